@@ -1,0 +1,158 @@
+// The page's bridge: the one object through which the page reaches the main process. The shell
+// layer runs this script in every frame before the page's own scripts; it takes the transport the
+// shell layer left on the global object into a closure, and offers `window.tarvo` to the program's
+// own top-level page only. Every member is built from the channel table.
+
+import { bridgeMembers, type MemberSpec, type RequestSpec, type TarvoBridge } from '../common/channels.js';
+import { decodeText, encodeValue } from '../common/codec.js';
+import { APP_ORIGIN } from '../common/schemes.js';
+import { DEV_SERVER_ORIGINS, TRANSPORT_RECEIVE, TRANSPORT_SEND, type IncomingMessage } from '../common/transport.js';
+
+declare global {
+  interface Window {
+    readonly tarvo: TarvoBridge;
+  }
+}
+
+type Listener = (...values: unknown[]) => void;
+
+function installBridge(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const send = g[TRANSPORT_SEND] as ((payload: string) => void) | undefined;
+  try {
+    delete g[TRANSPORT_SEND];
+  } catch {
+    /* left as it is: the main process checks every call's frame anyway */
+  }
+  const ownPage = window.top === window && (location.origin === APP_ORIGIN || (DEV_SERVER_ORIGINS as readonly string[]).includes(location.origin));
+  if (typeof send !== 'function' || !ownPage) return;
+
+  const pending = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
+  const listeners = new Map<string, Listener[]>();
+  let nextId = 1;
+
+  function call(kind: 'r' | 'o', channel: string, values: unknown[]): void | Promise<unknown> {
+    const payload = JSON.stringify({ i: kind === 'r' ? nextId : 0, k: kind, c: channel, a: values.map(encodeValue) });
+    if (kind === 'o') {
+      send!(payload);
+      return;
+    }
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      send!(payload);
+    });
+  }
+
+  function receive(text: string): void {
+    for (const message of decodeText(text) as IncomingMessage[]) {
+      if ('c' in message) {
+        // A copy, so a listener that removes itself does not skip the next one.
+        for (const listener of [...(listeners.get(message.c) ?? [])]) {
+          try {
+            listener(...(message.a as unknown[]));
+          } catch (err) {
+            setTimeout(() => {
+              throw err;
+            });
+          }
+        }
+        continue;
+      }
+      const waiter = pending.get(message.i);
+      if (!waiter) continue;
+      pending.delete(message.i);
+      if (message.ok) waiter.resolve(message.v);
+      else waiter.reject(new Error(message.e));
+    }
+  }
+
+  function argumentsFor(spec: RequestSpec | Extract<MemberSpec, { kind: 'oneway' }>, args: unknown[]): unknown[] {
+    if (spec.kind === 'request' && spec.sendAs === 'exam-session') {
+      const opts = args[0] as unknown;
+      if (typeof opts === 'boolean') return [{ enabled: opts, hook: opts }];
+      const record = (opts && typeof opts === 'object' ? opts : {}) as { enabled?: unknown; hook?: unknown };
+      const enabled = !!record.enabled;
+      return [{ enabled, hook: enabled && record.hook === true }];
+    }
+    if (spec.kind === 'request' && spec.sendAs === 'boolean') return [!!args[0]];
+    const send = spec.send;
+    if (send.form === 'rest') return args;
+    if (send.form === 'record') {
+      const record: Record<string, unknown> = {};
+      send.fields.forEach((field, index) => {
+        record[field] = args[index];
+      });
+      return [record];
+    }
+    const defaults = send.defaults ?? [];
+    const count = Math.max(args.length, defaults.length);
+    const values: unknown[] = [];
+    for (let index = 0; index < count; index++) {
+      values.push(args[index] === undefined && index < defaults.length && defaults[index] !== undefined ? structuredClone(defaults[index]) : args[index]);
+    }
+    return values;
+  }
+
+  async function fileRecord(file: unknown): Promise<unknown[]> {
+    const blob = file as Blob & { name?: string };
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return [{ name: blob.name, buffer: Array.from(bytes) }];
+  }
+
+  function convertAnswer(spec: RequestSpec, answer: unknown): unknown {
+    if (spec.answerAs === 'pdf-blob') {
+      if (answer === null || answer === undefined) throw new Error('Failed to read file.');
+      return new Blob([answer as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
+    }
+    if (spec.answerAs === 'problems-list') {
+      const record = answer as { success?: unknown; problems?: unknown } | null;
+      return record && record.success === true ? record.problems : [];
+    }
+    return answer;
+  }
+
+  function member(spec: MemberSpec): (...args: unknown[]) => unknown {
+    switch (spec.kind) {
+      case 'request':
+        return (...args: unknown[]) => {
+          if (spec.sendAs === 'file-record') {
+            return fileRecord(args[0]).then((values) => call('r', spec.channel, values)).then((answer) => convertAnswer(spec, answer));
+          }
+          const sent = call('r', spec.channel, argumentsFor(spec, args)) as Promise<unknown>;
+          return spec.answerAs ? sent.then((answer) => convertAnswer(spec, answer)) : sent;
+        };
+      case 'oneway':
+        return (...args: unknown[]) => {
+          call('o', spec.channel, argumentsFor(spec, args));
+        };
+      case 'subscription':
+        return (callback: unknown) => {
+          if (typeof callback !== 'function') throw new TypeError('A listener must be a function.');
+          const listener = (...values: unknown[]) => (callback as Listener)(...values);
+          if (spec.mode === 'replace') {
+            listeners.set(spec.channel, [listener]);
+            return undefined;
+          }
+          const list = listeners.get(spec.channel) ?? [];
+          list.push(listener);
+          listeners.set(spec.channel, list);
+          let removed = false;
+          return () => {
+            if (removed) return;
+            removed = true;
+            const current = listeners.get(spec.channel) ?? [];
+            const at = current.indexOf(listener);
+            if (at >= 0) current.splice(at, 1);
+          };
+        };
+    }
+  }
+
+  const api: Record<string, unknown> = {};
+  for (const [name, spec] of Object.entries(bridgeMembers as Record<string, MemberSpec>)) api[name] = member(spec);
+  Object.defineProperty(window, 'tarvo', { value: Object.freeze(api), enumerable: true });
+  Object.defineProperty(window, TRANSPORT_RECEIVE, { value: receive });
+}
+
+installBridge();

@@ -1,0 +1,291 @@
+// The one table of what crosses the bridge: every member of the page's `window.tarvo`, the message
+// channel it uses, its kind and how its arguments travel. The page's bridge object and the main
+// process's registry are both derived from it, so neither side can name a channel the other lacks.
+// Argument and answer types start loose for the areas whose subsystems are not built yet; each
+// subsystem tightens its own rows when it builds their handlers.
+
+import type { IpcResult } from './ipc.js';
+
+/** How a member's arguments travel on its channel. */
+export type SendForm =
+  /** The member's arguments as separate values, in order; `defaults[i]` replaces a missing one. */
+  | { readonly form: 'args'; readonly defaults?: readonly unknown[] }
+  /** One record built from the member's arguments, named by `fields` in order. */
+  | { readonly form: 'record'; readonly fields: readonly string[] }
+  /** Any number of values, passed on as given. */
+  | { readonly form: 'rest' };
+
+/** Members whose bridge does more than forward (each is implemented once, in the bridge). */
+export type SendConversion = 'file-record' | 'exam-session' | 'boolean';
+export type AnswerConversion = 'pdf-blob' | 'problems-list';
+
+type Fn = (...args: any[]) => any;
+
+export interface RequestSpec<C extends string = string, F extends Fn = Fn, W extends unknown[] = unknown[], R = unknown> {
+  readonly kind: 'request';
+  readonly channel: C;
+  readonly send: SendForm;
+  readonly sendAs?: SendConversion;
+  readonly answerAs?: AnswerConversion;
+  /** Carries the types only; never set at run time. */
+  readonly types?: { page: F; wire: W; result: R };
+}
+
+export interface OneWaySpec<C extends string = string, F extends Fn = Fn, W extends unknown[] = unknown[]> {
+  readonly kind: 'oneway';
+  readonly channel: C;
+  readonly send: SendForm;
+  readonly types?: { page: F; wire: W };
+}
+
+export interface SubscriptionSpec<C extends string = string, A extends unknown[] = unknown[], M extends 'add' | 'replace' = 'add' | 'replace'> {
+  readonly kind: 'subscription';
+  readonly channel: C;
+  /** `add`: each call adds a listener and returns its remover; `replace`: each call leaves only its own. */
+  readonly mode: M;
+  readonly types?: { values: A };
+}
+
+export type MemberSpec = RequestSpec | OneWaySpec | SubscriptionSpec;
+
+const ARGS = { form: 'args' } as const;
+const REST = { form: 'rest' } as const;
+const fields = <const N extends readonly string[]>(...names: N) => ({ form: 'record', fields: names }) as const;
+const defaults = (...values: unknown[]) => ({ form: 'args', defaults: values }) as const;
+
+/** The record built from `Names` in order, each field typed by the member's argument at the same place. */
+type FieldsRecord<Names extends readonly string[], P extends unknown[]> = {
+  [K in keyof Names & `${number}` as Names[K] & string]: K extends keyof P ? P[K] : unknown;
+};
+type WireOf<S extends SendForm, F extends Fn> = S extends { form: 'record'; fields: infer N extends readonly string[] }
+  ? [FieldsRecord<N, Parameters<F>>]
+  : Required<Parameters<F>>;
+
+function request<F extends Fn, R = Awaited<ReturnType<F>>>() {
+  return <const C extends string, const S extends SendForm = typeof ARGS>(
+    channel: C,
+    send?: S,
+    conversions: { sendAs?: SendConversion; answerAs?: AnswerConversion } = {},
+  ) => ({ kind: 'request', channel, send: send ?? ARGS, ...conversions }) as RequestSpec<C, F, WireOf<S, F>, R>;
+}
+
+/** A member whose bridge converts its arguments or its answer; the wire types are then given apart. */
+function converted<F extends Fn, W extends unknown[], R = Awaited<ReturnType<F>>>() {
+  return <const C extends string>(
+    channel: C,
+    send: SendForm,
+    conversions: { sendAs?: SendConversion; answerAs?: AnswerConversion },
+  ) => ({ kind: 'request', channel, send, ...conversions }) as RequestSpec<C, F, W, R>;
+}
+
+function oneWay<F extends Fn>() {
+  return <const C extends string>(channel: C) => ({ kind: 'oneway', channel, send: ARGS }) as OneWaySpec<C, F, Parameters<F>>;
+}
+
+function subscription<A extends unknown[]>() {
+  return <const C extends string, const M extends 'add' | 'replace'>(channel: C, mode: M) =>
+    ({ kind: 'subscription', channel, mode }) as SubscriptionSpec<C, A, M>;
+}
+
+/** A loose answer for areas whose subsystem has not fixed its records yet. */
+type Answer = Promise<any>;
+type Result = IpcResult<Record<string, unknown>>;
+
+export const bridgeMembers = {
+
+  // Files and folders
+  saveFile: request<(filePath: unknown, content: unknown) => Answer>()('dialog:saveFile', fields('filePath', 'content')),
+  saveAsFile: request<(content: unknown) => Answer>()('file:saveAsFile'),
+  readFile: request<(path: unknown) => Answer>()('readFile'),
+  joinPath: request<(folder: unknown, file: unknown) => Answer>()('join-path'),
+  getFolderTree: request<(folderPath: unknown) => Answer>()('get-folder-tree'),
+  renameFileOrFolder: request<(oldPath: unknown, newPath: unknown) => Answer>()('rename-file-or-folder'),
+  fileExists: request<(path: unknown) => Answer>()('file-exists'),
+  writeOutputToTempFile: request<(outputText: unknown) => Answer>()('write-output-temp'),
+  createFileInFolder: request<(data: unknown) => Answer>()('create-file-in-folder'),
+  createFolderInFolder: request<(data: unknown) => Answer>()('create-folder-in-folder'),
+  readFileAsBlob: converted<(filePath: string) => Promise<Blob>, [filePath: string], Uint8Array | null | undefined>()('read-file-as-blob', ARGS, { answerAs: 'pdf-blob' }),
+  readFileAsBase64: request<(filePath: unknown) => Answer>()('read-file-as-base64'),
+  deleteFile: request<(filePath: unknown) => Answer>()('delete-file'),
+
+  // Question folders, workspaces and practice files
+  saveQuestionFiles: request<(data: unknown) => Answer>()('save-question-files'),
+  openQuestionsFolder: request<() => Answer>()('open-questions-folder'),
+  openDefaultWorkspace: request<() => Answer>()('open-default-workspace'),
+  openSqlWorkspace: request<() => Answer>()('open-sql-workspace'),
+  openDSAPractice: request<() => Answer>()('open-dsa-practice'),
+  writeDSAFile: request<(path: unknown, content: unknown) => Answer>()('dsa:writeFile'),
+
+  // File picker
+  fsGetRoots: request<() => Answer>()('fs-get-roots'),
+  fsReaddir: request<(dirPath: string, opts?: Record<string, unknown>) => Answer>()('fs-readdir', defaults(undefined, {})),
+  fsReadFileB64: request<(filePath: unknown) => Answer>()('fs-read-file-b64'),
+  fsWriteFile: request<(opts: unknown) => Answer>()('fs-write-file'),
+  fsGetDesktopPath: request<() => Answer>()('fs-get-desktop-path'),
+  fsJoinPath: request<(...parts: string[]) => Answer>()('fs-join-path', REST),
+
+  // Learning content, workshops and visualizers
+  getMediapipePath: request<() => Answer>()('get-mediapipe-path'),
+  getTutorialPdfBlob: request<(name: unknown) => Answer>()('getTutorialPdfBlob'),
+  getProblemsByTopic: converted<(topic: string) => Promise<unknown[]>, [topic: string], { success: boolean; problems: unknown[] }>()('dsa:getProblemsByTopic', ARGS, { answerAs: 'problems-list' }),
+  getDSAVisualizerUrl: request<(fileName: unknown) => Answer>()('dsa:getVisualizerUrl'),
+  getAIVisualizerUrl: request<(fileName: unknown) => Answer>()('ai:getVisualizerUrl'),
+  getPythonVisualizerUrl: request<(fileName: unknown) => Answer>()('python:getVisualizerUrl'),
+  getCVisualizerUrl: request<(fileName: unknown) => Answer>()('c:getVisualizerUrl'),
+  runVisualizer: request<(pythonPath: unknown, scriptPath: unknown) => Answer>()('run-visualizer', fields('pythonPath', 'scriptPath')),
+  runCompiledVisualizer: request<(opts: unknown) => Answer>()('run-compiled-visualizer'),
+
+  // Application, window and saved session
+  getAppVersion: request<() => Promise<string>>()('get-app-version'),
+  getPlatform: request<() => Promise<'win32' | 'darwin' | 'linux'>>()('get-platform'),
+  bootLog: request<(step?: string, detail?: string) => Promise<boolean>>()('boot-log'),
+  setUserRole: oneWay<(role: string) => void>()('set-user-role'),
+  windowControl: oneWay<(action: string) => void>()('window-control'),
+  openExternal: request<(url: string) => Promise<Result>>()('open-external-url'),
+  openExternalUrl: request<(url: string) => Promise<Result>>()('open-external-url'),
+  onRunShortcut: subscription<[]>()('tarvo:run-code', 'replace'),
+  saveAuth: request<(data: unknown) => Answer>()('auth:save'),
+  getAuth: request<() => Answer>()('auth:get'),
+  saveRememberedLogin: request<(data: unknown) => Answer>()('auth:save-remembered'),
+
+  // Runs, terminals and tools
+  runCommand: request<(cmd: string, args?: string[], filePath?: string | null) => Answer>()('runCommand', defaults(undefined, [], null)),
+  runCommandWithInput: request<(cmd: unknown, args: unknown, filePath: unknown, input: unknown) => Answer>()('runCommandWithInput'),
+  runSQLStream: request<(cmd: unknown, args: unknown, sqlFile: unknown) => Answer>()('run-sql-stream', fields('cmd', 'args', 'sqlFile')),
+  getBundledToolsPaths: request<() => Answer>()('get-bundled-tools-paths'),
+  getExt: request<() => Answer>()('getPlatformExt'),
+  getTempExePath: request<(fileName: unknown, ext: unknown) => Answer>()('path:getTempExePath', fields('fileName', 'ext')),
+  fixPathForCompiler: request<(filePath: unknown) => Answer>()('path:fixForCompiler'),
+  startInteractiveProcess: request<(cmd: string, args?: string[], filePath?: string | null) => Answer>()('startInteractiveProcess', defaults(undefined, [], null)),
+  sendInteractiveInput: oneWay<(pid: unknown, data: unknown) => void>()('sendInteractiveInput'),
+  finishInteractive: request<(pid: unknown) => Answer>()('finishInteractive'),
+  openShell: request<() => Answer>()('openShell'),
+  resizeShell: request<(cols: unknown, rows: unknown) => Answer>()('resizeShell'),
+  sendTerminalInput: oneWay<(data: unknown) => void>()('terminal-input'),
+  openContainerShell: request<() => Answer>()('openContainerShell'),
+  resizeContainerShell: request<(cols: unknown, rows: unknown) => Answer>()('resizeContainerShell'),
+  sendContainerTerminalInput: oneWay<(data: unknown) => void>()('container-terminal-input'),
+  onShellOutput: subscription<[text: string, pid?: number]>()('shell-output', 'replace'),
+  onContainerShellOutput: subscription<[text: string]>()('container-shell-output', 'replace'),
+  onModeChanged: subscription<[mode: 'idle' | 'shell' | 'program']>()('mode-changed', 'replace'),
+
+  // Database inspector
+  connectToDatabase: request<(config: unknown) => Answer>()('db:connect'),
+  getDbTables: request<(config: unknown) => Answer>()('db:getTables'),
+  getDbTableData: request<(config: unknown, tableName: unknown) => Answer>()('db:getTableData', fields('config', 'tableName')),
+  deleteDbTable: request<(config: unknown, tableName: unknown) => Answer>()('db:deleteTable', fields('config', 'tableName')),
+  connectToContainerDb: request<(config: unknown) => Answer>()('db:connect-container'),
+  getProjectDbConfig: request<(projectPath: unknown) => Answer>()('db:getProjectConfig'),
+  listSqliteDatabases: request<(roots: unknown) => Answer>()('db:listSqlite', fields('roots')),
+
+  // Exam security
+  setExamSession: converted<(opts?: boolean | { enabled?: unknown; hook?: unknown }) => Answer, [{ enabled: boolean; hook: boolean }]>()('security:set-exam-session', fields('enabled', 'hook'), { sendAs: 'exam-session' }),
+  checkWorkspaceEnvironment: request<() => Answer>()('security:check-workspace-environment'),
+  closeSuspiciousApps: request<(apps: unknown) => Answer>()('security:close-suspicious-apps'),
+  cameraRequestOsAccess: request<() => Answer>()('camera:request-os-access'),
+  checkVirtualMachine: request<() => Answer>()('check-virtual-machine'),
+  getVirtualDesktopCount: request<() => Answer>()('get-virtual-desktop-count'),
+  scanSuspiciousProcesses: request<() => Answer>()('scan-suspicious-processes'),
+  scanHiddenWindows: request<() => Answer>()('scan-hidden-windows'),
+  onExamWarning: subscription<[reason: string]>()('exam-warning', 'add'),
+  onAutomationDetected: subscription<[value: unknown]>()('automation-detected', 'add'),
+  onAutomationCleared: subscription<[]>()('automation-clear', 'add'),
+  onSuspiciousAppsDetected: subscription<[value: unknown]>()('suspicious-apps-detected', 'add'),
+  onHiddenWindowsDetected: subscription<[windows: unknown[]]>()('hidden-windows-detected', 'add'),
+  onHiddenWindowsCleared: subscription<[]>()('hidden-windows-clear', 'add'),
+  onOverlayWindowsDetected: subscription<[windows: unknown[]]>()('overlay-windows-detected', 'add'),
+
+  // Reports and quiz spreadsheets
+  exportReport: request<(params: unknown) => Answer>()('export-report'),
+  exportEvaluationReport: request<(params: unknown) => Answer>()('export-evaluation-report'),
+  mergePdfs: request<(sessionPdfPath: unknown, supportPdfPath: unknown) => Answer>()('merge-pdfs'),
+  saveTempFile: converted<(file: Blob & { name?: string }) => Answer, [{ name: string; buffer: number[] }]>()('save-temp-file', fields('name', 'buffer'), { sendAs: 'file-record' }),
+  parseExcel: request<(arrayBuffer: unknown) => Answer>()('parse-quiz-excel'),
+  downloadQuizExcelTemplate: request<() => Answer>()('download-quiz-excel-template'),
+
+  // Projects, containers, notebooks and the research agent
+  getProjectSetupOptions: request<() => Answer>()('project:get-setup-options'),
+  listLocalProjects: request<() => Answer>()('project:list-local'),
+  createDockerStack: request<(config: unknown) => Answer>()('project:create-stack'),
+  activateProject: request<(projectPath: unknown) => Answer>()('project:activate'),
+  getActiveProject: request<() => Answer>()('project:get-active'),
+  clearActiveProject: request<() => Answer>()('project:clear-active'),
+  installWsl: request<() => Answer>()('system:install-wsl'),
+  runPythonInDocker: request<(filePath: unknown) => Answer>()('docker:run-python'),
+  getActiveDockerProject: request<() => Answer>()('docker:get-active-project'),
+  onDockerRuntimeStatus: subscription<[value: unknown]>()('docker:runtime-status', 'replace'),
+  auditApiRun: request<(opts?: Record<string, unknown>) => Answer>()('audit-api:run', defaults({})),
+  auditApiStop: request<() => Answer>()('audit-api:stop'),
+  aiStartPractice: request<(topic: unknown) => Answer>()('ai:start-practice'),
+  onAiPracticeLog: subscription<[text: string]>()('ai-practice-log', 'add'),
+  aiOpenExternalLab: request<(url: unknown) => Answer>()('ai:open-external-lab'),
+  researchAgentEnsure: request<() => Answer>()('research-agent:ensure'),
+  researchAgentRun: request<() => Answer>()('research-agent:run'),
+  researchAgentIsPath: request<(filePath: unknown) => Answer>()('research-agent:is-path'),
+
+  // Updates, network, GitHub and the in-app browser
+  installAppUpdate: request<(url: unknown) => Answer>()('install-app-update'),
+  downloadAppInstaller: request<(url: unknown) => Answer>()('install-app-update'),
+  onAppUpdateStatus: subscription<[value: unknown]>()('app-update-status', 'replace'),
+  wifiScan: request<() => Answer>()('wifi-scan'),
+  wifiConnect: request<(args: unknown) => Answer>()('wifi-connect'),
+  checkConnectivity: request<() => Answer>()('check-connectivity'),
+  githubGetStatus: request<() => Answer>()('github:get-status'),
+  githubAuthenticateToken: request<(token: unknown) => Answer>()('github:authenticate-token'),
+  githubDisconnect: request<() => Answer>()('github:disconnect'),
+  githubPush: request<(projectPath: unknown) => Answer>()('github:push', fields('projectPath')),
+  githubPull: request<(projectPath: unknown) => Answer>()('github:pull', fields('projectPath')),
+  setGitHubTokenClipboardAllowed: converted<(allowed: unknown) => Answer, [allowed: boolean]>()('github:set-token-clipboard-allowed', ARGS, { sendAs: 'boolean' }),
+  githubReadClipboard: request<() => Answer>()('github:read-clipboard'),
+  onGithubClipboardToken: subscription<[token: string]>()('github:clipboard-token', 'replace'),
+  onGitHubPushProgress: subscription<[value: unknown]>()('github:push-progress', 'replace'),
+  openInternalBrowser: request<(url: unknown) => Answer>()('open-internal-browser'),
+  closeInternalBrowser: request<() => Answer>()('close-internal-browser'),
+  onInternalBrowserOpened: subscription<[value: unknown]>()('internal-browser:opened', 'replace'),
+  onInternalBrowserClosed: subscription<[value: null]>()('internal-browser:closed', 'replace'),
+
+  // The one subscription whose channel the main process never sends on
+  onBrowserNavigate: subscription<[url: string]>()('browser:navigate', 'add'),
+} as const satisfies Record<string, MemberSpec>;
+
+export type BridgeMembers = typeof bridgeMembers;
+export type MemberName = keyof BridgeMembers;
+
+type PageFunction<S> = S extends RequestSpec<string, infer F>
+  ? F
+  : S extends OneWaySpec<string, infer F>
+    ? F
+    : S extends SubscriptionSpec<string, infer A, 'add'>
+      ? (callback: (...values: A) => void) => () => void
+      : S extends SubscriptionSpec<string, infer A, 'replace'>
+        ? (callback: (...values: A) => void) => void
+        : never;
+
+/** The page's `window.tarvo`: exactly the table's members. */
+export type TarvoBridge = { readonly [K in MemberName]: PageFunction<BridgeMembers[K]> };
+
+type SpecsOf<Kind> = Extract<BridgeMembers[MemberName], Kind>;
+
+export type RequestChannel = SpecsOf<RequestSpec>['channel'];
+export type OneWayChannel = SpecsOf<OneWaySpec>['channel'];
+export type EventChannel = SpecsOf<SubscriptionSpec>['channel'];
+
+type SpecOfChannel<C extends string> = Extract<BridgeMembers[MemberName], { channel: C }>;
+
+/** The values a request or one-way channel carries, after the bridge has built them. */
+export type WireArgs<C extends RequestChannel | OneWayChannel> = Extract<
+  NonNullable<SpecOfChannel<C>['types']> extends { wire: infer W } ? W : never,
+  unknown[]
+>;
+/** What a request channel's handler answers (before any conversion on the page). */
+export type WireResult<C extends RequestChannel> = NonNullable<SpecOfChannel<C>['types']> extends { result: infer R } ? R : never;
+/** The values the main process sends on an event channel. */
+export type EventArgs<C extends EventChannel> = Extract<
+  NonNullable<SpecOfChannel<C>['types']> extends { values: infer A } ? A : never,
+  unknown[]
+>;
+
+/** Every channel of the table with its kind, for the main process's check of each call. */
+export const channelKinds: ReadonlyMap<string, MemberSpec['kind']> = new Map(
+  Object.values(bridgeMembers as Record<string, MemberSpec>).map((spec) => [spec.channel, spec.kind] as const),
+);

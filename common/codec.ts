@@ -1,0 +1,88 @@
+// Values cross the bridge as JSON text. JSON alone loses byte arrays, dates and the empty value, so
+// those travel as small tagged records. Both sides use this module: the page's bridge bundle and the
+// main process. Tag keys start with a NUL character, which no record of the program uses as a key.
+
+const BYTES = '\u0000b';
+const DATE = '\u0000d';
+const UNDEF = '\u0000u';
+
+type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
+
+export function encodeValue(value: unknown): Encoded {
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'undefined':
+      return { [UNDEF]: 1 };
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : null;
+    case 'bigint':
+      return Number(value);
+    case 'function':
+    case 'symbol':
+      return { [UNDEF]: 1 };
+  }
+  if (value instanceof Uint8Array) return { [BYTES]: bytesToBase64(value) };
+  if (value instanceof ArrayBuffer) return { [BYTES]: bytesToBase64(new Uint8Array(value)) };
+  if (ArrayBuffer.isView(value)) {
+    return { [BYTES]: bytesToBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+  }
+  if (value instanceof Date) return { [DATE]: Number.isNaN(value.getTime()) ? null : value.toISOString() };
+  if (Array.isArray(value)) return value.map((item) => (item === undefined ? null : encodeValue(item)));
+  if (value instanceof Map) return encodeValue(Object.fromEntries(value));
+  if (value instanceof Set) return encodeValue([...value]);
+  const out: { [key: string]: Encoded } = {};
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+    out[key] = encodeValue(item);
+  }
+  return out;
+}
+
+export function decodeValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decodeValue);
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length === 1) {
+    const key = keys[0];
+    if (key === BYTES) return base64ToBytes(String(record[BYTES]));
+    if (key === DATE) return record[DATE] === null ? new Date(NaN) : new Date(String(record[DATE]));
+    if (key === UNDEF) return undefined;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of keys) out[key] = decodeValue(record[key]);
+  return out;
+}
+
+export const encodeText = (value: unknown): string => JSON.stringify(encodeValue(value));
+export const decodeText = (text: string): unknown => decodeValue(JSON.parse(text));
+
+// Node has Buffer, which is much faster for large byte arrays; the page falls back to atob/btoa.
+type BufferLike = {
+  from(data: Uint8Array | string, encoding?: string): Uint8Array & { toString(encoding: string): string };
+};
+const NodeBuffer = (globalThis as { Buffer?: BufferLike }).Buffer;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  if (NodeBuffer) return NodeBuffer.from(bytes).toString('base64');
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  if (NodeBuffer) {
+    const buf = NodeBuffer.from(text, 'base64');
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,193 @@
+// The application: its lifecycle (ready, window-all-closed, the two quit phases, activate), the
+// Chromium switches chosen before any window exists, the sessions, and the program's windows.
+
+import os from 'node:os';
+import path from 'node:path';
+import { openInSystemBrowser, type CommandLauncher } from './external.js';
+import type { PlatformFacts } from './platform.js';
+import { primaryDisplaySize, type DisplaySize } from './platform.js';
+import { SessionRegistry } from './session.js';
+import { DesktopWindow, type WindowOptions } from './window.js';
+import { noWindowControl, x11WindowControl, type WindowControl } from './windowControl.js';
+
+export interface DesktopAppOptions {
+  facts: PlatformFacts;
+  /** Where profiles and saved files live; by default the platform's user-data folder for "Tarvo". */
+  userDataDir?: string;
+  headless?: boolean;
+  windowControl?: WindowControl;
+  /** Ends the process once the quit sequence is over (tests hand in their own). */
+  exit?: (code: number) => void;
+  launcher?: CommandLauncher;
+  /** Chromium switches a test adds (fake media devices and the like). */
+  extraSwitches?: string[];
+}
+
+type Listener = () => void | Promise<void>;
+type Phase = 'ready' | 'window-all-closed' | 'before-quit' | 'will-quit' | 'activate';
+
+export interface SchemePrivileges {
+  scheme: string;
+  privileges: { secure?: boolean; standard?: boolean; supportFetchAPI?: boolean; corsEnabled?: boolean; stream?: boolean };
+}
+
+/** The platform's user-data folder for the program. */
+export function defaultUserDataDir(facts: PlatformFacts, name = 'Tarvo'): string {
+  const env = facts.env;
+  if (env.TARVO_USER_DATA) return env.TARVO_USER_DATA;
+  if (facts.platform === 'win32') return path.join(env.APPDATA ?? path.join(facts.homeDir, 'AppData', 'Roaming'), name);
+  if (facts.platform === 'darwin') return path.join(facts.homeDir, 'Library', 'Application Support', name);
+  return path.join(env.XDG_CONFIG_HOME || path.join(facts.homeDir, '.config'), name);
+}
+
+/** Headless when asked for, under CI, or when there is no display to draw on. */
+export function shouldRunHeadless(facts: PlatformFacts): boolean {
+  const env = facts.env;
+  if (env.TARVO_HEADLESS === '1' || env.CI) return true;
+  return facts.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+export class DesktopApp {
+  readonly facts: PlatformFacts;
+  readonly userDataDir: string;
+  readonly headless: boolean;
+  readonly sessions: SessionRegistry;
+  readonly windowControl: WindowControl;
+  readonly privilegedSchemes: SchemePrivileges[] = [];
+  private readonly switches: string[] = [];
+  private readonly listeners = new Map<Phase, Listener[]>();
+  private readonly windows = new Set<DesktopWindow>();
+  private readonly exit: (code: number) => void;
+  private readonly launcher?: CommandLauncher;
+  private hardwareAcceleration = true;
+  private readyState: 'waiting' | 'starting' | 'ready' = 'waiting';
+  private readyWaiters: Array<() => void> = [];
+  private quitting: Promise<void> | null = null;
+
+  constructor(options: DesktopAppOptions) {
+    this.facts = options.facts;
+    this.userDataDir = options.userDataDir ?? defaultUserDataDir(options.facts);
+    this.headless = options.headless ?? shouldRunHeadless(options.facts);
+    this.sessions = new SessionRegistry(this.userDataDir);
+    this.windowControl =
+      options.windowControl ?? (this.facts.platform === 'linux' && this.facts.env.DISPLAY ? x11WindowControl() : noWindowControl);
+    this.exit = options.exit ?? ((code) => process.exit(code));
+    this.launcher = options.launcher;
+    this.switches.push(...(options.extraSwitches ?? []));
+  }
+
+  get platform() {
+    return this.facts.platform;
+  }
+
+  get isPackaged() {
+    return this.facts.isPackaged;
+  }
+
+  /** A Chromium switch for every window created later. */
+  appendSwitch(name: string, value?: string): void {
+    this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  }
+
+  disableHardwareAcceleration(): void {
+    if (!this.hardwareAcceleration) return;
+    this.hardwareAcceleration = false;
+    this.appendSwitch('disable-gpu');
+  }
+
+  chromiumSwitches(): readonly string[] {
+    return this.switches;
+  }
+
+  /** Recorded for the schemes' routes; Chromium itself cannot register made-up schemes. */
+  registerSchemesAsPrivileged(schemes: SchemePrivileges[]): void {
+    this.privilegedSchemes.push(...schemes);
+  }
+
+  on(phase: Phase, listener: Listener): void {
+    const list = this.listeners.get(phase) ?? [];
+    list.push(listener);
+    this.listeners.set(phase, list);
+  }
+
+  private async run(phase: Phase): Promise<void> {
+    for (const listener of this.listeners.get(phase) ?? []) {
+      try {
+        await listener();
+      } catch (err) {
+        process.emit('uncaughtException', err instanceof Error ? err : new Error(String(err)));
+      }
+    }
+  }
+
+  /** Reports the platform ready: runs the ready listeners once. */
+  async start(): Promise<void> {
+    if (this.readyState !== 'waiting') return;
+    this.readyState = 'starting';
+    await this.run('ready');
+    this.readyState = 'ready';
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+  whenReady(): Promise<void> {
+    if (this.readyState === 'ready') return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  /** The program was activated (the macOS dock); opens what the activate listeners open. */
+  activate(): Promise<void> {
+    return this.run('activate');
+  }
+
+  async createWindow(options: WindowOptions): Promise<DesktopWindow> {
+    const win = await DesktopWindow.create(options, {
+      headless: this.headless,
+      env: this.facts.env,
+      switches: [...this.switches],
+      devToolsPort: options.devTools ? Number(this.facts.env.TARVO_DEVTOOLS_PORT) || undefined : undefined,
+      windowControl: this.windowControl,
+      runsAsRoot: process.getuid?.() === 0,
+    });
+    this.windows.add(win);
+    win.on('closed', () => {
+      this.windows.delete(win);
+      if (this.windows.size === 0 && !this.quitting) void this.run('window-all-closed');
+    });
+    return win;
+  }
+
+  getAllWindows(): DesktopWindow[] {
+    return [...this.windows].filter((win) => !win.isDestroyed());
+  }
+
+  getFocusedWindow(): DesktopWindow | null {
+    return this.getAllWindows().find((win) => win.isFocused()) ?? null;
+  }
+
+  /** The quit sequence: before-quit, the windows close, will-quit, then the process ends. */
+  quit(): Promise<void> {
+    this.quitting ??= (async () => {
+      await this.run('before-quit');
+      await Promise.all(this.getAllWindows().map((win) => win.close()));
+      await this.run('will-quit');
+      this.exit(0);
+    })();
+    return this.quitting;
+  }
+
+  isQuitting(): boolean {
+    return this.quitting !== null;
+  }
+
+  openExternal(url: string): Promise<void> {
+    return openInSystemBrowser(url, this.platform, this.launcher);
+  }
+
+  primaryDisplay(): Promise<DisplaySize> {
+    return primaryDisplaySize(this.facts.env);
+  }
+
+  tempDir(): string {
+    return this.facts.tempDir || os.tmpdir();
+  }
+}

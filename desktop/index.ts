@@ -1,0 +1,9 @@
+// The shell layer: the only code of the program that drives Chromium.
+export { DesktopApp, defaultUserDataDir, shouldRunHeadless, type DesktopAppOptions, type SchemePrivileges } from './app.js';
+export { ChromiumNotFoundError, findChromium } from './chromium.js';
+export { openInSystemBrowser, type CommandLauncher } from './external.js';
+export type { KeyGuardConfig, KeyReport, KeyRule } from './keyguard.js';
+export { hostPlatform, toPlatformId, type DisplaySize, type PlatformFacts, type PlatformId } from './platform.js';
+export { DesktopSession, type HeaderHook, type OriginHandler, type ServedRequest, type ServedResponse } from './session.js';
+export { DesktopWindow, readScript, type Bounds, type WindowOptions, type WindowState } from './window.js';
+export { noWindowControl, x11WindowControl, type WindowControl, type WindowLevel } from './windowControl.js';

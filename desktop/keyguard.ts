@@ -1,0 +1,110 @@
+// Keys the window withholds from its page. Chromium gives the program no hook that runs before the
+// page sees a key, so the guard is a script installed into every frame ahead of the page's own
+// scripts: its capture listener on the window runs first, stops withheld keys there (which also
+// keeps Chromium's own accelerators such as reload from acting), and reports them to the main
+// process from the top frame.
+
+import { KEYGUARD_SEND } from '../common/transport.js';
+
+export type PlatformId = 'win32' | 'darwin' | 'linux';
+
+/** One row of a key table. A modifier set to true must be held, false must not be; absent means either. */
+export interface KeyRule {
+  /** Key names compared without letter case (letters, F5, arrows). */
+  keys?: string[];
+  /** Key names compared exactly ("F11", "Escape", "Dead"). */
+  exactKeys?: string[];
+  ctrl?: boolean;
+  meta?: boolean;
+  alt?: boolean;
+  shift?: boolean;
+  /** Ctrl or Meta held (either one). */
+  ctrlOrMeta?: boolean;
+  platforms?: PlatformId[];
+  effect: 'withhold' | 'pass';
+  /** Report the key to the main process when the top frame withholds it. */
+  report?: boolean;
+  /** In a nested frame (an embedded view), the frame reloads itself. */
+  reloadsFrame?: boolean;
+}
+
+export interface KeyReport {
+  key: string;
+  ctrl: boolean;
+  meta: boolean;
+  alt: boolean;
+  shift: boolean;
+}
+
+export interface KeyGuardConfig {
+  rules: KeyRule[];
+  platform: PlatformId;
+}
+
+// The few page globals the script touches, declared here since this module compiles for Node.
+interface GuardKeyEvent {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  preventDefault(): void;
+  stopImmediatePropagation(): void;
+}
+interface GuardWindow {
+  top: unknown;
+  location: { reload(): void };
+  addEventListener(type: 'keydown', listener: (e: GuardKeyEvent) => void, capture: boolean): void;
+}
+
+/** The script that runs in every frame. It must stay self-contained: it is sent to the page as text. */
+function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const win = globalThis as unknown as GuardWindow;
+  const send = g[config.sendName] as ((payload: string) => void) | undefined;
+  try {
+    delete g[config.sendName];
+  } catch {
+    /* not deletable: left as it is */
+  }
+  const isTop = win.top === win;
+  const matches = (rule: KeyRule, e: GuardKeyEvent): boolean => {
+    if (rule.platforms && rule.platforms.indexOf(config.platform) < 0) return false;
+    const key = e.key || '';
+    if (rule.keys && !rule.keys.some((k) => k.toLowerCase() === key.toLowerCase())) return false;
+    if (rule.exactKeys && rule.exactKeys.indexOf(key) < 0) return false;
+    if (rule.ctrl !== undefined && rule.ctrl !== e.ctrlKey) return false;
+    if (rule.meta !== undefined && rule.meta !== e.metaKey) return false;
+    if (rule.alt !== undefined && rule.alt !== e.altKey) return false;
+    if (rule.shift !== undefined && rule.shift !== e.shiftKey) return false;
+    if (rule.ctrlOrMeta !== undefined && rule.ctrlOrMeta !== (e.ctrlKey || e.metaKey)) return false;
+    return true;
+  };
+  win.addEventListener(
+    'keydown',
+    (e) => {
+      let rule: KeyRule | undefined;
+      for (const candidate of config.rules) {
+        if (matches(candidate, e)) {
+          rule = candidate;
+          break;
+        }
+      }
+      if (!rule || rule.effect !== 'withhold') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (!isTop) {
+        if (rule.reloadsFrame) win.location.reload();
+        return;
+      }
+      if (rule.report && typeof send === 'function') {
+        send(JSON.stringify({ key: e.key, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey }));
+      }
+    },
+    true,
+  );
+}
+
+export function keyGuardInitScript(config: KeyGuardConfig): string {
+  return `(${keyGuardScript.toString()})(${JSON.stringify({ ...config, sendName: KEYGUARD_SEND })});`;
+}

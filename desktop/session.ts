@@ -1,0 +1,94 @@
+// A session: one persistent Chromium profile, with the origins the program serves itself, hooks on
+// response headers, and a permission policy. Every request of a window in the session passes one
+// router, so the order of the rules is the order written here and not the order of registration.
+
+import path from 'node:path';
+
+export interface ServedRequest {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+  /** A document load of the window's top frame or of a frame inside it. */
+  isNavigation: boolean;
+}
+
+export interface ServedResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body?: Buffer | Uint8Array | string;
+}
+
+export type OriginHandler = (request: ServedRequest) => Promise<ServedResponse> | ServedResponse;
+
+/** Changes the headers of the responses it matches. */
+export interface HeaderHook {
+  matches(url: URL): boolean;
+  apply(headers: Record<string, string>, url: URL): Record<string, string>;
+}
+
+export interface PermissionPolicy {
+  /** Permissions granted, each to the listed origins only. */
+  grants: Array<{ permissions: string[]; origins: string[] }>;
+}
+
+export class DesktopSession {
+  readonly served = new Map<string, OriginHandler>();
+  readonly headerHooks: HeaderHook[] = [];
+  permissions: PermissionPolicy = { grants: [] };
+
+  constructor(
+    readonly name: string,
+    readonly profileDir: string,
+  ) {}
+
+  /** Answers every request to `origin` (scheme, host and port) from the main process. */
+  serve(origin: string, handler: OriginHandler): void {
+    const key = new URL(origin).origin;
+    if (this.served.has(key)) throw new Error(`The origin ${key} is already served in session ${this.name}.`);
+    this.served.set(key, handler);
+  }
+
+  isServed(origin: string): boolean {
+    return this.served.has(origin);
+  }
+
+  onResponseHeaders(hook: HeaderHook): void {
+    this.headerHooks.push(hook);
+  }
+
+  setPermissionPolicy(policy: PermissionPolicy): void {
+    this.permissions = policy;
+  }
+
+  hasHeaderHookFor(url: URL): boolean {
+    return this.headerHooks.some((hook) => hook.matches(url));
+  }
+
+  applyHeaderHooks(url: URL, headers: Record<string, string>): Record<string, string> {
+    let current = headers;
+    for (const hook of this.headerHooks) if (hook.matches(url)) current = hook.apply(current, url);
+    return current;
+  }
+}
+
+/** Sessions by name; "persist:<name>" keeps its profile under the user-data folder's Partitions. */
+export class SessionRegistry {
+  private readonly sessions = new Map<string, DesktopSession>();
+
+  constructor(private readonly userDataDir: string) {}
+
+  get(name: string): DesktopSession {
+    let session = this.sessions.get(name);
+    if (!session) {
+      const folder = name.startsWith('persist:') ? name.slice('persist:'.length) : `default-${name}`;
+      session = new DesktopSession(name, path.join(this.userDataDir, 'Partitions', folder.replace(/[^\w.-]/g, '_')));
+      this.sessions.set(name, session);
+    }
+    return session;
+  }
+
+  get defaultSession(): DesktopSession {
+    return this.get('default');
+  }
+}

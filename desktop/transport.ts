@@ -1,0 +1,112 @@
+// The bridge's transport over the DevTools protocol: a binding the page calls with one JSON text,
+// answered by evaluating the page's receiver. This is the bare protocol floor, without the layers a
+// general automation binding adds. Every call is checked against the frame it came from: only the
+// main frame's own world, at one of the program's page origins, reaches the handler.
+
+import type { CDPSession, Page } from 'playwright-core';
+import { KEYGUARD_SEND, TRANSPORT_RECEIVE, TRANSPORT_SEND } from '../common/transport.js';
+
+interface ContextInfo {
+  id: number;
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+}
+
+export type CallSink = (payload: string) => void;
+
+export class PageTransport {
+  private readonly contexts = new Map<number, ContextInfo>();
+  private mainFrameId = '';
+  private queue: string[] = [];
+  private flushScheduled = false;
+  private closed = false;
+
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly allowedOrigins: ReadonlySet<string>,
+    private readonly sinks: { bridge: CallSink; keys: CallSink },
+  ) {}
+
+  static async attach(page: Page, cdp: CDPSession, allowedOrigins: Iterable<string>, sinks: { bridge: CallSink; keys: CallSink }) {
+    const transport = new PageTransport(cdp, new Set(allowedOrigins), sinks);
+    await transport.start(page);
+    return transport;
+  }
+
+  private async start(page: Page): Promise<void> {
+    const cdp = this.cdp;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(context.id, {
+        id: context.id,
+        origin: context.origin,
+        frameId: aux.frameId ?? '',
+        isDefault: aux.isDefault === true,
+      });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (!this.isOwnPage(executionContextId)) return;
+      if (name === TRANSPORT_SEND) this.sinks.bridge(payload);
+      else if (name === KEYGUARD_SEND) this.sinks.keys(payload);
+    });
+    const tree = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: TRANSPORT_SEND });
+    await cdp.send('Runtime.addBinding', { name: KEYGUARD_SEND });
+    page.on('close', () => {
+      this.closed = true;
+    });
+  }
+
+  private isOwnPage(contextId: number): boolean {
+    const info = this.contexts.get(contextId);
+    return !!info && info.isDefault && info.frameId === this.mainFrameId && this.allowedOrigins.has(info.origin);
+  }
+
+  /** The main frame's current world at one of the program's origins, if the page is there. */
+  private currentContextId(): number | undefined {
+    let found: number | undefined;
+    for (const info of this.contexts.values()) {
+      if (info.isDefault && info.frameId === this.mainFrameId && this.allowedOrigins.has(info.origin)) found = info.id;
+    }
+    return found;
+  }
+
+  /**
+   * Queues one message (already encoded) for the page. Messages produced in the same turn of the
+   * event loop travel together, in order, so a burst of events costs one protocol call.
+   */
+  post(message: string): void {
+    if (this.closed) return;
+    this.queue.push(message);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.queue;
+    this.queue = [];
+    const contextId = this.currentContextId();
+    if (contextId === undefined || this.closed || batch.length === 0) return;
+    const text = `[${batch.join(',')}]`;
+    this.cdp
+      .send('Runtime.evaluate', {
+        expression: `globalThis.${TRANSPORT_RECEIVE}?.(${JSON.stringify(text)})`,
+        contextId,
+        returnByValue: false,
+        silent: true,
+      })
+      .catch(() => {
+        // The page navigated or closed in the meantime; its pending calls went with it.
+      });
+  }
+}

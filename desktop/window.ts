@@ -1,0 +1,433 @@
+// The program's window: one Chromium app-mode window with its own persistent profile, driven over
+// the DevTools protocol (pipe transport, no port unless development mode asks for one). It loads
+// only what the main process loads into it, serves the program's origins from the main process,
+// refuses navigation away and new windows, withholds the guarded keys, and carries the bridge.
+
+import { EventEmitter } from 'node:events';
+import { existsSync, readFileSync } from 'node:fs';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { decodeValue, encodeValue } from '../common/codec.js';
+import type { OutgoingCall } from '../common/transport.js';
+import { findChromium } from './chromium.js';
+import { keyGuardInitScript, type KeyGuardConfig, type KeyReport } from './keyguard.js';
+import type { DesktopSession, ServedRequest } from './session.js';
+import { PageTransport } from './transport.js';
+import type { WindowControl, WindowLevel } from './windowControl.js';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface WindowOptions {
+  title: string;
+  bounds: Bounds;
+  backgroundColor: string;
+  kiosk: boolean;
+  session: DesktopSession;
+  /** The bridge script, run in every frame before the page's scripts; it offers itself to the top frame only. */
+  bridgeScript?: string;
+  keyGuard: KeyGuardConfig;
+  /** Origins whose top-frame documents may reach the bridge. */
+  pageOrigins: string[];
+  /** Development mode: developer tools may stay open. */
+  devTools: boolean;
+}
+
+export interface LaunchSettings {
+  headless: boolean;
+  env: NodeJS.ProcessEnv;
+  /** Extra Chromium switches (graphics switches of the launcher, test devices). */
+  switches: string[];
+  /** Development mode only: a remote-debugging port on 127.0.0.1. */
+  devToolsPort?: number;
+  windowControl: WindowControl;
+  runsAsRoot: boolean;
+}
+
+/** A call from the page's bridge, decoded. Answer with a value or throw. */
+export type BridgeCallHandler = (call: { kind: 'request' | 'oneway'; channel: string; args: unknown[] }) => Promise<unknown>;
+
+export interface DesktopWindowEvents {
+  'ready-to-show': [];
+  'did-fail-load': [url: string, isMainFrame: boolean, error: string];
+  'navigation-refused': [url: string];
+  'window-refused': [url: string];
+  'key-withheld': [report: KeyReport];
+  minimize: [];
+  closed: [];
+}
+
+/** Chromium's page-level guards that every frame gets: no native context menu, no new windows. */
+const PAGE_GUARD_SCRIPT = `(() => {
+  addEventListener('contextmenu', (e) => e.preventDefault(), true);
+  try { Object.defineProperty(window, 'open', { value: () => null, writable: false, configurable: false }); } catch {}
+})();`;
+
+export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
+  private context!: BrowserContext;
+  private page!: Page;
+  private cdp!: CDPSession;
+  private transport!: PageTransport;
+  private windowId = 0;
+  private visible = false;
+  private destroyed = false;
+  private focused = true;
+  private readyShown = false;
+  private allowedNavigation: string | null = null;
+  private bridgeHandler: BridgeCallHandler | null = null;
+  private statePoll: NodeJS.Timeout | null = null;
+  private assumedState: WindowState = 'normal';
+  private level: { onTop: boolean; level: WindowLevel } = { onTop: false, level: 'normal' };
+
+  private constructor(
+    readonly options: WindowOptions,
+    private readonly settings: LaunchSettings,
+  ) {
+    super();
+  }
+
+  static async create(options: WindowOptions, settings: LaunchSettings): Promise<DesktopWindow> {
+    const win = new DesktopWindow(options, settings);
+    await win.launch();
+    return win;
+  }
+
+  private async launch(): Promise<void> {
+    const { options, settings } = this;
+    const { bounds } = options;
+    const placeholder =
+      `data:text/html,<title>${encodeURIComponent(options.title)}</title>` +
+      `<body style="margin:0;background:${encodeURIComponent(options.backgroundColor)}"></body>`;
+    const args = [
+      `--app=${placeholder}`,
+      `--window-position=${bounds.x},${bounds.y}`,
+      `--window-size=${bounds.width},${bounds.height}`,
+      '--disable-quic',
+      '--no-first-run',
+      '--no-default-browser-check',
+      ...(options.kiosk && !settings.headless ? ['--kiosk'] : []),
+      ...(settings.devToolsPort ? [`--remote-debugging-address=127.0.0.1`, `--remote-debugging-port=${settings.devToolsPort}`] : []),
+      ...settings.switches,
+    ];
+    this.context = await chromium.launchPersistentContext(options.session.profileDir, {
+      executablePath: findChromium(settings.env),
+      headless: settings.headless,
+      viewport: null,
+      args,
+      // Playwright's defaults would allow pop-ups and show the "controlled by automated software" bar.
+      ignoreDefaultArgs: ['--disable-popup-blocking', '--enable-automation'],
+      chromiumSandbox: !settings.runsAsRoot,
+      serviceWorkers: 'block',
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: settings.env as Record<string, string>,
+    });
+    const context = this.context;
+    this.page = context.pages()[0] ?? (await context.newPage());
+    const page = this.page;
+
+    for (const grant of options.session.permissions.grants) {
+      for (const origin of grant.origins) await context.grantPermissions(grant.permissions, { origin });
+    }
+    await context.route('**/*', (route) => this.routeRequest(route));
+    await context.addInitScript({ content: keyGuardInitScript(options.keyGuard) });
+    await context.addInitScript({ content: PAGE_GUARD_SCRIPT });
+    if (options.bridgeScript) await context.addInitScript({ content: options.bridgeScript });
+
+    this.cdp = await context.newCDPSession(page);
+    this.transport = await PageTransport.attach(page, this.cdp, options.pageOrigins, {
+      bridge: (payload) => this.onBridgePayload(payload),
+      keys: (payload) => this.onKeyPayload(payload),
+    });
+    try {
+      this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
+    } catch {
+      this.windowId = 0;
+    }
+
+    // Without a dialog listener Playwright dismisses every dialog, so a page with a beforeunload
+    // handler could never be closed. Leaving the page is always allowed; the page has no other dialogs.
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'beforeunload') dialog.accept().catch(() => {});
+      else dialog.dismiss().catch(() => {});
+    });
+    context.on('page', (other) => {
+      if (other === page) return;
+      this.emit('window-refused', other.url());
+      other.close().catch(() => {});
+    });
+    page.on('load', () => {
+      if (page.url().startsWith('data:') || this.readyShown) return;
+      this.readyShown = true;
+      this.emit('ready-to-show');
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return;
+      let isMain = false;
+      try {
+        isMain = request.frame() === page.mainFrame();
+      } catch {
+        /* a worker's request */
+      }
+      this.emit('did-fail-load', request.url(), isMain, request.failure()?.errorText ?? 'failed');
+    });
+    page.on('close', () => this.markClosed());
+    context.on('close', () => this.markClosed());
+    if (!options.devTools) await this.closeDeveloperTools();
+    if (!settings.headless) {
+      this.statePoll = setInterval(() => this.pollState(), 500);
+      this.statePoll.unref();
+    }
+  }
+
+  // Developer tools opened by any means outside development mode are closed at once.
+  private async closeDeveloperTools(): Promise<void> {
+    const browser = this.context.browser();
+    if (!browser) return;
+    const cdp = await browser.newBrowserCDPSession();
+    cdp.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.url.startsWith('devtools://')) cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.statePoll) clearInterval(this.statePoll);
+    this.emit('closed');
+  }
+
+  private async pollState(): Promise<void> {
+    if (this.destroyed || !this.windowId) return;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState === 'minimized') this.emit('minimize');
+    } catch {
+      /* the window is going away */
+    }
+  }
+
+  // One router for every request of the window, in a fixed order: the top frame's navigation
+  // guard, then the origins the session serves, then the network for everything else.
+  private async routeRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    const session = this.options.session;
+    let isMainFrameNavigation = false;
+    if (request.isNavigationRequest()) {
+      try {
+        isMainFrameNavigation = request.frame() === this.page.mainFrame();
+      } catch {
+        isMainFrameNavigation = false;
+      }
+    }
+    try {
+      if (isMainFrameNavigation) {
+        if (this.allowedNavigation !== request.url()) {
+          this.emit('navigation-refused', request.url());
+          // Aborting would replace the page with an error page; an empty answer leaves it as it is.
+          return await route.fulfill({ status: 204 });
+        }
+        this.allowedNavigation = null;
+      }
+      const handler = session.served.get(url.origin);
+      if (handler) {
+        const served: ServedRequest = {
+          url,
+          method: request.method(),
+          headers: request.headers(),
+          body: request.postDataBuffer(),
+          isNavigation: request.isNavigationRequest(),
+        };
+        const answer = await handler(served);
+        const headers = session.applyHeaderHooks(url, { ...(answer.headers ?? {}) });
+        const body = answer.body === undefined ? undefined : typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body);
+        return await route.fulfill({ status: answer.status, headers, body });
+      }
+      // The program's own made-up hosts never go to the network, served or not.
+      if (url.hostname.endsWith('.localhost')) return await route.fulfill({ status: 404, body: 'Not found' });
+      if (session.hasHeaderHookFor(url)) {
+        const response = await route.fetch();
+        const headers = session.applyHeaderHooks(url, response.headers());
+        return await route.fulfill({ response, headers });
+      }
+      return await route.fallback();
+    } catch {
+      await route.abort().catch(() => {});
+    }
+  }
+
+  private onBridgePayload(payload: string): void {
+    let call: OutgoingCall;
+    try {
+      call = JSON.parse(payload) as OutgoingCall;
+    } catch {
+      return;
+    }
+    if (typeof call?.c !== 'string' || !Array.isArray(call.a)) return;
+    const kind = call.k === 'o' ? 'oneway' : 'request';
+    const handler = this.bridgeHandler;
+    const answer = handler
+      ? Promise.resolve().then(() => handler({ kind, channel: call.c, args: call.a.map(decodeValue) }))
+      : Promise.reject(new Error(`No handler registered for '${call.c}'`));
+    if (kind === 'oneway') {
+      answer.catch(() => {});
+      return;
+    }
+    answer.then(
+      (value) => this.transport.post(JSON.stringify({ i: call.i, ok: true, v: encodeValue(value) })),
+      (err: unknown) =>
+        this.transport.post(JSON.stringify({ i: call.i, ok: false, e: err instanceof Error ? err.message : String(err) })),
+    );
+  }
+
+  private onKeyPayload(payload: string): void {
+    try {
+      const report = JSON.parse(payload) as KeyReport;
+      this.emit('key-withheld', report);
+    } catch {
+      /* not a report */
+    }
+  }
+
+  /** Receives every bridge call of the page (one handler; a second call replaces it). */
+  setBridgeHandler(handler: BridgeCallHandler): void {
+    this.bridgeHandler = handler;
+  }
+
+  /** Sends an event to the page's bridge. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    this.transport.post(JSON.stringify({ c: channel, a: args.map(encodeValue) }));
+  }
+
+  /** Loads an address into the window's top frame; resolves when it has loaded. */
+  async loadURL(url: string): Promise<void> {
+    this.allowedNavigation = url;
+    try {
+      await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+    } catch (err) {
+      this.allowedNavigation = null;
+      const message = err instanceof Error ? err.message : String(err);
+      if (!this.destroyed) this.emit('did-fail-load', url, true, message);
+      throw err;
+    }
+  }
+
+  /** The page's current address. */
+  url(): string {
+    return this.destroyed ? '' : this.page.url();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    this.visible = true;
+    await this.page.bringToFront().catch(() => {});
+    await this.settings.windowControl.activate(this.options.title).catch(() => {});
+  }
+
+  focus(): Promise<void> {
+    return this.show();
+  }
+
+  async getState(): Promise<WindowState> {
+    if (!this.windowId) return this.assumedState;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      return (bounds.windowState as WindowState | undefined) ?? 'normal';
+    } catch {
+      return this.assumedState;
+    }
+  }
+
+  async getBounds(): Promise<Bounds> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    this.assumedState = state;
+    if (!this.windowId) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.getState()) === 'maximized';
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.getState()) === 'minimized';
+  }
+
+  maximize(): Promise<void> {
+    return this.setState('maximized');
+  }
+
+  unmaximize(): Promise<void> {
+    return this.setState('normal');
+  }
+
+  restore(): Promise<void> {
+    return this.setState('normal');
+  }
+
+  minimize(): Promise<void> {
+    return this.setState('minimized');
+  }
+
+  /** Explicit bounds apply only to a normal window, so the state is set first. */
+  async setBounds(bounds: Bounds): Promise<void> {
+    if (!this.windowId) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
+  }
+
+  async setAlwaysOnTop(onTop: boolean, level: WindowLevel = 'normal'): Promise<void> {
+    this.level = { onTop, level };
+    if (!this.settings.headless) await this.settings.windowControl.setAlwaysOnTop(this.options.title, onTop, level);
+  }
+
+  alwaysOnTopLevel(): { onTop: boolean; level: WindowLevel } {
+    return { ...this.level };
+  }
+
+  /** Closes the window; resolves once Chromium has gone. */
+  async close(): Promise<void> {
+    if (this.statePoll) clearInterval(this.statePoll);
+    await this.context.close().catch(() => {});
+    this.markClosed();
+  }
+
+  /** The automation handle of the window's page, for the end-to-end harness only. */
+  automationPage(): Page {
+    return this.page;
+  }
+}
+
+export function readScript(file: string): string | undefined {
+  return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+}
+

@@ -1,0 +1,49 @@
+// The page security policy, set on the program's own page documents (and the development server's
+// in development mode). Other responses (remote pages, the notebook server, local servers) keep
+// their own policies.
+
+import { APP_ORIGIN } from '../common/schemes.js';
+import { DEV_SERVER_ORIGINS } from '../common/transport.js';
+import type { DesktopSession } from '../desktop/index.js';
+
+const LOOPBACK_HTTP = ['http://127.0.0.1:*', 'http://localhost:*'];
+const LOOPBACK_WS = ['ws://127.0.0.1:*', 'ws://localhost:*'];
+
+const DIRECTIVES: Array<[string, string[]]> = [
+  ['default-src', ["'self'", "'unsafe-inline'", "'unsafe-eval'", "'wasm-unsafe-eval'", 'blob:', 'data:', 'mediastream:', 'file:', ...LOOPBACK_HTTP, ...LOOPBACK_WS, 'https:']],
+  ['frame-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP]],
+  ['child-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP]],
+  ['worker-src', ["'self'", 'blob:', 'file:', 'data:', ...LOOPBACK_HTTP]],
+  ['connect-src', ["'self'", 'file:', ...LOOPBACK_HTTP, ...LOOPBACK_WS, 'https:', 'wss:', 'blob:', 'data:']],
+  ['img-src', ["'self'", 'data:', 'blob:', 'file:', 'http:', 'https:']],
+  ['media-src', ["'self'", 'blob:', 'data:', 'mediastream:', 'http:', 'https:']],
+  ['font-src', ["'self'", 'data:', 'file:', 'https:']],
+  ['style-src', ["'self'", "'unsafe-inline'", 'file:', 'https:']],
+];
+
+export const APP_SHELL_CSP = DIRECTIVES.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+
+const PAGE_ORIGINS = new Set<string>([APP_ORIGIN, ...DEV_SERVER_ORIGINS]);
+const cspInstalled = new WeakSet<DesktopSession>();
+const hardened = new WeakSet<DesktopSession>();
+
+export function installAppShellCsp(session: DesktopSession): void {
+  if (cspInstalled.has(session)) return;
+  cspInstalled.add(session);
+  session.onResponseHeaders({
+    matches: (url) => PAGE_ORIGINS.has(url.origin),
+    apply: (headers) => {
+      const kept = Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-security-policy'));
+      return { ...kept, 'Content-Security-Policy': APP_SHELL_CSP };
+    },
+  });
+}
+
+/**
+ * Embedded views in this shell are frames of the page: the bridge is offered to the top frame
+ * only, every frame loses `window.open`, and Chromium refuses file: frames inside the page. What is
+ * left per session is the mark that it was done once.
+ */
+export function hardenWebviewAttach(session: DesktopSession): void {
+  hardened.add(session);
+}

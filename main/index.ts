@@ -1,0 +1,84 @@
+// The main module: wires the process before the platform reports ready. Every channel and every
+// application-level listener is registered here, in this order, before the window exists.
+
+import path from 'node:path';
+import { existsSync } from 'node:fs';
+import type { DesktopApp } from '../desktop/index.js';
+import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
+import { runCommandFile, type CommandRunner } from './commands.js';
+import { loadProjectModules } from './projectModules.js';
+import { loadPtyFacility } from './pty.js';
+import { firstQuitListener, onWindowAllClosed, readySequence, secondQuitListener, type LifecycleDeps } from './ready.js';
+import { ChannelRegistry } from './registry.js';
+import { extendMacSearchPath } from './searchPath.js';
+import { doNothingScanner, type MainState, type ScannerOperations } from './state.js';
+import { registerWindowChannels, type WindowSettings } from './window.js';
+
+export interface MainOptions {
+  appRoot: string;
+  window?: Partial<WindowSettings>;
+  run?: CommandRunner;
+  containerStopLimitMs?: number;
+}
+
+export const isDevelopmentMode = (env: NodeJS.ProcessEnv) => env.TARVO_ENV === 'development';
+
+async function loadScanner(): Promise<ScannerOperations> {
+  try {
+    return (await import('../scanner/index.js')).scanner;
+  } catch {
+    return doNothingScanner;
+  }
+}
+
+export async function loadMainModule(app: DesktopApp, options: MainOptions): Promise<MainState> {
+  const env = app.facts.env;
+  if (app.platform === 'darwin') env.PATH = extendMacSearchPath(env.PATH ?? '', existsSync, ':');
+  try {
+    app.appendSwitch('enable-experimental-web-platform-features');
+    app.appendSwitch('enable-features', 'ShapeDetectionAPI');
+  } catch {
+    /* ignored */
+  }
+  const pty = await loadPtyFacility();
+  const scanner = await loadScanner();
+  const isDev = isDevelopmentMode(env);
+  const state: MainState = {
+    app,
+    registry: new ChannelRegistry(),
+    appRoot: options.appRoot,
+    mainWindow: null,
+    isDev,
+    examSessionEnabled: false,
+    currentUserRole: 'student',
+    tempFiles: [],
+    keyboardHook: { handle: null, started: false },
+    updateInstallerReadyForInstall: false,
+    pty,
+    scanner,
+    appVersion: '',
+  };
+  const modules = await loadProjectModules(state);
+  app.registerSchemesAsPrivileged([
+    { scheme: 'app', privileges: { secure: true, standard: true } },
+    { scheme: 'tarvo-workshop', privileges: { secure: true, standard: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
+  ]);
+  if (isDev) mergeBuildEnvironment(env, path.join(options.appRoot, '.env.build'));
+  state.appVersion = resolveAppVersion(env, options.appRoot);
+
+  registerAppInfoChannels(state.registry, state);
+  registerWindowChannels(state);
+
+  const deps: LifecycleDeps = {
+    state,
+    modules,
+    run: options.run ?? runCommandFile,
+    window: { showWatchdogMs: 12_000, ...options.window },
+    containerStopLimitMs: options.containerStopLimitMs,
+  };
+  app.on('before-quit', () => firstQuitListener(deps));
+  app.on('ready', () => readySequence(deps));
+  app.on('window-all-closed', () => onWindowAllClosed(deps));
+  app.on('will-quit', () => secondQuitListener(deps));
+  return state;
+}

@@ -1,0 +1,45 @@
+// The program's entry: makes failures non-fatal, chooses the graphics switches, loads the main
+// module, and reports the platform ready.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DesktopApp, hostPlatform, type DesktopAppOptions } from '../desktop/index.js';
+import { chooseGraphicsSwitches } from './graphics.js';
+import type { MainOptions } from './index.js';
+import { installProcessGuards } from './processGuards.js';
+import type { MainState } from './state.js';
+
+/** The checkout or installed program folder: two levels above this file, in source and in build. */
+export function findAppRoot(from = path.dirname(fileURLToPath(import.meta.url))): string {
+  return path.resolve(from, '..', from.includes(`${path.sep}build${path.sep}`) ? '..' : '.');
+}
+
+export interface LaunchOptions extends Partial<DesktopAppOptions>, Partial<MainOptions> {
+  /** Off only in tests that run the program inside their own process. */
+  processGuards?: boolean;
+}
+
+export async function launch(options: LaunchOptions = {}): Promise<{ app: DesktopApp; state: MainState }> {
+  if (options.processGuards !== false) installProcessGuards();
+  const appRoot = options.appRoot ?? findAppRoot();
+  const app = new DesktopApp({ ...options, facts: options.facts ?? hostPlatform(appRoot) });
+  try {
+    const graphics = chooseGraphicsSwitches(app.facts);
+    if (graphics.disableHardwareAcceleration) app.disableHardwareAcceleration();
+    for (const [name, value] of graphics.switches) app.appendSwitch(name, value);
+  } catch {
+    /* ignored */
+  }
+  const { loadMainModule } = await import('./index.js');
+  const state = await loadMainModule(app, { ...options, appRoot });
+  await app.start();
+  return { app, state };
+}
+
+const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isEntry) {
+  launch().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

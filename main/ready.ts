@@ -1,0 +1,103 @@
+// What runs when the platform is ready, and what runs when the program ends.
+
+import { rm } from 'node:fs/promises';
+import { APP_ORIGIN } from '../common/schemes.js';
+import { clearUpdateInstallerTemp, stopActiveUpdateDownload } from './appUpdate.js';
+import type { CommandRunner } from './commands.js';
+import { hardenWebviewAttach, installAppShellCsp } from './csp.js';
+import { stopGithubClipboardWatch } from './github.js';
+import { closeInternalBrowser } from './internalBrowser.js';
+import type { ProjectModules } from './projectModules.js';
+import type { MainState } from './state.js';
+import { createWindow, MAIN_PARTITION, setMacDockHidden, type WindowSettings } from './window.js';
+
+export const CONTAINER_STOP_LIMIT_MS = 12_000;
+
+export interface LifecycleDeps {
+  state: MainState;
+  modules: ProjectModules;
+  window: WindowSettings;
+  run: CommandRunner;
+  containerStopLimitMs?: number;
+}
+
+export async function readySequence({ state, window, run }: LifecycleDeps): Promise<void> {
+  const { app } = state;
+  // 1. What an earlier run left of an update download goes, complete or not.
+  state.updateInstallerReadyForInstall = false;
+  clearUpdateInstallerTemp(state, 'startup');
+  // 2-4. The page security policy and the hardening of embedded views.
+  installAppShellCsp(app.sessions.defaultSession);
+  hardenWebviewAttach(app.sessions.defaultSession);
+  try {
+    const main = app.sessions.get(MAIN_PARTITION);
+    installAppShellCsp(main);
+    hardenWebviewAttach(main);
+    hardenWebviewAttach(app.sessions.get('persist:tarvo-notebook'));
+    hardenWebviewAttach(app.sessions.get('persist:tarvo-panel-browser'));
+    // 8. Camera and microphone, to the program's own page only; every other request is refused.
+    main.setPermissionPolicy({ grants: [{ permissions: ['camera', 'microphone'], origins: [APP_ORIGIN] }] });
+  } catch {
+    /* the step ends here */
+  }
+  // 9. The window; its failure goes to the process-wide handler.
+  await createWindow(state, window, run);
+  // 10. The scanner reports to whatever window is current; it starts with an exam session.
+  state.scanner.setMainWindow(() => state.mainWindow);
+  // 11.
+  app.on('activate', async () => {
+    if (app.getAllWindows().length === 0) await createWindow(state, window, run);
+  });
+}
+
+export function onWindowAllClosed({ state }: LifecycleDeps): void {
+  if (state.app.platform !== 'darwin') void state.app.quit();
+  state.scanner.stopAutomationScanner();
+}
+
+/** The first half of the quit sequence; each step ignores its own failure. */
+export async function firstQuitListener({ state, modules, run }: LifecycleDeps): Promise<void> {
+  const step = async (work: () => unknown) => {
+    try {
+      await work();
+    } catch {
+      /* ignored */
+    }
+  };
+  await step(() => setMacDockHidden(false, run, state.app.platform));
+  await step(() => closeInternalBrowser(state));
+  await step(() => stopGithubClipboardWatch());
+  await step(() => {
+    // Told to stop, not waited for.
+    void modules.localJupyter.stopAllServers().catch(() => {});
+    modules.researchAgent.stopAgent();
+    void modules.auditApiRunner.stopApi().catch(() => {});
+  });
+  await step(() => {
+    if (!state.updateInstallerReadyForInstall) stopActiveUpdateDownload(state, 'app-quit');
+  });
+  await step(() => Promise.all(state.tempFiles.map((file) => rm(file, { force: true }).catch(() => {}))));
+}
+
+/** The second half: the exam session ends and the program's containers stop, 12 seconds at most. */
+export async function secondQuitListener({ state, modules, containerStopLimitMs }: LifecycleDeps): Promise<void> {
+  state.examSessionEnabled = false;
+  if (state.keyboardHook.started) {
+    try {
+      state.keyboardHook.handle?.stop();
+    } catch {
+      /* ignored */
+    }
+    state.keyboardHook.started = false;
+  }
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, containerStopLimitMs ?? CONTAINER_STOP_LIMIT_MS);
+  });
+  const stop = modules.dockerManager.stopTarvoManagedContainers([]).then(
+    () => {},
+    () => {},
+  );
+  await Promise.race([stop, limit]);
+  clearTimeout(timer);
+}

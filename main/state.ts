@@ -1,0 +1,50 @@
+// The main process's shared state: one instance for the life of the process. Each field says who
+// writes it; everybody else only reads.
+
+import type { DesktopApp, DesktopWindow } from '../desktop/index.js';
+import type { ChannelRegistry } from './registry.js';
+
+export interface ScannerOperations {
+  startAutomationScanner(intervalMs?: number, firstDelayMs?: number): void;
+  stopAutomationScanner(): void;
+  setMainWindow(getter: () => DesktopWindow | null): void;
+  /** Absent when the scanner module could not be loaded. */
+  scanProcessesOnce?: (timeLimitMs?: number) => Promise<unknown[]>;
+}
+
+export interface KeyboardHookState {
+  /** The loaded hook module, absent until an exam session first needs it. */
+  handle: { stop(): void } | null;
+  started: boolean;
+}
+
+export interface MainState {
+  app: DesktopApp;
+  registry: ChannelRegistry;
+  /** The program's folder (the checkout, or the installed application folder). */
+  appRoot: string;
+  /** Written by the window's creation. */
+  mainWindow: DesktopWindow | null;
+  /** Development mode, fixed at start. */
+  isDev: boolean;
+  /** Written by the exam-session switch; cleared by the quit sequence. */
+  examSessionEnabled: boolean;
+  /** Written by "set-user-role"; read by the keyboard hook on every key. */
+  currentUserRole: string;
+  /** Files the program made in the temporary folder; deleted at quit. */
+  tempFiles: string[];
+  keyboardHook: KeyboardHookState;
+  /** Written by the update download once an installer is about to be applied. */
+  updateInstallerReadyForInstall: boolean;
+  /** The pseudo-terminal facility, absent when it could not be loaded. */
+  pty: unknown | null;
+  scanner: ScannerOperations;
+  /** The version answered to the page. */
+  appVersion: string;
+}
+
+export const doNothingScanner: ScannerOperations = {
+  startAutomationScanner() {},
+  stopAutomationScanner() {},
+  setMainWindow() {},
+};

@@ -1,0 +1,180 @@
+// The kiosk window: created hidden, shown when its page is ready (or by the watchdog), kept on top,
+// and guarded: no minimising, no navigation away, no context menu, no developer tools outside
+// development mode, and a table of keys withheld from the page.
+
+import path from 'node:path';
+import { failure } from '../common/ipc.js';
+import { APP_ORIGIN } from '../common/schemes.js';
+import { DEV_SERVER_ORIGINS } from '../common/transport.js';
+import { readScript, type Bounds, type DesktopWindow, type KeyReport, type KeyRule } from '../desktop/index.js';
+import type { CommandRunner } from './commands.js';
+import { servePageFolder } from './pageServer.js';
+import { sendEvent } from './registry.js';
+import type { MainState } from './state.js';
+
+export const BACKGROUND_COLOUR = '#1a1b26';
+export const PAGE_ENTRY = `${APP_ORIGIN}/index.html`;
+export const DEV_SERVER_URL = `${DEV_SERVER_ORIGINS[0]}/`;
+export const MAIN_PARTITION = 'persist:main';
+
+/** Read from the top; the first row that matches decides. Unmatched keys pass to the page. */
+export const KEY_TABLE: KeyRule[] = [
+  { keys: ['F5'], effect: 'withhold', report: true, reloadsFrame: true },
+  { keys: ['r'], ctrlOrMeta: true, effect: 'withhold', report: true, reloadsFrame: true },
+  { exactKeys: ['F11', 'F3', 'Escape'], effect: 'withhold' },
+  { exactKeys: ['F4', 'Tab', 'Dead'], alt: true, effect: 'withhold' },
+  { meta: true, platforms: ['win32', 'linux'], effect: 'withhold' },
+  { keys: ['m', 'h'], meta: true, platforms: ['darwin'], effect: 'withhold' },
+  { keys: ['f'], ctrl: true, meta: true, platforms: ['darwin'], effect: 'withhold' },
+  { keys: ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'], ctrl: true, platforms: ['darwin'], effect: 'withhold' },
+  { keys: ['w'], ctrl: true, effect: 'withhold' },
+  { keys: ['i'], ctrl: true, shift: true, effect: 'withhold' },
+];
+
+/** Ctrl+R (Cmd+R) alone runs the current file; F5, Ctrl+Shift+R and Ctrl+Alt+R do nothing on the page. */
+export function isRunShortcut(report: KeyReport): boolean {
+  return report.key.toLowerCase() === 'r' && (report.ctrl || report.meta) && !report.alt && !report.shift;
+}
+
+export interface WindowSettings {
+  /** The show watchdog's delay (12 s; tests shorten it). */
+  showWatchdogMs: number;
+  /** Test seam: hold back a page file this long. */
+  pageDelayFor?: (pathname: string) => number;
+}
+
+export async function windowBounds(state: MainState): Promise<Bounds> {
+  const display = await state.app.primaryDisplay();
+  if (state.app.platform === 'darwin') {
+    return { x: 0, y: display.workAreaTop, width: display.width, height: display.height - display.workAreaTop };
+  }
+  return { x: 0, y: 0, width: display.width, height: display.height };
+}
+
+let pageServed = false;
+
+export async function createWindow(state: MainState, settings: WindowSettings, run: CommandRunner): Promise<void> {
+  const { app } = state;
+  const mac = app.platform === 'darwin';
+  if (mac) await setMacDockHidden(true, run);
+  const bounds = await windowBounds(state);
+  const session = app.sessions.get(MAIN_PARTITION);
+  if (!pageServed) {
+    session.serve(APP_ORIGIN, servePageFolder(path.join(state.appRoot, 'dist'), { delayFor: settings.pageDelayFor }));
+    pageServed = true;
+  }
+  const win = await app.createWindow({
+    title: 'Tarvo',
+    bounds,
+    backgroundColor: BACKGROUND_COLOUR,
+    kiosk: !mac,
+    session,
+    bridgeScript: readScript(path.join(state.appRoot, 'build', 'bridge', 'bridge.js')),
+    keyGuard: { rules: KEY_TABLE, platform: app.platform },
+    pageOrigins: state.isDev ? [APP_ORIGIN, ...DEV_SERVER_ORIGINS] : [APP_ORIGIN],
+    devTools: state.isDev,
+  });
+  state.mainWindow = win;
+  win.setBridgeHandler((call) => state.registry.dispatch(call));
+
+  const watchdog = setTimeout(() => {
+    if (!win.isDestroyed() && !win.isVisible()) void win.show().then(() => win.maximize()).catch(() => {});
+  }, settings.showWatchdogMs);
+  watchdog.unref();
+
+  setupTarvoApplicationMenu(state);
+
+  win.once('ready-to-show', () => {
+    clearTimeout(watchdog);
+    void (async () => {
+      if (!mac) await win.maximize().catch(() => {});
+      await win.show();
+      await win.setAlwaysOnTop(true, 'screen-saver');
+    })().catch(() => {});
+  });
+
+  installGuards(win);
+  await loadPage(state, win);
+}
+
+function installGuards(win: DesktopWindow): void {
+  win.on('minimize', () => void win.restore().catch(() => {}));
+  win.on('key-withheld', (report) => {
+    if (isRunShortcut(report)) sendEvent(win, 'tarvo:run-code');
+  });
+}
+
+async function loadPage(state: MainState, win: DesktopWindow): Promise<void> {
+  if (state.isDev) {
+    let fellBack = false;
+    win.on('did-fail-load', (url, isMainFrame) => {
+      if (!isMainFrame || fellBack || !url.startsWith(DEV_SERVER_URL)) return;
+      fellBack = true;
+      void win.loadURL(PAGE_ENTRY).catch(() => void win.show());
+    });
+    await win.loadURL(DEV_SERVER_URL).catch(() => {});
+    return;
+  }
+  win.on('did-fail-load', () => void win.show());
+  await win.loadURL(PAGE_ENTRY).catch(() => {});
+}
+
+/** Keeps the window on top: above every ordinary window during an exam session with the hook. */
+export async function applyWindowZOrder(state: MainState, examSession: boolean): Promise<void> {
+  const win = state.mainWindow;
+  if (!win || win.isDestroyed()) return;
+  await win.setAlwaysOnTop(true, examSession ? 'screen-saver' : 'normal').catch(() => {});
+}
+
+let recordedDockAutoHide: boolean | null = null;
+
+/** macOS only: hides the dock while the program runs and puts the user's setting back after. */
+export async function setMacDockHidden(hidden: boolean, run: CommandRunner, platform = process.platform): Promise<void> {
+  if (platform !== 'darwin') return;
+  const script = (statement: string) => run('osascript', ['-e', statement]);
+  try {
+    if (hidden) {
+      if (recordedDockAutoHide === null) {
+        try {
+          const answer = await script('tell application "System Events" to get autohide of dock preferences');
+          recordedDockAutoHide = answer.stdout.trim() === 'true';
+        } catch {
+          recordedDockAutoHide = false;
+        }
+      }
+      await script('tell application "System Events" to set autohide of dock preferences to true');
+    } else if (recordedDockAutoHide !== null) {
+      await script(`tell application "System Events" to set autohide of dock preferences to ${recordedDockAutoHide}`);
+    }
+  } catch {
+    /* the dock stays as it is */
+  }
+}
+
+/** The shell draws no menu bar on any platform, so there are no menu accelerators to remove. */
+export function setupTarvoApplicationMenu(_state: MainState): void {}
+
+export function registerWindowChannels(state: MainState): void {
+  const { registry, app } = state;
+  registry.listen('window-control', (action) => {
+    const win = app.getFocusedWindow();
+    if (!win) return;
+    if (action === 'maximize') {
+      void win
+        .isMaximized()
+        .then((maximized) => (maximized ? win.unmaximize() : win.maximize()))
+        .catch(() => {});
+    } else if (action === 'close') {
+      void win.close();
+    }
+  });
+  registry.handle('open-external-url', async (url) => {
+    if (typeof url !== 'string' || !/^https?:\/\//.test(url)) return failure('Invalid URL');
+    try {
+      await app.openExternal(url);
+      return { success: true };
+    } catch (err) {
+      return failure(err);
+    }
+  });
+}
