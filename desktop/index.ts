@@ -7,3 +7,5 @@ export { hostPlatform, toPlatformId, type DisplaySize, type PlatformFacts, type 
 export { DesktopSession, type HeaderHook, type OriginHandler, type ServedRequest, type ServedResponse } from './session.js';
 export { DesktopWindow, readScript, type Bounds, type WindowOptions, type WindowState } from './window.js';
 export { noWindowControl, x11WindowControl, type WindowControl, type WindowLevel } from './windowControl.js';
+/** The page's automation handle, for the end-to-end harness only. */
+export type { Page as AutomationPage } from 'playwright-core';

@@ -51,7 +51,8 @@ export async function windowBounds(state: MainState): Promise<Bounds> {
   return { x: 0, y: 0, width: display.width, height: display.height };
 }
 
-let pageServed = false;
+// A session serves the page once, however many windows it opens.
+const servingSessions = new WeakSet<object>();
 
 export async function createWindow(state: MainState, settings: WindowSettings, run: CommandRunner): Promise<void> {
   const { app } = state;
@@ -59,9 +60,9 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
   if (mac) await setMacDockHidden(true, run);
   const bounds = await windowBounds(state);
   const session = app.sessions.get(MAIN_PARTITION);
-  if (!pageServed) {
+  if (!servingSessions.has(session)) {
     session.serve(APP_ORIGIN, servePageFolder(path.join(state.appRoot, 'dist'), { delayFor: settings.pageDelayFor }));
-    pageServed = true;
+    servingSessions.add(session);
   }
   const win = await app.createWindow({
     title: 'Tarvo',

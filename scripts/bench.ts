@@ -1,0 +1,19 @@
+// `npm run bench`: the program's performance figures. Each file in scripts/bench/ measures one area
+// and prints its own lines; `npm run bench -- <name>` runs only the files whose names contain <name>.
+
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const folder = path.join(import.meta.dirname, 'bench');
+const wanted = process.argv.slice(2);
+const files = readdirSync(folder)
+  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && name !== 'stats.ts')
+  .filter((name) => wanted.length === 0 || wanted.some((part) => name.includes(part)))
+  .sort();
+
+for (const name of files) {
+  const area = (await import(pathToFileURL(path.join(folder, name)).href)) as { default: () => Promise<void> };
+  console.log(`\n## ${name.replace(/\.ts$/, '')}`);
+  await area.default();
+}

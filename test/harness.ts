@@ -1,0 +1,68 @@
+// Runs the real program inside the test's own process, headless, on a throw-away user-data folder,
+// and hands the test the page of its window.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hostPlatform, type AutomationPage, type DesktopApp, type DesktopWindow } from '../desktop/index.js';
+import type { CommandRunner } from '../main/commands.js';
+import { launch } from '../main/launcher.js';
+import type { MainState } from '../main/state.js';
+import type { WindowSettings } from '../main/window.js';
+
+export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ProgramOptions {
+  /** Added to this process's environment for the program. */
+  env?: Record<string, string | undefined>;
+  window?: Partial<WindowSettings>;
+  run?: CommandRunner;
+  containerStopLimitMs?: number;
+  extraSwitches?: string[];
+}
+
+export interface RunningProgram {
+  app: DesktopApp;
+  state: MainState;
+  window: DesktopWindow;
+  page: AutomationPage;
+  userDataDir: string;
+  /** Exit codes the program asked for (it ends the test's process otherwise). */
+  exitCodes: number[];
+  /** Quits the program and removes its user-data folder. */
+  stop(): Promise<void>;
+}
+
+export async function startProgram(options: ProgramOptions = {}): Promise<RunningProgram> {
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-test-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, TARVO_HEADLESS: '1', ...options.env };
+  for (const [key, value] of Object.entries(env)) if (value === undefined) delete env[key];
+  const exitCodes: number[] = [];
+  const { app, state } = await launch({
+    processGuards: false,
+    appRoot: APP_ROOT,
+    facts: hostPlatform(APP_ROOT, env),
+    userDataDir,
+    headless: true,
+    exit: (code) => exitCodes.push(code),
+    window: options.window,
+    run: options.run,
+    containerStopLimitMs: options.containerStopLimitMs,
+    extraSwitches: options.extraSwitches,
+  });
+  const window = state.mainWindow;
+  if (!window) throw new Error('The program opened no window.');
+  return {
+    app,
+    state,
+    window,
+    page: window.automationPage(),
+    userDataDir,
+    exitCodes,
+    async stop() {
+      await app.quit();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
