@@ -1,0 +1,135 @@
+#!/usr/bin/env node
+// The set-up step that `npm start` and `npm test` run first. It needs nothing but Node: it installs
+// the Debian packages the program needs when they are missing, runs `npm ci` when node_modules is
+// missing or older than the lock file, and builds when a source is newer than the last build.
+// Running it again when everything is in place does nothing.
+//
+//   node scripts/setup.mjs [--for start|test]
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const purpose = process.argv.includes('--for') ? process.argv[process.argv.indexOf('--for') + 1] : 'start';
+
+/** What the program itself needs on a Debian machine. */
+export const DEBIAN_PACKAGES = [
+  'chromium',
+  'fonts-dejavu-core',
+  // node-gyp builds the native modules with these.
+  'python3',
+  'make',
+  'g++',
+  // Window levels and the display size under X11.
+  'wmctrl',
+  'x11-utils',
+];
+
+/** What only the tests need: a virtual display with a window manager, real key events, PDF pages. */
+export const TEST_DEBIAN_PACKAGES = ['xvfb', 'xauth', 'openbox', 'xdotool', 'poppler-utils', 'curl'];
+
+function say(line) {
+  process.stdout.write(`[setup] ${line}\n`);
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed${result.status === null ? '' : ` (exit ${result.status})`}`);
+  }
+}
+
+function has(command) {
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command], { stdio: 'ignore' }).status === 0;
+}
+
+function missingDebianPackages(wanted) {
+  return wanted.filter((name) => {
+    try {
+      const status = execFileSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+      return !status.includes('install ok installed');
+    } catch {
+      return true;
+    }
+  });
+}
+
+function ensureDebianPackages() {
+  const wanted = purpose === 'test' ? [...DEBIAN_PACKAGES, ...TEST_DEBIAN_PACKAGES] : DEBIAN_PACKAGES;
+  if (!has('dpkg-query')) {
+    say('not a Debian machine: install Chromium and the build tools yourself (TARVO_CHROMIUM may name the browser).');
+    return;
+  }
+  const missing = missingDebianPackages(wanted);
+  if (missing.length === 0) return;
+  const line = `apt-get install -y --no-install-recommends ${missing.join(' ')}`;
+  if (process.getuid?.() !== 0) {
+    say(`these Debian packages are missing: ${missing.join(', ')}`);
+    say(`run this once, then try again:\n\n    sudo apt-get update && sudo ${line}\n`);
+    process.exit(1);
+  }
+  say(`installing ${missing.join(', ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], { env });
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+}
+
+function lockHash() {
+  return createHash('sha256').update(readFileSync(path.join(root, 'package-lock.json'))).digest('hex');
+}
+
+function ensureNodeModules() {
+  const stamp = path.join(root, 'node_modules', '.tarvo-lock-hash');
+  const wanted = lockHash();
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === wanted) return;
+  say('installing npm packages (npm ci)');
+  const env = { ...process.env };
+  // node-gyp cannot download Node's headers here; Debian ships them.
+  if (!env.npm_config_nodedir && existsSync('/usr/include/node/node.h')) env.npm_config_nodedir = '/usr';
+  run('npm', ['ci', '--no-audit', '--no-fund'], { env });
+  writeFileSync(stamp, `${wanted}\n`);
+}
+
+const SOURCES = ['main', 'desktop', 'common', 'bridge', 'renderer', 'scanner', 'resources'];
+const SOURCE_FILES = ['package.json', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.main.json', 'vite.config.ts'];
+
+function newestSource() {
+  let newest = 0;
+  const visit = (entry) => {
+    let info;
+    try {
+      info = statSync(entry);
+    } catch {
+      return;
+    }
+    if (info.isDirectory()) {
+      for (const name of readdirSync(entry)) if (name !== 'node_modules') visit(path.join(entry, name));
+    } else if (!entry.endsWith('.test.ts')) {
+      newest = Math.max(newest, info.mtimeMs);
+    }
+  };
+  for (const name of [...SOURCES, ...SOURCE_FILES]) visit(path.join(root, name));
+  return newest;
+}
+
+function ensureBuild() {
+  const stamp = path.join(root, 'build', '.built');
+  const built = existsSync(stamp) && existsSync(path.join(root, 'dist', 'index.html')) ? statSync(stamp).mtimeMs : 0;
+  if (built > newestSource()) return;
+  say('building');
+  run('npm', ['run', '--silent', 'build']);
+  mkdirSync(path.dirname(stamp), { recursive: true });
+  writeFileSync(stamp, `${new Date().toISOString()}\n`);
+}
+
+try {
+  ensureDebianPackages();
+  ensureNodeModules();
+  ensureBuild();
+} catch (err) {
+  say(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
