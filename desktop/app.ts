@@ -63,6 +63,7 @@ export class DesktopApp {
   private readyState: 'waiting' | 'starting' | 'ready' = 'waiting';
   private readyWaiters: Array<() => void> = [];
   private quitting: Promise<void> | null = null;
+  private readonly windowCreatedListeners: Array<(win: DesktopWindow) => void> = [];
 
   constructor(options: DesktopAppOptions) {
     this.facts = options.facts;
@@ -149,11 +150,17 @@ export class DesktopApp {
       runsAsRoot: process.getuid?.() === 0,
     });
     this.windows.add(win);
+    for (const listener of this.windowCreatedListeners) listener(win);
     win.on('closed', () => {
       this.windows.delete(win);
       if (this.windows.size === 0 && !this.quitting) void this.run('window-all-closed');
     });
     return win;
+  }
+
+  /** Called with each window as soon as it exists, before it loads anything. */
+  onWindowCreated(listener: (win: DesktopWindow) => void): void {
+    this.windowCreatedListeners.push(listener);
   }
 
   getAllWindows(): DesktopWindow[] {

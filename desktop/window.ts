@@ -54,6 +54,8 @@ export type BridgeCallHandler = (call: { kind: 'request' | 'oneway'; channel: st
 
 export interface DesktopWindowEvents {
   'ready-to-show': [];
+  /** The window was shown (by its ready page or by a watchdog). */
+  show: [];
   'did-fail-load': [url: string, isMainFrame: boolean, error: string];
   'navigation-refused': [url: string];
   'window-refused': [url: string];
@@ -315,7 +317,8 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     try {
       await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (err) {
-      this.allowedNavigation = null;
+      // A load started meanwhile (a fall-back) keeps its own permission.
+      if (this.allowedNavigation === url) this.allowedNavigation = null;
       const message = err instanceof Error ? err.message : String(err);
       if (!this.destroyed) this.emit('did-fail-load', url, true, message);
       throw err;
@@ -341,7 +344,9 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   async show(): Promise<void> {
     if (this.destroyed) return;
+    const wasVisible = this.visible;
     this.visible = true;
+    if (!wasVisible) this.emit('show');
     await this.page.bringToFront().catch(() => {});
     await this.settings.windowControl.activate(this.options.title).catch(() => {});
   }

@@ -17,6 +17,8 @@ export function findAppRoot(from = path.dirname(fileURLToPath(import.meta.url)))
 export interface LaunchOptions extends Partial<DesktopAppOptions>, Partial<MainOptions> {
   /** Off only in tests that run the program inside their own process. */
   processGuards?: boolean;
+  /** Sees the application before the platform reports ready (the test harness watches windows). */
+  onApp?: (app: DesktopApp) => void;
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<{ app: DesktopApp; state: MainState }> {
@@ -32,8 +34,15 @@ export async function launch(options: LaunchOptions = {}): Promise<{ app: Deskto
   }
   const { loadMainModule } = await import('./index.js');
   const state = await loadMainModule(app, { ...options, appRoot });
+  if (options.processGuards !== false) quitOnSignals(app);
+  options.onApp?.(app);
   await app.start();
   return { app, state };
+}
+
+/** A logout or `kill` ends the program through its quit sequence, like closing its window. */
+function quitOnSignals(app: DesktopApp): void {
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => void app.quit());
 }
 
 const isEntry = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);

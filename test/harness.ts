@@ -20,6 +20,8 @@ export interface ProgramOptions {
   run?: CommandRunner;
   containerStopLimitMs?: number;
   extraSwitches?: string[];
+  /** Sees each window as soon as it exists, before its page loads. */
+  onWindow?: (win: DesktopWindow) => void;
 }
 
 export interface RunningProgram {
@@ -50,6 +52,9 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     run: options.run,
     containerStopLimitMs: options.containerStopLimitMs,
     extraSwitches: options.extraSwitches,
+    onApp: (app) => {
+      if (options.onWindow) app.onWindowCreated(options.onWindow);
+    },
   });
   const window = state.mainWindow;
   if (!window) throw new Error('The program opened no window.');

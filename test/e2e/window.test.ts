@@ -1,0 +1,190 @@
+// The kiosk window's guards, in real Chromium: withheld keys, navigation away, new windows, the
+// context menu, permissions, the show watchdog and the development-mode fall-back.
+
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DesktopWindow } from '../../desktop/index.js';
+import { DEV_SERVER_URL, PAGE_ENTRY } from '../../main/window.js';
+import { startProgram, type RunningProgram } from '../harness.js';
+
+declare global {
+  interface Window {
+    seenKeys: string[];
+    runCodeEvents: number;
+    reloadMarker?: string;
+    contextMenuPrevented?: boolean;
+  }
+}
+
+describe('a running window', () => {
+  let program: RunningProgram;
+  beforeAll(async () => {
+    program = await startProgram();
+    await program.page.evaluate(() => {
+      window.seenKeys = [];
+      window.runCodeEvents = 0;
+      window.reloadMarker = 'still the first document';
+      // Bubble phase on the document: what any page script would see.
+      document.addEventListener('keydown', (e) => {
+        if (!['Control', 'Shift', 'Alt', 'Meta'].includes(e.key)) window.seenKeys.push(e.key);
+      });
+      window.tarvo.onRunShortcut(() => {
+        window.runCodeEvents += 1;
+      });
+    });
+  });
+  afterAll(() => program?.stop());
+
+  const resetKeys = () => program.page.evaluate(() => (window.seenKeys = []));
+
+  it('turns Ctrl+R into exactly one run event, without a reload and without the page seeing the key', async () => {
+    await resetKeys();
+    await program.page.keyboard.press('Control+r');
+    await program.page.waitForFunction(() => window.runCodeEvents >= 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await program.page.evaluate(() => [window.runCodeEvents, window.seenKeys.length, window.reloadMarker])).toEqual([
+      1,
+      0,
+      'still the first document',
+    ]);
+  });
+
+  it.each(['F5', 'Control+Shift+R', 'Escape', 'F3', 'F11', 'Alt+F4', 'Control+Shift+I', 'Control+w'])(
+    'never lets %s reach the page or act on the window',
+    async (combo) => {
+      await resetKeys();
+      await program.page.keyboard.press(combo);
+      await program.page.keyboard.press('a');
+      await program.page.waitForFunction(() => window.seenKeys.includes('a'));
+      expect(await program.page.evaluate(() => window.seenKeys)).toEqual(['a']);
+      expect(program.window.isDestroyed()).toBe(false);
+      expect(await program.page.evaluate(() => [window.runCodeEvents, window.reloadMarker])).toEqual([1, 'still the first document']);
+    },
+  );
+
+  it('lets ordinary typing through', async () => {
+    await resetKeys();
+    await program.page.keyboard.type('ab1');
+    await program.page.waitForFunction(() => window.seenKeys.length === 3);
+    expect(await program.page.evaluate(() => window.seenKeys)).toEqual(['a', 'b', '1']);
+  });
+
+  it('stays on its page when the page tries to navigate away', async () => {
+    const refused: string[] = [];
+    program.window.on('navigation-refused', (url) => refused.push(url));
+    await program.page.evaluate(() => {
+      location.href = 'https://example.invalid/elsewhere';
+    });
+    await expect.poll(() => refused).toEqual(['https://example.invalid/elsewhere']);
+    await program.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'https://example.invalid/link';
+      link.textContent = 'away';
+      document.body.append(link);
+      link.click();
+    });
+    await expect.poll(() => refused.length).toBe(2);
+    expect(program.window.url()).toBe(PAGE_ENTRY);
+    expect(await program.page.evaluate(() => window.reloadMarker)).toBe('still the first document');
+  });
+
+  it('opens no new window, from script or from a link', async () => {
+    expect(await program.page.evaluate(() => window.open('https://example.invalid/popup'))).toBeNull();
+    await program.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = `${location.origin}/index.html`;
+      link.target = '_blank';
+      document.body.append(link);
+      link.click();
+    });
+    // A link's new window may appear for a moment before the window closes it again.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect.poll(() => program.page.context().pages().length).toBe(1);
+  });
+
+  it('shows no context menu of its own', async () => {
+    await program.page.evaluate(() => {
+      document.addEventListener('contextmenu', (e) => setTimeout(() => (window.contextMenuPrevented = e.defaultPrevented)), {
+        once: true,
+      });
+    });
+    await program.page.mouse.click(20, 20, { button: 'right' });
+    await expect.poll(() => program.page.evaluate(() => window.contextMenuPrevented)).toBe(true);
+  });
+
+  it('grants the camera and microphone to its own page and refuses location', async () => {
+    const answers = await program.page.evaluate(async () => {
+      const state = async (name: string) => (await navigator.permissions.query({ name: name as PermissionName })).state;
+      const location = await new Promise<string>((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          () => resolve('allowed'),
+          () => resolve('refused'),
+        ),
+      );
+      return { camera: await state('camera'), microphone: await state('microphone'), location };
+    });
+    expect(answers).toEqual({ camera: 'granted', microphone: 'granted', location: 'refused' });
+  });
+});
+
+describe('showing the window', () => {
+  let program: RunningProgram | undefined;
+  afterEach(async () => {
+    await program?.stop();
+    program = undefined;
+  });
+
+  /** Records, in order, when the window was shown and when its page was ready. */
+  function timeline(events: string[]) {
+    return (win: DesktopWindow) => {
+      win.on('show', () => events.push('show'));
+      win.on('ready-to-show', () => events.push('ready'));
+    };
+  }
+
+  it('waits for its page before it appears', async () => {
+    const events: string[] = [];
+    program = await startProgram({ onWindow: timeline(events) });
+    await expect.poll(() => events).toEqual(['ready', 'show']);
+  });
+
+  it('appears after the watchdog delay when its page is slow', async () => {
+    const events: string[] = [];
+    program = await startProgram({
+      onWindow: timeline(events),
+      window: { showWatchdogMs: 300, pageDelayFor: (pathname) => (pathname.endsWith('.css') ? 2500 : 0) },
+    });
+    expect(events).toEqual(['show', 'ready']);
+    expect(await program.page.title()).toBe('Tarvo');
+  });
+});
+
+describe('development mode', () => {
+  let program: RunningProgram | undefined;
+  afterAll(() => program?.stop());
+
+  it('falls back to the built page once when the development server is not running', async () => {
+    const devServerRunning = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(5173, '127.0.0.1', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (devServerRunning) return;
+    const loads: string[] = [];
+    program = await startProgram({
+      env: { TARVO_ENV: 'development' },
+      onWindow: (win) => {
+        const load = win.loadURL.bind(win);
+        win.loadURL = (url) => {
+          loads.push(url);
+          return load(url);
+        };
+      },
+    });
+    await program.page.waitForFunction(() => location.href.startsWith('http://app.localhost/'));
+    await expect.poll(() => loads).toEqual([DEV_SERVER_URL, PAGE_ENTRY]);
+    expect(await program.page.evaluate(() => window.tarvo.getPlatform())).toBe('linux');
+  });
+});
