@@ -71,7 +71,7 @@ export class DesktopApp {
     this.headless = options.headless ?? shouldRunHeadless(options.facts);
     this.sessions = new SessionRegistry(this.userDataDir);
     this.windowControl =
-      options.windowControl ?? (this.facts.platform === 'linux' && this.facts.env.DISPLAY ? x11WindowControl() : noWindowControl);
+      options.windowControl ?? (this.facts.platform === 'linux' && this.facts.env.DISPLAY ? x11WindowControl(this.facts.env) : noWindowControl);
     this.exit = options.exit ?? ((code) => process.exit(code));
     this.launcher = options.launcher;
     this.switches.push(...(options.extraSwitches ?? []));

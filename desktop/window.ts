@@ -211,7 +211,8 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     if (this.destroyed || !this.windowId) return;
     try {
       const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-      if (bounds.windowState === 'minimized') this.emit('minimize');
+      const minimized = bounds.windowState === 'minimized' || (await this.settings.windowControl.isMinimized(this.options.title));
+      if (minimized && !this.destroyed) this.emit('minimize');
     } catch {
       /* the window is going away */
     }
@@ -392,8 +393,10 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     return this.setState('normal');
   }
 
-  restore(): Promise<void> {
-    return this.setState('normal');
+  /** Out of the minimised state: a full-screen window is given back to the screen by the window manager. */
+  async restore(): Promise<void> {
+    if ((await this.getState()) === 'minimized') await this.setState('normal');
+    await this.settings.windowControl.activate(this.options.title).catch(() => {});
   }
 
   minimize(): Promise<void> {

@@ -26,10 +26,11 @@ export const DEBIAN_PACKAGES = [
   // Window levels and the display size under X11.
   'wmctrl',
   'x11-utils',
+  'xdotool',
 ];
 
 /** What only the tests need: a virtual display with a window manager, real key events, PDF pages. */
-export const TEST_DEBIAN_PACKAGES = ['xvfb', 'xauth', 'openbox', 'xdotool', 'poppler-utils', 'curl'];
+export const TEST_DEBIAN_PACKAGES = ['xvfb', 'xauth', 'openbox', 'poppler-utils', 'curl'];
 
 function say(line) {
   process.stdout.write(`[setup] ${line}\n`);

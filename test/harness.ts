@@ -20,6 +20,8 @@ export interface ProgramOptions {
   run?: CommandRunner;
   containerStopLimitMs?: number;
   extraSwitches?: string[];
+  /** An X display to open a real window on; headless without one. */
+  display?: string;
   /** Sees each window as soon as it exists, before its page loads. */
   onWindow?: (win: DesktopWindow) => void;
 }
@@ -38,7 +40,9 @@ export interface RunningProgram {
 
 export async function startProgram(options: ProgramOptions = {}): Promise<RunningProgram> {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-test-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, TARVO_HEADLESS: '1', ...options.env };
+  const env: NodeJS.ProcessEnv = options.display
+    ? { ...process.env, DISPLAY: options.display, TARVO_HEADLESS: undefined, CI: undefined, ...options.env }
+    : { ...process.env, TARVO_HEADLESS: '1', ...options.env };
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete env[key];
   const exitCodes: number[] = [];
   const { app, state } = await launch({
@@ -46,7 +50,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     appRoot: APP_ROOT,
     facts: hostPlatform(APP_ROOT, env),
     userDataDir,
-    headless: true,
+    headless: !options.display,
     exit: (code) => exitCodes.push(code),
     window: options.window,
     run: options.run,

@@ -1,0 +1,67 @@
+// The real window on an X display: full screen without browser chrome, and the keys of the guard
+// table sent by the X server, where Chromium's own accelerators (reload, close) would act.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canStartDisplay, startDisplay, type VirtualDisplay } from '../display.js';
+import { startProgram, type RunningProgram } from '../harness.js';
+
+declare global {
+  interface Window {
+    kioskKeys: string[];
+    kioskRuns: number;
+    kioskMarker?: string;
+  }
+}
+
+describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
+  let screen: VirtualDisplay;
+  let program: RunningProgram;
+  beforeAll(async () => {
+    screen = await startDisplay();
+    program = await startProgram({ display: screen.display });
+    await program.page.evaluate(() => {
+      window.kioskKeys = [];
+      window.kioskRuns = 0;
+      window.kioskMarker = 'first document';
+      document.addEventListener('keydown', (e) => {
+        if (!['Control', 'Shift', 'Alt', 'Meta'].includes(e.key)) window.kioskKeys.push(e.key);
+      });
+      window.tarvo.onRunShortcut(() => (window.kioskRuns += 1));
+    });
+  });
+  afterAll(async () => {
+    await program?.stop();
+    await screen?.stop();
+  });
+
+  const press = (keys: string) => screen.tool('xdotool', ['search', '--name', 'Tarvo', 'windowactivate', '--sync', 'key', '--clearmodifiers', keys]);
+
+  it('fills the screen as one window titled Tarvo', async () => {
+    await expect.poll(() => program.window.getState(), { timeout: 10_000 }).toBe('fullscreen');
+    const bounds = await program.window.getBounds();
+    expect([bounds.width, bounds.height]).toEqual([1280, 800]);
+    const titles = screen.tool('wmctrl', ['-l']).trim().split('\n').filter(Boolean).map((line) => line.split(/\s+/).slice(3).join(' '));
+    expect(titles).toEqual(['Tarvo']);
+  });
+
+  it('turns Ctrl+R into one run event and keeps F5, Ctrl+Shift+R and Ctrl+W from the page and the window', async () => {
+    for (const keys of ['ctrl+r', 'F5', 'ctrl+shift+r', 'ctrl+w', 'F11', 'Escape', 'a']) press(keys);
+    await program.page.waitForFunction(() => window.kioskKeys.includes('a'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await program.page.evaluate(() => [window.kioskKeys, window.kioskRuns, window.kioskMarker])).toEqual([
+      ['a'],
+      1,
+      'first document',
+    ]);
+    expect(program.window.isDestroyed()).toBe(false);
+    expect(await program.window.getState()).toBe('fullscreen');
+  });
+
+  it('comes back when it is minimised', async () => {
+    let minimised = false;
+    program.window.once('minimize', () => (minimised = true));
+    screen.tool('xdotool', ['search', '--name', 'Tarvo', 'windowminimize']);
+    await expect.poll(() => minimised, { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => program.window.getState(), { timeout: 5_000 }).not.toBe('minimized');
+  });
+});
