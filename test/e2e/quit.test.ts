@@ -1,0 +1,77 @@
+// The quit sequence. As its own process, with a container command that never returns: the program
+// still ends about 12 seconds after it was told to quit, and leaves no Chromium behind. In-process:
+// the files the program made in the temporary folder are gone once it has quit.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { APP_ROOT, startProgram } from '../harness.js';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const chromiumOf = (userDataDir: string) =>
+  spawnSync('pgrep', ['-f', `user-data-dir=${userDataDir}`], { encoding: 'utf8' }).stdout.trim().split('\n').filter(Boolean);
+
+describe('quitting', () => {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-quit-'));
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  it('ends about 12 s after quit although a container will not stop, with no Chromium left', async () => {
+    const bin = path.join(scratch, 'bin');
+    const tmp = path.join(scratch, 'tmp');
+    const userData = path.join(scratch, 'user-data');
+    const stopLog = path.join(scratch, 'docker-stop.log');
+    mkdirSync(bin);
+    mkdirSync(tmp);
+    const fakeDocker = path.join(bin, 'docker');
+    writeFileSync(
+      fakeDocker,
+      `#!/bin/sh
+case "$1" in
+  ps) echo '{"ID":"4f1c2e9a7b3d","Names":"tarvo-lab-api","State":"running","Labels":"com.tarvo.managed=true"}'
+      echo '{"ID":"99aa88bb77cc","Names":"someone-elses","State":"running","Labels":""}' ;;
+  stop) echo "$*" >> "${stopLog}"; exec sleep 300 ;;
+esac
+`,
+    );
+    chmodSync(fakeDocker, 0o755);
+    // What an earlier run left of an update download goes at start.
+    const staleInstaller = path.join(tmp, 'tarvo_setup_update.AppImage');
+    writeFileSync(staleInstaller, 'partial download');
+
+    const child = spawn(process.execPath, [path.join(APP_ROOT, 'build', 'main', 'launcher.js')], {
+      env: { ...process.env, TARVO_HEADLESS: '1', TARVO_USER_DATA: userData, TMPDIR: tmp, PATH: `${bin}:${process.env.PATH}` },
+      stdio: 'ignore',
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    for (let i = 0; i < 100 && chromiumOf(userData).length === 0; i += 1) await sleep(100);
+    expect(chromiumOf(userData).length).toBeGreaterThan(0);
+    await sleep(1500);
+    expect(existsSync(staleInstaller)).toBe(false);
+
+    const quitAt = Date.now();
+    child.kill('SIGTERM');
+    const code = await exited;
+    const seconds = (Date.now() - quitAt) / 1000;
+
+    expect(code).toBe(0);
+    expect(seconds).toBeGreaterThan(11);
+    expect(seconds).toBeLessThan(17);
+    expect(readFileSync(stopLog, 'utf8').trim()).toBe('stop -t 5 4f1c2e9a7b3d');
+    await sleep(300);
+    expect(chromiumOf(userData)).toEqual([]);
+    spawnSync('pkill', ['-f', `${bin}/docker`]);
+  }, 40_000);
+
+  it('removes the files it made in the temporary folder', async () => {
+    const program = await startProgram({ containerStopLimitMs: 1000 });
+    const made = path.join(scratch, 'output-for-export.txt');
+    writeFileSync(made, 'captured output');
+    program.state.tempFiles.push(made);
+    await program.stop();
+    expect(existsSync(made)).toBe(false);
+    expect(program.exitCodes).toEqual([0]);
+    expect(program.window.isDestroyed()).toBe(true);
+  });
+});
