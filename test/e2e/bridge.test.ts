@@ -1,0 +1,288 @@
+// The bridge's contract, in real Chromium against the real main process: the members the page gets,
+// how their arguments travel, how answers and events come back, and who may not use it.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bridgeMembers, channelKinds, type MemberSpec } from '../../common/channels.js';
+import type { BridgeCallHandler } from '../../desktop/index.js';
+import { startProgram, type RunningProgram } from '../harness.js';
+
+type Call = Parameters<BridgeCallHandler>[0];
+
+declare global {
+  interface Window {
+    got: Record<string, unknown[][]>;
+    removers: Record<string, () => void>;
+  }
+}
+
+describe('the bridge', () => {
+  let program: RunningProgram;
+  let calls: Call[];
+  /** Answers a test gives on a channel instead of the registry. */
+  let answers: Map<string, (call: Call) => unknown>;
+
+  beforeAll(async () => {
+    program = await startProgram({ env: { APP_VERSION: '9.9.9-test' } });
+    const registry = program.state.registry;
+    program.window.setBridgeHandler(async (call) => {
+      calls.push(call);
+      const answer = answers.get(call.channel);
+      return answer ? answer(call) : registry.dispatch(call);
+    });
+  });
+  afterAll(() => program?.stop());
+  beforeEach(async () => {
+    calls = [];
+    answers = new Map();
+    await program.page.evaluate(() => {
+      window.got = {};
+      window.removers = {};
+    });
+  });
+
+  const page = () => program.page;
+  const members = bridgeMembers as Record<string, MemberSpec>;
+  /** A request channel nobody has a handler for yet, and a member that passes its arguments on as they are. */
+  const unhandled = () => {
+    const plain = (spec: MemberSpec) =>
+      spec.kind === 'request' && !spec.sendAs && !spec.answerAs && (spec.send.form === 'rest' || (spec.send.form === 'args' && !spec.send.defaults));
+    const name = Object.keys(members).find((key) => plain(members[key]!) && !program.state.registry.hasHandler(members[key]!.channel));
+    if (!name) throw new Error('every request channel has a handler');
+    return { name, channel: members[name]!.channel };
+  };
+
+  it('gives the page one frozen object with exactly the members of the table', async () => {
+    const seen = await page().evaluate(() => ({
+      frozen: Object.isFrozen(window.tarvo),
+      keys: Object.keys(window.tarvo).sort(),
+      functions: Object.values(window.tarvo).every((value) => typeof value === 'function'),
+      transportLeft: ['__tarvoSend', '__tarvoKeys'].filter((name) => name in window),
+      replaced: (() => {
+        try {
+          (window as unknown as { tarvo: unknown }).tarvo = {};
+        } catch {
+          /* strict mode only */
+        }
+        return Object.keys(window.tarvo).length;
+      })(),
+    }));
+    expect(seen).toEqual({
+      frozen: true,
+      keys: Object.keys(bridgeMembers).sort(),
+      functions: true,
+      transportLeft: [],
+      replaced: Object.keys(bridgeMembers).length,
+    });
+  });
+
+  it('answers the utility channels', async () => {
+    const [version, platform, logged] = await page().evaluate(() =>
+      Promise.all([window.tarvo.getAppVersion(), window.tarvo.getPlatform(), window.tarvo.bootLog('page', 'started')]),
+    );
+    expect([version, platform, logged]).toEqual(['9.9.9-test', 'linux', true]);
+    expect(program.state.currentUserRole).toBe('student');
+    await page().evaluate(() => window.tarvo.setUserRole('teacher'));
+    await expect.poll(() => program.state.currentUserRole).toBe('teacher');
+  });
+
+  it.each([
+    ['setExamSession(true)', 'true', { enabled: true, hook: true }],
+    ['setExamSession({ enabled: true })', '{ "enabled": true }', { enabled: true, hook: false }],
+    ['setExamSession({ hook: true })', '{ "hook": true }', { enabled: false, hook: false }],
+    ['setExamSession({ enabled: true, hook: true })', '{ "enabled": true, "hook": true }', { enabled: true, hook: true }],
+    ['setExamSession()', 'undefined', { enabled: false, hook: false }],
+  ])('sends %s as one record of enabled and hook', async (_label, argument, sent) => {
+    answers.set('security:set-exam-session', () => ({ success: true }));
+    await page().evaluate((text) => window.tarvo.setExamSession(text === 'undefined' ? undefined : JSON.parse(text)), argument);
+    expect(calls.map((call) => [call.channel, call.args])).toEqual([['security:set-exam-session', [sent]]]);
+  });
+
+  it('fills in the defaults of members called with fewer arguments', async () => {
+    for (const channel of ['fs-readdir', 'audit-api:run', 'runCommand']) answers.set(channel, () => ({ success: true }));
+    await page().evaluate(async () => {
+      await window.tarvo.fsReaddir('/home/student');
+      await window.tarvo.auditApiRun();
+      await window.tarvo.runCommand('python3');
+      await window.tarvo.runCommand('gcc', ['-v'], '/tmp/a.c');
+    });
+    expect(calls.map((call) => [call.channel, call.args])).toEqual([
+      ['fs-readdir', ['/home/student', {}]],
+      ['audit-api:run', [{}]],
+      ['runCommand', ['python3', [], null]],
+      ['runCommand', ['gcc', ['-v'], '/tmp/a.c']],
+    ]);
+  });
+
+  it('sends the members of each alias pair on one channel', async () => {
+    for (const channel of ['install-app-update', 'open-external-url']) answers.set(channel, () => ({ success: true }));
+    await page().evaluate(async () => {
+      await window.tarvo.installAppUpdate('https://example.invalid/a');
+      await window.tarvo.downloadAppInstaller('https://example.invalid/b');
+      await window.tarvo.openExternal('https://example.invalid/c');
+      await window.tarvo.openExternalUrl('https://example.invalid/d');
+    });
+    expect(calls.map((call) => call.channel)).toEqual(['install-app-update', 'install-app-update', 'open-external-url', 'open-external-url']);
+  });
+
+  it('turns bytes into a PDF blob, and no bytes into the read failure', async () => {
+    answers.set('read-file-as-blob', (call) => (call.args[0] === '/empty.pdf' ? new Uint8Array(0) : call.args[0] === '/x.pdf' ? Uint8Array.of(37, 80, 68, 70) : null));
+    const seen = await page().evaluate(async () => {
+      const empty = await window.tarvo.readFileAsBlob('/empty.pdf');
+      const small = await window.tarvo.readFileAsBlob('/x.pdf');
+      const failure = await window.tarvo.readFileAsBlob('/unreadable.pdf').then(
+        () => 'no failure',
+        (err: Error) => err.message,
+      );
+      return { empty: [empty.size, empty.type], small: await small.text(), failure };
+    });
+    expect(seen).toEqual({ empty: [0, 'application/pdf'], small: '%PDF', failure: 'Failed to read file.' });
+  });
+
+  it('answers problem packs as a list, and an empty list when the main process fails', async () => {
+    answers.set('dsa:getProblemsByTopic', (call) =>
+      call.args[0] === 'arrays' ? { success: true, problems: [{ id: 'two-sum' }] } : { success: false, error: 'Unknown topic' },
+    );
+    const lists = await page().evaluate(() => Promise.all([window.tarvo.getProblemsByTopic('arrays'), window.tarvo.getProblemsByTopic('nonsense')]));
+    expect(lists).toEqual([[{ id: 'two-sum' }], []]);
+  });
+
+  it('carries values by copy: text, numbers, the empty value, lists, records, dates and bytes', async () => {
+    const { name, channel } = unhandled();
+    answers.set(channel, (call) => call.args);
+    const echoed = await page().evaluate(async (member) => {
+      const send = (window.tarvo as unknown as Record<string, (...args: unknown[]) => Promise<unknown[]>>)[member]!;
+      const values = await send('ä→✓', 42.5, true, null, [1, [2]], { nested: { at: new Date('2026-01-02T03:04:05Z') } }, Uint8Array.of(0, 255, 7));
+      const [text, number, flag, nothing, list, record, bytes] = values as [string, number, boolean, null, unknown, { nested: { at: Date } }, Uint8Array];
+      return {
+        text,
+        number,
+        flag,
+        nothing,
+        list,
+        date: record.nested.at instanceof Date ? record.nested.at.toISOString() : 'not a date',
+        bytes: bytes instanceof Uint8Array ? [...bytes] : 'not bytes',
+      };
+    }, name);
+    expect(echoed).toEqual({
+      text: 'ä→✓',
+      number: 42.5,
+      flag: true,
+      nothing: null,
+      list: [1, [2]],
+      date: '2026-01-02T03:04:05.000Z',
+      bytes: [0, 255, 7],
+    });
+    expect(calls[0]!.args[6]).toBeInstanceOf(Uint8Array);
+  });
+
+  it('rejects a request nobody handles, naming its channel, and passes on a handler failure', async () => {
+    const free = unhandled();
+    const missing = await page().evaluate(
+      (member) =>
+        (window.tarvo as unknown as Record<string, () => Promise<unknown>>)[member]!().then(
+          () => 'answered',
+          (err: Error) => err.message,
+        ),
+      free.name,
+    );
+    expect(missing).toBe(`No handler registered for '${free.channel}'`);
+
+    answers.set(free.channel, () => {
+      throw new Error('the disk is full');
+    });
+    const failed = await page().evaluate(
+      (member) =>
+        (window.tarvo as unknown as Record<string, () => Promise<unknown>>)[member]!().then(
+          () => 'answered',
+          (err: Error) => err.message,
+        ),
+      free.name,
+    );
+    expect(failed).toBe('the disk is full');
+  });
+
+  it('keeps only the latest listener of a replacing subscription', async () => {
+    await page().evaluate(() => {
+      window.got.a = [];
+      window.got.b = [];
+      window.tarvo.onShellOutput((...values) => window.got.a!.push(values));
+      window.tarvo.onShellOutput((...values) => window.got.b!.push(values));
+    });
+    program.window.send('shell-output', 'hello\n', 4242);
+    await page().waitForFunction(() => window.got.b!.length === 1);
+    expect(await page().evaluate(() => window.got)).toEqual({ a: [], b: [['hello\n', 4242]] });
+  });
+
+  it('adds a listener per call, and each remover removes only its own, once', async () => {
+    await page().evaluate(() => {
+      window.got.warn = [];
+      window.got.hidden = [];
+      window.got.early = [];
+      const onWarning = (reason: string) => window.got.warn!.push([reason]);
+      window.removers.first = window.tarvo.onExamWarning(onWarning);
+      window.removers.second = window.tarvo.onExamWarning(onWarning);
+      window.tarvo.onHiddenWindowsDetected((list) => window.got.early!.push([list]));
+      window.removers.hidden = window.tarvo.onHiddenWindowsDetected((list) => window.got.hidden!.push([list]));
+    });
+    const warn = async (reason: string) => {
+      program.window.send('exam-warning', reason);
+      program.window.send('hidden-windows-detected', [reason]);
+      await page().waitForFunction((r) => window.got.early!.some(([list]) => (list as string[])[0] === r), reason);
+    };
+    await warn('one');
+    await page().evaluate(() => {
+      window.removers.first!();
+      window.removers.first!();
+      window.removers.hidden!();
+    });
+    await warn('two');
+    await page().evaluate(() => window.removers.second!());
+    await warn('three');
+    expect(await page().evaluate(() => window.got)).toEqual({
+      warn: [['one'], ['one'], ['two']],
+      hidden: [[['one']]],
+      early: [[['one']], [['two']], [['three']]],
+    });
+  });
+
+  it('delivers events in the order they were sent', async () => {
+    await page().evaluate(() => {
+      window.got.order = [];
+      window.tarvo.onShellOutput((text) => window.got.order!.push([text]));
+    });
+    for (let i = 0; i < 200; i += 1) program.window.send('shell-output', String(i));
+    await page().waitForFunction(() => window.got.order!.length === 200);
+    expect(await page().evaluate(() => window.got.order!.map(([text]) => Number(text)))).toEqual([...Array(200).keys()]);
+  });
+
+  it('gives a frame of another origin nothing to call', async () => {
+    const origin = 'https://contract-probe.workshop.tarvo.localhost';
+    const session = program.window.options.session;
+    session.serve(origin, () => ({
+      status: 200,
+      headers: { 'content-type': 'text/html' },
+      body: `<script>
+        const tried = [];
+        for (const name of ['tarvo', '__tarvoSend', '__tarvoKeys', '__tarvoReceive']) tried.push(name + ':' + typeof window[name]);
+        try { parent.tarvo.getAppVersion(); tried.push('parent:reachable'); } catch { tried.push('parent:blocked'); }
+        parent.postMessage(tried.join(','), '*');
+      </script>`,
+    }));
+    const report = await page().evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          addEventListener('message', (e) => resolve(String(e.data)), { once: true });
+          const frame = document.createElement('iframe');
+          frame.src = src;
+          document.body.append(frame);
+        }),
+      `${origin}/probe.html`,
+    );
+    expect(report).toBe('tarvo:undefined,__tarvoSend:undefined,__tarvoKeys:undefined,__tarvoReceive:undefined,parent:blocked');
+    expect(calls).toEqual([]);
+  });
+
+  it('has a kind for every channel and one channel per member name', () => {
+    for (const spec of Object.values(members)) expect(channelKinds.get(spec.channel)).toBe(spec.kind);
+  });
+});
