@@ -4,8 +4,9 @@ export { ChromiumNotFoundError, findChromium } from './chromium.js';
 export { openInSystemBrowser, type CommandLauncher } from './external.js';
 export type { KeyGuardConfig, KeyReport, KeyRule } from './keyguard.js';
 export { hostPlatform, toPlatformId, type DisplaySize, type PlatformFacts, type PlatformId } from './platform.js';
+export { NO_SAVE_DIALOG, systemSaveDialog, type SaveDialog, type SaveDialogAnswer, type SaveDialogOptions } from './saveDialog.js';
 export { DesktopSession, type HeaderHook, type OriginHandler, type ServedRequest, type ServedResponse } from './session.js';
-export { DesktopWindow, readScript, type Bounds, type WindowOptions, type WindowState } from './window.js';
+export { DesktopWindow, readScript, type BridgeCallHandler, type Bounds, type WindowOptions, type WindowState } from './window.js';
 export { noWindowControl, x11WindowControl, type WindowControl, type WindowLevel } from './windowControl.js';
 /** The page's automation handle, for the end-to-end harness only. */
 export type { Page as AutomationPage } from 'playwright-core';

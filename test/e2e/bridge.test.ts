@@ -1,6 +1,7 @@
 // The bridge's contract, in real Chromium against the real main process: the members the page gets,
 // how their arguments travel, how answers and events come back, and who may not use it.
 
+import '../pageGlobals.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeMembers, channelKinds, type MemberSpec } from '../../common/channels.js';
 import type { BridgeCallHandler } from '../../desktop/index.js';

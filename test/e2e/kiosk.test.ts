@@ -1,6 +1,7 @@
 // The real window on an X display: full screen without browser chrome, and the keys of the guard
 // table sent by the X server, where Chromium's own accelerators (reload, close) would act.
 
+import '../pageGlobals.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canStartDisplay, startDisplay, type VirtualDisplay } from '../display.js';
 import { startProgram, type RunningProgram } from '../harness.js';

@@ -1,6 +1,7 @@
 // The kiosk window's guards, in real Chromium: withheld keys, navigation away, new windows, the
 // context menu, permissions, the show watchdog and the development-mode fall-back.
 
+import '../pageGlobals.js';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../desktop/index.js';
