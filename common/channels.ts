@@ -90,6 +90,8 @@ function subscription<A extends unknown[]>() {
 /** A loose answer for areas whose subsystem has not fixed its records yet. */
 type Answer = Promise<any>;
 type Result = IpcResult<Record<string, unknown>>;
+/** A visualizer page's file address, for the workshop frame. */
+type VisualizerAnswer = Promise<IpcResult<{ url?: string; filePath?: string }>>;
 
 export const bridgeMembers = {
 
@@ -125,13 +127,13 @@ export const bridgeMembers = {
   fsJoinPath: request<(...parts: string[]) => Answer>()('fs-join-path', REST),
 
   // Learning content, workshops and visualizers
-  getMediapipePath: request<() => Answer>()('get-mediapipe-path'),
-  getTutorialPdfBlob: request<(name: unknown) => Answer>()('getTutorialPdfBlob'),
+  getMediapipePath: request<() => Promise<{ faceMesh: string; cameraUtils: string; tasksVisionWasm: string; faceLandmarkerModel: string }>>()('get-mediapipe-path'),
+  getTutorialPdfBlob: request<(name: unknown) => Promise<IpcResult<{ buffer?: Uint8Array }>>>()('getTutorialPdfBlob'),
   getProblemsByTopic: converted<(topic: string) => Promise<unknown[]>, [topic: string], { success: boolean; problems: unknown[] }>()('dsa:getProblemsByTopic', ARGS, { answerAs: 'problems-list' }),
-  getDSAVisualizerUrl: request<(fileName: unknown) => Answer>()('dsa:getVisualizerUrl'),
-  getAIVisualizerUrl: request<(fileName: unknown) => Answer>()('ai:getVisualizerUrl'),
-  getPythonVisualizerUrl: request<(fileName: unknown) => Answer>()('python:getVisualizerUrl'),
-  getCVisualizerUrl: request<(fileName: unknown) => Answer>()('c:getVisualizerUrl'),
+  getDSAVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('dsa:getVisualizerUrl'),
+  getAIVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('ai:getVisualizerUrl'),
+  getPythonVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('python:getVisualizerUrl'),
+  getCVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('c:getVisualizerUrl'),
   runVisualizer: request<(pythonPath: unknown, scriptPath: unknown) => Answer>()('run-visualizer', fields('pythonPath', 'scriptPath')),
   runCompiledVisualizer: request<(opts: unknown) => Answer>()('run-compiled-visualizer'),
 

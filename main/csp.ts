@@ -2,17 +2,19 @@
 // in development mode). Other responses (remote pages, the notebook server, local servers) keep
 // their own policies.
 
-import { APP_ORIGIN } from '../common/schemes.js';
+import { APP_ORIGIN, APP_SCHEME_ORIGIN, WORKSHOP_DOMAIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS } from '../common/transport.js';
 import type { DesktopSession } from '../desktop/index.js';
 
 const LOOPBACK_HTTP = ['http://127.0.0.1:*', 'http://localhost:*'];
 const LOOPBACK_WS = ['ws://127.0.0.1:*', 'ws://localhost:*'];
+// The program's schemes are served on https origins of their own, which frames must be allowed to load.
+const SCHEME_FRAMES = [APP_SCHEME_ORIGIN, `https://*.${WORKSHOP_DOMAIN}`];
 
 const DIRECTIVES: Array<[string, string[]]> = [
   ['default-src', ["'self'", "'unsafe-inline'", "'unsafe-eval'", "'wasm-unsafe-eval'", 'blob:', 'data:', 'mediastream:', 'file:', ...LOOPBACK_HTTP, ...LOOPBACK_WS, 'https:']],
-  ['frame-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP]],
-  ['child-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP]],
+  ['frame-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP, ...SCHEME_FRAMES]],
+  ['child-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP, ...SCHEME_FRAMES]],
   ['worker-src', ["'self'", 'blob:', 'file:', 'data:', ...LOOPBACK_HTTP]],
   ['connect-src', ["'self'", 'file:', ...LOOPBACK_HTTP, ...LOOPBACK_WS, 'https:', 'wss:', 'blob:', 'data:']],
   ['img-src', ["'self'", 'data:', 'blob:', 'file:', 'http:', 'https:']],

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import type { DesktopApp } from '../desktop/index.js';
 import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
 import { runCommandFile, type CommandRunner } from './commands.js';
+import { registerLearningContentChannels } from './learningContent.js';
 import { loadProjectModules } from './projectModules.js';
 import { loadPtyFacility } from './pty.js';
 import { firstQuitListener, onWindowAllClosed, readySequence, secondQuitListener, type LifecycleDeps } from './ready.js';
@@ -68,6 +69,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
 
   registerAppInfoChannels(state.registry, state);
   registerWindowChannels(state);
+  registerLearningContentChannels(state);
 
   const deps: LifecycleDeps = {
     state,

@@ -7,7 +7,9 @@ import type { CommandRunner } from './commands.js';
 import { hardenWebviewAttach, installAppShellCsp } from './csp.js';
 import { stopGithubClipboardWatch } from './github.js';
 import { closeInternalBrowser } from './internalBrowser.js';
+import { learningContent } from './learningContent.js';
 import type { ProjectModules } from './projectModules.js';
+import { registerWorkshopProtocol } from './schemes.js';
 import type { MainState } from './state.js';
 import { createWindow, MAIN_PARTITION, setMacDockHidden, type WindowSettings } from './window.js';
 
@@ -40,6 +42,16 @@ export async function readySequence({ state, window, run }: LifecycleDeps): Prom
   } catch {
     /* the step ends here */
   }
+  // 5-7. The asset servers (the face-model one before the window exists), then the workshop scheme.
+  const content = learningContent(state);
+  await content.faceModelServer.start();
+  content.workshopServer.start();
+  try {
+    registerWorkshopProtocol(state, app.sessions.get(MAIN_PARTITION));
+    content.roots.refresh();
+  } catch {
+    /* ignored */
+  }
   // 9. The window; its failure goes to the process-wide handler.
   await createWindow(state, window, run);
   // 10. The scanner reports to whatever window is current; it starts with an exam session.
@@ -67,6 +79,8 @@ export async function firstQuitListener({ state, modules, run }: LifecycleDeps):
   await step(() => setMacDockHidden(false, run, state.app.platform));
   await step(() => closeInternalBrowser(state));
   await step(() => stopGithubClipboardWatch());
+  await step(() => learningContent(state).faceModelServer.close());
+  await step(() => learningContent(state).workshopServer.close());
   await step(() => {
     // Told to stop, not waited for.
     void modules.localJupyter.stopAllServers().catch(() => {});

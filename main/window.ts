@@ -9,6 +9,7 @@ import { DEV_SERVER_ORIGINS } from '../common/transport.js';
 import { readScript, type Bounds, type DesktopWindow, type KeyReport, type KeyRule } from '../desktop/index.js';
 import type { CommandRunner } from './commands.js';
 import { servePageFolder } from './pageServer.js';
+import { registerPdfProtocol, registerWorkshopProtocol } from './schemes.js';
 import { sendEvent } from './registry.js';
 import type { MainState } from './state.js';
 
@@ -64,6 +65,9 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
     session.serve(APP_ORIGIN, servePageFolder(path.join(state.appRoot, 'dist'), { delayFor: settings.pageDelayFor }));
     servingSessions.add(session);
   }
+  // Each scheme is installed once per process; a later window finds them in place.
+  registerPdfProtocol(state, session);
+  registerWorkshopProtocol(state, session);
   const win = await app.createWindow({
     title: 'Tarvo',
     bounds,

@@ -1,0 +1,142 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePortBlock, occupyPorts } from '../test/fakes/freePorts.js';
+import { answerFaceModelRequest, FaceModelServer, WorkshopAssetServer } from './assetServers.js';
+import type { FaceModelFolders, ResourceLayout } from './resourcePaths.js';
+import { WorkshopRoots } from './workshop.js';
+
+let base: string;
+let folders: FaceModelFolders;
+let roots: WorkshopRoots;
+
+function writeTree(root: string, files: Record<string, string>): void {
+  for (const [name, content] of Object.entries(files)) {
+    const file = path.join(root, name);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, content);
+  }
+}
+
+beforeAll(() => {
+  base = mkdtempSync(path.join(os.tmpdir(), 'tarvo-assets-'));
+  writeTree(base, {
+    'lib/face_mesh/face_mesh.js': 'mesh()',
+    'lib/face_mesh/face_mesh_solution_packed_assets.data': 'data',
+    'lib/camera_utils/camera_utils.js': 'camera()',
+    'lib/tasks-vision/wasm/vision_wasm_internal.wasm': 'wasm',
+    'lib/tasks-vision/wasm-evil/secret.txt': 'sibling secret',
+    'lib/secret.txt': 'library secret',
+    'models/face_landmarker.task': 'model',
+    'app/resources/Python_Workshop/index.html': '<h1>py</h1>',
+  });
+  folders = {
+    faceMesh: path.join(base, 'lib/face_mesh'),
+    cameraUtils: path.join(base, 'lib/camera_utils'),
+    tasksVisionWasm: path.join(base, 'lib/tasks-vision/wasm'),
+    models: path.join(base, 'models'),
+  };
+  const app = path.join(base, 'app');
+  const layout: ResourceLayout = {
+    resourcesDir: path.join(app, 'resources'),
+    unpackedDir: app,
+    appDir: app,
+    mainDir: app,
+    workingDir: app,
+    isPackaged: true,
+    isDev: false,
+  };
+  roots = new WorkshopRoots(layout);
+});
+
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+describe('the workshop asset server', () => {
+  const servers: WorkshopAssetServer[] = [];
+  const held: Array<{ release(): Promise<void> }> = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((server) => server.close()));
+    await Promise.all(held.splice(0).map((ports) => ports.release()));
+  });
+
+  async function serverOnFreeRange() {
+    const first = await freePortBlock(16);
+    const server = new WorkshopAssetServer(roots, { first, count: 16 });
+    servers.push(server);
+    return { first, server };
+  }
+
+  it('binds the first free port of its range, on the loopback address only', async () => {
+    const { first, server } = await serverOnFreeRange();
+    held.push(await occupyPorts([first, first + 1]));
+    const [port, again] = await Promise.all([server.ensure(), server.ensure()]);
+    expect([port, again]).toEqual([first + 2, first + 2]);
+    expect(server.server?.address()).toMatchObject({ address: '127.0.0.1', port: first + 2 });
+    const answer = await fetch(`http://127.0.0.1:${port}/python/index.html`, { method: 'OPTIONS' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-security-policy')).toBe('frame-ancestors *');
+    expect(await answer.text()).toBe('<h1>py</h1>');
+  });
+
+  it('fails when every port is taken, and a later start binds one that came free', async () => {
+    const { first, server } = await serverOnFreeRange();
+    const ports = await occupyPorts(Array.from({ length: 16 }, (_, i) => first + i));
+    held.push(ports);
+    await expect(server.ensure()).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    expect(server.server).toBeNull();
+    await ports.release(first + 9);
+    expect(await server.ensure()).toBe(first + 9);
+  });
+
+  it('frees its port when closed', async () => {
+    const { first, server } = await serverOnFreeRange();
+    expect(await server.ensure()).toBe(first);
+    await server.close();
+    held.push(await occupyPorts([first]));
+  });
+});
+
+describe('the face-model asset server', () => {
+  it.each([
+    ['/face_mesh.js', 200, 'mesh()', 'application/javascript'],
+    ['/face_mesh_solution_packed_assets.data?v=1', 200, 'data', 'application/octet-stream'],
+    ['/camera_utils/camera_utils.js', 200, 'camera()', 'application/javascript'],
+    ['/tasks-vision/wasm/vision_wasm_internal.wasm', 200, 'wasm', 'application/wasm'],
+    ['/models/face_landmarker.task', 200, 'model', 'application/octet-stream'],
+    ['/tasks-vision/wasm/../wasm-evil/secret.txt', 403, 'Forbidden', undefined],
+    ['/camera_utils/../secret.txt', 403, 'Forbidden', undefined],
+    ['/../secret.txt', 403, 'Forbidden', undefined],
+    ['/models/', 404, 'Not found', undefined],
+    ['/nothing.js', 404, 'Not found', undefined],
+  ])('%s answers %i', async (requestPath, status, body, type) => {
+    const answer = await answerFaceModelRequest(folders, 'GET', requestPath);
+    expect([answer.status, String(answer.body)]).toEqual([status, body]);
+    if (type) expect(answer.headers).toEqual({ 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin', 'Content-Type': type });
+  });
+
+  it('names the folder the missing face model belongs in', async () => {
+    const answer = await answerFaceModelRequest({ ...folders, models: path.join(base, 'resources', 'mediapipe') }, 'GET', '/models/face_landmarker.task');
+    expect([answer.status, String(answer.body)]).toEqual([404, 'Not found: the face model face_landmarker.task is not installed in resources/mediapipe']);
+  });
+
+  it('answers preflight requests with no content, and stays down when its port is taken', async () => {
+    const port = await freePortBlock(1);
+    const server = new FaceModelServer(() => folders, port);
+    await server.start();
+    try {
+      expect((server.server?.address() as AddressInfo).address).toBe('127.0.0.1');
+      const answer = await fetch(`http://127.0.0.1:${port}/models/face_landmarker.task`, { method: 'OPTIONS' });
+      expect(answer.status).toBe(204);
+      expect(answer.headers.get('content-type')).toBeNull();
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+      const second = new FaceModelServer(() => folders, port);
+      await second.start();
+      expect(second.server).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});

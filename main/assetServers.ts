@@ -1,0 +1,182 @@
+// The two local asset servers: the workshop folders over plain HTTP on the first free port of a
+// range (pages that need a real http origin, such as those run in a notebook, load them from
+// there), and the face-landmark library's files on one fixed port for the camera proctor's worker.
+// Both listen on the loopback address only: nothing outside this machine may read them.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { resolveInside } from './paths.js';
+import { FACE_MODEL_FILE, type FaceModelFolders } from './resourcePaths.js';
+import { answerWorkshopServerPath, serverError, type FileAnswer, type WorkshopRoots } from './workshop.js';
+
+export const LOOPBACK = '127.0.0.1';
+export const FACE_MODEL_PORT = 7788;
+export const WORKSHOP_FIRST_PORT = 7790;
+export const WORKSHOP_PORT_COUNT = 16;
+
+function send(response: ServerResponse, answer: FileAnswer): void {
+  response.writeHead(answer.status, answer.headers);
+  response.end(answer.body);
+}
+
+function handleWith(answer: (request: IncomingMessage) => Promise<FileAnswer>) {
+  return (request: IncomingMessage, response: ServerResponse) => {
+    answer(request)
+      .catch(serverError)
+      .then((result) => send(response, result))
+      .catch(() => response.destroy());
+  };
+}
+
+async function closeServer(server: Server | null): Promise<void> {
+  if (!server?.listening) return;
+  await new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    // Keep-alive connections would hold the close open until they time out.
+    server.closeAllConnections();
+  });
+}
+
+/** Binds one server to one loopback port: the port once it listens, or the binding error. */
+export function listenWorkshopPort(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onListening = () => {
+      server.off('error', onError);
+      resolve(port);
+    };
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    server.once('listening', onListening);
+    server.once('error', onError);
+    server.listen(port, LOOPBACK);
+  });
+}
+
+export interface PortRange {
+  first: number;
+  count: number;
+}
+
+export class WorkshopAssetServer {
+  server: Server | null = null;
+  port: number;
+  private ready: Promise<number> | null = null;
+
+  constructor(
+    private readonly roots: WorkshopRoots,
+    readonly ports: PortRange = { first: WORKSHOP_FIRST_PORT, count: WORKSHOP_PORT_COUNT },
+  ) {
+    this.port = ports.first;
+  }
+
+  /** Starts the server once and gives its port; every caller during a start shares that start. */
+  ensure(): Promise<number> {
+    if (!this.ready) {
+      this.ready = this.bind();
+      // A failed start is forgotten, so a later call tries all the ports again.
+      this.ready.catch(() => {
+        this.ready = null;
+      });
+    }
+    return this.ready;
+  }
+
+  /** Begins the start without waiting for it; its failure is ignored. */
+  start(): void {
+    this.ensure().catch(() => {});
+  }
+
+  private async bind(): Promise<number> {
+    this.roots.refresh();
+    let lastError: unknown = null;
+    for (let port = this.ports.first; port < this.ports.first + this.ports.count; port++) {
+      const server = createServer(handleWith((request) => answerWorkshopServerPath(this.roots, request.url ?? '/')));
+      server.on('error', () => {});
+      try {
+        await listenWorkshopPort(server, port);
+        this.server = server;
+        this.port = port;
+        return port;
+      } catch (err) {
+        lastError = err;
+        server.close();
+        if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') break;
+      }
+    }
+    this.server = null;
+    throw lastError ?? new Error('Could not bind workshop asset server');
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    this.ready = null;
+    await closeServer(server);
+  }
+}
+
+/** By the end of the path as written: the library asks for exactly these names. */
+export function faceModelContentType(filePath: string): string {
+  if (filePath.endsWith('.wasm')) return 'application/wasm';
+  if (filePath.endsWith('.js') || filePath.endsWith('.mjs')) return 'application/javascript';
+  return 'application/octet-stream';
+}
+
+const CROSS_ORIGIN = { 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' };
+const plain = (status: number, body: string): FileAnswer => ({ status, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body });
+
+export async function answerFaceModelRequest(folders: FaceModelFolders, method: string, requestPath: string): Promise<FileAnswer> {
+  if (method === 'OPTIONS') return { status: 204, headers: { ...CROSS_ORIGIN }, body: '' };
+  const relativePath = requestPath.split('?')[0].replace(/^\/+/, '');
+  const routes: Array<[string, string]> = [
+    ['tasks-vision/wasm/', folders.tasksVisionWasm],
+    ['models/', folders.models],
+    ['camera_utils/', folders.cameraUtils],
+  ];
+  const [prefix, folder] = routes.find(([prefix]) => relativePath.startsWith(prefix)) ?? ['', folders.faceMesh];
+  const relative = relativePath.slice(prefix.length);
+  const file = resolveInside(folder, relative);
+  if (!file) return plain(403, 'Forbidden');
+  let body: Buffer;
+  try {
+    body = await readFile(file);
+  } catch {
+    if (folder === folders.models && relative === FACE_MODEL_FILE) {
+      return plain(404, `Not found: the face model ${FACE_MODEL_FILE} is not installed in ${path.basename(path.dirname(folder))}/${path.basename(folder)}`);
+    }
+    return plain(404, 'Not found');
+  }
+  return { status: 200, headers: { ...CROSS_ORIGIN, 'Content-Type': faceModelContentType(relativePath) }, body };
+}
+
+export class FaceModelServer {
+  server: Server | null = null;
+
+  constructor(
+    private readonly folders: () => FaceModelFolders,
+    readonly port = FACE_MODEL_PORT,
+  ) {}
+
+  /** Binds the one port; when it is taken the server stays down and nothing is reported. */
+  async start(): Promise<void> {
+    if (this.server) return;
+    const folders = this.folders();
+    const server = createServer(handleWith((request) => answerFaceModelRequest(folders, request.method ?? 'GET', request.url ?? '/')));
+    server.on('error', () => {});
+    try {
+      await listenWorkshopPort(server, this.port);
+      this.server = server;
+    } catch {
+      server.close();
+    }
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    await closeServer(server);
+  }
+}

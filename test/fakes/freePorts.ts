@@ -1,0 +1,44 @@
+// Loopback ports for tests that run servers: a block nobody listens on right now, away from the
+// program's fixed ports, so a test never meets a copy of the program running on the same machine.
+
+import net from 'node:net';
+
+function listenOn(port: number): Promise<net.Server | null> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+const close = (server: net.Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+
+/** The first port of `count` consecutive free loopback ports. */
+export async function freePortBlock(count: number): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const first = 20_000 + Math.floor(Math.random() * 40_000);
+    const servers = await Promise.all(Array.from({ length: count }, (_, i) => listenOn(first + i)));
+    await Promise.all(servers.map((server) => server && close(server)));
+    if (servers.every(Boolean)) return first;
+  }
+  throw new Error(`No ${count} consecutive free loopback ports found.`);
+}
+
+/** Holds loopback ports taken, as another program would, until released. */
+export async function occupyPorts(ports: number[]): Promise<{ release(port?: number): Promise<void> }> {
+  const held = new Map<number, net.Server>();
+  for (const port of ports) {
+    const server = await listenOn(port);
+    if (!server) throw new Error(`Port ${port} is already taken.`);
+    held.set(port, server);
+  }
+  return {
+    async release(port?: number) {
+      for (const [heldPort, server] of [...held]) {
+        if (port !== undefined && heldPort !== port) continue;
+        held.delete(heldPort);
+        await close(server);
+      }
+    },
+  };
+}
