@@ -79,7 +79,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
 export function base64ToBytes(text: string): Uint8Array {
   if (NodeBuffer) {
     const buf = NodeBuffer.from(text, 'base64');
-    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    // Small buffers share Node's pool; a copy keeps other data out of the array's buffer.
+    return buf.byteOffset === 0 && buf.byteLength === buf.buffer.byteLength ? new Uint8Array(buf.buffer) : new Uint8Array(buf);
   }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);

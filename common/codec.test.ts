@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { decodeText, decodeValue, encodeText, encodeValue } from './codec.js';
+
+const roundTrip = (value: unknown) => decodeText(encodeText(value));
+
+describe('values across the bridge', () => {
+  it.each([
+    ['text', 'ä→✓\u0000'],
+    ['numbers', [0, -1.5, 1e300]],
+    ['the empty value', null],
+    ['nested records and lists', { a: [1, { b: [true, false] }], c: '' }],
+    ['a date', new Date('2026-12-30T10:00:00.000Z')],
+    ['bytes', Uint8Array.of(0, 1, 254, 255)],
+    ['no bytes', new Uint8Array(0)],
+    ['a record whose key looks like a tag but has company', { '\u0000b': 'x', other: 1 }],
+  ])('keeps %s', (_name, value) => {
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('keeps undefined as an argument and drops undefined fields, as structured copies do', () => {
+    expect(roundTrip([undefined, 1])).toEqual([null, 1]);
+    expect(decodeValue(encodeValue(undefined))).toBeUndefined();
+    expect(roundTrip({ a: undefined, b: 2 })).toEqual({ b: 2 });
+  });
+
+  it('gives small byte arrays a buffer of their own', () => {
+    const back = roundTrip(Uint8Array.of(1, 2, 3)) as Uint8Array;
+    expect(back.buffer.byteLength).toBe(3);
+  });
+
+  it('gives bytes back as a Uint8Array, from any byte view', () => {
+    const back = roundTrip(new Uint16Array([1, 65535]));
+    expect(back).toBeInstanceOf(Uint8Array);
+    expect([...(back as Uint8Array)]).toEqual([1, 0, 255, 255]);
+  });
+
+  it('sends five megabytes as base64 text, not as a list of numbers', () => {
+    const bytes = new Uint8Array(5 * 1024 * 1024).map((_, i) => i % 251);
+    const text = encodeText(bytes);
+    expect(text.length).toBeLessThan(bytes.length * 1.4);
+    const back = decodeText(text) as Uint8Array;
+    expect(back).toBeInstanceOf(Uint8Array);
+    expect(Buffer.compare(back, bytes)).toBe(0);
+  });
+});
