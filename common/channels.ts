@@ -5,6 +5,7 @@
 // subsystem tightens its own rows when it builds their handlers.
 
 import type { IpcResult } from './ipc.js';
+import type { PageSettings } from './pageSettings.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -96,35 +97,35 @@ type VisualizerAnswer = Promise<IpcResult<{ url?: string; filePath?: string }>>;
 export const bridgeMembers = {
 
   // Files and folders
-  saveFile: request<(filePath: unknown, content: unknown) => Answer>()('dialog:saveFile', fields('filePath', 'content')),
-  saveAsFile: request<(content: unknown) => Answer>()('file:saveAsFile'),
-  readFile: request<(path: unknown) => Answer>()('readFile'),
-  joinPath: request<(folder: unknown, file: unknown) => Answer>()('join-path'),
-  getFolderTree: request<(folderPath: unknown) => Answer>()('get-folder-tree'),
-  renameFileOrFolder: request<(oldPath: unknown, newPath: unknown) => Answer>()('rename-file-or-folder'),
-  fileExists: request<(path: unknown) => Answer>()('file-exists'),
-  writeOutputToTempFile: request<(outputText: unknown) => Answer>()('write-output-temp'),
-  createFileInFolder: request<(data: unknown) => Answer>()('create-file-in-folder'),
-  createFolderInFolder: request<(data: unknown) => Answer>()('create-folder-in-folder'),
+  saveFile: request<(filePath: string, content: string) => Promise<{ canceled: boolean; filePath?: string; error?: string }>>()('dialog:saveFile', fields('filePath', 'content')),
+  saveAsFile: request<(content: string) => Promise<{ canceled: boolean; filePath?: string; error?: string }>>()('file:saveAsFile'),
+  readFile: request<(path: string) => Promise<{ content: string; quarantined?: true }>>()('readFile'),
+  joinPath: request<(folder: string, file: string) => Promise<string>>()('join-path'),
+  getFolderTree: request<(folderPath: string) => Promise<unknown[]>>()('get-folder-tree'),
+  renameFileOrFolder: request<(oldPath: string, newPath: string) => Promise<boolean>>()('rename-file-or-folder'),
+  fileExists: request<(path: string) => Promise<boolean>>()('file-exists'),
+  writeOutputToTempFile: request<(outputText: string) => Promise<string | null>>()('write-output-temp'),
+  createFileInFolder: request<(data: { folderPath: string; fileName: string; content?: string }) => Promise<IpcResult<{ filePath?: string; content: string }>>>()('create-file-in-folder'),
+  createFolderInFolder: request<(data: { folderPath: string; folderName: string }) => Promise<IpcResult<{ folderPath?: string }>>>()('create-folder-in-folder'),
   readFileAsBlob: converted<(filePath: string) => Promise<Blob>, [filePath: string], Uint8Array | null | undefined>()('read-file-as-blob', ARGS, { answerAs: 'pdf-blob' }),
-  readFileAsBase64: request<(filePath: unknown) => Answer>()('read-file-as-base64'),
-  deleteFile: request<(filePath: unknown) => Answer>()('delete-file'),
+  readFileAsBase64: request<(filePath: string) => Promise<string | null>>()('read-file-as-base64'),
+  deleteFile: request<(filePath: string) => Promise<boolean>>()('delete-file'),
 
   // Question folders, workspaces and practice files
-  saveQuestionFiles: request<(data: unknown) => Answer>()('save-question-files'),
-  openQuestionsFolder: request<() => Answer>()('open-questions-folder'),
-  openDefaultWorkspace: request<() => Answer>()('open-default-workspace'),
-  openSqlWorkspace: request<() => Answer>()('open-sql-workspace'),
-  openDSAPractice: request<() => Answer>()('open-dsa-practice'),
-  writeDSAFile: request<(path: unknown, content: unknown) => Answer>()('dsa:writeFile'),
+  saveQuestionFiles: request<(data: { questionText?: string; images?: { name?: string; dataBase64?: string; data?: string; mime?: string }[]; folderName?: string }) => Promise<IpcResult<{ folder?: string }>>>()('save-question-files'),
+  openQuestionsFolder: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-questions-folder'),
+  openDefaultWorkspace: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-default-workspace'),
+  openSqlWorkspace: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-sql-workspace'),
+  openDSAPractice: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-dsa-practice'),
+  writeDSAFile: request<(path: string, content: string) => Promise<boolean>>()('dsa:writeFile'),
 
   // File picker
-  fsGetRoots: request<() => Answer>()('fs-get-roots'),
-  fsReaddir: request<(dirPath: string, opts?: Record<string, unknown>) => Answer>()('fs-readdir', defaults(undefined, {})),
-  fsReadFileB64: request<(filePath: unknown) => Answer>()('fs-read-file-b64'),
-  fsWriteFile: request<(opts: unknown) => Answer>()('fs-write-file'),
-  fsGetDesktopPath: request<() => Answer>()('fs-get-desktop-path'),
-  fsJoinPath: request<(...parts: string[]) => Answer>()('fs-join-path', REST),
+  fsGetRoots: request<() => Promise<{ success: true; roots: { name: string; isDir: true; path: string; type: 'special' | 'drive' }[] }>>()('fs-get-roots'),
+  fsReaddir: request<(dirPath: string, opts?: { dirsOnly?: boolean; limit?: number }) => Promise<IpcResult<{ path?: string; entries: { name: string; isDir: boolean; ext: string }[]; truncated?: boolean }>>>()('fs-readdir', defaults(undefined, {})),
+  fsReadFileB64: request<(filePath: string) => Promise<IpcResult<{ data?: string; name?: string }>>>()('fs-read-file-b64'),
+  fsWriteFile: request<(opts: { dirPath: string; fileName: string; dataBase64: string }) => Promise<IpcResult<{ path?: string }>>>()('fs-write-file'),
+  fsGetDesktopPath: request<() => Promise<{ path: string }>>()('fs-get-desktop-path'),
+  fsJoinPath: request<(...parts: string[]) => Promise<string>>()('fs-join-path', REST),
 
   // Learning content, workshops and visualizers
   getMediapipePath: request<() => Promise<{ faceMesh: string; cameraUtils: string; tasksVisionWasm: string; faceLandmarkerModel: string }>>()('get-mediapipe-path'),
@@ -146,9 +147,10 @@ export const bridgeMembers = {
   openExternal: request<(url: string) => Promise<Result>>()('open-external-url'),
   openExternalUrl: request<(url: string) => Promise<Result>>()('open-external-url'),
   onRunShortcut: subscription<[]>()('tarvo:run-code', 'replace'),
-  saveAuth: request<(data: unknown) => Answer>()('auth:save'),
-  getAuth: request<() => Answer>()('auth:get'),
-  saveRememberedLogin: request<(data: unknown) => Answer>()('auth:save-remembered'),
+  saveAuth: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save'),
+  getAuth: request<() => Promise<Record<string, unknown> | null>>()('auth:get'),
+  getPageSettings: request<() => Promise<PageSettings>>()('app:get-page-settings'),
+  saveRememberedLogin: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save-remembered'),
 
   // Runs, terminals and tools
   runCommand: request<(cmd: string, args?: string[], filePath?: string | null) => Answer>()('runCommand', defaults(undefined, [], null)),

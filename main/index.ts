@@ -5,6 +5,7 @@ import path from 'node:path';
 import { existsSync } from 'node:fs';
 import type { DesktopApp } from '../desktop/index.js';
 import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
+import { registerFileServices } from './files/index.js';
 import { runCommandFile, type CommandRunner } from './commands.js';
 import { registerLearningContentChannels } from './learningContent.js';
 import { loadProjectModules } from './projectModules.js';
@@ -13,6 +14,7 @@ import { firstQuitListener, onWindowAllClosed, readySequence, secondQuitListener
 import { ChannelRegistry } from './registry.js';
 import { extendMacSearchPath } from './searchPath.js';
 import { doNothingScanner, type MainState, type ScannerOperations } from './state.js';
+import { registerPageSettingsChannels } from './pageSettings.js';
 import { registerWindowChannels, type WindowSettings } from './window.js';
 
 export interface MainOptions {
@@ -69,7 +71,9 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
 
   registerAppInfoChannels(state.registry, state);
   registerWindowChannels(state);
+  registerFileServices(state, { run: options.run });
   registerLearningContentChannels(state);
+  registerPageSettingsChannels(state);
 
   const deps: LifecycleDeps = {
     state,

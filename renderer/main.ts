@@ -1,24 +1,77 @@
-// The page's entry. For now it only shows that the window, its bridge and the run shortcut work.
-export {};
+// The page's one script module. It publishes the page-wide modules, then, once the document is
+// ready and the build settings are known, creates the one application object.
 
-const startStatus = document.getElementById('tarvo-start-status')!;
-const runStatus = document.getElementById('tarvo-run-status')!;
+import './styles/base.css';
+import './ui/ui.css';
+import { BUILT_IN_PAGE_SETTINGS, type PageSettings } from '../common/pageSettings.js';
+import type { CodeEditorApp as App } from './app/CodeEditorApp.js';
+import { windowClock } from './app/clock.js';
+import { installFeatures } from './app/features.js';
+import { TarvoAssistant, TARVO_STUDENT_ID } from './assistant/index.js';
+import { createPickerModule, type PickerModule } from './pickers/index.js';
+import { CppVisualizer, CVisualizer, JavaVisualizer, PythonVisualizer, VisualizerDropdown } from './visualizers/index.js';
 
-async function start(): Promise<void> {
-  const bridge = window.tarvo;
-  if (!bridge) {
-    startStatus.textContent = 'The bridge to the main process is missing.';
-    return;
+declare global {
+  interface Window {
+    app?: App;
+    _TP: PickerModule;
+    showTarvoFilePicker(opts?: Parameters<PickerModule['showFilePicker']>[0]): Promise<unknown>;
+    pythonVisualizer: PythonVisualizer;
+    cppVisualizer: CppVisualizer;
+    javaVisualizer: JavaVisualizer;
+    cVisualizer: CVisualizer;
+    VisualizerDropdown: typeof VisualizerDropdown;
+    TARVO_API_FALLBACK: string;
+    TARVO_STUDENT_ID: string;
+    tarvoAssistant: TarvoAssistant;
   }
-  const [version, platform] = await Promise.all([bridge.getAppVersion(), bridge.getPlatform()]);
-  startStatus.textContent = `Version ${version} on ${platform}`;
-  let runs = 0;
-  bridge.onRunShortcut(() => {
-    runs += 1;
-    runStatus.textContent = `Run requested ${runs} ${runs === 1 ? 'time' : 'times'}`;
-  });
 }
 
-start().catch((err: unknown) => {
-  startStatus.textContent = `Start failed: ${err instanceof Error ? err.message : String(err)}`;
-});
+async function pageSettings(): Promise<PageSettings> {
+  try {
+    const answer = await window.tarvo?.getPageSettings?.();
+    if (answer && typeof answer.mainServer === 'string' && typeof answer.quizServer === 'string') return answer;
+  } catch {
+    /* the built-in settings */
+  }
+  return { ...BUILT_IN_PAGE_SETTINGS, ownDomains: [...BUILT_IN_PAGE_SETTINGS.ownDomains], probeUrls: [...BUILT_IN_PAGE_SETTINGS.probeUrls] };
+}
+
+const settingsReady = pageSettings();
+
+const picker = createPickerModule();
+window._TP = picker;
+window.showTarvoFilePicker = (opts) => picker.showFilePicker.call(window.app, opts);
+
+const CodeEditorApp = installFeatures();
+
+function publishPageModules(settings: PageSettings): void {
+  window.pythonVisualizer = new PythonVisualizer();
+  window.cppVisualizer = new CppVisualizer();
+  window.javaVisualizer = new JavaVisualizer();
+  window.cVisualizer = new CVisualizer();
+  window.VisualizerDropdown = VisualizerDropdown;
+  window.TARVO_API_FALLBACK = settings.mainServer;
+  window.TARVO_STUDENT_ID = TARVO_STUDENT_ID;
+  window.tarvoAssistant = new TarvoAssistant(settings.mainServer);
+}
+
+async function showVersion(): Promise<void> {
+  const status = document.getElementById('tarvo-start-status');
+  if (!status) return;
+  try {
+    const [version, platform] = await Promise.all([window.tarvo.getAppVersion(), window.tarvo.getPlatform()]);
+    status.textContent = `Version ${version} on ${platform}`;
+  } catch {
+    status.textContent = '';
+  }
+}
+
+async function start(): Promise<void> {
+  const settings = await settingsReady;
+  publishPageModules(settings);
+  window.app = new CodeEditorApp({ bridge: window.tarvo ?? {}, clock: windowClock(window), settings, window });
+  void showVersion();
+}
+
+document.addEventListener('DOMContentLoaded', () => void start());

@@ -12,5 +12,6 @@ describe('the program starts', () => {
     await program.page.waitForFunction(() => document.getElementById('tarvo-start-status')?.textContent?.startsWith('Version'));
     expect(await program.page.title()).toBe('Tarvo');
     expect(await program.page.textContent('#tarvo-start-status')).toBe('Version 2.5.4 on linux');
+    expect(await program.page.evaluate(() => typeof window.app?.showToast)).toBe('function');
   });
 });

@@ -1,0 +1,64 @@
+// The page's build settings: the built-in server addresses, the program's own domains (where the
+// page's tokens may go) and the connectivity probes. The main process answers them to the page,
+// with overrides from its environment, so tests can point a real page at loopback servers.
+
+export interface PageSettings {
+  /** The production main server (https); also the built-in language-model endpoint. */
+  mainServer: string;
+  /** The production quiz server (https); it also serves the configuration document. */
+  quizServer: string;
+  /** Host names whose own hosts and subdomains are the program's servers. */
+  ownDomains: string[];
+  /** Public endpoints tried, in order, after the quiz server's own, to tell online from offline. */
+  probeUrls: string[];
+  /** Development mode of the main process: loopback servers may then receive tokens. */
+  development: boolean;
+}
+
+export const BUILT_IN_PAGE_SETTINGS: Readonly<PageSettings> = Object.freeze({
+  mainServer: 'https://api.tarvo.app',
+  quizServer: 'https://quiz.tarvo.cloud',
+  ownDomains: ['tarvo.app', 'tarvo.cloud'],
+  probeUrls: ['https://1.1.1.1/cdn-cgi/trace', 'https://www.gstatic.com/generate_204', 'https://connectivitycheck.gstatic.com/generate_204'],
+  development: false,
+});
+
+/** The environment variables that override the built-in settings. */
+export const PAGE_SETTINGS_ENV = {
+  mainServer: 'TARVO_MAIN_SERVER_URL',
+  quizServer: 'TARVO_QUIZ_SERVER_URL',
+  ownDomains: 'TARVO_OWN_DOMAINS',
+  probeUrls: 'TARVO_PROBE_URLS',
+} as const;
+
+function webOrigin(value: string | undefined): string | null {
+  if (!value || !value.trim()) return null;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/** The settings for an environment: a variable that is unset or unusable keeps the built-in value. */
+export function pageSettingsFrom(env: Record<string, string | undefined>, development: boolean): PageSettings {
+  const domains = list(env[PAGE_SETTINGS_ENV.ownDomains])
+    .map((domain) => domain.toLowerCase().replace(/^\.+|\.+$/g, ''))
+    .filter((domain) => /^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(domain));
+  const probes = list(env[PAGE_SETTINGS_ENV.probeUrls]).filter((probe) => webOrigin(probe) !== null);
+  return {
+    mainServer: webOrigin(env[PAGE_SETTINGS_ENV.mainServer]) ?? BUILT_IN_PAGE_SETTINGS.mainServer,
+    quizServer: webOrigin(env[PAGE_SETTINGS_ENV.quizServer]) ?? BUILT_IN_PAGE_SETTINGS.quizServer,
+    ownDomains: domains.length ? domains : [...BUILT_IN_PAGE_SETTINGS.ownDomains],
+    probeUrls: env[PAGE_SETTINGS_ENV.probeUrls] !== undefined ? probes : [...BUILT_IN_PAGE_SETTINGS.probeUrls],
+    development,
+  };
+}

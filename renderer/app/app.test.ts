@@ -1,0 +1,211 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAppFixture } from '../testing/appFixture.js';
+import { KEEP_ALIVE_MS } from './CodeEditorApp.js';
+import { installOperations, operations } from './operations.js';
+import { escapeHTML, getLanguageByExtension } from './text.js';
+
+/** The operations the constructor calls, in the order it must call them. */
+const START_STEPS = [
+  '_installCurrentView',
+  'getDefaultAcademicYear',
+  'setStoredAcademicYear',
+  'showWelcomePage',
+  'initTopBar',
+  'initWindowControls',
+  'initTopBarButtons',
+  'initSplits',
+  'initChatbot',
+  'initKeyboardShortcuts',
+  '_initBrowserAuditLogger',
+  'loadapi',
+  'bindMenuHandlers',
+  '_initWifi',
+  '_initInternalBrowserListener',
+  '_initKioskGuestMessages',
+  '_initDockerRuntimeListener',
+  '_installBaseServerAuthInterceptor',
+  'restoreSavedAuth',
+  '_initAppUpdateButton',
+  '_getEditorThemeMode',
+  '_applyEditorWorkspaceTheme',
+] as const;
+
+/** The constructor's fields, in the order they come into being. */
+const FIELD_ORDER = [
+  'getLanguageByExtension',
+  'currentView',
+  'examMonitorStarted',
+  'homeInitialized',
+  'tabs',
+  'activeTabIndex',
+  'sidebarFiles',
+  'currentFolderPath',
+  'currentTree',
+  '_questionImages',
+  '_questionImagesFolder',
+  'openedFilePaths',
+  'sessionNotebookPaths',
+  'notebookSessionMeta',
+  'folderPathBeforeNotebook',
+  'outputs',
+  '_fileProgramOutputs',
+  '_activeRunFilePath',
+  '_activeRunFileName',
+  '_attachedDbOutputs',
+  '_currentDbTableSnapshot',
+  'base_server',
+  'base_llm',
+  'quiz_server',
+  'suspiciousSet',
+  'examLog',
+  'term',
+  'fitAddon',
+  'terminals',
+  'activeTerminalId',
+  '_manualTerminalCounter',
+  '_setInteractiveMode',
+  '_interactivePid',
+  '_programCaptureActive',
+  '_programOutputBuffer',
+  '_programCaptureOnSaved',
+  '_dsaProblemsById',
+  'aiWorkspaceState',
+  'pythonWorkspaceState',
+  'cWorkspaceState',
+  'auditWorkspaceState',
+  'projectWorkspaceState',
+  'dsaState',
+  'user',
+  'fetchedfaculty',
+  'fetchedsubject',
+  'fetchedAcademicYear',
+  'fetchedclassid',
+  'fetchedType',
+  'contextTargetPath',
+  'contextTargetElement',
+  'expandedFolders',
+  'rightSideSplit',
+  'MIN_LENGTH',
+  'submittedFiles',
+  'cameraProctorStarted',
+  '_cameraStartInProgress',
+  '_examSecuritySessionOn',
+  '_examHookOn',
+  'showTarvoFilePicker',
+  'showTarvoSavePicker',
+  'savedAuth',
+  '_authSessionExpiredShown',
+  '_nativeFetch',
+  '_authRefreshInFlight',
+  'appUpdateInfo',
+];
+
+describe('the application object', () => {
+  it('runs the start-up steps in order, each after the fields it relies on', () => {
+    const calls: string[] = [];
+    const seen: Record<string, unknown> = {};
+    const { app } = createAppFixture({
+      beforeStart(App) {
+        for (const name of START_STEPS) {
+          const original = App.prototype[name] as (...args: unknown[]) => unknown;
+          vi.spyOn(App.prototype, name).mockImplementation(function (this: InstanceType<typeof App>, ...args: unknown[]) {
+            calls.push(name);
+            if (name === 'loadapi') seen.baseServerAtConfigLoad = this.base_server;
+            if (name === '_installBaseServerAuthInterceptor') seen.nativeFetchBeforeInterceptor = typeof this._nativeFetch;
+            return original.apply(this, args);
+          } as never);
+        }
+      },
+    });
+    vi.restoreAllMocks();
+    expect(calls).toEqual(START_STEPS);
+    expect(seen).toEqual({ baseServerAtConfigLoad: app.settings.mainServer, nativeFetchBeforeInterceptor: 'function' });
+    // Features' own marks (e.g. "listener bound") may come in between; the table's order may not change.
+    expect(Object.keys(app).filter((name) => FIELD_ORDER.includes(name))).toEqual(FIELD_ORDER);
+  });
+
+  it('starts with the built-in addresses, an empty view and the stored editor theme', () => {
+    const { app, document } = createAppFixture();
+    expect(app.currentView).toBe('');
+    expect([app.base_server, app.base_llm, app.quiz_server]).toEqual([app.settings.mainServer, app.settings.mainServer, app.settings.quizServer]);
+    expect(app.user).toEqual({ name: '', id: '', role: 'student', institute: '', points: 0, subjects: [] });
+    expect(document.documentElement.getAttribute('data-editor-theme')).toBe('dark');
+  });
+
+  it('updates the refresh button on every write of the current view, also an unchanged one', () => {
+    const { app } = createAppFixture();
+    const refresh = vi.spyOn(app, '_updateRefreshButtonVisibility');
+    app.currentView = 'home';
+    app.currentView = 'home';
+    expect(app.currentView).toBe('home');
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs the first keep-alive check four minutes after start, not at start', async () => {
+    const fixture = createAppFixture();
+    const keepAlive = vi.spyOn(fixture.app, '_ensureAuthFresh');
+    await fixture.advance(KEEP_ALIVE_MS - 1);
+    expect(keepAlive).not.toHaveBeenCalled();
+    await fixture.advance(1);
+    expect(keepAlive).toHaveBeenCalledTimes(1);
+    await fixture.advance(KEEP_ALIVE_MS);
+    expect(keepAlive).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts no app-update check before the configuration load has answered', async () => {
+    let answer!: () => void;
+    const fixture = createAppFixture({
+      script: (fakes) => fakes.quiz.on('GET', '/config', () => new Promise((resolve) => (answer = () => resolve({ status: 200, json: {} })))),
+      beforeStart: (App) => void vi.spyOn(App.prototype, 'checkAppUpdate'),
+    });
+    await fixture.advance(0);
+    expect(fixture.app.checkAppUpdate).not.toHaveBeenCalled();
+    answer();
+    await fixture.advance(0);
+    expect(fixture.app.checkAppUpdate).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  it('adds one manual terminal for a click inside the terminal "+" button, and nobody else sees it', () => {
+    const { app, document } = createAppFixture();
+    document.body.insertAdjacentHTML('beforeend', '<button id="terminal-add-btn"><svg><path id="plus-icon"></path></svg></button>');
+    const add = vi.spyOn(app, 'addNewManualTerminal');
+    const elsewhere = vi.fn();
+    document.getElementById('terminal-add-btn')!.addEventListener('click', elsewhere);
+    document.body.addEventListener('click', elsewhere);
+    const click = new document.defaultView!.MouseEvent('click', { bubbles: true, cancelable: true });
+    document.getElementById('plus-icon')!.dispatchEvent(click);
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(elsewhere).not.toHaveBeenCalled();
+    expect(click.defaultPrevented).toBe(true);
+  });
+
+  it('refuses two features that offer the same operation', () => {
+    const one = operations({ showToast(): void {} });
+    const two = operations({ showToast(): void {} });
+    expect(() => installOperations({}, [['one', one], ['two', two]])).toThrow('The operation showToast of two is already offered by one.');
+  });
+});
+
+describe('shared text helpers', () => {
+  it.each([
+    ['CPP', 'cpp'],
+    ['hxx', 'cpp'],
+    ['Py', 'python'],
+    ['JSX', 'javascript'],
+    ['htm', 'html'],
+    ['h', 'plaintext'],
+    ['', 'plaintext'],
+    [undefined, 'plaintext'],
+    ['toString', 'plaintext'],
+  ])('gives the editor language of %s as %s', (ext, language) => {
+    expect(getLanguageByExtension(ext)).toBe(language);
+  });
+
+  it('escapes ampersands first, then the markup characters and both quotes', () => {
+    expect(escapeHTML(`<a href="x" title='y'>&amp;</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;');
+    expect(escapeHTML()).toBe('');
+    expect(escapeHTML(null)).toBe('');
+    expect(escapeHTML(0)).toBe('0');
+  });
+});

@@ -1,0 +1,36 @@
+// The page's timers. Every timer of the application object goes through one clock, so tests can
+// run the start-up's waits, the keep-alive and the toasts' lifetimes without waiting for them.
+
+export type TimerHandle = { readonly id: number };
+
+export interface Clock {
+  /** Milliseconds since 1 January 1970 UTC. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  /** Cancels a timeout or an interval; nothing for a handle that has fired or is absent. */
+  clear(handle: TimerHandle | null | undefined): void;
+  /** Runs the callback at the next display frame. */
+  nextFrame(callback: () => void): void;
+}
+
+type WindowHandle = TimerHandle & { readonly native: number; readonly repeats: boolean };
+
+export function windowClock(win: Window = window): Clock {
+  let nextId = 1;
+  return {
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => ({ id: nextId++, native: win.setTimeout(callback, ms), repeats: false }) as WindowHandle,
+    setInterval: (callback, ms) => ({ id: nextId++, native: win.setInterval(callback, ms), repeats: true }) as WindowHandle,
+    clear(handle) {
+      if (!handle) return;
+      const { native, repeats } = handle as WindowHandle;
+      if (repeats) win.clearInterval(native);
+      else win.clearTimeout(native);
+    },
+    nextFrame(callback) {
+      if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => callback());
+      else win.setTimeout(callback, 16);
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// The one list of what the application object can do: each feature's operations, installed on
+// the prototype in this order. A new feature adds its folder and one line here.
+
+import { authFetchOperations } from '../session/authFetch.js';
+import { configOperations } from '../config/operations.js';
+import { confirmOperations } from '../ui/confirm.js';
+import { editorThemeOperations } from '../editor/theme.js';
+import { guestMessageOperations } from '../ui/guestMessages.js';
+import { kioskDialogOperations } from '../ui/kioskDialogs.js';
+import { progressOperations } from '../ui/progress.js';
+import { sessionOperations } from '../session/operations.js';
+import { toastOperations } from '../ui/toasts.js';
+import { CodeEditorApp } from './CodeEditorApp.js';
+import { coreOperations } from './coreOperations.js';
+import { installOperations, type Operations } from './operations.js';
+import { pendingOperations } from './pending.js';
+
+export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> = [
+  ['application object', coreOperations],
+  ['remote configuration', configOperations],
+  ['saved session and tokens', sessionOperations],
+  ['authorised fetch', authFetchOperations],
+  ['progress overlay', progressOperations],
+  ['confirmation dialog', confirmOperations],
+  ['kiosk dialogs', kioskDialogOperations],
+  ['guest messages', guestMessageOperations],
+  ['editor theme', editorThemeOperations],
+  ['toasts', toastOperations],
+  ['not built yet', pendingOperations],
+];
+
+let installed = false;
+
+/** Puts every feature's operations on the application object's prototype, once. */
+export function installFeatures(): typeof CodeEditorApp {
+  if (!installed) {
+    installOperations(CodeEditorApp.prototype, FEATURES);
+    installed = true;
+  }
+  return CodeEditorApp;
+}

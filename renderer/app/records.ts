@@ -1,0 +1,47 @@
+// Records the application object holds for features that are built elsewhere. Each owner replaces
+// its loose shape here with its own when it builds the feature.
+
+export type Role = 'student' | 'teacher' | 'guest';
+
+export interface SignedInUser {
+  name: string;
+  /** E-mail address or roll number; empty before sign-in. */
+  id: string;
+  role: Role;
+  institute: string;
+  points: number;
+  subjects: string[];
+}
+
+export type EditorTab = Record<string, unknown>;
+export type TerminalEntry = Record<string, unknown>;
+export type DsaProblem = Record<string, unknown>;
+export type NotebookSessionMeta = Record<string, unknown>;
+export type TableSnapshot = Record<string, unknown>;
+
+export interface AuditWorkspaceState {
+  activeLevelKey: string;
+  activeProblemId: string | null;
+  assignedQuestion: unknown;
+  language: string;
+  folderPath: string | null;
+  solPath: string | null;
+  completedProblems: Map<string, unknown>;
+}
+
+export interface ProjectWorkspaceState {
+  active: boolean;
+  folderPath: string | null;
+  framework: string | null;
+  label: string | null;
+  database: string | null;
+  sqliteFile: string | null;
+}
+
+export interface DsaState {
+  problemId: string | null;
+  language: string;
+  codeByLang: Map<string, string>;
+  filePath: string | null;
+  submitted: boolean;
+}

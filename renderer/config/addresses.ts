@@ -1,0 +1,52 @@
+// Server base addresses: the two normalisers every feature's request addresses go through, and
+// the loopback development servers.
+
+export const DEV_MAIN_PORT = '5005';
+export const DEV_QUIZ_PORT = '5006';
+export const DEV_LLM_SERVER = 'http://127.0.0.1:8000';
+export const DEV_QUIZ_SERVER = `http://127.0.0.1:${DEV_QUIZ_PORT}`;
+
+export function isLoopbackHost(host: unknown): boolean {
+  if (typeof host !== 'string') return false;
+  const name = host.toLowerCase();
+  return name === '127.0.0.1' || name === 'localhost';
+}
+
+function dropOneTrailingSlash(text: string): string {
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+}
+
+function parse(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A main-server base from an address of the configuration, the built-in one where it is unusable. */
+export function normalizeMainServerUrl(address: unknown, builtInMain: string): string {
+  if (typeof address !== 'string') return builtInMain;
+  const text = dropOneTrailingSlash(address.trim());
+  if (!text) return builtInMain;
+  const url = parse(text);
+  if (!url) return text.startsWith('https://') || /:\d+(?:[/?#]|$)/.test(text) ? text : `${text}:${DEV_MAIN_PORT}`;
+  const bareOrigin = url.pathname === '/' && !url.search && !url.hash;
+  // A configuration that names the local development server would send a released program there.
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname) && url.port === DEV_MAIN_PORT && bareOrigin) return builtInMain;
+  if (url.port !== '' || url.protocol === 'https:') return url.origin;
+  if (url.protocol === 'http:') return `${url.origin}:${DEV_MAIN_PORT}`;
+  return text;
+}
+
+/** A quiz-server base origin; `pageHost` is the host the page itself was loaded from. */
+export function normalizeQuizServerUrl(address: unknown, builtInQuiz: string, pageHost: string): string {
+  if (typeof address !== 'string') return isLoopbackHost(pageHost) ? DEV_QUIZ_SERVER : builtInQuiz;
+  let text = dropOneTrailingSlash(address.trim());
+  if (!text) return builtInQuiz;
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) text = `https://${text}`;
+  const url = parse(text);
+  if (!url || url.origin === 'null') return builtInQuiz;
+  if (isLoopbackHost(url.hostname) && url.port === '') url.port = DEV_QUIZ_PORT;
+  return url.origin;
+}

@@ -1,0 +1,142 @@
+// The signed-in user's session: restoring it from the main process's store, reading and renewing
+// its tokens (one refresh at a time, however many ask), and the keep-alive.
+
+import { bridgeMember } from '../app/CodeEditorApp.js';
+import { operations } from '../app/operations.js';
+import { decodeJwt, isTokenExpiringSoon } from './jwt.js';
+import { holdsAnyToken, type AuthSession, type RememberedLogin } from './records.js';
+
+export const REMEMBERED_LOGIN_KEY = 'tarvo:remembered-login';
+export const REQUEST_RENEWAL_MARGIN_S = 300;
+export const KEEP_ALIVE_RENEWAL_MARGIN_S = 600;
+export const REFRESH_LIMIT_MS = 10_000;
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export const sessionOperations = operations({
+  async restoreSavedAuth(): Promise<AuthSession | RememberedLogin | null> {
+    if (this._holdsAccessToken()) return this.savedAuth;
+    const getAuth = bridgeMember(this, 'getAuth');
+    if (getAuth) {
+      try {
+        const stored: unknown = await getAuth();
+        if (holdsAnyToken(stored)) this.savedAuth = stored;
+      } catch {
+        /* no store: no session */
+      }
+    }
+    return this.savedAuth;
+  },
+
+  _getRememberedLogin(): RememberedLogin | null {
+    try {
+      const raw = this._storage()?.getItem(REMEMBERED_LOGIN_KEY);
+      if (raw === null || raw === undefined) return null;
+      const parsed: unknown = JSON.parse(raw);
+      return parsed && typeof parsed === 'object' ? (parsed as RememberedLogin) : null;
+    } catch {
+      return null;
+    }
+  },
+
+  _getAccessToken(): string {
+    const auth = this.savedAuth as AuthSession | null;
+    return text(auth?.access_token) || text(auth?.token);
+  },
+
+  _getRefreshToken(): string {
+    const auth = this.savedAuth as AuthSession | null;
+    return text(auth?.refresh_token) || text(auth?.token);
+  },
+
+  _decodeJwt(token: unknown): Record<string, unknown> | null {
+    return decodeJwt(token);
+  },
+
+  _isTokenExpiringSoon(token: unknown, marginSeconds = REQUEST_RENEWAL_MARGIN_S): boolean {
+    return isTokenExpiringSoon(token, marginSeconds, this.clock.now());
+  },
+
+  async _getValidAccessToken(): Promise<string> {
+    if (!this._holdsAccessToken()) await this.restoreSavedAuth();
+    let token = this._getAccessToken();
+    if (this.user?.role === 'guest') return token;
+    if (!token) {
+      await this._refreshAccessToken();
+      return this._getAccessToken();
+    }
+    if (this._isTokenExpiringSoon(token, REQUEST_RENEWAL_MARGIN_S)) {
+      await this._refreshAccessToken();
+      token = this._getAccessToken() || token;
+    }
+    return token;
+  },
+
+  async _ensureAuthFresh(): Promise<void> {
+    try {
+      if (this.user?.role === 'guest' || !this._getRefreshToken()) return;
+      const token = this._getAccessToken();
+      if (!token || this._isTokenExpiringSoon(token, KEEP_ALIVE_RENEWAL_MARGIN_S)) await this._refreshAccessToken();
+    } catch {
+      /* the keep-alive never reports */
+    }
+  },
+
+  _refreshAccessToken(): Promise<boolean> {
+    if (this._authRefreshInFlight) return this._authRefreshInFlight;
+    const flight = this._runRefresh().finally(() => {
+      if (this._authRefreshInFlight === flight) this._authRefreshInFlight = null;
+    });
+    this._authRefreshInFlight = flight;
+    return flight;
+  },
+
+  async _runRefresh(): Promise<boolean> {
+    if (!text((this.savedAuth as AuthSession | null)?.refresh_token) && !text((this.savedAuth as AuthSession | null)?.token)) await this.restoreSavedAuth();
+    const refreshToken = this._getRefreshToken();
+    if (!refreshToken) return false;
+    const abort = new AbortController();
+    const limit = this.clock.setTimeout(() => abort.abort(), REFRESH_LIMIT_MS);
+    try {
+      const response = await this._nativeFetch(`${this.base_server}/auth/refresh`, {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${refreshToken}` },
+        signal: abort.signal,
+      });
+      let body: { success?: unknown; access_token?: unknown } = {};
+      try {
+        const parsed: unknown = await response.json();
+        if (parsed && typeof parsed === 'object') body = parsed as typeof body;
+      } catch {
+        /* an unreadable body counts as an empty record */
+      }
+      const accessToken = text(body.access_token);
+      if (!response.ok || body.success !== true || !accessToken) return false;
+      const session: AuthSession = { ...(this.savedAuth as AuthSession), token: refreshToken, refresh_token: refreshToken, access_token: accessToken };
+      this.savedAuth = session;
+      this._authSessionExpiredShown = false;
+      // A store that cannot be written costs the next start its session, not this one: the
+      // fresh token is in memory, so the request that asked is repeated with it.
+      try {
+        await bridgeMember(this, 'saveAuth')?.(session);
+      } catch {
+        /* kept in memory only */
+      }
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.clock.clear(limit);
+    }
+  },
+
+  _holdsAccessToken(): boolean {
+    const auth = this.savedAuth as AuthSession | null;
+    return !!(text(auth?.access_token) || text(auth?.token));
+  },
+});
+
+type SessionOperations = typeof sessionOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends SessionOperations {}
+}

@@ -1,0 +1,45 @@
+// The removal confirmation: "Confirm" with the caller's message and Cancel / Remove. Each call has
+// its own layer; a later one covers an earlier one and each answers on its own.
+
+import { operations } from '../app/operations.js';
+
+export const confirmOperations = operations({
+  /**
+   * `message` is markup: callers escape every outside text they put into it (an id, a name) with
+   * `escapeHTML`, as the task list does with the id it sets in bold.
+   */
+  _askConfirm(message: string): Promise<boolean> {
+    const doc = this.document;
+    const layer = doc.createElement('div');
+    layer.className = 'tarvo-confirm-layer';
+    layer.innerHTML = `
+      <div class="question-modal-backdrop"></div>
+      <div class="question-modal-card tarvo-confirm-card">
+        <div class="question-modal-title">Confirm</div>
+        <p class="tarvo-confirm-message"></p>
+        <div class="question-modal-actions">
+          <button type="button" class="question-btn question-btn-ghost" data-confirm="no">Cancel</button>
+          <button type="button" class="question-btn question-btn-danger" data-confirm="yes">Remove</button>
+        </div>
+      </div>`;
+    layer.querySelector('.tarvo-confirm-message')!.innerHTML = String(message ?? '');
+    doc.body.appendChild(layer);
+    return new Promise<boolean>((resolve) => {
+      layer.addEventListener('click', (event) => {
+        const target = event.target as Element;
+        const button = target.closest('[data-confirm]');
+        let answer: boolean;
+        if (button) answer = button.getAttribute('data-confirm') === 'yes';
+        else if (target.closest('.question-modal-card')) return;
+        else answer = false;
+        layer.remove();
+        resolve(answer);
+      });
+    });
+  },
+});
+
+type ConfirmOperations = typeof confirmOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends ConfirmOperations {}
+}

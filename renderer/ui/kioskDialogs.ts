@@ -1,0 +1,130 @@
+// The page's own alert and confirmation, drawn over the whole window because the kiosk window
+// shows no native dialog. One is open at a time: a new one dismisses the one that is open.
+
+import { operations } from '../app/operations.js';
+import { escapeHTML } from '../app/text.js';
+
+export const KIOSK_DIALOG_ID = 'tarvoKioskConfirmRoot';
+
+export interface KioskAlertOptions {
+  title?: string;
+  message?: string;
+  okLabel?: string;
+}
+
+export interface KioskConfirmOptions {
+  title?: string;
+  message?: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+  danger?: boolean;
+}
+
+/** Defaults stand in only for options that are missing; an empty text is shown empty. */
+const given = (value: unknown, fallback: string) => (value === undefined ? fallback : String(value));
+
+export const kioskDialogOperations = operations({
+  _showKioskAlert(options: KioskAlertOptions = {}): Promise<void> {
+    const title = given(options.title, 'Check answer');
+    const message = given(options.message, '');
+    const okLabel = given(options.okLabel, 'OK');
+    return new Promise<void>((resolve) => {
+      const buttons = `<button type="button" class="question-btn question-btn-primary" data-ok>${escapeHTML(okLabel)}</button>`;
+      this._openKioskDialog(title, message, buttons, 'data-ok', (close) => ({
+        onKey: (event) => {
+          if (event.key !== 'Escape' && event.key !== 'Enter') return false;
+          close();
+          return true;
+        },
+        onClick: (target) => {
+          if (target.closest('[data-ok]')) close();
+        },
+        settle: () => resolve(),
+      }));
+    });
+  },
+
+  _showKioskConfirm(options: KioskConfirmOptions = {}): Promise<boolean> {
+    const title = given(options.title, 'Confirm');
+    const message = given(options.message, '');
+    const confirmLabel = given(options.confirmLabel, 'Confirm');
+    const cancelLabel = given(options.cancelLabel, 'Cancel');
+    const confirmClass = options.danger ? 'question-btn question-btn-danger' : 'question-btn question-btn-primary';
+    return new Promise<boolean>((resolve) => {
+      let answer = false;
+      const buttons =
+        `<button type="button" class="question-btn question-btn-ghost" data-cancel>${escapeHTML(cancelLabel)}</button>` +
+        `<button type="button" class="${confirmClass}" data-ok>${escapeHTML(confirmLabel)}</button>`;
+      this._openKioskDialog(title, message, buttons, 'data-cancel', (close) => ({
+        onKey: (event) => {
+          if (event.key !== 'Escape') return false;
+          close();
+          return true;
+        },
+        onClick: (target) => {
+          if (target.closest('[data-cancel]')) close();
+          else if (target.closest('[data-ok]')) {
+            answer = true;
+            close();
+          }
+        },
+        // Closed by a button, the backdrop, Escape or a newer dialog: false unless confirmed.
+        settle: () => resolve(answer),
+      }));
+    });
+  },
+
+  _openKioskDialog(
+    title: string,
+    message: string,
+    buttons: string,
+    backdropMark: string,
+    wire: (close: () => void) => { onKey(event: KeyboardEvent): boolean; onClick(target: Element): void; settle(): void },
+  ): void {
+    this._closeKioskDialog?.();
+    const doc = this.document;
+    const layer = doc.createElement('div');
+    layer.id = KIOSK_DIALOG_ID;
+    layer.className = 'tarvo-kiosk-confirm-root';
+    layer.innerHTML = `
+      <div class="tarvo-kiosk-confirm-backdrop" ${backdropMark}></div>
+      <div class="question-modal-card tarvo-kiosk-confirm-card" role="dialog" aria-modal="true">
+        <div class="question-modal-title">${escapeHTML(title)}</div>
+        <p class="tarvo-kiosk-confirm-message">${escapeHTML(message)}</p>
+        <div class="question-modal-actions">${buttons}</div>
+      </div>`;
+
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      doc.removeEventListener('keydown', keyListener, true);
+      layer.remove();
+      if (this._closeKioskDialog === close) this._closeKioskDialog = null;
+      handlers.settle();
+    };
+    const handlers = wire(close);
+    // Capture phase: the dialog sees its keys before any element of the page (or the PDF viewer).
+    const keyListener = (event: KeyboardEvent) => {
+      if (!handlers.onKey(event)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    doc.addEventListener('keydown', keyListener, true);
+    layer.addEventListener('click', (event) => {
+      const target = event.target as Element;
+      if (target.closest('.tarvo-kiosk-confirm-backdrop')) close();
+      else handlers.onClick(target);
+    });
+    doc.body.appendChild(layer);
+    this._closeKioskDialog = close;
+  },
+});
+
+type KioskDialogOperations = typeof kioskDialogOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends KioskDialogOperations {
+    /** Dismisses the kiosk dialog that is open, if any. */
+    _closeKioskDialog?: (() => void) | null;
+  }
+}

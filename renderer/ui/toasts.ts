@@ -1,0 +1,164 @@
+// Toasts: the page's one way of telling the user something briefly. A card drops in at the top
+// centre, stays for its lifetime and leaves by itself; at most three stand in the column.
+
+import { operations } from '../app/operations.js';
+import type { TimerHandle } from '../app/clock.js';
+
+export type ToastKind = 'default' | 'success' | 'error' | 'warning' | 'info';
+
+export interface ToastElement extends HTMLElement {
+  _dismissEarly: () => void;
+  _dismissTimer: TimerHandle | null;
+  _removed: boolean;
+}
+
+export const TOAST_MAX = 3;
+export const TOAST_DEFAULT_MS = 4000;
+export const TOAST_FALLBACK_MS = 4500;
+export const TOAST_MAX_MS = 15_000;
+export const TOAST_LEAVE_MS = 220;
+export const BLUR_RELEASE_AFTER_TOAST_MS = 800;
+const KIND_MS: Record<string, number> = { error: 7000, success: 5000 };
+const TOP_PX = 18;
+const GAP_PX = 10;
+const MIN_SLOT_PX = 46;
+const UNLAID_HEIGHT_PX = 48;
+
+const ERROR_WORDS = ['could not', 'cannot', 'disabled', 'not allowed', 'error', 'failed', 'invalid', 'forbidden', 'denied', 'offline'];
+const SUCCESS_WORDS = ['success', 'successful', 'restored', 'connected', 'saved', 'created', 'done', 'copied', 'complete'];
+const LEADING_SYMBOLS: Array<[symbol: string, kind: ToastKind]> = [
+  ['✔', 'success'],
+  ['🌐', 'info'],
+];
+
+const ICONS: Record<'success' | 'error' | 'warning' | 'info', string> = {
+  success: '<path d="M5 10.5l3.2 3.2L15 7" stroke="#34d399" stroke-width="2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>',
+  error:
+    '<circle cx="10" cy="10" r="7.5" stroke="#f87171" stroke-width="1.8" fill="none"/><path d="M7.3 7.3l5.4 5.4M12.7 7.3l-5.4 5.4" stroke="#f87171" stroke-width="1.8" stroke-linecap="round"/>',
+  warning:
+    '<circle cx="10" cy="10" r="7.5" stroke="#fbbf24" stroke-width="1.8" fill="none"/><path d="M10 6v5" stroke="#fbbf24" stroke-width="1.8" stroke-linecap="round"/><circle cx="10" cy="13.8" r="1" fill="#fbbf24"/>',
+  info: '<circle cx="10" cy="10" r="7.5" stroke="#38bdf8" stroke-width="1.8" fill="none"/><circle cx="10" cy="6.4" r="1" fill="#38bdf8"/><path d="M10 9v5" stroke="#38bdf8" stroke-width="1.8" stroke-linecap="round"/>',
+};
+
+export interface ToastPlan {
+  kind: ToastKind | string;
+  /** The kind whose look the card takes. */
+  look: ToastKind;
+  lifetimeMs: number;
+  text: string;
+}
+
+/** What a `showToast` call shows: kind, look, lifetime and text, by the rules of the column. */
+export function planToast(message: unknown, duration?: unknown): ToastPlan {
+  let text = (typeof message === 'string' ? message : String(message || '')).trim();
+  let kind: string = 'default';
+  let lifetime: unknown = duration === undefined ? TOAST_DEFAULT_MS : duration;
+  if (typeof duration === 'string') {
+    kind = duration;
+    lifetime = KIND_MS[duration] ?? TOAST_FALLBACK_MS;
+  }
+  let ms = Number(lifetime);
+  if (!Number.isFinite(ms) || ms <= 0) ms = TOAST_FALLBACK_MS;
+  ms = Math.min(ms, TOAST_MAX_MS);
+
+  for (const [symbol, symbolKind] of LEADING_SYMBOLS) {
+    if (!text.startsWith(symbol)) continue;
+    if (kind === 'default') kind = symbolKind;
+    text = text.slice(symbol.length).trimStart();
+    break;
+  }
+  if (kind === 'default') {
+    const lower = text.toLowerCase();
+    if (ERROR_WORDS.some((word) => lower.includes(word))) kind = 'error';
+    else if (SUCCESS_WORDS.some((word) => lower.includes(word))) kind = 'success';
+  }
+  const look: ToastKind = kind === 'success' || kind === 'error' || kind === 'warning' || kind === 'info' ? kind : 'default';
+  return { kind, look, lifetimeMs: ms, text };
+}
+
+export const toastOperations = operations({
+  showToast(message?: unknown, duration?: unknown): void {
+    this._suppressBlur = true;
+    const stack = (this._toastStack ??= []);
+    while (stack.length >= TOAST_MAX) stack.shift()!._dismissEarly();
+
+    const plan = planToast(message, duration);
+    const card = this._buildToastCard(plan);
+    stack.push(card);
+    this.document.body.appendChild(card);
+    this.clock.nextFrame(() => {
+      if (card._removed) return;
+      card.classList.add('is-visible');
+      this._restackToasts();
+    });
+    card._dismissTimer = this.clock.setTimeout(() => card._dismissEarly(), plan.lifetimeMs);
+    card.addEventListener('click', () => card._dismissEarly());
+  },
+
+  /** Re-forms the column: the oldest toast on top, each at least 46 px high, 10 px apart. */
+  _restackToasts(): void {
+    let y = TOP_PX;
+    for (const toast of this._toastStack ?? []) {
+      toast.style.top = `${y}px`;
+      y += Math.max(toast.offsetHeight || UNLAID_HEIGHT_PX, MIN_SLOT_PX) + GAP_PX;
+    }
+  },
+
+  /** Arms the one timer that lowers `_suppressBlur`, replacing whichever overlay armed it before. */
+  _armSuppressBlurRelease(ms: number, mayRelease: () => boolean): void {
+    this.clock.clear(this._suppressBlurTimer);
+    this._suppressBlurTimer = this.clock.setTimeout(() => {
+      this._suppressBlurTimer = null;
+      if (mayRelease()) this._suppressBlur = false;
+    }, ms);
+  },
+
+  _buildToastCard(plan: ToastPlan): ToastElement {
+    const card = this.document.createElement('div') as unknown as ToastElement;
+    card.className = `tarvo-toast tarvo-toast--${plan.look}`;
+    card.setAttribute('role', 'alert');
+    const icon = this.document.createElement('div');
+    icon.className = 'tarvo-toast-icon';
+    // The icons are the program's own fixed markup; the message never goes through innerHTML.
+    icon.innerHTML = `<svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">${ICONS[plan.look === 'default' ? 'info' : plan.look]}</svg>`;
+    const msg = this.document.createElement('div');
+    msg.className = 'tarvo-toast-msg';
+    msg.textContent = plan.text;
+    const close = this.document.createElement('button');
+    close.type = 'button';
+    close.className = 'tarvo-toast-close';
+    close.textContent = '×';
+    close.title = 'Dismiss';
+    close.setAttribute('aria-label', 'Close notification');
+    card.append(icon, msg, close);
+
+    card._removed = false;
+    card._dismissTimer = null;
+    card._dismissEarly = () => {
+      if (card._removed) return;
+      card._removed = true;
+      this.clock.clear(card._dismissTimer);
+      card.classList.remove('is-visible');
+      card.classList.add('is-leaving');
+      this.clock.setTimeout(() => {
+        card.remove();
+        const stack = this._toastStack ?? [];
+        const at = stack.indexOf(card);
+        if (at >= 0) stack.splice(at, 1);
+        this._restackToasts();
+        this._armSuppressBlurRelease(BLUR_RELEASE_AFTER_TOAST_MS, () => (this._toastStack ?? []).length === 0);
+      }, TOAST_LEAVE_MS);
+    };
+    return card;
+  },
+});
+
+type ToastOperations = typeof toastOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends ToastOperations {
+    _toastStack?: ToastElement[];
+    /** True while a toast or another overlay is up; blur-sensitive code ignores focus loss then. */
+    _suppressBlur?: boolean;
+    _suppressBlurTimer?: TimerHandle | null;
+  }
+}

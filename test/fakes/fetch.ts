@@ -1,0 +1,57 @@
+// The fakes handed to a page test in-process: a fetch function that routes each request to the
+// fake whose origin it names, so a test's fake clock drives the delays and nothing touches a port.
+
+import { createFakeServers, type FakeOptions, type FakeServers } from './servers.js';
+
+export interface InProcessFakes extends FakeServers {
+  /** Use as the page's fetch. Requests to other origins fail like an unreachable host. */
+  fetch: typeof fetch;
+  /** Aborts the hanging requests. */
+  close(): void;
+}
+
+const ORIGINS = { main: 'https://main.fake.test', quiz: 'https://quiz.fake.test', llm: 'https://llm.fake.test' };
+
+export function inProcessFakes(options: FakeOptions = {}): InProcessFakes {
+  const fakes = createFakeServers(options);
+  fakes.main.origin = ORIGINS.main;
+  fakes.quiz.origin = ORIGINS.quiz;
+  fakes.llm.origin = ORIGINS.llm;
+  const hanging = new Set<() => void>();
+
+  const fakeFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const request = new Request(input, init);
+    const url = new URL(request.url);
+    const server = fakes.all.find((candidate) => candidate.origin === url.origin);
+    if (!server) throw new TypeError('Failed to fetch');
+    const signal = request.signal;
+    const aborted = () => new DOMException('The operation was aborted.', 'AbortError');
+    if (signal.aborted) throw aborted();
+    const headers: Record<string, string> = {};
+    request.headers.forEach((value, name) => (headers[name] = value));
+    const body = init?.body !== undefined && init.body !== null ? await request.text() : '';
+    const outcome = server.handle({ method: request.method, url, headers, body });
+    return new Promise<Response>((resolve, reject) => {
+      const onAbort = () => reject(aborted());
+      signal.addEventListener('abort', onAbort, { once: true });
+      void outcome.then((result) => {
+        if (result.kind === 'hang') {
+          hanging.add(onAbort);
+          return;
+        }
+        signal.removeEventListener('abort', onAbort);
+        if (result.kind === 'drop') reject(new TypeError('Failed to fetch'));
+        else resolve(new Response(result.status === 204 ? null : result.body, { status: result.status, headers: result.headers }));
+      }, reject);
+    });
+  };
+
+  return {
+    ...fakes,
+    fetch: fakeFetch as typeof fetch,
+    close() {
+      for (const abort of hanging) abort();
+      hanging.clear();
+    },
+  };
+}

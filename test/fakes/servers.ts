@@ -1,0 +1,218 @@
+// Scripted stand-ins for the three servers the page talks to: the main server, the quiz server and
+// the language-model endpoint. Each answers its routes from scripts, logs every request (CORS
+// preflights included) and can be slow, hang, fail or answer garbage. This file holds no transport:
+// http.ts serves the fakes on loopback ports, fetch.ts hands them to a page test in-process.
+
+export type FakeServerName = 'main' | 'quiz' | 'llm';
+
+export interface FakeRequest {
+  server: FakeServerName;
+  method: string;
+  path: string;
+  query: string;
+  /** Header names lower-cased. */
+  headers: Record<string, string>;
+  body: string;
+  /** A CORS preflight, answered by the fake itself. */
+  preflight: boolean;
+  /** When the request arrived, by the fakes' clock. */
+  at: number;
+}
+
+export interface Reply {
+  status?: number;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as it is (with `contentType`, default text/html): for answers that are not JSON. */
+  text?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** Held back this long before answering. */
+  delayMs?: number;
+  /** Never answered until the fakes close (or the caller gives up). */
+  hang?: boolean;
+  /** The connection is dropped without an answer. */
+  drop?: boolean;
+}
+
+export type ReplyScript = Reply | Reply[] | ((request: FakeRequest) => Reply | Promise<Reply>);
+
+/** What a transport needs to send back. */
+export type Outcome = { kind: 'answer'; status: number; headers: Record<string, string>; body: string } | { kind: 'hang' } | { kind: 'drop' };
+
+export const REPLIES = {
+  ok: (json: unknown = { success: true }): Reply => ({ status: 200, json }),
+  unauthorized: (): Reply => ({ status: 401, json: { success: false, error: 'Unauthorized' } }),
+  tooMany: (): Reply => ({ status: 429, json: { success: false, error: 'Too many requests' }, headers: { 'Retry-After': '1' } }),
+  serverError: (): Reply => ({ status: 500, json: { success: false, error: 'Internal server error' } }),
+  notJson: (): Reply => ({ status: 200, text: '<html><body>Bad gateway</body></html>' }),
+  timeout: (): Reply => ({ hang: true }),
+  networkFailure: (): Reply => ({ drop: true }),
+};
+
+interface Route {
+  method: string;
+  /** An exact path, or a prefix when it ends with "*". */
+  path: string;
+  script: ReplyScript;
+  calls: number;
+}
+
+export interface FakeOptions {
+  /** Waits for a reply's delay; the page tests pass their fake clock's. */
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
+}
+
+export class FakeServer {
+  readonly log: FakeRequest[] = [];
+  /** Set by the transport once it knows where the fake is reachable. */
+  origin = '';
+  private routes: Route[] = [];
+  private waiters: Array<() => void> = [];
+
+  constructor(
+    readonly name: FakeServerName,
+    private readonly options: FakeOptions = {},
+  ) {}
+
+  /** Scripts a route; a later script for the same route replaces the earlier one. */
+  on(method: string, path: string, script: ReplyScript): this {
+    this.routes = this.routes.filter((route) => !(route.method === method.toUpperCase() && route.path === path));
+    this.routes.push({ method: method.toUpperCase(), path, script, calls: 0 });
+    return this;
+  }
+
+  /** The requests that reached a route (preflights left out unless asked for). */
+  requests(filter: { method?: string; path?: string; preflight?: boolean } = {}): FakeRequest[] {
+    return this.log.filter(
+      (entry) =>
+        entry.preflight === (filter.preflight ?? false) &&
+        (filter.method === undefined || entry.method === filter.method.toUpperCase()) &&
+        (filter.path === undefined || entry.path === filter.path),
+    );
+  }
+
+  /** Resolves once `count` requests match the filter. */
+  async waitForRequests(count: number, filter: { method?: string; path?: string; preflight?: boolean } = {}, timeoutMs = 10_000): Promise<FakeRequest[]> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.requests(filter);
+      if (found.length >= count) return found;
+      if (Date.now() > deadline) throw new Error(`${this.name}: ${found.length} of ${count} requests to ${filter.path ?? 'any path'} arrived.`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  clearLog(): void {
+    this.log.length = 0;
+  }
+
+  /** Forgets routes and log. */
+  reset(): void {
+    this.routes = [];
+    this.clearLog();
+  }
+
+  async handle(input: { method: string; url: URL; headers: Record<string, string>; body: string }): Promise<Outcome> {
+    const headers = Object.fromEntries(Object.entries(input.headers).map(([name, value]) => [name.toLowerCase(), value]));
+    const preflight = input.method.toUpperCase() === 'OPTIONS' && 'access-control-request-method' in headers;
+    const request: FakeRequest = {
+      server: this.name,
+      method: input.method.toUpperCase(),
+      path: input.url.pathname,
+      query: input.url.search,
+      headers,
+      body: input.body,
+      preflight,
+      at: this.options.now?.() ?? Date.now(),
+    };
+    this.log.push(request);
+    for (const wake of this.waiters.splice(0)) wake();
+    const cors = corsHeaders(headers);
+    if (preflight) {
+      return {
+        kind: 'answer',
+        status: 204,
+        headers: {
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+          'Access-Control-Allow-Headers': headers['access-control-request-headers'] ?? 'authorization, content-type',
+          'Access-Control-Max-Age': '0',
+        },
+        body: '',
+      };
+    }
+    const reply = await this.replyFor(request);
+    if (reply.hang) return { kind: 'hang' };
+    if (reply.delayMs) await (this.options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))))(reply.delayMs);
+    if (reply.drop) return { kind: 'drop' };
+    const isJson = reply.text === undefined;
+    return {
+      kind: 'answer',
+      status: reply.status ?? 200,
+      headers: { ...cors, 'Content-Type': isJson ? 'application/json' : (reply.contentType ?? 'text/html'), ...(reply.headers ?? {}) },
+      body: isJson ? JSON.stringify(reply.json ?? {}) : reply.text!,
+    };
+  }
+
+  private async replyFor(request: FakeRequest): Promise<Reply> {
+    const route = this.routes.find(
+      (candidate) =>
+        (candidate.method === request.method || candidate.method === '*') &&
+        (candidate.path.endsWith('*') ? request.path.startsWith(candidate.path.slice(0, -1)) : candidate.path === request.path),
+    );
+    if (!route) return { status: 404, json: { success: false, error: `No route for ${request.method} ${request.path}` } };
+    const index = route.calls++;
+    const { script } = route;
+    if (typeof script === 'function') return script(request);
+    if (Array.isArray(script)) return script[Math.min(index, script.length - 1)] ?? {};
+    return script;
+  }
+}
+
+/** Real servers answer the page's origin, credentials allowed, and show it the headers it may read. */
+function corsHeaders(headers: Record<string, string>): Record<string, string> {
+  const origin = headers.origin;
+  if (!origin) return {};
+  return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin', 'Access-Control-Expose-Headers': 'Retry-After' };
+}
+
+export interface FakeServers {
+  main: FakeServer;
+  quiz: FakeServer;
+  llm: FakeServer;
+  all: FakeServer[];
+  /** Every server's log, in arrival order. */
+  log(): FakeRequest[];
+  reset(): void;
+}
+
+export function createFakeServers(options: FakeOptions = {}): FakeServers {
+  const main = new FakeServer('main', options);
+  const quiz = new FakeServer('quiz', options);
+  const llm = new FakeServer('llm', options);
+  const all = [main, quiz, llm];
+  return {
+    main,
+    quiz,
+    llm,
+    all,
+    log: () => all.flatMap((server) => server.log).sort((a, b) => a.at - b.at),
+    reset: () => all.forEach((server) => server.reset()),
+  };
+}
+
+/** A configuration document that points the page at the fakes. */
+export function configFor(fakes: FakeServers): Record<string, string> {
+  return { quizapi: fakes.quiz.origin, server_api: fakes.main.origin, llm_api: fakes.llm.origin };
+}
+
+/** An unsigned token with the given payload: the page reads only `exp`. */
+export function makeJwt(payload: Record<string, unknown>): string {
+  const part = (value: unknown) => btoa(JSON.stringify(value)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.sig`;
+}
