@@ -1,0 +1,226 @@
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
+import { MISSING_SHADOW_STUB } from './pathRules.js';
+import { QUESTION_CHANGE_REFUSED } from './fileChannels.js';
+
+let bench: FileBench;
+let work: string;
+beforeEach(() => {
+  bench = fileBench();
+  work = path.join(bench.home, 'work');
+  mkdirSync(work, { recursive: true });
+});
+afterEach(() => bench.cleanup());
+
+const inWork = (...parts: string[]) => path.join(work, ...parts);
+
+describe('saving and reading for the editor', () => {
+  it('reads back a saved file without quarantine, and quarantines a file the program never saved', async () => {
+    expect(await bench.call('dialog:saveFile', { filePath: inWork('a.c'), content: 'int a;' })).toEqual({ canceled: false, filePath: inWork('a.c') });
+    expect(await bench.call('readFile', inWork('a.c'))).toEqual({ content: 'int a;' });
+    writeFileSync(inWork('b.c'), 'int b;');
+    expect(await bench.call('readFile', inWork('b.c'))).toEqual({ content: MISSING_SHADOW_STUB, quarantined: true });
+  });
+
+  it('answers the failure text for a missing file', async () => {
+    const answer = await bench.call('readFile', inWork('missing.c'));
+    expect(answer.content).toMatch(/^\/\/ Failed to read file: ENOENT/);
+  });
+
+  it('replaces a file whole and keeps its permission bits', async () => {
+    writeFileSync(inWork('run.sh'), 'echo old old old');
+    chmodSync(inWork('run.sh'), 0o750);
+    await bench.call('dialog:saveFile', { filePath: inWork('run.sh'), content: 'echo new' });
+    expect(readFileSync(inWork('run.sh'), 'utf8')).toBe('echo new');
+    expect(statSync(inWork('run.sh')).mode & 0o777).toBe(0o750);
+    // No temporary file is left beside it.
+    expect(readdirSync(work).filter((name) => name !== '.tarvo')).toEqual(['run.sh']);
+  });
+
+  it('refuses to save over a read-only file, as a plain write would', async () => {
+    writeFileSync(inWork('locked.c'), 'keep');
+    chmodSync(inWork('locked.c'), 0o444);
+    await expect(bench.call('dialog:saveFile', { filePath: inWork('locked.c'), content: 'x' })).rejects.toThrow(/EACCES/);
+    expect(readFileSync(inWork('locked.c'), 'utf8')).toBe('keep');
+  });
+
+  it('refuses content that is not text instead of emptying the file', async () => {
+    writeFileSync(inWork('a.c'), 'keep');
+    await expect(bench.call('dialog:saveFile', { filePath: inWork('a.c'), content: undefined as never })).rejects.toThrow('The content must be text.');
+    expect(readFileSync(inWork('a.c'), 'utf8')).toBe('keep');
+  });
+
+  it('asks the save dialog without a path, and answers its cancel', async () => {
+    bench.dialogAnswers.push({ canceled: false, filePath: inWork('chosen.txt') }, { canceled: true, error: 'No dialog here.' });
+    expect(await bench.call('dialog:saveFile', { filePath: '', content: 'x' })).toEqual({ canceled: false, filePath: inWork('chosen.txt') });
+    expect(await bench.call('dialog:saveFile', { filePath: '', content: 'x' })).toEqual({ canceled: true, error: 'No dialog here.' });
+    expect(bench.dialogsShown[0]).toEqual({ title: 'Save File', defaultPath: 'untitled.txt' });
+  });
+
+  it('saves a file in a question folder without a shadow copy', async () => {
+    mkdirSync(inWork('Question'));
+    await bench.call('dialog:saveFile', { filePath: inWork('Question', 'main.c'), content: 'x' });
+    expect(existsSync(inWork('Question', '.tarvo'))).toBe(false);
+    expect(await bench.call('readFile', inWork('Question', 'main.c'))).toEqual({ content: 'x' });
+  });
+
+  it('saves as, reads back unquarantined, and reports a failed write as a cancel with the reason', async () => {
+    bench.dialogAnswers.push({ canceled: false, filePath: inWork('as.js') }, { canceled: false, filePath: inWork('no-such-folder', 'x.js') });
+    expect(await bench.call('file:saveAsFile', 'let a;')).toEqual({ canceled: false, filePath: inWork('as.js') });
+    expect(await bench.call('readFile', inWork('as.js'))).toEqual({ content: 'let a;' });
+    const failed = await bench.call('file:saveAsFile', 'let b;');
+    expect(failed).toMatchObject({ canceled: true, error: expect.stringMatching(/ENOENT/) });
+    expect(bench.dialogsShown[0]).toEqual({ title: 'Save As', defaultPath: 'untitled.js', filters: [{ name: 'All Files', extensions: ['*'] }] });
+  });
+
+  it('loses nothing and quarantines nothing when 50 saves and reads of one file interleave', async () => {
+    const file = inWork('busy.py');
+    await bench.call('dialog:saveFile', { filePath: file, content: 'v0' });
+    const calls: Promise<unknown>[] = [];
+    for (let i = 1; i <= 50; i++) {
+      calls.push(bench.call('dialog:saveFile', { filePath: file, content: `v${i}` }));
+      calls.push(bench.call('readFile', file));
+    }
+    const answers = await Promise.all(calls);
+    const reads = answers.filter((_, i) => i % 2 === 1) as { content: string; quarantined?: true }[];
+    expect(reads.filter((r) => r.quarantined)).toEqual([]);
+    // Each read saw the save queued just before it.
+    expect(reads.map((r) => r.content)).toEqual(Array.from({ length: 50 }, (_, i) => `v${i + 1}`));
+    expect(readFileSync(file, 'utf8')).toBe('v50');
+    expect(existsSync(inWork('.quarantine'))).toBe(false);
+    expect(existsSync(inWork('.quarantined'))).toBe(false);
+  });
+});
+
+describe('creating, renaming and deleting', () => {
+  it('creates a file with its subfolders and a shadow copy, and refuses question files', async () => {
+    const made = await bench.call('create-file-in-folder', { folderPath: work, fileName: 'src/lib/util.c', content: 'int u;' });
+    expect(made).toEqual({ success: true, filePath: inWork('src', 'lib', 'util.c'), content: 'int u;' });
+    expect(await bench.call('readFile', inWork('src', 'lib', 'util.c'))).toEqual({ content: 'int u;' });
+    for (const fileName of ['question.txt', 'sub/QUESTIONS.md']) {
+      expect(await bench.call('create-file-in-folder', { folderPath: work, fileName })).toEqual({ success: false, error: QUESTION_CHANGE_REFUSED, content: '' });
+    }
+    expect(existsSync(inWork('sub'))).toBe(false);
+  });
+
+  it('makes new files and folders private', async () => {
+    await bench.call('create-file-in-folder', { folderPath: work, fileName: 'deep/new.c' });
+    await bench.call('create-folder-in-folder', { folderPath: work, folderName: 'made' });
+    expect(statSync(inWork('deep', 'new.c')).mode & 0o777).toBe(0o600);
+    expect(statSync(inWork('deep')).mode & 0o777).toBe(0o700);
+    expect(statSync(inWork('made')).mode & 0o777).toBe(0o700);
+  });
+
+  it('creates a folder, and an existing one is no error', async () => {
+    expect(await bench.call('create-folder-in-folder', { folderPath: work, folderName: 'a/b' })).toEqual({ success: true, folderPath: inWork('a', 'b') });
+    expect(await bench.call('create-folder-in-folder', { folderPath: work, folderName: 'a/b' })).toEqual({ success: true, folderPath: inWork('a', 'b') });
+  });
+
+  it('carries the shadow copy along a rename, so the renamed file reads clean', async () => {
+    await bench.call('dialog:saveFile', { filePath: inWork('old.c'), content: 'int o;' });
+    mkdirSync(inWork('elsewhere'));
+    expect(await bench.call('rename-file-or-folder', inWork('old.c'), inWork('elsewhere', 'new.c'))).toBe(true);
+    expect(await bench.call('readFile', inWork('elsewhere', 'new.c'))).toEqual({ content: 'int o;' });
+    expect(existsSync(inWork('.tarvo', 'old.c.tarvo'))).toBe(false);
+  });
+
+  it.each([
+    ['to a protected name', 'a.c', 'questions.md'],
+    ['from a protected name', 'question.txt', 'a.c'],
+    ['from a missing file', 'missing.c', 'b.c'],
+  ])('answers false for a rename %s and leaves the file alone', async (_label, from, to) => {
+    if (from !== 'missing.c') writeFileSync(inWork(from), 'x');
+    expect(await bench.call('rename-file-or-folder', inWork(from), inWork(to))).toBe(false);
+    expect(existsSync(inWork(to))).toBe(false);
+  });
+
+  it('deletes a folder with its hidden folders, a file with its shadow copy, and a missing path quietly', async () => {
+    await bench.call('create-file-in-folder', { folderPath: work, fileName: 'proj/a.c', content: 'x' });
+    mkdirSync(inWork('proj', '.quarantine'));
+    expect(await bench.call('delete-file', inWork('proj'))).toBe(true);
+    expect(existsSync(inWork('proj'))).toBe(false);
+    await bench.call('dialog:saveFile', { filePath: inWork('b.c'), content: 'x' });
+    expect(await bench.call('delete-file', inWork('b.c'))).toBe(true);
+    expect(existsSync(inWork('.tarvo', 'b.c.tarvo'))).toBe(false);
+    expect(await bench.call('delete-file', inWork('never-there'))).toBe(true);
+    writeFileSync(inWork('Question.md'), 'statement');
+    expect(await bench.call('delete-file', inWork('Question.md'))).toBe(false);
+    expect(existsSync(inWork('Question.md'))).toBe(true);
+  });
+});
+
+describe('names that try to leave the folder', () => {
+  beforeEach(() => {
+    mkdirSync(path.join(bench.root, 'outside'));
+    symlinkSync(path.join(bench.root, 'outside'), inWork('link-out'));
+  });
+  const outsideIsEmpty = () => expect(readdirSync(path.join(bench.root, 'outside'))).toEqual([]);
+  const hostile = ['../escape.c', '../../home/escape.c', '/etc/escape.c', 'a/../../escape.c', 'link-out/escape.c', 'nul\0.c', '..', '.'];
+
+  it.each(hostile)('create-file-in-folder refuses %j', async (fileName) => {
+    const answer = await bench.call('create-file-in-folder', { folderPath: work, fileName, content: 'x' });
+    expect(answer.success).toBe(false);
+    outsideIsEmpty();
+    expect(existsSync(path.join(bench.home, 'escape.c'))).toBe(false);
+  });
+
+  it.each(hostile)('create-folder-in-folder refuses %j', async (folderName) => {
+    expect((await bench.call('create-folder-in-folder', { folderPath: work, folderName })).success).toBe(false);
+    outsideIsEmpty();
+  });
+
+  it('keeps encoded and back-slashed forms as literal names inside the folder', async () => {
+    for (const fileName of ['%2e%2e%2fx.c', '..\\x.c']) {
+      const answer = await bench.call('create-file-in-folder', { folderPath: work, fileName });
+      expect(answer).toMatchObject({ success: true, filePath: inWork(fileName) });
+    }
+    outsideIsEmpty();
+  });
+});
+
+describe('folder trees', () => {
+  it('lists folders first, sorts names as a person does, and leaves out system clutter', async () => {
+    for (const name of ['lab10.c', 'Lab2.c', 'b.c', 'Thumbs.db', '.DS_Store']) writeFileSync(inWork(name), '');
+    mkdirSync(inWork('zeta'));
+    mkdirSync(inWork('Alpha'));
+    writeFileSync(inWork('zeta', 'file10'), '');
+    writeFileSync(inWork('zeta', 'file2'), '');
+    symlinkSync(inWork('zeta'), inWork('a-link'));
+    const tree = (await bench.call('get-folder-tree', work)) as { name: string; type: string; children?: { name: string }[] }[];
+    expect(tree.map((n) => `${n.type}:${n.name}`)).toEqual(['folder:Alpha', 'folder:zeta', 'file:a-link', 'file:b.c', 'file:Lab2.c', 'file:lab10.c']);
+    expect(tree[1]!.children!.map((n) => n.name)).toEqual(['file2', 'file10']);
+  });
+
+  it('fails for a missing folder', async () => {
+    await expect(bench.call('get-folder-tree', inWork('nope'))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('small file calls', () => {
+  it('writes the output file in a private folder of its own, once listed', async () => {
+    const first = await bench.call('write-output-temp', 'first');
+    const second = await bench.call('write-output-temp', 'second');
+    expect(second).toBe(first);
+    expect(path.basename(first!)).toBe('tarvo_output.txt');
+    expect(path.dirname(path.dirname(first!))).toBe(bench.folders.temp);
+    expect(statSync(path.dirname(first!)).mode & 0o777).toBe(0o700);
+    expect(readFileSync(first!, 'utf8')).toBe('second');
+    expect(bench.services.tempFiles).toEqual([first]);
+  });
+
+  it('reads bytes and Base64, and answers null when it cannot', async () => {
+    writeFileSync(inWork('x.bin'), Buffer.from([0, 1, 255]));
+    expect(await bench.call('read-file-as-blob', inWork('x.bin'))).toEqual(Uint8Array.from([0, 1, 255]));
+    expect(await bench.call('read-file-as-base64', inWork('x.bin'))).toBe('AAH/');
+    expect(await bench.call('read-file-as-base64', inWork('missing'))).toBeNull();
+    expect(await bench.call('read-file-as-blob', inWork('missing'))).toBeNull();
+  });
+
+  it('tells whether a path exists and joins paths', async () => {
+    expect([await bench.call('file-exists', work), await bench.call('file-exists', inWork('nope'))]).toEqual([true, false]);
+    expect(await bench.call('join-path', '/a/b/', '../c')).toBe('/a/c');
+    await expect(bench.call('join-path', '/a', 5 as never)).rejects.toThrow(/text/);
+  });
+});

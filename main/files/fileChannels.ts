@@ -1,0 +1,173 @@
+// The file and folder channels of the editor, the folder tree and the features that read and write
+// files. Reads for the editor go through the check on read, and saves write a shadow copy.
+
+import { access, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { errorMessage, failure } from '../../common/ipc.js';
+import type { ChannelRegistry } from '../registry.js';
+import { makeFolder, writeFileAtomic } from './atomicWrite.js';
+import { confineInside } from './confine.js';
+import { requireContent, requireText, type FileServices } from './context.js';
+import { sortedFolderTree } from './folderTree.js';
+import { isProtectedQuestionTxt } from './pathRules.js';
+import { checkOnRead } from './quarantine.js';
+
+export const QUESTION_CHANGE_REFUSED = 'Changing question is not allowed.';
+export const OUTPUT_TEMP_NAME = 'tarvo_output.txt';
+
+export function registerFileChannels(registry: ChannelRegistry, services: FileServices): void {
+  const { shadows, locks, folders } = services;
+
+  /** Writes a file for the editor, then its shadow copy; answers the shadow write's failure, if any. */
+  const saveForEditor = (file: string, content: string) =>
+    locks.with([file], async () => {
+      await writeFileAtomic(file, content);
+      try {
+        await shadows.writeShadow(file, content);
+        return undefined;
+      } catch (err) {
+        return err;
+      }
+    });
+
+  registry.handle('readFile', async (file) => {
+    try {
+      const target = requireText(file, 'The path');
+      return await locks.with([target], () => checkOnRead(target, shadows));
+    } catch (err) {
+      return { content: `// Failed to read file: ${errorMessage(err)}` };
+    }
+  });
+
+  registry.handle('dialog:saveFile', async ({ filePath, content }) => {
+    const text = requireContent(content);
+    let target = typeof filePath === 'string' ? filePath : '';
+    if (target === '') {
+      const chosen = await services.saveDialog({ title: 'Save File', defaultPath: 'untitled.txt' });
+      if (chosen.canceled) return chosen.error ? { canceled: true, error: chosen.error } : { canceled: true };
+      target = chosen.filePath;
+    }
+    requireText(target, 'The path');
+    // A failed shadow write is ignored: the file itself is saved.
+    await saveForEditor(target, text);
+    return { canceled: false, filePath: target };
+  });
+
+  registry.handle('file:saveAsFile', async (content) => {
+    try {
+      const text = requireContent(content);
+      const chosen = await services.saveDialog({ title: 'Save As', defaultPath: 'untitled.js', filters: [{ name: 'All Files', extensions: ['*'] }] });
+      if (chosen.canceled) return chosen.error ? { canceled: true, error: chosen.error } : { canceled: true };
+      await saveForEditor(chosen.filePath, text);
+      return { canceled: false, filePath: chosen.filePath };
+    } catch (err) {
+      return { canceled: true, error: errorMessage(err) };
+    }
+  });
+
+  registry.handle('get-folder-tree', async (folder) => sortedFolderTree(requireText(folder, 'The folder path')));
+
+  registry.handle('create-file-in-folder', async (data) => {
+    try {
+      const { folderPath, fileName, content } = (data ?? {}) as { folderPath?: unknown; fileName?: unknown; content?: unknown };
+      const folder = requireText(folderPath, 'The folder path');
+      const target = await confineInside(folder, requireText(fileName, 'The file name'));
+      if (isProtectedQuestionTxt(target)) return { success: false, error: QUESTION_CHANGE_REFUSED, content: '' };
+      const text = content === undefined || content === null ? '' : requireContent(content);
+      await makeFolder(path.dirname(target));
+      const shadowFailure = await saveForEditor(target, text);
+      // Here a file without its shadow copy would be quarantined at its first read: say so.
+      if (shadowFailure) return { ...failure(shadowFailure), content: '' };
+      return { success: true, filePath: target, content: text };
+    } catch (err) {
+      return { ...failure(err), content: '' };
+    }
+  });
+
+  registry.handle('create-folder-in-folder', async (data) => {
+    try {
+      const { folderPath, folderName } = (data ?? {}) as { folderPath?: unknown; folderName?: unknown };
+      const target = await confineInside(requireText(folderPath, 'The folder path'), requireText(folderName, 'The folder name'));
+      await makeFolder(target);
+      return { success: true, folderPath: target };
+    } catch (err) {
+      return failure(err);
+    }
+  });
+
+  registry.handle('rename-file-or-folder', async (oldPath, newPath) => {
+    try {
+      const from = requireText(oldPath, 'The old path');
+      const to = requireText(newPath, 'The new path');
+      if (isProtectedQuestionTxt(from) || isProtectedQuestionTxt(to)) return false;
+      return await locks.with([from, to], async () => {
+        await rename(from, to);
+        // The file moved; a shadow copy left behind only costs a quarantine at the next read.
+        await shadows.moveShadow(from, to).catch(() => {});
+        return true;
+      });
+    } catch {
+      return false;
+    }
+  });
+
+  registry.handle('delete-file', async (file) => {
+    const target = requireText(file, 'The path');
+    if (isProtectedQuestionTxt(target)) return false;
+    await locks.with([target], async () => {
+      await rm(target, { recursive: true, force: true });
+      await shadows.removeShadow(target).catch(() => {});
+    });
+    return true;
+  });
+
+  registry.handle('file-exists', async (file) => {
+    if (typeof file !== 'string' || file === '' || file.includes('\0')) return false;
+    return access(file).then(() => true, () => false);
+  });
+
+  registry.handle('join-path', (folder, name) => {
+    if (typeof folder !== 'string' || typeof name !== 'string') throw new TypeError('Both parts of the path must be text.');
+    return folders.pathApi.join(folder, name);
+  });
+
+  registry.handle('read-file-as-blob', async (file) => {
+    try {
+      return new Uint8Array(await readFile(requireText(file, 'The path')));
+    } catch {
+      return null;
+    }
+  });
+
+  registry.handle('read-file-as-base64', async (file) => {
+    try {
+      return (await readFile(requireText(file, 'The path'))).toString('base64');
+    } catch {
+      return null;
+    }
+  });
+
+  // The program's own temporary folder, made on first use: a fixed name in the shared temporary
+  // folder could be a link another user planted.
+  let outputFolder: Promise<string> | null = null;
+  registry.handle('write-output-temp', async (text) => {
+    try {
+      const content = requireContent(text);
+      outputFolder ??= mkdtemp(path.join(folders.temp, 'tarvo-output-')).then((dir) => {
+        services.onQuit?.(() => rm(dir, { recursive: true, force: true }));
+        return dir;
+      });
+      const folder = await outputFolder.catch((err: unknown) => {
+        outputFolder = null;
+        throw err;
+      });
+      const file = path.join(folder, OUTPUT_TEMP_NAME);
+      await rm(file, { force: true }).catch(() => {});
+      await writeFileAtomic(file, content);
+      if (!services.tempFiles.includes(file)) services.tempFiles.push(file);
+      return file;
+    } catch {
+      return null;
+    }
+  });
+}

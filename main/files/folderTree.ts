@@ -1,0 +1,48 @@
+// Folder trees for the editor's side bar and for the project modules. Links are listed as files and
+// never followed, so a link to a parent folder cannot make a tree endless.
+
+import type { Dirent } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+
+export interface FolderNode {
+  type: 'folder';
+  name: string;
+  path: string;
+  children: TreeNode[];
+}
+export interface FileNode {
+  type: 'file';
+  name: string;
+  path: string;
+}
+export type TreeNode = FolderNode | FileNode;
+
+const LEFT_OUT = new Set(['.DS_Store', 'Thumbs.db', '.localized']);
+
+async function listFolder(folder: string, keep: (entry: Dirent) => boolean, order?: (nodes: TreeNode[]) => TreeNode[]): Promise<TreeNode[]> {
+  const entries = await readdir(folder, { withFileTypes: true });
+  const nodes: TreeNode[] = [];
+  for (const entry of entries) {
+    if (!keep(entry)) continue;
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) nodes.push({ type: 'folder', name: entry.name, path: full, children: await listFolder(full, keep, order) });
+    else nodes.push({ type: 'file', name: entry.name, path: full });
+  }
+  return order ? order(nodes) : nodes;
+}
+
+/** Every entry below `folder`, hidden ones included, in the order the file system lists them. */
+export const buildFolderTree = (folder: string) => listFolder(folder, () => true);
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+
+/** Folders before files in every folder, each group by name as a person sorts (file2 before file10). */
+function sortForSideBar(nodes: TreeNode[]): TreeNode[] {
+  const byName = (a: TreeNode, b: TreeNode) => collator.compare(a.name, b.name);
+  // Array sort is stable, so names that compare equal keep the listing order.
+  return [...nodes.filter((n) => n.type === 'folder').sort(byName), ...nodes.filter((n) => n.type === 'file').sort(byName)];
+}
+
+/** The tree the "get-folder-tree" channel answers. */
+export const sortedFolderTree = (folder: string) => listFolder(folder, (entry) => !LEFT_OUT.has(entry.name), sortForSideBar);

@@ -1,0 +1,47 @@
+// The file services of the main process: file and folder channels with shadow copies, question
+// folders and workspaces, the pickers' file calls and the saved session.
+
+import { systemSaveDialog, type SaveDialog } from '../../desktop/index.js';
+import { runCommandFile, type CommandRunner } from '../commands.js';
+import type { MainState } from '../state.js';
+import { fileServices, type FileServices } from './context.js';
+import { registerFileChannels } from './fileChannels.js';
+import { registerPickerChannels } from './pickerBackend.js';
+import { registerQuestionFolderChannels } from './questionFolders.js';
+import { registerSavedSessionChannels, SavedSessionStore, type KeyStore } from './savedSession.js';
+import { DEFAULT_SHADOW_PASSPHRASE } from './shadowCopy.js';
+import { userFoldersFor, type UserFolders } from './userFolders.js';
+
+export { buildFolderTree } from './folderTree.js';
+export { getSafeAndShortPath, tarvoGetDesktopPath, tarvoSafeMkdir } from './questionFolders.js';
+export type { FileServices } from './context.js';
+
+export interface FileServiceOverrides {
+  folders?: UserFolders;
+  saveDialog?: SaveDialog;
+  run?: CommandRunner;
+  keyStores?: KeyStore[];
+  driveAnswers?: (root: string) => Promise<boolean>;
+}
+
+/** Registers every file channel; answers the services so the project modules can be handed them. */
+export function registerFileServices(state: MainState, overrides: FileServiceOverrides = {}): FileServices {
+  const { app } = state;
+  const env = app.facts.env;
+  const folders = overrides.folders ?? userFoldersFor(app.facts, app.userDataDir);
+  const services = fileServices({
+    folders,
+    // A build setting; the default keeps every shadow copy written so far readable.
+    passPhrase: env.TARVO_SHADOW_PASSPHRASE || DEFAULT_SHADOW_PASSPHRASE,
+    saveDialog: overrides.saveDialog ?? systemSaveDialog(env),
+    run: overrides.run ?? runCommandFile,
+    tempFiles: state.tempFiles,
+    onQuit: (cleanup) => app.on('will-quit', cleanup),
+    driveAnswers: overrides.driveAnswers,
+  });
+  registerFileChannels(state.registry, services);
+  registerQuestionFolderChannels(state.registry, services);
+  registerPickerChannels(state.registry, services);
+  registerSavedSessionChannels(state.registry, new SavedSessionStore(folders.userData, overrides.keyStores));
+  return services;
+}

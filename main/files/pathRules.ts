@@ -1,0 +1,83 @@
+// Which files the shadow mechanism watches, and which names the file channels must never change.
+// Every test works on the path with back-slashes turned into forward slashes, so a Windows path and
+// a POSIX path of the same folder classify alike.
+
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+
+const slashed = (p: string) => p.replace(/\\/g, '/');
+const lowered = (p: string) => slashed(p).toLowerCase();
+const lastSegment = (p: string) => {
+  const parts = slashed(p).split('/');
+  return parts[parts.length - 1] ?? '';
+};
+
+export const EXCLUDED_EXTS: ReadonlySet<string> = new Set([
+  '.pdf', '.jar', '.ser', '.class', '.dll', '.so', '.exe', '.bin', '.png', '.jpg', '.jpeg', '.gif', '.ico', '.svg', '.ipynb',
+]);
+
+const PROTECTED_QUESTION_NAMES = new Set(['question.txt', 'questions.txt', 'question.md', 'questions.md']);
+const AI_WORKSPACE_SEGMENTS = new Set(['ai-workspace', 'ai-workshop', 'research-agent']);
+export const PROJECT_MARKER = '.tarvo-project.json';
+/** The folder itself and the 11 above it. */
+const PROJECT_MARKER_DEPTH = 12;
+
+export const isNotebookFile = (p: string) => lowered(p).endsWith('.ipynb');
+
+export const isProtectedQuestionTxt = (p: string) => PROTECTED_QUESTION_NAMES.has(lastSegment(p).trim().toLowerCase());
+
+export function isQuestionFolderPath(p: string): boolean {
+  if (!p) return false;
+  const lower = lowered(p);
+  return lower.includes('/question/') || lower.endsWith('/question') || isProtectedQuestionTxt(p);
+}
+
+export function isTarvoProjectsPath(p: string): boolean {
+  const lower = lowered(p);
+  return lower.includes('/tarvo/projects/') || lower.endsWith('/tarvo/projects');
+}
+
+export const isAiWorkspacePath = (p: string) => lowered(p).split('/').some((segment) => AI_WORKSPACE_SEGMENTS.has(segment));
+
+/** The last extension with its dot, in lower case; empty when the name has none. */
+export function lastExtension(p: string): string {
+  const name = lastSegment(p);
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+const exists = (p: string) => access(p).then(() => true, () => false);
+
+export async function isDockerProjectDir(folder: string, fileExists: (p: string) => Promise<boolean> = exists): Promise<boolean> {
+  if (!folder) return false;
+  if (isTarvoProjectsPath(folder)) return true;
+  let current = path.resolve(folder);
+  for (let level = 0; level < PROJECT_MARKER_DEPTH; level++) {
+    if (await fileExists(path.join(current, PROJECT_MARKER))) return true;
+    const parent = path.dirname(current);
+    if (parent === current) break;
+    current = parent;
+  }
+  return false;
+}
+
+/** True when the file stays outside the mechanism: never shadowed, never quarantined. */
+export async function shouldSkipTarvoShadow(p: string): Promise<boolean> {
+  if (!p) return true;
+  // Notebooks first: the notebook server edits them, not the program's editor.
+  if (isNotebookFile(p)) return true;
+  if (isQuestionFolderPath(p)) return true;
+  if (EXCLUDED_EXTS.has(lastExtension(p))) return true;
+  if (isAiWorkspacePath(p) || isTarvoProjectsPath(p)) return true;
+  return isDockerProjectDir(path.dirname(p));
+}
+
+export const MISSING_SHADOW_STUB = '//This File is quarantined. Shadow missing or corrupted.\n// This action will be reported\n';
+export const CHANGED_FILE_STUB = '//This File is quarantined. It was altered outside Tarvo.\n//This action will be reported\n';
+
+const STUB_MARKERS = ['shadow missing', 'altered outside', 'quarantined by tarvo', 'this action will be reported'];
+
+export function looksLikeQuarantineStub(text: string): boolean {
+  const lower = text.toLowerCase();
+  return lower.includes('quarantined') && STUB_MARKERS.some((marker) => lower.includes(marker));
+}

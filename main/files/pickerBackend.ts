@@ -1,0 +1,142 @@
+// The file-system side of the page's own open and save pickers: starting places, one folder's
+// listing, whole-file reads and writes in Base64, the desktop folder and path joining.
+
+import { access, chmod, lstat, opendir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { failure } from '../../common/ipc.js';
+import type { ChannelRegistry } from '../registry.js';
+import { writeFileAtomic } from './atomicWrite.js';
+import { confineInside } from './confine.js';
+import { requireText, type FileServices } from './context.js';
+import { isProtectedQuestionTxt } from './pathRules.js';
+import { QUESTION_CHANGE_REFUSED } from './fileChannels.js';
+import type { UserFolders } from './userFolders.js';
+
+export interface Place {
+  name: string;
+  isDir: true;
+  path: string;
+  type: 'special' | 'drive';
+}
+
+export interface FolderEntry {
+  name: string;
+  isDir: boolean;
+  ext: string;
+}
+
+export const FS_PICKER_SKIP: ReadonlySet<string> = new Set([
+  '$Recycle.Bin', 'System Volume Information', 'Recovery', 'AppData', 'Application Data', 'Cookies', 'Local Settings', 'NTUSER.DAT',
+]);
+export const DEFAULT_LIST_LIMIT = 600;
+const MIN_LIST_LIMIT = 50;
+const MAX_LIST_LIMIT = 1200;
+
+export function listLimit(opts: unknown): number {
+  const raw = opts && typeof opts === 'object' ? Number((opts as { limit?: unknown }).limit) : NaN;
+  const wanted = !Number.isFinite(raw) || raw === 0 ? DEFAULT_LIST_LIMIT : raw;
+  return Math.min(MAX_LIST_LIMIT, Math.max(MIN_LIST_LIMIT, Math.floor(wanted)));
+}
+
+/** The extension with its dot, in lower case; a name without a dot (or a dot file) has none. */
+export function entryExtension(name: string): string {
+  return path.extname(name).toLowerCase();
+}
+
+function userPlaces(folders: UserFolders): Place[] {
+  const places: [string, string | null][] = [
+    ['Desktop', folders.desktop],
+    ['Documents', folders.documents],
+    ['Downloads', folders.downloads],
+  ];
+  return places.filter((p): p is [string, string] => !!p[1]).map(([name, folder]) => ({ name, isDir: true, path: folder, type: 'special' }));
+}
+
+const DRIVE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const driveAnswers = (root: string) => access(root).then(() => true, () => false);
+
+export async function pickerRoots(folders: UserFolders, probe: (root: string) => Promise<boolean> = driveAnswers): Promise<Place[]> {
+  const places = userPlaces(folders);
+  if (folders.platform !== 'win32') return [{ name: 'Home', isDir: true, path: folders.home, type: 'special' }, ...places];
+  const roots = [...DRIVE_LETTERS].map((letter) => `${letter}:\\`);
+  const answers = await Promise.all(roots.map((root) => probe(root).catch(() => false)));
+  const drives = roots.filter((_, i) => answers[i]).map((root): Place => ({ name: root, isDir: true, path: root, type: 'drive' }));
+  return [...places, ...drives];
+}
+
+export async function listFolder(dirPath: string, opts: unknown): Promise<{ entries: FolderEntry[]; truncated: boolean }> {
+  const dirsOnly = !!(opts && typeof opts === 'object' && (opts as { dirsOnly?: unknown }).dirsOnly);
+  const limit = listLimit(opts);
+  const entries: FolderEntry[] = [];
+  // Reading entry by entry lets a huge folder stop at the limit instead of being read whole.
+  const dir = await opendir(dirPath);
+  try {
+    for await (const entry of dir) {
+      const name = entry.name;
+      if (!name || name.startsWith('.') || FS_PICKER_SKIP.has(name)) continue;
+      let isDir: boolean;
+      if (entry.isDirectory()) isDir = true;
+      else if (entry.isFile() || entry.isSymbolicLink() || entry.isFIFO() || entry.isSocket() || entry.isBlockDevice() || entry.isCharacterDevice()) isDir = false;
+      else {
+        const info = await lstat(path.join(dirPath, name)).catch(() => null);
+        if (!info) continue;
+        isDir = info.isDirectory();
+      }
+      if (dirsOnly && !isDir) continue;
+      entries.push({ name, isDir, ext: entryExtension(name) });
+      if (entries.length >= limit) break;
+    }
+  } finally {
+    await dir.close().catch(() => {});
+  }
+  return { entries, truncated: entries.length >= limit };
+}
+
+export function registerPickerChannels(registry: ChannelRegistry, services: FileServices): void {
+  const { folders } = services;
+
+  registry.handle('fs-get-roots', async () => ({ success: true as const, roots: await pickerRoots(folders, services.driveAnswers).catch(() => []) }));
+
+  registry.handle('fs-readdir', async (dirPath, opts) => {
+    try {
+      const listing = await listFolder(requireText(dirPath, 'The folder path'), opts);
+      return { success: true, path: dirPath, ...listing };
+    } catch (err) {
+      return { ...failure(err), entries: [] };
+    }
+  });
+
+  registry.handle('fs-read-file-b64', async (filePath) => {
+    try {
+      const file = requireText(filePath, 'The file path');
+      return { success: true, data: (await readFile(file)).toString('base64'), name: folders.pathApi.basename(file) };
+    } catch (err) {
+      return failure(err);
+    }
+  });
+
+  registry.handle('fs-write-file', async (request) => {
+    try {
+      const { dirPath, fileName, dataBase64 } = (request ?? {}) as { dirPath?: unknown; fileName?: unknown; dataBase64?: unknown };
+      const folder = requireText(dirPath, 'The folder path');
+      const target = await confineInside(folder, requireText(fileName, 'The file name'));
+      if (isProtectedQuestionTxt(target)) return { success: false, error: QUESTION_CHANGE_REFUSED };
+      if (typeof dataBase64 !== 'string') throw new TypeError('The data must be Base64 text.');
+      const existing = await lstat(target).catch(() => null);
+      // A read-only file is replaced too, but it is made writable for its owner only.
+      if (existing?.isFile()) await chmod(target, (existing.mode & 0o755) | 0o600).catch(() => {});
+      await writeFileAtomic(target, Buffer.from(dataBase64, 'base64'));
+      return { success: true, path: target };
+    } catch (err) {
+      return failure(err);
+    }
+  });
+
+  registry.handle('fs-get-desktop-path', () => ({ path: folders.desktop ?? folders.home }));
+
+  registry.handle('fs-join-path', (...parts) => {
+    const bad = parts.findIndex((part) => typeof part !== 'string');
+    if (bad >= 0) throw new TypeError(`Part ${bad + 1} of the path is not text.`);
+    return folders.pathApi.join(...(parts as string[]));
+  });
+}

@@ -1,0 +1,300 @@
+// The base folder `Tarvo` and its fixed sub-folders: a fresh question folder for every question
+// opened, the default and SQL workspaces with their starter files, and the practice folder. Also
+// the path services the project modules are handed.
+
+import { realpath as realpathWithCallback } from 'node:fs';
+import { chmod, lstat, readdir, realpath, rm, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { failure } from '../../common/ipc.js';
+import type { CommandRunner } from '../commands.js';
+import type { ChannelRegistry } from '../registry.js';
+import { makeFolder, writeFileAtomic } from './atomicWrite.js';
+import { requireContent, requireText, type FileServices } from './context.js';
+import { isProtectedQuestionTxt } from './pathRules.js';
+import { SHADOW_FOLDER } from './shadowCopy.js';
+import { QUARANTINE_FOLDER, QUARANTINED_FOLDER } from './quarantine.js';
+import type { UserFolders } from './userFolders.js';
+
+export const BASE_FOLDER_NAME = 'Tarvo';
+export const NO_BASE_DIR = 'No writable base directory found on this machine';
+const SHORT_PATH_LIMIT_MS = 200;
+// The native form gives the letter case as stored on case-insensitive file systems.
+const nativeRealpath = promisify(realpathWithCallback.native);
+
+// "Writable" here means writable by the owner: the folders are the student's own.
+const WRITABLE_FILE_MODE = 0o600;
+const WRITABLE_DIR_MODE = 0o700;
+const READ_ONLY_MODE = 0o400;
+
+const GREETING = 'Hello from Tarvo \u{1F680}';
+export const STARTER_FILES = {
+  'test.py': `print("${GREETING}")`,
+  'test.cpp': `#include <iostream>\nusing namespace std;\n\nint main() {\n    cout << "${GREETING}" << endl;\n    return 0;\n}`,
+  'test.sql': "SELECT 'Hello from Tarvo' AS greeting;\n",
+} as const;
+
+export interface QuestionFilesRequest {
+  questionText?: unknown;
+  images?: unknown;
+  folderName?: unknown;
+}
+
+const isFolder = (p: string) => stat(p).then((s) => s.isDirectory(), () => false);
+const exists = (p: string) => lstat(p).then(() => true, () => false);
+
+/** `Desktop` in the home folder, else `OneDrive/Desktop`, else the home folder itself. */
+export async function tarvoGetDesktopPath(folders: UserFolders): Promise<string> {
+  const { home, pathApi } = folders;
+  for (const candidate of [pathApi.join(home, 'Desktop'), pathApi.join(home, 'OneDrive', 'Desktop')]) {
+    if (await isFolder(candidate)) return candidate;
+  }
+  return home;
+}
+
+/** True when the folder exists afterwards; never fails. */
+export async function tarvoSafeMkdir(folder: string): Promise<boolean> {
+  try {
+    await makeFolder(folder);
+    return await isFolder(folder);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The path's real form (links resolved, letter case as stored), on Windows its short 8.3 form.
+ * A path that does not exist yet comes back unchanged at once; any failure gives the path back.
+ */
+export async function getSafeAndShortPath(p: string, folders: Pick<UserFolders, 'platform'>, run: CommandRunner): Promise<string> {
+  try {
+    if (!(await exists(p))) return p;
+    const real = await nativeRealpath(p);
+    if (folders.platform !== 'win32') return real;
+    try {
+      // The path travels in the environment, never in the command text, so no name can change
+      // what the command does.
+      const script =
+        '$p=$env:TARVO_SHORT_PATH_OF; $f=New-Object -ComObject Scripting.FileSystemObject; ' +
+        'if (Test-Path -LiteralPath $p -PathType Container) { $f.GetFolder($p).ShortPath } else { $f.GetFile($p).ShortPath }';
+      const { stdout } = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], {
+        timeoutMs: SHORT_PATH_LIMIT_MS,
+        env: { ...process.env, TARVO_SHORT_PATH_OF: real },
+      });
+      return stdout.trim() || real;
+    } catch {
+      return real;
+    }
+  } catch {
+    return p;
+  }
+}
+
+/** The base folder of "save-question-files": the first candidate that takes a probe file. */
+export async function resolveBaseDir(folders: UserFolders): Promise<string> {
+  const { pathApi, home } = folders;
+  const candidates = [
+    pathApi.join(await tarvoGetDesktopPath(folders), BASE_FOLDER_NAME),
+    pathApi.join(home, BASE_FOLDER_NAME),
+    pathApi.join(home, 'Documents', BASE_FOLDER_NAME),
+    pathApi.join(folders.userData, BASE_FOLDER_NAME),
+    pathApi.join(folders.temp, BASE_FOLDER_NAME),
+  ];
+  for (const candidate of candidates) {
+    try {
+      await makeFolder(candidate);
+      const probe = path.join(candidate, '.write_test');
+      await writeFileAtomic(probe, 'test');
+      await unlink(probe);
+      return candidate;
+    } catch {
+      /* the next candidate */
+    }
+  }
+  throw new Error(NO_BASE_DIR);
+}
+
+/** The base folder of the workspaces: the desktop's `Tarvo`, else the home's, without a probe. */
+export async function simpleBaseDir(folders: UserFolders): Promise<string> {
+  const onDesktop = folders.pathApi.join(await tarvoGetDesktopPath(folders), BASE_FOLDER_NAME);
+  if (await tarvoSafeMkdir(onDesktop)) return onDesktop;
+  const inHome = folders.pathApi.join(folders.home, BASE_FOLDER_NAME);
+  await tarvoSafeMkdir(inHome);
+  return inHome;
+}
+
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/g;
+
+/** The question folder's name: a single, harmless segment directly below the base folder. */
+export function questionFolderName(folderName: unknown): string {
+  if (typeof folderName !== 'string' || folderName.trim() === '') return 'Question';
+  const cleaned = folderName.trim().replace(UNSAFE_NAME_CHARACTERS, '_');
+  return /^\.+$/.test(cleaned) ? 'Question' : cleaned;
+}
+
+export function imageFileName(name: unknown): string {
+  const cleaned = (typeof name === 'string' && name ? name : 'image.png').replace(UNSAFE_NAME_CHARACTERS, '_').replace(/\.\./g, '');
+  return cleaned === '' ? 'image.png' : cleaned;
+}
+
+/** The image's bytes, or nothing when the element carries no data. */
+export function imageBytes(image: { dataBase64?: unknown; data?: unknown }): Buffer | null {
+  const raw = typeof image.dataBase64 === 'string' && image.dataBase64 ? image.dataBase64 : image.data;
+  if (typeof raw !== 'string' || raw === '') return null;
+  const bytes = Buffer.from(raw.replace(/^data:[^;,]*;base64,/, ''), 'base64');
+  return bytes.length === 0 ? null : bytes;
+}
+
+/** Makes a folder and everything in it writable again; never fails. Links are left alone. */
+export async function clearQuestionFolderReadonly(folder: string): Promise<void> {
+  try {
+    const entries = await readdir(folder, { withFileTypes: true });
+    for (const entry of entries) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        await chmod(full, WRITABLE_DIR_MODE).catch(() => {});
+        await clearQuestionFolderReadonly(full);
+      } else if (entry.isFile()) {
+        await chmod(full, WRITABLE_FILE_MODE).catch(() => {});
+      }
+    }
+    await chmod(folder, WRITABLE_DIR_MODE).catch(() => {});
+  } catch {
+    /* an unreadable folder ends it quietly */
+  }
+}
+
+/** Refuses a question folder that is not a real folder directly inside the base folder. */
+async function checkDirectChild(base: string, folder: string, name: string): Promise<void> {
+  const info = await lstat(folder).catch(() => null);
+  const refuse = () => new Error(`The question folder '${name}' would not lie inside ${base}.`);
+  if (info && !info.isDirectory()) {
+    // A link here would turn the clean-up below into deleting whatever it points at.
+    if (info.isSymbolicLink()) throw refuse();
+    return;
+  }
+  const realBase = await realpath(base);
+  const parent = info ? path.dirname(await realpath(folder)) : realBase;
+  if (parent !== realBase) throw refuse();
+}
+
+export async function saveQuestionFiles(request: QuestionFilesRequest, services: FileServices): Promise<{ success: true; folder: string }> {
+  const { folders, run, shadows } = services;
+  const base = await resolveBaseDir(folders);
+  const name = questionFolderName(request.folderName);
+  const joined = path.join(base, name);
+  await checkDirectChild(base, joined, name);
+  const folder = await getSafeAndShortPath(joined, folders, run);
+
+  await clearQuestionFolderReadonly(folder);
+  await rm(folder, { recursive: true, force: true }).catch(() => {});
+  await makeFolder(folder).catch(() => {});
+  try {
+    // Only when the removal above failed is anything left to empty.
+    await chmod(folder, WRITABLE_DIR_MODE).catch(() => {});
+    for (const entry of await readdir(folder)) {
+      const full = path.join(folder, entry);
+      await clearQuestionFolderReadonly(full);
+      await chmod(full, WRITABLE_FILE_MODE).catch(() => {});
+      await rm(full, { recursive: true, force: true });
+    }
+  } catch {
+    /* ignored */
+  }
+  for (const hidden of [SHADOW_FOLDER, QUARANTINE_FOLDER, QUARANTINED_FOLDER]) {
+    const full = path.join(folder, hidden);
+    await clearQuestionFolderReadonly(full);
+    await rm(full, { recursive: true, force: true }).catch(() => {});
+  }
+
+  const questionText = typeof request.questionText === 'string' ? request.questionText : '';
+  const files: [string, string][] = [
+    ['question.txt', questionText],
+    ['algorithm.txt', ''],
+    ['aim.txt', ''],
+    ['conclusion.txt', ''],
+  ];
+  for (const [fileName, content] of files) {
+    try {
+      const file = await getSafeAndShortPath(path.join(folder, fileName), folders, run);
+      await chmod(file, WRITABLE_FILE_MODE).catch(() => {});
+      await writeFileAtomic(file, content);
+      if (fileName === 'question.txt') await chmod(file, READ_ONLY_MODE).catch(() => {});
+      // In a class-id folder the answer files fall under the shadow mechanism: without a shadow
+      // copy their first read would quarantine them. (question.txt and `Question` stay outside.)
+      else await shadows.writeShadow(file, content).catch(() => {});
+    } catch {
+      /* a file that can't be written is passed over */
+    }
+  }
+
+  const images = Array.isArray(request.images) ? request.images : [];
+  for (const image of images) {
+    if (!image || typeof image !== 'object') continue;
+    try {
+      const bytes = imageBytes(image as { dataBase64?: unknown; data?: unknown });
+      if (!bytes) continue;
+      const file = path.join(folder, imageFileName((image as { name?: unknown }).name));
+      if (path.dirname(file) !== folder || isProtectedQuestionTxt(file)) continue;
+      await writeFileAtomic(file, bytes);
+      await shadows.writeShadow(file, bytes.toString('utf8')).catch(() => {});
+    } catch {
+      /* passed over */
+    }
+  }
+  return { success: true, folder };
+}
+
+type Workspace = { readonly folder: string; readonly starters: readonly (keyof typeof STARTER_FILES)[] };
+const WORKSPACES = {
+  'open-questions-folder': { folder: 'Question', starters: [] },
+  'open-default-workspace': { folder: 'Workspace', starters: ['test.py', 'test.cpp'] },
+  'open-sql-workspace': { folder: 'SQL', starters: ['test.sql'] },
+  'open-dsa-practice': { folder: 'DSAPractice', starters: [] },
+} as const satisfies Record<string, Workspace>;
+
+export async function openWorkspace(workspace: Workspace, services: FileServices): Promise<{ success: true; folderPath: string }> {
+  const { folders, run, shadows, locks } = services;
+  const base = await simpleBaseDir(folders);
+  const folder = await getSafeAndShortPath(path.join(base, workspace.folder), folders, run);
+  await makeFolder(folder).catch(() => {});
+  for (const name of workspace.starters) {
+    const file = path.join(folder, name);
+    await locks.with([file], async () => {
+      if (await exists(file)) return;
+      try {
+        await writeFileAtomic(file, STARTER_FILES[name], { exclusive: true });
+      } catch (err) {
+        // Made in the meantime: the user's file stays as it is.
+        if ((err as { code?: string }).code === 'EEXIST') return;
+        throw err;
+      }
+      await shadows.writeShadow(file, STARTER_FILES[name]);
+    });
+  }
+  return { success: true, folderPath: folder };
+}
+
+export function registerQuestionFolderChannels(registry: ChannelRegistry, services: FileServices): void {
+  registry.handle('save-question-files', async (data) => {
+    try {
+      return await saveQuestionFiles((data ?? {}) as QuestionFilesRequest, services);
+    } catch (err) {
+      return failure(err);
+    }
+  });
+  for (const [channel, workspace] of Object.entries(WORKSPACES) as [keyof typeof WORKSPACES, Workspace][]) {
+    registry.handle(channel, async () => {
+      try {
+        return await openWorkspace(workspace, services);
+      } catch (err) {
+        return failure(err);
+      }
+    });
+  }
+  registry.handle('dsa:writeFile', async (file, content) => {
+    await writeFileAtomic(requireText(file, 'The path'), requireContent(content));
+    return true;
+  });
+}

@@ -1,0 +1,78 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { decryptBuffer, encryptBuffer, hashContent, shadowKey, shadowPathOf, ShadowCopies } from './shadowCopy.js';
+
+const key = shadowKey('test-phrase');
+
+describe('the enciphered block', () => {
+  it.each([['', 32], ['x', 33], ['Hello from Tarvo \u{1F680}', 32 + Buffer.byteLength('Hello from Tarvo \u{1F680}')]])(
+    'holds %j in IV, tag and ciphertext (%i bytes) and reads back',
+    (text, length) => {
+      const block = encryptBuffer(text, key);
+      expect(block.length).toBe(length);
+      expect(decryptBuffer(block, key)).toBe(text);
+    },
+  );
+
+  it('draws a fresh IV on every write', () => {
+    expect(encryptBuffer('same', key).subarray(0, 16)).not.toEqual(encryptBuffer('same', key).subarray(0, 16));
+  });
+
+  it.each([
+    ['a short block', (b: Buffer) => b.subarray(0, 31)],
+    ['a changed ciphertext byte', (b: Buffer) => Buffer.concat([b.subarray(0, 32), Buffer.from([b[32]! ^ 1]), b.subarray(33)])],
+    ['a changed tag', (b: Buffer) => Buffer.concat([b.subarray(0, 16), Buffer.alloc(16), b.subarray(32)])],
+  ])('refuses %s', (_label, damage) => {
+    expect(() => decryptBuffer(damage(encryptBuffer('int main;', key)), key)).toThrow();
+  });
+
+  it('refuses a block made with another pass phrase', () => {
+    expect(() => decryptBuffer(encryptBuffer('int main;', shadowKey('other')), key)).toThrow();
+  });
+});
+
+describe('shadow copy files', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-shadow-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const shadows = new ShadowCopies('test-phrase');
+
+  it('writes mtime, hash and the Buffer record in that order, and reads them back', async () => {
+    const file = path.join(dir, 'lab1.c');
+    writeFileSync(file, 'int x;');
+    const written = await shadows.writeShadow(file, 'int x;');
+    expect(written).toBe(path.join(dir, '.tarvo', 'lab1.c.tarvo'));
+    const text = readFileSync(written!, 'utf8');
+    expect(text).toMatch(/^\{"mtime":[\d.]+,"hash":"[0-9a-f]{64}","data":\{"type":"Buffer","data":\[[\d,]+\]\}\}$/);
+    expect(await shadows.readShadow(file)).toEqual({ content: 'int x;', mtime: JSON.parse(text).mtime, hash: hashContent('int x;') });
+  });
+
+  it.each([
+    ['not JSON', () => '{"mtime":'],
+    ['a member missing', (t: string) => JSON.stringify({ ...JSON.parse(t), hash: undefined })],
+    ['one byte of data changed', (t: string) => {
+      const record = JSON.parse(t);
+      record.data.data[40] = (record.data.data[40] + 1) % 256;
+      return JSON.stringify(record);
+    }],
+    ['a value that is no byte', (t: string) => {
+      const record = JSON.parse(t);
+      record.data.data[0] = 300;
+      return JSON.stringify(record);
+    }],
+  ])('counts a shadow copy with %s as missing', async (_label, damage) => {
+    const file = path.join(dir, 'damaged.c');
+    writeFileSync(file, 'int damaged_but_long_enough;');
+    const shadowFile = (await shadows.writeShadow(file, 'int damaged_but_long_enough;'))!;
+    writeFileSync(shadowFile, damage(readFileSync(shadowFile, 'utf8')));
+    expect(await shadows.readShadow(file)).toBeUndefined();
+  });
+
+  it('writes nothing for files outside the mechanism', async () => {
+    const file = path.join(dir, 'Question', 'main.c');
+    expect(await shadows.writeShadow(file, 'x')).toBeUndefined();
+    expect(await shadows.readShadow(file)).toBeUndefined();
+    expect(shadowPathOf(file)).toBe(path.join(dir, 'Question', '.tarvo', 'main.c.tarvo'));
+  });
+});
