@@ -1,4 +1,5 @@
 // `npm run bench`: the program's performance figures. Each file in scripts/bench/ measures one area
+// (files starting with an underscore, and stats.ts, are shared helpers)
 // and prints its own lines; `npm run bench -- <name>` runs only the files whose names contain <name>.
 
 import { readdirSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 const folder = path.join(import.meta.dirname, 'bench');
 const wanted = process.argv.slice(2);
 const files = readdirSync(folder)
-  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && name !== 'stats.ts')
+  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && name !== 'stats.ts' && !name.startsWith('_'))
   .filter((name) => wanted.length === 0 || wanted.some((part) => name.includes(part)))
   .sort();
 
