@@ -27,6 +27,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file starts its own Chromium; a few at a time keep the machine responsive.
           maxWorkers: 4,
+          // After the unit tests, as a group of its own (its worker count differs).
+          sequence: { groupOrder: 1 },
         },
       },
     ],

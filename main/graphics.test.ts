@@ -14,18 +14,19 @@ const machine = (overrides: Partial<PlatformFacts> & { files?: string[] }): Plat
   ...overrides,
 });
 
-const WINDOWS_SOFTWARE = [
+const WINDOWS_SOFTWARE: Array<[string, string?]> = [
   ['disable-gpu'],
   ['disable-gpu-compositing'],
   ['disable-gpu-sandbox'],
   ['disable-features', 'Vulkan,DefaultANGLEVulkan,VaapiVideoDecoder'],
   ['wm-window-animations-disabled'],
 ];
-const WAYLAND_NVIDIA = [['ozone-platform', 'x11'], ['disable-gpu-sandbox']];
+const WAYLAND_NVIDIA: Array<[string, string?]> = [['ozone-platform', 'x11'], ['disable-gpu-sandbox']];
 
 describe('graphics switches', () => {
-  it.each([
+  it.each<[string, PlatformFacts, boolean, Array<[string, string?]>, string?]>([
     ['installed on Windows', machine({ platform: 'win32', isPackaged: true }), true, WINDOWS_SOFTWARE],
+    ['installed on Windows with the GPU asked for as "true"', machine({ platform: 'win32', isPackaged: true, env: { TARVO_ENABLE_GPU: 'true' } }), true, WINDOWS_SOFTWARE],
     ['installed on Windows with the GPU asked for', machine({ platform: 'win32', isPackaged: true, env: { TARVO_ENABLE_GPU: '1' } }), false, []],
     ['a Windows checkout', machine({ platform: 'win32' }), false, []],
     ['Linux on Wayland with the NVIDIA driver', machine({ env: { WAYLAND_DISPLAY: 'wayland-0' }, files: ['/dev/nvidia0'] }), false, WAYLAND_NVIDIA],
@@ -33,7 +34,7 @@ describe('graphics switches', () => {
     ['Linux on Wayland without NVIDIA', machine({ env: { WAYLAND_DISPLAY: 'wayland-0' } }), false, [], 'i915 1 0'],
     ['Linux on X11 with NVIDIA', machine({ env: { DISPLAY: ':0' }, files: ['/dev/nvidiactl'] }), false, []],
     ['macOS', machine({ platform: 'darwin', isPackaged: true }), false, []],
-  ] as const)('%s', (_name, facts, disabled, switches, modules = '') => {
+  ])('%s', (_name, facts, disabled, switches, modules = '') => {
     const choice = chooseGraphicsSwitches(facts, () => modules);
     expect(choice.disableHardwareAcceleration).toBe(disabled);
     expect(choice.switches).toEqual(switches);

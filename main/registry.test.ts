@@ -4,7 +4,7 @@ import { ChannelRegistry } from './registry.js';
 describe('the channel registry', () => {
   it('dispatches only calls that match the table', async () => {
     const registry = new ChannelRegistry();
-    registry.handle('get-platform', () => 'linux');
+    registry.handle('get-platform', () => 'linux' as const);
     await expect(registry.dispatch({ kind: 'request', channel: 'get-platform', args: [] })).resolves.toBe('linux');
     await expect(registry.dispatch({ kind: 'request', channel: 'rm-rf', args: [] })).rejects.toThrow("'rm-rf' is not a channel of the bridge.");
     await expect(registry.dispatch({ kind: 'oneway', channel: 'get-platform', args: [] })).rejects.toThrow("'get-platform' is not a one-way channel.");
