@@ -1,0 +1,153 @@
+import { chmodSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
+import { QUESTION_CHANGE_REFUSED } from './fileChannels.js';
+import { entryExtension, listLimit } from './pickerBackend.js';
+
+let bench: FileBench;
+let dir: string;
+beforeEach(() => {
+  bench = fileBench();
+  dir = path.join(bench.home, 'pick');
+  mkdirSync(dir, { recursive: true });
+});
+afterEach(() => bench.cleanup());
+
+const fill = (count: number) => {
+  for (let i = 0; i < count; i++) writeFileSync(path.join(dir, `f${i}.txt`), '');
+};
+
+describe('listing a folder', () => {
+  it.each([
+    [{ limit: 10 }, 50],
+    [{ limit: 5000 }, 1200],
+    [{ limit: 'many' }, 600],
+    [{ limit: 0 }, 600],
+    [{ limit: -3 }, 50],
+    [{}, 600],
+    [undefined, 600],
+  ])('takes %j as a limit of %i', (opts, limit) => {
+    expect(listLimit(opts)).toBe(limit);
+  });
+
+  it.each([
+    [600, true],
+    [599, false],
+  ])('with %i visible entries says truncated: %s', async (count, truncated) => {
+    fill(count);
+    writeFileSync(path.join(dir, '.hidden'), '');
+    const answer = await bench.call('fs-readdir', dir, {});
+    expect(answer).toMatchObject({ success: true, path: dir, truncated });
+    expect(answer.entries).toHaveLength(count);
+  });
+
+  it('stops at the limit in a bigger folder', async () => {
+    fill(70);
+    const answer = await bench.call('fs-readdir', dir, { limit: 50 });
+    expect([answer.entries.length, answer.truncated]).toEqual([50, true]);
+  });
+
+  it('hides dot names and the skip set by exact case, and gives folder flags and extensions', async () => {
+    for (const name of ['AppData', '.git', 'Recovery']) mkdirSync(path.join(dir, name));
+    mkdirSync(path.join(dir, 'appdata'));
+    mkdirSync(path.join(dir, 'src.d'));
+    for (const name of ['desktop.ini', 'NTUSER.DAT', 'Report.PDF', 'README', 'a.tar.gz']) writeFileSync(path.join(dir, name), '');
+    symlinkSync(path.join(dir, 'src.d'), path.join(dir, 'link-to-folder'));
+    const { entries } = await bench.call('fs-readdir', dir, {});
+    const byName = Object.fromEntries(entries.map((e) => [e.name, [e.isDir, e.ext]]));
+    expect(byName).toEqual({
+      appdata: [true, ''],
+      'src.d': [true, '.d'],
+      'desktop.ini': [false, '.ini'],
+      'Report.PDF': [false, '.pdf'],
+      README: [false, ''],
+      'a.tar.gz': [false, '.gz'],
+      'link-to-folder': [false, ''],
+    });
+    const folders = await bench.call('fs-readdir', dir, { dirsOnly: true });
+    expect(folders.entries.map((e) => e.name).sort()).toEqual(['appdata', 'src.d']);
+  });
+
+  it('answers the failure with an empty list for a folder it cannot read', async () => {
+    expect(await bench.call('fs-readdir', path.join(dir, 'missing'), {})).toMatchObject({ success: false, error: expect.stringMatching(/ENOENT/), entries: [] });
+    writeFileSync(path.join(dir, 'file'), '');
+    expect(await bench.call('fs-readdir', path.join(dir, 'file'), {})).toMatchObject({ success: false, entries: [] });
+  });
+
+  it.each([['.bashrc', ''], ['x.', '.'], ['photo.JPeG', '.jpeg']])('gives %s the extension %j', (name, ext) => {
+    expect(entryExtension(name)).toBe(ext);
+  });
+});
+
+describe('starting places', () => {
+  it('on Linux: Home, then Desktop, Documents and Downloads', async () => {
+    const { roots } = await bench.call('fs-get-roots');
+    expect(roots.map((r) => [r.name, r.path, r.type])).toEqual([
+      ['Home', bench.home, 'special'],
+      ['Desktop', path.join(bench.home, 'Desktop'), 'special'],
+      ['Documents', path.join(bench.home, 'Documents'), 'special'],
+      ['Downloads', path.join(bench.home, 'Downloads'), 'special'],
+    ]);
+  });
+
+  it('on Windows: the user places, then the drives that answer, in letter order', async () => {
+    bench.cleanup();
+    const home = 'C:\\Users\\ana';
+    const probed: string[] = [];
+    bench = fileBench({
+      folders: { platform: 'win32', pathApi: path.win32, home, desktop: `${home}\\Desktop`, documents: `${home}\\Documents`, downloads: null },
+      driveAnswers: async (root) => {
+        probed.push(root);
+        if (root === 'E:\\') throw new Error('not ready');
+        return root === 'D:\\' || root === 'C:\\';
+      },
+    });
+    const { roots } = await bench.call('fs-get-roots');
+    expect(roots.map((r) => `${r.type}:${r.name}`)).toEqual(['special:Desktop', 'special:Documents', 'drive:C:\\', 'drive:D:\\']);
+    expect(probed).toHaveLength(26);
+    expect(await bench.call('fs-join-path', 'C:\\a', 'b', '..\\c')).toBe('C:\\a\\c');
+  });
+
+  it('gives the desktop folder, or the home when the system names none', async () => {
+    expect(await bench.call('fs-get-desktop-path')).toEqual({ path: path.join(bench.home, 'Desktop') });
+    bench.cleanup();
+    bench = fileBench({ folders: { desktop: null } });
+    expect(await bench.call('fs-get-desktop-path')).toEqual({ path: bench.home });
+  });
+});
+
+describe('reading and writing chosen files', () => {
+  it('reads a file as Base64 with its name', async () => {
+    writeFileSync(path.join(dir, 'q.xlsx'), Buffer.from([1, 2, 3]));
+    expect(await bench.call('fs-read-file-b64', path.join(dir, 'q.xlsx'))).toEqual({ success: true, data: 'AQID', name: 'q.xlsx' });
+    expect(await bench.call('fs-read-file-b64', path.join(dir, 'none'))).toMatchObject({ success: false, error: expect.stringMatching(/ENOENT/) });
+  });
+
+  it('replaces a read-only file without making it writable for others', async () => {
+    const file = path.join(dir, 'report.pdf');
+    writeFileSync(file, 'old');
+    chmodSync(file, 0o444);
+    expect(await bench.call('fs-write-file', { dirPath: dir, fileName: 'report.pdf', dataBase64: Buffer.from('new').toString('base64') })).toEqual({ success: true, path: file });
+    expect(readFileSync(file, 'utf8')).toBe('new');
+    expect(statSync(file).mode & 0o022).toBe(0);
+  });
+
+  it.each([
+    ['a folder that does not exist', { dirPath: path.join('missing'), fileName: 'x.txt' }, /ENOENT/],
+    ['a protected question file', { fileName: 'Question.txt' }, QUESTION_CHANGE_REFUSED],
+    ['a name leading out of the folder', { fileName: '../x.txt' }, /inside the folder/],
+    ['an absolute name', { fileName: '/etc/x.txt' }, /inside the folder/],
+  ])('refuses %s', async (_label, fields, error) => {
+    const request = { dirPath: dir, dataBase64: 'eA==', ...fields };
+    if (request.dirPath === 'missing') request.dirPath = path.join(dir, 'missing');
+    const answer = await bench.call('fs-write-file', request);
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(error);
+  });
+
+  it('joins parts and resolves dot segments, and fails for a part that is not text', async () => {
+    expect(await bench.call('fs-join-path', 'a', 'b', '../c')).toBe('a/c');
+    await expect(bench.call('fs-join-path', 'a', 3 as never)).rejects.toThrow('Part 2 of the path is not text.');
+  });
+});

@@ -1,0 +1,191 @@
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
+import type { CommandRunner } from '../commands.js';
+import { MISSING_SHADOW_STUB } from './pathRules.js';
+import { getSafeAndShortPath, imageFileName, questionFolderName, STARTER_FILES } from './questionFolders.js';
+
+let bench: FileBench;
+afterEach(() => bench?.cleanup());
+
+describe('question folder names', () => {
+  it.each([
+    [undefined, 'Question'],
+    ['   ', 'Question'],
+    [' CS101 ', 'CS101'],
+    ['a/b', 'a_b'],
+    ['a\\b', 'a_b'],
+    ['.', 'Question'],
+    ['..', 'Question'],
+    ['...', 'Question'],
+    ['../../etc', '.._.._etc'],
+    ['/etc', '_etc'],
+    ['C:\\Windows', 'C__Windows'],
+    ['nul\0here', 'nul_here'],
+    ['<>:"|?*', '_______'],
+  ])('%j becomes %j', (given, expected) => {
+    expect(questionFolderName(given)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, 'image.png'],
+    ['../../fig.png', '__fig.png'],
+    ['..', 'image.png'],
+    ['a/../b.png', 'a__b.png'],
+    ['fig 1.png', 'fig 1.png'],
+  ])('image name %j becomes %j', (given, expected) => {
+    expect(imageFileName(given)).toBe(expected);
+  });
+});
+
+describe('save-question-files', () => {
+  beforeEach(() => {
+    bench = fileBench();
+    mkdirSync(path.join(bench.home, 'Desktop'), { recursive: true });
+  });
+  const base = () => path.join(bench.home, 'Desktop', 'Tarvo');
+
+  it('builds Question with a read-only statement, empty answer files and the images', async () => {
+    const answer = await bench.call('save-question-files', {
+      questionText: 'Write a program that adds two numbers.',
+      images: [
+        { name: 'fig.png', dataBase64: 'data:image/png;base64,iVBORw==' },
+        { name: 'empty.png', dataBase64: '' },
+        { name: '../../escape.png', data: 'AAEC' },
+      ],
+    });
+    const folder = path.join(base(), 'Question');
+    expect(answer).toEqual({ success: true, folder });
+    expect(readdirSync(folder).sort()).toEqual(['__escape.png', 'aim.txt', 'algorithm.txt', 'conclusion.txt', 'fig.png', 'question.txt']);
+    expect(readFileSync(path.join(folder, 'question.txt'), 'utf8')).toBe('Write a program that adds two numbers.');
+    expect(statSync(path.join(folder, 'question.txt')).mode & 0o222).toBe(0);
+    expect(readFileSync(path.join(folder, 'fig.png'))).toEqual(Buffer.from('iVBORw==', 'base64'));
+  });
+
+  it('rebuilds an earlier question folder, leaving only the new files', async () => {
+    const folder = path.join(base(), 'CS101');
+    await bench.call('save-question-files', { folderName: 'CS101', questionText: 'old' });
+    writeFileSync(path.join(folder, 'solution.c'), 'int s;');
+    mkdirSync(path.join(folder, '.quarantine'));
+    writeFileSync(path.join(folder, '.quarantine', 'x.c'), '');
+    chmodSync(path.join(folder, '.quarantine'), 0o500);
+    expect(await bench.call('save-question-files', { folderName: 'CS101', questionText: 'new' })).toEqual({ success: true, folder });
+    expect(readdirSync(folder).sort()).toEqual(['.tarvo', 'aim.txt', 'algorithm.txt', 'conclusion.txt', 'question.txt']);
+    expect(readFileSync(path.join(folder, 'question.txt'), 'utf8')).toBe('new');
+  });
+
+  it('in a class-id folder, shadows the answer files so their first read is clean; in Question nothing is shadowed', async () => {
+    const classFolder = (await bench.call('save-question-files', { folderName: 'CS101' })).folder!;
+    for (const name of ['algorithm.txt', 'aim.txt', 'conclusion.txt', 'question.txt']) {
+      expect(await bench.call('readFile', path.join(classFolder, name))).toEqual({ content: '' });
+    }
+    const question = (await bench.call('save-question-files', {})).folder!;
+    expect(existsSync(path.join(question, '.tarvo'))).toBe(false);
+    // A file copied in from outside is still caught.
+    writeFileSync(path.join(classFolder, 'copied.c'), 'int c;');
+    expect(await bench.call('readFile', path.join(classFolder, 'copied.c'))).toEqual({ content: MISSING_SHADOW_STUB, quarantined: true });
+  });
+
+  it('refuses a class folder that is a link out of the base folder, and deletes nothing there', async () => {
+    mkdirSync(base(), { recursive: true });
+    const outside = path.join(bench.root, 'precious');
+    mkdirSync(outside);
+    writeFileSync(path.join(outside, 'thesis.tex'), 'years of work');
+    symlinkSync(outside, path.join(base(), 'CS101'));
+    const answer = await bench.call('save-question-files', { folderName: 'CS101' });
+    expect(answer).toMatchObject({ success: false, error: expect.stringContaining('would not lie inside') });
+    expect(readdirSync(outside)).toEqual(['thesis.tex']);
+  });
+
+  it('passes over a desktop base folder that cannot take the probe, while the workspaces still use it', async () => {
+    mkdirSync(path.join(base(), '.write_test'), { recursive: true });
+    expect((await bench.call('save-question-files', {})).folder).toBe(path.join(bench.home, 'Tarvo', 'Question'));
+    expect((await bench.call('open-questions-folder')).folderPath).toBe(path.join(base(), 'Question'));
+  });
+
+  it('answers the failure when no candidate base folder takes the probe', async () => {
+    bench.cleanup();
+    bench = fileBench();
+    // Every candidate lies below a file, so none can be created.
+    writeFileSync(bench.home, 'not a folder');
+    writeFileSync(bench.folders.userData, 'not a folder');
+    const tempFile = path.join(bench.folders.temp, 'Tarvo');
+    writeFileSync(tempFile, 'not a folder');
+    expect(await bench.call('save-question-files', {})).toEqual({ success: false, error: 'No writable base directory found on this machine' });
+  });
+});
+
+describe('the desktop folder', () => {
+  beforeEach(() => {
+    bench = fileBench();
+  });
+  it.each([
+    ['Desktop', ['Desktop', 'OneDrive/Desktop'], 'Desktop/Tarvo'],
+    ['OneDrive', ['OneDrive/Desktop'], 'OneDrive/Desktop/Tarvo'],
+    ['the home itself', [], 'Tarvo'],
+  ])('puts the base folder in %s', async (_label, made, expected) => {
+    for (const folder of made) mkdirSync(path.join(bench.home, folder), { recursive: true });
+    mkdirSync(bench.home, { recursive: true });
+    expect((await bench.call('open-dsa-practice')).folderPath).toBe(path.join(bench.home, expected, 'DSAPractice'));
+  });
+});
+
+describe('workspaces', () => {
+  beforeEach(() => {
+    bench = fileBench();
+    mkdirSync(path.join(bench.home, 'Desktop'), { recursive: true });
+  });
+
+  it('writes the starter programs once, shadowed, and keeps the student\'s changes', async () => {
+    const folder = (await bench.call('open-default-workspace')).folderPath!;
+    expect(readFileSync(path.join(folder, 'test.py'), 'utf8')).toBe('print("Hello from Tarvo \u{1F680}")');
+    expect(readFileSync(path.join(folder, 'test.cpp'), 'utf8')).toBe(STARTER_FILES['test.cpp']);
+    expect(await bench.call('readFile', path.join(folder, 'test.cpp'))).toEqual({ content: STARTER_FILES['test.cpp'] });
+    await bench.call('dialog:saveFile', { filePath: path.join(folder, 'test.py'), content: 'print(2)' });
+    expect(await bench.call('open-default-workspace')).toEqual({ success: true, folderPath: folder });
+    expect(readFileSync(path.join(folder, 'test.py'), 'utf8')).toBe('print(2)');
+    const sql = (await bench.call('open-sql-workspace')).folderPath!;
+    expect(readFileSync(path.join(sql, 'test.sql'), 'utf8')).toBe("SELECT 'Hello from Tarvo' AS greeting;\n");
+  });
+
+  it('writes practice programs without a shadow copy, and fails the request when it cannot', async () => {
+    const folder = (await bench.call('open-dsa-practice')).folderPath!;
+    expect(await bench.call('dsa:writeFile', path.join(folder, 'sum.py'), 'print(1)')).toBe(true);
+    expect(existsSync(path.join(folder, '.tarvo'))).toBe(false);
+    await expect(bench.call('dsa:writeFile', path.join(folder, 'no', 'sum.py'), 'x')).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('real and short paths', () => {
+  beforeEach(() => {
+    bench = fileBench();
+    mkdirSync(path.join(bench.root, 'Real Folder'));
+    symlinkSync(path.join(bench.root, 'Real Folder'), path.join(bench.root, 'link'));
+  });
+
+  it('resolves links, and gives a path that does not exist back without asking anybody', async () => {
+    const never: CommandRunner = async () => {
+      throw new Error('no lookup expected');
+    };
+    expect(await getSafeAndShortPath(path.join(bench.root, 'link'), { platform: 'linux' }, never)).toBe(path.join(bench.root, 'Real Folder'));
+    expect(await getSafeAndShortPath(path.join(bench.root, 'nope'), { platform: 'win32' }, never)).toBe(path.join(bench.root, 'nope'));
+  });
+
+  it.each([
+    ['the short form', async () => ({ stdout: 'C:\\REALFO~1\r\n', stderr: '' }), 'C:\\REALFO~1'],
+    ['the real path on an empty answer', async () => ({ stdout: '  \r\n', stderr: '' }), 'real'],
+    ['the real path on a failure', async () => Promise.reject(new Error('timed out')), 'real'],
+  ] as [string, CommandRunner, string][])('on Windows answers %s', async (_label, run, expected) => {
+    const seen: { file: string; args: string[]; options?: Parameters<CommandRunner>[2] }[] = [];
+    const recording: CommandRunner = (file, args, options) => {
+      seen.push({ file, args, options });
+      return run(file, args, options);
+    };
+    const real = path.join(bench.root, 'Real Folder');
+    expect(await getSafeAndShortPath(path.join(bench.root, 'link'), { platform: 'win32' }, recording)).toBe(expected === 'real' ? real : expected);
+    // The path rides in the environment; the command text is fixed.
+    expect(seen[0]!.args.join(' ')).not.toContain(real);
+    expect(seen[0]!.options).toMatchObject({ timeoutMs: 200, env: expect.objectContaining({ TARVO_SHORT_PATH_OF: real }) });
+  });
+});

@@ -1,0 +1,142 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ChannelRegistry } from '../registry.js';
+import { AUTH_FILE, KEY_FILE, keyFileStore, keyringStore, registerSavedSessionChannels, SavedSessionStore, type KeyStore } from './savedSession.js';
+
+const session = {
+  token: 'refresh-SECRET-1',
+  access_token: 'access-SECRET-2',
+  refresh_token: 'refresh-SECRET-1',
+  id: 'ana@college.example',
+  institute: 'QX1',
+  role: 'student',
+  name: 'Ana',
+};
+const noTokenText = (file: string) => {
+  const text = readFileSync(file, 'utf8');
+  expect(text).not.toContain('SECRET');
+  expect(text).not.toContain('ana@college');
+};
+const unreachableKeyring: KeyStore = {
+  kind: 'keyring',
+  get: () => Promise.reject(new Error('no Secret Service on this bus')),
+  set: () => Promise.reject(new Error('no Secret Service on this bus')),
+};
+
+let userData: string;
+beforeEach(() => {
+  userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-session-'));
+  return () => rmSync(userData, { recursive: true, force: true });
+});
+
+describe('the saved session with the key-file fallback', () => {
+  const store = () => new SavedSessionStore(userData, [unreachableKeyring, keyFileStore(userData)]);
+
+  it('keeps no token readable on disk, and a fresh start reads the session back', async () => {
+    await store().save(session);
+    noTokenText(path.join(userData, AUTH_FILE));
+    expect(statSync(path.join(userData, AUTH_FILE)).mode & 0o777).toBe(0o600);
+    expect(statSync(path.join(userData, KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect(await store().load()).toEqual(session);
+  });
+
+  it('reads an old clear file and protects it at the next save', async () => {
+    writeFileSync(path.join(userData, AUTH_FILE), JSON.stringify(session));
+    const s = store();
+    expect(await s.load()).toEqual(session);
+    await s.save({ ...session, access_token: 'access-SECRET-3' });
+    noTokenText(path.join(userData, AUTH_FILE));
+    expect((await store().load())?.access_token).toBe('access-SECRET-3');
+  });
+
+  it.each([
+    ['no file', () => {}],
+    ['text that is not JSON', () => writeFileSync(path.join(userData, AUTH_FILE), 'hello')],
+    ['a changed ciphertext', () => {
+      const file = path.join(userData, AUTH_FILE);
+      const record = JSON.parse(readFileSync(file, 'utf8'));
+      record.data = Buffer.from('x'.repeat(40)).toString('base64');
+      writeFileSync(file, JSON.stringify(record));
+    }],
+    ['a lost key', () => rmSync(path.join(userData, KEY_FILE))],
+  ])('reads as no session with %s', async (_label, damage) => {
+    if (_label !== 'no file' && _label !== 'text that is not JSON') await store().save(session);
+    damage();
+    expect(await store().load()).toBeNull();
+  });
+
+  it('fails the save when no place can keep the key, and writes nothing', async () => {
+    const stuck = new SavedSessionStore(userData, [unreachableKeyring]);
+    await expect(stuck.save(session)).rejects.toThrow(/No place to keep the session key/);
+    expect(existsSync(path.join(userData, AUTH_FILE))).toBe(false);
+  });
+});
+
+describe('the channels', () => {
+  it('answer true, the record, and false for a remembered login that cannot be written', async () => {
+    const registry = new ChannelRegistry();
+    registerSavedSessionChannels(registry, new SavedSessionStore(userData, [keyFileStore(userData)]));
+    const call = (channel: 'auth:save' | 'auth:get' | 'auth:save-remembered', ...args: unknown[]) => registry.dispatch({ kind: 'request', channel, args });
+    expect(await call('auth:get')).toBeNull();
+    expect(await call('auth:save', session)).toBe(true);
+    expect(await call('auth:get')).toEqual(session);
+    const remembered = { id: 'ana@college.example', institute: 'QX1', role: 'student', name: 'Ana' };
+    expect(await call('auth:save-remembered', remembered)).toBe(true);
+    expect(readFileSync(path.join(userData, 'remembered.json'), 'utf8')).toBe(JSON.stringify(remembered));
+
+    const blocked = path.join(userData, 'blocked');
+    writeFileSync(blocked, 'a file where the folder should be');
+    const other = new ChannelRegistry();
+    registerSavedSessionChannels(other, new SavedSessionStore(blocked, [keyFileStore(blocked)]));
+    expect(await other.dispatch({ kind: 'request', channel: 'auth:save-remembered', args: [remembered] })).toBe(false);
+    await expect(other.dispatch({ kind: 'request', channel: 'auth:save', args: [session] })).rejects.toThrow();
+  });
+});
+
+// A private session bus with its own keyring daemon, the way a desktop session provides one.
+const haveKeyring = ['dbus-run-session', 'gnome-keyring-daemon'].every((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0);
+
+describe.skipIf(!haveKeyring)('the saved session with a keyring running', () => {
+  let bus: ChildProcess;
+  let keyringHome: string;
+
+  beforeAll(async () => {
+    keyringHome = mkdtempSync(path.join(os.tmpdir(), 'tarvo-keyring-'));
+    mkdirSync(path.join(keyringHome, 'run'), { mode: 0o700 });
+    const script = [
+      'printf "test-unlock" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1',
+      'echo "$DBUS_SESSION_BUS_ADDRESS"',
+      // Stays until the test ends it; the bus and the daemon end with it.
+      'exec sleep 600',
+    ].join('\n');
+    bus = spawn('dbus-run-session', ['--', 'sh', '-c', script], {
+      env: { PATH: process.env.PATH, HOME: keyringHome, XDG_RUNTIME_DIR: path.join(keyringHome, 'run'), XDG_DATA_HOME: path.join(keyringHome, 'data') },
+      stdio: ['ignore', 'pipe', 'ignore'],
+      detached: true,
+    });
+    const address = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: bus.stdout! }).once('line', resolve);
+      bus.once('exit', () => reject(new Error('the session bus ended early')));
+    });
+    process.env.DBUS_SESSION_BUS_ADDRESS = address;
+  });
+  afterAll(() => {
+    delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    if (bus?.pid) process.kill(-bus.pid, 'SIGTERM');
+    rmSync(keyringHome, { recursive: true, force: true });
+  });
+
+  it('keeps the key in the keyring, no token text on disk and no key file', async () => {
+    await new SavedSessionStore(userData).save(session);
+    noTokenText(path.join(userData, AUTH_FILE));
+    expect(JSON.parse(readFileSync(path.join(userData, AUTH_FILE), 'utf8')).key).toBe('keyring');
+    expect(existsSync(path.join(userData, KEY_FILE))).toBe(false);
+    expect(await new SavedSessionStore(userData).load()).toEqual(session);
+    const key = await (await keyringStore(userData)).get();
+    expect(key?.length).toBe(32);
+  });
+});
