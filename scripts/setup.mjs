@@ -30,7 +30,11 @@ export const DEBIAN_PACKAGES = [
 ];
 
 /** What only the tests need: a virtual display with a window manager, real key events, PDF pages. */
-export const TEST_DEBIAN_PACKAGES = ['xvfb', 'xauth', 'openbox', 'poppler-utils', 'curl'];
+export const TEST_DEBIAN_PACKAGES = [
+  'xvfb', 'xauth', 'openbox', 'poppler-utils', 'curl',
+  // A private session bus with a keyring, for the saved session's key.
+  'dbus', 'gnome-keyring',
+];
 
 function say(line) {
   process.stdout.write(`[setup] ${line}\n`);
