@@ -1,11 +1,11 @@
 // Runs the real program inside the test's own process, headless, on a throw-away user-data folder,
 // and hands the test the page of its window.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hostPlatform, type AutomationPage, type DesktopApp, type DesktopWindow } from '../desktop/index.js';
+import { hostPlatform, type AutomationPage, type CommandLauncher, type DesktopApp, type DesktopWindow } from '../desktop/index.js';
 import type { CommandRunner } from '../main/commands.js';
 import { launch } from '../main/launcher.js';
 import type { MainState } from '../main/state.js';
@@ -20,6 +20,8 @@ export interface ProgramOptions {
   run?: CommandRunner;
   containerStopLimitMs?: number;
   extraSwitches?: string[];
+  /** Stands in for the system browser and other programs the window hands things to. */
+  launcher?: CommandLauncher;
   /** An X display to open a real window on; headless without one. */
   display?: string;
   /** Sees each window as soon as it exists, before its page loads. */
@@ -45,10 +47,13 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     : { ...process.env, TARVO_HEADLESS: '1', ...options.env };
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete env[key];
   const exitCodes: number[] = [];
+  const tempDir = path.join(userDataDir, 'tmp');
+  mkdirSync(tempDir);
   const { app, state } = await launch({
     processGuards: false,
     appRoot: APP_ROOT,
-    facts: hostPlatform(APP_ROOT, env),
+    // A temporary folder of its own, so programs of parallel tests do not clear each other's files.
+    facts: { ...hostPlatform(APP_ROOT, env), tempDir },
     userDataDir,
     headless: !options.display,
     exit: (code) => exitCodes.push(code),
@@ -56,6 +61,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     run: options.run,
     containerStopLimitMs: options.containerStopLimitMs,
     extraSwitches: options.extraSwitches,
+    launcher: options.launcher,
     onApp: (app) => {
       if (options.onWindow) app.onWindowCreated(options.onWindow);
     },

@@ -7,6 +7,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { updateInstallerTempPath } from '../../main/appUpdate.js';
 import { APP_ROOT, startProgram } from '../harness.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -73,5 +74,15 @@ esac
     expect(existsSync(made)).toBe(false);
     expect(program.exitCodes).toEqual([0]);
     expect(program.window.isDestroyed()).toBe(true);
+  });
+
+  it('keeps an update installer that is ready to install', async () => {
+    const program = await startProgram({ containerStopLimitMs: 1000 });
+    const installer = updateInstallerTempPath(program.app.platform, program.app.tempDir());
+    writeFileSync(installer, 'complete installer');
+    program.state.updateInstallerReadyForInstall = true;
+    await program.app.quit();
+    expect(existsSync(installer)).toBe(true);
+    await program.stop();
   });
 });

@@ -19,8 +19,9 @@ declare global {
 
 describe('a running window', () => {
   let program: RunningProgram;
+  const opened: Array<[string, string[]]> = [];
   beforeAll(async () => {
-    program = await startProgram();
+    program = await startProgram({ launcher: async (file, args) => void opened.push([file, args]) });
     await program.page.evaluate(() => {
       window.seenKeys = [];
       window.runCodeEvents = 0;
@@ -111,6 +112,48 @@ describe('a running window', () => {
     });
     await program.page.mouse.click(20, 20, { button: 'right' });
     await expect.poll(() => program.page.evaluate(() => window.contextMenuPrevented)).toBe(true);
+  });
+
+  it('gives its own documents the page security policy, which keeps plain http to other hosts out', async () => {
+    const seen = await program.page.evaluate(async () => {
+      const policy = (await fetch('/index.html')).headers.get('content-security-policy') ?? '';
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => violations.push(e.blockedURI));
+      const attempt = (url: string) => fetch(url).then(
+        () => 'answered',
+        () => 'failed',
+      );
+      await attempt('http://plain-http.invalid/data.json');
+      await attempt('http://127.0.0.1:9/data.json');
+      await attempt('https://secure.invalid/data.json');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { hasConnectRule: /connect-src [^;]*https:/.test(policy), violations };
+    });
+    expect(seen).toEqual({ hasConnectRule: true, violations: ['http://plain-http.invalid/data.json'] });
+  });
+
+  it('ignores a minimise from the page and toggles maximise back to where it was', async () => {
+    const before = await program.window.getState();
+    await program.page.evaluate(() => window.tarvo.windowControl('minimize'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await program.window.getState()).toBe(before);
+    await program.page.evaluate(() => window.tarvo.windowControl('maximize'));
+    await expect.poll(() => program.window.getState()).not.toBe(before);
+    await program.page.evaluate(() => window.tarvo.windowControl('maximize'));
+    await expect.poll(() => program.window.getState()).toBe(before);
+  });
+
+  it('opens only http and https addresses in the system browser', async () => {
+    const answers = await program.page.evaluate(() =>
+      Promise.all(['ftp://files.invalid/a', 'HTTPS://example.invalid/', 'javascript:alert(1)', 'https://example.invalid/a b'].map((url) => window.tarvo.openExternalUrl(url))),
+    );
+    expect(answers.slice(0, 3)).toEqual([
+      { success: false, error: 'Invalid URL' },
+      { success: false, error: 'Invalid URL' },
+      { success: false, error: 'Invalid URL' },
+    ]);
+    expect(opened).toEqual([['xdg-open', ['https://example.invalid/a b']]]);
+    expect(answers[3]).toEqual({ success: true });
   });
 
   it('grants the camera and microphone to its own page and refuses location', async () => {
