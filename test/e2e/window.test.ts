@@ -2,6 +2,7 @@
 // context menu, permissions, the show watchdog and the development-mode fall-back.
 
 import '../pageGlobals.js';
+import { spawnSync } from 'node:child_process';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../desktop/index.js';
@@ -154,6 +155,14 @@ describe('a running window', () => {
     ]);
     expect(opened).toEqual([['xdg-open', ['https://example.invalid/a b']]]);
     expect(answers[3]).toEqual({ success: true });
+  });
+
+  it('talks to Chromium over a pipe and opens no debugging port', () => {
+    const browser = spawnSync('pgrep', ['-af', `user-data-dir=${program.userDataDir}`], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .find((line) => !line.includes('--type='));
+    expect(browser).toContain('--remote-debugging-pipe');
+    expect(browser).not.toContain('--remote-debugging-port');
   });
 
   it('grants the camera and microphone to its own page and refuses location', async () => {
