@@ -21,7 +21,7 @@ export class ReadOnlyFileError extends Error {
  * one is private. A file without its owner's write permission is refused as a plain write would
  * refuse it: a rename would otherwise slip past a read-only question statement.
  */
-export async function writeFileAtomic(target: string, data: string | Uint8Array, options: { exclusive?: boolean } = {}): Promise<void> {
+export async function writeFileAtomic(target: string, data: string | Uint8Array, options: { exclusive?: boolean; durable?: boolean } = {}): Promise<void> {
   let mode = PRIVATE_FILE_MODE;
   let file = target;
   let existing = await lstat(file).catch(() => null);
@@ -47,7 +47,7 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
   try {
     await handle.writeFile(data);
     await handle.chmod(mode);
-    await handle.sync();
+    if (options.durable !== false) await handle.sync();
   } catch (err) {
     await handle.close().catch(() => {});
     await rm(temp, { force: true });

@@ -51,14 +51,15 @@ const exists = (p: string) => access(p).then(() => true, () => false);
 export async function isDockerProjectDir(folder: string, fileExists: (p: string) => Promise<boolean> = exists): Promise<boolean> {
   if (!folder) return false;
   if (isTarvoProjectsPath(folder)) return true;
-  let current = path.resolve(folder);
-  for (let level = 0; level < PROJECT_MARKER_DEPTH; level++) {
-    if (await fileExists(path.join(current, PROJECT_MARKER))) return true;
-    const parent = path.dirname(current);
-    if (parent === current) break;
-    current = parent;
+  const folders = [path.resolve(folder)];
+  while (folders.length < PROJECT_MARKER_DEPTH) {
+    const parent = path.dirname(folders[folders.length - 1]!);
+    if (parent === folders[folders.length - 1]) break;
+    folders.push(parent);
   }
-  return false;
+  // Every save asks this; the folders are looked at all at once rather than one after another.
+  const found = await Promise.all(folders.map((f) => fileExists(path.join(f, PROJECT_MARKER))));
+  return found.includes(true);
 }
 
 /** True when the file stays outside the mechanism: never shadowed, never quarantined. */

@@ -39,7 +39,7 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, now: () =
     if (looksLikeQuarantineStub(text)) return { content: (await tryRestoreFromQuarantine(file)) ?? text };
     return { content: text };
   }
-  const shadow = await shadows.readShadow(file);
+  const shadow = await shadows.shadowTimes(file);
   if (!shadow) {
     await moveIntoQuarantine(file, QUARANTINED_FOLDER, now(), { timeStampAlways: true });
     await writeFileAtomic(file, MISSING_SHADOW_STUB);

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { decryptBuffer, encryptBuffer, hashContent, shadowKey, shadowPathOf, ShadowCopies } from './shadowCopy.js';
+import { decodeShadowRecord, decryptBuffer, encodeShadowRecord, encryptBuffer, hashContent, shadowKey, shadowPathOf, ShadowCopies } from './shadowCopy.js';
 
 const key = shadowKey('test-phrase');
 
@@ -30,6 +30,39 @@ describe('the enciphered block', () => {
 
   it('refuses a block made with another pass phrase', () => {
     expect(() => decryptBuffer(encryptBuffer('int main;', shadowKey('other')), key)).toThrow();
+  });
+});
+
+describe('the shadow copy text', () => {
+  it.each([[[]], [[0]], [[255, 0, 9, 10, 99, 100, 199, 200]]])('writes %j as the JSON a plain serialiser gives, and reads it back', (bytes) => {
+    const block = Uint8Array.from(bytes);
+    const text = encodeShadowRecord(1700000000123.4567, 'ab', block);
+    expect(text.toString('utf8')).toBe(JSON.stringify({ mtime: 1700000000123.4567, hash: 'ab', data: { type: 'Buffer', data: bytes } }));
+    expect(decodeShadowRecord(text)).toEqual({ mtime: 1700000000123.4567, hash: 'ab', block });
+  });
+
+  it.each([
+    ['white space, as another writer may leave it', '{ "mtime": 5, "hash": "h", "data": { "type": "Buffer", "data": [ 1, 2 ,3 ] } }', [1, 2, 3]],
+    ['members in another order', '{"hash":"h","data":{"data":[7],"type":"Buffer"},"mtime":5}', [7]],
+  ])('still reads a record with %s', (_label, text, bytes) => {
+    expect(decodeShadowRecord(Buffer.from(text))).toEqual({ mtime: 5, hash: 'h', block: Uint8Array.from(bytes) });
+  });
+
+  it.each([
+    ['a value past 255', '{"mtime":5,"hash":"h","data":{"type":"Buffer","data":[1,256]}}'],
+    ['a leading zero', '{"mtime":5,"hash":"h","data":{"type":"Buffer","data":[01]}}'],
+    ['an empty element', '{"mtime":5,"hash":"h","data":{"type":"Buffer","data":[1,,2]}}'],
+    ['a text mtime', '{"mtime":"5","hash":"h","data":{"type":"Buffer","data":[1]}}'],
+    ['a cut-off text', '{"mtime":5,"hash":"h","data":{"type":"Buffer","data":[1,2'],
+  ])('refuses %s', (_label, text) => {
+    const read = () => decodeShadowRecord(Buffer.from(text));
+    let result: unknown;
+    try {
+      result = read();
+    } catch {
+      result = undefined;
+    }
+    expect(result).toBeUndefined();
   });
 });
 
@@ -67,6 +100,19 @@ describe('shadow copy files', () => {
     const shadowFile = (await shadows.writeShadow(file, 'int damaged_but_long_enough;'))!;
     writeFileSync(shadowFile, damage(readFileSync(shadowFile, 'utf8')));
     expect(await shadows.readShadow(file)).toBeUndefined();
+  });
+
+  it('notices a shadow file changed after it was checked once', async () => {
+    const file = path.join(dir, 'checked.c');
+    writeFileSync(file, 'int checked;');
+    const shadowFile = (await shadows.writeShadow(file, 'int checked;'))!;
+    expect(await shadows.shadowTimes(file)).toMatchObject({ hash: hashContent('int checked;') });
+    // Past the file system's clock tick, so the change shows in the file's times.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const record = JSON.parse(readFileSync(shadowFile, 'utf8'));
+    record.data.data[35] = (record.data.data[35] + 1) % 256;
+    writeFileSync(shadowFile, JSON.stringify(record));
+    expect(await shadows.shadowTimes(file)).toBeUndefined();
   });
 
   it('writes nothing for files outside the mechanism', async () => {

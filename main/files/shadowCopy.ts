@@ -3,6 +3,7 @@
 // the file against it (see quarantine.ts).
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import { readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
@@ -49,10 +50,114 @@ export function decryptBuffer(block: Uint8Array, key: Buffer): string {
   return Buffer.concat([decipher.update(bytes.subarray(HEADER_LENGTH)), decipher.final()]).toString('utf8');
 }
 
+// The format keeps the block as a JSON array with one number per byte. For a large file that is
+// millions of numbers, which JSON.stringify and JSON.parse handle slowly; the two functions below
+// write and read exactly that text directly, and hand everything else to JSON.
+
+const COMMA = 0x2c;
+const ZERO = 0x30;
+
+// Each byte's text with the comma before it, packed little-endian into one number, and its length:
+// one table look-up and four stores per byte instead of a division per digit.
+const PACKED = new Uint32Array(256);
+const PACKED_LENGTH = new Uint8Array(256);
+for (let b = 0; b < 256; b++) {
+  const text = `,${b}`;
+  PACKED_LENGTH[b] = text.length;
+  for (let k = 0; k < text.length; k++) PACKED[b]! |= text.charCodeAt(k) << (8 * k);
+}
+
+/** The shadow copy's JSON text: mtime, hash and data in this order, without white space. */
+export function encodeShadowRecord(mtime: number, hash: string, block: Uint8Array): Buffer {
+  const head = Buffer.from(`{"mtime":${JSON.stringify(mtime)},"hash":${JSON.stringify(hash)},"data":{"type":"Buffer","data":[`, 'utf8');
+  const tail = Buffer.from(']}}', 'utf8');
+  const out = Buffer.allocUnsafe(head.length + block.length * 4 + tail.length + 4);
+  // The list starts one byte early, over the head's last "[", whose place the first comma takes.
+  let at = head.length - 1;
+  for (let i = 0; i < block.length; i++) {
+    const b = block[i]!;
+    const packed = PACKED[b]!;
+    out[at] = packed & 0xff;
+    out[at + 1] = (packed >>> 8) & 0xff;
+    out[at + 2] = (packed >>> 16) & 0xff;
+    out[at + 3] = packed >>> 24;
+    at += PACKED_LENGTH[b]!;
+  }
+  head.copy(out, 0);
+  at = Math.max(at, head.length);
+  at += tail.copy(out, at);
+  return out.subarray(0, at);
+}
+
+type DecodedShadow = { mtime: number; hash: string; block: Uint8Array };
+const BLOCK_MARKER = Buffer.from('"data":{"type":"Buffer","data":[', 'utf8');
+
+/** The members of a shadow copy's text, or nothing when it is not one. */
+export function decodeShadowRecord(text: Buffer): DecodedShadow | undefined {
+  const open = text.indexOf(BLOCK_MARKER);
+  const start = open + BLOCK_MARKER.length;
+  const close = open < 0 ? -1 : text.indexOf(0x5d /* ] */, start);
+  const block = close < 0 ? null : parseCompactByteList(text, start, close);
+  // Anything but the compact form this program writes goes through JSON.
+  if (!block) return decodeWithJson(text);
+  // The rest, with the list left empty, must still be a record of the right shape.
+  const rest = JSON.parse(Buffer.concat([text.subarray(0, start), text.subarray(close)]).toString('utf8')) as { mtime?: unknown; hash?: unknown };
+  if (typeof rest.mtime !== 'number' || typeof rest.hash !== 'string') return undefined;
+  return { mtime: rest.mtime, hash: rest.hash, block };
+}
+
+function decodeWithJson(text: Buffer): DecodedShadow | undefined {
+  const parsed = JSON.parse(text.toString('utf8')) as { mtime?: unknown; hash?: unknown; data?: { data?: unknown } };
+  const bytes = parsed.data?.data;
+  if (typeof parsed.mtime !== 'number' || typeof parsed.hash !== 'string' || !Array.isArray(bytes)) return undefined;
+  if (!bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return undefined;
+  return { mtime: parsed.mtime, hash: parsed.hash, block: Uint8Array.from(bytes as number[]) };
+}
+
+/** Integers 0 to 255 in plain decimal, separated by single commas; null for anything else. */
+function parseCompactByteList(text: Buffer, start: number, end: number): Uint8Array | null {
+  const out = new Uint8Array(((end - start) >> 1) + 1);
+  let count = 0;
+  let value = 0;
+  let digits = 0;
+  for (let i = start; i < end; i++) {
+    const c = text[i]!;
+    if (c === COMMA) {
+      if (digits === 0) return null;
+      out[count++] = value;
+      value = 0;
+      digits = 0;
+      continue;
+    }
+    const d = c - ZERO;
+    // A digit after a leading zero, a fourth digit or a value past 255 is not what we write.
+    if (d < 0 || d > 9 || (digits > 0 && value === 0) || digits === 3) return null;
+    value = value * 10 + d;
+    if (value > 255) return null;
+    digits++;
+  }
+  if (digits > 0) out[count++] = value;
+  else if (count > 0) return null;
+  return out.subarray(0, count);
+}
+
 export const shadowPathOf = (file: string) => path.join(path.dirname(file), SHADOW_FOLDER, path.basename(file) + SHADOW_SUFFIX);
+
+/** What the check on read needs of a shadow copy. */
+export interface ShadowTimes {
+  mtime: number;
+  hash: string;
+}
+
+/** Shadow files whose text was last seen whole and deciphered, by their path. */
+const VERIFIED_LIMIT = 1000;
+// Any change to a file moves its change time, which no user can set back; with the inode, size and
+// modification time it says whether a shadow file is still the one that was checked.
+const identity = (s: Stats) => `${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
 
 export class ShadowCopies {
   private readonly key: Buffer;
+  private readonly verified = new Map<string, ShadowTimes & { identity: string }>();
 
   constructor(passPhrase: string = DEFAULT_SHADOW_PASSPHRASE) {
     this.key = shadowKey(passPhrase);
@@ -72,23 +177,49 @@ export class ShadowCopies {
     const shadowFile = shadowPathOf(file);
     await makeFolder(path.dirname(shadowFile));
     const { mtimeMs } = await stat(file);
-    // Member order is part of the format: mtime, hash, data.
-    const record = { mtime: mtimeMs, hash: hashContent(content), data: this.encrypt(content).toJSON() };
-    await writeFileAtomic(shadowFile, JSON.stringify(record));
+    const hash = hashContent(content);
+    // The shadow copy is the program's own record, not the student's work: a rename keeps it whole,
+    // and a copy lost to a power cut only costs a quarantine, so it is not flushed to disk.
+    await writeFileAtomic(shadowFile, encodeShadowRecord(mtimeMs, hash, this.encrypt(content)), { durable: false });
+    this.remember(shadowFile, await stat(shadowFile), { mtime: mtimeMs, hash });
     return shadowFile;
   }
 
   /** The deciphered shadow copy of `file`, or nothing when any part of it is missing or unusable. */
   async readShadow(file: string): Promise<ShadowRecord | undefined> {
     try {
-      const parsed = JSON.parse(await readFile(shadowPathOf(file), 'utf8')) as { mtime?: unknown; hash?: unknown; data?: { data?: unknown } };
-      const bytes = parsed.data?.data;
-      if (typeof parsed.mtime !== 'number' || typeof parsed.hash !== 'string' || !Array.isArray(bytes)) return undefined;
-      if (!bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return undefined;
-      return { content: this.decrypt(Uint8Array.from(bytes as number[])), mtime: parsed.mtime, hash: parsed.hash };
+      const record = decodeShadowRecord(await readFile(shadowPathOf(file)));
+      if (!record) return undefined;
+      return { content: this.decrypt(record.block), mtime: record.mtime, hash: record.hash };
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * The recorded time and digest of a usable shadow copy, or nothing. A shadow file is read and
+   * deciphered once; while it stays unchanged, later checks only look at its file-system record.
+   */
+  async shadowTimes(file: string): Promise<ShadowTimes | undefined> {
+    const shadowFile = shadowPathOf(file);
+    const before = await stat(shadowFile).catch(() => null);
+    if (!before) return undefined;
+    const known = this.verified.get(shadowFile);
+    if (known && known.identity === identity(before)) return { mtime: known.mtime, hash: known.hash };
+    const record = await this.readShadow(file);
+    if (!record) {
+      this.verified.delete(shadowFile);
+      return undefined;
+    }
+    // Taken before the read: a change during it gives a new identity, so it is checked again.
+    this.remember(shadowFile, before, record);
+    return { mtime: record.mtime, hash: record.hash };
+  }
+
+  private remember(shadowFile: string, info: Stats, times: ShadowTimes): void {
+    this.verified.delete(shadowFile);
+    this.verified.set(shadowFile, { identity: identity(info), mtime: times.mtime, hash: times.hash });
+    if (this.verified.size > VERIFIED_LIMIT) this.verified.delete(this.verified.keys().next().value!);
   }
 
   /** Carries a renamed file's shadow copy along, so the renamed file is not taken for tampering. */
