@@ -29,7 +29,7 @@ export function inProcessFakes(options: FakeOptions = {}): InProcessFakes {
     if (signal.aborted) throw aborted();
     const headers: Record<string, string> = {};
     request.headers.forEach((value, name) => (headers[name] = value));
-    const body = init?.body !== undefined && init.body !== null ? await request.text() : '';
+    const body = request.method === 'GET' || request.method === 'HEAD' ? '' : await request.text();
     const outcome = server.handle({ method: request.method, url, headers, body });
     return new Promise<Response>((resolve, reject) => {
       const onAbort = () => reject(aborted());

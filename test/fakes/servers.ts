@@ -213,6 +213,9 @@ export function configFor(fakes: FakeServers): Record<string, string> {
 
 /** An unsigned token with the given payload: the page reads only `exp`. */
 export function makeJwt(payload: Record<string, unknown>): string {
-  const part = (value: unknown) => btoa(JSON.stringify(value)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const part = (value: unknown) => {
+    const bytes = new TextEncoder().encode(JSON.stringify(value));
+    return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  };
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.sig`;
 }

@@ -1,0 +1,246 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { KIOSK_DIALOG_ID } from './kioskDialogs.js';
+
+const $ = (fixture: AppFixture, id: string) => fixture.document.getElementById(id);
+const key = (fixture: AppFixture, name: string) => {
+  const event = new fixture.window.KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
+  fixture.document.body.dispatchEvent(event);
+  return event;
+};
+const settled = async <T>(promise: Promise<T>) => {
+  let state: { value: T } | null = null;
+  void promise.then((value) => (state = { value }));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return state as { value: T } | null;
+};
+
+describe('the progress overlay', () => {
+  it('opens with the title, an empty bar, 0 / total and "Initializing..."', () => {
+    const fixture = createAppFixture();
+    fixture.app.showProgressBar();
+    expect($(fixture, 'tarvo-progress-title')!.textContent).toBe('Processing...');
+    expect($(fixture, 'tarvo-progress-bar')!.style.width).toBe('0%');
+    expect($(fixture, 'tarvo-progress-text')!.textContent).toBe('0 / 100');
+    expect($(fixture, 'tarvo-progress-status')!.textContent).toBe('Initializing...');
+    expect(fixture.app._suppressBlur).toBe(true);
+  });
+
+  it.each<[number, number, string, string, string, string]>([
+    [3, 10, '', '30%', '3 / 10', 'Initializing...'],
+    [12, 10, 'Pushing', '100%', '12 / 10', 'Pushing'],
+    [0, 0, '', '0%', '0 / 0', 'Initializing...'],
+    [-1, 10, '', '0%', '-1 / 10', 'Initializing...'],
+    [1, 3, 'a', `${(1 / 3) * 100}%`, '1 / 3', 'a'],
+  ])('moves to %d of %d (status %j)', (current, total, status, width, counter, line) => {
+    const fixture = createAppFixture();
+    fixture.app.showProgressBar('Push', 10).update(current, total, status);
+    expect($(fixture, 'tarvo-progress-bar')!.style.width).toBe(width);
+    expect($(fixture, 'tarvo-progress-text')!.textContent).toBe(counter);
+    expect($(fixture, 'tarvo-progress-status')!.textContent).toBe(line);
+  });
+
+  it('shows markup in a title as text, at opening and through setTitle', () => {
+    const fixture = createAppFixture();
+    const handle = fixture.app.showProgressBar('<b>x</b>');
+    expect($(fixture, 'tarvo-progress-title')!.textContent).toBe('<b>x</b>');
+    handle.setTitle('<i>y</i>');
+    expect($(fixture, 'tarvo-progress-title')!.children).toHaveLength(0);
+    expect($(fixture, 'tarvo-progress-title')!.textContent).toBe('<i>y</i>');
+  });
+
+  it('replaces an overlay: the new one is driven at once and the flag stays up until 500 ms after hiding', async () => {
+    const fixture = createAppFixture();
+    const first = fixture.app.showProgressBar('one');
+    fixture.app.showProgressBar('two');
+    first.update(5, 10, 'from the first handle');
+    expect($(fixture, 'tarvo-progress-title')!.textContent).toBe('two');
+    expect($(fixture, 'tarvo-progress-text')!.textContent).toBe('5 / 10');
+    await fixture.advance(200);
+    expect(fixture.document.querySelectorAll('.tarvo-progress-overlay')).toHaveLength(1);
+    await fixture.advance(300);
+    expect(fixture.app._suppressBlur).toBe(true);
+    fixture.app.hideProgressBar();
+    await fixture.advance(499);
+    expect(fixture.app._suppressBlur).toBe(true);
+    await fixture.advance(1);
+    expect(fixture.app._suppressBlur).toBe(false);
+    expect(fixture.document.querySelector('.tarvo-progress-overlay')).toBeNull();
+  });
+
+  it('changes nothing when hidden with no overlay up, and ignores clicks and Escape', async () => {
+    const fixture = createAppFixture();
+    fixture.app._suppressBlur = true;
+    fixture.app.hideProgressBar();
+    await fixture.advance(1000);
+    expect(fixture.app._suppressBlur).toBe(true);
+    fixture.app.showProgressBar();
+    $(fixture, 'tarvo-progress-overlay')!.click();
+    key(fixture, 'Escape');
+    await fixture.advance(1000);
+    expect($(fixture, 'tarvo-progress-overlay')).not.toBeNull();
+  });
+});
+
+describe('the removal confirmation', () => {
+  it.each([
+    ['Remove', '[data-confirm="yes"]', true],
+    ['Cancel', '[data-confirm="no"]', false],
+    ['the backdrop', '.question-modal-backdrop', false],
+  ])('answers %s with %s and goes', async (_case, selector, answer) => {
+    const fixture = createAppFixture();
+    const asked = fixture.app._askConfirm('Remove class <b>CS-1</b>?');
+    (fixture.document.querySelector(selector) as HTMLElement).click();
+    expect(await asked).toBe(answer);
+    expect(fixture.document.querySelector('.question-modal-card')).toBeNull();
+  });
+
+  it('stays open for keys and clicks inside the card; two at once answer on their own', async () => {
+    const fixture = createAppFixture();
+    const earlier = fixture.app._askConfirm('first');
+    const later = fixture.app._askConfirm('second');
+    key(fixture, 'Escape');
+    key(fixture, 'Enter');
+    const layers = fixture.document.querySelectorAll('.tarvo-confirm-layer');
+    (layers[1].querySelector('.question-modal-title') as HTMLElement).click();
+    expect(fixture.document.querySelectorAll('.tarvo-confirm-layer')).toHaveLength(2);
+    (layers[1].querySelector('[data-confirm="yes"]') as HTMLElement).click();
+    expect(await later).toBe(true);
+    expect(await settled(earlier)).toBeNull();
+    expect(fixture.document.querySelectorAll('.tarvo-confirm-layer')).toHaveLength(1);
+  });
+});
+
+describe('the kiosk dialogs', () => {
+  it('shows an alert with its defaults, titles and labels as text, and the message keeping its lines', () => {
+    const fixture = createAppFixture();
+    void fixture.app._showKioskAlert({ title: '<b>T</b>', message: 'one\n\ntwo  spaced', okLabel: '<i>Go</i>' });
+    const root = $(fixture, KIOSK_DIALOG_ID)!;
+    expect(root.querySelector('.question-modal-title')!.textContent).toBe('<b>T</b>');
+    expect(root.querySelector('.tarvo-kiosk-confirm-message')!.textContent).toBe('one\n\ntwo  spaced');
+    expect(root.querySelector('button[data-ok]')!.textContent).toBe('<i>Go</i>');
+    expect(root.querySelectorAll('b, i')).toHaveLength(0);
+    expect(root.querySelector('[role="dialog"]')!.getAttribute('aria-modal')).toBe('true');
+    void fixture.app._showKioskAlert();
+    expect($(fixture, KIOSK_DIALOG_ID)!.querySelector('.question-modal-title')!.textContent).toBe('Check answer');
+    void fixture.app._showKioskAlert({ title: '' });
+    expect($(fixture, KIOSK_DIALOG_ID)!.querySelector('.question-modal-title')!.textContent).toBe('');
+  });
+
+  it.each([
+    ['Enter', 'alert', true, undefined],
+    ['Escape', 'alert', true, undefined],
+    ['Escape', 'confirm', true, false],
+    ['Enter', 'confirm', false, null],
+    ['a', 'alert', false, null],
+  ])('%s in an open %s closes it: %s', async (name, kind, closes, answer) => {
+    const fixture = createAppFixture();
+    const shown = kind === 'alert' ? fixture.app._showKioskAlert() : fixture.app._showKioskConfirm();
+    const pageKeys = vi.fn();
+    fixture.document.body.addEventListener('keydown', pageKeys);
+    const event = key(fixture, name);
+    expect($(fixture, KIOSK_DIALOG_ID) === null).toBe(closes);
+    expect(event.defaultPrevented).toBe(closes);
+    expect(pageKeys).toHaveBeenCalledTimes(closes ? 0 : 1);
+    const outcome = await settled<unknown>(shown);
+    expect(outcome).toEqual(closes ? { value: answer } : null);
+  });
+
+  it.each([
+    ['the confirm button', '[data-ok]', true],
+    ['the cancel button', '[data-cancel]', false],
+    ['the backdrop', '.tarvo-kiosk-confirm-backdrop', false],
+  ])('answers a confirmation from %s', async (_case, selector, answer) => {
+    const fixture = createAppFixture();
+    const asked = fixture.app._showKioskConfirm({ title: 'Submit Round', danger: true, confirmLabel: 'Submit' });
+    const root = $(fixture, KIOSK_DIALOG_ID)!;
+    expect(root.querySelector('[data-ok]')!.className).toBe('question-btn question-btn-danger');
+    (root.querySelector('.question-modal-title') as HTMLElement).click();
+    expect($(fixture, KIOSK_DIALOG_ID)).not.toBeNull();
+    (root.querySelector(selector) as HTMLElement).click();
+    expect(await asked).toBe(answer);
+    expect($(fixture, KIOSK_DIALOG_ID)).toBeNull();
+  });
+
+  it('keeps one dialog: the one it replaces counts as dismissed', async () => {
+    const fixture = createAppFixture();
+    const alert = fixture.app._showKioskAlert({ message: 'first' });
+    const confirm = fixture.app._showKioskConfirm({ message: 'second' });
+    expect(await settled(alert)).toEqual({ value: undefined });
+    const lastAlert = fixture.app._showKioskAlert({ message: 'third' });
+    expect(await confirm).toBe(false);
+    expect(fixture.document.querySelectorAll(`#${KIOSK_DIALOG_ID}`)).toHaveLength(1);
+    expect($(fixture, KIOSK_DIALOG_ID)!.textContent).toContain('third');
+    key(fixture, 'Enter');
+    await lastAlert;
+    // The replaced dialogs left no key listener behind: Escape reaches the page again.
+    const pageKeys = vi.fn();
+    fixture.document.body.addEventListener('keydown', pageKeys);
+    key(fixture, 'Escape');
+    expect(pageKeys).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('guest messages', () => {
+  const post = (fixture: AppFixture, data: unknown, origin = 'https://python.workshop.tarvo.localhost', source: unknown = fixture.window) =>
+    fixture.window.dispatchEvent(new fixture.window.MessageEvent('message', { data, origin, source: source as Window }));
+  const dialogTitle = (fixture: AppFixture) => $(fixture, KIOSK_DIALOG_ID)?.querySelector('.question-modal-title')?.textContent ?? null;
+
+  it('shows an alert from an own frame, with the default title when it has none', () => {
+    const fixture = createAppFixture();
+    post(fixture, { type: 'tarvo-alert' });
+    expect(dialogTitle(fixture)).toBe('Check answer');
+    expect($(fixture, KIOSK_DIALOG_ID)!.querySelector('button[data-ok]')!.textContent).toBe('OK');
+    post(fixture, { type: 'tarvo-alert', title: '', message: 'a\n\nb' });
+    expect(dialogTitle(fixture)).toBe('Check answer');
+    expect($(fixture, KIOSK_DIALOG_ID)!.querySelector('p')!.textContent).toBe('a\n\nb');
+  });
+
+  it.each<[string, unknown, string, ((f: AppFixture) => unknown) | undefined]>([
+    ['a foreign origin', { type: 'tarvo-alert', title: 'x' }, 'https://evil.example', undefined],
+    ['a look-alike of the workshop hosts', { type: 'tarvo-alert', title: 'x' }, 'https://python.workshop.tarvo.localhost.evil.example', undefined],
+    ['a sandboxed frame', { type: 'tarvo-alert', title: 'x' }, 'null', undefined],
+    ['a window that is not one of ours', { type: 'tarvo-alert', title: 'x' }, 'http://app.localhost', () => ({ parent: null })],
+    ['a console line sent as a message', 'TARVO_MSG:{"type":"tarvo-alert","title":"x"}', 'http://app.localhost', undefined],
+    ['an unknown type', { type: 'tarvo-other', title: 'x' }, 'http://app.localhost', undefined],
+  ])('ignores a message from %s', (_case, data, origin, source) => {
+    const fixture = createAppFixture();
+    post(fixture, data, origin, source ? source(fixture) : fixture.window);
+    expect($(fixture, KIOSK_DIALOG_ID)).toBeNull();
+  });
+
+  it('hears a message once even after a second install', () => {
+    const fixture = createAppFixture();
+    const show = vi.spyOn(fixture.app, '_showKioskAlert');
+    fixture.app._initKioskGuestMessages();
+    post(fixture, { type: 'tarvo-alert' }, 'http://app.localhost');
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown, unknown, string | null]>([
+    ['a protocol line from an own local server', 'TARVO_MSG:{"type":"tarvo-alert","title":"Hi"}', 'http://127.0.0.1:8501/app', 'Hi'],
+    ['a line that is no JSON', 'TARVO_MSG:{nope', 'http://127.0.0.1:8501/', null],
+    ['a blank before the prefix', ' TARVO_MSG:{"type":"tarvo-alert"}', 'http://127.0.0.1:8501/', null],
+    ['a line without the address of its view', 'TARVO_MSG:{"type":"tarvo-alert"}', undefined, null],
+    ['a line from a page on the web', 'TARVO_MSG:{"type":"tarvo-alert"}', 'https://evil.example/', null],
+  ])('takes a console line with %s', (_case, line, source, title) => {
+    const fixture = createAppFixture();
+    (fixture.window as unknown as { __tarvoHandleGuestConsole(line: unknown, source?: unknown): void }).__tarvoHandleGuestConsole(line, source);
+    expect(dialogTitle(fixture)).toBe(title);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, [string, { defaultName: string }] | null]>([
+    ['a path in the research agent folder', { path: '/home/u/agent/report.pdf', url: 'http://127.0.0.1:8501/r.pdf' }, true, ['/home/u/agent/report.pdf', { defaultName: 'research-report.pdf' }]],
+    ['a path outside it', { path: '/etc/secret.pdf', url: 'http://127.0.0.1:8501/r.pdf' }, false, null],
+    ['an address on an own local server', { path: '', url: 'http://127.0.0.1:8501/r.pdf', name: 'Mine.pdf' }, false, ['http://127.0.0.1:8501/r.pdf', { defaultName: 'Mine.pdf' }]],
+    ['an address on the web', { url: 'https://evil.example/r.pdf' }, false, null],
+    ['a file address', { url: 'file:///etc/passwd' }, false, null],
+    ['neither', { name: 'x.pdf' }, false, null],
+  ])('opens a PDF from %s only when it is ours', async (_case, fields, inAgentFolder, opened) => {
+    const fixture = createAppFixture({ bridge: { researchAgentIsPath: async () => ({ success: true, match: inAgentFolder }) } });
+    const open = vi.spyOn(fixture.app, 'openPdfViewer');
+    post(fixture, { type: 'tarvo-open-pdf', ...fields }, 'http://127.0.0.1:8501');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(open.mock.calls).toEqual(opened ? [opened] : []);
+  });
+});

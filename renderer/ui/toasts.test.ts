@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { planToast } from './toasts.js';
+
+describe('what a toast shows', () => {
+  it.each<[string, unknown, unknown, { kind: string; look?: string; lifetimeMs: number; text: string }]>([
+    ['a check mark', '✔ Login successful', undefined, { kind: 'success', lifetimeMs: 4000, text: 'Login successful' }],
+    ['failure wording', 'Upload failed', undefined, { kind: 'error', lifetimeMs: 4000, text: 'Upload failed' }],
+    ['the kind error', 'Upload failed', 'error', { kind: 'error', lifetimeMs: 7000, text: 'Upload failed' }],
+    ['an explicit kind over wording', 'Saved', 'error', { kind: 'error', lifetimeMs: 7000, text: 'Saved' }],
+    ['an explicit kind over the globe', '🌐 Connected! Loading config...', 'success', { kind: 'success', lifetimeMs: 5000, text: 'Connected! Loading config...' }],
+    ['the globe alone', '🌐 Connected! Loading config...', undefined, { kind: 'info', lifetimeMs: 4000, text: 'Connected! Loading config...' }],
+    ['the kind default', 'Item created', 'default', { kind: 'success', lifetimeMs: 4500, text: 'Item created' }],
+    ['an unknown kind', 'Upload failed', 'sparkly', { kind: 'sparkly', look: 'default', lifetimeMs: 4500, text: 'Upload failed' }],
+    ['the kind warning', 'Disk nearly full', 'warning', { kind: 'warning', lifetimeMs: 4500, text: 'Disk nearly full' }],
+    ['a long lifetime', 'x', 60_000, { kind: 'default', lifetimeMs: 15_000, text: 'x' }],
+    ['a zero lifetime', 'x', 0, { kind: 'default', lifetimeMs: 4500, text: 'x' }],
+    ['a negative lifetime', 'x', -5, { kind: 'default', lifetimeMs: 4500, text: 'x' }],
+    ['a lifetime that is no number', 'x', {}, { kind: 'default', lifetimeMs: 4500, text: 'x' }],
+    ['wording inside a longer word', 'Wi-Fi disconnected', undefined, { kind: 'success', lifetimeMs: 4000, text: 'Wi-Fi disconnected' }],
+    ['wording after a negation', 'File not saved', undefined, { kind: 'success', lifetimeMs: 4000, text: 'File not saved' }],
+    ['error wording before success wording', 'Saved, but sync failed', undefined, { kind: 'error', lifetimeMs: 4000, text: 'Saved, but sync failed' }],
+    ['another leading symbol', '⚠ Careful', undefined, { kind: 'default', lifetimeMs: 4000, text: '⚠ Careful' }],
+    ['a value that is no text', 404, undefined, { kind: 'default', lifetimeMs: 4000, text: '404' }],
+    ['a missing message', undefined, undefined, { kind: 'default', lifetimeMs: 4000, text: '' }],
+  ])('with %s', (_case, message, duration, expected) => {
+    expect(planToast(message, duration)).toEqual({ look: expected.look ?? expected.kind, ...expected });
+  });
+});
+
+const cards = (fixture: AppFixture) => [...fixture.document.querySelectorAll<HTMLElement>('.tarvo-toast')];
+const texts = (fixture: AppFixture) => cards(fixture).map((card) => card.querySelector('.tarvo-toast-msg')!.textContent);
+
+describe('the toast column', () => {
+  it('draws a card with icon, text and a close button, and shows markup as text', async () => {
+    const fixture = createAppFixture();
+    fixture.app.showToast('<b>bold</b> & <img src=x onerror=alert(1)>', 'warning');
+    await fixture.advance(0);
+    const [card] = cards(fixture);
+    expect(card.getAttribute('role')).toBe('alert');
+    expect([...card.children].map((child) => child.className)).toEqual(['tarvo-toast-icon', 'tarvo-toast-msg', 'tarvo-toast-close']);
+    expect(card.classList.contains('tarvo-toast--warning')).toBe(true);
+    expect(card.classList.contains('is-visible')).toBe(true);
+    const message = card.querySelector('.tarvo-toast-msg')!;
+    expect(message.textContent).toBe('<b>bold</b> & <img src=x onerror=alert(1)>');
+    expect(message.children).toHaveLength(0);
+    const close = card.querySelector('.tarvo-toast-close') as HTMLButtonElement;
+    expect([close.textContent, close.title, close.getAttribute('aria-label')]).toEqual(['×', 'Dismiss', 'Close notification']);
+  });
+
+  it('keeps three toasts: a fourth sends the oldest away and the column re-forms below', async () => {
+    const fixture = createAppFixture();
+    for (const text of ['one', 'two', 'three']) fixture.app.showToast(text);
+    await fixture.advance(0);
+    expect(cards(fixture).map((card) => card.style.top)).toEqual(['18px', '76px', '134px']);
+    fixture.app.showToast('four');
+    await fixture.advance(0);
+    expect(cards(fixture)[0].classList.contains('is-leaving')).toBe(true);
+    expect(fixture.app._toastStack!.map((card) => card.textContent?.slice(0, -1))).toEqual(['two', 'three', 'four']);
+    await fixture.advance(220);
+    expect(texts(fixture)).toEqual(['two', 'three', 'four']);
+    expect(cards(fixture).map((card) => card.style.top)).toEqual(['18px', '76px', '134px']);
+  });
+
+  it('removes a card once, whether clicked, closed or timed out', async () => {
+    const fixture = createAppFixture();
+    fixture.app.showToast('Hello');
+    fixture.app.showToast('Second');
+    await fixture.advance(0);
+    const [first] = cards(fixture);
+    (first.querySelector('.tarvo-toast-close') as HTMLElement).click();
+    first.click();
+    await fixture.advance(220);
+    expect(texts(fixture)).toEqual(['Second']);
+    expect(cards(fixture)[0].style.top).toBe('18px');
+    await fixture.advance(4000);
+    expect(texts(fixture)).toEqual([]);
+  });
+
+  it('lives for its lifetime from the call, then leaves in 220 ms', async () => {
+    const fixture = createAppFixture();
+    fixture.app.showToast('Upload failed', 'error');
+    await fixture.advance(6999);
+    expect(cards(fixture)[0].classList.contains('is-leaving')).toBe(false);
+    await fixture.advance(1);
+    expect(cards(fixture)[0].classList.contains('is-leaving')).toBe(true);
+    await fixture.advance(219);
+    expect(cards(fixture)).toHaveLength(1);
+    await fixture.advance(1);
+    expect(cards(fixture)).toHaveLength(0);
+  });
+
+  it('holds _suppressBlur until 800 ms after the last toast has gone', async () => {
+    const fixture = createAppFixture();
+    const { app } = fixture;
+    app.showToast('one', 1000);
+    expect(app._suppressBlur).toBe(true);
+    await fixture.advance(1000 + 220);
+    // A toast shown in between keeps the flag up when the first one's timer fires.
+    app.showToast('two', 1000);
+    await fixture.advance(800);
+    expect(app._suppressBlur).toBe(true);
+    await fixture.advance(200 + 220 + 799);
+    expect(app._suppressBlur).toBe(true);
+    await fixture.advance(1);
+    expect(app._suppressBlur).toBe(false);
+  });
+});

@@ -1,0 +1,80 @@
+// The page's start-up in the real window, against the fake servers on loopback ports.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../../common/schemes.js';
+import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
+import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
+import { configFor, REPLIES } from '../fakes/servers.js';
+
+describe('the page starts against its servers', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+
+  beforeAll(async () => {
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    program = await startProgramOnFakes(fakes);
+    await program.page.waitForFunction((llm) => window.app?.base_llm === llm, fakes.llm.origin);
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+  });
+
+  it('builds the application object with the addresses of the configuration, without console errors', async () => {
+    const state = await program.page.evaluate(() => {
+      const app = window.app!;
+      const page = window as unknown as Record<string, unknown>;
+      return {
+        addresses: [app.base_server, app.quiz_server, app.base_llm],
+        firstFields: Object.keys(app).slice(0, 3),
+        lastField: Object.keys(app).filter((name) => name !== '_authKeepAlive').at(-1),
+        view: app.currentView,
+        theme: document.documentElement.getAttribute('data-editor-theme'),
+        fetchWrapped: page.__tarvoAuthFetchInstalled === true,
+        guestHook: typeof page.__tarvoHandleGuestConsole,
+        pageModules: [typeof page.tarvoAssistant, typeof page.pythonVisualizer, typeof page.showTarvoFilePicker],
+      };
+    });
+    expect(state).toEqual({
+      addresses: [fakes.main.origin, fakes.quiz.origin, fakes.llm.origin],
+      firstFields: ['getLanguageByExtension', 'currentView', 'examMonitorStarted'],
+      lastField: 'appUpdateInfo',
+      view: '',
+      theme: 'dark',
+      fetchWrapped: true,
+      guestHook: 'function',
+      pageModules: ['object', 'object', 'function'],
+    });
+    await program.page.waitForFunction(() => document.getElementById('tarvo-start-status')?.textContent?.startsWith('Version'));
+    expect(program.problems).toEqual([]);
+  });
+
+  it('asked for the configuration once, from its own origin, as JSON and without a token', () => {
+    const requests = fakes.quiz.requests({ path: '/config' });
+    expect(requests).toHaveLength(1);
+    expect(requests[0].headers.origin).toBe(APP_ORIGIN);
+    expect(requests[0].headers.accept).toBe('application/json');
+    expect(requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('shows a toast and a kiosk alert drawn by the page, with outside text as text', async () => {
+    const shown = await program.page.evaluate(() => {
+      window.app!.showToast('<b>Saved</b> your file');
+      void window.app!._showKioskAlert({ title: 'Algorithm required', message: '<img src=x>\nDescribe your approach.' });
+      const toast = document.querySelector('.tarvo-toast')!;
+      const dialog = document.getElementById('tarvoKioskConfirmRoot')!;
+      return {
+        toast: [toast.className, toast.querySelector('.tarvo-toast-msg')!.textContent, toast.querySelectorAll('b').length],
+        dialog: [dialog.querySelector('.question-modal-title')!.textContent, dialog.querySelectorAll('img').length],
+      };
+    });
+    expect(shown).toEqual({
+      toast: ['tarvo-toast tarvo-toast--success', '<b>Saved</b> your file', 0],
+      dialog: ['Algorithm required', 0],
+    });
+    await program.page.keyboard.press('Enter');
+    await program.page.waitForFunction(() => !document.getElementById('tarvoKioskConfirmRoot'));
+  });
+});
