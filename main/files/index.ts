@@ -7,14 +7,23 @@ import type { MainState } from '../state.js';
 import { fileServices, type FileServices } from './context.js';
 import { registerFileChannels } from './fileChannels.js';
 import { registerPickerChannels } from './pickerBackend.js';
-import { registerQuestionFolderChannels } from './questionFolders.js';
+import { buildFolderTree } from './folderTree.js';
+import { getSafeAndShortPath, registerQuestionFolderChannels, tarvoGetDesktopPath, tarvoSafeMkdir } from './questionFolders.js';
 import { registerSavedSessionChannels, SavedSessionStore, type KeyStore } from './savedSession.js';
 import { DEFAULT_SHADOW_PASSPHRASE } from './shadowCopy.js';
 import { userFoldersFor, type UserFolders } from './userFolders.js';
 
-export { buildFolderTree } from './folderTree.js';
-export { getSafeAndShortPath, tarvoGetDesktopPath, tarvoSafeMkdir } from './questionFolders.js';
 export type { FileServices } from './context.js';
+
+/** The path services the project modules are handed, bound to this process's folders and runner. */
+export function pathServices(services: FileServices) {
+  return {
+    tarvoGetDesktopPath: () => tarvoGetDesktopPath(services.folders),
+    tarvoSafeMkdir,
+    getSafeAndShortPath: (p: string) => getSafeAndShortPath(p, services.folders, services.run),
+    buildFolderTree,
+  };
+}
 
 export interface FileServiceOverrides {
   folders?: UserFolders;

@@ -151,8 +151,10 @@ export interface ShadowTimes {
 
 /** Shadow files whose text was last seen whole and deciphered, by their path. */
 const VERIFIED_LIMIT = 1000;
-// Any change to a file moves its change time, which no user can set back; with the inode, size and
-// modification time it says whether a shadow file is still the one that was checked.
+// A change to a file moves its change time, which no user can set back; with the inode, size and
+// modification time it says whether a shadow file is still the one that was checked. (A change
+// within one tick of the file system's clock can keep the times; racing that gains nothing that
+// setting a file's modification time back would not.)
 const identity = (s: Stats) => `${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
 
 export class ShadowCopies {
