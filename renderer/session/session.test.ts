@@ -242,7 +242,7 @@ describe('the authorised fetch', () => {
     ['the local quiz server in development', () => 'http://127.0.0.1:5006/quizzes', true, { development: true }],
     ['another loopback port in development', () => 'http://127.0.0.1:5999/quizzes', false, { development: true }],
     ['a relative address', () => '/classes', false],
-  ])('sends a token with %s: %s', async (_case, address, carries, options = {}) => {
+  ])('decides whether %s gets a token', async (_case, address, carries, options = {}) => {
     const fixture = await signedIn({ development: options.development });
     if (options.role) fixture.app.user.role = options.role;
     const seen: Array<string | null> = [];
