@@ -40,6 +40,6 @@ describe('values across the bridge', () => {
     expect(text.length).toBeLessThan(bytes.length * 1.4);
     const back = decodeText(text) as Uint8Array;
     expect(back).toBeInstanceOf(Uint8Array);
-    expect(Buffer.compare(back, bytes)).toBe(0);
+    expect(back.length === bytes.length && back.every((byte, i) => byte === bytes[i])).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ export function resolveInside(root: string, relative: string, pathApi: path.Plat
   const base = pathApi.resolve(root);
   const target = pathApi.resolve(base, relative);
   const rel = pathApi.relative(base, target);
-  if (rel === '') return target;
-  if (rel.startsWith('..') || pathApi.isAbsolute(rel)) return null;
+  // "..x" is a name inside the root; only ".." itself as the first segment leaves it.
+  if (rel === '..' || rel.startsWith(`..${pathApi.sep}`) || pathApi.isAbsolute(rel)) return null;
   return target;
 }

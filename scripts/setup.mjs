@@ -130,11 +130,14 @@ function ensureBuild() {
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
 }
 
-try {
-  ensureDebianPackages();
-  ensureNodeModules();
-  ensureBuild();
-} catch (err) {
-  say(err instanceof Error ? err.message : String(err));
-  process.exit(1);
+// Importing this file (for its package lists) sets nothing up; running it does.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    ensureDebianPackages();
+    ensureNodeModules();
+    ensureBuild();
+  } catch (err) {
+    say(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
 }

@@ -3,21 +3,12 @@
 
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { resolveInside } from '../paths.js';
 
 export class OutsideFolderError extends Error {
   constructor(name: string) {
     super(`'${name.replace(/\0/g, '\\0')}' does not name a place inside the folder.`);
   }
-}
-
-/** `target` when it lies inside `root` (or is `root`), else null. A name such as "..x" is inside. */
-function resolveInside(root: string, name: string): string | null {
-  if (name.includes('\0')) return null;
-  const base = path.resolve(root);
-  const target = path.resolve(base, name);
-  const rel = path.relative(base, target);
-  if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return null;
-  return target;
 }
 
 /** `name` resolved inside `folder`, or an OutsideFolderError. */
