@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../common/schemes.js';
+import { FIELD_ORDER } from '../../renderer/testing/startOrder.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
@@ -28,8 +29,7 @@ describe('the page starts against its servers', () => {
       const page = window as unknown as Record<string, unknown>;
       return {
         addresses: [app.base_server, app.quiz_server, app.base_llm],
-        firstFields: Object.keys(app).slice(0, 3),
-        lastField: Object.keys(app).filter((name) => name !== '_authKeepAlive').at(-1),
+        fields: Object.keys(app),
         view: app.currentView,
         theme: document.documentElement.getAttribute('data-editor-theme'),
         fetchWrapped: page.__tarvoAuthFetchInstalled === true,
@@ -37,10 +37,10 @@ describe('the page starts against its servers', () => {
         pageModules: [typeof page.tarvoAssistant, typeof page.pythonVisualizer, typeof page.showTarvoFilePicker],
       };
     });
-    expect(state).toEqual({
+    expect(state.fields.filter((name) => FIELD_ORDER.includes(name))).toEqual(FIELD_ORDER);
+    expect({ ...state, fields: undefined }).toEqual({
+      fields: undefined,
       addresses: [fakes.main.origin, fakes.quiz.origin, fakes.llm.origin],
-      firstFields: ['getLanguageByExtension', 'currentView', 'examMonitorStarted'],
-      lastField: 'appUpdateInfo',
       view: '',
       theme: 'dark',
       fetchWrapped: true,

@@ -43,11 +43,18 @@ export async function startProgramOnFakes(fakes: LoopbackFakes, options: Program
   // Chromium asks before a page reaches a loopback address; the window grants it no prompt, so
   // the tests grant it here until the program's own permission policy does.
   await program.page.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+  // Only the fresh document's messages count: the first one's blocked requests report late.
   const problems: string[] = [];
-  program.page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(`${message.type()}: ${message.text()}`);
+  let fresh = false;
+  program.page.on('framenavigated', (frame) => {
+    if (frame === program.page.mainFrame()) fresh = true;
   });
-  program.page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  program.page.on('console', (message) => {
+    if (fresh && (message.type() === 'error' || message.type() === 'warning')) problems.push(`${message.type()}: ${message.text()}`);
+  });
+  program.page.on('pageerror', (error) => {
+    if (fresh) problems.push(`pageerror: ${error.message}`);
+  });
   await program.window.loadURL(`${APP_ORIGIN}/index.html`);
   await program.page.waitForFunction(() => window.app !== undefined);
   const stop = program.stop.bind(program);
