@@ -95,10 +95,18 @@ export const sessionOperations = operations({
     if (!text((this.savedAuth as AuthSession | null)?.refresh_token) && !text((this.savedAuth as AuthSession | null)?.token)) await this.restoreSavedAuth();
     const refreshToken = this._getRefreshToken();
     if (!refreshToken) return false;
+    // The refresh token travels like the access token: over https, or to loopback in development.
+    let address: URL;
+    try {
+      address = new URL(`${this.base_server}/auth/refresh`);
+    } catch {
+      return false;
+    }
+    if (!this._mayCarryToken(address)) return false;
     const abort = new AbortController();
     const limit = this.clock.setTimeout(() => abort.abort(), REFRESH_LIMIT_MS);
     try {
-      const response = await this._nativeFetch(`${this.base_server}/auth/refresh`, {
+      const response = await this._nativeFetch(address.href, {
         method: 'GET',
         headers: { Authorization: `Bearer ${refreshToken}` },
         signal: abort.signal,

@@ -113,6 +113,17 @@ describe('refreshing the access token', () => {
     expect(fixture.saved).toEqual([]);
   });
 
+  it('never sends the refresh token in the clear', async () => {
+    const fixture = await signedIn();
+    const sent = vi.fn(async () => new Response('{}'));
+    fixture.app._nativeFetch = sent as unknown as typeof fetch;
+    for (const base of ['http://api.fake.test', 'http://10.0.0.5:5005', 'http://127.0.0.1:5005', 'not an address']) {
+      fixture.app.base_server = base;
+      await expect(fixture.app._refreshAccessToken()).resolves.toBe(false);
+    }
+    expect(sent).not.toHaveBeenCalled();
+  });
+
   it('gives up after 10 seconds', async () => {
     const fixture = await signedIn();
     fixture.fakes.main.on('GET', '/auth/refresh', REPLIES.timeout());
