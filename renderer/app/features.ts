@@ -1,5 +1,7 @@
 // The one list of what the application object can do: each feature's operations, installed on
-// the prototype in this order. A new feature adds its folder and one line here.
+// the prototype in this order. A new feature adds its folder and one line here: its folder
+// exports `operations({...})` and merges their type into `CodeEditorApp` (see ui/toasts.ts), and
+// the stand-ins of pending.ts that it now provides go, or the install refuses the clash.
 
 import { authFetchOperations } from '../session/authFetch.js';
 import { configOperations } from '../config/operations.js';
