@@ -210,7 +210,10 @@ export async function answerWorkshopServerPath(roots: WorkshopRoots, requestPath
     if (segments.length < 2) return text(404, 'Not found');
     const root = roots.rootOf(segments[0]);
     if (!root) return text(404, 'Workshop root missing');
-    const relative = segments.slice(1).map((segment) => decodeURIComponent(segment)).join(path.sep);
+    const decoded = segments.slice(1).map((segment) => decodeURIComponent(segment));
+    // A separator hidden in one segment (%2f, %5c) is a climb in disguise on some system or other.
+    if (decoded.some((segment) => /[\\/]/.test(segment))) return text(403, 'Forbidden');
+    const relative = decoded.join(path.sep);
     return await answerWorkshopFile(root, relative, { 'Content-Security-Policy': 'frame-ancestors *' });
   } catch (err) {
     return serverError(err);

@@ -112,7 +112,8 @@ describe('the asset servers of the running program', () => {
     ['/tasks-vision/wasm/../../../../package.json', 403, undefined],
     ['/camera_utils/../face_mesh/../../../package.json', 403, undefined],
     ['/models/../../../package.json', 403, undefined],
-    ['/camera_utils/..%2f..%2f..%2fpackage.json', 403, undefined],
+    // This server takes paths as written: an encoded climb is only an odd name that is not there.
+    ['/camera_utils/..%2f..%2f..%2fpackage.json', 404, undefined],
   ])('the face-model server answers %s with %i', async (requestPath, status, type) => {
     const answer = await curl(faceModel + requestPath);
     expect(answer.status).toBe(status);
