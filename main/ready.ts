@@ -38,7 +38,9 @@ export async function readySequence({ state, window, run }: LifecycleDeps): Prom
     hardenWebviewAttach(app.sessions.get('persist:tarvo-notebook'));
     hardenWebviewAttach(app.sessions.get('persist:tarvo-panel-browser'));
     // 8. Camera and microphone, to the program's own page only; every other request is refused.
-    main.setPermissionPolicy({ grants: [{ permissions: ['camera', 'microphone'], origins: [APP_ORIGIN] }] });
+    // Chromium also asks before a page reaches the loopback address (the asset servers, local
+    // notebook and project servers); the program's own page may, as it always could.
+    main.setPermissionPolicy({ grants: [{ permissions: ['camera', 'microphone', 'local-network-access'], origins: [APP_ORIGIN] }] });
   } catch {
     /* the step ends here */
   }

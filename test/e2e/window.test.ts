@@ -3,6 +3,7 @@
 
 import '../pageGlobals.js';
 import { spawnSync } from 'node:child_process';
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../desktop/index.js';
@@ -166,6 +167,15 @@ describe('a running window', () => {
   });
 
   it('grants the camera and microphone to its own page and refuses location', async () => {
+    const loopback = http.createServer((_request, response) => {
+      response.writeHead(200, { 'access-control-allow-origin': '*' });
+      response.end('from the loopback');
+    });
+    await new Promise<void>((resolve) => loopback.listen(0, '127.0.0.1', resolve));
+    const { port } = loopback.address() as net.AddressInfo;
+    const local = await program.page.evaluate((url) => fetch(url).then((r) => r.text(), (err: Error) => err.message), `http://127.0.0.1:${port}/`);
+    loopback.close();
+    expect(local).toBe('from the loopback');
     const answers = await program.page.evaluate(async () => {
       const state = async (name: string) => (await navigator.permissions.query({ name: name as PermissionName })).state;
       const location = await new Promise<string>((resolve) =>
