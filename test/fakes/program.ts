@@ -40,10 +40,7 @@ export async function startProgramOnFakes(fakes: LoopbackFakes, options: Program
   await program.page.waitForFunction(() => window.app !== undefined);
   // The page asks for its settings at each load, so the reload below finds the fakes.
   Object.assign(program.state.app.facts.env, settings);
-  // Chromium asks before a page reaches a loopback address; the window grants it no prompt, so
-  // the tests grant it here until the program's own permission policy does.
-  await program.page.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
-  // Only the fresh document's messages count: the first one's blocked requests report late.
+  // Only the fresh document's messages count; the first one's may still arrive meanwhile.
   const problems: string[] = [];
   let fresh = false;
   program.page.on('framenavigated', (frame) => {
