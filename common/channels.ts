@@ -5,7 +5,6 @@
 // subsystem tightens its own rows when it builds their handlers.
 
 import type { IpcResult } from './ipc.js';
-import type { PageSettings } from './pageSettings.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -149,7 +148,6 @@ export const bridgeMembers = {
   onRunShortcut: subscription<[]>()('tarvo:run-code', 'replace'),
   saveAuth: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save'),
   getAuth: request<() => Promise<Record<string, unknown> | null>>()('auth:get'),
-  getPageSettings: request<() => Promise<PageSettings>>()('app:get-page-settings'),
   saveRememberedLogin: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save-remembered'),
 
   // Runs, terminals and tools

@@ -62,3 +62,6 @@ export function pageSettingsFrom(env: Record<string, string | undefined>, develo
     development,
   };
 }
+
+/** Where the page finds its settings, beside its own files. */
+export const PAGE_SETTINGS_FILE = 'page-settings.json';

@@ -14,7 +14,6 @@ import { firstQuitListener, onWindowAllClosed, readySequence, secondQuitListener
 import { ChannelRegistry } from './registry.js';
 import { extendMacSearchPath } from './searchPath.js';
 import { doNothingScanner, type MainState, type ScannerOperations } from './state.js';
-import { registerPageSettingsChannels } from './pageSettings.js';
 import { registerWindowChannels, type WindowSettings } from './window.js';
 
 export interface MainOptions {
@@ -73,7 +72,6 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerWindowChannels(state);
   registerFileServices(state, { run: options.run });
   registerLearningContentChannels(state);
-  registerPageSettingsChannels(state);
 
   const deps: LifecycleDeps = {
     state,

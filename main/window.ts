@@ -9,6 +9,7 @@ import { DEV_SERVER_ORIGINS } from '../common/transport.js';
 import { readScript, type Bounds, type DesktopWindow, type KeyReport, type KeyRule } from '../desktop/index.js';
 import type { CommandRunner } from './commands.js';
 import { servePageFolder } from './pageServer.js';
+import { withPageSettings } from './pageSettings.js';
 import { registerPdfProtocol, registerWorkshopProtocol } from './schemes.js';
 import { sendEvent } from './registry.js';
 import type { MainState } from './state.js';
@@ -62,7 +63,7 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
   const bounds = await windowBounds(state);
   const session = app.sessions.get(MAIN_PARTITION);
   if (!servingSessions.has(session)) {
-    session.serve(APP_ORIGIN, servePageFolder(path.join(state.appRoot, 'dist'), { delayFor: settings.pageDelayFor }));
+    session.serve(APP_ORIGIN, withPageSettings(state, servePageFolder(path.join(state.appRoot, 'dist'), { delayFor: settings.pageDelayFor })));
     servingSessions.add(session);
   }
   // Each scheme is installed once per process; a later window finds them in place.

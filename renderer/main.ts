@@ -3,7 +3,7 @@
 
 import './styles/base.css';
 import './ui/ui.css';
-import { BUILT_IN_PAGE_SETTINGS, type PageSettings } from '../common/pageSettings.js';
+import { BUILT_IN_PAGE_SETTINGS, PAGE_SETTINGS_FILE, type PageSettings } from '../common/pageSettings.js';
 import type { CodeEditorApp as App } from './app/CodeEditorApp.js';
 import { windowClock } from './app/clock.js';
 import { installFeatures } from './app/features.js';
@@ -29,7 +29,8 @@ declare global {
 
 async function pageSettings(): Promise<PageSettings> {
   try {
-    const answer = await window.tarvo?.getPageSettings?.();
+    const response = await fetch(`./${PAGE_SETTINGS_FILE}`, { cache: 'no-store' });
+    const answer = response.ok ? ((await response.json()) as PageSettings) : null;
     if (answer && typeof answer.mainServer === 'string' && typeof answer.quizServer === 'string') return answer;
   } catch {
     /* the built-in settings */
