@@ -5,6 +5,7 @@
 // subsystem tightens its own rows when it builds their handlers.
 
 import type { IpcResult } from './ipc.js';
+import type { CommandResult, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -151,25 +152,25 @@ export const bridgeMembers = {
   saveRememberedLogin: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save-remembered'),
 
   // Runs, terminals and tools
-  runCommand: request<(cmd: string, args?: string[], filePath?: string | null) => Answer>()('runCommand', defaults(undefined, [], null)),
-  runCommandWithInput: request<(cmd: unknown, args: unknown, filePath: unknown, input: unknown) => Answer>()('runCommandWithInput'),
-  runSQLStream: request<(cmd: unknown, args: unknown, sqlFile: unknown) => Answer>()('run-sql-stream', fields('cmd', 'args', 'sqlFile')),
-  getBundledToolsPaths: request<() => Answer>()('get-bundled-tools-paths'),
-  getExt: request<() => Answer>()('getPlatformExt'),
-  getTempExePath: request<(fileName: unknown, ext: unknown) => Answer>()('path:getTempExePath', fields('fileName', 'ext')),
-  fixPathForCompiler: request<(filePath: unknown) => Answer>()('path:fixForCompiler'),
-  startInteractiveProcess: request<(cmd: string, args?: string[], filePath?: string | null) => Answer>()('startInteractiveProcess', defaults(undefined, [], null)),
-  sendInteractiveInput: oneWay<(pid: unknown, data: unknown) => void>()('sendInteractiveInput'),
-  finishInteractive: request<(pid: unknown) => Answer>()('finishInteractive'),
-  openShell: request<() => Answer>()('openShell'),
-  resizeShell: request<(cols: unknown, rows: unknown) => Answer>()('resizeShell'),
-  sendTerminalInput: oneWay<(data: unknown) => void>()('terminal-input'),
-  openContainerShell: request<() => Answer>()('openContainerShell'),
-  resizeContainerShell: request<(cols: unknown, rows: unknown) => Answer>()('resizeContainerShell'),
-  sendContainerTerminalInput: oneWay<(data: unknown) => void>()('container-terminal-input'),
+  runCommand: request<(cmd: string, args?: string[], filePath?: string | null) => Promise<CommandResult>>()('runCommand', defaults(undefined, [], null)),
+  runCommandWithInput: request<(cmd: string, args?: string[], filePath?: string | null, input?: string) => Promise<CommandResult>>()('runCommandWithInput', defaults(undefined, [], null, '')),
+  runSQLStream: request<(cmd: string, args: string[], sqlFile: string) => Promise<CommandResult>>()('run-sql-stream', fields('cmd', 'args', 'sqlFile')),
+  getBundledToolsPaths: request<() => Promise<ToolPaths | { success: false; error: string }>>()('get-bundled-tools-paths'),
+  getExt: request<() => Promise<'.exe' | '.out'>>()('getPlatformExt'),
+  getTempExePath: request<(fileName: string, ext: string) => Promise<string | { success: false; error: string }>>()('path:getTempExePath', fields('fileName', 'ext')),
+  fixPathForCompiler: request<(filePath: string) => Promise<string>>()('path:fixForCompiler'),
+  startInteractiveProcess: request<(cmd: string, args?: string[], filePath?: string | null) => Promise<StartAnswer>>()('startInteractiveProcess', defaults(undefined, [], null)),
+  sendInteractiveInput: oneWay<(pid: number, data: string) => void>()('sendInteractiveInput'),
+  finishInteractive: request<(pid: number) => Promise<{ output: string; success?: false; error?: string }>>()('finishInteractive'),
+  openShell: request<() => Promise<IpcResult>>()('openShell'),
+  resizeShell: request<(cols: number, rows: number) => Promise<void | IpcResult>>()('resizeShell'),
+  sendTerminalInput: oneWay<(data: string) => void>()('terminal-input'),
+  openContainerShell: request<() => Promise<IpcResult<{ containerName?: string | null }>>>()('openContainerShell'),
+  resizeContainerShell: request<(cols: number, rows: number) => Promise<void | IpcResult>>()('resizeContainerShell'),
+  sendContainerTerminalInput: oneWay<(data: string) => void>()('container-terminal-input'),
   onShellOutput: subscription<[text: string, pid?: number]>()('shell-output', 'replace'),
   onContainerShellOutput: subscription<[text: string]>()('container-shell-output', 'replace'),
-  onModeChanged: subscription<[mode: 'idle' | 'shell' | 'program']>()('mode-changed', 'replace'),
+  onModeChanged: subscription<[mode: TerminalMode]>()('mode-changed', 'replace'),
 
   // Database inspector
   connectToDatabase: request<(config: unknown) => Answer>()('db:connect'),

@@ -14,6 +14,7 @@ import { firstQuitListener, onWindowAllClosed, readySequence, secondQuitListener
 import { ChannelRegistry } from './registry.js';
 import { extendMacSearchPath } from './searchPath.js';
 import { doNothingScanner, type MainState, type ScannerOperations } from './state.js';
+import { registerRunChannels } from './runs/index.js';
 import { registerWindowChannels, type WindowSettings } from './window.js';
 
 export interface MainOptions {
@@ -72,6 +73,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerWindowChannels(state);
   registerFileServices(state, { run: options.run });
   registerLearningContentChannels(state);
+  registerRunChannels(state);
 
   const deps: LifecycleDeps = {
     state,

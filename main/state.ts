@@ -2,6 +2,7 @@
 // writes it; everybody else only reads.
 
 import type { DesktopApp, DesktopWindow } from '../desktop/index.js';
+import type { PtyFacility } from './pty.js';
 import type { ChannelRegistry } from './registry.js';
 
 export interface ScannerOperations {
@@ -37,7 +38,7 @@ export interface MainState {
   /** Written by the update download once an installer is about to be applied. */
   updateInstallerReadyForInstall: boolean;
   /** The pseudo-terminal facility, absent when it could not be loaded. */
-  pty: unknown | null;
+  pty: PtyFacility | null;
   scanner: ScannerOperations;
   /** The version answered to the page. */
   appVersion: string;

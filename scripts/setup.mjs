@@ -27,6 +27,10 @@ export const DEBIAN_PACKAGES = [
   'wmctrl',
   'x11-utils',
   'xdotool',
+  // The compilers and interpreters students' programs run with (node is there already).
+  'gcc',
+  'openjdk-17-jdk-headless',
+  'sqlite3',
 ];
 
 /** What only the tests need: a virtual display with a window manager, real key events, PDF pages. */

@@ -1,0 +1,32 @@
+// Records of program runs that cross the bridge: the runners' answer, the tool lookup's answer and
+// the terminals' mode.
+
+/** What a runner answers once its program has ended; a failed request carries `success` false. */
+export interface CommandResult {
+  /** Exit code; 1 when the program could not start; null when a signal ended it. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  success?: false;
+  error?: string;
+}
+
+export interface ToolPaths {
+  python: string | null;
+  /** The installer as a command text: the quoted interpreter, then "-m pip". */
+  pip: string | null;
+  gcc: string | null;
+  gpp: string | null;
+  javac: string | null;
+  java: string | null;
+  sqlite3: string | null;
+  tcc: string | null;
+  mvn: string | null;
+  /** The active project's folder when its own interpreter stands in `python`. */
+  projectPath?: string | null;
+}
+
+export type TerminalMode = 'idle' | 'shell' | 'program';
+
+/** A started program's process id, or why it could not start. */
+export type StartAnswer = number | { success: false; error: string };

@@ -1,0 +1,158 @@
+// The run and terminal channels: tool lookup, the runners and the pseudo-terminal processes.
+
+import { realpathSync } from 'node:fs';
+import { failure } from '../../common/ipc.js';
+import type { CommandResult } from '../../common/runs.js';
+import { sendEvent } from '../registry.js';
+import type { MainState } from '../state.js';
+import { privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
+import { Terminals, type ProjectsView } from './terminals.js';
+import { hostToolHost, resolveBundledTools, type ToolHost } from './tools.js';
+
+export interface RunServices {
+  host: ToolHost;
+  runner: RunnerContext;
+  terminals: Terminals;
+}
+
+/** No project module yet: no container or local project is ever active. */
+export const NO_PROJECTS: ProjectsView = {
+  activeContainerProject: () => null,
+  activeLocalProject: () => null,
+  containerShellSpawn: () => {
+    throw new Error('No container projects on this machine.');
+  },
+  startDevService: async () => {},
+};
+
+const services = new WeakMap<MainState, RunServices>();
+
+/** The run services of a running program (for the project modules and for tests). */
+export function runServices(state: MainState): RunServices | undefined {
+  return services.get(state);
+}
+
+const failedRun = (err: unknown): CommandResult => {
+  const { error } = failure(err);
+  return { success: false, error, code: 1, stdout: '', stderr: error };
+};
+
+export function registerRunChannels(state: MainState, projects: ProjectsView = NO_PROJECTS): RunServices {
+  const facts = state.app.facts;
+  const host = hostToolHost(facts);
+  const temp = privateFolder(facts.tempDir);
+  const runner: RunnerContext = { host, workingDir: process.cwd(), runTimeLimitMs: runTimeLimitFrom(facts.env), privateTempDir: temp.get };
+  const terminals = new Terminals({
+    host,
+    pty: state.pty,
+    projects,
+    workingDir: process.cwd(),
+    exists: facts.exists,
+    events: {
+      shellOutput: (text, pid) => (pid === undefined ? sendEvent(state.mainWindow, 'shell-output', text) : sendEvent(state.mainWindow, 'shell-output', text, pid)),
+      containerShellOutput: (text) => sendEvent(state.mainWindow, 'container-shell-output', text),
+      modeChanged: (mode) => sendEvent(state.mainWindow, 'mode-changed', mode),
+    },
+  });
+  state.app.on('will-quit', () => {
+    terminals.stopAll();
+    temp.remove();
+  });
+
+  const { registry } = state;
+  registry.handle('runCommand', async (cmd, args, filePath) => {
+    try {
+      return await runCommand(runner, cmd, args ?? [], filePath);
+    } catch (err) {
+      return failedRun(err);
+    }
+  });
+  registry.handle('runCommandWithInput', async (cmd, args, filePath, input) => {
+    try {
+      return await runCommandWithInput(runner, cmd, args ?? [], filePath, typeof input === 'string' ? input : '');
+    } catch (err) {
+      return failedRun(err);
+    }
+  });
+  registry.handle('run-sql-stream', async (request) => {
+    try {
+      if (typeof request?.cmd !== 'string' || typeof request.sqlFile !== 'string') throw new Error('A SQL run needs the shell and the script.');
+      return await runSqlStream(runner, { cmd: request.cmd, args: request.args ?? [], sqlFile: request.sqlFile });
+    } catch (err) {
+      return failedRun(err);
+    }
+  });
+  registry.handle('path:getTempExePath', (request) => {
+    try {
+      return getTempExePath(runner, { fileName: String(request?.fileName ?? ''), ext: String(request?.ext ?? '') });
+    } catch (err) {
+      return failure(err);
+    }
+  });
+  registry.handle('get-bundled-tools-paths', () => {
+    try {
+      return { ...resolveBundledTools(host), projectPath: null };
+    } catch (err) {
+      return failure(err);
+    }
+  });
+  registry.handle('getPlatformExt', () => (facts.platform === 'win32' ? '.exe' : '.out'));
+  registry.handle('path:fixForCompiler', (filePath) => {
+    if (facts.platform !== 'win32') return filePath;
+    try {
+      return realpathSync.native(filePath);
+    } catch {
+      return filePath;
+    }
+  });
+
+  registry.handle('startInteractiveProcess', (cmd, args, filePath) => {
+    try {
+      return terminals.startInteractiveProcess(cmd, args ?? [], filePath ?? null);
+    } catch (err) {
+      return failure(err);
+    }
+  });
+  registry.listen('sendInteractiveInput', (pid, data) => terminals.sendInteractiveInput(pid, data));
+  registry.handle('finishInteractive', (pid) => {
+    try {
+      return terminals.finishInteractive(pid);
+    } catch (err) {
+      return { output: '', ...failure(err) };
+    }
+  });
+  registry.handle('openShell', () => {
+    try {
+      return terminals.openShell();
+    } catch (err) {
+      return failure(err);
+    }
+  });
+  registry.listen('terminal-input', (data) => terminals.terminalInput(data));
+  registry.handle('resizeShell', (cols, rows) => {
+    try {
+      terminals.resizeShell(cols, rows);
+    } catch (err) {
+      return failure(err);
+    }
+  });
+  registry.handle('openContainerShell', async () => {
+    try {
+      return await terminals.openContainerShell();
+    } catch (err) {
+      return failure(err);
+    }
+  });
+  registry.listen('container-terminal-input', (data) => terminals.containerTerminalInput(data));
+  registry.handle('resizeContainerShell', (cols, rows) => {
+    try {
+      terminals.resizeContainerShell(cols, rows);
+    } catch (err) {
+      return failure(err);
+    }
+  });
+
+  const made = { host, runner, terminals };
+  services.set(state, made);
+  return made;
+}

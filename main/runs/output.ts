@@ -1,0 +1,48 @@
+// Cleaning of program output for the page: colour and cursor sequences out, one kind of line end.
+
+const CONTROL_SEQUENCE = /\x1b\[[0-9;]*[A-Za-z]/g;
+const OS_COMMAND = /\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)/g;
+const CHARSET = /\x1b\([AB012]/g;
+// Line feed and ESC stay; tab and carriage return go with the rest.
+const CONTROL_CHARS = /[\x00-\x09\x0b-\x1a\x1c-\x1f\x7f]/g;
+
+/** Each chunk is cleaned by itself, so a sequence split across two chunks survives in parts. */
+export function normalizeOutput(chunk: Uint8Array | string): string {
+  const text = typeof chunk === 'string' ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('utf8');
+  return text.replace(CONTROL_SEQUENCE, '').replace(OS_COMMAND, '').replace(CHARSET, '').replace(CONTROL_CHARS, '').replace(/\n/g, '\r\n');
+}
+
+/** Keeps at most `limit` characters of a stream, and remembers that it cut. */
+export class BoundedText {
+  private parts: string[] = [];
+  private size = 0;
+  cut = false;
+
+  constructor(private readonly limit: number) {}
+
+  append(text: string): void {
+    if (this.cut || text.length === 0) return;
+    const room = this.limit - this.size;
+    if (text.length > room) {
+      this.parts.push(text.slice(0, room));
+      this.size = this.limit;
+      this.cut = true;
+      return;
+    }
+    this.parts.push(text);
+    this.size += text.length;
+  }
+
+  get length(): number {
+    return this.size;
+  }
+
+  toString(): string {
+    if (this.parts.length > 1) this.parts = [this.parts.join('')];
+    return this.parts[0] ?? '';
+  }
+}
+
+/** About 2 MiB of text per stream and run; more is cut and the answer says so. */
+export const OUTPUT_LIMIT_CHARS = 2 * 1024 * 1024;
+export const OUTPUT_CUT_NOTICE = '[Output truncated: the program printed more than 2 MiB]';

@@ -1,0 +1,136 @@
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { hostPlatform } from '../../desktop/index.js';
+import { extendPathForTool, getTempExePath, privateFolder, runCommand, runCommandWithInput, runSqlStream, type RunnerContext } from './runners.js';
+import { hostToolHost } from './tools.js';
+
+const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-runners-'));
+const temp = privateFolder(work);
+afterAll(() => {
+  temp.remove();
+  rmSync(work, { recursive: true, force: true });
+});
+
+function context(overrides: Partial<RunnerContext> = {}, env: NodeJS.ProcessEnv = { ...process.env }): RunnerContext {
+  const host = hostToolHost({ ...hostPlatform(work, env), env });
+  return { host, workingDir: work, runTimeLimitMs: 10_000, privateTempDir: temp.get, ...overrides };
+}
+
+function script(name: string, body: string): string {
+  const file = path.join(work, name);
+  writeFileSync(file, body);
+  chmodSync(file, 0o755);
+  return file;
+}
+
+describe('command runners', () => {
+  it('runs in the source file’s folder and cleans the output', async () => {
+    const file = script('where.sh', '#!/bin/sh\npwd\nprintf "\\033[32mgreen\\033[0m\\tdone\\n" >&2\nexit 3\n');
+    const result = await runCommand(context(), file, [], file);
+    expect(result).toEqual({ code: 3, stdout: `${work}\r\n`, stderr: 'greendone\r\n' });
+  });
+
+  it('answers a program that cannot start with code 1 and the reason', async () => {
+    const result = await runCommand(context(), path.join(work, 'no-such-compiler'), []);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/ENOENT/);
+  });
+
+  it('closes the input, so a program that reads sees its end instead of hanging', async () => {
+    const result = await runCommand(context(), '/bin/sh', ['-c', 'read x || echo "end of input"']);
+    expect(result.stdout).toBe('end of input\r\n');
+  });
+
+  it('stops a program at the time limit', async () => {
+    const result = await runCommand(context({ runTimeLimitMs: 300 }), '/bin/sh', ['-c', 'sleep 30']);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/ran longer than/);
+  });
+
+  it('keeps about 2 MiB of a flood and says that it cut', async () => {
+    const result = await runCommand(context(), process.execPath, ['-e', 'process.stdout.write("x".repeat(3 * 1024 * 1024))']);
+    expect(result.stdout.length).toBeLessThan(2.1 * 1024 * 1024);
+    expect(result.stdout).toMatch(/Output truncated/);
+  });
+
+  it('removes an invalid JAVA_HOME from the child', async () => {
+    const result = await runCommand(context({}, { ...process.env, JAVA_HOME: '/nowhere' }), '/bin/sh', ['-c', 'echo "[${JAVA_HOME-unset}]"']);
+    expect(result.stdout).toBe('[unset]\r\n');
+  });
+
+  it.each([
+    ['5', '5\n'],
+    ['5\n', '5\n'],
+    ['', ''],
+  ])('with input %j the program reads %j and then the end of input', async (input, expected) => {
+    const result = await runCommandWithInput(context(), process.execPath, ['-e', 'let s="";process.stdin.on("data",d=>s+=d).on("end",()=>console.log(JSON.stringify(s)))'], null, input);
+    expect(result.stdout).toBe(`${JSON.stringify(expected)}\r\n`);
+  });
+
+  it('survives a program that exits without reading its input', async () => {
+    const result = await runCommandWithInput(context(), '/bin/true', [], null, 'x'.repeat(1024 * 1024));
+    expect(result.code).toBe(0);
+  });
+});
+
+describe('search path for a tool', () => {
+  it.each([
+    ['/usr/bin/gcc', '/usr/bin:/usr:/x'],
+    ['gcc', '/x'],
+    ['./gcc', '/x'],
+    [null, '/x'],
+  ])('%s', (tool, expected) => {
+    expect(extendPathForTool(tool, '/x', 'linux')).toBe(expected);
+  });
+
+  it('on Windows', () => {
+    expect(extendPathForTool('C:\\mingw\\bin\\g++.exe', 'C:\\Windows', 'win32')).toBe('C:\\mingw\\bin;C:\\mingw;C:\\Windows');
+  });
+});
+
+describe('SQL runner', () => {
+  const sqlite = '/usr/bin/sqlite3';
+
+  it('feeds the script to the shell and leaves a valid empty database after a script that wrote nothing', async () => {
+    const db = path.join(work, 'empty.db');
+    writeFileSync(db, '');
+    const sql = path.join(work, 'select.sql');
+    writeFileSync(sql, 'SELECT 1 + 1 AS two;\n');
+    const result = await runSqlStream(context(), { cmd: sqlite, args: ['-cmd', '.headers on', db], sqlFile: sql });
+    expect(result).toMatchObject({ code: 0, stdout: 'two\n2\n' });
+    expect(statSync(db).size).toBeGreaterThan(0);
+    expect(readFileSync(db).subarray(0, 15).toString()).toBe('SQLite format 3');
+  });
+
+  it('answers a script that cannot be read without bringing anything down', async () => {
+    const result = await runSqlStream(context(), { cmd: sqlite, args: [path.join(work, 'x.db')], sqlFile: path.join(work, 'missing.sql') });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/Could not read the script/);
+  });
+
+  it('answers a shell that cannot start', async () => {
+    const sql = path.join(work, 'one.sql');
+    writeFileSync(sql, 'SELECT 1;');
+    const result = await runSqlStream(context(), { cmd: path.join(work, 'no-sqlite'), args: [], sqlFile: sql });
+    expect(result.code).toBe(1);
+  });
+});
+
+describe('compiled program path', () => {
+  it('lies in the private folder, named after the source, and replaces an earlier program', () => {
+    const ctx = context();
+    const first = getTempExePath(ctx, { fileName: '/home/a/main.cpp', ext: '.out' });
+    expect(path.basename(first)).toBe('main.out');
+    expect((statSync(path.dirname(first)).mode & 0o777).toString(8)).toBe('700');
+    writeFileSync(first, 'old');
+    expect(getTempExePath(ctx, { fileName: 'C:\\work\\main.cpp', ext: '.exe' })).toBe(path.join(path.dirname(first), 'main.exe'));
+    getTempExePath(ctx, { fileName: 'main.cpp', ext: '.out' });
+    expect(existsSync(first)).toBe(false);
+  });
+
+  it('drops characters no file name may hold', () => {
+    expect(path.basename(getTempExePath(context(), { fileName: 'a<b>|c?*.cpp', ext: '.out' }))).toBe('abc.out');
+  });
+});

@@ -1,0 +1,237 @@
+// Runs of students' programs and tools that end by themselves: the command runners, the SQL-script
+// runner and the private place for compiled programs. Every child gets an argument list (never a
+// shell), a closed or prepared input, a time limit and error handlers on each stream, so a program
+// that waits, loops or dies early can neither hang a request nor bring the main process down.
+
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { createReadStream, mkdtempSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import type { PlatformId } from '../../desktop/index.js';
+import { errorMessage } from '../../common/ipc.js';
+import type { CommandResult } from '../../common/runs.js';
+import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
+import { findFallbackMacSdk, isValidJavaHome, pathFor, type ToolHost } from './tools.js';
+
+export type { CommandResult };
+
+export interface RunnerContext {
+  host: ToolHost;
+  /** The main process's working folder. */
+  workingDir: string;
+  /** Time limit of every run that ends by itself (not the SQL runner's own limit). */
+  runTimeLimitMs: number;
+  /** The program's private folder for compiled programs (made 0700 on first use). */
+  privateTempDir(): string;
+  spawn?: typeof spawn;
+}
+
+export const SQL_TIME_LIMIT_MS = 12_000;
+export const DEFAULT_RUN_TIME_LIMIT_MS = 120_000;
+
+/** The run time limit from the environment (`TARVO_RUN_TIME_LIMIT_MS`), else two minutes. */
+export function runTimeLimitFrom(env: NodeJS.ProcessEnv): number {
+  const value = Number(env.TARVO_RUN_TIME_LIMIT_MS);
+  return Number.isFinite(value) && value > 0 ? value : DEFAULT_RUN_TIME_LIMIT_MS;
+}
+
+/**
+ * The search path with the tool's folder and its parent in front. Only absolute folders are put
+ * there: for a bare name the folder would be ".", and a file in the student's folder named like
+ * the compiler would then be run instead of it.
+ */
+export function extendPathForTool(tool: string | null | undefined, currentPath: string, platform: PlatformId): string {
+  const p = pathFor(platform);
+  const separator = platform === 'win32' ? ';' : ':';
+  if (!tool || !p.isAbsolute(tool)) return currentPath;
+  const folder = p.dirname(tool);
+  return [folder, p.dirname(folder), currentPath].join(separator);
+}
+
+/** The environment of a tool's child: PATH for the tool, and no JAVA_HOME that points nowhere. */
+export function toolEnvironment(host: ToolHost, tool: string | null | undefined): NodeJS.ProcessEnv {
+  const env = { ...host.env };
+  const pathKey = host.platform === 'win32' && env.PATH === undefined && env.Path !== undefined ? 'Path' : 'PATH';
+  env[pathKey] = extendPathForTool(tool, env[pathKey] ?? '', host.platform);
+  if (env.JAVA_HOME !== undefined && !isValidJavaHome(host, env.JAVA_HOME)) delete env.JAVA_HOME;
+  return env;
+}
+
+/** Starts a process from an argument list, never through a shell, with no window on Windows. */
+export function safeSpawn(ctx: RunnerContext, command: string, args: string[], options: SpawnOptions): ChildProcess {
+  return (ctx.spawn ?? spawn)(command, args, { ...options, shell: false, windowsHide: true });
+}
+
+interface RunPlan {
+  command: string;
+  args: string[];
+  cwd: string;
+  env: NodeJS.ProcessEnv;
+  /** Text for standard input; nothing closes it at once. */
+  input?: string;
+  /** Streams the file into standard input instead. */
+  inputFile?: string;
+  timeLimitMs: number;
+  timeLimitNotice: string;
+  clean: boolean;
+}
+
+function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
+  return new Promise((resolve) => {
+    const stdout = new BoundedText(OUTPUT_LIMIT_CHARS);
+    const stderr = new BoundedText(OUTPUT_LIMIT_CHARS);
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const answer = (code: number | null, extraError?: string) => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      let errText = stderr.toString();
+      let outText = stdout.toString();
+      if (stdout.cut) outText += `\n${OUTPUT_CUT_NOTICE}\n`;
+      if (stderr.cut) errText += `\n${OUTPUT_CUT_NOTICE}\n`;
+      if (extraError !== undefined) errText = errText ? `${errText}\n${extraError}` : extraError;
+      resolve({ code, stdout: outText, stderr: errText });
+    };
+
+    let child: ChildProcess;
+    try {
+      child = safeSpawn(ctx, plan.command, plan.args, { cwd: plan.cwd, env: plan.env, stdio: ['pipe', 'pipe', 'pipe'] });
+    } catch (err) {
+      answer(1, errorMessage(err));
+      return;
+    }
+    const take = (target: BoundedText) => (chunk: Buffer) => target.append(plan.clean ? normalizeOutput(chunk) : chunk.toString('utf8'));
+    child.stdout?.on('data', take(stdout));
+    child.stderr?.on('data', take(stderr));
+    // A child that exits before reading its input makes the write fail with EPIPE; that is its business.
+    for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on('error', () => {});
+    child.on('error', (err) => answer(1, err.message));
+    child.on('close', (code) => answer(code));
+
+    timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      answer(1, plan.timeLimitNotice);
+    }, plan.timeLimitMs);
+
+    if (plan.inputFile) {
+      const script = createReadStream(plan.inputFile);
+      script.on('error', (err) => {
+        child.kill('SIGKILL');
+        answer(1, `Could not read the script: ${err.message}`);
+      });
+      if (child.stdin) script.pipe(child.stdin);
+      return;
+    }
+    if (plan.input) child.stdin?.write(plan.input.endsWith('\n') ? plan.input : `${plan.input}\n`);
+    child.stdin?.end();
+  });
+}
+
+const folderOf = (ctx: RunnerContext, sourcePath: string | null | undefined) =>
+  sourcePath ? pathFor(ctx.host.platform).dirname(sourcePath) : ctx.workingDir;
+
+const timeLimitText = (ms: number) => `[Stopped: the program ran longer than ${Math.round(ms / 1000)} s]`;
+
+const BROKEN_SDK = (stderr: string) =>
+  stderr.includes('arm64e.x1') || stderr.includes('tapi error: malformed file') || (stderr.includes('tapi error') && stderr.includes('unknown architecture'));
+
+export async function runCommand(ctx: RunnerContext, command: string, args: string[] = [], sourcePath?: string | null): Promise<CommandResult> {
+  const plan: RunPlan = {
+    command,
+    args,
+    cwd: folderOf(ctx, sourcePath),
+    env: toolEnvironment(ctx.host, command),
+    timeLimitMs: ctx.runTimeLimitMs,
+    timeLimitNotice: timeLimitText(ctx.runTimeLimitMs),
+    clean: true,
+  };
+  const first = await collect(ctx, plan);
+  if (ctx.host.platform !== 'darwin' || first.code === 0 || !BROKEN_SDK(first.stderr) || args.includes('-isysroot')) return first;
+  const sdk = findFallbackMacSdk(ctx.host);
+  if (!sdk) return first;
+  const second = await collect(ctx, { ...plan, args: ['-isysroot', sdk, ...args] });
+  return second.code === 0 ? second : first;
+}
+
+/** As `runCommand`, with the given text as the whole input and the environment left as it is. */
+export function runCommandWithInput(ctx: RunnerContext, command: string, args: string[] = [], sourcePath?: string | null, input = ''): Promise<CommandResult> {
+  return collect(ctx, {
+    command,
+    args,
+    cwd: folderOf(ctx, sourcePath),
+    env: { ...ctx.host.env },
+    input,
+    timeLimitMs: ctx.runTimeLimitMs,
+    timeLimitNotice: timeLimitText(ctx.runTimeLimitMs),
+    clean: true,
+  });
+}
+
+const DATABASE_ENDING = /\.(db|sqlite|sqlite3)$/i;
+
+export async function runSqlStream(ctx: RunnerContext, request: { cmd: string; args?: string[]; sqlFile: string }): Promise<CommandResult> {
+  const args = request.args ?? [];
+  const result = await collect(ctx, {
+    command: request.cmd,
+    args,
+    cwd: ctx.workingDir,
+    env: toolEnvironment(ctx.host, request.cmd),
+    inputFile: request.sqlFile,
+    timeLimitMs: SQL_TIME_LIMIT_MS,
+    timeLimitNotice: 'SQLite query timed out',
+    clean: false,
+  });
+  if (result.code !== 0) return result;
+  // A script that wrote nothing leaves an empty file, which other tools refuse as no database.
+  for (const arg of args) {
+    if (!DATABASE_ENDING.test(arg)) continue;
+    const size = statSync(arg, { throwIfNoEntry: false })?.size;
+    if (size !== 0) continue;
+    await collect(ctx, {
+      command: request.cmd,
+      args: [arg, 'VACUUM;'],
+      cwd: ctx.workingDir,
+      env: toolEnvironment(ctx.host, request.cmd),
+      timeLimitMs: SQL_TIME_LIMIT_MS,
+      timeLimitNotice: 'SQLite query timed out',
+      clean: false,
+    });
+  }
+  return result;
+}
+
+/** Characters no file name may carry on any of the systems. */
+const UNSAFE_NAME = /[<>:"/\\|?*]/g;
+
+/**
+ * Where a compiled program goes: named after its source file, in the program's private folder,
+ * so another user of the machine can neither read nor swap it between compile and start.
+ */
+export function getTempExePath(ctx: RunnerContext, request: { fileName: string; ext: string }): string {
+  const p = pathFor(ctx.host.platform);
+  const base = p.basename(String(request.fileName).replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? '');
+  const stem = base.includes('.') ? base.slice(0, base.lastIndexOf('.')) : base;
+  const target = p.join(ctx.privateTempDir(), stem.replace(UNSAFE_NAME, '') + String(request.ext ?? ''));
+  try {
+    unlinkSync(target);
+  } catch {
+    /* missing, or the compiler overwrites it */
+  }
+  return target;
+}
+
+/** The private folder for one process's compiled programs, made on first use and removed at quit. */
+export function privateFolder(tempDir: string): { get(): string; remove(): void } {
+  let folder: string | null = null;
+  return {
+    get() {
+      // mkdtemp makes the folder with mode 0700.
+      folder ??= mkdtempSync(path.join(tempDir, 'tarvo-runs-'));
+      return folder;
+    },
+    remove() {
+      if (folder) rmSync(folder, { recursive: true, force: true });
+      folder = null;
+    },
+  };
+}

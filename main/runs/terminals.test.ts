@@ -1,0 +1,153 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { hostPlatform } from '../../desktop/index.js';
+import { loadPtyFacility } from '../pty.js';
+import { clampSize, Terminals, type ProjectsView, type TerminalDeps, type TerminalMode } from './terminals.js';
+import { hostToolHost } from './tools.js';
+import { NO_PROJECTS } from './index.js';
+
+const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-terminals-'));
+const pty = await loadPtyFacility();
+const open: Terminals[] = [];
+afterEach(() => open.splice(0).forEach((t) => t.stopAll()));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+function terminals(overrides: Partial<TerminalDeps> = {}, env: NodeJS.ProcessEnv = { ...process.env, SHELL: '/bin/sh' }) {
+  const output: Array<{ text: string; pid?: number }> = [];
+  const container: string[] = [];
+  const modes: TerminalMode[] = [];
+  const t = new Terminals({
+    host: hostToolHost({ ...hostPlatform(work, env), env }),
+    pty,
+    projects: NO_PROJECTS,
+    workingDir: work,
+    exists: existsSync,
+    batchMs: 0,
+    events: { shellOutput: (text, pid) => output.push({ text, pid }), containerShellOutput: (text) => container.push(text), modeChanged: (mode) => modes.push(mode) },
+    ...overrides,
+  });
+  open.push(t);
+  const textOf = (pid?: number) => output.filter((o) => o.pid === pid).map((o) => o.text).join('');
+  const until = async (check: () => boolean, what: string) => {
+    const end = Date.now() + 10_000;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`waited for ${what}; output so far: ${JSON.stringify(output)} ${JSON.stringify(container)}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  return { t, output, container, modes, textOf, until };
+}
+
+describe.skipIf(!pty)('programs in pseudo-terminals', () => {
+  it('runs a program in its source folder, passes typed input and reports its end', async () => {
+    const source = path.join(work, 'ask.sh');
+    writeFileSync(source, 'printf "name? "; read n; echo "hi $n from $(pwd)"\n');
+    const { t, modes, textOf, until } = terminals();
+    const pid = t.startInteractiveProcess('/bin/sh', [source], source);
+    expect(modes).toEqual(['program']);
+    await until(() => textOf(pid).includes('name?'), 'the question');
+    t.sendInteractiveInput(pid, 'Ada\r');
+    await until(() => textOf(pid).includes('[Completed]'), 'the end');
+    expect(textOf(pid)).toContain(`hi Ada from ${work}\r\n`);
+    expect(textOf(pid).endsWith('\r\n[Completed] Press Ctrl+Enter to save output.\r\n')).toBe(true);
+    expect(modes).toEqual(['program', 'idle']);
+    // The record outlives the program, so its output can still be collected.
+    const { output } = t.finishInteractive(pid);
+    expect(output).toContain('hi Ada');
+    expect(t.finishInteractive(pid)).toEqual({ output: '' });
+  });
+
+  it('stops a running program on finish and still sends its completion notice', async () => {
+    const { t, textOf, until, modes } = terminals();
+    const pid = t.startInteractiveProcess('/bin/sh', ['-c', 'echo started; sleep 30']);
+    await until(() => textOf(pid).includes('started'), 'the start');
+    expect(t.finishInteractive(pid).output).toBe('started\r\n');
+    expect(modes.at(-1)).toBe('idle');
+    await until(() => textOf(pid).includes('[Completed]'), 'the completion notice');
+  });
+
+  it('opening the host shell ends running programs, and their later end leaves the mode at shell', async () => {
+    const { t, textOf, until, modes } = terminals();
+    const pid = t.startInteractiveProcess('/bin/sh', ['-c', 'echo running; sleep 30']);
+    await until(() => textOf(pid).includes('running'), 'the program');
+    expect(t.openShell()).toEqual({ success: true });
+    await until(() => textOf(pid).includes('[Completed]'), 'the program’s end');
+    expect(t.currentMode).toBe('shell');
+    expect(modes).toEqual(['program', 'shell']);
+    expect(t.interactiveProcesses.size).toBe(0);
+    t.terminalInput('echo from-the-shell-$((6*7))\r');
+    await until(() => textOf(undefined).includes('from-the-shell-42'), 'the shell’s answer');
+    // A program start kills the shell; typed text then goes nowhere.
+    t.startInteractiveProcess('/bin/true');
+    t.terminalInput('echo lost\r');
+    expect(t.currentMode).toBe('program');
+  });
+
+  it('opening the host shell twice leaves the second one working', async () => {
+    const { t, textOf, until } = terminals();
+    t.openShell();
+    t.openShell();
+    t.terminalInput('echo second-$((1+1))\r');
+    await until(() => textOf(undefined).includes('second-2'), 'the second shell');
+    expect(t.currentMode).toBe('shell');
+  });
+
+  it('keeps new pseudo-terminals at least 80 × 24', () => {
+    expect(clampSize(40, 10)).toEqual({ cols: 80, rows: 24 });
+    expect(clampSize(undefined, 'x')).toEqual({ cols: 80, rows: 24 });
+    expect(clampSize(120.7, 40)).toEqual({ cols: 120, rows: 40 });
+  });
+});
+
+describe('without the pseudo-terminal module', () => {
+  it('reports the host shell’s failure and stays idle', () => {
+    const { t, output, modes } = terminals({ pty: null });
+    expect(t.openShell()).toEqual({ success: false });
+    expect(output[0].text).toMatch(/^\r\n❌ Failed to start shell: .+\r\n$/);
+    expect(modes).toEqual([]);
+    expect(() => t.startInteractiveProcess('/bin/true')).toThrow(/pseudo-terminal/);
+  });
+});
+
+describe.skipIf(!pty)('container shell', () => {
+  it('refuses without a container project', async () => {
+    const { t } = terminals();
+    expect(await t.openContainerShell()).toEqual({ success: false, error: 'No Docker project active. Create or open a container project first.' });
+  });
+
+  it('brings the dev service up, then opens the shell through the container engine', async () => {
+    // No container engine runs here: a stand-in `docker` on the search path plays its part.
+    const bin = path.join(work, 'bin');
+    const project = path.join(work, 'project');
+    mkdirSync(bin, { recursive: true });
+    mkdirSync(project, { recursive: true });
+    const docker = path.join(bin, 'docker');
+    writeFileSync(docker, '#!/bin/sh\necho "engine called with: $*"\nwhile read line; do echo "in container: $line"; [ "$line" = exit ] && exit 7; done\n');
+    chmodSync(docker, 0o755);
+    const calls: string[] = [];
+    const projects: ProjectsView = {
+      activeContainerProject: () => ({ projectPath: project, containerName: 'tarvo-demo' }),
+      activeLocalProject: () => null,
+      startDevService: async (folder) => void calls.push(`up in ${folder}`),
+      containerShellSpawn: (folder) => ({
+        file: 'docker',
+        args: ['compose', '-f', 'docker-compose.yml', 'exec', '-i', '-t', '-e', 'TERM=xterm-256color', '-w', '/workspace', 'dev', '/bin/bash', '--login'],
+        cwd: folder,
+        useConpty: true,
+      }),
+    };
+    const env = { ...process.env, PATH: `${bin}:${process.env.PATH}` };
+    const { t, container, until } = terminals({ projects, delay: async () => {} }, env);
+    expect(await t.openContainerShell()).toEqual({ success: true, containerName: 'tarvo-demo' });
+    expect(calls).toEqual([`up in ${project}`]);
+    const text = () => container.join('');
+    await until(() => text().includes('Container shell ready.'), 'the ready notice');
+    expect(text()).toContain('engine called with: compose -f docker-compose.yml exec -i -t -e TERM=xterm-256color -w /workspace dev /bin/bash --login');
+    t.containerTerminalInput('pip list\r');
+    await until(() => text().includes('in container: pip list'), 'typed text in the container');
+    t.containerTerminalInput('exit\r');
+    await until(() => text().includes('Container shell exited (7)'), 'the exit notice');
+  });
+});

@@ -1,0 +1,402 @@
+// The main-process side of the terminals: students' programs in pseudo-terminals, the host shell
+// and the container shell, typed input in, output out, and the mode the page is told about.
+
+import type { PlatformId } from '../../desktop/index.js';
+import { errorMessage } from '../../common/ipc.js';
+import type { TerminalMode } from '../../common/runs.js';
+import type { PtyFacility, PtyProcess } from '../pty.js';
+import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
+import { extendPathForTool } from './runners.js';
+import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, isPowerShell, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
+import { isValidJavaHome, pathFor, resolveBundledTools, type ToolHost } from './tools.js';
+
+export type { TerminalMode };
+
+/** What the terminals send to the page. */
+export interface TerminalEvents {
+  shellOutput(text: string, pid?: number): void;
+  containerShellOutput(text: string): void;
+  modeChanged(mode: TerminalMode): void;
+}
+
+export interface ContainerShellSpawn {
+  file: string;
+  args: string[];
+  cwd: string;
+  useConpty: boolean;
+}
+
+/** The project side the shells need; the projects module fills it in once it exists. */
+export interface ProjectsView {
+  activeContainerProject(): { projectPath: string; containerName?: string | null } | null;
+  activeLocalProject(): { projectPath: string } | null;
+  containerShellSpawn(projectPath: string): ContainerShellSpawn;
+  /** Brings the project's `dev` service up; its output and failure do not matter. */
+  startDevService(projectPath: string): Promise<void>;
+}
+
+export interface TerminalDeps {
+  host: ToolHost;
+  pty: PtyFacility | null;
+  events: TerminalEvents;
+  projects: ProjectsView;
+  workingDir: string;
+  exists(file: string): boolean;
+  /** Timers, replaceable by tests. */
+  delay?: (ms: number) => Promise<void>;
+  /** Output of one pseudo-terminal is sent at most this often, in one event. */
+  batchMs?: number;
+}
+
+interface ProgramRecord {
+  pty: PtyProcess;
+  output: BoundedText;
+}
+
+const CRLF = '\r\n';
+const COMPLETION_NOTICE = `${CRLF}[Completed] Press Ctrl+Enter to save output.${CRLF}`;
+const MIN_COLS = 80;
+const MIN_ROWS = 24;
+
+/** Sizes from the page, never below 80 × 24 (a missing value counts as 0). */
+export const clampSize = (cols: unknown, rows: unknown) => ({
+  cols: Math.max(MIN_COLS, Math.floor(Number(cols)) || 0),
+  rows: Math.max(MIN_ROWS, Math.floor(Number(rows)) || 0),
+});
+
+function stringEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  return out;
+}
+
+/** Collects one stream's output and sends it every few milliseconds, so a flood costs few events. */
+class OutputBatch {
+  private pending = '';
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly ms: number,
+    private readonly send: (text: string) => void,
+  ) {}
+
+  push(text: string): void {
+    this.pending += text;
+    if (this.ms <= 0) return this.flush();
+    this.timer ??= setTimeout(() => this.flush(), this.ms);
+  }
+
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const text = this.pending;
+    this.pending = '';
+    if (text) this.send(text);
+  }
+}
+
+export class Terminals {
+  private shell: PtyProcess | null = null;
+  private shellIsPowerShell = false;
+  private shellPython: string | null = null;
+  private containerShell: PtyProcess | null = null;
+  currentMode: TerminalMode = 'idle';
+  readonly interactiveProcesses = new Map<number, ProgramRecord>();
+  lastCols = MIN_COLS;
+  lastRows = MIN_ROWS;
+  containerLastCols = MIN_COLS;
+  containerLastRows = MIN_ROWS;
+  private inputBuffer = '';
+
+  constructor(private readonly deps: TerminalDeps) {}
+
+  private get platform(): PlatformId {
+    return this.deps.host.platform;
+  }
+
+  private delay(ms: number): Promise<void> {
+    return this.deps.delay ? this.deps.delay(ms) : new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  private setMode(mode: TerminalMode, announce = true): void {
+    this.currentMode = mode;
+    if (announce) this.deps.events.modeChanged(mode);
+  }
+
+  private spawnPty(file: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, cols: number, rows: number, useConpty?: boolean): PtyProcess {
+    if (!this.deps.pty) throw new Error('The pseudo-terminal module is not available.');
+    return this.deps.pty.spawn(file, args, { name: 'xterm-color', cwd, env: stringEnv(env), cols, rows, ...(useConpty === undefined ? {} : { useConpty }) });
+  }
+
+  // Programs
+
+  startInteractiveProcess(command: string, args: string[] = [], sourcePath: string | null = null): number {
+    if (typeof command !== 'string' || command === '') throw new Error('No program to start.');
+    if (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string')) throw new Error('The arguments must be a list of texts.');
+    if (this.currentMode === 'shell' && this.shell) this.killShell();
+    const p = pathFor(this.platform);
+    const cwd = sourcePath ? p.dirname(sourcePath) : this.deps.workingDir;
+    const env: NodeJS.ProcessEnv = { ...this.deps.host.env, TERM: 'xterm-256color', LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8', PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' };
+    const pathKey = this.platform === 'win32' && env.PATH === undefined && env.Path !== undefined ? 'Path' : 'PATH';
+    env[pathKey] = extendPathForTool(command, env[pathKey] ?? '', this.platform);
+    if (env.JAVA_HOME !== undefined && !isValidJavaHome(this.deps.host, env.JAVA_HOME)) delete env.JAVA_HOME;
+    const launch = this.platform === 'win32' ? windowsProgramLaunch(command, args, env) : { file: command, args };
+    const pty = this.spawnPty(launch.file, launch.args, cwd, env, this.lastCols, this.lastRows);
+    const pid = pty.pid;
+    this.setMode('program');
+    const record: ProgramRecord = { pty, output: new BoundedText(OUTPUT_LIMIT_CHARS) };
+    this.interactiveProcesses.set(pid, record);
+    const batch = new OutputBatch(this.deps.batchMs ?? 8, (text) => this.deps.events.shellOutput(text, pid));
+    pty.onData((data) => {
+      try {
+        const text = normalizeOutput(data);
+        record.output.append(text);
+        batch.push(text);
+      } catch (err) {
+        this.programFailed(pid, record, batch, err);
+      }
+    });
+    pty.onExit(() => {
+      batch.flush();
+      if (this.currentMode === 'program') this.setMode('idle');
+      this.deps.events.shellOutput(COMPLETION_NOTICE, pid);
+    });
+    return pid;
+  }
+
+  private programFailed(pid: number, record: ProgramRecord, batch: OutputBatch, err: unknown): void {
+    batch.flush();
+    if (this.interactiveProcesses.get(pid) === record) this.interactiveProcesses.delete(pid);
+    this.deps.events.shellOutput(`${CRLF}[Process error: ${errorMessage(err)}]${CRLF}`, pid);
+  }
+
+  sendInteractiveInput(pid: unknown, data: unknown): void {
+    const record = this.interactiveProcesses.get(Number(pid));
+    if (!record || typeof data !== 'string') return;
+    try {
+      record.pty.write(data);
+    } catch {
+      /* the program has gone */
+    }
+  }
+
+  finishInteractive(pid: unknown): { output: string } {
+    const id = Number(pid);
+    const record = this.interactiveProcesses.get(id);
+    if (!record) return { output: '' };
+    try {
+      record.pty.kill();
+    } catch {
+      /* already ended */
+    }
+    this.interactiveProcesses.delete(id);
+    this.setMode('idle');
+    const output = record.output.toString();
+    return { output: record.output.cut ? `${output}${CRLF}${OUTPUT_CUT_NOTICE}` : output };
+  }
+
+  // Host shell
+
+  private killShell(): void {
+    try {
+      this.shell?.kill();
+    } catch {
+      /* already ended */
+    }
+    this.shell = null;
+  }
+
+  spawnShell(): boolean {
+    this.inputBuffer = '';
+    const shell = getDefaultShell(this.platform, this.deps.host.env, this.deps.exists);
+    this.shellIsPowerShell = isPowerShell(this.platform, shell);
+    const setup = buildHostShellPythonEnv(this.deps.host);
+    this.shellPython = setup.tools.python;
+    const container = this.deps.projects.activeContainerProject();
+    const local = this.deps.projects.activeLocalProject();
+    const has = (folder: string | undefined) => {
+      try {
+        return !!folder && this.deps.exists(folder);
+      } catch {
+        return false;
+      }
+    };
+    const cwd = has(container?.projectPath) ? container!.projectPath : has(local?.projectPath) ? local!.projectPath : this.deps.workingDir;
+    let pty: PtyProcess;
+    try {
+      pty = this.spawnPty(shell, hostShellArgs(this.platform, shell, setup), cwd, setup.env, this.lastCols, this.lastRows);
+    } catch (err) {
+      this.deps.events.shellOutput(`${CRLF}❌ Failed to start shell: ${errorMessage(err)}${CRLF}`);
+      return false;
+    }
+    this.shell = pty;
+    pty.onData((data) => this.deps.events.shellOutput(data));
+    pty.onExit(() => {
+      if (this.shell !== pty) return;
+      this.shell = null;
+      if (this.currentMode === 'shell') this.setMode('idle');
+    });
+    setTimeout(() => {
+      try {
+        this.deps.events.shellOutput(this.shellHint(cwd, container, local));
+      } catch {
+        /* the page has gone */
+      }
+    }, 120);
+    return true;
+  }
+
+  private shellHint(cwd: string, container: ReturnType<ProjectsView['activeContainerProject']>, local: ReturnType<ProjectsView['activeLocalProject']>): string {
+    if (container?.containerName) {
+      return [``, `[Tarvo] Docker project: ${cwd}`, '[Tarvo] Host terminal — docker compose commands.', '  Use: docker compose up -d  or  docker compose exec dev bash', ''].join(CRLF);
+    }
+    const lines = [''];
+    if (local) lines.push(`[Tarvo] Project: ${local.projectPath}`);
+    if (this.shellPython) lines.push('', `[Tarvo] Host Python: ${this.shellPython}`, '[Tarvo] pip install <pkg>  → installs into app resources (not system Python)', '');
+    else lines.push('', '[Tarvo] ⚠ Bundled Python not found under resources/tools/python', '');
+    return lines.join(CRLF);
+  }
+
+  openShell(): { success: boolean } {
+    if (this.currentMode === 'program') {
+      for (const record of this.interactiveProcesses.values()) {
+        try {
+          record.pty.kill();
+        } catch {
+          /* already ended */
+        }
+      }
+      this.interactiveProcesses.clear();
+    }
+    this.killShell();
+    if (!this.spawnShell()) return { success: false };
+    this.setMode('shell');
+    return { success: true };
+  }
+
+  terminalInput(data: unknown): void {
+    const shell = this.shell;
+    if (!shell || typeof data !== 'string') return;
+    this.inputBuffer += data;
+    if (!/[\r\n]/.test(data)) return shell.write(data);
+    const line = this.inputBuffer.trim();
+    this.inputBuffer = '';
+    const python = this.shellIsPowerShell && !this.deps.projects.activeContainerProject() ? this.shellPython ?? resolveBundledTools(this.deps.host).python : null;
+    const rewritten = python ? rewritePythonLine(line, python) : null;
+    if (rewritten === null) return shell.write(data);
+    // ESC makes PowerShell's line editor drop what was typed; the new line follows once it has.
+    shell.write('\x1b');
+    setImmediate(() => {
+      if (this.shell === shell) shell.write(`${rewritten}\r`);
+    });
+  }
+
+  resizeShell(cols: unknown, rows: unknown): void {
+    ({ cols: this.lastCols, rows: this.lastRows } = clampSize(cols, rows));
+    try {
+      this.shell?.resize(this.lastCols, this.lastRows);
+    } catch {
+      /* the shell has gone */
+    }
+  }
+
+  closeShell(): { success: true } {
+    this.killShell();
+    this.setMode('idle', false);
+    return { success: true };
+  }
+
+  // Container shell
+
+  async openContainerShell(): Promise<{ success: true; containerName: string | null } | { success: false; error: string }> {
+    const project = this.deps.projects.activeContainerProject();
+    let exists = false;
+    try {
+      exists = !!project && this.deps.exists(project.projectPath);
+    } catch {
+      exists = false;
+    }
+    if (!project || !exists) return { success: false, error: 'No Docker project active. Create or open a container project first.' };
+    this.killContainerShell();
+    await this.deps.projects.startDevService(project.projectPath).catch(() => {});
+    await this.delay(500);
+    let pty: PtyProcess;
+    try {
+      const spawnInfo = this.deps.projects.containerShellSpawn(project.projectPath);
+      const useConpty = this.platform === 'win32' ? spawnInfo.useConpty : undefined;
+      pty = this.spawnPty(spawnInfo.file, spawnInfo.args, spawnInfo.cwd, { ...this.deps.host.env, TERM: 'xterm-256color' }, this.containerLastCols, this.containerLastRows, useConpty);
+    } catch (err) {
+      const message = errorMessage(err);
+      this.deps.events.containerShellOutput(`${CRLF}❌ Failed to open container shell: ${message}${CRLF}`);
+      return { success: false, error: message };
+    }
+    this.containerShell = pty;
+    pty.onData((data) => this.deps.events.containerShellOutput(data));
+    pty.onExit(({ exitCode }) => {
+      try {
+        this.deps.events.containerShellOutput(`${CRLF}[Tarvo] Container shell exited (${exitCode ?? '?'}). Click Container tab or reopen project.${CRLF}`);
+      } catch {
+        /* the page has gone */
+      }
+      if (this.containerShell === pty) this.containerShell = null;
+    });
+    setTimeout(() => {
+      if (!this.containerShell) return;
+      try {
+        this.containerShell.write('\r');
+        this.deps.events.containerShellOutput(
+          [``, '[Tarvo] Container shell ready.', '  Type: pip install beautifulsoup4  (or any package)', '  Type: python app.py  (to run Flask)', ''].join(CRLF),
+        );
+      } catch {
+        /* the shell or the page has gone */
+      }
+    }, 200);
+    return { success: true, containerName: project.containerName ?? null };
+  }
+
+  private killContainerShell(): void {
+    try {
+      this.containerShell?.kill();
+    } catch {
+      /* already ended */
+    }
+    this.containerShell = null;
+  }
+
+  containerTerminalInput(data: unknown): void {
+    if (!this.containerShell || typeof data !== 'string') return;
+    try {
+      this.containerShell.write(data);
+    } catch {
+      /* the shell has gone */
+    }
+  }
+
+  resizeContainerShell(cols: unknown, rows: unknown): void {
+    ({ cols: this.containerLastCols, rows: this.containerLastRows } = clampSize(cols, rows));
+    try {
+      this.containerShell?.resize(this.containerLastCols, this.containerLastRows);
+    } catch {
+      /* the shell has gone */
+    }
+  }
+
+  /** Ends every program and shell; the quit sequence calls it. */
+  stopAll(): void {
+    for (const record of this.interactiveProcesses.values()) {
+      try {
+        record.pty.kill();
+      } catch {
+        /* already ended */
+      }
+    }
+    this.interactiveProcesses.clear();
+    this.killShell();
+    this.killContainerShell();
+  }
+
+  closeContainerShell(): { success: true } {
+    this.killContainerShell();
+    return { success: true };
+  }
+}
