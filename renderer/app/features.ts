@@ -12,6 +12,16 @@ import { kioskDialogOperations } from '../ui/kioskDialogs.js';
 import { progressOperations } from '../ui/progress.js';
 import { sessionOperations } from '../session/operations.js';
 import { toastOperations } from '../ui/toasts.js';
+import { academicYearOperations } from '../academic/academicYear.js';
+import { appUpdateOperations } from '../update/appUpdate.js';
+import { welcomeOperations } from '../entry/welcome.js';
+import { recoveryOperations } from '../entry/recovery.js';
+import { homeOperations } from '../entry/home.js';
+import { topBarOperations } from '../topbar/topBar.js';
+import { keyboardOperations } from '../shortcuts/keys.js';
+import { windowControlOperations } from '../shortcuts/windowControls.js';
+import { autocompleteListOperations } from '../autocomplete/lists.js';
+import { autocompleteInputOperations } from '../autocomplete/inputs.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -28,6 +38,16 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['guest messages', guestMessageOperations],
   ['editor theme', editorThemeOperations],
   ['toasts', toastOperations],
+  ['academic year', academicYearOperations],
+  ['app-update check', appUpdateOperations],
+  ['welcome page, login and guest entry', welcomeOperations],
+  ['sign-up, password reset and one-time code', recoveryOperations],
+  ['landing view after entry', homeOperations],
+  ['top bar and menus', topBarOperations],
+  ['page-wide key rules', keyboardOperations],
+  ['window controls and dashboard refresh', windowControlOperations],
+  ['suggestion lists', autocompleteListOperations],
+  ['autocomplete inputs', autocompleteInputOperations],
   ['not built yet', pendingOperations],
 ];
 

@@ -5,25 +5,6 @@
 import { operations } from './operations.js';
 
 export const pendingOperations = operations({
-  // Welcome page, login and guest entry
-  async showWelcomePage(): Promise<void> {},
-  // Top bar and menus
-  initTopBar(): void {},
-  initTopBarButtons(): void {},
-  bindMenuHandlers(): void {},
-  // Window shell, shortcuts and the dashboard refresh
-  initWindowControls(): void {},
-  initKeyboardShortcuts(): void {},
-  _updateRefreshButtonVisibility(): void {},
-  async refreshDashboardData(): Promise<void> {},
-  // Academic year
-  getDefaultAcademicYear(): string {
-    return '';
-  },
-  setStoredAcademicYear(_year: string): void {},
-  // App update
-  _initAppUpdateButton(): void {},
-  async checkAppUpdate(): Promise<void> {},
   // Editor workspace
   initSplits(): void {},
   initChatbot(): void {},

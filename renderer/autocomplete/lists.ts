@@ -1,0 +1,131 @@
+// The drop-down suggestion list under a text field: at most one open on the page, removed (never
+// hidden) when it is done with, and a render guard so an answer that was overtaken by a later
+// render or by a pick never touches the page.
+
+import { operations } from '../app/operations.js';
+import './autocomplete.css';
+
+export const AUTOCOMPLETE_LIST_IDS = ['faculty-list', 'subject-list', 'quiz-list', 'class-list', 'assignment-list'] as const;
+export type AutocompleteListId = (typeof AUTOCOMPLETE_LIST_IDS)[number];
+export const SCROLLABLE_AFTER = 6;
+
+export interface GuardedInput extends HTMLElement {
+  _tarvoAcGen?: number;
+}
+
+/** The suggestions that contain the typed text anywhere, ignoring letter case. */
+export function matching(names: readonly string[], query: string): string[] {
+  const needle = query.trim().toLowerCase();
+  return needle ? names.filter((name) => name.toLowerCase().includes(needle)) : [...names];
+}
+
+function placeUnder(list: HTMLElement, input: HTMLElement): void {
+  list.style.top = `${input.offsetTop + input.offsetHeight}px`;
+  list.style.left = `${input.offsetLeft}px`;
+  list.style.width = `${input.offsetWidth}px`;
+}
+
+export const autocompleteListOperations = operations({
+  _autocompleteListIds(): readonly AutocompleteListId[] {
+    return AUTOCOMPLETE_LIST_IDS;
+  },
+
+  _createAutocompleteList(id: string, input: HTMLElement): HTMLElement {
+    this._ensureAutocompleteOutsideClose();
+    this._closeAutocompleteLists(id);
+    const existing = this.document.getElementById(id);
+    if (existing) return existing;
+    const list = this.document.createElement('div');
+    list.id = id;
+    list.className = 'autocomplete-list';
+    const parent = input.parentElement ?? this.document.body;
+    if (this.window.getComputedStyle(parent).position === 'static') parent.style.position = 'relative';
+    parent.appendChild(list);
+    placeUnder(list, input);
+    // Scrolls of inner elements do not bubble, so the page listens on the way down.
+    const follow = () => {
+      if (!list.isConnected) {
+        this.window.removeEventListener('resize', follow);
+        this.document.removeEventListener('scroll', follow, true);
+        return;
+      }
+      placeUnder(list, input);
+    };
+    this.window.addEventListener('resize', follow);
+    this.document.addEventListener('scroll', follow, true);
+    // A dialog that closes on a click outside its card must not see clicks in the list.
+    list.addEventListener('click', (event) => event.stopPropagation());
+    return list;
+  },
+
+  _bindAutocompleteOption(option: HTMLElement, input: HTMLInputElement, value: string, list: HTMLElement): void {
+    // Keeps the focus in the field, so no blur runs before the click.
+    option.addEventListener('mousedown', (event) => event.preventDefault());
+    option.addEventListener('click', (event) => {
+      event.stopPropagation();
+      this._beginAutocompleteRender(input);
+      input.value = value;
+      list.remove();
+      input.dispatchEvent(new this.window.Event('change', { bubbles: true }));
+    });
+  },
+
+  _closeAutocompleteLists(except?: string): void {
+    for (const id of AUTOCOMPLETE_LIST_IDS) {
+      if (id !== except) this.document.getElementById(id)?.remove();
+    }
+  },
+
+  _beginAutocompleteRender(input: GuardedInput): number {
+    input._tarvoAcGen = (input._tarvoAcGen ?? 0) + 1;
+    return input._tarvoAcGen;
+  },
+
+  _isStaleAutocomplete(input: GuardedInput, generation: number): boolean {
+    return (input._tarvoAcGen ?? 0) !== generation;
+  },
+
+  _ensureAutocompleteOutsideClose(): void {
+    if (this._autocompleteOutsideWired) return;
+    this._autocompleteOutsideWired = true;
+    this.document.addEventListener(
+      'mousedown',
+      (event) => {
+        const target = event.target as Node | null;
+        for (const id of AUTOCOMPLETE_LIST_IDS) {
+          const list = this.document.getElementById(id);
+          if (!list) continue;
+          const owner = list.parentElement?.querySelector('input, select, textarea');
+          const inside = !!target && (list.contains(target) || (!!owner && owner.contains(target)));
+          if (!inside) list.remove();
+        }
+      },
+      true,
+    );
+    this.document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this._closeAutocompleteLists();
+    });
+  },
+
+  /** Fills a list with one option per name, as plain text. */
+  _fillAutocompleteList(id: AutocompleteListId, input: HTMLInputElement, names: readonly string[], scrollable = false): HTMLElement {
+    const list = this._createAutocompleteList(id, input);
+    list.replaceChildren();
+    list.classList.toggle('autocomplete-list-scrollable', scrollable);
+    for (const name of names) {
+      const option = this.document.createElement('div');
+      option.className = 'autocomplete-option';
+      option.textContent = name;
+      this._bindAutocompleteOption(option, input, name, list);
+      list.appendChild(option);
+    }
+    return list;
+  },
+});
+
+type AutocompleteListOperations = typeof autocompleteListOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends AutocompleteListOperations {
+    _autocompleteOutsideWired?: boolean;
+  }
+}

@@ -1,0 +1,221 @@
+// The other pre-login screens: a student's sign-up, the request for a one-time code to reset a
+// password, and the form that sends the code with the new password. Nothing here is stored.
+
+import { operations } from '../app/operations.js';
+import { startOperation } from '../topbar/byName.js';
+import type { LoginRole } from './welcome.js';
+
+export const RECOVERY_TEXTS = {
+  fillAll: 'Please fill all fields',
+  badEmail: 'Enter a valid email address',
+  creating: 'Creating account…',
+  notJson: 'Unexpected server response',
+  signupRefused: 'Signup failed',
+  signupFailed: 'Signup failed. Please try again.',
+  signupDone: 'Account created. Check your email for login credentials.',
+  otpFields: 'Please enter all required fields',
+  otpSent: '✔ OTP sent',
+  otpRefused: 'Failed to send OTP',
+  otpUnreachable: 'Error sending OTP',
+  resetFields: 'Enter OTP and new password',
+  resetDone: '✔ Password updated',
+  resetRefused: 'Reset failed',
+  resetUnreachable: 'Error resetting password',
+} as const;
+
+/** One "@", no white space, something before it, and a full stop inside the part after it. */
+export function isSignupEmail(email: string): boolean {
+  if (/\s/.test(email)) return false;
+  const parts = email.split('@');
+  if (parts.length !== 2 || !parts[0]) return false;
+  return parts[1].slice(1, -1).includes('.');
+}
+
+interface ResetRequest {
+  institute: string;
+  role: LoginRole;
+  email: string;
+}
+
+async function postJson(fetcher: typeof fetch, address: string, body: unknown): Promise<Response> {
+  return fetcher(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+async function jsonOrNull(response: Response): Promise<{ success?: unknown; message?: unknown } | null> {
+  try {
+    const parsed: unknown = await response.json();
+    return parsed && typeof parsed === 'object' ? (parsed as { success?: unknown; message?: unknown }) : null;
+  } catch {
+    return null;
+  }
+}
+
+const message = (answer: { message?: unknown } | null) => (typeof answer?.message === 'string' && answer.message ? answer.message : '');
+
+export const recoveryOperations = operations({
+  showStudentSignupForm(): void {
+    this.setTopBarMode('minimal');
+    this._setPreloginUpdateVisible(true);
+    this._showEntryHost('auth');
+    const host = this.document.getElementById('auth-page');
+    if (!host) return;
+    host.innerHTML =
+      '<form id="studentSignupForm" class="tarvo-auth-card">' +
+      '<h2 class="tarvo-auth-title">Student Signup</h2>' +
+      '<p class="tarvo-auth-note">Enter your name and email. Login credentials will be sent to your inbox.</p>' +
+      this.inputField('Full Name', 'text', 'signupNameInput') +
+      this.inputField('Email', 'email', 'signupEmailInput') +
+      '<div class="tarvo-auth-row"><button type="submit" class="tarvo-btn tarvo-btn--primary">Create Account</button>' +
+      '<button type="button" id="signupBackToLoginBtn" class="tarvo-btn tarvo-btn--ghost">Back</button></div>' +
+      '</form>';
+    host.querySelector('#signupBackToLoginBtn')?.addEventListener('click', () => this.showLoginForm('student', this.savedAuth));
+    startOperation(this, '_checkAndShowAuthOfflineWarning');
+    const form = host.querySelector<HTMLFormElement>('#studentSignupForm')!;
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void this._submitSignup(form);
+    });
+  },
+
+  async _submitSignup(form: HTMLFormElement): Promise<void> {
+    const name = (form.querySelector<HTMLInputElement>('#signupNameInput')?.value ?? '').trim();
+    const email = (form.querySelector<HTMLInputElement>('#signupEmailInput')?.value ?? '').trim().toLowerCase();
+    if (!name || !email) {
+      this.showToast(RECOVERY_TEXTS.fillAll);
+      return;
+    }
+    if (!isSignupEmail(email)) {
+      this.showToast(RECOVERY_TEXTS.badEmail);
+      return;
+    }
+    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    const keptText = button?.textContent || 'Create Account';
+    if (button) {
+      button.disabled = true;
+      button.textContent = RECOVERY_TEXTS.creating;
+      button.style.opacity = '0.6';
+    }
+    try {
+      const base = String(this.base_server ?? '').replace(/\/$/, '');
+      const response = await postJson(this.window.fetch, `${base}/student_signup`, { name, email });
+      const body = await response.text();
+      let answer: { success?: unknown; message?: unknown } | null;
+      try {
+        answer = JSON.parse(body) as typeof answer;
+      } catch {
+        throw new Error(RECOVERY_TEXTS.notJson);
+      }
+      if (!response.ok || answer?.success !== true) throw new Error(message(answer) || RECOVERY_TEXTS.signupRefused);
+      this.showToast(message(answer) || RECOVERY_TEXTS.signupDone, 'success');
+      this.showLoginForm('student', this.savedAuth);
+    } catch (error) {
+      this.showToast((error instanceof Error && error.message) || RECOVERY_TEXTS.signupFailed);
+      if (button) {
+        button.disabled = false;
+        button.textContent = keptText;
+        button.style.opacity = '';
+      }
+    }
+  },
+
+  showForgotPasswordForm(): void {
+    this.setTopBarMode('minimal');
+    this._setPreloginUpdateVisible(true);
+    this._showEntryHost('auth');
+    const host = this.document.getElementById('auth-page');
+    if (!host) return;
+    host.innerHTML =
+      '<form id="forgotForm" class="tarvo-auth-card">' +
+      '<h2 class="tarvo-auth-title">Reset Password</h2>' +
+      '<div class="tarvo-field"><label for="roleSelect">Role</label><select id="roleSelect">' +
+      '<option value="student" selected>Student</option><option value="teacher">Teacher</option></select></div>' +
+      this.inputField('Institute', 'text', 'instituteInput') +
+      '<div id="dynamicFields"></div>' +
+      '<button type="button" id="sendOtpBtn" class="tarvo-btn tarvo-btn--primary tarvo-btn--wide">Send OTP</button>' +
+      '<button type="button" id="backBtnFP" class="tarvo-btn tarvo-btn--ghost tarvo-btn--wide">Back</button>' +
+      '</form>';
+    const form = host.querySelector<HTMLFormElement>('#forgotForm')!;
+    // No submit button: Enter in a field must not send anything.
+    form.addEventListener('submit', (event) => event.preventDefault());
+    const roleSelect = form.querySelector<HTMLSelectElement>('#roleSelect')!;
+    const group = form.querySelector<HTMLElement>('#dynamicFields')!;
+    const drawFields = () => {
+      group.innerHTML =
+        roleSelect.value === 'teacher'
+          ? this.inputField('Admin Password', 'password', 'adminPasswordInput') + this.inputField('Teacher Email', 'email', 'emailInput')
+          : this.inputField('Email', 'email', 'emailInput');
+    };
+    drawFields();
+    roleSelect.addEventListener('change', drawFields);
+    form.querySelector('#backBtnFP')?.addEventListener('click', () => void this.showWelcomePage());
+    startOperation(this, '_checkAndShowAuthOfflineWarning');
+    form.querySelector('#sendOtpBtn')?.addEventListener('click', () => void this._sendResetOtp(form));
+  },
+
+  async _sendResetOtp(form: HTMLFormElement): Promise<void> {
+    const value = (id: string) => (form.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '').trim();
+    const role: LoginRole = form.querySelector<HTMLSelectElement>('#roleSelect')?.value === 'teacher' ? 'teacher' : 'student';
+    const institute = value('instituteInput');
+    const email = value('emailInput');
+    const adminPassword = role === 'teacher' ? value('adminPasswordInput') : null;
+    if (!institute || !email || (role === 'teacher' && !adminPassword)) {
+      this.showToast(RECOVERY_TEXTS.otpFields);
+      return;
+    }
+    let answer: { success?: unknown; message?: unknown } | null;
+    try {
+      const response = await postJson(this.window.fetch, `${this.base_server}/send-reset-otp`, { institute, role, email, admin_password: adminPassword });
+      answer = await jsonOrNull(response);
+    } catch {
+      this.showToast(RECOVERY_TEXTS.otpUnreachable);
+      return;
+    }
+    if (answer?.success === true) {
+      this.showToast(RECOVERY_TEXTS.otpSent);
+      this.showVerifyOtpForm({ institute, role, email });
+    } else this.showToast(message(answer) || RECOVERY_TEXTS.otpRefused);
+  },
+
+  showVerifyOtpForm(request: ResetRequest): void {
+    const host = this.document.getElementById('auth-page');
+    if (!host) return;
+    host.innerHTML =
+      '<form id="verifyForm" class="tarvo-auth-card">' +
+      '<h2 class="tarvo-auth-title">Set New Password</h2>' +
+      this.inputField('OTP (6 digits)', 'text', 'otpInput') +
+      this.inputField('New Password', 'password', 'newPasswordInput') +
+      '<button type="button" id="resetPasswordBtn" class="tarvo-btn tarvo-btn--primary tarvo-btn--wide">Reset Password</button>' +
+      '<button type="button" id="backToForgot" class="tarvo-btn tarvo-btn--ghost tarvo-btn--wide">Back</button>' +
+      '</form>';
+    const form = host.querySelector<HTMLFormElement>('#verifyForm')!;
+    form.addEventListener('submit', (event) => event.preventDefault());
+    form.querySelector('#backToForgot')?.addEventListener('click', () => this.showForgotPasswordForm());
+    form.querySelector('#resetPasswordBtn')?.addEventListener('click', () => void this._resetPassword(form, request));
+  },
+
+  async _resetPassword(form: HTMLFormElement, request: ResetRequest): Promise<void> {
+    const otp = (form.querySelector<HTMLInputElement>('#otpInput')?.value ?? '').trim();
+    const newPassword = (form.querySelector<HTMLInputElement>('#newPasswordInput')?.value ?? '').trim();
+    if (!otp || !newPassword) {
+      this.showToast(RECOVERY_TEXTS.resetFields);
+      return;
+    }
+    let answer: { success?: unknown; message?: unknown } | null;
+    try {
+      const response = await postJson(this.window.fetch, `${this.base_server}/verify_reset_otp`, { ...request, otp, new_password: newPassword });
+      answer = await jsonOrNull(response);
+    } catch {
+      this.showToast(RECOVERY_TEXTS.resetUnreachable);
+      return;
+    }
+    if (answer?.success === true) {
+      this.showToast(RECOVERY_TEXTS.resetDone);
+      this.showLoginForm(request.role);
+    } else this.showToast(message(answer) || RECOVERY_TEXTS.resetRefused);
+  },
+});
+
+type RecoveryOperations = typeof recoveryOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends RecoveryOperations {}
+}

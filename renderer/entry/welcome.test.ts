@@ -1,0 +1,283 @@
+import { describe, expect, it, vi } from 'vitest';
+import { REPLIES } from '../../test/fakes/servers.js';
+import type { PageBridge } from '../app/environment.js';
+import type { AppFixture } from '../testing/appFixture.js';
+import { click, startedPage, submit, toastTexts } from './pageFixture.js';
+import { CLEAN_WORKSPACE_DELAY_MS, GATE_OPEN_MS, LOGIN_TEXTS } from './welcome.js';
+
+const REMEMBERED_KEY = 'tarvo:remembered-login';
+
+interface Page extends AppFixture {
+  saved: unknown[];
+  roles: unknown[];
+  cleanPrompts: unknown[];
+}
+
+async function page(bridge: PageBridge = {}): Promise<Page> {
+  const saved: unknown[] = [];
+  const roles: unknown[] = [];
+  const cleanPrompts: unknown[] = [];
+  const fixture = await startedPage({
+    bridge: {
+      getAuth: async () => null,
+      saveAuth: async (session) => (saved.push(session), true),
+      saveRememberedLogin: async () => true,
+      setUserRole: (role) => void roles.push(role),
+      getAppVersion: async () => '2.6.0',
+      bootLog: async () => true,
+      ...bridge,
+    },
+    beforeStart(App) {
+      Object.defineProperty(App.prototype, '_promptCleanWorkspaceIfNeeded', {
+        value: (context: unknown) => void cleanPrompts.push(context),
+        configurable: true,
+        writable: true,
+      });
+    },
+  });
+  await fixture.advance(GATE_OPEN_MS);
+  return Object.assign(fixture, { saved, roles, cleanPrompts });
+}
+
+function fillLogin(fixture: AppFixture, institute: string, id: string, password: string): void {
+  const set = (fieldId: string, value: string) => ((fixture.document.getElementById(fieldId) as HTMLInputElement).value = value);
+  set('instituteInput', institute);
+  set('idInput', id);
+  set('passwordInput', password);
+}
+
+async function login(fixture: AppFixture, role: 'student' | 'teacher', fields: [string, string, string] = ['QX1', 'r-17', 'pw']): Promise<void> {
+  click(fixture, `#tarvoRolePanel [data-role="${role}"]`);
+  fillLogin(fixture, ...fields);
+  submit(fixture, 'loginForm');
+  await fixture.advance(0);
+}
+
+describe('the welcome gate', () => {
+  it('opens the role panel once, 280 ms after drawing, and drawing again re-arms a single timer', async () => {
+    const fixture = await startedPage({ bridge: { getAuth: async () => null } });
+    const gate = () => fixture.document.getElementById('tarvoWelcomeGate')!;
+    expect(gate().classList.contains('is-open')).toBe(false);
+    expect(fixture.document.getElementById('tarvoRolePanel')!.getAttribute('aria-hidden')).toBe('true');
+    await fixture.advance(GATE_OPEN_MS - 1);
+    expect(gate().classList.contains('is-open')).toBe(false);
+    void fixture.app.showWelcomePage();
+    await fixture.advance(GATE_OPEN_MS - 1);
+    expect(gate().classList.contains('is-open')).toBe(false);
+    await fixture.advance(1);
+    expect(gate().classList.contains('is-open')).toBe(true);
+    expect(fixture.document.getElementById('tarvoRolePanel')!.hasAttribute('aria-hidden')).toBe(false);
+    expect([...fixture.document.querySelectorAll<HTMLElement>('#tarvoRolePanel button')].map((b) => [b.textContent, b.dataset.role])).toEqual([
+      ['Student', 'student'],
+      ['Teacher', 'teacher'],
+      ['Guest', 'guest'],
+    ]);
+  });
+
+  it('falls back to the remembered login when the store has no session or fails', async () => {
+    for (const getAuth of [async () => null, async () => Promise.reject(new Error('locked'))]) {
+      const fixture = await startedPage({ bridge: { getAuth } });
+      fixture.window.localStorage.setItem(REMEMBERED_KEY, JSON.stringify({ id: 'r-17', institute: 'QX1', role: 'student' }));
+      await fixture.app.showWelcomePage();
+      expect(fixture.app.savedAuth).toEqual({ id: 'r-17', institute: 'QX1', role: 'student' });
+    }
+  });
+});
+
+describe('the login form', () => {
+  it.each<[string, Record<string, unknown> | null, 'student' | 'teacher', [string, string]]>([
+    ['a saved session of the same role', { id: 'r-17', institute: 'QX1', role: 'student', access_token: 't' }, 'student', ['QX1', 'r-17']],
+    ['a teacher login in the student form', { id: 't@x.org', institute: 'QX1', role: 'teacher' }, 'student', ['', '']],
+    ['a login without a role in the teacher form', { id: 't@x.org', institute: 'QX1' }, 'teacher', ['QX1', 't@x.org']],
+    ['nothing saved', null, 'student', ['', '']],
+  ])('pre-fills from %s', async (_case, saved, role, expected) => {
+    const fixture = await page({ getAuth: async () => saved });
+    click(fixture, `#tarvoRolePanel [data-role="${role}"]`);
+    const value = (id: string) => (fixture.document.getElementById(id) as HTMLInputElement).value;
+    expect([value('instituteInput'), value('idInput')]).toEqual(expected);
+    expect(fixture.app.user.role).toBe(role);
+  });
+
+  it('escapes saved values into the fields instead of reading them as markup', async () => {
+    const fixture = await page({ getAuth: async () => ({ id: '"><img src=x onerror=alert(1)>', institute: 'A&B', role: 'student' }) });
+    click(fixture, '#tarvoRolePanel [data-role="student"]');
+    expect((fixture.document.getElementById('idInput') as HTMLInputElement).value).toBe('"><img src=x onerror=alert(1)>');
+    expect(fixture.document.querySelectorAll('#auth-page img')).toHaveLength(0);
+  });
+
+  it('moves the focus to the password when both fields are filled, but leaves a focus the user put elsewhere', async () => {
+    const filled = await page({ getAuth: async () => ({ id: 'r-17', institute: 'QX1', role: 'student' }) });
+    click(filled, '#tarvoRolePanel [data-role="student"]');
+    expect(filled.document.activeElement?.id).toBe('passwordInput');
+
+    const moved = await page({ getAuth: async () => ({ id: 'r-17', institute: 'QX1', role: 'student' }) });
+    click(moved, '#tarvoRolePanel [data-role="student"]');
+    (moved.document.getElementById('backBtn') as HTMLButtonElement).focus();
+    await moved.advance(200);
+    expect(moved.document.activeElement?.id).toBe('backBtn');
+    (moved.document.getElementById('idInput') as HTMLInputElement).focus();
+    moved.app.showLoginForm('student');
+    (moved.document.getElementById('instituteInput') as HTMLInputElement).focus();
+    await moved.advance(200);
+    expect(moved.document.activeElement?.id).toBe('passwordInput');
+
+    const empty = await page();
+    click(empty, '#tarvoRolePanel [data-role="teacher"]');
+    await empty.advance(200);
+    expect(empty.document.activeElement?.id).not.toBe('passwordInput');
+  });
+
+  it('toggles the password between hidden and shown', async () => {
+    const fixture = await page();
+    click(fixture, '#tarvoRolePanel [data-role="student"]');
+    const toggle = fixture.document.getElementById('togglePasswordBtn')!;
+    click(fixture, '#togglePasswordBtn');
+    expect([(fixture.document.getElementById('passwordInput') as HTMLInputElement).type, toggle.title, toggle.querySelectorAll('path').length]).toEqual(['text', 'Hide password', 2]);
+    click(fixture, '#togglePasswordBtn');
+    expect([(fixture.document.getElementById('passwordInput') as HTMLInputElement).type, toggle.getAttribute('aria-label')]).toEqual(['password', 'Show password']);
+  });
+});
+
+describe('signing in', () => {
+  it('saves the session, remembers the login, tells the main process the role and opens the student home', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-1', refresh_token: 'refresh-1', name: 'Ana Ray' } }));
+    await login(fixture, 'student', [' QX1 ', ' r-17 ', '  secret pw  ']);
+
+    const [request] = fixture.fakes.main.requests({ path: '/login' });
+    expect(JSON.parse(request.body)).toEqual({ institute: 'QX1', role: 'student', email_or_roll: 'r-17', password: 'secret pw', version: '2.6.0' });
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBeUndefined();
+    const session = { token: 'refresh-1', access_token: 'access-1', refresh_token: 'refresh-1', id: 'r-17', institute: 'QX1', role: 'student', name: 'Ana Ray' };
+    expect(fixture.saved).toEqual([session]);
+    expect(fixture.app.savedAuth).toEqual(session);
+    expect(JSON.parse(fixture.window.localStorage.getItem(REMEMBERED_KEY)!)).toEqual({ id: 'r-17', institute: 'QX1', role: 'student', name: 'Ana Ray' });
+    expect(fixture.roles).toEqual(['student']);
+    expect(fixture.app.user).toMatchObject({ id: 'r-17', institute: 'QX1', role: 'student', name: 'Ana Ray' });
+    expect(fixture.app.currentView).toBe('home');
+    expect(fixture.document.getElementById('home-page')!.classList.contains('hidden')).toBe(false);
+    expect(fixture.document.getElementById('auth-overlay')!.classList.contains('auth-prelogin')).toBe(false);
+    expect(toastTexts(fixture)).toContain('Login successful');
+    const button = fixture.document.querySelector<HTMLButtonElement>('#loginForm button[type="submit"]')!;
+    expect([button.disabled, button.textContent]).toEqual([false, 'Login']);
+
+    expect(fixture.cleanPrompts).toEqual([]);
+    await fixture.advance(CLEAN_WORKSPACE_DELAY_MS);
+    expect(fixture.cleanPrompts).toEqual(['dashboard']);
+  });
+
+  it('opens the faculty home for a teacher, with no clean-workspace prompt, and keeps the access token as refresh token when none came', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-1', name: 'Dr T' } }));
+    await login(fixture, 'teacher', ['QX1', 't@x.org', 'pw']);
+    expect(fixture.saved).toEqual([expect.objectContaining({ token: 'access-1', access_token: 'access-1', refresh_token: 'access-1', role: 'teacher' })]);
+    expect(fixture.app.currentView).toBe('facultyHome');
+    await fixture.advance(2000);
+    expect(fixture.cleanPrompts).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['clock_skew', undefined, LOGIN_TEXTS.clockSkew],
+    ['rate_limited', 'Wait 30 s', 'Wait 30 s'],
+    ['rate_limited', undefined, LOGIN_TEXTS.rateLimited],
+    ['bad_password', 'Wrong password', 'Wrong password'],
+    ['', undefined, LOGIN_TEXTS.credentials],
+  ])('refuses with reason "%s" and message %s: toast %s', async (reason, message, toast) => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/login', { status: 401, json: { success: false, reason, message } });
+    await login(fixture, 'student');
+    expect(toastTexts(fixture).at(-1)).toBe(toast);
+    expect(fixture.saved).toEqual([]);
+    expect(fixture.app.currentView).toBe('');
+    expect(fixture.document.getElementById('auth-page')!.classList.contains('hidden')).toBe(false);
+  });
+
+  it('logs a refusal that is not JSON with the reason "none" and shows the credentials text', async () => {
+    const logs: unknown[][] = [];
+    const fixture = await page({ bootLog: async (...args) => (logs.push(args), true) });
+    fixture.fakes.main.on('POST', '/login', { status: 502, text: '<html>Bad gateway</html>' });
+    await login(fixture, 'student');
+    expect(logs).toEqual([['login', 'failed status=502 reason=none message=']]);
+    expect(toastTexts(fixture).at(-1)).toBe(LOGIN_TEXTS.credentials);
+  });
+
+  it('on an outdated version starts a check and turns an enabled update button red at once', async () => {
+    const fixture = await page();
+    fixture.app.appUpdateInfo = null;
+    fixture.app._setUpdateButtonState({ available: true, versionLabel: '2.7' });
+    fixture.fakes.main.on('POST', '/login', { status: 403, json: { success: false, reason: 'outdated_version', message: 'x'.repeat(300) } });
+    fixture.fakes.main.on('GET', '/app-update/check', { status: 200, json: { updateAvailable: true, versionLabel: '2.7' }, delayMs: 50 });
+    fixture.fakes.main.clearLog();
+    await login(fixture, 'student');
+    const button = fixture.document.getElementById('tarvo-update-btn-auth')!;
+    expect(button.classList.contains('is-force')).toBe(true);
+    expect(toastTexts(fixture).at(-1)).toBe(LOGIN_TEXTS.outdated);
+    await fixture.advance(50);
+    expect(fixture.fakes.main.requests({ path: '/app-update/check' })).toHaveLength(1);
+    expect(button.classList.contains('is-force')).toBe(false);
+  });
+
+  it.each<[string, PageBridge['checkConnectivity'], number]>([
+    ['offline by the probe: no request', async () => ({ online: false }), 0],
+    ['a probe that throws: the login goes on', async () => Promise.reject(new Error('no probe')), 1],
+  ])('%s', async (_case, checkConnectivity, requests) => {
+    const fixture = await page({ checkConnectivity });
+    fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: false }));
+    await login(fixture, 'student');
+    expect(fixture.fakes.main.requests({ path: '/login' })).toHaveLength(requests);
+    if (!requests) expect(toastTexts(fixture).at(-1)).toBe(LOGIN_TEXTS.offline);
+  });
+
+  it('asks for every field, a password of blanks counting as empty', async () => {
+    const fixture = await page();
+    await login(fixture, 'student', ['QX1', 'r-17', '   ']);
+    expect(toastTexts(fixture)).toEqual([LOGIN_TEXTS.fillAll]);
+    expect(fixture.fakes.main.requests({ path: '/login' })).toHaveLength(0);
+  });
+
+  it.each<[string, (fixture: AppFixture) => void]>([
+    ['the request cannot be made', (fixture) => fixture.fakes.main.on('POST', '/login', REPLIES.networkFailure())],
+    ['a success lacks its data', (fixture) => fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true }))],
+  ])('says "check your connection" when %s, and the button is ready again', async (_case, script) => {
+    const fixture = await page();
+    script(fixture);
+    await login(fixture, 'student');
+    expect(toastTexts(fixture).at(-1)).toBe(LOGIN_TEXTS.connection);
+    const button = fixture.document.querySelector<HTMLButtonElement>('#loginForm button[type="submit"]')!;
+    expect([button.disabled, button.textContent, button.style.opacity]).toEqual([false, 'Login', '1']);
+  });
+});
+
+describe('guest entry', () => {
+  it('enters with the trimmed name and institute "qox" without any request or saved data', async () => {
+    const fixture = await page();
+    fixture.fakes.main.clearLog();
+    fixture.fakes.quiz.clearLog();
+    const savedBefore = fixture.app.savedAuth;
+    click(fixture, '#tarvoRolePanel [data-role="guest"]');
+    submit(fixture, 'guestForm');
+    expect(toastTexts(fixture)).toEqual([LOGIN_TEXTS.guestName]);
+    (fixture.document.getElementById('guestNameInput') as HTMLInputElement).value = '  Sam  ';
+    submit(fixture, 'guestForm');
+    await fixture.advance(CLEAN_WORKSPACE_DELAY_MS);
+    expect(fixture.app.user).toMatchObject({ id: 'Sam', name: 'Sam', institute: 'qox', role: 'guest' });
+    expect(fixture.app.currentView).toBe('home');
+    expect(fixture.cleanPrompts).toEqual(['dashboard']);
+    expect(fixture.roles).toEqual([]);
+    expect(fixture.saved).toEqual([]);
+    expect(fixture.app.savedAuth).toBe(savedBefore);
+    expect(fixture.fakes.log()).toEqual([]);
+  });
+});
+
+describe('the account button', () => {
+  it('with nobody signed in opens the login form and never enters on a saved session alone', async () => {
+    const fixture = await page({ getAuth: async () => ({ access_token: 'a', refresh_token: 'r', id: 't@x.org', institute: 'QX1', role: 'teacher', name: 'T' }) });
+    const home = vi.spyOn(fixture.app, 'showFacultyHomePage');
+    await fixture.app.onAccountClick();
+    expect(home).not.toHaveBeenCalled();
+    expect(fixture.document.getElementById('loginForm')).not.toBeNull();
+    expect((fixture.document.getElementById('idInput') as HTMLInputElement).value).toBe('t@x.org');
+    expect(fixture.app.user.id).toBe('');
+  });
+});

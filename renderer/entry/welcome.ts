@@ -1,0 +1,365 @@
+// The first screens of the page: the welcome gate with its role panel, the login form of a role
+// and the guest name form. All are drawn into the auth overlay, which covers the editor.
+
+import { bridgeMember } from '../app/CodeEditorApp.js';
+import type { TimerHandle } from '../app/clock.js';
+import { operations } from '../app/operations.js';
+import { escapeHTML } from '../app/text.js';
+import type { AuthSession, RememberedLogin } from '../session/records.js';
+import { REMEMBERED_LOGIN_KEY } from '../session/operations.js';
+import { startOperation } from '../topbar/byName.js';
+import './entry.css';
+
+export const GATE_OPEN_MS = 280;
+export const FOCUS_RETRY_MS = 120;
+export const CLEAN_WORKSPACE_DELAY_MS = 400;
+export const GUEST_INSTITUTE = 'qox';
+const LOG_MESSAGE_CHARS = 180;
+
+export const LOGIN_TEXTS = {
+  fillAll: 'Please fill all fields',
+  offline: 'No internet connection. Please connect to Wi-Fi to log in.',
+  verifying: '⏳ Verifying...',
+  connection: 'Login failed. Check your connection.',
+  success: '✔ Login successful',
+  clockSkewMac: 'Your system clock is out of sync. Turn on System Settings → General → Date & Time → Set time automatically, then try login again.',
+  clockSkew: 'Your system clock is out of sync. Turn on Settings → Time → Set time automatically, then try login again.',
+  outdated: 'This version is no longer allowed. Click Update (top right) to install the latest build.',
+  rateLimited: 'Too many attempts. Please wait and try again.',
+  credentials: 'Login failed. Check your credentials.',
+  guestName: 'Please enter your name',
+} as const;
+
+export type LoginRole = 'student' | 'teacher';
+type PrefillSource = AuthSession | RememberedLogin | null | undefined;
+
+interface LoginAnswer {
+  success?: unknown;
+  data?: { token?: unknown; refresh_token?: unknown; name?: unknown } | null;
+  reason?: unknown;
+  message?: unknown;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+
+/** The toast of a refused login, by the answer's reason. */
+export function refusalToast(reason: unknown, message: unknown, onMac: boolean): string {
+  const serverText = text(message);
+  if (reason === 'clock_skew') return onMac ? LOGIN_TEXTS.clockSkewMac : LOGIN_TEXTS.clockSkew;
+  if (reason === 'outdated_version') return LOGIN_TEXTS.outdated;
+  if (reason === 'rate_limited') return serverText || LOGIN_TEXTS.rateLimited;
+  return serverText || LOGIN_TEXTS.credentials;
+}
+
+export const welcomeOperations = operations({
+  async showWelcomePage(): Promise<void> {
+    this.setTopBarMode('minimal');
+    this._setPreloginUpdateVisible(true);
+    startOperation(this, '_setDsaEditorDashboardVisible', false);
+    const welcome = this.document.getElementById('welcome-page');
+    if (!this.document.getElementById('auth-overlay') || !welcome || !this.document.getElementById('auth-page')) return;
+    this._showEntryHost('welcome');
+
+    this.initAuthWindowControls();
+    this._initAppUpdateButton();
+    if (this.base_server) void Promise.resolve(this.checkAppUpdate()).catch(() => {});
+
+    welcome.innerHTML =
+      '<div id="tarvoWelcomeGate" class="tarvo-welcome-gate">' +
+      '<div class="tarvo-welcome-mark" role="img" aria-label="Tarvo"><span class="tarvo-welcome-word" aria-hidden="true">Tarvo</span><span class="tarvo-welcome-tm" aria-hidden="true">™</span></div>' +
+      '<div id="tarvoRolePanel" class="tarvo-role-panel" aria-hidden="true">' +
+      this.welcomeButton('Student', 'student') +
+      this.welcomeButton('Teacher', 'teacher') +
+      this.welcomeButton('Guest', 'guest') +
+      '</div></div>';
+
+    this.clock.clear(this._welcomeGateTimer);
+    const reduced = this.window.matchMedia?.('(prefers-reduced-motion: reduce)')?.matches === true;
+    this._welcomeGateTimer = this.clock.setTimeout(() => {
+      this._welcomeGateTimer = null;
+      const gate = this.document.getElementById('tarvoWelcomeGate');
+      const panel = this.document.getElementById('tarvoRolePanel');
+      if (!gate || gate.classList.contains('is-open')) return;
+      gate.classList.add('is-open');
+      panel?.classList.add('is-visible');
+      panel?.removeAttribute('aria-hidden');
+    }, reduced ? 0 : GATE_OPEN_MS);
+
+    for (const button of welcome.querySelectorAll<HTMLButtonElement>('button[data-role]')) {
+      const role = button.dataset.role;
+      button.addEventListener('click', () => {
+        if (role === 'guest') this.showGuestNameForm();
+        else this.showLoginForm(role as LoginRole, this.savedAuth);
+      });
+    }
+
+    let stored: unknown = null;
+    try {
+      stored = (await bridgeMember(this, 'getAuth')?.()) ?? null;
+    } catch {
+      stored = null;
+    }
+    this.savedAuth = stored && typeof stored === 'object' ? (stored as AuthSession) : this._getRememberedLogin();
+    startOperation(this, '_checkAndShowAuthOfflineWarning');
+  },
+
+  welcomeButton(label: string, role: string): string {
+    return `<button type="button" class="tarvo-role-btn" data-role="${escapeHTML(role)}">${escapeHTML(label)}</button>`;
+  },
+
+  inputField(label: string, type: string, id = '', value = ''): string {
+    const safeId = escapeHTML(id);
+    const safeLabel = escapeHTML(label);
+    return (
+      `<div class="tarvo-field"><label for="${safeId}">${safeLabel}</label>` +
+      `<input type="${escapeHTML(type)}" id="${safeId}" placeholder="${safeLabel}" value="${escapeHTML(value)}" /></div>`
+    );
+  },
+
+  _passwordVisibilityIcon(visible: boolean): string {
+    const eye =
+      '<path d="M1.5 12s3.8-7 10.5-7 10.5 7 10.5 7-3.8 7-10.5 7S1.5 12 1.5 12z"/><circle cx="12" cy="12" r="3.2"/>';
+    const strike = visible ? '<path d="M3.5 3.5l17 17"/>' : '';
+    return (
+      '<svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" ' +
+      `stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" style="pointer-events:none">${eye}${strike}</svg>`
+    );
+  },
+
+  /** Shows one host of the overlay, hides the other two and the editor behind it. */
+  _showEntryHost(host: 'welcome' | 'auth' | 'home'): void {
+    const byId = (id: string) => this.document.getElementById(id);
+    const overlay = byId('auth-overlay');
+    overlay?.classList.remove('hidden');
+    overlay?.classList.add('active');
+    byId('welcome-page')?.classList.toggle('hidden', host !== 'welcome');
+    byId('auth-page')?.classList.toggle('hidden', host !== 'auth');
+    byId('home-page')?.classList.toggle('hidden', host !== 'home');
+    if (host !== 'home') {
+      byId('editor-terminal-container')?.classList.add('hidden');
+      byId('sidebar')?.classList.add('hidden');
+    }
+  },
+
+  showLoginForm(role: LoginRole, savedAuth?: PrefillSource): void {
+    this.user.role = role;
+    this.setTopBarMode('minimal');
+    this._setPreloginUpdateVisible(true);
+    this._showEntryHost('auth');
+    const host = this.document.getElementById('auth-page');
+    if (!host) return;
+
+    const source = savedAuth ?? this.savedAuth ?? this._getRememberedLogin();
+    const usable = !!source && (!source.role || source.role === role);
+    const institute = usable ? text(source?.institute) : '';
+    const id = usable ? text(source?.id) : '';
+    const teacher = role === 'teacher';
+
+    host.innerHTML =
+      '<form id="loginForm" class="tarvo-auth-card">' +
+      `<h2 class="tarvo-auth-title">${escapeHTML(capitalised(role))} Login</h2>` +
+      this.inputField('Institute', 'text', 'instituteInput', institute) +
+      this.inputField(teacher ? 'Email' : 'ID', teacher ? 'email' : 'text', 'idInput', id) +
+      '<div class="tarvo-field tarvo-password-field">' +
+      '<input type="password" id="passwordInput" placeholder="Password" autocomplete="current-password" />' +
+      `<button type="button" id="togglePasswordBtn" class="tarvo-password-toggle" title="Show password" aria-label="Show password">${this._passwordVisibilityIcon(false)}</button>` +
+      '</div>' +
+      '<div class="tarvo-auth-row"><button type="submit" class="tarvo-btn tarvo-btn--primary">Login</button>' +
+      '<button type="button" id="resetBtn" class="tarvo-btn">Reset Password</button></div>' +
+      '<div class="tarvo-auth-row"><button type="button" id="backBtn" class="tarvo-btn tarvo-btn--ghost">Back</button>' +
+      (teacher ? '' : '<button type="button" id="studentSignupBtn" class="tarvo-btn tarvo-btn--ghost">Signup</button>') +
+      '</div></form>';
+
+    const form = host.querySelector<HTMLFormElement>('#loginForm')!;
+    const password = host.querySelector<HTMLInputElement>('#passwordInput')!;
+    const toggle = host.querySelector<HTMLButtonElement>('#togglePasswordBtn')!;
+    host.querySelector('#backBtn')?.addEventListener('click', () => void this.showWelcomePage());
+    host.querySelector('#resetBtn')?.addEventListener('click', () => this.showForgotPasswordForm());
+    host.querySelector('#studentSignupBtn')?.addEventListener('click', () => this.showStudentSignupForm());
+    toggle.addEventListener('click', () => {
+      const reveal = password.type === 'password';
+      password.type = reveal ? 'text' : 'password';
+      toggle.innerHTML = this._passwordVisibilityIcon(reveal);
+      const label = reveal ? 'Hide password' : 'Show password';
+      toggle.title = label;
+      toggle.setAttribute('aria-label', label);
+    });
+
+    // The pre-fill may land before the form is laid out; the later tries catch that, and each
+    // leaves alone a focus the user has put somewhere else.
+    const focusLoginPassword = () => {
+      const fields = ['instituteInput', 'idInput', 'passwordInput'].map((fieldId) => this.document.getElementById(fieldId) as HTMLInputElement | null);
+      const [instituteField, idField, passwordField] = fields;
+      if (!instituteField?.value.trim() || !idField?.value.trim() || !passwordField) return;
+      const active = this.document.activeElement;
+      if (active && active !== this.document.body && !fields.includes(active as HTMLInputElement)) return;
+      passwordField.focus({ preventScroll: true });
+    };
+    focusLoginPassword();
+    this.clock.nextFrame(focusLoginPassword);
+    this.clock.setTimeout(focusLoginPassword, FOCUS_RETRY_MS);
+
+    startOperation(this, '_checkAndShowAuthOfflineWarning');
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void this._submitLogin(form, role);
+    });
+  },
+
+  async _submitLogin(form: HTMLFormElement, role: LoginRole): Promise<void> {
+    const value = (id: string) => (form.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '').trim();
+    const institute = value('instituteInput');
+    const id = value('idInput');
+    const password = value('passwordInput');
+    if (!institute || !id || !password) {
+      this.showToast(LOGIN_TEXTS.fillAll);
+      return;
+    }
+    const probe = bridgeMember(this, 'checkConnectivity');
+    if (probe) {
+      let online = true;
+      try {
+        online = ((await probe()) as { online?: unknown } | null)?.online !== false;
+      } catch {
+        online = true; // a probe that fails does not stand in the way
+      }
+      if (!online) {
+        startOperation(this, '_checkAndShowAuthOfflineWarning');
+        this.showToast(LOGIN_TEXTS.offline, 'error');
+        return;
+      }
+    }
+
+    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    const keptText = button?.textContent || 'Login';
+    if (button) {
+      button.disabled = true;
+      button.textContent = LOGIN_TEXTS.verifying;
+      button.style.opacity = '0.6';
+    }
+    try {
+      const getVersion = bridgeMember(this, 'getAppVersion');
+      const version = getVersion ? String((await getVersion()) ?? '') : '';
+      const response = await this.window.fetch(`${this.base_server}/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ institute, role, email_or_roll: id, password, version }),
+      });
+      let answer: LoginAnswer | null = null;
+      try {
+        const parsed: unknown = await response.json();
+        answer = parsed && typeof parsed === 'object' ? (parsed as LoginAnswer) : null;
+      } catch {
+        answer = null;
+      }
+      if (answer?.success === true) await this._completeLogin(answer, { institute, id, role });
+      else this._refuseLogin(response.status, answer);
+    } catch {
+      this.showToast(LOGIN_TEXTS.connection);
+    } finally {
+      if (button) {
+        button.disabled = false;
+        button.textContent = keptText;
+        button.style.opacity = '1';
+      }
+    }
+  },
+
+  async _completeLogin(answer: LoginAnswer, login: { institute: string; id: string; role: LoginRole }): Promise<void> {
+    const data = answer.data;
+    if (!data || typeof data !== 'object') throw new Error('The login answer has no data.');
+    const accessToken = text(data.token);
+    const refreshToken = text(data.refresh_token) || accessToken;
+    const name = text(data.name);
+    const session: AuthSession = { token: refreshToken, access_token: accessToken, refresh_token: refreshToken, id: login.id, institute: login.institute, role: login.role, name };
+    const save = bridgeMember(this, 'saveAuth');
+    if (save) await save(session);
+
+    const remembered: RememberedLogin = { id: login.id, institute: login.institute, role: login.role, name };
+    try {
+      this._storage()?.setItem(REMEMBERED_LOGIN_KEY, JSON.stringify(remembered));
+    } catch {
+      /* the next start pre-fills nothing */
+    }
+    try {
+      void Promise.resolve(bridgeMember(this, 'saveRememberedLogin')?.(remembered)).catch(() => {});
+    } catch {
+      /* ignored */
+    }
+
+    this.savedAuth = session;
+    this._authSessionExpiredShown = false;
+    this.setStoredAcademicYear(this.getDefaultAcademicYear());
+    Object.assign(this.user, { id: login.id, institute: login.institute, role: login.role, name });
+    const assistant = (this.window as unknown as { tarvoAssistant?: { _studentId?: string } }).tarvoAssistant;
+    if (assistant) assistant._studentId = login.id;
+
+    this._showEntryHost('home');
+    this.setTopBarMode('full');
+    bridgeMember(this, 'setUserRole')?.(login.role);
+    this.homeInitialized = false;
+    if (login.role === 'teacher') startOperation(this, 'showFacultyHomePage');
+    else {
+      startOperation(this, 'showNewHomePage');
+      this.clock.setTimeout(() => startOperation(this, '_promptCleanWorkspaceIfNeeded', 'dashboard'), CLEAN_WORKSPACE_DELAY_MS);
+    }
+    this.showToast(LOGIN_TEXTS.success);
+  },
+
+  _refuseLogin(status: number, answer: LoginAnswer | null): void {
+    const reason = text(answer?.reason);
+    const message = text(answer?.message);
+    try {
+      const detail = `failed status=${status} reason=${reason || 'none'} message=${message.slice(0, LOG_MESSAGE_CHARS)}`;
+      void Promise.resolve(bridgeMember(this, 'bootLog')?.('login', detail)).catch(() => {});
+    } catch {
+      /* ignored */
+    }
+    const nav = this.window.navigator;
+    const onMac = /Mac/.test(nav?.userAgent ?? '') || /Mac/.test(nav?.platform ?? '');
+    this.showToast(refusalToast(reason, message, onMac));
+    if (reason === 'outdated_version') {
+      void Promise.resolve(this.checkAppUpdate()).catch(() => {});
+      this._flashUpdateButton();
+    }
+  },
+
+  showGuestNameForm(): void {
+    this._setPreloginUpdateVisible(true);
+    this._showEntryHost('auth');
+    const host = this.document.getElementById('auth-page');
+    if (!host) return;
+    host.innerHTML =
+      '<form id="guestForm" class="tarvo-auth-card">' +
+      '<h2 class="tarvo-auth-title">Guest Login</h2>' +
+      this.inputField('Your Name', 'text', 'guestNameInput') +
+      '<button type="submit" class="tarvo-btn tarvo-btn--primary tarvo-btn--wide">Continue</button>' +
+      '<button type="button" id="backBtn" class="tarvo-btn tarvo-btn--ghost tarvo-btn--wide">Back</button>' +
+      '</form>';
+    host.querySelector('#backBtn')?.addEventListener('click', () => void this.showWelcomePage());
+    startOperation(this, '_checkAndShowAuthOfflineWarning');
+    host.querySelector<HTMLFormElement>('#guestForm')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const name = (host.querySelector<HTMLInputElement>('#guestNameInput')?.value ?? '').trim();
+      if (!name) {
+        this.showToast(LOGIN_TEXTS.guestName);
+        return;
+      }
+      Object.assign(this.user, { id: name, name, institute: GUEST_INSTITUTE, role: 'guest' });
+      this._showEntryHost('home');
+      this.setTopBarMode('full');
+      this.homeInitialized = false;
+      startOperation(this, 'showNewHomePage');
+      this.clock.setTimeout(() => startOperation(this, '_promptCleanWorkspaceIfNeeded', 'dashboard'), CLEAN_WORKSPACE_DELAY_MS);
+    });
+  },
+});
+
+type WelcomeOperations = typeof welcomeOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends WelcomeOperations {
+    /** The one pending timer that opens the role panel. */
+    _welcomeGateTimer?: TimerHandle | null;
+  }
+}

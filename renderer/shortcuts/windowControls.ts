@@ -1,0 +1,177 @@
+// The page's own window controls (there is no system title bar): the close buttons and the watcher
+// that makes one click one close request, the sign-in overlay's buttons, the dashboard refresh and
+// when it may be seen, the minimal and full top bar, and the tutorial list of the Session menu.
+
+import { bridgeMember } from '../app/CodeEditorApp.js';
+import { operations } from '../app/operations.js';
+import { hasOperation, runOperation, startOperation } from '../topbar/byName.js';
+import { PRODUCT_SITE, UPDATE_BUTTON_ID } from '../update/appUpdate.js';
+
+export const REFRESH_SPIN_MS = 600;
+export const REFRESH_TEXTS = { done: 'Dashboard refreshed', tutorialFailed: 'Failed to load tutorial PDF' } as const;
+const WORKSPACE_HOME_CLASSES = ['dsa-home', 'tarvo-dsa-home', 'tarvo-audit-home', 'ai-workspace-home'];
+
+const isShown = (element: Element | null) => !!element && !element.classList.contains('hidden');
+
+export const windowControlOperations = operations({
+  initWindowControls(): void {
+    for (const id of ['close-btn', 'auth-close-btn']) {
+      const button = this.document.getElementById(id);
+      if (!button || button.dataset.closeBound === '1') continue;
+      button.dataset.closeBound = '1';
+      button.addEventListener('click', (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        void this.requestAppClose();
+      });
+    }
+    if (this._globalCloseBound) return;
+    this._globalCloseBound = true;
+    // Runs before every other binding and stops the click, so one click is one close request.
+    this.document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as Element | null;
+        if (!target?.closest?.('#close-btn, #auth-close-btn, .window-btn.close-btn')) return;
+        event.preventDefault();
+        event.stopPropagation();
+        void this.requestAppClose();
+      },
+      true,
+    );
+  },
+
+  async requestAppClose(): Promise<void> {
+    const control = bridgeMember(this, 'windowControl');
+    if (control) {
+      try {
+        control('close');
+        return;
+      } catch {
+        /* close the page's window below */
+      }
+    }
+    try {
+      this.window.close();
+    } catch {
+      /* nothing more to try */
+    }
+  },
+
+  initAuthWindowControls(): void {
+    const close = this.document.getElementById('auth-close-btn');
+    if (!close) return;
+    if (close.dataset.authCloseBound !== '1') {
+      close.dataset.authCloseBound = '1';
+      close.addEventListener('click', (event) => {
+        event.stopPropagation();
+        void this.requestAppClose();
+      });
+    }
+    const update = this.document.getElementById(UPDATE_BUTTON_ID);
+    if (update && update.dataset.downloadsBound !== '1') {
+      update.dataset.downloadsBound = '1';
+      update.addEventListener('click', (event) => {
+        event.stopPropagation();
+        const address = `${PRODUCT_SITE}/downloads`;
+        const open = bridgeMember(this, 'openExternalUrl');
+        if (open) void Promise.resolve(open(address)).catch(() => {});
+        else this.window.open(address, '_blank');
+      });
+    }
+    const refresh = this.document.getElementById('auth-refresh-btn');
+    if (refresh && refresh.dataset.refreshBound !== '1') {
+      refresh.dataset.refreshBound = '1';
+      refresh.addEventListener('click', (event) => {
+        event.stopPropagation();
+        void this.refreshDashboardData({ showFeedback: true });
+      });
+    }
+    this._updateRefreshButtonVisibility();
+  },
+
+  _updateRefreshButtonVisibility(): void {
+    const refresh = this.document.getElementById('auth-refresh-btn');
+    if (!refresh) return;
+    const overlay = this.document.getElementById('auth-overlay');
+    const home = this.document.getElementById('home-page');
+    const hiddenOrMissing = (id: string) => !isShown(this.document.getElementById(id));
+    const view = this.currentView;
+    const show =
+      !!overlay &&
+      overlay.classList.contains('active') &&
+      !overlay.classList.contains('hidden') &&
+      hiddenOrMissing('welcome-page') &&
+      hiddenOrMissing('auth-page') &&
+      isShown(home) &&
+      (view === 'home' || view === 'facultyHome' || (!view && !!this.user)) &&
+      !WORKSPACE_HOME_CLASSES.some((name) => home!.classList.contains(name));
+    refresh.classList.toggle('hidden', !show);
+    overlay?.classList.toggle('dashboard-view', show);
+  },
+
+  async refreshDashboardData({ showFeedback = false }: { showFeedback?: boolean } = {}): Promise<void> {
+    const refresh = this.document.getElementById('auth-refresh-btn');
+    refresh?.classList.add('spinning');
+    try {
+      const reloads = this.user?.role === 'teacher' ? ['loadFacultySubjectsAndDashboard'] : ['loadSubjectsAndDashboard', '_fetchAllSubjectsSubmissionActivities'];
+      reloads.push('updateSidebarStats');
+      await Promise.allSettled(
+        reloads.filter((name) => hasOperation(this, name)).map((name) => Promise.resolve().then(() => runOperation(this, name))),
+      );
+      if (showFeedback) this.showToast(REFRESH_TEXTS.done);
+    } catch (error) {
+      console.warn('Dashboard refresh:', error);
+    } finally {
+      this.clock.setTimeout(() => refresh?.classList.remove('spinning'), REFRESH_SPIN_MS);
+    }
+  },
+
+  setTopBarMode(mode: string): void {
+    const minimal = mode === 'minimal';
+    for (const group of this.document.querySelectorAll('#top-bar .top-bar-left, #top-bar .top-bar-center')) {
+      group.classList.toggle('hidden', minimal);
+    }
+    this.document.getElementById('top-bar')?.classList.toggle('top-bar--minimal', minimal);
+  },
+
+  handleTutorialMenuActions(): void {
+    const item = this.document.querySelector<HTMLElement>(`#tarvo-menu-modal #tutorialBtn`);
+    const list = this.document.getElementById('tutorialMenu');
+    if (!item || !list || item.classList.contains('hidden')) return;
+    item.addEventListener('click', (event) => event.stopPropagation());
+    this._bindSideList(item, list);
+    // The list outlives the dropdown, so its click is bound once, however often Session opens.
+    if (list.dataset.tutorialsBound === '1') return;
+    list.dataset.tutorialsBound = '1';
+    list.addEventListener('click', (event) => {
+      event.stopPropagation();
+      const name = (event.target as Element | null)?.closest<HTMLElement>('[data-file]')?.dataset.file;
+      if (name) void this._openTutorial(name, list);
+    });
+  },
+
+  async _openTutorial(name: string, list: HTMLElement): Promise<void> {
+    try {
+      const answer = await bridgeMember(this, 'getTutorialPdfBlob')?.(name);
+      if (!answer?.success || !answer.buffer) {
+        this.showToast(REFRESH_TEXTS.tutorialFailed);
+        return;
+      }
+      const blob = new this.window.Blob([answer.buffer as BlobPart], { type: 'application/pdf' });
+      const address = this.window.URL.createObjectURL(blob);
+      startOperation(this, 'showPdfInPane', address, `${name}.pdf`);
+      list.classList.add('hidden');
+      this._closeMenu();
+    } catch {
+      this.showToast(REFRESH_TEXTS.tutorialFailed);
+    }
+  },
+});
+
+type WindowControlOperations = typeof windowControlOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends WindowControlOperations {
+    _globalCloseBound?: boolean;
+  }
+}
