@@ -99,7 +99,7 @@ export const bridgeMembers = {
   // Files and folders
   saveFile: request<(filePath: string, content: string) => Promise<{ canceled: boolean; filePath?: string; error?: string }>>()('dialog:saveFile', fields('filePath', 'content')),
   saveAsFile: request<(content: string) => Promise<{ canceled: boolean; filePath?: string; error?: string }>>()('file:saveAsFile'),
-  readFile: request<(path: string) => Promise<{ content: string; quarantined?: true }>>()('readFile'),
+  readFile: request<(path: string) => Promise<{ content: string; quarantined?: true; success?: false; error?: string }>>()('readFile'),
   joinPath: request<(folder: string, file: string) => Promise<string>>()('join-path'),
   getFolderTree: request<(folderPath: string) => Promise<unknown[]>>()('get-folder-tree'),
   renameFileOrFolder: request<(oldPath: string, newPath: string) => Promise<boolean>>()('rename-file-or-folder'),

@@ -3,6 +3,7 @@
 
 import './styles/base.css';
 import './ui/ui.css';
+import './layout/page.js';
 import { BUILT_IN_PAGE_SETTINGS, PAGE_SETTINGS_FILE, type PageSettings } from '../common/pageSettings.js';
 import type { CodeEditorApp as App } from './app/CodeEditorApp.js';
 import { windowClock } from './app/clock.js';

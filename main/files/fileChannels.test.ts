@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
 import { MISSING_SHADOW_STUB } from './pathRules.js';
-import { QUESTION_CHANGE_REFUSED } from './fileChannels.js';
+import { NAME_NOT_PLAIN, QUESTION_CHANGE_REFUSED } from './fileChannels.js';
 
 let bench: FileBench;
 let work: string;
@@ -24,8 +24,9 @@ describe('saving and reading for the editor', () => {
     expect(await bench.call('readFile', inWork('b.c'))).toEqual({ content: MISSING_SHADOW_STUB, quarantined: true });
   });
 
-  it('answers the failure text for a missing file', async () => {
+  it('answers a failed read as an error, beside the failure text', async () => {
     const answer = await bench.call('readFile', inWork('missing.c'));
+    expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/^ENOENT/) });
     expect(answer.content).toMatch(/^\/\/ Failed to read file: ENOENT/);
   });
 
@@ -95,10 +96,11 @@ describe('saving and reading for the editor', () => {
 });
 
 describe('creating, renaming and deleting', () => {
-  it('creates a file with its subfolders and a shadow copy, and refuses question files', async () => {
-    const made = await bench.call('create-file-in-folder', { folderPath: work, fileName: 'src/lib/util.c', content: 'int u;' });
-    expect(made).toEqual({ success: true, filePath: inWork('src', 'lib', 'util.c'), content: 'int u;' });
-    expect(await bench.call('readFile', inWork('src', 'lib', 'util.c'))).toEqual({ content: 'int u;' });
+  it('creates a file with a shadow copy, and refuses question files', async () => {
+    mkdirSync(inWork('src'));
+    const made = await bench.call('create-file-in-folder', { folderPath: inWork('src'), fileName: 'util.c', content: 'int u;' });
+    expect(made).toEqual({ success: true, filePath: inWork('src', 'util.c'), content: 'int u;' });
+    expect(await bench.call('readFile', inWork('src', 'util.c'))).toEqual({ content: 'int u;' });
     for (const fileName of ['question.txt', 'sub/QUESTIONS.md']) {
       expect(await bench.call('create-file-in-folder', { folderPath: work, fileName })).toEqual({ success: false, error: QUESTION_CHANGE_REFUSED, content: '' });
     }
@@ -106,23 +108,21 @@ describe('creating, renaming and deleting', () => {
   });
 
   it('makes new files and folders private', async () => {
-    await bench.call('create-file-in-folder', { folderPath: work, fileName: 'deep/new.c' });
+    await bench.call('create-file-in-folder', { folderPath: work, fileName: 'new.c' });
     await bench.call('create-folder-in-folder', { folderPath: work, folderName: 'made' });
-    expect(statSync(inWork('deep', 'new.c')).mode & 0o777).toBe(0o600);
-    expect(statSync(inWork('deep')).mode & 0o777).toBe(0o700);
+    expect(statSync(inWork('new.c')).mode & 0o777).toBe(0o600);
     expect(statSync(inWork('made')).mode & 0o777).toBe(0o700);
   });
 
   it('creates a folder, and an existing one is no error', async () => {
-    expect(await bench.call('create-folder-in-folder', { folderPath: work, folderName: 'a/b' })).toEqual({ success: true, folderPath: inWork('a', 'b') });
-    expect(await bench.call('create-folder-in-folder', { folderPath: work, folderName: 'a/b' })).toEqual({ success: true, folderPath: inWork('a', 'b') });
+    expect(await bench.call('create-folder-in-folder', { folderPath: work, folderName: 'a' })).toEqual({ success: true, folderPath: inWork('a') });
+    expect(await bench.call('create-folder-in-folder', { folderPath: work, folderName: 'a' })).toEqual({ success: true, folderPath: inWork('a') });
   });
 
   it('carries the shadow copy along a rename, so the renamed file reads clean', async () => {
     await bench.call('dialog:saveFile', { filePath: inWork('old.c'), content: 'int o;' });
-    mkdirSync(inWork('elsewhere'));
-    expect(await bench.call('rename-file-or-folder', inWork('old.c'), inWork('elsewhere', 'new.c'))).toBe(true);
-    expect(await bench.call('readFile', inWork('elsewhere', 'new.c'))).toEqual({ content: 'int o;' });
+    expect(await bench.call('rename-file-or-folder', inWork('old.c'), inWork('new.c'))).toBe(true);
+    expect(await bench.call('readFile', inWork('new.c'))).toEqual({ content: 'int o;' });
     expect(existsSync(inWork('.tarvo', 'old.c.tarvo'))).toBe(false);
   });
 
@@ -130,14 +130,23 @@ describe('creating, renaming and deleting', () => {
     ['to a protected name', 'a.c', 'questions.md'],
     ['from a protected name', 'question.txt', 'a.c'],
     ['from a missing file', 'missing.c', 'b.c'],
+    ['into another folder', 'a.c', 'sub/a.c'],
+    ['up and out of the folder', 'a.c', '../a.c'],
+    ['into a shadow-copy folder', 'a.c', '.tarvo/a.c'],
+    ['out of a quarantine folder', '.quarantine/a.c', 'a.c'],
   ])('answers false for a rename %s and leaves the file alone', async (_label, from, to) => {
+    mkdirSync(inWork('sub'));
+    mkdirSync(inWork('.tarvo'));
+    mkdirSync(inWork('.quarantine'));
     if (from !== 'missing.c') writeFileSync(inWork(from), 'x');
-    expect(await bench.call('rename-file-or-folder', inWork(from), inWork(to))).toBe(false);
-    expect(existsSync(inWork(to))).toBe(false);
+    const target = path.join(work, to);
+    expect(await bench.call('rename-file-or-folder', inWork(from), target)).toBe(false);
+    expect(existsSync(target)).toBe(false);
   });
 
   it('deletes a folder with its hidden folders, a file with its shadow copy, and a missing path quietly', async () => {
-    await bench.call('create-file-in-folder', { folderPath: work, fileName: 'proj/a.c', content: 'x' });
+    mkdirSync(inWork('proj'));
+    await bench.call('create-file-in-folder', { folderPath: inWork('proj'), fileName: 'a.c', content: 'x' });
     mkdirSync(inWork('proj', '.quarantine'));
     expect(await bench.call('delete-file', inWork('proj'))).toBe(true);
     expect(existsSync(inWork('proj'))).toBe(false);
@@ -148,6 +157,37 @@ describe('creating, renaming and deleting', () => {
     writeFileSync(inWork('Question.md'), 'statement');
     expect(await bench.call('delete-file', inWork('Question.md'))).toBe(false);
     expect(existsSync(inWork('Question.md'))).toBe(true);
+  });
+
+  it('deletes nothing inside, and not, the folders the program keeps its copies in', async () => {
+    await bench.call('dialog:saveFile', { filePath: inWork('b.c'), content: 'x' });
+    mkdirSync(inWork('.Quarantine'));
+    writeFileSync(inWork('.Quarantine', 'b.c'), 'moved aside');
+    for (const target of [inWork('.tarvo'), inWork('.tarvo', 'b.c.tarvo'), inWork('.Quarantine', 'b.c')]) {
+      expect(await bench.call('delete-file', target)).toBe(false);
+      expect(existsSync(target)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a name with a folder in it', 'file', 'sub/a.c', NAME_NOT_PLAIN],
+    ['a back-slashed name', 'file', '..\\a.c', NAME_NOT_PLAIN],
+    ['a folder path as the name', 'folder', 'a/b', NAME_NOT_PLAIN],
+    ['the shadow-copy folder', 'folder', '.TARVO', '.tarvo folder is read-only — cannot create files here'],
+  ])('refuses to create %s', async (_label, kind, name, error) => {
+    const answer =
+      kind === 'file'
+        ? await bench.call('create-file-in-folder', { folderPath: work, fileName: name, content: 'x' })
+        : await bench.call('create-folder-in-folder', { folderPath: work, folderName: name });
+    expect(answer).toMatchObject({ success: false, error });
+    expect(readdirSync(work)).toEqual([]);
+  });
+
+  it('creates nothing in a folder inside a shadow-copy or quarantine folder', async () => {
+    mkdirSync(inWork('.quarantined'));
+    const answer = await bench.call('create-file-in-folder', { folderPath: inWork('.quarantined'), fileName: 'x.c' });
+    expect(answer).toMatchObject({ success: false, error: '.quarantined folder is read-only — cannot create files here' });
+    expect(readdirSync(inWork('.quarantined'))).toEqual([]);
   });
 });
 
@@ -171,8 +211,8 @@ describe('names that try to leave the folder', () => {
     outsideIsEmpty();
   });
 
-  it('keeps encoded and back-slashed forms as literal names inside the folder', async () => {
-    for (const fileName of ['%2e%2e%2fx.c', '..\\x.c']) {
+  it('keeps encoded forms as literal names inside the folder', async () => {
+    for (const fileName of ['%2e%2e%2fx.c']) {
       const answer = await bench.call('create-file-in-folder', { folderPath: work, fileName });
       expect(answer).toMatchObject({ success: true, filePath: inWork(fileName) });
     }

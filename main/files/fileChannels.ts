@@ -9,11 +9,24 @@ import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import { confineInside } from './confine.js';
 import { requireContent, requireText, type FileServices } from './context.js';
 import { sortedFolderTree } from './folderTree.js';
-import { isProtectedQuestionTxt } from './pathRules.js';
+import { isPlainEntryName, isProtectedQuestionTxt, protectedFolderOf } from './pathRules.js';
 import { checkOnRead } from './quarantine.js';
 
 export const QUESTION_CHANGE_REFUSED = 'Changing question is not allowed.';
 export const OUTPUT_TEMP_NAME = 'tarvo_output.txt';
+export const NAME_NOT_PLAIN = "A name may not hold a path separator or stand for a folder ('.' or '..').";
+
+const readOnlyFolder = (folder: string) => `${folder} folder is read-only — cannot create files here`;
+
+/**
+ * The refusal of a new entry's name in a folder, or null: the page refuses the same, but the main
+ * process does not rely on it.
+ */
+function refusedNewEntry(folder: string, name: string): string | null {
+  if (!isPlainEntryName(name)) return NAME_NOT_PLAIN;
+  const guarded = protectedFolderOf(path.join(folder, name));
+  return guarded ? readOnlyFolder(guarded) : null;
+}
 
 export function registerFileChannels(registry: ChannelRegistry, services: FileServices): void {
   const { shadows, locks, folders } = services;
@@ -35,7 +48,9 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       const target = requireText(file, 'The path');
       return await locks.with([target], () => checkOnRead(target, shadows));
     } catch (err) {
-      return { content: `// Failed to read file: ${errorMessage(err)}` };
+      // The error is its own field: a page that opened the text as the file could save it over it.
+      const message = errorMessage(err);
+      return { success: false as const, error: message, content: `// Failed to read file: ${message}` };
     }
   });
 
@@ -71,8 +86,11 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
     try {
       const { folderPath, fileName, content } = (data ?? {}) as { folderPath?: unknown; fileName?: unknown; content?: unknown };
       const folder = requireText(folderPath, 'The folder path');
-      const target = await confineInside(folder, requireText(fileName, 'The file name'));
-      if (isProtectedQuestionTxt(target)) return { success: false, error: QUESTION_CHANGE_REFUSED, content: '' };
+      const name = requireText(fileName, 'The file name');
+      if (isProtectedQuestionTxt(name)) return { success: false, error: QUESTION_CHANGE_REFUSED, content: '' };
+      const refused = refusedNewEntry(folder, name);
+      if (refused) return { success: false, error: refused, content: '' };
+      const target = await confineInside(folder, name);
       const text = content === undefined || content === null ? '' : requireContent(content);
       await makeFolder(path.dirname(target));
       const shadowFailure = await saveForEditor(target, text);
@@ -87,7 +105,11 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
   registry.handle('create-folder-in-folder', async (data) => {
     try {
       const { folderPath, folderName } = (data ?? {}) as { folderPath?: unknown; folderName?: unknown };
-      const target = await confineInside(requireText(folderPath, 'The folder path'), requireText(folderName, 'The folder name'));
+      const folder = requireText(folderPath, 'The folder path');
+      const name = requireText(folderName, 'The folder name');
+      const refused = refusedNewEntry(folder, name);
+      if (refused) return { success: false, error: refused };
+      const target = await confineInside(folder, name);
       await makeFolder(target);
       return { success: true, folderPath: target };
     } catch (err) {
@@ -100,6 +122,10 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       const from = requireText(oldPath, 'The old path');
       const to = requireText(newPath, 'The new path');
       if (isProtectedQuestionTxt(from) || isProtectedQuestionTxt(to)) return false;
+      if (protectedFolderOf(from) || protectedFolderOf(to)) return false;
+      // A rename stays in its folder: the new path is the old folder and one plain name.
+      if (!isPlainEntryName(path.basename(to)) || path.resolve(path.dirname(to)) !== path.resolve(path.dirname(from))) return false;
+      if (to.split(/[\\/]/).includes('..')) return false;
       return await locks.with([from, to], async () => {
         await rename(from, to);
         // The file moved; a shadow copy left behind only costs a quarantine at the next read.
@@ -113,7 +139,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
 
   registry.handle('delete-file', async (file) => {
     const target = requireText(file, 'The path');
-    if (isProtectedQuestionTxt(target)) return false;
+    if (isProtectedQuestionTxt(target) || protectedFolderOf(target)) return false;
     await locks.with([target], async () => {
       await rm(target, { recursive: true, force: true });
       await shadows.removeShadow(target).catch(() => {});

@@ -22,6 +22,17 @@ export const PROJECT_MARKER = '.tarvo-project.json';
 /** The folder itself and the 11 above it. */
 const PROJECT_MARKER_DEPTH = 12;
 
+/** Where the program keeps shadow copies and files moved aside; the editor never changes them. */
+const PROTECTED_FOLDERS = new Set(['.tarvo', '.quarantine', '.quarantined']);
+
+/** The first protected folder on the path, lower-cased, or '' when it passes through none. */
+export function protectedFolderOf(p: string): string {
+  return lowered(p).split('/').find((segment) => PROTECTED_FOLDERS.has(segment)) ?? '';
+}
+
+/** A single name for a new entry: no separator of either kind and no "." or ".." standing alone. */
+export const isPlainEntryName = (name: string) => name !== '' && name !== '.' && name !== '..' && !/[\\/]/.test(name);
+
 export const isNotebookFile = (p: string) => lowered(p).endsWith('.ipynb');
 
 export const isProtectedQuestionTxt = (p: string) => PROTECTED_QUESTION_NAMES.has(lastSegment(p).trim().toLowerCase());

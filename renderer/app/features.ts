@@ -12,6 +12,11 @@ import { kioskDialogOperations } from '../ui/kioskDialogs.js';
 import { progressOperations } from '../ui/progress.js';
 import { sessionOperations } from '../session/operations.js';
 import { toastOperations } from '../ui/toasts.js';
+import { tabOperations } from '../tabs/tabs.js';
+import { explorerOperations } from '../explorer/explorer.js';
+import { contextMenuOperations } from '../contextmenu/contextMenu.js';
+import { layoutOperations } from '../layout/layout.js';
+import { editorSetupOperations } from '../editor/setup.js';
 import { academicYearOperations } from '../academic/academicYear.js';
 import { appUpdateOperations } from '../update/appUpdate.js';
 import { welcomeOperations } from '../entry/welcome.js';
@@ -38,6 +43,11 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['guest messages', guestMessageOperations],
   ['editor theme', editorThemeOperations],
   ['toasts', toastOperations],
+  ['editor tabs and saving', tabOperations],
+  ['explorer tree', explorerOperations],
+  ['explorer context menu and new files', contextMenuOperations],
+  ['workspace layout and the editor view', layoutOperations],
+  ['code editor set-up and editing rules', editorSetupOperations],
   ['academic year', academicYearOperations],
   ['app-update check', appUpdateOperations],
   ['welcome page, login and guest entry', welcomeOperations],

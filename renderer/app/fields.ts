@@ -3,6 +3,7 @@
 // them by these names.
 
 import type { PageSettings } from '../../common/pageSettings.js';
+import type { SplitInstance } from '../layout/layout.js';
 import type { PickerModule } from '../pickers/index.js';
 import type { AuthSession, RememberedLogin } from '../session/records.js';
 import type {
@@ -10,8 +11,10 @@ import type {
   DsaProblem,
   DsaState,
   EditorTab,
+  FolderTree,
   NotebookSessionMeta,
   ProjectWorkspaceState,
+  SidebarFile,
   SignedInUser,
   TableSnapshot,
   TerminalEntry,
@@ -26,9 +29,10 @@ export function workspaceFields(settings: Readonly<PageSettings>) {
     homeInitialized: false,
     tabs: [] as EditorTab[],
     activeTabIndex: -1,
-    sidebarFiles: [] as unknown[],
+    sidebarFiles: [] as SidebarFile[],
     currentFolderPath: null as string | null,
-    currentTree: '',
+    // Nothing drawn yet: an empty text, which no drawing ever leaves behind.
+    currentTree: '' as FolderTree | '',
     _questionImages: [] as unknown[],
     _questionImagesFolder: null as string | null,
     openedFilePaths: [] as string[],
@@ -94,7 +98,7 @@ export function practiceFields(storage: Storage | undefined) {
     contextTargetPath: null as string | null,
     contextTargetElement: null as Element | null,
     expandedFolders: new Set<string>(),
-    rightSideSplit: null as unknown,
+    rightSideSplit: null as SplitInstance | null,
   };
 }
 

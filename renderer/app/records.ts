@@ -13,7 +13,8 @@ export interface SignedInUser {
   subjects: string[];
 }
 
-export type EditorTab = Record<string, unknown>;
+export type { EditorTab } from '../tabs/tab.js';
+export type { FolderTree, FolderTreeNode, SidebarFile } from '../explorer/tree.js';
 export type TerminalEntry = Record<string, unknown>;
 export type DsaProblem = Record<string, unknown>;
 export type NotebookSessionMeta = Record<string, unknown>;

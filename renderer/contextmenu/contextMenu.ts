@@ -1,0 +1,549 @@
+// Changing the workspace from the Explorer: Rename and Delete from a file row's menu, renaming in
+// place by double-click, and new files and folders through a name field inside the tree. The page
+// refuses what the protection rules forbid before it asks; the main process refuses them again.
+
+import { operations } from '../app/operations.js';
+import { lastPathSegment, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
+import type { FolderTreeNode, SidebarFile } from '../explorer/tree.js';
+import { isPathInsideFolder, parentDir } from '../explorer/tree.js';
+
+const MENU_ID = 'tarvo-new-file-menu';
+const MENU_WIDTH_ROOM_PX = 250;
+const MENU_MIN_LEFT_PX = 10;
+const MENU_GAP_PX = 4;
+const MENU_LISTEN_AFTER_MS = 20;
+const COULD_NOT_CREATE = 'Could not create file';
+const NO_FOLDER = 'Open a folder in Explorer first';
+
+const FIRST_MENU: Array<{ label: string; line: string; ext: string | null }> = [
+  { label: 'Code file', line: 'Python, Java, C, C++', ext: null },
+  { label: 'Text file', line: 'Algorithm, Aim', ext: 'txt' },
+  { label: 'Markdown file', line: 'Notes, Instructions', ext: 'md' },
+];
+const CODE_MENU: Array<{ label: string; ext: string }> = [
+  { label: 'Python', ext: 'py' },
+  { label: 'Java', ext: 'java' },
+  { label: 'C', ext: 'c' },
+  { label: 'C++', ext: 'cpp' },
+];
+
+/** A name that would leave its folder: any ".." segment. */
+const leavesFolder = (name: string) => name.split(/[\\/]/).some((piece) => piece === '..');
+
+export const contextMenuOperations = operations({
+  setupSidebarContextMenu(): void {
+    const menu = this.document.getElementById('sidebarContextMenu');
+    const explorer = this.document.getElementById('sidebar-explorer');
+    if (!menu || !explorer) return;
+    const hide = () => {
+      menu.classList.add('hidden');
+      this.contextTargetPath = null;
+      this.contextTargetElement = null;
+    };
+
+    explorer.addEventListener('contextmenu', (event) => {
+      const target = event.target as Element | null;
+      const locked = target?.closest<HTMLElement>('.folder-locked');
+      if (locked) {
+        event.preventDefault();
+        this.showToast(this._protectedFolderMessage(locked.dataset.folderPath, 'folder'));
+        return;
+      }
+      const row = target?.closest<HTMLElement>('.sidebar-item[data-path]');
+      if (!row) return;
+      event.preventDefault();
+      const path = row.dataset.path!;
+      if (this._isInsideTarvoFolder(path)) return this.showToast(this._protectedFolderMessage(path, 'readonly'));
+      if (this._isProtectedQuestionFile(row.dataset.name, path)) return this.showToast(QUESTION_CHANGE_REFUSED);
+      this.contextTargetPath = path;
+      this.contextTargetElement = row;
+      menu.style.left = `${event.clientX}px`;
+      menu.style.top = `${event.clientY}px`;
+      menu.classList.remove('hidden');
+    });
+
+    this.document.addEventListener('click', (event) => {
+      if (!menu.contains(event.target as Node)) hide();
+    });
+
+    /** The target again, or null after its refusal. */
+    const checkedTarget = (): { path: string; row: HTMLElement | null } | null => {
+      const path = this.contextTargetPath;
+      if (!path) return null;
+      const row = this.contextTargetElement as HTMLElement | null;
+      let refusal: string | null = null;
+      if (this._isInsideTarvoFolder(path)) refusal = this._protectedFolderMessage(path, 'readonly');
+      else if (this._isProtectedQuestionFile(row?.dataset.name ?? lastPathSegment(path), path)) refusal = QUESTION_CHANGE_REFUSED;
+      if (refusal === null) return { path, row };
+      this.showToast(refusal);
+      hide();
+      return null;
+    };
+
+    this.document.getElementById('renameFile')?.addEventListener('click', async (event) => {
+      event.stopPropagation();
+      const target = checkedTarget();
+      if (!target) return;
+      const known = this.sidebarFiles.find((file) => file.path === target.path);
+      if (!known || !target.row) return;
+      menu.classList.add('hidden');
+      await this.startInlineRename(target.row, known);
+      this.contextTargetPath = null;
+      this.contextTargetElement = null;
+    });
+
+    this.document.getElementById('deleteFile')?.addEventListener('click', async (event) => {
+      event.stopPropagation();
+      const target = checkedTarget();
+      if (!target) return;
+      try {
+        const removed = await this.bridge.deleteFile!(target.path);
+        if (removed === false) throw new Error('refused');
+        await this._reloadExplorer();
+        this.showToast('File deleted');
+      } catch {
+        this.showToast('File deletion failed');
+      }
+      hide();
+    });
+  },
+
+  startInlineRename(row: HTMLElement, file: { name: string; path: string }): Promise<void> {
+    return new Promise((finish) => {
+      const restore = () => {
+        this._showRowName(row, file.name, false);
+        finish();
+      };
+      const input = this._renameField(row, file.name);
+      let done = false;
+      const commit = async () => {
+        if (done) return;
+        done = true;
+        const outcome = await this._renameOnDisk(file.path, file.name, input.value.trim());
+        if (outcome.kind !== 'renamed') return restore();
+        this._renamedEverywhere(file.path, outcome.path, outcome.name);
+        file.name = outcome.name;
+        file.path = outcome.path;
+        try {
+          await this._reloadExplorer();
+        } catch {
+          this._showRowName(row, outcome.name, false);
+        }
+        finish();
+      };
+      this._wireField(input, {
+        commit: () => void commit(),
+        cancel: () => {
+          if (done) return;
+          done = true;
+          restore();
+        },
+        blurCommits: true,
+      });
+    });
+  },
+
+  enableInlineRename(row: HTMLElement, node: FolderTreeNode): void {
+    if (this._isInsideTarvoFolder(node.path) || this._isProtectedQuestionFile(node.name, node.path)) return;
+    row.addEventListener('dblclick', (event) => {
+      if ((event.target as Element | null)?.closest('input')) return;
+      event.preventDefault();
+      const input = this._renameField(row, node.name);
+      let done = false;
+      const commit = async () => {
+        if (done) return;
+        done = true;
+        const outcome = await this._renameOnDisk(node.path, node.name, input.value.trim());
+        if (outcome.kind === 'failed') this.showToast('Failed to rename file');
+        if (outcome.kind !== 'renamed') return this._showRowName(row, node.name, false);
+        // As the menu's rename does: the open tab and the known files follow, so the next save
+        // writes the new path rather than bringing the old name back.
+        this._renamedEverywhere(node.path, outcome.path, outcome.name);
+        node.name = outcome.name;
+        node.path = outcome.path;
+        row.dataset.path = outcome.path;
+        row.dataset.name = outcome.name;
+        this._showRowName(row, outcome.name, true);
+      };
+      this._wireField(input, {
+        commit: () => void commit(),
+        cancel: () => {
+          if (done) return;
+          done = true;
+          this._showRowName(row, node.name, false);
+        },
+        blurCommits: true,
+      });
+    });
+  },
+
+  showNewFileSubmenu(event: Event | null, folderPath: string, children: HTMLElement | null): void {
+    if (this._isInsideTarvoFolder(folderPath)) {
+      this.showToast(this._protectedFolderMessage(folderPath, 'create'));
+      return;
+    }
+    this.document.getElementById(MENU_ID)?.remove();
+    const doc = this.document;
+    const anchor = (event?.currentTarget ?? event?.target ?? null) as HTMLElement | null;
+    const menu = doc.createElement('div');
+    menu.id = MENU_ID;
+    menu.className = 'sidebar-new-file-menu';
+    menu.style.position = 'fixed';
+    if (anchor?.getBoundingClientRect) {
+      const box = anchor.getBoundingClientRect();
+      menu.style.top = `${box.bottom + MENU_GAP_PX}px`;
+      menu.style.left = `${Math.max(MENU_MIN_LEFT_PX, Math.min(box.left, this.window.innerWidth - MENU_WIDTH_ROOM_PX))}px`;
+    } else {
+      menu.style.top = '100px';
+      menu.style.left = '20px';
+    }
+
+    const stopListening = () => {
+      doc.removeEventListener('mousedown', onPress, true);
+      doc.removeEventListener('keydown', onKey, true);
+    };
+    const close = () => {
+      menu.remove();
+      stopListening();
+    };
+    const onPress = (press: Event) => {
+      const target = press.target as Node | null;
+      if (target && (menu.contains(target) || anchor?.contains(target))) return;
+      close();
+    };
+    const onKey = (key: KeyboardEvent) => {
+      if (key.key === 'Escape') close();
+    };
+    const choose = (ext: string) => {
+      close();
+      this.createInlineInput(folderPath, 'file', children, { extension: ext });
+    };
+
+    const entry = (label: string, line: string | null, badge: string | null, onPick: () => void) => {
+      const item = doc.createElement('button');
+      item.type = 'button';
+      item.className = 'sidebar-new-file-item';
+      if (badge) item.insertAdjacentHTML('beforeend', this.getFileIconSVG(`x.${badge}`));
+      const text = doc.createElement('span');
+      text.className = 'sidebar-new-file-text';
+      const title = doc.createElement('span');
+      title.className = 'sidebar-new-file-label';
+      title.textContent = label;
+      text.append(title);
+      if (line) {
+        const sub = doc.createElement('span');
+        sub.className = 'sidebar-new-file-line';
+        sub.textContent = line;
+        text.append(sub);
+      }
+      item.append(text);
+      const tail = doc.createElement('span');
+      tail.className = badge ? 'sidebar-new-file-badge' : 'sidebar-new-file-more';
+      tail.textContent = badge ? `.${badge}` : '›';
+      item.append(tail);
+      item.addEventListener('click', (click) => {
+        click.stopPropagation();
+        onPick();
+      });
+      return item;
+    };
+    const header = (text: string) => {
+      const head = doc.createElement('div');
+      head.className = 'sidebar-new-file-header';
+      head.textContent = text;
+      return head;
+    };
+    const showFirst = () => {
+      menu.textContent = '';
+      menu.append(header('New File'));
+      for (const item of FIRST_MENU) {
+        menu.append(entry(item.label, item.line, item.ext, () => (item.ext ? choose(item.ext) : showCode())));
+      }
+    };
+    const showCode = () => {
+      menu.textContent = '';
+      const head = header('Code Files');
+      const back = doc.createElement('button');
+      back.type = 'button';
+      back.className = 'sidebar-new-file-back';
+      back.textContent = '‹ Back';
+      back.addEventListener('click', (click) => {
+        click.stopPropagation();
+        showFirst();
+      });
+      head.prepend(back);
+      menu.append(head);
+      for (const item of CODE_MENU) menu.append(entry(item.label, null, item.ext, () => choose(item.ext)));
+    };
+    showFirst();
+    doc.body.append(menu);
+    this.clock.setTimeout(() => {
+      if (!menu.isConnected) return;
+      doc.addEventListener('mousedown', onPress, true);
+      doc.addEventListener('keydown', onKey, true);
+    }, MENU_LISTEN_AFTER_MS);
+  },
+
+  createInlineInput(folderPath: string, kind: 'file' | 'folder', children: HTMLElement | null, options: { extension?: string } = {}): void {
+    if (this._isInsideTarvoFolder(folderPath)) {
+      this.showToast(this._protectedFolderMessage(folderPath, 'create'));
+      return;
+    }
+    if (!children) {
+      this.showToast(NO_FOLDER);
+      return;
+    }
+    const doc = this.document;
+    const ext = (options.extension ?? '').replace(/^\./, '').toLowerCase();
+    const suffix = ext ? `.${ext}` : '';
+    const row = doc.createElement('div');
+    row.className = 'sidebar-inline-row';
+    const input = doc.createElement('input');
+    input.className = 'sidebar-inline-input';
+    input.spellcheck = false;
+    if (kind === 'file') {
+      row.insertAdjacentHTML('beforeend', this.getFileIconSVG(`x.${ext || 'txt'}`));
+      input.value = suffix;
+      input.placeholder = `name${suffix || '.'}`;
+    } else {
+      input.placeholder = 'New Folder';
+    }
+    row.append(input);
+    if (kind === 'folder') children.prepend(row);
+    else {
+      const firstFile = Array.from(children.children).find((child) => child.classList.contains('sidebar-item'));
+      children.insertBefore(row, firstFile ?? null);
+    }
+    this.clock.nextFrame(() => {
+      input.focus();
+      if (kind === 'file') input.setSelectionRange(0, 0);
+      else input.select();
+      row.scrollIntoView?.({ block: 'nearest' });
+    });
+
+    const onlySuffix = () => input.value.trim() === '' || input.value.trim() === suffix;
+    let busy = false;
+    input.addEventListener('keydown', async (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        row.remove();
+        return;
+      }
+      if (event.key !== 'Enter' || busy) return;
+      event.preventDefault();
+      busy = true;
+      try {
+        if (kind === 'file') await this._createFileFromField(folderPath, input.value.trim(), ext, row);
+        else await this._createFolderFromField(folderPath, input.value.trim(), row);
+      } finally {
+        busy = false;
+      }
+    });
+    input.addEventListener('blur', () => {
+      if (this._fieldMustKeepFocus()) {
+        this.clock.nextFrame(() => input.isConnected && input.focus());
+        return;
+      }
+      if (!busy && onlySuffix()) row.remove();
+    });
+  },
+
+  async startNewFileLikePlus(type?: string): Promise<void> {
+    const ext = (type ?? '').replace(/^\./, '') || 'txt';
+    this.showEditor({ skipDefaultWorkspace: true });
+    this.expandSidebar();
+    if (!this.currentFolderPath) await this.openDefaultWorkspaceInSidebar();
+    const target = this._getNewFileWorkingFolder() ?? this.currentFolderPath;
+    if (!target) {
+      this.showToast(NO_FOLDER);
+      return;
+    }
+    if (this._isInsideTarvoFolder(target)) {
+      this.showToast(this._protectedFolderMessage(target, 'create'));
+      return;
+    }
+    this._markFolderChainExpanded(target);
+    if (Array.isArray(this.currentTree)) this.loadFolderToSidebar(this.currentTree);
+    this.expandSidebar();
+    this._expandFolderChain(target);
+    this.createInlineInput(target, 'file', this._getSidebarFolderChildren(target), { extension: ext });
+  },
+
+  _getNewFileWorkingFolder(): string | null {
+    const root = this.currentFolderPath;
+    const file = this.tabs[this.activeTabIndex]?.filePath;
+    if (file && root) {
+      const folder = parentDir(file);
+      if (folder && isPathInsideFolder(root, folder) && !this._isInsideTarvoFolder(folder)) return folder;
+    }
+    return root ?? null;
+  },
+
+  /** Reads the open folder again and draws it. */
+  async _reloadExplorer(folder?: string | null): Promise<void> {
+    if (folder === undefined) folder = this.currentFolderPath;
+    if (!folder) return;
+    this.loadFolderToSidebar(await this.bridge.getFolderTree!(folder));
+  },
+
+  /** Steps shared by both renames: the checks, the existence test and the main process's answer. */
+  async _renameOnDisk(
+    oldPath: string,
+    oldName: string,
+    newName: string,
+  ): Promise<{ kind: 'unchanged' | 'refused' | 'failed' } | { kind: 'renamed'; path: string; name: string }> {
+    if (newName === '' || newName === oldName) return { kind: 'unchanged' };
+    if (this._isProtectedQuestionFile(oldName, oldPath) || this._isProtectedQuestionFile(newName)) {
+      this.showToast(QUESTION_CHANGE_REFUSED);
+      return { kind: 'refused' };
+    }
+    try {
+      const folder = parentDir(oldPath);
+      if (/[\\/]/.test(newName) || leavesFolder(newName)) return { kind: 'failed' };
+      const target = await this.bridge.joinPath!(folder, newName);
+      if (typeof target !== 'string' || !isPathInsideFolder(folder, target) || this._sameFsPath(folder, target)) return { kind: 'failed' };
+      if (await this.bridge.fileExists!(target)) {
+        this.showToast('File already exists');
+        return { kind: 'refused' };
+      }
+      const renamed = await this.bridge.renameFileOrFolder!(oldPath, target);
+      return renamed ? { kind: 'renamed', path: target, name: lastPathSegment(target) } : { kind: 'failed' };
+    } catch {
+      return { kind: 'failed' };
+    }
+  },
+
+  /** The open tab and the known file of a renamed path take its new name and path. */
+  _renamedEverywhere(oldPath: string, newPath: string, newName: string): void {
+    const known: SidebarFile | undefined = this.sidebarFiles.find((file) => file.path === oldPath);
+    if (known) {
+      known.name = newName;
+      known.path = newPath;
+    }
+    const index = this.tabs.findIndex((tab) => tab.filePath === oldPath);
+    const tab = this.tabs[index];
+    if (!tab) return;
+    tab.filePath = newPath;
+    tab.name = newName;
+    const label = this._tabButtons()[index]?.querySelector('.tab-name');
+    if (label) label.textContent = newName;
+    const icon = this._tabButtons()[index]?.querySelector<HTMLImageElement>('.tab-icon');
+    if (icon) icon.src = this.getFileIconPath(newName);
+  },
+
+  async _createFileFromField(folderPath: string, typed: string, ext: string, row: HTMLElement): Promise<void> {
+    const suffix = ext ? `.${ext}` : '';
+    if (typed === '' || typed === suffix) {
+      row.remove();
+      return;
+    }
+    const name = suffix && !typed.toLowerCase().endsWith(suffix) ? `${typed}${suffix}` : typed;
+    if (this._isProtectedQuestionFile(name)) {
+      this.showToast(QUESTION_CHANGE_REFUSED);
+      row.remove();
+      return;
+    }
+    try {
+      if (leavesFolder(name) || /[\\/]/.test(name)) {
+        this.showToast(COULD_NOT_CREATE);
+        return;
+      }
+      const target = await this.bridge.joinPath!(folderPath, name);
+      if (typeof target !== 'string' || !isPathInsideFolder(folderPath, target)) {
+        this.showToast(COULD_NOT_CREATE);
+        return;
+      }
+      if (await this.bridge.fileExists!(target)) {
+        this.showToast('File already exists');
+        return;
+      }
+      const answer = await this.bridge.createFileInFolder!({ folderPath, fileName: name });
+      if (!answer?.success) {
+        this.showToast((!answer?.success && answer?.error) || COULD_NOT_CREATE);
+        return;
+      }
+      this.openTab(name, answer.content ?? '', answer.filePath ?? target);
+      this.setEditorLanguage(name);
+      this.editorInstance?.focus();
+      this.editorInstance?.setPosition({ lineNumber: 1, column: 1 });
+      await this._reloadExplorer(this.currentFolderPath ?? folderPath);
+    } catch (err) {
+      this.showToast(err instanceof Error && err.message ? err.message : COULD_NOT_CREATE);
+    }
+  },
+
+  async _createFolderFromField(folderPath: string, typed: string, row: HTMLElement): Promise<void> {
+    if (typed === '') {
+      row.remove();
+      return;
+    }
+    try {
+      if (leavesFolder(typed) || /[\\/]/.test(typed)) {
+        this.showToast(COULD_NOT_CREATE);
+        return;
+      }
+      await this.bridge.createFolderInFolder!({ folderPath, folderName: typed });
+      await this._reloadExplorer(this.currentFolderPath ?? folderPath);
+    } catch (err) {
+      this.showToast(err instanceof Error && err.message ? err.message : COULD_NOT_CREATE);
+    }
+  },
+
+  /** While a camera start or a toast takes the focus, a field keeps it rather than committing. */
+  _fieldMustKeepFocus(): boolean {
+    return !!this._cameraStartInProgress || !!this._suppressBlur;
+  },
+
+  _renameField(row: HTMLElement, name: string): HTMLInputElement {
+    const input = this.document.createElement('input');
+    input.className = 'sidebar-inline-input';
+    input.value = name;
+    input.spellcheck = false;
+    row.textContent = '';
+    row.append(input);
+    input.focus();
+    const dot = name.lastIndexOf('.');
+    input.setSelectionRange(0, dot > 0 ? dot : name.length);
+    return input;
+  },
+
+  _wireField(input: HTMLInputElement, handlers: { commit(): void; cancel(): void; blurCommits: boolean }): void {
+    input.addEventListener('keydown', (event) => {
+      event.stopPropagation();
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        handlers.commit();
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        handlers.cancel();
+      }
+    });
+    input.addEventListener('click', (event) => event.stopPropagation());
+    input.addEventListener('blur', () => {
+      if (this._fieldMustKeepFocus()) {
+        this.clock.nextFrame(() => input.isConnected && input.focus());
+        return;
+      }
+      if (handlers.blurCommits) handlers.commit();
+    });
+  },
+
+  /** A file row shows its icon and name again; after a double-click rename, "📄 " and the name. */
+  _showRowName(row: HTMLElement, name: string, renamed: boolean): void {
+    row.textContent = '';
+    if (renamed) {
+      const label = this.document.createElement('span');
+      label.className = 'sidebar-item-name';
+      label.textContent = `📄 ${name}`;
+      row.append(label);
+      return;
+    }
+    row.innerHTML = `${this.getFileIconSVG(name)}<span class="sidebar-item-name"></span>`;
+    row.querySelector('.sidebar-item-name')!.textContent = name;
+  },
+});
+
+type ContextMenuOperations = typeof contextMenuOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends ContextMenuOperations {}
+}

@@ -1,0 +1,75 @@
+// The code-editor component as the editor workspace uses it: the few members of its interface that
+// the tabs, the set-up and the rules call. The page hands in the real component once at start
+// (monaco.ts); page tests hand in a small stand-in, so nothing here loads the component itself.
+
+export interface Disposable {
+  dispose(): void;
+}
+
+export interface ResourceAddress {
+  toString(): string;
+}
+
+export interface TextModel {
+  readonly uri: ResourceAddress;
+  getValue(): string;
+  setValue(text: string): void;
+  getLanguageId(): string;
+  isDisposed(): boolean;
+  dispose(): void;
+  onDidChangeContent(listener: (event: unknown) => void): Disposable;
+}
+
+export interface EditorKeyEvent {
+  readonly code: string;
+  readonly keyCode: number;
+  readonly ctrlKey: boolean;
+  readonly shiftKey: boolean;
+  readonly altKey: boolean;
+  readonly metaKey: boolean;
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
+export interface CodeEditor {
+  getModel(): TextModel | null;
+  setModel(model: TextModel | null): void;
+  getValue(): string;
+  updateOptions(options: Record<string, unknown>): void;
+  getOption(id: number): unknown;
+  onKeyDown(listener: (event: EditorKeyEvent) => void): Disposable;
+  onDidPaste(listener: (event: unknown) => void): Disposable;
+  onDidChangeConfiguration(listener: (event: { hasChanged(id: number): boolean }) => void): Disposable;
+  addCommand(keybinding: number, handler: () => void): string | null;
+  focus(): void;
+  setPosition(position: { lineNumber: number; column: number }): void;
+  layout(): void;
+  dispose(): void;
+}
+
+export interface EditorComponent {
+  editor: {
+    create(element: HTMLElement, options: Record<string, unknown>): CodeEditor;
+    createModel(text: string, language: string, uri: ResourceAddress): TextModel;
+    getModel(uri: ResourceAddress): TextModel | null;
+    getModels(): TextModel[];
+    setModelLanguage(model: TextModel, language: string): void;
+    setTheme(themeId: string): void;
+    EditorOption: { readonly fontSize: number };
+  };
+  Uri: { file(path: string): ResourceAddress };
+  KeyMod: { readonly CtrlCmd: number; readonly Shift: number };
+  KeyCode: { readonly KeyC: number; readonly KeyV: number; readonly KeyX: number; readonly Insert: number };
+}
+
+let component: EditorComponent | null = null;
+
+/** Called once by the page's start (and by page tests with their stand-in). */
+export function useEditorComponent(next: EditorComponent | null): void {
+  component = next;
+}
+
+/** The component, or null before the page has handed it in. */
+export function editorComponent(): EditorComponent | null {
+  return component;
+}

@@ -1,0 +1,329 @@
+// The page's one code editor: its creation with the workspace's options, and the editing rules that
+// keep anyone but faculty from moving text into or out of the page (clipboard keys and events, the
+// asynchronous clipboard, drag and drop), the notice for keys typed into a question file, and the
+// hard lock that freezes the editor while automation tools are reported.
+
+import { bridgeMember } from '../app/CodeEditorApp.js';
+import { operations } from '../app/operations.js';
+import { isProtectedQuestionFile, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
+import { editorComponent, type CodeEditor, type Disposable, type EditorKeyEvent } from './component.js';
+
+export const COPY_REFUSED = 'Copying is disabled.';
+export const PASTE_REFUSED = 'Pasting is disabled. Type manually.';
+export const CUT_REFUSED = 'Cutting is disabled.';
+export const SHIFT_INSERT_REFUSED = 'Pasting is disabled.';
+export const DRAG_REFUSED = 'Drag & drop is disabled.';
+export const DROP_REFUSED = 'File drop is disabled.';
+export const AUTOMATION_LOCKED = 'Automation detected! Editor locked.';
+export const EDITOR_UNLOCKED = 'Editor unlocked.';
+
+export const QUESTION_NOTICE_EVERY_MS = 1800;
+export const PAGE_CLIPBOARD_TOAST_EVERY_MS = 1500;
+
+const FONT_FAMILY = "'JetBrains Mono', 'Fira Code', 'Cascadia Code', 'Source Code Pro', Menlo, Consolas, 'DejaVu Sans Mono', 'Liberation Mono', monospace";
+const QUIET_KEYS = new Set([
+  'shiftleft', 'shiftright', 'controlleft', 'controlright', 'altleft', 'altright', 'metaleft', 'metaright', 'osleft', 'osright',
+  'arrowup', 'arrowdown', 'arrowleft', 'arrowright', 'pageup', 'pagedown', 'home', 'end', 'escape',
+]);
+const CLIPBOARD_EVENTS: Array<[type: string, message: string]> = [
+  ['copy', COPY_REFUSED],
+  ['cut', CUT_REFUSED],
+  ['paste', PASTE_REFUSED],
+];
+const DRAG_EVENTS = ['drag', 'dragstart', 'dragenter', 'dragover', 'dragleave', 'drop'];
+
+/** Editor elements that already carry their clipboard and drag refusals. */
+const guardedElements = new WeakSet<Element>();
+
+/** The clipboard refusal a key stands for, or null. Judged by the physical key. */
+export function refusedClipboardKey(event: Pick<EditorKeyEvent, 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey'>): string | null {
+  const code = (event.code ?? '').toLowerCase();
+  const command = event.ctrlKey || event.metaKey;
+  if ((command && code === 'keyc') || (event.ctrlKey && code === 'insert')) return COPY_REFUSED;
+  if ((command && code === 'keyv') || (event.shiftKey && code === 'insert')) return PASTE_REFUSED;
+  if ((command && code === 'keyx') || (event.shiftKey && code === 'delete')) return CUT_REFUSED;
+  return null;
+}
+
+/** The language the component gives a file name: by its extension, plain text without one. */
+function extensionOf(name: unknown): string | undefined {
+  const text = typeof name === 'string' ? name : '';
+  const dot = text.lastIndexOf('.');
+  return dot < 0 ? undefined : text.slice(dot + 1).toLowerCase();
+}
+
+export const editorSetupOperations = operations({
+  async setupEditor(): Promise<void> {
+    const element = this.document.getElementById('editor');
+    const component = editorComponent();
+    if (!element || !component) return;
+    if (this.editorInstance) {
+      this._unbindOverlayEditorWatch();
+      try {
+        this.editorInstance.dispose();
+      } catch {
+        /* the new editor is made all the same */
+      }
+      this.editorInstance = null;
+    }
+    const editor = component.editor.create(element, {
+      value: '',
+      language: 'python',
+      theme: this._getMonacoThemeId(),
+      fontSize: this._getEditorFontSize(),
+      fontFamily: FONT_FAMILY,
+      fontLigatures: true,
+      letterSpacing: 0.35,
+      cursorStyle: 'line',
+      cursorWidth: 2.5,
+      cursorBlinking: 'smooth',
+      cursorSmoothCaretAnimation: 'on',
+      cursorSurroundingLines: 3,
+      smoothScrolling: true,
+      fastScrollSensitivity: 7,
+      mouseWheelZoom: true,
+      automaticLayout: true,
+      minimap: { enabled: false },
+      scrollBeyondLastLine: false,
+      renderLineHighlight: 'all',
+      renderLineHighlightOnlyWhenFocus: false,
+      roundedSelection: true,
+      padding: { top: 12, bottom: 12 },
+      bracketPairColorization: { enabled: true },
+      guides: { bracketPairs: true, indentation: true },
+      contextmenu: false,
+      dragAndDrop: false,
+    });
+    this.editorInstance = editor;
+    if (this.examMonitorStarted) this._bindOverlayEditorWatch(editor);
+
+    const fontSizeOption = component.editor.EditorOption.fontSize;
+    editor.onDidChangeConfiguration((event) => {
+      if (!event.hasChanged(fontSizeOption)) return;
+      try {
+        // A wheel zoom becomes the stored preference as it is; reading it back keeps it in range.
+        this._storage()?.setItem('tarvo:editorFontSize', String(editor.getOption(fontSizeOption)));
+      } catch {
+        /* the size holds for this page only */
+      }
+      this._syncTerminalFontSize();
+    });
+
+    this._installEditorKeyRules(editor);
+    if (this.user.role !== 'teacher') this._installClipboardRules(editor, element);
+    this._bindAutomationEvents();
+
+    // A new editor never escapes a lock: one made while the lock holds, or after automation was
+    // reported while no editor existed, starts locked too.
+    if (this._lockDisposable) editor.updateOptions({ readOnly: true, domReadOnly: true });
+    else if (this._automationActive) this.lockEditorHard();
+
+    const askState = (this.bridge as Record<string, unknown>).getAutomationState;
+    if (typeof askState !== 'function') return;
+    try {
+      const state = (await (askState as () => Promise<unknown>)()) as { active?: unknown } | null;
+      if (state?.active === true) this._onAutomationDetected(state);
+    } catch {
+      /* the scanner's next change tells */
+    }
+  },
+
+  lockEditorHard(): void {
+    const editor = this.editorInstance;
+    const model = editor?.getModel();
+    if (!editor || !model) return;
+    const locked = model.getValue();
+    this._lockedContent = locked;
+    // The revert is itself a change; it finds the text as locked and leaves it.
+    this._lockDisposable = model.onDidChangeContent(() => {
+      if (model.isDisposed() || model.getValue() === locked) return;
+      queueMicrotask(() => {
+        if (!model.isDisposed() && model.getValue() !== locked) model.setValue(locked);
+      });
+    });
+    editor.updateOptions({ readOnly: true, domReadOnly: true });
+  },
+
+  unlockEditorHard(): void {
+    const editor = this.editorInstance;
+    if (!editor || !editor.getModel()) return;
+    try {
+      this._lockDisposable?.dispose();
+    } catch {
+      /* its document is gone */
+    }
+    this._lockDisposable = null;
+    editor.updateOptions({ readOnly: false, domReadOnly: false });
+    this._lockedContent = null;
+    this._applyQuestionReadOnly();
+  },
+
+  detectLang(name?: unknown): string {
+    return this.getLanguageByExtension(extensionOf(name ?? ''));
+  },
+
+  setEditorLanguage(name: string): void {
+    const model = this.editorInstance?.getModel();
+    const component = editorComponent();
+    if (!model || !component || typeof name !== 'string') return;
+    component.editor.setModelLanguage(model, this.detectLang(name));
+  },
+
+  _installEditorKeyRules(editor: CodeEditor): void {
+    editor.onKeyDown((event) => {
+      const tab = this.tabs[this.activeTabIndex];
+      if (tab && (tab.readOnly || isProtectedQuestionFile(tab.name, tab.filePath)) && !QUIET_KEYS.has((event.code ?? '').toLowerCase())) {
+        const now = this.clock.now();
+        if (now - (this._lastQuestionToastTime ?? 0) >= QUESTION_NOTICE_EVERY_MS) {
+          this._lastQuestionToastTime = now;
+          this.showToast(QUESTION_CHANGE_REFUSED);
+        }
+      }
+      if (this.user.role === 'teacher') return;
+      const refusal = refusedClipboardKey(event);
+      if (!refusal) return;
+      event.preventDefault();
+      event.stopPropagation();
+      this.showToast(refusal);
+    });
+  },
+
+  _installClipboardRules(editor: CodeEditor, element: HTMLElement): void {
+    const component = editorComponent()!;
+    const { KeyMod, KeyCode } = component;
+    const chords: Array<[number, string]> = [
+      [KeyMod.CtrlCmd | KeyCode.KeyC, COPY_REFUSED],
+      [KeyMod.CtrlCmd | KeyCode.KeyV, PASTE_REFUSED],
+      [KeyMod.CtrlCmd | KeyCode.KeyX, CUT_REFUSED],
+      [KeyMod.Shift | KeyCode.Insert, SHIFT_INSERT_REFUSED],
+      [KeyMod.CtrlCmd | KeyCode.Insert, COPY_REFUSED],
+    ];
+    for (const [chord, message] of chords) {
+      try {
+        editor.addCommand(chord, () => this.showToast(message));
+      } catch {
+        /* the key rules still refuse it */
+      }
+    }
+    editor.onDidPaste(() => this.showToast(PASTE_REFUSED));
+
+    if (!guardedElements.has(element)) {
+      guardedElements.add(element);
+      for (const [type, message] of CLIPBOARD_EVENTS) {
+        element.addEventListener(
+          type,
+          (event) => {
+            refuseClipboardEvent(event as ClipboardEvent);
+            this.showToast(message);
+          },
+          true,
+        );
+      }
+      for (const type of DRAG_EVENTS) {
+        element.addEventListener(
+          type,
+          (event) => {
+            event.preventDefault();
+            event.stopPropagation();
+            this.showToast(DRAG_REFUSED);
+          },
+          true,
+        );
+      }
+    }
+    element.setAttribute('draggable', 'false');
+    this._installPageClipboardRules();
+  },
+
+  /** Once per page, at the first set-up for someone who is not faculty; they stay for the page. */
+  _installPageClipboardRules(): void {
+    if (this._pageClipboardRulesInstalled) return;
+    this._pageClipboardRulesInstalled = true;
+    const doc = this.document;
+    try {
+      const silent = {
+        readText: async () => '',
+        read: async () => [],
+        writeText: async () => {},
+        write: async () => {},
+      };
+      Object.defineProperty(this.window.navigator, 'clipboard', { value: silent, configurable: true });
+    } catch {
+      /* the other rules still hold */
+    }
+    for (const [type, message] of CLIPBOARD_EVENTS) {
+      doc.addEventListener(
+        type,
+        (event) => {
+          if (this.user.role === 'teacher') return;
+          refuseClipboardEvent(event as ClipboardEvent);
+          const now = this.clock.now();
+          if (now - (this._lastGlobalClipboardToast ?? 0) < PAGE_CLIPBOARD_TOAST_EVERY_MS) return;
+          this._lastGlobalClipboardToast = now;
+          this.showToast(message);
+        },
+        true,
+      );
+    }
+    doc.addEventListener('dragover', (event) => event.preventDefault(), true);
+    doc.addEventListener(
+      'drop',
+      (event) => {
+        event.preventDefault();
+        this.showToast(DROP_REFUSED);
+      },
+      true,
+    );
+  },
+
+  _bindAutomationEvents(): void {
+    if (this._automationBound) return;
+    const onDetected = bridgeMember(this, 'onAutomationDetected');
+    const onCleared = bridgeMember(this, 'onAutomationCleared');
+    if (!onDetected || !onCleared) return;
+    this._automationBound = true;
+    onDetected((payload) => this._onAutomationDetected(payload));
+    onCleared(() => {
+      this._automationActive = false;
+      if (!this._lockDisposable) return;
+      this.unlockEditorHard();
+      this.showToast(EDITOR_UNLOCKED);
+    });
+  },
+
+  _onAutomationDetected(payload: unknown): void {
+    this._automationActive = true;
+    if (this._lockDisposable) return;
+    this.lockEditorHard();
+    this.showAutomationModal(payload);
+    this.showToast(AUTOMATION_LOCKED);
+  },
+});
+
+function refuseClipboardEvent(event: ClipboardEvent): void {
+  event.preventDefault();
+  event.stopPropagation();
+  event.stopImmediatePropagation();
+  try {
+    event.clipboardData?.clearData();
+  } catch {
+    /* nothing reached the clipboard */
+  }
+}
+
+type EditorSetupOperations = typeof editorSetupOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends EditorSetupOperations {
+    editorInstance?: CodeEditor | null;
+    /** The content guard of the hard lock: set exactly while the lock holds. */
+    _lockDisposable?: Disposable | null;
+    _lockedContent?: string | null;
+    _automationBound?: boolean;
+    /** The scanner last reported automation and has not cleared it since. */
+    _automationActive?: boolean;
+    _lastQuestionToastTime?: number;
+    /** Shared with the terminals' key handler: a toast from either silences the other. */
+    _lastGlobalClipboardToast?: number;
+    _pageClipboardRulesInstalled?: boolean;
+  }
+}

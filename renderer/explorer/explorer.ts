@@ -1,0 +1,406 @@
+// The Explorer: the side bar's tree of the open folder. Folders first, names sorted as a person
+// sorts them, expansion remembered across redraws, protected app folders shown locked and empty.
+
+import { operations } from '../app/operations.js';
+import { bridgeMember } from '../app/CodeEditorApp.js';
+import { isInsideTarvoFolder, lastPathSegment } from '../tabs/protection.js';
+import {
+  folderChain,
+  isPathInsideFolder,
+  normalizeFsPath,
+  parentDir,
+  sameFsPath,
+  sortTreeEntries,
+  treeEntries,
+  type FolderTree,
+  type FolderTreeNode,
+} from './tree.js';
+
+const INDENT_PX = 14;
+const FOLDER_MIN_INDENT_PX = 6;
+const FILE_EXTRA_INDENT_PX = 18;
+const IMAGE_FILE = /\.(png|jpe?g|gif|webp)$/i;
+
+const COLLAPSED = '▸';
+const EXPANDED = '▾';
+const LOCKED = '•';
+
+// The program's own fixed glyphs; no outside text goes into these.
+const GLYPHS = {
+  newFile:
+    '<svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true"><path d="M9.5 1.5H4a1 1 0 0 0-1 1v11a1 1 0 0 0 1 1h8a1 1 0 0 0 1-1V5z" fill="none" stroke="currentColor"/><path d="M9.5 1.5V5H13M8 7.5v5M5.5 10h5" fill="none" stroke="currentColor"/></svg>',
+  newFolder:
+    '<svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true"><path d="M1.5 3.5h4l1.5 1.5h7.5v8.5h-13z" fill="none" stroke="currentColor"/><path d="M8 7v5M5.5 9.5h5" fill="none" stroke="currentColor"/></svg>',
+  refresh:
+    '<svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true"><path d="M13.5 8a5.5 5.5 0 1 1-1.6-3.9" fill="none" stroke="currentColor"/><path d="M12.5 1.5v3h-3" fill="none" stroke="currentColor"/></svg>',
+  folder: '<svg class="folder-glyph" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><path d="M1.5 3h4.2l1.5 1.5h7.3v8.5h-13z" fill="currentColor"/></svg>',
+};
+
+export const explorerOperations = operations({
+  loadFolderToSidebar(tree: unknown): void {
+    const explorer = this.document.getElementById('sidebar-explorer');
+    if (!explorer) return;
+    this.document.getElementById('sidebar')?.classList.remove('hidden');
+    explorer.classList.remove('hidden');
+    explorer.textContent = '';
+    this.sidebarFiles = [];
+    this.currentTree = treeEntries(tree);
+
+    const root = this.currentFolderPath;
+    const container = this.document.createElement('div');
+    container.id = 'sidebarTreeContainer';
+    container.className = 'sidebar-tree';
+    explorer.append(this._explorerHeader(), container);
+
+    const leaf = root ? lastPathSegment(root.replace(/[\\/]+$/, '')) : '';
+    let label = root ? leaf : 'Workspace';
+    const question = this.activeQuestionLabel;
+    if (question && (leaf.toLowerCase() === 'question' || leaf.toLowerCase() === question.toLowerCase())) label = question;
+    const locked = this._isTarvoFolder(root);
+    const children = this._folderChildren(root ?? '');
+    container.append(this._folderRow(label, 0, root ?? '', children, locked, true));
+    if (!locked) {
+      container.append(children);
+      this._drawTreeEntries(this.currentTree, 1, children);
+    }
+
+    for (let index = this.tabs.length - 1; index >= 0; index--) {
+      const tab = this.tabs[index]!;
+      if (this._isInsideTarvoFolder(tab.filePath ?? tab.tempPath)) this.closeTab(index);
+    }
+  },
+
+  refreshSidebar(): void {
+    if (Array.isArray(this.currentTree)) this.loadFolderToSidebar(this.currentTree);
+  },
+
+  setupSidebar(): void {
+    if (!this._sidebarContextMenuInstalled) {
+      this._sidebarContextMenuInstalled = true;
+      this.setupSidebarContextMenu();
+    }
+    const list = this.document.getElementById('fileList');
+    if (!list) return;
+    this.document.getElementById('sidebar')?.classList.remove('hidden');
+    this.document.getElementById('sidebar-explorer')?.classList.remove('hidden');
+    list.textContent = '';
+    for (const file of this.sidebarFiles) {
+      const item = this.document.createElement('li');
+      item.className = 'sidebar-item';
+      item.innerHTML = `${this.getFileIconSVG(file.name)}<span class="sidebar-item-name"></span>`;
+      item.querySelector('.sidebar-item-name')!.textContent = file.name;
+      item.addEventListener('click', async () => {
+        if (!this.editorInstance) this.showEditor();
+        list.querySelectorAll('.is-active').forEach((other) => other.classList.remove('is-active'));
+        item.classList.add('is-active');
+        let content: unknown;
+        try {
+          content = await this.bridge.readFile!(file.path);
+        } catch {
+          content = `// Opened ${file.name}`;
+        }
+        this.openTab(file.name, content, file.path);
+      });
+      list.append(item);
+    }
+  },
+
+  async openQuestionsInSidebar(): Promise<void> {
+    try {
+      const answer = await this.bridge.openQuestionsFolder!();
+      if (!answer?.success || !answer.folderPath) {
+        this.showToast('Failed to open Questions folder');
+        return;
+      }
+      this.expandSidebar();
+      this.currentFolderPath = answer.folderPath;
+      this.expandedFolders.clear();
+      const tree = await this.bridge.getFolderTree!(answer.folderPath);
+      this.loadFolderToSidebar(tree);
+      this._assistant()?.setQuestionsFolder?.(answer.folderPath);
+      this.expandedFolders.add(answer.folderPath);
+      if (this._isNotebookSessionActive()) this.showNotebookFilesView();
+    } catch {
+      this.showToast('Questions folder could not be opened');
+    }
+  },
+
+  async openDefaultWorkspaceInSidebar(): Promise<void> {
+    try {
+      const answer = await this.bridge.openDefaultWorkspace!();
+      if (!answer?.success || !answer.folderPath) {
+        this.showToast('Failed to open default workspace');
+        return;
+      }
+      await this._loadWorkspaceFolderInSidebar(answer.folderPath, 'test.py');
+    } catch {
+      this.showToast('Workspace could not be opened');
+    }
+  },
+
+  async openSqlPracticeWorkspace(): Promise<void> {
+    try {
+      this.showEditor({ skipDefaultWorkspace: true });
+      const open = bridgeMember(this, 'openSqlWorkspace');
+      const answer = open ? await open() : null;
+      if (!answer?.success || !answer.folderPath) {
+        this.showToast('Failed to open SQL workspace. Restart the app to load SQL Practice.');
+        return;
+      }
+      await this._loadWorkspaceFolderInSidebar(answer.folderPath, 'test.sql');
+    } catch {
+      this.showToast('SQL workspace could not be opened');
+    }
+  },
+
+  async _loadWorkspaceFolderInSidebar(folderPath: string, defaultFileName?: string): Promise<void> {
+    this.expandSidebar();
+    this.currentFolderPath = folderPath;
+    this.expandedFolders.clear();
+    const tree = await this.bridge.getFolderTree!(folderPath);
+    this.expandedFolders.add(folderPath);
+    this.loadFolderToSidebar(tree);
+    if (!defaultFileName) return;
+    const file = treeFiles(treeEntries(tree)).find((node) => node.name === defaultFileName);
+    if (!file) return;
+    if (!this.editorInstance) this.showEditor({ skipDefaultWorkspace: true });
+    const content = await this.bridge.readFile!(file.path);
+    this.openTab(file.name, content, file.path);
+  },
+
+  /** The Explorer's file opener: a row's click, and the files view of the notebook workspace. */
+  async _openSidebarFileInEditor(filePath: string, name: string): Promise<void> {
+    if (this._isInsideTarvoFolder(filePath)) {
+      this.showToast(this._protectedFolderMessage(filePath, 'file'));
+      return;
+    }
+    if (!this.editorInstance) this.showEditor({ skipDefaultWorkspace: true });
+    const open = this.tabs.findIndex((tab) => tab.filePath === filePath);
+    if (open >= 0) {
+      this.switchTab(open);
+      return;
+    }
+    if (IMAGE_FILE.test(name)) {
+      this._showQuestionImageFile(filePath, name);
+      return;
+    }
+    const answer = await this.bridge.readFile!(filePath);
+    if (typeof answer?.error === 'string') {
+      this.showToast(`Failed to read file: ${answer.error}`, 'error');
+      return;
+    }
+    this.openTab(name, answer, filePath);
+    this.setEditorLanguage(name);
+  },
+
+  _getSidebarFolderChildren(folderPath?: string | null): HTMLElement | null {
+    const explorer = this.document.getElementById('sidebar-explorer');
+    if (!explorer || !folderPath) return null;
+    for (const element of explorer.querySelectorAll<HTMLElement>('[data-folder-path]')) {
+      if (!element.classList.contains('folder-row') && sameFsPath(element.dataset.folderPath, folderPath)) return element;
+    }
+    return null;
+  },
+
+  _expandSidebarFolder(folderPath?: string | null): void {
+    if (!folderPath) return;
+    this.expandedFolders.add(folderPath);
+    const children = this._getSidebarFolderChildren(folderPath);
+    if (!children) return;
+    children.classList.remove('hidden');
+    const row = children.previousElementSibling;
+    const expander = row?.querySelector('.folder-expander');
+    if (row && expander && expander.textContent !== LOCKED) {
+      expander.textContent = EXPANDED;
+      row.classList.add('is-expanded');
+    }
+  },
+
+  _markFolderChainExpanded(folderPath?: string | null): void {
+    const root = this.currentFolderPath;
+    if (root) this.expandedFolders.add(root);
+    if (!folderPath) return;
+    this.expandedFolders.add(folderPath);
+    if (root) for (const step of folderChain(root, folderPath)) this.expandedFolders.add(step);
+  },
+
+  _expandFolderChain(folderPath?: string | null): void {
+    const root = this.currentFolderPath;
+    this._expandSidebarFolder(root);
+    if (!folderPath || !root || sameFsPath(root, folderPath)) return;
+    if (!isPathInsideFolder(root, folderPath)) {
+      this._expandSidebarFolder(folderPath);
+      return;
+    }
+    for (const step of folderChain(root, folderPath)) this._expandSidebarFolder(step);
+  },
+
+  _normalizeFsPath(path?: unknown): string {
+    return normalizeFsPath(path);
+  },
+  _sameFsPath(a?: unknown, b?: unknown): boolean {
+    return sameFsPath(a, b);
+  },
+  _parentDir(path?: unknown): string {
+    return parentDir(path);
+  },
+  _isPathInsideFolder(folder?: unknown, path?: unknown): boolean {
+    return isPathInsideFolder(folder, path);
+  },
+
+  _explorerHeader(): HTMLElement {
+    const header = this.document.createElement('div');
+    header.className = 'sidebar-header';
+    header.innerHTML = `<span class="sidebar-title">EXPLORER</span><span class="sidebar-actions">
+      <button type="button" id="sidebarTopNewFile" class="sidebar-action" title="New File">${GLYPHS.newFile}</button>
+      <button type="button" id="sidebarTopNewFolder" class="sidebar-action" title="New Folder">${GLYPHS.newFolder}</button>
+      <button type="button" id="sidebarTopRefresh" class="sidebar-action" title="Refresh Explorer">${GLYPHS.refresh}</button></span>`;
+    const root = this.currentFolderPath ?? '';
+    header.querySelector('#sidebarTopNewFile')!.addEventListener('click', (event) => {
+      event.stopPropagation();
+      this.showNewFileSubmenu(event, root, this._getSidebarFolderChildren(root));
+    });
+    header.querySelector('#sidebarTopNewFolder')!.addEventListener('click', (event) => {
+      event.stopPropagation();
+      this.createInlineInput(root, 'folder', this._getSidebarFolderChildren(root));
+    });
+    header.querySelector('#sidebarTopRefresh')!.addEventListener('click', () => this.refreshSidebar());
+    return header;
+  },
+
+  _folderChildren(folderPath: string): HTMLElement {
+    const children = this.document.createElement('div');
+    children.className = 'folder-children';
+    children.dataset.folderPath = folderPath;
+    return children;
+  },
+
+  _drawTreeEntries(entries: FolderTree, level: number, into: HTMLElement): void {
+    for (const node of sortTreeEntries(entries)) {
+      if (node.type === 'folder') {
+        const locked = this._isTarvoFolder(node.path);
+        if (!locked && this._isInsideTarvoFolder(node.path)) continue;
+        const children = this._folderChildren(node.path);
+        into.append(this._folderRow(node.name, level, node.path, children, locked, false));
+        if (locked) continue;
+        into.append(children);
+        this._drawTreeEntries(node.children ?? [], level + 1, children);
+      } else {
+        if (this._isInsideTarvoFolder(node.path)) continue;
+        into.append(this._fileRow(node, level));
+        this.sidebarFiles.push({ name: node.name, path: node.path, type: 'file' });
+      }
+    }
+  },
+
+  _fileRow(node: FolderTreeNode, level: number): HTMLElement {
+    const row = this.document.createElement('div');
+    row.className = 'sidebar-item';
+    row.dataset.path = node.path;
+    row.dataset.name = node.name;
+    row.style.paddingLeft = `${level * INDENT_PX + FILE_EXTRA_INDENT_PX}px`;
+    row.innerHTML = `${this.getFileIconSVG(node.name)}<span class="sidebar-item-name"></span>`;
+    row.querySelector('.sidebar-item-name')!.textContent = node.name;
+    row.addEventListener('click', async (event) => {
+      if ((event.target as Element | null)?.closest('input')) return;
+      if (this._isNotebookSessionActive()) this.showNotebookFilesView();
+      else if (!this.editorInstance) this.showEditor({ skipDefaultWorkspace: true });
+      try {
+        await this._openSidebarFileInEditor(row.dataset.path ?? node.path, node.name);
+      } catch {
+        this.showToast('Not a valid Tarvo file.');
+      }
+      row.parentElement?.querySelectorAll('.sidebar-item.is-active').forEach((other) => other.classList.remove('is-active'));
+      row.classList.add('is-active');
+    });
+    this.enableInlineRename(row, node);
+    return row;
+  },
+
+  _folderRow(name: string, level: number, folderPath: string, children: HTMLElement, locked: boolean, isRoot: boolean): HTMLElement {
+    const row = this.document.createElement('div');
+    row.className = 'folder-row';
+    if (isRoot) row.classList.add('folder-root-row');
+    row.dataset.folderPath = folderPath;
+    row.style.paddingLeft = `${Math.max(level * INDENT_PX, FOLDER_MIN_INDENT_PX)}px`;
+    const expander = this.document.createElement('span');
+    expander.className = 'folder-expander';
+    const label = this.document.createElement('span');
+    label.className = 'folder-name';
+    label.textContent = name;
+
+    if (locked) {
+      const folder = this._matchingProtectedFolder(folderPath) || 'This folder';
+      row.classList.add('folder-locked', 'folder-readonly');
+      row.title = `${folder} is a protected folder — not accessible`;
+      expander.textContent = LOCKED;
+      row.append(expander, label);
+      children.classList.add('hidden');
+      row.addEventListener('click', (event) => {
+        event.stopPropagation();
+        this.showToast(this._protectedFolderMessage(folderPath, 'folder'));
+      });
+      return row;
+    }
+
+    row.append(expander);
+    if (!isRoot) row.insertAdjacentHTML('beforeend', GLYPHS.folder);
+    row.append(label);
+    const expanded = this.expandedFolders.has(folderPath);
+    if (!expanded) this.expandedFolders.delete(folderPath);
+    const show = (open: boolean) => {
+      children.classList.toggle('hidden', !open);
+      row.classList.toggle('is-expanded', open);
+      expander.textContent = open ? EXPANDED : COLLAPSED;
+    };
+    show(expanded);
+    row.addEventListener('click', () => {
+      const open = children.classList.contains('hidden');
+      show(open);
+      if (open) this.expandedFolders.add(folderPath);
+      else this.expandedFolders.delete(folderPath);
+    });
+
+    const actions = this.document.createElement('span');
+    actions.className = 'folder-actions';
+    actions.innerHTML = `<button type="button" class="folder-action" data-action="file" title="New file">${GLYPHS.newFile}</button><button type="button" class="folder-action" data-action="folder" title="New folder">${GLYPHS.newFolder}</button>`;
+    for (const button of actions.querySelectorAll<HTMLElement>('.folder-action')) {
+      button.addEventListener('click', (event) => {
+        event.stopPropagation();
+        if (children.classList.contains('hidden')) {
+          show(true);
+          this.expandedFolders.add(folderPath);
+        }
+        if (button.dataset.action === 'file') this.showNewFileSubmenu(event, folderPath, children);
+        else this.createInlineInput(folderPath, 'folder', children);
+      });
+    }
+    row.append(actions);
+    return row;
+  },
+
+  _assistant(): { setQuestionsFolder?(folder: string): void; init?(app: unknown): void } | null {
+    const assistant = (this.window as unknown as Record<string, unknown>).tarvoAssistant;
+    return assistant && typeof assistant === 'object' ? (assistant as ReturnType<typeof this._assistant>) : null;
+  },
+});
+
+/** Files depth-first in the tree's order, leaving out everything inside protected app folders. */
+function treeFiles(entries: FolderTree): FolderTreeNode[] {
+  const files: FolderTreeNode[] = [];
+  for (const node of entries) {
+    if (!node || isInsideTarvoFolder(node.path)) continue;
+    if (node.type === 'folder') files.push(...treeFiles(node.children ?? []));
+    else files.push(node);
+  }
+  return files;
+}
+
+type ExplorerOperations = typeof explorerOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends ExplorerOperations {
+    /** The Explorer's context menu is installed once per page. */
+    _sidebarContextMenuInstalled?: boolean;
+    activeQuestionLabel?: string;
+  }
+}

@@ -1,0 +1,233 @@
+// The editor view's layout: the side bar beside the main area, the editor above the terminals, and
+// on demand the PDF pane to the right; and `showEditor`, the way back to this view from every page.
+
+import Split from 'split.js';
+import { operations } from '../app/operations.js';
+
+export type SplitInstance = ReturnType<typeof Split>;
+
+const GUTTER_PX = 4;
+const PDF_FAILED = 'Failed to load PDF in side viewer';
+
+export interface ShowEditorOptions {
+  projectSetup?: boolean;
+  skipDefaultWorkspace?: boolean;
+  skipNotebookClose?: boolean;
+  keepAuditApiRuntime?: boolean;
+  keepProjectRuntime?: boolean;
+}
+
+/** A page module that other features publish on the window, when it is there. */
+function pageModule(win: Window, name: string): { init?(app: unknown): void } | null {
+  const value = (win as unknown as Record<string, unknown>)[name];
+  return value && typeof value === 'object' ? (value as { init?(app: unknown): void }) : null;
+}
+
+export const layoutOperations = operations({
+  initSplits(): void {
+    this.initEditorTerminalSplit();
+    this.document.getElementById('sidebar')?.classList.add('hidden');
+    this.clock.setTimeout(() => {
+      const sidebar = this.document.getElementById('sidebar');
+      const main = this.document.querySelector<HTMLElement>('.main-content-with-chatbot');
+      if (!sidebar || !main) return;
+      this._destroySplit(this.sidebarSplit);
+      this.sidebarSplit = Split([sidebar, main], {
+        direction: 'horizontal',
+        sizes: [0, 100],
+        minSize: [0, 400],
+        snapOffset: 0,
+        gutterSize: GUTTER_PX,
+      });
+    }, 0);
+  },
+
+  initEditorTerminalSplit(): void {
+    const editorPanel = this.document.getElementById('editor-panel');
+    const terminalPanel = this.document.getElementById('terminal-panel');
+    if (!editorPanel || !terminalPanel) return;
+    this._destroySplit(this.editorTerminalSplit);
+    this.editorTerminalSplit = Split([editorPanel, terminalPanel], {
+      direction: 'vertical',
+      sizes: [80, 20],
+      minSize: [150, 80],
+      gutterSize: GUTTER_PX,
+      cursor: 'row-resize',
+    });
+  },
+
+  createRightSplit(paneId: string, sizes: [number, number] = [65, 35]): void {
+    const container = this.document.getElementById('editor-terminal-container');
+    const pane = this.document.getElementById(paneId);
+    if (!container || !pane) return;
+    this._destroySplit(this.rightSideSplit);
+    this.rightSideSplit = null;
+    this.clock.nextFrame(() => {
+      this.rightSideSplit = Split([container, pane], {
+        direction: 'horizontal',
+        sizes,
+        minSize: [300, 260],
+        gutterSize: GUTTER_PX,
+        cursor: 'col-resize',
+      });
+    });
+  },
+
+  expandSidebar(): void {
+    const sidebar = this.document.getElementById('sidebar');
+    const explorer = this.document.getElementById('sidebar-explorer');
+    if (!sidebar || !explorer) return;
+    sidebar.classList.remove('hidden');
+    explorer.classList.remove('hidden');
+    sidebar.style.removeProperty('width');
+    try {
+      this.sidebarSplit?.setSizes([10, 90]);
+    } catch {
+      /* the split comes back at its next making */
+    }
+  },
+
+  async showPdfInPane(address: string): Promise<void> {
+    try {
+      this.showEditor({ skipDefaultWorkspace: true, skipNotebookClose: true });
+    } catch {
+      /* the pane shows all the same */
+    }
+    const pane = this.document.getElementById('pdf-pane');
+    const frame = this.document.getElementById('pdf-frame') as HTMLIFrameElement | null;
+    if (!pane || !frame || !address) return;
+    this._releasePdfPaneBlob();
+    pane.classList.remove('hidden', 'pane-hidden');
+    const title = pane.querySelector<HTMLElement>('.pdf-pane-title');
+    if (title) {
+      title.textContent = '';
+      title.setAttribute('aria-hidden', 'true');
+    }
+    this._bindPdfPaneClose(pane, frame);
+    if (/^https?:/i.test(address)) {
+      frame.src = 'about:blank';
+      try {
+        const response = await this.window.fetch(address);
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        const bytes = await response.arrayBuffer();
+        const url = this.window.URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+        // A later download may have finished first; the last one to finish is shown.
+        this._releasePdfPaneBlob();
+        this._pdfPaneBlobUrl = url;
+        frame.src = url;
+      } catch {
+        this.showToast(PDF_FAILED);
+        frame.src = address;
+      }
+    } else {
+      frame.src = address;
+    }
+    this.clock.nextFrame(() => this.clock.nextFrame(() => this.createRightSplit('pdf-pane', [65, 35])));
+  },
+
+  showEditor(options: ShowEditorOptions = {}): void {
+    const { projectSetup = false, skipDefaultWorkspace = false, skipNotebookClose = false, keepAuditApiRuntime = false, keepProjectRuntime = false } = options;
+    const doc = this.document;
+    // The sign-in screen's update control belongs to the shell, which may not offer it.
+    (this as unknown as { _setPreloginUpdateVisible?(visible: boolean): void })._setPreloginUpdateVisible?.(false);
+    if (!keepAuditApiRuntime) this._leaveAuditApiRuntime();
+    if (!keepProjectRuntime) this._leaveProjectRuntime();
+    const restored = this._restoreRegularEditorShell();
+    doc.getElementById('problem-panel')?.classList.add('hidden');
+    doc.getElementById('home-page')?.classList.add('hidden');
+    doc.getElementById('editor-terminal-container')?.classList.remove('hidden');
+    doc.getElementById('editor-workspace')?.classList.remove('hidden');
+    if (!skipNotebookClose) this.closeNotebookWorkspace({ restoreEditor: true });
+    const overlay = doc.getElementById('auth-overlay');
+    overlay?.classList.remove('active');
+    overlay?.classList.add('hidden');
+    this._updateRefreshButtonVisibility();
+    this.clock.setTimeout(() => void this._promptCleanWorkspaceIfNeeded('editor'), 400);
+
+    if (!this.editorInstance) {
+      void this.setupEditor();
+      if (!this._editorChromeReady) {
+        this._editorChromeReady = true;
+        for (const name of ['pythonVisualizer', 'cppVisualizer', 'javaVisualizer', 'cVisualizer', 'tarvoAssistant']) {
+          try {
+            pageModule(this.window, name)?.init?.(this);
+          } catch {
+            /* each one reports its own failure */
+          }
+        }
+      }
+    }
+    if (restored && this.editorInstance && this.tabs.length > 0 && this.tabs[this.activeTabIndex]) {
+      try {
+        this.switchTab(this.activeTabIndex);
+      } catch {
+        /* the tab shows at the next switch */
+      }
+    }
+    this.setupSidebar();
+    doc.querySelector('.welcome-content')?.classList.add('hidden');
+    doc.getElementById('editor')?.classList.remove('hidden');
+    this.clock.setTimeout(() => this.editorInstance?.layout(), 0);
+
+    if (projectSetup) {
+      this._pendingProjectSetup = true;
+      this.clock.setTimeout(() => void this.showProjectSetupWizard(), 150);
+    } else if (!skipDefaultWorkspace) {
+      void this.openDefaultWorkspaceInSidebar();
+    }
+    this.clock.setTimeout(() => this._layoutContainerTerminal(), 400);
+    void this._ensureExamMonitoring();
+    if (!skipDefaultWorkspace && !projectSetup && !keepAuditApiRuntime) this._startAuditWorkflowGuideSoon('regular');
+  },
+
+  _layoutContainerTerminal(): void {
+    const addon = (this as unknown as { containerFitAddon?: { fit?(): void } }).containerFitAddon;
+    try {
+      addon?.fit?.();
+    } catch {
+      /* the terminal fits at its next resize */
+    }
+  },
+
+  _destroySplit(split: SplitInstance | null | undefined): void {
+    try {
+      split?.destroy();
+    } catch {
+      /* an element of the old split may be gone already */
+    }
+  },
+
+  _releasePdfPaneBlob(): void {
+    if (!this._pdfPaneBlobUrl) return;
+    try {
+      this.window.URL.revokeObjectURL(this._pdfPaneBlobUrl);
+    } catch {
+      /* nothing holds it any more */
+    }
+    this._pdfPaneBlobUrl = null;
+  },
+
+  _bindPdfPaneClose(pane: HTMLElement, frame: HTMLIFrameElement): void {
+    const close = this.document.getElementById('pdf-close');
+    if (!close || close.dataset.bound === 'true') return;
+    close.dataset.bound = 'true';
+    close.addEventListener('click', () => {
+      this._releasePdfPaneBlob();
+      frame.src = 'about:blank';
+      pane.classList.add('hidden', 'pane-hidden');
+      this._destroySplit(this.rightSideSplit);
+      this.rightSideSplit = null;
+    });
+  },
+});
+
+type LayoutOperations = typeof layoutOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends LayoutOperations {
+    editorTerminalSplit?: SplitInstance | null;
+    sidebarSplit?: SplitInstance | null;
+    _pdfPaneBlobUrl?: string | null;
+    _editorChromeReady?: boolean;
+    _pendingProjectSetup?: boolean;
+  }
+}

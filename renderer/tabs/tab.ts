@@ -1,0 +1,18 @@
+// One open editor tab.
+
+import type { TextModel } from '../editor/component.js';
+
+export interface EditorTab {
+  /** The name on the tab: it picks the language and the icon and is checked against question names. */
+  name: string;
+  /** The tab's text; the tab owns it and disposes it when it closes. */
+  model: TextModel;
+  /** Where the file is on disk; null until a tab without a file is first saved. */
+  filePath: string | null;
+  /** The temporary file the tab was opened from when it has no file path. */
+  tempPath: string | null;
+  /** A question statement: fixed when the tab is made. */
+  readOnly: boolean;
+  /** The main process answered a quarantine notice in place of the file: it is shown, never saved. */
+  quarantined: boolean;
+}

@@ -1,0 +1,301 @@
+// Editor tabs: one tab per open file, one text model per tab, and saving the active tab through the
+// main process. Question statements open read-only; files inside the protected app folders never
+// open at all.
+
+import { operations } from '../app/operations.js';
+import { editorComponent, type TextModel } from '../editor/component.js';
+import {
+  getFileIconPath,
+  isInsideTarvoFolder,
+  isProtectedQuestionFile,
+  isTarvoFolder,
+  lastPathSegment,
+  matchingProtectedFolder,
+  pathSegments,
+  PROTECTED_FOLDER_NAMES,
+  protectedFolderMessage,
+  QUESTION_CHANGE_REFUSED,
+} from './protection.js';
+import type { EditorTab } from './tab.js';
+
+export const READ_ONLY_TAB_TOOLTIP = 'Read only — the question cannot be changed';
+export const QUARANTINED_TAB_TOOLTIP = 'Quarantined — this notice stands in for the file and cannot be saved';
+export const QUARANTINED_SAVE_REFUSED = 'This file is quarantined and opens read-only.';
+export const SAVED = ' File is saved.';
+
+/** What the main process's read answers, or what a caller hands in as a tab's content. */
+interface ReadAnswer {
+  content?: unknown;
+  quarantined?: unknown;
+  error?: unknown;
+}
+
+function contentText(content: unknown): string {
+  if (content === undefined || content === null) return '';
+  if (typeof content === 'string') return content;
+  if (typeof content === 'object' && 'content' in content) return contentText((content as ReadAnswer).content);
+  return String(content);
+}
+
+function readError(content: unknown): string | null {
+  if (!content || typeof content !== 'object') return null;
+  const { error } = content as ReadAnswer;
+  return typeof error === 'string' && error !== '' ? error : null;
+}
+
+const isQuarantineNotice = (content: unknown) => !!content && typeof content === 'object' && (content as ReadAnswer).quarantined === true;
+
+export const tabOperations = operations({
+  openTab(name: string, content?: unknown, fullPath: string | null = null, tempPath: string | null = null): void {
+    const failed = readError(content);
+    if (failed !== null) {
+      // The error text of a failed read must never become a tab that a save could write back.
+      this.showToast(`Failed to read file: ${failed}`, 'error');
+      return;
+    }
+    const text = contentText(content);
+    const guarded = fullPath ?? tempPath;
+    if (isInsideTarvoFolder(guarded)) {
+      this.showToast(this._protectedFolderMessage(guarded, 'file'));
+      return;
+    }
+    const open = this.tabs.findIndex((tab) => (fullPath !== null ? tab.filePath === fullPath : tempPath !== null && tab.tempPath === tempPath));
+    if (open >= 0) {
+      this.switchTab(open);
+      return;
+    }
+    const component = editorComponent();
+    if (!component) throw new Error('The code editor is not loaded.');
+    const address = component.Uri.file(fullPath ?? tempPath ?? `untitled-${this.clock.now()}-${name}`);
+    const language = this.detectLang(name);
+    let model = component.editor.getModel(address);
+    if (model && !model.isDisposed()) {
+      try {
+        model.setValue(text);
+        if (model.getLanguageId() !== language) component.editor.setModelLanguage(model, language);
+      } catch {
+        /* a half-broken model still opens */
+      }
+    } else {
+      model = component.editor.createModel(text, language, address);
+    }
+    const tab: EditorTab = {
+      name,
+      model,
+      filePath: fullPath,
+      tempPath,
+      readOnly: this._isProtectedQuestionFile(name, guarded),
+      quarantined: isQuarantineNotice(content),
+    };
+    this.tabs.push(tab);
+    if (fullPath !== null && (/\.ipynb$/i.test(fullPath) || /\.ipynb$/i.test(name))) this._trackSessionNotebook(fullPath);
+    this._tabBar()?.appendChild(this._tabButton(tab));
+    this._renumberTabButtons();
+    this.switchTab(this.tabs.length - 1);
+  },
+
+  switchTab(index: number): void {
+    const tab = this.tabs[index];
+    if (!tab) return;
+    this.activeTabIndex = index;
+    this.editorInstance?.setModel(tab.model);
+    this._applyQuestionReadOnly(tab);
+    this._tabButtons().forEach((button, at) => button.classList.toggle('active', at === index));
+    this._syncQuestionImageStrip();
+  },
+
+  closeTab(index: number): void {
+    const tab = this.tabs[index];
+    if (!tab) return;
+    try {
+      tab.model.dispose();
+    } catch {
+      /* closing goes on */
+    }
+    const wasActive = index === this.activeTabIndex;
+    this.tabs.splice(index, 1);
+    this._tabButtons()[index]?.remove();
+    this._renumberTabButtons();
+    if (this.tabs.length === 0) {
+      this.activeTabIndex = -1;
+      this.editorInstance?.setModel(null);
+      this._syncQuestionImageStrip();
+      return;
+    }
+    if (wasActive) this.switchTab(Math.min(index, this.tabs.length - 1));
+    else if (this.activeTabIndex > index) this.activeTabIndex -= 1;
+  },
+
+  _closeAllEditorTabs(): void {
+    for (let index = this.tabs.length - 1; index >= 0; index--) {
+      try {
+        this.closeTab(index);
+      } catch {
+        /* the others still close */
+      }
+    }
+    this.tabs = [];
+    this.activeTabIndex = -1;
+    this.editorInstance?.setModel(null);
+    const bar = this._tabBar();
+    if (bar) bar.textContent = '';
+    for (const model of editorComponent()?.editor.getModels() ?? []) {
+      try {
+        if (!model.isDisposed()) model.dispose();
+      } catch {
+        /* the rest are still disposed */
+      }
+    }
+    this._syncQuestionImageStrip();
+  },
+
+  async saveCurrentFile(): Promise<void> {
+    const tab = this.tabs[this.activeTabIndex];
+    if (!tab) return this.showToast('No file is open.');
+    const editor = this.editorInstance;
+    if (!editor) return this.showToast('Editor not ready.');
+    if (tab.readOnly || this._isProtectedQuestionFile(tab.name, tab.filePath)) return this.showToast(QUESTION_CHANGE_REFUSED);
+    if (tab.quarantined) return this.showToast(QUARANTINED_SAVE_REFUSED);
+    // Taken now: edits made while the main process writes belong to the next save.
+    const text = editor.getValue();
+    if (tab.filePath !== null) {
+      let answer: unknown;
+      try {
+        answer = await this.bridge.saveFile?.(tab.filePath, text);
+      } catch {
+        answer = false;
+      }
+      this.showToast(answer === false || answer === undefined || answer === null ? 'Failed to save file.' : SAVED);
+      return;
+    }
+    try {
+      const saved = await this._saveTabWithoutPath(tab, text);
+      if (saved === null) return this.showToast('Save canceled.');
+      tab.filePath = saved;
+      tab.name = lastPathSegment(saved);
+      const label = this._tabButtons()[this.tabs.indexOf(tab)]?.querySelector('.tab-name');
+      if (label) label.textContent = tab.name;
+      if (!this.sidebarFiles.some((file) => file.path === saved)) this.sidebarFiles.push({ name: tab.name, path: saved, type: 'file' });
+      this.refreshSidebar();
+      this.showToast(SAVED);
+    } catch {
+      this.showToast('Error saving file.');
+    }
+  },
+
+  getFileIconPath(name?: unknown): string {
+    return getFileIconPath(name);
+  },
+
+  getFileIconSVG(name?: unknown): string {
+    return `<img class="file-icon" src="${this.escapeHTML(getFileIconPath(name))}" alt="" draggable="false">`;
+  },
+
+  _isProtectedQuestionFile(name?: unknown, path?: unknown): boolean {
+    return isProtectedQuestionFile(name, path);
+  },
+
+  _applyQuestionReadOnly(tab?: EditorTab): void {
+    tab ??= this.tabs[this.activeTabIndex];
+    const editor = this.editorInstance;
+    if (!editor || this._lockDisposable) return;
+    const question = !!tab && this._isProtectedQuestionFile(tab.name, tab.filePath);
+    const notice = !!tab && tab.quarantined;
+    const locked = question || notice;
+    editor.updateOptions({
+      readOnly: locked,
+      domReadOnly: locked,
+      readOnlyMessage: locked ? { value: question ? QUESTION_CHANGE_REFUSED : QUARANTINED_SAVE_REFUSED } : undefined,
+    });
+  },
+
+  _matchingProtectedFolder(path?: unknown): string {
+    return matchingProtectedFolder(path);
+  },
+  _isInsideTarvoFolder(path?: unknown): boolean {
+    return isInsideTarvoFolder(path);
+  },
+  _isTarvoFolder(path?: unknown): boolean {
+    return isTarvoFolder(path);
+  },
+  _protectedSystemFolderNames(): ReadonlySet<string> {
+    return PROTECTED_FOLDER_NAMES;
+  },
+  _pathSegments(path?: unknown): string[] {
+    return pathSegments(path);
+  },
+  _protectedFolderMessage(path: unknown, kind: string): string {
+    return protectedFolderMessage(path, kind);
+  },
+
+  /** The path the first save of a tab without a file wrote, or null when the user cancelled. */
+  async _saveTabWithoutPath(tab: EditorTab, text: string): Promise<string | null> {
+    const base = tab.name.replace(/\.[A-Za-z0-9_]+$/, '') || 'untitled';
+    const dot = tab.name.lastIndexOf('.');
+    const ext = (dot >= 0 ? tab.name.slice(dot + 1) : '') || 'txt';
+    const folder = this.currentFolderPath;
+    if (folder) {
+      const target = await this.bridge.joinPath!(folder, `${base}.${ext}`);
+      if (typeof target !== 'string' || target === '') throw new Error('No path for the new file.');
+      // An existing file is never overwritten by a first save.
+      if (await this.bridge.fileExists!(target)) throw new Error('The name is taken.');
+      const answer = await this.bridge.saveFile!(target, text);
+      if (!answer) throw new Error('The file was not written.');
+      return target;
+    }
+    const answer = await this.bridge.saveAsFile!(text);
+    return typeof answer?.filePath === 'string' && answer.filePath !== '' ? answer.filePath : null;
+  },
+
+  _tabBar(): HTMLElement | null {
+    return this.document.querySelector<HTMLElement>('.tab-bar');
+  },
+
+  _tabButtons(): HTMLElement[] {
+    return Array.from(this._tabBar()?.querySelectorAll<HTMLElement>(':scope > .tab') ?? []);
+  },
+
+  _renumberTabButtons(): void {
+    this._tabButtons().forEach((button, index) => (button.dataset.index = String(index)));
+  },
+
+  _tabButton(tab: EditorTab): HTMLElement {
+    const doc = this.document;
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'tab';
+    const icon = doc.createElement('img');
+    icon.className = 'tab-icon';
+    icon.src = getFileIconPath(tab.name);
+    icon.alt = '';
+    icon.draggable = false;
+    const label = doc.createElement('span');
+    label.className = 'tab-name';
+    label.textContent = tab.name;
+    const close = doc.createElement('span');
+    close.className = 'tab-close';
+    close.setAttribute('role', 'button');
+    close.setAttribute('aria-label', 'Close');
+    close.textContent = '×';
+    if (tab.readOnly) button.title = READ_ONLY_TAB_TOOLTIP;
+    else if (tab.quarantined) button.title = QUARANTINED_TAB_TOOLTIP;
+    if (tab.readOnly || tab.quarantined) button.classList.add('is-readonly');
+    button.append(icon, label, close);
+    // The index is read at click time: closing other tabs renumbers the buttons.
+    button.addEventListener('click', (event) => {
+      const index = Number(button.dataset.index);
+      if ((event.target as Element | null)?.closest('.tab-close')) {
+        event.stopPropagation();
+        this.closeTab(index);
+      } else this.switchTab(index);
+    });
+    return button;
+  },
+});
+
+type TabOperations = typeof tabOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends TabOperations {}
+}
+
+export type { TextModel };
