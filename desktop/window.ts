@@ -11,6 +11,7 @@ import type { OutgoingCall } from '../common/transport.js';
 import { findChromium } from './chromium.js';
 import { keyGuardInitScript, type KeyGuardConfig, type KeyReport } from './keyguard.js';
 import type { DesktopSession, ServedRequest } from './session.js';
+import { askServer, preflightNeeded } from './preflight.js';
 import { PageTransport } from './transport.js';
 import type { WindowControl, WindowLevel } from './windowControl.js';
 
@@ -257,6 +258,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       }
       // The program's own made-up hosts never go to the network, served or not.
       if (url.hostname.endsWith('.localhost')) return await route.fulfill({ status: 404, body: 'Not found' });
+      if (!(await this.serverConsents(url, request.method(), request.headers()))) return await route.abort('accessdenied');
       if (session.hasHeaderHookFor(url)) {
         const response = await route.fetch();
         const headers = session.applyHeaderHooks(url, response.headers());
@@ -266,6 +268,15 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     } catch {
       await route.abort().catch(() => {});
     }
+  }
+
+  /** The consent a skipped preflight would have asked for; the program's own page needs none. */
+  private async serverConsents(url: URL, method: string, headers: Record<string, string>): Promise<boolean> {
+    const origin = headers.origin;
+    if (!origin || this.options.pageOrigins.includes(origin)) return true;
+    const request = { url, method, headers };
+    const needed = preflightNeeded(request);
+    return needed === null || (await askServer(request, needed));
   }
 
   private onBridgePayload(payload: string): void {
@@ -429,7 +440,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     this.markClosed();
   }
 
-  /** The automation handle of the window's page, for the end-to-end harness only. */
+  /** The automation handle of the window's page, for the end-to-end harness and the page's save picker. */
   automationPage(): Page {
     return this.page;
   }

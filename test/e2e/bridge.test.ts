@@ -2,6 +2,8 @@
 // how their arguments travel, how answers and events come back, and who may not use it.
 
 import '../pageGlobals.js';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeMembers, channelKinds, type MemberSpec } from '../../common/channels.js';
 import type { BridgeCallHandler } from '../../desktop/index.js';
@@ -285,5 +287,63 @@ describe('the bridge', () => {
 
   it('has a kind for every channel and one channel per member name', () => {
     for (const spec of Object.values(members)) expect(channelKinds.get(spec.channel)).toBe(spec.kind);
+  });
+});
+
+describe('requests from frames that need the server\'s consent', () => {
+  let program: RunningProgram;
+  let server: http.Server;
+  let base = '';
+  const received: string[] = [];
+  beforeAll(async () => {
+    program = await startProgram();
+    // Consents to PUT from anybody, to nothing else.
+    server = http.createServer((request, response) => {
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'PUT' });
+        return response.end();
+      }
+      received.push(`${request.method} ${request.url}`);
+      response.writeHead(200, { 'access-control-allow-origin': '*' });
+      response.end('done');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server?.close();
+    await program?.stop();
+  });
+
+  it('sends only what the server agreed to, and the page itself as before', async () => {
+    const origin = 'https://consent-probe.workshop.tarvo.localhost';
+    program.window.options.session.serve(origin, () => ({
+      status: 200,
+      headers: { 'content-type': 'text/html' },
+      body: `<script>
+        const base = ${JSON.stringify(base)};
+        const attempt = (path, init) => fetch(base + path, init).then(() => 'sent', () => 'refused');
+        Promise.all([
+          attempt('/delete', { method: 'DELETE' }),
+          attempt('/json', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }),
+          attempt('/put', { method: 'PUT', body: 'x' }),
+          attempt('/simple', { method: 'POST', body: 'x' }),
+        ]).then((answers) => parent.postMessage(answers.join(','), '*'));
+      </script>`,
+    }));
+    const report = await program.page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          addEventListener('message', (e) => resolve(String(e.data)), { once: true });
+          const frame = document.createElement('iframe');
+          frame.src = src;
+          document.body.append(frame);
+        }),
+      `${origin}/probe.html`,
+    );
+    expect(report).toBe('refused,refused,sent,sent');
+    const own = await program.page.evaluate((url) => fetch(url, { method: 'DELETE' }).then((r) => r.text()), `${base}/own`);
+    expect(own).toBe('done');
+    expect(received.sort()).toEqual(['DELETE /own', 'POST /simple', 'PUT /put']);
   });
 });
