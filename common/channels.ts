@@ -126,6 +126,7 @@ export const bridgeMembers = {
   fsWriteFile: request<(opts: { dirPath: string; fileName: string; dataBase64: string }) => Promise<IpcResult<{ path?: string }>>>()('fs-write-file'),
   fsGetDesktopPath: request<() => Promise<{ path: string }>>()('fs-get-desktop-path'),
   fsJoinPath: request<(...parts: string[]) => Promise<string>>()('fs-join-path', REST),
+  fsMkdir: request<(folderPath: string) => Promise<IpcResult<{ path?: string }>>>()('fs-mkdir'),
 
   // Learning content, workshops and visualizers
   getMediapipePath: request<() => Promise<{ faceMesh: string; cameraUtils: string; tasksVisionWasm: string; faceLandmarkerModel: string }>>()('get-mediapipe-path'),

@@ -4,7 +4,16 @@ export { ChromiumNotFoundError, findChromium } from './chromium.js';
 export { openInSystemBrowser, type CommandLauncher } from './external.js';
 export type { KeyGuardConfig, KeyReport, KeyRule } from './keyguard.js';
 export { hostPlatform, toPlatformId, type DisplaySize, type PlatformFacts, type PlatformId } from './platform.js';
-export { NO_SAVE_DIALOG, systemSaveDialog, type SaveDialog, type SaveDialogAnswer, type SaveDialogOptions } from './saveDialog.js';
+export {
+  askPageSavePicker,
+  NO_SAVE_DIALOG,
+  pageSaveDialog,
+  systemSaveDialog,
+  type PageSavePickerRequest,
+  type SaveDialog,
+  type SaveDialogAnswer,
+  type SaveDialogOptions,
+} from './saveDialog.js';
 export { DesktopSession, type HeaderHook, type OriginHandler, type ServedRequest, type ServedResponse } from './session.js';
 export { DesktopWindow, readScript, type BridgeCallHandler, type Bounds, type WindowOptions, type WindowState } from './window.js';
 export { noWindowControl, x11WindowControl, type WindowControl, type WindowLevel } from './windowControl.js';

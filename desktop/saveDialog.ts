@@ -1,9 +1,10 @@
-// The operating system's save dialog. The kiosk window has none of its own, so the shell asks
-// zenity where it is installed; without it the dialog answers as a cancel that says why.
+// Save dialogs for the main process. The program's own is the page's Save As picker, asked through
+// the window; the operating system's (zenity, where installed) stays for a shell without a page.
 
 import { execFile } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import type { DesktopWindow } from './window.js';
 
 export interface SaveDialogOptions {
   title: string;
@@ -57,5 +58,55 @@ export function systemSaveDialog(env: NodeJS.ProcessEnv): SaveDialog {
         resolve({ canceled: true, error: `The save dialog failed: ${String(stderr ?? '').trim() || (err as Error).message}` });
       });
     });
+  };
+}
+
+/** What the page's Save As picker is asked, and what it answers (nothing for a cancel). */
+export interface PageSavePickerRequest {
+  defaultName: string;
+  title: string;
+}
+export type PageSavePickerAsk = (request: PageSavePickerRequest) => Promise<unknown>;
+
+export const NO_PAGE_SAVE_PICKER = 'The save picker is not available: the program window is not ready.';
+
+/** Shows the page's Save As picker in `win` and waits for the user's choice. */
+export function askPageSavePicker(win: () => DesktopWindow | null): PageSavePickerAsk {
+  return async (request) => {
+    const target = win();
+    if (!target || target.isDestroyed()) throw new Error(NO_PAGE_SAVE_PICKER);
+    return target.automationPage().evaluate(async (req) => {
+      const page = globalThis as unknown as {
+        app?: { showTarvoSavePicker?: (o: PageSavePickerRequest) => Promise<unknown> };
+        _TP?: { showSavePicker?: (this: unknown, o: PageSavePickerRequest) => Promise<unknown> };
+      };
+      if (typeof page.app?.showTarvoSavePicker === 'function') return page.app.showTarvoSavePicker(req);
+      if (typeof page._TP?.showSavePicker === 'function') return page._TP.showSavePicker.call(page.app, req);
+      throw new Error('The page has no save picker.');
+    }, request);
+  };
+}
+
+/**
+ * The save dialog as the page's picker: the folder and name it answers become one path. The name
+ * comes from a text field, so one that names another folder is refused rather than followed.
+ */
+export function pageSaveDialog(ask: PageSavePickerAsk, pathApi: path.PlatformPath = path): SaveDialog {
+  return async (options) => {
+    let answer: unknown;
+    try {
+      answer = await ask({ defaultName: options.defaultPath ? pathApi.basename(options.defaultPath) : 'untitled.txt', title: options.title });
+    } catch (err) {
+      return { canceled: true, error: `The save picker failed: ${err instanceof Error ? err.message : String(err)}` };
+    }
+    if (answer === null || answer === undefined) return { canceled: true };
+    const { dirPath, fileName } = answer as { dirPath?: unknown; fileName?: unknown };
+    if (typeof dirPath !== 'string' || !pathApi.isAbsolute(dirPath) || typeof fileName !== 'string') {
+      return { canceled: true, error: 'The save picker answered no folder and name.' };
+    }
+    if (fileName === '' || fileName === '.' || fileName === '..' || fileName.includes('\0') || pathApi.basename(fileName) !== fileName || /[\\/]/.test(fileName)) {
+      return { canceled: true, error: `'${fileName}' is not a file name.` };
+    }
+    return { canceled: false, filePath: pathApi.join(dirPath, fileName) };
   };
 }

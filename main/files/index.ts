@@ -1,7 +1,7 @@
 // The file services of the main process: file and folder channels with shadow copies, question
 // folders and workspaces, the pickers' file calls and the saved session.
 
-import { systemSaveDialog, type SaveDialog } from '../../desktop/index.js';
+import { askPageSavePicker, pageSaveDialog, type SaveDialog } from '../../desktop/index.js';
 import { runCommandFile, type CommandRunner } from '../commands.js';
 import type { MainState } from '../state.js';
 import { fileServices, type FileServices } from './context.js';
@@ -42,7 +42,8 @@ export function registerFileServices(state: MainState, overrides: FileServiceOve
     folders,
     // A build setting; the default keeps every shadow copy written so far readable.
     passPhrase: env.TARVO_SHADOW_PASSPHRASE || DEFAULT_SHADOW_PASSPHRASE,
-    saveDialog: overrides.saveDialog ?? systemSaveDialog(env),
+    // The program's save dialog is the page's own Save As picker, in the kiosk window.
+    saveDialog: overrides.saveDialog ?? pageSaveDialog(askPageSavePicker(() => state.mainWindow)),
     run: overrides.run ?? runCommandFile,
     tempFiles: state.tempFiles,
     onQuit: (cleanup) => app.on('will-quit', cleanup),

@@ -151,3 +151,21 @@ describe('reading and writing chosen files', () => {
     await expect(bench.call('fs-join-path', 'a', 3 as never)).rejects.toThrow('Part 2 of the path is not text.');
   });
 });
+
+describe('making a folder for the save picker', () => {
+  it('makes the folder and answers its path', async () => {
+    const target = path.join(dir, 'Reports');
+    expect(await bench.call('fs-mkdir', target)).toEqual({ success: true, path: target });
+    expect(statSync(target).isDirectory()).toBe(true);
+  });
+
+  it.each([
+    ['an existing folder', () => path.join(dir), /pick already exists/],
+    ['a missing parent', () => path.join(dir, 'no', 'such'), /ENOENT/],
+    ['a relative path', () => 'Reports', /full path/],
+    ['an empty path', () => '', /non-empty/],
+  ])('refuses %s', async (_label, target, error) => {
+    const answer = await bench.call('fs-mkdir', target());
+    expect(answer).toMatchObject({ success: false, error: expect.stringMatching(error) });
+  });
+});

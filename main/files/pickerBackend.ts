@@ -1,7 +1,7 @@
 // The file-system side of the page's own open and save pickers: starting places, one folder's
-// listing, whole-file reads and writes in Base64, the desktop folder and path joining.
+// listing, whole-file reads and writes in Base64, new folders, the desktop folder and path joining.
 
-import { access, chmod, lstat, opendir, readFile } from 'node:fs/promises';
+import { access, chmod, lstat, mkdir, opendir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { failure } from '../../common/ipc.js';
 import type { ChannelRegistry } from '../registry.js';
@@ -128,6 +128,20 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
       await writeFileAtomic(target, Buffer.from(dataBase64, 'base64'));
       return { success: true, path: target };
     } catch (err) {
+      return failure(err);
+    }
+  });
+
+  registry.handle('fs-mkdir', async (folderPath) => {
+    try {
+      const target = requireText(folderPath, 'The folder path');
+      // A relative path would land wherever the main process happens to run.
+      if (!folders.pathApi.isAbsolute(target)) throw new TypeError('The folder path must be a full path.');
+      // One level only: a mistyped parent is reported instead of being made along the way.
+      await mkdir(target);
+      return { success: true, path: target };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return { success: false, error: `${folders.pathApi.basename(String(folderPath))} already exists.` };
       return failure(err);
     }
   });

@@ -41,12 +41,18 @@ describe('file services from the page', () => {
     expect(readFileSync(path.join(work, '.quarantine', 'lab1.c'), 'utf8')).toBe('int main() { return 1; }');
   });
 
-  it('saves through the save dialog, and answers its cancel', async () => {
+  it("saves through the page's Save As picker, and answers its cancel", async () => {
     const chosen = path.join(work, 'chosen.js');
-    program.app.facts.env.TARVO_TEST_SAVE_AS = chosen;
-    const saved = await page().evaluate(() => window.tarvo.saveAsFile('let x = 1;'));
-    delete program.app.facts.env.TARVO_TEST_SAVE_AS;
-    const canceled = await page().evaluate(() => window.tarvo.saveFile('', 'x'));
+    const saving = page().evaluate(() => window.tarvo.saveAsFile('let x = 1;'));
+    await page().locator('#tp-sp-root .tp-side-item', { hasText: 'Home' }).click();
+    await page().locator('#tp-sp-root .tp-row', { hasText: 'work' }).dblclick();
+    await page().locator('#tp-sp-root .tp-crumb-current', { hasText: 'work' }).waitFor();
+    await page().locator('#tp-sp-root .tp-name').fill('chosen.js');
+    await page().keyboard.press('Enter');
+    const saved = await saving;
+    const canceling = page().evaluate(() => window.tarvo.saveFile('', 'x'));
+    await page().locator('#tp-sp-root .tp-btn-cancel').click();
+    const canceled = await canceling;
     expect([saved, canceled]).toEqual([{ canceled: false, filePath: chosen }, { canceled: true }]);
     expect(await page().evaluate((f) => window.tarvo.readFile(f), chosen)).toEqual({ content: 'let x = 1;' });
   });

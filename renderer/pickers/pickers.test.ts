@@ -1,0 +1,346 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageBridge } from '../app/environment.js';
+import { createPickerModule, type PickerHost, type PickerModule } from './index.js';
+
+/** A small file system behind the picker calls: folders by path, each with its names ("x/" is a folder). */
+function fakeBridge(tree: Record<string, string[]>, options: { platform?: 'linux' | 'win32'; files?: Record<string, string> } = {}) {
+  const win = options.platform === 'win32';
+  const sep = win ? '\\' : '/';
+  const home = win ? 'C:\\Users\\ana' : '/home/ana';
+  const delays = new Map<string, Promise<void>>();
+  const made: string[] = [];
+  const bridge: PageBridge = {
+    fsGetRoots: async () => ({
+      success: true,
+      roots: win
+        ? [
+            { name: 'Desktop', isDir: true, path: `${home}\\Desktop`, type: 'special' },
+            { name: 'C:\\', isDir: true, path: 'C:\\', type: 'drive' },
+            { name: 'D:\\', isDir: true, path: 'D:\\', type: 'drive' },
+          ]
+        : [
+            { name: 'Home', isDir: true, path: home, type: 'special' },
+            { name: 'Desktop', isDir: true, path: `${home}/Desktop`, type: 'special' },
+          ],
+    }),
+    fsGetDesktopPath: async () => ({ path: `${home}${sep}Desktop` }),
+    fsReaddir: async (dir, opts) => {
+      await delays.get(dir);
+      const names = tree[dir];
+      if (!names) return { success: false, error: `EACCES: permission denied, scandir '${dir}'`, entries: [] };
+      const entries = names.map((n) => ({ name: n.replace(/\/$/, ''), isDir: n.endsWith('/'), ext: /\.[^.]+$/.exec(n)?.[0].toLowerCase() ?? '' }));
+      return { success: true, path: dir, entries: opts?.dirsOnly ? entries.filter((e) => e.isDir) : entries };
+    },
+    fsReadFileB64: async (file) => {
+      const data = options.files?.[file];
+      return data === undefined ? { success: false, error: `ENOENT: no such file, open '${file}'` } : { success: true, data: btoa(data), name: file.split(sep).pop() };
+    },
+    fsMkdir: async (folder) => {
+      if (folder.endsWith('taken')) return { success: false, error: 'taken already exists.' };
+      made.push(folder);
+      const parent = folder.slice(0, folder.lastIndexOf(sep));
+      tree[parent] = [...(tree[parent] ?? []), `${folder.slice(parent.length + 1)}/`];
+      tree[folder] = [];
+      return { success: true, path: folder };
+    },
+  };
+  return { bridge, home, delays, made };
+}
+
+let toasts: string[];
+let module: PickerModule;
+let host: PickerHost;
+
+function useBridge(bridge: PageBridge) {
+  host = { bridge, document, showToast: (m) => void toasts.push(m) };
+  module = createPickerModule(() => host);
+}
+
+beforeEach(() => {
+  toasts = [];
+  document.body.replaceChildren();
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+});
+
+const root = () => document.querySelector<HTMLElement>('.tp-layer')!;
+const q = <T extends HTMLElement = HTMLElement>(selector: string) => root().querySelector<T>(selector)!;
+const rowNames = () => [...root().querySelectorAll('.tp-row .tp-row-label')].map((n) => n.textContent);
+const row = (name: string) => [...root().querySelectorAll<HTMLElement>('.tp-row')].find((r) => r.querySelector('.tp-row-label')!.textContent === name)!;
+const crumbs = () => [...root().querySelectorAll('.tp-crumb')].map((c) => c.textContent);
+const listed = async (names?: string[]) =>
+  vi.waitFor(() => {
+    expect(root().querySelector('.tp-spinner')).toBeNull();
+    if (names) expect(rowNames()).toEqual(names);
+  });
+const key = (target: Element, k: string, init: KeyboardEventInit = {}) => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init }));
+const dblclick = (el: Element) => el.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+
+describe('the Open dialog', () => {
+  const desktop = '/home/ana/Desktop';
+  const tree = () => ({
+    [desktop]: ['lab/', 'data.csv', 'Update.txt', 'marks.xlsx', 'photo.png', '.tarvo/'],
+    [`${desktop}/lab`]: ['main.c'],
+    '/home/ana': ['Desktop/'],
+  });
+
+  it('opens on the desktop with every file, and the type filter hides the others but keeps folders', async () => {
+    useBridge(fakeBridge(tree()).bridge);
+    void module.showFilePicker({ accept: ['.xlsx', '.xls'], title: 'Upload Quiz Excel' });
+    await listed(['.tarvo', 'lab', 'data.csv', 'marks.xlsx', 'photo.png', 'Update.txt']);
+    expect(q('.tp-title').textContent).toBe('Upload Quiz Excel');
+    expect(crumbs()).toEqual(['home', 'ana', 'Desktop']);
+    expect(q('.tp-status').textContent).toBe('2 folders, 4 files');
+    const filter = q<HTMLSelectElement>('.tp-filter');
+    expect([...filter.options].map((o) => o.text)).toEqual(['All files', '.xlsx, .xls files']);
+    filter.value = 'accept';
+    filter.dispatchEvent(new Event('change'));
+    await listed(['.tarvo', 'lab', 'marks.xlsx']);
+    expect(row('.tarvo').classList.contains('protected')).toBe(true);
+    expect(row('.tarvo').title).toBe('.tarvo is a protected folder and cannot be opened');
+  });
+
+  it('searches the shown folder without reading it again, and a new folder clears the search', async () => {
+    const fake = fakeBridge(tree());
+    const readdir = vi.fn(fake.bridge.fsReaddir!);
+    useBridge({ ...fake.bridge, fsReaddir: readdir });
+    void module.showFilePicker();
+    await listed();
+    const search = q<HTMLInputElement>('.tp-search');
+    search.value = ' DAT ';
+    search.dispatchEvent(new Event('input'));
+    await listed(['data.csv', 'Update.txt']);
+    search.value = '';
+    search.dispatchEvent(new Event('input'));
+    await listed(['.tarvo', 'lab', 'data.csv', 'marks.xlsx', 'photo.png', 'Update.txt']);
+    expect(readdir).toHaveBeenCalledTimes(1);
+    search.value = 'la';
+    search.dispatchEvent(new Event('input'));
+    await listed(['lab']);
+    dblclick(row('lab'));
+    await listed(['main.c']);
+    expect(search.value).toBe('');
+  });
+
+  it('answers the picked file with its bytes, name, type and path', async () => {
+    useBridge(fakeBridge(tree(), { files: { [`${desktop}/marks.xlsx`]: 'PK\x03\x04' } }).bridge);
+    const picked = module.showFilePicker({ accept: ['.xlsx'] });
+    await listed();
+    row('marks.xlsx').click();
+    expect(q<HTMLInputElement>('.tp-name').value).toBe('marks.xlsx');
+    expect(q<HTMLButtonElement>('.tp-btn-primary').disabled).toBe(false);
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    const file = (await picked)!;
+    expect([file.name, file.type, file.path]).toEqual(['marks.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', `${desktop}/marks.xlsx`]);
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([0x50, 0x4b, 3, 4]);
+    expect(document.getElementById('tp-fp-root')).toBeNull();
+  });
+
+  it('keeps the dialog open with the reason when the file cannot be read, and refuses protected folders', async () => {
+    useBridge(fakeBridge(tree()).bridge);
+    void module.showFilePicker();
+    await listed();
+    dblclick(row('data.csv'));
+    await vi.waitFor(() => expect(toasts).toEqual([`Could not read: ENOENT: no such file, open '${desktop}/data.csv'`]));
+    expect(document.getElementById('tp-fp-root')).not.toBeNull();
+    expect(row('data.csv').classList.contains('selected')).toBe(true);
+    dblclick(row('.tarvo'));
+    expect(toasts[1]).toBe('.tarvo is a protected folder and cannot be opened');
+    expect(crumbs()).toEqual(['home', 'ana', 'Desktop']);
+  });
+
+  it('shows why a folder cannot be read and stays usable', async () => {
+    useBridge(fakeBridge({ [desktop]: ['locked/'] }).bridge);
+    void module.showFilePicker();
+    await listed();
+    dblclick(row('locked'));
+    await vi.waitFor(() => expect(q('.tp-message').textContent).toContain('⚠ Cannot read folder'));
+    expect(q('.tp-message-reason').textContent).toContain('EACCES');
+    q<HTMLButtonElement>('.tp-nav[title="Back"]').click();
+    await listed(['locked']);
+  });
+
+  it.each([
+    ['✕', () => q<HTMLButtonElement>('.tp-close').click()],
+    ['Cancel', () => q<HTMLButtonElement>('.tp-btn-cancel').click()],
+    ['a click outside the window', () => {
+      root().dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      root().click();
+    }],
+    ['Escape', () => key(q('.tp-list'), 'Escape')],
+    ['a second Open dialog', () => void module.showFilePicker()],
+  ])('answers nothing when closed by %s', async (_label, closeIt) => {
+    useBridge(fakeBridge(tree()).bridge);
+    const answer = module.showFilePicker();
+    await listed();
+    q('.tp-window').click();
+    expect(document.getElementById('tp-fp-root')).not.toBeNull();
+    closeIt();
+    expect(await answer).toBeNull();
+    expect(document.querySelectorAll('#tp-fp-root').length).toBeLessThanOrEqual(1);
+  });
+
+  it('works by keyboard: arrows, typing a name, Enter into a folder and on a file, Backspace up', async () => {
+    useBridge(fakeBridge(tree(), { files: { [`${desktop}/lab/main.c`]: 'int main;' } }).bridge);
+    // Each key comes a second after the last, so every letter starts a new name.
+    let now = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => (now += 1000));
+    const picked = module.showFilePicker();
+    await listed();
+    const list = q('.tp-list');
+    expect(document.activeElement).toBe(list);
+    key(list, 'ArrowDown');
+    key(list, 'ArrowDown');
+    expect(root().querySelector('.tp-row.selected .tp-row-label')!.textContent).toBe('lab');
+    key(list, 'u');
+    expect(q<HTMLInputElement>('.tp-name').value).toBe('Update.txt');
+    key(list, 'l');
+    key(list, 'Enter');
+    await listed(['main.c']);
+    key(list, 'Backspace');
+    await listed();
+    expect(crumbs()).toEqual(['home', 'ana', 'Desktop']);
+    key(list, 'ArrowLeft', { altKey: true });
+    await listed(['main.c']);
+    key(list, 'ArrowDown');
+    key(list, 'Enter');
+    expect((await picked)!.path).toBe(`${desktop}/lab/main.c`);
+  });
+
+  it('never shows a folder whose listing came back after a newer one', async () => {
+    const fake = fakeBridge({ ...tree(), '/home/ana': ['Desktop/', 'slow/'], '/home/ana/slow': ['stale.txt'] });
+    useBridge(fake.bridge);
+    void module.showFilePicker();
+    await listed();
+    let release!: () => void;
+    fake.delays.set('/home/ana/slow', new Promise<void>((resolve) => (release = resolve)));
+    q<HTMLButtonElement>('.tp-side-item[title="/home/ana"]').click();
+    await listed(['Desktop', 'slow']);
+    dblclick(row('slow'));
+    await vi.waitFor(() => expect(crumbs()).toEqual(['home', 'ana', 'slow']));
+    q<HTMLButtonElement>('.tp-nav[title="Back"]').click();
+    await listed(['Desktop', 'slow']);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rowNames()).toEqual(['Desktop', 'slow']);
+    expect(crumbs()).toEqual(['home', 'ana']);
+  });
+});
+
+describe('moving between folders on Windows', () => {
+  it('goes up from C:\\Users to C:\\ and then to the list of drives', async () => {
+    useBridge(fakeBridge({ 'C:\\Users\\ana\\Desktop': [], 'C:\\Users': ['ana/'], 'C:\\': ['Users/', 'Windows/'] }, { platform: 'win32' }).bridge);
+    void module.showFilePicker();
+    await listed();
+    const up = q<HTMLButtonElement>('.tp-nav[title="Up"]');
+    up.click();
+    await listed();
+    up.click();
+    await listed(['ana']);
+    expect(crumbs()).toEqual(['C:', 'Users']);
+    up.click();
+    await listed(['Users', 'Windows']);
+    expect(crumbs()).toEqual(['C:']);
+    up.click();
+    await listed(['Desktop', 'C:\\', 'D:\\']);
+    expect(crumbs()).toEqual(['This PC']);
+    expect(q('.tp-status').textContent).toBe('3 drives');
+    expect(up.disabled).toBe(true);
+    expect([...root().querySelectorAll('.tp-side-group')].map((g) => g.textContent)).toEqual(['🖥Desktop', '💾C:\\💾D:\\']);
+    row('D:\\').click();
+    await vi.waitFor(() => expect(crumbs()).toEqual(['D:']));
+  });
+});
+
+describe('the Save As dialog', () => {
+  const desktop = '/home/ana/Desktop';
+
+  it('opens with its defaults on the desktop and answers the folder and the trimmed name', async () => {
+    useBridge(fakeBridge({ [desktop]: ['Reports/', 'notes.txt'] }).bridge);
+    const answer = module.showSavePicker();
+    await listed(['Reports']);
+    expect([q('.tp-title').textContent, q<HTMLInputElement>('.tp-name').value, q<HTMLButtonElement>('.tp-btn-primary').disabled]).toEqual(['Save As', 'report.pdf', false]);
+    expect(q('.tp-status').textContent).toBe('1 folder — save here or navigate deeper');
+    expect(q('.tp-selection').textContent).toBe(`Saving to: ${desktop}`);
+    const name = q<HTMLInputElement>('.tp-name');
+    expect(document.activeElement).toBe(name);
+    name.value = '  lab 3.pdf ';
+    key(name, 'Enter');
+    expect(await answer).toEqual({ dirPath: desktop, fileName: 'lab 3.pdf' });
+  });
+
+  it('answers the default name for an emptied field, and the folder without subfolders', async () => {
+    useBridge(fakeBridge({ [desktop]: [] }).bridge);
+    const answer = module.showSavePicker({ defaultName: 'quiz_template.xlsx', title: 'Save Quiz Excel Format' });
+    await listed([]);
+    expect(q('.tp-message').textContent).toBe('📭 No subfolders — save to this folder');
+    q<HTMLInputElement>('.tp-name').value = '   ';
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    expect(await answer).toEqual({ dirPath: desktop, fileName: 'quiz_template.xlsx' });
+  });
+
+  it('cannot save while the list of places is shown, until a place is chosen', async () => {
+    useBridge(fakeBridge({ [desktop]: [], '/home/ana': ['Desktop/'], '/home': ['ana/'] }).bridge);
+    const answer = module.showSavePicker();
+    await listed();
+    const up = q<HTMLButtonElement>('.tp-nav[title="Up"]');
+    up.click();
+    await listed(['Desktop']);
+    up.click();
+    await listed(['ana']);
+    up.click();
+    await listed(['Home', 'Desktop']);
+    const save = q<HTMLButtonElement>('.tp-btn-primary');
+    expect(save.disabled).toBe(true);
+    key(q('.tp-name'), 'Enter');
+    expect(document.getElementById('tp-sp-root')).not.toBeNull();
+    row('Home').click();
+    await listed(['Desktop']);
+    expect(save.disabled).toBe(false);
+    save.click();
+    expect(await answer).toEqual({ dirPath: '/home/ana', fileName: 'report.pdf' });
+  });
+
+  it('makes a new folder and shows it, and keeps the box with the reason when it cannot', async () => {
+    const fake = fakeBridge({ [desktop]: ['Reports/'] });
+    useBridge(fake.bridge);
+    const answer = module.showSavePicker();
+    await listed();
+    q<HTMLButtonElement>('.tp-newfolder').click();
+    const input = q<HTMLInputElement>('.tp-ask-input');
+    expect(document.activeElement).toBe(input);
+    input.value = 'taken';
+    key(input, 'Enter');
+    await vi.waitFor(() => expect(q('.tp-ask-error').textContent).toBe('taken already exists.'));
+    input.value = ' Week 2 ';
+    key(input, 'Enter');
+    await vi.waitFor(() => expect(crumbs()).toEqual(['home', 'ana', 'Desktop', 'Week 2']));
+    expect(root().querySelector('.tp-ask')).toBeNull();
+    expect(fake.made).toEqual([`${desktop}/Week 2`]);
+    q<HTMLButtonElement>('.tp-nav[title="Back"]').click();
+    await listed(['Reports', 'Week 2']);
+    key(q('.tp-list'), 'End');
+    key(q('.tp-list'), 'Enter');
+    await listed([]);
+    key(q('.tp-list'), 'Escape');
+    expect(await answer).toBeNull();
+  });
+
+  it('closes only the new-folder box on Escape, and does not let Escape reach the page', async () => {
+    useBridge(fakeBridge({ [desktop]: [] }).bridge);
+    const pageKeys = vi.fn();
+    document.addEventListener('keydown', pageKeys);
+    void module.showSavePicker();
+    await listed();
+    q<HTMLButtonElement>('.tp-newfolder').click();
+    key(q('.tp-ask-input'), 'Escape');
+    expect(root().querySelector('.tp-ask')).toBeNull();
+    expect(document.getElementById('tp-sp-root')).not.toBeNull();
+    key(q('.tp-name'), 'Escape');
+    expect(document.getElementById('tp-sp-root')).toBeNull();
+    expect(pageKeys).not.toHaveBeenCalled();
+    document.removeEventListener('keydown', pageKeys);
+  });
+});

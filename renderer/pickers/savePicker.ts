@@ -1,0 +1,212 @@
+// The Save As dialog: folders only, an editable file name, New folder, and an answer of the folder
+// and name chosen. It writes nothing; the caller writes the file.
+
+import { PickerDialog, nextFrame, type ListEntry, type PickerHost, type Row } from './dialog.js';
+import { countOf, FOLDER_ICON, formatDate, joinPathSync, protectedFolderMessage, protectedSystemFolderName } from './helpers.js';
+
+export interface SavePickerOptions {
+  defaultName?: string;
+  title?: string;
+}
+
+export interface SaveTarget {
+  dirPath: string;
+  fileName: string;
+}
+
+export const SAVE_ROOT_ID = 'tp-sp-root';
+const DEFAULT_NAME = 'report.pdf';
+
+export class SaveDialog extends PickerDialog<SaveTarget> {
+  private readonly defaultName: string;
+  private readonly nameField: HTMLInputElement;
+  private readonly newFolderButton: HTMLButtonElement;
+  private ask: { box: HTMLElement; input: HTMLInputElement; error: HTMLElement } | null = null;
+
+  constructor(host: PickerHost, options: SavePickerOptions = {}) {
+    super(host, { rootId: SAVE_ROOT_ID, icon: '💾', title: options.title || 'Save As', sizeHeading: '', startStatus: 'Select a folder to save into' });
+    const doc = this.doc;
+    this.defaultName = options.defaultName || DEFAULT_NAME;
+
+    this.newFolderButton = doc.createElement('button');
+    this.newFolderButton.type = 'button';
+    this.newFolderButton.className = 'tp-newfolder';
+    this.newFolderButton.textContent = '➕ New folder';
+    this.newFolderButton.title = 'New folder';
+    this.toolbar.appendChild(this.newFolderButton);
+
+    this.nameField = doc.createElement('input');
+    this.nameField.className = 'tp-name';
+    this.nameField.value = this.defaultName;
+    this.nameField.spellcheck = false;
+    this.nameField.setAttribute('aria-label', 'File name');
+    const label = doc.createElement('label');
+    label.className = 'tp-footer-label';
+    label.textContent = 'File name:';
+    this.mainButton.textContent = 'Save';
+    this.footer.append(label, this.nameField, this.cancelButton, this.mainButton);
+
+    this.mainButton.addEventListener('click', () => this.save());
+    this.newFolderButton.addEventListener('click', () => this.askFolderName());
+  }
+
+  protected initialFocus(): void {
+    this.nameField.focus();
+    // As desktop dialogs do: the name is ready to be typed over, its extension kept.
+    const dot = this.nameField.value.lastIndexOf('.');
+    this.nameField.setSelectionRange(0, dot > 0 ? dot : this.nameField.value.length);
+  }
+
+  protected folderShown(): void {
+    this.mainButton.disabled = false;
+    this.selection.textContent = `Saving to: ${this.current}`;
+  }
+
+  protected placesShown(): void {
+    this.mainButton.disabled = true;
+  }
+
+  protected placesListed(): void {}
+
+  async renderList(): Promise<void> {
+    const generation = ++this.generation;
+    const folder = this.current;
+    if (!folder) return;
+    this.showLoading('Loading…');
+    await nextFrame(this.win);
+    if (generation !== this.generation) return;
+    let answer: Awaited<ReturnType<NonNullable<PickerHost['bridge']['fsReaddir']>>> | undefined;
+    let reason = '';
+    try {
+      answer = await this.host.bridge.fsReaddir?.(folder, { dirsOnly: true });
+    } catch (err) {
+      reason = err instanceof Error ? err.message : String(err);
+    }
+    if (generation !== this.generation) return;
+    if (!answer?.success) {
+      this.showMessage('⚠ Cannot read folder', answer?.error || reason || 'The folder could not be listed.');
+      return;
+    }
+    const entries = (Array.isArray(answer.entries) ? answer.entries : [])
+      .filter((e: ListEntry) => e.isDir)
+      .sort((a: ListEntry, b: ListEntry) => a.name.localeCompare(b.name));
+    this.status.textContent = `${countOf(entries.length, 'folder')} — save here or navigate deeper`;
+    this.clearRows();
+    if (entries.length === 0) return this.showMessage('📭 No subfolders — save to this folder');
+    for (const entry of entries as ListEntry[]) {
+      const protectedName = protectedSystemFolderName(entry.name);
+      this.addRow('folder', FOLDER_ICON, entry.name, { date: formatDate(entry.modified), protectedName: protectedName || undefined });
+    }
+  }
+
+  protected rowClicked(row: Row): void {
+    if (row.kind === 'place') void this.navigate(row.path ?? row.name);
+  }
+
+  protected selectByKey(row: Row): void {
+    this.markSelected(row);
+  }
+
+  protected async rowActivated(row: Row): Promise<void> {
+    await this.navigate(row.kind === 'place' ? (row.path ?? row.name) : joinPathSync(this.current, row.name));
+  }
+
+  protected enterIn(target: HTMLElement | null): boolean {
+    if (this.ask && target === this.ask.input) {
+      void this.makeFolder();
+      return true;
+    }
+    if (target !== this.nameField) return false;
+    this.save();
+    return true;
+  }
+
+  protected override escapeInside(): boolean {
+    if (!this.ask) return false;
+    this.closeAsk();
+    return true;
+  }
+
+  save(): void {
+    if (!this.current) return;
+    this.close({ dirPath: this.current, fileName: this.nameField.value.trim() || this.defaultName });
+  }
+
+  // ---- New folder: a small box inside the window, since the kiosk page shows no prompts
+
+  private askFolderName(): void {
+    if (!this.current || this.ask) return;
+    const doc = this.doc;
+    const layer = doc.createElement('div');
+    layer.className = 'tp-ask';
+    const box = doc.createElement('div');
+    box.className = 'tp-ask-box';
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-label', 'New folder');
+    const label = doc.createElement('label');
+    label.className = 'tp-footer-label';
+    label.textContent = 'Folder name:';
+    const input = doc.createElement('input');
+    input.className = 'tp-ask-input';
+    input.value = 'New folder';
+    input.spellcheck = false;
+    const error = doc.createElement('div');
+    error.className = 'tp-ask-error';
+    const buttons = doc.createElement('div');
+    buttons.className = 'tp-ask-buttons';
+    const cancel = doc.createElement('button');
+    cancel.type = 'button';
+    cancel.className = 'tp-btn';
+    cancel.textContent = 'Cancel';
+    const create = doc.createElement('button');
+    create.type = 'button';
+    create.className = 'tp-btn tp-btn-primary';
+    create.textContent = 'Create';
+    buttons.append(cancel, create);
+    box.append(label, input, error, buttons);
+    layer.appendChild(box);
+    this.window.appendChild(layer);
+    this.ask = { box: layer, input, error };
+    cancel.addEventListener('click', () => this.closeAsk());
+    create.addEventListener('click', () => void this.makeFolder());
+    input.focus();
+    input.select();
+  }
+
+  private closeAsk(): void {
+    this.ask?.box.remove();
+    this.ask = null;
+    this.newFolderButton.focus();
+  }
+
+  private async makeFolder(): Promise<void> {
+    const ask = this.ask;
+    const folder = this.current;
+    if (!ask || !folder) return;
+    const name = ask.input.value.trim();
+    if (!name) return this.closeAsk();
+    const target = joinPathSync(folder, name);
+    const refused = protectedSystemFolderName(name);
+    if (refused) {
+      ask.error.textContent = protectedFolderMessage(refused);
+      return;
+    }
+    const make = this.host.bridge.fsMkdir;
+    if (!make) return this.closeAsk();
+    let answer: { success: boolean; path?: string; error?: string } | undefined;
+    try {
+      answer = await make(target);
+    } catch (err) {
+      answer = { success: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    if (this.closed || this.ask !== ask) return;
+    if (!answer?.success) {
+      // Keeping the box open with the reason lets the user pick another name.
+      ask.error.textContent = answer?.error || 'The folder could not be made.';
+      return;
+    }
+    this.closeAsk();
+    await this.navigate(answer.path || target);
+    this.list.focus();
+  }
+}
