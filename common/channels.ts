@@ -5,6 +5,7 @@
 // subsystem tightens its own rows when it builds their handlers.
 
 import type { IpcResult } from './ipc.js';
+import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
 import type { CommandResult, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 
 /** How a member's arguments travel on its channel. */
@@ -174,13 +175,13 @@ export const bridgeMembers = {
   onModeChanged: subscription<[mode: TerminalMode]>()('mode-changed', 'replace'),
 
   // Database inspector
-  connectToDatabase: request<(config: unknown) => Answer>()('db:connect'),
-  getDbTables: request<(config: unknown) => Answer>()('db:getTables'),
-  getDbTableData: request<(config: unknown, tableName: unknown) => Answer>()('db:getTableData', fields('config', 'tableName')),
-  deleteDbTable: request<(config: unknown, tableName: unknown) => Answer>()('db:deleteTable', fields('config', 'tableName')),
-  connectToContainerDb: request<(config: unknown) => Answer>()('db:connect-container'),
-  getProjectDbConfig: request<(projectPath: unknown) => Answer>()('db:getProjectConfig'),
-  listSqliteDatabases: request<(roots: unknown) => Answer>()('db:listSqlite', fields('roots')),
+  connectToDatabase: request<(config: DbConnectionConfig) => Promise<DbConnectAnswer>>()('db:connect'),
+  getDbTables: request<(config: DbConnectionConfig) => Promise<DbTablesAnswer>>()('db:getTables'),
+  getDbTableData: request<(config: DbConnectionConfig, tableName: string) => Promise<DbTableDataAnswer>>()('db:getTableData', fields('config', 'tableName')),
+  deleteDbTable: request<(config: DbConnectionConfig, tableName: string) => Promise<DbDeleteAnswer>>()('db:deleteTable', fields('config', 'tableName')),
+  connectToContainerDb: request<(config: DbConnectionConfig) => Promise<DbConnectAnswer>>()('db:connect-container'),
+  getProjectDbConfig: request<(projectPath: string) => Promise<ProjectDbHint>>()('db:getProjectConfig'),
+  listSqliteDatabases: request<(roots: string[]) => Promise<DbSearchAnswer>>()('db:listSqlite', fields('roots')),
 
   // Exam security
   setExamSession: converted<(opts?: boolean | { enabled?: unknown; hook?: unknown }) => Answer, [{ enabled: boolean; hook: boolean }]>()('security:set-exam-session', fields('enabled', 'hook'), { sendAs: 'exam-session' }),

@@ -1,0 +1,190 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPrivateMariaDb, type PrivateMariaDb } from '../../test/mariadb.js';
+import { ChannelRegistry } from '../registry.js';
+import { registerDatabaseChannels } from './channels.js';
+import { MYSQL_LIMITS, mysqlSettingsPayload, parseResult, projectMysqlInspector, type MysqlHost } from './mysqlInspector.js';
+import { privateTempFolder } from './index.js';
+
+// Debian's interpreter, which has the driver the set-up installs.
+const SYSTEM_PATH = '/usr/bin:/bin';
+
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-mysql-'));
+const temp = () => privateTempFolder(scratch, 'private-');
+function host(overrides: Partial<MysqlHost> = {}): MysqlHost {
+  return { platform: 'linux', env: { PATH: SYSTEM_PATH }, venvPython: path.join(scratch, 'no-venv', 'bin', 'python'), privateDir: temp().get, limits: MYSQL_LIMITS, ...overrides };
+}
+
+/** A Python that has no driver and no network, as a fresh machine offline would. */
+function offlinePython(folder: string): string {
+  const file = path.join(folder, 'python3');
+  writeFileSync(
+    file,
+    `#!/bin/sh
+if [ "$1" = "-c" ]; then echo "ModuleNotFoundError: No module named 'pymysql'" >&2; exit 1; fi
+if [ "$1" = "-m" ]; then echo "ERROR: Could not find a version that satisfies the requirement pymysql>=1.1.0" >&2; exit 1; fi
+exit 2
+`,
+  );
+  chmodSync(file, 0o755);
+  return file;
+}
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('the settings the script is given', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['nothing given', {}, { host: '127.0.0.1', port: 3306, user: 'root', password: '', database: '' }],
+    ['all given', { host: ' db.local ', port: 3307, username: 'ann', user: 'bob', password: 'pw', database: ' shop ' }, { host: 'db.local', port: 3307, user: 'ann', password: 'pw', database: 'shop' }],
+    ['user instead of username, port zero', { user: 'bob', port: 0 }, { user: 'bob', port: 3306 }],
+    ['a port that is no number', { port: 'abc' }, { port: 3306 }],
+  ])('%s', (_case, config, expected) => {
+    expect(mysqlSettingsPayload({ type: 'mysql', ...config }, 'ping')).toMatchObject({ ...expected, action: 'ping' });
+  });
+});
+
+describe('reading the script\'s reply', () => {
+  it.each<[string, { stdout: string; stderr: string }, Record<string, unknown>]>([
+    ['the last record line, after other output', { stdout: 'noise\n{"ok": true, "tables": ["a"]}\r\n{"ok": true, "tables": ["b"]}\nbye\n', stderr: '' }, { success: true, ok: true, tables: ['b'] }],
+    ['a refusal', { stdout: '{"ok": false, "error": "MySQL refused user root. Set the user and password in db_config.json."}', stderr: '' }, { success: false, error: 'MySQL refused user root. Set the user and password in db_config.json.' }],
+    ['a refusal without words', { stdout: '{"ok": false}', stderr: '' }, { success: false, error: 'Could not query MySQL.' }],
+    ['a broken record', { stdout: '{"ok": tru}', stderr: '' }, { success: false, error: 'Could not read the MySQL response.' }],
+    ['a missing driver', { stdout: '', stderr: 'PyMySQL-Missing\n' }, { success: false, error: 'The MySQL client is not installed yet.' }],
+    ['a script that died', { stdout: '', stderr: `Traceback\n${'x'.repeat(600)}END` }, { success: false, error: `${'x'.repeat(497)}END` }],
+    ['silence', { stdout: '', stderr: '  ' }, { success: false, error: 'Could not query MySQL.' }],
+  ])('takes %s', (_case, run, answer) => {
+    expect(parseResult(run)).toEqual(answer);
+  });
+});
+
+describe('what is refused before any process starts', () => {
+  const starts: string[] = [];
+  const watched = projectMysqlInspector(
+    host({
+      spawn: ((command: string) => {
+        starts.push(command);
+        throw new Error('no process may start');
+      }) as never,
+    }),
+  );
+
+  it.each([
+    ['a hyphen', 'my-db'],
+    ['a dot', 'my.db'],
+    ['a space', 'my db'],
+    ['nothing', ''],
+  ])('a database name with %s', async (_case, database) => {
+    const answer = { success: false, error: 'MySQL database name is missing or not valid in db_config.json.' };
+    expect([await watched.ping({ type: 'mysql', database }), await watched.tables({ type: 'mysql', database })]).toEqual([answer, answer]);
+  });
+
+  it.each([['a.b'], ['a b'], ['a`b'], ['']])('the table name %j', async (table) => {
+    expect(await watched.rows({ type: 'mysql', database: 'shop' }, table)).toEqual({ success: false, error: 'Invalid table name' });
+  });
+
+  it('started nothing', () => expect(starts).toEqual([]));
+});
+
+describe('finding Python and its driver', () => {
+  it('answers that Python was not found when no interpreter is there', async () => {
+    const inspector = projectMysqlInspector(host({ env: { PATH: path.join(scratch, 'empty-bin') } }));
+    expect(await inspector.ping({ type: 'mysql', database: 'shop' })).toEqual({ success: false, error: 'Python was not found, so View DB cannot open MySQL.' });
+  });
+
+  it('tries the managed environment first, and reports the end of the failed driver installation', async () => {
+    const fake = offlinePython(mkdtempSync(path.join(scratch, 'venv-')));
+    const inspector = projectMysqlInspector(host({ venvPython: fake }));
+    expect(await inspector.tables({ type: 'mysql', database: 'shop' })).toEqual({
+      success: false,
+      error: 'Could not install the MySQL client. ERROR: Could not find a version that satisfies the requirement pymysql>=1.1.0',
+    });
+  });
+});
+
+describe('a real MariaDB server', () => {
+  let server: PrivateMariaDb;
+  let call: (channel: string, ...args: unknown[]) => Promise<any>;
+  let privateDir: string;
+  const commandLines: string[] = [];
+  const config = (overrides: Record<string, unknown> = {}) => ({ type: 'mysql', host: server.host, port: server.port, username: server.user, password: server.password, database: 'school', ...overrides });
+
+  beforeAll(async () => {
+    server = await startPrivateMariaDb();
+    await server.sql(`CREATE DATABASE school;
+      CREATE TABLE school.users (id INT PRIMARY KEY, name VARCHAR(20), born DATE, fee DECIMAL(6,2), photo VARBINARY(8));
+      INSERT INTO school.users VALUES (1, 'Ann', '2004-05-06', 12.50, 0x41FF42), (2, NULL, NULL, NULL, NULL);
+      CREATE TABLE school.empty_one (id INT);
+      CREATE TABLE school.many (n INT);
+      INSERT INTO school.many WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 600) SELECT n FROM s;`);
+    const registry = new ChannelRegistry();
+    const folder = temp();
+    const mysqlHost = host({
+      privateDir: () => (privateDir = folder.get()),
+      spawn: ((command: string, args: string[], options: object) => {
+        commandLines.push([command, ...args].join(' '));
+        return spawn(command, args, options);
+      }) as typeof spawn,
+    });
+    registerDatabaseChannels(registry, {
+      sqlite: { platform: 'linux', env: process.env, executable: () => 'sqlite3', timeLimitMs: 12_000 },
+      mysql: projectMysqlInspector(mysqlHost),
+      container: { activeDockerProject: () => null, compose: async () => {}, requestIdleMs: 5000 },
+    });
+    call = (channel, ...args) => registry.dispatch({ kind: 'request', channel, args }) as Promise<any>;
+  }, 90_000);
+  afterAll(() => server?.stop(), 30_000);
+
+  it('connects, lists tables and reads rows with every kind of cell as the page can show it', async () => {
+    expect(await call('db:connect', config())).toEqual({ success: true, warning: '' });
+    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'many', 'users'], warning: '' });
+    expect(await call('db:getTableData', { config: config(), tableName: 'users' })).toEqual({
+      success: true,
+      data: [
+        { id: 1, name: 'Ann', born: '2004-05-06', fee: '12.50', photo: 'A\uFFFDB' },
+        { id: 2, name: null, born: null, fee: null, photo: null },
+      ],
+    });
+  });
+
+  it('reads at most 500 rows, an empty table as no rows, and refuses a name in another letter case', async () => {
+    expect((await call('db:getTableData', { config: config(), tableName: 'many' })).data).toHaveLength(500);
+    expect(await call('db:getTableData', { config: config(), tableName: 'empty_one' })).toEqual({ success: true, data: [] });
+    expect(await call('db:getTableData', { config: config(), tableName: 'Users' })).toEqual({ success: false, error: 'Table not found: Users' });
+  });
+
+  it('refuses to delete a table, which stays on the server', async () => {
+    expect(await call('db:deleteTable', { config: config(), tableName: 'users' })).toEqual({ success: false, error: 'Delete table is only supported for SQLite' });
+    expect(await server.sql('SHOW TABLES FROM school')).toContain('users');
+  });
+
+  it('warns about a database not created yet on every road', async () => {
+    const warning = 'MySQL database later_db is not created yet. Click Run once, then open View DB again.';
+    const later = config({ database: 'later_db' });
+    expect([await call('db:connect', later), await call('db:getTables', later), await call('db:getTableData', { config: later, tableName: 'users' })]).toEqual([
+      { success: true, warning },
+      { success: true, tables: [], warning },
+      { success: true, data: [], warning },
+    ]);
+  });
+
+  it.each([
+    ['a wrong password, naming the user alone', { password: 'wrong-secret' }, `MySQL refused user ${'tarvo_test'}. Set the user and password in db_config.json.`],
+    ['a server that is not running', { port: 1 }, 'MySQL is not running at 127.0.0.1:1.'],
+    ['a name of underscores only', { database: '___' }, 'MySQL database name is not valid.'],
+  ])('answers %s', async (_case, overrides, error) => {
+    const answer = await call('db:connect', config(overrides));
+    expect(answer).toEqual({ success: false, error });
+    expect(JSON.stringify(answer)).not.toContain('wrong-secret');
+  });
+
+  it('keeps its script in a folder only the program can enter, and never puts the password on a command line', async () => {
+    await call('db:connect', config());
+    expect(statSync(privateDir).mode & 0o777).toBe(0o700);
+    expect(readdirSync(privateDir)).toEqual(['tarvo-mysql-inspector.py']);
+    expect(commandLines.length).toBeGreaterThan(0);
+    expect(commandLines.filter((line) => line.includes(server.password))).toEqual([]);
+  });
+});

@@ -1,0 +1,109 @@
+// The Python inspector script, written out before every MySQL query. It reads its settings from
+// the environment (the password never appears on a command line) and prints one line of JSON.
+
+export const MYSQL_SCRIPT_NAME = 'tarvo-mysql-inspector.py';
+export const MYSQL_SETTINGS_VARIABLE = 'TARVO_MYSQL_CFG';
+
+export const MYSQL_INSPECTOR_SCRIPT = String.raw`import json
+import os
+import re
+import sys
+
+try:
+    import pymysql
+    import pymysql.cursors
+except Exception:
+    sys.stderr.write("pymysql-missing\n")
+    sys.stderr.flush()
+    sys.exit(3)
+
+NAME = re.compile(r"^[A-Za-z0-9_]*[A-Za-z0-9][A-Za-z0-9_]*$")
+
+
+def reply(record):
+    sys.stdout.write(json.dumps(record, default=str) + "\n")
+    sys.stdout.flush()
+
+
+def cell(value):
+    if value is None or isinstance(value, (bool, int, float, str)):
+        return value
+    if isinstance(value, (bytes, bytearray, memoryview)):
+        return bytes(value).decode("utf-8", errors="replace")
+    return str(value)
+
+
+def refused(err, host, port, user, database):
+    code = err.args[0] if err.args and isinstance(err.args[0], int) else None
+    text = str(err.args[1]) if len(err.args) > 1 else str(err)
+    lower = text.lower()
+    if code == 1045:
+        return {"ok": False, "error": "MySQL refused user " + user + ". Set the user and password in db_config.json."}
+    if code == 1049:
+        return {"ok": True, "warning": "MySQL database " + database + " is not created yet. Click Run once, then open View DB again.", "tables": [], "data": []}
+    if code in (2003, 2005) or "timed out" in lower or "can\u2019t connect" in lower or "Can't connect" in text:
+        return {"ok": False, "error": "MySQL is not running at " + host + ":" + str(port) + "."}
+    if "cryptography" in lower:
+        return {"ok": False, "error": "MySQL needs the cryptography package. Connect to the internet and open View DB again."}
+    return {"ok": False, "error": text}
+
+
+def main():
+    try:
+        settings = json.loads(os.environ.get("TARVO_MYSQL_CFG") or "{}")
+    except Exception as err:
+        reply({"ok": False, "error": "Could not read the MySQL settings. " + str(err)})
+        return
+    action = settings.get("action") or "tables"
+    host = str(settings.get("host") or "").strip() or "127.0.0.1"
+    try:
+        port = int(settings.get("port"))
+    except Exception:
+        port = 3306
+    user = str(settings.get("user") or "root")
+    password = str(settings.get("password") or "")
+    database = str(settings.get("database") or "").strip()
+    if not NAME.match(database):
+        reply({"ok": False, "error": "MySQL database name is not valid."})
+        return
+    try:
+        connection = pymysql.connect(
+            host=host, port=port, user=user, password=password, database=database,
+            cursorclass=pymysql.cursors.DictCursor, autocommit=True,
+            connect_timeout=5, read_timeout=8, write_timeout=8,
+        )
+    except pymysql.err.MySQLError as err:
+        reply(refused(err, host, port, user, database))
+        return
+    except Exception as err:
+        reply({"ok": False, "error": str(err)})
+        return
+    try:
+        with connection.cursor() as cursor:
+            if action == "ping":
+                cursor.execute("SELECT 1")
+                reply({"ok": True})
+            elif action == "tables":
+                cursor.execute("SHOW TABLES")
+                reply({"ok": True, "tables": [str(next(iter(row.values()))) for row in cursor.fetchall()]})
+            elif action == "rows":
+                table = str(settings.get("table") or "")
+                if not NAME.match(table):
+                    raise ValueError("Invalid table name")
+                cursor.execute("SELECT * FROM " + chr(96) + table + chr(96) + " LIMIT 500")
+                rows = [{str(key): cell(value) for key, value in row.items()} for row in cursor.fetchall()]
+                reply({"ok": True, "data": rows})
+            else:
+                raise ValueError("Unknown action")
+    except Exception as err:
+        reply({"ok": False, "error": str(err)})
+    finally:
+        try:
+            connection.close()
+        except Exception:
+            pass
+
+
+main()
+sys.exit(0)
+`;

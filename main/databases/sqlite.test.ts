@@ -1,0 +1,186 @@
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FIXTURES, makeSchoolDb } from '../../test/fixtures/databases/index.js';
+import { ChannelRegistry } from '../registry.js';
+import { registerDatabaseChannels } from './channels.js';
+import type { MysqlInspector } from './mysqlInspector.js';
+import { parseSimpleCsvLine } from './sqlite.js';
+import { SQLITE_TIME_LIMIT_MS, type SqliteShell } from './sqliteShell.js';
+
+const INJECTION = 'x"; DROP TABLE y; --';
+const noMysql: MysqlInspector = {
+  ping: async () => ({ success: false, error: 'not here' }),
+  tables: async () => ({ success: false, error: 'not here' }),
+  rows: async () => ({ success: false, error: 'not here' }),
+};
+
+function channels(executable = 'sqlite3', timeLimitMs = SQLITE_TIME_LIMIT_MS) {
+  const registry = new ChannelRegistry();
+  const shell: SqliteShell = { platform: process.platform === 'win32' ? 'win32' : 'linux', env: process.env, executable: () => executable, timeLimitMs };
+  registerDatabaseChannels(registry, { sqlite: shell, mysql: noMysql, container: { activeDockerProject: () => null, compose: async () => {}, requestIdleMs: 5000 } });
+  const call = (channel: string, ...args: unknown[]) => registry.dispatch({ kind: 'request', channel, args }) as Promise<any>;
+  return {
+    connect: (config: unknown) => call('db:connect', config),
+    tables: (config: unknown) => call('db:getTables', config),
+    rows: (config: unknown, tableName: unknown) => call('db:getTableData', { config, tableName }),
+    drop: (config: unknown, tableName: unknown) => call('db:deleteTable', { config, tableName }),
+  };
+}
+
+let work: string;
+let school: string;
+const sqlite = (filePath: string) => ({ type: 'sqlite', filePath, database: path.basename(filePath) });
+
+beforeAll(() => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-sqlite-'));
+  school = makeSchoolDb(work);
+});
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** A copy of school.db of the test's own, for tests that change it. */
+function freshSchool(name: string): string {
+  const file = path.join(work, name);
+  copyFileSync(school, file);
+  return file;
+}
+
+describe('SQLite files through the shell', () => {
+  const db = channels();
+
+  it('lists user tables in the database order, without the shell\'s own, and keeps names that merely start with "sqlite"', async () => {
+    expect(await db.tables(sqlite(school))).toEqual({
+      success: true,
+      tables: ['SQLiteData', 'counter', 'courses', 'enrolments', 'sqlite1', 'sqlite_stats_user', 'users', INJECTION, 'y'],
+    });
+  });
+
+  it('reads rows with their columns and types, an empty table with its columns, and "sqlite3" as the same type', async () => {
+    expect(await db.rows(sqlite(school), 'users')).toEqual({ success: true, columns: ['id', 'name'], data: [{ id: 1, name: 'Ann' }, { id: 2, name: null }] });
+    expect(await db.rows({ type: 'sqlite3', database: school }, ' enrolments ')).toEqual({ success: true, columns: ['user_id', 'code'], data: [] });
+    expect((await db.rows(sqlite(school), 'courses')).data[1]).toEqual({ code: 'MA201', title: 'Line one\nline two', credits: 3 });
+  });
+
+  it.each([
+    ['an empty name', '  ', 'Invalid table name'],
+    ['a semicolon', 'a;b', 'Invalid table name'],
+    ['the listed injection name', INJECTION, 'Invalid table name'],
+    ['another letter case', 'Users', 'Table not found: Users'],
+    ['no such table', 'teachers', 'Table not found: teachers'],
+  ])('refuses to read %s', async (_case, name, error) => {
+    expect(await db.rows(sqlite(school), name)).toEqual({ success: false, error });
+  });
+
+  it('deletes the injection-named table as itself and nothing else', async () => {
+    const file = freshSchool('inject.db');
+    expect(await db.drop(sqlite(file), INJECTION)).toEqual({ success: true, tableName: INJECTION });
+    const after = (await db.tables(sqlite(file))).tables;
+    expect(after).not.toContain(INJECTION);
+    expect(after).toContain('y');
+    expect(await db.rows(sqlite(file), 'y')).toEqual({ success: true, columns: ['keep'], data: [{ keep: 1 }] });
+  });
+
+  it.each([
+    ['a name of the shell\'s own', 'sqlite_stats_user', 'Invalid table name'],
+    ['the same in capitals', 'SQLITE_sequence', 'Invalid table name'],
+    ['an empty name', '', 'Invalid table name'],
+    ['another letter case', 'USERS', 'Table "USERS" not found'],
+  ])('refuses to delete %s', async (_case, name, error) => {
+    expect(await db.drop(sqlite(school), name)).toEqual({ success: false, error });
+  });
+
+  it('deletes only for SQLite', async () => {
+    expect(await db.drop({ type: 'mysql', database: 'school' }, 'users')).toEqual({ success: false, error: 'Delete table is only supported for SQLite' });
+  });
+
+  it('opens an empty file as a new database, and shows the shell\'s own words for a file that is none', async () => {
+    const empty = path.join(work, 'empty.db');
+    writeFileSync(empty, '');
+    const junk = path.join(work, 'junk.db');
+    writeFileSync(junk, 'this is not a database file at all, only text');
+    expect(await db.connect(sqlite(empty))).toEqual({ success: true });
+    expect(await db.tables(sqlite(empty))).toEqual({ success: true, tables: [] });
+    expect(await db.tables(sqlite(junk))).toEqual({ success: false, error: expect.stringContaining('file is not a database') });
+  });
+
+  it('reads a path that begins with "-" as a file, never as an option of the shell', async () => {
+    const previous = process.cwd();
+    process.chdir(work);
+    try {
+      copyFileSync(school, path.join(work, '-html'));
+      expect(await db.tables({ type: 'sqlite', filePath: '-html' })).toMatchObject({ success: true, tables: expect.arrayContaining(['users']) });
+      expect(await db.connect({ type: 'sqlite', filePath: '-version' })).toEqual({ success: false, error: 'SQLite database file not found' });
+    } finally {
+      process.chdir(previous);
+    }
+  });
+
+  it.each([
+    ['no path', { type: 'sqlite' }],
+    ['a missing file', { type: 'sqlite', filePath: '/nowhere/at/all.db' }],
+    ['a folder', { type: 'sqlite', filePath: os.tmpdir() }],
+  ])('answers a missing file for %s on every road', async (_case, config) => {
+    const missing = { success: false, error: 'SQLite database file not found' };
+    expect([await db.connect(config), await db.tables(config), await db.rows(config, 'users'), await db.drop(config, 'users')]).toEqual([missing, missing, missing, missing]);
+  });
+});
+
+describe('a shell without the JSON mode', () => {
+  const db = channels(path.join(DATABASE_FIXTURES, 'bin', 'sqlite3-nojson'));
+
+  it('reads through header and CSV, every value as text and empty as null, with the columns still known', async () => {
+    expect(await db.rows(sqlite(school), 'users')).toEqual({ success: true, columns: ['id', 'name'], data: [{ id: '1', name: 'Ann' }, { id: '2', name: null }] });
+    expect(await db.rows(sqlite(school), 'enrolments')).toEqual({ success: true, columns: [], data: [] });
+    expect((await db.rows(sqlite(school), 'courses')).data[0]).toEqual({ code: 'CS101', title: 'Intro, with "quotes"', credits: '4.5' });
+  });
+});
+
+describe('shell runs that fail', () => {
+  it('stops a run at its time limit and says so', async () => {
+    const db = channels(path.join(DATABASE_FIXTURES, 'bin', 'sqlite3-stuck'), 300);
+    const answer = await db.tables(sqlite(school));
+    expect(answer.success).toBe(false);
+    expect(answer.error.split('\n').filter(Boolean)).toEqual(['waiting for the lock', 'SQLite query timed out']);
+  });
+
+  it('answers a shell that cannot start with the start failure', async () => {
+    const db = channels(path.join(work, 'no-such-sqlite3'));
+    expect(await db.connect(sqlite(school))).toEqual({ success: false, error: expect.stringContaining('ENOENT') });
+  });
+});
+
+describe('one CSV line', () => {
+  it.each<[string, string[]]>([
+    ['', ['']],
+    ['a,b,', ['a', 'b', '']],
+    ['"a,b",c', ['a,b', 'c']],
+    ['"say ""hi""",x', ['say "hi"', 'x']],
+    ['ab"c,d"e', ['abc,de']],
+    ['"open', ['open']],
+  ])('%j', (line, fields) => {
+    expect(parseSimpleCsvLine(line)).toEqual(fields);
+  });
+});
+
+describe('servers the inspector does not contact', () => {
+  const db = channels();
+
+  it.each([
+    ['PostgreSQL with its details', { type: 'postgresql', host: 'localhost', port: 5432, database: 'shop' }, { success: true }],
+    ['PostgreSQL without a port', { type: 'postgresql', host: 'localhost', port: 0, database: 'shop' }, { success: false, error: 'Missing connection details' }],
+    ['MongoDB with an address', { type: 'mongodb', url: 'mongodb://localhost:27017', database: 'shop' }, { success: false, error: 'Missing connection details' }],
+    ['a container', { type: 'container' }, { success: true }],
+    ['nothing', null, { success: false, error: 'Missing connection details' }],
+  ])('connects %s on its details alone', async (_case, config, answer) => {
+    expect(await db.connect(config)).toEqual(answer);
+  });
+
+  it('lists and reads no tables of PostgreSQL or MongoDB', async () => {
+    const config = { type: 'postgresql', host: 'localhost', port: 5432, database: 'shop' };
+    expect([await db.tables(config), await db.rows({ type: 'mongodb' }, 'x')]).toEqual([
+      { success: false, error: 'Unsupported database type' },
+      { success: false, error: 'Unsupported database type' },
+    ]);
+  });
+});

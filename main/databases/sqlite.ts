@@ -1,0 +1,142 @@
+// SQLite files through the command-line shell: the open test, the table list, one table's rows
+// (JSON mode, with the header-and-CSV form for shells without it) and deleting a table.
+
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbRow, DbTableDataAnswer, DbTablesAnswer } from '../../common/databases.js';
+import { quoteSqliteIdent, runFailureText, runSqliteCli, type SqliteShell } from './sqliteShell.js';
+
+export const SQLITE_ROW_LIMIT = 500;
+export const FILE_NOT_FOUND = 'SQLite database file not found';
+
+// SQLite refuses to create tables under the "sqlite_" prefix, so the only ones there are its own.
+// Naming them (rather than matching a LIKE pattern, whose "_" is a wildcard) keeps user tables
+// such as "sqlite1" or "SQLiteData" in the list.
+const INTERNAL_TABLES = ['sqlite_sequence', 'sqlite_stat1', 'sqlite_stat2', 'sqlite_stat3', 'sqlite_stat4'];
+export const LIST_TABLES_SQL = `SELECT name FROM sqlite_master WHERE type='table' AND name NOT IN (${INTERNAL_TABLES.map((n) => `'${n}'`).join(', ')}) ORDER BY name;`;
+
+export const isSqliteType = (type: unknown) => type === 'sqlite' || type === 'sqlite3';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * The database file of a configuration as an absolute path, or nothing when there is no such file.
+ * Absolute, so that a name beginning with "-" reaches the shell as a file and never as an option.
+ */
+export function sqliteFileOf(config: DbConnectionConfig): string | null {
+  const given = text(config.filePath) || text(config.database);
+  if (!given || given.includes('\0')) return null;
+  const file = path.resolve(given);
+  return statSync(file, { throwIfNoEntry: false })?.isFile() ? file : null;
+}
+
+export async function testSqliteConnection(shell: SqliteShell, config: DbConnectionConfig): Promise<DbConnectAnswer> {
+  const file = sqliteFileOf(config);
+  if (!file) return { success: false, error: FILE_NOT_FOUND };
+  // An empty file is a database nobody has written yet; one VACUUM makes it a real one.
+  if (statSync(file).size === 0) await runSqliteCli(shell, file, 'VACUUM;').catch(() => undefined);
+  const run = await runSqliteCli(shell, file, 'SELECT 1;');
+  if (run.code !== 0) return { success: false, error: runFailureText(run, 'Not a valid SQLite database') };
+  return { success: true };
+}
+
+async function listTables(shell: SqliteShell, file: string): Promise<DbTablesAnswer> {
+  const run = await runSqliteCli(shell, file, LIST_TABLES_SQL);
+  if (run.code !== 0) return { success: false, error: runFailureText(run, 'Failed to list tables') };
+  const tables = run.stdout
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  return { success: true, tables };
+}
+
+export async function getSqliteTables(shell: SqliteShell, config: DbConnectionConfig): Promise<DbTablesAnswer> {
+  const file = sqliteFileOf(config);
+  if (!file) return { success: false, error: FILE_NOT_FOUND };
+  return listTables(shell, file);
+}
+
+/** Fields of one CSV line; a quoted value that spans lines is not put back together. */
+export function parseSimpleCsvLine(line: string): string[] {
+  const fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i];
+    if (quoted) {
+      if (ch === '"' && line[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else field += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') {
+      fields.push(field);
+      field = '';
+    } else field += ch;
+  }
+  fields.push(field);
+  return fields;
+}
+
+async function columnsOf(shell: SqliteShell, file: string, table: string): Promise<string[]> {
+  const run = await runSqliteCli(shell, file, `PRAGMA table_info(${quoteSqliteIdent(table)});`, ['-json']);
+  if (run.code !== 0) return [];
+  try {
+    const parsed: unknown = JSON.parse(run.stdout);
+    return Array.isArray(parsed) ? parsed.map((entry) => String((entry as { name?: unknown })?.name ?? '')) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function getSqliteTableData(shell: SqliteShell, config: DbConnectionConfig, tableName: unknown): Promise<DbTableDataAnswer> {
+  const file = sqliteFileOf(config);
+  if (!file) return { success: false, error: FILE_NOT_FOUND };
+  const table = text(tableName).trim();
+  if (!table || /[;"']/.test(table)) return { success: false, error: 'Invalid table name' };
+  const listed = await listTables(shell, file);
+  if (!listed.success) return listed;
+  if (!listed.tables?.includes(table)) return { success: false, error: `Table not found: ${table}` };
+
+  const columns = await columnsOf(shell, file, table);
+  const sql = `SELECT * FROM ${quoteSqliteIdent(table)} LIMIT ${SQLITE_ROW_LIMIT};`;
+  const json = await runSqliteCli(shell, file, sql, ['-json']);
+  if (json.code === 0) {
+    const output = json.stdout.trim();
+    if (!output) return { success: true, columns, data: [] };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(output);
+    } catch {
+      return { success: false, error: 'Could not parse SQLite JSON output' };
+    }
+    const data = Array.isArray(parsed) ? (parsed as DbRow[]) : [];
+    return { success: true, columns: columns.length === 0 && data.length > 0 ? Object.keys(data[0] ?? {}) : columns, data };
+  }
+
+  const csv = await runSqliteCli(shell, file, sql, ['-header', '-csv']);
+  if (csv.code !== 0) return { success: false, error: json.stderr.trim() || csv.stderr.trim() || 'Failed to read table' };
+  const lines = csv.stdout.split(/\r?\n/).filter((line) => line !== '');
+  if (lines.length === 0) return { success: true, columns, data: [] };
+  const headers = parseSimpleCsvLine(lines[0]);
+  const data = lines.slice(1).map((line) => {
+    const values = parseSimpleCsvLine(line);
+    return Object.fromEntries(headers.map((header, i) => [header, values[i] ? values[i] : null]));
+  });
+  const headerLineEmpty = headers.length === 1 && headers[0] === '';
+  return { success: true, columns: headerLineEmpty ? columns : headers, data };
+}
+
+export async function deleteSqliteTable(shell: SqliteShell, config: DbConnectionConfig, tableName: unknown): Promise<DbDeleteAnswer> {
+  const table = text(tableName).trim();
+  const file = sqliteFileOf(config);
+  if (!file) return { success: false, error: FILE_NOT_FOUND };
+  if (!table || table.toLowerCase().startsWith('sqlite_')) return { success: false, error: 'Invalid table name' };
+  const listed = await listTables(shell, file);
+  if (!listed.success) return listed;
+  if (!listed.tables?.includes(table)) return { success: false, error: `Table "${table}" not found` };
+  const run = await runSqliteCli(shell, file, `DROP TABLE IF EXISTS ${quoteSqliteIdent(table)};`);
+  if (run.code !== 0) return { success: false, error: runFailureText(run, 'Failed to delete table') };
+  return { success: true, tableName: table };
+}

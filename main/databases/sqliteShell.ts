@@ -1,0 +1,108 @@
+// The SQLite command-line shell as the inspector's only way into a database file: options, the file
+// and the SQL text as separate arguments of one process, never through a command shell.
+
+import { spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { PlatformId } from '../../desktop/index.js';
+
+export const SQLITE_TIME_LIMIT_MS = 12_000;
+export const SQLITE_TIMEOUT_NOTICE = 'SQLite query timed out';
+
+export interface ShellRunResult {
+  /** 1 when the process ends without a code, fails to start or is stopped at the time limit. */
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+export interface SqliteShell {
+  platform: PlatformId;
+  /** The main process's own environment. */
+  env: NodeJS.ProcessEnv;
+  /** The shell's executable: the tool lookup's find, else the bare name. */
+  executable(): string;
+  timeLimitMs: number;
+  spawn?: typeof spawn;
+}
+
+const pathApi = (platform: PlatformId) => (platform === 'win32' ? path.win32 : path.posix);
+
+/** The search path with the tool's folder and that folder's parent in front, when the tool has a folder. */
+export function extendPathForTool(tool: string, currentPath: string, platform: PlatformId): string {
+  const p = pathApi(platform);
+  if (!p.isAbsolute(tool)) return currentPath;
+  const folder = p.dirname(tool);
+  return [folder, p.dirname(folder), currentPath].join(platform === 'win32' ? ';' : ':');
+}
+
+/** A name as an SQLite identifier: in double quotes, inner double quotes doubled. */
+export function quoteSqliteIdent(name: unknown): string {
+  const text = name === undefined || name === null ? '' : String(name);
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** The first `sqlite3` in the tools folder, then on the search path; the bare name otherwise. */
+export function lookUpSqlite3(toolsDir: string, env: NodeJS.ProcessEnv, platform: PlatformId): string {
+  const p = pathApi(platform);
+  const win = platform === 'win32';
+  const isFile = (file: string) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+  for (const relative of win ? ['sqlite/sqlite3.exe', 'bin/sqlite3.exe'] : ['sqlite/sqlite3', 'bin/sqlite3']) {
+    const file = p.join(toolsDir, relative);
+    if (existsSync(file)) return file;
+  }
+  const listed = (env.PATH ?? env.Path ?? '').split(win ? ';' : ':').filter(Boolean);
+  for (const folder of listed) {
+    const file = p.join(folder, win ? 'sqlite3.exe' : 'sqlite3');
+    if (p.isAbsolute(file) && isFile(file)) return file;
+  }
+  return 'sqlite3';
+}
+
+/** One run of the shell on one database file; never fails, settles once. */
+export function runSqliteCli(shell: SqliteShell, dbPath: string, sql: string, options: string[] = []): Promise<ShellRunResult> {
+  return new Promise((resolve) => {
+    const executable = shell.executable();
+    const env = { ...shell.env };
+    const pathKey = shell.platform === 'win32' && env.PATH === undefined && env.Path !== undefined ? 'Path' : 'PATH';
+    env[pathKey] = extendPathForTool(executable, env[pathKey] ?? '', shell.platform);
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    const text = (chunks: Buffer[]) => Buffer.concat(chunks).toString('utf8');
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const settle = (code: number, extraError?: string) => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      const stderr = extraError === undefined ? text(err) : `${text(err)}\n${extraError}`;
+      resolve({ code, stdout: text(out), stderr });
+    };
+    let child;
+    try {
+      child = (shell.spawn ?? spawn)(executable, [...options, dbPath, sql], {
+        cwd: pathApi(shell.platform).dirname(dbPath),
+        env,
+        shell: false,
+        windowsHide: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    } catch (failure) {
+      settle(1, failure instanceof Error ? failure.message : String(failure));
+      return;
+    }
+    child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
+    child.on('error', (failure) => settle(1, failure.message));
+    child.on('close', (code) => settle(code ?? 1));
+    timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      settle(1, SQLITE_TIMEOUT_NOTICE);
+    }, shell.timeLimitMs);
+  });
+}
+
+/** What a failed run reports: its error text, else its output, else the caller's default. */
+export function runFailureText(run: ShellRunResult, fallback: string): string {
+  return run.stderr.trim() || run.stdout.trim() || fallback;
+}
