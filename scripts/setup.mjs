@@ -31,6 +31,8 @@ export const DEBIAN_PACKAGES = [
   'gcc',
   'openjdk-17-jdk-headless',
   'sqlite3',
+  // The database viewer reads MySQL through Python's driver; the program carries no client of its own.
+  'python3-pymysql',
 ];
 
 /** What only the tests need: a virtual display with a window manager, real key events, PDF pages. */
@@ -38,6 +40,8 @@ export const TEST_DEBIAN_PACKAGES = [
   'xvfb', 'xauth', 'openbox', 'poppler-utils', 'curl',
   // A private session bus with a keyring, for the saved session's key.
   'dbus', 'gnome-keyring',
+  // The MySQL road is tested against a private server the tests start and stop themselves.
+  'mariadb-server',
 ];
 
 function say(line) {
