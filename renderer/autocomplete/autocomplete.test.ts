@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import { REPLIES } from '../../test/fakes/servers.js';
+import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { AUTOCOMPLETE_TEXTS, CLASS_SUGGEST_DELAY_MS, mergeNames, sortNames } from './inputs.js';
+
+const FORM = `<!doctype html><html><body><div id="dialog">
+  <div class="f"><input id="fac"></div>
+  <div class="f"><input id="sub"></div>
+  <div class="f"><input id="cls"></div>
+  <div class="f"><input id="quiz"></div>
+  <select id="year"><option value="2025-2026">2025-2026</option><option value="2024-2025">2024-2025</option></select>
+  <button id="elsewhere">x</button>
+</div></body></html>`;
+
+async function form(): Promise<AppFixture & { el: (id: string) => HTMLInputElement }> {
+  const fixture = createAppFixture({ html: FORM });
+  await fixture.advance(0);
+  fixture.fakes.main.clearLog();
+  fixture.fakes.quiz.clearLog();
+  return Object.assign(fixture, { el: (id: string) => fixture.document.getElementById(id) as HTMLInputElement });
+}
+
+function type(fixture: AppFixture, input: HTMLInputElement, text: string): void {
+  input.value = text;
+  input.dispatchEvent(new fixture.window.Event('input', { bubbles: true }));
+}
+
+const options = (fixture: AppFixture, id: string) => {
+  const list = fixture.document.getElementById(id);
+  return list ? [...list.querySelectorAll('.autocomplete-option')].map((option) => option.textContent) : null;
+};
+const pick = (fixture: AppFixture, listId: string, text: string) =>
+  [...fixture.document.querySelectorAll<HTMLElement>(`#${listId} .autocomplete-option`)].find((option) => option.textContent === text)!.click();
+const paths = (fixture: AppFixture) => fixture.fakes.log().map((request) => `${request.server}${request.path}${request.query}`);
+const toastTexts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
+
+describe('merging subject names', () => {
+  it('keeps the first spelling of names equal ignoring case, and sorts by base letters', () => {
+    expect(sortNames(mergeNames(['Data Structures', ' ', 'algebra'], [' data structures ', 'Écologie', 'Biology']))).toEqual(['algebra', 'Biology', 'Data Structures', 'Écologie']);
+  });
+});
+
+describe('the faculty field', () => {
+  it('asks once per institute, filters the cached names as the user types, and sends nothing for an empty field', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-faculties/*', REPLIES.ok({ faculties: ['Ann Lee', 'Bob <b>Ray</b>', 'Annika'] }));
+    fixture.app.setupFacultyAutocomplete(fixture.el('fac'), 'QX 1', fixture.fakes.main.origin + '/');
+    fixture.el('fac').dispatchEvent(new fixture.window.Event('focus'));
+    expect(paths(fixture)).toEqual([]);
+    type(fixture, fixture.el('fac'), 'ann');
+    await fixture.advance(0);
+    type(fixture, fixture.el('fac'), 'ray');
+    await fixture.advance(0);
+    expect(options(fixture, 'faculty-list')).toEqual(['Bob <b>Ray</b>']);
+    expect(fixture.document.querySelectorAll('#faculty-list b')).toHaveLength(0);
+    expect(paths(fixture)).toEqual(['main/get-faculties/QX%201']);
+    type(fixture, fixture.el('fac'), '  ');
+    expect(options(fixture, 'faculty-list')).toBeNull();
+  });
+
+  it('drops the answer to an earlier keystroke that arrives after a later one', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-faculties/A', { status: 200, json: { faculties: ['Ann', 'Bob'] }, delayMs: 100 });
+    fixture.fakes.main.on('GET', '/get-faculties/B', { status: 200, json: { faculties: ['Ann', 'Bob'] }, delayMs: 10 });
+    fixture.app.setupFacultyAutocomplete(fixture.el('fac'), 'A', fixture.fakes.main.origin);
+    type(fixture, fixture.el('fac'), 'a');
+    fixture.app.setupFacultyAutocomplete(fixture.el('fac'), 'B', fixture.fakes.main.origin);
+    type(fixture, fixture.el('fac'), 'b');
+    await fixture.advance(200);
+    expect(options(fixture, 'faculty-list')).toEqual(['Bob']);
+  });
+});
+
+describe('the subject field', () => {
+  it('merges the main and quiz servers\' subjects once per year, and a year change asks again', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-subjects/*', REPLIES.ok({ subjects: ['Operating Systems', 'compilers'] }));
+    fixture.fakes.quiz.on('GET', '/faculty/subjects', REPLIES.ok({ subjects: ['operating systems', 'Networks'] }));
+    fixture.app.setupSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann Lee', fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+    type(fixture, fixture.el('sub'), 's');
+    await fixture.advance(0);
+    await fixture.advance(0);
+    expect(options(fixture, 'subject-list')).toEqual(['compilers', 'Networks', 'Operating Systems']);
+    type(fixture, fixture.el('sub'), 'sys');
+    await fixture.advance(0);
+    expect(options(fixture, 'subject-list')).toEqual(['Operating Systems']);
+    const subjectRequests = () => fixture.fakes.log().filter((request) => request.path.includes('subjects')).length;
+    const before = subjectRequests();
+    const year = fixture.document.getElementById('year') as HTMLSelectElement;
+    year.value = '2024-2025';
+    year.dispatchEvent(new fixture.window.Event('change'));
+    await fixture.advance(0);
+    await fixture.advance(0);
+    expect(subjectRequests()).toBeGreaterThan(before);
+    expect(fixture.fakes.main.requests().at(-1)!.query).toBe('?academicYear=2024-2025');
+  });
+
+  it('shows the server\'s message when the main server refuses, and the connection text when it is unreachable', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-subjects/*', [{ status: 403, json: { error: 'Not your faculty' } }, { drop: true }]);
+    fixture.app.setupSubjectAutocomplete(fixture.el('sub'), 'QX1', { value: ' Ann ' }, fixture.fakes.main.origin);
+    type(fixture, fixture.el('sub'), 'a');
+    await fixture.advance(0);
+    type(fixture, fixture.el('sub'), 'b');
+    await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual(['Not your faculty', AUTOCOMPLETE_TEXTS.subjectsUnreachable]);
+  });
+});
+
+describe('the class field', () => {
+  it.each<[number, boolean]>([
+    [6, false],
+    [7, true],
+  ])('with %s class ids uses the scrolling list: %s', async (count, scrolling) => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-classes/*', REPLIES.ok({ classes: Array.from({ length: count }, (_, i) => `C${i}`) }));
+    fixture.el('sub').value = 'OS';
+    fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+    fixture.el('cls').dispatchEvent(new fixture.window.Event('focus'));
+    await fixture.advance(0);
+    expect(fixture.document.getElementById('class-list')!.classList.contains('autocomplete-list-scrollable')).toBe(scrolling);
+    expect(paths(fixture)).toEqual(['main/get-classes/QX1/Ann/OS?academicYear=2025-2026&type=practical']);
+  });
+
+  it('follows a typed subject after 280 ms without typing and two characters, asking afresh, and clears the class for a new subject', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-classes/*', (request) => REPLIES.ok({ classes: [`${decodeURIComponent(request.path.split('/').pop()!)}-A`] }));
+    fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement, { questionType: 'code_audit' });
+    type(fixture, fixture.el('sub'), 'O');
+    await fixture.advance(CLASS_SUGGEST_DELAY_MS);
+    expect(options(fixture, 'class-list')).toBeNull();
+    type(fixture, fixture.el('sub'), 'OS');
+    await fixture.advance(CLASS_SUGGEST_DELAY_MS - 1);
+    type(fixture, fixture.el('sub'), 'OS2');
+    await fixture.advance(CLASS_SUGGEST_DELAY_MS - 1);
+    expect(options(fixture, 'class-list')).toBeNull();
+    await fixture.advance(1);
+    expect(options(fixture, 'class-list')).toEqual(['OS2-A']);
+    expect(fixture.fakes.main.requests().at(-1)!.query).toBe('?academicYear=2025-2026&type=code_audit');
+
+    pick(fixture, 'class-list', 'OS2-A');
+    fixture.el('sub').dispatchEvent(new fixture.window.Event('change'));
+    await fixture.advance(0);
+    expect(fixture.el('cls').value).toBe('OS2-A');
+    type(fixture, fixture.el('sub'), 'Networks');
+    fixture.el('sub').dispatchEvent(new fixture.window.Event('change'));
+    await fixture.advance(0);
+    expect(fixture.el('cls').value).toBe('');
+    expect(fixture.fakes.main.requests({ path: '/get-classes/QX1/Ann/OS2' })).toHaveLength(2);
+  });
+
+  it('never reopens its list with an answer that arrives after a pick', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-classes/*', [REPLIES.ok({ classes: ['C1', 'C2'] }), { status: 200, json: { classes: ['C1', 'C2'] }, delayMs: 300 }]);
+    fixture.el('sub').value = 'OS';
+    fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+    fixture.el('cls').dispatchEvent(new fixture.window.Event('focus'));
+    await fixture.advance(0);
+    (fixture.el('sub') as HTMLInputElement & { _tarvoShowClassSuggestions: () => void })._tarvoShowClassSuggestions();
+    pick(fixture, 'class-list', 'C2');
+    await fixture.advance(300);
+    expect(fixture.fakes.main.requests({ path: '/get-classes/QX1/Ann/OS' })).toHaveLength(2);
+    expect([fixture.el('cls').value, options(fixture, 'class-list')]).toEqual(['C2', null]);
+  });
+});
+
+describe('the quiz fields', () => {
+  it('asks again when a quiz-subject field gets the focus, and filters the cache while typing', async () => {
+    const fixture = await form();
+    fixture.fakes.quiz.on('GET', '/faculty/subjects', REPLIES.ok({ subjects: ['Maths', 'Physics'] }));
+    fixture.fakes.main.on('GET', '/get-subjects/*', REPLIES.ok({ subjects: [] }));
+    fixture.app.setupQuizSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann', undefined, 'year');
+    for (const _ of [1, 2]) {
+      fixture.el('sub').focus();
+      await fixture.advance(0);
+      fixture.el('sub').blur();
+    }
+    type(fixture, fixture.el('sub'), 'phy');
+    await fixture.advance(0);
+    expect(fixture.fakes.quiz.requests({ path: '/faculty/subjects' })).toHaveLength(2);
+    expect(fixture.fakes.quiz.requests({ path: '/faculty/subjects' })[0].query).toBe('?college=QX1&faculty=Ann&academicYear=2025-2026');
+    expect(options(fixture, 'subject-list')).toEqual(['Physics']);
+  });
+
+  it('tells the user when the quiz server refuses the quiz subjects', async () => {
+    const fixture = await form();
+    fixture.fakes.quiz.on('GET', '/faculty/subjects', REPLIES.unauthorized());
+    fixture.fakes.main.on('GET', '/get-subjects/*', REPLIES.ok({ subjects: ['Maths'] }));
+    expect(await fixture.app.fetchQuizSubjects('QX1', 'Ann', '2025-2026')).toEqual(['Maths']);
+    expect(toastTexts(fixture)).toEqual([AUTOCOMPLETE_TEXTS.quizSubjectsRefused]);
+    expect(await fixture.app.fetchQuizSubjects(' ', 'Ann')).toEqual([]);
+  });
+
+  it('in live-only mode asks again without the flag for an empty answer and offers only joinable quizzes', async () => {
+    const fixture = await form();
+    fixture.fakes.quiz.on('GET', '/get-quizzes', (request) =>
+      REPLIES.ok({
+        quizzes: request.query.includes('joinableOnly=1')
+          ? []
+          : [
+              { quizName: 'Week 1', joinable: false },
+              { quizId: 'q-2', joinable: true },
+              { quizName: 'Week 3', joinable: true },
+            ],
+      }),
+    );
+    fixture.el('sub').value = 'Operating Systems';
+    fixture.app.setupQuizNameAutocomplete(fixture.el('quiz'), 'QX1', 'Ann', fixture.el('sub'), 'year', { joinableOnly: true });
+    fixture.el('quiz').dispatchEvent(new fixture.window.Event('focus'));
+    await fixture.advance(0);
+    expect(options(fixture, 'quiz-list')).toEqual(['q-2', 'Week 3']);
+    expect(fixture.fakes.quiz.requests({ path: '/get-quizzes' }).map((request) => request.query)).toEqual([
+      '?college=QX1&faculty=Ann&subject=Operating+Systems&academicYear=2025-2026&joinableOnly=1',
+      '?college=QX1&faculty=Ann&subject=Operating+Systems&academicYear=2025-2026',
+    ]);
+  });
+});
+
+describe('lists on the page', () => {
+  it('keeps a list for a press in its own field, closes it for a press elsewhere, on Escape and when another list opens', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-faculties/*', REPLIES.ok({ faculties: ['Ann'] }));
+    fixture.fakes.main.on('GET', '/get-classes/*', REPLIES.ok({ classes: ['C1'] }));
+    fixture.app.setupFacultyAutocomplete(fixture.el('fac'), 'QX1', fixture.fakes.main.origin);
+    const open = async () => {
+      type(fixture, fixture.el('fac'), 'a');
+      await fixture.advance(0);
+    };
+    const pressOn = (element: Element) => element.dispatchEvent(new fixture.window.MouseEvent('mousedown', { bubbles: true }));
+    await open();
+    pressOn(fixture.el('fac'));
+    expect(options(fixture, 'faculty-list')).toEqual(['Ann']);
+    pressOn(fixture.document.getElementById('elsewhere')!);
+    expect(options(fixture, 'faculty-list')).toBeNull();
+    await open();
+    fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(options(fixture, 'faculty-list')).toBeNull();
+    await open();
+    fixture.el('sub').value = 'OS';
+    fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+    fixture.el('cls').dispatchEvent(new fixture.window.Event('focus'));
+    await fixture.advance(0);
+    expect([options(fixture, 'faculty-list'), options(fixture, 'class-list')]).toEqual([null, ['C1']]);
+  });
+
+  it('picks an option into its field with a change event the next field listens to', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-faculties/*', REPLIES.ok({ faculties: ['Ann Lee'] }));
+    fixture.app.setupFacultyAutocomplete(fixture.el('fac'), 'QX1', fixture.fakes.main.origin);
+    const changes: string[] = [];
+    fixture.document.getElementById('dialog')!.addEventListener('change', (event) => changes.push((event.target as HTMLInputElement).value));
+    type(fixture, fixture.el('fac'), 'lee');
+    await fixture.advance(0);
+    pick(fixture, 'faculty-list', 'Ann Lee');
+    expect([fixture.el('fac').value, changes, options(fixture, 'faculty-list')]).toEqual(['Ann Lee', ['Ann Lee'], null]);
+  });
+});

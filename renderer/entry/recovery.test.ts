@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { REPLIES, type Reply } from '../../test/fakes/servers.js';
+import type { AppFixture } from '../testing/appFixture.js';
+import { click, startedPage, submit, toastTexts } from './pageFixture.js';
+import { isSignupEmail, RECOVERY_TEXTS } from './recovery.js';
+
+const set = (fixture: AppFixture, id: string, value: string) => ((fixture.document.getElementById(id) as HTMLInputElement).value = value);
+const page = () => startedPage({ bridge: { getAuth: async () => ({ id: 't@x.org', institute: 'QX1', role: 'teacher' }) } });
+
+describe('student sign-up', () => {
+  it.each<[string, boolean]>([
+    ['ana@college.edu', true],
+    ['ana@mail.college.edu', true],
+    ['ana@localhost', false],
+    ['ana@.edu', false],
+    ['ana@college.', false],
+    ['@college.edu', false],
+    ['a@b@college.edu', false],
+    ['an a@college.edu', false],
+  ])('treats %s as a valid address: %s', (email, valid) => {
+    expect(isSignupEmail(email)).toBe(valid);
+  });
+
+  it('sends the name trimmed and the address trimmed and lower-cased, then opens the student login with a success toast', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/student_signup', REPLIES.ok({ success: true }));
+    fixture.app.showStudentSignupForm();
+    set(fixture, 'signupNameInput', '  Ana Ray ');
+    set(fixture, 'signupEmailInput', '  Ana@College.EDU ');
+    submit(fixture, 'studentSignupForm');
+    await fixture.advance(0);
+    expect(JSON.parse(fixture.fakes.main.requests({ path: '/student_signup' })[0].body)).toEqual({ name: 'Ana Ray', email: 'ana@college.edu' });
+    expect(toastTexts(fixture)).toEqual([RECOVERY_TEXTS.signupDone]);
+    expect(fixture.document.querySelector('.tarvo-toast')!.className).toContain('tarvo-toast--success');
+    expect(fixture.document.querySelector('#loginForm .tarvo-auth-title')!.textContent).toBe('Student Login');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a failure status, even with success true', { status: 409, json: { success: true, message: 'Email already registered' } }, 'Email already registered'],
+    ['a refusal without a message', { status: 200, json: { success: false } }, RECOVERY_TEXTS.signupRefused],
+    ['plain text', { status: 200, text: 'oops' }, RECOVERY_TEXTS.notJson],
+  ])('stays on the form after %s, with the button ready again', async (_case, reply, toast) => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/student_signup', reply);
+    fixture.app.showStudentSignupForm();
+    set(fixture, 'signupNameInput', 'Ana');
+    set(fixture, 'signupEmailInput', 'ana@college.edu');
+    submit(fixture, 'studentSignupForm');
+    await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual([toast]);
+    const button = fixture.document.querySelector<HTMLButtonElement>('#studentSignupForm button[type="submit"]')!;
+    expect([button.disabled, button.textContent, (fixture.document.getElementById('signupNameInput') as HTMLInputElement).value]).toEqual([false, 'Create Account', 'Ana']);
+  });
+
+  it.each<[string, string, string]>([
+    ['an empty name', '', RECOVERY_TEXTS.fillAll],
+    ['an address without a full stop after the "@"', 'ana@college', RECOVERY_TEXTS.badEmail],
+  ])('sends nothing for %s', async (_case, value, toast) => {
+    const fixture = await page();
+    fixture.app.showStudentSignupForm();
+    set(fixture, 'signupNameInput', value ? 'Ana' : '');
+    set(fixture, 'signupEmailInput', value || 'ana@college.edu');
+    submit(fixture, 'studentSignupForm');
+    await fixture.advance(0);
+    expect([toastTexts(fixture), fixture.fakes.main.requests({ path: '/student_signup' }).length]).toEqual([[toast], 0]);
+  });
+});
+
+describe('password reset', () => {
+  it('starts as a student from the teacher form, redraws the role fields and keeps the institute', async () => {
+    const fixture = await page();
+    fixture.app.showLoginForm('teacher');
+    click(fixture, '#resetBtn');
+    const role = fixture.document.getElementById('roleSelect') as HTMLSelectElement;
+    expect(role.value).toBe('student');
+    set(fixture, 'instituteInput', 'QX1');
+    set(fixture, 'emailInput', 'ana@college.edu');
+    role.value = 'teacher';
+    role.dispatchEvent(new fixture.window.Event('change'));
+    expect([...fixture.document.querySelectorAll('#dynamicFields input')].map((input) => input.id)).toEqual(['adminPasswordInput', 'emailInput']);
+    role.value = 'student';
+    role.dispatchEvent(new fixture.window.Event('change'));
+    expect([(fixture.document.getElementById('emailInput') as HTMLInputElement).value, (fixture.document.getElementById('instituteInput') as HTMLInputElement).value]).toEqual(['', 'QX1']);
+  });
+
+  it('asks for a code with the admin password only for teachers, then resets with the code the server judges', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/send-reset-otp', REPLIES.ok({ success: true }));
+    fixture.fakes.main.on('POST', '/verify_reset_otp', [REPLIES.ok({ success: false, message: 'Code expired' }), REPLIES.ok({ success: true })]);
+    fixture.app.showForgotPasswordForm();
+    set(fixture, 'instituteInput', ' QX1 ');
+    set(fixture, 'emailInput', 'ana@college.edu');
+    click(fixture, '#sendOtpBtn');
+    await fixture.advance(0);
+    expect(JSON.parse(fixture.fakes.main.requests({ path: '/send-reset-otp' })[0].body)).toEqual({ institute: 'QX1', role: 'student', email: 'ana@college.edu', admin_password: null });
+
+    set(fixture, 'otpInput', 'abc');
+    set(fixture, 'newPasswordInput', ' n3w ');
+    click(fixture, '#resetPasswordBtn');
+    await fixture.advance(0);
+    expect(toastTexts(fixture).at(-1)).toBe('Code expired');
+    click(fixture, '#resetPasswordBtn');
+    await fixture.advance(0);
+    expect(fixture.fakes.main.requests({ path: '/verify_reset_otp' }).map((request) => JSON.parse(request.body))).toEqual([
+      { institute: 'QX1', role: 'student', email: 'ana@college.edu', otp: 'abc', new_password: 'n3w' },
+      { institute: 'QX1', role: 'student', email: 'ana@college.edu', otp: 'abc', new_password: 'n3w' },
+    ]);
+    expect(toastTexts(fixture).at(-1)).toBe('Password updated');
+    expect(fixture.document.querySelector('#loginForm .tarvo-auth-title')!.textContent).toBe('Student Login');
+  });
+
+  it('opens a teacher\'s login pre-filled after a teacher\'s reset, and sends nothing without the admin password', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/send-reset-otp', REPLIES.ok({ success: true }));
+    fixture.fakes.main.on('POST', '/verify_reset_otp', REPLIES.ok({ success: true }));
+    fixture.app.showForgotPasswordForm();
+    const role = fixture.document.getElementById('roleSelect') as HTMLSelectElement;
+    role.value = 'teacher';
+    role.dispatchEvent(new fixture.window.Event('change'));
+    set(fixture, 'instituteInput', 'QX1');
+    set(fixture, 'emailInput', 't@x.org');
+    click(fixture, '#sendOtpBtn');
+    await fixture.advance(0);
+    expect([toastTexts(fixture), fixture.fakes.main.requests({ path: '/send-reset-otp' }).length]).toEqual([[RECOVERY_TEXTS.otpFields], 0]);
+    set(fixture, 'adminPasswordInput', ' admin ');
+    click(fixture, '#sendOtpBtn');
+    await fixture.advance(0);
+    expect(JSON.parse(fixture.fakes.main.requests({ path: '/send-reset-otp' })[0].body).admin_password).toBe('admin');
+    set(fixture, 'otpInput', '123456');
+    set(fixture, 'newPasswordInput', 'pw');
+    click(fixture, '#resetPasswordBtn');
+    await fixture.advance(0);
+    expect((fixture.document.getElementById('idInput') as HTMLInputElement).value).toBe('t@x.org');
+  });
+
+  it.each<[string, string, Reply, string]>([
+    ['a refused code request', '/send-reset-otp', { status: 404, json: { success: false } }, RECOVERY_TEXTS.otpRefused],
+    ['an unreachable code request', '/send-reset-otp', { drop: true }, RECOVERY_TEXTS.otpUnreachable],
+    ['an unreachable reset', '/verify_reset_otp', { drop: true }, RECOVERY_TEXTS.resetUnreachable],
+    ['a reset answered with no JSON', '/verify_reset_otp', { status: 200, text: 'x' }, RECOVERY_TEXTS.resetRefused],
+  ])('reports %s', async (_case, path, reply, toast) => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', path, reply);
+    if (path === '/send-reset-otp') {
+      fixture.app.showForgotPasswordForm();
+      set(fixture, 'instituteInput', 'QX1');
+      set(fixture, 'emailInput', 'a@b.co');
+      click(fixture, '#sendOtpBtn');
+    } else {
+      fixture.app.showVerifyOtpForm({ institute: 'QX1', role: 'student', email: 'a@b.co' });
+      set(fixture, 'otpInput', '1');
+      set(fixture, 'newPasswordInput', 'p');
+      click(fixture, '#resetPasswordBtn');
+    }
+    await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual([toast]);
+  });
+});

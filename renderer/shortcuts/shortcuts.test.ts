@@ -1,0 +1,199 @@
+import { describe, expect, it, vi } from 'vitest';
+import { startedPage, toastTexts } from '../entry/pageFixture.js';
+import type { AppFixture } from '../testing/appFixture.js';
+import { keyRuleFor, KEY_TEXTS, type KeyPress, type KeyRule } from './keys.js';
+
+describe('the key rules', () => {
+  it.each<[string, KeyPress, KeyRule | null, KeyRule | null]>([
+    ['Ctrl+C', { key: 'c', ctrlKey: true }, 'copy', null],
+    ['Ctrl+C on another layout (physical key)', { key: 'с', code: 'KeyC', ctrlKey: true }, 'copy', null],
+    ['Ctrl+Shift+C', { key: 'C', ctrlKey: true, shiftKey: true }, 'copy', null],
+    ['Ctrl+Insert', { key: 'Insert', ctrlKey: true }, 'copy', null],
+    ['Cmd+V', { key: 'v', metaKey: true }, 'paste', null],
+    ['Shift+Insert', { key: 'Insert', shiftKey: true }, 'paste', null],
+    ['Ctrl+X', { key: 'x', ctrlKey: true }, 'cut', null],
+    ['Shift+Delete', { key: 'Delete', shiftKey: true }, 'cut', null],
+    ['F12', { key: 'F12' }, 'devtools', null],
+    ['Ctrl+Shift+I', { key: 'I', ctrlKey: true, shiftKey: true }, 'devtools', null],
+    ['Ctrl+P', { key: 'p', ctrlKey: true }, 'devtools', null],
+    ['Cmd+Alt+J', { key: 'j', metaKey: true, altKey: true }, 'devtools', null],
+    ['Ctrl+S', { key: 's', ctrlKey: true }, 'save', 'save'],
+    ['Ctrl+R', { key: 'r', ctrlKey: true }, 'run', 'run'],
+    ['Ctrl+Alt+R', { key: 'r', ctrlKey: true, altKey: true }, null, null],
+    ['F5', { key: 'F5' }, 'reload', 'reload'],
+    ['Ctrl+=', { key: '=', ctrlKey: true }, 'zoomIn', 'zoomIn'],
+    ['Ctrl++', { key: '+', ctrlKey: true, shiftKey: true }, 'zoomIn', 'zoomIn'],
+    ['Ctrl+_', { key: '_', ctrlKey: true, shiftKey: true }, 'zoomOut', 'zoomOut'],
+    ['Ctrl+0', { key: '0', ctrlKey: true }, 'zoomReset', 'zoomReset'],
+    ['a plain letter', { key: 'v' }, null, null],
+  ])('%s: %s for a student, %s for a teacher', (_case, press, student, teacher) => {
+    expect([keyRuleFor(press, false), keyRuleFor(press, true)]).toEqual([student, teacher]);
+  });
+});
+
+function press(fixture: AppFixture, init: KeyboardEventInit): KeyboardEvent {
+  const event = new fixture.window.KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+  fixture.document.body.dispatchEvent(event);
+  return event;
+}
+
+async function page(role?: string) {
+  let runShortcut: () => void = () => {};
+  const fixture = await startedPage({ bridge: { getAuth: async () => null, onRunShortcut: (callback) => void (runShortcut = callback as () => void) } });
+  if (role) fixture.app.user.role = role as never;
+  const runs = vi.fn();
+  Object.defineProperty(fixture.app, 'runCode', { value: runs, configurable: true });
+  return { ...fixture, runs, fireRunShortcut: () => runShortcut() };
+}
+
+describe('the page-wide key handler', () => {
+  it('keeps a student from pasting, warning once per 1.5 s, and no other handler sees the key', async () => {
+    const fixture = await page('student');
+    const later = vi.fn();
+    fixture.document.addEventListener('keydown', later);
+    expect(press(fixture, { key: 'v', ctrlKey: true }).defaultPrevented).toBe(true);
+    await fixture.advance(1000);
+    press(fixture, { key: 'v', ctrlKey: true });
+    expect(toastTexts(fixture)).toEqual([KEY_TEXTS.paste]);
+    await fixture.advance(600);
+    press(fixture, { key: 'v', ctrlKey: true });
+    expect(toastTexts(fixture).filter((text) => text === KEY_TEXTS.paste)).toHaveLength(2);
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it('refuses copying before anyone has signed in, and lets a teacher copy, paste and press F12', async () => {
+    const before = await page();
+    expect(press(before, { key: 'c', ctrlKey: true }).defaultPrevented).toBe(true);
+    const teacher = await page('teacher');
+    for (const init of [{ key: 'c', ctrlKey: true }, { key: 'v', ctrlKey: true }, { key: 'x', ctrlKey: true }, { key: 'F12' }]) {
+      expect(press(teacher, init).defaultPrevented).toBe(false);
+    }
+    expect(toastTexts(teacher)).toEqual([]);
+  });
+
+  it('runs once for a press that arrives both as a key and as the window\'s run event, and again 500 ms later', async () => {
+    const fixture = await page('student');
+    press(fixture, { key: 'r', ctrlKey: true });
+    fixture.fireRunShortcut();
+    expect(fixture.runs).toHaveBeenCalledTimes(1);
+    await fixture.advance(500);
+    fixture.fireRunShortcut();
+    expect(fixture.runs).toHaveBeenCalledTimes(2);
+  });
+
+  it('saves and zooms for every role, and F5 never reaches the page', async () => {
+    const fixture = await page('guest');
+    const save = vi.fn();
+    const zoom = vi.fn();
+    Object.defineProperty(fixture.app, 'saveCurrentFile', { value: save, configurable: true });
+    Object.defineProperty(fixture.app, '_changeEditorFontSize', { value: zoom, configurable: true });
+    press(fixture, { key: 's', ctrlKey: true });
+    press(fixture, { key: '=', ctrlKey: true });
+    press(fixture, { key: '+', ctrlKey: true, shiftKey: true });
+    press(fixture, { key: '-', ctrlKey: true });
+    expect(press(fixture, { key: 'F5' }).defaultPrevented).toBe(true);
+    expect([save.mock.calls.length, zoom.mock.calls]).toEqual([1, [[1], [1], [-1]]]);
+  });
+});
+
+describe('window controls', () => {
+  it('sends one close request for one click on either close button', async () => {
+    const closes: unknown[] = [];
+    const fixture = await startedPage({ bridge: { getAuth: async () => null, windowControl: (action) => void closes.push(action) } });
+    fixture.app.initWindowControls();
+    fixture.app.initAuthWindowControls();
+    fixture.document.getElementById('close-btn')!.click();
+    expect(closes).toEqual(['close']);
+    fixture.document.getElementById('auth-close-btn')!.click();
+    expect(closes).toEqual(['close', 'close']);
+  });
+
+  it('closes the page\'s window when the bridge cannot', async () => {
+    const fixture = await startedPage({ bridge: { getAuth: async () => null, windowControl: () => { throw new Error('gone'); } } });
+    const close = vi.spyOn(fixture.window, 'close').mockImplementation(() => {});
+    await fixture.app.requestAppClose();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (fixture: AppFixture) => void, boolean]>([
+    ['the welcome page', () => {}, false],
+    ['the login form', (fixture) => fixture.app.showLoginForm('student'), false],
+    ['the student home', (fixture) => void fixture.app.showNewHomePage(), true],
+    ['the faculty home', (fixture) => void fixture.app.showFacultyHomePage(), true],
+    [
+      'a practice workspace on the home host',
+      (fixture) => {
+        void fixture.app.showNewHomePage();
+        fixture.document.getElementById('home-page')!.classList.add('tarvo-dsa-home');
+        fixture.app.currentView = 'home';
+      },
+      false,
+    ],
+    [
+      'the editor',
+      (fixture) => {
+        void fixture.app.showNewHomePage();
+        fixture.document.getElementById('auth-overlay')!.classList.replace('active', 'hidden');
+        fixture.app.currentView = 'editor';
+      },
+      false,
+    ],
+  ])('shows the refresh button on %s: %s', async (_case, go, shown) => {
+    const fixture = await startedPage({ bridge: { getAuth: async () => null } });
+    go(fixture);
+    await fixture.advance(0);
+    expect(fixture.document.getElementById('auth-refresh-btn')!.classList.contains('hidden')).toBe(!shown);
+    expect(fixture.document.getElementById('auth-overlay')!.classList.contains('dashboard-view')).toBe(shown);
+  });
+
+  it('refreshes what the role\'s dashboard shows, spins for 600 ms after, and one failure stops nothing', async () => {
+    const fixture = await startedPage({ bridge: { getAuth: async () => null } });
+    const calls: string[] = [];
+    for (const name of ['loadSubjectsAndDashboard', '_fetchAllSubjectsSubmissionActivities', 'updateSidebarStats', 'loadFacultySubjectsAndDashboard']) {
+      Object.defineProperty(fixture.app, name, {
+        value: async () => {
+          calls.push(name);
+          if (name === 'loadSubjectsAndDashboard') throw new Error('down');
+        },
+        configurable: true,
+      });
+    }
+    await fixture.app.refreshDashboardData({ showFeedback: true });
+    expect(calls).toEqual(['loadSubjectsAndDashboard', '_fetchAllSubjectsSubmissionActivities', 'updateSidebarStats']);
+    expect(toastTexts(fixture)).toEqual(['Dashboard refreshed']);
+    const button = fixture.document.getElementById('auth-refresh-btn')!;
+    await fixture.advance(599);
+    expect(button.classList.contains('spinning')).toBe(true);
+    await fixture.advance(1);
+    expect(button.classList.contains('spinning')).toBe(false);
+  });
+
+  it('loads a tutorial once per click, shows it in the PDF pane and closes the lists', async () => {
+    const asked: unknown[] = [];
+    const fixture = await startedPage({
+      bridge: { getAuth: async () => null, getTutorialPdfBlob: async (name) => (asked.push(name), { success: true, buffer: new Uint8Array([37, 80, 68, 70]) }) },
+    });
+    const shown = vi.fn();
+    Object.defineProperty(fixture.app, 'showPdfInPane', { value: shown, configurable: true });
+    fixture.window.URL.createObjectURL = () => 'blob:tutorial';
+    const session = [...fixture.document.querySelectorAll<HTMLElement>('#top-bar .menu-item')].find((element) => element.textContent === 'Session')!;
+    for (const _ of [1, 2]) {
+      session.click();
+      session.click();
+    }
+    session.click();
+    fixture.document.querySelector<HTMLElement>('#tutorialMenu [data-file="python"]')!.click();
+    await fixture.advance(0);
+    expect(asked).toEqual(['python']);
+    expect(shown).toHaveBeenCalledWith('blob:tutorial', 'python.pdf');
+    expect([fixture.document.getElementById('tutorialMenu')!.classList.contains('hidden'), fixture.document.getElementById('tarvo-menu-modal')!.classList.contains('hidden')]).toEqual([true, true]);
+  });
+
+  it('switches the bar between minimal and full, keeping the right group', async () => {
+    const fixture = await startedPage({ bridge: { getAuth: async () => null } });
+    const hidden = () => ['.top-bar-left', '.top-bar-center', '.top-bar-right'].map((selector) => fixture.document.querySelector(`#top-bar ${selector}`)!.classList.contains('hidden'));
+    expect(hidden()).toEqual([true, true, false]);
+    fixture.app.setTopBarMode('full');
+    expect(hidden()).toEqual([false, false, false]);
+  });
+});

@@ -1,0 +1,153 @@
+import { describe, expect, it, vi } from 'vitest';
+import { click, startedPage } from '../entry/pageFixture.js';
+import type { AppFixture } from '../testing/appFixture.js';
+import { FIXED_ITEMS, ITEMS_NEEDING, ROLE_ITEMS } from './menus.js';
+import { UPLOAD_LOCK_MS } from './topBar.js';
+
+/** Every operation the menus name, as spies on the application object. */
+function withEveryOperation(fixture: AppFixture, except: string[] = []) {
+  const names = new Set<string>([
+    ...Object.values(FIXED_ITEMS).map((item) => item.operation),
+    ...Object.values(ITEMS_NEEDING),
+    ...Object.values(ROLE_ITEMS).flatMap((pairs) => pairs.map(([, operation]) => operation)),
+    'showUploadSessionModal',
+  ]);
+  const spies: Record<string, ReturnType<typeof vi.fn>> = {};
+  for (const name of names) {
+    if (except.includes(name)) continue;
+    spies[name] = vi.fn();
+    Object.defineProperty(fixture.app, name, { value: spies[name], configurable: true, writable: true });
+  }
+  for (const name of except) Object.defineProperty(fixture.app, name, { value: undefined, configurable: true, writable: true });
+  return spies;
+}
+
+const title = (fixture: AppFixture, name: string) => [...fixture.document.querySelectorAll<HTMLElement>('#top-bar .menu-item')].find((element) => element.textContent === name)!;
+const host = (fixture: AppFixture) => fixture.document.getElementById('tarvo-menu-modal')!;
+const visibleItems = (fixture: AppFixture) =>
+  [...host(fixture).querySelectorAll<HTMLElement>('.menu-dropdown-item')].filter((item) => !item.closest('.hidden')).map((item) => item.firstChild?.textContent?.trim());
+const openTitles = (fixture: AppFixture) => [...fixture.document.querySelectorAll('#top-bar .menu-item.active')].map((element) => element.textContent);
+const hover = (fixture: AppFixture, element: Element) => element.dispatchEvent(new fixture.window.MouseEvent('mouseenter'));
+
+async function page(role: string) {
+  const fixture = await startedPage({ bridge: { getAuth: async () => null } });
+  fixture.app.user.role = role as never;
+  return fixture;
+}
+
+describe('menus by role', () => {
+  it.each<[string, string, string[]]>([
+    ['guest', 'Menu', ['New File', 'Save', 'Join Quiz', 'View Quiz Results']],
+    ['student', 'Menu', ['New File', 'Question Folder', 'WorkSpace Folder', 'Save', 'My Submissions', 'Code Audit Submissions', 'Assignment Submissions', 'Join Class', 'Join Quiz', 'View Quiz Results']],
+    ['teacher', 'Session', ['Post Question', 'Get Questions', 'Upload Session', 'Upload Notes', 'View Notes', 'Tutorials', 'Session Report', 'GitHub']],
+    ['faculty', 'Session', ['Get Questions', 'Upload Session', 'Tutorials', 'Session Report', 'GitHub']],
+  ])('a %s opening "%s" sees its items', async (role, menu, items) => {
+    const fixture = await page(role);
+    withEveryOperation(fixture);
+    click(fixture, `#top-bar .menu-item:nth-child(${['Menu', 'Session'].indexOf(menu) + 2})`);
+    expect(visibleItems(fixture)).toEqual(items);
+  });
+
+  it('hides an item whose operation does not exist, and the separators it would leave dangling', async () => {
+    const fixture = await page('student');
+    withEveryOperation(fixture, ['joinClass', 'saveCurrentFile', 'showJoinQuizModal', 'viewMyQuizResults']);
+    click(fixture, '#top-bar .menu-item:nth-child(2)');
+    expect(visibleItems(fixture)).toEqual(['New File', 'Question Folder', 'WorkSpace Folder', 'My Submissions', 'Code Audit Submissions', 'Assignment Submissions']);
+    const shown = [...host(fixture).children].filter((child) => !child.classList.contains('hidden'));
+    expect(shown.at(-1)!.classList.contains('menu-separator')).toBe(false);
+  });
+
+  it('starts the chosen operation, closing the dropdown fully', async () => {
+    const fixture = await page('teacher');
+    const spies = withEveryOperation(fixture);
+    click(fixture, '#top-bar .menu-item:nth-child(2)');
+    click(fixture, '[data-action="createQuiz"]');
+    expect(spies.showQuizCreationModal).toHaveBeenCalledTimes(1);
+    expect([host(fixture).classList.contains('hidden'), host(fixture).children.length, openTitles(fixture)]).toEqual([true, 0, []]);
+    hover(fixture, title(fixture, 'Session'));
+    expect(host(fixture).classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('opening and sweeping', () => {
+  it('sweeps to another title only while a menu is open, and a second click closes', async () => {
+    const fixture = await page('student');
+    withEveryOperation(fixture);
+    hover(fixture, title(fixture, 'Session'));
+    expect(openTitles(fixture)).toEqual([]);
+    title(fixture, 'Menu').click();
+    hover(fixture, title(fixture, 'Session'));
+    expect([openTitles(fixture), visibleItems(fixture)[0]]).toEqual([['Session'], 'Get Questions']);
+    title(fixture, 'Session').click();
+    expect([openTitles(fixture), host(fixture).classList.contains('hidden')]).toEqual([[], true]);
+    title(fixture, 'Session').click();
+    expect(openTitles(fixture)).toEqual(['Session']);
+  });
+
+  it('keeps the dropdown for clicks in the side lists and the bar\'s buttons, closes it for a click elsewhere', async () => {
+    const fixture = await page('student');
+    withEveryOperation(fixture);
+    title(fixture, 'Menu').click();
+    fixture.document.getElementById('newFileTypeMenu')!.click();
+    fixture.document.getElementById('account-btn')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true }));
+    expect(openTitles(fixture)).toEqual(['Menu']);
+    fixture.document.body.click();
+    expect(openTitles(fixture)).toEqual([]);
+  });
+
+  it('runs the code from "Run" and binds each title once however often the bar is set up', async () => {
+    const fixture = await page('student');
+    const spies = withEveryOperation(fixture);
+    fixture.app.initTopBar();
+    fixture.app.initTopBar();
+    title(fixture, 'Run').click();
+    expect(spies.runCode).toHaveBeenCalledTimes(1);
+    title(fixture, 'Menu').click();
+    expect(openTitles(fixture)).toEqual(['Menu']);
+  });
+
+  it('opens the upload dialog once for two clicks within 4 s', async () => {
+    const fixture = await page('student');
+    const spies = withEveryOperation(fixture);
+    for (const _ of [1, 2]) {
+      title(fixture, 'Session').click();
+      click(fixture, '#upload-session-btn');
+    }
+    expect(spies.showUploadSessionModal).toHaveBeenCalledTimes(1);
+    // The ignored click left the dropdown open.
+    expect(openTitles(fixture)).toEqual(['Session']);
+    await fixture.advance(UPLOAD_LOCK_MS);
+    click(fixture, '#upload-session-btn');
+    expect(spies.showUploadSessionModal).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers the file types beside "New File" and starts the chosen one; the font line shows the current size', async () => {
+    const fixture = await page('student');
+    const spies = withEveryOperation(fixture);
+    spies._getEditorFontSize.mockReturnValue(21);
+    title(fixture, 'View').click();
+    expect(fixture.document.getElementById('editor-font-label')!.textContent).toBe('Font size: 21px · Ctrl + scroll to zoom');
+    title(fixture, 'Menu').click();
+    hover(fixture, fixture.document.getElementById('new-file')!);
+    const list = fixture.document.getElementById('newFileTypeMenu')!;
+    expect(list.classList.contains('hidden')).toBe(false);
+    click(fixture, '#newFileTypeMenu [data-type="cpp"]');
+    expect(spies.startNewFileLikePlus).toHaveBeenCalledWith('cpp');
+    expect([list.classList.contains('hidden'), openTitles(fixture)]).toEqual([true, []]);
+  });
+});
+
+describe('the staff predicate', () => {
+  it.each<[unknown, boolean]>([
+    ['teacher', true],
+    ['Faculty', true],
+    ['ADMIN', true],
+    ['student', false],
+    ['guest', false],
+    ['', false],
+    [undefined, false],
+  ])('counts the role %s as staff: %s', async (role, staff) => {
+    const fixture = await page(role as string);
+    expect(fixture.app._isTeacher()).toBe(staff);
+  });
+});
