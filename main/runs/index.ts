@@ -1,12 +1,13 @@
 // The run and terminal channels: tool lookup, the runners and the pseudo-terminal processes.
 
+import { execFileSync } from 'node:child_process';
 import { realpathSync } from 'node:fs';
 import { failure } from '../../common/ipc.js';
 import type { CommandResult } from '../../common/runs.js';
 import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
 import { privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
-import { Terminals, type ProjectsView } from './terminals.js';
+import { linuxUtf8Locale, Terminals, type ProjectsView } from './terminals.js';
 import { hostToolHost, resolveBundledTools, type ToolHost } from './tools.js';
 
 export interface RunServices {
@@ -48,6 +49,7 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     projects,
     workingDir: process.cwd(),
     exists: facts.exists,
+    utf8Locale: facts.platform === 'linux' ? linuxUtf8Locale(() => execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 })) : undefined,
     events: {
       shellOutput: (text, pid) => (pid === undefined ? sendEvent(state.mainWindow, 'shell-output', text) : sendEvent(state.mainWindow, 'shell-output', text, pid)),
       containerShellOutput: (text) => sendEvent(state.mainWindow, 'container-shell-output', text),

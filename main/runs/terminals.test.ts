@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { hostPlatform } from '../../desktop/index.js';
 import { loadPtyFacility } from '../pty.js';
-import { clampSize, Terminals, type ProjectsView, type TerminalDeps, type TerminalMode } from './terminals.js';
+import { clampSize, linuxUtf8Locale, Terminals, type ProjectsView, type TerminalDeps, type TerminalMode } from './terminals.js';
 import { hostToolHost } from './tools.js';
 import { NO_PROJECTS } from './index.js';
 
@@ -98,6 +98,15 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     expect(clampSize(40, 10)).toEqual({ cols: 80, rows: 24 });
     expect(clampSize(undefined, 'x')).toEqual({ cols: 80, rows: 24 });
     expect(clampSize(120.7, 40)).toEqual({ cols: 120, rows: 40 });
+  });
+});
+
+describe('program locale', () => {
+  it.each([
+    ['C\nC.utf8\nen_US.utf8\nPOSIX', 'en_US.UTF-8'],
+    ['C\nC.utf8\nPOSIX', 'C.UTF-8'],
+  ])('with the locales %j programs run under %s', (listed, expected) => {
+    expect(linuxUtf8Locale(() => listed)()).toBe(expected);
   });
 });
 

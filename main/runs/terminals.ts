@@ -44,6 +44,8 @@ export interface TerminalDeps {
   exists(file: string): boolean;
   /** Timers, replaceable by tests. */
   delay?: (ms: number) => Promise<void>;
+  /** The UTF-8 locale programs run under (en_US.UTF-8 where the machine has it). */
+  utf8Locale?: () => string;
   /** Output of one pseudo-terminal is sent at most this often, in one event. */
   batchMs?: number;
 }
@@ -57,6 +59,23 @@ const CRLF = '\r\n';
 const COMPLETION_NOTICE = `${CRLF}[Completed] Press Ctrl+Enter to save output.${CRLF}`;
 const MIN_COLS = 80;
 const MIN_ROWS = 24;
+
+/**
+ * A machine without the en_US locale makes every shell-script launcher (such as an interpreter's
+ * version-manager shim) print a locale warning into the student's output; C.UTF-8 is always there.
+ */
+export function linuxUtf8Locale(listLocales: () => string): () => string {
+  let chosen: string | null = null;
+  return () => {
+    if (chosen) return chosen;
+    try {
+      chosen = /^en_US\.utf-?8$/im.test(listLocales()) ? 'en_US.UTF-8' : 'C.UTF-8';
+    } catch {
+      chosen = 'en_US.UTF-8';
+    }
+    return chosen;
+  };
+}
 
 /** Sizes from the page, never below 80 × 24 (a missing value counts as 0). */
 export const clampSize = (cols: unknown, rows: unknown) => ({
@@ -136,7 +155,8 @@ export class Terminals {
     if (this.currentMode === 'shell' && this.shell) this.killShell();
     const p = pathFor(this.platform);
     const cwd = sourcePath ? p.dirname(sourcePath) : this.deps.workingDir;
-    const env: NodeJS.ProcessEnv = { ...this.deps.host.env, TERM: 'xterm-256color', LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8', PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' };
+    const locale = this.deps.utf8Locale?.() ?? 'en_US.UTF-8';
+    const env: NodeJS.ProcessEnv = { ...this.deps.host.env, TERM: 'xterm-256color', LANG: locale, LC_ALL: locale, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' };
     const pathKey = this.platform === 'win32' && env.PATH === undefined && env.Path !== undefined ? 'Path' : 'PATH';
     env[pathKey] = extendPathForTool(command, env[pathKey] ?? '', this.platform);
     if (env.JAVA_HOME !== undefined && !isValidJavaHome(this.deps.host, env.JAVA_HOME)) delete env.JAVA_HOME;

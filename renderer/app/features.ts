@@ -27,6 +27,11 @@ import { keyboardOperations } from '../shortcuts/keys.js';
 import { windowControlOperations } from '../shortcuts/windowControls.js';
 import { autocompleteListOperations } from '../autocomplete/lists.js';
 import { autocompleteInputOperations } from '../autocomplete/inputs.js';
+import { terminalManagerOperations } from '../terminal/manager.js';
+import { terminalWiringOperations } from '../terminal/wiring.js';
+import { captureOperations } from '../run/capture.js';
+import { runOperations } from '../run/runCode.js';
+import { pointsOperations } from '../points/points.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -58,6 +63,11 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['window controls and dashboard refresh', windowControlOperations],
   ['suggestion lists', autocompleteListOperations],
   ['autocomplete inputs', autocompleteInputOperations],
+  ['terminal manager', terminalManagerOperations],
+  ['terminal wiring and capture', terminalWiringOperations],
+  ['captured program output', captureOperations],
+  ['run command', runOperations],
+  ['leaderboard points', pointsOperations],
   ['not built yet', pendingOperations],
 ];
 

@@ -32,8 +32,6 @@ export const pendingOperations = operations({
     return false;
   },
   _startAuditWorkflowGuideSoon(_tour: string): void {},
-  // Terminals
-  addNewManualTerminal(): void {},
   // Proctoring
   _initBrowserAuditLogger(): void {},
   async _ensureExamMonitoring(): Promise<void> {},

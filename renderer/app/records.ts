@@ -15,7 +15,7 @@ export interface SignedInUser {
 
 export type { EditorTab } from '../tabs/tab.js';
 export type { FolderTree, FolderTreeNode, SidebarFile } from '../explorer/tree.js';
-export type TerminalEntry = Record<string, unknown>;
+export type { TerminalEntry } from '../terminal/entry.js';
 export type DsaProblem = Record<string, unknown>;
 export type NotebookSessionMeta = Record<string, unknown>;
 export type TableSnapshot = Record<string, unknown>;

@@ -196,6 +196,8 @@ export function createFakeServers(options: FakeOptions = {}): FakeServers {
   const quiz = new FakeServer('quiz', options);
   const llm = new FakeServer('llm', options);
   const all = [main, quiz, llm];
+  // The leaderboard's points, which the page posts after a good run; the answer is not read.
+  main.on('POST', '/update-points', REPLIES.ok());
   return {
     main,
     quiz,

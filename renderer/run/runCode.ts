@@ -1,0 +1,323 @@
+// The Run command: runs the active tab's file in the terminal that belongs to it, by its
+// extension: compiled languages through the command runner and then interactively, Python
+// interactively, SQL through the SQLite shell, JavaScript to its end.
+
+import type { CommandResult, ToolPaths } from '../../common/runs.js';
+import { operations } from '../app/operations.js';
+import { bridgeMember } from '../app/CodeEditorApp.js';
+import type { TerminalEntry } from '../terminal/entry.js';
+import { writeToEmulator } from '../terminal/manager.js';
+import { callIfPresent, fieldOf } from '../terminal/neighbours.js';
+
+const FALLBACK_TOOLS = { python: 'python3', gcc: 'gcc', gpp: 'g++', javac: 'javac', java: 'java', sqlite3: 'sqlite3' };
+const COMPLETED = '[Completed] Press Ctrl+Enter to save output.';
+const BAD_OUTPUT = ['error', 'exception', 'traceback', 'segmentation fault', 'failed'];
+const UNCLAIMED_NAME = /^terminal(\s*\d+)?$/i;
+
+interface RunTab {
+  name?: string;
+  filePath?: string | null;
+  model?: { getValue(): string };
+}
+
+interface RunPlan {
+  tab: RunTab;
+  /** The file's text as it was saved for this run. */
+  code: string;
+  filePath: string;
+  fileName: string;
+  ext: string;
+  entry: TerminalEntry;
+}
+
+/** A bridge answer that is a failure record becomes a thrown failure, so the run reports it. */
+function mustSucceed<T>(answer: T): Exclude<T, { success: false }> {
+  if (answer && typeof answer === 'object' && (answer as { success?: unknown }).success === false) {
+    throw new Error((answer as { error?: string }).error || 'The main process could not do it.');
+  }
+  return answer as Exclude<T, { success: false }>;
+}
+
+export function fileExtension(name: string): string {
+  if (!name) return '';
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
+}
+
+export const runOperations = operations({
+  async runCode(): Promise<void> {
+    const tab = this.tabs[this.activeTabIndex] as RunTab | undefined;
+    if (!tab || !fieldOf(this, 'editorInstance')) {
+      this.appendOutput(' No active file to run.');
+      return;
+    }
+    if (this.terminals.length === 0) await this.setupOutput();
+    this._ensureTerminalVisible();
+    const fileName = tab.name || (tab.filePath ? (tab.filePath.split(/[\\/]/).pop() ?? '') : '') || 'program';
+    const entry = await this._takeRunTerminal(tab, fileName);
+    if (!entry) return;
+    this._programOutputBuffer = '';
+    this.outputs = '';
+    this._programCaptureActive = false;
+    this._activeRunFilePath = tab.filePath ?? null;
+    this._activeRunFileName = fileName;
+    const ext = fileExtension(tab.name ?? '');
+    if (!tab.filePath) {
+      this.showToast(' Please save the file before running.');
+      return;
+    }
+    await callIfPresent(this, 'saveCurrentFile', Promise.resolve());
+    if (!this.openedFilePaths.includes(tab.filePath)) this.openedFilePaths.push(tab.filePath);
+    const code = tab.model?.getValue() ?? fieldOf<{ getValue(): string }>(this, 'editorInstance')?.getValue() ?? '';
+    if (await this._handOverRun(tab)) return;
+    try {
+      entry.term?.clear();
+    } catch {
+      /* nothing to clear */
+    }
+    entry.term?.write('\r\n');
+    try {
+      await this._runByExtension({ tab, code, filePath: tab.filePath, fileName, ext, entry });
+    } catch (err) {
+      this._appendToRun(entry, ' Runtime Error:');
+      this._appendToRun(entry, err instanceof Error ? err.message : String(err));
+    }
+  },
+
+  /** The file's own terminal, else an idle unclaimed one taken over, else a new one. */
+  async _takeRunTerminal(tab: RunTab, fileName: string): Promise<TerminalEntry | null> {
+    const own = this.terminals.find((entry) => (tab.filePath && entry.filePath === tab.filePath) || entry.fileName === fileName);
+    if (own) {
+      this.switchTerminal(own.id);
+      if (own.pid !== null) {
+        const pid = own.pid;
+        // The earlier run's program goes; a capture not saved by then is dropped.
+        own.isCapturing = false;
+        own.outputBuffer = '';
+        try {
+          await bridgeMember(this, 'finishInteractive')?.(pid);
+        } catch {
+          /* gone already */
+        }
+        own.pid = null;
+      }
+      // A terminal found by its file name alone now shows this file's runs.
+      own.filePath = tab.filePath ?? own.filePath;
+      own.fileName = fileName;
+      return own;
+    }
+    const active = this.getActiveTerminal();
+    const unclaimed = !!active && (active.isDefault || active.isManual || UNCLAIMED_NAME.test(active.name.trim()));
+    if (active && unclaimed && active.pid === null && active.outputBuffer.trim() === '') {
+      active.name = fileName;
+      active.fileName = fileName;
+      active.filePath = tab.filePath ?? null;
+      active.isDefault = false;
+      active.isManual = false;
+      this.updateActiveTerminalHeader();
+      this.renderTerminalSidebar();
+      return active;
+    }
+    return this.createTerminal({ name: fileName, fileName, filePath: tab.filePath ?? null, isDefault: false, isManual: false });
+  },
+
+  async _handOverRun(tab: RunTab): Promise<boolean> {
+    let researchAgent = this.currentView === 'research-agent';
+    if (!researchAgent) {
+      try {
+        researchAgent = (await bridgeMember(this, 'researchAgentIsPath')?.(tab.filePath ?? ''))?.match === true;
+      } catch {
+        researchAgent = false;
+      }
+    }
+    if (researchAgent) {
+      await callIfPresent(this, 'runResearchAgent', Promise.resolve());
+      return true;
+    }
+    if (callIfPresent(this, '_shouldRunAuditApiProject', false, tab)) {
+      await callIfPresent(this, 'runAuditApiProject', Promise.resolve());
+      return true;
+    }
+    if (callIfPresent(this, '_shouldRunDashboardProject', false, tab)) {
+      await callIfPresent(this, 'runDashboardProject', Promise.resolve());
+      return true;
+    }
+    return false;
+  },
+
+  async _runByExtension(plan: RunPlan): Promise<void> {
+    const { filePath, fileName, ext } = plan;
+    let tools: Partial<ToolPaths> = FALLBACK_TOOLS;
+    try {
+      const answer = await bridgeMember(this, 'getBundledToolsPaths')?.();
+      if (answer && !('success' in answer && answer.success === false)) tools = answer as ToolPaths;
+    } catch {
+      /* the names on the machine */
+    }
+    let exeExt = '.out';
+    try {
+      exeExt = (await bridgeMember(this, 'getExt')?.()) || '.out';
+    } catch {
+      /* the ending elsewhere than Windows */
+    }
+    const bridge = this.bridge;
+    const need = <K extends keyof typeof bridge>(name: K) => {
+      const member = bridgeMember(this, name);
+      if (!member) throw new Error(`The program cannot do "${String(name)}" here.`);
+      return member;
+    };
+    const hook = this._leaderboardHook(filePath, ext, plan.code);
+    const say = (text: string) => this._appendToRun(plan.entry, text);
+
+    if (ext === 'c') {
+      const platform = await bridgeMember(this, 'getPlatform')?.().catch(() => undefined);
+      if (platform === 'win32' && tools.tcc) {
+        say(`[Running ${fileName}...]`);
+        return this._startInteractive(plan, tools.tcc, ['-run', filePath], filePath, hook);
+      }
+      const exe = filePath.replace(/\.c$/i, exeExt);
+      say(`[Compiling ${fileName}...]`);
+      const result = await need('runCommand')(tools.gcc || 'gcc', [filePath, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe], filePath);
+      if (!this._compiled(plan, result, result.stderr)) return;
+      say('[Compilation successful]');
+      say(`[Running ${fileName}...]`);
+      return this._startInteractive(plan, exe, [], filePath, hook);
+    }
+    if (ext === 'cpp' || ext === 'cc') {
+      const source = (await bridgeMember(this, 'fixPathForCompiler')?.(filePath)) || filePath;
+      const temp = mustSucceed(await need('getTempExePath')(filePath, exeExt));
+      const exe = (await bridgeMember(this, 'fixPathForCompiler')?.(temp)) || temp;
+      say(`[Compiling ${fileName}...]`);
+      const result = await need('runCommand')(tools.gpp || tools.gcc || 'g++', [source, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe], filePath);
+      if (!this._compiled(plan, result, result.stderr)) return;
+      say('[Compilation successful]');
+      say(`[Running ${fileName}...]`);
+      return this._startInteractive(plan, exe, [], filePath, hook);
+    }
+    if (ext === 'py') {
+      if (await this._containerProjectActive()) return this._runPythonInContainer(plan, hook);
+      const python = tools.python || (/Windows/.test(this.window.navigator.userAgent) ? 'python' : 'python3');
+      say(`[Running ${fileName}...]`);
+      return this._startInteractive(plan, python, [filePath], filePath, hook);
+    }
+    if (ext === 'java') {
+      const classFile = plan.tab.name || filePath.split(/[\\/]/).pop() || 'Main.java';
+      const className = classFile.replace(/\.java$/i, '');
+      const cut = Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'));
+      const classFolder = cut >= 0 ? filePath.slice(0, cut) : '.';
+      say(`[Compiling ${classFile}...]`);
+      const result = await need('runCommand')(tools.javac || 'javac', ['-encoding', 'UTF-8', filePath], filePath);
+      if (!this._compiled(plan, result, result.stderr || result.stdout || 'Compilation failed')) return;
+      say('[Compilation successful]');
+      say(`[Running ${classFile}...]`);
+      return this._startInteractive(plan, tools.java || 'java', ['-Dfile.encoding=UTF-8', '-cp', classFolder, className], filePath, hook);
+    }
+    if (ext === 'sql') {
+      const database = `${filePath.endsWith('.sql') ? filePath.slice(0, -4) : filePath}.db`;
+      say(`[Executing ${fileName}...]`);
+      const result = await need('runSQLStream')(tools.sqlite3 || 'sqlite3', ['-cmd', '.headers on', '-cmd', '.mode column', database], filePath);
+      say(result.stdout ?? '');
+      say(result.stderr ?? '');
+      const joined = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+      this.outputs = this._sanitizeProgramOutput(joined);
+      this._recordFileProgramOutput(filePath, joined, { fileName });
+      if (result.code === 0) {
+        say(`Database: ${database}`);
+        say('View tables: Menu -> View DB -> SQLite3 Databases');
+        say(COMPLETED);
+        hook();
+      }
+      return;
+    }
+    if (ext === 'js') {
+      say(`[Running ${fileName}...]`);
+      // Always the machine's own runtime, never a tool of the program's folder.
+      const result = await need('runCommand')('node', [filePath], filePath);
+      if (result.stdout) say(result.stdout);
+      if (result.stderr) say(result.stderr);
+      this._recordFileProgramOutput(filePath, this.cleanOutput(`${result.stdout ?? ''}${result.stderr ?? ''}`), { fileName });
+      if (result.code === 0) {
+        hook();
+        say(COMPLETED);
+      } else {
+        say('[Execution failed]');
+      }
+      return;
+    }
+    say(` Unsupported file type: .${ext}`);
+  },
+
+  /** Writes the compiler's complaint when the compile failed; answers whether to go on. */
+  _compiled(plan: RunPlan, result: CommandResult, errorText: string): boolean {
+    if (result.code === 0) return true;
+    const say = (text: string) => this._appendToRun(plan.entry, text);
+    say('[Compilation error]');
+    say(result.error && !errorText ? result.error : errorText);
+    return false;
+  },
+
+  async _startInteractive(plan: RunPlan, command: string, args: string[], filePath: string, hook: () => void): Promise<void> {
+    const start = bridgeMember(this, 'startInteractiveProcess');
+    if (!start) throw new Error('Programs cannot be started here.');
+    if (!this.terminals.includes(plan.entry)) return;
+    const pid = mustSucceed(await start(command, args, filePath));
+    if (typeof pid !== 'number') throw new Error('The program did not start.');
+    // The run's terminal was closed while the program started: nothing may be written into it.
+    if (!this.terminals.includes(plan.entry)) {
+      await bridgeMember(this, 'finishInteractive')?.(pid)?.catch(() => undefined);
+      return;
+    }
+    if (this.activeTerminalId !== plan.entry.id) this.switchTerminal(plan.entry.id);
+    this.outputs = '';
+    this._startCapturedInteractiveRun(pid, hook);
+  },
+
+  async _containerProjectActive(): Promise<boolean> {
+    try {
+      const project = (await bridgeMember(this, 'getActiveProject')?.()) as { active?: boolean; mode?: string; context?: { mode?: string } } | undefined;
+      return !!project?.active && (project.mode === 'docker' || project.context?.mode === 'docker');
+    } catch {
+      return false;
+    }
+  },
+
+  async _runPythonInContainer(plan: RunPlan, hook: () => void): Promise<void> {
+    const say = (text: string) => this._appendToRun(plan.entry, text);
+    say(`[Running ${plan.fileName} in container...]`);
+    const run = bridgeMember(this, 'runPythonInDocker');
+    if (!run) throw new Error('Container runs are not available here.');
+    const answer = ((await run(plan.filePath)) ?? {}) as { success?: boolean; stdout?: string; stderr?: string; error?: string };
+    const joined = `${answer.stdout ?? ''}${answer.stderr ?? ''}`;
+    if (joined) say(joined);
+    if (!answer.success) say(answer.error || answer.stderr || 'Run failed');
+    else say(COMPLETED);
+    this.outputs = joined;
+    this._recordFileProgramOutput(plan.filePath, joined, { fileName: plan.fileName });
+    hook();
+  },
+
+  /** A run's line, into the run's own terminal while that terminal is still open. */
+  _appendToRun(entry: TerminalEntry, text: string): void {
+    if (!this.terminals.includes(entry) || !entry.term) return;
+    if (this.activeTerminalId === entry.id) return this.appendOutput(text);
+    const term = entry.term;
+    writeToEmulator(term, `\r\n${text.replace(/\r?\n/g, '\r\n')}\r\n`, () => this._scrollTerminalToBottom(term));
+  },
+
+  /** Feeds the leaderboard once per file, and only with an output that shows no failure. */
+  _leaderboardHook(filePath: string, ext: string, code: string): () => void {
+    return () => {
+      if (this.submittedFiles.has(filePath)) return;
+      const output = this.outputs.trim().toLowerCase();
+      if (!output || BAD_OUTPUT.some((word) => output.includes(word))) return;
+      // The code of the file that ran, as it was saved for the run, whatever tab is active now.
+      this.updateLeaderboard(ext, code, this.user);
+      this.submittedFiles.add(filePath);
+    };
+  },
+});
+
+type RunOperations = typeof runOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends RunOperations {}
+}

@@ -1,0 +1,65 @@
+// One host terminal: its emulator, its pane, the program attached to it and that program's capture.
+
+import type { FitAddon } from '@xterm/addon-fit';
+import type { Terminal } from '@xterm/xterm';
+import { CaptureText } from '../run/capture.js';
+
+export interface TerminalEntry {
+  readonly id: string;
+  name: string;
+  filePath: string | null;
+  fileName: string | null;
+  isDefault: boolean;
+  isManual: boolean;
+  term: Terminal | null;
+  fitAddon: FitAddon | null;
+  containerEl: HTMLElement | null;
+  /** The attached program; kept after it ends until its capture is finished. */
+  pid: number | null;
+  /** Raw text of the attached program while capturing; setting it to empty starts afresh. */
+  outputBuffer: string;
+  /** The cleaned capture, or text kept when it could not be recorded per file. */
+  outputs: string;
+  isCapturing: boolean;
+  onSaved: (() => void) | null;
+  /** Appends captured text (bounded, cleaned as it comes). */
+  capture(text: string): void;
+}
+
+export function makeEntry(fields: Pick<TerminalEntry, 'id' | 'name' | 'filePath' | 'fileName' | 'isDefault' | 'isManual'>): TerminalEntry {
+  let text = new CaptureText();
+  // Text put into `outputs` by hand stands until the capture changes again.
+  let kept: string | null = null;
+  const entry = {
+    ...fields,
+    term: null,
+    fitAddon: null,
+    containerEl: null,
+    pid: null,
+    isCapturing: false,
+    onSaved: null,
+    capture(chunk: string) {
+      text.append(chunk);
+      kept = null;
+    },
+  } as Omit<TerminalEntry, 'outputBuffer' | 'outputs'>;
+  Object.defineProperties(entry, {
+    outputBuffer: {
+      enumerable: true,
+      get: () => text.raw,
+      set: (value: string) => {
+        text = new CaptureText();
+        kept = null;
+        if (value) text.append(String(value));
+      },
+    },
+    outputs: {
+      enumerable: true,
+      get: () => kept ?? text.cleaned,
+      set: (value: string) => {
+        kept = String(value ?? '');
+      },
+    },
+  });
+  return entry as TerminalEntry;
+}

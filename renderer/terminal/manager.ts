@@ -1,0 +1,339 @@
+// The host terminals of the bottom panel: creating, switching and closing them, the list at their
+// right, the header title, the idle banner, the key rules inside a terminal and `appendOutput`.
+
+import '@xterm/xterm/css/xterm.css';
+import { FitAddon } from '@xterm/addon-fit';
+import { Terminal } from '@xterm/xterm';
+import { operations } from '../app/operations.js';
+import { bridgeMember } from '../app/CodeEditorApp.js';
+import { makeEntry, type TerminalEntry } from './entry.js';
+import { terminalKeyAction } from './keys.js';
+import { callIfPresent, fieldOf } from './neighbours.js';
+import { TERMINAL_STYLE_ID, terminalStyleSheet } from './styles.js';
+
+export const TERMINAL_FONTS = "Consolas, 'Segoe UI Emoji', 'Segoe UI Symbol', Menlo, Monaco, 'SF Mono', 'Courier New', monospace";
+const CLIPBOARD_TOAST_GAP_MS = 1500;
+const CRLF = '\r\n';
+
+/** More text than this waiting for the emulator is shown no further until it has caught up. */
+const DISPLAY_BACKLOG_CHARS = 2 * 1024 * 1024;
+const backlog = new WeakMap<Terminal, { pending: number; skipped: boolean }>();
+
+/**
+ * Writes into an emulator without letting a program that prints without end pile up work the
+ * page cannot finish: past a backlog the text is skipped (it is still captured) and a note says so.
+ */
+export function writeToEmulator(term: Terminal, text: string, written?: () => void): void {
+  let state = backlog.get(term);
+  if (!state) backlog.set(term, (state = { pending: 0, skipped: false }));
+  if (state.pending > DISPLAY_BACKLOG_CHARS) {
+    state.skipped = true;
+    return;
+  }
+  const s = state;
+  if (s.skipped) {
+    s.skipped = false;
+    text = `${CRLF}\x1b[33m[… output skipped: the program prints faster than it can be shown]\x1b[0m${CRLF}${text}`;
+  }
+  s.pending += text.length;
+  term.write(text, () => {
+    s.pending -= text.length;
+    written?.();
+  });
+}
+
+function randomSuffix(): string {
+  return Math.random().toString(36).slice(2, 7).padEnd(5, '0');
+}
+
+function hostFontSize(editorSize: number): number {
+  return Math.min(22, Math.max(10, Math.round((editorSize * 13) / 18)));
+}
+
+export const terminalManagerOperations = operations({
+  getActiveTerminal(): TerminalEntry | null {
+    return this.terminals.find((entry) => entry.id === this.activeTerminalId) ?? this.terminals[0] ?? null;
+  },
+
+  getTerminalById(id: string): TerminalEntry | null {
+    return this.terminals.find((entry) => entry.id === id) ?? null;
+  },
+
+  createTerminal(
+    options: { name?: string | null; filePath?: string | null; fileName?: string | null; isDefault?: boolean; isManual?: boolean } = {},
+  ): TerminalEntry | null {
+    const views = this.document.getElementById('terminal-views-wrapper') ?? this.document.getElementById('terminal-output');
+    if (!views) return null;
+    const id = `term_${this.clock.now()}_${randomSuffix()}`;
+    const entry = makeEntry({
+      id,
+      name: options.name || options.fileName || `Terminal ${this.terminals.length + 1}`,
+      filePath: options.filePath ?? null,
+      fileName: options.fileName ?? null,
+      isDefault: options.isDefault ?? false,
+      isManual: options.isManual ?? false,
+    });
+    const pane = this.document.createElement('div');
+    pane.className = 'terminal-view-pane';
+    pane.id = `terminal-view-${id}`;
+    views.appendChild(pane);
+    entry.containerEl = pane;
+
+    const term = new Terminal({
+      cursorBlink: true,
+      fontSize: hostFontSize(callIfPresent(this, '_getEditorFontSize', 18)),
+      fontFamily: TERMINAL_FONTS,
+      scrollback: 5000,
+      smoothScrollDuration: 0,
+      scrollOnUserInput: true,
+      convertEol: true,
+      theme: callIfPresent(this, '_getTerminalThemePalette', undefined, this._getEditorThemeMode(), 'host'),
+    });
+    const fitAddon = new FitAddon();
+    term.loadAddon(fitAddon);
+    this._injectTerminalScrollbarStyles();
+    term.open(pane);
+    entry.term = term;
+    entry.fitAddon = fitAddon;
+    this._installTerminalKeys(entry);
+    try {
+      new ResizeObserver(() => {
+        try {
+          fitAddon.fit();
+        } catch {
+          /* not laid out yet */
+        }
+      }).observe(pane);
+    } catch {
+      /* no size observer in this page */
+    }
+    this.terminals.push(entry);
+    this.switchTerminal(id);
+    return entry;
+  },
+
+  switchTerminal(id: string): void {
+    const entry = this.getTerminalById(id);
+    if (!entry) return;
+    this.activeTerminalId = id;
+    this.term = entry.term;
+    this.fitAddon = entry.fitAddon;
+    this._interactivePid = entry.pid;
+    this._programCaptureActive = entry.isCapturing;
+    this._programOutputBuffer = entry.outputBuffer || '';
+    this.outputs = entry.outputs || '';
+    this._activeRunFilePath = entry.filePath;
+    this._activeRunFileName = entry.fileName;
+    for (const other of this.terminals) other.containerEl?.classList.toggle('hidden', other !== entry);
+    this.updateActiveTerminalHeader();
+    this.renderTerminalSidebar();
+    this.clock.nextFrame(() => {
+      try {
+        entry.fitAddon?.fit();
+        entry.term?.focus();
+      } catch {
+        /* the pane went away meanwhile */
+      }
+    });
+  },
+
+  async closeTerminal(id: string): Promise<void> {
+    const entry = this.getTerminalById(id);
+    if (!entry) return;
+    const position = this.terminals.indexOf(entry);
+    if (entry.pid !== null) {
+      try {
+        await bridgeMember(this, 'finishInteractive')?.(entry.pid);
+      } catch {
+        /* the program is gone either way */
+      }
+    }
+    try {
+      entry.term?.dispose();
+    } catch {
+      /* already disposed */
+    }
+    entry.term = null;
+    entry.containerEl?.remove();
+    const index = this.terminals.indexOf(entry);
+    if (index >= 0) this.terminals.splice(index, 1);
+    if (this.terminals.length === 0) {
+      this.activeTerminalId = null;
+      this.term = null;
+      this.fitAddon = null;
+      this._manualTerminalCounter = 1;
+      const fresh = this.createTerminal({ name: 'Terminal 1', isDefault: true, isManual: true });
+      if (fresh) this._showTerminalIdleBanner(fresh);
+      return;
+    }
+    const next = this.terminals[Math.min(position, this.terminals.length - 1)];
+    this.switchTerminal(next.id);
+  },
+
+  async addNewManualTerminal(): Promise<TerminalEntry | null> {
+    if (this.terminals.length === 0) await this.setupOutput();
+    this._ensureTerminalVisible();
+    this._manualTerminalCounter = Math.max(this._manualTerminalCounter || 1, this.terminals.length) + 1;
+    const entry = this.createTerminal({ name: `Terminal ${this._manualTerminalCounter}`, isDefault: true, isManual: true });
+    if (entry) this._showTerminalIdleBanner(entry);
+    return entry;
+  },
+
+  renderTerminalSidebar(): void {
+    const list = this.document.getElementById('terminal-sidebar');
+    if (!list) return;
+    list.replaceChildren();
+    for (const entry of this.terminals) {
+      const row = this.document.createElement('div');
+      row.className = `terminal-sidebar-item${entry.id === this.activeTerminalId ? ' active' : ''}`;
+      row.dataset.terminalId = entry.id;
+      const label = entry.name || 'Terminal';
+      row.title = label;
+      const icon = this.document.createElement('span');
+      icon.className = 'terminal-item-icon';
+      icon.textContent = '›_';
+      const name = this.document.createElement('span');
+      name.className = 'terminal-item-name';
+      name.textContent = label;
+      const remove = this.document.createElement('button');
+      remove.type = 'button';
+      remove.className = 'terminal-item-delete';
+      remove.title = 'Kill Terminal';
+      remove.textContent = '×';
+      remove.addEventListener('click', (event) => {
+        event.stopPropagation();
+        void this.closeTerminal(entry.id);
+      });
+      row.addEventListener('click', () => this.switchTerminal(entry.id));
+      row.append(icon, name, remove);
+      list.appendChild(row);
+    }
+  },
+
+  updateActiveTerminalHeader(): void {
+    const title = this.document.getElementById('active-terminal-title');
+    if (title) title.textContent = this.getActiveTerminal()?.name || 'Terminal';
+  },
+
+  _showTerminalIdleBanner(target?: TerminalEntry | null): void {
+    const entry = target === undefined ? this.getActiveTerminal() : target;
+    const term = entry?.term;
+    if (term) {
+      try {
+        term.clear();
+      } catch {
+        /* nothing to clear */
+      }
+      const banner = [
+        '',
+        `\x1b[36mTarvo Terminal — ${entry.name || 'Terminal 1'}\x1b[0m`,
+        '  Run code: Ctrl+R (or Menu -> Run)',
+        '  Save output: Ctrl+Enter',
+        '',
+        '',
+      ].join(CRLF);
+      term.write(banner, () => this._scrollTerminalToBottom(term));
+    }
+    try {
+      this.getActiveTerminal()?.term?.focus();
+    } catch {
+      /* not focusable yet */
+    }
+    this._interactivePid = null;
+    this._programCaptureActive = false;
+  },
+
+  _scrollTerminalToBottom(target?: Terminal | null): void {
+    const term = target === undefined ? (this.term as Terminal | null) : target;
+    if (!term) return;
+    const scroll = () => {
+      try {
+        term.scrollToBottom();
+        const viewport = term.element?.querySelector<HTMLElement>('.xterm-viewport');
+        if (viewport) viewport.scrollTop = viewport.scrollHeight;
+      } catch {
+        /* disposed meanwhile */
+      }
+    };
+    scroll();
+    this.clock.nextFrame(scroll);
+  },
+
+  _ensureTerminalVisible(): void {
+    this.document.getElementById('terminal-panel')?.classList.remove('hidden');
+    const split = fieldOf<{ getSizes(): number[]; setSizes(sizes: number[]): void } | null>(this, 'editorTerminalSplit');
+    try {
+      if (split) {
+        if ((split.getSizes()[1] ?? 0) < 18) split.setSizes([72, 28]);
+      } else {
+        callIfPresent(this, 'initEditorTerminalSplit', undefined);
+      }
+    } catch {
+      /* the split is rebuilt by the layout */
+    }
+    this.clock.nextFrame(() => {
+      const term = this.term as Terminal | null;
+      try {
+        (this.fitAddon as FitAddon | null)?.fit();
+        this._scrollTerminalToBottom(term);
+        term?.focus();
+      } catch {
+        /* not laid out yet */
+      }
+    });
+  },
+
+  appendOutput(text: unknown): void {
+    const term = this.term as Terminal | null;
+    if (!term) return;
+    this._ensureTerminalVisible();
+    writeToEmulator(term, `${CRLF}${String(text ?? '').replace(/\r?\n/g, CRLF)}${CRLF}`, () => this._scrollTerminalToBottom(term));
+    this._scrollTerminalToBottom(term);
+  },
+
+  _injectTerminalScrollbarStyles(): void {
+    if (this.document.getElementById(TERMINAL_STYLE_ID)) return;
+    const style = this.document.createElement('style');
+    style.id = TERMINAL_STYLE_ID;
+    style.textContent = terminalStyleSheet();
+    this.document.head.appendChild(style);
+  },
+
+  /** The key rules and the input forwarding of one terminal. */
+  _installTerminalKeys(entry: TerminalEntry): void {
+    const term = entry.term;
+    if (!term) return;
+    term.attachCustomKeyEventHandler((event) => {
+      const action = terminalKeyAction(event, {
+        isTeacher: this.user?.role === 'teacher',
+        hasProgram: entry.pid !== null,
+        hasCapture: entry.isCapturing || entry.outputBuffer.trim() !== '',
+      });
+      if (action.kind === 'pass') return true;
+      if (event.type !== 'keydown') return false;
+      event.preventDefault();
+      if (action.kind === 'refuse') {
+        const now = this.clock.now();
+        const last = fieldOf<number>(this, '_lastGlobalClipboardToast') ?? 0;
+        if (now - last >= CLIPBOARD_TOAST_GAP_MS) {
+          (this as unknown as { _lastGlobalClipboardToast: number })._lastGlobalClipboardToast = now;
+          this.showToast(action.toast);
+        }
+      } else if (action.kind === 'interrupt' && entry.pid !== null) {
+        bridgeMember(this, 'sendInteractiveInput')?.(entry.pid, '\x03');
+      } else if (action.kind === 'finish-capture') {
+        void this._finishTerminalCapture(entry);
+      }
+      return false;
+    });
+    term.onData((data) => {
+      if (entry.pid !== null) bridgeMember(this, 'sendInteractiveInput')?.(entry.pid, data);
+      else if (this._hostShellOpen && this.activeTerminalId === entry.id) bridgeMember(this, 'sendTerminalInput')?.(data);
+    });
+  },
+});
+
+type TerminalManagerOperations = typeof terminalManagerOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends TerminalManagerOperations {}
+}

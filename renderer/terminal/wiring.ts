@@ -1,0 +1,415 @@
+// The terminals' link to the main process: the set-up on first use, output and mode events routed
+// to the right terminal, the capture of a program's output until Ctrl+Enter, the sizes, and the
+// host and container shells.
+
+import { FitAddon } from '@xterm/addon-fit';
+import { Terminal } from '@xterm/xterm';
+import type { TerminalMode } from '../../common/runs.js';
+import { operations } from '../app/operations.js';
+import { bridgeMember } from '../app/CodeEditorApp.js';
+import type { TerminalEntry } from './entry.js';
+import { TERMINAL_FONTS, writeToEmulator } from './manager.js';
+import { callIfPresent, fieldOf } from './neighbours.js';
+import { TERMINAL_PANEL_MARKUP } from './styles.js';
+
+const CRLF = '\r\n';
+
+export const terminalWiringOperations = operations({
+  async setupOutput(): Promise<void> {
+    const panel = this.document.getElementById('terminal-panel');
+    if (panel && !this.document.getElementById('terminal-views-wrapper') && !this.document.getElementById('terminal-output')) {
+      panel.innerHTML = TERMINAL_PANEL_MARKUP;
+    }
+    this._injectTerminalScrollbarStyles();
+    const views = this.document.getElementById('terminal-views-wrapper') ?? this.document.getElementById('terminal-output');
+    if (!views) return;
+    const placeholder = this.document.getElementById('terminal-output');
+    if (placeholder && placeholder !== views && views.contains(placeholder)) placeholder.remove();
+    if (this.terminals.length === 0) {
+      this._manualTerminalCounter = 1;
+      const first = this.createTerminal({ name: 'Terminal 1', isDefault: true, isManual: true });
+      if (first) this._showTerminalIdleBanner(first);
+    }
+    if (!this._hostShellListenerBound) {
+      this._hostShellListenerBound = true;
+      bridgeMember(this, 'onShellOutput')?.((text, pid) => this._routeShellOutput(text, pid));
+    }
+    this._setInteractiveMode = () => {
+      try {
+        (this.term as Terminal | null)?.focus();
+      } catch {
+        /* not focusable */
+      }
+    };
+    if (!this._modeChangedListenerBound) {
+      this._modeChangedListenerBound = true;
+      bridgeMember(this, 'onModeChanged')?.((mode) => this._applyTerminalMode(mode));
+    }
+    const hostPane = this.document.querySelector<HTMLElement>('.terminal-pane-host');
+    if (hostPane && hostPane.dataset.shellClickBound !== '1') {
+      hostPane.dataset.shellClickBound = '1';
+      hostPane.addEventListener('mousedown', () => this.clock.setTimeout(() => (this.term as Terminal | null)?.focus(), 10));
+    }
+    if (!this._terminalResizeBound) {
+      this._terminalResizeBound = true;
+      this.window.addEventListener('resize', () => this._resizeAllTerminals());
+    }
+    this.bindTerminalTabFocus();
+  },
+
+  /** One chunk from the main process: to its program's terminal, else to the active one. */
+  _routeShellOutput(value: unknown, pid?: number): void {
+    const record = value && typeof value === 'object' ? (value as { text?: unknown; pid?: unknown }) : null;
+    const text = record ? record.text : value;
+    const id = record ? record.pid : pid;
+    if (typeof text !== 'string' || text === '') return;
+    const target = (id !== undefined && id !== null ? this.terminals.find((entry) => entry.pid === Number(id)) : undefined) ?? this.getActiveTerminal();
+    if (!target) return;
+    if (target.isCapturing) {
+      target.capture(text);
+      if (target.id === this.activeTerminalId) this._programOutputBuffer = target.outputBuffer;
+    }
+    const term = target.term;
+    if (!term) return;
+    writeToEmulator(term, text, () => this._scrollTerminalToBottom(term));
+    this._scrollTerminalToBottom(term);
+  },
+
+  _applyTerminalMode(mode: TerminalMode): void {
+    if (mode === 'program') {
+      this._hostShellOpen = false;
+      this._setInteractiveMode?.(true);
+      this._ensureTerminalVisible();
+      this._scrollTerminalToBottom();
+    } else if (mode === 'shell') {
+      this._hostShellOpen = true;
+      this._programCaptureActive = false;
+      this._setInteractiveMode?.(false);
+      this._ensureTerminalVisible();
+      (this.term as Terminal | null)?.focus();
+    } else if (mode === 'idle') {
+      this._hostShellOpen = false;
+      this._programCaptureActive = false;
+      this._setInteractiveMode?.(false);
+      this._interactivePid = null;
+    }
+  },
+
+  _resizeAllTerminals(): void {
+    for (const entry of this.terminals) {
+      try {
+        entry.fitAddon?.fit();
+      } catch {
+        /* hidden pane */
+      }
+    }
+    const term = this.term as Terminal | null;
+    if (term) void bridgeMember(this, 'resizeShell')?.(term.cols, term.rows)?.catch(() => {});
+    try {
+      this.containerFitAddon?.fit();
+    } catch {
+      /* hidden pane */
+    }
+    if (this.containerTerm) void bridgeMember(this, 'resizeContainerShell')?.(this.containerTerm.cols, this.containerTerm.rows)?.catch(() => {});
+  },
+
+  _startCapturedInteractiveRun(pid: number, onSaved?: unknown): void {
+    const entry = this.getActiveTerminal();
+    if (!entry) return;
+    const action = typeof onSaved === 'function' ? (onSaved as () => void) : null;
+    entry.pid = pid;
+    entry.isCapturing = true;
+    entry.outputBuffer = '';
+    entry.onSaved = action;
+    if (!entry.filePath) entry.filePath = this._activeRunFilePath;
+    if (!entry.fileName && this._activeRunFileName) {
+      entry.fileName = this._activeRunFileName;
+      entry.name = this._activeRunFileName;
+      this.updateActiveTerminalHeader();
+      this.renderTerminalSidebar();
+    }
+    this._beginProgramCapture(pid, { onSaved: action });
+    this.appendOutput('Press Ctrl+Enter to save output.');
+  },
+
+  _beginProgramCapture(pid: number, options: { onSaved?: (() => void) | null } = {}): void {
+    this._ensureTerminalVisible();
+    this._interactivePid = pid;
+    this._programOutputBuffer = '';
+    this._programCaptureActive = true;
+    this._programCaptureOnSaved = options.onSaved ?? null;
+    const entry = this.getActiveTerminal();
+    if (entry) {
+      entry.pid = pid;
+      entry.isCapturing = true;
+      entry.onSaved = options.onSaved ?? null;
+    }
+    this._setInteractiveMode?.(true);
+    this._scrollTerminalToBottom();
+  },
+
+  async _finishTerminalCapture(target?: TerminalEntry | null): Promise<void> {
+    const entry = target === undefined ? this.getActiveTerminal() : target;
+    if (!entry) return;
+    const pid = entry.pid;
+    let text = entry.outputBuffer.trim();
+    entry.isCapturing = false;
+    if (pid !== null) {
+      try {
+        const answer = await bridgeMember(this, 'finishInteractive')?.(pid);
+        const collected = typeof answer?.output === 'string' ? answer.output.trim() : '';
+        if (!text) text = collected;
+      } catch {
+        /* the page's buffer is all there is */
+      }
+    }
+    const tab = this.tabs[this.activeTabIndex] as { filePath?: string | null } | undefined;
+    const filePath = entry.filePath || tab?.filePath || null;
+    const name = entry.fileName || entry.name || (filePath ? filePath.split(/[\\/]/).pop() : '') || 'program';
+    const recorded = this._recordFileProgramOutput(filePath, text, { fileName: name });
+    entry.outputBuffer = '';
+    entry.outputs = recorded ? this.outputs : text;
+    const term = entry.term;
+    if (term) {
+      const saved = this._fileProgramOutputs?.size ?? 0;
+      const line =
+        recorded || entry.outputs.trim() !== ''
+          ? `${CRLF}${CRLF}\x1b[32m[Output saved for ${name}]\x1b[0m${saved > 1 ? ` (${saved} files saved for session report)` : ' (Ready for next run or session report)'}${CRLF}`
+          : `${CRLF}${CRLF}\x1b[33m[No output to save]\x1b[0m Run your program first, then press Ctrl+Enter.${CRLF}`;
+      writeToEmulator(term, line, () => this._scrollTerminalToBottom(term));
+    }
+    const onSaved = entry.onSaved;
+    entry.onSaved = null;
+    try {
+      onSaved?.();
+    } catch {
+      /* the capture stands */
+    }
+    entry.pid = null;
+    if (entry.id === this.activeTerminalId) {
+      this._interactivePid = null;
+      this._programCaptureActive = false;
+      this._programOutputBuffer = '';
+      this._setInteractiveMode?.(false);
+    }
+  },
+
+  bindTerminalTabFocus(): void {
+    if (this._terminalTabsBound) return;
+    const doc = this.document;
+    const hostTab = doc.getElementById('host-terminal-tab');
+    const containerTab = doc.getElementById('container-terminal-tab');
+    if (!hostTab && !containerTab) return;
+    this._terminalTabsBound = true;
+    const activate = (host: boolean) => {
+      hostTab?.classList.toggle('active', host);
+      containerTab?.classList.toggle('active', !host);
+    };
+    hostTab?.addEventListener('click', () => {
+      activate(true);
+      (this.term as Terminal | null)?.focus();
+    });
+    containerTab?.addEventListener('click', () => {
+      this.containerTerm?.focus();
+      activate(false);
+    });
+    const split = () => fieldOf<{ setSizes(sizes: number[]): void } | null>(this, 'editorTerminalSplit');
+    doc.getElementById('terminal-maximize')?.addEventListener('click', () => {
+      const panel = doc.getElementById('terminal-panel');
+      const maximized = panel?.classList.toggle('maximized') ?? false;
+      try {
+        split()?.setSizes(maximized ? [15, 85] : [70, 30]);
+      } catch {
+        /* no split */
+      }
+      this.clock.nextFrame(() => {
+        try {
+          (this.fitAddon as FitAddon | null)?.fit();
+          (this.term as Terminal | null)?.focus();
+        } catch {
+          /* not laid out */
+        }
+      });
+    });
+    doc.getElementById('terminal-close')?.addEventListener('click', () => {
+      doc.getElementById('terminal-panel')?.classList.add('hidden');
+      try {
+        split()?.setSizes([100, 0]);
+      } catch {
+        /* no split */
+      }
+      this.clock.nextFrame(() => {
+        try {
+          fieldOf<{ layout(): void } | null>(this, 'editorInstance')?.layout();
+        } catch {
+          /* no editor */
+        }
+      });
+    });
+  },
+
+  async syncDockerTerminalLayout(): Promise<boolean> {
+    let docker = false;
+    try {
+      const project = (await bridgeMember(this, 'getActiveProject')?.()) as { active?: boolean; mode?: string; context?: { mode?: string } } | undefined;
+      docker = !!project?.active && (project.mode === 'docker' || project.context?.mode === 'docker');
+    } catch {
+      docker = false;
+    }
+    const doc = this.document;
+    doc.getElementById('terminal-split')?.classList.toggle('dual', docker);
+    doc.querySelector('.terminal-pane-container')?.classList.toggle('hidden', !docker);
+    doc.getElementById('container-terminal-tab')?.classList.toggle('hidden', !docker);
+    if (docker && !this.containerTerm) await this.setupContainerTerminal();
+    this.clock.nextFrame(() => {
+      try {
+        (this.fitAddon as FitAddon | null)?.fit();
+        this.containerFitAddon?.fit();
+      } catch {
+        /* hidden */
+      }
+    });
+    return docker;
+  },
+
+  async setupContainerTerminal(): Promise<void> {
+    const host = this.document.getElementById('container-terminal-output');
+    if (!host || this.containerTerm) return;
+    const size = Math.min(22, Math.max(10, Math.round((callIfPresent(this, '_getEditorFontSize', 18) * 14) / 18)));
+    const term = new Terminal({
+      cursorBlink: true,
+      fontSize: size,
+      fontFamily: TERMINAL_FONTS,
+      scrollback: 5000,
+      smoothScrollDuration: 80,
+      scrollOnUserInput: true,
+      theme: callIfPresent(this, '_getTerminalThemePalette', undefined, this._getEditorThemeMode(), 'container'),
+    });
+    const fit = new FitAddon();
+    term.loadAddon(fit);
+    this._injectTerminalScrollbarStyles();
+    term.open(host);
+    this.containerTerm = term;
+    this.containerFitAddon = fit;
+    this.clock.nextFrame(() => {
+      try {
+        fit.fit();
+      } catch {
+        /* hidden */
+      }
+    });
+    try {
+      new ResizeObserver(() => {
+        try {
+          fit.fit();
+          void bridgeMember(this, 'resizeContainerShell')?.(term.cols, term.rows)?.catch(() => {});
+        } catch {
+          /* hidden */
+        }
+      }).observe(host);
+    } catch {
+      /* no size observer */
+    }
+    if (!this._containerShellListenerBound) {
+      this._containerShellListenerBound = true;
+      bridgeMember(this, 'onContainerShellOutput')?.((text) => {
+        if (!text || !this.containerTerm) return;
+        const target = this.containerTerm;
+        writeToEmulator(target, text, () => this._scrollTerminalToBottom(target));
+      });
+    }
+    term.onData((data) => bridgeMember(this, 'sendContainerTerminalInput')?.(data));
+    const focus = () => {
+      this.clock.setTimeout(() => this.containerTerm?.focus(), 10);
+      this.document.getElementById('container-terminal-tab')?.classList.add('active');
+      this.document.getElementById('host-terminal-tab')?.classList.remove('active');
+    };
+    this.document.querySelector('.terminal-pane-container')?.addEventListener('mousedown', focus);
+    this.bindTerminalTabFocus();
+  },
+
+  async setupContainerShellTerminal(): Promise<void> {
+    await this.syncDockerTerminalLayout();
+    if (!this.containerTerm) await this.setupContainerTerminal();
+    await new Promise<void>((resolve) => this.clock.setTimeout(resolve, 100));
+    const term = this.containerTerm;
+    if (!term) return;
+    try {
+      this.containerFitAddon?.fit();
+    } catch {
+      /* hidden */
+    }
+    let answer: { success?: boolean; error?: string } | undefined;
+    try {
+      answer = await bridgeMember(this, 'openContainerShell')?.();
+    } catch (err) {
+      answer = { success: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    if (!answer?.success) {
+      term.write(`${CRLF}❌ Error: ${answer?.error || 'Could not open container terminal'}${CRLF}`);
+      return;
+    }
+    void bridgeMember(this, 'resizeContainerShell')?.(term.cols, term.rows)?.catch(() => {});
+    this.document.getElementById('container-terminal-tab')?.classList.add('active');
+    this.document.getElementById('host-terminal-tab')?.classList.remove('active');
+    term.focus();
+    term.write(`${CRLF}✓ Container terminal ready. Type any command (e.g., pip install beautifulsoup4)${CRLF}`);
+  },
+
+  async setupShellTerminal(): Promise<void> {
+    if (this.terminals.length === 0) await this.setupOutput();
+    this.bindTerminalTabFocus();
+    this._ensureTerminalVisible();
+    const active = this.getActiveTerminal();
+    if (active && (active.pid !== null || active.isCapturing || active.filePath)) {
+      this.createTerminal({ name: `Terminal ${this.terminals.length + 1}`, isDefault: true, isManual: false });
+    }
+    this._programCaptureActive = false;
+    this._interactivePid = null;
+    this._programOutputBuffer = '';
+    this._setInteractiveMode?.(false);
+    const term = this.term as Terminal | null;
+    try {
+      term?.clear();
+      (this.fitAddon as FitAddon | null)?.fit();
+    } catch {
+      /* not laid out */
+    }
+    let answer: { success?: boolean } | undefined;
+    try {
+      answer = await bridgeMember(this, 'openShell')?.();
+    } catch {
+      answer = { success: false };
+    }
+    if (!answer?.success) {
+      this._hostShellOpen = false;
+      term?.write(`${CRLF}❌ Could not open host terminal${CRLF}`);
+      this.showToast('Could not open host terminal');
+      return;
+    }
+    this._hostShellOpen = true;
+    if (term) void bridgeMember(this, 'resizeShell')?.(term.cols, term.rows)?.catch(() => {});
+    this.document.getElementById('host-terminal-tab')?.classList.add('active');
+    this.document.getElementById('container-terminal-tab')?.classList.remove('active');
+    term?.focus();
+  },
+});
+
+type TerminalWiringOperations = typeof terminalWiringOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends TerminalWiringOperations {}
+}
+
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp {
+    /** The host shell is open; typed text of the active terminal goes to it. */
+    _hostShellOpen?: boolean;
+    containerTerm?: Terminal | null;
+    containerFitAddon?: FitAddon | null;
+    _hostShellListenerBound?: boolean;
+    _modeChangedListenerBound?: boolean;
+    _containerShellListenerBound?: boolean;
+    _terminalResizeBound?: boolean;
+    _terminalTabsBound?: boolean;
+  }
+}

@@ -1,0 +1,163 @@
+// The Run command in the real window with the real compilers and interpreters: each language in
+// its own terminal with its texts, typed input, stopping a program, a flood of output, saved
+// captures and the leaderboard post.
+
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
+import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
+import { configFor, REPLIES } from '../fakes/servers.js';
+import { programsFolder, runFile, saveOutput, showWorkspace, terminalText, waitForTerminalText } from './runSupport.js';
+
+describe('the Run command', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+  let folder: string;
+  const file = (name: string) => path.join(folder, name);
+
+  beforeAll(async () => {
+    folder = programsFolder();
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    program = await startProgramOnFakes(fakes, { env: { TARVO_ENV: 'development' } });
+    await program.page.waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+    await program.page.evaluate(() => {
+      window.app!.user = { name: 'Ada', id: 'ada@uni.test', role: 'student', institute: 'Uni', points: 0, subjects: [] };
+    });
+    await showWorkspace(program.page);
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['hello.c', ['[Compiling hello.c...]', '[Compilation successful]', '[Running hello.c...]', 'Hello from C, total 10']],
+    ['hello.cpp', ['[Compiling hello.cpp...]', '[Compilation successful]', 'Hello from C++, total 10']],
+    ['Hello.java', ['[Compiling Hello.java...]', '[Compilation successful]', '[Running Hello.java...]', 'Hello from Java, total 10']],
+    ['hello.py', ['[Running hello.py...]', 'Hello from Python, total 10']],
+  ])('runs %s interactively in its own terminal', async (name, lines) => {
+    await runFile(program.page, file(name));
+    const text = await waitForTerminalText(program.page, '[Completed] Press Ctrl+Enter to save output.', name);
+    let at = -1;
+    for (const line of lines) {
+      const next = text.indexOf(line, at + 1);
+      expect(next, `${line} after the earlier lines in:\n${text}`).toBeGreaterThan(at);
+      at = next;
+    }
+    expect(await program.page.evaluate(() => window.app!.getActiveTerminal()?.name)).toBe(name);
+  });
+
+  it('compiles C beside its source and C++ into the program’s private folder', async () => {
+    expect(existsSync(file('hello.out'))).toBe(true);
+    const temp = program.state.app.facts.tempDir;
+    const privateFolders = readdirSync(temp).filter((name) => name.startsWith('tarvo-runs-'));
+    expect(privateFolders).toHaveLength(1);
+    const folderPath = path.join(temp, privateFolders[0]);
+    expect(readdirSync(folderPath)).toContain('hello.out');
+    expect(statSync(folderPath).mode & 0o777).toBe(0o700);
+  });
+
+  it('runs JavaScript to its end and records its output', async () => {
+    await runFile(program.page, file('hello.js'));
+    const text = await waitForTerminalText(program.page, '[Completed] Press Ctrl+Enter to save output.', 'hello.js');
+    expect(text).toContain('Hello from JavaScript, total 10');
+    const recorded = await program.page.evaluate((key) => (window.app!._fileProgramOutputs.get(key) as { text: string }).text, file('hello.js'));
+    expect(recorded).toBe('Hello from JavaScript, total 10');
+  });
+
+  it('shows the compiler’s message for a C syntax error and starts nothing', async () => {
+    await runFile(program.page, file('broken.c'));
+    const text = await waitForTerminalText(program.page, '[Compilation error]', 'broken.c');
+    await waitForTerminalText(program.page, /expected ['‘];['’]/, 'broken.c');
+    expect(text).not.toContain('[Running broken.c...]');
+    expect(await program.page.evaluate(() => window.app!.getActiveTerminal()?.pid)).toBeNull();
+  });
+
+  it('runs a SQL script against its database beside it', async () => {
+    await runFile(program.page, file('query.sql'));
+    const text = await waitForTerminalText(program.page, '[Completed] Press Ctrl+Enter to save output.', 'query.sql');
+    expect(text).toMatch(/name\s+legs/);
+    expect(text).toMatch(/bird\s+2/);
+    expect(text).toContain(`Database: ${file('query.db')}`);
+    expect(existsSync(file('query.db'))).toBe(true);
+  });
+
+  it('refuses a TypeScript file', async () => {
+    await runFile(program.page, file('notes.ts'));
+    await waitForTerminalText(program.page, 'Unsupported file type: .ts', 'notes.ts');
+  });
+
+  it('gives a Python program what is typed in its terminal, and saves its output with Ctrl+Enter', async () => {
+    const page = program.page;
+    await runFile(page, file('ask.py'));
+    await waitForTerminalText(page, 'What is your name?', 'ask.py');
+    await page.evaluate(() => window.app!.getActiveTerminal()?.term?.focus());
+    await page.keyboard.type('Grace');
+    await page.keyboard.press('Enter');
+    await waitForTerminalText(page, 'Nice to meet you, Grace!', 'ask.py');
+    await waitForTerminalText(page, '[Completed]', 'ask.py');
+    await saveOutput(page);
+    const text = await waitForTerminalText(page, '[Output saved for ask.py]', 'ask.py');
+    expect(text).toMatch(/\[Output saved for ask\.py\] \(\d+ files saved for session report\)/);
+    const saved = await page.evaluate((key) => (window.app!._fileProgramOutputs.get(key) as { text: string }).text, file('ask.py'));
+    expect(saved).toContain('Nice to meet you, Grace!');
+    expect(saved.endsWith('[Completed] Press Ctrl+Enter to save output.')).toBe(true);
+  });
+
+  it('stops an endless loop with Ctrl+Enter, and the terminal is free for the next run', async () => {
+    const page = program.page;
+    await runFile(page, file('forever.py'));
+    await waitForTerminalText(page, '[Running forever.py...]', 'forever.py');
+    await page.waitForFunction(() => typeof window.app!.getActiveTerminal()?.pid === 'number');
+    await saveOutput(page);
+    await waitForTerminalText(page, /\[(No output to save|Output saved for forever\.py)\]/, 'forever.py');
+    await page.waitForFunction(() => window.app!.getActiveTerminal()?.pid === null);
+    await waitForTerminalText(page, '[Completed]', 'forever.py');
+  });
+
+  it('keeps the page responsive while a program prints without end', async () => {
+    const page = program.page;
+    await runFile(page, file('flood.py'));
+    await waitForTerminalText(page, 'line 1000', 'flood.py');
+    const started = Date.now();
+    for (let i = 0; i < 5; i++) await page.evaluate(() => 1 + 1);
+    expect(Date.now() - started).toBeLessThan(5000);
+    const buffered = await page.evaluate(() => window.app!.getActiveTerminal()!.outputBuffer.length);
+    expect(buffered).toBeLessThanOrEqual(2 * 1024 * 1024);
+    await saveOutput(page);
+    await waitForTerminalText(page, '[Output saved for flood.py]', 'flood.py');
+  });
+
+  it('posts points once per file, with one digest for programs that differ only in names', async () => {
+    const page = program.page;
+    fakes.main.clearLog();
+    for (const name of ['hello.py', 'renamed.py']) {
+      await runFile(page, file(name));
+      await waitForTerminalText(page, '[Completed]', name);
+      await saveOutput(page);
+      await waitForTerminalText(page, `[Output saved for ${name}]`, name);
+    }
+    const posts = (await fakes.main.waitForRequests(2, { method: 'POST', path: '/update-points' })).map((request) => JSON.parse(request.body));
+    expect(posts).toHaveLength(2);
+    expect(posts[0].hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(posts[1].hash).toBe(posts[0].hash);
+    expect(posts[0]).toMatchObject({ role: 'student', student_id: 'ada@uni.test', student_name: 'Ada', institute: 'Uni', lang: 'py', lines: 1, tarvov: 2 });
+    const before = posts.length;
+    await runFile(page, file('renamed.py'));
+    await waitForTerminalText(page, '[Completed]', 'renamed.py');
+    await saveOutput(page);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(fakes.main.requests({ method: 'POST', path: '/update-points' })).toHaveLength(before);
+  });
+
+  it('looks like a terminal running a program', async () => {
+    await runFile(program.page, file('hello.py'));
+    await waitForTerminalText(program.page, '[Completed]', 'hello.py');
+    await program.page.screenshot({ path: path.join(folder, '..', 'tarvo-run-terminal.png') });
+    expect((await terminalText(program.page, 'hello.py')).length).toBeGreaterThan(0);
+  });
+});
