@@ -1,0 +1,88 @@
+// Runs: what the Run command adds over compiling and running the same program straight from a
+// shell, for a C and a Python program, from the command to the completion notice in the terminal.
+
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { APP_ROOT, startBenchProgram } from './_program.js';
+import { median, ms } from './stats.js';
+
+const RUNS = 5;
+
+function direct(folder: string, name: string): number {
+  const line =
+    name.endsWith('.c')
+      ? `gcc ${name} -finput-charset=UTF-8 -fexec-charset=UTF-8 -o direct.out && ./direct.out`
+      : `python3 ${name}`;
+  const started = performance.now();
+  const result = spawnSync('/bin/sh', ['-c', line], { cwd: folder, encoding: 'utf8' });
+  const elapsed = performance.now() - started;
+  if (result.status !== 0) throw new Error(`${line} failed: ${result.stderr}`);
+  return elapsed;
+}
+
+// Given as text: the bench runs through tsx, whose helpers a function handed to the page would lack.
+const OPEN = (filePath: string, content: string) => `(async () => {
+  const app = window.app;
+  app.showEditor?.({ skipDefaultWorkspace: true });
+  if (!document.getElementById('terminal-panel')) {
+    const panel = document.createElement('div');
+    panel.id = 'terminal-panel';
+    panel.style.cssText = 'position:fixed;left:0;right:0;bottom:0;height:340px';
+    document.body.appendChild(panel);
+  }
+  const filePath = ${JSON.stringify(filePath)};
+  const content = ${JSON.stringify(content)};
+  const name = filePath.split('/').pop();
+  for (let i = 0; i < 100 && !app.editorInstance && app.openTab; i += 1) await new Promise((r) => setTimeout(r, 50));
+  if (app.editorInstance && app.openTab) {
+    const index = app.tabs.findIndex((tab) => tab.filePath === filePath);
+    if (index >= 0) app.switchTab(index); else app.openTab(name, content, filePath);
+  } else {
+    const model = { getValue: () => content };
+    app.editorInstance = app.editorInstance || { getValue: () => content, layout() {} };
+    const index = app.tabs.findIndex((tab) => tab.filePath === filePath);
+    app.activeTabIndex = index >= 0 ? index : app.tabs.push({ name, filePath, model }) - 1;
+  }
+})()`;
+
+const RUN_TO_COMPLETION = `(async () => {
+  const app = window.app;
+  const started = performance.now();
+  await app.runCode();
+  const done = () => {
+    const buffer = app.getActiveTerminal()?.term?.buffer.active;
+    if (!buffer) return false;
+    for (let i = 0; i < buffer.length; i += 1) if (buffer.getLine(i)?.translateToString(true).includes('[Completed]')) return true;
+    return false;
+  };
+  while (!done()) await new Promise((r) => setTimeout(r, 2));
+  return performance.now() - started;
+})()`;
+
+export default async function (): Promise<void> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-run-'));
+  cpSync(path.join(APP_ROOT, 'test', 'fixtures', 'programs'), folder, { recursive: true });
+  const program = await startBenchProgram();
+  try {
+    await program.page.waitForFunction('window.app !== undefined');
+    for (const name of ['hello.c', 'hello.py']) {
+      const filePath = path.join(folder, name);
+      await program.page.evaluate(OPEN(filePath, readFileSync(filePath, 'utf8')));
+      await program.page.evaluate(RUN_TO_COMPLETION); // warm-up: first compile, first terminal
+      const viaRun: number[] = [];
+      const viaShell: number[] = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        viaShell.push(direct(folder, name));
+        viaRun.push((await program.page.evaluate(RUN_TO_COMPLETION)) as number);
+      }
+      const run = median(viaRun);
+      const shell = median(viaShell);
+      console.log(`run ${name}: Run command ${ms(run)}, same commands from a shell ${ms(shell)}, added ${ms(run - shell)}, ratio ${(run / shell).toFixed(2)} (median of ${RUNS}; aim: added < 150 ms)`);
+    }
+  } finally {
+    await program.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
