@@ -1,0 +1,121 @@
+// The terminal panel in the real window: terminals made, closed and numbered, the clipboard rule,
+// the host shell with its output following the active terminal, and the container terminal.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startProgram, type RunningProgram } from '../harness.js';
+import { showWorkspace, terminalText, waitForTerminalText } from './runSupport.js';
+
+describe('the terminal panel', () => {
+  let program: RunningProgram;
+
+  beforeAll(async () => {
+    program = await startProgram({ env: { SHELL: '/bin/sh' } });
+    await program.page.waitForFunction(() => window.app !== undefined);
+    await showWorkspace(program.page);
+    await program.page.evaluate(() => window.app!.setupOutput());
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+  });
+
+  const names = () => program.page.evaluate(() => window.app!.terminals.map((entry) => entry.name));
+  const active = () => program.page.evaluate(() => window.app!.getActiveTerminal()?.name);
+
+  it('starts with Terminal 1 showing the idle banner, and one click on the add button adds one terminal', async () => {
+    expect(await names()).toEqual(['Terminal 1']);
+    const banner = await waitForTerminalText(program.page, 'Tarvo Terminal — Terminal 1');
+    expect(banner).toContain('  Run code: Ctrl+R (or Menu -> Run)\n  Save output: Ctrl+Enter');
+    await program.page.click('#terminal-add-btn');
+    expect(await names()).toEqual(['Terminal 1', 'Terminal 2']);
+    expect(await program.page.textContent('#active-terminal-title')).toBe('Terminal 2');
+    expect(await program.page.locator('.terminal-sidebar-item').count()).toBe(2);
+    expect(await program.page.locator('#terminal-scrollbar-css').count()).toBe(1);
+  });
+
+  it('never reuses a number while terminals are open, and closing the last brings back Terminal 1', async () => {
+    const page = program.page;
+    await page.click('#terminal-add-btn'); // Terminal 3
+    await page.evaluate(async () => {
+      const app = window.app!;
+      for (const name of ['Terminal 2', 'Terminal 3']) await app.closeTerminal(app.terminals.find((e) => e.name === name)!.id);
+    });
+    await page.click('#terminal-add-btn');
+    expect(await names()).toEqual(['Terminal 1', 'Terminal 4']);
+    // Closing a terminal that is not active moves to the one now at its place.
+    await page.evaluate(() => window.app!.switchTerminal(window.app!.terminals[1].id));
+    await page.locator('.terminal-sidebar-item', { hasText: 'Terminal 1' }).hover();
+    await page.locator('.terminal-sidebar-item', { hasText: 'Terminal 1' }).locator('.terminal-item-delete').click();
+    expect(await active()).toBe('Terminal 4');
+    await page.evaluate(() => window.app!.closeTerminal(window.app!.terminals[0].id));
+    expect(await names()).toEqual(['Terminal 1']);
+    await waitForTerminalText(page, 'Tarvo Terminal — Terminal 1');
+    await page.click('#terminal-add-btn');
+    expect(await names()).toEqual(['Terminal 1', 'Terminal 2']);
+  });
+
+  it('refuses a student’s paste with one toast however often it is pressed, and lets a teacher paste', async () => {
+    const page = program.page;
+    await page.evaluate(() => {
+      window.app!.user.role = 'student';
+      window.app!.getActiveTerminal()!.term!.focus();
+    });
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Control+V');
+    const toasts = await page.locator('text=Pasting is disabled. Type manually.').count();
+    expect(toasts).toBe(1);
+    await page.evaluate(() => {
+      window.app!.user.role = 'teacher';
+    });
+    const allowed = await page.evaluate(() => {
+      const term = window.app!.getActiveTerminal()!.term!;
+      const textarea = term.textarea!;
+      const event = new KeyboardEvent('keydown', { key: 'v', code: 'KeyV', ctrlKey: true, bubbles: true, cancelable: true });
+      textarea.dispatchEvent(event);
+      return !event.defaultPrevented;
+    });
+    expect(allowed).toBe(true);
+    await page.evaluate(() => {
+      window.app!.user.role = 'student';
+    });
+  });
+
+  it('opens the host shell, whose output follows the active terminal', async () => {
+    const page = program.page;
+    await page.evaluate(() => window.app!.setupShellTerminal());
+    expect(await page.evaluate(() => window.app!._hostShellOpen)).toBe(true);
+    await page.evaluate(() => window.app!.getActiveTerminal()!.term!.focus());
+    await page.keyboard.type('echo first-$((20+1))');
+    await page.keyboard.press('Enter');
+    const shellTerminal = (await active())!;
+    await waitForTerminalText(page, 'first-21', shellTerminal);
+    await page.click('#terminal-add-btn');
+    const other = (await active())!;
+    await page.evaluate(() => window.app!.getActiveTerminal()!.term!.focus());
+    await page.keyboard.type('echo second-$((40+2))');
+    await page.keyboard.press('Enter');
+    await waitForTerminalText(page, 'second-42', other);
+    expect(await terminalText(page, shellTerminal)).not.toContain('second-42');
+  });
+
+  it('writes the container error into the container terminal, whose pane stays hidden without a container project', async () => {
+    const page = program.page;
+    await page.evaluate(() => window.app!.setupContainerShellTerminal());
+    const text = await page.evaluate(() => {
+      const buffer = window.app!.containerTerm!.buffer.active;
+      const lines: string[] = [];
+      for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)?.translateToString(true) ?? '');
+      return lines.join('\n');
+    });
+    expect(text).toContain('❌ Error: No Docker project active. Create or open a container project first.');
+    expect(await page.locator('.terminal-pane-container').getAttribute('class')).toContain('hidden');
+  });
+
+  it('hides the panel with its close button and brings it back for the next output', async () => {
+    const page = program.page;
+    await page.click('#terminal-close');
+    expect(await page.locator('#terminal-panel').getAttribute('class')).toContain('hidden');
+    await page.evaluate(() => window.app!.appendOutput('back again'));
+    expect(await page.locator('#terminal-panel').getAttribute('class')).not.toContain('hidden');
+    await waitForTerminalText(page, 'back again');
+  });
+});
