@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
-import { programsFolder, runFile, saveOutput, showWorkspace, terminalText, waitForTerminalText } from './runSupport.js';
+import { runServices } from '../../main/runs/index.js';
+import { openProgram, programsFolder, runFile, saveOutput, showWorkspace, terminalText, waitForTerminalText } from './runSupport.js';
 
 describe('the Run command', () => {
   let fakes: LoopbackFakes;
@@ -152,6 +153,38 @@ describe('the Run command', () => {
     await saveOutput(page);
     await new Promise((r) => setTimeout(r, 500));
     expect(fakes.main.requests({ method: 'POST', path: '/update-points' })).toHaveLength(before);
+  });
+
+  it('writes nothing and starts nothing when the run’s terminal is closed while it compiles', async () => {
+    const page = program.page;
+    await openProgram(page, file('hello.cpp'));
+    const terminals = runServices(program.state)!.terminals;
+    const before = new Set(terminals.interactiveProcesses.keys());
+    const problemsBefore = program.problems.length;
+    const outcome = await page.evaluate(async () => {
+      const app = window.app!;
+      const run = app.runCode();
+      while (!app.terminals.some((entry) => entry.name === 'hello.cpp' && entry.pid === null)) await new Promise((r) => setTimeout(r, 5));
+      await app.closeTerminal(app.terminals.find((entry) => entry.name === 'hello.cpp')!.id);
+      await run;
+      return { names: app.terminals.map((entry) => entry.name), pids: app.terminals.map((entry) => entry.pid) };
+    });
+    expect(outcome.names).not.toContain('hello.cpp');
+    expect([...terminals.interactiveProcesses.keys()].filter((pid) => !before.has(pid))).toEqual([]);
+    expect(program.problems.slice(problemsBefore).filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('ends the program still running when the same file runs again in its terminal', async () => {
+    const page = program.page;
+    await runFile(page, file('forever.py'));
+    await page.waitForFunction(() => typeof window.app!.getActiveTerminal()?.pid === 'number');
+    const first = await page.evaluate(() => window.app!.getActiveTerminal()!.pid!);
+    await runFile(page, file('forever.py'));
+    await page.waitForFunction((first) => typeof window.app!.getActiveTerminal()?.pid === 'number' && window.app!.getActiveTerminal()!.pid !== first, first);
+    const terminals = runServices(program.state)!.terminals;
+    expect(terminals.interactiveProcesses.has(first)).toBe(false);
+    expect(await page.evaluate(() => window.app!.terminals.filter((entry) => entry.name === 'forever.py').length)).toBe(1);
+    await saveOutput(page);
   });
 
   it('looks like a terminal running a program', async () => {
