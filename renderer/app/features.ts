@@ -32,6 +32,8 @@ import { terminalWiringOperations } from '../terminal/wiring.js';
 import { captureOperations } from '../run/capture.js';
 import { runOperations } from '../run/runCode.js';
 import { pointsOperations } from '../points/points.js';
+import { dbInspectorOperations } from '../databases/inspector.js';
+import { dbFindingOperations } from '../databases/finding.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -68,6 +70,8 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['captured program output', captureOperations],
   ['run command', runOperations],
   ['leaderboard points', pointsOperations],
+  ['database inspector', dbInspectorOperations],
+  ['finding databases', dbFindingOperations],
   ['not built yet', pendingOperations],
 ];
 

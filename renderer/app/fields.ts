@@ -7,6 +7,7 @@ import type { SplitInstance } from '../layout/layout.js';
 import type { PickerModule } from '../pickers/index.js';
 import type { AuthSession, RememberedLogin } from '../session/records.js';
 import type {
+  AttachedDbOutput,
   AuditWorkspaceState,
   DsaProblem,
   DsaState,
@@ -43,7 +44,7 @@ export function workspaceFields(settings: Readonly<PageSettings>) {
     _fileProgramOutputs: new Map<string, unknown>(),
     _activeRunFilePath: null as string | null,
     _activeRunFileName: null as string | null,
-    _attachedDbOutputs: [] as TableSnapshot[],
+    _attachedDbOutputs: [] as AttachedDbOutput[],
     _currentDbTableSnapshot: null as TableSnapshot | null,
     base_server: settings.mainServer,
     base_llm: settings.mainServer,

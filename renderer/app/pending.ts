@@ -39,6 +39,41 @@ export const pendingOperations = operations({
   showAutomationModal(_payload?: unknown): void {},
   _bindOverlayEditorWatch(_editor: unknown): void {},
   _unbindOverlayEditorWatch(): void {},
+  // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
+  // same form answers, so the actions that ask for it (deleting a database table) work.
+  _confirmFacultyAction(title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false): Promise<boolean> {
+    const doc = this.document;
+    doc.querySelector('.tarvo-faculty-confirm')?.remove();
+    const layer = doc.createElement('div');
+    layer.className = 'tarvo-confirm-layer tarvo-faculty-confirm';
+    layer.innerHTML = `<div class="question-modal-backdrop" data-answer="no"></div>
+      <div class="question-modal-card tarvo-confirm-card" role="dialog" aria-modal="true">
+        <div class="question-modal-title">${this.escapeHTML(title)}</div>
+        <div class="tarvo-confirm-message"></div>
+        <div class="question-modal-actions">
+          <button type="button" class="question-btn question-btn-ghost" data-answer="no">${this.escapeHTML(cancelLabel)}</button>
+          <button type="button" class="question-btn ${danger ? 'question-btn-danger' : 'question-btn-primary'}" data-answer="yes">${this.escapeHTML(confirmLabel)}</button>
+        </div>
+      </div>`;
+    // The message is markup by contract: callers escape the outside text they put into it.
+    layer.querySelector('.tarvo-confirm-message')!.innerHTML = String(message);
+    doc.body.appendChild(layer);
+    return new Promise<boolean>((resolve) => {
+      const finish = (answer: boolean) => {
+        doc.removeEventListener('keydown', onKey, true);
+        layer.remove();
+        resolve(answer);
+      };
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') finish(false);
+      };
+      doc.addEventListener('keydown', onKey, true);
+      layer.addEventListener('click', (event) => {
+        const answer = (event.target as Element).closest('[data-answer]')?.getAttribute('data-answer');
+        if (answer) finish(answer === 'yes');
+      });
+    });
+  },
   // Projects and containers
   _leaveAuditApiRuntime(): void {},
   _leaveProjectRuntime(): void {},

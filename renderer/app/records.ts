@@ -18,7 +18,7 @@ export type { FolderTree, FolderTreeNode, SidebarFile } from '../explorer/tree.j
 export type { TerminalEntry } from '../terminal/entry.js';
 export type DsaProblem = Record<string, unknown>;
 export type NotebookSessionMeta = Record<string, unknown>;
-export type TableSnapshot = Record<string, unknown>;
+export type { AttachedDbOutput, DbTableSnapshot as TableSnapshot } from '../databases/format.js';
 
 export interface AuditWorkspaceState {
   activeLevelKey: string;

@@ -1,0 +1,390 @@
+// The database inspector: the connection form, the docked panel with its table list and grid,
+// deleting SQLite tables after a confirmation, and attaching the table shown to the session
+// report's program output. The page reads no database itself; every request goes to the main process.
+
+import type { DbConnectionConfig, DbRow } from '../../common/databases.js';
+import type { TarvoBridge } from '../../common/channels.js';
+import { errorMessage } from '../../common/ipc.js';
+import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { operations } from '../app/operations.js';
+import { connectionModal, inspectorPanel, messageLine, part } from './elements.js';
+import {
+  attachedKey,
+  attachedOutputsText,
+  emptyTableNote,
+  formatDbTableAsOutputText,
+  gridCell,
+  gridColumns,
+  lastPathSegment,
+  snapshotOf,
+  type AttachedDbOutput,
+  type DbTableSnapshot,
+} from './format.js';
+
+type ServerType = 'postgresql' | 'mysql';
+const DEFAULT_PORTS: Record<ServerType, number> = { postgresql: 5432, mysql: 3306 };
+
+interface FieldSpec {
+  label: string;
+  id: string;
+  kind: 'text' | 'number' | 'password';
+  placeholder: string;
+  value?: string;
+}
+
+const serverFields = (port: string, user: string): FieldSpec[] => [
+  { label: 'Host', id: 'db-host', kind: 'text', placeholder: 'localhost', value: 'localhost' },
+  { label: 'Port', id: 'db-port', kind: 'number', placeholder: port, value: port },
+  { label: 'Database', id: 'db-name', kind: 'text', placeholder: 'mydb' },
+  { label: 'Username', id: 'db-user', kind: 'text', placeholder: user },
+  { label: 'Password', id: 'db-password', kind: 'password', placeholder: 'password' },
+];
+
+const FORM_FIELDS: Record<string, FieldSpec[]> = {
+  sqlite: [{ label: 'Database file path (.db / .sqlite)', id: 'db-file-path', kind: 'text', placeholder: 'C:\\path\\to\\mydb.db' }],
+  postgresql: serverFields('5432', 'postgres'),
+  mysql: serverFields('3306', 'root'),
+  mongodb: [
+    { label: 'Connection URL', id: 'db-url', kind: 'text', placeholder: 'mongodb://localhost:27017', value: 'mongodb://localhost:27017' },
+    { label: 'Database Name', id: 'db-name', kind: 'text', placeholder: 'mydb' },
+    { label: 'Username (optional)', id: 'db-user', kind: 'text', placeholder: 'user' },
+    { label: 'Password (optional)', id: 'db-password', kind: 'password', placeholder: 'password' },
+  ],
+};
+
+export const isSqliteConfig = (config: DbConnectionConfig | null | undefined) => config?.type === 'sqlite' || config?.type === 'sqlite3';
+
+/** A bridge member, or a failure the caller reports like any failed call. */
+export function bridgeCall<K extends keyof TarvoBridge>(app: CodeEditorApp, name: K): TarvoBridge[K] {
+  const member = app.bridge[name];
+  if (typeof member !== 'function') throw new Error(`${String(name)} is not available`);
+  return member as TarvoBridge[K];
+}
+
+const callFailureText = (err: unknown, fallback?: string) => (err instanceof Error ? err.message : err ? errorMessage(err) : '') || fallback || '';
+
+export const dbInspectorOperations = operations({
+  openDbConnectionModal(): void {
+    const modal = connectionModal(this.document);
+    modal.hidden = false;
+    part(this.document, 'db-modal-close').onclick = () => this.closeDbConnectionModal();
+    part(this.document, 'db-modal-cancel-btn').onclick = () => this.closeDbConnectionModal();
+    part<HTMLSelectElement>(this.document, 'db-type-select').onchange = () => this.updateDbFormFields();
+    part(this.document, 'db-connect-btn').onclick = () => void this.connectToDatabase();
+  },
+
+  closeDbConnectionModal(): void {
+    const modal = this.document.getElementById('db-connection-modal');
+    if (modal) modal.hidden = true;
+  },
+
+  updateDbFormFields(): void {
+    const doc = this.document;
+    connectionModal(doc);
+    const type = part<HTMLSelectElement>(doc, 'db-type-select').value;
+    const area = part(doc, 'db-form-fields');
+    area.replaceChildren();
+    for (const spec of FORM_FIELDS[type] ?? []) {
+      const label = doc.createElement('label');
+      label.className = 'db-field';
+      const caption = doc.createElement('span');
+      caption.textContent = spec.label;
+      const input = doc.createElement('input');
+      input.id = spec.id;
+      input.type = spec.kind;
+      input.placeholder = spec.placeholder;
+      input.value = spec.value ?? '';
+      if (spec.kind === 'password') input.autocomplete = 'off';
+      label.append(caption, input);
+      area.appendChild(label);
+    }
+    if (type === 'sqlite') {
+      const tip = doc.createElement('p');
+      tip.className = 'db-tip';
+      const bold = doc.createElement('strong');
+      bold.textContent = 'View DB → SQLite3 Databases';
+      tip.append('Tip: after you Run a .sql file, Tarvo creates a matching .db next to it — use ', bold, ' to pick it.');
+      area.appendChild(tip);
+    }
+  },
+
+  async connectToDatabase(): Promise<void> {
+    const doc = this.document;
+    connectionModal(doc);
+    const type = part<HTMLSelectElement>(doc, 'db-type-select').value;
+    const field = (id: string) => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+    let config: DbConnectionConfig;
+    if (!type) {
+      this.showToast('Please select a database type');
+      return;
+    }
+    if (type === 'sqlite') {
+      const filePath = field('db-file-path').trim();
+      if (!filePath) {
+        this.showToast('Enter the path to a .db / .sqlite file');
+        return;
+      }
+      config = { type, filePath, database: lastPathSegment(filePath) || filePath };
+    } else if (type === 'mongodb') {
+      config = { type, url: field('db-url'), database: field('db-name'), username: field('db-user'), password: field('db-password') };
+    } else {
+      const port = Number.parseInt(field('db-port').trim(), 10);
+      config = {
+        type,
+        host: field('db-host'),
+        port: Number.isFinite(port) && port > 0 ? port : DEFAULT_PORTS[type as ServerType] ?? 5432,
+        database: field('db-name'),
+        username: field('db-user'),
+        password: field('db-password'),
+      };
+    }
+    try {
+      const answer = await bridgeCall(this, 'connectToDatabase')(config);
+      if (answer?.success) {
+        this.closeDbConnectionModal();
+        this.openDbInspector(config);
+      } else this.showToast(`Failed to connect: ${answer?.error}`);
+    } catch (err) {
+      this.showToast(`Connection error: ${callFailureText(err)}`);
+    }
+  },
+
+  openDbInspector(config: DbConnectionConfig): void {
+    const doc = this.document;
+    inspectorPanel(doc).hidden = false;
+    this.currentDbConfig = config;
+    this._currentDbTableSnapshot = null;
+    this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1;
+    this._setDbAttachButtonState(false, false);
+    part(doc, 'db-data-header').textContent = `📊 ${config.database || lastPathSegment(config.filePath) || 'Database'}`;
+    part(doc, 'db-refresh-btn').onclick = () => void this.loadDbTables();
+    part(doc, 'db-inspector-close').onclick = () => this.closeDbInspector();
+    part(doc, 'db-attach-output-btn').onclick = (event) => {
+      event.stopPropagation();
+      this.attachCurrentDbTableAsOutput();
+    };
+    void this.loadDbTables();
+  },
+
+  closeDbInspector(): void {
+    const panel = this.document.getElementById('db-inspector-panel');
+    if (panel) panel.hidden = true;
+    this.currentDbConfig = null;
+    this._currentDbTableSnapshot = null;
+    this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1;
+    if (panel) this._setDbAttachButtonState(false, false);
+  },
+
+  async loadDbTables(): Promise<void> {
+    const config = this.currentDbConfig;
+    if (!config) return;
+    const doc = this.document;
+    const list = part(doc, 'db-tables-list');
+    list.replaceChildren(messageLine(doc, 'Loading tables...'));
+    this._currentDbTableSnapshot = null;
+    this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1;
+    this._setDbAttachButtonState(false, false);
+    let answer;
+    try {
+      answer = await bridgeCall(this, 'getDbTables')(config);
+    } catch (err) {
+      if (this.currentDbConfig === config) list.replaceChildren(messageLine(doc, callFailureText(err, 'Failed to load tables'), 'error'));
+      return;
+    }
+    // An answer for a database that is no longer open has nothing to fill.
+    if (this.currentDbConfig !== config) return;
+    if (!answer?.success || !Array.isArray(answer.tables)) {
+      list.replaceChildren(messageLine(doc, answer?.error || 'Failed to load tables', 'error'));
+      return;
+    }
+    if (answer.tables.length === 0) {
+      list.replaceChildren(messageLine(doc, 'No tables'));
+      return;
+    }
+    const deletable = isSqliteConfig(config);
+    list.replaceChildren(
+      ...answer.tables.map((table) => {
+        const name = String(table);
+        const item = doc.createElement('li');
+        item.className = 'db-table-item';
+        item.dataset.table = name;
+        const icon = doc.createElement('span');
+        icon.className = 'db-table-icon';
+        icon.textContent = '📋';
+        const label = doc.createElement('span');
+        label.className = 'db-table-name';
+        label.textContent = name;
+        label.title = name;
+        item.append(icon, label);
+        item.addEventListener('click', (event) => void this.viewDbTable(name, event));
+        if (deletable) {
+          const remove = doc.createElement('button');
+          remove.type = 'button';
+          remove.className = 'db-table-delete';
+          remove.textContent = '🗑';
+          remove.title = 'Delete table';
+          remove.setAttribute('aria-label', `Delete table ${name}`);
+          remove.addEventListener('click', (event) => {
+            event.stopPropagation();
+            void this.deleteDbTable(name);
+          });
+          item.appendChild(remove);
+        }
+        return item;
+      }),
+    );
+  },
+
+  async viewDbTable(tableName: string, event?: Event | null): Promise<void> {
+    const config = this.currentDbConfig;
+    if (!config) return;
+    const doc = this.document;
+    for (const item of doc.querySelectorAll('#db-tables-list .db-table-item')) item.classList.remove('active');
+    ((event?.currentTarget ?? event?.target) as Element | null)?.closest?.('.db-table-item')?.classList.add('active');
+    part(doc, 'db-data-header').textContent = `📊 ${tableName}`;
+    const viewer = part(doc, 'db-table-viewer');
+    viewer.replaceChildren(messageLine(doc, 'Loading data...'));
+    this._currentDbTableSnapshot = null;
+    this._setDbAttachButtonState(false, false);
+    const rowCount = part(doc, 'db-row-count');
+    rowCount.textContent = '';
+    // Quick clicks overlap; only the answer for the table chosen last may fill the viewer.
+    const token = (this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1);
+    let answer;
+    try {
+      answer = await bridgeCall(this, 'getDbTableData')(config, tableName);
+    } catch (err) {
+      if (token === this._dbTableLoadToken) viewer.replaceChildren(messageLine(doc, callFailureText(err, 'Failed to load data'), 'error'));
+      return;
+    }
+    if (token !== this._dbTableLoadToken) return;
+    if (answer?.success && (answer.data !== undefined || answer.columns !== undefined)) {
+      const rows = Array.isArray(answer.data) ? answer.data : [];
+      this.renderDbTable(rows, viewer, answer.columns);
+      rowCount.textContent = `${rows.length} rows`;
+      const snapshot = snapshotOf(config, tableName, rows);
+      this._currentDbTableSnapshot = snapshot;
+      const key = attachedKey(snapshot);
+      this._setDbAttachButtonState(true, this._attachedDbOutputs.some((output) => output.key === key));
+    } else viewer.replaceChildren(messageLine(doc, answer?.error || 'Failed to load data', 'error'));
+  },
+
+  renderDbTable(rows: DbRow[], viewer: HTMLElement, columns?: unknown): void {
+    const doc = this.document;
+    const names = gridColumns(rows, columns);
+    if (names.length === 0) {
+      viewer.replaceChildren(messageLine(doc, 'No data to display'));
+      return;
+    }
+    const table = doc.createElement('table');
+    table.className = 'db-grid';
+    const headRow = table.createTHead().insertRow();
+    for (const name of names) {
+      const th = doc.createElement('th');
+      th.textContent = name;
+      th.title = name;
+      headRow.appendChild(th);
+    }
+    const body = table.createTBody();
+    if (rows.length === 0) {
+      const row = body.insertRow();
+      row.className = 'db-grid-empty';
+      for (let i = 0; i < names.length; i++) row.insertCell().textContent = '(empty)';
+      const note = doc.createElement('p');
+      note.className = 'db-grid-note';
+      note.textContent = emptyTableNote(names);
+      viewer.replaceChildren(table, note);
+      return;
+    }
+    for (const data of rows) {
+      const row = body.insertRow();
+      for (const name of names) {
+        const cell = gridCell((data as Record<string, unknown> | null)?.[name]);
+        const td = row.insertCell();
+        td.className = `db-cell-${cell.kind}`;
+        td.textContent = cell.text;
+        td.title = cell.title;
+      }
+    }
+    viewer.replaceChildren(table);
+  },
+
+  async deleteDbTable(tableName: string): Promise<void> {
+    const config = this.currentDbConfig;
+    if (!config || !tableName) return;
+    if (!isSqliteConfig(config)) {
+      this.showToast('Delete table is only available for SQLite', 'info');
+      return;
+    }
+    const confirmed = await this._confirmFacultyAction(
+      'Delete table?',
+      `Permanently delete table <strong>${this.escapeHTML(tableName)}</strong> and all its rows?<br><br>This cannot be undone.`,
+      'Delete table',
+      'Cancel',
+      true,
+    );
+    if (confirmed !== true) return;
+    try {
+      const answer = await bridgeCall(this, 'deleteDbTable')(config, tableName);
+      if (!answer?.success) {
+        this.showToast(answer?.error || 'Failed to delete table', 'error');
+        return;
+      }
+      const doc = this.document;
+      const header = part(doc, 'db-data-header');
+      if ((header.textContent ?? '').includes(tableName)) {
+        header.textContent = 'Select a table';
+        part(doc, 'db-table-viewer').replaceChildren();
+        part(doc, 'db-row-count').textContent = '';
+        this._currentDbTableSnapshot = null;
+        this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1;
+        this._setDbAttachButtonState(false, false);
+      }
+      this.showToast(`Deleted table “${tableName}”`, 'success');
+      await this.loadDbTables();
+    } catch (err) {
+      this.showToast(callFailureText(err, 'Failed to delete table'), 'error');
+    }
+  },
+
+  attachCurrentDbTableAsOutput(): void {
+    const snapshot = this._currentDbTableSnapshot;
+    if (!snapshot?.tableName) {
+      this.showToast('Open a table first');
+      return;
+    }
+    const entry: AttachedDbOutput = { key: attachedKey(snapshot), text: this._formatDbTableAsOutputText(snapshot), tableName: snapshot.tableName };
+    // Entries are replaced in place of the list, never dropped: other code may hold the list itself.
+    const kept = this._attachedDbOutputs.filter((output) => output.key !== entry.key);
+    this._attachedDbOutputs.splice(0, this._attachedDbOutputs.length, ...kept, entry);
+    this._setDbAttachButtonState(true, true);
+    const n = this._attachedDbOutputs.length;
+    this.showToast(`Attached “${snapshot.tableName}” to session report output${n > 1 ? ` (${n} tables)` : ''}`);
+  },
+
+  _formatDbTableAsOutputText(snapshot: DbTableSnapshot | null): string {
+    return formatDbTableAsOutputText(snapshot);
+  },
+
+  _setDbAttachButtonState(enabled = false, attached = false): void {
+    const button = this.document.getElementById('db-attach-output-btn') as HTMLButtonElement | null;
+    if (!button) return;
+    button.disabled = !enabled;
+    button.classList.toggle('is-attached', attached);
+    button.textContent = attached ? '✔ Attached as output' : '📎 Attach as output';
+  },
+
+  _getAttachedDbOutputsText(): string {
+    return attachedOutputsText(this._attachedDbOutputs);
+  },
+});
+
+type DbInspectorOperations = typeof dbInspectorOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends DbInspectorOperations {
+    /** The connection of the open inspector; null (or not yet set) while it is closed. */
+    currentDbConfig?: DbConnectionConfig | null;
+    /** Counts table loads, so an answer for an earlier choice is dropped. */
+    _dbTableLoadToken?: number;
+  }
+}
