@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import type { PageBridge } from '../app/environment.js';
+import { createAppFixture, settle } from '../testing/appFixture.js';
+
+interface Machine {
+  platform?: 'linux' | 'win32';
+  tools?: Record<string, string | null>;
+  /** What the command runner answers. */
+  result?: { code: number | null; stdout: string; stderr: string };
+}
+
+function runFixture(machine: Machine = {}) {
+  const calls: Array<[string, ...unknown[]]> = [];
+  let nextPid = 100;
+  const result = machine.result ?? { code: 0, stdout: '', stderr: '' };
+  const bridge: PageBridge = {
+    getBundledToolsPaths: async () => ({ python: null, pip: null, gcc: null, gpp: null, javac: null, java: null, sqlite3: null, tcc: null, mvn: null, ...machine.tools }),
+    getExt: async () => (machine.platform === 'win32' ? '.exe' : '.out'),
+    getPlatform: async () => machine.platform ?? 'linux',
+    fixPathForCompiler: async (p: string) => p,
+    getTempExePath: async (fileName: string, ext: string) => {
+      calls.push(['getTempExePath', fileName, ext]);
+      return `/private/${fileName.split(/[\\/]/).pop()!.replace(/\.[^.]*$/, '')}${ext}`;
+    },
+    runCommand: async (cmd: string, args?: string[], filePath?: string | null) => {
+      calls.push(['runCommand', cmd, args, filePath]);
+      return result;
+    },
+    runSQLStream: async (cmd: string, args: string[], sqlFile: string) => {
+      calls.push(['runSQLStream', cmd, args, sqlFile]);
+      return result;
+    },
+    startInteractiveProcess: async (cmd: string, args?: string[], filePath?: string | null) => {
+      calls.push(['startInteractiveProcess', cmd, args, filePath]);
+      return nextPid++;
+    },
+    finishInteractive: async (pid: number) => {
+      calls.push(['finishInteractive', pid]);
+      return { output: '' };
+    },
+    researchAgentIsPath: async () => ({ match: false }),
+  } as PageBridge;
+  const fixture = createAppFixture({ bridge, html: '<!doctype html><html><body><div id="terminal-panel"></div></body></html>' });
+  const win = fixture.window as unknown as { matchMedia: unknown };
+  win.matchMedia = () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} });
+  const app = fixture.app as typeof fixture.app & Record<string, unknown>;
+  app.saveCurrentFile = async () => {};
+  app.editorInstance = { getValue: () => 'editor text', layout() {} };
+  const posted: Array<[string, string]> = [];
+  app.updateLeaderboard = (lang: string, code: string) => void posted.push([lang, code]);
+  const open = (filePath: string, code = 'if (x) { y(); }') => {
+    const name = filePath.split(/[\\/]/).pop()!;
+    const tabs = app.tabs as unknown as Array<Record<string, unknown>>;
+    const index = tabs.findIndex((tab) => tab.filePath === filePath);
+    app.activeTabIndex = index >= 0 ? index : tabs.push({ name, filePath, model: { getValue: () => code } }) - 1;
+  };
+  const terminalLines = () =>
+    app.terminals.map((entry) => {
+      const buffer = entry.term!.buffer.active;
+      const lines: string[] = [];
+      for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)!.translateToString(true));
+      return lines.join('\n');
+    });
+  return { app, calls, posted, open, terminalLines };
+}
+
+const write = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('what the Run command runs', () => {
+  it.each([
+    ['C, compiled beside its source', {}, '/w/hello.c', [
+      ['runCommand', 'gcc', ['/w/hello.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/hello.out'], '/w/hello.c'],
+      ['startInteractiveProcess', '/w/hello.out', [], '/w/hello.c'],
+    ]],
+    ['C on Windows with the packaged TCC: no compile, no executable', { platform: 'win32', tools: { tcc: 'C:\\T\\tcc.exe' } }, 'C:\\w\\Main.C', [
+      ['startInteractiveProcess', 'C:\\T\\tcc.exe', ['-run', 'C:\\w\\Main.C'], 'C:\\w\\Main.C'],
+    ]],
+    ['C on Windows without TCC: an .exe beside the source', { platform: 'win32', tools: { gcc: 'C:\\mingw\\gcc.exe' } }, 'C:\\w\\main.c', [
+      ['runCommand', 'C:\\mingw\\gcc.exe', ['C:\\w\\main.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', 'C:\\w\\main.exe'], 'C:\\w\\main.c'],
+      ['startInteractiveProcess', 'C:\\w\\main.exe', [], 'C:\\w\\main.c'],
+    ]],
+    ['C++, compiled into the private folder', { tools: { gpp: '/usr/bin/g++' } }, '/w/a.cc', [
+      ['getTempExePath', '/w/a.cc', '.out'],
+      ['runCommand', '/usr/bin/g++', ['/w/a.cc', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/private/a.out'], '/w/a.cc'],
+      ['startInteractiveProcess', '/private/a.out', [], '/w/a.cc'],
+    ]],
+    ['Java, by its class name from its folder', {}, '/w/src/Hello.java', [
+      ['runCommand', 'javac', ['-encoding', 'UTF-8', '/w/src/Hello.java'], '/w/src/Hello.java'],
+      ['startInteractiveProcess', 'java', ['-Dfile.encoding=UTF-8', '-cp', '/w/src', 'Hello'], '/w/src/Hello.java'],
+    ]],
+    ['Python', { tools: { python: '/opt/py/bin/python3' } }, '/w/a.py', [['startInteractiveProcess', '/opt/py/bin/python3', ['/w/a.py'], '/w/a.py']]],
+    ['SQL, against the database named after the script', {}, '/w/query.sql', [
+      ['runSQLStream', 'sqlite3', ['-cmd', '.headers on', '-cmd', '.mode column', '/w/query.db'], '/w/query.sql'],
+    ]],
+    ['SQL in capitals keeps its ending in the database name', {}, '/w/Query.SQL', [
+      ['runSQLStream', 'sqlite3', ['-cmd', '.headers on', '-cmd', '.mode column', '/w/Query.SQL.db'], '/w/Query.SQL'],
+    ]],
+    ['JavaScript, always with the machine’s node', { tools: { python: '/x' } }, '/w/a.js', [['runCommand', 'node', ['/w/a.js'], '/w/a.js']]],
+    ['a Makefile, refused', {}, '/w/Makefile', []],
+  ] as const)('%s', async (_name, machine, filePath, expected) => {
+    const { app, calls, open } = runFixture(machine as Machine);
+    open(filePath);
+    await app.runCode();
+    expect(calls).toEqual(expected);
+  });
+
+  it('names the refused extension', async () => {
+    const { app, open, terminalLines } = runFixture();
+    open('/w/page.html');
+    await app.runCode();
+    await write();
+    expect(terminalLines()[0]).toContain(' Unsupported file type: .html');
+  });
+
+  it('shows the compiler’s error and starts nothing when the compile fails', async () => {
+    const { app, calls, open, terminalLines } = runFixture({ result: { code: 1, stdout: '', stderr: "a.c:3: error: expected ';'" } });
+    open('/w/a.c');
+    await app.runCode();
+    await write();
+    expect(calls.map((call) => call[0])).toEqual(['runCommand']);
+    expect(terminalLines()[0]).toMatch(/\[Compilation error\]\s+a\.c:3: error: expected ';'/);
+  });
+});
+
+describe('terminals of runs', () => {
+  it('takes over the idle first terminal, then gives each file its own and reuses it', async () => {
+    const { app, calls, open } = runFixture();
+    open('/w/a.py');
+    await app.runCode();
+    expect(app.terminals.map((e) => e.name)).toEqual(['a.py']);
+    open('/w/b.py');
+    await app.runCode();
+    open('/w/a.py');
+    await app.runCode();
+    expect(app.terminals.map((e) => e.name)).toEqual(['a.py', 'b.py']);
+    // The earlier program of a.py ended before the new one started.
+    expect(calls.filter((c) => c[0] === 'finishInteractive')).toEqual([['finishInteractive', 100]]);
+  });
+
+  it('lets a file of the same name in another folder take the terminal and its path', async () => {
+    const { app, open } = runFixture();
+    open('/one/main.py');
+    await app.runCode();
+    open('/two/main.py');
+    await app.runCode();
+    expect(app.terminals.map((e) => [e.name, e.filePath])).toEqual([['main.py', '/two/main.py']]);
+  });
+});
+
+describe('the leaderboard hook', () => {
+  it.each([
+    ['a clean output feeds it once per file, with the code that ran', 'Hello\n', 1],
+    ['"error" anywhere, also in "0 errors", keeps it out', 'built with 0 errors\n', 0],
+    ['an empty output keeps it out', '', 0],
+  ])('%s', async (_name, stdout, posts) => {
+    const { app, open, posted } = runFixture({ result: { code: 0, stdout, stderr: '' } });
+    open('/w/a.js', 'function f() { return 1; }');
+    await app.runCode();
+    await app.runCode();
+    await settle();
+    expect(posted).toEqual(posts ? [['js', 'function f() { return 1; }']] : []);
+    expect(app.submittedFiles.has('/w/a.js')).toBe(posts > 0);
+  });
+});
