@@ -176,6 +176,11 @@ export const tabOperations = operations({
       const label = this._tabButtons()[this.tabs.indexOf(tab)]?.querySelector('.tab-name');
       if (label) label.textContent = tab.name;
       if (!this.sidebarFiles.some((file) => file.path === saved)) this.sidebarFiles.push({ name: tab.name, path: saved, type: 'file' });
+      // A redraw rebuilds the known files from the drawn tree, so the new file joins the tree too.
+      const tree = this.currentTree;
+      if (Array.isArray(tree) && this.currentFolderPath && !tree.some((node) => node.path === saved)) {
+        if (this._sameFsPath(this._parentDir(saved), this.currentFolderPath)) tree.push({ name: tab.name, path: saved, type: 'file' });
+      }
       this.refreshSidebar();
       this.showToast(SAVED);
     } catch {

@@ -1,7 +1,7 @@
 // The editor workspace in the real window on a temporary home: tabs and saving, the Explorer and
 // its menus, the editing rules, the lock, and the look of the view.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFiles, WORKSPACE, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
+
+const at = (name: string) => `${WORKSPACE}/${name}`;
+
+async function explorer(files: Record<string, string>, extra: Parameters<MemoryFiles['bridge']>[0] = {}): Promise<WorkspaceFixture> {
+  const memory = new MemoryFiles(files);
+  const page = workspaceFixture({ files: memory, bridge: memory.bridge(extra) });
+  await page.app.setupEditor();
+  page.app.setupSidebar();
+  page.app.currentFolderPath = WORKSPACE;
+  page.app.loadFolderToSidebar(memory.tree(WORKSPACE));
+  return page;
+}
+const row = (page: WorkspaceFixture, name: string) => page.document.querySelector<HTMLElement>(`.sidebar-item[data-name="${name}"]`)!;
+const rightClick = (page: WorkspaceFixture, target: Element) =>
+  target.dispatchEvent(new page.window.MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 60 }));
+const menuShown = (page: WorkspaceFixture) => !page.document.getElementById('sidebarContextMenu')!.classList.contains('hidden');
+const key = (page: WorkspaceFixture, input: HTMLElement, name: string) => input.dispatchEvent(new page.window.KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+const field = (page: WorkspaceFixture) => page.document.querySelector<HTMLInputElement>('.sidebar-inline-input')!;
+const calls = (page: WorkspaceFixture, member: string) => page.bridgeCalls.filter((call) => call.member === member).map((call) => call.args);
+
+describe('the row menu', () => {
+  it.each([
+    ['a question file', 'question.txt', 'Changing question is not allowed.'],
+    ['a plain file', 'a.py', null],
+  ])('on %s', async (_label, name, refusal) => {
+    const page = await explorer({ [at('question.txt')]: '', [at('a.py')]: '' });
+    rightClick(page, row(page, name));
+    expect(menuShown(page)).toBe(refusal === null);
+    expect(page.toasts).toEqual(refusal ? [refusal] : []);
+    expect(page.app.contextTargetPath).toBe(refusal ? null : at(name));
+  });
+
+  it('shows nothing for a folder row, and a click elsewhere closes it and forgets the target', async () => {
+    const page = await explorer({ [at('lab/a.py')]: '' });
+    rightClick(page, page.document.querySelector('.folder-row')!);
+    expect(menuShown(page)).toBe(false);
+    page.document.querySelector<HTMLElement>('.folder-row')!.click();
+    rightClick(page, page.document.querySelector('.folder-row:not(.folder-root-row)')!);
+    expect(menuShown(page)).toBe(false);
+  });
+
+  it('deletes at once and reads the folder again; the open tab stays', async () => {
+    const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: '' });
+    page.app.openTab('a.py', 'x', at('a.py'));
+    rightClick(page, row(page, 'a.py'));
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    expect(page.files.exists(at('a.py'))).toBe(false);
+    expect(row(page, 'a.py')).toBeNull();
+    expect(page.toasts).toEqual(['File deleted']);
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual(['a.py']);
+    expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
+  });
+
+  it('reports a refused delete', async () => {
+    const page = await explorer({ [at('a.py')]: '' }, { deleteFile: async () => false });
+    rightClick(page, row(page, 'a.py'));
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    expect(page.toasts).toEqual(['File deletion failed']);
+  });
+});
+
+describe('renaming from the menu', () => {
+  async function rename(typed: string, files: Record<string, string> = {}) {
+    const page = await explorer({ [at('a.py')]: 'x', ...files });
+    page.app.openTab('a.py', 'x', at('a.py'));
+    rightClick(page, row(page, 'a.py'));
+    page.document.getElementById('renameFile')!.click();
+    field(page).value = typed;
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    return page;
+  }
+
+  it.each([
+    ['the same name', 'a.py'],
+    ['blanks', '   '],
+  ])('to %s restores the row without asking the main process', async (_label, typed) => {
+    const page = await rename(typed);
+    expect(calls(page, 'renameFileOrFolder')).toEqual([]);
+    expect(row(page, 'a.py').textContent).toBe('a.py');
+  });
+
+  it.each([
+    ['Question.txt', 'Changing question is not allowed.'],
+    ['b.py', 'File already exists'],
+  ])('to %j is refused with %j', async (typed, toast) => {
+    const page = await rename(typed, { [at('b.py')]: 'keep' });
+    expect(page.toasts).toEqual([toast]);
+    expect(calls(page, 'renameFileOrFolder')).toEqual([]);
+    expect(page.files.files.get(at('b.py'))).toBe('keep');
+  });
+
+  it('renames on disk, and the open tab and the tree follow', async () => {
+    const page = await rename(' main.py ');
+    expect(calls(page, 'renameFileOrFolder')).toEqual([[at('a.py'), at('main.py')]]);
+    expect(page.app.tabs[0]).toMatchObject({ name: 'main.py', filePath: at('main.py') });
+    expect(row(page, 'main.py')).not.toBeNull();
+    expect(page.document.querySelector('.tab-bar .tab-name')!.textContent).toBe('main.py');
+  });
+
+  it('commits once when Enter and the loss of focus both come', async () => {
+    const page = await explorer({ [at('a.py')]: 'x' });
+    rightClick(page, row(page, 'a.py'));
+    page.document.getElementById('renameFile')!.click();
+    const input = field(page);
+    input.value = 'b.py';
+    key(page, input, 'Enter');
+    input.dispatchEvent(new page.window.FocusEvent('blur'));
+    await page.advance(0);
+    expect(calls(page, 'renameFileOrFolder')).toHaveLength(1);
+  });
+});
+
+describe('renaming by double-click', () => {
+  it('renames in place, showing the new name, and the open tab follows so a save writes the new path', async () => {
+    const page = await explorer({ [at('a.py')]: 'x' });
+    page.app.openTab('a.py', 'x', at('a.py'));
+    row(page, 'a.py').dispatchEvent(new page.window.MouseEvent('dblclick', { bubbles: true }));
+    field(page).value = 'lab.py';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect(row(page, 'lab.py').textContent).toBe('📄 lab.py');
+    expect(calls(page, 'getFolderTree')).toHaveLength(0);
+    expect(page.app.sidebarFiles.map((file) => file.path)).toEqual([at('lab.py')]);
+    await page.app.saveCurrentFile();
+    expect(calls(page, 'saveFile')).toEqual([[at('lab.py'), 'x']]);
+    expect(page.files.exists(at('a.py'))).toBe(false);
+  });
+
+  it('says when the main process refused, and offers nothing on a question file', async () => {
+    const page = await explorer({ [at('a.py')]: '', [at('questions.md')]: '' }, { renameFileOrFolder: async () => false });
+    row(page, 'a.py').dispatchEvent(new page.window.MouseEvent('dblclick', { bubbles: true }));
+    field(page).value = 'b.py';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect(page.toasts).toEqual(['Failed to rename file']);
+    expect(row(page, 'a.py').textContent).toBe('a.py');
+    row(page, 'questions.md').dispatchEvent(new page.window.MouseEvent('dblclick', { bubbles: true }));
+    expect(page.document.querySelector('.sidebar-inline-input')).toBeNull();
+  });
+});
+
+describe('new files and folders', () => {
+  async function newFile(typed: string, ext: string, files: Record<string, string> = {}) {
+    const page = await explorer({ [at('old.txt')]: '', ...files });
+    page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: ext });
+    await page.advance(0);
+    const input = field(page);
+    input.value = typed;
+    key(page, input, 'Enter');
+    await page.advance(0);
+    return page;
+  }
+
+  it.each([
+    ['test', 'py', 'test.py', 'python'],
+    ['main.txt', 'py', 'main.txt.py', 'python'],
+    ['Notes.MD', '.MD', 'Notes.MD', 'plaintext'],
+  ])('%j in a %s field creates %j and opens it at line 1, column 1', async (typed, ext, name, language) => {
+    const page = await newFile(typed, ext);
+    expect(page.files.exists(at(name))).toBe(true);
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual([name]);
+    expect(page.editor().getModel()!.getLanguageId()).toBe(language);
+    expect([page.editor().focused, page.editor().position]).toEqual([true, { lineNumber: 1, column: 1 }]);
+    expect(row(page, name)).not.toBeNull();
+  });
+
+  it.each([
+    ['an existing name', 'old', 'txt', 'File already exists', true],
+    ['a question name', 'question', 'md', 'Changing question is not allowed.', false],
+    ['a name that leaves the folder', '../x', 'py', 'Could not create file', true],
+  ])('refuses %s', async (_label, typed, ext, toast, fieldStays) => {
+    const page = await newFile(typed, ext);
+    expect(page.toasts).toEqual([toast]);
+    expect(calls(page, 'createFileInFolder')).toEqual([]);
+    expect(!!page.document.querySelector('.sidebar-inline-input')).toBe(fieldStays);
+  });
+
+  it('shows the main process\'s own refusal', async () => {
+    const page = await explorer({}, { createFileInFolder: async () => ({ success: false, error: 'EACCES: permission denied', content: '' }) });
+    page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: 'c' });
+    field(page).value = 'x';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect(page.toasts).toEqual(['EACCES: permission denied']);
+  });
+
+  it('places the field by kind, and leaving an untouched file field removes it', async () => {
+    const page = await explorer({ [at('lab/a.py')]: '', [at('z.py')]: '' });
+    const children = page.app._getSidebarFolderChildren(WORKSPACE)!;
+    page.app.createInlineInput(WORKSPACE, 'file', children, { extension: 'java' });
+    const fileRow = children.querySelector('.sidebar-inline-row')!;
+    expect(fileRow.nextElementSibling).toBe(row(page, 'z.py'));
+    expect([field(page).value, field(page).placeholder]).toEqual(['.java', 'name.java']);
+    field(page).dispatchEvent(new page.window.FocusEvent('blur'));
+    expect(children.querySelector('.sidebar-inline-row')).toBeNull();
+    page.app.createInlineInput(WORKSPACE, 'folder', children);
+    expect(children.firstElementChild!.classList.contains('sidebar-inline-row')).toBe(true);
+    expect(field(page).placeholder).toBe('New Folder');
+  });
+
+  it('keeps the field while a toast holds the focus', async () => {
+    const page = await explorer({});
+    page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: 'py' });
+    page.app.showToast('something');
+    field(page).dispatchEvent(new page.window.FocusEvent('blur'));
+    expect(field(page)).not.toBeNull();
+  });
+
+  it('refuses a field inside a protected folder, and one with no folder drawn', async () => {
+    const page = await explorer({});
+    page.app.createInlineInput(`${WORKSPACE}/.tarvo`, 'file', page.app._getSidebarFolderChildren(WORKSPACE), {});
+    page.app.createInlineInput(WORKSPACE, 'folder', null);
+    page.app.showNewFileSubmenu(null, `${WORKSPACE}/.Quarantine/x`, null);
+    expect(page.toasts).toEqual([
+      '.tarvo folder is read-only — cannot create files here',
+      'Open a folder in Explorer first',
+      '.quarantine folder is read-only — cannot create files here',
+    ]);
+  });
+
+  it('creates a folder and draws it first among the folders', async () => {
+    const page = await explorer({ [at('b/x.py')]: '' });
+    page.app.createInlineInput(WORKSPACE, 'folder', page.app._getSidebarFolderChildren(WORKSPACE));
+    field(page).value = 'a';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect(calls(page, 'createFolderInFolder')).toEqual([[{ folderPath: WORKSPACE, folderName: 'a' }]]);
+    expect([...page.document.querySelectorAll('.folder-row .folder-name')].map((n) => n.textContent)).toEqual(['Workspace', 'a', 'b']);
+  });
+});
+
+describe('the New File menu and command', () => {
+  it('walks from the first menu to the code files and back, and a choice opens the field', async () => {
+    const page = await explorer({});
+    const button = page.document.getElementById('sidebarTopNewFile')!;
+    button.click();
+    const menu = () => page.document.getElementById('tarvo-new-file-menu');
+    const labels = () => [...menu()!.querySelectorAll('.sidebar-new-file-label')].map((l) => l.textContent);
+    expect(labels()).toEqual(['Code file', 'Text file', 'Markdown file']);
+    menu()!.querySelector<HTMLElement>('.sidebar-new-file-item')!.click();
+    expect(labels()).toEqual(['Python', 'Java', 'C', 'C++']);
+    menu()!.querySelector<HTMLElement>('.sidebar-new-file-back')!.click();
+    expect(labels()).toHaveLength(3);
+    [...menu()!.querySelectorAll<HTMLElement>('.sidebar-new-file-item')][2]!.click();
+    expect(menu()).toBeNull();
+    expect(field(page).value).toBe('.md');
+  });
+
+  it('closes on a press outside once it listens, and on Escape', async () => {
+    const page = await explorer({});
+    page.app.showNewFileSubmenu(null, WORKSPACE, page.app._getSidebarFolderChildren(WORKSPACE));
+    page.document.body.dispatchEvent(new page.window.MouseEvent('mousedown', { bubbles: true }));
+    expect(page.document.getElementById('tarvo-new-file-menu')).not.toBeNull();
+    await page.advance(20);
+    page.document.body.dispatchEvent(new page.window.MouseEvent('mousedown', { bubbles: true }));
+    expect(page.document.getElementById('tarvo-new-file-menu')).toBeNull();
+  });
+
+  it('with no folder open, opens the default workspace and puts the field in the active tab\'s folder', async () => {
+    const memory = new MemoryFiles({ [at('lab/one.c')]: '' });
+    const page = workspaceFixture({ files: memory });
+    await page.app.setupEditor();
+    page.app.openTab('one.c', '', at('lab/one.c'));
+    await page.app.startNewFileLikePlus('.java');
+    const input = field(page);
+    expect(input.value).toBe('.java');
+    expect(input.closest<HTMLElement>('.folder-children')!.dataset.folderPath).toBe(at('lab'));
+    expect(input.closest<HTMLElement>('.folder-children')!.classList.contains('hidden')).toBe(false);
+  });
+});

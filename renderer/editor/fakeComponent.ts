@@ -1,0 +1,197 @@
+// A stand-in for the code-editor component in page tests: text models keyed by address and
+// editors that keep their options, listeners and bound commands where a test can reach them.
+
+import { useEditorComponent, type CodeEditor, type EditorComponent, type EditorKeyEvent, type ResourceAddress, type TextModel } from './component.js';
+
+const FONT_SIZE_OPTION = 52;
+const KEYS = { KeyC: 33, KeyV: 52, KeyX: 54, Insert: 19 };
+const MODS = { CtrlCmd: 2048, Shift: 1024 };
+
+type Listener<T> = (event: T) => void;
+
+class Listeners<T> {
+  private readonly all = new Set<Listener<T>>();
+  add(listener: Listener<T>) {
+    this.all.add(listener);
+    return { dispose: () => void this.all.delete(listener) };
+  }
+  fire(event: T) {
+    for (const listener of [...this.all]) listener(event);
+  }
+  get size() {
+    return this.all.size;
+  }
+}
+
+export class FakeModel implements TextModel {
+  disposed = false;
+  private readonly changes = new Listeners<unknown>();
+  constructor(
+    readonly uri: ResourceAddress,
+    private value: string,
+    public language: string,
+    private readonly forget: (model: FakeModel) => void,
+  ) {}
+  getValue() {
+    return this.value;
+  }
+  setValue(text: string) {
+    this.value = text;
+    this.changes.fire({});
+  }
+  getLanguageId() {
+    return this.language;
+  }
+  isDisposed() {
+    return this.disposed;
+  }
+  dispose() {
+    this.disposed = true;
+    this.forget(this);
+  }
+  onDidChangeContent(listener: Listener<unknown>) {
+    return this.changes.add(listener);
+  }
+}
+
+export interface KeyPress {
+  code: string;
+  ctrlKey?: boolean;
+  shiftKey?: boolean;
+  altKey?: boolean;
+  metaKey?: boolean;
+}
+
+export class FakeEditor implements CodeEditor {
+  model: TextModel | null = null;
+  disposed = false;
+  position = { lineNumber: 0, column: 0 };
+  focused = false;
+  readonly commands = new Map<number, () => void>();
+  private readonly keys = new Listeners<EditorKeyEvent>();
+  private readonly pastes = new Listeners<unknown>();
+  private readonly configuration = new Listeners<{ hasChanged(id: number): boolean }>();
+
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: Record<string, unknown>,
+  ) {}
+
+  getModel() {
+    return this.model;
+  }
+  setModel(model: TextModel | null) {
+    this.model = model;
+  }
+  getValue() {
+    return this.model?.getValue() ?? '';
+  }
+  updateOptions(options: Record<string, unknown>) {
+    const sizeChanged = 'fontSize' in options && options.fontSize !== this.options.fontSize;
+    Object.assign(this.options, options);
+    if (sizeChanged) this.configuration.fire({ hasChanged: (id) => id === FONT_SIZE_OPTION });
+  }
+  getOption(id: number) {
+    return id === FONT_SIZE_OPTION ? this.options.fontSize : undefined;
+  }
+  onKeyDown(listener: Listener<EditorKeyEvent>) {
+    return this.keys.add(listener);
+  }
+  onDidPaste(listener: Listener<unknown>) {
+    return this.pastes.add(listener);
+  }
+  onDidChangeConfiguration(listener: Listener<{ hasChanged(id: number): boolean }>) {
+    return this.configuration.add(listener);
+  }
+  addCommand(keybinding: number, handler: () => void) {
+    this.commands.set(keybinding, handler);
+    return `command-${keybinding}`;
+  }
+  focus() {
+    this.focused = true;
+  }
+  setPosition(position: { lineNumber: number; column: number }) {
+    this.position = position;
+  }
+  layout() {}
+  dispose() {
+    this.disposed = true;
+  }
+
+  /** A key as the component reports it; true when a listener refused it. */
+  press(key: KeyPress): boolean {
+    let refused = false;
+    this.keys.fire({
+      code: key.code,
+      keyCode: 0,
+      ctrlKey: !!key.ctrlKey,
+      shiftKey: !!key.shiftKey,
+      altKey: !!key.altKey,
+      metaKey: !!key.metaKey,
+      preventDefault: () => (refused = true),
+      stopPropagation: () => {},
+    });
+    return refused;
+  }
+  /** Typing as the component allows it: nothing while read-only. */
+  type(text: string): boolean {
+    if (this.options.readOnly || !this.model) return false;
+    this.model.setValue(this.model.getValue() + text);
+    return true;
+  }
+  reportPaste() {
+    this.pastes.fire({});
+  }
+  /** The key chord bound to a command, run as the component would. */
+  runCommand(chord: number) {
+    this.commands.get(chord)?.();
+  }
+}
+
+export interface FakeComponent {
+  component: EditorComponent;
+  editors: FakeEditor[];
+  models(): FakeModel[];
+  theme: () => string | null;
+  keys: typeof KEYS;
+  mods: typeof MODS;
+}
+
+/** Hands a fresh stand-in to the workspace and answers it. */
+export function installFakeEditorComponent(): FakeComponent {
+  const models = new Map<string, FakeModel>();
+  const editors: FakeEditor[] = [];
+  let theme: string | null = null;
+  const forget = (model: FakeModel) => {
+    if (models.get(model.uri.toString()) === model) models.delete(model.uri.toString());
+  };
+  const component: EditorComponent = {
+    editor: {
+      create(element, options) {
+        const editor = new FakeEditor(element, { ...options });
+        editor.model = new FakeModel({ toString: () => `inmemory://${editors.length}` }, String(options.value ?? ''), String(options.language ?? 'plaintext'), () => {});
+        editors.push(editor);
+        return editor;
+      },
+      createModel(text, language, uri) {
+        const model = new FakeModel(uri, text, language, forget);
+        models.set(uri.toString(), model);
+        return model;
+      },
+      getModel: (uri) => models.get(uri.toString()) ?? null,
+      getModels: () => [...models.values()],
+      setModelLanguage(model, language) {
+        (model as FakeModel).language = language;
+      },
+      setTheme(id) {
+        theme = id;
+      },
+      EditorOption: { fontSize: FONT_SIZE_OPTION },
+    },
+    Uri: { file: (path) => ({ toString: () => `file://${path}` }) },
+    KeyMod: MODS,
+    KeyCode: KEYS,
+  };
+  useEditorComponent(component);
+  return { component, editors, models: () => [...models.values()], theme: () => theme, keys: KEYS, mods: MODS };
+}

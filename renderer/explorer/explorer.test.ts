@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFiles, WORKSPACE, workspaceFixture } from '../layout/workspaceFixture.js';
+import { folderChain, isPathInsideFolder, parentDir, sameFsPath } from './tree.js';
+
+const at = (name: string) => `${WORKSPACE}/${name}`;
+const rows = (doc: Document) =>
+  [...doc.querySelectorAll<HTMLElement>('#sidebarTreeContainer .folder-row, #sidebarTreeContainer .sidebar-item')].map((row) =>
+    row.classList.contains('folder-row') ? `[${row.querySelector('.folder-name')!.textContent}]` : row.dataset.name,
+  );
+
+async function drawn(files: Record<string, string>, folders: string[] = []) {
+  const page = workspaceFixture({ files: new MemoryFiles(files, folders) });
+  await page.app.setupEditor();
+  page.app.currentFolderPath = WORKSPACE;
+  page.app.loadFolderToSidebar(page.files.tree(WORKSPACE));
+  return page;
+}
+
+describe('drawing the tree', () => {
+  it('puts folders first and sorts names as a person does', async () => {
+    const page = await drawn({ [at('item10')]: '', [at('item2')]: '', [at('a.txt')]: '', [at('B/x.py')]: '', [at('C.txt')]: '' });
+    expect(rows(page.document)).toEqual(['[Workspace]', '[B]', 'x.py', 'a.txt', 'C.txt', 'item2', 'item10']);
+    expect(page.app.sidebarFiles.map((file) => file.name)).toEqual(['x.py', 'a.txt', 'C.txt', 'item2', 'item10']);
+  });
+
+  it('shows a protected folder as a locked row with nothing below it, and closes its tabs', async () => {
+    const page = workspaceFixture({ files: new MemoryFiles({ [at('.tarvo/a.py.tarvo')]: '', [at('a.py')]: '' }) });
+    await page.app.setupEditor();
+    page.app.setupSidebar();
+    page.app.openTab('a.py', '', at('a.py'));
+    page.app.tabs.push({ ...page.app.tabs[0]!, name: 'sneaked', filePath: at('.tarvo/a.py.tarvo') });
+    page.app.currentFolderPath = WORKSPACE;
+    page.app.loadFolderToSidebar(page.files.tree(WORKSPACE));
+    const locked = page.document.querySelector<HTMLElement>('.folder-row.folder-locked')!;
+    expect(locked.classList.contains('folder-readonly')).toBe(true);
+    expect(locked.querySelector('.folder-expander')!.textContent).toBe('•');
+    expect(locked.title).toBe('.tarvo is a protected folder — not accessible');
+    expect(rows(page.document)).toEqual(['[Workspace]', '[.tarvo]', 'a.py']);
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual(['a.py']);
+    locked.click();
+    locked.dispatchEvent(new page.window.MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(page.toasts).toEqual(['.tarvo is a protected folder and cannot be opened', '.tarvo is a protected folder and cannot be opened']);
+  });
+
+  it('remembers an expanded folder across redraws, and a collapsed one stays collapsed', async () => {
+    const page = await drawn({ [at('labs/one/a.c')]: '', [at('other/b.c')]: '' });
+    const row = (name: string) => [...page.document.querySelectorAll<HTMLElement>('.folder-row')].find((r) => r.querySelector('.folder-name')!.textContent === name)!;
+    row('labs').click();
+    row('one').click();
+    page.app.refreshSidebar();
+    const open = (name: string) => !row(name).nextElementSibling!.classList.contains('hidden');
+    expect([open('labs'), open('one'), open('other')]).toEqual([true, true, false]);
+    expect(row('labs').classList.contains('is-expanded')).toBe(true);
+  });
+
+  it.each([
+    ['question', 'A1'],
+    ['QUESTION', 'A1'],
+    ['a1', 'A1'],
+    ['lab', 'lab'],
+  ])('names a root folder %j as %j with the question label A1', async (folder, label) => {
+    const page = workspaceFixture();
+    await page.app.setupEditor();
+    page.app.activeQuestionLabel = 'A1';
+    page.app.currentFolderPath = `/home/ana/${folder}/`;
+    page.app.loadFolderToSidebar([]);
+    expect(page.document.querySelector('.folder-root-row .folder-name')!.textContent).toBe(label);
+  });
+
+  it('opens a file from its row, and marks that row alone', async () => {
+    const page = await drawn({ [at('a.py')]: 'print(1)', [at('b.c')]: 'int b;' });
+    const row = (name: string) => page.document.querySelector<HTMLElement>(`.sidebar-item[data-name="${name}"]`)!;
+    row('a.py').click();
+    await page.advance(0);
+    row('b.c').click();
+    await page.advance(0);
+    expect(page.app.tabs.map((tab) => [tab.name, tab.model.getLanguageId()])).toEqual([
+      ['a.py', 'python'],
+      ['b.c', 'c'],
+    ]);
+    expect([...page.document.querySelectorAll('.sidebar-item.is-active')]).toEqual([row('b.c')]);
+  });
+
+  it('refreshing draws the tree it has, without reading the folder', async () => {
+    const page = await drawn({ [at('a.py')]: '' });
+    page.files.files.set(at('outside.py'), '');
+    const before = page.bridgeCalls.length;
+    page.document.getElementById('sidebarTopRefresh')!.click();
+    expect(rows(page.document)).toEqual(['[Workspace]', 'a.py']);
+    expect(page.bridgeCalls.length).toBe(before);
+  });
+});
+
+describe('the workspace openers', () => {
+  it('opens the default workspace and the test.py of a subfolder before the root one', async () => {
+    const page = workspaceFixture({ files: new MemoryFiles({ [at('test.py')]: 'root', [at('sub/test.py')]: 'inner' }) });
+    await page.app.setupEditor();
+    await page.app.openDefaultWorkspaceInSidebar();
+    expect(page.app.tabs.map((tab) => tab.filePath)).toEqual([at('sub/test.py')]);
+    expect(page.app.expandedFolders.has(WORKSPACE)).toBe(true);
+    expect(page.document.getElementById('sidebar')!.classList.contains('hidden')).toBe(false);
+  });
+
+  it('draws a workspace without its sample and opens no tab', async () => {
+    const page = workspaceFixture({ files: new MemoryFiles({ [at('main.c')]: '' }) });
+    await page.app.setupEditor();
+    await page.app.openDefaultWorkspaceInSidebar();
+    expect([page.app.tabs.length, rows(page.document)]).toEqual([0, ['[Workspace]', 'main.c']]);
+  });
+
+  it.each([
+    ['an unsuccessful answer', async () => ({ success: false, error: 'no' }), 'Failed to open default workspace'],
+    ['a failure', async () => Promise.reject(new Error('gone')), 'Workspace could not be opened'],
+  ])('reports %s of the default workspace', async (_label, openDefaultWorkspace, toast) => {
+    const page = workspaceFixture({ extraBridge: { openDefaultWorkspace } as never });
+    await page.app.openDefaultWorkspaceInSidebar();
+    expect(page.toasts).toEqual([toast]);
+  });
+
+  it('reports a missing SQL workspace as the restart hint', async () => {
+    const page = workspaceFixture();
+    await page.app.openSqlPracticeWorkspace();
+    expect(page.toasts).toContain('Failed to open SQL workspace. Restart the app to load SQL Practice.');
+  });
+
+  it('opens the questions folder collapsed, and expanded at its next drawing', async () => {
+    const folder = '/home/ana/Desktop/Tarvo/Question';
+    const page = workspaceFixture({
+      files: new MemoryFiles({ [`${folder}/cs101/question.txt`]: '' }),
+      extraBridge: { openQuestionsFolder: async () => ({ success: true, folderPath: folder }) },
+    });
+    await page.app.openQuestionsInSidebar();
+    const rootOpen = () => !page.document.querySelector('.folder-root-row')!.classList.contains('is-expanded');
+    expect(rootOpen()).toBe(true);
+    page.app.refreshSidebar();
+    expect(rootOpen()).toBe(false);
+  });
+});
+
+describe('path comparisons', () => {
+  it.each([
+    ['/a/b/c.py', '/a/b'],
+    ['C:\\Users\\ana\\x.c', 'C:\\Users\\ana'],
+    ['/a/', ''],
+    ['x.c', ''],
+  ])('the folder of %j is %j', (path, parent) => {
+    expect(parentDir(path)).toBe(parent);
+  });
+
+  it.each([
+    ['/w', '/w/a', true],
+    ['/w', '/W/A/', true],
+    ['/w', '/w', true],
+    ['/w', '/wx/a', false],
+    ['C:\\w', 'c:/w/a', true],
+    ['', '/w', false],
+  ])('%j holds %j: %s', (folder, path, inside) => {
+    expect(isPathInsideFolder(folder, path)).toBe(inside);
+  });
+
+  it('builds the chain of folders with the separator the path uses', () => {
+    expect(folderChain('C:\\w\\', 'C:\\w\\a\\b')).toEqual(['C:\\w\\a', 'C:\\w\\a\\b']);
+    expect(folderChain('/w', '/w/a/b')).toEqual(['/w/a', '/w/a/b']);
+    expect(folderChain('/w', '/elsewhere')).toEqual([]);
+    expect(sameFsPath('C:\\W\\', 'c:/w')).toBe(true);
+  });
+});

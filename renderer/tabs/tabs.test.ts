@@ -1,0 +1,186 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFiles, WORKSPACE, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
+import { getFileIconPath, isProtectedQuestionFile, protectedFolderMessage } from './protection.js';
+
+const at = (name: string) => `${WORKSPACE}/${name}`;
+
+describe('the protection rules and icons', () => {
+  it.each([
+    ['Question.TXT', null, true],
+    [' questions.md ', null, true],
+    ['question.txt.bak', null, false],
+    ['notes.txt', `${WORKSPACE}/questions.md`, true],
+    ['question.txt', 'C:\\work\\main.c', false],
+    ['x', 'C:\\Users\\ana\\Question\\QUESTION.md', true],
+  ])('%j at %j is a question file: %s', (name, path, protectedFile) => {
+    expect(isProtectedQuestionFile(name, path)).toBe(protectedFile);
+  });
+
+  it.each([
+    ['/w/.Quarantine/deep/a.c', 'file', '.quarantine files cannot be opened'],
+    ['C:\\w\\.TARVO\\a.c.tarvo', 'readonly', '.tarvo folder is read-only'],
+    ['/w/.quarantined', 'create', '.quarantined folder is read-only — cannot create files here'],
+    ['/w/plain', 'folder', '.tarvo is a protected folder and cannot be opened'],
+  ])('names the folder of %j', (path, kind, message) => {
+    expect(protectedFolderMessage(path, kind)).toBe(message);
+  });
+
+  it.each([
+    ['Makefile', 'file'],
+    ['py', 'python'],
+    ['header.h', 'cplus'],
+    ['Main.JAVA', 'java'],
+    ['', 'file'],
+    ['archive.tar.gz', 'file'],
+  ])('gives %j the %s icon', (name, icon) => {
+    expect(getFileIconPath(name)).toBe(`assets/icons/${icon}.svg`);
+  });
+});
+
+describe('tabs', () => {
+  let page: WorkspaceFixture;
+  const names = () => [...page.document.querySelectorAll('.tab-bar .tab')].map((tab) => tab.querySelector('.tab-name')!.textContent);
+  const activeName = () => page.app.tabs[page.app.activeTabIndex]?.name ?? null;
+
+  beforeEach(async () => {
+    page = workspaceFixture({ files: new MemoryFiles({ [at('a.py')]: 'print(1)', [at('question.txt')]: 'Add two numbers.' }) });
+    await page.app.setupEditor();
+  });
+
+  it('gives a path one tab, which keeps its own text when the path is opened again', () => {
+    page.app.openTab('a.py', { content: 'print(1)' }, at('a.py'));
+    page.editor().type('\nprint(2)');
+    page.app.openTab('b.py', 'other', at('b.py'));
+    page.app.openTab('a.py', { content: 'stale' }, at('a.py'));
+    expect(names()).toEqual(['a.py', 'b.py']);
+    expect(activeName()).toBe('a.py');
+    expect(page.editor().getValue()).toBe('print(1)\nprint(2)');
+    expect(page.editors.models()).toHaveLength(2);
+  });
+
+  it('opens nothing inside a protected folder, at any depth and in any case', () => {
+    page.app.openTab('a.c', 'x', `${WORKSPACE}/lab/.Quarantined/old/a.c`);
+    page.app.openTab('a.c', 'x', null, 'C:\\Temp\\.TARVO\\a.c');
+    expect(page.app.tabs).toEqual([]);
+    expect(page.toasts).toEqual(['.quarantined files cannot be opened', '.tarvo files cannot be opened']);
+  });
+
+  it('opens a question file read-only, and a save writes nothing', async () => {
+    page.app.openTab('Question.TXT', 'Add two numbers.', at('Question.TXT'));
+    const button = page.document.querySelector<HTMLElement>('.tab-bar .tab')!;
+    expect(button.title).toBe('Read only — the question cannot be changed');
+    expect(page.editor().options).toMatchObject({ readOnly: true, domReadOnly: true, readOnlyMessage: { value: 'Changing question is not allowed.' } });
+    expect(page.editor().type('x')).toBe(false);
+    await page.app.saveCurrentFile();
+    expect(page.toasts).toEqual(['Changing question is not allowed.']);
+    expect(page.bridgeCalls.filter((call) => call.member === 'saveFile')).toEqual([]);
+    // Another tab is writable again.
+    page.app.openTab('a.py', 'x', at('a.py'));
+    expect(page.editor().options).toMatchObject({ readOnly: false, domReadOnly: false, readOnlyMessage: undefined });
+  });
+
+  it('shows a name as text, never as markup', () => {
+    page.app.openTab('<img src=x onerror=alert(1)>.py', '', at('evil.py'));
+    const button = page.document.querySelector('.tab-bar .tab')!;
+    expect(button.querySelector('img:not(.tab-icon)')).toBeNull();
+    expect(names()).toEqual(['<img src=x onerror=alert(1)>.py']);
+  });
+
+  it.each([
+    ['the active middle tab: its right-hand neighbour', ['a', 'b', 'c'], 1, 1, 'c'],
+    ['the active last tab: the new last tab', ['a', 'b', 'c'], 2, 2, 'b'],
+    ['a tab left of the active one: the same tab', ['a', 'b', 'c'], 2, 0, 'c'],
+    ['a tab right of the active one: the same tab', ['a', 'b', 'c'], 0, 2, 'a'],
+  ])('closing %s', (_label, tabs, active, close, expected) => {
+    for (const name of tabs) page.app.openTab(name, name, at(name));
+    page.app.switchTab(active);
+    page.editor().type(' unsaved');
+    page.app.closeTab(close);
+    expect(activeName()).toBe(expected);
+    expect(page.editor().getModel()).toBe(page.app.tabs[page.app.activeTabIndex]!.model);
+    expect([...page.document.querySelectorAll<HTMLElement>('.tab-bar .tab')].map((tab) => tab.dataset.index)).toEqual(['0', '1']);
+    expect(page.document.querySelector('.tab.active .tab-name')!.textContent).toBe(expected);
+  });
+
+  it('closing the only tab leaves the editor without a document and disposes its text', () => {
+    page.app.openTab('a', 'a', at('a'));
+    const model = page.app.tabs[0]!.model;
+    page.document.querySelector<HTMLElement>('.tab-close')!.click();
+    expect([page.app.tabs.length, page.app.activeTabIndex, page.editor().getModel(), model.isDisposed()]).toEqual([0, -1, null, true]);
+  });
+
+  it('closing all tabs disposes the models no tab owns too', () => {
+    page.app.openTab('a', 'a', at('a'));
+    page.editors.component.editor.createModel('stray', 'python', page.editors.component.Uri.file('/stray'));
+    page.app._closeAllEditorTabs();
+    expect(page.editors.models()).toEqual([]);
+    expect(page.document.querySelector('.tab-bar')!.children).toHaveLength(0);
+  });
+
+  it('a read that failed opens no tab; a quarantine notice opens read-only and is never saved', async () => {
+    page.app.openTab('gone.c', { success: false, error: 'ENOENT: no such file', content: '// Failed to read file: ENOENT' }, at('gone.c'));
+    expect(page.app.tabs).toEqual([]);
+    expect(page.toasts).toEqual(['Failed to read file: ENOENT: no such file']);
+    page.app.openTab('lab.c', { content: '//This File is quarantined.', quarantined: true }, at('lab.c'));
+    expect(page.editor().options.readOnly).toBe(true);
+    await page.app.saveCurrentFile();
+    expect(page.toasts[1]).toBe('This file is quarantined and opens read-only.');
+    expect(page.bridgeCalls.filter((call) => call.member === 'saveFile')).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  it('saves the text it took, and says when the main process failed', async () => {
+    const page = workspaceFixture();
+    let answer: unknown = { canceled: false };
+    const saves: Array<[string, string]> = [];
+    (page.app.bridge as Record<string, unknown>).saveFile = async (file: string, text: string) => {
+      saves.push([file, text]);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    await page.app.saveCurrentFile();
+    await page.app.setupEditor();
+    await page.app.saveCurrentFile();
+    page.app.openTab('a.py', 'x = 1', at('a.py'));
+    await page.app.saveCurrentFile();
+    answer = false;
+    await page.app.saveCurrentFile();
+    answer = new Error('EACCES');
+    await page.app.saveCurrentFile();
+    expect(saves[0]).toEqual([at('a.py'), 'x = 1']);
+    expect(page.toasts).toEqual(['No file is open.', 'No file is open.', ' File is saved.', 'Failed to save file.', 'Failed to save file.']);
+  });
+
+  it('saves a tab without a file into the open folder, never over a file that is there', async () => {
+    const page = workspaceFixture({ files: new MemoryFiles({ [at('taken.txt')]: 'keep' }) });
+    await page.app.setupEditor();
+    page.app.currentFolderPath = WORKSPACE;
+    page.app.loadFolderToSidebar(page.files.tree(WORKSPACE));
+    page.app.openTab('notes', 'my notes');
+    page.app.openTab('taken', 'other');
+    await page.app.saveCurrentFile();
+    expect(page.toasts).toEqual(['Error saving file.']);
+    expect(page.files.files.get(at('taken.txt'))).toBe('keep');
+
+    page.app.switchTab(0);
+    await page.app.saveCurrentFile();
+    expect(page.files.files.get(at('notes.txt'))).toBe('my notes');
+    expect(page.app.tabs[0]).toMatchObject({ name: 'notes.txt', filePath: at('notes.txt') });
+    expect(page.document.querySelector('.tab-bar .tab .tab-name')!.textContent).toBe('notes.txt');
+    expect(page.app.sidebarFiles.map((file) => file.name)).toContain('notes.txt');
+    expect([...page.document.querySelectorAll<HTMLElement>('#sidebarTreeContainer .sidebar-item')].map((row) => row.dataset.name)).toContain('notes.txt');
+    expect(page.toasts[1]).toBe(' File is saved.');
+  });
+
+  it('asks for a place when no folder is open, and says when the user cancelled', async () => {
+    const answers: Array<{ canceled: boolean; filePath?: string }> = [{ canceled: true }, { canceled: false, filePath: '/home/ana/chosen.py' }];
+    const page = workspaceFixture({ extraBridge: { saveAsFile: async () => answers.shift()! } });
+    await page.app.setupEditor();
+    page.app.openTab('draft.py', 'print()');
+    await page.app.saveCurrentFile();
+    await page.app.saveCurrentFile();
+    expect(page.toasts).toEqual(['Save canceled.', ' File is saved.']);
+    expect(page.app.tabs[0]).toMatchObject({ name: 'chosen.py', filePath: '/home/ana/chosen.py' });
+  });
+});
