@@ -104,6 +104,14 @@ describe('SQL runner', () => {
     expect(readFileSync(db).subarray(0, 15).toString()).toBe('SQLite format 3');
   });
 
+  it('stops a script that runs too long and says so at the end of the error text', async () => {
+    const sql = path.join(work, 'endless.sql');
+    writeFileSync(sql, 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c;\n');
+    const result = await runSqlStream(context({ sqlTimeLimitMs: 300 }), { cmd: sqlite, args: [':memory:'], sqlFile: sql });
+    expect(result.code).toBe(1);
+    expect(result.stderr.endsWith('SQLite query timed out')).toBe(true);
+  });
+
   it('answers a script that cannot be read without bringing anything down', async () => {
     const result = await runSqlStream(context(), { cmd: sqlite, args: [path.join(work, 'x.db')], sqlFile: path.join(work, 'missing.sql') });
     expect(result.code).toBe(1);

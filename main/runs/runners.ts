@@ -22,6 +22,8 @@ export interface RunnerContext {
   runTimeLimitMs: number;
   /** The program's private folder for compiled programs (made 0700 on first use). */
   privateTempDir(): string;
+  /** The SQL runner's limit; 12 s unless a test shortens it. */
+  sqlTimeLimitMs?: number;
   spawn?: typeof spawn;
 }
 
@@ -177,7 +179,7 @@ export async function runSqlStream(ctx: RunnerContext, request: { cmd: string; a
     cwd: ctx.workingDir,
     env: toolEnvironment(ctx.host, request.cmd),
     inputFile: request.sqlFile,
-    timeLimitMs: SQL_TIME_LIMIT_MS,
+    timeLimitMs: ctx.sqlTimeLimitMs ?? SQL_TIME_LIMIT_MS,
     timeLimitNotice: 'SQLite query timed out',
     clean: false,
   });

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { PageBridge } from '../app/environment.js';
+import { createAppFixture, settle } from '../testing/appFixture.js';
+
+function wiredFixture(collected = '') {
+  let shellOutput: (text: string, pid?: number) => void = () => {};
+  const bridge = {
+    onShellOutput: (listener: (text: string, pid?: number) => void) => void (shellOutput = listener),
+    onModeChanged: () => {},
+    finishInteractive: async () => ({ output: collected }),
+  } as unknown as PageBridge;
+  const fixture = createAppFixture({ bridge, html: '<!doctype html><html><body><div id="terminal-panel"></div></body></html>' });
+  (fixture.window as unknown as { matchMedia: unknown }).matchMedia = () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} });
+  const { app } = fixture;
+  const screen = (index: number) => {
+    const buffer = app.terminals[index].term!.buffer.active;
+    const lines: string[] = [];
+    for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)!.translateToString(true));
+    return lines.join('\n');
+  };
+  return { app, send: (text: string, pid?: number) => shellOutput(text, pid), screen };
+}
+
+const written = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('program output and its capture', () => {
+  it('goes to the program’s own terminal while another one is active; text without an id to the active one', async () => {
+    const { app, send, screen } = wiredFixture();
+    await app.setupOutput();
+    app._activeRunFilePath = '/w/a.py';
+    app._activeRunFileName = 'a.py';
+    app._startCapturedInteractiveRun(7);
+    await app.addNewManualTerminal();
+    send('from a\r\n', 7);
+    send('progress line\r\n');
+    await written();
+    expect(screen(0)).toContain('from a');
+    expect(screen(0)).not.toContain('progress line');
+    expect(screen(1)).toContain('progress line');
+    expect(app.terminals[0].outputs).toBe('from a');
+  });
+
+  it('saves what arrived on Ctrl+Enter and counts the files saved for the report', async () => {
+    const { app, send, screen } = wiredFixture();
+    await app.setupOutput();
+    for (const [pid, name] of [[1, 'a.py'], [2, 'b.py']] as const) {
+      const entry = app.getActiveTerminal()!;
+      entry.fileName = null;
+      entry.filePath = null;
+      app._activeRunFilePath = `/w/${name}`;
+      app._activeRunFileName = name;
+      app._startCapturedInteractiveRun(pid);
+      send(`out of ${name}\r\n`, pid);
+      await app._finishTerminalCapture();
+    }
+    await written();
+    expect(screen(0)).toContain('[Output saved for a.py] (Ready for next run or session report)');
+    expect(screen(0)).toContain('[Output saved for b.py] (2 files saved for session report)');
+    expect(app._formatAllFileProgramOutputs()).toBe('========== a.py ==========\nout of a.py\n\n========== b.py ==========\nout of b.py');
+    expect(app.getActiveTerminal()!.pid).toBeNull();
+  });
+
+  it('says there is nothing to save when nothing was printed or collected, and records nothing', async () => {
+    const { app, screen } = wiredFixture('');
+    await app.setupOutput();
+    app._startCapturedInteractiveRun(3);
+    await app._finishTerminalCapture();
+    await written();
+    expect(screen(0)).toContain('[No output to save] Run your program first, then press Ctrl+Enter.');
+    expect(app._fileProgramOutputs.size).toBe(0);
+  });
+
+  it('takes the main process’s collected output when the page buffer is empty, and calls the saved action once', async () => {
+    const { app } = wiredFixture('collected text\r\n');
+    await app.setupOutput();
+    let saved = 0;
+    app._activeRunFilePath = '/w/c.py';
+    app._startCapturedInteractiveRun(4, () => saved++);
+    await app._finishTerminalCapture();
+    await app._finishTerminalCapture();
+    await settle();
+    expect(saved).toBe(1);
+    expect((app._fileProgramOutputs.get('/w/c.py') as { text: string }).text).toBe('collected text');
+  });
+
+  it('does not add listeners or terminals when set up again', async () => {
+    const { app } = wiredFixture();
+    await app.setupOutput();
+    await app.setupOutput();
+    expect(app.terminals).toHaveLength(1);
+    expect(app.document.querySelectorAll('#terminal-scrollbar-css')).toHaveLength(1);
+  });
+});
