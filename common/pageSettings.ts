@@ -13,6 +13,10 @@ export interface PageSettings {
   probeUrls: string[];
   /** Development mode of the main process: loopback servers may then receive tokens. */
   development: boolean;
+  /** The institute code a guest enters with; guests send nothing to any server. */
+  guestInstitute?: string;
+  /** The product's web site: its downloads page, and where a failed in-app update sends the user. */
+  productSite?: string;
 }
 
 export const BUILT_IN_PAGE_SETTINGS: Readonly<PageSettings> = Object.freeze({
@@ -21,6 +25,8 @@ export const BUILT_IN_PAGE_SETTINGS: Readonly<PageSettings> = Object.freeze({
   ownDomains: ['tarvo.app', 'tarvo.cloud'],
   probeUrls: ['https://1.1.1.1/cdn-cgi/trace', 'https://www.gstatic.com/generate_204', 'https://connectivitycheck.gstatic.com/generate_204'],
   development: false,
+  guestInstitute: 'qox',
+  productSite: 'https://tarvo.app',
 });
 
 /** The environment variables that override the built-in settings. */
@@ -60,6 +66,8 @@ export function pageSettingsFrom(env: Record<string, string | undefined>, develo
     ownDomains: domains.length ? domains : [...BUILT_IN_PAGE_SETTINGS.ownDomains],
     probeUrls: env[PAGE_SETTINGS_ENV.probeUrls] !== undefined ? probes : [...BUILT_IN_PAGE_SETTINGS.probeUrls],
     development,
+    guestInstitute: BUILT_IN_PAGE_SETTINGS.guestInstitute,
+    productSite: BUILT_IN_PAGE_SETTINGS.productSite,
   };
 }
 

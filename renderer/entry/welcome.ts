@@ -13,6 +13,7 @@ import './entry.css';
 export const GATE_OPEN_MS = 280;
 export const FOCUS_RETRY_MS = 120;
 export const CLEAN_WORKSPACE_DELAY_MS = 400;
+/** A guest's institute when the build settings name none. */
 export const GUEST_INSTITUTE = 'qox';
 const LOG_MESSAGE_CHARS = 180;
 
@@ -346,7 +347,7 @@ export const welcomeOperations = operations({
         this.showToast(LOGIN_TEXTS.guestName);
         return;
       }
-      Object.assign(this.user, { id: name, name, institute: GUEST_INSTITUTE, role: 'guest' });
+      Object.assign(this.user, { id: name, name, institute: this.settings.guestInstitute || GUEST_INSTITUTE, role: 'guest' });
       this._showEntryHost('home');
       this.setTopBarMode('full');
       this.homeInitialized = false;

@@ -5,7 +5,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { hasOperation, runOperation, startOperation } from '../topbar/byName.js';
-import { PRODUCT_SITE, UPDATE_BUTTON_ID } from '../update/appUpdate.js';
+import { UPDATE_BUTTON_ID } from '../update/appUpdate.js';
 
 export const REFRESH_SPIN_MS = 600;
 export const REFRESH_TEXTS = { done: 'Dashboard refreshed', tutorialFailed: 'Failed to load tutorial PDF' } as const;
@@ -73,7 +73,7 @@ export const windowControlOperations = operations({
       update.dataset.downloadsBound = '1';
       update.addEventListener('click', (event) => {
         event.stopPropagation();
-        const address = `${PRODUCT_SITE}/downloads`;
+        const address = `${this._productSite()}/downloads`;
         const open = bridgeMember(this, 'openExternalUrl');
         if (open) void Promise.resolve(open(address)).catch(() => {});
         else this.window.open(address, '_blank');

@@ -14,7 +14,7 @@ export const FAILURE_CARD_MS = 3000;
 export const BUILD_VERSION = '2.5.4';
 export const BUILD_VERSION_NUMBER = 254;
 export const VERSION_PLACEHOLDER = '__APP_VERSION__';
-/** The product's web site, named where a failed hand-over sends the user. */
+/** The product's web site when the build settings name none. */
 export const PRODUCT_SITE = 'https://tarvo.app';
 
 export interface AppUpdateInfo {
@@ -177,11 +177,15 @@ export const appUpdateOperations = operations({
       // Otherwise the main process shows its own progress, starts the installer and quits.
     } catch (error) {
       const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-      this._showUpdateOverlay(text || `Update failed. Visit ${PRODUCT_SITE}.`, { percent: 100, error: true });
+      this._showUpdateOverlay(text || `Update failed. Visit ${this._productSite()}.`, { percent: 100, error: true });
       this._appUpdateInProgress = false;
       setEnabled(true);
       this.clock.setTimeout(() => this._hideUpdateOverlay(), FAILURE_CARD_MS);
     }
+  },
+
+  _productSite(): string {
+    return (this.settings.productSite || PRODUCT_SITE).replace(/\/$/, '');
   },
 
   _ensureUpdateOverlay(): HTMLElement {
