@@ -5,7 +5,7 @@ import { click, startedPage, submit, toastTexts } from './pageFixture.js';
 import { isSignupEmail, RECOVERY_TEXTS } from './recovery.js';
 
 const set = (fixture: AppFixture, id: string, value: string) => ((fixture.document.getElementById(id) as HTMLInputElement).value = value);
-const page = () => startedPage({ bridge: { getAuth: async () => ({ id: 't@x.org', institute: 'QX1', role: 'teacher' }) } });
+const page = () => startedPage({ bridge: { getAuth: async () => ({ access_token: 'tok', id: 't@x.org', institute: 'QX1', role: 'teacher' }) } });
 
 describe('student sign-up', () => {
   it.each<[string, boolean]>([

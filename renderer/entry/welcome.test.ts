@@ -74,8 +74,8 @@ describe('the welcome gate', () => {
     ]);
   });
 
-  it('falls back to the remembered login when the store has no session or fails', async () => {
-    for (const getAuth of [async () => null, async () => Promise.reject(new Error('locked'))]) {
+  it('falls back to the remembered login when the store has no session, only a record without tokens, or fails', async () => {
+    for (const getAuth of [async () => null, async () => ({ id: 'old', role: 'teacher' }), async () => Promise.reject(new Error('locked'))]) {
       const fixture = await startedPage({ bridge: { getAuth } });
       fixture.window.localStorage.setItem(REMEMBERED_KEY, JSON.stringify({ id: 'r-17', institute: 'QX1', role: 'student' }));
       await fixture.app.showWelcomePage();
@@ -87,8 +87,8 @@ describe('the welcome gate', () => {
 describe('the login form', () => {
   it.each<[string, Record<string, unknown> | null, 'student' | 'teacher', [string, string]]>([
     ['a saved session of the same role', { id: 'r-17', institute: 'QX1', role: 'student', access_token: 't' }, 'student', ['QX1', 'r-17']],
-    ['a teacher login in the student form', { id: 't@x.org', institute: 'QX1', role: 'teacher' }, 'student', ['', '']],
-    ['a login without a role in the teacher form', { id: 't@x.org', institute: 'QX1' }, 'teacher', ['QX1', 't@x.org']],
+    ['a teacher session in the student form', { id: 't@x.org', institute: 'QX1', role: 'teacher', access_token: 't' }, 'student', ['', '']],
+    ['a session without a role in the teacher form', { id: 't@x.org', institute: 'QX1', token: 't' }, 'teacher', ['QX1', 't@x.org']],
     ['nothing saved', null, 'student', ['', '']],
   ])('pre-fills from %s', async (_case, saved, role, expected) => {
     const fixture = await page({ getAuth: async () => saved });
@@ -99,18 +99,18 @@ describe('the login form', () => {
   });
 
   it('escapes saved values into the fields instead of reading them as markup', async () => {
-    const fixture = await page({ getAuth: async () => ({ id: '"><img src=x onerror=alert(1)>', institute: 'A&B', role: 'student' }) });
+    const fixture = await page({ getAuth: async () => ({ access_token: 'tok', id: '"><img src=x onerror=alert(1)>', institute: 'A&B', role: 'student' }) });
     click(fixture, '#tarvoRolePanel [data-role="student"]');
     expect((fixture.document.getElementById('idInput') as HTMLInputElement).value).toBe('"><img src=x onerror=alert(1)>');
     expect(fixture.document.querySelectorAll('#auth-page img')).toHaveLength(0);
   });
 
   it('moves the focus to the password when both fields are filled, but leaves a focus the user put elsewhere', async () => {
-    const filled = await page({ getAuth: async () => ({ id: 'r-17', institute: 'QX1', role: 'student' }) });
+    const filled = await page({ getAuth: async () => ({ access_token: 'tok', id: 'r-17', institute: 'QX1', role: 'student' }) });
     click(filled, '#tarvoRolePanel [data-role="student"]');
     expect(filled.document.activeElement?.id).toBe('passwordInput');
 
-    const moved = await page({ getAuth: async () => ({ id: 'r-17', institute: 'QX1', role: 'student' }) });
+    const moved = await page({ getAuth: async () => ({ access_token: 'tok', id: 'r-17', institute: 'QX1', role: 'student' }) });
     click(moved, '#tarvoRolePanel [data-role="student"]');
     (moved.document.getElementById('backBtn') as HTMLButtonElement).focus();
     await moved.advance(200);

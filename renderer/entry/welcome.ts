@@ -5,7 +5,7 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
-import type { AuthSession, RememberedLogin } from '../session/records.js';
+import { holdsAnyToken, type AuthSession, type RememberedLogin } from '../session/records.js';
 import { REMEMBERED_LOGIN_KEY } from '../session/operations.js';
 import { startOperation } from '../topbar/byName.js';
 import './entry.css';
@@ -101,7 +101,8 @@ export const welcomeOperations = operations({
     } catch {
       stored = null;
     }
-    this.savedAuth = stored && typeof stored === 'object' ? (stored as AuthSession) : this._getRememberedLogin();
+    // A stored record without tokens is no session: the remembered login pre-fills instead.
+    this.savedAuth = holdsAnyToken(stored) ? stored : this._getRememberedLogin();
     startOperation(this, '_checkAndShowAuthOfflineWarning');
   },
 
