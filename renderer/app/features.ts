@@ -32,6 +32,7 @@ import { terminalWiringOperations } from '../terminal/wiring.js';
 import { captureOperations } from '../run/capture.js';
 import { runOperations } from '../run/runCode.js';
 import { pointsOperations } from '../points/points.js';
+import { pdfViewerOperations } from '../pdfviewer/index.js';
 import { dbInspectorOperations } from '../databases/inspector.js';
 import { dbFindingOperations } from '../databases/finding.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
@@ -70,6 +71,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['captured program output', captureOperations],
   ['run command', runOperations],
   ['leaderboard points', pointsOperations],
+  ['PDF viewer', pdfViewerOperations],
   ['database inspector', dbInspectorOperations],
   ['finding databases', dbFindingOperations],
   ['not built yet', pendingOperations],

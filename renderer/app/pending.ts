@@ -7,7 +7,6 @@ import { operations } from './operations.js';
 export const pendingOperations = operations({
   // Editor workspace
   initChatbot(): void {},
-  openPdfViewer(_target: string, _options?: { defaultName?: string }): void {},
   showProjectSetupWizard(): Promise<void> {
     return Promise.resolve();
   },
