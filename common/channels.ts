@@ -170,6 +170,8 @@ export const bridgeMembers = {
   openContainerShell: request<() => Promise<IpcResult<{ containerName?: string | null }>>>()('openContainerShell'),
   resizeContainerShell: request<(cols: number, rows: number) => Promise<void | IpcResult>>()('resizeContainerShell'),
   sendContainerTerminalInput: oneWay<(data: string) => void>()('container-terminal-input'),
+  closeShell: request<() => Promise<IpcResult>>()('closeShell'),
+  closeContainerShell: request<() => Promise<IpcResult>>()('closeContainerShell'),
   onShellOutput: subscription<[text: string, pid?: number]>()('shell-output', 'replace'),
   onContainerShellOutput: subscription<[text: string]>()('container-shell-output', 'replace'),
   onModeChanged: subscription<[mode: TerminalMode]>()('mode-changed', 'replace'),

@@ -146,6 +146,8 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     }
   });
   registry.listen('container-terminal-input', (data) => terminals.containerTerminalInput(data));
+  registry.handle('closeShell', () => terminals.closeShell());
+  registry.handle('closeContainerShell', () => terminals.closeContainerShell());
   registry.handle('resizeContainerShell', (cols, rows) => {
     try {
       terminals.resizeContainerShell(cols, rows);

@@ -188,9 +188,13 @@ describe('the Run command', () => {
   });
 
   it('looks like a terminal running a program', async () => {
-    await runFile(program.page, file('hello.py'));
-    await waitForTerminalText(program.page, '[Completed]', 'hello.py');
-    await program.page.screenshot({ path: path.join(folder, '..', 'tarvo-run-terminal.png') });
-    expect((await terminalText(program.page, 'hello.py')).length).toBeGreaterThan(0);
+    const page = program.page;
+    await runFile(page, file('hello.c'));
+    await waitForTerminalText(page, '[Completed]', 'hello.c');
+    await page.click('#terminal-maximize');
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: path.join(folder, '..', 'tarvo-run-terminal.png') });
+    await page.click('#terminal-maximize');
+    expect(await terminalText(page, 'hello.c')).toMatch(/\[Compiling hello\.c\.\.\.\][\s\S]*Hello from C, total 10/);
   });
 });
