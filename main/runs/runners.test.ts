@@ -75,6 +75,39 @@ describe('command runners', () => {
   });
 });
 
+describe('a broken macOS SDK', () => {
+  // A compiler that fails like one linked against a broken SDK unless it is given another one.
+  const compiler = () =>
+    script('clang.sh', '#!/bin/sh\nif [ "$1" = -isysroot ]; then echo "built with $2"; exit 0; fi\necho "ld: tapi error: malformed file" >&2\nexit 1\n');
+  const sdks = '/Library/Developer/CommandLineTools/SDKs';
+  const macContext = (): RunnerContext => {
+    const base = context();
+    const files = new Set([`${sdks}/MacOSX14.5.sdk/usr/lib/libSystem.B.tbd`, `${sdks}/MacOSX13.3.sdk/usr/lib/libSystem.B.tbd`]);
+    return {
+      ...base,
+      host: {
+        ...base.host,
+        platform: 'darwin',
+        exists: (file) => file === sdks || files.has(file) || existsSync(file),
+        readdir: () => ['MacOSX14.5.sdk', 'MacOSX13.3.sdk'],
+        isSymlink: () => false,
+        readHead: () => '',
+      },
+    };
+  };
+
+  it('compiles again with the newest usable SDK', async () => {
+    const result = await runCommand(macContext(), compiler(), ['a.c']);
+    expect(result).toMatchObject({ code: 0, stdout: `built with ${sdks}/MacOSX14.5.sdk\r\n` });
+  });
+
+  it('never retries a compile that names its SDK already', async () => {
+    const result = await runCommand(macContext(), compiler(), ['a.c', '-isysroot', '/x']);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('tapi error');
+  });
+});
+
 describe('search path for a tool', () => {
   it.each([
     ['/usr/bin/gcc', '/usr/bin:/usr:/x'],
