@@ -33,6 +33,7 @@ import { captureOperations } from '../run/capture.js';
 import { runOperations } from '../run/runCode.js';
 import { pointsOperations } from '../points/points.js';
 import { pdfViewerOperations } from '../pdfviewer/index.js';
+import { exportOperations } from '../export/index.js';
 import { dbInspectorOperations } from '../databases/inspector.js';
 import { dbFindingOperations } from '../databases/finding.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
@@ -72,6 +73,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['run command', runOperations],
   ['leaderboard points', pointsOperations],
   ['PDF viewer', pdfViewerOperations],
+  ['Session Report command', exportOperations],
   ['database inspector', dbInspectorOperations],
   ['finding databases', dbFindingOperations],
   ['not built yet', pendingOperations],

@@ -17,6 +17,10 @@ export const pendingOperations = operations({
     if (!this.openedFilePaths.includes(path)) this.openedFilePaths.push(path);
   },
   _syncQuestionImageStrip(): void {},
+  // Reports: until the report export is built, the request carries what the command gives it.
+  _buildSessionReportExportArgs(given: Record<string, unknown>): Record<string, unknown> {
+    return { opened_files: [...this.openedFilePaths], current_folder: this.currentFolderPath, ...given };
+  },
   _showQuestionImageFile(_path: string, _name: string): void {},
   // Notebooks
   _isNotebookSessionActive(): boolean {

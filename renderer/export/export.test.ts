@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PageBridge } from '../app/environment.js';
+import { createAppFixture, settle } from '../testing/appFixture.js';
+import { EXPORT_TEXTS } from './index.js';
+
+function exportFixture(options: { output?: string; bridge?: PageBridge; user?: string } = {}) {
+  const calls = { temp: [] as string[], exports: [] as Array<Record<string, unknown>>, trees: [] as string[] };
+  const fixture = createAppFixture({
+    bridge: {
+      writeOutputToTempFile: async (text) => {
+        calls.temp.push(text);
+        return '/tmp/tarvo_output.txt';
+      },
+      exportReport: async (request) => {
+        calls.exports.push(request as Record<string, unknown>);
+        return { success: true, path: '/home/ana/lab/ana_report_20260115_090000.pdf' };
+      },
+      getFolderTree: async (folder) => {
+        calls.trees.push(folder);
+        return [{ name: 'ana_report_20260115_090000.pdf' }];
+      },
+      ...options.bridge,
+    },
+  });
+  const app = fixture.app;
+  const doc = fixture.document;
+  let item = doc.getElementById('export');
+  if (!item) {
+    item = doc.createElement('div');
+    item.id = 'export';
+    item.textContent = 'Session Report';
+    doc.body.appendChild(item);
+  }
+  const toasts: string[] = [];
+  app.showToast = ((message: unknown) => void toasts.push(String(message))) as typeof app.showToast;
+  app._resolveSessionReportOutput = async () => ({ text: options.output ?? '' });
+  const viewer = vi.spyOn(app, 'openPdfViewer').mockImplementation(() => {});
+  const drawn = vi.spyOn(app, 'loadFolderToSidebar').mockImplementation(() => {});
+  app.user = { ...app.user, name: options.user ?? '' };
+  app.currentFolderPath = '/home/ana/lab';
+  app.examLog = [{ time: '2026-01-15T09:00:00.000Z', meaning: 'Window lost focus' }];
+  return { fixture, app, calls, toasts, viewer, drawn, item };
+}
+
+describe('the Session Report command', () => {
+  it('stops with a toast when nothing was captured, and can be started again', async () => {
+    const { app, calls, toasts } = exportFixture();
+    await app.handleExportFile();
+    await app.handleExportFile();
+    expect(toasts).toEqual([EXPORT_TEXTS.noOutput, EXPORT_TEXTS.noOutput]);
+    expect([calls.temp, calls.exports]).toEqual([[], []]);
+  });
+
+  it('writes the output, exports the report, opens it and refreshes the Explorer', async () => {
+    const { fixture, app, calls, toasts, viewer, drawn, item } = exportFixture({ output: 'Hello\r\n' });
+    let labelWhileRunning = '';
+    (app.bridge as { exportReport?: unknown }).exportReport = async (request: unknown) => {
+      labelWhileRunning = item.textContent ?? '';
+      calls.exports.push(request as Record<string, unknown>);
+      return { success: true, path: '/home/ana/lab/r.pdf' };
+    };
+    await app.handleExportFile();
+    expect(calls.temp).toEqual(['Hello\r\n']);
+    expect(calls.exports).toEqual([
+      expect.objectContaining({ current_user: 'unknown_user', outputs: '/tmp/tarvo_output.txt', exam_log_json: JSON.stringify(app.examLog), prompt_log: [], current_folder: '/home/ana/lab' }),
+    ]);
+    expect(toasts).toEqual([EXPORT_TEXTS.generating, EXPORT_TEXTS.exported]);
+    expect(viewer).toHaveBeenCalledWith('/home/ana/lab/r.pdf');
+    expect([labelWhileRunning, item.textContent, item.classList.contains('disabled')]).toEqual(['Generating…', 'Session Report', false]);
+    await vi.waitFor(async () => {
+      await fixture.advance(1000);
+      expect(drawn).toHaveBeenCalledWith([{ name: 'ana_report_20260115_090000.pdf' }]);
+    });
+    expect(calls.trees).toEqual(['/home/ana/lab']);
+  });
+
+  it('runs one export at a time, even one still resolving its output', async () => {
+    const { app, toasts, calls } = exportFixture({ output: 'x', user: 'Ana' });
+    let release!: () => void;
+    app._resolveSessionReportOutput = () => new Promise((resolve) => (release = () => resolve({ text: 'x' })));
+    const first = app.handleExportFile();
+    await app.handleExportFile();
+    expect(toasts).toEqual([EXPORT_TEXTS.running]);
+    release();
+    await first;
+    expect(calls.exports.map((r) => r.current_user)).toEqual(['Ana']);
+  });
+
+  it.each([
+    ['a failed export', { exportReport: async () => ({ success: false, error: 'disk full' }) }, EXPORT_TEXTS.failed],
+    ['an answer without a path', { exportReport: async () => ({ success: true }) }, EXPORT_TEXTS.failed],
+    ['no temporary file', { writeOutputToTempFile: async () => null }, EXPORT_TEXTS.noTempFile],
+    ['a bridge call that throws', { writeOutputToTempFile: async () => Promise.reject(new Error('EACCES: permission denied')) }, 'EACCES: permission denied'],
+    ['a report export not built yet', { exportReport: async () => Promise.reject(new Error("No handler registered for 'export-report'")) }, EXPORT_TEXTS.unavailable],
+  ])('after %s says so, restores the menu item and can run again', async (_label, bridge, toast) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { app, toasts, viewer, item } = exportFixture({ output: 'x', bridge: bridge as PageBridge });
+    await app.handleExportFile();
+    expect(toasts).toEqual([EXPORT_TEXTS.generating, toast]);
+    expect([item.textContent, item.getAttribute('aria-disabled'), viewer.mock.calls.length]).toEqual(['Session Report', null, 0]);
+    await app.handleExportFile();
+    expect(toasts.length).toBe(4);
+    vi.restoreAllMocks();
+  });
+
+  it('exports a notebook session without output and with an empty prompt log', async () => {
+    const { fixture, app, calls, toasts } = exportFixture();
+    (fixture.window as unknown as { tarvoAssistant: unknown }).tarvoAssistant = { getPromptLog: () => [{ message: 'hi' }] };
+    app.notebookSessionMeta = { question: 'q1' } as never;
+    await app.handleExportFile();
+    await settle();
+    expect(calls.temp).toEqual([]);
+    expect(calls.exports).toEqual([expect.objectContaining({ outputs: undefined, prompt_log: [] })]);
+    expect(toasts).toEqual([EXPORT_TEXTS.generatingNotebook, EXPORT_TEXTS.exported]);
+  });
+});

@@ -1,0 +1,127 @@
+// The Session Report command: it gathers what the report needs on the page (the captured output,
+// the exam log, the assistant's prompt log), has the main process write the PDF, opens it in the
+// viewer and refreshes the Explorer, since the report usually lands in the open folder.
+
+import { operations } from '../app/operations.js';
+
+export const EXPORT_TEXTS = {
+  running: 'Export already in progress…',
+  noOutput: 'No output captured. Run your program (Ctrl+Enter in terminal), or open a Jupyter notebook first.',
+  generating: '📄 Generating session report…',
+  generatingNotebook: '📄 Generating session report (Question folder + notebook)…',
+  noTempFile: 'No output to export. Please run code first.',
+  failed: '❌ Export failed. Check console.',
+  exported: '✔ PDF exported! Opening preview…',
+  unavailable: 'Session report export is not available in this version yet.',
+} as const;
+
+const MENU_ITEM_ID = 'export';
+const REFRESH_WITHIN_MS = 1000;
+
+/** The main process answers this for a channel whose handler is not built yet. */
+const isMissingExport = (err: unknown) => /No handler registered for 'export-report'/.test(err instanceof Error ? err.message : String(err));
+
+interface ExportFields {
+  _exportInProgress?: boolean;
+  notebookWorkspacePath?: string | null;
+}
+
+export const exportOperations = operations({
+  async handleExportFile(): Promise<void> {
+    const self = this as typeof this & ExportFields;
+    // Tested and set before anything is awaited: a second start meanwhile only hears the toast.
+    if (self._exportInProgress) return this.showToast(EXPORT_TEXTS.running);
+    self._exportInProgress = true;
+    const notebook = !!(self.notebookWorkspacePath || this.notebookSessionMeta);
+    let item: { element: HTMLElement; former: Node[] } | null = null;
+    let started = false;
+    try {
+      if (!notebook) {
+        const { text } = await this._resolveSessionReportOutput();
+        if (!text) {
+          this.showToast(EXPORT_TEXTS.noOutput);
+          return;
+        }
+        this.outputs = text;
+      }
+      started = true;
+      item = this._markExportRunning();
+      this.showToast(notebook ? EXPORT_TEXTS.generatingNotebook : EXPORT_TEXTS.generating);
+      await this._exportSessionReport(notebook);
+    } catch (err) {
+      this.showToast(isMissingExport(err) ? EXPORT_TEXTS.unavailable : err instanceof Error ? err.message : String(err));
+    } finally {
+      self._exportInProgress = false;
+      if (item) {
+        item.element.replaceChildren(...item.former);
+        item.element.classList.remove('disabled');
+        item.element.removeAttribute('aria-disabled');
+      }
+    }
+    if (started) this._refreshExplorerAfterExport();
+  },
+
+  /** Steps 6 to 9: the output file, the export itself and the preview; throws what the bridge throws. */
+  async _exportSessionReport(notebook: boolean): Promise<void> {
+    let outputPath: string | null = null;
+    if (!notebook) {
+      outputPath = (await this.bridge.writeOutputToTempFile?.(this.outputs)) ?? null;
+      if (!outputPath) return this.showToast(EXPORT_TEXTS.noTempFile);
+    }
+    const assistant = (this.window as unknown as { tarvoAssistant?: { getPromptLog?: () => unknown[] } }).tarvoAssistant;
+    const request = this._buildSessionReportExportArgs({
+      current_user: this.user?.name || 'unknown_user',
+      outputs: notebook ? undefined : outputPath,
+      exam_log_json: JSON.stringify(this.examLog ?? []),
+      prompt_log: notebook ? [] : (assistant?.getPromptLog?.() ?? []),
+    });
+    const exportReport = this.bridge.exportReport;
+    if (!exportReport) return this.showToast(EXPORT_TEXTS.unavailable);
+    const answer = (await exportReport(request)) as { success?: boolean; path?: string } | null | undefined;
+    if (!answer?.success || !answer.path) {
+      console.error('Session report export failed:', answer);
+      return this.showToast(EXPORT_TEXTS.failed);
+    }
+    this.showToast(EXPORT_TEXTS.exported);
+    this.openPdfViewer(answer.path);
+  },
+
+  /** The menu item reads "Generating…" and takes no clicks; answers what restores it. */
+  _markExportRunning(): { element: HTMLElement; former: Node[] } | null {
+    const element = this.document.getElementById(MENU_ITEM_ID);
+    if (!element) return null;
+    const former = [...element.childNodes];
+    element.textContent = 'Generating…';
+    element.classList.add('disabled');
+    element.setAttribute('aria-disabled', 'true');
+    return { element, former };
+  },
+
+  /** Reads the open folder again in the background and draws it when the page is idle. */
+  _refreshExplorerAfterExport(): void {
+    const folder = this.currentFolderPath;
+    const read = this.bridge.getFolderTree;
+    if (!folder || !read) return;
+    void Promise.resolve()
+      .then(() => read(folder))
+      .then((tree) => {
+        if (!tree) return;
+        const draw = () => {
+          try {
+            this.loadFolderToSidebar(tree);
+          } catch {
+            /* a refresh that fails leaves the tree as it was */
+          }
+        };
+        const idle = (this.window as Window & { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+        if (typeof idle === 'function') idle.call(this.window, draw, { timeout: REFRESH_WITHIN_MS });
+        else this.clock.setTimeout(draw, 0);
+      })
+      .catch(() => {});
+  },
+});
+
+type ExportOperations = typeof exportOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends ExportOperations {}
+}
