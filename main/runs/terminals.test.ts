@@ -160,3 +160,82 @@ describe.skipIf(!pty)('container shell', () => {
     await until(() => text().includes('Container shell exited (7)'), 'the exit notice');
   });
 });
+
+describe('a simulated Windows machine', () => {
+  const PY = 'C:\\Tarvo\\resources\\tools\\python\\python.exe';
+  const POWERSHELL = 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe';
+
+  /** A pseudo-terminal facility that records what it is asked to do. */
+  function fakePty() {
+    const spawned: Array<{ file: string; args: string[]; cwd: string; env: Record<string, string>; writes: string[] }> = [];
+    let nextPid = 500;
+    const facility = {
+      spawn(file: string, args: string[], options: { cwd: string; env: Record<string, string> }) {
+        const record = { file, args, cwd: options.cwd, env: options.env, writes: [] as string[] };
+        spawned.push(record);
+        return {
+          pid: nextPid++,
+          write: (data: string) => void record.writes.push(data),
+          resize() {},
+          kill() {},
+          onData: () => ({ dispose() {} }),
+          onExit: () => ({ dispose() {} }),
+        };
+      },
+    };
+    return { facility, spawned };
+  }
+
+  function windows(container = false) {
+    const { facility, spawned } = fakePty();
+    const exists = (file: string) => file.toLowerCase().startsWith('c:\\tarvo\\resources\\tools\\python') || file === POWERSHELL || file === 'C:\\w';
+    const host = {
+      platform: 'win32' as const,
+      env: { windir: 'C:\\Windows', ComSpec: 'C:\\Windows\\System32\\cmd.exe', Path: 'C:\\Windows' } as NodeJS.ProcessEnv,
+      toolsDir: 'C:\\Tarvo\\resources\\tools',
+      exists,
+      isFile: () => false,
+      isSymlink: () => false,
+      readdir: () => [],
+      readHead: () => '',
+      chmod: () => {},
+      javaHomeCommand: () => '',
+    };
+    const projects: ProjectsView = container ? { ...NO_PROJECTS, activeContainerProject: () => ({ projectPath: 'C:\\w', containerName: 'c' }) } : NO_PROJECTS;
+    const t = new Terminals({ host, pty: facility, projects, workingDir: 'C:\\', exists, batchMs: 0, events: { shellOutput() {}, containerShellOutput() {}, modeChanged() {} } });
+    return { t, spawned };
+  }
+
+  it('starts a program through cmd, switched to UTF-8, with every token escaped', () => {
+    const { t, spawned } = windows();
+    t.startInteractiveProcess('C:\\my work\\a&b.exe', [], 'C:\\my work\\a&b.c');
+    expect(spawned[0]).toMatchObject({
+      file: 'C:\\Windows\\System32\\cmd.exe',
+      args: ['/d', '/s', '/c', '"chcp 65001 >nul && ^"C:\\my^ work\\a^&b.exe^""'],
+      cwd: 'C:\\my work',
+    });
+    expect(spawned[0].env.Path).toBe('C:\\my work;C:\\;C:\\Windows');
+  });
+
+  it('opens PowerShell with its start-up script and steers pip to the packaged interpreter at Enter', async () => {
+    const { t, spawned } = windows();
+    expect(t.openShell()).toEqual({ success: true });
+    const shell = spawned[0];
+    expect(shell.file).toBe(POWERSHELL);
+    expect(shell.args.slice(0, 4)).toEqual(['-NoLogo', '-NoProfile', '-NoExit', '-Command']);
+    for (const key of 'pip install requests') t.terminalInput(key);
+    t.terminalInput('\r');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shell.writes.join('')).toBe(`pip install requests\x1b& '${PY}' -m pip install requests\r`);
+  });
+
+  it('sends a typed line unchanged while a container project is active', async () => {
+    const { t, spawned } = windows(true);
+    t.openShell();
+    t.terminalInput('python app.py');
+    t.terminalInput('\r');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(spawned[0].writes).toEqual(['python app.py', '\r']);
+    expect(spawned[0].cwd).toBe('C:\\w');
+  });
+});

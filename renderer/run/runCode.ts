@@ -233,8 +233,8 @@ export const runOperations = operations({
       say(`[Running ${fileName}...]`);
       // Always the machine's own runtime, never a tool of the program's folder.
       const result = await need('runCommand')('node', [filePath], filePath);
-      if (result.stdout) say(result.stdout);
-      if (result.stderr) say(result.stderr);
+      say(result.stdout ?? '');
+      say(result.stderr ?? '');
       this._recordFileProgramOutput(filePath, this.cleanOutput(`${result.stdout ?? ''}${result.stderr ?? ''}`), { fileName });
       if (result.code === 0) {
         hook();
