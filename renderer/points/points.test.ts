@@ -1,11 +1,12 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createAppFixture, settle } from '../testing/appFixture.js';
 import { cleanOutput, hasMeaningfulLogic, normalizeCode, normalizeConstants, normalizeSQL, removeIOStatements, renameVariables, sha256Hex, stripBoilerplate } from './points.js';
 
+import helloPy from '../../test/fixtures/programs/hello.py?raw';
+import renamedPy from '../../test/fixtures/programs/renamed.py?raw';
+
 const MIN = { c: 25, cpp: 30, java: 40, js: 20, sql: 5, py: 5, default: 15 };
-const fixture = (name: string) => readFileSync(path.join(__dirname, '../../test/fixtures/programs', name), 'utf8');
+const fixture = (name: 'hello.py' | 'renamed.py') => (name === 'hello.py' ? helloPy : renamedPy);
 
 describe('canonical form', () => {
   it('is the same for two programs that differ in names, numbers, blank lines and prints', async () => {
