@@ -40,6 +40,17 @@ describe('program output and its capture', () => {
     expect(app.terminals[0].outputs).toBe('from a');
   });
 
+  it('shows a late line of a program no terminal holds but keeps it out of the running capture', async () => {
+    const { app, send, screen } = wiredFixture();
+    await app.setupOutput();
+    app._startCapturedInteractiveRun(8);
+    send('mine\r\n', 8);
+    send('\r\n[Completed] Press Ctrl+Enter to save output.\r\n', 5);
+    await written();
+    expect(screen(0)).toContain('[Completed]');
+    expect(app.getActiveTerminal()!.outputs).toBe('mine');
+  });
+
   it('saves what arrived on Ctrl+Enter and counts the files saved for the report', async () => {
     const { app, send, screen } = wiredFixture();
     await app.setupOutput();

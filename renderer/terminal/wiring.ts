@@ -63,9 +63,13 @@ export const terminalWiringOperations = operations({
     const text = record ? record.text : value;
     const id = record ? record.pid : pid;
     if (typeof text !== 'string' || text === '') return;
-    const target = (id !== undefined && id !== null ? this.terminals.find((entry) => entry.pid === Number(id)) : undefined) ?? this.getActiveTerminal();
+    const owner = id !== undefined && id !== null ? this.terminals.find((entry) => entry.pid === Number(id)) : undefined;
+    const target = owner ?? this.getActiveTerminal();
     if (!target) return;
-    if (target.isCapturing) {
+    // A program no terminal holds any more (ended by a re-run or a close) is shown where the user
+    // looks, but its late lines never join the capture of another run.
+    const foreign = id !== undefined && id !== null && !owner;
+    if (target.isCapturing && !foreign) {
       target.capture(text);
       if (target.id === this.activeTerminalId) this._programOutputBuffer = target.outputBuffer;
     }
