@@ -50,7 +50,6 @@ export const explorerOperations = operations({
     const container = this.document.createElement('div');
     container.id = 'sidebarTreeContainer';
     container.className = 'sidebar-tree';
-    explorer.append(this._explorerHeader(), container);
 
     const leaf = root ? lastPathSegment(root.replace(/[\\/]+$/, '')) : '';
     let label = root ? leaf : 'Workspace';
@@ -63,6 +62,8 @@ export const explorerOperations = operations({
       container.append(children);
       this._drawTreeEntries(this.currentTree, 1, children);
     }
+    // Put in place once whole: a tree of thousands of rows is built away from the page.
+    explorer.append(this._explorerHeader(), container);
 
     for (let index = this.tabs.length - 1; index >= 0; index--) {
       const tab = this.tabs[index]!;
@@ -268,6 +269,23 @@ export const explorerOperations = operations({
     return header;
   },
 
+  /** The same image as `getFileIconSVG`, made without parsing markup: a tree draws thousands. */
+  _fileIcon(name: string): HTMLImageElement {
+    const icon = this.document.createElement('img');
+    icon.className = 'file-icon';
+    icon.src = this.getFileIconPath(name);
+    icon.alt = '';
+    icon.draggable = false;
+    return icon;
+  },
+
+  _rowLabel(name: string): HTMLElement {
+    const label = this.document.createElement('span');
+    label.className = 'sidebar-item-name';
+    label.textContent = name;
+    return label;
+  },
+
   _folderChildren(folderPath: string): HTMLElement {
     const children = this.document.createElement('div');
     children.className = 'folder-children';
@@ -299,8 +317,7 @@ export const explorerOperations = operations({
     row.dataset.path = node.path;
     row.dataset.name = node.name;
     row.style.paddingLeft = `${level * INDENT_PX + FILE_EXTRA_INDENT_PX}px`;
-    row.innerHTML = `${this.getFileIconSVG(node.name)}<span class="sidebar-item-name"></span>`;
-    row.querySelector('.sidebar-item-name')!.textContent = node.name;
+    row.append(this._fileIcon(node.name), this._rowLabel(node.name));
     row.addEventListener('click', async (event) => {
       if ((event.target as Element | null)?.closest('input')) return;
       if (this._isNotebookSessionActive()) this.showNotebookFilesView();

@@ -1,5 +1,5 @@
-// The editor view in the real window: from `showEditor` to an editor that takes typing, on a page
-// loaded afresh each round, and drawing the Explorer for a folder of 5,000 files.
+// The editor view in the real window: from the first `showEditor` of a page to an editor that
+// takes typing, and drawing the Explorer for a folder of 5,000 files.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -7,7 +7,7 @@ import path from 'node:path';
 import { startBenchProgram } from './_program.js';
 import { median, ms, percentile } from './stats.js';
 
-const SHOW_ROUNDS = 7;
+const SHOW_ROUNDS = 5;
 const TREE_ROUNDS = 15;
 
 // Page code is given as text: the bench runs through tsx, whose helpers a function handed to the page would lack.
@@ -51,23 +51,25 @@ export default async function (): Promise<void> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-editor-'));
   mkdirSync(path.join(home, 'Desktop'));
   process.env.HOME = home;
-  const program = await startBenchProgram();
   try {
-    const page = program.page;
+    // A program of its own each round: the first editor of a page is the one a student waits for.
     const shows: number[] = [];
+    let drawn: { times: number[]; rows: number } | null = null;
     for (let round = 0; round < SHOW_ROUNDS; round++) {
-      await page.reload();
-      await page.waitForFunction('window.app !== undefined');
-      shows.push((await page.evaluate(SHOW_EDITOR)) as number);
+      const program = await startBenchProgram();
+      try {
+        await program.page.waitForFunction('window.app !== undefined');
+        shows.push((await program.page.evaluate(SHOW_EDITOR)) as number);
+        if (round === SHOW_ROUNDS - 1) drawn = (await program.page.evaluate(DRAW_TREE(TREE_ROUNDS))) as { times: number[]; rows: number };
+      } finally {
+        await program.stop();
+      }
     }
-    console.log(`showEditor to an editable editor, fresh page (${SHOW_ROUNDS} rounds): median ${ms(median(shows))}, worst ${ms(Math.max(...shows))}`);
-
-    const drawn = (await page.evaluate(DRAW_TREE(TREE_ROUNDS))) as { times: number[]; rows: number };
+    console.log(`showEditor to an editable editor, first in the page (${SHOW_ROUNDS} programs): median ${ms(median(shows))}, worst ${ms(Math.max(...shows))}`);
     console.log(
-      `Explorer tree of ${drawn.rows} files in 50 open folders (${TREE_ROUNDS} rounds): median ${ms(median(drawn.times))}, p90 ${ms(percentile(drawn.times, 90))}`,
+      `Explorer tree of ${drawn!.rows} files in 50 open folders (${TREE_ROUNDS} rounds): median ${ms(median(drawn!.times))}, p90 ${ms(percentile(drawn!.times, 90))}`,
     );
   } finally {
-    await program.stop();
     rmSync(home, { recursive: true, force: true });
   }
 }

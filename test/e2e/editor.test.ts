@@ -1,12 +1,14 @@
 // The editor workspace in the real window on a temporary home: tabs and saving, the Explorer and
 // its menus, the editing rules, the lock, and the look of the view.
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sendEvent } from '../../main/registry.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 
+/** Where the screenshots go when a person wants to look at them. */
 const SHOTS = process.env.TARVO_SHOTS_DIR;
 
 describe('the editor workspace', () => {
@@ -14,11 +16,19 @@ describe('the editor workspace', () => {
   let home: string;
   let workspace: string;
   const page = () => program.page;
+  const toasts = () => page().evaluate(() => [...document.querySelectorAll('.tarvo-toast-msg')].map((toast) => toast.textContent));
+  const tabNames = () => page().evaluate(() => [...document.querySelectorAll('.tab-bar .tab-name')].map((tab) => tab.textContent));
+  const openFile = (file: string) =>
+    page().evaluate(async (f) => {
+      const app = window.app!;
+      await app._openSidebarFileInEditor(f, f.split('/').pop()!);
+    }, file);
 
   beforeAll(async () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-editor-'));
     mkdirSync(path.join(home, 'Desktop'), { recursive: true });
     program = await startProgram({ env: { HOME: home } });
+    await page().setViewportSize({ width: 1440, height: 900 });
     await page().waitForFunction(() => window.app !== undefined);
     await page().evaluate(() => window.app!.showEditor());
     await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'test.py'));
@@ -28,36 +38,216 @@ describe('the editor workspace', () => {
     await program?.stop();
     rmSync(home, { recursive: true, force: true });
   });
+  beforeEach(async () => {
+    await page().evaluate(() => {
+      const app = window.app!;
+      document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove());
+      app._toastStack = [];
+      app._closeAllEditorTabs();
+    });
+  });
 
   it('opens the default workspace with its sample in an editable editor', async () => {
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
     const seen = await page().evaluate(() => {
       const app = window.app!;
       return {
-        tabs: [...document.querySelectorAll('.tab-bar .tab .tab-name')].map((t) => t.textContent),
         text: app.editorInstance!.getValue(),
-        rows: [...document.querySelectorAll('#sidebarTreeContainer .sidebar-item')].map((r) => (r as HTMLElement).dataset.name),
+        rows: [...document.querySelectorAll<HTMLElement>('#sidebarTreeContainer .sidebar-item')].map((row) => row.dataset.name),
+        locked: [...document.querySelectorAll('.folder-row.folder-locked .folder-name')].map((row) => row.textContent),
         editorShown: !document.getElementById('editor')!.classList.contains('hidden'),
       };
     });
-    expect(seen.tabs).toEqual(['test.py']);
+    expect(await tabNames()).toEqual(['test.py']);
     expect(seen.text).toBe(readFileSync(path.join(workspace, 'test.py'), 'utf8'));
     expect(seen.rows).toEqual(['test.cpp', 'test.py']);
+    expect(seen.locked).toEqual(['.tarvo']);
     expect(seen.editorShown).toBe(true);
   });
 
-  it('draws the view with a tree, two tabs and a split', async () => {
-    await page().evaluate(async (file) => {
+  it('gives a file opened twice one tab', async () => {
+    const file = path.join(workspace, 'test.cpp');
+    await openFile(file);
+    await page().evaluate(() => window.app!.editorInstance!.getModel()!.setValue('// mine'));
+    await openFile(file);
+    expect(await tabNames()).toEqual(['test.cpp']);
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('// mine');
+  });
+
+  it('opens a question file read-only with its notice, and saving it writes nothing', async () => {
+    const folder = path.join(home, 'Desktop', 'Tarvo', 'Question', 'cs101');
+    mkdirSync(folder, { recursive: true });
+    const statement = path.join(folder, 'Question.TXT');
+    writeFileSync(statement, 'Add two numbers.');
+    await openFile(statement);
+    await page().click('#editor .view-lines');
+    await page().keyboard.type('zz');
+    await page().evaluate(() => window.app!.saveCurrentFile());
+    const seen = await page().evaluate(() => ({
+      text: window.app!.editorInstance!.getValue(),
+      tooltip: document.querySelector<HTMLElement>('.tab-bar .tab')!.title,
+      message: document.querySelector('.monaco-editor-overlaymessage')?.textContent ?? '',
+    }));
+    expect(seen).toEqual({ text: 'Add two numbers.', tooltip: 'Read only — the question cannot be changed', message: expect.stringContaining('Changing question is not allowed.') });
+    expect(await toasts()).toEqual(['Changing question is not allowed.', 'Changing question is not allowed.']);
+    expect(readFileSync(statement, 'utf8')).toBe('Add two numbers.');
+  });
+
+  it('refuses a file inside a protected folder', async () => {
+    await openFile(path.join(workspace, '.tarvo', 'test.py.tarvo'));
+    expect(await tabNames()).toEqual([]);
+    expect(await toasts()).toEqual(['.tarvo files cannot be opened']);
+  });
+
+  it('makes a Python file named in the tree and puts the caret at its start', async () => {
+    await page().click('#sidebarTopNewFile');
+    await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+    await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+    await page().waitForSelector('.sidebar-inline-input');
+    await page().keyboard.type('notes');
+    await page().keyboard.press('Enter');
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'notes.py'));
+    const seen = await page().evaluate(() => ({
+      position: window.app!.editorInstance!.getPosition(),
+      language: window.app!.editorInstance!.getModel()!.getLanguageId(),
+      row: !!document.querySelector('.sidebar-item[data-name="notes.py"]'),
+    }));
+    expect(seen).toEqual({ position: { lineNumber: 1, column: 1 }, language: 'python', row: true });
+    expect(readFileSync(path.join(workspace, 'notes.py'), 'utf8')).toBe('');
+  });
+
+  it('says "Error saving file." when a new tab\'s name is taken, and leaves that file alone', async () => {
+    const before = readFileSync(path.join(workspace, 'test.py'), 'utf8');
+    await page().evaluate(async () => {
+      window.app!.openTab('test.py', 'overwrite?');
+      await window.app!.saveCurrentFile();
+    });
+    expect(await toasts()).toEqual(['Error saving file.']);
+    expect(readFileSync(path.join(workspace, 'test.py'), 'utf8')).toBe(before);
+  });
+
+  it('closes tabs in the order of the rules', async () => {
+    const active = await page().evaluate(() => {
       const app = window.app!;
-      app.openTab('test.cpp', await window.tarvo.readFile(file), file);
-    }, path.join(workspace, 'test.cpp'));
-    await page().waitForTimeout(400);
+      for (const name of ['a.py', 'b.py', 'c.py', 'd.py']) app.openTab(name, name, `/nowhere/${name}`);
+      const closeAt = (index: number) => document.querySelectorAll<HTMLElement>('.tab-bar .tab-close')[index]!.click();
+      const activeName = () => document.querySelector('.tab.active .tab-name')!.textContent;
+      const seen: string[] = [];
+      app.switchTab(1);
+      closeAt(1); // the active middle tab: its right-hand neighbour
+      seen.push(activeName()!);
+      closeAt(2); // the active last tab: the new last tab
+      seen.push(activeName()!);
+      closeAt(0); // left of the active one: the same tab
+      seen.push(activeName()!);
+      return seen;
+    });
+    expect(active).toEqual(['c.py', 'c.py', 'c.py']);
+    expect(await tabNames()).toEqual(['c.py']);
+  });
+
+  it('draws folders first and names in a person\'s order, with the shadow-copy folder locked', async () => {
+    const folder = path.join(home, 'order');
+    mkdirSync(path.join(folder, 'B'), { recursive: true });
+    mkdirSync(path.join(folder, '.tarvo'));
+    for (const name of ['item10', 'item2', 'a.txt']) writeFileSync(path.join(folder, name), '');
+    const rows = await page().evaluate(async (f) => {
+      await window.app!._loadWorkspaceFolderInSidebar(f);
+      return [...document.querySelectorAll<HTMLElement>('#sidebarTreeContainer > .folder-children > .folder-row, #sidebarTreeContainer > .folder-children > .sidebar-item')].map(
+        (row) => `${row.classList.contains('folder-locked') ? 'locked ' : ''}${row.dataset.name ?? row.querySelector('.folder-name')!.textContent}`,
+      );
+    }, folder);
+    expect(rows).toEqual(['locked .tarvo', 'B', 'a.txt', 'item2', 'item10']);
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+  });
+
+  it('refuses a student\'s paste into the editor, by the keys and by the event', async () => {
+    await openFile(path.join(workspace, 'test.cpp'));
+    const before = await page().evaluate(() => window.app!.editorInstance!.getValue());
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+V');
+    const refused = await page().evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'pasted()');
+      const event = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+      document.querySelector('#editor textarea')!.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(refused).toBe(true);
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe(before);
+    expect(await toasts()).toContain('Pasting is disabled. Type manually.');
+  });
+
+  it('holds the text while automation is reported, reverting even the program\'s own edit', async () => {
+    await openFile(path.join(workspace, 'test.cpp'));
+    const before = await page().evaluate(() => window.app!.editorInstance!.getValue());
+    sendEvent(program.window, 'automation-detected', { automation: ['xdotool'], hidingTools: [] });
+    await page().waitForFunction(() => !!window.app!._lockDisposable);
+    await page().evaluate(() => window.app!.editorInstance!.getModel()!.setValue('int main() { hacked(); }'));
+    await page().waitForFunction((text) => window.app!.editorInstance!.getValue() === text, before);
+    sendEvent(program.window, 'automation-clear');
+    await page().waitForFunction(() => !window.app!._lockDisposable);
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    await page().keyboard.type('//ok');
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe(`${before}//ok`);
+    expect(await toasts()).toEqual(['Automation detected! Editor locked.', 'Editor unlocked.']);
+  });
+
+  it('sizes the terminals from an editor font size of 27', async () => {
+    const sizes = await page().evaluate(() => {
+      const app = window.app!;
+      const fake = () => ({ options: {} as { fontSize?: number }, rows: 2, refresh() {} });
+      const owned = app as unknown as { terminals: unknown[]; containerTerm?: unknown };
+      const host = fake();
+      const container = fake();
+      owned.terminals.push({ term: host, fitAddon: { fit() {} } });
+      owned.containerTerm = container;
+      app._setEditorFontSize(27);
+      owned.terminals.pop();
+      delete owned.containerTerm;
+      const editorSize = app.editorInstance!.getRawOptions().fontSize;
+      app._resetEditorFontSize();
+      return [editorSize, host.options.fontSize, container.options.fontSize];
+    });
+    expect(sizes).toEqual([27, 20, 21]);
+  });
+
+  it('loses none of 2,000 typed characters, and saving gives them back byte for byte', async () => {
+    const file = path.join(workspace, 'typed.py');
+    await page().evaluate(async (f) => {
+      await window.tarvo.saveFile(f, '');
+      await window.app!._openSidebarFileInEditor(f, 'typed.py');
+    }, file);
+    // Letters, digits, operators and line breaks: nothing the editor completes by itself.
+    const line = 'total = total + value * 3 - 7 / 2 # sum ok\n';
+    const text = line.repeat(Math.ceil(2000 / line.length)).slice(0, 2000);
+    await page().click('#editor .view-lines');
+    await page().keyboard.type(text);
+    await page().evaluate(() => window.app!.saveCurrentFile());
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe(text);
+    expect(readFileSync(file, 'utf8')).toBe(text);
+    expect(await page().evaluate((f) => window.tarvo.readFile(f), file)).toEqual({ content: text });
+  });
+
+  it('draws the view with a tree, two tabs and a split', async () => {
+    await openFile(path.join(workspace, 'test.py'));
+    await openFile(path.join(workspace, 'test.cpp'));
+    await page().evaluate(() => window.app!._expandSidebarFolder(window.app!.currentFolderPath));
+    await page().waitForTimeout(300);
     if (SHOTS) await page().screenshot({ path: path.join(SHOTS, 'editor-dark.png') });
+    await page().evaluate(() => window.app!._setEditorThemeMode('light'));
+    await page().waitForTimeout(300);
+    if (SHOTS) await page().screenshot({ path: path.join(SHOTS, 'editor-light.png') });
+    await page().evaluate(() => window.app!._setEditorThemeMode('dark'));
     const boxes = await page().evaluate(() =>
       ['sidebar', 'editor-panel', 'terminal-panel'].map((id) => {
         const box = document.getElementById(id)!.getBoundingClientRect();
-        return { id, width: Math.round(box.width), height: Math.round(box.height) };
+        return Math.round(box.width) > 0 && Math.round(box.height) > 0;
       }),
     );
-    expect(boxes.every((box) => box.width > 0 && box.height > 0)).toBe(true);
+    expect(boxes).toEqual([true, true, true]);
+    expect(await tabNames()).toEqual(['test.py', 'test.cpp']);
+    expect(existsSync(path.join(workspace, 'test.cpp'))).toBe(true);
   });
 });

@@ -1,0 +1,105 @@
+// What depends on who set the editor up, and what outlives the program: a teacher's paste, and the
+// theme and font size across a restart on the same user-data folder.
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostPlatform } from '../../desktop/index.js';
+import { launch } from '../../main/launcher.js';
+import { APP_ROOT, startProgram, type RunningProgram } from '../harness.js';
+
+const pasteIntoEditor = (text: string) => {
+  const data = new DataTransfer();
+  data.setData('text/plain', text);
+  const event = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+  document.querySelector('#editor textarea')!.dispatchEvent(event);
+  return event.defaultPrevented;
+};
+/** The editor takes a paste after the event, once its paste handling has run. */
+const settledText = () => new Promise<string>((resolve) => setTimeout(() => resolve(window.app!.editorInstance!.getValue()), 300));
+
+describe('a teacher\'s editor', () => {
+  let program: RunningProgram;
+  let home: string;
+
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-teacher-'));
+    mkdirSync(path.join(home, 'Desktop'));
+    program = await startProgram({ env: { HOME: home } });
+    await program.page.waitForFunction(() => window.app !== undefined);
+  });
+  afterAll(async () => {
+    await program?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('takes a paste, and the editor a student sets up later in the page refuses it', async () => {
+    const page = program.page;
+    await page.evaluate(() => {
+      window.app!.user.role = 'teacher';
+      window.app!.showEditor({ skipDefaultWorkspace: true });
+      window.app!.openTab('scratch.py', '', '/nowhere/scratch.py');
+    });
+    await page.waitForSelector('#editor textarea');
+    // A real copy and paste through the window's clipboard, keys and all.
+    await page.evaluate(() => {
+      const source = document.createElement('textarea');
+      source.id = 'copy-source';
+      source.value = 'print("from the board")';
+      document.body.append(source);
+      source.select();
+    });
+    await page.keyboard.press('Control+C');
+    await page.click('#editor .view-lines');
+    await page.keyboard.press('Control+V');
+    await page.waitForFunction(() => window.app!.editorInstance!.getValue() === 'print("from the board")', undefined, { timeout: 5000 });
+
+    await page.evaluate(async () => {
+      window.app!.user.role = 'student';
+      await window.app!.setupEditor();
+      window.app!.switchTab(0);
+    });
+    await page.click('#editor .view-lines');
+    await page.keyboard.press('Control+V');
+    expect(await page.evaluate(pasteIntoEditor, '# copied')).toBe(true);
+    expect(await page.evaluate(settledText)).toBe('print("from the board")');
+  });
+});
+
+describe('the preferences across a restart', () => {
+  it('keeps the light theme and the font size', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-restart-'));
+    const userDataDir = path.join(home, 'profile');
+    mkdirSync(path.join(home, 'Desktop'));
+    mkdirSync(userDataDir);
+    const env = { ...process.env, TARVO_HEADLESS: '1', HOME: home };
+    const start = () =>
+      launch({ processGuards: false, appRoot: APP_ROOT, facts: hostPlatform(APP_ROOT, env), userDataDir, headless: true, exit: () => {} });
+    try {
+      const first = await start();
+      const page = first.state.mainWindow!.automationPage();
+      await page.waitForFunction(() => window.app !== undefined);
+      await page.evaluate(() => {
+        window.app!._setEditorThemeMode('light');
+        window.app!._setEditorFontSize(22);
+      });
+      await first.app.quit();
+
+      const second = await start();
+      const again = second.state.mainWindow!.automationPage();
+      await again.waitForFunction(() => window.app !== undefined);
+      await again.evaluate(() => window.app!.showEditor({ skipDefaultWorkspace: true }));
+      await again.waitForSelector('#editor .monaco-editor');
+      const seen = await again.evaluate(() => ({
+        workspace: document.documentElement.getAttribute('data-editor-theme'),
+        editorLight: document.querySelector('#editor .monaco-editor')!.classList.contains('vs'),
+        fontSize: window.app!.editorInstance!.getRawOptions().fontSize,
+      }));
+      await second.app.quit();
+      expect(seen).toEqual({ workspace: 'light', editorLight: true, fontSize: 22 });
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
