@@ -52,6 +52,14 @@ describe('the Run command', () => {
     expect(await program.page.evaluate(() => window.app!.getActiveTerminal()?.name)).toBe(name);
   });
 
+  it('runs the active file from Ctrl+R', async () => {
+    const page = program.page;
+    await openProgram(page, file('hello.js'));
+    await page.evaluate(() => window.app!.terminals.find((entry) => entry.name === 'hello.js')?.term?.clear());
+    await page.keyboard.press('Control+R');
+    await waitForTerminalText(page, 'Hello from JavaScript, total 10', 'hello.js');
+  });
+
   it('compiles C beside its source and C++ into the program’s private folder', async () => {
     expect(existsSync(file('hello.out'))).toBe(true);
     const temp = program.state.app.facts.tempDir;
