@@ -95,6 +95,20 @@ describe('the subject field', () => {
     expect(fixture.fakes.main.requests().at(-1)!.query).toBe('?academicYear=2024-2025');
   });
 
+  it('drops the answer to an earlier keystroke that arrives after a later one', async () => {
+    const fixture = await form();
+    fixture.app.quiz_server = '';
+    fixture.fakes.main.on('GET', '/get-subjects/*', [
+      { status: 200, json: { subjects: ['Operating Systems', 'Networks'] }, delayMs: 100 },
+      { status: 200, json: { subjects: ['Operating Systems', 'Networks'] } },
+    ]);
+    fixture.app.setupSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann', fixture.fakes.main.origin);
+    type(fixture, fixture.el('sub'), 'o');
+    type(fixture, fixture.el('sub'), 'net');
+    await fixture.advance(200);
+    expect(options(fixture, 'subject-list')).toEqual(['Networks']);
+  });
+
   it('shows the server\'s message when the main server refuses, and the connection text when it is unreachable', async () => {
     const fixture = await form();
     fixture.fakes.main.on('GET', '/get-subjects/*', [{ status: 403, json: { error: 'Not your faculty' } }, { drop: true }]);

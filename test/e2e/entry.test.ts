@@ -194,7 +194,9 @@ describe('entering the program', () => {
   });
 
   it('shows a failed hand-over on the card for 3 s and never shows the button after entry', async () => {
-    fakes.main.on('GET', '/app-update/check', REPLIES.ok({ updateAvailable: true, versionLabel: '2.7.0', downloadUrl: 'https://downloads.example/t.exe' }));
+    // An installer address that fails, whichever part of the program is asked to fetch it.
+    fakes.main.on('GET', '/installer/*', REPLIES.serverError());
+    fakes.main.on('GET', '/app-update/check', REPLIES.ok({ updateAvailable: true, versionLabel: '2.7.0', downloadUrl: `${fakes.main.origin}/installer/tarvo-2.7.0.AppImage` }));
     await page().evaluate(() => window.app!.checkAppUpdate());
     await page().evaluate(() => window.app!.startAppUpdateDownload());
     const card = page().locator('#tarvo-update-overlay.is-visible.is-error');

@@ -1,0 +1,110 @@
+// The class field: class ids of a faculty's subject, offered again for each subject chosen or
+// typed (after a pause), and never redrawn by an answer that a pick has overtaken.
+
+import type { TimerHandle } from '../app/clock.js';
+import { operations } from '../app/operations.js';
+import { matching, SCROLLABLE_AFTER, type GuardedInput } from './lists.js';
+import { AUTOCOMPLETE_TEXTS, firstText, getJson, keyOf, listOf, trimBase, type FacultySource } from './lookups.js';
+
+export const CLASS_SUGGEST_DELAY_MS = 280;
+export const CLASS_SUGGEST_MIN_CHARS = 2;
+
+export interface ClassAutocompleteOptions {
+  questionType?: string;
+}
+
+export const classFieldOperations = operations({
+  setupClassAutocomplete(
+    input: GuardedInput & HTMLInputElement,
+    institute: string,
+    faculty: FacultySource,
+    subjectInput: HTMLInputElement,
+    baseUrl: string,
+    academicYear?: HTMLSelectElement | HTMLInputElement | null,
+    options: ClassAutocompleteOptions = {},
+  ): void {
+    const type = options.questionType || 'practical';
+    const current = () => ({ fac: this._readFaculty(faculty), subject: subjectInput.value.trim(), year: this._yearOfSelect(academicYear) });
+    const cacheKey = (fac: string, subject: string, year: string) => keyOf(institute, fac, subject, year, type);
+
+    const lookup = async (): Promise<string[] | null> => {
+      const { fac, subject, year } = current();
+      if (!fac || !subject || !year) return null;
+      const cache = this._autocompleteCache('classCache');
+      const held = cache.get(cacheKey(fac, subject, year));
+      if (held) return held;
+      const path = [institute, fac, subject].map((part) => encodeURIComponent(part)).join('/');
+      const answer = await getJson(this.window.fetch, `${trimBase(baseUrl)}/get-classes/${path}?academicYear=${encodeURIComponent(year)}&type=${encodeURIComponent(type)}`);
+      if (!answer.ok) {
+        this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.classesFailed);
+        return null;
+      }
+      const ids = listOf(answer.body.classes).map(String);
+      cache.set(cacheKey(fac, subject, year), ids);
+      return ids;
+    };
+
+    const render = async (filter: string) => {
+      try {
+        const generation = this._beginAutocompleteRender(input);
+        const { fac, subject, year } = current();
+        if (!fac || !subject || !year) {
+          this.document.getElementById('class-list')?.remove();
+          return;
+        }
+        const ids = await lookup();
+        if (this._isStaleAutocomplete(input, generation)) return;
+        const found = ids ? matching(ids, filter) : [];
+        if (found.length === 0) {
+          this.document.getElementById('class-list')?.remove();
+          return;
+        }
+        this._fillAutocompleteList('class-list', input, found, found.length > SCROLLABLE_AFTER);
+      } catch {
+        this.showToast(AUTOCOMPLETE_TEXTS.classesUnreachable);
+      }
+    };
+
+    const reshow = () => {
+      const { fac, subject, year } = current();
+      if (!fac || !subject || !year) {
+        this.document.getElementById('class-list')?.remove();
+        return;
+      }
+      if (input.dataset.lastSubject && input.dataset.lastSubject !== subject) input.value = '';
+      input.dataset.lastSubject = subject;
+      this._autocompleteCache('classCache').delete(cacheKey(fac, subject, year));
+      void render('');
+    };
+
+    input.onfocus = () => void render(input.value);
+    input.onclick = () => void render(input.value);
+    input.oninput = () => void render(input.value);
+
+    type Hooked = HTMLElement & { _tarvoShowClassSuggestions?: () => void; _tarvoClassAutoWired?: boolean; _tarvoClassYearWired?: boolean; _tarvoSubjectSuggestTimer?: TimerHandle | null };
+    const subject = subjectInput as Hooked;
+    subject._tarvoShowClassSuggestions = reshow;
+    const yearElement = academicYear as Hooked | null | undefined;
+    if (yearElement && typeof yearElement === 'object') yearElement._tarvoShowClassSuggestions = reshow;
+
+    // The listeners go on once per element and call whichever hook is in place when they fire.
+    if (!subject._tarvoClassAutoWired) {
+      subject._tarvoClassAutoWired = true;
+      subject.addEventListener('change', () => subject._tarvoShowClassSuggestions?.());
+      subject.addEventListener('blur', () => {
+        if (subjectInput.value.trim()) subject._tarvoShowClassSuggestions?.();
+      });
+      subject.addEventListener('input', () => {
+        this.clock.clear(subject._tarvoSubjectSuggestTimer);
+        subject._tarvoSubjectSuggestTimer = this.clock.setTimeout(() => {
+          subject._tarvoSubjectSuggestTimer = null;
+          if (subjectInput.value.trim().length >= CLASS_SUGGEST_MIN_CHARS) subject._tarvoShowClassSuggestions?.();
+        }, CLASS_SUGGEST_DELAY_MS);
+      });
+    }
+    if (yearElement && typeof yearElement === 'object' && !yearElement._tarvoClassYearWired) {
+      yearElement._tarvoClassYearWired = true;
+      yearElement.addEventListener('change', () => yearElement._tarvoShowClassSuggestions?.());
+    }
+  },
+});

@@ -1,0 +1,211 @@
+// The faculty, subject and quiz-subject fields, the caches of every lookup, and the quiz subjects
+// that both servers know of a faculty.
+
+import { operations } from '../app/operations.js';
+import { matching, type GuardedInput } from './lists.js';
+import { AUTOCOMPLETE_TEXTS, firstText, getJson, keyOf, listOf, mergeNames, sortNames, trimBase, type Cache, type FacultySource, type YearSource } from './lookups.js';
+
+export const fieldOperations = operations({
+  invalidateSubjectClassCaches(): void {
+    this.subjectCache?.clear();
+    this.classCache?.clear();
+  },
+
+  invalidateQuizCaches(): void {
+    this.quizCache?.clear();
+    this.quizSubjectCache?.clear();
+  },
+
+  _autocompleteCache(name: 'facultyCache' | 'subjectCache' | 'classCache' | 'quizCache' | 'quizSubjectCache'): Cache {
+    return (this[name] ??= new Map());
+  },
+
+  _readFaculty(faculty: FacultySource): string {
+    if (typeof faculty === 'string') return faculty.trim();
+    if (!faculty) return '';
+    const value = (faculty as { value?: unknown }).value;
+    if (typeof value === 'string' && value !== '') return value.trim();
+    const attribute = typeof (faculty as Element).getAttribute === 'function' ? (faculty as Element).getAttribute('value') : null;
+    return String(value ?? attribute ?? '').trim();
+  },
+
+  /** The year of the subject and class inputs: their select's value when they have one. */
+  _yearOfSelect(year: YearSource): string {
+    if (year && typeof year === 'object') return String(year.value ?? '').trim();
+    return this.getStoredAcademicYear() || this.getDefaultAcademicYear();
+  },
+
+  /** The year of the quiz inputs: the select, found again by its id, when it holds a value. */
+  _yearOfQuizInput(year: YearSource): string {
+    const element = typeof year === 'string' ? (this.document.getElementById(year) as HTMLSelectElement | null) : year?.id ? ((this.document.getElementById(year.id) as HTMLSelectElement | null) ?? year) : year;
+    const value = String(element?.value ?? '').trim();
+    return value || this.resolveAcademicYear();
+  },
+
+  async fetchQuizSubjects(institute?: unknown, faculty?: unknown, academicYear?: unknown, options: { force?: boolean } = {}): Promise<string[]> {
+    try {
+      const inst = String(institute ?? '').trim();
+      const fac = String(faculty ?? '').trim();
+      if (!inst || !fac) return [];
+      const year = this.resolveAcademicYear(typeof academicYear === 'string' ? academicYear : undefined);
+      const cache = this._autocompleteCache('quizSubjectCache');
+      const key = keyOf(inst, fac, year);
+      const held = cache.get(key);
+      if (!options.force && held) return held;
+
+      let quizNames: unknown[] = [];
+      let quizAnswered = false;
+      const quizBase = trimBase(this.quiz_server);
+      if (quizBase) {
+        try {
+          const query = new URLSearchParams({ college: inst, faculty: fac, academicYear: year });
+          const answer = await getJson(this.window.fetch, `${quizBase}/faculty/subjects?${query}`);
+          if (answer.status === 401 || answer.status === 403) this.showToast(AUTOCOMPLETE_TEXTS.quizSubjectsRefused);
+          if (answer.ok) {
+            quizAnswered = answer.body.success !== false;
+            quizNames = listOf(answer.body.subjects ?? answer.body.subject);
+          }
+        } catch {
+          /* the main server may still know */
+        }
+      }
+      let mainNames: unknown[] = [];
+      const mainBase = trimBase(this.base_server);
+      if (mainBase) {
+        try {
+          const answer = await getJson(this.window.fetch, `${mainBase}/get-subjects/${encodeURIComponent(inst)}/${encodeURIComponent(fac)}?academicYear=${encodeURIComponent(year)}`);
+          if (answer.ok) mainNames = listOf(answer.body.subjects);
+        } catch {
+          /* ignored */
+        }
+      }
+      const names = sortNames(mergeNames(quizNames, mainNames));
+      if (quizAnswered || names.length > 0) cache.set(key, names);
+      return names;
+    } catch {
+      return [];
+    }
+  },
+
+  setupFacultyAutocomplete(input: GuardedInput & HTMLInputElement, institute: string, baseUrl: string): void {
+    input.oninput = async () => {
+      const query = input.value.trim().toLowerCase();
+      // Typing on overtakes an earlier keystroke's lookup that is still under way.
+      const generation = this._beginAutocompleteRender(input);
+      if (!query) {
+        this.document.getElementById('faculty-list')?.remove();
+        return;
+      }
+      try {
+        const cache = this._autocompleteCache('facultyCache');
+        let names = cache.get(keyOf(institute));
+        if (!names) {
+          const response = await this.window.fetch(`${trimBase(baseUrl)}/get-faculties/${encodeURIComponent(String(institute ?? ''))}`);
+          const body = (await response.json()) as { faculties?: unknown } | null;
+          if (response.ok) {
+            names = listOf(body?.faculties).map(String);
+            cache.set(keyOf(institute), names);
+          } else names = [];
+        }
+        if (this._isStaleAutocomplete(input, generation)) return;
+        const found = matching(names, query);
+        if (found.length === 0) this.document.getElementById('faculty-list')?.remove();
+        else this._fillAutocompleteList('faculty-list', input, found);
+      } catch {
+        /* silent: the list stays as it was */
+      }
+    };
+  },
+
+  setupSubjectAutocomplete(input: GuardedInput & HTMLInputElement, institute: string, faculty: FacultySource, baseUrl: string, academicYear?: HTMLSelectElement | HTMLInputElement | null): void {
+    if (academicYear && typeof academicYear === 'object') {
+      academicYear.addEventListener('change', () => {
+        this.invalidateSubjectClassCaches();
+        input.dispatchEvent(new this.window.Event('input'));
+      });
+    }
+    input.oninput = async () => {
+      const query = input.value.trim().toLowerCase();
+      const fac = this._readFaculty(faculty);
+      const year = this._yearOfSelect(academicYear);
+      const generation = this._beginAutocompleteRender(input);
+      if (!query || !fac || !year) {
+        this.document.getElementById('subject-list')?.remove();
+        return;
+      }
+      try {
+        const cache = this._autocompleteCache('subjectCache');
+        const key = keyOf(institute, fac, year);
+        let names = cache.get(key);
+        if (!names) {
+          const answer = await getJson(this.window.fetch, `${trimBase(baseUrl)}/get-subjects/${encodeURIComponent(institute)}/${encodeURIComponent(fac)}?academicYear=${encodeURIComponent(year)}`);
+          if (!answer.ok) {
+            this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.subjectsFailed);
+            return;
+          }
+          let quizNames: string[] = [];
+          if (trimBase(this.quiz_server)) quizNames = await this.fetchQuizSubjects(institute, fac, year).catch(() => []);
+          names = sortNames(mergeNames(listOf(answer.body.subjects), quizNames));
+          cache.set(key, names);
+        }
+        if (this._isStaleAutocomplete(input, generation)) return;
+        const found = matching(names, query);
+        if (found.length === 0) this.document.getElementById('subject-list')?.remove();
+        else this._fillAutocompleteList('subject-list', input, found);
+      } catch {
+        this.showToast(AUTOCOMPLETE_TEXTS.subjectsUnreachable);
+      }
+    };
+  },
+
+  setupQuizSubjectAutocomplete(input: GuardedInput & HTMLInputElement, institute: string, faculty: FacultySource, _quizServer?: string, academicYear?: YearSource): void {
+    const render = async (filter: string, force: boolean) => {
+      try {
+        const fac = this._readFaculty(faculty);
+        const year = this._yearOfQuizInput(academicYear);
+        const query = filter.trim().toLowerCase();
+        const generation = this._beginAutocompleteRender(input);
+        if (!fac || !year) {
+          this.document.getElementById('subject-list')?.remove();
+          return;
+        }
+        const subjects = await this.fetchQuizSubjects(institute, fac, year, { force });
+        if (this._isStaleAutocomplete(input, generation)) return;
+        const found = matching(subjects, query);
+        if (found.length === 0) {
+          this.document.getElementById('subject-list')?.remove();
+          return;
+        }
+        // The field already holds a complete choice.
+        if (found.length === 1 && found[0].toLowerCase() === query && this.document.activeElement !== input) {
+          this.document.getElementById('subject-list')?.remove();
+          return;
+        }
+        this._fillAutocompleteList('subject-list', input, found);
+      } catch {
+        /* silent */
+      }
+    };
+    const reset = () => {
+      this.invalidateQuizCaches();
+      input.value = '';
+      this.document.getElementById('subject-list')?.remove();
+      this.document.getElementById('quiz-list')?.remove();
+    };
+    input.onfocus = () => void render(input.value, true);
+    input.oninput = () => void render(input.value, false);
+    (input as GuardedInput & { _tarvoRefreshQuizSubjects?: () => void })._tarvoRefreshQuizSubjects = () => void render(input.value, true);
+    if (faculty && typeof faculty === 'object' && typeof (faculty as HTMLElement).addEventListener === 'function') {
+      const field = faculty as HTMLInputElement;
+      field.addEventListener('change', reset);
+      field.addEventListener('input', () => {
+        if (!field.value.trim()) reset();
+      });
+    }
+    const yearElement = typeof academicYear === 'string' ? this.document.getElementById(academicYear) : academicYear?.id ? (this.document.getElementById(academicYear.id) ?? academicYear) : academicYear;
+    yearElement?.addEventListener('change', () => {
+      reset();
+      if (this.document.activeElement === input) void render('', true);
+    });
+  },
+});

@@ -1,0 +1,69 @@
+// What the looked-up form fields share: their texts, how a lookup key is made, how an answer is
+// read, and how subject names from two servers become one list.
+
+export const AUTOCOMPLETE_TEXTS = {
+  subjectsFailed: 'Failed to load subjects',
+  subjectsUnreachable: 'Could not load subjects. Check connection.',
+  classesFailed: 'Failed to load class IDs',
+  classesUnreachable: 'Could not load class IDs. Check connection.',
+  quizNamesUnreachable: 'Could not load quiz names.',
+  noMatchingQuiz: 'No matching quiz names',
+  noLiveQuiz: 'No live quizzes — ask faculty to start the quiz',
+  noQuiz: 'No quizzes for this year / faculty / subject',
+  quizSubjectsRefused: 'Could not load quiz subjects — check login / access.',
+} as const;
+
+/** A faculty as the forms give it: a text, a record with a value, or a field. */
+export type FacultySource = string | { value?: unknown } | HTMLInputElement | null | undefined;
+/** An academic-year select, or (for the quiz inputs) its element id. */
+export type YearSource = HTMLSelectElement | HTMLInputElement | string | null | undefined;
+
+export type Cache = Map<string, string[]>;
+export const keyOf = (...parts: unknown[]) => JSON.stringify(parts.map((part) => String(part ?? '')));
+export const trimBase = (base: unknown) => {
+  const text = typeof base === 'string' ? base : '';
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+};
+
+/** Names trimmed, empty ones dropped, and names equal ignoring letter case kept in their first spelling. */
+export function mergeNames(...groups: ReadonlyArray<readonly unknown[]>): string[] {
+  const seen = new Set<string>();
+  const names: string[] = [];
+  for (const group of groups) {
+    for (const raw of group) {
+      const name = String(raw ?? '').trim();
+      const folded = name.toLowerCase();
+      if (!name || seen.has(folded)) continue;
+      seen.add(folded);
+      names.push(name);
+    }
+  }
+  return names;
+}
+
+/** The user's alphabetical order, letter case and accents ignored. */
+export function sortNames(names: string[]): string[] {
+  return names.sort((a, b) => a.localeCompare(b, undefined, { sensitivity: 'base' }));
+}
+
+export interface Answer {
+  ok: boolean;
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** A GET whose body, when it is no JSON object, counts as an empty record. */
+export async function getJson(fetcher: typeof fetch, address: string): Promise<Answer> {
+  const response = await fetcher(address);
+  let body: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = await response.json();
+    if (parsed && typeof parsed === 'object') body = parsed as Record<string, unknown>;
+  } catch {
+    /* an empty record */
+  }
+  return { ok: response.ok, status: response.status, body };
+}
+
+export const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+export const firstText = (...values: unknown[]) => values.find((value) => typeof value === 'string' && value !== '') as string | undefined;
