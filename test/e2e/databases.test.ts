@@ -1,0 +1,127 @@
+// The database inspector in the real window against the real main process: a SQLite file from the
+// connection form and from the workspace search, deleting tables after the confirmation, the
+// attached table text, and a MySQL database on a private MariaDB server.
+
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSchoolDb } from '../fixtures/databases/index.js';
+import { startProgram, type RunningProgram } from '../harness.js';
+import { startPrivateMariaDb, type PrivateMariaDb } from '../mariadb.js';
+
+const INJECTION = 'x"; DROP TABLE y; --';
+
+describe('the database inspector', () => {
+  let program: RunningProgram;
+  let home: string;
+  let labs: string;
+  let school: string;
+  let server: PrivateMariaDb;
+  const page = () => program.page;
+  const tableNames = () => page().evaluate(() => [...document.querySelectorAll<HTMLElement>('#db-tables-list .db-table-item')].map((item) => item.dataset.table));
+  const item = (name: string) => `#db-tables-list .db-table-item[data-table=${JSON.stringify(name)}]`;
+  const onDisk = (file: string) => execFileSync('sqlite3', [file, "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name;"], { encoding: 'utf8' }).trim().split('\n');
+
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-db-'));
+    labs = path.join(home, 'labs');
+    mkdirSync(path.join(labs, 'week3'), { recursive: true });
+    mkdirSync(path.join(home, 'Desktop'), { recursive: true });
+    school = makeSchoolDb(path.join(labs, 'week3'));
+    server = await startPrivateMariaDb();
+    await server.sql(`CREATE DATABASE shop; CREATE TABLE shop.items (id INT, label VARCHAR(20)); INSERT INTO shop.items VALUES (1, 'pen'), (2, NULL);`);
+    // Debian's interpreter first: it has the driver the set-up installs.
+    program = await startProgram({ env: { HOME: home, PATH: `/usr/bin:/bin:${process.env.PATH}` } });
+    await page().waitForFunction(() => window.app !== undefined);
+    // The View DB menu is reached from the editor view, past the welcome screen.
+    await page().evaluate(() => window.app!.showEditor());
+    // The editor view opens its default workspace by itself; the tests set their own folder after that.
+    await page().waitForFunction(() => window.app!.currentFolderPath !== null);
+  }, 120_000);
+  afterAll(async () => {
+    await program?.stop();
+    await server?.stop();
+    rmSync(home, { recursive: true, force: true });
+  }, 60_000);
+
+  it('opens a SQLite file from the form, lists its user tables and shows one', async () => {
+    await page().evaluate(() => window.app!.openDbConnectionModal());
+    await page().selectOption('#db-type-select', 'sqlite');
+    await page().fill('#db-file-path', school);
+    await page().click('#db-connect-btn');
+    await page().waitForSelector(item('users'));
+    expect(await tableNames()).toEqual(['SQLiteData', 'counter', 'courses', 'enrolments', 'sqlite1', 'sqlite_stats_user', 'users', INJECTION, 'y']);
+    await page().click(item('users'));
+    await page().waitForFunction(() => document.getElementById('db-row-count')!.textContent === '2 rows');
+    const grid = await page().evaluate(() => [...document.querySelectorAll('#db-table-viewer tr')].map((row) => [...row.children].map((cell) => cell.textContent)));
+    expect(grid).toEqual([['id', 'name'], ['1', 'Ann'], ['2', '(NULL)']]);
+  });
+
+  it('attaches the table shown as the fixed-width text of the session report', async () => {
+    await page().click('#db-attach-output-btn');
+    const text = await page().evaluate(() => window.app!._getAttachedDbOutputsText());
+    expect(text.split('\n')).toEqual(['[SQLite table: users]', 'Database: school.db', 'Rows: 2', '', 'id  name', '--  ----', '1   Ann ', '2   NULL']);
+    expect(await page().textContent('#db-attach-output-btn')).toBe('✔ Attached as output');
+  });
+
+  it('deletes the table whose name is an attempt at SQL as itself, after the confirmation, and nothing else', async () => {
+    await page().click(`${item(INJECTION)} .db-table-delete`);
+    await page().waitForSelector('.tarvo-faculty-confirm');
+    expect(await page().textContent('.tarvo-faculty-confirm .tarvo-confirm-message')).toBe(`Permanently delete table ${INJECTION} and all its rows?This cannot be undone.`);
+    await page().click('.tarvo-faculty-confirm [data-answer="yes"].question-btn');
+    await page().waitForFunction(
+      (name) => document.querySelector('#db-tables-list .db-table-item[data-table="y"]') && !document.querySelector(`#db-tables-list .db-table-item[data-table=${JSON.stringify(name)}]`),
+      INJECTION,
+    );
+    expect(await tableNames()).toEqual(['SQLiteData', 'counter', 'courses', 'enrolments', 'sqlite1', 'sqlite_stats_user', 'users', 'y']);
+    expect(onDisk(school)).toEqual(['SQLiteData', 'counter', 'courses', 'enrolments', 'sqlite1', 'sqlite_sequence', 'sqlite_stats_user', 'users', 'y']);
+  });
+
+  it('keeps a table when the confirmation is cancelled, and deletes an ordinary one when confirmed', async () => {
+    await page().click(`${item('enrolments')} .db-table-delete`);
+    await page().click('.tarvo-faculty-confirm [data-answer="no"].question-btn');
+    await page().click(`${item('courses')} .db-table-delete`);
+    await page().click('.tarvo-faculty-confirm [data-answer="yes"].question-btn');
+    await page().waitForFunction(
+      () => document.querySelector('#db-tables-list .db-table-item[data-table="users"]') && !document.querySelector('#db-tables-list .db-table-item[data-table="courses"]'),
+    );
+    expect(onDisk(school)).toContain('enrolments');
+    expect(onDisk(school)).not.toContain('courses');
+  });
+
+  it('finds the SQLite files of the workspace and opens one from the list', async () => {
+    await page().evaluate((folder) => {
+      // The toasts of the deletes lie over the list's first row until they leave.
+      for (const close of document.querySelectorAll<HTMLElement>('.tarvo-toast-close')) close.click();
+      window.app!.closeDbInspector();
+      window.app!.currentFolderPath = folder;
+      void window.app!.showSqliteDatabases();
+    }, labs);
+    await page().waitForSelector('#sqlite-db-list .db-floating-item');
+    expect(await page().textContent('#sqlite-db-list .db-floating-path')).toBe('week3/school.db');
+    await page().click('#sqlite-db-list .db-floating-item');
+    await page().waitForSelector(item('users'));
+    expect(await page().isHidden('#sqlite-db-menu')).toBe(true);
+  });
+
+  it('reads a MySQL database on a real server through the form', async () => {
+    await page().evaluate(() => window.app!.openDbConnectionModal());
+    await page().selectOption('#db-type-select', 'mysql');
+    await page().fill('#db-host', server.host);
+    await page().fill('#db-port', String(server.port));
+    await page().fill('#db-name', 'shop');
+    await page().fill('#db-user', server.user);
+    await page().fill('#db-password', server.password);
+    await page().click('#db-connect-btn');
+    await page().waitForSelector(item('items'), { timeout: 30_000 });
+    expect(await page().$(`${item('items')} .db-table-delete`)).toBeNull();
+    await page().click(item('items'));
+    await page().waitForFunction(() => document.getElementById('db-row-count')!.textContent === '2 rows', undefined, { timeout: 30_000 });
+    const grid = await page().evaluate(() => [...document.querySelectorAll('#db-table-viewer tr')].map((row) => [...row.children].map((cell) => cell.textContent)));
+    expect(grid).toEqual([['id', 'label'], ['1', 'pen'], ['2', '(NULL)']]);
+    const shown = await page().evaluate(() => document.body.innerText);
+    expect(shown).not.toContain(server.password);
+  }, 60_000);
+});
