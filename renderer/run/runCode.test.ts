@@ -122,6 +122,18 @@ describe('what the Run command runs', () => {
   });
 });
 
+describe('a program that cannot start', () => {
+  it('is reported as a runtime error and leaves the terminal without a program', async () => {
+    const { app, open, terminalLines } = runFixture();
+    (app as unknown as { bridge: Record<string, unknown> }).bridge.startInteractiveProcess = async () => ({ success: false, error: 'spawn python3 ENOENT' });
+    open('/w/a.py');
+    await app.runCode();
+    await write();
+    expect(terminalLines()[0]).toMatch(/ Runtime Error:\s+spawn python3 ENOENT/);
+    expect(app.getActiveTerminal()!.pid).toBeNull();
+  });
+});
+
 describe('terminals of runs', () => {
   it('takes over the idle first terminal, then gives each file its own and reuses it', async () => {
     const { app, calls, open } = runFixture();
