@@ -6,10 +6,23 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeMembers, channelKinds, type MemberSpec } from '../../common/channels.js';
-import type { BridgeCallHandler } from '../../desktop/index.js';
+import type { AutomationPage, BridgeCallHandler } from '../../desktop/index.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 
 type Call = Parameters<BridgeCallHandler>[0];
+
+/** Opens a frame in the page and waits for the one message its script posts back. */
+const frameReport = (page: AutomationPage, src: string) =>
+  page.evaluate(
+    (address) =>
+      new Promise<string>((resolve) => {
+        addEventListener('message', (e) => resolve(String(e.data)), { once: true });
+        const frame = document.createElement('iframe');
+        frame.src = address;
+        document.body.append(frame);
+      }),
+    src,
+  );
 
 declare global {
   interface Window {
@@ -271,16 +284,7 @@ describe('the bridge', () => {
         parent.postMessage(tried.join(','), '*');
       </script>`,
     }));
-    const report = await page().evaluate(
-      (src) =>
-        new Promise<string>((resolve) => {
-          addEventListener('message', (e) => resolve(String(e.data)), { once: true });
-          const frame = document.createElement('iframe');
-          frame.src = src;
-          document.body.append(frame);
-        }),
-      `${origin}/probe.html`,
-    );
+    const report = await frameReport(page(), `${origin}/probe.html`);
     expect(report).toBe('tarvo:undefined,__tarvoSend:undefined,__tarvoKeys:undefined,__tarvoReceive:undefined,parent:blocked');
     expect(calls).toEqual([]);
   });
@@ -331,16 +335,7 @@ describe('requests from frames that need the server\'s consent', () => {
         ]).then((answers) => parent.postMessage(answers.join(','), '*'));
       </script>`,
     }));
-    const report = await program.page.evaluate(
-      (src) =>
-        new Promise<string>((resolve) => {
-          addEventListener('message', (e) => resolve(String(e.data)), { once: true });
-          const frame = document.createElement('iframe');
-          frame.src = src;
-          document.body.append(frame);
-        }),
-      `${origin}/probe.html`,
-    );
+    const report = await frameReport(program.page, `${origin}/probe.html`);
     expect(report).toBe('refused,refused,sent,sent');
     const own = await program.page.evaluate((url) => fetch(url, { method: 'DELETE' }).then((r) => r.text()), `${base}/own`);
     expect(own).toBe('done');
