@@ -1,0 +1,70 @@
+// The PDF viewer in Chromium: the real renderer and its worker from the app origin, the fitted
+// zoom, and Download through the Save As picker writing the same bytes.
+
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ROOT, startProgram, type RunningProgram } from '../harness.js';
+
+const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+describe('the PDF viewer in the window', () => {
+  let program: RunningProgram;
+  let home: string;
+  let source: string;
+
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-pdf-'));
+    mkdirSync(path.join(home, 'Desktop'));
+    mkdirSync(path.join(home, 'reports'));
+    source = path.join(home, 'reports', 'three-pages.pdf');
+    copyFileSync(path.join(APP_ROOT, 'test', 'fixtures', 'pdf', 'three-pages.pdf'), source);
+    program = await startProgram({ env: { HOME: home } });
+    await program.page.waitForFunction(() => typeof window.app?.openPdfViewer === 'function');
+  });
+  afterAll(async () => {
+    await program?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+  const page = () => program.page;
+  const viewer = '#tarvo-pdf-viewer-modal';
+
+  it('draws the 3 pages and 3 thumbnails of a US Letter document at 1.35', async () => {
+    await page().evaluate((file) => window.app!.openPdfViewer(file), source);
+    await page().waitForFunction(() => document.querySelectorAll('#tarvo-pdf-viewer-modal .tpv-thumb[data-drawn]').length === 3);
+    const seen = await page().evaluate(() => ({
+      heading: document.querySelector('.tpv-side-head')?.textContent,
+      pages: [...document.querySelectorAll<HTMLCanvasElement>('.tpv-page[data-drawn] canvas')].map((c) => [c.style.width, c.width > 0]),
+      // A drawn page is not blank: some pixel of its middle band is dark (the large page number).
+      inked: (() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.tpv-page canvas')!;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        for (let i = 0; i < data.length; i += 4) if (data[i]! < 80 && data[i + 3]! > 0) return true;
+        return false;
+      })(),
+    }));
+    expect(seen).toEqual({ heading: 'Pages (3)', pages: [['826px', true], ['826px', true], ['826px', true]], inked: true });
+  });
+
+  it('downloads through the Save As picker the same bytes it shows', async () => {
+    await page().locator(`${viewer} .tpv-download`).click();
+    await page().locator('#tp-sp-root .tp-crumb-current', { hasText: 'Desktop' }).waitFor();
+    expect(await page().locator(viewer).isHidden()).toBe(true);
+    expect(await page().locator('#tp-sp-root .tp-name').inputValue()).toBe('three-pages.pdf');
+    await page().keyboard.press('Enter');
+    await page().locator(`${viewer} .tpv-download`, { hasText: 'Saved!' }).waitFor();
+    expect(sha256(path.join(home, 'Desktop', 'three-pages.pdf'))).toBe(sha256(source));
+    expect(await page().locator(viewer).isVisible()).toBe(true);
+  });
+
+  it('says why a document cannot be shown', async () => {
+    const missing = path.join(home, 'reports', 'gone.pdf');
+    await page().evaluate((file) => window.app!.openPdfViewer(file), missing);
+    await page().locator(`${viewer} .tpv-failure`).waitFor();
+    expect(await page().locator(`${viewer} .tpv-failure`).textContent()).toMatch(/^Failed to load PDF: ENOENT/);
+    await page().locator(`${viewer} .tpv-close`).click();
+    expect(await page().locator(viewer).count()).toBe(0);
+  });
+});
