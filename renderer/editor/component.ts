@@ -43,6 +43,9 @@ export interface CodeEditor {
   addCommand(keybinding: number, handler: () => void): string | null;
   focus(): void;
   setPosition(position: { lineNumber: number; column: number }): void;
+  getPosition(): { lineNumber: number; column: number } | null;
+  /** The options as given, before the component resolves them. */
+  getRawOptions(): Record<string, unknown>;
   layout(): void;
   dispose(): void;
 }

@@ -113,6 +113,12 @@ export class FakeEditor implements CodeEditor {
   setPosition(position: { lineNumber: number; column: number }) {
     this.position = position;
   }
+  getPosition() {
+    return this.position;
+  }
+  getRawOptions() {
+    return this.options;
+  }
   layout() {}
   dispose() {
     this.disposed = true;

@@ -1,15 +1,25 @@
 // The editor workspace for page tests: the page's own markup, the stand-in code editor, and a
 // bridge whose file calls work on a small in-memory folder.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import PAGE_MARKUP from '../index.html?raw';
 import type { PageBridge } from '../app/environment.js';
 import { installFakeEditorComponent, type FakeComponent, type FakeEditor } from '../editor/fakeComponent.js';
 import type { FolderTreeNode } from '../explorer/tree.js';
 import { createAppFixture, type AppFixture, type FixtureOptions } from '../testing/appFixture.js';
 
-const PAGE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'index.html');
+/** Just enough of POSIX paths for the in-memory folder. */
+const posix = {
+  dirname: (p: string) => (p.lastIndexOf('/') <= 0 ? '/' : p.slice(0, p.lastIndexOf('/'))),
+  basename: (p: string) => p.slice(p.lastIndexOf('/') + 1),
+  join(folder: string, name: string) {
+    const parts: string[] = [];
+    for (const piece of `${folder}/${name}`.split('/')) {
+      if (piece === '..') parts.pop();
+      else if (piece !== '' && piece !== '.') parts.push(piece);
+    }
+    return `/${parts.join('/')}`;
+  },
+};
 
 export const WORKSPACE = '/home/ana/Desktop/Tarvo/Workspace';
 
@@ -30,7 +40,7 @@ export class MemoryFiles {
   allFolders(): Set<string> {
     const all = new Set(this.folders);
     for (const file of [...this.files.keys(), ...this.folders]) {
-      for (let dir = path.posix.dirname(file); dir !== '/' && dir !== '.'; dir = path.posix.dirname(dir)) all.add(dir);
+      for (let dir = posix.dirname(file); dir !== '/' && dir !== '.'; dir = posix.dirname(dir)) all.add(dir);
     }
     return all;
   }
@@ -41,10 +51,10 @@ export class MemoryFiles {
     const folders: FolderTreeNode[] = [];
     const files: FolderTreeNode[] = [];
     for (const dir of this.allFolders()) {
-      if (path.posix.dirname(dir) === folder) folders.unshift({ name: path.posix.basename(dir), path: dir, type: 'folder', children: this.tree(dir) });
+      if (posix.dirname(dir) === folder) folders.unshift({ name: posix.basename(dir), path: dir, type: 'folder', children: this.tree(dir) });
     }
     for (const file of this.files.keys()) {
-      if (path.posix.dirname(file) === folder) files.unshift({ name: path.posix.basename(file), path: file, type: 'file' });
+      if (posix.dirname(file) === folder) files.unshift({ name: posix.basename(file), path: file, type: 'file' });
     }
     return [...folders, ...files];
   }
@@ -57,16 +67,16 @@ export class MemoryFiles {
         this.files.set(file, content);
         return { canceled: false, filePath: file };
       },
-      joinPath: async (folder, name) => path.posix.join(folder, name),
+      joinPath: async (folder, name) => posix.join(folder, name),
       fileExists: async (target) => this.exists(target),
       getFolderTree: async (folder) => this.tree(folder),
       createFileInFolder: async ({ folderPath, fileName, content }) => {
-        const file = path.posix.join(folderPath, fileName);
+        const file = posix.join(folderPath, fileName);
         this.files.set(file, content ?? '');
         return { success: true, filePath: file, content: content ?? '' };
       },
       createFolderInFolder: async ({ folderPath, folderName }) => {
-        const folder = path.posix.join(folderPath, folderName);
+        const folder = posix.join(folderPath, folderName);
         this.folders.add(folder);
         return { success: true, folderPath: folder };
       },
@@ -100,7 +110,7 @@ export function workspaceFixture(options: FixtureOptions & { files?: MemoryFiles
   const files = options.files ?? new MemoryFiles();
   const toasts: string[] = [];
   const fixture = createAppFixture({
-    html: readFileSync(PAGE_FILE, 'utf8'),
+    html: PAGE_MARKUP,
     ...options,
     bridge: options.bridge ?? files.bridge(options.extraBridge),
   });
