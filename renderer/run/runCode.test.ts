@@ -45,7 +45,7 @@ function runFixture(machine: Machine = {}) {
   win.matchMedia = () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} });
   const app = fixture.app as typeof fixture.app & Record<string, unknown>;
   app.saveCurrentFile = async () => {};
-  app.editorInstance = { getValue: () => 'editor text', layout() {} };
+  (app as Record<string, unknown>).editorInstance = { getValue: () => 'editor text', layout() {} };
   const posted: Array<[string, string]> = [];
   app.updateLeaderboard = (lang: string, code: string) => void posted.push([lang, code]);
   const open = (filePath: string, code = 'if (x) { y(); }') => {
