@@ -122,6 +122,7 @@ describe('entering the program', () => {
   it('lets a guest in without sending anything to any server', async () => {
     await page().click('#tarvoRolePanel [data-role="guest"]');
     await page().fill('#guestNameInput', '  Sam  ');
+    await shoot('guest');
     await page().press('#guestNameInput', 'Enter');
     await page().waitForFunction(() => window.app?.currentView === 'home');
     await page().waitForTimeout(500);
@@ -137,6 +138,7 @@ describe('entering the program', () => {
     await page().click('#studentSignupForm button[type="submit"]');
     await page().waitForFunction(() => [...document.querySelectorAll('.tarvo-toast-msg')].some((n) => n.textContent === 'Enter a valid email address'));
     await page().fill('#signupEmailInput', '  Kim.Oh@College.Example ');
+    await shoot('signup');
     await page().click('#studentSignupForm button[type="submit"]');
     await page().locator('#loginForm').waitFor();
     expect(JSON.parse(fakes.main.requests({ path: '/student_signup' })[0].body)).toEqual({ name: 'Kim Oh', email: 'kim.oh@college.example' });
@@ -170,6 +172,7 @@ describe('entering the program', () => {
     await page().click('#sendOtpBtn');
     await page().waitForFunction(() => [...document.querySelectorAll('.tarvo-toast-msg')].some((n) => n.textContent === 'Please enter all required fields'));
     await page().fill('#adminPasswordInput', 'wrong');
+    await shoot('reset-teacher');
     await page().click('#sendOtpBtn');
     await page().waitForFunction(() => [...document.querySelectorAll('.tarvo-toast-msg')].some((n) => n.textContent === 'Admin password is incorrect'));
     expect(fakes.main.requests({ path: '/send-reset-otp' }).map((request) => JSON.parse(request.body))).toEqual([
