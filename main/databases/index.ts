@@ -7,7 +7,8 @@ import type { MainState } from '../state.js';
 import { registerDatabaseChannels, type DatabaseBackends } from './channels.js';
 import { CONTAINER_REQUEST_IDLE_MS, engineCompose, type ContainerAccess } from './container.js';
 import { MYSQL_LIMITS, projectMysqlInspector, type MysqlHost } from './mysqlInspector.js';
-import { lookUpSqlite3, SQLITE_TIME_LIMIT_MS, type SqliteShell } from './sqliteShell.js';
+import { hostToolHost, resolveBundledTools } from '../runs/tools.js';
+import { SQLITE_TIME_LIMIT_MS, type SqliteShell } from './sqliteShell.js';
 
 export interface DatabaseOverrides {
   sqlite?: Partial<SqliteShell>;
@@ -31,10 +32,21 @@ export function privateTempFolder(tempDir: string, prefix: string): { get(): str
   };
 }
 
+const TOOL_LOOKUP_REUSE_MS = 10_000;
+
+/** The tool lookup's sqlite3, else the bare name; one lookup serves the few runs of a request. */
+function sqlite3Lookup(facts: MainState['app']['facts']): () => string {
+  const host = hostToolHost(facts);
+  let found: { path: string; at: number } | null = null;
+  return () => {
+    if (!found || Date.now() - found.at > TOOL_LOOKUP_REUSE_MS) found = { path: resolveBundledTools(host).sqlite3 ?? 'sqlite3', at: Date.now() };
+    return found.path;
+  };
+}
+
 export function registerDatabaseServices(state: MainState, overrides: DatabaseOverrides = {}): DatabaseBackends {
   const { app } = state;
   const facts = app.facts;
-  const toolsDir = facts.isPackaged ? path.join(facts.resourcesDir, 'tools') : path.join(facts.appRoot, 'resources', 'tools');
   const temp = privateTempFolder(facts.tempDir, 'tarvo-db-');
   app.on('will-quit', () => temp.remove());
   const venv = path.join(app.userDataDir, 'runtime', 'venv');
@@ -43,7 +55,7 @@ export function registerDatabaseServices(state: MainState, overrides: DatabaseOv
     sqlite: {
       platform: facts.platform,
       env: facts.env,
-      executable: () => lookUpSqlite3(toolsDir, facts.env, facts.platform),
+      executable: sqlite3Lookup(facts),
       timeLimitMs: SQLITE_TIME_LIMIT_MS,
       ...overrides.sqlite,
     },

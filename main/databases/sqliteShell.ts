@@ -2,9 +2,9 @@
 // and the SQL text as separate arguments of one process, never through a command shell.
 
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { PlatformId } from '../../desktop/index.js';
+import { extendPathForTool } from '../runs/runners.js';
 
 export const SQLITE_TIME_LIMIT_MS = 12_000;
 export const SQLITE_TIMEOUT_NOTICE = 'SQLite query timed out';
@@ -28,35 +28,10 @@ export interface SqliteShell {
 
 const pathApi = (platform: PlatformId) => (platform === 'win32' ? path.win32 : path.posix);
 
-/** The search path with the tool's folder and that folder's parent in front, when the tool has a folder. */
-export function extendPathForTool(tool: string, currentPath: string, platform: PlatformId): string {
-  const p = pathApi(platform);
-  if (!p.isAbsolute(tool)) return currentPath;
-  const folder = p.dirname(tool);
-  return [folder, p.dirname(folder), currentPath].join(platform === 'win32' ? ';' : ':');
-}
-
 /** A name as an SQLite identifier: in double quotes, inner double quotes doubled. */
 export function quoteSqliteIdent(name: unknown): string {
   const text = name === undefined || name === null ? '' : String(name);
   return `"${text.replace(/"/g, '""')}"`;
-}
-
-/** The first `sqlite3` in the tools folder, then on the search path; the bare name otherwise. */
-export function lookUpSqlite3(toolsDir: string, env: NodeJS.ProcessEnv, platform: PlatformId): string {
-  const p = pathApi(platform);
-  const win = platform === 'win32';
-  const isFile = (file: string) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
-  for (const relative of win ? ['sqlite/sqlite3.exe', 'bin/sqlite3.exe'] : ['sqlite/sqlite3', 'bin/sqlite3']) {
-    const file = p.join(toolsDir, relative);
-    if (existsSync(file)) return file;
-  }
-  const listed = (env.PATH ?? env.Path ?? '').split(win ? ';' : ':').filter(Boolean);
-  for (const folder of listed) {
-    const file = p.join(folder, win ? 'sqlite3.exe' : 'sqlite3');
-    if (p.isAbsolute(file) && isFile(file)) return file;
-  }
-  return 'sqlite3';
 }
 
 /** One run of the shell on one database file; never fails, settles once. */
