@@ -136,7 +136,6 @@ export const layoutOperations = operations({
     doc.getElementById('problem-panel')?.classList.add('hidden');
     doc.getElementById('home-page')?.classList.add('hidden');
     doc.getElementById('editor-terminal-container')?.classList.remove('hidden');
-    doc.getElementById('editor-workspace')?.classList.remove('hidden');
     if (!skipNotebookClose) this.closeNotebookWorkspace({ restoreEditor: true });
     const overlay = doc.getElementById('auth-overlay');
     overlay?.classList.remove('active');
