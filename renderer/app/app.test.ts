@@ -9,19 +9,28 @@ describe('the application object', () => {
   it('runs the start-up steps in order, each after the fields it relies on', () => {
     const calls: string[] = [];
     const seen: Record<string, unknown> = {};
+    // Only the constructor's own calls count: a step may call another one inside (the welcome page sets up the update button).
+    let depth = 0;
+    let constructing = true;
     const { app } = createAppFixture({
       beforeStart(App) {
         for (const name of START_STEPS) {
           const original = App.prototype[name] as (...args: unknown[]) => unknown;
           vi.spyOn(App.prototype, name).mockImplementation(function (this: InstanceType<typeof App>, ...args: unknown[]) {
-            calls.push(name);
+            if (constructing && depth === 0) calls.push(name);
             if (name === 'loadapi') seen.baseServerAtConfigLoad = this.base_server;
             if (name === '_installBaseServerAuthInterceptor') seen.nativeFetchBeforeInterceptor = typeof this._nativeFetch;
-            return original.apply(this, args);
+            depth += 1;
+            try {
+              return original.apply(this, args);
+            } finally {
+              depth -= 1;
+            }
           } as never);
         }
       },
     });
+    constructing = false;
     vi.restoreAllMocks();
     expect(calls).toEqual(START_STEPS);
     expect(seen).toEqual({ baseServerAtConfigLoad: app.settings.mainServer, nativeFetchBeforeInterceptor: 'function' });

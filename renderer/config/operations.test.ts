@@ -6,9 +6,12 @@ import { CONFIG_TEXTS } from './operations.js';
 
 const toastTexts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
 
-/** The log as "path@ms since start". */
+/** The configuration server's log as "path@ms since start" (other start-up requests, such as the update check, left out). */
 function timeline(fixture: AppFixture, start: number): string[] {
-  return fixture.fakes.log().map((entry) => `${entry.server}${entry.path}@${entry.at - start}`);
+  return fixture.fakes
+    .log()
+    .filter((entry) => entry.server === 'quiz')
+    .map((entry) => `${entry.server}${entry.path}@${entry.at - start}`);
 }
 
 function failingStart(script: (fakes: InProcessFakes) => void, options: FixtureOptions = {}) {

@@ -269,8 +269,10 @@ describe('the authorised fetch', () => {
     const fixture = await signedIn();
     fixture.app.user.role = 'guest';
     fixture.fakes.main.on('GET', '/classes', REPLIES.unauthorized());
+    // What the start-up asked for before (the update check) is not this request's doing.
+    const before = fixture.fakes.main.log.length;
     expect((await fixture.window.fetch(`${fixture.fakes.main.origin}/classes`)).status).toBe(401);
-    expect(fixture.fakes.main.log.map((request) => request.path)).toEqual(['/classes']);
+    expect(fixture.fakes.main.log.slice(before).map((request) => request.path)).toEqual(['/classes']);
     expect(toastTexts(fixture)).toEqual([]);
   });
 
