@@ -3,9 +3,11 @@
 
 export const VIEWER_STYLE_ID = 'tarvo-pdf-viewer-custom-styles';
 
+// Just below the toasts (999999): the viewer's own toasts ("Downloaded to …", "Save failed: …")
+// must show over it. It is above every other layer; the pickers it calls show while it is hidden.
 export const VIEWER_CSS = `
 .tpv-backdrop {
-  position: fixed; inset: 0; z-index: 2147483647;
+  position: fixed; inset: 0; z-index: 999998;
   display: flex; align-items: center; justify-content: center;
   background: rgba(5, 7, 12, 0.62); backdrop-filter: blur(4px);
   font: 13px/1.4 system-ui, -apple-system, "Segoe UI", Ubuntu, "DejaVu Sans", sans-serif;

@@ -244,6 +244,18 @@ describe('the PDF viewer', () => {
     expect(modal()).toBeNull();
   });
 
+  it('stays open when Escape closes a dialog above it', async () => {
+    start([612]).openPdfViewer('/a.pdf');
+    await thumbsDrawn(1);
+    const alertTakesEscape = (event: KeyboardEvent) => event.key === 'Escape' && event.stopPropagation();
+    doc().addEventListener('keydown', alertTakesEscape, true);
+    key('Escape');
+    expect(modal()).not.toBeNull();
+    doc().removeEventListener('keydown', alertTakesEscape, true);
+    key('Escape');
+    expect(modal()).toBeNull();
+  });
+
   it('stops drawing at the next page when closed mid-way', async () => {
     const app = start([612, 612, 612, 612]);
     fake.hold(true);

@@ -68,7 +68,9 @@ export class PdfViewer {
   private readonly thumbs: HTMLElement;
   private readonly sideHead: HTMLElement;
   private readonly downloadButton: HTMLButtonElement;
-  private readonly onKey = (event: KeyboardEvent) => this.handleKey(event);
+  private returnFocus: Element | null = null;
+  private readonly onZoomKey = (event: KeyboardEvent) => this.handleKey(event, true);
+  private readonly onKey = (event: KeyboardEvent) => this.handleKey(event, false);
 
   constructor(
     private readonly app: CodeEditorApp,
@@ -93,6 +95,7 @@ export class PdfViewer {
     this.modal.setAttribute('role', 'dialog');
     this.modal.setAttribute('aria-modal', 'true');
     this.modal.setAttribute('aria-label', this.name);
+    this.modal.tabIndex = -1;
     this.panel = make('div', 'tpv-panel');
     const header = make('header', 'tpv-header');
     const icon = make('span', 'tpv-icon');
@@ -152,22 +155,30 @@ export class PdfViewer {
     }
     open.set(this.modal, this);
     this.doc.body.appendChild(this.modal);
-    // The window's capture phase: the viewer lies over everything, so its keys (Ctrl+= among them)
-    // come before the page's own shortcuts, which listen on the document.
-    this.win.addEventListener('keydown', this.onKey, true);
+    // The zoom keys are the page's editor-zoom shortcuts too, which listen on the document: the
+    // viewer takes them first, in the window's capture phase. Escape and the page keys come last,
+    // so that a dialog above the viewer (an alert) closes on Escape and the viewer stays.
+    this.win.addEventListener('keydown', this.onZoomKey, true);
+    this.doc.addEventListener('keydown', this.onKey);
+    // Keys must not go on to the editor beneath, where the focus was.
+    this.returnFocus = this.doc.activeElement;
+    this.modal.focus({ preventScroll: true });
     void this.load();
   }
 
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.win.removeEventListener('keydown', this.onKey, true);
+    this.win.removeEventListener('keydown', this.onZoomKey, true);
+    this.doc.removeEventListener('keydown', this.onKey);
     this.app.clock.clear(this.zoomTimer);
     this.app.clock.clear(this.scrollTimer);
     for (const task of this.renders.values()) task.cancel();
     this.renders.clear();
     this.modal.remove();
     void Promise.resolve(this.document?.destroy()).catch(() => {});
+    const back = this.returnFocus;
+    if (back instanceof this.win.HTMLElement && back.isConnected && !this.doc.getElementById(VIEWER_ID)) back.focus({ preventScroll: true });
   }
 
   // ---- loading
@@ -406,17 +417,22 @@ export class PdfViewer {
     slot.thumb.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }
 
-  private handleKey(event: KeyboardEvent): void {
+  private handleKey(event: KeyboardEvent, zoomKeys: boolean): void {
     // While the Save As picker is up the viewer is hidden, and its keys belong to the picker.
     if (this.destroyed || this.modal.hidden) return;
     const mod = event.ctrlKey || event.metaKey;
     let act: (() => void) | null = null;
-    if (event.key === 'Escape') return this.close();
-    if (mod && (event.key === '=' || event.key === '+')) act = () => this.zoomIn();
-    else if (mod && event.key === '-') act = () => this.zoomOut();
-    else if (mod && event.key === '0') act = () => this.resetZoom();
-    else if (!mod && (event.key === 'ArrowRight' || event.key === 'PageDown')) act = () => this.scrollToPage(this.currentPage + 1);
-    else if (!mod && (event.key === 'ArrowLeft' || event.key === 'PageUp')) act = () => this.scrollToPage(this.currentPage - 1);
+    if (zoomKeys) {
+      if (mod && (event.key === '=' || event.key === '+')) act = () => this.zoomIn();
+      else if (mod && event.key === '-') act = () => this.zoomOut();
+      else if (mod && event.key === '0') act = () => this.resetZoom();
+    } else if (event.key === 'Escape') {
+      return this.close();
+    } else if (!mod && (event.key === 'ArrowRight' || event.key === 'PageDown')) {
+      act = () => this.scrollToPage(this.currentPage + 1);
+    } else if (!mod && (event.key === 'ArrowLeft' || event.key === 'PageUp')) {
+      act = () => this.scrollToPage(this.currentPage - 1);
+    }
     if (!act) return;
     event.preventDefault();
     event.stopImmediatePropagation();
@@ -468,6 +484,7 @@ export class PdfViewer {
     }
     this.modal.hidden = false;
     if (this.destroyed) return;
+    this.modal.focus({ preventScroll: true });
     if (!target) return this.restoreDownload();
     this.setDownloadLabel('Saving...', false);
     try {
