@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
+import { terminalPanelPage } from '../terminal/testPanel.js';
 
 interface Machine {
   platform?: 'linux' | 'win32';
@@ -40,7 +41,7 @@ function runFixture(machine: Machine = {}) {
     },
     researchAgentIsPath: async () => ({ match: false }),
   } as PageBridge;
-  const fixture = createAppFixture({ bridge, html: '<!doctype html><html><body><div id="terminal-panel"></div></body></html>' });
+  const fixture = createAppFixture({ bridge, html: terminalPanelPage() });
   const win = fixture.window as unknown as { matchMedia: unknown };
   win.matchMedia = () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} });
   const app = fixture.app as typeof fixture.app & Record<string, unknown>;

@@ -2,6 +2,7 @@
 // right, the header title, the idle banner, the key rules inside a terminal and `appendOutput`.
 
 import '@xterm/xterm/css/xterm.css';
+import './terminal.css';
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import { operations } from '../app/operations.js';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
+import { terminalPanelPage } from './testPanel.js';
 
 function wiredFixture(collected = '') {
   let shellOutput: (text: string, pid?: number) => void = () => {};
@@ -9,7 +10,7 @@ function wiredFixture(collected = '') {
     onModeChanged: () => {},
     finishInteractive: async () => ({ output: collected }),
   } as unknown as PageBridge;
-  const fixture = createAppFixture({ bridge, html: '<!doctype html><html><body><div id="terminal-panel"></div></body></html>' });
+  const fixture = createAppFixture({ bridge, html: terminalPanelPage() });
   (fixture.window as unknown as { matchMedia: unknown }).matchMedia = () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} });
   const { app } = fixture;
   const screen = (index: number) => {

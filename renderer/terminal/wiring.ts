@@ -10,16 +10,11 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import type { TerminalEntry } from './entry.js';
 import { TERMINAL_FONTS, writeToEmulator } from './manager.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
-import { TERMINAL_PANEL_MARKUP } from './styles.js';
 
 const CRLF = '\r\n';
 
 export const terminalWiringOperations = operations({
   async setupOutput(): Promise<void> {
-    const panel = this.document.getElementById('terminal-panel');
-    if (panel && !this.document.getElementById('terminal-views-wrapper') && !this.document.getElementById('terminal-output')) {
-      panel.innerHTML = TERMINAL_PANEL_MARKUP;
-    }
     this._injectTerminalScrollbarStyles();
     const views = this.document.getElementById('terminal-views-wrapper') ?? this.document.getElementById('terminal-output');
     if (!views) return;

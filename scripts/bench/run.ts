@@ -26,12 +26,6 @@ function direct(folder: string, name: string): number {
 const OPEN = (filePath: string, content: string) => `(async () => {
   const app = window.app;
   app.showEditor?.({ skipDefaultWorkspace: true });
-  if (!document.getElementById('terminal-panel')) {
-    const panel = document.createElement('div');
-    panel.id = 'terminal-panel';
-    panel.style.cssText = 'position:fixed;left:0;right:0;bottom:0;height:340px';
-    document.body.appendChild(panel);
-  }
   const filePath = ${JSON.stringify(filePath)};
   const content = ${JSON.stringify(content)};
   const name = filePath.split('/').pop();

@@ -13,17 +13,11 @@ export function programsFolder(): string {
   return folder;
 }
 
-/** Shows the editor view with its terminal panel; the panel is added when the page has none. */
+/** Shows the editor view with its terminal panel. */
 export async function showWorkspace(page: AutomationPage): Promise<void> {
   await page.evaluate(() => {
     const app = window.app!;
     (app as unknown as { showEditor?: (o?: object) => void }).showEditor?.({ skipDefaultWorkspace: true });
-    if (!document.getElementById('terminal-panel')) {
-      const panel = document.createElement('div');
-      panel.id = 'terminal-panel';
-      panel.style.cssText = 'position:fixed;left:0;right:0;bottom:0;height:340px;z-index:50';
-      document.body.appendChild(panel);
-    }
   });
 }
 

@@ -12,7 +12,6 @@ describe('the terminal panel', () => {
     program = await startProgram({ env: { SHELL: '/bin/sh' } });
     await program.page.waitForFunction(() => window.app !== undefined);
     await showWorkspace(program.page);
-    await program.page.evaluate(() => window.app!.setupOutput());
   });
 
   afterAll(async () => {
@@ -22,12 +21,13 @@ describe('the terminal panel', () => {
   const names = () => program.page.evaluate(() => window.app!.terminals.map((entry) => entry.name));
   const active = () => program.page.evaluate(() => window.app!.getActiveTerminal()?.name);
 
-  it('starts with Terminal 1 showing the idle banner, and one click on the add button adds one terminal', async () => {
-    expect(await names()).toEqual(['Terminal 1']);
-    const banner = await waitForTerminalText(program.page, 'Tarvo Terminal — Terminal 1');
-    expect(banner).toContain('  Run code: Ctrl+R (or Menu -> Run)\n  Save output: Ctrl+Enter');
+  it('offers the add button before any terminal exists; its first click makes Terminal 1 and Terminal 2', async () => {
+    expect(await names()).toEqual([]);
+    expect(await program.page.textContent('#active-terminal-title')).toBe('Terminal 1');
     await program.page.click('#terminal-add-btn');
     expect(await names()).toEqual(['Terminal 1', 'Terminal 2']);
+    const banner = await waitForTerminalText(program.page, 'Tarvo Terminal — Terminal 1', 'Terminal 1');
+    expect(banner).toContain('  Run code: Ctrl+R (or Menu -> Run)\n  Save output: Ctrl+Enter');
     expect(await program.page.textContent('#active-terminal-title')).toBe('Terminal 2');
     expect(await program.page.locator('.terminal-sidebar-item').count()).toBe(2);
     expect(await program.page.locator('#terminal-scrollbar-css').count()).toBe(1);
