@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../common/schemes.js';
 import { FIELD_ORDER } from '../../renderer/testing/startOrder.js';
+import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
@@ -14,6 +15,8 @@ describe('the page starts against its servers', () => {
   beforeAll(async () => {
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    // The welcome page's own requests (the update check) get their answers too.
+    scriptAccountRoutes(fakes);
     program = await startProgramOnFakes(fakes);
     await program.page.waitForFunction((llm) => window.app?.base_llm === llm, fakes.llm.origin);
   });
@@ -47,7 +50,7 @@ describe('the page starts against its servers', () => {
       guestHook: 'function',
       pageModules: ['object', 'object', 'function'],
     });
-    await program.page.waitForFunction(() => document.getElementById('tarvo-start-status')?.textContent?.startsWith('Version'));
+    await program.page.waitForSelector('#tarvoWelcomeGate');
     expect(program.problems).toEqual([]);
   });
 

@@ -2,6 +2,7 @@
 // window against the fakes.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { REPLIES } from '../fakes/servers.js';
@@ -14,6 +15,7 @@ describe('the page starts while the configuration fails', () => {
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.serverError());
     fakes.quiz.on('GET', '/api-version', REPLIES.ok({ version: '7' }));
+    scriptAccountRoutes(fakes);
     program = await startProgramOnFakes(fakes);
     // Three attempts of config, probe, config; then the fall-backs' own probe.
     await fakes.quiz.waitForRequests(10);

@@ -8,10 +8,9 @@ describe('the program starts', () => {
   });
   afterAll(() => program?.stop());
 
-  it('shows its page with the version and platform from the main process', async () => {
-    await program.page.waitForFunction(() => document.getElementById('tarvo-start-status')?.textContent?.startsWith('Version'));
+  it('opens on the welcome page with its application object', async () => {
+    await program.page.waitForSelector('#tarvoWelcomeGate');
     expect(await program.page.title()).toBe('Tarvo');
-    expect(await program.page.textContent('#tarvo-start-status')).toBe('Version 2.5.4 on linux');
     expect(await program.page.evaluate(() => typeof window.app?.showToast)).toBe('function');
   });
 });
