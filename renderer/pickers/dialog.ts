@@ -404,6 +404,9 @@ export abstract class PickerDialog<Result> {
     if (options.protectedName) {
       element.classList.add('protected');
       element.title = protectedFolderMessage(options.protectedName);
+    } else {
+      // Long names are cut with an ellipsis; the tooltip keeps them whole.
+      element.title = name;
     }
     const row: Row = { element, kind, name, path: options.path };
     element.addEventListener('click', () => {
