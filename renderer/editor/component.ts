@@ -59,6 +59,8 @@ export interface EditorComponent {
     setModelLanguage(model: TextModel, language: string): void;
     setTheme(themeId: string): void;
     EditorOption: { readonly fontSize: number };
+    /** The page-wide zoom that the Ctrl and mouse-wheel gesture changes. */
+    EditorZoom?: { getZoomLevel(): number; setZoomLevel(level: number): void };
   };
   Uri: { file(path: string): ResourceAddress };
   KeyMod: { readonly CtrlCmd: number; readonly Shift: number };

@@ -98,11 +98,25 @@ export const editorSetupOperations = operations({
     if (this.examMonitorStarted) this._bindOverlayEditorWatch(editor);
 
     const fontSizeOption = component.editor.EditorOption.fontSize;
+    const zoom = component.editor.EditorZoom;
+    let folding = false;
     editor.onDidChangeConfiguration((event) => {
-      if (!event.hasChanged(fontSizeOption)) return;
+      if (folding || !event.hasChanged(fontSizeOption)) return;
+      const size = Number(editor.getOption(fontSizeOption));
+      // The wheel zooms on top of the font size; folded into the size, a later change of the
+      // size starts from what is on screen instead of being zoomed once more.
+      if (zoom && zoom.getZoomLevel() !== 0) {
+        folding = true;
+        try {
+          zoom.setZoomLevel(0);
+          editor.updateOptions({ fontSize: size });
+        } finally {
+          folding = false;
+        }
+      }
       try {
         // A wheel zoom becomes the stored preference as it is; reading it back keeps it in range.
-        this._storage()?.setItem('tarvo:editorFontSize', String(editor.getOption(fontSizeOption)));
+        this._storage()?.setItem('tarvo:editorFontSize', String(size));
       } catch {
         /* the size holds for this page only */
       }

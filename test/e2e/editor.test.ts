@@ -213,6 +213,27 @@ describe('the editor workspace', () => {
     expect(sizes).toEqual([27, 20, 21]);
   });
 
+  it('makes a Ctrl+wheel zoom the stored size, from which the size keys go on by one', async () => {
+    await openFile(path.join(workspace, 'test.cpp'));
+    const box = (await page().locator('#editor .view-lines').boundingBox())!;
+    await page().mouse.move(box.x + 100, box.y + 50);
+    await page().keyboard.down('Control');
+    await page().mouse.wheel(0, -120);
+    await page().keyboard.up('Control');
+    await page().waitForFunction(() => localStorage.getItem('tarvo:editorFontSize') !== null && localStorage.getItem('tarvo:editorFontSize') !== '18');
+    const seen = await page().evaluate(() => {
+      const app = window.app!;
+      const zoomed = Number(localStorage.getItem('tarvo:editorFontSize'));
+      const next = app._changeEditorFontSize(1);
+      const shown = Number.parseFloat(getComputedStyle(document.querySelector('#editor .view-lines')!).fontSize);
+      app._resetEditorFontSize();
+      return { zoomed, next, shown };
+    });
+    expect(seen.zoomed).toBeGreaterThan(18);
+    expect(seen.next).toBe(Math.trunc(seen.zoomed) + 1);
+    expect(seen.shown).toBe(seen.next);
+  });
+
   it('loses none of 2,000 typed characters, and saving gives them back byte for byte', async () => {
     const file = path.join(workspace, 'typed.py');
     await page().evaluate(async (f) => {
