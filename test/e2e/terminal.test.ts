@@ -88,6 +88,8 @@ describe('the terminal panel', () => {
     await page.keyboard.press('Enter');
     const shellTerminal = (await active())!;
     await waitForTerminalText(page, 'first-21', shellTerminal);
+    // A checkout packages no interpreter; the one found on the machine is named.
+    await waitForTerminalText(page, /\[Tarvo\] Host Python: \/\S*python3?\n\[Tarvo\] pip install <pkg>/, shellTerminal);
     await page.click('#terminal-add-btn');
     const other = (await active())!;
     await page.evaluate(() => window.app!.getActiveTerminal()!.term!.focus());
