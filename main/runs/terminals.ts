@@ -129,6 +129,11 @@ export class Terminals {
 
   constructor(private readonly deps: TerminalDeps) {}
 
+  /** The projects module hands in its view of the active projects once it has loaded. */
+  useProjects(projects: ProjectsView): void {
+    this.deps.projects = projects;
+  }
+
   private get platform(): PlatformId {
     return this.deps.host.platform;
   }
