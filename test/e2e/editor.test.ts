@@ -1,7 +1,7 @@
 // The editor workspace in the real window on a temporary home: tabs and saving, the Explorer and
 // its menus, the editing rules, the lock, and the look of the view.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -97,6 +97,25 @@ describe('the editor workspace', () => {
     await openFile(path.join(workspace, '.tarvo', 'test.py.tarvo'));
     expect(await tabNames()).toEqual([]);
     expect(await toasts()).toEqual(['.tarvo files cannot be opened']);
+  });
+
+  it('opens a quarantine notice read-only and never saves it, and opens nothing for a failed read', async () => {
+    const file = path.join(workspace, 'lab2.c');
+    await page().evaluate((f) => window.tarvo.saveFile(f, 'int main() { return 0; }'), file);
+    writeFileSync(file, 'int main() { return 1; }');
+    const later = Date.now() / 1000 + 5;
+    utimesSync(file, later, later);
+    await openFile(file);
+    const notice = readFileSync(file, 'utf8');
+    await page().evaluate(() => window.app!.saveCurrentFile());
+    const seen = await page().evaluate(() => ({ readOnly: window.app!.editorInstance!.getRawOptions().readOnly, text: window.app!.editorInstance!.getValue() }));
+    expect(seen).toEqual({ readOnly: true, text: notice });
+    expect(notice).toContain('quarantined');
+    expect(readFileSync(file, 'utf8')).toBe(notice);
+
+    await openFile(path.join(workspace, '.')); // a folder: the read fails
+    expect(await tabNames()).toEqual(['lab2.c']);
+    expect(await toasts()).toEqual(['This file is quarantined and opens read-only.', expect.stringMatching(/^Failed to read file: EISDIR/)]);
   });
 
   it('makes a Python file named in the tree and puts the caret at its start', async () => {
