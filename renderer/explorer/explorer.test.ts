@@ -91,6 +91,24 @@ describe('drawing the tree', () => {
   });
 });
 
+describe('the flat list before any tree', () => {
+  it('lists the known files, opens one on a click, and is gone once a tree is drawn', async () => {
+    const page = workspaceFixture({ files: new MemoryFiles({ [at('saved.py')]: 'x = 1' }) });
+    await page.app.setupEditor();
+    page.app.sidebarFiles.push({ name: 'saved.py', path: at('saved.py'), type: 'file' });
+    page.app.setupSidebar();
+    const items = [...page.document.querySelectorAll<HTMLElement>('#fileList .sidebar-item')];
+    expect(items.map((item) => item.textContent)).toEqual(['saved.py']);
+    items[0]!.click();
+    await page.advance(0);
+    expect(page.app.tabs.map((tab) => [tab.name, tab.model.getValue()])).toEqual([['saved.py', 'x = 1']]);
+    page.app.currentFolderPath = WORKSPACE;
+    page.app.loadFolderToSidebar([]);
+    page.app.setupSidebar();
+    expect(page.document.getElementById('fileList')).toBeNull();
+  });
+});
+
 describe('the workspace openers', () => {
   it('opens the default workspace and the test.py of a subfolder before the root one', async () => {
     const page = workspaceFixture({ files: new MemoryFiles({ [at('test.py')]: 'root', [at('sub/test.py')]: 'inner' }) });
