@@ -283,16 +283,7 @@ export class Terminals {
   }
 
   openShell(): { success: boolean } {
-    if (this.currentMode === 'program') {
-      for (const record of this.interactiveProcesses.values()) {
-        try {
-          record.pty.kill();
-        } catch {
-          /* already ended */
-        }
-      }
-      this.interactiveProcesses.clear();
-    }
+    if (this.currentMode === 'program') this.killPrograms();
     this.killShell();
     if (!this.spawnShell()) return { success: false };
     this.setMode('shell');
@@ -406,8 +397,7 @@ export class Terminals {
     }
   }
 
-  /** Ends every program and shell; the quit sequence calls it. */
-  stopAll(): void {
+  private killPrograms(): void {
     for (const record of this.interactiveProcesses.values()) {
       try {
         record.pty.kill();
@@ -416,6 +406,11 @@ export class Terminals {
       }
     }
     this.interactiveProcesses.clear();
+  }
+
+  /** Ends every program and shell; the quit sequence calls it. */
+  stopAll(): void {
+    this.killPrograms();
     this.killShell();
     this.killContainerShell();
   }
