@@ -3,7 +3,7 @@
 // shell layer left on the global object into a closure, and offers `window.tarvo` to the program's
 // own top-level page only. Every member is built from the channel table.
 
-import { bridgeMembers, type MemberSpec, type RequestSpec, type TarvoBridge } from '../common/channels.js';
+import { bridgeMembers, type MemberRow, type RequestRow, type TarvoBridge } from '../common/channels.js';
 import { decodeText, encodeValue } from '../common/codec.js';
 import { APP_ORIGIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS, TRANSPORT_RECEIVE, TRANSPORT_SEND, type IncomingMessage } from '../common/transport.js';
@@ -67,16 +67,16 @@ function installBridge(): void {
     }
   }
 
-  function argumentsFor(spec: RequestSpec | Extract<MemberSpec, { kind: 'oneway' }>, args: unknown[]): unknown[] {
-    if (spec.kind === 'request' && spec.sendAs === 'exam-session') {
+  function argumentsFor(row: RequestRow | Extract<MemberRow, { kind: 'oneway' }>, args: unknown[]): unknown[] {
+    if (row.kind === 'request' && row.sendAs === 'exam-session') {
       const opts = args[0] as unknown;
       if (typeof opts === 'boolean') return [{ enabled: opts, hook: opts }];
       const record = (opts && typeof opts === 'object' ? opts : {}) as { enabled?: unknown; hook?: unknown };
       const enabled = !!record.enabled;
       return [{ enabled, hook: enabled && record.hook === true }];
     }
-    if (spec.kind === 'request' && spec.sendAs === 'boolean') return [!!args[0]];
-    const send = spec.send;
+    if (row.kind === 'request' && row.sendAs === 'boolean') return [!!args[0]];
+    const send = row.send;
     if (send.form === 'rest') return args;
     if (send.form === 'record') {
       const record: Record<string, unknown> = {};
@@ -100,48 +100,48 @@ function installBridge(): void {
     return [{ name: blob.name, buffer: Array.from(bytes) }];
   }
 
-  function convertAnswer(spec: RequestSpec, answer: unknown): unknown {
-    if (spec.answerAs === 'pdf-blob') {
+  function convertAnswer(row: RequestRow, answer: unknown): unknown {
+    if (row.answerAs === 'pdf-blob') {
       if (answer === null || answer === undefined) throw new Error('Failed to read file.');
       return new Blob([answer as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
     }
-    if (spec.answerAs === 'problems-list') {
+    if (row.answerAs === 'problems-list') {
       const record = answer as { success?: unknown; problems?: unknown } | null;
       return record && record.success === true ? record.problems : [];
     }
     return answer;
   }
 
-  function member(spec: MemberSpec): (...args: unknown[]) => unknown {
-    switch (spec.kind) {
+  function member(row: MemberRow): (...args: unknown[]) => unknown {
+    switch (row.kind) {
       case 'request':
         return (...args: unknown[]) => {
-          if (spec.sendAs === 'file-record') {
-            return fileRecord(args[0]).then((values) => call('r', spec.channel, values)).then((answer) => convertAnswer(spec, answer));
+          if (row.sendAs === 'file-record') {
+            return fileRecord(args[0]).then((values) => call('r', row.channel, values)).then((answer) => convertAnswer(row, answer));
           }
-          const sent = call('r', spec.channel, argumentsFor(spec, args)) as Promise<unknown>;
-          return spec.answerAs ? sent.then((answer) => convertAnswer(spec, answer)) : sent;
+          const sent = call('r', row.channel, argumentsFor(row, args)) as Promise<unknown>;
+          return row.answerAs ? sent.then((answer) => convertAnswer(row, answer)) : sent;
         };
       case 'oneway':
         return (...args: unknown[]) => {
-          call('o', spec.channel, argumentsFor(spec, args));
+          call('o', row.channel, argumentsFor(row, args));
         };
       case 'subscription':
         return (callback: unknown) => {
           if (typeof callback !== 'function') throw new TypeError('A listener must be a function.');
           const listener = (...values: unknown[]) => (callback as Listener)(...values);
-          if (spec.mode === 'replace') {
-            listeners.set(spec.channel, [listener]);
+          if (row.mode === 'replace') {
+            listeners.set(row.channel, [listener]);
             return undefined;
           }
-          const list = listeners.get(spec.channel) ?? [];
+          const list = listeners.get(row.channel) ?? [];
           list.push(listener);
-          listeners.set(spec.channel, list);
+          listeners.set(row.channel, list);
           let removed = false;
           return () => {
             if (removed) return;
             removed = true;
-            const current = listeners.get(spec.channel) ?? [];
+            const current = listeners.get(row.channel) ?? [];
             const at = current.indexOf(listener);
             if (at >= 0) current.splice(at, 1);
           };
@@ -150,7 +150,7 @@ function installBridge(): void {
   }
 
   const api: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(bridgeMembers as Record<string, MemberSpec>)) api[name] = member(spec);
+  for (const [name, row] of Object.entries(bridgeMembers as Record<string, MemberRow>)) api[name] = member(row);
   Object.defineProperty(window, 'tarvo', { value: Object.freeze(api), enumerable: true });
   Object.defineProperty(window, TRANSPORT_RECEIVE, { value: receive });
 }

@@ -23,7 +23,7 @@ export type AnswerConversion = 'pdf-blob' | 'problems-list';
 
 type Fn = (...args: any[]) => any;
 
-export interface RequestSpec<C extends string = string, F extends Fn = Fn, W extends unknown[] = unknown[], R = unknown> {
+export interface RequestRow<C extends string = string, F extends Fn = Fn, W extends unknown[] = unknown[], R = unknown> {
   readonly kind: 'request';
   readonly channel: C;
   readonly send: SendForm;
@@ -33,14 +33,14 @@ export interface RequestSpec<C extends string = string, F extends Fn = Fn, W ext
   readonly types?: { page: F; wire: W; result: R };
 }
 
-export interface OneWaySpec<C extends string = string, F extends Fn = Fn, W extends unknown[] = unknown[]> {
+export interface OneWayRow<C extends string = string, F extends Fn = Fn, W extends unknown[] = unknown[]> {
   readonly kind: 'oneway';
   readonly channel: C;
   readonly send: SendForm;
   readonly types?: { page: F; wire: W };
 }
 
-export interface SubscriptionSpec<C extends string = string, A extends unknown[] = unknown[], M extends 'add' | 'replace' = 'add' | 'replace'> {
+export interface SubscriptionRow<C extends string = string, A extends unknown[] = unknown[], M extends 'add' | 'replace' = 'add' | 'replace'> {
   readonly kind: 'subscription';
   readonly channel: C;
   /** `add`: each call adds a listener and returns its remover; `replace`: each call leaves only its own. */
@@ -48,7 +48,7 @@ export interface SubscriptionSpec<C extends string = string, A extends unknown[]
   readonly types?: { values: A };
 }
 
-export type MemberSpec = RequestSpec | OneWaySpec | SubscriptionSpec;
+export type MemberRow = RequestRow | OneWayRow | SubscriptionRow;
 
 const ARGS = { form: 'args' } as const;
 const REST = { form: 'rest' } as const;
@@ -68,7 +68,7 @@ function request<F extends Fn, R = Awaited<ReturnType<F>>>() {
     channel: C,
     send?: S,
     conversions: { sendAs?: SendConversion; answerAs?: AnswerConversion } = {},
-  ) => ({ kind: 'request', channel, send: send ?? ARGS, ...conversions }) as RequestSpec<C, F, WireOf<S, F>, R>;
+  ) => ({ kind: 'request', channel, send: send ?? ARGS, ...conversions }) as RequestRow<C, F, WireOf<S, F>, R>;
 }
 
 /** A member whose bridge converts its arguments or its answer; the wire types are then given apart. */
@@ -77,16 +77,16 @@ function converted<F extends Fn, W extends unknown[], R = Awaited<ReturnType<F>>
     channel: C,
     send: SendForm,
     conversions: { sendAs?: SendConversion; answerAs?: AnswerConversion },
-  ) => ({ kind: 'request', channel, send, ...conversions }) as RequestSpec<C, F, W, R>;
+  ) => ({ kind: 'request', channel, send, ...conversions }) as RequestRow<C, F, W, R>;
 }
 
 function oneWay<F extends Fn>() {
-  return <const C extends string>(channel: C) => ({ kind: 'oneway', channel, send: ARGS }) as OneWaySpec<C, F, Parameters<F>>;
+  return <const C extends string>(channel: C) => ({ kind: 'oneway', channel, send: ARGS }) as OneWayRow<C, F, Parameters<F>>;
 }
 
 function subscription<A extends unknown[]>() {
   return <const C extends string, const M extends 'add' | 'replace'>(channel: C, mode: M) =>
-    ({ kind: 'subscription', channel, mode }) as SubscriptionSpec<C, A, M>;
+    ({ kind: 'subscription', channel, mode }) as SubscriptionRow<C, A, M>;
 }
 
 /** A loose answer for areas whose subsystem has not fixed its records yet. */
@@ -253,18 +253,18 @@ export const bridgeMembers = {
 
   // The one subscription whose channel the main process never sends on
   onBrowserNavigate: subscription<[url: string]>()('browser:navigate', 'add'),
-} as const satisfies Record<string, MemberSpec>;
+} as const satisfies Record<string, MemberRow>;
 
 export type BridgeMembers = typeof bridgeMembers;
 export type MemberName = keyof BridgeMembers;
 
-type PageFunction<S> = S extends RequestSpec<string, infer F>
+type PageFunction<S> = S extends RequestRow<string, infer F>
   ? F
-  : S extends OneWaySpec<string, infer F>
+  : S extends OneWayRow<string, infer F>
     ? F
-    : S extends SubscriptionSpec<string, infer A, 'add'>
+    : S extends SubscriptionRow<string, infer A, 'add'>
       ? (callback: (...values: A) => void) => () => void
-      : S extends SubscriptionSpec<string, infer A, 'replace'>
+      : S extends SubscriptionRow<string, infer A, 'replace'>
         ? (callback: (...values: A) => void) => void
         : never;
 
@@ -273,26 +273,26 @@ export type TarvoBridge = { readonly [K in MemberName]: PageFunction<BridgeMembe
 
 type SpecsOf<Kind> = Extract<BridgeMembers[MemberName], Kind>;
 
-export type RequestChannel = SpecsOf<RequestSpec>['channel'];
-export type OneWayChannel = SpecsOf<OneWaySpec>['channel'];
-export type EventChannel = SpecsOf<SubscriptionSpec>['channel'];
+export type RequestChannel = SpecsOf<RequestRow>['channel'];
+export type OneWayChannel = SpecsOf<OneWayRow>['channel'];
+export type EventChannel = SpecsOf<SubscriptionRow>['channel'];
 
-type SpecOfChannel<C extends string> = Extract<BridgeMembers[MemberName], { channel: C }>;
+type RowOfChannel<C extends string> = Extract<BridgeMembers[MemberName], { channel: C }>;
 
 /** The values a request or one-way channel carries, after the bridge has built them. */
 export type WireArgs<C extends RequestChannel | OneWayChannel> = Extract<
-  NonNullable<SpecOfChannel<C>['types']> extends { wire: infer W } ? W : never,
+  NonNullable<RowOfChannel<C>['types']> extends { wire: infer W } ? W : never,
   unknown[]
 >;
 /** What a request channel's handler answers (before any conversion on the page). */
-export type WireResult<C extends RequestChannel> = NonNullable<SpecOfChannel<C>['types']> extends { result: infer R } ? R : never;
+export type WireResult<C extends RequestChannel> = NonNullable<RowOfChannel<C>['types']> extends { result: infer R } ? R : never;
 /** The values the main process sends on an event channel. */
 export type EventArgs<C extends EventChannel> = Extract<
-  NonNullable<SpecOfChannel<C>['types']> extends { values: infer A } ? A : never,
+  NonNullable<RowOfChannel<C>['types']> extends { values: infer A } ? A : never,
   unknown[]
 >;
 
 /** Every channel of the table with its kind, for the main process's check of each call. */
-export const channelKinds: ReadonlyMap<string, MemberSpec['kind']> = new Map(
-  Object.values(bridgeMembers as Record<string, MemberSpec>).map((spec) => [spec.channel, spec.kind] as const),
+export const channelKinds: ReadonlyMap<string, MemberRow['kind']> = new Map(
+  Object.values(bridgeMembers as Record<string, MemberRow>).map((row) => [row.channel, row.kind] as const),
 );

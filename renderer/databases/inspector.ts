@@ -24,7 +24,7 @@ import {
 type ServerType = 'postgresql' | 'mysql';
 const DEFAULT_PORTS: Record<ServerType, number> = { postgresql: 5432, mysql: 3306 };
 
-interface FieldSpec {
+interface FormField {
   label: string;
   id: string;
   kind: 'text' | 'number' | 'password';
@@ -32,7 +32,7 @@ interface FieldSpec {
   value?: string;
 }
 
-const serverFields = (port: string, user: string): FieldSpec[] => [
+const serverFields = (port: string, user: string): FormField[] => [
   { label: 'Host', id: 'db-host', kind: 'text', placeholder: 'localhost', value: 'localhost' },
   { label: 'Port', id: 'db-port', kind: 'number', placeholder: port, value: port },
   { label: 'Database', id: 'db-name', kind: 'text', placeholder: 'mydb' },
@@ -40,7 +40,7 @@ const serverFields = (port: string, user: string): FieldSpec[] => [
   { label: 'Password', id: 'db-password', kind: 'password', placeholder: 'password' },
 ];
 
-const FORM_FIELDS: Record<string, FieldSpec[]> = {
+const FORM_FIELDS: Record<string, FormField[]> = {
   sqlite: [{ label: 'Database file path (.db / .sqlite)', id: 'db-file-path', kind: 'text', placeholder: 'C:\\path\\to\\mydb.db' }],
   postgresql: serverFields('5432', 'postgres'),
   mysql: serverFields('3306', 'root'),
@@ -84,17 +84,17 @@ export const dbInspectorOperations = operations({
     const type = part<HTMLSelectElement>(doc, 'db-type-select').value;
     const area = part(doc, 'db-form-fields');
     area.replaceChildren();
-    for (const spec of FORM_FIELDS[type] ?? []) {
+    for (const entry of FORM_FIELDS[type] ?? []) {
       const label = doc.createElement('label');
       label.className = 'db-field';
       const caption = doc.createElement('span');
-      caption.textContent = spec.label;
+      caption.textContent = entry.label;
       const input = doc.createElement('input');
-      input.id = spec.id;
-      input.type = spec.kind;
-      input.placeholder = spec.placeholder;
-      input.value = spec.value ?? '';
-      if (spec.kind === 'password') input.autocomplete = 'off';
+      input.id = entry.id;
+      input.type = entry.kind;
+      input.placeholder = entry.placeholder;
+      input.value = entry.value ?? '';
+      if (entry.kind === 'password') input.autocomplete = 'off';
       label.append(caption, input);
       area.appendChild(label);
     }

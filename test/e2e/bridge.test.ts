@@ -5,7 +5,7 @@ import '../pageGlobals.js';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bridgeMembers, channelKinds, type MemberSpec } from '../../common/channels.js';
+import { bridgeMembers, channelKinds, type MemberRow } from '../../common/channels.js';
 import type { AutomationPage, BridgeCallHandler } from '../../desktop/index.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 
@@ -57,11 +57,11 @@ describe('the bridge', () => {
   });
 
   const page = () => program.page;
-  const members = bridgeMembers as Record<string, MemberSpec>;
+  const members = bridgeMembers as Record<string, MemberRow>;
   /** A request channel nobody has a handler for yet, and a member that passes its arguments on as they are. */
   const unhandled = () => {
-    const plain = (spec: MemberSpec) =>
-      spec.kind === 'request' && !spec.sendAs && !spec.answerAs && (spec.send.form === 'rest' || (spec.send.form === 'args' && !spec.send.defaults));
+    const plain = (row: MemberRow) =>
+      row.kind === 'request' && !row.sendAs && !row.answerAs && (row.send.form === 'rest' || (row.send.form === 'args' && !row.send.defaults));
     const name = Object.keys(members).find((key) => plain(members[key]!) && !program.state.registry.hasHandler(members[key]!.channel));
     if (!name) throw new Error('every request channel has a handler');
     return { name, channel: members[name]!.channel };
@@ -290,7 +290,7 @@ describe('the bridge', () => {
   });
 
   it('has a kind for every channel and one channel per member name', () => {
-    for (const spec of Object.values(members)) expect(channelKinds.get(spec.channel)).toBe(spec.kind);
+    for (const row of Object.values(members)) expect(channelKinds.get(row.channel)).toBe(row.kind);
   });
 });
 
