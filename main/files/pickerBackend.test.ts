@@ -148,7 +148,7 @@ describe('reading and writing chosen files', () => {
 
   it('joins parts and resolves dot segments, and fails for a part that is not text', async () => {
     expect(await bench.call('fs-join-path', 'a', 'b', '../c')).toBe('a/c');
-    await expect(bench.call('fs-join-path', 'a', 3 as never)).rejects.toThrow('Path piece 2 is not text.');
+    await expect(bench.call('fs-join-path', 'a', 3 as never)).rejects.toThrow('Path element 2 is not text.');
   });
 });
 

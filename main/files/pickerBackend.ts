@@ -150,7 +150,7 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
 
   registry.handle('fs-join-path', (...parts) => {
     const bad = parts.findIndex((part) => typeof part !== 'string');
-    if (bad >= 0) throw new TypeError(`Path piece ${bad + 1} is not text.`);
+    if (bad >= 0) throw new TypeError(`Path element ${bad + 1} is not text.`);
     return folders.pathApi.join(...(parts as string[]));
   });
 }
