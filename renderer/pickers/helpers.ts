@@ -1,7 +1,10 @@
 // Pure helpers of the open and save pickers: paths as the main process spells them (either
 // separator, drive roots), names, icons, sizes and dates. No DOM here, so they are tested alone.
 
-const PROTECTED_FOLDERS: ReadonlySet<string> = new Set(['.tarvo', '.quarantine', '.quarantined']);
+import { base64ToBytes } from '../../common/codec.js';
+import { matchingProtectedFolder, protectedFolderMessage as protectedFolderRefusal } from '../tabs/protection.js';
+
+export { escapeHTML as tpEscape } from '../app/text.js';
 
 const MIME_BY_ENDING: ReadonlyArray<[ending: string, type: string]> = [
   ['.png', 'image/png'],
@@ -44,15 +47,6 @@ export interface Crumb {
   path: string;
 }
 
-export function tpEscape(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
 export function formatSize(bytes: number | null | undefined): string | undefined {
   if (bytes === null || bytes === undefined || !Number.isFinite(bytes)) return undefined;
   if (bytes < 1024) return `${bytes} B`;
@@ -78,20 +72,11 @@ export function b64ToUint8(text: string): Uint8Array {
     const marker = data.indexOf(';base64,');
     if (marker >= 0) data = data.slice(marker + ';base64,'.length);
   }
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return base64ToBytes(data);
 }
 
-/** The protected app folder named in `path` (lower-cased), or empty. */
-export function protectedSystemFolderName(path: string | null | undefined): string {
-  for (const element of String(path ?? '').split(/[\\/]/)) {
-    const lower = element.toLowerCase();
-    if (element && PROTECTED_FOLDERS.has(lower)) return lower;
-  }
-  return '';
-}
+/** The protected app folder named in `path` (lower-cased), or empty: the Explorer's own rule. */
+export const protectedSystemFolderName = (path: string | null | undefined): string => matchingProtectedFolder(path);
 
 /** The separator a path is spelt with: "/" when it holds one and no backslash. */
 function separatorOf(path: string): '/' | '\\' {
@@ -147,4 +132,4 @@ export function countOf(count: number, noun: string): string {
   return `${count} ${noun}${count === 1 ? '' : 's'}`;
 }
 
-export const protectedFolderMessage = (name: string) => `${name} is a protected folder and cannot be opened`;
+export const protectedFolderMessage = (name: string): string => protectedFolderRefusal(name, 'folder');
