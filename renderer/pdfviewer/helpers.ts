@@ -1,5 +1,7 @@
 // The viewer's arithmetic and naming, apart from the DOM: which kind of source a text is, the name
-// shown for it, the fitted and stepped zoom, and Base64 in slices.
+// shown for it, the fitted and stepped zoom.
+
+export { base64ToBytes, bytesToBase64 } from '../../common/codec.js';
 
 export type SourceKind = 'object' | 'web' | 'data' | 'local';
 
@@ -8,7 +10,6 @@ export const ZOOM_MIN = 0.4;
 export const ZOOM_MAX = 3;
 export const FIT_MIN = 0.6;
 export const FIT_MAX = 1.4;
-const BASE64_SLICE = 8192;
 
 export function sourceKind(source: string): SourceKind {
   if (/^blob:/i.test(source)) return 'object';
@@ -58,21 +59,6 @@ export function clampZoom(zoom: number): number {
 /** One step in (`+1`) or out (`-1`), rounded to two decimals and kept in range. */
 export function stepZoom(zoom: number, direction: 1 | -1): number {
   return clampZoom(Math.round((zoom + direction * ZOOM_STEP) * 100) / 100);
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += BASE64_SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_SLICE));
-  }
-  return btoa(binary);
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** The page whose wrapper spans the probe line; page 1 when the line falls between pages. */

@@ -4,7 +4,7 @@
 
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import type { TimerHandle } from '../app/clock.js';
-import { base64ToBytes, bytesToBase64, displayNameFor, fitZoom, pageAtProbe, sourceKind, stepZoom, type SourceKind } from './helpers.js';
+import { base64ToBytes, bytesToBase64, clampZoom, displayNameFor, fitZoom, pageAtProbe, sourceKind, stepZoom, type SourceKind } from './helpers.js';
 import { isCancellation, type PdfDocument, type PdfPage, type PdfRenderTask } from './renderer.js';
 import { injectViewerStyles } from './styles.js';
 
@@ -379,7 +379,7 @@ export class PdfViewer {
 
   applyZoom(zoom: number): void {
     if (this.destroyed) return;
-    this.zoom = Math.min(3, Math.max(0.4, zoom));
+    this.zoom = clampZoom(zoom);
     for (const slot of this.pages) this.sizeCanvas(slot);
     this.app.clock.clear(this.zoomTimer);
     this.zoomTimer = this.app.clock.setTimeout(() => {
