@@ -72,7 +72,8 @@ async function showVersion(): Promise<void> {
 async function start(): Promise<void> {
   const settings = await settingsReady;
   publishPageModules(settings);
-  window.app = new CodeEditorApp({ bridge: window.tarvo ?? {}, clock: windowClock(window), settings, window });
+  // The same picker module as `_TP`: a dialog opened through either must be the one the other ends.
+  window.app = new CodeEditorApp({ bridge: window.tarvo ?? {}, clock: windowClock(window), settings, window }, picker);
   void showVersion();
 }
 
