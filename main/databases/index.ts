@@ -1,12 +1,12 @@
 // The database back end of the inspector: SQLite files through the command-line shell, MySQL
 // through the Python inspector, container databases through the project's own application.
 
-import { mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { MainState } from '../state.js';
 import { registerDatabaseChannels, type DatabaseBackends } from './channels.js';
 import { CONTAINER_REQUEST_IDLE_MS, engineCompose, type ContainerAccess } from './container.js';
 import { MYSQL_LIMITS, projectMysqlInspector, type MysqlHost } from './mysqlInspector.js';
+import { privateFolder } from '../runs/runners.js';
 import { hostToolHost, resolveBundledTools } from '../runs/tools.js';
 import { SQLITE_TIME_LIMIT_MS, type SqliteShell } from './sqliteShell.js';
 
@@ -14,22 +14,6 @@ export interface DatabaseOverrides {
   sqlite?: Partial<SqliteShell>;
   mysql?: Partial<MysqlHost>;
   container?: Partial<ContainerAccess>;
-}
-
-/** A folder of the program's own in the temporary folder, made on first use and removed at quit. */
-export function privateTempFolder(tempDir: string, prefix: string): { get(): string; remove(): void } {
-  let folder: string | null = null;
-  return {
-    get() {
-      // mkdtemp makes the folder with mode 0700.
-      folder ??= mkdtempSync(path.join(tempDir, prefix));
-      return folder;
-    },
-    remove() {
-      if (folder) rmSync(folder, { recursive: true, force: true });
-      folder = null;
-    },
-  };
 }
 
 const TOOL_LOOKUP_REUSE_MS = 10_000;
@@ -47,7 +31,7 @@ function sqlite3Lookup(facts: MainState['app']['facts']): () => string {
 export function registerDatabaseServices(state: MainState, overrides: DatabaseOverrides = {}): DatabaseBackends {
   const { app } = state;
   const facts = app.facts;
-  const temp = privateTempFolder(facts.tempDir, 'tarvo-db-');
+  const temp = privateFolder(facts.tempDir, 'tarvo-db-');
   app.on('will-quit', () => temp.remove());
   const venv = path.join(app.userDataDir, 'runtime', 'venv');
 

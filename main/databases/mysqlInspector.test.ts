@@ -7,13 +7,13 @@ import { startPrivateMariaDb, type PrivateMariaDb } from '../../test/mariadb.js'
 import { ChannelRegistry } from '../registry.js';
 import { registerDatabaseChannels } from './channels.js';
 import { MYSQL_LIMITS, mysqlSettingsPayload, parseResult, projectMysqlInspector, type MysqlHost } from './mysqlInspector.js';
-import { privateTempFolder } from './index.js';
+import { privateFolder } from '../runs/runners.js';
 
 // Debian's interpreter, which has the driver the set-up installs.
 const SYSTEM_PATH = '/usr/bin:/bin';
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-mysql-'));
-const temp = () => privateTempFolder(scratch, 'private-');
+const temp = () => privateFolder(scratch, 'private-');
 function host(overrides: Partial<MysqlHost> = {}): MysqlHost {
   return { platform: 'linux', env: { PATH: SYSTEM_PATH }, venvPython: path.join(scratch, 'no-venv', 'bin', 'python'), privateDir: temp().get, limits: MYSQL_LIMITS, ...overrides };
 }

@@ -41,7 +41,7 @@ const failedRun = (err: unknown): CommandResult => {
 export function registerRunChannels(state: MainState, projects: ProjectsView = NO_PROJECTS): RunServices {
   const facts = state.app.facts;
   const host = hostToolHost(facts);
-  const temp = privateFolder(facts.tempDir);
+  const temp = privateFolder(facts.tempDir, 'tarvo-runs-');
   const runner: RunnerContext = { host, workingDir: process.cwd(), runTimeLimitMs: runTimeLimitFrom(facts.env), privateTempDir: temp.get };
   const terminals = new Terminals({
     host,

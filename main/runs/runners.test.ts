@@ -7,7 +7,7 @@ import { extendPathForTool, getTempExePath, privateFolder, runCommand, runComman
 import { hostToolHost } from './tools.js';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-runners-'));
-const temp = privateFolder(work);
+const temp = privateFolder(work, 'tarvo-runs-');
 afterAll(() => {
   temp.remove();
   rmSync(work, { recursive: true, force: true });

@@ -222,13 +222,13 @@ export function getTempExePath(ctx: RunnerContext, request: { fileName: string; 
   return target;
 }
 
-/** The private folder for one process's compiled programs, made on first use and removed at quit. */
-export function privateFolder(tempDir: string): { get(): string; remove(): void } {
+/** A folder of this process's own in the temporary folder, made on first use and removed at quit. */
+export function privateFolder(tempDir: string, prefix: string): { get(): string; remove(): void } {
   let folder: string | null = null;
   return {
     get() {
       // mkdtemp makes the folder with mode 0700.
-      folder ??= mkdtempSync(path.join(tempDir, 'tarvo-runs-'));
+      folder ??= mkdtempSync(path.join(tempDir, prefix));
       return folder;
     },
     remove() {
