@@ -27,8 +27,8 @@ const CODE_MENU: Array<{ label: string; ext: string }> = [
   { label: 'C++', ext: 'cpp' },
 ];
 
-/** A name that would leave its folder: any ".." segment. */
-const leavesFolder = (name: string) => name.split(/[\\/]/).some((piece) => piece === '..');
+/** A name that is not one entry of its folder: it holds a separator or climbs out with "..". */
+const notAnEntryName = (name: string) => /[\\/]/.test(name) || name === '..';
 
 export const contextMenuOperations = operations({
   setupSidebarContextMenu(): void {
@@ -138,7 +138,6 @@ export const contextMenuOperations = operations({
           done = true;
           restore();
         },
-        blurCommits: true,
       });
     });
   },
@@ -172,7 +171,6 @@ export const contextMenuOperations = operations({
           done = true;
           this._showRowName(row, node.name, false);
         },
-        blurCommits: true,
       });
     });
   },
@@ -399,7 +397,7 @@ export const contextMenuOperations = operations({
     }
     try {
       const folder = parentDir(oldPath);
-      if (/[\\/]/.test(newName) || leavesFolder(newName)) return { kind: 'failed' };
+      if (notAnEntryName(newName)) return { kind: 'failed' };
       const target = await this.bridge.joinPath!(folder, newName);
       if (typeof target !== 'string' || !isPathInsideFolder(folder, target) || this._sameFsPath(folder, target)) return { kind: 'failed' };
       if (await this.bridge.fileExists!(target)) {
@@ -444,7 +442,7 @@ export const contextMenuOperations = operations({
       return;
     }
     try {
-      if (leavesFolder(name) || /[\\/]/.test(name)) {
+      if (notAnEntryName(name)) {
         this.showToast(COULD_NOT_CREATE);
         return;
       }
@@ -459,11 +457,10 @@ export const contextMenuOperations = operations({
       }
       const answer = await this.bridge.createFileInFolder!({ folderPath, fileName: name });
       if (!answer?.success) {
-        this.showToast((!answer?.success && answer?.error) || COULD_NOT_CREATE);
+        this.showToast(answer?.error || COULD_NOT_CREATE);
         return;
       }
       this.openTab(name, answer.content ?? '', answer.filePath ?? target);
-      this.setEditorLanguage(name);
       this.editorInstance?.focus();
       this.editorInstance?.setPosition({ lineNumber: 1, column: 1 });
       await this._reloadExplorer(this.currentFolderPath ?? folderPath);
@@ -478,7 +475,7 @@ export const contextMenuOperations = operations({
       return;
     }
     try {
-      if (leavesFolder(typed) || /[\\/]/.test(typed)) {
+      if (notAnEntryName(typed)) {
         this.showToast(COULD_NOT_CREATE);
         return;
       }
@@ -507,7 +504,7 @@ export const contextMenuOperations = operations({
     return input;
   },
 
-  _wireField(input: HTMLInputElement, handlers: { commit(): void; cancel(): void; blurCommits: boolean }): void {
+  _wireField(input: HTMLInputElement, handlers: { commit(): void; cancel(): void }): void {
     input.addEventListener('keydown', (event) => {
       event.stopPropagation();
       if (event.key === 'Enter') {
@@ -524,7 +521,7 @@ export const contextMenuOperations = operations({
         this.clock.nextFrame(() => input.isConnected && input.focus());
         return;
       }
-      if (handlers.blurCommits) handlers.commit();
+      handlers.commit();
     });
   },
 
