@@ -50,7 +50,7 @@ export class DesktopSession {
   }
 
   isServed(origin: string): boolean {
-    return this.served.has(origin);
+    return this.served.has(new URL(origin).origin);
   }
 
   onResponseHeaders(hook: HeaderHook): void {

@@ -16,8 +16,6 @@ export class LearningContent {
   readonly roots: WorkshopRoots;
   readonly workshopServer: WorkshopAssetServer;
   readonly faceModelServer: FaceModelServer;
-  workshopProtocolRegistered = false;
-  pdfProtocolRegistered = false;
 
   constructor(
     readonly layout: ResourceLayout,

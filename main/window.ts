@@ -53,20 +53,16 @@ export async function windowBounds(state: MainState): Promise<Bounds> {
   return { x: 0, y: 0, width: display.width, height: display.height };
 }
 
-// A session serves the page once, however many windows it opens.
-const servingSessions = new WeakSet<object>();
-
 export async function createWindow(state: MainState, settings: WindowSettings, run: CommandRunner): Promise<void> {
   const { app } = state;
   const mac = app.platform === 'darwin';
   if (mac) await setMacDockHidden(true, run);
   const bounds = await windowBounds(state);
   const session = app.sessions.get(MAIN_PARTITION);
-  if (!servingSessions.has(session)) {
+  // A session serves each origin once; a later window finds the page and the schemes in place.
+  if (!session.isServed(APP_ORIGIN)) {
     session.serve(APP_ORIGIN, withPageSettings(state, servePageFolder(path.join(state.appRoot, 'dist'), { delayFor: settings.pageDelayFor })));
-    servingSessions.add(session);
   }
-  // Each scheme is installed once per process; a later window finds them in place.
   registerPdfProtocol(state, session);
   registerWorkshopProtocol(state, session);
   const win = await app.createWindow({
