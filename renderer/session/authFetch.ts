@@ -45,7 +45,6 @@ export const authFetchOperations = operations({
     // A request object's body can be read once; the copy is for the repeat after a 401.
     const repeatInput = typeof Request !== 'undefined' && input instanceof Request ? input.clone() : input;
     const headers = headersToSend(input, init);
-    if (!this._holdsAccessToken()) await this.restoreSavedAuth();
     const token = await this._getValidAccessToken();
     if (token) headers.set('Authorization', `Bearer ${token}`);
     const response = await this._nativeFetch(input, { ...init, headers });

@@ -92,7 +92,7 @@ export const sessionOperations = operations({
   },
 
   async _runRefresh(): Promise<boolean> {
-    if (!text((this.savedAuth as AuthSession | null)?.refresh_token) && !text((this.savedAuth as AuthSession | null)?.token)) await this.restoreSavedAuth();
+    if (!this._getRefreshToken()) await this.restoreSavedAuth();
     const refreshToken = this._getRefreshToken();
     if (!refreshToken) return false;
     // The refresh token travels like the access token: over https, or to loopback in development.
@@ -139,8 +139,7 @@ export const sessionOperations = operations({
   },
 
   _holdsAccessToken(): boolean {
-    const auth = this.savedAuth as AuthSession | null;
-    return !!(text(auth?.access_token) || text(auth?.token));
+    return this._getAccessToken() !== '';
   },
 });
 
