@@ -2,9 +2,9 @@
 // and the SQL text as separate arguments of one process, never through a command shell.
 
 import { spawn } from 'node:child_process';
-import path from 'node:path';
 import type { PlatformId } from '../../desktop/index.js';
-import { extendPathForTool } from '../runs/runners.js';
+import { envWithToolPath } from '../runs/runners.js';
+import { pathFor } from '../runs/tools.js';
 
 export const SQLITE_TIME_LIMIT_MS = 12_000;
 export const SQLITE_TIMEOUT_NOTICE = 'SQLite query timed out';
@@ -26,8 +26,6 @@ export interface SqliteShell {
   spawn?: typeof spawn;
 }
 
-const pathApi = (platform: PlatformId) => (platform === 'win32' ? path.win32 : path.posix);
-
 /** A name as an SQLite identifier: in double quotes, inner double quotes doubled. */
 export function quoteSqliteIdent(name: unknown): string {
   const text = name === undefined || name === null ? '' : String(name);
@@ -38,9 +36,7 @@ export function quoteSqliteIdent(name: unknown): string {
 export function runSqliteCli(shell: SqliteShell, dbPath: string, sql: string, options: string[] = []): Promise<ShellRunResult> {
   return new Promise((resolve) => {
     const executable = shell.executable();
-    const env = { ...shell.env };
-    const pathKey = shell.platform === 'win32' && env.PATH === undefined && env.Path !== undefined ? 'Path' : 'PATH';
-    env[pathKey] = extendPathForTool(executable, env[pathKey] ?? '', shell.platform);
+    const env = envWithToolPath(shell.env, executable, shell.platform);
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     const text = (chunks: Buffer[]) => Buffer.concat(chunks).toString('utf8');
@@ -56,7 +52,7 @@ export function runSqliteCli(shell: SqliteShell, dbPath: string, sql: string, op
     let child;
     try {
       child = (shell.spawn ?? spawn)(executable, [...options, dbPath, sql], {
-        cwd: pathApi(shell.platform).dirname(dbPath),
+        cwd: pathFor(shell.platform).dirname(dbPath),
         env,
         shell: false,
         windowsHide: true,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hostPlatform } from '../../desktop/index.js';
-import { extendPathForTool, getTempExePath, privateFolder, runCommand, runCommandWithInput, runSqlStream, type RunnerContext } from './runners.js';
+import { envWithToolPath, extendPathForTool, getTempExePath, privateFolder, runCommand, runCommandWithInput, runSqlStream, type RunnerContext } from './runners.js';
 import { hostToolHost } from './tools.js';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-runners-'));
@@ -120,6 +120,17 @@ describe('search path for a tool', () => {
 
   it('on Windows', () => {
     expect(extendPathForTool('C:\\mingw\\bin\\g++.exe', 'C:\\Windows', 'win32')).toBe('C:\\mingw\\bin;C:\\mingw;C:\\Windows');
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, 'linux' | 'win32', NodeJS.ProcessEnv]>([
+    ['a Windows "Path" stays the one key', { Path: 'C:\\Windows' }, 'win32', { Path: 'C:\\tools\\bin;C:\\tools;C:\\Windows' }],
+    ['a Windows "PATH" is kept as spelt', { PATH: 'C:\\Windows' }, 'win32', { PATH: 'C:\\tools\\bin;C:\\tools;C:\\Windows' }],
+    ['elsewhere "Path" is some other variable', { Path: 'x', PATH: '/usr/bin' }, 'linux', { Path: 'x', PATH: '/opt/t/bin:/opt/t:/usr/bin' }],
+  ])('in a copy of the environment: %s', (_name, base, platform, expected) => {
+    const tool = platform === 'win32' ? 'C:\\tools\\bin\\gcc.exe' : '/opt/t/bin/gcc';
+    const before = { ...base };
+    expect(envWithToolPath(base, tool, platform)).toEqual(expected);
+    expect(base).toEqual(before);
   });
 });
 

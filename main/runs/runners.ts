@@ -49,11 +49,18 @@ export function extendPathForTool(tool: string | null | undefined, currentPath: 
   return [folder, p.dirname(folder), currentPath].join(separator);
 }
 
+/** A copy of the environment with the tool's folders in front of its search path. */
+export function envWithToolPath(base: NodeJS.ProcessEnv, tool: string | null | undefined, platform: PlatformId): NodeJS.ProcessEnv {
+  const env = { ...base };
+  // Windows environments often spell it "Path"; writing "PATH" too would leave two differing copies.
+  const pathKey = platform === 'win32' && env.PATH === undefined && env.Path !== undefined ? 'Path' : 'PATH';
+  env[pathKey] = extendPathForTool(tool, env[pathKey] ?? '', platform);
+  return env;
+}
+
 /** The environment of a tool's child: PATH for the tool, and no JAVA_HOME that points nowhere. */
 export function toolEnvironment(host: ToolHost, tool: string | null | undefined): NodeJS.ProcessEnv {
-  const env = { ...host.env };
-  const pathKey = host.platform === 'win32' && env.PATH === undefined && env.Path !== undefined ? 'Path' : 'PATH';
-  env[pathKey] = extendPathForTool(tool, env[pathKey] ?? '', host.platform);
+  const env = envWithToolPath(host.env, tool, host.platform);
   if (env.JAVA_HOME !== undefined && !isValidJavaHome(host, env.JAVA_HOME)) delete env.JAVA_HOME;
   return env;
 }

@@ -6,9 +6,9 @@ import { errorMessage } from '../../common/ipc.js';
 import type { TerminalMode } from '../../common/runs.js';
 import type { PtyFacility, PtyProcess } from '../pty.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
-import { extendPathForTool } from './runners.js';
+import { toolEnvironment } from './runners.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, isPowerShell, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
-import { isValidJavaHome, pathFor, resolveBundledTools, type ToolHost } from './tools.js';
+import { pathFor, resolveBundledTools, type ToolHost } from './tools.js';
 
 export type { TerminalMode };
 
@@ -161,10 +161,7 @@ export class Terminals {
     const p = pathFor(this.platform);
     const cwd = sourcePath ? p.dirname(sourcePath) : this.deps.workingDir;
     const locale = this.deps.utf8Locale?.() ?? 'en_US.UTF-8';
-    const env: NodeJS.ProcessEnv = { ...this.deps.host.env, TERM: 'xterm-256color', LANG: locale, LC_ALL: locale, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' };
-    const pathKey = this.platform === 'win32' && env.PATH === undefined && env.Path !== undefined ? 'Path' : 'PATH';
-    env[pathKey] = extendPathForTool(command, env[pathKey] ?? '', this.platform);
-    if (env.JAVA_HOME !== undefined && !isValidJavaHome(this.deps.host, env.JAVA_HOME)) delete env.JAVA_HOME;
+    const env: NodeJS.ProcessEnv = { ...toolEnvironment(this.deps.host, command), TERM: 'xterm-256color', LANG: locale, LC_ALL: locale, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' };
     const launch = this.platform === 'win32' ? windowsProgramLaunch(command, args, env) : { file: command, args };
     const pty = this.spawnPty(launch.file, launch.args, cwd, env, this.lastCols, this.lastRows);
     const pid = pty.pid;
