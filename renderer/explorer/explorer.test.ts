@@ -81,6 +81,15 @@ describe('drawing the tree', () => {
     expect([...page.document.querySelectorAll('.sidebar-item.is-active')]).toEqual([row('b.c')]);
   });
 
+  it('opens no tab for a row whose file can no longer be read, and says why', async () => {
+    const page = await drawn({ [at('gone.c')]: 'int g;' });
+    page.files.files.delete(at('gone.c'));
+    page.document.querySelector<HTMLElement>('.sidebar-item[data-name="gone.c"]')!.click();
+    await page.advance(0);
+    expect(page.app.tabs).toEqual([]);
+    expect(page.toasts).toEqual([`Failed to read file: ENOENT: ${at('gone.c')}`]);
+  });
+
   it('refreshing draws the tree it has, without reading the folder', async () => {
     const page = await drawn({ [at('a.py')]: '' });
     page.files.files.set(at('outside.py'), '');

@@ -88,8 +88,7 @@ export const explorerOperations = operations({
     for (const file of this.sidebarFiles) {
       const item = this.document.createElement('li');
       item.className = 'sidebar-item';
-      item.innerHTML = `${this.getFileIconSVG(file.name)}<span class="sidebar-item-name"></span>`;
-      item.querySelector('.sidebar-item-name')!.textContent = file.name;
+      item.append(this._fileIcon(file.name), this._rowLabel(file.name));
       item.addEventListener('click', async () => {
         if (!this.editorInstance) this.showEditor();
         list.querySelectorAll('.is-active').forEach((other) => other.classList.remove('is-active'));
@@ -185,13 +184,8 @@ export const explorerOperations = operations({
       this._showQuestionImageFile(filePath, name);
       return;
     }
-    const answer = await this.bridge.readFile!(filePath);
-    if (typeof answer?.error === 'string') {
-      this.showToast(`Failed to read file: ${answer.error}`, 'error');
-      return;
-    }
-    this.openTab(name, answer, filePath);
-    this.setEditorLanguage(name);
+    // openTab refuses a failed read itself, and gives the new tab its language.
+    this.openTab(name, await this.bridge.readFile!(filePath), filePath);
   },
 
   _getSidebarFolderChildren(folderPath?: string | null): HTMLElement | null {
@@ -364,7 +358,6 @@ export const explorerOperations = operations({
     if (!isRoot) row.insertAdjacentHTML('beforeend', GLYPHS.folder);
     row.append(label);
     const expanded = this.expandedFolders.has(folderPath);
-    if (!expanded) this.expandedFolders.delete(folderPath);
     const show = (open: boolean) => {
       children.classList.toggle('hidden', !open);
       row.classList.toggle('is-expanded', open);
