@@ -1,5 +1,4 @@
-import { accessSync, constants, statSync } from 'node:fs';
-import path from 'node:path';
+import { findOnSearchPath, isExecutableFile } from './platform.js';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -12,15 +11,6 @@ export class ChromiumNotFoundError extends Error {
   }
 }
 
-function isExecutableFile(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** The Chromium to run: the setting TARVO_CHROMIUM, else the first known name on the search path. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.TARVO_CHROMIUM?.trim();
@@ -28,12 +18,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     if (isExecutableFile(configured)) return configured;
     throw new Error(`TARVO_CHROMIUM names "${configured}", which is not an executable file.`);
   }
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter((dir) => path.isAbsolute(dir));
-  for (const name of CANDIDATES) {
-    for (const dir of dirs) {
-      const file = path.join(dir, name);
-      if (isExecutableFile(file)) return file;
-    }
-  }
+  const found = findOnSearchPath(CANDIDATES, env);
+  if (found) return found;
   throw new ChromiumNotFoundError();
 }

@@ -2,7 +2,7 @@
 // through a `PlatformFacts` record, so Windows and macOS behaviour can be exercised here by handing
 // in a simulated one.
 
-import { existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,4 +64,25 @@ export function primaryDisplaySize(env: NodeJS.ProcessEnv = process.env): Promis
       resolve({ width: Number(match[1]), height: Number(match[2]), workAreaTop: 0 });
     });
   });
+}
+
+export function isExecutableFile(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The first of `names` that is an executable file in an absolute folder of PATH; each name is sought along the whole path before the next. */
+export function findOnSearchPath(names: readonly string[], env: NodeJS.ProcessEnv): string | null {
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter((dir) => path.isAbsolute(dir));
+  for (const name of names) {
+    for (const dir of dirs) {
+      const file = path.join(dir, name);
+      if (isExecutableFile(file)) return file;
+    }
+  }
+  return null;
 }

@@ -2,8 +2,8 @@
 // the window; the operating system's (zenity, where installed) stays for a shell without a page.
 
 import { execFile } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { findOnSearchPath } from './platform.js';
 import type { DesktopWindow } from './window.js';
 
 export interface SaveDialogOptions {
@@ -18,20 +18,6 @@ export type SaveDialog = (options: SaveDialogOptions) => Promise<SaveDialogAnswe
 
 export const NO_SAVE_DIALOG = 'No save dialog is available on this machine (install zenity).';
 
-function onSearchPath(name: string, env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!path.isAbsolute(dir)) continue;
-    const file = path.join(dir, name);
-    try {
-      accessSync(file, constants.X_OK);
-      if (statSync(file).isFile()) return file;
-    } catch {
-      /* next */
-    }
-  }
-  return null;
-}
-
 export function zenityArguments(options: SaveDialogOptions): string[] {
   const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title}`];
   if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
@@ -45,7 +31,7 @@ export function zenityArguments(options: SaveDialogOptions): string[] {
 /** A save dialog for a program run with `env` (its PATH and DISPLAY decide what can be shown). */
 export function systemSaveDialog(env: NodeJS.ProcessEnv): SaveDialog {
   return (options) => {
-    const zenity = onSearchPath('zenity', env);
+    const zenity = findOnSearchPath(['zenity'], env);
     if (!zenity) return Promise.resolve({ canceled: true, error: NO_SAVE_DIALOG });
     return new Promise((resolve) => {
       execFile(zenity, zenityArguments(options), { env, windowsHide: true }, (err, stdout, stderr) => {
