@@ -125,6 +125,8 @@ describe('search path for a tool', () => {
   it.each<[string, NodeJS.ProcessEnv, 'linux' | 'win32', NodeJS.ProcessEnv]>([
     ['a Windows "Path" stays the one key', { Path: 'C:\\Windows' }, 'win32', { Path: 'C:\\tools\\bin;C:\\tools;C:\\Windows' }],
     ['a Windows "PATH" is kept as spelt', { PATH: 'C:\\Windows' }, 'win32', { PATH: 'C:\\tools\\bin;C:\\tools;C:\\Windows' }],
+    ['no search path gets no empty entry', {}, 'win32', { PATH: 'C:\\tools\\bin;C:\\tools' }],
+    ['an empty search path gets no empty entry', { PATH: '' }, 'linux', { PATH: '/opt/t/bin:/opt/t' }],
     ['elsewhere "Path" is some other variable', { Path: 'x', PATH: '/usr/bin' }, 'linux', { Path: 'x', PATH: '/opt/t/bin:/opt/t:/usr/bin' }],
   ])('in a copy of the environment: %s', (_name, base, platform, expected) => {
     const tool = platform === 'win32' ? 'C:\\tools\\bin\\gcc.exe' : '/opt/t/bin/gcc';

@@ -46,7 +46,8 @@ export function extendPathForTool(tool: string | null | undefined, currentPath: 
   const separator = platform === 'win32' ? ';' : ':';
   if (!tool || !p.isAbsolute(tool)) return currentPath;
   const folder = p.dirname(tool);
-  return [folder, p.dirname(folder), currentPath].join(separator);
+  // An empty entry, left by an empty search path, would stand for the current folder.
+  return [folder, p.dirname(folder), currentPath].filter((entry) => entry !== '').join(separator);
 }
 
 /** A copy of the environment with the tool's folders in front of its search path. */
