@@ -2,6 +2,7 @@
 // the exam log, the assistant's prompt log), has the main process write the PDF, opens it in the
 // viewer and refreshes the Explorer, since the report usually lands in the open folder.
 
+import { bridgeMembers } from '../../common/channels.js';
 import { operations } from '../app/operations.js';
 
 export const EXPORT_TEXTS = {
@@ -19,7 +20,8 @@ const MENU_ITEM_ID = 'export';
 const REFRESH_WITHIN_MS = 1000;
 
 /** The main process answers this for a channel whose handler is not built yet. */
-const isMissingExport = (err: unknown) => /No handler registered for 'export-report'/.test(err instanceof Error ? err.message : String(err));
+const MISSING_EXPORT = `No handler registered for '${bridgeMembers.exportReport.channel}'`;
+const isMissingExport = (err: unknown) => (err instanceof Error ? err.message : String(err)).includes(MISSING_EXPORT);
 
 interface ExportFields {
   _exportInProgress?: boolean;
