@@ -2,6 +2,7 @@
 // default (it rolls over on 1 June), the year the page keeps between forms, the suggestions of the
 // servers and the check of a chosen value.
 
+import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 
 export const ACADEMIC_YEAR_KEY = 'tarvo_academic_year';
@@ -93,14 +94,7 @@ export const academicYearOperations = operations({
       const address = `${base.endsWith('/') ? base.slice(0, -1) : base}${SUGGESTED_PATH}${search ? `?${search}` : ''}`;
       try {
         const response = await this.window.fetch(address);
-        let body: { academicYears?: unknown } = {};
-        try {
-          const parsed: unknown = await response.json();
-          if (parsed && typeof parsed === 'object') body = parsed as typeof body;
-        } catch {
-          /* not JSON: an empty record */
-        }
-        const years = body.academicYears;
+        const years = (await readJsonObject<{ academicYears?: unknown }>(response))?.academicYears;
         if (response.ok && Array.isArray(years) && years.length > 0) return orderSuggestions(years.map(String), defaultYear);
       } catch {
         /* the next server */

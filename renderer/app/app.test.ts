@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppFixture } from '../testing/appFixture.js';
 import { FIELD_ORDER, START_STEPS } from '../testing/startOrder.js';
 import { KEEP_ALIVE_MS } from './CodeEditorApp.js';
+import { readJsonObject } from './answers.js';
 import { installOperations, operations } from './operations.js';
 import { escapeHTML, getLanguageByExtension } from './text.js';
 
@@ -121,5 +122,19 @@ describe('shared text helpers', () => {
     expect(escapeHTML()).toBe('');
     expect(escapeHTML(null)).toBe('');
     expect(escapeHTML(0)).toBe('0');
+  });
+});
+
+describe('reading a server answer', () => {
+  it.each([
+    ['an object', '{"success":true}', { success: true }],
+    ['an array', '[1]', [1]],
+    ['JSON null', 'null', null],
+    ['a bare number', '42', null],
+    ['a bare text', '"ok"', null],
+    ['an error page', '<html>Bad gateway</html>', null],
+    ['an empty body', '', null],
+  ])('reads %s (%j) as the record it is, or as none', async (_what, body, expected) => {
+    await expect(readJsonObject(new Response(body))).resolves.toEqual(expected);
   });
 });

@@ -1,6 +1,8 @@
 // What the looked-up form fields share: their texts, how a lookup key is made, how an answer is
 // read, and how subject names from two servers become one list.
 
+import { readJsonObject } from '../app/answers.js';
+
 export const AUTOCOMPLETE_TEXTS = {
   subjectsFailed: 'Failed to load subjects',
   subjectsUnreachable: 'Could not load subjects. Check connection.',
@@ -55,14 +57,7 @@ export interface Answer {
 /** A GET whose body, when it is no JSON object, counts as an empty record. */
 export async function getJson(fetcher: typeof fetch, address: string): Promise<Answer> {
   const response = await fetcher(address);
-  let body: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = await response.json();
-    if (parsed && typeof parsed === 'object') body = parsed as Record<string, unknown>;
-  } catch {
-    /* an empty record */
-  }
-  return { ok: response.ok, status: response.status, body };
+  return { ok: response.ok, status: response.status, body: (await readJsonObject(response)) ?? {} };
 }
 
 export const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);

@@ -3,6 +3,7 @@
 // small operations every feature builds its request addresses with.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { DEV_LLM_SERVER, isLoopbackHost, normalizeMainServerUrl, normalizeQuizServerUrl } from './addresses.js';
 
@@ -97,16 +98,14 @@ export const configOperations = operations({
 
   /** One request for the configuration document; true when it set the addresses. */
   async _loadRemoteConfig(): Promise<boolean> {
-    let doc: RemoteConfig;
+    let doc: RemoteConfig | null;
     try {
       const response = await this.window.fetch(`${this._quizServerProdHost()}/config`, { headers: { Accept: 'application/json' }, cache: 'no-store' });
-      if (!response.ok) return false;
-      const parsed: unknown = await response.json();
-      if (!parsed || typeof parsed !== 'object') return false;
-      doc = parsed as RemoteConfig;
+      doc = response.ok ? await readJsonObject<RemoteConfig>(response) : null;
     } catch {
       return false;
     }
+    if (!doc) return false;
     this.quiz_server = this._normalizeQuizServerUrl(firstText(doc.quizapi, doc.quiz_api, doc.quizServer));
     this.base_server = this._normalizeMainServerUrl(doc.server_api);
     const llm = firstText(doc.llm_api);

@@ -1,6 +1,7 @@
 // The other pre-login screens: a student's sign-up, the request for a one-time code to reset a
 // password, and the form that sends the code with the new password. Nothing here is stored.
 
+import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { startOperation } from '../topbar/byName.js';
 import type { LoginRole } from './welcome.js';
@@ -39,15 +40,6 @@ interface ResetRequest {
 
 async function postJson(fetcher: typeof fetch, address: string, body: unknown): Promise<Response> {
   return fetcher(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-}
-
-async function jsonOrNull(response: Response): Promise<{ success?: unknown; message?: unknown } | null> {
-  try {
-    const parsed: unknown = await response.json();
-    return parsed && typeof parsed === 'object' ? (parsed as { success?: unknown; message?: unknown }) : null;
-  } catch {
-    return null;
-  }
 }
 
 const message = (answer: { message?: unknown } | null) => (typeof answer?.message === 'string' && answer.message ? answer.message : '');
@@ -165,7 +157,7 @@ export const recoveryOperations = operations({
     let answer: { success?: unknown; message?: unknown } | null;
     try {
       const response = await postJson(this.window.fetch, `${this.base_server}/send-reset-otp`, { institute, role, email, admin_password: adminPassword });
-      answer = await jsonOrNull(response);
+      answer = await readJsonObject(response);
     } catch {
       this.showToast(RECOVERY_TEXTS.otpUnreachable);
       return;
@@ -203,7 +195,7 @@ export const recoveryOperations = operations({
     let answer: { success?: unknown; message?: unknown } | null;
     try {
       const response = await postJson(this.window.fetch, `${this.base_server}/verify_reset_otp`, { ...request, otp, new_password: newPassword });
-      answer = await jsonOrNull(response);
+      answer = await readJsonObject(response);
     } catch {
       this.showToast(RECOVERY_TEXTS.resetUnreachable);
       return;

@@ -3,6 +3,7 @@
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import type { TimerHandle } from '../app/clock.js';
+import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { holdsAnyToken, type AuthSession, type RememberedLogin } from '../session/records.js';
@@ -248,13 +249,7 @@ export const welcomeOperations = operations({
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ institute, role, email_or_roll: id, password, version }),
       });
-      let answer: LoginAnswer | null = null;
-      try {
-        const parsed: unknown = await response.json();
-        answer = parsed && typeof parsed === 'object' ? (parsed as LoginAnswer) : null;
-      } catch {
-        answer = null;
-      }
+      const answer = await readJsonObject<LoginAnswer>(response);
       if (answer?.success === true) await this._completeLogin(answer, { institute, id, role });
       else this._refuseLogin(response.status, answer);
     } catch {

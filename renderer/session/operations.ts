@@ -2,6 +2,7 @@
 // its tokens (one refresh at a time, however many ask), and the keep-alive.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { decodeJwt, isTokenExpiringSoon } from './jwt.js';
 import { holdsAnyToken, type AuthSession, type RememberedLogin } from './records.js';
@@ -111,13 +112,7 @@ export const sessionOperations = operations({
         headers: { Authorization: `Bearer ${refreshToken}` },
         signal: abort.signal,
       });
-      let body: { success?: unknown; access_token?: unknown } = {};
-      try {
-        const parsed: unknown = await response.json();
-        if (parsed && typeof parsed === 'object') body = parsed as typeof body;
-      } catch {
-        /* an unreadable body counts as an empty record */
-      }
+      const body = (await readJsonObject<{ success?: unknown; access_token?: unknown }>(response)) ?? {};
       const accessToken = text(body.access_token);
       if (!response.ok || body.success !== true || !accessToken) return false;
       const session: AuthSession = { ...(this.savedAuth as AuthSession), token: refreshToken, refresh_token: refreshToken, access_token: accessToken };

@@ -3,6 +3,7 @@
 // downloads and installs it in its own window. A failed hand-over shows on a small card for 3 s.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { UPDATE_STYLES } from './styles.js';
 
@@ -130,13 +131,7 @@ export const appUpdateOperations = operations({
         url.searchParams.set('version', String(version));
       }
       const response = await this.window.fetch(url.toString());
-      let info: AppUpdateInfo = {};
-      try {
-        const parsed: unknown = await response.json();
-        if (parsed && typeof parsed === 'object') info = parsed as AppUpdateInfo;
-      } catch {
-        /* an unreadable body is an empty record */
-      }
+      const info = (await readJsonObject<AppUpdateInfo>(response)) ?? {};
       if (!response.ok) {
         this._setUpdateButtonState({ available: false });
         return undefined;
