@@ -8,7 +8,7 @@ import type { PtyFacility, PtyProcess } from '../pty.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
 import { toolEnvironment } from './runners.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, isPowerShell, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
-import { pathFor, resolveBundledTools, type ToolHost } from './tools.js';
+import { findPython, pathFor, type ToolHost } from './tools.js';
 
 export type { TerminalMode };
 
@@ -294,7 +294,7 @@ export class Terminals {
     if (!/[\r\n]/.test(data)) return shell.write(data);
     const line = this.inputBuffer.trim();
     this.inputBuffer = '';
-    const python = this.shellIsPowerShell && !this.deps.projects.activeContainerProject() ? this.shellPython ?? resolveBundledTools(this.deps.host).python : null;
+    const python = this.shellIsPowerShell && !this.deps.projects.activeContainerProject() ? this.shellPython ?? findPython(this.deps.host) : null;
     const rewritten = python ? rewritePythonLine(line, python) : null;
     if (rewritten === null) return shell.write(data);
     // ESC makes PowerShell's line editor drop what was typed; the new line follows once it has.
