@@ -2,30 +2,9 @@
 // security headers added by the session's hooks.
 
 import { readFile, stat } from 'node:fs/promises';
-import path from 'node:path';
 import type { OriginHandler } from '../desktop/index.js';
+import { contentTypeOf } from './contentTypes.js';
 import { resolveInside } from './paths.js';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.pdf': 'application/pdf',
-};
 
 export interface PageServerOptions {
   /** Test seam: how long to hold back a file before answering. */
@@ -50,7 +29,7 @@ export function servePageFolder(root: string, options: PageServerOptions = {}): 
       const body = await readFile(file);
       return {
         status: 200,
-        headers: { 'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' },
+        headers: { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache' },
         body,
       };
     } catch {

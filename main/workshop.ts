@@ -7,6 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { errorMessage, failure, type IpcResult } from '../common/ipc.js';
+import { contentTypeOf } from './contentTypes.js';
 import { resolveInside } from './paths.js';
 import type { ResourceLayout } from './resourcePaths.js';
 
@@ -131,29 +132,8 @@ export function getWorkshopVisualizerUrlResult(roots: WorkshopRoots, kind: Works
   }
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.mjs': 'application/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.map': 'application/json',
-};
-
-export function workshopContentType(filePath: string): string {
-  const extension = path.extname(filePath).toLowerCase();
-  return Object.hasOwn(CONTENT_TYPES, extension) ? CONTENT_TYPES[extension] : 'application/octet-stream';
-}
+/** Workshop files are typed like every file the program serves from its own folders. */
+export const workshopContentType = contentTypeOf;
 
 export interface FileAnswer {
   status: number;
@@ -176,7 +156,7 @@ export async function answerWorkshopFile(root: string, relative: string, extraHe
     const body = await readFile(target);
     return {
       status: 200,
-      headers: { 'Content-Type': workshopContentType(target), 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache', ...extraHeaders },
+      headers: { 'Content-Type': contentTypeOf(target), 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache', ...extraHeaders },
       body,
     };
   } catch (err) {
