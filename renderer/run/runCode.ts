@@ -272,15 +272,6 @@ export const runOperations = operations({
     this._startCapturedInteractiveRun(pid, hook);
   },
 
-  async _containerProjectActive(): Promise<boolean> {
-    try {
-      const project = (await bridgeMember(this, 'getActiveProject')?.()) as { active?: boolean; mode?: string; context?: { mode?: string } } | undefined;
-      return !!project?.active && (project.mode === 'docker' || project.context?.mode === 'docker');
-    } catch {
-      return false;
-    }
-  },
-
   async _runPythonInContainer(plan: RunPlan, hook: () => void): Promise<void> {
     const say = (text: string) => this._appendToRun(plan.entry, text);
     say(`[Running ${plan.fileName} in container...]`);

@@ -247,14 +247,18 @@ export const terminalWiringOperations = operations({
     });
   },
 
-  async syncDockerTerminalLayout(): Promise<boolean> {
-    let docker = false;
+  /** The active project runs in a container (asked of the main process each time). */
+  async _containerProjectActive(): Promise<boolean> {
     try {
       const project = (await bridgeMember(this, 'getActiveProject')?.()) as { active?: boolean; mode?: string; context?: { mode?: string } } | undefined;
-      docker = !!project?.active && (project.mode === 'docker' || project.context?.mode === 'docker');
+      return !!project?.active && (project.mode === 'docker' || project.context?.mode === 'docker');
     } catch {
-      docker = false;
+      return false;
     }
+  },
+
+  async syncDockerTerminalLayout(): Promise<boolean> {
+    const docker = await this._containerProjectActive();
     const doc = this.document;
     doc.getElementById('terminal-split')?.classList.toggle('dual', docker);
     doc.querySelector('.terminal-pane-container')?.classList.toggle('hidden', !docker);
