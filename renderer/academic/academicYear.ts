@@ -4,6 +4,7 @@
 
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
+import { dropOneTrailingSlash } from '../config/addresses.js';
 
 export const ACADEMIC_YEAR_KEY = 'tarvo_academic_year';
 export const HOME_YEAR_SELECT_ID = 'homeAcademicYearInput';
@@ -91,7 +92,7 @@ export const academicYearOperations = operations({
     const defaultYear = this.getDefaultAcademicYear();
     for (const base of [this.base_server, this.quiz_server]) {
       if (typeof base !== 'string' || !base) continue;
-      const address = `${base.endsWith('/') ? base.slice(0, -1) : base}${SUGGESTED_PATH}${search ? `?${search}` : ''}`;
+      const address = `${dropOneTrailingSlash(base)}${SUGGESTED_PATH}${search ? `?${search}` : ''}`;
       try {
         const response = await this.window.fetch(address);
         const years = (await readJsonObject<{ academicYears?: unknown }>(response))?.academicYears;

@@ -2,6 +2,7 @@
 // read, and how subject names from two servers become one list.
 
 import { readJsonObject } from '../app/answers.js';
+import { dropOneTrailingSlash } from '../config/addresses.js';
 
 export const AUTOCOMPLETE_TEXTS = {
   subjectsFailed: 'Failed to load subjects',
@@ -22,10 +23,7 @@ export type YearSource = HTMLSelectElement | HTMLInputElement | string | null | 
 
 export type Cache = Map<string, string[]>;
 export const keyOf = (...parts: unknown[]) => JSON.stringify(parts.map((part) => String(part ?? '')));
-export const trimBase = (base: unknown) => {
-  const text = typeof base === 'string' ? base : '';
-  return text.endsWith('/') ? text.slice(0, -1) : text;
-};
+export const trimBase = (base: unknown) => dropOneTrailingSlash(typeof base === 'string' ? base : '');
 
 /** Names trimmed, empty ones dropped, and names equal ignoring letter case kept in their first spelling. */
 export function mergeNames(...groups: ReadonlyArray<readonly unknown[]>): string[] {

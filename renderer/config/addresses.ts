@@ -12,7 +12,8 @@ export function isLoopbackHost(host: unknown): boolean {
   return name === '127.0.0.1' || name === 'localhost';
 }
 
-function dropOneTrailingSlash(text: string): string {
+/** A base address ready for a path to be added: one trailing slash dropped. */
+export function dropOneTrailingSlash(text: string): string {
   return text.endsWith('/') ? text.slice(0, -1) : text;
 }
 

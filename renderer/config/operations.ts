@@ -5,7 +5,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
-import { DEV_LLM_SERVER, isLoopbackHost, normalizeMainServerUrl, normalizeQuizServerUrl } from './addresses.js';
+import { DEV_LLM_SERVER, dropOneTrailingSlash, isLoopbackHost, normalizeMainServerUrl, normalizeQuizServerUrl } from './addresses.js';
 
 export const CONFIG_ATTEMPTS = 3;
 export const CONFIG_RETRY_STEP_MS = 800;
@@ -87,13 +87,11 @@ export const configOperations = operations({
   _getAiServerBase(): string {
     // Outside development the loopback server is nobody's: a configuration without a
     // language-model address keeps the built-in one.
-    const base = this.base_llm || (this.settings.development ? DEV_LLM_SERVER : this.settings.mainServer);
-    return base.endsWith('/') ? base.slice(0, -1) : base;
+    return dropOneTrailingSlash(this.base_llm || (this.settings.development ? DEV_LLM_SERVER : this.settings.mainServer));
   },
 
   _dsaJudgeBase(): string {
-    const base = typeof this.quiz_server === 'string' ? this.quiz_server : '';
-    return base.endsWith('/') ? base.slice(0, -1) : base;
+    return dropOneTrailingSlash(typeof this.quiz_server === 'string' ? this.quiz_server : '');
   },
 
   /** One request for the configuration document; true when it set the addresses. */

@@ -3,6 +3,7 @@
 
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
+import { dropOneTrailingSlash } from '../config/addresses.js';
 import { startOperation } from '../topbar/byName.js';
 import type { LoginRole } from './welcome.js';
 
@@ -88,7 +89,7 @@ export const recoveryOperations = operations({
       button.style.opacity = '0.6';
     }
     try {
-      const base = String(this.base_server ?? '').replace(/\/$/, '');
+      const base = dropOneTrailingSlash(String(this.base_server ?? ''));
       const response = await postJson(this.window.fetch, `${base}/student_signup`, { name, email });
       const body = await response.text();
       let answer: { success?: unknown; message?: unknown } | null;

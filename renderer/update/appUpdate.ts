@@ -5,6 +5,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
+import { dropOneTrailingSlash } from '../config/addresses.js';
 import { UPDATE_STYLES } from './styles.js';
 
 export const UPDATE_BUTTON_ID = 'tarvo-update-btn-auth';
@@ -125,7 +126,7 @@ export const appUpdateOperations = operations({
     try {
       const getVersion = bridgeMember(this, 'getAppVersion');
       const version = getVersion ? await getVersion() : undefined;
-      const base = typeof this.base_server === 'string' ? this.base_server.replace(/\/$/, '') : '';
+      const base = typeof this.base_server === 'string' ? dropOneTrailingSlash(this.base_server) : '';
       const url = new URL(`${base}/app-update/check`);
       if (version !== undefined && version !== null && String(version) !== '' && String(version) !== VERSION_PLACEHOLDER) {
         url.searchParams.set('version', String(version));
@@ -180,7 +181,7 @@ export const appUpdateOperations = operations({
   },
 
   _productSite(): string {
-    return (this.settings.productSite || PRODUCT_SITE).replace(/\/$/, '');
+    return dropOneTrailingSlash(this.settings.productSite || PRODUCT_SITE);
   },
 
   _ensureUpdateOverlay(): HTMLElement {
