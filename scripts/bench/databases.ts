@@ -9,19 +9,10 @@ import path from 'node:path';
 import { getSqliteTableData, getSqliteTables } from '../../main/databases/sqlite.js';
 import { listSqliteDatabases } from '../../main/databases/sqliteSearch.js';
 import { SQLITE_TIME_LIMIT_MS, type SqliteShell } from '../../main/databases/sqliteShell.js';
-import { median, ms, percentile } from './stats.js';
+import { median, ms, percentile, timed } from './stats.js';
 
 const ROUNDS = 20;
-
-async function timed(work: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS + 2; i++) {
-    const start = performance.now();
-    await work();
-    if (i >= 2) times.push(performance.now() - start);
-  }
-  return times;
-}
+const WARM_UPS = 2;
 
 const line = (label: string, times: number[]) => console.log(`${label}: median ${ms(median(times))}, p95 ${ms(percentile(times, 95))}`);
 
@@ -34,8 +25,8 @@ export default async function (): Promise<void> {
     const shell: SqliteShell = { platform: process.platform === 'win32' ? 'win32' : 'linux', env: process.env, executable: () => 'sqlite3', timeLimitMs: SQLITE_TIME_LIMIT_MS };
     const config = { type: 'sqlite', filePath: file };
 
-    line('list the tables of a file', await timed(() => getSqliteTables(shell, config)));
-    line('read a table (500 of 2000 rows)', await timed(() => getSqliteTableData(shell, config, 'marks')));
+    line('list the tables of a file', await timed(() => getSqliteTables(shell, config), ROUNDS, WARM_UPS));
+    line('read a table (500 of 2000 rows)', await timed(() => getSqliteTableData(shell, config, 'marks'), ROUNDS, WARM_UPS));
 
     // A workspace of 6 levels with 4 sub-folders each near the top, files spread through it.
     const root = path.join(dir, 'workspace');
@@ -51,7 +42,7 @@ export default async function (): Promise<void> {
       folders = next;
     }
     mkdirSync(path.join(root, 'node_modules', 'pkg'), { recursive: true });
-    line('search a workspace of 6 levels for SQLite files', await timed(() => listSqliteDatabases([root])));
+    line('search a workspace of 6 levels for SQLite files', await timed(() => listSqliteDatabases([root]), ROUNDS, WARM_UPS));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

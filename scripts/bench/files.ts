@@ -8,19 +8,10 @@ import path from 'node:path';
 import { writeFileAtomic } from '../../main/files/atomicWrite.js';
 import { checkOnRead } from '../../main/files/quarantine.js';
 import { ShadowCopies } from '../../main/files/shadowCopy.js';
-import { median, ms } from './stats.js';
+import { median, ms, timed } from './stats.js';
 
 const ROUNDS = 25;
-
-async function timed(work: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS + 3; i++) {
-    const start = performance.now();
-    await work();
-    if (i >= 3) times.push(performance.now() - start);
-  }
-  return times;
-}
+const WARM_UPS = 3;
 
 export default async function (): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-files-'));
@@ -34,13 +25,13 @@ export default async function (): Promise<void> {
     const save = await timed(async () => {
       await writeFileAtomic(shadowed, content);
       await shadows.writeShadow(shadowed, content);
-    });
+    }, ROUNDS, WARM_UPS);
     const read = await timed(async () => {
       const answer = await checkOnRead(shadowed, shadows);
       if (answer.quarantined) throw new Error('the bench file was quarantined');
-    });
-    const plainSave = await timed(() => writeFileAtomic(plain, content));
-    const plainRead = await timed(() => readFile(plain, 'utf8'));
+    }, ROUNDS, WARM_UPS);
+    const plainSave = await timed(() => writeFileAtomic(plain, content), ROUNDS, WARM_UPS);
+    const plainRead = await timed(() => readFile(plain, 'utf8'), ROUNDS, WARM_UPS);
 
     const [s, r, ps, pr] = [save, read, plainSave, plainRead].map(median) as [number, number, number, number];
     console.log(`save 1 MB with shadow copy: ${ms(s)} (plain atomic write ${ms(ps)}, ${(s / ps).toFixed(2)}x)`);

@@ -12,3 +12,14 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/** The times of `rounds` runs of `work`, after `warmUps` runs whose times are not kept. */
+export async function timed(work: () => Promise<unknown>, rounds: number, warmUps: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < warmUps + rounds; i++) {
+    const start = performance.now();
+    await work();
+    if (i >= warmUps) times.push(performance.now() - start);
+  }
+  return times;
+}
