@@ -388,6 +388,29 @@ export abstract class PickerDialog<Result> {
     this.list.appendChild(box);
   }
 
+  /**
+   * The entries of `folder` as the bridge lists them, or null: when the listing failed (its message
+   * is shown) or when a listing newer than `generation` began meanwhile (nothing is shown).
+   */
+  protected async listFolder(folder: string, generation: number, options?: { dirsOnly?: boolean }): Promise<ListEntry[] | null> {
+    this.showLoading('Loading…');
+    await nextFrame(this.win);
+    if (generation !== this.generation) return null;
+    let answer: Awaited<ReturnType<NonNullable<PageBridge['fsReaddir']>>> | undefined;
+    let reason = '';
+    try {
+      answer = await this.host.bridge.fsReaddir?.(folder, options);
+    } catch (err) {
+      reason = err instanceof Error ? err.message : String(err);
+    }
+    if (generation !== this.generation) return null;
+    if (!answer?.success) {
+      this.showMessage('⚠ Cannot read folder', answer?.error || reason || 'The folder could not be listed.');
+      return null;
+    }
+    return Array.isArray(answer.entries) ? answer.entries : [];
+  }
+
   clearRows(): void {
     this.list.replaceChildren();
     this.rows = [];

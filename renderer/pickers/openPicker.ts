@@ -1,7 +1,7 @@
 // The Open dialog: folders and files, a search of the shown folder, a type filter, and the pick,
 // which reads the chosen file through the bridge and answers it as a file object with its path.
 
-import { PickerDialog, nextFrame, type ListEntry, type PickerHost, type Row } from './dialog.js';
+import { PickerDialog, type ListEntry, type PickerHost, type Row } from './dialog.js';
 import { b64ToUint8, countOf, fileIcon, formatDate, formatSize, joinPathSync, mimeFromFileName, protectedSystemFolderName } from './helpers.js';
 
 export interface FilePickerOptions {
@@ -96,23 +96,13 @@ export class OpenDialog extends PickerDialog<PickedFile> {
     if (options.fromCache && this.cache?.folder === folder) {
       entries = this.cache.entries;
     } else {
-      this.showLoading('Loading…');
-      await nextFrame(this.win);
-      if (generation !== this.generation) return;
-      let answer: Awaited<ReturnType<NonNullable<PickerHost['bridge']['fsReaddir']>>> | undefined;
-      let reason = '';
-      try {
-        answer = await this.host.bridge.fsReaddir?.(folder);
-      } catch (err) {
-        reason = err instanceof Error ? err.message : String(err);
-      }
-      if (generation !== this.generation) return;
-      if (!answer?.success) {
-        this.showMessage('⚠ Cannot read folder', answer?.error || reason || 'The folder could not be listed.');
-        this.status.textContent = '';
+      const listed = await this.listFolder(folder, generation);
+      if (!listed) {
+        // A failure leaves no count; a newer listing keeps the count it may have shown already.
+        if (generation === this.generation) this.status.textContent = '';
         return;
       }
-      entries = Array.isArray(answer.entries) ? answer.entries : [];
+      entries = listed;
       this.cache = { folder, entries };
     }
     this.drawEntries(entries);

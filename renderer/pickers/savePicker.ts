@@ -1,7 +1,7 @@
 // The Save As dialog: folders only, an editable file name, New folder, and an answer of the folder
 // and name chosen. It writes nothing; the caller writes the file.
 
-import { PickerDialog, nextFrame, type ListEntry, type PickerHost, type Row } from './dialog.js';
+import { PickerDialog, type PickerHost, type Row } from './dialog.js';
 import { countOf, FOLDER_ICON, formatDate, joinPathSync, protectedFolderMessage, protectedSystemFolderName } from './helpers.js';
 
 export interface SavePickerOptions {
@@ -72,28 +72,13 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     const generation = ++this.generation;
     const folder = this.current;
     if (!folder) return;
-    this.showLoading('Loading…');
-    await nextFrame(this.win);
-    if (generation !== this.generation) return;
-    let answer: Awaited<ReturnType<NonNullable<PickerHost['bridge']['fsReaddir']>>> | undefined;
-    let reason = '';
-    try {
-      answer = await this.host.bridge.fsReaddir?.(folder, { dirsOnly: true });
-    } catch (err) {
-      reason = err instanceof Error ? err.message : String(err);
-    }
-    if (generation !== this.generation) return;
-    if (!answer?.success) {
-      this.showMessage('⚠ Cannot read folder', answer?.error || reason || 'The folder could not be listed.');
-      return;
-    }
-    const entries = (Array.isArray(answer.entries) ? answer.entries : [])
-      .filter((e: ListEntry) => e.isDir)
-      .sort((a: ListEntry, b: ListEntry) => a.name.localeCompare(b.name));
+    const listed = await this.listFolder(folder, generation, { dirsOnly: true });
+    if (!listed) return;
+    const entries = listed.filter((e) => e.isDir).sort((a, b) => a.name.localeCompare(b.name));
     this.status.textContent = `${countOf(entries.length, 'folder')} — save here or navigate deeper`;
     this.clearRows();
     if (entries.length === 0) return this.showMessage('📭 No subfolders — save to this folder');
-    for (const entry of entries as ListEntry[]) {
+    for (const entry of entries) {
       const protectedName = protectedSystemFolderName(entry.name);
       this.addRow('folder', FOLDER_ICON, entry.name, { date: formatDate(entry.modified), protectedName: protectedName || undefined });
     }
