@@ -116,10 +116,7 @@ export const terminalWiringOperations = operations({
     const entry = this.getActiveTerminal();
     if (!entry) return;
     const action = typeof onSaved === 'function' ? (onSaved as () => void) : null;
-    entry.pid = pid;
-    entry.isCapturing = true;
     entry.outputBuffer = '';
-    entry.onSaved = action;
     if (!entry.filePath) entry.filePath = this._activeRunFilePath;
     if (!entry.fileName && this._activeRunFileName) {
       entry.fileName = this._activeRunFileName;
