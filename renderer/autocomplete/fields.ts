@@ -5,6 +5,12 @@ import { operations } from '../app/operations.js';
 import { matching, type GuardedInput } from './lists.js';
 import { AUTOCOMPLETE_TEXTS, firstText, getJson, keyOf, listOf, mergeNames, sortNames, trimBase, type Cache, type FacultySource, type YearSource } from './lookups.js';
 
+/** The quiz inputs' year select, looked up by its id so that the one on the page now is read. */
+function quizYearElement(doc: Document, year: YearSource): HTMLSelectElement | HTMLInputElement | null | undefined {
+  if (typeof year === 'string') return doc.getElementById(year) as HTMLSelectElement | null;
+  return year?.id ? ((doc.getElementById(year.id) as HTMLSelectElement | null) ?? year) : year;
+}
+
 export const fieldOperations = operations({
   invalidateSubjectClassCaches(): void {
     this.subjectCache?.clear();
@@ -37,8 +43,7 @@ export const fieldOperations = operations({
 
   /** The year of the quiz inputs: the select, found again by its id, when it holds a value. */
   _yearOfQuizInput(year: YearSource): string {
-    const element = typeof year === 'string' ? (this.document.getElementById(year) as HTMLSelectElement | null) : year?.id ? ((this.document.getElementById(year.id) as HTMLSelectElement | null) ?? year) : year;
-    const value = String(element?.value ?? '').trim();
+    const value = String(quizYearElement(this.document, year)?.value ?? '').trim();
     return value || this.resolveAcademicYear();
   },
 
@@ -202,8 +207,7 @@ export const fieldOperations = operations({
         if (!field.value.trim()) reset();
       });
     }
-    const yearElement = typeof academicYear === 'string' ? this.document.getElementById(academicYear) : academicYear?.id ? (this.document.getElementById(academicYear.id) ?? academicYear) : academicYear;
-    yearElement?.addEventListener('change', () => {
+    quizYearElement(this.document, academicYear)?.addEventListener('change', () => {
       reset();
       if (this.document.activeElement === input) void render('', true);
     });
