@@ -2,7 +2,7 @@
 // reaching the file system only through the bridge. One module for the page's life: the
 // application object carries both dialogs, and the page publishes the module as `_TP`.
 
-import type { PickerHost } from './dialog.js';
+import type { PickerDialog, PickerHost } from './dialog.js';
 import { OpenDialog, OPEN_ROOT_ID, type FilePickerOptions, type PickedFile } from './openPicker.js';
 import { SaveDialog, SAVE_ROOT_ID, type SavePickerOptions, type SaveTarget } from './savePicker.js';
 import { injectStyles } from './styles.js';
@@ -33,37 +33,32 @@ export function createPickerModule(fallbackHost: () => PickerHost | undefined = 
   const hostFor = (self: unknown): PickerHost | undefined => (isHost(self) ? self : fallbackHost());
   const running = new WeakMap<Element, { close(result: null): void }>();
 
-  /** Opens a dialog, ending one of the same kind still on screen as if cancelled. */
-  async function show<R>(host: PickerHost, rootId: string, dialog: { root: HTMLElement; open(): Promise<void>; close(r: null): void; result: Promise<R | null> }): Promise<R | null> {
-    const previous = host.document.getElementById(rootId);
-    if (previous) {
-      const owner = running.get(previous);
-      if (owner) owner.close(null);
-      else previous.remove();
+  /** Opens a dialog, ending one of the same kind still on screen as if cancelled; null when it cannot open. */
+  async function show<R>(self: unknown, rootId: string, make: (host: PickerHost) => PickerDialog<R>): Promise<R | null> {
+    const host = hostFor(self);
+    if (!host) return null;
+    try {
+      const dialog = make(host);
+      const previous = host.document.getElementById(rootId);
+      if (previous) {
+        const owner = running.get(previous);
+        if (owner) owner.close(null);
+        else previous.remove();
+      }
+      running.set(dialog.root, dialog);
+      dialog.open().catch(() => dialog.close(null));
+      return await dialog.result;
+    } catch {
+      return null;
     }
-    running.set(dialog.root, dialog);
-    dialog.open().catch(() => dialog.close(null));
-    return dialog.result;
   }
 
   return {
-    async showFilePicker(opts) {
-      const host = hostFor(this);
-      if (!host) return null;
-      try {
-        return await show(host, OPEN_ROOT_ID, new OpenDialog(host, opts ?? {}));
-      } catch {
-        return null;
-      }
+    showFilePicker(opts) {
+      return show(this, OPEN_ROOT_ID, (host) => new OpenDialog(host, opts ?? {}));
     },
-    async showSavePicker(opts) {
-      const host = hostFor(this);
-      if (!host) return null;
-      try {
-        return await show(host, SAVE_ROOT_ID, new SaveDialog(host, opts ?? {}));
-      } catch {
-        return null;
-      }
+    showSavePicker(opts) {
+      return show(this, SAVE_ROOT_ID, (host) => new SaveDialog(host, opts ?? {}));
     },
     injectStyles() {
       const host = fallbackHost();
