@@ -3,12 +3,13 @@ import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
 import { terminalPanelPage } from './testPanel.js';
 
-function wiredFixture(collected = '') {
+function wiredFixture(collected = '', more: Record<string, unknown> = {}) {
   let shellOutput: (text: string, pid?: number) => void = () => {};
   const bridge = {
     onShellOutput: (listener: (text: string, pid?: number) => void) => void (shellOutput = listener),
     onModeChanged: () => {},
     finishInteractive: async () => ({ output: collected }),
+    ...more,
   } as unknown as PageBridge;
   const fixture = createAppFixture({ bridge, html: terminalPanelPage() });
   (fixture.window as unknown as { matchMedia: unknown }).matchMedia = () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} });
@@ -101,5 +102,21 @@ describe('program output and its capture', () => {
     await app.setupOutput();
     expect(app.terminals).toHaveLength(1);
     expect(app.document.querySelectorAll('#terminal-scrollbar-css')).toHaveLength(1);
+  });
+});
+
+describe('the host and container tabs of the panel header', () => {
+  it('mark the one clicked or opened, and only that one', async () => {
+    const { app } = wiredFixture('', { openShell: async () => ({ success: true }), resizeShell: async () => {} });
+    await app.setupOutput();
+    const tab = (id: string) => app.document.getElementById(id)!;
+    const marked = () => ['host-terminal-tab', 'container-terminal-tab'].filter((id) => tab(id).classList.contains('active'));
+    tab('container-terminal-tab').click();
+    expect(marked()).toEqual(['container-terminal-tab']);
+    tab('host-terminal-tab').click();
+    expect(marked()).toEqual(['host-terminal-tab']);
+    tab('container-terminal-tab').click();
+    await app.setupShellTerminal();
+    expect(marked()).toEqual(['host-terminal-tab']);
   });
 });

@@ -197,17 +197,13 @@ export const terminalWiringOperations = operations({
     const containerTab = doc.getElementById('container-terminal-tab');
     if (!hostTab && !containerTab) return;
     this._terminalTabsBound = true;
-    const activate = (host: boolean) => {
-      hostTab?.classList.toggle('active', host);
-      containerTab?.classList.toggle('active', !host);
-    };
     hostTab?.addEventListener('click', () => {
-      activate(true);
+      this._markActiveTerminalTab(true);
       (this.term as Terminal | null)?.focus();
     });
     containerTab?.addEventListener('click', () => {
       this.containerTerm?.focus();
-      activate(false);
+      this._markActiveTerminalTab(false);
     });
     const split = () => fieldOf<{ setSizes(sizes: number[]): void } | null>(this, 'editorTerminalSplit');
     doc.getElementById('terminal-maximize')?.addEventListener('click', () => {
@@ -252,6 +248,12 @@ export const terminalWiringOperations = operations({
     } catch {
       return false;
     }
+  },
+
+  /** Underlines the host or the container tab of the panel header. */
+  _markActiveTerminalTab(host: boolean): void {
+    this.document.getElementById('host-terminal-tab')?.classList.toggle('active', host);
+    this.document.getElementById('container-terminal-tab')?.classList.toggle('active', !host);
   },
 
   async syncDockerTerminalLayout(): Promise<boolean> {
@@ -321,8 +323,7 @@ export const terminalWiringOperations = operations({
     term.onData((data) => bridgeMember(this, 'sendContainerTerminalInput')?.(data));
     const focus = () => {
       this.clock.setTimeout(() => this.containerTerm?.focus(), 10);
-      this.document.getElementById('container-terminal-tab')?.classList.add('active');
-      this.document.getElementById('host-terminal-tab')?.classList.remove('active');
+      this._markActiveTerminalTab(false);
     };
     this.document.querySelector('.terminal-pane-container')?.addEventListener('mousedown', focus);
     this.bindTerminalTabFocus();
@@ -350,8 +351,7 @@ export const terminalWiringOperations = operations({
       return;
     }
     void bridgeMember(this, 'resizeContainerShell')?.(term.cols, term.rows)?.catch(() => {});
-    this.document.getElementById('container-terminal-tab')?.classList.add('active');
-    this.document.getElementById('host-terminal-tab')?.classList.remove('active');
+    this._markActiveTerminalTab(false);
     term.focus();
     term.write(`${CRLF}✓ Container terminal ready. Type any command (e.g., pip install beautifulsoup4)${CRLF}`);
   },
@@ -389,8 +389,7 @@ export const terminalWiringOperations = operations({
     }
     this._hostShellOpen = true;
     if (term) void bridgeMember(this, 'resizeShell')?.(term.cols, term.rows)?.catch(() => {});
-    this.document.getElementById('host-terminal-tab')?.classList.add('active');
-    this.document.getElementById('container-terminal-tab')?.classList.remove('active');
+    this._markActiveTerminalTab(true);
     term?.focus();
   },
 });
