@@ -2,7 +2,7 @@
 // it, so a crash mid-save leaves the old file or the new one, never a truncated mix.
 
 import { randomBytes } from 'node:crypto';
-import { lstat, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
+import { link, lstat, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /** New files and folders are the owner's alone. */
@@ -55,11 +55,24 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
   }
   await handle.close();
   try {
-    await rename(temp, file);
+    await (options.exclusive ? placeAsNew(temp, file) : rename(temp, file));
   } catch (err) {
     await rm(temp, { force: true });
     throw err;
   }
+}
+
+// The check above can be overtaken by a file made meanwhile, which a rename would replace; a hard
+// link refuses a name that is taken. A file system without hard links gets the rename.
+async function placeAsNew(temp: string, file: string): Promise<void> {
+  try {
+    await link(temp, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err;
+    await rename(temp, file);
+    return;
+  }
+  await rm(temp, { force: true });
 }
 
 /** Creates a folder with its missing parents; the folders made here are private. */

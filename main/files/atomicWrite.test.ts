@@ -1,0 +1,79 @@
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeFileAtomic } from './atomicWrite.js';
+
+/** When set, the next look at this path finds nothing, and the file is made right after it. */
+const overtaken = vi.hoisted(() => ({ path: '', content: '' }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  return {
+    ...fs,
+    lstat: async (...args: Parameters<typeof fs.lstat>) => {
+      const answer = fs.lstat(...args);
+      if (args[0] !== overtaken.path) return answer;
+      overtaken.path = '';
+      await answer.catch(() => null);
+      await fs.writeFile(String(args[0]), overtaken.content);
+      return answer;
+    },
+  };
+});
+
+let dir: string;
+const at = (name: string) => path.join(dir, name);
+const modeOf = (name: string) => statSync(at(name)).mode & 0o777;
+/** What the folder holds besides the named files: a temporary file left behind would show here. */
+const leftOver = (...expected: string[]) => readdirSync(dir).filter((name) => !expected.includes(name));
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-atomic-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe.skipIf(process.platform === 'win32')('replacing a file', () => {
+  it('makes a new file private and lets an existing one keep its permission bits', async () => {
+    writeFileSync(at('shared.c'), 'old');
+    chmodSync(at('shared.c'), 0o640);
+    await writeFileAtomic(at('new.c'), 'fresh');
+    await writeFileAtomic(at('shared.c'), 'new');
+    expect([modeOf('new.c'), modeOf('shared.c')]).toEqual([0o600, 0o640]);
+    expect(readFileSync(at('shared.c'), 'utf8')).toBe('new');
+    expect(leftOver('new.c', 'shared.c')).toEqual([]);
+  });
+
+  it('writes through a link to the file it names and leaves the link a link', async () => {
+    writeFileSync(at('real.c'), 'old');
+    symlinkSync(at('real.c'), at('link.c'));
+    await writeFileAtomic(at('link.c'), 'new');
+    expect(lstatSync(at('link.c')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(at('real.c'), 'utf8')).toBe('new');
+  });
+
+  it.each([
+    ['a file without its owner\'s write permission', () => (writeFileSync(at('target'), 'question'), chmodSync(at('target'), 0o400)), 'EACCES'],
+    ['a folder', () => mkdirSync(at('target')), 'EISDIR'],
+    ['an existing file, when the write must make a new one', () => writeFileSync(at('target'), 'the user\'s own'), 'EEXIST'],
+  ])('refuses %s and leaves it and the folder as they were', async (_what, make, code) => {
+    make();
+    const before = statSync(at('target')).isFile() ? readFileSync(at('target'), 'utf8') : null;
+    await expect(writeFileAtomic(at('target'), 'replacement', { exclusive: code === 'EEXIST' })).rejects.toMatchObject({ code });
+    expect(statSync(at('target')).isFile() ? readFileSync(at('target'), 'utf8') : null).toBe(before);
+    expect(leftOver('target')).toEqual([]);
+  });
+
+  it('keeps a file made after the check, when the write must make a new one', async () => {
+    Object.assign(overtaken, { path: at('test.py'), content: 'the user\'s own' });
+    await expect(writeFileAtomic(at('test.py'), 'print(1)', { exclusive: true })).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(readFileSync(at('test.py'), 'utf8')).toBe('the user\'s own');
+    expect(leftOver('test.py')).toEqual([]);
+  });
+
+  it('makes a new file when the write must make a new one, leaving no second name behind', async () => {
+    await writeFileAtomic(at('starter.py'), 'print(1)', { exclusive: true });
+    expect(readFileSync(at('starter.py'), 'utf8')).toBe('print(1)');
+    expect(statSync(at('starter.py')).nlink).toBe(1);
+    expect(leftOver('starter.py')).toEqual([]);
+  });
+});
