@@ -131,15 +131,6 @@ export const editorSetupOperations = operations({
     // reported while no editor existed, starts locked too.
     if (this._lockDisposable) editor.updateOptions({ readOnly: true, domReadOnly: true });
     else if (this._automationActive) this.lockEditorHard();
-
-    const askState = (this.bridge as Record<string, unknown>).getAutomationState;
-    if (typeof askState !== 'function') return;
-    try {
-      const state = (await (askState as () => Promise<unknown>)()) as { active?: unknown } | null;
-      if (state?.active === true) this._onAutomationDetected(state);
-    } catch {
-      /* the scanner's next change tells */
-    }
   },
 
   lockEditorHard(): void {
