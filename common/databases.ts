@@ -3,6 +3,9 @@
 
 import type { IpcResult } from './ipc.js';
 
+/** The loopback port a container project's application answers on unless its compose file names another. */
+export const CONTAINER_APP_PORT = 5500;
+
 export type DbType = 'sqlite' | 'sqlite3' | 'mysql' | 'postgresql' | 'mongodb' | 'container';
 export type ContainerDbType = 'postgresql' | 'mysql' | 'mongodb';
 

@@ -5,10 +5,9 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
-import type { DbConnectAnswer, DbConnectionConfig, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from '../../common/databases.js';
+import { CONTAINER_APP_PORT, type DbConnectAnswer, type DbConnectionConfig, type DbTableDataAnswer, type DbTablesAnswer, type ProjectDbHint } from '../../common/databases.js';
 import { errorMessage } from '../../common/ipc.js';
 
-export const CONTAINER_APP_PORT = 5500;
 export const CONTAINER_REQUEST_IDLE_MS = 5000;
 export const NO_ACTIVE_PROJECT = 'No active Docker project';
 

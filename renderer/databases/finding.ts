@@ -2,16 +2,14 @@
 // files of the workspace and the database of the active container project. Every road that
 // succeeds opens the inspector.
 
-import type { DbConnectionConfig, DbSearchAnswer, SqliteDatabaseFile } from '../../common/databases.js';
-import { errorMessage } from '../../common/ipc.js';
+import { CONTAINER_APP_PORT, type DbConnectionConfig, type DbSearchAnswer, type SqliteDatabaseFile } from '../../common/databases.js';
 import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
-import { bridgeCall } from './inspector.js';
+import { bridgeCall, callFailureText } from './inspector.js';
 import { containerMenu, listRow, sqliteMenu } from './elements.js';
-import { lastPathSegment } from './format.js';
+import { lastPathSegment } from '../tabs/protection.js';
 
 export const SQLITE_SEARCH_LIMIT_MS = 15_000;
-export const CONTAINER_APP_PORT = 5500;
 
 /** The closer lets presses through on these View DB entries, which open the lists themselves. */
 const MENU_ENTRIES = ['sqlite-databases-btn', 'container-databases-btn', 'project-databases-btn'];
@@ -31,7 +29,6 @@ interface ActiveDockerProject {
   containerName?: string;
 }
 
-const failureText = (err: unknown) => (err instanceof Error ? err.message : err ? errorMessage(err) : '');
 /** The path without its last segment, at whichever separator comes last. */
 const folderOf = (filePath: string) => filePath.slice(0, Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'), 0));
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -90,7 +87,7 @@ export const dbFindingOperations = operations({
         if (answer.warning) this.showToast(answer.warning, 'info');
         this.openDbInspector(config);
       } catch (err) {
-        this.showToast(failureText(err) || 'Could not open the MySQL database.', 'error');
+        this.showToast(callFailureText(err, 'Could not open the MySQL database.'), 'error');
       }
       return;
     }
@@ -170,7 +167,7 @@ export const dbFindingOperations = operations({
       ]);
     } catch (err) {
       menu.hidden = true;
-      this.showToast(failureText(err) || 'Failed to scan for SQLite databases', 'error');
+      this.showToast(callFailureText(err, 'Failed to scan for SQLite databases'), 'error');
       return;
     } finally {
       this.clock.clear(timer);
@@ -207,7 +204,7 @@ export const dbFindingOperations = operations({
         this.openDbInspector(config);
       } else this.showToast(`Failed: ${answer?.error}`);
     } catch (err) {
-      this.showToast(`Error: ${failureText(err)}`);
+      this.showToast(`Error: ${callFailureText(err)}`);
     }
   },
 
@@ -242,7 +239,7 @@ export const dbFindingOperations = operations({
       this._bindDbMenuOutsideClose(menu);
     } catch (err) {
       menu.hidden = true;
-      this.showToast(failureText(err) || 'Failed to load container databases', 'error');
+      this.showToast(callFailureText(err, 'Failed to load container databases'), 'error');
     }
   },
 
@@ -286,7 +283,7 @@ export const dbFindingOperations = operations({
         this.openDbInspector(config);
       } else this.showToast(`Failed: ${answer?.error}`);
     } catch (err) {
-      this.showToast(`Error: ${failureText(err)}`);
+      this.showToast(`Error: ${callFailureText(err)}`);
     }
   },
 

@@ -2,6 +2,7 @@
 // cell texts of the grid and the fixed-width text a table is attached as.
 
 import type { DbConnectionConfig, DbRow } from '../../common/databases.js';
+import { lastPathSegment } from '../tabs/protection.js';
 
 /** The table shown in the inspector, as it was answered. */
 export interface DbTableSnapshot {
@@ -22,15 +23,10 @@ export interface AttachedDbOutput {
 export const GRID_CELL_CHARS = 100;
 export const ATTACHED_CELL_CHARS = 40;
 
-/** The last segment of a path split at either separator; empty for a path that ends in one. */
-export function lastPathSegment(value: unknown): string {
-  return typeof value === 'string' ? (value.split(/[\\/]/).pop() ?? '') : '';
-}
-
 export function snapshotOf(config: DbConnectionConfig, tableName: string, data: DbRow[]): DbTableSnapshot {
   return {
     tableName,
-    dbName: config.database || lastPathSegment(config.filePath) || 'database',
+    dbName: config.database || lastPathSegment(config.filePath ?? '') || 'database',
     dbPath: config.filePath || '',
     type: config.type,
     data,

@@ -7,6 +7,7 @@ import type { TarvoBridge } from '../../common/channels.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
+import { lastPathSegment } from '../tabs/protection.js';
 import { connectionModal, inspectorPanel, messageLine, part } from './elements.js';
 import {
   attachedKey,
@@ -15,7 +16,6 @@ import {
   formatDbTableAsOutputText,
   gridCell,
   gridColumns,
-  lastPathSegment,
   snapshotOf,
   type AttachedDbOutput,
   type DbTableSnapshot,
@@ -61,7 +61,8 @@ export function bridgeCall<K extends keyof TarvoBridge>(app: CodeEditorApp, name
   return member as TarvoBridge[K];
 }
 
-const callFailureText = (err: unknown, fallback?: string) => (err instanceof Error ? err.message : err ? errorMessage(err) : '') || fallback || '';
+/** What a failed bridge call says, else the fallback. */
+export const callFailureText = (err: unknown, fallback?: string) => (err instanceof Error ? err.message : err ? errorMessage(err) : '') || fallback || '';
 
 export const dbInspectorOperations = operations({
   openDbConnectionModal(): void {
@@ -156,7 +157,7 @@ export const dbInspectorOperations = operations({
     this._currentDbTableSnapshot = null;
     this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1;
     this._setDbAttachButtonState(false, false);
-    part(doc, 'db-data-header').textContent = `📊 ${config.database || lastPathSegment(config.filePath) || 'Database'}`;
+    part(doc, 'db-data-header').textContent = `📊 ${config.database || lastPathSegment(config.filePath ?? '') || 'Database'}`;
     part(doc, 'db-refresh-btn').onclick = () => void this.loadDbTables();
     part(doc, 'db-inspector-close').onclick = () => this.closeDbInspector();
     part(doc, 'db-attach-output-btn').onclick = (event) => {
