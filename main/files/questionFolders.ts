@@ -104,7 +104,8 @@ export async function resolveBaseDir(folders: UserFolders): Promise<string> {
     try {
       await makeFolder(candidate);
       const probe = path.join(candidate, '.write_test');
-      await writeFileAtomic(probe, 'test');
+      // A probe is deleted at once: flushing it to disk would only slow every question opened.
+      await writeFileAtomic(probe, 'test', { durable: false });
       await unlink(probe);
       return candidate;
     } catch {
