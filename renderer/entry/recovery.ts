@@ -5,7 +5,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { startOperation } from '../topbar/byName.js';
-import type { LoginRole } from './welcome.js';
+import { fieldValue, type LoginRole } from './welcome.js';
 
 export const RECOVERY_TEXTS = {
   fillAll: 'Please fill all fields',
@@ -47,10 +47,7 @@ const message = (answer: { message?: unknown } | null) => (typeof answer?.messag
 
 export const recoveryOperations = operations({
   showStudentSignupForm(): void {
-    this.setTopBarMode('minimal');
-    this._setPreloginUpdateVisible(true);
-    this._showEntryHost('auth');
-    const host = this.document.getElementById('auth-page');
+    const host = this._showAuthForm();
     if (!host) return;
     host.innerHTML =
       '<form id="studentSignupForm" class="tarvo-auth-card">' +
@@ -71,8 +68,8 @@ export const recoveryOperations = operations({
   },
 
   async _submitSignup(form: HTMLFormElement): Promise<void> {
-    const name = (form.querySelector<HTMLInputElement>('#signupNameInput')?.value ?? '').trim();
-    const email = (form.querySelector<HTMLInputElement>('#signupEmailInput')?.value ?? '').trim().toLowerCase();
+    const name = fieldValue(form, 'signupNameInput');
+    const email = fieldValue(form, 'signupEmailInput').toLowerCase();
     if (!name || !email) {
       this.showToast(RECOVERY_TEXTS.fillAll);
       return;
@@ -112,10 +109,7 @@ export const recoveryOperations = operations({
   },
 
   showForgotPasswordForm(): void {
-    this.setTopBarMode('minimal');
-    this._setPreloginUpdateVisible(true);
-    this._showEntryHost('auth');
-    const host = this.document.getElementById('auth-page');
+    const host = this._showAuthForm();
     if (!host) return;
     host.innerHTML =
       '<form id="forgotForm" class="tarvo-auth-card">' +
@@ -146,11 +140,10 @@ export const recoveryOperations = operations({
   },
 
   async _sendResetOtp(form: HTMLFormElement): Promise<void> {
-    const value = (id: string) => (form.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '').trim();
     const role: LoginRole = form.querySelector<HTMLSelectElement>('#roleSelect')?.value === 'teacher' ? 'teacher' : 'student';
-    const institute = value('instituteInput');
-    const email = value('emailInput');
-    const adminPassword = role === 'teacher' ? value('adminPasswordInput') : null;
+    const institute = fieldValue(form, 'instituteInput');
+    const email = fieldValue(form, 'emailInput');
+    const adminPassword = role === 'teacher' ? fieldValue(form, 'adminPasswordInput') : null;
     if (!institute || !email || (role === 'teacher' && !adminPassword)) {
       this.showToast(RECOVERY_TEXTS.otpFields);
       return;
@@ -187,8 +180,8 @@ export const recoveryOperations = operations({
   },
 
   async _resetPassword(form: HTMLFormElement, request: ResetRequest): Promise<void> {
-    const otp = (form.querySelector<HTMLInputElement>('#otpInput')?.value ?? '').trim();
-    const newPassword = (form.querySelector<HTMLInputElement>('#newPasswordInput')?.value ?? '').trim();
+    const otp = fieldValue(form, 'otpInput');
+    const newPassword = fieldValue(form, 'newPasswordInput');
     if (!otp || !newPassword) {
       this.showToast(RECOVERY_TEXTS.resetFields);
       return;

@@ -45,6 +45,11 @@ interface LoginAnswer {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
 
+/** A field's value with the white space around it dropped; empty for a missing field. */
+export function fieldValue(form: ParentNode, id: string): string {
+  return (form.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '').trim();
+}
+
 /** The toast of a refused login, by the answer's reason. */
 export function refusalToast(reason: unknown, message: unknown, onMac: boolean): string {
   const serverText = text(message);
@@ -130,6 +135,14 @@ export const welcomeOperations = operations({
     );
   },
 
+  /** The sign-in overlay's form host, shown with the minimal top bar; null without the page's markup. */
+  _showAuthForm(): HTMLElement | null {
+    this.setTopBarMode('minimal');
+    this._setPreloginUpdateVisible(true);
+    this._showEntryHost('auth');
+    return this.document.getElementById('auth-page');
+  },
+
   /** Shows one host of the overlay, hides the other two and the editor behind it. */
   _showEntryHost(host: 'welcome' | 'auth' | 'home'): void {
     const byId = (id: string) => this.document.getElementById(id);
@@ -147,10 +160,7 @@ export const welcomeOperations = operations({
 
   showLoginForm(role: LoginRole, savedAuth?: PrefillSource): void {
     this.user.role = role;
-    this.setTopBarMode('minimal');
-    this._setPreloginUpdateVisible(true);
-    this._showEntryHost('auth');
-    const host = this.document.getElementById('auth-page');
+    const host = this._showAuthForm();
     if (!host) return;
 
     const source = savedAuth ?? this.savedAuth ?? this._getRememberedLogin();
@@ -211,10 +221,9 @@ export const welcomeOperations = operations({
   },
 
   async _submitLogin(form: HTMLFormElement, role: LoginRole): Promise<void> {
-    const value = (id: string) => (form.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '').trim();
-    const institute = value('instituteInput');
-    const id = value('idInput');
-    const password = value('passwordInput');
+    const institute = fieldValue(form, 'instituteInput');
+    const id = fieldValue(form, 'idInput');
+    const password = fieldValue(form, 'passwordInput');
     if (!institute || !id || !password) {
       this.showToast(LOGIN_TEXTS.fillAll);
       return;
@@ -338,7 +347,7 @@ export const welcomeOperations = operations({
     startOperation(this, '_checkAndShowAuthOfflineWarning');
     host.querySelector<HTMLFormElement>('#guestForm')?.addEventListener('submit', (event) => {
       event.preventDefault();
-      const name = (host.querySelector<HTMLInputElement>('#guestNameInput')?.value ?? '').trim();
+      const name = fieldValue(host, 'guestNameInput');
       if (!name) {
         this.showToast(LOGIN_TEXTS.guestName);
         return;
