@@ -127,19 +127,14 @@ export const tabOperations = operations({
   },
 
   _closeAllEditorTabs(): void {
-    for (let index = this.tabs.length - 1; index >= 0; index--) {
-      try {
-        this.closeTab(index);
-      } catch {
-        /* the others still close */
-      }
-    }
+    // Not tab by tab: each close of the active tab would show the next one only to close it too.
+    const models = new Set([...this.tabs.map((tab) => tab.model), ...(editorComponent()?.editor.getModels() ?? [])]);
     this.tabs = [];
     this.activeTabIndex = -1;
     this.editorInstance?.setModel(null);
     const bar = this._tabBar();
     if (bar) bar.textContent = '';
-    for (const model of editorComponent()?.editor.getModels() ?? []) {
+    for (const model of models) {
       try {
         if (!model.isDisposed()) model.dispose();
       } catch {
