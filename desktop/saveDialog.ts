@@ -3,6 +3,7 @@
 
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { errorMessage } from '../common/ipc.js';
 import { findOnSearchPath } from './platform.js';
 import type { DesktopWindow } from './window.js';
 
@@ -83,7 +84,7 @@ export function pageSaveDialog(ask: PageSavePickerAsk, pathApi: path.PlatformPat
     try {
       answer = await ask({ defaultName: options.defaultPath ? pathApi.basename(options.defaultPath) : 'untitled.txt', title: options.title });
     } catch (err) {
-      return { canceled: true, error: `The save picker failed: ${err instanceof Error ? err.message : String(err)}` };
+      return { canceled: true, error: `The save picker failed: ${errorMessage(err)}` };
     }
     if (answer === null || answer === undefined) return { canceled: true };
     const { dirPath, fileName } = answer as { dirPath?: unknown; fileName?: unknown };

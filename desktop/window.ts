@@ -7,6 +7,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { decodeValue, encodeValue } from '../common/codec.js';
+import { errorMessage } from '../common/ipc.js';
 import type { OutgoingCall } from '../common/transport.js';
 import { findChromium } from './chromium.js';
 import { keyGuardInitScript, type KeyGuardConfig, type KeyReport } from './keyguard.js';
@@ -299,7 +300,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     answer.then(
       (value) => this.transport.post(JSON.stringify({ i: call.i, ok: true, v: encodeValue(value) })),
       (err: unknown) =>
-        this.transport.post(JSON.stringify({ i: call.i, ok: false, e: err instanceof Error ? err.message : String(err) })),
+        this.transport.post(JSON.stringify({ i: call.i, ok: false, e: errorMessage(err) })),
     );
   }
 
@@ -331,8 +332,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     } catch (err) {
       // A load started meanwhile (a fall-back) keeps its own permission.
       if (this.allowedNavigation === url) this.allowedNavigation = null;
-      const message = err instanceof Error ? err.message : String(err);
-      if (!this.destroyed) this.emit('did-fail-load', url, true, message);
+      if (!this.destroyed) this.emit('did-fail-load', url, true, errorMessage(err));
       throw err;
     }
   }

@@ -1,6 +1,7 @@
 // The container engine, as far as the program's own containers go. The program counts a container
 // as its own by its label, its compose project or its name.
 
+import { failure } from '../common/ipc.js';
 import type { CommandRunner } from './commands.js';
 import { runCommandFile } from './commands.js';
 
@@ -73,6 +74,6 @@ export async function stopTarvoManagedContainers(ids: string[] = [], run: Comman
     await run('docker', ['stop', '-t', String(STOP_GRACE_SECONDS), ...chosen.map((c) => c.id)], { timeoutMs: COMMAND_LIMIT_MS });
     return { success: true, stopped: chosen.length, containers: chosen };
   } catch (err) {
-    return { success: false, stopped: 0, containers: [], error: err instanceof Error ? err.message : String(err) };
+    return { ...failure(err), stopped: 0, containers: [] };
   }
 }

@@ -6,6 +6,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { errorMessage } from '../../common/ipc.js';
 import type { ChannelRegistry } from '../registry.js';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 
@@ -147,7 +148,7 @@ export class SavedSessionStore {
         this.cached = { kind: store.kind, key };
         return this.cached;
       } catch (err) {
-        failures.push(`${store.kind}: ${err instanceof Error ? err.message : String(err)}`);
+        failures.push(`${store.kind}: ${errorMessage(err)}`);
       }
     }
     throw new Error(`No place to keep the session key (${failures.join('; ')}).`);
