@@ -155,6 +155,14 @@ describe('a real MariaDB server', () => {
     expect(await call('db:getTableData', { config: config(), tableName: 'Users' })).toEqual({ success: false, error: 'Table not found: Users' });
   });
 
+  it('checks the driver and writes its script once for a table read, which lists the tables first', async () => {
+    const from = commandLines.length;
+    await call('db:getTableData', { config: config(), tableName: 'users' });
+    const lines = commandLines.slice(from);
+    expect(lines.filter((line) => line.endsWith('-c import pymysql'))).toHaveLength(1);
+    expect(lines.filter((line) => line.endsWith('tarvo-mysql-inspector.py'))).toHaveLength(2);
+  });
+
   it('refuses to delete a table, which stays on the server', async () => {
     expect(await call('db:deleteTable', { config: config(), tableName: 'users' })).toEqual({ success: false, error: 'Delete table is only supported for SQLite' });
     expect(await server.sql('SHOW TABLES FROM school')).toContain('users');

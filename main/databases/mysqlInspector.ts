@@ -1,5 +1,5 @@
 // MySQL databases through Python and its pymysql driver: the program carries no MySQL client of its
-// own. Every request checks the driver, writes the inspector script into the program's private
+// own. Every request checks the driver once, writes the inspector script into the program's private
 // temporary folder and runs it with the settings in its environment; the script answers one line
 // of JSON.
 
@@ -151,20 +151,40 @@ export function parseResult(run: Pick<PythonRunResult, 'stdout' | 'stderr'>): My
   return { ...reply, success: true };
 }
 
-async function query(host: MysqlHost, config: DbConnectionConfig, action: Action, extra: { table?: string } = {}): Promise<MysqlAnswer & Record<string, unknown>> {
-  const payload = mysqlSettingsPayload(config, action, extra);
-  if (!SAFE_NAME.test(payload.database)) return { success: false, error: BAD_DATABASE };
+type Prepared = { script: string } | { error: string };
+
+/** The driver checked and the script written: the script's path, or the failure for the user. */
+async function prepareScript(host: MysqlHost): Promise<Prepared> {
   const driverProblem = await ensureDriver(host);
-  if (driverProblem) return { success: false, error: driverProblem };
-  let script: string;
+  if (driverProblem) return { error: driverProblem };
   try {
     // A private folder, so no other user of the machine can put their own script in its place.
-    script = path.join(host.privateDir(), MYSQL_SCRIPT_NAME);
+    const script = path.join(host.privateDir(), MYSQL_SCRIPT_NAME);
     await writeFile(script, MYSQL_INSPECTOR_SCRIPT, { encoding: 'utf8', mode: 0o600 });
+    return { script };
   } catch (err) {
-    return { success: false, error: (err instanceof Error && err.message) || 'Could not prepare the MySQL query.' };
+    return { error: (err instanceof Error && err.message) || 'Could not prepare the MySQL query.' };
   }
-  const run = await runPython(host, [script], { [MYSQL_SETTINGS_VARIABLE]: JSON.stringify(payload) }, host.limits.queryMs);
+}
+
+/** One preparation for a request that makes several queries. */
+function preparedOnce(host: MysqlHost): () => Promise<Prepared> {
+  let prepared: Promise<Prepared> | null = null;
+  return () => (prepared ??= prepareScript(host));
+}
+
+async function query(
+  host: MysqlHost,
+  config: DbConnectionConfig,
+  action: Action,
+  extra: { table?: string } = {},
+  prepare: () => Promise<Prepared> = () => prepareScript(host),
+): Promise<MysqlAnswer & Record<string, unknown>> {
+  const payload = mysqlSettingsPayload(config, action, extra);
+  if (!SAFE_NAME.test(payload.database)) return { success: false, error: BAD_DATABASE };
+  const prepared = await prepare();
+  if ('error' in prepared) return { success: false, error: prepared.error };
+  const run = await runPython(host, [prepared.script], { [MYSQL_SETTINGS_VARIABLE]: JSON.stringify(payload) }, host.limits.queryMs);
   return parseResult(run);
 }
 
@@ -175,8 +195,8 @@ export interface MysqlInspector {
 }
 
 export function projectMysqlInspector(host: MysqlHost): MysqlInspector {
-  const tables = async (config: DbConnectionConfig): Promise<MysqlAnswer> => {
-    const answer = await query(host, config, 'tables');
+  const tables = async (config: DbConnectionConfig, prepare?: () => Promise<Prepared>): Promise<MysqlAnswer> => {
+    const answer = await query(host, config, 'tables', {}, prepare);
     if (!answer.success) return { success: false, error: answer.error };
     return { success: true, tables: Array.isArray(answer.tables) ? answer.tables : [], warning: typeof answer.warning === 'string' ? answer.warning : '' };
   };
@@ -190,11 +210,12 @@ export function projectMysqlInspector(host: MysqlHost): MysqlInspector {
     async rows(config, tableName) {
       const table = String(tableName ?? '').trim();
       if (!SAFE_NAME.test(table)) return { success: false, error: 'Invalid table name' };
-      const listed = await tables(config);
+      const prepare = preparedOnce(host);
+      const listed = await tables(config, prepare);
       if (!listed.success) return listed;
       if (listed.warning && listed.tables!.length === 0) return { success: true, data: [], warning: listed.warning };
       if (!listed.tables!.includes(table)) return { success: false, error: `Table not found: ${table}` };
-      const answer = await query(host, config, 'rows', { table });
+      const answer = await query(host, config, 'rows', { table }, prepare);
       if (!answer.success) return { success: false, error: answer.error };
       return { success: true, data: Array.isArray(answer.data) ? (answer.data as DbRow[]) : [] };
     },
