@@ -27,7 +27,6 @@ export const APP_SHELL_CSP = DIRECTIVES.map(([name, sources]) => `${name} ${sour
 
 const PAGE_ORIGINS = new Set<string>([APP_ORIGIN, ...DEV_SERVER_ORIGINS]);
 const cspInstalled = new WeakSet<DesktopSession>();
-const hardened = new WeakSet<DesktopSession>();
 
 export function installAppShellCsp(session: DesktopSession): void {
   if (cspInstalled.has(session)) return;
@@ -43,9 +42,7 @@ export function installAppShellCsp(session: DesktopSession): void {
 
 /**
  * Embedded views in this shell are frames of the page: the bridge is offered to the top frame
- * only, every frame loses `window.open`, and Chromium refuses file: frames inside the page. What is
- * left per session is the mark that it was done once.
+ * only, every frame loses `window.open`, and Chromium refuses file: frames inside the page. The
+ * window does all of that for every session, so nothing is left to do here.
  */
-export function hardenWebviewAttach(session: DesktopSession): void {
-  hardened.add(session);
-}
+export function hardenWebviewAttach(_session: DesktopSession): void {}
