@@ -116,6 +116,20 @@ describe('the flat list before any tree', () => {
     page.app.setupSidebar();
     expect(page.document.getElementById('fileList')).toBeNull();
   });
+
+  it('opens no tab when the read of a listed file is refused, so no save can write over it', async () => {
+    const page = workspaceFixture({
+      files: new MemoryFiles({ [at('saved.py')]: 'x = 1' }),
+      extraBridge: { readFile: () => Promise.reject(new Error('the bridge is gone')) },
+    });
+    await page.app.setupEditor();
+    page.app.sidebarFiles.push({ name: 'saved.py', path: at('saved.py'), type: 'file' });
+    page.app.setupSidebar();
+    page.document.querySelector<HTMLElement>('#fileList .sidebar-item')!.click();
+    await page.advance(0);
+    expect(page.app.tabs).toEqual([]);
+    expect(page.toasts).toEqual(['Failed to read file: the bridge is gone']);
+  });
 });
 
 describe('the workspace openers', () => {

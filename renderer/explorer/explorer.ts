@@ -96,8 +96,9 @@ export const explorerOperations = operations({
         let content: unknown;
         try {
           content = await this.bridge.readFile!(file.path);
-        } catch {
-          content = `// Opened ${file.name}`;
+        } catch (err) {
+          // A stand-in text would become a tab whose save writes it over the file.
+          content = { error: err instanceof Error && err.message ? err.message : String(err) };
         }
         this.openTab(file.name, content, file.path);
       });
