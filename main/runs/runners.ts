@@ -181,31 +181,22 @@ const DATABASE_ENDING = /\.(db|sqlite|sqlite3)$/i;
 
 export async function runSqlStream(ctx: RunnerContext, request: { cmd: string; args?: string[]; sqlFile: string }): Promise<CommandResult> {
   const args = request.args ?? [];
-  const result = await collect(ctx, {
+  const shellRun: RunPlan = {
     command: request.cmd,
     args,
     cwd: ctx.workingDir,
     env: toolEnvironment(ctx.host, request.cmd),
-    inputFile: request.sqlFile,
     timeLimitMs: ctx.sqlTimeLimitMs ?? SQL_TIME_LIMIT_MS,
     timeLimitNotice: 'SQLite query timed out',
     clean: false,
-  });
+  };
+  const result = await collect(ctx, { ...shellRun, inputFile: request.sqlFile });
   if (result.code !== 0) return result;
   // A script that wrote nothing leaves an empty file, which other tools refuse as no database.
   for (const arg of args) {
     if (!DATABASE_ENDING.test(arg)) continue;
     const size = statSync(arg, { throwIfNoEntry: false })?.size;
-    if (size !== 0) continue;
-    await collect(ctx, {
-      command: request.cmd,
-      args: [arg, 'VACUUM;'],
-      cwd: ctx.workingDir,
-      env: toolEnvironment(ctx.host, request.cmd),
-      timeLimitMs: SQL_TIME_LIMIT_MS,
-      timeLimitNotice: 'SQLite query timed out',
-      clean: false,
-    });
+    if (size === 0) await collect(ctx, { ...shellRun, args: [arg, 'VACUUM;'] });
   }
   return result;
 }
