@@ -16,7 +16,7 @@ export const QUESTION_CHANGE_REFUSED = 'Changing question is not allowed.';
 export const OUTPUT_TEMP_NAME = 'tarvo_output.txt';
 export const NAME_NOT_PLAIN = "A name may not hold a path separator or stand for a folder ('.' or '..').";
 
-const readOnlyFolder = (folder: string) => `${folder} folder is read-only — cannot create files here`;
+export const readOnlyFolder = (folder: string) => `${folder} folder is read-only — cannot create files here`;
 
 /**
  * The refusal of a new entry's name in a folder, or null: the page refuses the same, but the main

@@ -138,6 +138,8 @@ describe('reading and writing chosen files', () => {
     ['a protected question file', { fileName: 'Question.txt' }, QUESTION_CHANGE_REFUSED],
     ['a name leading out of the folder', { fileName: '../x.txt' }, /inside the folder/],
     ['an absolute name', { fileName: '/etc/x.txt' }, /inside the folder/],
+    ['a shadow copy', { fileName: '.tarvo/x.c.tarvo' }, '.tarvo folder is read-only — cannot create files here'],
+    ['a file moved aside', { fileName: '.Quarantine/x.c' }, '.quarantine folder is read-only — cannot create files here'],
   ])('refuses %s', async (_label, fields, error) => {
     const request = { dirPath: dir, dataBase64: 'eA==', ...fields };
     if (request.dirPath === 'missing') request.dirPath = path.join(dir, 'missing');
