@@ -83,6 +83,15 @@ export const clampSize = (cols: unknown, rows: unknown) => ({
   rows: Math.max(MIN_ROWS, Math.floor(Number(rows)) || 0),
 });
 
+/** Ends a pseudo-terminal's process; one that has already ended is no failure. */
+function endProcess(pty: PtyProcess | null | undefined): void {
+  try {
+    pty?.kill();
+  } catch {
+    /* already ended */
+  }
+}
+
 function stringEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
@@ -140,6 +149,14 @@ export class Terminals {
 
   private delay(ms: number): Promise<void> {
     return this.deps.delay ? this.deps.delay(ms) : new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  private folderExists(folder: string | undefined): boolean {
+    try {
+      return !!folder && this.deps.exists(folder);
+    } catch {
+      return false;
+    }
   }
 
   private setMode(mode: TerminalMode, announce = true): void {
@@ -206,11 +223,7 @@ export class Terminals {
     const id = Number(pid);
     const record = this.interactiveProcesses.get(id);
     if (!record) return { output: '' };
-    try {
-      record.pty.kill();
-    } catch {
-      /* already ended */
-    }
+    endProcess(record.pty);
     this.interactiveProcesses.delete(id);
     this.setMode('idle');
     const output = record.output.toString();
@@ -220,11 +233,7 @@ export class Terminals {
   // Host shell
 
   private killShell(): void {
-    try {
-      this.shell?.kill();
-    } catch {
-      /* already ended */
-    }
+    endProcess(this.shell);
     this.shell = null;
   }
 
@@ -236,14 +245,7 @@ export class Terminals {
     this.shellPython = setup.tools.python;
     const container = this.deps.projects.activeContainerProject();
     const local = this.deps.projects.activeLocalProject();
-    const has = (folder: string | undefined) => {
-      try {
-        return !!folder && this.deps.exists(folder);
-      } catch {
-        return false;
-      }
-    };
-    const cwd = has(container?.projectPath) ? container!.projectPath : has(local?.projectPath) ? local!.projectPath : this.deps.workingDir;
+    const cwd = this.folderExists(container?.projectPath) ? container!.projectPath : this.folderExists(local?.projectPath) ? local!.projectPath : this.deps.workingDir;
     let pty: PtyProcess;
     try {
       pty = this.spawnPty(shell, hostShellArgs(this.platform, shell, setup), cwd, setup.env, this.lastCols, this.lastRows);
@@ -323,13 +325,7 @@ export class Terminals {
 
   async openContainerShell(): Promise<{ success: true; containerName: string | null } | { success: false; error: string }> {
     const project = this.deps.projects.activeContainerProject();
-    let exists = false;
-    try {
-      exists = !!project && this.deps.exists(project.projectPath);
-    } catch {
-      exists = false;
-    }
-    if (!project || !exists) return { success: false, error: 'No Docker project active. Create or open a container project first.' };
+    if (!project || !this.folderExists(project.projectPath)) return { success: false, error: 'No Docker project active. Create or open a container project first.' };
     this.killContainerShell();
     await this.deps.projects.startDevService(project.projectPath).catch(() => {});
     await this.delay(500);
@@ -368,11 +364,7 @@ export class Terminals {
   }
 
   private killContainerShell(): void {
-    try {
-      this.containerShell?.kill();
-    } catch {
-      /* already ended */
-    }
+    endProcess(this.containerShell);
     this.containerShell = null;
   }
 
@@ -395,13 +387,7 @@ export class Terminals {
   }
 
   private killPrograms(): void {
-    for (const record of this.interactiveProcesses.values()) {
-      try {
-        record.pty.kill();
-      } catch {
-        /* already ended */
-      }
-    }
+    for (const record of this.interactiveProcesses.values()) endProcess(record.pty);
     this.interactiveProcesses.clear();
   }
 
