@@ -301,15 +301,8 @@ export const welcomeOperations = operations({
     const assistant = (this.window as unknown as { tarvoAssistant?: { _studentId?: string } }).tarvoAssistant;
     if (assistant) assistant._studentId = login.id;
 
-    this._showEntryHost('home');
-    this.setTopBarMode('full');
     bridgeMember(this, 'setUserRole')?.(login.role);
-    this.homeInitialized = false;
-    if (login.role === 'teacher') startOperation(this, 'showFacultyHomePage');
-    else {
-      startOperation(this, 'showNewHomePage');
-      this.clock.setTimeout(() => startOperation(this, '_promptCleanWorkspaceIfNeeded', 'dashboard'), CLEAN_WORKSPACE_DELAY_MS);
-    }
+    this._enterHome(login.role);
     this.showToast(LOGIN_TEXTS.success);
   },
 
@@ -353,12 +346,21 @@ export const welcomeOperations = operations({
         return;
       }
       Object.assign(this.user, { id: name, name, institute: this.settings.guestInstitute || GUEST_INSTITUTE, role: 'guest' });
-      this._showEntryHost('home');
-      this.setTopBarMode('full');
-      this.homeInitialized = false;
-      startOperation(this, 'showNewHomePage');
-      this.clock.setTimeout(() => startOperation(this, '_promptCleanWorkspaceIfNeeded', 'dashboard'), CLEAN_WORKSPACE_DELAY_MS);
+      this._enterHome('guest');
     });
+  },
+
+  /** After sign-in or the guest's name: the home drawn afresh under the full top bar. */
+  _enterHome(role: LoginRole | 'guest'): void {
+    this._showEntryHost('home');
+    this.setTopBarMode('full');
+    this.homeInitialized = false;
+    if (role === 'teacher') {
+      startOperation(this, 'showFacultyHomePage');
+      return;
+    }
+    startOperation(this, 'showNewHomePage');
+    this.clock.setTimeout(() => startOperation(this, '_promptCleanWorkspaceIfNeeded', 'dashboard'), CLEAN_WORKSPACE_DELAY_MS);
   },
 });
 
