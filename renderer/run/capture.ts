@@ -3,6 +3,7 @@
 
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import { lastPathSegment } from '../tabs/protection.js';
 
 export interface FileProgramOutput {
   filePath: string;
@@ -81,7 +82,7 @@ export const captureOperations = operations({
     const cleaned = sanitizeProgramOutput(text);
     if (!cleaned) return false;
     const key = (filePath ?? '').trim() || this._activeRunFilePath || `untitled-${this.clock.now()}`;
-    const lastSegment = key.split(/[\\/]/).pop();
+    const lastSegment = lastPathSegment(key);
     const fileName = (meta?.fileName ?? '').trim() || this._activeRunFileName || lastSegment || key;
     this._fileProgramOutputs ??= new Map();
     // A Map keeps a replaced key in its first place, as the report wants.
@@ -121,7 +122,7 @@ export const captureOperations = operations({
       try {
         const answer = (await readFile?.(file)) as unknown;
         const text = typeof answer === 'string' ? answer : (answer as { content?: string } | undefined)?.content;
-        const chunk = notebookChunk(file.split(/[\\/]/).pop() ?? file, JSON.parse(String(text)));
+        const chunk = notebookChunk(lastPathSegment(file), JSON.parse(String(text)));
         chunks.push(chunk);
       } catch {
         /* an unreadable notebook gives no chunk */

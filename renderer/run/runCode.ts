@@ -5,6 +5,7 @@
 import type { CommandResult, ToolPaths } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import { lastPathSegment } from '../tabs/protection.js';
 import type { TerminalEntry } from '../terminal/entry.js';
 import { writeToEmulator } from '../terminal/manager.js';
 import { callIfPresent, fieldOf } from '../terminal/neighbours.js';
@@ -53,7 +54,7 @@ export const runOperations = operations({
     }
     if (this.terminals.length === 0) await this.setupOutput();
     this._ensureTerminalVisible();
-    const fileName = tab.name || (tab.filePath ? (tab.filePath.split(/[\\/]/).pop() ?? '') : '') || 'program';
+    const fileName = tab.name || lastPathSegment(tab.filePath ?? '') || 'program';
     const entry = await this._takeRunTerminal(tab, fileName);
     if (!entry) return;
     this._programOutputBuffer = '';
@@ -201,7 +202,7 @@ export const runOperations = operations({
       return this._startInteractive(plan, python, [filePath], filePath, hook);
     }
     if (ext === 'java') {
-      const classFile = plan.tab.name || filePath.split(/[\\/]/).pop() || 'Main.java';
+      const classFile = plan.tab.name || lastPathSegment(filePath) || 'Main.java';
       const className = classFile.replace(/\.java$/i, '');
       const cut = Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'));
       const classFolder = cut >= 0 ? filePath.slice(0, cut) : '.';

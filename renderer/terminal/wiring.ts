@@ -7,6 +7,7 @@ import { Terminal } from '@xterm/xterm';
 import type { TerminalMode } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import { lastPathSegment } from '../tabs/protection.js';
 import type { TerminalEntry } from './entry.js';
 import { TERMINAL_FONTS, writeToEmulator } from './manager.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
@@ -161,7 +162,7 @@ export const terminalWiringOperations = operations({
     }
     const tab = this.tabs[this.activeTabIndex] as { filePath?: string | null } | undefined;
     const filePath = entry.filePath || tab?.filePath || null;
-    const name = entry.fileName || entry.name || (filePath ? filePath.split(/[\\/]/).pop() : '') || 'program';
+    const name = entry.fileName || entry.name || lastPathSegment(filePath ?? '') || 'program';
     const recorded = this._recordFileProgramOutput(filePath, text, { fileName: name });
     entry.outputBuffer = '';
     entry.outputs = recorded ? this.outputs : text;
