@@ -1,5 +1,11 @@
 // Text helpers every feature shares.
 
+/** The value when it is a string, else empty: for fields of an answer that may hold anything. */
+export const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The first value that is a non-empty string. */
+export const firstText = (...values: unknown[]): string | undefined => values.find((value) => typeof value === 'string' && value !== '') as string | undefined;
+
 /** Outside text made safe to put into markup, attribute values included. */
 export function escapeHTML(value?: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);

@@ -3,8 +3,9 @@
 
 import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
+import { firstText } from '../app/text.js';
 import { matching, SCROLLABLE_AFTER, type GuardedInput } from './lists.js';
-import { AUTOCOMPLETE_TEXTS, firstText, getJson, keyOf, listOf, trimBase, type FacultySource } from './lookups.js';
+import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, trimBase, type FacultySource } from './lookups.js';
 
 export const CLASS_SUGGEST_DELAY_MS = 280;
 export const CLASS_SUGGEST_MIN_CHARS = 2;

@@ -2,8 +2,9 @@
 // that both servers know of a faculty.
 
 import { operations } from '../app/operations.js';
+import { firstText } from '../app/text.js';
 import { matching, type GuardedInput } from './lists.js';
-import { AUTOCOMPLETE_TEXTS, firstText, getJson, keyOf, listOf, mergeNames, sortNames, trimBase, type Cache, type FacultySource, type YearSource } from './lookups.js';
+import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, mergeNames, sortNames, trimBase, type Cache, type FacultySource, type YearSource } from './lookups.js';
 
 /** The quiz inputs' year select, looked up by its id so that the one on the page now is read. */
 function quizYearElement(doc: Document, year: YearSource): HTMLSelectElement | HTMLInputElement | null | undefined {

@@ -59,4 +59,3 @@ export async function getJson(fetcher: typeof fetch, address: string): Promise<A
 }
 
 export const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-export const firstText = (...values: unknown[]) => values.find((value) => typeof value === 'string' && value !== '') as string | undefined;

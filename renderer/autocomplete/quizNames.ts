@@ -2,8 +2,9 @@
 // messages that tell the user why nothing is offered.
 
 import { operations } from '../app/operations.js';
+import { firstText } from '../app/text.js';
 import { matching, type GuardedInput } from './lists.js';
-import { AUTOCOMPLETE_TEXTS, firstText, getJson, keyOf, listOf, trimBase, type FacultySource, type YearSource } from './lookups.js';
+import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, trimBase, type FacultySource, type YearSource } from './lookups.js';
 
 export interface QuizNameAutocompleteOptions {
   joinableOnly?: unknown;

@@ -5,6 +5,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
+import { firstText } from '../app/text.js';
 import { DEV_LLM_SERVER, dropOneTrailingSlash, isLoopbackHost, normalizeMainServerUrl, normalizeQuizServerUrl } from './addresses.js';
 
 export const CONFIG_ATTEMPTS = 3;
@@ -25,8 +26,6 @@ interface RemoteConfig {
   server_api?: unknown;
   llm_api?: unknown;
 }
-
-const firstText = (...values: unknown[]) => values.find((value) => typeof value === 'string' && value !== '') as string | undefined;
 
 export const configOperations = operations({
   async loadapi(): Promise<void> {

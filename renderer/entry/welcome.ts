@@ -5,7 +5,7 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import type { TimerHandle } from '../app/clock.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
-import { escapeHTML } from '../app/text.js';
+import { asText, escapeHTML } from '../app/text.js';
 import { holdsAnyToken, type AuthSession, type RememberedLogin } from '../session/records.js';
 import { REMEMBERED_LOGIN_KEY } from '../session/operations.js';
 import { startOperation } from '../topbar/byName.js';
@@ -42,7 +42,6 @@ interface LoginAnswer {
   message?: unknown;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
 
 /** A field's value with the white space around it dropped; empty for a missing field. */
@@ -52,7 +51,7 @@ export function fieldValue(form: ParentNode, id: string): string {
 
 /** The toast of a refused login, by the answer's reason. */
 export function refusalToast(reason: unknown, message: unknown, onMac: boolean): string {
-  const serverText = text(message);
+  const serverText = asText(message);
   if (reason === 'clock_skew') return onMac ? LOGIN_TEXTS.clockSkewMac : LOGIN_TEXTS.clockSkew;
   if (reason === 'outdated_version') return LOGIN_TEXTS.outdated;
   if (reason === 'rate_limited') return serverText || LOGIN_TEXTS.rateLimited;
@@ -165,8 +164,8 @@ export const welcomeOperations = operations({
 
     const source = savedAuth ?? this.savedAuth ?? this._getRememberedLogin();
     const usable = !!source && (!source.role || source.role === role);
-    const institute = usable ? text(source?.institute) : '';
-    const id = usable ? text(source?.id) : '';
+    const institute = usable ? asText(source?.institute) : '';
+    const id = usable ? asText(source?.id) : '';
     const teacher = role === 'teacher';
 
     host.innerHTML =
@@ -275,9 +274,9 @@ export const welcomeOperations = operations({
   async _completeLogin(answer: LoginAnswer, login: { institute: string; id: string; role: LoginRole }): Promise<void> {
     const data = answer.data;
     if (!data || typeof data !== 'object') throw new Error('The login answer has no data.');
-    const accessToken = text(data.token);
-    const refreshToken = text(data.refresh_token) || accessToken;
-    const name = text(data.name);
+    const accessToken = asText(data.token);
+    const refreshToken = asText(data.refresh_token) || accessToken;
+    const name = asText(data.name);
     const session: AuthSession = { token: refreshToken, access_token: accessToken, refresh_token: refreshToken, id: login.id, institute: login.institute, role: login.role, name };
     const save = bridgeMember(this, 'saveAuth');
     if (save) await save(session);
@@ -307,8 +306,8 @@ export const welcomeOperations = operations({
   },
 
   _refuseLogin(status: number, answer: LoginAnswer | null): void {
-    const reason = text(answer?.reason);
-    const message = text(answer?.message);
+    const reason = asText(answer?.reason);
+    const message = asText(answer?.message);
     try {
       const detail = `failed status=${status} reason=${reason || 'none'} message=${message.slice(0, LOG_MESSAGE_CHARS)}`;
       void Promise.resolve(bridgeMember(this, 'bootLog')?.('login', detail)).catch(() => {});

@@ -4,6 +4,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
+import { asText } from '../app/text.js';
 import { decodeJwt, isTokenExpiringSoon } from './jwt.js';
 import { holdsAnyToken, type AuthSession, type RememberedLogin } from './records.js';
 
@@ -12,7 +13,6 @@ export const REQUEST_RENEWAL_MARGIN_S = 300;
 export const KEEP_ALIVE_RENEWAL_MARGIN_S = 600;
 export const REFRESH_LIMIT_MS = 10_000;
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export const sessionOperations = operations({
   async restoreSavedAuth(): Promise<AuthSession | RememberedLogin | null> {
@@ -42,12 +42,12 @@ export const sessionOperations = operations({
 
   _getAccessToken(): string {
     const auth = this.savedAuth as AuthSession | null;
-    return text(auth?.access_token) || text(auth?.token);
+    return asText(auth?.access_token) || asText(auth?.token);
   },
 
   _getRefreshToken(): string {
     const auth = this.savedAuth as AuthSession | null;
-    return text(auth?.refresh_token) || text(auth?.token);
+    return asText(auth?.refresh_token) || asText(auth?.token);
   },
 
   _decodeJwt(token: unknown): Record<string, unknown> | null {
@@ -113,7 +113,7 @@ export const sessionOperations = operations({
         signal: abort.signal,
       });
       const body = (await readJsonObject<{ success?: unknown; access_token?: unknown }>(response)) ?? {};
-      const accessToken = text(body.access_token);
+      const accessToken = asText(body.access_token);
       if (!response.ok || body.success !== true || !accessToken) return false;
       const session: AuthSession = { ...(this.savedAuth as AuthSession), token: refreshToken, refresh_token: refreshToken, access_token: accessToken };
       this.savedAuth = session;
