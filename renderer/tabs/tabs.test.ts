@@ -173,6 +173,20 @@ describe('saving', () => {
     expect(page.toasts[1]).toBe(' File is saved.');
   });
 
+  it.each([
+    ['notes', 'notes.txt'],
+    ['draft.py', 'draft.py'],
+    ['.py', 'untitled.py'],
+    ['lab.2-final', 'lab.2-final.txt'],
+  ])('names the first save of a tab %j in the open folder %j', async (name, saved) => {
+    const page = workspaceFixture();
+    await page.app.setupEditor();
+    page.app.currentFolderPath = WORKSPACE;
+    page.app.openTab(name, 'text');
+    await page.app.saveCurrentFile();
+    expect([...page.files.files.keys()]).toEqual([at(saved)]);
+  });
+
   it('asks for a place when no folder is open, and says when the user cancelled', async () => {
     const answers: Array<{ canceled: boolean; filePath?: string }> = [{ canceled: true }, { canceled: false, filePath: '/home/ana/chosen.py' }];
     const page = workspaceFixture({ extraBridge: { saveAsFile: async () => answers.shift()! } });

@@ -230,9 +230,10 @@ export const tabOperations = operations({
 
   /** The path the first save of a tab without a file wrote, or null when the user cancelled. */
   async _saveTabWithoutPath(tab: EditorTab, text: string): Promise<string | null> {
-    const base = tab.name.replace(/\.[A-Za-z0-9_]+$/, '') || 'untitled';
-    const dot = tab.name.lastIndexOf('.');
-    const ext = (dot >= 0 ? tab.name.slice(dot + 1) : '') || 'txt';
+    // One reading of the name gives both halves: an ending that is not an extension stays in the name.
+    const ending = /\.([A-Za-z0-9_]+)$/.exec(tab.name);
+    const base = (ending ? tab.name.slice(0, ending.index) : tab.name) || 'untitled';
+    const ext = ending?.[1] ?? 'txt';
     const folder = this.currentFolderPath;
     if (folder) {
       const target = await this.bridge.joinPath!(folder, `${base}.${ext}`);
