@@ -6,6 +6,7 @@ import './terminal.css';
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import { operations } from '../app/operations.js';
+import { terminalFontSizes } from '../editor/theme.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { makeEntry, type TerminalEntry } from './entry.js';
 import { terminalKeyAction } from './keys.js';
@@ -47,10 +48,6 @@ function randomSuffix(): string {
   return Math.random().toString(36).slice(2, 7).padEnd(5, '0');
 }
 
-function hostFontSize(editorSize: number): number {
-  return Math.min(22, Math.max(10, Math.round((editorSize * 13) / 18)));
-}
-
 export const terminalManagerOperations = operations({
   getActiveTerminal(): TerminalEntry | null {
     return this.terminals.find((entry) => entry.id === this.activeTerminalId) ?? this.terminals[0] ?? null;
@@ -82,7 +79,7 @@ export const terminalManagerOperations = operations({
 
     const term = new Terminal({
       cursorBlink: true,
-      fontSize: hostFontSize(callIfPresent(this, '_getEditorFontSize', 18)),
+      fontSize: terminalFontSizes(callIfPresent(this, '_getEditorFontSize', 18)).host,
       fontFamily: TERMINAL_FONTS,
       scrollback: 5000,
       smoothScrollDuration: 0,

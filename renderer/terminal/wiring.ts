@@ -6,6 +6,7 @@ import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import type { TerminalMode } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
+import { terminalFontSizes } from '../editor/theme.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
 import type { TerminalEntry } from './entry.js';
@@ -278,10 +279,9 @@ export const terminalWiringOperations = operations({
   async setupContainerTerminal(): Promise<void> {
     const host = this.document.getElementById('container-terminal-output');
     if (!host || this.containerTerm) return;
-    const size = Math.min(22, Math.max(10, Math.round((callIfPresent(this, '_getEditorFontSize', 18) * 14) / 18)));
     const term = new Terminal({
       cursorBlink: true,
-      fontSize: size,
+      fontSize: terminalFontSizes(callIfPresent(this, '_getEditorFontSize', 18)).container,
       fontFamily: TERMINAL_FONTS,
       scrollback: 5000,
       smoothScrollDuration: 80,
