@@ -67,7 +67,13 @@ export function readStoredFontSize(text: string | null | undefined): number {
   return Number.isInteger(size) && size >= MIN_FONT_SIZE && size <= MAX_FONT_SIZE ? size : DEFAULT_FONT_SIZE;
 }
 
-function sizeTerminal(holder: { term?: Emulator | null }, size: number, fit: FitAddon | null | undefined): void {
+/** The host terminals of the panel; before the panel lists any, the page's single one. */
+function hostTerminals(app: { terminals: unknown; term?: unknown; fitAddon?: unknown }): TerminalHolder[] {
+  const entries = app.terminals as TerminalHolder[];
+  return entries.length > 0 ? entries : [{ term: app.term as Emulator | null, fitAddon: app.fitAddon as FitAddon | null }];
+}
+
+function sizeTerminal(holder: TerminalHolder, size: number): void {
   const term = holder.term;
   if (!term) return;
   try {
@@ -77,7 +83,7 @@ function sizeTerminal(holder: { term?: Emulator | null }, size: number, fit: Fit
     /* the others still follow */
   }
   try {
-    fit?.fit();
+    holder.fitAddon?.fit();
   } catch {
     /* it fits at its next resize */
   }
@@ -127,14 +133,9 @@ export const editorThemeOperations = operations({
 
   _syncTerminalFontSize(): void {
     const sizes = terminalFontSizes(this._getEditorFontSize());
-    const entries = this.terminals as unknown as TerminalHolder[];
-    if (entries.length > 0) {
-      for (const entry of entries) sizeTerminal(entry, sizes.host, entry.fitAddon);
-    } else {
-      sizeTerminal({ term: this.term as Emulator | null }, sizes.host, this.fitAddon as FitAddon | null);
-    }
+    for (const entry of hostTerminals(this)) sizeTerminal(entry, sizes.host);
     const own = this as unknown as { containerTerm?: Emulator | null; containerFitAddon?: FitAddon | null };
-    sizeTerminal({ term: own.containerTerm }, sizes.container, own.containerFitAddon);
+    sizeTerminal({ term: own.containerTerm, fitAddon: own.containerFitAddon }, sizes.container);
   },
 
   _getEditorThemeMode(): ThemeMode {
@@ -180,9 +181,7 @@ export const editorThemeOperations = operations({
   _syncTerminalTheme(mode?: string): void {
     mode ??= this._getEditorThemeMode();
     const host = this._getTerminalThemePalette(mode, 'host');
-    const entries = this.terminals as unknown as TerminalHolder[];
-    if (entries.length > 0) for (const entry of entries) paintTerminal(entry.term, host);
-    else paintTerminal(this.term as Emulator | null, host);
+    for (const entry of hostTerminals(this)) paintTerminal(entry.term, host);
     paintTerminal((this as unknown as { containerTerm?: Emulator | null }).containerTerm, this._getTerminalThemePalette(mode, 'container'));
   },
 
