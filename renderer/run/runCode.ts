@@ -174,7 +174,7 @@ export const runOperations = operations({
       const platform = await bridgeMember(this, 'getPlatform')?.().catch(() => undefined);
       if (platform === 'win32' && tools.tcc) {
         say(`[Running ${fileName}...]`);
-        return this._startInteractive(plan, tools.tcc, ['-run', filePath], filePath, hook);
+        return this._startInteractive(plan, tools.tcc, ['-run', filePath], hook);
       }
       const exe = filePath.replace(/\.c$/i, exeExt);
       say(`[Compiling ${fileName}...]`);
@@ -182,7 +182,7 @@ export const runOperations = operations({
       if (!this._compiled(plan, result, result.stderr)) return;
       say('[Compilation successful]');
       say(`[Running ${fileName}...]`);
-      return this._startInteractive(plan, exe, [], filePath, hook);
+      return this._startInteractive(plan, exe, [], hook);
     }
     if (ext === 'cpp' || ext === 'cc') {
       const source = (await bridgeMember(this, 'fixPathForCompiler')?.(filePath)) || filePath;
@@ -193,13 +193,13 @@ export const runOperations = operations({
       if (!this._compiled(plan, result, result.stderr)) return;
       say('[Compilation successful]');
       say(`[Running ${fileName}...]`);
-      return this._startInteractive(plan, exe, [], filePath, hook);
+      return this._startInteractive(plan, exe, [], hook);
     }
     if (ext === 'py') {
       if (await this._containerProjectActive()) return this._runPythonInContainer(plan, hook);
       const python = tools.python || (/Windows/.test(this.window.navigator.userAgent) ? 'python' : 'python3');
       say(`[Running ${fileName}...]`);
-      return this._startInteractive(plan, python, [filePath], filePath, hook);
+      return this._startInteractive(plan, python, [filePath], hook);
     }
     if (ext === 'java') {
       const classFile = plan.tab.name || lastPathSegment(filePath) || 'Main.java';
@@ -211,7 +211,7 @@ export const runOperations = operations({
       if (!this._compiled(plan, result, result.stderr || result.stdout || 'Compilation failed')) return;
       say('[Compilation successful]');
       say(`[Running ${classFile}...]`);
-      return this._startInteractive(plan, tools.java || 'java', ['-Dfile.encoding=UTF-8', '-cp', classFolder, className], filePath, hook);
+      return this._startInteractive(plan, tools.java || 'java', ['-Dfile.encoding=UTF-8', '-cp', classFolder, className], hook);
     }
     if (ext === 'sql') {
       const database = `${filePath.endsWith('.sql') ? filePath.slice(0, -4) : filePath}.db`;
@@ -257,11 +257,11 @@ export const runOperations = operations({
     return false;
   },
 
-  async _startInteractive(plan: RunPlan, command: string, args: string[], filePath: string, hook: () => void): Promise<void> {
+  async _startInteractive(plan: RunPlan, command: string, args: string[], hook: () => void): Promise<void> {
     const start = bridgeMember(this, 'startInteractiveProcess');
     if (!start) throw new Error('Programs cannot be started here.');
     if (!this.terminals.includes(plan.entry)) return;
-    const pid = mustSucceed(await start(command, args, filePath));
+    const pid = mustSucceed(await start(command, args, plan.filePath));
     if (typeof pid !== 'number') throw new Error('The program did not start.');
     // The run's terminal was closed while the program started: nothing may be written into it.
     if (!this.terminals.includes(plan.entry)) {
