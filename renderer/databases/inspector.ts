@@ -154,9 +154,7 @@ export const dbInspectorOperations = operations({
     const doc = this.document;
     inspectorPanel(doc).hidden = false;
     this.currentDbConfig = config;
-    this._currentDbTableSnapshot = null;
-    this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1;
-    this._setDbAttachButtonState(false, false);
+    this._dropShownDbTable();
     part(doc, 'db-data-header').textContent = `📊 ${config.database || lastPathSegment(config.filePath ?? '') || 'Database'}`;
     part(doc, 'db-refresh-btn').onclick = () => void this.loadDbTables();
     part(doc, 'db-inspector-close').onclick = () => this.closeDbInspector();
@@ -171,9 +169,7 @@ export const dbInspectorOperations = operations({
     const panel = this.document.getElementById('db-inspector-panel');
     if (panel) panel.hidden = true;
     this.currentDbConfig = null;
-    this._currentDbTableSnapshot = null;
-    this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1;
-    if (panel) this._setDbAttachButtonState(false, false);
+    this._dropShownDbTable();
   },
 
   async loadDbTables(): Promise<void> {
@@ -182,9 +178,7 @@ export const dbInspectorOperations = operations({
     const doc = this.document;
     const list = part(doc, 'db-tables-list');
     list.replaceChildren(messageLine(doc, 'Loading tables...'));
-    this._currentDbTableSnapshot = null;
-    this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1;
-    this._setDbAttachButtonState(false, false);
+    this._dropShownDbTable();
     let answer;
     try {
       answer = await bridgeCall(this, 'getDbTables')(config);
@@ -337,9 +331,7 @@ export const dbInspectorOperations = operations({
         header.textContent = 'Select a table';
         part(doc, 'db-table-viewer').replaceChildren();
         part(doc, 'db-row-count').textContent = '';
-        this._currentDbTableSnapshot = null;
-        this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1;
-        this._setDbAttachButtonState(false, false);
+        this._dropShownDbTable();
       }
       this.showToast(`Deleted table “${tableName}”`, 'success');
       await this.loadDbTables();
@@ -365,6 +357,13 @@ export const dbInspectorOperations = operations({
 
   _formatDbTableAsOutputText(snapshot: DbTableSnapshot | null): string {
     return formatDbTableAsOutputText(snapshot);
+  },
+
+  /** The shown table is forgotten: its snapshot goes, an answer still on its way is dropped. */
+  _dropShownDbTable(): void {
+    this._currentDbTableSnapshot = null;
+    this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1;
+    this._setDbAttachButtonState(false, false);
   },
 
   _setDbAttachButtonState(enabled = false, attached = false): void {
