@@ -100,12 +100,7 @@ export const welcomeOperations = operations({
       });
     }
 
-    let stored: unknown = null;
-    try {
-      stored = (await bridgeMember(this, 'getAuth')?.()) ?? null;
-    } catch {
-      stored = null;
-    }
+    const stored = await this._readStoredAuth();
     // A stored record without tokens is no session: the remembered login pre-fills instead.
     this.savedAuth = holdsAnyToken(stored) ? stored : this._getRememberedLogin();
     startOperation(this, '_checkAndShowAuthOfflineWarning');

@@ -17,16 +17,28 @@ export const REFRESH_LIMIT_MS = 10_000;
 export const sessionOperations = operations({
   async restoreSavedAuth(): Promise<AuthSession | RememberedLogin | null> {
     if (this._holdsAccessToken()) return this.savedAuth;
-    const getAuth = bridgeMember(this, 'getAuth');
-    if (getAuth) {
-      try {
-        const stored: unknown = await getAuth();
-        if (holdsAnyToken(stored)) this.savedAuth = stored;
-      } catch {
-        /* no store: no session */
-      }
-    }
+    const stored = await this._readStoredAuth();
+    if (holdsAnyToken(stored)) this.savedAuth = stored;
     return this.savedAuth;
+  },
+
+  /**
+   * The main process's stored session, or null without a store or when it fails. The welcome page
+   * and the session restore both ask during start-up; a read still under way answers both.
+   */
+  _readStoredAuth(): Promise<unknown> {
+    if (this._storedAuthRead) return this._storedAuthRead;
+    const read = (async () => {
+      try {
+        return (await bridgeMember(this, 'getAuth')?.()) ?? null;
+      } catch {
+        return null;
+      }
+    })().finally(() => {
+      if (this._storedAuthRead === read) this._storedAuthRead = null;
+    });
+    this._storedAuthRead = read;
+    return read;
   },
 
   _getRememberedLogin(): RememberedLogin | null {
@@ -140,5 +152,7 @@ export const sessionOperations = operations({
 
 type SessionOperations = typeof sessionOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends SessionOperations {}
+  interface CodeEditorApp extends SessionOperations {
+    _storedAuthRead?: Promise<unknown> | null;
+  }
 }

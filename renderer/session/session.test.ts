@@ -68,6 +68,14 @@ describe('the saved session', () => {
     await expect(failing.app.restoreSavedAuth()).resolves.toBeNull();
   });
 
+  it('reads the store once for the start-up, and afresh when asked again later', async () => {
+    const fixture = await signedIn({ stored: { id: 'x', name: 'No tokens' } });
+    const reads = () => fixture.bridgeCalls.filter((call) => call.member === 'getAuth').length;
+    expect(reads()).toBe(1);
+    await fixture.app.restoreSavedAuth();
+    expect(reads()).toBe(2);
+  });
+
   it('uses a session holding only `token` as both access and refresh token', async () => {
     const fixture = await signedIn({ stored: { token: 'only-one', id: 'a@b.c' } });
     expect([fixture.app._getAccessToken(), fixture.app._getRefreshToken()]).toEqual(['only-one', 'only-one']);
