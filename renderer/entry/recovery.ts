@@ -5,7 +5,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { startOperation } from '../topbar/byName.js';
-import { fieldValue, type LoginRole } from './welcome.js';
+import { fieldValue, holdSubmitButton, type LoginRole } from './welcome.js';
 
 export const RECOVERY_TEXTS = {
   fillAll: 'Please fill all fields',
@@ -78,13 +78,7 @@ export const recoveryOperations = operations({
       this.showToast(RECOVERY_TEXTS.badEmail);
       return;
     }
-    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-    const keptText = button?.textContent || 'Create Account';
-    if (button) {
-      button.disabled = true;
-      button.textContent = RECOVERY_TEXTS.creating;
-      button.style.opacity = '0.6';
-    }
+    const release = holdSubmitButton(form, RECOVERY_TEXTS.creating, 'Create Account');
     try {
       const base = dropOneTrailingSlash(String(this.base_server ?? ''));
       const response = await postJson(this.window.fetch, `${base}/student_signup`, { name, email });
@@ -100,11 +94,7 @@ export const recoveryOperations = operations({
       this.showLoginForm('student', this.savedAuth);
     } catch (error) {
       this.showToast((error instanceof Error && error.message) || RECOVERY_TEXTS.signupFailed);
-      if (button) {
-        button.disabled = false;
-        button.textContent = keptText;
-        button.style.opacity = '';
-      }
+      release('');
     }
   },
 

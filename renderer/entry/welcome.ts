@@ -49,6 +49,26 @@ export function fieldValue(form: ParentNode, id: string): string {
   return (form.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '').trim();
 }
 
+/**
+ * Shows a form's submit button as waiting while its request runs; the answer gives the button
+ * back its own text, with the inline opacity the caller restores.
+ */
+export function holdSubmitButton(form: HTMLFormElement, busyText: string, fallbackText: string): (opacity: string) => void {
+  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  const keptText = button?.textContent || fallbackText;
+  if (button) {
+    button.disabled = true;
+    button.textContent = busyText;
+    button.style.opacity = '0.6';
+  }
+  return (opacity) => {
+    if (!button) return;
+    button.disabled = false;
+    button.textContent = keptText;
+    button.style.opacity = opacity;
+  };
+}
+
 /** The toast of a refused login, by the answer's reason. */
 export function refusalToast(reason: unknown, message: unknown, onMac: boolean): string {
   const serverText = asText(message);
@@ -237,13 +257,7 @@ export const welcomeOperations = operations({
       }
     }
 
-    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-    const keptText = button?.textContent || 'Login';
-    if (button) {
-      button.disabled = true;
-      button.textContent = LOGIN_TEXTS.verifying;
-      button.style.opacity = '0.6';
-    }
+    const release = holdSubmitButton(form, LOGIN_TEXTS.verifying, 'Login');
     try {
       const getVersion = bridgeMember(this, 'getAppVersion');
       const version = getVersion ? String((await getVersion()) ?? '') : '';
@@ -258,11 +272,7 @@ export const welcomeOperations = operations({
     } catch {
       this.showToast(LOGIN_TEXTS.connection);
     } finally {
-      if (button) {
-        button.disabled = false;
-        button.textContent = keptText;
-        button.style.opacity = '1';
-      }
+      release('1');
     }
   },
 
