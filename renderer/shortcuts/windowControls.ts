@@ -15,10 +15,19 @@ const isShown = (element: Element | null) => !!element && !element.classList.con
 
 export const windowControlOperations = operations({
   initWindowControls(): void {
+    for (const id of ['close-btn', 'auth-close-btn']) {
+      const button = this.document.getElementById(id);
+      if (!button || button.dataset.closeBound === '1') continue;
+      button.dataset.closeBound = '1';
+      button.addEventListener('click', (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        void this.requestAppClose();
+      });
+    }
     if (this._globalCloseBound) return;
     this._globalCloseBound = true;
-    // Runs before every other binding and stops the click, so one click is one close request and
-    // the buttons themselves need no listener.
+    // Runs before every other binding and stops the click, so one click is one close request.
     this.document.addEventListener(
       'click',
       (event) => {
@@ -50,8 +59,15 @@ export const windowControlOperations = operations({
   },
 
   initAuthWindowControls(): void {
-    // Without the sign-in strip there is nothing here to bind.
-    if (!this.document.getElementById('auth-close-btn')) return;
+    const close = this.document.getElementById('auth-close-btn');
+    if (!close) return;
+    if (close.dataset.authCloseBound !== '1') {
+      close.dataset.authCloseBound = '1';
+      close.addEventListener('click', (event) => {
+        event.stopPropagation();
+        void this.requestAppClose();
+      });
+    }
     const update = this.document.getElementById(UPDATE_BUTTON_ID);
     if (update && update.dataset.downloadsBound !== '1') {
       update.dataset.downloadsBound = '1';
