@@ -305,7 +305,6 @@ export const welcomeOperations = operations({
     const assistant = (this.window as unknown as { tarvoAssistant?: { _studentId?: string } }).tarvoAssistant;
     if (assistant) assistant._studentId = login.id;
 
-    bridgeMember(this, 'setUserRole')?.(login.role);
     this._enterHome(login.role);
     this.showToast(LOGIN_TEXTS.success);
   },
@@ -358,6 +357,8 @@ export const welcomeOperations = operations({
   _enterHome(role: LoginRole | 'guest'): void {
     this._showEntryHost('home');
     this.setTopBarMode('full');
+    // A guest entry tells the main process nothing; its key rules keep the last role they were told.
+    if (role !== 'guest') bridgeMember(this, 'setUserRole')?.(role);
     this.homeInitialized = false;
     if (role === 'teacher') {
       startOperation(this, 'showFacultyHomePage');
