@@ -120,7 +120,7 @@ export const welcomeOperations = operations({
       });
     }
 
-    const stored = await this._readStoredAuth();
+    const stored = (await this._readStoredAuth()) ?? null;
     // A stored record without tokens is no session: the remembered login pre-fills instead.
     this.savedAuth = holdsAnyToken(stored) ? stored : this._getRememberedLogin();
     startOperation(this, '_checkAndShowAuthOfflineWarning');

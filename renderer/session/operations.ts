@@ -17,27 +17,34 @@ export const REFRESH_LIMIT_MS = 10_000;
 export const sessionOperations = operations({
   async restoreSavedAuth(): Promise<AuthSession | RememberedLogin | null> {
     if (this._holdsAccessToken()) return this.savedAuth;
-    const stored = await this._readStoredAuth();
-    if (holdsAnyToken(stored)) this.savedAuth = stored;
+    const read = this._readStoredAuth();
+    if (read) {
+      const stored = await read;
+      if (holdsAnyToken(stored)) this.savedAuth = stored;
+    }
     return this.savedAuth;
   },
 
   /**
-   * The main process's stored session, or null without a store or when it fails. The welcome page
-   * and the session restore both ask during start-up; a read still under way answers both.
+   * The main process's stored session (null when the read fails), or no read at all without a
+   * store. The welcome page and the session restore both ask during start-up; a read still under
+   * way answers both.
    */
-  _readStoredAuth(): Promise<unknown> {
+  _readStoredAuth(): Promise<unknown> | null {
+    const getAuth = bridgeMember(this, 'getAuth');
+    if (!getAuth) return null;
     if (this._storedAuthRead) return this._storedAuthRead;
-    const read = (async () => {
-      try {
-        return (await bridgeMember(this, 'getAuth')?.()) ?? null;
-      } catch {
-        return null;
-      }
-    })().finally(() => {
+    let read: Promise<unknown>;
+    try {
+      read = Promise.resolve(getAuth()).then((stored) => stored ?? null, () => null);
+    } catch {
+      read = Promise.resolve(null);
+    }
+    this._storedAuthRead = read;
+    // Forgotten once answered, beside the callers' chain so that it costs them no extra turn.
+    void read.then(() => {
       if (this._storedAuthRead === read) this._storedAuthRead = null;
     });
-    this._storedAuthRead = read;
     return read;
   },
 
