@@ -126,6 +126,8 @@ describe('the editor workspace', () => {
     await page().keyboard.type('notes');
     await page().keyboard.press('Enter');
     await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'notes.py'));
+    // The tree is listed again after the tab opens; on a busy machine that answer comes later.
+    await page().waitForSelector('.sidebar-item[data-name="notes.py"]', { timeout: 10_000 }).catch(() => {});
     const seen = await page().evaluate(() => ({
       position: window.app!.editorInstance!.getPosition(),
       language: window.app!.editorInstance!.getModel()!.getLanguageId(),
