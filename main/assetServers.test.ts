@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,18 +7,12 @@ import { freePortBlock, occupyPorts } from '../test/fakes/freePorts.js';
 import { answerFaceModelRequest, FaceModelServer, WorkshopAssetServer } from './assetServers.js';
 import type { FaceModelFolders, ResourceLayout } from './resourcePaths.js';
 import { WorkshopRoots } from './workshop.js';
+import { writeTree } from '../test/fixtures/tree.js';
 
 let base: string;
 let folders: FaceModelFolders;
 let roots: WorkshopRoots;
 
-function writeTree(root: string, files: Record<string, string>): void {
-  for (const [name, content] of Object.entries(files)) {
-    const file = path.join(root, name);
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, content);
-  }
-}
 
 beforeAll(() => {
   base = mkdtempSync(path.join(os.tmpdir(), 'tarvo-assets-'));

@@ -1,20 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetPorts, getProblemsByTopic, getTutorialPdf } from './learningContent.js';
 import type { ResourceLayout } from './resourcePaths.js';
+import { writeTree } from '../test/fixtures/tree.js';
 
 let base: string;
 
-function writeTree(root: string, files: Record<string, string>): void {
-  for (const [name, content] of Object.entries(files)) {
-    const file = path.join(root, name);
-    mkdirSync(path.dirname(file), { recursive: true });
-    if (name.endsWith('/')) mkdirSync(file);
-    else writeFileSync(file, content);
-  }
-}
 
 /** A packaged build: the data folders in the resources folder, the checkout's own copy elsewhere. */
 function layout(overrides: Partial<ResourceLayout> = {}): ResourceLayout {

@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ResourceLayout } from './resourcePaths.js';
+import { writeTree } from '../test/fixtures/tree.js';
 import {
   answerWorkshopScheme,
   answerWorkshopServerPath,
@@ -14,14 +15,6 @@ import {
 
 let base: string;
 
-function writeTree(root: string, files: Record<string, string>): void {
-  for (const [name, content] of Object.entries(files)) {
-    const file = path.join(root, name);
-    mkdirSync(path.dirname(file), { recursive: true });
-    if (name.endsWith('/')) mkdirSync(file, { recursive: true });
-    else writeFileSync(file, content);
-  }
-}
 
 function layout(overrides: Partial<ResourceLayout> = {}): ResourceLayout {
   const app = path.join(base, 'checkout');
