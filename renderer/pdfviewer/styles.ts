@@ -1,6 +1,8 @@
 // The viewer's look: a blurred backdrop above every other layer of the page, a dark panel with
 // the page thumbnails on the left and the pages stacked on a dark ground.
 
+import { addStyleSheetOnce } from '../ui/styleSheets.js';
+
 export const VIEWER_STYLE_ID = 'tarvo-pdf-viewer-custom-styles';
 
 // Just below the toasts (999999): the viewer's own toasts ("Downloaded to …", "Save failed: …")
@@ -86,9 +88,5 @@ export const VIEWER_CSS = `
 `;
 
 export function injectViewerStyles(doc: Document): void {
-  if (doc.getElementById(VIEWER_STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = VIEWER_STYLE_ID;
-  style.textContent = VIEWER_CSS;
-  doc.head.appendChild(style);
+  addStyleSheetOnce(doc, VIEWER_STYLE_ID, VIEWER_CSS);
 }

@@ -1,6 +1,8 @@
 // The look of the open and save pickers: a dark window of their own over a dimmed page, whatever
 // the editor's theme. Added once, the first time either dialog opens.
 
+import { addStyleSheetOnce } from '../ui/styleSheets.js';
+
 export const PICKER_STYLE_ID = 'tarvo-picker-css';
 
 export const PICKER_CSS = `
@@ -161,9 +163,5 @@ export const PICKER_CSS = `
 `;
 
 export function injectStyles(doc: Document): void {
-  if (doc.getElementById(PICKER_STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = PICKER_STYLE_ID;
-  style.textContent = PICKER_CSS;
-  doc.head.appendChild(style);
+  addStyleSheetOnce(doc, PICKER_STYLE_ID, PICKER_CSS);
 }

@@ -12,6 +12,7 @@ import { makeEntry, type TerminalEntry } from './entry.js';
 import { terminalKeyAction } from './keys.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
 import { TERMINAL_STYLE_ID, terminalStyleSheet } from './styles.js';
+import { addStyleSheetOnce } from '../ui/styleSheets.js';
 
 export const TERMINAL_FONTS = "Consolas, 'Segoe UI Emoji', 'Segoe UI Symbol', Menlo, Monaco, 'SF Mono', 'Courier New', monospace";
 const CLIPBOARD_TOAST_GAP_MS = 1500;
@@ -290,11 +291,7 @@ export const terminalManagerOperations = operations({
   },
 
   _injectTerminalScrollbarStyles(): void {
-    if (this.document.getElementById(TERMINAL_STYLE_ID)) return;
-    const style = this.document.createElement('style');
-    style.id = TERMINAL_STYLE_ID;
-    style.textContent = terminalStyleSheet();
-    this.document.head.appendChild(style);
+    addStyleSheetOnce(this.document, TERMINAL_STYLE_ID, terminalStyleSheet());
   },
 
   /** The key rules and the input forwarding of one terminal. */

@@ -7,6 +7,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { UPDATE_STYLES } from './styles.js';
+import { addStyleSheetOnce } from '../ui/styleSheets.js';
 
 export const UPDATE_BUTTON_ID = 'tarvo-update-btn-auth';
 export const UPDATE_STYLE_ID = 'tarvo-update-btn-style';
@@ -55,11 +56,7 @@ export const appUpdateOperations = operations({
   },
 
   _ensureAppUpdateStyles(): void {
-    if (this.document.getElementById(UPDATE_STYLE_ID)) return;
-    const style = this.document.createElement('style');
-    style.id = UPDATE_STYLE_ID;
-    style.textContent = UPDATE_STYLES;
-    this.document.head.appendChild(style);
+    addStyleSheetOnce(this.document, UPDATE_STYLE_ID, UPDATE_STYLES);
   },
 
   _initAppUpdateButton(): void {
