@@ -35,9 +35,9 @@ function displayName(item: unknown): string {
 export function suspiciousAppNames(payload: unknown): string[] {
   const items: unknown[] = [];
   if (Array.isArray(payload)) items.push(...payload);
-  if (isRecord(payload)) {
+  if (typeof payload === 'object' && payload !== null) {
     for (const list of APP_LISTS) {
-      const value = payload[list];
+      const value = (payload as Record<string, unknown>)[list];
       if (Array.isArray(value)) items.push(...value);
     }
   }
