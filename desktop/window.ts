@@ -145,6 +145,16 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     if (options.bridgeScript) await context.addInitScript({ content: options.bridgeScript });
 
     this.cdp = await context.newCDPSession(page);
+    // Playwright makes the page believe it always has the focus, and sets that again for each new
+    // document. The real window must lose it when another program's window takes it (exam
+    // monitoring counts every such loss); headless there is no other window to lose it to.
+    if (!settings.headless) {
+      const realFocus = () => void this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) realFocus();
+      });
+      realFocus();
+    }
     this.transport = await PageTransport.attach(page, this.cdp, options.pageOrigins, {
       bridge: (payload) => this.onBridgePayload(payload),
       keys: (payload) => this.onKeyPayload(payload),

@@ -36,6 +36,11 @@ import { pdfViewerOperations } from '../pdfviewer/index.js';
 import { exportOperations } from '../export/index.js';
 import { dbInspectorOperations } from '../databases/inspector.js';
 import { dbFindingOperations } from '../databases/finding.js';
+import { examMonitorOperations } from '../proctoring/monitor.js';
+import { examSessionOperations } from '../proctoring/session.js';
+import { overlayWatchOperations } from '../proctoring/overlayWatch.js';
+import { browseAuditOperations } from '../proctoring/browseAudit.js';
+import { automationAlertOperations } from '../proctoring/automationAlert.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -76,6 +81,11 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['Session Report command', exportOperations],
   ['database inspector', dbInspectorOperations],
   ['finding databases', dbFindingOperations],
+  ['exam monitoring and the exam log', examMonitorOperations],
+  ['exam security session requests', examSessionOperations],
+  ['overlay-write watch', overlayWatchOperations],
+  ['browse audit', browseAuditOperations],
+  ['automation alert', automationAlertOperations],
   ['not built yet', pendingOperations],
 ];
 

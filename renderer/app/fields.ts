@@ -2,6 +2,7 @@
 // The order inside each group is the order the fields come into being; features read and write
 // them by these names.
 
+import type { ExamLogEntry } from '../../common/examLog.js';
 import type { PageSettings } from '../../common/pageSettings.js';
 import type { SplitInstance } from '../layout/layout.js';
 import type { PickerModule } from '../pickers/index.js';
@@ -50,7 +51,7 @@ export function workspaceFields(settings: Readonly<PageSettings>) {
     base_llm: settings.mainServer,
     quiz_server: settings.quizServer,
     suspiciousSet: new Set<string>(),
-    examLog: [] as Array<{ time: string; meaning: string; detail?: string }>,
+    examLog: [] as ExamLogEntry[],
     term: null as unknown,
     fitAddon: null as unknown,
     terminals: [] as TerminalEntry[],

@@ -26,6 +26,12 @@ export const pendingOperations = operations({
   _isNotebookSessionActive(): boolean {
     return false;
   },
+  /** Focus that went to a notebook or to a frame inside the page has not left the program. */
+  _shouldIgnoreOutsideVisitBlur(): boolean {
+    if (this._isNotebookSessionActive()) return true;
+    const focused = this.document.activeElement;
+    return !!focused && ['IFRAME', 'WEBVIEW', 'OBJECT', 'EMBED'].includes(focused.tagName);
+  },
   showNotebookFilesView(): boolean {
     return false;
   },
@@ -36,12 +42,7 @@ export const pendingOperations = operations({
   },
   _startAuditWorkflowGuideSoon(_tour: string): void {},
   // Proctoring
-  _initBrowserAuditLogger(): void {},
-  async _ensureExamMonitoring(): Promise<void> {},
   async _promptCleanWorkspaceIfNeeded(_context: string): Promise<void> {},
-  showAutomationModal(_payload?: unknown): void {},
-  _bindOverlayEditorWatch(_editor: unknown): void {},
-  _unbindOverlayEditorWatch(): void {},
   // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
   // same form answers, so the actions that ask for it (deleting a database table) work.
   _confirmFacultyAction(title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false): Promise<boolean> {

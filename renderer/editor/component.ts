@@ -31,6 +31,16 @@ export interface EditorKeyEvent {
   stopPropagation(): void;
 }
 
+/** One edit of the editor's text, as its content-change notification reports it. */
+export interface ContentChangeEvent {
+  readonly changes: ReadonlyArray<{ readonly text: string }>;
+  readonly isUndoing: boolean;
+  readonly isRedoing: boolean;
+  /** The whole content was replaced (a model set or swapped in). */
+  readonly isFlush: boolean;
+  readonly isEolChange: boolean;
+}
+
 export interface CodeEditor {
   getModel(): TextModel | null;
   setModel(model: TextModel | null): void;
@@ -39,6 +49,9 @@ export interface CodeEditor {
   getOption(id: number): unknown;
   onKeyDown(listener: (event: EditorKeyEvent) => void): Disposable;
   onDidPaste(listener: (event: unknown) => void): Disposable;
+  onDidChangeModelContent(listener: (event: ContentChangeEvent) => void): Disposable;
+  /** The editor's root element; null once it is disposed. */
+  getDomNode(): HTMLElement | null;
   onDidChangeConfiguration(listener: (event: { hasChanged(id: number): boolean }) => void): Disposable;
   addCommand(keybinding: number, handler: () => void): string | null;
   focus(): void;

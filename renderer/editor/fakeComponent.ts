@@ -1,7 +1,7 @@
 // A stand-in for the code-editor component in page tests: text models keyed by address and
 // editors that keep their options, listeners and bound commands where a test can reach them.
 
-import { useEditorComponent, type CodeEditor, type EditorComponent, type EditorKeyEvent, type ResourceAddress, type TextModel } from './component.js';
+import { useEditorComponent, type CodeEditor, type ContentChangeEvent, type EditorComponent, type EditorKeyEvent, type ResourceAddress, type TextModel } from './component.js';
 
 const FONT_SIZE_OPTION = 52;
 const KEYS = { KeyC: 33, KeyV: 52, KeyX: 54, Insert: 19 };
@@ -70,6 +70,7 @@ export class FakeEditor implements CodeEditor {
   readonly commands = new Map<number, () => void>();
   private readonly keys = new Listeners<EditorKeyEvent>();
   private readonly pastes = new Listeners<unknown>();
+  private readonly contentChanges = new Listeners<ContentChangeEvent>();
   private readonly configuration = new Listeners<{ hasChanged(id: number): boolean }>();
 
   constructor(
@@ -102,6 +103,12 @@ export class FakeEditor implements CodeEditor {
   }
   onDidChangeConfiguration(listener: Listener<{ hasChanged(id: number): boolean }>) {
     return this.configuration.add(listener);
+  }
+  onDidChangeModelContent(listener: Listener<ContentChangeEvent>) {
+    return this.contentChanges.add(listener);
+  }
+  getDomNode() {
+    return this.disposed ? null : this.element;
   }
   addCommand(keybinding: number, handler: () => void) {
     this.commands.set(keybinding, handler);
@@ -143,7 +150,16 @@ export class FakeEditor implements CodeEditor {
   type(text: string): boolean {
     if (this.options.readOnly || !this.model) return false;
     this.model.setValue(this.model.getValue() + text);
+    this.changeContent({ changes: [{ text }] });
     return true;
+  }
+  /** A content change as the component reports it; by default a plain insert. */
+  changeContent(event: Partial<ContentChangeEvent>) {
+    this.contentChanges.fire({ changes: [], isUndoing: false, isRedoing: false, isFlush: false, isEolChange: false, ...event });
+  }
+  /** How many listen to the content changes, for tests of what a watch leaves behind. */
+  get contentListenerCount() {
+    return this.contentChanges.size;
   }
   reportPaste() {
     this.pastes.fire({});

@@ -208,6 +208,8 @@ describe('the editor workspace', () => {
     await page().waitForFunction((text) => window.app!.editorInstance!.getValue() === text, before);
     sendEvent(program.window, 'automation-clear');
     await page().waitForFunction(() => !window.app!._lockDisposable);
+    // The alert outlives the lock; the student dismisses it.
+    await page().click('#ackAutomationBtn');
     await page().click('#editor .view-lines');
     await page().keyboard.press('Control+End');
     await page().keyboard.type('//ok');
