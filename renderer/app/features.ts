@@ -36,6 +36,12 @@ import { pdfViewerOperations } from '../pdfviewer/index.js';
 import { exportOperations } from '../export/index.js';
 import { dbInspectorOperations } from '../databases/inspector.js';
 import { dbFindingOperations } from '../databases/finding.js';
+import { quizRichTextOperations } from '../quiz/richText.js';
+import { quizAnswerOperations } from '../quiz/answers.js';
+import { quizImageOperations } from '../quiz/questionImages.js';
+import { quizQuestionBlockOperations } from '../quiz/questionBlocks.js';
+import { quizSpreadsheetOperations } from '../quiz/spreadsheet.js';
+import { quizServerOperations } from '../quiz/quizServer.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -76,6 +82,12 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['Session Report command', exportOperations],
   ['database inspector', dbInspectorOperations],
   ['finding databases', dbFindingOperations],
+  ['code-aware quiz text', quizRichTextOperations],
+  ['quiz correct answers and MCQ checks', quizAnswerOperations],
+  ['quiz question images', quizImageOperations],
+  ['manual quiz question blocks', quizQuestionBlockOperations],
+  ['quiz spreadsheet template', quizSpreadsheetOperations],
+  ['quiz server requests', quizServerOperations],
   ['not built yet', pendingOperations],
 ];
 
