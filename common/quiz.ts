@@ -47,7 +47,6 @@ export interface StoredQuizQuestion {
   studentAnswer?: unknown;
   studentAnswerText?: unknown;
   awarded?: unknown;
-  [other: string]: unknown;
 }
 
 /** The default time of a question whose source gives none, 0 or no number. */

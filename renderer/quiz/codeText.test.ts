@@ -104,6 +104,20 @@ describe('repairing and laying out code', () => {
     expect(unescapeFlattenedCode(null)).toBe('');
   });
 
+  it.each([
+    ['keeps the escapes of a string literal', 'int main() {\\nprintf("%d\\n", 1);\\nreturn 0;\\n}', 'int main() {\nprintf("%d\\n", 1);\nreturn 0;\n}'],
+    ['keeps an escaped quote inside a string', 'puts("a\\"\\n");\\nx();', 'puts("a\\"\\n");\nx();'],
+    ['ignores the apostrophe of a comment', '// it\'s fine\\nint x;\\nchar c = \'\\n\';', "// it's fine\nint x;\nchar c = '\\n';"],
+    ['ignores quotes in block and hash comments', '/* don\'t */ a();\\n# it\'s\\nb();', "/* don't */ a();\n# it's\nb();"],
+    ['takes every pair for a break when the quotes do not pair up', "x = 'a\\nb", "x = 'a\nb"],
+  ])('repairing flattened code %s', (_name, flattened, repaired) => {
+    expect(unescapeFlattenedCode(flattened)).toBe(repaired);
+  });
+
+  it('lays out flattened code without breaking its string literals', () => {
+    expect(prettyPrintBraceCode('int main() {\\nprintf("%d\\n", 1);\\nreturn 0;\\n}')).toBe(lines('int main() {', '    printf("%d\\n", 1);', '    return 0;', '}'));
+  });
+
   it('leaves backslash-n inside laid-out code alone', () => {
     const code = lines('int main() {', '    printf("%d\\n", 3);', '    return 0;', '}');
     expect(unescapeFlattenedCode(code)).toBe(code);

@@ -53,9 +53,59 @@ export function unescapeFlattenedCode(code: unknown): string {
   if (code === null || code === undefined) return '';
   let text = String(code).replace(/\r\n/g, '\n').replace(/\r/g, '\n');
   if (text.includes('\\n') && (text.match(/\n/g)?.length ?? 0) <= 1) {
-    text = text.replace(/\\n/g, '\n').replace(/\\t/g, INDENT);
+    text = unflattenOutsideStrings(text) ?? text.replace(/\\n/g, '\n').replace(/\\t/g, INDENT);
   }
   return text.replace(/\t/g, INDENT);
+}
+
+/**
+ * Turns backslash-n and backslash-t pairs into a line break and an indent, except inside string
+ * literals, where they are the program's own escapes (printf("%d\n", x) keeps its \n). Quotes in
+ * comments do not count. Null when the quotes do not pair up: the text is then no code whose
+ * strings can be told, and every pair is taken for a flattened break.
+ */
+function unflattenOutsideStrings(text: string): string | null {
+  let out = '';
+  let quote: string | null = null;
+  let comment: 'line' | 'block' | null = null;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    const next = text[i + 1];
+    if (quote) {
+      if (ch === '\n') return null;
+      if (ch === '\\' && next !== undefined) {
+        out += ch + next;
+        i++;
+      } else {
+        out += ch;
+        if (ch === quote) quote = null;
+      }
+      continue;
+    }
+    if (ch === '\\' && (next === 'n' || next === 't')) {
+      out += next === 'n' ? '\n' : INDENT;
+      if (next === 'n' && comment === 'line') comment = null;
+      i++;
+      continue;
+    }
+    out += ch;
+    if (comment === 'line') {
+      if (ch === '\n') comment = null;
+    } else if (comment === 'block') {
+      if (ch === '*' && next === '/') {
+        out += '/';
+        i++;
+        comment = null;
+      }
+    } else if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === '#' || (ch === '/' && next === '/')) comment = 'line';
+    else if (ch === '/' && next === '*') {
+      out += '*';
+      i++;
+      comment = 'block';
+    }
+  }
+  return quote ? null : out;
 }
 
 const CODE_OPERATORS = ['==', '!=', '<=', '>=', '::', '->', '++', '--', '+=', '-=', '*=', '/='];
