@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostPlatform } from '../../desktop/index.js';
+import { hostToolHost, searchMachine } from '../../main/runs/tools.js';
 import { APP_ROOT, startProgram, type RunningProgram } from '../harness.js';
 
 const FIXTURES = path.join(APP_ROOT, 'test', 'fixtures', 'quiz');
@@ -68,10 +70,13 @@ describe('quiz questions in the window', () => {
     expect(await importSheet(file)).toEqual({ answers: ['Queue', 'O(log n)', 'Merge sort', 'Array'], issues: [] });
   });
 
-  it('reads a sheet that counts its answers from 1, and an old .xls file through LibreOffice', async () => {
-    const expected = { answers: ['def', 'Binary search', 'Network', 'O(1)'], issues: [] };
-    expect(await importSheet(path.join(FIXTURES, 'one-based.csv'))).toEqual(expected);
-    expect(await importSheet(path.join(FIXTURES, 'one-based.xls'))).toEqual(expected);
+  const oneBased = { answers: ['def', 'Binary search', 'Network', 'O(1)'], issues: [] };
+  it('reads a sheet that counts its answers from 1', async () => {
+    expect(await importSheet(path.join(FIXTURES, 'one-based.csv'))).toEqual(oneBased);
+  });
+
+  it.runIf(searchMachine(hostToolHost(hostPlatform(APP_ROOT)), ['soffice', 'libreoffice']))('reads an old .xls file through the LibreOffice of this machine', async () => {
+    expect(await importSheet(path.join(FIXTURES, 'one-based.xls'))).toEqual(oneBased);
   });
 
   it('refuses a 20 MB file and a sheet without quiz columns, saying why', async () => {
