@@ -7,6 +7,7 @@
 import type { IpcResult } from './ipc.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
 import type { CommandResult, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
+import type { QuizQuestion } from './quiz.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -207,8 +208,8 @@ export const bridgeMembers = {
   exportEvaluationReport: request<(params: unknown) => Answer>()('export-evaluation-report'),
   mergePdfs: request<(sessionPdfPath: unknown, supportPdfPath: unknown) => Answer>()('merge-pdfs'),
   saveTempFile: converted<(file: Blob & { name?: string }) => Answer, [{ name: string; buffer: number[] }]>()('save-temp-file', fields('name', 'buffer'), { sendAs: 'file-record' }),
-  parseExcel: request<(arrayBuffer: unknown) => Answer>()('parse-quiz-excel'),
-  downloadQuizExcelTemplate: request<() => Answer>()('download-quiz-excel-template'),
+  parseExcel: request<(bytes: ArrayBuffer | Uint8Array) => Promise<IpcResult<{ questions?: QuizQuestion[] }>>>()('parse-quiz-excel'),
+  downloadQuizExcelTemplate: request<() => Promise<IpcResult<{ fileName?: string; dataBase64?: string }>>>()('download-quiz-excel-template'),
 
   // Projects, containers, notebooks and the research agent
   getProjectSetupOptions: request<() => Answer>()('project:get-setup-options'),

@@ -41,6 +41,12 @@ import { examSessionOperations } from '../proctoring/session.js';
 import { overlayWatchOperations } from '../proctoring/overlayWatch.js';
 import { browseAuditOperations } from '../proctoring/browseAudit.js';
 import { automationAlertOperations } from '../proctoring/automationAlert.js';
+import { quizRichTextOperations } from '../quiz/richText.js';
+import { quizAnswerOperations } from '../quiz/answers.js';
+import { quizImageOperations } from '../quiz/questionImages.js';
+import { quizQuestionBlockOperations } from '../quiz/questionBlocks.js';
+import { quizSpreadsheetOperations } from '../quiz/spreadsheet.js';
+import { quizServerOperations } from '../quiz/quizServer.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -86,6 +92,12 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['overlay-write watch', overlayWatchOperations],
   ['browse audit', browseAuditOperations],
   ['automation alert', automationAlertOperations],
+  ['code-aware quiz text', quizRichTextOperations],
+  ['quiz correct answers and MCQ checks', quizAnswerOperations],
+  ['quiz question images', quizImageOperations],
+  ['manual quiz question blocks', quizQuestionBlockOperations],
+  ['quiz spreadsheet template', quizSpreadsheetOperations],
+  ['quiz server requests', quizServerOperations],
   ['not built yet', pendingOperations],
 ];
 

@@ -78,6 +78,10 @@ export const pendingOperations = operations({
       });
     });
   },
+  // Server addresses: the competition quiz routes' base; until it is built they go to the quiz base.
+  _getCompetitionQuizServerBase(): string {
+    return this._getQuizServerBase();
+  },
   // Projects and containers
   _leaveAuditApiRuntime(): void {},
   _leaveProjectRuntime(): void {},

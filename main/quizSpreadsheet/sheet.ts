@@ -1,0 +1,158 @@
+// Reading a quiz spreadsheet: the first sheet's header row names the columns, every later row with
+// a value in it is one question. The cells' values count, not their looks: a formula gives its
+// saved result. What cannot be read is refused as a whole, with the row and column or the reason.
+
+import { Readable } from 'node:stream';
+import ExcelJS from 'exceljs';
+import { QUIZ_DEFAULT_MARKS, QUIZ_DEFAULT_TIME_LIMIT, type QuizQuestion } from '../../common/quiz.js';
+
+/** A spreadsheet the reader refuses; the message says why in the user's terms. */
+export class SheetError extends Error {
+  override readonly name = 'SheetError';
+}
+
+/** Quiz spreadsheets hold text and numbers only; anything larger is not one. */
+export const MAX_SHEET_BYTES = 10 * 1024 * 1024;
+
+export const QUIZ_COLUMNS = ['question', 'type', 'option1', 'option2', 'option3', 'option4', 'correct', 'timelimit', 'marks'] as const;
+const OPTION_COLUMNS = ['option1', 'option2', 'option3', 'option4'] as const;
+/** How the columns are named to the user: as the template spells them. */
+const COLUMN_LIST = 'question, type, option1 to option4, correct, timeLimit, marks';
+
+export type SheetFormat = 'xlsx' | 'xls' | 'csv';
+
+/** What the bytes are, from their first bytes: a zip is an .xlsx, a compound file an old .xls. */
+export function sheetFormat(bytes: Uint8Array): SheetFormat | null {
+  if (bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04) return 'xlsx';
+  const compound = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+  if (compound.every((byte, i) => bytes[i] === byte)) return 'xls';
+  return looksLikeText(bytes) ? 'csv' : null;
+}
+
+function looksLikeText(bytes: Uint8Array): boolean {
+  if (bytes.length === 0) return false;
+  const head = bytes.subarray(0, 64 * 1024);
+  if (head.includes(0)) return false;
+  try {
+    // A cut in the middle of a character at the end of the sample is no sign of binary data.
+    new TextDecoder('utf-8', { fatal: true }).decode(head.length < bytes.length ? head.subarray(0, head.length - 4) : head);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function sizeText(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** Opens .xlsx or .csv bytes as a workbook; an .xls must have been converted before. */
+export async function openWorkbook(bytes: Uint8Array, format: 'xlsx' | 'csv'): Promise<ExcelJS.Workbook> {
+  const workbook = new ExcelJS.Workbook();
+  if (format === 'csv') {
+    const text = new TextDecoder('utf-8').decode(bytes).replace(/^\uFEFF/, '');
+    // Every value stays text: a cell reads as its text anyway, and the reader's own guessing
+    // would turn answers such as 2024-01-01 into dates.
+    await workbook.csv.read(Readable.from([text]), { map: (value: unknown) => value });
+    return workbook;
+  }
+  try {
+    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
+  } catch {
+    throw new SheetError('the file is not an .xlsx workbook (it may be damaged, or saved in another format)');
+  }
+  return workbook;
+}
+
+type Cell = ExcelJS.CellValue;
+
+/** Why a cell has no value to read, or null when it has one. */
+function unreadable(value: Cell): string | null {
+  if (value && typeof value === 'object' && !(value instanceof Date)) {
+    if ('error' in value) return `the cell shows the error ${value.error}`;
+    if ('formula' in value || 'sharedFormula' in value) {
+      if (value.result === undefined || value.result === null) {
+        return 'the cell holds a formula with no saved result (open the file in a spreadsheet program and save it again, or type the value)';
+      }
+      return unreadable(value.result as Cell);
+    }
+  }
+  return null;
+}
+
+/** A cell's value as text, untrimmed; a formula gives its saved result. */
+export function cellText(value: Cell): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return '';
+    const iso = value.toISOString();
+    return iso.endsWith('T00:00:00.000Z') ? iso.slice(0, 10) : iso;
+  }
+  if ('richText' in value) return value.richText.map((run) => run.text ?? '').join('');
+  if ('hyperlink' in value) return cellText(value.text as Cell);
+  if ('formula' in value || 'sharedFormula' in value) return cellText(value.result as Cell);
+  if ('error' in value) return String(value.error);
+  return String(value);
+}
+
+const isBlank = (value: Cell) => unreadable(value) === null && cellText(value).trim() === '';
+
+/** A number as the sheet rules read one: the default for an empty cell, 0 or a value that is no number. */
+function positiveOr(text: string, fallback: number): number {
+  const number = Number(text);
+  return text === '' || !Number.isFinite(number) || number === 0 ? fallback : number;
+}
+
+/** The questions of the workbook's first sheet, in row order. */
+export function questionsOfWorkbook(workbook: ExcelJS.Workbook): QuizQuestion[] {
+  const sheet = workbook.worksheets[0];
+  if (!sheet) throw new SheetError('the workbook has no sheets');
+  const rows: Array<{ number: number; values: Cell[] }> = [];
+  sheet.eachRow({ includeEmpty: false }, (row, number) => {
+    rows.push({ number, values: (row.values as Cell[]).slice(1) });
+  });
+  const [header, ...body] = rows;
+  if (!header) throw new SheetError(`the first sheet ("${sheet.name}") is empty`);
+
+  // The first column of each name counts; lower-casing is all that is done to a header.
+  const columnOf = new Map<string, number>();
+  header.values.forEach((value, index) => {
+    const name = unreadable(value) === null ? cellText(value).toLowerCase() : '';
+    if (name && !columnOf.has(name)) columnOf.set(name, index);
+  });
+  if (!QUIZ_COLUMNS.some((name) => columnOf.has(name))) {
+    throw new SheetError(`the first row of sheet "${sheet.name}" (row ${header.number}) names none of the quiz columns: ${COLUMN_LIST}`);
+  }
+
+  const questions: QuizQuestion[] = [];
+  for (const row of body) {
+    if (row.values.every(isBlank)) continue;
+    const text = (column: string) => {
+      const index = columnOf.get(column);
+      if (index === undefined) return '';
+      const value = row.values[index];
+      const why = unreadable(value);
+      if (why) throw new SheetError(`row ${row.number}, column "${header.values[index] === undefined ? column : cellText(header.values[index])}": ${why}`);
+      return cellText(value).trim();
+    };
+    const type = text('type').toLowerCase() === 'short' ? 'short' : 'mcq';
+    const question = text('question');
+    const timeLimit = positiveOr(text('timelimit'), QUIZ_DEFAULT_TIME_LIMIT);
+    const marks = positiveOr(text('marks'), QUIZ_DEFAULT_MARKS);
+    if (type === 'short') {
+      questions.push({ question, type, timeLimit, marks, options: [], correct: text('correct') });
+      continue;
+    }
+    const options = OPTION_COLUMNS.map(text).filter((option) => option !== '');
+    const answer = text('correct');
+    // An answer that is no number travels as null, the bridge's form of "not a number"; the MCQ
+    // check then asks for the right option, as it does for an empty cell.
+    const number = Number(answer);
+    const correct = answer === '' || !Number.isFinite(number) ? null : number;
+    questions.push({ question, type, timeLimit, marks, options, correct });
+  }
+  if (questions.length === 0) throw new SheetError(`sheet "${sheet.name}" has a header row but no question rows below it`);
+  return questions;
+}

@@ -1,0 +1,225 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ExcelJS from 'exceljs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { base64ToBytes } from '../../common/codec.js';
+import type { QuizQuestion } from '../../common/quiz.js';
+import { runCommandFile, type CommandRunner } from '../commands.js';
+import { ChannelRegistry } from '../registry.js';
+import { hostToolHost, searchMachine } from '../runs/tools.js';
+import { hostPlatform } from '../../desktop/index.js';
+import { registerQuizSpreadsheetChannels } from './index.js';
+import { XLS_NEEDS_LIBREOFFICE, type XlsConverter } from './legacyXls.js';
+import { buildQuizTemplate, TEMPLATE_ROWS } from './spreadsheet.js';
+
+const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/quiz');
+const temp = mkdtempSync(path.join(os.tmpdir(), 'tarvo-quizsheet-test-'));
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+type Rows = ExcelJS.CellValue[][];
+
+async function workbook(...sheets: Array<{ name?: string; rows: Rows }>): Promise<Uint8Array> {
+  const book = new ExcelJS.Workbook();
+  sheets.forEach((sheet, i) => {
+    const ws = book.addWorksheet(sheet.name ?? `Sheet${i + 1}`);
+    for (const row of sheet.rows) ws.addRow(row);
+  });
+  return new Uint8Array(await book.xlsx.writeBuffer());
+}
+
+const noLibreOffice: XlsConverter = { find: () => null, run: runCommandFile, tempDir: temp, timeLimitMs: 60_000 };
+
+function channels(converter: XlsConverter = noLibreOffice) {
+  const registry = new ChannelRegistry();
+  registerQuizSpreadsheetChannels(registry, converter);
+  return {
+    parse: (bytes: unknown) => registry.dispatch({ kind: 'request', channel: 'parse-quiz-excel', args: [bytes] }) as Promise<{ success: boolean; questions?: QuizQuestion[]; error?: string }>,
+    template: () => registry.dispatch({ kind: 'request', channel: 'download-quiz-excel-template', args: [] }) as Promise<{ success: boolean; fileName?: string; dataBase64?: string }>,
+  };
+}
+
+async function questionsOf(rows: Rows): Promise<QuizQuestion[]> {
+  const answer = await channels().parse(await workbook({ rows }));
+  if (!answer.success) throw new Error(answer.error);
+  return answer.questions!;
+}
+
+const HEADER = ['question', 'type', 'option1', 'option2', 'option3', 'option4', 'correct', 'timeLimit', 'marks'];
+const mcq = (fields: Partial<QuizQuestion>): QuizQuestion => ({ question: 'Q', type: 'mcq', timeLimit: 30, marks: 1, options: ['a', 'b'], correct: 0, ...fields });
+const short = (fields: Partial<QuizQuestion>): QuizQuestion => ({ question: 'Q', type: 'short', timeLimit: 30, marks: 1, options: [], correct: '', ...fields });
+
+describe('reading a row of the quiz sheet', () => {
+  const cases: Array<[name: string, row: ExcelJS.CellValue[], expected: QuizQuestion]> = [
+    ['a short answer, any letter case and blanks around the type', ['Q', ' Short ', 'x', 'y', '', '', 'O(1)', 45, 2], short({ correct: 'O(1)', timeLimit: 45, marks: 2 })],
+    ['a type other than short, or none, is an MCQ', ['Q', 'essay', 'a', 'b', '', '', 0, '', ''], mcq({})],
+    ['an empty type is an MCQ', ['Q', '', 'a', 'b', '', '', 1, '', ''], mcq({ correct: 1 })],
+    ['options with gaps move up', ['Q', 'mcq', 'first', '', 'third', '  ', 1, '', ''], mcq({ options: ['first', 'third'], correct: 1 })],
+    ['numeric options 0 to 3 are all kept as text', ['Q', 'mcq', 0, 1, 2, 3, 2, '', ''], mcq({ options: ['0', '1', '2', '3'], correct: 2 })],
+    ['an empty answer of an MCQ is not set', ['Q', 'mcq', 'a', 'b', '', '', '', '', ''], mcq({ correct: null })],
+    ['an MCQ answer that is no number is not set', ['Q', 'mcq', 'a', 'b', '', '', 'B', '', ''], mcq({ correct: null })],
+    ['an MCQ answer given as digits is a number', ['Q', 'mcq', 'a', 'b', '', '', ' 1 ', '', ''], mcq({ correct: 1 })],
+    ['a short answer of the number 0 is the text 0', ['Q', 'short', '', '', '', '', 0, '', ''], short({ correct: '0' })],
+    ['a short answer left empty is the empty text', ['Q', 'short', '', '', '', '', '', '', ''], short({ correct: '' })],
+    ['time 0 and marks 0 give the defaults', ['Q', 'mcq', 'a', 'b', '', '', 0, 0, 0], mcq({})],
+    ['a word for the time gives 30', ['Q', 'mcq', 'a', 'b', '', '', 0, 'soon', 'many'], mcq({})],
+    ['an empty question cell gives an empty text', ['', 'mcq', 'a', 'b', '', '', 0, '', ''], mcq({ question: '' })],
+    ['texts are trimmed, rich text joined', ['  Q  ', 'mcq', { richText: [{ text: 'a' }, { text: 'b' }] }, ' c ', '', '', 1, '', ''], mcq({ options: ['ab', 'c'], correct: 1 })],
+  ];
+  it.each(cases)('%s', async (_name, row, expected) => {
+    expect(await questionsOf([HEADER, row])).toEqual([expected]);
+  });
+});
+
+describe('the header row', () => {
+  it('matches names in any letter case, ignores other columns, and reads a missing column as empty', async () => {
+    const rows: Rows = [
+      ['QUESTION', 'Type', 'notes', 'OPTION1', 'Option2', 'Correct', 'TIMELIMIT'],
+      ['Which is a queue?', 'MCQ', 'ignored', 'FIFO', 'LIFO', 0, 20],
+    ];
+    expect(await questionsOf(rows)).toEqual([mcq({ question: 'Which is a queue?', options: ['FIFO', 'LIFO'], timeLimit: 20 })]);
+  });
+
+  it('does not match a name with a blank around it: that column reads as empty', async () => {
+    expect(await questionsOf([[' question', 'type', 'option1', 'option2', 'correct'], ['Lost text', 'mcq', 'a', 'b', 1]])).toEqual([mcq({ question: '', correct: 1 })]);
+  });
+
+  it('keeps the first of two columns of the same name', async () => {
+    expect(await questionsOf([['question', 'Question', 'type'], ['first', 'second', 'short']])).toEqual([short({ question: 'first' })]);
+  });
+});
+
+describe('the rows of a workbook', () => {
+  it('reads the first sheet only, whatever its name, in row order, skipping rows without values', async () => {
+    const bytes = await workbook(
+      { name: 'Zeta', rows: [HEADER, ['one', 'short'], [], ['', null, '  '], ['two', 'short']] },
+      { name: 'Quiz', rows: [HEADER, ['elsewhere', 'short']] },
+    );
+    const answer = await channels().parse(bytes);
+    expect(answer.questions?.map((q) => q.question)).toEqual(['one', 'two']);
+  });
+
+  it('reads a formula by the result saved with it', async () => {
+    const answer = await channels().parse(readFileSync(path.join(FIXTURES, 'saved-formulas.xlsx')));
+    expect(answer).toEqual({ success: true, questions: [mcq({ question: 'Pick the prime number', options: ['4', '6', '7', '9'], correct: 2, timeLimit: 30, marks: 1 })] });
+  });
+
+  it('reads a .csv file like a sheet, with its values as text', async () => {
+    const answer = await channels().parse(readFileSync(path.join(FIXTURES, 'one-based.csv')));
+    expect(answer.questions).toEqual(ONE_BASED_SHEET);
+  });
+});
+
+const ONE_BASED_SHEET: QuizQuestion[] = [
+  mcq({ question: 'Which keyword defines a function in Python?', options: ['def', 'func', 'lambda', 'fn'], correct: 1, timeLimit: 45, marks: 2 }),
+  mcq({ question: 'Which of these is not a sorting algorithm?', options: ['Quick sort', 'Merge sort', 'Binary search', 'Heap sort'], correct: 3 }),
+  mcq({ question: 'Which layer of the OSI model routes packets?', options: ['Physical', 'Data link', 'Transport', 'Network'], correct: 4, timeLimit: 20 }),
+  short({ question: 'Name the complexity of a hash table lookup on average.', correct: 'O(1)' }),
+];
+
+describe('a file that cannot be read', () => {
+  const halfOf = async (bytes: Promise<Uint8Array>) => (await bytes).subarray(0, (await bytes).length / 2);
+  const cases: Array<[name: string, bytes: () => Promise<unknown>, message: string | RegExp]> = [
+    ['nothing given', async () => undefined, 'Parse failed: no file was given'],
+    ['an empty file', async () => new Uint8Array(0), 'Parse failed: the file is empty'],
+    ['a 20 MB file', async () => new Uint8Array(20 * 1024 * 1024).fill(65), 'Parse failed: the file is 20.0 MB; a quiz spreadsheet may be at most 10.0 MB'],
+    ['a picture', async () => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), 'Parse failed: the file is not a spreadsheet (.xlsx, .xls or .csv)'],
+    ['a damaged workbook', () => halfOf(workbook({ rows: [HEADER] })), /^Parse failed: the file is not an \.xlsx workbook/],
+    ['a workbook without sheets', async () => new Uint8Array(await new ExcelJS.Workbook().xlsx.writeBuffer()), 'Parse failed: the workbook has no sheets'],
+    ['an empty first sheet', () => workbook({ name: 'Blank', rows: [] }, { rows: [HEADER, ['q']] }), 'Parse failed: the first sheet ("Blank") is empty'],
+    ['a sheet without the quiz headers', () => workbook({ name: 'Marks', rows: [['Name', 'Roll no'], ['Ann', 4]] }), /^Parse failed: the first row of sheet "Marks" \(row 1\) names none of the quiz columns: question, type/],
+    ['a header row alone', () => workbook({ name: 'Quiz', rows: [HEADER] }), 'Parse failed: sheet "Quiz" has a header row but no question rows below it'],
+    ['a formula without a saved result', () => workbook({ rows: [HEADER, ['ok', 'mcq', 'a', 'b', '', '', 1], ['q', 'mcq', 'a', 'b', '', '', { formula: 'A1+1' } as ExcelJS.CellValue]] }), /^Parse failed: row 3, column "correct": the cell holds a formula with no saved result/],
+    ['an error value', () => workbook({ rows: [['Question', 'Marks'], ['q', { formula: '1/0', result: { error: '#DIV/0!' } } as ExcelJS.CellValue]] }), 'Parse failed: row 2, column "Marks": the cell shows the error #DIV/0!'],
+    ['an .xls file on a machine without LibreOffice', async () => readFileSync(path.join(FIXTURES, 'one-based.xls')), `Parse failed: ${XLS_NEEDS_LIBREOFFICE}`],
+  ];
+  it.each(cases)('%s', async (_name, bytes, message) => {
+    const answer = await channels().parse(await bytes());
+    expect(answer.success).toBe(false);
+    expect(answer.questions).toBeUndefined();
+    if (typeof message === 'string') expect(answer.error).toBe(message);
+    else expect(answer.error).toMatch(message);
+  });
+
+  it('is not refused for a formula without result in a column it does not read', async () => {
+    expect(await questionsOf([[...HEADER, 'notes'], ['q', 'short', '', '', '', '', 'x', '', '', { formula: 'Z9' } as ExcelJS.CellValue]])).toEqual([short({ question: 'q', correct: 'x' })]);
+  });
+});
+
+describe('an .xls file', () => {
+  it('goes to LibreOffice by an argument list, in a private folder that is gone afterwards', async () => {
+    const seen: { file: string; args: string[]; folderMode: number; input: Buffer }[] = [];
+    const run: CommandRunner = async (file, args) => {
+      const outDir = args[args.indexOf('--outdir') + 1]!;
+      const input = args.at(-1)!;
+      seen.push({ file, args, folderMode: statSync(path.dirname(input)).mode & 0o777, input: readFileSync(input) });
+      const { mkdir } = await import('node:fs/promises');
+      await mkdir(outDir);
+      await writeFile(path.join(outDir, path.basename(input, '.xls') + '.xlsx'), await workbook({ rows: [HEADER, ['converted', 'short', '', '', '', '', 'yes']] }));
+      return { stdout: '', stderr: '' };
+    };
+    const xls = readFileSync(path.join(FIXTURES, 'one-based.xls'));
+    const answer = await channels({ find: () => '/opt/lo/soffice', run, tempDir: temp, timeLimitMs: 1000 }).parse(xls);
+    expect(answer).toEqual({ success: true, questions: [short({ question: 'converted', correct: 'yes' })] });
+    const [call] = seen;
+    const folder = path.dirname(call!.args.at(-1)!);
+    expect(call!.file).toBe('/opt/lo/soffice');
+    expect(call!.args).toEqual([
+      `-env:UserInstallation=file://${folder}/profile`,
+      '--headless',
+      '--norestore',
+      '--nolockcheck',
+      '--convert-to',
+      'xlsx',
+      '--outdir',
+      path.join(folder, 'out'),
+      path.join(folder, 'quiz.xls'),
+    ]);
+    expect(call!.folderMode).toBe(0o700);
+    expect(call!.input.equals(xls)).toBe(true);
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  it.each([
+    ['a converter that fails', Object.assign(new Error('exit 1'), { killed: false }), 'Parse failed: LibreOffice could not convert the .xls file (it may be damaged or protected by a password)'],
+    ['a converter past its time limit', Object.assign(new Error('timeout'), { killed: true }), 'Parse failed: LibreOffice took too long to convert the .xls file'],
+    ['a converter that writes nothing', null, 'Parse failed: LibreOffice could not convert the .xls file (it may be damaged or protected by a password)'],
+  ])('says so for %s', async (_name, failure, message) => {
+    const run: CommandRunner = async () => {
+      if (failure) throw failure;
+      return { stdout: '', stderr: '' };
+    };
+    const answer = await channels({ find: () => 'soffice', run, tempDir: temp, timeLimitMs: 1000 }).parse(readFileSync(path.join(FIXTURES, 'one-based.xls')));
+    expect(answer).toEqual({ success: false, error: message });
+  });
+
+  const libreOffice = searchMachine(hostToolHost(hostPlatform(temp)), ['soffice', 'libreoffice']);
+  it.runIf(libreOffice)('is read through the LibreOffice of this machine', { timeout: 120_000 }, async () => {
+    const answer = await channels({ find: () => libreOffice, run: runCommandFile, tempDir: temp, timeLimitMs: 110_000 }).parse(readFileSync(path.join(FIXTURES, 'one-based.xls')));
+    expect(answer).toEqual({ success: true, questions: ONE_BASED_SHEET });
+  });
+});
+
+describe('the template', () => {
+  it('is one sheet "Quiz" of three rows with numeric numbers and empty option texts', async () => {
+    const answer = await channels().template();
+    expect(answer).toMatchObject({ success: true, fileName: 'quiz_template.xlsx' });
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(base64ToBytes(answer.dataBase64!) as unknown as ArrayBuffer);
+    expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['Quiz']);
+    const rows: unknown[][] = [];
+    book.worksheets[0]!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+    expect(rows).toEqual(TEMPLATE_ROWS);
+    expect(rows[1]![6]).toBe(1);
+  });
+
+  it('reads back as its two questions', async () => {
+    const answer = await channels().parse(await buildQuizTemplate());
+    expect(answer.questions).toEqual([
+      mcq({ question: 'Which data structure uses FIFO order?', options: ['Stack', 'Queue', 'Tree', 'Graph'], correct: 1 }),
+      short({ question: 'What is the time complexity of binary search?', correct: 'O(log n)', marks: 2 }),
+    ]);
+  });
+});

@@ -1,0 +1,45 @@
+// The quiz spreadsheet as the main process handles it: any accepted file's bytes into questions,
+// and the template that faculty fill in.
+
+import ExcelJS from 'exceljs';
+import type { QuizQuestion } from '../../common/quiz.js';
+import { convertXlsToXlsx, type XlsConverter } from './legacyXls.js';
+import { MAX_SHEET_BYTES, openWorkbook, questionsOfWorkbook, SheetError, sheetFormat, sizeText } from './sheet.js';
+
+/** The bytes of a file the page hands over, in any of the forms the bridge may bring them in. */
+export function asBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (Array.isArray(value) && value.every((item) => Number.isInteger(item) && item >= 0 && item <= 255)) return Uint8Array.from(value);
+  return null;
+}
+
+/** The questions of a quiz spreadsheet (.xlsx, .csv, or .xls through the converter). */
+export async function readQuizSpreadsheet(given: unknown, converter: XlsConverter): Promise<QuizQuestion[]> {
+  const bytes = asBytes(given);
+  if (!bytes) throw new SheetError('no file was given');
+  if (bytes.length === 0) throw new SheetError('the file is empty');
+  if (bytes.length > MAX_SHEET_BYTES) {
+    throw new SheetError(`the file is ${sizeText(bytes.length)}; a quiz spreadsheet may be at most ${sizeText(MAX_SHEET_BYTES)}`);
+  }
+  const format = sheetFormat(bytes);
+  if (!format) throw new SheetError('the file is not a spreadsheet (.xlsx, .xls or .csv)');
+  const workbook = format === 'xls' ? await openWorkbook(await convertXlsToXlsx(bytes, converter), 'xlsx') : await openWorkbook(bytes, format);
+  return questionsOfWorkbook(workbook);
+}
+
+/** The header row and two sample questions; the sample MCQ names its answer by the 0-based index. */
+export const TEMPLATE_ROWS: ReadonlyArray<ReadonlyArray<string | number>> = [
+  ['question', 'type', 'option1', 'option2', 'option3', 'option4', 'correct', 'timeLimit', 'marks'],
+  ['Which data structure uses FIFO order?', 'mcq', 'Stack', 'Queue', 'Tree', 'Graph', 1, 30, 1],
+  ['What is the time complexity of binary search?', 'short', '', '', '', '', 'O(log n)', 30, 2],
+];
+
+/** The template workbook's .xlsx bytes. */
+export async function buildQuizTemplate(): Promise<Uint8Array> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('Quiz');
+  for (const row of TEMPLATE_ROWS) sheet.addRow([...row]);
+  return new Uint8Array(await workbook.xlsx.writeBuffer());
+}

@@ -1,0 +1,174 @@
+// The right answer of a multiple-choice question, in whichever form its source wrote it: a 0-based
+// index, the option count meaning the last option, a letter, digits or the option's own text.
+// These read it, label it for faculty, and keep a quiz whose MCQs lack options or answers from
+// going further. All are pure.
+
+import type { QuizQuestion, StoredQuizQuestion } from '../../common/quiz.js';
+import { operations } from '../app/operations.js';
+
+export interface CorrectAnswerLabel {
+  label: string;
+  value: string;
+  index: number | null;
+  letter?: string;
+}
+
+export type McqIssueReason = 'add at least 2 options' | 'choose the correct option';
+
+export interface McqIssue {
+  /** The question's 1-based position in the checked list. */
+  n: number;
+  reason: McqIssueReason;
+}
+
+const MCQ_TYPES = new Set(['mcq', 'multiple_choice']);
+const NOT_SET = '(not set)';
+const ANSWER_KEY = 'Answer key';
+
+const isPresent = (value: unknown) => value !== undefined && value !== null;
+const optionText = (option: unknown) => (isPresent(option) ? String(option) : '');
+const listOf = (options: unknown): unknown[] => (Array.isArray(options) ? options : []);
+
+/** An index from a whole number: 0-based first; only the count itself reads as 1-based (the last option). */
+function indexFromNumber(k: number, count: number): number | null {
+  if (!Number.isInteger(k)) return null;
+  if (k >= 0 && k < count) return k;
+  if (k >= 1 && k <= count) return k - 1;
+  return null;
+}
+
+function indexOfOptionText(options: unknown[], text: string): number | null {
+  const found = options.findIndex((option) => optionText(option).trim() === text);
+  return found < 0 ? null : found;
+}
+
+/** Which option a stored answer points at, reading letters too; null when none. */
+export function resolveCorrectIndex(correct: unknown, options: unknown): number | null {
+  const list = listOf(options);
+  if (typeof correct === 'number') return Number.isFinite(correct) ? indexFromNumber(correct, list.length) : null;
+  if (typeof correct !== 'string' || correct.trim() === '') return null;
+  const text = correct.trim();
+  if (/^[A-Da-d]$/.test(text)) return text.toUpperCase().charCodeAt(0) - 65;
+  if (/^\d+$/.test(text)) {
+    const index = indexFromNumber(Number(text), list.length);
+    if (index !== null) return index;
+  }
+  return indexOfOptionText(list, text);
+}
+
+/** The question's stored answer: `correct`, else the first present of the older names. */
+export function storedCorrectAnswer(question: StoredQuizQuestion): unknown {
+  for (const value of [question.correct, question.answer, question.correct_answer, question.correctAnswer]) {
+    if (isPresent(value)) return value;
+  }
+  return undefined;
+}
+
+const identified = (options: unknown[], index: number): CorrectAnswerLabel => {
+  const letter = String.fromCharCode(65 + index);
+  return { label: `Correct · ${letter}`, value: optionText(options[index]), index, letter };
+};
+
+/** How faculty see a question's answer: the right option's letter and text, or the answer text. */
+export function formatCorrectAnswer(question: StoredQuizQuestion | null | undefined): CorrectAnswerLabel {
+  const q = question ?? {};
+  const correct = storedCorrectAnswer(q);
+  const type = String(q.type ?? '').toLowerCase() || 'mcq';
+  if (!MCQ_TYPES.has(type)) {
+    const value = !isPresent(correct) || correct === '' ? NOT_SET : String(correct);
+    return { label: ANSWER_KEY, value, index: null };
+  }
+  const options = listOf(q.options);
+  let candidate: number | null = null;
+  if (typeof correct === 'number' && Number.isFinite(correct)) candidate = correct;
+  else if (typeof correct === 'string' && /^\d+$/.test(correct.trim())) candidate = Number(correct.trim());
+  if (candidate !== null) {
+    const index = indexFromNumber(candidate, options.length);
+    if (index !== null) return identified(options, index);
+  }
+  if (typeof correct === 'string' && correct.trim() !== '') {
+    const index = indexOfOptionText(options, correct.trim());
+    return index === null ? { label: ANSWER_KEY, value: correct.trim(), index: null } : identified(options, index);
+  }
+  return { label: ANSWER_KEY, value: NOT_SET, index: null };
+}
+
+/** The MCQs without two options or without an identifiable right one, in question order. */
+export function mcqCorrectIssues(questions: readonly unknown[] | null | undefined): McqIssue[] {
+  const issues: McqIssue[] = [];
+  (questions ?? []).forEach((item, at) => {
+    const q = (item && typeof item === 'object' ? item : {}) as StoredQuizQuestion;
+    const options = listOf(q.options)
+      .map((option) => optionText(option).trim())
+      .filter((option) => option !== '');
+    const type = String(q.type ?? '').toLowerCase() || (options.length > 0 ? 'mcq' : '');
+    if (!MCQ_TYPES.has(type)) return;
+    if (options.length < 2) issues.push({ n: at + 1, reason: 'add at least 2 options' });
+    else if (formatCorrectAnswer({ ...q, type: 'mcq', options }).index === null) issues.push({ n: at + 1, reason: 'choose the correct option' });
+  });
+  return issues;
+}
+
+/** One message for the issues: which MCQs need their right option marked, which need options. */
+export function mcqCorrectErrorMessage(issues: readonly McqIssue[] | null | undefined): string {
+  const list = (reason: McqIssueReason) => (issues ?? []).filter((issue) => issue.reason === reason).map((issue) => `Q${issue.n}`);
+  const sentences: string[] = [];
+  const noAnswer = list('choose the correct option');
+  const fewOptions = list('add at least 2 options');
+  if (noAnswer.length) sentences.push(`Choose the correct answer for MCQ ${noAnswer.join(', ')} — select the radio next to the right option.`);
+  if (fewOptions.length) sentences.push(`Add at least 2 options for ${fewOptions.join(', ')}.`);
+  return sentences.join(' ');
+}
+
+/**
+ * A spreadsheet may count its MCQ answers from 0 (as the program's template does) or from 1. The
+ * sheet is taken as counting from 1 only when no answer is 0, every numeric answer lies from 1 to
+ * its option count, and at least one answer is the option count itself, which no 0-based answer
+ * can be: a sheet of small answers is read as 0-based, so the template's own sample keeps its answer.
+ */
+export function applySheetAnswerNumbering(questions: readonly QuizQuestion[]): QuizQuestion[] {
+  const isMcq = (q: QuizQuestion) => MCQ_TYPES.has(String(q.type ?? '').toLowerCase());
+  const numbered = questions.filter((q) => isMcq(q) && typeof q.correct === 'number');
+  const hasZero = numbered.some((q) => q.correct === 0);
+  const count = (q: QuizQuestion) => listOf(q.options).length;
+  const countsFromOne = (adjusted: QuizQuestion) => {
+    // An MCQ without options is measured against the one being adjusted.
+    const limit = (q: QuizQuestion) => count(q) || count(adjusted);
+    return (
+      !hasZero &&
+      numbered.every((q) => (q.correct as number) >= 1 && (q.correct as number) <= limit(q)) &&
+      numbered.some((q) => q.correct === limit(q))
+    );
+  };
+  return questions.map((q) => {
+    if (!isMcq(q) || typeof q.correct !== 'number') return { ...q };
+    let correct = q.correct;
+    if (countsFromOne(q) && correct >= 1 && correct <= count(q)) correct -= 1;
+    if (correct < 0) correct = 0;
+    return { ...q, correct };
+  });
+}
+
+export const quizAnswerOperations = operations({
+  _quizResolveCorrectIndex(correct: unknown, options: unknown): number | null {
+    return resolveCorrectIndex(correct, options);
+  },
+  _quizFormatCorrectAnswer(question?: StoredQuizQuestion | null): CorrectAnswerLabel {
+    return formatCorrectAnswer(question);
+  },
+  _quizMcqCorrectIssues(questions?: readonly unknown[] | null): McqIssue[] {
+    return mcqCorrectIssues(questions);
+  },
+  _quizMcqCorrectErrorMessage(issues?: readonly McqIssue[] | null): string {
+    return mcqCorrectErrorMessage(issues);
+  },
+  /** The numbering of a freshly read spreadsheet's MCQ answers, made 0-based. */
+  _quizApplySheetAnswerNumbering(questions: readonly QuizQuestion[]): QuizQuestion[] {
+    return applySheetAnswerNumbering(questions);
+  },
+});
+
+type QuizAnswerOperations = typeof quizAnswerOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends QuizAnswerOperations {}
+}
