@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
-import { classKey, configFor, REPLIES, scriptStudentDashboard, type FakeApprovedSubject, type StudentDashboardScript } from '../fakes/servers.js';
+import { classKey, configFor, REPLIES, scriptStudentDashboard, type FakeApprovedSubject, type FakeClassTasks, type StudentDashboardScript } from '../fakes/servers.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -224,7 +224,7 @@ describe('the student dashboard in the window', () => {
   });
 
   it('loads each of two same-name subjects with its own counts, and a slow answer for the first choice changes nothing', async () => {
-    const tasks = {
+    const tasks: Record<string, FakeClassTasks> = {
       [classKey(DS_LEE.subject, DS_LEE.faculty, YEAR)]: { practicals: due(3, 1) },
       [classKey(DS_EK.subject, DS_EK.faculty, YEAR)]: { practicals: due(1, 7) },
     };
