@@ -9,6 +9,7 @@ import type { MainState } from '../state.js';
 import { privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
 import { linuxUtf8Locale, Terminals, type ProjectsView } from './terminals.js';
 import { hostToolHost, resolveBundledTools, type ToolHost } from './tools.js';
+import { getEffectivePythonTools } from '../projects/pythonProjects.js';
 
 export interface RunServices {
   host: ToolHost;
@@ -93,7 +94,7 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   });
   registry.handle('get-bundled-tools-paths', () => {
     try {
-      return { ...resolveBundledTools(host), projectPath: null };
+      return getEffectivePythonTools(() => resolveBundledTools(host));
     } catch (err) {
       return failure(err);
     }

@@ -47,6 +47,19 @@ import { quizImageOperations } from '../quiz/questionImages.js';
 import { quizQuestionBlockOperations } from '../quiz/questionBlocks.js';
 import { quizSpreadsheetOperations } from '../quiz/spreadsheet.js';
 import { quizServerOperations } from '../quiz/quizServer.js';
+import { homeDashboardOperations } from '../dashboard/home.js';
+import { dashboardLoadingOperations } from '../dashboard/loading.js';
+import { homeYearSelectorOperations } from '../dashboard/yearSelector.js';
+import { dashboardNavigationOperations } from '../dashboard/navigation.js';
+import { dashboardDataOperations } from '../dashboard/data.js';
+import { supportOperations } from '../dashboard/support.js';
+import { leaderboardOperations } from '../dashboard/leaderboard.js';
+import { dsaHomeOperations } from '../dsa/home.js';
+import { auditHomeOperations } from '../audit/home.js';
+import { competitionsHomeOperations } from '../competitions/home.js';
+import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
+import { workshopHomeOperations } from '../workshops/home.js';
+import { notebookWorkspaceOperations } from '../workshops/notebook.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -98,6 +111,19 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['manual quiz question blocks', quizQuestionBlockOperations],
   ['quiz spreadsheet template', quizSpreadsheetOperations],
   ['quiz server requests', quizServerOperations],
+  ['student home dashboard', homeDashboardOperations],
+  ['dashboard loading overlay and progress rings', dashboardLoadingOperations],
+  ['home academic-year selector', homeYearSelectorOperations],
+  ['dashboard navigation and return', dashboardNavigationOperations],
+  ['student dashboard data', dashboardDataOperations],
+  ['support dialog', supportOperations],
+  ['leaderboard page', leaderboardOperations],
+  ['DSA practice home', dsaHomeOperations],
+  ['code-audit home', auditHomeOperations],
+  ['competitions page', competitionsHomeOperations],
+  ['faculty competitions page', facultyCompetitionsHomeOperations],
+  ['workshop home pages', workshopHomeOperations],
+  ['notebook workspace', notebookWorkspaceOperations],
   ['not built yet', pendingOperations],
 ];
 

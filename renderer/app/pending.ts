@@ -82,6 +82,18 @@ export const pendingOperations = operations({
   _getCompetitionQuizServerBase(): string {
     return this._getQuizServerBase();
   },
+  // The guided tours: none runs until the guide engine is built.
+  isEditorWorkflowGuideActive(): boolean {
+    return false;
+  },
+  stopAuditWorkflowGuide(): void {},
+  _startDashboardGuideSoon(_tour: string): void {},
+  _restartDashboardWorkflowGuide(): void {},
+  // The dashboard cards' tasks dialog and the student's quiz results
+  showTasksModal(_subject: string, _title: string): void {},
+  openDashboardQuizResults(): Promise<void> {
+    return Promise.resolve();
+  },
   // Projects and containers
   _leaveAuditApiRuntime(): void {},
   _leaveProjectRuntime(): void {},

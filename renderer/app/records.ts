@@ -1,6 +1,8 @@
 // Records the application object holds for features that are built elsewhere. Each owner replaces
 // its loose shape here with its own when it builds the feature.
 
+import type { ApprovedSubject } from '../dashboard/records.js';
+
 export type Role = 'student' | 'teacher' | 'guest';
 
 export interface SignedInUser {
@@ -10,8 +12,11 @@ export interface SignedInUser {
   role: Role;
   institute: string;
   points: number;
-  subjects: string[];
+  /** The classes approved for the academic year last loaded by the student dashboard. */
+  subjects: ApprovedSubject[];
 }
+
+export type { ApprovedSubject } from '../dashboard/records.js';
 
 export type { EditorTab } from '../tabs/tab.js';
 export type { FolderTree, FolderTreeNode, SidebarFile } from '../explorer/tree.js';

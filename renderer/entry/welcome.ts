@@ -364,8 +364,8 @@ export const welcomeOperations = operations({
       startOperation(this, 'showFacultyHomePage');
       return;
     }
+    // The student dashboard, drawn afresh here, asks for the clean-workspace prompt 400 ms later.
     startOperation(this, 'showNewHomePage');
-    this.clock.setTimeout(() => startOperation(this, '_promptCleanWorkspaceIfNeeded', 'dashboard'), CLEAN_WORKSPACE_DELAY_MS);
   },
 });
 

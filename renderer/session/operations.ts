@@ -12,6 +12,7 @@ export const REMEMBERED_LOGIN_KEY = 'tarvo:remembered-login';
 export const REQUEST_RENEWAL_MARGIN_S = 300;
 export const KEEP_ALIVE_RENEWAL_MARGIN_S = 600;
 export const REFRESH_LIMIT_MS = 10_000;
+export const ACTIVE_UI_SESSION_KEY = 'tarvo:active-ui-session';
 
 
 export const sessionOperations = operations({
@@ -154,6 +155,16 @@ export const sessionOperations = operations({
 
   _holdsAccessToken(): boolean {
     return this._getAccessToken() !== '';
+  },
+
+  /** Records who is signed in on screen, for as long as this window's session storage lives. */
+  _markUiSessionActive(): void {
+    const { role = '', id = '', name = '', institute = '' } = this.user ?? {};
+    try {
+      this.window.sessionStorage.setItem(ACTIVE_UI_SESSION_KEY, JSON.stringify({ version: 1, role, id, name, institute }));
+    } catch {
+      /* nothing reads it then */
+    }
   },
 });
 

@@ -198,6 +198,7 @@ export function createFakeServers(options: FakeOptions = {}): FakeServers {
   const all = [main, quiz, llm];
   // The leaderboard's points, which the page posts after a good run; the answer is not read.
   main.on('POST', '/update-points', REPLIES.ok());
+  scriptStudentDashboard({ main, quiz });
   return {
     main,
     quiz,
@@ -220,4 +221,67 @@ export function makeJwt(payload: Record<string, unknown>): string {
     return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
   };
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.sig`;
+}
+
+// --- The student dashboard: approved subjects and the three card requests ---
+
+export interface FakeApprovedSubject {
+  subject: string;
+  faculty: string;
+  academicYear: string;
+}
+
+export interface FakeDeliverable {
+  submitted: number;
+  pending: number;
+  submitted_list?: unknown[];
+  pending_list?: unknown[];
+}
+
+/** One class's card answers: the main server's keys, the quiz server's two, and how long each waits. */
+export interface FakeClassTasks {
+  practicals?: FakeDeliverable;
+  assignments?: FakeDeliverable;
+  quizzes?: FakeDeliverable;
+  /** Further keys of the main server's answer (dsa, projects, deployments). */
+  more?: Record<string, unknown>;
+  delayMs?: number;
+}
+
+export interface StudentDashboardScript {
+  subjects?: FakeApprovedSubject[];
+  /** By `classKey(subject, faculty, academicYear)`. */
+  tasks?: Record<string, FakeClassTasks>;
+}
+
+export const classKey = (subject: string, faculty: string, academicYear: string) => `${subject}|${faculty}|${academicYear}`;
+
+const NOTHING_DUE: FakeDeliverable = { submitted: 0, pending: 0, submitted_list: [], pending_list: [] };
+
+/**
+ * Scripts the dashboard routes the way the servers answer them: a student's approved subjects of the
+ * year asked, and a class's counts by the subject, faculty and year of the query. Without a script
+ * the student has no subjects and nothing is due.
+ */
+export function scriptStudentDashboard(fakes: Pick<FakeServers, 'main' | 'quiz'>, script: StudentDashboardScript = {}): void {
+  const subjects = script.subjects ?? [];
+  const tasks = script.tasks ?? {};
+  const classOf = (request: FakeRequest) => {
+    const query = new URLSearchParams(request.query);
+    return tasks[classKey(query.get('subject') ?? '', query.get('faculty') ?? '', query.get('academicYear') ?? '')];
+  };
+  fakes.main.on('GET', '/get-approved-subjects', (request) => {
+    const year = new URLSearchParams(request.query).get('academicYear');
+    return REPLIES.ok({ success: true, approved_subjects: subjects.filter((entry) => entry.academicYear === year) });
+  });
+  fakes.main.on('GET', '/get-tasks', (request) => {
+    const found = classOf(request);
+    return { ...REPLIES.ok({ success: true, practicals: found?.practicals ?? NOTHING_DUE, ...found?.more }), delayMs: found?.delayMs };
+  });
+  for (const key of ['assignments', 'quizzes'] as const) {
+    fakes.quiz.on('GET', `/get-tasks-${key}`, (request) => {
+      const found = classOf(request);
+      return { ...REPLIES.ok({ success: true, [key]: found?.[key] ?? NOTHING_DUE }), delayMs: found?.delayMs };
+    });
+  }
 }

@@ -1,0 +1,227 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { click, toastTexts } from '../entry/pageFixture.js';
+import { byId, card, choose, clickOn, dashboardPage, run, YEAR } from './dashboardFixture.js';
+import { HOST_PAGE_NOTE } from './hostPage.js';
+
+type Page = Awaited<ReturnType<typeof dashboardPage>>;
+
+/** Replaces each named operation by a recorder; the calls come back in order with their arguments. */
+function record(fixture: Page, names: string[]): Array<[string, unknown[]]> {
+  const calls: Array<[string, unknown[]]> = [];
+  for (const name of names) {
+    Object.assign(fixture.app, { [name]: (...args: unknown[]) => void calls.push([name, args]) });
+  }
+  return calls;
+}
+
+const OPENERS = [
+  'showDSAHomePage',
+  'showAIWorkspaceHomePage',
+  'showCodeAuditorHomePage',
+  'showCompetitionsHomePage',
+  'showPythonHomePage',
+  'showCHomePage',
+  'openSqlPracticeWorkspace',
+  'showNotebookWorkspacePage',
+  'showEditor',
+  'showSupportContactModal',
+  'showLeaderboardPage',
+  'showJoinQuizModal',
+  'showTasksModal',
+  'openDashboardQuizResults',
+  '_restartDashboardWorkflowGuide',
+  '_startDashboardGuideSoon',
+  'stopAuditWorkflowGuide',
+];
+
+async function withSubject(chosen: boolean): Promise<Page> {
+  const fixture = await dashboardPage({ script: { subjects: [{ subject: 'Networks', faculty: 'lee@qx1', academicYear: YEAR }, { subject: 'Compilers', faculty: 'lee@qx1', academicYear: YEAR }] } });
+  if (chosen) await choose(fixture, 1);
+  return fixture;
+}
+
+describe('what a card opens', () => {
+  it.each<[string, boolean, Array<[string, unknown[]]>]>([
+    ['DSA', false, [['showDSAHomePage', []]]],
+    ['AI Lab', false, [['showAIWorkspaceHomePage', []]]],
+    ['Vavi Zevizor', false, [['showCodeAuditorHomePage', []]]],
+    ['Competitions & Hackathons', false, [['showCompetitionsHomePage', []]]],
+    ['Python', false, [['showPythonHomePage', []]]],
+    ['C', false, [['showCHomePage', []]]],
+    ['SQL', false, [['openSqlPracticeWorkspace', []]]],
+    ['Projects', false, [['showEditor', [{ projectSetup: true }]]]],
+    ['Support', false, [['showSupportContactModal', []]]],
+    ['Quizzes', false, [['showJoinQuizModal', []]]],
+    ['Quizzes', true, [['showTasksModal', ['Networks', 'Quizzes']]]],
+    ['Practicals', true, [['showTasksModal', ['Networks', 'Practicals']]]],
+    ['Deployments', true, [['showTasksModal', ['Networks', 'Deployments']]]],
+    ['Assignments', true, [['showTasksModal', ['Networks', 'Assignments']], ['_startDashboardGuideSoon', ['dashboard-assignment']]]],
+    ['Deployments', false, []],
+    ['Assignments', false, []],
+  ])('a click on "%s" (subject chosen: %s) opens its page or dialog', async (title, chosen, expected) => {
+    const fixture = await withSubject(chosen);
+    const calls = record(fixture, OPENERS);
+    clickOn(fixture, card(fixture, title));
+    await run(fixture, 0);
+    expect(calls.filter(([name]) => name !== 'stopAuditWorkflowGuide')).toEqual(expected);
+    expect(calls[0]?.[0]).toBe('stopAuditWorkflowGuide');
+    expect(toastTexts(fixture)).toEqual(expected.length ? [] : ['Select a subject first']);
+  });
+
+  it('routes "Leaderboard", which no card bears, and hands the Notebook card its options and a way home', async () => {
+    const fixture = await withSubject(false);
+    const calls = record(fixture, ['showLeaderboardPage', 'showNotebookWorkspacePage', 'closeNotebookWorkspace', 'returnToDashboardHome']);
+    await fixture.app.handleDashboardNavigation('Leaderboard');
+    clickOn(fixture, card(fixture, 'Notebook'));
+    const [, [notebookTopic, options]] = calls[1] as [string, [unknown, { onBack(): void } & Record<string, unknown>]];
+    expect([calls[0][0], notebookTopic, { ...options, onBack: undefined }]).toEqual([
+      'showLeaderboardPage',
+      undefined,
+      { currentView: 'notebook', backLabel: 'Back', shellTitle: 'Linear Regression Starter', statusText: 'Preparing notebook runtime…', onBack: undefined },
+    ]);
+    options.onBack();
+    expect(calls.slice(2)).toEqual([
+      ['closeNotebookWorkspace', [{ restoreEditor: true }]],
+      ['returnToDashboardHome', []],
+    ]);
+  });
+
+  it('keeps the buttons inside the cards to themselves; "Get Support" opens through its card', async () => {
+    const fixture = await withSubject(false);
+    const calls = record(fixture, OPENERS);
+    for (const selector of ['[data-card-action="join"]', '[data-card-action="results"]', '#dashboardGuideBtn', '.home-card-action']) {
+      clickOn(fixture, fixture.document.querySelector(selector)!);
+    }
+    expect(calls.map(([name]) => name)).toEqual(['showJoinQuizModal', 'openDashboardQuizResults', '_restartDashboardWorkflowGuide', 'stopAuditWorkflowGuide', 'showSupportContactModal']);
+  });
+
+  it('wires the cards again without a second handler', async () => {
+    const fixture = await withSubject(false);
+    const calls = record(fixture, ['showDSAHomePage']);
+    fixture.app.attachDashboardCardHandlers();
+    fixture.app.attachDashboardCardHandlers();
+    clickOn(fixture, card(fixture, 'DSA'));
+    expect(calls).toHaveLength(1);
+  });
+
+  describe('while a tour runs', () => {
+    it.each<[boolean, Array<[string, unknown[]]>, string[]]>([
+      [true, [['stopAuditWorkflowGuide', []], ['showTasksModal', ['Networks', 'Assignments']], ['_startDashboardGuideSoon', ['dashboard-assignment']]], []],
+      [false, [['stopAuditWorkflowGuide', []]], ['Select a subject first']],
+    ])('lets only Assignments through (subject chosen: %s)', async (chosen, expected, toasts) => {
+      const fixture = await withSubject(chosen);
+      Object.assign(fixture.app, { isEditorWorkflowGuideActive: () => true });
+      const calls = record(fixture, OPENERS);
+      for (const title of ['DSA', 'Quizzes', 'Support', 'Practicals']) clickOn(fixture, card(fixture, title));
+      expect(calls).toEqual([]);
+      clickOn(fixture, card(fixture, 'Assignments'));
+      await run(fixture, 0);
+      expect(calls).toEqual(expected);
+      expect(toastTexts(fixture)).toEqual(toasts);
+    });
+  });
+});
+
+describe('the ways back', () => {
+  it.each<[string, string, string]>([
+    ['teacher', 'showFacultyHomePage', 'facultyHome'],
+    ['student', 'showNewHomePage', 'home'],
+    ['guest', 'showNewHomePage', 'home'],
+  ])('brings a %s home to %s, drawn afresh, with the window controls shown and the back buttons hidden', async (role, opened, view) => {
+    const fixture = await dashboardPage({ role: role === 'guest' ? 'guest' : 'student' });
+    fixture.app.user.role = role as never;
+    await fixture.app.showLeaderboardPage();
+    fixture.app._setWorkshopDashboardVisible(true);
+    fixture.app._setDsaEditorDashboardVisible(true);
+    const open = vi.spyOn(fixture.app, opened as 'showNewHomePage');
+    await fixture.app.returnToDashboardHome();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(fixture.app.currentView).toBe(view);
+    expect([byId(fixture, 'auth-window-controls').style.display, byId(fixture, 'workshop-dashboard-btn').style.display]).toEqual(['', 'none']);
+    expect(byId(fixture, 'tarvo-dsa-dashboard-btn').classList.contains('hidden')).toBe(true);
+  });
+
+  it('wires the overlay Back when it is first shown, once however often it is shown or hidden', async () => {
+    const fixture = await dashboardPage({ role: 'guest' });
+    const back = byId(fixture, 'workshop-dashboard-btn');
+    const home = vi.spyOn(fixture.app, 'returnToDashboardHome').mockResolvedValue();
+    fixture.app._setWorkshopDashboardVisible(false);
+    expect(back.dataset.wired).toBeUndefined();
+    for (let i = 0; i < 3; i++) fixture.app._setWorkshopDashboardVisible(true);
+    fixture.app._setWorkshopDashboardVisible(false);
+    fixture.app._setWorkshopDashboardVisible(true);
+    expect([back.dataset.wired, back.style.display]).toEqual(['true', 'inline-flex']);
+    back.click();
+    expect(home).toHaveBeenCalledTimes(1);
+  });
+
+  it('leads the DSA editor’s Dashboard button to the DSA practice home, wired at the first call', async () => {
+    const fixture = await dashboardPage({ role: 'guest' });
+    const button = byId(fixture, 'tarvo-dsa-dashboard-btn');
+    const calls = record(fixture, ['showDSAHomePage', 'showNewHomePage', 'returnToDashboardHome']);
+    fixture.app._setDsaEditorDashboardVisible(false);
+    expect(button.dataset.wired).toBe('1');
+    fixture.app._setDsaEditorDashboardVisible(true);
+    fixture.app._setDsaEditorDashboardVisible(true);
+    expect(button.classList.contains('hidden')).toBe(false);
+    click(fixture, '#tarvo-dsa-dashboard-btn');
+    expect(calls).toEqual([['showDSAHomePage', []]]);
+  });
+
+  it('closes the DSA problem panel to the dashboard of the role', async () => {
+    const fixture = await dashboardPage({ role: 'guest' });
+    const calls = record(fixture, ['returnToDashboardHome']);
+    await fixture.app.exitDSAMode();
+    expect(calls).toEqual([['returnToDashboardHome', []]]);
+  });
+});
+
+describe('the pages the cards open', () => {
+  it.each<[string, (app: CodeEditorApp) => Promise<void>, string, string, string]>([
+    ['DSA practice home', (app) => app.showDSAHomePage(), 'dsa', 'DSA Practice', 'header'],
+    ['Vavi Zevizor home', (app) => app.showCodeAuditorHomePage(), 'code-auditor', 'Vavi Zevizor', 'header'],
+    ['competitions page', (app) => app.showCompetitionsHomePage(), 'competitions', 'Competitions & Hackathons', '← Dashboard'],
+    ['faculty competitions page', (app) => app.showFacultyCompetitionsHomePage(), 'faculty-competitions', 'Competitions', 'header'],
+    ['AI Lab', (app) => app.showAIWorkspaceHomePage(), 'ai-workshop', 'AI Lab', 'header'],
+    ['Python workshop', (app) => app.showPythonHomePage(), 'python', 'Python Workshop', 'header'],
+    ['C workshop', (app) => app.showCHomePage(), 'c', 'C Workshop', 'header'],
+    ['notebook workspace', (app) => app.showNotebookWorkspacePage(), 'notebook', 'Linear Regression Starter', 'Back'],
+    ['leaderboard', (app) => app.showLeaderboardPage(), 'leaderboard', 'Leaderboard', '← Back to Dashboard'],
+  ])('draws the %s with its title and a Back that comes home', async (_case, open, view, title, back) => {
+    const fixture = await dashboardPage({ role: 'guest' });
+    await open(fixture.app);
+    const host = byId(fixture, 'home-page');
+    expect([fixture.app.currentView, host.querySelector('h1')!.textContent, host.querySelector('.home-feature-note')!.textContent]).toEqual([view, title, HOST_PAGE_NOTE]);
+    const button = host.querySelector<HTMLElement>('.tarvo-workshop-hero-back, .home-feature-back')!;
+    expect(back === 'header' ? [button.getAttribute('aria-label'), button.dataset.wired] : [button.textContent]).toEqual(back === 'header' ? ['Back', 'true'] : [back]);
+    button.click();
+    await run(fixture, 100);
+    expect(fixture.app.currentView).toBe('home');
+    expect(host.querySelector('.home-sidebar')).not.toBeNull();
+  });
+
+  it('marks the home host for the workspace pages, and the dashboard takes the marks off', async () => {
+    const fixture = await dashboardPage({ role: 'guest' });
+    const host = byId(fixture, 'home-page');
+    await fixture.app.showDSAHomePage();
+    expect(host.classList.contains('dsa-home')).toBe(true);
+    expect(byId(fixture, 'auth-refresh-btn').classList.contains('hidden')).toBe(true);
+    await fixture.app.returnToDashboardHome();
+    expect(host.className).toBe('home-container');
+    expect(byId(fixture, 'auth-refresh-btn').classList.contains('hidden')).toBe(false);
+  });
+
+  it('opens the Support dialog in the modal host and closes it by its buttons or a click beside it', async () => {
+    const fixture = await dashboardPage({ role: 'guest' });
+    const host = byId(fixture, 'modalRoot');
+    for (const closer of ['[data-close]', '.dashboard-modal-actions [data-close]', null]) {
+      clickOn(fixture, card(fixture, 'Support'));
+      expect([host.classList.contains('active'), host.querySelector('h2')!.textContent]).toEqual([true, 'Support']);
+      clickOn(fixture, host.querySelector('.dashboard-modal-lead')!);
+      expect(host.classList.contains('active')).toBe(true);
+      clickOn(fixture, closer ? host.querySelector(closer)! : host);
+      expect([host.classList.contains('active'), host.children.length]).toEqual([false, 0]);
+    }
+  });
+});

@@ -1,0 +1,270 @@
+// The student home dashboard in the real window against the fake servers on loopback ports, reached
+// by clicks from the welcome page: its sections and cards, the subjects and counts from the fakes,
+// a guest's practice mode, what each card opens and the ways back, and choices that overtake loads.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
+import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
+import { classKey, configFor, REPLIES, scriptStudentDashboard, type FakeApprovedSubject, type FakeClassTasks, type StudentDashboardScript } from '../fakes/servers.js';
+
+const SHOTS = process.env.TARVO_SCREENSHOTS;
+
+/** The academic year the page starts in, by this machine's clock (June starts a new one). */
+function currentYear(): string {
+  const now = new Date();
+  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
+  return `${start}-${start + 1}`;
+}
+const YEAR = currentYear();
+
+const DS_LEE: FakeApprovedSubject = { subject: 'Data Structures', faculty: 'lee@qx1.example', academicYear: YEAR };
+const DS_EK: FakeApprovedSubject = { subject: 'Data Structures', faculty: 'ek@qx1.example', academicYear: YEAR };
+const OS: FakeApprovedSubject = { subject: 'Operating Systems', faculty: 'lee@qx1.example', academicYear: YEAR };
+const MARKUP: FakeApprovedSubject = { subject: '<b>x</b>', faculty: 'lee@qx1.example', academicYear: YEAR };
+const due = (submitted: number, pending: number) => ({ submitted, pending, submitted_list: [], pending_list: [] });
+
+describe('the student dashboard in the window', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+  const page = () => program.page;
+  const shoot = async (name: string) => {
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+  const waitForView = (name: string) => page().waitForFunction((name) => window.app?.currentView === name, name);
+  const practicals = () =>
+    page().evaluate(() => {
+      const card = document.querySelector('.home-card[data-title="Practicals"]')!;
+      return [card.querySelector('.progress-ring text')!.textContent, ...[...card.querySelectorAll('.home-card-value')].map((value) => value.textContent)];
+    });
+  const waitForPracticals = (shown: Array<string | null>) =>
+    page().waitForFunction((shown) => {
+      const card = document.querySelector('.home-card[data-title="Practicals"]');
+      const now = card ? [card.querySelector('.progress-ring text')!.textContent, ...[...card.querySelectorAll('.home-card-value')].map((value) => value.textContent)] : [];
+      return JSON.stringify(now) === JSON.stringify(shown);
+    }, shown);
+  const subjectOptions = () => page().$$eval('#subjectSelector option', (options) => options.map((option) => [option.textContent, (option as HTMLOptionElement).dataset.faculty ?? null]));
+  /** Calls of operations the test stands in for, recorded in the page. */
+  const recorded = () => page().evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.splice(0));
+
+  async function signIn(script: StudentDashboardScript): Promise<void> {
+    scriptStudentDashboard(fakes, script);
+    await page().evaluate(async () => {
+      Object.assign(window.app!.user, { id: '', name: '', institute: '', role: 'student' });
+      window.app!.homeInitialized = false;
+      window.app!.currentView = '';
+      await window.app!.showWelcomePage();
+    });
+    await page().locator('#tarvoRolePanel.is-visible').waitFor();
+    fakes.main.clearLog();
+    fakes.quiz.clearLog();
+    await page().click('#tarvoRolePanel [data-role="student"]');
+    await page().fill('#instituteInput', 'QX1');
+    await page().fill('#idInput', 'r-17');
+    await page().fill('#passwordInput', 'student-pw');
+    await page().press('#passwordInput', 'Enter');
+    await waitForView('home');
+    await page().waitForFunction(() => !document.querySelector('#subjectSelector option')?.textContent?.startsWith('Loading'));
+  }
+
+  async function choose(index: number): Promise<void> {
+    await page().selectOption('#subjectSelector', { index });
+  }
+
+  beforeAll(async () => {
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    scriptAccountRoutes(fakes);
+    program = await startProgramOnFakes(fakes);
+    await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+  });
+
+  beforeEach(async () => {
+    await page().evaluate(() => {
+      document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove());
+      (window as unknown as { __calls: unknown[] }).__calls = [];
+    });
+  });
+
+  it('lands a student on three sections of fourteen cards, offers the approved subjects, and rings their counts', async () => {
+    const compilers = { ...OS, subject: 'Compilers' };
+    await signIn({
+      subjects: [DS_LEE, compilers],
+      tasks: {
+        [classKey(DS_LEE.subject, DS_LEE.faculty, YEAR)]: { practicals: due(3, 1), assignments: due(2, 0), quizzes: due(1, 1) },
+        [classKey(compilers.subject, compilers.faculty, YEAR)]: { practicals: due(1, 7) },
+      },
+    });
+    const sections = await page().$$eval('#dashboardGrid .dashboard-section', (nodes) =>
+      nodes.map((node) => [node.querySelector('h3')!.textContent, node.querySelectorAll('.home-card').length]),
+    );
+    expect(sections).toEqual([
+      ['Academic Overview', 3],
+      ['Platforms & Challenges', 5],
+      ['Practice DSA & Coding Labs', 6],
+    ]);
+    expect(await subjectOptions()).toEqual([
+      ['Select subject', null],
+      ['Data Structures', DS_LEE.faculty],
+      ['Compilers', compilers.faculty],
+    ]);
+    expect(await page().isVisible('#subjectSelectorWrap .subject-hint')).toBe(true);
+    await choose(1);
+    await waitForPracticals(['75%', '3', '1']);
+    await page().locator('#homeDashboardLoadingOverlay').waitFor({ state: 'hidden' });
+    await shoot('dashboard-student');
+    await choose(2);
+    await waitForPracticals(['13%', '1', '7']);
+    const cardRequests = fakes.log().filter((request) => !request.preflight && request.path.startsWith('/get-tasks'));
+    expect(new Set(cardRequests.map((request) => new URLSearchParams(request.query).get('student_id')))).toEqual(new Set(['r-17']));
+  });
+
+  it('shows a guest "Practice Mode" and sends nothing to any server', async () => {
+    await page().evaluate(async () => {
+      Object.assign(window.app!.user, { id: '', name: '', institute: '', role: 'student' });
+      window.app!.currentView = '';
+      await window.app!.showWelcomePage();
+    });
+    await page().locator('#tarvoRolePanel.is-visible').waitFor();
+    fakes.main.clearLog();
+    fakes.quiz.clearLog();
+    await page().click('#tarvoRolePanel [data-role="guest"]');
+    await page().fill('#guestNameInput', 'Sam');
+    await page().press('#guestNameInput', 'Enter');
+    await waitForView('home');
+    await page().waitForFunction(() => document.querySelector('#subjectSelector option')?.textContent === 'Practice Mode');
+    await page().waitForTimeout(300);
+    expect(await subjectOptions()).toEqual([['Practice Mode', null]]);
+    expect(await practicals()).toEqual(['—', '—', '—']);
+    expect(await page().textContent('.home-profile-name')).toBe('Sam');
+    expect(fakes.log()).toEqual([]);
+    await shoot('dashboard-guest');
+  });
+
+  it('keeps the chosen subject when the account button brings the student back from the editor, and redraws after a return home', async () => {
+    await signIn({ subjects: [OS, DS_LEE], tasks: { [classKey(OS.subject, OS.faculty, YEAR)]: { practicals: due(2, 2) } } });
+    await choose(1);
+    await waitForPracticals(['50%', '2', '2']);
+    await page().click('#openEditorBtn');
+    await page().locator('#auth-overlay').waitFor({ state: 'hidden' });
+    await page().click('#account-btn');
+    await waitForView('home');
+    expect(await page().inputValue('#subjectSelector')).toBe('Operating Systems');
+    expect(await practicals()).toEqual(['50%', '2', '2']);
+
+    await page().click('#openEditorBtn');
+    await page().locator('#auth-overlay').waitFor({ state: 'hidden' });
+    await page().evaluate(() => window.app!.returnToDashboardHome());
+    await waitForView('home');
+    await page().waitForFunction(() => document.querySelectorAll('#subjectSelector option').length === 3);
+    expect([await page().inputValue('#subjectSelector'), ...(await practicals())]).toEqual(['', '—', '—', '—']);
+  });
+
+  it('opens each card’s page or dialog, and each page’s Back comes home', async () => {
+    await signIn({ subjects: [OS, DS_LEE] });
+    await page().evaluate(() => {
+      const calls = (window as unknown as { __calls: unknown[] }).__calls;
+      for (const name of ['showTasksModal', 'showJoinQuizModal', 'openDashboardQuizResults', 'joinClass', '_restartDashboardWorkflowGuide']) {
+        Object.assign(window.app!, { [name]: (...args: unknown[]) => void calls.push([name, ...args]) });
+      }
+    });
+    const card = (title: string) => page().locator(`.home-card[data-title="${title}"]`);
+
+    for (const [title, pageView, back] of [
+      ['DSA', 'dsa', '.tarvo-workshop-hero-back'],
+      ['AI Lab', 'ai-workshop', '.tarvo-workshop-hero-back'],
+      ['Vavi Zevizor', 'code-auditor', '.tarvo-workshop-hero-back'],
+      ['Competitions & Hackathons', 'competitions', '.home-feature-back'],
+      ['Python', 'python', '.tarvo-workshop-hero-back'],
+      ['C', 'c', '.tarvo-workshop-hero-back'],
+      ['Notebook', 'notebook', '.home-feature-back'],
+    ] as const) {
+      await card(title).click();
+      await waitForView(pageView);
+      await page().click(back);
+      await waitForView('home');
+    }
+    await page().click('#openLeaderboardBtn');
+    await waitForView('leaderboard');
+    expect(await page().isVisible('#auth-window-controls')).toBe(false);
+    await page().click('.home-feature-back');
+    await waitForView('home');
+    expect(await page().isVisible('#auth-window-controls')).toBe(true);
+
+    await card('Support').click();
+    await page().locator('#modalRoot.active').waitFor();
+    await page().click('#modalRoot .dashboard-modal-actions button');
+    expect(await page().isVisible('#modalRoot .dashboard-modal')).toBe(false);
+
+    await card('Quizzes').locator('button', { hasText: 'View Results' }).click();
+    await card('Quizzes').locator('button', { hasText: 'Join' }).click();
+    await card('Quizzes').click();
+    await card('Assignments').click();
+    await page().click('#joinClassSidebarBtn');
+    await page().click('#dashboardGuideBtn');
+    await choose(2);
+    await card('Deployments').click();
+    expect(await recorded()).toEqual([['openDashboardQuizResults'], ['showJoinQuizModal'], ['showJoinQuizModal'], ['joinClass'], ['_restartDashboardWorkflowGuide'], ['showTasksModal', 'Data Structures', 'Deployments']]);
+    expect(await page().$$eval('.tarvo-toast-msg', (nodes) => nodes.map((node) => node.textContent))).toContain('Select a subject first');
+
+    await card('SQL').click();
+    await page().locator('#auth-overlay').waitFor({ state: 'hidden' });
+    await page().click('#account-btn');
+    await waitForView('home');
+    await card('Projects').click();
+    await page().locator('#auth-overlay').waitFor({ state: 'hidden' });
+    expect(await page().isVisible('#editor-terminal-container')).toBe(true);
+    await page().click('#account-btn');
+    await waitForView('home');
+  });
+
+  it('loads each of two same-name subjects with its own counts, and a slow answer for the first choice changes nothing', async () => {
+    const tasks: Record<string, FakeClassTasks> = {
+      [classKey(DS_LEE.subject, DS_LEE.faculty, YEAR)]: { practicals: due(3, 1) },
+      [classKey(DS_EK.subject, DS_EK.faculty, YEAR)]: { practicals: due(1, 7) },
+    };
+    await signIn({ subjects: [DS_LEE, DS_EK], tasks });
+    expect(await subjectOptions()).toEqual([
+      ['Select subject', null],
+      ['Data Structures', DS_LEE.faculty],
+      ['Data Structures', DS_EK.faculty],
+    ]);
+    await choose(2);
+    await waitForPracticals(['13%', '1', '7']);
+    await choose(1);
+    await waitForPracticals(['75%', '3', '1']);
+
+    // Drawn afresh, the first subject's answers taking 1.5 s now; once the background fetch has
+    // filled the cache, it is emptied, so both choices below ask the servers.
+    tasks[classKey(DS_LEE.subject, DS_LEE.faculty, YEAR)] = { practicals: due(3, 1), delayMs: 1500 };
+    const keys = [DS_LEE, DS_EK].map((entry) => `${entry.subject}__${entry.faculty}__${YEAR}`);
+    await page().evaluate(() => {
+      window.app!._dashboardCardDataCache!.clear();
+      return window.app!.returnToDashboardHome();
+    });
+    await page().waitForFunction((keys) => keys.every((key) => window.app!._dashboardCardDataCache!.has(key)), keys);
+    await page().evaluate(() => window.app!._dashboardCardDataCache!.clear());
+    const slowAnswer = page().waitForResponse((response) => response.url().includes('/get-tasks?') && response.url().includes('faculty=lee'));
+    await choose(1);
+    await choose(2);
+    await waitForPracticals(['13%', '1', '7']);
+    await slowAnswer;
+    // The late load has taken its answer in once its subject's data is in the cache again.
+    await page().waitForFunction((key) => window.app!._dashboardCardDataCache!.has(key), keys[0]);
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await practicals()).toEqual(['13%', '1', '7']);
+    expect(await page().evaluate(() => window.app!.studentStats!['Data Structures']._context.faculty)).toBe(DS_EK.faculty);
+  });
+
+  it('shows a subject named with markup as those characters', async () => {
+    await signIn({ subjects: [MARKUP, OS] });
+    expect(await page().$eval('#subjectSelector option:nth-child(2)', (option) => [option.textContent, option.children.length])).toEqual(['<b>x</b>', 0]);
+    await choose(1);
+    expect(await page().inputValue('#subjectSelector')).toBe('<b>x</b>');
+  });
+});
