@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PathArgument } from '../common/channels.js';
+import { bridgeMembers, channelPaths, type MemberRow, type PathArgument } from '../common/channels.js';
 import { checkPathArguments, isFullPath, pathRefusal } from './pathArguments.js';
 import { ChannelRegistry } from './registry.js';
 
@@ -89,5 +89,30 @@ describe('the registry', () => {
     );
     await expect(registry.dispatch({ kind: 'request', channel: 'delete-file', args: ['/home/ana/old.c'] })).resolves.toBe(true);
     expect(seen).toEqual(['/home/ana/old.c']);
+  });
+});
+
+describe('the channel table', () => {
+  // Fields that name a path but are no file or folder of the user's: an interpreter may be a bare
+  // name on the search path.
+  const NOT_CHECKED = new Set(['runVisualizer.pythonPath']);
+
+  it('marks every record field that names a path, so the check cannot be forgotten', () => {
+    const unmarked: string[] = [];
+    for (const [name, row] of Object.entries(bridgeMembers as Record<string, MemberRow>)) {
+      if (row.kind !== 'request' || row.send.form !== 'record') continue;
+      for (const field of row.send.fields) {
+        if (!/(Path|File|Dir|Folder)$/.test(field) || NOT_CHECKED.has(`${name}.${field}`)) continue;
+        const marked = row.paths?.some((p) => p.field === field || p.field?.startsWith(`${field}.`));
+        if (!marked) unmarked.push(`${name}.${field}`);
+      }
+    }
+    expect(unmarked).toEqual([]);
+  });
+
+  it('gives every path channel one set of rules, also where two members share it', () => {
+    for (const row of Object.values(bridgeMembers as Record<string, MemberRow>)) {
+      if (row.kind === 'request' && row.paths) expect(channelPaths.get(row.channel)).toBe(row.paths);
+    }
   });
 });
