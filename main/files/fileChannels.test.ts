@@ -76,6 +76,14 @@ describe('saving and reading for the editor', () => {
     expect(bench.dialogsShown[0]).toEqual({ title: 'Save As', defaultPath: 'untitled.js', filters: [{ name: 'All Files', extensions: ['*'] }] });
   });
 
+  it('holds the save picker\'s answer to the rule of the paths the page sends', async () => {
+    mkdirSync(inWork('.tarvo'));
+    bench.dialogAnswers.push({ canceled: false, filePath: inWork('.tarvo', 'a.c.tarvo') }, { canceled: false, filePath: 'relative.c' });
+    await expect(bench.call('dialog:saveFile', { filePath: '', content: 'forged' })).rejects.toThrow("The .tarvo folder is the program's own");
+    expect(await bench.call('file:saveAsFile', 'x')).toEqual({ canceled: true, error: expect.stringMatching(/full path/) });
+    expect(readdirSync(inWork('.tarvo'))).toEqual([]);
+  });
+
   it('loses nothing and quarantines nothing when 50 saves and reads of one file interleave', async () => {
     const file = inWork('busy.py');
     await bench.call('dialog:saveFile', { filePath: file, content: 'v0' });

@@ -4,6 +4,7 @@
 import { access, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage, failure } from '../../common/ipc.js';
+import { pathRefusal } from '../pathArguments.js';
 import type { ChannelRegistry } from '../registry.js';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import { confineInside } from './confine.js';
@@ -26,6 +27,15 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
   /** Writes a file for the editor with its shadow copy; answers the shadow write's failure, if any. */
   const saveForEditor = (file: string, content: string) => locks.with([file], async () => (await shadows.saveWithShadow(file, content)).shadowError);
   const areas = programBaseFolders(folders);
+  /**
+   * The path a save dialog answered. The program's dialog is the page's own picker, so its answer
+   * meets the same rule as a path the page sends.
+   */
+  const chosenPath = (chosen: { filePath: string }) => {
+    const refused = pathRefusal(chosen.filePath, { writes: true }, folders.platform);
+    if (refused) throw new Error(refused);
+    return chosen.filePath;
+  };
 
   registry.handle('readFile', async (file) => {
     try {
@@ -44,7 +54,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
     if (target === '') {
       const chosen = await services.saveDialog({ title: 'Save File', defaultPath: 'untitled.txt' });
       if (chosen.canceled) return chosen.error ? { canceled: true, error: chosen.error } : { canceled: true };
-      target = chosen.filePath;
+      target = chosenPath(chosen);
     }
     requireText(target, 'The path');
     // A failed shadow write is ignored: the file itself is saved.
@@ -57,8 +67,9 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       const text = requireContent(content);
       const chosen = await services.saveDialog({ title: 'Save As', defaultPath: 'untitled.js', filters: [{ name: 'All Files', extensions: ['*'] }] });
       if (chosen.canceled) return chosen.error ? { canceled: true, error: chosen.error } : { canceled: true };
-      await saveForEditor(chosen.filePath, text);
-      return { canceled: false, filePath: chosen.filePath };
+      const target = chosenPath(chosen);
+      await saveForEditor(target, text);
+      return { canceled: false, filePath: target };
     } catch (err) {
       return { canceled: true, error: errorMessage(err) };
     }
