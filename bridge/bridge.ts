@@ -31,16 +31,31 @@ function installBridge(): void {
   const listeners = new Map<string, Listener[]>();
   let nextId = 1;
 
+  /** The call's text, or why its values cannot be sent (too deep, holding themselves, ...). */
+  function encodeCall(id: number, kind: 'r' | 'o', channel: string, values: unknown[]): { payload: string } | { error: Error } {
+    try {
+      return { payload: JSON.stringify({ i: id, k: kind, c: channel, a: values.map((value) => encodeValue(value)) }) };
+    } catch (err) {
+      const reason = err instanceof Error && err.message ? err.message : String(err);
+      return { error: new Error(`The arguments for '${channel}' cannot be sent. ${reason}`) };
+    }
+  }
+
+  // A value that cannot be sent rejects the member's promise like any failed request; it never
+  // throws into the page's code in the middle of its own work.
   function call(kind: 'r' | 'o', channel: string, values: unknown[]): void | Promise<unknown> {
-    const payload = JSON.stringify({ i: kind === 'r' ? nextId : 0, k: kind, c: channel, a: values.map(encodeValue) });
     if (kind === 'o') {
-      send!(payload);
+      const encoded = encodeCall(0, kind, channel, values);
+      // A one-way message reports no failure of any kind.
+      if ('payload' in encoded) send!(encoded.payload);
       return;
     }
     const id = nextId++;
+    const encoded = encodeCall(id, kind, channel, values);
+    if ('error' in encoded) return Promise.reject(encoded.error);
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      send!(payload);
+      send!(encoded.payload);
     });
   }
 
@@ -119,12 +134,22 @@ function installBridge(): void {
           if (row.sendAs === 'file-record') {
             return fileRecord(args[0]).then((values) => call('r', row.channel, values)).then((answer) => convertAnswer(row, answer));
           }
-          const sent = call('r', row.channel, argumentsFor(row, args)) as Promise<unknown>;
+          let values: unknown[];
+          try {
+            values = argumentsFor(row, args);
+          } catch (err) {
+            return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+          }
+          const sent = call('r', row.channel, values) as Promise<unknown>;
           return row.answerAs ? sent.then((answer) => convertAnswer(row, answer)) : sent;
         };
       case 'oneway':
         return (...args: unknown[]) => {
-          call('o', row.channel, argumentsFor(row, args));
+          try {
+            call('o', row.channel, argumentsFor(row, args));
+          } catch {
+            /* a one-way message reports no failure */
+          }
         };
       case 'subscription':
         return (callback: unknown) => {

@@ -18,6 +18,27 @@ export type SendForm =
   /** Any number of values, passed on as given. */
   | { readonly form: 'rest' };
 
+/**
+ * A value of a request that names a file or folder. The main process checks every one of them in
+ * one place before the handler runs (see main/pathArguments.ts), so a member marked here can never
+ * be reached with a relative path, a NUL, a climbing `..` or, for a write, a target inside the
+ * program's hidden folders.
+ */
+export interface PathArgument {
+  /** The value's place among the values on the channel. */
+  readonly at: number;
+  /** A field of the record at that place; dotted for a record inside it ("config.filePath"). */
+  readonly field?: string;
+  /** Creates, replaces, moves or removes what it names. */
+  readonly writes?: true;
+  /** A missing value (nothing, or an empty text) is let through: the member has a meaning for it. */
+  readonly optional?: true;
+  /** A list of paths rather than one. */
+  readonly list?: true;
+  /** A field of the same record holding a name the member puts inside this folder. */
+  readonly joins?: string;
+}
+
 /** Members whose bridge does more than forward (each is implemented once, in the bridge). */
 export type SendConversion = 'file-record' | 'exam-session' | 'boolean';
 export type AnswerConversion = 'pdf-blob' | 'problems-list';
@@ -30,6 +51,7 @@ export interface RequestRow<C extends string = string, F extends Fn = Fn, W exte
   readonly send: SendForm;
   readonly sendAs?: SendConversion;
   readonly answerAs?: AnswerConversion;
+  readonly paths?: readonly PathArgument[];
   /** Carries the types only; never set at run time. */
   readonly types?: { page: F; wire: W; result: R };
 }
@@ -55,6 +77,13 @@ const ARGS = { form: 'args' } as const;
 const REST = { form: 'rest' } as const;
 const fields = <const N extends readonly string[]>(...names: N) => ({ form: 'record', fields: names }) as const;
 const defaults = (...values: unknown[]) => ({ form: 'args', defaults: values }) as const;
+type PathOptions = Omit<PathArgument, 'at' | 'field' | 'writes'>;
+/** A path the member reads or runs in, at a place on the channel (and a field of the record there). */
+const reads = (at: number, field?: string, options: PathOptions = {}): PathArgument => ({ at, ...(field ? { field } : {}), ...options });
+/** A path the member creates, replaces, moves or removes. */
+const writes = (at: number, field?: string, options: PathOptions = {}): PathArgument => ({ ...reads(at, field, options), writes: true });
+const OPTIONAL = { optional: true } as const;
+type RowExtras = { sendAs?: SendConversion; answerAs?: AnswerConversion; paths?: readonly PathArgument[] };
 
 /** The record built from `Names` in order, each field typed by the member's argument at the same place. */
 type FieldsRecord<Names extends readonly string[], P extends unknown[]> = {
@@ -68,8 +97,8 @@ function request<F extends Fn, R = Awaited<ReturnType<F>>>() {
   return <const C extends string, const S extends SendForm = typeof ARGS>(
     channel: C,
     send?: S,
-    conversions: { sendAs?: SendConversion; answerAs?: AnswerConversion } = {},
-  ) => ({ kind: 'request', channel, send: send ?? ARGS, ...conversions }) as RequestRow<C, F, WireOf<S, F>, R>;
+    extras: RowExtras = {},
+  ) => ({ kind: 'request', channel, send: send ?? ARGS, ...extras }) as RequestRow<C, F, WireOf<S, F>, R>;
 }
 
 /** A member whose bridge converts its arguments or its answer; the wire types are then given apart. */
@@ -77,8 +106,8 @@ function converted<F extends Fn, W extends unknown[], R = Awaited<ReturnType<F>>
   return <const C extends string>(
     channel: C,
     send: SendForm,
-    conversions: { sendAs?: SendConversion; answerAs?: AnswerConversion },
-  ) => ({ kind: 'request', channel, send, ...conversions }) as RequestRow<C, F, W, R>;
+    extras: RowExtras,
+  ) => ({ kind: 'request', channel, send, ...extras }) as RequestRow<C, F, W, R>;
 }
 
 function oneWay<F extends Fn>() {
@@ -99,19 +128,19 @@ type VisualizerAnswer = Promise<IpcResult<{ url?: string; filePath?: string }>>;
 export const bridgeMembers = {
 
   // Files and folders
-  saveFile: request<(filePath: string, content: string) => Promise<{ canceled: boolean; filePath?: string; error?: string }>>()('dialog:saveFile', fields('filePath', 'content')),
+  saveFile: request<(filePath: string, content: string) => Promise<{ canceled: boolean; filePath?: string; error?: string }>>()('dialog:saveFile', fields('filePath', 'content'), { paths: [writes(0, 'filePath', OPTIONAL)] }),
   saveAsFile: request<(content: string) => Promise<{ canceled: boolean; filePath?: string; error?: string }>>()('file:saveAsFile'),
-  readFile: request<(path: string) => Promise<{ content: string; quarantined?: true; success?: false; error?: string }>>()('readFile'),
+  readFile: request<(path: string) => Promise<{ content: string; quarantined?: true; binary?: 'sqlite' | 'other'; success?: false; error?: string }>>()('readFile', ARGS, { paths: [reads(0)] }),
   joinPath: request<(folder: string, file: string) => Promise<string>>()('join-path'),
-  getFolderTree: request<(folderPath: string) => Promise<unknown[]>>()('get-folder-tree'),
-  renameFileOrFolder: request<(oldPath: string, newPath: string) => Promise<boolean>>()('rename-file-or-folder'),
-  fileExists: request<(path: string) => Promise<boolean>>()('file-exists'),
+  getFolderTree: request<(folderPath: string) => Promise<unknown[]>>()('get-folder-tree', ARGS, { paths: [reads(0)] }),
+  renameFileOrFolder: request<(oldPath: string, newPath: string) => Promise<boolean>>()('rename-file-or-folder', ARGS, { paths: [writes(0), writes(1)] }),
+  fileExists: request<(path: string) => Promise<boolean>>()('file-exists', ARGS, { paths: [reads(0)] }),
   writeOutputToTempFile: request<(outputText: string) => Promise<string | null>>()('write-output-temp'),
-  createFileInFolder: request<(data: { folderPath: string; fileName: string; content?: string }) => Promise<IpcResult<{ filePath?: string; content: string }>>>()('create-file-in-folder'),
-  createFolderInFolder: request<(data: { folderPath: string; folderName: string }) => Promise<IpcResult<{ folderPath?: string }>>>()('create-folder-in-folder'),
-  readFileAsBlob: converted<(filePath: string) => Promise<Blob>, [filePath: string], Uint8Array | null | undefined>()('read-file-as-blob', ARGS, { answerAs: 'pdf-blob' }),
-  readFileAsBase64: request<(filePath: string) => Promise<string | null>>()('read-file-as-base64'),
-  deleteFile: request<(filePath: string) => Promise<boolean>>()('delete-file'),
+  createFileInFolder: request<(data: { folderPath: string; fileName: string; content?: string }) => Promise<IpcResult<{ filePath?: string; content: string }>>>()('create-file-in-folder', ARGS, { paths: [writes(0, 'folderPath', { joins: 'fileName' })] }),
+  createFolderInFolder: request<(data: { folderPath: string; folderName: string }) => Promise<IpcResult<{ folderPath?: string }>>>()('create-folder-in-folder', ARGS, { paths: [writes(0, 'folderPath', { joins: 'folderName' })] }),
+  readFileAsBlob: converted<(filePath: string) => Promise<Blob>, [filePath: string], Uint8Array | null | undefined>()('read-file-as-blob', ARGS, { answerAs: 'pdf-blob', paths: [reads(0)] }),
+  readFileAsBase64: request<(filePath: string) => Promise<string | null>>()('read-file-as-base64', ARGS, { paths: [reads(0)] }),
+  deleteFile: request<(filePath: string) => Promise<boolean>>()('delete-file', ARGS, { paths: [writes(0)] }),
 
   // Question folders, workspaces and practice files
   saveQuestionFiles: request<(data: { questionText?: string; images?: { name?: string; dataBase64?: string; data?: string; mime?: string }[]; folderName?: string }) => Promise<IpcResult<{ folder?: string }>>>()('save-question-files'),
@@ -119,16 +148,16 @@ export const bridgeMembers = {
   openDefaultWorkspace: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-default-workspace'),
   openSqlWorkspace: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-sql-workspace'),
   openDSAPractice: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-dsa-practice'),
-  writeDSAFile: request<(path: string, content: string) => Promise<boolean>>()('dsa:writeFile'),
+  writeDSAFile: request<(path: string, content: string) => Promise<boolean>>()('dsa:writeFile', ARGS, { paths: [writes(0)] }),
 
   // File picker
   fsGetRoots: request<() => Promise<{ success: true; roots: { name: string; isDir: true; path: string; type: 'special' | 'drive' }[] }>>()('fs-get-roots'),
-  fsReaddir: request<(dirPath: string, opts?: { dirsOnly?: boolean; limit?: number }) => Promise<IpcResult<{ path?: string; entries: { name: string; isDir: boolean; ext: string }[]; truncated?: boolean }>>>()('fs-readdir', defaults(undefined, {})),
-  fsReadFileB64: request<(filePath: string) => Promise<IpcResult<{ data?: string; name?: string }>>>()('fs-read-file-b64'),
-  fsWriteFile: request<(opts: { dirPath: string; fileName: string; dataBase64: string }) => Promise<IpcResult<{ path?: string }>>>()('fs-write-file'),
+  fsReaddir: request<(dirPath: string, opts?: { dirsOnly?: boolean; limit?: number }) => Promise<IpcResult<{ path?: string; entries: { name: string; isDir: boolean; ext: string }[]; truncated?: boolean }>>>()('fs-readdir', defaults(undefined, {}), { paths: [reads(0)] }),
+  fsReadFileB64: request<(filePath: string) => Promise<IpcResult<{ data?: string; name?: string }>>>()('fs-read-file-b64', ARGS, { paths: [reads(0)] }),
+  fsWriteFile: request<(opts: { dirPath: string; fileName: string; dataBase64: string }) => Promise<IpcResult<{ path?: string }>>>()('fs-write-file', ARGS, { paths: [writes(0, 'dirPath', { joins: 'fileName' })] }),
   fsGetDesktopPath: request<() => Promise<{ path: string }>>()('fs-get-desktop-path'),
   fsJoinPath: request<(...parts: string[]) => Promise<string>>()('fs-join-path', REST),
-  fsMkdir: request<(folderPath: string) => Promise<IpcResult<{ path?: string }>>>()('fs-mkdir'),
+  fsMkdir: request<(folderPath: string) => Promise<IpcResult<{ path?: string }>>>()('fs-mkdir', ARGS, { paths: [writes(0)] }),
 
   // Learning content, workshops and visualizers
   getMediapipePath: request<() => Promise<{ faceMesh: string; cameraUtils: string; tasksVisionWasm: string; faceLandmarkerModel: string }>>()('get-mediapipe-path'),
@@ -138,7 +167,7 @@ export const bridgeMembers = {
   getAIVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('ai:getVisualizerUrl'),
   getPythonVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('python:getVisualizerUrl'),
   getCVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('c:getVisualizerUrl'),
-  runVisualizer: request<(pythonPath: unknown, scriptPath: unknown) => Answer>()('run-visualizer', fields('pythonPath', 'scriptPath')),
+  runVisualizer: request<(pythonPath: unknown, scriptPath: unknown) => Answer>()('run-visualizer', fields('pythonPath', 'scriptPath'), { paths: [reads(0, 'scriptPath')] }),
   runCompiledVisualizer: request<(opts: unknown) => Answer>()('run-compiled-visualizer'),
 
   // Application, window and saved session
@@ -155,14 +184,14 @@ export const bridgeMembers = {
   saveRememberedLogin: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save-remembered'),
 
   // Runs, terminals and tools
-  runCommand: request<(cmd: string, args?: string[], filePath?: string | null) => Promise<CommandResult>>()('runCommand', defaults(undefined, [], null)),
-  runCommandWithInput: request<(cmd: string, args?: string[], filePath?: string | null, input?: string) => Promise<CommandResult>>()('runCommandWithInput', defaults(undefined, [], null, '')),
-  runSQLStream: request<(cmd: string, args: string[], sqlFile: string) => Promise<CommandResult>>()('run-sql-stream', fields('cmd', 'args', 'sqlFile')),
+  runCommand: request<(cmd: string, args?: string[], filePath?: string | null) => Promise<CommandResult>>()('runCommand', defaults(undefined, [], null), { paths: [reads(2, undefined, OPTIONAL)] }),
+  runCommandWithInput: request<(cmd: string, args?: string[], filePath?: string | null, input?: string) => Promise<CommandResult>>()('runCommandWithInput', defaults(undefined, [], null, ''), { paths: [reads(2, undefined, OPTIONAL)] }),
+  runSQLStream: request<(cmd: string, args: string[], sqlFile: string) => Promise<CommandResult>>()('run-sql-stream', fields('cmd', 'args', 'sqlFile'), { paths: [reads(0, 'sqlFile')] }),
   getBundledToolsPaths: request<() => Promise<ToolPaths | { success: false; error: string }>>()('get-bundled-tools-paths'),
   getExt: request<() => Promise<'.exe' | '.out'>>()('getPlatformExt'),
   getTempExePath: request<(fileName: string, ext: string) => Promise<string | { success: false; error: string }>>()('path:getTempExePath', fields('fileName', 'ext')),
-  fixPathForCompiler: request<(filePath: string) => Promise<string>>()('path:fixForCompiler'),
-  startInteractiveProcess: request<(cmd: string, args?: string[], filePath?: string | null) => Promise<StartAnswer>>()('startInteractiveProcess', defaults(undefined, [], null)),
+  fixPathForCompiler: request<(filePath: string) => Promise<string>>()('path:fixForCompiler', ARGS, { paths: [reads(0)] }),
+  startInteractiveProcess: request<(cmd: string, args?: string[], filePath?: string | null) => Promise<StartAnswer>>()('startInteractiveProcess', defaults(undefined, [], null), { paths: [reads(2, undefined, OPTIONAL)] }),
   sendInteractiveInput: oneWay<(pid: number, data: string) => void>()('sendInteractiveInput'),
   finishInteractive: request<(pid: number) => Promise<{ output: string; success?: false; error?: string }>>()('finishInteractive'),
   openShell: request<() => Promise<IpcResult>>()('openShell'),
@@ -178,13 +207,13 @@ export const bridgeMembers = {
   onModeChanged: subscription<[mode: TerminalMode]>()('mode-changed', 'replace'),
 
   // Database inspector
-  connectToDatabase: request<(config: DbConnectionConfig) => Promise<DbConnectAnswer>>()('db:connect'),
-  getDbTables: request<(config: DbConnectionConfig) => Promise<DbTablesAnswer>>()('db:getTables'),
-  getDbTableData: request<(config: DbConnectionConfig, tableName: string) => Promise<DbTableDataAnswer>>()('db:getTableData', fields('config', 'tableName')),
-  deleteDbTable: request<(config: DbConnectionConfig, tableName: string) => Promise<DbDeleteAnswer>>()('db:deleteTable', fields('config', 'tableName')),
+  connectToDatabase: request<(config: DbConnectionConfig) => Promise<DbConnectAnswer>>()('db:connect', ARGS, { paths: [reads(0, 'filePath', OPTIONAL)] }),
+  getDbTables: request<(config: DbConnectionConfig) => Promise<DbTablesAnswer>>()('db:getTables', ARGS, { paths: [reads(0, 'filePath', OPTIONAL)] }),
+  getDbTableData: request<(config: DbConnectionConfig, tableName: string) => Promise<DbTableDataAnswer>>()('db:getTableData', fields('config', 'tableName'), { paths: [reads(0, 'config.filePath', OPTIONAL)] }),
+  deleteDbTable: request<(config: DbConnectionConfig, tableName: string) => Promise<DbDeleteAnswer>>()('db:deleteTable', fields('config', 'tableName'), { paths: [writes(0, 'config.filePath', OPTIONAL)] }),
   connectToContainerDb: request<(config: DbConnectionConfig) => Promise<DbConnectAnswer>>()('db:connect-container'),
-  getProjectDbConfig: request<(projectPath: string) => Promise<ProjectDbHint>>()('db:getProjectConfig'),
-  listSqliteDatabases: request<(roots: string[]) => Promise<DbSearchAnswer>>()('db:listSqlite', fields('roots')),
+  getProjectDbConfig: request<(projectPath: string) => Promise<ProjectDbHint>>()('db:getProjectConfig', ARGS, { paths: [reads(0)] }),
+  listSqliteDatabases: request<(roots: string[]) => Promise<DbSearchAnswer>>()('db:listSqlite', fields('roots'), { paths: [reads(0, 'roots', { list: true })] }),
 
   // Exam security
   setExamSession: converted<(opts?: boolean | { enabled?: unknown; hook?: unknown }) => Answer, [{ enabled: boolean; hook: boolean }]>()('security:set-exam-session', fields('enabled', 'hook'), { sendAs: 'exam-session' }),
@@ -206,7 +235,7 @@ export const bridgeMembers = {
   // Reports and quiz spreadsheets
   exportReport: request<(params: unknown) => Answer>()('export-report'),
   exportEvaluationReport: request<(params: unknown) => Answer>()('export-evaluation-report'),
-  mergePdfs: request<(sessionPdfPath: unknown, supportPdfPath: unknown) => Answer>()('merge-pdfs'),
+  mergePdfs: request<(sessionPdfPath: unknown, supportPdfPath: unknown) => Answer>()('merge-pdfs', ARGS, { paths: [writes(0), reads(1)] }),
   saveTempFile: converted<(file: Blob & { name?: string }) => Answer, [{ name: string; buffer: number[] }]>()('save-temp-file', fields('name', 'buffer'), { sendAs: 'file-record' }),
   parseExcel: request<(bytes: ArrayBuffer | Uint8Array) => Promise<IpcResult<{ questions?: QuizQuestion[] }>>>()('parse-quiz-excel'),
   downloadQuizExcelTemplate: request<() => Promise<IpcResult<{ fileName?: string; dataBase64?: string }>>>()('download-quiz-excel-template'),
@@ -215,11 +244,11 @@ export const bridgeMembers = {
   getProjectSetupOptions: request<() => Answer>()('project:get-setup-options'),
   listLocalProjects: request<() => Answer>()('project:list-local'),
   createDockerStack: request<(config: unknown) => Answer>()('project:create-stack'),
-  activateProject: request<(projectPath: unknown) => Answer>()('project:activate'),
+  activateProject: request<(projectPath: unknown) => Answer>()('project:activate', ARGS, { paths: [reads(0)] }),
   getActiveProject: request<() => Answer>()('project:get-active'),
   clearActiveProject: request<() => Answer>()('project:clear-active'),
   installWsl: request<() => Answer>()('system:install-wsl'),
-  runPythonInDocker: request<(filePath: unknown) => Answer>()('docker:run-python'),
+  runPythonInDocker: request<(filePath: unknown) => Answer>()('docker:run-python', ARGS, { paths: [reads(0)] }),
   getActiveDockerProject: request<() => Answer>()('docker:get-active-project'),
   onDockerRuntimeStatus: subscription<[value: unknown]>()('docker:runtime-status', 'replace'),
   auditApiRun: request<(opts?: Record<string, unknown>) => Answer>()('audit-api:run', defaults({})),
@@ -229,7 +258,7 @@ export const bridgeMembers = {
   aiOpenExternalLab: request<(url: unknown) => Answer>()('ai:open-external-lab'),
   researchAgentEnsure: request<() => Answer>()('research-agent:ensure'),
   researchAgentRun: request<() => Answer>()('research-agent:run'),
-  researchAgentIsPath: request<(filePath: unknown) => Answer>()('research-agent:is-path'),
+  researchAgentIsPath: request<(filePath: unknown) => Answer>()('research-agent:is-path', ARGS, { paths: [reads(0)] }),
 
   // Updates, network, GitHub and the in-app browser
   installAppUpdate: request<(url: unknown) => Answer>()('install-app-update'),
@@ -241,8 +270,8 @@ export const bridgeMembers = {
   githubGetStatus: request<() => Answer>()('github:get-status'),
   githubAuthenticateToken: request<(token: unknown) => Answer>()('github:authenticate-token'),
   githubDisconnect: request<() => Answer>()('github:disconnect'),
-  githubPush: request<(projectPath: unknown) => Answer>()('github:push', fields('projectPath')),
-  githubPull: request<(projectPath: unknown) => Answer>()('github:pull', fields('projectPath')),
+  githubPush: request<(projectPath: unknown) => Answer>()('github:push', fields('projectPath'), { paths: [reads(0, 'projectPath')] }),
+  githubPull: request<(projectPath: unknown) => Answer>()('github:pull', fields('projectPath'), { paths: [writes(0, 'projectPath')] }),
   setGitHubTokenClipboardAllowed: converted<(allowed: unknown) => Answer, [allowed: boolean]>()('github:set-token-clipboard-allowed', ARGS, { sendAs: 'boolean' }),
   githubReadClipboard: request<() => Answer>()('github:read-clipboard'),
   onGithubClipboardToken: subscription<[token: string]>()('github:clipboard-token', 'replace'),
@@ -292,6 +321,11 @@ export type EventArgs<C extends EventChannel> = Extract<
   NonNullable<RowOfChannel<C>['types']> extends { values: infer A } ? A : never,
   unknown[]
 >;
+
+/** The path values of every request channel that takes any, for the main process's one check of them. */
+export const channelPaths: ReadonlyMap<string, readonly PathArgument[]> = new Map(
+  Object.values(bridgeMembers as Record<string, MemberRow>).flatMap((row) => (row.kind === 'request' && row.paths ? [[row.channel, row.paths] as const] : [])),
+);
 
 /** Every channel of the table with its kind, for the main process's check of each call. */
 export const channelKinds: ReadonlyMap<string, MemberRow['kind']> = new Map(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeText, decodeValue, encodeText, encodeValue } from './codec.js';
+import { decodeText, decodeValue, encodeText, encodeValue, MAX_NESTING } from './codec.js';
 
 const roundTrip = (value: unknown) => decodeText(encodeText(value));
 
@@ -41,5 +41,21 @@ describe('values across the bridge', () => {
     const back = decodeText(text) as Uint8Array;
     expect(back).toBeInstanceOf(Uint8Array);
     expect(back.length === bytes.length && back.every((byte, i) => byte === bytes[i])).toBe(true);
+  });
+
+  it('refuses values nested too deep or holding themselves, with a clear message', () => {
+    const nest = (depth: number) => {
+      let value: unknown = 'bottom';
+      for (let i = 0; i < depth; i++) value = [value];
+      return value;
+    };
+    const loop: Record<string, unknown> = { name: 'a' };
+    loop.self = { back: loop };
+    expect(() => encodeValue(nest(100_000))).toThrow(`A value cannot be sent: it nests more than ${MAX_NESTING} levels deep.`);
+    expect(() => encodeValue(loop)).toThrow('A value cannot be sent: it holds itself.');
+    // Deep but within bounds, and one record reached twice without a cycle, still cross.
+    expect(roundTrip(nest(MAX_NESTING - 1))).toEqual(nest(MAX_NESTING - 1));
+    const shared = { n: 1 };
+    expect(roundTrip({ a: shared, b: [shared, shared] })).toEqual({ a: { n: 1 }, b: [{ n: 1 }, { n: 1 }] });
   });
 });

@@ -8,7 +8,21 @@ const UNDEF = '\u0000u';
 
 type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 
+/** Deeper than any record of the program (a folder tree takes two levels per folder). */
+export const MAX_NESTING = 1000;
+
+/** A value that cannot cross: it nests too deep, or holds itself. */
+export class UnsendableValueError extends TypeError {
+  override readonly name = 'UnsendableValueError';
+}
+
 export function encodeValue(value: unknown): Encoded {
+  return encodeAt(value, 0, new Set());
+}
+
+// `holding` is the chain of lists and records being encoded: meeting one of them again is a cycle,
+// which would otherwise recurse until the stack runs out.
+function encodeAt(value: unknown, depth: number, holding: Set<object>): Encoded {
   if (value === null) return null;
   switch (typeof value) {
     case 'undefined':
@@ -30,15 +44,24 @@ export function encodeValue(value: unknown): Encoded {
     return { [BYTES]: bytesToBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
   }
   if (value instanceof Date) return { [DATE]: Number.isNaN(value.getTime()) ? null : value.toISOString() };
-  if (Array.isArray(value)) return value.map((item) => (item === undefined ? null : encodeValue(item)));
-  if (value instanceof Map) return encodeValue(Object.fromEntries(value));
-  if (value instanceof Set) return encodeValue([...value]);
-  const out: { [key: string]: Encoded } = {};
-  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-    if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
-    out[key] = encodeValue(item);
+  const object = value as object;
+  if (depth >= MAX_NESTING) throw new UnsendableValueError(`A value cannot be sent: it nests more than ${MAX_NESTING} levels deep.`);
+  if (holding.has(object)) throw new UnsendableValueError('A value cannot be sent: it holds itself.');
+  holding.add(object);
+  try {
+    const next = depth + 1;
+    if (Array.isArray(object)) return object.map((item) => (item === undefined ? null : encodeAt(item, next, holding)));
+    if (object instanceof Map) return encodeAt(Object.fromEntries(object), depth, holding);
+    if (object instanceof Set) return encodeAt([...object], depth, holding);
+    const out: { [key: string]: Encoded } = {};
+    for (const [key, item] of Object.entries(object as Record<string, unknown>)) {
+      if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+      out[key] = encodeAt(item, next, holding);
+    }
+    return out;
+  } finally {
+    holding.delete(object);
   }
-  return out;
 }
 
 export function decodeValue(value: unknown): unknown {

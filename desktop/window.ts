@@ -307,11 +307,13 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       answer.catch(() => {});
       return;
     }
-    answer.then(
-      (value) => this.transport.post(JSON.stringify({ i: call.i, ok: true, v: encodeValue(value) })),
-      (err: unknown) =>
-        this.transport.post(JSON.stringify({ i: call.i, ok: false, e: errorMessage(err) })),
-    );
+    // An answer that cannot be encoded fails the call, instead of leaving the page waiting for ever.
+    answer
+      .then((value) => JSON.stringify({ i: call.i, ok: true, v: encodeValue(value) }))
+      .then(
+        (text) => this.transport.post(text),
+        (err: unknown) => this.transport.post(JSON.stringify({ i: call.i, ok: false, e: errorMessage(err) })),
+      );
   }
 
   private onKeyPayload(payload: string): void {

@@ -50,7 +50,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   const isDev = isDevelopmentMode(env);
   const state: MainState = {
     app,
-    registry: new ChannelRegistry(),
+    registry: new ChannelRegistry({ platform: app.platform }),
     appRoot: options.appRoot,
     mainWindow: null,
     isDev,

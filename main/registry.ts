@@ -1,9 +1,11 @@
 // The main process's side of the channel table: one handler per request channel, one listener per
 // one-way channel, registered once while the main module loads. Every call from the page is checked
-// against the table (the channel exists, the kind matches) before it reaches a handler.
+// against the table (the channel exists, the kind matches, its paths pass the one check of them)
+// before it reaches a handler.
 
 import {
   channelKinds,
+  channelPaths,
   type EventArgs,
   type EventChannel,
   type OneWayChannel,
@@ -11,6 +13,7 @@ import {
   type WireArgs,
   type WireResult,
 } from '../common/channels.js';
+import { checkPathArguments } from './pathArguments.js';
 
 type MaybePromise<T> = T | Promise<T>;
 export type RequestHandler<C extends RequestChannel> = (...args: WireArgs<C>) => MaybePromise<WireResult<C>>;
@@ -25,6 +28,12 @@ export interface EventTarget {
 export class ChannelRegistry {
   private readonly handlers = new Map<string, (...args: any[]) => unknown>();
   private readonly listeners = new Map<string, (...args: any[]) => void>();
+  private readonly platform: NodeJS.Platform;
+
+  /** `platform`: whose path rules the page's paths follow (the machine's own, or a simulated one). */
+  constructor(options: { platform?: NodeJS.Platform } = {}) {
+    this.platform = options.platform ?? process.platform;
+  }
 
   /** Registers the one handler of a request channel; a second registration is a programming error. */
   handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
@@ -52,6 +61,8 @@ export class ChannelRegistry {
       this.listeners.get(call.channel)?.(...call.args);
       return undefined;
     }
+    const paths = channelPaths.get(call.channel);
+    if (paths) checkPathArguments(call.channel, paths, call.args, this.platform);
     const handler = this.handlers.get(call.channel);
     if (!handler) throw new Error(`No handler registered for '${call.channel}'`);
     return handler(...call.args);

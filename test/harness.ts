@@ -26,6 +26,8 @@ export interface ProgramOptions {
   display?: string;
   /** Sees each window as soon as it exists, before its page loads. */
   onWindow?: (win: DesktopWindow) => void;
+  /** A user-data folder that outlives the program (a restart finds what it left); kept at stop. */
+  userDataDir?: string;
 }
 
 export interface RunningProgram {
@@ -41,14 +43,14 @@ export interface RunningProgram {
 }
 
 export async function startProgram(options: ProgramOptions = {}): Promise<RunningProgram> {
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-test-'));
+  const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tarvo-test-'));
   const env: NodeJS.ProcessEnv = options.display
     ? { ...process.env, DISPLAY: options.display, TARVO_HEADLESS: undefined, CI: undefined, ...options.env }
     : { ...process.env, TARVO_HEADLESS: '1', ...options.env };
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete env[key];
   const exitCodes: number[] = [];
   const tempDir = path.join(userDataDir, 'tmp');
-  mkdirSync(tempDir);
+  mkdirSync(tempDir, { recursive: true });
   const { app, state } = await launch({
     processGuards: false,
     appRoot: APP_ROOT,
@@ -77,7 +79,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     exitCodes,
     async stop() {
       await app.quit();
-      rmSync(userDataDir, { recursive: true, force: true });
+      if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }

@@ -6,7 +6,7 @@ import { DATABASE_FIXTURES, makeSchoolDb } from '../../test/fixtures/databases/i
 import { ChannelRegistry } from '../registry.js';
 import { registerDatabaseChannels } from './channels.js';
 import type { MysqlInspector } from './mysqlInspector.js';
-import { parseSimpleCsvLine } from './sqlite.js';
+import { getSqliteTables, parseSimpleCsvLine, testSqliteConnection } from './sqlite.js';
 import { SQLITE_TIME_LIMIT_MS, type SqliteShell } from './sqliteShell.js';
 
 const INJECTION = 'x"; DROP TABLE y; --';
@@ -16,10 +16,16 @@ const noMysql: MysqlInspector = {
   rows: async () => ({ success: false, error: 'not here' }),
 };
 
+const shell = (executable = 'sqlite3', timeLimitMs = SQLITE_TIME_LIMIT_MS): SqliteShell => ({
+  platform: process.platform === 'win32' ? 'win32' : 'linux',
+  env: process.env,
+  executable: () => executable,
+  timeLimitMs,
+});
+
 function channels(executable = 'sqlite3', timeLimitMs = SQLITE_TIME_LIMIT_MS) {
   const registry = new ChannelRegistry();
-  const shell: SqliteShell = { platform: process.platform === 'win32' ? 'win32' : 'linux', env: process.env, executable: () => executable, timeLimitMs };
-  registerDatabaseChannels(registry, { sqlite: shell, mysql: noMysql, container: { activeDockerProject: () => null, compose: async () => {}, requestIdleMs: 5000 } });
+  registerDatabaseChannels(registry, { sqlite: shell(executable, timeLimitMs), mysql: noMysql, container: { activeDockerProject: () => null, compose: async () => {}, requestIdleMs: 5000 } });
   const call = (channel: string, ...args: unknown[]) => registry.dispatch({ kind: 'request', channel, args }) as Promise<any>;
   return {
     connect: (config: unknown) => call('db:connect', config),
@@ -105,12 +111,14 @@ describe('SQLite files through the shell', () => {
   });
 
   it('reads a path that begins with "-" as a file, never as an option of the shell', async () => {
+    // From the page such a path is refused before it gets here; the back end holds on its own.
+    await expect(db.tables({ type: 'sqlite', filePath: '-html' })).rejects.toThrow(/full path/);
     const previous = process.cwd();
     process.chdir(work);
     try {
       copyFileSync(school, path.join(work, '-html'));
-      expect(await db.tables({ type: 'sqlite', filePath: '-html' })).toMatchObject({ success: true, tables: expect.arrayContaining(['users']) });
-      expect(await db.connect({ type: 'sqlite', filePath: '-version' })).toEqual({ success: false, error: 'SQLite database file not found' });
+      expect(await getSqliteTables(shell(), { type: 'sqlite', filePath: '-html' })).toMatchObject({ success: true, tables: expect.arrayContaining(['users']) });
+      expect(await testSqliteConnection(shell(), { type: 'sqlite', filePath: '-version' })).toEqual({ success: false, error: 'SQLite database file not found' });
     } finally {
       process.chdir(previous);
     }

@@ -1,8 +1,12 @@
 // Replacing a user's file: the new content goes to a temporary file beside it and is renamed over
-// it, so a crash mid-save leaves the old file or the new one, never a truncated mix.
+// it, so a crash mid-save leaves the old file or the new one, never a truncated mix. A crash also
+// leaves the temporary file; each one is written down in a journal before it exists and struck off
+// once it is gone, so the next start removes what a killed process left, and the next save of a
+// file removes its own leftovers.
 
 import { randomBytes } from 'node:crypto';
-import { link, lstat, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
+import { appendFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { link, lstat, mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /** New files and folders are the owner's alone. */
@@ -16,12 +20,112 @@ export class ReadOnlyFileError extends Error {
   }
 }
 
+/** `.name.<12 hex digits>.tmp`: the temporary file of a write of `name`. */
+const TEMP_NAME = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
+const tempNameFor = (file: string) => path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+/** Temporary files of writes still under way in this process: never swept. */
+const inFlight = new Set<string>();
+
+/** The journal of temporary files; none until the file services name one. */
+let journal: { file: string; bytes: number } | null = null;
+/** Past this size, the journal starts over the next time no write is under way. */
+const JOURNAL_COMPACT_BYTES = 256 * 1024;
+
+// Synchronous on purpose: an entry is on disk before the temporary file exists, and the journal's
+// appends and its starting over never interleave with each other.
+function note(sign: '+' | '-', temp: string): void {
+  if (!journal) return;
+  try {
+    const line = `${sign}${JSON.stringify(temp)}\n`;
+    appendFileSync(journal.file, line, { mode: PRIVATE_FILE_MODE });
+    journal.bytes += line.length;
+    if (sign === '-' && inFlight.size === 0 && journal.bytes > JOURNAL_COMPACT_BYTES) {
+      writeFileSync(journal.file, '');
+      journal.bytes = 0;
+    }
+  } catch {
+    /* without a journal, the next save of the file still removes its leftovers */
+  }
+}
+
+/**
+ * Names the journal of temporary files and removes every temporary file that an earlier process
+ * wrote down and never struck off. Call once at start, before any write; never fails.
+ */
+export function keepTempFileJournal(file: string): string[] {
+  const removed: string[] = [];
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    /* no journal yet */
+  }
+  const pending = new Set<string>();
+  for (const line of text.split('\n')) {
+    let temp: unknown;
+    try {
+      temp = JSON.parse(line.slice(1));
+    } catch {
+      continue; // a line cut short by the crash
+    }
+    if (typeof temp !== 'string') continue;
+    if (line[0] === '+') pending.add(temp);
+    else if (line[0] === '-') pending.delete(temp);
+  }
+  for (const temp of pending) {
+    // Only ever a temporary file of this module: the journal is the user's to edit, too.
+    if (!path.isAbsolute(temp) || !TEMP_NAME.test(path.basename(temp))) continue;
+    try {
+      rmSync(temp, { force: true });
+      removed.push(temp);
+    } catch {
+      /* left; the next save of its file tries again */
+    }
+  }
+  try {
+    writeFileSync(file, '', { mode: PRIVATE_FILE_MODE });
+    journal = { file, bytes: 0 };
+  } catch {
+    journal = null;
+  }
+  return removed;
+}
+
+/** Forgets the journal (tests, and a quit). */
+export function dropTempFileJournal(): void {
+  journal = null;
+}
+
+/** Removes what interrupted writes of `file` left beside it. */
+async function sweepLeftovers(file: string): Promise<void> {
+  const folder = path.dirname(file);
+  const name = path.basename(file);
+  const entries = await readdir(folder).catch(() => [] as string[]);
+  for (const entry of entries) {
+    if (TEMP_NAME.exec(entry)?.[1] !== name) continue;
+    const temp = path.join(folder, entry);
+    if (!inFlight.has(temp)) await rm(temp, { force: true }).catch(() => {});
+  }
+}
+
+export interface AtomicWriteOptions {
+  /** Refuse a name that is taken, and never replace what is made there meanwhile. */
+  exclusive?: boolean;
+  /** Flush the content to disk before the rename (the default). */
+  durable?: boolean;
+  /**
+   * Runs once the new content is whole in the temporary file and before it takes the file's name;
+   * the temporary file already carries the times the file will have. A failure stops the write.
+   */
+  beforePlace?: (temp: string) => Promise<void>;
+}
+
 /**
  * Writes `data` as the whole content of `file`. An existing file keeps its permission bits; a new
  * one is private. A file without its owner's write permission is refused as a plain write would
  * refuse it: a rename would otherwise slip past a read-only question statement.
  */
-export async function writeFileAtomic(target: string, data: string | Uint8Array, options: { exclusive?: boolean; durable?: boolean } = {}): Promise<void> {
+export async function writeFileAtomic(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   let mode = PRIVATE_FILE_MODE;
   let file = target;
   let existing = await lstat(file).catch(() => null);
@@ -42,24 +146,30 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
       throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${file}'`), { code: 'EISDIR' });
     }
   }
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
-  const handle = await open(temp, 'wx', mode);
+  const temp = tempNameFor(file);
+  inFlight.add(temp);
+  note('+', temp);
+  let placed = false;
   try {
-    await handle.writeFile(data);
-    await handle.chmod(mode);
-    if (options.durable !== false) await handle.sync();
-  } catch (err) {
-    await handle.close().catch(() => {});
-    await rm(temp, { force: true });
-    throw err;
-  }
-  await handle.close();
-  try {
+    const handle = await open(temp, 'wx', mode);
+    try {
+      await handle.writeFile(data);
+      await handle.chmod(mode);
+      if (options.durable !== false) await handle.sync();
+    } catch (err) {
+      await handle.close().catch(() => {});
+      throw err;
+    }
+    await handle.close();
+    await options.beforePlace?.(temp);
     await (options.exclusive ? placeAsNew(temp, file) : rename(temp, file));
-  } catch (err) {
-    await rm(temp, { force: true });
-    throw err;
+    placed = true;
+  } finally {
+    if (!placed) await rm(temp, { force: true }).catch(() => {});
+    inFlight.delete(temp);
+    note('-', temp);
   }
+  await sweepLeftovers(file);
 }
 
 // The check above can be overtaken by a file made meanwhile, which a rename would replace; a hard

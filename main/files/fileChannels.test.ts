@@ -76,6 +76,14 @@ describe('saving and reading for the editor', () => {
     expect(bench.dialogsShown[0]).toEqual({ title: 'Save As', defaultPath: 'untitled.js', filters: [{ name: 'All Files', extensions: ['*'] }] });
   });
 
+  it('holds the save picker\'s answer to the rule of the paths the page sends', async () => {
+    mkdirSync(inWork('.tarvo'));
+    bench.dialogAnswers.push({ canceled: false, filePath: inWork('.tarvo', 'a.c.tarvo') }, { canceled: false, filePath: 'relative.c' });
+    await expect(bench.call('dialog:saveFile', { filePath: '', content: 'forged' })).rejects.toThrow("The .tarvo folder is the program's own");
+    expect(await bench.call('file:saveAsFile', 'x')).toEqual({ canceled: true, error: expect.stringMatching(/full path/) });
+    expect(readdirSync(inWork('.tarvo'))).toEqual([]);
+  });
+
   it('loses nothing and quarantines nothing when 50 saves and reads of one file interleave', async () => {
     const file = inWork('busy.py');
     await bench.call('dialog:saveFile', { filePath: file, content: 'v0' });
@@ -127,20 +135,23 @@ describe('creating, renaming and deleting', () => {
   });
 
   it.each([
-    ['to a protected name', 'a.c', 'questions.md'],
-    ['from a protected name', 'question.txt', 'a.c'],
-    ['from a missing file', 'missing.c', 'b.c'],
-    ['into another folder', 'a.c', 'sub/a.c'],
-    ['up and out of the folder', 'a.c', '../a.c'],
-    ['into a shadow-copy folder', 'a.c', '.tarvo/a.c'],
-    ['out of a quarantine folder', '.quarantine/a.c', 'a.c'],
-  ])('answers false for a rename %s and leaves the file alone', async (_label, from, to) => {
+    ['to a protected name', 'a.c', 'questions.md', false],
+    ['from a protected name', 'question.txt', 'a.c', false],
+    ['from a missing file', 'missing.c', 'b.c', false],
+    ['into another folder', 'a.c', 'sub/a.c', false],
+    ['up and out of the folder', 'a.c', '../a.c', false],
+    ['into a shadow-copy folder', 'a.c', '.tarvo/a.c', /The \.tarvo folder is the program's own/],
+    ['out of a quarantine folder', '.quarantine/a.c', 'a.c', /The \.quarantine folder is the program's own/],
+  ])('refuses a rename %s and leaves the file alone', async (_label, from, to, refusal) => {
     mkdirSync(inWork('sub'));
     mkdirSync(inWork('.tarvo'));
     mkdirSync(inWork('.quarantine'));
     if (from !== 'missing.c') writeFileSync(inWork(from), 'x');
     const target = path.join(work, to);
-    expect(await bench.call('rename-file-or-folder', inWork(from), target)).toBe(false);
+    const answer = bench.call('rename-file-or-folder', inWork(from), target);
+    // The Part's refusals answer false; a target in a hidden folder never reaches the handler.
+    if (refusal === false) expect(await answer).toBe(false);
+    else await expect(answer).rejects.toThrow(refusal);
     expect(existsSync(target)).toBe(false);
   });
 
@@ -164,7 +175,7 @@ describe('creating, renaming and deleting', () => {
     mkdirSync(inWork('.Quarantine'));
     writeFileSync(inWork('.Quarantine', 'b.c'), 'moved aside');
     for (const target of [inWork('.tarvo'), inWork('.tarvo', 'b.c.tarvo'), inWork('.Quarantine', 'b.c')]) {
-      expect(await bench.call('delete-file', target)).toBe(false);
+      await expect(bench.call('delete-file', target)).rejects.toThrow(/folder is the program's own/);
       expect(existsSync(target)).toBe(true);
     }
   });
@@ -173,7 +184,6 @@ describe('creating, renaming and deleting', () => {
     ['a name with a folder in it', 'file', 'sub/a.c', NAME_NOT_PLAIN],
     ['a back-slashed name', 'file', '..\\a.c', NAME_NOT_PLAIN],
     ['a folder path as the name', 'folder', 'a/b', NAME_NOT_PLAIN],
-    ['the shadow-copy folder', 'folder', '.TARVO', '.tarvo folder is read-only — cannot create files here'],
   ])('refuses to create %s', async (_label, kind, name, error) => {
     const answer =
       kind === 'file'
@@ -183,11 +193,14 @@ describe('creating, renaming and deleting', () => {
     expect(readdirSync(work)).toEqual([]);
   });
 
-  it('creates nothing in a folder inside a shadow-copy or quarantine folder', async () => {
+  it('creates nothing in, or as, a shadow-copy or quarantine folder', async () => {
     mkdirSync(inWork('.quarantined'));
-    const answer = await bench.call('create-file-in-folder', { folderPath: inWork('.quarantined'), fileName: 'x.c' });
-    expect(answer).toMatchObject({ success: false, error: '.quarantined folder is read-only — cannot create files here' });
+    await expect(bench.call('create-file-in-folder', { folderPath: inWork('.quarantined'), fileName: 'x.c' })).rejects.toThrow(
+      "The .quarantined folder is the program's own",
+    );
+    await expect(bench.call('create-folder-in-folder', { folderPath: work, folderName: '.TARVO' })).rejects.toThrow("The .tarvo folder is the program's own");
     expect(readdirSync(inWork('.quarantined'))).toEqual([]);
+    expect(readdirSync(work)).toEqual(['.quarantined']);
   });
 });
 

@@ -4,49 +4,43 @@
 import { access, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage, failure } from '../../common/ipc.js';
+import { pathRefusal } from '../pathArguments.js';
 import type { ChannelRegistry } from '../registry.js';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import { confineInside } from './confine.js';
 import { requireContent, requireText, type FileServices } from './context.js';
 import { sortedFolderTree } from './folderTree.js';
-import { isPlainEntryName, isProtectedQuestionTxt, protectedFolderOf } from './pathRules.js';
+import { isPlainEntryName, isProtectedQuestionTxt } from './pathRules.js';
 import { checkOnRead } from './quarantine.js';
+import { programBaseFolders } from './questionFolders.js';
 
 export const QUESTION_CHANGE_REFUSED = 'Changing question is not allowed.';
 export const OUTPUT_TEMP_NAME = 'tarvo_output.txt';
 export const NAME_NOT_PLAIN = "A name may not hold a path separator or stand for a folder ('.' or '..').";
 
-export const readOnlyFolder = (folder: string) => `${folder} folder is read-only — cannot create files here`;
-
-/**
- * The refusal of a new entry's name in a folder, or null: the page refuses the same, but the main
- * process does not rely on it.
- */
-function refusedNewEntry(folder: string, name: string): string | null {
-  if (!isPlainEntryName(name)) return NAME_NOT_PLAIN;
-  const guarded = protectedFolderOf(path.join(folder, name));
-  return guarded ? readOnlyFolder(guarded) : null;
-}
+// Targets inside the program's hidden folders never reach these handlers: the registry's one check
+// of the page's paths refuses them (main/pathArguments.ts).
 
 export function registerFileChannels(registry: ChannelRegistry, services: FileServices): void {
   const { shadows, locks, folders } = services;
 
-  /** Writes a file for the editor, then its shadow copy; answers the shadow write's failure, if any. */
-  const saveForEditor = (file: string, content: string) =>
-    locks.with([file], async () => {
-      await writeFileAtomic(file, content);
-      try {
-        await shadows.writeShadow(file, content);
-        return undefined;
-      } catch (err) {
-        return err;
-      }
-    });
+  /** Writes a file for the editor with its shadow copy; answers the shadow write's failure, if any. */
+  const saveForEditor = (file: string, content: string) => locks.with([file], async () => (await shadows.saveWithShadow(file, content)).shadowError);
+  const areas = programBaseFolders(folders);
+  /**
+   * The path a save dialog answered. The program's dialog is the page's own picker, so its answer
+   * meets the same rule as a path the page sends.
+   */
+  const chosenPath = (chosen: { filePath: string }) => {
+    const refused = pathRefusal(chosen.filePath, { writes: true }, folders.platform);
+    if (refused) throw new Error(refused);
+    return chosen.filePath;
+  };
 
   registry.handle('readFile', async (file) => {
     try {
       const target = requireText(file, 'The path');
-      return await locks.with([target], () => checkOnRead(target, shadows));
+      return await locks.with([target], () => checkOnRead(target, shadows, { areas }));
     } catch (err) {
       // The error is its own field: a page that opened the text as the file could save it over it.
       const message = errorMessage(err);
@@ -60,7 +54,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
     if (target === '') {
       const chosen = await services.saveDialog({ title: 'Save File', defaultPath: 'untitled.txt' });
       if (chosen.canceled) return chosen.error ? { canceled: true, error: chosen.error } : { canceled: true };
-      target = chosen.filePath;
+      target = chosenPath(chosen);
     }
     requireText(target, 'The path');
     // A failed shadow write is ignored: the file itself is saved.
@@ -73,8 +67,9 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       const text = requireContent(content);
       const chosen = await services.saveDialog({ title: 'Save As', defaultPath: 'untitled.js', filters: [{ name: 'All Files', extensions: ['*'] }] });
       if (chosen.canceled) return chosen.error ? { canceled: true, error: chosen.error } : { canceled: true };
-      await saveForEditor(chosen.filePath, text);
-      return { canceled: false, filePath: chosen.filePath };
+      const target = chosenPath(chosen);
+      await saveForEditor(target, text);
+      return { canceled: false, filePath: target };
     } catch (err) {
       return { canceled: true, error: errorMessage(err) };
     }
@@ -88,8 +83,8 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       const folder = requireText(folderPath, 'The folder path');
       const name = requireText(fileName, 'The file name');
       if (isProtectedQuestionTxt(name)) return { success: false, error: QUESTION_CHANGE_REFUSED, content: '' };
-      const refused = refusedNewEntry(folder, name);
-      if (refused) return { success: false, error: refused, content: '' };
+      // The page refuses the same, but the main process does not rely on it.
+      if (!isPlainEntryName(name)) return { success: false, error: NAME_NOT_PLAIN, content: '' };
       const target = await confineInside(folder, name);
       const text = content === undefined || content === null ? '' : requireContent(content);
       await makeFolder(path.dirname(target));
@@ -107,8 +102,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       const { folderPath, folderName } = (data ?? {}) as { folderPath?: unknown; folderName?: unknown };
       const folder = requireText(folderPath, 'The folder path');
       const name = requireText(folderName, 'The folder name');
-      const refused = refusedNewEntry(folder, name);
-      if (refused) return { success: false, error: refused };
+      if (!isPlainEntryName(name)) return { success: false, error: NAME_NOT_PLAIN };
       const target = await confineInside(folder, name);
       await makeFolder(target);
       return { success: true, folderPath: target };
@@ -122,7 +116,6 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       const from = requireText(oldPath, 'The old path');
       const to = requireText(newPath, 'The new path');
       if (isProtectedQuestionTxt(from) || isProtectedQuestionTxt(to)) return false;
-      if (protectedFolderOf(from) || protectedFolderOf(to)) return false;
       // A rename stays in its folder: the new path is the old folder and one plain name.
       if (!isPlainEntryName(path.basename(to)) || path.resolve(path.dirname(to)) !== path.resolve(path.dirname(from))) return false;
       if (to.split(/[\\/]/).includes('..')) return false;
@@ -139,7 +132,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
 
   registry.handle('delete-file', async (file) => {
     const target = requireText(file, 'The path');
-    if (isProtectedQuestionTxt(target) || protectedFolderOf(target)) return false;
+    if (isProtectedQuestionTxt(target)) return false;
     await locks.with([target], async () => {
       await rm(target, { recursive: true, force: true });
       await shadows.removeShadow(target).catch(() => {});

@@ -1,9 +1,12 @@
 // The file services of the main process: file and folder channels with shadow copies, question
 // folders and workspaces, the pickers' file calls and the saved session.
 
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { askPageSavePicker, pageSaveDialog, type SaveDialog } from '../../desktop/index.js';
 import { runCommandFile, type CommandRunner } from '../commands.js';
 import type { MainState } from '../state.js';
+import { keepTempFileJournal, PRIVATE_DIR_MODE } from './atomicWrite.js';
 import { fileServices, type FileServices } from './context.js';
 import { registerFileChannels } from './fileChannels.js';
 import { registerPickerChannels } from './pickerBackend.js';
@@ -25,6 +28,9 @@ export function pathServices(services: FileServices) {
   };
 }
 
+/** Where the temporary files of writes under way are written down, in the user-data folder. */
+export const WRITE_JOURNAL_NAME = 'writes-in-progress.log';
+
 export interface FileServiceOverrides {
   folders?: UserFolders;
   saveDialog?: SaveDialog;
@@ -38,6 +44,13 @@ export function registerFileServices(state: MainState, overrides: FileServiceOve
   const { app } = state;
   const env = app.facts.env;
   const folders = overrides.folders ?? userFoldersFor(app.facts, app.userDataDir);
+  // Before any channel can write: what a killed process left half-written goes first.
+  try {
+    mkdirSync(folders.userData, { recursive: true, mode: PRIVATE_DIR_MODE });
+  } catch {
+    /* the journal is then skipped; saves still work */
+  }
+  keepTempFileJournal(path.join(folders.userData, WRITE_JOURNAL_NAME));
   const services = fileServices({
     folders,
     // A build setting; the default keeps every shadow copy written so far readable.

@@ -16,6 +16,16 @@ export const EXCLUDED_EXTS: ReadonlySet<string> = new Set([
   '.pdf', '.jar', '.ser', '.class', '.dll', '.so', '.exe', '.bin', '.png', '.jpg', '.jpeg', '.gif', '.ico', '.svg', '.ipynb',
 ]);
 
+/**
+ * What the program's own runs make beside a source: the C program (on Linux and macOS it has no
+ * ".exe") and object files. Like compiled files of EXCLUDED_EXTS they stay outside the mechanism.
+ */
+const BUILD_OUTPUT_EXTS: ReadonlySet<string> = new Set(['.out', '.o', '.obj']);
+/** SQLite databases by their name; the check on read also knows them by their first bytes. */
+export const SQLITE_EXTS: ReadonlySet<string> = new Set(['.db', '.sqlite', '.sqlite3']);
+/** Sources of the languages the program runs: they keep the whole check, whatever bytes they hold. */
+export const SOURCE_EXTS: ReadonlySet<string> = new Set(['.c', '.h', '.cpp', '.cc', '.cxx', '.hpp', '.hh', '.java', '.py', '.js', '.sql']);
+
 const PROTECTED_QUESTION_NAMES = new Set(['question.txt', 'questions.txt', 'question.md', 'questions.md']);
 const AI_WORKSPACE_SEGMENTS = new Set(['ai-workspace', 'ai-workshop', 'research-agent']);
 export const PROJECT_MARKER = '.tarvo-project.json';
@@ -79,7 +89,10 @@ export async function shouldSkipTarvoShadow(p: string): Promise<boolean> {
   // Notebooks first: the notebook server edits them, not the program's editor.
   if (isNotebookFile(p)) return true;
   if (isQuestionFolderPath(p)) return true;
-  if (EXCLUDED_EXTS.has(lastExtension(p))) return true;
+  const ext = lastExtension(p);
+  if (EXCLUDED_EXTS.has(ext) || BUILD_OUTPUT_EXTS.has(ext) || SQLITE_EXTS.has(ext)) return true;
+  // The program's own records and the copies moved aside: opening one must not move it again.
+  if (protectedFolderOf(p)) return true;
   if (isAiWorkspacePath(p) || isTarvoProjectsPath(p)) return true;
   return isDockerProjectDir(path.dirname(p));
 }

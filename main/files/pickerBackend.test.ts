@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
@@ -138,14 +138,20 @@ describe('reading and writing chosen files', () => {
     ['a protected question file', { fileName: 'Question.txt' }, QUESTION_CHANGE_REFUSED],
     ['a name leading out of the folder', { fileName: '../x.txt' }, /inside the folder/],
     ['an absolute name', { fileName: '/etc/x.txt' }, /inside the folder/],
-    ['a shadow copy', { fileName: '.tarvo/x.c.tarvo' }, '.tarvo folder is read-only — cannot create files here'],
-    ['a file moved aside', { fileName: '.Quarantine/x.c' }, '.quarantine folder is read-only — cannot create files here'],
   ])('refuses %s', async (_label, fields, error) => {
     const request = { dirPath: dir, dataBase64: 'eA==', ...fields };
     if (request.dirPath === 'missing') request.dirPath = path.join(dir, 'missing');
     const answer = await bench.call('fs-write-file', request);
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(error);
+  });
+
+  it.each([
+    ['a shadow copy', '.tarvo/x.c.tarvo', "The .tarvo folder is the program's own"],
+    ['a file moved aside', '.Quarantine/x.c', "The .quarantine folder is the program's own"],
+  ])('never writes %s', async (_label, fileName, error) => {
+    await expect(bench.call('fs-write-file', { dirPath: dir, fileName, dataBase64: 'eA==' })).rejects.toThrow(error);
+    expect(existsSync(path.join(dir, fileName))).toBe(false);
   });
 
   it('joins parts and resolves dot segments, and fails for a part that is not text', async () => {
@@ -164,10 +170,17 @@ describe('making a folder for the save picker', () => {
   it.each([
     ['an existing folder', () => path.join(dir), /pick already exists/],
     ['a missing parent', () => path.join(dir, 'no', 'such'), /ENOENT/],
-    ['a relative path', () => 'Reports', /full path/],
-    ['an empty path', () => '', /non-empty/],
   ])('refuses %s', async (_label, target, error) => {
     const answer = await bench.call('fs-mkdir', target());
     expect(answer).toMatchObject({ success: false, error: expect.stringMatching(error) });
+  });
+
+  it.each([
+    ['a relative path', () => 'Reports', /full path/],
+    ['an empty path', () => '', /non-empty/],
+    ['a folder inside a shadow-copy folder', () => path.join(dir, '.tarvo', 'x'), /program's own/],
+  ])('never gets %s', async (_label, target, error) => {
+    await expect(bench.call('fs-mkdir', target())).rejects.toThrow(error);
+    expect(existsSync(path.join(dir, '.tarvo'))).toBe(false);
   });
 });

@@ -8,8 +8,8 @@ import type { ChannelRegistry } from '../registry.js';
 import { writeFileAtomic } from './atomicWrite.js';
 import { confineInside } from './confine.js';
 import { requireText, type FileServices } from './context.js';
-import { isProtectedQuestionTxt, protectedFolderOf } from './pathRules.js';
-import { QUESTION_CHANGE_REFUSED, readOnlyFolder } from './fileChannels.js';
+import { isProtectedQuestionTxt } from './pathRules.js';
+import { QUESTION_CHANGE_REFUSED } from './fileChannels.js';
 import type { UserFolders } from './userFolders.js';
 
 export interface Place {
@@ -121,9 +121,6 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
       const folder = requireText(dirPath, 'The folder path');
       const target = await confineInside(folder, requireText(fileName, 'The file name'));
       if (isProtectedQuestionTxt(target)) return { success: false, error: QUESTION_CHANGE_REFUSED };
-      // The page's picker refuses these folders too, but a write here could forge a shadow copy.
-      const guarded = protectedFolderOf(target);
-      if (guarded) return { success: false, error: readOnlyFolder(guarded) };
       if (typeof dataBase64 !== 'string') throw new TypeError('The data must be Base64 text.');
       const existing = await lstat(target).catch(() => null);
       // A read-only file is replaced too, but it is made writable for its owner only.
@@ -138,8 +135,6 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
   registry.handle('fs-mkdir', async (folderPath) => {
     try {
       const target = requireText(folderPath, 'The folder path');
-      // A relative path would land wherever the main process happens to run.
-      if (!folders.pathApi.isAbsolute(target)) throw new TypeError('The folder path must be a full path.');
       // One level only: a mistyped parent is reported instead of being made along the way.
       await mkdir(target);
       return { success: true, path: target };

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANGED_FILE_STUB, MISSING_SHADOW_STUB } from './pathRules.js';
 import { checkOnRead, tryRestoreFromQuarantine, tryRestoreIpynbFromQuarantine } from './quarantine.js';
 import { ShadowCopies } from './shadowCopy.js';
@@ -9,6 +9,8 @@ import { ShadowCopies } from './shadowCopy.js';
 const shadows = new ShadowCopies('test-phrase');
 const root = mkdtempSync(path.join(os.tmpdir(), 'tarvo-quarantine-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+/** The whole scratch folder stands for the program's base folder, where files may be moved aside. */
+const inRoot = { areas: [root] };
 let dir: string;
 let n = 0;
 beforeEach(() => {
@@ -30,7 +32,7 @@ const listing = (folder: string) => (existsSync(path.join(dir, folder)) ? readdi
 describe('the check on read', () => {
   it('passes a file saved through the program', async () => {
     const file = await save('lab1.c', 'int main() { return 0; }');
-    expect(await checkOnRead(file, shadows)).toEqual({ content: 'int main() { return 0; }' });
+    expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: 'int main() { return 0; }' });
     expect(listing('.quarantine')).toEqual([]);
   });
 
@@ -39,7 +41,7 @@ describe('the check on read', () => {
     const file = await save('lab1.c', saved, 1_700_000_000_000);
     writeFileSync(file, saved.replace('0', '1'));
     at(file, 1_700_000_001_000);
-    expect(await checkOnRead(file, shadows, () => 1_800_000_000_000)).toEqual({ content: CHANGED_FILE_STUB, quarantined: true });
+    expect(await checkOnRead(file, shadows, { ...inRoot, now: () => 1_800_000_000_000 })).toEqual({ content: CHANGED_FILE_STUB, quarantined: true });
     expect(readFileSync(file, 'utf8')).toBe(CHANGED_FILE_STUB);
     expect(readFileSync(path.join(dir, '.quarantine', 'lab1.c'), 'utf8')).toBe(saved.replace('0', '1'));
     // The version the program saved is still in the shadow copy.
@@ -52,13 +54,13 @@ describe('the check on read', () => {
   ])('treats a file %f ms newer than its shadow copy as changed: %s', async (later, quarantined) => {
     const file = await save('t.py', 'print(1)', 1_700_000_000_000);
     at(file, 1_700_000_000_000 + later);
-    expect((await checkOnRead(file, shadows)).quarantined === true).toBe(quarantined);
+    expect((await checkOnRead(file, shadows, inRoot)).quarantined === true).toBe(quarantined);
   });
 
   it('moves a file the program never saved into .quarantined under a time stamp', async () => {
     const file = path.join(dir, 'copied.py');
     writeFileSync(file, 'print("from a friend")');
-    expect(await checkOnRead(file, shadows, () => 1234)).toEqual({ content: MISSING_SHADOW_STUB, quarantined: true });
+    expect(await checkOnRead(file, shadows, { ...inRoot, now: () => 1234 })).toEqual({ content: MISSING_SHADOW_STUB, quarantined: true });
     expect(listing('.quarantined')).toEqual(['copied.py.1234']);
     expect(readFileSync(file, 'utf8')).toBe(MISSING_SHADOW_STUB);
   });
@@ -66,16 +68,16 @@ describe('the check on read', () => {
   it('never overwrites a quarantined copy when the stub is read again', async () => {
     const file = await save('a.c', 'one', 1_700_000_000_000);
     at(file, 1_700_000_010_000);
-    await checkOnRead(file, shadows, () => 1000);
+    await checkOnRead(file, shadows, { ...inRoot, now: () => 1000 });
     // The stub itself is newer than the shadow copy, so it goes next, beside the first copy.
-    await checkOnRead(file, shadows, () => 1000);
-    await checkOnRead(file, shadows, () => 1000);
+    await checkOnRead(file, shadows, { ...inRoot, now: () => 1000 });
+    await checkOnRead(file, shadows, { ...inRoot, now: () => 1000 });
     expect(listing('.quarantine')).toEqual(['a.c', 'a.c.1000', 'a.c.1001']);
     expect(readFileSync(path.join(dir, '.quarantine', 'a.c'), 'utf8')).toBe('one');
   });
 
   it('fails for a missing file and leaves no quarantine folder behind', async () => {
-    await expect(checkOnRead(path.join(dir, 'gone.c'), shadows)).rejects.toThrow(/ENOENT/);
+    await expect(checkOnRead(path.join(dir, 'gone.c'), shadows, inRoot)).rejects.toThrow(/ENOENT/);
     expect(readdirSync(dir)).toEqual([]);
   });
 
@@ -83,7 +85,7 @@ describe('the check on read', () => {
     mkdirSync(path.join(dir, 'Question'));
     const file = path.join(dir, 'Question', 'main.c');
     writeFileSync(file, Buffer.from([0x61, 0xff, 0x62]));
-    expect(await checkOnRead(file, shadows)).toEqual({ content: 'a\uFFFDb' });
+    expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: 'a\uFFFDb' });
   });
 });
 
@@ -119,8 +121,125 @@ describe('healing a stub from quarantine', () => {
     mkdirSync(path.join(dir, '.quarantine'));
     writeFileSync(path.join(dir, '.quarantine', 'lab.ipynb.2000'), '{"cells": [');
     writeFileSync(path.join(dir, '.quarantine', 'lab.ipynb.1000'), '{"cells": []}');
-    expect(await checkOnRead(file, shadows)).toEqual({ content: '{"cells": []}' });
+    expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: '{"cells": []}' });
     expect(await tryRestoreIpynbFromQuarantine(path.join(dir, 'other.ipynb'))).toBeUndefined();
     expect(statSync(file).isFile()).toBe(true);
+  });
+});
+
+describe('outside the program\'s base folders', () => {
+  /** A scratch folder of its own that no area covers. */
+  let outside: string;
+  const nowhere = { areas: [path.join(root, 'Tarvo')] };
+  beforeEach(() => {
+    outside = mkdtempSync(path.join(os.tmpdir(), 'tarvo-outside-'));
+  });
+  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+  const bytesOf = (file: string) => readFileSync(file);
+
+  it.each([
+    ['never saved by the program', MISSING_SHADOW_STUB, async (file: string) => writeFileSync(file, 'int secret;')],
+    [
+      'changed after its save',
+      CHANGED_FILE_STUB,
+      async (file: string) => {
+        writeFileSync(file, 'int saved;');
+        await shadows.writeShadow(file, 'int saved;');
+        writeFileSync(file, 'int secret;');
+        at(file, Date.now() + 60_000);
+      },
+    ],
+  ])('answers the notice for a file %s, and leaves it byte for byte where it was', async (_label, stub, make) => {
+    const file = path.join(outside, 'lab.c');
+    await make(file);
+    const before = bytesOf(file);
+    expect(await checkOnRead(file, shadows, nowhere)).toEqual({ content: stub, quarantined: true });
+    expect(bytesOf(file)).toEqual(before);
+    expect(readdirSync(outside).filter((name) => name !== '.tarvo')).toEqual(['lab.c']);
+  });
+
+  it('moves nothing through a link in a base folder that leads outside it', async () => {
+    const area = path.join(root, 'Tarvo', 'Workspace');
+    mkdirSync(area, { recursive: true });
+    const target = path.join(outside, 'passwd');
+    writeFileSync(target, 'root:x:0:0');
+    symlinkSync(target, path.join(area, 'linked.c'));
+    expect(await checkOnRead(path.join(area, 'linked.c'), shadows, nowhere)).toEqual({ content: MISSING_SHADOW_STUB, quarantined: true });
+    expect(readFileSync(target, 'utf8')).toBe('root:x:0:0');
+    expect(lstatSync(path.join(area, 'linked.c')).isSymbolicLink()).toBe(true);
+    expect(existsSync(path.join(area, '.quarantined'))).toBe(false);
+  });
+
+  it('answers a healed copy without writing it over the stub', async () => {
+    mkdirSync(path.join(outside, 'Question'));
+    const file = path.join(outside, 'Question', 'main.c');
+    writeFileSync(file, MISSING_SHADOW_STUB);
+    mkdirSync(path.join(outside, 'Question', '.quarantined'));
+    writeFileSync(path.join(outside, 'Question', '.quarantined', 'main.c.5'), 'int good;');
+    expect(await checkOnRead(file, shadows, nowhere)).toEqual({ content: 'int good;' });
+    expect(readFileSync(file, 'utf8')).toBe(MISSING_SHADOW_STUB);
+  });
+
+  it('still quarantines a file inside a base folder reached through a link to it', async () => {
+    const real = path.join(root, 'Tarvo', 'SQL');
+    mkdirSync(real, { recursive: true });
+    symlinkSync(real, path.join(outside, 'sql-link'));
+    writeFileSync(path.join(real, 'q.sql'), 'SELECT 1;');
+    expect(await checkOnRead(path.join(outside, 'sql-link', 'q.sql'), shadows, nowhere)).toMatchObject({ quarantined: true });
+    expect(readdirSync(path.join(real, '.quarantined'))).toEqual([expect.stringMatching(/^q\.sql\.\d+$/)]);
+  });
+});
+
+describe('files that are not text, and the program\'s own files', () => {
+  const SQLITE_HEADER = Buffer.concat([Buffer.from('SQLite format 3\0', 'latin1'), Buffer.alloc(84)]);
+  const ELF = Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0]), Buffer.alloc(64, 0)]);
+
+  it.each([
+    ['a C program built beside its source', 'hello.out', ELF, 'other'],
+    ['a program whose name says nothing', 'hello', ELF, 'other'],
+    ['an object file', 'hello.o', ELF, 'other'],
+    ['a database made by the shell', 'school.db', SQLITE_HEADER, 'sqlite'],
+    ['a database known only by its first bytes', 'grades.data', SQLITE_HEADER, 'sqlite'],
+    ['an empty database file', 'new.sqlite3', Buffer.alloc(0), 'sqlite'],
+    ['a text file with a NUL in its first 8 KB', 'notes.txt', Buffer.concat([Buffer.alloc(8000, 0x61), Buffer.from([0])]), 'other'],
+  ])('never quarantines %s and says what it is', async (_label, name, bytes, kind) => {
+    const file = path.join(dir, name);
+    writeFileSync(file, bytes);
+    expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: '', binary: kind });
+    expect(readFileSync(file)).toEqual(bytes);
+    expect(readdirSync(dir)).toEqual([name]);
+  });
+
+  it('keeps the whole check for a NUL past the first 8 KB, and for a source whatever it holds', async () => {
+    for (const [name, bytes] of [
+      ['late.txt', Buffer.concat([Buffer.alloc(8192, 0x61), Buffer.from([0])])],
+      ['lab.c', Buffer.from('int main() {}\0')],
+    ] as const) {
+      writeFileSync(path.join(dir, name), bytes);
+      expect(await checkOnRead(path.join(dir, name), shadows, inRoot)).toEqual({ content: MISSING_SHADOW_STUB, quarantined: true });
+    }
+    expect(listing('.quarantined')).toHaveLength(2);
+  });
+
+  it('reads the program\'s own records and moved-aside copies without moving them again', async () => {
+    const file = await save('lab.c', 'int a;');
+    const shadowFile = path.join(dir, '.tarvo', 'lab.c.tarvo');
+    const before = readFileSync(shadowFile);
+    expect((await checkOnRead(shadowFile, shadows, inRoot)).quarantined).toBeUndefined();
+    mkdirSync(path.join(dir, '.quarantine'));
+    writeFileSync(path.join(dir, '.quarantine', 'old.c'), 'int old;');
+    expect(await checkOnRead(path.join(dir, '.quarantine', 'old.c'), shadows, inRoot)).toEqual({ content: 'int old;' });
+    expect(readFileSync(shadowFile)).toEqual(before);
+    expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: 'int a;' });
+    expect(listing('.quarantine')).toEqual(['old.c']);
+  });
+
+  it('heals a program an earlier version quarantined, byte for byte', async () => {
+    const file = path.join(dir, 'hello.out');
+    writeFileSync(file, MISSING_SHADOW_STUB);
+    mkdirSync(path.join(dir, '.quarantined'));
+    writeFileSync(path.join(dir, '.quarantined', 'hello.out.1700000000000'), ELF);
+    expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: '', binary: 'other' });
+    expect(readFileSync(file)).toEqual(ELF);
   });
 });

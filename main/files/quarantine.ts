@@ -1,16 +1,26 @@
 // The check on read: a file the editor opens that has no usable shadow copy, or that changed after
 // its shadow copy was written, is moved aside and a notice stub takes its place. Files outside the
-// mechanism are only healed, when a stub from an earlier quarantine stands where they were.
+// mechanism are only healed, when a stub from an earlier quarantine stands where they were. Files
+// that are not text (databases, programs, anything with a NUL early on) are never taken for a
+// student's source: the editor is told what they are instead.
+//
+// The program moves and replaces files only inside its own base folders. Elsewhere (any folder the
+// student opened, or any path a caller names) the editor gets the same answer, so a file changed
+// outside the program is still not shown during work, but the file stays where it is, byte for byte.
 
-import { lstat, readdir, readFile, rename, stat } from 'node:fs/promises';
+import { lstat, open, readdir, readFile, realpath, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import {
   CHANGED_FILE_STUB,
   isNotebookFile,
+  lastExtension,
   looksLikeQuarantineStub,
   MISSING_SHADOW_STUB,
+  protectedFolderOf,
   shouldSkipTarvoShadow,
+  SOURCE_EXTS,
+  SQLITE_EXTS,
 } from './pathRules.js';
 import type { ShadowCopies } from './shadowCopy.js';
 
@@ -20,36 +30,108 @@ export const QUARANTINE_FOLDER = '.quarantine';
 export const QUARANTINED_FOLDER = '.quarantined';
 /** How much later than its shadow copy a file's time may be and still count as saved by the program. */
 export const MTIME_TOLERANCE_MS = 50;
+/** How much of a file is looked at to tell whether it is text. */
+export const SNIFF_BYTES = 8192;
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/** What a file that is not text is: a database the inspector opens, or anything else. */
+export type NonTextKind = 'sqlite' | 'other';
 
 export interface EditorRead {
   content: string;
   quarantined?: true;
+  /** Set for a file that is not text; `content` is then empty. */
+  binary?: NonTextKind;
 }
 
-export async function checkOnRead(file: string, shadows: ShadowCopies, now: () => number = Date.now): Promise<EditorRead> {
+export interface CheckOptions {
+  /** The folders inside which the check may move and replace files (the program's base folders). */
+  areas: readonly string[];
+  now?: () => number;
+}
+
+/** What the first bytes say a file is, when it is not text. */
+export function nonTextKind(file: string, head: Uint8Array): NonTextKind | null {
+  const bytes = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
+  if (SQLITE_EXTS.has(lastExtension(file)) || bytes.subarray(0, SQLITE_HEADER.length).equals(SQLITE_HEADER)) return 'sqlite';
+  return bytes.subarray(0, SNIFF_BYTES).includes(0) ? 'other' : null;
+}
+
+async function firstBytes(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+const caseFolds = () => process.platform === 'win32' || process.platform === 'darwin';
+const comparable = (p: string) => (caseFolds() ? p.toLowerCase() : p);
+
+function isWithin(folder: string, p: string): boolean {
+  const rel = path.relative(comparable(folder), comparable(p));
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
+}
+
+/**
+ * True when the check may move and replace `file`: a plain file (not a link, whose target could lie
+ * anywhere) that really lies inside one of the areas.
+ */
+export async function mayMoveOrReplace(file: string, areas: readonly string[]): Promise<boolean> {
+  const info = await lstat(file).catch(() => null);
+  if (!info?.isFile()) return false;
+  const real = await realpath(path.dirname(file))
+    .then((folder) => path.join(folder, path.basename(file)))
+    .catch(() => null);
+  if (!real) return false;
+  for (const area of areas) {
+    // Where the file really is decides, whichever way the caller named it.
+    if (isWithin(await realpath(area).catch(() => path.resolve(area)), real)) return true;
+  }
+  return false;
+}
+
+export async function checkOnRead(file: string, shadows: ShadowCopies, options: CheckOptions): Promise<EditorRead> {
+  const now = options.now ?? Date.now;
   const info = await stat(file);
   if (!info.isFile()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+  const movable = () => mayMoveOrReplace(file, options.areas);
   if (isNotebookFile(file)) {
     const text = await readFile(file, 'utf8');
-    if (looksLikeQuarantineStub(text)) return { content: (await tryRestoreIpynbFromQuarantine(file)) ?? text };
+    if (looksLikeQuarantineStub(text)) return { content: (await tryRestoreIpynbFromQuarantine(file, { write: await movable() })) ?? text };
     return { content: text };
   }
+  const kind = nonTextKind(file, await firstBytes(file));
   if (await shouldSkipTarvoShadow(file)) {
+    if (kind) return { content: '', binary: kind };
     const text = await readFile(file, 'utf8');
-    if (looksLikeQuarantineStub(text)) return { content: (await tryRestoreFromQuarantine(file)) ?? text };
-    return { content: text };
+    if (!looksLikeQuarantineStub(text)) return { content: text };
+    const restored = await restoreFirst(file, (bytes) => !looksLikeQuarantineStub(bytes.toString('utf8')), { write: await movable() });
+    if (!restored) return { content: text };
+    const restoredKind = nonTextKind(file, restored);
+    return restoredKind ? { content: '', binary: restoredKind } : { content: restored.toString('utf8') };
   }
+  // A database, a program or other bytes that only look like a source by their name; sources of
+  // the languages the program runs keep the check whatever they hold.
+  if (kind && !SOURCE_EXTS.has(lastExtension(file))) return { content: '', binary: kind };
   const shadow = await shadows.shadowTimes(file);
   if (!shadow) {
-    await moveIntoQuarantine(file, QUARANTINED_FOLDER, now(), { timeStampAlways: true });
-    await writeFileAtomic(file, MISSING_SHADOW_STUB);
+    if (await movable()) {
+      await moveIntoQuarantine(file, QUARANTINED_FOLDER, now(), { timeStampAlways: true });
+      await writeFileAtomic(file, MISSING_SHADOW_STUB);
+    }
     return { content: MISSING_SHADOW_STUB, quarantined: true };
   }
   const text = await readFile(file, 'utf8');
   const { mtimeMs } = await stat(file);
   if (mtimeMs > shadow.mtime + MTIME_TOLERANCE_MS) {
-    await moveIntoQuarantine(file, QUARANTINE_FOLDER, now(), { timeStampAlways: false });
-    await writeFileAtomic(file, CHANGED_FILE_STUB);
+    if (await movable()) {
+      await moveIntoQuarantine(file, QUARANTINE_FOLDER, now(), { timeStampAlways: false });
+      await writeFileAtomic(file, CHANGED_FILE_STUB);
+    }
     return { content: CHANGED_FILE_STUB, quarantined: true };
   }
   return { content: text };
@@ -84,31 +166,47 @@ function candidatesFor(name: string, entries: string[]): string[] {
   return [...stamped.entries()].sort((a, b) => b[1] - a[1]).map(([entry]) => entry);
 }
 
-async function restoreFirst(file: string, qualifies: (text: string) => boolean): Promise<string | undefined> {
+/**
+ * The first copy of `file` in its quarantine folders that qualifies, written back over the file
+ * when `write` holds. Bytes, not text: a database or a program moved aside comes back whole.
+ */
+async function restoreFirst(file: string, qualifies: (bytes: Buffer) => boolean, { write }: { write: boolean }): Promise<Buffer | undefined> {
   const dir = path.dirname(file);
   const name = path.basename(file);
+  // Nothing is ever written inside the hidden folders but by the shadow code.
+  const mayWrite = write && !protectedFolderOf(file);
   for (const folderName of [QUARANTINED_FOLDER, QUARANTINE_FOLDER]) {
     const folder = path.join(dir, folderName);
     const entries = await readdir(folder).catch(() => null);
     if (!entries) continue;
     for (const entry of candidatesFor(name, entries)) {
-      const text = await readFile(path.join(folder, entry), 'utf8').catch(() => null);
-      if (text === null || text === '' || !qualifies(text)) continue;
-      await writeFileAtomic(file, text);
-      return text;
+      const bytes = await readFile(path.join(folder, entry)).catch(() => null);
+      if (bytes === null || bytes.length === 0 || !qualifies(bytes)) continue;
+      if (mayWrite) await writeFileAtomic(file, bytes);
+      return bytes;
     }
   }
   return undefined;
 }
 
-export const tryRestoreFromQuarantine = (file: string) => restoreFirst(file, (text) => !looksLikeQuarantineStub(text));
+/** The restored text, written over the stub at `file` unless `write` is false. */
+export async function tryRestoreFromQuarantine(file: string, options: { write?: boolean } = {}): Promise<string | undefined> {
+  const bytes = await restoreFirst(file, (b) => !looksLikeQuarantineStub(b.toString('utf8')), { write: options.write ?? true });
+  return bytes?.toString('utf8');
+}
 
-export const tryRestoreIpynbFromQuarantine = (file: string) =>
-  restoreFirst(file, (text) => {
-    try {
-      JSON.parse(text);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+export async function tryRestoreIpynbFromQuarantine(file: string, options: { write?: boolean } = {}): Promise<string | undefined> {
+  const bytes = await restoreFirst(
+    file,
+    (b) => {
+      try {
+        JSON.parse(b.toString('utf8'));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    { write: options.write ?? true },
+  );
+  return bytes?.toString('utf8');
+}

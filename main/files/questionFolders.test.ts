@@ -1,13 +1,31 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
 import type { CommandRunner } from '../commands.js';
 import { MISSING_SHADOW_STUB } from './pathRules.js';
 import { getSafeAndShortPath, imageFileName, questionFolderName, STARTER_FILES } from './questionFolders.js';
 
+/** A folder that can be made but takes no file: the probe of the base folder fails there. */
+const unwritable = vi.hoisted(() => ({ folder: '' }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  return {
+    ...fs,
+    writeFile: async (...args: Parameters<typeof fs.writeFile>) => {
+      if (unwritable.folder && String(args[0]).startsWith(`${unwritable.folder}/`)) {
+        throw Object.assign(new Error(`EACCES: permission denied, open '${String(args[0])}'`), { code: 'EACCES' });
+      }
+      return fs.writeFile(...args);
+    },
+  };
+});
+
 let bench: FileBench;
-afterEach(() => bench?.cleanup());
+afterEach(() => {
+  unwritable.folder = '';
+  bench?.cleanup();
+});
 
 describe('question folder names', () => {
   it.each([
@@ -99,7 +117,7 @@ describe('save-question-files', () => {
   });
 
   it('passes over a desktop base folder that cannot take the probe, while the workspaces still use it', async () => {
-    mkdirSync(path.join(base(), '.write_test'), { recursive: true });
+    unwritable.folder = base();
     expect((await bench.call('save-question-files', {})).folder).toBe(path.join(bench.home, 'Tarvo', 'Question'));
     expect((await bench.call('open-questions-folder')).folderPath).toBe(path.join(base(), 'Question'));
   });
@@ -114,6 +132,30 @@ describe('save-question-files', () => {
     writeFileSync(tempFile, 'not a folder');
     expect(await bench.call('save-question-files', {})).toEqual({ success: false, error: 'No writable base directory found on this machine' });
   });
+
+  it('puts twelve questions opened at once in the one base folder, each whole', async () => {
+    const names = ['CS101', 'CS102', 'CS103', 'CS101', 'CS102', 'CS103', 'A', 'B', 'C', 'D', 'E', 'F'];
+    const answers = await Promise.all(names.map((folderName, i) => bench.call('save-question-files', { folderName, questionText: `question ${i}` })));
+    expect(answers.map((a) => a.success && path.dirname(a.folder!))).toEqual(names.map(() => base()));
+    for (const folderName of new Set(names)) {
+      expect(readdirSync(path.join(base(), folderName)).filter((name) => !name.startsWith('.')).sort()).toEqual(['aim.txt', 'algorithm.txt', 'conclusion.txt', 'question.txt']);
+    }
+    // One of two calls for one name wins whole: its statement, never a mix or an empty folder.
+    expect(['question 0', 'question 3']).toContain(readFileSync(path.join(base(), 'CS101', 'question.txt'), 'utf8'));
+    expect(readdirSync(base()).filter((name) => name.startsWith('.write_test'))).toEqual([]);
+  });
+
+  it.each(['.tarvo', 'Workspace', 'SQL', 'sql', 'DSAPractice', 'Projects', '.Quarantine', '.quarantined', 'SQL. '])(
+    'refuses %j as a question folder and keeps that folder as it was',
+    async (folderName) => {
+      const own = path.join(base(), folderName.replace(/[. ]+$/, ''));
+      mkdirSync(own, { recursive: true });
+      writeFileSync(path.join(own, 'mine.sql'), 'SELECT 1;');
+      const answer = await bench.call('save-question-files', { folderName, questionText: 'q' });
+      expect(answer).toMatchObject({ success: false, error: expect.stringContaining("is a folder of the program's own") });
+      expect(readdirSync(own)).toEqual(['mine.sql']);
+    },
+  );
 });
 
 describe('the desktop folder', () => {

@@ -3,7 +3,8 @@
 // the path services the project modules are handed.
 
 import { realpath as realpathWithCallback } from 'node:fs';
-import { chmod, lstat, readdir, realpath, rm, stat, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { chmod, lstat, readdir, realpath, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { failure } from '../../common/ipc.js';
@@ -90,6 +91,22 @@ export async function getSafeAndShortPath(p: string, folders: Pick<UserFolders, 
   }
 }
 
+/**
+ * Every folder that can be the program's base folder, by either rule: inside them the check on read
+ * may move files aside; elsewhere it never moves or replaces anything.
+ */
+export function programBaseFolders(folders: UserFolders): string[] {
+  const { pathApi, home } = folders;
+  return [
+    pathApi.join(home, 'Desktop', BASE_FOLDER_NAME),
+    pathApi.join(home, 'OneDrive', 'Desktop', BASE_FOLDER_NAME),
+    pathApi.join(home, BASE_FOLDER_NAME),
+    pathApi.join(home, 'Documents', BASE_FOLDER_NAME),
+    pathApi.join(folders.userData, BASE_FOLDER_NAME),
+    pathApi.join(folders.temp, BASE_FOLDER_NAME),
+  ];
+}
+
 /** The base folder of "save-question-files": the first candidate that takes a probe file. */
 export async function resolveBaseDir(folders: UserFolders): Promise<string> {
   const { pathApi, home } = folders;
@@ -103,9 +120,10 @@ export async function resolveBaseDir(folders: UserFolders): Promise<string> {
   for (const candidate of candidates) {
     try {
       await makeFolder(candidate);
-      const probe = path.join(candidate, '.write_test');
-      // A probe is deleted at once: flushing it to disk would only slow every question opened.
-      await writeFileAtomic(probe, 'test', { durable: false });
+      // A name of its own: with one shared name, two questions opened at once deleted each other's
+      // probe, and the loser moved on to another base folder.
+      const probe = path.join(candidate, `.write_test.${randomBytes(6).toString('hex')}`);
+      await writeFile(probe, 'test', { flag: 'wx', mode: 0o600 });
       await unlink(probe);
       return candidate;
     } catch {
@@ -131,8 +149,15 @@ const UNSAFE_NAME_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/g;
 export function questionFolderName(folderName: unknown): string {
   if (typeof folderName !== 'string' || folderName.trim() === '') return 'Question';
   const cleaned = folderName.trim().replace(UNSAFE_NAME_CHARACTERS, '_');
-  return /^\.+$/.test(cleaned) ? 'Question' : cleaned;
+  if (/^\.+$/.test(cleaned)) return 'Question';
+  if (isProgramFolderName(cleaned)) throw new Error(`'${cleaned}' is a folder of the program's own; a question folder cannot take its name.`);
+  return cleaned;
 }
+
+/** The base folder's own sub-folders and the hidden folders: a question folder there would wipe them. */
+const PROGRAM_FOLDER_NAMES = new Set(['.tarvo', '.quarantine', '.quarantined', 'workspace', 'sql', 'dsapractice', 'projects']);
+// Windows drops trailing dots and blanks, and some file systems ignore case: "SQL. " is "SQL" there.
+const isProgramFolderName = (name: string) => PROGRAM_FOLDER_NAMES.has(name.replace(/[. ]+$/, '').toLowerCase());
 
 export function imageFileName(name: unknown): string {
   const cleaned = (typeof name === 'string' && name ? name : 'image.png').replace(UNSAFE_NAME_CHARACTERS, '_').replace(/\.\./g, '');
@@ -181,9 +206,14 @@ async function checkDirectChild(base: string, folder: string, name: string): Pro
 }
 
 export async function saveQuestionFiles(request: QuestionFilesRequest, services: FileServices): Promise<{ success: true; folder: string }> {
-  const { folders, run, shadows } = services;
-  const base = await resolveBaseDir(folders);
   const name = questionFolderName(request.folderName);
+  const base = await resolveBaseDir(services.folders);
+  // One question folder at a time per base: two calls for one name would empty each other's files.
+  return services.locks.with([base], () => prepareQuestionFolder(request, services, base, name));
+}
+
+async function prepareQuestionFolder(request: QuestionFilesRequest, services: FileServices, base: string, name: string): Promise<{ success: true; folder: string }> {
+  const { folders, run, shadows } = services;
   const joined = path.join(base, name);
   await checkDirectChild(base, joined, name);
   const folder = await getSafeAndShortPath(joined, folders, run);
@@ -220,11 +250,10 @@ export async function saveQuestionFiles(request: QuestionFilesRequest, services:
     try {
       const file = await getSafeAndShortPath(path.join(folder, fileName), folders, run);
       await chmod(file, WRITABLE_FILE_MODE).catch(() => {});
-      await writeFileAtomic(file, content);
-      if (fileName === 'question.txt') await chmod(file, READ_ONLY_MODE).catch(() => {});
       // In a class-id folder the answer files fall under the shadow mechanism: without a shadow
       // copy their first read would quarantine them. (question.txt and `Question` stay outside.)
-      else await shadows.writeShadow(file, content).catch(() => {});
+      await shadows.saveWithShadow(file, content);
+      if (fileName === 'question.txt') await chmod(file, READ_ONLY_MODE).catch(() => {});
     } catch {
       /* a file that can't be written is passed over */
     }
@@ -238,8 +267,7 @@ export async function saveQuestionFiles(request: QuestionFilesRequest, services:
       if (!bytes) continue;
       const file = path.join(folder, imageFileName((image as { name?: unknown }).name));
       if (path.dirname(file) !== folder || isProtectedQuestionTxt(file)) continue;
-      await writeFileAtomic(file, bytes);
-      await shadows.writeShadow(file, bytes.toString('utf8')).catch(() => {});
+      await shadows.saveWithShadow(file, bytes);
     } catch {
       /* passed over */
     }
@@ -264,14 +292,15 @@ export async function openWorkspace(workspace: Workspace, services: FileServices
     const file = path.join(folder, name);
     await locks.with([file], async () => {
       if (await exists(file)) return;
+      let shadowError: unknown;
       try {
-        await writeFileAtomic(file, STARTER_FILES[name], { exclusive: true });
+        ({ shadowError } = await shadows.saveWithShadow(file, STARTER_FILES[name], { exclusive: true }));
       } catch (err) {
         // Made in the meantime: the user's file stays as it is.
         if ((err as { code?: string }).code === 'EEXIST') return;
         throw err;
       }
-      await shadows.writeShadow(file, STARTER_FILES[name]);
+      if (shadowError !== undefined) throw shadowError;
     });
   }
   return { success: true, folderPath: folder };

@@ -176,9 +176,39 @@ export class ShadowCopies {
   /** Called right after `file` was written with `content`; nothing for files outside the mechanism. */
   async writeShadow(file: string, content: string): Promise<string | undefined> {
     if (await shouldSkipTarvoShadow(file)) return undefined;
+    return this.writeShadowAt(file, content, (await stat(file)).mtimeMs);
+  }
+
+  /**
+   * Writes `content` as the whole of `file` for the editor, with its shadow copy. The shadow copy is
+   * written first, from the new content's temporary file, whose times the file takes over with its
+   * name: a crash between the two steps leaves an older file beside a newer shadow copy, which reads
+   * as saved, where the other order would leave a newer file and report the student's own save as a
+   * change made outside the program. A failed shadow write does not stop the save; it is answered.
+   */
+  async saveWithShadow(file: string, content: string | Uint8Array, options: { exclusive?: boolean } = {}): Promise<{ shadowError?: unknown }> {
+    if (await shouldSkipTarvoShadow(file)) {
+      await writeFileAtomic(file, content, options);
+      return {};
+    }
+    let shadowError: unknown;
+    const text = typeof content === 'string' ? content : Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString('utf8');
+    await writeFileAtomic(file, content, {
+      ...options,
+      beforePlace: async (temp) => {
+        try {
+          await this.writeShadowAt(file, text, (await stat(temp)).mtimeMs);
+        } catch (err) {
+          shadowError = err;
+        }
+      },
+    });
+    return shadowError === undefined ? {} : { shadowError };
+  }
+
+  private async writeShadowAt(file: string, content: string, mtimeMs: number): Promise<string> {
     const shadowFile = shadowPathOf(file);
     await makeFolder(path.dirname(shadowFile));
-    const { mtimeMs } = await stat(file);
     const hash = hashContent(content);
     // The shadow copy is the program's own record, not the student's work: a rename keeps it whole,
     // and a copy lost to a power cut only costs a quarantine, so it is not flushed to disk.

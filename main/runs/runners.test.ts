@@ -187,4 +187,37 @@ describe('compiled program path', () => {
   it('drops characters no file name may hold', () => {
     expect(path.basename(getTempExePath(context(), { fileName: 'a<b>|c?*.cpp', ext: '.out' }))).toBe('abc.out');
   });
+
+  it.each([
+    ['an ending that climbs out', { fileName: 'a.c', ext: '/../../victim' }, 'a.victim'],
+    ['an ending with back-slashes', { fileName: 'a.c', ext: '\\..\\..\\victim' }, 'a.victim'],
+    ['a stem with dots inside', { fileName: '/w/a..b.c', ext: '.out' }, 'a.b.out'],
+    ['control characters', { fileName: 'a\u0000\n.c', ext: '.o\u0001ut' }, 'a.out'],
+  ])('keeps %s directly in its folder', (_label, request, name) => {
+    const answer = getTempExePath(context(), request);
+    expect(answer).toBe(path.join(temp.get(), name));
+  });
+
+  it.each([
+    ['a stem of dots', '/w/...c'],
+    ['a path that ends in a folder', '/w/../'],
+    ['nothing at all', ''],
+    ['a name that is only an ending', '.c'],
+  ])('refuses %s and deletes nothing', (_label, fileName) => {
+    const sentinel = path.join(work, 'victim');
+    writeFileSync(sentinel, 'keep');
+    expect(() => getTempExePath(context(), { fileName, ext: '/../victim' })).toThrow(/names no source file/);
+    expect(readFileSync(sentinel, 'utf8')).toBe('keep');
+  });
+
+  it('deletes nothing outside its folder, whatever the page sends', () => {
+    const sentinel = path.join(work, 'victim');
+    writeFileSync(sentinel, 'keep');
+    const relative = path.relative(temp.get(), sentinel);
+    for (const ext of [`/${relative}`, `/../victim`, `\\..\\victim`]) {
+      const answer = getTempExePath(context(), { fileName: 'x.c', ext });
+      expect(path.dirname(answer)).toBe(temp.get());
+    }
+    expect(readFileSync(sentinel, 'utf8')).toBe('keep');
+  });
 });

@@ -201,18 +201,26 @@ export async function runSqlStream(ctx: RunnerContext, request: { cmd: string; a
   return result;
 }
 
-/** Characters no file name may carry on any of the systems. */
-const UNSAFE_NAME = /[<>:"/\\|?*]/g;
+/** Characters no file name may carry on any of the systems, control characters among them. */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME = /[<>:"/\\|?*\u0000-\u001f]/g;
+
+/** A name part with what no file name may carry taken out, and runs of dots made one: no "..". */
+const cleanNamePart = (text: string) => text.replace(UNSAFE_NAME, '').replace(/\.{2,}/g, '.');
 
 /**
  * Where a compiled program goes: named after its source file, in the program's private folder,
- * so another user of the machine can neither read nor swap it between compile and start.
+ * so another user of the machine can neither read nor swap it between compile and start. The
+ * answer always lies directly in that folder, whatever the page sends: only a file there is deleted.
  */
 export function getTempExePath(ctx: RunnerContext, request: { fileName: string; ext: string }): string {
   const p = pathFor(ctx.host.platform);
-  const base = p.basename(String(request.fileName).replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? '');
-  const stem = base.includes('.') ? base.slice(0, base.lastIndexOf('.')) : base;
-  const target = p.join(ctx.privateTempDir(), stem.replace(UNSAFE_NAME, '') + String(request.ext ?? ''));
+  const base = String(request.fileName).replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? '';
+  const stem = cleanNamePart(base.includes('.') ? base.slice(0, base.lastIndexOf('.')) : base);
+  if (stem === '' || /^\.+$/.test(stem)) throw new Error(`'${String(request.fileName)}' names no source file to build.`);
+  const folder = ctx.privateTempDir();
+  const target = p.join(folder, stem + cleanNamePart(String(request.ext ?? '')));
+  if (p.dirname(target) !== p.join(folder)) throw new Error(`'${String(request.fileName)}' names no source file to build.`);
   try {
     unlinkSync(target);
   } catch {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFiles, WORKSPACE, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
 import { getFileIconPath, isProtectedQuestionFile, protectedFolderMessage } from './protection.js';
+import { notTextFile } from './tabs.js';
 
 const at = (name: string) => `${WORKSPACE}/${name}`;
 
@@ -63,6 +64,23 @@ describe('tabs', () => {
     page.app.openTab('a.c', 'x', null, 'C:\\Temp\\.TARVO\\a.c');
     expect(page.app.tabs).toEqual([]);
     expect(page.toasts).toEqual(['.quarantined files cannot be opened', '.tarvo files cannot be opened']);
+  });
+
+  it('opens a database in the inspector and gives other bytes a notice, never a tab', async () => {
+    page = workspaceFixture({
+      files: new MemoryFiles(),
+      extraBridge: { connectToDatabase: async () => ({ success: true }), getDbTables: async () => ({ success: true, tables: [] }) },
+    });
+    await page.app.setupEditor();
+    page.app.openTab('school.db', { content: '', binary: 'sqlite' }, at('school.db'));
+    page.app.openTab('hello.out', { content: '', binary: 'other' }, at('hello.out'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.app.tabs).toEqual([]);
+    expect(page.bridgeCalls.filter((call) => call.member === 'connectToDatabase').map((call) => call.args)).toEqual([
+      [{ type: 'sqlite', filePath: at('school.db'), database: 'school.db' }],
+    ]);
+    expect(page.document.getElementById('db-inspector-panel')?.hidden).toBe(false);
+    expect(page.toasts).toEqual([notTextFile('hello.out')]);
   });
 
   it('opens a question file read-only, and a save writes nothing', async () => {

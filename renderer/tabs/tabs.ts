@@ -28,7 +28,11 @@ interface ReadAnswer {
   content?: unknown;
   quarantined?: unknown;
   error?: unknown;
+  /** Set by the main process for a file that is not text. */
+  binary?: unknown;
 }
+
+export const notTextFile = (name: string) => `${name} is not a text file and cannot be opened in the editor.`;
 
 function contentText(content: unknown): string {
   if (content === undefined || content === null) return '';
@@ -44,6 +48,7 @@ function readError(content: unknown): string | null {
 }
 
 const isQuarantineNotice = (content: unknown) => !!content && typeof content === 'object' && (content as ReadAnswer).quarantined === true;
+const nonTextKind = (content: unknown) => (content && typeof content === 'object' ? (content as ReadAnswer).binary : undefined);
 
 export const tabOperations = operations({
   openTab(name: string, content?: unknown, fullPath: string | null = null, tempPath: string | null = null): void {
@@ -57,6 +62,16 @@ export const tabOperations = operations({
     const guarded = fullPath ?? tempPath;
     if (isInsideTarvoFolder(guarded)) {
       this.showToast(this._protectedFolderMessage(guarded, 'file'));
+      return;
+    }
+    // Bytes that are not text never become a tab, whose save would write them back as text.
+    const kind = nonTextKind(content);
+    if (kind === 'sqlite' && fullPath !== null) {
+      void this.connectToSqliteDb(fullPath, name);
+      return;
+    }
+    if (kind) {
+      this.showToast(notTextFile(name), 'info');
       return;
     }
     const open = this.tabs.findIndex((tab) => (fullPath !== null ? tab.filePath === fullPath : tempPath !== null && tab.tempPath === tempPath));

@@ -22,12 +22,9 @@ export default async function (): Promise<void> {
     const shadowed = path.join(dir, 'big.c');
     const plain = path.join(dir, 'plain.c');
 
-    const save = await timed(async () => {
-      await writeFileAtomic(shadowed, content);
-      await shadows.writeShadow(shadowed, content);
-    }, ROUNDS, WARM_UPS);
+    const save = await timed(() => shadows.saveWithShadow(shadowed, content), ROUNDS, WARM_UPS);
     const read = await timed(async () => {
-      const answer = await checkOnRead(shadowed, shadows);
+      const answer = await checkOnRead(shadowed, shadows, { areas: [dir] });
       if (answer.quarantined) throw new Error('the bench file was quarantined');
     }, ROUNDS, WARM_UPS);
     const plainSave = await timed(() => writeFileAtomic(plain, content), ROUNDS, WARM_UPS);

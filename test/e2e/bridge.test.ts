@@ -61,7 +61,12 @@ describe('the bridge', () => {
   /** A request channel nobody has a handler for yet, and a member that passes its arguments on as they are. */
   const unhandled = () => {
     const plain = (row: MemberRow) =>
-      row.kind === 'request' && !row.sendAs && !row.answerAs && (row.send.form === 'rest' || (row.send.form === 'args' && !row.send.defaults));
+      row.kind === 'request' &&
+      !row.sendAs &&
+      !row.answerAs &&
+      // Paths are checked before the handler is looked for.
+      !row.paths &&
+      (row.send.form === 'rest' || (row.send.form === 'args' && !row.send.defaults));
     const name = Object.keys(members).find((key) => plain(members[key]!) && !program.state.registry.hasHandler(members[key]!.channel));
     if (!name) throw new Error('every request channel has a handler');
     return { name, channel: members[name]!.channel };
@@ -215,6 +220,34 @@ describe('the bridge', () => {
       free.name,
     );
     expect(failed).toBe('the disk is full');
+  });
+
+  it('rejects, and never throws into the page, when an argument cannot be sent', async () => {
+    const seen = await page().evaluate(async () => {
+      let deep: unknown = 'x';
+      for (let i = 0; i < 100_000; i += 1) deep = [deep];
+      const loop: Record<string, unknown> = {};
+      loop.self = loop;
+      const outcome = (make: () => unknown) => {
+        try {
+          const answer = make();
+          return answer instanceof Promise ? answer.then(() => 'answered', (err: Error) => `rejected: ${err.message}`) : `returned ${String(answer)}`;
+        } catch (err) {
+          return `threw: ${(err as Error).message}`;
+        }
+      };
+      return Promise.all([
+        outcome(() => window.tarvo.readFile(deep as string)),
+        outcome(() => window.tarvo.saveFile('/home/ana/a.c', loop as never)),
+        outcome(() => window.tarvo.setUserRole(loop as never)),
+      ]);
+    });
+    expect(seen).toEqual([
+      "rejected: The arguments for 'readFile' cannot be sent. A value cannot be sent: it nests more than 1000 levels deep.",
+      "rejected: The arguments for 'dialog:saveFile' cannot be sent. A value cannot be sent: it holds itself.",
+      'returned undefined',
+    ]);
+    expect(calls).toEqual([]);
   });
 
   it('keeps only the latest listener of a replacing subscription', async () => {

@@ -26,8 +26,10 @@ describe('file services from the page', () => {
   });
   const page = () => program.page;
 
-  it('reads a saved file back, and quarantines it after a change made outside the program', async () => {
-    const file = path.join(work, 'lab1.c');
+  it('reads a saved file back, and quarantines it in the workspace after a change made outside the program', async () => {
+    const workspace = path.join(home, 'Desktop', 'Tarvo', 'Workspace');
+    mkdirSync(workspace, { recursive: true });
+    const file = path.join(workspace, 'lab1.c');
     const first = await page().evaluate(async (f) => {
       await window.tarvo.saveFile(f, 'int main() { return 0; }');
       return window.tarvo.readFile(f);
@@ -38,7 +40,26 @@ describe('file services from the page', () => {
     utimesSync(file, later, later);
     const second = await page().evaluate((f) => window.tarvo.readFile(f), file);
     expect(second).toEqual({ content: expect.stringContaining('It was altered outside Tarvo.'), quarantined: true });
-    expect(readFileSync(path.join(work, '.quarantine', 'lab1.c'), 'utf8')).toBe('int main() { return 1; }');
+    expect(readFileSync(path.join(workspace, '.quarantine', 'lab1.c'), 'utf8')).toBe('int main() { return 1; }');
+  });
+
+  it('answers the notice for a file outside the base folder, and leaves it byte for byte where it was', async () => {
+    const folder = path.join(home, 'projects');
+    mkdirSync(folder);
+    const copied = path.join(folder, 'copied.c');
+    const changed = path.join(folder, 'changed.c');
+    writeFileSync(copied, 'int borrowed;');
+    await page().evaluate((f) => window.tarvo.saveFile(f, 'int mine;'), changed);
+    writeFileSync(changed, 'int edited_elsewhere;');
+    const later = Date.now() / 1000 + 5;
+    utimesSync(changed, later, later);
+    const answers = await page().evaluate((files) => Promise.all(files.map((f) => window.tarvo.readFile(f))), [copied, changed]);
+    expect(answers).toEqual([
+      { content: expect.stringContaining('Shadow missing or corrupted.'), quarantined: true },
+      { content: expect.stringContaining('It was altered outside Tarvo.'), quarantined: true },
+    ]);
+    expect([readFileSync(copied, 'utf8'), readFileSync(changed, 'utf8')]).toEqual(['int borrowed;', 'int edited_elsewhere;']);
+    expect(readdirSync(folder).sort()).toEqual(['.tarvo', 'changed.c', 'copied.c']);
   });
 
   it("saves through the page's Save As picker, and answers its cancel", async () => {

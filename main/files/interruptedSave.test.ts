@@ -1,0 +1,121 @@
+// A save killed at any step: the folder is copied as it stands before and after every step that
+// changes it, and each copy is opened as the next start of the program would open it.
+
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dropTempFileJournal, keepTempFileJournal, writeFileAtomic } from './atomicWrite.js';
+import { checkOnRead } from './quarantine.js';
+import { ShadowCopies } from './shadowCopy.js';
+
+const steps = vi.hoisted(() => ({ around: null as null | ((what: string) => void) }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  const watched =
+    <A extends unknown[], R>(what: string, step: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      steps.around?.(`before ${what}`);
+      const answer = await step(...args);
+      steps.around?.(`after ${what}`);
+      return answer;
+    };
+  return { ...fs, open: watched('open', fs.open), rename: watched('rename', fs.rename), mkdir: watched('mkdir', fs.mkdir), link: watched('link', fs.link) };
+});
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'tarvo-interrupted-'));
+});
+afterEach(() => {
+  steps.around = null;
+  dropTempFileJournal();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('a save killed at any step', () => {
+  it.each([
+    ['a file saved before', true],
+    ['a new file', false],
+  ])('leaves %s old or new in full, and never taken for a change made outside', async (_label, existedBefore) => {
+    const work = path.join(root, 'work');
+    mkdirSync(work);
+    const file = path.join(work, 'lab1.c');
+    const shadows = new ShadowCopies('test-phrase');
+    const oldText = 'int main() { return 0; }\n'.repeat(2000);
+    const newText = 'int main() { return 1; }\n'.repeat(3000);
+    if (existedBefore) {
+      // Saved an hour ago: the new save's time is far past the old one's, beyond any tolerance.
+      await shadows.saveWithShadow(file, oldText);
+      const anHourAgo = Date.now() / 1000 - 3600;
+      utimesSync(file, anHourAgo, anHourAgo);
+      await shadows.writeShadow(file, oldText);
+    }
+
+    const copies: { step: string; folder: string }[] = [];
+    steps.around = (step) => {
+      const folder = path.join(root, `copy-${copies.length}`);
+      cpSync(work, folder, { recursive: true, preserveTimestamps: true });
+      copies.push({ step, folder });
+    };
+    await shadows.saveWithShadow(file, newText);
+    steps.around = null;
+    expect(copies.length).toBeGreaterThan(6);
+
+    for (const { step, folder } of copies) {
+      // A new process: nothing known of the shadow copies checked before.
+      const restarted = new ShadowCopies('test-phrase');
+      const copy = path.join(folder, 'lab1.c');
+      const exists = readdirSync(folder).includes('lab1.c');
+      if (!exists) {
+        expect(existedBefore, `the file vanished ${step}`).toBe(false);
+        continue;
+      }
+      const read = await checkOnRead(copy, restarted, { areas: [root] });
+      expect(read.quarantined, `quarantined when killed ${step}`).toBeUndefined();
+      expect([oldText, newText], `content when killed ${step}`).toContain(read.content);
+    }
+  });
+});
+
+describe('the temporary files of interrupted writes', () => {
+  it('are removed at the next start, from the journal, and nothing else is', async () => {
+    const journal = path.join(root, 'writes-in-progress.log');
+    const work = path.join(root, 'work');
+    mkdirSync(work);
+    const left = path.join(work, '.lab1.c.0123456789ab.tmp');
+    const done = path.join(work, '.lab2.c.ba9876543210.tmp');
+    const notOurs = path.join(work, 'notes.txt');
+    for (const f of [left, done, notOurs]) writeFileSync(f, 'x');
+    // What a killed process leaves: an entry with no strike, a struck entry, a line cut short, and
+    // an entry naming a file that is no temporary file of ours.
+    writeFileSync(journal, [`+${JSON.stringify(left)}`, `+${JSON.stringify(done)}`, `-${JSON.stringify(done)}`, `+${JSON.stringify(notOurs)}`, '+"/w/.a.c.01'].join('\n'));
+    expect(keepTempFileJournal(journal)).toEqual([left]);
+    expect(readdirSync(work).sort()).toEqual(['.lab2.c.ba9876543210.tmp', 'notes.txt']);
+    expect(readFileSync(journal, 'utf8')).toBe('');
+
+    // Every write is written down before its temporary file exists, and struck off once it is gone.
+    const seen: string[] = [];
+    steps.around = (step) => {
+      if (step === 'after open') seen.push(readFileSync(journal, 'utf8'));
+    };
+    await writeFileAtomic(path.join(work, 'lab3.c'), 'int c;');
+    steps.around = null;
+    expect(seen[0]).toMatch(/^\+".*\/work\/\.lab3\.c\.[0-9a-f]{12}\.tmp"\n$/);
+    const lines = readFileSync(journal, 'utf8').trim().split('\n');
+    expect(lines.map((line) => line[0])).toEqual(['+', '-']);
+    expect(lines[0]!.slice(1)).toBe(lines[1]!.slice(1));
+  });
+
+  it('of a file are removed by its next save, but never those of a write still under way', async () => {
+    const file = path.join(root, 'lab1.c');
+    const leftover = path.join(root, '.lab1.c.00000000000a.tmp');
+    const otherFile = path.join(root, '.lab10.c.00000000000b.tmp');
+    writeFileSync(leftover, 'half');
+    writeFileSync(otherFile, 'half');
+    // Twenty writes of one file at once: each sweep passes over the others' temporary files.
+    await Promise.all(Array.from({ length: 20 }, (_, i) => writeFileAtomic(file, `version ${i}`)));
+    expect(readdirSync(root).sort()).toEqual(['.lab10.c.00000000000b.tmp', 'lab1.c']);
+    expect(readFileSync(file, 'utf8')).toMatch(/^version \d+$/);
+  });
+});
