@@ -8,7 +8,7 @@ import { failure } from '../../common/ipc.js';
 import type { TempFileAnswer } from '../../common/reports.js';
 import { makeFolder } from '../files/atomicWrite.js';
 import { writeNewFile } from './exportFolder.js';
-import { imageKindOf, isPdfBytes } from './images.js';
+import { checkImage, imageKindOf, isPdfBytes } from './images.js';
 
 const IMAGE_PAGE = { width: 612, height: 792, margin: 36 };
 export const INVALID_FILE_DATA = 'Invalid file data';
@@ -25,6 +25,8 @@ export async function mergePdfs(primaryPath: string, supportingPath: string, now
   const kind = imageKindOf(supportingBytes);
   const claimsImage = /\.(png|jpe?g)$/i.test(supportingPath);
   if (kind) {
+    const checked = checkImage(supportingBytes);
+    if ('error' in checked) throw new Error(imageMessage(checked.error));
     let image;
     try {
       image = kind === 'png' ? await merged.embedPng(supportingBytes) : await merged.embedJpg(supportingBytes);
