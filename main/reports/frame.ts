@@ -154,7 +154,13 @@ export class ReportWriter {
 
   /** The height `value` takes in the current font (a Unicode text is measured in DejaVu). */
   heightOf(value: string, options: TextOptions): number {
-    return this.measured(value, () => this.doc.heightOfString(value, options));
+    return this.measured(value, () => {
+      // Most texts are one short line; measuring their width is far cheaper than wrapping them.
+      if (value !== '' && options.width !== undefined && !value.includes('\n') && this.doc.widthOfString(value) <= options.width) {
+        return this.doc.currentLineHeight(true) + (options.lineGap ?? 0);
+      }
+      return this.doc.heightOfString(value, options);
+    });
   }
 
   widthOf(value: string): number {
