@@ -8,6 +8,7 @@ import type { IpcResult } from './ipc.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
 import type { CommandResult, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
+import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnswer, SessionReportExportArgs, TempFileAnswer } from './reports.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -233,10 +234,10 @@ export const bridgeMembers = {
   onOverlayWindowsDetected: subscription<[windows: unknown[]]>()('overlay-windows-detected', 'add'),
 
   // Reports and quiz spreadsheets
-  exportReport: request<(params: unknown) => Answer>()('export-report'),
-  exportEvaluationReport: request<(params: unknown) => Answer>()('export-evaluation-report'),
-  mergePdfs: request<(sessionPdfPath: unknown, supportPdfPath: unknown) => Answer>()('merge-pdfs', ARGS, { paths: [writes(0), reads(1)] }),
-  saveTempFile: converted<(file: Blob & { name?: string }) => Answer, [{ name: string; buffer: number[] }]>()('save-temp-file', fields('name', 'buffer'), { sendAs: 'file-record' }),
+  exportReport: request<(params: SessionReportExportArgs | Record<string, unknown>) => Promise<SessionReportAnswer>>()('export-report'),
+  exportEvaluationReport: request<(params: EvaluationReportRequest) => Promise<EvaluationReportAnswer>>()('export-evaluation-report'),
+  mergePdfs: request<(sessionPdfPath: string, supportPdfPath: string) => Promise<string>>()('merge-pdfs', ARGS, { paths: [writes(0), reads(1)] }),
+  saveTempFile: converted<(file: Blob & { name?: string }) => Promise<TempFileAnswer>, [{ name: string; buffer: number[] }]>()('save-temp-file', fields('name', 'buffer'), { sendAs: 'file-record' }),
   parseExcel: request<(bytes: ArrayBuffer | Uint8Array) => Promise<IpcResult<{ questions?: QuizQuestion[] }>>>()('parse-quiz-excel'),
   downloadQuizExcelTemplate: request<() => Promise<IpcResult<{ fileName?: string; dataBase64?: string }>>>()('download-quiz-excel-template'),
 

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import type { DesktopApp } from '../desktop/index.js';
 import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
 import { registerFileServices } from './files/index.js';
+import { registerReportChannels } from './reports/index.js';
 import { registerDatabaseServices } from './databases/index.js';
 import { runCommandFile, type CommandRunner } from './commands.js';
 import { registerLearningContentChannels } from './learningContent.js';
@@ -73,11 +74,12 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
 
   registerAppInfoChannels(state.registry, state);
   registerWindowChannels(state);
-  registerFileServices(state, { run: options.run });
+  const files = registerFileServices(state, { run: options.run });
   registerDatabaseServices(state);
   registerLearningContentChannels(state);
   registerRunChannels(state);
   registerQuizSpreadsheetServices(state, { run: options.run });
+  registerReportChannels(state, files.folders);
 
   const deps: LifecycleDeps = {
     state,

@@ -19,6 +19,8 @@ const purpose = process.argv.includes('--for') ? process.argv[process.argv.index
 export const DEBIAN_PACKAGES = [
   'chromium',
   'fonts-dejavu-core',
+  // Reports print names in the Indian scripts, which DejaVu lacks, in Noto Sans.
+  'fonts-noto-core',
   // The pickers' and viewers' icons are emoji; without a colour emoji font they draw as boxes.
   'fonts-noto-color-emoji',
   // node-gyp builds the native modules with these.

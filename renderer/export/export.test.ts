@@ -91,7 +91,6 @@ describe('the Session Report command', () => {
     ['an answer without a path', { exportReport: async () => ({ success: true }) }, EXPORT_TEXTS.failed],
     ['no temporary file', { writeOutputToTempFile: async () => null }, EXPORT_TEXTS.noTempFile],
     ['a bridge call that throws', { writeOutputToTempFile: async () => Promise.reject(new Error('EACCES: permission denied')) }, 'EACCES: permission denied'],
-    ['a report export not built yet', { exportReport: async () => Promise.reject(new Error("No handler registered for 'export-report'")) }, EXPORT_TEXTS.unavailable],
   ])('after %s says so, restores the menu item and can run again', async (_label, bridge, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { app, toasts, viewer, item } = exportFixture({ output: 'x', bridge: bridge as PageBridge });

@@ -2,7 +2,6 @@
 // the exam log, the assistant's prompt log), has the main process write the PDF, opens it in the
 // viewer and refreshes the Explorer, since the report usually lands in the open folder.
 
-import { bridgeMembers } from '../../common/channels.js';
 import { operations } from '../app/operations.js';
 
 export const EXPORT_TEXTS = {
@@ -13,15 +12,10 @@ export const EXPORT_TEXTS = {
   noTempFile: 'No output to export. Please run code first.',
   failed: '❌ Export failed. Check console.',
   exported: '✔ PDF exported! Opening preview…',
-  unavailable: 'Session report export is not available in this version yet.',
 } as const;
 
 const MENU_ITEM_ID = 'export';
 const REFRESH_WITHIN_MS = 1000;
-
-/** The main process answers this for a channel whose handler is not built yet. */
-const MISSING_EXPORT = `No handler registered for '${bridgeMembers.exportReport.channel}'`;
-const isMissingExport = (err: unknown) => (err instanceof Error ? err.message : String(err)).includes(MISSING_EXPORT);
 
 interface ExportFields {
   _exportInProgress?: boolean;
@@ -51,7 +45,7 @@ export const exportOperations = operations({
       this.showToast(notebook ? EXPORT_TEXTS.generatingNotebook : EXPORT_TEXTS.generating);
       await this._exportSessionReport(notebook);
     } catch (err) {
-      this.showToast(isMissingExport(err) ? EXPORT_TEXTS.unavailable : err instanceof Error ? err.message : String(err));
+      this.showToast(err instanceof Error ? err.message : String(err));
     } finally {
       self._exportInProgress = false;
       if (item) {
@@ -77,9 +71,7 @@ export const exportOperations = operations({
       exam_log_json: JSON.stringify(this.examLog ?? []),
       prompt_log: notebook ? [] : (assistant?.getPromptLog?.() ?? []),
     });
-    const exportReport = this.bridge.exportReport;
-    if (!exportReport) return this.showToast(EXPORT_TEXTS.unavailable);
-    const answer = (await exportReport(request)) as { success?: boolean; path?: string } | null | undefined;
+    const answer = await this.bridge.exportReport!(request);
     if (!answer?.success || !answer.path) {
       console.error('Session report export failed:', answer);
       return this.showToast(EXPORT_TEXTS.failed);

@@ -1,0 +1,56 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pdfText } from '../../test/fixtures/reports/pdf.js';
+import { ChannelRegistry } from '../registry.js';
+import { registerReportHandlers, type ReportServices } from './index.js';
+
+const NOW = new Date('2026-03-14T09:15:02Z');
+let root: string;
+let registry: ChannelRegistry;
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'tarvo-evaluation-'));
+  mkdirSync(path.join(root, 'tmp'));
+  mkdirSync(path.join(root, 'lab'));
+  const services: ReportServices = {
+    folders: { platform: 'linux', env: {}, temp: path.join(root, 'tmp'), userData: root, programDirs: [] },
+    imageFetching: { allowLoopback: false },
+    now: () => NOW,
+  };
+  registry = new ChannelRegistry();
+  registerReportHandlers(registry, services);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+async function evaluationText(evaluation: unknown, user = 'ana'): Promise<string> {
+  const answer = (await registry.dispatch({ kind: 'request', channel: 'export-evaluation-report', args: [{ evaluation, current_user: user, current_folder: path.join(root, 'lab') }] })) as { success: boolean; path: string };
+  expect(answer.success).toBe(true);
+  return pdfText(answer.path);
+}
+
+describe('the evaluation report', () => {
+  it('is named after the user and the UTC stamp, in the session folder', async () => {
+    const answer = await registry.dispatch({ kind: 'request', channel: 'export-evaluation-report', args: [{ evaluation: {}, current_user: 'ana', current_folder: path.join(root, 'lab') }] });
+    expect(answer).toEqual({ success: true, path: path.join(root, 'lab', 'ana_evaluation_20260314_091502.pdf') });
+  });
+
+  it.each([
+    ['an empty evaluation', {}, ['Total Score: 0 / 100', 'Algorithm: 0 / 40 marks', 'Code: 0 / 40 marks', 'Output: 0 / 20 marks'], ['Feedback', 'Strengths', 'Areas to Improve', 'Evaluated:']],
+    ['no record at all', 'not a record', ['Total Score: 0 / 100'], ['Strengths']],
+    ['a total that is not the sum', { algorithm_score: 30, code_score: 30, output_score: 20, total_score: 85 }, ['Total Score: 85 / 100'], []],
+    ['maxima of 50, 50 and 20', { algorithm_max: 50, code_max: 50, output_max: 20 }, ['Total Score: 0 / 120', 'Algorithm: 0 / 50 marks'], []],
+    ['a 0 that is given', { algorithm_max: 0 }, ['Algorithm: 0 / 0 marks', 'Total Score: 0 / 60'], []],
+    ['an empty list of strengths and two improvements', { strengths: [], improvements: ['Tests', 'Names'] }, ['Areas to Improve', '• Tests', '• Names'], ['Strengths']],
+    ['feedback with a date', { code_feedback: 'Tidy — small functions.\tGood.', evaluated_at: '2026-03-14T09:00:00Z' }, ['Code Feedback', 'Tidy — small functions.', 'Evaluated: 2026-03-14T09:00:00Z'], ['Algorithm Feedback']],
+  ])('%s', async (_label, evaluation, present, absent) => {
+    const text = await evaluationText(evaluation);
+    for (const t of present) expect(text).toContain(t);
+    for (const t of absent) expect(text).not.toContain(t);
+  });
+
+  it('names a student without a name "Student"', async () => {
+    expect(await evaluationText({}, '')).toContain('Student: Student');
+  });
+});

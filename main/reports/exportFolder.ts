@@ -1,0 +1,110 @@
+// Where report files go and what they are called. A report never lands in a question folder or in
+// the program's own installation; and a new report never takes the name of a file that is there,
+// so two exports in the same second (or the same millisecond) each keep their own file.
+
+import { randomBytes } from 'node:crypto';
+import { access, constants, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { writeFileAtomic } from '../files/atomicWrite.js';
+import { isQuestionFolderPath } from '../files/pathRules.js';
+
+export interface ExportFolders {
+  platform: NodeJS.Platform | 'win32' | 'darwin' | 'linux';
+  env: NodeJS.ProcessEnv;
+  /** The program's temporary folder and its per-user data folder. */
+  temp: string;
+  userData: string;
+  /** The folders the program runs from (its executable's folder, its application folder). */
+  programDirs: readonly string[];
+}
+
+const lowerResolved = (folder: string) => path.resolve(folder).toLowerCase();
+
+/** True for a program folder or a folder inside one; true also for an empty or unresolvable path. */
+export function isInstallOrProgramDir(folder: string, where: ExportFolders): boolean {
+  if (typeof folder !== 'string' || folder.trim() === '') return true;
+  let target: string;
+  try {
+    target = lowerResolved(folder);
+  } catch {
+    return true;
+  }
+  const programs = [...where.programDirs];
+  if (where.platform === 'win32') {
+    for (const name of ['ProgramFiles', 'ProgramFiles(x86)', 'ProgramW6432']) {
+      const value = where.env[name];
+      if (value) programs.push(value);
+    }
+  }
+  return programs.some((program) => {
+    const base = lowerResolved(program);
+    return target === base || target.startsWith(base.endsWith(path.sep) ? base : base + path.sep);
+  });
+}
+
+/** True when the folder exists, is a folder, and a probe file could be written and removed there. */
+export async function isDirWritable(folder: unknown): Promise<boolean> {
+  if (typeof folder !== 'string' || folder === '') return false;
+  try {
+    if (!(await stat(folder)).isDirectory()) return false;
+    await access(folder, constants.W_OK);
+    const probe = path.join(folder, `.tarvo_wtest_${Date.now()}_${randomBytes(3).toString('hex').slice(0, 4)}`);
+    await writeFile(probe, 'ok', { flag: 'wx' });
+    await rm(probe, { force: true }).catch(() => {});
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The folder a report is written to: the preferred one when it may be used, else the fallbacks. */
+export async function writableExportDir(preferred: string, where: ExportFolders): Promise<string> {
+  if (typeof preferred === 'string' && preferred !== '' && !isQuestionFolderPath(preferred) && !isInstallOrProgramDir(preferred, where) && (await isDirWritable(preferred))) {
+    return preferred;
+  }
+  if (await isDirWritable(where.temp)) return where.temp;
+  if (await isDirWritable(where.userData)) return where.userData;
+  return where.temp;
+}
+
+export const folderExists = (folder: unknown) =>
+  typeof folder === 'string' && folder !== '' && !folder.includes('\0') ? stat(folder).then((s) => s.isDirectory(), () => false) : Promise.resolve(false);
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The UTC stamp of report names: 20250314_091502. */
+export function utcStamp(now: Date): string {
+  return `${now.getUTCFullYear()}${two(now.getUTCMonth() + 1)}${two(now.getUTCDate())}_${two(now.getUTCHours())}${two(now.getUTCMinutes())}${two(now.getUTCSeconds())}`;
+}
+
+/** The user's part of a report name: separators, Windows' forbidden characters and controls become "_". */
+export const fileNameUser = (user: unknown) => String(user ?? '').replace(/[<>:"/\\|?*\x00-\x1f]/g, '_');
+
+const MAX_SUFFIX = 999;
+
+/**
+ * Writes `bytes` as a new file named `stem` + `extension` in `folder`, or, when that name is taken,
+ * `stem_2`, `stem_3`, …; never replaces a file. Answers the path written.
+ */
+export async function writeNewFile(folder: string, stem: string, extension: string, bytes: Uint8Array): Promise<string> {
+  for (let n = 1; n <= MAX_SUFFIX; n++) {
+    const file = path.join(folder, `${stem}${n === 1 ? '' : `_${n}`}${extension}`);
+    try {
+      await writeFileAtomic(file, bytes, { exclusive: true });
+      return file;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  throw new Error(`Could not find a free file name for ${stem}${extension} in ${folder}`);
+}
+
+/** A report file: in the export folder, else under a millisecond name in the temporary folder. */
+export async function writeReportFile(folder: string, user: unknown, kind: string, now: Date, temp: string, bytes: Uint8Array): Promise<string> {
+  const name = fileNameUser(user);
+  try {
+    return await writeNewFile(folder, `${name}${kind}${utcStamp(now)}`, '.pdf', bytes);
+  } catch {
+    return writeNewFile(temp, `${name}${kind}${now.getTime()}`, '.pdf', bytes);
+  }
+}

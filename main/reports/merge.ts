@@ -1,0 +1,77 @@
+// Appending a supporting document to a report, and saving a file the student picked on the page.
+// Both write new files only: the report and the picked file's earlier copies stay as they were.
+
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { failure } from '../../common/ipc.js';
+import type { TempFileAnswer } from '../../common/reports.js';
+import { makeFolder } from '../files/atomicWrite.js';
+import { writeNewFile } from './exportFolder.js';
+import { checkImage, imageKindOf, isPdfBytes } from './images.js';
+
+const IMAGE_PAGE = { width: 612, height: 792, margin: 36 };
+export const INVALID_FILE_DATA = 'Invalid file data';
+const imageMessage = (detail: string) => `Could not attach image (use PNG or a standard JPEG): ${detail}`;
+
+/**
+ * Appends `supportingPath` (a PDF, or a PNG or JPEG picture on a page of its own) after the pages
+ * of `primaryPath` and writes the result beside the primary; completes with the new file's path.
+ */
+export async function mergePdfs(primaryPath: string, supportingPath: string, now: () => Date = () => new Date()): Promise<string> {
+  const [primaryBytes, supportingBytes] = await Promise.all([readFile(primaryPath), readFile(supportingPath)]);
+  const merged = await PDFDocument.load(primaryBytes);
+  // The bytes say what the file is; its name may be wrong (a JPEG saved as ".png").
+  const kind = imageKindOf(supportingBytes);
+  const claimsImage = /\.(png|jpe?g)$/i.test(supportingPath);
+  if (kind) {
+    const checked = checkImage(supportingBytes);
+    if ('error' in checked) throw new Error(imageMessage(checked.error));
+    let image;
+    try {
+      image = kind === 'png' ? await merged.embedPng(supportingBytes) : await merged.embedJpg(supportingBytes);
+    } catch (err) {
+      throw new Error(imageMessage(err instanceof Error ? err.message : String(err)));
+    }
+    const box = { width: IMAGE_PAGE.width - 2 * IMAGE_PAGE.margin, height: IMAGE_PAGE.height - 2 * IMAGE_PAGE.margin };
+    const scale = Math.min(box.width / image.width, box.height / image.height);
+    const width = image.width * scale;
+    const height = image.height * scale;
+    const page = merged.addPage([IMAGE_PAGE.width, IMAGE_PAGE.height]);
+    page.drawImage(image, { x: (IMAGE_PAGE.width - width) / 2, y: (IMAGE_PAGE.height - height) / 2, width, height });
+  } else if (claimsImage && !isPdfBytes(supportingBytes)) {
+    throw new Error(imageMessage('the file is neither a PNG nor a JPEG image'));
+  } else {
+    const supporting = await PDFDocument.load(supportingBytes);
+    const pages = await merged.copyPages(supporting, supporting.getPageIndices());
+    for (const page of pages) merged.addPage(page);
+  }
+  const bytes = await merged.save();
+  const name = path.basename(primaryPath);
+  const stem = name.endsWith('.pdf') ? name.slice(0, -'.pdf'.length) : name;
+  return writeNewFile(path.dirname(primaryPath), `${stem}_merged_${now().getTime()}`, '.pdf', bytes);
+}
+
+function bytesOf(buffer: unknown): Uint8Array | null {
+  if (buffer instanceof Uint8Array) return buffer;
+  if (buffer instanceof ArrayBuffer) return new Uint8Array(buffer);
+  if (Array.isArray(buffer) && buffer.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return Uint8Array.from(buffer as number[]);
+  return null;
+}
+
+/** Saves a picked file into the program's temporary "session_uploads" folder, under a new name. */
+export async function saveTempFile(record: unknown, temp: string, now: () => Date = () => new Date()): Promise<TempFileAnswer> {
+  const { name, buffer } = (typeof record === 'object' && record !== null ? record : {}) as { name?: unknown; buffer?: unknown };
+  const bytes = buffer === undefined || buffer === null ? null : bytesOf(buffer);
+  if (!bytes || typeof name !== 'string' || name === '') return { success: false, error: INVALID_FILE_DATA };
+  try {
+    const folder = path.join(temp, 'session_uploads');
+    await makeFolder(folder);
+    const last = name.split(/[\\/]/).pop() ?? '';
+    const extension = path.extname(last);
+    const stem = `${now().getTime()}_${extension ? last.slice(0, -extension.length) : last}`;
+    return { success: true, path: await writeNewFile(folder, stem, extension, bytes) };
+  } catch (err) {
+    return failure(err);
+  }
+}

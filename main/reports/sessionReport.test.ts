@@ -1,0 +1,252 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeFixtureSession, LONG_C_LINE } from '../../test/fixtures/reports/session.js';
+import { pdfFonts, pdfImages, pdfText, pdfWords } from '../../test/fixtures/reports/pdf.js';
+import { findReportFonts } from './fonts.js';
+import { answerExportReport, type ReportServices } from './index.js';
+import { EMPTY_LOG_SENTENCE } from './quizSections.js';
+import { NOTEBOOK_ONLY_UNAVAILABLE } from './sessionReport.js';
+
+const NOW = new Date('2026-03-02T09:15:07Z');
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'tarvo-report-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function services(overrides: Partial<ReportServices> = {}): ReportServices {
+  const temp = path.join(root, 'tmp');
+  mkdirSync(temp, { recursive: true });
+  return {
+    folders: { platform: 'linux', env: {}, temp, userData: path.join(root, 'user-data'), programDirs: [path.join(root, 'program')] },
+    imageFetching: { allowLoopback: false },
+    now: () => NOW,
+    ...overrides,
+  };
+}
+
+async function exported(request: Record<string, unknown>, ctx = services()): Promise<string> {
+  const answer = await answerExportReport(ctx, request);
+  expect(answer).toMatchObject({ success: true });
+  return answer.path!;
+}
+
+/** Positions of each heading in the text; every one must be there, in this order. */
+function expectInOrder(text: string, headings: string[]): void {
+  const at = headings.map((heading) => text.indexOf(heading));
+  expect(Object.fromEntries(headings.map((h, i) => [h, at[i]! >= 0]))).toEqual(Object.fromEntries(headings.map((h) => [h, true])));
+  expect(at).toEqual([...at].sort((a, b) => a - b));
+}
+
+describe('the session report of a fixture session', () => {
+  let file: string;
+  let text: string;
+  beforeEach(async () => {
+    const { args } = writeFixtureSession(root);
+    file = await exported({ ...args });
+    text = pdfText(file);
+  });
+
+  it('is written into the session folder under the user and the UTC stamp', () => {
+    expect(file).toBe(path.join(root, 'lab', 'ana_report_20260302_091507.pdf'));
+  });
+
+  it('holds the sections in order, and only the files a report prints', () => {
+    expectInOrder(text, [
+      'Tarvo Code Session Report - ana',
+      'QUESTION',
+      'Question images',
+      'AIM',
+      'ALGORITHM',
+      'SOLUTIONS',
+      'File: reverse.py',
+      'File: reverse.c',
+      'Notebook: analysis.ipynb',
+      'File: broken.java',
+      'PROGRAM OUTPUT',
+      'CONCLUSION',
+      'AI TUTOR INTERACTION REPORT',
+      'Self Assessment Score With AI',
+      'External Activity / Applications Found During Session',
+    ]);
+    expect(text).not.toContain('notes that never reach the report');
+    expect(text).not.toContain('gone.py');
+    expect(text).toContain('[Error reading file]');
+  });
+
+  it('prints tabs as spaces, drops accents and colour codes, and says how much it dropped', () => {
+    const layout = pdfText(file, true);
+    // Courier 10 is 6 points a character: the code indent is 4 of them, a tab 4 more.
+    const words = pdfWords(file);
+    const list = words.findIndex((w) => w.text === 'List:');
+    const x = (index: number) => Math.round(words[index]!.xMin);
+    const def = words.findIndex((w) => w.text === 'def');
+    expect([x(def), x(def + 2), x(list), x(list + 1), x(list + 2)]).toEqual([74, 98, 74, 128, 158]);
+    expect(layout).toMatch(/Reversed: 3 2 1 +nave rsum/);
+    expect(layout).toContain('red warning and green ok');
+    expect(text).not.toMatch(/\[\d*(;\d+)*m/);
+    expect(layout).toMatch(/# caf au lait/);
+    expect(text).toContain('[Left out of this file: 1 character outside plain ASCII]');
+    expect(text).toContain('[Left out of the output: 4 characters outside plain ASCII]');
+  });
+
+  it('wraps a long code line inside the page instead of cutting it', () => {
+    const words = pdfWords(file);
+    expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(562.5);
+    const literal = LONG_C_LINE.trim().split(/\s+/);
+    const printed = words.map((w) => w.text);
+    const start = printed.indexOf(literal[0]!);
+    expect(printed.slice(start, start + literal.length)).toEqual(literal);
+  });
+
+  it('shows the first six pictures in natural order, each decided by its bytes, and names the one that is no picture', () => {
+    const images = pdfImages(file).filter((image) => image.type === 'image');
+    expect(images.map((i) => [i.page, `${i.width}x${i.height}`, i.encoding])).toEqual([
+      [1, '640x320', 'jpeg'], // b-jpeg-named.png
+      [1, '400x300', 'image'], // img1.png
+      [1, '640x320', 'jpeg'], // img2.jpg
+      [1, '300x420', 'jpeg'], // img3.jpeg
+      [1, '500x250', 'image'], // img10.png; img11 and img12 are the seventh and eighth
+    ]);
+    expect(text).toContain('a-not-an-image.png: left out, not a PNG or JPEG image');
+  });
+
+  it('prints every one of the 500 exam-log entries, never an address', () => {
+    expect(text.match(/Tab switched \[entry \d+\]/g)).toHaveLength(50);
+    expect(text.match(/Hidden window detected/g)).toHaveLength(50);
+    expect(text.match(/\[source=scan\]/g)).toHaveLength(50);
+    expect(text.match(/teamviewer/g)).toHaveLength(50);
+    expect(text).toContain('Search 497');
+    expect(text).not.toContain('secret-token');
+    expect(text).not.toContain('search.example');
+  });
+});
+
+describe('what the report leaves out, and says so', () => {
+  it('cuts an output of 5 MB to its first part, with a line saying so', async () => {
+    const { args } = writeFixtureSession(root);
+    const big = path.join(root, 'big-output.txt');
+    writeFileSync(big, `${'0123456789 abcdefghij output line\n'.repeat(160_000)}the last line\n`);
+    const text = pdfText(await exported({ ...args, outputs: big, exam_log_json: '[]', prompt_log: [] }));
+    expect(text).toMatch(/\[Output cut: the first 256 KB of 5\.\d MB are printed; the rest was left out\]/);
+    expect(text).not.toContain('the last line');
+  });
+
+  it('prints a Devanagari or Tamil name in fonts that have its letters, and names the file after it', async () => {
+    const { args } = writeFixtureSession(root, { user: 'प्रिया சுதா' });
+    const file = await exported({ ...args, exam_log_json: '[]', prompt_log: [] });
+    expect(path.basename(file)).toBe('प्रिया சுதா_report_20260302_091507.pdf');
+    expect(pdfFonts(file)).toEqual(expect.arrayContaining(['NotoSansDevanagari-Bold', 'NotoSansTamil-Bold']));
+    expect(pdfText(file)).not.toContain('[Left out of the name');
+  });
+
+  it('on a machine without those fonts still writes the report and says the name lost letters', async () => {
+    const { args } = writeFixtureSession(root, { user: 'प्रिया' });
+    const file = await exported({ ...args, exam_log_json: '[]', prompt_log: [] }, services({ fonts: findReportFonts([]) }));
+    const text = pdfText(file, true);
+    expect(text).toMatch(/Tarvo Code Session Report - *\n/);
+    expect(text).toContain('[Left out of the name: 6 characters that no font of this report can draw]');
+  });
+
+  it('keeps two exports of the same second in two files', async () => {
+    const { args } = writeFixtureSession(root);
+    const request = { ...args, exam_log_json: '[]', prompt_log: [] };
+    const ctx = services();
+    const [first, second] = await Promise.all([answerExportReport(ctx, request), answerExportReport(ctx, request)]);
+    expect([first.path, second.path].sort()).toEqual([path.join(root, 'lab', 'ana_report_20260302_091507.pdf'), path.join(root, 'lab', 'ana_report_20260302_091507_2.pdf')]);
+    for (const answer of [first, second]) expect(pdfText(answer.path!)).toContain('CONCLUSION');
+  });
+});
+
+describe('the parts a request chooses', () => {
+  it.each([
+    ['question text instead of the question file', { question_text: '  Sum two numbers.  ' }, ['Sum two numbers.', 'CONCLUSION'], ['Write a program that reverses', 'AIM']],
+    ['blank question text counts as none', { question_text: '   ' }, ['Write a program that reverses', 'AIM', 'ALGORITHM'], []],
+    ['no question files', { include_question_files: false }, ['SOLUTIONS'], ['QUESTION', 'AIM', 'CONCLUSION', 'Question images']],
+    ['an image folder that does not exist', { question_image_folder: '/nowhere/at/all' }, ['Question images'], []],
+  ])('%s', async (_label, extra, present, absent) => {
+    const { args } = writeFixtureSession(root);
+    const text = pdfText(await exported({ ...args, exam_log_json: '[]', prompt_log: [], ...extra }));
+    for (const t of present) expect(text).toContain(t);
+    for (const t of absent) expect(text).not.toContain(t);
+  });
+
+  it('a folder without question.txt prints no question and no pictures, but its other files', async () => {
+    const { args, folder } = writeFixtureSession(root);
+    rmSync(path.join(folder, 'question.txt'));
+    const text = pdfText(await exported({ ...args, exam_log_json: '[]', prompt_log: [] }));
+    expect([text.includes('QUESTION'), text.includes('Question images')]).toEqual([false, false]);
+    expectInOrder(text, ['AIM', 'ALGORITHM', 'SOLUTIONS', 'CONCLUSION']);
+  });
+
+  it('with no files, no quiz and no log: SOLUTIONS alone, then the empty-log sentence on the same page', async () => {
+    const file = await exported({ opened_files: [], current_user: 'ana/b', current_folder: '' });
+    const pages = pdfText(file).split('\f').filter((p) => p.trim());
+    expect(pages).toHaveLength(1);
+    expectInOrder(pages[0]!, ['SOLUTIONS', 'External Activity / Applications Found During Session', EMPTY_LOG_SENTENCE.slice(0, 40)]);
+    expect(path.basename(file)).toBe('ana_b_report_20260302_091507.pdf');
+  });
+});
+
+describe('the export folder', () => {
+  it.each([
+    ['a question folder', (r: string) => path.join(r, 'Desktop', 'Tarvo', 'Question', 'Practical 1')],
+    ['a folder of the program', (r: string) => path.join(r, 'program', 'resources')],
+    ['a folder that does not exist', (r: string) => path.join(r, 'missing')],
+  ])('is the temporary folder instead of %s', async (_label, folderOf) => {
+    const folder = folderOf(root);
+    if (!folder.endsWith('missing')) mkdirSync(folder, { recursive: true });
+    const file = await exported({ opened_files: [], current_user: 'ana', current_folder: folder });
+    expect(path.dirname(file)).toBe(path.join(root, 'tmp'));
+    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+  });
+});
+
+describe('answer-key mode', () => {
+  const quiz = {
+    answerKey: true,
+    quizName: 'Pointers',
+    faculty: 'Dr. Rao',
+    studentName: 'Ana',
+    questions: [{ question: 'Which operator dereferences?', type: 'mcq', options: ['&', '*'], correctAnswer: 1, marks: 1, awarded: 1 }],
+    answers: [1],
+  };
+
+  it('answers the bytes, writes no export file and keeps one temporary copy', async () => {
+    const { args, folder } = writeFixtureSession(root);
+    const before = readdirSync(folder).sort();
+    const ctx = services();
+    const answer = await answerExportReport(ctx, { ...args, quiz_data: quiz, exam_log_json: '[]' });
+    expect(answer).toMatchObject({ success: true, path: path.join(root, 'tmp', `answer_key_${NOW.getTime()}.pdf`) });
+    expect(readdirSync(folder).sort()).toEqual(before);
+    const bytes = Buffer.from(answer.pdfBase64!, 'base64');
+    expect(readFileSync(answer.path!)).toEqual(bytes);
+    const text = pdfText(bytes);
+    expect(text.trimStart().startsWith('ANSWER KEY')).toBe(true);
+    expect(text).not.toContain('Tarvo Code Session Report');
+    expect(text).not.toContain('Date:');
+    expectInOrder(text, ['ANSWER KEY', 'Q1: Which operator dereferences?', 'Correct Answer: *', 'Marks: 1/1', 'AI TUTOR INTERACTION REPORT', 'External Activity / Applications']);
+  });
+
+  it('still answers when the temporary copy cannot be written', async () => {
+    const ctx = services();
+    ctx.folders = { ...ctx.folders, temp: path.join(root, 'no-such-folder') };
+    const answer = await answerExportReport(ctx, { opened_files: [], quiz_data: quiz });
+    expect(answer.success).toBe(true);
+    expect(answer.path).toBeNull();
+    expect(answer.pdfBase64!.length).toBeGreaterThan(100);
+  });
+});
+
+describe('requests that cannot be reported', () => {
+  it.each([
+    ['no record', null, 'The report request must be a record.'],
+    ['no list of opened files', { current_user: 'ana' }, 'The report request must list its opened files.'],
+    ['a notebook-only report', { opened_files: [], notebook_only: true }, NOTEBOOK_ONLY_UNAVAILABLE],
+  ])('%s fails with a message', async (_label, request, error) => {
+    expect(await answerExportReport(services(), request)).toEqual({ success: false, error });
+  });
+});

@@ -1,0 +1,262 @@
+// The session report: the question with its images, the session's solution files, the captured
+// output and the conclusion, then the quiz, the AI tutor log, the self-assessment and the external
+// activity seen during the session. An answer key is the same document without the session's own
+// sections, built in memory.
+
+import { open, readdir, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { QuizReportData } from '../../common/reports.js';
+import { drawExternalActivity, drawQuizSection, hasQuizSection } from './quizSections.js';
+import { BOTTOM, MARGIN, ReportWriter, TEXT_WIDTH } from './frame.js';
+import type { ReportFonts } from './fonts.js';
+import { folderExists, writableExportDir, writeReportFile, type ExportFolders } from './exportFolder.js';
+import { openReportImage } from './images.js';
+import { drawSelfAssessment, drawTutorInteractions, isAssessEntry } from './tutorSections.js';
+import { formatBytes, splitLines } from './text.js';
+
+/** Longest part of one file or of the output that a report prints; the rest is named, not printed. */
+export const PRINT_LIMIT_BYTES = 256 * 1024;
+
+const SOLUTION_EXTENSIONS = new Set(['.py', '.c', '.cpp', '.sql', '.js', '.java']);
+const IMAGE_NAME = /\.(png|jpe?g)$/i;
+const MAX_QUESTION_IMAGES = 6;
+
+/** The notebook half of the export, owned by the notebook export. */
+export interface NotebookReports {
+  attachNotebookPdfsToReport(reportPath: string, notebooks: string[], exportDir: string, port: number | null): Promise<string | null>;
+  exportNotebookOnlyReport(openedFiles: string[], user: string, folder: string, port: number | null): Promise<string>;
+}
+
+export interface ReportContext {
+  folders: ExportFolders;
+  fonts?: ReportFonts;
+  now?: () => Date;
+  notebooks?: NotebookReports | null;
+}
+
+export interface ReportExtras {
+  include_question_files?: unknown;
+  question_text?: unknown;
+  notebook_only?: boolean;
+  notebook_port?: number | null;
+  question_image_folder?: string | null;
+}
+
+export const NOTEBOOK_ATTACHED_LINE = '(Full notebook PDF is attached after this session report.)';
+export const NOTEBOOK_NOT_ATTACHED_LINE = '(Notebook PDFs are not attached by this version of Tarvo.)';
+export const NOTEBOOK_ONLY_UNAVAILABLE = 'Notebook-only reports are not available in this version of Tarvo.';
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '' && !value.includes('\0');
+const fileExists = (file: string) => stat(file).then(() => true, () => false);
+
+interface LimitedText {
+  text: string;
+  size: number;
+  cut: boolean;
+}
+
+/** A file's text, at most `limit` bytes of it, cut at the last whole line. */
+export async function readTextLimited(file: string, limit = PRINT_LIMIT_BYTES): Promise<LimitedText> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const buffer = Buffer.alloc(Math.min(size, limit));
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    let bytes = buffer.subarray(0, bytesRead);
+    const cut = size > bytesRead;
+    if (cut) {
+      const lastBreak = bytes.lastIndexOf(0x0a);
+      if (lastBreak > 0) bytes = bytes.subarray(0, lastBreak);
+    }
+    return { text: bytes.toString('utf8'), size, cut };
+  } finally {
+    await handle.close();
+  }
+}
+
+const cutNote = (where: string, printed: number, size: number) =>
+  `[${where} cut: the first ${formatBytes(printed)} of ${formatBytes(size)} are printed; the rest was left out]`;
+
+/** The report's file section: nothing for a missing file, its lines, or a line saying it could not be read. */
+export async function drawSection(w: ReportWriter, title: string, file: string, unreadable = '[Unable to read file]'): Promise<void> {
+  if (!(await fileExists(file))) return;
+  w.style('heading').text(title).down(0.5).style('code');
+  await drawFileLines(w, file, unreadable, 'this file');
+  w.down(1);
+}
+
+async function drawFileLines(w: ReportWriter, file: string, unreadable: string, where: string): Promise<void> {
+  let read: LimitedText;
+  try {
+    read = await readTextLimited(file);
+  } catch {
+    w.writeCodeLine(unreadable);
+    return;
+  }
+  const before = w.leftOut;
+  for (const line of read.text.split('\n')) w.writeCodeLine(line);
+  w.noteLeftOut(before, where);
+  if (read.cut) w.note(cutNote('File', Buffer.byteLength(read.text), read.size));
+  w.style('code');
+}
+
+/** The first six pictures of a question folder, in natural order; none unless it holds question.txt. */
+export async function listQuestionImageFiles(folder: string): Promise<string[]> {
+  if (!(await folderExists(folder)) || !(await fileExists(path.join(folder, 'question.txt')))) return [];
+  const collator = new Intl.Collator(undefined, { numeric: true });
+  const names = (await readdir(folder)).filter((name) => IMAGE_NAME.test(name)).sort(collator.compare);
+  const files: string[] = [];
+  for (const name of names) {
+    if (files.length === MAX_QUESTION_IMAGES) break;
+    const file = path.join(folder, name);
+    if (await stat(file).then((s) => s.isFile(), () => false)) files.push(file);
+  }
+  return files;
+}
+
+const CELL_WIDTH = (TEXT_WIDTH - 12) / 2;
+const CELL_HEIGHT = 148;
+const CELL_INSET = 8;
+
+export async function drawQuestionImages(w: ReportWriter, folder: string): Promise<void> {
+  const files = await listQuestionImageFiles(folder);
+  if (files.length === 0) return;
+  const { doc } = w;
+  w.style('small').color('#4b5563').text('Question images', MARGIN, w.y, { width: TEXT_WIDTH }).color('#000000').down(0.25);
+  for (let i = 0; i < files.length; i += 2) {
+    if (w.y + CELL_HEIGHT + 18 > BOTTOM) w.newPage();
+    const top = w.y;
+    for (const [column, file] of files.slice(i, i + 2).entries()) {
+      const x = MARGIN + column * (CELL_WIDTH + 12);
+      doc.save().lineWidth(0.7).strokeColor('#d1d5db').roundedRect(x, top, CELL_WIDTH, CELL_HEIGHT, 5).stroke().restore();
+      const bytes = await readImageFile(file);
+      const opened = bytes ? openReportImage(doc, bytes) : { error: 'the file could not be read' };
+      if ('error' in opened) {
+        // The empty cell says what should have been there.
+        w.font('Helvetica', 8).color('#6b7280');
+        w.text(`${w.printable(path.basename(file))}: left out, ${opened.error}`, x + CELL_INSET, top + CELL_HEIGHT / 2 - 10, { width: CELL_WIDTH - 2 * CELL_INSET, align: 'center', height: 40, ellipsis: true });
+        w.color('#000000');
+        continue;
+      }
+      doc.image(opened.image, x + CELL_INSET, top + CELL_INSET, { fit: [CELL_WIDTH - 2 * CELL_INSET, CELL_HEIGHT - 2 * CELL_INSET], align: 'center', valign: 'center' });
+    }
+    doc.x = MARGIN;
+    w.y = top + 160;
+  }
+  w.style('small').color('#000000').down(0.3);
+}
+
+const readImageFile = (file: string): Promise<Uint8Array | null> => readFile(file).catch(() => null);
+
+/**
+ * Writes the session report (or, with `quiz_data.answerKey`, the answer key) and completes with its
+ * path, or with the answer key's bytes.
+ */
+export async function exportReport(
+  ctx: ReportContext,
+  opened_files: readonly unknown[],
+  current_user: unknown,
+  current_folder: unknown,
+  outputs: unknown,
+  exam_log_json: unknown = '[]',
+  quiz_data: QuizReportData | null = null,
+  prompt_log: unknown = null,
+  extras: ReportExtras = {},
+): Promise<string | Buffer> {
+  const now = ctx.now?.() ?? new Date();
+  const folder = isText(current_folder) ? current_folder : '';
+  const user = typeof current_user === 'string' ? current_user : current_user === undefined || current_user === null ? '' : String(current_user);
+  const files = opened_files.filter(isText);
+  const port = typeof extras.notebook_port === 'number' ? extras.notebook_port : null;
+  if (extras.notebook_only === true) {
+    if (!ctx.notebooks) throw new Error(NOTEBOOK_ONLY_UNAVAILABLE);
+    return ctx.notebooks.exportNotebookOnlyReport(files, user, folder, port);
+  }
+  const includeQuestionFiles = extras.include_question_files !== false;
+  const questionText = typeof extras.question_text === 'string' ? extras.question_text.trim() : '';
+  const imageFolder = isText(extras.question_image_folder) && (await folderExists(extras.question_image_folder)) ? extras.question_image_folder : folder;
+  const quiz = quiz_data && typeof quiz_data === 'object' ? quiz_data : null;
+  const answerKey = !!quiz?.answerKey;
+
+  const w = new ReportWriter(ctx.fonts, answerKey ? 'Answer key' : `Tarvo Code Session Report - ${user}`);
+  const notebooks: string[] = [];
+  if (!answerKey) {
+    const before = w.leftOut;
+    w.style('title').text(`Tarvo Code Session Report - ${w.printable(user)}`).down(0.5);
+    w.style('text').text(`Date: ${now.toLocaleString()}`).down(2);
+    w.noteLeftOut(before, 'the name', 'that no font of this report can draw');
+
+    if (questionText) {
+      w.style('heading').text('QUESTION').down(0.5).style('code');
+      for (const line of splitLines(questionText)) w.writeCodeLine(line);
+      w.down(0.4);
+      await drawQuestionImages(w, imageFolder);
+    } else if (includeQuestionFiles && folder) {
+      await drawSection(w, 'QUESTION', path.join(folder, 'question.txt'));
+      await drawQuestionImages(w, imageFolder);
+      await drawSection(w, 'AIM', path.join(folder, 'aim.txt'));
+      await drawSection(w, 'ALGORITHM', path.join(folder, 'algorithm.txt'));
+    }
+
+    w.style('heading').text('SOLUTIONS').down(0.5);
+    for (const file of files) {
+      if (!(await fileExists(file))) continue;
+      const extension = path.extname(file).toLowerCase();
+      const name = path.basename(file);
+      if (extension === '.ipynb') {
+        w.style('heading').text(`Notebook: ${w.printable(name)}`).style('code');
+        w.writeCodeLine(ctx.notebooks ? NOTEBOOK_ATTACHED_LINE : NOTEBOOK_NOT_ATTACHED_LINE);
+        w.down(1);
+        notebooks.push(file);
+      } else if (SOLUTION_EXTENSIONS.has(extension)) {
+        w.style('heading').text(`File: ${w.printable(name)}`).style('code');
+        await drawFileLines(w, file, '[Error reading file]', 'this file');
+        w.down(1);
+      }
+    }
+
+    await drawProgramOutput(w, outputs);
+    if (includeQuestionFiles && folder) await drawSection(w, 'CONCLUSION', path.join(folder, 'conclusion.txt'));
+  }
+
+  if (quiz && hasQuizSection(quiz)) {
+    if (!answerKey) w.newPage();
+    drawQuizSection(w, quiz);
+  }
+  const log = Array.isArray(prompt_log) ? prompt_log : [];
+  if (log.length > 0) drawTutorInteractions(w, log);
+  if (log.some(isAssessEntry)) drawSelfAssessment(w, log);
+  drawExternalActivity(w, exam_log_json);
+
+  const bytes = await w.finish();
+  if (answerKey) return bytes;
+  const exportDir = await writableExportDir((await folderExists(folder)) ? folder : '', ctx.folders);
+  const reportPath = await writeReportFile(exportDir, user, '_report_', now, ctx.folders.temp, bytes);
+  if (notebooks.length === 0 || !ctx.notebooks) return reportPath;
+  try {
+    return (await ctx.notebooks.attachNotebookPdfsToReport(reportPath, notebooks, path.dirname(reportPath), port)) || reportPath;
+  } catch {
+    return reportPath;
+  }
+}
+
+async function drawProgramOutput(w: ReportWriter, outputs: unknown): Promise<void> {
+  if (!isText(outputs) || !(await fileExists(outputs))) return;
+  let read: LimitedText;
+  try {
+    read = await readTextLimited(outputs);
+  } catch {
+    return;
+  }
+  const before = w.leftOut;
+  const cleaned = w.clean(read.text);
+  if (cleaned.trim() === '') {
+    w.leftOut = before;
+    return;
+  }
+  w.style('heading').text('PROGRAM OUTPUT').down(0.5).style('code');
+  for (const line of cleaned.split('\n')) w.writeCodeLine(line);
+  w.noteLeftOut(before, 'the output');
+  if (read.cut) w.note(cutNote('Output', Buffer.byteLength(read.text), read.size));
+  w.style('code').down(1);
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { pdfText, pdfWords } from '../../test/fixtures/reports/pdf.js';
+import { ReportWriter } from './frame.js';
+import { attemptValues, cardLines, drawSelfAssessment, drawTutorInteractions, NO_MESSAGE, scoreColour, wrappedLineCount } from './tutorSections.js';
+
+async function render(draw: (w: ReportWriter) => void): Promise<Buffer> {
+  const w = new ReportWriter();
+  draw(w);
+  return w.finish();
+}
+
+const prompt = (message: string, extra: Record<string, unknown> = {}) => ({ time: '2026-03-02T09:00:00Z', mode: 'GUIDE_ME', message, ...extra });
+const assess = (message: string, extra: Record<string, unknown> = {}) => ({ time: '2026-03-02T09:05:00Z', mode: 'ASSESS_ME', message, ...extra });
+
+describe('estimates of the layout', () => {
+  it.each([
+    ['Correct', 38, 2],
+    ['Wrong', 38, 1],
+    ['a b c', 38, 1],
+    [`${'word '.repeat(20)}`.trim(), 220, 3],
+    ['', 115, 1],
+  ])('%j in a column of %i points takes %i lines', (text, width, lines) => {
+    expect(wrappedLineCount(text, width)).toBe(lines);
+  });
+
+  it('a message of 85 characters is estimated at 3 lines', () => {
+    expect(cardLines('x'.repeat(85))).toBe(3);
+  });
+
+  it.each([
+    [{ message: 'Score: 3/5 (60%)' }, 3, 5, 60, '#d97706'],
+    [{ message: 'Score: 4/4 (100%)' }, 4, 4, 100, '#16a34a'],
+    [{ message: 'done', score: 2, total: 4 }, 2, 4, 50, '#dc2626'],
+    [{ message: 'done', score: 1, total: 0 }, 1, 0, null, '#555555'],
+    [{ message: 'no score' }, null, null, null, '#555555'],
+  ])('attempt %j reads %s of %s, %s%%', (entry, numerator, denominator, pct, colour) => {
+    const values = attemptValues({ mode: 'ASSESS_ME', ...entry });
+    expect([values.numerator, values.denominator, values.pct, scoreColour(values.pct)]).toEqual([numerator, denominator, pct, colour]);
+  });
+});
+
+describe('the AI tutor interaction section', () => {
+  it('lays cards of equal height left, right, left, counts them and labels each mode', async () => {
+    const bytes = await render((w) =>
+      drawTutorInteractions(w, [prompt('one'), prompt('two', { mode: 'DEBUG_HINT' }), prompt('', { mode: 'AUDIT_ASK', modeLabel: 'Audit' })]),
+    );
+    const words = pdfWords(bytes);
+    const x = (text: string) => words.find((w) => w.text === text)!.xMin;
+    expect([x('GUIDE'), x('DEBUG'), x('AUDIT')].map(Math.round)).toEqual([58, 322, 58]);
+    const text = pdfText(bytes);
+    expect(text).toContain('3 interactions recorded during this session');
+    expect(text).toContain(NO_MESSAGE);
+    expect(text).toContain('End of AI Tutor Interaction Report — 3 total prompts');
+  });
+
+  it('says "1 interaction" for a log of one', async () => {
+    expect(pdfText(await render((w) => drawTutorInteractions(w, [prompt('hi')])))).toContain('1 interaction recorded during this session');
+  });
+
+  it('gives a message wider than its estimate the height it needs, so the next card does not cover it', async () => {
+    // Capital W is far wider than the 5.8 points a character the estimate assumes.
+    const wide = Array.from({ length: 40 }, () => 'WWWW').join(' ');
+    const bytes = await render((w) => drawTutorInteractions(w, [prompt(wide), prompt('taller on the right '.repeat(24)), prompt('below')]));
+    const words = pdfWords(bytes);
+    const lastWide = Math.max(...words.filter((w) => w.text === 'WWWW').map((w) => w.yMax));
+    const nextLabel = words.filter((w) => w.text === 'GUIDE')[2]!;
+    expect(nextLabel.xMin).toBeLessThan(300);
+    expect(nextLabel.yMin).toBeGreaterThan(lastWide);
+  });
+
+  it('cuts a message longer than a page to one page and says how much', async () => {
+    const bytes = await render((w) => drawTutorInteractions(w, [prompt('talk '.repeat(4000)), prompt('after')]));
+    const text = pdfText(bytes);
+    expect(text).toMatch(/\[message cut: \d+ more characters\]/);
+    expect(Math.max(...pdfWords(bytes).map((w) => w.yMax))).toBeLessThanOrEqual(742);
+    expect(text).toContain('after');
+  });
+});
+
+describe('the self-assessment section', () => {
+  it('scores each attempt and their average, and numbers answer tables by attempt', async () => {
+    const breakdown = [{ question: 'Q one', correctText: 'yes', studentText: '', isCorrect: false }];
+    const text = pdfText(await render((w) => drawSelfAssessment(w, [assess('Score: 3/5 (60%)'), prompt('between'), assess('Score: 4/4 (100%)', { breakdown })])));
+    expect(text).toContain('2 attempts recorded during this session');
+    expect(text).toMatch(/3\.00 \/ 5 +\(60%\)/);
+    expect(text).toMatch(/5\.00 \/ 5 +\(100%\)/);
+    expect(text).toMatch(/4\.00 \/ 5 +\(80%\)/);
+    expect(text).toMatch(/Attempt 2 +— +Score: 4 \/ 4 +\(100%\)/);
+    expect(text).not.toContain('Attempt 1 ');
+    expect(text).toContain('Not answered');
+    expect(text).toContain('Wrong');
+  });
+
+  it('wraps nine attempts into rows that stay on the page, ending with the average', async () => {
+    const log = Array.from({ length: 9 }, (_, i) => assess(`Score: ${i % 6}/5`, { time: `2026-03-02T09:${10 + i}:00Z` }));
+    const bytes = await render((w) => drawSelfAssessment(w, log));
+    const words = pdfWords(bytes);
+    expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(562.5);
+    const text = pdfText(bytes);
+    expect(text.match(/\/ 5/g)).toHaveLength(10);
+    expect(text.indexOf('Overall Avg')).toBeGreaterThan(text.lastIndexOf('Result'));
+  });
+
+  it('continues a long answer table on the next page under a repeated header', async () => {
+    const breakdown = Array.from({ length: 60 }, (_, i) => ({ question: `Question ${i + 1} ${'about pointers '.repeat(i % 4)}`, correctText: 'a', studentText: 'b', isCorrect: false }));
+    const bytes = await render((w) => drawSelfAssessment(w, [assess('Score: 0/60', { breakdown })]));
+    const pages = pdfText(bytes).split('\f').filter((p) => p.trim());
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages) expect(page).toContain('Correct Answer');
+    expect(pages.at(-1)).toContain('Question 60');
+    expect(Math.max(...pdfWords(bytes).map((w) => w.yMax))).toBeLessThanOrEqual(742);
+  });
+});

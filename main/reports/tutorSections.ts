@@ -1,0 +1,315 @@
+// The AI tutor interaction section (one card per prompt of the assistant's log) and the
+// self-assessment section (a score table of the "Assess me" attempts and each attempt's answers).
+// Card and row heights start from the character estimates the layout was designed with, and grow
+// to what the text really needs, so a long message never spills out of its card or row.
+
+import { BOTTOM, MARGIN, ReportWriter, TEXT_WIDTH } from './frame.js';
+import type { StandardFont } from './fonts.js';
+
+export const MODE_LABELS: Readonly<Record<string, string>> = {
+  EXPLAIN_TOPIC: 'Explain Concept',
+  TEACH_PREREQS: 'Prerequisites',
+  GUIDE_ME: 'Guide Me',
+  SYNTAX_HELP: 'Syntax Help',
+  DEBUG_HINT: 'Debug My Code',
+  ADVANCE_IT: 'Advance Version',
+  IM_STUCK: "I'm Stuck",
+  ASSESS_ME: 'Assess Me',
+};
+
+export const NO_MESSAGE = '(no message — mode button only)';
+
+type Entry = Record<string, unknown>;
+const isRecord = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
+const filled = (value: unknown) => value !== undefined && value !== null && String(value).trim() !== '';
+
+export const isAssessEntry = (entry: unknown) => isRecord(entry) && entry.mode === 'ASSESS_ME';
+
+function localTime(value: unknown, seconds: boolean): string {
+  if (!filled(value)) return '';
+  const date = new Date(String(value));
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleTimeString([], seconds ? { hour: '2-digit', minute: '2-digit', second: '2-digit' } : { hour: '2-digit', minute: '2-digit' });
+}
+
+const CARD_GAP = 16;
+const CARD_WIDTH = (TEXT_WIDTH - CARD_GAP) / 2;
+const CARD_INNER = CARD_WIDTH - 16;
+const CARD_FIXED = 7 + 13 + 11 + 4 + 7;
+const CARD_SPACING = 10;
+const CHARS_PER_CARD_LINE = 40;
+/** The tallest card a page holds; a longer message is cut to it. */
+const CARD_MAX = BOTTOM - MARGIN;
+
+/** The estimated number of message lines of a card. */
+export const cardLines = (message: string) => Math.max(1, Math.ceil(message.length / CHARS_PER_CARD_LINE));
+
+/** The message as it fits a card at most a page tall, with a line saying how much was cut. */
+function fitMessage(w: ReportWriter, message: string): { message: string; height: number } {
+  w.font('Helvetica', 10);
+  const room = CARD_MAX - CARD_FIXED;
+  const height = w.heightOf(message, { width: CARD_INNER });
+  if (height <= room) return { message, height };
+  const cutText = (keep: number) => `${message.slice(0, keep)} ... [message cut: ${message.length - keep} more characters]`;
+  let low = 0;
+  let high = message.length;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (w.heightOf(cutText(mid), { width: CARD_INNER }) <= room) low = mid;
+    else high = mid - 1;
+  }
+  const fitted = cutText(low);
+  return { message: fitted, height: w.heightOf(fitted, { width: CARD_INNER }) };
+}
+
+export function drawTutorInteractions(w: ReportWriter, log: readonly unknown[]): void {
+  const { doc } = w;
+  const count = log.length;
+  w.newPage();
+  w.style('title').text('AI TUTOR INTERACTION REPORT', MARGIN, w.y).down(0.3);
+  w.style('small').color('#555555').text(`${count} interaction${count === 1 ? '' : 's'} recorded during this session`, MARGIN, w.y).color('#000000').down(1);
+  const before = w.leftOut;
+  const next = { left: w.y, right: w.y };
+  log.forEach((raw, index) => {
+    const entry = isRecord(raw) ? raw : {};
+    const time = localTime(entry.time, false);
+    const mode = typeof entry.mode === 'string' ? entry.mode : '';
+    const label = MODE_LABELS[mode] ?? (filled(entry.modeLabel) ? w.clean(entry.modeLabel) : mode);
+    const cleaned = w.clean(typeof entry.message === 'string' ? entry.message : entry.message ?? '').trim();
+    const fitted = fitMessage(w, cleaned || NO_MESSAGE);
+    const height = Math.min(CARD_MAX, Math.max(CARD_FIXED + 12 * cardLines(cleaned || NO_MESSAGE), CARD_FIXED + fitted.height));
+    let side: 'left' | 'right' = next.right < next.left ? 'right' : 'left';
+    if (next[side] + height > BOTTOM) {
+      w.newPage();
+      next.left = MARGIN;
+      next.right = MARGIN;
+      side = 'left';
+    }
+    const x = side === 'left' ? MARGIN : MARGIN + CARD_WIDTH + CARD_GAP;
+    const top = next[side];
+    doc.save().lineWidth(1).roundedRect(x, top, CARD_WIDTH, height, 4).fillAndStroke('#f9f9f9', '#d0d0d0').restore();
+    const number = `#${index + 1}`;
+    w.font('Helvetica', 8).color('#aaaaaa');
+    const numberWidth = Math.max(16, w.widthOf(number) + 1);
+    w.text(number, x + CARD_WIDTH - 8 - numberWidth, top + 7, { width: numberWidth, align: 'right', lineBreak: false });
+    w.font('Helvetica-Bold', 9).color('#b45309').text(label.toUpperCase(), x + 8, top + 7, { width: CARD_WIDTH - 36, height: 11, ellipsis: true });
+    w.font('Helvetica', 8).color('#888888').text(time, x + 8, top + 20, { width: CARD_INNER, height: 10, ellipsis: true });
+    doc.save().lineWidth(0.5).strokeColor('#e0e0e0').moveTo(x + 8, top + 33).lineTo(x + CARD_WIDTH - 8, top + 33).stroke().restore();
+    w.font('Helvetica', 10).color('#222222').text(fitted.message, x + 8, top + 38, { width: CARD_INNER });
+    next[side] = top + height + CARD_SPACING;
+    doc.lineWidth(1).strokeColor('#000000');
+    w.color('#000000');
+  });
+  const bottom = Math.max(next.left, next.right);
+  const summaryY = bottom + 6;
+  doc.x = MARGIN;
+  if (summaryY < BOTTOM - 20) {
+    w.font('Helvetica', 9).color('#888888').text(`End of AI Tutor Interaction Report  —  ${count} total prompts`, MARGIN, summaryY, { width: TEXT_WIDTH, align: 'center' });
+    w.color('#000000');
+  } else {
+    w.y = bottom;
+  }
+  w.noteLeftOut(before, 'the tutor messages');
+}
+
+interface Attempt {
+  entry: Entry;
+  numerator: number | null;
+  denominator: number | null;
+  pct: number | null;
+  ratio: number | null;
+}
+
+const numberOrNull = (value: unknown) => (filled(value) && Number.isFinite(Number(value)) ? Number(value) : null);
+
+export function attemptValues(entry: Entry): Attempt {
+  const found = /(\d+)\/(\d+)/.exec(typeof entry.message === 'string' ? entry.message : '');
+  const numerator = found ? Number(found[1]) : numberOrNull(entry.score);
+  const denominator = found ? Number(found[2]) : numberOrNull(entry.total);
+  const computable = numerator !== null && denominator !== null && denominator !== 0;
+  const pct = numberOrNull(entry.pct) ?? (computable ? Math.round((numerator / denominator) * 100) : null);
+  return { entry, numerator, denominator, pct, ratio: computable ? numerator / denominator : null };
+}
+
+export function scoreColour(pct: number | null): string {
+  if (pct === null) return '#555555';
+  if (pct >= 80) return '#16a34a';
+  if (pct >= 60) return '#d97706';
+  return '#dc2626';
+}
+
+/** The estimated lines of a text in an answer-table column of `width` points. */
+export function wrappedLineCount(text: string, width: number): number {
+  const perLine = Math.max(1, Math.floor((width - 6) / 4.5));
+  let lines = 1;
+  let length = 0;
+  for (const word of text.split(' ')) {
+    if (length + word.length + 1 > perLine) {
+      lines++;
+      length = word.length;
+    } else {
+      length += word.length + 1;
+    }
+  }
+  return lines;
+}
+
+const DARK = '#1c2530';
+const GOLD = '#f59e0b';
+const BANDS = ['#ffffff', '#f4f6f9'];
+const LABEL_COLUMN = 90;
+const AVERAGE_COLUMN = 80;
+const ATTEMPT_ROOM = TEXT_WIDTH - LABEL_COLUMN - AVERAGE_COLUMN;
+/** Attempts per row of the score table; more wrap to the next row. */
+const ATTEMPTS_PER_ROW = 6;
+const ROW = 20;
+
+/** Centred text that keeps to one line, made smaller when it would not fit. */
+function cellText(w: ReportWriter, text: string, font: StandardFont, size: number, x: number, y: number, width: number, align: 'left' | 'center' = 'center'): void {
+  w.fitSize(text, font, size, width);
+  w.text(text, x, y, { width, align, lineBreak: false });
+}
+
+export function drawSelfAssessment(w: ReportWriter, log: readonly unknown[]): void {
+  const { doc } = w;
+  const attempts = log.filter(isAssessEntry).map((entry) => attemptValues(entry as Entry));
+  const n = attempts.length;
+  w.newPage();
+  w.style('title').color('#000000').text('Self Assessment Score With AI', MARGIN, w.y).down(0.4);
+  w.style('small').color('#666666').text(`${n} attempt${n === 1 ? '' : 's'} recorded during this session`, MARGIN, w.y).color('#000000').down(0.8);
+
+  const ratios = attempts.map((a) => a.ratio).filter((r): r is number => r !== null);
+  const average = ratios.length ? ratios.reduce((s, r) => s + r, 0) / ratios.length : null;
+  const perRow = Math.min(n, ATTEMPTS_PER_ROW);
+  const column = Math.max(55, ATTEMPT_ROOM / perRow);
+  let y = w.y;
+  for (let first = 0; first < n; first += ATTEMPTS_PER_ROW) {
+    const row = attempts.slice(first, first + ATTEMPTS_PER_ROW);
+    const last = first + ATTEMPTS_PER_ROW >= n;
+    const width = LABEL_COLUMN + row.length * column + (last ? AVERAGE_COLUMN : 0);
+    if (first > 0) y += 10;
+    if (y + 2 * ROW > BOTTOM) {
+      w.newPage();
+      y = MARGIN;
+    }
+    const averageX = MARGIN + LABEL_COLUMN + row.length * column;
+    // Header row
+    w.fillRect(MARGIN, y, width, ROW, DARK);
+    w.color(GOLD);
+    cellText(w, first === 0 ? 'Score (x/5 · %)' : 'Score (cont.)', 'Helvetica-Bold', 8, MARGIN + 5, y + 6, 82, 'left');
+    row.forEach((attempt, i) => {
+      const x = MARGIN + LABEL_COLUMN + i * column;
+      cellText(w, localTime(attempt.entry.time, false) || `Attempt ${first + i + 1}`, 'Helvetica-Bold', 7, x + 2, y + 7, column - 4);
+    });
+    if (last) cellText(w, 'Overall Avg', 'Helvetica-Bold', 7.5, averageX + 2, y + 6, AVERAGE_COLUMN - 4);
+    w.strokeRect(MARGIN, y, width, ROW, DARK, 1);
+    // Result row
+    const resultY = y + ROW;
+    w.fillRect(MARGIN, resultY, LABEL_COLUMN, ROW, DARK);
+    w.color(GOLD);
+    cellText(w, 'Result', 'Helvetica-Bold', 7.5, MARGIN + 5, resultY + 6, 82, 'left');
+    row.forEach((attempt, i) => {
+      const x = MARGIN + LABEL_COLUMN + i * column;
+      w.fillRect(x, resultY, column, ROW, BANDS[(first + i) % 2]!);
+      const score = attempt.ratio === null ? 'N/A' : `${(attempt.ratio * 5).toFixed(2)} / 5`;
+      w.color(scoreColour(attempt.pct));
+      cellText(w, attempt.pct === null ? score : `${score}  (${attempt.pct}%)`, 'Helvetica-Bold', 8, x + 2, resultY + 6, column - 4);
+    });
+    if (last) {
+      w.fillRect(averageX, resultY, AVERAGE_COLUMN, ROW, DARK);
+      const averagePct = average === null ? null : Math.round(average * 100);
+      w.color(scoreColour(averagePct));
+      cellText(w, average === null ? 'N/A' : `${(average * 5).toFixed(2)} / 5  (${averagePct}%)`, 'Helvetica-Bold', 8, averageX + 2, resultY + 6, AVERAGE_COLUMN - 4);
+    }
+    w.strokeRect(MARGIN, resultY, width, ROW, '#d0d0d0', 0.5);
+    w.strokeRect(MARGIN, y, width, 2 * ROW, DARK, 1);
+    y = resultY + ROW;
+  }
+  doc.x = MARGIN;
+  w.y = y + 20;
+  w.color('#000000');
+  doc.lineWidth(1);
+
+  const before = w.leftOut;
+  attempts.forEach((attempt, index) => {
+    const breakdown = attempt.entry.breakdown;
+    if (!Array.isArray(breakdown) || breakdown.length === 0) return;
+    drawAnswerTable(w, attempt, index + 1, breakdown);
+  });
+  w.noteLeftOut(before, 'the answer tables');
+}
+
+const TABLE_COLUMNS = [
+  { label: '#', width: 24 },
+  { label: 'Question', width: 220 },
+  { label: 'Correct Answer', width: 115 },
+  { label: 'Your Answer', width: 115 },
+  { label: 'Result', width: 38 },
+];
+const HEADER_ROW = 18;
+const TABLE_LINE = 7.5 * 1.45;
+/** The tallest row a page holds under its header; a longer cell is cut to it. */
+const ROW_MAX = BOTTOM - MARGIN - HEADER_ROW;
+
+function drawTableHeader(w: ReportWriter, y: number): void {
+  w.fillRect(MARGIN, y, TEXT_WIDTH, HEADER_ROW, DARK);
+  w.font('Helvetica-Bold', 7.5).color(GOLD);
+  let x = MARGIN;
+  for (const column of TABLE_COLUMNS) {
+    w.text(column.label, x + 3, y + 5, { width: column.width - 4, lineBreak: false });
+    x += column.width;
+  }
+  w.strokeRect(MARGIN, y, TEXT_WIDTH, HEADER_ROW, DARK, 1);
+}
+
+function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number, breakdown: unknown[]): void {
+  let y = w.y;
+  if (y + 22 + 18 > BOTTOM) {
+    w.newPage();
+    y = MARGIN;
+  }
+  const score = attempt.numerator === null ? '' : `${attempt.numerator} / ${attempt.denominator ?? ''}`;
+  const pct = attempt.pct === null ? '' : `  (${attempt.pct}%)`;
+  const time = localTime(attempt.entry.time, true);
+  w.font('Helvetica-Bold', 9).color(DARK).text(`Attempt ${number}  —  Score: ${score}${pct}  —  ${time}`, MARGIN, y, { width: TEXT_WIDTH }).down(0.25);
+  let tableTop = w.y;
+  drawTableHeader(w, tableTop);
+  y = tableTop + HEADER_ROW;
+  breakdown.forEach((raw, index) => {
+    const row = isRecord(raw) ? raw : {};
+    const correct = !!row.isCorrect;
+    const cells = [
+      String(index + 1),
+      w.clean(row.question),
+      w.clean(row.correctText) || 'N/A',
+      w.clean(row.studentText) || 'Not answered',
+      correct ? 'Correct' : 'Wrong',
+    ];
+    w.font('Helvetica', 7.5);
+    const estimated = Math.max(1, ...cells.map((cell, c) => wrappedLineCount(cell, TABLE_COLUMNS[c]!.width))) * TABLE_LINE + 12;
+    const measured = Math.max(...cells.map((cell, c) => w.heightOf(cell, { width: TABLE_COLUMNS[c]!.width - 6 }))) + 12;
+    const height = Math.min(ROW_MAX, Math.max(estimated, measured));
+    if (y + height > BOTTOM) {
+      w.newPage();
+      tableTop = MARGIN;
+      drawTableHeader(w, tableTop);
+      y = tableTop + HEADER_ROW;
+    }
+    w.fillRect(MARGIN, y, TEXT_WIDTH, height, BANDS[index % 2]!);
+    const colours = ['#555555', '#222222', '#16a34a', correct ? '#16a34a' : '#dc2626', correct ? '#16a34a' : '#dc2626'];
+    let x = MARGIN;
+    cells.forEach((cell, c) => {
+      const width = TABLE_COLUMNS[c]!.width;
+      w.font('Helvetica', 7.5).color(colours[c]!);
+      w.text(cell, x + 3, y + 6, { width: width - 6, height: height - 12, ellipsis: true });
+      x += width;
+    });
+    w.strokeRect(MARGIN, y, TEXT_WIDTH, height, '#e0e0e0', 0.5);
+    y += height;
+  });
+  w.strokeRect(MARGIN, tableTop, TEXT_WIDTH, y - tableTop, DARK, 1);
+  w.doc.x = MARGIN;
+  w.y = y + 14;
+  w.color('#000000');
+  w.doc.lineWidth(1);
+}

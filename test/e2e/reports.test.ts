@@ -1,0 +1,82 @@
+// The report export in the running program: the Session Report command from the Session menu
+// writes the session's PDF and opens it in the viewer; the page's bridge reaches the evaluation
+// report, a picked file's upload copy and the merge of that picture into the report.
+
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startProgram, type RunningProgram } from '../harness.js';
+import { fixtureImage, writeFixtureSession } from '../fixtures/reports/session.js';
+import { pdfImages, pdfPageCount, pdfText } from '../fixtures/reports/pdf.js';
+
+describe('reports in the running program', () => {
+  let program: RunningProgram;
+  let home: string;
+  let session: ReturnType<typeof writeFixtureSession>;
+
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-reports-'));
+    mkdirSync(path.join(home, 'Desktop'));
+    session = writeFixtureSession(home);
+    program = await startProgram({ env: { HOME: home } });
+    await program.page.waitForFunction(() => typeof window.app?.handleExportFile === 'function');
+  });
+  afterAll(async () => {
+    await program?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+  const page = () => program.page;
+  // Where a person checking the run wants the screens (unset: none are taken).
+  const SHOTS = process.env.TARVO_SCREENSHOTS;
+
+  it('writes the session report from the Session menu and shows it', async () => {
+    const [py, c] = session.args.opened_files;
+    await page().evaluate(
+      ({ folder, files, py }) => {
+        const app = window.app!;
+        Object.assign(app.user, { id: 'ana@college.example', name: 'Ana', role: 'student' });
+        app.setTopBarMode('full');
+        document.getElementById('auth-overlay')?.classList.replace('active', 'hidden');
+        app.currentFolderPath = folder;
+        app.openedFilePaths.push(...files);
+        app._recordFileProgramOutput(py, 'reversed: 3 2 1\n');
+      },
+      { folder: session.folder, files: [py!, c!], py: py! },
+    );
+    await page().evaluate(() => [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item')].find((e) => e.textContent === 'Session')!.click());
+    await page().locator('#tarvo-menu-modal #export').click();
+    await page().locator('#tarvo-pdf-viewer-modal .tpv-page[data-page="1"][data-drawn]').waitFor();
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/session-report-viewer.png` });
+    const report = readdirSync(session.folder).find((name) => /^Ana_report_\d{8}_\d{6}\.pdf$/.test(name));
+    expect(report).toBeDefined();
+    const text = pdfText(path.join(session.folder, report!));
+    const order = ['Tarvo Code Session Report - Ana', 'QUESTION', 'SOLUTIONS', 'File: reverse.py', 'File: reverse.c', 'PROGRAM OUTPUT', 'reversed: 3 2 1', 'CONCLUSION', 'External Activity'];
+    expect(order.map((t) => text.indexOf(t))).toEqual(order.map((t) => text.indexOf(t)).sort((a, b) => a - b));
+    expect(order.every((t) => text.includes(t))).toBe(true);
+    expect(pdfImages(path.join(session.folder, report!)).filter((i) => i.type === 'image')).toHaveLength(5);
+  });
+
+  it('saves a picked picture, merges it after the report, and writes the evaluation report', async () => {
+    const answer = await page().evaluate(
+      async ({ folder, picture }) => {
+        const report = await window.tarvo.exportReport({ opened_files: [], current_user: 'Ana', current_folder: folder });
+        const bytes = Uint8Array.from(atob(picture), (ch) => ch.charCodeAt(0));
+        const saved = await window.tarvo.saveTempFile(new File([bytes], 'photo.png', { type: 'image/png' }));
+        const merged = await window.tarvo.mergePdfs(report.path!, saved.path!);
+        const evaluation = await window.tarvo.exportEvaluationReport({ evaluation: { total_score: 72, strengths: ['Clear names'] }, current_user: 'Ana', current_folder: folder });
+        const refused = await window.tarvo.mergePdfs(report.path!, `${folder}/question.txt`).then(() => 'merged', (err: Error) => err.message);
+        return { report: report.path, saved: saved.path, merged, evaluation, refused };
+      },
+      { folder: session.folder, picture: (await import('node:fs')).readFileSync(fixtureImage('two.jpg')).toString('base64') },
+    );
+    expect(answer.saved).toMatch(new RegExp(`${path.sep}session_uploads${path.sep}\\d+_photo\\.png$`));
+    expect(existsSync(answer.saved!)).toBe(true);
+    expect(pdfPageCount(answer.merged)).toBe(pdfPageCount(answer.report!) + 1);
+    const lastPage = pdfPageCount(answer.merged);
+    expect(pdfImages(answer.merged).filter((i) => i.page === lastPage).map((i) => [i.type, i.encoding, i.width])).toEqual([['image', 'jpeg', 640]]);
+    expect(answer.evaluation).toMatchObject({ success: true, path: expect.stringMatching(/Ana_evaluation_\d{8}_\d{6}\.pdf$/) });
+    expect(pdfText(answer.evaluation.path!)).toContain('Total Score: 72 / 100');
+    expect(answer.refused).toMatch(/Failed to parse PDF|No PDF header|Invalid PDF/i);
+  });
+});
