@@ -36,6 +36,7 @@ import { pdfViewerOperations } from '../pdfviewer/index.js';
 import { exportOperations } from '../export/index.js';
 import { dbInspectorOperations } from '../databases/inspector.js';
 import { dbFindingOperations } from '../databases/finding.js';
+import { classroomOperations } from '../classroom/index.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -76,6 +77,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['Session Report command', exportOperations],
   ['database inspector', dbInspectorOperations],
   ['finding databases', dbFindingOperations],
+  ['questions and classes', classroomOperations],
   ['not built yet', pendingOperations],
 ];
 

@@ -16,12 +16,10 @@ export const pendingOperations = operations({
     if (!this.sessionNotebookPaths.includes(path)) this.sessionNotebookPaths.push(path);
     if (!this.openedFilePaths.includes(path)) this.openedFilePaths.push(path);
   },
-  _syncQuestionImageStrip(): void {},
   // Reports: until the report export is built, the request carries what the command gives it.
   _buildSessionReportExportArgs(given: Record<string, unknown>): Record<string, unknown> {
     return { opened_files: [...this.openedFilePaths], current_folder: this.currentFolderPath, ...given };
   },
-  _showQuestionImageFile(_path: string, _name: string): void {},
   // Notebooks
   _isNotebookSessionActive(): boolean {
     return false;
@@ -37,7 +35,18 @@ export const pendingOperations = operations({
   _startAuditWorkflowGuideSoon(_tour: string): void {},
   // Proctoring
   _initBrowserAuditLogger(): void {},
-  async _ensureExamMonitoring(): Promise<void> {},
+  async _ensureExamMonitoring(_options?: { hook?: boolean }): Promise<void> {},
+  // No camera proctor in this build: every notice answers that the camera stays off.
+  async _requestCameraAccessNotice(options: { context?: string; fresh?: boolean } = {}): Promise<{ allowCamera: boolean; at: number; context: string; kind: string; stream: null }> {
+    return { allowCamera: false, at: this.clock.now(), context: options.context ?? 'editor', kind: 'unavailable', stream: null };
+  },
+  _startCameraProctoringSafe(_options?: Record<string, unknown>): void {},
+  _stopCameraProctorQuiet(): void {},
+  _assignmentCameraRequired(reply?: { cameraAccess?: unknown; camera_access?: unknown } | null): boolean {
+    const value = reply?.cameraAccess ?? reply?.camera_access;
+    if (value === true || value === 1) return true;
+    return typeof value === 'string' && ['true', '1', 'yes', 'on'].includes(value.trim().toLowerCase());
+  },
   async _promptCleanWorkspaceIfNeeded(_context: string): Promise<void> {},
   showAutomationModal(_payload?: unknown): void {},
   _bindOverlayEditorWatch(_editor: unknown): void {},
