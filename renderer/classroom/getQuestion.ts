@@ -19,7 +19,7 @@ export const GET_QUESTION_TEXTS = {
   treeFailed: 'Failed to load folder structure.',
   fetchFailed: 'Failed to fetch question: ',
   loaded: (label: string) => `✔ ${label} loaded!`,
-  notArrived: (what: string) => `${what} did not arrive within ${Math.round(QUESTION_REQUEST_LIMIT_MS / 1000)} seconds.`,
+  notArrived: (what: string, limitMs: number) => `${what} did not arrive within ${Math.round(limitMs / 1000)} seconds.`,
   unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so the open files were kept. Save or close ${names.length === 1 ? 'it' : 'them'}, then fetch again.`,
 } as const;
 
@@ -51,18 +51,19 @@ export function joinInFolder(folder: string, name: string): string {
   return folder.endsWith(separator) ? folder + name : folder + separator + name;
 }
 
-/** Runs one request of a fetch, aborted with `message` when it outlasts the limit. */
-async function withinLimit<T>(app: CodeEditorApp, message: string, request: (signal: AbortSignal) => Promise<T>): Promise<T> {
+/** Runs one request of a fetch, aborted with a failure naming `what` when it outlasts the limit. */
+async function withinLimit<T>(app: CodeEditorApp, what: string, request: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const abort = new AbortController();
+  const limitMs = app._questionRequestLimitMs ?? QUESTION_REQUEST_LIMIT_MS;
   let timedOut = false;
   const limit = app.clock.setTimeout(() => {
     timedOut = true;
     abort.abort();
-  }, app._questionRequestLimitMs ?? QUESTION_REQUEST_LIMIT_MS);
+  }, limitMs);
   try {
     return await request(abort.signal);
   } catch (err) {
-    if (timedOut) throw Object.assign(new Error(message), { questionLimit: true });
+    if (timedOut) throw Object.assign(new Error(GET_QUESTION_TEXTS.notArrived(what, limitMs)), { questionLimit: true });
     throw err;
   } finally {
     app.clock.clear(limit);
@@ -165,7 +166,7 @@ export const getQuestionOperations = operations({
       ]
         .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
         .join('&');
-      const reply = await withinLimit(this, GET_QUESTION_TEXTS.notArrived('The question'), (signal) => getReply(this.window.fetch, `${base}/get_question?${query}`, { signal }));
+      const reply = await withinLimit(this, 'The question', (signal) => getReply(this.window.fetch, `${base}/get_question?${query}`, { signal }));
       if (!reply.ok) throw new Error(firstText(reply.body.message, reply.body.error) ?? reply.text);
       if (reply.parseError !== null) throw new Error(reply.parseError);
       const body = reply.body as QuestionReply;
@@ -209,8 +210,9 @@ export const getQuestionOperations = operations({
         (this as { notebookWorkspacePath?: string | null }).notebookWorkspacePath = null;
       }
       this._whenPageIdle(() => {
-        this.loadFolderToSidebar(tree);
+        // Marked open before the drawing, so the folder's files show at once.
         this.expandedFolders.add(folder);
+        this.loadFolderToSidebar(tree);
         if (notebookAlive) this.showNotebookFilesView();
         this.showToast(GET_QUESTION_TEXTS.loaded(label), 'success');
       });
@@ -237,7 +239,7 @@ export const getQuestionOperations = operations({
       const name = replaceUnsafeNameCharacters(firstText(record.name) ?? 'image.png');
       let blob: Blob;
       try {
-        const response = await withinLimit(this, GET_QUESTION_TEXTS.notArrived(`The image ${name}`), async (signal) => {
+        const response = await withinLimit(this, `The image ${name}`, async (signal) => {
           const answer = await this.window.fetch(address, { signal });
           return { ok: answer.ok, blob: answer.ok ? await answer.blob() : null };
         });
