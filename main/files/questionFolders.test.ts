@@ -1,10 +1,11 @@
+import { questionFolderName as pageQuestionFolderName } from '../../common/questionFolder.js';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
 import type { CommandRunner } from '../commands.js';
 import { MISSING_SHADOW_STUB } from './pathRules.js';
-import { getSafeAndShortPath, imageFileName, questionFolderName, STARTER_FILES } from './questionFolders.js';
+import { confinedQuestionFolder, getSafeAndShortPath, imageFileName, questionFolderName, STARTER_FILES } from './questionFolders.js';
 
 /** A folder that can be made but takes no file: the probe of the base folder fails there. */
 const unwritable = vi.hoisted(() => ({ folder: '' }));
@@ -42,8 +43,26 @@ describe('question folder names', () => {
     ['C:\\Windows', 'C__Windows'],
     ['nul\0here', 'nul_here'],
     ['<>:"|?*', '_______'],
+    // Windows drops trailing dots and blanks: ". ." would name the base folder itself there.
+    ['. .', 'Question'],
+    ['.. ', 'Question'],
+    ['CS101. ', 'CS101'],
+    ['v1.0.', 'v1.0'],
+    // Windows devices, with or without an extension, in any case.
+    ['CON', '_CON'],
+    ['nul', '_nul'],
+    ['Com1', '_Com1'],
+    ['LPT9.txt', '_LPT9.txt'],
+    ['AUX .c', '_AUX .c'],
+    ['CONSOLE', 'CONSOLE'],
   ])('%j becomes %j', (given, expected) => {
     expect(questionFolderName(given)).toBe(expected);
+  });
+
+  it('names the program\'s hidden folders apart on the page, and refuses them in the main process', () => {
+    expect(pageQuestionFolderName('.TARVO')).toBe('_.TARVO');
+    expect(pageQuestionFolderName('.quarantine')).toBe('_.quarantine');
+    expect(() => questionFolderName('.TARVO')).toThrow(/is a folder of the program's own/);
   });
 
   it.each([
@@ -54,6 +73,16 @@ describe('question folder names', () => {
     ['fig 1.png', 'fig 1.png'],
   ])('image name %j becomes %j', (given, expected) => {
     expect(imageFileName(given)).toBe(expected);
+  });
+
+  it.each([
+    ['posix', path.posix, '/home/ana/Desktop/Tarvo'],
+    ['windows', path.win32, 'C:\\Users\\ana\\Desktop\\Tarvo'],
+  ] as const)('the folder writer refuses on %s any name that is not one plain entry of the base folder', (_label, api, base) => {
+    expect(confinedQuestionFolder(base, 'CS101', api)).toBe(api.join(base, 'CS101'));
+    for (const name of ['.', '..', '', 'a/b', 'a\\b', 'CS101.', 'CS101 ', 'NUL', '.tarvo', '../Tarvo2']) {
+      expect(() => confinedQuestionFolder(base, name, api)).toThrow(/would not lie inside/);
+    }
   });
 });
 
@@ -81,16 +110,63 @@ describe('save-question-files', () => {
     expect(readFileSync(path.join(folder, 'fig.png'))).toEqual(Buffer.from('iVBORw==', 'base64'));
   });
 
-  it('rebuilds an earlier question folder, leaving only the new files', async () => {
+  const entries = () => readdirSync(base()).sort();
+  const STAMPED = /^CS101_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}(-\d+)?$/;
+
+  it('rebuilds an earlier question folder with only the new files, moving the earlier work aside whole', async () => {
     const folder = path.join(base(), 'CS101');
-    await bench.call('save-question-files', { folderName: 'CS101', questionText: 'old' });
-    writeFileSync(path.join(folder, 'solution.c'), 'int s;');
+    await bench.call('save-question-files', { folderName: 'CS101', questionText: 'old', images: [{ name: 'fig.png', data: 'AAEC' }] });
+    await bench.call('dialog:saveFile', { filePath: path.join(folder, 'solution.c'), content: 'int s;' });
     mkdirSync(path.join(folder, '.quarantine'));
     writeFileSync(path.join(folder, '.quarantine', 'x.c'), '');
     chmodSync(path.join(folder, '.quarantine'), 0o500);
     expect(await bench.call('save-question-files', { folderName: 'CS101', questionText: 'new' })).toEqual({ success: true, folder });
     expect(readdirSync(folder).sort()).toEqual(['.tarvo', 'aim.txt', 'algorithm.txt', 'conclusion.txt', 'question.txt']);
     expect(readFileSync(path.join(folder, 'question.txt'), 'utf8')).toBe('new');
+    const [, aside] = entries();
+    expect(aside).toMatch(STAMPED);
+    const earlier = path.join(base(), aside!);
+    expect(readdirSync(earlier).sort()).toEqual(['.quarantine', '.tarvo', 'aim.txt', 'algorithm.txt', 'conclusion.txt', 'fig.png', 'question.txt', 'solution.c']);
+    expect(readFileSync(path.join(earlier, 'question.txt'), 'utf8')).toBe('old');
+    // Its shadow copies came along: the earlier work opens as it was.
+    expect(await bench.call('readFile', path.join(earlier, 'solution.c'))).toEqual({ content: 'int s;' });
+  });
+
+  it.each([
+    ['an edited answer file', (folder: string) => writeFileSync(path.join(folder, 'aim.txt'), 'To add.'), true],
+    ['a folder of its own', (folder: string) => mkdirSync(path.join(folder, 'src')), true],
+    ['nothing but the fetched files', () => {}, false],
+  ])('moves a folder aside only when it holds work: %s', async (_label, change, moved) => {
+    const folder = (await bench.call('save-question-files', { folderName: 'CS101', images: [{ name: 'fig.png', data: 'AAEC' }] })).folder!;
+    change(folder);
+    await bench.call('save-question-files', { folderName: 'CS101' });
+    expect(entries().filter((name) => STAMPED.test(name))).toHaveLength(moved ? 1 : 0);
+  });
+
+  it('gives a second move within the same second a name of its own', async () => {
+    for (const text of ['one', 'two', 'three']) {
+      const folder = (await bench.call('save-question-files', { folderName: 'CS101', questionText: text })).folder!;
+      writeFileSync(path.join(folder, 'aim.txt'), `aim ${text}`);
+    }
+    const earlier = entries().filter((name) => STAMPED.test(name));
+    expect(earlier).toHaveLength(2);
+    expect(earlier.map((name) => readFileSync(path.join(base(), name, 'aim.txt'), 'utf8')).sort()).toEqual(['aim one', 'aim two']);
+  });
+
+  it('keeps the earlier work of the Question folder readable under its new name', async () => {
+    const folder = (await bench.call('save-question-files', {})).folder!;
+    writeFileSync(path.join(folder, 'main.py'), 'print(1)');
+    await bench.call('save-question-files', {});
+    const aside = entries().find((name) => name.startsWith('Question_'))!;
+    expect(await bench.call('readFile', path.join(base(), aside, 'main.py'))).toEqual({ content: 'print(1)' });
+  });
+
+  it.each(['..', '.', ' . . ', 'NUL', '_.tarvo'])('keeps the class id %j inside the base folder and leaves the base folder\'s other questions alone', async (classId) => {
+    await bench.call('save-question-files', { folderName: 'CS101', questionText: 'kept' });
+    const answer = await bench.call('save-question-files', { folderName: classId, questionText: 'new' });
+    expect(path.dirname(answer.folder!)).toBe(base());
+    expect(readFileSync(path.join(base(), 'CS101', 'question.txt'), 'utf8')).toBe('kept');
+    expect(readdirSync(path.dirname(base()))).toEqual(['Tarvo']);
   });
 
   it('in a class-id folder, shadows the answer files so their first read is clean; in Question nothing is shadowed', async () => {

@@ -8,11 +8,13 @@ import { chmod, lstat, readdir, realpath, rm, stat, unlink, writeFile } from 'no
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { failure } from '../../common/ipc.js';
+import { isQuestionFolderName, questionFolderName as safeQuestionFolderName, replaceUnsafeNameCharacters } from '../../common/questionFolder.js';
 import type { CommandRunner } from '../commands.js';
 import type { ChannelRegistry } from '../registry.js';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import { requireContent, requireText, type FileServices } from './context.js';
 import { isProtectedQuestionTxt } from './pathRules.js';
+import { holdsStudentWork, moveQuestionFolderAside } from './questionFolderAside.js';
 import { SHADOW_FOLDER } from './shadowCopy.js';
 import { QUARANTINE_FOLDER, QUARANTINED_FOLDER } from './quarantine.js';
 import type { UserFolders } from './userFolders.js';
@@ -142,16 +144,13 @@ export async function simpleBaseDir(folders: UserFolders): Promise<string> {
   return inHome;
 }
 
-// eslint-disable-next-line no-control-regex
-const UNSAFE_NAME_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/g;
-
 /** The question folder's name: a single, harmless segment directly below the base folder. */
 export function questionFolderName(folderName: unknown): string {
-  if (typeof folderName !== 'string' || folderName.trim() === '') return 'Question';
-  const cleaned = folderName.trim().replace(UNSAFE_NAME_CHARACTERS, '_');
-  if (/^\.+$/.test(cleaned)) return 'Question';
-  if (isProgramFolderName(cleaned)) throw new Error(`'${cleaned}' is a folder of the program's own; a question folder cannot take its name.`);
-  return cleaned;
+  // The program's own folders are refused before the cleaning, which would otherwise rename them.
+  if (typeof folderName === 'string' && isProgramFolderName(folderName.trim())) {
+    throw new Error(`'${folderName.trim()}' is a folder of the program's own; a question folder cannot take its name.`);
+  }
+  return safeQuestionFolderName(folderName);
 }
 
 /** The base folder's own sub-folders and the hidden folders: a question folder there would wipe them. */
@@ -160,7 +159,7 @@ const PROGRAM_FOLDER_NAMES = new Set(['.tarvo', '.quarantine', '.quarantined', '
 const isProgramFolderName = (name: string) => PROGRAM_FOLDER_NAMES.has(name.replace(/[. ]+$/, '').toLowerCase());
 
 export function imageFileName(name: unknown): string {
-  const cleaned = (typeof name === 'string' && name ? name : 'image.png').replace(UNSAFE_NAME_CHARACTERS, '_').replace(/\.\./g, '');
+  const cleaned = replaceUnsafeNameCharacters(typeof name === 'string' && name ? name : 'image.png').replace(/\.\./g, '');
   return cleaned === '' ? 'image.png' : cleaned;
 }
 
@@ -205,19 +204,40 @@ async function checkDirectChild(base: string, folder: string, name: string): Pro
   if (parent !== realBase) throw refuse();
 }
 
-export async function saveQuestionFiles(request: QuestionFilesRequest, services: FileServices): Promise<{ success: true; folder: string }> {
+/** The folder of `name` in `base`, refused unless it is one plain entry directly inside it. */
+export function confinedQuestionFolder(base: string, name: string, pathApi: Pick<typeof path, 'join' | 'dirname' | 'basename'>): string {
+  const joined = pathApi.join(base, name);
+  if (!isQuestionFolderName(name) || pathApi.dirname(joined) !== pathApi.join(base) || pathApi.basename(joined) !== name) {
+    throw new Error(`The question folder '${name}' would not lie inside ${base}.`);
+  }
+  return joined;
+}
+
+export async function saveQuestionFiles(
+  request: QuestionFilesRequest,
+  services: FileServices,
+  now: () => Date = () => new Date(),
+): Promise<{ success: true; folder: string }> {
   const name = questionFolderName(request.folderName);
   const base = await resolveBaseDir(services.folders);
   // One question folder at a time per base: two calls for one name would empty each other's files.
-  return services.locks.with([base], () => prepareQuestionFolder(request, services, base, name));
+  return services.locks.with([base], () => prepareQuestionFolder(request, services, base, name, now));
 }
 
-async function prepareQuestionFolder(request: QuestionFilesRequest, services: FileServices, base: string, name: string): Promise<{ success: true; folder: string }> {
+async function prepareQuestionFolder(
+  request: QuestionFilesRequest,
+  services: FileServices,
+  base: string,
+  name: string,
+  now: () => Date,
+): Promise<{ success: true; folder: string }> {
   const { folders, run, shadows } = services;
-  const joined = path.join(base, name);
+  const joined = confinedQuestionFolder(base, name, path);
   await checkDirectChild(base, joined, name);
   const folder = await getSafeAndShortPath(joined, folders, run);
 
+  // What the student wrote in an earlier fetch of this question stays, under a time-stamped name.
+  if (await holdsStudentWork(folder)) await moveQuestionFolderAside(folder, now(), shadows);
   await clearQuestionFolderReadonly(folder);
   await rm(folder, { recursive: true, force: true }).catch(() => {});
   await makeFolder(folder).catch(() => {});

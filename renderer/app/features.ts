@@ -60,6 +60,7 @@ import { competitionsHomeOperations } from '../competitions/home.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
+import { classroomOperations } from '../classroom/index.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -124,6 +125,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['faculty competitions page', facultyCompetitionsHomeOperations],
   ['workshop home pages', workshopHomeOperations],
   ['notebook workspace', notebookWorkspaceOperations],
+  ['questions and classes', classroomOperations],
   ['not built yet', pendingOperations],
 ];
 

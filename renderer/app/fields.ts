@@ -15,6 +15,7 @@ import type {
   EditorTab,
   FolderTree,
   NotebookSessionMeta,
+  QuestionImage,
   ProjectWorkspaceState,
   SidebarFile,
   SignedInUser,
@@ -35,7 +36,7 @@ export function workspaceFields(settings: Readonly<PageSettings>) {
     currentFolderPath: null as string | null,
     // Nothing drawn yet: an empty text, which no drawing ever leaves behind.
     currentTree: '' as FolderTree | '',
-    _questionImages: [] as unknown[],
+    _questionImages: [] as QuestionImage[],
     _questionImagesFolder: null as string | null,
     openedFilePaths: [] as string[],
     sessionNotebookPaths: [] as string[],

@@ -16,12 +16,10 @@ export const pendingOperations = operations({
     if (!this.sessionNotebookPaths.includes(path)) this.sessionNotebookPaths.push(path);
     if (!this.openedFilePaths.includes(path)) this.openedFilePaths.push(path);
   },
-  _syncQuestionImageStrip(): void {},
   // Reports: until the report export is built, the request carries what the command gives it.
   _buildSessionReportExportArgs(given: Record<string, unknown>): Record<string, unknown> {
     return { opened_files: [...this.openedFilePaths], current_folder: this.currentFolderPath, ...given };
   },
-  _showQuestionImageFile(_path: string, _name: string): void {},
   // Notebooks
   _isNotebookSessionActive(): boolean {
     return false;
@@ -42,6 +40,17 @@ export const pendingOperations = operations({
   },
   _startAuditWorkflowGuideSoon(_tour: string): void {},
   // Proctoring
+  // No camera proctor in this build: every notice answers that the camera stays off.
+  async _requestCameraAccessNotice(options: { context?: string; fresh?: boolean } = {}): Promise<{ allowCamera: boolean; at: number; context: string; kind: string; stream: null }> {
+    return { allowCamera: false, at: this.clock.now(), context: options.context ?? 'editor', kind: 'unavailable', stream: null };
+  },
+  _startCameraProctoringSafe(_options?: Record<string, unknown>): void {},
+  _stopCameraProctorQuiet(): void {},
+  _assignmentCameraRequired(reply?: { cameraAccess?: unknown; camera_access?: unknown } | null): boolean {
+    const value = reply?.cameraAccess ?? reply?.camera_access;
+    if (value === true || value === 1) return true;
+    return typeof value === 'string' && ['true', '1', 'yes', 'on'].includes(value.trim().toLowerCase());
+  },
   async _promptCleanWorkspaceIfNeeded(_context: string): Promise<void> {},
   // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
   // same form answers, so the actions that ask for it (deleting a database table) work.
@@ -77,10 +86,6 @@ export const pendingOperations = operations({
         if (answer) finish(answer === 'yes');
       });
     });
-  },
-  // Server addresses: the competition quiz routes' base; until it is built they go to the quiz base.
-  _getCompetitionQuizServerBase(): string {
-    return this._getQuizServerBase();
   },
   // The guided tours: none runs until the guide engine is built.
   isEditorWorkflowGuideActive(): boolean {

@@ -1,5 +1,6 @@
-// Server base addresses: the two normalisers every feature's request addresses go through, and
-// the loopback development servers.
+// Server base addresses: the two normalisers every feature's request addresses go through, the
+// base of the competitions' quiz routes, the loopback development servers, and which bases send
+// the session over plain http.
 
 export const DEV_MAIN_PORT = '5005';
 export const DEV_QUIZ_PORT = '5006';
@@ -50,4 +51,26 @@ export function normalizeQuizServerUrl(address: unknown, builtInQuiz: string, pa
   if (!url || url.origin === 'null') return builtInQuiz;
   if (isLoopbackHost(url.hostname) && url.port === '') url.port = DEV_QUIZ_PORT;
   return url.origin;
+}
+
+/** The competitions' quiz routes: never the main server, which does not serve them. */
+export function competitionQuizServerBase(quizBase: string, mainBase: string, builtInQuiz: string): string {
+  const quiz = parse(quizBase);
+  const main = parse(mainBase);
+  if (quiz && main && quiz.origin === main.origin && !isLoopbackHost(quiz.hostname)) return builtInQuiz;
+  return quizBase;
+}
+
+/**
+ * The origins among `bases` reached over plain http on another machine: an on-premises server
+ * may have no certificate, but the session token then crosses the network readable by anyone on
+ * it. The loopback servers never leave the machine.
+ */
+export function plainHttpOrigins(bases: readonly unknown[]): string[] {
+  const found: string[] = [];
+  for (const base of bases) {
+    const url = typeof base === 'string' ? parse(base.trim()) : null;
+    if (url?.protocol === 'http:' && !isLoopbackHost(url.hostname) && !found.includes(url.origin)) found.push(url.origin);
+  }
+  return found;
 }

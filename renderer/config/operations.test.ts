@@ -168,6 +168,16 @@ describe('loading the remote configuration', () => {
     }
   });
 
+  it('accepts a plain-http on-premises server and warns once that the session travels unencrypted', async () => {
+    const fixture = createAppFixture({
+      script: (fakes) => fakes.quiz.on('GET', '/config', REPLIES.ok({ server_api: 'http://lab.college.lan', quizapi: 'https://quiz.fake.test', llm_api: 'http://127.0.0.1:8000' })),
+    });
+    await fixture.advance(0);
+    expect(fixture.app.base_server).toBe('http://lab.college.lan:5005');
+    await fixture.app.loadapi();
+    expect(toastTexts(fixture)).toEqual([CONFIG_TEXTS.plainHttp('http://lab.college.lan:5005')]);
+  });
+
   it('listens for coming online once, however many loads ran', async () => {
     const fixture = createAppFixture();
     for (let i = 0; i < 4; i++) await fixture.app.loadapi();

@@ -6,7 +6,15 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
-import { DEV_LLM_SERVER, dropOneTrailingSlash, isLoopbackHost, normalizeMainServerUrl, normalizeQuizServerUrl } from './addresses.js';
+import {
+  competitionQuizServerBase,
+  DEV_LLM_SERVER,
+  dropOneTrailingSlash,
+  isLoopbackHost,
+  normalizeMainServerUrl,
+  normalizeQuizServerUrl,
+  plainHttpOrigins,
+} from './addresses.js';
 
 export const CONFIG_ATTEMPTS = 3;
 export const CONFIG_RETRY_STEP_MS = 800;
@@ -16,7 +24,10 @@ export const CONFIG_TEXTS = {
   failedOnline: 'Failed to load remote config. Guest Mode enabled.',
   failedOffline: 'No internet detected. Guest Mode enabled.',
   comingOnline: 'Internet detected! Loading config...',
+  plainHttp: (origins: string) => `${origins} is reached over plain http: your session and work travel unencrypted on this network.`,
 } as const;
+
+const PLAIN_HTTP_WARNING_MS = 9000;
 
 /** The configuration document's keys that the page reads. */
 interface RemoteConfig {
@@ -83,6 +94,19 @@ export const configOperations = operations({
     return this._getMainServerBase() + (text.startsWith('/') ? text : `/${text}`);
   },
 
+  _getCompetitionQuizServerBase(): string {
+    return competitionQuizServerBase(this._getQuizServerBase(), this._getMainServerBase(), this._quizServerProdHost());
+  },
+
+  /** Once per page: the bases in use that carry the session over plain http to another machine. */
+  _warnPlainHttpBases(): void {
+    if (this._plainHttpWarned) return;
+    const origins = plainHttpOrigins([this.base_server, this.quiz_server, this.base_llm]);
+    if (origins.length === 0) return;
+    this._plainHttpWarned = true;
+    this.showToast(CONFIG_TEXTS.plainHttp(origins.join(', ')), PLAIN_HTTP_WARNING_MS);
+  },
+
   _getAiServerBase(): string {
     // Outside development the loopback server is nobody's: a configuration without a
     // language-model address keeps the built-in one.
@@ -107,6 +131,7 @@ export const configOperations = operations({
     this.base_server = this._normalizeMainServerUrl(doc.server_api);
     const llm = firstText(doc.llm_api);
     this.base_llm = llm ?? (this.settings.development ? '' : this.settings.mainServer);
+    this._warnPlainHttpBases();
     this._startAppUpdateCheck();
     return true;
   },
@@ -116,6 +141,7 @@ export const configOperations = operations({
     this.base_server = this._normalizeMainServerUrl(this.base_server || this.settings.mainServer);
     if (!this.base_llm) this.base_llm = this.settings.mainServer;
     if (!this.quiz_server) this.quiz_server = this._normalizeQuizServerUrl(this._quizServerProdHost());
+    this._warnPlainHttpBases();
     this._startAppUpdateCheck();
   },
 
@@ -188,5 +214,6 @@ type ConfigOperations = typeof configOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends ConfigOperations {
     _configOnlineListenerBound?: boolean;
+    _plainHttpWarned?: boolean;
   }
 }

@@ -1,0 +1,69 @@
+// The shared host of the question and filter dialogs, "questionModalRoot": made at the end of the
+// page on first use and reused; drawing into it replaces what it showed. A dialog closes on a click
+// on the backdrop outside its card, on its own close buttons, and on Escape, whose listener lives
+// only while the dialog is open.
+
+import { operations } from '../app/operations.js';
+import './classroom.css';
+
+export const QUESTION_MODAL_ROOT_ID = 'questionModalRoot';
+
+export interface OpenDialog {
+  card: HTMLElement;
+  /** Empties the host; a later dialog drawn into it is not touched. */
+  close(): void;
+  /** True while this dialog is the one on screen. */
+  isOpen(): boolean;
+}
+
+export const dialogHostOperations = operations({
+  /** Draws a dialog card (its inner markup) into the host; elements with `data-close` close it. */
+  _openQuestionModal(cardMarkup: string, cardClass = ''): OpenDialog {
+    const doc = this.document;
+    let host = doc.getElementById(QUESTION_MODAL_ROOT_ID);
+    if (!host) {
+      host = doc.createElement('div');
+      host.id = QUESTION_MODAL_ROOT_ID;
+      host.className = 'question-modal-root';
+      doc.body.appendChild(host);
+    }
+    this._closeQuestionModal?.();
+    // The listeners go on a layer of its own, so they leave with the content it replaces.
+    const layer = doc.createElement('div');
+    layer.className = 'question-modal-layer';
+    layer.innerHTML = `<div class="question-modal-backdrop" data-close></div><div class="question-modal-card classroom-card ${cardClass}" role="dialog" aria-modal="true">${cardMarkup}</div>`;
+    host.replaceChildren(layer);
+    host.classList.add('active');
+    const card = layer.querySelector<HTMLElement>('.question-modal-card')!;
+    const root = host;
+    let open = true;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    const close = () => {
+      if (!open) return;
+      open = false;
+      doc.removeEventListener('keydown', onKey);
+      if (this._closeQuestionModal === close) this._closeQuestionModal = undefined;
+      if (layer.parentNode === root) {
+        root.replaceChildren();
+        root.classList.remove('active');
+      }
+      this._closeAutocompleteLists();
+    };
+    doc.addEventListener('keydown', onKey);
+    layer.addEventListener('click', (event) => {
+      if ((event.target as Element | null)?.closest?.('[data-close]')) close();
+    });
+    this._closeQuestionModal = close;
+    return { card, close, isOpen: () => open };
+  },
+});
+
+type DialogHostOperations = typeof dialogHostOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends DialogHostOperations {
+    /** Closes the dialog in the shared host, while one is open. */
+    _closeQuestionModal?: () => void;
+  }
+}

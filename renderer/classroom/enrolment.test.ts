@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { scriptClassroomRoutes, type JoinRequest } from '../../test/fakes/classroom.js';
+import { REPLIES } from '../../test/fakes/servers.js';
+import { createAppFixture } from '../testing/appFixture.js';
+import { ENROLMENT_TEXTS } from './enrolment.js';
+
+const YEAR = '2025-2026';
+const pending = (id: string, name: string): JoinRequest => ({ college: 'QX1', faculty: 'lee', subject: 'OS', academicYear: YEAR, student_id: id, student_name: name, approved: false });
+
+async function page(role: 'student' | 'teacher') {
+  const fixture = createAppFixture();
+  await fixture.advance(0);
+  Object.assign(fixture.app.user, role === 'teacher' ? { id: 'lee', name: 'Dr Ann Lee', role, institute: 'QX1' } : { id: 'r-17', name: 'Ana Ray', role, institute: 'QX1' });
+  const classroom = scriptClassroomRoutes(fixture.fakes, { requests: [pending('r-1', 'Bo <b>Ek</b>'), pending('r-2', 'Cy Ho'), pending('r-3', 'Di Lu')] });
+  const doc = fixture.document;
+  const $ = <T extends HTMLElement = HTMLInputElement>(selector: string) => doc.querySelector(selector) as T;
+  return {
+    fixture,
+    classroom,
+    $,
+    toasts: () => [...doc.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent),
+    cards: () => [...doc.querySelectorAll('.join-request-card')].map((card) => card.textContent),
+    listText: () => $('#requestList').textContent,
+    click: async (selector: string) => {
+      $(selector).click();
+      await fixture.advance(0);
+    },
+    open: () => doc.getElementById('questionModalRoot')!.childElementCount > 0,
+  };
+}
+
+describe('the Join Requests dialog', () => {
+  it('fetches the pending requests, escapes them, and approves some and then all', async () => {
+    const p = await page('teacher');
+    await p.fixture.app.askSubjectAndViewRequests();
+    p.$('#requestSubjectInput').value = ' OS ';
+    await p.click('#requestFetchBtn');
+    expect(p.toasts()).toEqual([ENROLMENT_TEXTS.fetching]);
+    expect(p.cards()).toEqual(['Bo <b>Ek</b> (r-1)', 'Cy Ho (r-2)', 'Di Lu (r-3)']);
+    expect(p.fixture.document.querySelectorAll('#requestList b')).toHaveLength(0);
+    const boxes = () => [...p.fixture.document.querySelectorAll<HTMLInputElement>('#requestList input')];
+    boxes()[0]!.click();
+    expect([p.$<HTMLInputElement>('#requestSelectAll').checked, p.$<HTMLInputElement>('#requestSelectAll').indeterminate]).toEqual([false, true]);
+    // Editing the subject after fetching sends the edited subject.
+    p.$('#requestSubjectInput').value = 'OS';
+    await p.click('#requestApproveBtn');
+    const [approval] = p.fixture.fakes.main.requests({ path: '/approve-requests' });
+    expect(JSON.parse(approval!.body)).toEqual({ college: 'QX1', faculty: 'lee', subject: 'OS', academicYear: YEAR, approved_ids: ['r-1'] });
+    expect(p.cards()).toEqual(['Cy Ho (r-2)', 'Di Lu (r-3)']);
+    expect([p.$<HTMLInputElement>('#requestSelectAll').checked, p.$<HTMLInputElement>('#requestSelectAll').indeterminate]).toEqual([false, false]);
+    p.$<HTMLInputElement>('#requestSelectAll').click();
+    await p.click('#requestApproveBtn');
+    expect(p.listText()).toBe(ENROLMENT_TEXTS.allApproved);
+    expect(p.$('#requestApproveBtn').classList.contains('hidden')).toBe(true);
+    expect(p.classroom.requests.every((request) => request.approved)).toBe(true);
+  });
+
+  it.each([
+    ['blank fields with a subject', { blankFields: true, subject: 'OS', autoFetch: true }, '', '', 0],
+    ['an automatic fetch without a subject', { autoFetch: true }, YEAR, '', 0],
+    ['an automatic fetch with a subject', { autoFetch: true, subject: 'OS', academicYear: YEAR }, YEAR, 'OS', 1],
+  ])('opened with %s', async (_label, options, year, subject, fetches) => {
+    const p = await page('teacher');
+    await p.fixture.app.askSubjectAndViewRequests(options);
+    expect(p.$<HTMLSelectElement>('#requestAcademicYear').value).toBe(year);
+    if ('blankFields' in options) expect(p.$<HTMLSelectElement>('#requestAcademicYear').selectedOptions[0]!.textContent).toBe('Select year');
+    expect(p.$('#requestSubjectInput').value).toBe(subject);
+    expect(p.fixture.fakes.main.requests({ path: '/get-requests' })).toHaveLength(fetches);
+    // A silent fetch shows no progress toast.
+    expect(p.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['no request', { requests: [] }, ENROLMENT_TEXTS.noRequests, []],
+    ['no list at all', {}, ENROLMENT_TEXTS.noRequests, []],
+  ])('with %s in the reply says so', async (_label, json, text, cards) => {
+    const p = await page('teacher');
+    p.fixture.fakes.main.on('POST', '/get-requests', REPLIES.ok(json));
+    await p.fixture.app.askSubjectAndViewRequests({ subject: 'OS', autoFetch: true });
+    expect(p.listText()).toBe(text);
+    expect(p.cards()).toEqual(cards);
+  });
+
+  it('needs a checked request to approve, and a refused approval leaves the list as it was', async () => {
+    const p = await page('teacher');
+    await p.fixture.app.askSubjectAndViewRequests({ subject: 'OS', autoFetch: true });
+    await p.click('#requestApproveBtn');
+    expect(p.toasts()).toEqual([ENROLMENT_TEXTS.selectOne]);
+    p.fixture.fakes.main.on('POST', '/approve-requests', { status: 403, json: { error: 'Not your class' } });
+    p.$<HTMLInputElement>('#requestSelectAll').click();
+    await p.click('#requestApproveBtn');
+    expect(p.toasts().at(-1)).toBe('Not your class');
+    expect(p.cards()).toHaveLength(3);
+  });
+});
+
+describe('the Join Class dialog', () => {
+  it('sends the join request and closes with the server\'s confirmation', async () => {
+    const p = await page('student');
+    await p.fixture.app.joinClass();
+    expect(p.$('.classroom-note')).toBeNull();
+    p.$('#joinFacultyInput').value = ' lee ';
+    p.$('#joinSubjectInput').value = 'OS';
+    await p.click('#joinSubmitBtn');
+    const [request] = p.fixture.fakes.main.requests({ path: '/join-class' });
+    expect(Object.entries(JSON.parse(request!.body))).toEqual([
+      ['student_id', 'r-17'],
+      ['student_name', 'Ana Ray'],
+      ['college', 'QX1'],
+      ['faculty', 'lee'],
+      ['subject', 'OS'],
+      ['academicYear', YEAR],
+    ]);
+    expect(p.toasts()).toEqual([ENROLMENT_TEXTS.sending, 'Join request sent to lee']);
+    expect(p.open()).toBe(false);
+  });
+
+  it.each([
+    ['a success without a message', REPLIES.ok({ success: true }), ENROLMENT_TEXTS.joinFailed],
+    ['a refusal', { status: 409, json: { message: 'You are already in this class' } }, 'You are already in this class'],
+    ['a network failure', REPLIES.networkFailure(), ENROLMENT_TEXTS.joinError],
+  ])('stays open after %s', async (_label, reply, toast) => {
+    const p = await page('student');
+    p.fixture.fakes.main.on('POST', '/join-class', reply);
+    await p.fixture.app.joinClass({ faculty: 'lee', subject: 'OS', academicYear: '2019-2020' });
+    expect(p.$('.classroom-note')!.textContent).toBe(ENROLMENT_TEXTS.notApproved);
+    expect([p.$('#joinFacultyInput').value, p.$('#joinSubjectInput').value, p.$<HTMLSelectElement>('#joinAcademicYearInput').value]).toEqual(['lee', 'OS', '2019-2020']);
+    await p.click('#joinSubmitBtn');
+    expect(p.toasts().at(-1)).toBe(toast);
+    expect(p.open()).toBe(true);
+  });
+
+  it('asks for both fields before sending', async () => {
+    const p = await page('student');
+    await p.fixture.app.joinClass({ faculty: 'lee' });
+    expect(p.$('.classroom-note')).toBeNull();
+    await p.click('#joinSubmitBtn');
+    expect(p.toasts()).toEqual([ENROLMENT_TEXTS.fillAll]);
+    expect(p.fixture.fakes.main.requests({ path: '/join-class' })).toEqual([]);
+  });
+});

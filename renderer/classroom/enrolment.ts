@@ -1,0 +1,247 @@
+// Class enrolment: a student's join request for a faculty's subject and year, and the faculty's
+// list of pending requests for one subject, from which chosen students are approved.
+
+import { operations } from '../app/operations.js';
+import { runOperation } from '../topbar/byName.js';
+import { postJson, refusal } from './replies.js';
+
+export interface JoinRequestsOptions {
+  subject?: string;
+  academicYear?: string;
+  autoFetch?: boolean;
+  blankFields?: boolean;
+}
+
+export interface JoinClassPrefill {
+  faculty?: string;
+  subject?: string;
+  academicYear?: string;
+}
+
+export const ENROLMENT_TEXTS = {
+  requestsTitle: 'Join Requests',
+  joinTitle: 'Join Class',
+  notApproved: 'You are not approved to submit yet. Send a join request so your faculty can approve you.',
+  enterSubject: 'Please enter subject',
+  fetching: '⏳ Fetching requests...',
+  fetchFailed: 'Failed to fetch requests',
+  noRequests: 'No pending requests',
+  selectOne: 'Select at least one request',
+  approveFailed: 'Failed to approve requests',
+  approved: 'Requests approved ✔',
+  allApproved: 'All requests approved',
+  approvalError: 'Approval failed',
+  fillAll: 'Please fill all fields.',
+  sending: '⏳ Sending request...',
+  joinFailed: 'Failed to join class.',
+  joinError: 'Error joining class.',
+} as const;
+
+const failed = (reply: { ok: boolean; body: Record<string, unknown> }) => !reply.ok || reply.body.success === false;
+
+/** Puts `year` first among the select's choices when it is not one, and selects it. */
+function preselectYear(doc: Document, select: HTMLSelectElement, year: string): void {
+  if (![...select.options].some((option) => option.value === year)) {
+    const option = doc.createElement('option');
+    option.value = year;
+    option.textContent = year;
+    select.insertBefore(option, select.firstChild);
+  }
+  select.value = year;
+}
+
+export const enrolmentOperations = operations({
+  async askSubjectAndViewRequests(options: JoinRequestsOptions = {}): Promise<void> {
+    const blank = options.blankFields === true;
+    const dialog = this._openQuestionModal(
+      `<div class="question-modal-title"><span>${ENROLMENT_TEXTS.requestsTitle}</span><button type="button" class="classroom-icon-btn" data-close aria-label="Close">✕</button></div>
+      <div class="classroom-form">
+        ${this.academicYearFieldHtml('requestAcademicYear')}
+        <label class="question-modal-label" for="requestSubjectInput">Subject</label>
+        <div class="classroom-field"><input type="text" id="requestSubjectInput" autocomplete="off" placeholder="Type subject name"></div>
+      </div>
+      <label class="join-select-all hidden" id="requestSelectAllRow"><input type="checkbox" id="requestSelectAll"> Select all</label>
+      <div class="join-request-list" id="requestList"></div>
+      <div class="question-modal-actions">
+        <button type="button" class="question-btn question-btn-ghost" id="requestFetchBtn">Fetch Requests</button>
+        <button type="button" class="question-btn question-btn-primary hidden" id="requestApproveBtn">Approve Selected</button>
+      </div>`,
+    );
+    const { card } = dialog;
+    const year = card.querySelector<HTMLSelectElement>('#requestAcademicYear')!;
+    const subject = card.querySelector<HTMLInputElement>('#requestSubjectInput')!;
+    const list = card.querySelector<HTMLElement>('#requestList')!;
+    const selectAllRow = card.querySelector<HTMLElement>('#requestSelectAllRow')!;
+    const selectAll = card.querySelector<HTMLInputElement>('#requestSelectAll')!;
+    const approve = card.querySelector<HTMLElement>('#requestApproveBtn')!;
+    const boxes = () => [...list.querySelectorAll<HTMLInputElement>('input[type="checkbox"][data-student-id]')];
+    const syncSelectAll = () => {
+      const all = boxes();
+      const checked = all.filter((box) => box.checked).length;
+      selectAll.checked = all.length > 0 && checked === all.length;
+      selectAll.indeterminate = checked > 0 && checked < all.length;
+    };
+    const showControls = (shown: boolean) => {
+      approve.classList.toggle('hidden', !shown);
+      selectAllRow.classList.toggle('hidden', !shown);
+    };
+    selectAll.addEventListener('change', () => {
+      for (const box of boxes()) box.checked = selectAll.checked;
+      selectAll.indeterminate = false;
+    });
+    list.addEventListener('change', syncSelectAll);
+
+    const institute = this.user?.institute || '';
+    const faculty = this.user?.id || '';
+    const fetchRequests = async (silent: boolean) => {
+      const chosenSubject = subject.value.trim();
+      const chosenYear = this.validateAcademicYearInput(year);
+      if (!chosenYear) return;
+      if (!chosenSubject) {
+        if (!silent) this.showToast(ENROLMENT_TEXTS.enterSubject);
+        return;
+      }
+      list.replaceChildren();
+      showControls(false);
+      selectAll.checked = false;
+      selectAll.indeterminate = false;
+      if (!silent) this.showToast(ENROLMENT_TEXTS.fetching);
+      try {
+        const reply = await postJson(this.window.fetch, this._mainApi('/get-requests'), { subject: chosenSubject, faculty, college: institute, academicYear: chosenYear });
+        if (failed(reply)) return this.showToast(refusal(reply) ?? ENROLMENT_TEXTS.fetchFailed);
+        const requests = Array.isArray(reply.body.requests) ? (reply.body.requests as Array<Record<string, unknown>>) : [];
+        if (requests.length === 0) {
+          list.innerHTML = `<div class="join-request-empty">${ENROLMENT_TEXTS.noRequests}</div>`;
+          return;
+        }
+        for (const request of requests) {
+          const row = this.document.createElement('label');
+          row.className = 'join-request-card';
+          row.innerHTML = `<input type="checkbox"><span>${this.escapeHTML(request?.student_name)} (${this.escapeHTML(request?.student_id)})</span>`;
+          row.querySelector('input')!.dataset.studentId = String(request?.student_id ?? '');
+          list.appendChild(row);
+        }
+        showControls(true);
+      } catch {
+        this.showToast(ENROLMENT_TEXTS.fetchFailed);
+      }
+    };
+
+    card.querySelector('#requestFetchBtn')!.addEventListener('click', () => void fetchRequests(false));
+    approve.addEventListener('click', async () => {
+      const chosen = boxes().filter((box) => box.checked);
+      if (chosen.length === 0) return this.showToast(ENROLMENT_TEXTS.selectOne);
+      const chosenSubject = subject.value.trim();
+      const chosenYear = this.validateAcademicYearInput(year);
+      if (!chosenYear) return;
+      const ids = chosen.map((box) => box.dataset.studentId ?? '');
+      try {
+        const reply = await postJson(this.window.fetch, this._mainApi('/approve-requests'), {
+          college: institute,
+          faculty,
+          subject: chosenSubject,
+          academicYear: chosenYear,
+          approved_ids: ids,
+        });
+        if (failed(reply)) return this.showToast(refusal(reply) ?? ENROLMENT_TEXTS.approveFailed);
+        this.showToast(ENROLMENT_TEXTS.approved, 'success');
+        runOperation(this, '_loadFacultyJoinRequestAlerts');
+        for (const box of chosen) box.closest('.join-request-card')?.remove();
+        syncSelectAll();
+        if (boxes().length === 0) {
+          showControls(false);
+          list.innerHTML = `<div class="join-request-empty">${ENROLMENT_TEXTS.allApproved}</div>`;
+        }
+      } catch {
+        this.showToast(ENROLMENT_TEXTS.approvalError);
+      }
+    });
+
+    await this.initAcademicYearInput('requestAcademicYear');
+    if (!dialog.isOpen()) return;
+    const prefillSubject = String(options.subject ?? '').trim();
+    const prefillYear = String(options.academicYear ?? '').trim();
+    if (blank) {
+      const placeholder = this.document.createElement('option');
+      placeholder.value = '';
+      placeholder.textContent = 'Select year';
+      year.insertBefore(placeholder, year.firstChild);
+      year.value = '';
+      subject.value = '';
+    } else {
+      if (prefillYear) preselectYear(this.document, year, prefillYear);
+      if (prefillSubject) subject.value = prefillSubject;
+    }
+    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    if (options.autoFetch === true && prefillSubject && !blank) await fetchRequests(true);
+  },
+
+  async joinClass(prefill: JoinClassPrefill = {}): Promise<void> {
+    const faculty = String(prefill.faculty ?? '').trim();
+    const subjectName = String(prefill.subject ?? '').trim();
+    const dialog = this._openQuestionModal(
+      `<div class="question-modal-title">${ENROLMENT_TEXTS.joinTitle}</div>
+      ${faculty && subjectName ? `<p class="classroom-note">${ENROLMENT_TEXTS.notApproved}</p>` : ''}
+      <div class="classroom-form">
+        ${this.academicYearFieldHtml('joinAcademicYearInput')}
+        <label class="question-modal-label" for="joinFacultyInput">Faculty:</label>
+        <div class="classroom-field"><input type="text" id="joinFacultyInput" autocomplete="off"></div>
+        <label class="question-modal-label" for="joinSubjectInput">Subject:</label>
+        <div class="classroom-field"><input type="text" id="joinSubjectInput" autocomplete="off"></div>
+      </div>
+      <div class="question-modal-actions">
+        <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
+        <button type="button" class="question-btn question-btn-primary" id="joinSubmitBtn">Join</button>
+      </div>`,
+    );
+    const { card } = dialog;
+    const year = card.querySelector<HTMLSelectElement>('#joinAcademicYearInput')!;
+    const facultyInput = card.querySelector<HTMLInputElement>('#joinFacultyInput')!;
+    const subject = card.querySelector<HTMLInputElement>('#joinSubjectInput')!;
+    const institute = this.user?.institute || '';
+
+    card.querySelector('#joinSubmitBtn')!.addEventListener('click', async () => {
+      const chosenFaculty = facultyInput.value.trim();
+      const chosenSubject = subject.value.trim();
+      const chosenYear = this.validateAcademicYearInput(year);
+      if (!chosenYear) return;
+      if (!chosenFaculty || !chosenSubject) return this.showToast(ENROLMENT_TEXTS.fillAll);
+      this.showToast(ENROLMENT_TEXTS.sending);
+      try {
+        const reply = await postJson(this.window.fetch, this._mainApi('/join-class'), {
+          student_id: this.user?.id ?? '',
+          student_name: this.user?.name || '',
+          college: institute,
+          faculty: chosenFaculty,
+          subject: chosenSubject,
+          academicYear: chosenYear,
+        });
+        if (failed(reply)) return this.showToast(refusal(reply) ?? ENROLMENT_TEXTS.joinFailed);
+        const message = typeof reply.body.message === 'string' && reply.body.message ? reply.body.message : '';
+        if (!message) return this.showToast(ENROLMENT_TEXTS.joinFailed);
+        this.showToast(`✔ ${message}`, 'success');
+        dialog.close();
+      } catch {
+        this.showToast(ENROLMENT_TEXTS.joinError);
+      }
+    });
+
+    await this.initAcademicYearInput('joinAcademicYearInput', { institute });
+    if (!dialog.isOpen()) return;
+    this.setupFacultyAutocomplete(facultyInput, institute, this._getMainServerBase());
+    this.setupSubjectAutocomplete(subject, institute, facultyInput, this._getMainServerBase(), year);
+    const prefillYear = String(prefill.academicYear ?? '').trim();
+    if (prefillYear) preselectYear(this.document, year, prefillYear);
+    if (faculty) {
+      facultyInput.value = faculty;
+      // Its suggestions are looked up as if the name had been typed.
+      facultyInput.dispatchEvent(new this.window.Event('input'));
+    }
+    if (subjectName) subject.value = subjectName;
+  },
+});
+
+type EnrolmentOperations = typeof enrolmentOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends EnrolmentOperations {}
+}

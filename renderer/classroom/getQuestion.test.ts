@@ -1,0 +1,342 @@
+import { describe, expect, it } from 'vitest';
+import { scriptClassroomRoutes, type PostedQuestion } from '../../test/fakes/classroom.js';
+import { REPLIES, type Reply } from '../../test/fakes/servers.js';
+import type { PageBridge } from '../app/environment.js';
+import { MemoryFiles, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
+import { GET_QUESTION_TEXTS, joinInFolder } from './getQuestion.js';
+import { LIGHTBOX_ID } from './questionImages.js';
+
+const BASE = '/home/ana/Desktop/Tarvo';
+const YEAR = '2025-2026';
+const PNG = 'iVBORw0KGgo=';
+
+const question = (over: Partial<PostedQuestion> = {}): PostedQuestion => ({
+  institute: 'QX1',
+  faculty: 'lee@qx1.example',
+  subject: 'OS',
+  classId: 'p1',
+  academicYear: YEAR,
+  type: 'practical',
+  question: 'Write a shell.',
+  images: [
+    { name: 'fig1.png', mime: 'image/png', data: PNG },
+    { name: 'fig2.jpg', mime: 'image/jpeg', data: PNG },
+  ],
+  ...over,
+});
+
+/** Lets the page's chain of awaited steps run until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let round = 0; round < 200 && !done(); round++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const utf8Base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+
+interface QuestionPage extends WorkspaceFixture {
+  saved: Array<{ questionText?: string; folderName?: string; images?: unknown[] }>;
+  monitoring: Array<{ hook?: boolean }>;
+  fetch(classId?: string, extra?: { type?: string; year?: string; faculty?: string }): Promise<void>;
+  tabNames(): string[];
+  strip(): { hidden: boolean; names: string[] };
+}
+
+function questionPage(options: { posted?: PostedQuestion[]; bridge?: PageBridge } = {}): QuestionPage {
+  const files = new MemoryFiles();
+  const saved: QuestionPage['saved'] = [];
+  const monitoring: QuestionPage['monitoring'] = [];
+  const page = workspaceFixture({
+    files,
+    extraBridge: {
+      saveQuestionFiles: async (request) => {
+        saved.push(request);
+        const folder = `${BASE}/${request.folderName}`;
+        for (const name of ['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt']) files.files.set(`${folder}/${name}`, name === 'question.txt' ? (request.questionText ?? '') : '');
+        for (const image of request.images ?? []) files.files.set(`${folder}/${image.name}`, 'png');
+        return { success: true, folder };
+      },
+      fsReadFileB64: async (file) => (files.files.has(file) ? { success: true, data: utf8Base64(files.files.get(file)!), name: file } : { success: false, error: 'ENOENT' }),
+      ...options.bridge,
+    },
+  });
+  Object.assign(page.app.user, { id: 'r-17', name: 'Ana Ray', role: 'student', institute: 'QX1' });
+  page.app._ensureExamMonitoring = async (opts?: { hook?: boolean }) => void monitoring.push(opts ?? {});
+  scriptClassroomRoutes(page.fakes, { questions: options.posted ?? [question()] });
+  return Object.assign(page, {
+    saved,
+    monitoring,
+    async fetch(classId = 'p1', extra: { type?: string; year?: string; faculty?: string } = {}) {
+      await page.app.fetchQuestion(extra.faculty ?? 'lee@qx1.example', 'OS', classId, extra.type ?? 'practical', extra.year ?? YEAR);
+    },
+    tabNames: () => page.app.tabs.map((tab) => tab.name),
+    strip: () => {
+      const strip = page.document.getElementById('question-image-strip')!;
+      return { hidden: strip.classList.contains('hidden'), names: [...strip.querySelectorAll('img')].map((img) => img.alt) };
+    },
+  });
+}
+
+describe('fetching a question', () => {
+  it('asks the main server with its keys in order, opens the four session files and loads the tree when the page is idle', async () => {
+    const page = questionPage({ posted: [question({ classId: ' p1 ' })] });
+    await page.fetch(' p1 ');
+    const [request] = page.fakes.main.requests({ path: '/get_question' });
+    expect(request!.query).toBe(`?faculty=lee%40qx1.example&subject=OS&class_id=%20p1%20&institute=QX1&academicYear=${YEAR}`);
+    expect(page.saved).toEqual([
+      { questionText: 'Write a shell.', folderName: 'P1', images: [{ name: 'fig1.png', mime: 'image/png', dataBase64: PNG }, { name: 'fig2.jpg', mime: 'image/jpeg', dataBase64: PNG }] },
+    ]);
+    expect(page.tabNames()).toEqual(['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt']);
+    expect(page.app.tabs.map((tab) => tab.filePath)).toEqual(['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt'].map((name) => `${BASE}/P1/${name}`));
+    expect(page.app.activeTabIndex).toBe(0);
+    expect(page.app.tabs[0]!.readOnly).toBe(true);
+    expect(page.editor().getValue()).toBe('Write a shell.');
+    const context = [page.app.fetchedfaculty, page.app.fetchedsubject, page.app.fetchedclassid, page.app.fetchedAcademicYear, page.app.fetchedType, page.app.activeQuestionLabel];
+    expect(context).toEqual(['lee@qx1.example', 'OS', ' p1 ', YEAR, 'practical', 'P1']);
+    expect(page.app.currentFolderPath).toBe(`${BASE}/P1`);
+
+    expect(page.document.querySelector('#sidebarTreeContainer')).toBeNull();
+    await page.advance(50);
+    expect(page.document.querySelector('#sidebarTreeContainer .folder-name')?.textContent).toBe('P1');
+    expect(page.app.expandedFolders.has(`${BASE}/P1`)).toBe(true);
+    expect(page.toasts).toContain('✔ P1 loaded!');
+    await page.advance(749);
+    expect(page.monitoring.filter((call) => call.hook)).toEqual([]);
+    await page.advance(1);
+    expect(page.monitoring.filter((call) => call.hook)).toEqual([{ hook: true }]);
+  });
+
+  it('shows the images on the question tab only, and opens one in the lightbox', async () => {
+    const page = questionPage();
+    expect(page.strip().hidden).toBe(true);
+    await page.fetch();
+    expect(page.strip()).toEqual({ hidden: false, names: ['fig1.png', 'fig2.jpg'] });
+    page.app.switchTab(1);
+    expect(page.strip().hidden).toBe(true);
+    page.app.switchTab(0);
+    expect(page.strip().hidden).toBe(false);
+    page.document.querySelectorAll<HTMLElement>('.question-image-thumb')[1]!.click();
+    const box = page.document.getElementById(LIGHTBOX_ID)!;
+    expect(box.querySelector('img')!.getAttribute('src')).toBe(`data:image/jpeg;base64,${PNG}`);
+    expect(box.querySelector('.question-image-lightbox-name')!.textContent).toBe('fig2.jpg');
+    (box.querySelector('.question-image-lightbox-card img') as HTMLElement).click();
+    expect(page.document.getElementById(LIGHTBOX_ID)).not.toBeNull();
+    box.querySelector<HTMLElement>('.question-image-lightbox-backdrop')!.click();
+    expect(page.document.getElementById(LIGHTBOX_ID)).toBeNull();
+    page.app._closeAllEditorTabs();
+    expect(page.strip().hidden).toBe(true);
+    // A statement of another folder never shows the strip.
+    page.app.openTab('question.txt', 'other', '/elsewhere/question.txt');
+    expect(page.strip().hidden).toBe(true);
+  });
+
+  it('leaves out images without an address or refused, keeps the rest in order, and names them safely', async () => {
+    const page = questionPage();
+    page.fakes.main.on('GET', '/get_question', REPLIES.ok({
+      question: '',
+      images: [
+        { name: 'no-address.png' },
+        { name: '../x.png', signed_url: `${page.fakes.main.origin}/img/a` },
+        { name: 'gone.png', signed_url: `${page.fakes.main.origin}/img/missing` },
+        { signed_url: `${page.fakes.main.origin}/img/b` },
+        'not a record',
+      ],
+    }));
+    page.fakes.main.on('GET', '/img/a', { status: 200, bytes: new Uint8Array([1, 2, 3]), contentType: 'image/gif' });
+    page.fakes.main.on('GET', '/img/b', { status: 200, bytes: new Uint8Array([4]), contentType: '' });
+    await page.fetch();
+    expect(page.saved[0]!.questionText).toBe(GET_QUESTION_TEXTS.noQuestion);
+    expect(page.saved[0]!.images).toEqual([
+      { name: '.._x.png', mime: 'image/gif', dataBase64: 'AQID' },
+      { name: 'image.png', mime: 'image/png', dataBase64: 'BA==' },
+    ]);
+    expect(page.toasts.filter((text) => text.startsWith('Failed'))).toEqual([]);
+  });
+
+  it.each<[string, Reply | 'hang', string]>([
+    ['a 500 with a message', { status: 500, json: { success: false, message: 'Database down' } }, 'Database down'],
+    ['a 500 with an error', { status: 500, json: { error: 'Internal server error' } }, 'Internal server error'],
+    ['a refusal in plain text', { status: 502, text: 'Bad gateway', contentType: 'text/plain' }, 'Bad gateway'],
+    ['a success that is not JSON', { status: 200, text: 'Hello', contentType: 'text/plain' }, expect.stringContaining('JSON') as unknown as string],
+    ['a question that never arrives', 'hang', 'The question did not arrive within 20 seconds.'],
+  ])('after %s says why and leaves the open workspace as it was', async (_label, reply, why) => {
+    const page = questionPage();
+    await page.fetch();
+    await page.advance(2000);
+    page.app.switchTab(1);
+    page.editor().type('My aim.');
+    page.fakes.main.on('GET', '/get_question', reply === 'hang' ? REPLIES.timeout() : reply);
+    const fetching = page.fetch('p2');
+    await page.advance(20_000);
+    await fetching;
+    expect(page.toasts.at(-1)).toEqual(expect.stringMatching(/^Failed to fetch question: /));
+    expect(page.toasts.at(-1)!.slice(GET_QUESTION_TEXTS.fetchFailed.length)).toEqual(why);
+    expect(page.saved).toHaveLength(1);
+    expect(page.tabNames()).toEqual(['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt']);
+    expect(page.app.tabs[1]!.model.getValue()).toBe('My aim.');
+    expect([page.app.activeQuestionLabel, page.app.fetchedclassid]).toEqual(['P1', 'p2']);
+    page.fakes.close();
+  });
+
+  it('fails the fetch, writing nothing, when an image never arrives', async () => {
+    const page = questionPage();
+    page.fakes.main.on('GET', '/storage/question-images/*', REPLIES.timeout());
+    const fetching = page.fetch();
+    await page.advance(19_999);
+    expect(page.toasts).toEqual([]);
+    await page.advance(1);
+    await fetching;
+    expect(page.toasts).toEqual(['Failed to fetch question: The image fig1.png did not arrive within 20 seconds.']);
+    expect(page.saved).toEqual([]);
+    expect(page.tabNames()).toEqual([]);
+    page.fakes.close();
+  });
+
+  it('saves the changed tabs that have a file before the folder is written, and keeps everything open when one cannot be saved', async () => {
+    const page = questionPage();
+    await page.fetch();
+    page.app.switchTab(1);
+    page.editor().type('To build a shell.');
+    page.app.openTab('notes.txt', 'untitled notes');
+    await page.fetch();
+    expect(page.bridgeCalls.filter((call) => call.member === 'saveFile').map((call) => call.args)).toEqual([[`${BASE}/P1/aim.txt`, 'To build a shell.']]);
+    // The save came before the folder was written again.
+    const order = page.bridgeCalls.map((call) => call.member).filter((member) => member === 'saveFile' || member === 'saveQuestionFiles');
+    expect(order).toEqual(['saveQuestionFiles', 'saveFile', 'saveQuestionFiles']);
+
+    page.app.switchTab(2);
+    page.editor().type('Step 1.');
+    (page.app.bridge as { saveFile: unknown }).saveFile = async () => Promise.reject(new Error('EACCES'));
+    await page.fetch();
+    expect(page.toasts.at(-1)).toBe(`${GET_QUESTION_TEXTS.fetchFailed}${GET_QUESTION_TEXTS.unsaved(['algorithm.txt'])}`);
+    expect(page.saved).toHaveLength(2);
+    expect(page.app.tabs[2]!.model.getValue()).toBe('Step 1.');
+  });
+
+  it.each<[string, Partial<{ faculty: string; institute: string; year: string; classId: string }>, string]>([
+    ['no faculty', { faculty: '' }, GET_QUESTION_TEXTS.missing],
+    ['a blank class id', { classId: '   ' }, GET_QUESTION_TEXTS.missing],
+    ['no institute', { institute: '' }, GET_QUESTION_TEXTS.missing],
+    ['a malformed year', { year: '2025-2027' }, 'Invalid academic year. Use format 2025-2026.'],
+  ])('with %s asks nothing and says so', async (_label, given, toast) => {
+    const page = questionPage();
+    if (given.institute !== undefined) page.app.user.institute = given.institute;
+    await page.fetch(given.classId ?? 'p1', { faculty: given.faculty, year: given.year });
+    expect(page.toasts).toEqual([toast]);
+    expect(page.fakes.main.requests({ path: '/get_question' })).toEqual([]);
+  });
+
+  it('fetches an assignment from the quiz server and asks for the camera when it is required', async () => {
+    const page = questionPage();
+    const starts: unknown[] = [];
+    page.app._startCameraProctoringSafe = (options?: Record<string, unknown>) => void starts.push(options);
+    page.fakes.quiz.on('GET', '/get_question', REPLIES.ok({ question: 'Sort a list.', camera_access: 'Yes ' }));
+    await page.fetch('a1', { type: 'assignment' });
+    expect(page.fakes.quiz.requests({ path: '/get_question' })).toHaveLength(1);
+    expect(page.app.fetchedType).toBe('assignment');
+    expect(starts).toEqual([{ context: 'editor', gracePeriod: 3000, fresh: true }]);
+    await page.advance(2000);
+    expect(starts).toEqual([{ context: 'editor', gracePeriod: 3000, fresh: true }, { context: 'editor' }]);
+
+    starts.length = 0;
+    page.fakes.quiz.on('GET', '/get_question', REPLIES.ok({ question: 'Sort a list.', camera_access: 0 }));
+    await page.fetch('a1', { type: 'assignment' });
+    await page.advance(2000);
+    expect(starts).toEqual([]);
+  });
+
+  it('opens no tab and starts nothing when no folder tree comes back', async () => {
+    const page = questionPage({ bridge: { getFolderTree: async () => null as unknown as unknown[] } });
+    await page.fetch();
+    await page.advance(3000);
+    expect(page.toasts).toEqual([GET_QUESTION_TEXTS.treeFailed]);
+    expect(page.tabNames()).toEqual([]);
+    expect(page.monitoring).toEqual([]);
+  });
+
+  it('fails with its own text when the folder is not written', async () => {
+    const page = questionPage({ bridge: { saveQuestionFiles: async () => ({ success: false, error: 'No writable base directory found on this machine' }) } });
+    await page.fetch();
+    expect(page.toasts).toEqual(['Failed to fetch question: Failed to save question files.']);
+  });
+});
+
+describe('the fetched question tab', () => {
+  it.each([
+    ['the statement', { name: 'question.txt', filePath: 'C:\\T\\P1\\question.txt' }, true],
+    ['a statement in a sub-folder', { name: 'Question.TXT', filePath: 'C:\\T\\P1\\part\\Question.TXT' }, true],
+    ['another folder\'s statement', { name: 'question.txt', filePath: 'C:\\T\\P10\\question.txt' }, false],
+    ['another file of the folder', { name: 'aim.txt', filePath: 'C:\\T\\P1\\aim.txt' }, false],
+    ['a tab without a file', { name: 'question.txt', filePath: null }, false],
+  ])('is %s: %s', (_label, tab, expected) => {
+    const page = questionPage();
+    page.app._questionImagesFolder = 'C:\\T\\P1\\';
+    expect(page.app._tabIsFetchedQuestionTxt(tab as never)).toBe(expected);
+    expect(page.app._tabIsFetchedQuestionTxt(null)).toBe(false);
+  });
+
+  it.each([
+    ['C:\\T\\P1', 'C:\\T\\P1\\aim.txt'],
+    ['C:\\T\\P1\\', 'C:\\T\\P1\\aim.txt'],
+    ['/t/P1', '/t/P1/aim.txt'],
+  ])('joins %s with a name by its own separator', (folder, expected) => {
+    expect(joinInFolder(folder, 'aim.txt')).toBe(expected);
+  });
+});
+
+describe('the Get Question dialog', () => {
+  const open = async () => {
+    const page = questionPage();
+    page.app.showQuestionModal();
+    await page.advance(0);
+    const $ = (id: string) => page.document.getElementById(id) as HTMLInputElement;
+    return { page, $ };
+  };
+
+  it('checks the year before closing, then fetches the trimmed values after the camera notice', async () => {
+    const { page, $ } = await open();
+    const notices: unknown[] = [];
+    const ask = page.app._requestCameraAccessNotice.bind(page.app);
+    page.app._requestCameraAccessNotice = (options) => (notices.push(options), ask(options));
+    $('questionFacultyInput').value = ' lee@qx1.example ';
+    $('questionSubjectInput').value = 'OS ';
+    $('questionClassInput').value = ' p1';
+    const select = $('questionAcademicYearInput') as unknown as HTMLSelectElement;
+    select.append(new page.window.Option('', ''));
+    select.value = '';
+    page.document.getElementById('questionFetchBtn')!.click();
+    expect(page.toasts).toEqual(['Please select academic year.']);
+    expect(page.document.getElementById('questionModalRoot')!.classList.contains('active')).toBe(true);
+    select.value = YEAR;
+    page.document.getElementById('questionFetchBtn')!.click();
+    expect(page.document.getElementById('questionModalRoot')!.childElementCount).toBe(0);
+    await until(() => page.tabNames().length === 4);
+    expect(notices).toEqual([{ context: 'editor', fresh: true }]);
+    expect(page.app.fetchedclassid).toBe('p1');
+    expect(page.tabNames()).toHaveLength(4);
+  });
+
+  it('offers assignment ids after a switch to Assignment, clearing the class field', async () => {
+    const { page, $ } = await open();
+    page.fakes.quiz.on('GET', '/get-assignments/*', REPLIES.ok({ assignments: ['A1', { assignment_id: 'QA12' }, { id: 'ID-only' }] }));
+    $('questionFacultyInput').value = 'lee@qx1.example';
+    $('questionSubjectInput').value = 'OS';
+    $('questionClassInput').value = 'CSE';
+    const type = page.document.getElementById('questionTypeInput') as HTMLSelectElement;
+    type.value = 'assignment';
+    type.dispatchEvent(new page.window.Event('change'));
+    await page.advance(0);
+    expect($('questionClassInput').value).toBe('');
+    expect([...page.document.querySelectorAll('#class-list .autocomplete-option')].map((o) => o.textContent)).toEqual(['A1', 'QA12', 'ID-only']);
+    // A student never asks for a faculty's own list.
+    expect(page.fakes.quiz.requests({ path: '/faculty/get-assignments' })).toEqual([]);
+  });
+
+  it('closes on the backdrop and on Cancel, and its Escape listener goes with it', async () => {
+    for (const closer of ['.question-modal-backdrop', '[data-close].question-btn', 'Escape']) {
+      const { page } = await open();
+      const root = page.document.getElementById('questionModalRoot')!;
+      if (closer === 'Escape') page.document.dispatchEvent(new page.window.KeyboardEvent('keydown', { key: 'Escape' }));
+      else root.querySelector<HTMLElement>(closer)!.click();
+      expect(root.childElementCount).toBe(0);
+    }
+  });
+});

@@ -1,0 +1,272 @@
+// Get Question: the dialog in which a student names a practical or an assignment, and the fetch
+// that writes a fresh question folder, opens it in the editor with its four session files and the
+// question's images, and starts the camera and exam monitoring. The values used are the question
+// context that later pre-fills the upload.
+
+import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { operations } from '../app/operations.js';
+import { firstText } from '../app/text.js';
+import { questionFolderName, replaceUnsafeNameCharacters } from '../../common/questionFolder.js';
+import { runOperation } from '../topbar/byName.js';
+import type { QuestionImage } from './questionImages.js';
+import { errorText, getReply } from './replies.js';
+
+export const GET_QUESTION_TEXTS = {
+  title: 'Get Question',
+  missing: 'Faculty, subject, class ID, or institute is missing.',
+  noQuestion: 'No question returned.',
+  saveFailed: 'Failed to save question files.',
+  treeFailed: 'Failed to load folder structure.',
+  fetchFailed: 'Failed to fetch question: ',
+  loaded: (label: string) => `✔ ${label} loaded!`,
+  notArrived: (what: string, limitMs: number) => `${what} did not arrive within ${Math.round(limitMs / 1000)} seconds.`,
+  unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so the open files were kept. Save or close ${names.length === 1 ? 'it' : 'them'}, then fetch again.`,
+} as const;
+
+/** How long the question, or one of its images, may take before the fetch gives up. */
+export const QUESTION_REQUEST_LIMIT_MS = 20_000;
+const SESSION_FILES = ['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt'] as const;
+const TREE_IDLE_LIMIT_MS = 800;
+const TREE_WITHOUT_IDLE_MS = 50;
+const CAMERA_GRACE_MS = 3000;
+const CAMERA_AGAIN_AFTER_MS = 2000;
+const MONITORING_AFTER_MS = 800;
+
+export type QuestionType = 'practical' | 'assignment';
+
+interface QuestionReply {
+  question?: unknown;
+  images?: unknown;
+  cameraAccess?: unknown;
+  camera_access?: unknown;
+}
+
+interface CameraDecision {
+  allowCamera?: boolean;
+}
+
+/** The folder path joined with a file name by the folder's own separator. */
+export function joinInFolder(folder: string, name: string): string {
+  const separator = folder.includes('\\') ? '\\' : '/';
+  return folder.endsWith(separator) ? folder + name : folder + separator + name;
+}
+
+/** Runs one request of a fetch, aborted with a failure naming `what` when it outlasts the limit. */
+async function withinLimit<T>(app: CodeEditorApp, what: string, request: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  const limitMs = app._questionRequestLimitMs ?? QUESTION_REQUEST_LIMIT_MS;
+  let timedOut = false;
+  const limit = app.clock.setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, limitMs);
+  try {
+    return await request(abort.signal);
+  } catch (err) {
+    if (timedOut) throw Object.assign(new Error(GET_QUESTION_TEXTS.notArrived(what, limitMs)), { questionLimit: true });
+    throw err;
+  } finally {
+    app.clock.clear(limit);
+  }
+}
+
+const field = (card: HTMLElement, id: string) => card.querySelector<HTMLInputElement>(`#${id}`)!;
+const textInput = (id: string, label: string) =>
+  `<label class="question-modal-label" for="${id}">${label}</label><div class="classroom-field"><input type="text" id="${id}" autocomplete="off" spellcheck="false"></div>`;
+
+export const getQuestionOperations = operations({
+  showQuestionModal(): void {
+    const dialog = this._openQuestionModal(
+      `<div class="question-modal-title">${GET_QUESTION_TEXTS.title}</div>
+      <div class="classroom-form">
+        <label class="question-modal-label" for="questionTypeInput">Type:</label>
+        <select id="questionTypeInput"><option value="practical" selected>Practical</option><option value="assignment">Assignment</option></select>
+        ${this.academicYearFieldHtml('questionAcademicYearInput')}
+        ${textInput('questionFacultyInput', 'Faculty:')}
+        ${textInput('questionSubjectInput', 'Subject:')}
+        ${textInput('questionClassInput', 'Class ID:')}
+      </div>
+      <div class="question-modal-actions">
+        <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
+        <button type="button" class="question-btn question-btn-primary" id="questionFetchBtn">Fetch</button>
+      </div>`,
+    );
+    const { card } = dialog;
+    const type = card.querySelector<HTMLSelectElement>('#questionTypeInput')!;
+    const year = card.querySelector<HTMLSelectElement>('#questionAcademicYearInput')!;
+    const faculty = field(card, 'questionFacultyInput');
+    const subject = field(card, 'questionSubjectInput');
+    const classId = field(card, 'questionClassInput');
+    const institute = this.user?.institute || '';
+    const attachClassSuggestions = () => {
+      if (type.value === 'assignment') this.setupAssignmentClassAutocomplete(classId, institute, faculty, subject, this._getQuizServerBase(), year);
+      else this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year);
+    };
+    void this.initAcademicYearInput('questionAcademicYearInput', { institute }).then(() => {
+      if (!dialog.isOpen()) return;
+      this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());
+      this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+      attachClassSuggestions();
+    });
+    type.addEventListener('change', () => {
+      classId.value = '';
+      this.document.getElementById('class-list')?.remove();
+      attachClassSuggestions();
+    });
+    card.querySelector('#questionFetchBtn')!.addEventListener('click', () => {
+      const values = { faculty: faculty.value.trim(), subject: subject.value.trim(), classId: classId.value.trim(), type: type.value as QuestionType };
+      const chosenYear = this.validateAcademicYearInput(year);
+      if (!chosenYear) return;
+      dialog.close();
+      void this._fetchFromDialog(values.faculty, values.subject, values.classId, values.type, chosenYear);
+    });
+  },
+
+  /** The dialog's camera question comes first for a practical; the fetch itself is not awaited. */
+  async _fetchFromDialog(faculty: string, subject: string, classId: string, type: QuestionType, year: string): Promise<void> {
+    if (type !== 'assignment') {
+      const decision = (await this._requestCameraAccessNotice({ context: 'editor', fresh: true })) as CameraDecision;
+      if (decision?.allowCamera) this._startCameraProctoringSafe({ context: 'editor', gracePeriod: CAMERA_GRACE_MS, skipNotice: true });
+      else this._stopCameraProctorQuiet();
+    }
+    void this.fetchQuestion(faculty, subject, classId, type, year);
+  },
+
+  async fetchQuestion(faculty: string, subject: string, classId: string, type: string = 'practical', academicYear?: string): Promise<void> {
+    for (const leave of ['_leaveAuditApiRuntime', '_leaveProjectRuntime']) {
+      try {
+        runOperation(this, leave);
+      } catch {
+        /* the fetch goes on */
+      }
+    }
+    const institute = this.user?.institute || '';
+    const year = academicYear || this.getStoredAcademicYear() || this.getDefaultAcademicYear();
+    if ([faculty, subject, classId, institute].some((value) => String(value ?? '').trim() === '')) {
+      this.showToast(GET_QUESTION_TEXTS.missing);
+      return;
+    }
+    if (!this.validateAcademicYearInput({ value: year })) return;
+    const assignment = type === 'assignment';
+    this.fetchedfaculty = faculty;
+    this.fetchedsubject = subject;
+    this.fetchedclassid = classId;
+    this.fetchedAcademicYear = year;
+    this.fetchedType = assignment ? 'assignment' : 'practical';
+
+    let cameraAllowed = false;
+    try {
+      const base = assignment ? this._getQuizServerBase() : this._getMainServerBase();
+      const query = [
+        ['faculty', faculty],
+        ['subject', subject],
+        ['class_id', classId],
+        ['institute', institute],
+        ['academicYear', year],
+      ]
+        .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+        .join('&');
+      const reply = await withinLimit(this, 'The question', (signal) => getReply(this.window.fetch, `${base}/get_question?${query}`, { signal }));
+      if (!reply.ok) throw new Error(firstText(reply.body.message, reply.body.error) ?? reply.text);
+      if (reply.parseError !== null) throw new Error(reply.parseError);
+      const body = reply.body as QuestionReply;
+      const questionText = firstText(body.question) ?? GET_QUESTION_TEXTS.noQuestion;
+      cameraAllowed = !assignment || this._assignmentCameraRequired(body);
+      const images = await this._downloadQuestionImages(body.images);
+
+      const label = classId.trim().toUpperCase();
+      this.activeQuestionLabel = label;
+      // Nothing the student typed is lost: changed tabs are saved before their folder can move.
+      const { failed } = await this._saveDirtyFileTabs();
+      if (failed.length > 0) throw new Error(GET_QUESTION_TEXTS.unsaved(failed));
+      const answer = await this.bridge.saveQuestionFiles!({ questionText, images, folderName: questionFolderName(label) });
+      if (answer?.success !== true || typeof answer.folder !== 'string' || answer.folder === '') throw new Error(GET_QUESTION_TEXTS.saveFailed);
+      const folder = answer.folder;
+
+      this._closeAllEditorTabs();
+      const assistant = (this.window as unknown as { tarvoAssistant?: { setQuestionsFolder?(f: string): void; setCurrentQuestion?(t: string): void } }).tarvoAssistant;
+      if (typeof assistant?.setQuestionsFolder === 'function') assistant.setQuestionsFolder(folder);
+      if (typeof assistant?.setCurrentQuestion === 'function') assistant.setCurrentQuestion(questionText);
+
+      const tree = await this.bridge.getFolderTree!(folder);
+      if (!tree) {
+        this.showToast(GET_QUESTION_TEXTS.treeFailed);
+        return;
+      }
+      this.currentFolderPath = folder;
+      this._questionImages = images;
+      this._questionImagesFolder = folder;
+      this._syncQuestionImageStrip();
+
+      const notebookAlive = this._isNotebookSessionActive() || !!this.document.getElementById('notebookWorkspacePanel');
+      if (!this.editorInstance || this.document.getElementById('editor')?.classList.contains('hidden')) {
+        this.showEditor({ skipDefaultWorkspace: true, skipNotebookClose: notebookAlive });
+      }
+      SESSION_FILES.forEach((name, index) => this.openTab(name, index === 0 ? questionText : '', joinInFolder(folder, name)));
+      this.switchTab(0);
+      if (!notebookAlive) {
+        this.notebookSessionMeta = null;
+        this.sessionNotebookPaths = [];
+        (this as { notebookWorkspacePath?: string | null }).notebookWorkspacePath = null;
+      }
+      this._whenPageIdle(() => {
+        // Marked open before the drawing, so the folder's files show at once.
+        this.expandedFolders.add(folder);
+        this.loadFolderToSidebar(tree);
+        if (notebookAlive) this.showNotebookFilesView();
+        this.showToast(GET_QUESTION_TEXTS.loaded(label), 'success');
+      });
+    } catch (err) {
+      this.showToast(GET_QUESTION_TEXTS.fetchFailed + errorText(err));
+      return;
+    }
+
+    if (cameraAllowed && assignment) this._startCameraProctoringSafe({ context: 'editor', gracePeriod: CAMERA_GRACE_MS, fresh: true });
+    this.clock.setTimeout(() => {
+      if (cameraAllowed) this._startCameraProctoringSafe({ context: 'editor' });
+    }, CAMERA_AGAIN_AFTER_MS);
+    this.clock.setTimeout(() => void this._ensureExamMonitoring({ hook: true }), MONITORING_AFTER_MS);
+  },
+
+  /** The images with an address, one after another in reply order; any that fails is left out. */
+  async _downloadQuestionImages(entries: unknown): Promise<QuestionImage[]> {
+    const kept: QuestionImage[] = [];
+    if (!Array.isArray(entries)) return kept;
+    for (const entry of entries) {
+      const record = (entry && typeof entry === 'object' ? entry : {}) as { signed_url?: unknown; name?: unknown; mime?: unknown };
+      const address = firstText(record.signed_url);
+      if (!address) continue;
+      const name = replaceUnsafeNameCharacters(firstText(record.name) ?? 'image.png');
+      let blob: Blob;
+      try {
+        const response = await withinLimit(this, `The image ${name}`, async (signal) => {
+          const answer = await this.window.fetch(address, { signal });
+          return { ok: answer.ok, blob: answer.ok ? await answer.blob() : null };
+        });
+        if (!response.ok || !response.blob) continue;
+        blob = response.blob;
+      } catch (err) {
+        // An image that never comes is a failure of the whole fetch; a refused one is only left out.
+        if ((err as { questionLimit?: boolean }).questionLimit) throw err;
+        continue;
+      }
+      kept.push({ name, mime: firstText(record.mime) ?? (blob.type || 'image/png'), dataBase64: await this._blobToBase64(blob) });
+    }
+    return kept;
+  },
+
+  /** Work for when the page is idle, at the latest after 800 ms. */
+  _whenPageIdle(work: () => void): void {
+    const idle = (this.window as Window & { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+    if (typeof idle === 'function') idle.call(this.window, work, { timeout: TREE_IDLE_LIMIT_MS });
+    else this.clock.setTimeout(work, TREE_WITHOUT_IDLE_MS);
+  },
+});
+
+type GetQuestionOperations = typeof getQuestionOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends GetQuestionOperations {
+    /** Replaces the time limit of each request of a fetch; tests shorten it. */
+    _questionRequestLimitMs?: number;
+  }
+}

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { scriptClassroomRoutes } from '../../test/fakes/classroom.js';
+import { REPLIES } from '../../test/fakes/servers.js';
+import { createAppFixture } from '../testing/appFixture.js';
+import { POST_TEXTS, uploadedImageName } from './postQuestion.js';
+
+const YEAR = '2025-2026';
+
+async function postDialog(options: Parameters<ReturnType<typeof createAppFixture>['app']['showPostQuestionModal']>[0] = {}) {
+  const fixture = createAppFixture();
+  await fixture.advance(0);
+  Object.assign(fixture.app.user, { id: 'lee@qx1.example', name: 'Dr Ann Lee', role: 'teacher', institute: 'QX1' });
+  const classroom = scriptClassroomRoutes(fixture.fakes);
+  const picks: File[] = [];
+  fixture.app.showTarvoFilePicker = async () => (picks.shift() as never) ?? null;
+  await fixture.app.showPostQuestionModal(options);
+  const doc = fixture.document;
+  const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => doc.getElementById(id) as T;
+  const toasts = () => [...doc.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
+  const setType = (type: string) => {
+    $<HTMLSelectElement>('postTypeInput').value = type;
+    $('postTypeInput').dispatchEvent(new fixture.window.Event('change'));
+  };
+  const fill = (subject: string, classId: string, text: string) => {
+    $('postSubjectInput').value = subject;
+    $('postClassInput').value = classId;
+    $<HTMLTextAreaElement>('postTextInput').value = text;
+  };
+  const upload = async (name: string, type: string, size = 3) => {
+    picks.push(new fixture.window.File([new Uint8Array(size)], name, { type }) as File);
+    $('postUploadBtn').click();
+    await fixture.advance(0);
+  };
+  const thumbs = () => [...doc.querySelectorAll('.post-thumb-name')].map((node) => node.textContent);
+  const submit = async () => {
+    $('postSubmitBtn').click();
+    await fixture.advance(0);
+  };
+  return { fixture, classroom, $, toasts, setType, fill, upload, thumbs, submit, open: () => doc.getElementById('questionModalRoot')!.childElementCount > 0 };
+}
+
+describe('Post Question', () => {
+  it.each([
+    [undefined, 'practical'],
+    ['quiz', 'practical'],
+    ['code_audit', 'code_audit'],
+    ['assignment', 'assignment'],
+  ])('opens with the preset type %j as %s, the media and camera shown to match', async (type, shown) => {
+    const { $ } = await postDialog({ type });
+    expect($<HTMLSelectElement>('postTypeInput').value).toBe(shown);
+    expect($('postMedia').classList.contains('hidden')).toBe(shown === 'assignment');
+    expect($('postCameraRow').classList.contains('hidden')).toBe(shown !== 'assignment');
+  });
+
+  it('adds and selects an option year missing from the suggestions, and pre-fills the subject', async () => {
+    const { $ } = await postDialog({ subject: ' Compilers ', academicYear: '2019-2020' });
+    expect($<HTMLSelectElement>('postAcademicYearInput').value).toBe('2019-2020');
+    expect($('postSubjectInput').value).toBe('Compilers');
+  });
+
+  it.each([
+    ['a:b?.png', 'a_b_.png'],
+    ['a<>b.png', 'a_b.png'],
+    ['', 'image.png'],
+  ])('names an upload %j as %j', (name, expected) => {
+    expect(uploadedImageName(name)).toBe(expected);
+  });
+
+  it('refuses uploads of another type, over 2 MB, or past the sixth', async () => {
+    const post = await postDialog();
+    await post.upload('scan.gif', 'image/gif');
+    await post.upload('big.png', 'image/png', 2 * 1024 * 1024 + 1);
+    expect(post.toasts()).toEqual([POST_TEXTS.wrongType, POST_TEXTS.tooLarge]);
+    for (let i = 1; i <= 7; i++) await post.upload(`p${i}.png`, 'IMAGE/PNG');
+    expect(post.thumbs()).toEqual(['p1.png', 'p2.png', 'p3.png', 'p4.png', 'p5.png', 'p6.png']);
+    expect(post.toasts().at(-1)).toBe(POST_TEXTS.tooMany);
+    post.$('postThumbs').querySelector<HTMLElement>('.post-thumb-remove')!.click();
+    expect(post.thumbs()[0]).toBe('p2.png');
+  });
+
+  it('keeps the images across a switch to Assignment and back, unchecks the camera, and posts them with the practical', async () => {
+    const post = await postDialog();
+    await post.upload('fig.png', 'image/png');
+    post.setType('assignment');
+    post.$<HTMLInputElement>('postCameraInput').checked = true;
+    post.setType('practical');
+    expect(post.$<HTMLInputElement>('postCameraInput').checked).toBe(false);
+    post.fill('OS', 'CS101', ' Write a shell. ');
+    await post.submit();
+    const [request] = post.fixture.fakes.main.requests({ path: '/post_question' });
+    const body = JSON.parse(request!.body);
+    expect(Object.keys(body)).toEqual(['question', 'institute', 'faculty', 'subject', 'classId', 'academicYear', 'type', 'images']);
+    expect(body).toMatchObject({ question: 'Write a shell.', faculty: 'lee@qx1.example', classId: 'CS101', type: 'practical', images: [{ name: 'fig.png', mime: 'image/png', data: 'AAAA' }] });
+    expect(post.toasts().slice(-1)).toEqual([`Question posted (${YEAR})`]);
+    expect(post.open()).toBe(false);
+  });
+
+  it('posts an assignment with its camera flag and no images to the quiz server, and empties the assignment id cache', async () => {
+    const post = await postDialog({ type: 'assignment' });
+    post.fixture.app.assignmentCache = new Map([['k', ['OLD']]]);
+    post.fixture.fakes.quiz.on('POST', '/post_assignment', REPLIES.ok({ success: true }));
+    post.fill('OS', 'A1', 'Sort a list.');
+    post.$<HTMLInputElement>('postCameraInput').checked = true;
+    await post.submit();
+    const body = JSON.parse(post.fixture.fakes.quiz.requests({ path: '/post_assignment' })[0]!.body);
+    expect(Object.entries(body)).toEqual([
+      ['assignment', 'Sort a list.'],
+      ['institute', 'QX1'],
+      ['faculty', 'lee@qx1.example'],
+      ['subject', 'OS'],
+      ['classId', 'A1'],
+      ['academicYear', YEAR],
+      ['cameraAccess', true],
+    ]);
+    expect(post.fixture.app.assignmentCache.size).toBe(0);
+    // A reply without a year shows the chosen one; the card drops the mark for its success look.
+    expect(post.toasts().at(-1)).toBe(`Assignment posted (${YEAR})`);
+  });
+
+  it.each([
+    ['a refusal with a message', { status: 409, json: { message: 'Class id taken' } }, 'Class id taken'],
+    ['a refusal without words', { status: 500, text: 'oops' }, POST_TEXTS.failed],
+    ['a network failure', REPLIES.networkFailure(), 'Failed to fetch'],
+  ])('after %s keeps the dialog and everything in it', async (_label, reply, toast) => {
+    const post = await postDialog({ type: 'code_audit' });
+    post.fixture.fakes.main.on('POST', '/post_question', reply);
+    post.fill('OS', 'AUD1', 'Audit this.');
+    await post.submit();
+    expect(post.toasts()).toEqual([POST_TEXTS.posting, toast]);
+    expect(post.open()).toBe(true);
+    expect(post.$('postClassInput').value).toBe('AUD1');
+  });
+
+  it('sends nothing while a field is empty', async () => {
+    const post = await postDialog();
+    post.fill('OS', '', 'Text');
+    await post.submit();
+    expect(post.toasts()).toEqual([POST_TEXTS.empty]);
+    expect(post.fixture.fakes.main.requests({ path: '/post_question' })).toEqual([]);
+  });
+});

@@ -1,0 +1,273 @@
+// Questions and classes in the real window against the fake servers on loopback ports, on a
+// temporary home: a teacher posts a question with two drawings, a student asks to join and the
+// teacher approves, the student fetches the question into its folder and works in it, fetches it
+// again without losing that work, and class ids and failing servers leave everything else alone.
+
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { scriptClassroomRoutes, type Classroom } from '../fakes/classroom.js';
+import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
+import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
+import { configFor, REPLIES } from '../fakes/servers.js';
+
+const SHOTS = process.env.TARVO_SHOTS_DIR;
+const TEACHER = 'lee@qx1.example';
+const SUBJECT = 'Operating Systems';
+const SESSION_FILES = ['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt'];
+
+describe('questions and classes', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+  let classroom: Classroom;
+  let home: string;
+  let year: string;
+  const page = () => program.page;
+  const base = () => path.join(home, 'Desktop', 'Tarvo');
+  const shoot = async (name: string) => {
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+  const toasts = () => page().evaluate(() => [...document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent ?? ''));
+  const waitForToast = (text: string) =>
+    page().waitForFunction((wanted) => [...document.querySelectorAll('.tarvo-toast-msg')].some((node) => node.textContent === wanted), text, { timeout: 15_000 });
+  const tabNames = () => page().evaluate(() => window.app!.tabs.map((tab) => tab.name));
+  const clearToasts = () =>
+    page().evaluate(() => {
+      document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove());
+      window.app!._toastStack = [];
+    });
+
+  async function signIn(role: 'student' | 'teacher', id: string, password: string): Promise<void> {
+    await page().evaluate(async () => {
+      document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove());
+      Object.assign(window.app!.user, { id: '', name: '', institute: '', role: 'student' });
+      window.app!.homeInitialized = false;
+      window.app!.currentView = '';
+      window.app!._closeQuestionModal?.();
+      await window.app!.showWelcomePage();
+    });
+    await page().locator('#tarvoRolePanel.is-visible').waitFor();
+    await page().click(`#tarvoRolePanel [data-role="${role}"]`);
+    await page().fill('#instituteInput', 'QX1');
+    await page().fill('#idInput', id);
+    await page().fill('#passwordInput', password);
+    await page().press('#passwordInput', 'Enter');
+    await page().waitForFunction((view) => window.app?.currentView === view, role === 'teacher' ? 'facultyHome' : 'home');
+    // The dashboards' way into the editor is not in this build; the editor screen opens as they will open it.
+    await page().evaluate(() => window.app!.showEditor());
+    await page().locator('#editor .monaco-editor').waitFor();
+    await clearToasts();
+  }
+
+  async function menuItem(title: string, selector: string): Promise<void> {
+    await page().locator('#top-bar .menu-item', { hasText: title }).first().click();
+    await page().click(`#tarvo-menu-modal ${selector}`);
+  }
+
+  /** Types into a field and waits for its suggestion list to offer `option`, then picks it. */
+  async function pick(field: string, typed: string, option: string): Promise<void> {
+    await page().fill(field, typed);
+    await page().locator('.autocomplete-option', { hasText: option }).first().click();
+  }
+
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-classroom-'));
+    mkdirSync(path.join(home, 'Desktop'));
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    scriptAccountRoutes(fakes, { faculties: [TEACHER, 'bo@qx1.example'], subjects: { main: [SUBJECT, 'Compilers'], quiz: [] } });
+    classroom = scriptClassroomRoutes(fakes);
+    program = await startProgramOnFakes(fakes, { env: { HOME: home } });
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+    year = await page().evaluate(() => window.app!.getDefaultAcademicYear());
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('lets a teacher post a practical with two drawings, sent as PNG pictures of the whole canvas', async () => {
+    await signIn('teacher', TEACHER, 'teacher-pw');
+    await menuItem('Session', '[data-action="showPostQuestion"]');
+    await page().locator('#postAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await pick('#postSubjectInput', 'oper', SUBJECT);
+    await page().fill('#postClassInput', 'CS101');
+    await page().click('#postDrawToggle');
+    const canvas = page().locator('#postDrawCanvas');
+    const box = (await canvas.boundingBox())!;
+    const stroke = async (points: Array<[number, number]>) => {
+      await page().mouse.move(box.x + box.width * points[0]![0], box.y + box.height * points[0]![1]);
+      await page().mouse.down();
+      for (const [x, y] of points.slice(1)) await page().mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
+      await page().mouse.up();
+    };
+    await stroke([[0.1, 0.2], [0.5, 0.8], [0.9, 0.2]]);
+    await page().click('#postDrawAdd');
+    await page().click('#postDrawClear');
+    await stroke([[0.2, 0.5], [0.8, 0.5]]);
+    await page().click('#postDrawAdd');
+    await page().fill('#postTextInput', 'Write a shell that runs one command.');
+    await shoot('post-question');
+    expect(await page().locator('.post-thumb-name').allTextContents()).toEqual(['drawing-1.png', 'drawing-2.png']);
+    await page().click('#postSubmitBtn');
+    await waitForToast(`Question posted (${year})`);
+
+    const body = JSON.parse(fakes.main.requests({ path: '/post_question' })[0]!.body);
+    expect(body).toMatchObject({ question: 'Write a shell that runs one command.', institute: 'QX1', faculty: TEACHER, subject: SUBJECT, classId: 'CS101', academicYear: year, type: 'practical' });
+    expect(body.images.map((image: { name: string; mime: string }) => [image.name, image.mime])).toEqual([
+      ['drawing-1.png', 'image/png'],
+      ['drawing-2.png', 'image/png'],
+    ]);
+    for (const image of body.images as Array<{ data: string }>) {
+      const png = Buffer.from(image.data, 'base64');
+      expect(png.subarray(1, 4).toString()).toBe('PNG');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([720, 480]);
+    }
+    expect(body.images[0].data).not.toBe(body.images[1].data);
+    expect(await page().isVisible('#questionModalRoot .question-modal-card')).toBe(false);
+  });
+
+  it('lets a student ask to join the class and the teacher approve the request', async () => {
+    await signIn('student', 'r-17', 'student-pw');
+    await menuItem('Menu', '[data-action="joinClassbtn"]');
+    await page().locator('#joinAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await pick('#joinFacultyInput', 'lee', TEACHER);
+    await pick('#joinSubjectInput', 'oper', SUBJECT);
+    await shoot('join-class');
+    await page().click('#joinSubmitBtn');
+    await waitForToast(`Join request sent to ${TEACHER}`);
+    expect(classroom.requests).toEqual([{ college: 'QX1', faculty: TEACHER, subject: SUBJECT, academicYear: year, student_id: 'r-17', student_name: 'Ana Ray', approved: false }]);
+
+    await signIn('teacher', TEACHER, 'teacher-pw');
+    await menuItem('Menu', '[data-action="viewJoinRequestsbtn"]');
+    await page().locator('#requestAcademicYear option').first().waitFor({ state: 'attached' });
+    await page().fill('#requestSubjectInput', SUBJECT);
+    await page().click('#requestFetchBtn');
+    await page().locator('.join-request-card', { hasText: 'Ana Ray (r-17)' }).waitFor();
+    await page().check('#requestSelectAll');
+    await shoot('join-requests');
+    await page().click('#requestApproveBtn');
+    await page().locator('#requestList', { hasText: 'All requests approved' }).waitFor();
+    expect(classroom.requests[0]!.approved).toBe(true);
+    await page().click('#questionModalRoot [data-close][aria-label="Close"]');
+  });
+
+  it('fetches the question into its folder, opens the four files and shows the drawings on the question tab only', async () => {
+    await signIn('student', 'r-17', 'student-pw');
+    await menuItem('Session', '#get-questions-btn');
+    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await pick('#questionFacultyInput', 'lee', TEACHER);
+    await pick('#questionSubjectInput', 'oper', SUBJECT);
+    await page().click('#questionClassInput');
+    await shoot('get-question');
+    await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();
+    await page().click('#questionFetchBtn');
+    await waitForToast('CS101 loaded!');
+
+    const folder = path.join(base(), 'CS101');
+    expect(await tabNames()).toEqual(SESSION_FILES);
+    expect(readdirSync(folder).sort()).toEqual(['.tarvo', 'aim.txt', 'algorithm.txt', 'conclusion.txt', 'drawing-1.png', 'drawing-2.png', 'question.txt']);
+    expect(readFileSync(path.join(folder, 'question.txt'), 'utf8')).toBe('Write a shell that runs one command.');
+    expect(statSync(path.join(folder, 'question.txt')).mode & 0o222).toBe(0);
+    expect(readFileSync(path.join(folder, 'drawing-1.png')).subarray(1, 4).toString()).toBe('PNG');
+    expect(await page().evaluate(() => window.app!.editorInstance!.getRawOptions().readOnly)).toBe(true);
+    const strip = page().locator('#question-image-strip');
+    await expect.poll(() => strip.locator('img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).alt))).toEqual(['drawing-1.png', 'drawing-2.png']);
+    expect(await page().locator('#sidebarTreeContainer .folder-name').first().textContent()).toBe('CS101');
+    await shoot('question-tabs');
+
+    await page().locator('.tab-bar .tab', { hasText: 'aim.txt' }).click();
+    expect(await strip.isHidden()).toBe(true);
+    await page().locator('.tab-bar .tab', { hasText: 'question.txt' }).click();
+    await page().locator('.question-image-thumb').nth(1).click();
+    await page().locator('#questionImageLightbox img').waitFor();
+    expect(await page().locator('.question-image-lightbox-name').textContent()).toBe('drawing-2.png');
+    await shoot('question-lightbox');
+    await page().click('.question-image-lightbox-close');
+    expect(await page().locator('#questionImageLightbox').count()).toBe(0);
+
+    // An image of the folder opened from the Explorer shows in the same lightbox.
+    await page().locator('#sidebarTreeContainer .sidebar-item[data-name="drawing-1.png"]').click();
+    await page().locator('#questionImageLightbox img').waitFor();
+    expect(await page().locator('.question-image-lightbox-name').textContent()).toBe('drawing-1.png');
+    await page().click('.question-image-lightbox-backdrop', { position: { x: 5, y: 5 } });
+    expect(await page().locator('#questionImageLightbox').count()).toBe(0);
+  });
+
+  it('fetching the question again saves the unsaved answer first and keeps it in the moved-aside folder', async () => {
+    await page().locator('.tab-bar .tab', { hasText: 'aim.txt' }).click();
+    await page().click('#editor .view-lines');
+    await page().keyboard.type('To run one command in a child process.');
+    await clearToasts();
+    await page().evaluate((y) => window.app!.fetchQuestion('lee@qx1.example', 'Operating Systems', 'CS101', 'practical', y), year);
+    await waitForToast('CS101 loaded!');
+
+    const aside = readdirSync(base()).filter((name) => /^CS101_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}$/.test(name));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(path.join(base(), aside[0]!, 'aim.txt'), 'utf8')).toBe('To run one command in a child process.');
+    expect(readFileSync(path.join(base(), 'CS101', 'aim.txt'), 'utf8')).toBe('');
+    expect(await tabNames()).toEqual(SESSION_FILES);
+    expect(await page().evaluate(() => window.app!.tabs[1]!.model.getValue())).toBe('');
+    // The earlier answer opens as it was, not as a file changed outside the program.
+    expect(await page().evaluate((file) => window.tarvo.readFile(file), path.join(base(), aside[0]!, 'aim.txt'))).toEqual({ content: 'To run one command in a child process.' });
+  });
+
+  it('keeps the class ids ".." and "cse/a" inside the base folder', async () => {
+    for (const classId of ['..', 'cse/a']) {
+      classroom.questions.push({ institute: 'QX1', faculty: TEACHER, subject: SUBJECT, classId, academicYear: year, type: 'practical', question: `Question of ${classId}`, images: [] });
+    }
+    const before = readdirSync(home).sort();
+    for (const [classId, folder, root] of [
+      ['..', 'Question', '..'],
+      ['cse/a', 'CSE_A', 'CSE_A'],
+    ]) {
+      await clearToasts();
+      await page().evaluate(([id, y]) => window.app!.fetchQuestion('lee@qx1.example', 'Operating Systems', id!, 'practical', y), [classId, year]);
+      await waitForToast(`${classId.toUpperCase()} loaded!`);
+      expect(readFileSync(path.join(base(), folder!, 'question.txt'), 'utf8')).toBe(`Question of ${classId}`);
+      expect(await page().locator('#sidebarTreeContainer .folder-name').first().textContent()).toBe(root);
+    }
+    expect(readdirSync(home).sort()).toEqual(before);
+    expect(readdirSync(path.join(home, 'Desktop'))).toEqual(['Tarvo']);
+    expect(existsSync(path.join(base(), 'CS101', 'question.txt'))).toBe(true);
+  });
+
+  it.each([
+    ['a 500', () => fakes.main.on('GET', '/get_question', REPLIES.serverError()), 'Failed to fetch question: Internal server error'],
+    ['plain text instead of JSON', () => fakes.main.on('GET', '/get_question', { status: 200, text: 'Service Unavailable', contentType: 'text/plain' }), /^Failed to fetch question: .*JSON/],
+    ['an image that never arrives', () => fakes.main.on('GET', '/storage/question-images/*', REPLIES.timeout()), 'Failed to fetch question: The image drawing-1.png did not arrive within 2 seconds.'],
+  ])('after %s says why and leaves the workspace as it was', async (_label, breakServer, message) => {
+    await page().evaluate((y) => window.app!.fetchQuestion('lee@qx1.example', 'Operating Systems', 'CS101', 'practical', y), year);
+    await waitForToast('CS101 loaded!');
+    await page().locator('.tab-bar .tab', { hasText: 'conclusion.txt' }).click();
+    await page().click('#editor .view-lines');
+    await page().keyboard.type('Unsaved thoughts.');
+    const folder = path.join(base(), 'CS101');
+    const entriesBefore = readdirSync(base()).sort();
+    const filesBefore = readdirSync(folder).sort();
+    await clearToasts();
+    breakServer();
+    await page().evaluate((y) => {
+      window.app!._questionRequestLimitMs = 2000;
+      return window.app!.fetchQuestion('lee@qx1.example', 'Operating Systems', 'CS101', 'practical', y);
+    }, year);
+    const shown = await toasts();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(message);
+    expect(await tabNames()).toEqual(SESSION_FILES);
+    expect(await page().evaluate(() => window.app!.tabs[3]!.model.getValue())).toBe('Unsaved thoughts.');
+    expect(readdirSync(base()).sort()).toEqual(entriesBefore);
+    expect(readdirSync(folder).sort()).toEqual(filesBefore);
+    await shoot(`fetch-failed-${shown[0]!.length}`);
+    scriptClassroomRoutes(fakes, { questions: classroom.questions });
+    await page().evaluate(() => {
+      window.app!._questionRequestLimitMs = undefined;
+      window.app!.tabs[3]!.model.setValue('');
+    });
+  });
+});
