@@ -7,6 +7,7 @@
 import type { IpcResult } from './ipc.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
 import type { CommandResult, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
+import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -137,8 +138,8 @@ export const bridgeMembers = {
   getAIVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('ai:getVisualizerUrl'),
   getPythonVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('python:getVisualizerUrl'),
   getCVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('c:getVisualizerUrl'),
-  runVisualizer: request<(pythonPath: unknown, scriptPath: unknown) => Answer>()('run-visualizer', fields('pythonPath', 'scriptPath')),
-  runCompiledVisualizer: request<(opts: unknown) => Answer>()('run-compiled-visualizer'),
+  runVisualizer: request<(pythonPath: string, scriptPath: string) => Promise<TraceAnswer>>()('run-visualizer', fields('pythonPath', 'scriptPath')),
+  runCompiledVisualizer: request<(opts: CompiledTraceRequest) => Promise<TraceAnswer>>()('run-compiled-visualizer'),
 
   // Application, window and saved session
   getAppVersion: request<() => Promise<string>>()('get-app-version'),

@@ -16,6 +16,7 @@ import { ChannelRegistry } from './registry.js';
 import { extendMacSearchPath } from './searchPath.js';
 import { doNothingScanner, type MainState, type ScannerOperations } from './state.js';
 import { registerRunChannels } from './runs/index.js';
+import { registerTracerChannels } from './tracers/index.js';
 import { registerWindowChannels, type WindowSettings } from './window.js';
 
 export interface MainOptions {
@@ -76,6 +77,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerDatabaseServices(state);
   registerLearningContentChannels(state);
   registerRunChannels(state);
+  registerTracerChannels(state);
 
   const deps: LifecycleDeps = {
     state,
