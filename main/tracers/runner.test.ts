@@ -86,6 +86,15 @@ describe('tracing a recursive factorial', () => {
     expect(doc.error).toBe('');
   });
 
+  it('in Python leaves no compiled modules beside the learner’s files', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'helper.py'), 'def twice(x):\n    return 2 * x\n');
+    writeFileSync(path.join(folder, 'main.py'), 'import helper\nvalue = helper.twice(4)\nprint(value)\n');
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'main.py') }));
+    expect(doc.finalStdout).toBe('8\n');
+    expect(readdirSync(folder).sort()).toEqual(['helper.py', 'main.py']);
+  });
+
   it('in C: lines, an array with its items, the recursion and each return value', async () => {
     const folder = folderWith('fact.c');
     const doc = traced(await tracer().runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.c') }));
@@ -181,6 +190,19 @@ describe('a program that waits for input', () => {
     expect(await noneLeftIn(folder)).toEqual([]);
     // The lock is free again: a second run is accepted (and waits just the same).
     expect((await run()).error).toBe(text);
+    expect(await noneLeftIn(folder)).toEqual([]);
+  }, 30_000);
+
+  it('is ended with its debugger by the quit sequence', async () => {
+    const folder = folderWith('wait.c');
+    const runner = tracer();
+    const answer = runner.runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'wait.c') });
+    // Wait until the program itself runs under the debugger, waiting for its input.
+    const programRuns = () => processesIn(folder).some((pid) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'tarvo_out');
+    for (let i = 0; i < 600 && !programRuns(); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(programRuns()).toBe(true);
+    runner.stopAll();
+    expect((await answer).success).toBe(false);
     expect(await noneLeftIn(folder)).toEqual([]);
   }, 30_000);
 });
@@ -325,6 +347,11 @@ describe('the caps', () => {
     expect(doc.steps).toHaveLength(2000);
     expect(doc.truncated).toBe(true);
     expect(doc.notice).toMatch(/after 2000 steps/);
+  });
+
+  it('drops a tracer’s output past its limit and ends the tracer', async () => {
+    const answer = await tracer().runProcess(python, ['-c', 'import sys\nwhile True: sys.stdout.write("x" * 65536)'], work);
+    expect(answer).toEqual({ success: false, error: 'The tracer printed more than 48 MiB; no trace is shown.' });
   });
 
   it('keeps the first items of a long list and marks it cut', async () => {
