@@ -164,6 +164,14 @@ function processesIn(folder: string): number[] {
   return found;
 }
 
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
 async function noneLeftIn(folder: string): Promise<number[]> {
   // Killed processes take a moment to be torn down; wait for that, not for a fixed time.
   for (let i = 0; i < 200 && processesIn(folder).length > 0; i++) await new Promise((r) => setTimeout(r, 25));
@@ -198,7 +206,7 @@ describe('a program that waits for input', () => {
     const runner = tracer();
     const answer = runner.runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'wait.c') });
     // Wait until the program itself runs under the debugger, waiting for its input.
-    const programRuns = () => processesIn(folder).some((pid) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'tarvo_out');
+    const programRuns = () => processesIn(folder).some((pid) => commandOf(pid) === 'tarvo_out');
     for (let i = 0; i < 600 && !programRuns(); i++) await new Promise((r) => setTimeout(r, 25));
     expect(programRuns()).toBe(true);
     runner.stopAll();
@@ -228,12 +236,16 @@ describe('compiling', () => {
   });
 
   it('leaves the private folder empty after runs, failed compiles included', async () => {
-    const folder = folderWith('broken.c', 'fact.c');
-    const runner = tracer();
+    const folder = folderWith('broken.c', 'fact.c', 'Loop.java');
+    const own = mkdtempSync(path.join(work, 'private-'));
+    const runner = tracer({ makeBuildDir: (prefix) => mkdtemp(path.join(own, prefix)) });
     await runner.runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'broken.c') });
     await runner.runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.c') });
-    for (let i = 0; i < 200 && readdirSync(temp.get()).length > 0; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(readdirSync(temp.get())).toEqual([]);
+    await runner.runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Loop.java') });
+    // The removal is started before the answer, not waited for.
+    for (let i = 0; i < 200 && readdirSync(own).length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(readdirSync(own)).toEqual([]);
+    expect(readdirSync(folder).sort()).toEqual(['Loop.java', 'broken.c', 'fact.c']);
   });
 });
 
@@ -347,6 +359,14 @@ describe('the caps', () => {
     expect(doc.steps).toHaveLength(2000);
     expect(doc.truncated).toBe(true);
     expect(doc.notice).toMatch(/after 2000 steps/);
+  });
+
+  it('stops a slow program before the time limit and answers the steps it has', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'slow.py'), 'import time\nwhile True:\n    time.sleep(0.05)\n');
+    const doc = traced(await tracer({ limits: { ...DEFAULT_TRACER_LIMITS, pythonMs: 2000 } }).runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'slow.py') }));
+    expect(doc.truncated).toBe(true);
+    expect(doc.notice).toMatch(/^Trace stopped after \d+ steps: tracing took too long\.$/);
   });
 
   it('drops a tracer’s output past its limit and ends the tracer', async () => {

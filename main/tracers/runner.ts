@@ -34,6 +34,8 @@ export const DEFAULT_TRACER_LIMITS: TracerLimits = { pythonMs: 15_000, compileMs
 /** Characters of a tracer's standard output: the tracers keep their records far below this. */
 const TRACE_OUTPUT_LIMIT = 48 * 1024 * 1024;
 const MESSAGES_LIMIT = 256 * 1024;
+/** The share of a tracer's time limit it may spend stepping before it stops and answers. */
+const TRACE_BUDGET_SHARE = 0.75;
 
 export interface TracerContext {
   platform: PlatformId;
@@ -298,8 +300,12 @@ export class TracerRunner {
     return this.start(program, {
       args,
       cwd: folder,
-      // No compiled modules beside the learner's files (nor in the program's own folder).
-      options: _silentSpawnOpts(this.ctx.platform, this.ctx.env, { PYTHONDONTWRITEBYTECODE: '1' }),
+      options: _silentSpawnOpts(this.ctx.platform, this.ctx.env, {
+        // No compiled modules beside the learner's files (nor in the program's own folder).
+        PYTHONDONTWRITEBYTECODE: '1',
+        // A tracer past this share of its limit stops and answers the steps it has.
+        TARVO_TRACE_BUDGET_MS: String(Math.floor(limitMs * TRACE_BUDGET_SHARE)),
+      }),
       limitMs,
       graceMs: this.ctx.limits.killGraceMs,
       stdoutLimit: TRACE_OUTPUT_LIMIT,

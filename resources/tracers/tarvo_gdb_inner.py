@@ -382,8 +382,9 @@ class Tracer(object):
                     if symbol.name not in args:
                         args[symbol.name] = describe(symbol.value(frame))
                     continue
-                # An inner block's variable hides an outer one of the same name.
-                if not symbol.is_variable or symbol.name in names:
+                # An inner block's variable hides an outer one of the same name; names the
+                # compiler makes up for a range loop ("__for_range") are no learner's variables.
+                if not symbol.is_variable or symbol.name in names or symbol.name.startswith("__"):
                     continue
                 # A variable declared on or below this line holds whatever its memory held before
                 # (a "vector of length -35184338034718"), until the program has passed it once.

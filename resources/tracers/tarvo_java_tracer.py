@@ -37,6 +37,8 @@ SETS = ("Set",)
 MAPS = ("Map",)
 # Arrays up to this length are read element by element rather than through Arrays.toString.
 DUMPED_ARRAY_LENGTH = 500
+# Sets and maps without a way to ask for their first entries are printed whole up to this size.
+LARGEST_PRINTED_COLLECTION = 500
 
 
 # The compiled classes
@@ -291,6 +293,8 @@ class JavaTracer(object):
         return {"type": declared or guess_type(raw), "repr": common.clip(raw)}
 
     def describe_array(self, name, component, length):
+        if length == 0:
+            return {"type": "array", "repr": "[]", "items": []}
         if length <= DUMPED_ARRAY_LENGTH and not component.endswith("]"):
             # Reading the elements costs far less than running code in the program.
             answer = self.jdb.command("dump " + name)
@@ -307,23 +311,39 @@ class JavaTracer(object):
             described["truncated"] = True
         return described
 
+    def describe_library_object(self, name, short):
+        kind = "map" if short.endswith(MAPS) else "items" if short.endswith(SEQUENCES + SETS) or short in ("ArrayList", "LinkedList", "ArrayDeque", "PriorityQueue") else None
+        if kind is None:
+            # jdb prints an object of the library through its own toString.
+            return {"type": short, "repr": common.clip(unquote(self.printed(name)))}
+        # A collection's toString runs in the program, element by element: only its first
+        # elements are asked for, so a long list costs no more than a short one.
+        size = self.printed(name + ".size()")
+        count = int(size) if size.isdigit() else 0
+        described = {"type": short}
+        if count > common.MAX_CHILDREN and short.endswith(SEQUENCES) and short != "Deque":
+            text = unquote(self.printed("%s.subList(0, %d)" % (name, common.MAX_CHILDREN)))
+        elif count > LARGEST_PRINTED_COLLECTION:
+            described["repr"] = "%s of %d elements" % (short, count)
+            described["truncated"] = True
+            described["pairs" if kind == "map" else "items"] = []
+            return described
+        else:
+            text = unquote(self.printed(name))
+        entries = split_items(text)[: common.MAX_CHILDREN]
+        described["repr"] = common.clip(text if count <= common.MAX_CHILDREN else text[:-1] + ", \u2026" + text[-1:])
+        if kind == "map":
+            described["pairs"] = [{"key": {"repr": common.clip(k)}, "val": {"repr": common.clip(v)}} for k, v in (split_entry(e) for e in entries)]
+        else:
+            described["items"] = [{"repr": common.clip(item)} for item in entries]
+        if count > common.MAX_CHILDREN:
+            described["truncated"] = True
+        return described
+
     def describe_object(self, name, class_name):
         short = simple_name(class_name)
         if class_name.startswith(("java.", "javax.")):
-            # jdb prints an object of the library through its own toString.
-            text = unquote(self.printed(name))
-            described = {"type": short, "repr": common.clip(text)}
-            if short.endswith(MAPS):
-                entries = split_items(text)
-                described["pairs"] = [{"key": {"repr": common.clip(k)}, "val": {"repr": common.clip(v)}} for k, v in (split_entry(e) for e in entries[: common.MAX_CHILDREN])]
-                if len(entries) > common.MAX_CHILDREN:
-                    described["truncated"] = True
-            elif short.endswith(SEQUENCES + SETS) or short in ("ArrayList", "LinkedList", "ArrayDeque", "PriorityQueue"):
-                items = split_items(text)
-                described["items"] = [{"repr": common.clip(item)} for item in items[: common.MAX_CHILDREN]]
-                if len(items) > common.MAX_CHILDREN:
-                    described["truncated"] = True
-            return described
+            return self.describe_library_object(name, short)
         # The learner's own class: its fields, without running any of its code.
         answer = self.jdb.command("dump " + name)
         attrs = {}
@@ -343,6 +363,7 @@ class JavaTracer(object):
         answer = self.jdb.command("locals")
         declared = self.declared_types(class_name, method, bci)
         args, local = {}, {}
+        found = []
         target = None
         for line in answer.splitlines():
             if line.startswith("Method arguments:"):
@@ -352,9 +373,19 @@ class JavaTracer(object):
                 target = local
                 continue
             entry = re.match(r"^\s*([\w$]+) = (.*)$", line)
-            if entry and target is not None and len(target) < common.MAX_CHILDREN:
-                name = entry.group(1)
-                target[name] = self.describe(name, entry.group(2), declared.get(name))
+            if entry and target is not None and sum(1 for f in found if f[0] is target) < common.MAX_CHILDREN:
+                found.append((target, entry.group(1), entry.group(2)))
+        # Printing a library object runs its code in the program; with method events on, every
+        # call inside it would be reported to the debugger first, which makes it many times slower.
+        runs_code = any(OBJECT.match(raw.strip()) and OBJECT.match(raw.strip()).group(1).startswith(("java.", "javax.")) for _, _, raw in found)
+        if runs_code:
+            self.jdb.command("untrace methods")
+        try:
+            for target, name, raw in found:
+                target[name] = self.describe(name, raw, declared.get(name))
+        finally:
+            if runs_code:
+                self.jdb.command("trace methods")
         return args, local
 
     def stack(self):

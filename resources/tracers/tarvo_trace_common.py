@@ -6,6 +6,7 @@ under the learner's interpreter, the C and C++ inner script under the debugger's
 
 import json
 import os
+import time
 
 START_MARKER = "TARVO_TRACE_START"
 END_MARKER = "TARVO_TRACE_END"
@@ -20,6 +21,19 @@ MAX_OUTPUT = 10000
 # Characters of all steps together, so a chatty or wide program cannot make a record the page
 # chokes on.
 MAX_RECORD = 12 * 1024 * 1024
+
+
+# The runner names how long a trace may take (a share of its time limit, in milliseconds): past it the
+# trace stops and says so, rather than running into the limit and showing nothing.
+BUDGET_VARIABLE = "TARVO_TRACE_BUDGET_MS"
+
+
+def budget_seconds():
+    try:
+        value = float(os.environ.get(BUDGET_VARIABLE, ""))
+    except ValueError:
+        return None
+    return value / 1000.0 if value > 0 else None
 
 
 def clip(text, limit=MAX_TEXT):
@@ -62,12 +76,14 @@ class Output(object):
 class Recorder(object):
     """The steps of one run, with the caps that end a trace early."""
 
-    def __init__(self, max_steps=MAX_STEPS, max_record=MAX_RECORD):
+    def __init__(self, max_steps=MAX_STEPS, max_record=MAX_RECORD, budget=None):
         self.steps = []
         self.max_steps = max_steps
         self.max_record = max_record
         self.size = 0
         self.stopped_by = None
+        budget = budget if budget is not None else budget_seconds()
+        self.deadline = time.monotonic() + budget if budget else None
 
     @property
     def full(self):
@@ -76,6 +92,9 @@ class Recorder(object):
     def add(self, step):
         """Keeps the step; answers False once a cap is reached and the trace must stop."""
         if self.stopped_by is not None:
+            return False
+        if self.deadline is not None and time.monotonic() > self.deadline:
+            self.stopped_by = "time"
             return False
         size = len(json.dumps(step, ensure_ascii=True, separators=(",", ":")))
         if self.size + size > self.max_record:
@@ -101,6 +120,8 @@ class Recorder(object):
             notices.append("Trace stopped after %d steps; the program's later steps are not shown." % self.max_steps)
         elif self.stopped_by == "size":
             notices.append("Trace stopped after %d steps: the record grew too large." % len(self.steps))
+        elif self.stopped_by == "time":
+            notices.append("Trace stopped after %d steps: tracing took too long." % len(self.steps))
         if output is not None and output.cut:
             notices.append("Output cut after %d characters." % output.limit)
         if notices:
