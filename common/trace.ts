@@ -9,7 +9,6 @@ export const TRACE_END_MARKER = 'TARVO_TRACE_END';
 
 /** The events the panels play; steps with any other event are dropped. */
 export type TraceEvent = 'line' | 'call' | 'return' | 'exception';
-export const PLAYED_EVENTS: readonly TraceEvent[] = ['line', 'call', 'return', 'exception'];
 
 /** The description of one value. */
 export interface TraceValue {
@@ -74,12 +73,6 @@ export interface TraceDocument {
 
 /** What the tracer channels answer. */
 export type TraceAnswer = IpcResult<{ data?: TraceDocument }>;
-
-/** The Python run's request ("run-visualizer"). */
-export interface PythonTraceRequest {
-  pythonPath: string;
-  scriptPath: string;
-}
 
 /** A compiled language's request ("run-compiled-visualizer"). */
 export interface CompiledTraceRequest {

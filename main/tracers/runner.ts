@@ -125,7 +125,7 @@ export class TracerRunner {
       const fields = record(request);
       const python = this.program('python', fields.pythonPath);
       const script = this.source(fields.scriptPath, 'py');
-      const outcome = await this.run(python.path, [this.script(TRACER_SCRIPT), script], this.folderOf(script), this.ctx.limits.pythonMs);
+      const outcome = await this.run(python, [this.script(TRACER_SCRIPT), script], this.folderOf(script), this.ctx.limits.pythonMs);
       switch (outcome.kind) {
         case 'ended':
           return parsePythonTracerOutput(outcome.stdout, outcome.stderr);
@@ -159,8 +159,8 @@ export class TracerRunner {
   }
 
   /** Runs a tracer and answers its trace, or why there is none. */
-  async runProcess(program: string, args: string[], folder: string, limitMs = 30_000): Promise<TraceAnswer> {
-    const outcome = await this.run(program, args, folder, limitMs);
+  async runProcess(program: string | Program, args: string[], folder: string, limitMs = 30_000): Promise<TraceAnswer> {
+    const outcome = await this.run(typeof program === 'string' ? { given: program, path: program } : program, args, folder, limitMs);
     switch (outcome.kind) {
       case 'ended':
         return parseTracerOutput(outcome.stdout, outcome.stderr);
@@ -218,9 +218,9 @@ export class TracerRunner {
       const args = language === 'cpp' ? ['-g', '-O0', '-std=c++17', source, '-o', programPath] : ['-g', '-O0', source, '-o', programPath];
       // The gcc driver compiles C++ but links only the C library.
       if (language === 'cpp' && isPlainGcc(compiler.given)) args.push('-lstdc++');
-      const compiled = await this.compile(compiler.path, args, folder, 'Compilation timed out');
+      const compiled = await this.compile(compiler, args, folder, 'Compilation timed out');
       if (compiled.code !== 0) return { success: false, error: `Compilation failed:\n${compiled.text}` };
-      return await this.runProcess(python.path, [this.script(language === 'c' ? TRACER_C : TRACER_CPP), source, programPath, debugger_], folder, this.ctx.limits.traceMs);
+      return await this.runProcess(python, [this.script(language === 'c' ? TRACER_C : TRACER_CPP), source, programPath, debugger_], folder, this.ctx.limits.traceMs);
     } finally {
       void this.ctx.removeDir(buildDir).catch(() => {});
     }
@@ -242,7 +242,7 @@ export class TracerRunner {
       }
       return given;
     }
-    return startable(beside ?? onPath ?? missing(name));
+    return startable({ given: name, path: beside ?? onPath });
   }
 
   // Java
@@ -250,20 +250,20 @@ export class TracerRunner {
   private async traceJava(fields: Record<string, unknown>): Promise<TraceAnswer> {
     const python = this.program('python', fields.pythonPath);
     const javac = this.program('javac', fields.compilerPath);
-    const java = this.program('java', fields.javaPath ?? 'java');
+    const java = this.program('java', fields.javaPath || 'java');
     const source = await this.resolveLongPath(this.source(fields.srcPath, 'java'));
     const folder = this.folderOf(source);
     const p = pathFor(this.ctx.platform);
     const jdbName = this.ctx.platform === 'win32' ? 'jdb.exe' : 'jdb';
-    const javaPath = startable(java.path);
+    const javaPath = startable(java);
     const besideJava = p.join(p.dirname(javaPath), jdbName);
-    const jdb = p.isAbsolute(javaPath) && this.ctx.isFile(besideJava) ? besideJava : startable(this.ctx.findOnPath(jdbName) ?? missing(jdbName));
+    const jdb = p.isAbsolute(javaPath) && this.ctx.isFile(besideJava) ? besideJava : startable({ given: jdbName, path: this.ctx.findOnPath(jdbName) });
     // The classes go to a folder of this run's own, so the learner's own class files stay.
     const classesDir = await this.ctx.makeBuildDir('java-');
     try {
-      const compiled = await this.compile(javac.path, ['-g', '-d', classesDir, source], folder, 'javac timed out');
+      const compiled = await this.compile(javac, ['-g', '-d', classesDir, source], folder, 'javac timed out');
       if (compiled.code !== 0) return { success: false, error: `javac failed:\n${compiled.text}` };
-      return await this.runProcess(python.path, [this.script(TRACER_JAVA), source, javaPath, classesDir, jdb], folder, this.ctx.limits.traceMs);
+      return await this.runProcess(python, [this.script(TRACER_JAVA), source, javaPath, classesDir, jdb], folder, this.ctx.limits.traceMs);
     } finally {
       void this.ctx.removeDir(classesDir).catch(() => {});
     }
@@ -272,7 +272,7 @@ export class TracerRunner {
   // Shared steps
 
   /** The compiler's exit code and everything it said; a compiler that cannot start or runs too long counts as failed. */
-  private async compile(compiler: string, args: string[], folder: string, timedOut: string): Promise<{ code: number | null; text: string }> {
+  private async compile(compiler: Program, args: string[], folder: string, timedOut: string): Promise<{ code: number | null; text: string }> {
     const outcome = await this.start(compiler, {
       args,
       cwd: folder,
@@ -291,12 +291,13 @@ export class TracerRunner {
       case 'not-started':
         return { code: 1, text: outcome.message };
       case 'timed-out':
-      case 'too-much-output':
         return { code: 1, text: `${timedOut} (${this.ctx.limits.compileMs / 1000}s).` };
+      case 'too-much-output':
+        return { code: 1, text: TOO_MUCH_OUTPUT };
     }
   }
 
-  private run(program: string, args: string[], folder: string, limitMs: number): Promise<ChildOutcome> {
+  private run(program: Program, args: string[], folder: string, limitMs: number): Promise<ChildOutcome> {
     return this.start(program, {
       args,
       cwd: folder,
@@ -315,9 +316,9 @@ export class TracerRunner {
     });
   }
 
-  private start(command: string, plan: Omit<ChildPlan, 'command'>): Promise<ChildOutcome> {
-    if (command.startsWith(MISSING)) return Promise.resolve({ kind: 'not-started', message: `spawn ${command.slice(MISSING.length)} ENOENT` });
-    return runChild(this.host, { ...plan, command });
+  private start(program: Program, plan: Omit<ChildPlan, 'command'>): Promise<ChildOutcome> {
+    if (program.path === null) return Promise.resolve({ kind: 'not-started', message: notFound(program.given) });
+    return runChild(this.host, { ...plan, command: program.path });
   }
 
   private readonly track = (child: ChildProcess, running: boolean) => {
@@ -330,10 +331,10 @@ export class TracerRunner {
    * page falls back to, found on the search path here (so a file of that name in the learner's
    * folder is never the one started). Anything else the page names is refused.
    */
-  private program(role: Role, given: unknown): { given: string; path: string } {
+  private program(role: Role, given: unknown): Program {
     if (typeof given !== 'string' || given === '' || given.includes('\0')) throw new RequestError(`The request names no ${ROLE_TEXT[role]}.`);
     const bare = BARE_NAMES[role].find((name) => given === name || (this.ctx.platform === 'win32' && given.toLowerCase() === `${name}.exe`));
-    if (bare !== undefined) return { given, path: this.ctx.findOnPath(given) ?? missing(given) };
+    if (bare !== undefined) return { given, path: this.ctx.findOnPath(given) };
     const tools = this.ctx.knownTools();
     const known = LOOKUP_FIELDS[role].some((field) => sameProgram(this.ctx.platform, given, tools[field] ?? null));
     if (!known) throw new RequestError(`Not a ${ROLE_TEXT[role]} this program knows: ${given}`);
@@ -378,17 +379,22 @@ const ROLE_TEXT: Record<Role, string> = {
 };
 
 /**
- * A bare name the search path's absolute folders lack. Starting it by that name would let the
- * system look in relative folders, or on Windows in the learner's folder first; it fails instead
- * with the message the system gives for a program it cannot find.
+ * A program as the page named it, and where it was found; nothing for a bare name that the search
+ * path's absolute folders lack. Started by that name it would be sought in relative folders too, or
+ * on Windows in the learner's folder first; it fails instead with the message the system gives for
+ * a program it cannot find.
  */
-const MISSING = '\0missing:';
-const missing = (name: string) => `${MISSING}${name}`;
+export interface Program {
+  given: string;
+  path: string | null;
+}
+
+const notFound = (name: string) => `spawn ${name} ENOENT`;
 
 /** A program the tracer itself starts must be found here, for the same reason. */
-function startable(program: string): string {
-  if (program.startsWith(MISSING)) throw new RequestError(`spawn ${program.slice(MISSING.length)} ENOENT`);
-  return program;
+function startable(program: Program): string {
+  if (program.path === null) throw new RequestError(notFound(program.given));
+  return program.path;
 }
 
 function record(request: unknown): Record<string, unknown> {

@@ -206,11 +206,10 @@ class Debugger(object):
         return answer[: match.start()] if match else answer
 
     def stop(self):
-        for stream in (self.process.stdin,):
-            try:
-                stream.close()
-            except OSError:
-                pass
+        try:
+            self.process.stdin.close()
+        except OSError:
+            pass
         if self.process.poll() is None:
             self.process.kill()
         self.process.wait()
