@@ -9,6 +9,7 @@ import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswe
 import type { CommandResult, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
 import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnswer, SessionReportExportArgs, TempFileAnswer } from './reports.js';
+import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -168,8 +169,8 @@ export const bridgeMembers = {
   getAIVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('ai:getVisualizerUrl'),
   getPythonVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('python:getVisualizerUrl'),
   getCVisualizerUrl: request<(fileName: unknown) => VisualizerAnswer>()('c:getVisualizerUrl'),
-  runVisualizer: request<(pythonPath: unknown, scriptPath: unknown) => Answer>()('run-visualizer', fields('pythonPath', 'scriptPath'), { paths: [reads(0, 'scriptPath')] }),
-  runCompiledVisualizer: request<(opts: unknown) => Answer>()('run-compiled-visualizer'),
+  runVisualizer: request<(pythonPath: string, scriptPath: string) => Promise<TraceAnswer>>()('run-visualizer', fields('pythonPath', 'scriptPath'), { paths: [reads(0, 'scriptPath')] }),
+  runCompiledVisualizer: request<(opts: CompiledTraceRequest) => Promise<TraceAnswer>>()('run-compiled-visualizer', ARGS, { paths: [reads(0, 'srcPath')] }),
 
   // Application, window and saved session
   getAppVersion: request<() => Promise<string>>()('get-app-version'),

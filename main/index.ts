@@ -18,6 +18,7 @@ import { extendMacSearchPath } from './searchPath.js';
 import { doNothingScanner, type MainState, type ScannerOperations } from './state.js';
 import { registerRunChannels } from './runs/index.js';
 import { registerQuizSpreadsheetServices } from './quizSpreadsheet/index.js';
+import { registerTracerChannels } from './tracers/index.js';
 import { registerWindowChannels, type WindowSettings } from './window.js';
 
 export interface MainOptions {
@@ -80,6 +81,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerRunChannels(state);
   registerQuizSpreadsheetServices(state, { run: options.run });
   registerReportChannels(state, files.folders);
+  registerTracerChannels(state);
 
   const deps: LifecycleDeps = {
     state,

@@ -35,6 +35,8 @@ export const DEBIAN_PACKAGES = [
   'gcc',
   'openjdk-17-jdk-headless',
   'sqlite3',
+  // The step visualizers drive C and C++ programs through gdb (the JDK brings jdb).
+  'gdb',
   // The database viewer reads MySQL through Python's driver; the program carries no client of its own.
   'python3-pymysql',
 ];

@@ -1,0 +1,150 @@
+// How the tracer runner starts and stops its children: from an argument list (never a shell), with
+// no window, in a process group of their own so that a time limit ends the whole tree (the tracer,
+// the debugger and the learner's program under it), with collected output capped.
+
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { PlatformId } from '../../desktop/index.js';
+import { errorMessage } from '../../common/ipc.js';
+import { BoundedText } from '../runs/output.js';
+import { pathFor } from '../runs/tools.js';
+
+/** Windows creation flags: no console window, and no console interrupt reaching the child. */
+export const CREATE_NO_WINDOW = 0x08000000;
+export const CREATE_NEW_PROCESS_GROUP = 0x00000200;
+
+/** The options every child of the runner starts with; Node reads `windowsHide` and `detached`. */
+export type SilentSpawnOptions = SpawnOptions & { creationFlags?: number };
+
+/** The main process's environment with `extra` laid over it, no window, and a group of its own. */
+export function _silentSpawnOpts(platform: PlatformId, env: NodeJS.ProcessEnv, extra: NodeJS.ProcessEnv = {}): SilentSpawnOptions {
+  const options: SilentSpawnOptions = { env: { ...env, ...extra }, windowsHide: true, shell: false };
+  if (platform === 'win32') {
+    // Detaching would give the child a console of its own; the tree is ended through taskkill instead.
+    return { ...options, detached: false, creationFlags: CREATE_NO_WINDOW | CREATE_NEW_PROCESS_GROUP };
+  }
+  // A new session: its process group holds the tracer and everything it starts, which a group
+  // kill ends at once. Killing the tracer alone leaves the debugger and a looping program running.
+  return { ...options, detached: true };
+}
+
+export interface ChildHost {
+  platform: PlatformId;
+  env: NodeJS.ProcessEnv;
+  spawn?: typeof spawn;
+}
+
+function start(host: ChildHost, command: string, args: string[], options: SpawnOptions): ChildProcess {
+  return (host.spawn ?? spawn)(command, args, { ...options, shell: false, windowsHide: true });
+}
+
+/** Ends the child and everything it started, without waiting. */
+export function killTree(host: ChildHost, child: ChildProcess): void {
+  const pid = child.pid;
+  if (host.platform === 'win32') {
+    if (pid !== undefined) {
+      const windows = host.env.SystemRoot ?? host.env.SYSTEMROOT ?? host.env.windir ?? 'C:\\Windows';
+      try {
+        const taskkill = start(host, pathFor('win32').join(windows, 'System32', 'taskkill.exe'), ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore' });
+        taskkill.on('error', () => {});
+      } catch {
+        /* the direct kill below still ends the child itself */
+      }
+    }
+    child.kill('SIGKILL');
+    return;
+  }
+  if (pid !== undefined) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+      return;
+    } catch {
+      /* the group is gone already, or the child never got one */
+    }
+  }
+  child.kill('SIGKILL');
+}
+
+export type ChildOutcome =
+  | { kind: 'ended'; code: number | null; stdout: string; stderr: string }
+  | { kind: 'not-started'; message: string }
+  /** `exited`: the child ended within the grace time after the kill. */
+  | { kind: 'timed-out'; exited: boolean }
+  | { kind: 'too-much-output' };
+
+export interface ChildPlan {
+  command: string;
+  args: string[];
+  cwd: string;
+  options: SpawnOptions;
+  limitMs: number;
+  /** How long to wait for the child to end after the kill at the limit. */
+  graceMs: number;
+  /** Characters of standard output kept. */
+  stdoutLimit: number;
+  /** More output than the limit ends the child (a record that large is no trace) instead of being cut. */
+  stopWhenFull?: boolean;
+  /** Characters of standard error kept; more is dropped. */
+  stderrLimit: number;
+  /** Standard error joins standard output, in the order the child wrote them. */
+  merge?: boolean;
+  /** Told of the child while it runs, so the quit sequence can end it. */
+  track?: (child: ChildProcess, running: boolean) => void;
+}
+
+/**
+ * Runs one child to its end. Nothing is ever written to its standard input, which stays open: a
+ * program that waits for input waits until the limit. The first outcome settles the answer.
+ */
+export function runChild(host: ChildHost, plan: ChildPlan): Promise<ChildOutcome> {
+  return new Promise((resolve) => {
+    const stdout = new BoundedText(plan.stdoutLimit);
+    const stderr = new BoundedText(plan.stderrLimit);
+    let settled = false;
+    let limitTimer: NodeJS.Timeout | undefined;
+    let graceTimer: NodeJS.Timeout | undefined;
+    let killedAt: 'limit' | 'output' | null = null;
+    let child: ChildProcess;
+
+    const settle = (outcome: ChildOutcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(limitTimer);
+      clearTimeout(graceTimer);
+      plan.track?.(child, false);
+      resolve(outcome);
+    };
+
+    try {
+      child = start(host, plan.command, plan.args, { ...plan.options, cwd: plan.cwd, stdio: ['pipe', 'pipe', 'pipe'] });
+    } catch (err) {
+      resolve({ kind: 'not-started', message: errorMessage(err) });
+      return;
+    }
+    plan.track?.(child, true);
+
+    const stopAt = (reason: 'limit' | 'output') => {
+      if (killedAt !== null) return;
+      killedAt = reason;
+      killTree(host, child);
+      if (reason === 'output') return settle({ kind: 'too-much-output' });
+      graceTimer = setTimeout(() => settle({ kind: 'timed-out', exited: false }), plan.graceMs);
+    };
+
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stdout?.on('data', (text: string) => {
+      stdout.append(text);
+      if (stdout.cut && plan.stopWhenFull) stopAt('output');
+    });
+    child.stderr?.on('data', (text: string) => (plan.merge ? stdout : stderr).append(text));
+    for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on('error', () => {});
+    child.on('error', (err) => {
+      if (killedAt === null) settle({ kind: 'not-started', message: err.message });
+    });
+    child.on('close', (code) => {
+      if (killedAt === 'limit') return settle({ kind: 'timed-out', exited: true });
+      settle({ kind: 'ended', code, stdout: stdout.toString(), stderr: stderr.toString() });
+    });
+    limitTimer = setTimeout(() => stopAt('limit'), plan.limitMs);
+  });
+}

@@ -1,0 +1,386 @@
+// The tracer runner with the machine's real tools: Python, gcc, g++, gdb, javac, java and jdb.
+
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { hostPlatform } from '../../desktop/index.js';
+import type { TraceDocument, TraceStep, TraceValue } from '../../common/trace.js';
+import { privateFolder } from '../runs/runners.js';
+import { hostToolHost, resolveBundledTools, searchMachine } from '../runs/tools.js';
+import { DEFAULT_TRACER_LIMITS, TracerRunner, type TracerContext } from './runner.js';
+
+const APP_ROOT = path.resolve(import.meta.dirname, '..', '..');
+const FIXTURES = path.join(APP_ROOT, 'test', 'fixtures', 'tracers');
+const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-tracers-'));
+const temp = privateFolder(work, 'private-');
+const host = hostToolHost(hostPlatform(APP_ROOT, { ...process.env }));
+const tools = resolveBundledTools(host);
+const python = tools.python!;
+
+afterAll(() => {
+  temp.remove();
+  rmSync(work, { recursive: true, force: true });
+});
+
+interface Started {
+  command: string;
+  args: readonly string[];
+  pid?: number;
+}
+
+function tracer(overrides: Partial<TracerContext> = {}, started: Started[] = []): TracerRunner {
+  return new TracerRunner({
+    platform: 'linux',
+    env: { ...process.env },
+    scriptsDir: path.join(APP_ROOT, 'resources', 'tracers'),
+    makeBuildDir: (prefix) => mkdtemp(path.join(temp.get(), prefix)),
+    removeDir: (folder) => rm(folder, { recursive: true, force: true }),
+    knownTools: () => tools,
+    findOnPath: (name) => searchMachine(host, [name]),
+    isFile: (file) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false,
+    limits: DEFAULT_TRACER_LIMITS,
+    spawn: ((command: string, args: readonly string[], options: object) => {
+      const child = spawn(command, args, options);
+      started.push({ command, args, pid: child.pid });
+      return child;
+    }) as typeof spawn,
+    ...overrides,
+  });
+}
+
+/** A folder of the test's own holding copies of the named fixtures. */
+function folderWith(...names: string[]): string {
+  const folder = mkdtempSync(path.join(work, 'src-'));
+  for (const name of names) cpSync(path.join(FIXTURES, name), path.join(folder, name));
+  return folder;
+}
+
+function traced(answer: { success: boolean; error?: string; data?: TraceDocument }): TraceDocument {
+  expect(answer.error).toBeUndefined();
+  expect(answer.success).toBe(true);
+  return answer.data!;
+}
+
+const linesOf = (doc: TraceDocument, func: string) => (doc.steps ?? []).filter((s) => s.event === 'line' && s.func === func).map((s) => s.line + 1);
+const returnsOf = (doc: TraceDocument, func: string) =>
+  (doc.steps ?? []).filter((s) => s.event === 'return' && s.func === func).map((s) => (s.returnValue as TraceValue | undefined)?.repr);
+const lastWith = (doc: TraceDocument, name: string): TraceValue => [...(doc.steps ?? [])].reverse().find((s) => s.locals?.[name])!.locals![name]!;
+const deepest = (doc: TraceDocument, func: string) => Math.max(...(doc.steps ?? []).filter((s: TraceStep) => s.func === func).map((s) => s.recursionDepth ?? 0));
+
+describe('tracing a recursive factorial', () => {
+  it('in Python: lines, a list with its items, the recursion and each return value', async () => {
+    const folder = folderWith('fact.py');
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'fact.py') }));
+    expect(linesOf(doc, 'fact')).toEqual([2, 4, 2, 4, 2, 3]);
+    expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(deepest(doc, 'fact')).toBe(2);
+    const squares = lastWith(doc, 'squares');
+    expect(squares.type).toBe('list');
+    expect(squares.items?.map((item) => item.repr)).toEqual(['0', '1', '4']);
+    // The program prints the end marker: the record is whole and its output keeps the text.
+    expect(doc.finalStdout).toBe('TARVO_TRACE_END\nfact 6\n');
+    expect(doc.source?.[0]).toBe('def fact(n):\n');
+    expect(doc.error).toBe('');
+  });
+
+  it('in Python leaves no compiled modules beside the learner’s files', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'helper.py'), 'def twice(x):\n    return 2 * x\n');
+    writeFileSync(path.join(folder, 'main.py'), 'import helper\nvalue = helper.twice(4)\nprint(value)\n');
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'main.py') }));
+    expect(doc.finalStdout).toBe('8\n');
+    expect(readdirSync(folder).sort()).toEqual(['helper.py', 'main.py']);
+  });
+
+  it('in C: lines, an array with its items, the recursion and each return value', async () => {
+    const folder = folderWith('fact.c');
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.c') }));
+    expect(linesOf(doc, 'fact')).toEqual([4, 5, 4, 5, 4, 6, 6, 6]);
+    expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(deepest(doc, 'fact')).toBe(2);
+    const values = lastWith(doc, 'values');
+    expect(values.type).toBe('array');
+    expect(values.items?.map((item) => item.repr)).toEqual(['4', '5', '6']);
+    expect(doc.finalStdout).toBe('TARVO_TRACE_END\nfact 6 4\n');
+    // Each step's output is what the program had written by then.
+    const printed = doc.steps!.find((s) => s.line + 1 === 12 && s.event === 'line');
+    expect(printed?.stdout).toBe('TARVO_TRACE_END\n');
+    expect(readdirSync(folder)).toEqual(['fact.c']);
+  });
+
+  it('in C++: a vector and a map with their items, and each return value', async () => {
+    const folder = folderWith('fact.cpp');
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.cpp') }));
+    expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(deepest(doc, 'fact')).toBe(2);
+    const values = lastWith(doc, 'values');
+    expect(values.type).toBe('vector');
+    expect(values.items?.map((item) => item.repr)).toEqual(['3', '6']);
+    const counts = lastWith(doc, 'counts');
+    expect(counts.type).toBe('map');
+    expect(counts.pairs?.map((pair) => [pair.key.repr, pair.val.repr])).toEqual([['"a"', '1']]);
+    expect(lastWith(doc, 'result').repr).toBe('6');
+    expect(doc.finalStdout).toBe('fact 6\n');
+    expect(readdirSync(folder)).toEqual(['fact.cpp']);
+  });
+
+  it('in Java: an ArrayList and a HashMap with their items, the recursion and each return value', async () => {
+    const folder = folderWith('Loop.java');
+    // A class file of the learner's own stays as it was.
+    writeFileSync(path.join(folder, 'Loop.class'), 'the learner’s own');
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Loop.java') }));
+    expect(linesOf(doc, 'main').slice(0, 6)).toEqual([13, 14, 15, 16, 17, 15]);
+    const values = lastWith(doc, 'values');
+    expect(values.type).toBe('ArrayList');
+    expect(values.items?.map((item) => item.repr)).toEqual(['3', '6']);
+    const counts = lastWith(doc, 'counts');
+    expect(counts.type).toBe('HashMap');
+    expect(counts.pairs?.map((pair) => [pair.key.repr, pair.val.repr])).toEqual([['k1', '1'], ['k2', '2']]);
+    expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(deepest(doc, 'fact')).toBe(2);
+    expect(lastWith(doc, 'i').type).toBe('int');
+    expect(doc.finalStdout).toBe('TARVO_TRACE_END\nfact 6\n');
+    expect(readdirSync(folder).sort()).toEqual(['Loop.class', 'Loop.java']);
+    expect(readFileSync(path.join(folder, 'Loop.class'), 'utf8')).toBe('the learner’s own');
+  });
+});
+
+/** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */
+function processesIn(folder: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readlinkSync(`/proc/${entry}/cwd`) !== folder) continue;
+      const state = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.[0];
+      if (state !== 'Z' && state !== 'X') found.push(Number(entry));
+    } catch {
+      /* gone while we looked */
+    }
+  }
+  return found;
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+async function noneLeftIn(folder: string): Promise<number[]> {
+  // Killed processes take a moment to be torn down; wait for that, not for a fixed time.
+  for (let i = 0; i < 200 && processesIn(folder).length > 0; i++) await new Promise((r) => setTimeout(r, 25));
+  return processesIn(folder);
+}
+
+describe('a program that waits for input', () => {
+  const limits = { ...DEFAULT_TRACER_LIMITS, pythonMs: 1500, traceMs: 2500 };
+
+  it.each([
+    ['python', 'wait.py', 'Visualization timed out (1.5s).'],
+    ['c', 'wait.c', 'Visualization timed out (2.5s). GDB may be waiting for program input.'],
+    ['java', 'Wait.java', 'Visualization timed out (2.5s). GDB may be waiting for program input.'],
+  ])('in %s ends at the limit with nothing left running and the lock free', async (language, name, text) => {
+    const folder = folderWith(name);
+    const runner = tracer({ limits });
+    const file = path.join(folder, name);
+    const run = () =>
+      language === 'python'
+        ? runner.runVisualizer({ pythonPath: python, scriptPath: file })
+        : runner.runCompiledVisualizer({ language, pythonPath: python, compilerPath: language === 'c' ? tools.gcc : tools.javac, gdbPath: 'gdb', javaPath: tools.java, srcPath: file });
+    const answer = await run();
+    expect(answer).toEqual({ success: false, error: text });
+    expect(await noneLeftIn(folder)).toEqual([]);
+    // The lock is free again: a second run is accepted (and waits just the same).
+    expect((await run()).error).toBe(text);
+    expect(await noneLeftIn(folder)).toEqual([]);
+  }, 30_000);
+
+  it('is ended with its debugger by the quit sequence', async () => {
+    const folder = folderWith('wait.c');
+    const runner = tracer();
+    const answer = runner.runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'wait.c') });
+    // Wait until the program itself runs under the debugger, waiting for its input.
+    const programRuns = () => processesIn(folder).some((pid) => commandOf(pid) === 'tarvo_out');
+    for (let i = 0; i < 600 && !programRuns(); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(programRuns()).toBe(true);
+    runner.stopAll();
+    expect((await answer).success).toBe(false);
+    expect(await noneLeftIn(folder)).toEqual([]);
+  }, 30_000);
+});
+
+describe('compiling', () => {
+  it('answers a C syntax error with the compiler’s messages and starts no tracer', async () => {
+    const folder = folderWith('broken.c');
+    const started: Started[] = [];
+    const answer = await tracer({}, started).runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'broken.c') });
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/^Compilation failed:\n/);
+    expect(answer.error).toMatch(/broken\.c:4:\d+: error: expected .;. before .return./);
+    expect(started.map((s) => s.command)).toEqual([tools.gcc]);
+    expect(readdirSync(folder)).toEqual(['broken.c']);
+  });
+
+  it('links C++ compiled by gcc alone with the C++ library', async () => {
+    const folder = folderWith('fact.cpp');
+    const started: Started[] = [];
+    const doc = traced(await tracer({}, started).runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.cpp') }));
+    expect(started[0]?.args.at(-1)).toBe('-lstdc++');
+    expect(doc.finalStdout).toBe('fact 6\n');
+  });
+
+  it('leaves the private folder empty after runs, failed compiles included', async () => {
+    const folder = folderWith('broken.c', 'fact.c', 'Loop.java');
+    const own = mkdtempSync(path.join(work, 'private-'));
+    const runner = tracer({ makeBuildDir: (prefix) => mkdtemp(path.join(own, prefix)) });
+    await runner.runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'broken.c') });
+    await runner.runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.c') });
+    await runner.runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Loop.java') });
+    // The removal is started before the answer, not waited for.
+    for (let i = 0; i < 200 && readdirSync(own).length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(readdirSync(own)).toEqual([]);
+    expect(readdirSync(folder).sort()).toEqual(['Loop.java', 'broken.c', 'fact.c']);
+  });
+});
+
+describe('one run per language', () => {
+  it('refuses a second C run while the first is in progress, and takes one after it', async () => {
+    const folder = folderWith('fact.c');
+    const runner = tracer();
+    const request = { language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.c') };
+    const first = runner.runCompiledVisualizer(request);
+    expect(await runner.runCompiledVisualizer(request)).toEqual({ success: false, error: 'C visualizer is already running. Please wait.' });
+    expect((await first).success).toBe(true);
+    expect((await runner.runCompiledVisualizer(request)).success).toBe(true);
+  });
+
+  it('runs C and C++ over one folder at once, each with its own program, and keeps the learner’s tarvo_out', async () => {
+    const folder = folderWith('fact.c', 'fact.cpp');
+    writeFileSync(path.join(folder, 'tarvo_out'), 'the learner’s own');
+    const runner = tracer();
+    const [c, cpp] = await Promise.all([
+      runner.runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.c') }),
+      runner.runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.cpp') }),
+    ]);
+    expect(traced(c).finalStdout).toBe('TARVO_TRACE_END\nfact 6 4\n');
+    expect(traced(cpp).finalStdout).toBe('fact 6\n');
+    expect(readFileSync(path.join(folder, 'tarvo_out'), 'utf8')).toBe('the learner’s own');
+  });
+});
+
+describe('what a request may name', () => {
+  const folder = folderWith('fact.c', 'fact.py');
+  const c = path.join(folder, 'fact.c');
+
+  it.each([
+    ['an interpreter the lookup does not know', { language: 'c', pythonPath: '/bin/sh', compilerPath: tools.gcc, srcPath: c }, 'Not a Python interpreter this program knows: /bin/sh'],
+    ['a compiler the lookup does not know', { language: 'c', pythonPath: python, compilerPath: '/bin/true', srcPath: c }, 'Not a C compiler this program knows: /bin/true'],
+    ['a debugger other than gdb', { language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: '/bin/sh', srcPath: c }, 'Not a debugger this program knows: /bin/sh'],
+    ['a source of another language', { language: 'c', pythonPath: python, compilerPath: tools.gcc, srcPath: path.join(folder, 'fact.py') }, `Not an existing .c file: ${path.join(folder, 'fact.py')}`],
+    ['a source that does not exist', { language: 'cpp', pythonPath: python, compilerPath: tools.gpp, srcPath: path.join(folder, 'gone.cpp') }, `Not an existing .cpp, .cc, .cxx file: ${path.join(folder, 'gone.cpp')}`],
+    ['a folder named like a source', { language: 'c', pythonPath: python, compilerPath: tools.gcc, srcPath: folder + '.c' }, `Not an existing .c file: ${folder}.c`],
+    ['no source at all', { language: 'java', pythonPath: python, compilerPath: tools.javac }, 'The request names no .java source file.'],
+    ['no interpreter', { language: 'c', compilerPath: tools.gcc, srcPath: c }, 'The request names no Python interpreter.'],
+    ['another language', { language: 'rust', srcPath: c }, 'Unknown language: rust'],
+  ])('refuses %s, and frees the lock', async (_what, request, error) => {
+    const runner = tracer();
+    expect(await runner.runCompiledVisualizer(request)).toEqual({ success: false, error });
+    expect(runner._acquireLock(String(request.language))).toBe(true);
+  });
+
+  it('refuses a Python run without a script, and frees the lock', async () => {
+    const runner = tracer();
+    expect(await runner.runVisualizer({ pythonPath: python })).toEqual({ success: false, error: 'The request names no .py source file.' });
+    expect(runner._acquireLock('py')).toBe(true);
+  });
+
+  it('starts a bare name from the search path, never from the learner’s folder', async () => {
+    const own = folderWith('fact.py');
+    writeFileSync(path.join(own, 'python3'), '#!/bin/sh\necho planted\n', { mode: 0o755 });
+    const started: Started[] = [];
+    const doc = traced(await tracer({}, started).runVisualizer({ pythonPath: 'python3', scriptPath: path.join(own, 'fact.py') }));
+    expect(started[0]?.command).toBe(searchMachine(host, ['python3']));
+    expect(doc.finalStdout).toBe('TARVO_TRACE_END\nfact 6\n');
+  });
+});
+
+describe('the debugger', () => {
+  // A toolchain folder of its own: the compiler and a debugger beside it.
+  const toolchain = mkdtempSync(path.join(work, 'toolchain-'));
+  for (const name of ['gcc', 'gdb']) {
+    writeFileSync(path.join(toolchain, name), `#!/bin/sh\nexec ${searchMachine(host, [name])} "$@"\n`, { mode: 0o755 });
+  }
+  const ownGcc = path.join(toolchain, 'gcc');
+
+  it.each([
+    ['gdb beside a compiler named by its path', ownGcc, 'gdb', path.join(toolchain, 'gdb')],
+    ['gdb from the search path for a bare compiler name', 'gcc', 'gdb', searchMachine(host, ['gdb'])],
+    ['the debugger the page named, when it is that one', ownGcc, path.join(toolchain, 'gdb'), path.join(toolchain, 'gdb')],
+  ])('is %s', async (_what, compilerPath, gdbPath, expected) => {
+    const folder = folderWith('fact.c');
+    const started: Started[] = [];
+    const runner = tracer({ knownTools: () => ({ ...tools, gcc: ownGcc }) }, started);
+    traced(await runner.runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath, gdbPath, srcPath: path.join(folder, 'fact.c') }));
+    expect(started[1]?.args.at(-1)).toBe(expected);
+  });
+});
+
+describe('a program that prints a forged record', () => {
+  it('in Python, through its file descriptor and the original stream, cannot replace the trace', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'forge.py'),
+      [
+        'import os, sys',
+        'os.write(1, b"TARVO_TRACE_START\\n{\\"steps\\": []}\\nTARVO_TRACE_END\\n")',
+        'sys.__stdout__.write("TARVO_TRACE_START\\n{}\\nTARVO_TRACE_END\\n")',
+        'sys.__stdout__.flush()',
+        'print("TARVO_TRACE_START")',
+        'done = True',
+        '',
+      ].join('\n'),
+    );
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'forge.py') }));
+    expect(doc.steps!.map((s) => s.line + 1)).toContain(6);
+    expect(doc.finalStdout).toBe('TARVO_TRACE_START\n');
+  });
+});
+
+describe('the caps', () => {
+  it('stops a program that never ends after 2000 steps and says so', async () => {
+    const folder = folderWith('forever.py');
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'forever.py') }));
+    expect(doc.steps).toHaveLength(2000);
+    expect(doc.truncated).toBe(true);
+    expect(doc.notice).toMatch(/after 2000 steps/);
+  });
+
+  it('stops a slow program before the time limit and answers the steps it has', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'slow.py'), 'import time\nwhile True:\n    time.sleep(0.05)\n');
+    const doc = traced(await tracer({ limits: { ...DEFAULT_TRACER_LIMITS, pythonMs: 2000 } }).runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'slow.py') }));
+    expect(doc.truncated).toBe(true);
+    expect(doc.notice).toMatch(/^Trace stopped after \d+ steps: tracing took too long\.$/);
+  });
+
+  it('drops a tracer’s output past its limit and ends the tracer', async () => {
+    const answer = await tracer().runProcess(python, ['-c', 'import sys\nwhile True: sys.stdout.write("x" * 65536)'], work);
+    expect(answer).toEqual({ success: false, error: 'The tracer printed more than 48 MiB; no trace is shown.' });
+  });
+
+  it('keeps the first items of a long list and marks it cut', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'long.py'), 'values = list(range(1000))\ntext = "x" * 5000\ndone = True\n');
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'long.py') }));
+    const values = lastWith(doc, 'values');
+    expect(values.items).toHaveLength(50);
+    expect(values.truncated).toBe(true);
+    expect(lastWith(doc, 'text').repr!.length).toBeLessThanOrEqual(200);
+  });
+});

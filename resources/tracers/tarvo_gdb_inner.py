@@ -1,0 +1,587 @@
+"""The inner half of the C and C++ tracers, run by gdb's embedded Python (gdb -batch -nx -x).
+
+Stops at main, then steps while the newest frame lies in the learner's file and finishes out of
+any other frame. The program's output goes to a pseudo-terminal, so its standard output is
+line-buffered as in a terminal and each step's output is what the program has really written.
+The record is left, already escaped, in the file the outer half names.
+"""
+
+import codecs
+import os
+import sys
+import threading
+
+import gdb
+
+sys.path.insert(0, os.environ["TARVO_TRACER_DIR"])
+
+import tarvo_trace_common as common  # noqa: E402
+
+SOURCE = os.environ["TARVO_TRACE_SOURCE"]
+PROGRAM = os.environ["TARVO_TRACE_PROGRAM"]
+LANGUAGE = os.environ["TARVO_TRACE_LANGUAGE"]
+RECORD = os.environ["TARVO_TRACE_RECORD"]
+WORK = os.environ["TARVO_TRACE_WORK"]
+DEBUGGER = os.environ.get("TARVO_TRACE_DEBUGGER", "")
+WINDOWS = os.name == "nt"
+
+# Where a toolchain keeps its headers; stepping never enters functions defined there.
+SYSTEM_INCLUDE_ROOTS = ["/usr/include", "/usr/local/include", "/usr/lib/gcc", "/usr/lib/llvm", "/opt/homebrew/include", "/Library/Developer"]
+FOLDER_DEPTHS = 8
+SIGNAL_TEXTS = {
+    "SIGSEGV": "Segmentation fault",
+    "SIGABRT": "Aborted",
+    "SIGFPE": "Arithmetic exception",
+    "SIGBUS": "Bus error",
+    "SIGILL": "Illegal instruction",
+    "SIGTRAP": "Trace trap",
+}
+SHORT_NAMES = {
+    "basic_string": "string",
+    "unordered_map": "map",
+    "multimap": "map",
+    "unordered_multimap": "map",
+    "unordered_set": "set",
+    "multiset": "set",
+    "unordered_multiset": "set",
+}
+NAMESPACE_PARTS = ("std::", "__cxx11::", "__debug::", "__1::", "__gnu_cxx::")
+
+
+def quiet(command):
+    """Runs a gdb command whose own text is not wanted; a setting this gdb lacks is no failure."""
+    try:
+        gdb.execute(command, to_string=True)
+        return True
+    except gdb.error:
+        return False
+
+
+# The program's output
+
+
+class TerminalOutput(object):
+    """A pseudo-terminal for the program, read all the time by a thread of its own so that a
+    program printing more than the terminal holds never blocks, and drained once more after each
+    step so the step's output is complete."""
+
+    def __init__(self):
+        import termios
+
+        self.master, self.slave = os.openpty()
+        attrs = termios.tcgetattr(self.slave)
+        # No "\r\n" for "\n": the output is kept as the program wrote it.
+        attrs[1] &= ~termios.OPOST
+        termios.tcsetattr(self.slave, termios.TCSANOW, attrs)
+        os.set_blocking(self.master, False)
+        self.lock = threading.Lock()
+        self.output = common.Output()
+        self.decoder = codecs.getincrementaldecoder("utf-8")("replace")
+        self.running = True
+        pump_class = getattr(gdb, "Thread", threading.Thread)
+        self.pump = pump_class(target=self._pump, daemon=True)
+        self.pump.start()
+
+    def setup_commands(self):
+        return ["tty " + os.ttyname(self.slave)]
+
+    def run_command(self):
+        return "run"
+
+    def _pump(self):
+        import select
+
+        while self.running:
+            try:
+                select.select([self.master], [], [], 0.05)
+            except (OSError, ValueError):
+                return
+            self.drain()
+
+    def drain(self):
+        with self.lock:
+            while True:
+                try:
+                    data = os.read(self.master, 65536)
+                except (BlockingIOError, InterruptedError):
+                    break
+                except OSError:
+                    break
+                if not data:
+                    break
+                self.output.add(self.decoder.decode(data))
+
+    def text(self):
+        self.drain()
+        with self.lock:
+            return self.output.text()
+
+    def close(self):
+        self.running = False
+        self.drain()
+
+
+class FileOutput(object):
+    """Windows has no pseudo-terminal for gdb: the output goes to a file, read after each step.
+    The program's standard output is then fully buffered, so a step's output may lag behind."""
+
+    def __init__(self):
+        self.path = os.path.join(WORK, "output.txt")
+        self.output = common.Output()
+        self.offset = 0
+        self.decoder = codecs.getincrementaldecoder("utf-8")("replace")
+
+    def setup_commands(self):
+        return []
+
+    def run_command(self):
+        return 'run > "%s"' % self.path
+
+    def text(self):
+        try:
+            with open(self.path, "rb") as handle:
+                handle.seek(self.offset)
+                data = handle.read()
+        except OSError:
+            data = b""
+        self.offset += len(data)
+        self.output.add(self.decoder.decode(data))
+        return self.output.text()
+
+    def close(self):
+        self.text()
+
+
+# Values
+
+
+def short_type_name(type_):
+    """"std::vector<int, std::allocator<int> >" as "vector", "Point" as "Point"."""
+    name = type_.tag or str(type_)
+    head = name.split("<", 1)[0]
+    for part in NAMESPACE_PARTS:
+        head = head.replace(part, "")
+    head = head.strip()
+    return SHORT_NAMES.get(head, head) or name
+
+
+def scalar_type_name(type_):
+    try:
+        return str(type_.unqualified())
+    except gdb.error:
+        return str(type_)
+
+
+def value_text(value, elements=30):
+    try:
+        if isinstance(value, gdb.Value):
+            return common.clip(value.format_string(max_elements=elements, repeat_threshold=elements, max_depth=2))
+        return common.clip(str(value))
+    except (gdb.error, gdb.MemoryError, RuntimeError, UnicodeDecodeError) as err:
+        return "<unreadable: %s>" % common.clip(str(err), 60)
+
+
+def children_of(printer, limit):
+    """The printer's first children, and whether there were more."""
+    if not hasattr(printer, "children"):
+        return [], False
+    kept = []
+    try:
+        for child in printer.children():
+            if len(kept) >= limit:
+                return kept, True
+            kept.append(child[1])
+    except (gdb.error, gdb.MemoryError, RuntimeError):
+        pass
+    return kept, False
+
+
+def describe(value, nested=False):
+    try:
+        type_ = value.type
+        base = type_.strip_typedefs()
+        if base.code in (gdb.TYPE_CODE_REF, getattr(gdb, "TYPE_CODE_RVALUE_REF", -1)):
+            value = value.referenced_value()
+            type_ = value.type
+            base = type_.strip_typedefs()
+        printer = gdb.default_visualizer(value)
+        if printer is not None:
+            return describe_printed(value, printer, base, nested)
+        code = base.code
+        if code == gdb.TYPE_CODE_ARRAY:
+            described = {"type": "array", "repr": value_text(value)}
+            if not nested:
+                low, high = base.range()
+                count = max(0, high - low + 1)
+                described["items"] = [describe(value[low + i], True) for i in range(min(count, common.MAX_CHILDREN))]
+                if count > common.MAX_CHILDREN:
+                    described["truncated"] = True
+            return described
+        if code in (gdb.TYPE_CODE_STRUCT, gdb.TYPE_CODE_UNION):
+            name = short_type_name(base)
+            described = {"type": "struct" if LANGUAGE == "c" else name, "repr": value_text(value)}
+            if not nested:
+                described["isInstance"] = True
+                described["className"] = name
+                described["attrs"] = fields_of(value, base)
+            return described
+        if code == gdb.TYPE_CODE_PTR:
+            described = {"type": "pointer", "repr": value_text(value)}
+            if not nested:
+                pointee(value, base, described)
+            return described
+        return {"type": scalar_type_name(type_), "repr": value_text(value)}
+    except (gdb.error, gdb.MemoryError, RuntimeError) as err:
+        return {"type": "unknown", "repr": "<unreadable: %s>" % common.clip(str(err), 60)}
+
+
+def describe_printed(value, printer, base, nested):
+    hint = printer.display_hint() if hasattr(printer, "display_hint") else None
+    if hint == "string":
+        # The string printers answer a lazy string; the value's own text is the plain one.
+        return {"type": "string", "repr": value_text(value)}
+    described = {"type": short_type_name(base), "repr": value_text(value)}
+    if nested:
+        return described
+    limit = common.MAX_CHILDREN * (2 if hint == "map" else 1)
+    children, more = children_of(printer, limit)
+    if hint == "map":
+        described["pairs"] = [{"key": describe_child(children[i]), "val": describe_child(children[i + 1])} for i in range(0, len(children) - 1, 2)]
+    else:
+        described["items"] = [describe_child(child) for child in children]
+    if more:
+        described["truncated"] = True
+    return described
+
+
+def describe_child(child):
+    if isinstance(child, gdb.Value):
+        return describe(child, True)
+    return {"type": type(child).__name__, "repr": common.clip(str(child))}
+
+
+def fields_of(value, base):
+    attrs = {}
+    for field in base.fields():
+        if len(attrs) >= common.MAX_CHILDREN:
+            break
+        # Static members have no place in the value.
+        if not field.name or not hasattr(field, "bitpos"):
+            continue
+        try:
+            attrs[field.name] = describe(value[field], True)
+        except (gdb.error, gdb.MemoryError, RuntimeError):
+            attrs[field.name] = {"type": "unknown", "repr": "<unreadable>"}
+    return attrs
+
+
+def pointee(value, base, described):
+    """A pointer to a structure shows the structure's fields, as a list node or tree node would."""
+    target = base.target().strip_typedefs()
+    if target.code not in (gdb.TYPE_CODE_STRUCT, gdb.TYPE_CODE_UNION):
+        return
+    try:
+        if int(value) == 0:
+            return
+        pointed = value.dereference()
+        described["isInstance"] = True
+        described["className"] = short_type_name(target)
+        described["attrs"] = fields_of(pointed, target)
+    except (gdb.error, gdb.MemoryError, RuntimeError):
+        described.pop("isInstance", None)
+        described.pop("className", None)
+        described.pop("attrs", None)
+
+
+# Tracing
+
+
+class ReturnCatcher(gdb.FinishBreakpoint):
+    """Catches the value a learner's function returns, without stopping there."""
+
+    def __init__(self, frame, tracer, depth):
+        super(ReturnCatcher, self).__init__(frame, internal=True)
+        self.tracer = tracer
+        self.depth = depth
+
+    def stop(self):
+        try:
+            self.tracer.returned[self.depth] = self.return_value
+        except Exception:
+            pass
+        return False
+
+    def out_of_scope(self):
+        pass
+
+
+class Tracer(object):
+    def __init__(self):
+        self.recorder = common.Recorder()
+        self.output = FileOutput() if WINDOWS else TerminalOutput()
+        self.source = common.read_source(SOURCE)
+        self.learner_files = {}
+        self.returned = {}
+        self.calls = {}
+        self.seen = {}
+        self.previous = None
+        self.signal = None
+        self.exited = False
+        self.error = ""
+
+    def is_learners(self, frame):
+        try:
+            symtab = frame.find_sal().symtab
+        except gdb.error:
+            return False
+        if symtab is None:
+            return False
+        name = symtab.filename
+        known = self.learner_files.get(name)
+        if known is None:
+            try:
+                known = common.same_file(symtab.fullname(), SOURCE)
+            except gdb.error:
+                known = False
+            self.learner_files[name] = known
+        return known
+
+    def learner_stack(self, frame):
+        frames = []
+        while frame is not None:
+            if self.is_learners(frame):
+                frames.append(frame)
+            try:
+                frame = frame.older()
+            except gdb.error:
+                break
+        frames.reverse()
+        return frames
+
+    def on_stop(self, event):
+        if isinstance(event, gdb.SignalEvent):
+            self.signal = event.stop_signal
+
+    def on_exit(self, event):
+        self.exited = True
+
+    # Steps
+
+    def variables(self, frame, depth, line):
+        args = {}
+        found = []
+        names = set()
+        seen = self.seen.setdefault(depth, set())
+        try:
+            block = frame.block()
+        except RuntimeError:
+            return args, {}
+        while block is not None:
+            for symbol in block:
+                if symbol.is_argument:
+                    if symbol.name not in args:
+                        args[symbol.name] = describe(symbol.value(frame))
+                    continue
+                # An inner block's variable hides an outer one of the same name; names the
+                # compiler makes up for a range loop ("__for_range") are no learner's variables.
+                if not symbol.is_variable or symbol.name in names or symbol.name.startswith("__"):
+                    continue
+                # A variable declared on or below this line holds whatever its memory held before
+                # (a "vector of length -35184338034718"), until the program has passed it once.
+                if symbol.line >= line and symbol.name not in seen:
+                    continue
+                seen.add(symbol.name)
+                names.add(symbol.name)
+                found.append((symbol.line, symbol.name, describe(symbol.value(frame))))
+                if len(found) >= common.MAX_CHILDREN:
+                    break
+            if block.function is not None:
+                break
+            block = block.superblock
+        found.sort(key=lambda entry: entry[0])
+        return args, dict((name, value) for _, name, value in found)
+
+    def step_record(self, event, frame, stack, line=None, func=None, variables=None):
+        func = func or frame.name() or "??"
+        if line is None:
+            line = frame.find_sal().line
+        if variables is None:
+            variables = self.variables(frame, len(stack), line)
+        args, local = variables
+        return {
+            "event": event,
+            "line": max(0, line - 1),
+            "func": func,
+            "locals": local,
+            "args": args,
+            "stdout": self.output.text(),
+            "stack": [{"func": f.name() or "??", "line": max(0, f.find_sal().line - 1), "file": common.base_name(SOURCE)} for f in stack],
+            "recursionDepth": max(0, sum(1 for f in stack if f.name() == func) - 1),
+            "callDepth": self.calls.get(func, 0),
+        }
+
+    def add(self, step):
+        return self.recorder.add(step)
+
+    def returns_down_to(self, depth):
+        """Return steps for every learner frame deeper than `depth` that has ended since the last step."""
+        previous = self.previous
+        while previous is not None and previous["depth"] > depth:
+            step = dict(previous["step"])
+            step["event"] = "return"
+            step["stdout"] = self.output.text()
+            value = self.returned.pop(previous["depth"], None)
+            if value is not None:
+                step["returnValue"] = describe(value)
+            self.seen.pop(previous["depth"], None)
+            if not self.add(step):
+                return False
+            previous = previous.get("outer")
+            self.previous = previous
+        return True
+
+    def at_stop(self, frame):
+        """Records the steps of one stop in the learner's file; False once a cap is reached."""
+        stack = self.learner_stack(frame)
+        depth = len(stack)
+        line = frame.find_sal().line
+        func = frame.name() or "??"
+        before = self.previous
+        if before is not None and before["depth"] == depth and before["step"]["func"] != func:
+            # One function ended and another began between two stops at the same depth.
+            if not self.returns_down_to(depth - 1):
+                return False
+        if not self.returns_down_to(depth):
+            return False
+        previous = self.previous
+        if previous is None or depth > previous["depth"]:
+            self.calls[func] = self.calls.get(func, 0) + 1
+            self.seen.pop(depth, None)
+            try:
+                ReturnCatcher(frame, self, depth)
+            except (ValueError, gdb.error, RuntimeError):
+                pass
+            symbol = frame.function()
+            declared = symbol.line if symbol is not None and symbol.line else line
+            args, _ = self.variables(frame, depth, line)
+            call = self.step_record("call", frame, stack, line=declared, variables=(args, {}))
+            if not self.add(call):
+                return False
+            previous = {"depth": depth, "step": call, "outer": previous}
+            self.previous = previous
+        elif previous is not before and previous["step"]["line"] == line - 1:
+            # Back in the middle of the caller's line after the call on it returned: that line
+            # was shown already.
+            return True
+        step = self.step_record("line", frame, stack, line=line)
+        previous["step"] = step
+        return self.add(step)
+
+    def exception_step(self):
+        frame = gdb.newest_frame()
+        stack = self.learner_stack(frame)
+        text = SIGNAL_TEXTS.get(self.signal, self.signal)
+        where = ""
+        if stack:
+            inner = stack[-1]
+            line = inner.find_sal().line
+            step = self.step_record("exception", inner, stack, line=line)
+            step["exception"] = "%s (%s)" % (self.signal, text)
+            self.add(step)
+            where = " at line %d" % line
+        self.error = "Program received signal %s, %s%s." % (self.signal, text, where)
+
+    def trace(self):
+        gdb.events.stop.connect(self.on_stop)
+        gdb.events.exited.connect(self.on_exit)
+        for command in ["set startup-with-shell off", "set debuginfod enabled off", "set pagination off", "set confirm off", "set width 0", "set height 0", "set print pretty off"]:
+            quiet(command)
+        if not WINDOWS:
+            # Every library call would otherwise first step through the dynamic linker's lookup.
+            quiet("set environment LD_BIND_NOW=1")
+        for command in self.output.setup_commands():
+            gdb.execute(command, to_string=True)
+        gdb.execute("file " + gdb_quote(PROGRAM), to_string=True)
+        self.skip_system_code()
+        gdb.execute("break main", to_string=True)
+        try:
+            gdb.execute(self.output.run_command(), to_string=True)
+        except gdb.error as err:
+            self.error = "The debugger could not start the program: %s" % err
+            return
+        self.follow()
+
+    def skip_system_code(self):
+        roots = list(SYSTEM_INCLUDE_ROOTS)
+        if DEBUGGER and os.path.isabs(DEBUGGER):
+            # A toolchain shipped with the program keeps its headers beside its debugger.
+            toolchain = os.path.dirname(os.path.dirname(DEBUGGER))
+            roots += [os.path.join(toolchain, "include"), os.path.join(toolchain, "lib", "gcc")]
+            roots += [os.path.join(toolchain, name, "include") for name in ("x86_64-w64-mingw32", "i686-w64-mingw32")]
+        source = os.path.normcase(os.path.abspath(SOURCE)).replace("\\", "/")
+        for root in roots:
+            root = root.replace("\\", "/").rstrip("/")
+            # Never a folder that holds the learner's own file.
+            if source.startswith(os.path.normcase(root) + "/"):
+                continue
+            for depth in range(1, FOLDER_DEPTHS + 1):
+                quiet("skip -gfi %s%s" % (root, "/*" * depth))
+        for pattern in ("^std::", "^__gnu_cxx::"):
+            quiet("skip -rfu " + pattern)
+
+    def follow(self):
+        while not self.exited:
+            try:
+                frame = gdb.newest_frame()
+            except gdb.error:
+                break
+            if self.signal is not None:
+                self.exception_step()
+                return
+            if not self.is_learners(frame):
+                if not self.learner_stack(frame):
+                    # main has returned: the rest is the C library's exit.
+                    self.returns_down_to(0)
+                    quiet("continue")
+                    return
+                if not quiet("finish"):
+                    break
+                continue
+            if not self.at_stop(frame):
+                if self.signal is not None:
+                    self.exception_step()
+                return
+            try:
+                gdb.execute("step", to_string=True)
+            except gdb.error:
+                break
+        self.returns_down_to(0)
+
+    def finish(self):
+        if not self.exited:
+            quiet("kill")
+        self.output.close()
+        document = self.recorder.document(self.source, self.error, self.output.output)
+        # Output read after the last step (the program's exit flushes what it still held).
+        document["finalStdout"] = self.output.output.text()
+        text = common.record_text(document)
+        with open(RECORD + ".part", "w", encoding="ascii") as handle:
+            handle.write(text)
+        os.replace(RECORD + ".part", RECORD)
+
+
+def gdb_quote(path):
+    return '"%s"' % path.replace("\\", "\\\\").replace('"', '\\"')
+
+
+def main():
+    tracer = Tracer()
+    try:
+        tracer.trace()
+    except Exception as err:  # noqa: BLE001 - every failure still answers with what was traced
+        if not tracer.error:
+            tracer.error = "The tracer failed: %s" % err
+    tracer.finish()
+
+
+main()

@@ -1,0 +1,258 @@
+"""Step tracer for Python programs.
+
+    python tarvo_tracer.py <source file>
+
+Runs the learner's program in this interpreter under sys.settrace and prints the framed trace
+record on standard output. The program never writes on that output: its prints go into the
+record's buffer and its file-level writes to the null device, so nothing it prints can cut or
+forge the record.
+"""
+
+import codecs
+import io
+import itertools
+import os
+import reprlib
+import sys
+import traceback
+
+import tarvo_trace_common as common
+
+MODULE = "<module>"
+CO_NEWLOCALS = 0x02
+CO_VARARGS = 0x04
+CO_VARKEYWORDS = 0x08
+KINDS_LEFT_OUT_AT_TOP = ("module", "type", "function", "builtin_function_or_method")
+
+
+class _Sink(io.RawIOBase):
+    """The program's standard output: decoded as it comes and kept in the record's buffer."""
+
+    def __init__(self, output):
+        super().__init__()
+        self.output = output
+        self.decoder = codecs.getincrementaldecoder("utf-8")("replace")
+
+    def writable(self):
+        return True
+
+    def write(self, data):
+        data = bytes(data)
+        self.output.add(self.decoder.decode(data))
+        return len(data)
+
+
+def _short_repr():
+    shortener = reprlib.Repr()
+    shortener.maxlevel = 3
+    shortener.maxstring = common.MAX_TEXT
+    shortener.maxother = common.MAX_TEXT
+    shortener.maxlong = common.MAX_TEXT
+    for name in ("maxlist", "maxtuple", "maxset", "maxfrozenset", "maxdict", "maxdeque", "maxarray"):
+        setattr(shortener, name, 30)
+    return shortener
+
+
+class Tracer(object):
+    def __init__(self, path, record_fd):
+        self.path = path
+        self.folder = os.path.dirname(path)
+        self.record_fd = record_fd
+        self.output = common.Output()
+        self.recorder = common.Recorder()
+        self.calls = {}
+        self.shortener = _short_repr()
+        self.source = []
+
+    # Values
+
+    def text_of(self, value):
+        try:
+            return common.clip(self.shortener.repr(value))
+        except Exception:
+            return "<unprintable %s>" % type(value).__name__
+
+    def is_learners_object(self, value):
+        kind = type(value)
+        if not hasattr(value, "__dict__") or isinstance(value, type):
+            return False
+        module = getattr(kind, "__module__", "")
+        if module == "__main__":
+            return True
+        loaded = sys.modules.get(module)
+        origin = getattr(loaded, "__file__", None)
+        return bool(origin) and os.path.dirname(os.path.abspath(origin)) == self.folder
+
+    def describe(self, value, nested=False):
+        kind = type(value)
+        described = {"type": kind.__name__, "repr": self.text_of(value)}
+        if nested:
+            return described
+        try:
+            if isinstance(value, dict):
+                entries = list(itertools.islice(value.items(), common.MAX_CHILDREN + 1))
+                described["pairs"] = [{"key": self.describe(k, True), "val": self.describe(v, True)} for k, v in entries[: common.MAX_CHILDREN]]
+                if len(entries) > common.MAX_CHILDREN:
+                    described["truncated"] = True
+            elif isinstance(value, (list, tuple, set, frozenset)) or kind.__name__ == "deque":
+                items = list(itertools.islice(iter(value), common.MAX_CHILDREN + 1))
+                described["items"] = [self.describe(item, True) for item in items[: common.MAX_CHILDREN]]
+                if len(items) > common.MAX_CHILDREN:
+                    described["truncated"] = True
+            elif self.is_learners_object(value):
+                fields = list(itertools.islice(vars(value).items(), common.MAX_CHILDREN + 1))
+                described["isInstance"] = True
+                described["className"] = kind.__name__
+                described["attrs"] = dict((name, self.describe(field, True)) for name, field in fields[: common.MAX_CHILDREN])
+                if len(fields) > common.MAX_CHILDREN:
+                    described["truncated"] = True
+        except Exception:
+            # A container the program is changing in another thread, or an odd mapping: the
+            # display text alone still says what it holds.
+            pass
+        return described
+
+    # Steps
+
+    def variables(self, frame):
+        code = frame.f_code
+        count = code.co_argcount + code.co_kwonlyargcount
+        if code.co_flags & CO_VARARGS:
+            count += 1
+        if code.co_flags & CO_VARKEYWORDS:
+            count += 1
+        names = code.co_varnames[:count]
+        values = frame.f_locals
+        top = code.co_name == MODULE
+        args = {}
+        for name in names:
+            if name in values:
+                args[name] = self.describe(values[name])
+        local = {}
+        for name, value in list(values.items()):
+            if name in args:
+                continue
+            if top and (name.startswith("__") or type(value).__name__ in KINDS_LEFT_OUT_AT_TOP):
+                continue
+            local[name] = self.describe(value)
+            if len(local) >= common.MAX_CHILDREN:
+                break
+        return args, local
+
+    def learner_frames(self, frame):
+        frames = []
+        while frame is not None:
+            if frame.f_code.co_filename == self.path:
+                frames.append(frame)
+            frame = frame.f_back
+        frames.reverse()
+        return frames
+
+    def record(self, frame, event, arg):
+        code = frame.f_code
+        if event == "call":
+            self.calls[code] = self.calls.get(code, 0) + 1
+        frames = self.learner_frames(frame)
+        args, local = self.variables(frame)
+        func = code.co_name
+        step = {
+            "event": event,
+            "line": max(0, (frame.f_lineno or 1) - 1),
+            "func": func,
+            "locals": local,
+            "args": args,
+            "stdout": self.output.text(),
+            "stack": [{"func": f.f_code.co_name, "line": max(0, (f.f_lineno or 1) - 1), "file": common.base_name(self.path)} for f in frames],
+            "recursionDepth": max(0, sum(1 for f in frames if f.f_code is code) - 1),
+            "callDepth": self.calls.get(code, 0),
+        }
+        if event == "return":
+            step["returnValue"] = self.describe(arg)
+        elif event == "exception":
+            kind, value = arg[0], arg[1]
+            step["exception"] = "".join(traceback.format_exception_only(kind, value)).strip()
+        if not self.recorder.add(step):
+            self.finish("")
+
+    def global_trace(self, frame, event, arg):
+        code = frame.f_code
+        if code.co_filename != self.path:
+            return None
+        # A class body runs as a frame of its own; its steps would only show the class's
+        # bookkeeping names.
+        if code.co_name != MODULE and not code.co_flags & CO_NEWLOCALS:
+            return None
+        self.record(frame, event, arg)
+        return self.local_trace
+
+    def local_trace(self, frame, event, arg):
+        self.record(frame, event, arg)
+        return self.local_trace
+
+    # The run
+
+    def run(self):
+        try:
+            self.source = common.read_source(self.path)
+            with open(self.path, "rb") as handle:
+                code = compile(handle.read(), self.path, "exec")
+        except SyntaxError as err:
+            self.finish("".join(traceback.format_exception_only(type(err), err)).strip())
+            return
+        except Exception as err:
+            self.finish("%s: %s" % (type(err).__name__, err))
+            return
+        program_globals = {"__name__": "__main__", "__file__": self.path, "__builtins__": __builtins__}
+        error = ""
+        sys.settrace(self.global_trace)
+        try:
+            exec(code, program_globals)
+        except SystemExit as err:
+            if err.code not in (None, 0):
+                error = "SystemExit: %s" % (err.code,)
+        except BaseException as err:
+            sys.settrace(None)
+            error = self.error_text(err)
+        finally:
+            sys.settrace(None)
+        self.finish(error)
+
+    def error_text(self, err):
+        text = "".join(traceback.format_exception_only(type(err), err)).strip()
+        line = None
+        for entry in traceback.extract_tb(err.__traceback__):
+            if entry.filename == self.path:
+                line = entry.lineno
+        return "%s (line %d)" % (text, line) if line else text
+
+    def finish(self, error):
+        sys.settrace(None)
+        try:
+            sys.stdout.flush()
+            sys.stderr.flush()
+        except Exception:
+            pass
+        document = self.recorder.document(self.source, error, self.output)
+        common.emit(document, self.record_fd)
+        # Neither the program's threads nor its exit handlers may hold the answer back.
+        os._exit(0)
+
+
+def main():
+    if len(sys.argv) < 2:
+        sys.stderr.write("usage: tarvo_tracer.py <source file>\n")
+        sys.exit(2)
+    path = os.path.abspath(sys.argv[1])
+    record_fd = os.dup(1)
+    null = os.open(os.devnull, os.O_WRONLY)
+    os.dup2(null, 1)
+    os.close(null)
+    tracer = Tracer(path, record_fd)
+    sys.stdout = io.TextIOWrapper(_Sink(tracer.output), encoding="utf-8", errors="replace", write_through=True)
+    sys.argv = [path] + sys.argv[2:]
+    sys.path[0] = os.path.dirname(path)
+    tracer.run()
+
+
+if __name__ == "__main__":
+    main()
