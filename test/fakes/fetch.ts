@@ -41,7 +41,7 @@ export function inProcessFakes(options: FakeOptions = {}): InProcessFakes {
         }
         signal.removeEventListener('abort', onAbort);
         if (result.kind === 'drop') reject(new TypeError('Failed to fetch'));
-        else resolve(new Response(result.status === 204 ? null : result.body, { status: result.status, headers: result.headers }));
+        else resolve(new Response(result.status === 204 ? null : (result.body as BodyInit), { status: result.status, headers: result.headers }));
       }, reject);
     });
   };

@@ -25,6 +25,8 @@ export interface Reply {
   json?: unknown;
   /** Sent as it is (with `contentType`, default text/html): for answers that are not JSON. */
   text?: string;
+  /** Sent as they are (with `contentType`, default application/octet-stream): a file's bytes. */
+  bytes?: Uint8Array;
   contentType?: string;
   headers?: Record<string, string>;
   /** Held back this long before answering. */
@@ -38,7 +40,7 @@ export interface Reply {
 export type ReplyScript = Reply | Reply[] | ((request: FakeRequest) => Reply | Promise<Reply>);
 
 /** What a transport needs to send back. */
-export type Outcome = { kind: 'answer'; status: number; headers: Record<string, string>; body: string } | { kind: 'hang' } | { kind: 'drop' };
+export type Outcome = { kind: 'answer'; status: number; headers: Record<string, string>; body: string | Uint8Array } | { kind: 'hang' } | { kind: 'drop' };
 
 export const REPLIES = {
   ok: (json: unknown = { success: true }): Reply => ({ status: 200, json }),
@@ -150,6 +152,10 @@ export class FakeServer {
     if (reply.hang) return { kind: 'hang' };
     if (reply.delayMs) await (this.options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))))(reply.delayMs);
     if (reply.drop) return { kind: 'drop' };
+    if (reply.bytes) {
+      const type = reply.contentType ?? 'application/octet-stream';
+      return { kind: 'answer', status: reply.status ?? 200, headers: { ...cors, 'Content-Type': type, ...(reply.headers ?? {}) }, body: reply.bytes };
+    }
     const isJson = reply.text === undefined;
     return {
       kind: 'answer',
