@@ -461,16 +461,16 @@ export class CreateQuizDialog {
   <div class="quiz-modal-backdrop"></div>
   <div class="quiz-modal-card quiz-create-card" role="dialog" aria-modal="true" aria-labelledby="quizCreateTitle">
     <div class="quiz-modal-head"><h2 class="quiz-modal-title" id="quizCreateTitle">${title}</h2>${subtitle}</div>
-    <div class="quiz-settings-row">
-      ${closeAfter}
-      <label class="quiz-setting"><span class="quiz-label">Penalty per Activity</span>
-        <input type="number" id="quizPenaltyPerActivity" min="0" placeholder="e.g. 1"></label>
-      <label class="quiz-setting"><span class="quiz-label">Wrong Answer Penalty</span>
-        <input type="number" id="quizWrongPenalty" min="0" step="0.25" value="0" placeholder="e.g. 0.25 or 0.5"></label>
-    </div>
-    <div class="quiz-correct-error" id="quizCorrectError" role="alert" hidden></div>
-    <div class="quiz-mode-tabs" role="tablist" aria-label="Quiz creation method">${tab('prompt', 'Prompt', true)}${tab('excel', 'Excel', false)}${tab('manual', 'Manual', false)}</div>
     <div class="quiz-modal-body">
+      <div class="quiz-settings-row">
+        ${closeAfter}
+        <label class="quiz-setting"><span class="quiz-label">Penalty per Activity</span>
+          <input type="number" id="quizPenaltyPerActivity" min="0" placeholder="e.g. 1"></label>
+        <label class="quiz-setting"><span class="quiz-label">Wrong Answer Penalty</span>
+          <input type="number" id="quizWrongPenalty" min="0" step="0.25" value="0" placeholder="e.g. 0.25 or 0.5"></label>
+      </div>
+      <div class="quiz-correct-error" id="quizCorrectError" role="alert" hidden></div>
+      <div class="quiz-mode-tabs" role="tablist" aria-label="Quiz creation method">${tab('prompt', 'Prompt', true)}${tab('excel', 'Excel', false)}${tab('manual', 'Manual', false)}</div>
       <div class="quiz-prompt-panel" id="quizPromptPanel">
         <label class="quiz-label" for="quizPrompt">Quiz prompt</label>
         <textarea id="quizPrompt" rows="4" placeholder="e.g. Medium-level Operating Systems quiz on CPU scheduling, deadlock, and memory management. Include a few code-tracing questions."></textarea>

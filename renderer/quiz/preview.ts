@@ -168,7 +168,8 @@ export class QuizPreview {
       this.decorateCard(card, this.working[i]);
       this.watchCard(card);
     });
-    list.scrollTop = scroll;
+    // Setting the position lays the whole list out at once; a list at its top needs none.
+    if (scroll) list.scrollTop = scroll;
     this.refreshMeta();
   }
 
