@@ -170,7 +170,12 @@ export const quizDetailsOperations = operations({
       const onSaved = competition.onSaved;
       this._quizCreatePrefill = null;
       this.showToast(QUIZ_DETAILS_TEXTS.handedOver, 'success');
-      if (typeof onSaved === 'function') await onSaved(roundQuiz);
+      if (typeof onSaved !== 'function') return;
+      try {
+        await onSaved(roundQuiz);
+      } catch (err) {
+        this.showToast((err instanceof Error && err.message) || QUIZ_DETAILS_TEXTS.refused, 'error');
+      }
       return;
     }
 
