@@ -13,7 +13,7 @@ import { hostToolHost, searchMachine } from '../runs/tools.js';
 import { hostPlatform } from '../../desktop/index.js';
 import { registerQuizSpreadsheetChannels } from './index.js';
 import { XLS_NEEDS_LIBREOFFICE, type XlsConverter } from './legacyXls.js';
-import { buildQuizTemplate, TEMPLATE_ROWS } from './spreadsheet.js';
+import { buildQuizTemplate, buildWorkbook, quizSheetRows, TEMPLATE_ROWS } from './spreadsheet.js';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/quiz');
 const temp = mkdtempSync(path.join(os.tmpdir(), 'tarvo-quizsheet-test-'));
@@ -221,5 +221,20 @@ describe('the template', () => {
       mcq({ question: 'Which data structure uses FIFO order?', options: ['Stack', 'Queue', 'Tree', 'Graph'], correct: 1 }),
       short({ question: 'What is the time complexity of binary search?', correct: 'O(log n)', marks: 2 }),
     ]);
+  });
+});
+
+describe('questions written as a quiz sheet', () => {
+  it('read back as the same questions, answers of 0 and texts of digits included', async () => {
+    const questions: QuizQuestion[] = [
+      { question: 'Which is FIFO?', type: 'mcq', timeLimit: 45, marks: 2, options: ['Stack', 'Queue'], correct: 0 },
+      { question: 'Print?\n```c\nprintf("%d\\n", 4);\n```', type: 'mcq', timeLimit: 30, marks: 1, options: ['4', '0', '1', '2'], correct: 3 },
+      { question: 'Count of edges?', type: 'short', timeLimit: 30, marks: 1, options: [], correct: '0' },
+    ];
+    const bytes = await buildWorkbook([
+      { name: 'Quiz', rows: quizSheetRows(questions) },
+      { name: 'Results', rows: [['student', 'score'], ['r-1', 3]] },
+    ]);
+    expect(await channels().parse(bytes)).toEqual({ success: true, questions });
   });
 });

@@ -36,10 +36,34 @@ export const TEMPLATE_ROWS: ReadonlyArray<ReadonlyArray<string | number>> = [
   ['What is the time complexity of binary search?', 'short', '', '', '', '', 'O(log n)', 30, 2],
 ];
 
-/** The template workbook's .xlsx bytes. */
-export async function buildQuizTemplate(): Promise<Uint8Array> {
+type SheetRows = ReadonlyArray<ReadonlyArray<string | number>>;
+
+/** A workbook of named sheets as .xlsx bytes; numbers stay numeric cells. */
+export async function buildWorkbook(sheets: ReadonlyArray<{ name: string; rows: SheetRows }>): Promise<Uint8Array> {
   const workbook = new ExcelJS.Workbook();
-  const sheet = workbook.addWorksheet('Quiz');
-  for (const row of TEMPLATE_ROWS) sheet.addRow([...row]);
+  for (const { name, rows } of sheets) {
+    const sheet = workbook.addWorksheet(name);
+    for (const row of rows) sheet.addRow([...row]);
+  }
   return new Uint8Array(await workbook.xlsx.writeBuffer());
+}
+
+/** The template workbook's .xlsx bytes. */
+export function buildQuizTemplate(): Promise<Uint8Array> {
+  return buildWorkbook([{ name: 'Quiz', rows: TEMPLATE_ROWS }]);
+}
+
+/**
+ * Questions as rows of the quiz spreadsheet, the header first, so that reading the sheet gives
+ * them back: at most four options, an MCQ's answer as its 0-based index.
+ */
+export function quizSheetRows(questions: readonly QuizQuestion[]): SheetRows {
+  const rows: Array<Array<string | number>> = [[...TEMPLATE_ROWS[0]]];
+  for (const q of questions) {
+    const options = q.type === 'short' ? [] : q.options.slice(0, 4);
+    const cells = [0, 1, 2, 3].map((i) => options[i] ?? '');
+    const correct = q.correct === null || q.correct === undefined ? '' : q.correct;
+    rows.push([q.question, q.type, ...cells, correct, q.timeLimit, q.marks]);
+  }
+  return rows;
 }

@@ -47,6 +47,11 @@ import { quizImageOperations } from '../quiz/questionImages.js';
 import { quizQuestionBlockOperations } from '../quiz/questionBlocks.js';
 import { quizSpreadsheetOperations } from '../quiz/spreadsheet.js';
 import { quizServerOperations } from '../quiz/quizServer.js';
+import { quizPreviewOperations } from '../quiz/preview.js';
+import { createQuizOperations } from '../quiz/createQuiz.js';
+import { quizDetailsOperations } from '../quiz/quizDetails.js';
+import { evaluateQuizOperations } from '../quiz/evaluateQuiz.js';
+import { facultyQuizOperations } from '../quiz/facultyQuizzes.js';
 import { homeDashboardOperations } from '../dashboard/home.js';
 import { dashboardLoadingOperations } from '../dashboard/loading.js';
 import { homeYearSelectorOperations } from '../dashboard/yearSelector.js';
@@ -112,6 +117,11 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['manual quiz question blocks', quizQuestionBlockOperations],
   ['quiz spreadsheet template', quizSpreadsheetOperations],
   ['quiz server requests', quizServerOperations],
+  ['quiz preview and in-place editor', quizPreviewOperations],
+  ['Create Quiz', createQuizOperations],
+  ['quiz details and saving', quizDetailsOperations],
+  ['Evaluate Quiz', evaluateQuizOperations],
+  ['faculty quiz list and result downloads', facultyQuizOperations],
   ['student home dashboard', homeDashboardOperations],
   ['dashboard loading overlay and progress rings', dashboardLoadingOperations],
   ['home academic-year selector', homeYearSelectorOperations],

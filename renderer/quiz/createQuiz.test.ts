@@ -1,0 +1,286 @@
+import { describe, expect, it } from 'vitest';
+import type { QuizQuestion } from '../../common/quiz.js';
+import type { GenerationMode } from '../../test/fakes/quizzes.js';
+import { authoringPage, bodiesOf, type AuthoringFixture } from './authoringFixture.js';
+import { GENERATION_TEXTS, QUIZ_THINK_STAGES, THINK_STAGE_MS } from './generation.js';
+
+const PROMPT = 'Queues and stacks, 4 questions';
+
+function open(fixture: AuthoringFixture, options?: Parameters<AuthoringFixture['app']['showQuizCreationModal']>[0]) {
+  fixture.app.showQuizCreationModal(options);
+  return fixture.app._quizCreateDialog!;
+}
+
+const area = (fixture: AuthoringFixture) => fixture.$('#quizQuestionsArea')!;
+const status = (fixture: AuthoringFixture) => fixture.$('#quizGenerateStatus')!;
+const blocks = (fixture: AuthoringFixture) => [...fixture.document.querySelectorAll<HTMLElement>('#quizQuestionsArea .quiz-question-block')];
+
+async function generate(fixture: AuthoringFixture, prompt = PROMPT): Promise<void> {
+  fixture.type('#quizPrompt', prompt);
+  fixture.click('#quizGenerateBtn');
+  await fixture.run();
+}
+
+const row = (question: string, correct: number | null, options = ['a', 'b', 'c', 'd']): QuizQuestion => ({ question, type: 'mcq', timeLimit: 30, marks: 2, options, correct });
+
+describe('Create Quiz', () => {
+  it('opens in prompt mode with the settings, and for a round without the close-after field', async () => {
+    const fixture = await authoringPage();
+    open(fixture, { subject: ' OS ', academicYear: '2025-2026', fromDashboard: 'yes' });
+    expect(fixture.$('#quizCreateTitle')!.textContent).toBe('Create Quiz');
+    expect(fixture.$('#quizCloseAfter')).not.toBeNull();
+    expect(fixture.$<HTMLInputElement>('#quizWrongPenalty')!.value).toBe('0');
+    expect([...fixture.document.querySelectorAll('.quiz-mode-tab.active')].map((tab) => tab.textContent)).toEqual(['Prompt']);
+    expect(area(fixture).hidden).toBe(true);
+    expect(fixture.app._quizCreatePrefill).toEqual({ subject: 'OS', academicYear: '2025-2026', fromDashboard: false, competition: null });
+
+    const onSaved = () => {};
+    open(fixture, { competition: { competitionId: '', roundKey: 'round-1', roundTitle: '', competitionName: '<i>Hack</i>', onSaved } });
+    expect(fixture.$('#quizCreateTitle')!.textContent).toBe('Create Quiz · round-1');
+    expect(fixture.$('.quiz-create-subtitle')!.textContent).toBe('<i>Hack</i> · stored on this round');
+    expect(fixture.$('#quizCloseAfter')).toBeNull();
+    expect(fixture.$('.quiz-round-note')).not.toBeNull();
+    expect(fixture.app._quizCreatePrefill!.competition!.onSaved).toBe(onSaved);
+  });
+
+  it('asks for a prompt of at least 8 characters and sends one that long', async () => {
+    const fixture = await authoringPage();
+    open(fixture, { subject: 'Data Structures' });
+    await generate(fixture, ' Queues ');
+    expect(fixture.toasts).toEqual([GENERATION_TEXTS.shortPrompt]);
+    expect(fixture.fakes.llm.requests({ path: '/generate-quiz' })).toHaveLength(0);
+    await generate(fixture, 'Queues!!');
+    expect(bodiesOf(fixture, 'llm', '/generate-quiz')).toEqual([{ student_id: 'lee@qx1.example', prompt: 'Queues!!', subject: 'Data Structures' }]);
+  });
+
+  it('walks the thinking stages while it waits, with the controls disabled, then shows the summary and opens the preview', async () => {
+    const fixture = await authoringPage();
+    fixture.quizzes.generation.mode = 'slow';
+    fixture.quizzes.generation.delayMs = 4 * THINK_STAGE_MS + 500;
+    open(fixture);
+    await generate(fixture);
+    const button = fixture.$<HTMLButtonElement>('#quizGenerateBtn')!;
+    expect([button.disabled, button.textContent, fixture.$<HTMLButtonElement>('#quizSaveBtn')!.disabled, fixture.$<HTMLButtonElement>('#quizCancelBtn')!.disabled]).toEqual([true, 'Generating…', true, false]);
+    expect(fixture.document.querySelectorAll('.quiz-skeleton-card')).toHaveLength(3);
+    const seen = [];
+    for (let stage = 0; stage < 5; stage++) {
+      seen.push([fixture.$('.quiz-think-title')!.textContent, fixture.$<HTMLElement>('.quiz-think-bar-fill')!.style.width, fixture.document.querySelectorAll('.quiz-think-stages .is-done').length]);
+      await fixture.run(THINK_STAGE_MS);
+    }
+    expect(seen).toEqual(QUIZ_THINK_STAGES.map((stage, i) => [stage.title, `${[12, 31.5, 51, 70.5, 90][i]}%`, i]));
+    await fixture.run(600);
+    expect(fixture.$('#quizThinking')!.hidden).toBe(true);
+    expect(area(fixture).textContent).toBe('4 questions ready (1 mark each).Preview or Save to continue.');
+    expect(status(fixture).textContent).toBe('4 questions generated · 1 mark each.');
+    expect(status(fixture).classList.contains('is-error')).toBe(false);
+    expect([button.disabled, button.textContent]).toEqual([false, 'Generate Quiz']);
+    expect(fixture.toasts).toEqual(['4 questions generated']);
+    expect(fixture.document.querySelectorAll('#quizPreviewRoot.active .quiz-preview-question')).toHaveLength(4);
+    // Marks always 1; letters and numbers from 1 become 0-based indexes.
+    expect(fixture.app._quizCreateDialog!.currentQuizQuestions.map((q) => [q.type, q.marks, q.correct])).toEqual([
+      ['mcq', 1, 1],
+      ['mcq', 1, 1],
+      ['mcq', 1, 2],
+      ['short', 1, 'the oldest element'],
+    ]);
+  });
+
+  it('says "question" for one generated question in the status line, but not in the toast', async () => {
+    const fixture = await authoringPage();
+    fixture.quizzes.generation.items = [{ question: 'Only one?', options: ['yes', 'no'], correct: 0 }];
+    open(fixture);
+    await generate(fixture);
+    expect(status(fixture).textContent).toBe('1 question generated · 1 mark each.');
+    expect(fixture.toasts).toEqual(['1 questions generated']);
+  });
+
+  it.each<[string, GenerationMode | ((f: AuthoringFixture) => void), string]>([
+    ['the endpoint refuses', 'broken', 'The model is overloaded. Try again in a minute.'],
+    ['the reply is no JSON', 'not-json', GENERATION_TEXTS.unusable],
+    ['the reply is cut off', 'truncated', GENERATION_TEXTS.unusable],
+    ['no question can be used', (f) => (f.quizzes.generation.items = [{ question: 'No options', correct: 0 }]), GENERATION_TEXTS.unusable],
+    ['there is no such route', (f) => f.fakes.llm.on('POST', '/generate-quiz', { status: 404, json: { detail: 'Not Found' } }), 'No /generate-quiz on https://llm.fake.test.'],
+    ['the endpoint cannot be reached', (f) => f.fakes.llm.on('POST', '/generate-quiz', { drop: true }), 'Cannot reach AI server at https://llm.fake.test.'],
+  ])('when %s, says so and keeps what the teacher typed and prepared', async (_case, setUp, message) => {
+    const fixture = await authoringPage();
+    open(fixture);
+    await generate(fixture);
+    fixture.click('#closeQuizPreviewBtn');
+    const prepared = fixture.app._quizCreateDialog!.currentQuizQuestions;
+    fixture.toasts.length = 0;
+    if (typeof setUp === 'string') fixture.quizzes.generation.mode = setUp;
+    else setUp(fixture);
+    fixture.type('#quizWrongPenalty', '0.5');
+    await generate(fixture, 'Second try on trees');
+    expect([status(fixture).textContent, status(fixture).classList.contains('is-error'), fixture.toasts]).toEqual([message, true, [message]]);
+    expect([area(fixture).hidden, area(fixture).children.length]).toEqual([true, 0]);
+    expect(fixture.$<HTMLTextAreaElement>('#quizPrompt')!.value).toBe('Second try on trees');
+    expect(fixture.$<HTMLInputElement>('#quizWrongPenalty')!.value).toBe('0.5');
+    expect(fixture.app._quizCreateDialog!.currentQuizQuestions).toBe(prepared);
+    expect(fixture.$<HTMLButtonElement>('#quizGenerateBtn')!.disabled).toBe(false);
+    expect(fixture.$('#quizThinking')!.hidden).toBe(true);
+  });
+
+  it('lets a reply that comes after Cancel change nothing, not even a dialog opened meanwhile', async () => {
+    const fixture = await authoringPage();
+    fixture.quizzes.generation.mode = 'held';
+    const first = open(fixture);
+    await generate(fixture);
+    fixture.click('#quizCancelBtn');
+    expect(fixture.$('#questionModalRoot')!.children).toHaveLength(0);
+    open(fixture);
+    fixture.type('#quizPrompt', 'typed in the new dialog');
+    fixture.quizzes.releaseGeneration();
+    await fixture.run(THINK_STAGE_MS * 2);
+    expect(first.currentQuizQuestions).toEqual([]);
+    expect([area(fixture).hidden, status(fixture).hidden, fixture.$('#quizThinking')!.hidden, fixture.$<HTMLButtonElement>('#quizGenerateBtn')!.disabled]).toEqual([true, true, true, false]);
+    expect(fixture.$<HTMLTextAreaElement>('#quizPrompt')!.value).toBe('typed in the new dialog');
+    expect(fixture.$('#quizPreviewRoot.active')).toBeNull();
+    expect(fixture.toasts).toEqual([]);
+    expect(fixture.clock.pendingCount).toBeLessThanOrEqual(1);
+  });
+
+  it('discards a generated list on the Manual tab, keeps it on the Excel tab, and Save then uses it', async () => {
+    const fixture = await authoringPage();
+    open(fixture);
+    await generate(fixture);
+    fixture.click('#closeQuizPreviewBtn');
+    fixture.click('.quiz-mode-tab[data-mode="excel"]');
+    expect(area(fixture).textContent).toContain('4 questions ready');
+    fixture.click('#quizSaveBtn');
+    await fixture.run();
+    expect(fixture.$('#quizMetaModal')).not.toBeNull();
+    fixture.click('.quiz-meta-cancel');
+
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    expect(blocks(fixture)).toHaveLength(1);
+    expect(fixture.app._quizCreateDialog!.currentQuizQuestions).toEqual([]);
+    fixture.click('.quiz-mode-tab[data-mode="prompt"]');
+    expect([area(fixture).hidden, area(fixture).children.length]).toEqual([true, 0]);
+    fixture.click('.quiz-mode-tab[data-mode="excel"]');
+    expect(area(fixture).textContent).toBe('Upload an Excel file using the format, then Preview or Save.');
+  });
+});
+
+describe('a spreadsheet import', () => {
+  async function importing(answer: unknown, file: unknown = new File([new Uint8Array([0x50, 0x4b, 3, 4])], 'quiz.xlsx')) {
+    const fixture = await authoringPage({ bridge: { parseExcel: async () => answer as never, fsReadFileB64: async () => ({ success: false, error: 'EACCES: permission denied' }) } });
+    fixture.app.showTarvoFilePicker = async () => file as never;
+    open(fixture);
+    fixture.click('.quiz-mode-tab[data-mode="excel"]');
+    fixture.click('#quizUploadExcelBtn');
+    await fixture.run();
+    return fixture;
+  }
+
+  it('prepares the sheet with 1-based answers made 0-based and shows "(1 mark each)" whatever the rows say', async () => {
+    const rows = Array.from({ length: 12 }, (_, i) => row(`Q${i + 1}`, i === 0 ? 4 : 1 + (i % 3)));
+    const fixture = await importing({ success: true, questions: rows });
+    expect(area(fixture).textContent).toBe('12 questions ready (1 mark each).Preview or Save to continue.');
+    expect(fixture.app._quizCreateDialog!.currentQuizQuestions.slice(0, 3).map((q) => q.correct)).toEqual([3, 1, 2]);
+    expect(fixture.toasts).toEqual(['Excel parsed and normalized']);
+    expect(fixture.app._quizCreateDialog!.quizSource).toBe('excel');
+  });
+
+  it('keeps a sheet whose MCQs lack answers prepared, and says what to fix', async () => {
+    const fixture = await importing({ success: true, questions: [row('Q1', 0), row('Q2', null)] });
+    expect(fixture.toasts).toEqual([
+      'Choose the correct answer for MCQ Q2 — select the radio next to the right option.',
+      'Excel loaded, but some MCQs are missing a correct answer. Fix the file (Correct column) or add questions manually.',
+    ]);
+    expect(fixture.$('#quizCorrectError')!.hidden).toBe(false);
+    expect(fixture.app._quizCreateDialog!.currentQuizQuestions).toHaveLength(2);
+  });
+
+  it.each<[string, unknown, unknown, string]>([
+    ['a sheet the reader refuses, with its reason', { success: false, error: 'Parse failed: the file is empty' }, undefined, 'Invalid Excel file: the file is empty'],
+    ['an answer without questions', { success: true }, undefined, 'Invalid Excel file'],
+    ['a file of no bytes', { success: true, questions: [] }, new File([], 'empty.xlsx'), 'Could not read selected Excel file'],
+    ['a path the main process cannot read', { success: true, questions: [] }, { path: '/home/x/quiz.xlsx' }, 'EACCES: permission denied'],
+  ])('refuses %s and keeps the dialog as it was', async (_case, answer, file, message) => {
+    const fixture = await importing(answer, file);
+    expect(fixture.toasts).toEqual([message]);
+    expect(area(fixture).textContent).toBe('Upload an Excel file using the format, then Preview or Save.');
+  });
+});
+
+describe('questions by hand', () => {
+  it('counts an empty block as a question, and asks for one only when every block is gone', async () => {
+    const fixture = await authoringPage();
+    open(fixture);
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    fixture.click('#quizSaveBtn');
+    expect(fixture.toasts).toEqual(['Add at least 2 options for Q1.']);
+    expect(blocks(fixture)[0].classList.contains('quiz-question-block-missing-correct')).toBe(true);
+    expect(fixture.$('#quizMetaModal')).toBeNull();
+    fixture.click(blocks(fixture)[0].querySelector('.quiz-remove-btn')!);
+    fixture.click('#quizSaveBtn');
+    expect(fixture.toasts.at(-1)).toBe('Add at least one question');
+  });
+
+  it('numbers a new block after the ones left, while the check counts by position', async () => {
+    const fixture = await authoringPage();
+    open(fixture);
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    fixture.click('#quizAddQuestionBtn');
+    fixture.click('#quizAddQuestionBtn');
+    fixture.click(blocks(fixture)[1].querySelector('.quiz-remove-btn')!);
+    fixture.click('#quizAddQuestionBtn');
+    expect(blocks(fixture).map((block) => block.querySelector('.quiz-question-title')!.textContent)).toEqual(['Question 1', 'Question 3', 'Question 3']);
+    blocks(fixture).forEach((block, i) => {
+      block.querySelectorAll<HTMLInputElement>('.q-option').forEach((input, k) => (input.value = `opt ${k}`));
+      if (i !== 1) block.querySelector<HTMLInputElement>('.q-correct')!.checked = true;
+    });
+    fixture.click('#quizSaveBtn');
+    expect(fixture.toasts).toEqual(['Choose the correct answer for MCQ Q2 — select the radio next to the right option.']);
+    expect(blocks(fixture).map((block) => block.classList.contains('quiz-question-block-missing-correct'))).toEqual([false, true, false]);
+  });
+
+  it('after a preview edit saves the previewed list, and "Add Question" then starts afresh', async () => {
+    const fixture = await authoringPage();
+    open(fixture);
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    const block = blocks(fixture)[0];
+    block.querySelector<HTMLTextAreaElement>('.q-text')!.value = 'By hand';
+    block.querySelectorAll<HTMLInputElement>('.q-option').forEach((input, k) => (input.value = `o${k}`));
+    block.querySelectorAll<HTMLInputElement>('.q-correct')[2].checked = true;
+    fixture.click('#quizPreviewBtn');
+    fixture.click('#quizPreviewAddBtn');
+    const added = fixture.$('#quizPreviewRoot .quiz-question-block')!;
+    fixture.type(added.querySelector('.q-text')!, 'Added in the preview');
+    added.querySelectorAll<HTMLInputElement>('.q-option').forEach((input, k) => (input.value = k < 2 ? `p${k}` : ''));
+    added.querySelectorAll<HTMLInputElement>('.q-correct')[1].checked = true;
+    fixture.click('#closeQuizPreviewBtn');
+    expect(area(fixture).textContent).toContain('2 questions ready');
+    expect(fixture.$('.quiz-mode-tab.active')!.textContent).toBe('Manual');
+
+    let handed: QuizQuestion[] = [];
+    fixture.app.showQuizMetaModal = async (questions) => void (handed = questions);
+    fixture.click('#quizSaveBtn');
+    expect(handed.map((q) => [q.question, q.correct])).toEqual([
+      ['By hand', 2],
+      ['Added in the preview', 1],
+    ]);
+    fixture.click('#quizAddQuestionBtn');
+    expect(blocks(fixture)).toHaveLength(1);
+    expect(fixture.app._quizCreateDialog!.currentQuizQuestions).toEqual([]);
+  });
+
+  it('hands the settings to Quiz Details, with no close-after minutes for a round', async () => {
+    const fixture = await authoringPage();
+    const calls: unknown[][] = [];
+    fixture.app.showQuizMetaModal = async (...args) => void calls.push(args.slice(2));
+    for (const competition of [undefined, { roundKey: 'round-1' }]) {
+      open(fixture, { competition });
+      fixture.app._quizCreateDialog!.currentQuizQuestions = [row('Q', 0)];
+      if (!competition) fixture.type('#quizCloseAfter', '12');
+      fixture.type('#quizPenaltyPerActivity', '2.7');
+      fixture.type('#quizWrongPenalty', '-1');
+      fixture.click('#quizSaveBtn');
+    }
+    expect(calls).toEqual([
+      [12, 2, 0],
+      [null, 2, 0],
+    ]);
+  });
+});

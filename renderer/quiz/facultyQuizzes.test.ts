@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import type { FakeQuiz } from '../../test/fakes/quizzes.js';
+import { authoringPage, bodiesOf, TEACHER, YEAR, type AuthoringFixture } from './authoringFixture.js';
+import { normalizeQuizListEntry, safeFileName } from './facultyQuizzes.js';
+
+const quiz = (quizName: string, extra: Partial<FakeQuiz> = {}): FakeQuiz => ({
+  quizId: `id-${quizName}`,
+  quizName,
+  institute: TEACHER.institute,
+  facultyId: TEACHER.id,
+  subject: 'OS',
+  academicYear: YEAR,
+  questions: [{ question: 'Q', type: 'mcq', timeLimit: 30, marks: 1, options: ['a', 'b'], correct: 0 }],
+  status: 'created',
+  wrongAnswerPenalty: 0,
+  ...extra,
+});
+
+const listCards = (fixture: AuthoringFixture) => [...fixture.document.querySelectorAll<HTMLElement>('#quizListRoot .quiz-list-card')];
+const button = (card: HTMLElement, act: string) => card.querySelector<HTMLButtonElement>(`button[data-act="${act}"]`)!;
+
+function writer(written: unknown[], answer: { success: boolean; error?: string } = { success: true }) {
+  return { fsWriteFile: async (record: unknown) => (written.push(record), answer) };
+}
+
+describe('a quiz of the list', () => {
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof normalizeQuizListEntry>>]>([
+    ['the first id of its names', { quiz_id: 'a', _id: 'b', quiz_name: 'Old' }, { quizId: 'a', quizName: 'Old' }],
+    ['defaults', {}, { quizId: undefined, quizName: 'Untitled Quiz', status: 'created', wrongAnswerPenalty: 0, questions: [] }],
+    ['questions sent as JSON text', { questions: '[{"question":"a"},{"question":"b"}]' }, { questions: [{ question: 'a' }, { question: 'b' }] }],
+    ['unreadable questions', { questions: '[{' }, { questions: [] }],
+    ['a penalty as text', { wrongAnswerPenalty: '0.5' }, { wrongAnswerPenalty: 0.5 }],
+  ])('reads %s', (_case, raw, expected) => {
+    expect(normalizeQuizListEntry(raw)).toMatchObject(expected);
+  });
+
+  it('proposes a file name with the characters no file system takes replaced', () => {
+    expect([safeFileName('2025/OS:week 3.xlsx'), safeFileName('a<b>"c|d?e*f\\g\u0001.xlsx'), safeFileName('')]).toEqual(['2025_OS_week 3.xlsx', 'a_b__c_d_e_f_g_.xlsx', 'download.bin']);
+  });
+});
+
+describe('the View Quizzes dialog', () => {
+  it('asks for the year first and a subject, then shows the list of that subject and year', async () => {
+    const fixture = await authoringPage({ quizzes: [quiz('Week 1'), quiz('Week 2', { subject: 'DB' }), quiz('Old', { academicYear: '2024-2025' })] });
+    await fixture.app.viewFacultyQuizzes();
+    expect(fixture.$('#viewQuizzesTitle')!.textContent).toBe('View Quizzes');
+    fixture.click('.quiz-view-fetch');
+    expect(fixture.toasts).toEqual(['Please enter subject']);
+    fixture.$<HTMLInputElement>('.quiz-view-subject')!.value = 'OS';
+    fixture.click('.quiz-view-fetch');
+    await fixture.run();
+    expect(fixture.fakes.quiz.requests({ path: '/faculty/get-quizzes' })[0].query).toBe(`?college=QX1&faculty=${encodeURIComponent(TEACHER.id)}&subject=OS&academicYear=${YEAR}`);
+    expect(fixture.$('#questionModalRoot')!.children).toHaveLength(0);
+    expect(fixture.$('#quizListTitle')!.textContent).toBe('Quizzes – OS');
+    expect(listCards(fixture).map((card) => card.querySelector('.quiz-list-name')!.textContent)).toEqual(['Week 1']);
+  });
+
+  it('stays open and says so when the list cannot be loaded', async () => {
+    const fixture = await authoringPage();
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { status: 200, text: 'gateway' });
+    await fixture.app.viewFacultyQuizzes();
+    fixture.$<HTMLInputElement>('.quiz-view-subject')!.value = 'OS';
+    fixture.click('.quiz-view-fetch');
+    await fixture.run();
+    expect([fixture.toasts, !!fixture.$('.quiz-view-fetch'), fixture.$('#quizListTitle')]).toEqual([['Failed to load quizzes'], true, null]);
+  });
+
+  it('offers the quiz subjects where the general list found none', async () => {
+    const fixture = await authoringPage();
+    fixture.fakes.quiz.on('GET', '/faculty/subjects', { status: 200, json: { subjects: ['Networks', 'Network Security'] } });
+    await fixture.app.viewFacultyQuizzes();
+    // The general list has Networks from the quiz server too; it shows and the quiz list waits.
+    fixture.type('.quiz-view-subject', 'netw');
+    await fixture.run(200);
+    const offered = () => [...fixture.document.querySelectorAll('#subject-list .autocomplete-option')].map((option) => option.textContent);
+    expect(offered()).toEqual(['Network Security', 'Networks']);
+    fixture.fakes.main.on('GET', '/get-subjects/*', { status: 500, json: { message: 'Subjects offline' } });
+    fixture.app.invalidateSubjectClassCaches();
+    fixture.document.getElementById('subject-list')?.remove();
+    fixture.type('.quiz-view-subject', 'security');
+    await fixture.run(100);
+    expect(offered()).toEqual([]);
+    await fixture.run(100);
+    expect(offered()).toEqual(['Network Security']);
+    fixture.click('#subject-list .autocomplete-option');
+    expect(fixture.$<HTMLInputElement>('.quiz-view-subject')!.value).toBe('Network Security');
+  });
+});
+
+describe('the quiz list', () => {
+  async function list(quizzes: unknown[], options: { bridge?: Record<string, unknown>; store?: FakeQuiz[] } = {}) {
+    const fixture = await authoringPage({ bridge: options.bridge as never, quizzes: options.store });
+    fixture.app.showQuizListModal('OS', quizzes, TEACHER.institute, TEACHER.id, YEAR);
+    await fixture.run();
+    return fixture;
+  }
+
+  it('shows each quiz running or not, as text, and "No quizzes found." for none', async () => {
+    const fixture = await list([
+      { quizId: 'a', quizName: '<b>Week</b> 1', status: 'live', questions: '[{},{}]', validUntil: '2026-01-15T09:30:00Z' },
+      { quizId: 'b', quizName: 'Week 2', status: 'started' },
+      { quizId: 'c', quizName: 'Week 3' },
+    ]);
+    expect(listCards(fixture).map((card) => [...card.querySelectorAll('.quiz-list-name, .quiz-list-line')].map((node) => node.textContent))).toEqual([
+      ['<b>Week</b> 1', 'ID: a', 'Questions: 2'],
+      ['Week 2', 'ID: b', 'Questions: 0'],
+      ['Week 3', 'ID: c', 'Questions: 0'],
+    ]);
+    expect(listCards(fixture).map((card) => [card.querySelector('.quiz-list-state')!.textContent!.replace(/\d\d:\d\d.*/, 'hh:mm'), button(card, 'start').textContent, button(card, 'start').disabled])).toEqual([
+      ['Started • Valid till hh:mm', 'Started', true],
+      ['Started • Valid till —', 'Started', true],
+      ['Not started', 'Start', false],
+    ]);
+    expect(fixture.$('#quizListRoot b')).toBeNull();
+    fixture.app.showQuizListModal('OS', undefined, 'QX1', TEACHER.id);
+    expect(fixture.$('#quizListRoot .quiz-list-body')!.textContent).toBe('No quizzes found.');
+  });
+
+  it('starts a quiz and shows the View Quizzes dialog again; a refusal leaves Start to press again', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }, { quizId: 'id-Gone', quizName: 'Gone' }], { store: [quiz('Week 1')] });
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    await fixture.run();
+    expect(fixture.toasts).toEqual(['Quiz not found']);
+    expect([button(listCards(fixture)[1], 'start').disabled, button(listCards(fixture)[1], 'start').textContent]).toEqual([false, 'Start']);
+    fixture.click(button(listCards(fixture)[0], 'start'));
+    await fixture.run();
+    expect(bodiesOf(fixture, 'quiz', '/start-quiz')[1]).toEqual({ institute: 'QX1', facultyId: TEACHER.id, subject: 'OS', quizId: 'id-Week 1', academicYear: YEAR });
+    expect(fixture.toasts.at(-1)).toBe('Quiz started');
+    expect([fixture.$('#quizListRoot')!.children.length, fixture.$('#viewQuizzesTitle')?.textContent]).toEqual([0, 'View Quizzes']);
+    expect(fixture.quizzes.quizzes[0].status).toBe('live');
+  });
+
+  it('refuses a quiz without an id', async () => {
+    const fixture = await list([{ quizName: 'No id' }]);
+    for (const act of ['view', 'evaluate', 'download', 'start']) fixture.click(button(listCards(fixture)[0], act));
+    await fixture.run();
+    expect(fixture.toasts).toEqual(['Invalid quiz', 'Invalid quiz', 'Invalid quiz']);
+    expect(fixture.fakes.quiz.log).toEqual([]);
+  });
+
+  it.each<[string, string, number]>([
+    ['left as stored', '', 0.25],
+    ['holding text', 'abc', 0],
+    ['negative', '-1', 0],
+    ['a quarter', '0.25', 0.25],
+  ])('evaluates with the penalty field %s', async (_case, typed, sent) => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: '<i>Week</i> 1', wrongAnswerPenalty: 0.25 }], { store: [quiz('Week 1')] });
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    const confirm = fixture.$('.quiz-list-confirm')!;
+    expect(confirm.querySelector('.quiz-confirm-message')!.textContent).toBe('Evaluate quiz "<i>Week</i> 1"?');
+    expect(confirm.querySelector('.quiz-confirm-message i')).toBeNull();
+    const field = confirm.querySelector<HTMLInputElement>('.quiz-confirm-penalty')!;
+    expect(field.value).toBe('0.25');
+    if (typed) field.value = typed;
+    fixture.click(confirm.querySelector('[data-answer="yes"]')!);
+    await fixture.run();
+    expect(bodiesOf(fixture, 'quiz', '/evaluate-quiz')).toEqual([{ institute: 'QX1', facultyId: TEACHER.id, subject: 'OS', quizId: 'id-Week 1', quizName: '<i>Week</i> 1', academicYear: YEAR, wrongAnswerPenalty: sent }]);
+    expect(fixture.$('.quiz-list-confirm')).toBeNull();
+  });
+
+  it('opens a quiz read only with its name, subject and year in the header', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { wrongAnswerPenalty: 0.5 })] });
+    fixture.click(button(listCards(fixture)[0], 'view'));
+    await fixture.run();
+    expect(fixture.$('.quiz-preview-kicker')!.textContent).toBe('Faculty preview');
+    expect([fixture.$('.quiz-preview-title')!.textContent, fixture.$('.quiz-preview-meta')!.textContent]).toEqual(['Week 1', `OS · ${YEAR} · Wrong answer penalty: −0.5 · 1 question`]);
+    expect(bodiesOf(fixture, 'quiz', '/facultyview-quiz')).toEqual([{ college: 'QX1', faculty: TEACHER.id, subject: 'OS', quizId: 'id-Week 1', academicYear: YEAR }]);
+  });
+
+  it.each<[string, (f: AuthoringFixture) => void, string]>([
+    ['a refusal', (f) => f.fakes.quiz.on('POST', '/facultyview-quiz', { status: 403, json: { message: 'Not your quiz' } }), 'Not your quiz'],
+    ['a reply without the quiz', (f) => f.fakes.quiz.on('POST', '/facultyview-quiz', { status: 200, json: { success: true } }), 'Quiz not found'],
+    ['an unreachable server', (f) => f.fakes.quiz.on('POST', '/facultyview-quiz', { drop: true }), '❌ Failed to open quiz'],
+  ])('opens nothing after %s', async (_case, setUp, message) => {
+    const fixture = await list([{ quizId: 'x', quizName: 'X' }]);
+    setUp(fixture);
+    fixture.click(button(listCards(fixture)[0], 'view'));
+    await fixture.run();
+    expect([fixture.toasts, fixture.$('#quizPreviewRoot.active')]).toEqual([[message], null]);
+  });
+
+  it('downloads the results as {quizId}.xlsx through the Save As dialog', async () => {
+    const written: Array<{ dirPath: string; fileName: string; dataBase64: string }> = [];
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { quizId: 'id-Week 1' })], bridge: writer(written) });
+    const proposed: unknown[] = [];
+    fixture.app.showTarvoSavePicker = async (options) => (proposed.push(options), { dirPath: '/home/lee/Desktop', fileName: options!.defaultName! });
+    fixture.click(button(listCards(fixture)[0], 'download'));
+    await fixture.until(() => fixture.toasts.length === 2);
+    expect(proposed).toEqual([{ title: 'Save quiz result', defaultName: 'id-Week 1.xlsx' }]);
+    expect(written.map((record) => [record.dirPath, record.fileName, atob(record.dataBase64).slice(0, 2)])).toEqual([['/home/lee/Desktop', 'id-Week 1.xlsx', 'PK']]);
+    expect(fixture.toasts).toEqual(['Downloading result...', 'Saved to /home/lee/Desktop']);
+  });
+
+  it.each<[string, { refuse?: boolean; cancel?: boolean; write?: { success: boolean; error?: string } }, string]>([
+    ['the server has no results', { refuse: true }, '❌ No results for this quiz'],
+    ['the save is cancelled', { cancel: true }, 'Save cancelled'],
+    ['the file cannot be written', { write: { success: false, error: 'EROFS: read-only file system' } }, '❌ EROFS: read-only file system'],
+    ['the write gives no reason', { write: { success: false } }, '❌ Could not write file'],
+  ])('saves nothing when %s', async (_case, how, message) => {
+    const written: unknown[] = [];
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: how.refuse ? [] : [quiz('Week 1')], bridge: writer(how.write ? [] : written, how.write) });
+    fixture.app.showTarvoSavePicker = async () => (how.cancel ? null : { dirPath: '/tmp', fileName: 'r.xlsx' });
+    fixture.click(button(listCards(fixture)[0], 'download'));
+    await fixture.until(() => fixture.toasts.length === 2);
+    expect([fixture.toasts.at(-1), written]).toEqual([message, []]);
+  });
+
+  it('closes for a new quiz and opens Create Quiz with the subject and year', async () => {
+    const fixture = await list([]);
+    fixture.app.currentView = 'facultyHome';
+    fixture.click('.quiz-list-new');
+    expect([fixture.$('#quizListRoot')!.children.length, fixture.$('#quizCreateTitle')!.textContent]).toEqual([0, 'Create Quiz']);
+    expect(fixture.app._quizCreatePrefill).toEqual({ subject: 'OS', academicYear: YEAR, fromDashboard: true, competition: null });
+  });
+});
+
+describe('the quiz subjects of a faculty', () => {
+  it('merges both servers’ names once each, in the quiz server’s spelling, and caches an answered list', async () => {
+    const fixture = await authoringPage();
+    fixture.fakes.quiz.on('GET', '/faculty/subjects', { status: 200, json: { subjects: [' Data Structures', 'networks'] } });
+    fixture.fakes.main.on('GET', '/get-subjects/*', { status: 200, json: { subjects: ['data structures', 'Ételé', 'Networks', ''] } });
+    expect(await fixture.app.fetchQuizSubjects('QX1', TEACHER.id, YEAR)).toEqual(['Data Structures', 'Ételé', 'networks']);
+    await fixture.app.fetchQuizSubjects('QX1', TEACHER.id, YEAR);
+    expect(fixture.fakes.quiz.requests({ path: '/faculty/subjects' })).toHaveLength(1);
+  });
+
+  it('after a refused quiz server still gives the main server’s names, and asks again while it has none', async () => {
+    const fixture = await authoringPage();
+    fixture.fakes.quiz.on('GET', '/faculty/subjects', { status: 401, json: { error: 'Unauthorized' } });
+    fixture.fakes.main.on('GET', '/get-subjects/*', { status: 200, json: { subjects: [] } });
+    expect(await fixture.app.fetchQuizSubjects('QX1', TEACHER.id, YEAR)).toEqual([]);
+    expect(await fixture.app.fetchQuizSubjects('QX1', TEACHER.id, YEAR)).toEqual([]);
+    expect(fixture.fakes.quiz.requests({ path: '/faculty/subjects' })).toHaveLength(2);
+    expect(fixture.toasts).toEqual(['Could not load quiz subjects — check login / access.', 'Could not load quiz subjects — check login / access.']);
+    expect(await fixture.app.fetchQuizSubjects('', TEACHER.id, YEAR)).toEqual([]);
+    expect(fixture.fakes.quiz.requests({ path: '/faculty/subjects' })).toHaveLength(2);
+  });
+});

@@ -1,0 +1,357 @@
+// The faculty's quizzes of one subject and year: the View Quizzes dialog that asks for them, the
+// list with View, Start, Evaluate and Download Result on each quiz, the read-only viewer, and the
+// results spreadsheet saved through the program's own Save As dialog.
+
+import { bytesToBase64 } from '../../common/codec.js';
+import { readJsonObject } from '../app/answers.js';
+import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { operations } from '../app/operations.js';
+import { firstText } from '../app/text.js';
+import { matching } from '../autocomplete/lists.js';
+import { closeHost, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
+
+export const QUIZ_LIST_ROOT_ID = 'quizListRoot';
+const YEAR_SELECT_ID = 'viewQuizzesAcademicYear';
+/** The quiz-subject suggestions wait this long after the general list has been drawn. */
+export const QUIZ_SUBJECT_SUGGEST_DELAY_MS = 150;
+const RUNNING = new Set(['started', 'live']);
+
+export const QUIZ_LIST_TEXTS = {
+  enterSubject: 'Please enter subject',
+  loadFailed: 'Failed to load quizzes',
+  invalidQuiz: 'Invalid quiz',
+  started: 'Quiz started',
+  startFailed: 'Failed to start quiz',
+  openFailed: 'Failed to open quiz',
+  notFound: 'Quiz not found',
+  openBroken: '❌ Failed to open quiz',
+  downloading: 'Downloading result...',
+  downloadFailed: 'Download failed',
+  saveCancelled: 'Save cancelled',
+  writeFailed: 'Could not write file',
+} as const;
+
+/** A quiz of the list as the cards show it. */
+export interface QuizListEntry {
+  quizId?: string;
+  quizName: string;
+  status: string;
+  wrongAnswerPenalty: number;
+  questions: unknown[];
+  validUntil?: unknown;
+}
+
+/** A list that may arrive as JSON text: the list, else an empty one. */
+function questionList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+export function normalizeQuizListEntry(raw: unknown): QuizListEntry {
+  const q = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const id = [q.quizId, q.quiz_id, q._id, q.id].find((value) => value !== undefined && value !== null && value !== '');
+  const penalty = Number(q.wrongAnswerPenalty);
+  return {
+    quizId: id === undefined ? undefined : String(id),
+    quizName: firstText(q.quizName, q.quiz_name) ?? 'Untitled Quiz',
+    status: firstText(q.status) ?? 'created',
+    wrongAnswerPenalty: Number.isFinite(penalty) ? penalty : 0,
+    questions: questionList(q.questions),
+    validUntil: q.validUntil ?? undefined,
+  };
+}
+
+/** A proposed file name with the characters no file system takes replaced by "_". */
+export function safeFileName(name: unknown): string {
+  const text = typeof name === 'string' && name ? name : 'download.bin';
+  return text.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_');
+}
+
+function validUntilText(app: CodeEditorApp, value: unknown): string {
+  if (value === undefined || value === null || value === '') return '—';
+  const time = new Date(value as string | number);
+  if (Number.isNaN(time.getTime())) return '—';
+  return time.toLocaleTimeString(app.window.navigator?.language || undefined, { hour: '2-digit', minute: '2-digit' });
+}
+
+export const facultyQuizOperations = operations({
+  async viewFacultyQuizzes(): Promise<void> {
+    const root = questionModalRoot(this.document);
+    showInHost(
+      root,
+      `<div class="quiz-modal-layer quiz-view-layer">
+  <div class="quiz-modal-backdrop" data-close></div>
+  <div class="quiz-modal-card quiz-small-card" role="dialog" aria-modal="true" aria-labelledby="viewQuizzesTitle">
+    <div class="quiz-modal-head"><h2 class="quiz-modal-title" id="viewQuizzesTitle">View Quizzes</h2></div>
+    <div class="quiz-meta-fields">
+      <label class="quiz-field"><span class="quiz-label">Subject</span><input type="text" class="quiz-view-subject" placeholder="Start typing subject..." autocomplete="off"></label>
+      <div class="quiz-field">${this.academicYearFieldHtml(YEAR_SELECT_ID)}</div>
+    </div>
+    <div class="quiz-modal-footer">
+      <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
+      <button type="button" class="question-btn question-btn-primary quiz-view-fetch">Fetch</button>
+    </div>
+  </div>
+</div>`,
+    );
+    for (const element of root.querySelectorAll('[data-close]')) element.addEventListener('click', () => closeHost(root));
+    const subject = root.querySelector<HTMLInputElement>('.quiz-view-subject')!;
+    const year = root.querySelector<HTMLSelectElement>(`#${YEAR_SELECT_ID}`)!;
+    const { institute, id } = this.user;
+    root.querySelector('.quiz-view-fetch')!.addEventListener('click', () => void this._quizFetchFacultyList(root, subject, year));
+    const loading = this.initAcademicYearInput(YEAR_SELECT_ID, { institute, faculty: id }).catch(() => undefined);
+    this.setupSubjectAutocomplete(subject, institute, id, this._getMainServerBase(), year);
+    this._quizAddQuizSubjectFallback(subject, year);
+    await loading;
+  },
+
+  /**
+   * After the general subject list has had its turn and a little more, offers the faculty's quiz
+   * subjects where that list found nothing.
+   */
+  _quizAddQuizSubjectFallback(input: HTMLInputElement, year: HTMLSelectElement): void {
+    const general = input.oninput;
+    input.oninput = (event) => {
+      const drawn = Promise.resolve(general?.call(input, event)).catch(() => undefined);
+      void drawn.then(async () => {
+        await new Promise<void>((resolve) => this.clock.setTimeout(resolve, QUIZ_SUBJECT_SUGGEST_DELAY_MS));
+        const typed = input.value.trim();
+        if (!typed || !input.isConnected || this.document.getElementById('subject-list')) return;
+        const names = await this.fetchQuizSubjects(this.user.institute, this.user.id, year.value);
+        const found = matching(names, typed);
+        // The field moved on meanwhile: what was found is for another text.
+        if (found.length === 0 || input.value.trim() !== typed || this.document.getElementById('subject-list')) return;
+        const list = this._createAutocompleteList('subject-list', input);
+        list.replaceChildren();
+        for (const name of found) {
+          const option = this.document.createElement('div');
+          option.className = 'autocomplete-option';
+          option.textContent = name;
+          this._bindAutocompleteOption(option, input, name, list);
+          list.appendChild(option);
+        }
+      });
+    };
+  },
+
+  async _quizFetchFacultyList(root: HTMLElement, subjectInput: HTMLInputElement, year: HTMLSelectElement): Promise<void> {
+    const academicYear = this.validateAcademicYearInput(year);
+    if (!academicYear) return;
+    const subject = subjectInput.value.trim();
+    if (!subject) {
+      this.showToast(QUIZ_LIST_TEXTS.enterSubject, 'error');
+      return;
+    }
+    const { institute, id } = this.user;
+    const query = new URLSearchParams({ college: institute, faculty: id, subject, academicYear });
+    try {
+      const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`);
+      const body = await readJsonObject<Record<string, unknown>>(response);
+      if (!response.ok || !body) {
+        this.showToast(firstText(body?.error, body?.message) ?? QUIZ_LIST_TEXTS.loadFailed, 'error');
+        return;
+      }
+      const list = (body.quizzes as { list?: unknown } | undefined)?.list;
+      closeHost(root);
+      this.showQuizListModal(subject, Array.isArray(list) ? list : [], institute, id, academicYear);
+    } catch {
+      this.showToast(QUIZ_LIST_TEXTS.loadFailed, 'error');
+    }
+  },
+
+  showQuizListModal(subject: string, quizzes: unknown, institute: string, faculty: string, academicYear?: string): void {
+    const doc = this.document;
+    const year = academicYear || this.resolveAcademicYear();
+    const entries = (Array.isArray(quizzes) ? quizzes : []).map(normalizeQuizListEntry);
+    let root = doc.getElementById(QUIZ_LIST_ROOT_ID);
+    if (!root) {
+      root = doc.createElement('div');
+      root.id = QUIZ_LIST_ROOT_ID;
+      doc.body.appendChild(root);
+    }
+    const esc = (value: unknown) => this.escapeHTML(value);
+    const cards = entries
+      .map((quiz, i) => {
+        const running = RUNNING.has(quiz.status.toLowerCase());
+        const state = running ? `Started • Valid till ${esc(validUntilText(this, quiz.validUntil))}` : 'Not started';
+        return `<div class="quiz-list-card" data-index="${i}">
+  <div class="quiz-list-name">${esc(quiz.quizName)}</div>
+  <div class="quiz-list-line">ID: ${esc(quiz.quizId ?? '')}</div>
+  <div class="quiz-list-line">Questions: ${quiz.questions.length}</div>
+  <div class="quiz-list-state${running ? ' is-running' : ''}">${state}</div>
+  <div class="quiz-list-actions">
+    <button type="button" class="question-btn question-btn-ghost" data-act="view">View</button>
+    <button type="button" class="question-btn question-btn-primary" data-act="start"${running ? ' disabled' : ''}>${running ? 'Started' : 'Start'}</button>
+    <button type="button" class="question-btn question-btn-ghost" data-act="evaluate">Evaluate</button>
+    <button type="button" class="question-btn question-btn-ghost" data-act="download">Download Result</button>
+  </div>
+</div>`;
+      })
+      .join('');
+    root.innerHTML = `<div class="quiz-modal-layer quiz-list-layer">
+  <div class="quiz-modal-backdrop" data-close></div>
+  <div class="quiz-modal-card quiz-list-card-host" role="dialog" aria-modal="true" aria-labelledby="quizListTitle">
+    <div class="quiz-modal-head quiz-modal-head-row">
+      <h2 class="quiz-modal-title" id="quizListTitle"></h2>
+      <button type="button" class="question-btn question-btn-primary quiz-list-new">+ New</button>
+    </div>
+    <div class="quiz-list-body">${cards || '<p class="quiz-preview-empty">No quizzes found.</p>'}</div>
+    <div class="quiz-modal-footer"><button type="button" class="question-btn question-btn-ghost" data-close>Close</button></div>
+  </div>
+</div>`;
+    root.querySelector('#quizListTitle')!.textContent = `Quizzes – ${subject}`;
+    const close = () => {
+      root.classList.remove('active');
+      root.replaceChildren();
+    };
+    this.window.requestAnimationFrame(() => root.classList.add('active'));
+    for (const element of root.querySelectorAll('[data-close]')) element.addEventListener('click', close);
+    root.querySelector('.quiz-list-new')!.addEventListener('click', () => {
+      close();
+      this.showQuizCreationModal({ subject, academicYear: year, fromDashboard: this.currentView === 'facultyHome' });
+    });
+    root.querySelector('.quiz-list-body')!.addEventListener('click', (event) => {
+      const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-act]');
+      const card = button?.closest<HTMLElement>('.quiz-list-card');
+      if (!button || !card) return;
+      const quiz = entries[Number(card.dataset.index)];
+      if (!quiz) return;
+      const act = button.dataset.act;
+      if (act === 'download') {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+      if (act === 'start') {
+        if (!quiz.quizId || button.disabled) return;
+        void this._quizStartFromList(button, { institute, facultyId: faculty, subject, quizId: quiz.quizId, academicYear: year }, close);
+        return;
+      }
+      if (!quiz.quizId) {
+        this.showToast(QUIZ_LIST_TEXTS.invalidQuiz, 'error');
+        return;
+      }
+      const quizId = quiz.quizId;
+      if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year);
+      else if (act === 'download') void this.downloadQuizResult(institute, faculty, subject, quizId, year);
+      else if (act === 'evaluate') this._quizConfirmEvaluate(quiz, (penalty) => void this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty));
+    });
+  },
+
+  async _quizStartFromList(button: HTMLButtonElement, request: Record<string, string>, closeList: () => void): Promise<void> {
+    button.disabled = true;
+    button.textContent = 'Starting...';
+    try {
+      const answer = await postQuizServer(this, '/start-quiz', request);
+      if (!answer.ok) throw new Error(firstText(answer.body?.error) ?? QUIZ_LIST_TEXTS.startFailed);
+      this.showToast(QUIZ_LIST_TEXTS.started, 'success');
+      closeList();
+      await this.viewFacultyQuizzes();
+    } catch (err) {
+      button.disabled = false;
+      button.textContent = 'Start';
+      this.showToast(messageOf(err) || QUIZ_LIST_TEXTS.startFailed, 'error');
+    }
+  },
+
+  /** The confirmation over the list, with the quiz's stored penalty offered for this evaluation. */
+  _quizConfirmEvaluate(quiz: QuizListEntry, action: (penalty: number) => void): void {
+    const doc = this.document;
+    doc.querySelector('.quiz-list-confirm')?.remove();
+    const layer = doc.createElement('div');
+    layer.className = 'quiz-modal-layer quiz-list-confirm';
+    layer.innerHTML = `<div class="quiz-modal-backdrop"></div>
+  <div class="quiz-modal-card quiz-small-card" role="dialog" aria-modal="true">
+    <div class="quiz-modal-head"><h2 class="quiz-modal-title">Confirm</h2></div>
+    <p class="quiz-confirm-message">Evaluate quiz <b>"${this.escapeHTML(quiz.quizName)}"</b>?</p>
+    <label class="quiz-field"><span class="quiz-label">Wrong Answer Penalty</span>
+      <input type="number" class="quiz-confirm-penalty" min="0" step="0.25" value="${this.escapeHTML(quiz.wrongAnswerPenalty)}" placeholder="e.g. 0.25 or 0.5">
+      <span class="quiz-field-note">Deducted for each wrong attempt. Unattempted questions are not penalized.</span></label>
+    <div class="quiz-modal-footer">
+      <button type="button" class="question-btn question-btn-ghost" data-answer="no">Cancel</button>
+      <button type="button" class="question-btn question-btn-primary" data-answer="yes">Confirm</button>
+    </div>
+  </div>`;
+    layer.addEventListener('click', (event) => {
+      event.stopPropagation();
+      const answer = (event.target as Element | null)?.closest('[data-answer]')?.getAttribute('data-answer');
+      if (!answer) return;
+      const field = layer.querySelector<HTMLInputElement>('.quiz-confirm-penalty');
+      layer.remove();
+      if (answer === 'yes') action(readPenalty(field?.value));
+    });
+    doc.body.appendChild(layer);
+  },
+
+  async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string): Promise<void> {
+    const year = academicYear || this.resolveAcademicYear();
+    try {
+      const answer = await postQuizServer(this, '/facultyview-quiz', { college: institute, faculty, subject, quizId, academicYear: year });
+      const body = answer.body ?? {};
+      if (!answer.ok) {
+        this.showToast(firstText(body.error, body.message) ?? QUIZ_LIST_TEXTS.openFailed, 'error');
+        return;
+      }
+      const quiz = body.quiz && typeof body.quiz === 'object' ? (body.quiz as Record<string, unknown>) : null;
+      if (!quiz) {
+        this.showToast(QUIZ_LIST_TEXTS.notFound, 'error');
+        return;
+      }
+      const questions = questionList(quiz.questions ?? quiz.Questions);
+      this.showQuizPreviewModal(
+        questions,
+        {
+          ...quiz,
+          quizName: firstText(quiz.quizName, quiz.quiz_name) ?? quizId,
+          subject: firstText(quiz.subject) ?? subject,
+          academicYear: firstText(body.academicYear) ?? year,
+        },
+        { editable: false },
+      );
+    } catch {
+      this.showToast(QUIZ_LIST_TEXTS.openBroken, 'error');
+    }
+  },
+
+  async downloadQuizResult(institute: string, facultyId: string, subject: string, quizId: string, academicYear?: string): Promise<void> {
+    const year = academicYear || this.resolveAcademicYear();
+    this.showToast(QUIZ_LIST_TEXTS.downloading);
+    try {
+      const response = await this.window.fetch(`${this._getQuizServerBase()}/export-quiz-results`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ institute, facultyId, subject, quizId, academicYear: year }),
+      });
+      if (!response.ok) {
+        const body = await readJsonObject<Record<string, unknown>>(response);
+        throw new Error(firstText(body?.error) ?? QUIZ_LIST_TEXTS.downloadFailed);
+      }
+      await this._saveBlobWithTarvoPicker(await response.blob(), `${quizId}.xlsx`, 'Save quiz result');
+    } catch (err) {
+      this.showToast(`❌ ${messageOf(err) || QUIZ_LIST_TEXTS.downloadFailed}`, 'error');
+    }
+  },
+
+  async _saveBlobWithTarvoPicker(blob: Blob, fileName?: string, title = 'Save file'): Promise<boolean> {
+    const target = await this.showTarvoSavePicker({ title, defaultName: safeFileName(fileName) });
+    if (!target) {
+      this.showToast(QUIZ_LIST_TEXTS.saveCancelled);
+      return false;
+    }
+    const dataBase64 = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+    const written = await this.bridge.fsWriteFile!({ dirPath: target.dirPath, fileName: target.fileName, dataBase64 });
+    if (!written?.success) throw new Error(written?.error || QUIZ_LIST_TEXTS.writeFailed);
+    this.showToast(`Saved to ${target.dirPath}`, 'success');
+    return true;
+  },
+});
+
+type FacultyQuizOperations = typeof facultyQuizOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends FacultyQuizOperations {}
+}

@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import type { QuizQuestion } from '../../common/quiz.js';
+import { authoringPage, bodiesOf, TEACHER, YEAR, type AuthoringFixture } from './authoringFixture.js';
+import type { CompetitionRoundQuiz } from './quizDetails.js';
+
+const QUESTIONS: QuizQuestion[] = [
+  { question: 'Which is FIFO?', type: 'mcq', timeLimit: 30, marks: 1, options: ['Stack', 'Queue'], correct: 1 },
+  { question: 'Cost of binary search?', type: 'short', timeLimit: 45, marks: 2, options: [], correct: 'O(log n)' },
+];
+
+/** Create Quiz open with a prepared list, and Quiz Details opened from its Save. */
+async function details(fixture: AuthoringFixture, options?: Parameters<AuthoringFixture['app']['showQuizCreationModal']>[0], questions = QUESTIONS) {
+  fixture.app.showQuizCreationModal(options);
+  fixture.app._quizCreateDialog!.currentQuizQuestions = questions;
+  fixture.click('#quizSaveBtn');
+  await fixture.run();
+}
+
+const meta = (fixture: AuthoringFixture) => fixture.$('#quizMetaModal');
+const createOpen = (fixture: AuthoringFixture) => !!fixture.$('#questionModalRoot .quiz-create-card');
+
+describe('Quiz Details', () => {
+  it('posts the quiz definition with its fields in order and closes both dialogs', async () => {
+    const fixture = await authoringPage();
+    fixture.app._autocompleteCache('quizCache').set('held', ['Old quiz']);
+    await details(fixture, { subject: 'Data Structures' });
+    expect(fixture.$<HTMLSelectElement>('#quizMetaAcademicYear')!.value).toBe(YEAR);
+    expect(fixture.$<HTMLInputElement>('.quiz-meta-subject')!.value).toBe('Data Structures');
+    fixture.type('.quiz-meta-name', '  Week 3  ');
+    fixture.$<HTMLSelectElement>('.quiz-meta-retake')!.value = 'no';
+    fixture.click('.quiz-meta-save');
+    await fixture.run();
+    const [sent] = fixture.quizzes.savedBodies;
+    expect(Object.keys(JSON.parse(sent))).toEqual([
+      'institute',
+      'facultyId',
+      'subject',
+      'quizName',
+      'academicYear',
+      'allowRetake',
+      'questions',
+      'closeAfterMinutes',
+      'closeEntryAfterMinutes',
+      'penaltyPerActivity',
+      'wrongAnswerPenalty',
+    ]);
+    expect(JSON.parse(sent)).toEqual({
+      institute: TEACHER.institute,
+      facultyId: TEACHER.id,
+      subject: 'Data Structures',
+      quizName: 'Week 3',
+      academicYear: YEAR,
+      allowRetake: false,
+      questions: QUESTIONS,
+      closeAfterMinutes: null,
+      closeEntryAfterMinutes: null,
+      penaltyPerActivity: 0,
+      wrongAnswerPenalty: 0,
+    });
+    expect(fixture.toasts).toEqual(['Quiz saved successfully']);
+    expect([meta(fixture), createOpen(fixture), fixture.app._quizCreatePrefill, fixture.app.quizCache!.size]).toEqual([null, false, null, 0]);
+  });
+
+  it.each<[string, (f: AuthoringFixture) => void, string]>([
+    ['a refusal', (f) => f.fakes.quiz.on('POST', '/save-quiz', { status: 500, json: { success: true } }), 'Failed to save quiz'],
+    ['an unreachable server', (f) => f.fakes.quiz.on('POST', '/save-quiz', { drop: true }), 'Server error while saving quiz'],
+  ])('after %s keeps both dialogs and the prefill, so a second press does the same', async (_case, setUp, message) => {
+    const fixture = await authoringPage();
+    setUp(fixture);
+    await details(fixture, { subject: 'OS', fromDashboard: true });
+    fixture.type('.quiz-meta-name', 'Week 3');
+    for (const _ of [1, 2]) {
+      fixture.click('.quiz-meta-save');
+      await fixture.run();
+    }
+    expect(fixture.toasts).toEqual([message, message]);
+    expect([!!meta(fixture), createOpen(fixture), fixture.app._quizCreatePrefill?.subject]).toEqual([true, true, 'OS']);
+    const save = fixture.$<HTMLButtonElement>('.quiz-meta-save')!;
+    expect([save.disabled, save.textContent]).toEqual([false, 'Save Quiz']);
+  });
+
+  it.each<[string, { name: string; subject: string; year?: string; questions?: QuizQuestion[] }, string]>([
+    ['a name of blanks, before anything else', { name: '   ', subject: '', year: '' }, 'Quiz Name is required.'],
+    ['an MCQ without its answer', { name: 'W', subject: 'OS', questions: [{ ...QUESTIONS[0], correct: null }] }, 'Choose the correct answer for MCQ Q1 — select the radio next to the right option.'],
+    ['no year, before the subject', { name: 'W', subject: '', year: '' }, 'Please select academic year.'],
+    ['a malformed year', { name: 'W', subject: 'OS', year: '2025-2027' }, 'Invalid academic year. Use format 2025-2026.'],
+    ['no subject', { name: 'W', subject: ' ' }, 'Subject and Quiz Name are required.'],
+  ])('refuses %s and sends nothing', async (_case, given, message) => {
+    const fixture = await authoringPage();
+    // Straight to Quiz Details: Create Quiz would stop an MCQ without its answer itself.
+    fixture.app.showQuizCreationModal();
+    await fixture.app.showQuizMetaModal(given.questions ?? QUESTIONS, fixture.$<HTMLElement>('#questionModalRoot'));
+    fixture.$<HTMLInputElement>('.quiz-meta-subject')!.value = given.subject;
+    fixture.$<HTMLInputElement>('.quiz-meta-name')!.value = given.name;
+    if (given.year !== undefined) {
+      const select = fixture.$<HTMLSelectElement>('#quizMetaAcademicYear')!;
+      select.add(new fixture.window.Option(given.year || '—', given.year));
+      select.value = given.year;
+    }
+    fixture.click('.quiz-meta-save');
+    await fixture.run();
+    expect(fixture.toasts).toEqual([message]);
+    expect(fixture.quizzes.savedBodies).toEqual([]);
+    expect(!!meta(fixture)).toBe(true);
+  });
+
+  it('hands a round its quiz without any request, and closes both dialogs once the editor has it', async () => {
+    const fixture = await authoringPage();
+    const handed: CompetitionRoundQuiz[] = [];
+    const competition = { competitionId: '', roundKey: 'round-1', competitionName: 'Code Sprint', roundTitle: 'Round 1', onSaved: async (quiz: CompetitionRoundQuiz) => void handed.push(quiz) };
+    await details(fixture, { competition });
+    expect(fixture.$('#quizMetaTitle')!.textContent).toBe('Competition Quiz Details');
+    expect([fixture.$<HTMLInputElement>('.quiz-meta-competition')!.value, fixture.$<HTMLInputElement>('.quiz-meta-round')!.value]).toEqual(['Code Sprint', 'Round 1']);
+    expect(fixture.$('#quizMetaAcademicYear')).toBeNull();
+    fixture.click('.quiz-meta-save');
+    expect(fixture.toasts).toEqual(['Quiz Name is required.']);
+    fixture.type('.quiz-meta-name', 'Warm-up');
+    fixture.click('.quiz-meta-save');
+    await fixture.run();
+    expect(handed).toEqual([
+      { quizId: 'Warm-up', quizName: 'Warm-up', questions: QUESTIONS, allowRetake: true, penaltyPerActivity: 0, wrongAnswerPenalty: 0, questionCount: 2, competitionId: null, roundKey: 'round-1' },
+    ]);
+    expect(Object.keys(handed[0])).toEqual(['quizId', 'quizName', 'questions', 'allowRetake', 'penaltyPerActivity', 'wrongAnswerPenalty', 'questionCount', 'competitionId', 'roundKey']);
+    expect(fixture.toasts.at(-1)).toBe('Quiz ready — check it when saving the round');
+    expect([meta(fixture), createOpen(fixture), fixture.app._quizCreatePrefill]).toEqual([null, false, null]);
+    expect(fixture.fakes.log().filter((request) => request.method === 'POST')).toEqual([]);
+  });
+
+  it('offers a prefilled year the suggestions lack, and a new year empties subject and quiz name', async () => {
+    const fixture = await authoringPage();
+    await details(fixture, { academicYear: '2019-2020', subject: 'OS' });
+    const year = fixture.$<HTMLSelectElement>('#quizMetaAcademicYear')!;
+    expect([[...year.options].map((option) => option.value), year.value]).toEqual([[YEAR, '2024-2025', '2019-2020'], '2019-2020']);
+    fixture.type('.quiz-meta-name', 'Week 3');
+    year.value = '2024-2025';
+    year.dispatchEvent(new fixture.window.Event('change', { bubbles: true }));
+    expect([fixture.$<HTMLInputElement>('.quiz-meta-subject')!.value, fixture.$<HTMLInputElement>('.quiz-meta-name')!.value]).toEqual(['', '']);
+  });
+
+  it('after a save from the dashboard refreshes its cards and opens the quiz list for the saved subject', async () => {
+    const fixture = await authoringPage();
+    const calls: string[][] = [];
+    Object.assign(fixture.app, {
+      updateFacultyDashboardCards: async (subject: string) => void calls.push(['cards', subject]),
+      openFacultyQuizzesForSubject: async (subject: string) => void calls.push(['list', subject]),
+    });
+    await details(fixture, { fromDashboard: true });
+    fixture.type('.quiz-meta-subject', 'Compilers');
+    fixture.type('.quiz-meta-name', 'Week 3');
+    fixture.click('.quiz-meta-save');
+    await fixture.run();
+    expect(calls).toEqual([
+      ['cards', 'Compilers'],
+      ['list', 'Compilers'],
+    ]);
+
+    // From the faculty menu in another view nothing else opens.
+    calls.length = 0;
+    fixture.app.currentView = 'editor';
+    await details(fixture, { subject: 'OS' });
+    fixture.type('.quiz-meta-name', 'Week 4');
+    fixture.click('.quiz-meta-save');
+    await fixture.run();
+    expect([calls, bodiesOf(fixture, 'quiz', '/save-quiz').map((body) => body.quizName)]).toEqual([[], ['Week 3', 'Week 4']]);
+  });
+
+  it('after a save offers the new quiz among the quiz names of its subject and year', async () => {
+    const fixture = await authoringPage();
+    await details(fixture, { subject: 'OS' });
+    const name = fixture.$<HTMLInputElement>('.quiz-meta-name')!;
+    name.dispatchEvent(new fixture.window.Event('focus'));
+    await fixture.run();
+    fixture.type(name, 'Week 3');
+    fixture.click('.quiz-meta-save');
+    await fixture.run();
+    await details(fixture, { subject: 'OS' });
+    fixture.$('.quiz-meta-name')!.dispatchEvent(new fixture.window.Event('focus'));
+    await fixture.run();
+    expect([...fixture.document.querySelectorAll('#quiz-list .autocomplete-option')].map((option) => option.textContent)).toEqual(['Week 3']);
+    expect(fixture.fakes.quiz.requests({ path: '/get-quizzes' })).toHaveLength(2);
+  });
+});

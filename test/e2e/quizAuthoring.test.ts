@@ -1,0 +1,266 @@
+// Quiz authoring in the real window against the loopback fakes, reached as a teacher by clicks from
+// the welcome page: generation with its thinking panel, a late reply after Cancel and a cut-off
+// one; a spreadsheet taken through the preview's editor to the saved definition; questions by
+// hand; and the quiz list with View, Start, Evaluate and the results saved and read back.
+
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
+import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
+import { resultsWorkbook } from '../fakes/quizResults.js';
+import { scriptQuizAuthoring, type FakeQuiz, type QuizFakeState } from '../fakes/quizzes.js';
+import { configFor, REPLIES } from '../fakes/servers.js';
+
+const SHOTS = process.env.TARVO_SCREENSHOTS;
+const TEACHER = { institute: 'QX1', id: 'lee@qx1.example', password: 'teacher-pw' };
+
+function currentYear(): string {
+  const now = new Date();
+  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
+  return `${start}-${start + 1}`;
+}
+const YEAR = currentYear();
+
+const SHEET_ROWS = [
+  ['question', 'type', 'option1', 'option2', 'option3', 'option4', 'correct', 'timeLimit', 'marks'],
+  ['Which structure is FIFO?', 'mcq', 'Stack', 'Queue', 'Tree', 'Graph', 1, 30, 1],
+  ['What does this print?\n```java\npublic class Main {\n    public static void main(String[] args) {\n        System.out.println(2 + 3);\n    }\n}\n```', 'mcq', '5', '23', 'nothing', '', 0, 45, 2],
+  ['Cost of binary search?', 'short', '', '', '', '', 'O(log n)', 30, 1],
+];
+
+const HOSTILE: FakeQuiz = {
+  quizId: 'hostile-1',
+  quizName: '<img src=x onerror="window.__ran=1">Week 0',
+  institute: TEACHER.institute,
+  facultyId: TEACHER.id,
+  subject: 'Networks',
+  academicYear: YEAR,
+  questions: [{ question: 'Pick <script>window.__ran=2</script> one', type: 'mcq', timeLimit: 30, marks: 1, options: ['<b onmouseover="window.__ran=3">bold</b>', 'plain'], correct: 1 }],
+  status: 'created',
+  wrongAnswerPenalty: 0,
+};
+
+describe('quiz authoring in the window', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+  let quizzes: QuizFakeState;
+  let home: string;
+  let desktop: string;
+  const page = () => program.page;
+  const shoot = async (name: string) => {
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+  const toast = (text: string) => page().locator('.tarvo-toast-msg', { hasText: text }).first().waitFor();
+
+  async function menu(action: string): Promise<void> {
+    await page().locator('#top-bar .menu-item', { hasText: /^Menu$/ }).click();
+    await page().click(`#tarvo-menu-modal [data-action="${action}"]`);
+  }
+
+  async function createQuiz(): Promise<void> {
+    await menu('createQuiz');
+    await page().locator('#questionModalRoot .quiz-create-card').waitFor();
+  }
+
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-quizauthor-'));
+    desktop = path.join(home, 'Desktop');
+    mkdirSync(desktop);
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('Quiz');
+    for (const row of SHEET_ROWS) sheet.addRow(row);
+    await book.xlsx.writeFile(path.join(desktop, 'week3.xlsx'));
+
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    scriptAccountRoutes(fakes, { subjects: { main: ['Operating Systems'], quiz: ['Networks'] } });
+    quizzes = scriptQuizAuthoring(fakes, { quizzes: [HOSTILE], resultsWorkbook });
+    program = await startProgramOnFakes(fakes, { env: { HOME: home } });
+    // The kiosk window's size on a 1280 by 800 screen.
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await page().waitForFunction((llm) => window.app?.base_llm === llm, fakes.llm.origin);
+
+    // As a teacher would: the welcome page, the sign-in, the faculty home, the editor.
+    await page().locator('#tarvoRolePanel.is-visible').waitFor();
+    await page().click('#tarvoRolePanel [data-role="teacher"]');
+    await page().fill('#instituteInput', TEACHER.institute);
+    await page().fill('#idInput', TEACHER.id);
+    await page().fill('#passwordInput', TEACHER.password);
+    await page().press('#passwordInput', 'Enter');
+    await page().waitForFunction(() => window.app?.currentView === 'facultyHome');
+    await shoot('quiz-faculty-home');
+    await page().click('#openEditorBtn');
+    await page().locator('#auth-overlay').waitFor({ state: 'hidden' });
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((node) => node.remove()));
+    quizzes.generation.mode = 'ok';
+  });
+
+  it('generates questions behind the thinking panel and previews them highlighted', async () => {
+    quizzes.generation.mode = 'slow';
+    quizzes.generation.delayMs = 3600;
+    await createQuiz();
+    await shoot('quiz-create-prompt');
+    await page().fill('#quizPrompt', 'Queues and stacks in C, 6 questions');
+    await page().click('#quizGenerateBtn');
+    await page().locator('.quiz-think-title', { hasText: 'Planning the quiz…' }).waitFor();
+    await shoot('quiz-create-thinking');
+    await page().locator('#quizPreviewRoot.active .quiz-preview-question').first().waitFor();
+    await page().locator('#quizPreviewRoot pre[data-lang="c"] code.hljs').first().waitFor();
+    expect(await page().textContent('#quizGenerateStatus')).toBe('6 questions generated · 1 mark each.');
+    await shoot('quiz-preview-edit');
+    await page().click('#closeQuizPreviewBtn');
+    await page().click('#quizCancelBtn');
+  });
+
+  it('lets a late reply after Cancel change nothing, and says what a cut-off reply is, keeping the prompt', async () => {
+    quizzes.generation.mode = 'held';
+    await createQuiz();
+    await page().fill('#quizPrompt', 'Deadlocks, 3 questions');
+    await page().click('#quizGenerateBtn');
+    await fakes.llm.waitForRequests(1, { path: '/generate-quiz' });
+    await page().click('#quizCancelBtn');
+    await createQuiz();
+    await page().fill('#quizPrompt', 'Typed after the cancel');
+    quizzes.releaseGeneration();
+    // The page has the late answer once the browser has taken it off the wire.
+    await page().waitForTimeout(500);
+    expect(await page().evaluate(() => [document.getElementById('quizQuestionsArea')!.hidden, document.getElementById('quizGenerateStatus')!.hidden, !!document.querySelector('#quizPreviewRoot.active')])).toEqual([true, true, false]);
+    expect(await page().locator('.tarvo-toast-msg', { hasText: 'questions generated' }).count()).toBe(0);
+
+    quizzes.generation.mode = 'truncated';
+    await page().click('#quizGenerateBtn');
+    await page().locator('#quizGenerateStatus.is-error').waitFor();
+    expect(await page().textContent('#quizGenerateStatus')).toBe('The AI returned questions we could not use. Try again with a more specific topic.');
+    expect(await page().inputValue('#quizPrompt')).toBe('Typed after the cancel');
+    await shoot('quiz-create-truncated');
+    await page().click('#quizCancelBtn');
+  });
+
+  it('takes a spreadsheet through the preview’s editor to the saved quiz, its fields in order', async () => {
+    await createQuiz();
+    await page().click('.quiz-mode-tab[data-mode="excel"]');
+    await page().fill('#quizWrongPenalty', '0.5');
+    await page().click('#quizUploadExcelBtn');
+    await page().locator('#tp-fp-root .tp-row', { hasText: 'week3.xlsx' }).dblclick();
+    await toast('Excel parsed and normalized');
+    expect(await page().textContent('#quizQuestionsArea')).toBe('3 questions ready (1 mark each).Preview or Save to continue.');
+    await shoot('quiz-create-excel');
+
+    await page().click('#quizPreviewBtn');
+    const cards = page().locator('#quizPreviewRoot .quiz-preview-question');
+    await cards.nth(1).locator('pre[data-lang="java"] code.hljs').waitFor();
+    expect(await page().textContent('#quizPreviewRoot .quiz-preview-meta')).toBe('Wrong answer penalty: −0.5 · 3 questions');
+    await cards.nth(0).locator('.quiz-preview-edit-btn').click();
+    const editor = page().locator('#quizPreviewRoot .quiz-question-block');
+    await editor.locator('.q-text').fill('Which structure is FIFO (first in, first out)?');
+    await editor.getByRole('radio', { name: 'Correct answer option 2' }).check();
+    await shoot('quiz-preview-editor');
+    await page().click('#closeQuizPreviewBtn');
+
+    await page().click('#quizSaveBtn');
+    await page().locator('#quizMetaModal .quiz-meta-subject').fill('Operating Systems');
+    await page().locator('#quizMetaModal .quiz-meta-name').fill('Week 3');
+    await shoot('quiz-details');
+    await page().click('#quizMetaModal .quiz-meta-save');
+    await toast('Quiz saved successfully');
+    const body = JSON.parse(quizzes.savedBodies.at(-1)!) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['institute', 'facultyId', 'subject', 'quizName', 'academicYear', 'allowRetake', 'questions', 'closeAfterMinutes', 'closeEntryAfterMinutes', 'penaltyPerActivity', 'wrongAnswerPenalty']);
+    expect(body).toMatchObject({ institute: 'QX1', facultyId: TEACHER.id, subject: 'Operating Systems', quizName: 'Week 3', academicYear: YEAR, allowRetake: true, wrongAnswerPenalty: 0.5 });
+    expect((body.questions as Array<{ question: string; correct: unknown }>).map((q) => [q.question.split('\n')[0], q.correct])).toEqual([
+      ['Which structure is FIFO (first in, first out)?', 1],
+      ['What does this print?', 0],
+      ['Cost of binary search?', 'O(log n)'],
+    ]);
+    expect(await page().locator('#questionModalRoot .quiz-create-card').count()).toBe(0);
+  });
+
+  it('writes questions by hand', async () => {
+    await createQuiz();
+    await page().click('.quiz-mode-tab[data-mode="manual"]');
+    const block = page().locator('#quizQuestionsArea .quiz-question-block').first();
+    await block.locator('.q-text').fill('Which scheduling can starve a long job?');
+    const options = block.locator('.q-option');
+    for (const [i, text] of ['FCFS', 'SJF', 'Round robin'].entries()) await options.nth(i).fill(text);
+    await page().click('#quizAddQuestionBtn');
+    await page().click('#quizSaveBtn');
+    await page().locator('#quizCorrectError:not([hidden])').waitFor();
+    await shoot('quiz-create-manual');
+    expect(await page().locator('.quiz-question-block-missing-correct').count()).toBe(2);
+    await page().click('#quizCancelBtn');
+  });
+
+  it('lists the subject’s quizzes, views, starts and evaluates one, and saves its results as {quizId}.xlsx', async () => {
+    await menu('viewFacultyQuizzesbtn');
+    await page().fill('#questionModalRoot .quiz-view-subject', 'Operating Systems');
+    await page().click('#questionModalRoot .quiz-view-fetch');
+    const card = page().locator('#quizListRoot .quiz-list-card', { hasText: 'Week 3' });
+    await card.waitFor();
+    await page().waitForFunction(() => getComputedStyle(document.querySelector('#quizListRoot .quiz-modal-layer')!).opacity === '1');
+    await shoot('quiz-list');
+
+    await card.locator('[data-act="view"]').click();
+    await page().locator('#quizPreviewRoot .quiz-preview-kicker', { hasText: 'Faculty preview' }).waitFor();
+    await page().locator('#quizPreviewRoot pre[data-lang="java"] code.hljs').waitFor();
+    await shoot('quiz-preview-view');
+    await page().click('#closeQuizPreviewBtn');
+
+    await card.locator('[data-act="start"]').click();
+    await toast('Quiz started');
+    await page().fill('#questionModalRoot .quiz-view-subject', 'Operating Systems');
+    await page().click('#questionModalRoot .quiz-view-fetch');
+    await expect.poll(() => card.locator('[data-act="start"]').textContent()).toBe('Started');
+
+    await card.locator('[data-act="evaluate"]').click();
+    expect(await page().inputValue('.quiz-list-confirm .quiz-confirm-penalty')).toBe('0.5');
+    await shoot('quiz-list-evaluate');
+    await page().fill('.quiz-list-confirm .quiz-confirm-penalty', '0.25');
+    await page().click('.quiz-list-confirm [data-answer="yes"]');
+    await toast('✅ Evaluated (3 students) · wrong-answer penalty 0.25');
+
+    const quizId = quizzes.quizzes.find((quiz) => quiz.quizName === 'Week 3')!.quizId;
+    await card.locator('[data-act="download"]').click();
+    await page().locator('#tp-sp-root .tp-crumb-current', { hasText: 'Desktop' }).waitFor();
+    expect(await page().inputValue('#tp-sp-root .tp-name')).toBe(`${quizId}.xlsx`);
+    await page().keyboard.press('Enter');
+    await toast(`Saved to ${desktop}`);
+    const bytes = readFileSync(path.join(desktop, `${quizId}.xlsx`));
+    const read = await page().evaluate((data) => window.tarvo.parseExcel(Uint8Array.from(data)), [...bytes]);
+    const saved = quizzes.quizzes.find((quiz) => quiz.quizId === quizId)!.questions.map(({ image: _image, ...question }) => question);
+    expect(read).toEqual({ success: true, questions: saved });
+    await page().click('#quizListRoot [data-close].question-btn');
+  });
+
+  it('shows a stored quiz’s markup as text in the list and the viewer, and runs none of it', async () => {
+    await menu('viewFacultyQuizzesbtn');
+    await page().fill('#questionModalRoot .quiz-view-subject', 'Networks');
+    await page().click('#questionModalRoot .quiz-view-fetch');
+    const card = page().locator('#quizListRoot .quiz-list-card').first();
+    await card.waitFor();
+    expect(await card.locator('.quiz-list-name').textContent()).toBe(HOSTILE.quizName);
+    await card.locator('[data-act="view"]').click();
+    await page().locator('#quizPreviewRoot .quiz-q-opt-body >> nth=1').waitFor();
+    await page().waitForTimeout(400);
+    const shown = await page().evaluate(() => ({
+      title: document.querySelector('#quizPreviewRoot .quiz-preview-title')!.textContent,
+      options: [...document.querySelectorAll('#quizPreviewRoot .quiz-q-opt-body')].map((node) => node.textContent),
+      elements: document.querySelectorAll('#quizPreviewRoot img, #quizPreviewRoot script, #quizPreviewRoot b, #quizListRoot img').length,
+      ran: (window as unknown as { __ran?: number }).__ran ?? null,
+    }));
+    expect(shown).toEqual({ title: HOSTILE.quizName, options: ['<b onmouseover="window.__ran=3">bold</b>', 'plain'], elements: 0, ran: null });
+    await page().click('#closeQuizPreviewBtn');
+    await page().click('#quizListRoot [data-close].question-btn');
+  });
+});
