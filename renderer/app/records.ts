@@ -21,7 +21,7 @@ export type { ApprovedSubject } from '../dashboard/records.js';
 export type { EditorTab } from '../tabs/tab.js';
 export type { FolderTree, FolderTreeNode, SidebarFile } from '../explorer/tree.js';
 export type { TerminalEntry } from '../terminal/entry.js';
-export type DsaProblem = Record<string, unknown>;
+export type { DsaProblem } from '../dsa/records.js';
 export type NotebookSessionMeta = Record<string, unknown>;
 export type { AttachedDbOutput, DbTableSnapshot as TableSnapshot } from '../databases/format.js';
 
