@@ -107,7 +107,7 @@ export const dsaAssessmentOperations = operations({
       '<div class="dsa-assessment-card dsa-score-card"><h4>Assessment Score</h4>' +
       '<svg class="dsa-score-ring" width="120" height="120" viewBox="0 0 100 100" role="img" aria-label="Assessment score pending">' +
       '<circle class="dsa-score-ring-track" cx="50" cy="50" r="42" fill="none" stroke-width="10"/>' +
-      `<circle class="dsa-score-ring-fill" cx="50" cy="50" r="42" fill="none" stroke-width="10" stroke-linecap="round" stroke-dasharray="${arc} ${RING_LENGTH}" transform="rotate(-90 50 50)"/>` +
+      `<circle class="dsa-score-ring-fill" cx="50" cy="50" r="42" fill="none" stroke-width="10" stroke-dasharray="${arc} ${RING_LENGTH}" transform="rotate(-90 50 50)"/>` +
       `<text class="dsa-score-ring-value" x="50" y="50" text-anchor="middle">${score}%</text>` +
       '<text class="dsa-score-ring-note" x="50" y="64" text-anchor="middle">Pending</text></svg>' +
       '<p class="dsa-assessment-note">Interviewer score will appear here after assessment.</p></div>' +

@@ -146,8 +146,11 @@ describe('the visualization panel', () => {
 
   it('keeps what a later choice shows when an earlier choice’s page answers last', async () => {
     let answer: (value: unknown) => void = () => {};
-    const fixture = await dsaPage({ judge: JUDGE });
-    fixture.app.bridge.getDSAVisualizerUrl = (() => new Promise((resolve) => (answer = resolve))) as never;
+    let slow = false;
+    const pending = () => new Promise((resolve) => (answer = resolve));
+    const found = async () => ({ success: true, url: 'file:///x/index.html', filePath: '/x/index.html' });
+    const fixture = await dsaPage({ judge: JUDGE, bridge: { getDSAVisualizerUrl: () => (slow ? pending() : found()) } });
+    slow = true;
     const card = (id: string) => byId(fixture, 'dsaProblemList').querySelector(`[data-problem-id="${id}"]`);
     clickOn(fixture, card('max-subarray'));
     clickOn(fixture, card('rotate-array'));

@@ -102,6 +102,7 @@
         return steps;
       },
       sideTitle: 'Sums',
+      noList: true,
     },
     'pair-sum': {
       topic: 'Two Pointers',
@@ -134,6 +135,7 @@
         return steps;
       },
       sideTitle: 'Pointers',
+      noList: true,
     },
     palindrome: {
       topic: 'Two Pointers',
@@ -156,21 +158,23 @@
           point(cells, 'j', j);
           return cells;
         }
+        var pair = function () { return [['left', '"' + chars[i] + '"'], ['right', '"' + chars[j] + '"']]; };
         while (i < j) {
-          if (!keep(chars[i])) { steps.push({ cells: picture('current'), side: [], vars: [], caption: 'Skip "' + chars[i] + '" on the left.' }); i++; continue; }
-          if (!keep(chars[j])) { steps.push({ cells: picture('current'), side: [], vars: [], caption: 'Skip "' + chars[j] + '" on the right.' }); j--; continue; }
+          if (!keep(chars[i])) { steps.push({ cells: picture('current'), side: [], vars: pair(), caption: 'Skip "' + chars[i] + '" on the left.' }); i++; continue; }
+          if (!keep(chars[j])) { steps.push({ cells: picture('current'), side: [], vars: pair(), caption: 'Skip "' + chars[j] + '" on the right.' }); j--; continue; }
           if (chars[i].toLowerCase() !== chars[j].toLowerCase()) {
-            steps.push({ cells: picture('wrong'), side: [], vars: [['answer', 'false']], caption: '"' + chars[i] + '" and "' + chars[j] + '" differ: not a palindrome.' });
+            steps.push({ cells: picture('wrong'), side: [], vars: pair().concat([['answer', 'false']]), caption: '"' + chars[i] + '" and "' + chars[j] + '" differ: not a palindrome.' });
             return steps;
           }
-          steps.push({ cells: picture('found'), side: [], vars: [], caption: '"' + chars[i] + '" matches "' + chars[j] + '": move both inwards.' });
+          steps.push({ cells: picture('found'), side: [], vars: pair(), caption: '"' + chars[i] + '" matches "' + chars[j] + '": move both inwards.' });
           i++;
           j--;
         }
         steps.push({ cells: picture('found'), side: [], vars: [['answer', 'true']], caption: 'The pointers met: it is a palindrome.' });
         return steps;
       },
-      sideTitle: 'Result',
+      sideTitle: 'Compared',
+      noList: true,
     },
     brackets: {
       topic: 'Stacks',
@@ -226,6 +230,7 @@
   $('title').textContent = algorithm.title;
   $('idea').textContent = algorithm.idea;
   $('sideTitle').textContent = algorithm.sideTitle;
+  $('side').hidden = !!algorithm.noList;
   document.title = algorithm.title + ' · Tarvo DSA visualizer';
 
   function draw() {
@@ -310,6 +315,7 @@
   $('targetField').placeholder = 'e.g. 9';
   $('textField').placeholder = name === 'brackets' ? 'e.g. ([]{})' : 'e.g. race a car';
 
-  $('status').textContent = steps[0].cells.length + ' elements · ' + steps.length + ' steps';
+  var count = steps[0].cells.length;
+  $('status').textContent = count + (algorithm.fields.indexOf('text') >= 0 ? ' characters' : ' elements');
   draw();
 })();
