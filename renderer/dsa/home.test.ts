@@ -23,7 +23,7 @@ const JUDGE: FakeJudgeScript = {
   ],
   solved: ['max-subarray', 'arrays-assessment', 'array-x1'],
 };
-const PACKS = { Array: [{ title: 'rotate ARRAY', description: 'From the pack.', visualizer: 'pack.html' }, 'not a problem'] };
+const PACKS = { Array: [{ id: 'rotate-old-7', title: 'rotate ARRAY', description: 'From the pack.', visualizer: 'pack.html' }, 'not a problem'] };
 
 describe('opening the practice home', () => {
   it('draws the header, the topic cards and the first topic, with the progress the judge counts', async () => {

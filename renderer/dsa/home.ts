@@ -70,7 +70,9 @@ export function buildTopicRecords(topic: DsaTopic, pack: unknown[], catalogue: J
   const builtIn = topic.problems.map((problem) => {
     const title = String(problem.title ?? '').toLowerCase();
     const packEntry = packEntries.find((entry) => entry.id === problem.id || (typeof entry.title === 'string' && entry.title.toLowerCase() === title));
-    const record: DsaProblem = packEntry ? { ...copyOf(problem), ...packEntry, visualizer: problem.visualizer } : copyOf(problem);
+    // A pack entry found by its title may carry an id of its own; the list keeps the built-in one,
+    // so one id never stands for two cards and the judge and the solved set see the same problem.
+    const record: DsaProblem = packEntry ? { ...copyOf(problem), ...packEntry, id: problem.id, visualizer: problem.visualizer } : copyOf(problem);
     const judgeEntry = problem.id ? judged.get(problem.id) : undefined;
     if (judgeEntry) {
       const before = { samples: record.samples, code: record.code ?? problem.code, description: record.description };
