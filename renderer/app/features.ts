@@ -60,6 +60,10 @@ import { dashboardDataOperations } from '../dashboard/data.js';
 import { supportOperations } from '../dashboard/support.js';
 import { leaderboardOperations } from '../dashboard/leaderboard.js';
 import { dsaHomeOperations } from '../dsa/home.js';
+import { dsaProblemOperations } from '../dsa/problems.js';
+import { dsaProgressOperations } from '../dsa/progress.js';
+import { dsaAssessmentOperations } from '../dsa/assessment.js';
+import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
 import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
@@ -130,6 +134,10 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['support dialog', supportOperations],
   ['leaderboard page', leaderboardOperations],
   ['DSA practice home', dsaHomeOperations],
+  ['DSA problem records and the judge catalogue', dsaProblemOperations],
+  ['DSA progress and solved problems', dsaProgressOperations],
+  ['DSA topic assessment and interviews', dsaAssessmentOperations],
+  ['workshop visualizer addresses', workshopVisualizerUrlOperations],
   ['code-audit home', auditHomeOperations],
   ['competitions page', competitionsHomeOperations],
   ['faculty competitions page', facultyCompetitionsHomeOperations],

@@ -94,6 +94,14 @@ export const pendingOperations = operations({
   stopAuditWorkflowGuide(): void {},
   _startDashboardGuideSoon(_tour: string): void {},
   _restartDashboardWorkflowGuide(): void {},
+  // The practice editor, and the gate before a practice editor that is not finished: until they
+  // are built, Practice opens nothing and the gate lets the learner through.
+  openDSAProblem(_id: string): Promise<void> {
+    return Promise.resolve();
+  },
+  _showPracticeWipGate(options: { title?: string; onProceed?: () => void } = {}): void {
+    options.onProceed?.();
+  },
   // The dashboard cards' tasks dialog and the student's quiz results
   showTasksModal(_subject: string, _title: string): void {},
   openDashboardQuizResults(): Promise<void> {

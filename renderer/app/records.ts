@@ -22,7 +22,7 @@ export type { EditorTab } from '../tabs/tab.js';
 export type { FolderTree, FolderTreeNode, SidebarFile } from '../explorer/tree.js';
 export type { TerminalEntry } from '../terminal/entry.js';
 export type { QuestionImage } from '../classroom/questionImages.js';
-export type DsaProblem = Record<string, unknown>;
+export type { DsaProblem } from '../dsa/records.js';
 export type NotebookSessionMeta = Record<string, unknown>;
 export type { AttachedDbOutput, DbTableSnapshot as TableSnapshot } from '../databases/format.js';
 

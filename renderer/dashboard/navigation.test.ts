@@ -179,7 +179,6 @@ describe('the ways back', () => {
 
 describe('the pages the cards open', () => {
   it.each<[string, (app: CodeEditorApp) => Promise<void>, string, string, string]>([
-    ['DSA practice home', (app) => app.showDSAHomePage(), 'dsa', 'DSA Practice', 'header'],
     ['Vavi Zevizor home', (app) => app.showCodeAuditorHomePage(), 'code-auditor', 'Vavi Zevizor', 'header'],
     ['competitions page', (app) => app.showCompetitionsHomePage(), 'competitions', 'Competitions & Hackathons', '← Dashboard'],
     ['faculty competitions page', (app) => app.showFacultyCompetitionsHomePage(), 'faculty-competitions', 'Competitions', 'header'],

@@ -205,6 +205,7 @@ export function createFakeServers(options: FakeOptions = {}): FakeServers {
   // The leaderboard's points, which the page posts after a good run; the answer is not read.
   main.on('POST', '/update-points', REPLIES.ok());
   scriptStudentDashboard({ main, quiz });
+  scriptDsaJudge({ quiz });
   return {
     main,
     quiz,
@@ -290,4 +291,61 @@ export function scriptStudentDashboard(fakes: Pick<FakeServers, 'main' | 'quiz'>
       return { ...REPLIES.ok({ success: true, [key]: found?.[key] ?? NOTHING_DUE }), delayMs: found?.delayMs };
     });
   }
+}
+
+// --- The data-structures judge: catalogue per track, detail, progress and interviews ---
+
+export interface FakeJudgeScript {
+  /** Catalogue entries; an entry without a track is on the track "dsa". */
+  problems?: Array<Record<string, unknown> & { id: string; track?: string }>;
+  /** The learner's solved problem ids. */
+  solved?: string[];
+  /** Each topic's interview; a topic left out has none. */
+  interviews?: Record<string, Record<string, unknown>>;
+  /** How the server answers an interview request; by default it stores a waiting request. */
+  interviewRequest?: ReplyScript;
+  /** Held back this long before each catalogue answer. */
+  delayMs?: number;
+}
+
+/**
+ * Scripts the judge's routes the way the quiz server answers them: the catalogue of a track (the
+ * whole catalogue without one), a problem's detail by its id, the learner's solved ids, a topic's
+ * interview, and an interview request that is stored as a waiting request of its topic.
+ */
+export function scriptDsaJudge(fakes: Pick<FakeServers, 'quiz'>, script: FakeJudgeScript = {}): void {
+  const problems = script.problems ?? [];
+  const interviews = { ...(script.interviews ?? {}) };
+  fakes.quiz.on('GET', '/dsa/problems', (request) => {
+    const track = new URLSearchParams(request.query).get('track');
+    const listed = track ? problems.filter((entry) => (entry.track ?? 'dsa') === track) : problems;
+    return { ...REPLIES.ok({ problems: listed }), delayMs: script.delayMs };
+  });
+  fakes.quiz.on('GET', '/dsa/problems/*', (request) => {
+    const id = decodeURIComponent(request.path.slice('/dsa/problems/'.length));
+    const found = problems.find((entry) => entry.id === id);
+    return found ? REPLIES.ok(found) : { status: 404, json: { error: 'Problem not found' } };
+  });
+  fakes.quiz.on('GET', '/dsa/progress', REPLIES.ok({ solved: script.solved ?? [] }));
+  fakes.quiz.on('GET', '/dsa/interview', (request) => {
+    const topic = new URLSearchParams(request.query).get('topic') ?? '';
+    return REPLIES.ok({ interview: interviews[topic] ?? null });
+  });
+  fakes.quiz.on(
+    'POST',
+    '/dsa/interview/request',
+    script.interviewRequest ??
+      ((request) => {
+        let body: Record<string, unknown> = {};
+        try {
+          body = JSON.parse(request.body) as Record<string, unknown>;
+        } catch {
+          /* refused below */
+        }
+        if (typeof body.topic !== 'string' || typeof body.phone !== 'string') return { status: 400, json: { success: false, error: 'Topic and phone are required' } };
+        const interview = { topic: body.topic, status: 'requested', phone: body.phone };
+        interviews[body.topic] = interview;
+        return REPLIES.ok({ success: true, interview });
+      }),
+  );
 }
