@@ -244,15 +244,15 @@ export function createScanner(deps: ScannerDeps): Scanner {
       if (now - inFlightSince >= SCANNER.hangLimitMs && worker) void Promise.resolve(worker.terminate()).catch(() => {});
       return;
     }
-    if (now - lastProcessRequest > SCANNER.processEveryMs) {
+    if (now - lastProcessRequest >= SCANNER.processEveryMs) {
       lastProcessRequest = now;
       if (send({ type: 'scan-processes' })) markInFlight(now);
     }
-    if (now - lastHiddenRequest > SCANNER.hiddenEveryMs) {
+    if (now - lastHiddenRequest >= SCANNER.hiddenEveryMs) {
       lastHiddenRequest = now;
       if (send({ type: 'scan-hidden' })) markInFlight(now);
     }
-    if (now - lastOverlayRequest > SCANNER.overlayEveryMs) {
+    if (now - lastOverlayRequest >= SCANNER.overlayEveryMs) {
       lastOverlayRequest = now;
       void overlayBounds()
         .then((bounds) => {
