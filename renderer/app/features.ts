@@ -41,6 +41,8 @@ import { examSessionOperations } from '../proctoring/session.js';
 import { overlayWatchOperations } from '../proctoring/overlayWatch.js';
 import { browseAuditOperations } from '../proctoring/browseAudit.js';
 import { automationAlertOperations } from '../proctoring/automationAlert.js';
+import { vmCheckOperations } from '../proctoring/vmCheck.js';
+import { cleanWorkspaceOperations } from '../proctoring/cleanWorkspace.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -86,6 +88,8 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['overlay-write watch', overlayWatchOperations],
   ['browse audit', browseAuditOperations],
   ['automation alert', automationAlertOperations],
+  ['delayed virtual-machine checks', vmCheckOperations],
+  ['clean-workspace prompt', cleanWorkspaceOperations],
   ['not built yet', pendingOperations],
 ];
 

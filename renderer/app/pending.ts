@@ -41,8 +41,6 @@ export const pendingOperations = operations({
     return false;
   },
   _startAuditWorkflowGuideSoon(_tour: string): void {},
-  // Proctoring
-  async _promptCleanWorkspaceIfNeeded(_context: string): Promise<void> {},
   // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
   // same form answers, so the actions that ask for it (deleting a database table) work.
   _confirmFacultyAction(title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false): Promise<boolean> {
