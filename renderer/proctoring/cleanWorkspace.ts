@@ -169,6 +169,8 @@ export const cleanWorkspaceOperations = operations({
       badge.textContent = String(left.length);
       quitAll.disabled = false;
       quitAll.textContent = left.length > 0 ? `${text.quitAll} (${left.length})` : text.continue;
+      quitAll.classList.toggle('question-btn-danger', left.length > 0);
+      quitAll.classList.toggle('question-btn-primary', left.length === 0);
       if (left.length === 0) list.replaceChildren(part('div', 'tarvo-clean-workspace-done', text.allClosed));
     };
     // A row reads "Closed" only for a name the main process reports gone; the others may be tried again.
