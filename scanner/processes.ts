@@ -2,6 +2,7 @@
 // never a parse of a tool's printed table, so a name with a newline or markup in it stays one name
 // of one process. The scanner's worker and the clean-workspace check both list through here.
 
+import { readdirSync, readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -53,6 +54,26 @@ export async function listLinuxProcesses(procRoot = '/proc'): Promise<ProcessEnt
     }),
   );
   return entries.filter((entry): entry is ProcessEntry => entry !== null);
+}
+
+/**
+ * The same, read synchronously: for the scan worker, whose thread does nothing else meanwhile and
+ * for which a few hundred small reads go several times faster without the thread pool.
+ */
+export function listLinuxProcessesSync(procRoot = '/proc'): ProcessEntry[] {
+  const entries: ProcessEntry[] = [];
+  for (const name of readdirSync(procRoot)) {
+    if (!/^\d+$/.test(name)) continue;
+    let text: string;
+    try {
+      text = readFileSync(path.join(procRoot, name, 'stat'), 'utf8');
+    } catch {
+      continue;
+    }
+    const entry = parseStat(Number(name), text);
+    if (entry) entries.push(entry);
+  }
+  return entries;
 }
 
 /** The process `root` and all its descendants, by pid. */

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { emptyScanResult } from '../common/examSecurity.js';
 import type { QueryRunner } from '../main/security/commandLine.js';
 import { sortIntoLists } from './appLists.js';
-import { listLinuxProcesses, onSameScreen, processTree, screenOfProcess, type ProcessEntry, type ScreenOf } from './processes.js';
+import { listLinuxProcessesSync, onSameScreen, processTree, screenOfProcess, type ProcessEntry, type ScreenOf } from './processes.js';
 import type { HiddenWindowInfo, OverlayBounds, OverlayWindowInfo, ProcessScanResult } from './protocol.js';
 import { hiddenAmong, listWindowsProcesses, listWindowsWindows, overlaysAmong, type WindowsProcess } from './windows.js';
 import { X11Desktop } from './x11.js';
@@ -36,7 +36,7 @@ type Listed = Pick<ProcessEntry, 'pid' | 'ppid' | 'name'>;
 async function listProcesses(ctx: ScanContext): Promise<Listed[]> {
   switch (ctx.platform) {
     case 'linux':
-      return listLinuxProcesses(ctx.procRoot);
+      return listLinuxProcessesSync(ctx.procRoot);
     case 'win32':
       return listWindowsProcesses(ctx.run);
     case 'darwin':
@@ -88,7 +88,7 @@ async function windowsContext(ctx: ScanContext): Promise<{ own: Set<number>; nam
 
 async function linuxOwnTree(ctx: ScanContext): Promise<Set<number>> {
   try {
-    return processTree(ctx.ownPid, await listLinuxProcesses(ctx.procRoot));
+    return processTree(ctx.ownPid, listLinuxProcessesSync(ctx.procRoot));
   } catch {
     return new Set([ctx.ownPid]);
   }

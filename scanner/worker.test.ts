@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../test/fakes/processes.js';
 import { ManualTimers } from '../test/fakes/timers.js';
 import { createScanner, SCANNER } from './index.js';
-import { listLinuxProcesses, parseStat } from './processes.js';
+import { listLinuxProcesses, listLinuxProcessesSync, parseStat } from './processes.js';
 
 describe('the kernel process list', () => {
   const stat = (name: string, state = 'S', ppid = 1) => `1234 (${name}) ${state} ${ppid} 1234 1234 0 -1 4194560 100 0 0 0 1 2 0 0 20 0 1 0 987654 1000 200`;
@@ -31,6 +31,7 @@ describe('the kernel process list', () => {
       mkdirSync(path.join(root, '11'));
       mkdirSync(path.join(root, 'self'));
       expect((await listLinuxProcesses(root)).map((entry) => [entry.pid, entry.name])).toEqual([[10, 'firefox']]);
+      expect(listLinuxProcessesSync(root).map((entry) => [entry.pid, entry.name])).toEqual([[10, 'firefox']]);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

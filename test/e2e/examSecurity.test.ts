@@ -30,10 +30,11 @@ describe('the exam security session', () => {
   });
 
   it('starts the scanner and raises the window for a student, whose page then reads the scanner\'s lists', async () => {
-    const { page, state, window } = program;
+    const { page, state } = program;
+    const win = program.window;
     const answer = await page.evaluate(() => window.tarvo.setExamSession({ enabled: true, hook: true }));
     expect(answer).toEqual({ success: true, enabled: true });
-    expect([state.examSessionEnabled, window.alwaysOnTopLevel()]).toEqual([true, { onTop: true, level: 'screen-saver' }]);
+    expect([state.examSessionEnabled, win.alwaysOnTopLevel()]).toEqual([true, { onTop: true, level: 'screen-saver' }]);
     // No hook on this system: the level applies, no key is watched.
     expect(state.keyboardHook.started).toBe(false);
 
@@ -45,9 +46,9 @@ describe('the exam security session', () => {
 
     // A later "on" without the hook lowers the window to the normal level; "off" leaves it on top there.
     await page.evaluate(() => window.tarvo.setExamSession({ enabled: true, hook: false }));
-    expect(window.alwaysOnTopLevel()).toEqual({ onTop: true, level: 'normal' });
+    expect(win.alwaysOnTopLevel()).toEqual({ onTop: true, level: 'normal' });
     expect(await page.evaluate(() => window.tarvo.setExamSession(false))).toEqual({ success: true, enabled: false });
-    expect([state.examSessionEnabled, window.alwaysOnTopLevel()]).toEqual([false, { onTop: true, level: 'normal' }]);
+    expect([state.examSessionEnabled, win.alwaysOnTopLevel()]).toEqual([false, { onTop: true, level: 'normal' }]);
   });
 
   it('answers the virtual-machine check of this machine, and its reasons reach the exam log', async () => {
