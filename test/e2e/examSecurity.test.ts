@@ -18,6 +18,12 @@ import { startProgram, type RunningProgram } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
+declare global {
+  interface Window {
+    scannerPushes: string[];
+  }
+}
+
 describe('the exam security session', () => {
   let program: RunningProgram;
 
@@ -32,6 +38,11 @@ describe('the exam security session', () => {
   it('starts the scanner and raises the window for a student, whose page then reads the scanner\'s lists', async () => {
     const { page, state } = program;
     const win = program.window;
+    await page.evaluate(() => {
+      window.scannerPushes = [];
+      window.tarvo.onAutomationCleared(() => window.scannerPushes.push('automation-clear'));
+      window.tarvo.onSuspiciousAppsClear(() => window.scannerPushes.push('suspicious-apps-clear'));
+    });
     const answer = await page.evaluate(() => window.tarvo.setExamSession({ enabled: true, hook: true }));
     expect(answer).toEqual({ success: true, enabled: true });
     expect([state.examSessionEnabled, win.alwaysOnTopLevel()]).toEqual([true, { onTop: true, level: 'screen-saver' }]);
@@ -41,6 +52,8 @@ describe('the exam security session', () => {
     await expect
       .poll(() => page.evaluate(() => window.tarvo.scanSuspiciousProcesses()), { timeout: 10_000 })
       .toEqual({ automation: [], hidingTools: [], browsers: [], devtools: [] });
+    // The first answer after a start is pushed even when it finds nothing, in the scanner's order.
+    await expect.poll(() => page.evaluate(() => window.scannerPushes), { timeout: 10_000 }).toEqual(['automation-clear', 'suspicious-apps-clear']);
     expect(await page.evaluate(() => window.tarvo.scanHiddenWindows())).toEqual([]);
     expect(await page.evaluate(() => window.tarvo.getVirtualDesktopCount())).toBe(1);
 
