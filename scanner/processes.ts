@@ -77,7 +77,7 @@ export function listLinuxProcessesSync(procRoot = '/proc'): ProcessEntry[] {
 }
 
 /** The process `root` and all its descendants, by pid. */
-export function processTree(root: number, entries: readonly ProcessEntry[]): Set<number> {
+export function processTree(root: number, entries: ReadonlyArray<Pick<ProcessEntry, 'pid' | 'ppid'>>): Set<number> {
   const children = new Map<number, number[]>();
   for (const entry of entries) {
     const list = children.get(entry.ppid) ?? [];

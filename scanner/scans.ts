@@ -51,7 +51,7 @@ export async function scanProcesses(ctx: ScanContext): Promise<ProcessScanResult
   } catch {
     return emptyScanResult();
   }
-  const own = processTree(ctx.ownPid, listed as ProcessEntry[]);
+  const own = processTree(ctx.ownPid, listed);
   const others = listed.filter((entry) => !own.has(entry.pid));
   const result = sortIntoLists(others.map((entry) => entry.name));
   if (ctx.platform !== 'linux') return result;
@@ -83,7 +83,7 @@ async function windowsContext(ctx: ScanContext): Promise<{ own: Set<number>; nam
     processes = [];
   }
   const names = new Map(processes.map((entry) => [entry.pid, entry.name]));
-  return { own: processTree(ctx.ownPid, processes as ProcessEntry[]), nameOf: (pid) => names.get(pid) ?? '' };
+  return { own: processTree(ctx.ownPid, processes), nameOf: (pid) => names.get(pid) ?? '' };
 }
 
 async function linuxOwnTree(ctx: ScanContext): Promise<Set<number>> {
