@@ -10,6 +10,7 @@ import type { CommandResult, StartAnswer, TerminalMode, ToolPaths } from './runs
 import type { QuizQuestion } from './quiz.js';
 import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnswer, SessionReportExportArgs, TempFileAnswer } from './reports.js';
 import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
+import type { CloseAppsAnswer, ExamSessionAnswer, HiddenWindowInfo, ProcessScanResult, VirtualMachineVerdict, WorkspaceEnvironment } from './examSecurity.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -218,18 +219,19 @@ export const bridgeMembers = {
   listSqliteDatabases: request<(roots: string[]) => Promise<DbSearchAnswer>>()('db:listSqlite', fields('roots'), { paths: [reads(0, 'roots', { list: true })] }),
 
   // Exam security
-  setExamSession: converted<(opts?: boolean | { enabled?: unknown; hook?: unknown }) => Answer, [{ enabled: boolean; hook: boolean }]>()('security:set-exam-session', fields('enabled', 'hook'), { sendAs: 'exam-session' }),
-  checkWorkspaceEnvironment: request<() => Answer>()('security:check-workspace-environment'),
-  closeSuspiciousApps: request<(apps: unknown) => Answer>()('security:close-suspicious-apps'),
+  setExamSession: converted<(opts?: boolean | { enabled?: unknown; hook?: unknown }) => Answer, [{ enabled: boolean; hook: boolean } | boolean], ExamSessionAnswer>()('security:set-exam-session', fields('enabled', 'hook'), { sendAs: 'exam-session' }),
+  checkWorkspaceEnvironment: request<() => Answer, WorkspaceEnvironment>()('security:check-workspace-environment'),
+  closeSuspiciousApps: request<(apps: unknown) => Answer, CloseAppsAnswer>()('security:close-suspicious-apps'),
   cameraRequestOsAccess: request<() => Answer>()('camera:request-os-access'),
-  checkVirtualMachine: request<() => Answer>()('check-virtual-machine'),
-  getVirtualDesktopCount: request<() => Answer>()('get-virtual-desktop-count'),
-  scanSuspiciousProcesses: request<() => Answer>()('scan-suspicious-processes'),
-  scanHiddenWindows: request<() => Answer>()('scan-hidden-windows'),
+  checkVirtualMachine: request<() => Answer, VirtualMachineVerdict>()('check-virtual-machine'),
+  getVirtualDesktopCount: request<() => Answer, number>()('get-virtual-desktop-count'),
+  scanSuspiciousProcesses: request<() => Answer, ProcessScanResult>()('scan-suspicious-processes'),
+  scanHiddenWindows: request<() => Answer, HiddenWindowInfo[]>()('scan-hidden-windows'),
   onExamWarning: subscription<[reason: string]>()('exam-warning', 'add'),
   onAutomationDetected: subscription<[value: unknown]>()('automation-detected', 'add'),
   onAutomationCleared: subscription<[]>()('automation-clear', 'add'),
   onSuspiciousAppsDetected: subscription<[value: unknown]>()('suspicious-apps-detected', 'add'),
+  onSuspiciousAppsClear: subscription<[]>()('suspicious-apps-clear', 'add'),
   onHiddenWindowsDetected: subscription<[windows: unknown[]]>()('hidden-windows-detected', 'add'),
   onHiddenWindowsCleared: subscription<[]>()('hidden-windows-clear', 'add'),
   onOverlayWindowsDetected: subscription<[windows: unknown[]]>()('overlay-windows-detected', 'add'),

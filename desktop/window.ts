@@ -394,6 +394,13 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
+  /** The scale of the display the window is on: the page is never zoomed, so its pixel ratio is the display's. */
+  async displayScaleFactor(): Promise<number> {
+    if (this.destroyed) return 1;
+    const { result } = await this.cdp.send('Runtime.evaluate', { expression: 'devicePixelRatio', returnByValue: true });
+    return typeof result.value === 'number' && result.value > 0 ? result.value : 1;
+  }
+
   private async setState(state: WindowState): Promise<void> {
     this.assumedState = state;
     if (!this.windowId) return;

@@ -15,7 +15,8 @@ import { loadPtyFacility } from './pty.js';
 import { firstQuitListener, onWindowAllClosed, readySequence, secondQuitListener, type LifecycleDeps } from './ready.js';
 import { ChannelRegistry } from './registry.js';
 import { extendMacSearchPath } from './searchPath.js';
-import { doNothingScanner, type MainState, type ScannerOperations } from './state.js';
+import { doNothingScanner, noKeyboardHook, type MainState, type ScannerOperations } from './state.js';
+import { registerSecurityServices, type SecurityOptions } from './security/index.js';
 import { registerRunChannels } from './runs/index.js';
 import { registerQuizSpreadsheetServices } from './quizSpreadsheet/index.js';
 import { registerTracerChannels } from './tracers/index.js';
@@ -26,13 +27,14 @@ export interface MainOptions {
   window?: Partial<WindowSettings>;
   run?: CommandRunner;
   containerStopLimitMs?: number;
+  security?: SecurityOptions;
 }
 
 export const isDevelopmentMode = (env: NodeJS.ProcessEnv) => env.TARVO_ENV === 'development';
 
-async function loadScanner(): Promise<ScannerOperations> {
+async function loadScanner(app: DesktopApp): Promise<ScannerOperations> {
   try {
-    return (await import('../scanner/index.js')).scanner;
+    return (await import('../scanner/index.js')).createScanner({ platform: app.platform, env: app.facts.env });
   } catch {
     return doNothingScanner;
   }
@@ -48,7 +50,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
     /* ignored */
   }
   const pty = await loadPtyFacility();
-  const scanner = await loadScanner();
+  const scanner = await loadScanner(app);
   const isDev = isDevelopmentMode(env);
   const state: MainState = {
     app,
@@ -59,7 +61,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
     examSessionEnabled: false,
     currentUserRole: 'student',
     tempFiles: [],
-    keyboardHook: { handle: null, started: false },
+    keyboardHook: noKeyboardHook,
     updateInstallerReadyForInstall: false,
     pty,
     scanner,
@@ -82,6 +84,8 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerQuizSpreadsheetServices(state, { run: options.run });
   registerReportChannels(state, files.folders);
   registerTracerChannels(state);
+  state.scanner.registerChannels?.(state.registry);
+  registerSecurityServices(state, options.security);
 
   const deps: LifecycleDeps = {
     state,

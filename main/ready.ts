@@ -98,14 +98,13 @@ export async function firstQuitListener({ state, modules, run }: LifecycleDeps):
 /** The second half: the exam session ends and the program's containers stop, 12 seconds at most. */
 export async function secondQuitListener({ state, modules, containerStopLimitMs }: LifecycleDeps): Promise<void> {
   state.examSessionEnabled = false;
-  if (state.keyboardHook.started) {
-    try {
-      state.keyboardHook.handle?.stop();
-    } catch {
-      /* ignored */
-    }
-    state.keyboardHook.started = false;
+  try {
+    state.keyboardHook.shutdown();
+  } catch {
+    /* ignored */
   }
+  // The scan worker is a thread of this process; it is stopped so that nothing outlives the window.
+  state.scanner.stopAutomationScanner();
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, containerStopLimitMs ?? CONTAINER_STOP_LIMIT_MS);

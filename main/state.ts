@@ -9,15 +9,18 @@ export interface ScannerOperations {
   startAutomationScanner(intervalMs?: number, firstDelayMs?: number): void;
   stopAutomationScanner(): void;
   setMainWindow(getter: () => DesktopWindow | null): void;
-  /** Absent when the scanner module could not be loaded. */
-  scanProcessesOnce?: (timeLimitMs?: number) => Promise<unknown[]>;
+  /** Registers the scanner's own channels; absent when the scanner module could not be loaded. */
+  registerChannels?(registry: ChannelRegistry): void;
 }
 
+/** The global keyboard hook of exam sessions. */
 export interface KeyboardHookState {
-  /** The loaded hook module, absent until an exam session first needs it. */
-  handle: { stop(): void } | null;
-  started: boolean;
+  readonly started: boolean;
+  /** The program quits: the hook stops and its process ends. */
+  shutdown(): void;
 }
+
+const noKeyboardHook: KeyboardHookState = { started: false, shutdown() {} };
 
 export interface MainState {
   app: DesktopApp;
@@ -43,6 +46,8 @@ export interface MainState {
   /** The version answered to the page. */
   appVersion: string;
 }
+
+export { noKeyboardHook };
 
 export const doNothingScanner: ScannerOperations = {
   startAutomationScanner() {},

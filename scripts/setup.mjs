@@ -31,6 +31,8 @@ export const DEBIAN_PACKAGES = [
   'wmctrl',
   'x11-utils',
   'xdotool',
+  // The number of displays the clean-workspace check warns about (xrandr).
+  'x11-xserver-utils',
   // The compilers and interpreters students' programs run with (node is there already).
   'gcc',
   'openjdk-17-jdk-headless',

@@ -70,6 +70,8 @@ import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.j
 import { workshopHomeOperations } from '../workshops/home.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
 import { classroomOperations } from '../classroom/index.js';
+import { vmCheckOperations } from '../proctoring/vmCheck.js';
+import { cleanWorkspaceOperations } from '../proctoring/cleanWorkspace.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -144,6 +146,8 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['workshop home pages', workshopHomeOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['questions and classes', classroomOperations],
+  ['delayed virtual-machine checks', vmCheckOperations],
+  ['clean-workspace prompt', cleanWorkspaceOperations],
   ['not built yet', pendingOperations],
 ];
 

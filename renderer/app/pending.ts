@@ -51,7 +51,6 @@ export const pendingOperations = operations({
     if (value === true || value === 1) return true;
     return typeof value === 'string' && ['true', '1', 'yes', 'on'].includes(value.trim().toLowerCase());
   },
-  async _promptCleanWorkspaceIfNeeded(_context: string): Promise<void> {},
   // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
   // same form answers, so the actions that ask for it (deleting a database table) work.
   _confirmFacultyAction(title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false): Promise<boolean> {

@@ -56,10 +56,11 @@ describe.runIf(canStartDisplay())('exam monitoring on a display', () => {
     await expect.poll(() => screen.tool('xdotool', ['search', '--name', '^xmessage$']).trim(), { timeout: 10_000 }).not.toBe('');
     screen.tool('xdotool', ['search', '--name', '^xmessage$', 'windowactivate', '--sync']);
 
-    await page.waitForFunction(() => window.app!.examLog.length > 0, undefined, { timeout: 10_000 });
+    await page.waitForFunction((meaning) => window.app!.examLog.some((entry) => entry.meaning === meaning), EXAM_MEANINGS.visitedOutside, { timeout: 10_000 });
     // The focus is still away, so no second loss can have come; the one loss gave one entry.
     expect(await page.evaluate(() => [document.hasFocus(), window.windowBlurs, window.app!._blurLogTimer])).toEqual([false, 1, null]);
-    const log = await page.evaluate(() => window.app!.examLog);
+    // The run's start check also writes a virtual machine, which the machine running the tests may be.
+    const log = (await page.evaluate(() => window.app!.examLog)).filter((entry) => entry.meaning !== EXAM_MEANINGS.virtualMachine);
     expect(log).toEqual([{ time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), meaning: EXAM_MEANINGS.visitedOutside }]);
     expect(log[0]!.meaning).toBe('Visited outside Tarvo');
   });

@@ -1,0 +1,173 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from '../../test/fakes/processes.js';
+import { execFileWithTimeout, type QueryRunner } from './commandLine.js';
+import { riskyAppOf, Workspace } from './workspace.js';
+
+describe('which application a process name belongs to', () => {
+  it.each([
+    ['win32', 'msedge.exe', 'Microsoft Edge'],
+    ['win32', 'chrome.exe', 'Google Chrome'],
+    ['win32', 'Code.exe', 'Visual Studio Code'],
+    ['win32', 'Arc.exe', 'Arc Browser'],
+    ['win32', 'Teams.exe', 'Microsoft Teams'],
+    ['win32', 'ms-teams.exe', 'Microsoft Teams'],
+    // A name that matches several rows belongs to the first.
+    ['win32', 'chrome-brave-helper.exe', 'Google Chrome'],
+    // The operating system's own processes and the web-view runtime never count.
+    ['win32', 'SearchHost.exe', null],
+    ['win32', 'SearchIndexer.exe', null],
+    ['win32', 'msedgewebview2.exe', null],
+    ['win32', 'MicrosoftEdgeUpdate.exe', null],
+    ['win32', 'knowledgebase.exe', null],
+    ['win32', 'vcodec.exe', null],
+    ['win32', 'ZoomIt64.exe', null],
+    ['linux', 'firefox-esr', 'Mozilla Firefox'],
+    ['linux', 'signal-desktop', 'Signal'],
+    ['linux', 'code', 'Visual Studio Code'],
+    ['linux', 'chrome_crashpad', null],
+    ['linux', 'localsearch-3', null],
+    ['linux', 'tracker-miner-f', null],
+    ['darwin', 'Code', 'Visual Studio Code'],
+    ['darwin', 'zoom.us', 'Zoom'],
+    ['darwin', 'Google Chrome Helper', null],
+    ['darwin', 'Safari.app', 'Safari'],
+  ] as const)('%s: %s', (platform, name, app) => {
+    expect(riskyAppOf(name, platform)).toBe(app);
+  });
+});
+
+/** A Windows machine from recorded outputs, whose processes end when taskkill is run on them. */
+function windowsMachine(tasks: Array<[name: string, pid: number]>, options: { refuses?: number[] } = {}) {
+  const running = new Map(tasks.map(([name, pid]) => [pid, name]));
+  const commands: string[][] = [];
+  const run: QueryRunner = async (file, args) => {
+    commands.push([file, ...args]);
+    if (file === 'tasklist' && args[0] === '/FI') {
+      const pid = Number(/PID eq (\d+)/.exec(args[1]!)![1]);
+      return running.has(pid) ? `"${running.get(pid)}","${pid}","Console","1","12,000 K"\r\n` : 'INFO: No tasks are running which match the specified criteria.\r\n';
+    }
+    if (file === 'tasklist') return [...running].map(([pid, name]) => `"${name}","${pid}","Console","1","12,000 K"`).join('\r\n');
+    if (file === 'taskkill') {
+      const pid = Number(args[1]);
+      if (!options.refuses?.includes(pid)) running.delete(pid);
+      return '';
+    }
+    if (file === 'powershell') return '2\r\n';
+    throw new Error(`${file}: not found`);
+  };
+  const workspace = new Workspace({ platform: 'win32', run, screen: { display: '', wayland: '' }, ownPid: 1, sleep: async () => {} });
+  return { workspace, commands, running };
+}
+
+describe('the clean-workspace check on Windows, from recorded outputs', () => {
+  it('lists each application once in the order first seen, with the displays', async () => {
+    const { workspace } = windowsMachine([
+      ['System', 4],
+      ['chrome.exe', 10],
+      ['Discord.exe', 11],
+      ['chrome.exe', 12],
+      ['SearchHost.exe', 13],
+      ['msedgewebview2.exe', 14],
+    ]);
+    expect(await workspace.check()).toEqual({ suspiciousApps: [{ name: 'Google Chrome' }, { name: 'Discord' }], multiDisplay: true, displayCount: 2 });
+  });
+
+  it('quits only the processes it found, by process id, and says closed only for what is gone', async () => {
+    const { workspace, commands, running } = windowsMachine(
+      [
+        ['chrome.exe', 10],
+        ['chrome.exe', 12],
+        ['Discord.exe', 11],
+      ],
+      { refuses: [11] },
+    );
+    await workspace.check();
+    commands.length = 0;
+    // A name the check did not find, a wildcard and one that would quit the program itself are never run.
+    const answer = await workspace.close(['Google Chrome', 'Discord', 'Slack', '*', 'Tarvo', { name: 'Nothing' }]);
+    expect(answer).toEqual({ success: true, closed: ['Google Chrome'] });
+    const kills = commands.filter(([file]) => file === 'taskkill');
+    expect(kills).toEqual([
+      ['taskkill', '/PID', '10', '/F'],
+      ['taskkill', '/PID', '12', '/F'],
+      ['taskkill', '/PID', '11', '/F'],
+      ['taskkill', '/PID', '11', '/F'],
+    ]);
+    expect([...running.keys()]).toEqual([11]);
+  });
+
+  it('leaves a process alone whose id another program took since the check', async () => {
+    const { workspace, commands, running } = windowsMachine([['firefox.exe', 20]]);
+    await workspace.check();
+    running.set(20, 'notepad.exe');
+    expect(await workspace.close(['Mozilla Firefox'])).toEqual({ success: true, closed: ['Mozilla Firefox'] });
+    expect(commands.some(([file]) => file === 'taskkill')).toBe(false);
+    expect(running.get(20)).toBe('notepad.exe');
+  });
+
+  it.each([
+    ['no list', 'Google Chrome'],
+    ['an empty list', []],
+    ['nothing', undefined],
+  ])('answers %s with nothing closed', async (_name, request) => {
+    const { workspace } = windowsMachine([['chrome.exe', 10]]);
+    await workspace.check();
+    expect(await workspace.close(request)).toEqual({ success: true, closed: [] });
+  });
+
+  it('takes quotes out of a name before it looks it up', async () => {
+    const { workspace } = windowsMachine([['firefox.exe', 20]]);
+    await workspace.check();
+    expect(await workspace.close(['"Mozilla Firefox\'\\'])).toEqual({ success: true, closed: ['Mozilla Firefox'] });
+  });
+
+  it('lists nothing when the process list fails', async () => {
+    const workspace = new Workspace({ platform: 'win32', run: async () => Promise.reject(new Error('denied')), screen: { display: '', wayland: '' } });
+    expect(await workspace.check()).toEqual({ suspiciousApps: [], multiDisplay: false, displayCount: 1 });
+  });
+});
+
+describe('the clean-workspace check on this machine', () => {
+  const screen = `:${5000 + (process.pid % 1000)}`;
+  const env = { PATH: process.env.PATH, DISPLAY: screen };
+  const standIns: StandIn[] = [];
+  afterAll(() => standIns.forEach((standIn) => standIn.stop()));
+
+  it('finds a browser on the program\'s screen, quits it and sees it gone', async () => {
+    const brave = startStandIn('brave', env);
+    const other = startStandIn('brave', { ...env, DISPLAY: `${screen}9` });
+    const stubborn = startStandIn('discord', env);
+    standIns.push(brave, other, stubborn);
+    const signals: Array<[number, string]> = [];
+    const workspace = new Workspace({
+      platform: 'linux',
+      run: execFileWithTimeout(env),
+      screen: { display: screen, wayland: '' },
+      // Discord's stand-in ignores the polite signal.
+      kill: (pid, signal) => {
+        signals.push([pid, signal]);
+        if (pid !== stubborn.pid || signal === 'SIGKILL') process.kill(pid, signal);
+      },
+    });
+    const found = await workspace.check();
+    expect(found.suspiciousApps).toEqual([{ name: 'Brave Browser' }, { name: 'Discord' }]);
+    expect(found.displayCount).toBe(1);
+
+    expect(await workspace.close(['Brave Browser', 'Discord'])).toEqual({ success: true, closed: ['Brave Browser', 'Discord'] });
+    expect([brave.running(), stubborn.running(), other.running()]).toEqual([false, false, true]);
+    expect(signals).toEqual([
+      [brave.pid, 'SIGTERM'],
+      [stubborn.pid, 'SIGTERM'],
+      [stubborn.pid, 'SIGKILL'],
+    ]);
+    // What is gone is not found again, and cannot be quit twice.
+    expect((await workspace.check()).suspiciousApps).toEqual([]);
+    expect(await workspace.close(['Brave Browser'])).toEqual({ success: true, closed: [] });
+  });
+
+  it('lists no application for a program without a screen', async () => {
+    standIns.push(startStandIn('firefox', { PATH: process.env.PATH }));
+    const workspace = new Workspace({ platform: 'linux', run: execFileWithTimeout(), screen: { display: '', wayland: '' } });
+    expect(await workspace.check()).toEqual({ suspiciousApps: [], multiDisplay: false, displayCount: 1 });
+  });
+});

@@ -1,0 +1,111 @@
+// Process image names as the scanner compares them, and the images of the operating system and of
+// the runtimes that programs embed, which no name rule may ever flag: a search indexer is not the
+// "Arc" browser and a web-view runtime is not the "Edge" browser, whatever their names contain.
+
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/** A name as compared: lower case, trimmed, without ".exe", control characters made blanks. */
+export function imageName(raw: string): string {
+  return raw.replace(CONTROL, ' ').trim().replace(/\.exe$/i, '').trim().toLowerCase();
+}
+
+/** Compared as `imageName` gives them. */
+export const SYSTEM_AND_RUNTIME_IMAGES: ReadonlySet<string> = new Set([
+  // Windows search and indexing
+  'searchhost',
+  'searchapp',
+  'searchui',
+  'searchindexer',
+  'searchprotocolhost',
+  'searchfilterhost',
+  // Windows shell and services
+  'explorer',
+  'dwm',
+  'csrss',
+  'winlogon',
+  'svchost',
+  'services',
+  'lsass',
+  'smss',
+  'wininit',
+  'sihost',
+  'ctfmon',
+  'taskhostw',
+  'runtimebroker',
+  'startmenuexperiencehost',
+  'shellexperiencehost',
+  'textinputhost',
+  'applicationframehost',
+  'systemsettings',
+  'securityhealthservice',
+  'securityhealthsystray',
+  'msmpeng',
+  'nissrv',
+  'audiodg',
+  'fontdrvhost',
+  'conhost',
+  'dllhost',
+  'backgroundtaskhost',
+  'widgets',
+  'widgetservice',
+  'phoneexperiencehost',
+  'lockapp',
+  'useroobebroker',
+  // Embedded web views, updaters and crash reporters of browsers
+  'msedgewebview2',
+  'webview2',
+  'microsoftedgeupdate',
+  'msedgeupdate',
+  'edgeupdate',
+  'identity_helper',
+  'googleupdate',
+  'googlecrashhandler',
+  'googlecrashhandler64',
+  'chrome_crashpad_handler',
+  'chrome_crashpad',
+  'crashpad_handler',
+  'webkitwebprocess',
+  'webkitnetworkprocess',
+  'webkitgpuprocess',
+  'webkitwebproces',
+  'webkitnetworkpr',
+  'qtwebengineprocess',
+  'qtwebengineproc',
+  // macOS
+  'windowserver',
+  'loginwindow',
+  'dock',
+  'finder',
+  'systemuiserver',
+  'spotlight',
+  'mds',
+  'mds_stores',
+  'mdworker',
+  'mdworker_shared',
+  'com.apple.webkit.webcontent',
+  'com.apple.webkit.networking',
+  // Linux desktops: search and indexing, shells and portals
+  'localsearch',
+  'localsearch-3',
+  'tracker-miner-f',
+  'tracker-miner-fs',
+  'tracker-miner-fs-3',
+  'tracker-extract',
+  'tracker-extract-3',
+  'baloo_file',
+  'baloo_file_extr',
+  'baloorunner',
+  'gnome-shell',
+  'gnome-session-b',
+  'plasmashell',
+  'kwin_x11',
+  'kwin_wayland',
+  'xdg-desktop-por',
+  'xdg-desktop-portal',
+  'xwayland',
+  'xorg',
+  'xvfb',
+  'systemd',
+]);
+
+export const isSystemImage = (name: string): boolean => SYSTEM_AND_RUNTIME_IMAGES.has(imageName(name));
