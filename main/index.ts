@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import type { DesktopApp } from '../desktop/index.js';
 import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
 import { registerFileServices } from './files/index.js';
+import { registerCameraChannels } from './camera/index.js';
 import { registerDatabaseServices } from './databases/index.js';
 import { runCommandFile, type CommandRunner } from './commands.js';
 import { registerLearningContentChannels } from './learningContent.js';
@@ -78,6 +79,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerLearningContentChannels(state);
   registerRunChannels(state);
   registerQuizSpreadsheetServices(state, { run: options.run });
+  registerCameraChannels(state, { run: options.run });
 
   const deps: LifecycleDeps = {
     state,
