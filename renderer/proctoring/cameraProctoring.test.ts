@@ -95,8 +95,11 @@ describe('refusals', () => {
     const page = cameraApp();
     const { app } = page;
     app._startCameraProctoringSafe({ context: 'editor' });
+    const alongside = app._requestCameraAccessNotice({ context: 'editor' });
     await page.advance(0);
+    expect(page.notices()).toBe(1);
     await page.press('Close');
+    expect((await alongside).allowCamera).toBe(false);
     await page.advance(0);
     expect(page.camera()).toEqual([{ time: expect.any(String), meaning: 'Cam Proctoring: Camera access not allowed', detail: { context: 'editor', denied: true, kind: 'denied' } }]);
     app._startCameraProctoringSafe({ context: 'editor' });

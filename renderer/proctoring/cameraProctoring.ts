@@ -39,6 +39,8 @@ export interface SafeStartOptions extends CameraNoticeOptions, Omit<CameraProcto
   skipNotice?: boolean;
 }
 
+const loggedRefusals = new WeakSet<CameraAccessDecision>();
+
 export const cameraProctoringOperations = operations({
   /** A new proctor with the caller's options and the application's fixed hooks; not started. */
   startCameraProctoring(options: CameraProctorOptions = {}): CameraProctor {
@@ -80,7 +82,9 @@ export const cameraProctoringOperations = operations({
       afterProbe: () => this._releaseBlurAfterCamera(),
     });
     this._cameraAccessDecision = decision;
-    if (!decision.allowCamera && decision !== remembered) {
+    // Callers that waited for the same notice share one answer, and its refusal is one entry.
+    if (!decision.allowCamera && decision !== remembered && !loggedRefusals.has(decision)) {
+      loggedRefusals.add(decision);
       this._appendCameraLog(CAMERA_APP_MEANINGS.accessNotAllowed, { context: decision.context, denied: true, kind: decision.kind });
     }
     return decision;
