@@ -7,7 +7,7 @@
 // stays off.
 
 import type { ExamLogEntry } from '../../common/examLog.js';
-import { isoTime } from '../../common/examLog.js';
+import { CAMERA_MEANING_PREFIX, isoTime } from '../../common/examLog.js';
 import type { TimerHandle } from '../app/clock.js';
 import { cameraError, classifyCameraError, hasLiveVideo, openAssessmentCamera, stopCameraStream, type CameraHost } from './cameraOpening.js';
 import { DEFAULT_FACE_MODEL_BASE, FACE_MODEL_LOADER, workerSource } from './faceWorker.js';
@@ -32,7 +32,7 @@ export const DEFAULT_GRACE_PERIOD_MS = 2000;
 export const PROCTOR_TEXTS = {
   started: '📷 Camera proctoring started',
   stopped: 'Camera proctoring stopped',
-  watchdog: 'Cam Proctoring: inference watchdog reset',
+  watchdog: `${CAMERA_MEANING_PREFIX}inference watchdog reset`,
 } as const;
 
 const REASONS: Record<Exclude<FaceState, 'CENTER'>, string> = { LEFT: 'looking left', RIGHT: 'looking right', NO_FACE: 'face not visible' };
@@ -460,7 +460,7 @@ class FaceDirectionProctor implements CameraProctor {
     const reason = REASONS[state];
     const description = DESCRIPTIONS[state];
     this.updateProctorHud(state, description);
-    this.log(`Cam Proctoring: ${reason}`, { state, warningCount: this.warningCount });
+    this.log(`${CAMERA_MEANING_PREFIX}${reason}`, { state, warningCount: this.warningCount });
     this.toast(`⚠️ ${reason[0]!.toUpperCase()}${reason.slice(1)}. ${description}`, 'error');
     if (this.warningCount >= this.maxWarnings) this.stop();
   }
