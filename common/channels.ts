@@ -5,6 +5,7 @@
 // subsystem tightens its own rows when it builds their handlers.
 
 import type { IpcResult } from './ipc.js';
+import type { CameraOsAccessResult } from './camera.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
 import type { CommandResult, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
@@ -222,7 +223,7 @@ export const bridgeMembers = {
   setExamSession: converted<(opts?: boolean | { enabled?: unknown; hook?: unknown }) => Answer, [{ enabled: boolean; hook: boolean } | boolean], ExamSessionAnswer>()('security:set-exam-session', fields('enabled', 'hook'), { sendAs: 'exam-session' }),
   checkWorkspaceEnvironment: request<() => Answer, WorkspaceEnvironment>()('security:check-workspace-environment'),
   closeSuspiciousApps: request<(apps: unknown) => Answer, CloseAppsAnswer>()('security:close-suspicious-apps'),
-  cameraRequestOsAccess: request<() => Answer>()('camera:request-os-access'),
+  cameraRequestOsAccess: request<() => Promise<CameraOsAccessResult>>()('camera:request-os-access'),
   checkVirtualMachine: request<() => Answer, VirtualMachineVerdict>()('check-virtual-machine'),
   getVirtualDesktopCount: request<() => Answer, number>()('get-virtual-desktop-count'),
   scanSuspiciousProcesses: request<() => Answer, ProcessScanResult>()('scan-suspicious-processes'),

@@ -17,8 +17,10 @@ let roots: WorkshopRoots;
 beforeAll(() => {
   base = mkdtempSync(path.join(os.tmpdir(), 'tarvo-assets-'));
   writeTree(base, {
-    'lib/face_mesh/face_mesh.js': 'mesh()',
-    'lib/face_mesh/face_mesh_solution_packed_assets.data': 'data',
+    'lib/human/dist/human.js': 'human()',
+    'lib/human/models/facemesh.json': '{}',
+    'lib/human/models/facemesh.bin': 'weights',
+    'lib/human/models/human.js': 'shadowed',
     'lib/camera_utils/camera_utils.js': 'camera()',
     'lib/tasks-vision/wasm/vision_wasm_internal.wasm': 'wasm',
     'lib/tasks-vision/wasm-evil/secret.txt': 'sibling secret',
@@ -27,7 +29,7 @@ beforeAll(() => {
     'app/resources/Python_Workshop/index.html': '<h1>py</h1>',
   });
   folders = {
-    faceMesh: path.join(base, 'lib/face_mesh'),
+    faceMesh: [path.join(base, 'lib/human/dist'), path.join(base, 'lib/human/models')],
     cameraUtils: path.join(base, 'lib/camera_utils'),
     tasksVisionWasm: path.join(base, 'lib/tasks-vision/wasm'),
     models: path.join(base, 'models'),
@@ -94,25 +96,22 @@ describe('the workshop asset server', () => {
 
 describe('the face-model asset server', () => {
   it.each([
-    ['/face_mesh.js', 200, 'mesh()', 'application/javascript'],
-    ['/face_mesh_solution_packed_assets.data?v=1', 200, 'data', 'application/octet-stream'],
+    ['/human.js', 200, 'human()', 'application/javascript'],
+    ['/facemesh.json?v=1', 200, '{}', 'application/octet-stream'],
+    ['/facemesh.bin', 200, 'weights', 'application/octet-stream'],
     ['/camera_utils/camera_utils.js', 200, 'camera()', 'application/javascript'],
     ['/tasks-vision/wasm/vision_wasm_internal.wasm', 200, 'wasm', 'application/wasm'],
     ['/models/face_landmarker.task', 200, 'model', 'application/octet-stream'],
     ['/tasks-vision/wasm/../wasm-evil/secret.txt', 403, 'Forbidden', undefined],
     ['/camera_utils/../secret.txt', 403, 'Forbidden', undefined],
     ['/../secret.txt', 403, 'Forbidden', undefined],
+    ['/../models/facemesh.bin', 403, 'Forbidden', undefined],
     ['/models/', 404, 'Not found', undefined],
     ['/nothing.js', 404, 'Not found', undefined],
   ])('%s answers %i', async (requestPath, status, body, type) => {
     const answer = await answerFaceModelRequest(folders, 'GET', requestPath);
     expect([answer.status, String(answer.body)]).toEqual([status, body]);
     if (type) expect(answer.headers).toEqual({ 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin', 'Content-Type': type });
-  });
-
-  it('names the folder the missing face model belongs in', async () => {
-    const answer = await answerFaceModelRequest({ ...folders, models: path.join(base, 'resources', 'mediapipe') }, 'GET', '/models/face_landmarker.task');
-    expect([answer.status, String(answer.body)]).toEqual([404, 'Not found: the face model face_landmarker.task is not installed in resources/mediapipe']);
   });
 
   it('answers preflight requests with no content, and stays down when its port is taken', async () => {

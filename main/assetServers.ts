@@ -1,13 +1,12 @@
 // The two local asset servers: the workshop folders over plain HTTP on the first free port of a
 // range (pages that need a real http origin, such as those run in a notebook, load them from
-// there), and the face-landmark library's files on one fixed port for the camera proctor's worker.
-// Both listen on the loopback address only: nothing outside this machine may read them.
+// there), and the face-landmark library with its models on one fixed port for the camera
+// proctor's worker. Both listen on the loopback address only: nothing outside this machine may read them.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { resolveInside } from './paths.js';
-import { FACE_MODEL_FILE, type FaceModelFolders } from './resourcePaths.js';
+import type { FaceModelFolders } from './resourcePaths.js';
 import { answerWorkshopServerPath, serverError, type FileAnswer, type WorkshopRoots } from './workshop.js';
 
 export const LOOPBACK = '127.0.0.1';
@@ -131,25 +130,24 @@ const plain = (status: number, body: string): FileAnswer => ({ status, headers: 
 export async function answerFaceModelRequest(folders: FaceModelFolders, method: string, requestPath: string): Promise<FileAnswer> {
   if (method === 'OPTIONS') return { status: 204, headers: { ...CROSS_ORIGIN }, body: '' };
   const relativePath = requestPath.split('?')[0].replace(/^\/+/, '');
-  const routes: Array<[string, string]> = [
-    ['tasks-vision/wasm/', folders.tasksVisionWasm],
-    ['models/', folders.models],
-    ['camera_utils/', folders.cameraUtils],
+  const routes: Array<[string, readonly string[]]> = [
+    ['tasks-vision/wasm/', [folders.tasksVisionWasm]],
+    ['models/', [folders.models]],
+    ['camera_utils/', [folders.cameraUtils]],
   ];
-  const [prefix, folder] = routes.find(([prefix]) => relativePath.startsWith(prefix)) ?? ['', folders.faceMesh];
+  const [prefix, candidates] = routes.find(([prefix]) => relativePath.startsWith(prefix)) ?? ['', folders.faceMesh];
   const relative = relativePath.slice(prefix.length);
-  const file = resolveInside(folder, relative);
-  if (!file) return plain(403, 'Forbidden');
-  let body: Buffer;
-  try {
-    body = await readFile(file);
-  } catch {
-    if (folder === folders.models && relative === FACE_MODEL_FILE) {
-      return plain(404, `Not found: the face model ${FACE_MODEL_FILE} is not installed in ${path.basename(path.dirname(folder))}/${path.basename(folder)}`);
+  const files = candidates.map((folder) => resolveInside(folder, relative));
+  if (files.some((file) => file === null)) return plain(403, 'Forbidden');
+  for (const file of files) {
+    try {
+      const body = await readFile(file!);
+      return { status: 200, headers: { ...CROSS_ORIGIN, 'Content-Type': faceModelContentType(relativePath) }, body };
+    } catch {
+      /* the next folder, or not found */
     }
-    return plain(404, 'Not found');
   }
-  return { status: 200, headers: { ...CROSS_ORIGIN, 'Content-Type': faceModelContentType(relativePath) }, body };
+  return plain(404, 'Not found');
 }
 
 export class FaceModelServer {

@@ -7,6 +7,7 @@ import type { DesktopApp } from '../desktop/index.js';
 import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
 import { registerFileServices } from './files/index.js';
 import { registerReportChannels } from './reports/index.js';
+import { registerCameraChannels } from './camera/index.js';
 import { registerDatabaseServices } from './databases/index.js';
 import { runCommandFile, type CommandRunner } from './commands.js';
 import { registerLearningContentChannels } from './learningContent.js';
@@ -86,6 +87,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerTracerChannels(state);
   state.scanner.registerChannels?.(state.registry);
   registerSecurityServices(state, options.security);
+  registerCameraChannels(state, { run: options.run });
 
   const deps: LifecycleDeps = {
     state,

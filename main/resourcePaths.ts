@@ -53,22 +53,28 @@ export function problemsFolder(layout: ResourceLayout): string {
 export const FACE_MODEL_FILE = 'face_landmarker.task';
 
 export interface FaceModelFolders {
-  faceMesh: string;
+  /** The face-landmark library's folders, tried in order for the server's root: its loader script, then its model files. */
+  faceMesh: readonly string[];
   cameraUtils: string;
   tasksVisionWasm: string;
   models: string;
 }
 
-/** The face-landmark library's files come from its packages; the model file is shipped apart. */
+/**
+ * The face-landmark library and its models come from its package; the utilities and the vision
+ * WebAssembly from theirs. A task-file model is optional: nothing in the program loads it.
+ */
 export function faceModelFolders(layout: ResourceLayout, exists: (file: string) => boolean): FaceModelFolders {
-  const library = path.join(layout.isPackaged ? layout.unpackedDir : layout.mainDir, 'node_modules', '@mediapipe');
+  const packages = path.join(layout.isPackaged ? layout.unpackedDir : layout.mainDir, 'node_modules');
+  const library = path.join(packages, '@vladmandic', 'human');
+  const mediapipe = path.join(packages, '@mediapipe');
   const modelCandidates = [path.join(layout.mainDir, 'resources', 'mediapipe')];
   if (layout.resourcesDir) modelCandidates.push(path.join(layout.resourcesDir, 'mediapipe'));
   const models = modelCandidates.find((folder) => safeExists(exists, path.join(folder, FACE_MODEL_FILE))) ?? modelCandidates[0];
   return {
-    faceMesh: path.join(library, 'face_mesh'),
-    cameraUtils: path.join(library, 'camera_utils'),
-    tasksVisionWasm: path.join(library, 'tasks-vision', 'wasm'),
+    faceMesh: [path.join(library, 'dist'), path.join(library, 'models')],
+    cameraUtils: path.join(mediapipe, 'camera_utils'),
+    tasksVisionWasm: path.join(mediapipe, 'tasks-vision', 'wasm'),
     models,
   };
 }

@@ -50,6 +50,8 @@ export const TEST_DEBIAN_PACKAGES = [
   'dbus', 'gnome-keyring',
   // The MySQL road is tested against a private server the tests start and stop themselves.
   'mariadb-server',
+  // The fake camera's clips are made from sample pictures.
+  'imagemagick',
 ];
 
 function say(line) {

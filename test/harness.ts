@@ -28,6 +28,12 @@ export interface ProgramOptions {
   onWindow?: (win: DesktopWindow) => void;
   /** A user-data folder that outlives the program (a restart finds what it left); kept at stop. */
   userDataDir?: string;
+  /**
+   * 'shown' leaves the camera notice to the test. Otherwise the notice is closed the moment it
+   * appears, as a student who goes on without a camera would: entering the editor starts exam
+   * monitoring, which asks for the camera, and tests of other things should not each answer it.
+   */
+  cameraNotice?: 'shown';
 }
 
 export interface RunningProgram {
@@ -70,6 +76,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
   });
   const window = state.mainWindow;
   if (!window) throw new Error('The program opened no window.');
+  if (options.cameraNotice !== 'shown') await closeCameraNoticeWhenShown(window.automationPage());
   return {
     app,
     state,
@@ -82,4 +89,16 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
       if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+const CLOSE_CAMERA_NOTICE = `(() => {
+  const close = () => document.querySelector('#tarvo-camera-access-notice .tarvo-camera-notice-close')?.click();
+  new MutationObserver(close).observe(document, { childList: true, subtree: true });
+  close();
+})();`;
+
+/** Closes the camera notice as soon as it appears, in this document and every later one. */
+async function closeCameraNoticeWhenShown(page: AutomationPage): Promise<void> {
+  await page.context().addInitScript({ content: CLOSE_CAMERA_NOTICE });
+  await page.evaluate(CLOSE_CAMERA_NOTICE).catch(() => {});
 }

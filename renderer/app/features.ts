@@ -41,6 +41,7 @@ import { examSessionOperations } from '../proctoring/session.js';
 import { overlayWatchOperations } from '../proctoring/overlayWatch.js';
 import { browseAuditOperations } from '../proctoring/browseAudit.js';
 import { automationAlertOperations } from '../proctoring/automationAlert.js';
+import { cameraProctoringOperations } from '../proctoring/cameraProctoring.js';
 import { quizRichTextOperations } from '../quiz/richText.js';
 import { quizAnswerOperations } from '../quiz/answers.js';
 import { quizImageOperations } from '../quiz/questionImages.js';
@@ -117,6 +118,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['overlay-write watch', overlayWatchOperations],
   ['browse audit', browseAuditOperations],
   ['automation alert', automationAlertOperations],
+  ['camera proctoring', cameraProctoringOperations],
   ['code-aware quiz text', quizRichTextOperations],
   ['quiz correct answers and MCQ checks', quizAnswerOperations],
   ['quiz question images', quizImageOperations],

@@ -39,18 +39,6 @@ export const pendingOperations = operations({
     return false;
   },
   _startAuditWorkflowGuideSoon(_tour: string): void {},
-  // Proctoring
-  // No camera proctor in this build: every notice answers that the camera stays off.
-  async _requestCameraAccessNotice(options: { context?: string; fresh?: boolean } = {}): Promise<{ allowCamera: boolean; at: number; context: string; kind: string; stream: null }> {
-    return { allowCamera: false, at: this.clock.now(), context: options.context ?? 'editor', kind: 'unavailable', stream: null };
-  },
-  _startCameraProctoringSafe(_options?: Record<string, unknown>): void {},
-  _stopCameraProctorQuiet(): void {},
-  _assignmentCameraRequired(reply?: { cameraAccess?: unknown; camera_access?: unknown } | null): boolean {
-    const value = reply?.cameraAccess ?? reply?.camera_access;
-    if (value === true || value === 1) return true;
-    return typeof value === 'string' && ['true', '1', 'yes', 'on'].includes(value.trim().toLowerCase());
-  },
   // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
   // same form answers, so the actions that ask for it (deleting a database table) work.
   _confirmFacultyAction(title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false): Promise<boolean> {

@@ -68,7 +68,7 @@ describe('the asset servers of the running program', () => {
     expect(content.workshopServer.server?.address()).toMatchObject({ address: '127.0.0.1' });
     expect(content.faceModelServer.server?.address()).toMatchObject({ address: '127.0.0.1' });
     expect(await curlExitCode(`http://[::1]:${workshopFirst + 2}/python/index.html`)).toBe(7);
-    expect(await curlExitCode(`http://[::1]:${faceModelPort}/face_mesh.js`)).toBe(7);
+    expect(await curlExitCode(`http://[::1]:${faceModelPort}/human.js`)).toBe(7);
   });
 
   it.each([
@@ -104,10 +104,11 @@ describe('the asset servers of the running program', () => {
   });
 
   it.each([
-    ['/face_mesh.js', 200, 'application/javascript'],
+    ['/human.js', 200, 'application/javascript'],
+    ['/blazeface.json', 200, 'application/octet-stream'],
+    ['/facemesh.bin', 200, 'application/octet-stream'],
     ['/camera_utils/camera_utils.js', 200, 'application/javascript'],
     ['/tasks-vision/wasm/vision_wasm_internal.wasm', 200, 'application/wasm'],
-    ['/face_mesh_solution_packed_assets.data', 200, 'application/octet-stream'],
     ['/../../package.json', 403, undefined],
     ['/tasks-vision/wasm/../../../../package.json', 403, undefined],
     ['/camera_utils/../face_mesh/../../../package.json', 403, undefined],
@@ -128,12 +129,12 @@ describe('the asset servers of the running program', () => {
     expect(answer.headers).toMatchObject({ 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' });
   });
 
-  it('serves the face model when it is installed, and says where it belongs when it is not', async () => {
+  it('serves a task-file model only when one was put in the resources folder', async () => {
     const answer = await curl(`${faceModel}/models/face_landmarker.task`);
     if (existsSync(path.join(APP_ROOT, 'resources/mediapipe/face_landmarker.task'))) {
       expect([answer.status, answer.headers['content-type']]).toEqual([200, 'application/octet-stream']);
     } else {
-      expect([answer.status, answer.body]).toEqual([404, 'Not found: the face model face_landmarker.task is not installed in resources/mediapipe']);
+      expect([answer.status, answer.body]).toEqual([404, 'Not found']);
     }
   });
 
@@ -141,6 +142,6 @@ describe('the asset servers of the running program', () => {
     stopped = true;
     await program.stop();
     expect(await curlExitCode(`${workshop}/python/index.html`)).toBe(7);
-    expect(await curlExitCode(`${faceModel}/face_mesh.js`)).toBe(7);
+    expect(await curlExitCode(`${faceModel}/human.js`)).toBe(7);
   });
 });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSchoolDb } from '../fixtures/databases/index.js';
 import { startProgram, type RunningProgram } from '../harness.js';
+import { goOnWithoutCamera } from '../cameraNotice.js';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../mariadb.js';
 
 const INJECTION = 'x"; DROP TABLE y; --';
@@ -37,6 +38,7 @@ describe('the database inspector', () => {
     await page().waitForFunction(() => window.app !== undefined);
     // The View DB menu is reached from the editor view, past the welcome screen.
     await page().evaluate(() => window.app!.showEditor());
+    await goOnWithoutCamera(page());
     // The editor view opens its default workspace by itself; the tests set their own folder after that.
     await page().waitForFunction(() => window.app!.currentFolderPath !== null);
   }, 120_000);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPlatform } from '../../desktop/index.js';
 import { launch } from '../../main/launcher.js';
 import { APP_ROOT, startProgram, type RunningProgram } from '../harness.js';
+import { goOnWithoutCamera } from '../cameraNotice.js';
 
 const pasteIntoEditor = (text: string) => {
   const data = new DataTransfer();
@@ -41,6 +42,7 @@ describe('a teacher\'s editor', () => {
       window.app!.showEditor({ skipDefaultWorkspace: true });
       window.app!.openTab('scratch.py', '', '/nowhere/scratch.py');
     });
+    await goOnWithoutCamera(page);
     await page.waitForSelector('#editor textarea');
     // A real copy and paste through the window's clipboard, keys and all.
     await page.evaluate(() => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sendEvent } from '../../main/registry.js';
 import { startProgram, type RunningProgram } from '../harness.js';
+import { goOnWithoutCamera } from '../cameraNotice.js';
 
 /** Where the screenshots go when a person wants to look at them. */
 const SHOTS = process.env.TARVO_SHOTS_DIR;
@@ -31,6 +32,7 @@ describe('the editor workspace', () => {
     await page().setViewportSize({ width: 1440, height: 900 });
     await page().waitForFunction(() => window.app !== undefined);
     await page().evaluate(() => window.app!.showEditor());
+    await goOnWithoutCamera(page());
     await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'test.py'));
     workspace = path.join(home, 'Desktop', 'Tarvo', 'Workspace');
   });

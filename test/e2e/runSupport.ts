@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AutomationPage } from '../../desktop/index.js';
 import { APP_ROOT } from '../harness.js';
+import { goOnWithoutCamera } from '../cameraNotice.js';
 
 export function programsFolder(): string {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-programs-'));
@@ -19,6 +20,7 @@ export async function showWorkspace(page: AutomationPage): Promise<void> {
     const app = window.app!;
     (app as unknown as { showEditor?: (o?: object) => void }).showEditor?.({ skipDefaultWorkspace: true });
   });
+  await goOnWithoutCamera(page);
 }
 
 /** Opens the file in a tab and makes it the active one, through the editor when it is there. */

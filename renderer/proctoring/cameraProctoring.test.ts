@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { installFakeMedia, namedError, type FakeMedia } from './cameraFixture.js';
+import { NOTICE_ID } from './cameraNotice.js';
+import { examFixture } from './examFixture.js';
+
+const BASE = 'http://127.0.0.1:7788';
+
+function cameraApp() {
+  const page = examFixture({
+    bridge: {
+      getMediapipePath: async () => ({ faceMesh: BASE, cameraUtils: `${BASE}/camera_utils`, tasksVisionWasm: `${BASE}/tasks-vision/wasm`, faceLandmarkerModel: `${BASE}/models/face_landmarker.task` }),
+      cameraRequestOsAccess: async () => ({ platform: 'linux', status: 'unknown', granted: false, askedNative: false, openedSettings: false }),
+    },
+  });
+  const media = installFakeMedia(page.window);
+  const doc = page.document;
+  const notices = () => doc.querySelectorAll(`#${NOTICE_ID}`).length;
+  const press = async (text: string) => {
+    const button = [...doc.querySelectorAll(`#${NOTICE_ID} button`)].find((b) => b.textContent === text || b.getAttribute('aria-label') === text) as HTMLButtonElement;
+    button.click();
+    await page.advance(0);
+  };
+  const camera = () => page.entries().filter((entry) => entry.meaning.startsWith('Cam Proctoring: '));
+  /** Keeps the worker answering `face` for `ms`. */
+  const look = async (face: FakeMedia['face'], ms: number) => {
+    media.face = face;
+    await page.advance(ms);
+  };
+  const toasts = () => [...doc.querySelectorAll('.tarvo-toast-msg')].map((element) => element.textContent);
+  return { ...page, media, notices, press, camera, look, toasts };
+}
+
+describe('asking once per assessment', () => {
+  it('a practical shows the notice once; the follow-up start and the monitor reuse the answer and make no second proctor', async () => {
+    const page = cameraApp();
+    const { app } = page;
+    // The practical's question dialog: a fresh notice, then a safe start that skips it.
+    const asking = app._requestCameraAccessNotice({ context: 'editor', fresh: true });
+    expect(page.notices()).toBe(1);
+    await page.press('Proceed');
+    expect((await asking).allowCamera).toBe(true);
+    app._startCameraProctoringSafe({ gracePeriod: 3000, skipNotice: true, context: 'editor' });
+    // Exam monitoring 800 ms after the folder, and the flow's own start 2 s after it.
+    await page.advance(800);
+    app._ensureExamMonitoring();
+    await page.advance(1200);
+    app._startCameraProctoringSafe({ context: 'editor' });
+    await page.advance(500);
+    expect([page.notices(), page.media.workers.length, page.media.devices.requests.length, app.cameraProctorStarted]).toEqual([0, 1, 1, true]);
+    expect(page.bridgeCalls.filter((call) => call.member === 'getMediapipePath')).toHaveLength(1);
+    // The first start's grace of 3 s holds.
+    await page.look('LEFT', 2800);
+    expect(page.camera()).toEqual([]);
+    await page.look('LEFT', 400);
+    expect(page.camera().map((entry) => entry.meaning)).toEqual(['Cam Proctoring: looking left']);
+  });
+
+  it('makes the proctor with exam monitoring\'s settings when monitoring starts first; the later start finds it started', async () => {
+    const page = cameraApp();
+    const { app } = page;
+    const asking = app._requestCameraAccessNotice({ context: 'competition', fresh: true });
+    await page.press('Proceed');
+    await asking;
+    app._ensureExamMonitoring();
+    await page.advance(2000);
+    app._startCameraProctoringSafe({ skipNotice: true, context: 'competition' });
+    await page.advance(100);
+    expect(page.media.workers).toHaveLength(1);
+    await page.look('LEFT', 2400);
+    expect(page.camera()).toEqual([]);
+    await page.look('LEFT', 300);
+    expect(page.camera().map((entry) => entry.meaning)).toEqual(['Cam Proctoring: looking left']);
+    for (let i = 1; i < 30; i++) await page.look(i % 2 ? 'RIGHT' : 'LEFT', 2700);
+    expect([page.camera().length, app.cameraProctor!.snapshot().running, app.cameraProctorStarted]).toEqual([30, false, true]);
+    app._startCameraProctoringSafe({ skipNotice: true, context: 'competition' });
+    await page.advance(1000);
+    expect(page.media.workers).toHaveLength(1);
+  });
+
+  it('gives a quiz proctor 50 warnings', async () => {
+    const page = cameraApp();
+    const asking = page.app._requestCameraAccessNotice({ context: 'quiz', fresh: true });
+    await page.press('Proceed');
+    await asking;
+    page.app._startCameraProctoringSafe({ maxWarnings: 50, skipNotice: true, context: 'quiz' });
+    for (let i = 0; i < 49; i++) await page.look(i % 2 ? 'RIGHT' : 'LEFT', 2200);
+    expect(page.app.cameraProctor!.snapshot()).toMatchObject({ running: true, warningCount: 49 });
+    await page.look('NO_FACE', 2200);
+    expect(page.app.cameraProctor!.snapshot().running).toBe(false);
+  });
+});
+
+describe('refusals', () => {
+  it('logs a refusal once with its kind; a later request answers it again without a second entry', async () => {
+    const page = cameraApp();
+    const { app } = page;
+    app._startCameraProctoringSafe({ context: 'editor' });
+    const alongside = app._requestCameraAccessNotice({ context: 'editor' });
+    await page.advance(0);
+    expect(page.notices()).toBe(1);
+    await page.press('Close');
+    expect((await alongside).allowCamera).toBe(false);
+    await page.advance(0);
+    expect(page.camera()).toEqual([{ time: expect.any(String), meaning: 'Cam Proctoring: Camera access not allowed', detail: { context: 'editor', denied: true, kind: 'denied' } }]);
+    app._startCameraProctoringSafe({ context: 'editor' });
+    await page.advance(0);
+    expect([page.notices(), page.camera().length, app.cameraProctor ?? null, page.media.devices.requests]).toEqual([0, 1, null, []]);
+  });
+
+  it('logs the class of the failed attempt when the student goes on without camera', async () => {
+    const page = cameraApp();
+    page.media.devices.script = [namedError('NotReadableError'), namedError('NotReadableError')];
+    page.app._startCameraProctoringSafe({ context: 'quiz', fresh: true });
+    await page.advance(0);
+    await page.press('Proceed');
+    await page.advance(400);
+    await page.press('Proceed without camera');
+    expect(page.camera().map((entry) => entry.detail)).toEqual([{ context: 'quiz', denied: true, kind: 'busy' }]);
+  });
+
+  it('asking afresh with a proctor running stops it quietly and waits 400 ms before opening; closing instead stops it too', async () => {
+    const page = cameraApp();
+    const { app } = page;
+    app._startCameraProctoringSafe({ context: 'editor' });
+    await page.advance(0);
+    await page.press('Proceed');
+    await page.advance(100);
+    const first = app.cameraProctor!;
+    expect(first.snapshot().running).toBe(true);
+
+    const again = app._requestCameraAccessNotice({ context: 'editor', fresh: true });
+    await page.press('Proceed');
+    expect([first.snapshot().running, app.cameraProctor, page.media.devices.requests.length]).toEqual([false, null, 1]);
+    await page.advance(399);
+    expect(page.media.devices.requests).toHaveLength(1);
+    await page.advance(1);
+    expect((await again).allowCamera).toBe(true);
+    expect(page.media.devices.requests).toHaveLength(2);
+    expect(page.toasts()).not.toContain('Camera proctoring stopped');
+
+    app._startCameraProctoringSafe({ skipNotice: true });
+    await page.advance(100);
+    const second = app.cameraProctor!;
+    app._startCameraProctoringSafe({ fresh: true });
+    await page.advance(0);
+    await page.press('Close');
+    await page.advance(0);
+    expect([second.snapshot().running, app.cameraProctor, app.cameraProctorStarted]).toEqual([false, null, false]);
+  });
+});
+
+describe('failures and the window focus', () => {
+  it('keeps the exam going without a camera: the notice explains, the refusal is logged, no proctor runs', async () => {
+    const page = cameraApp();
+    page.media.devices.devices = [];
+    page.app._ensureExamMonitoring();
+    await page.advance(0);
+    await page.press('Proceed');
+    expect(page.document.getElementById(NOTICE_ID)!.textContent).toContain('No camera found');
+    await page.press('Proceed without camera');
+    await page.advance(5000);
+    expect(page.camera().map((entry) => [entry.meaning, (entry.detail as { kind: string }).kind])).toEqual([['Cam Proctoring: Camera access not allowed', 'not_found']]);
+    expect([page.app.examMonitorStarted, page.app.cameraProctorStarted]).toEqual([true, false]);
+  });
+
+  it('ignores the window losing the focus while the camera opens and starts, and for 800 ms after', async () => {
+    const page = cameraApp();
+    const { app } = page;
+    app.startExamMonitoring();
+    app._startCameraProctoringSafe({ context: 'editor' });
+    await page.advance(0);
+    page.media.devices.script = ['hang'];
+    page.document.querySelector<HTMLButtonElement>(`#${NOTICE_ID} .tarvo-camera-notice-proceed`)!.click();
+    await page.advance(0);
+    page.blur();
+    page.media.devices.hanging[0]!();
+    await page.advance(700);
+    page.blur();
+    expect([app._cameraStartInProgress, app._suppressBlur]).toEqual([false, true]);
+    await page.advance(1200);
+    expect(app._suppressBlur).toBe(false);
+    page.blur();
+    await page.advance(300);
+    expect(page.meanings().filter((meaning) => meaning === 'Visited outside Tarvo')).toHaveLength(1);
+  });
+});
+
+describe("an assignment's camera requirement", () => {
+  let shared: ReturnType<typeof cameraApp> | undefined;
+  it.each([
+    [{ cameraAccess: 'Yes ' }, true],
+    [{ cameraAccess: true }, true],
+    [{ cameraAccess: 1 }, true],
+    [{ camera_access: 'ON' }, true],
+    [{ camera_access: 0 }, false],
+    [{ camera_access: 'off' }, false],
+    [{ cameraAccess: false, camera_access: true }, false],
+    [{}, false],
+    [null, false],
+  ])('%o: %s', (record, required) => {
+    shared ??= cameraApp();
+    expect(shared.app._assignmentCameraRequired(record)).toBe(required);
+  });
+});
