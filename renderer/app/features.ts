@@ -61,6 +61,10 @@ import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.j
 import { workshopHomeOperations } from '../workshops/home.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
 import { classroomOperations } from '../classroom/index.js';
+import { quizPlayerOperations } from '../quiz/player.js';
+import { quizSubmitOperations } from '../quiz/playerSubmit.js';
+import { joinQuizOperations } from '../quiz/joinQuiz.js';
+import { quizResultsOperations } from '../quiz/results.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -126,6 +130,10 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['workshop home pages', workshopHomeOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['questions and classes', classroomOperations],
+  ['quiz player', quizPlayerOperations],
+  ['quiz submission', quizSubmitOperations],
+  ['Join Quiz', joinQuizOperations],
+  ['quiz results and answer keys', quizResultsOperations],
   ['not built yet', pendingOperations],
 ];
 
