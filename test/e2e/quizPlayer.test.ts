@@ -264,7 +264,6 @@ describe('taking quizzes', () => {
     const viewer = page().locator('#tarvo-pdf-viewer-modal');
     await viewer.locator('.tpv-name', { hasText: 'Unit_1_Loops_Arrays_answer_key.pdf' }).waitFor();
     await viewer.locator('.tpv-pages canvas').first().waitFor();
-    await page().waitForTimeout(800);
     expect(fakes.quiz.requests({ path: '/quiz-answer-key' })).toHaveLength(1);
     expect(JSON.parse(fakes.quiz.requests({ path: '/quiz-answer-key' })[0]!.body)).toEqual({ college: 'QX1', faculty: TEACHER, subject: SUBJECT, quizId: 'qz-loops', studentId: 'r-17', academicYear: year });
     await shoot('quiz-answer-key');
