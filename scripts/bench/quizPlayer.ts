@@ -10,9 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
-import { startProgramOnFakes } from '../../test/fakes/program.js';
 import { scriptQuizRoutes } from '../../test/fakes/quizzes.js';
 import { configFor, REPLIES } from '../../test/fakes/servers.js';
+import { startProgram } from '../../test/harness.js';
 import { median, ms, percentile } from './stats.js';
 
 const ROUNDS = 5;
@@ -56,7 +56,7 @@ export default async function bench(): Promise<void> {
   fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
   scriptAccountRoutes(fakes);
   const room = scriptQuizRoutes(fakes);
-  const program = await startProgramOnFakes(fakes, { env: { HOME: home } });
+  const program = await startProgram({ env: { ...fakes.env(), HOME: home }, containerStopLimitMs: 500 });
   try {
     const { page } = program;
     await page.waitForFunction(`window.app?.base_server === ${JSON.stringify(fakes.main.origin)}`);
