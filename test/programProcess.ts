@@ -29,6 +29,8 @@ export interface ProgramProcess {
   readonly child: ChildProcess;
   /** Runs `fn` in the program's page with `arg` (both must survive JSON), and answers its result. */
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>>;
+  /** Moves the page's clock: `install` fakes its timers, `pauseAt` (a time) holds them, `runFor` (ms) runs them. */
+  clock(method: 'install' | 'pauseAt' | 'runFor' | 'resume', arg?: number): Promise<void>;
   /** Calls `listener` with every event from now on. */
   onEvent(listener: (event: string) => void): void;
   /** Resolves at the first event for which `matches` holds, counting only events from now on. */
@@ -85,6 +87,13 @@ export async function startProgramProcess(options: ProcessOptions): Promise<Prog
       return new Promise<Awaited<R>>((resolve, reject) => {
         waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
         child.send({ id, source: fn.toString(), arg });
+      });
+    },
+    clock(method, arg) {
+      const id = nextId++;
+      return new Promise<void>((resolve, reject) => {
+        waiting.set(id, { resolve: () => resolve(), reject });
+        child.send({ id, clock: method, arg });
       });
     },
     onEvent(listener) {

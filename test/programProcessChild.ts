@@ -4,7 +4,7 @@
 import { EVENT_PREFIX } from './programProcess.js';
 import { startProgram } from './harness.js';
 
-type Request = { id: number; source: string; arg: unknown } | { quit: true };
+type Request = { id: number; source: string; arg: unknown } | { id: number; clock: 'install' | 'pauseAt' | 'runFor' | 'resume'; arg?: number } | { quit: true };
 
 const send = (message: unknown) => process.send?.(message);
 // Without its test the program has nothing to do.
@@ -24,6 +24,14 @@ process.on('message', async (request: Request) => {
     process.exit(0);
   }
   try {
+    if ('clock' in request) {
+      // The page's timers, held by the test (the one way in: Playwright's clock of this page).
+      if (request.clock === 'install') await page.clock.install();
+      else if (request.clock === 'resume') await page.clock.resume();
+      else await page.clock[request.clock](request.arg ?? 0);
+      send({ id: request.id, ok: true, value: null });
+      return;
+    }
     const value = await page.evaluate(`(${request.source})(${JSON.stringify(request.arg)})`);
     send({ id: request.id, ok: true, value });
   } catch (err) {

@@ -73,6 +73,10 @@ import { notebookWorkspaceOperations } from '../workshops/notebook.js';
 import { classroomOperations } from '../classroom/index.js';
 import { vmCheckOperations } from '../proctoring/vmCheck.js';
 import { cleanWorkspaceOperations } from '../proctoring/cleanWorkspace.js';
+import { quizPlayerOperations } from '../quiz/player.js';
+import { quizSubmitOperations } from '../quiz/playerSubmit.js';
+import { joinQuizOperations } from '../quiz/joinQuiz.js';
+import { quizResultsOperations } from '../quiz/results.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -150,6 +154,10 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['questions and classes', classroomOperations],
   ['delayed virtual-machine checks', vmCheckOperations],
   ['clean-workspace prompt', cleanWorkspaceOperations],
+  ['quiz player', quizPlayerOperations],
+  ['quiz submission', quizSubmitOperations],
+  ['Join Quiz', joinQuizOperations],
+  ['quiz results and answer keys', quizResultsOperations],
   ['not built yet', pendingOperations],
 ];
 

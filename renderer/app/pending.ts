@@ -89,11 +89,8 @@ export const pendingOperations = operations({
   _showPracticeWipGate(options: { title?: string; onProceed?: () => void } = {}): void {
     options.onProceed?.();
   },
-  // The dashboard cards' tasks dialog and the student's quiz results
+  // The dashboard cards' tasks dialog
   showTasksModal(_subject: string, _title: string): void {},
-  openDashboardQuizResults(): Promise<void> {
-    return Promise.resolve();
-  },
   // Projects and containers
   _leaveAuditApiRuntime(): void {},
   _leaveProjectRuntime(): void {},
@@ -101,6 +98,41 @@ export const pendingOperations = operations({
   // Network and the in-app browser
   _initWifi(): void {},
   _initInternalBrowserListener(): void {},
+  // Competitions, student side: no competition session exists in this build, so a round has
+  // nothing to mark, time or return to; the main-server request of the rounds works as it will.
+  _markCompetitionRoundAppeared(_roundKey: string, _record: Record<string, unknown>): void {},
+  _startCompetitionRoundClock(_round: unknown, _context: { competitionId?: string; roundKey?: string; registrationId?: string }): void {},
+  _finishCompetitionRoundClock(_context: { competitionId?: string; roundKey?: string; registrationId?: string }): void {},
+  async _returnToCompetitionEventDashboard(_competitionId: string): Promise<void> {},
+  async _competitionFetch(path: string, options: { method?: string; body?: BodyInit | null; headers?: HeadersInit; timeoutMs?: number } = {}): Promise<any> {
+    const headers = new this.window.Headers(options.headers);
+    if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
+    const token = this._getAccessToken();
+    if (token && !headers.has('Authorization')) headers.set('Authorization', `Bearer ${token}`);
+    const controller = new AbortController();
+    const limit = Number(options.timeoutMs);
+    const timer = limit > 0 ? this.clock.setTimeout(() => controller.abort(), limit) : null;
+    try {
+      const response = await this.window.fetch(this._mainApi(path), { method: options.method ?? 'GET', body: options.body, headers, signal: controller.signal });
+      let payload: unknown = {};
+      try {
+        payload = await response.json();
+      } catch {
+        payload = {};
+      }
+      const record = (payload && typeof payload === 'object' ? payload : {}) as { error?: unknown; message?: unknown };
+      if (!response.ok) {
+        const reason = [record.error, record.message].find((value) => typeof value === 'string' && value !== '') as string | undefined;
+        throw Object.assign(new Error(reason ?? `HTTP ${response.status}`), { status: response.status, payload });
+      }
+      return payload;
+    } catch (err) {
+      if (controller.signal.aborted) throw Object.assign(new Error('Request timed out'), { status: 408 });
+      throw err;
+    } finally {
+      this.clock.clear(timer);
+    }
+  },
 });
 
 type PendingOperations = typeof pendingOperations;

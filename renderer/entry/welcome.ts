@@ -366,6 +366,8 @@ export const welcomeOperations = operations({
     }
     // The student dashboard, drawn afresh here, asks for the clean-workspace prompt 400 ms later.
     startOperation(this, 'showNewHomePage');
+    // Quiz answers that a time-up could not deliver, kept from this or an earlier run.
+    startOperation(this, '_offerUnsentQuizSubmissions');
   },
 });
 

@@ -234,6 +234,8 @@ describe('entering the program', () => {
       }, title);
 
     it('shows each role its items, and only those whose operation exists', async () => {
+      // Without its operation an item stays hidden (the quiz operations exist in this build, so they are taken away here).
+      await page().evaluate(() => Object.assign(window.app as object, { showJoinQuizModal: undefined }));
       await enterAs('guest');
       expect(await menuItems('Menu')).not.toContain('joinQuiz');
       await page().evaluate(() => Object.assign(window.app as object, { showJoinQuizModal() {}, viewMyQuizResults() {}, joinClass() {}, showQuizCreationModal() {} }));

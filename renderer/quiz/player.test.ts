@@ -1,0 +1,243 @@
+import { describe, expect, it } from 'vitest';
+import { formOf, scriptQuizRoutes, type QuizRoom } from '../../test/fakes/quizTaking.js';
+import { makeJwt, REPLIES } from '../../test/fakes/servers.js';
+import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { PLAYER_ROOT_ID, type QuizPlayerMeta } from './player.js';
+import { UNSENT_KEY_PREFIX, UNSENT_ROOT_ID } from './playerSubmit.js';
+
+const TOKEN = makeJwt({ sub: 'r-17', exp: 4_102_444_800 });
+const CLASSROOM: QuizPlayerMeta = { quizName: 'Week 3', quizId: 'qz-3', subject: 'Algorithms', faculty: 'lee@qx1.example', academicYear: '2025-2026', wrongAnswerPenalty: 0 };
+const COMPETITION: QuizPlayerMeta = {
+  kind: 'competition',
+  quizName: 'Round quiz',
+  quizId: 'cq-1',
+  subject: 'Code Sprint',
+  faculty: 'lee@qx1.example',
+  academicYear: '',
+  wrongAnswerPenalty: 0,
+  competition: { competitionId: 'c-9', competitionName: 'Code Sprint', roundKey: 'round-1', roundTitle: 'Round 1', registrationId: 'reg-4', entryToken: 'entry-4', facultyId: 'lee@qx1.example', activityId: 'act-1' },
+};
+
+const mcq = (question: string, options: string[], timeLimit: unknown = 10) => ({ question, type: 'mcq', options, timeLimit, marks: 1, correct: 0, explanation: 'because' });
+
+interface PlayerPage extends AppFixture {
+  room: QuizRoom;
+  open(questions: unknown[], meta?: QuizPlayerMeta): Promise<void>;
+  root(): HTMLElement | null;
+  text(selector: string): string;
+  choose(index: number): void;
+  click(selector: string): void;
+  toasts(): string[];
+  until(done: () => boolean): Promise<void>;
+}
+
+async function playerPage(): Promise<PlayerPage> {
+  const fixture = createAppFixture();
+  // The welcome page's read of the stored session ends before the test signs in.
+  await fixture.advance(0);
+  // The fakes read the page's forms with the platform's own multipart encoding.
+  (fixture.window as unknown as { FormData: typeof FormData }).FormData = FormData;
+  const room = scriptQuizRoutes(fixture.fakes);
+  const { app, document: doc } = fixture;
+  // The student goes on without a camera: the notice itself has tests of its own.
+  app._requestCameraAccessNotice = async (options = {}) => ({ allowCamera: false, at: app.clock.now(), context: options.context ?? 'quiz', kind: 'denied', stream: null });
+  Object.assign(app.user, { id: 'r-17', name: 'Ana Ray', institute: 'QX1', role: 'student' });
+  app.savedAuth = { access_token: TOKEN, token: 'refresh-r-17', refresh_token: 'refresh-r-17', id: 'r-17', institute: 'QX1', role: 'student', name: 'Ana Ray' };
+  const until = async (done: () => boolean) => {
+    for (let round = 0; round < 300 && !done(); round++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return {
+    ...fixture,
+    room,
+    until,
+    open: (questions, meta = CLASSROOM) => app.showQuizPlayerModal(questions, meta),
+    root: () => doc.getElementById(PLAYER_ROOT_ID),
+    text: (selector) => doc.querySelector(selector)?.textContent ?? '',
+    choose(index) {
+      const radio = doc.querySelectorAll<HTMLInputElement>('.quiz-q-options input[type="radio"]')[index]!;
+      radio.checked = true;
+      radio.dispatchEvent(new fixture.window.Event('change', { bubbles: true }));
+    },
+    click(selector) {
+      doc.querySelector<HTMLElement>(selector)!.click();
+    },
+    toasts: () => [...doc.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent ?? ''),
+  };
+}
+
+const answersOf = (form: { get(name: string): string | undefined }) => JSON.parse(form.get('answers') ?? 'null');
+
+describe('the quiz player', () => {
+  it('runs a classroom quiz to time-up: keys never shown, one move per 500 ms, a limit that is no number counting 30 s', async () => {
+    const page = await playerPage();
+    const { app } = page;
+    app.examLog = Array.from({ length: 350 }, (_, i) => ({ time: new Date(i).toISOString(), meaning: 'Copy detected' }));
+    await page.open([mcq('Which is stable?', ['Merge sort', 'Heap sort']), { question: 'Name a queue operation', type: 'short', timeLimit: 'soon', answer: 'enqueue' }, mcq('Big O of lookup?', ['O(1)', 'O(n)'], 5)]);
+
+    expect(page.root()!.innerHTML).not.toMatch(/because|enqueue/);
+    expect(app._quizPlayer!.questions.every((q) => !('correct' in q) && !('answer' in q) && !('explanation' in q))).toBe(true);
+    expect([page.text('.quiz-player-count-value'), page.text('.quiz-timer-text'), page.text('.quiz-q-marks')]).toEqual(['1 / 3', '0:10', '1 mark']);
+    expect(page.root()!.querySelector<HTMLElement>('#submitBtn')!.hidden).toBe(true);
+
+    page.choose(1);
+    page.click('#nextBtn');
+    page.click('#nextBtn');
+    expect(page.text('.quiz-player-count-value')).toBe('2 / 3');
+    await page.advance(499);
+    page.click('#nextBtn');
+    expect(page.text('.quiz-player-count-value')).toBe('2 / 3');
+    expect(page.text('.quiz-timer-text')).toBe('0:30');
+    page.document.querySelector<HTMLTextAreaElement>('.quiz-short-answer')!.value = '  enqueue  ';
+
+    await page.advance(29_501);
+    expect(page.text('.quiz-player-count-value')).toBe('3 / 3');
+    const ring = page.root()!.querySelector<SVGCircleElement>('.quiz-timer-ring')!;
+    expect([page.root()!.querySelector<HTMLElement>('#nextBtn')!.hidden, page.root()!.querySelector<HTMLElement>('#submitBtn')!.hidden, ring.style.stroke]).toEqual([true, false, 'rgb(34, 197, 94)']);
+    await page.advance(1000);
+    expect(ring.style.stroke).toBe('rgb(239, 68, 68)');
+    page.choose(0);
+
+    await page.advance(4000);
+    expect(page.root()).toBeNull();
+    expect(app._currentQuizAutoSubmit).toBeUndefined();
+    await page.until(() => page.room.submissions.length > 0);
+    const [form] = page.room.submissions;
+    expect(form!.fields.map(([name]) => name)).toEqual(['studentId', 'studentName', 'institute', 'facultyId', 'subject', 'quizId', 'academicYear', 'examLog', 'answers']);
+    expect(answersOf(form!)).toEqual([
+      { index: 1, text: 'Heap sort', question: 'Which is stable?' },
+      { index: null, text: 'enqueue', question: 'Name a queue operation' },
+      { index: 0, text: 'O(1)', question: 'Big O of lookup?' },
+    ]);
+    expect(JSON.parse(form!.get('examLog')!)).toHaveLength(350);
+    expect(form!.bearer).toBe(TOKEN);
+    await page.until(() => page.toasts().includes('Quiz submitted!'));
+    expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
+  });
+
+  it('submits once when Submit Quiz meets the time-up, and lets a refused submission be sent again no earlier than 4 s after the press', async () => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 409, json: { error: 'Duplicate' }, delayMs: 1500 }, REPLIES.ok()]);
+    await page.open([mcq('Only question', ['a', 'b'], 3)]);
+    expect(page.root()!.querySelector<HTMLElement>('#nextBtn')!.hidden).toBe(true);
+    const submit = page.root()!.querySelector<HTMLButtonElement>('#submitBtn')!;
+    page.choose(0);
+    await page.advance(2000);
+    page.click('#submitBtn');
+    expect([submit.disabled, submit.textContent]).toEqual([true, 'Submitting…']);
+    await page.advance(1000);
+    expect(page.text('.quiz-timer-text')).toBe('0:00');
+    await page.advance(2999);
+    expect(page.toasts()).toContain('Submission failed');
+    expect(submit.disabled).toBe(true);
+    await page.advance(1);
+    expect([submit.disabled, submit.textContent]).toEqual([false, 'Submit Quiz']);
+    expect(page.fakes.quiz.requests({ path: '/submit-quiz' })).toHaveLength(1);
+    expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
+
+    page.click('#submitBtn');
+    await page.until(() => page.root() === null);
+    const sent = page.fakes.quiz.requests({ path: '/submit-quiz' }).map(formOf);
+    expect(sent.map(answersOf)).toEqual([[{ index: 0, text: 'a', question: 'Only question' }], [{ index: 0, text: 'a', question: 'Only question' }]]);
+  });
+
+  it('keeps the answers of a time-up that cannot be delivered, in page storage too, and sends the same form again on Retry', async () => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', '/submit-quiz', [REPLIES.networkFailure(), REPLIES.ok()]);
+    await page.open([mcq('One', ['x', 'y'], 2), { question: 'Two', type: 'short', timeLimit: 2 }]);
+    page.choose(1);
+    await page.advance(2000);
+    page.document.querySelector<HTMLTextAreaElement>('.quiz-short-answer')!.value = 'typed';
+    await page.advance(2000);
+    await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) !== null);
+    expect(page.toasts()).toContain('Submission failed');
+    const kept = JSON.parse(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')!);
+    expect(kept).toHaveLength(1);
+    expect(JSON.parse(Object.fromEntries(kept[0].fields).answers)).toEqual([
+      { index: 1, text: 'y', question: 'One' },
+      { index: null, text: 'typed', question: 'Two' },
+    ]);
+    expect(page.text(`#${UNSENT_ROOT_ID} .quiz-unsent-name`)).toBe('Week 3');
+    expect(page.text(`#${UNSENT_ROOT_ID} .quiz-unsent-detail`)).toMatch(/· 2 of 2 answered$/);
+
+    page.click(`#${UNSENT_ROOT_ID} [data-unsent-action="retry"]`);
+    await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) === null);
+    const [cut, retried] = page.fakes.quiz.requests({ path: '/submit-quiz' });
+    expect(retried!.body.replace(/-{2,}[\w-]+/g, '')).toBe(cut!.body.replace(/-{2,}[\w-]+/g, ''));
+    expect(page.toasts()).toContain('Quiz submitted!');
+    expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
+  });
+
+  it.each([
+    [0, null],
+    [0.25, '−0.25'],
+  ])('shows a penalty of %s as %s', async (penalty, badge) => {
+    const page = await playerPage();
+    await page.open([mcq('q', ['a'])], { ...CLASSROOM, wrongAnswerPenalty: penalty });
+    expect(page.root()!.querySelector('.quiz-player-penalty-value')?.textContent ?? null).toBe(badge);
+  });
+});
+
+describe('a competition quiz', () => {
+  it('publishes one live score per burst of choices, then posts the last 200 log entries and syncs the round score', async () => {
+    const page = await playerPage();
+    const { app } = page;
+    app.examLog = Array.from({ length: 350 }, (_, i) => ({ time: new Date(i).toISOString(), meaning: `entry ${i}` }));
+    await page.open([mcq('First', ['a', 'b', 'c'], 60), mcq('Second', ['d', 'e'], 60)], COMPETITION);
+    expect(page.text('.quiz-player-subtitle')).toBe('Code Sprint · Round 1');
+
+    page.choose(0);
+    await page.advance(100);
+    page.choose(1);
+    await page.advance(100);
+    page.choose(2);
+    await page.advance(179);
+    expect(page.room.liveScores).toHaveLength(0);
+    await page.advance(1);
+    await page.until(() => page.room.roundRequests.length > 0);
+    expect(page.room.liveScores).toHaveLength(1);
+    expect(page.room.liveScores[0]).toMatchObject({ studentId: 'r-17', institute: 'QX1', facultyId: 'lee@qx1.example', competitionId: 'c-9', roundKey: 'round-1', quizId: 'cq-1', registrationId: 'reg-4' });
+    expect((page.room.liveScores[0]!.answers as Array<{ index: number | null }>).map((answer) => answer.index)).toEqual([2, null]);
+    expect(page.room.roundRequests[0]).toEqual({ path: '/competitions/c-9/rounds/round-1/live-quiz-progress', body: { institute: 'QX1', registrationId: 'reg-4', entryToken: 'entry-4', scoreToken: 'live-1' } });
+
+    // Typing, moving on and time-ups publish nothing.
+    page.click('#nextBtn');
+    await page.advance(60_000);
+    await page.until(() => page.room.competitionSubmissions.length > 0);
+    const [form] = page.room.competitionSubmissions;
+    const log = JSON.parse(form!.get('examLog')!) as Array<{ meaning: string }>;
+    expect([log.length, log[0]!.meaning, log.at(-1)!.meaning]).toEqual([200, 'entry 150', 'entry 349']);
+    expect(form!.fields.map(([name]) => name)).toEqual([
+      'studentId', 'studentName', 'institute', 'college', 'facultyId', 'faculty', 'competitionId', 'competitionName', 'roundKey', 'roundTitle', 'quizId', 'quizName', 'registrationId', 'answers', 'examLog',
+    ]);
+    await page.until(() => page.toasts().includes('Quiz submitted · 7/10 (70%)'));
+    expect(page.room.liveScores).toHaveLength(1);
+    expect(page.room.roundRequests[1]).toEqual({ path: '/competitions/c-9/rounds/round-1/submit-quiz-score', body: { institute: 'QX1', registrationId: 'reg-4', entryToken: 'entry-4', activityId: 'act-1', scoreToken: 'score-1' } });
+  });
+
+  it('gives the score sync two attempts of 25 s, the second straight after the first, and still counts the quiz as submitted', async () => {
+    const page = await playerPage();
+    page.fakes.main.on('POST', '/competitions/*', REPLIES.timeout());
+    const result = page.app.submitQuizAnswers({ quizMeta: COMPETITION, answers: [null], questions: page.app._sanitizeStudentQuizQuestions([mcq('q', ['a'])]) });
+    await page.until(() => page.fakes.main.requests({ method: 'POST' }).length === 1);
+    const started = page.clock.now();
+    await page.advance(24_999);
+    expect(page.fakes.main.requests({ method: 'POST' })).toHaveLength(1);
+    await page.advance(1);
+    await page.until(() => page.fakes.main.requests({ method: 'POST' }).length === 2);
+    expect(page.fakes.main.requests({ method: 'POST' })[1]!.at - started).toBe(25_000);
+    await page.advance(25_000);
+    expect(await result).toBe(true);
+    expect(page.toasts().slice(-2)).toEqual(['Quiz saved. Round score sync failed — submit the quiz once more.', 'Quiz submitted · 7/10 (70%)']);
+    page.fakes.close();
+  });
+
+  it.each([
+    ['no competition id', { ...COMPETITION, competition: { roundKey: 'round-1' } }, 'Competition quiz context missing'],
+    ['an "Already Submitted" refusal', COMPETITION, 'Already submitted'],
+  ])('with %s says so and answers false', async (_case, meta, message) => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', '/submit-competition-quiz', { status: 409, json: { error: 'Quiz Already Submitted for this round' } });
+    expect(await page.app.submitQuizAnswers({ quizMeta: meta, answers: [], questions: [] })).toBe(false);
+    expect(page.toasts()).toContain(message);
+  });
+});

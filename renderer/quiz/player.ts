@@ -1,0 +1,465 @@
+// The timed quiz player: one question at a time against its own countdown, with no way back, one
+// submission whichever trigger comes first (Submit Quiz, the last question's time-up, the round
+// clock), and for competitions the live score while the student answers. Every timer runs on the
+// application's clock; everything the player holds ends with it.
+
+import type { TimerHandle } from '../app/clock.js';
+import { operations } from '../app/operations.js';
+import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import {
+  formatCountdown,
+  marksLabel,
+  packQuizAnswersForSubmit,
+  questionTimeLimit,
+  quizQuestionIsMcq,
+  sanitizeStudentQuizQuestions,
+  type AnswerSlot,
+  type PackedQuizAnswer,
+  type PlayerQuestion,
+} from './playerQuestions.js';
+import './player.css';
+
+export const PLAYER_ROOT_ID = 'quizPlayerRoot';
+export const MOVE_LOCK_MS = 500;
+export const LIVE_SCORE_DELAY_MS = 180;
+export const MONITORING_DELAY_MS = 2500;
+export const SUBMIT_BUSY_MIN_MS = 4000;
+export const PLAYER_CAMERA_MAX_WARNINGS = 50;
+const TICK_MS = 1000;
+const URGENT_SECONDS = 5;
+/** The circumference of the countdown ring (radius 45). */
+const RING_LENGTH = 283;
+const RING_GREEN = '#22c55e';
+const RING_RED = '#ef4444';
+
+export const PLAYER_TEXTS = {
+  question: 'Question',
+  next: 'Next',
+  submit: 'Submit Quiz',
+  submitting: 'Submitting…',
+  typeAnswer: 'Type your answer',
+  penalty: 'Penalty',
+  penaltyHint: 'Deducted for each wrong attempt',
+  unloadGuard: 'Quiz is running',
+} as const;
+
+/** The round a competition quiz belongs to, as its opener hands it over. */
+export interface QuizCompetitionContext {
+  kind?: string;
+  competitionId?: string;
+  competitionName?: string;
+  roundKey?: string;
+  roundTitle?: string;
+  registrationId?: string;
+  entryToken?: string;
+  facultyId?: string;
+  quizId?: string;
+  quizName?: string;
+  activityId?: string | null;
+}
+
+/** What a caller passes with the questions; the submission reads it again. */
+export interface QuizPlayerMeta {
+  kind?: string;
+  quizName?: string;
+  quizId?: string;
+  subject?: string;
+  faculty?: string;
+  academicYear?: string;
+  wrongAnswerPenalty?: number;
+  competition?: QuizCompetitionContext | null;
+}
+
+/** The parts of the competition session the quiz screens read. */
+export interface QuizCompetitionSession {
+  competitionId?: string;
+  registrationId?: string;
+  entryToken?: string;
+  competition?: { rounds?: Record<string, { activities?: Array<{ id?: string; type?: string }> } & Record<string, unknown>> } | null;
+}
+
+export interface QuizSubmissionRequest {
+  quizMeta: QuizPlayerMeta;
+  answers: AnswerSlot[];
+  questions: PlayerQuestion[];
+  /** Sent by time-up or the round clock: the packed answers are kept until they are delivered. */
+  automatic?: boolean;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export function isCompetitionMeta(meta: QuizPlayerMeta | null | undefined): boolean {
+  return meta?.kind === 'competition' || !!(meta?.competition?.competitionId && meta.competition.roundKey);
+}
+
+/** One open player: its state, its timers and its elements. */
+class QuizPlayer {
+  readonly answers: AnswerSlot[];
+  current = 0;
+  submitting = false;
+  submitted = false;
+  /** Before this time (by the app's clock) Next is ignored. */
+  private lockUntil = 0;
+  private countdown: TimerHandle | null = null;
+  private liveScore: TimerHandle | null = null;
+  readonly root: HTMLElement;
+  private readonly count: HTMLElement;
+  private readonly body: HTMLElement;
+  private readonly ring: SVGCircleElement;
+  private readonly timeText: HTMLElement;
+  private readonly nextButton: HTMLButtonElement;
+  private readonly submitButton: HTMLButtonElement;
+
+  constructor(
+    private readonly app: CodeEditorApp,
+    readonly questions: PlayerQuestion[],
+    readonly meta: QuizPlayerMeta,
+  ) {
+    this.answers = questions.map(() => null);
+    const doc = app.document;
+    const esc = (value: unknown) => app._quizEscapeHtml(value);
+    const competition = meta.competition;
+    const subtitle = competition
+      ? `${esc(competition.competitionName || meta.subject || 'Competition')} · ${esc(competition.roundTitle || meta.faculty || '')}`
+      : `${esc(meta.subject)} • Faculty: ${esc(meta.faculty)}`;
+    const penalty = Number(meta.wrongAnswerPenalty);
+    const badge =
+      penalty > 0
+        ? `<div class="quiz-player-penalty" title="${PLAYER_TEXTS.penaltyHint}"><span class="quiz-player-penalty-label">${PLAYER_TEXTS.penalty}</span><span class="quiz-player-penalty-value">−${esc(penalty)}</span></div>`
+        : '';
+    this.root = doc.createElement('div');
+    this.root.id = PLAYER_ROOT_ID;
+    this.root.className = 'quiz-player-root';
+    this.root.setAttribute('role', 'dialog');
+    this.root.setAttribute('aria-modal', 'true');
+    this.root.setAttribute('aria-label', text(meta.quizName) || 'Quiz');
+    this.root.innerHTML = `<div class="quiz-player">
+      <header class="quiz-player-header">
+        <div class="quiz-player-titles"><h2 class="quiz-player-title">${esc(meta.quizName)}</h2><div class="quiz-player-subtitle">${subtitle}</div></div>
+        <div class="quiz-player-meta">
+          <div class="quiz-player-count"><span class="quiz-player-count-label">${PLAYER_TEXTS.question}</span><span class="quiz-player-count-value"></span></div>
+          ${badge}
+          <div class="quiz-timer" role="timer" aria-live="off">
+            <svg viewBox="0 0 100 100" aria-hidden="true"><circle class="quiz-timer-track" cx="50" cy="50" r="45"></circle><circle class="quiz-timer-ring" cx="50" cy="50" r="45" stroke-dasharray="${RING_LENGTH}" stroke-dashoffset="0"></circle></svg>
+            <span class="quiz-timer-text"></span>
+          </div>
+        </div>
+      </header>
+      <main class="quiz-player-body"></main>
+      <footer class="quiz-player-actions">
+        <button type="button" class="quiz-player-btn" id="nextBtn">${PLAYER_TEXTS.next}</button>
+        <button type="button" class="quiz-player-btn quiz-player-btn-submit" id="submitBtn" hidden>${PLAYER_TEXTS.submit}</button>
+      </footer>
+    </div>`;
+    this.count = this.root.querySelector('.quiz-player-count-value')!;
+    this.body = this.root.querySelector('.quiz-player-body')!;
+    this.ring = this.root.querySelector('.quiz-timer-ring')!;
+    this.timeText = this.root.querySelector('.quiz-timer-text')!;
+    this.nextButton = this.root.querySelector('#nextBtn')!;
+    this.submitButton = this.root.querySelector('#submitBtn')!;
+    this.nextButton.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      this.goToNextQuestion(this.current);
+    });
+    this.submitButton.addEventListener('click', () => void this.submitByButton());
+  }
+
+  private get last(): number {
+    return this.questions.length - 1;
+  }
+
+  private get clock() {
+    return this.app.clock;
+  }
+
+  renderQuestion(at: number): void {
+    const app = this.app;
+    const question = this.questions[at]!;
+    this.count.textContent = `${at + 1} / ${this.questions.length}`;
+    const card = app.document.createElement('div');
+    card.className = 'quiz-q-card';
+    card.dataset.question = String(at);
+    let answerMarkup: string;
+    if (quizQuestionIsMcq(question)) {
+      answerMarkup =
+        '<div class="quiz-q-options" role="radiogroup">' +
+        question.options
+          .map((option, index) => {
+            const look = app._quizIsCodeLike(option) ? 'quiz-option-code' : 'quiz-option-text';
+            return `<label class="quiz-option"><input type="radio" name="q_${at}" value="${index}"><span class="quiz-option-body ${look}">${app._quizRenderRichText(option)}</span></label>`;
+          })
+          .join('') +
+        '</div>';
+    } else {
+      answerMarkup = `<textarea class="quiz-short-answer" rows="3" placeholder="${PLAYER_TEXTS.typeAnswer}" aria-label="${PLAYER_TEXTS.typeAnswer}"></textarea>`;
+    }
+    card.innerHTML =
+      `<div class="quiz-q-head"><span class="quiz-q-number">Q${at + 1}.</span><span class="quiz-q-marks">${app._quizEscapeHtml(marksLabel(question.marks))}</span></div>` +
+      `<div class="quiz-q-text">${app._quizRenderRichText(question.question)}</div>` +
+      '<div class="quiz-q-image-area"></div>' +
+      answerMarkup;
+    app._quizPlaceQuestionImage(card.querySelector<HTMLElement>('.quiz-q-image-area'), question.image ?? question.imageUrl ?? question.image_url);
+    const next = this.questions[at + 1];
+    const nextImage = next && (next.image ?? next.imageUrl ?? next.image_url);
+    if (nextImage) app._quizFetchImageObjectUrl(nextImage).catch(() => {});
+    card.querySelector('.quiz-q-options')?.addEventListener('change', () => {
+      this.saveAnswer(at);
+      if (this.meta.competition?.competitionId) this.publishCompetitionQuizProgress();
+    });
+    this.body.replaceChildren(card);
+    this.startTimer(at);
+    this.nextButton.hidden = at >= this.last;
+    this.submitButton.hidden = at < this.last;
+  }
+
+  /** Reads the card on screen into the question's slot. */
+  saveAnswer(at: number): void {
+    const card = this.body.querySelector<HTMLElement>(`.quiz-q-card[data-question="${at}"]`);
+    if (!card) return;
+    const question = this.questions[at];
+    if (quizQuestionIsMcq(question)) {
+      const chosen = card.querySelector<HTMLInputElement>(`input[name="q_${at}"]:checked`);
+      this.answers[at] = chosen ? Number(chosen.value) : null;
+    } else {
+      this.answers[at] = card.querySelector<HTMLTextAreaElement>('.quiz-short-answer')?.value.trim() ?? '';
+    }
+  }
+
+  startTimer(at: number): void {
+    this.clock.clear(this.countdown);
+    const limit = questionTimeLimit(this.questions[at]);
+    let remaining = limit;
+    let urgent = false;
+    this.ring.style.stroke = RING_GREEN;
+    this.ring.setAttribute('stroke-dashoffset', '0');
+    this.timeText.textContent = formatCountdown(remaining);
+    const timer = this.clock.setInterval(() => {
+      remaining -= 1;
+      const drawn = limit > 0 ? Math.max(0, remaining) / limit : 0;
+      this.ring.setAttribute('stroke-dashoffset', String(RING_LENGTH * (1 - drawn)));
+      if (!urgent && remaining <= URGENT_SECONDS) {
+        urgent = true;
+        this.ring.style.stroke = RING_RED;
+      }
+      this.timeText.textContent = formatCountdown(remaining);
+      if (remaining > 0) return;
+      this.clock.clear(timer);
+      if (this.countdown === timer) this.countdown = null;
+      if (at === this.last) {
+        this.saveAnswer(at);
+        this.autoSubmitFromTimer();
+      } else this.goToNextQuestion(at);
+    }, TICK_MS);
+    this.countdown = timer;
+  }
+
+  goToNextQuestion(from: number): void {
+    if (this.submitting || this.submitted) return;
+    if (from !== this.current || from >= this.last) return;
+    const now = this.clock.now();
+    if (now < this.lockUntil) return;
+    this.lockUntil = now + MOVE_LOCK_MS;
+    this.clock.clear(this.countdown);
+    this.countdown = null;
+    this.saveAnswer(from);
+    this.current = from + 1;
+    this.renderQuestion(this.current);
+  }
+
+  autoSubmitFromTimer(): void {
+    if (this.submitted) return;
+    this.submitted = true;
+    this.submitting = true;
+    this.app._closeQuizPlayer();
+    this.app._stopCameraProctorQuiet();
+    void Promise.resolve(this.app.submitQuizAnswers({ quizMeta: this.meta, answers: this.answers, questions: this.questions, automatic: true })).catch(() => {});
+  }
+
+  setQuizSubmitBusy(busy: boolean): void {
+    this.submitButton.disabled = busy;
+    this.submitButton.textContent = busy ? PLAYER_TEXTS.submitting : PLAYER_TEXTS.submit;
+    this.nextButton.disabled = busy;
+  }
+
+  private async submitByButton(): Promise<void> {
+    if (this.submitting || this.submitted) return;
+    this.submitting = true;
+    this.submitted = true;
+    this.setQuizSubmitBusy(true);
+    const app = this.app;
+    app.showToast(PLAYER_TEXTS.submitting);
+    this.saveAnswer(this.current);
+    try {
+      app.cameraProctor?.stop?.({ silent: true });
+    } catch {
+      /* a proctor that cannot stop is stopped for the player's purpose */
+    }
+    const started = this.clock.now();
+    let delivered = false;
+    try {
+      delivered = (await app.submitQuizAnswers({ quizMeta: this.meta, answers: this.answers, questions: this.questions })) === true;
+    } catch {
+      delivered = false;
+    }
+    const rest = SUBMIT_BUSY_MIN_MS - (this.clock.now() - started);
+    if (rest > 0) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, rest));
+    if (delivered) return;
+    this.submitting = false;
+    this.submitted = false;
+    this.setQuizSubmitBusy(false);
+  }
+
+  publishCompetitionQuizProgress(): void {
+    const round = this.meta.competition;
+    if (!round?.competitionId || !round.roundKey || !round.registrationId) return;
+    this.clock.clear(this.liveScore);
+    this.liveScore = this.clock.setTimeout(() => {
+      this.liveScore = null;
+      void this.sendLiveScore(round);
+    }, LIVE_SCORE_DELAY_MS);
+  }
+
+  private async sendLiveScore(round: QuizCompetitionContext): Promise<void> {
+    const app = this.app;
+    const session = app.competitionSession ?? {};
+    try {
+      const reply = (await app._quizServerFetch('/competition-quiz-live-score', {
+        method: 'POST',
+        body: JSON.stringify({
+          studentId: text(app.user?.id),
+          institute: text(app.user?.institute),
+          facultyId: text(round.facultyId || this.meta.faculty),
+          competitionId: text(round.competitionId),
+          roundKey: text(round.roundKey),
+          quizId: text(this.meta.quizId),
+          quizName: text(this.meta.quizName),
+          registrationId: text(round.registrationId),
+          answers: packQuizAnswersForSubmit(this.questions, this.answers),
+        }),
+      })) as { scoreToken?: unknown } | null;
+      const progress: Record<string, string> = {
+        institute: text(app.user?.institute),
+        registrationId: text(round.registrationId),
+        entryToken: text(round.entryToken || session.entryToken),
+      };
+      if (reply?.scoreToken !== undefined && reply.scoreToken !== null) progress.scoreToken = text(reply.scoreToken);
+      await app._competitionFetch(`/competitions/${encodeURIComponent(text(round.competitionId))}/rounds/${encodeURIComponent(text(round.roundKey))}/live-quiz-progress`, {
+        method: 'POST',
+        body: JSON.stringify(progress),
+      });
+    } catch {
+      /* the next change of a choice publishes again */
+    }
+  }
+
+  /** Stops the timers; the element and the unload guard are the caller's. */
+  dispose(): void {
+    this.clock.clear(this.countdown);
+    this.clock.clear(this.liveScore);
+    this.countdown = null;
+    this.liveScore = null;
+  }
+}
+
+export const quizPlayerOperations = operations({
+  _sanitizeStudentQuizQuestions(questions: unknown): PlayerQuestion[] {
+    return sanitizeStudentQuizQuestions(questions, {
+      formatText: (value) => this._quizFormatRichTextSource(value),
+      safeImage: (value) => this._quizSafeImageSrc(value),
+    });
+  },
+
+  _quizQuestionIsMcq(question: unknown): boolean {
+    return quizQuestionIsMcq(question);
+  },
+
+  _packQuizAnswersForSubmit(questions: unknown, answers: unknown): PackedQuizAnswer[] {
+    return packQuizAnswersForSubmit(questions, answers);
+  },
+
+  /** Finishes once the camera question is answered and the first question is on screen. */
+  async showQuizPlayerModal(questions: unknown, quizMeta: QuizPlayerMeta = {}): Promise<void> {
+    const meta: QuizPlayerMeta = quizMeta ?? {};
+    const sanitized = this._sanitizeStudentQuizQuestions(questions);
+    const context = meta.competition || meta.kind === 'competition' ? 'competition' : 'quiz';
+    let allowed = false;
+    try {
+      allowed = (await this._requestCameraAccessNotice({ context, fresh: true }))?.allowCamera === true;
+    } catch {
+      allowed = false;
+    }
+    if (!allowed) this._stopCameraProctorQuiet();
+    // Monitoring stays on after the quiz; the player never stops it.
+    this.clock.setTimeout(() => this._ensureExamMonitoring({ hook: true }), MONITORING_DELAY_MS);
+    if (allowed) this._startCameraProctoringSafe({ context, skipNotice: true, maxWarnings: PLAYER_CAMERA_MAX_WARNINGS });
+
+    this._closeQuizPlayer();
+    if (sanitized.length === 0) return;
+    const player = new QuizPlayer(this, sanitized, meta);
+    this._quizPlayer = player;
+    this.document.body.appendChild(player.root);
+    this._installQuizUnloadGuard();
+    this._currentQuizAutoSubmit = () => {
+      try {
+        player.saveAnswer(player.current);
+      } catch {
+        /* submitted as it stands */
+      }
+      player.autoSubmitFromTimer();
+    };
+    player.renderQuestion(0);
+
+    const round = meta.competition;
+    if (round?.roundKey && (meta.kind === 'competition' || round.competitionId)) {
+      const session = this.competitionSession ?? {};
+      this._markCompetitionRoundAppeared(round.roundKey, {
+        kind: 'quiz',
+        problemId: meta.quizId || meta.quizName,
+        problemTitle: meta.quizName || meta.quizId,
+        submitted: false,
+      });
+      this._startCompetitionRoundClock(session.competition?.rounds?.[round.roundKey] ?? {}, {
+        competitionId: round.competitionId || session.competitionId,
+        roundKey: round.roundKey,
+        registrationId: round.registrationId || session.registrationId || '',
+      });
+    }
+  },
+
+  /** Takes the player off the page with its timers, its auto-submit hook and its unload guard. */
+  _closeQuizPlayer(): void {
+    this._quizPlayer?.dispose();
+    this._quizPlayer = null;
+    this._currentQuizAutoSubmit = undefined;
+    this.document.getElementById(PLAYER_ROOT_ID)?.remove();
+    this._clearQuizUnloadGuard();
+  },
+
+  _installQuizUnloadGuard(): void {
+    this._clearQuizUnloadGuard();
+    const guard = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      event.returnValue = PLAYER_TEXTS.unloadGuard;
+      return PLAYER_TEXTS.unloadGuard;
+    };
+    this.window.addEventListener('beforeunload', guard);
+    this._quizUnloadGuard = guard;
+  },
+
+  _clearQuizUnloadGuard(): void {
+    if (this._quizUnloadGuard) this.window.removeEventListener('beforeunload', this._quizUnloadGuard);
+    this._quizUnloadGuard = null;
+  },
+});
+
+type QuizPlayerOperations = typeof quizPlayerOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends QuizPlayerOperations {
+    /** Present while a player is open: saves the answer on screen and submits at once. */
+    _currentQuizAutoSubmit?: () => void;
+    _quizPlayer?: QuizPlayer | null;
+    _quizUnloadGuard?: ((event: BeforeUnloadEvent) => string) | null;
+    competitionSession?: QuizCompetitionSession | null;
+  }
+}

@@ -1,0 +1,335 @@
+// Handing a quiz in: a classroom quiz as one form to the quiz server, a competition quiz to the
+// quiz server's competition route and its score token on to the round on the main server. An
+// automatic submission (time-up, the round clock) is packed and kept in page storage before it is
+// sent, and stays there until it is delivered, so neither a failed request nor a program killed at
+// that moment loses the answers: the page offers the kept answers again, also after a restart.
+
+import { operations } from '../app/operations.js';
+import { escapeHTML } from '../app/text.js';
+import { isCompetitionMeta, type QuizPlayerMeta, type QuizSubmissionRequest } from './player.js';
+import type { AnswerSlot } from './playerQuestions.js';
+
+export const COMPETITION_EXAM_LOG_ENTRIES = 200;
+export const SCORE_SYNC_LIMIT_MS = 25_000;
+export const SCORE_SYNC_ATTEMPTS = 2;
+export const UNSENT_KEY_PREFIX = 'tarvo:quiz-unsent:';
+export const UNSENT_ROOT_ID = 'quizUnsentRoot';
+
+export const SUBMIT_TEXTS = {
+  submittingQuiz: '⏳ Submitting quiz...',
+  submitted: 'Quiz submitted!',
+  failed: 'Submission failed',
+  contextMissing: 'Competition quiz context missing',
+  submittingCompetition: 'Submitting quiz…',
+  syncFailed: 'Quiz saved. Round score sync failed — submit the quiz once more.',
+  alreadySubmitted: 'Already submitted',
+  competitionFailed: 'Quiz submission failed',
+  unsentTitle: 'Answers not delivered',
+  unsentLead: 'These answers could not be sent when the time ran out. They are kept on this computer until they are delivered.',
+  retry: 'Retry submission',
+  retrying: 'Sending…',
+  discard: 'Discard',
+  later: 'Later',
+  discardQuestion: (name: string) => `Discard the unsent answers to <b>${escapeHTML(name)}</b>? They cannot be sent afterwards.`,
+} as const;
+
+/** A submission ready to post: its form fields in order, and what its delivery needs afterwards. */
+export interface PackedQuizSubmission {
+  id: string;
+  route: 'classroom' | 'competition';
+  fields: Array<[name: string, value: string]>;
+  quizMeta: QuizPlayerMeta;
+  studentId: string;
+  quizName: string;
+  answered: number;
+  total: number;
+  packedAt: number;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const errorMessage = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
+
+function answeredCount(slots: AnswerSlot[]): number {
+  return slots.filter((slot) => slot !== null && slot !== undefined && slot !== '').length;
+}
+
+function isPacked(value: unknown): value is PackedQuizSubmission {
+  const record = value as Partial<PackedQuizSubmission> | null;
+  return !!record && typeof record.id === 'string' && (record.route === 'classroom' || record.route === 'competition') && Array.isArray(record.fields);
+}
+
+export const quizSubmitOperations = operations({
+  /** True when the quiz counts as submitted; never throws. */
+  async submitQuizAnswers(data: QuizSubmissionRequest): Promise<boolean> {
+    try {
+      this.showToast(SUBMIT_TEXTS.submittingQuiz);
+      if (isCompetitionMeta(data?.quizMeta)) return await this._submitCompetitionQuiz(data);
+      return await this._sendQuizSubmission(this._packClassroomQuiz(data), { automatic: data?.automatic === true, closePlayer: true });
+    } catch {
+      this.showToast(SUBMIT_TEXTS.failed);
+      return false;
+    }
+  },
+
+  async _submitCompetitionQuiz(data: QuizSubmissionRequest): Promise<boolean> {
+    const round = data?.quizMeta?.competition;
+    if (!round?.competitionId || !round.roundKey) {
+      this.showToast(SUBMIT_TEXTS.contextMissing);
+      return false;
+    }
+    return this._sendQuizSubmission(this._packCompetitionQuiz(data), { automatic: data?.automatic === true, closePlayer: true });
+  },
+
+  _packClassroomQuiz(data: QuizSubmissionRequest): PackedQuizSubmission {
+    const meta = data?.quizMeta ?? {};
+    const user = this.user ?? ({} as typeof this.user);
+    const log = Array.isArray(this.examLog) ? this.examLog : [];
+    return this._packedQuiz('classroom', data, [
+      ['studentId', text(user.id)],
+      ['studentName', text(user.name)],
+      ['institute', text(user.institute)],
+      ['facultyId', text(meta.faculty)],
+      ['subject', text(meta.subject)],
+      ['quizId', text(meta.quizId)],
+      ['academicYear', text(meta.academicYear || this.resolveAcademicYear())],
+      ['examLog', JSON.stringify(log)],
+      ['answers', JSON.stringify(this._packQuizAnswersForSubmit(data?.questions, data?.answers))],
+    ]);
+  },
+
+  _packCompetitionQuiz(data: QuizSubmissionRequest): PackedQuizSubmission {
+    const meta = data?.quizMeta ?? {};
+    const round = meta.competition ?? {};
+    const user = this.user ?? ({} as typeof this.user);
+    const faculty = text(round.facultyId || meta.faculty);
+    const log = Array.isArray(this.examLog) ? this.examLog.slice(-COMPETITION_EXAM_LOG_ENTRIES) : [];
+    return this._packedQuiz('competition', data, [
+      ['studentId', text(user.id)],
+      ['studentName', text(user.name)],
+      ['institute', text(user.institute)],
+      ['college', text(user.institute)],
+      ['facultyId', faculty],
+      ['faculty', faculty],
+      ['competitionId', text(round.competitionId)],
+      ['competitionName', text(round.competitionName)],
+      ['roundKey', text(round.roundKey)],
+      ['roundTitle', text(round.roundTitle || round.roundKey)],
+      ['quizId', text(meta.quizId)],
+      ['quizName', text(meta.quizName)],
+      ['registrationId', text(round.registrationId || this.competitionSession?.registrationId)],
+      ['answers', JSON.stringify(this._packQuizAnswersForSubmit(data?.questions, data?.answers))],
+      ['examLog', JSON.stringify(log)],
+    ]);
+  },
+
+  _packedQuiz(route: PackedQuizSubmission['route'], data: QuizSubmissionRequest, fields: PackedQuizSubmission['fields']): PackedQuizSubmission {
+    const meta = data?.quizMeta ?? {};
+    const slots = Array.isArray(data?.answers) ? data.answers : [];
+    const now = this.clock.now();
+    return {
+      id: `${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+      route,
+      fields,
+      quizMeta: JSON.parse(JSON.stringify(meta)) as QuizPlayerMeta,
+      studentId: text(this.user?.id),
+      quizName: text(meta.quizName || meta.quizId) || 'Quiz',
+      answered: answeredCount(slots),
+      total: Array.isArray(data?.questions) ? data.questions.length : slots.length,
+      packedAt: now,
+    };
+  },
+
+  /** Posts a packed submission; an automatic one is kept until it is delivered, and offered again when it is not. */
+  async _sendQuizSubmission(packed: PackedQuizSubmission, options: { automatic?: boolean; closePlayer?: boolean } = {}): Promise<boolean> {
+    if (options.automatic) this._keepUnsentQuizSubmission(packed);
+    const delivered =
+      packed.route === 'competition' ? await this._postCompetitionQuiz(packed, options.closePlayer === true) : await this._postClassroomQuiz(packed, options.closePlayer === true);
+    if (delivered) this._forgetUnsentQuizSubmission(packed);
+    else if (options.automatic) this._offerUnsentQuizSubmissions();
+    return delivered;
+  },
+
+  async _postClassroomQuiz(packed: PackedQuizSubmission, closePlayer: boolean): Promise<boolean> {
+    try {
+      const form = new this.window.FormData();
+      for (const [name, value] of packed.fields) form.append(name, value);
+      const response = await this.window.fetch(`${this._getQuizServerBase()}/submit-quiz`, { method: 'POST', body: form });
+      if (!response.ok) {
+        this.showToast(SUBMIT_TEXTS.failed);
+        return false;
+      }
+      this.showToast(SUBMIT_TEXTS.submitted);
+      if (closePlayer) this._closeQuizPlayer();
+      return true;
+    } catch {
+      this.showToast(SUBMIT_TEXTS.failed);
+      return false;
+    }
+  },
+
+  async _postCompetitionQuiz(packed: PackedQuizSubmission, closePlayer: boolean): Promise<boolean> {
+    const meta = packed.quizMeta;
+    const round = meta.competition ?? {};
+    const session = this.competitionSession ?? {};
+    try {
+      this.showToast(SUBMIT_TEXTS.submittingCompetition);
+      const form = new this.window.FormData();
+      for (const [name, value] of packed.fields) form.append(name, value);
+      const reply = ((await this._quizServerFetch('/submit-competition-quiz', { method: 'POST', body: form })) ?? {}) as Record<string, unknown>;
+      const roundKey = text(round.roundKey);
+      const rounds = session.competition?.rounds ?? {};
+      const quizActivity = (rounds[roundKey]?.activities ?? []).find((activity) => String(activity?.type ?? '').toLowerCase() === 'quiz');
+      let submission: Record<string, unknown> = {};
+      if (reply.scoreToken !== undefined && reply.scoreToken !== null && reply.scoreToken !== '') {
+        const body = JSON.stringify({
+          institute: text(this.user?.institute),
+          registrationId: text(round.registrationId || session.registrationId),
+          entryToken: text(round.entryToken || session.entryToken),
+          activityId: round.activityId || quizActivity?.id || null,
+          scoreToken: reply.scoreToken,
+        });
+        const path = `/competitions/${encodeURIComponent(text(round.competitionId))}/rounds/${encodeURIComponent(roundKey)}/submit-quiz-score`;
+        let synced = false;
+        for (let attempt = 0; attempt < SCORE_SYNC_ATTEMPTS && !synced; attempt++) {
+          try {
+            const answer = (await this._competitionFetch(path, { method: 'POST', body, timeoutMs: SCORE_SYNC_LIMIT_MS })) as { submission?: unknown } | null;
+            const held = answer?.submission;
+            submission = held && typeof held === 'object' ? (held as Record<string, unknown>) : {};
+            synced = true;
+          } catch {
+            /* one more attempt, straight away */
+          }
+        }
+        if (!synced) this.showToast(SUBMIT_TEXTS.syncFailed);
+      }
+      const pct = Number(reply.pct) || 0;
+      this.showToast(reply.total !== undefined && reply.total !== null ? `Quiz submitted · ${text(reply.marks)}/${text(reply.total)} (${pct}%)` : `Quiz submitted · ${pct}%`);
+      if (closePlayer) this._closeQuizPlayer();
+      this._stopCameraProctorQuiet();
+
+      const submittedIds = [round.activityId, quizActivity?.id, meta.quizId].filter((id): id is string => typeof id === 'string' && id !== '');
+      const roundComplete = submission.roundComplete === true;
+      const progress: Record<string, unknown> = { attempt: reply.attempt, pct, kind: 'quiz', submitted: true, submittedIds, roundComplete, complete: roundComplete };
+      if ('doneCount' in submission) progress.doneCount = Number(submission.doneCount) || 0;
+      if ('activityCount' in submission) progress.activityCount = Number(submission.activityCount) || 0;
+      this._markCompetitionRoundAppeared(roundKey, progress);
+      if (roundComplete) this._finishCompetitionRoundClock({ competitionId: round.competitionId, roundKey, registrationId: round.registrationId });
+      try {
+        await this._returnToCompetitionEventDashboard(text(round.competitionId));
+      } catch {
+        /* the student is told the result already */
+      }
+      return true;
+    } catch (err) {
+      const message = errorMessage(err);
+      this.showToast(/already submitted/i.test(message) ? SUBMIT_TEXTS.alreadySubmitted : message || SUBMIT_TEXTS.competitionFailed);
+      return false;
+    }
+  },
+
+  // --- Answers kept until they are delivered ---
+
+  /** The kept submissions of a student (the signed-in one by default), oldest first. */
+  _unsentQuizSubmissions(forStudent?: string): PackedQuizSubmission[] {
+    const studentId = forStudent ?? text(this.user?.id);
+    const memory = (this._unsentQuizMemory ??= new Map()).get(studentId) ?? [];
+    let stored: PackedQuizSubmission[] = [];
+    try {
+      const raw = this._storage()?.getItem(UNSENT_KEY_PREFIX + studentId);
+      const parsed: unknown = raw ? JSON.parse(raw) : [];
+      stored = Array.isArray(parsed) ? parsed.filter(isPacked) : [];
+    } catch {
+      stored = [];
+    }
+    const byId = new Map<string, PackedQuizSubmission>();
+    for (const packed of [...stored, ...memory]) byId.set(packed.id, packed);
+    return [...byId.values()].sort((a, b) => a.packedAt - b.packedAt);
+  },
+
+  _writeUnsentQuizSubmissions(studentId: string, list: PackedQuizSubmission[]): void {
+    (this._unsentQuizMemory ??= new Map()).set(studentId, list);
+    try {
+      const storage = this._storage();
+      if (!storage) return;
+      if (list.length === 0) storage.removeItem(UNSENT_KEY_PREFIX + studentId);
+      else storage.setItem(UNSENT_KEY_PREFIX + studentId, JSON.stringify(list));
+    } catch {
+      /* the page's own copy still offers them until the program ends */
+    }
+  },
+
+  _keepUnsentQuizSubmission(packed: PackedQuizSubmission): void {
+    const list = this._unsentQuizSubmissions(packed.studentId).filter((kept) => kept.id !== packed.id);
+    this._writeUnsentQuizSubmissions(packed.studentId, [...list, packed]);
+  },
+
+  _forgetUnsentQuizSubmission(packed: PackedQuizSubmission): void {
+    const list = this._unsentQuizSubmissions(packed.studentId);
+    if (list.some((kept) => kept.id === packed.id)) this._writeUnsentQuizSubmissions(packed.studentId, list.filter((kept) => kept.id !== packed.id));
+  },
+
+  /** Shows the signed-in student's kept answers with a way to send each again; nothing when there are none. */
+  _offerUnsentQuizSubmissions(): void {
+    const doc = this.document;
+    const list = this._unsentQuizSubmissions();
+    doc.getElementById(UNSENT_ROOT_ID)?.remove();
+    if (list.length === 0) return;
+    const root = doc.createElement('div');
+    root.id = UNSENT_ROOT_ID;
+    root.className = 'quiz-unsent-root';
+    const items = list
+      .map(
+        (packed) => `<div class="quiz-unsent-item" data-unsent="${escapeHTML(packed.id)}">
+          <div><div class="quiz-unsent-name">${escapeHTML(packed.quizName)}</div>
+          <div class="quiz-unsent-detail">${escapeHTML(new Date(packed.packedAt).toLocaleString())} · ${packed.answered} of ${packed.total} answered</div></div>
+          <div class="quiz-unsent-buttons"><button type="button" class="question-btn question-btn-ghost" data-unsent-action="discard">${SUBMIT_TEXTS.discard}</button>
+          <button type="button" class="question-btn question-btn-primary" data-unsent-action="retry">${SUBMIT_TEXTS.retry}</button></div>
+        </div>`,
+      )
+      .join('');
+    root.innerHTML = `<div class="question-modal-backdrop"></div>
+      <div class="question-modal-card quiz-unsent-card" role="dialog" aria-modal="true" aria-labelledby="quizUnsentTitle">
+        <div class="question-modal-title" id="quizUnsentTitle">${SUBMIT_TEXTS.unsentTitle}</div>
+        <p class="quiz-unsent-lead">${SUBMIT_TEXTS.unsentLead}</p>
+        ${items}
+        <div class="question-modal-actions"><button type="button" class="question-btn question-btn-ghost" data-unsent-action="later">${SUBMIT_TEXTS.later}</button></div>
+      </div>`;
+    doc.body.appendChild(root);
+    const close = () => root.remove();
+    root.addEventListener('click', async (event) => {
+      const button = (event.target as Element | null)?.closest?.<HTMLButtonElement>('[data-unsent-action]');
+      if (!button || button.disabled) return;
+      const action = button.dataset.unsentAction;
+      if (action === 'later') return close();
+      const item = button.closest<HTMLElement>('[data-unsent]');
+      const packed = this._unsentQuizSubmissions().find((kept) => kept.id === item?.dataset.unsent);
+      if (!item || !packed) {
+        item?.remove();
+        return;
+      }
+      if (action === 'discard') {
+        if (!(await this._askConfirm(SUBMIT_TEXTS.discardQuestion(packed.quizName)))) return;
+        this._forgetUnsentQuizSubmission(packed);
+      } else {
+        button.disabled = true;
+        button.textContent = SUBMIT_TEXTS.retrying;
+        const delivered = await this._sendQuizSubmission(packed, { closePlayer: false });
+        if (!delivered) {
+          button.disabled = false;
+          button.textContent = SUBMIT_TEXTS.retry;
+          return;
+        }
+      }
+      item.remove();
+      if (!root.querySelector('[data-unsent]')) close();
+    });
+  },
+});
+
+type QuizSubmitOperations = typeof quizSubmitOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends QuizSubmitOperations {
+    /** The kept submissions by student id, for a page whose storage refuses them. */
+    _unsentQuizMemory?: Map<string, PackedQuizSubmission[]>;
+  }
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import type { SessionReportAnswer } from '../../common/reports.js';
+import { scriptQuizRoutes } from '../../test/fakes/quizTaking.js';
+import { makeJwt, REPLIES } from '../../test/fakes/servers.js';
+import type { PageBridge } from '../app/environment.js';
+import { createAppFixture } from '../testing/appFixture.js';
+import { JOIN_QUIZ_ROOT_ID } from './joinQuiz.js';
+import { answerKeyAnswers, answerKeyFileName, evaluationLabel } from './results.js';
+
+const TOKEN = makeJwt({ exp: 4_102_444_800 });
+const YEAR = '2025-2026';
+
+async function studentPage(bridge: PageBridge = {}) {
+  const fixture = createAppFixture({ bridge });
+  await fixture.advance(0);
+  const room = scriptQuizRoutes(fixture.fakes);
+  const { app, document: doc } = fixture;
+  Object.assign(app.user, { id: 'r-17', name: 'Ana Ray', institute: 'QX1', role: 'student' });
+  app.savedAuth = { access_token: TOKEN, token: 'r', refresh_token: 'r', id: 'r-17', institute: 'QX1', role: 'student', name: 'Ana Ray' };
+  const until = async (done: () => boolean) => {
+    for (let round = 0; round < 300 && !done(); round++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const toasts = () => [...doc.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent ?? '');
+  return { ...fixture, room, until, toasts };
+}
+
+describe('names and labels of results', () => {
+  it.each([
+    ['Unit 1: Loops & Arrays', 'Unit_1_Loops_Arrays_answer_key.pdf'],
+    ['', 'quiz_answer_key.pdf'],
+    ['../../etc/passwd', '_etc_passwd_answer_key.pdf'],
+    ['Квиз №1', 'Квиз_1_answer_key.pdf'],
+    ['x'.repeat(60), `${'x'.repeat(40)}_answer_key.pdf`],
+  ])('offers the answer key of %j as %s', (name, file) => {
+    expect(answerKeyFileName(name)).toBe(file);
+  });
+
+  it.each([
+    [undefined, 'Pending'],
+    [{ _seconds: 0 }, 'Evaluated'],
+    ['not a time', 'Evaluated'],
+    [{ seconds: 1_767_000_000 }, new Date(1_767_000_000_000).toLocaleString()],
+    [1_767_000_000_000, new Date(1_767_000_000_000).toLocaleString()],
+  ])('labels the evaluation time %j as %s', (at, label) => {
+    expect(evaluationLabel(at)).toBe(label);
+  });
+
+  it('takes an answer of 0, then the typed text, else nothing', () => {
+    expect(answerKeyAnswers([{ studentAnswer: 0 }, { studentAnswer: '', studentAnswerText: 'five' }, { studentAnswer: '' }, {}])).toEqual([0, 'five', null, null]);
+  });
+});
+
+describe('the results list and the answer key', () => {
+  it('escapes the subject, marks external activity and offers an answer key only for a result with an id or a name', async () => {
+    const page = await studentPage();
+    page.app.showQuizResultsViewer('<b>DS</b>', [{ quizName: 'Only a name', externalActivity: 1 }, { marks: 1, total: 2 }], { college: 'QX1', faculty: 'lee', academicYear: YEAR });
+    const card = page.document.querySelector('#questionModalRoot .question-modal-card')!;
+    expect(card.querySelector('.question-modal-title')!.textContent).toBe('Quiz Results – <b>DS</b>');
+    expect([...card.querySelectorAll('[data-answer-key]')]).toHaveLength(1);
+    expect(card.querySelector('.quiz-result-flagged')!.textContent).toBe('1');
+    (card.querySelector('[data-answer-key]') as HTMLElement).click();
+    await page.until(() => page.fakes.quiz.requests({ path: '/quiz-answer-key' }).length === 1);
+    expect(JSON.parse(page.fakes.quiz.requests({ path: '/quiz-answer-key' })[0]!.body)).toMatchObject({ quizId: 'Only a name', faculty: 'lee', college: 'QX1', academicYear: YEAR });
+  });
+
+  it.each<[string, (page: Awaited<ReturnType<typeof studentPage>>) => void, SessionReportAnswer | 'hang', string]>([
+    ['a server that never answers', (page) => page.fakes.quiz.on('POST', '/quiz-answer-key', REPLIES.timeout()), { success: true }, 'Answer key server request timed out.'],
+    ['an export that never answers', () => {}, 'hang', 'Answer key PDF generation timed out.'],
+    ['an export without a document', () => {}, { success: false, error: 'No fonts' }, 'No fonts'],
+    ['a refusal', (page) => page.fakes.quiz.on('POST', '/quiz-answer-key', { status: 403, json: { error: 'Not evaluated yet' } }), { success: true }, 'Not evaluated yet'],
+  ])('after %s says why and takes the next request', async (_case, script, exported, message) => {
+    const page = await studentPage({ exportReport: () => (exported === 'hang' ? new Promise<never>(() => {}) : Promise.resolve(exported)) });
+    page.room.answerKeys.set('qz-1', { quizName: 'Q', questions: [] });
+    script(page);
+    const opened = page.app._openQuizAnswerKey({ faculty: 'lee', subject: 'DS', quizId: 'qz-1' });
+    await page.until(() => page.fakes.quiz.requests({ path: '/quiz-answer-key' }).length === 1);
+    // Only a limit needs the clock; a toast lives 7 s, so the others are read without moving it.
+    if (/timed out/.test(message)) {
+      await page.until(() => page.bridgeCalls.length > 0 || page.fakes.quiz.requests({ path: '/quiz-answer-key' }).length > 0);
+      await page.advance(25_000);
+    }
+    await opened;
+    expect(page.toasts().at(-1)).toBe(message);
+    expect(page.app._answerKeyBusy).toBe(false);
+    page.fakes.close();
+  });
+});
+
+describe('Join Quiz', () => {
+  it('asks a user without a session to log in and opens nothing', async () => {
+    const page = await studentPage();
+    page.app.savedAuth = null;
+    await page.app.showJoinQuizModal();
+    expect(page.toasts()).toEqual(['Please log in as a student to join a quiz.']);
+    expect(page.document.getElementById(JOIN_QUIZ_ROOT_ID)).toBeNull();
+  });
+
+  it('checks the year before the other fields, and stays open with Start Quiz usable after a refusal', async () => {
+    const page = await studentPage();
+    await page.app.showJoinQuizModal();
+    const root = page.document.getElementById(JOIN_QUIZ_ROOT_ID)!;
+    const field = (id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
+    const start = field('joinQuizStartBtn') as unknown as HTMLButtonElement;
+    const year = root.querySelector<HTMLSelectElement>('#joinQuizAcademicYear')!;
+    await page.until(() => year.options.length > 0);
+    year.replaceChildren();
+    start.click();
+    expect(page.toasts()).toEqual(['Please select academic year.']);
+
+    await page.app.initAcademicYearInput('joinQuizAcademicYear', { institute: 'QX1' });
+    year.value = YEAR;
+    field('joinQuizFaculty').value = 'lee';
+    field('joinQuizSubject').value = 'DS';
+    start.click();
+    await page.until(() => page.toasts().length === 2);
+    expect(page.toasts()[1]).toBe('Please fill all fields');
+
+    page.fakes.quiz.on('GET', '/get-quiz', { status: 403, json: { error: 'This quiz has not been started yet' }, delayMs: 1000 });
+    field('joinQuizName').value = 'Closed';
+    start.click();
+    await page.until(() => start.textContent === 'Joining…');
+    expect(start.disabled).toBe(true);
+    await page.advance(1000);
+    await page.until(() => page.toasts().length === 3);
+    expect(page.toasts()[2]).toBe('This quiz has not been started yet');
+    expect([page.document.getElementById(JOIN_QUIZ_ROOT_ID) !== null, start.disabled, start.textContent]).toEqual([true, false, 'Start Quiz']);
+  });
+
+  it.each([
+    ['an empty quiz', { questions: [] }, 'Quiz not found or empty', false],
+    ['a quiz without a penalty', { questions: [{ question: 'q', options: ['a'] }] }, null, true],
+  ])('for %s', async (_case, reply, message, opened) => {
+    const page = await studentPage();
+    page.fakes.quiz.on('GET', '/get-quiz', REPLIES.ok({ quizId: 'q-1', ...reply }));
+    const button = page.document.createElement('button');
+    expect(await page.app.joinAndStartClassroomQuiz({ faculty: 'lee', subject: 'DS', quizName: 'Week 1', academicYear: YEAR, triggerBtn: button })).toBe(opened);
+    expect(button.textContent).toBe('Join');
+    expect(new URLSearchParams(page.fakes.quiz.requests({ path: '/get-quiz' })[0]!.query).toString()).toBe(
+      new URLSearchParams({ college: 'QX1', faculty: 'lee', subject: 'DS', quizName: 'Week 1', studentId: 'r-17', academicYear: YEAR }).toString(),
+    );
+    if (message) expect(page.toasts()).toContain(message);
+    if (opened) {
+      await page.until(() => page.document.getElementById('quizPlayerRoot') !== null);
+      expect(page.document.querySelector('.quiz-player-penalty')).toBeNull();
+      page.app._closeQuizPlayer();
+    }
+  });
+});

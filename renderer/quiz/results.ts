@@ -1,0 +1,387 @@
+// The student's evaluated quizzes: the subject to look at (from the dashboard or a filter dialog),
+// the list of results, and the answer key of one result, drawn by the main process's report export
+// and shown in the PDF viewer. Beside them, a stored report downloaded through the Save As picker.
+
+import { base64ToBytes } from '../../common/codec.js';
+import type { QuizReportData, SessionReportAnswer, SessionReportExportArgs } from '../../common/reports.js';
+import { readJsonObject } from '../app/answers.js';
+import { operations } from '../app/operations.js';
+import { escapeHTML, firstText } from '../app/text.js';
+import type { GuardedInput } from '../autocomplete/lists.js';
+
+export const ANSWER_KEY_LIMIT_MS = 25_000;
+const FILTER_YEAR_ID = 'quizResultsAcademicYear';
+
+export const RESULTS_TEXTS = {
+  filterTitle: 'View My Quiz Results',
+  load: 'Load Results',
+  cancel: 'Cancel',
+  close: 'Close',
+  fillAll: 'Please fill all fields.',
+  selectYear: 'Please select academic year.',
+  loading: 'Loading quiz results...',
+  loadFailed: 'Failed to load quiz results.',
+  none: 'No quiz results found.',
+  answerKey: 'Answer Key',
+  pending: 'Pending',
+  evaluated: 'Evaluated',
+  preparing: 'Preparing answer key...',
+  noQuizId: 'Quiz ID not found.',
+  serverTimedOut: 'Answer key server request timed out.',
+  pdfTimedOut: 'Answer key PDF generation timed out.',
+  notOpened: 'Could not open the answer key.',
+  notYet: 'Answer key is available after faculty evaluation.',
+  downloaded: '✔ Report Downloaded',
+  noLink: 'Unable to fetch download link.',
+  downloadFailed: '❌Download failed.',
+} as const;
+
+export interface QuizResultsContext {
+  college?: string;
+  faculty?: string;
+  academicYear?: string;
+}
+
+export interface QuizResultRow {
+  quizId?: unknown;
+  quizName?: unknown;
+  marks?: unknown;
+  total?: unknown;
+  evaluatedAt?: unknown;
+  externalActivity?: unknown;
+  faculty?: unknown;
+  college?: unknown;
+  academicYear?: unknown;
+}
+
+export interface AnswerKeyRequest {
+  college?: string;
+  faculty?: string;
+  subject?: string;
+  academicYear?: string;
+  quizId?: string;
+  studentId?: string;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
+const errorMessage = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
+
+/** The name the answer key is offered under: the quiz's name made safe for a file, then "_answer_key.pdf". */
+export function answerKeyFileName(name: unknown): string {
+  const base = text(name) || 'quiz';
+  const safe = Array.from(base.replace(/[^\p{L}\p{N}_-]+/gu, '_')).slice(0, 40).join('');
+  return `${safe}_answer_key.pdf`;
+}
+
+/** When a result was evaluated, for the list: "Pending", "Evaluated" or the local date and time. */
+export function evaluationLabel(evaluatedAt: unknown): string {
+  if (evaluatedAt === undefined || evaluatedAt === null || evaluatedAt === '') return RESULTS_TEXTS.pending;
+  let time = Number.NaN;
+  if (typeof evaluatedAt === 'number') time = evaluatedAt;
+  else if (typeof evaluatedAt === 'string') time = /^\d+$/.test(evaluatedAt.trim()) ? Number(evaluatedAt) : Date.parse(evaluatedAt);
+  else if (typeof evaluatedAt === 'object') {
+    const stamp = evaluatedAt as { _seconds?: unknown; seconds?: unknown };
+    time = Number(stamp._seconds ?? stamp.seconds) * 1000;
+  }
+  if (!Number.isFinite(time) || time === 0) return RESULTS_TEXTS.evaluated;
+  return new Date(time).toLocaleString();
+}
+
+/** The student's answer of each question as the answer key prints it; an answer of 0 counts. */
+export function answerKeyAnswers(questions: ReadonlyArray<Record<string, unknown>>): unknown[] {
+  return questions.map((question) => {
+    const given = question.studentAnswer;
+    if (given !== undefined && given !== null && given !== '') return given;
+    const typed = question.studentAnswerText;
+    return typed !== undefined && typed !== null && typed !== '' ? typed : null;
+  });
+}
+
+export const quizResultsOperations = operations({
+  async openDashboardQuizResults(): Promise<void> {
+    const context = this._selectedDashboardSubjectContext();
+    if (context) await this._loadMyQuizResults(context);
+    else this.viewMyQuizResults();
+  },
+
+  _selectedDashboardSubjectContext(): { subject: string; faculty: string; academicYear: string } | null {
+    const known = this._dashboardSubjectPrefill();
+    return known && known.subject && known.faculty ? known : null;
+  },
+
+  /** What the dashboard's selection tells of the subject, its faculty and year, each empty when unknown. */
+  _dashboardSubjectPrefill(): { subject: string; faculty: string; academicYear: string } | null {
+    if (!this._dashboardSubjectSelected()) return null;
+    const selector = this.document.getElementById('subjectSelector') as HTMLSelectElement | null;
+    const subject = (selector?.value ?? '').trim();
+    const option = selector?.selectedOptions?.[0] as HTMLOptionElement | undefined;
+    const entry = (this.user?.subjects ?? []).find((candidate) => candidate?.subject === subject);
+    const stats = this.studentStats?.[subject]?._context;
+    const faculty = firstText(option?.dataset.faculty, entry?.faculty, stats?.faculty) ?? '';
+    const academicYear = firstText(option?.dataset.year, entry?.academicYear, stats?.academicYear, this.getStoredAcademicYear(), this.getDefaultAcademicYear()) ?? '';
+    return { subject, faculty, academicYear };
+  },
+
+  viewMyQuizResults(): void {
+    const known = this._dashboardSubjectPrefill();
+    const dialog = this._openQuestionModal(
+      `<div class="question-modal-title"><span>${RESULTS_TEXTS.filterTitle}</span></div>
+      <div class="classroom-form">
+        <label class="question-modal-label" for="quizResultsFaculty">Faculty</label>
+        <div class="classroom-field"><input type="text" id="quizResultsFaculty" autocomplete="off" placeholder="Select faculty"></div>
+        <label class="question-modal-label" for="quizResultsSubject">Subject</label>
+        <div class="classroom-field"><input type="text" id="quizResultsSubject" autocomplete="off" placeholder="Select subject"></div>
+        ${this.academicYearFieldHtml(FILTER_YEAR_ID)}
+      </div>
+      <div class="question-modal-actions">
+        <button type="button" class="question-btn question-btn-ghost" data-close>${RESULTS_TEXTS.cancel}</button>
+        <button type="button" class="question-btn question-btn-primary" id="quizResultsLoadBtn">${RESULTS_TEXTS.load}</button>
+      </div>`,
+    );
+    const { card } = dialog;
+    const faculty = card.querySelector<HTMLInputElement & GuardedInput>('#quizResultsFaculty')!;
+    const subject = card.querySelector<HTMLInputElement & GuardedInput>('#quizResultsSubject')!;
+    const year = card.querySelector<HTMLSelectElement>(`#${FILTER_YEAR_ID}`)!;
+    const load = card.querySelector<HTMLButtonElement>('#quizResultsLoadBtn')!;
+    const institute = this.user?.institute || '';
+    faculty.value = known?.faculty ?? '';
+    subject.value = known?.subject ?? '';
+    this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());
+    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    void this.initAcademicYearInput(FILTER_YEAR_ID, { institute }).then(() => {
+      const wanted = known?.academicYear;
+      if (!wanted || !dialog.isOpen()) return;
+      if (![...year.options].some((option) => option.value === wanted)) {
+        const option = this.document.createElement('option');
+        option.value = wanted;
+        option.textContent = wanted;
+        year.insertBefore(option, year.firstChild);
+      }
+      year.value = wanted;
+    });
+    faculty.addEventListener('input', () => {
+      subject.value = '';
+      this.document.getElementById('subject-list')?.remove();
+    });
+    load.addEventListener('click', async () => {
+      const chosenYear = this.validateAcademicYearInput(year);
+      if (!chosenYear) return;
+      const chosenFaculty = faculty.value.trim();
+      const chosenSubject = subject.value.trim();
+      if (!chosenFaculty || !chosenSubject) {
+        this.showToast(RESULTS_TEXTS.fillAll);
+        return;
+      }
+      load.disabled = true;
+      try {
+        await this._loadMyQuizResults({ faculty: chosenFaculty, subject: chosenSubject, academicYear: chosenYear });
+      } finally {
+        load.disabled = false;
+      }
+    });
+  },
+
+  async _loadMyQuizResults(request: { faculty?: string; subject?: string; academicYear?: string } = {}): Promise<boolean> {
+    const institute = text(this.user?.institute).trim();
+    const studentId = text(this.user?.id).trim();
+    const faculty = text(request.faculty).trim();
+    const subject = text(request.subject).trim();
+    if (!institute || !studentId || !faculty || !subject) {
+      this.showToast(RESULTS_TEXTS.fillAll);
+      return false;
+    }
+    const academicYear = text(request.academicYear).trim() || this.getStoredAcademicYear() || this.getDefaultAcademicYear();
+    if (!academicYear) {
+      this.showToast(RESULTS_TEXTS.selectYear);
+      return false;
+    }
+    this.showToast(RESULTS_TEXTS.loading);
+    try {
+      const query = [
+        ['college', institute],
+        ['faculty', faculty],
+        ['subject', subject],
+        ['student_id', studentId],
+        ['academicYear', academicYear],
+      ]
+        .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+        .join('&');
+      const response = await this.window.fetch(`${this._getQuizServerBase()}/get-my-quiz-results?${query}`);
+      const reply = (await readJsonObject(response)) ?? {};
+      if (!response.ok || (reply as { success?: unknown }).success === false) {
+        this.showToast(firstText(reply.error, reply.message) ?? RESULTS_TEXTS.loadFailed);
+        return false;
+      }
+      const results = Array.isArray(reply.results) ? (reply.results as QuizResultRow[]) : [];
+      this.showQuizResultsViewer(subject, results, { college: institute, faculty, academicYear });
+      return true;
+    } catch {
+      this.showToast(RESULTS_TEXTS.loadFailed);
+      return false;
+    }
+  },
+
+  showQuizResultsViewer(subject: string, results: QuizResultRow[], context: QuizResultsContext = {}): void {
+    const rows = Array.isArray(results) ? results : [];
+    const cards = rows
+      .map((result, at) => {
+        const name = firstText(text(result?.quizName), text(result?.quizId)) ?? '';
+        const activity = count(result?.externalActivity);
+        const activityMarkup = activity > 0 ? `<span class="quiz-result-flagged">${activity}</span>` : String(activity);
+        const button = name ? `<button type="button" class="question-btn question-btn-primary" data-answer-key="${at}">${RESULTS_TEXTS.answerKey}</button>` : '';
+        return `<div class="quiz-result-card">
+          <div><div class="quiz-result-name">Quiz: ${escapeHTML(name)}<span class="quiz-result-badge">${escapeHTML(text(result?.marks))} / ${escapeHTML(text(result?.total))}</span></div>
+          <div class="quiz-result-detail">Evaluated: ${escapeHTML(evaluationLabel(result?.evaluatedAt))} · External Activity: ${activityMarkup}</div></div>
+          ${button}
+        </div>`;
+      })
+      .join('');
+    const dialog = this._openQuestionModal(
+      `<div class="question-modal-title"><span>Quiz Results – ${escapeHTML(subject)}</span></div>
+      <div class="quiz-results-list">${cards || `<div class="quiz-results-empty">${RESULTS_TEXTS.none}</div>`}</div>
+      <div class="question-modal-actions"><button type="button" class="question-btn question-btn-ghost" data-close>${RESULTS_TEXTS.close}</button></div>`,
+      'classroom-card-wide',
+    );
+    dialog.card.addEventListener('click', (event) => {
+      const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-answer-key]');
+      if (!button) return;
+      const result = rows[Number(button.dataset.answerKey)] ?? {};
+      void this._openQuizAnswerKey({
+        college: firstText(text(result.college), context.college, this.user?.institute),
+        faculty: firstText(text(result.faculty), context.faculty),
+        subject,
+        academicYear: firstText(text(result.academicYear), context.academicYear, this.getStoredAcademicYear(), this.getDefaultAcademicYear()),
+        quizId: firstText(text(result.quizId), text(result.quizName)),
+        studentId: this.user?.id,
+      });
+    });
+  },
+
+  async _openQuizAnswerKey(request: AnswerKeyRequest = {}): Promise<void> {
+    if (this._answerKeyBusy) return;
+    this._answerKeyBusy = true;
+    try {
+      this.showToast(RESULTS_TEXTS.preparing);
+      const college = text(request.college) || text(this.user?.institute);
+      const academicYear = text(request.academicYear) || this.getStoredAcademicYear() || this.getDefaultAcademicYear();
+      const studentId = text(request.studentId) || text(this.user?.id);
+      const quizId = text(request.quizId);
+      if (!quizId) {
+        this.showToast(RESULTS_TEXTS.noQuizId);
+        return;
+      }
+      const faculty = text(request.faculty);
+      const subject = text(request.subject);
+      const reply = ((await this._withinLimit(
+        this._quizServerFetch('/quiz-answer-key', { method: 'POST', body: JSON.stringify({ college, faculty, subject, quizId, studentId, academicYear }) }),
+        RESULTS_TEXTS.serverTimedOut,
+      )) ?? {}) as Record<string, unknown>;
+
+      const questions = (Array.isArray(reply.questions) ? reply.questions : []).map((stored) => {
+        const copy: Record<string, unknown> = { ...(stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}) };
+        const image = this._quizSafeImageSrc(copy.image);
+        if (image) copy.image = image;
+        else delete copy.image;
+        return copy;
+      });
+      const quizName = firstText(text(reply.quizName)) ?? quizId;
+      const quizData: QuizReportData = {
+        answerKey: true,
+        quizName,
+        subject: firstText(text(reply.subject), subject) ?? '',
+        faculty: firstText(text(reply.faculty), faculty) ?? '',
+        studentName: firstText(text(reply.studentName), text(this.user?.name)) ?? '',
+        marks: count(reply.marks),
+        total: count(reply.total),
+        wrongAnswerPenalty: count(reply.wrongAnswerPenalty),
+        wrongAttempts: count(reply.wrongAttempts),
+        totalWrongPenalty: count(reply.totalWrongPenalty),
+        externalActivity: count(reply.externalActivity),
+        cameraActivity: count(reply.cameraActivity),
+        activityFlagged: reply.activityFlagged === true,
+        questions,
+        answers: answerKeyAnswers(questions),
+      };
+      const args: SessionReportExportArgs = {
+        opened_files: [],
+        current_user: firstText(text(reply.studentName), text(this.user?.name)) ?? 'student',
+        current_folder: '',
+        outputs: null,
+        exam_log_json: Array.isArray(reply.examLog) ? JSON.stringify(reply.examLog) : '[]',
+        include_question_files: false,
+        quiz_data: quizData,
+      };
+      const exportReport = this.bridge.exportReport;
+      if (typeof exportReport !== 'function') throw new Error(RESULTS_TEXTS.notOpened);
+      const answer = (await this._withinLimit(Promise.resolve(exportReport(args)), RESULTS_TEXTS.pdfTimedOut)) as SessionReportAnswer | null;
+      const fileName = answerKeyFileName(firstText(text(reply.quizName), quizId));
+      if (answer?.success && answer.pdfBase64) {
+        const blob = new this.window.Blob([base64ToBytes(answer.pdfBase64) as BlobPart], { type: 'application/pdf' });
+        // The viewer reads its document once; the copy before this one is no longer shown.
+        if (this._answerKeyObjectUrl) this.window.URL.revokeObjectURL(this._answerKeyObjectUrl);
+        this._answerKeyObjectUrl = this.window.URL.createObjectURL(blob);
+        this.openPdfViewer(this._answerKeyObjectUrl, { defaultName: fileName });
+      } else if (answer?.success && answer.path) {
+        this.openPdfViewer(answer.path, { defaultName: fileName });
+      } else {
+        this.showToast(firstText(answer?.error) ?? RESULTS_TEXTS.notOpened);
+      }
+    } catch (err) {
+      this.showToast(errorMessage(err) || RESULTS_TEXTS.notYet);
+    } finally {
+      this._answerKeyBusy = false;
+    }
+  },
+
+  /** The work's result, or a failure with `message` when the limit comes first; a late result is dropped. */
+  _withinLimit<T>(work: Promise<T>, message: string, ms = ANSWER_KEY_LIMIT_MS): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => reject(new Error(message)), ms);
+      work.then(
+        (value) => {
+          this.clock.clear(timer);
+          resolve(value);
+        },
+        (err: unknown) => {
+          this.clock.clear(timer);
+          reject(err);
+        },
+      );
+    });
+  },
+
+  /** Fetches a stored report's signed address and saves the report through the Save As picker. */
+  async downloadReport(storagePath: string): Promise<void> {
+    try {
+      const response = await this.window.fetch(this._mainApi('/get-signed-url'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ storage_path: storagePath }),
+      });
+      const reply = (await response.json()) as { signed_url?: unknown } | null;
+      const address = firstText(reply?.signed_url);
+      if (!address) {
+        this.showToast(RESULTS_TEXTS.noLink);
+        return;
+      }
+      const file = await this.window.fetch(address);
+      if (!file.ok) throw new Error(`Download failed (${file.status})`);
+      const name = text(storagePath).split(/[\\/]/).filter(Boolean).pop() || 'report.pdf';
+      const saved = await this._saveBlobWithTarvoPicker(await file.blob(), name, 'Save report');
+      if (saved) this.showToast(RESULTS_TEXTS.downloaded);
+    } catch {
+      this.showToast(RESULTS_TEXTS.downloadFailed);
+    }
+  },
+});
+
+type QuizResultsOperations = typeof quizResultsOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends QuizResultsOperations {
+    /** True while an answer key is being prepared. */
+    _answerKeyBusy?: boolean;
+    /** The answer key the viewer was last given, released when the next one opens. */
+    _answerKeyObjectUrl?: string | null;
+  }
+}

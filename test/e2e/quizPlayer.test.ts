@@ -1,0 +1,296 @@
+// Taking quizzes in the real window against the loopback fakes, with the page's clock held by the
+// test: a student signs in from the welcome page, joins a live quiz from the dashboard, answers it
+// against the countdown until time-up submits it; a network cut at time-up keeps the answers until
+// Retry delivers the same form; a competition quiz publishes its live score once per burst; the
+// results list opens an answer key in the PDF viewer, and a stored report is saved through Save As.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
+import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
+import { formOf, scriptQuizRoutes, type FakeQuiz, type QuizRoom } from '../fakes/quizTaking.js';
+import { configFor, REPLIES } from '../fakes/servers.js';
+
+const SHOTS = process.env.TARVO_SHOTS_DIR;
+const TEACHER = 'lee@qx1.example';
+const SUBJECT = 'Data Structures';
+const UNIT = 'Unit 1: Loops & Arrays';
+
+function academicYearNow(): string {
+  const now = new Date();
+  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
+  return `${start}-${start + 1}`;
+}
+
+const storedQuestions = () => [
+  { question: 'Which loop runs at least once?', type: 'mcq', options: ['for', 'while', 'do-while'], correct: 2, explanation: 'SECRET-EXPLANATION', timeLimit: 20, marks: 1 },
+  { question: 'How many elements does int a[5] hold?', type: 'short', options: [], correctAnswer: '5', answer: 'SECRET-ANSWER', timeLimit: 15, marks: 2 },
+  { question: 'Index of the first element?', type: 'mcq', options: ['0', '1'], correct_answer: 0, solution: 'SECRET-SOLUTION', timeLimit: 'soon', marks: 1 },
+];
+
+describe('taking quizzes', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+  let room: QuizRoom;
+  let home: string;
+  const year = academicYearNow();
+  const page = () => program.page;
+  const shoot = async (name: string) => {
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+  const waitForToast = (text: string) =>
+    page().waitForFunction((wanted) => [...document.querySelectorAll('.tarvo-toast-msg')].some((node) => node.textContent === wanted), text, { timeout: 15_000 });
+  const count = () => page().locator('#quizPlayerRoot .quiz-player-count-value').textContent();
+  const timeShown = () => page().locator('#quizPlayerRoot .quiz-timer-text').textContent();
+
+  async function pick(field: string, typed: string, option: string): Promise<void> {
+    await page().fill(field, typed);
+    await page().locator('.autocomplete-option', { hasText: option }).first().click();
+  }
+
+  /** From the dashboard's Quizzes card (no subject chosen there) to the player's first question. */
+  async function joinQuiz(name: string): Promise<void> {
+    await page().locator('.home-card[data-title="Quizzes"]').click();
+    await page().locator('#joinQuizModal #joinQuizAcademicYear option').first().waitFor({ state: 'attached' });
+    await pick('#joinQuizFaculty', 'lee', TEACHER);
+    await page().locator('#subject-list .autocomplete-option', { hasText: SUBJECT }).first().click();
+    await page().click('#joinQuizName');
+    await page().locator('#quiz-list .autocomplete-option', { hasText: name }).first().click();
+    // From here on the page's time moves only when the test moves it.
+    await page().clock.pauseAt((await page().evaluate(() => Date.now())) + 1000);
+    await page().click('#joinQuizStartBtn');
+    await page().locator('#quizPlayerRoot .quiz-q-card').waitFor();
+    expect(await page().locator('#joinQuizModal').count()).toBe(0);
+  }
+
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-quizplayer-'));
+    mkdirSync(path.join(home, 'Desktop'));
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    scriptAccountRoutes(fakes, { faculties: [TEACHER, 'bo@qx1.example'] });
+    const quiz = (quizName: string, quizId: string): FakeQuiz => ({ college: 'QX1', faculty: TEACHER, subject: SUBJECT, academicYear: year, quizName, quizId, questions: storedQuestions() });
+    room = scriptQuizRoutes(fakes, {
+      quizzes: [quiz(UNIT, 'qz-loops'), quiz('Week 2 Recap', 'qz-week2')],
+      results: [
+        {
+          college: 'QX1',
+          faculty: TEACHER,
+          subject: SUBJECT,
+          academicYear: year,
+          studentId: 'r-17',
+          results: [
+            { quizId: 'qz-loops', quizName: UNIT, marks: 3, total: 4, evaluatedAt: { _seconds: 1_767_000_000 }, externalActivity: 2 },
+            { quizId: 'qz-week2', quizName: 'Week 2 Recap', marks: 0, total: 4, externalActivity: 0 },
+          ],
+        },
+      ],
+    });
+    room.answerKeys.set('qz-loops', {
+      quizName: UNIT,
+      subject: SUBJECT,
+      faculty: TEACHER,
+      studentName: 'Ana Ray',
+      marks: 3,
+      total: 4,
+      externalActivity: 2,
+      cameraActivity: 0,
+      examLog: [{ time: '2026-01-15T09:01:00.000Z', meaning: 'Copy detected' }],
+      questions: [
+        { question: 'Which loop runs at least once?', type: 'mcq', options: ['for', 'while', 'do-while'], correct: 2, marks: 1, awarded: 1, studentAnswer: 2 },
+        { question: 'How many elements does int a[5] hold?', type: 'short', correctAnswer: '5', marks: 2, awarded: 2, studentAnswerText: '5' },
+        { question: 'Index of the first element?', type: 'mcq', options: ['0', '1'], correct: 0, marks: 1, awarded: 0, studentAnswer: '' },
+      ],
+    });
+    room.reports.set('reports/CS101/r-17_report.pdf', new Uint8Array(readFileSync(path.join(import.meta.dirname, '..', 'fixtures', 'pdf', 'three-pages.pdf'))));
+    program = await startProgramOnFakes(fakes, { env: { HOME: home } });
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+    await page().clock.install();
+
+    await page().locator('#tarvoRolePanel.is-visible').waitFor();
+    await page().click('#tarvoRolePanel [data-role="student"]');
+    await page().fill('#instituteInput', 'QX1');
+    await page().fill('#idInput', 'r-17');
+    await page().fill('#passwordInput', 'student-pw');
+    await page().press('#passwordInput', 'Enter');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await page().locator('.home-card[data-title="Quizzes"]').waitFor();
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('strips the keys, moves once per 500 ms, starts monitoring at 2.5 s and submits by itself at time-up with the whole exam log', async () => {
+    await joinQuiz(UNIT);
+    const shown = await page().locator('#quizPlayerRoot').innerHTML();
+    expect(shown).not.toMatch(/SECRET/);
+    expect(await page().evaluate(() => window.app!._quizPlayer!.questions.map((q) => Object.keys(q).sort()))).toEqual([
+      ['marks', 'options', 'question', 'timeLimit', 'type'],
+      ['marks', 'options', 'question', 'timeLimit', 'type'],
+      ['marks', 'options', 'question', 'timeLimit', 'type'],
+    ]);
+    expect([await count(), await timeShown()]).toEqual(['1 / 3', '0:20']);
+    await page().locator('.quiz-option', { hasText: 'do-while' }).click();
+    await shoot('quiz-player');
+
+    await page().dblclick('#nextBtn');
+    expect(await count()).toBe('2 / 3');
+    await page().clock.runFor(499);
+    await page().click('#nextBtn');
+    expect([await count(), await timeShown()]).toEqual(['2 / 3', '0:15']);
+    await page().fill('#quizPlayerRoot .quiz-short-answer', '  5 ');
+
+    await page().clock.runFor(2001);
+    expect(await page().evaluate(() => window.app!.examMonitorStarted)).toBe(true);
+    await page().evaluate(() => {
+      for (let i = 0; i < 350; i++) document.dispatchEvent(new Event('copy', { bubbles: true }));
+    });
+    const logged = await page().evaluate(() => window.app!.examLog.filter((entry) => entry.meaning === 'Copy detected').length);
+    expect(logged).toBe(350);
+
+    // The second question's 15 s run out and the player moves on; the third counts 30 s, its limit being no number.
+    await page().clock.runFor(12_500);
+    expect([await count(), await timeShown()]).toEqual(['3 / 3', '0:30']);
+    await page().locator('.quiz-option', { hasText: '0' }).first().click();
+    await page().clock.runFor(30_000);
+    await page().locator('#quizPlayerRoot').waitFor({ state: 'detached' });
+    await waitForToast('Quiz submitted!');
+    expect(room.submissions).toHaveLength(1);
+    const form = room.submissions[0]!;
+    expect(JSON.parse(form.get('answers')!)).toEqual([
+      { index: 2, text: 'do-while', question: 'Which loop runs at least once?' },
+      { index: null, text: '5', question: 'How many elements does int a[5] hold?' },
+      { index: 0, text: '0', question: 'Index of the first element?' },
+    ]);
+    const log = JSON.parse(form.get('examLog')!) as Array<{ meaning: string }>;
+    expect(log).toEqual(await page().evaluate(() => window.app!.examLog));
+    expect(log.filter((entry) => entry.meaning === 'Copy detected')).toHaveLength(350);
+    expect({ student: form.get('studentId'), quiz: form.get('quizId'), year: form.get('academicYear'), faculty: form.get('facultyId') }).toEqual({
+      student: 'r-17',
+      quiz: 'qz-loops',
+      year,
+      faculty: TEACHER,
+    });
+  });
+
+  it('keeps the answers of a time-up cut from the network and delivers the same form on Retry', async () => {
+    // Every attempt fails while the network is cut (Chromium repeats a dropped post by itself).
+    let cut = true;
+    fakes.quiz.on('POST', '/submit-quiz', () => (cut ? REPLIES.networkFailure() : REPLIES.ok({ success: true })));
+    await joinQuiz('Week 2 Recap');
+    await page().locator('.quiz-option', { hasText: 'while' }).first().click();
+    await page().clock.runFor(20_000);
+    await page().fill('#quizPlayerRoot .quiz-short-answer', 'five');
+    await page().clock.runFor(15_000);
+    await page().clock.runFor(30_000);
+    await page().locator('#quizUnsentRoot .quiz-unsent-item').waitFor();
+    expect(await page().locator('#quizPlayerRoot').count()).toBe(0);
+    expect(await page().locator('#quizUnsentRoot .quiz-unsent-name').textContent()).toBe('Week 2 Recap');
+    await shoot('quiz-unsent');
+    const kept = await page().evaluate(() => localStorage.getItem('tarvo:quiz-unsent:r-17'));
+    expect(kept).toContain('Week 2 Recap');
+
+    const attempts = fakes.quiz.requests({ path: '/submit-quiz' }).length;
+    cut = false;
+    await page().click('#quizUnsentRoot [data-unsent-action="retry"]');
+    await page().locator('#quizUnsentRoot').waitFor({ state: 'detached' });
+    const sent = fakes.quiz.requests({ path: '/submit-quiz' }).map(formOf);
+    const [dropped, retried] = [sent[attempts - 1]!, sent.at(-1)!];
+    expect(sent.length).toBeGreaterThan(attempts);
+    expect(retried.fields).toEqual(dropped.fields);
+    expect(JSON.parse(retried!.get('answers')!).map((answer: { text: string }) => answer.text)).toEqual(['while', 'five', '']);
+    expect(await page().evaluate(() => localStorage.getItem('tarvo:quiz-unsent:r-17'))).toBeNull();
+  });
+
+  it('publishes a competition live score 180 ms after the last of a burst of choices, carrying the last choice', async () => {
+    await page().evaluate(() => {
+      void window.app!.showQuizPlayerModal(
+        [
+          { question: 'Round question', type: 'mcq', options: ['a', 'b', 'c'], correct: 1, timeLimit: 60 },
+          { question: 'Second', type: 'mcq', options: ['d', 'e'], timeLimit: 60 },
+        ],
+        {
+          kind: 'competition',
+          quizName: 'Sprint quiz',
+          quizId: 'cq-1',
+          subject: 'Code Sprint',
+          faculty: 'lee@qx1.example',
+          competition: { competitionId: 'c-9', competitionName: 'Code Sprint', roundKey: 'round-1', roundTitle: 'Round 1', registrationId: 'reg-4', entryToken: 'entry-4', activityId: 'act-1' },
+        },
+      );
+    });
+    await page().locator('#quizPlayerRoot .quiz-q-card').waitFor();
+    const options = page().locator('#quizPlayerRoot .quiz-option');
+    await options.nth(0).click();
+    await page().clock.runFor(60);
+    await options.nth(1).click();
+    await page().clock.runFor(60);
+    await options.nth(2).click();
+    await page().clock.runFor(179);
+    expect(room.liveScores).toHaveLength(0);
+    await page().clock.runFor(1);
+    await fakes.main.waitForRequests(1, { path: '/competitions/c-9/rounds/round-1/live-quiz-progress' });
+    expect(room.liveScores).toHaveLength(1);
+    expect((room.liveScores[0]!.answers as Array<{ index: number | null }>).map((answer) => answer.index)).toEqual([2, null]);
+    expect(room.roundRequests[0]!.body).toEqual({ institute: 'QX1', registrationId: 'reg-4', entryToken: 'entry-4', scoreToken: 'live-1' });
+    await page().evaluate(() => window.app!._currentQuizAutoSubmit!());
+    await waitForToast('Quiz submitted · 7/10 (70%)');
+    expect(JSON.parse(room.competitionSubmissions[0]!.get('examLog')!).length).toBe(200);
+  });
+
+  it('lists the results and opens the answer key of one, once for a double click, as <Unit name>_answer_key.pdf', async () => {
+    await page().clock.resume();
+    await page().locator('.home-card[data-title="Quizzes"] [data-card-action="results"]').click();
+    await page().locator('#quizResultsAcademicYear option').first().waitFor({ state: 'attached' });
+    await pick('#quizResultsFaculty', 'lee', TEACHER);
+    await page().fill('#quizResultsSubject', SUBJECT);
+    await page().click('#quizResultsLoadBtn');
+    await page().locator('.quiz-result-card').nth(1).waitFor();
+    const cards = await page().locator('.quiz-result-card').allTextContents();
+    expect(cards[0]).toMatch(/Quiz: Unit 1: Loops & Arrays\s*3 \/ 4/);
+    expect(cards[1]).toMatch(/Evaluated: Pending · External Activity: 0/);
+    expect(await page().locator('.quiz-result-card').first().locator('.quiz-result-flagged').textContent()).toBe('2');
+    await shoot('quiz-results');
+
+    await page().locator('.quiz-result-card').first().getByRole('button', { name: 'Answer Key' }).dblclick();
+    const viewer = page().locator('#tarvo-pdf-viewer-modal');
+    await viewer.locator('.tpv-name', { hasText: 'Unit_1_Loops_Arrays_answer_key.pdf' }).waitFor();
+    await viewer.locator('.tpv-pages canvas').first().waitFor();
+    expect(fakes.quiz.requests({ path: '/quiz-answer-key' })).toHaveLength(1);
+    expect(JSON.parse(fakes.quiz.requests({ path: '/quiz-answer-key' })[0]!.body)).toEqual({ college: 'QX1', faculty: TEACHER, subject: SUBJECT, quizId: 'qz-loops', studentId: 'r-17', academicYear: year });
+    await shoot('quiz-answer-key');
+
+    await viewer.locator('.tpv-download').click();
+    await page().locator('#tp-sp-root .tp-name').waitFor();
+    expect(await page().locator('#tp-sp-root .tp-name').inputValue()).toBe('Unit_1_Loops_Arrays_answer_key.pdf');
+    await page().keyboard.press('Enter');
+    const saved = path.join(home, 'Desktop', 'Unit_1_Loops_Arrays_answer_key.pdf');
+    await expect.poll(() => existsSync(saved), { timeout: 10_000 }).toBe(true);
+    const text = execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' });
+    expect(text).toContain('ANSWER KEY');
+    expect(text).toContain('Unit 1: Loops & Arrays');
+    if (SHOTS) execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', saved, `${SHOTS}/quiz-answer-key-page`]);
+    await viewer.locator('.tpv-close').click();
+    await page().click('#questionModalRoot .question-modal-actions [data-close]');
+  });
+
+  it('saves a stored report through the Save As picker under its storage name', async () => {
+    const done = page().evaluate(() => window.app!.downloadReport('reports/CS101/r-17_report.pdf'));
+    await page().locator('#tp-sp-root .tp-name').waitFor();
+    expect(await page().locator('#tp-sp-root .tp-name').inputValue()).toBe('r-17_report.pdf');
+    await page().keyboard.press('Enter');
+    await done;
+    // The toast shows success by its look; the mark itself is not part of the text.
+    await waitForToast('Report Downloaded');
+    expect(readFileSync(path.join(home, 'Desktop', 'r-17_report.pdf')).equals(Buffer.from(room.reports.get('reports/CS101/r-17_report.pdf')!))).toBe(true);
+  });
+});
+
