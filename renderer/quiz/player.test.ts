@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formOf, scriptQuizRoutes, type QuizRoom } from '../../test/fakes/quizTaking.js';
 import { makeJwt, REPLIES } from '../../test/fakes/servers.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import type { CameraNoticeContext } from '../proctoring/cameraNotice.js';
 import { PLAYER_ROOT_ID, type QuizPlayerMeta } from './player.js';
 import { UNSENT_KEY_PREFIX, UNSENT_ROOT_ID } from './playerSubmit.js';
 
@@ -40,7 +41,7 @@ async function playerPage(): Promise<PlayerPage> {
   const room = scriptQuizRoutes(fixture.fakes);
   const { app, document: doc } = fixture;
   // The student goes on without a camera: the notice itself has tests of its own.
-  app._requestCameraAccessNotice = async (options = {}) => ({ allowCamera: false, at: app.clock.now(), context: options.context ?? 'quiz', kind: 'denied', stream: null });
+  app._requestCameraAccessNotice = async (options = {}) => ({ allowCamera: false, at: app.clock.now(), context: (options.context ?? 'quiz') as CameraNoticeContext, kind: 'denied', stream: null });
   Object.assign(app.user, { id: 'r-17', name: 'Ana Ray', institute: 'QX1', role: 'student' });
   app.savedAuth = { access_token: TOKEN, token: 'refresh-r-17', refresh_token: 'refresh-r-17', id: 'r-17', institute: 'QX1', role: 'student', name: 'Ana Ray' };
   const until = async (done: () => boolean) => {
