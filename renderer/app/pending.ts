@@ -99,6 +99,18 @@ export const pendingOperations = operations({
   openDashboardQuizResults(): Promise<void> {
     return Promise.resolve();
   },
+  // Quiz authoring: the faculty quiz list and the quiz viewer
+  showQuizListModal(_subject: string, _quizzes: unknown[], _institute: string, _faculty: string, _academicYear: string): void {},
+  openQuizViewer(_subject: string, _quizId: string, _institute: string, _faculty: string, _academicYear: string): Promise<void> {
+    return Promise.resolve();
+  },
+  // The faculty's submission viewers
+  loadAndShowClassSubmissions(_request: { subject: string; classId: string; academicYear: string }): Promise<boolean> {
+    return Promise.resolve(false);
+  },
+  loadAndShowAssignmentSubmissions(_request: { subject: string; assignmentId: string; academicYear: string }): Promise<boolean> {
+    return Promise.resolve(false);
+  },
   // Projects and containers
   _leaveAuditApiRuntime(): void {},
   _leaveProjectRuntime(): void {},
