@@ -53,9 +53,9 @@ describe('the class-request notifications', () => {
   });
 
   it.each([
-    ['no subjects for the year', { subjects: {} }],
-    ['every request failing or refused', { subjects: SUBJECTS, classes: REQUESTS, refuse: true }],
-  ])('says "No new class requests" with %s', async (_case, { refuse, ...script }) => {
+    ['no subjects for the year', { subjects: {} }, false],
+    ['every request failing or refused', { subjects: SUBJECTS, classes: REQUESTS }, true],
+  ])('says "No new class requests" with %s', async (_case, script, refuse) => {
     const fixture = await facultyPage({ show: false, script });
     if (refuse) {
       let call = 0;

@@ -56,7 +56,7 @@ describe('the marks export', () => {
   it('writes the answer’s bytes unchanged where the teacher chose, and says where', async () => {
     const { fixture, writes, exportFrom } = await exportPage({ subject: 'Compilers' });
     await exportFrom('Practicals');
-    expect(writes).toEqual([{ dirPath: '/home/lee/Desktop', fileName: 'marks.xlsx', dataBase64: Buffer.from(SHEET).toString('base64') }]);
+    expect(writes).toEqual([{ dirPath: '/home/lee/Desktop', fileName: 'marks.xlsx', dataBase64: btoa(String.fromCharCode(...SHEET)) }]);
     expect(toastTexts(fixture)).toEqual(['Generating Practicals Excel…', 'Saved to /home/lee/Desktop']);
   });
 
