@@ -40,9 +40,10 @@ export const facultyDataOperations = operations({
     const fromMain = async (): Promise<unknown[]> => {
       try {
         await this.restoreSavedAuth();
-        const token = this._getAccessToken();
+        // The authorised fetch adds the session's token where a token may go (never over plain
+        // http to another machine); a header of the caller's own would pass that rule by.
         const address = this._mainApi(`/get-subjects/${encodeURIComponent(institute)}/${encodeURIComponent(faculty)}?${dashboardQuery([['academicYear', year]])}`);
-        const response = await this.window.fetch(address, token ? { headers: { Authorization: `Bearer ${token}` } } : undefined);
+        const response = await this.window.fetch(address);
         const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
         if (!response.ok) {
           if (run === this._facultySubjectsRun) this.showToast(firstText(answer.message, answer.error) ?? FACULTY_DATA_TEXTS.subjectsFailed);
