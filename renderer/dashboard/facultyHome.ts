@@ -58,8 +58,10 @@ export const facultyHomeOperations = operations({
     host.className = HOME_HOST_CLASS;
     host.classList.remove('hidden');
 
-    // Loads begun for the page drawn before draw nothing into this one.
+    // Loads begun for the page drawn before draw nothing into this one, and the host no longer
+    // holds a student dashboard that a later show could keep.
     this._invalidateFacultyCountLoads();
+    this.homeInitialized = false;
     host.innerHTML = `<div class="home-dashboard faculty-dashboard">${this._facultySidebarHtml()}${this._facultyMainHtml()}</div>`;
     host.querySelector('#openEditorBtn')?.addEventListener('click', () => {
       if (this.isEditorWorkflowGuideActive()) return;
