@@ -21,7 +21,6 @@ import { academicYearOperations } from '../academic/academicYear.js';
 import { appUpdateOperations } from '../update/appUpdate.js';
 import { welcomeOperations } from '../entry/welcome.js';
 import { recoveryOperations } from '../entry/recovery.js';
-import { homeOperations } from '../entry/home.js';
 import { topBarOperations } from '../topbar/topBar.js';
 import { keyboardOperations } from '../shortcuts/keys.js';
 import { windowControlOperations } from '../shortcuts/windowControls.js';
@@ -53,6 +52,7 @@ import { createQuizOperations } from '../quiz/createQuiz.js';
 import { quizDetailsOperations } from '../quiz/quizDetails.js';
 import { evaluateQuizOperations } from '../quiz/evaluateQuiz.js';
 import { facultyQuizOperations } from '../quiz/facultyQuizzes.js';
+import { saveBlobOperations } from '../quiz/saveBlob.js';
 import { homeDashboardOperations } from '../dashboard/home.js';
 import { dashboardLoadingOperations } from '../dashboard/loading.js';
 import { homeYearSelectorOperations } from '../dashboard/yearSelector.js';
@@ -60,6 +60,12 @@ import { dashboardNavigationOperations } from '../dashboard/navigation.js';
 import { dashboardDataOperations } from '../dashboard/data.js';
 import { supportOperations } from '../dashboard/support.js';
 import { leaderboardOperations } from '../dashboard/leaderboard.js';
+import { facultyHomeOperations } from '../dashboard/facultyHome.js';
+import { facultyDataOperations } from '../dashboard/facultyData.js';
+import { joinAlertOperations } from '../dashboard/joinAlerts.js';
+import { marksExportOperations } from '../dashboard/marksExport.js';
+import { facultyTaskOperations } from '../dashboard/facultyTasks.js';
+import { facultyViewOperations } from '../dashboard/facultyViews.js';
 import { dsaHomeOperations } from '../dsa/home.js';
 import { dsaProblemOperations } from '../dsa/problems.js';
 import { dsaProgressOperations } from '../dsa/progress.js';
@@ -102,7 +108,6 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['app-update check', appUpdateOperations],
   ['welcome page, login and guest entry', welcomeOperations],
   ['sign-up, password reset and one-time code', recoveryOperations],
-  ['landing view after entry', homeOperations],
   ['top bar and menus', topBarOperations],
   ['page-wide key rules', keyboardOperations],
   ['window controls and dashboard refresh', windowControlOperations],
@@ -134,6 +139,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['quiz details and saving', quizDetailsOperations],
   ['Evaluate Quiz', evaluateQuizOperations],
   ['faculty quiz list and result downloads', facultyQuizOperations],
+  ['saving fetched files through the picker', saveBlobOperations],
   ['student home dashboard', homeDashboardOperations],
   ['dashboard loading overlay and progress rings', dashboardLoadingOperations],
   ['home academic-year selector', homeYearSelectorOperations],
@@ -141,6 +147,12 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['student dashboard data', dashboardDataOperations],
   ['support dialog', supportOperations],
   ['leaderboard page', leaderboardOperations],
+  ['faculty home dashboard', facultyHomeOperations],
+  ['faculty subjects and counts', facultyDataOperations],
+  ['faculty join-request alerts', joinAlertOperations],
+  ['faculty marks export', marksExportOperations],
+  ['faculty tasks and quiz list', facultyTaskOperations],
+  ['faculty view dialogs', facultyViewOperations],
   ['DSA practice home', dsaHomeOperations],
   ['DSA problem records and the judge catalogue', dsaProblemOperations],
   ['DSA progress and solved problems', dsaProgressOperations],

@@ -91,6 +91,13 @@ export const pendingOperations = operations({
   },
   // The dashboard cards' tasks dialog
   showTasksModal(_subject: string, _title: string): void {},
+  // The faculty's submission viewers
+  loadAndShowClassSubmissions(_request: { subject: string; classId: string; academicYear: string }): Promise<boolean> {
+    return Promise.resolve(false);
+  },
+  loadAndShowAssignmentSubmissions(_request: { subject: string; assignmentId: string; academicYear: string }): Promise<boolean> {
+    return Promise.resolve(false);
+  },
   // Projects and containers
   _leaveAuditApiRuntime(): void {},
   _leaveProjectRuntime(): void {},

@@ -12,8 +12,11 @@ export interface SignedInUser {
   role: Role;
   institute: string;
   points: number;
-  /** The classes approved for the academic year last loaded by the student dashboard. */
-  subjects: ApprovedSubject[];
+  /**
+   * The subjects of the academic year last loaded: a student's approved classes, or a teacher's
+   * subject names as the faculty home merged them.
+   */
+  subjects: Array<ApprovedSubject | string>;
 }
 
 export type { ApprovedSubject } from '../dashboard/records.js';

@@ -40,7 +40,7 @@ describe('the subjects of the year', () => {
       ['Data Structures', 'lee@qx1', YEAR],
     ]);
     expect(selector(fixture).classList.contains('needs-subject')).toBe(true);
-    expect(fixture.app.user.subjects.map((entry) => entry.subject)).toEqual(['Operating Systems', 'Data Structures']);
+    expect(fixture.app.user.subjects.map((entry) => (entry as FakeApprovedSubject).subject)).toEqual(['Operating Systems', 'Data Structures']);
     // Every subject's cards are fetched in the background once the list is known.
     expect([...fixture.app._dashboardCardDataCache!.keys()].sort()).toEqual([cacheKey('Data Structures', 'lee@qx1', YEAR), cacheKey('Operating Systems', 'lee@qx1', YEAR)]);
     await choose(fixture, 1);
@@ -211,6 +211,6 @@ describe('choices that overtake their loads', () => {
     year.dispatchEvent(new fixture.window.Event('change'));
     await run(fixture, 3000);
     expect(optionLabels(fixture)).toEqual(['Select subject', 'Data Structures']);
-    expect(fixture.app.user.subjects.map((entry) => entry.academicYear)).toEqual(['2024-2025']);
+    expect(fixture.app.user.subjects.map((entry) => (entry as FakeApprovedSubject).academicYear)).toEqual(['2024-2025']);
   });
 });

@@ -199,6 +199,9 @@ export const homeDashboardOperations = operations({
     host.querySelector('#openEditorBtn')?.addEventListener('click', () => {
       if (this.isEditorWorkflowGuideActive()) return;
       this.stopAuditWorkflowGuide();
+      // The dashboard is no longer on show: its refresh, its alerts and the forms that update it
+      // after a post or a saved quiz all go by the view's name.
+      this.currentView = 'editor';
       this.showEditor();
     });
     host.querySelector('#joinClassSidebarBtn')?.addEventListener('click', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeQuiz } from '../../test/fakes/quizzes.js';
 import { authoringPage, bodiesOf, TEACHER, YEAR, type AuthoringFixture } from './authoringFixture.js';
-import { normalizeQuizListEntry, safeFileName } from './facultyQuizzes.js';
+import { normalizeQuizListEntry } from './facultyQuizzes.js';
+import { safeFileName } from './saveBlob.js';
 
 const quiz = (quizName: string, extra: Partial<FakeQuiz> = {}): FakeQuiz => ({
   quizId: `id-${quizName}`,

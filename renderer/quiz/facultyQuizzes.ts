@@ -2,7 +2,6 @@
 // list with View, Start, Evaluate and Download Result on each quiz, the read-only viewer, and the
 // results spreadsheet saved through the program's own Save As dialog.
 
-import { bytesToBase64 } from '../../common/codec.js';
 import { readJsonObject } from '../app/answers.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
@@ -65,12 +64,6 @@ export function normalizeQuizListEntry(raw: unknown): QuizListEntry {
     questions: questionList(q.questions),
     validUntil: q.validUntil ?? undefined,
   };
-}
-
-/** A proposed file name with the characters no file system takes replaced by "_". */
-export function safeFileName(name: unknown): string {
-  const text = typeof name === 'string' && name ? name : 'download.bin';
-  return text.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_');
 }
 
 function validUntilText(app: CodeEditorApp, value: unknown): string {
@@ -335,19 +328,6 @@ export const facultyQuizOperations = operations({
     } catch (err) {
       this.showToast(`❌ ${messageOf(err) || QUIZ_LIST_TEXTS.downloadFailed}`, 'error');
     }
-  },
-
-  async _saveBlobWithTarvoPicker(blob: Blob, fileName?: string, title = 'Save file'): Promise<boolean> {
-    const target = await this.showTarvoSavePicker({ title, defaultName: safeFileName(fileName) });
-    if (!target) {
-      this.showToast(QUIZ_LIST_TEXTS.saveCancelled);
-      return false;
-    }
-    const dataBase64 = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
-    const written = await this.bridge.fsWriteFile!({ dirPath: target.dirPath, fileName: target.fileName, dataBase64 });
-    if (!written?.success) throw new Error(written?.error || QUIZ_LIST_TEXTS.writeFailed);
-    this.showToast(`Saved to ${target.dirPath}`, 'success');
-    return true;
   },
 });
 

@@ -116,7 +116,9 @@ export const quizResultsOperations = operations({
     const selector = this.document.getElementById('subjectSelector') as HTMLSelectElement | null;
     const subject = (selector?.value ?? '').trim();
     const option = selector?.selectedOptions?.[0] as HTMLOptionElement | undefined;
-    const entry = (this.user?.subjects ?? []).find((candidate) => candidate?.subject === subject);
+    const entry = (this.user?.subjects ?? []).find((candidate) => typeof candidate === 'object' && candidate?.subject === subject) as
+      | { faculty?: string; academicYear?: string }
+      | undefined;
     const stats = this.studentStats?.[subject]?._context;
     const faculty = firstText(option?.dataset.faculty, entry?.faculty, stats?.faculty) ?? '';
     const academicYear = firstText(option?.dataset.year, entry?.academicYear, stats?.academicYear, this.getStoredAcademicYear(), this.getDefaultAcademicYear()) ?? '';

@@ -349,3 +349,109 @@ export function scriptDsaJudge(fakes: Pick<FakeServers, 'quiz'>, script: FakeJud
       }),
   );
 }
+
+// --- The faculty dashboard: subjects, counts, join requests, marks exports, removals and views ---
+
+/** One class of a faculty (a subject in a year) as both servers hold it. */
+export interface FakeFacultyClass {
+  /** The main server's practicals, each with its `question_id` (the class ID). */
+  practicals?: Array<Record<string, unknown>>;
+  /** The quiz server's assignments, each with its `assignment_id`. */
+  assignments?: Array<Record<string, unknown>>;
+  /** The quiz server's quizzes, each with `quiz_id` and `quiz_name`. */
+  quizzes?: Array<Record<string, unknown>>;
+  /** Students waiting to join. */
+  requests?: Array<{ student_name: string; student_id: string }>;
+  /** A practical's question and images, by class ID. */
+  questions?: Record<string, { question: string; images?: Array<{ name?: string; signed_url?: string }> }>;
+  /** An assignment's text, by assignment id. */
+  assignmentTexts?: Record<string, string>;
+  /** How long the three count requests of this class wait. */
+  delayMs?: number;
+}
+
+export interface FacultyDashboardScript {
+  /** The subject names each server lists, by academic year. */
+  subjects?: Record<string, { main?: string[]; quiz?: string[] }>;
+  /** By `classKey(subject, faculty, academicYear)`. */
+  classes?: Record<string, FakeFacultyClass>;
+  /** The answers of the two marks exports (the spreadsheet's bytes, or a failure). */
+  marks?: { practical?: ReplyScript; quizzes?: ReplyScript };
+  /** How long every route below waits before answering. */
+  delayMs?: number;
+}
+
+/**
+ * Scripts the faculty dashboard's routes over the classes given, answering in the servers' shapes
+ * (the quiz server nests its lists under `list`) and keeping removals: a removed practical or
+ * assignment is gone from the next count load.
+ */
+export function scriptFacultyDashboard(fakes: Pick<FakeServers, 'main' | 'quiz'>, script: FacultyDashboardScript = {}): Record<string, FakeFacultyClass> {
+  const classes = script.classes ?? {};
+  const wait = (reply: Reply, extra = 0): Reply => ({ ...reply, delayMs: (script.delayMs ?? 0) + extra || undefined });
+  const bodyOf = (request: FakeRequest): Record<string, unknown> => {
+    try {
+      const parsed: unknown = JSON.parse(request.body);
+      return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
+  };
+  const fromQuery = (request: FakeRequest, facultyKey = 'faculty') => {
+    const query = new URLSearchParams(request.query);
+    return classes[classKey(query.get('subject') ?? '', query.get(facultyKey) ?? '', query.get('academicYear') ?? '')];
+  };
+  const fromBody = (request: FakeRequest, facultyKey: string) => {
+    const body = bodyOf(request);
+    return classes[classKey(String(body.subject ?? ''), String(body[facultyKey] ?? ''), String(body.academicYear ?? ''))];
+  };
+
+  fakes.main.on('GET', '/get-subjects/*', (request) => {
+    const year = new URLSearchParams(request.query).get('academicYear') ?? '';
+    return wait(REPLIES.ok({ success: true, subjects: script.subjects?.[year]?.main ?? [] }));
+  });
+  fakes.quiz.on('GET', '/faculty/subjects', (request) => {
+    const year = new URLSearchParams(request.query).get('academicYear') ?? '';
+    return wait(REPLIES.ok({ success: true, subjects: script.subjects?.[year]?.quiz ?? [] }));
+  });
+  fakes.main.on('POST', '/get-questions', (request) => {
+    const found = fromBody(request, 'faculty_email');
+    return wait(REPLIES.ok({ success: true, questions: found?.practicals ?? [] }), found?.delayMs);
+  });
+  for (const key of ['assignments', 'quizzes'] as const) {
+    fakes.quiz.on('GET', `/faculty/get-${key}`, (request) => {
+      const found = fromQuery(request);
+      return wait(REPLIES.ok({ success: true, [key]: { list: found?.[key] ?? [] } }), found?.delayMs);
+    });
+  }
+  fakes.main.on('POST', '/get-requests', (request) => wait(REPLIES.ok({ success: true, requests: fromBody(request, 'faculty')?.requests ?? [] })));
+  const missing: Reply = { status: 404, json: { success: false, error: 'No marks for this subject' } };
+  fakes.main.on('POST', '/generate-practical-marks-excel', script.marks?.practical ?? missing);
+  fakes.main.on('POST', '/generate_marks_excel', script.marks?.quizzes ?? missing);
+
+  fakes.main.on('POST', '/delete_question', (request) => {
+    const found = fromBody(request, 'faculty');
+    const classId = String(bodyOf(request).classId ?? '');
+    if (!found?.practicals?.some((item) => String(item.question_id) === classId)) return wait({ status: 404, json: { success: false, message: 'No such class ID' } });
+    found.practicals = found.practicals.filter((item) => String(item.question_id) !== classId);
+    return wait(REPLIES.ok({ success: true }));
+  });
+  fakes.quiz.on('POST', '/delete_assignment', (request) => {
+    const found = fromBody(request, 'faculty');
+    const id = String(bodyOf(request).assignmentId ?? '');
+    if (!found?.assignments?.some((item) => String(item.assignment_id) === id)) return wait({ status: 404, json: { success: false, error: 'Assignment not found' } });
+    found.assignments = found.assignments.filter((item) => String(item.assignment_id) !== id);
+    return wait(REPLIES.ok({ success: true }));
+  });
+  fakes.main.on('GET', '/get_question', (request) => {
+    const question = fromQuery(request)?.questions?.[new URLSearchParams(request.query).get('class_id') ?? ''];
+    if (!question) return wait({ status: 404, json: { success: false, message: 'No question found for this class' } });
+    return wait(REPLIES.ok({ success: true, question: question.question, images: question.images ?? [] }));
+  });
+  fakes.quiz.on('GET', '/get_question', (request) => {
+    const text = fromQuery(request)?.assignmentTexts?.[new URLSearchParams(request.query).get('class_id') ?? ''];
+    if (text === undefined) return wait({ status: 404, json: { success: false, error: 'Assignment not found' } });
+    return wait(REPLIES.ok({ success: true, question: text, images: [] }));
+  });
+  return classes;
+}

@@ -1,0 +1,183 @@
+// The faculty home's data: the teacher's subjects of the year from both servers, merged into the
+// subject select, and for one subject the counts of the six count cards, fetched one request
+// after another. Each count load numbers its run: one that answers after another subject, year or
+// drawing has started a newer load writes nothing, so the cards, `facultyStats` and the Export
+// buttons always belong to the same subject.
+
+import { readJsonObject } from '../app/answers.js';
+import { operations } from '../app/operations.js';
+import { firstText } from '../app/text.js';
+import { mergeNames, sortNames } from '../autocomplete/lookups.js';
+import { dropOneTrailingSlash } from '../config/addresses.js';
+import { startOperation } from '../topbar/byName.js';
+import { dashboardQuery } from './data.js';
+import { COUNT_CARDS, emptyFacultySubjectStats, itemList, type CountCardTitle, type FacultySubjectStats } from './facultyRecords.js';
+import { FACULTY_TEXTS } from './facultyHome.js';
+
+export const FACULTY_DATA_TEXTS = {
+  subjectsFailed: 'Could not load subjects',
+  noSubjects: 'No subjects for ',
+} as const;
+
+const option = (doc: Document, label: string, value = '') => {
+  const element = doc.createElement('option');
+  element.value = value;
+  element.textContent = label;
+  return element;
+};
+
+/** The list under `key` of an answer: its `list` field (the quiz server nests it so). */
+const nestedList = (answer: Record<string, unknown> | null, key: string) => itemList((answer?.[key] as { list?: unknown } | undefined)?.list);
+
+export const facultyDataOperations = operations({
+  async loadFacultySubjectsAndDashboard(): Promise<void> {
+    const run = (this._facultySubjectsRun = (this._facultySubjectsRun ?? 0) + 1);
+    this._invalidateFacultyCountLoads();
+    const year = this.resolveAcademicYear();
+    const institute = this.user.institute ?? '';
+    const faculty = this.user.id ?? '';
+
+    const fromMain = async (): Promise<unknown[]> => {
+      try {
+        await this.restoreSavedAuth();
+        // The authorised fetch adds the session's token where a token may go (never over plain
+        // http to another machine); a header of the caller's own would pass that rule by.
+        const address = this._mainApi(`/get-subjects/${encodeURIComponent(institute)}/${encodeURIComponent(faculty)}?${dashboardQuery([['academicYear', year]])}`);
+        const response = await this.window.fetch(address);
+        const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+        if (!response.ok) {
+          if (run === this._facultySubjectsRun) this.showToast(firstText(answer.message, answer.error) ?? FACULTY_DATA_TEXTS.subjectsFailed);
+          return [];
+        }
+        return Array.isArray(answer.subjects) ? answer.subjects : [];
+      } catch {
+        return [];
+      }
+    };
+    const fromQuiz = async (): Promise<unknown[]> => {
+      try {
+        return await this.fetchQuizSubjects(institute, faculty, year, { force: true });
+      } catch {
+        return [];
+      }
+    };
+    const [mainNames, quizNames] = await Promise.all([fromMain(), fromQuiz()]);
+    // A newer load (another year, a refresh) owns the select now.
+    if (run !== this._facultySubjectsRun) return;
+    // The main server's spelling of a name both servers know is the one kept.
+    const subjects = sortNames(mergeNames(mainNames, quizNames));
+    this.user.subjects = subjects;
+
+    const selector = this.document.getElementById('subjectSelector') as HTMLSelectElement | null;
+    if (!selector) return;
+    const previous = selector.value.trim();
+    const doc = this.document;
+    if (subjects.length === 0) {
+      selector.replaceChildren(option(doc, `${FACULTY_DATA_TEXTS.noSubjects}${year}`));
+      this._syncDashboardSubjectHighlight();
+      startOperation(this, '_loadFacultyJoinRequestAlerts');
+      return;
+    }
+    selector.replaceChildren(option(doc, FACULTY_TEXTS.selectSubject), ...subjects.map((name) => option(doc, name, name)));
+    selector.onchange = () => {
+      const chosen = selector.value.trim();
+      this._syncDashboardSubjectHighlight();
+      if (chosen) void this.updateFacultyDashboardCards(chosen);
+    };
+    if (previous && subjects.includes(previous)) {
+      selector.value = previous;
+      void this.updateFacultyDashboardCards(previous);
+    }
+    this._syncDashboardSubjectHighlight();
+    startOperation(this, '_loadFacultyJoinRequestAlerts');
+  },
+
+  async updateFacultyDashboardCards(subject: string): Promise<void> {
+    const name = String(subject ?? '').trim();
+    if (!name) return;
+    const run = this._invalidateFacultyCountLoads();
+    const stats = emptyFacultySubjectStats();
+    const year = this.resolveAcademicYear();
+    const institute = this.user.institute ?? '';
+    const faculty = this.user.id ?? '';
+    const quiz = dropOneTrailingSlash(this.quiz_server);
+    // The time makes every load's address new, so no cached answer stands in for the server's.
+    const query = dashboardQuery([
+      ['college', institute],
+      ['faculty', faculty],
+      ['subject', name],
+      ['academicYear', year],
+      ['_', String(this.clock.now())],
+    ]);
+    const take = (title: CountCardTitle, list: unknown[]) => {
+      stats[title] = { assigned: list.length, list };
+    };
+
+    // One after another, as the servers are asked elsewhere: a slow answer holds the next request.
+    try {
+      const response = await this.window.fetch(this._mainApi('/get-questions'), {
+        method: 'POST',
+        cache: 'no-store',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ institute, faculty_email: faculty, subject: name, academicYear: year }),
+      });
+      // The main server may send the list with an error status too; it is shown all the same.
+      take('Practicals', itemList((await readJsonObject<Record<string, unknown>>(response))?.questions));
+    } catch {
+      /* the card stays at 0 */
+    }
+    for (const [title, path, key] of [
+      ['Assignments', '/faculty/get-assignments', 'assignments'],
+      ['Quizzes', '/faculty/get-quizzes', 'quizzes'],
+    ] as const) {
+      try {
+        const response = await this.window.fetch(`${quiz}${path}?${query}`, { cache: 'no-store' });
+        if (response.ok) take(title, nestedList(await readJsonObject<Record<string, unknown>>(response), key));
+      } catch {
+        /* the card stays at 0 */
+      }
+    }
+
+    if (run !== this._facultyCountsRun) return;
+    this.facultyStats ??= {};
+    this.facultyStats[name] = stats;
+    this._showFacultyCounts(name, stats);
+  },
+
+  /** Writes the counts on the count cards on the page and binds their Export buttons to `subject`. */
+  _showFacultyCounts(subject: string, stats: FacultySubjectStats): void {
+    for (const title of COUNT_CARDS) {
+      const card = this._facultyCard(title);
+      if (!card) continue;
+      const count = card.querySelector('.faculty-card-count');
+      if (count) count.textContent = String(stats[title].assigned);
+      const button = card.querySelector<HTMLButtonElement>('.faculty-export-btn');
+      if (!button) continue;
+      button.disabled = false;
+      button.onclick = (event) => {
+        event.stopPropagation();
+        void this.renderFacultyExcelExport({ subject, category: title });
+      };
+    }
+  },
+
+  _facultyCard(title: string): HTMLElement | null {
+    return [...this.document.querySelectorAll<HTMLElement>('#dashboardGrid .faculty-card')].find((card) => card.dataset.title === title) ?? null;
+  },
+
+  /** Starts a new run of the count loads: the ones under way write nothing when they answer. */
+  _invalidateFacultyCountLoads(): number {
+    this._facultyCountsRun = (this._facultyCountsRun ?? 0) + 1;
+    return this._facultyCountsRun;
+  },
+});
+
+type FacultyDataOperations = typeof facultyDataOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends FacultyDataOperations {
+    /** Each subject's counts and lists as last loaded, by the subject name as chosen. */
+    facultyStats?: Record<string, FacultySubjectStats>;
+    _facultySubjectsRun?: number;
+    _facultyCountsRun?: number;
+  }
+}

@@ -1,0 +1,335 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Reply } from '../../test/fakes/servers.js';
+import { toastTexts } from '../entry/pageFixture.js';
+import { byId, chooseSubject, classOf, clickOn, facultyCard, facultyPage, run, shownCounts, TEACHER, YEAR, type FacultyFixture } from './facultyFixture.js';
+
+const SUBJECT = 'Data Structures';
+const IMAGE = (n: number) => `https://storage.fake.test/q/${n}.png?X-Signature=s`;
+const CLASS = classOf(SUBJECT, {
+  practicals: [{ question_id: 'CS101' }, { question_id: 'CS<b>2' }],
+  assignments: [{ assignment_id: 'A-7' }, { assignmentId: 'A-8' }],
+  quizzes: [{ quiz_id: 'Q1', quiz_name: 'Week 1' }, { quiz_id: 'Q2' }],
+  questions: { CS101: { question: 'Write a shell.', images: [{ name: 'flow.png', signed_url: IMAGE(1) }, { name: 'lost.png' }, { signed_url: IMAGE(2) }] } },
+  assignmentTexts: { 'A-7': 'Sort a list of records.' },
+});
+const SCRIPT = { subjects: { [YEAR]: { main: [SUBJECT] } }, classes: CLASS };
+const CLASS_ENTRY = () => Object.values(CLASS)[0]!;
+
+async function withSubject(): Promise<FacultyFixture> {
+  const fixture = await facultyPage({ script: structuredClone(SCRIPT) });
+  await chooseSubject(fixture, SUBJECT);
+  return fixture;
+}
+
+const modal = (fixture: FacultyFixture) => byId(fixture, 'modalRoot');
+const rows = (fixture: FacultyFixture) =>
+  [...modal(fixture).querySelectorAll('.faculty-task-row')].map((row) => [
+    row.querySelector('.faculty-task-title')!.textContent,
+    row.querySelector('.faculty-task-id')!.textContent,
+    [...row.querySelectorAll('button')].map((button) => button.textContent),
+  ]);
+const rowButton = (fixture: FacultyFixture, index: number, label: string) =>
+  [...modal(fixture).querySelectorAll('.faculty-task-row')[index]!.querySelectorAll('button')].find((button) => button.textContent === label)!;
+const overlays = (fixture: FacultyFixture) => [...fixture.document.querySelectorAll<HTMLElement>('.faculty-view-overlay')];
+
+describe('the tasks modal', () => {
+  it('lists the practicals of the subject with their actions, the ids as plain text', async () => {
+    const fixture = await withSubject();
+    clickOn(fixture, facultyCard(fixture, 'Practicals'));
+    expect(modal(fixture).classList.contains('active')).toBe(true);
+    expect(byId(fixture, 'facultyTasksTitle').textContent).toBe(`Practicals — ${SUBJECT}`);
+    expect(rows(fixture)).toEqual([
+      ['CS101', 'ID: CS101', ['View', 'View Submissions', 'Remove']],
+      ['CS<b>2', 'ID: CS<b>2', ['View', 'View Submissions', 'Remove']],
+    ]);
+    expect(modal(fixture).querySelector('.faculty-task-row b')).toBeNull();
+    expect(modal(fixture).querySelector('.faculty-tasks-modal--practicals')).not.toBeNull();
+  });
+
+  it.each<[string, string[][]]>([
+    ['Assignments', [['A-7', 'ID: A-7'], ['A-8', 'ID: A-8']]],
+    ['Quizzes', [['Week 1', 'ID: Q1'], ['Q2', 'ID: Q2']]],
+  ])('titles the %s rows by their id or name', async (card, expected) => {
+    const fixture = await withSubject();
+    fixture.app.showFacultyTasksModal(SUBJECT, card);
+    expect(rows(fixture).map(([title, id]) => [title, id])).toEqual(expected);
+    expect(rows(fixture)[0]![2]).toEqual(card === 'Quizzes' ? ['View'] : ['View', 'View Submissions', 'Remove']);
+  });
+
+  it('shows "Practicals — Subject" and no tasks without a subject; "+ New" closes it for the Post Question form', async () => {
+    const fixture = await facultyPage({ script: SCRIPT });
+    const post = vi.fn();
+    Object.assign(fixture.app, { showPostQuestionModal: post });
+    clickOn(fixture, facultyCard(fixture, 'Practicals'));
+    expect([byId(fixture, 'facultyTasksTitle').textContent, byId(fixture, 'modalTaskList').textContent]).toEqual(['Practicals — Subject', 'No tasks assigned yet.']);
+    clickOn(fixture, byId(fixture, 'newTaskBtn'));
+    expect(post).toHaveBeenCalledWith({ type: 'practical', subject: '', academicYear: YEAR });
+    expect([modal(fixture).classList.contains('active'), modal(fixture).children.length]).toEqual([false, 0]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['Assignments', 'showPostQuestionModal', { type: 'assignment', subject: SUBJECT, academicYear: YEAR }],
+    ['Quizzes', 'showQuizCreationModal', { subject: SUBJECT, academicYear: YEAR, fromDashboard: true }],
+  ])('"+ New" of %s opens %s', async (card, operation, expected) => {
+    const fixture = await withSubject();
+    const open = vi.fn();
+    Object.assign(fixture.app, { [operation]: open });
+    fixture.app.showFacultyTasksModal(SUBJECT, card);
+    clickOn(fixture, byId(fixture, 'newTaskBtn'));
+    expect(open).toHaveBeenCalledWith(expected);
+  });
+
+  it('gives Deployments no "+ New" and no tasks', async () => {
+    const fixture = await withSubject();
+    clickOn(fixture, facultyCard(fixture, 'Deployments'));
+    expect([byId(fixture, 'newTaskBtn'), byId(fixture, 'modalTaskList').textContent]).toEqual([null, 'No tasks assigned yet.']);
+  });
+
+  it('closes on × and on a click beside it, not on a click inside it', async () => {
+    const fixture = await withSubject();
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    clickOn(fixture, byId(fixture, 'modalTaskList'));
+    expect(modal(fixture).classList.contains('active')).toBe(true);
+    clickOn(fixture, modal(fixture));
+    expect(modal(fixture).classList.contains('active')).toBe(false);
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    clickOn(fixture, byId(fixture, 'modalClose'));
+    expect(modal(fixture).children.length).toBe(0);
+  });
+
+  it.each<[string, number, string, unknown]>([
+    ['Practicals', 0, 'loadAndShowClassSubmissions', { subject: SUBJECT, classId: 'CS101', academicYear: YEAR }],
+    ['Assignments', 1, 'loadAndShowAssignmentSubmissions', { subject: SUBJECT, assignmentId: 'A-8', academicYear: YEAR }],
+  ])('"View Submissions" of %s opens %s', async (card, index, operation, expected) => {
+    const fixture = await withSubject();
+    const open = vi.fn();
+    Object.assign(fixture.app, { [operation]: open });
+    fixture.app.showFacultyTasksModal(SUBJECT, card);
+    clickOn(fixture, rowButton(fixture, index, 'View Submissions'));
+    expect(open).toHaveBeenCalledWith(expected);
+    expect(modal(fixture).classList.contains('active')).toBe(true);
+  });
+});
+
+describe('the view dialogs', () => {
+  it('shows a practical question with the images that have an address, in order; an image opens above it and the view stays', async () => {
+    const fixture = await withSubject();
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    clickOn(fixture, rowButton(fixture, 0, 'View'));
+    await run(fixture, 100);
+    const [view] = overlays(fixture);
+    expect(view!.querySelector('.dashboard-modal-title')!.textContent).toBe('Question ID: CS101');
+    expect(view!.querySelector('textarea')!.value).toBe('Write a shell.');
+    expect(view!.querySelector('textarea')!.readOnly).toBe(true);
+    const images = [...view!.querySelectorAll('img')];
+    expect(images.map((image) => [image.getAttribute('src'), image.alt])).toEqual([
+      [IMAGE(1), 'flow.png'],
+      [IMAGE(2), 'image'],
+    ]);
+    clickOn(fixture, images[0]!.closest('button')!);
+    const lightbox = fixture.document.querySelector('.question-image-lightbox')!;
+    expect([lightbox.querySelector('img')!.getAttribute('src'), lightbox.querySelector('.question-image-lightbox-name')!.textContent]).toEqual([IMAGE(1), 'flow.png']);
+    clickOn(fixture, lightbox.querySelector('.question-image-lightbox-close')!);
+    expect([fixture.document.querySelector('.question-image-lightbox'), overlays(fixture).length]).toEqual([null, 1]);
+    // The tasks modal is still there under the view.
+    expect(modal(fixture).classList.contains('active')).toBe(true);
+  });
+
+  it('asks for a practical question in the stored year, not the one the home select shows', async () => {
+    const fixture = await withSubject();
+    fixture.app.setStoredAcademicYear('2024-2025');
+    await fixture.app.showQuestionViewModal(SUBJECT, 'CS101');
+    const query = new URLSearchParams(fixture.fakes.main.requests({ path: '/get_question' })[0]!.query);
+    expect(Object.fromEntries(query)).toEqual({ institute: 'QX1', faculty: TEACHER, subject: SUBJECT, class_id: 'CS101', academicYear: '2024-2025' });
+    expect(overlays(fixture)[0]!.querySelector('textarea')!.value).toBe('No question found for this class');
+  });
+
+  it.each<[string, Reply | null, string]>([
+    ['a question the server lacks', null, 'No question found for this class'],
+    ['a refusal without words', { status: 403, json: {} }, 'No question content found.'],
+    ['an answer without a question', { status: 200, json: { images: 'none' } }, 'No question content found.'],
+    ['no connection', { drop: true }, 'Failed to load question.'],
+  ])('shows %s in the question view as text', async (_case, reply, text) => {
+    const fixture = await withSubject();
+    if (reply) fixture.fakes.main.on('GET', '/get_question', reply);
+    await fixture.app.showQuestionViewModal(SUBJECT, reply ? 'CS101' : 'CS<b>2');
+    const view = overlays(fixture)[0]!;
+    expect([view.querySelector('textarea')!.value, view.querySelector('.faculty-view-images')]).toEqual([text, null]);
+  });
+
+  it.each<[string, Reply | null, string]>([
+    ['an assignment', null, 'Sort a list of records.'],
+    ['an error answer without text', { status: 404, json: { error: 'gone' } }, 'No assignment content found.'],
+    ['an answer that is not JSON', { status: 200, text: '<html>' }, 'Failed to load assignment.'],
+    ['no connection', { drop: true }, 'Failed to load assignment.'],
+  ])('shows %s in the assignment view, which asks the quiz server', async (_case, reply, text) => {
+    const fixture = await withSubject();
+    if (reply) fixture.fakes.quiz.on('GET', '/get_question', reply);
+    await fixture.app.showAssignmentViewModal(SUBJECT, 'A-7');
+    const view = overlays(fixture)[0]!;
+    expect([view.querySelector('.dashboard-modal-title')!.textContent, view.querySelector('textarea')!.value]).toEqual(['Assignment ID: A-7', text]);
+    expect(new URLSearchParams(fixture.fakes.quiz.requests({ path: '/get_question' })[0]!.query).get('class_id')).toBe('A-7');
+  });
+
+  it('stacks views, each closed by its own × or a click beside its content', async () => {
+    const fixture = await withSubject();
+    await fixture.app.showAssignmentViewModal(SUBJECT, 'A-7');
+    await fixture.app.showQuestionViewModal(SUBJECT, 'CS101');
+    expect(overlays(fixture)).toHaveLength(2);
+    clickOn(fixture, overlays(fixture)[1]!.querySelector('textarea')!);
+    expect(overlays(fixture)).toHaveLength(2);
+    clickOn(fixture, overlays(fixture)[1]!.querySelector('.dashboard-modal-close')!);
+    clickOn(fixture, overlays(fixture)[0]!);
+    expect(overlays(fixture)).toHaveLength(0);
+  });
+
+  it('opens a quiz in the quiz viewer with the teacher and the home year', async () => {
+    const fixture = await withSubject();
+    const viewer = vi.fn();
+    Object.assign(fixture.app, { openQuizViewer: viewer });
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Quizzes');
+    clickOn(fixture, rowButton(fixture, 1, 'View'));
+    expect(viewer).toHaveBeenCalledWith(SUBJECT, 'Q2', 'QX1', TEACHER, YEAR);
+  });
+});
+
+describe('removing a practical or an assignment', () => {
+  const confirmLayer = (fixture: FacultyFixture) => fixture.document.querySelector('.tarvo-confirm-layer');
+  const answer = async (fixture: FacultyFixture, label: 'Cancel' | 'Remove') => {
+    clickOn(fixture, [...confirmLayer(fixture)!.querySelectorAll('button')].find((button) => button.textContent === label)!);
+    await run(fixture, 300);
+  };
+  const removals = (fixture: FacultyFixture) => [
+    ...fixture.fakes.main.requests({ path: '/delete_question' }).map((request) => ['main', JSON.parse(request.body)]),
+    ...fixture.fakes.quiz.requests({ path: '/delete_assignment' }).map((request) => ['quiz', JSON.parse(request.body)]),
+  ];
+
+  it('asks first, naming the id in bold as text; Cancel sends nothing and leaves the row', async () => {
+    const fixture = await withSubject();
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    clickOn(fixture, rowButton(fixture, 1, 'Remove'));
+    await run(fixture, 0);
+    const message = confirmLayer(fixture)!.querySelector('.tarvo-confirm-message')!;
+    expect([message.textContent, message.querySelector('b')!.textContent, message.querySelectorAll('b').length]).toEqual([
+      'Remove class ID CS<b>2? Students will no longer be able to fetch this question.',
+      'CS<b>2',
+      1,
+    ]);
+    await answer(fixture, 'Cancel');
+    expect([removals(fixture), rows(fixture).length]).toEqual([[], 2]);
+  });
+
+  it.each<[string, number, [string, Record<string, unknown>], string]>([
+    ['Practicals', 0, ['main', { institute: 'QX1', faculty: TEACHER, subject: SUBJECT, classId: 'CS101', academicYear: YEAR, type: 'practical' }], 'Class ID removed'],
+    ['Assignments', 0, ['quiz', { institute: 'QX1', faculty: TEACHER, subject: SUBJECT, classId: 'A-7', assignmentId: 'A-7', academicYear: YEAR }], 'Assignment removed'],
+  ])('removes a row of %s once, redraws the list and reloads the counts', async (card, index, sent, toast) => {
+    const fixture = await withSubject();
+    fixture.app.assignmentCache = new Map([['k', ['A-7']]]);
+    fixture.app.subjectCache = new Map([['k', [SUBJECT]]]);
+    fixture.app.showFacultyTasksModal(SUBJECT, card);
+    const before = rows(fixture).length;
+    fixture.fakes.main.clearLog();
+    fixture.fakes.quiz.clearLog();
+    clickOn(fixture, rowButton(fixture, index, 'Remove'));
+    await run(fixture, 0);
+    await answer(fixture, 'Remove');
+    expect(removals(fixture)).toEqual([sent]);
+    expect(toastTexts(fixture)).toEqual([toast]);
+    expect(rows(fixture)).toHaveLength(before - 1);
+    expect(fixture.app.subjectCache.size).toBe(0);
+    expect(fixture.app.assignmentCache.size).toBe(card === 'Assignments' ? 0 : 1);
+    expect(fixture.fakes.main.requests({ path: '/get-questions' })).toHaveLength(1);
+    expect(shownCounts(fixture)[card]).toBe('1');
+  });
+
+  it('shows "No tasks assigned yet." once the only practical is removed', async () => {
+    const fixture = await facultyPage({ script: { ...structuredClone(SCRIPT), classes: classOf(SUBJECT, { practicals: [{ question_id: 'ONLY' }] }) } });
+    await chooseSubject(fixture, SUBJECT);
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    clickOn(fixture, rowButton(fixture, 0, 'Remove'));
+    await run(fixture, 0);
+    await answer(fixture, 'Remove');
+    expect(byId(fixture, 'modalTaskList').textContent).toBe('No tasks assigned yet.');
+    expect(shownCounts(fixture).Practicals).toBe('0');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['with its message', { status: 409, json: { success: false, message: 'Students already submitted', error: 'E' } }, 'Students already submitted'],
+    ['with only an error', { status: 500, json: { error: 'Store offline' } }, 'Store offline'],
+    ['without words', { status: 502, text: 'Bad gateway' }, 'Could not remove class ID'],
+    ['by no answer at all', { drop: true }, 'Failed to fetch'],
+  ])('keeps the row when the server refuses %s, its button working again', async (_case, reply, toast) => {
+    const fixture = await withSubject();
+    fixture.fakes.main.on('POST', '/delete_question', { ...reply, delayMs: 100 });
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    const button = rowButton(fixture, 0, 'Remove');
+    clickOn(fixture, button);
+    await run(fixture, 0);
+    clickOn(fixture, [...confirmLayer(fixture)!.querySelectorAll('button')].find((candidate) => candidate.textContent === 'Remove')!);
+    await run(fixture, 0);
+    expect([button.disabled, button.textContent]).toEqual([true, 'Removing…']);
+    await run(fixture, 300);
+    expect([button.disabled, button.textContent, rows(fixture).length, toastTexts(fixture)]).toEqual([false, 'Remove', 2, [toast]]);
+    expect(CLASS_ENTRY().practicals).toHaveLength(2);
+    clickOn(fixture, button);
+    await run(fixture, 0);
+    expect(confirmLayer(fixture)).not.toBeNull();
+  });
+});
+
+describe('the quiz list of the Quizzes card', () => {
+  const listed = (fixture: FacultyFixture) => {
+    const list = vi.fn();
+    Object.assign(fixture.app, { showQuizListModal: list });
+    return list;
+  };
+
+  it('refreshes the quizzes from the quiz server, stores them and writes the new count', async () => {
+    const fixture = await withSubject();
+    const list = listed(fixture);
+    const fresh = [{ quiz_id: 'Q1' }, { quiz_id: 'Q2' }, { quiz_id: 'Q3', quizName: 'Final' }];
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { status: 200, json: { quizzes: { list: fresh } } });
+    clickOn(fixture, facultyCard(fixture, 'Quizzes'));
+    await run(fixture, 100);
+    expect(toastTexts(fixture)).toEqual(['Loading quizzes…']);
+    expect(list).toHaveBeenCalledWith(SUBJECT, fresh, 'QX1', TEACHER, YEAR);
+    expect([shownCounts(fixture).Quizzes, fixture.app.facultyStats![SUBJECT].Quizzes.assigned, fixture.app.facultyStats![SUBJECT].Practicals.assigned]).toEqual(['3', 3, 2]);
+  });
+
+  it.each<[string, Reply, number]>([
+    ['a bare list', { status: 200, json: { quizzes: [{ quiz_id: 'Z' }] } }, 1],
+    ['something that is no list', { status: 200, json: { quizzes: { list: 'none' } } }, 0],
+  ])('reads %s from the answer', async (_case, reply, count) => {
+    const fixture = await withSubject();
+    const list = listed(fixture);
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', reply);
+    await fixture.app.openFacultyQuizzesForSubject(SUBJECT);
+    expect(list.mock.calls[0]![1]).toHaveLength(count);
+  });
+
+  it('opens the quizzes of the last count load when the server answers with an error, the count unchanged', async () => {
+    const fixture = await withSubject();
+    const list = listed(fixture);
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { status: 500, json: { error: 'down' } });
+    await fixture.app.openFacultyQuizzesForSubject(SUBJECT);
+    expect(list).toHaveBeenCalledWith(SUBJECT, CLASS_ENTRY().quizzes, 'QX1', TEACHER, YEAR);
+    expect(shownCounts(fixture).Quizzes).toBe('2');
+  });
+
+  it('opens nothing when the request fails outright', async () => {
+    const fixture = await withSubject();
+    const list = listed(fixture);
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { drop: true });
+    await fixture.app.openFacultyQuizzesForSubject(SUBJECT);
+    expect([list.mock.calls.length, toastTexts(fixture)]).toEqual([0, ['Loading quizzes…', 'Failed to load quizzes']]);
+  });
+
+  it.each(['', 'Select subject', 'No subjects for 2025-2026', 'Loading…'])('opens the Create Quiz form for %j', async (subject) => {
+    const fixture = await facultyPage();
+    const create = vi.fn();
+    Object.assign(fixture.app, { showQuizCreationModal: create });
+    await fixture.app.openFacultyQuizzesForSubject(subject);
+    expect(create).toHaveBeenCalledWith({ academicYear: YEAR, fromDashboard: true });
+    expect(fixture.fakes.quiz.requests({ path: '/faculty/get-quizzes' })).toEqual([]);
+  });
+});

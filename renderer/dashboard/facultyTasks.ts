@@ -1,0 +1,216 @@
+// What a teacher posted for the dashboard's subject: the tasks modal of the Practicals,
+// Assignments and Deployments cards (drawn from `facultyStats`, never asking a server), the
+// removal of a practical's class ID or an assignment after a confirmation, and the Quizzes card's
+// fresh quiz list.
+
+import { readJsonObject } from '../app/answers.js';
+import { operations } from '../app/operations.js';
+import { escapeHTML, firstText } from '../app/text.js';
+import { dropOneTrailingSlash } from '../config/addresses.js';
+import { startOperation } from '../topbar/byName.js';
+import { dashboardQuery } from './data.js';
+import { emptyFacultySubjectStats, itemField, type FacultySubjectStats } from './facultyRecords.js';
+
+export const TASK_TEXTS = {
+  noTasks: 'No tasks assigned yet.',
+  noSubject: 'Subject',
+  loadingQuizzes: 'Loading quizzes…',
+  quizzesFailed: 'Failed to load quizzes',
+  removing: 'Removing…',
+  remove: 'Remove',
+} as const;
+
+type TaskCard = 'Practicals' | 'Assignments' | 'Quizzes';
+type RemovableCard = 'Practicals' | 'Assignments';
+
+/** Each listed card's row title and id, read from the item as the server sent it. */
+const ROWS: Readonly<Record<TaskCard, { title: (item: unknown) => string; id: (item: unknown) => string }>> = {
+  Practicals: { title: (item) => itemField(item, 'question_id'), id: (item) => itemField(item, 'question_id') },
+  // Older assignment records carry the id as `assignmentId`.
+  Assignments: { title: (item) => itemField(item, 'assignment_id', 'assignmentId'), id: (item) => itemField(item, 'assignment_id', 'assignmentId') },
+  Quizzes: { title: (item) => itemField(item, 'quiz_name', 'quiz_id'), id: (item) => itemField(item, 'quiz_id') },
+};
+
+const REMOVAL: Readonly<Record<RemovableCard, { ask: (id: string) => string; done: string; failed: string }>> = {
+  Assignments: {
+    ask: (id) => `Remove assignment <b>${escapeHTML(id)}</b>? Students will no longer be able to submit it.`,
+    done: 'Assignment removed',
+    failed: 'Could not remove assignment',
+  },
+  Practicals: {
+    ask: (id) => `Remove class ID <b>${escapeHTML(id)}</b>? Students will no longer be able to fetch this question.`,
+    done: 'Class ID removed',
+    failed: 'Could not remove class ID',
+  },
+};
+
+const isTaskCard = (title: string): title is TaskCard => Object.hasOwn(ROWS, title);
+const isRemovable = (title: string): title is RemovableCard => title === 'Practicals' || title === 'Assignments';
+/** Option labels that stand for no subject at all. */
+const NO_SUBJECT = /^(No subjects|Loading|Select)/;
+
+/** A click that acts without reaching the row, the modal or the backdrop behind it. */
+function ownClick(element: Element | null, action: () => void): void {
+  element?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    action();
+  });
+}
+
+export const facultyTaskOperations = operations({
+  async openFacultyQuizzesForSubject(subject: string): Promise<void> {
+    const name = String(subject ?? '').trim();
+    const year = this._facultyAcademicYear();
+    if (!name || NO_SUBJECT.test(name)) {
+      startOperation(this, 'showQuizCreationModal', { academicYear: year, fromDashboard: true });
+      return;
+    }
+    const institute = this.user.institute ?? '';
+    const faculty = this.user.id ?? '';
+    this.showToast(TASK_TEXTS.loadingQuizzes);
+    const cached = this.facultyStats?.[name]?.Quizzes?.list ?? [];
+    let list: unknown = cached;
+    try {
+      const query = dashboardQuery([
+        ['college', institute],
+        ['faculty', faculty],
+        ['subject', name],
+        ['academicYear', year],
+      ]);
+      const response = await this.window.fetch(`${dropOneTrailingSlash(this.quiz_server)}/faculty/get-quizzes?${query}`);
+      const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+      if (response.ok) {
+        const quizzes = answer.quizzes as { list?: unknown } | undefined;
+        list = quizzes?.list ?? quizzes ?? cached;
+        if (!Array.isArray(list)) list = [];
+        const quizList = list as unknown[];
+        this.facultyStats ??= {};
+        const stats: FacultySubjectStats = this.facultyStats[name] ?? emptyFacultySubjectStats();
+        stats.Quizzes = { assigned: quizList.length, list: quizList };
+        this.facultyStats[name] = stats;
+        const count = this._facultyCard('Quizzes')?.querySelector('.faculty-card-count');
+        if (count) count.textContent = String(quizList.length);
+      }
+    } catch {
+      this.showToast(TASK_TEXTS.quizzesFailed);
+      return;
+    }
+    this.showQuizListModal(name, list as unknown[], institute, faculty, year);
+  },
+
+  showFacultyTasksModal(subject: string, cardTitle: string): void {
+    const root = this.document.getElementById('modalRoot');
+    if (!root) return;
+    const doc = this.document;
+    const name = String(subject ?? '').trim();
+    const list = (this.facultyStats?.[name] as Partial<FacultySubjectStats> | undefined)?.[cardTitle as keyof FacultySubjectStats]?.list ?? [];
+    const wide = isRemovable(cardTitle);
+    root.innerHTML =
+      `<div class="dashboard-modal faculty-tasks-modal${wide ? ' faculty-tasks-modal--practicals' : ''}" role="dialog" aria-modal="true" aria-labelledby="facultyTasksTitle">` +
+      '<div class="dashboard-modal-head">' +
+      `<h2 id="facultyTasksTitle" class="dashboard-modal-title"></h2>` +
+      '<div class="faculty-tasks-tools">' +
+      (isTaskCard(cardTitle) ? '<button type="button" id="newTaskBtn" class="home-card-btn home-card-btn--primary faculty-new-btn">+ New</button>' : '') +
+      '<button type="button" id="modalClose" class="dashboard-modal-close" aria-label="Close">×</button></div></div>' +
+      '<div id="modalTaskList" class="faculty-task-list"></div></div>';
+    root.querySelector('#facultyTasksTitle')!.textContent = `${cardTitle} — ${name || TASK_TEXTS.noSubject}`;
+    const area = root.querySelector<HTMLElement>('#modalTaskList')!;
+    const rows = isTaskCard(cardTitle) ? ROWS[cardTitle] : null;
+    if (!rows || list.length === 0) {
+      area.innerHTML = `<p class="faculty-task-empty">${TASK_TEXTS.noTasks}</p>`;
+    } else {
+      for (const item of list) {
+        const id = rows.id(item);
+        const row = doc.createElement('div');
+        row.className = 'faculty-task-row';
+        row.innerHTML =
+          '<div class="faculty-task-text"><div class="faculty-task-title"></div><div class="faculty-task-id"></div></div>' +
+          '<div class="faculty-task-actions"><button type="button" class="home-card-btn" data-task-action="view">View</button>' +
+          (isRemovable(cardTitle)
+            ? '<button type="button" class="home-card-btn" data-task-action="submissions">View Submissions</button>' +
+              `<button type="button" class="home-card-btn faculty-remove-btn" data-task-action="remove">${TASK_TEXTS.remove}</button>`
+            : '') +
+          '</div>';
+        row.querySelector('.faculty-task-title')!.textContent = rows.title(item);
+        row.querySelector('.faculty-task-id')!.textContent = `ID: ${id}`;
+        ownClick(row.querySelector('[data-task-action="view"]'), () => this._viewFacultyTask(cardTitle as TaskCard, name, id));
+        ownClick(row.querySelector('[data-task-action="submissions"]'), () => this._viewFacultyTaskSubmissions(cardTitle as RemovableCard, name, id));
+        const remove = row.querySelector<HTMLButtonElement>('[data-task-action="remove"]');
+        ownClick(remove, () => void this._removeFacultyTask(cardTitle as RemovableCard, name, id, remove!));
+        area.appendChild(row);
+      }
+    }
+    const close = () => {
+      root.classList.remove('active');
+      root.replaceChildren();
+      root.onclick = null;
+    };
+    ownClick(root.querySelector('#modalClose'), close);
+    ownClick(root.querySelector('#newTaskBtn'), () => {
+      close();
+      const academicYear = this._facultyAcademicYear();
+      if (cardTitle === 'Quizzes') startOperation(this, 'showQuizCreationModal', { subject: name, academicYear, fromDashboard: true });
+      else startOperation(this, 'showPostQuestionModal', { type: cardTitle === 'Assignments' ? 'assignment' : 'practical', subject: name, academicYear });
+    });
+    // A property, so the support dialog and this modal replace each other's handler.
+    root.onclick = (event) => {
+      if (!(event.target as Element | null)?.closest?.('.faculty-tasks-modal')) close();
+    };
+    root.classList.add('active');
+  },
+
+  _viewFacultyTask(cardTitle: TaskCard, subject: string, id: string): void {
+    const opened = cardTitle === 'Practicals' ? this.showQuestionViewModal(subject, id) : cardTitle === 'Assignments' ? this.showAssignmentViewModal(subject, id) : this.showQuizViewModal(subject, id);
+    void Promise.resolve(opened).catch(() => {});
+  },
+
+  _viewFacultyTaskSubmissions(cardTitle: RemovableCard, subject: string, id: string): void {
+    if (!id) return;
+    const academicYear = this._facultyAcademicYear();
+    const shown =
+      cardTitle === 'Assignments'
+        ? this.loadAndShowAssignmentSubmissions({ subject, assignmentId: id, academicYear })
+        : this.loadAndShowClassSubmissions({ subject, classId: id, academicYear });
+    void Promise.resolve(shown).catch(() => {});
+  },
+
+  async _removeFacultyTask(cardTitle: RemovableCard, subject: string, id: string, button: HTMLButtonElement): Promise<void> {
+    if (!id) return;
+    const texts = REMOVAL[cardTitle];
+    if (!(await this._askConfirm(texts.ask(id)))) return;
+    button.disabled = true;
+    button.textContent = TASK_TEXTS.removing;
+    const academicYear = this._facultyAcademicYear();
+    const institute = this.user.institute ?? '';
+    const faculty = this.user.id ?? '';
+    try {
+      const [address, body] =
+        cardTitle === 'Assignments'
+          ? [`${dropOneTrailingSlash(this.quiz_server)}/delete_assignment`, { institute, faculty, subject, classId: id, assignmentId: id, academicYear }]
+          : [this._mainApi('/delete_question'), { institute, faculty, subject, classId: id, academicYear, type: 'practical' }];
+      const response = await this.window.fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+      if (!response.ok) throw new Error(firstText(answer.message, answer.error) ?? texts.failed);
+    } catch (err) {
+      button.disabled = false;
+      button.textContent = TASK_TEXTS.remove;
+      this.showToast((err instanceof Error ? err.message : '') || texts.failed);
+      return;
+    }
+    this.showToast(texts.done);
+    this.invalidateSubjectClassCaches();
+    if (cardTitle === 'Assignments') this.assignmentCache?.clear();
+    const entry = this.facultyStats?.[subject]?.[cardTitle];
+    if (entry) {
+      entry.list = entry.list.filter((item) => ROWS[cardTitle].id(item) !== id);
+      entry.assigned = entry.list.length;
+    }
+    void this.updateFacultyDashboardCards(subject);
+    this.showFacultyTasksModal(subject, cardTitle);
+  },
+});
+
+type FacultyTaskOperations = typeof facultyTaskOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends FacultyTaskOperations {}
+}

@@ -1,0 +1,113 @@
+// The read-only views of one posted item, each an overlay of its own over the whole window: a
+// practical question with its images (main server), an assignment's text (quiz server), and a
+// quiz through the quiz viewer. An overlay shows once the answer is in; several may be open.
+
+import { readJsonObject } from '../app/answers.js';
+import { operations } from '../app/operations.js';
+import { asText, firstText } from '../app/text.js';
+import { dropOneTrailingSlash } from '../config/addresses.js';
+import { dashboardQuery } from './data.js';
+
+export const VIEW_TEXTS = {
+  noAssignment: 'No assignment content found.',
+  assignmentFailed: 'Failed to load assignment.',
+  noQuestion: 'No question content found.',
+  questionFailed: 'Failed to load question.',
+  assignmentTitle: (id: string) => `Assignment ID: ${id}`,
+  questionTitle: (id: string) => `Question ID: ${id}`,
+} as const;
+
+interface ViewImage {
+  url: string;
+  name: string;
+}
+
+export const facultyViewOperations = operations({
+  async showQuizViewModal(subject: string, quizId: string): Promise<void> {
+    await this.openQuizViewer(subject, quizId, this.user.institute ?? '', this.user.id ?? '', this._facultyAcademicYear());
+  },
+
+  async showAssignmentViewModal(subject: string, assignmentId: string): Promise<void> {
+    let text: string;
+    try {
+      const response = await this.window.fetch(`${dropOneTrailingSlash(this.quiz_server)}/get_question?${this._facultyItemQuery(subject, assignmentId, this.resolveAcademicYear())}`);
+      const answer = await readJsonObject<Record<string, unknown>>(response);
+      // Whatever the status: the text when there is one.
+      text = answer ? asText(answer.question) || VIEW_TEXTS.noAssignment : VIEW_TEXTS.assignmentFailed;
+    } catch {
+      text = VIEW_TEXTS.assignmentFailed;
+    }
+    this._openFacultyViewOverlay(VIEW_TEXTS.assignmentTitle(assignmentId), text, []);
+  },
+
+  async showQuestionViewModal(subject: string, questionId: string): Promise<void> {
+    // The year another form chose last: a practical is viewed where it was posted.
+    const year = this.getStoredAcademicYear() || this.getDefaultAcademicYear();
+    let text: string;
+    let images: ViewImage[] = [];
+    try {
+      const response = await this.window.fetch(this._mainApi(`/get_question?${this._facultyItemQuery(subject, questionId, year)}`));
+      const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+      if (!response.ok) text = firstText(answer.message, answer.error) ?? VIEW_TEXTS.noQuestion;
+      else {
+        text = asText(answer.question) || VIEW_TEXTS.noQuestion;
+        images = (Array.isArray(answer.images) ? answer.images : [])
+          .filter((image): image is Record<string, unknown> => !!image && typeof image === 'object' && asText((image as Record<string, unknown>).signed_url) !== '')
+          .map((image) => ({ url: asText(image.signed_url), name: asText(image.name) }));
+      }
+    } catch {
+      text = VIEW_TEXTS.questionFailed;
+    }
+    this._openFacultyViewOverlay(VIEW_TEXTS.questionTitle(questionId), text, images);
+  },
+
+  _facultyItemQuery(subject: string, id: string, academicYear: string): string {
+    return dashboardQuery([
+      ['institute', this.user.institute ?? ''],
+      ['faculty', this.user.id ?? ''],
+      ['subject', subject],
+      ['class_id', id],
+      ['academicYear', academicYear],
+    ]);
+  },
+
+  _openFacultyViewOverlay(title: string, text: string, images: readonly ViewImage[]): HTMLElement {
+    const doc = this.document;
+    const overlay = doc.createElement('div');
+    overlay.className = 'faculty-view-overlay';
+    overlay.innerHTML =
+      '<div class="faculty-view-card" role="dialog" aria-modal="true">' +
+      '<div class="dashboard-modal-head"><h2 class="dashboard-modal-title"></h2>' +
+      '<button type="button" class="dashboard-modal-close" aria-label="Close">×</button></div>' +
+      (images.length > 0 ? '<div class="faculty-view-images"></div>' : '') +
+      '<textarea class="faculty-view-text" readonly></textarea></div>';
+    overlay.querySelector('.dashboard-modal-title')!.textContent = title;
+    overlay.querySelector('textarea')!.value = text;
+    const strip = overlay.querySelector('.faculty-view-images');
+    for (const image of images) {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'faculty-view-image';
+      const picture = doc.createElement('img');
+      picture.src = image.url;
+      picture.alt = image.name || 'image';
+      button.appendChild(picture);
+      button.addEventListener('click', (event) => {
+        event.stopPropagation();
+        this._openQuestionImageLightbox(image.url, image.name);
+      });
+      strip?.appendChild(button);
+    }
+    overlay.addEventListener('click', (event) => {
+      const target = event.target as Element;
+      if (target.closest('.dashboard-modal-close') || !target.closest('.faculty-view-card')) overlay.remove();
+    });
+    doc.body.appendChild(overlay);
+    return overlay;
+  },
+});
+
+type FacultyViewOperations = typeof facultyViewOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends FacultyViewOperations {}
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../../test/fakes/servers.js';
+import { toastTexts } from '../entry/pageFixture.js';
+import { chooseSubject, clickOn, exportButton, facultyPage, run, TEACHER, YEAR } from './facultyFixture.js';
+
+const SHEET = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10, 0x80, 0x0d, 0x0a]);
+const XLSX: Reply = { status: 200, bytes: SHEET, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
+const LONG = 'x'.repeat(100);
+
+interface ExportOptions {
+  subject: string;
+  /** What the Save As dialog answers. */
+  target?: { dirPath: string; fileName: string } | null;
+  write?: (request: { dirPath: string; fileName: string; dataBase64: string }) => Promise<{ success: boolean; error?: string }>;
+  marks?: Reply;
+}
+
+/** The faculty home with one subject loaded, the Save As dialog and the bridge's write stood in. */
+async function exportPage({ subject, target = { dirPath: '/home/lee/Desktop', fileName: 'marks.xlsx' }, write, marks = XLSX }: ExportOptions) {
+  const fixture = await facultyPage({ script: { subjects: { [YEAR]: { main: [subject] } }, marks: { practical: marks, quizzes: marks } } });
+  const pickers: unknown[] = [];
+  const writes: Array<{ dirPath: string; fileName: string; dataBase64: string }> = [];
+  Object.assign(fixture.app, {
+    showTarvoSavePicker: async (options: unknown) => {
+      pickers.push(options);
+      return target;
+    },
+  });
+  (fixture.app.bridge as Record<string, unknown>).fsWriteFile = async (request: (typeof writes)[number]) => {
+    writes.push(request);
+    return write ? write(request) : { success: true, path: `${request.dirPath}/${request.fileName}` };
+  };
+  await chooseSubject(fixture, subject);
+  const exportFrom = async (card: string) => {
+    clickOn(fixture, exportButton(fixture, card));
+    await run(fixture, 200);
+  };
+  return { fixture, pickers, writes, exportFrom };
+}
+
+const marksRequests = (fixture: Awaited<ReturnType<typeof facultyPage>>) =>
+  fixture.fakes.main.log.filter((request) => /marks/.test(request.path)).map((request) => [request.path, JSON.parse(request.body)]);
+
+describe('the marks export', () => {
+  it.each([
+    ['Data Structures & Algo Lab', 'Practicals', 'Data_Structures_Algo_Lab_practical_marks.xlsx', '/generate-practical-marks-excel'],
+    [LONG, 'Quizzes', `${'x'.repeat(80)}_marks_with_quizzes.xlsx`, '/generate_marks_excel'],
+    ['Réseaux  Ünï-2 / lab_B', 'Practicals', 'R_seaux_n_-2_lab_B_practical_marks.xlsx', '/generate-practical-marks-excel'],
+  ])('offers %s from %s as %s and sends the four fields to %s', async (subject, card, fileName, path) => {
+    const { fixture, pickers, exportFrom } = await exportPage({ subject });
+    await exportFrom(card);
+    expect(pickers).toEqual([{ defaultName: fileName, title: 'Save Excel' }]);
+    expect(marksRequests(fixture)).toEqual([[path, { college: 'QX1', faculty: TEACHER, subject, academicYear: YEAR }]]);
+  });
+
+  it('writes the answer’s bytes unchanged where the teacher chose, and says where', async () => {
+    const { fixture, writes, exportFrom } = await exportPage({ subject: 'Compilers' });
+    await exportFrom('Practicals');
+    expect(writes).toEqual([{ dirPath: '/home/lee/Desktop', fileName: 'marks.xlsx', dataBase64: btoa(String.fromCharCode(...SHEET)) }]);
+    expect(toastTexts(fixture)).toEqual(['Generating Practicals Excel…', 'Saved to /home/lee/Desktop']);
+  });
+
+  it.each<[string, Partial<ExportOptions>, string, number]>([
+    ['a cancelled Save As', { target: null }, 'Save cancelled', 0],
+    ['a write the main process refuses', { write: async () => ({ success: false, error: 'EACCES: permission denied' }) }, 'EACCES: permission denied', 1],
+    ['a write refused without a reason', { write: async () => ({ success: false }) }, 'Could not write file', 1],
+    ['a 500 without JSON', { marks: { status: 500, text: 'Internal Server Error' } }, 'Export failed (500)', 0],
+    ['an error with its reason', { marks: { status: 400, json: { error: 'No marks for Compilers', detail: 'd' } } }, 'No marks for Compilers', 0],
+    ['an error with a detail only', { marks: { status: 422, json: { detail: 'academicYear is required' } } }, 'academicYear is required', 0],
+    ['JSON that names no reason', { marks: { status: 503, json: { success: false } } }, 'Export failed (503)', 0],
+    ['no answer at all', { marks: { drop: true } }, 'Failed to fetch', 0],
+  ])('reports %s after the "Generating" toast', async (_case, options, toast, writeCount) => {
+    const { fixture, writes, exportFrom } = await exportPage({ subject: 'Compilers', ...options });
+    await exportFrom('Quizzes');
+    expect(toastTexts(fixture)).toEqual(['Generating Quizzes Excel…', toast]);
+    expect(writes).toHaveLength(writeCount);
+  });
+
+  it.each(['Assignments', 'DSA', 'Projects', 'Deployments'])('says the %s export is not available yet and sends nothing', async (card) => {
+    const { fixture, pickers, exportFrom } = await exportPage({ subject: 'Compilers' });
+    await exportFrom(card);
+    expect(toastTexts(fixture)).toEqual([`Generating ${card} Excel…`, `Excel export is not available for ${card} yet.`]);
+    expect([marksRequests(fixture), pickers]).toEqual([[], []]);
+  });
+
+  it('asks for a subject first', async () => {
+    const fixture = await facultyPage();
+    await fixture.app.renderFacultyExcelExport({ subject: '', category: 'Practicals' });
+    expect(toastTexts(fixture)).toEqual(['Select a subject first.']);
+  });
+});

@@ -1,0 +1,67 @@
+// The count cards' Export: the main server builds a subject's marks spreadsheet and the page saves
+// the answer's bytes as they came, through the program's own Save As dialog.
+
+import { readJsonObject } from '../app/answers.js';
+import { operations } from '../app/operations.js';
+import { firstText } from '../app/text.js';
+
+export const EXPORT_TEXTS = {
+  selectSubject: 'Select a subject first.',
+  generating: (category: string) => `Generating ${category} Excel…`,
+  notAvailable: (category: string) => `Excel export is not available for ${category} yet.`,
+  failed: 'Excel export failed',
+  failedStatus: (status: number) => `Export failed (${status})`,
+  pickerTitle: 'Save Excel',
+} as const;
+
+const SAFE_NAME_LENGTH = 80;
+
+/** What each card exports: the main server's path and the end of the file name offered. */
+const EXPORTS: Readonly<Record<string, { path: string; suffix: string }>> = {
+  Practicals: { path: '/generate-practical-marks-excel', suffix: '_practical_marks.xlsx' },
+  Quizzes: { path: '/generate_marks_excel', suffix: '_marks_with_quizzes.xlsx' },
+};
+
+/** The subject as a file name part: each run of other characters than ASCII letters, digits, "_" and "-" as one "_", at most 80. */
+export const safeSubjectName = (subject: unknown) => String(subject ?? '').replace(/[^A-Za-z0-9_-]+/g, '_').slice(0, SAFE_NAME_LENGTH);
+
+export const marksExportOperations = operations({
+  async renderFacultyExcelExport({ subject, category }: { subject: string; category: string }): Promise<void> {
+    if (!subject) {
+      this.showToast(EXPORT_TEXTS.selectSubject);
+      return;
+    }
+    const body = { college: this.user.institute ?? '', faculty: this.user.id ?? '', subject, academicYear: this._facultyAcademicYear() };
+    this.showToast(EXPORT_TEXTS.generating(category));
+    const exported = Object.hasOwn(EXPORTS, category) ? EXPORTS[category] : undefined;
+    if (!exported) {
+      this.showToast(EXPORT_TEXTS.notAvailable(category));
+      return;
+    }
+    try {
+      await this._downloadExcelFromApi(exported.path, body, `${safeSubjectName(subject)}${exported.suffix}`);
+    } catch (err) {
+      this.showToast((err instanceof Error ? err.message : '') || EXPORT_TEXTS.failed);
+    }
+  },
+
+  async _downloadExcelFromApi(endpoint: string, body: Record<string, unknown>, filename: string): Promise<boolean> {
+    const response = await this.window.fetch(this._mainApi(endpoint), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) {
+      const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+      throw new Error(firstText(answer.error, answer.detail) ?? EXPORT_TEXTS.failedStatus(response.status));
+    }
+    // Whatever its content type says, the body is the file.
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return this._saveBlobWithTarvoPicker(bytes, filename, EXPORT_TEXTS.pickerTitle);
+  },
+});
+
+type MarksExportOperations = typeof marksExportOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends MarksExportOperations {}
+}

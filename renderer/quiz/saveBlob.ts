@@ -1,0 +1,46 @@
+// Saving bytes the page holds (a file a server built) where the user chooses, through the
+// program's own Save As dialog; the bytes cross the bridge as base64, unchanged.
+
+import { bytesToBase64 } from '../../common/codec.js';
+import { operations } from '../app/operations.js';
+
+export const SAVE_BLOB_TEXTS = {
+  defaultTitle: 'Save file',
+  defaultName: 'download.bin',
+  cancelled: 'Save cancelled',
+  writeFailed: 'Could not write file',
+  savedTo: (folder: string) => `Saved to ${folder}`,
+} as const;
+
+/** A file name with the characters no platform allows in one (and control characters) as "_". */
+export function safeFileName(name: unknown): string {
+  const safe = String(name ?? '').replace(/[<>:"/\\|?*\u0000-\u001f\u007f]/g, '_');
+  return safe || SAVE_BLOB_TEXTS.defaultName;
+}
+
+async function bytesOf(data: Blob | ArrayBuffer | Uint8Array): Promise<Uint8Array> {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(await data.arrayBuffer());
+}
+
+export const saveBlobOperations = operations({
+  /** True when saved, false when the user cancelled; a failed write throws its reason. */
+  async _saveBlobWithTarvoPicker(data: Blob | ArrayBuffer | Uint8Array, defaultName: string, title: string = SAVE_BLOB_TEXTS.defaultTitle): Promise<boolean> {
+    const target = await this.showTarvoSavePicker({ defaultName: safeFileName(defaultName), title: title || SAVE_BLOB_TEXTS.defaultTitle });
+    if (!target) {
+      this.showToast(SAVE_BLOB_TEXTS.cancelled);
+      return false;
+    }
+    if (typeof this.bridge.fsWriteFile !== 'function') throw new Error(SAVE_BLOB_TEXTS.writeFailed);
+    const written = await this.bridge.fsWriteFile({ dirPath: target.dirPath, fileName: target.fileName, dataBase64: bytesToBase64(await bytesOf(data)) });
+    if (!written?.success) throw new Error(written?.error || SAVE_BLOB_TEXTS.writeFailed);
+    this.showToast(SAVE_BLOB_TEXTS.savedTo(target.dirPath));
+    return true;
+  },
+});
+
+type SaveBlobOperations = typeof saveBlobOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends SaveBlobOperations {}
+}
