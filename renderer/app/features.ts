@@ -61,6 +61,7 @@ import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.j
 import { workshopHomeOperations } from '../workshops/home.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
 import { classroomOperations } from '../classroom/index.js';
+import { practicalOperations } from '../practicals/index.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -126,6 +127,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['workshop home pages', workshopHomeOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['questions and classes', classroomOperations],
+  ['practical sessions and Upload Session', practicalOperations],
   ['not built yet', pendingOperations],
 ];
 
