@@ -12,6 +12,27 @@ export interface InProcessFakes extends FakeServers {
 
 const ORIGINS = { main: 'https://main.fake.test', quiz: 'https://quiz.fake.test', llm: 'https://llm.fake.test' };
 
+type FormLike = { entries(): IterableIterator<[string, unknown]> };
+type BlobLike = { arrayBuffer(): Promise<ArrayBuffer>; type: string; name?: string };
+
+/**
+ * A page test's form comes from its document's window, which this process's requests cannot send;
+ * it is copied into a form of this process, files and all, in the same order.
+ */
+async function ownForm(body: BodyInit): Promise<BodyInit> {
+  const foreignForm = typeof body === 'object' && !(body instanceof FormData) && body.constructor?.name === 'FormData';
+  if (!foreignForm) return body;
+  const form = new FormData();
+  for (const [name, value] of (body as unknown as FormLike).entries()) {
+    if (typeof value === 'string') form.append(name, value);
+    else {
+      const blob = value as BlobLike;
+      form.append(name, new File([await blob.arrayBuffer()], blob.name ?? 'blob', { type: blob.type }));
+    }
+  }
+  return form;
+}
+
 export function inProcessFakes(options: FakeOptions = {}): InProcessFakes {
   const fakes = createFakeServers(options);
   fakes.main.origin = ORIGINS.main;
@@ -20,7 +41,7 @@ export function inProcessFakes(options: FakeOptions = {}): InProcessFakes {
   const hanging = new Set<() => void>();
 
   const fakeFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const request = new Request(input, init);
+    const request = new Request(input, init?.body ? { ...init, body: await ownForm(init.body) } : init);
     const url = new URL(request.url);
     const server = fakes.all.find((candidate) => candidate.origin === url.origin);
     if (!server) throw new TypeError('Failed to fetch');
@@ -29,8 +50,8 @@ export function inProcessFakes(options: FakeOptions = {}): InProcessFakes {
     if (signal.aborted) throw aborted();
     const headers: Record<string, string> = {};
     request.headers.forEach((value, name) => (headers[name] = value));
-    const body = request.method === 'GET' || request.method === 'HEAD' ? '' : await request.text();
-    const outcome = server.handle({ method: request.method, url, headers, body });
+    const raw = request.method === 'GET' || request.method === 'HEAD' ? new Uint8Array() : new Uint8Array(await request.arrayBuffer());
+    const outcome = server.handle({ method: request.method, url, headers, body: new TextDecoder().decode(raw), raw });
     return new Promise<Response>((resolve, reject) => {
       const onAbort = () => reject(aborted());
       signal.addEventListener('abort', onAbort, { once: true });
