@@ -15,19 +15,23 @@ const ORIGINS = { main: 'https://main.fake.test', quiz: 'https://quiz.fake.test'
 type FormLike = { entries(): IterableIterator<[string, unknown]> };
 type BlobLike = { arrayBuffer(): Promise<ArrayBuffer>; type: string; name?: string };
 
+/** This process's own form class: under a page test's document the global one is the document's. */
+const nativeForm = () => new Response('', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData();
+
 /**
- * A page test's form comes from its document's window, which this process's requests cannot send;
- * it is copied into a form of this process, files and all, in the same order.
+ * A page test's form comes from its document's window, whose files this process's requests would
+ * send without their names; it is copied into a form of this process, files and all, in order.
  */
 async function ownForm(body: BodyInit): Promise<BodyInit> {
-  const foreignForm = typeof body === 'object' && !(body instanceof FormData) && body.constructor?.name === 'FormData';
-  if (!foreignForm) return body;
-  const form = new FormData();
+  if (typeof body !== 'object' || body === null || body.constructor?.name !== 'FormData') return body;
+  const form = await nativeForm();
+  if (body.constructor === form.constructor) return body;
   for (const [name, value] of (body as unknown as FormLike).entries()) {
     if (typeof value === 'string') form.append(name, value);
     else {
       const blob = value as BlobLike;
-      form.append(name, new File([await blob.arrayBuffer()], blob.name ?? 'blob', { type: blob.type }));
+      const copy = await new Response(await blob.arrayBuffer(), { headers: { 'content-type': blob.type } }).blob();
+      form.append(name, copy, blob.name ?? 'blob');
     }
   }
   return form;
