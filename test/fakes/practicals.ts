@@ -33,6 +33,8 @@ export interface Practicals {
   /** Dedicated evaluation report uploads to the main server, as their JSON bodies. */
   evaluationReports: Array<Record<string, unknown>>;
   options: Required<PracticalsOptions>;
+  /** Counts evaluations as already used by a student in a class. */
+  setEvaluationsUsed(studentId: string, classId: string, count: number): void;
   /** The text fields of an upload, in the order they came. */
   fieldsOf(upload: ReceivedUpload): Array<[string, string]>;
   fileOf(upload: ReceivedUpload, name: string): { filename: string; type: string; bytes: Uint8Array } | undefined;
@@ -195,5 +197,6 @@ export function scriptPracticalRoutes(fakes: FakeServers, classroom: Classroom, 
     return ok({ success: true, evaluation_storage_path: evaluationPath(fields), evaluation_pdf_saved: true, ai_total_score: evaluation.total_score });
   });
 
-  return { uploads, evaluations, evaluationReports, options: settings, fieldsOf, fileOf };
+  const setEvaluationsUsed = (studentId: string, classId: string, count: number) => void used.set(usedKey(studentId, classId), count);
+  return { uploads, evaluations, evaluationReports, options: settings, setEvaluationsUsed, fieldsOf, fileOf };
 }
