@@ -4,7 +4,7 @@
 // used-up grader, an upload that never ends and an external PDF for an assignment. The page's
 // timers run on Playwright's clock, so the 15 s and 35 s limits pass without waiting for them.
 
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -217,13 +217,17 @@ describe('Upload Session', () => {
     expect(evaluation.total_score).toBe(84);
 
     const report = practicals.fileOf(upload!, 'pdf_file')!;
+    const evaluationPdf = practicals.fileOf(upload!, 'evaluation_pdf_file')!;
+    if (SHOTS) {
+      writeFileSync(`${SHOTS}/uploaded-report.pdf`, report.bytes);
+      writeFileSync(`${SHOTS}/uploaded-evaluation.pdf`, evaluationPdf.bytes);
+    }
     expect([report.filename, report.type]).toEqual(['r-17.pdf', 'application/pdf']);
     const reportText = pdfText(report.bytes);
     for (const expected of ['Tarvo Code Session Report - Ana Ray', 'Print the sum of two and three.', ALGORITHM, 'File: lab.py', CODE, 'PROGRAM OUTPUT', 'sum 5']) expect(reportText).toContain(expected);
     const written = readdirSync(folder()).filter((name) => name.endsWith('.pdf'));
     const unmerged = written.find((name) => /^Ana Ray_report_\d{8}_\d{6}\.pdf$/.test(name))!;
     expect(pdfPageCount(report.bytes)).toBe(pdfPageCount(path.join(folder(), unmerged)) + 1);
-    const evaluationPdf = practicals.fileOf(upload!, 'evaluation_pdf_file')!;
     expect(evaluationPdf.filename).toBe('r-17_evaluation.pdf');
     expect(pdfText(evaluationPdf.bytes)).toContain('Total Score: 84 / 100');
     expect(Buffer.from(field(upload!, 'evaluation_pdf_base64')!, 'base64').equals(Buffer.from(evaluationPdf.bytes))).toBe(true);

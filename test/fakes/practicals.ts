@@ -44,7 +44,7 @@ const REQUIRED_FIELDS = ['pdf_name', 'college', 'faculty', 'subject', 'academicY
 
 /** The parts of a multipart request, in order; files with their bytes. */
 export async function readForm(request: FakeRequest): Promise<FormPart[]> {
-  const form = await new Response(request.raw as BlobPart, { headers: { 'content-type': request.headers['content-type'] ?? '' } }).formData();
+  const form = await new Response(request.raw.slice(), { headers: { 'content-type': request.headers['content-type'] ?? '' } }).formData();
   const parts: FormPart[] = [];
   for (const [name, value] of form.entries()) {
     if (typeof value === 'string') parts.push({ name, value });
