@@ -83,6 +83,7 @@ import { quizPlayerOperations } from '../quiz/player.js';
 import { quizSubmitOperations } from '../quiz/playerSubmit.js';
 import { joinQuizOperations } from '../quiz/joinQuiz.js';
 import { quizResultsOperations } from '../quiz/results.js';
+import { practicalOperations } from '../practicals/index.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -170,6 +171,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['quiz submission', quizSubmitOperations],
   ['Join Quiz', joinQuizOperations],
   ['quiz results and answer keys', quizResultsOperations],
+  ['practical sessions and Upload Session', practicalOperations],
   ['not built yet', pendingOperations],
 ];
 

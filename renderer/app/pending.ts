@@ -10,16 +10,6 @@ export const pendingOperations = operations({
   showProjectSetupWizard(): Promise<void> {
     return Promise.resolve();
   },
-  // Questions: the session's notebooks and the question images
-  _trackSessionNotebook(path: string): void {
-    if (!/\.ipynb$/i.test(path)) return;
-    if (!this.sessionNotebookPaths.includes(path)) this.sessionNotebookPaths.push(path);
-    if (!this.openedFilePaths.includes(path)) this.openedFilePaths.push(path);
-  },
-  // Reports: until the report export is built, the request carries what the command gives it.
-  _buildSessionReportExportArgs(given: Record<string, unknown>): Record<string, unknown> {
-    return { opened_files: [...this.openedFilePaths], current_folder: this.currentFolderPath, ...given };
-  },
   // Notebooks
   _isNotebookSessionActive(): boolean {
     return false;

@@ -109,7 +109,7 @@ describe('the Session Report command', () => {
     await app.handleExportFile();
     await settle();
     expect(calls.temp).toEqual([]);
-    expect(calls.exports).toEqual([expect.objectContaining({ outputs: undefined, prompt_log: [] })]);
+    expect(calls.exports).toEqual([expect.objectContaining({ outputs: null, prompt_log: [] })]);
     expect(toasts).toEqual([EXPORT_TEXTS.generatingNotebook, EXPORT_TEXTS.exported]);
   });
 });

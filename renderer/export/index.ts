@@ -65,9 +65,9 @@ export const exportOperations = operations({
       if (!outputPath) return this.showToast(EXPORT_TEXTS.noTempFile);
     }
     const assistant = (this.window as unknown as { tarvoAssistant?: { getPromptLog?: () => unknown[] } }).tarvoAssistant;
-    const request = this._buildSessionReportExportArgs({
+    const request = await this._buildSessionReportExportArgs({
       current_user: this.user?.name || 'unknown_user',
-      outputs: notebook ? undefined : outputPath,
+      outputs: notebook ? null : outputPath,
       exam_log_json: JSON.stringify(this.examLog ?? []),
       prompt_log: notebook ? [] : (assistant?.getPromptLog?.() ?? []),
     });

@@ -12,6 +12,31 @@ export interface InProcessFakes extends FakeServers {
 
 const ORIGINS = { main: 'https://main.fake.test', quiz: 'https://quiz.fake.test', llm: 'https://llm.fake.test' };
 
+type FormLike = { entries(): IterableIterator<[string, unknown]> };
+type BlobLike = { arrayBuffer(): Promise<ArrayBuffer>; type: string; name?: string };
+
+/** This process's own form class: under a page test's document the global one is the document's. */
+const nativeForm = () => new Response('', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData();
+
+/**
+ * A page test's form comes from its document's window, whose files this process's requests would
+ * send without their names; it is copied into a form of this process, files and all, in order.
+ */
+async function ownForm(body: BodyInit): Promise<BodyInit> {
+  if (typeof body !== 'object' || body === null || body.constructor?.name !== 'FormData') return body;
+  const form = await nativeForm();
+  if (body.constructor === form.constructor) return body;
+  for (const [name, value] of (body as unknown as FormLike).entries()) {
+    if (typeof value === 'string') form.append(name, value);
+    else {
+      const blob = value as BlobLike;
+      const copy = await new Response(await blob.arrayBuffer(), { headers: { 'content-type': blob.type } }).blob();
+      form.append(name, copy, blob.name ?? 'blob');
+    }
+  }
+  return form;
+}
+
 export function inProcessFakes(options: FakeOptions = {}): InProcessFakes {
   const fakes = createFakeServers(options);
   fakes.main.origin = ORIGINS.main;
@@ -20,7 +45,7 @@ export function inProcessFakes(options: FakeOptions = {}): InProcessFakes {
   const hanging = new Set<() => void>();
 
   const fakeFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const request = new Request(input, init);
+    const request = new Request(input, init?.body ? { ...init, body: await ownForm(init.body) } : init);
     const url = new URL(request.url);
     const server = fakes.all.find((candidate) => candidate.origin === url.origin);
     if (!server) throw new TypeError('Failed to fetch');
@@ -29,8 +54,8 @@ export function inProcessFakes(options: FakeOptions = {}): InProcessFakes {
     if (signal.aborted) throw aborted();
     const headers: Record<string, string> = {};
     request.headers.forEach((value, name) => (headers[name] = value));
-    const body = request.method === 'GET' || request.method === 'HEAD' ? '' : await request.text();
-    const outcome = server.handle({ method: request.method, url, headers, body });
+    const raw = request.method === 'GET' || request.method === 'HEAD' ? new Uint8Array() : new Uint8Array(await request.arrayBuffer());
+    const outcome = server.handle({ method: request.method, url, headers, body: new TextDecoder().decode(raw), raw });
     return new Promise<Response>((resolve, reject) => {
       const onAbort = () => reject(aborted());
       signal.addEventListener('abort', onAbort, { once: true });

@@ -12,11 +12,11 @@ export interface LoopbackFakes extends FakeServers {
   close(): Promise<void>;
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
+function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', reject);
   });
 }
@@ -27,8 +27,8 @@ async function listen(fake: FakeServer): Promise<{ server: Server; sockets: Set<
     void (async () => {
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-      const body = await readBody(request);
-      const outcome = await fake.handle({ method: request.method ?? 'GET', url: new URL(request.url ?? '/', fake.origin), headers, body });
+      const raw = await readBody(request);
+      const outcome = await fake.handle({ method: request.method ?? 'GET', url: new URL(request.url ?? '/', fake.origin), headers, body: raw.toString('utf8'), raw: new Uint8Array(raw) });
       if (outcome.kind === 'hang') return;
       if (outcome.kind === 'drop') {
         request.socket.destroy();

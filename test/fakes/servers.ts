@@ -13,6 +13,8 @@ export interface FakeRequest {
   /** Header names lower-cased. */
   headers: Record<string, string>;
   body: string;
+  /** The body's bytes as they came (multipart forms with files). */
+  raw: Uint8Array;
   /** A CORS preflight, answered by the fake itself. */
   preflight: boolean;
   /** When the request arrived, by the fakes' clock. */
@@ -119,7 +121,7 @@ export class FakeServer {
     this.clearLog();
   }
 
-  async handle(input: { method: string; url: URL; headers: Record<string, string>; body: string }): Promise<Outcome> {
+  async handle(input: { method: string; url: URL; headers: Record<string, string>; body: string; raw?: Uint8Array }): Promise<Outcome> {
     const headers = Object.fromEntries(Object.entries(input.headers).map(([name, value]) => [name.toLowerCase(), value]));
     const preflight = input.method.toUpperCase() === 'OPTIONS' && 'access-control-request-method' in headers;
     const request: FakeRequest = {
@@ -129,6 +131,7 @@ export class FakeServer {
       query: input.url.search,
       headers,
       body: input.body,
+      raw: input.raw ?? new TextEncoder().encode(input.body),
       preflight,
       at: this.options.now?.() ?? Date.now(),
     };
