@@ -59,6 +59,12 @@ import { dashboardNavigationOperations } from '../dashboard/navigation.js';
 import { dashboardDataOperations } from '../dashboard/data.js';
 import { supportOperations } from '../dashboard/support.js';
 import { leaderboardOperations } from '../dashboard/leaderboard.js';
+import { submissionActivityOperations } from '../dashboard/activities.js';
+import { sidebarStatsOperations } from '../dashboard/sidebarStats.js';
+import { rankAlertOperations } from '../dashboard/rankAlerts.js';
+import { pendingItemOperations } from '../dashboard/pendingItems.js';
+import { auditActivityOperations } from '../audit/externalActivity.js';
+import { finalLeaderboardOperations } from '../facultycompetitions/finalLeaderboard.js';
 import { dsaHomeOperations } from '../dsa/home.js';
 import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
@@ -129,6 +135,12 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['student dashboard data', dashboardDataOperations],
   ['support dialog', supportOperations],
   ['leaderboard page', leaderboardOperations],
+  ['submission activities and the external-activity average', submissionActivityOperations],
+  ['sidebar statistics', sidebarStatsOperations],
+  ['competition rank alerts', rankAlertOperations],
+  ['pending items of the tasks dialog', pendingItemOperations],
+  ['code-audit activity count', auditActivityOperations],
+  ['final competition leaderboard', finalLeaderboardOperations],
   ['DSA practice home', dsaHomeOperations],
   ['code-audit home', auditHomeOperations],
   ['competitions page', competitionsHomeOperations],
