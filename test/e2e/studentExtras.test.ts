@@ -241,10 +241,12 @@ describe('the student dashboard’s extras in the window', () => {
     );
     expect(listed).toEqual([['A3', 'a3-draft.pdf'], ['A1', 'a1.pdf'], ['A2']]);
     expect(await page().textContent('#viewAssignmentModalRoot .question-modal-title')).toBe('My Assignments – Operating Systems');
+    await shoot('assignment-list');
     await page().click('#closeAssignmentModalBtn');
 
     await page().click('.home-card[data-title="Practicals"]');
     await page().selectOption('#modalFilter', 'submitted');
+    await shoot('tasks-dialog');
     await page().click('#modalTaskList button:has-text("View")');
     await page().waitForFunction(() => document.querySelectorAll('#tarvo-pdf-viewer-modal .tpv-thumb[data-drawn]').length === 3);
     expect(await page().textContent('#tarvo-pdf-viewer-modal .tpv-side-head')).toBe('Pages (3)');
@@ -264,6 +266,7 @@ describe('the student dashboard’s extras in the window', () => {
     await page().click('.home-card[data-title="Support"]');
     await page().click('#modalRoot [data-support-copy]');
     await page().locator('.tarvo-toast-msg', { hasText: 'Copied support@tarvo.app' }).waitFor();
+    await shoot('support');
     const context = page().context();
     // Reading back needs a grant the program never gives its page.
     await context.grantPermissions(['clipboard-read'], { origin: APP_ORIGIN });
