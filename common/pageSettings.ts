@@ -17,6 +17,8 @@ export interface PageSettings {
   guestInstitute?: string;
   /** The product's web site: its downloads page, and where a failed in-app update sends the user. */
   productSite?: string;
+  /** Where students and faculty write for help: the Support dialog's address. */
+  supportEmail?: string;
 }
 
 export const BUILT_IN_PAGE_SETTINGS: Readonly<PageSettings> = Object.freeze({
@@ -27,6 +29,7 @@ export const BUILT_IN_PAGE_SETTINGS: Readonly<PageSettings> = Object.freeze({
   development: false,
   guestInstitute: 'qox',
   productSite: 'https://tarvo.app',
+  supportEmail: 'support@tarvo.app',
 });
 
 /** The environment variables that override the built-in settings. */
@@ -68,6 +71,7 @@ export function pageSettingsFrom(env: Record<string, string | undefined>, develo
     development,
     guestInstitute: BUILT_IN_PAGE_SETTINGS.guestInstitute,
     productSite: BUILT_IN_PAGE_SETTINGS.productSite,
+    supportEmail: BUILT_IN_PAGE_SETTINGS.supportEmail,
   };
 }
 

@@ -39,8 +39,9 @@ export async function readySequence({ state, window, run }: LifecycleDeps): Prom
     hardenWebviewAttach(app.sessions.get('persist:tarvo-panel-browser'));
     // 8. Camera and microphone, to the program's own page only; every other request is refused.
     // Chromium also asks before a page reaches the loopback address (the asset servers, local
-    // notebook and project servers); the program's own page may, as it always could.
-    main.setPermissionPolicy({ grants: [{ permissions: ['camera', 'microphone', 'local-network-access'], origins: [APP_ORIGIN] }] });
+    // notebook and project servers); the program's own page may, as it always could. Writing
+    // to the clipboard is refused without its grant; the page writes only its own texts there.
+    main.setPermissionPolicy({ grants: [{ permissions: ['camera', 'microphone', 'local-network-access', 'clipboard-write'], origins: [APP_ORIGIN] }] });
   } catch {
     /* the step ends here */
   }

@@ -66,6 +66,12 @@ import { joinAlertOperations } from '../dashboard/joinAlerts.js';
 import { marksExportOperations } from '../dashboard/marksExport.js';
 import { facultyTaskOperations } from '../dashboard/facultyTasks.js';
 import { facultyViewOperations } from '../dashboard/facultyViews.js';
+import { submissionActivityOperations } from '../dashboard/activities.js';
+import { sidebarStatsOperations } from '../dashboard/sidebarStats.js';
+import { rankAlertOperations } from '../dashboard/rankAlerts.js';
+import { pendingItemOperations } from '../dashboard/pendingItems.js';
+import { auditActivityOperations } from '../audit/externalActivity.js';
+import { finalLeaderboardOperations } from '../facultycompetitions/finalLeaderboard.js';
 import { dsaHomeOperations } from '../dsa/home.js';
 import { dsaProblemOperations } from '../dsa/problems.js';
 import { dsaProgressOperations } from '../dsa/progress.js';
@@ -154,6 +160,12 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['faculty marks export', marksExportOperations],
   ['faculty tasks and quiz list', facultyTaskOperations],
   ['faculty view dialogs', facultyViewOperations],
+  ['submission activities and the external-activity average', submissionActivityOperations],
+  ['sidebar statistics', sidebarStatsOperations],
+  ['competition rank alerts', rankAlertOperations],
+  ['pending items of the tasks dialog', pendingItemOperations],
+  ['code-audit activity count', auditActivityOperations],
+  ['final competition leaderboard', finalLeaderboardOperations],
   ['DSA practice home', dsaHomeOperations],
   ['DSA problem records and the judge catalogue', dsaProblemOperations],
   ['DSA progress and solved problems', dsaProgressOperations],

@@ -89,6 +89,7 @@ export function practiceFields(storage: Storage | undefined) {
       folderPath: null,
       solPath: null,
       completedProblems: new Map(),
+      regularAuditSubmissions: {},
     } as AuditWorkspaceState,
     projectWorkspaceState: { active: false, folderPath: null, framework: null, label: null, database: null, sqliteFile: null } as ProjectWorkspaceState,
     dsaState: { problemId: null, language: 'cpp', codeByLang: new Map(), filePath: null, submitted: false } as DsaState,

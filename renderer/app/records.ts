@@ -37,6 +37,10 @@ export interface AuditWorkspaceState {
   folderPath: string | null;
   solPath: string | null;
   completedProblems: Map<string, unknown>;
+  /** Each problem's latest regular code-audit submission, by problem id. */
+  regularAuditSubmissions: Record<string, Record<string, unknown>>;
+  /** The competition item open in the editor, if any. */
+  competition?: { kind: string; [field: string]: unknown } | null;
 }
 
 export interface ProjectWorkspaceState {

@@ -46,7 +46,8 @@ describe('drawing the page', () => {
     const text = (selector: string) => fixture.document.querySelector(selector)!.textContent;
     expect([text('.home-avatar'), text('.home-profile-name'), text('.home-profile-id'), text('.home-stat-row .home-stat-value')]).toEqual(shown);
     expect(fixture.document.querySelector('.home-profile-name')!.children).toHaveLength(0);
-    expect(['homeRank', 'homeUnique', 'homePoints', 'homeLOC', 'External'].map((id) => byId(fixture, id).textContent)).toEqual(['—', '0', '0', '0', '—']);
+    // Without a session the sidebar's loader leaves the placeholders and shows the local average.
+    expect(['homeRank', 'homeUnique', 'homePoints', 'homeLOC', 'External'].map((id) => byId(fixture, id).textContent)).toEqual(['—', '0', '0', '0', '0.0']);
   });
 
   it('takes the id, name, institute and role from the saved session when the user has no id', async () => {

@@ -186,7 +186,6 @@ describe('the pages the cards open', () => {
     ['Python workshop', (app) => app.showPythonHomePage(), 'python', 'Python Workshop', 'header'],
     ['C workshop', (app) => app.showCHomePage(), 'c', 'C Workshop', 'header'],
     ['notebook workspace', (app) => app.showNotebookWorkspacePage(), 'notebook', 'Linear Regression Starter', 'Back'],
-    ['leaderboard', (app) => app.showLeaderboardPage(), 'leaderboard', 'Leaderboard', '← Back to Dashboard'],
   ])('draws the %s with its title and a Back that comes home', async (_case, open, view, title, back) => {
     const fixture = await dashboardPage({ role: 'guest' });
     await open(fixture.app);

@@ -192,13 +192,13 @@ describe('the student dashboard in the window', () => {
     await page().click('#openLeaderboardBtn');
     await waitForView('leaderboard');
     expect(await page().isVisible('#auth-window-controls')).toBe(false);
-    await page().click('.home-feature-back');
+    await page().click('#leaderboardBackBtn');
     await waitForView('home');
     expect(await page().isVisible('#auth-window-controls')).toBe(true);
 
     await card('Support').click();
     await page().locator('#modalRoot.active').waitFor();
-    await page().click('#modalRoot .dashboard-modal-actions button');
+    await page().click('#modalRoot .dashboard-modal-actions [data-close]');
     expect(await page().isVisible('#modalRoot .dashboard-modal')).toBe(false);
 
     await card('Quizzes').locator('button', { hasText: 'View Results' }).click();

@@ -208,6 +208,7 @@ export function createFakeServers(options: FakeOptions = {}): FakeServers {
   // The leaderboard's points, which the page posts after a good run; the answer is not read.
   main.on('POST', '/update-points', REPLIES.ok());
   scriptStudentDashboard({ main, quiz });
+  scriptStudentExtras({ main, quiz });
   scriptDsaJudge({ quiz });
   return {
     main,
@@ -457,4 +458,101 @@ export function scriptFacultyDashboard(fakes: Pick<FakeServers, 'main' | 'quiz'>
     return wait(REPLIES.ok({ success: true, question: text, images: [] }));
   });
   return classes;
+}
+
+// --- The student dashboard's extras: statistics and the campus board, submission activities, rank
+// alerts, the student's assignments and reports with their stored files, final competition boards ---
+
+/** One student's place on the campus board, as the main server ranks it. */
+export interface FakeStanding {
+  student_id: string;
+  name?: string;
+  points?: number;
+  rank?: number;
+}
+
+export interface StudentExtrasScript {
+  /** Each institute's ranked board, in the server's order. */
+  boards?: Record<string, FakeStanding[]>;
+  /** A student's further statistics by id (`total_lines`, `unique_submissions`, `avg_external_activity`…). */
+  stats?: Record<string, Record<string, unknown>>;
+  /** The student's practical reports, quiz results and assignments, by `classKey(subject, faculty, year)`. */
+  reports?: Record<string, unknown[]>;
+  quizResults?: Record<string, unknown[]>;
+  assignments?: Record<string, unknown[]>;
+  /** Code-audit submissions and rank notifications, by student id. */
+  auditSubmissions?: Record<string, unknown[]>;
+  notifications?: Record<string, unknown[]>;
+  /** Stored files by storage path: what a signed address of the main server answers. */
+  files?: Record<string, { bytes: Uint8Array; contentType?: string }>;
+  /** Published final boards by competition id, fixed when the script is made (others answer 404). */
+  finalBoards?: Record<string, { competitionName?: string; top20: unknown[] }>;
+}
+
+const SIGNED_FILE_PATH = '/storage/signed/';
+
+/**
+ * Scripts the routes of the student dashboard's extras the way the servers answer them, keyed by
+ * the query or body each request carries. The script's records stay live (but for the final boards):
+ * a test that changes them changes the next answers. Without a script every list is empty and no
+ * board exists.
+ */
+export function scriptStudentExtras(fakes: Pick<FakeServers, 'main' | 'quiz'>, script: StudentExtrasScript = {}): StudentExtrasScript {
+  const queryOf = (request: FakeRequest) => new URLSearchParams(request.query);
+  const classOf = (request: FakeRequest) => {
+    const query = queryOf(request);
+    return classKey(query.get('subject') ?? '', query.get('faculty') ?? '', query.get('academicYear') ?? '');
+  };
+  const bodyOf = (request: FakeRequest): Record<string, unknown> => {
+    try {
+      const parsed: unknown = JSON.parse(request.body);
+      return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
+  };
+
+  fakes.main.on('POST', '/get-student-stats', (request) => {
+    const body = bodyOf(request);
+    const institute = String(body.institute ?? '');
+    const id = String(body.student_id ?? '');
+    if (!institute || !id) return { status: 400, json: { success: false, error: 'institute and student_id are required' } };
+    const board = script.boards?.[institute] ?? [];
+    const own = board.find((entry) => entry.student_id === id);
+    return REPLIES.ok({
+      success: true,
+      rank: own?.rank ?? null,
+      points: own?.points ?? null,
+      total_lines: 0,
+      unique_submissions: 0,
+      ...script.stats?.[id],
+      leaderboard: { institute, top_students: board },
+    });
+  });
+  fakes.main.on('GET', '/get-my-reports', (request) => REPLIES.ok({ success: true, reports: script.reports?.[classOf(request)] ?? [] }));
+  fakes.quiz.on('GET', '/get-my-quiz-results', (request) => REPLIES.ok({ success: true, results: script.quizResults?.[classOf(request)] ?? [] }));
+  fakes.quiz.on('GET', '/get-my-assignments', (request) => REPLIES.ok({ success: true, assignments: script.assignments?.[classOf(request)] ?? [] }));
+  fakes.main.on('GET', '/code-audit/my-submissions', (request) =>
+    REPLIES.ok({ success: true, submissions: script.auditSubmissions?.[queryOf(request).get('student_id') ?? ''] ?? [] }),
+  );
+  fakes.main.on('GET', '/student/competition-rank-notifications', (request) =>
+    REPLIES.ok({ success: true, notifications: script.notifications?.[queryOf(request).get('student_id') ?? ''] ?? [] }),
+  );
+  fakes.main.on('POST', '/get-view-url', (request) => {
+    const path = String(bodyOf(request).storage_path ?? '');
+    if (!script.files?.[path]) return { status: 404, json: { success: false, error: 'File not found' } };
+    return REPLIES.ok({ success: true, signed_url: `${fakes.main.origin}${SIGNED_FILE_PATH}${encodeURIComponent(path)}?X-Signature=fake` });
+  });
+  fakes.main.on('GET', `${SIGNED_FILE_PATH}*`, (request) => {
+    const file = script.files?.[decodeURIComponent(request.path.slice(SIGNED_FILE_PATH.length))];
+    if (!file || !queryOf(request).get('X-Signature')) return { status: 403, text: 'Forbidden', contentType: 'text/plain' };
+    return { status: 200, bytes: file.bytes, contentType: file.contentType ?? 'application/pdf' };
+  });
+  // One exact route per published board, so the competition routes of other scripts stay theirs.
+  for (const [id, board] of Object.entries(script.finalBoards ?? {})) {
+    fakes.main.on('GET', `/competitions/${encodeURIComponent(id)}/final-leaderboard`, () =>
+      REPLIES.ok({ success: true, competitionName: board.competitionName, finalLeaderboard: { top20: board.top20, count: board.top20.length } }),
+    );
+  }
+  return script;
 }

@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest';
+import { classKey, scriptStudentExtras, type Reply } from '../../test/fakes/servers.js';
+import { toastTexts } from '../entry/pageFixture.js';
+import { byId, choose, clickOn, dashboardPage, run, YEAR } from './dashboardFixture.js';
+import type { DashboardSubjectStats } from './records.js';
+
+type Page = Awaited<ReturnType<typeof dashboardPage>>;
+const OS = 'Operating Systems';
+const LEE = 'lee@qx1';
+const OS_KEY = classKey(OS, LEE, YEAR);
+
+/** Replaces each named operation by a recorder; the calls come back in order with their arguments. */
+function record(fixture: Page, names: string[], answers: Record<string, unknown> = {}): Array<[string, ...unknown[]]> {
+  const calls: Array<[string, ...unknown[]]> = [];
+  for (const name of names) Object.assign(fixture.app, { [name]: (...args: unknown[]) => (calls.push([name, ...args]), answers[name]) });
+  return calls;
+}
+
+/** A student whose Operating Systems subject was drawn with Lee's context for the year. */
+async function withContext(): Promise<Page> {
+  const fixture = await dashboardPage();
+  fixture.app.studentStats = { [OS]: { _context: { faculty: LEE, academicYear: YEAR } } as DashboardSubjectStats };
+  return fixture;
+}
+
+describe('solving a pending practical', () => {
+  it.each([
+    [{ subject: OS, classId: 'P1' }],
+    [{ faculty: LEE, classId: 'P1' }],
+    [{ faculty: LEE, subject: OS, classId: '' }],
+  ])('refuses %j with its toast and asks nothing about the camera', async (target) => {
+    const fixture = await dashboardPage();
+    const calls = record(fixture, ['_requestCameraAccessNotice', 'showEditor', 'fetchQuestion']);
+    await fixture.app.solvePendingPractical(target);
+    expect([calls, toastTexts(fixture)]).toEqual([[], ['Unable to open this practical. Its class, subject, or faculty is missing.']]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['refused', false, ['_requestCameraAccessNotice', '_stopCameraProctorQuiet', 'showEditor', 'fetchQuestion']],
+    ['allowed', true, ['_requestCameraAccessNotice', 'showEditor', '_startCameraProctoringSafe', 'fetchQuestion']],
+  ])('asks anew for the camera, and with the camera %s opens the editor and fetches the practical', async (_case, allowCamera, order) => {
+    const fixture = await dashboardPage();
+    const names = ['_requestCameraAccessNotice', '_stopCameraProctorQuiet', '_startCameraProctoringSafe', 'showEditor', 'fetchQuestion'];
+    const calls = record(fixture, names, { _requestCameraAccessNotice: Promise.resolve({ allowCamera }) });
+    await fixture.app.solvePendingPractical({ faculty: LEE, subject: OS, classId: 'P1', academicYear: '2024-2025' });
+    expect(calls.map(([name]) => name)).toEqual(order);
+    const byName = Object.fromEntries(calls.map(([name, ...args]) => [name, args]));
+    expect(byName._requestCameraAccessNotice).toEqual([{ context: 'editor', fresh: true }]);
+    expect(byName.showEditor).toEqual([{ skipDefaultWorkspace: true }]);
+    expect(byName.fetchQuestion).toEqual([LEE, OS, 'P1', 'practical', '2024-2025']);
+    if (allowCamera) expect(byName._startCameraProctoringSafe).toEqual([{ context: 'editor', skipNotice: true, gracePeriod: 3000 }]);
+  });
+});
+
+describe('solving a pending assignment', () => {
+  it('opens the editor and fetches the assignment, which decides about the camera itself', async () => {
+    const fixture = await dashboardPage();
+    const calls = record(fixture, ['_requestCameraAccessNotice', 'showEditor', 'fetchQuestion']);
+    await fixture.app.solvePendingAssignment({ faculty: LEE, subject: OS, assignmentId: 'A2', academicYear: YEAR });
+    expect(calls).toEqual([
+      ['showEditor', { skipDefaultWorkspace: true }],
+      ['fetchQuestion', LEE, OS, 'A2', 'assignment', YEAR],
+    ]);
+  });
+
+  it('refuses an assignment without its id', async () => {
+    const fixture = await dashboardPage();
+    const calls = record(fixture, ['showEditor', 'fetchQuestion']);
+    await fixture.app.solvePendingAssignment({ faculty: LEE, subject: OS });
+    expect([calls, toastTexts(fixture)]).toEqual([[], ['Unable to open this assignment. Its id, subject, or faculty is missing.']]);
+  });
+});
+
+describe('the student’s submissions of an assignment', () => {
+  const uploads = (id: string, key: 'assignmentId' | 'assignment_id' = 'assignmentId') => ({ [key]: id, submittedToFaculty: false, submissions: [{ file_id: `${id}-f`, file_name: `${id}.pdf` }] });
+
+  async function listed(assignments: unknown[], assignmentId?: string) {
+    const fixture = await dashboardPage();
+    scriptStudentExtras(fixture.fakes, { assignments: { [OS_KEY]: assignments } });
+    const calls = record(fixture, ['showMyAssignmentListModal']);
+    fixture.fakes.quiz.clearLog();
+    await fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: OS, academicYear: YEAR, assignmentId });
+    return { fixture, calls, order: calls[0] ? (calls[0][2] as Array<{ assignmentId: string; submissions: unknown[] }>).map((entry) => `${entry.assignmentId}:${entry.submissions.length}`) : null };
+  }
+
+  it('puts the asked assignment first and the others in their order', async () => {
+    const { fixture, calls, order } = await listed([uploads('A1'), uploads('A3', 'assignment_id'), uploads('A2')], 'A3');
+    expect(order).toEqual(['A3:1', 'A1:1', 'A2:1']);
+    expect(calls[0].slice(0, 2)).toEqual(['showMyAssignmentListModal', OS]);
+    expect(calls[0].slice(3)).toEqual([LEE, YEAR]);
+    expect(toastTexts(fixture)).toEqual(['Loading assignment submissions...']);
+    expect(fixture.fakes.quiz.requests({ path: '/get-my-assignments' })[0].query).toBe(`?college=QX1&faculty=lee%40qx1&subject=Operating%20Systems&student_id=r-17&academicYear=${YEAR}`);
+  });
+
+  it.each<[string, unknown[], string | undefined, string[]]>([
+    ['an assignment never uploaded, at the top without files', [uploads('A1')], 'A3', ['A3:0', 'A1:1']],
+    ['no assignment asked, the list as it came, entries without files given an empty list', [uploads('A2'), { assignment_id: 'A1', submissions: 'none' }], undefined, ['A2:1', 'A1:0']],
+  ])('shows %s', async (_case, assignments, asked, expected) => {
+    expect((await listed(assignments, asked)).order).toEqual(expected);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['the server’s message', { status: 403, json: { success: false, message: 'Not enrolled', error: 'E403' } }, 'Not enrolled'],
+    ['the server’s error', { status: 200, json: { success: false, error: 'Quota exceeded' } }, 'Quota exceeded'],
+    ['the default for an error without words', { status: 502, text: 'Bad gateway' }, 'Failed to load assignments.'],
+    ['the default for no connection', { drop: true }, 'Failed to load assignments.'],
+  ])('shows %s when the list cannot be had', async (_case, reply, toast) => {
+    const fixture = await dashboardPage();
+    fixture.fakes.quiz.on('GET', '/get-my-assignments', reply);
+    const calls = record(fixture, ['showMyAssignmentListModal']);
+    await fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: OS, assignmentId: 'A1' });
+    expect([calls, toastTexts(fixture).at(-1)]).toEqual([[], toast]);
+  });
+
+  it('refuses without a faculty', async () => {
+    const fixture = await dashboardPage();
+    await fixture.app.openAssignmentSubmissionsFromDashboard({ subject: OS });
+    expect(toastTexts(fixture)).toEqual(['Unable to load submissions. Subject or faculty is missing.']);
+  });
+});
+
+describe('finding and opening a submitted practical’s report', () => {
+  async function lookup(reports: unknown[] | Reply, item: Parameters<Page['app']['_reportForSubmittedPractical']>[0]) {
+    const fixture = await withContext();
+    if (Array.isArray(reports)) scriptStudentExtras(fixture.fakes, { reports: { [OS_KEY]: reports } });
+    else fixture.fakes.main.on('GET', '/get-my-reports', reports);
+    fixture.fakes.main.clearLog();
+    const found = await fixture.app._reportForSubmittedPractical(item, OS);
+    return { fixture, found };
+  }
+
+  it('takes a plain-text item as its class id, with the faculty and year of the subject’s context', async () => {
+    const { fixture, found } = await lookup([{ class: 'P2', storage_path: 'os/p2.pdf' }], 'P2');
+    expect(fixture.fakes.main.requests({ path: '/get-my-reports' })[0].query).toBe(`?college=QX1&faculty=lee%40qx1&subject=Operating%20Systems&student_id=r-17&academicYear=${YEAR}`);
+    expect(found).toMatchObject({ class: 'P2', storage_path: 'os/p2.pdf', college: 'QX1', faculty: LEE, subject: OS, student_id: 'r-17', evaluation_storage_path: 'os/p2_evaluation.pdf' });
+  });
+
+  it.each<[string, unknown[], Parameters<Page['app']['_reportForSubmittedPractical']>[0], string | null]>([
+    ['the report with the item’s storage path among two of its class', [{ class: 'P2', storage_path: 'a.pdf' }, { class: 'P2', storage_path: 'b.pdf' }], { class_id: 'P2', storage_path: 'b.pdf' }, 'b.pdf'],
+    ['the first of its class when the path matches none', [{ class: 'P1', storage_path: 'x.pdf' }, { class: 'P2', storage_path: 'a.pdf' }], { classId: 'P2', storage_path: 'zz.pdf' }, 'a.pdf'],
+    ['no report for a class that differs in case', [{ class: 'p2', storage_path: 'a.pdf' }], 'P2', null],
+    ['a report without a class, which belongs to every class sought', [{ storage_path: 'n.pdf' }], 'P2', 'n.pdf'],
+  ])('finds %s', async (_case, reports, item, path) => {
+    const { fixture, found } = await lookup(reports, item);
+    expect(found ? found.storage_path : null).toBe(path);
+    expect(toastTexts(fixture)).toEqual(path ? [] : ['No submission found for this class.']);
+  });
+
+  it.each<[string, Reply]>([
+    ['fails', { status: 500, json: { success: false } }],
+    ['cannot be reached', { drop: true }],
+  ])('falls back on the item’s own report when the lookup %s', async (_case, reply) => {
+    const { found } = await lookup(reply, { class_id: 'P3', storage_path: 'own.pdf', faculty: 'ek@qx1', academic_year: '2024-2025' });
+    expect(found).toMatchObject({ class: 'P3', storage_path: 'own.pdf', faculty: 'ek@qx1', evaluation_storage_path: 'own_evaluation.pdf' });
+  });
+
+  it('refuses an item without a class id', async () => {
+    const { found, fixture } = await lookup([], { name: 'Lab' });
+    expect([found, toastTexts(fixture)]).toEqual([null, ['Unable to open this practical. Its class, subject, or faculty is missing.']]);
+  });
+
+  it('opens the session report through its signed address, says so when there is none, and hands "eval" to the evaluation viewer', async () => {
+    const fixture = await withContext();
+    scriptStudentExtras(fixture.fakes, { reports: { [OS_KEY]: [{ class: 'P2', storage_path: 'os/p2.pdf' }, { class: 'P4', storage_path: 'os/gone.pdf' }] }, files: { 'os/p2.pdf': { bytes: new Uint8Array([37]) } } });
+    const calls = record(fixture, ['openPdfViewer', '_openEvaluationReport']);
+    await fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'view');
+    await fixture.app._openSubmittedPracticalFromDashboard('P4', OS, 'view');
+    await fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'eval');
+    expect(calls.map(([name, arg]) => [name, typeof arg === 'string' ? arg : (arg as { storage_path: string }).storage_path])).toEqual([
+      ['openPdfViewer', `${fixture.fakes.main.origin}/storage/signed/os%2Fp2.pdf?X-Signature=fake`],
+      ['_openEvaluationReport', 'os/p2.pdf'],
+    ]);
+    expect(JSON.parse(fixture.fakes.main.requests({ path: '/get-view-url' })[0].body)).toEqual({ storage_path: 'os/p2.pdf' });
+    expect(toastTexts(fixture)).toEqual(['Could not open session report.']);
+  });
+});
+
+describe('the tasks dialog’s rows', () => {
+  it('lists a card’s pending and submitted items and hands each button its item’s context', async () => {
+    const fixture = await dashboardPage({
+      script: {
+        subjects: [{ subject: OS, faculty: LEE, academicYear: YEAR }],
+        tasks: {
+          [OS_KEY]: {
+            practicals: { submitted: 1, pending: 2, pending_list: ['P1', { class_id: 'P3', faculty: 'ek@qx1' }], submitted_list: [{ class_id: 'P2', pdf_name: 'lab-2' }] },
+            assignments: { submitted: 0, pending: 1, pending_list: [{ assignment_id: 'A3' }], submitted_list: [] },
+          },
+        },
+      },
+    });
+    const calls = record(fixture, ['solvePendingPractical', 'solvePendingAssignment', 'openAssignmentSubmissionsFromDashboard', '_openSubmittedPracticalFromDashboard'], {
+      _openSubmittedPracticalFromDashboard: Promise.resolve(),
+    });
+    await choose(fixture, 1);
+    const host = byId(fixture, 'modalRoot');
+    const rows = () => [...host.querySelectorAll('.dashboard-task-row')].map((row) => [row.querySelector('.dashboard-task-title')!.textContent, ...[...row.querySelectorAll('button')].map((b) => b.textContent)]);
+    const filter = () => host.querySelector<HTMLSelectElement>('#modalFilter')!;
+    const show = (mode: string) => {
+      filter().value = mode;
+      filter().dispatchEvent(new fixture.window.Event('change'));
+    };
+
+    fixture.app.showTasksModal(OS, 'Practicals');
+    expect([host.querySelector('h2')!.textContent, rows()]).toEqual([`Practicals — ${OS}`, [['P1', 'Solve'], ['P3', 'Solve']]]);
+    clickOn(fixture, host.querySelectorAll('.task-solve-btn')[1]);
+    expect(host.classList.contains('active')).toBe(false);
+
+    fixture.app.showTasksModal(OS, 'Practicals');
+    show('submitted');
+    expect(rows()).toEqual([['P2lab-2', 'View', 'Eval Report']]);
+    clickOn(fixture, host.querySelectorAll('button')[2]);
+    clickOn(fixture, host.querySelectorAll('button')[1]);
+    await run(fixture, 10);
+    expect(host.classList.contains('active')).toBe(true);
+
+    fixture.app.showTasksModal(OS, 'Assignments');
+    expect(rows()).toEqual([['A3', 'Solve', 'View Submission']]);
+    clickOn(fixture, host.querySelector('.dashboard-task-row button:last-child')!);
+    fixture.app.showTasksModal(OS, 'Assignments');
+    show('submitted');
+    expect(host.querySelector('#modalTaskList')!.textContent).toBe('No submitted tasks found.');
+    fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(host.classList.contains('active')).toBe(false);
+    await run(fixture, 10);
+
+    expect(calls).toEqual([
+      ['solvePendingPractical', { faculty: 'ek@qx1', subject: OS, academicYear: YEAR, classId: 'P3' }],
+      ['_openSubmittedPracticalFromDashboard', { class_id: 'P2', pdf_name: 'lab-2' }, OS, 'eval'],
+      ['_openSubmittedPracticalFromDashboard', { class_id: 'P2', pdf_name: 'lab-2' }, OS, 'view'],
+      ['openAssignmentSubmissionsFromDashboard', { faculty: LEE, subject: OS, academicYear: YEAR, assignmentId: 'A3' }],
+    ]);
+  });
+});

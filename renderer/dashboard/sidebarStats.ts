@@ -1,0 +1,80 @@
+// The sidebar's statistics that the main server computes (rank, lines of code, unique submissions,
+// points), with its own average outside activity when it sends a positive one. The same request
+// feeds the leaderboard page, which reads its ranked list.
+
+import { readJsonObject } from '../app/answers.js';
+import { operations } from '../app/operations.js';
+import { startOperation } from '../topbar/byName.js';
+
+const NO_RANK = '—';
+const shown = (value: unknown, none: string) => (value === undefined || value === null ? none : String(value));
+
+export const sidebarStatsOperations = operations({
+  async updateSidebarStats(): Promise<void> {
+    // The cached state shows at once, whatever the server answers later.
+    this.calculateAndRenderExternalActivityAvg();
+    if (this.user.role === 'guest' || (!this._getAccessToken() && !this._getRefreshToken())) {
+      this._showSidebarStats({});
+      return;
+    }
+    let answer: Record<string, unknown> | null = null;
+    try {
+      await this.restoreSavedAuth();
+      const token = await this._getValidAccessToken();
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const response = await this.window.fetch(this._mainApi('/get-student-stats'), {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ institute: this.user.institute, role: this.user.role, student_id: this.user.id }),
+      });
+      answer = await readJsonObject(response);
+    } catch {
+      answer = null;
+    }
+    if (!answer || Array.isArray(answer)) {
+      this.calculateAndRenderExternalActivityAvg();
+    } else {
+      if (answer.error !== undefined && answer.error !== null && answer.error !== '') return;
+      const user = this.user as unknown as Record<string, unknown>;
+      for (const [field, key] of [
+        ['rank', 'rank'],
+        ['loc', 'total_lines'],
+        ['unique_submissions', 'unique_submissions'],
+        ['points', 'points'],
+      ] as const) {
+        if (key in answer) user[field] = answer[key];
+      }
+      this._showSidebarStats(answer);
+      const server = answer.avg_external_activity ?? answer.external_activity;
+      const average = server === undefined || server === null ? NaN : Number(server);
+      if (Number.isFinite(average) && average > 0) this.renderExternalActivityAvg(average, Number(answer.unique_submissions ?? 0) || 0);
+      else this.calculateAndRenderExternalActivityAvg();
+    }
+    startOperation(this, '_loadCompetitionRankNotifications');
+  },
+
+  _showSidebarStats(answer: Record<string, unknown>): void {
+    const set = (id: string, text: string) => {
+      const element = this.document.getElementById(id);
+      if (element) element.textContent = text;
+    };
+    set('homeRank', shown(answer.rank, NO_RANK));
+    set('homeLOC', shown(answer.total_lines, '0'));
+    set('homeUnique', shown(answer.unique_submissions, '0'));
+    set('homePoints', shown(answer.points, '0'));
+  },
+});
+
+type SidebarStatsOperations = typeof sidebarStatsOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends SidebarStatsOperations {}
+}
+declare module '../app/records.js' {
+  interface SignedInUser {
+    /** The standing the main server last sent (the leaderboard writes rank and points too). */
+    rank?: unknown;
+    loc?: unknown;
+    unique_submissions?: unknown;
+  }
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { scriptStudentExtras, type Reply } from '../../test/fakes/servers.js';
+import { clickOn, dashboardPage } from '../dashboard/dashboardFixture.js';
+import { toastTexts } from '../entry/pageFixture.js';
+
+type Page = Awaited<ReturnType<typeof dashboardPage>>;
+
+const overlays = (fixture: Page) => [...fixture.document.querySelectorAll('.final-board-overlay')];
+const table = (fixture: Page) => [...overlays(fixture)[0].querySelectorAll('tbody tr')].map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent));
+
+describe('the final Top 20 of a competition', () => {
+  it('lists the published rows in order with their rank, student and overall score, all as text', async () => {
+    const fixture = await dashboardPage({ user: { institute: 'QX 1' } });
+    scriptStudentExtras(fixture.fakes, {
+      finalBoards: {
+        'c 9': {
+          competitionName: 'Sprint',
+          top20: [
+            { rank: 1, name: '<b>Ana</b>', score: 91.5 },
+            { rank: 0, registrationId: 'REG-7', score: 'n/a' },
+            { rank: '3' },
+          ],
+        },
+      },
+    });
+    await fixture.app.showCompetitionFinalLeaderboard('c 9', '');
+    const [request] = fixture.fakes.main.requests({ path: '/competitions/c%209/final-leaderboard' });
+    expect(request.query).toBe('?institute=QX+1');
+    const overlay = overlays(fixture)[0];
+    expect([overlay.querySelector('h2')!.textContent, overlay.querySelector('.final-board-subtitle')!.textContent]).toEqual(['Final Top 20', 'Sprint · average of all rounds']);
+    expect(table(fixture)).toEqual([
+      ['#1', '<b>Ana</b>', '91.5%'],
+      ['#—', 'REG-7', '0%'],
+      ['#3', 'Student', '0%'],
+    ]);
+    expect(overlay.querySelectorAll('b')).toHaveLength(0);
+  });
+
+  it('says no ranks are published for an empty board, names the caller’s competition, and closes by Close or its backdrop', async () => {
+    const fixture = await dashboardPage();
+    scriptStudentExtras(fixture.fakes, { finalBoards: { c1: { top20: [] } } });
+    await fixture.app.showCompetitionFinalLeaderboard('c1', 'Hack Day');
+    await fixture.app.showCompetitionFinalLeaderboard('c1', '');
+    expect(overlays(fixture).map((overlay) => overlay.querySelector('.final-board-subtitle')!.textContent)).toEqual(['Hack Day · average of all rounds', 'Competition · average of all rounds']);
+    expect(table(fixture)).toEqual([['No published ranks yet.']]);
+    clickOn(fixture, overlays(fixture)[0].querySelector('.final-board-card')!);
+    expect(overlays(fixture)).toHaveLength(2);
+    clickOn(fixture, overlays(fixture)[0].querySelector('.final-board-close')!);
+    clickOn(fixture, overlays(fixture)[0]);
+    expect(overlays(fixture)).toHaveLength(0);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['the server’s error', { status: 404, json: { success: false, error: 'Final leaderboard not published yet' } }, 'Final leaderboard not published yet'],
+    ['its message', { status: 403, json: { message: 'Not a participant' } }, 'Not a participant'],
+    ['the status when it gives no words', { status: 502, text: 'Bad gateway' }, 'HTTP 502'],
+    ['the browser’s words when the request fails', { drop: true }, 'Failed to fetch'],
+  ])('shows %s when the board cannot be had, and draws nothing', async (_case, reply, toast) => {
+    const fixture = await dashboardPage();
+    fixture.fakes.main.on('GET', '/competitions/c1/final-leaderboard', reply);
+    await fixture.app.showCompetitionFinalLeaderboard('c1', 'Sprint');
+    expect([overlays(fixture).length, toastTexts(fixture)]).toEqual([0, [toast]]);
+  });
+});

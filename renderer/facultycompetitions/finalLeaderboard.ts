@@ -1,0 +1,86 @@
+// A competition's published final Top 20, shown in an overlay over whatever page asked for it: the
+// student dashboard's rank alerts and the competition pages. Each call draws its own overlay; one
+// already open stays until it is closed.
+
+import { readJsonObject } from '../app/answers.js';
+import { operations } from '../app/operations.js';
+import { firstText } from '../app/text.js';
+import './finalLeaderboard.css';
+
+export const FINAL_LEADERBOARD_TEXTS = {
+  heading: 'Final Top 20',
+  subtitle: (name: string) => `${name} · average of all rounds`,
+  none: 'No published ranks yet.',
+  unavailable: 'Final leaderboard not available yet',
+} as const;
+
+interface FinalRow {
+  rank?: unknown;
+  name?: unknown;
+  registrationId?: unknown;
+  score?: unknown;
+}
+
+const numberOf = (value: unknown): number | null => {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : null;
+};
+
+/** "#" and the rank; "#—" for a rank that is missing, zero or no number. */
+export const finalRankText = (rank: unknown) => {
+  const number = numberOf(rank);
+  return `#${number ? number : '—'}`;
+};
+
+export const finalScoreText = (score: unknown) => `${numberOf(score) ?? 0}%`;
+
+export const finalLeaderboardOperations = operations({
+  async showCompetitionFinalLeaderboard(competitionId: string, competitionName = ''): Promise<void> {
+    let answer: Record<string, unknown>;
+    try {
+      const query = new URLSearchParams({ institute: this.user.institute || '' }).toString();
+      const response = await this.window.fetch(this._mainApi(`/competitions/${encodeURIComponent(String(competitionId ?? ''))}/final-leaderboard?${query}`), {
+        headers: { 'Content-Type': 'application/json' },
+      });
+      answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+      if (!response.ok || answer.success === false) throw new Error(firstText(answer.error, answer.message) ?? `HTTP ${response.status}`);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : '';
+      this.showToast(message || FINAL_LEADERBOARD_TEXTS.unavailable);
+      return;
+    }
+    const board = answer.finalLeaderboard && typeof answer.finalLeaderboard === 'object' ? (answer.finalLeaderboard as { top20?: unknown }) : {};
+    const rows = (Array.isArray(board.top20) ? board.top20 : []).filter((row): row is FinalRow => !!row && typeof row === 'object');
+    const name = firstText(competitionName, answer.competitionName) ?? 'Competition';
+
+    const doc = this.document;
+    const overlay = doc.createElement('div');
+    overlay.className = 'final-board-overlay';
+    overlay.innerHTML =
+      `<div class="final-board-card" role="dialog" aria-modal="true" aria-label="${FINAL_LEADERBOARD_TEXTS.heading}">` +
+      `<div class="final-board-head"><div><h2 class="final-board-title">${FINAL_LEADERBOARD_TEXTS.heading}</h2>` +
+      `<p class="final-board-subtitle">${this.escapeHTML(FINAL_LEADERBOARD_TEXTS.subtitle(name))}</p></div>` +
+      '<button type="button" class="final-board-close">Close</button></div>' +
+      '<table class="final-board-table"><thead><tr><th>Rank</th><th>Student</th><th>Overall</th></tr></thead><tbody>' +
+      (rows.length
+        ? rows
+            .map(
+              (row) =>
+                `<tr><td>${this.escapeHTML(finalRankText(row.rank))}</td>` +
+                `<td>${this.escapeHTML(firstText(row.name, row.registrationId) ?? 'Student')}</td>` +
+                `<td>${this.escapeHTML(finalScoreText(row.score))}</td></tr>`,
+            )
+            .join('')
+        : `<tr><td colspan="3" class="final-board-empty">${FINAL_LEADERBOARD_TEXTS.none}</td></tr>`) +
+      '</tbody></table></div>';
+    overlay.addEventListener('click', (event) => {
+      if (event.target === overlay || (event.target as Element | null)?.closest('.final-board-close')) overlay.remove();
+    });
+    doc.body.appendChild(overlay);
+  },
+});
+
+type FinalLeaderboardOperations = typeof finalLeaderboardOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends FinalLeaderboardOperations {}
+}
