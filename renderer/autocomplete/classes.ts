@@ -93,6 +93,10 @@ export const classFieldOperations = operations({
       subject._tarvoClassAutoWired = true;
       subject.addEventListener('change', () => subject._tarvoShowClassSuggestions?.());
       subject.addEventListener('blur', () => {
+        // Leaving the field offers the classes now; the typing pause's offer would come later and
+        // could reopen the list over a class the user has picked meanwhile.
+        this.clock.clear(subject._tarvoSubjectSuggestTimer);
+        subject._tarvoSubjectSuggestTimer = null;
         if (subjectInput.value.trim()) subject._tarvoShowClassSuggestions?.();
       });
       subject.addEventListener('input', () => {

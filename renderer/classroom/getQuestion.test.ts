@@ -294,8 +294,11 @@ describe('the Get Question dialog', () => {
   it('checks the year before closing, then fetches the trimmed values after the camera notice', async () => {
     const { page, $ } = await open();
     const notices: unknown[] = [];
-    const ask = page.app._requestCameraAccessNotice.bind(page.app);
-    page.app._requestCameraAccessNotice = (options) => (notices.push(options), ask(options));
+    // The student goes on without a camera; the notice has tests of its own.
+    page.app._requestCameraAccessNotice = async (options = {}) => {
+      notices.push(options);
+      return { allowCamera: false, at: page.app.clock.now(), context: 'editor', kind: 'denied', stream: null };
+    };
     $('questionFacultyInput').value = ' lee@qx1.example ';
     $('questionSubjectInput').value = 'OS ';
     $('questionClassInput').value = ' p1';
