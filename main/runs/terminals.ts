@@ -3,7 +3,7 @@
 
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
-import type { TerminalMode } from '../../common/runs.js';
+import { COMPLETION_NOTICE, processErrorNotice, STOPPED_NOTICE, type TerminalMode } from '../../common/runs.js';
 import type { PtyFacility, PtyProcess } from '../pty.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
 import { toolEnvironment } from './runners.js';
@@ -53,10 +53,14 @@ export interface TerminalDeps {
 interface ProgramRecord {
   pty: PtyProcess;
   output: BoundedText;
+  batch: OutputBatch;
+  /** Ended on the page's behalf (a finish, a close, the host shell): nothing of it is sent after that. */
+  stopped: boolean;
+  exited: boolean;
+  dataListener: { dispose(): void };
 }
 
 const CRLF = '\r\n';
-const COMPLETION_NOTICE = `${CRLF}[Completed] Press Ctrl+Enter to save output.${CRLF}`;
 const MIN_COLS = 80;
 const MIN_ROWS = 24;
 
@@ -183,10 +187,11 @@ export class Terminals {
     const pty = this.spawnPty(launch.file, launch.args, cwd, env, this.lastCols, this.lastRows);
     const pid = pty.pid;
     this.setMode('program');
-    const record: ProgramRecord = { pty, output: new BoundedText(OUTPUT_LIMIT_CHARS) };
-    this.interactiveProcesses.set(pid, record);
     const batch = new OutputBatch(this.deps.batchMs ?? 8, (text) => this.deps.events.shellOutput(text, pid));
-    pty.onData((data) => {
+    const record: ProgramRecord = { pty, output: new BoundedText(OUTPUT_LIMIT_CHARS), batch, stopped: false, exited: false, dataListener: { dispose() {} } };
+    this.interactiveProcesses.set(pid, record);
+    record.dataListener = pty.onData((data) => {
+      if (record.stopped) return;
       try {
         const text = normalizeOutput(data);
         record.output.append(text);
@@ -196,6 +201,9 @@ export class Terminals {
       }
     });
     pty.onExit(() => {
+      record.exited = true;
+      // A stopped program has said so already; its end must not reach a terminal the page reuses.
+      if (record.stopped) return;
       batch.flush();
       if (this.currentMode === 'program') this.setMode('idle');
       this.deps.events.shellOutput(COMPLETION_NOTICE, pid);
@@ -206,7 +214,22 @@ export class Terminals {
   private programFailed(pid: number, record: ProgramRecord, batch: OutputBatch, err: unknown): void {
     batch.flush();
     if (this.interactiveProcesses.get(pid) === record) this.interactiveProcesses.delete(pid);
-    this.deps.events.shellOutput(`${CRLF}[Process error: ${errorMessage(err)}]${CRLF}`, pid);
+    this.deps.events.shellOutput(processErrorNotice(errorMessage(err)), pid);
+  }
+
+  /**
+   * Ends a program on the page's behalf. What it printed so far and the stop notice are sent now,
+   * before the caller answers, so they land in the program's terminal ahead of anything the page
+   * writes after the answer; later output of the dying program is never sent.
+   */
+  private stopProgram(pid: number, record: ProgramRecord, announce: boolean): void {
+    if (record.stopped) return;
+    const running = !record.exited;
+    record.batch.flush();
+    record.stopped = true;
+    record.dataListener.dispose();
+    endProcess(record.pty);
+    if (running && announce) this.deps.events.shellOutput(STOPPED_NOTICE, pid);
   }
 
   sendInteractiveInput(pid: unknown, data: unknown): void {
@@ -223,7 +246,7 @@ export class Terminals {
     const id = Number(pid);
     const record = this.interactiveProcesses.get(id);
     if (!record) return { output: '' };
-    endProcess(record.pty);
+    this.stopProgram(id, record, true);
     this.interactiveProcesses.delete(id);
     this.setMode('idle');
     const output = record.output.toString();
@@ -282,7 +305,7 @@ export class Terminals {
   }
 
   openShell(): { success: boolean } {
-    if (this.currentMode === 'program') this.killPrograms();
+    if (this.currentMode === 'program') this.killPrograms(true);
     this.killShell();
     if (!this.spawnShell()) return { success: false };
     this.setMode('shell');
@@ -386,14 +409,14 @@ export class Terminals {
     }
   }
 
-  private killPrograms(): void {
-    for (const record of this.interactiveProcesses.values()) endProcess(record.pty);
+  private killPrograms(announce: boolean): void {
+    for (const [pid, record] of this.interactiveProcesses) this.stopProgram(pid, record, announce);
     this.interactiveProcesses.clear();
   }
 
   /** Ends every program and shell; the quit sequence calls it. */
   stopAll(): void {
-    this.killPrograms();
+    this.killPrograms(false);
     this.killShell();
     this.killContainerShell();
   }

@@ -46,8 +46,15 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
   });
 
   it('turns Ctrl+R into one run event and keeps F5, Ctrl+Shift+R and Ctrl+W from the page and the window', async () => {
+    const reports: string[] = [];
+    program.window.on('key-withheld', (report) => reports.push(report.key));
     for (const keys of ['ctrl+r', 'F5', 'ctrl+shift+r', 'ctrl+w', 'F11', 'Escape', 'a']) press(keys);
-    await program.page.waitForFunction(() => window.kioskKeys.includes('a'));
+    // The run event goes the long way (the page's guard, the main process, back to the page), so
+    // it may come after the plain key: wait for both, and for the main process to have seen the
+    // three reported keys (Ctrl+R, F5, Ctrl+Shift+R).
+    await program.page.waitForFunction(() => window.kioskKeys.includes('a') && window.kioskRuns >= 1);
+    await expect.poll(() => reports.length, { timeout: 10_000 }).toBe(3);
+    // A reload or a second run event would have shown by now.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await program.page.evaluate(() => [window.kioskKeys, window.kioskRuns, window.kioskMarker])).toEqual([
       ['a'],
