@@ -21,6 +21,8 @@ const CRLF = '\r\n';
 /** More text than this waiting for the emulator is shown no further until it has caught up. */
 const DISPLAY_BACKLOG_CHARS = 2 * 1024 * 1024;
 export const OUTPUT_SKIPPED_NOTE = `${CRLF}\x1b[33m[… output skipped: the program prints faster than it can be shown]\x1b[0m${CRLF}`;
+/** About what the scroll-back of 5000 lines can hold of a finished run's block. */
+const RUN_BLOCK_SHOWN_CHARS = 512 * 1024;
 const backlog = new WeakMap<Terminal, { pending: number; skipping: boolean }>();
 
 export interface EmulatorWrite {
@@ -65,10 +67,18 @@ export function writeToEmulator(term: Terminal, text: string, written?: () => vo
  * time-limit stop, a cut notice, the program's last words) never is.
  */
 export function writeRunOutput(term: Terminal, text: string, written?: () => void): void {
-  const body = text.replace(/(?:\r?\n)+$/, '');
+  let body = text.replace(/(?:\r?\n)+$/, '');
   const cut = body.lastIndexOf('\n');
   if (cut < 0) return writeToEmulator(term, text, written, { keep: true });
-  writeToEmulator(term, body.slice(0, cut + 1));
+  body = body.slice(0, cut + 1);
+  // More than the scroll-back holds would only keep the end line waiting while the emulator
+  // draws lines that scroll out of reach at once.
+  if (body.length > RUN_BLOCK_SHOWN_CHARS) {
+    const from = body.indexOf('\n', body.length - RUN_BLOCK_SHOWN_CHARS);
+    writeToEmulator(term, OUTPUT_SKIPPED_NOTE, undefined, { keep: true });
+    body = body.slice(from + 1);
+  }
+  writeToEmulator(term, body);
   writeToEmulator(term, text.slice(cut + 1), written, { keep: true });
 }
 
