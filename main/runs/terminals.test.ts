@@ -200,7 +200,7 @@ describe('a simulated Windows machine', () => {
 
   function windows(container = false) {
     const { facility, spawned } = fakePty();
-    const exists = (file: string) => file.toLowerCase().startsWith('c:\\tarvo\\resources\\tools\\python') || file === POWERSHELL || file === 'C:\\w';
+    const exists = (file: string) => file.toLowerCase().startsWith('c:\\tarvo\\resources\\tools\\python') || file === POWERSHELL || file === 'C:\\w' || file === 'C:\\w\\.tarvo';
     const host = {
       platform: 'win32' as const,
       env: { windir: 'C:\\Windows', ComSpec: 'C:\\Windows\\System32\\cmd.exe', Path: 'C:\\Windows' } as NodeJS.ProcessEnv,
@@ -227,6 +227,18 @@ describe('a simulated Windows machine', () => {
       cwd: 'C:\\my work',
     });
     expect(spawned[0].env.Path).toBe('C:\\my work;C:\\;C:\\Windows');
+  });
+
+  it.each([
+    ['the open workspace', 'C:\\w', 'C:\\w'],
+    ['no workspace', null, 'C:\\'],
+    ['a relative path', 'w', 'C:\\'],
+    ['a folder that is not there', 'C:\\gone', 'C:\\'],
+    ['a protected folder', 'C:\\w\\.tarvo', 'C:\\'],
+  ])('starts the host shell in %s: %s gives %s', (_case, workspace, cwd) => {
+    const { t, spawned } = windows();
+    t.openShell(workspace);
+    expect(spawned[0].cwd).toBe(cwd);
   });
 
   it('opens PowerShell with its start-up script and steers pip to the packaged interpreter at Enter', async () => {

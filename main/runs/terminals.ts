@@ -9,6 +9,7 @@ import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } f
 import { toolEnvironment } from './runners.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, isPowerShell, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
 import { findPython, pathFor, type ToolHost } from './tools.js';
+import { protectedFolderOf } from '../files/pathRules.js';
 
 export type { TerminalMode };
 
@@ -40,8 +41,11 @@ export interface TerminalDeps {
   pty: PtyFacility | null;
   events: TerminalEvents;
   projects: ProjectsView;
+  /** Where a shell or a program without a source file starts: the user's home, as a desktop launcher gives it. */
   workingDir: string;
   exists(file: string): boolean;
+  /** Whether the path names a folder (the workspace folder the page names for the host shell). */
+  isFolder?(folder: string): boolean;
   /** Timers, replaceable by tests. */
   delay?: (ms: number) => Promise<void>;
   /** The UTF-8 locale programs run under (en_US.UTF-8 where the machine has it). */
@@ -260,7 +264,18 @@ export class Terminals {
     this.shell = null;
   }
 
-  spawnShell(): boolean {
+  /** The page's open workspace folder, when it names a folder the shell may start in. */
+  private workspaceFolder(workspace: unknown): string | null {
+    if (typeof workspace !== 'string' || workspace === '' || workspace.includes('\0')) return null;
+    if (!pathFor(this.platform).isAbsolute(workspace) || protectedFolderOf(workspace)) return null;
+    try {
+      return (this.deps.isFolder ?? this.deps.exists)(workspace) ? workspace : null;
+    } catch {
+      return null;
+    }
+  }
+
+  spawnShell(workspace?: unknown): boolean {
     this.inputBuffer = '';
     const shell = getDefaultShell(this.platform, this.deps.host.env, this.deps.exists);
     this.shellIsPowerShell = isPowerShell(this.platform, shell);
@@ -268,7 +283,11 @@ export class Terminals {
     this.shellPython = setup.tools.python;
     const container = this.deps.projects.activeContainerProject();
     const local = this.deps.projects.activeLocalProject();
-    const cwd = this.folderExists(container?.projectPath) ? container!.projectPath : this.folderExists(local?.projectPath) ? local!.projectPath : this.deps.workingDir;
+    const cwd = this.folderExists(container?.projectPath)
+      ? container!.projectPath
+      : this.folderExists(local?.projectPath)
+        ? local!.projectPath
+        : (this.workspaceFolder(workspace) ?? this.deps.workingDir);
     let pty: PtyProcess;
     try {
       pty = this.spawnPty(shell, hostShellArgs(this.platform, shell, setup), cwd, setup.env, this.lastCols, this.lastRows);
@@ -304,10 +323,10 @@ export class Terminals {
     return lines.join(CRLF);
   }
 
-  openShell(): { success: boolean } {
+  openShell(workspace?: unknown): { success: boolean } {
     if (this.currentMode === 'program') this.killPrograms(true);
     this.killShell();
-    if (!this.spawnShell()) return { success: false };
+    if (!this.spawnShell(workspace)) return { success: false };
     this.setMode('shell');
     return { success: true };
   }

@@ -383,7 +383,8 @@ export const terminalWiringOperations = operations({
     }
     let answer: { success?: boolean } | undefined;
     try {
-      answer = await bridgeMember(this, 'openShell')?.();
+      // The shell starts in the open workspace, else (the main process decides) the user's home.
+      answer = await bridgeMember(this, 'openShell')?.(fieldOf<string | null>(this, 'currentFolderPath') ?? null);
     } catch {
       answer = { success: false };
     }
