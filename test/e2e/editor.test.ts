@@ -39,11 +39,13 @@ describe('the editor workspace', () => {
     rmSync(home, { recursive: true, force: true });
   });
   beforeEach(async () => {
-    await page().evaluate(() => {
+    await page().evaluate(async () => {
       const app = window.app!;
       document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove());
       app._toastStack = [];
-      app._closeAllEditorTabs();
+      // Each test starts from the files on disk: edits left by the one before are dropped, not saved.
+      for (const tab of app.tabs) tab.dirty = false;
+      await app._closeAllEditorTabs();
     });
   });
 
@@ -165,6 +167,47 @@ describe('the editor workspace', () => {
     });
     expect(active).toEqual(['c.py', 'c.py', 'c.py']);
     expect(await tabNames()).toEqual(['c.py']);
+  });
+
+  it('asks Save, Discard or Cancel before an edited tab closes, and before the window closes with one', async () => {
+    const file = path.join(workspace, 'draft.py');
+    // Written by the program, with its shadow copy: a file written outside it would be quarantined.
+    await page().evaluate((f) => window.tarvo.saveFile(f, 'x = 1\n'), file);
+    const edit = async (typed: string) => {
+      await openFile(file);
+      await page().click('#editor .view-lines');
+      await page().keyboard.press('Control+End');
+      await page().keyboard.type(typed);
+      await page().locator('.tab.active.is-dirty').waitFor();
+    };
+    const answer = async (label: string) => {
+      await page().locator('#tarvoKioskConfirmRoot', { hasText: 'draft.py has changes that are not saved.' }).waitFor();
+      await page().click(`#tarvoKioskConfirmRoot button:text-is("${label}")`);
+      await page().locator('#tarvoKioskConfirmRoot').waitFor({ state: 'detached' });
+    };
+    const closeTab = () => page().click('.tab.active .tab-close');
+
+    await edit('y = 2');
+    await closeTab();
+    await answer('Cancel');
+    expect(await tabNames()).toEqual(['draft.py']);
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('x = 1\ny = 2');
+    await closeTab();
+    await answer('Discard');
+    expect(await tabNames()).toEqual([]);
+    expect(readFileSync(file, 'utf8')).toBe('x = 1\n');
+
+    await edit('z = 3');
+    await closeTab();
+    await answer('Save');
+    expect(await tabNames()).toEqual([]);
+    expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
+
+    await edit('w = 4');
+    await page().click('#close-btn');
+    await answer('Cancel');
+    expect(program.window.isDestroyed()).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
   });
 
   it('draws folders first and names in a person\'s order, with the shadow-copy folder locked', async () => {
