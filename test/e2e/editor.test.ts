@@ -192,15 +192,17 @@ describe('the editor workspace', () => {
     await answer('Cancel');
     expect(await tabNames()).toEqual(['draft.py']);
     expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('x = 1\ny = 2');
+    const closed = () => page().waitForFunction(() => window.app!.tabs.length === 0);
     await closeTab();
     await answer('Discard');
-    expect(await tabNames()).toEqual([]);
+    await closed();
     expect(readFileSync(file, 'utf8')).toBe('x = 1\n');
 
     await edit('z = 3');
     await closeTab();
     await answer('Save');
-    expect(await tabNames()).toEqual([]);
+    // The tab goes once its save has been answered.
+    await closed();
     expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
 
     await edit('w = 4');
