@@ -96,7 +96,8 @@ export const dbInspectorOperations = operations({
       input.type = entry.kind;
       input.placeholder = entry.placeholder;
       input.value = entry.value ?? '';
-      if (entry.kind === 'password') input.autocomplete = 'off';
+      // A password field ignores "off"; this value keeps the browser from filling it.
+      input.autocomplete = entry.kind === 'password' ? 'new-password' : 'off';
       label.append(caption, input);
       area.appendChild(label);
     }
