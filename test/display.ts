@@ -7,8 +7,10 @@ import { existsSync } from 'node:fs';
 export interface VirtualDisplay {
   /** The DISPLAY value, such as ":93". */
   display: string;
-  /** Runs an X tool (xdotool, wmctrl) against this display. */
+  /** Runs an X tool (xdotool, wmctrl) against this display; its output, empty when it failed. */
   tool(command: string, args: string[]): string;
+  /** Runs an X tool that must succeed (sending keys): a failure or a time-out throws, naming it. */
+  run(command: string, args: string[]): string;
   stop(): Promise<void>;
 }
 
@@ -31,9 +33,16 @@ export async function startDisplay(width = 1280, height = 800): Promise<VirtualD
   };
   // The window manager owns the screen once it answers for itself.
   for (let i = 0; i < 100 && !tool('wmctrl', ['-m']).includes('Openbox'); i += 1) await sleep(50);
+  const run = (command: string, args: string[]) => {
+    // A busy machine can take seconds to activate a window; the keys must not be lost meanwhile.
+    const result = spawnSync(command, args, { env, encoding: 'utf8', timeout: 60_000 });
+    if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}): ${result.stderr}`);
+    return result.stdout;
+  };
   return {
     display,
     tool,
+    run,
     async stop() {
       manager.kill();
       server.kill();

@@ -99,18 +99,28 @@ describe('program output and its capture', () => {
   });
 
   it('saves a capture cut at its limit with the notice that says so, and says it in the terminal when it cuts', async () => {
-    const { app, send, screen, drawn } = wiredFixture('');
+    const { app, send } = wiredFixture('');
     await app.setupOutput();
     app._activeRunFilePath = '/w/big.py';
     app._startCapturedInteractiveRun(11);
+    const term = app.getActiveTerminal()!.term!;
+    const queued: string[] = [];
+    const write = term.write.bind(term);
+    term.write = ((data: string, done?: () => void) => {
+      queued.push(data);
+      write(data, done);
+    }) as typeof term.write;
     const line = `${'y'.repeat(98)}\r\n`;
     for (let i = 0; i < 22; i++) send(line.repeat(1000), 11);
     await app._finishTerminalCapture();
     const saved = (app._fileProgramOutputs.get('/w/big.py') as { text: string }).text;
     expect(saved.endsWith(`\n${CAPTURE_CUT_NOTICE}`)).toBe(true);
     expect(saved.length).toBeLessThan(2 * 1024 * 1024 + 100);
-    await drawn();
-    expect(screen(0).split(CAPTURE_CUT_NOTICE)).toHaveLength(2);
+    // Said once, where the cut happened: right after the 21st chunk, which crossed the 2 MiB.
+    expect(queued.filter((text) => text.includes(CAPTURE_CUT_NOTICE))).toHaveLength(1);
+    expect(queued.findIndex((text) => text.includes(CAPTURE_CUT_NOTICE))).toBe(21);
+    // The emulator is not kept drawing two megabytes after the test.
+    term.dispose();
   });
 
   it('saves what arrived on Ctrl+Enter and counts the files saved for the report', async () => {
