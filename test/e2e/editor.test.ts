@@ -317,6 +317,31 @@ describe('the editor workspace', () => {
     expect(await page().evaluate((f) => window.tarvo.readFile(f), file)).toEqual({ content: text });
   });
 
+  it('lays the view out whole: the Explorer’s title, toasts below the tabs, dark terminal buttons in the light theme', async () => {
+    await openFile(path.join(workspace, 'test.py'));
+    await page().evaluate(() => window.app!.setupOutput());
+    await page().evaluate(() => window.app!.showToast('Saved somewhere'));
+    await page().locator('.tarvo-toast.is-visible').waitFor();
+    await page().evaluate(() => window.app!._setEditorThemeMode('light'));
+    const seen = await page().evaluate(() => {
+      const title = document.querySelector<HTMLElement>('#sidebar-explorer .sidebar-title')!;
+      const strip = document.querySelector('.tab-bar')!.getBoundingClientRect();
+      const toasts = [...document.querySelectorAll<HTMLElement>('.tarvo-toast')].map((toast) => parseFloat(toast.style.top));
+      const luminance = (colour: string) => {
+        const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+        return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+      };
+      const buttons = ['#terminal-add-btn', '#terminal-maximize', '#terminal-close'].map((id) => luminance(getComputedStyle(document.querySelector(id)!).color));
+      return {
+        titleWhole: title.scrollWidth <= title.clientWidth && title.textContent === 'EXPLORER',
+        toastsBelowTabs: toasts.every((top) => top >= strip.bottom),
+        buttonsDark: buttons.every((value) => value < 0.4),
+      };
+    });
+    await page().evaluate(() => window.app!._setEditorThemeMode('dark'));
+    expect(seen).toEqual({ titleWhole: true, toastsBelowTabs: true, buttonsDark: true });
+  });
+
   it('draws the view with a tree, two tabs and a split', async () => {
     await openFile(path.join(workspace, 'test.py'));
     await openFile(path.join(workspace, 'test.cpp'));
