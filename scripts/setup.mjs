@@ -44,6 +44,8 @@ export const TEST_DEBIAN_PACKAGES = [
   'dbus', 'gnome-keyring',
   // The MySQL road is tested against a private server the tests start and stop themselves.
   'mariadb-server',
+  // The headed login test compares the screen with the page's own capture.
+  'imagemagick',
 ];
 
 function say(line) {
