@@ -64,13 +64,18 @@ describe.runIf(canStartDisplay() && canCompare())('a login in the window on a di
     await page.evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
     const pagePng = path.join(shots, 'page.png');
     const screenPng = path.join(shots, 'screen.png');
-    writeFileSync(pagePng, await page.screenshot());
     const env = { ...process.env, DISPLAY: screen.display };
-    expect(spawnSync('import', ['-window', 'root', screenPng], { env }).status).toBe(0);
-    const compared = spawnSync('compare', ['-metric', 'AE', '-fuzz', '8%', screenPng, pagePng, 'null:'], { encoding: 'utf8' });
-    const differing = Number.parseFloat(compared.stderr);
-    // A bubble covers some 150,000 pixels; the two captures of the same page agree to the pixel.
-    expect(differing, compared.stderr).toBeLessThan(2_000);
+    // The two captures of the same page agree to the pixel once the home page has settled (its
+    // lists fill in after the login); a bubble stays and covers some 170,000 pixels.
+    let compared = '';
+    for (let attempt = 0; attempt < 10; attempt++) {
+      writeFileSync(pagePng, await page.screenshot());
+      expect(spawnSync('import', ['-window', 'root', screenPng], { env }).status).toBe(0);
+      compared = spawnSync('compare', ['-metric', 'AE', '-fuzz', '8%', screenPng, pagePng, 'null:'], { encoding: 'utf8' }).stderr;
+      if (Number.parseFloat(compared) < 2_000) break;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    expect(Number.parseFloat(compared), compared).toBeLessThan(2_000);
   });
 
   it('has the password manager and autofill off in the profile Chromium ran', () => {
