@@ -20,6 +20,9 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
   beforeAll(async () => {
     screen = await startDisplay();
     program = await startProgram({ display: screen.display });
+    // The page's own listener of the run event replaces any other one when the application object
+    // starts, so the test's listener goes in after it.
+    await program.page.waitForFunction(() => window.app !== undefined);
     await program.page.evaluate(() => {
       window.kioskKeys = [];
       window.kioskRuns = 0;
