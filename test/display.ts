@@ -27,7 +27,10 @@ export async function startDisplay(width = 1280, height = 800): Promise<VirtualD
   const deadline = Date.now() + 30_000;
   const number = await new Promise<string>((resolve, reject) => {
     let written = '';
-    const timer = setTimeout(() => reject(new Error('The X server did not start.')), 30_000);
+    const timer = setTimeout(() => {
+      server.kill();
+      reject(new Error('The X server did not start.'));
+    }, 30_000);
     server.stdout!.on('data', (chunk: Buffer) => {
       written += chunk.toString('utf8');
       if (!written.includes('\n')) return;
@@ -41,16 +44,27 @@ export async function startDisplay(width = 1280, height = 800): Promise<VirtualD
   });
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
-  const manager: ChildProcess = spawn('openbox', [], { env, stdio: 'ignore' });
   const tool = (command: string, args: string[]) => {
     const result = spawnSync(command, args, { env, encoding: 'utf8', timeout: 10_000 });
     return result.stdout ?? '';
   };
-  // The window manager owns the screen once it answers for itself.
-  while (!tool('wmctrl', ['-m']).includes('Openbox')) {
-    if (Date.now() > deadline) throw new Error(`The window manager did not start on ${display}.`);
-    await sleep(50);
+  // The window manager owns the screen once it answers for itself. Now and then one started
+  // beside others never does; a fresh one is started then.
+  let manager: ChildProcess | undefined;
+  for (let attempt = 0; !manager; attempt++) {
+    const started = spawn('openbox', [], { env, stdio: 'ignore' });
+    const giveUp = Math.min(deadline, Date.now() + 10_000);
+    while (!tool('wmctrl', ['-m']).includes('Openbox') && Date.now() < giveUp) await sleep(50);
+    if (tool('wmctrl', ['-m']).includes('Openbox')) manager = started;
+    else {
+      started.kill();
+      if (Date.now() >= deadline || attempt === 2) {
+        server.kill();
+        throw new Error(`The window manager did not start on ${display}.`);
+      }
+    }
   }
+  const windowManager = manager;
   const run = (command: string, args: string[]) => {
     // A busy machine can take seconds to activate a window; the keys must not be lost meanwhile.
     const result = spawnSync(command, args, { env, encoding: 'utf8', timeout: 60_000 });
@@ -62,7 +76,7 @@ export async function startDisplay(width = 1280, height = 800): Promise<VirtualD
     tool,
     run,
     async stop() {
-      manager.kill();
+      windowManager.kill();
       server.kill();
       await sleep(100);
     },
