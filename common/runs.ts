@@ -30,3 +30,14 @@ export type TerminalMode = 'idle' | 'shell' | 'program';
 
 /** A started program's process id, or why it could not start. */
 export type StartAnswer = number | { success: false; error: string };
+
+/** What a program's terminal is told when the program ends by itself. */
+export const COMPLETION_NOTICE = '\r\n[Completed] Press Ctrl+Enter to save output.\r\n';
+/** What it is told when the program was ended for the user (a finish, a closed terminal, the host shell). */
+export const STOPPED_NOTICE = '\r\n[Stopped] The program was ended before it finished.\r\n';
+export const processErrorNotice = (message: string) => `\r\n[Process error: ${message}]\r\n`;
+
+/** One of the lines a program's run ends with, as the main process sends it. */
+export function isRunEndNotice(text: string): boolean {
+  return text === COMPLETION_NOTICE || text === STOPPED_NOTICE || (text.startsWith('\r\n[Process error: ') && text.endsWith(']\r\n'));
+}

@@ -13,6 +13,7 @@ import { findChromium } from './chromium.js';
 import { keyGuardInitScript, type KeyGuardConfig, type KeyReport } from './keyguard.js';
 import type { DesktopSession, ServedRequest } from './session.js';
 import { askServer, preflightNeeded } from './preflight.js';
+import { applyProfilePreferences } from './profile.js';
 import { PageTransport } from './transport.js';
 import type { WindowControl, WindowLevel } from './windowControl.js';
 
@@ -118,6 +119,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       ...(settings.devToolsPort ? [`--remote-debugging-address=127.0.0.1`, `--remote-debugging-port=${settings.devToolsPort}`] : []),
       ...settings.switches,
     ];
+    applyProfilePreferences(options.session.profileDir);
     this.context = await chromium.launchPersistentContext(options.session.profileDir, {
       executablePath: findChromium(settings.env),
       headless: settings.headless,

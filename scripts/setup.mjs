@@ -50,7 +50,8 @@ export const TEST_DEBIAN_PACKAGES = [
   'dbus', 'gnome-keyring',
   // The MySQL road is tested against a private server the tests start and stop themselves.
   'mariadb-server',
-  // The fake camera's clips are made from sample pictures.
+  // The fake camera's clips are made from sample pictures, and the headed login test compares the
+  // screen with the page's own capture.
   'imagemagick',
 ];
 

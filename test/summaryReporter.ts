@@ -8,13 +8,17 @@ export default class SummaryReporter implements Reporter {
     let failed = 0;
     let skipped = 0;
     for (const module of modules) {
+      let testsFailed = 0;
       for (const test of module.children.allTests()) {
         const state = test.result().state;
         if (state === 'passed') passed += 1;
-        else if (state === 'failed') failed += 1;
+        else if (state === 'failed') testsFailed += 1;
         else skipped += 1;
       }
-      if (module.state() === 'failed' && [...module.children.allTests()].length === 0) failed += 1;
+      failed += testsFailed;
+      // A file that failed with no failed test of its own (a set-up hook failed, so its tests were
+      // skipped, or it could not load) is one failure, never a silent pass.
+      if (module.state() === 'failed' && testsFailed === 0) failed += 1;
     }
     failed += errors.length;
     const tail = skipped ? `, ${skipped} skipped` : '';

@@ -20,6 +20,8 @@ export interface FileServices {
   onQuit?: (cleanup: () => Promise<void>) => void;
   /** Whether a drive root answers (Windows). */
   driveAnswers?: (root: string) => Promise<boolean>;
+  /** Whether a user place's folder is there; by default asked of the disk. */
+  placeExists?: (folder: string) => Promise<boolean>;
 }
 
 export function fileServices(parts: Omit<FileServices, 'shadows' | 'locks'> & { passPhrase: string }): FileServices {

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
@@ -81,7 +81,8 @@ describe('listing a folder', () => {
 });
 
 describe('starting places', () => {
-  it('on Linux: Home, then Desktop, Documents and Downloads', async () => {
+  it('on Linux: Home, then Desktop, Documents and Downloads, each only when its folder is there', async () => {
+    for (const name of ['Desktop', 'Documents', 'Downloads']) mkdirSync(path.join(bench.home, name));
     const { roots } = await bench.call('fs-get-roots');
     expect(roots.map((r) => [r.name, r.path, r.type])).toEqual([
       ['Home', bench.home, 'special'],
@@ -89,6 +90,11 @@ describe('starting places', () => {
       ['Documents', path.join(bench.home, 'Documents'), 'special'],
       ['Downloads', path.join(bench.home, 'Downloads'), 'special'],
     ]);
+    rmSync(path.join(bench.home, 'Downloads'), { recursive: true });
+    // A file where the folder should be is no place either.
+    rmSync(path.join(bench.home, 'Documents'), { recursive: true });
+    writeFileSync(path.join(bench.home, 'Documents'), '');
+    expect((await bench.call('fs-get-roots')).roots.map((r) => r.name)).toEqual(['Home', 'Desktop']);
   });
 
   it('on Windows: the user places, then the drives that answer, in letter order', async () => {
@@ -97,6 +103,7 @@ describe('starting places', () => {
     const probed: string[] = [];
     bench = fileBench({
       folders: { platform: 'win32', pathApi: path.win32, home, desktop: `${home}\\Desktop`, documents: `${home}\\Documents`, downloads: null },
+      placeExists: async () => true,
       driveAnswers: async (root) => {
         probed.push(root);
         if (root === 'E:\\') throw new Error('not ready');
@@ -109,7 +116,9 @@ describe('starting places', () => {
     expect(await bench.call('fs-join-path', 'C:\\a', 'b', '..\\c')).toBe('C:\\a\\c');
   });
 
-  it('gives the desktop folder, or the home when the system names none', async () => {
+  it('gives the desktop folder, or the home when the system names none or it is not there', async () => {
+    expect(await bench.call('fs-get-desktop-path')).toEqual({ path: bench.home });
+    mkdirSync(path.join(bench.home, 'Desktop'));
     expect(await bench.call('fs-get-desktop-path')).toEqual({ path: path.join(bench.home, 'Desktop') });
     bench.cleanup();
     bench = fileBench({ folders: { desktop: null } });
@@ -134,11 +143,13 @@ describe('reading and writing chosen files', () => {
   });
 
   it.each([
-    ['a folder that does not exist', { dirPath: path.join('missing'), fileName: 'x.txt' }, /ENOENT/],
+    ['a folder that does not exist', { dirPath: path.join('missing'), fileName: 'x.txt' }, /^Could not save x\.txt in \/.*\/pick\/missing: the folder does not exist$/],
+    ['a name that is a folder', { fileName: 'sub' }, /^Could not save sub in \/.*\/pick: sub is a folder$/],
     ['a protected question file', { fileName: 'Question.txt' }, QUESTION_CHANGE_REFUSED],
     ['a name leading out of the folder', { fileName: '../x.txt' }, /inside the folder/],
     ['an absolute name', { fileName: '/etc/x.txt' }, /inside the folder/],
   ])('refuses %s', async (_label, fields, error) => {
+    mkdirSync(path.join(dir, 'sub'), { recursive: true });
     const request = { dirPath: dir, dataBase64: 'eA==', ...fields };
     if (request.dirPath === 'missing') request.dirPath = path.join(dir, 'missing');
     const answer = await bench.call('fs-write-file', request);

@@ -1,7 +1,7 @@
 // The file-system side of the page's own open and save pickers: starting places, one folder's
 // listing, whole-file reads and writes in Base64, new folders, the desktop folder and path joining.
 
-import { access, chmod, lstat, mkdir, opendir, readFile } from 'node:fs/promises';
+import { access, chmod, lstat, mkdir, opendir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { failure } from '../../common/ipc.js';
 import type { ChannelRegistry } from '../registry.js';
@@ -54,10 +54,21 @@ function userPlaces(folders: UserFolders): Place[] {
 
 const DRIVE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const driveAnswers = (root: string) => access(root).then(() => true, () => false);
+export const folderIsThere = (folder: string) => stat(folder).then((info) => info.isDirectory(), () => false);
 
-export async function pickerRoots(folders: UserFolders, probe: (root: string) => Promise<boolean> = driveAnswers): Promise<Place[]> {
-  const places = userPlaces(folders);
-  if (folders.platform !== 'win32') return [{ name: 'Home', isDir: true, path: folders.home, type: 'special' }, ...places];
+/** The places whose folders are there: a Downloads the system names but nobody made is not offered. */
+async function presentPlaces(places: Place[], exists: (folder: string) => Promise<boolean>): Promise<Place[]> {
+  const present = await Promise.all(places.map((place) => exists(place.path).catch(() => false)));
+  return places.filter((_, i) => present[i]);
+}
+
+export async function pickerRoots(
+  folders: UserFolders,
+  probe: (root: string) => Promise<boolean> = driveAnswers,
+  exists: (folder: string) => Promise<boolean> = folderIsThere,
+): Promise<Place[]> {
+  if (folders.platform !== 'win32') return presentPlaces([{ name: 'Home', isDir: true, path: folders.home, type: 'special' }, ...userPlaces(folders)], exists);
+  const places = await presentPlaces(userPlaces(folders), exists);
   const roots = [...DRIVE_LETTERS].map((letter) => `${letter}:\\`);
   const answers = await Promise.all(roots.map((root) => probe(root).catch(() => false)));
   const drives = roots.filter((_, i) => answers[i]).map((root): Place => ({ name: root, isDir: true, path: root, type: 'drive' }));
@@ -92,10 +103,34 @@ export async function listFolder(dirPath: string, opts: unknown): Promise<{ entr
   return { entries, truncated: entries.length >= limit };
 }
 
+const WRITE_REASONS: Record<string, string> = {
+  ENOENT: 'the folder does not exist',
+  ENOTDIR: 'it is not a folder',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the disk is read-only',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+};
+
+/**
+ * Why a write into the chosen folder failed, naming that folder and the file: the system's own
+ * message would name the temporary file the write goes through.
+ */
+export function writeFailure(err: unknown, folder: string, fileName: string): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code ?? '';
+  const reason =
+    code === 'EISDIR'
+      ? `${fileName} is a folder`
+      : (WRITE_REASONS[code] ?? (err instanceof Error ? err.message.replace(/,\s*\w+\s+'[^']*'(?:\s*->\s*'[^']*')?$/, '') : String(err)));
+  return `Could not save ${fileName} in ${folder}: ${reason}`;
+}
+
 export function registerPickerChannels(registry: ChannelRegistry, services: FileServices): void {
   const { folders } = services;
 
-  registry.handle('fs-get-roots', async () => ({ success: true as const, roots: await pickerRoots(folders, services.driveAnswers).catch(() => []) }));
+  const placeExists = services.placeExists ?? folderIsThere;
+  registry.handle('fs-get-roots', async () => ({ success: true as const, roots: await pickerRoots(folders, services.driveAnswers, placeExists).catch(() => []) }));
 
   registry.handle('fs-readdir', async (dirPath, opts) => {
     try {
@@ -122,10 +157,14 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
       const target = await confineInside(folder, requireText(fileName, 'The file name'));
       if (isProtectedQuestionTxt(target)) return { success: false, error: QUESTION_CHANGE_REFUSED };
       if (typeof dataBase64 !== 'string') throw new TypeError('The data must be Base64 text.');
-      const existing = await lstat(target).catch(() => null);
-      // A read-only file is replaced too, but it is made writable for its owner only.
-      if (existing?.isFile()) await chmod(target, (existing.mode & 0o755) | 0o600).catch(() => {});
-      await writeFileAtomic(target, Buffer.from(dataBase64, 'base64'));
+      try {
+        const existing = await lstat(target).catch(() => null);
+        // A read-only file is replaced too, but it is made writable for its owner only.
+        if (existing?.isFile()) await chmod(target, (existing.mode & 0o755) | 0o600).catch(() => {});
+        await writeFileAtomic(target, Buffer.from(dataBase64, 'base64'));
+      } catch (err) {
+        return { success: false, error: writeFailure(err, folder, folders.pathApi.basename(target)) };
+      }
       return { success: true, path: target };
     } catch (err) {
       return failure(err);
@@ -144,7 +183,8 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
     }
   });
 
-  registry.handle('fs-get-desktop-path', () => ({ path: folders.desktop ?? folders.home }));
+  // A desktop folder the system names but that is not there is no place to start a picker in.
+  registry.handle('fs-get-desktop-path', async () => ({ path: folders.desktop && (await placeExists(folders.desktop).catch(() => false)) ? folders.desktop : folders.home }));
 
   registry.handle('fs-join-path', (...parts) => {
     const bad = parts.findIndex((part) => typeof part !== 'string');

@@ -1,7 +1,7 @@
 // The run and terminal channels: tool lookup, the runners and the pseudo-terminal processes.
 
 import { execFileSync } from 'node:child_process';
-import { realpathSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import { failure } from '../../common/ipc.js';
 import type { CommandResult } from '../../common/runs.js';
 import { sendEvent } from '../registry.js';
@@ -43,13 +43,17 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   const facts = state.app.facts;
   const host = hostToolHost(facts);
   const temp = privateFolder(facts.tempDir, 'tarvo-runs-');
-  const runner: RunnerContext = { host, workingDir: process.cwd(), runTimeLimitMs: runTimeLimitFrom(facts.env), privateTempDir: temp.get };
+  // Not the folder the program was started from (a checkout, an install folder): what a desktop
+  // launcher gives a program, the user's home.
+  const home = (facts.platform === 'win32' ? facts.env.USERPROFILE : facts.env.HOME) || facts.homeDir;
+  const runner: RunnerContext = { host, workingDir: home, runTimeLimitMs: runTimeLimitFrom(facts.env), privateTempDir: temp.get };
   const terminals = new Terminals({
     host,
     pty: state.pty,
     projects,
-    workingDir: process.cwd(),
+    workingDir: home,
     exists: facts.exists,
+    isFolder: (folder) => statSync(folder, { throwIfNoEntry: false })?.isDirectory() ?? false,
     utf8Locale: facts.platform === 'linux' ? linuxUtf8Locale(() => execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 })) : undefined,
     events: {
       shellOutput: (text, pid) => (pid === undefined ? sendEvent(state.mainWindow, 'shell-output', text) : sendEvent(state.mainWindow, 'shell-output', text, pid)),
@@ -124,9 +128,9 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
       return { output: '', ...failure(err) };
     }
   });
-  registry.handle('openShell', () => {
+  registry.handle('openShell', (workspace) => {
     try {
-      return terminals.openShell();
+      return terminals.openShell(workspace);
     } catch (err) {
       return failure(err);
     }

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { hostPlatform } from '../../desktop/index.js';
-import { loadPtyFacility } from '../pty.js';
+import { loadPtyFacility, type PtyFacility, type PtyProcess } from '../pty.js';
+import { STOPPED_NOTICE } from '../../common/runs.js';
 import { clampSize, linuxUtf8Locale, Terminals, type ProjectsView, type TerminalDeps, type TerminalMode } from './terminals.js';
 import { hostToolHost } from './tools.js';
 import { NO_PROJECTS } from './index.js';
@@ -59,13 +60,24 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     expect(t.finishInteractive(pid)).toEqual({ output: '' });
   });
 
-  it('stops a running program on finish and still sends its completion notice', async () => {
-    const { t, textOf, until, modes } = terminals();
-    const pid = t.startInteractiveProcess('/bin/sh', ['-c', 'echo started; sleep 30']);
-    await until(() => textOf(pid).includes('started'), 'the start');
-    expect(t.finishInteractive(pid).output).toBe('started\r\n');
+  it('stops a running program on finish: its output and a stop notice go out before the answer, nothing of it after', async () => {
+    const spawned: PtyProcess[] = [];
+    const watched: PtyFacility = { spawn: (...args) => spawned[spawned.push(pty!.spawn(...args)) - 1]! };
+    const { t, textOf, until, modes } = terminals({ pty: watched, batchMs: 50 });
+    const pid = t.startInteractiveProcess('/bin/sh', ['-c', 'echo started; while :; do echo tick; done']);
+    const exited = new Promise((resolve) => spawned[0]!.onExit(resolve));
+    await until(() => textOf(pid).includes('tick'), 'the flood');
+    const { output } = t.finishInteractive(pid);
+    const sent = textOf(pid);
+    expect(output.startsWith('started\r\ntick\r\n')).toBe(true);
+    expect(sent.endsWith(STOPPED_NOTICE)).toBe(true);
+    // Everything collected was sent before the notice, even what the batch still held.
+    expect(sent.slice(0, -STOPPED_NOTICE.length)).toBe(output);
     expect(modes.at(-1)).toBe('idle');
-    await until(() => textOf(pid).includes('[Completed]'), 'the completion notice');
+    await exited;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(textOf(pid)).toBe(sent);
+    expect(sent).not.toContain('[Completed]');
   });
 
   it('opening the host shell ends running programs, and their later end leaves the mode at shell', async () => {
@@ -73,7 +85,7 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     const pid = t.startInteractiveProcess('/bin/sh', ['-c', 'echo running; sleep 30']);
     await until(() => textOf(pid).includes('running'), 'the program');
     expect(t.openShell()).toEqual({ success: true });
-    await until(() => textOf(pid).includes('[Completed]'), 'the program’s end');
+    expect(textOf(pid).endsWith(STOPPED_NOTICE)).toBe(true);
     expect(t.currentMode).toBe('shell');
     expect(modes).toEqual(['program', 'shell']);
     expect(t.interactiveProcesses.size).toBe(0);
@@ -188,7 +200,7 @@ describe('a simulated Windows machine', () => {
 
   function windows(container = false) {
     const { facility, spawned } = fakePty();
-    const exists = (file: string) => file.toLowerCase().startsWith('c:\\tarvo\\resources\\tools\\python') || file === POWERSHELL || file === 'C:\\w';
+    const exists = (file: string) => file.toLowerCase().startsWith('c:\\tarvo\\resources\\tools\\python') || file === POWERSHELL || file === 'C:\\w' || file === 'C:\\w\\.tarvo';
     const host = {
       platform: 'win32' as const,
       env: { windir: 'C:\\Windows', ComSpec: 'C:\\Windows\\System32\\cmd.exe', Path: 'C:\\Windows' } as NodeJS.ProcessEnv,
@@ -215,6 +227,18 @@ describe('a simulated Windows machine', () => {
       cwd: 'C:\\my work',
     });
     expect(spawned[0].env.Path).toBe('C:\\my work;C:\\;C:\\Windows');
+  });
+
+  it.each([
+    ['the open workspace', 'C:\\w', 'C:\\w'],
+    ['no workspace', null, 'C:\\'],
+    ['a relative path', 'w', 'C:\\'],
+    ['a folder that is not there', 'C:\\gone', 'C:\\'],
+    ['a protected folder', 'C:\\w\\.tarvo', 'C:\\'],
+  ])('starts the host shell in %s: %s gives %s', (_case, workspace, cwd) => {
+    const { t, spawned } = windows();
+    t.openShell(workspace);
+    expect(spawned[0].cwd).toBe(cwd);
   });
 
   it('opens PowerShell with its start-up script and steers pip to the packaged interpreter at Enter', async () => {

@@ -3,12 +3,13 @@
 
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
-import type { TerminalMode } from '../../common/runs.js';
+import { COMPLETION_NOTICE, processErrorNotice, STOPPED_NOTICE, type TerminalMode } from '../../common/runs.js';
 import type { PtyFacility, PtyProcess } from '../pty.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
 import { toolEnvironment } from './runners.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, isPowerShell, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
 import { findPython, pathFor, type ToolHost } from './tools.js';
+import { protectedFolderOf } from '../files/pathRules.js';
 
 export type { TerminalMode };
 
@@ -40,8 +41,11 @@ export interface TerminalDeps {
   pty: PtyFacility | null;
   events: TerminalEvents;
   projects: ProjectsView;
+  /** Where a shell or a program without a source file starts: the user's home, as a desktop launcher gives it. */
   workingDir: string;
   exists(file: string): boolean;
+  /** Whether the path names a folder (the workspace folder the page names for the host shell). */
+  isFolder?(folder: string): boolean;
   /** Timers, replaceable by tests. */
   delay?: (ms: number) => Promise<void>;
   /** The UTF-8 locale programs run under (en_US.UTF-8 where the machine has it). */
@@ -53,10 +57,14 @@ export interface TerminalDeps {
 interface ProgramRecord {
   pty: PtyProcess;
   output: BoundedText;
+  batch: OutputBatch;
+  /** Ended on the page's behalf (a finish, a close, the host shell): nothing of it is sent after that. */
+  stopped: boolean;
+  exited: boolean;
+  dataListener: { dispose(): void };
 }
 
 const CRLF = '\r\n';
-const COMPLETION_NOTICE = `${CRLF}[Completed] Press Ctrl+Enter to save output.${CRLF}`;
 const MIN_COLS = 80;
 const MIN_ROWS = 24;
 
@@ -183,10 +191,11 @@ export class Terminals {
     const pty = this.spawnPty(launch.file, launch.args, cwd, env, this.lastCols, this.lastRows);
     const pid = pty.pid;
     this.setMode('program');
-    const record: ProgramRecord = { pty, output: new BoundedText(OUTPUT_LIMIT_CHARS) };
-    this.interactiveProcesses.set(pid, record);
     const batch = new OutputBatch(this.deps.batchMs ?? 8, (text) => this.deps.events.shellOutput(text, pid));
-    pty.onData((data) => {
+    const record: ProgramRecord = { pty, output: new BoundedText(OUTPUT_LIMIT_CHARS), batch, stopped: false, exited: false, dataListener: { dispose() {} } };
+    this.interactiveProcesses.set(pid, record);
+    record.dataListener = pty.onData((data) => {
+      if (record.stopped) return;
       try {
         const text = normalizeOutput(data);
         record.output.append(text);
@@ -196,6 +205,9 @@ export class Terminals {
       }
     });
     pty.onExit(() => {
+      record.exited = true;
+      // A stopped program has said so already; its end must not reach a terminal the page reuses.
+      if (record.stopped) return;
       batch.flush();
       if (this.currentMode === 'program') this.setMode('idle');
       this.deps.events.shellOutput(COMPLETION_NOTICE, pid);
@@ -206,7 +218,22 @@ export class Terminals {
   private programFailed(pid: number, record: ProgramRecord, batch: OutputBatch, err: unknown): void {
     batch.flush();
     if (this.interactiveProcesses.get(pid) === record) this.interactiveProcesses.delete(pid);
-    this.deps.events.shellOutput(`${CRLF}[Process error: ${errorMessage(err)}]${CRLF}`, pid);
+    this.deps.events.shellOutput(processErrorNotice(errorMessage(err)), pid);
+  }
+
+  /**
+   * Ends a program on the page's behalf. What it printed so far and the stop notice are sent now,
+   * before the caller answers, so they land in the program's terminal ahead of anything the page
+   * writes after the answer; later output of the dying program is never sent.
+   */
+  private stopProgram(pid: number, record: ProgramRecord, announce: boolean): void {
+    if (record.stopped) return;
+    const running = !record.exited;
+    record.batch.flush();
+    record.stopped = true;
+    record.dataListener.dispose();
+    endProcess(record.pty);
+    if (running && announce) this.deps.events.shellOutput(STOPPED_NOTICE, pid);
   }
 
   sendInteractiveInput(pid: unknown, data: unknown): void {
@@ -223,7 +250,7 @@ export class Terminals {
     const id = Number(pid);
     const record = this.interactiveProcesses.get(id);
     if (!record) return { output: '' };
-    endProcess(record.pty);
+    this.stopProgram(id, record, true);
     this.interactiveProcesses.delete(id);
     this.setMode('idle');
     const output = record.output.toString();
@@ -237,7 +264,18 @@ export class Terminals {
     this.shell = null;
   }
 
-  spawnShell(): boolean {
+  /** The page's open workspace folder, when it names a folder the shell may start in. */
+  private workspaceFolder(workspace: unknown): string | null {
+    if (typeof workspace !== 'string' || workspace === '' || workspace.includes('\0')) return null;
+    if (!pathFor(this.platform).isAbsolute(workspace) || protectedFolderOf(workspace)) return null;
+    try {
+      return (this.deps.isFolder ?? this.deps.exists)(workspace) ? workspace : null;
+    } catch {
+      return null;
+    }
+  }
+
+  spawnShell(workspace?: unknown): boolean {
     this.inputBuffer = '';
     const shell = getDefaultShell(this.platform, this.deps.host.env, this.deps.exists);
     this.shellIsPowerShell = isPowerShell(this.platform, shell);
@@ -245,7 +283,11 @@ export class Terminals {
     this.shellPython = setup.tools.python;
     const container = this.deps.projects.activeContainerProject();
     const local = this.deps.projects.activeLocalProject();
-    const cwd = this.folderExists(container?.projectPath) ? container!.projectPath : this.folderExists(local?.projectPath) ? local!.projectPath : this.deps.workingDir;
+    const cwd = this.folderExists(container?.projectPath)
+      ? container!.projectPath
+      : this.folderExists(local?.projectPath)
+        ? local!.projectPath
+        : (this.workspaceFolder(workspace) ?? this.deps.workingDir);
     let pty: PtyProcess;
     try {
       pty = this.spawnPty(shell, hostShellArgs(this.platform, shell, setup), cwd, setup.env, this.lastCols, this.lastRows);
@@ -281,10 +323,10 @@ export class Terminals {
     return lines.join(CRLF);
   }
 
-  openShell(): { success: boolean } {
-    if (this.currentMode === 'program') this.killPrograms();
+  openShell(workspace?: unknown): { success: boolean } {
+    if (this.currentMode === 'program') this.killPrograms(true);
     this.killShell();
-    if (!this.spawnShell()) return { success: false };
+    if (!this.spawnShell(workspace)) return { success: false };
     this.setMode('shell');
     return { success: true };
   }
@@ -386,14 +428,14 @@ export class Terminals {
     }
   }
 
-  private killPrograms(): void {
-    for (const record of this.interactiveProcesses.values()) endProcess(record.pty);
+  private killPrograms(announce: boolean): void {
+    for (const [pid, record] of this.interactiveProcesses) this.stopProgram(pid, record, announce);
     this.interactiveProcesses.clear();
   }
 
   /** Ends every program and shell; the quit sequence calls it. */
   stopAll(): void {
-    this.killPrograms();
+    this.killPrograms(false);
     this.killShell();
     this.killContainerShell();
   }

@@ -12,6 +12,11 @@ export function escapeHTML(value?: unknown): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
+/** "1 folder", "0 files", "2 rows". */
+export function countOf(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}
+
 const LANGUAGES: Record<string, string> = {
   c: 'c',
   cpp: 'cpp',

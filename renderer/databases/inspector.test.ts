@@ -115,6 +115,16 @@ describe('the inspector panel', () => {
     expect((byId(fixture, 'db-attach-output-btn') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it.each([
+    [[], '0 rows'],
+    [[{ id: 7 }], '1 row'],
+  ])('counts %j as %s', async (data, count) => {
+    const fixture = inspectorFixture({ getDbTableData: async () => ({ success: true, columns: ['id'], data }) });
+    await openOn(fixture);
+    await clickTable(fixture, 'user');
+    expect(byId(fixture, 'db-row-count').textContent).toBe(count);
+  });
+
   it.each<[string, Partial<PageBridge>, string]>([
     ['no tables', { getDbTables: async () => ({ success: true, tables: [] }) }, 'No tables'],
     ['a failure with words', { getDbTables: async () => ({ success: false, error: 'Unsupported database type' }) }, 'Unsupported database type'],

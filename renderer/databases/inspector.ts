@@ -7,6 +7,7 @@ import type { TarvoBridge } from '../../common/channels.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
+import { countOf } from '../app/text.js';
 import { lastPathSegment } from '../tabs/protection.js';
 import { connectionModal, inspectorPanel, messageLine, part } from './elements.js';
 import {
@@ -95,7 +96,8 @@ export const dbInspectorOperations = operations({
       input.type = entry.kind;
       input.placeholder = entry.placeholder;
       input.value = entry.value ?? '';
-      if (entry.kind === 'password') input.autocomplete = 'off';
+      // A password field ignores "off"; this value keeps the browser from filling it.
+      input.autocomplete = entry.kind === 'password' ? 'new-password' : 'off';
       label.append(caption, input);
       area.appendChild(label);
     }
@@ -256,7 +258,7 @@ export const dbInspectorOperations = operations({
     if (answer?.success && (answer.data !== undefined || answer.columns !== undefined)) {
       const rows = Array.isArray(answer.data) ? answer.data : [];
       this.renderDbTable(rows, viewer, answer.columns);
-      rowCount.textContent = `${rows.length} rows`;
+      rowCount.textContent = countOf(rows.length, 'row');
       const snapshot = snapshotOf(config, tableName, rows);
       this._currentDbTableSnapshot = snapshot;
       const key = attachedKey(snapshot);

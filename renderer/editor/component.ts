@@ -18,6 +18,8 @@ export interface TextModel {
   isDisposed(): boolean;
   dispose(): void;
   onDidChangeContent(listener: (event: unknown) => void): Disposable;
+  /** Counts edits so that an undo back to an earlier text gives that text's number again. */
+  getAlternativeVersionId?(): number;
 }
 
 export interface EditorKeyEvent {

@@ -50,7 +50,7 @@ export const recoveryOperations = operations({
     const host = this._showAuthForm();
     if (!host) return;
     host.innerHTML =
-      '<form id="studentSignupForm" class="tarvo-auth-card">' +
+      '<form id="studentSignupForm" class="tarvo-auth-card" autocomplete="off">' +
       '<h2 class="tarvo-auth-title">Student Signup</h2>' +
       '<p class="tarvo-auth-note">Enter your name and email. Login credentials will be sent to your inbox.</p>' +
       this.inputField('Full Name', 'text', 'signupNameInput') +
@@ -102,7 +102,7 @@ export const recoveryOperations = operations({
     const host = this._showAuthForm();
     if (!host) return;
     host.innerHTML =
-      '<form id="forgotForm" class="tarvo-auth-card">' +
+      '<form id="forgotForm" class="tarvo-auth-card" autocomplete="off">' +
       '<h2 class="tarvo-auth-title">Reset Password</h2>' +
       '<div class="tarvo-field"><label for="roleSelect">Role</label><select id="roleSelect">' +
       '<option value="student" selected>Student</option><option value="teacher">Teacher</option></select></div>' +
@@ -156,7 +156,7 @@ export const recoveryOperations = operations({
     const host = this.document.getElementById('auth-page');
     if (!host) return;
     host.innerHTML =
-      '<form id="verifyForm" class="tarvo-auth-card">' +
+      '<form id="verifyForm" class="tarvo-auth-card" autocomplete="off">' +
       '<h2 class="tarvo-auth-title">Set New Password</h2>' +
       this.inputField('OTP (6 digits)', 'text', 'otpInput') +
       this.inputField('New Password', 'password', 'newPasswordInput') +

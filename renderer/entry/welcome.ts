@@ -44,6 +44,13 @@ interface LoginAnswer {
 
 const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
 
+/**
+ * The browser is kept out of the entry forms on shared machines: "off" for what it would suggest
+ * from earlier entries; "new-password" is the value that stops it filling a password field, which
+ * ignores "off".
+ */
+export const entryAutocomplete = (type: string) => (type === 'password' ? 'new-password' : 'off');
+
 /** A field's value with the white space around it dropped; empty for a missing field. */
 export function fieldValue(form: ParentNode, id: string): string {
   return (form.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '').trim();
@@ -135,7 +142,7 @@ export const welcomeOperations = operations({
     const safeLabel = escapeHTML(label);
     return (
       `<div class="tarvo-field"><label for="${safeId}">${safeLabel}</label>` +
-      `<input type="${escapeHTML(type)}" id="${safeId}" placeholder="${safeLabel}" value="${escapeHTML(value)}" /></div>`
+      `<input type="${escapeHTML(type)}" id="${safeId}" placeholder="${safeLabel}" value="${escapeHTML(value)}" autocomplete="${entryAutocomplete(type)}" /></div>`
     );
   },
 
@@ -184,12 +191,12 @@ export const welcomeOperations = operations({
     const teacher = role === 'teacher';
 
     host.innerHTML =
-      '<form id="loginForm" class="tarvo-auth-card">' +
+      '<form id="loginForm" class="tarvo-auth-card" autocomplete="off">' +
       `<h2 class="tarvo-auth-title">${escapeHTML(capitalised(role))} Login</h2>` +
       this.inputField('Institute', 'text', 'instituteInput', institute) +
       this.inputField(teacher ? 'Email' : 'ID', teacher ? 'email' : 'text', 'idInput', id) +
       '<div class="tarvo-field tarvo-password-field">' +
-      '<input type="password" id="passwordInput" placeholder="Password" autocomplete="current-password" />' +
+      `<input type="password" id="passwordInput" placeholder="Password" autocomplete="${entryAutocomplete('password')}" />` +
       `<button type="button" id="togglePasswordBtn" class="tarvo-password-toggle" title="Show password" aria-label="Show password">${this._passwordVisibilityIcon(false)}</button>` +
       '</div>' +
       '<div class="tarvo-auth-row"><button type="submit" class="tarvo-btn tarvo-btn--primary">Login</button>' +
@@ -333,7 +340,7 @@ export const welcomeOperations = operations({
     const host = this.document.getElementById('auth-page');
     if (!host) return;
     host.innerHTML =
-      '<form id="guestForm" class="tarvo-auth-card">' +
+      '<form id="guestForm" class="tarvo-auth-card" autocomplete="off">' +
       '<h2 class="tarvo-auth-title">Guest Login</h2>' +
       this.inputField('Your Name', 'text', 'guestNameInput') +
       '<button type="submit" class="tarvo-btn tarvo-btn--primary tarvo-btn--wide">Continue</button>' +

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { PdfRenderer } from '../pdfviewer/renderer.js';
 import { MemoryFiles, WORKSPACE, workspaceFixture } from './workspaceFixture.js';
 
 const at = (name: string) => `${WORKSPACE}/${name}`;
@@ -50,42 +51,90 @@ describe('showing the editor view', () => {
 });
 
 describe('the splits and the side bar', () => {
-  it('start with the side bar hidden and without width, and show it at 10 percent', async () => {
+  it.each([
+    [1280, 18.75],
+    [3000, 10],
+    [480, 40],
+  ])('start with the side bar hidden, and show it 240 px wide in a %i px window (%f percent), within 10 and 40 percent', async (width, share) => {
     const page = workspaceFixture();
+    Object.defineProperty(page.window, 'innerWidth', { value: width, configurable: true });
     await page.advance(0);
     const sidebar = page.document.getElementById('sidebar')!;
     expect(sidebar.classList.contains('hidden')).toBe(true);
     expect(page.document.querySelectorAll('.gutter')).toHaveLength(2);
     page.app.expandSidebar();
     expect(sidebar.classList.contains('hidden')).toBe(false);
-    expect(page.app.sidebarSplit!.getSizes()).toEqual([10, 90]);
+    expect(page.app.sidebarSplit!.getSizes()).toEqual([share, 100 - share]);
     expect(page.app.editorTerminalSplit!.getSizes()).toEqual([80, 20]);
   });
 });
 
 describe('the PDF pane', () => {
-  it('shows a PDF the server refused at its own address, with the toast, and its close removes the split', async () => {
+  /** A renderer with one page of the given width that draws nothing; anything but a PDF fails. */
+  function onePageRenderer(width = 600) {
+    const destroyed = vi.fn();
+    const renderer: PdfRenderer = {
+      async open(data) {
+        if (new TextDecoder().decode(data.slice(0, 5)) !== '%PDF-') throw new Error('Invalid PDF structure.');
+        return {
+          numPages: 1,
+          destroy: destroyed,
+          getPage: async () => ({
+            getViewport: ({ scale }) => ({ width: width * scale, height: 800 * scale }),
+            render: () => ({ promise: Promise.resolve(), cancel() {} }),
+          }),
+        };
+      },
+    };
+    return { renderer, destroyed };
+  }
+
+  it('shows a PDF the server refused at its own address in the frame, with the toast, and its close removes the split', async () => {
     const page = workspaceFixture();
     page.fakes.main.on('GET', '/notes/unit1.pdf', { status: 404, text: 'missing' });
     const address = `${page.fakes.main.origin}/notes/unit1.pdf`;
     await page.app.showPdfInPane(address);
     await page.advance(0);
     const frame = page.document.getElementById('pdf-frame') as HTMLIFrameElement;
-    expect([frame.src, page.toasts]).toEqual([address, ['Failed to load PDF in side viewer']]);
+    expect([frame.src, frame.classList.contains('hidden'), page.toasts]).toEqual([address, false, ['Failed to load PDF in side viewer']]);
     expect(page.app.rightSideSplit).not.toBeNull();
     page.document.getElementById('pdf-close')!.click();
     expect([page.app.rightSideSplit, frame.src, page.document.getElementById('pdf-pane')!.classList.contains('hidden')]).toEqual([null, 'about:blank', true]);
   });
 
-  it('shows a downloaded PDF from an object address of its own, released when the pane closes', async () => {
+  it('draws a downloaded PDF in the pane itself, with its own zoom, the frame left unused', async () => {
     const page = workspaceFixture();
+    const { renderer, destroyed } = onePageRenderer();
+    page.app._pdfRenderer = () => renderer;
     page.fakes.main.on('GET', '/notes/unit2.pdf', { status: 200, text: '%PDF-1.4' });
+    await page.app.showPdfInPane(`${page.fakes.main.origin}/notes/unit2.pdf`);
+    const frame = page.document.getElementById('pdf-frame') as HTMLIFrameElement;
+    expect([frame.src, frame.classList.contains('hidden')]).toEqual(['about:blank', true]);
+    const canvas = () => page.document.querySelector<HTMLCanvasElement>('#pdf-pane .pdf-pane-page canvas')!;
+    const zoom = () => page.document.querySelector('#pdf-pane .pdf-pane-zoom')!.textContent;
+    // jsdom lays nothing out: the pane reads 0 wide and the pages show at 100 percent.
+    expect([canvas().style.width, zoom()]).toEqual(['600px', '100%']);
+    page.document.querySelector<HTMLButtonElement>('#pdf-pane .pdf-pane-tool[title="Zoom in"]')!.click();
+    expect([canvas().style.width, zoom()]).toEqual(['690px', '115%']);
+    // Ctrl with the wheel zooms the pages and is kept from the program's own zoom.
+    const wheel = new WheelEvent('wheel', { deltaY: 100, ctrlKey: true, cancelable: true });
+    page.document.querySelector('#pdf-pane .pdf-pane-pages')!.dispatchEvent(wheel);
+    expect([zoom(), wheel.defaultPrevented]).toEqual(['100%', true]);
+    page.document.getElementById('pdf-close')!.click();
+    expect([page.document.querySelector('#pdf-pane .pdf-pane-view'), destroyed.mock.calls.length]).toEqual([null, 1]);
+  });
+
+  it('falls back to the frame for a document the renderer cannot read, from an object address of its own', async () => {
+    const page = workspaceFixture();
+    page.app._pdfRenderer = () => onePageRenderer().renderer;
+    page.fakes.main.on('GET', '/notes/odd.pdf', { status: 200, text: 'not a pdf' });
     const made: string[] = [];
     const released: string[] = [];
     page.window.URL.createObjectURL = () => (made.push(`blob:${made.length}`), made[made.length - 1]!);
     page.window.URL.revokeObjectURL = (url: string) => void released.push(url);
-    await page.app.showPdfInPane(`${page.fakes.main.origin}/notes/unit2.pdf`);
-    expect((page.document.getElementById('pdf-frame') as HTMLIFrameElement).src).toBe('blob:0');
+    await page.app.showPdfInPane(`${page.fakes.main.origin}/notes/odd.pdf`);
+    const frame = page.document.getElementById('pdf-frame') as HTMLIFrameElement;
+    expect([frame.src, frame.classList.contains('hidden'), page.document.querySelector('#pdf-pane .pdf-pane-view')]).toEqual(['blob:0', false, null]);
     page.document.getElementById('pdf-close')!.click();
     expect(released).toEqual(['blob:0']);
   });

@@ -3,10 +3,14 @@
 
 import Split from 'split.js';
 import { operations } from '../app/operations.js';
+import { PdfPane } from '../pdfviewer/pane.js';
 
 export type SplitInstance = ReturnType<typeof Split>;
 
 const GUTTER_PX = 4;
+const SIDEBAR_OPEN_PX = 240;
+const SIDEBAR_MIN_SHARE = 10;
+const SIDEBAR_MAX_SHARE = 40;
 const PDF_FAILED = 'Failed to load PDF in side viewer';
 
 export interface ShowEditorOptions {
@@ -80,8 +84,11 @@ export const layoutOperations = operations({
     sidebar.classList.remove('hidden');
     explorer.classList.remove('hidden');
     sidebar.style.removeProperty('width');
+    // Wide enough for the header's title beside its actions on any screen, never most of it.
+    const width = this.document.getElementById('app-container')?.clientWidth || this.window.innerWidth || SIDEBAR_OPEN_PX * 10;
+    const share = Math.round(Math.min(SIDEBAR_MAX_SHARE, Math.max(SIDEBAR_MIN_SHARE, (SIDEBAR_OPEN_PX / width) * 100)) * 100) / 100;
     try {
-      this.sidebarSplit?.setSizes([10, 90]);
+      this.sidebarSplit?.setSizes([share, 100 - share]);
     } catch {
       /* the split comes back at its next making */
     }
@@ -104,25 +111,46 @@ export const layoutOperations = operations({
       title.setAttribute('aria-hidden', 'true');
     }
     this._bindPdfPaneClose(pane, frame);
-    if (/^https?:/i.test(address)) {
-      frame.src = 'about:blank';
-      try {
-        const response = await this.window.fetch(address);
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        const bytes = await response.arrayBuffer();
-        const url = this.window.URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
-        // A later download may have finished first; the last one to finish is shown.
-        this._releasePdfPaneBlob();
-        this._pdfPaneBlobUrl = url;
-        frame.src = url;
-      } catch {
-        this.showToast(PDF_FAILED);
-        frame.src = address;
-      }
-    } else {
-      frame.src = address;
-    }
+    this._showPdfPaneFrame(frame, 'about:blank', false);
+    // The pane gets its width first, so the pages are fitted to it.
     this.clock.nextFrame(() => this.clock.nextFrame(() => this.createRightSplit('pdf-pane', [65, 35])));
+    const web = /^https?:/i.test(address);
+    let bytes: Uint8Array;
+    try {
+      const response = await this.window.fetch(address);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch {
+      if (web) this.showToast(PDF_FAILED);
+      this._showPdfPaneFrame(frame, address, true);
+      return;
+    }
+    // A later document may have finished first; the last one to finish is shown.
+    this._pdfPaneView?.destroy();
+    const view = new PdfPane(this, pane);
+    this._pdfPaneView = view;
+    try {
+      await view.show(bytes);
+    } catch {
+      // The renderer could not read it: the frame's own display may.
+      view.destroy();
+      if (this._pdfPaneView !== view) return;
+      this._pdfPaneView = null;
+      const url = this.window.URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
+      this._releasePdfPaneBlob();
+      this._pdfPaneBlobUrl = url;
+      this._showPdfPaneFrame(frame, url, true);
+    }
+  },
+
+  /** The pane's frame: only the fall-back display, hidden while the pane draws the pages itself. */
+  _showPdfPaneFrame(frame: HTMLIFrameElement, address: string, shown: boolean): void {
+    if (shown) {
+      this._pdfPaneView?.destroy();
+      this._pdfPaneView = null;
+    }
+    frame.src = address;
+    frame.classList.toggle('hidden', !shown);
   },
 
   showEditor(options: ShowEditorOptions = {}): void {
@@ -212,6 +240,8 @@ export const layoutOperations = operations({
     close.dataset.bound = 'true';
     close.addEventListener('click', () => {
       this._releasePdfPaneBlob();
+      this._pdfPaneView?.destroy();
+      this._pdfPaneView = null;
       frame.src = 'about:blank';
       pane.classList.add('hidden', 'pane-hidden');
       this._destroySplit(this.rightSideSplit);
@@ -226,6 +256,7 @@ declare module '../app/CodeEditorApp.js' {
     editorTerminalSplit?: SplitInstance | null;
     sidebarSplit?: SplitInstance | null;
     _pdfPaneBlobUrl?: string | null;
+    _pdfPaneView?: PdfPane | null;
     _editorChromeReady?: boolean;
     _pendingProjectSetup?: boolean;
   }

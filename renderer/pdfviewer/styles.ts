@@ -79,7 +79,7 @@ export const VIEWER_CSS = `
 .tpv-failure { max-width: 560px; padding: 16px 20px; color: #f3a0a0; text-align: center; word-break: break-word; }
 .tpv-pages {
   position: relative; flex: 1; overflow: auto; outline: none;
-  display: flex; flex-direction: column; align-items: center; gap: 24px; padding: 24px;
+  display: flex; flex-direction: column; align-items: safe center; gap: 24px; padding: 24px;
   background: #2a2f3b;
 }
 .tpv-pages[hidden] { display: none; }

@@ -251,14 +251,9 @@ export abstract class PickerDialog<Result> {
     let places = given;
     if (places.length === 0) places = await this.fetchPlaces();
     if (places.length === 0) {
+      // Only a folder the main process named: guessed places may not be there at all.
       const desktop = await this.desktopPath();
-      const home = desktop ? desktop.replace(/[\\/]desktop[\\/]*$/i, '') : '/Users/user';
-      places = [
-        { name: 'Desktop', path: desktop || `${home}/Desktop`, type: 'special' },
-        { name: 'Documents', path: `${home}/Documents`, type: 'special' },
-        { name: 'Downloads', path: `${home}/Downloads`, type: 'special' },
-        { name: 'Home', path: home, type: 'special' },
-      ];
+      if (desktop) places = [{ name: /[\\/]desktop[\\/]*$/i.test(desktop) ? 'Desktop' : 'Home', path: desktop, type: 'special' }];
     }
     if (this.closed) return;
     this.quickGroup.replaceChildren();
@@ -405,7 +400,9 @@ export abstract class PickerDialog<Result> {
     }
     if (generation !== this.generation) return null;
     if (!answer?.success) {
-      this.showMessage('⚠ Cannot read folder', answer?.error || reason || 'The folder could not be listed.');
+      const why = answer?.error || reason || 'The folder could not be listed.';
+      this.showMessage('⚠ Cannot read folder', why);
+      this.listingFailed(why);
       return null;
     }
     return Array.isArray(answer.entries) ? answer.entries : [];
@@ -569,6 +566,10 @@ export abstract class PickerDialog<Result> {
   protected abstract selectByKey(row: Row): void;
   /** Enter outside the list; true when the dialog acted on it. */
   protected abstract enterIn(target: HTMLElement | null): boolean;
+  /** The current folder could not be listed; the status line stops speaking of the one before. */
+  protected listingFailed(_reason: string): void {
+    this.status.textContent = 'Cannot read this folder';
+  }
   /** Escape inside a part of the dialog that closes first (the new-folder box); true when it did. */
   protected escapeInside(): boolean {
     return false;

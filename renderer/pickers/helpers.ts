@@ -4,7 +4,7 @@
 import { base64ToBytes } from '../../common/codec.js';
 import { matchingProtectedFolder, protectedFolderMessage as protectedFolderRefusal } from '../tabs/protection.js';
 
-export { escapeHTML as tpEscape } from '../app/text.js';
+export { escapeHTML as tpEscape, countOf } from '../app/text.js';
 
 const MIME_BY_ENDING: ReadonlyArray<[ending: string, type: string]> = [
   ['.png', 'image/png'],
@@ -127,9 +127,5 @@ export function parentFolder(path: string): string | null {
   return parent === current ? null : parent;
 }
 
-/** "1 folder", "0 files", "2 drives". */
-export function countOf(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? '' : 's'}`;
-}
 
 export const protectedFolderMessage = (name: string): string => protectedFolderRefusal(name, 'folder');

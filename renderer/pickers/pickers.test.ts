@@ -271,6 +271,25 @@ describe('the Save As dialog', () => {
     expect(await answer).toEqual({ dirPath: desktop, fileName: 'lab 3.pdf' });
   });
 
+  it('cannot save into a folder it cannot read, and says why instead of the last folder’s count', async () => {
+    useBridge(fakeBridge({ [desktop]: ['locked/'] }).bridge);
+    const answer = module.showSavePicker();
+    await listed(['locked']);
+    expect(q('.tp-status').textContent).toBe('1 folder — save here or navigate deeper');
+    dblclick(row('locked'));
+    await vi.waitFor(() => expect(q('.tp-message').textContent).toContain('⚠ Cannot read folder'));
+    const save = q<HTMLButtonElement>('.tp-btn-primary');
+    expect(save.disabled).toBe(true);
+    expect(q('.tp-status').textContent).toBe(`Cannot save here: EACCES: permission denied, scandir '${desktop}/locked'`);
+    key(q('.tp-name'), 'Enter');
+    expect(document.getElementById('tp-sp-root')).not.toBeNull();
+    q<HTMLButtonElement>('.tp-nav[title="Back"]').click();
+    await listed(['locked']);
+    expect(save.disabled).toBe(false);
+    save.click();
+    expect(await answer).toEqual({ dirPath: desktop, fileName: 'report.pdf' });
+  });
+
   it('answers the default name for an emptied field, and the folder without subfolders', async () => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const answer = module.showSavePicker({ defaultName: 'quiz_template.xlsx', title: 'Save Quiz Excel Format' });

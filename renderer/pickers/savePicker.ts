@@ -68,6 +68,12 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
 
   protected placesListed(): void {}
 
+  /** A folder that cannot be read cannot be written into either: Save waits for another one. */
+  protected override listingFailed(reason: string): void {
+    this.mainButton.disabled = true;
+    this.status.textContent = `Cannot save here: ${reason}`;
+  }
+
   async renderList(): Promise<void> {
     const generation = ++this.generation;
     const folder = this.current;
@@ -113,7 +119,7 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
   }
 
   save(): void {
-    if (!this.current) return;
+    if (!this.current || this.mainButton.disabled) return;
     this.close({ dirPath: this.current, fileName: this.nameField.value.trim() || this.defaultName });
   }
 

@@ -62,10 +62,10 @@ function runFixture(machine: Machine = {}) {
       for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)!.translateToString(true));
       return lines.join('\n');
     });
-  return { app, calls, posted, open, terminalLines };
+  // The emulators draw what they are given in order: an empty write's callback comes after it all.
+  const drawn = () => Promise.all(app.terminals.map((entry) => new Promise<void>((resolve) => entry.term!.write('', resolve))));
+  return { app, calls, posted, open, terminalLines, drawn };
 }
-
-const write = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('what the Run command runs', () => {
   it.each([
@@ -106,18 +106,18 @@ describe('what the Run command runs', () => {
   });
 
   it('names the refused extension', async () => {
-    const { app, open, terminalLines } = runFixture();
+    const { app, open, terminalLines, drawn } = runFixture();
     open('/w/page.html');
     await app.runCode();
-    await write();
+    await drawn();
     expect(terminalLines()[0]).toContain(' Unsupported file type: .html');
   });
 
   it('shows the compiler’s error and starts nothing when the compile fails', async () => {
-    const { app, calls, open, terminalLines } = runFixture({ result: { code: 1, stdout: '', stderr: "a.c:3: error: expected ';'" } });
+    const { app, calls, open, terminalLines, drawn } = runFixture({ result: { code: 1, stdout: '', stderr: "a.c:3: error: expected ';'" } });
     open('/w/a.c');
     await app.runCode();
-    await write();
+    await drawn();
     expect(calls.map((call) => call[0])).toEqual(['runCommand']);
     expect(terminalLines()[0]).toMatch(/\[Compilation error\]\s+a\.c:3: error: expected ';'/);
   });
@@ -125,11 +125,11 @@ describe('what the Run command runs', () => {
 
 describe('a program that cannot start', () => {
   it('is reported as a runtime error and leaves the terminal without a program', async () => {
-    const { app, open, terminalLines } = runFixture();
+    const { app, open, terminalLines, drawn } = runFixture();
     (app as unknown as { bridge: Record<string, unknown> }).bridge.startInteractiveProcess = async () => ({ success: false, error: 'spawn python3 ENOENT' });
     open('/w/a.py');
     await app.runCode();
-    await write();
+    await drawn();
     expect(terminalLines()[0]).toMatch(/ Runtime Error:\s+spawn python3 ENOENT/);
     expect(app.getActiveTerminal()!.pid).toBeNull();
   });

@@ -7,7 +7,7 @@ import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
 import type { TerminalEntry } from '../terminal/entry.js';
-import { writeToEmulator } from '../terminal/manager.js';
+import { writeRunOutput, writeToEmulator } from '../terminal/manager.js';
 import { callIfPresent, fieldOf } from '../terminal/neighbours.js';
 
 const FALLBACK_TOOLS = { python: 'python3', gcc: 'gcc', gpp: 'g++', javac: 'javac', java: 'java', sqlite3: 'sqlite3' };
@@ -169,6 +169,7 @@ export const runOperations = operations({
     };
     const hook = this._leaderboardHook(filePath, ext, plan.code);
     const say = (text: string) => this._appendToRun(plan.entry, text);
+    const printed = (text: string) => this._appendRunOutput(plan.entry, text);
 
     if (ext === 'c') {
       const platform = await bridgeMember(this, 'getPlatform')?.().catch(() => undefined);
@@ -217,8 +218,8 @@ export const runOperations = operations({
       const database = `${filePath.endsWith('.sql') ? filePath.slice(0, -4) : filePath}.db`;
       say(`[Executing ${fileName}...]`);
       const result = await need('runSQLStream')(tools.sqlite3 || 'sqlite3', ['-cmd', '.headers on', '-cmd', '.mode column', database], filePath);
-      say(result.stdout ?? '');
-      say(result.stderr ?? '');
+      printed(result.stdout ?? '');
+      printed(result.stderr ?? '');
       const joined = `${result.stdout ?? ''}${result.stderr ?? ''}`;
       this.outputs = this._sanitizeProgramOutput(joined);
       this._recordFileProgramOutput(filePath, joined, { fileName });
@@ -234,8 +235,8 @@ export const runOperations = operations({
       say(`[Running ${fileName}...]`);
       // Always the machine's own runtime, never a tool of the program's folder.
       const result = await need('runCommand')('node', [filePath], filePath);
-      say(result.stdout ?? '');
-      say(result.stderr ?? '');
+      printed(result.stdout ?? '');
+      printed(result.stderr ?? '');
       this._recordFileProgramOutput(filePath, this.cleanOutput(`${result.stdout ?? ''}${result.stderr ?? ''}`), { fileName });
       if (result.code === 0) {
         hook();
@@ -280,7 +281,7 @@ export const runOperations = operations({
     if (!run) throw new Error('Container runs are not available here.');
     const answer = ((await run(plan.filePath)) ?? {}) as { success?: boolean; stdout?: string; stderr?: string; error?: string };
     const joined = `${answer.stdout ?? ''}${answer.stderr ?? ''}`;
-    if (joined) say(joined);
+    if (joined) this._appendRunOutput(plan.entry, joined);
     if (!answer.success) say(answer.error || answer.stderr || 'Run failed');
     else say(COMPLETED);
     this.outputs = joined;
@@ -293,7 +294,16 @@ export const runOperations = operations({
     if (!this.terminals.includes(entry) || !entry.term) return;
     if (this.activeTerminalId === entry.id) return this.appendOutput(text);
     const term = entry.term;
-    writeToEmulator(term, `\r\n${text.replace(/\r?\n/g, '\r\n')}\r\n`, () => this._scrollTerminalToBottom(term));
+    writeToEmulator(term, `\r\n${text.replace(/\r?\n/g, '\r\n')}\r\n`, () => this._scrollTerminalToBottom(term), { keep: true });
+  },
+
+  /** What a finished program printed, into its run's terminal: a flood may be skipped, its last line never. */
+  _appendRunOutput(entry: TerminalEntry, text: string): void {
+    if (!this.terminals.includes(entry) || !entry.term) return;
+    const term = entry.term;
+    if (this.activeTerminalId === entry.id) this._ensureTerminalVisible();
+    writeRunOutput(term, `\r\n${text.replace(/\r?\n/g, '\r\n')}\r\n`, () => this._scrollTerminalToBottom(term));
+    this._scrollTerminalToBottom(term);
   },
 
   /** Feeds the leaderboard once per file, and only with an output that shows no failure. */

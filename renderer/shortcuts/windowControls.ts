@@ -42,6 +42,9 @@ export const windowControlOperations = operations({
   },
 
   async requestAppClose(): Promise<void> {
+    // Unsaved edits are saved, dropped or kept by the user's choice before the window goes.
+    const edited = this.tabs.some((tab) => tab.dirty);
+    if (edited && hasOperation(this, '_settleUnsavedTabs') && !(await runOperation(this, '_settleUnsavedTabs'))) return;
     const control = bridgeMember(this, 'windowControl');
     if (control) {
       try {

@@ -15,4 +15,6 @@ export interface EditorTab {
   readOnly: boolean;
   /** The main process answered a quarantine notice in place of the file: it is shown, never saved. */
   quarantined: boolean;
+  /** The text holds edits not yet saved; closing the tab or the window asks about them. */
+  dirty?: boolean;
 }

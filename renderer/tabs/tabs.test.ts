@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFiles, WORKSPACE, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
+import { settle } from '../testing/appFixture.js';
 import { getFileIconPath, isProtectedQuestionFile, protectedFolderMessage } from './protection.js';
 import { notTextFile } from './tabs.js';
 
@@ -112,7 +113,6 @@ describe('tabs', () => {
   ])('closing %s', (_label, tabs, active, close, expected) => {
     for (const name of tabs) page.app.openTab(name, name, at(name));
     page.app.switchTab(active);
-    page.editor().type(' unsaved');
     page.app.closeTab(close);
     expect(activeName()).toBe(expected);
     expect(page.editor().getModel()).toBe(page.app.tabs[page.app.activeTabIndex]!.model);
@@ -127,10 +127,10 @@ describe('tabs', () => {
     expect([page.app.tabs.length, page.app.activeTabIndex, page.editor().getModel(), model.isDisposed()]).toEqual([0, -1, null, true]);
   });
 
-  it('closing all tabs disposes the models no tab owns too', () => {
+  it('closing all tabs disposes the models no tab owns too', async () => {
     page.app.openTab('a', 'a', at('a'));
     page.editors.component.editor.createModel('stray', 'python', page.editors.component.Uri.file('/stray'));
-    page.app._closeAllEditorTabs();
+    await page.app._closeAllEditorTabs();
     expect(page.editors.models()).toEqual([]);
     expect(page.document.querySelector('.tab-bar')!.children).toHaveLength(0);
   });
@@ -144,6 +144,104 @@ describe('tabs', () => {
     await page.app.saveCurrentFile();
     expect(page.toasts[1]).toBe('This file is quarantined and opens read-only.');
     expect(page.bridgeCalls.filter((call) => call.member === 'saveFile')).toEqual([]);
+  });
+});
+
+describe('unsaved edits', () => {
+  let page: WorkspaceFixture;
+  const dialog = () => page.document.getElementById('tarvoKioskConfirmRoot');
+  const choose = (label: string) =>
+    [...dialog()!.querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent === label)!.click();
+  const closeButton = (index: number) => page.document.querySelectorAll<HTMLElement>('.tab-bar .tab .tab-close')[index]!;
+
+  beforeEach(async () => {
+    page = workspaceFixture({ files: new MemoryFiles({ [at('a.py')]: 'print(1)', [at('b.py')]: 'print(2)' }) });
+    await page.app.setupEditor();
+    page.app.openTab('a.py', 'print(1)', at('a.py'));
+    page.app.openTab('b.py', 'print(2)', at('b.py'));
+    page.app.switchTab(0);
+  });
+
+  it('marks a tab whose text differs from the file, and clears the mark when it is saved or typed back', async () => {
+    const marked = () => [...page.document.querySelectorAll('.tab-bar .tab')].map((tab) => tab.classList.contains('is-dirty'));
+    page.editor().type('\nx = 2');
+    expect(marked()).toEqual([true, false]);
+    expect(closeButton(0).getAttribute('aria-label')).toBe('Close (unsaved changes)');
+    await page.app.saveCurrentFile();
+    expect(marked()).toEqual([false, false]);
+    page.editor().type('!');
+    page.app.tabs[0]!.model.setValue('print(1)\nx = 2');
+    expect(marked()).toEqual([false, false]);
+  });
+
+  it.each([
+    ['Cancel', ['a.py', 'b.py'], 'print(1)'],
+    ['Save', ['b.py'], 'print(1) edited'],
+    ['Discard', ['b.py'], 'print(1)'],
+  ])('asks before closing an edited tab; %s leaves the tabs %j and the file %j', async (label, left, onDisk) => {
+    page.editor().type(' edited');
+    closeButton(0).click();
+    expect(dialog()!.textContent).toContain('a.py has changes that are not saved. Save them before closing?');
+    expect([...dialog()!.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['Cancel', 'Discard', 'Save']);
+    expect(page.app.tabs).toHaveLength(2);
+    choose(label);
+    await settle();
+    expect(dialog()).toBeNull();
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual(left);
+    expect(page.files.files.get(at('a.py'))).toBe(onDisk);
+    if (label === 'Cancel') expect(page.editor().getValue()).toBe('print(1) edited');
+  });
+
+  it('keeps the tab when its save fails', async () => {
+    (page.app.bridge as Record<string, unknown>).saveFile = async () => false;
+    page.editor().type(' edited');
+    const closed = page.app.closeTab(0);
+    choose('Save');
+    expect(await closed).toBe(false);
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual(['a.py', 'b.py']);
+    expect(page.toasts).toContain('Failed to save file.');
+  });
+
+  it('closes an unedited tab at once, without a question', () => {
+    void page.app.closeTab(1);
+    expect(dialog()).toBeNull();
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual(['a.py']);
+  });
+
+  it('asks once for every edited tab before the window closes, and closes only when allowed', async () => {
+    const controls: string[] = [];
+    (page.app.bridge as Record<string, unknown>).windowControl = (action: string) => void controls.push(action);
+    page.editor().type(' one');
+    page.app.switchTab(1);
+    page.editor().type(' two');
+    let request = page.app.requestAppClose();
+    expect(dialog()!.textContent).toContain('2 files have changes that are not saved: a.py, b.py.');
+    choose('Cancel');
+    await request;
+    expect(controls).toEqual([]);
+    request = page.app.requestAppClose();
+    choose('Save');
+    await request;
+    expect([page.files.files.get(at('a.py')), page.files.files.get(at('b.py'))]).toEqual(['print(1) one', 'print(2) two']);
+    expect(controls).toEqual(['close']);
+  });
+
+  it('closes the window without a question when nothing is edited', async () => {
+    const controls: string[] = [];
+    (page.app.bridge as Record<string, unknown>).windowControl = (action: string) => void controls.push(action);
+    await page.app.requestAppClose();
+    expect([dialog(), controls]).toEqual([null, ['close']]);
+  });
+
+  it('saves edited files before all tabs are closed for a new workspace; a tab without a file is not asked about', async () => {
+    page.editor().type(' kept');
+    page.app.openTab('scratch', 'draft');
+    page.editor().type(' more');
+    await page.app._closeAllEditorTabs();
+    expect(dialog()).toBeNull();
+    expect(page.app.tabs).toEqual([]);
+    expect(page.files.files.get(at('a.py'))).toBe('print(1) kept');
+    expect([...page.files.files.keys()].sort()).toEqual([at('a.py'), at('b.py')]);
   });
 });
 

@@ -17,11 +17,17 @@ import {
   QUESTION_CHANGE_REFUSED,
 } from './protection.js';
 import type { EditorTab } from './tab.js';
+import { currentMark, isModelDirty, markSaved } from './dirty.js';
+import type { KioskChoiceOptions } from '../ui/kioskDialogs.js';
 
 export const READ_ONLY_TAB_TOOLTIP = 'Read only — the question cannot be changed';
 export const QUARANTINED_TAB_TOOLTIP = 'Quarantined — this notice stands in for the file and cannot be saved';
 export const QUARANTINED_SAVE_REFUSED = 'This file is quarantined and opens read-only.';
 export const SAVED = ' File is saved.';
+export const UNSAVED_TITLE = 'Unsaved changes';
+export type UnsavedChoice = 'save' | 'discard' | 'cancel';
+
+const dirtyWatches = new WeakMap<EditorTab, { dispose(): void }>();
 
 /** What the main process's read answers, or what a caller hands in as a tab's content. */
 interface ReadAnswer {
@@ -101,7 +107,10 @@ export const tabOperations = operations({
       tempPath,
       readOnly: this._isProtectedQuestionFile(name, guarded),
       quarantined: isQuarantineNotice(content),
+      dirty: false,
     };
+    markSaved(model);
+    dirtyWatches.set(tab, model.onDidChangeContent(() => this._refreshDirtyMark(tab)));
     this.tabs.push(tab);
     if (fullPath !== null && (/\.ipynb$/i.test(fullPath) || /\.ipynb$/i.test(name))) this._trackSessionNotebook(fullPath);
     this._tabBar()?.appendChild(this._tabButton(tab));
@@ -119,9 +128,34 @@ export const tabOperations = operations({
     this._syncQuestionImageStrip();
   },
 
-  closeTab(index: number): void {
+  /**
+   * Closes the tab at that index; one with unsaved edits first asks whether to save them. Answers
+   * whether the tab was closed. A tab without edits closes at once, before the answer.
+   */
+  closeTab(index: number): Promise<boolean> {
+    const tab = this.tabs[index];
+    if (!tab) return Promise.resolve(false);
+    if (!tab.dirty) {
+      this._removeTab(index);
+      return Promise.resolve(true);
+    }
+    return this._closeEditedTab(tab);
+  },
+
+  async _closeEditedTab(tab: EditorTab): Promise<boolean> {
+    const choice = await this._askUnsavedChanges([tab]);
+    if (choice === 'cancel') return false;
+    if (choice === 'save' && !(await this._saveTab(tab))) return false;
+    // Other tabs may have closed while the question was open: the tab is found again.
+    const index = this.tabs.indexOf(tab);
+    if (index >= 0) this._removeTab(index);
+    return true;
+  },
+
+  _removeTab(index: number): void {
     const tab = this.tabs[index];
     if (!tab) return;
+    dirtyWatches.get(tab)?.dispose();
     try {
       tab.model.dispose();
     } catch {
@@ -141,9 +175,57 @@ export const tabOperations = operations({
     else if (this.activeTabIndex > index) this.activeTabIndex -= 1;
   },
 
-  _closeAllEditorTabs(): void {
+  /**
+   * Before the window closes: with unsaved edits, the user chooses to save them all, to discard
+   * them, or to stay. Answers whether closing may go on.
+   */
+  async _settleUnsavedTabs(): Promise<boolean> {
+    const edited = this.tabs.filter((tab) => tab.dirty);
+    if (edited.length === 0) return true;
+    const choice = await this._askUnsavedChanges(edited);
+    if (choice === 'cancel') return false;
+    if (choice === 'discard') return true;
+    for (const tab of edited) if (this.tabs.includes(tab) && !(await this._saveTab(tab))) return false;
+    return true;
+  },
+
+  _askUnsavedChanges(edited: EditorTab[]): Promise<UnsavedChoice> {
+    const names = edited.map((tab) => tab.name);
+    const message =
+      names.length === 1
+        ? `${names[0]} has changes that are not saved. Save them before closing?`
+        : `${names.length} files have changes that are not saved: ${names.join(', ')}. Save them before closing?`;
+    const choices: KioskChoiceOptions<UnsavedChoice> = {
+      title: UNSAVED_TITLE,
+      message,
+      choices: [
+        { label: 'Cancel', value: 'cancel', look: 'ghost' },
+        { label: 'Discard', value: 'discard', look: 'danger' },
+        { label: 'Save', value: 'save', look: 'primary' },
+      ],
+      dismissed: 'cancel',
+    };
+    return this._showKioskChoice(choices) as Promise<UnsavedChoice>;
+  },
+
+  /** Keeps a tab's unsaved mark in step with its text. */
+  _refreshDirtyMark(tab: EditorTab): void {
+    const dirty = !tab.readOnly && !tab.quarantined && isModelDirty(tab.model);
+    if (dirty === !!tab.dirty) return;
+    tab.dirty = dirty;
+    const button = this._tabButtons()[this.tabs.indexOf(tab)];
+    button?.classList.toggle('is-dirty', dirty);
+    button?.querySelector('.tab-close')?.setAttribute('aria-label', dirty ? 'Close (unsaved changes)' : 'Close');
+  },
+
+  async _closeAllEditorTabs(): Promise<void> {
+    // A fetched question or a practice layout replaces the workspace: edits of files go to disk first.
+    for (const tab of [...this.tabs]) {
+      if (tab.dirty && tab.filePath !== null) await this._saveTab(tab).catch(() => false);
+    }
     // Not tab by tab: each close of the active tab would show the next one only to close it too.
     const models = new Set([...this.tabs.map((tab) => tab.model), ...(editorComponent()?.editor.getModels() ?? [])]);
+    for (const tab of this.tabs) dirtyWatches.get(tab)?.dispose();
     this.tabs = [];
     this.activeTabIndex = -1;
     this.editorInstance?.setModel(null);
@@ -164,10 +246,28 @@ export const tabOperations = operations({
     if (!tab) return this.showToast('No file is open.');
     const editor = this.editorInstance;
     if (!editor) return this.showToast('Editor not ready.');
-    if (tab.readOnly || this._isProtectedQuestionFile(tab.name, tab.filePath)) return this.showToast(QUESTION_CHANGE_REFUSED);
-    if (tab.quarantined) return this.showToast(QUARANTINED_SAVE_REFUSED);
+    await this._saveTab(tab, editor.getValue());
+  },
+
+  /** Saves one tab, reporting by toasts as the Save command does; answers whether its text is on disk. */
+  async _saveTab(tab: EditorTab, shown?: string): Promise<boolean> {
+    if (tab.readOnly || this._isProtectedQuestionFile(tab.name, tab.filePath)) {
+      this.showToast(QUESTION_CHANGE_REFUSED);
+      return false;
+    }
+    if (tab.quarantined) {
+      this.showToast(QUARANTINED_SAVE_REFUSED);
+      return false;
+    }
     // Taken now: edits made while the main process writes belong to the next save.
-    const text = editor.getValue();
+    const text = shown ?? tab.model.getValue();
+    const mark = currentMark(tab.model);
+    const saved = () => {
+      markSaved(tab.model, mark);
+      this._refreshDirtyMark(tab);
+      this.showToast(SAVED);
+      return true;
+    };
     if (tab.filePath !== null) {
       let answer: unknown;
       try {
@@ -175,26 +275,33 @@ export const tabOperations = operations({
       } catch {
         answer = false;
       }
-      this.showToast(answer === false || answer === undefined || answer === null ? 'Failed to save file.' : SAVED);
-      return;
+      if (answer === false || answer === undefined || answer === null) {
+        this.showToast('Failed to save file.');
+        return false;
+      }
+      return saved();
     }
     try {
-      const saved = await this._saveTabWithoutPath(tab, text);
-      if (saved === null) return this.showToast('Save canceled.');
-      tab.filePath = saved;
-      tab.name = lastPathSegment(saved);
+      const target = await this._saveTabWithoutPath(tab, text);
+      if (target === null) {
+        this.showToast('Save canceled.');
+        return false;
+      }
+      tab.filePath = target;
+      tab.name = lastPathSegment(target);
       const label = this._tabButtons()[this.tabs.indexOf(tab)]?.querySelector('.tab-name');
       if (label) label.textContent = tab.name;
-      if (!this.sidebarFiles.some((file) => file.path === saved)) this.sidebarFiles.push({ name: tab.name, path: saved, type: 'file' });
+      if (!this.sidebarFiles.some((file) => file.path === target)) this.sidebarFiles.push({ name: tab.name, path: target, type: 'file' });
       // A redraw rebuilds the known files from the drawn tree, so the new file joins the tree too.
       const tree = this.currentTree;
-      if (Array.isArray(tree) && this.currentFolderPath && !tree.some((node) => node.path === saved)) {
-        if (this._sameFsPath(this._parentDir(saved), this.currentFolderPath)) tree.push({ name: tab.name, path: saved, type: 'file' });
+      if (Array.isArray(tree) && this.currentFolderPath && !tree.some((node) => node.path === target)) {
+        if (this._sameFsPath(this._parentDir(target), this.currentFolderPath)) tree.push({ name: tab.name, path: target, type: 'file' });
       }
       this.refreshSidebar();
-      this.showToast(SAVED);
+      return saved();
     } catch {
       this.showToast('Error saving file.');
+      return false;
     }
   },
 
@@ -302,7 +409,7 @@ export const tabOperations = operations({
       const index = Number(button.dataset.index);
       if ((event.target as Element | null)?.closest('.tab-close')) {
         event.stopPropagation();
-        this.closeTab(index);
+        void this.closeTab(index);
       } else this.switchTab(index);
     });
     return button;

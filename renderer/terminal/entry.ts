@@ -24,6 +24,8 @@ export interface TerminalEntry {
   onSaved: (() => void) | null;
   /** Appends captured text (bounded, cleaned as it comes). */
   capture(text: string): void;
+  /** The capture reached its limit; what came after was not kept. */
+  readonly captureCut: boolean;
 }
 
 export function makeEntry(fields: Pick<TerminalEntry, 'id' | 'name' | 'filePath' | 'fileName' | 'isDefault' | 'isManual'>): TerminalEntry {
@@ -42,8 +44,9 @@ export function makeEntry(fields: Pick<TerminalEntry, 'id' | 'name' | 'filePath'
       text.append(chunk);
       kept = null;
     },
-  } as Omit<TerminalEntry, 'outputBuffer' | 'outputs'>;
+  } as Omit<TerminalEntry, 'outputBuffer' | 'outputs' | 'captureCut'>;
   Object.defineProperties(entry, {
+    captureCut: { enumerable: true, get: () => text.cut },
     outputBuffer: {
       enumerable: true,
       get: () => text.raw,

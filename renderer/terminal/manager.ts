@@ -20,29 +20,66 @@ const CRLF = '\r\n';
 
 /** More text than this waiting for the emulator is shown no further until it has caught up. */
 const DISPLAY_BACKLOG_CHARS = 2 * 1024 * 1024;
-const backlog = new WeakMap<Terminal, { pending: number; skipped: boolean }>();
+export const OUTPUT_SKIPPED_NOTE = `${CRLF}\x1b[33m[… output skipped: the program prints faster than it can be shown]\x1b[0m${CRLF}`;
+/** About what the scroll-back of 5000 lines can hold of a finished run's block. */
+const RUN_BLOCK_SHOWN_CHARS = 512 * 1024;
+const backlog = new WeakMap<Terminal, { pending: number; skipping: boolean }>();
+
+export interface EmulatorWrite {
+  /**
+   * The text is one of the lines a run ends with, or the program's own status line: it is shown
+   * whatever the backlog, so a flood can never hide how the run ended.
+   */
+  keep?: boolean;
+}
 
 /**
  * Writes into an emulator without letting a program that prints without end pile up work the
- * page cannot finish: past a backlog the text is skipped (it is still captured) and a note says so.
+ * page cannot finish: past a backlog, program text is skipped (it is still captured) and a note
+ * says so at once; kept text is always written.
  */
-export function writeToEmulator(term: Terminal, text: string, written?: () => void): void {
+export function writeToEmulator(term: Terminal, text: string, written?: () => void, options: EmulatorWrite = {}): void {
   let state = backlog.get(term);
-  if (!state) backlog.set(term, (state = { pending: 0, skipped: false }));
-  if (state.pending > DISPLAY_BACKLOG_CHARS) {
-    state.skipped = true;
-    return;
-  }
+  if (!state) backlog.set(term, (state = { pending: 0, skipping: false }));
   const s = state;
-  if (s.skipped) {
-    s.skipped = false;
-    text = `${CRLF}\x1b[33m[… output skipped: the program prints faster than it can be shown]\x1b[0m${CRLF}${text}`;
+  const put = (piece: string, done?: () => void) => {
+    s.pending += piece.length;
+    term.write(piece, () => {
+      s.pending -= piece.length;
+      done?.();
+    });
+  };
+  if (!options.keep) {
+    if (s.pending > DISPLAY_BACKLOG_CHARS) {
+      if (!s.skipping) {
+        s.skipping = true;
+        put(OUTPUT_SKIPPED_NOTE, written);
+      }
+      return;
+    }
+    s.skipping = false;
   }
-  s.pending += text.length;
-  term.write(text, () => {
-    s.pending -= text.length;
-    written?.();
-  });
+  put(text, written);
+}
+
+/**
+ * A finished run's output as a block: the body may be skipped under a backlog, its last line (a
+ * time-limit stop, a cut notice, the program's last words) never is.
+ */
+export function writeRunOutput(term: Terminal, text: string, written?: () => void): void {
+  let body = text.replace(/(?:\r?\n)+$/, '');
+  const cut = body.lastIndexOf('\n');
+  if (cut < 0) return writeToEmulator(term, text, written, { keep: true });
+  body = body.slice(0, cut + 1);
+  // More than the scroll-back holds would only keep the end line waiting while the emulator
+  // draws lines that scroll out of reach at once.
+  if (body.length > RUN_BLOCK_SHOWN_CHARS) {
+    const from = body.indexOf('\n', body.length - RUN_BLOCK_SHOWN_CHARS);
+    writeToEmulator(term, OUTPUT_SKIPPED_NOTE, undefined, { keep: true });
+    body = body.slice(from + 1);
+  }
+  writeToEmulator(term, body);
+  writeToEmulator(term, text.slice(cut + 1), written, { keep: true });
 }
 
 function randomSuffix(): string {
@@ -286,7 +323,7 @@ export const terminalManagerOperations = operations({
     const term = this.term as Terminal | null;
     if (!term) return;
     this._ensureTerminalVisible();
-    writeToEmulator(term, `${CRLF}${String(text ?? '').replace(/\r?\n/g, CRLF)}${CRLF}`, () => this._scrollTerminalToBottom(term));
+    writeToEmulator(term, `${CRLF}${String(text ?? '').replace(/\r?\n/g, CRLF)}${CRLF}`, () => this._scrollTerminalToBottom(term), { keep: true });
     this._scrollTerminalToBottom(term);
   },
 

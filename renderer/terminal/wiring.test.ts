@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { COMPLETION_NOTICE, STOPPED_NOTICE } from '../../common/runs.js';
+import { CAPTURE_CUT_NOTICE } from '../run/capture.js';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
 import { terminalPanelPage } from './testPanel.js';
@@ -20,14 +22,15 @@ function wiredFixture(collected = '', more: Record<string, unknown> = {}) {
     for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)!.translateToString(true));
     return lines.join('\n');
   };
-  return { app, send: (text: string, pid?: number) => shellOutput(text, pid), screen };
+  // The emulators draw what they are given in order: an empty write's callback comes after it all.
+  const drawn = () => Promise.all(app.terminals.map((entry) => new Promise<void>((resolve) => entry.term!.write('', resolve))));
+  return { app, send: (text: string, pid?: number) => shellOutput(text, pid), screen, drawn };
 }
 
-const written = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('program output and its capture', () => {
   it('goes to the program’s own terminal while another one is active; text without an id to the active one', async () => {
-    const { app, send, screen } = wiredFixture();
+    const { app, send, screen, drawn } = wiredFixture();
     await app.setupOutput();
     app._activeRunFilePath = '/w/a.py';
     app._activeRunFileName = 'a.py';
@@ -35,26 +38,93 @@ describe('program output and its capture', () => {
     await app.addNewManualTerminal();
     send('from a\r\n', 7);
     send('progress line\r\n');
-    await written();
+    await drawn();
     expect(screen(0)).toContain('from a');
     expect(screen(0)).not.toContain('progress line');
     expect(screen(1)).toContain('progress line');
     expect(app.terminals[0].outputs).toBe('from a');
   });
 
-  it('shows a late line of a program no terminal holds but keeps it out of the running capture', async () => {
-    const { app, send, screen } = wiredFixture();
+  it('drops the lines of a program no terminal holds, and lines that come after its capture was saved', async () => {
+    const { app, send, screen, drawn } = wiredFixture('');
     await app.setupOutput();
+    app._activeRunFilePath = '/w/a.py';
+    app._activeRunFileName = 'a.py';
     app._startCapturedInteractiveRun(8);
     send('mine\r\n', 8);
-    send('\r\n[Completed] Press Ctrl+Enter to save output.\r\n', 5);
-    await written();
-    expect(screen(0)).toContain('[Completed]');
-    expect(app.getActiveTerminal()!.outputs).toBe('mine');
+    // A killed program of a closed terminal, and one whose terminal ran another file since.
+    send('late of another\r\n', 5);
+    send(COMPLETION_NOTICE, 5);
+    await app._finishTerminalCapture();
+    send('late of mine\r\n', 8);
+    send(COMPLETION_NOTICE, 8);
+    await drawn();
+    expect(screen(0)).toContain('mine');
+    expect(screen(0)).not.toMatch(/late of|\[Completed\]/);
+    expect(screen(0).trimEnd().endsWith('[Output saved for a.py] (Ready for next run or session report)')).toBe(true);
+    expect((app._fileProgramOutputs.get('/w/a.py') as { text: string }).text).toBe('mine');
+  });
+
+  it('past the display backlog skips program text with a note at once, and never skips how the run ends', async () => {
+    // As the main process does: the stop notice goes out before the finish is answered.
+    let stopNotice = () => {};
+    const { app, send } = wiredFixture('', { finishInteractive: async () => (stopNotice(), { output: '' }) });
+    stopNotice = () => send(STOPPED_NOTICE, 9);
+    await app.setupOutput();
+    app._activeRunFilePath = '/w/flood.py';
+    app._activeRunFileName = 'flood.py';
+    app._startCapturedInteractiveRun(9);
+    // Status lines count towards what the emulator still has to draw, not towards the capture.
+    app.appendOutput('z'.repeat(4000));
+    const term = app.getActiveTerminal()!.term!;
+    const queued: string[] = [];
+    const write = term.write.bind(term);
+    term.write = ((data: string, done?: () => void) => {
+      queued.push(data);
+      write(data, done);
+    }) as typeof term.write;
+    const block = `${'x'.repeat(78)}\r\n`.repeat(26_200);
+    send(block, 9);
+    send('skipped line\r\n', 9);
+    send('skipped too\r\n', 9);
+    await app._finishTerminalCapture();
+    expect(queued.map((text) => (text === block ? 'block' : text.trim()))).toEqual([
+      'block',
+      '\x1b[33m[… output skipped: the program prints faster than it can be shown]\x1b[0m',
+      STOPPED_NOTICE.trim(),
+      expect.stringContaining('[Output saved for flood.py]'),
+    ]);
+    // Skipped on screen only: the capture holds it.
+    expect((app._fileProgramOutputs.get('/w/flood.py') as { text: string }).text.endsWith('skipped line\nskipped too')).toBe(true);
+  });
+
+  it('saves a capture cut at its limit with the notice that says so, and says it in the terminal when it cuts', async () => {
+    const { app, send } = wiredFixture('');
+    await app.setupOutput();
+    app._activeRunFilePath = '/w/big.py';
+    app._startCapturedInteractiveRun(11);
+    const term = app.getActiveTerminal()!.term!;
+    const queued: string[] = [];
+    const write = term.write.bind(term);
+    term.write = ((data: string, done?: () => void) => {
+      queued.push(data);
+      write(data, done);
+    }) as typeof term.write;
+    const line = `${'y'.repeat(98)}\r\n`;
+    for (let i = 0; i < 22; i++) send(line.repeat(1000), 11);
+    await app._finishTerminalCapture();
+    const saved = (app._fileProgramOutputs.get('/w/big.py') as { text: string }).text;
+    expect(saved.endsWith(`\n${CAPTURE_CUT_NOTICE}`)).toBe(true);
+    expect(saved.length).toBeLessThan(2 * 1024 * 1024 + 100);
+    // Said once, where the cut happened: right after the 21st chunk, which crossed the 2 MiB.
+    expect(queued.filter((text) => text.includes(CAPTURE_CUT_NOTICE))).toHaveLength(1);
+    expect(queued.findIndex((text) => text.includes(CAPTURE_CUT_NOTICE))).toBe(21);
+    // The emulator is not kept drawing two megabytes after the test.
+    term.dispose();
   });
 
   it('saves what arrived on Ctrl+Enter and counts the files saved for the report', async () => {
-    const { app, send, screen } = wiredFixture();
+    const { app, send, screen, drawn } = wiredFixture();
     await app.setupOutput();
     for (const [pid, name] of [[1, 'a.py'], [2, 'b.py']] as const) {
       const entry = app.getActiveTerminal()!;
@@ -66,7 +136,7 @@ describe('program output and its capture', () => {
       send(`out of ${name}\r\n`, pid);
       await app._finishTerminalCapture();
     }
-    await written();
+    await drawn();
     expect(screen(0)).toContain('[Output saved for a.py] (Ready for next run or session report)');
     expect(screen(0)).toContain('[Output saved for b.py] (2 files saved for session report)');
     expect(app._formatAllFileProgramOutputs()).toBe('========== a.py ==========\nout of a.py\n\n========== b.py ==========\nout of b.py');
@@ -74,11 +144,11 @@ describe('program output and its capture', () => {
   });
 
   it('says there is nothing to save when nothing was printed or collected, and records nothing', async () => {
-    const { app, screen } = wiredFixture('');
+    const { app, screen, drawn } = wiredFixture('');
     await app.setupOutput();
     app._startCapturedInteractiveRun(3);
     await app._finishTerminalCapture();
-    await written();
+    await drawn();
     expect(screen(0)).toContain('[No output to save] Run your program first, then press Ctrl+Enter.');
     expect(app._fileProgramOutputs.size).toBe(0);
   });

@@ -4,11 +4,12 @@
 
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
-import type { TerminalMode } from '../../common/runs.js';
+import { isRunEndNotice, type TerminalMode } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { terminalFontSizes } from '../editor/theme.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
+import { CAPTURE_CUT_NOTICE } from '../run/capture.js';
 import type { TerminalEntry } from './entry.js';
 import { TERMINAL_FONTS, writeToEmulator } from './manager.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
@@ -54,25 +55,28 @@ export const terminalWiringOperations = operations({
     this.bindTerminalTabFocus();
   },
 
-  /** One chunk from the main process: to its program's terminal, else to the active one. */
+  /** One chunk from the main process: to its program's terminal; text without a program to the active one. */
   _routeShellOutput(value: unknown, pid?: number): void {
     const record = value && typeof value === 'object' ? (value as { text?: unknown; pid?: unknown }) : null;
     const text = record ? record.text : value;
     const id = record ? record.pid : pid;
     if (typeof text !== 'string' || text === '') return;
-    const owner = id !== undefined && id !== null ? this.terminals.find((entry) => entry.pid === Number(id)) : undefined;
-    const target = owner ?? this.getActiveTerminal();
+    const fromProgram = id !== undefined && id !== null;
+    // A program no terminal holds any more (its terminal closed, its capture saved, the file run
+    // again) has nowhere to go: its late lines would land in the middle of another file's run.
+    const target = fromProgram ? this.terminals.find((entry) => entry.pid === Number(id)) : this.getActiveTerminal();
     if (!target) return;
-    // A program no terminal holds any more (ended by a re-run or a close) is shown where the user
-    // looks, but its late lines never join the capture of another run.
-    const foreign = id !== undefined && id !== null && !owner;
-    if (target.isCapturing && !foreign) {
+    let cutNow = false;
+    if (target.isCapturing) {
+      const wasCut = target.captureCut;
       target.capture(text);
+      cutNow = !wasCut && target.captureCut;
       if (target.id === this.activeTerminalId) this._programOutputBuffer = target.outputBuffer;
     }
     const term = target.term;
     if (!term) return;
-    writeToEmulator(term, text, () => this._scrollTerminalToBottom(term));
+    writeToEmulator(term, text, () => this._scrollTerminalToBottom(term), { keep: fromProgram && isRunEndNotice(text) });
+    if (cutNow) writeToEmulator(term, `${CRLF}\x1b[33m${CAPTURE_CUT_NOTICE}\x1b[0m${CRLF}`, undefined, { keep: true });
     this._scrollTerminalToBottom(term);
   },
 
@@ -150,7 +154,8 @@ export const terminalWiringOperations = operations({
     const entry = target === undefined ? this.getActiveTerminal() : target;
     if (!entry) return;
     const pid = entry.pid;
-    let text = entry.outputBuffer.trim();
+    // The cleaned capture, so a run cut at the cap is saved with the notice that says so.
+    let text = entry.outputBuffer.trim() ? entry.outputs : '';
     entry.isCapturing = false;
     if (pid !== null) {
       try {
@@ -174,7 +179,7 @@ export const terminalWiringOperations = operations({
         recorded || entry.outputs.trim() !== ''
           ? `${CRLF}${CRLF}\x1b[32m[Output saved for ${name}]\x1b[0m${saved > 1 ? ` (${saved} files saved for session report)` : ' (Ready for next run or session report)'}${CRLF}`
           : `${CRLF}${CRLF}\x1b[33m[No output to save]\x1b[0m Run your program first, then press Ctrl+Enter.${CRLF}`;
-      writeToEmulator(term, line, () => this._scrollTerminalToBottom(term));
+      writeToEmulator(term, line, () => this._scrollTerminalToBottom(term), { keep: true });
     }
     const onSaved = entry.onSaved;
     entry.onSaved = null;
@@ -378,7 +383,8 @@ export const terminalWiringOperations = operations({
     }
     let answer: { success?: boolean } | undefined;
     try {
-      answer = await bridgeMember(this, 'openShell')?.();
+      // The shell starts in the open workspace, else (the main process decides) the user's home.
+      answer = await bridgeMember(this, 'openShell')?.(fieldOf<string | null>(this, 'currentFolderPath') ?? null);
     } catch {
       answer = { success: false };
     }

@@ -20,6 +20,21 @@ export interface KioskConfirmOptions {
   danger?: boolean;
 }
 
+export interface KioskChoice<V extends string> {
+  label: string;
+  value: V;
+  look: 'primary' | 'danger' | 'ghost';
+}
+
+export interface KioskChoiceOptions<V extends string> {
+  title: string;
+  message: string;
+  /** In the order they stand, left to right. */
+  choices: KioskChoice<V>[];
+  /** The answer when the dialog is closed without a button (Escape, the backdrop, a newer dialog). */
+  dismissed: V;
+}
+
 /** Defaults stand in only for options that are missing; an empty text is shown empty. */
 const given = (value: unknown, fallback: string) => (value === undefined ? fallback : String(value));
 
@@ -69,6 +84,31 @@ export const kioskDialogOperations = operations({
           }
         },
         // Closed by a button, the backdrop, Escape or a newer dialog: false unless confirmed.
+        settle: () => resolve(answer),
+      }));
+    });
+  },
+
+  /** A question with more than two answers, such as Save / Discard / Cancel. */
+  _showKioskChoice(options: KioskChoiceOptions<string>): Promise<string> {
+    return new Promise<string>((resolve) => {
+      let answer = options.dismissed;
+      const buttons = options.choices
+        .map((choice, index) => `<button type="button" class="question-btn question-btn-${choice.look}" data-choice="${index}">${escapeHTML(choice.label)}</button>`)
+        .join('');
+      this._openKioskDialog(options.title, options.message, buttons, 'data-dismiss', (close) => ({
+        onKey: (event) => {
+          if (event.key !== 'Escape') return false;
+          close();
+          return true;
+        },
+        onClick: (target) => {
+          const button = target.closest('[data-choice]');
+          const choice = button ? options.choices[Number(button.getAttribute('data-choice'))] : undefined;
+          if (!choice) return;
+          answer = choice.value;
+          close();
+        },
         settle: () => resolve(answer),
       }));
     });

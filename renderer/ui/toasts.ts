@@ -20,6 +20,7 @@ export const TOAST_LEAVE_MS = 220;
 export const BLUR_RELEASE_AFTER_TOAST_MS = 800;
 const KIND_MS: Record<string, number> = { error: 7000, success: 5000 };
 const TOP_PX = 18;
+const TAB_STRIP_GAP_PX = 8;
 const GAP_PX = 10;
 const MIN_SLOT_PX = 46;
 const UNLAID_HEIGHT_PX = 48;
@@ -97,11 +98,23 @@ export const toastOperations = operations({
 
   /** Re-forms the column: the oldest toast on top, each at least 46 px high, 10 px apart. */
   _restackToasts(): void {
-    let y = TOP_PX;
+    let y = this._toastColumnTop();
     for (const toast of this._toastStack ?? []) {
       toast.style.top = `${y}px`;
       y += Math.max(toast.offsetHeight || UNLAID_HEIGHT_PX, MIN_SLOT_PX) + GAP_PX;
     }
+  },
+
+  /** Where the column starts: below the editor's tab strip while it is on screen, so no tab is hidden. */
+  _toastColumnTop(): number {
+    const strip = this.document.querySelector<HTMLElement>('.tab-bar');
+    if (!strip || strip.getClientRects().length === 0) return TOP_PX;
+    const box = strip.getBoundingClientRect();
+    // Only a strip the user sees counts: under the home page or a modal it is nothing to keep clear.
+    const seen = this.document.elementsFromPoint?.(box.left + box.width / 2, box.top + box.height / 2) ?? [];
+    const front = seen.find((element) => !element.closest('.tarvo-toast'));
+    if (!front || !strip.contains(front)) return TOP_PX;
+    return Math.max(TOP_PX, Math.ceil(box.bottom) + TAB_STRIP_GAP_PX);
   },
 
   /** Arms the one timer that lowers `_suppressBlur`, replacing whichever overlay armed it before. */

@@ -1,10 +1,13 @@
 // Runs: what the Run command adds over compiling and running the same program straight from a
-// shell, for a C and a Python program, from the command to the completion notice in the terminal.
+// shell, for a C and a Python program, from the command to the completion notice in the terminal;
+// and for a JavaScript program that floods its terminal until its time limit, how soon after the
+// stop its stop line shows.
 
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { runServices } from '../../main/runs/index.js';
 import { APP_ROOT, startBenchProgram } from './_program.js';
 import { median, ms } from './stats.js';
 
@@ -55,6 +58,29 @@ const RUN_TO_COMPLETION = `(async () => {
   return performance.now() - started;
 })()`;
 
+const FLOOD_LIMIT_MS = 3000;
+
+/** The same flooding program killed at the limit from a shell, its output thrown away. */
+function floodFromShell(folder: string): number {
+  const started = performance.now();
+  spawnSync('timeout', ['-s', 'KILL', String(FLOOD_LIMIT_MS / 1000), 'node', 'flood.js'], { cwd: folder, stdio: 'ignore' });
+  return performance.now() - started;
+}
+
+const RUN_TO_STOP_LINE = `(async () => {
+  const app = window.app;
+  const started = performance.now();
+  await app.runCode();
+  const shown = () => {
+    const buffer = app.getActiveTerminal()?.term?.buffer.active;
+    if (!buffer) return false;
+    for (let i = buffer.length - 1; i >= Math.max(0, buffer.length - 50); i -= 1) if (buffer.getLine(i)?.translateToString(true).includes('[Execution failed]')) return true;
+    return false;
+  };
+  while (!shown()) await new Promise((r) => setTimeout(r, 2));
+  return performance.now() - started;
+})()`;
+
 export default async function (): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-run-'));
   cpSync(path.join(APP_ROOT, 'test', 'fixtures', 'programs'), folder, { recursive: true });
@@ -75,6 +101,21 @@ export default async function (): Promise<void> {
       const shell = median(viaShell);
       console.log(`run ${name}: Run command ${ms(run)}, same commands from a shell ${ms(shell)}, added ${ms(run - shell)}, ratio ${(run / shell).toFixed(2)} (median of ${RUNS}; aim: added < 150 ms)`);
     }
+    const runner = runServices(program.state)!.runner;
+    runner.runTimeLimitMs = FLOOD_LIMIT_MS;
+    const flood = path.join(folder, 'flood.js');
+    await program.page.evaluate(OPEN(flood, readFileSync(flood, 'utf8')));
+    const viaRun: number[] = [];
+    const viaShell: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      viaShell.push(floodFromShell(folder));
+      viaRun.push((await program.page.evaluate(RUN_TO_STOP_LINE)) as number);
+    }
+    const run = median(viaRun);
+    const shell = median(viaShell);
+    console.log(
+      `run flood.js to its ${FLOOD_LIMIT_MS / 1000} s limit: stop line shown after ${ms(run)}, the same program killed from a shell after ${ms(shell)}, added ${ms(run - shell)}, ratio ${(run / shell).toFixed(2)} (median of ${RUNS}; aim: added < 1000 ms)`,
+    );
   } finally {
     await program.stop();
     rmSync(folder, { recursive: true, force: true });

@@ -41,11 +41,13 @@ describe('the editor workspace', () => {
     rmSync(home, { recursive: true, force: true });
   });
   beforeEach(async () => {
-    await page().evaluate(() => {
+    await page().evaluate(async () => {
       const app = window.app!;
       document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove());
       app._toastStack = [];
-      app._closeAllEditorTabs();
+      // Each test starts from the files on disk: edits left by the one before are dropped, not saved.
+      for (const tab of app.tabs) tab.dirty = false;
+      await app._closeAllEditorTabs();
     });
   });
 
@@ -169,6 +171,49 @@ describe('the editor workspace', () => {
     expect(await tabNames()).toEqual(['c.py']);
   });
 
+  it('asks Save, Discard or Cancel before an edited tab closes, and before the window closes with one', async () => {
+    const file = path.join(workspace, 'draft.py');
+    // Written by the program, with its shadow copy: a file written outside it would be quarantined.
+    await page().evaluate((f) => window.tarvo.saveFile(f, 'x = 1\n'), file);
+    const edit = async (typed: string) => {
+      await openFile(file);
+      await page().click('#editor .view-lines');
+      await page().keyboard.press('Control+End');
+      await page().keyboard.type(typed);
+      await page().locator('.tab.active.is-dirty').waitFor();
+    };
+    const answer = async (label: string) => {
+      await page().locator('#tarvoKioskConfirmRoot', { hasText: 'draft.py has changes that are not saved.' }).waitFor();
+      await page().click(`#tarvoKioskConfirmRoot button:text-is("${label}")`);
+      await page().locator('#tarvoKioskConfirmRoot').waitFor({ state: 'detached' });
+    };
+    const closeTab = () => page().click('.tab.active .tab-close');
+
+    await edit('y = 2');
+    await closeTab();
+    await answer('Cancel');
+    expect(await tabNames()).toEqual(['draft.py']);
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('x = 1\ny = 2');
+    const closed = () => page().waitForFunction(() => window.app!.tabs.length === 0);
+    await closeTab();
+    await answer('Discard');
+    await closed();
+    expect(readFileSync(file, 'utf8')).toBe('x = 1\n');
+
+    await edit('z = 3');
+    await closeTab();
+    await answer('Save');
+    // The tab goes once its save has been answered.
+    await closed();
+    expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
+
+    await edit('w = 4');
+    await page().click('#close-btn');
+    await answer('Cancel');
+    expect(program.window.isDestroyed()).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
+  });
+
   it('draws folders first and names in a person\'s order, with the shadow-copy folder locked', async () => {
     const folder = path.join(home, 'order');
     mkdirSync(path.join(folder, 'B'), { recursive: true });
@@ -274,6 +319,31 @@ describe('the editor workspace', () => {
     expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe(text);
     expect(readFileSync(file, 'utf8')).toBe(text);
     expect(await page().evaluate((f) => window.tarvo.readFile(f), file)).toEqual({ content: text });
+  });
+
+  it('lays the view out whole: the Explorer’s title, toasts below the tabs, dark terminal buttons in the light theme', async () => {
+    await openFile(path.join(workspace, 'test.py'));
+    await page().evaluate(() => window.app!.setupOutput());
+    await page().evaluate(() => window.app!.showToast('Saved somewhere'));
+    await page().locator('.tarvo-toast.is-visible').waitFor();
+    await page().evaluate(() => window.app!._setEditorThemeMode('light'));
+    const seen = await page().evaluate(() => {
+      const title = document.querySelector<HTMLElement>('#sidebar-explorer .sidebar-title')!;
+      const strip = document.querySelector('.tab-bar')!.getBoundingClientRect();
+      const toasts = [...document.querySelectorAll<HTMLElement>('.tarvo-toast')].map((toast) => parseFloat(toast.style.top));
+      const luminance = (colour: string) => {
+        const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+        return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+      };
+      const buttons = ['#terminal-add-btn', '#terminal-maximize', '#terminal-close'].map((id) => luminance(getComputedStyle(document.querySelector(id)!).color));
+      return {
+        titleWhole: title.scrollWidth <= title.clientWidth && title.textContent === 'EXPLORER',
+        toastsBelowTabs: toasts.every((top) => top >= strip.bottom),
+        buttonsDark: buttons.every((value) => value < 0.4),
+      };
+    });
+    await page().evaluate(() => window.app!._setEditorThemeMode('dark'));
+    expect(seen).toEqual({ titleWhole: true, toastsBelowTabs: true, buttonsDark: true });
   });
 
   it('draws the view with a tree, two tabs and a split', async () => {

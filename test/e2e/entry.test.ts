@@ -281,13 +281,18 @@ describe('entering the program', () => {
         (window as unknown as { __runs: number }).__runs = 0;
         (window.app as unknown as Record<string, unknown>).runCode = () => (window as unknown as { __runs: number }).__runs++;
       });
+      const runs = () => page().evaluate(() => (window as unknown as { __runs: number }).__runs);
+      // The window's run event goes through the main process; it is waited for, and a second
+      // run that one press might give would show in the pause after it.
       await page().keyboard.press('Control+R');
+      await page().waitForFunction(() => (window as unknown as { __runs: number }).__runs >= 1);
       await page().waitForTimeout(200);
-      expect(await page().evaluate(() => (window as unknown as { __runs: number }).__runs)).toBe(1);
+      expect(await runs()).toBe(1);
       await page().waitForTimeout(300);
       await page().keyboard.press('Control+R');
+      await page().waitForFunction(() => (window as unknown as { __runs: number }).__runs >= 2);
       await page().waitForTimeout(200);
-      expect(await page().evaluate(() => (window as unknown as { __runs: number }).__runs)).toBe(2);
+      expect(await runs()).toBe(2);
       expect(page().url()).toContain('/index.html');
     });
 

@@ -20,6 +20,9 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
   beforeAll(async () => {
     screen = await startDisplay();
     program = await startProgram({ display: screen.display });
+    // The page's own listener of the run event replaces any other one when the application object
+    // starts, so the test's listener goes in after it.
+    await program.page.waitForFunction(() => window.app !== undefined);
     await program.page.evaluate(() => {
       window.kioskKeys = [];
       window.kioskRuns = 0;
@@ -35,7 +38,7 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     await screen?.stop();
   });
 
-  const press = (keys: string) => screen.tool('xdotool', ['search', '--name', 'Tarvo', 'windowactivate', '--sync', 'key', '--clearmodifiers', keys]);
+  const press = (keys: string) => screen.run('xdotool', ['search', '--name', 'Tarvo', 'windowactivate', '--sync', 'key', '--clearmodifiers', keys]);
 
   it('fills the screen as one window titled Tarvo', async () => {
     await expect.poll(() => program.window.getState(), { timeout: 10_000 }).toBe('fullscreen');
@@ -46,8 +49,17 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
   });
 
   it('turns Ctrl+R into one run event and keeps F5, Ctrl+Shift+R and Ctrl+W from the page and the window', async () => {
+    const reports: string[] = [];
+    program.window.on('key-withheld', (report) => reports.push(report.key));
     for (const keys of ['ctrl+r', 'F5', 'ctrl+shift+r', 'ctrl+w', 'F11', 'Escape', 'a']) press(keys);
-    await program.page.waitForFunction(() => window.kioskKeys.includes('a'));
+    // The run event goes the long way (the page's guard, the main process, back to the page), so
+    // it may come after the plain key: wait for both, and for the main process to have seen the
+    // three reported keys (Ctrl+R, F5, Ctrl+Shift+R).
+    await expect
+      .poll(() => program.page.evaluate(() => ({ keys: window.kioskKeys, sawRun: window.kioskRuns >= 1 })), { timeout: 30_000 })
+      .toMatchObject({ keys: expect.arrayContaining(['a']), sawRun: true });
+    await expect.poll(() => reports.length, { timeout: 10_000 }).toBe(3);
+    // A reload or a second run event would have shown by now.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await program.page.evaluate(() => [window.kioskKeys, window.kioskRuns, window.kioskMarker])).toEqual([
       ['a'],
@@ -61,7 +73,7 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
   it('comes back when it is minimised', async () => {
     let minimised = false;
     program.window.once('minimize', () => (minimised = true));
-    screen.tool('xdotool', ['search', '--name', 'Tarvo', 'windowminimize']);
+    screen.run('xdotool', ['search', '--name', 'Tarvo', 'windowminimize']);
     await expect.poll(() => minimised, { timeout: 5_000 }).toBe(true);
     await expect.poll(() => program.window.getState(), { timeout: 5_000 }).not.toBe('minimized');
   });

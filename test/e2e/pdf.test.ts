@@ -67,4 +67,34 @@ describe('the PDF viewer in the window', () => {
     await page().locator(`${viewer} .tpv-close`).click();
     expect(await page().locator(viewer).count()).toBe(0);
   });
+
+  it('shows a tutorial in the side pane, drawn by the page with its own zoom, the tools in reach at the largest zoom', async () => {
+    await page().evaluate(() => window.app!.showEditor({ skipDefaultWorkspace: true }));
+    await page().evaluate(() => window.app!._openTutorial('python', document.getElementById('tutorialMenu') ?? document.body));
+    await page().locator('#pdf-pane .pdf-pane-page canvas[data-drawn]').waitFor();
+    const zoomIn = page().locator('#pdf-pane .pdf-pane-tool[title="Zoom in"]');
+    while ((await page().locator('#pdf-pane .pdf-pane-zoom').textContent()) !== '300%') await zoomIn.click();
+    // Ctrl with the wheel over the pages is the pane's, never the browser's zoom of the program.
+    await page().locator('#pdf-pane .pdf-pane-pages').hover();
+    await page().keyboard.down('Control');
+    await page().mouse.wheel(0, -200);
+    await page().mouse.wheel(0, 200);
+    await page().keyboard.up('Control');
+    await page().locator('#pdf-pane .pdf-pane-zoom', { hasText: '285%' }).waitFor();
+    const seen = await page().evaluate(() => {
+      const pane = document.getElementById('pdf-pane')!.getBoundingClientRect();
+      const tools = [...document.querySelectorAll('#pdf-pane .pdf-pane-tool, #pdf-close')].map((node) => node.getBoundingClientRect());
+      const pages = document.querySelector<HTMLElement>('#pdf-pane .pdf-pane-pages')!;
+      return {
+        toolsInside: tools.every((box) => box.left >= pane.left && box.right <= pane.right + 0.5 && box.width > 0),
+        pagesScroll: pages.scrollWidth > pages.clientWidth,
+        pageScrolls: document.documentElement.scrollWidth > window.innerWidth || document.documentElement.scrollHeight > window.innerHeight,
+        frameShown: !document.getElementById('pdf-frame')!.classList.contains('hidden'),
+        ratio: window.devicePixelRatio,
+      };
+    });
+    expect(seen).toEqual({ toolsInside: true, pagesScroll: true, pageScrolls: false, frameShown: false, ratio: 1 });
+    await page().click('#pdf-close');
+    expect(await page().locator('#pdf-pane .pdf-pane-view').count()).toBe(0);
+  });
 });

@@ -9,6 +9,8 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
 import { runServices } from '../../main/runs/index.js';
+import { OUTPUT_CUT_NOTICE } from '../../main/runs/output.js';
+import { CAPTURE_CUT_NOTICE } from '../../renderer/run/capture.js';
 import { openProgram, programsFolder, runFile, saveOutput, showWorkspace, terminalText, waitForTerminalText } from './runSupport.js';
 
 describe('the Run command', () => {
@@ -125,20 +127,79 @@ describe('the Run command', () => {
     await saveOutput(page);
     await waitForTerminalText(page, /\[(No output to save|Output saved for forever\.py)\]/, 'forever.py');
     await page.waitForFunction(() => window.app!.getActiveTerminal()?.pid === null);
-    await waitForTerminalText(page, '[Completed]', 'forever.py');
+    const text = await waitForTerminalText(page, '[Stopped] The program was ended before it finished.', 'forever.py');
+    expect(text).not.toContain('[Completed]');
   });
 
-  it('keeps the page responsive while a program prints without end', async () => {
+  it('keeps the page responsive while a program prints without end, and saves its cut capture with the notice', async () => {
     const page = program.page;
     await runFile(page, file('flood.py'));
     await waitForTerminalText(page, 'line 1000', 'flood.py');
     const started = Date.now();
     for (let i = 0; i < 5; i++) await page.evaluate(() => 1 + 1);
     expect(Date.now() - started).toBeLessThan(5000);
+    await page.waitForFunction(() => window.app!.getActiveTerminal()!.captureCut, undefined, { timeout: 30_000 });
     const buffered = await page.evaluate(() => window.app!.getActiveTerminal()!.outputBuffer.length);
     expect(buffered).toBeLessThanOrEqual(2 * 1024 * 1024);
     await saveOutput(page);
-    await waitForTerminalText(page, '[Output saved for flood.py]', 'flood.py');
+    const text = await waitForTerminalText(page, '[Output saved for flood.py]', 'flood.py');
+    // The stop comes before the saved line, and nothing of the dying program after it.
+    expect(text).toMatch(/\[Stopped\] The program was ended before it finished\.\s*\n\s*\[Output saved for flood\.py\] \([^)]*\)\s*$/);
+    expect(text).not.toContain('[Completed]');
+    const saved = await page.evaluate((key) => (window.app!._fileProgramOutputs.get(key) as { text: string }).text, file('flood.py'));
+    expect(saved.endsWith(`\n${CAPTURE_CUT_NOTICE}`)).toBe(true);
+  });
+
+  it('shows the stop line and the failure of a JavaScript run that floods past the cap until its time limit', async () => {
+    const page = program.page;
+    const runner = runServices(program.state)!.runner;
+    const limit = runner.runTimeLimitMs;
+    runner.runTimeLimitMs = 3000;
+    try {
+      await runFile(page, file('flood.js'));
+      const text = await waitForTerminalText(page, '[Execution failed]', 'flood.js');
+      expect(text).toContain('[Stopped: the program ran longer than 3 s]');
+      expect(text).toContain(OUTPUT_CUT_NOTICE);
+      expect(text.indexOf('[Stopped: the program ran longer than 3 s]')).toBeLessThan(text.indexOf('[Execution failed]'));
+    } finally {
+      runner.runTimeLimitMs = limit;
+    }
+  });
+
+  it('keeps every line of a killed run out of the other terminals', async () => {
+    const page = program.page;
+    const floodLine = /^line \d+ x{60}$/m;
+    const others = () =>
+      page.evaluate(() =>
+        window.app!.terminals.map((entry) => {
+          const buffer = entry.term!.buffer.active;
+          const lines: string[] = [];
+          for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)?.translateToString(true) ?? '');
+          return { name: entry.name, text: lines.join('\n'), captured: entry.outputBuffer };
+        }),
+      );
+    await runFile(page, file('ask.py'));
+    await waitForTerminalText(page, 'What is your name?', 'ask.py');
+    await runFile(page, file('flood.py'));
+    await waitForTerminalText(page, 'line 100 ', 'flood.py');
+    for (const other of await others()) if (other.name !== 'flood.py') expect(other.text).not.toMatch(floodLine);
+    const row = page.locator('.terminal-sidebar-item', { hasText: 'flood.py' });
+    await row.hover();
+    await row.locator('.terminal-item-delete').click();
+    await page.waitForFunction(() => !window.app!.terminals.some((entry) => entry.name === 'flood.py'));
+    await page.locator('.terminal-sidebar-item', { hasText: 'ask.py' }).click();
+    await page.evaluate(() => window.app!.getActiveTerminal()?.term?.focus());
+    await page.keyboard.type('Ada');
+    await page.keyboard.press('Enter');
+    const text = await waitForTerminalText(page, '[Completed]', 'ask.py');
+    expect(text.match(/\[Completed\]/g)).toHaveLength(1);
+    expect(text).not.toContain('[Stopped]');
+    for (const other of await others()) {
+      expect(other.text, other.name).not.toMatch(floodLine);
+      expect(other.captured, other.name).not.toMatch(floodLine);
+    }
+    await saveOutput(page);
+    await waitForTerminalText(page, '[Output saved for ask.py]', 'ask.py');
   });
 
   it('posts points once per file, with one digest for programs that differ only in names', async () => {

@@ -1,6 +1,9 @@
 // The terminal panel in the real window: terminals made, closed and numbered, the clipboard rule,
 // the host shell with its output following the active terminal, and the container terminal.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProgram, type RunningProgram } from '../harness.js';
 import { showWorkspace, terminalText, waitForTerminalText } from './runSupport.js';
@@ -97,6 +100,31 @@ describe('the terminal panel', () => {
     await page.keyboard.press('Enter');
     await waitForTerminalText(page, 'second-42', other);
     expect(await terminalText(page, shellTerminal)).not.toContain('second-42');
+  });
+
+  it('starts the host shell in the user’s home, or in the workspace open in the Explorer', async () => {
+    const page = program.page;
+    const home = program.state.app.facts.env.HOME || program.state.app.facts.homeDir;
+    const workspace = mkdtempSync(path.join(os.tmpdir(), 'tarvo-workspace-'));
+    try {
+      for (const [folder, expected] of [[null, home], [workspace, workspace]] as const) {
+        await page.evaluate((folder) => {
+          window.app!.currentFolderPath = folder;
+        }, folder);
+        await page.evaluate(() => window.app!.addNewManualTerminal());
+        await page.evaluate(() => window.app!.setupShellTerminal());
+        const name = (await active())!;
+        await page.evaluate(() => window.app!.getActiveTerminal()!.term!.focus());
+        await page.keyboard.type('echo "at:$(pwd):"');
+        await page.keyboard.press('Enter');
+        await waitForTerminalText(page, `at:${expected}:`, name);
+      }
+    } finally {
+      await page.evaluate(() => {
+        window.app!.currentFolderPath = null;
+      });
+      rmSync(workspace, { recursive: true, force: true });
+    }
   });
 
   it('writes the container error into the container terminal, whose pane stays hidden without a container project', async () => {

@@ -24,6 +24,9 @@ describe('a running window', () => {
   const opened: Array<[string, string[]]> = [];
   beforeAll(async () => {
     program = await startProgram({ launcher: async (file, args) => void opened.push([file, args]) });
+    // The page's own listener of the run event replaces any other one when the application object
+    // starts, so the test's listener goes in after it.
+    await program.page.waitForFunction(() => window.app !== undefined);
     await program.page.evaluate(() => {
       window.seenKeys = [];
       window.runCodeEvents = 0;
