@@ -53,6 +53,8 @@ export const TEST_DEBIAN_PACKAGES = [
   // The fake camera's clips are made from sample pictures, and the headed login test compares the
   // screen with the page's own capture.
   'imagemagick',
+  // Old binary quiz spreadsheets (.xls) are read through LibreOffice where it is installed.
+  'libreoffice-calc-nogui',
 ];
 
 function say(line) {

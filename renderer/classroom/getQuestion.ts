@@ -183,7 +183,7 @@ export const getQuestionOperations = operations({
       if (answer?.success !== true || typeof answer.folder !== 'string' || answer.folder === '') throw new Error(GET_QUESTION_TEXTS.saveFailed);
       const folder = answer.folder;
 
-      this._closeAllEditorTabs();
+      await this._closeAllEditorTabs();
       const assistant = (this.window as unknown as { tarvoAssistant?: { setQuestionsFolder?(f: string): void; setCurrentQuestion?(t: string): void } }).tarvoAssistant;
       if (typeof assistant?.setQuestionsFolder === 'function') assistant.setQuestionsFolder(folder);
       if (typeof assistant?.setCurrentQuestion === 'function') assistant.setCurrentQuestion(questionText);

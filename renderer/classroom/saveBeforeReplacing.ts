@@ -4,6 +4,7 @@
 // and an edit typed back to the saved text is rightly left alone.
 
 import { operations } from '../app/operations.js';
+import { currentMark, markSaved } from '../tabs/dirty.js';
 import type { EditorTab } from '../tabs/tab.js';
 
 export interface DirtyTabsOutcome {
@@ -28,14 +29,19 @@ export const saveBeforeReplacingOperations = operations({
     for (const tab of [...this.tabs]) {
       if (!this._isSavableFileTab(tab)) continue;
       let text: string;
+      let mark: ReturnType<typeof currentMark>;
       try {
         text = tab.model.getValue();
+        mark = currentMark(tab.model);
       } catch {
         continue;
       }
       if (!(await this._fileDiffersFrom(tab.filePath!, text))) continue;
       try {
         await this.bridge.saveFile!(tab.filePath!, text);
+        // The tab now matches its file: its unsaved mark goes, so closing it saves nothing again.
+        markSaved(tab.model, mark);
+        this._refreshDirtyMark(tab);
         outcome.saved.push(tab.name);
       } catch {
         outcome.failed.push(tab.name);

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXAM_MEANINGS } from '../../common/examLog.js';
+import { CAMERA_MEANING_PREFIX, EXAM_MEANINGS } from '../../common/examLog.js';
 import { canStartDisplay, startDisplay, type VirtualDisplay } from '../display.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 
@@ -59,8 +59,11 @@ describe.runIf(canStartDisplay())('exam monitoring on a display', () => {
     await page.waitForFunction((meaning) => window.app!.examLog.some((entry) => entry.meaning === meaning), EXAM_MEANINGS.visitedOutside, { timeout: 10_000 });
     // The focus is still away, so no second loss can have come; the one loss gave one entry.
     expect(await page.evaluate(() => [document.hasFocus(), window.windowBlurs, window.app!._blurLogTimer])).toEqual([false, 1, null]);
-    // The run's start check also writes a virtual machine, which the machine running the tests may be.
-    const log = (await page.evaluate(() => window.app!.examLog)).filter((entry) => entry.meaning !== EXAM_MEANINGS.virtualMachine);
+    // The run's start check also writes a virtual machine, which the machine running the tests may
+    // be, and the camera notice (closed by the harness) its refusal.
+    const log = (await page.evaluate(() => window.app!.examLog)).filter(
+      (entry) => entry.meaning !== EXAM_MEANINGS.virtualMachine && !entry.meaning.startsWith(CAMERA_MEANING_PREFIX),
+    );
     expect(log).toEqual([{ time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), meaning: EXAM_MEANINGS.visitedOutside }]);
     expect(log[0]!.meaning).toBe('Visited outside Tarvo');
   });
