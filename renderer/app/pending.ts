@@ -34,10 +34,7 @@ export const pendingOperations = operations({
     return false;
   },
   closeNotebookWorkspace(_options?: { restoreEditor?: boolean }): void {},
-  // Practice layouts and the guided tours
-  _restoreRegularEditorShell(): boolean {
-    return false;
-  },
+  // The guided tours
   _startAuditWorkflowGuideSoon(_tour: string): void {},
   // Proctoring
   // No camera proctor in this build: every notice answers that the camera stays off.
@@ -93,14 +90,17 @@ export const pendingOperations = operations({
   stopAuditWorkflowGuide(): void {},
   _startDashboardGuideSoon(_tour: string): void {},
   _restartDashboardWorkflowGuide(): void {},
-  // The practice editor, and the gate before a practice editor that is not finished: until they
-  // are built, Practice opens nothing and the gate lets the learner through.
-  openDSAProblem(_id: string): Promise<void> {
-    return Promise.resolve();
-  },
+  // The gate before a practice editor that is not finished: until it is built, it lets the
+  // learner through.
   _showPracticeWipGate(options: { title?: string; onProceed?: () => void } = {}): void {
     options.onProceed?.();
   },
+  // The practice editor's submission and its history: until they are built, Submit sends nothing
+  // and the History pane stays empty.
+  _submitDSAWithEval(_problemId: string): Promise<void> {
+    return Promise.resolve();
+  },
+  _refreshDSAHistoryPane(_problemId: string): void {},
   // The dashboard cards' tasks dialog and the student's quiz results
   showTasksModal(_subject: string, _title: string): void {},
   openDashboardQuizResults(): Promise<void> {
