@@ -69,9 +69,10 @@ type Row = { isWrapped: boolean; translateToString(trim: boolean): string };
 
 /** The practice terminal's lines as written (rows it wrapped joined again), trailing empty lines dropped. */
 export async function screen(fixture: DsaFixture): Promise<string[]> {
-  // The emulator takes its writes asynchronously.
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  const buffer = (fixture.app.term as { buffer: { active: { length: number; getLine(i: number): Row | undefined } } } | null)?.buffer.active;
+  const term = fixture.app.term as { write(data: string, done: () => void): void; buffer: { active: { length: number; getLine(i: number): Row | undefined } } } | null;
+  // The emulator takes its writes asynchronously, in order: once a last one is taken, all are.
+  await new Promise<void>((resolve) => (term ? term.write('\x1b[0m', resolve) : resolve()));
+  const buffer = term?.buffer.active;
   const lines: string[] = [];
   for (let i = 0; buffer && i < buffer.length; i++) {
     const row = buffer.getLine(i);

@@ -30,6 +30,15 @@ describe('the practice terminal’s lines', () => {
     expect(await screen(fixture)).toEqual(['after reset', 'first status']);
   });
 
+  it('clears on reset what was written before it, even while the terminal is still taking it', async () => {
+    const fixture = await practicePage();
+    await openProblem(fixture, 'two-sum');
+    for (let i = 0; i < 300; i++) fixture.app._dsaTermWrite(`line ${i}`);
+    fixture.app._dsaTermReset();
+    fixture.app._dsaTermWrite('after');
+    expect(await screen(fixture)).toEqual(['after']);
+  });
+
   it('does nothing without a terminal', async () => {
     const fixture = await practicePage({ show: false });
     fixture.app.term = null;

@@ -11,6 +11,8 @@ export type DsaTone = 'dim' | 'ok' | 'err' | 'warn' | 'info' | '' | (string & {}
 const ESC = '\x1b';
 const CRLF = '\r\n';
 const RESET = `${ESC}[0m`;
+/** Cursor home, the screen and the scroll-back erased. */
+const CLEAR_ALL = `${ESC}[H${ESC}[2J${ESC}[3J`;
 /** Cursor one line up, erase that whole line, back to its start. */
 const REWRITE_LAST_LINE = `${ESC}[1A${ESC}[2K\r`;
 const TONES: Record<string, string> = { dim: `${ESC}[90m`, ok: `${ESC}[32m`, err: `${ESC}[31m`, warn: `${ESC}[33m`, info: `${ESC}[36m` };
@@ -58,7 +60,9 @@ export const dsaPracticeTerminalOperations = operations({
     this._dsaTermHasStatus = false;
     const term = this.term as Terminal | null;
     if (!term) return;
-    term.clear();
+    // Cleared in the order of the writes: an immediate clear would let text still waiting to be
+    // shown (a run's last lines) appear after it.
+    term.write(CLEAR_ALL);
   },
 
   _dsaTermClip(text?: unknown, limit = CLIP_LIMIT): string {

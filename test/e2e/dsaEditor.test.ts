@@ -80,7 +80,7 @@ describe('the DSA practice editor in the window', () => {
   const setCode = (code: string) => page().evaluate((code) => window.app!.dsaEditorInstance!.getModel()!.setValue(code), code);
   const chooseLanguage = (language: string) => page().selectOption('#languageSelect', language);
 
-  /** Clicks Run and waits until the run has ended; answers the practice terminal's text. */
+  /** Clicks Run and waits until the run has ended and its count line is on the screen; answers the practice terminal's text. */
   async function run(): Promise<string> {
     await page().evaluate(() => window.app!._setDsaTermMeta(''));
     await page().click('#runDSA');
@@ -93,11 +93,15 @@ describe('the DSA practice editor in the window', () => {
       undefined,
       { timeout: 60_000 },
     );
-    return practiceText();
+    for (;;) {
+      const text = await practiceText();
+      if (/^\d+ \/ \d+ passed$/m.test(text)) return text;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 
   async function openFromHome(id: string): Promise<void> {
-    if ((await page().evaluate(() => window.app!.currentView)) !== 'home') await page().click('#account-btn');
+    if (!(await page().isVisible('.home-card[data-title="DSA"]'))) await page().click('#account-btn');
     await page().waitForFunction(() => window.app?.currentView === 'home');
     await page().click('.home-card[data-title="DSA"]');
     await page().locator(`#dsaProblemList [data-problem-id="${id}"] [data-action="practice"]`).click();
