@@ -9,7 +9,6 @@ import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
-import type { DsaState } from '../app/records.js';
 import { editorComponent, type CodeEditor, type TextModel } from '../editor/component.js';
 import { terminalFontSizes } from '../editor/theme.js';
 import { makeEntry } from '../terminal/entry.js';
@@ -303,5 +302,3 @@ declare module '../app/CodeEditorApp.js' {
     _dsaOpening?: number;
   }
 }
-
-export type { DsaState };
