@@ -7,7 +7,7 @@
 import type { IpcResult } from './ipc.js';
 import type { CameraOsAccessResult } from './camera.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
-import type { CommandResult, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
+import type { CommandResult, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
 import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnswer, SessionReportExportArgs, TempFileAnswer } from './reports.js';
 import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
@@ -188,8 +188,8 @@ export const bridgeMembers = {
   saveRememberedLogin: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save-remembered'),
 
   // Runs, terminals and tools
-  runCommand: request<(cmd: string, args?: string[], filePath?: string | null) => Promise<CommandResult>>()('runCommand', defaults(undefined, [], null), { paths: [reads(2, undefined, OPTIONAL)] }),
-  runCommandWithInput: request<(cmd: string, args?: string[], filePath?: string | null, input?: string) => Promise<CommandResult>>()('runCommandWithInput', defaults(undefined, [], null, ''), { paths: [reads(2, undefined, OPTIONAL)] }),
+  runCommand: request<(cmd: string, args?: string[], filePath?: string | null, limits?: RunLimits) => Promise<CommandResult>>()('runCommand', defaults(undefined, [], null), { paths: [reads(2, undefined, OPTIONAL)] }),
+  runCommandWithInput: request<(cmd: string, args?: string[], filePath?: string | null, input?: string, limits?: RunLimits) => Promise<CommandResult>>()('runCommandWithInput', defaults(undefined, [], null, ''), { paths: [reads(2, undefined, OPTIONAL)] }),
   runSQLStream: request<(cmd: string, args: string[], sqlFile: string) => Promise<CommandResult>>()('run-sql-stream', fields('cmd', 'args', 'sqlFile'), { paths: [reads(0, 'sqlFile')] }),
   getBundledToolsPaths: request<() => Promise<ToolPaths | { success: false; error: string }>>()('get-bundled-tools-paths'),
   getExt: request<() => Promise<'.exe' | '.out'>>()('getPlatformExt'),

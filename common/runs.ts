@@ -9,6 +9,13 @@ export interface CommandResult {
   stderr: string;
   success?: false;
   error?: string;
+  /** The run's time limit stopped the program. */
+  timedOut?: true;
+}
+
+/** A caller's bound on one run; the main process's own limit stays the ceiling. */
+export interface RunLimits {
+  timeLimitMs?: number;
 }
 
 export interface ToolPaths {

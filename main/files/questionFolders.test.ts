@@ -267,11 +267,51 @@ describe('workspaces', () => {
     expect(readFileSync(path.join(sql, 'test.sql'), 'utf8')).toBe("SELECT 'Hello from Tarvo' AS greeting;\n");
   });
 
-  it('writes practice programs without a shadow copy, and fails the request when it cannot', async () => {
+  it('writes the practice files without a shadow copy, each replacing the last', async () => {
     const folder = (await bench.call('open-dsa-practice')).folderPath!;
-    expect(await bench.call('dsa:writeFile', path.join(folder, 'sum.py'), 'print(1)')).toBe(true);
-    expect(existsSync(path.join(folder, '.tarvo'))).toBe(false);
-    await expect(bench.call('dsa:writeFile', path.join(folder, 'no', 'sum.py'), 'x')).rejects.toThrow(/ENOENT/);
+    for (const name of ['Main.py', 'Main.cpp', 'Main.java', 'Main.c']) {
+      expect(await bench.call('dsa:writeFile', path.join(folder, name), `first ${name}`)).toBe(true);
+      expect(await bench.call('dsa:writeFile', path.join(folder, name), `second ${name}`)).toBe(true);
+      expect(readFileSync(path.join(folder, name), 'utf8')).toBe(`second ${name}`);
+    }
+    expect(readdirSync(folder).sort()).toEqual(['Main.c', 'Main.cpp', 'Main.java', 'Main.py']);
+  });
+
+  describe('refuses what is not a practice file and writes nothing', () => {
+    let folder: string;
+    let outside: string;
+    beforeEach(async () => {
+      folder = (await bench.call('open-dsa-practice')).folderPath!;
+      outside = path.join(bench.home, 'notes.txt');
+      writeFileSync(outside, 'mine');
+    });
+
+    it.each([
+      ['another name in the folder', (f: string) => path.join(f, 'sum.py')],
+      ['a practice name in another case', (f: string) => path.join(f, 'main.py')],
+      ['a practice name in a folder below', (f: string) => path.join(f, 'more', 'Main.py')],
+      ['a practice name in the base folder', (f: string) => path.join(path.dirname(f), 'Main.py')],
+      ['a practice name in the home', () => path.join(bench.home, 'Main.py')],
+      ['a file of the user elsewhere', () => path.join(bench.home, 'notes.txt')],
+    ])('%s', async (_label, target) => {
+      mkdirSync(path.join(folder, 'more'), { recursive: true });
+      const file = target(folder);
+      await expect(bench.call('dsa:writeFile', file, 'print(1)')).rejects.toThrow(/Only the practice files \(Main\.py, Main\.cpp, Main\.java, Main\.c\) in .*DSAPractice can be written here/);
+      expect(existsSync(file) ? readFileSync(file, 'utf8') : null).toBe(file === outside ? 'mine' : null);
+      expect(readdirSync(folder)).toEqual(['more']);
+    });
+
+    it('a practice file that is a link to a file elsewhere', async () => {
+      symlinkSync(outside, path.join(folder, 'Main.py'));
+      await expect(bench.call('dsa:writeFile', path.join(folder, 'Main.py'), 'print(1)')).rejects.toThrow(/Only the practice files/);
+      expect(readFileSync(outside, 'utf8')).toBe('mine');
+    });
+
+    it('a practice folder reached through a link is the same folder', async () => {
+      symlinkSync(folder, path.join(bench.home, 'practice-link'));
+      expect(await bench.call('dsa:writeFile', path.join(bench.home, 'practice-link', 'Main.py'), 'print(2)')).toBe(true);
+      expect(readFileSync(path.join(folder, 'Main.py'), 'utf8')).toBe('print(2)');
+    });
   });
 });
 

@@ -344,7 +344,30 @@ export function registerQuestionFolderChannels(registry: ChannelRegistry, servic
     });
   }
   registry.handle('dsa:writeFile', async (file, content) => {
-    await writeFileAtomic(requireText(file, 'The path'), requireContent(content));
+    const target = await practiceFileTarget(requireText(file, 'The path'), services);
+    await writeFileAtomic(target, requireContent(content));
     return true;
   });
+}
+
+/** The practice runs' source files, one per language; nothing else is written through the practice channel. */
+export const PRACTICE_FILE_NAMES: ReadonlySet<string> = new Set(['Main.py', 'Main.cpp', 'Main.java', 'Main.c']);
+
+/**
+ * The practice file the page names, refused unless it is one of the practice files directly inside
+ * the practice folder: the page hands in a path, and without this any file of the user could be
+ * replaced through it.
+ */
+export async function practiceFileTarget(file: string, services: FileServices): Promise<string> {
+  const { folderPath } = await openWorkspace(WORKSPACES['open-dsa-practice'], services);
+  const name = path.basename(file);
+  const refuse = () => new Error(`Only the practice files (${[...PRACTICE_FILE_NAMES].join(', ')}) in ${folderPath} can be written here; '${file}' is not one of them.`);
+  if (!PRACTICE_FILE_NAMES.has(name)) throw refuse();
+  // Compared in their real forms: the page may write the folder as given or as the system stores it.
+  const [folder, parent] = await Promise.all([nativeRealpath(folderPath), nativeRealpath(path.dirname(file)).catch(() => null)]);
+  if (parent !== folder) throw refuse();
+  const target = path.join(folder, name);
+  // A link in its place would carry the write to whatever file it names.
+  if ((await lstat(target).catch(() => null))?.isSymbolicLink()) throw refuse();
+  return target;
 }

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { realpathSync, statSync } from 'node:fs';
 import { failure } from '../../common/ipc.js';
-import type { CommandResult } from '../../common/runs.js';
+import type { CommandResult, RunLimits } from '../../common/runs.js';
 import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
 import { privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
@@ -33,6 +33,12 @@ const services = new WeakMap<MainState, RunServices>();
 export function runServices(state: MainState): RunServices | undefined {
   return services.get(state);
 }
+
+/** The page's bound on a run; anything but a record with a number leaves the program's own limit. */
+const limitsFrom = (value: unknown): RunLimits | null => {
+  const asked = value && typeof value === 'object' ? (value as { timeLimitMs?: unknown }).timeLimitMs : undefined;
+  return typeof asked === 'number' ? { timeLimitMs: asked } : null;
+};
 
 const failedRun = (err: unknown): CommandResult => {
   const { error } = failure(err);
@@ -67,16 +73,16 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   });
 
   const { registry } = state;
-  registry.handle('runCommand', async (cmd, args, filePath) => {
+  registry.handle('runCommand', async (cmd, args, filePath, limits) => {
     try {
-      return await runCommand(runner, cmd, args ?? [], filePath);
+      return await runCommand(runner, cmd, args ?? [], filePath, limitsFrom(limits));
     } catch (err) {
       return failedRun(err);
     }
   });
-  registry.handle('runCommandWithInput', async (cmd, args, filePath, input) => {
+  registry.handle('runCommandWithInput', async (cmd, args, filePath, input, limits) => {
     try {
-      return await runCommandWithInput(runner, cmd, args ?? [], filePath, typeof input === 'string' ? input : '');
+      return await runCommandWithInput(runner, cmd, args ?? [], filePath, typeof input === 'string' ? input : '', limitsFrom(limits));
     } catch (err) {
       return failedRun(err);
     }

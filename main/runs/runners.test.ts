@@ -49,6 +49,34 @@ describe('command runners', () => {
     expect(result.stderr).toMatch(/ran longer than/);
   });
 
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each([
+    ['a shorter bound of the caller', { timeLimitMs: 200 }, 10_000, /longer than 200 ms/],
+    ['the program’s own limit over a longer bound', { timeLimitMs: 60_000 }, 300, /longer than 300 ms/],
+    ['the program’s own limit without a bound', undefined, 300, /longer than 300 ms/],
+  ])('stops at %s, answering once the program is gone', async (_label, limits, ceiling, notice) => {
+    const ctx = context({ runTimeLimitMs: ceiling });
+    // `exec` makes the first line the pid of the very program that loops.
+    const run = (runner: typeof runCommand) => runner(ctx, '/bin/sh', ['-c', 'echo $$; exec sleep 30'], null, limits);
+    for (const result of [await run(runCommand), await runCommandWithInput(ctx, '/bin/sh', ['-c', 'echo $$; exec sleep 30'], null, '', limits)]) {
+      expect(result).toMatchObject({ code: 1, timedOut: true, stderr: expect.stringMatching(notice) });
+      expect(alive(Number.parseInt(result.stdout, 10))).toBe(false);
+    }
+  });
+
+  it('answers a program that ends in time as before, without the stop mark', async () => {
+    const result = await runCommandWithInput(context(), '/bin/sh', ['-c', 'cat'], null, 'hi', { timeLimitMs: 5000 });
+    expect(result).toEqual({ code: 0, stdout: 'hi\r\n', stderr: '' });
+  });
+
   it('keeps about 2 MiB of a flood and says that it cut', async () => {
     const result = await runCommand(context(), process.execPath, ['-e', 'process.stdout.write("x".repeat(3 * 1024 * 1024))']);
     expect(result.stdout.length).toBeLessThan(2.1 * 1024 * 1024);

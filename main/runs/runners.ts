@@ -8,11 +8,11 @@ import { createReadStream, mkdtempSync, rmSync, statSync, unlinkSync } from 'nod
 import path from 'node:path';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
-import type { CommandResult } from '../../common/runs.js';
+import type { CommandResult, RunLimits } from '../../common/runs.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
 import { findFallbackMacSdk, isValidJavaHome, pathFor, type ToolHost } from './tools.js';
 
-export type { CommandResult };
+export type { CommandResult, RunLimits };
 
 export interface RunnerContext {
   host: ToolHost;
@@ -30,10 +30,19 @@ export interface RunnerContext {
 export const SQL_TIME_LIMIT_MS = 12_000;
 export const DEFAULT_RUN_TIME_LIMIT_MS = 120_000;
 
+/** A program the limit stopped that has not gone within this long is answered for all the same. */
+const KILLED_EXIT_WAIT_MS = 2000;
+
 /** The run time limit from the environment (`TARVO_RUN_TIME_LIMIT_MS`), else two minutes. */
 export function runTimeLimitFrom(env: NodeJS.ProcessEnv): number {
   const value = Number(env.TARVO_RUN_TIME_LIMIT_MS);
   return Number.isFinite(value) && value > 0 ? value : DEFAULT_RUN_TIME_LIMIT_MS;
+}
+
+/** A caller's shorter bound, when it asks for one; never longer than the program's own limit. */
+export function runTimeLimitFor(ctx: Pick<RunnerContext, 'runTimeLimitMs'>, limits?: RunLimits | null): number {
+  const asked = Number(limits?.timeLimitMs);
+  return Number.isFinite(asked) && asked > 0 ? Math.min(asked, ctx.runTimeLimitMs) : ctx.runTimeLimitMs;
 }
 
 /**
@@ -90,6 +99,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
     const stdout = new BoundedText(OUTPUT_LIMIT_CHARS);
     const stderr = new BoundedText(OUTPUT_LIMIT_CHARS);
     let settled = false;
+    let timedOut = false;
     let timer: NodeJS.Timeout | undefined;
     const answer = (code: number | null, extraError?: string) => {
       if (settled) return;
@@ -100,7 +110,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
       if (stdout.cut) outText += `\n${OUTPUT_CUT_NOTICE}\n`;
       if (stderr.cut) errText += `\n${OUTPUT_CUT_NOTICE}\n`;
       if (extraError !== undefined) errText = errText ? `${errText}\n${extraError}` : extraError;
-      resolve({ code, stdout: outText, stderr: errText });
+      resolve(timedOut ? { code, stdout: outText, stderr: errText, timedOut: true } : { code, stdout: outText, stderr: errText });
     };
 
     let child: ChildProcess;
@@ -116,11 +126,17 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
     // A child that exits before reading its input makes the write fail with EPIPE; that is its business.
     for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on('error', () => {});
     child.on('error', (err) => answer(1, err.message));
-    child.on('close', (code) => answer(code));
+    child.on('close', (code) => (timedOut ? answer(1, plan.timeLimitNotice) : answer(code)));
+    // A stopped program is answered once it is gone, so whoever waits for the answer never finds
+    // it still running (a grandchild holding its output open would keep 'close' away).
+    child.on('exit', () => {
+      if (timedOut) answer(1, plan.timeLimitNotice);
+    });
 
     timer = setTimeout(() => {
+      timedOut = true;
       child.kill('SIGKILL');
-      answer(1, plan.timeLimitNotice);
+      timer = setTimeout(() => answer(1, plan.timeLimitNotice), KILLED_EXIT_WAIT_MS);
     }, plan.timeLimitMs);
 
     if (plan.inputFile) {
@@ -140,19 +156,20 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
 const folderOf = (ctx: RunnerContext, sourcePath: string | null | undefined) =>
   sourcePath ? pathFor(ctx.host.platform).dirname(sourcePath) : ctx.workingDir;
 
-const timeLimitText = (ms: number) => `[Stopped: the program ran longer than ${Math.round(ms / 1000)} s]`;
+const timeLimitText = (ms: number) => `[Stopped: the program ran longer than ${ms < 1000 ? `${ms} ms` : `${Math.round(ms / 1000)} s`}]`;
 
 const BROKEN_SDK = (stderr: string) =>
   stderr.includes('arm64e.x1') || stderr.includes('tapi error: malformed file') || (stderr.includes('tapi error') && stderr.includes('unknown architecture'));
 
-export async function runCommand(ctx: RunnerContext, command: string, args: string[] = [], sourcePath?: string | null): Promise<CommandResult> {
+export async function runCommand(ctx: RunnerContext, command: string, args: string[] = [], sourcePath?: string | null, limits?: RunLimits | null): Promise<CommandResult> {
+  const limit = runTimeLimitFor(ctx, limits);
   const plan: RunPlan = {
     command,
     args,
     cwd: folderOf(ctx, sourcePath),
     env: toolEnvironment(ctx.host, command),
-    timeLimitMs: ctx.runTimeLimitMs,
-    timeLimitNotice: timeLimitText(ctx.runTimeLimitMs),
+    timeLimitMs: limit,
+    timeLimitNotice: timeLimitText(limit),
     clean: true,
   };
   const first = await collect(ctx, plan);
@@ -164,15 +181,23 @@ export async function runCommand(ctx: RunnerContext, command: string, args: stri
 }
 
 /** As `runCommand`, with the given text as the whole input and the environment left as it is. */
-export function runCommandWithInput(ctx: RunnerContext, command: string, args: string[] = [], sourcePath?: string | null, input = ''): Promise<CommandResult> {
+export function runCommandWithInput(
+  ctx: RunnerContext,
+  command: string,
+  args: string[] = [],
+  sourcePath?: string | null,
+  input = '',
+  limits?: RunLimits | null,
+): Promise<CommandResult> {
+  const limit = runTimeLimitFor(ctx, limits);
   return collect(ctx, {
     command,
     args,
     cwd: folderOf(ctx, sourcePath),
     env: { ...ctx.host.env },
     input,
-    timeLimitMs: ctx.runTimeLimitMs,
-    timeLimitNotice: timeLimitText(ctx.runTimeLimitMs),
+    timeLimitMs: limit,
+    timeLimitNotice: timeLimitText(limit),
     clean: true,
   });
 }

@@ -76,6 +76,11 @@ import { dsaHomeOperations } from '../dsa/home.js';
 import { dsaProblemOperations } from '../dsa/problems.js';
 import { dsaProgressOperations } from '../dsa/progress.js';
 import { dsaAssessmentOperations } from '../dsa/assessment.js';
+import { dsaShellOperations } from '../dsa/shell.js';
+import { dsaStatementOperations } from '../dsa/statement.js';
+import { dsaPracticeTerminalOperations } from '../dsa/practiceTerminal.js';
+import { dsaPracticeEditorOperations } from '../dsa/practiceEditor.js';
+import { dsaSampleRunOperations } from '../dsa/sampleRuns.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
 import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
@@ -170,6 +175,11 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['DSA problem records and the judge catalogue', dsaProblemOperations],
   ['DSA progress and solved problems', dsaProgressOperations],
   ['DSA topic assessment and interviews', dsaAssessmentOperations],
+  ['practice editor shell and layout', dsaShellOperations],
+  ['DSA problem statement', dsaStatementOperations],
+  ['practice terminal and problem tabs', dsaPracticeTerminalOperations],
+  ['DSA practice editor', dsaPracticeEditorOperations],
+  ['DSA sample runs', dsaSampleRunOperations],
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],
   ['code-audit home', auditHomeOperations],
   ['competitions page', competitionsHomeOperations],

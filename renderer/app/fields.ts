@@ -92,7 +92,7 @@ export function practiceFields(storage: Storage | undefined) {
       regularAuditSubmissions: {},
     } as AuditWorkspaceState,
     projectWorkspaceState: { active: false, folderPath: null, framework: null, label: null, database: null, sqliteFile: null } as ProjectWorkspaceState,
-    dsaState: { problemId: null, language: 'cpp', codeByLang: new Map(), filePath: null, submitted: false } as DsaState,
+    dsaState: { problemId: null, language: 'cpp', codeByLang: new Map(), filePath: null, submitted: false } as DsaState | null,
     user: { name: '', id: '', role: 'student', institute: '', points: 0, subjects: [] } as SignedInUser,
     fetchedfaculty: '',
     fetchedsubject: '',

@@ -24,10 +24,7 @@ export const pendingOperations = operations({
     return false;
   },
   closeNotebookWorkspace(_options?: { restoreEditor?: boolean }): void {},
-  // Practice layouts and the guided tours
-  _restoreRegularEditorShell(): boolean {
-    return false;
-  },
+  // The guided tours
   _startAuditWorkflowGuideSoon(_tour: string): void {},
   // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
   // same form answers, so the actions that ask for it (deleting a database table) work.
@@ -71,10 +68,12 @@ export const pendingOperations = operations({
   stopAuditWorkflowGuide(): void {},
   _startDashboardGuideSoon(_tour: string): void {},
   _restartDashboardWorkflowGuide(): void {},
-  // The practice editor: until it is built, Practice opens nothing.
-  openDSAProblem(_id: string): Promise<void> {
+  // The practice editor's submission and its history: until they are built, Submit sends nothing
+  // and the History pane stays empty.
+  _submitDSAWithEval(_problemId: string): Promise<void> {
     return Promise.resolve();
   },
+  _refreshDSAHistoryPane(_problemId: string): void {},
   // The faculty's submission viewers
   loadAndShowClassSubmissions(_request: { subject: string; classId: string; academicYear: string }): Promise<boolean> {
     return Promise.resolve(false);

@@ -55,6 +55,7 @@ export interface ProjectWorkspaceState {
 export interface DsaState {
   problemId: string | null;
   language: string;
+  /** The text last shown in each language of the open problem. */
   codeByLang: Map<string, string>;
   filePath: string | null;
   submitted: boolean;

@@ -21,4 +21,14 @@ export class TarvoAssistant {
   get baseUrl(): string {
     return this.app?.base_llm || this.apiFallback;
   }
+
+  // The panel and its top-bar button come with the assistant itself; until then the pages that
+  // set it up find it ready and nothing is drawn.
+  init(app: { base_llm?: string }): void {
+    this.app = app;
+  }
+
+  show(): void {}
+
+  _injectTopBarButton(): void {}
 }

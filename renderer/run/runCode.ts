@@ -47,6 +47,8 @@ export function fileExtension(name: string): string {
 
 export const runOperations = operations({
   async runCode(): Promise<void> {
+    // The practice editor has its own Run; the regular tabs' files stay parked behind it.
+    if (this._isPracticeLayoutShown()) return;
     const tab = this.tabs[this.activeTabIndex] as RunTab | undefined;
     if (!tab || !fieldOf(this, 'editorInstance')) {
       this.appendOutput(' No active file to run.');

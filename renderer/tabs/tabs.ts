@@ -242,6 +242,8 @@ export const tabOperations = operations({
   },
 
   async saveCurrentFile(): Promise<void> {
+    // The practice editor's text belongs to no tab: saving it would overwrite the active tab's file.
+    if (this._isPracticeLayoutShown()) return;
     const tab = this.tabs[this.activeTabIndex];
     if (!tab) return this.showToast('No file is open.');
     const editor = this.editorInstance;

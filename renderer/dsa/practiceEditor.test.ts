@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import type { FakeEditor } from '../editor/fakeComponent.js';
+import { toastTexts } from '../entry/pageFixture.js';
+import { byId, clickOn, idle } from './dsaFixture.js';
+import { openProblem, practicePage, PRACTICE_FOLDER, type PracticeFixture } from './practiceFixture.js';
+
+const JUDGE = { problems: [{ id: 'max-subarray', title: 'Maximum Subarray', topic: 'array' }] };
+
+/** The regular editor as the page shows it: its code editor, a terminal with a program, a second one, the split. */
+async function regularEditor(fixture: PracticeFixture) {
+  const { app } = fixture;
+  app.showEditor({ skipDefaultWorkspace: true });
+  await idle(fixture);
+  await app.setupOutput();
+  const running = app.getActiveTerminal()!;
+  running.pid = 41;
+  const second = app.createTerminal({ name: 'Terminal 2', isManual: true })!;
+  return { running, second, panel: byId(fixture, 'editor-panel'), tabBar: fixture.document.querySelector('.tab-bar') };
+}
+
+const currentEditor = (fixture: PracticeFixture) => fixture.app.dsaEditorInstance as FakeEditor;
+
+describe('parking the regular editor area and giving it back', () => {
+  it('brings back the parked area with its split and only the terminals that still work', async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    const { running, second, panel, tabBar } = await regularEditor(fixture);
+    app.switchTerminal(running.id);
+    await openProblem(fixture, 'two-sum');
+    expect(byId(fixture, 'editor-panel')).toBeNull();
+    expect([app.currentView, app.editorTerminalSplit, app.terminals.length]).toEqual(['dsa-editor', null, 3]);
+    expect(byId(fixture, 'tarvo-dsa-dashboard-btn').classList.contains('hidden')).toBe(false);
+
+    await app.showNewHomePage();
+    expect(byId(fixture, 'editor-panel')).toBe(panel);
+    expect(fixture.document.querySelector('.tab-bar')).toBe(tabBar);
+    expect(app.editorTerminalSplit).not.toBeNull();
+    expect(app.currentView).toBe('home');
+    expect([app.activeDSAProblem, app.activeDSALanguage, app.dsaState, app.dsaEditorInstance, app.editorInstance]).toEqual([null, null, null, null, null]);
+    expect(byId(fixture, 'tarvo-dsa-dashboard-btn').classList.contains('hidden')).toBe(true);
+    // The terminal disposed at parking went with its program; the practice terminal went too.
+    expect(app.terminals).toEqual([second]);
+    expect([app.activeTerminalId, app.term]).toEqual([second.id, second.term]);
+    expect(fixture.bridgeCalls.filter((call) => call.member === 'finishInteractive').map((call) => call.args)).toEqual([[41]]);
+    expect(second.containerEl!.isConnected).toBe(true);
+  });
+
+  it('parks the regular area once when a second problem opens from the first', async () => {
+    const fixture = await practicePage();
+    const { panel } = await regularEditor(fixture);
+    await openProblem(fixture, 'two-sum');
+    await openProblem(fixture, 'max-subarray');
+    expect(fixture.document.querySelectorAll('.dsa-editor-root')).toHaveLength(1);
+    expect(fixture.app.activeDSAProblem!.id).toBe('max-subarray');
+    fixture.app.showEditor({ skipDefaultWorkspace: true });
+    expect(byId(fixture, 'editor-panel')).toBe(panel);
+    // Terminal 2 was current, so it was the one disposed at parking.
+    expect(fixture.app.terminals.map((entry) => entry.name)).toEqual(['Terminal 1']);
+    expect(fixture.app.currentView).toBe('editor');
+  });
+
+  it('changes nothing when no practice layout is shown', async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    const { panel } = await regularEditor(fixture);
+    const before = [app.currentView, app.editorInstance, app.dsaState, app.editorTerminalSplit, app.terminals.length];
+    expect(app._restoreRegularEditorShell()).toBe(false);
+    expect([app.currentView, app.editorInstance, app.dsaState, app.editorTerminalSplit, app.terminals.length]).toEqual(before);
+    expect(byId(fixture, 'editor-panel')).toBe(panel);
+  });
+
+  it('builds the regular area afresh when the area held no regular panels', async () => {
+    const fixture = await practicePage();
+    byId(fixture, 'editor-terminal-container').replaceChildren();
+    await openProblem(fixture, 'two-sum');
+    await fixture.app.showDSAHomePage();
+    expect(byId(fixture, 'active-terminal-title').textContent).toBe('Terminal 1');
+    expect(['editor-panel', 'terminal-panel', 'editor', 'terminal-views-wrapper', 'terminal-sidebar', 'container-terminal-output'].map((id) => !!byId(fixture, id))).toEqual([
+      true, true, true, true, true, true,
+    ]);
+    expect(fixture.app.terminals).toEqual([]);
+  });
+});
+
+describe('the practice layout', () => {
+  it('shows the DSA Dashboard button in the DSA editor only', async () => {
+    const fixture = await practicePage();
+    await openProblem(fixture, 'two-sum');
+    const button = byId(fixture, 'tarvo-dsa-dashboard-btn');
+    expect(button.classList.contains('hidden')).toBe(false);
+    fixture.app.currentView = 'python-editor';
+    fixture.app._prepareDSAEditorChrome();
+    expect(button.classList.contains('hidden')).toBe(true);
+  });
+
+  it.each([
+    ['a drag up in a tall column', 600, 280, 280],
+    ['below the smallest', 600, 10, 88],
+    ['above the column less 80', 600, 5000, 520],
+    ['above a short column', 150, 5000, 120],
+  ])('fixes the output panel for %s', async (_label, column, wanted, expected) => {
+    const fixture = await practicePage();
+    await openProblem(fixture, 'two-sum');
+    const main = fixture.document.querySelector<HTMLElement>('.dsa-editor-main')!;
+    main.getBoundingClientRect = () => ({ height: column }) as DOMRect;
+    fixture.app._applyDSAOutputHeight(wanted);
+    expect([byId(fixture, 'editorOutput').style.height, fixture.app._dsaOutputHeight]).toEqual([`${expected}px`, expected]);
+  });
+
+  it('starts the output at 180 px, carries a height to the next problem within its bound, and collapses to 88', async () => {
+    const fixture = await practicePage();
+    let column = 700;
+    const original = fixture.window.HTMLElement.prototype.getBoundingClientRect;
+    fixture.window.HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      return this.classList.contains('dsa-editor-main') ? ({ height: column } as DOMRect) : original.call(this);
+    };
+    try {
+      await openProblem(fixture, 'two-sum');
+      expect(byId(fixture, 'editorOutput').style.height).toBe('180px');
+      fixture.app._applyDSAOutputHeight(500);
+      // The next layout's column is lower: the remembered 500 no longer fits.
+      column = 400;
+      await openProblem(fixture, 'max-subarray');
+      expect([byId(fixture, 'editorOutput').style.height, fixture.app._dsaOutputHeight]).toEqual(['320px', 320]);
+      clickOn(fixture, byId(fixture, 'closeOutput'));
+      expect([byId(fixture, 'editorOutput').style.height, fixture.app._dsaOutputHeight]).toEqual(['88px', 88]);
+    } finally {
+      fixture.window.HTMLElement.prototype.getBoundingClientRect = original;
+    }
+  });
+
+  it('binds the drag handle once however often it is bound', async () => {
+    const fixture = await practicePage();
+    await openProblem(fixture, 'two-sum');
+    const handle = byId(fixture, 'dsaOutputResize');
+    const first = handle.onmousedown;
+    fixture.app._bindDSATerminalResize();
+    expect(handle.onmousedown).not.toBe(first);
+    expect(typeof handle.onmousedown).toBe('function');
+  });
+});
+
+describe('opening a problem', () => {
+  it('toasts a problem that is not loaded and changes nothing but the view', async () => {
+    const fixture = await practicePage();
+    await openProblem(fixture, 'no-such-problem');
+    expect(toastTexts(fixture)).toContain('Problem not found');
+    expect([fixture.app.currentView, !!fixture.document.querySelector('.dsa-editor-root')]).toEqual(['dsa-editor', false]);
+  });
+
+  it('hands an assessment item to the practice home’s assessment panel', async () => {
+    const fixture = await practicePage();
+    await openProblem(fixture, 'arrays-assessment');
+    expect(fixture.document.querySelector('.dsa-editor-root')).toBeNull();
+    expect(byId(fixture, 'dsaAssessmentPanel').classList.contains('hidden')).toBe(false);
+  });
+
+  it.each([
+    ['a problem the judge knows', 'max-subarray', [false, true, true]],
+    ['a built-in problem only', 'two-sum', [false, false, false]],
+  ])('offers the languages of %s', async (_label, id, disabled) => {
+    const fixture = await practicePage({ judge: JUDGE });
+    await openProblem(fixture, id);
+    const options = [...(byId(fixture, 'languageSelect') as HTMLSelectElement).options];
+    expect(options.map((option) => [option.value, option.textContent])).toEqual([
+      ['python', 'Python'],
+      ['cpp', 'C++'],
+      ['java', 'Java'],
+    ]);
+    expect(options.map((option) => option.disabled)).toEqual(disabled);
+    expect(currentEditor(fixture).getValue()).toBe(fixture.app.getStarterCode(fixture.app.activeDSAProblem, 'python'));
+  });
+
+  it('keeps what was typed per language for the open problem and starts a fresh open from the starters', async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    await openProblem(fixture, 'two-sum');
+    const select = byId(fixture, 'languageSelect') as HTMLSelectElement;
+    const choose = (language: string) => {
+      select.value = language;
+      select.dispatchEvent(new fixture.window.Event('change'));
+    };
+    choose('cpp');
+    currentEditor(fixture).type('// mine');
+    choose('python');
+    expect(currentEditor(fixture).getValue()).toBe(app.getStarterCode(app.activeDSAProblem, 'python'));
+    choose('cpp');
+    expect(currentEditor(fixture).getValue()).toBe(`${app.getStarterCode(app.activeDSAProblem, 'cpp')}// mine`);
+    expect(currentEditor(fixture).getModel()!.getLanguageId()).toBe('cpp');
+    expect([app.dsaState!.language, app.activeDSALanguage, app.dsaState!.codeByLang.get('cpp')]).toEqual(['cpp', 'cpp', `${app.getStarterCode(app.activeDSAProblem, 'cpp')}// mine`]);
+    await openProblem(fixture, 'two-sum');
+    choose('cpp');
+    expect(currentEditor(fixture).getValue()).toBe(app.getStarterCode(app.activeDSAProblem, 'cpp'));
+    // The earlier opening's documents are gone, not left behind in the component.
+    expect(fixture.editor.models().filter((model) => !model.disposed)).toHaveLength(2);
+  });
+
+  it.each([
+    ['python', 'py'],
+    ['cpp', 'cpp'],
+    ['java', 'java'],
+    ['c', 'c'],
+    ['rust', ''],
+  ])('gives the starter of %s from the problem’s %j entry', async (language, key) => {
+    const fixture = await practicePage();
+    const problem = { code: { py: { user: 'P', driver: '' }, cpp: { user: 'X', driver: '' }, java: { user: 'J', driver: '' }, c: { user: 'C', driver: '' }, '': { user: 'none', driver: '' } } };
+    expect(fixture.app.getStarterCode(problem as never, language)).toBe(key === '' ? '' : problem.code[key as 'py'].user);
+    expect(fixture.app.getStarterCode({ code: { py: { driver: 'd' } } } as never, 'python')).toBe('');
+  });
+
+  it.each([
+    ['a folder', { success: true, folderPath: PRACTICE_FOLDER }, `${PRACTICE_FOLDER}/Main.cpp`],
+    ['the main process’s error', { success: false, error: 'Desktop is read-only' }, 'Desktop is read-only'],
+    ['no folder', { success: true }, 'Failed to get DSA practice directory'],
+  ])('places the practice file from an answer with %s', async (_label, answer, expected) => {
+    const fixture = await practicePage({ bridge: { openDSAPractice: async () => answer } });
+    const result = await fixture.app._getDSAFilePath('cpp').catch((err: Error) => err.message);
+    expect(result).toBe(expected);
+  });
+
+  it('refuses a language outside its table without asking the main process', async () => {
+    const fixture = await practicePage();
+    await expect(fixture.app._getDSAFilePath('rust')).rejects.toThrow('Unsupported language: rust');
+    expect(fixture.bridgeCalls.some((call) => call.member === 'openDSAPractice')).toBe(false);
+  });
+});
+
+describe('the Run and Submit buttons', () => {
+  it('starts one run for a double click and gives the button back', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fixture = await practicePage({
+      answer: async () => {
+        await held;
+        return { code: 0, stdout: '0 1\r\n', stderr: '' };
+      },
+    });
+    await openProblem(fixture, 'two-sum');
+    const run = byId(fixture, 'runDSA') as HTMLButtonElement;
+    clickOn(fixture, run);
+    clickOn(fixture, run);
+    await idle(fixture);
+    expect([run.disabled, run.classList.contains('is-busy')]).toEqual([true, true]);
+    release();
+    await idle(fixture);
+    expect(fixture.calls.filter((call) => call.channel === 'runCommandWithInput')).toHaveLength(2);
+    expect([run.disabled, run.classList.contains('is-busy')]).toEqual([false, false]);
+  });
+
+  it('says that nothing could be run when the program cannot be prepared', async () => {
+    const fixture = await practicePage();
+    await openProblem(fixture, 'two-sum');
+    fixture.app.activeDSAProblem!.code.cpp.driver = '';
+    fixture.app._setDSALanguage('cpp');
+    clickOn(fixture, byId(fixture, 'runDSA'));
+    await idle(fixture);
+    expect(toastTexts(fixture)).toContain('Driver code missing for this problem/language');
+    expect([byId(fixture, 'dsaTermMeta').textContent, byId(fixture, 'dsaTermMeta').className]).toEqual(['Failed', 'dsa-term-meta is-err']);
+    expect((byId(fixture, 'runDSA') as HTMLButtonElement).disabled).toBe(false);
+    expect(fixture.files.size).toBe(0);
+  });
+
+  it('reads "Judging" while the submission works and its own label afterwards', async () => {
+    const fixture = await practicePage();
+    await openProblem(fixture, 'two-sum');
+    let seen = '';
+    fixture.app._submitDSAWithEval = async () => {
+      seen = byId(fixture, 'submitDSA').textContent ?? '';
+      throw new Error('judge down');
+    };
+    clickOn(fixture, byId(fixture, 'submitDSA'));
+    await idle(fixture);
+    expect([seen, byId(fixture, 'submitDSA').textContent, (byId(fixture, 'submitDSA') as HTMLButtonElement).disabled]).toEqual(['Judging', 'Submit', false]);
+  });
+});
