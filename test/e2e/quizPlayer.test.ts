@@ -286,7 +286,8 @@ describe('taking quizzes', () => {
     const done = page().evaluate(() => window.app!.downloadReport('reports/CS101/r-17_report.pdf'));
     await page().locator('#tp-sp-root .tp-name').waitFor();
     expect(await page().locator('#tp-sp-root .tp-name').inputValue()).toBe('r-17_report.pdf');
-    await page().keyboard.press('Enter');
+    // Pressed in the name field itself: the picker may not have focused it yet on a busy machine.
+    await page().locator('#tp-sp-root .tp-name').press('Enter');
     await done;
     // The toast shows success by its look; the mark itself is not part of the text.
     await waitForToast('Report Downloaded');
