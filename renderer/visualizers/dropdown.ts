@@ -9,7 +9,7 @@ export interface MenuVisualizer {
   readonly lang: string;
   readonly exts: readonly string[];
   readonly _open: boolean;
-  readonly app: { readonly document: Document } | null;
+  readonly app: ({ readonly document: Document } & Ordering) | null;
   show(): void;
   hide(): void;
 }
@@ -47,13 +47,14 @@ export function orderTarvoTopbarTools(doc: Document = document): void {
   }
 }
 
-type OrderingWindow = Window & { orderTarvoTopbarTools?: () => void };
+type Ordering = { orderTarvoTopbarTools?: () => void };
 
 export function createVisualizerDropdown() {
   const registered = new Map<string, MenuVisualizer>();
   let activeId: string | null = null;
   let listOpen = false;
   let doc: Document | null = null;
+  let owner: Ordering | null = null;
   let waitingForLoad = false;
 
   const wrap = () => doc?.getElementById(WRAP_ID) ?? null;
@@ -101,13 +102,18 @@ export function createVisualizerDropdown() {
       `<span class="tviz-dd-icon">${ICON}</span><span>Visualize</span><span class="tviz-dd-caret">▾</span></button>` +
       `<div id="${LIST_ID}" class="tviz-dropdown-list tviz-hidden" role="menu"></div>`;
     centre.appendChild(element);
-    const win = doc.defaultView as OrderingWindow | null;
-    if (win && typeof win.orderTarvoTopbarTools !== 'function') {
-      const own = doc;
-      win.orderTarvoTopbarTools = () => orderTarvoTopbarTools(own);
+    // The page's own ordering when it has one (on the application object or the window), else ours.
+    const win = doc.defaultView as (Window & Ordering) | null;
+    if (typeof owner?.orderTarvoTopbarTools === 'function') {
+      owner.orderTarvoTopbarTools();
+    } else {
+      if (win && typeof win.orderTarvoTopbarTools !== 'function') {
+        const own = doc;
+        win.orderTarvoTopbarTools = () => orderTarvoTopbarTools(own);
+      }
+      if (win?.orderTarvoTopbarTools) win.orderTarvoTopbarTools();
+      else orderTarvoTopbarTools(doc);
     }
-    if (win?.orderTarvoTopbarTools) win.orderTarvoTopbarTools();
-    else orderTarvoTopbarTools(doc);
 
     element.querySelector(`#${BUTTON_ID}`)!.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -135,6 +141,7 @@ export function createVisualizerDropdown() {
   const menu = {
     register(viz: MenuVisualizer): void {
       registered.set(viz.id, viz);
+      owner ??= viz.app;
       doc ??= viz.app?.document ?? (typeof document === 'undefined' ? null : document);
       if (!doc) return;
       if (wrap()) return render();

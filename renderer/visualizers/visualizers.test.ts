@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ToolPaths } from '../../common/runs.js';
 import type { CompiledTraceRequest, TraceAnswer, TraceDocument, TraceStep, TraceValue } from '../../common/trace.js';
 import { WORKSPACE, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
@@ -568,6 +568,18 @@ describe('the Visualize menu', () => {
     centre.insertAdjacentHTML('afterbegin', '<button id="tai-topbar-btn"></button><span id="other"></span><div id="browser-btn-wrap"></div>');
     (page.window as unknown as { orderTarvoTopbarTools(): void }).orderTarvoTopbarTools();
     expect([...centre.children].map((child) => child.id)).toEqual(['other', 'browser-btn-wrap', 'tviz-dropdown-wrap', 'tai-topbar-btn']);
+  });
+
+  it('orders the tools with the page’s own operation when the application object has one', async () => {
+    const page = await vizPage();
+    page.$('tviz-dropdown-wrap').remove();
+    const own = vi.fn();
+    (page.app as unknown as { orderTarvoTopbarTools(): void }).orderTarvoTopbarTools = own;
+    const menu = createVisualizerDropdown();
+    const viz = new PythonVisualizer();
+    viz.app = page.app;
+    menu.register(viz);
+    expect([own.mock.calls.length, page.$('tviz-dropdown-wrap').parentElement!.id]).toEqual([1, 'top-bar-center']);
   });
 
   it('is built by a later registration when the top bar had no centre', async () => {
