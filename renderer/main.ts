@@ -22,6 +22,10 @@ declare global {
     javaVisualizer: JavaVisualizer;
     cVisualizer: CVisualizer;
     VisualizerDropdown: typeof VisualizerDropdown;
+    PythonVisualizer: typeof PythonVisualizer;
+    CppVisualizer: typeof CppVisualizer;
+    JavaVisualizer: typeof JavaVisualizer;
+    CVisualizer: typeof CVisualizer;
     TARVO_API_FALLBACK: string;
     TARVO_STUDENT_ID: string;
     tarvoAssistant: TarvoAssistant;
@@ -53,6 +57,7 @@ function publishPageModules(settings: PageSettings): void {
   window.javaVisualizer = new JavaVisualizer();
   window.cVisualizer = new CVisualizer();
   window.VisualizerDropdown = VisualizerDropdown;
+  Object.assign(window, { PythonVisualizer, CppVisualizer, JavaVisualizer, CVisualizer });
   window.TARVO_API_FALLBACK = settings.mainServer;
   window.TARVO_STUDENT_ID = TARVO_STUDENT_ID;
   window.tarvoAssistant = new TarvoAssistant(settings.mainServer);

@@ -1,42 +1,7 @@
-// The step visualizers' page objects, as the start-up creates them: one per language, built
-// without an application object; nothing is drawn until the editor initialises one.
+// The step visualizers' page objects: the base panel, one class per language and the top bar's
+// menu. The start-up makes one of each language and publishes them; nothing is drawn until the
+// editor's first set-up initialises them.
 
-export class BaseVisualizer {
-  app: unknown = null;
-  steps: unknown[] = [];
-  playSpeedMs = 600;
-  isOpen = false;
-
-  constructor(
-    readonly id: string,
-    readonly label: string,
-    readonly extensions: readonly string[],
-  ) {}
-}
-
-export class PythonVisualizer extends BaseVisualizer {
-  constructor() {
-    super('py', 'Python', ['py']);
-  }
-}
-
-export class CppVisualizer extends BaseVisualizer {
-  constructor() {
-    super('cpp', 'C++', ['cpp', 'cc', 'cxx', 'hpp']);
-  }
-}
-
-export class JavaVisualizer extends BaseVisualizer {
-  constructor() {
-    super('java', 'Java', ['java']);
-  }
-}
-
-export class CVisualizer extends BaseVisualizer {
-  constructor() {
-    super('c', 'C', ['c']);
-  }
-}
-
-/** The top bar's visualizer menu; built when the top bar asks for it. */
-export const VisualizerDropdown = { built: false };
+export { BaseVisualizer, _injectSharedStyles } from './base.js';
+export { CppVisualizer, CVisualizer, JavaVisualizer, PythonVisualizer } from './languages.js';
+export { VisualizerDropdown, createVisualizerDropdown, orderTarvoTopbarTools } from './dropdown.js';
