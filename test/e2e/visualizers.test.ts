@@ -126,7 +126,9 @@ describe('the step visualizers in the window', () => {
     await page().click('#tviz-dropdown-btn');
     await page().locator('#tviz-dropdown-list:not(.tviz-hidden)').waitFor();
     await shoot('visualizer-menu');
-    await page().click('#editor-panel .tab-bar');
+    // Somewhere the open list cannot cover: near the window's bottom-left corner.
+    const height = await page().evaluate(() => window.innerHeight);
+    await page().mouse.click(24, height - 24);
     await page().locator('#tviz-dropdown-list.tviz-hidden').waitFor({ state: 'attached' });
   });
 
