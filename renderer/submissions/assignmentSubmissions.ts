@@ -114,11 +114,11 @@ export const assignmentSubmissionOperations = operations({
   showAssignmentReportViewerModal(subject: string, assignmentId: string, reports: AssignmentReport[], _college = '', _faculty = ''): void {
     const id = text(assignmentId);
     const files = Array.isArray(reports) ? reports : [];
-    const cards = groupByStudent(files).map(({ studentId, rows }) => {
+    const cards = groupByStudent(files.map((file, index) => ({ file, index, student_id: file.student_id }))).map(({ studentId, rows }) => {
       const lines = rows
         .map(
-          (file) =>
-            `<li class="submission-line" data-file-index="${files.indexOf(file)}"><span class="submission-line-info">` +
+          ({ file, index }) =>
+            `<li class="submission-line" data-file-index="${index}"><span class="submission-line-info">` +
             `<span class="submission-tag">${file.upload_type === 'external' ? 'External' : 'Generated'}</span></span>` +
             '<span class="submission-line-actions"><button type="button" class="question-btn question-btn-ghost submission-btn" data-file-action="view">View</button>' +
             '<button type="button" class="question-btn question-btn-ghost submission-btn" data-file-action="download">Download</button></span></li>',
@@ -126,7 +126,7 @@ export const assignmentSubmissionOperations = operations({
         .join('');
       return (
         `<section class="submission-student-card" data-student-id="${escapeHTML(studentId)}"><div class="submission-student-head">` +
-        `<span class="submission-student-name">${escapeHTML(text(rows[0]!.student_name) || ASSIGNMENT_VIEWER_TEXTS.unknown)}</span>` +
+        `<span class="submission-student-name">${escapeHTML(text(rows[0]!.file.student_name) || ASSIGNMENT_VIEWER_TEXTS.unknown)}</span>` +
         `<span class="submission-student-id">ID: ${escapeHTML(studentId)}</span></div>` +
         `<ul class="submission-lines">${lines}</ul></section>`
       );

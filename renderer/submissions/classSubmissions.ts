@@ -154,21 +154,21 @@ export const classSubmissionOperations = operations({
 
   showClassReportViewerModal(subject: string, reports: SubmissionReport[], college: string, faculty: string, classId: string, academicYear: string): void {
     const rows = Array.isArray(reports) ? reports : [];
-    const groups = groupByStudent(rows);
+    // Each row with its place in the list, which its line's buttons name.
+    const groups = groupByStudent(rows.map((row, index) => ({ row, index, student_id: row.student_id })));
     // Each Eval Report opens the first row of the whole list that is the same upload.
     const firstOfUpload = new Map<string, number>();
     rows.forEach((row, index) => {
       const key = [text(row.storage_path), studentIdOf(row), text(row.pdf_name)].join('\u0000');
       if (!firstOfUpload.has(key)) firstOfUpload.set(key, index);
     });
-    const indexOf = new Map(rows.map((row, index) => [row, index]));
     const cards = groups.map(({ studentId, rows: grouped }) => {
-      const first = grouped[0]!;
+      const first = grouped[0]!.row;
       const marks = this._practicalMarksInputAttrs(first);
       const lines = grouped
-        .map((row) => {
+        .map(({ row, index }) => {
           const evalIndex = this._hasEvaluationReport(row) ? (firstOfUpload.get([text(row.storage_path), studentIdOf(row), text(row.pdf_name)].join('\u0000')) ?? null) : null;
-          return lineHtml(row, indexOf.get(row)!, evalIndex);
+          return lineHtml(row, index, evalIndex);
         })
         .join('');
       return (
