@@ -16,15 +16,18 @@ const PROGRAM_FOLDERS = new Set(['.tarvo', '.quarantine', '.quarantined']);
 /** Every character a file name may not hold replaced by "_". */
 export const replaceUnsafeNameCharacters = (name: string) => name.replace(UNSAFE_NAME_CHARACTERS, '_');
 
-export function questionFolderName(label: unknown): string {
-  if (typeof label !== 'string') return DEFAULT_QUESTION_FOLDER;
+/** One ordinary entry name made of outside text (the rules above), `fallback` when nothing is left. */
+export function plainEntryName(label: unknown, fallback: string): string {
+  if (typeof label !== 'string') return fallback;
   // Windows drops trailing dots and blanks from a name, so "CS101. " would be "CS101" there and
   // ". ." would be the base folder itself; they go here, on every platform alike.
   const cleaned = replaceUnsafeNameCharacters(label.trim()).replace(/[. ]+$/, '');
-  if (cleaned === '') return DEFAULT_QUESTION_FOLDER;
+  if (cleaned === '') return fallback;
   if (WINDOWS_DEVICE.test(cleaned) || PROGRAM_FOLDERS.has(cleaned.toLowerCase())) return `_${cleaned}`;
   return cleaned;
 }
+
+export const questionFolderName = (label: unknown): string => plainEntryName(label, DEFAULT_QUESTION_FOLDER);
 
 /** True when `name` is what `questionFolderName` gives: the check the folder writer repeats. */
 export const isQuestionFolderName = (name: string) => name !== '' && questionFolderName(name) === name;

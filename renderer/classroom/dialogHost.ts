@@ -17,8 +17,11 @@ export interface OpenDialog {
 }
 
 export const dialogHostOperations = operations({
-  /** Draws a dialog card (its inner markup) into the host; elements with `data-close` close it. */
-  _openQuestionModal(cardMarkup: string, cardClass = ''): OpenDialog {
+  /**
+   * Draws a dialog card (its inner markup) into the host; elements with `data-close` close it, and
+   * Escape does unless `escape` is false.
+   */
+  _openQuestionModal(cardMarkup: string, cardClass = '', options: { escape?: boolean } = {}): OpenDialog {
     const doc = this.document;
     let host = doc.getElementById(QUESTION_MODAL_ROOT_ID);
     if (!host) {
@@ -33,7 +36,8 @@ export const dialogHostOperations = operations({
     layer.className = 'question-modal-layer';
     layer.innerHTML = `<div class="question-modal-backdrop" data-close></div><div class="question-modal-card classroom-card ${cardClass}" role="dialog" aria-modal="true">${cardMarkup}</div>`;
     host.replaceChildren(layer);
-    host.classList.add('active');
+    // The guided tours find a shown host by its second style.
+    host.classList.add('active', 'question-modal-active');
     const card = layer.querySelector<HTMLElement>('.question-modal-card')!;
     const root = host;
     let open = true;
@@ -47,11 +51,11 @@ export const dialogHostOperations = operations({
       if (this._closeQuestionModal === close) this._closeQuestionModal = undefined;
       if (layer.parentNode === root) {
         root.replaceChildren();
-        root.classList.remove('active');
+        root.classList.remove('active', 'question-modal-active');
       }
       this._closeAutocompleteLists();
     };
-    doc.addEventListener('keydown', onKey);
+    if (options.escape !== false) doc.addEventListener('keydown', onKey);
     layer.addEventListener('click', (event) => {
       if ((event.target as Element | null)?.closest?.('[data-close]')) close();
     });

@@ -2,6 +2,7 @@
 // thumbnails, zoom by keys and wheel, the page in view followed, and Download through the Save As
 // picker. All of its state lives in the one open viewer and ends with it.
 
+import { plainEntryName } from '../../common/questionFolder.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import type { TimerHandle } from '../app/clock.js';
 import { base64ToBytes, bytesToBase64, clampZoom, displayNameFor, fitZoom, pageAtProbe, sourceKind, stepZoom, type SourceKind } from './helpers.js';
@@ -478,7 +479,8 @@ export class PdfViewer {
     this.modal.hidden = true;
     let target: { dirPath: string; fileName: string } | null = null;
     try {
-      target = (await this.app.showTarvoSavePicker({ defaultName: this.name, title: 'Save PDF' })) ?? null;
+      // The name may come from a server's address: offered only as one plain file name.
+      target = (await this.app.showTarvoSavePicker({ defaultName: plainEntryName(this.name, 'document.pdf'), title: 'Save PDF' })) ?? null;
     } catch {
       target = null;
     }

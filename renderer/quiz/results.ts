@@ -8,6 +8,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import type { GuardedInput } from '../autocomplete/lists.js';
+import { storageFileName } from './saveBlob.js';
 
 export const ANSWER_KEY_LIMIT_MS = 25_000;
 const FILTER_YEAR_ID = 'quizResultsAcademicYear';
@@ -369,8 +370,7 @@ export const quizResultsOperations = operations({
       }
       const file = await this.window.fetch(address);
       if (!file.ok) throw new Error(`Download failed (${file.status})`);
-      const name = text(storagePath).split(/[\\/]/).filter(Boolean).pop() || 'report.pdf';
-      const saved = await this._saveBlobWithTarvoPicker(await file.blob(), name, 'Save report');
+      const saved = await this._saveBlobWithTarvoPicker(await file.blob(), storageFileName(storagePath), 'Save report');
       if (saved) this.showToast(RESULTS_TEXTS.downloaded);
     } catch {
       this.showToast(RESULTS_TEXTS.downloadFailed);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safeFileName } from './saveBlob.js';
+import { safeFileName, storageFileName } from './saveBlob.js';
 
 describe('the name a fetched file is offered under', () => {
   it.each([
@@ -7,7 +7,26 @@ describe('the name a fetched file is offered under', () => {
     ['tab\there\nnew\u007fline.bin', 'tab_here_new_line.bin'],
     ['Ünï marks (2025).xlsx', 'Ünï marks (2025).xlsx'],
     ['', 'download.bin'],
+    ['..', 'download.bin'],
+    ['CON.pdf', '_CON.pdf'],
   ])('makes %j into %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('the name a stored file is saved under', () => {
+  it.each([
+    ['reports/QX1/os/CS101/r-17_report.pdf', 'r-17_report.pdf'],
+    ['../../x.pdf', 'x.pdf'],
+    ['reports\\..\\..\\evil.pdf', 'evil.pdf'],
+    ['reports/CS101/..', 'report.pdf'],
+    ['reports/CS101/. ', 'report.pdf'],
+    ['reports/nul', '_nul'],
+    ['reports/LPT1.txt.pdf', '_LPT1.txt.pdf'],
+    ['reports/.tarvo', '_.tarvo'],
+    ['reports/final.pdf. ', 'final.pdf'],
+    ['', 'report.pdf'],
+  ])('takes %j as %j', (storagePath, name) => {
+    expect(storageFileName(storagePath)).toBe(name);
   });
 });

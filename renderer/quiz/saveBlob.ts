@@ -2,6 +2,7 @@
 // program's own Save As dialog; the bytes cross the bridge as base64, unchanged.
 
 import { bytesToBase64 } from '../../common/codec.js';
+import { plainEntryName } from '../../common/questionFolder.js';
 import { operations } from '../app/operations.js';
 
 export const SAVE_BLOB_TEXTS = {
@@ -12,10 +13,18 @@ export const SAVE_BLOB_TEXTS = {
   savedTo: (folder: string) => `Saved to ${folder}`,
 } as const;
 
-/** A file name with the characters no platform allows in one (and control characters) as "_". */
+/**
+ * A file name with the characters no platform allows in one (and control characters) as "_", and
+ * never one that names a folder ("..") or a Windows device: offered names often come from servers.
+ */
 export function safeFileName(name: unknown): string {
-  const safe = String(name ?? '').replace(/[<>:"/\\|?*\u0000-\u001f\u007f]/g, '_');
-  return safe || SAVE_BLOB_TEXTS.defaultName;
+  return plainEntryName(String(name ?? '').replace(/\u007f/g, '_'), SAVE_BLOB_TEXTS.defaultName);
+}
+
+/** The name a stored file is saved under: the last segment of its storage path, made safe. */
+export function storageFileName(storagePath: unknown, fallback = 'report.pdf'): string {
+  const last = String(storagePath ?? '').split(/[\\/]/).filter((part) => part.trim() !== '').pop() ?? '';
+  return plainEntryName(last.replace(/\u007f/g, '_'), fallback);
 }
 
 async function bytesOf(data: Blob | ArrayBuffer | Uint8Array): Promise<Uint8Array> {

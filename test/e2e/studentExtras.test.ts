@@ -107,8 +107,8 @@ describe('the student dashboard’s extras in the window', () => {
       auditSubmissions: { 'r-17': [{ _id: 'audit-7', problemId: 'sql-inj', examLog: [{ meaning: 'Tab switching' }, { meaning: 'Clipboard paste blocked' }] }] },
       assignments: {
         [OS_KEY]: [
-          { assignmentId: 'A1', submittedToFaculty: true, submissions: [{ file_id: 'f1', file_name: 'a1.pdf', upload_type: 'generated', storage_path: 'assignments/a1.pdf' }] },
-          { assignmentId: 'A3', submittedToFaculty: false, submissions: [{ file_id: 'f3', file_name: 'a3-draft.pdf', upload_type: 'external', storage_path: 'assignments/a3.pdf' }] },
+          { assignmentId: 'A1', submittedToFaculty: true, submissions: [{ pdfId: 'f1', pdfName: 'a1.pdf', upload_type: 'generated', storagePath: 'assignments/a1.pdf' }] },
+          { assignmentId: 'A3', submittedToFaculty: false, submissions: [{ pdfId: 'f3', pdfName: 'a3-draft.pdf', upload_type: 'external', storagePath: 'assignments/a3.pdf' }] },
           { assignmentId: 'A2', submittedToFaculty: false, submissions: [] },
         ],
       },
@@ -237,9 +237,9 @@ describe('the student dashboard’s extras in the window', () => {
     await page().click('#modalTaskList .dashboard-task-row:first-child button:has-text("View Submission")');
     await page().locator('#viewAssignmentModalRoot').waitFor();
     const listed = await page().$$eval('#viewAssignmentModalRoot .assignment-block', (blocks) =>
-      blocks.map((block) => [block.querySelector('h3')!.textContent, ...[...block.querySelectorAll('.assignment-file-card span')].map((file) => file.textContent)]),
+      blocks.map((block) => [block.querySelector('.assignment-block-title')!.textContent, ...[...block.querySelectorAll('.assignment-file-name')].map((file) => file.textContent)]),
     );
-    expect(listed).toEqual([['A3', 'a3-draft.pdf'], ['A1', 'a1.pdf'], ['A2']]);
+    expect(listed).toEqual([['Assignment: A3', 'a3-draft.pdf'], ['Assignment: A1', 'a1.pdf'], ['Assignment: A2']]);
     expect(await page().textContent('#viewAssignmentModalRoot .question-modal-title')).toBe('My Assignments – Operating Systems');
     await shoot('assignment-list');
     await page().click('#closeAssignmentModalBtn');

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../../test/fakes/servers.js';
+import { OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
+
+const FILES = (student_id: string, student_name: string | undefined, paths: Array<[string, string?]>) => ({
+  college: 'QX1',
+  faculty: TEACHER,
+  subject: OS,
+  academicYear: YEAR,
+  assignmentId: 'A-8',
+  student_id,
+  student_name,
+  files: paths.map(([storagePath, upload_type], index) => ({ pdfId: index, storagePath, upload_type })),
+});
+
+const cards = (page: SubmissionsPage) =>
+  page.$$('#viewSubmissionModalRoot .submission-student-card').map((card) => [
+    card.querySelector('.submission-student-head')!.textContent,
+    ...[...card.querySelectorAll('.submission-line')].map((line) => line.textContent),
+  ]);
+
+describe('the assignment viewer', () => {
+  it('groups the files by student, whole-number ids first, each with View and Download', async () => {
+    const page = await submissionsPage({
+      role: 'teacher',
+      seed: { drafts: [FILES('r-2', 'Bo', [['q/b1.pdf', 'external'], ['q/b2.pdf']]), FILES('12', undefined, [['q/12.pdf', 'generated']])], files: { 'q/b2.pdf': new Uint8Array([37]) } },
+    });
+    expect(await page.app.loadAndShowAssignmentSubmissions({ subject: OS, assignmentId: ' A-8', academicYear: YEAR })).toBe(true);
+    expect(page.fixture.fakes.quiz.requests({ path: '/get-assignment-reports' })[0]!.query).toBe(`?college=QX1&faculty=lee%40qx1&subject=Operating%20Systems&assignmentId=A-8&academicYear=${YEAR}`);
+    expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe(`Assignment Submissions – ${OS} (A-8)`);
+    expect(cards(page)).toEqual([
+      ['UnknownID: 12', 'GeneratedViewDownload'],
+      ['BoID: r-2', 'ExternalViewDownload', 'GeneratedViewDownload'],
+    ]);
+    const views = page.$$('#viewSubmissionModalRoot [data-file-action="view"]');
+    page.click(views[2]!);
+    page.click(views[0]!);
+    await page.until(() => page.opened.length === 1 && page.toasts().includes('Could not open file.'));
+    expect(page.store.pathOf(page.opened[0]![1] as string)).toBe('q/b2.pdf');
+    expect(page.$$('#viewSubmissionModalRoot .question-modal-actions button').map((button) => button.textContent)).toEqual(['Close']);
+  });
+
+  it('shows "No submissions found." for an assignment nobody handed in', async () => {
+    const page = await submissionsPage({ role: 'teacher' });
+    await page.app.loadAndShowAssignmentSubmissions({ subject: OS, assignmentId: 'A-9', academicYear: YEAR });
+    expect(page.$('#viewSubmissionModalRoot .submission-empty').textContent).toBe('No submissions found.');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['the server’s error', { status: 403, json: { error: 'Not your assignment' } }, 'Not your assignment'],
+    ['the fixed text for an error without words', { status: 500, text: '' }, 'Failed to load assignment submissions'],
+    ['a list that is not a list', { status: 200, json: { reports: 5 } }, 'The server’s list of submissions could not be read.'],
+    ['no connection', { drop: true }, 'Failed to load assignment submissions.'],
+  ])('gives false with %s', async (_case, reply, toast) => {
+    const page = await submissionsPage({ role: 'teacher' });
+    page.fixture.fakes.quiz.on('GET', '/get-assignment-reports', reply);
+    expect(await page.app.loadAndShowAssignmentSubmissions({ subject: OS, assignmentId: 'A-8', academicYear: YEAR })).toBe(false);
+    expect(page.toasts()).toEqual(['⏳ Loading assignment submissions...', toast]);
+  });
+
+  it('empties the assignment id of the filter dialog when the subject changes', async () => {
+    const page = await submissionsPage({ role: 'teacher' });
+    await page.app.viewFacultyAssignmentSubmissions();
+    page.$<HTMLInputElement>('#viewAssignmentIdInput').value = 'A-8';
+    page.$('#viewAssignmentSubjectInput').dispatchEvent(new page.fixture.window.Event('change'));
+    expect(page.$<HTMLInputElement>('#viewAssignmentIdInput').value).toBe('');
+    page.click('#viewAssignmentLoadBtn');
+    expect(page.toasts()).toEqual(['Please fill all fields.']);
+  });
+});

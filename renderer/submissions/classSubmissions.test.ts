@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../../test/fakes/servers.js';
+import { bodiesOf, OS, row, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
+
+const CLASS = [
+  row({ student_id: 'A7', student_name: 'Ada', storage_path: 'r/a7-1.pdf', pdf_name: 'a7-1', marks_display: 'Submitted', ai_total_score: 80 }),
+  row({ student_id: '30', student_name: 'Tim', storage_path: 'r/30-1.pdf', pdf_name: '30-1', marks_display: 'Not submitted' }),
+  row({ student_id: '4', student_name: 'Four <b>', storage_path: 'r/4-1.pdf', pdf_name: '4-1', ai_total_score: 64, external_activity: 2, has_supporting_document: true }),
+  row({ student_id: 'A7', storage_path: 'r/a7-2.pdf', pdf_name: 'a7-2', upload_type: 'external' }),
+  row({ student_id: '007', student_name: 'Bond', storage_path: 'r/007.docx', marks: 18 }),
+  row({ student_id: 'A7', storage_path: 'r/a7-3.pdf', pdf_name: 'a7-3', ai_total_score: 0 }),
+];
+
+async function viewer(rows = CLASS): Promise<SubmissionsPage> {
+  const page = await submissionsPage({ role: 'teacher', seed: { reports: rows.map((entry) => ({ ...entry })) } });
+  expect(await page.app.loadAndShowClassSubmissions({ subject: ` ${OS} `, classId: 'CS101 ', academicYear: YEAR })).toBe(true);
+  return page;
+}
+
+const cards = (page: SubmissionsPage) =>
+  page.$$('#viewSubmissionModalRoot .submission-student-card').map((card) => ({
+    head: [...card.querySelector('.submission-student-head')!.children].map((cell) => cell.innerHTML),
+    lines: [...card.querySelectorAll('.submission-line')].map((line) => [line.querySelector('.submission-line-info')!.textContent, [...line.querySelectorAll('button')].map((b) => b.textContent).join(' ')]),
+    marks: (({ value, placeholder }) => [value, placeholder])(card.querySelector<HTMLInputElement>('.submission-marks-input')!),
+  }));
+
+describe('the class viewer', () => {
+  it('groups the uploads by student, whole-number ids first, with each student’s status and proposed marks', async () => {
+    const page = await viewer();
+    expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe(`Class Submissions – ${OS} (CS101)`);
+    expect(page.$('#viewSubmissionModalRoot').className).toContain('question-modal-active');
+    expect(cards(page)).toEqual([
+      {
+        head: ['Four &lt;b&gt;', '', 'ID: 4'],
+        lines: [['GeneratedAdditionalActivity: 2AI: 64/100', 'View Eval Report Download Redo']],
+        marks: ['64', 'Marks'],
+      },
+      { head: ['Tim', '<span class="practical-cell-ns" title="Not submitted">NS</span>', 'ID: 30'], lines: [['GeneratedActivity: 0', 'View Eval Report Download Redo']], marks: ['', 'NS'] },
+      {
+        head: ['Ada', '<span class="practical-cell-s" title="Submitted">S</span>', 'ID: A7'],
+        lines: [
+          ['GeneratedActivity: 0AI: 80/100', 'View Eval Report Download Redo'],
+          ['ExternalActivity: 0', 'View Eval Report Download Redo'],
+          ['GeneratedActivity: 0AI: 0/100', 'View Eval Report Download Redo'],
+        ],
+        marks: ['', 'S'],
+      },
+      // "007" is no plain whole number: it keeps its place; a .docx report offers no evaluation.
+      { head: ['Bond', '<span class="practical-cell-marks">18</span>', 'ID: 007'], lines: [['GeneratedActivity: 0', 'View Download Redo']], marks: ['18', 'Marks'] },
+    ]);
+    expect(page.$$('#viewSubmissionModalRoot .question-modal-actions button').map((button) => button.textContent)).toEqual(['Refresh', 'Update Marks', 'Close']);
+    expect(page.toasts()).toEqual(['⏳ Loading submissions...']);
+  });
+
+  it('asks past every cache with the class as `class`, and draws an empty class without Update Marks', async () => {
+    const page = await submissionsPage({ role: 'teacher' });
+    const sent: RequestInit[] = [];
+    const fetch = page.app.window.fetch;
+    page.app.window.fetch = (input, init) => (sent.push(init ?? {}), fetch(input, init));
+    await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR });
+    await page.fixture.clock.advance(5);
+    await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR, refreshing: true });
+    const queries = page.fixture.fakes.main.requests({ path: '/get-reports' }).map((request) => request.query);
+    const now = page.fixture.clock.now();
+    expect(queries).toEqual([
+      `?college=QX1&faculty=lee%40qx1&subject=Operating%20Systems&class=CS101&academicYear=${YEAR}&refresh=1&_=${now - 5}`,
+      `?college=QX1&faculty=lee%40qx1&subject=Operating%20Systems&class=CS101&academicYear=${YEAR}&refresh=1&_=${now}`,
+    ]);
+    expect(sent.map((init) => init.cache)).toEqual(['no-store', 'no-store']);
+    expect(page.$('#viewSubmissionModalRoot .submission-empty').textContent).toBe('No submissions found.');
+    expect(page.$$('#viewSubmissionModalRoot .question-modal-actions button').map((button) => button.textContent)).toEqual(['Refresh', 'Close']);
+    expect(page.toasts()).toEqual(['⏳ Loading submissions...', 'Refreshing submissions...']);
+  });
+
+  it.each<[string, Reply | null, Partial<{ subject: string; classId: string; academicYear: string }>, string]>([
+    ['empty fields', null, { classId: ' ' }, 'Please fill all fields.'],
+    ['an error status with the server’s message', { status: 500, json: { message: 'Database unavailable', error: 'E500' } }, {}, 'Database unavailable'],
+    ['an error status without words', { status: 502, text: '<html>Bad gateway</html>' }, {}, 'Failed to load class submissions'],
+    ['a list that is not a list', { status: 200, json: { reports: { 0: 'x' } } }, {}, 'The server’s list of submissions could not be read.'],
+    ['no connection', { drop: true }, {}, 'Failed to load class submissions.'],
+  ])('refuses %s and shows no viewer', async (_case, reply, fields, toast) => {
+    const page = await submissionsPage({ role: 'teacher' });
+    if (reply) page.fixture.fakes.main.on('GET', '/get-reports', reply);
+    let closed = 0;
+    const shown = await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR, ...fields, onLoaded: () => void closed++ });
+    expect([shown, closed, page.toasts().at(-1), page.fixture.document.querySelector('#viewSubmissionModalRoot .submission-list')]).toEqual([false, 0, toast, null]);
+  });
+
+  it('draws the records of a list that holds some that are not, and says how many were left out', async () => {
+    const page = await submissionsPage({ role: 'teacher' });
+    page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { reports: [null, CLASS[0], 'x', [1]] } });
+    expect(await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR })).toBe(true);
+    expect(cards(page).map((card) => card.head[2])).toEqual(['ID: A7']);
+    expect(page.toasts().at(-1)).toBe('3 submission entries could not be read and are not shown.');
+  });
+});
+
+describe('marks', () => {
+  it('sends every student with the AI totals and marks as prefilled, empty for S and NS, and typed marks as typed', async () => {
+    const page = await viewer();
+    const input = page.$$<HTMLInputElement>('.submission-marks-input')[2]!;
+    input.value = '17';
+    page.click('#classSubmissionsUpdateBtn');
+    await page.until(() => page.toasts().includes('Marks updated successfully'));
+    expect(bodiesOf(page, 'main', '/update-marks')).toEqual([
+      {
+        college: 'QX1',
+        faculty: TEACHER,
+        subject: OS,
+        classId: 'CS101',
+        academicYear: YEAR,
+        marksData: [
+          { student_id: '4', student_name: 'Four <b>', marks: '64' },
+          { student_id: '30', student_name: 'Tim', marks: '' },
+          { student_id: 'A7', student_name: 'Ada', marks: '17' },
+          { student_id: '007', student_name: 'Bond', marks: '18' },
+        ],
+      },
+    ]);
+    expect(page.store.reports.filter((entry) => entry.student_id === 'A7').map((entry) => entry.marks_display)).toEqual([17, 17, 17]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['an error status without words, never as done', { status: 500, json: {} }, 'Failed to update marks.'],
+    ['an error status with its message', { status: 400, json: { error: 'Marks must be between 0 and 100' } }, 'Marks must be between 0 and 100'],
+    ['a success that carries only an error', { status: 200, json: { error: 'Class is closed' } }, 'Class is closed'],
+    ['a success that says it failed', { status: 200, json: { success: false } }, 'Failed to update marks.'],
+    ['a body that is not JSON', { status: 200, text: 'ok' }, 'Failed to update marks.'],
+    ['no connection', { drop: true }, 'Failed to update marks.'],
+  ])('reports %s, keeping what was typed', async (_case, reply, toast) => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('POST', '/update-marks', reply);
+    page.$$<HTMLInputElement>('.submission-marks-input')[0]!.value = '55';
+    page.click('#classSubmissionsUpdateBtn');
+    await page.until(() => page.toasts().length > 1);
+    expect(page.toasts()).toEqual(['⏳ Loading submissions...', toast]);
+    expect(page.$$<HTMLInputElement>('.submission-marks-input')[0]!.value).toBe('55');
+  });
+});
+
+describe('Redo', () => {
+  const redoOf = (page: SubmissionsPage, path: string) => page.$(`.submission-line[data-storage-path="${path}"] [data-line-action="redo"]`);
+
+  it('asks first, then marks the upload invalid and removes its line but keeps the student’s card', async () => {
+    const page = await viewer();
+    page.click(redoOf(page, 'r/30-1.pdf'));
+    expect(page.$('#redoConfirmDialogRoot').textContent).toBe('Mark as Invalid?The student will need to resubmit this assignment.CancelMark Invalid');
+    page.click('#redoConfirmDialogRoot .redo-confirm-backdrop');
+    expect(page.$('#redoConfirmDialogRoot').classList.contains('active')).toBe(true);
+    page.click('#redoConfirmDialogRoot [data-redo="cancel"]');
+    expect([page.$('#redoConfirmDialogRoot').classList.contains('active'), page.$('#redoConfirmDialogRoot').childElementCount]).toEqual([false, 0]);
+    expect(page.fixture.fakes.main.requests({ path: '/mark-invalid' })).toEqual([]);
+
+    page.click(redoOf(page, 'r/30-1.pdf'));
+    page.click('#redoConfirmDialogRoot [data-redo="ok"]');
+    await page.until(() => page.toasts().includes('Submission marked invalid.'));
+    expect(bodiesOf(page, 'main', '/mark-invalid')).toEqual([{ college: 'QX1', faculty: TEACHER, subject: OS, class_id: 'CS101', student_id: '30', pdf_name: '30-1', academicYear: YEAR }]);
+    const tim = cards(page)[1]!;
+    expect([tim.head[2], tim.lines, tim.marks]).toEqual(['ID: 30', [], ['', 'NS']]);
+    expect(page.store.reports.some((entry) => entry.storage_path === 'r/30-1.pdf')).toBe(false);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['an error status without words, never as done', { status: 500, json: {} }, 'Failed to mark submission invalid.'],
+    ['the server’s error', { status: 404, json: { error: 'Submission not found' } }, 'Submission not found'],
+    ['a success that carries an error', { status: 200, json: { error: 'Already marked' } }, 'Already marked'],
+    ['no connection', { drop: true }, 'Failed to mark submission invalid.'],
+  ])('keeps the line on %s', async (_case, reply, toast) => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('POST', '/mark-invalid', reply);
+    page.click(redoOf(page, 'r/a7-2.pdf'));
+    page.click('#redoConfirmDialogRoot [data-redo="ok"]');
+    await page.until(() => page.toasts().length > 1);
+    expect(page.toasts().at(-1)).toBe(toast);
+    expect(cards(page)[2]!.lines).toHaveLength(3);
+  });
+});
+
+describe('the viewer’s other buttons', () => {
+  it('refreshes in place, and keeps the list and a usable Refresh when the refresh fails', async () => {
+    const page = await viewer();
+    page.store.reports.push(row({ student_id: '2', student_name: 'Two', storage_path: 'r/2.pdf' }));
+    const refresh = () => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn');
+    page.click(refresh());
+    expect([refresh().disabled, refresh().textContent]).toEqual([true, 'Refreshing…']);
+    await page.until(() => cards(page).length === 5);
+    expect(cards(page).map((card) => card.head[2])).toEqual(['ID: 2', 'ID: 4', 'ID: 30', 'ID: A7', 'ID: 007']);
+
+    page.fixture.fakes.main.on('GET', '/get-reports', { status: 503, json: { error: 'Try later' } });
+    page.click(refresh());
+    await page.until(() => !refresh().disabled);
+    expect([refresh().textContent, cards(page).length, page.toasts().at(-1)]).toEqual(['Refresh', 5, 'Try later']);
+  });
+
+  it('opens a report through its signed address and says so when there is none; Eval Report opens the first row of that upload', async () => {
+    const page = await viewer([...CLASS, CLASS[0]!]);
+    page.store.files.set('r/a7-1.pdf', new Uint8Array([37]));
+    page.click('.submission-line[data-storage-path="r/a7-1.pdf"] [data-line-action="view"]');
+    page.click('.submission-line[data-storage-path="r/30-1.pdf"] [data-line-action="view"]');
+    await page.until(() => page.opened.length === 1 && page.toasts().includes('Could not open session report.'));
+    expect(page.store.pathOf(page.opened[0]![1] as string)).toBe('r/a7-1.pdf');
+    const evalIndexes = page.$$('.submission-student-card[data-student-id="A7"] .eval-report-btn').map((button) => button.dataset.reportIndex);
+    expect(evalIndexes).toEqual(['0', '3', '5', '0']);
+  });
+});
+
+describe('the filter dialog', () => {
+  it('checks the year, loads with the trimmed fields and closes once the list arrived', async () => {
+    const page = await submissionsPage({ role: 'teacher', seed: { reports: [CLASS[0]!] } });
+    await page.app.viewClassSubmissions();
+    const year = page.$<HTMLSelectElement>('#viewClassAcademicYearInput');
+    year.append(new page.fixture.window.Option('', ''));
+    year.value = '';
+    page.click('#viewClassLoadBtn');
+    expect(page.toasts()).toEqual(['Please select academic year.']);
+    year.value = YEAR;
+    page.$<HTMLInputElement>('#viewClassSubjectInput').value = ` ${OS}`;
+    page.$<HTMLInputElement>('#viewClassIdInput').value = 'CS101 ';
+    page.click('#viewClassLoadBtn');
+    await page.until(() => cards(page).length === 1);
+    expect(page.$('#questionModalRoot').childElementCount).toBe(0);
+  });
+});

@@ -1,0 +1,320 @@
+// The faculty's class viewer: the practical reports of one class, one card per student with the
+// status and a marks input, each upload with View, Eval Report, Download and Redo; marks of every
+// student saved in one request; a refresh that asks the server past every cache.
+
+import { operations } from '../app/operations.js';
+import { escapeHTML } from '../app/text.js';
+import { groupByStudent, studentIdOf } from './grouping.js';
+import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from './hosts.js';
+import { aiTotalOf, countOf, EVAL_BUTTON_CLASS, facultyDisplayOf, recordsOf, RECORD_TEXTS, type SubmissionReport } from './records.js';
+import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
+
+export const CLASS_TEXTS = {
+  filterTitle: 'View Class Submissions',
+  fillAll: 'Please fill all fields.',
+  loading: '⏳ Loading submissions...',
+  refreshingToast: 'Refreshing submissions...',
+  loadFailed: 'Failed to load class submissions',
+  loadFailedNetwork: 'Failed to load class submissions.',
+  unreadableList: 'The server’s list of submissions could not be read.',
+  skipped: (n: number) => `${n} submission ${n === 1 ? 'entry' : 'entries'} could not be read and ${n === 1 ? 'is' : 'are'} not shown.`,
+  title: (subject: string, classId: string) => `Class Submissions – ${subject} (${classId})`,
+  none: 'No submissions found.',
+  unknown: 'Unknown',
+  refresh: 'Refresh',
+  refreshing: 'Refreshing…',
+  updateMarks: 'Update Marks',
+  close: 'Close',
+  noReport: 'Could not open session report.',
+  confirmTitle: 'Mark as Invalid?',
+  confirmText: 'The student will need to resubmit this assignment.',
+  confirmCancel: 'Cancel',
+  confirmOk: 'Mark Invalid',
+  markedInvalid: 'Submission marked invalid.',
+  markInvalidFailed: 'Failed to mark submission invalid.',
+  marksUpdated: 'Marks updated successfully',
+  marksFailed: 'Failed to update marks.',
+} as const;
+
+export const REDO_ROOT_ID = 'redoConfirmDialogRoot';
+
+export interface ClassLoadRequest {
+  subject?: string;
+  classId?: string;
+  academicYear?: string;
+  /** Runs once the rows have arrived, before the viewer is drawn. */
+  onLoaded?: () => void;
+  refreshing?: boolean;
+}
+
+/** One element of the marks update. */
+export interface MarksEntry {
+  student_id: string;
+  student_name: string;
+  marks: string;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const tag = (label: string, extra = '') => `<span class="submission-tag ${extra}">${label}</span>`;
+
+/** The markup of one upload line; `evalIndex` names the row the Eval Report button opens. */
+function lineHtml(row: SubmissionReport, rowIndex: number, evalIndex: number | null): string {
+  const ai = aiTotalOf(row);
+  return (
+    `<li class="submission-line" data-row-index="${rowIndex}" data-storage-path="${escapeHTML(row.storage_path)}">` +
+    '<span class="submission-line-info">' +
+    tag(row.upload_type === 'external' ? 'External' : 'Generated') +
+    (row.has_supporting_document === true ? tag('Additional', 'submission-tag-extra') : '') +
+    `<span class="submission-activity">Activity: ${escapeHTML(countOf(row.external_activity))}</span>` +
+    (ai !== undefined ? `<span class="submission-ai">AI: ${escapeHTML(ai)}/100</span>` : '') +
+    '</span><span class="submission-line-actions">' +
+    '<button type="button" class="question-btn question-btn-ghost submission-btn" data-line-action="view">View</button>' +
+    (evalIndex !== null ? `<button type="button" class="question-btn question-btn-ghost submission-btn ${EVAL_BUTTON_CLASS}" data-report-index="${evalIndex}">${RECORD_TEXTS.evalButton}</button>` : '') +
+    '<button type="button" class="question-btn question-btn-ghost submission-btn" data-line-action="download">Download</button>' +
+    '<button type="button" class="question-btn question-btn-danger submission-btn" data-line-action="redo">Redo</button>' +
+    '</span></li>'
+  );
+}
+
+export const classSubmissionOperations = operations({
+  async viewClassSubmissions(): Promise<void> {
+    const dialog = this._openQuestionModal(
+      `<div class="question-modal-title">${CLASS_TEXTS.filterTitle}</div>
+      <div class="classroom-form">
+        ${this.academicYearFieldHtml('viewClassAcademicYearInput')}
+        <label class="question-modal-label" for="viewClassSubjectInput">Subject</label>
+        <div class="classroom-field"><input type="text" id="viewClassSubjectInput" autocomplete="off" placeholder="Type subject name"></div>
+        <label class="question-modal-label" for="viewClassIdInput">Session</label>
+        <div class="classroom-field"><input type="text" id="viewClassIdInput" autocomplete="off" placeholder="Class ID"></div>
+      </div>
+      <div class="question-modal-actions">
+        <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
+        <button type="button" class="question-btn question-btn-primary" id="viewClassLoadBtn">Load</button>
+      </div>`,
+    );
+    const { card } = dialog;
+    const year = card.querySelector<HTMLSelectElement>('#viewClassAcademicYearInput')!;
+    const subject = card.querySelector<HTMLInputElement>('#viewClassSubjectInput')!;
+    const classId = card.querySelector<HTMLInputElement>('#viewClassIdInput')!;
+    const institute = this.user?.institute || '';
+    const faculty = this.user?.id || '';
+    card.querySelector('#viewClassLoadBtn')!.addEventListener('click', () => {
+      const chosenYear = this.validateAcademicYearInput(year);
+      if (!chosenYear) return;
+      void this.loadAndShowClassSubmissions({ subject: subject.value.trim(), classId: classId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close });
+    });
+    await this.initAcademicYearInput('viewClassAcademicYearInput', { institute, faculty });
+    if (!dialog.isOpen()) return;
+    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year, { questionType: 'practical' });
+  },
+
+  async loadAndShowClassSubmissions(request: ClassLoadRequest = {}): Promise<boolean> {
+    const year = text(request.academicYear).trim();
+    const subject = text(request.subject).trim();
+    const classId = text(request.classId).trim();
+    if (!year || !subject || !classId) {
+      this.showToast(CLASS_TEXTS.fillAll);
+      return false;
+    }
+    this.showToast(request.refreshing ? CLASS_TEXTS.refreshingToast : CLASS_TEXTS.loading);
+    const college = this.user?.institute || '';
+    const faculty = this.user?.id || '';
+    try {
+      const query = queryText([
+        ['college', college],
+        ['faculty', faculty],
+        ['subject', subject],
+        ['class', classId],
+        ['academicYear', year],
+        ['refresh', 1],
+        ['_', this.clock.now()],
+      ]);
+      const reply = await readReply(await this.window.fetch(`${this._mainApi('/get-reports')}?${query}`, { cache: 'no-store' }));
+      if (refused(reply)) {
+        this.showToast(wordsOf(reply, 'message', 'error') ?? CLASS_TEXTS.loadFailed, 'error');
+        return false;
+      }
+      const read = recordsOf(reply.body.reports);
+      if (!read) {
+        this.showToast(CLASS_TEXTS.unreadableList, 'error');
+        return false;
+      }
+      request.onLoaded?.();
+      const context = { college, faculty, subject, classId };
+      const rows = read.records.map((row) => this._enrichReportForEval(row, context)!);
+      this.showClassReportViewerModal(subject, rows, college, faculty, classId, year);
+      if (read.unreadable > 0) this.showToast(CLASS_TEXTS.skipped(read.unreadable), 'error');
+      return true;
+    } catch {
+      this.showToast(CLASS_TEXTS.loadFailedNetwork, 'error');
+      return false;
+    }
+  },
+
+  showClassReportViewerModal(subject: string, reports: SubmissionReport[], college: string, faculty: string, classId: string, academicYear: string): void {
+    const rows = Array.isArray(reports) ? reports : [];
+    // Each row with its place in the list, which its line's buttons name.
+    const groups = groupByStudent(rows.map((row, index) => ({ row, index, student_id: row.student_id })));
+    // Each Eval Report opens the first row of the whole list that is the same upload.
+    const firstOfUpload = new Map<string, number>();
+    rows.forEach((row, index) => {
+      const key = [text(row.storage_path), studentIdOf(row), text(row.pdf_name)].join('\u0000');
+      if (!firstOfUpload.has(key)) firstOfUpload.set(key, index);
+    });
+    const cards = groups.map(({ studentId, rows: grouped }) => {
+      const first = grouped[0]!.row;
+      const marks = this._practicalMarksInputAttrs(first);
+      const lines = grouped
+        .map(({ row, index }) => {
+          const evalIndex = this._hasEvaluationReport(row) ? (firstOfUpload.get([text(row.storage_path), studentIdOf(row), text(row.pdf_name)].join('\u0000')) ?? null) : null;
+          return lineHtml(row, index, evalIndex);
+        })
+        .join('');
+      return (
+        `<section class="submission-student-card" data-student-id="${escapeHTML(studentId)}">` +
+        '<div class="submission-student-head">' +
+        `<span class="submission-student-name">${escapeHTML(text(first.student_name) || CLASS_TEXTS.unknown)}</span>` +
+        `<span class="submission-status">${this._practicalStatusCellHtml(facultyDisplayOf(first))}</span>` +
+        `<span class="submission-student-id">ID: ${escapeHTML(studentId)}</span></div>` +
+        `<ul class="submission-lines">${lines}</ul>` +
+        '<div class="submission-student-foot"><label class="submission-marks-label">Marks ' +
+        `<input type="number" min="0" max="100" class="submission-marks-input" data-student-id="${escapeHTML(studentId)}" value="${escapeHTML(marks.value)}" placeholder="${escapeHTML(marks.placeholder)}">` +
+        '</label></div></section>'
+      );
+    });
+    const dialog = showDialogIn(
+      this,
+      SUBMISSION_LIST_ROOT_ID,
+      `<div class="question-modal-title">${escapeHTML(CLASS_TEXTS.title(subject, classId))}</div>` +
+        `<div class="submission-list">${cards.join('') || `<p class="submission-empty">${CLASS_TEXTS.none}</p>`}</div>` +
+        '<div class="question-modal-actions">' +
+        `<button type="button" class="question-btn question-btn-ghost" id="classSubmissionsRefreshBtn">${CLASS_TEXTS.refresh}</button>` +
+        (rows.length > 0 ? `<button type="button" class="question-btn question-btn-primary" id="classSubmissionsUpdateBtn">${CLASS_TEXTS.updateMarks}</button>` : '') +
+        `<button type="button" class="question-btn question-btn-ghost" data-close>${CLASS_TEXTS.close}</button></div>`,
+      { cardClass: 'classroom-card-wide submissions-viewer class-submissions-viewer' },
+    );
+    const { card } = dialog;
+    const yearOfRequests = () => academicYear || text(rows[0]?.academicYear) || this.getStoredAcademicYear();
+
+    card.addEventListener('click', (event) => {
+      const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-line-action]');
+      if (!button) return;
+      event.stopPropagation();
+      const line = button.closest<HTMLElement>('.submission-line')!;
+      const row = rows[Number(line.dataset.rowIndex)];
+      if (!row) return;
+      const storagePath = text(row.storage_path);
+      const action = button.dataset.lineAction;
+      if (action === 'view') {
+        void this._fetchSignedViewUrl(storagePath).then((address) => (address ? this.openPdfViewer(address) : this.showToast(CLASS_TEXTS.noReport)));
+      } else if (action === 'download') {
+        void this.downloadReport(storagePath);
+      } else if (action === 'redo') {
+        const studentId = line.closest<HTMLElement>('.submission-student-card')?.dataset.studentId ?? '';
+        this._confirmMarkInvalid(() => void this._markReportInvalid({ card, row, studentId, college, faculty, subject, classId, academicYear: yearOfRequests() }));
+      }
+    });
+    this._bindEvalViewButtons(card, rows);
+
+    const refresh = card.querySelector<HTMLButtonElement>('#classSubmissionsRefreshBtn')!;
+    ownClick(refresh, async () => {
+      refresh.disabled = true;
+      refresh.textContent = CLASS_TEXTS.refreshing;
+      const shown = await this.loadAndShowClassSubmissions({ subject, classId, academicYear, refreshing: true });
+      if (!shown) {
+        refresh.disabled = false;
+        refresh.textContent = CLASS_TEXTS.refresh;
+      }
+    });
+    ownClick(card.querySelector('#classSubmissionsUpdateBtn'), () => {
+      const marksData: MarksEntry[] = [...card.querySelectorAll<HTMLInputElement>('.submission-marks-input')].map((input) => {
+        const id = input.dataset.studentId ?? '';
+        return { student_id: id, student_name: text(rows.find((row) => studentIdOf(row) === id)?.student_name), marks: input.value };
+      });
+      void this._sendMarks({ college, faculty, subject, classId, academicYear: yearOfRequests(), marksData });
+    });
+  },
+
+  /** The one confirmation overlay of Redo, above the viewer; `confirmed` runs after it is hidden. */
+  _confirmMarkInvalid(confirmed: () => void): void {
+    const doc = this.document;
+    let root = doc.getElementById(REDO_ROOT_ID);
+    if (!root) {
+      root = doc.createElement('div');
+      root.id = REDO_ROOT_ID;
+      root.className = 'redo-confirm-root';
+      doc.body.appendChild(root);
+    }
+    const overlay = root;
+    overlay.innerHTML =
+      '<div class="redo-confirm-backdrop"></div><div class="question-modal-card redo-confirm-card" role="alertdialog" aria-modal="true">' +
+      `<div class="question-modal-title">${CLASS_TEXTS.confirmTitle}</div><p class="redo-confirm-text">${CLASS_TEXTS.confirmText}</p>` +
+      '<div class="question-modal-actions">' +
+      `<button type="button" class="question-btn question-btn-ghost" data-redo="cancel">${CLASS_TEXTS.confirmCancel}</button>` +
+      `<button type="button" class="question-btn question-btn-danger" data-redo="ok">${CLASS_TEXTS.confirmOk}</button></div></div>`;
+    overlay.classList.add('active');
+    const hide = () => {
+      overlay.classList.remove('active');
+      overlay.replaceChildren();
+    };
+    overlay.onclick = (event) => {
+      event.stopPropagation();
+      const answer = (event.target as Element | null)?.closest<HTMLElement>('[data-redo]')?.dataset.redo;
+      if (!answer) return;
+      hide();
+      if (answer === 'ok') confirmed();
+    };
+  },
+
+  async _markReportInvalid(target: { card: HTMLElement; row: SubmissionReport; studentId: string; college: string; faculty: string; subject: string; classId: string; academicYear: string }): Promise<void> {
+    const { card, row } = target;
+    try {
+      const reply = await postJson(this.window.fetch, this._mainApi('/mark-invalid'), {
+        college: target.college,
+        faculty: target.faculty,
+        subject: target.subject,
+        class_id: target.classId,
+        student_id: target.studentId,
+        pdf_name: row.pdf_name,
+        academicYear: target.academicYear,
+      });
+      if (reply.parseError !== null) throw new Error(reply.parseError);
+      // A refusal without words is still a refusal: the line stays and the student is not told to resubmit.
+      if (refused(reply) || wordsOf(reply, 'error')) {
+        this.showToast(wordsOf(reply, 'error', 'message') ?? CLASS_TEXTS.markInvalidFailed, 'error');
+        return;
+      }
+      this.showToast(CLASS_TEXTS.markedInvalid, 'success');
+      const path = text(row.storage_path);
+      [...card.querySelectorAll<HTMLElement>('.submission-line')].find((line) => line.dataset.storagePath === path)?.remove();
+    } catch {
+      this.showToast(CLASS_TEXTS.markInvalidFailed, 'error');
+    }
+  },
+
+  async _sendMarks(update: { college: string; faculty: string; subject: string; classId: string; academicYear: string; marksData: MarksEntry[] }): Promise<void> {
+    try {
+      const reply = await postJson(this.window.fetch, this._mainApi('/update-marks'), update);
+      if (reply.parseError !== null) throw new Error(reply.parseError);
+      // An error status is a failure whatever the body says; never the success toast for it.
+      if (refused(reply)) {
+        this.showToast(wordsOf(reply, 'message', 'error') ?? CLASS_TEXTS.marksFailed, 'error');
+        return;
+      }
+      const message = wordsOf(reply, 'message');
+      if (!message && wordsOf(reply, 'error')) {
+        this.showToast(wordsOf(reply, 'error')!, 'error');
+        return;
+      }
+      this.showToast(message ?? CLASS_TEXTS.marksUpdated, 'success');
+    } catch {
+      this.showToast(CLASS_TEXTS.marksFailed, 'error');
+    }
+  },
+});
+
+type ClassSubmissionOperations = typeof classSubmissionOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends ClassSubmissionOperations {}
+}

@@ -1,0 +1,157 @@
+import { PDFDocument } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import type { DraftRecord } from '../../test/fakes/submissions.js';
+import type { Reply } from '../../test/fakes/servers.js';
+import { bodiesOf, OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
+
+const draft = (assignmentId: string, files: DraftRecord['files'], extra: Partial<DraftRecord> = {}): DraftRecord => ({
+  college: 'QX1',
+  faculty: TEACHER,
+  subject: OS,
+  academicYear: YEAR,
+  student_id: 'r-17',
+  assignmentId,
+  files,
+  ...extra,
+});
+
+async function pdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.addPage();
+  return document.save();
+}
+
+async function assignmentList(drafts: DraftRecord[]): Promise<SubmissionsPage> {
+  const bytes = await pdf();
+  const files = Object.fromEntries(drafts.flatMap((entry) => entry.files.map((file) => [file.storagePath, bytes])));
+  const page = await submissionsPage({ seed: { drafts, files } });
+  await page.app.showViewMyAssignmentsModal();
+  page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+  page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+  page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+  page.click('#viewMyAssignmentsLoadBtn');
+  await page.until(() => page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal') !== null);
+  return page;
+}
+
+/** Each assignment as shown: its title, note, files with their buttons, and whether Merge & Submit is enabled. */
+const shown = (page: SubmissionsPage) =>
+  page.$$('#viewAssignmentModalRoot .assignment-block').map((block) => [
+    block.querySelector('.assignment-block-title')!.textContent,
+    block.querySelector('.assignment-note')!.textContent,
+    block.querySelector('.assignment-empty')?.textContent ??
+      [...block.querySelectorAll('.assignment-file-card')].map((file) => [...file.children].map((cell) => cell.textContent).join('|')),
+    !block.querySelector<HTMLButtonElement>('.merge-btn')!.disabled,
+  ]);
+
+const DRAFT = 'Draft files only. Delete is closed after Merge & Submit.';
+const LOCKED = 'Submitted to faculty. These files can no longer be deleted.';
+
+describe('the assignment list', () => {
+  it('lists each assignment’s files with View and, while it is a draft, Delete', async () => {
+    const page = await assignmentList([
+      draft('A1', [{ pdfId: 1, pdfName: 'a1 <draft>.pdf', storagePath: 'q/a1.pdf', upload_type: 'generated' }, { pdfId: 'x2', storagePath: 'q/a1-b.pdf' }]),
+      draft('A2', [], { olderKey: true }),
+      draft('A3', [{ pdfId: 3, pdfName: 'a3.pdf', storagePath: 'q/a3.pdf', upload_type: 'external' }], { submittedToFaculty: true }),
+    ]);
+    expect(page.$('#viewAssignmentModalRoot .question-modal-title').textContent).toBe(`My Assignments – ${OS}`);
+    expect(shown(page)).toEqual([
+      ['Assignment: A1', DRAFT, ['a1 <draft>.pdf|generated|ViewDelete', 'Submission|file|ViewDelete'], true],
+      ['Assignment: A2', DRAFT, 'No submissions', false],
+      ['Assignment: A3', LOCKED, ['a3.pdf|external|View'], true],
+    ]);
+    page.click('#viewAssignmentModalRoot .assignment-block[data-assignment="A3"] [data-file-action="view"]');
+    await page.until(() => page.opened.length === 1);
+    expect(page.store.pathOf(page.opened[0]![1] as string)).toBe('q/a3.pdf');
+    expect(page.fixture.fakes.quiz.requests({ path: '/get-view-url' })).toHaveLength(1);
+    page.click('#closeAssignmentModalBtn');
+    expect(page.fixture.document.getElementById('viewAssignmentModalRoot')).toBeNull();
+  });
+
+  it('deletes a file whose id is a number by its id as text, and leaves "No submissions" after the last one', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 7, pdfName: 'only.pdf', storagePath: 'q/only.pdf' }])]);
+    page.click('[data-file-action="delete"]');
+    const dialog = page.$('#viewAssignmentModalRoot .assignment-delete-card');
+    expect(dialog.textContent).toBe('Delete this file?Delete only.pdf? It will be removed from your drafts. This cannot be undone.Keep fileDelete file');
+    page.click('[data-delete="keep"]');
+    expect(page.fixture.document.querySelector('.assignment-delete-layer')).toBeNull();
+    page.click('[data-file-action="delete"]');
+    page.click('[data-delete="confirm"]');
+    expect(page.$('[data-delete="confirm"]').textContent).toBe('Deleting…');
+    page.click('.assignment-delete-backdrop');
+    await page.until(() => page.toasts().includes('Submission deleted'));
+    expect(bodiesOf(page, 'quiz', '/delete-assignment-upload')).toEqual([{ assignmentId: 'A1', pdfId: 7, college: 'QX1', faculty: TEACHER, subject: OS, student_id: 'r-17', academicYear: YEAR }]);
+    expect(shown(page)).toEqual([['Assignment: A1', DRAFT, 'No submissions', false]]);
+  });
+
+  it('locks the assignment on a 409 and deletes nothing: the note changes, the Delete buttons go, the files stay', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, pdfName: 'one.pdf', storagePath: 'q/one.pdf' }])]);
+    page.store.drafts[0]!.submittedToFaculty = true;
+    page.click('[data-file-action="delete"]');
+    page.click('[data-delete="confirm"]');
+    await page.until(() => page.toasts().length > 0);
+    expect(page.toasts()).toEqual(['This assignment was already submitted to faculty.']);
+    expect(shown(page)).toEqual([['Assignment: A1', LOCKED, ['one.pdf|file|View'], true]]);
+    expect(page.store.drafts[0]!.files).toHaveLength(1);
+    expect(page.fixture.document.querySelector('.assignment-delete-layer')).toBeNull();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['the server’s error', { status: 404, json: { error: 'File not found' } }, 'File not found'],
+    ['the fixed text for an error without words', { status: 500, text: 'x' }, 'Could not delete this file'],
+    ['the fixed text for no connection', { drop: true }, 'Could not delete this file'],
+  ])('keeps the delete dialog usable after %s', async (_case, reply, toast) => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    page.fixture.fakes.quiz.on('POST', '/delete-assignment-upload', reply);
+    page.click('[data-file-action="delete"]');
+    expect(page.$('.assignment-delete-text').innerHTML).toBe('Delete <b>this file</b>? It will be removed from your drafts. This cannot be undone.');
+    page.click('[data-delete="confirm"]');
+    await page.until(() => page.toasts().length > 0);
+    const buttons = page.$$<HTMLButtonElement>('.assignment-delete-layer button');
+    expect([page.toasts(), buttons.map((button) => [button.textContent, button.disabled])]).toEqual([[toast], [['Keep file', false], ['Delete file', false]]]);
+  });
+
+  it('merges and submits: the assignment locks, Merge & Submit stays enabled, and the merged PDF opens', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }, { pdfId: 2, storagePath: 'q/two.pdf' }])]);
+    page.click('.merge-btn');
+    expect(page.$<HTMLButtonElement>('.merge-btn').disabled).toBe(true);
+    await page.until(() => page.opened.length === 1);
+    expect(page.toasts()).toEqual(['Merging Assignments and Uploading', 'Assignment merged and submitted successfully']);
+    expect(bodiesOf(page, 'quiz', '/merge-assignment')).toEqual([{ assignmentId: 'A1', college: 'QX1', faculty: TEACHER, subject: OS, student_id: 'r-17', academicYear: YEAR }]);
+    expect(shown(page)).toEqual([['Assignment: A1', LOCKED, ['Submission|file|View', 'Submission|file|View'], true]]);
+    const merged = page.store.files.get(page.store.pathOf(page.opened[0]![1] as string)!)!;
+    expect((await PDFDocument.load(merged)).getPageCount()).toBe(2);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['an error status', { status: 400, json: { error: 'No files to merge' } }, 'Error: No files to merge'],
+    ['an error status without words', { status: 500, json: {} }, 'Error: Merge failed'],
+    ['a body that is not JSON', { status: 200, text: 'done' }, 'Unexpected error during merge'],
+    ['no connection', { drop: true }, 'Unexpected error during merge'],
+  ])('enables Merge & Submit again after %s, the draft unlocked', async (_case, reply, toast) => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    page.fixture.fakes.quiz.on('POST', '/merge-assignment', reply);
+    page.click('.merge-btn');
+    await page.until(() => page.toasts().length === 2);
+    expect([page.toasts()[1], shown(page)]).toEqual([toast, [['Assignment: A1', DRAFT, ['Submission|file|ViewDelete'], true]]]);
+  });
+
+  it('draws nothing again for an answer that comes after the list was closed', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    page.click('.merge-btn');
+    page.click('#closeAssignmentModalBtn');
+    await page.until(() => page.toasts().length === 2);
+    expect(page.fixture.document.getElementById('viewAssignmentModalRoot')).toBeNull();
+  });
+
+  it('keeps its filter dialog open on Escape, unlike the other filter dialogs', async () => {
+    const page = await submissionsPage();
+    await page.app.showViewMyAssignmentsModal();
+    page.fixture.document.dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(page.$('#questionModalRoot').childElementCount).toBe(1);
+    page.click('#questionModalRoot [data-close]');
+    await page.app.showViewMySubmissionsModal();
+    page.fixture.document.dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(page.$('#questionModalRoot').childElementCount).toBe(0);
+  });
+});

@@ -1,0 +1,100 @@
+import { PDFDocument } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../../test/fakes/servers.js';
+import { bodiesOf, OS, row, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
+
+async function pdfOf(pages: number): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  for (let i = 0; i < pages; i++) document.addPage();
+  return document.save();
+}
+
+const MINE = [
+  row({ student_id: 'r-17', storage_path: 'r/p1.pdf', pdf_name: 'p1', marks_display: 'Submitted', external_activity: 4, ai_total_score: 0, has_supporting_document: true }),
+  row({ student_id: 'r-17', class: '', storage_path: 'r/lab.docx', pdf_name: 'lab-notes', external_activity: 3, ai_total_score: null, upload_type: 'external', marks_display: 12 }),
+  row({ student_id: 'r-17', class: 'P3', storage_path: 'r/p3.pdf', pdf_name: 'p3', marks_display: 'Not submitted' }),
+];
+
+async function listed(reports = MINE): Promise<SubmissionsPage> {
+  const page = await submissionsPage({ seed: { reports: reports.map((entry) => ({ ...entry })), files: { 'r/p1.pdf': await pdfOf(2), 'r/p3.pdf': await pdfOf(1) } } });
+  await page.app.showViewMySubmissionsModal();
+  page.$<HTMLInputElement>('#viewFacultyInput').value = ` ${TEACHER} `;
+  page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+  page.$<HTMLSelectElement>('#viewSubmissionsAcademicYearInput').value = YEAR;
+  page.click('#viewSubmissionsLoadBtn');
+  await page.until(() => page.fixture.document.querySelector('#viewSubmissionModalRoot .submission-list') !== null);
+  return page;
+}
+
+const rows = (page: SubmissionsPage) =>
+  page.$$('#viewSubmissionModalRoot .submission-row-card').map((card) => [
+    card.querySelector('.submission-row-head')!.textContent,
+    card.querySelector('.submission-row-activity')!.textContent,
+    card.querySelector('.submission-row-activity')!.classList.contains('is-high'),
+    [...card.querySelectorAll('button')].map((button) => button.textContent).join(' '),
+  ]);
+
+describe('My Submissions', () => {
+  it('lists each upload with its status, tags, activity and AI score, titled by its class or else its file name', async () => {
+    const page = await listed();
+    expect(page.fixture.fakes.main.requests({ path: '/get-my-reports' })[0]!.query).toBe(`?college=QX1&faculty=lee%40qx1&subject=Operating%20Systems&student_id=r-17&academicYear=${YEAR}`);
+    expect(page.$('#questionModalRoot').childElementCount).toBe(0);
+    expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe(`My Submissions – ${OS}`);
+    expect(rows(page)).toEqual([
+      ['CS101SGeneratedAdditional', 'External Activity: 4 · AI Score: 0/100', true, 'View Eval Report'],
+      ['lab-notes12External', 'External Activity: 3', false, 'View'],
+      ['P3NSGenerated', 'External Activity: 0', false, 'View Eval Report'],
+    ]);
+    expect(page.$$('#viewSubmissionModalRoot .question-modal-actions button').map((button) => button.textContent)).toEqual(['Generate Final Report', 'Close']);
+  });
+
+  it('has the server merge every listed report into the final report and opens it, the list staying open', async () => {
+    const page = await listed([MINE[0]!, MINE[2]!]);
+    page.click('#generateFinalReportBtn');
+    await page.until(() => page.opened.length === 1);
+    expect(page.toasts()).toEqual(['Merging Reports and Submitting..']);
+    expect(bodiesOf(page, 'main', '/merge-reports')).toEqual([
+      { storage_paths: ['r/p1.pdf', 'r/p3.pdf'], output_name: 'final_report', college: 'QX1', faculty: TEACHER, subject: OS, student_id: 'r-17', academicYear: YEAR },
+    ]);
+    const merged = page.store.files.get(page.store.pathOf(page.opened[0]![1] as string)!)!;
+    expect((await PDFDocument.load(merged)).getPageCount()).toBe(3);
+    expect(page.fixture.document.querySelector('#viewSubmissionModalRoot .submission-list')).not.toBeNull();
+
+    page.store.files.delete('r/p3.pdf');
+    page.click('#generateFinalReportBtn');
+    await page.until(() => page.toasts().length === 3);
+    expect(page.toasts().at(-1)).toBe('A report to merge was not found');
+  });
+
+  it('views a report through its signed address, and says so when it has none', async () => {
+    const page = await listed();
+    const [first, second] = page.$$('#viewSubmissionModalRoot [data-row-action="view"]');
+    page.click(first!);
+    page.click(second!);
+    await page.until(() => page.opened.length === 1 && page.toasts().includes('Could not open session report.'));
+    expect(page.store.pathOf(page.opened[0]![1] as string)).toBe('r/p1.pdf');
+  });
+
+  it('shows an empty list without the final report', async () => {
+    const page = await listed([]);
+    expect([page.$('#viewSubmissionModalRoot .submission-empty').textContent, page.fixture.document.getElementById('generateFinalReportBtn')]).toEqual(['No submissions found.', null]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['the server’s message', { status: 403, json: { message: 'Not enrolled' } }, 'Not enrolled'],
+    ['the fixed text for an error without words', { status: 500, text: 'oops' }, 'Failed to load submissions'],
+    ['a list that is not a list', { status: 200, json: { reports: 'none' } }, 'The server’s list of submissions could not be read.'],
+    ['no connection', { drop: true }, 'Failed to load submissions.'],
+  ])('keeps the filter dialog open with %s', async (_case, reply, toast) => {
+    const page = await submissionsPage();
+    page.fixture.fakes.main.on('GET', '/get-my-reports', reply);
+    await page.app.showViewMySubmissionsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.click('#viewSubmissionsLoadBtn');
+    expect(page.toasts()).toEqual(['Please fill all fields.']);
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.click('#viewSubmissionsLoadBtn');
+    await page.until(() => page.toasts().length === 2);
+    expect([page.toasts()[1], page.$('#questionModalRoot').childElementCount]).toEqual([toast, 1]);
+  });
+});

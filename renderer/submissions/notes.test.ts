@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../../test/fakes/servers.js';
+import type { PageBridge } from '../app/environment.js';
+import { uploadedLabel } from './notes.js';
+import { OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
+
+const REPORT = '/home/lee/Documents/Tarvo/Exports/lee_report_20260115_090000.pdf';
+const PDF_BYTES = new TextEncoder().encode('%PDF-1.7 notes');
+
+async function uploadDialog(bridge: PageBridge = {}): Promise<{ page: SubmissionsPage; exports: unknown[] }> {
+  const exports: unknown[] = [];
+  const page = await submissionsPage({
+    role: 'teacher',
+    bridge: {
+      writeOutputToTempFile: async () => '/tmp/tarvo_output.txt',
+      exportReport: async (request) => (exports.push(request), { success: true, path: REPORT }),
+      readFileAsBlob: async () => new Blob([PDF_BYTES], { type: 'application/pdf' }),
+      ...bridge,
+    },
+  });
+  page.app.showUploadNotesModal();
+  await page.until(() => page.$$('#uploadNotesAcademicYear option').length > 0);
+  page.$<HTMLSelectElement>('#uploadNotesAcademicYear').value = YEAR;
+  page.$<HTMLInputElement>('#uploadNotesSubjectInput').value = ` ${OS} `;
+  page.$<HTMLInputElement>('#uploadNotesNameInput').value = 'Unit 1 <Processes>';
+  return { page, exports };
+}
+
+const chooseExternal = (page: SubmissionsPage, external: boolean) => {
+  const radio = page.$<HTMLInputElement>(`input[name="uploadNotesOption"][value="${external ? 'external' : 'session'}"]`);
+  radio.checked = true;
+  radio.dispatchEvent(new page.fixture.window.Event('change'));
+};
+
+describe('Upload Notes', () => {
+  it('uploads the current session as a report without activity, under the report’s own name', async () => {
+    const { page, exports } = await uploadDialog();
+    page.app.outputs = '';
+    page.click('#uploadNotesBtn');
+    await page.until(() => page.toasts().length > 1);
+    expect(exports).toEqual([{ opened_files: [], current_user: TEACHER, current_folder: '', outputs: '/tmp/tarvo_output.txt', exam_log_json: '[]' }]);
+    expect(page.store.noteUploads.map(({ fields, fileName, bytes }) => [fields, fileName, new TextDecoder().decode(bytes)])).toEqual([
+      [{ college: 'QX1', faculty: TEACHER, subject: OS, academicYear: YEAR, note_name: 'Unit 1 <Processes>', session_generated: 'true' }, 'lee_report_20260115_090000.pdf', '%PDF-1.7 notes'],
+    ]);
+    // The success mark shows as the toast's look, not in its text.
+    expect(page.toasts()).toEqual(['⏳ Generating notes PDF...', 'Notes uploaded']);
+    expect(page.$('#uploadNotesModalRoot').childElementCount).toBe(0);
+  });
+
+  it('uploads a picked PDF, keeps the pick across switching the option, and leaves a cancelled pick as it was', async () => {
+    const { page } = await uploadDialog();
+    const picks: Array<File | null> = [null, new File([PDF_BYTES], 'week-2.pdf', { type: 'application/pdf' }), null];
+    const asked: unknown[] = [];
+    page.app.showTarvoFilePicker = async (options) => (asked.push(options), picks.shift() as never);
+    chooseExternal(page, true);
+    page.click('#uploadNotesBtn');
+    expect(page.toasts()).toEqual(['Please select a PDF']);
+    const row = page.$('#uploadNotesFileRow');
+    for (let i = 0; i < 3; i++) {
+      page.click(row);
+      await page.until(() => asked.length === i + 1);
+      await page.until(() => true);
+    }
+    expect([page.$('#uploadNotesFileName').textContent, row.classList.contains('is-selected'), asked[0]]).toEqual(['week-2.pdf', true, { accept: ['.pdf'], title: 'Select PDF' }]);
+    chooseExternal(page, false);
+    expect(row.classList.contains('hidden')).toBe(true);
+    chooseExternal(page, true);
+    page.click('#uploadNotesBtn');
+    await page.until(() => page.store.noteUploads.length === 1);
+    expect([page.store.noteUploads[0]!.fileName, page.store.noteUploads[0]!.fields.session_generated]).toEqual(['week-2.pdf', 'false']);
+  });
+
+  it.each<[string, PageBridge, Reply | null, string]>([
+    ['a session report that is not produced', { exportReport: async () => ({ success: false, error: 'disk full' }) }, null, 'PDF generation failed'],
+    ['a report that cannot be read', { readFileAsBlob: async () => Promise.reject(new Error('Failed to read file.')) }, null, 'Upload error'],
+    ['the server’s refusal', {}, { status: 413, json: { message: 'File too large' } }, 'File too large'],
+    ['a refusal without words', {}, { status: 500, text: '' }, 'Upload failed'],
+    ['no connection', {}, { drop: true }, 'Upload error'],
+  ])('keeps the dialog open after %s', async (_case, bridge, reply, toast) => {
+    const { page } = await uploadDialog(bridge);
+    if (reply) page.fixture.fakes.main.on('POST', '/upload_notes', reply);
+    page.click('#uploadNotesBtn');
+    await page.until(() => page.toasts().length === 2);
+    expect([page.toasts()[1], page.$('#uploadNotesModalRoot').childElementCount]).toEqual([toast, 1]);
+  });
+
+  it('asks for the required fields and closes on Escape after typing', async () => {
+    const { page } = await uploadDialog();
+    page.$<HTMLInputElement>('#uploadNotesNameInput').value = ' ';
+    page.click('#uploadNotesBtn');
+    expect(page.toasts()).toEqual(['Please fill all required fields.']);
+    page.fixture.document.dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(page.$('#uploadNotesModalRoot').childElementCount).toBe(0);
+  });
+});
+
+describe('View Notes and the notes list', () => {
+  const NOTES = [
+    { college: 'QX1', faculty: TEACHER, subject: OS, academicYear: YEAR, note_name: 'Week <1>', session_generated: 'false', storage_path: 'notes/w1.pdf', timestamp: { _seconds: 1768467600 } },
+    { college: 'QX1', faculty: TEACHER, subject: OS, academicYear: YEAR, note_name: 'Week 2', session_generated: 'true', storage_path: 'notes/w2.pdf' },
+  ];
+
+  async function notesList(): Promise<SubmissionsPage> {
+    const page = await submissionsPage({ seed: { notes: NOTES, files: { 'notes/w1.pdf': PDF_BYTES } } });
+    page.app.showViewNotesModal();
+    await page.until(() => page.$$('#viewNotesAcademicYear option').length > 0);
+    page.$<HTMLSelectElement>('#viewNotesAcademicYear').value = YEAR;
+    page.$<HTMLInputElement>('#viewNotesFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewNotesSubjectInput').value = OS;
+    page.click('#viewNotesLoadBtn');
+    await page.until(() => page.fixture.document.querySelector('#notesListModalRoot .notes-card') !== null);
+    return page;
+  }
+
+  it('lists the notes in order with their upload time, escaped, after closing the filter dialog', async () => {
+    const page = await notesList();
+    expect(page.fixture.fakes.main.requests({ path: '/get-notes' })[0]!.query).toBe(`?college=QX1&faculty=lee%40qx1&subject=Operating%20Systems&academicYear=${YEAR}`);
+    expect(page.$('#viewNotesModalRoot').childElementCount).toBe(0);
+    expect(page.$$('#notesListModalRoot .notes-card').map((card) => [card.querySelector('.submission-row-title')!.innerHTML, card.querySelector('.submission-row-activity')!.textContent])).toEqual([
+      ['Week &lt;1&gt;', uploadedLabel({ _seconds: 1768467600 })],
+      ['Week 2', 'Uploaded: N/A'],
+    ]);
+    expect(uploadedLabel({ _seconds: 1768467600 })).toBe(`Uploaded: ${new Date(1768467600000).toLocaleString()}`);
+  });
+
+  it('views a note above the list, and moves it to the side pane closing the list', async () => {
+    const page = await notesList();
+    const [view, side] = page.$$('#notesListModalRoot .notes-card:first-child button');
+    page.click(view!);
+    await page.until(() => page.opened.length === 1);
+    expect([page.opened[0]![0], page.opened[0]![2], page.$('#notesListModalRoot').childElementCount]).toEqual(['viewer', { defaultName: 'w1.pdf' }, 1]);
+    page.click(side!);
+    await page.until(() => page.opened.length === 2);
+    expect([page.opened[1]![0], page.store.pathOf(page.opened[1]![1] as string), page.$('#notesListModalRoot').childElementCount]).toEqual(['pane', 'notes/w1.pdf', 0]);
+  });
+
+  it.each<[string, Record<string, unknown> | null, Reply | null, string]>([
+    ['a note without a storage path', { note_name: 'x' }, null, 'Missing note path'],
+    ['the server’s error', null, { status: 404, json: { error: 'Note not found', message: 'm' } }, 'Note not found'],
+    ['an answer without an address', null, { status: 200, json: {} }, 'Failed to get note URL'],
+    ['no connection', null, { drop: true }, 'Failed to load PDF.'],
+  ])('keeps the list for the side pane on %s', async (_case, note, reply, toast) => {
+    const page = await submissionsPage();
+    if (reply) page.fixture.fakes.main.on('POST', '/get-view-url', reply);
+    page.app.showNotesListModal(OS, [note ?? NOTES[1]!]);
+    page.click('#notesListModalRoot [data-note-action="side"]');
+    await page.until(() => page.toasts().length === 1);
+    expect([page.toasts(), page.opened, page.$('#notesListModalRoot').childElementCount]).toEqual([[toast], [], 1]);
+  });
+
+  it('shows an empty list as such', async () => {
+    const page = await submissionsPage();
+    page.app.showNotesListModal('<b>OS</b>', []);
+    expect([page.$('#notesListModalRoot .question-modal-title').innerHTML, page.$('#notesListModalRoot .submission-empty').textContent]).toEqual(['Notes – &lt;b&gt;OS&lt;/b&gt;', 'No notes found.']);
+  });
+});

@@ -1,0 +1,284 @@
+// Faculty notes: a teacher uploads a PDF note for a subject and year, made from the current editor
+// session or picked from disk; students and teachers list a faculty's notes and open one in the
+// PDF viewer or in the editor's side pane.
+
+import { operations } from '../app/operations.js';
+import { escapeHTML } from '../app/text.js';
+import { dropOneTrailingSlash } from '../config/addresses.js';
+import type { PickedFile } from '../pickers/index.js';
+import { storageFileName } from '../quiz/saveBlob.js';
+import { showDialogIn } from './hosts.js';
+import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
+
+export const UPLOAD_NOTES_ROOT_ID = 'uploadNotesModalRoot';
+export const VIEW_NOTES_ROOT_ID = 'viewNotesModalRoot';
+export const NOTES_LIST_ROOT_ID = 'notesListModalRoot';
+
+export const NOTES_TEXTS = {
+  uploadTitle: 'Upload Notes',
+  viewTitle: 'View Notes',
+  generateOption: 'Generate from current session',
+  externalOption: 'Upload external PDF',
+  selectPdf: 'Select PDF',
+  noFile: 'No file selected',
+  fillRequired: 'Please fill all required fields.',
+  generating: '⏳ Generating notes PDF...',
+  generationFailed: 'PDF generation failed',
+  pickPdf: 'Please select a PDF',
+  uploadFailed: 'Upload failed',
+  uploaded: '✔ Notes uploaded',
+  uploadError: 'Upload error',
+  fillAll: 'Please fill all fields.',
+  loadFailed: 'Failed to load notes',
+  loadFailedNetwork: 'Failed to load notes.',
+  unreadableList: 'The server’s list of notes could not be read.',
+  listTitle: (subject: string) => `Notes – ${subject}`,
+  none: 'No notes found.',
+  notAvailable: 'N/A',
+  missingPath: 'Missing note path',
+  noUrl: 'Failed to get note URL',
+  pdfFailed: 'Failed to load PDF.',
+  close: 'Close',
+} as const;
+
+/** One element of "/get-notes"' `notes`. */
+export interface NoteRecord {
+  note_name?: unknown;
+  timestamp?: { _seconds?: unknown } | null;
+  storage_path?: unknown;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** "Uploaded:" and the local date and time of a stored time stamp, or "N/A" without one. */
+export function uploadedLabel(timestamp: unknown): string {
+  const seconds = isRecord(timestamp) ? Number(timestamp._seconds) : NaN;
+  if (!Number.isFinite(seconds)) return `Uploaded: ${NOTES_TEXTS.notAvailable}`;
+  return `Uploaded: ${new Date(seconds * 1000).toLocaleString()}`;
+}
+
+export const notesOperations = operations({
+  showUploadNotesModal(): void {
+    this._pickedNotesFile = null;
+    const dialog = showDialogIn(
+      this,
+      UPLOAD_NOTES_ROOT_ID,
+      `<div class="question-modal-title">${NOTES_TEXTS.uploadTitle}</div>
+      <div class="classroom-form">
+        ${this.academicYearFieldHtml('uploadNotesAcademicYear')}
+        <label class="question-modal-label" for="uploadNotesSubjectInput">Subject</label>
+        <div class="classroom-field"><input type="text" id="uploadNotesSubjectInput" autocomplete="off" placeholder="Type subject name"></div>
+        <label class="question-modal-label" for="uploadNotesNameInput">Note Name</label>
+        <div class="classroom-field"><input type="text" id="uploadNotesNameInput" autocomplete="off" placeholder="e.g. Unit 1 – Processes"></div>
+        <span class="question-modal-label">Upload Option</span>
+        <div class="notes-options">
+          <label><input type="radio" name="uploadNotesOption" value="session" checked> ${NOTES_TEXTS.generateOption}</label>
+          <label><input type="radio" name="uploadNotesOption" value="external"> ${NOTES_TEXTS.externalOption}</label>
+        </div>
+        <div class="notes-file-row classroom-span hidden" id="uploadNotesFileRow" role="button" tabindex="0">
+          <span class="notes-file-label">${NOTES_TEXTS.selectPdf}</span><span class="notes-file-name" id="uploadNotesFileName">${NOTES_TEXTS.noFile}</span>
+        </div>
+      </div>
+      <div class="question-modal-actions">
+        <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
+        <button type="button" class="question-btn question-btn-primary" id="uploadNotesBtn">Upload</button>
+      </div>`,
+      { escape: true },
+    );
+    const { card } = dialog;
+    const year = card.querySelector<HTMLSelectElement>('#uploadNotesAcademicYear')!;
+    const subject = card.querySelector<HTMLInputElement>('#uploadNotesSubjectInput')!;
+    const noteName = card.querySelector<HTMLInputElement>('#uploadNotesNameInput')!;
+    const fileRow = card.querySelector<HTMLElement>('#uploadNotesFileRow')!;
+    const fileName = card.querySelector<HTMLElement>('#uploadNotesFileName')!;
+    const institute = this.user?.institute || '';
+    const faculty = this.user?.id || '';
+    const external = () => card.querySelector<HTMLInputElement>('input[name="uploadNotesOption"]:checked')?.value === 'external';
+    for (const radio of card.querySelectorAll<HTMLInputElement>('input[name="uploadNotesOption"]')) {
+      radio.addEventListener('change', () => fileRow.classList.toggle('hidden', !external()));
+    }
+    fileRow.addEventListener('click', async () => {
+      const picked = await this.showTarvoFilePicker({ accept: ['.pdf'], title: NOTES_TEXTS.selectPdf });
+      if (!picked || !dialog.isOpen()) return;
+      this._pickedNotesFile = picked;
+      fileName.textContent = picked.name;
+      fileRow.classList.add('is-selected');
+    });
+    const upload = card.querySelector<HTMLButtonElement>('#uploadNotesBtn')!;
+    upload.addEventListener('click', async () => {
+      const chosenYear = this.validateAcademicYearInput(year);
+      if (!chosenYear) return;
+      const chosenSubject = subject.value.trim();
+      const chosenName = noteName.value.trim();
+      if (!chosenSubject || !chosenName) {
+        this.showToast(NOTES_TEXTS.fillRequired);
+        return;
+      }
+      const generated = !external();
+      if (!generated && !this._pickedNotesFile) {
+        this.showToast(NOTES_TEXTS.pickPdf);
+        return;
+      }
+      try {
+        const pdf = generated ? await this._generateNotesPdf() : { blob: this._pickedNotesFile as Blob, name: this._pickedNotesFile!.name };
+        if (!pdf) return;
+        const form = new this.window.FormData();
+        form.append('pdf_file', pdf.blob, pdf.name);
+        form.append('college', institute);
+        form.append('faculty', faculty);
+        form.append('subject', chosenSubject);
+        form.append('academicYear', chosenYear);
+        form.append('note_name', chosenName);
+        form.append('session_generated', generated ? 'true' : 'false');
+        const reply = await readReply(await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/upload_notes`, { method: 'POST', body: form }));
+        if (refused(reply)) {
+          this.showToast(wordsOf(reply, 'message', 'error') ?? NOTES_TEXTS.uploadFailed, 'error');
+          return;
+        }
+        this.showToast(NOTES_TEXTS.uploaded);
+        dialog.close();
+      } catch {
+        this.showToast(NOTES_TEXTS.uploadError, 'error');
+      }
+    });
+    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    void this.initAcademicYearInput('uploadNotesAcademicYear', { institute, faculty });
+  },
+
+  /** The current session's report as a note: no activity, the session's files and output; null when none came. */
+  async _generateNotesPdf(): Promise<{ blob: Blob; name: string } | null> {
+    this.showToast(NOTES_TEXTS.generating);
+    const outputs = await this.bridge.writeOutputToTempFile!(this.outputs || '');
+    const answer = await this.bridge.exportReport!({
+      opened_files: await this._collectOpenedSolutionPaths(),
+      current_user: this.user?.id || '',
+      current_folder: this.currentFolderPath || '',
+      outputs,
+      exam_log_json: '[]',
+    });
+    if (!answer?.success || !answer.path) {
+      this.showToast(NOTES_TEXTS.generationFailed, 'error');
+      return null;
+    }
+    const blob = await this.bridge.readFileAsBlob!(answer.path);
+    return { blob, name: answer.path.split(/[\\/]/).pop() || 'notes.pdf' };
+  },
+
+  showViewNotesModal(): void {
+    const dialog = showDialogIn(
+      this,
+      VIEW_NOTES_ROOT_ID,
+      `<div class="question-modal-title">${NOTES_TEXTS.viewTitle}</div>
+      <div class="classroom-form">
+        ${this.academicYearFieldHtml('viewNotesAcademicYear')}
+        <label class="question-modal-label" for="viewNotesFacultyInput">Faculty</label>
+        <div class="classroom-field"><input type="text" id="viewNotesFacultyInput" autocomplete="off" placeholder="Faculty ID"></div>
+        <label class="question-modal-label" for="viewNotesSubjectInput">Subject</label>
+        <div class="classroom-field"><input type="text" id="viewNotesSubjectInput" autocomplete="off" placeholder="Type subject name"></div>
+      </div>
+      <div class="question-modal-actions">
+        <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
+        <button type="button" class="question-btn question-btn-primary" id="viewNotesLoadBtn">Load</button>
+      </div>`,
+      { escape: true, onClose: () => this._closeAutocompleteLists() },
+    );
+    const { card } = dialog;
+    const year = card.querySelector<HTMLSelectElement>('#viewNotesAcademicYear')!;
+    const faculty = card.querySelector<HTMLInputElement>('#viewNotesFacultyInput')!;
+    const subject = card.querySelector<HTMLInputElement>('#viewNotesSubjectInput')!;
+    const institute = this.user?.institute || '';
+    card.querySelector('#viewNotesLoadBtn')!.addEventListener('click', async () => {
+      const chosenYear = this.validateAcademicYearInput(year);
+      if (!chosenYear) return;
+      const chosenFaculty = faculty.value.trim();
+      const chosenSubject = subject.value.trim();
+      if (!chosenFaculty || !chosenSubject) {
+        this.showToast(NOTES_TEXTS.fillAll);
+        return;
+      }
+      try {
+        const query = queryText([
+          ['college', institute],
+          ['faculty', chosenFaculty],
+          ['subject', chosenSubject],
+          ['academicYear', chosenYear],
+        ]);
+        const reply = await readReply(await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/get-notes?${query}`));
+        if (refused(reply)) {
+          this.showToast(wordsOf(reply, 'message', 'error') ?? NOTES_TEXTS.loadFailed, 'error');
+          return;
+        }
+        const notes = reply.body.notes;
+        if (notes !== undefined && notes !== null && !Array.isArray(notes)) {
+          this.showToast(NOTES_TEXTS.unreadableList, 'error');
+          return;
+        }
+        dialog.close();
+        this.showNotesListModal(chosenSubject, (notes ?? []) as NoteRecord[], institute, chosenFaculty, chosenYear);
+      } catch {
+        this.showToast(NOTES_TEXTS.loadFailedNetwork, 'error');
+      }
+    });
+    this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());
+    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    void this.initAcademicYearInput('viewNotesAcademicYear', { institute });
+  },
+
+  showNotesListModal(subject: string, notes: NoteRecord[], _college = '', _faculty = '', _academicYear = ''): void {
+    const list = (Array.isArray(notes) ? notes : []).filter(isRecord) as NoteRecord[];
+    const cards = list.map(
+      (note, index) =>
+        `<div class="submission-row-card notes-card" data-note-index="${index}" data-storage-path="${escapeHTML(note.storage_path)}">` +
+        `<div class="submission-row-head"><span class="submission-row-title">${escapeHTML(note.note_name)}</span></div>` +
+        `<div class="submission-row-foot"><span class="submission-row-activity">${escapeHTML(uploadedLabel(note.timestamp))}</span>` +
+        '<span class="submission-line-actions"><button type="button" class="question-btn question-btn-ghost submission-btn" data-note-action="view">View</button>' +
+        '<button type="button" class="question-btn question-btn-ghost submission-btn" data-note-action="side">Side Viewer</button></span></div></div>',
+    );
+    const dialog = showDialogIn(
+      this,
+      NOTES_LIST_ROOT_ID,
+      `<div class="question-modal-title">${escapeHTML(NOTES_TEXTS.listTitle(subject))}</div>` +
+        `<div class="submission-list">${cards.join('') || `<p class="submission-empty">${NOTES_TEXTS.none}</p>`}</div>` +
+        `<div class="question-modal-actions"><button type="button" class="question-btn question-btn-ghost" data-close>${NOTES_TEXTS.close}</button></div>`,
+      { cardClass: 'classroom-card-wide submissions-viewer notes-list-modal' },
+    );
+    const signedUrl = async (storagePath: string) => postJson(this.window.fetch, this._mainApi('/get-view-url'), { storage_path: storagePath });
+    dialog.card.addEventListener('click', async (event) => {
+      const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-note-action]');
+      const note = button ? list[Number(button.closest<HTMLElement>('.notes-card')!.dataset.noteIndex)] : undefined;
+      if (!button || !note) return;
+      event.stopPropagation();
+      const storagePath = text(note.storage_path);
+      const side = button.dataset.noteAction === 'side';
+      if (side && !storagePath) {
+        this.showToast(NOTES_TEXTS.missingPath, 'error');
+        return;
+      }
+      try {
+        const reply = await signedUrl(storagePath);
+        const address = refused(reply) ? undefined : wordsOf(reply, 'signed_url');
+        if (!address) {
+          this.showToast(wordsOf(reply, 'error', 'message') ?? NOTES_TEXTS.noUrl, 'error');
+          return;
+        }
+        if (!side) {
+          this.openPdfViewer(address, { defaultName: storageFileName(storagePath, 'note.pdf') });
+          return;
+        }
+        dialog.close();
+        await this.showPdfInPane(address);
+      } catch {
+        this.showToast(NOTES_TEXTS.pdfFailed, 'error');
+      }
+    });
+  },
+});
+
+type NotesOperations = typeof notesOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends NotesOperations {
+    /** The PDF picked in the Upload Notes dialog; cleared each time the dialog opens. */
+    _pickedNotesFile?: PickedFile | null;
+  }
+}

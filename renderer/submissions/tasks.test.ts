@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import type { DashboardSubjectStats, DashboardTaskItem } from '../dashboard/records.js';
+import { quizMarksCellHtml } from './tasks.js';
+import { OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
+
+type Lists = Partial<Record<'Practicals' | 'Assignments' | 'Quizzes', { pending?: DashboardTaskItem[]; submitted?: DashboardTaskItem[] }>>;
+
+async function tasksPage(lists: Lists, subject = OS): Promise<{ page: SubmissionsPage; calls: Array<[string, ...unknown[]]>; answers: Record<string, unknown> }> {
+  const page = await submissionsPage();
+  page.fixture.document.body.insertAdjacentHTML('beforeend', '<div id="modalRoot" class="modal-root"></div>');
+  const stats: Record<string, unknown> = { _context: { faculty: TEACHER, academicYear: YEAR } };
+  for (const [card, list] of Object.entries(lists)) stats[card] = { submitted: 0, pending: 0, list: { pending: list.pending ?? [], submitted: list.submitted ?? [] } };
+  page.app.studentStats = { [subject]: stats as unknown as DashboardSubjectStats };
+  const calls: Array<[string, ...unknown[]]> = [];
+  const answers: Record<string, unknown> = {};
+  for (const name of ['solvePendingPractical', 'solvePendingAssignment', 'openAssignmentSubmissionsFromDashboard', '_openSubmittedPracticalFromDashboard', 'joinAndStartClassroomQuiz', '_openQuizAnswerKey']) {
+    Object.assign(page.app, { [name]: async (...args: unknown[]) => (calls.push([name, ...args]), answers[name]) });
+  }
+  return { page, calls, answers };
+}
+
+const rows = (page: SubmissionsPage) =>
+  page.$$('#modalTaskList .dashboard-task-row').map((row) => [row.querySelector('.dashboard-task-title')!.textContent, row.querySelector('.dashboard-task-status')!.innerHTML, ...[...row.querySelectorAll('button')].map((button) => button.textContent)]);
+const show = (page: SubmissionsPage, mode: 'pending' | 'submitted') => {
+  const filter = page.$<HTMLSelectElement>('#modalFilter');
+  filter.value = mode;
+  filter.dispatchEvent(new page.fixture.window.Event('change'));
+};
+const active = (page: SubmissionsPage) => page.$('#modalRoot').classList.contains('active');
+
+describe('the quiz marks cell', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['marks and total', { marks: 7.5, total: 10 }, '7.5 / 10'],
+    ['marks rounded to two decimals', { marks: 0.666, total: 1 }, '0.67 / 1'],
+    ['marks as text', { marks: '8', total: '10' }, '8 / 10'],
+    ['null marks as 0', { marks: null, total: 5 }, '0 / 5'],
+    ['marks alone', { marks: 4 }, '4'],
+  ])('shows %s', (_case, item, shown) => {
+    expect(quizMarksCellHtml(item)).toBe(`<span class="task-marks-cell" title="Marks after evaluation">${shown}</span>`);
+  });
+
+  it.each([[{}], [{ marks: 'n/a', total: 10 }]])('shows Pending for %j', (item) => {
+    expect(quizMarksCellHtml(item)).toBe('<span class="task-marks-cell task-marks-pending" title="Marks after evaluation">Pending</span>');
+  });
+});
+
+describe('the tasks dialog', () => {
+  it('draws each card’s rows with their status and buttons, and switches between the lists', async () => {
+    const { page } = await tasksPage({
+      Practicals: { pending: ['P1'], submitted: [{ class_id: 'P2', pdf_name: 'lab-2', marks_display: 'Not submitted' }, { class_id: 'P4', status: 18 }] },
+      Quizzes: { pending: [{ quiz_name: 'Week 1' }], submitted: [{ quiz_id: 'Q1', marks: 7.5, total: 10 }, 'Q2'] },
+      Assignments: { pending: [{ assignmentId: 'A3' }] },
+    });
+    page.app.showTasksModal(OS, 'Practicals');
+    expect(rows(page)).toEqual([['P1', '', 'Solve']]);
+    show(page, 'submitted');
+    expect(rows(page)).toEqual([
+      ['P2lab-2', '<span class="practical-cell-ns" title="Not submitted">NS</span>', 'View', 'Eval Report'],
+      ['P4', '<span class="practical-cell-marks">18</span>', 'View', 'Eval Report'],
+    ]);
+    page.app.showTasksModal(OS, 'Quizzes');
+    expect(rows(page)).toEqual([['Week 1', '', 'Join']]);
+    show(page, 'submitted');
+    expect(rows(page)).toEqual([
+      ['Q1', '<span class="task-marks-cell" title="Marks after evaluation">7.5 / 10</span>', 'Answer Key'],
+      ['Q2', '', 'Answer Key'],
+    ]);
+    page.app.showTasksModal(OS, 'Assignments');
+    expect(rows(page)).toEqual([['A3', '', 'Solve', 'View Submission']]);
+    show(page, 'submitted');
+    expect(page.$('#modalTaskList').textContent).toBe('No submitted tasks found.');
+    page.app.showTasksModal(OS, 'Deployments');
+    expect(page.$('#modalTaskList').textContent).toBe('No pending tasks found.');
+  });
+
+  it('routes the answer key with the row’s context, refuses a row without a quiz, and stays open', async () => {
+    const { page, calls } = await tasksPage({ Quizzes: { submitted: [{ quiz_name: 'Week 1', faculty: 'ek@qx1', academic_year: '2024-2025' }, { marks: 3 }] } });
+    page.app.showTasksModal(OS, 'Quizzes');
+    show(page, 'submitted');
+    const [first, second] = page.$$('#modalTaskList button');
+    page.click(first!);
+    page.click(second!);
+    expect(calls).toEqual([['_openQuizAnswerKey', { college: 'QX1', faculty: 'ek@qx1', subject: OS, academicYear: '2024-2025', quizId: 'Week 1', studentId: 'r-17' }]]);
+    expect([page.toasts(), active(page)]).toEqual([['Quiz not found'], true]);
+  });
+
+  it('closes on Join only when the quiz player opened, reading the context at the click', async () => {
+    const { page, calls, answers } = await tasksPage({ Quizzes: { pending: ['Week 1'] } });
+    page.app.showTasksModal(OS, 'Quizzes');
+    page.app.studentStats![OS]!._context = { faculty: 'new@qx1', academicYear: '2026-2027' };
+    answers.joinAndStartClassroomQuiz = false;
+    page.click('#modalTaskList button');
+    await page.until(() => calls.length === 1);
+    await page.until(() => true);
+    expect(active(page)).toBe(true);
+    answers.joinAndStartClassroomQuiz = true;
+    page.click('#modalTaskList button');
+    await page.until(() => !active(page));
+    expect(calls[0]!.slice(1)).toEqual([{ faculty: 'new@qx1', subject: OS, academicYear: '2026-2027', quizName: 'Week 1', triggerBtn: expect.anything() }]);
+  });
+
+  it('closes on Escape and keeps a later Escape to itself', async () => {
+    const { page } = await tasksPage({}, '<b>OS</b>');
+    page.app.showTasksModal('<b>OS</b>', 'Practicals');
+    expect(page.$('#modalTitle').innerHTML).toBe('Practicals — &lt;b&gt;OS&lt;/b&gt;');
+    const escape = () => page.fixture.document.dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    escape();
+    expect([active(page), page.$('#modalRoot').childElementCount]).toEqual([false, 0]);
+    page.$('#modalRoot').innerHTML = '<div class="dashboard-modal">support</div>';
+    page.$('#modalRoot').classList.add('active');
+    escape();
+    expect(active(page)).toBe(true);
+  });
+});
