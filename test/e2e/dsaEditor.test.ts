@@ -129,6 +129,14 @@ describe('the DSA practice editor in the window', () => {
     await page().waitForFunction(() => window.app?.currentView === 'home');
   });
 
+  /** The editor's default workspace opens its test.py a moment after the editor shows; until then it could take over the tab a test runs. */
+  async function defaultWorkspaceOpened(): Promise<void> {
+    await page().waitForFunction(() => {
+      const app = window.app!;
+      return app.tabs[app.activeTabIndex]?.name === 'test.py';
+    });
+  }
+
   afterAll(async () => {
     await program?.stop();
     await fakes?.close();
@@ -139,6 +147,7 @@ describe('the DSA practice editor in the window', () => {
   it('runs a program in the regular editor before any practice', async () => {
     await page().click('#openEditorBtn');
     await page().waitForFunction(() => !document.getElementById('editor-terminal-container')!.classList.contains('hidden') && !!window.app!.editorInstance);
+    await defaultWorkspaceOpened();
     await runFile(page(), path.join(programs, 'hello.py'));
     await waitForTerminalText(page(), 'Hello from Python, total 10', 'hello.py');
     expect(await page().evaluate(() => !!window.app!.editorTerminalSplit)).toBe(true);
@@ -404,6 +413,7 @@ describe('the DSA practice editor in the window', () => {
       };
     });
     expect(state).toEqual({ practice: false, split: true, names: [], dsaState: null });
+    await defaultWorkspaceOpened();
     await runFile(page(), path.join(programs, 'hello.py'));
     await waitForTerminalText(page(), 'Hello from Python, total 10', 'hello.py');
     expect(await page().evaluate(() => window.app!.terminals.every((entry) => !!entry.term?.element?.isConnected))).toBe(true);
