@@ -88,8 +88,8 @@ describe('presenting the judge’s answer', () => {
     ],
     [
       'RE 2 / 5 with its error',
-      REPLIES.ok({ verdict: 'RE', passed: 2, total: 5, error: 'IndexError:\n  list index out of range' }),
-      ['Runtime error  ·  2 / 5', 'IndexError: list index out of range'],
+      REPLIES.ok({ verdict: 'RE', passed: 2, total: 5, error: `IndexError:\n  list index out of range ${'at line 3 '.repeat(30)}` }),
+      ['Runtime error  ·  2 / 5', `${`IndexError: list index out of range ${'at line 3 '.repeat(30)}`.slice(0, 220)}…`],
       ['Runtime error', 'is-err'],
       'Runtime Error',
       { verdict: 'RE', passed: 2, total: 5, success: false },
