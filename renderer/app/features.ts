@@ -81,6 +81,11 @@ import { dsaStatementOperations } from '../dsa/statement.js';
 import { dsaPracticeTerminalOperations } from '../dsa/practiceTerminal.js';
 import { dsaPracticeEditorOperations } from '../dsa/practiceEditor.js';
 import { dsaSampleRunOperations } from '../dsa/sampleRuns.js';
+import { dsaJudgeOperations } from '../dsa/judge.js';
+import { dsaMarkOperations } from '../dsa/marks.js';
+import { dsaSubmissionOperations } from '../dsa/submission.js';
+import { cSolvedOperations } from '../workshops/cSolved.js';
+import { competitionDsaScoreOperations } from '../competitions/dsaScore.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
 import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
@@ -181,6 +186,11 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['practice terminal and problem tabs', dsaPracticeTerminalOperations],
   ['DSA practice editor', dsaPracticeEditorOperations],
   ['DSA sample runs', dsaSampleRunOperations],
+  ['DSA judge submission and polling', dsaJudgeOperations],
+  ['DSA marks and AI evaluation', dsaMarkOperations],
+  ['DSA submission with evaluation and history', dsaSubmissionOperations],
+  ['C workshop solved lessons', cSolvedOperations],
+  ['competition DSA score', competitionDsaScoreOperations],
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],
   ['code-audit home', auditHomeOperations],
   ['competitions page', competitionsHomeOperations],

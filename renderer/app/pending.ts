@@ -68,12 +68,13 @@ export const pendingOperations = operations({
   stopAuditWorkflowGuide(): void {},
   _startDashboardGuideSoon(_tour: string): void {},
   _restartDashboardWorkflowGuide(): void {},
-  // The practice editor's submission and its history: until they are built, Submit sends nothing
-  // and the History pane stays empty.
-  _submitDSAWithEval(_problemId: string): Promise<void> {
+  // The C workshop's progress card, drawn with its topics.
+  updateCProgressUI(): void {},
+  // Competitions, student side: a round item's submission. No round item is ever open in this
+  // build, so nothing reaches it.
+  _maybeSubmitCompetitionAudit(_submission: Record<string, unknown>): Promise<void> {
     return Promise.resolve();
   },
-  _refreshDSAHistoryPane(_problemId: string): void {},
   // Projects and containers
   _leaveAuditApiRuntime(): void {},
   _leaveProjectRuntime(): void {},

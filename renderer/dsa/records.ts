@@ -115,3 +115,29 @@ export interface DsaInterviewRequest {
   phone: string;
   student_name: string;
 }
+
+/** What one judge submission came to; the short outcomes ("SKIP", a failed request) carry only `verdict` and `success`. */
+export interface JudgeOutcome {
+  /** The judge's verdict, or the page's own "BUSY", "ERROR" or "SKIP"; empty when the judge gave none. */
+  verdict: string;
+  passed?: number;
+  total?: number;
+  time_ms?: unknown;
+  failed_test?: unknown;
+  success: boolean;
+  /** Why nothing was judged, for a failed request. */
+  message?: string;
+}
+
+/** One finished submission in a problem's history. */
+export interface DsaHistoryRecord {
+  id: string;
+  at: number;
+  verdict: string;
+  passed?: number;
+  total?: number;
+  time_ms?: unknown;
+  language: string;
+  evaluation: Record<string, unknown>;
+  evalError: string | null;
+}

@@ -556,3 +556,56 @@ export function scriptStudentExtras(fakes: Pick<FakeServers, 'main' | 'quiz'>, s
   }
   return script;
 }
+
+// --- The judge's submissions: scripted verdicts and queued jobs; the fake runs no code ---
+
+/** One judging as the judge gives it: an answer at once, or a queued job whose polls move up the queue and end in the verdict. */
+export interface FakeJudging {
+  /** The submission's own answer: a verdict record, an error status, garbage or a dropped connection. */
+  reply?: Reply;
+  /** Queue positions: the submission answers "QUEUED" at the first, each poll the next one, the poll after them the verdict. */
+  queue?: number[];
+  /** The verdict record (`verdict`, `passed`, `total`, `time_ms`, `solved`…). */
+  verdict?: Record<string, unknown>;
+}
+
+export interface FakeJudgeSubmissions {
+  /** The bodies of the submissions, in order. */
+  received: Array<Record<string, unknown>>;
+  /** What the next submissions get, in order; the last one stays for every later one. */
+  judgings: FakeJudging[];
+}
+
+/**
+ * Scripts POST "/dsa/submit" and the polls of its queued jobs, GET "/dsa/submit/<job>", the way the
+ * quiz server's judge answers them. A job unknown to the fake answers 404.
+ */
+export function scriptDsaSubmissions(fakes: Pick<FakeServers, 'quiz'>, judgings: FakeJudging[] = [{ verdict: { verdict: 'AC', passed: 2, total: 2, time_ms: 12 } }]): FakeJudgeSubmissions {
+  const script: FakeJudgeSubmissions = { received: [], judgings };
+  const jobs = new Map<string, { positions: number[]; verdict: Record<string, unknown> }>();
+  fakes.quiz.on('POST', '/dsa/submit', (request) => {
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(request.body) as Record<string, unknown>;
+    } catch {
+      /* kept as an empty submission */
+    }
+    script.received.push(body);
+    const judging = script.judgings[Math.min(script.received.length, script.judgings.length) - 1] ?? {};
+    if (judging.reply) return judging.reply;
+    const verdict = judging.verdict ?? {};
+    if (!judging.queue?.length) return REPLIES.ok(verdict);
+    const jobId = `job-${script.received.length}`;
+    jobs.set(jobId, { positions: judging.queue.slice(1), verdict });
+    return REPLIES.ok({ status: 'QUEUED', job_id: jobId, queue_position: judging.queue[0] });
+  });
+  fakes.quiz.on('GET', '/dsa/submit/*', (request) => {
+    const jobId = decodeURIComponent(request.path.slice('/dsa/submit/'.length));
+    const job = jobs.get(jobId);
+    if (!job) return { status: 404, json: { detail: 'Job not found' } };
+    const position = job.positions.shift();
+    if (position !== undefined) return REPLIES.ok({ status: 'QUEUED', job_id: jobId, queue_position: position });
+    return REPLIES.ok({ job_id: jobId, ...job.verdict });
+  });
+  return script;
+}

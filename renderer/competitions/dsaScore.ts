@@ -1,0 +1,41 @@
+// A practice submission's score handed to an open competition round: only an algorithmic DSA item
+// for the same problem takes it, and only for a verdict the judge actually gave. Outside a round
+// nothing goes anywhere.
+
+import { operations } from '../app/operations.js';
+import type { AiEvaluation } from '../practicals/evaluation.js';
+import type { JudgeOutcome } from '../dsa/records.js';
+
+/** Verdicts that are no judging of the code: the round keeps no score for them. */
+const NOT_JUDGED = new Set(['BUSY', 'QUEUED', 'RUNNING', 'SKIP', 'ERROR']);
+
+/** Problem ids as a round names them: blanks around dropped, letter case ignored, runs of blanks and underscores one hyphen. */
+export function sameCompetitionId(a: unknown, b: unknown): boolean {
+  const norm = (value: unknown) => (value === undefined || value === null ? '' : String(value)).trim().toLowerCase().replace(/[\s_]+/g, '-');
+  const left = norm(a);
+  return left !== '' && left === norm(b);
+}
+
+export const competitionDsaScoreOperations = operations({
+  async _recordCompetitionDsaScore(problemId: string, evaluation: AiEvaluation | null | undefined, outcome: Partial<JudgeOutcome> | null | undefined): Promise<void> {
+    const item = this.auditWorkspaceState?.competition;
+    if (!item || item.kind !== 'algorithmic_dsa' || !sameCompetitionId(item.problemId, problemId)) return;
+    const verdict = outcome?.verdict === undefined || outcome.verdict === null ? '' : String(outcome.verdict);
+    if (NOT_JUDGED.has(verdict.toUpperCase())) return;
+    const pct = this._clampMark(evaluation?.total_score, 100);
+    const title = typeof item.problemTitle === 'string' && item.problemTitle !== '' ? item.problemTitle : 'Algorithmic DSA';
+    await this._maybeSubmitCompetitionAudit({
+      pct,
+      title,
+      questions: [],
+      summary: `Algorithmic DSA ${pct}/100`,
+      answers: { dsa_evaluation: evaluation ?? {}, verdict: outcome?.verdict ?? null, passed: outcome?.passed ?? null, total: outcome?.total ?? null },
+      aiGraded: true,
+    });
+  },
+});
+
+type CompetitionDsaScoreOperations = typeof competitionDsaScoreOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends CompetitionDsaScoreOperations {}
+}
