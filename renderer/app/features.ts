@@ -95,6 +95,7 @@ import { quizSubmitOperations } from '../quiz/playerSubmit.js';
 import { joinQuizOperations } from '../quiz/joinQuiz.js';
 import { quizResultsOperations } from '../quiz/results.js';
 import { practicalOperations } from '../practicals/index.js';
+import { guideOperations } from '../guides/launchers.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -194,6 +195,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['Join Quiz', joinQuizOperations],
   ['quiz results and answer keys', quizResultsOperations],
   ['practical sessions and Upload Session', practicalOperations],
+  ['workflow guides', guideOperations],
   ['not built yet', pendingOperations],
 ];
 

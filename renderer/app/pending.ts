@@ -24,8 +24,6 @@ export const pendingOperations = operations({
     return false;
   },
   closeNotebookWorkspace(_options?: { restoreEditor?: boolean }): void {},
-  // The guided tours
-  _startAuditWorkflowGuideSoon(_tour: string): void {},
   // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
   // same form answers, so the actions that ask for it (deleting a database table) work.
   _confirmFacultyAction(title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false): Promise<boolean> {
@@ -61,13 +59,6 @@ export const pendingOperations = operations({
       });
     });
   },
-  // The guided tours: none runs until the guide engine is built.
-  isEditorWorkflowGuideActive(): boolean {
-    return false;
-  },
-  stopAuditWorkflowGuide(): void {},
-  _startDashboardGuideSoon(_tour: string): void {},
-  _restartDashboardWorkflowGuide(): void {},
   // The practice editor's submission and its history: until they are built, Submit sends nothing
   // and the History pane stays empty.
   _submitDSAWithEval(_problemId: string): Promise<void> {
