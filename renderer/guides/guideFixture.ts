@@ -5,9 +5,9 @@
 import { JSDOM } from 'jsdom';
 import { FakeClock } from '../testing/fakeClock.js';
 import type { Rect } from './geometry.js';
-import { useGuideEnvironment } from './host.js';
+import { useGuideEnvironment, type GuideWindow } from './host.js';
 
-export type TestWindow = Window & typeof globalThis;
+export type TestWindow = GuideWindow;
 
 const domRect = (r: Rect) => ({ ...r, x: r.left, y: r.top, right: r.left + r.width, bottom: r.top + r.height, toJSON: () => r }) as DOMRect;
 
