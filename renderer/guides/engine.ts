@@ -277,6 +277,7 @@ export function renderStep(): void {
   safely(step.onEnter);
   const classField = byId(FORMS.postQuestion.classId) ?? byId(FORMS.getQuestion.classId);
   classField?.setAttribute('placeholder', CLASS_ID_PLACEHOLDER);
+  bringIntoView(targetOf(step));
 
   layoutCurrent();
   const { clock } = guideEnvironment();
@@ -290,6 +291,23 @@ export function renderStep(): void {
       }, delay);
     }
   });
+}
+
+/**
+ * A control scrolled out of the window (a card further down the dashboard, on a small screen) is
+ * scrolled to; otherwise its spotlight would be squeezed against the window's edge, beside nothing.
+ */
+function bringIntoView(target: HTMLElement | null): void {
+  if (!target) return;
+  const box = target.getBoundingClientRect();
+  const { width, height } = view();
+  const outside = box.top < 0 || box.left < 0 || box.bottom > height || box.right > width;
+  if (!outside || box.width > width || box.height > height) return;
+  try {
+    target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  } catch {
+    /* laid out where it is */
+  }
 }
 
 const boxOf = (element: Element): Rect => {
