@@ -128,6 +128,20 @@ describe('a running guide', () => {
     expect([heard.mock.calls.length, label(page)]).toEqual([0, 'Step 2 of 7']);
   });
 
+  it('scrolls a control outside the window into view before drawing its step, and leaves one inside alone', () => {
+    const page = dashboard();
+    const practicals = page.document.querySelector('.home-card[data-title="Practicals"]')!;
+    const join = page.document.getElementById('joinClassSidebarBtn')!;
+    placeBox(practicals, { left: 600, top: 900, width: 220, height: 150 });
+    const scrolled = { practicals: vi.fn(), join: vi.fn() };
+    Object.assign(practicals, { scrollIntoView: scrolled.practicals });
+    Object.assign(join, { scrollIntoView: scrolled.join });
+    startGuide('u1', 'dashboard-student');
+    button(page, 'next').click();
+    button(page, 'next').click();
+    expect([scrolled.join.mock.calls, scrolled.practicals.mock.calls]).toEqual([[], [[{ block: 'nearest', inline: 'nearest' }]]]);
+  });
+
   it('follows its control when the window is resized', () => {
     const page = dashboard();
     startGuide('u1', 'dashboard-student');
