@@ -10,6 +10,7 @@ import type { CommandRunner } from '../main/commands.js';
 import { launch } from '../main/launcher.js';
 import type { MainState } from '../main/state.js';
 import type { WindowSettings } from '../main/window.js';
+import { MARK_TOURS_DONE_SCRIPT } from './guideFlags.js';
 
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +35,12 @@ export interface ProgramOptions {
    * monitoring, which asks for the camera, and tests of other things should not each answer it.
    */
   cameraNotice?: 'shown';
+  /**
+   * 'shown' lets the tours start by themselves. Otherwise every tour reads as done: the dashboards
+   * and the editor each ask for one shortly after they open, and tests of other things would meet
+   * its overlay.
+   */
+  guides?: 'shown';
 }
 
 export interface RunningProgram {
@@ -77,6 +84,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
   const window = state.mainWindow;
   if (!window) throw new Error('The program opened no window.');
   if (options.cameraNotice !== 'shown') await closeCameraNoticeWhenShown(window.automationPage());
+  if (options.guides !== 'shown') await runInEveryDocument(window.automationPage(), MARK_TOURS_DONE_SCRIPT);
   return {
     app,
     state,
@@ -99,6 +107,10 @@ const CLOSE_CAMERA_NOTICE = `(() => {
 
 /** Closes the camera notice as soon as it appears, in this document and every later one. */
 async function closeCameraNoticeWhenShown(page: AutomationPage): Promise<void> {
-  await page.context().addInitScript({ content: CLOSE_CAMERA_NOTICE });
-  await page.evaluate(CLOSE_CAMERA_NOTICE).catch(() => {});
+  await runInEveryDocument(page, CLOSE_CAMERA_NOTICE);
+}
+
+async function runInEveryDocument(page: AutomationPage, script: string): Promise<void> {
+  await page.context().addInitScript({ content: script });
+  await page.evaluate(script).catch(() => {});
 }

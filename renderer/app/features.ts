@@ -101,6 +101,7 @@ import { joinQuizOperations } from '../quiz/joinQuiz.js';
 import { quizResultsOperations } from '../quiz/results.js';
 import { practicalOperations } from '../practicals/index.js';
 import { submissionOperations } from '../submissions/index.js';
+import { guideOperations } from '../guides/launchers.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -206,6 +207,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['quiz results and answer keys', quizResultsOperations],
   ['practical sessions and Upload Session', practicalOperations],
   ['submissions, marks, notes and tasks', submissionOperations],
+  ['workflow guides', guideOperations],
   ['not built yet', pendingOperations],
 ];
 

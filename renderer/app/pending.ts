@@ -24,8 +24,6 @@ export const pendingOperations = operations({
     return false;
   },
   closeNotebookWorkspace(_options?: { restoreEditor?: boolean }): void {},
-  // The guided tours
-  _startAuditWorkflowGuideSoon(_tour: string): void {},
   // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
   // same form answers, so the actions that ask for it (deleting a database table) work.
   _confirmFacultyAction(title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false): Promise<boolean> {
@@ -61,13 +59,6 @@ export const pendingOperations = operations({
       });
     });
   },
-  // The guided tours: none runs until the guide engine is built.
-  isEditorWorkflowGuideActive(): boolean {
-    return false;
-  },
-  stopAuditWorkflowGuide(): void {},
-  _startDashboardGuideSoon(_tour: string): void {},
-  _restartDashboardWorkflowGuide(): void {},
   // The C workshop's progress card, drawn with its topics.
   updateCProgressUI(): void {},
   // Competitions, student side: a round item's submission. No round item is ever open in this
@@ -89,10 +80,9 @@ export const pendingOperations = operations({
   _finishCompetitionRoundClock(_context: { competitionId?: string; roundKey?: string; registrationId?: string }): void {},
   async _returnToCompetitionEventDashboard(_competitionId: string): Promise<void> {},
   async _competitionFetch(path: string, options: { method?: string; body?: BodyInit | null; headers?: HeadersInit; timeoutMs?: number } = {}): Promise<any> {
+    // The authorised fetch adds the sign-in token where it may travel (the program's own servers).
     const headers = new this.window.Headers(options.headers);
-    if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
-    const token = this._getAccessToken();
-    if (token && !headers.has('Authorization')) headers.set('Authorization', `Bearer ${token}`);
+    if (typeof options.body === 'string' && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
     const controller = new AbortController();
     const limit = Number(options.timeoutMs);
     const timer = limit > 0 ? this.clock.setTimeout(() => controller.abort(), limit) : null;

@@ -85,7 +85,7 @@ export const postQuestionOperations = operations({
         <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
         <button type="button" class="question-btn question-btn-primary" id="postSubmitBtn">Submit</button>
       </div>`,
-      'classroom-card-wide',
+      'classroom-card-wide post-question-modal',
     );
     const { card } = dialog;
     const $ = <T extends HTMLElement>(id: string) => card.querySelector<T>(`#${id}`)!;

@@ -1,19 +1,162 @@
-// The students' competitions page. Until its list and rounds are drawn here, the page is its title,
-// its "← Dashboard" button and the request for its tour.
+// The students' competitions page: its frame (the list of the institute's competitions on the left,
+// the detail panel on the right) and the list load. Registration, teams and rounds are not built
+// here yet, so a card only takes the selection; the guided tour fills the panel with its demo.
 
 import { operations } from '../app/operations.js';
-import { showHostPage } from '../dashboard/hostPage.js';
+import { escapeHTML } from '../app/text.js';
+import './competitions.css';
 
 export const COMPETITION_TOUR = 'dashboard-competition';
+export const COMPETITION_HOST_CLASSES = ['home-container', 'dsa-home', 'tarvo-dsa-home', 'tarvo-competition-home', 'student-comp-home'] as const;
+/** The tour's demo card: while a tour runs with it in the list, a list load leaves the list alone. */
+export const DEMO_CARD_CLASS = 'awg-comp-demo-card';
+
+export const COMPETITION_TEXTS = {
+  guide: 'Tarvo - Tour Guide',
+  back: '← Dashboard',
+  kicker: 'Competitions & Hackathons',
+  heading: 'Find an event, register, compete',
+  lead: 'Open events accept registration and round entry. Closed events still let you view your results.',
+  listHeading: 'Competitions',
+  listNote: 'Your institute + Tarvo',
+  loading: 'Loading…',
+  empty: 'No competitions yet for your institute.',
+  failed: 'Failed to load: ',
+  detailTitle: 'Details',
+  detailHint: 'Select a competition',
+  emptyHeading: 'Select a competition',
+  emptyText: 'Choose an event on the left to register, enter, or view results.',
+  noDescription: 'Timed Code Audit rounds',
+} as const;
+
+/** The detail panel before anything is chosen; the tour puts exactly this back when it leaves. */
+export const COMPETITION_DETAIL_EMPTY_HTML =
+  `<div class="student-comp-detail-empty"><strong>${COMPETITION_TEXTS.emptyHeading}</strong><p>${COMPETITION_TEXTS.emptyText}</p></div>`;
+export const competitionListEmptyHtml = () => `<div class="student-comp-empty">${COMPETITION_TEXTS.empty}</div>`;
+
+type Tone = 'open' | 'upcoming' | 'closed';
+interface CompetitionRecord {
+  id?: unknown;
+  name?: unknown;
+  description?: unknown;
+  status?: unknown;
+  teamMode?: unknown;
+  rounds?: Record<string, { status?: unknown } | undefined>;
+}
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** Open when a round is open or the competition says so; else upcoming or closed by its own status. */
+export function competitionTone(competition: CompetitionRecord): Tone {
+  const rounds = competition.rounds && typeof competition.rounds === 'object' ? Object.values(competition.rounds) : [];
+  const status = text(competition.status).toLowerCase();
+  if (rounds.some((round) => text(round?.status).toLowerCase() === 'open') || status === 'open') return 'open';
+  return status === 'upcoming' ? 'upcoming' : 'closed';
+}
+
+export function teamModeLabel(mode: unknown): string {
+  const value = text(mode).toLowerCase();
+  if (value === 'team_2' || value === 'team2') return 'Team (upto 2)';
+  if (value === 'team_3' || value === 'team3') return 'Team (upto 3)';
+  return 'Individual';
+}
+
+const BADGES: Record<Tone, string> = { open: 'Open', upcoming: 'Upcoming', closed: 'Closed' };
 
 export const competitionsHomeOperations = operations({
   async showCompetitionsHomePage({ startGuide = true }: { startGuide?: boolean } = {}): Promise<void> {
-    const shown = showHostPage(this, { view: 'competitions', title: 'Competitions & Hackathons', back: 'text', leaveRuntimes: true });
-    if (shown && startGuide && this.user.role !== 'teacher') this._startDashboardGuideSoon(COMPETITION_TOUR);
+    this._leaveAuditApiRuntime();
+    this._leaveProjectRuntime();
+    const doc = this.document;
+    const overlay = doc.getElementById('auth-overlay');
+    const host = doc.getElementById('home-page');
+    if (!overlay || !host) return;
+    this._setPreloginUpdateVisible(false);
+    this._restoreRegularEditorShell();
+    this._setDsaEditorDashboardVisible(false);
+    this._setWorkshopDashboardVisible(false);
+    for (const id of ['editor-terminal-container', 'welcome-page', 'auth-page', 'sidebar', 'sidebar-explorer']) doc.getElementById(id)?.classList.add('hidden');
+    overlay.classList.remove('hidden');
+    overlay.classList.add('active');
+    host.className = COMPETITION_HOST_CLASSES.join(' ');
+    const t = COMPETITION_TEXTS;
+    host.innerHTML =
+      '<section class="student-comp-page">' +
+      '<div class="student-comp-topbar">' +
+      `<button type="button" id="competitionBackHome" class="home-feature-back">${t.back}</button>` +
+      `<button type="button" id="competitionGuideBtn" class="home-card-pill student-comp-guide-btn">${t.guide}</button></div>` +
+      `<header class="student-comp-header"><div class="student-comp-kicker">${t.kicker}</div><h1 class="student-comp-heading">${t.heading}</h1><p class="student-comp-lead">${t.lead}</p></header>` +
+      '<div class="student-comp-columns">' +
+      `<section class="student-comp-list-panel"><div class="student-comp-panel-head"><h2>${t.listHeading}</h2><span>${t.listNote}</span></div>` +
+      `<div id="competitionList" class="student-comp-list"><div class="student-comp-loading">${t.loading}</div></div></section>` +
+      `<section class="student-comp-detail"><div class="student-comp-panel-head"><h2 id="competitionEnterTitle">${t.detailTitle}</h2><span id="competitionEnterHint">${t.detailHint}</span></div>` +
+      `<div id="competitionEnterPanel" class="student-comp-detail-body">${COMPETITION_DETAIL_EMPTY_HTML}</div></section>` +
+      '</div></section>';
+    host.classList.remove('hidden');
+    this.currentView = 'competitions';
+    host.querySelector('#competitionBackHome')?.addEventListener('click', () => void this.returnToDashboardHome());
+    host.querySelector('#competitionGuideBtn')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      void Promise.resolve(this._restartCompetitionWorkflowGuide()).catch(() => {});
+    });
+    await this._loadStudentCompetitions();
+    if (startGuide && this.user.role !== 'teacher') this._startDashboardGuideSoon(COMPETITION_TOUR);
+  },
+
+  async _loadStudentCompetitions(): Promise<void> {
+    const list = () => this.document.getElementById('competitionList');
+    if (!list()) return;
+    try {
+      const institute = encodeURIComponent(this.user.institute ?? '');
+      const answer = (await this._competitionFetch(`/competitions/?institute=${institute}`)) as { competitions?: unknown } | null;
+      const competitions = (Array.isArray(answer?.competitions) ? answer.competitions : []) as CompetitionRecord[];
+      this._competitionsById = new Map(competitions.filter((item) => item && typeof item === 'object').map((item) => [text(item.id), item]));
+      const target = list();
+      if (!target) return;
+      if (this.isEditorWorkflowGuideActive() && target.querySelector(`.${DEMO_CARD_CLASS}`)) return;
+      if (competitions.length === 0) {
+        target.innerHTML = competitionListEmptyHtml();
+        return;
+      }
+      target.replaceChildren(...competitions.map((competition) => this._studentCompetitionCard(competition)));
+    } catch (err) {
+      const target = list();
+      if (target) target.textContent = COMPETITION_TEXTS.failed + ((err as Error)?.message ?? String(err));
+    }
+  },
+
+  _studentCompetitionCard(competition: CompetitionRecord): HTMLElement {
+    const tone = competitionTone(competition);
+    const card = this.document.createElement('article');
+    card.className = `student-comp-card ${tone === 'open' ? 'is-open' : 'is-closed'}`;
+    card.dataset.id = text(competition.id);
+    card.tabIndex = 0;
+    card.innerHTML =
+      `<div class="student-comp-card-head"><h3 class="student-comp-card-name">${escapeHTML(text(competition.name))}</h3>` +
+      `<span class="student-comp-badge is-${tone}">${BADGES[tone]}</span></div>` +
+      `<p class="student-comp-card-desc">${escapeHTML(text(competition.description) || COMPETITION_TEXTS.noDescription)}</p>` +
+      `<div class="student-comp-pills"><span class="student-comp-pill">${escapeHTML(teamModeLabel(competition.teamMode))}</span></div>`;
+    card.addEventListener('click', () => this._markStudentCompetitionCard(card.dataset.id ?? ''));
+    return card;
+  },
+
+  _markStudentCompetitionCard(id: string): void {
+    for (const card of this.document.querySelectorAll<HTMLElement>('.student-comp-card')) card.classList.toggle('is-selected', card.dataset.id === id);
+  },
+
+  _setStudentCompDetailHead(title: string, hint: string): void {
+    const head = this.document.getElementById('competitionEnterTitle');
+    const line = this.document.getElementById('competitionEnterHint');
+    if (head) head.textContent = title || COMPETITION_TEXTS.detailTitle;
+    if (line) line.textContent = hint || '';
   },
 });
 
 type CompetitionsHomeOperations = typeof competitionsHomeOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends CompetitionsHomeOperations {}
+  interface CodeEditorApp extends CompetitionsHomeOperations {
+    /** The competitions of the last list load, by id. */
+    _competitionsById?: Map<string, CompetitionRecord>;
+  }
 }

@@ -16,12 +16,14 @@ export interface DashboardOptions {
   script?: StudentDashboardScript;
   /** Draw the dashboard right away (default true). */
   show?: boolean;
+  /** 'shown' lets the tours start by themselves. */
+  guides?: 'shown';
 }
 
 export const STUDENT_SESSION = { access_token: 'access-r-17', refresh_token: 'refresh-r-17', token: 'refresh-r-17', id: 'r-17', institute: 'QX1', role: 'student', name: 'Ana Ray' };
 
 export async function dashboardPage(options: DashboardOptions = {}): Promise<AppFixture> {
-  const fixture = await startedPage({ bridge: { getAuth: async () => null } });
+  const fixture = await startedPage({ bridge: { getAuth: async () => null }, guides: options.guides });
   // The ring is drawn on display frames; frames come 16 ms apart here, so its easing can be seen.
   fixture.clock.nextFrame = (callback) => void fixture.clock.setTimeout(callback, 16);
   scriptStudentDashboard(fixture.fakes, options.script);

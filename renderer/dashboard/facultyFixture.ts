@@ -20,6 +20,8 @@ export interface FacultyPageOptions {
   user?: Partial<{ id: string; name: string; institute: string }>;
   /** Draw the faculty home right away (default true). */
   show?: boolean;
+  /** 'shown' lets the tours start by themselves. */
+  guides?: 'shown';
 }
 
 export interface FacultyFixture extends AppFixture {
@@ -28,7 +30,7 @@ export interface FacultyFixture extends AppFixture {
 }
 
 export async function facultyPage(options: FacultyPageOptions = {}): Promise<FacultyFixture> {
-  const fixture = await startedPage({ bridge: { getAuth: async () => null } });
+  const fixture = await startedPage({ bridge: { getAuth: async () => null }, guides: options.guides });
   const classes = scriptFacultyDashboard(fixture.fakes, options.script);
   Object.assign(fixture.app.user, { id: TEACHER, name: 'Dr Ann Lee', institute: 'QX1', role: 'teacher', ...options.user });
   fixture.app.savedAuth = TEACHER_SESSION as never;

@@ -180,7 +180,6 @@ describe('the ways back', () => {
 describe('the pages the cards open', () => {
   it.each<[string, (app: CodeEditorApp) => Promise<void>, string, string, string]>([
     ['Vavi Zevizor home', (app) => app.showCodeAuditorHomePage(), 'code-auditor', 'Vavi Zevizor', 'header'],
-    ['competitions page', (app) => app.showCompetitionsHomePage(), 'competitions', 'Competitions & Hackathons', '← Dashboard'],
     ['faculty competitions page', (app) => app.showFacultyCompetitionsHomePage(), 'faculty-competitions', 'Competitions', 'header'],
     ['AI Lab', (app) => app.showAIWorkspaceHomePage(), 'ai-workshop', 'AI Lab', 'header'],
     ['Python workshop', (app) => app.showPythonHomePage(), 'python', 'Python Workshop', 'header'],

@@ -20,12 +20,10 @@ export const sidebarStatsOperations = operations({
     let answer: Record<string, unknown> | null = null;
     try {
       await this.restoreSavedAuth();
-      const token = await this._getValidAccessToken();
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (token) headers.Authorization = `Bearer ${token}`;
+      // The authorised fetch adds the sign-in token where it may travel (the program's own servers).
       const response = await this.window.fetch(this._mainApi('/get-student-stats'), {
         method: 'POST',
-        headers,
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ institute: this.user.institute, role: this.user.role, student_id: this.user.id }),
       });
       answer = await readJsonObject(response);

@@ -338,7 +338,7 @@ export const explorerOperations = operations({
     const expander = this.document.createElement('span');
     expander.className = 'folder-expander';
     const label = this.document.createElement('span');
-    label.className = 'folder-name';
+    label.className = 'folder-name folder-label';
     label.textContent = name;
 
     if (locked) {
@@ -374,7 +374,7 @@ export const explorerOperations = operations({
 
     const actions = this.document.createElement('span');
     actions.className = 'folder-actions';
-    actions.innerHTML = `<button type="button" class="folder-action" data-action="file" title="New file">${GLYPHS.newFile}</button><button type="button" class="folder-action" data-action="folder" title="New folder">${GLYPHS.newFolder}</button>`;
+    actions.innerHTML = `<button type="button" class="folder-action folder-add-file" data-action="file" title="New file">${GLYPHS.newFile}</button><button type="button" class="folder-action" data-action="folder" title="New folder">${GLYPHS.newFolder}</button>`;
     for (const button of actions.querySelectorAll<HTMLElement>('.folder-action')) {
       button.addEventListener('click', (event) => {
         event.stopPropagation();

@@ -28,9 +28,8 @@ export const quizServerOperations = operations({
     await this._ensureQuizServerReady();
     const route = String(path ?? '');
     const base = /competition[-_]quiz/i.test(route) ? this._getCompetitionQuizServerBase() : this._getQuizServerBase();
+    // The authorised fetch adds the sign-in token where it may travel (the program's own servers).
     const headers = new this.window.Headers(options.headers);
-    const token = this._getAccessToken();
-    if (!headers.has('Authorization') && token) headers.set('Authorization', `Bearer ${token}`);
     const isForm = options.body instanceof this.window.FormData;
     if (options.body !== undefined && options.body !== null && !isForm && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
     const response = await this.window.fetch(`${base}/${route.replace(/^\//, '')}`, { method: options.method ?? 'GET', body: options.body, headers });

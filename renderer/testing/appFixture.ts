@@ -5,6 +5,7 @@ import { JSDOM } from 'jsdom';
 import type { PageSettings } from '../../common/pageSettings.js';
 import { inProcessFakes, type InProcessFakes } from '../../test/fakes/fetch.js';
 import { configFor } from '../../test/fakes/servers.js';
+import { markToursDone } from '../../test/guideFlags.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import type { PageBridge } from '../app/environment.js';
 import { installFeatures } from '../app/features.js';
@@ -37,6 +38,8 @@ export interface FixtureOptions {
   script?(fakes: InProcessFakes): void;
   /** Runs before the constructor, e.g. to install spies on the prototype. */
   beforeStart?(App: typeof CodeEditorApp): void;
+  /** 'shown' lets the tours start by themselves; otherwise every tour reads as done. */
+  guides?: 'shown';
 }
 
 /** Every fake answers, the configuration points the page back at the fakes. */
@@ -52,6 +55,7 @@ export function createAppFixture(options: FixtureOptions = {}): AppFixture {
   const dom = new JSDOM(options.html ?? PAGE_HTML, { url: options.url ?? 'http://app.localhost/index.html', pretendToBeVisual: true });
   const win = dom.window as unknown as Window & typeof globalThis;
   win.fetch = fakes.fetch;
+  if (options.guides !== 'shown') markToursDone(win);
   const settings: PageSettings = {
     mainServer: fakes.main.origin,
     quizServer: fakes.quiz.origin,

@@ -89,7 +89,9 @@ describe('opening and sweeping', () => {
     withEveryOperation(fixture);
     title(fixture, 'Menu').click();
     fixture.document.getElementById('newFileTypeMenu')!.click();
-    fixture.document.getElementById('account-btn')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true }));
+    // (The Dashboard button leaves the editor, and leaving ends any tour with the menu it showed.)
+    Object.assign(fixture.app, { _showWifiModal: vi.fn() });
+    fixture.document.getElementById('tarvo-wifi-icon')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true }));
     expect(openTitles(fixture)).toEqual(['Menu']);
     fixture.document.body.click();
     expect(openTitles(fixture)).toEqual([]);

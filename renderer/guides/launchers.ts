@@ -1,0 +1,123 @@
+// When a tour starts and for whom: the gate, the delayed starts that screens ask for when they
+// open, and the restarts from the "Tarvo - Tour Guide" buttons and the Guide menu, which run a
+// tour again even when it is done.
+
+import { operations } from '../app/operations.js';
+import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { isEditorWorkflowGuideActive, startGuide, stopAuditWorkflowGuide } from './engine.js';
+import { isDone, resolveStudentId, userKeyCandidate } from './flags.js';
+import { setGuideHost, useGuideEnvironment } from './host.js';
+import { isTourId } from './tours.js';
+
+export const GUIDE_TEXTS = {
+  openDashboard: 'Open the dashboard to start the guide',
+  openEditor: 'Open the editor to start the workflow guide',
+} as const;
+
+/** How long after its screen opens each tour asks the gate. */
+export const GUIDE_DELAYS_MS = { competition: 80, dashboard: 700, regular: 950, editor: 750 } as const;
+
+export interface GateRequest {
+  studentId?: string | null;
+  role?: string | null;
+  force?: boolean;
+  tour?: string;
+}
+
+/** Starts the tour unless the user finished or dismissed it, or it is not meant for the role. */
+export function maybeStartAuditWorkflowGuide({ studentId, role, force = false, tour = 'audit' }: GateRequest): boolean {
+  const userKey = resolveStudentId(studentId);
+  if (tour === 'dashboard-faculty') {
+    if (role && role !== 'teacher') return false;
+  } else if (role === 'teacher' && !force) {
+    return false;
+  }
+  if (!isTourId(tour)) return false;
+  if (!force && isDone(userKey, tour)) return false;
+  startGuide(userKey, tour);
+  return true;
+}
+
+function bindEnvironment(app: CodeEditorApp): void {
+  useGuideEnvironment({ window: app.window, clock: app.clock });
+}
+
+export const guideOperations = operations({
+  isEditorWorkflowGuideActive(): boolean {
+    bindEnvironment(this);
+    return isEditorWorkflowGuideActive();
+  },
+
+  stopAuditWorkflowGuide(): void {
+    bindEnvironment(this);
+    stopAuditWorkflowGuide();
+  },
+
+  _getGuideStudentId(): string {
+    return userKeyCandidate(this.user);
+  },
+
+  /** Asks the gate for the tour with this user's key and role. */
+  _askForWorkflowGuide(tour: string, force: boolean): boolean {
+    bindEnvironment(this);
+    return maybeStartAuditWorkflowGuide({ studentId: this._getGuideStudentId(), role: this.user?.role, force, tour });
+  },
+
+  _currentEditorWorkflowTour(): string {
+    const assistant = (this.window as unknown as { tarvoAssistant?: { auditMode?: boolean } }).tarvoAssistant;
+    if (assistant?.auditMode) return 'audit';
+    const submit = this.document.getElementById('competitionAiSubmitBtn');
+    const competition = (this.auditWorkspaceState as { competition?: { kind?: unknown } | null } | undefined)?.competition;
+    if ((submit && !submit.classList.contains('hidden')) || competition?.kind === 'ai_assisted') return 'competition-ai';
+    return 'regular';
+  },
+
+  _startDashboardGuideSoon(tour: string): void {
+    bindEnvironment(this);
+    setGuideHost(this);
+    const delay = tour === 'dashboard-competition' ? GUIDE_DELAYS_MS.competition : GUIDE_DELAYS_MS.dashboard;
+    this.clock.setTimeout(() => this._askForWorkflowGuide(tour, false), delay);
+  },
+
+  _startAuditWorkflowGuideSoon(tour = 'audit'): void {
+    bindEnvironment(this);
+    setGuideHost(this);
+    const delay = tour === 'regular' ? GUIDE_DELAYS_MS.regular : GUIDE_DELAYS_MS.editor;
+    this.clock.setTimeout(() => this._askForWorkflowGuide(tour, false), delay);
+  },
+
+  _restartDashboardWorkflowGuide(): void {
+    const home = this.document.getElementById('home-page');
+    const overlay = this.document.getElementById('auth-overlay');
+    if (!home || home.classList.contains('hidden') || !overlay?.classList.contains('active')) {
+      this.showToast(GUIDE_TEXTS.openDashboard);
+      return;
+    }
+    bindEnvironment(this);
+    setGuideHost(this);
+    this._askForWorkflowGuide(this.user?.role === 'teacher' ? 'dashboard-faculty' : 'dashboard-student', true);
+  },
+
+  async _restartCompetitionWorkflowGuide(): Promise<void> {
+    bindEnvironment(this);
+    setGuideHost(this);
+    if (this.currentView !== 'competitions' || !this.document.getElementById('competitionList')) {
+      await this.showCompetitionsHomePage({ startGuide: false });
+    }
+    this._askForWorkflowGuide('dashboard-competition', true);
+  },
+
+  _restartEditorWorkflowGuide(): void {
+    const editor = this.document.getElementById('editor-terminal-container');
+    if (!editor || editor.classList.contains('hidden')) {
+      this.showToast(GUIDE_TEXTS.openEditor);
+      return;
+    }
+    this._askForWorkflowGuide(this._currentEditorWorkflowTour(), true);
+  },
+});
+
+type GuideOperations = typeof guideOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends GuideOperations {}
+}
