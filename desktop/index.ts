@@ -1,5 +1,5 @@
 // The shell layer: the only code of the program that drives Chromium.
-export { DesktopApp, defaultUserDataDir, shouldRunHeadless, type DesktopAppOptions, type SchemePrivileges } from './app.js';
+export { DesktopApp, defaultUserDataDir, shouldRunHeadless, type BrowserWindowShape, type DesktopAppOptions, type SchemePrivileges } from './app.js';
 export { ChromiumNotFoundError, findChromium } from './chromium.js';
 export { openInSystemBrowser, type CommandLauncher } from './external.js';
 export type { KeyGuardConfig, KeyReport, KeyRule } from './keyguard.js';

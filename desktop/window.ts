@@ -5,16 +5,21 @@
 
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type * as Playwright from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { decodeValue, encodeValue } from '../common/codec.js';
 import { errorMessage } from '../common/ipc.js';
 import type { OutgoingCall } from '../common/transport.js';
-import { findChromium } from './chromium.js';
 import { keyGuardInitScript, type KeyGuardConfig, type KeyReport } from './keyguard.js';
 import type { DesktopSession, ServedRequest } from './session.js';
 import { askServer, preflightNeeded } from './preflight.js';
 import { PageTransport } from './transport.js';
+import { browserLaunchOptions, type BrowserSettings, type BrowserShape } from './launchOptions.js';
 import type { WindowControl, WindowLevel } from './windowControl.js';
+
+// Loaded as CommonJS: going through its ES-module wrapper costs a cold start over 100 ms more.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 export interface Bounds {
   x: number;
@@ -40,15 +45,19 @@ export interface WindowOptions {
   devTools: boolean;
 }
 
-export interface LaunchSettings {
-  headless: boolean;
-  env: NodeJS.ProcessEnv;
-  /** Extra Chromium switches (graphics switches of the launcher, test devices). */
-  switches: string[];
-  /** Development mode only: a remote-debugging port on 127.0.0.1. */
-  devToolsPort?: number;
+export interface LaunchSettings extends BrowserSettings {
   windowControl: WindowControl;
-  runsAsRoot: boolean;
+}
+
+/** The shape of the browser a window of these options runs in. */
+export function browserShape(options: Pick<WindowOptions, 'title' | 'bounds' | 'backgroundColor' | 'kiosk' | 'session'>): BrowserShape {
+  const { title, bounds, backgroundColor, kiosk, session } = options;
+  return { title, bounds, backgroundColor, kiosk, profileDir: session.profileDir };
+}
+
+/** Starts Chromium for a window of this shape; the window attaches to it (`DesktopWindow.create`). */
+export function launchBrowser(shape: BrowserShape, settings: BrowserSettings): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(shape.profileDir, browserLaunchOptions(shape, settings));
 }
 
 /** A call from the page's bridge, decoded. Answer with a value or throw. */
@@ -95,43 +104,16 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     super();
   }
 
-  static async create(options: WindowOptions, settings: LaunchSettings): Promise<DesktopWindow> {
+  /** A window in a browser started for it now, or in `started`, one already starting for its shape. */
+  static async create(options: WindowOptions, settings: LaunchSettings, started?: Promise<BrowserContext>): Promise<DesktopWindow> {
     const win = new DesktopWindow(options, settings);
-    await win.launch();
+    await win.launch(started);
     return win;
   }
 
-  private async launch(): Promise<void> {
+  private async launch(started?: Promise<BrowserContext>): Promise<void> {
     const { options, settings } = this;
-    const { bounds } = options;
-    const placeholder =
-      `data:text/html,<title>${encodeURIComponent(options.title)}</title>` +
-      `<body style="margin:0;background:${encodeURIComponent(options.backgroundColor)}"></body>`;
-    const args = [
-      `--app=${placeholder}`,
-      `--window-position=${bounds.x},${bounds.y}`,
-      `--window-size=${bounds.width},${bounds.height}`,
-      '--disable-quic',
-      '--no-first-run',
-      '--no-default-browser-check',
-      ...(options.kiosk && !settings.headless ? ['--kiosk'] : []),
-      ...(settings.devToolsPort ? [`--remote-debugging-address=127.0.0.1`, `--remote-debugging-port=${settings.devToolsPort}`] : []),
-      ...settings.switches,
-    ];
-    this.context = await chromium.launchPersistentContext(options.session.profileDir, {
-      executablePath: findChromium(settings.env),
-      headless: settings.headless,
-      viewport: null,
-      args,
-      // Playwright's defaults would allow pop-ups and show the "controlled by automated software" bar.
-      ignoreDefaultArgs: ['--disable-popup-blocking', '--enable-automation'],
-      chromiumSandbox: !settings.runsAsRoot,
-      serviceWorkers: 'block',
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      env: settings.env as Record<string, string>,
-    });
+    this.context = await (started ?? launchBrowser(browserShape(options), settings));
     const context = this.context;
     this.page = context.pages()[0] ?? (await context.newPage());
     const page = this.page;

@@ -20,7 +20,7 @@ import { registerSecurityServices, type SecurityOptions } from './security/index
 import { registerRunChannels } from './runs/index.js';
 import { registerQuizSpreadsheetServices } from './quizSpreadsheet/index.js';
 import { registerTracerChannels } from './tracers/index.js';
-import { registerWindowChannels, type WindowSettings } from './window.js';
+import { registerWindowChannels, startMainBrowserEarly, type WindowSettings } from './window.js';
 
 export interface MainOptions {
   appRoot: string;
@@ -68,6 +68,8 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
     appVersion: '',
   };
   const modules = await loadProjectModules(state);
+  // From here on nothing stops the window from opening, so its browser may start booting now.
+  await startMainBrowserEarly(state);
   app.registerSchemesAsPrivileged([
     { scheme: 'app', privileges: { secure: true, standard: true } },
     { scheme: 'tarvo-workshop', privileges: { secure: true, standard: true, supportFetchAPI: true, corsEnabled: true, stream: true } },

@@ -33,7 +33,14 @@ export async function launch(options: LaunchOptions = {}): Promise<{ app: Deskto
     /* ignored */
   }
   const { loadMainModule } = await import('./index.js');
-  const state = await loadMainModule(app, { ...options, appRoot });
+  let state: MainState;
+  try {
+    state = await loadMainModule(app, { ...options, appRoot });
+  } catch (err) {
+    // The main module stopped before registering its ready sequence: no window opens.
+    await app.discardEarlyBrowser();
+    throw err;
+  }
   if (options.processGuards !== false) quitOnSignals(app);
   options.onApp?.(app);
   await app.start();

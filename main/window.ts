@@ -6,7 +6,7 @@ import path from 'node:path';
 import { failure } from '../common/ipc.js';
 import { APP_ORIGIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS } from '../common/transport.js';
-import { readScript, type Bounds, type DesktopWindow, type KeyReport, type KeyRule } from '../desktop/index.js';
+import { readScript, type Bounds, type BrowserWindowShape, type DesktopWindow, type KeyReport, type KeyRule } from '../desktop/index.js';
 import type { CommandRunner } from './commands.js';
 import { servePageFolder } from './pageServer.js';
 import { withPageSettings } from './pageSettings.js';
@@ -53,12 +53,34 @@ export async function windowBounds(state: MainState): Promise<Bounds> {
   return { x: 0, y: 0, width: display.width, height: display.height };
 }
 
+/** What the main window's browser is started with. */
+async function mainWindowShape(state: MainState): Promise<BrowserWindowShape> {
+  const { app } = state;
+  return {
+    title: 'Tarvo',
+    bounds: await windowBounds(state),
+    backgroundColor: BACKGROUND_COLOUR,
+    kiosk: app.platform !== 'darwin',
+    session: app.sessions.get(MAIN_PARTITION),
+    devTools: state.isDev,
+  };
+}
+
+/**
+ * Starts the main window's Chromium while the rest of the main process gets ready; the window made
+ * by `createWindow` attaches to it. Not on macOS, where the dock is hidden before the window exists.
+ */
+export async function startMainBrowserEarly(state: MainState): Promise<void> {
+  if (state.app.platform === 'darwin') return;
+  state.app.startBrowserEarly(await mainWindowShape(state));
+}
+
 export async function createWindow(state: MainState, settings: WindowSettings, run: CommandRunner): Promise<void> {
   const { app } = state;
   const mac = app.platform === 'darwin';
   if (mac) await setMacDockHidden(true, run);
-  const bounds = await windowBounds(state);
-  const session = app.sessions.get(MAIN_PARTITION);
+  const shape = await mainWindowShape(state);
+  const session = shape.session;
   // A session serves each origin once; a later window finds the page and the schemes in place.
   if (!session.isServed(APP_ORIGIN)) {
     session.serve(APP_ORIGIN, withPageSettings(state, servePageFolder(path.join(state.appRoot, 'dist'), { delayFor: settings.pageDelayFor })));
@@ -66,15 +88,10 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
   registerPdfProtocol(state, session);
   registerWorkshopProtocol(state, session);
   const win = await app.createWindow({
-    title: 'Tarvo',
-    bounds,
-    backgroundColor: BACKGROUND_COLOUR,
-    kiosk: !mac,
-    session,
+    ...shape,
     bridgeScript: readScript(path.join(state.appRoot, 'build', 'bridge', 'bridge.js')),
     keyGuard: { rules: KEY_TABLE, platform: app.platform },
     pageOrigins: state.isDev ? [APP_ORIGIN, ...DEV_SERVER_ORIGINS] : [APP_ORIGIN],
-    devTools: state.isDev,
   });
   state.mainWindow = win;
   win.setBridgeHandler((call) => state.registry.dispatch(call));

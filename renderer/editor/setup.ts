@@ -6,7 +6,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { isProtectedQuestionFile, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
-import { editorComponent, type CodeEditor, type Disposable, type EditorKeyEvent } from './component.js';
+import { editorComponent, loadEditorComponent, type CodeEditor, type Disposable, type EditorKeyEvent } from './component.js';
 
 export const COPY_REFUSED = 'Copying is disabled.';
 export const PASTE_REFUSED = 'Pasting is disabled. Type manually.';
@@ -54,8 +54,9 @@ function extensionOf(name: unknown): string | undefined {
 
 export const editorSetupOperations = operations({
   async setupEditor(): Promise<void> {
+    // The component loads with the first editor of the page; the set-up itself runs in one go after.
+    const component = editorComponent() ?? (await loadEditorComponent());
     const element = this.document.getElementById('editor');
-    const component = editorComponent();
     if (!element || !component) return;
     if (this.editorInstance) {
       this._unbindOverlayEditorWatch();

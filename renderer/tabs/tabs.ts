@@ -3,7 +3,7 @@
 // open at all.
 
 import { operations } from '../app/operations.js';
-import { editorComponent, type TextModel } from '../editor/component.js';
+import { editorComponent, editorComponentLoadable, editorComponentLoading, loadEditorComponent, type TextModel } from '../editor/component.js';
 import {
   getFileIconPath,
   isInsideTarvoFolder,
@@ -33,6 +33,7 @@ interface ReadAnswer {
 }
 
 export const notTextFile = (name: string) => `${name} is not a text file and cannot be opened in the editor.`;
+export const EDITOR_NOT_LOADED = 'The code editor could not be loaded.';
 
 function contentText(content: unknown): string {
   if (content === undefined || content === null) return '';
@@ -79,6 +80,15 @@ export const tabOperations = operations({
       this.switchTab(open);
       return;
     }
+    // A tab needs the editor component, which loads with the first editor: the tab opens once it
+    // has, and the tab operations asked for meanwhile follow in their order (_afterEditorLoads).
+    if (editorComponentLoadable()) {
+      void loadEditorComponent().then((loaded) => {
+        if (loaded) this.openTab(name, content, fullPath, tempPath);
+        else this.showToast(EDITOR_NOT_LOADED, 'error');
+      });
+      return;
+    }
     const component = editorComponent();
     if (!component) throw new Error('The code editor is not loaded.');
     const address = component.Uri.file(fullPath ?? tempPath ?? `untitled-${this.clock.now()}-${name}`);
@@ -110,6 +120,7 @@ export const tabOperations = operations({
   },
 
   switchTab(index: number): void {
+    if (this._afterEditorLoads(() => this.switchTab(index))) return;
     const tab = this.tabs[index];
     if (!tab) return;
     this.activeTabIndex = index;
@@ -120,6 +131,7 @@ export const tabOperations = operations({
   },
 
   closeTab(index: number): void {
+    if (this._afterEditorLoads(() => this.closeTab(index))) return;
     const tab = this.tabs[index];
     if (!tab) return;
     try {
@@ -142,6 +154,7 @@ export const tabOperations = operations({
   },
 
   _closeAllEditorTabs(): void {
+    if (this._afterEditorLoads(() => this._closeAllEditorTabs())) return;
     // Not tab by tab: each close of the active tab would show the next one only to close it too.
     const models = new Set([...this.tabs.map((tab) => tab.model), ...(editorComponent()?.editor.getModels() ?? [])]);
     this.tabs = [];
@@ -196,6 +209,13 @@ export const tabOperations = operations({
     } catch {
       this.showToast('Error saving file.');
     }
+  },
+
+  /** While the component loads, runs `operation` after the tabs opened before it; false otherwise. */
+  _afterEditorLoads(operation: () => void): boolean {
+    if (!editorComponentLoading()) return false;
+    void loadEditorComponent().then(operation);
+    return true;
   },
 
   getFileIconPath(name?: unknown): string {
