@@ -36,6 +36,8 @@ export interface SchemePrivileges {
   privileges: { secure?: boolean; standard?: boolean; supportFetchAPI?: boolean; corsEnabled?: boolean; stream?: boolean };
 }
 
+const switchText = (name: string, value?: string) => (value === undefined ? `--${name}` : `--${name}=${value}`);
+
 /** The platform's user-data folder for the program. */
 export function defaultUserDataDir(facts: PlatformFacts, name = 'Tarvo'): string {
   const env = facts.env;
@@ -91,9 +93,10 @@ export class DesktopApp {
     return this.facts.isPackaged;
   }
 
-  /** A Chromium switch for every window created later. */
+  /** A Chromium switch for every window created later (once: the same switch again adds nothing). */
   appendSwitch(name: string, value?: string): void {
-    this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    const text = switchText(name, value);
+    if (!this.switches.includes(text)) this.switches.push(text);
   }
 
   disableHardwareAcceleration(): void {
@@ -148,11 +151,12 @@ export class DesktopApp {
     return this.run('activate');
   }
 
-  private launchSettings(devTools: boolean): LaunchSettings {
+  private launchSettings(devTools: boolean, upcoming: ReadonlyArray<readonly [string, string?]> = []): LaunchSettings {
+    const coming = upcoming.map(([name, value]) => switchText(name, value)).filter((text) => !this.switches.includes(text));
     return {
       headless: this.headless,
       env: this.facts.env,
-      switches: [...this.switches],
+      switches: [...this.switches, ...coming],
       devToolsPort: devTools ? Number(this.facts.env.TARVO_DEVTOOLS_PORT) || undefined : undefined,
       windowControl: this.windowControl,
       runsAsRoot: process.getuid?.() === 0,
@@ -171,12 +175,13 @@ export class DesktopApp {
 
   /**
    * Starts Chromium for the first window now, so that it boots while the main process finishes
-   * getting ready; `createWindow` with the same shape and switches then attaches to it, and any
-   * other window closes it first. Starting it can only fail in `createWindow`.
+   * getting ready, with the switches it has and the `upcoming` ones it is about to be given;
+   * `createWindow` with the same shape and switches then attaches to it, and any other window
+   * closes it first. Starting it can only fail in `createWindow`.
    */
-  startBrowserEarly(shape: BrowserWindowShape): void {
+  startBrowserEarly(shape: BrowserWindowShape, upcoming: ReadonlyArray<readonly [string, string?]> = []): void {
     if (this.earlyBrowser || this.windows.size > 0 || this.quitting) return;
-    const settings = this.launchSettings(shape.devTools);
+    const settings = this.launchSettings(shape.devTools, upcoming);
     const key = this.launchKey(shape, settings);
     if (key === null) return;
     const context = launchBrowser(browserShape(shape), settings);

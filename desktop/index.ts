@@ -1,6 +1,7 @@
 // The shell layer: the only code of the program that drives Chromium.
 export { DesktopApp, defaultUserDataDir, shouldRunHeadless, type BrowserWindowShape, type DesktopAppOptions, type SchemePrivileges } from './app.js';
 export { ChromiumNotFoundError, findChromium } from './chromium.js';
+export { browserLaunchOptions, mergeFeatureSwitches, PLAYWRIGHT_FEATURE_SWITCHES, SHELL_DISABLED_FEATURES, type PersistentLaunchOptions } from './launchOptions.js';
 export { openInSystemBrowser, type CommandLauncher } from './external.js';
 export type { KeyGuardConfig, KeyReport, KeyRule } from './keyguard.js';
 export { hostPlatform, toPlatformId, type DisplaySize, type PlatformFacts, type PlatformId } from './platform.js';

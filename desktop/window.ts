@@ -15,7 +15,7 @@ import { keyGuardInitScript, type KeyGuardConfig, type KeyReport } from './keygu
 import type { DesktopSession, ServedRequest } from './session.js';
 import { askServer, preflightNeeded } from './preflight.js';
 import { PageTransport } from './transport.js';
-import { browserLaunchOptions, type BrowserSettings, type BrowserShape } from './launchOptions.js';
+import { browserLaunchOptions, type BrowserSettings, type BrowserShape, type PersistentLaunchOptions } from './launchOptions.js';
 import type { WindowControl, WindowLevel } from './windowControl.js';
 
 // Loaded as CommonJS: going through its ES-module wrapper costs a cold start over 100 ms more.
@@ -75,6 +75,12 @@ export interface DesktopWindowEvents {
   closed: [];
 }
 
+/**
+ * One of the window's init scripts, run on its own: as a function body it keeps its own strict
+ * mode, and what it throws is reported without stopping the scripts after it.
+ */
+const ownScript = (source: string) => `try { (function () {\n${source}\n}).call(globalThis); } catch (error) { queueMicrotask(() => { throw error; }); }`;
+
 /** Chromium's page-level guards that every frame gets: no native context menu, no new windows. */
 const PAGE_GUARD_SCRIPT = `(() => {
   addEventListener('contextmenu', (e) => e.preventDefault(), true);
@@ -118,15 +124,18 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     this.page = context.pages()[0] ?? (await context.newPage());
     const page = this.page;
 
-    for (const grant of options.session.permissions.grants) {
-      for (const origin of grant.origins) await context.grantPermissions(grant.permissions, { origin });
-    }
-    await context.route('**/*', (route) => this.routeRequest(route));
-    await context.addInitScript({ content: keyGuardInitScript(options.keyGuard) });
-    await context.addInitScript({ content: PAGE_GUARD_SCRIPT });
-    if (options.bridgeScript) await context.addInitScript({ content: options.bridgeScript });
-
-    this.cdp = await context.newCDPSession(page);
+    // Each step is a round trip to Chromium, and none waits for another: they go out together. The
+    // page's scripts are one init script, so that they keep their order.
+    const grants = options.session.permissions.grants.flatMap((grant) => grant.origins.map((origin) => context.grantPermissions(grant.permissions, { origin })));
+    const pageScripts = [keyGuardInitScript(options.keyGuard), PAGE_GUARD_SCRIPT, options.bridgeScript].filter((script): script is string => !!script);
+    const [cdp] = await Promise.all([
+      context.newCDPSession(page),
+      context.route('**/*', (route) => this.routeRequest(route)),
+      context.addInitScript({ content: pageScripts.map(ownScript).join('\n') }),
+      ...grants,
+    ]);
+    this.cdp = cdp;
+    const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
     // Playwright makes the page believe it always has the focus, and sets that again for each new
     // document. The real window must lose it when another program's window takes it (exam
     // monitoring counts every such loss); headless there is no other window to lose it to.
@@ -137,15 +146,18 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       });
       realFocus();
     }
-    this.transport = await PageTransport.attach(page, this.cdp, options.pageOrigins, {
-      bridge: (payload) => this.onBridgePayload(payload),
-      keys: (payload) => this.onKeyPayload(payload),
-    });
-    try {
-      this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
-    } catch {
-      this.windowId = 0;
-    }
+    const [transport, windowId] = await Promise.all([
+      PageTransport.attach(page, this.cdp, options.pageOrigins, {
+        bridge: (payload) => this.onBridgePayload(payload),
+        keys: (payload) => this.onKeyPayload(payload),
+      }),
+      this.cdp.send('Browser.getWindowForTarget').then(
+        (answer) => answer.windowId,
+        () => 0,
+      ),
+    ]);
+    this.transport = transport;
+    this.windowId = windowId;
 
     // Without a dialog listener Playwright dismisses every dialog, so a page with a beforeunload
     // handler could never be closed. Leaving the page is always allowed; the page has no other dialogs.
@@ -175,7 +187,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
-    if (!options.devTools) await this.closeDeveloperTools();
+    await developerTools;
     if (!settings.headless) {
       this.statePoll = setInterval(() => this.pollState(), 500);
       this.statePoll.unref();
@@ -439,6 +451,11 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     if (this.statePoll) clearInterval(this.statePoll);
     await this.context.close().catch(() => {});
     this.markClosed();
+  }
+
+  /** How Chromium was started for this window: the bench starts its bare-Chromium floor the same way. */
+  launchedWith(): PersistentLaunchOptions {
+    return browserLaunchOptions(browserShape(this.options), this.settings);
   }
 
   /** The automation handle of the window's page, for the end-to-end harness and the page's save picker. */

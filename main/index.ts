@@ -20,7 +20,10 @@ import { registerSecurityServices, type SecurityOptions } from './security/index
 import { registerRunChannels } from './runs/index.js';
 import { registerQuizSpreadsheetServices } from './quizSpreadsheet/index.js';
 import { registerTracerChannels } from './tracers/index.js';
-import { registerWindowChannels, startMainBrowserEarly, type WindowSettings } from './window.js';
+import { registerWindowChannels, type WindowSettings } from './window.js';
+import { ENGINE_SWITCHES, isDevelopmentMode } from './windowShape.js';
+
+export { isDevelopmentMode } from './windowShape.js';
 
 export interface MainOptions {
   appRoot: string;
@@ -30,7 +33,6 @@ export interface MainOptions {
   security?: SecurityOptions;
 }
 
-export const isDevelopmentMode = (env: NodeJS.ProcessEnv) => env.TARVO_ENV === 'development';
 
 async function loadScanner(app: DesktopApp): Promise<ScannerOperations> {
   try {
@@ -44,8 +46,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   const env = app.facts.env;
   if (app.platform === 'darwin') env.PATH = extendMacSearchPath(env.PATH ?? '', existsSync, ':');
   try {
-    app.appendSwitch('enable-experimental-web-platform-features');
-    app.appendSwitch('enable-features', 'ShapeDetectionAPI');
+    for (const [name, value] of ENGINE_SWITCHES) app.appendSwitch(name, value);
   } catch {
     /* ignored */
   }
@@ -68,8 +69,6 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
     appVersion: '',
   };
   const modules = await loadProjectModules(state);
-  // From here on nothing stops the window from opening, so its browser may start booting now.
-  await startMainBrowserEarly(state);
   app.registerSchemesAsPrivileged([
     { scheme: 'app', privileges: { secure: true, standard: true } },
     { scheme: 'tarvo-workshop', privileges: { secure: true, standard: true, supportFetchAPI: true, corsEnabled: true, stream: true } },

@@ -8,6 +8,7 @@ import { chooseGraphicsSwitches } from './graphics.js';
 import type { MainOptions } from './index.js';
 import { installProcessGuards } from './processGuards.js';
 import type { MainState } from './state.js';
+import { startMainBrowserEarly } from './windowShape.js';
 
 /** The checkout or installed program folder: two levels above this file, in source and in build. */
 export function findAppRoot(from = path.dirname(fileURLToPath(import.meta.url))): string {
@@ -32,6 +33,8 @@ export async function launch(options: LaunchOptions = {}): Promise<{ app: Deskto
   } catch {
     /* ignored */
   }
+  // Chromium boots while the main module loads; should the main module fail, it is closed again.
+  await startMainBrowserEarly(app).catch(() => {});
   const { loadMainModule } = await import('./index.js');
   let state: MainState;
   try {
