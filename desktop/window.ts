@@ -5,8 +5,6 @@
 
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type * as Playwright from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { decodeValue, encodeValue } from '../common/codec.js';
 import { errorMessage } from '../common/ipc.js';
@@ -16,10 +14,8 @@ import type { DesktopSession, ServedRequest } from './session.js';
 import { askServer, preflightNeeded } from './preflight.js';
 import { PageTransport } from './transport.js';
 import { browserLaunchOptions, type BrowserSettings, type BrowserShape, type PersistentLaunchOptions } from './launchOptions.js';
+import { chromium } from './playwright.js';
 import type { WindowControl, WindowLevel } from './windowControl.js';
-
-// Loaded as CommonJS: going through its ES-module wrapper costs a cold start over 100 ms more.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 export interface Bounds {
   x: number;

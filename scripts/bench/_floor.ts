@@ -4,17 +4,11 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type * as Playwright from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
-import type { PersistentLaunchOptions } from '../../desktop/index.js';
+import { launchBareBrowser, type AutomationPage, type BareBrowser, type PersistentLaunchOptions } from '../../desktop/index.js';
 import { APP_ROOT, startBenchProgram } from './_program.js';
 import { pageProbe, READ_PROBE, type PageStart } from './_probe.js';
-
-// As the program loads it, so a warm floor costs what a warm program's launch costs.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 export const FLOOR_URL = 'http://app.localhost/index.html';
 /** The floor's one page: a document with its content in it, and nothing else. */
@@ -39,8 +33,8 @@ export async function programLaunchOptions(): Promise<PersistentLaunchOptions> {
 }
 
 export interface Floor {
-  context: BrowserContext;
-  page: Page;
+  context: BareBrowser;
+  page: AutomationPage;
   close(): Promise<void>;
 }
 
@@ -49,7 +43,7 @@ export type RouteAnswer = { status: number; contentType: string; body: string | 
 /** A warm floor: Chromium started from this process, its first page routed to `answer`. */
 export async function startFloor(launch: PersistentLaunchOptions, answer: (url: URL) => RouteAnswer | Promise<RouteAnswer>, probe?: string): Promise<Floor> {
   const profile = benchFolder('floor');
-  const context = await chromium.launchPersistentContext(profile, { ...launch, env: process.env as Record<string, string> });
+  const context = await launchBareBrowser(profile, { ...launch, env: process.env as Record<string, string> });
   const page = context.pages()[0] ?? (await context.newPage());
   await context.route('**/*', async (route) => {
     const { status, contentType, body } = await answer(new URL(route.request().url()));

@@ -3,10 +3,13 @@
 
 import '../pageGlobals.js';
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DesktopWindow } from '../../desktop/index.js';
+import { findChromium, launchBareBrowser, type DesktopWindow } from '../../desktop/index.js';
 import { DEV_SERVER_URL, PAGE_ENTRY } from '../../main/window.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 
@@ -16,6 +19,25 @@ declare global {
     runCodeEvents: number;
     reloadMarker?: string;
     contextMenuPrevented?: boolean;
+  }
+}
+
+/** The `--enable-features` and `--disable-features` lists of a command line. */
+function featureLists(commandLine: string): { enable: string[]; disable: string[] } {
+  const list = (name: string) => (new RegExp(`--${name}=(\\S*)`).exec(commandLine)?.[1] ?? '').split(',').filter(Boolean);
+  return { enable: list('enable-features'), disable: list('disable-features') };
+}
+
+/** The feature lists Playwright itself gives a Chromium it starts with no switches of ours. */
+async function playwrightDefaultFeatures(): Promise<{ enable: string[]; disable: string[] }> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'tarvo-test-bare-'));
+  const context = await launchBareBrowser(profile, { executablePath: findChromium(), headless: true });
+  try {
+    const line = spawnSync('pgrep', ['-af', `user-data-dir=${profile}`], { encoding: 'utf8' }).stdout.split('\n').find((entry) => entry && !entry.includes('--type='));
+    return featureLists(line ?? '');
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -164,6 +186,17 @@ describe('a running window', () => {
       .find((line) => !line.includes('--type='));
     expect(browser).toContain('--remote-debugging-pipe');
     expect(browser).not.toContain('--remote-debugging-port');
+  });
+
+  it('gives Chromium one list of each feature kind, Playwright\'s own with the program\'s, as a child process resolves them', async () => {
+    const bare = await playwrightDefaultFeatures();
+    const lines = spawnSync('pgrep', ['-af', `user-data-dir=${program.userDataDir}`], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+    const browser = lines.find((line) => !line.includes('--type='))!;
+    expect(browser.match(/--enable-features=/g)).toHaveLength(1);
+    expect(browser.match(/--disable-features=/g)).toHaveLength(1);
+    const renderer = featureLists(lines.find((line) => line.includes('--type=renderer'))!);
+    expect(renderer.enable).toEqual(expect.arrayContaining([...bare.enable, 'ShapeDetectionAPI']));
+    expect(renderer.disable).toEqual(expect.arrayContaining([...bare.disable, 'SpareRendererForSitePerProcess']));
   });
 
   it('grants the camera and microphone to its own page and refuses location', async () => {
