@@ -223,6 +223,42 @@ describe('a running window', () => {
   });
 });
 
+describe('a crash of Chromium\'s network service', () => {
+  let program: RunningProgram;
+  beforeAll(async () => {
+    program = await startProgram();
+  });
+  afterAll(() => program?.stop());
+
+  // The service runs in a process of its own, which Chromium starts again: in the browser's own
+  // process, the same fault would end the window and whatever was not saved with it.
+  it('loses nothing: the page keeps its unsaved text, its bridge and its own files', async () => {
+    const page = program.page;
+    await page.waitForFunction(() => window.app !== undefined);
+    await page.evaluate(async () => {
+      window.app!.showEditor({ skipDefaultWorkspace: true });
+      while (!window.app!.editorInstance) await new Promise((resolve) => setTimeout(resolve, 20));
+      window.app!.editorInstance.getModel()!.setValue('unsaved work');
+    });
+    const networkService = () =>
+      spawnSync('pgrep', ['-af', `user-data-dir=${program.userDataDir}`], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter((line) => line.includes('--utility-sub-type=network.mojom.NetworkService'))
+        .map((line) => Number(line.split(' ')[0]));
+    const [crashed] = networkService();
+    expect(crashed).toBeGreaterThan(0);
+    process.kill(crashed!, 'SIGKILL');
+    await expect.poll(() => networkService().filter((pid) => pid !== crashed).length, { timeout: 10_000 }).toBe(1);
+    expect(
+      await page.evaluate(async () => [
+        window.app!.editorInstance!.getValue(),
+        await window.tarvo.getPlatform(),
+        (await fetch('./page-settings.json')).status,
+      ]),
+    ).toEqual(['unsaved work', 'linux', 200]);
+  });
+});
+
 describe('showing the window', () => {
   let program: RunningProgram | undefined;
   afterEach(async () => {
