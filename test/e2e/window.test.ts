@@ -9,9 +9,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchBareBrowser, type DesktopWindow } from '../../desktop/index.js';
+import { DesktopApp, findChromium, hostPlatform, launchBareBrowser, type DesktopWindow } from '../../desktop/index.js';
 import { DEV_SERVER_URL, PAGE_ENTRY } from '../../main/window.js';
-import { startProgram, type RunningProgram } from '../harness.js';
+import { APP_ROOT, startProgram, type RunningProgram } from '../harness.js';
 
 declare global {
   interface Window {
@@ -256,6 +256,53 @@ describe('a crash of Chromium\'s network service', () => {
         (await fetch('./page-settings.json')).status,
       ]),
     ).toEqual(['unsaved work', 'linux', 200]);
+  });
+});
+
+describe('a browser started before its window', () => {
+  const folders: string[] = [];
+  afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+  const browsersOf = (folder: string) =>
+    spawnSync('pgrep', ['-af', `user-data-dir=${folder}`], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter((line) => line && !line.includes('--type=')).length;
+
+  function app() {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-test-early-'));
+    folders.push(folder);
+    const desktop = new DesktopApp({ facts: hostPlatform(APP_ROOT, { ...process.env, TARVO_HEADLESS: '1' }), userDataDir: folder, headless: true, exit: () => {} });
+    const session = desktop.sessions.get('persist:main');
+    const shape = { title: 'Tarvo', bounds: { x: 0, y: 0, width: 800, height: 600 }, backgroundColor: '#000000', kiosk: false, session, devTools: false };
+    return { desktop, folder, shape, window: { ...shape, keyGuard: { rules: [], platform: 'linux' as const }, pageOrigins: [] } };
+  }
+
+  it('is the one the window gets, and a window of another shape gets its own instead', async () => {
+    const same = app();
+    same.desktop.startBrowserEarly(same.shape);
+    await same.desktop.createWindow(same.window);
+    expect(browsersOf(same.shape.session.profileDir)).toBe(1);
+    const other = app();
+    other.desktop.startBrowserEarly(other.shape);
+    await other.desktop.createWindow({ ...other.window, bounds: { x: 0, y: 0, width: 640, height: 480 } });
+    expect(browsersOf(other.shape.session.profileDir)).toBe(1);
+    await Promise.all([same.desktop.quit(), other.desktop.quit()]);
+    expect([browsersOf(same.shape.session.profileDir), browsersOf(other.shape.session.profileDir)]).toEqual([0, 0]);
+  });
+
+  it('does not outlive a program that quits, or a ready sequence that fails, before any window', async () => {
+    const quitting = app();
+    quitting.desktop.startBrowserEarly(quitting.shape);
+    await quitting.desktop.quit();
+    const failing = app();
+    failing.desktop.on('ready', () => {
+      throw new Error('no window today');
+    });
+    const reported = new Promise((resolve) => process.once('uncaughtException', resolve));
+    failing.desktop.startBrowserEarly(failing.shape);
+    await failing.desktop.start();
+    await reported;
+    expect([browsersOf(quitting.shape.session.profileDir), browsersOf(failing.shape.session.profileDir)]).toEqual([0, 0]);
   });
 });
 
