@@ -33,15 +33,47 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/**
+ * The built page links its stylesheets before anything else it fetches. The window's route answers
+ * the page's requests in the order they are asked, so a stylesheet linked after the module script
+ * would wait for the whole script before the page can paint.
+ */
+export function stylesheetsFirst(html: string): string {
+  const sheets = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+  const first = /[ \t]*<(script type="module"|link rel="(module)?preload")[^>]*>/.exec(html);
+  if (!first || sheets.length === 0 || html.indexOf(sheets[0]!) < first.index) return html;
+  const withoutSheets = sheets.reduce((text, sheet) => text.replace(sheet, ''), html);
+  const at = withoutSheets.indexOf(first[0]);
+  return withoutSheets.slice(0, at) + sheets.join('') + withoutSheets.slice(at);
+}
+
+function pageOrder(): Plugin {
+  return { name: 'tarvo-stylesheets-first', transformIndexHtml: { order: 'post', handler: stylesheetsFirst } };
+}
+
 export default defineConfig({
   root: 'renderer',
   base: './',
-  plugins: [pdfjsAssets()],
+  plugins: [pdfjsAssets(), pageOrder()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'chrome120',
     sourcemap: true,
+    // Which file each page module went to: the bench loads the code-editor component's chunk alone.
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // Non-ASCII text escaped: a script with a single character beyond Latin-1 is held as
+        // two-byte text by the page, twice the memory of the code-editor component's 4 MB.
+        charset: 'ascii',
+        // The loader of split chunks in a chunk of its own (the bundler's helpers have one already):
+        // the code-editor component's chunk then imports nothing of the page's script, so a page
+        // can load that chunk alone.
+        codeSplitting: { groups: [{ name: 'preload-helper', test: /^\0vite\/preload-helper/ }] },
+      },
+    },
   },
+  worker: { rolldownOptions: { output: { charset: 'ascii' } } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

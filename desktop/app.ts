@@ -3,11 +3,13 @@
 
 import os from 'node:os';
 import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import { openInSystemBrowser, type CommandLauncher } from './external.js';
+import { browserLaunchOptions } from './launchOptions.js';
 import type { PlatformFacts } from './platform.js';
 import { primaryDisplaySize, type DisplaySize } from './platform.js';
 import { SessionRegistry } from './session.js';
-import { DesktopWindow, type WindowOptions } from './window.js';
+import { browserShape, DesktopWindow, launchBrowser, type LaunchSettings, type WindowOptions } from './window.js';
 import { noWindowControl, x11WindowControl, type WindowControl } from './windowControl.js';
 
 export interface DesktopAppOptions {
@@ -24,12 +26,17 @@ export interface DesktopAppOptions {
 }
 
 type Listener = () => void | Promise<void>;
+
+/** What decides how the browser of a window is started. */
+export type BrowserWindowShape = Pick<WindowOptions, 'title' | 'bounds' | 'backgroundColor' | 'kiosk' | 'session' | 'devTools'>;
 type Phase = 'ready' | 'window-all-closed' | 'before-quit' | 'will-quit' | 'activate';
 
 export interface SchemePrivileges {
   scheme: string;
   privileges: { secure?: boolean; standard?: boolean; supportFetchAPI?: boolean; corsEnabled?: boolean; stream?: boolean };
 }
+
+const switchText = (name: string, value?: string) => (value === undefined ? `--${name}` : `--${name}=${value}`);
 
 /** The platform's user-data folder for the program. */
 export function defaultUserDataDir(facts: PlatformFacts, name = 'Tarvo'): string {
@@ -64,6 +71,7 @@ export class DesktopApp {
   private readyWaiters: Array<() => void> = [];
   private quitting: Promise<void> | null = null;
   private readonly windowCreatedListeners: Array<(win: DesktopWindow) => void> = [];
+  private earlyBrowser: { key: string; context: Promise<BrowserContext> } | null = null;
 
   constructor(options: DesktopAppOptions) {
     this.facts = options.facts;
@@ -85,9 +93,10 @@ export class DesktopApp {
     return this.facts.isPackaged;
   }
 
-  /** A Chromium switch for every window created later. */
+  /** A Chromium switch for every window created later (once: the same switch again adds nothing). */
   appendSwitch(name: string, value?: string): void {
-    this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    const text = switchText(name, value);
+    if (!this.switches.includes(text)) this.switches.push(text);
   }
 
   disableHardwareAcceleration(): void {
@@ -126,6 +135,8 @@ export class DesktopApp {
     if (this.readyState !== 'waiting') return;
     this.readyState = 'starting';
     await this.run('ready');
+    // A ready sequence that failed before its window was made leaves no browser behind.
+    await this.discardEarlyBrowser();
     this.readyState = 'ready';
     for (const resolve of this.readyWaiters.splice(0)) resolve();
   }
@@ -140,15 +151,66 @@ export class DesktopApp {
     return this.run('activate');
   }
 
-  async createWindow(options: WindowOptions): Promise<DesktopWindow> {
-    const win = await DesktopWindow.create(options, {
+  private launchSettings(devTools: boolean, upcoming: ReadonlyArray<readonly [string, string?]> = []): LaunchSettings {
+    const coming = upcoming.map(([name, value]) => switchText(name, value)).filter((text) => !this.switches.includes(text));
+    return {
       headless: this.headless,
       env: this.facts.env,
-      switches: [...this.switches],
-      devToolsPort: options.devTools ? Number(this.facts.env.TARVO_DEVTOOLS_PORT) || undefined : undefined,
+      switches: [...this.switches, ...coming],
+      devToolsPort: devTools ? Number(this.facts.env.TARVO_DEVTOOLS_PORT) || undefined : undefined,
       windowControl: this.windowControl,
       runsAsRoot: process.getuid?.() === 0,
-    });
+    };
+  }
+
+  /** Everything that makes two browser starts the same; null when no browser can be started. */
+  private launchKey(shape: BrowserWindowShape, settings: LaunchSettings): string | null {
+    try {
+      const launch = browserLaunchOptions(browserShape(shape), settings);
+      return JSON.stringify([shape.session.profileDir, launch.executablePath, launch.args, launch.headless, launch.chromiumSandbox]);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Starts Chromium for the first window now, so that it boots while the main process finishes
+   * getting ready, with the switches it has and the `upcoming` ones it is about to be given;
+   * `createWindow` with the same shape and switches then attaches to it, and any other window
+   * closes it first. Starting it can only fail in `createWindow`.
+   */
+  startBrowserEarly(shape: BrowserWindowShape, upcoming: ReadonlyArray<readonly [string, string?]> = []): void {
+    if (this.earlyBrowser || this.windows.size > 0 || this.quitting) return;
+    const settings = this.launchSettings(shape.devTools, upcoming);
+    const key = this.launchKey(shape, settings);
+    if (key === null) return;
+    const context = launchBrowser(browserShape(shape), settings);
+    context.catch(() => {});
+    this.earlyBrowser = { key, context };
+  }
+
+  /** The early browser when it was started for this window; otherwise it is closed. */
+  private async takeEarlyBrowser(key: string | null): Promise<{ context: Promise<BrowserContext> } | null> {
+    const early = this.earlyBrowser;
+    this.earlyBrowser = null;
+    if (!early) return null;
+    if (early.key === key) return { context: early.context };
+    await early.context.then(
+      (context) => context.close(),
+      () => {},
+    );
+    return null;
+  }
+
+  /** Closes a browser started early that no window took. */
+  async discardEarlyBrowser(): Promise<void> {
+    await this.takeEarlyBrowser(null);
+  }
+
+  async createWindow(options: WindowOptions): Promise<DesktopWindow> {
+    const settings = this.launchSettings(options.devTools);
+    const started = await this.takeEarlyBrowser(this.launchKey(options, settings));
+    const win = await DesktopWindow.create(options, settings, started?.context);
     this.windows.add(win);
     for (const listener of this.windowCreatedListeners) listener(win);
     win.on('closed', () => {
@@ -174,6 +236,7 @@ export class DesktopApp {
   /** The quit sequence: before-quit, the windows close, will-quit, then the process ends. */
   quit(): Promise<void> {
     this.quitting ??= (async () => {
+      await this.discardEarlyBrowser();
       await this.run('before-quit');
       await Promise.all(this.getAllWindows().map((win) => win.close()));
       await this.run('will-quit');

@@ -54,11 +54,13 @@ export class PageTransport {
       if (name === TRANSPORT_SEND) this.sinks.bridge(payload);
       else if (name === KEYGUARD_SEND) this.sinks.keys(payload);
     });
-    const tree = await cdp.send('Page.getFrameTree');
+    const [tree] = await Promise.all([
+      cdp.send('Page.getFrameTree'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: TRANSPORT_SEND }),
+      cdp.send('Runtime.addBinding', { name: KEYGUARD_SEND }),
+    ]);
     this.mainFrameId = tree.frameTree.frame.id;
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: TRANSPORT_SEND });
-    await cdp.send('Runtime.addBinding', { name: KEYGUARD_SEND });
     page.on('close', () => {
       this.closed = true;
     });

@@ -5,16 +5,17 @@
 
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { decodeValue, encodeValue } from '../common/codec.js';
 import { errorMessage } from '../common/ipc.js';
 import type { OutgoingCall } from '../common/transport.js';
-import { findChromium } from './chromium.js';
 import { keyGuardInitScript, type KeyGuardConfig, type KeyReport } from './keyguard.js';
 import type { DesktopSession, ServedRequest } from './session.js';
 import { askServer, preflightNeeded } from './preflight.js';
 import { applyProfilePreferences } from './profile.js';
 import { PageTransport } from './transport.js';
+import { browserLaunchOptions, type BrowserSettings, type BrowserShape, type PersistentLaunchOptions } from './launchOptions.js';
+import { chromium } from './playwright.js';
 import type { WindowControl, WindowLevel } from './windowControl.js';
 
 export interface Bounds {
@@ -41,15 +42,20 @@ export interface WindowOptions {
   devTools: boolean;
 }
 
-export interface LaunchSettings {
-  headless: boolean;
-  env: NodeJS.ProcessEnv;
-  /** Extra Chromium switches (graphics switches of the launcher, test devices). */
-  switches: string[];
-  /** Development mode only: a remote-debugging port on 127.0.0.1. */
-  devToolsPort?: number;
+export interface LaunchSettings extends BrowserSettings {
   windowControl: WindowControl;
-  runsAsRoot: boolean;
+}
+
+/** The shape of the browser a window of these options runs in. */
+export function browserShape(options: Pick<WindowOptions, 'title' | 'bounds' | 'backgroundColor' | 'kiosk' | 'session'>): BrowserShape {
+  const { title, bounds, backgroundColor, kiosk, session } = options;
+  return { title, bounds, backgroundColor, kiosk, profileDir: session.profileDir };
+}
+
+/** Starts Chromium for a window of this shape; the window attaches to it (`DesktopWindow.create`). */
+export function launchBrowser(shape: BrowserShape, settings: BrowserSettings): Promise<BrowserContext> {
+  applyProfilePreferences(shape.profileDir);
+  return chromium.launchPersistentContext(shape.profileDir, browserLaunchOptions(shape, settings));
 }
 
 /** A call from the page's bridge, decoded. Answer with a value or throw. */
@@ -66,6 +72,12 @@ export interface DesktopWindowEvents {
   minimize: [];
   closed: [];
 }
+
+/**
+ * One of the window's init scripts, run on its own: as a function body it keeps its own strict
+ * mode, and what it throws is reported without stopping the scripts after it.
+ */
+const ownScript = (source: string) => `try { (function () {\n${source}\n}).call(globalThis); } catch (error) { queueMicrotask(() => { throw error; }); }`;
 
 /** Chromium's page-level guards that every frame gets: no native context menu, no new windows. */
 const PAGE_GUARD_SCRIPT = `(() => {
@@ -96,57 +108,32 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     super();
   }
 
-  static async create(options: WindowOptions, settings: LaunchSettings): Promise<DesktopWindow> {
+  /** A window in a browser started for it now, or in `started`, one already starting for its shape. */
+  static async create(options: WindowOptions, settings: LaunchSettings, started?: Promise<BrowserContext>): Promise<DesktopWindow> {
     const win = new DesktopWindow(options, settings);
-    await win.launch();
+    await win.launch(started);
     return win;
   }
 
-  private async launch(): Promise<void> {
+  private async launch(started?: Promise<BrowserContext>): Promise<void> {
     const { options, settings } = this;
-    const { bounds } = options;
-    const placeholder =
-      `data:text/html,<title>${encodeURIComponent(options.title)}</title>` +
-      `<body style="margin:0;background:${encodeURIComponent(options.backgroundColor)}"></body>`;
-    const args = [
-      `--app=${placeholder}`,
-      `--window-position=${bounds.x},${bounds.y}`,
-      `--window-size=${bounds.width},${bounds.height}`,
-      '--disable-quic',
-      '--no-first-run',
-      '--no-default-browser-check',
-      ...(options.kiosk && !settings.headless ? ['--kiosk'] : []),
-      ...(settings.devToolsPort ? [`--remote-debugging-address=127.0.0.1`, `--remote-debugging-port=${settings.devToolsPort}`] : []),
-      ...settings.switches,
-    ];
-    applyProfilePreferences(options.session.profileDir);
-    this.context = await chromium.launchPersistentContext(options.session.profileDir, {
-      executablePath: findChromium(settings.env),
-      headless: settings.headless,
-      viewport: null,
-      args,
-      // Playwright's defaults would allow pop-ups and show the "controlled by automated software" bar.
-      ignoreDefaultArgs: ['--disable-popup-blocking', '--enable-automation'],
-      chromiumSandbox: !settings.runsAsRoot,
-      serviceWorkers: 'block',
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      env: settings.env as Record<string, string>,
-    });
+    this.context = await (started ?? launchBrowser(browserShape(options), settings));
     const context = this.context;
     this.page = context.pages()[0] ?? (await context.newPage());
     const page = this.page;
 
-    for (const grant of options.session.permissions.grants) {
-      for (const origin of grant.origins) await context.grantPermissions(grant.permissions, { origin });
-    }
-    await context.route('**/*', (route) => this.routeRequest(route));
-    await context.addInitScript({ content: keyGuardInitScript(options.keyGuard) });
-    await context.addInitScript({ content: PAGE_GUARD_SCRIPT });
-    if (options.bridgeScript) await context.addInitScript({ content: options.bridgeScript });
-
-    this.cdp = await context.newCDPSession(page);
+    // Each step is a round trip to Chromium, and none waits for another: they go out together. The
+    // page's scripts are one init script, so that they keep their order.
+    const grants = options.session.permissions.grants.flatMap((grant) => grant.origins.map((origin) => context.grantPermissions(grant.permissions, { origin })));
+    const pageScripts = [keyGuardInitScript(options.keyGuard), PAGE_GUARD_SCRIPT, options.bridgeScript].filter((script): script is string => !!script);
+    const [cdp] = await Promise.all([
+      context.newCDPSession(page),
+      context.route('**/*', (route) => this.routeRequest(route)),
+      context.addInitScript({ content: pageScripts.map(ownScript).join('\n') }),
+      ...grants,
+    ]);
+    this.cdp = cdp;
+    const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
     // Playwright makes the page believe it always has the focus, and sets that again for each new
     // document. The real window must lose it when another program's window takes it (exam
     // monitoring counts every such loss); headless there is no other window to lose it to.
@@ -157,15 +144,18 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       });
       realFocus();
     }
-    this.transport = await PageTransport.attach(page, this.cdp, options.pageOrigins, {
-      bridge: (payload) => this.onBridgePayload(payload),
-      keys: (payload) => this.onKeyPayload(payload),
-    });
-    try {
-      this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
-    } catch {
-      this.windowId = 0;
-    }
+    const [transport, windowId] = await Promise.all([
+      PageTransport.attach(page, this.cdp, options.pageOrigins, {
+        bridge: (payload) => this.onBridgePayload(payload),
+        keys: (payload) => this.onKeyPayload(payload),
+      }),
+      this.cdp.send('Browser.getWindowForTarget').then(
+        (answer) => answer.windowId,
+        () => 0,
+      ),
+    ]);
+    this.transport = transport;
+    this.windowId = windowId;
 
     // Without a dialog listener Playwright dismisses every dialog, so a page with a beforeunload
     // handler could never be closed. Leaving the page is always allowed; the page has no other dialogs.
@@ -195,7 +185,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
-    if (!options.devTools) await this.closeDeveloperTools();
+    await developerTools;
     if (!settings.headless) {
       this.statePoll = setInterval(() => this.pollState(), 500);
       this.statePoll.unref();
@@ -459,6 +449,11 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     if (this.statePoll) clearInterval(this.statePoll);
     await this.context.close().catch(() => {});
     this.markClosed();
+  }
+
+  /** How Chromium was started for this window: the bench starts its bare-Chromium floor the same way. */
+  launchedWith(): PersistentLaunchOptions {
+    return browserLaunchOptions(browserShape(this.options), this.settings);
   }
 
   /** The automation handle of the window's page, for the end-to-end harness and the page's save picker. */

@@ -22,6 +22,9 @@ import { registerRunChannels } from './runs/index.js';
 import { registerQuizSpreadsheetServices } from './quizSpreadsheet/index.js';
 import { registerTracerChannels } from './tracers/index.js';
 import { registerWindowChannels, type WindowSettings } from './window.js';
+import { ENGINE_SWITCHES, isDevelopmentMode } from './windowShape.js';
+
+export { isDevelopmentMode } from './windowShape.js';
 
 export interface MainOptions {
   appRoot: string;
@@ -31,7 +34,6 @@ export interface MainOptions {
   security?: SecurityOptions;
 }
 
-export const isDevelopmentMode = (env: NodeJS.ProcessEnv) => env.TARVO_ENV === 'development';
 
 async function loadScanner(app: DesktopApp): Promise<ScannerOperations> {
   try {
@@ -45,8 +47,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   const env = app.facts.env;
   if (app.platform === 'darwin') env.PATH = extendMacSearchPath(env.PATH ?? '', existsSync, ':');
   try {
-    app.appendSwitch('enable-experimental-web-platform-features');
-    app.appendSwitch('enable-features', 'ShapeDetectionAPI');
+    for (const [name, value] of ENGINE_SWITCHES) app.appendSwitch(name, value);
   } catch {
     /* ignored */
   }

@@ -8,6 +8,7 @@ import { chooseGraphicsSwitches } from './graphics.js';
 import type { MainOptions } from './index.js';
 import { installProcessGuards } from './processGuards.js';
 import type { MainState } from './state.js';
+import { startMainBrowserEarly } from './windowShape.js';
 
 /** The checkout or installed program folder: two levels above this file, in source and in build. */
 export function findAppRoot(from = path.dirname(fileURLToPath(import.meta.url))): string {
@@ -32,8 +33,17 @@ export async function launch(options: LaunchOptions = {}): Promise<{ app: Deskto
   } catch {
     /* ignored */
   }
+  // Chromium boots while the main module loads; should the main module fail, it is closed again.
+  await startMainBrowserEarly(app).catch(() => {});
   const { loadMainModule } = await import('./index.js');
-  const state = await loadMainModule(app, { ...options, appRoot });
+  let state: MainState;
+  try {
+    state = await loadMainModule(app, { ...options, appRoot });
+  } catch (err) {
+    // The main module stopped before registering its ready sequence: no window opens.
+    await app.discardEarlyBrowser();
+    throw err;
+  }
   if (options.processGuards !== false) quitOnSignals(app);
   options.onApp?.(app);
   await app.start();

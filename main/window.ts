@@ -6,18 +6,19 @@ import path from 'node:path';
 import { failure } from '../common/ipc.js';
 import { APP_ORIGIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS } from '../common/transport.js';
-import { readScript, type Bounds, type DesktopWindow, type KeyReport, type KeyRule } from '../desktop/index.js';
+import { readScript, type DesktopWindow, type KeyReport, type KeyRule } from '../desktop/index.js';
 import type { CommandRunner } from './commands.js';
 import { servePageFolder } from './pageServer.js';
 import { withPageSettings } from './pageSettings.js';
 import { registerPdfProtocol, registerWorkshopProtocol } from './schemes.js';
 import { sendEvent } from './registry.js';
 import type { MainState } from './state.js';
+import { mainWindowShape } from './windowShape.js';
 
-export const BACKGROUND_COLOUR = '#1a1b26';
+export { BACKGROUND_COLOUR, MAIN_PARTITION } from './windowShape.js';
+
 export const PAGE_ENTRY = `${APP_ORIGIN}/index.html`;
 export const DEV_SERVER_URL = `${DEV_SERVER_ORIGINS[0]}/`;
-export const MAIN_PARTITION = 'persist:main';
 
 /** Read from the top; the first row that matches decides. Unmatched keys pass to the page. */
 export const KEY_TABLE: KeyRule[] = [
@@ -45,20 +46,12 @@ export interface WindowSettings {
   pageDelayFor?: (pathname: string) => number;
 }
 
-export async function windowBounds(state: MainState): Promise<Bounds> {
-  const display = await state.app.primaryDisplay();
-  if (state.app.platform === 'darwin') {
-    return { x: 0, y: display.workAreaTop, width: display.width, height: display.height - display.workAreaTop };
-  }
-  return { x: 0, y: 0, width: display.width, height: display.height };
-}
-
 export async function createWindow(state: MainState, settings: WindowSettings, run: CommandRunner): Promise<void> {
   const { app } = state;
   const mac = app.platform === 'darwin';
   if (mac) await setMacDockHidden(true, run);
-  const bounds = await windowBounds(state);
-  const session = app.sessions.get(MAIN_PARTITION);
+  const shape = await mainWindowShape(app);
+  const session = shape.session;
   // A session serves each origin once; a later window finds the page and the schemes in place.
   if (!session.isServed(APP_ORIGIN)) {
     session.serve(APP_ORIGIN, withPageSettings(state, servePageFolder(path.join(state.appRoot, 'dist'), { delayFor: settings.pageDelayFor })));
@@ -66,15 +59,10 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
   registerPdfProtocol(state, session);
   registerWorkshopProtocol(state, session);
   const win = await app.createWindow({
-    title: 'Tarvo',
-    bounds,
-    backgroundColor: BACKGROUND_COLOUR,
-    kiosk: !mac,
-    session,
+    ...shape,
     bridgeScript: readScript(path.join(state.appRoot, 'build', 'bridge', 'bridge.js')),
     keyGuard: { rules: KEY_TABLE, platform: app.platform },
     pageOrigins: state.isDev ? [APP_ORIGIN, ...DEV_SERVER_ORIGINS] : [APP_ORIGIN],
-    devTools: state.isDev,
   });
   state.mainWindow = win;
   win.setBridgeHandler((call) => state.registry.dispatch(call));

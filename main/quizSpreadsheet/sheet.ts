@@ -3,7 +3,8 @@
 // saved result. What cannot be read is refused as a whole, with the row and column or the reason.
 
 import { Readable } from 'node:stream';
-import ExcelJS from 'exceljs';
+import type * as ExcelJS from 'exceljs';
+import { lazyRequire } from '../lazyModule.js';
 import { QUIZ_DEFAULT_MARKS, QUIZ_DEFAULT_TIME_LIMIT, type QuizQuestion } from '../../common/quiz.js';
 
 /** A spreadsheet the reader refuses; the message says why in the user's terms. */
@@ -12,6 +13,9 @@ export class SheetError extends Error {
 }
 
 /** Quiz spreadsheets hold text and numbers only; anything larger is not one. */
+/** The spreadsheet library, loaded at the first sheet rather than at start-up. */
+export const excelJs = lazyRequire<typeof ExcelJS>('exceljs');
+
 export const MAX_SHEET_BYTES = 10 * 1024 * 1024;
 
 export const QUIZ_COLUMNS = ['question', 'type', 'option1', 'option2', 'option3', 'option4', 'correct', 'timelimit', 'marks'] as const;
@@ -48,7 +52,7 @@ export function sizeText(bytes: number): string {
 
 /** Opens .xlsx or .csv bytes as a workbook; an .xls must have been converted before. */
 export async function openWorkbook(bytes: Uint8Array, format: 'xlsx' | 'csv'): Promise<ExcelJS.Workbook> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (excelJs().Workbook)();
   if (format === 'csv') {
     const text = new TextDecoder('utf-8').decode(bytes).replace(/^\uFEFF/, '');
     // Every value stays text: a cell reads as its text anyway, and the reader's own guessing

@@ -1,7 +1,7 @@
 // The quiz spreadsheet as the main process handles it: any accepted file's bytes into questions,
 // and the template that faculty fill in.
 
-import ExcelJS from 'exceljs';
+import { excelJs } from './sheet.js';
 import type { QuizQuestion } from '../../common/quiz.js';
 import { convertXlsToXlsx, type XlsConverter } from './legacyXls.js';
 import { MAX_SHEET_BYTES, openWorkbook, questionsOfWorkbook, SheetError, sheetFormat, sizeText } from './sheet.js';
@@ -40,7 +40,7 @@ type SheetRows = ReadonlyArray<ReadonlyArray<string | number>>;
 
 /** A workbook of named sheets as .xlsx bytes; numbers stay numeric cells. */
 export async function buildWorkbook(sheets: ReadonlyArray<{ name: string; rows: SheetRows }>): Promise<Uint8Array> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (excelJs().Workbook)();
   for (const { name, rows } of sheets) {
     const sheet = workbook.addWorksheet(name);
     for (const row of rows) sheet.addRow([...row]);

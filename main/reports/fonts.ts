@@ -5,7 +5,8 @@
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import fontkit from '@pdf-lib/fontkit';
+import type Fontkit from '@pdf-lib/fontkit';
+import { lazyRequire } from '../lazyModule.js';
 import { isPlainAscii } from './text.js';
 
 export type FontWeight = 'regular' | 'bold';
@@ -26,6 +27,9 @@ interface ScriptFace {
   regular: readonly string[];
   bold: readonly string[];
 }
+
+// Loaded at the first report that needs a glyph check, not at start-up.
+const fontkit = lazyRequire<typeof Fontkit>('@pdf-lib/fontkit');
 
 const noto = (name: string) => ({ regular: [`NotoSans${name}-Regular.ttf`], bold: [`NotoSans${name}-Bold.ttf`, `NotoSans${name}-Regular.ttf`] });
 
@@ -62,7 +66,7 @@ export class FontFile {
   ) {}
 
   has(code: number): boolean {
-    this.glyphs ??= fontkit.create(this.bytes);
+    this.glyphs ??= fontkit().create(this.bytes);
     return this.glyphs.hasGlyphForCodePoint(code);
   }
 }

@@ -3,7 +3,8 @@
 // one of the two cleaners first; whatever a cleaner or a missing glyph drops is counted, so a
 // section can end by saying what it left out.
 
-import PDFDocument from 'pdfkit';
+import type PDFDocument from 'pdfkit';
+import { lazyRequire } from '../lazyModule.js';
 import { fontRuns, machineReportFonts, type ReportFonts, type StandardFont } from './fonts.js';
 import { cleanCounting, printableText } from './text.js';
 
@@ -14,6 +15,8 @@ export const TEXT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
 /** Where page-break tests compare. */
 export const BOTTOM = PAGE_HEIGHT - MARGIN;
 const CODE_LINE_ALLOWANCE = 12;
+// Loaded at the first report, not at start-up.
+const pdfKit = lazyRequire<typeof PDFDocument>('pdfkit');
 
 export type StyleName = 'title' | 'heading' | 'code' | 'text' | 'small';
 const STYLES: Record<StyleName, readonly [StandardFont, number]> = {
@@ -42,7 +45,8 @@ export class ReportWriter {
     readonly fonts: ReportFonts = machineReportFonts(),
     title = 'Tarvo report',
   ) {
-    this.doc = new PDFDocument({
+    const Document = pdfKit();
+    this.doc = new Document({
       size: [PAGE_WIDTH, PAGE_HEIGHT],
       margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
       info: { Title: title, Creator: 'Tarvo', Producer: 'Tarvo' },

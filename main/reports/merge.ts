@@ -3,12 +3,16 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { PDFDocument } from 'pdf-lib';
+import type * as PdfLib from 'pdf-lib';
+import { lazyRequire } from '../lazyModule.js';
 import { failure } from '../../common/ipc.js';
 import type { TempFileAnswer } from '../../common/reports.js';
 import { makeFolder } from '../files/atomicWrite.js';
 import { writeNewFile } from './exportFolder.js';
 import { checkImage, imageKindOf, isPdfBytes } from './images.js';
+
+// Loaded at the first merge, not at start-up.
+const pdfLib = lazyRequire<typeof PdfLib>('pdf-lib');
 
 const IMAGE_PAGE = { width: 612, height: 792, margin: 36 };
 export const INVALID_FILE_DATA = 'Invalid file data';
@@ -20,7 +24,7 @@ const imageMessage = (detail: string) => `Could not attach image (use PNG or a s
  */
 export async function mergePdfs(primaryPath: string, supportingPath: string, now: () => Date = () => new Date()): Promise<string> {
   const [primaryBytes, supportingBytes] = await Promise.all([readFile(primaryPath), readFile(supportingPath)]);
-  const merged = await PDFDocument.load(primaryBytes);
+  const merged = await pdfLib().PDFDocument.load(primaryBytes);
   // The bytes say what the file is; its name may be wrong (a JPEG saved as ".png").
   const kind = imageKindOf(supportingBytes);
   const claimsImage = /\.(png|jpe?g)$/i.test(supportingPath);
@@ -42,7 +46,7 @@ export async function mergePdfs(primaryPath: string, supportingPath: string, now
   } else if (claimsImage && !isPdfBytes(supportingBytes)) {
     throw new Error(imageMessage('the file is neither a PNG nor a JPEG image'));
   } else {
-    const supporting = await PDFDocument.load(supportingBytes);
+    const supporting = await pdfLib().PDFDocument.load(supportingBytes);
     const pages = await merged.copyPages(supporting, supporting.getPageIndices());
     for (const page of pages) merged.addPage(page);
   }

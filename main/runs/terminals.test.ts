@@ -1,11 +1,11 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { hostPlatform } from '../../desktop/index.js';
 import { loadPtyFacility, type PtyFacility, type PtyProcess } from '../pty.js';
 import { STOPPED_NOTICE } from '../../common/runs.js';
-import { clampSize, linuxUtf8Locale, Terminals, type ProjectsView, type TerminalDeps, type TerminalMode } from './terminals.js';
+import { clampSize, linuxUtf8Locale, OutputBatch, Terminals, type ProjectsView, type TerminalDeps, type TerminalMode } from './terminals.js';
 import { hostToolHost } from './tools.js';
 import { NO_PROJECTS } from './index.js';
 
@@ -261,5 +261,30 @@ describe('a simulated Windows machine', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(spawned[0].writes).toEqual(['python app.py', '\r']);
     expect(spawned[0].cwd).toBe('C:\\w');
+  });
+});
+
+describe('a program\'s output on its way to the page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the first text at once and what follows within the window together at its end; the end sends the rest', () => {
+    vi.useFakeTimers();
+    const sent: string[] = [];
+    const batch = new OutputBatch(8, (text) => sent.push(text));
+    batch.push('first line\n');
+    expect(sent).toEqual(['first line\n']);
+    batch.push('a');
+    batch.push('b');
+    vi.advanceTimersByTime(7);
+    expect(sent).toEqual(['first line\n']);
+    vi.advanceTimersByTime(1);
+    expect(sent).toEqual(['first line\n', 'ab']);
+    vi.advanceTimersByTime(50);
+    batch.push('after a quiet spell');
+    batch.push(' and more');
+    batch.flush();
+    expect(sent).toEqual(['first line\n', 'ab', 'after a quiet spell', ' and more']);
+    vi.advanceTimersByTime(50);
+    expect(sent).toHaveLength(4);
   });
 });

@@ -106,10 +106,14 @@ function stringEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   return out;
 }
 
-/** Collects one stream's output and sends it every few milliseconds, so a flood costs few events. */
-class OutputBatch {
+/**
+ * Sends one stream's output so that a flood costs few events: the first text after a quiet spell
+ * goes at once (a program's first line is not held back), and what follows within the next few
+ * milliseconds travels together at their end.
+ */
+export class OutputBatch {
   private pending = '';
-  private timer: NodeJS.Timeout | null = null;
+  private window: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly ms: number,
@@ -118,13 +122,23 @@ class OutputBatch {
 
   push(text: string): void {
     this.pending += text;
-    if (this.ms <= 0) return this.flush();
-    this.timer ??= setTimeout(() => this.flush(), this.ms);
+    if (this.window) return;
+    this.sendPending();
+    if (this.ms <= 0) return;
+    this.window = setTimeout(() => {
+      this.window = null;
+      this.sendPending();
+    }, this.ms);
   }
 
+  /** Everything now (the program ended or failed). */
   flush(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    if (this.window) clearTimeout(this.window);
+    this.window = null;
+    this.sendPending();
+  }
+
+  private sendPending(): void {
     const text = this.pending;
     this.pending = '';
     if (text) this.send(text);

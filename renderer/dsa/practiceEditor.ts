@@ -5,12 +5,12 @@
 // every language from its starter.
 
 import type { FitAddon as FitAddonType } from '@xterm/addon-fit';
-import { FitAddon } from '@xterm/addon-fit';
-import { Terminal } from '@xterm/xterm';
+import type { Terminal } from '@xterm/xterm';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { editorComponent, type CodeEditor, type TextModel } from '../editor/component.js';
 import { terminalFontSizes } from '../editor/theme.js';
+import { emulator, loadEmulator } from '../terminal/emulator.js';
 import { makeEntry } from '../terminal/entry.js';
 import { TERMINAL_FONTS } from '../terminal/manager.js';
 import type { DsaProblem } from './records.js';
@@ -23,6 +23,7 @@ export const DSA_EDITOR_TEXTS = {
   unsupported: 'Unsupported language: ',
   judging: 'Judging',
   resizeTip: 'Drag to resize terminal',
+  terminalNotLoaded: 'The practice terminal could not be loaded. Close the problem and open it again.',
 } as const;
 
 /** The languages of the practice editor's choice, in order: editor language and label. */
@@ -181,7 +182,15 @@ export const dsaPracticeEditorOperations = operations({
   async _showDSAOutput(): Promise<void> {
     const panel = this.document.getElementById('editorOutput');
     if (!panel) return;
-    if (!this.outputInitialized && this._createDSAOutputTerminal()) this.outputInitialized = true;
+    if (!this.outputInitialized) {
+      try {
+        await loadEmulator();
+      } catch {
+        this.showToast(DSA_EDITOR_TEXTS.terminalNotLoaded, 'error');
+        return;
+      }
+      if (!this.outputInitialized && this._createDSAOutputTerminal()) this.outputInitialized = true;
+    }
     panel.classList.remove('hidden');
     this.clock.nextFrame(() =>
       this.clock.nextFrame(() => {
@@ -206,6 +215,7 @@ export const dsaPracticeEditorOperations = operations({
     const pane = this.document.createElement('div');
     pane.className = 'dsa-term-pane';
     host.replaceChildren(pane);
+    const { Terminal, FitAddon } = emulator();
     const term = new Terminal({
       disableStdin: true,
       cursorBlink: false,

@@ -1,6 +1,7 @@
 // The code-editor component as the editor workspace uses it: the few members of its interface that
-// the tabs, the set-up and the rules call. The page hands in the real component once at start
-// (monaco.ts); page tests hand in a small stand-in, so nothing here loads the component itself.
+// the tabs, the set-up and the rules call. The page's start names how the real component is loaded
+// (monaco.ts), and it loads when the editor is first needed, not with the page; page tests hand in
+// a small stand-in instead, so nothing here loads the component itself.
 
 export interface Disposable {
   dispose(): void;
@@ -83,13 +84,52 @@ export interface EditorComponent {
 }
 
 let component: EditorComponent | null = null;
+let loader: (() => Promise<EditorComponent>) | null = null;
+let loading: Promise<EditorComponent | null> | null = null;
 
-/** Called once by the page's start (and by page tests with their stand-in). */
+/** Page tests hand in their stand-in here. */
 export function useEditorComponent(next: EditorComponent | null): void {
   component = next;
 }
 
-/** The component, or null before the page has handed it in. */
+/** Called once by the page's start: how the real component is fetched when it is first needed. */
+export function useEditorLoader(next: (() => Promise<EditorComponent>) | null): void {
+  loader = next;
+}
+
+/** The component, or null while it is not loaded. */
 export function editorComponent(): EditorComponent | null {
   return component;
+}
+
+/** The component is not there yet but can be loaded. */
+export function editorComponentLoadable(): boolean {
+  return !component && !!loader;
+}
+
+/** A load of the component has started and not ended. */
+export function editorComponentLoading(): boolean {
+  return !component && loading !== null;
+}
+
+/**
+ * The component, loading it first when it is not there; null when it cannot be had. Every caller
+ * during one load gets the same promise, so what waits for it goes on in the order it asked; a
+ * failed load is tried again by the next caller.
+ */
+export function loadEditorComponent(): Promise<EditorComponent | null> {
+  if (component) return Promise.resolve(component);
+  if (!loader) return Promise.resolve(null);
+  loading ??= loader().then(
+    (loaded) => {
+      component ??= loaded;
+      loading = null;
+      return component;
+    },
+    () => {
+      loading = null;
+      return null;
+    },
+  );
+  return loading;
 }

@@ -1,5 +1,6 @@
 // The real code-editor component for the page, with only the languages the workspace maps files to
-// and the one editor worker they need. Imported by the page's script module alone.
+// and the one editor worker they need. Loaded on its own, when the first editor is set up
+// (layout/page.ts names it); nothing else may import it, or it would load with the page again.
 
 import 'monaco-editor/features/register.all';
 import 'monaco-editor/languages/definitions/cpp/register';
@@ -10,7 +11,7 @@ import 'monaco-editor/languages/definitions/python/register';
 import 'monaco-editor/languages/definitions/sql/register';
 import * as monaco from 'monaco-editor/editor';
 import EditorWorker from 'monaco-editor/editor/editor.worker?worker';
-import { useEditorComponent, type EditorComponent } from './component.js';
+import type { EditorComponent } from './component.js';
 
 declare global {
   interface Window {
@@ -23,4 +24,5 @@ declare global {
 self.MonacoEnvironment = { getWorker: () => new EditorWorker() };
 
 // The component's own address type stands behind the opaque one the workspace passes around.
-useEditorComponent(monaco as unknown as EditorComponent);
+const component = monaco as unknown as EditorComponent;
+export default component;

@@ -6,7 +6,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { isProtectedQuestionFile, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
-import { editorComponent, type CodeEditor, type Disposable, type EditorKeyEvent } from './component.js';
+import { editorComponent, loadEditorComponent, type CodeEditor, type Disposable, type EditorKeyEvent } from './component.js';
 
 export const COPY_REFUSED = 'Copying is disabled.';
 export const PASTE_REFUSED = 'Pasting is disabled. Type manually.';
@@ -18,6 +18,8 @@ export const AUTOMATION_LOCKED = 'Automation detected! Editor locked.';
 export const EDITOR_UNLOCKED = 'Editor unlocked.';
 
 export const QUESTION_NOTICE_EVERY_MS = 1800;
+/** An idle prefetch of the component waits no longer than this for the page to be idle. */
+const PREFETCH_WITHIN_MS = 2000;
 export const PAGE_CLIPBOARD_TOAST_EVERY_MS = 1500;
 
 const FONT_FAMILY = "'JetBrains Mono', 'Fira Code', 'Cascadia Code', 'Source Code Pro', Menlo, Consolas, 'DejaVu Sans Mono', 'Liberation Mono', monospace";
@@ -54,8 +56,9 @@ function extensionOf(name: unknown): string | undefined {
 
 export const editorSetupOperations = operations({
   async setupEditor(): Promise<void> {
+    // The component loads with the first editor of the page; the set-up itself runs in one go after.
+    const component = editorComponent() ?? (await loadEditorComponent());
     const element = this.document.getElementById('editor');
-    const component = editorComponent();
     if (!element || !component) return;
     if (this.editorInstance) {
       this._unbindOverlayEditorWatch();
@@ -131,6 +134,19 @@ export const editorSetupOperations = operations({
     // reported while no editor existed, starts locked too.
     if (this._lockDisposable) editor.updateOptions({ readOnly: true, domReadOnly: true });
     else if (this._automationActive) this.lockEditorHard();
+  },
+
+  /**
+   * Loads the code-editor component in idle time, so that the first editor of the page finds it
+   * loaded; resolves once it is (or could not be).
+   */
+  prefetchEditorComponent(): Promise<void> {
+    const idle = (this.window as { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+    return new Promise((resolve) => {
+      const load = () => void loadEditorComponent().then(() => resolve());
+      if (typeof idle === 'function') idle.call(this.window, load, { timeout: PREFETCH_WITHIN_MS });
+      else this.clock.setTimeout(load, 0);
+    });
   },
 
   lockEditorHard(): void {

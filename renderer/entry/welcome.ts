@@ -176,6 +176,9 @@ export const welcomeOperations = operations({
     if (host !== 'home') {
       byId('editor-terminal-container')?.classList.add('hidden');
       byId('sidebar')?.classList.add('hidden');
+    } else {
+      // From a home the editor is one click away: its component loads while the home is idle.
+      startOperation(this, 'prefetchEditorComponent');
     }
   },
 

@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PdfRenderer } from '../pdfviewer/renderer.js';
+import { useEditorComponent, useEditorLoader, type EditorComponent } from '../editor/component.js';
+import { EDITOR_NOT_LOADED } from '../tabs/tabs.js';
 import { MemoryFiles, WORKSPACE, workspaceFixture } from './workspaceFixture.js';
 
 const at = (name: string) => `${WORKSPACE}/${name}`;
@@ -47,6 +49,67 @@ describe('showing the editor view', () => {
     page.app.showEditor({ skipDefaultWorkspace: true });
     expect(page.editors.editors).toHaveLength(2);
     expect(page.editor().getValue()).toBe('b.py');
+  });
+});
+
+describe('the first editor of a page, while its component loads', () => {
+  /** A page whose component is not handed in but loaded, each load answered by the test. */
+  function loadingPage(files?: MemoryFiles) {
+    const page = workspaceFixture({ files });
+    const fake = page.editors.component;
+    useEditorComponent(null);
+    const loads: Array<{ succeed(): void; fail(): void }> = [];
+    useEditorLoader(
+      () =>
+        new Promise<EditorComponent>((resolve, reject) => {
+          loads.push({ succeed: () => resolve(fake), fail: () => reject(new Error('chunk refused')) });
+        }),
+    );
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    return { page, loads, settle };
+  }
+
+  afterEach(() => useEditorLoader(null));
+
+  it('is not loaded with the page, and two calls while it loads make one editor', async () => {
+    const { page, loads, settle } = loadingPage();
+    expect(loads).toHaveLength(0);
+    page.app.showEditor({ skipDefaultWorkspace: true });
+    page.app.showEditor({ skipDefaultWorkspace: true });
+    expect([loads.length, page.editors.editors.length, page.app.editorInstance ?? null]).toEqual([1, 0, null]);
+    loads[0]!.succeed();
+    await settle();
+    expect(page.editors.editors).toHaveLength(1);
+    expect(page.app.editorInstance).toBe(page.editor());
+  });
+
+  it('keeps the order of the tab operations asked for meanwhile', async () => {
+    const { page, loads, settle } = loadingPage();
+    page.app._closeAllEditorTabs();
+    page.app.showEditor({ skipDefaultWorkspace: true });
+    for (const name of ['a.py', 'b.py', 'c.py']) page.app.openTab(name, `# ${name}`, at(name));
+    page.app.switchTab(0);
+    page.app.closeTab(2);
+    expect(page.app.tabs).toEqual([]);
+    loads[0]!.succeed();
+    await settle();
+    expect([page.app.tabs.map((tab) => tab.name), page.app.activeTabIndex, page.editor().getValue()]).toEqual([['a.py', 'b.py'], 0, '# a.py']);
+  });
+
+  it('says so when the component cannot be loaded, and loads it at the next call', async () => {
+    const { page, loads, settle } = loadingPage();
+    page.app.showEditor({ skipDefaultWorkspace: true });
+    page.app.openTab('a.py', 'x', at('a.py'));
+    loads[0]!.fail();
+    await settle();
+    expect([page.app.editorInstance ?? null, page.app.tabs.length, page.toasts]).toEqual([null, 0, [EDITOR_NOT_LOADED]]);
+    page.app.showEditor({ skipDefaultWorkspace: true });
+    page.app.openTab('a.py', 'x', at('a.py'));
+    loads[1]!.succeed();
+    await settle();
+    expect([page.editors.editors.length, page.app.tabs.map((tab) => tab.name)]).toEqual([1, ['a.py']]);
   });
 });
 

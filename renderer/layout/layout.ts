@@ -4,6 +4,7 @@
 import Split from 'split.js';
 import { operations } from '../app/operations.js';
 import { PdfPane } from '../pdfviewer/pane.js';
+import { editorComponentLoading } from '../editor/component.js';
 
 export type SplitInstance = ReturnType<typeof Split>;
 
@@ -171,8 +172,19 @@ export const layoutOperations = operations({
     this._updateRefreshButtonVisibility();
     this.clock.setTimeout(() => void this._promptCleanWorkspaceIfNeeded('editor'), 400);
 
-    if (!this.editorInstance) {
-      void this.setupEditor();
+    if (!this.editorInstance && !this._editorSetUpPending) {
+      const setUp = this.setupEditor();
+      // An editor whose component is still loading counts as made: a second call makes no second one.
+      if (editorComponentLoading()) {
+        this._editorSetUpPending = setUp;
+        const settled = () => {
+          if (this._editorSetUpPending === setUp) this._editorSetUpPending = null;
+        };
+        void setUp.then(settled, (err: unknown) => {
+          settled();
+          throw err;
+        });
+      }
       if (!this._editorChromeReady) {
         this._editorChromeReady = true;
         for (const name of ['pythonVisualizer', 'cppVisualizer', 'javaVisualizer', 'cVisualizer', 'tarvoAssistant']) {
@@ -258,6 +270,8 @@ declare module '../app/CodeEditorApp.js' {
     _pdfPaneBlobUrl?: string | null;
     _pdfPaneView?: PdfPane | null;
     _editorChromeReady?: boolean;
+    /** The set-up of the view's first editor, while it waits for the component to load. */
+    _editorSetUpPending?: Promise<void> | null;
     _pendingProjectSetup?: boolean;
   }
 }

@@ -21,6 +21,13 @@ interface RunTab {
   model?: { getValue(): string };
 }
 
+/** What a run asks the main process before it starts anything: the tools, the program ending, the platform. */
+interface RunLookups {
+  tools: Partial<ToolPaths>;
+  exeExt: string;
+  platform: string | undefined;
+}
+
 interface RunPlan {
   tab: RunTab;
   /** The file's text as it was saved for this run. */
@@ -29,6 +36,8 @@ interface RunPlan {
   fileName: string;
   ext: string;
   entry: TerminalEntry;
+  /** Asked while the file is saved; asked by the run itself when not given. */
+  lookups?: Promise<RunLookups>;
 }
 
 /** A bridge answer that is a failure record becomes a thrown failure, so the run reports it. */
@@ -69,6 +78,8 @@ export const runOperations = operations({
       this.showToast(' Please save the file before running.');
       return;
     }
+    // The run's questions to the main process do not depend on the save: they travel beside it.
+    const lookups = this._runLookups(ext);
     await callIfPresent(this, 'saveCurrentFile', Promise.resolve());
     if (!this.openedFilePaths.includes(tab.filePath)) this.openedFilePaths.push(tab.filePath);
     const code = tab.model?.getValue() ?? fieldOf<{ getValue(): string }>(this, 'editorInstance')?.getValue() ?? '';
@@ -80,7 +91,7 @@ export const runOperations = operations({
     }
     entry.term?.write('\r\n');
     try {
-      await this._runByExtension({ tab, code, filePath: tab.filePath, fileName, ext, entry });
+      await this._runByExtension({ tab, code, filePath: tab.filePath, fileName, ext, entry, lookups });
     } catch (err) {
       this._appendToRun(entry, ' Runtime Error:');
       this._appendToRun(entry, err instanceof Error ? err.message : String(err));
@@ -148,21 +159,25 @@ export const runOperations = operations({
     return false;
   },
 
+  /** The tools, the program ending and (for C) the platform, asked together: one round trip. */
+  async _runLookups(ext: string): Promise<RunLookups> {
+    const [toolsAnswer, extAnswer, platformAnswer] = await Promise.allSettled([
+      bridgeMember(this, 'getBundledToolsPaths')?.(),
+      bridgeMember(this, 'getExt')?.(),
+      ext === 'c' ? bridgeMember(this, 'getPlatform')?.() : undefined,
+    ]);
+    const answer = toolsAnswer.status === 'fulfilled' ? toolsAnswer.value : undefined;
+    return {
+      // The names on the machine when there is no answer, and the ending elsewhere than Windows.
+      tools: answer && !('success' in answer && answer.success === false) ? (answer as ToolPaths) : FALLBACK_TOOLS,
+      exeExt: (extAnswer.status === 'fulfilled' && extAnswer.value) || '.out',
+      platform: platformAnswer.status === 'fulfilled' ? (platformAnswer.value ?? undefined) : undefined,
+    };
+  },
+
   async _runByExtension(plan: RunPlan): Promise<void> {
     const { filePath, fileName, ext } = plan;
-    let tools: Partial<ToolPaths> = FALLBACK_TOOLS;
-    try {
-      const answer = await bridgeMember(this, 'getBundledToolsPaths')?.();
-      if (answer && !('success' in answer && answer.success === false)) tools = answer as ToolPaths;
-    } catch {
-      /* the names on the machine */
-    }
-    let exeExt = '.out';
-    try {
-      exeExt = (await bridgeMember(this, 'getExt')?.()) || '.out';
-    } catch {
-      /* the ending elsewhere than Windows */
-    }
+    const { tools, exeExt, platform } = await (plan.lookups ?? this._runLookups(ext));
     const bridge = this.bridge;
     const need = <K extends keyof typeof bridge>(name: K) => {
       const member = bridgeMember(this, name);
@@ -174,7 +189,6 @@ export const runOperations = operations({
     const printed = (text: string) => this._appendRunOutput(plan.entry, text);
 
     if (ext === 'c') {
-      const platform = await bridgeMember(this, 'getPlatform')?.().catch(() => undefined);
       if (platform === 'win32' && tools.tcc) {
         say(`[Running ${fileName}...]`);
         return this._startInteractive(plan, tools.tcc, ['-run', filePath], hook);

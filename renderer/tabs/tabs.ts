@@ -3,7 +3,7 @@
 // open at all.
 
 import { operations } from '../app/operations.js';
-import { editorComponent, type TextModel } from '../editor/component.js';
+import { editorComponent, editorComponentLoadable, editorComponentLoading, loadEditorComponent, type TextModel } from '../editor/component.js';
 import {
   getFileIconPath,
   isInsideTarvoFolder,
@@ -39,6 +39,7 @@ interface ReadAnswer {
 }
 
 export const notTextFile = (name: string) => `${name} is not a text file and cannot be opened in the editor.`;
+export const EDITOR_NOT_LOADED = 'The code editor could not be loaded.';
 
 function contentText(content: unknown): string {
   if (content === undefined || content === null) return '';
@@ -85,6 +86,15 @@ export const tabOperations = operations({
       this.switchTab(open);
       return;
     }
+    // A tab needs the editor component, which loads with the first editor: the tab opens once it
+    // has, and the tab operations asked for meanwhile follow in their order (_afterEditorLoads).
+    if (editorComponentLoadable()) {
+      void loadEditorComponent().then((loaded) => {
+        if (loaded) this.openTab(name, content, fullPath, tempPath);
+        else this.showToast(EDITOR_NOT_LOADED, 'error');
+      });
+      return;
+    }
     const component = editorComponent();
     if (!component) throw new Error('The code editor is not loaded.');
     const address = component.Uri.file(fullPath ?? tempPath ?? `untitled-${this.clock.now()}-${name}`);
@@ -119,6 +129,7 @@ export const tabOperations = operations({
   },
 
   switchTab(index: number): void {
+    if (this._afterEditorLoads(() => this.switchTab(index))) return;
     const tab = this.tabs[index];
     if (!tab) return;
     this.activeTabIndex = index;
@@ -133,6 +144,8 @@ export const tabOperations = operations({
    * whether the tab was closed. A tab without edits closes at once, before the answer.
    */
   closeTab(index: number): Promise<boolean> {
+    // Tabs asked for while the editor component loads open first; this close follows them.
+    if (editorComponentLoading()) return loadEditorComponent().then(() => this.closeTab(index));
     const tab = this.tabs[index];
     if (!tab) return Promise.resolve(false);
     if (!tab.dirty) {
@@ -219,6 +232,7 @@ export const tabOperations = operations({
   },
 
   async _closeAllEditorTabs(): Promise<void> {
+    if (editorComponentLoading()) await loadEditorComponent();
     // A fetched question or a practice layout replaces the workspace: edits of files go to disk first.
     for (const tab of [...this.tabs]) {
       if (tab.dirty && tab.filePath !== null) await this._saveTab(tab).catch(() => false);
@@ -305,6 +319,13 @@ export const tabOperations = operations({
       this.showToast('Error saving file.');
       return false;
     }
+  },
+
+  /** While the component loads, runs `operation` after the tabs opened before it; false otherwise. */
+  _afterEditorLoads(operation: () => void): boolean {
+    if (!editorComponentLoading()) return false;
+    void loadEditorComponent().then(operation);
+    return true;
   },
 
   getFileIconPath(name?: unknown): string {

@@ -1,13 +1,13 @@
 // The host terminals of the bottom panel: creating, switching and closing them, the list at their
 // right, the header title, the idle banner, the key rules inside a terminal and `appendOutput`.
 
-import '@xterm/xterm/css/xterm.css';
 import './terminal.css';
-import { FitAddon } from '@xterm/addon-fit';
-import { Terminal } from '@xterm/xterm';
+import type { FitAddon } from '@xterm/addon-fit';
+import type { Terminal } from '@xterm/xterm';
 import { operations } from '../app/operations.js';
 import { terminalFontSizes } from '../editor/theme.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import { emulator } from './emulator.js';
 import { makeEntry, type TerminalEntry } from './entry.js';
 import { terminalKeyAction } from './keys.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
@@ -115,6 +115,7 @@ export const terminalManagerOperations = operations({
     views.appendChild(pane);
     entry.containerEl = pane;
 
+    const { Terminal, FitAddon } = emulator();
     const term = new Terminal({
       cursorBlink: true,
       fontSize: terminalFontSizes(callIfPresent(this, '_getEditorFontSize', 18)).host,

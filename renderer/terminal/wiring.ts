@@ -2,14 +2,15 @@
 // to the right terminal, the capture of a program's output until Ctrl+Enter, the sizes, and the
 // host and container shells.
 
-import { FitAddon } from '@xterm/addon-fit';
-import { Terminal } from '@xterm/xterm';
+import type { FitAddon } from '@xterm/addon-fit';
+import type { Terminal } from '@xterm/xterm';
 import { isRunEndNotice, type TerminalMode } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { terminalFontSizes } from '../editor/theme.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
 import { CAPTURE_CUT_NOTICE } from '../run/capture.js';
+import { emulator, emulatorLoaded, loadEmulator } from './emulator.js';
 import type { TerminalEntry } from './entry.js';
 import { TERMINAL_FONTS, writeToEmulator } from './manager.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
@@ -18,6 +19,7 @@ const CRLF = '\r\n';
 
 export const terminalWiringOperations = operations({
   async setupOutput(): Promise<void> {
+    if (!emulatorLoaded()) await loadEmulator();
     this._injectTerminalScrollbarStyles();
     const views = this.document.getElementById('terminal-views-wrapper') ?? this.document.getElementById('terminal-output');
     if (!views) return;
@@ -282,6 +284,8 @@ export const terminalWiringOperations = operations({
   },
 
   async setupContainerTerminal(): Promise<void> {
+    if (!this.document.getElementById('container-terminal-output') || this.containerTerm) return;
+    const { Terminal, FitAddon } = emulatorLoaded() ? emulator() : await loadEmulator();
     const host = this.document.getElementById('container-terminal-output');
     if (!host || this.containerTerm) return;
     const term = new Terminal({

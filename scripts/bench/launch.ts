@@ -1,91 +1,79 @@
-// Start-up: from launch to the page's first paint, headless; and what the running program holds in
-// memory at idle (the main process and every Chromium process), from a separate process.
+// Start-up beside its floor (bare Chromium with the program's switches and one routed page, driven
+// the same way), alternating the two in one run: launch to first paint and to the page ready
+// (DOMContentLoaded and the welcome page drawn), from a warm node and from a new node process; and
+// the memory each holds at idle, as anonymous + shared-memory PSS over its whole process tree, once
+// both have collected their garbage.
 
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { APP_ROOT, startBenchProgram } from './_program.js';
-import { median, ms } from './stats.js';
+import type { PersistentLaunchOptions } from '../../desktop/index.js';
+import { coldFloorStart, coldProgramStart, programLaunchOptions, PROGRAM_READY, warmFloorStart, type ColdStart } from './_floor.js';
+import { totalMb, treeMemory, type RoleMemory } from './_memory.js';
+import { pageProbe, READ_PROBE, sinceLaunch, type PageStart } from './_probe.js';
+import { startBenchProgram } from './_program.js';
+import { alternate, figure, median } from './stats.js';
 
-const RUNS = 5;
+const ROUNDS = 5;
+/** How long a started program or floor is left alone before it settles and its memory is read. */
+const IDLE_MS = 3000;
 
-async function launchToFirstPaint(): Promise<number> {
-  const started = Date.now();
-  const program = await startBenchProgram();
-  // Given as text: the bench runs through tsx, whose helpers a function handed to the page would lack.
-  const paintedAt = (await program.page.evaluate(`(async () => {
-    const find = () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint');
-    for (let i = 0; i < 200 && !find(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-    return performance.timeOrigin + (find() ? find().startTime : NaN);
-  })()`)) as number;
-  await program.stop();
-  return paintedAt - started;
+async function warmProgramStart(): Promise<{ launchedAt: number; start: PageStart }> {
+  const probe = pageProbe(PROGRAM_READY);
+  const launchedAt = Date.now();
+  const program = await startBenchProgram({ onWindow: (win) => void win.automationPage().addInitScript({ content: probe }) });
+  try {
+    return { launchedAt, start: (await program.page.evaluate(READ_PROBE)) as PageStart };
+  } finally {
+    await program.stop();
+  }
 }
 
-function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      /* gone meanwhile */
-    }
+async function coldWithMemory(start: () => Promise<ColdStart>): Promise<{ times: { firstPaint: number; ready: number }; memory: RoleMemory }> {
+  const cold = await start();
+  try {
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    await cold.settle();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return { times: sinceLaunch(cold.start, cold.launchedAt), memory: treeMemory(cold.pid) };
+  } finally {
+    await cold.stop();
   }
-  const all: number[] = [];
-  const visit = (id: number) => {
-    all.push(id);
-    for (const child of children.get(id) ?? []) visit(child);
+}
+
+function roleLines(program: RoleMemory[], floor: RoleMemory[]): string[] {
+  const roles = [...new Set([...program, ...floor].flatMap((sample) => [...sample.keys()]))].sort();
+  const of = (samples: RoleMemory[], role: string) => {
+    const mb = median(samples.map((sample) => sample.get(role)?.mb ?? 0));
+    const count = median(samples.map((sample) => sample.get(role)?.processes ?? 0));
+    return `${mb.toFixed(1).padStart(6)} MB${count > 1 ? ` (${count} processes)` : ''}`;
   };
-  visit(pid);
-  return all;
-}
-
-/** Resident and proportional set sizes in MB, summed over the tree (PSS counts shared pages once). */
-function memoryOf(pids: number[]): { rss: number; pss: number } {
-  let rss = 0;
-  let pss = 0;
-  for (const pid of pids) {
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      rss += Number(/^Rss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-      pss += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  return { rss: rss / 1024, pss: pss / 1024 };
-}
-
-async function idleMemory(): Promise<{ rss: number; pss: number; processes: number }> {
-  const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-mem-'));
-  const child = spawn(process.execPath, [path.join(APP_ROOT, 'build', 'main', 'launcher.js')], {
-    env: { ...process.env, TARVO_HEADLESS: '1', TARVO_USER_DATA: userData },
-    stdio: 'ignore',
-  });
-  await new Promise((resolve) => setTimeout(resolve, 6000));
-  const tree = descendants(child.pid!);
-  const memory = memoryOf(tree);
-  const exited = new Promise((resolve) => child.on('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-  rmSync(userData, { recursive: true, force: true });
-  spawnSync('true');
-  return { ...memory, processes: tree.length };
+  return roles.map((role) => `    ${role.padEnd(24)} program ${of(program, role).padEnd(24)} floor ${of(floor, role)}`);
 }
 
 export default async function bench(): Promise<void> {
-  await launchToFirstPaint(); // the first start warms the disk cache
-  const paints: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) paints.push(await launchToFirstPaint());
-  console.log(`launch to first paint, headless: median ${ms(median(paints))} over ${RUNS} runs (${paints.map((p) => p.toFixed(0)).join(', ')})`);
-  const samples: Array<{ rss: number; pss: number; processes: number }> = [];
-  for (let i = 0; i < RUNS; i += 1) samples.push(await idleMemory());
-  console.log(
-    `memory at idle (main + Chromium, ${samples[0]!.processes} processes): median RSS ${median(samples.map((s) => s.rss)).toFixed(0)} MB, ` +
-      `PSS ${median(samples.map((s) => s.pss)).toFixed(0)} MB over ${RUNS} runs`,
+  const launch: PersistentLaunchOptions = await programLaunchOptions();
+
+  const warm = await alternate(
+    ROUNDS,
+    async () => {
+      const run = await warmProgramStart();
+      return sinceLaunch(run.start, run.launchedAt);
+    },
+    async () => {
+      const run = await warmFloorStart(launch);
+      return sinceLaunch(run.start, run.launchedAt);
+    },
   );
+  console.log(figure('warm launch → first paint', warm.program.map((t) => t.firstPaint), warm.floor.map((t) => t.firstPaint)));
+  console.log(figure('warm launch → page ready (welcome drawn)', warm.program.map((t) => t.ready), warm.floor.map((t) => t.ready), { target: 1.3 }));
+
+  const cold = await alternate(
+    ROUNDS,
+    () => coldWithMemory(coldProgramStart),
+    () => coldWithMemory(() => coldFloorStart(launch)),
+  );
+  console.log(figure('cold start → first paint', cold.program.map((r) => r.times.firstPaint), cold.floor.map((r) => r.times.firstPaint)));
+  console.log(figure('cold start → page ready', cold.program.map((r) => r.times.ready), cold.floor.map((r) => r.times.ready), { target: 1.3 }));
+  const programMemory = cold.program.map((r) => r.memory);
+  const floorMemory = cold.floor.map((r) => r.memory);
+  console.log(figure('idle memory (anonymous + shared PSS)', programMemory.map(totalMb), floorMemory.map(totalMb), { unit: 'MB', target: 1.15 }));
+  for (const line of roleLines(programMemory, floorMemory)) console.log(line);
 }

@@ -1,7 +1,8 @@
 // Runs: what the Run command adds over compiling and running the same program straight from a
-// shell, for a C and a Python program, from the command to the completion notice in the terminal;
-// and for a JavaScript program that floods its terminal until its time limit, how soon after the
-// stop its stop line shows.
+// shell, for a C and a Python program, from the command to the completion notice in the terminal,
+// the two alternating round by round; for C, where the Run command's time goes; and for a
+// JavaScript program that floods its terminal until its time limit, how soon after the stop its
+// stop line shows.
 
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { runServices } from '../../main/runs/index.js';
 import { APP_ROOT, startBenchProgram } from './_program.js';
+import type { BridgeCallHandler } from '../../desktop/index.js';
 import { median, ms } from './stats.js';
 
 const RUNS = 5;
@@ -81,6 +83,42 @@ const RUN_TO_STOP_LINE = `(async () => {
   return performance.now() - started;
 })()`;
 
+type Program = Awaited<ReturnType<typeof startBenchProgram>>;
+
+/** One Run of a C file with the main process's handlers timed, beside the compile alone from a shell. */
+async function whereTheTimeGoes(program: Program, folder: string, name: string): Promise<void> {
+  const spans: Array<{ channel: string; start: number; end: number }> = [];
+  const handler: BridgeCallHandler = async (call) => {
+    const start = performance.now();
+    try {
+      return await program.state.registry.dispatch(call);
+    } finally {
+      spans.push({ channel: call.channel, start, end: performance.now() });
+    }
+  };
+  const compiles: number[] = [];
+  const breakdowns: Array<Record<string, number>> = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = performance.now();
+    const compile = spawnSync('gcc', [name, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', 'direct.out'], { cwd: folder });
+    compiles.push(performance.now() - started);
+    if (compile.status !== 0) throw new Error('gcc failed');
+    spans.length = 0;
+    program.window.setBridgeHandler(handler);
+    const begun = performance.now();
+    const total = (await program.page.evaluate(RUN_TO_COMPLETION)) as number;
+    program.window.setBridgeHandler((call) => program.state.registry.dispatch(call));
+    const of = (channel: string) => spans.filter((span) => span.channel === channel).reduce((sum, span) => sum + span.end - span.start, 0);
+    const parts = { save: of('dialog:saveFile'), compile: of('runCommand'), 'program start': of('startInteractiveProcess') };
+    const handled = spans.reduce((sum, span) => sum + span.end - span.start, 0);
+    const lastAnswer = Math.max(...spans.map((span) => span.end)) - begun;
+    breakdowns.push({ ...parts, 'other calls': handled - Object.values(parts).reduce((a, b) => a + b, 0), 'bridge hops and the page': lastAnswer - handled, 'after the last answer': total - lastAnswer });
+  }
+  const keys = Object.keys(breakdowns[0]!);
+  const line = keys.map((key) => `${key} ${ms(median(breakdowns.map((b) => b[key]!)))}`).join(', ');
+  console.log(`    where Run's time goes for ${name}: ${line}; the compile alone from a shell ${ms(median(compiles))} [median of ${RUNS}]`);
+}
+
 export default async function (): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-run-'));
   cpSync(path.join(APP_ROOT, 'test', 'fixtures', 'programs'), folder, { recursive: true });
@@ -99,7 +137,9 @@ export default async function (): Promise<void> {
       }
       const run = median(viaRun);
       const shell = median(viaShell);
-      console.log(`run ${name}: Run command ${ms(run)}, same commands from a shell ${ms(shell)}, added ${ms(run - shell)}, ratio ${(run / shell).toFixed(2)} (median of ${RUNS}; aim: added < 150 ms)`);
+      const aim = name.endsWith('.c') ? ' (target: added ≤ 40 ms)' : '';
+      console.log(`run ${name}: program ${ms(run)}, floor (the same commands from a shell) ${ms(shell)}, ratio ${(run / shell).toFixed(2)}x, added ${ms(run - shell)}${aim} [median of ${RUNS}]`);
+      if (name.endsWith('.c')) await whereTheTimeGoes(program, folder, name);
     }
     const runner = runServices(program.state)!.runner;
     runner.runTimeLimitMs = FLOOD_LIMIT_MS;

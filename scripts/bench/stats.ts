@@ -23,3 +23,31 @@ export async function timed(work: () => Promise<unknown>, rounds: number, warmUp
   }
   return times;
 }
+
+/**
+ * Runs the program and its floor `rounds` times each, alternating and swapping which goes first
+ * every round, so that a change in the machine's load falls on both alike.
+ */
+export async function alternate<T>(rounds: number, program: () => Promise<T>, floor: () => Promise<T>): Promise<{ program: T[]; floor: T[] }> {
+  const results = { program: [] as T[], floor: [] as T[] };
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      results.program.push(await program());
+      results.floor.push(await floor());
+    } else {
+      results.floor.push(await floor());
+      results.program.push(await program());
+    }
+  }
+  return results;
+}
+
+/** One figure beside its floor: both medians, the ratio, and the target when there is one. */
+export function figure(label: string, program: number[], floor: number[], options: { unit?: string; target?: number } = {}): string {
+  const unit = options.unit ?? 'ms';
+  const [p, f] = [median(program), median(floor)];
+  const value = (x: number) => `${x.toFixed(unit === 'ms' ? 0 : 1)} ${unit}`;
+  const ratio = p / f;
+  const target = options.target === undefined ? '' : ` (target ≤ ${options.target.toFixed(2)}x: ${ratio <= options.target ? 'met' : 'NOT met'})`;
+  return `${label.padEnd(44)} program ${value(p).padStart(9)}  floor ${value(f).padStart(9)}  ratio ${ratio.toFixed(2)}x${target}  [median of ${program.length}]`;
+}

@@ -28,7 +28,8 @@ describe('the terminal panel', () => {
     expect(await names()).toEqual([]);
     expect(await program.page.textContent('#active-terminal-title')).toBe('Terminal 1');
     await program.page.click('#terminal-add-btn');
-    expect(await names()).toEqual(['Terminal 1', 'Terminal 2']);
+    // The first terminal of the page waits for the emulator to load.
+    await expect.poll(names).toEqual(['Terminal 1', 'Terminal 2']);
     const banner = await waitForTerminalText(program.page, 'Tarvo Terminal — Terminal 1', 'Terminal 1');
     expect(banner).toContain('  Run code: Ctrl+R (or Menu -> Run)\n  Save output: Ctrl+Enter');
     expect(await program.page.textContent('#active-terminal-title')).toBe('Terminal 2');

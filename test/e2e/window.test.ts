@@ -3,12 +3,15 @@
 
 import '../pageGlobals.js';
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DesktopWindow } from '../../desktop/index.js';
+import { DesktopApp, findChromium, hostPlatform, launchBareBrowser, type DesktopWindow } from '../../desktop/index.js';
 import { DEV_SERVER_URL, PAGE_ENTRY } from '../../main/window.js';
-import { startProgram, type RunningProgram } from '../harness.js';
+import { APP_ROOT, startProgram, type RunningProgram } from '../harness.js';
 
 declare global {
   interface Window {
@@ -16,6 +19,25 @@ declare global {
     runCodeEvents: number;
     reloadMarker?: string;
     contextMenuPrevented?: boolean;
+  }
+}
+
+/** The `--enable-features` and `--disable-features` lists of a command line. */
+function featureLists(commandLine: string): { enable: string[]; disable: string[] } {
+  const list = (name: string) => (new RegExp(`--${name}=(\\S*)`).exec(commandLine)?.[1] ?? '').split(',').filter(Boolean);
+  return { enable: list('enable-features'), disable: list('disable-features') };
+}
+
+/** The feature lists Playwright itself gives a Chromium it starts with no switches of ours. */
+async function playwrightDefaultFeatures(): Promise<{ enable: string[]; disable: string[] }> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'tarvo-test-bare-'));
+  const context = await launchBareBrowser(profile, { executablePath: findChromium(), headless: true });
+  try {
+    const line = spawnSync('pgrep', ['-af', `user-data-dir=${profile}`], { encoding: 'utf8' }).stdout.split('\n').find((entry) => entry && !entry.includes('--type='));
+    return featureLists(line ?? '');
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -169,6 +191,17 @@ describe('a running window', () => {
     expect(browser).not.toContain('--remote-debugging-port');
   });
 
+  it('gives Chromium one list of each feature kind, Playwright\'s own with the program\'s, as a child process resolves them', async () => {
+    const bare = await playwrightDefaultFeatures();
+    const lines = spawnSync('pgrep', ['-af', `user-data-dir=${program.userDataDir}`], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+    const browser = lines.find((line) => !line.includes('--type='))!;
+    expect(browser.match(/--enable-features=/g)).toHaveLength(1);
+    expect(browser.match(/--disable-features=/g)).toHaveLength(1);
+    const renderer = featureLists(lines.find((line) => line.includes('--type=renderer'))!);
+    expect(renderer.enable).toEqual(expect.arrayContaining([...bare.enable, 'ShapeDetectionAPI']));
+    expect(renderer.disable).toEqual(expect.arrayContaining([...bare.disable, 'SpareRendererForSitePerProcess']));
+  });
+
   it('grants the camera and microphone to its own page and refuses location', async () => {
     const loopback = http.createServer((_request, response) => {
       response.writeHead(200, { 'access-control-allow-origin': '*' });
@@ -190,6 +223,89 @@ describe('a running window', () => {
       return { camera: await state('camera'), microphone: await state('microphone'), location };
     });
     expect(answers).toEqual({ camera: 'granted', microphone: 'granted', location: 'refused' });
+  });
+});
+
+describe('a crash of Chromium\'s network service', () => {
+  let program: RunningProgram;
+  beforeAll(async () => {
+    program = await startProgram();
+  });
+  afterAll(() => program?.stop());
+
+  // The service runs in a process of its own, which Chromium starts again: in the browser's own
+  // process, the same fault would end the window and whatever was not saved with it.
+  it('loses nothing: the page keeps its unsaved text, its bridge and its own files', async () => {
+    const page = program.page;
+    await page.waitForFunction(() => window.app !== undefined);
+    await page.evaluate(async () => {
+      window.app!.showEditor({ skipDefaultWorkspace: true });
+      while (!window.app!.editorInstance) await new Promise((resolve) => setTimeout(resolve, 20));
+      window.app!.editorInstance.getModel()!.setValue('unsaved work');
+    });
+    const networkService = () =>
+      spawnSync('pgrep', ['-af', `user-data-dir=${program.userDataDir}`], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter((line) => line.includes('--utility-sub-type=network.mojom.NetworkService'))
+        .map((line) => Number(line.split(' ')[0]));
+    const [crashed] = networkService();
+    expect(crashed).toBeGreaterThan(0);
+    process.kill(crashed!, 'SIGKILL');
+    await expect.poll(() => networkService().filter((pid) => pid !== crashed).length, { timeout: 10_000 }).toBe(1);
+    expect(
+      await page.evaluate(async () => [
+        window.app!.editorInstance!.getValue(),
+        await window.tarvo.getPlatform(),
+        (await fetch('./page-settings.json')).status,
+      ]),
+    ).toEqual(['unsaved work', 'linux', 200]);
+  });
+});
+
+describe('a browser started before its window', () => {
+  const folders: string[] = [];
+  afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+  const browsersOf = (folder: string) =>
+    spawnSync('pgrep', ['-af', `user-data-dir=${folder}`], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter((line) => line && !line.includes('--type=')).length;
+
+  function app() {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-test-early-'));
+    folders.push(folder);
+    const desktop = new DesktopApp({ facts: hostPlatform(APP_ROOT, { ...process.env, TARVO_HEADLESS: '1' }), userDataDir: folder, headless: true, exit: () => {} });
+    const session = desktop.sessions.get('persist:main');
+    const shape = { title: 'Tarvo', bounds: { x: 0, y: 0, width: 800, height: 600 }, backgroundColor: '#000000', kiosk: false, session, devTools: false };
+    return { desktop, folder, shape, window: { ...shape, keyGuard: { rules: [], platform: 'linux' as const }, pageOrigins: [] } };
+  }
+
+  it('is the one the window gets, and a window of another shape gets its own instead', async () => {
+    const same = app();
+    same.desktop.startBrowserEarly(same.shape);
+    await same.desktop.createWindow(same.window);
+    expect(browsersOf(same.shape.session.profileDir)).toBe(1);
+    const other = app();
+    other.desktop.startBrowserEarly(other.shape);
+    await other.desktop.createWindow({ ...other.window, bounds: { x: 0, y: 0, width: 640, height: 480 } });
+    expect(browsersOf(other.shape.session.profileDir)).toBe(1);
+    await Promise.all([same.desktop.quit(), other.desktop.quit()]);
+    expect([browsersOf(same.shape.session.profileDir), browsersOf(other.shape.session.profileDir)]).toEqual([0, 0]);
+  });
+
+  it('does not outlive a program that quits, or a ready sequence that fails, before any window', async () => {
+    const quitting = app();
+    quitting.desktop.startBrowserEarly(quitting.shape);
+    await quitting.desktop.quit();
+    const failing = app();
+    failing.desktop.on('ready', () => {
+      throw new Error('no window today');
+    });
+    const reported = new Promise((resolve) => process.once('uncaughtException', resolve));
+    failing.desktop.startBrowserEarly(failing.shape);
+    await failing.desktop.start();
+    await reported;
+    expect([browsersOf(quitting.shape.session.profileDir), browsersOf(failing.shape.session.profileDir)]).toEqual([0, 0]);
   });
 });
 
