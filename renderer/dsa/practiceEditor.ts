@@ -10,7 +10,7 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { editorComponent, type CodeEditor, type TextModel } from '../editor/component.js';
 import { terminalFontSizes } from '../editor/theme.js';
-import { emulator, loadEmulator } from '../terminal/emulator.js';
+import { emulator, emulatorLoaded, loadEmulator } from '../terminal/emulator.js';
 import { makeEntry } from '../terminal/entry.js';
 import { TERMINAL_FONTS } from '../terminal/manager.js';
 import type { DsaProblem } from './records.js';
@@ -105,7 +105,10 @@ export const dsaPracticeEditorOperations = operations({
     this._bindDSAProblemTabs(problem.id);
     this._bindDSATerminalResize();
 
+    // The practice terminal's emulator loads beside the editor, so the terminal is there with it.
+    const emulatorReady = emulatorLoaded() ? null : loadEmulator().catch(() => null);
     await this.setupEditor();
+    await emulatorReady;
     this._prepareDSAEditorChrome();
     documentsOf.set(this, { serial: ++openSerial, models: new Map() });
     this.dsaState = null;
@@ -183,11 +186,13 @@ export const dsaPracticeEditorOperations = operations({
     const panel = this.document.getElementById('editorOutput');
     if (!panel) return;
     if (!this.outputInitialized) {
-      try {
-        await loadEmulator();
-      } catch {
-        this.showToast(DSA_EDITOR_TEXTS.terminalNotLoaded, 'error');
-        return;
+      if (!emulatorLoaded()) {
+        try {
+          await loadEmulator();
+        } catch {
+          this.showToast(DSA_EDITOR_TEXTS.terminalNotLoaded, 'error');
+          return;
+        }
       }
       if (!this.outputInitialized && this._createDSAOutputTerminal()) this.outputInitialized = true;
     }
