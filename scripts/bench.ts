@@ -13,8 +13,20 @@ const files = readdirSync(folder)
   .filter((name) => wanted.length === 0 || wanted.some((part) => name.includes(part)))
   .sort();
 
+// An area that fails says so and the others still run; the run then ends with a failure.
+const failed: string[] = [];
 for (const name of files) {
   const area = (await import(pathToFileURL(path.join(folder, name)).href)) as { default: () => Promise<void> };
-  console.log(`\n## ${name.replace(/\.ts$/, '')}`);
-  await area.default();
+  const title = name.replace(/\.ts$/, '');
+  console.log(`\n## ${title}`);
+  try {
+    await area.default();
+  } catch (err) {
+    console.log(`failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    failed.push(title);
+  }
+}
+if (failed.length > 0) {
+  console.log(`\nfailed areas: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }

@@ -22,6 +22,8 @@ describe('showing the editor view', () => {
     expect(prompt).toHaveBeenCalledWith('editor');
     page.app.showEditor({ skipDefaultWorkspace: true });
     await page.advance(400);
+    // The visualizers are set up in the idle time after the editor is made, once.
+    await vi.waitFor(() => expect(init).toHaveBeenCalled());
     expect([page.editors.editors.length, init.mock.calls.length, tour.mock.calls]).toEqual([1, 1, [['regular']]]);
   });
 

@@ -13,6 +13,8 @@ const SIDEBAR_OPEN_PX = 240;
 const SIDEBAR_MIN_SHARE = 10;
 const SIDEBAR_MAX_SHARE = 40;
 const PDF_FAILED = 'Failed to load PDF in side viewer';
+/** The longest the visualizers' panels wait for idle time after the first editor is made. */
+const CHROME_WITHIN_MS = 1000;
 
 export interface ShowEditorOptions {
   projectSetup?: boolean;
@@ -187,13 +189,20 @@ export const layoutOperations = operations({
       }
       if (!this._editorChromeReady) {
         this._editorChromeReady = true;
-        for (const name of ['pythonVisualizer', 'cppVisualizer', 'javaVisualizer', 'cVisualizer', 'tarvoAssistant']) {
-          try {
-            pageModule(this.window, name)?.init?.(this);
-          } catch {
-            /* each one reports its own failure */
+        // The visualizers' panels and menu entries are not part of the editor's first frame: they
+        // are built in the first idle time after the editor is there.
+        const buildChrome = () => {
+          for (const name of ['pythonVisualizer', 'cppVisualizer', 'javaVisualizer', 'cVisualizer', 'tarvoAssistant']) {
+            try {
+              pageModule(this.window, name)?.init?.(this);
+            } catch {
+              /* each one reports its own failure */
+            }
           }
-        }
+        };
+        const idle = (this.window as { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+        const whenIdle = () => (typeof idle === 'function' ? idle.call(this.window, buildChrome, { timeout: CHROME_WITHIN_MS }) : this.clock.setTimeout(buildChrome, 0));
+        void setUp.then(whenIdle, whenIdle);
       }
     }
     if (restored && this.editorInstance && this.tabs.length > 0 && this.tabs[this.activeTabIndex]) {

@@ -58,6 +58,7 @@ export default async function bench(): Promise<void> {
   }
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-camera-'));
   const program = await startProgram({
+    cameraNotice: 'shown',
     containerStopLimitMs: 500,
     env: { TARVO_FACE_MODEL_PORT: String(await freePortBlock(1)), TARVO_WORKSHOP_FIRST_PORT: String(await freePortBlock(16)) },
     extraSwitches: fakeCameraSwitches(makeCameraClips(folder).straight),

@@ -120,6 +120,8 @@ describe('the step visualizers in the window', () => {
   });
 
   it('builds the menu with the four languages in order, none marked, and closes its list on a click elsewhere', async () => {
+    // The menu is built in the idle time after the editor shows.
+    await page().locator('#tviz-dropdown-list .tviz-dd-item').nth(3).waitFor({ state: 'attached' });
     const items = await page().$$eval('#tviz-dropdown-list .tviz-dd-item', (all) => all.map((item) => `${item.textContent}${item.classList.contains('active') ? '*' : ''}`));
     expect(items).toEqual(['Python.py', 'C++.cpp', 'Java.java', 'C.c']);
     expect(await page().locator('#tviz-dropdown-btn.active').count()).toBe(0);
