@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   codeNeedsPretty,
   detectCodeLanguage,
@@ -16,7 +16,12 @@ import {
   unescapeFlattenedCode,
   type Highlighter,
 } from './codeText.js';
-import { quizHighlighter as hl } from './highlighter.js';
+import { loadQuizHighlighter, quizHighlighter as hl } from './highlighter.js';
+
+// The page loads the library at first need; these cases work with it loaded.
+beforeAll(async () => {
+  expect(await loadQuizHighlighter()).toBe(true);
+});
 
 const lines = (...rows: string[]) => rows.join('\n');
 const knows = hl.knows;

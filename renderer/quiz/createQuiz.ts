@@ -2,6 +2,7 @@
 // language-model endpoint turns into questions, from a spreadsheet, or by hand in question blocks;
 // checked, previewed and handed to Quiz Details with the quiz-wide settings.
 
+import { loadQuizHighlighter } from './highlighter.js';
 import { base64ToBytes } from '../../common/codec.js';
 import type { QuizQuestion, StoredQuizQuestion } from '../../common/quiz.js';
 import { readJsonObject } from '../app/answers.js';
@@ -110,6 +111,7 @@ export class CreateQuizDialog {
     competition: CompetitionContext | null,
   ) {
     showInHost(host, this.markup(competition));
+    void loadQuizHighlighter();
     const find = <T extends Element>(selector: string) => host.querySelector<T>(selector)!;
     this.el = {
       closeAfter: host.querySelector<HTMLInputElement>('#quizCloseAfter'),
@@ -260,6 +262,9 @@ export class CreateQuizDialog {
         return;
       }
       const pause = () => new Promise<void>((resolve) => app.clock.setTimeout(resolve, 0));
+      // The questions are stored with their code in its written form, for which the highlighter tells the language.
+      await loadQuizHighlighter();
+      if (!open()) return;
       const accepted = await normalizeGeneratedQuestions(body.questions, (text) => app._quizFormatRichTextSource(text), pause, open);
       if (!open()) return;
       if (accepted.length === 0) {

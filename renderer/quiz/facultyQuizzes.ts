@@ -2,6 +2,7 @@
 // list with View, Start, Evaluate and Download Result on each quiz, the read-only viewer, and the
 // results spreadsheet saved through the program's own Save As dialog.
 
+import { loadQuizHighlighter } from './highlighter.js';
 import { readJsonObject } from '../app/answers.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
@@ -296,6 +297,7 @@ export const facultyQuizOperations = operations({
         return;
       }
       const questions = questionList(quiz.questions ?? quiz.Questions);
+      await loadQuizHighlighter();
       this.showQuizPreviewModal(
         questions,
         {

@@ -3,6 +3,7 @@
 // clock), and for competitions the live score while the student answers. Every timer runs on the
 // application's clock; everything the player holds ends with it.
 
+import { loadQuizHighlighter } from './highlighter.js';
 import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
@@ -381,6 +382,8 @@ export const quizPlayerOperations = operations({
   /** Finishes once the camera question is answered and the first question is on screen. */
   async showQuizPlayerModal(questions: unknown, quizMeta: QuizPlayerMeta = {}): Promise<void> {
     const meta: QuizPlayerMeta = quizMeta ?? {};
+    // The questions' code is told apart and coloured with the highlighter.
+    await loadQuizHighlighter();
     const sanitized = this._sanitizeStudentQuizQuestions(questions);
     const context = meta.competition || meta.kind === 'competition' ? 'competition' : 'quiz';
     let allowed = false;

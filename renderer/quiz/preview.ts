@@ -3,6 +3,7 @@
 // every change goes back to the caller as a fresh list. Texts show at once in the light rendering
 // and are highlighted later, one text per idle moment, only for cards that come near the view.
 
+import { loadQuizHighlighter, quizHighlighterLoaded } from './highlighter.js';
 import { QUIZ_DEFAULT_MARKS, QUIZ_DEFAULT_TIME_LIMIT, type QuizQuestion, type StoredQuizQuestion } from '../../common/quiz.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
@@ -250,6 +251,11 @@ export class QuizPreview {
 
   pumpRich(): void {
     if (this.busy || !this.alive || this.queue.length === 0) return;
+    // The full rendering colours code: it waits for the highlighter (plain text stays if it cannot load).
+    if (!quizHighlighterLoaded()) {
+      void loadQuizHighlighter().then((loaded) => loaded && this.pumpRich());
+      return;
+    }
     this.busy = true;
     const generation = this.generation;
     const step = () => {
