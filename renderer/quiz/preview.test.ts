@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { StoredQuizQuestion } from '../../common/quiz.js';
 import { authoringPage, type AuthoringFixture } from './authoringFixture.js';
+import { loadQuizHighlighter } from './highlighter.js';
 import { PREVIEW_STEP_FALLBACK_MS, type PreviewDetails, type PreviewQuestion } from './preview.js';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -149,6 +150,11 @@ describe('the preview in Create Quiz', () => {
 });
 
 describe('highlighting in the preview', () => {
+  // The steps counted here are those of a page whose highlighter has loaded.
+  beforeAll(async () => {
+    await loadQuizHighlighter();
+  });
+
   const code = (n: number) => mcq(`Card ${n}\n\`\`\`python\nprint(${n})\n\`\`\``, { options: ['`x`', 'y'], image: PNG });
 
   it('upgrades only the cards that come into view, one text per step, and a repaint drops what was queued', async () => {

@@ -175,3 +175,28 @@ describe('the leaderboard hook', () => {
     expect(app.submittedFiles.has('/w/a.js')).toBe(posts > 0);
   });
 });
+
+describe('output that comes before the start is answered', () => {
+  it("shows a program's first lines in its terminal after the run's own lines, and drops those of a program no start names", async () => {
+    const { app, open, terminalLines, drawn } = runFixture();
+    const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
+    bridge.startInteractiveProcess = async () => {
+      // The main process sends these while the answer with the process id is still on its way.
+      app._routeShellOutput({ text: 'first line\r\n', pid: 7 });
+      app._routeShellOutput({ text: 'of another program\r\n', pid: 99 });
+      return 7;
+    };
+    open('/w/a.py');
+    await app.runCode();
+    app._routeShellOutput({ text: 'second line\r\n', pid: 7 });
+    await drawn();
+    const shown = terminalLines()[0]!;
+    expect(shown).toMatch(/Press Ctrl\+Enter to save output\.\s+first line\s+second line/);
+    expect(shown).not.toContain('of another program');
+    expect(app.getActiveTerminal()!.outputBuffer).toContain('first line');
+    // With no start waiting, a stranger's output is dropped at once and nothing stays held.
+    app._routeShellOutput({ text: 'late\r\n', pid: 99 });
+    await drawn();
+    expect([terminalLines()[0]!.includes('late'), app._earlyProgramOutput]).toEqual([false, []]);
+  });
+});

@@ -278,16 +278,24 @@ export const runOperations = operations({
     const start = bridgeMember(this, 'startInteractiveProcess');
     if (!start) throw new Error('Programs cannot be started here.');
     if (!this.terminals.includes(plan.entry)) return;
-    const pid = mustSucceed(await start(command, args, plan.filePath));
-    if (typeof pid !== 'number') throw new Error('The program did not start.');
-    // The run's terminal was closed while the program started: nothing may be written into it.
-    if (!this.terminals.includes(plan.entry)) {
-      await bridgeMember(this, 'finishInteractive')?.(pid)?.catch(() => undefined);
-      return;
+    let started: number | null = null;
+    this._programStartBegun();
+    try {
+      const pid = mustSucceed(await start(command, args, plan.filePath));
+      if (typeof pid !== 'number') throw new Error('The program did not start.');
+      // The run's terminal was closed while the program started: nothing may be written into it.
+      if (!this.terminals.includes(plan.entry)) {
+        await bridgeMember(this, 'finishInteractive')?.(pid)?.catch(() => undefined);
+        return;
+      }
+      if (this.activeTerminalId !== plan.entry.id) this.switchTerminal(plan.entry.id);
+      this.outputs = '';
+      this._startCapturedInteractiveRun(pid, hook);
+      started = pid;
+    } finally {
+      // Its first lines, if they came before the answer, follow the run's opening lines.
+      this._programStartEnded(started);
     }
-    if (this.activeTerminalId !== plan.entry.id) this.switchTerminal(plan.entry.id);
-    this.outputs = '';
-    this._startCapturedInteractiveRun(pid, hook);
   },
 
   async _runPythonInContainer(plan: RunPlan, hook: () => void): Promise<void> {

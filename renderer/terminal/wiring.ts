@@ -16,6 +16,14 @@ import { TERMINAL_FONTS, writeToEmulator } from './manager.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
 
 const CRLF = '\r\n';
+/** The most output held for programs whose start has not been answered yet. */
+const EARLY_OUTPUT_MAX_CHARS = 1 << 20;
+
+function holdEarlyOutput(app: { _earlyProgramOutput?: Array<{ pid: number; text: string }> }, pid: number, text: string): void {
+  const held = (app._earlyProgramOutput ??= []);
+  if (held.reduce((sum, chunk) => sum + chunk.text.length, 0) + text.length > EARLY_OUTPUT_MAX_CHARS) return;
+  held.push({ pid, text });
+}
 
 export const terminalWiringOperations = operations({
   async setupOutput(): Promise<void> {
@@ -67,7 +75,12 @@ export const terminalWiringOperations = operations({
     // A program no terminal holds any more (its terminal closed, its capture saved, the file run
     // again) has nowhere to go: its late lines would land in the middle of another file's run.
     const target = fromProgram ? this.terminals.find((entry) => entry.pid === Number(id)) : this.getActiveTerminal();
-    if (!target) return;
+    if (!target) {
+      // A program's first lines can come before the answer that names its process to the page:
+      // while a start waits for that answer, they are held for it (_releaseEarlyOutput).
+      if (fromProgram && (this._programStartsPending ?? 0) > 0) holdEarlyOutput(this, Number(id), text);
+      return;
+    }
     let cutNow = false;
     if (target.isCapturing) {
       const wasCut = target.captureCut;
@@ -118,6 +131,20 @@ export const terminalWiringOperations = operations({
       /* hidden pane */
     }
     if (this.containerTerm) void bridgeMember(this, 'resizeContainerShell')?.(this.containerTerm.cols, this.containerTerm.rows)?.catch(() => {});
+  },
+
+  /** A start of a program waits for its process id: output for ids no terminal holds is held meanwhile. */
+  _programStartBegun(): void {
+    this._programStartsPending = (this._programStartsPending ?? 0) + 1;
+  },
+
+  /** The start has its answer: the held output of its program goes to its terminal, the rest is dropped once no start waits. */
+  _programStartEnded(pid: number | null): void {
+    this._programStartsPending = Math.max(0, (this._programStartsPending ?? 0) - 1);
+    const held = this._earlyProgramOutput ?? [];
+    const mine = pid === null ? [] : held.filter((chunk) => chunk.pid === pid);
+    this._earlyProgramOutput = this._programStartsPending > 0 ? held.filter((chunk) => chunk.pid !== pid) : [];
+    for (const chunk of mine) this._routeShellOutput({ text: chunk.text, pid });
   },
 
   _startCapturedInteractiveRun(pid: number, onSaved?: unknown): void {
@@ -421,5 +448,9 @@ declare module '../app/CodeEditorApp.js' {
     _containerShellListenerBound?: boolean;
     _terminalResizeBound?: boolean;
     _terminalTabsBound?: boolean;
+    /** Starts of programs waiting for their process id. */
+    _programStartsPending?: number;
+    /** Output of programs whose start has not been answered yet, in the order it came. */
+    _earlyProgramOutput?: Array<{ pid: number; text: string }>;
   }
 }
