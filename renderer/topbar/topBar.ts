@@ -151,6 +151,8 @@ export const topBarOperations = operations({
     bind('tarvo-logo-btn', () => this.onLogoClick());
     bind('account-btn', () => void this.onAccountClick());
     bind('tarvo-wifi-icon', () => startOperation(this, '_showWifiModal'));
+    // Like the menus' items, the network button shows only where its dialog exists.
+    this.document.getElementById('tarvo-wifi-icon')?.classList.toggle('hidden', !hasOperation(this, '_showWifiModal'));
   },
 
   async onAccountClick(): Promise<void> {
