@@ -378,7 +378,8 @@ describe('submissions and marks in the window', () => {
     await page().check('input[name="uploadNotesOption"][value="external"]');
     await page().click('#uploadNotesFileRow');
     await page().locator('#tp-fp-root .tp-row', { hasText: 'week-2.pdf' }).dblclick();
-    expect(await page().textContent('#uploadNotesFileName')).toBe('week-2.pdf');
+    // The picker answers once it has closed; the field shows the name after that.
+    await expect.poll(() => page().textContent('#uploadNotesFileName')).toBe('week-2.pdf');
     await shoot('upload-notes');
     await page().click('#uploadNotesBtn');
     await page().locator('#uploadNotesModalRoot .question-modal-card').waitFor({ state: 'detached' });
