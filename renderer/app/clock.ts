@@ -14,6 +14,16 @@ export interface Clock {
   nextFrame(callback: () => void): void;
 }
 
+/**
+ * Runs `work` when the page is next idle, at the latest after `withinMs`; a page without idle
+ * callbacks runs it on the clock after `fallbackMs`.
+ */
+export function whenIdle(win: Window, clock: Clock, work: () => void, withinMs: number, fallbackMs = 0): void {
+  const idle = (win as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle.call(win, () => work(), { timeout: withinMs });
+  else clock.setTimeout(work, fallbackMs);
+}
+
 type WindowHandle = TimerHandle & { readonly native: number; readonly repeats: boolean };
 
 export function windowClock(win: Window = window): Clock {

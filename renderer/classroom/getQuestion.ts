@@ -4,6 +4,7 @@
 // context that later pre-fills the upload.
 
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { questionFolderName, replaceUnsafeNameCharacters } from '../../common/questionFolder.js';
@@ -257,9 +258,7 @@ export const getQuestionOperations = operations({
 
   /** Work for when the page is idle, at the latest after 800 ms. */
   _whenPageIdle(work: () => void): void {
-    const idle = (this.window as Window & { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number }).requestIdleCallback;
-    if (typeof idle === 'function') idle.call(this.window, work, { timeout: TREE_IDLE_LIMIT_MS });
-    else this.clock.setTimeout(work, TREE_WITHOUT_IDLE_MS);
+    whenIdle(this.window, this.clock, work, TREE_IDLE_LIMIT_MS, TREE_WITHOUT_IDLE_MS);
   },
 });
 

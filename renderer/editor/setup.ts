@@ -4,6 +4,7 @@
 // hard lock that freezes the editor while automation tools are reported.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { isProtectedQuestionFile, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
 import { editorComponent, loadEditorComponent, type CodeEditor, type Disposable, type EditorKeyEvent } from './component.js';
@@ -141,11 +142,8 @@ export const editorSetupOperations = operations({
    * loaded; resolves once it is (or could not be).
    */
   prefetchEditorComponent(): Promise<void> {
-    const idle = (this.window as { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
     return new Promise((resolve) => {
-      const load = () => void loadEditorComponent().then(() => resolve());
-      if (typeof idle === 'function') idle.call(this.window, load, { timeout: PREFETCH_WITHIN_MS });
-      else this.clock.setTimeout(load, 0);
+      whenIdle(this.window, this.clock, () => void loadEditorComponent().then(() => resolve()), PREFETCH_WITHIN_MS);
     });
   },
 

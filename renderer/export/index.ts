@@ -2,6 +2,7 @@
 // the exam log, the assistant's prompt log), has the main process write the PDF, opens it in the
 // viewer and refreshes the Explorer, since the report usually lands in the open folder.
 
+import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 
 export const EXPORT_TEXTS = {
@@ -107,9 +108,7 @@ export const exportOperations = operations({
             /* a refresh that fails leaves the tree as it was */
           }
         };
-        const idle = (this.window as Window & { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-        if (typeof idle === 'function') idle.call(this.window, draw, { timeout: REFRESH_WITHIN_MS });
-        else this.clock.setTimeout(draw, 0);
+        whenIdle(this.window, this.clock, draw, REFRESH_WITHIN_MS);
       })
       .catch(() => {});
   },

@@ -2,6 +2,7 @@
 // on demand the PDF pane to the right; and `showEditor`, the way back to this view from every page.
 
 import Split from 'split.js';
+import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { PdfPane } from '../pdfviewer/pane.js';
 import { editorComponentLoading } from '../editor/component.js';
@@ -200,9 +201,8 @@ export const layoutOperations = operations({
             }
           }
         };
-        const idle = (this.window as { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
-        const whenIdle = () => (typeof idle === 'function' ? idle.call(this.window, buildChrome, { timeout: CHROME_WITHIN_MS }) : this.clock.setTimeout(buildChrome, 0));
-        void setUp.then(whenIdle, whenIdle);
+        const later = () => whenIdle(this.window, this.clock, buildChrome, CHROME_WITHIN_MS);
+        void setUp.then(later, later);
       }
     }
     if (restored && this.editorInstance && this.tabs.length > 0 && this.tabs[this.activeTabIndex]) {

@@ -6,6 +6,7 @@
 import { loadQuizHighlighter, quizHighlighterLoaded } from './highlighter.js';
 import { QUIZ_DEFAULT_MARKS, QUIZ_DEFAULT_TIME_LIMIT, type QuizQuestion, type StoredQuizQuestion } from '../../common/quiz.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import type { QuizQuestionBlock } from './questionBlocks.js';
 
@@ -375,9 +376,7 @@ export class QuizPreview {
   }
 
   private schedule(step: () => void): void {
-    const win = this.app.window as Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => step(), { timeout: PREVIEW_IDLE_DEADLINE_MS });
-    else this.app.clock.setTimeout(step, PREVIEW_STEP_FALLBACK_MS);
+    whenIdle(this.app.window, this.app.clock, step, PREVIEW_IDLE_DEADLINE_MS, PREVIEW_STEP_FALLBACK_MS);
   }
 
   private bind(overlay: HTMLElement, modal: HTMLElement): void {

@@ -6,7 +6,7 @@ import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
 import { startProgram } from '../../test/harness.js';
 import { classKey, configFor, REPLIES, scriptStudentDashboard } from '../../test/fakes/servers.js';
-import { median, ms } from './stats.js';
+import { alternate, median, ms } from './stats.js';
 
 const ROUNDS = 5;
 const OVERLAY_FADE_MS = 320;
@@ -67,15 +67,14 @@ export default async function (): Promise<void> {
 
     const query = new URLSearchParams({ college: 'QX1', faculty: subject.faculty, subject: subject.subject, student_id: 'r-17', academicYear: year }).toString();
     const floorScript = THREE_REQUESTS(fakes.main.origin, fakes.quiz.origin, query);
-    const shows: number[] = [];
-    const floors: number[] = [];
     // One warm-up of each, then the rounds interleaved so both see the same machine.
     await page.evaluate(SHOW_HOME);
     await page.evaluate(floorScript);
-    for (let round = 0; round < ROUNDS; round++) {
-      shows.push((await page.evaluate(SHOW_HOME)) as number);
-      floors.push((await page.evaluate(floorScript)) as number);
-    }
+    const { program: shows, floor: floors } = await alternate(
+      ROUNDS,
+      async () => (await page.evaluate(SHOW_HOME)) as number,
+      async () => (await page.evaluate(floorScript)) as number,
+    );
     const show = median(shows);
     const floor = median(floors);
     console.log(

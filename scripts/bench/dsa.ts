@@ -6,7 +6,7 @@
 import { startLoopbackFakes } from '../../test/fakes/http.js';
 import { startProgram } from '../../test/harness.js';
 import { configFor, REPLIES, scriptDsaJudge } from '../../test/fakes/servers.js';
-import { median, ms } from './stats.js';
+import { alternate, median, ms } from './stats.js';
 
 const ROUNDS = 5;
 const AIM_MS = 100;
@@ -63,15 +63,14 @@ export default async function (): Promise<void> {
     await page.evaluate(GROW_ARRAYS);
     await page.evaluate('window.app.showDSAHomePage()');
     const floorScript = TOPIC_REQUESTS(fakes.quiz.origin);
-    const switches: number[] = [];
-    const floors: number[] = [];
     // One warm-up of each, then the rounds interleaved so both see the same machine.
     await page.evaluate(SWITCH_TO_ARRAYS);
     await page.evaluate(floorScript);
-    for (let round = 0; round < ROUNDS; round++) {
-      switches.push((await page.evaluate(SWITCH_TO_ARRAYS)) as number);
-      floors.push((await page.evaluate(floorScript)) as number);
-    }
+    const { program: switches, floor: floors } = await alternate(
+      ROUNDS,
+      async () => (await page.evaluate(SWITCH_TO_ARRAYS)) as number,
+      async () => (await page.evaluate(floorScript)) as number,
+    );
     const shown = median(switches);
     const floor = median(floors);
     console.log(

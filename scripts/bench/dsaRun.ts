@@ -11,7 +11,7 @@ import { startLoopbackFakes } from '../../test/fakes/http.js';
 import { configFor, REPLIES, scriptDsaJudge } from '../../test/fakes/servers.js';
 import { REFERENCE_SOLUTIONS } from '../../test/fixtures/dsa/solutions.js';
 import { startProgram } from '../../test/harness.js';
-import { median, ms } from './stats.js';
+import { alternate, median, ms } from './stats.js';
 
 const ROUNDS = 5;
 const CASES = 2;
@@ -95,12 +95,7 @@ export default async function (): Promise<void> {
         return performance.now() - started;
       };
       shell();
-      const runs: number[] = [];
-      const floors: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        runs.push((await page.evaluate(RUN)) as number);
-        floors.push(shell());
-      }
+      const { program: runs, floor: floors } = await alternate(ROUNDS, async () => (await page.evaluate(RUN)) as number, async () => shell());
       const shown = median(runs);
       const floor = median(floors);
       console.log(

@@ -4,7 +4,7 @@
 // monitor's own timers count too); the log must stay at its 500 entries however many come.
 
 import { startBenchProgram } from './_program.js';
-import { median } from './stats.js';
+import { alternate, median } from './stats.js';
 
 const ROUNDS = 5;
 const EVENTS = 10_000;
@@ -58,12 +58,7 @@ export default async function bench(): Promise<void> {
       return { ...result, taskMs: ((await taskSeconds()) - before) * 1000 };
     };
 
-    const on: Burst[] = [];
-    const off: Burst[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      off.push(await burst(false));
-      on.push(await burst(true));
-    }
+    const { program: on, floor: off } = await alternate(ROUNDS, () => burst(true), () => burst(false));
     await page.evaluate('window.app.stopExamMonitoring()');
 
     const perEvent = (runs: Burst[], pick: (run: Burst) => number) => median(runs.map((run) => pick(run) / EVENTS));

@@ -7,7 +7,7 @@ import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
 import { startProgram } from '../../test/harness.js';
 import { configFor, REPLIES, scriptStudentExtras } from '../../test/fakes/servers.js';
-import { median, ms } from './stats.js';
+import { alternate, median, ms } from './stats.js';
 
 const ROUNDS = 5;
 const AIM_MS = 50;
@@ -56,15 +56,14 @@ export default async function (): Promise<void> {
     await page.waitForFunction(`document.querySelectorAll('#leaderboardRows tr.lb-row').length === 17`);
 
     const floorScript = ONE_REQUEST(`${fakes.main.origin}/get-student-stats`);
-    const opens: number[] = [];
-    const floors: number[] = [];
     // One warm-up of each, then the rounds interleaved so both see the same machine.
     await page.evaluate(OPEN_BOARD);
     await page.evaluate(floorScript);
-    for (let round = 0; round < ROUNDS; round++) {
-      opens.push((await page.evaluate(OPEN_BOARD)) as number);
-      floors.push((await page.evaluate(floorScript)) as number);
-    }
+    const { program: opens, floor: floors } = await alternate(
+      ROUNDS,
+      async () => (await page.evaluate(OPEN_BOARD)) as number,
+      async () => (await page.evaluate(floorScript)) as number,
+    );
     const open = median(opens);
     const floor = median(floors);
     console.log(

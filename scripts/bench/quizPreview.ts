@@ -4,7 +4,7 @@
 // with their code taken out, as plain text, measured the same way in the same run.
 
 import { startBenchProgram } from './_program.js';
-import { median, ms } from './stats.js';
+import { alternate, median, ms } from './stats.js';
 
 const QUESTIONS = 200;
 const ROUNDS = 5;
@@ -63,15 +63,14 @@ export default async function (): Promise<void> {
     await page.waitForFunction('typeof window.app?.showQuizPreviewModal === "function"');
     const code = PREVIEW(quiz(true));
     const plain = PREVIEW(quiz(false));
-    const programTimes: number[][] = [];
-    const floorTimes: number[][] = [];
     // One warm-up of each, then the rounds interleaved so both see the same machine.
     await page.evaluate(code);
     await page.evaluate(plain);
-    for (let round = 0; round < ROUNDS; round++) {
-      programTimes.push((await page.evaluate(code)) as number[]);
-      floorTimes.push((await page.evaluate(plain)) as number[]);
-    }
+    const { program: programTimes, floor: floorTimes } = await alternate(
+      ROUNDS,
+      async () => (await page.evaluate(code)) as number[],
+      async () => (await page.evaluate(plain)) as number[],
+    );
     for (const [index, label] of [
       [0, 'preview of 200 code questions, first view'],
       [1, 'preview of 200 code questions, highlighted'],

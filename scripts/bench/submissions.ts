@@ -7,7 +7,7 @@ import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
 import { startProgram } from '../../test/harness.js';
 import { configFor, REPLIES } from '../../test/fakes/servers.js';
-import { median, ms } from './stats.js';
+import { alternate, median, ms } from './stats.js';
 
 const ROUNDS = 5;
 const SUBMISSIONS = 300;
@@ -100,15 +100,14 @@ export default async function (): Promise<void> {
     await page.waitForFunction(`window.app?.currentView === 'facultyHome'`);
 
     const rows = JSON.stringify(classRows());
-    const draws: number[][] = [];
-    const floors: number[][] = [];
     // One warm-up of each, then the rounds interleaved so both see the same machine.
     await page.evaluate(DRAW_VIEWER(rows));
     await page.evaluate(DRAW_TABLE(rows));
-    for (let round = 0; round < ROUNDS; round++) {
-      draws.push((await page.evaluate(DRAW_VIEWER(rows))) as number[]);
-      floors.push((await page.evaluate(DRAW_TABLE(rows))) as number[]);
-    }
+    const { program: draws, floor: floors } = await alternate(
+      ROUNDS,
+      async () => (await page.evaluate(DRAW_VIEWER(rows))) as number[],
+      async () => (await page.evaluate(DRAW_TABLE(rows))) as number[],
+    );
     for (const [label, at, aim] of [
       ['class viewer of 300 submissions interactive', 0, `aim: at most ${AIM}x`],
       ['  of which drawn and laid out', 1, 'before the frame'],
