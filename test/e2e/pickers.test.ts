@@ -75,6 +75,9 @@ describe('the pickers in the window', () => {
     await page().keyboard.press('Enter');
     await page().locator('#tp-sp-root .tp-crumb-current', { hasText: 'Week 4' }).waitFor();
     expect(statSync(path.join(desktop, 'Week 4')).isDirectory()).toBe(true);
+    // The new folder is listed and the list takes the focus once it is drawn; pressing before
+    // that lets the list's focus land between the name field's focus and the key.
+    await page().waitForFunction(() => document.activeElement?.matches('#tp-sp-root .tp-list'));
     await page().locator('#tp-sp-root .tp-name').press('Enter');
     expect(await second).toEqual({ dirPath: path.join(desktop, 'Week 4'), fileName: 'report.pdf' });
     expect(existsSync(path.join(desktop, 'Week 4', 'report.pdf'))).toBe(false);
