@@ -61,6 +61,7 @@ export const dsaShellOperations = operations({
     const area = this.document.getElementById('editor-terminal-container');
     if (!area || area.querySelector('.dsa-editor-root')) return;
     if (!area.querySelector('#editor-panel') || !area.querySelector('#terminal-panel')) return;
+    this._makeStartSplits();
     this._regularEditorHadSplit = !!this.editorTerminalSplit;
     this._destroySplit(this.editorTerminalSplit);
     this.editorTerminalSplit = null;

@@ -18,13 +18,15 @@ export interface SidebarFile {
   type: 'file';
 }
 
-const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+// Made on the first sort: creating a collator takes several milliseconds, too many for the page's start.
+let collator: Intl.Collator | null = null;
 
 /** Folders first, then files, each by name as a person sorts them; equal names keep their order. */
 export function sortTreeEntries(entries: unknown): FolderTreeNode[] {
   if (!Array.isArray(entries)) return [];
   const nodes = entries.filter((entry): entry is FolderTreeNode => !!entry && typeof entry === 'object');
-  const byName = (a: FolderTreeNode, b: FolderTreeNode) => collator.compare(String(a.name ?? ''), String(b.name ?? ''));
+  const names = (collator ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }));
+  const byName = (a: FolderTreeNode, b: FolderTreeNode) => names.compare(String(a.name ?? ''), String(b.name ?? ''));
   return [...nodes.filter((node) => node.type === 'folder').sort(byName), ...nodes.filter((node) => node.type !== 'folder').sort(byName)];
 }
 

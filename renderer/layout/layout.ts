@@ -16,6 +16,8 @@ const SIDEBAR_MAX_SHARE = 40;
 const PDF_FAILED = 'Failed to load PDF in side viewer';
 /** The longest the visualizers' panels wait for idle time after the first editor is made. */
 const CHROME_WITHIN_MS = 1000;
+/** The longest the start's splits wait for idle time. */
+const SPLITS_WITHIN_MS = 500;
 
 export interface ShowEditorOptions {
   projectSetup?: boolean;
@@ -33,21 +35,29 @@ function pageModule(win: Window, name: string): { init?(app: unknown): void } | 
 
 export const layoutOperations = operations({
   initSplits(): void {
-    this.initEditorTerminalSplit();
     this.document.getElementById('sidebar')?.classList.add('hidden');
-    this.clock.setTimeout(() => {
-      const sidebar = this.document.getElementById('sidebar');
-      const main = this.document.querySelector<HTMLElement>('.main-content-with-chatbot');
-      if (!sidebar || !main) return;
-      this._destroySplit(this.sidebarSplit);
-      this.sidebarSplit = Split([sidebar, main], {
-        direction: 'horizontal',
-        sizes: [0, 100],
-        minSize: [0, 400],
-        snapOffset: 0,
-        gutterSize: GUTTER_PX,
-      });
-    }, 0);
+    // Neither split is part of the welcome page's first frame: each measures the page, which
+    // would cost that frame a layout. They are made in the first idle time, or at once by the
+    // editor view when it shows before then.
+    whenIdle(this.window, this.clock, () => this._makeStartSplits(), SPLITS_WITHIN_MS);
+  },
+
+  /** The editor-terminal and side-bar splits of the start, once. */
+  _makeStartSplits(): void {
+    if (this._startSplitsMade) return;
+    this._startSplitsMade = true;
+    if (!this.editorTerminalSplit) this.initEditorTerminalSplit();
+    const sidebar = this.document.getElementById('sidebar');
+    const main = this.document.querySelector<HTMLElement>('.main-content-with-chatbot');
+    if (!sidebar || !main) return;
+    this._destroySplit(this.sidebarSplit);
+    this.sidebarSplit = Split([sidebar, main], {
+      direction: 'horizontal',
+      sizes: [0, 100],
+      minSize: [0, 400],
+      snapOffset: 0,
+      gutterSize: GUTTER_PX,
+    });
   },
 
   initEditorTerminalSplit(): void {
@@ -165,6 +175,7 @@ export const layoutOperations = operations({
     if (!keepAuditApiRuntime) this._leaveAuditApiRuntime();
     if (!keepProjectRuntime) this._leaveProjectRuntime();
     const restored = this._restoreRegularEditorShell();
+    this._makeStartSplits();
     doc.getElementById('problem-panel')?.classList.add('hidden');
     doc.getElementById('home-page')?.classList.add('hidden');
     doc.getElementById('editor-terminal-container')?.classList.remove('hidden');
@@ -276,6 +287,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends LayoutOperations {
     editorTerminalSplit?: SplitInstance | null;
     sidebarSplit?: SplitInstance | null;
+    _startSplitsMade?: boolean;
     _pdfPaneBlobUrl?: string | null;
     _pdfPaneView?: PdfPane | null;
     _editorChromeReady?: boolean;
