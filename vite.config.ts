@@ -67,10 +67,27 @@ export default defineConfig({
         // Non-ASCII text escaped: a script with a single character beyond Latin-1 is held as
         // two-byte text by the page, twice the memory of the code-editor component's 4 MB.
         charset: 'ascii',
-        // The loader of split chunks in a chunk of its own (the bundler's helpers have one already):
-        // the code-editor component's chunk then imports nothing of the page's script, so a page
-        // can load that chunk alone.
-        codeSplitting: { groups: [{ name: 'preload-helper', test: /^\0vite\/preload-helper/ }] },
+        codeSplitting: {
+          groups: [
+            // The loader of split chunks in a chunk of its own (the bundler's helpers have one
+            // already): the code-editor component's chunk then imports nothing of the page's
+            // script, so a page can load that chunk alone.
+            { name: 'preload-helper', test: /^\0vite\/preload-helper/ },
+            // Every stylesheet the page starts with in one chunk, so the page keeps one style file
+            // with the rules in the order the modules import them (split with the screens below,
+            // each piece would bring its own file, linked in another order).
+            { name: 'page-styles', test: /\.css$/, tags: ['$initial'], priority: 10 },
+            // The page's start-up script in pieces of about the same size, all fetched at once and
+            // parsed side by side: one 840 KB script arrives last through the window's router and is
+            // then parsed alone, which held the welcome page back by some 30 ms. Only what the page
+            // starts with: the chunks loaded later stay as they are.
+            { name: 'screens-quiz', test: /renderer[\\/](quiz|classroom)[\\/]/, tags: ['$initial'] },
+            { name: 'screens-dsa', test: /renderer[\\/](dsa|visualizers)[\\/]/, tags: ['$initial'] },
+            { name: 'screens-home', test: /renderer[\\/](dashboard|submissions)[\\/]/, tags: ['$initial'] },
+            { name: 'screens-exam', test: /renderer[\\/]proctoring[\\/]/, tags: ['$initial'] },
+            { name: 'screens-tools', test: /renderer[\\/](guides|practicals|pickers|databases|pdfviewer)[\\/]/, tags: ['$initial'] },
+          ],
+        },
       },
     },
   },

@@ -6,6 +6,11 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+// The program as shipped runs without source-mapped stacks; the loader this runner is started with
+// turns them on, and Playwright reads a stack for every call it makes, so the program (many calls)
+// would pay more for them than its floor (a few).
+process.setSourceMapsEnabled(false);
+
 const folder = path.join(import.meta.dirname, 'bench');
 const wanted = process.argv.slice(2);
 const files = readdirSync(folder)

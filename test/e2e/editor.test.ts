@@ -127,6 +127,8 @@ describe('the editor workspace', () => {
     await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
     await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
     await page().waitForSelector('.sidebar-inline-input');
+    // The field takes the focus at the next frame; keys typed before that go elsewhere.
+    await page().waitForFunction(() => document.activeElement?.classList.contains('sidebar-inline-input'));
     await page().keyboard.type('notes');
     await page().keyboard.press('Enter');
     await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'notes.py'));

@@ -39,6 +39,8 @@ describe('the built page', () => {
     const firstOther = tags.findIndex((tag) => /^<script/.test(tag) || /rel="(module)?preload"/.test(tag));
     expect(firstSheet).toBeGreaterThanOrEqual(0);
     expect(firstOther).toBeGreaterThan(firstSheet);
+    // The script comes in pieces; the styles stay in one file, whose rules keep their order.
+    expect(tags.filter((tag) => /rel="stylesheet"/.test(tag))).toHaveLength(1);
   });
 });
 
