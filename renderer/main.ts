@@ -82,4 +82,7 @@ async function start(): Promise<void> {
   void showVersion();
 }
 
-document.addEventListener('DOMContentLoaded', () => void start());
+// A module script runs once the document is parsed: the application starts at once instead of
+// after the DOMContentLoaded event, so the welcome page is there for the frame that follows.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void start());
+else void start();
