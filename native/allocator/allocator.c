@@ -9,9 +9,11 @@
 #include <malloc.h>
 #endif
 
-// glibc raises its trim threshold to twice the largest block it has served by mmap and freed; after
-// the multi-megabyte reads of start-up that leaves megabytes of freed space in the heap for good.
-// A fixed threshold also stops that adjustment, so freed space above 128 KiB is returned at once.
+// When glibc frees a block it served through mmap, it raises its mmap threshold to that block's
+// size and its trim threshold to twice that. After the multi-megabyte reads of start-up, what is
+// allocated next lands in the heap, and what that frees is never returned. Fixing the trim
+// threshold also stops that adjustment: large blocks keep going through mmap, and free space over
+// 128 KiB at the top of the heap goes back at once.
 #define TRIM_THRESHOLD (128 * 1024)
 
 static bool keep_trim_threshold_low(void) {
