@@ -1,9 +1,10 @@
-// The program's entry: makes failures non-fatal, chooses the graphics switches, loads the main
-// module, and reports the platform ready.
+// The program's entry: has freed memory given back, makes failures non-fatal, chooses the graphics
+// switches, loads the main module, and reports the platform ready.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DesktopApp, hostPlatform, type DesktopAppOptions } from '../desktop/index.js';
+import type { DesktopApp, DesktopAppOptions } from '../desktop/index.js';
+import { giveBackFreedMemory } from './allocator.js';
 import { chooseGraphicsSwitches } from './graphics.js';
 import type { MainOptions } from './index.js';
 import { installProcessGuards } from './processGuards.js';
@@ -23,6 +24,11 @@ export interface LaunchOptions extends Partial<DesktopAppOptions>, Partial<MainO
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<{ app: DesktopApp; state: MainState }> {
+  // Before anything large is read and freed: once playwright-core's bundle has passed through
+  // the C allocator, the memory the rest of the start-up frees stays resident for good. The shell
+  // layer loads playwright-core, hence imported only after this.
+  giveBackFreedMemory();
+  const { DesktopApp, hostPlatform } = await import('../desktop/index.js');
   if (options.processGuards !== false) installProcessGuards();
   const appRoot = options.appRoot ?? findAppRoot();
   const app = new DesktopApp({ ...options, facts: options.facts ?? hostPlatform(appRoot) });
