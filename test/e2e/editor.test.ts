@@ -327,12 +327,13 @@ describe('the editor workspace', () => {
     await openFile(path.join(workspace, 'test.py'));
     await page().evaluate(() => window.app!.setupOutput());
     await page().evaluate(() => window.app!.showToast('Saved somewhere'));
-    await page().locator('.tarvo-toast.is-visible').waitFor();
+    // This toast itself: an earlier test's may still stand, placed before this one's column was formed.
+    await page().locator('.tarvo-toast.is-visible', { hasText: 'Saved somewhere' }).waitFor();
     await page().evaluate(() => window.app!._setEditorThemeMode('light'));
     const seen = await page().evaluate(() => {
       const title = document.querySelector<HTMLElement>('#sidebar-explorer .sidebar-title')!;
       const strip = document.querySelector('.tab-bar')!.getBoundingClientRect();
-      const toasts = [...document.querySelectorAll<HTMLElement>('.tarvo-toast')].map((toast) => parseFloat(toast.style.top));
+      const toasts = [...document.querySelectorAll<HTMLElement>('.tarvo-toast:not(.is-leaving)')].map((toast) => parseFloat(toast.style.top));
       const luminance = (colour: string) => {
         const [r, g, b] = colour.match(/\d+/g)!.map(Number);
         return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
