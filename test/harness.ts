@@ -114,3 +114,13 @@ async function runInEveryDocument(page: AutomationPage, script: string): Promise
   await page.context().addInitScript({ content: script });
   await page.evaluate(script).catch(() => {});
 }
+
+/** Signs in from the welcome page as a user does: the role's button, the three fields, Enter. */
+export async function signInFromWelcome(page: AutomationPage, account: { role: string; institute: string; id: string; password: string }): Promise<void> {
+  await page.locator('#tarvoRolePanel.is-visible').waitFor();
+  await page.click(`#tarvoRolePanel [data-role="${account.role}"]`);
+  await page.fill('#instituteInput', account.institute);
+  await page.fill('#idInput', account.id);
+  await page.fill('#passwordInput', account.password);
+  await page.press('#passwordInput', 'Enter');
+}

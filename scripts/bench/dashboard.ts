@@ -4,7 +4,7 @@
 
 import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
-import { startProgram } from '../../test/harness.js';
+import { startProgram, signInFromWelcome } from '../../test/harness.js';
 import { classKey, configFor, REPLIES, scriptStudentDashboard } from '../../test/fakes/servers.js';
 import { alternate, median, ms } from './stats.js';
 
@@ -57,12 +57,7 @@ export default async function (): Promise<void> {
   const { page } = program;
   try {
     await page.waitForFunction(`window.app?.base_server === ${JSON.stringify(fakes.main.origin)}`);
-    await page.locator('#tarvoRolePanel.is-visible').waitFor();
-    await page.click('#tarvoRolePanel [data-role="student"]');
-    await page.fill('#instituteInput', 'QX1');
-    await page.fill('#idInput', 'r-17');
-    await page.fill('#passwordInput', 'student-pw');
-    await page.press('#passwordInput', 'Enter');
+    await signInFromWelcome(page, { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page.waitForFunction(`document.querySelector('.home-card[data-title="Practicals"] .home-card-value')?.textContent === '3'`);
 
     const query = new URLSearchParams({ college: 'QX1', faculty: subject.faculty, subject: subject.subject, student_id: 'r-17', academicYear: year }).toString();

@@ -4,7 +4,7 @@
 
 import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
-import { startProgram } from '../../test/harness.js';
+import { startProgram, signInFromWelcome } from '../../test/harness.js';
 import { classKey, configFor, REPLIES, scriptFacultyDashboard, type FakeFacultyClass } from '../../test/fakes/servers.js';
 import { median, ms } from './stats.js';
 
@@ -73,12 +73,7 @@ export default async function (): Promise<void> {
   const { page } = program;
   try {
     await page.waitForFunction(`window.app?.base_server === ${JSON.stringify(fakes.main.origin)}`);
-    await page.locator('#tarvoRolePanel.is-visible').waitFor();
-    await page.click('#tarvoRolePanel [data-role="teacher"]');
-    await page.fill('#instituteInput', 'QX1');
-    await page.fill('#idInput', TEACHER);
-    await page.fill('#passwordInput', 'teacher-pw');
-    await page.press('#passwordInput', 'Enter');
+    await signInFromWelcome(page, { role: 'teacher', institute: 'QX1', id: TEACHER, password: 'teacher-pw' });
     await page.waitForFunction(`document.querySelectorAll('#subjectSelector option').length === ${SUBJECTS + 1}`);
     await page.waitForFunction(`document.getElementById('facultyJoinRequestAlerts')?.textContent === 'NotificationsNo new class requests'`);
 

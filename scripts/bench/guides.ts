@@ -6,7 +6,7 @@
 import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../../test/fakes/servers.js';
-import { startProgram } from '../../test/harness.js';
+import { startProgram, signInFromWelcome } from '../../test/harness.js';
 import { median, ms } from './stats.js';
 
 const STEPS = 20;
@@ -47,12 +47,7 @@ export default async function (): Promise<void> {
   const { page } = program;
   try {
     await page.waitForFunction(`window.app?.base_server === ${JSON.stringify(fakes.main.origin)}`);
-    await page.locator('#tarvoRolePanel.is-visible').waitFor();
-    await page.click('#tarvoRolePanel [data-role="student"]');
-    await page.fill('#instituteInput', 'QX1');
-    await page.fill('#idInput', 'r-17');
-    await page.fill('#passwordInput', 'student-pw');
-    await page.press('#passwordInput', 'Enter');
+    await signInFromWelcome(page, { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page.waitForFunction(`window.app?.currentView === 'home'`);
     await page.click('#openEditorBtn');
     await page.waitForFunction(`window.app?.currentView === 'editor' && !!window.app.editorInstance`);

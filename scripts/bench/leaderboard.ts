@@ -5,7 +5,7 @@
 
 import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
-import { startProgram } from '../../test/harness.js';
+import { startProgram, signInFromWelcome } from '../../test/harness.js';
 import { configFor, REPLIES, scriptStudentExtras } from '../../test/fakes/servers.js';
 import { alternate, median, ms } from './stats.js';
 
@@ -45,12 +45,7 @@ export default async function (): Promise<void> {
   const { page } = program;
   try {
     await page.waitForFunction(`window.app?.base_server === ${JSON.stringify(fakes.main.origin)}`);
-    await page.locator('#tarvoRolePanel.is-visible').waitFor();
-    await page.click('#tarvoRolePanel [data-role="student"]');
-    await page.fill('#instituteInput', 'QX1');
-    await page.fill('#idInput', 'r-17');
-    await page.fill('#passwordInput', 'student-pw');
-    await page.press('#passwordInput', 'Enter');
+    await signInFromWelcome(page, { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page.waitForFunction(`window.app?.currentView === 'home'`);
     await page.click('#openLeaderboardBtn');
     await page.waitForFunction(`document.querySelectorAll('#leaderboardRows tr.lb-row').length === 17`);

@@ -5,7 +5,7 @@
 
 import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
-import { startProgram } from '../../test/harness.js';
+import { startProgram, signInFromWelcome } from '../../test/harness.js';
 import { configFor, REPLIES } from '../../test/fakes/servers.js';
 import { alternate, median, ms } from './stats.js';
 
@@ -91,12 +91,7 @@ export default async function (): Promise<void> {
   const { page } = program;
   try {
     await page.waitForFunction(`window.app?.base_server === ${JSON.stringify(fakes.main.origin)}`);
-    await page.locator('#tarvoRolePanel.is-visible').waitFor();
-    await page.click('#tarvoRolePanel [data-role="teacher"]');
-    await page.fill('#instituteInput', 'QX1');
-    await page.fill('#idInput', TEACHER);
-    await page.fill('#passwordInput', 'teacher-pw');
-    await page.press('#passwordInput', 'Enter');
+    await signInFromWelcome(page, { role: 'teacher', institute: 'QX1', id: TEACHER, password: 'teacher-pw' });
     await page.waitForFunction(`window.app?.currentView === 'facultyHome'`);
 
     const rows = JSON.stringify(classRows());

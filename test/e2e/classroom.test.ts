@@ -12,6 +12,7 @@ import { scriptClassroomRoutes, type Classroom } from '../fakes/classroom.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
+import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SHOTS_DIR;
 const TEACHER = 'lee@qx1.example';
@@ -48,12 +49,7 @@ describe('questions and classes', () => {
       window.app!._closeQuestionModal?.();
       await window.app!.showWelcomePage();
     });
-    await page().locator('#tarvoRolePanel.is-visible').waitFor();
-    await page().click(`#tarvoRolePanel [data-role="${role}"]`);
-    await page().fill('#instituteInput', 'QX1');
-    await page().fill('#idInput', id);
-    await page().fill('#passwordInput', password);
-    await page().press('#passwordInput', 'Enter');
+    await signInFromWelcome(page(), { role, institute: 'QX1', id, password });
     await page().waitForFunction((view) => window.app?.currentView === view, role === 'teacher' ? 'facultyHome' : 'home');
     // The dashboards' way into the editor is not in this build; the editor screen opens as they will open it.
     await page().evaluate(() => window.app!.showEditor());

@@ -7,6 +7,7 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { classKey, configFor, REPLIES, scriptStudentDashboard, type FakeApprovedSubject, type FakeClassTasks, type StudentDashboardScript } from '../fakes/servers.js';
+import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -58,11 +59,7 @@ describe('the student dashboard in the window', () => {
     await page().locator('#tarvoRolePanel.is-visible').waitFor();
     fakes.main.clearLog();
     fakes.quiz.clearLog();
-    await page().click('#tarvoRolePanel [data-role="student"]');
-    await page().fill('#instituteInput', 'QX1');
-    await page().fill('#idInput', 'r-17');
-    await page().fill('#passwordInput', 'student-pw');
-    await page().press('#passwordInput', 'Enter');
+    await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await waitForView('home');
     await page().waitForFunction(() => !document.querySelector('#subjectSelector option')?.textContent?.startsWith('Loading'));
   }

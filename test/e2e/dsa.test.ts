@@ -9,6 +9,7 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, type FakeJudgeScript } from '../fakes/servers.js';
+import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -51,12 +52,7 @@ describe('the DSA practice home in the window', () => {
     await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
     // Pictures at the size of the kiosk window on a common lab screen.
     if (SHOTS) await page().setViewportSize({ width: 1280, height: 800 });
-    await page().locator('#tarvoRolePanel.is-visible').waitFor();
-    await page().click('#tarvoRolePanel [data-role="student"]');
-    await page().fill('#instituteInput', 'QX1');
-    await page().fill('#idInput', 'r-17');
-    await page().fill('#passwordInput', 'student-pw');
-    await page().press('#passwordInput', 'Enter');
+    await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page().waitForFunction(() => window.app?.currentView === 'home');
   });
 

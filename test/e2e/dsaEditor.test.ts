@@ -16,6 +16,7 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge } from '../fakes/servers.js';
 import { REFERENCE_SOLUTIONS } from '../fixtures/dsa/solutions.js';
 import { programsFolder, runFile, waitForTerminalText } from './runSupport.js';
+import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -120,12 +121,7 @@ describe('the DSA practice editor in the window', () => {
     page().on('dialog', (dialog) => void dialog.dismiss());
     await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
     await page().setViewportSize({ width: 1280, height: 800 });
-    await page().locator('#tarvoRolePanel.is-visible').waitFor();
-    await page().click('#tarvoRolePanel [data-role="student"]');
-    await page().fill('#instituteInput', 'QX1');
-    await page().fill('#idInput', 'r-17');
-    await page().fill('#passwordInput', 'student-pw');
-    await page().press('#passwordInput', 'Enter');
+    await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page().waitForFunction(() => window.app?.currentView === 'home');
   });
 

@@ -16,6 +16,7 @@ import { gradeSubmission } from '../fakes/practicals.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, scriptDsaSubmissions, type FakeJudgeSubmissions, type FakeRequest, type Reply } from '../fakes/servers.js';
 import { REFERENCE_SOLUTIONS } from '../fixtures/dsa/solutions.js';
+import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -81,12 +82,7 @@ describe('Submit in the DSA practice editor, in the window', () => {
       window.app!.currentView = '';
       await window.app!.showWelcomePage();
     });
-    await page().locator('#tarvoRolePanel.is-visible').waitFor();
-    await page().click('#tarvoRolePanel [data-role="student"]');
-    await page().fill('#instituteInput', 'QX1');
-    await page().fill('#idInput', 'r-17');
-    await page().fill('#passwordInput', 'student-pw');
-    await page().press('#passwordInput', 'Enter');
+    await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page().waitForFunction(() => window.app?.currentView === 'home');
     await page().evaluate(() => {
       const seen: string[] = [];

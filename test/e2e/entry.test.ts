@@ -7,6 +7,7 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
+import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -35,11 +36,7 @@ describe('entering the program', () => {
   }
 
   async function logIn(role: 'student' | 'teacher', institute: string, id: string, password: string): Promise<void> {
-    await page().click(`#tarvoRolePanel [data-role="${role}"]`);
-    await page().fill('#instituteInput', institute);
-    await page().fill('#idInput', id);
-    await page().fill('#passwordInput', password);
-    await page().press('#passwordInput', 'Enter');
+    await signInFromWelcome(page(), { role, institute, id, password });
   }
 
   beforeAll(async () => {

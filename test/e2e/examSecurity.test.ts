@@ -14,7 +14,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startStandIn, type StandIn } from '../fakes/processes.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
-import { startProgram, type RunningProgram } from '../harness.js';
+import { startProgram, type RunningProgram, signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -114,12 +114,7 @@ describe.runIf(canStartDisplay())('the clean-workspace prompt on a display', () 
   it('reports a browser that runs beside the program after a student signs in, and quits it for good from the dialog', async () => {
     const { page } = program;
     browser = startStandIn('brave', { PATH: process.env.PATH, DISPLAY: screen.display });
-    await page.locator('#tarvoRolePanel.is-visible').waitFor();
-    await page.click('#tarvoRolePanel [data-role="student"]');
-    await page.fill('#instituteInput', 'QX1');
-    await page.fill('#idInput', 'r-17');
-    await page.fill('#passwordInput', 'student-pw');
-    await page.press('#passwordInput', 'Enter');
+    await signInFromWelcome(page, { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
 
     const row = page.locator('#detectedAppRow_0');
     await row.waitFor({ timeout: 15_000 });

@@ -11,6 +11,7 @@ import { FAKE_ACCOUNTS, scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptFacultyDashboard, scriptStudentDashboard } from '../fakes/servers.js';
+import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const ROOT = '#audit-workflow-guide';
@@ -61,12 +62,7 @@ describe('the workflow guides in the window', () => {
       window.app!.currentView = '';
       await window.app!.showWelcomePage();
     });
-    await page().locator('#tarvoRolePanel.is-visible').waitFor();
-    await page().click(`#tarvoRolePanel [data-role="${role}"]`);
-    await page().fill('#instituteInput', 'QX1');
-    await page().fill('#idInput', id);
-    await page().fill('#passwordInput', password);
-    await page().press('#passwordInput', 'Enter');
+    await signInFromWelcome(page(), { role, institute: 'QX1', id, password });
     await waitForView(role === 'teacher' ? 'facultyHome' : 'home');
   }
 

@@ -14,6 +14,7 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { resultsWorkbook } from '../fakes/quizResults.js';
 import { scriptQuizAuthoring, type FakeQuiz, type QuizFakeState } from '../fakes/quizzes.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
+import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TEACHER = { institute: 'QX1', id: 'lee@qx1.example', password: 'teacher-pw' };
@@ -85,12 +86,7 @@ describe('quiz authoring in the window', () => {
     await page().waitForFunction((llm) => window.app?.base_llm === llm, fakes.llm.origin);
 
     // As a teacher would: the welcome page, the sign-in, the faculty home, the editor.
-    await page().locator('#tarvoRolePanel.is-visible').waitFor();
-    await page().click('#tarvoRolePanel [data-role="teacher"]');
-    await page().fill('#instituteInput', TEACHER.institute);
-    await page().fill('#idInput', TEACHER.id);
-    await page().fill('#passwordInput', TEACHER.password);
-    await page().press('#passwordInput', 'Enter');
+    await signInFromWelcome(page(), { role: 'teacher', institute: TEACHER.institute, id: TEACHER.id, password: TEACHER.password });
     await page().waitForFunction(() => window.app?.currentView === 'facultyHome');
     await shoot('quiz-faculty-home');
     await page().click('#openEditorBtn');

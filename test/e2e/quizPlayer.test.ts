@@ -14,6 +14,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { formOf, scriptQuizRoutes, type FakeQuiz, type QuizRoom } from '../fakes/quizTaking.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
+import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SHOTS_DIR;
 const TEACHER = 'lee@qx1.example';
@@ -112,12 +113,7 @@ describe('taking quizzes', () => {
     await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
     await page().clock.install();
 
-    await page().locator('#tarvoRolePanel.is-visible').waitFor();
-    await page().click('#tarvoRolePanel [data-role="student"]');
-    await page().fill('#instituteInput', 'QX1');
-    await page().fill('#idInput', 'r-17');
-    await page().fill('#passwordInput', 'student-pw');
-    await page().press('#passwordInput', 'Enter');
+    await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page().waitForFunction(() => window.app?.currentView === 'home');
     await page().locator('.home-card[data-title="Quizzes"]').waitFor();
   });

@@ -12,7 +12,7 @@ import { FAKE_ACCOUNTS, scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { classKey, configFor, REPLIES, scriptStudentDashboard, scriptStudentExtras, type FakeStanding, type StudentExtrasScript } from '../fakes/servers.js';
-import { APP_ROOT } from '../harness.js';
+import { APP_ROOT, signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -42,11 +42,7 @@ async function signIn(program: ProgramOnFakes, fakes: LoopbackFakes, account: { 
   await page.locator('#tarvoRolePanel.is-visible').waitFor();
   fakes.main.clearLog();
   fakes.quiz.clearLog();
-  await page.click('#tarvoRolePanel [data-role="student"]');
-  await page.fill('#instituteInput', 'QX1');
-  await page.fill('#idInput', account.id);
-  await page.fill('#passwordInput', account.password);
-  await page.press('#passwordInput', 'Enter');
+  await signInFromWelcome(page, { role: 'student', institute: 'QX1', id: account.id, password: account.password });
   await page.waitForFunction(() => window.app?.currentView === 'home');
 }
 

@@ -16,7 +16,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { classKey, configFor, REPLIES, scriptFacultyDashboard, scriptStudentDashboard } from '../fakes/servers.js';
 import { scriptSubmissionRoutes, type DraftRecord, type ReportRow, type Submissions } from '../fakes/submissions.js';
-import { APP_ROOT } from '../harness.js';
+import { APP_ROOT, signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TEACHER = 'lee@qx1.example';
@@ -128,12 +128,7 @@ describe('submissions and marks in the window', () => {
       window.app!.currentView = '';
       await window.app!.showWelcomePage();
     });
-    await page().locator('#tarvoRolePanel.is-visible').waitFor();
-    await page().click(`#tarvoRolePanel [data-role="${role}"]`);
-    await page().fill('#instituteInput', 'QX1');
-    await page().fill('#idInput', role === 'teacher' ? TEACHER : 'r-17');
-    await page().fill('#passwordInput', role === 'teacher' ? 'teacher-pw' : 'student-pw');
-    await page().press('#passwordInput', 'Enter');
+    await signInFromWelcome(page(), { role, institute: 'QX1', id: role === 'teacher' ? TEACHER : 'r-17', password: role === 'teacher' ? 'teacher-pw' : 'student-pw' });
     await page().waitForFunction((view) => window.app?.currentView === view, role === 'teacher' ? 'facultyHome' : 'home');
     await page().waitForFunction(() => document.querySelectorAll('#subjectSelector option').length > 1);
     await clearToasts();

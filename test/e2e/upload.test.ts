@@ -16,7 +16,7 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
 import { fixtureImage } from '../fixtures/reports/session.js';
 import { pdfPageCount, pdfText } from '../fixtures/reports/pdf.js';
-import { APP_ROOT } from '../harness.js';
+import { APP_ROOT, signInFromWelcome } from '../harness.js';
 import { saveOutput, waitForTerminalText } from './runSupport.js';
 
 const SHOTS = process.env.TARVO_SHOTS_DIR;
@@ -137,12 +137,7 @@ describe('Upload Session', () => {
   });
 
   it('takes a student from the welcome page to a graded upload of a run program with a picture', async () => {
-    await page().locator('#tarvoRolePanel.is-visible').waitFor();
-    await page().click('#tarvoRolePanel [data-role="student"]');
-    await page().fill('#instituteInput', 'QX1');
-    await page().fill('#idInput', 'r-17');
-    await page().fill('#passwordInput', 'student-pw');
-    await page().press('#passwordInput', 'Enter');
+    await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page().waitForFunction(() => window.app?.currentView === 'home');
     await page().locator('#subjectSelector option', { hasText: SUBJECT }).waitFor({ state: 'attached' });
     await shoot('upload-dashboard');
