@@ -330,10 +330,12 @@ describe('the editor workspace', () => {
     // This toast itself: an earlier test's may still stand, placed before this one's column was formed.
     await page().locator('.tarvo-toast.is-visible', { hasText: 'Saved somewhere' }).waitFor();
     await page().evaluate(() => window.app!._setEditorThemeMode('light'));
+    // The theme says so in a toast of its own; the column is read once that one has its place too.
+    await page().locator('.tarvo-toast.is-visible', { hasText: 'Editor theme: Light' }).waitFor();
     const seen = await page().evaluate(() => {
       const title = document.querySelector<HTMLElement>('#sidebar-explorer .sidebar-title')!;
       const strip = document.querySelector('.tab-bar')!.getBoundingClientRect();
-      const toasts = [...document.querySelectorAll<HTMLElement>('.tarvo-toast:not(.is-leaving)')].map((toast) => parseFloat(toast.style.top));
+      const toasts = [...document.querySelectorAll<HTMLElement>('.tarvo-toast.is-visible')].map((toast) => parseFloat(toast.style.top));
       const luminance = (colour: string) => {
         const [r, g, b] = colour.match(/\d+/g)!.map(Number);
         return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
