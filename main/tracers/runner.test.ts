@@ -184,6 +184,7 @@ describe('a program that waits for input', () => {
   it.each([
     ['python', 'wait.py', 'Visualization timed out (1.5s).'],
     ['c', 'wait.c', 'Visualization timed out (2.5s). GDB may be waiting for program input.'],
+    ['cpp', 'wait.cpp', 'Visualization timed out (2.5s). GDB may be waiting for program input.'],
     ['java', 'Wait.java', 'Visualization timed out (2.5s). GDB may be waiting for program input.'],
   ])('in %s ends at the limit with nothing left running and the lock free', async (language, name, text) => {
     const folder = folderWith(name);
@@ -192,7 +193,7 @@ describe('a program that waits for input', () => {
     const run = () =>
       language === 'python'
         ? runner.runVisualizer({ pythonPath: python, scriptPath: file })
-        : runner.runCompiledVisualizer({ language, pythonPath: python, compilerPath: language === 'c' ? tools.gcc : tools.javac, gdbPath: 'gdb', javaPath: tools.java, srcPath: file });
+        : runner.runCompiledVisualizer({ language, pythonPath: python, compilerPath: { c: tools.gcc, cpp: tools.gpp, java: tools.javac }[language], gdbPath: 'gdb', javaPath: tools.java, srcPath: file });
     const answer = await run();
     expect(answer).toEqual({ success: false, error: text });
     expect(await noneLeftIn(folder)).toEqual([]);

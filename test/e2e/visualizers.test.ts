@@ -95,6 +95,33 @@ describe('the step visualizers in the window', () => {
     throw new Error('Never reached');
   };
 
+  /**
+   * The playback every panel shares, on the trace it holds: First, Next, Back and Last move the shown
+   * step with the editor's mark, `variable` is flagged new and later changed, and Play runs to the end.
+   */
+  const playsThrough = async (id: Ids, variable: string) => {
+    const count = await viz(id, (v) => v.steps.length);
+    const shown = async () => [await text(`#tviz-${id}-step-label`), (await editorMarks(id))[0]?.line] as const;
+    await page().click(`#tviz-${id}-first`);
+    expect(await shown()).toEqual([`Step 1 / ${count}`, await shownLine(id)]);
+    await next(id);
+    expect(await shown()).toEqual([`Step 2 / ${count}`, await shownLine(id)]);
+    await page().click(`#tviz-${id}-prev`);
+    expect((await shown())[0]).toBe(`Step 1 / ${count}`);
+    const row = `#tviz-${id}-locals-rows tr[data-name="${variable}"]`;
+    await nextUntil(id, async () => (await page().locator(`${row}.tviz-flash-new`).count()) === 1);
+    await nextUntil(id, async () => (await page().locator(`${row}.tviz-flash-changed`).count()) === 1);
+    expect((await editorMarks(id))[0]!.line).toBe(await shownLine(id));
+    await page().click(`#tviz-${id}-last`);
+    expect(await shown()).toEqual([`Step ${count} / ${count}`, await shownLine(id)]);
+    await page().click(`#tviz-${id}-prev`);
+    await page().click(`#tviz-${id}-prev`);
+    await page().click(`#tviz-${id}-play`);
+    await page().locator(`#tviz-${id}-play.tviz-playing`).waitFor();
+    await page().locator(`#tviz-${id}-play:not(.tviz-playing)`).waitFor({ timeout: 10_000 });
+    expect(await shown()).toEqual([`Step ${count} / ${count}`, await shownLine(id)]);
+  };
+
   beforeAll(async () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-viz-'));
     const workspace = path.join(home, 'Desktop', 'Tarvo', 'Workspace');
@@ -261,6 +288,7 @@ describe('the step visualizers in the window', () => {
     await nextUntil('cpp', async () => (await page().locator('#tviz-cpp-params-rows tr[data-name="x"]').count()) === 1);
     expect(await text('#tviz-cpp-func')).toBe('ƒ  square');
     await shoot('visualizer-cpp');
+    await playsThrough('cpp', 'i');
   });
 
   it('shows a compile error in the error box', async () => {
@@ -279,6 +307,7 @@ describe('the step visualizers in the window', () => {
     expect(await page().locator('#tviz-java-heap .tviz-heap[data-name="counts"] .tviz-pairs').textContent()).toBe('k1→1k2→2');
     expect((await editorMarks('java'))[0]!.line).toBe(await shownLine('java'));
     await shoot('visualizer-java');
+    await playsThrough('java', 'i');
   });
 
   it('traces a C file with an array as cells and a struct as an object, refusing a second click while it runs', async () => {
@@ -298,6 +327,7 @@ describe('the step visualizers in the window', () => {
     ]);
     expect((await editorMarks('c'))[0]!.line).toBe(await shownLine('c'));
     await shoot('visualizer-c');
+    await playsThrough('c', 'sum');
   });
 
   it('closing the open panel unmarks the menu and removes the editor mark', async () => {
