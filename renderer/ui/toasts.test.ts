@@ -62,6 +62,15 @@ describe('the toast column', () => {
     expect(cards(fixture).map((card) => card.style.top)).toEqual(['18px', '76px', '134px']);
   });
 
+  it('puts a card in its slot before its first frame, so it never enters at the top and slides down', async () => {
+    const fixture = createAppFixture();
+    fixture.app.showToast('one');
+    await fixture.advance(0);
+    fixture.app.showToast('two');
+    const second = cards(fixture)[1];
+    expect([second.classList.contains('is-visible'), second.style.top]).toEqual([false, '76px']);
+  });
+
   it('removes a card once, whether clicked, closed or timed out', async () => {
     const fixture = createAppFixture();
     fixture.app.showToast('Hello');

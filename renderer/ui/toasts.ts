@@ -85,6 +85,9 @@ export const toastOperations = operations({
 
     const plan = planToast(message, duration);
     const card = this._buildToastCard(plan);
+    // The card takes its slot before it is first drawn: placed later, it would show at the window's
+    // top, over the tab strip, and slide down to its slot while fading in.
+    card.style.top = `${this._restackToasts()}px`;
     stack.push(card);
     this.document.body.appendChild(card);
     this.clock.nextFrame(() => {
@@ -96,13 +99,17 @@ export const toastOperations = operations({
     card.addEventListener('click', () => card._dismissEarly());
   },
 
-  /** Re-forms the column: the oldest toast on top, each at least 46 px high, 10 px apart. */
-  _restackToasts(): void {
+  /**
+   * Re-forms the column: the oldest toast on top, each at least 46 px high, 10 px apart. Answers
+   * where the next toast would go.
+   */
+  _restackToasts(): number {
     let y = this._toastColumnTop();
     for (const toast of this._toastStack ?? []) {
       toast.style.top = `${y}px`;
       y += Math.max(toast.offsetHeight || UNLAID_HEIGHT_PX, MIN_SLOT_PX) + GAP_PX;
     }
+    return y;
   },
 
   /** Where the column starts: below the editor's tab strip while it is on screen, so no tab is hidden. */
