@@ -14,7 +14,7 @@ import { canMakeCameraClips, fakeCameraSwitches, makeCameraClips, type CameraCli
 import { freePortBlock } from '../fakes/freePorts.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 
-const SHOTS = process.env.TARVO_SHOTS_DIR;
+const SHOTS = process.env.TARVO_SCREENSHOTS;
 const MODEL_LIMIT_MS = 90_000;
 const WARNINGS = /^Cam Proctoring: (looking left|looking right|face not visible)$/;
 

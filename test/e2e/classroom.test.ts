@@ -14,7 +14,7 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
 
-const SHOTS = process.env.TARVO_SHOTS_DIR;
+const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TEACHER = 'lee@qx1.example';
 const SUBJECT = 'Operating Systems';
 const SESSION_FILES = ['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt'];

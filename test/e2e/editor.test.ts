@@ -10,7 +10,7 @@ import { startProgram, type RunningProgram } from '../harness.js';
 import { goOnWithoutCamera } from '../cameraNotice.js';
 
 /** Where the screenshots go when a person wants to look at them. */
-const SHOTS = process.env.TARVO_SHOTS_DIR;
+const SHOTS = process.env.TARVO_SCREENSHOTS;
 
 describe('the editor workspace', () => {
   let program: RunningProgram;

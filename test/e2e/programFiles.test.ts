@@ -12,7 +12,7 @@ import { APP_ROOT, startProgram, type RunningProgram } from '../harness.js';
 import { waitForTerminalText } from './runSupport.js';
 
 /** Where the screenshots go when a person wants to look at them. */
-const SHOTS = process.env.TARVO_SHOTS_DIR;
+const SHOTS = process.env.TARVO_SCREENSHOTS;
 const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 describe('files the program makes, in the Explorer', () => {

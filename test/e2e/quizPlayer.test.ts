@@ -16,7 +16,7 @@ import { formOf, scriptQuizRoutes, type FakeQuiz, type QuizRoom } from '../fakes
 import { configFor, REPLIES } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
 
-const SHOTS = process.env.TARVO_SHOTS_DIR;
+const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TEACHER = 'lee@qx1.example';
 const SUBJECT = 'Data Structures';
 const UNIT = 'Unit 1: Loops & Arrays';

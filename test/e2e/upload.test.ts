@@ -19,7 +19,7 @@ import { pdfPageCount, pdfText } from '../fixtures/reports/pdf.js';
 import { APP_ROOT, signInFromWelcome } from '../harness.js';
 import { saveOutput, waitForTerminalText } from './runSupport.js';
 
-const SHOTS = process.env.TARVO_SHOTS_DIR;
+const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TEACHER = 'lee@qx1.example';
 const SUBJECT = 'Operating Systems';
 const CODE = 'print("sum", 2 + 3)';
