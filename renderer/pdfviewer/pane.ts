@@ -183,6 +183,8 @@ export class PdfPane {
         const context = slot.canvas.getContext('2d');
         if (!context) throw new Error('no 2-D context');
         this.renders.get(index)?.cancel();
+        // A canvas given a new size is blank until its page is drawn again.
+        delete slot.canvas.dataset.drawn;
         slot.canvas.width = Math.floor(viewport.width);
         slot.canvas.height = Math.floor(viewport.height);
         const task = slot.page.render({ canvas: slot.canvas, canvasContext: context, viewport });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ROOT, startProgram, type RunningProgram } from '../harness.js';
 
+const SHOTS = process.env.TARVO_SCREENSHOTS;
 const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 describe('the PDF viewer in the window', () => {
@@ -68,8 +69,9 @@ describe('the PDF viewer in the window', () => {
     expect(await page().locator(viewer).count()).toBe(0);
   });
 
-  it('shows a tutorial in the side pane, drawn by the page with its own zoom, the tools in reach at the largest zoom', async () => {
+  it.each(['dark', 'light'] as const)('shows a tutorial in the side pane in the %s theme, drawn by the page with its own zoom, the tools in reach at the largest zoom', async (theme) => {
     await page().evaluate(() => window.app!.showEditor({ skipDefaultWorkspace: true }));
+    await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
     await page().evaluate(() => window.app!._openTutorial('python', document.getElementById('tutorialMenu') ?? document.body));
     await page().locator('#pdf-pane .pdf-pane-page canvas[data-drawn]').waitFor();
     const zoomIn = page().locator('#pdf-pane .pdf-pane-tool[title="Zoom in"]');
@@ -94,6 +96,13 @@ describe('the PDF viewer in the window', () => {
       };
     });
     expect(seen).toEqual({ toolsInside: true, pagesScroll: true, pageScrolls: false, frameShown: false, ratio: 1 });
+    if (SHOTS) {
+      // The pages are drawn again at the new zoom a moment after the last change.
+      await page().waitForFunction(() =>
+        [...document.querySelectorAll<HTMLCanvasElement>('#pdf-pane .pdf-pane-page canvas')].every((canvas) => canvas.dataset.drawn && Math.abs(canvas.width - parseFloat(canvas.style.width)) <= 1),
+      );
+      await page().screenshot({ path: `${SHOTS}/tutorial-pane-${theme}.png` });
+    }
     await page().click('#pdf-close');
     expect(await page().locator('#pdf-pane .pdf-pane-view').count()).toBe(0);
   });
