@@ -7,9 +7,9 @@ import { CLASS_ID_PLACEHOLDER, ROOT_ID, RUNNING_CLASS } from './constants.js';
 import { cleanupCompetitionTourDemo } from './competitionDemo.js';
 import { byId } from './dom.js';
 import { markDone } from './flags.js';
-import { arrowPath, CARD_FALLBACK, cardPosition, holeClipPath, spotlightRect, type CardPlacement, type Rect, type Size } from './geometry.js';
+import { arrowPath, CARD_FALLBACK, cardPosition, holeClipPath, spotlightRect, unionRect, type CardPlacement, type Rect, type Size } from './geometry.js';
 import { guideDocument, guideEnvironment } from './host.js';
-import { closeAssignmentSubmissionsModal, closeGetQuestionModal, closeNavbarMenu, closeUploadSessionModal, FORMS } from './staging.js';
+import { closeAssignmentSubmissionsModal, closeGetQuestionModal, closeNavbarMenu, closeUploadSessionModal, FORMS, raisedNavbarMenu } from './staging.js';
 import { ensureStyles } from './styles.js';
 import { isTourId, TOURS, type GuideStep } from './tours.js';
 
@@ -336,7 +336,9 @@ export function layoutCurrent(): void {
   state.card.classList.remove('awg-card--center');
   const spot = spotlightRect(boxOf(target), step.pad, view());
   Object.assign(state.spot.style, { left: `${spot.left}px`, top: `${spot.top}px`, width: `${spot.width}px`, height: `${spot.height}px` });
-  const placed = placeCard(state.card, spot, step.prefer);
+  // A menu the step opened above the overlay is kept clear too: the card never covers its items.
+  const menu = raisedNavbarMenu();
+  const placed = placeCard(state.card, menu ? unionRect(spot, boxOf(menu)) : spot, step.prefer);
   drawArrow(state.arrow, cardRectOf(state.card, placed), spot);
   applyShieldHole(spot);
 }

@@ -55,6 +55,13 @@ export function rectCenter(r: Rect): Point {
  * control near those edges gets a spotlight shifted inward; the right and bottom stop short of
  * the window's edges.
  */
+/** The smallest rectangle holding both. */
+export function unionRect(a: Rect, b: Rect): Rect {
+  const left = Math.min(a.left, b.left);
+  const top = Math.min(a.top, b.top);
+  return { left, top, width: Math.max(right(a), right(b)) - left, height: Math.max(bottom(a), bottom(b)) - top };
+}
+
 export function spotlightRect(box: Rect, pad: number | undefined, view: Size): Rect {
   const p = pad || DEFAULT_PAD;
   const left = Math.max(SPOT_EDGE, box.left - p);

@@ -78,6 +78,12 @@ export function openNavbarMenu(label: string): void {
   if (host) host.style.zIndex = String(MENU_Z);
 }
 
+/** The top-bar menu while a step has it open above the overlay, else null. */
+export function raisedNavbarMenu(): HTMLElement | null {
+  const host = menuHost();
+  return menuShown(host) && host!.style.zIndex === String(MENU_Z) ? host : null;
+}
+
 /** Hides and empties the menu layer at the top bar's own level, with no item marked. */
 export function closeNavbarMenu(): void {
   // The top bar keeps which menu is open; its own close forgets it, so the next open is one click.

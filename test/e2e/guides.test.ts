@@ -186,6 +186,13 @@ describe('the workflow guides in the window', () => {
       };
     });
     expect(menu).toEqual({ shown: true, level: '180020', onTop: 'get-questions-btn' });
+    // The step's card stands clear of the open menu, whose items it would otherwise cover.
+    const overlap = await page().evaluate(() => {
+      const a = document.getElementById('tarvo-menu-modal')!.getBoundingClientRect();
+      const b = document.querySelector('#audit-workflow-guide .awg-card')!.getBoundingClientRect();
+      return Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) * Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+    });
+    expect(overlap).toBe(0);
     expect((await spotlit('#get-questions-btn')).around).toBe(true);
     await shoot('guide-editor-menu');
     await press('next');
