@@ -4,6 +4,7 @@
 
 import type { Clock, TimerHandle } from '../app/clock.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
+import { TOASTS_BELOW_ATTRIBUTE } from '../ui/toasts.js';
 
 export type FaceState = 'CENTER' | 'LEFT' | 'RIGHT' | 'NO_FACE';
 
@@ -122,12 +123,15 @@ export class ProctorHud {
       this.hideTimer = this.clock.setTimeout(() => {
         this.hideTimer = null;
         shown.classList.remove('visible');
+        shown.removeAttribute(TOASTS_BELOW_ATTRIBUTE);
       }, CENTERED_BANNER_MS);
       return;
     }
     this.showingWarning = true;
     this.drawCard(hud, 'is-warning', '⚠', `Proctor Alert: ${WARNING_TITLES[state]}`, description);
     hud.classList.add('visible');
+    // Its warning comes with a toast, which goes below the card instead of under it.
+    hud.setAttribute(TOASTS_BELOW_ATTRIBUTE, '');
   }
 
   remove(): void {

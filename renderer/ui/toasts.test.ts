@@ -71,6 +71,21 @@ describe('the toast column', () => {
     expect([second.classList.contains('is-visible'), second.style.top]).toEqual([false, '76px']);
   });
 
+  it('starts the column below a banner that asks for it while it is up', async () => {
+    const fixture = createAppFixture();
+    const banner = fixture.document.createElement('div');
+    banner.setAttribute('data-toasts-below', '');
+    Object.defineProperties(banner, { offsetTop: { value: 20 }, offsetHeight: { value: 64 } });
+    fixture.document.body.append(banner);
+    fixture.app.showToast('one');
+    await fixture.advance(0);
+    expect(cards(fixture)[0].style.top).toBe('92px');
+    banner.removeAttribute('data-toasts-below');
+    fixture.app.showToast('two');
+    await fixture.advance(0);
+    expect(cards(fixture).map((card) => card.style.top)).toEqual(['18px', '76px']);
+  });
+
   it('removes a card once, whether clicked, closed or timed out', async () => {
     const fixture = createAppFixture();
     fixture.app.showToast('Hello');

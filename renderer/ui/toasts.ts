@@ -24,6 +24,8 @@ const TAB_STRIP_GAP_PX = 8;
 const GAP_PX = 10;
 const MIN_SLOT_PX = 46;
 const UNLAID_HEIGHT_PX = 48;
+/** Marks a banner at the top of the window that toasts must not cover while it is up. */
+export const TOASTS_BELOW_ATTRIBUTE = 'data-toasts-below';
 
 const ERROR_WORDS = ['could not', 'cannot', 'disabled', 'not allowed', 'error', 'failed', 'invalid', 'forbidden', 'denied', 'offline'];
 const SUCCESS_WORDS = ['success', 'successful', 'restored', 'connected', 'saved', 'created', 'done', 'copied', 'complete'];
@@ -112,8 +114,20 @@ export const toastOperations = operations({
     return y;
   },
 
-  /** Where the column starts: below the editor's tab strip while it is on screen, so no tab is hidden. */
+  /**
+   * Where the column starts: below the editor's tab strip while it is on screen, so no tab is hidden,
+   * and below any banner that asks for it.
+   */
   _toastColumnTop(): number {
+    let top = this._toastTopBelowTabStrip();
+    for (const banner of this.document.querySelectorAll<HTMLElement>(`[${TOASTS_BELOW_ATTRIBUTE}]`)) {
+      // The banner's own place, not where its entrance has moved it to this frame.
+      top = Math.max(top, banner.offsetTop + banner.offsetHeight + TAB_STRIP_GAP_PX);
+    }
+    return top;
+  },
+
+  _toastTopBelowTabStrip(): number {
     const strip = this.document.querySelector<HTMLElement>('.tab-bar');
     if (!strip || strip.getClientRects().length === 0) return TOP_PX;
     const box = strip.getBoundingClientRect();

@@ -95,6 +95,12 @@ describe.runIf(canMakeCameraClips())('camera proctoring with the real face model
     expect(warnings).toEqual([{ time: expect.stringMatching(/Z$/), meaning: 'Cam Proctoring: looking left', detail: { state: 'LEFT', warningCount: 1 } }]);
     expect(await page.evaluate(() => window.app!.cameraProctor!.snapshot().currentState)).toBe('LEFT');
     expect(await page.textContent('#tarvo-proctor-warning-hud.visible')).toBe('⚠Proctor Alert: Looking Away (Left)Please keep your attention focused forward on the screen.');
+    // The warning's toast stands below the HUD card, not under it.
+    const [hudBottom, toastTop] = await page.evaluate(() => [
+      document.getElementById('tarvo-proctor-warning-hud')!.getBoundingClientRect().bottom,
+      [...document.querySelectorAll<HTMLElement>('.tarvo-toast.is-visible')].find((toast) => toast.textContent!.includes('Looking left'))!.getBoundingClientRect().top,
+    ]);
+    expect(toastTop).toBeGreaterThan(hudBottom);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'camera-looking-left.png') });
   });
 
