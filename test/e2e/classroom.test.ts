@@ -51,8 +51,7 @@ describe('questions and classes', () => {
     });
     await signInFromWelcome(page(), { role, institute: 'QX1', id, password });
     await page().waitForFunction((view) => window.app?.currentView === view, role === 'teacher' ? 'facultyHome' : 'home');
-    // The dashboards' way into the editor is not in this build; the editor screen opens as they will open it.
-    await page().evaluate(() => window.app!.showEditor());
+    await page().click('#openEditorBtn');
     await page().locator('#editor .monaco-editor').waitFor();
     await clearToasts();
   }
