@@ -141,6 +141,33 @@ describe('the workflow guides in the window', () => {
     expect(await page().evaluate(() => localStorage.getItem('tarvo.workflowGuide.v1.dashboard-student.r-18'))).toBe('1');
   });
 
+  it('walks the assignment tour from the Assignments card to Merge & Submit in the demo list, and takes the demo away', async () => {
+    // The Assignments card asks for a subject first.
+    const year = await page().evaluate(() => {
+      const now = new Date();
+      const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
+      return `${start}-${start + 1}`;
+    });
+    scriptStudentDashboard(fakes, { subjects: [{ subject: 'Data Structures', faculty: 'lee@qx1.example', academicYear: year }] });
+    // A student of their own: walking the tour to its end marks it done for that student.
+    await signIn('student', 'r-18', 'student-pw');
+    await page().locator('#subjectSelector option[data-faculty]').first().waitFor({ state: 'attached' });
+    await page().selectOption('#subjectSelector', { label: 'Data Structures' });
+    await page().click('.home-card[data-title="Assignments"]');
+    await waitForStep('Step 1 of 7');
+    for (let step = 2; step <= 7; step++) {
+      await press('next');
+      await waitForStep(`Step ${step} of 7`);
+    }
+    expect(await stepTitle()).toBe('Merge & Submit');
+    expect((await spotlit('.merge-btn')).around).toBe(true);
+    await shoot('guide-assignment-merge');
+    await press('next');
+    await page().locator(ROOT).waitFor({ state: 'detached' });
+    expect(await page().locator('.merge-btn').count()).toBe(0);
+    scriptStudentDashboard(fakes, {});
+  });
+
   it('opens and closes the faculty tasks modals and the Post Question form as the faculty tour points at them', async () => {
     await signIn('teacher', 'lee@qx1.example', 'teacher-pw');
     await waitForStep('Step 1 of 12');
