@@ -162,7 +162,8 @@ describe('the quiz list', () => {
   it('opens a quiz read only with its name, subject and year in the header', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { wrongAnswerPenalty: 0.5 })] });
     fixture.click(button(listCards(fixture)[0], 'view'));
-    await fixture.run();
+    // The preview waits for the code highlighter, which loads in its own time.
+    await fixture.until(() => !!fixture.$('.quiz-preview-kicker'));
     expect(fixture.$('.quiz-preview-kicker')!.textContent).toBe('Faculty preview');
     expect([fixture.$('.quiz-preview-title')!.textContent, fixture.$('.quiz-preview-meta')!.textContent]).toEqual(['Week 1', `OS · ${YEAR} · Wrong answer penalty: −0.5 · 1 question`]);
     expect(bodiesOf(fixture, 'quiz', '/facultyview-quiz')).toEqual([{ college: 'QX1', faculty: TEACHER.id, subject: 'OS', quizId: 'id-Week 1', academicYear: YEAR }]);
