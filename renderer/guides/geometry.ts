@@ -50,11 +50,6 @@ export function rectCenter(r: Rect): Point {
   return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
 }
 
-/**
- * The spotlight around a control's box. Clamping the left or top edge does not shorten it, so a
- * control near those edges gets a spotlight shifted inward; the right and bottom stop short of
- * the window's edges.
- */
 /** The smallest rectangle holding both. */
 export function unionRect(a: Rect, b: Rect): Rect {
   const left = Math.min(a.left, b.left);
@@ -62,6 +57,11 @@ export function unionRect(a: Rect, b: Rect): Rect {
   return { left, top, width: Math.max(right(a), right(b)) - left, height: Math.max(bottom(a), bottom(b)) - top };
 }
 
+/**
+ * The spotlight around a control's box. Clamping the left or top edge does not shorten it, so a
+ * control near those edges gets a spotlight shifted inward; the right and bottom stop short of
+ * the window's edges.
+ */
 export function spotlightRect(box: Rect, pad: number | undefined, view: Size): Rect {
   const p = pad || DEFAULT_PAD;
   const left = Math.max(SPOT_EDGE, box.left - p);

@@ -18,7 +18,7 @@ export function terminalStyleSheet(): string {
 .xterm a, .xterm .xterm-underline-5 { text-decoration: underline; cursor: pointer; }
 .terminal-pane-host .xterm, .terminal-pane-host .xterm-viewport { background-color: #1e1e1e; }
 .terminal-pane-container .xterm, .terminal-pane-container .xterm-viewport { background-color: #14281a; }
-[data-editor-theme='light'] #terminal-views-wrapper, [data-editor-theme='light'] .terminal-pane-host .xterm, [data-editor-theme='light'] .terminal-pane-host .xterm-viewport { background-color: #ffffff; }
+[data-editor-theme='light'] .terminal-pane-host .xterm, [data-editor-theme='light'] .terminal-pane-host .xterm-viewport { background-color: #ffffff; }
 [data-editor-theme='light'] #container-terminal-output, [data-editor-theme='light'] .terminal-pane-container .xterm, [data-editor-theme='light'] .terminal-pane-container .xterm-viewport { background-color: #eef6ee; }
 `;
 }
