@@ -8,6 +8,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { startOperation } from '../topbar/byName.js';
+import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 import { emptyFacultySubjectStats, itemField, type FacultySubjectStats } from './facultyRecords.js';
 
@@ -144,6 +145,7 @@ export const facultyTaskOperations = operations({
       root.classList.remove('active');
       root.replaceChildren();
       root.onclick = null;
+      releaseDialog(root);
     };
     ownClick(root.querySelector('#modalClose'), close);
     ownClick(root.querySelector('#newTaskBtn'), () => {
@@ -157,6 +159,7 @@ export const facultyTaskOperations = operations({
       if (!(event.target as Element | null)?.closest?.('.faculty-tasks-modal')) close();
     };
     root.classList.add('active');
+    raiseDialog(root);
   },
 
   _viewFacultyTask(cardTitle: TaskCard, subject: string, id: string): void {

@@ -180,6 +180,20 @@ describe('a spreadsheet import', () => {
     expect(fixture.app._quizCreateDialog!.currentQuizQuestions.slice(0, 3).map((q) => q.correct)).toEqual([3, 1, 2]);
     expect(fixture.toasts).toEqual(['Excel parsed and normalized']);
     expect(fixture.app._quizCreateDialog!.quizSource).toBe('excel');
+    fixture.click('#quizPreviewBtn');
+    expect(fixture.$<HTMLElement>('#quizPreviewRoot .quiz-preview-numbering')!.hidden).toBe(false);
+    expect(fixture.$('#quizPreviewRoot .quiz-preview-numbering')!.textContent).toBe('Answers read as numbered from 1');
+  });
+
+  it('names a sheet counted from 0 in the preview, and no numbering for questions from elsewhere', async () => {
+    const fixture = await importing({ success: true, questions: [row('Q1', 0), row('Q2', 2)] });
+    fixture.click('#quizPreviewBtn');
+    expect(fixture.$('#quizPreviewRoot .quiz-preview-numbering')!.textContent).toBe('Answers read as numbered from 0');
+    fixture.click('#closeQuizPreviewBtn');
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    fixture.$<HTMLTextAreaElement>('#quizQuestionsArea .q-text')!.value = 'By hand';
+    fixture.click('#quizPreviewBtn');
+    expect(fixture.$<HTMLElement>('#quizPreviewRoot .quiz-preview-numbering')!.hidden).toBe(true);
   });
 
   it('keeps a sheet whose MCQs lack answers prepared, and says what to fix', async () => {

@@ -6,6 +6,7 @@ import { loadQuizHighlighter } from './highlighter.js';
 import { base64ToBytes } from '../../common/codec.js';
 import type { QuizQuestion, StoredQuizQuestion } from '../../common/quiz.js';
 import { readJsonObject } from '../app/answers.js';
+import { sheetAnswerBase, type SheetAnswerBase } from './answers.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
@@ -101,6 +102,8 @@ interface Controls {
 export class CreateQuizDialog {
   quizSource: QuizSource = 'prompt';
   currentQuizQuestions: QuizQuestion[] = [];
+  /** How the last imported sheet's MCQ answers were counted. */
+  sheetAnswerBase: SheetAnswerBase = null;
   readonly el: Controls;
   private thinkTimer: TimerHandle | null = null;
   private thinkStage = 0;
@@ -110,7 +113,7 @@ export class CreateQuizDialog {
     readonly host: HTMLElement,
     competition: CompetitionContext | null,
   ) {
-    showInHost(host, this.markup(competition));
+    showInHost(host, this.markup(competition), app);
     void loadQuizHighlighter();
     const find = <T extends Element>(selector: string) => host.querySelector<T>(selector)!;
     this.el = {
@@ -234,7 +237,8 @@ export class CreateQuizDialog {
       return;
     }
     this.currentQuizQuestions = questions;
-    this.app.showQuizPreviewModal(questions, { wrongAnswerPenalty: readPenalty(this.el.wrongPenalty.value) }, { editable: true, onChange: (list) => this.previewChanged(list) });
+    const answerNumbering = this.quizSource === 'excel' ? this.sheetAnswerBase : null;
+    this.app.showQuizPreviewModal(questions, { wrongAnswerPenalty: readPenalty(this.el.wrongPenalty.value), answerNumbering }, { editable: true, onChange: (list) => this.previewChanged(list) });
   }
 
   async generate(): Promise<void> {
@@ -347,6 +351,7 @@ export class CreateQuizDialog {
       this.quizSource = 'excel';
       this.setQuizMode('excel', true);
       this.currentQuizQuestions = app._quizApplySheetAnswerNumbering(parsed.questions);
+      this.sheetAnswerBase = sheetAnswerBase(parsed.questions);
       this.showPreparedSummary(this.currentQuizQuestions.length);
       if (!this.assertMcqCorrectAnswers(this.currentQuizQuestions)) {
         app.showToast(CREATE_QUIZ_TEXTS.excelMissingCorrect, 'error');

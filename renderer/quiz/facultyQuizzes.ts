@@ -8,6 +8,7 @@ import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching } from '../autocomplete/lists.js';
+import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { closeHost, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
 export const QUIZ_LIST_ROOT_ID = 'quizListRoot';
@@ -93,6 +94,7 @@ export const facultyQuizOperations = operations({
     </div>
   </div>
 </div>`,
+      this,
     );
     for (const element of root.querySelectorAll('[data-close]')) element.addEventListener('click', () => closeHost(root));
     const subject = root.querySelector<HTMLInputElement>('.quiz-view-subject')!;
@@ -200,9 +202,12 @@ export const facultyQuizOperations = operations({
   </div>
 </div>`;
     root.querySelector('#quizListTitle')!.textContent = `Quizzes – ${subject}`;
+    const layer = root.querySelector<HTMLElement>('.quiz-list-layer')!;
+    raiseDialog(layer);
     const close = () => {
       root.classList.remove('active');
       root.replaceChildren();
+      releaseDialog(layer);
     };
     this.window.requestAnimationFrame(() => root.classList.add('active'));
     for (const element of root.querySelectorAll('[data-close]')) element.addEventListener('click', close);
@@ -277,9 +282,11 @@ export const facultyQuizOperations = operations({
       if (!answer) return;
       const field = layer.querySelector<HTMLInputElement>('.quiz-confirm-penalty');
       layer.remove();
+      releaseDialog(layer);
       if (answer === 'yes') action(readPenalty(field?.value));
     });
     doc.body.appendChild(layer);
+    raiseDialog(layer, layer.querySelector<HTMLElement>('.quiz-confirm-penalty'));
   },
 
   async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string): Promise<void> {
