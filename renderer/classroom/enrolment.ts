@@ -206,7 +206,7 @@ export const enrolmentOperations = operations({
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       if (!chosenFaculty || !chosenSubject) return this.showToast(ENROLMENT_TEXTS.fillAll);
-      this.showToast(ENROLMENT_TEXTS.sending);
+      const waiting = this.showWaitingToast(ENROLMENT_TEXTS.sending);
       try {
         const reply = await postJson(this.window.fetch, this._mainApi('/join-class'), {
           student_id: this.user?.id ?? '',
@@ -223,6 +223,8 @@ export const enrolmentOperations = operations({
         dialog.close();
       } catch {
         this.showToast(ENROLMENT_TEXTS.joinError);
+      } finally {
+        waiting.dismiss();
       }
     });
 

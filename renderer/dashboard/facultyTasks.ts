@@ -29,7 +29,8 @@ const ROWS: Readonly<Record<TaskCard, { title: (item: unknown) => string; id: (i
   Practicals: { title: (item) => itemField(item, 'question_id'), id: (item) => itemField(item, 'question_id') },
   // Older assignment records carry the id as `assignmentId`.
   Assignments: { title: (item) => itemField(item, 'assignment_id', 'assignmentId'), id: (item) => itemField(item, 'assignment_id', 'assignmentId') },
-  Quizzes: { title: (item) => itemField(item, 'quiz_name', 'quiz_id'), id: (item) => itemField(item, 'quiz_id') },
+  // The quiz server names its quizzes in either spelling, as the quiz list reads them.
+  Quizzes: { title: (item) => itemField(item, 'quiz_name', 'quizName', 'quiz_id', 'quizId'), id: (item) => itemField(item, 'quiz_id', 'quizId') },
 };
 
 const REMOVAL: Readonly<Record<RemovableCard, { ask: (id: string) => string; done: string; failed: string }>> = {
@@ -68,7 +69,7 @@ export const facultyTaskOperations = operations({
     }
     const institute = this.user.institute ?? '';
     const faculty = this.user.id ?? '';
-    this.showToast(TASK_TEXTS.loadingQuizzes);
+    const loading = this.showWaitingToast(TASK_TEXTS.loadingQuizzes);
     const cached = this.facultyStats?.[name]?.Quizzes?.list ?? [];
     let list: unknown = cached;
     try {
@@ -93,9 +94,11 @@ export const facultyTaskOperations = operations({
         if (count) count.textContent = String(quizList.length);
       }
     } catch {
+      loading.dismiss();
       this.showToast(TASK_TEXTS.quizzesFailed);
       return;
     }
+    loading.dismiss();
     this.showQuizListModal(name, list as unknown[], institute, faculty, year);
   },
 

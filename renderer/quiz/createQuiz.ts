@@ -4,7 +4,7 @@
 
 import { loadQuizHighlighter } from './highlighter.js';
 import { base64ToBytes } from '../../common/codec.js';
-import type { QuizQuestion, StoredQuizQuestion } from '../../common/quiz.js';
+import { QUIZ_DEFAULT_MARKS, type QuizQuestion, type StoredQuizQuestion } from '../../common/quiz.js';
 import { readJsonObject } from '../app/answers.js';
 import { sheetAnswerBase, type SheetAnswerBase } from './answers.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
@@ -66,6 +66,14 @@ const SKELETON_CARDS = 3;
 
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+/** What the questions are worth, as they will be stored: "1 mark each", "2 marks each" or "7 marks in all". */
+export function marksNote(questions: readonly QuizQuestion[]): string {
+  const marks = questions.map((q) => (typeof q.marks === 'number' && q.marks > 0 ? q.marks : QUIZ_DEFAULT_MARKS));
+  const first = marks[0] ?? QUIZ_DEFAULT_MARKS;
+  if (marks.every((mark) => mark === first)) return `${plural(first, 'mark')} each`;
+  return `${plural(marks.reduce((sum, mark) => sum + mark, 0), 'mark')} in all`;
+}
 
 /** The toast of a sheet the reader refused, with its reason when the answer gives one. */
 function invalidSheetMessage(error: unknown): string {
@@ -174,7 +182,7 @@ export class CreateQuizDialog {
       el.area.hidden = true;
       el.area.replaceChildren();
     } else if (this.currentQuizQuestions.length > 0) {
-      this.showPreparedSummary(this.currentQuizQuestions.length);
+      this.showPreparedSummary(this.currentQuizQuestions);
     }
   }
 
@@ -224,10 +232,10 @@ export class CreateQuizDialog {
     this.el.correctError.hidden = !message;
   }
 
-  showPreparedSummary(count: number): void {
+  showPreparedSummary(questions: readonly QuizQuestion[]): void {
     const { area } = this.el;
     area.hidden = false;
-    area.innerHTML = `<div class="quiz-prepared-summary">${plural(count, 'question')} ready (1 mark each).<br>Preview or Save to continue.</div>`;
+    area.innerHTML = `<div class="quiz-prepared-summary">${plural(questions.length, 'question')} ready (${marksNote(questions)}).<br>Preview or Save to continue.</div>`;
   }
 
   openQuizPreview(): void {
@@ -279,7 +287,7 @@ export class CreateQuizDialog {
       this.quizSource = 'prompt';
       this.assertMcqCorrectAnswers(accepted);
       this.stopQuizThinking();
-      this.showPreparedSummary(accepted.length);
+      this.showPreparedSummary(accepted);
       this.setGenerateStatus(`${plural(accepted.length, 'question')} generated · 1 mark each.`, false);
       app.showToast(`${accepted.length} questions generated`, 'success');
       // The summary is drawn before the preview starts its own drawing.
@@ -352,7 +360,7 @@ export class CreateQuizDialog {
       this.setQuizMode('excel', true);
       this.currentQuizQuestions = app._quizApplySheetAnswerNumbering(parsed.questions);
       this.sheetAnswerBase = sheetAnswerBase(parsed.questions);
-      this.showPreparedSummary(this.currentQuizQuestions.length);
+      this.showPreparedSummary(this.currentQuizQuestions);
       if (!this.assertMcqCorrectAnswers(this.currentQuizQuestions)) {
         app.showToast(CREATE_QUIZ_TEXTS.excelMissingCorrect, 'error');
         return;
@@ -391,7 +399,7 @@ export class CreateQuizDialog {
     this.currentQuizQuestions = list;
     // The previewed list is the quiz now; the blocks on screen no longer are.
     if (this.quizSource === 'manual') this.quizSource = 'prompt';
-    this.showPreparedSummary(list.length);
+    this.showPreparedSummary(list);
     this.setCorrectError('');
   }
 

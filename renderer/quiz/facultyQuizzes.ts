@@ -228,7 +228,7 @@ export const facultyQuizOperations = operations({
       }
       if (act === 'start') {
         if (!quiz.quizId || button.disabled) return;
-        void this._quizStartFromList(button, { institute, facultyId: faculty, subject, quizId: quiz.quizId, academicYear: year }, close);
+        void this._quizStartFromList(button, { institute, facultyId: faculty, subject, quizId: quiz.quizId, academicYear: year });
         return;
       }
       if (!quiz.quizId) {
@@ -242,15 +242,32 @@ export const facultyQuizOperations = operations({
     });
   },
 
-  async _quizStartFromList(button: HTMLButtonElement, request: Record<string, string>, closeList: () => void): Promise<void> {
+  /** Draws the list of a subject again from the quiz server; false when it cannot be had. */
+  async _quizRedrawList(request: Record<string, string>): Promise<boolean> {
+    const { institute, facultyId, subject, academicYear } = request;
+    const query = new URLSearchParams({ college: institute ?? '', faculty: facultyId ?? '', subject: subject ?? '', academicYear: academicYear ?? '' });
+    try {
+      const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`);
+      const body = await readJsonObject<Record<string, unknown>>(response);
+      const list = (body?.quizzes as { list?: unknown } | undefined)?.list;
+      if (!response.ok || !Array.isArray(list)) return false;
+      this.showQuizListModal(subject ?? '', list, institute ?? '', facultyId ?? '', academicYear);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  async _quizStartFromList(button: HTMLButtonElement, request: Record<string, string>): Promise<void> {
     button.disabled = true;
     button.textContent = 'Starting...';
     try {
       const answer = await postQuizServer(this, '/start-quiz', request);
       if (!answer.ok) throw new Error(firstText(answer.body?.error) ?? QUIZ_LIST_TEXTS.startFailed);
       this.showToast(QUIZ_LIST_TEXTS.started, 'success');
-      closeList();
-      await this.viewFacultyQuizzes();
+      // The list stays, drawn again with the quiz's new state; should that fail, the button says it.
+      button.textContent = 'Started';
+      await this._quizRedrawList(request);
     } catch (err) {
       button.disabled = false;
       button.textContent = 'Start';

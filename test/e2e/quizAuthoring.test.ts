@@ -177,7 +177,7 @@ describe('quiz authoring in the window', () => {
     await page().click('#quizUploadExcelBtn');
     await page().locator('#tp-fp-root .tp-row', { hasText: 'week3.xlsx' }).dblclick();
     await toast('Excel parsed and normalized');
-    expect(await page().textContent('#quizQuestionsArea')).toBe('3 questions ready (1 mark each).Preview or Save to continue.');
+    expect(await page().textContent('#quizQuestionsArea')).toBe('3 questions ready (4 marks in all).Preview or Save to continue.');
     await shoot('quiz-create-excel');
 
     await page().click('#quizPreviewBtn');
@@ -308,8 +308,7 @@ describe('quiz authoring in the window', () => {
 
     await card.locator('[data-act="start"]').click();
     await toast('Quiz started');
-    await page().fill('#questionModalRoot .quiz-view-subject', 'Operating Systems');
-    await page().click('#questionModalRoot .quiz-view-fetch');
+    expect(await page().locator('#questionModalRoot .quiz-view-subject').count()).toBe(0);
     await expect.poll(() => card.locator('[data-act="start"]').textContent()).toBe('Started');
 
     await card.locator('[data-act="evaluate"]').click();
