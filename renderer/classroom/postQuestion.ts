@@ -132,6 +132,8 @@ export const postQuestionOperations = operations({
       if (images.length >= MAX_IMAGES) return this.showToast(POST_TEXTS.tooMany);
       images.push(image);
       drawThumbs();
+      // The thumbnails sit under the canvas, below the fold of the dialog: the new one is brought up.
+      $('postThumbs').lastElementChild?.scrollIntoView?.({ block: 'nearest' });
     };
 
     syncMedia();

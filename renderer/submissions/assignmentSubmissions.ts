@@ -146,7 +146,7 @@ export const assignmentSubmissionOperations = operations({
       event.stopPropagation();
       const storagePath = text(file.storagePath);
       if (button.dataset.fileAction === 'download') {
-        void this.downloadReport(storagePath);
+        void this.downloadReport(storagePath, text(file.student_id));
         return;
       }
       void postJson(this.window.fetch, `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath })

@@ -106,6 +106,12 @@ describe('questions and classes', () => {
     await page().click('#postDrawClear');
     await stroke([[0.2, 0.5], [0.8, 0.5]]);
     await page().click('#postDrawAdd');
+    // The new thumbnail is brought into the dialog's view, under the canvas.
+    await page().waitForFunction(() => {
+      const card = document.querySelector('#questionModalRoot .question-modal-card')!.getBoundingClientRect();
+      const thumb = document.querySelectorAll('.post-thumb')[1]?.getBoundingClientRect();
+      return !!thumb && thumb.top >= card.top && thumb.bottom <= card.bottom;
+    });
     await page().fill('#postTextInput', 'Write a shell that runs one command.');
     await shoot('post-question');
     expect(await page().locator('.post-thumb-name').allTextContents()).toEqual(['drawing-1.png', 'drawing-2.png']);
