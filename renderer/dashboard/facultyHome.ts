@@ -7,6 +7,7 @@ import { HOME_YEAR_SELECT_ID } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { startOperation } from '../topbar/byName.js';
+import { TOASTS_BELOW_ATTRIBUTE } from '../ui/toasts.js';
 import { SIDEBAR_ICONS, dashboardModuleMark } from './catalogue.js';
 import { FACULTY_CARDS, isCountCard, type FacultyCard } from './facultyRecords.js';
 import { HOME_HOST_CLASS } from './home.js';
@@ -173,7 +174,8 @@ export const facultyHomeOperations = operations({
   _facultyMainHtml(): string {
     return (
       '<main class="home-main">' +
-      '<div class="home-topstrip">' +
+      // The toasts start below the strip, so the sign-in's toast leaves the subject select in view.
+      `<div class="home-topstrip" ${TOASTS_BELOW_ATTRIBUTE}>` +
       `<div class="home-year">${this.academicYearFieldHtml(HOME_YEAR_SELECT_ID)}</div>` +
       '<div id="subjectSelectorWrap" class="subject-selector-wrap needs-subject">' +
       `<select id="subjectSelector" class="subject-selector needs-subject" aria-label="Select subject"><option value="">${FACULTY_TEXTS.selectSubject}</option></select>` +

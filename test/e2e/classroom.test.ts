@@ -165,7 +165,15 @@ describe('questions and classes', () => {
     await pick('#questionFacultyInput', 'lee', TEACHER);
     await pick('#questionSubjectInput', 'oper', SUBJECT);
     await page().click('#questionClassInput');
+    await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).waitFor();
     await shoot('get-question');
+    // The suggestions leave the Fetch button free.
+    expect(
+      await page().evaluate(() => {
+        const box = document.getElementById('questionFetchBtn')!.getBoundingClientRect();
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.id;
+      }),
+    ).toBe('questionFetchBtn');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();
     await page().click('#questionFetchBtn');
     await waitForToast('CS101 loaded!');
