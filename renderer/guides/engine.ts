@@ -338,7 +338,11 @@ export function layoutCurrent(): void {
   Object.assign(state.spot.style, { left: `${spot.left}px`, top: `${spot.top}px`, width: `${spot.width}px`, height: `${spot.height}px` });
   // A menu the step opened above the overlay is kept clear too: the card never covers its items.
   const menu = raisedNavbarMenu();
-  const placed = placeCard(state.card, menu ? unionRect(spot, boxOf(menu)) : spot, step.prefer);
+  const clear = menu ? unionRect(spot, boxOf(menu)) : spot;
+  // So is the dialog the control sits in, where the card fits beside it: the card never hides the
+  // dialog the step points into.
+  const dialog = target.closest<HTMLElement>('[role="dialog"]');
+  const placed = placeCard(state.card, dialog ? unionRect(clear, boxOf(dialog)) : clear, step.prefer, dialog ? clear : undefined);
   drawArrow(state.arrow, cardRectOf(state.card, placed), spot);
   applyShieldHole(spot);
 }
@@ -354,9 +358,11 @@ function cardRectOf(card: HTMLElement, placed: CardPlacement & Size): Rect {
   return drawn.width > 0 && drawn.height > 0 ? drawn : { left: placed.x, top: placed.y, width: placed.width, height: placed.height };
 }
 
-export function placeCard(card: HTMLElement, spot: Rect, prefer: string | undefined): CardPlacement & Size {
+/** Places the card beside `spot`; when it fits nowhere there, beside `fallback` when one is given. */
+export function placeCard(card: HTMLElement, spot: Rect, prefer: string | undefined, fallback?: Rect): CardPlacement & Size {
   const size = cardSize(card);
-  const placed = cardPosition(size, spot, prefer, view());
+  let placed = cardPosition(size, spot, prefer, view());
+  if (!placed.fitted && fallback) placed = cardPosition(size, fallback, prefer, view());
   card.style.left = `${placed.x}px`;
   card.style.top = `${placed.y}px`;
   return { ...placed, ...size };
