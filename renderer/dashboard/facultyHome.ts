@@ -154,7 +154,8 @@ export const facultyHomeOperations = operations({
     const { name, id, institute } = this.user;
     const row = (icon: string, label: string, value: string) =>
       `<div class="home-stat-row"><span class="home-stat-icon">${icon}</span><span class="home-stat-label">${label}</span>` +
-      `<span class="home-stat-value" title="${escapeHTML(value)}">${escapeHTML(value)}</span></div>`;
+      // An e-mail id that does not fit breaks after its "@" rather than inside a word.
+      `<span class="home-stat-value" title="${escapeHTML(value)}">${escapeHTML(value).replace('@', '@<wbr>')}</span></div>`;
     return (
       '<aside class="home-sidebar faculty-sidebar">' +
       '<div class="home-profile">' +
