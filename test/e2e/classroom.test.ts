@@ -162,6 +162,8 @@ describe('questions and classes', () => {
     await signIn('student', 'r-17', 'student-pw');
     await menuItem('Session', '#get-questions-btn');
     await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    const classLookups = () => fakes.main.requests().filter((request) => !request.preflight && request.path.startsWith('/get-classes/')).length;
+    const lookupsBefore = classLookups();
     await pick('#questionFacultyInput', 'lee', TEACHER);
     await pick('#questionSubjectInput', 'oper', SUBJECT);
     await page().click('#questionClassInput');
@@ -175,6 +177,8 @@ describe('questions and classes', () => {
       }),
     ).toBe('questionFetchBtn');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();
+    // The subject's pick, its blur and the press into the class field ask for the classes once.
+    expect(classLookups() - lookupsBefore).toBe(1);
     await page().click('#questionFetchBtn');
     await waitForToast('CS101 loaded!');
 
