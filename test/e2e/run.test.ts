@@ -181,7 +181,8 @@ describe('the Run command', () => {
     await runFile(page, file('ask.py'));
     await waitForTerminalText(page, 'What is your name?', 'ask.py');
     await runFile(page, file('flood.py'));
-    await waitForTerminalText(page, 'line 100 ', 'flood.py');
+    // Any flood line will do: on a busy machine the scroll-back may already be past line 100 at the first look.
+    await waitForTerminalText(page, floodLine, 'flood.py');
     for (const other of await others()) if (other.name !== 'flood.py') expect(other.text).not.toMatch(floodLine);
     const row = page.locator('.terminal-sidebar-item', { hasText: 'flood.py' });
     await row.hover();
