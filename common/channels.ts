@@ -9,6 +9,7 @@ import type { CameraOsAccessResult } from './camera.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
 import type { CommandResult, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
+import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, WifiScanResult } from './network.js';
 import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnswer, SessionReportExportArgs, TempFileAnswer } from './reports.js';
 import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
 import type { CloseAppsAnswer, ExamSessionAnswer, HiddenWindowInfo, ProcessScanResult, VirtualMachineVerdict, WorkspaceEnvironment } from './examSecurity.js';
@@ -269,9 +270,9 @@ export const bridgeMembers = {
   installAppUpdate: request<(url: unknown) => Answer>()('install-app-update'),
   downloadAppInstaller: request<(url: unknown) => Answer>()('install-app-update'),
   onAppUpdateStatus: subscription<[value: unknown]>()('app-update-status', 'replace'),
-  wifiScan: request<() => Answer>()('wifi-scan'),
-  wifiConnect: request<(args: unknown) => Answer>()('wifi-connect'),
-  checkConnectivity: request<() => Answer>()('check-connectivity'),
+  wifiScan: request<() => Promise<WifiScanResult>>()('wifi-scan'),
+  wifiConnect: request<(request: WifiConnectRequest) => Promise<WifiConnectResult>>()('wifi-connect'),
+  checkConnectivity: request<() => Promise<ConnectivityProbeResult>>()('check-connectivity'),
   githubGetStatus: request<() => Answer>()('github:get-status'),
   githubAuthenticateToken: request<(token: unknown) => Answer>()('github:authenticate-token'),
   githubDisconnect: request<() => Answer>()('github:disconnect'),

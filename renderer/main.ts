@@ -40,7 +40,7 @@ async function pageSettings(): Promise<PageSettings> {
   } catch {
     /* the built-in settings */
   }
-  return { ...BUILT_IN_PAGE_SETTINGS, ownDomains: [...BUILT_IN_PAGE_SETTINGS.ownDomains], probeUrls: [...BUILT_IN_PAGE_SETTINGS.probeUrls] };
+  return { ...BUILT_IN_PAGE_SETTINGS, ownDomains: [...BUILT_IN_PAGE_SETTINGS.ownDomains], probeUrls: [...BUILT_IN_PAGE_SETTINGS.probeUrls], probeHosts: [...BUILT_IN_PAGE_SETTINGS.probeHosts] };
 }
 
 const settingsReady = pageSettings();
