@@ -1,5 +1,8 @@
 // What the connectivity and Wi-Fi channels answer.
 
+/** The user agent of the main process's connectivity probes, so servers can tell them from the page's requests. */
+export const CONNECTIVITY_PROBE_AGENT = 'Tarvo-Connectivity-Probe';
+
 /** Whether this machine is online, and how that was judged. */
 export interface ConnectivityProbeResult {
   online: boolean;

@@ -6,7 +6,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { errorMessage } from '../../common/ipc.js';
-import type { ConnectivityProbeResult } from '../../common/network.js';
+import { CONNECTIVITY_PROBE_AGENT, type ConnectivityProbeResult } from '../../common/network.js';
 
 export const PROBE_LIMIT_AFTER_LOOKUP_MS = 6000;
 export const PROBE_LIMIT_WITHOUT_LOOKUP_MS = 8000;
@@ -65,7 +65,7 @@ export function webProbe(url: string, limitMs: number, options: { timers?: Probe
       settle(false);
       req.destroy();
     }, limitMs);
-    const req = client.get(target, { ...(options.ca && target.protocol === 'https:' ? { ca: options.ca } : {}), headers: { 'Cache-Control': 'no-cache' } }, (res) => {
+    const req = client.get(target, { ...(options.ca && target.protocol === 'https:' ? { ca: options.ca } : {}), headers: { 'Cache-Control': 'no-cache', 'User-Agent': CONNECTIVITY_PROBE_AGENT } }, (res) => {
       settle(true);
       res.resume();
       res.on('error', () => {});
