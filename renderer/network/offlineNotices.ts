@@ -72,6 +72,8 @@ export const offlineNoticeOperations = operations({
       this._hideOfflineBanner();
     });
     doc.body.insertBefore(banner, doc.body.firstChild);
+    // Toasts already up move below the banner.
+    this._restackToasts();
   },
 
   _hideOfflineBanner(): void {
