@@ -198,3 +198,30 @@ describe('the offline notices', () => {
     expect(icon.innerHTML).toContain('#4ade80');
   });
 });
+
+describe('the network notices during an exam', () => {
+  it.each<[string, number]>([
+    ['no notice', 1],
+    ['the Wi-Fi modal', 0],
+    ['the offline banner', 0],
+    ['the persistent toast', 0],
+  ])('logs a focus loss while %s shows: %i', async (notice, entries) => {
+    const { examFixture } = await import('../proctoring/examFixture.js');
+    const net = { online: true };
+    const page = examFixture({
+      bridge: { checkConnectivity: async () => ({ online: net.online }), wifiScan: async () => ({ success: true, networks: [] }) } as never,
+    });
+    page.app.user = { id: 'stu1', role: 'student' } as never;
+    page.document.getElementById('auth-overlay')?.classList.remove('active');
+    vi.spyOn(page.app, 'loadapi').mockResolvedValue(undefined);
+    page.app.startExamMonitoring();
+    await page.advance(3000);
+    net.online = false;
+    if (notice === 'the Wi-Fi modal') await page.app._showWifiModal();
+    else if (notice === 'the offline banner') page.app._showOfflineBanner();
+    else if (notice === 'the persistent toast') page.app.showPersistentOfflineToast();
+    page.blur();
+    await page.advance(1000);
+    expect(page.meanings().filter((meaning) => meaning === 'Visited outside Tarvo')).toHaveLength(entries);
+  });
+});

@@ -105,6 +105,7 @@ describe('the network notices and the Wi-Fi modal', () => {
     machine.online = false;
     await page().evaluate(() => window.dispatchEvent(new Event('offline')));
     await page().locator('#tarvo-offline-banner').waitFor();
+    await page().waitForTimeout(400);
     await shoot('wifi-offline-banner');
     await page().click('#tarvo-offline-banner .tob-recheck');
     await page().locator('.tarvo-toast-msg', { hasText: 'Still offline — use the Wi-Fi button to connect.' }).waitFor();
