@@ -20,7 +20,11 @@ export interface ProgramOptions {
   env?: Record<string, string | undefined>;
   window?: Partial<WindowSettings>;
   run?: CommandRunner;
-  /** Stands in for the machine's network: its name lookups, web probes and Wi-Fi tools. */
+  /**
+   * Stands in for the machine's network: its name lookups, web probes and Wi-Fi tools. Without it
+   * the machine reads as online (a test machine reaches none of the built-in servers, and the
+   * offline notices would stand over what the test clicks); `{}` probes for real.
+   */
   network?: NetworkOptions;
   containerStopLimitMs?: number;
   extraSwitches?: string[];
@@ -45,6 +49,8 @@ export interface ProgramOptions {
    */
   guides?: 'shown';
 }
+
+const ONLINE_MACHINE: NetworkOptions = { lookup: async () => {}, request: async () => true };
 
 export interface RunningProgram {
   app: DesktopApp;
@@ -77,7 +83,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     exit: (code) => exitCodes.push(code),
     window: options.window,
     run: options.run,
-    network: options.network,
+    network: options.network ?? ONLINE_MACHINE,
     containerStopLimitMs: options.containerStopLimitMs,
     extraSwitches: options.extraSwitches,
     launcher: options.launcher,

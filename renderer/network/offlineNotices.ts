@@ -1,4 +1,5 @@
-// The offline notices: a banner under the top bar while a signed-in user is offline, and one
+// The offline notices: a banner under the top bar while a signed-in user is offline (above the page,
+// below the top bar's menus and the dialogs), and one
 // persistent toast on the sign-in screens. While either (or the Wi-Fi modal) is up, the exam
 // monitor does not count the window's loss of focus as leaving the program.
 
@@ -15,7 +16,7 @@ const BANNER_LEAVE_MS = 320;
 const BLUR_RELEASE_AFTER_OVERLAY_MS = 400;
 
 const OFFLINE_CSS = `
-#${OFFLINE_BANNER_ID}{position:fixed;top:48px;left:50%;transform:translateX(-50%);z-index:2147482000;width:max-content;max-width:min(680px,calc(100vw - 40px));display:flex;align-items:center;gap:10px;padding:7px 8px 7px 12px;border-radius:999px;background:rgba(17,24,39,.96);border:1px solid rgba(248,113,113,.45);box-shadow:0 10px 30px rgba(0,0,0,.35);color:#e5e7eb;font-size:13px;animation:tob-in .28s ease-out;transition:opacity .3s ease,transform .3s ease}
+#${OFFLINE_BANNER_ID}{position:fixed;top:48px;left:50%;transform:translateX(-50%);z-index:950;width:max-content;max-width:min(680px,calc(100vw - 40px));display:flex;align-items:center;gap:10px;padding:7px 8px 7px 12px;border-radius:999px;background:rgba(17,24,39,.96);border:1px solid rgba(248,113,113,.45);box-shadow:0 10px 30px rgba(0,0,0,.35);color:#e5e7eb;font-size:13px;animation:tob-in .28s ease-out;transition:opacity .3s ease,transform .3s ease}
 #${OFFLINE_BANNER_ID}.is-leaving{opacity:0;transform:translate(-50%,-100%)}
 @keyframes tob-in{from{transform:translate(-50%,-24px);opacity:0}to{transform:translateX(-50%);opacity:1}}
 #${OFFLINE_BANNER_ID} .tob-badge{display:inline-flex;align-items:center;gap:6px;padding:2px 9px;border-radius:999px;background:rgba(248,113,113,.14);color:#fca5a5;font-weight:600;font-size:12px;flex:none}
