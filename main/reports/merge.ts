@@ -1,13 +1,14 @@
 // Appending a supporting document to a report, and saving a file the student picked on the page.
 // Both write new files only: the report and the picked file's earlier copies stay as they were.
 
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type * as PdfLib from 'pdf-lib';
 import { lazyRequire } from '../lazyModule.js';
+import { MAX_MERGE_INPUT_BYTES } from '../../common/codec.js';
 import { failure } from '../../common/ipc.js';
 import type { TempFileAnswer } from '../../common/reports.js';
 import { makeFolder } from '../files/atomicWrite.js';
+import { readRegularFile } from '../files/regularFile.js';
 import { writeNewFile } from './exportFolder.js';
 import { checkImage, imageKindOf, isPdfBytes } from './images.js';
 
@@ -23,7 +24,8 @@ const imageMessage = (detail: string) => `Could not attach image (use PNG or a s
  * of `primaryPath` and writes the result beside the primary; completes with the new file's path.
  */
 export async function mergePdfs(primaryPath: string, supportingPath: string, now: () => Date = () => new Date()): Promise<string> {
-  const [primaryBytes, supportingBytes] = await Promise.all([readFile(primaryPath), readFile(supportingPath)]);
+  const read = (file: string) => readRegularFile(file, { limit: MAX_MERGE_INPUT_BYTES }).then(({ bytes }) => bytes);
+  const [primaryBytes, supportingBytes] = await Promise.all([read(primaryPath), read(supportingPath)]);
   const merged = await pdfLib().PDFDocument.load(primaryBytes);
   // The bytes say what the file is; its name may be wrong (a JPEG saved as ".png").
   const kind = imageKindOf(supportingBytes);
