@@ -54,15 +54,18 @@ export const APP_SHELL_CSP = appShellCsp(ownServerOrigins(BUILT_IN_PAGE_SETTINGS
 const PAGE_ORIGINS = new Set<string>([APP_ORIGIN, ...DEV_SERVER_ORIGINS]);
 const cspInstalled = new WeakSet<DesktopSession>();
 
-export function installAppShellCsp(session: DesktopSession, servers: readonly string[] = ownServerOrigins(BUILT_IN_PAGE_SETTINGS)): void {
+/**
+ * Sets the policy on the program's page documents. `servers` is asked at each document, since the
+ * program's server addresses are read from the settings the page itself reads at each load.
+ */
+export function installAppShellCsp(session: DesktopSession, servers: () => readonly string[] = () => ownServerOrigins(BUILT_IN_PAGE_SETTINGS)): void {
   if (cspInstalled.has(session)) return;
   cspInstalled.add(session);
-  const policy = appShellCsp(servers);
   session.onResponseHeaders({
     matches: (url) => PAGE_ORIGINS.has(url.origin),
     apply: (headers) => {
       const kept = Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-security-policy'));
-      return { ...kept, 'Content-Security-Policy': policy };
+      return { ...kept, 'Content-Security-Policy': appShellCsp(servers()) };
     },
   });
 }

@@ -30,7 +30,7 @@ export async function readySequence({ state, window, run }: LifecycleDeps): Prom
   state.updateInstallerReadyForInstall = false;
   clearUpdateInstallerTemp(state, 'startup');
   // 2-4. The page security policy and the hardening of embedded views.
-  const servers = ownServerOrigins(pageSettingsFrom(app.facts.env, state.isDev));
+  const servers = () => ownServerOrigins(pageSettingsFrom(app.facts.env, state.isDev));
   installAppShellCsp(app.sessions.defaultSession, servers);
   hardenWebviewAttach(app.sessions.defaultSession);
   try {
