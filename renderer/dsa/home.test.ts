@@ -232,7 +232,7 @@ describe('a judge that takes the requests and never answers', () => {
     // One time-out is waited for, not one per request.
     expect(shownCards(fixture).map(([id]) => id)).toEqual(['two-sum', 'max-subarray', 'rotate-array', 'arrays-assessment']);
     const notice = byId(fixture, 'dsaJudgeNotice');
-    expect(notice.textContent).toMatch(/^The server did not answer within 5 s\. The problems on this computer are shown/);
+    expect(notice.textContent).toMatch(/^The server did not answer within 5 s\. Showing the problems on this computer\.Try again$/);
 
     scriptDsaJudge(fixture.fakes, JUDGE);
     clickOn(fixture, notice.querySelector('button'));

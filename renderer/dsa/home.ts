@@ -30,7 +30,7 @@ export const DSA_HOME_TEXTS = {
   exitFullscreen: 'Exit Fullscreen',
   statementsCaption: ' problem statements with visualization and practice',
   loadingProblems: 'Loading problems…',
-  judgeTimedOut: (limitMs: number) => `${serverTimeoutText(limitMs)} The problems on this computer are shown; progress and the judge's problems are missing.`,
+  judgeTimedOut: (limitMs: number) => `${serverTimeoutText(limitMs)} Showing the problems on this computer.`,
   tryAgain: 'Try again',
 } as const;
 
