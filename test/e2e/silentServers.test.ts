@@ -61,7 +61,7 @@ describe('servers that never answer, and pictures from where they may not come',
     scriptStudentDashboard(fakes, { subjects: [OS] });
     fakes.main.on('GET', '/get-approved-subjects', REPLIES.timeout());
     await page().evaluate((limit) => (window.app!._serverRequestLimitMs = limit), LIMIT_MS);
-    await signInFromWelcome(page(), { role: 'student', ...FAKE_ACCOUNTS[0]! });
+    await signInFromWelcome(page(), FAKE_ACCOUNTS[0]!);
     await page().waitForFunction(() => window.app?.currentView === 'home');
     const started = Date.now();
     await page().locator('#subjectRetryBtn').waitFor({ timeout: LIMIT_MS + SLACK_MS });
