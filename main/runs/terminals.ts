@@ -57,6 +57,8 @@ export interface TerminalDeps {
   marks?: RunMarks;
   /** The system's `prlimit`, which starts each program under the file-size limit. */
   prlimit?: string | null;
+  /** The file-size limit of each program; tests lower it. */
+  fileSizeLimit?: number;
 }
 
 interface ProgramRecord {
@@ -213,7 +215,7 @@ export class Terminals {
     let launch: { file: string; args: string[] };
     if (this.platform === 'win32') launch = windowsProgramLaunch(command, args, env);
     else {
-      const limited = withFileSizeLimit(this.deps.prlimit ?? null, command, args, env, cwd);
+      const limited = withFileSizeLimit(this.deps.prlimit ?? null, command, args, env, cwd, this.deps.fileSizeLimit);
       launch = { file: limited.command, args: limited.args };
     }
     let pty: PtyProcess;
