@@ -3,7 +3,7 @@
 // activity seen during the session. An answer key is the same document without the session's own
 // sections, built in memory.
 
-import { open, readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { QuizReportData } from '../../common/reports.js';
 import { drawExternalActivity, drawQuizSection, hasQuizSection } from './quizSections.js';
@@ -11,6 +11,7 @@ import { BOTTOM, MARGIN, ReportWriter, TEXT_WIDTH } from './frame.js';
 import type { ReportFonts } from './fonts.js';
 import { folderExists, writableExportDir, writeReportFile, type ExportFolders } from './exportFolder.js';
 import { openReportImage } from './images.js';
+import { readRegularFile } from '../files/regularFile.js';
 import { drawSelfAssessment, drawTutorInteractions, isAssessEntry } from './tutorSections.js';
 import { formatBytes, splitLines } from './text.js';
 
@@ -57,21 +58,13 @@ interface LimitedText {
 
 /** A file's text, at most `limit` bytes of it, cut at the last whole line. */
 export async function readTextLimited(file: string, limit = PRINT_LIMIT_BYTES): Promise<LimitedText> {
-  const handle = await open(file, 'r');
-  try {
-    const { size } = await handle.stat();
-    const buffer = Buffer.alloc(Math.min(size, limit));
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    let bytes = buffer.subarray(0, bytesRead);
-    const cut = size > bytesRead;
-    if (cut) {
-      const lastBreak = bytes.lastIndexOf(0x0a);
-      if (lastBreak > 0) bytes = bytes.subarray(0, lastBreak);
-    }
-    return { text: bytes.toString('utf8'), size, cut };
-  } finally {
-    await handle.close();
+  const read = await readRegularFile(file, { limit, cut: true });
+  let bytes = read.bytes;
+  if (read.cut) {
+    const lastBreak = bytes.lastIndexOf(0x0a);
+    if (lastBreak > 0) bytes = bytes.subarray(0, lastBreak);
   }
+  return { text: bytes.toString('utf8'), size: read.size, cut: read.cut };
 }
 
 const cutNote = (where: string, printed: number, size: number) =>
@@ -146,7 +139,9 @@ export async function drawQuestionImages(w: ReportWriter, folder: string): Promi
   w.style('small').color('#000000').down(0.3);
 }
 
-const readImageFile = (file: string): Promise<Uint8Array | null> => readFile(file).catch(() => null);
+/** A question picture larger than this is left out of the report, as one it cannot open. */
+const MAX_IMAGE_FILE_BYTES = 16 * 1024 * 1024;
+const readImageFile = (file: string): Promise<Uint8Array | null> => readRegularFile(file, { limit: MAX_IMAGE_FILE_BYTES }).then(({ bytes }) => bytes, () => null);
 
 /**
  * Writes the session report (or, with `quiz_data.answerKey`, the answer key) and completes with its

@@ -216,6 +216,35 @@ describe('a program that waits for input', () => {
   }, 30_000);
 });
 
+describe('a program that leaves children behind', () => {
+  const PROGRAMS = path.join(APP_ROOT, 'test', 'fixtures', 'programs');
+  const folderOfProgram = (name: string) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    cpSync(path.join(PROGRAMS, name), path.join(folder, name));
+    return folder;
+  };
+
+  it.each([
+    ['python', 'escape_setsid.py'],
+    ['python', 'escape_popen.py'],
+    ['python', 'plain_fork.py'],
+    ['c', 'escape_setsid.c'],
+    ['c', 'plain_fork.c'],
+  ])('in %s (%s) answers when the trace ends, with nothing of it left running', async (language, name) => {
+    const folder = folderOfProgram(name);
+    const file = path.join(folder, name);
+    const runner = tracer();
+    const started = Date.now();
+    const answer =
+      language === 'python'
+        ? await runner.runVisualizer({ pythonPath: python, scriptPath: file })
+        : await runner.runCompiledVisualizer({ language, pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: file });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    if (name.startsWith('plain_fork')) expect(traced(answer).finalStdout).toContain('6');
+    expect(await noneLeftIn(folder)).toEqual([]);
+  }, 30_000);
+});
+
 describe('compiling', () => {
   it('answers a C syntax error with the compiler’s messages and starts no tracer', async () => {
     const folder = folderWith('broken.c');
