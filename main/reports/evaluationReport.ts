@@ -61,5 +61,5 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
 
   const bytes = await w.finish();
   const exportDir = await writableExportDir((await folderExists(current_folder)) ? String(current_folder) : '', ctx.folders);
-  return writeReportFile(exportDir, user, '_evaluation_', now, ctx.folders.temp, bytes);
+  return writeReportFile(exportDir, user, '_evaluation_', now, ctx.folders, bytes);
 }

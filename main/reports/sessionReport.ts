@@ -231,7 +231,7 @@ export async function exportReport(
   const bytes = await w.finish();
   if (answerKey) return bytes;
   const exportDir = await writableExportDir((await folderExists(folder)) ? folder : '', ctx.folders);
-  const reportPath = await writeReportFile(exportDir, user, '_report_', now, ctx.folders.temp, bytes);
+  const reportPath = await writeReportFile(exportDir, user, '_report_', now, ctx.folders, bytes);
   if (notebooks.length === 0 || !ctx.notebooks) return reportPath;
   try {
     return (await ctx.notebooks.attachNotebookPdfsToReport(reportPath, notebooks, path.dirname(reportPath), port)) || reportPath;
