@@ -7,6 +7,7 @@ import { access, constants, realpath, rm, stat, writeFile } from 'node:fs/promis
 import path from 'node:path';
 import { writeFileAtomic } from '../files/atomicWrite.js';
 import { isQuestionFolderPath, protectedFolderOf } from '../files/pathRules.js';
+import { letters } from './text.js';
 
 export interface ExportFolders {
   platform: NodeJS.Platform | 'win32' | 'darwin' | 'linux';
@@ -124,7 +125,7 @@ export function fitName(head: string, tail: string, limit: number, platform: Exp
   if (nameSize(head + tail, platform) <= limit) return head + tail;
   let room = limit - nameSize(tail, platform);
   let kept = '';
-  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(head)) {
+  for (const segment of letters(head.slice(0, limit))) {
     room -= nameSize(segment, platform);
     if (room < 0) break;
     kept += segment;
