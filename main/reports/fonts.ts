@@ -1,6 +1,6 @@
-// The fonts a report embeds for text that is not plain ASCII. Plain ASCII keeps the standard PDF
-// fonts; any other text is drawn in DejaVu Sans, with the Indian scripts (student names above all)
-// in the Noto Sans font of their script, since DejaVu has none of them. A character that no font
+// The fonts a report embeds for text the standard PDF fonts cannot encode. What they can (ASCII,
+// accents, dashes) stays in them; any other text is drawn in DejaVu Sans, with the Indian scripts
+// (student names above all) in the Noto Sans font of their script, since DejaVu has none of them. A character that no font
 // found here can draw is left out and counted, so the report can say so.
 
 import { readFileSync } from 'node:fs';
@@ -149,15 +149,17 @@ export function fontRuns(text: string, standard: StandardFont, fonts: ReportFont
       const file = face.files[weight];
       return file?.has(code) ? { font: file.key, file } : null;
     }
-    if (base?.has(code)) return { font: base.key, file: base };
-    return standardHas(code) ? { font: standard, file: null } : null;
+    // What the standard font can encode stays in it: nothing to embed for a dash or an accent.
+    if (standardHas(code)) return { font: standard, file: null };
+    return base?.has(code) ? { font: base.key, file: base } : null;
   };
   for (const char of text) {
     const code = char.codePointAt(0)!;
     const last = runs[runs.length - 1];
     if (char === '\n' || (isNeutral(char) && covers(last, code))) {
       if (last) last.text += char;
-      else runs.push({ font: base?.key ?? standard, file: base, text: char });
+      else if (char === '\n' || standardHas(code) || !base) runs.push({ font: standard, file: null, text: char });
+      else runs.push({ font: base.key, file: base, text: char });
       continue;
     }
     const target = home(code);

@@ -82,10 +82,20 @@ export class ReportWriter {
   private readonly chunks: Buffer[] = [];
   private readonly done: Promise<Buffer>;
   private lastBreath = performance.now();
+  /** Widths at size 1 by font and text, kept for the whole report: a word is measured once in it. */
+  private readonly unitWidths = new Map<string, number>();
   private readonly measure: Measure = {
     width: (font, file, text) => {
-      const object = this.pdfFont(font, file);
-      return object ? object.widthOfString(text, this.size) : this.use(font, file).doc.widthOfString(text);
+      const key = `${font}\0${text}`;
+      let unit = this.unitWidths.get(key);
+      if (unit === undefined) {
+        const object = this.pdfFont(font, file);
+        unit = object ? object.widthOfString(text, 1) : this.use(font, file).doc.fontSize(1).widthOfString(text);
+        this.doc.fontSize(this.size);
+        if (this.unitWidths.size > 100_000) this.unitWidths.clear();
+        this.unitWidths.set(key, unit);
+      }
+      return unit * this.size;
     },
     lineHeight: (font, file) => {
       const object = this.pdfFont(font, file);
