@@ -239,8 +239,8 @@ export const bridgeMembers = {
   onOverlayWindowsDetected: subscription<[windows: unknown[]]>()('overlay-windows-detected', 'add'),
 
   // Reports and quiz spreadsheets
-  exportReport: request<(params: SessionReportExportArgs | Record<string, unknown>) => Promise<SessionReportAnswer>>()('export-report'),
-  exportEvaluationReport: request<(params: EvaluationReportRequest) => Promise<EvaluationReportAnswer>>()('export-evaluation-report'),
+  exportReport: request<(params: SessionReportExportArgs | Record<string, unknown>) => Promise<SessionReportAnswer>>()('export-report', ARGS, { paths: [writes(0, 'current_folder', OPTIONAL)] }),
+  exportEvaluationReport: request<(params: EvaluationReportRequest) => Promise<EvaluationReportAnswer>>()('export-evaluation-report', ARGS, { paths: [writes(0, 'current_folder', OPTIONAL)] }),
   mergePdfs: request<(sessionPdfPath: string, supportPdfPath: string) => Promise<string>>()('merge-pdfs', ARGS, { paths: [writes(0), reads(1)] }),
   saveTempFile: converted<(file: Blob & { name?: string }) => Promise<TempFileAnswer>, [{ name: string; buffer: number[] }]>()('save-temp-file', fields('name', 'buffer'), { sendAs: 'file-record' }),
   parseExcel: request<(bytes: ArrayBuffer | Uint8Array) => Promise<IpcResult<{ questions?: QuizQuestion[] }>>>()('parse-quiz-excel'),
