@@ -370,6 +370,26 @@ describe('the caps', () => {
     expect(doc.notice).toMatch(/^Trace stopped after \d+ steps: tracing took too long\.$/);
   });
 
+  it('ends a C line that loops on itself at the budget with the steps before it, and says so', async () => {
+    const folder = folderWith('spin.c');
+    const started = Date.now();
+    const doc = traced(
+      await tracer({ limits: { ...DEFAULT_TRACER_LIMITS, traceMs: 4000 } }).runCompiledVisualizer({
+        language: 'c',
+        pythonPath: python,
+        compilerPath: tools.gcc,
+        gdbPath: 'gdb',
+        srcPath: path.join(folder, 'spin.c'),
+      }),
+    );
+    // The budget is three quarters of the limit: the answer comes before the limit's kill.
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect(linesOf(doc, 'main')).toEqual([4, 5, 6]);
+    expect(doc.steps!.at(-1)!.stdout).toBe('before the loop\n');
+    expect([doc.truncated, doc.notice, doc.error]).toEqual([true, `Trace stopped after ${doc.steps!.length} steps: tracing took too long.`, '']);
+    expect(await noneLeftIn(folder)).toEqual([]);
+  }, 30_000);
+
   it('drops a tracer’s output past its limit and ends the tracer', async () => {
     const answer = await tracer().runProcess(python, ['-c', 'import sys\nwhile True: sys.stdout.write("x" * 65536)'], work);
     expect(answer).toEqual({ success: false, error: 'The tracer printed more than 48 MiB; no trace is shown.' });
