@@ -148,7 +148,7 @@ export const bridgeMembers = {
   deleteFile: request<(filePath: string) => Promise<boolean>>()('delete-file', ARGS, { paths: [writes(0)] }),
 
   // Question folders, workspaces and practice files
-  saveQuestionFiles: request<(data: { questionText?: string; images?: { name?: string; dataBase64?: string; data?: string; mime?: string }[]; folderName?: string }) => Promise<IpcResult<{ folder?: string }>>>()('save-question-files'),
+  saveQuestionFiles: request<(data: { questionText?: string; images?: { name?: string; dataBase64?: string; data?: string; mime?: string }[]; folderName?: string }) => Promise<IpcResult<{ folder?: string; kept?: boolean; movedAside?: string }>>>()('save-question-files'),
   openQuestionsFolder: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-questions-folder'),
   openDefaultWorkspace: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-default-workspace'),
   openSqlWorkspace: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-sql-workspace'),
