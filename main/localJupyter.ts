@@ -167,6 +167,9 @@ export function ensureRuntime(reporter?: Reporter, host: RuntimeHost = machineRu
   let pending = provisioning.get(key);
   if (!pending) {
     pending = (async () => {
+      // The environment, once made, is what every caller uses: no base Python is looked for again.
+      const existing = getVenvPython(host);
+      if (existsSync(existing)) return { python: existing, jupyter: venvJupyter(host), runtimeRoot: key };
       const base = await ensurePython(reporter, host);
       const python = await ensureVenv(reporter, base, host);
       return { python, jupyter: venvJupyter(host), runtimeRoot: key };

@@ -2,7 +2,9 @@
 // interpreter, and streaming their output to the terminal.
 
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Reporter, RunnerHost } from './host.js';
 import { pathListSeparator } from './host.js';
@@ -126,15 +128,43 @@ export function findExecutable(host: Pick<RunnerHost, 'platform' | 'env'>, names
   return null;
 }
 
+/**
+ * Where a virtual environment remembers the requirement lists installed into it since its last
+ * install: none when the interpreter is not one of a virtual environment.
+ */
+function requirementStamps(python: string): string | null {
+  const env = path.dirname(path.dirname(python));
+  return isRegularFile(path.join(env, 'pyvenv.cfg')) ? path.join(env, '.tarvo-requirements.json') : null;
+}
+
+async function readStamps(file: string | null): Promise<string[]> {
+  if (!file) return [];
+  try {
+    const value: unknown = JSON.parse(await readFile(file, 'utf8'));
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 export async function installRequirements(host: RunnerHost, python: string, folder: string, reporter: Reporter): Promise<void> {
   emit(host, reporter, 'Installing API packages from requirements.txt…');
+  // pip takes a second to find that nothing is missing; a list it installed already, with no other
+  // install since (which may have changed versions), is skipped.
+  const stampFile = requirementStamps(python);
+  const list = await readFile(path.join(folder, 'requirements.txt')).catch(() => null);
+  const stamp = list ? createHash('sha256').update(list).digest('hex') : null;
+  const stamps = await readStamps(stampFile);
+  if (stamp && stamps.includes(stamp)) return;
   const child = spawnHidden(host, python, ['-m', 'pip', 'install', '-q', '-r', 'requirements.txt'], { cwd: folder });
   pumpProc(host, child, reporter, null);
   try {
     await waitChild(child, 'pip install failed. Check requirements.txt.');
   } catch {
+    if (stampFile) await rm(stampFile, { force: true }).catch(() => {});
     throw new Error('pip install failed. Check requirements.txt.');
   }
+  if (stampFile && stamp) await writeFile(stampFile, JSON.stringify([stamp])).catch(() => {});
 }
 
 export async function npmInstall(host: RunnerHost, npm: string, folder: string, reporter: Reporter): Promise<void> {

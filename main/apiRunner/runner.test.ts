@@ -2,7 +2,7 @@
 // API, a recording script for the Python interpreter and for the build tool.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -34,7 +34,10 @@ http.createServer((req, res) => { res.statusCode = ${status}; res.end('x'); }).l
 const FAKE_PYTHON = `#!/usr/bin/env node
 const fs = require('fs');
 const args = process.argv.slice(2);
-if (args[0] === '-m' && args[1] === 'pip') process.exit(Number(process.env.FAKE_PIP_EXIT || 0));
+if (args[0] === '-m' && args[1] === 'pip') {
+  if (process.env.FAKE_PIP_LOG) fs.appendFileSync(process.env.FAKE_PIP_LOG, 'pip\\n');
+  process.exit(Number(process.env.FAKE_PIP_EXIT || 0));
+}
 fs.writeFileSync(process.env.FAKE_PYTHON_RECORD, JSON.stringify({ args, cwd: process.cwd(), unbuffered: process.env.PYTHONUNBUFFERED }));
 require('http').createServer((q, r) => r.end('py')).listen(Number(process.env.PORT), '127.0.0.1');
 `;
@@ -93,12 +96,17 @@ const get = (port: number) =>
     }).on('error', reject);
   });
 
+/** Running, and not merely a zombie nobody reaps (a container's first process may not). */
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(' ')[2] !== 'Z';
+  } catch {
+    return true;
   }
 };
 
@@ -238,6 +246,20 @@ describe('the Python launcher', () => {
     expect(await makeRunner().runApi({ projectDir: lab({ ...files, '.tarvo-audit-api.json': '{}' }) })).toEqual({ success: false, error });
   });
 
+  it('skips installing a requirement list the environment got since its last install', async () => {
+    const venv = lab({ 'pyvenv.cfg': 'home = /usr/bin\n' });
+    const python = path.join(venv, 'bin', 'python');
+    mkdirSync(path.dirname(python));
+    const pipLog = path.join(venv, 'pip.log');
+    writeFileSync(python, FAKE_PYTHON);
+    chmodSync(python, 0o755);
+    const runner = makeRunner({ ensurePython: async () => python }, { ...process.env, FAKE_PIP_LOG: pipLog });
+    const first = lab({ 'app.py': 'import flask', 'requirements.txt': 'flask\n' });
+    const second = lab({ 'app.py': 'import flask', 'requirements.txt': 'flask\nrequests\n' });
+    for (const folder of [first, first, second, first]) expect((await runner.runApi({ projectDir: folder })).success).toBe(true);
+    expect(readFileSync(pipLog, 'utf8')).toBe('pip\npip\npip\n');
+  });
+
   it('raises a failed package install to the caller', async () => {
     const runner = makeRunner({}, { ...process.env, FAKE_PIP_EXIT: '1' });
     await expect(runner.runApi({ projectDir: lab({ 'app.py': 'import flask' }) })).rejects.toThrow('pip install failed. Check requirements.txt.');
@@ -304,7 +326,8 @@ describe('the build-tool launchers', () => {
     const result = await runner.runApi({ projectDir: folder, framework: 'spring', tools: tools() });
     expect(result).toEqual({ success: false, error: 'API did not start in time. Check the terminal for traceback errors.' });
     expect(clock - spawnedAt).toBeGreaterThan(180_000);
-    expect(clock - spawnedAt).toBeLessThan(182_000);
+    // The stop after the failed start waits on the same clock.
+    expect(clock - spawnedAt).toBeLessThan(184_000);
   }, 60_000);
 
   it.each([

@@ -20,6 +20,9 @@ const NOT_IN_TIME = 'API did not start in time. Check the terminal for traceback
 const TAIL_CHARS = 2500;
 const PROBE_LIMIT_MS = 1500;
 const PROBE_GAP_MS = 500;
+const QUICK_PROBE_GAP_MS = 25;
+const QUICK_PROBING_MS = 5000;
+const STOP_WAIT_MS = 1500;
 const DIR_STOP_SETTLE_MS = 150;
 const DIR_STOP_LIMIT_MS = 1500;
 const TREE_KILL_SETTLE_MS = 250;
@@ -75,6 +78,12 @@ export interface ServerStart {
 }
 
 export type Launcher = (ctx: LaunchContext, framework: FrameworkId) => Promise<ApiRunResult>;
+
+const exited = (proc: ChildProcess): Promise<void> =>
+  proc.exitCode !== null || proc.signalCode !== null ? Promise.resolve() : new Promise((resolve) => proc.once('exit', () => resolve()));
+
+/** The pause before the next readiness probe: short while a server usually comes up, then 500 ms. */
+const probeGap = (elapsedMs: number) => (elapsedMs < QUICK_PROBING_MS ? QUICK_PROBE_GAP_MS : PROBE_GAP_MS);
 
 export const localAddress = (port: number) => `http://127.0.0.1:${port}`;
 export const failed = (error: string): ApiRunResult => ({ success: false, error });
@@ -223,7 +232,13 @@ export class ApiRunner {
     const proc = this.apiProc;
     this.apiProc = null;
     this.apiProjectDir = null;
-    if (proc) this.signalStop(proc);
+    if (proc) {
+      const ended = exited(proc);
+      this.signalStop(proc);
+      // A server that ends on the signal frees its port as it exits; waiting for that spares the
+      // freeing its kill round. One that lingers is ended there.
+      await Promise.race([ended, this.host.sleep(STOP_WAIT_MS)]);
+    }
     await ensurePortFree(this.host, port ?? this.apiPort);
   }
 
@@ -246,7 +261,7 @@ export class ApiRunner {
         }
       });
     } else {
-      const ended = proc.exitCode !== null || proc.signalCode !== null ? Promise.resolve() : new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+      const ended = exited(proc);
       this.signalStop(proc);
       await Promise.race([ended.then(() => this.host.sleep(DIR_STOP_SETTLE_MS)), this.host.sleep(DIR_STOP_LIMIT_MS)]);
     }
@@ -317,7 +332,7 @@ export class ApiRunner {
       if (end.ended) return EXITED_EARLY;
       if (answered) return null;
       if (this.host.now() - started > budgetMs) return NOT_IN_TIME;
-      await Promise.race([this.host.sleep(PROBE_GAP_MS), end.settled]);
+      await Promise.race([this.host.sleep(probeGap(this.host.now() - started)), end.settled]);
     }
   }
 }
