@@ -35,5 +35,6 @@ export async function writeMarker(folder: string, fields: Fields = {}, markerNam
   await mkdir(folder, { recursive: true });
   const file = path.join(folder, markerName);
   const merged = mergeMarker(await previousMarker(file), fields, now());
-  await writeFileAtomic(file, JSON.stringify(merged, null, 2));
+  // Whole or not at all; a marker lost to a power cut is written again by the next run.
+  await writeFileAtomic(file, JSON.stringify(merged, null, 2), { durable: false });
 }
