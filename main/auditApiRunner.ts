@@ -12,6 +12,7 @@ import { createPlainReporter } from './apiRunner/reporters.js';
 import { ApiRunner, failed, REPLACED, type RunnerOptions } from './apiRunner/runner.js';
 import { stripMarkdownFences } from './apiRunner/fences.js';
 import { ensureMaven } from './buildTool/maven.js';
+import { getTarvoDataRoot } from './dataRoot.js';
 import { ensureRuntime } from './localJupyter.js';
 import type { ChannelRegistry } from './registry.js';
 import { hostToolHost, resolveBundledTools } from './runs/tools.js';
@@ -63,7 +64,7 @@ const text = (value: unknown) => (typeof value === 'string' && value !== '' ? va
 export function registerChannels(registry: ChannelRegistry, state: MainState): void {
   const facts = state.app.facts;
   const host = machineHost(facts.env, facts.platform);
-  runner = createApiRunner(machineRunnerOptions(host, state.app.userDataDir));
+  runner = createApiRunner(machineRunnerOptions(host, getTarvoDataRoot()));
   const toolHost = hostToolHost(facts);
 
   registry.handle('audit-api:run', async (opts) => {
