@@ -307,6 +307,7 @@ export class ApiRunner {
 
     const wait = await this.waitForReady(port, start.budgetMs, end);
     if (wait !== null) {
+      this.host.log(`[L2-API] start failed (${wait}); output tail:\n${collected.tail(4000)}`);
       if (this.apiProc === child) void this.stopApi(port).catch(() => {});
       if (this.isStale(generation)) return failed(REPLACED);
       let error = collected.tail(TAIL_CHARS) || wait || 'API failed to start.';
