@@ -7,6 +7,7 @@
 import type { IpcResult } from './ipc.js';
 import type { CameraOsAccessResult } from './camera.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
+import type { ApiRunRequest, ApiRunResult, ApiStopResult } from './apiRunner.js';
 import type { CommandResult, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
 import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, WifiScanResult } from './network.js';
@@ -257,8 +258,11 @@ export const bridgeMembers = {
   runPythonInDocker: request<(filePath: unknown) => Answer>()('docker:run-python', ARGS, { paths: [reads(0)] }),
   getActiveDockerProject: request<() => Answer>()('docker:get-active-project'),
   onDockerRuntimeStatus: subscription<[value: unknown]>()('docker:runtime-status', 'replace'),
-  auditApiRun: request<(opts?: Record<string, unknown>) => Answer>()('audit-api:run', defaults({})),
-  auditApiStop: request<() => Answer>()('audit-api:stop'),
+  auditApiRun: request<(opts?: Pick<ApiRunRequest, 'kind' | 'projectDir' | 'filePath' | 'framework'>) => Promise<ApiRunResult>>()('audit-api:run', defaults({}), {
+    paths: [reads(0, 'projectDir', OPTIONAL), reads(0, 'filePath', OPTIONAL)],
+  }),
+  auditApiStop: request<() => Promise<ApiStopResult>>()('audit-api:stop'),
+  auditApiIsPath: request<(filePath?: string, folderPath?: string) => Promise<{ match: boolean }>>()('audit-api:is-path', ARGS, { paths: [reads(0, undefined, OPTIONAL), reads(1, undefined, OPTIONAL)] }),
   aiStartPractice: request<(topic: unknown) => Answer>()('ai:start-practice'),
   onAiPracticeLog: subscription<[text: string]>()('ai-practice-log', 'add'),
   aiOpenExternalLab: request<(url: unknown) => Answer>()('ai:open-external-lab'),
