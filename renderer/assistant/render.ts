@@ -138,7 +138,7 @@ export function _taiRenderInlineCode(text: unknown): string {
   const value = String(text ?? '');
   const symbolic = SYMBOLIC.test(value) || value.split(/\s+/).length >= 3;
   if (!symbolic || value.length <= 2) return `<code>${_taiEscHtml(value)}</code>`;
-  return `<code class="hljs tai-inline-code">${highlightIn(value, _taiGuessLangFromText(value)).html}</code>`;
+  return `<code class="hljs tai-inline-code">${_taiHighlightCode(value).html}</code>`;
 }
 
 const CODE_LINE_START =
@@ -220,6 +220,28 @@ export function _taiFenceBareCode(text: unknown): string {
   return out.join('\n');
 }
 
+// Code is coloured from escaped text by the highlighter, so its markup needs no sanitising, and it
+// is most of the markup of a reply with code in it. While a text renders, each piece of code
+// markup is set aside and a marker stands in its place; the sanitiser sees the markers as text,
+// and they are replaced afterwards. A marker carries a fresh random word, which no reply can write.
+interface CodeSlots {
+  word: string;
+  markup: string[];
+}
+let slots: CodeSlots | null = null;
+
+function setAside(markup: string): string {
+  if (!slots) return markup;
+  slots.markup.push(markup);
+  return `tai${slots.word}x${slots.markup.length - 1}y`;
+}
+
+function randomWord(win: Window): string {
+  const bytes = new Uint8Array(12);
+  (win.crypto ?? globalThis.crypto).getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 // Only the assistant renders Markdown, so it has a renderer of its own. Raw HTML in a reply is
 // dropped (its tags; the text between them stays). Inline code arrives as written: turning
 // entities back into characters would change what a reply that explains them shows.
@@ -229,10 +251,10 @@ const markdown = new Marked({
   renderer: {
     html: () => '',
     code(token: Tokens.Code | string, info?: string) {
-      return typeof token === 'string' ? _taiRenderCodeBlock(token, info) : _taiRenderCodeBlock(token.text, token.lang);
+      return setAside(typeof token === 'string' ? _taiRenderCodeBlock(token, info) : _taiRenderCodeBlock(token.text, token.lang));
     },
     codespan(token: Tokens.Codespan | string) {
-      return _taiRenderInlineCode(typeof token === 'string' ? token : token.text);
+      return setAside(_taiRenderInlineCode(typeof token === 'string' ? token : token.text));
     },
   },
 });
@@ -248,6 +270,10 @@ function purifierFor(win: Window): Purifier {
   let purifier = purifiers.get(win);
   if (purifier) return purifier;
   purifier = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]);
+  // Markers stand only in text; one in an attribute (which nothing writes) loses the attribute.
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (slots && data.attrValue.includes(slots.word)) data.keepAttr = false;
+  });
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
     if (element.tagName === 'IMG') {
@@ -262,17 +288,15 @@ function purifierFor(win: Window): Purifier {
       if (element.hasAttribute('href')) element.setAttribute('rel', 'noopener noreferrer');
     }
   });
+  // Set once: the sanitiser otherwise reads its whole configuration again on every call.
+  purifier.setConfig({ ALLOWED_URI_REGEXP: /^(?:https?|mailto|data):/i, FORBID_TAGS: LOADING_TAGS, FORBID_ATTR: LOADING_ATTRS });
   purifiers.set(win, purifier);
   return purifier;
 }
 
 /** Markup with everything that could run or load taken out. */
 export function sanitizeReplyMarkup(html: string, win: Window): string {
-  return purifierFor(win).sanitize(html, {
-    ALLOWED_URI_REGEXP: /^(?:https?|mailto|data):/i,
-    FORBID_TAGS: LOADING_TAGS,
-    FORBID_ATTR: LOADING_ATTRS,
-  }) as unknown as string;
+  return purifierFor(win).sanitize(html) as unknown as string;
 }
 
 const PLAIN_CODE = /```([A-Za-z0-9_]*)\n?([\s\S]*?)```|`([^`\n]+)`/g;
@@ -289,8 +313,8 @@ function renderPlain(text: string): string {
   let last = 0;
   for (const match of text.matchAll(PLAIN_CODE)) {
     html += plainStretch(text.slice(last, match.index));
-    if (match[3] !== undefined) html += _taiRenderInlineCode(match[3]);
-    else html += _taiRenderCodeBlock(match[2]!.replace(/\n$/, ''), match[1]);
+    if (match[3] !== undefined) html += setAside(_taiRenderInlineCode(match[3]));
+    else html += setAside(_taiRenderCodeBlock(match[2]!.replace(/\n$/, ''), match[1]));
     last = match.index + match[0].length;
   }
   return html + plainStretch(text.slice(last));
@@ -302,10 +326,22 @@ export function renderMessageText(text: unknown, options: { markdown?: boolean }
   if (!value) return '';
   if (options.markdown) {
     try {
-      return sanitizeReplyMarkup(markdown.parse(_taiFenceBareCode(value), { async: false }), win);
+      return withCodeSetAside(win, () => markdown.parse(_taiFenceBareCode(value), { async: false }));
     } catch {
       /* rendered as plain text below */
     }
   }
-  return sanitizeReplyMarkup(renderPlain(value), win);
+  return withCodeSetAside(win, () => renderPlain(value));
+}
+
+/** Renders with the code set aside, sanitises the rest, and puts the code back in. */
+function withCodeSetAside(win: Window, render: () => string): string {
+  const own: CodeSlots = { word: randomWord(win), markup: [] };
+  slots = own;
+  try {
+    const safe = sanitizeReplyMarkup(render(), win);
+    return own.markup.length === 0 ? safe : safe.replace(new RegExp(`tai${own.word}x(\\d+)y`, 'g'), (_, at: string) => own.markup[Number(at)] ?? '');
+  } finally {
+    slots = null;
+  }
 }
