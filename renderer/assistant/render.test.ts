@@ -225,6 +225,16 @@ describe('a reply that could run or fetch something', () => {
     expect(box.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
   });
 
+  it('puts code back where it stood, and a text that imitates the stand-in markers stays text', () => {
+    const box = rendered('**Use `a+b`** in [the `sum(x)` call](https://docs.example.org/) | taiffffffffffffffffffffffffx0y\n\n| `i++` | x |\n|---|---|\n| 1 | 2 |');
+    expect([...box.querySelectorAll('code')].map((code) => [code.parentElement!.tagName, code.textContent])).toEqual([
+      ['STRONG', 'a+b'],
+      ['A', 'sum(x)'],
+      ['TH', 'i++'],
+    ]);
+    expect(box.textContent).toContain('taiffffffffffffffffffffffffx0y');
+  });
+
   it('shows the same characters inside a code block as text', () => {
     const source = '<script>window.__ran = 1</script>\n<img src=x onerror="window.__ran = 1">';
     const box = rendered(`Look:\n\n\`\`\`html\n${source}\n\`\`\``);
