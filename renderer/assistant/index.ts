@@ -10,7 +10,7 @@ import { putStyleSheet } from '../ui/styleSheets.js';
 import { orderTarvoTopbarTools } from '../visualizers/dropdown.js';
 import ASSISTANT_CSS from './assistant.css?raw';
 import { modeHint, NO_MODE_HINT, TAI_TUTOR_CHIPS, type AssistantChip } from './chips.js';
-import { _taiEscHtml, bindEditorSource, renderMessageText } from './render.js';
+import { _taiEscHtml, bindEditorSource, loadReplyMarkdown, renderMessageText } from './render.js';
 
 /** The assistant's student id before anybody signs in. */
 export const TARVO_STUDENT_ID = 'student_anonymous';
@@ -77,8 +77,9 @@ export class TarvoAssistant {
       this._bindEvents();
       this._bindResizeHandle();
       this._applyGuestButtonState();
-      // Code in replies is coloured once the highlighter is there; until then it shows as plain text.
+      // Replies render as Markdown with coloured code once these are there; until then as plain text.
       void loadQuizHighlighter();
+      void loadReplyMarkdown();
       return;
     }
     const panel = this._el('panel');

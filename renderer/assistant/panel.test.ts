@@ -3,6 +3,7 @@ import { workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixt
 import { BrowserInjector } from '../browser/index.js';
 import { createVisualizerDropdown, orderTarvoTopbarTools } from '../visualizers/dropdown.js';
 import { GUEST_TOAST, TarvoAssistant } from './index.js';
+import { loadReplyMarkdown } from './render.js';
 
 interface Page extends WorkspaceFixture {
   assistant: TarvoAssistant;
@@ -39,7 +40,8 @@ function page(options: { role?: string; markup?: (doc: Document) => void } = {})
 let p: Page;
 
 describe('the panel and its button', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    await loadReplyMarkdown();
     p = page();
     p.assistant.init(p.app);
   });

@@ -10,12 +10,14 @@ import {
   _taiNormalizeLang,
   _taiRenderInlineCode,
   bindEditorSource,
+  loadReplyMarkdown,
   renderMessageText,
   type EditorSource,
 } from './render.js';
 
 beforeAll(async () => {
   expect(await loadQuizHighlighter()).toBe(true);
+  expect(await loadReplyMarkdown()).toBe(true);
 });
 
 afterEach(() => bindEditorSource(() => null));
