@@ -57,6 +57,12 @@ export class BrowserInjector {
     doc.body.appendChild(panel);
     const input = panel.querySelector<HTMLInputElement>('#browser-url-input')!;
     input.value = this._currentUrl;
+    // The page policy frames only local addresses and the program's schemes; a refused address
+    // shows why instead of an empty frame.
+    doc.addEventListener('securitypolicyviolation', (event) => {
+      if (!this._isOpen || !event.violatedDirective.startsWith('frame-src') || !this._el('browser-webview')) return;
+      this._showError(`Failed to load: ${this._currentUrl}`);
+    });
     panel.querySelector('#browser-close')!.addEventListener('click', (event) => {
       event.stopPropagation();
       this.close();
@@ -132,11 +138,7 @@ export class BrowserInjector {
     const refused = this._refusal(this._currentUrl);
     if (refused) {
       this._el('browser-webview')?.remove();
-      loading?.classList.add('hidden');
-      if (error) {
-        error.textContent = refused;
-        error.classList.remove('hidden');
-      }
+      this._showError(refused);
       return;
     }
     error?.classList.add('hidden');
@@ -152,6 +154,14 @@ export class BrowserInjector {
     }
     loading?.classList.remove('hidden');
     frame.src = this._currentUrl;
+  }
+
+  _showError(text: string): void {
+    this._el('browser-loading')?.classList.add('hidden');
+    const error = this._el('browser-error');
+    if (!error) return;
+    error.textContent = text;
+    error.classList.remove('hidden');
   }
 
   /** Why an address is not loaded, or nothing: web addresses only, and never the program's own page. */

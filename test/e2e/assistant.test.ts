@@ -261,6 +261,13 @@ describe('the assistant panel in the window', () => {
     await page().click('#tai-topbar-btn');
     expect(await page().evaluate(() => [(window as unknown as AssistantGlobal).browserInjector.isOpen(), (window as unknown as AssistantGlobal).tarvoAssistant.isOpen()])).toEqual([false, true]);
     await page().locator('#browser-webview').waitFor({ state: 'detached' });
+
+    // Pages on the web are beyond what the page policy lets a frame show: the browser says so.
+    await page().evaluate(() => (window as unknown as AssistantGlobal).tarvoAssistant._appendMessage('assistant', 'See [the docs](https://docs.example.org/loops).'));
+    await page().click('#tai-messages .tai-msg:last-child a');
+    await page().locator('#browser-error:not(.hidden)').waitFor();
+    expect([page().url(), await page().textContent('#browser-error')]).toEqual([url, 'Failed to load: https://docs.example.org/loops']);
+    await page().click('#browser-close');
   });
 
   it('the editor tour opens the panel at its Debug step and spotlights "Debug my code"', async () => {
