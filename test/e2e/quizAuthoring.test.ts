@@ -77,13 +77,14 @@ describe('quiz authoring in the window', () => {
     await page().locator('#questionModalRoot .quiz-create-card').waitFor();
   }
 
-  /** Whether the dialog is what the pointer reaches at its own middle, and whether it has the focus. */
+  /** Whether the dialog is what the pointer reaches at its own middle (below any toast), and whether it has the focus. */
   const onTopAndFocused = (selector: string) =>
     page().evaluate((sel) => {
       const dialog = document.querySelector(sel);
       if (!dialog) return 'missing';
       const box = dialog.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 60));
+      // Toasts float above every dialog; what counts is the first layer under them.
+      const hit = document.elementsFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 60)).find((element) => !element.closest('.tarvo-toast'));
       return [!!hit && dialog.contains(hit), dialog.contains(document.activeElement)];
     }, selector);
 
