@@ -105,9 +105,10 @@ export const enrolmentOperations = operations({
       showControls(false);
       selectAll.checked = false;
       selectAll.indeterminate = false;
-      if (!silent) this.showToast(ENROLMENT_TEXTS.fetching);
+      const waiting = silent ? null : this.showWaitingToast(ENROLMENT_TEXTS.fetching);
       try {
-        const reply = await postJson(this.window.fetch, this._mainApi('/get-requests'), { subject: chosenSubject, faculty, college: institute, academicYear: chosenYear });
+        const request = postJson(this.window.fetch, this._mainApi('/get-requests'), { subject: chosenSubject, faculty, college: institute, academicYear: chosenYear });
+        const reply = await (waiting ? waiting.until(request) : request);
         if (failed(reply)) return this.showToast(refusal(reply) ?? ENROLMENT_TEXTS.fetchFailed);
         const requests = Array.isArray(reply.body.requests) ? (reply.body.requests as Array<Record<string, unknown>>) : [];
         if (requests.length === 0) {

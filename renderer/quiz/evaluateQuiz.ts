@@ -92,9 +92,9 @@ export const evaluateQuizOperations = operations({
     };
     run.disabled = true;
     run.textContent = 'Evaluating...';
-    this.showToast(EVALUATE_TEXTS.evaluating);
+    const waiting = this.showWaitingToast(EVALUATE_TEXTS.evaluating);
     try {
-      const answer = await postQuizServer(this, EVALUATE_PATH, request);
+      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request));
       if (!answer.body) throw new Error('not JSON');
       if (answer.ok) {
         this.showToast(`Evaluation complete. ${String(gradedCount(answer.body))} students graded.`, 'success');
@@ -127,13 +127,13 @@ export const evaluateQuizOperations = operations({
       button.disabled = true;
       button.textContent = 'Evaluating...';
     }
-    this.showToast(EVALUATE_TEXTS.listEvaluating);
+    const waiting = this.showWaitingToast(EVALUATE_TEXTS.listEvaluating);
     const request: Record<string, unknown> = { institute: college, facultyId, subject, quizId, quizName, academicYear: year };
     const penalty = wrongAnswerPenalty === undefined || wrongAnswerPenalty === null || wrongAnswerPenalty === '' ? NaN : Number(wrongAnswerPenalty);
     // Without a penalty the server keeps the one stored on the quiz.
     if (Number.isFinite(penalty) && penalty >= 0) request.wrongAnswerPenalty = penalty;
     try {
-      const answer = await postQuizServer(this, EVALUATE_PATH, request);
+      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request));
       // A reply that is no JSON carries no reason of its own.
       if (!answer.body) throw new Error('');
       if (!answer.ok) {

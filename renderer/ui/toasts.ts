@@ -82,6 +82,8 @@ export function planToast(message: unknown, duration?: unknown): ToastPlan {
 export interface ShownToast {
   /** Takes the toast away now; nothing when it has gone already. */
   dismiss(): void;
+  /** Takes the toast away as soon as the work is over, before its result is told; answers the work's result. */
+  until<T>(work: Promise<T> | T): Promise<T>;
 }
 
 export const toastOperations = operations({
@@ -110,7 +112,17 @@ export const toastOperations = operations({
   showWaitingToast(message: unknown): ShownToast {
     this.showToast(message);
     const card = this._toastStack?.at(-1);
-    return { dismiss: () => card?._dismissEarly() };
+    const dismiss = () => card?._dismissEarly();
+    return {
+      dismiss,
+      async until(work) {
+        try {
+          return await work;
+        } finally {
+          dismiss();
+        }
+      },
+    };
   },
 
   /**
