@@ -99,6 +99,9 @@ export function mergeCLesson(lesson: WorkshopLesson, entry: JudgeCatalogEntry | 
   if (entry) {
     const mapped = mapJudgeProblem(entry, { visualizer: lesson.visualizer, topic: lesson.topic, code: lesson.code, samples: lesson.samples, languages: ['c'], track: 'c' });
     Object.assign(record, mapped);
+    // The judge's mapping has no statement of its own and may leave the texts out: the lesson's stay.
+    record.statement = lesson.statement;
+    for (const field of ['description', 'constraints', 'examples'] as const) if (!filled(mapped[field]?.trim())) record[field] = lesson[field];
     record.visualizer = filled(lesson.visualizer) ? lesson.visualizer : mapped.visualizer;
     for (const flag of ['isPractice', 'isFoundation', 'comingLater', 'topic'] as const) {
       if (lesson[flag] === undefined) delete record[flag];

@@ -188,6 +188,9 @@ describe('the C home', () => {
     expect(fixture.document.querySelector('#workshopLessonList i')).toBeNull();
     expect(app._cProblemsById!.get('c-sum-two')).toMatchObject({ title: '<i>Sum</i> (judged)', visualizer: 'index.html', judgeBacked: true, time_limit_ms: 900, isPractice: true, track: 'c' });
     expect(app._cProblemsById!.get('c-sum-two')!.code.c.user).toBe(C_TOPICS[0].problems[1].code.c.user);
+    // What the judge leaves out (statement, constraints, examples) stays the lesson's.
+    const own = C_TOPICS[0].problems[1];
+    expect(app._cProblemsById!.get('c-sum-two')).toMatchObject({ description: 'From the judge.', statement: own.statement, constraints: own.constraints, examples: own.examples });
     expect(fixture.fakes.quiz.requests().some((request) => request.path === '/dsa/problems' && request.query === '?track=c')).toBe(true);
   });
 
