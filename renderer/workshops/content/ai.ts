@@ -89,7 +89,6 @@ export const AI_WORKSPACE_TOPICS: AiWorkspaceTopic[] = [
   },
 ];
 
-
 export function getAIWorkspaceTopic(id: unknown): AiWorkspaceTopic | undefined {
   return AI_WORKSPACE_TOPICS.find((topic) => topic.id === id);
 }
