@@ -91,6 +91,7 @@ import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
+import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
 import { aiLabOperations } from '../workshops/aiLab.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
@@ -202,6 +203,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['faculty competitions page', facultyCompetitionsHomeOperations],
   ['workshop home frame', workshopFrameOperations],
   ['Python and C workshop homes', workshopHomeOperations],
+  ['Python and C workshop practice editor', workshopPracticeOperations],
   ['AI Lab home', aiLabOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['questions and classes', classroomOperations],
