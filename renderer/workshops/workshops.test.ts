@@ -144,6 +144,40 @@ describe('the Python home', () => {
     expect([activeTopic(fixture), byId(fixture, 'workshopLessonsTitle').textContent]).toEqual(['functions', 'Functions']);
   });
 
+  it('asks for full screen on the visualizer panel, leaves it on the next click, and names the button after the state', async () => {
+    const fixture = await workshopPage();
+    await fixture.app.showPythonHomePage();
+    await idle(fixture);
+    const doc = fixture.document;
+    let inFullscreen: Element | null = null;
+    Object.defineProperty(doc, 'fullscreenElement', { configurable: true, get: () => inFullscreen });
+    const asked: string[] = [];
+    const panel = byId(fixture, 'workshopVisualizerPanel');
+    panel.requestFullscreen = async () => {
+      asked.push(`enter ${panel.id}`);
+      inFullscreen = panel;
+      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
+    };
+    doc.exitFullscreen = async () => {
+      asked.push('exit');
+      inFullscreen = null;
+      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
+    };
+    const button = byId(fixture, 'workshopFullscreenBtn');
+    const state = () => [button.title, button.getAttribute('aria-label'), button.classList.contains('is-exit')];
+    clickOn(fixture, button);
+    await idle(fixture);
+    expect(state()).toEqual(['Exit Fullscreen', 'Exit Fullscreen', true]);
+    clickOn(fixture, button);
+    await idle(fixture);
+    expect([asked, state()]).toEqual([['enter workshopVisualizerPanel', 'exit'], ['Fullscreen Visualizer', 'Fullscreen Visualizer', false]]);
+    // A refused request leaves the page as it was.
+    panel.requestFullscreen = () => Promise.reject(new Error('denied'));
+    clickOn(fixture, button);
+    await idle(fixture);
+    expect(state()).toEqual(['Fullscreen Visualizer', 'Fullscreen Visualizer', false]);
+  });
+
   it('asks the work-in-progress gate before the practice editor, and Close keeps the home', async () => {
     const fixture = await workshopPage();
     await fixture.app.showPythonHomePage();
