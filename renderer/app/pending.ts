@@ -64,8 +64,6 @@ export const pendingOperations = operations({
       });
     });
   },
-  // The C workshop's progress card, drawn with its topics.
-  updateCProgressUI(): void {},
   // Competitions, student side: a round item's submission. No round item is ever open in this
   // build, so nothing reaches it.
   _maybeSubmitCompetitionAudit(_submission: Record<string, unknown>): Promise<void> {
