@@ -63,6 +63,16 @@ export const stopAllContainers = () => current().stopAllContainers();
 export const stopContainersByProject = (projectDir: string) => current().stopContainersByProject(projectDir);
 export const cleanupDockerProjectsByLabel = (word?: string) => current().cleanupDockerProjectsByLabel(word);
 
+/**
+ * The page's container selection: nothing given means all; anything but a list is refused, since
+ * read as "all" it would stop or remove every container of the program.
+ */
+function idList(ids: unknown): unknown[] {
+  if (ids === undefined || ids === null) return [];
+  if (!Array.isArray(ids)) throw new Error('Container ids must be a list of container ids or names.');
+  return ids;
+}
+
 /** Runs a handler's work; an unexpected failure becomes the channel's failure record. */
 async function guarded<T>(work: () => Promise<T>): Promise<T | { success: false; error: string }> {
   try {
@@ -83,8 +93,8 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
   registry.handle('docker:ensure-ready', () => guarded(() => current().ensureDockerReady(reporter(), true)));
   registry.handle('docker:install', () => guarded(() => current().installDockerDesktop(reporter())));
   registry.handle('docker:list-tarvo-containers', () => guarded(() => current().listTarvoManagedContainers()));
-  registry.handle('docker:stop-tarvo-containers', (ids) => guarded(() => current().stopTarvoManagedContainers(ids)));
-  registry.handle('docker:remove-tarvo-containers', (ids) => guarded(() => current().removeTarvoManagedContainers(ids)));
+  registry.handle('docker:stop-tarvo-containers', (ids) => guarded(() => current().stopTarvoManagedContainers(idList(ids))));
+  registry.handle('docker:remove-tarvo-containers', (ids) => guarded(() => current().removeTarvoManagedContainers(idList(ids))));
   registry.handle('system:check-virtualization', () => guarded(() => current().checkVirtualizationSupport()));
   registry.handle('system:install-wsl', () => guarded(() => current().installOrEnableWsl(reporter())));
 }

@@ -65,6 +65,7 @@ describe('the program\'s own containers', () => {
     ['a 4-character prefix, which selects nothing', [idOf('tarvo-scratch').slice(0, 4)], []],
     ['a foreign container, which is never touched', [idOf('shop_web_1'), 'postgres-of-someone-else'], []],
     ['a stopped one, which stop skips', ['tarvo-demo-db'], []],
+    ['only blank entries, which select nothing rather than all', ['', '   '], []],
   ])('stops the containers asked for by %s, with 5 seconds of grace', async (_how, ids, stopped) => {
     const machine = engine();
     const result = await createDockerManager(machine.host).stopTarvoManagedContainers(ids);
@@ -89,6 +90,7 @@ describe('the program\'s own containers', () => {
       ['rm', '-f', idOf('tarvo-demo-db'), idOf('tarvo-scratch')],
     ]);
     expect(await manager.removeTarvoManagedContainers(['no-such'])).toEqual({ success: true, removed: 0, containers: [] });
+    expect(await manager.removeTarvoManagedContainers([' '])).toEqual({ success: true, removed: 0, containers: [] });
   });
 
   it('answers an engine that does not run as unavailable, so stop and removal do nothing and succeed', async () => {

@@ -109,7 +109,9 @@ export function createDockerContainers(host: DockerHost, engine: DockerEngine) {
     const listing = await listTarvoManagedContainers();
     if (!listing.success) return listing;
     const wanted = normalizeContainerIds(ids);
-    if (wanted.length === 0) return listing;
+    // Only a list with nothing in it means all: one whose entries are all blank names none, so a
+    // selection that came out empty never removes every container.
+    if (wanted.length === 0) return Array.isArray(ids) && ids.length > 0 ? { ...listing, containers: [] } : listing;
     return { ...listing, containers: listing.containers.filter((c) => wanted.includes(c.id) || wanted.includes(c.shortId) || wanted.includes(c.name)) };
   }
 

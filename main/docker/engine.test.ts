@@ -174,6 +174,13 @@ describe('making the engine ready', () => {
     expect(failed.opened).toEqual([DOCKER_DESKTOP_DOWNLOAD_PAGE]);
   });
 
+  it('fails the installation, and the readiness that asked for it, when the download page cannot be opened', async () => {
+    const machine = fakeDockerMachine({ script: () => ({ startError: 'ENOENT' }), openFails: true });
+    const manager = createDockerManager(machine.host);
+    await expect(manager.installDockerDesktop()).rejects.toThrow('no browser');
+    await expect(manager.ensureDockerReady()).rejects.toThrow('no browser');
+  });
+
   it.each([
     ['without a status operation', recorder(false).reporter],
     ['whose status operation throws', Object.assign(() => {}, { status: () => { throw new Error('page gone'); } })],

@@ -66,6 +66,12 @@ describe('the program\'s own containers in a real engine', () => {
     expect(await page().evaluate(() => window.tarvo.removeTarvoContainers(['tarvo-scratch']))).toMatchObject({ success: true, removed: 1 });
     expect(await engine.state(ids.scratch!)).toBe('gone');
     expect(await page().evaluate((shop) => window.tarvo.removeTarvoContainers([shop, 'postgres-of-someone-else']), ids.shop!)).toMatchObject({ success: true, removed: 0 });
+    // A single name where a list belongs is refused: read as "all", it would remove every one.
+    expect(await page().evaluate(() => window.tarvo.removeTarvoContainers('tarvo-lab-dev' as never))).toEqual({
+      success: false,
+      error: 'Container ids must be a list of container ids or names.',
+    });
+    expect(await engine.state(ids.lab!)).toBe('exited');
     await foreignUntouched();
   }, 60_000);
 
