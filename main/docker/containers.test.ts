@@ -6,7 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { fakeDockerMachine, untilSettled, type ProgramAnswer } from '../../test/fakes/dockerMachine.js';
 import { createDockerManager } from '../dockerManager.js';
 import { resolveComposeProjectName, type InspectRecord } from './containers.js';
-import { getAvailablePort, waitForPortReady } from './ports.js';
+import { checkPortResponsive, getAvailablePort, waitForPortReady } from './ports.js';
+import http from 'node:http';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../../test/fixtures/docker');
 const INSPECT = JSON.parse(readFileSync(path.join(FIXTURES, 'inspect.json'), 'utf8')) as InspectRecord[];
@@ -204,5 +205,21 @@ describe('local ports', () => {
     expect(await waitForPortReady(base)).toEqual({ ready: true, attempt: 0, waitTime: 0 });
     const free = await getAvailablePort(base, 11);
     expect(free).toBe(base + 10);
+  });
+
+  it('tells a server that answers (any status) from a closed port and from one that never answers', async () => {
+    const answering = http.createServer((req, res) => {
+      res.statusCode = req.url === '/missing' ? 404 : 200;
+      res.end('body that is not read');
+    });
+    const silent = net.createServer(() => {});
+    const portOf = (server: net.Server) => new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)));
+    const [up, mute] = [await portOf(answering), await portOf(silent)];
+    servers.push(answering, silent);
+    const closed = await getAvailablePort(up + 1);
+    expect(await checkPortResponsive(up, '/missing')).toEqual({ responsive: true, status: 404 });
+    expect(await checkPortResponsive(up)).toEqual({ responsive: true, status: 200 });
+    expect(await checkPortResponsive(closed)).toEqual({ responsive: false, error: 'connection failed' });
+    expect(await checkPortResponsive(mute, '/', 200)).toEqual({ responsive: false, error: 'timeout' });
   });
 });
