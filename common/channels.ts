@@ -8,6 +8,7 @@ import type { IpcResult } from './ipc.js';
 import type { CameraOsAccessResult } from './camera.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
 import type { ApiRunRequest, ApiRunResult, ApiStopResult } from './apiRunner.js';
+import type { DockerCloseAction, DockerInstallResult, DockerReadyResult, DockerRuntimeStatus, DockerStatus, ManagedContainerList, ManagedContainerRemoval, ManagedContainerStop, VirtualizationReport, WslInstallResult } from './docker.js';
 import type { CommandResult, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
 import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, WifiScanResult } from './network.js';
@@ -128,6 +129,8 @@ function subscription<A extends unknown[]>() {
 /** A loose answer for areas whose subsystem has not fixed its records yet. */
 type Answer = Promise<any>;
 type Result = IpcResult<Record<string, unknown>>;
+/** A handler's unexpected failure. */
+type Failure = { success: false; error: string };
 /** A visualizer page's file address, for the workshop frame. */
 type VisualizerAnswer = Promise<IpcResult<{ url?: string; filePath?: string }>>;
 
@@ -254,10 +257,18 @@ export const bridgeMembers = {
   activateProject: request<(projectPath: unknown) => Answer>()('project:activate', ARGS, { paths: [reads(0)] }),
   getActiveProject: request<() => Answer>()('project:get-active'),
   clearActiveProject: request<() => Answer>()('project:clear-active'),
-  installWsl: request<() => Answer>()('system:install-wsl'),
+  installWsl: request<() => Promise<WslInstallResult | Failure>>()('system:install-wsl'),
+  checkVirtualization: request<() => Promise<VirtualizationReport | Failure>>()('system:check-virtualization'),
+  getDockerStatus: request<() => Promise<DockerStatus | Failure>>()('docker:get-status'),
+  ensureDockerReady: request<() => Promise<DockerReadyResult | Failure>>()('docker:ensure-ready'),
+  installDockerDesktop: request<() => Promise<DockerInstallResult | Failure>>()('docker:install'),
+  listTarvoContainers: request<() => Promise<ManagedContainerList | Failure>>()('docker:list-tarvo-containers'),
+  stopTarvoContainers: request<(containerIds?: string[]) => Promise<ManagedContainerStop | Failure>>()('docker:stop-tarvo-containers', defaults([])),
+  removeTarvoContainers: request<(containerIds?: string[]) => Promise<ManagedContainerRemoval | Failure>>()('docker:remove-tarvo-containers', defaults([])),
+  closeWithDockerDecision: request<(action?: DockerCloseAction, containerIds?: string[]) => Promise<{ success: true }>>()('app:close-with-docker-decision', fields('action', 'containerIds')),
   runPythonInDocker: request<(filePath: unknown) => Answer>()('docker:run-python', ARGS, { paths: [reads(0)] }),
   getActiveDockerProject: request<() => Answer>()('docker:get-active-project'),
-  onDockerRuntimeStatus: subscription<[value: unknown]>()('docker:runtime-status', 'replace'),
+  onDockerRuntimeStatus: subscription<[status: DockerRuntimeStatus]>()('docker:runtime-status', 'replace'),
   auditApiRun: request<(opts?: Pick<ApiRunRequest, 'kind' | 'projectDir' | 'filePath' | 'framework'>) => Promise<ApiRunResult>>()('audit-api:run', defaults({}), {
     paths: [reads(0, 'projectDir', OPTIONAL), reads(0, 'filePath', OPTIONAL)],
   }),

@@ -15,7 +15,7 @@ import { registerNetworkChannels, type NetworkOptions } from './network/index.js
 import { useTarvoDataRoot } from './dataRoot.js';
 import { loadProjectModules } from './projectModules.js';
 import { loadPtyFacility } from './pty.js';
-import { firstQuitListener, onWindowAllClosed, readySequence, secondQuitListener, type LifecycleDeps } from './ready.js';
+import { firstQuitListener, onWindowAllClosed, readySequence, registerCloseDecisionChannel, secondQuitListener, type LifecycleDeps } from './ready.js';
 import { ChannelRegistry } from './registry.js';
 import { extendMacSearchPath } from './searchPath.js';
 import { doNothingScanner, noKeyboardHook, type MainState, type ScannerOperations } from './state.js';
@@ -102,6 +102,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
     window: { showWatchdogMs: 12_000, ...options.window },
     containerStopLimitMs: options.containerStopLimitMs,
   };
+  registerCloseDecisionChannel(deps);
   app.on('before-quit', () => firstQuitListener(deps));
   app.on('ready', () => readySequence(deps));
   app.on('window-all-closed', () => onWindowAllClosed(deps));
