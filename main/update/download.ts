@@ -171,7 +171,8 @@ interface HttpsOptions {
 export async function openHttps(url: string, options: HttpsOptions): Promise<{ response: IncomingMessage; url: string }> {
   let current = url;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-    if (!isAllowedAppInstallerUrl(current, options.domain)) throw new Error(`Refused download address: ${current}`);
+    // Asking again would not change the answer: `final` stops the download's retries.
+    if (!isAllowedAppInstallerUrl(current, options.domain)) throw Object.assign(new Error(`Refused download address: ${current}`), { final: true });
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
       const request = https.request(current, { method: options.method, headers: options.headers, ca: options.ca, signal: options.signal }, resolve);
       request.on('error', reject);
