@@ -1,0 +1,69 @@
+import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { runCommandFile, type CommandRunner } from '../commands.js';
+import { normalDigest, verifyInstaller } from './verify.js';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-verify-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function deb(name: string, control: string): string {
+  const tree = path.join(dir, `${name}-tree`);
+  mkdirSync(path.join(tree, 'DEBIAN'), { recursive: true });
+  writeFileSync(path.join(tree, 'DEBIAN', 'control'), `${control}Version: 2.7.0\nMaintainer: Tarvo <support@tarvo.app>\nDescription: Tarvo\n`);
+  const file = path.join(dir, `${name}.deb`);
+  execFileSync('dpkg-deb', ['--root-owner-group', '--build', tree, file], { stdio: 'ignore' });
+  return file;
+}
+
+const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+describe('a Debian package', () => {
+  const good = deb('good', 'Package: tarvo\nArchitecture: amd64\n');
+  const linux = { platform: 'linux' as const, arch: 'x64', run: runCommandFile };
+
+  it.each<[string, string, string | null, string | null]>([
+    ['the program, for this processor', good, null, null],
+    ['the program with its published digest', good, sha(good), null],
+    ['the program with another digest', good, 'f'.repeat(64), 'does not match the published checksum'],
+    ['another package', deb('other', 'Package: tarvo-evil\nArchitecture: amd64\n'), null, 'is not tarvo'],
+    ['a package for another processor', deb('arm', 'Package: tarvo\nArchitecture: arm64\n'), null, 'built for arm64'],
+    ['no package at all', (writeFileSync(path.join(dir, 'junk.deb'), 'x'.repeat(2000)), path.join(dir, 'junk.deb')), null, 'not a readable package'],
+  ])('%s', async (_case, file, digest, error) => {
+    const check = verifyInstaller(file, digest, linux);
+    if (error) await expect(check).rejects.toThrow(error);
+    else await expect(check).resolves.toBeUndefined();
+  });
+});
+
+describe('signatures elsewhere, by simulation', () => {
+  const runner = (answer: string | Error): { run: CommandRunner; calls: string[][] } => {
+    const calls: string[][] = [];
+    return { calls, run: async (file, args) => (calls.push([file, ...args]), answer instanceof Error ? Promise.reject(answer) : { stdout: answer, stderr: '' }) };
+  };
+
+  it.each<[string, NodeJS.Platform, string, string | Error, boolean]>([
+    ['a signed macOS package', 'darwin', '/t/a.pkg', 'Status: signed by a developer certificate', true],
+    ['an unsigned macOS package', 'darwin', '/t/a.pkg', new Error('Status: no signature'), false],
+    ['a validly signed Windows installer', 'win32', "C:\\T\\O'Neil.exe", 'Valid\r\n', true],
+    ['a Windows installer with a broken signature', 'win32', 'C:\\T\\a.exe', 'HashMismatch', false],
+  ])('%s', async (_case, platform, file, answer, ok) => {
+    const { run, calls } = runner(answer);
+    const check = verifyInstaller(file, null, { platform, arch: 'x64', run });
+    if (ok) await expect(check).resolves.toBeUndefined();
+    else await expect(check).rejects.toThrow('not signed');
+    expect(calls[0]!.at(-1)).toBe(platform === 'darwin' ? file : `(Get-AuthenticodeSignature -LiteralPath 'C:\\T\\${file.includes("'") ? "O''Neil" : 'a'}.exe').Status`);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['AB'.repeat(32), 'ab'.repeat(32)],
+    [' ' + 'a'.repeat(64) + '\n', 'a'.repeat(64)],
+    ['a'.repeat(63), null],
+    [42, null],
+  ])('reads %j as a digest', (value, digest) => {
+    expect(normalDigest(value)).toBe(digest);
+  });
+});
