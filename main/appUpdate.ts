@@ -141,9 +141,8 @@ export async function runInstallAppUpdate(state: MainState, rawUrl: unknown, raw
   }
 
   // 4. The window opens above the kiosk window, which stays as it is.
-  void showUpdateProgressWindow(state)
-    .then(() => showProgress('Downloading update…', 0, false))
-    .catch((error) => log(`progress window failed: ${errorMessage(error)}`));
+  void showUpdateProgressWindow(state).catch((error) => log(`progress window failed: ${errorMessage(error)}`));
+  showProgress('Downloading update…', 0, false);
   sendAppUpdateStatus(state, { step: 'download', message: 'Downloading update…', percent: 0 });
   try {
     // 5. Every download starts from nothing.

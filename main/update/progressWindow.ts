@@ -13,6 +13,8 @@ const PROGRESS_SESSION = 'tarvo-update-progress';
 
 let updateProgressWindow: DesktopWindow | null = null;
 let opening: Promise<DesktopWindow> | null = null;
+/** The latest status given while the window was still opening; it is shown once the page is there. */
+let held: string | null = null;
 
 export function currentUpdateProgressWindow(): DesktopWindow | null {
   return updateProgressWindow && !updateProgressWindow.isDestroyed() ? updateProgressWindow : null;
@@ -50,11 +52,15 @@ async function openWindow(state: MainState): Promise<DesktopWindow> {
     pageOrigins: [],
     devTools: false,
   });
-  updateProgressWindow = win;
   win.once('closed', () => {
     if (updateProgressWindow === win) updateProgressWindow = null;
   });
   await win.loadURL(progressPageUrl());
+  // Statuses reach the page from here on; until now they were held.
+  const pending = held;
+  held = null;
+  if (pending) await win.executeJavaScript(pending).catch(() => {});
+  if (!win.isDestroyed()) updateProgressWindow = win;
   if (!win.isDestroyed()) {
     await win.setBounds(bounds).catch(() => {});
     await win.show();
@@ -72,7 +78,11 @@ export function progressExpression(message: unknown, percent: unknown, busy: boo
 
 /** Shows a status in the window; nothing happens without a window, and a failed evaluation is ignored. */
 export async function setUpdateProgress(message: unknown, percent?: unknown, busy = false): Promise<void> {
+  const expression = progressExpression(message, percent, busy);
   const win = currentUpdateProgressWindow();
-  if (!win) return;
-  await win.executeJavaScript(progressExpression(message, percent, busy)).catch(() => {});
+  if (!win) {
+    if (opening) held = expression;
+    return;
+  }
+  await win.executeJavaScript(expression).catch(() => {});
 }
