@@ -13,6 +13,7 @@ import { registerDatabaseServices } from './databases/index.js';
 import { runCommandFile, type CommandRunner } from './commands.js';
 import { registerLearningContentChannels } from './learningContent.js';
 import { registerNetworkChannels, type NetworkOptions } from './network/index.js';
+import { useTarvoDataRoot } from './dataRoot.js';
 import { loadProjectModules } from './projectModules.js';
 import { loadPtyFacility } from './pty.js';
 import { firstQuitListener, onWindowAllClosed, readySequence, secondQuitListener, type LifecycleDeps } from './ready.js';
@@ -73,6 +74,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
     scanner,
     appVersion: '',
   };
+  useTarvoDataRoot(app.userDataDir);
   const modules = await loadProjectModules(state);
   app.registerSchemesAsPrivileged([
     { scheme: 'app', privileges: { secure: true, standard: true } },

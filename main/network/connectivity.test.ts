@@ -33,14 +33,17 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** A clock that runs each time limit in 30 ms, and remembers the limits it was given. */
-function quickClock(): ProbeTimers & { limits: number[] } {
+/**
+ * A clock that remembers the limits it was given and runs each in `runsIn` ms: short for requests
+ * that never get an answer, the real limit for those that do (a busy machine may answer late).
+ */
+function quickClock(runsIn?: number): ProbeTimers & { limits: number[] } {
   const limits: number[] = [];
   return {
     limits,
     setTimeout: (fn, ms) => {
       limits.push(ms);
-      return setTimeout(fn, 30);
+      return setTimeout(fn, runsIn ?? ms);
     },
     clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout),
   };
@@ -80,7 +83,7 @@ describe('the connectivity probe', () => {
   });
 
   it('is online by its name alone when all five requests time out, and looks up no further name', async () => {
-    const clock = quickClock();
+    const clock = quickClock(30);
     const hanging = `${origin}/hang`;
     const m = machine({ resolves: ['search.test', 'cdn.test'], quizServer: hanging, clock });
     expect(await checkConnectivity(m.deps)).toEqual({ online: true, via: 'dns', host: 'search.test' });
@@ -98,7 +101,7 @@ describe('the connectivity probe', () => {
   });
 
   it('is offline when nothing resolves and the three requests fail, and says why only when it broke down', async () => {
-    const clock = quickClock();
+    const clock = quickClock(30);
     const m = machine({ resolves: [], quizServer: `${origin}/hang`, clock });
     expect(await checkConnectivity(m.deps)).toEqual({ online: false });
     expect(m.requests).toEqual([`${origin}/hang/api-version`, `${origin}/hang/config`, `${origin}/hang/one`]);

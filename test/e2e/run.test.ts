@@ -116,7 +116,8 @@ describe('the Run command', () => {
     expect(text).toMatch(/\[Output saved for ask\.py\] \(\d+ files saved for session report\)/);
     const saved = await page.evaluate((key) => (window.app!._fileProgramOutputs.get(key) as { text: string }).text, file('ask.py'));
     expect(saved).toContain('Nice to meet you, Grace!');
-    expect(saved.endsWith('[Completed] Press Ctrl+Enter to save output.')).toBe(true);
+    // The terminal's own end line is shown, not saved.
+    expect(saved.endsWith('Nice to meet you, Grace!')).toBe(true);
   });
 
   it('stops an endless loop with Ctrl+Enter, and the terminal is free for the next run', async () => {
