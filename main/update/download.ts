@@ -20,6 +20,9 @@ export const CURL_LEAST_BYTES = 1_000_000;
 export const COMPLETE_SHARE = 0.98;
 const MAX_REDIRECTS = 10;
 const DOWNLOAD_ATTEMPTS = 40;
+// With the stream's default 16 KB, every TLS record became a write of its own: a 200 MB file took
+// several times as long as curl. A few MB let the writes gather into one.
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 
 export interface ProgressReport {
   received?: number;
@@ -386,7 +389,7 @@ export async function downloadInstallerWithSession(url: string, destPath: string
           done(null, chunk);
         },
       });
-      await pipeline(response, counter, createWriteStream(destPath, { flags: append ? 'a' : 'w' }));
+      await pipeline(response, counter, createWriteStream(destPath, { flags: append ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES }));
       if (serverTotal > 0 && received < serverTotal) throw new Error('Connection closed early');
       break;
     } catch (error) {
