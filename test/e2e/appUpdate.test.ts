@@ -166,6 +166,16 @@ describe('updating the program on Linux', () => {
     expect(quits).toEqual([]);
   });
 
+  it('goes on without the progress window when the user closes it mid-download', async () => {
+    site.files.set(INSTALLER_PATH, { body: good, chunk: { bytes: 32 * 1024, pauseMs: 30 } });
+    await clickUpdate(sha256(good));
+    await expect.poll(() => progressWindow()?.isVisible() ?? false, { timeout: 10_000 }).toBe(true);
+    await progressWindow()!.close();
+    await expect.poll(() => launches.length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => quits.length, { timeout: 3000 }).toBe(1);
+    expect([progressWindow(), (await statuses()).at(-1)?.step]).toEqual([undefined, 'closing']);
+  });
+
   it('lets the package checks alone decide when the update publishes no digest', async () => {
     site.files.set(INSTALLER_PATH, { body: good });
     await clickUpdate();
