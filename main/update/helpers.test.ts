@@ -15,6 +15,7 @@ import {
   powerShellLiteral,
   windowsHelperScript,
   writeLinuxInstallOnlyHelperScript,
+  writeMacInstallOnlyHelperScript,
   type DetachedLauncher,
 } from './helpers.js';
 
@@ -172,6 +173,91 @@ describe.skipIf(!isRoot)('the Linux helper', () => {
       const { calls } = await runHelper(machine, installer, { user: 'nobody' });
       expect(calls).toEqual([`pkexec <dpkg> <-i> <${installer}>`]);
     });
+  });
+});
+
+describe('the macOS helper, run with stand-ins for the macOS tools', () => {
+  // ditto unpacks with unzip and copies with cp; osascript plays the administrator's copy; rm
+  // refuses the target while it is "locked", as a bundle the user may not remove.
+  const DITTO = `#!/bin/bash
+{ printf 'ditto'; for a in "$@"; do printf ' <%s>' "$a"; done; echo; } >> "$FAKE_CALLS"
+if [ "$1" = "-x" ]; then exec unzip -q -o "$3" -d "$4"; fi
+exec cp -a "$1" "$2"
+`;
+  const OSASCRIPT = `#!/bin/bash
+echo "osascript NEW_APP=<$NEW_APP> TARGET=<$TARGET>" >> "$FAKE_CALLS"
+/bin/rm -rf "$TARGET" && cp -a "$NEW_APP" "$TARGET"
+`;
+  const RM = `#!/bin/bash
+for a in "$@"; do if [ -n "$FAKE_LOCKED" ] && [ "$a" = "$FAKE_LOCKED" ]; then echo "rm: Operation not permitted" >&2; exit 1; fi; done
+exec /bin/rm "$@"
+`;
+  let machine: Machine;
+  let target: string;
+  beforeEach(() => {
+    machine = makeMachine(['xattr', 'open', 'codesign', 'pkgutil']);
+    writeFileSync(path.join(machine.bin, 'ditto'), DITTO, { mode: 0o755 });
+    writeFileSync(path.join(machine.bin, 'osascript'), OSASCRIPT, { mode: 0o755 });
+    writeFileSync(path.join(machine.bin, 'rm'), RM, { mode: 0o755 });
+    target = path.join(machine.appDir, 'Tarvo.app');
+    mkdirSync(path.join(target, 'Contents', 'MacOS'), { recursive: true });
+    writeFileSync(path.join(target, 'Contents', 'MacOS', 'Tarvo'), 'old build\n');
+  });
+  afterEach(() => rmSync(machine.root, { recursive: true, force: true }));
+
+  /** A zip of the program's bundle at `inside` (none when null). */
+  function archive(inside: string | null): string {
+    const work = mkdtempSync(path.join(machine.root, 'zip-'));
+    const top = inside ?? 'docs';
+    mkdirSync(path.join(work, top, 'Contents', 'MacOS'), { recursive: true });
+    writeFileSync(path.join(work, top, 'Contents', 'MacOS', 'Tarvo'), 'new build\n');
+    const file = path.join(machine.root, `${AWKWARD} tarvo_setup_update.zip`);
+    execFileSync('zip', ['-q', '-r', file, top.split('/')[0]!], { cwd: work });
+    return file;
+  }
+
+  async function runMac(installerPath: string, env: Record<string, string> = {}, pid = 999_999) {
+    const temp = path.join(machine.root, 'temp $x');
+    mkdirSync(temp, { recursive: true });
+    const { scriptPath, logPath } = writeMacInstallOnlyHelperScript({ installerPath, targetAppBundle: target, appPid: pid, tempDir: temp });
+    const child = spawn('/bin/bash', [scriptPath], { env: { PATH: `${machine.bin}:/usr/bin:/bin`, FAKE_CALLS: machine.calls, FAKE_WAIT_PID: String(pid), ...env }, stdio: 'ignore' });
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    const calls = readFileSync(machine.calls, 'utf8').split('\n').filter(Boolean);
+    return { code, log: readFileSync(logPath, 'utf8'), calls };
+  }
+  const build = () => readFileSync(path.join(target, 'Contents', 'MacOS', 'Tarvo'), 'utf8');
+
+  it('waits for the program, replaces the bundle with the one under mac-arm64, opens it and cleans up', async () => {
+    const installer = archive('mac-arm64/Tarvo.app');
+    const program = spawn('sleep', ['1']);
+    const { code, log, calls } = await runMac(installer, {}, program.pid);
+    expect([code, build(), existsSync(installer)]).toEqual([0, 'new build\n', false]);
+    const newApp = /Located new app at: (.*)\n/.exec(log)?.[1] ?? '';
+    expect(newApp).toMatch(/^\/tmp\/tarvo_extracted_\d+\/mac-arm64\/Tarvo\.app$/);
+    expect(calls.filter((c) => !c.startsWith('ditto') && !c.startsWith('xattr'))).toEqual([
+      `codesign <--verify> <--deep> <--strict> <${newApp}> (program running)`,
+      `open <${target}>`,
+    ]);
+    expect(log).toContain(`ZIP: ${installer}\nTARGET: ${target}\nCaller PID: ${program.pid}\n`);
+    expect(log).toMatch(/\] Launching updated Tarvo: .*\n.*\] Update completed successfully!\n$/);
+    expect(existsSync(path.dirname(path.dirname(newApp)))).toBe(false);
+  });
+
+  it('asks for administrator rights once when the bundle cannot be removed, and counts the copy they made', async () => {
+    const installer = archive('Tarvo.app');
+    const { code, log, calls } = await runMac(installer, { FAKE_LOCKED: target });
+    expect([code, build(), calls.filter((c) => c.startsWith('osascript')).length]).toEqual([0, 'new build\n', 1]);
+    expect(calls.find((c) => c.startsWith('osascript'))).toMatch(new RegExp(`TARGET=<${target.replace(/[$()]/g, '\\$&')}>$`));
+    expect([log.includes('Trying with admin privileges...'), log.includes('Update completed successfully!')]).toEqual([true, true]);
+  });
+
+  it.each<[string, string | null, Record<string, string>, string]>([
+    ['no bundle in the archive', null, {}, 'ERROR: Tarvo.app not found in archive!'],
+    ['a bundle without a valid signature', 'Tarvo.app', { FAKE_EXIT: '1' }, 'ERROR: the new Tarvo.app carries no valid code signature; nothing was installed.'],
+  ])('leaves the old program untouched for %s', async (_case, inside, env, message) => {
+    const installer = archive(inside);
+    const { code, log, calls } = await runMac(installer, env);
+    expect([code, build(), log.includes(message), calls.some((c) => c.startsWith('open'))]).toEqual([1, 'old build\n', true, false]);
   });
 });
 

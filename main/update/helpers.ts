@@ -179,6 +179,11 @@ export function macHelperScript(input: MacHelperInput, logPath: string): string 
     '  exit 1',
     'fi',
     'log "Located new app at: $NEW_APP"',
+    // The archive had no check of its own before it got here: the bundle's code signature is it.
+    'if ! codesign --verify --deep --strict "$NEW_APP"; then',
+    '  log "ERROR: the new Tarvo.app carries no valid code signature; nothing was installed."',
+    '  exit 1',
+    'fi',
     'xattr -cr "$NEW_APP" || true',
     'chmod -R +x "$NEW_APP/Contents/MacOS" || true',
     ...WAIT_FOR_PROGRAM,

@@ -58,6 +58,21 @@ describe('signatures elsewhere, by simulation', () => {
     expect(calls[0]!.at(-1)).toBe(platform === 'darwin' ? file : `(Get-AuthenticodeSignature -LiteralPath 'C:\\T\\${file.includes("'") ? "O''Neil" : 'a'}.exe').Status`);
   });
 
+  it.each<[string, NodeJS.Platform, string, boolean, boolean]>([
+    ['a portable Linux archive without a digest', 'linux', 'portable.zip', false, false],
+    ['a portable Linux archive with its digest', 'linux', 'portable.zip', true, true],
+    ['a Windows archive without a digest', 'win32', 'setup.zip', false, false],
+    ['a macOS archive, whose helper checks the bundle', 'darwin', 'mac.zip', false, true],
+  ])('%s', async (_case, platform, name, withDigest, ok) => {
+    const file = path.join(dir, name);
+    writeFileSync(file, 'archive bytes');
+    const { run, calls } = runner(new Error('no tool'));
+    const check = verifyInstaller(file, withDigest ? sha(file) : null, { platform, arch: 'x64', run });
+    if (ok) await expect(check).resolves.toBeUndefined();
+    else await expect(check).rejects.toThrow('The update publishes no checksum for this installer, and nothing else can vouch for it. Nothing was installed.');
+    expect(calls).toEqual([]);
+  });
+
   it.each<[unknown, string | null]>([
     ['AB'.repeat(32), 'ab'.repeat(32)],
     [' ' + 'a'.repeat(64) + '\n', 'a'.repeat(64)],

@@ -33,7 +33,14 @@ export interface VerifyDeps {
   run: CommandRunner;
 }
 
-/** Resolves when the installer may be run; otherwise fails with the reason shown to the user. */
+/**
+ * Resolves when the installer may be run; otherwise fails with the reason shown to the user. The
+ * published digest, when there is one, always decides first; the platform's own check follows. A
+ * macOS archive is checked by its helper, which verifies the unpacked bundle's code signature
+ * before anything is installed. Any other installer that nothing of the platform can vouch for
+ * (a portable archive on Linux, an installer on Windows that is not an .exe) runs only with its
+ * published digest.
+ */
 export async function verifyInstaller(file: string, expectedSha256: string | null, deps: VerifyDeps): Promise<void> {
   if (expectedSha256) {
     const actual = await sha256File(file);
@@ -66,5 +73,7 @@ export async function verifyInstaller(file: string, expectedSha256: string | nul
       status = '';
     }
     if (status !== 'Valid') throw new Error('The downloaded installer is not signed. Nothing was installed.');
+  } else if (!(deps.platform === 'darwin' && lower.endsWith('.zip')) && !expectedSha256) {
+    throw new Error('The update publishes no checksum for this installer, and nothing else can vouch for it. Nothing was installed.');
   }
 }
