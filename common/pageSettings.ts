@@ -23,6 +23,8 @@ export interface PageSettings {
   updateDomain?: string;
   /** The download site (https, on the product's domain) that holds the built-in installers. */
   downloadSite?: string;
+  /** The name the program's installers are signed with; on Windows and macOS only its signature is accepted. */
+  updatePublisher?: string;
   /** Where students and faculty write for help: the Support dialog's address. */
   supportEmail?: string;
 }
@@ -39,6 +41,7 @@ export const BUILT_IN_PAGE_SETTINGS: Readonly<PageSettings> = Object.freeze({
   productSite: 'https://tarvo.app',
   updateDomain: 'tarvo.app',
   downloadSite: 'https://downloads.tarvo.app',
+  updatePublisher: 'Tarvo',
   supportEmail: 'support@tarvo.app',
 });
 
@@ -51,6 +54,7 @@ export const PAGE_SETTINGS_ENV = {
   probeHosts: 'TARVO_PROBE_HOSTS',
   updateDomain: 'TARVO_UPDATE_DOMAIN',
   downloadSite: 'TARVO_DOWNLOAD_SITE',
+  updatePublisher: 'TARVO_UPDATE_PUBLISHER',
 } as const;
 
 function webOrigin(value: string | undefined): string | null {
@@ -79,6 +83,12 @@ function httpsSite(value: string | undefined): string | null {
   }
 }
 
+/** A publisher's name as certificates carry it; no quotes or backslashes, which the signature checks would have to escape. */
+function publisherName(value: string | undefined): string | null {
+  const name = (value ?? '').trim();
+  return /^[A-Za-z0-9][A-Za-z0-9 .,&'-]*$/.test(name) ? name : null;
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -104,6 +114,7 @@ export function pageSettingsFrom(env: Record<string, string | undefined>, develo
     productSite: BUILT_IN_PAGE_SETTINGS.productSite,
     updateDomain: hostName(env[PAGE_SETTINGS_ENV.updateDomain]) ?? BUILT_IN_PAGE_SETTINGS.updateDomain,
     downloadSite: httpsSite(env[PAGE_SETTINGS_ENV.downloadSite]) ?? BUILT_IN_PAGE_SETTINGS.downloadSite,
+    updatePublisher: publisherName(env[PAGE_SETTINGS_ENV.updatePublisher]) ?? BUILT_IN_PAGE_SETTINGS.updatePublisher,
     supportEmail: BUILT_IN_PAGE_SETTINGS.supportEmail,
   };
 }

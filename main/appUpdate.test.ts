@@ -14,6 +14,7 @@ import { registerAppUpdateChannels, type AppUpdateOptions } from './appUpdate.js
 import type { CommandRunner } from './commands.js';
 import type { ChannelRegistry } from './registry.js';
 import type { MainState } from './state.js';
+import { macCodeRequirement } from './update/verify.js';
 
 describe('the update flow', () => {
   let site: InstallerSite;
@@ -60,7 +61,7 @@ describe('the update flow', () => {
     } as unknown as MainState;
     let handler: ((url: unknown, sha256?: unknown) => Promise<AppUpdateAnswer>) | undefined;
     const registry = { handle: (_channel: string, h: typeof handler) => (handler = h) } as unknown as ChannelRegistry;
-    const run: CommandRunner = async (command) => ({ stdout: command === 'powershell.exe' ? `${options.signature ?? 'Valid'}\r\n` : '', stderr: '', code: 0 });
+    const run: CommandRunner = async (command) => ({ stdout: command === 'powershell.exe' ? `${options.signature ?? 'Valid'}\r\nCN=Tarvo, O=Tarvo\r\n` : '', stderr: '', code: 0 });
     registerAppUpdateChannels(state, {
       ca: site.ca,
       arch: 'x64',
@@ -105,7 +106,7 @@ describe('the update flow', () => {
     expect(answer).toMatchObject({ success: true, method: 'detached-helper-mac', path: path.join(temp, 'tarvo_setup_update.zip') });
     expect(launches.map((l) => l.file)).toEqual(['/bin/bash']);
     const script = readFileSync(launches[0]!.args[0]!, 'utf8');
-    expect([script.includes(`TARGET='${target}'`), script.includes("APP_PID='4242'")]).toEqual([true, true]);
+    expect([script.includes(`TARGET='${target}'`), script.includes("APP_PID='4242'"), script.includes(`REQUIREMENT='=${macCodeRequirement('Tarvo')}'`)]).toEqual([true, true, true]);
     expect(site.requests.filter((r) => r.method === 'GET').every((r) => r.path === '/mac/tarvo_app_x64.zip')).toBe(true);
     expect(statuses.at(-1)).toEqual({ step: 'closing', message: 'Installing update and relaunching Tarvo…', percent: 100 });
   });

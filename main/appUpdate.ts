@@ -6,7 +6,7 @@
 import type { ChildProcess, spawn } from 'node:child_process';
 import { existsSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { pageSettingsFrom } from '../common/pageSettings.js';
+import { BUILT_IN_PAGE_SETTINGS, pageSettingsFrom } from '../common/pageSettings.js';
 import type { AppUpdateAnswer, AppUpdateStatus } from '../common/update.js';
 import { bootLog } from './appInfo.js';
 import { runCommandFile, type CommandRunner } from './commands.js';
@@ -31,7 +31,7 @@ import {
   type DetachedLauncher,
 } from './update/helpers.js';
 import { setUpdateProgress, showUpdateProgressWindow } from './update/progressWindow.js';
-import { normalDigest, verifyInstaller } from './update/verify.js';
+import { macCodeRequirement, normalDigest, verifyInstaller } from './update/verify.js';
 
 export const QUIT_DELAY_MS = 1500;
 export const LEAST_INSTALLER_BYTES = 1000;
@@ -125,7 +125,8 @@ export async function runInstallAppUpdate(state: MainState, rawUrl: unknown, raw
   const { app } = state;
   const platform = app.platform;
   const settings = pageSettingsFrom(app.facts.env, state.isDev);
-  const domain = settings.updateDomain ?? 'tarvo.app';
+  const domain = settings.updateDomain ?? BUILT_IN_PAGE_SETTINGS.updateDomain!;
+  const publisher = settings.updatePublisher ?? BUILT_IN_PAGE_SETTINGS.updatePublisher!;
   const given = typeof rawUrl === 'string' ? rawUrl : '';
   // 1-2. The address, settled for this platform, must lie on the product's domain.
   const url = settleInstallerUrl(given, platform, options.arch ?? process.arch, settings.downloadSite ?? `https://${domain}`);
@@ -180,7 +181,7 @@ export async function runInstallAppUpdate(state: MainState, rawUrl: unknown, raw
     // 7. A file, of some size, that is what the update announced and what the platform expects.
     const size = existsSync(destPath) ? statSync(destPath).size : 0;
     if (size < LEAST_INSTALLER_BYTES) throw new Error('Download finished but installer file is missing or incomplete.');
-    await verifyInstaller(destPath, digest, { platform, arch: options.arch ?? process.arch, run: options.run ?? runCommandFile });
+    await verifyInstaller(destPath, digest, { platform, arch: options.arch ?? process.arch, run: options.run ?? runCommandFile, publisher });
 
     // 8. From here the installer survives the quit.
     state.updateInstallerReadyForInstall = true;
@@ -196,7 +197,7 @@ export async function runInstallAppUpdate(state: MainState, rawUrl: unknown, raw
     if (platform === 'darwin') {
       const bundle = path.resolve(executable, '..', '..', '..');
       const targetAppBundle = bundle.endsWith('.app') ? bundle : '/Applications/Tarvo.app';
-      const helper = writeMacInstallOnlyHelperScript({ installerPath: destPath, targetAppBundle, appPid: pid, tempDir: temp });
+      const helper = writeMacInstallOnlyHelperScript({ installerPath: destPath, targetAppBundle, appPid: pid, codeRequirement: macCodeRequirement(publisher), tempDir: temp });
       log(`launching mac updater helper: ${helper.scriptPath}`);
       log(`update log: ${helper.logPath}`);
       launchDetachedMacUpdaterScript(helper.scriptPath, launch, temp);

@@ -18,6 +18,7 @@ import {
   writeMacInstallOnlyHelperScript,
   type DetachedLauncher,
 } from './helpers.js';
+import { macCodeRequirement } from './verify.js';
 
 const isRoot = process.getuid?.() === 0;
 /** A name with a blank, both quotes and a dollar sign, which a careless script would split or expand. */
@@ -219,7 +220,7 @@ exec /bin/rm "$@"
   async function runMac(installerPath: string, env: Record<string, string> = {}, pid = 999_999) {
     const temp = path.join(machine.root, 'temp $x');
     mkdirSync(temp, { recursive: true });
-    const { scriptPath, logPath } = writeMacInstallOnlyHelperScript({ installerPath, targetAppBundle: target, appPid: pid, tempDir: temp });
+    const { scriptPath, logPath } = writeMacInstallOnlyHelperScript({ installerPath, targetAppBundle: target, appPid: pid, codeRequirement: macCodeRequirement('Tarvo'), tempDir: temp });
     const child = spawn('/bin/bash', [scriptPath], { env: { PATH: `${machine.bin}:/usr/bin:/bin`, FAKE_CALLS: machine.calls, FAKE_WAIT_PID: String(pid), ...env }, stdio: 'ignore' });
     const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
     const calls = readFileSync(machine.calls, 'utf8').split('\n').filter(Boolean);
@@ -235,7 +236,7 @@ exec /bin/rm "$@"
     const newApp = /Located new app at: (.*)\n/.exec(log)?.[1] ?? '';
     expect(newApp).toMatch(/^\/tmp\/tarvo_extracted_\d+\/mac-arm64\/Tarvo\.app$/);
     expect(calls.filter((c) => !c.startsWith('ditto') && !c.startsWith('xattr'))).toEqual([
-      `codesign <--verify> <--deep> <--strict> <${newApp}> (program running)`,
+      `codesign <--verify> <--deep> <--strict> <-R> <=${macCodeRequirement('Tarvo')}> <${newApp}> (program running)`,
       `open <${target}>`,
     ]);
     expect(log).toContain(`ZIP: ${installer}\nTARGET: ${target}\nCaller PID: ${program.pid}\n`);
@@ -310,7 +311,7 @@ describe('the Windows and macOS helpers as text', () => {
   });
 
   it('writes the macOS helper as the golden file shows', async () => {
-    await expect(macHelperScript({ installerPath: '/tmp/tarvo_setup_update.zip', targetAppBundle: "/Applications/Tarvo's.app", appPid: 42 }, '/tmp/tarvo-update.log')).toMatchFileSnapshot(
+    await expect(macHelperScript({ installerPath: '/tmp/tarvo_setup_update.zip', targetAppBundle: "/Applications/Tarvo's.app", appPid: 42, codeRequirement: macCodeRequirement("Tarvo's") }, '/tmp/tarvo-update.log')).toMatchFileSnapshot(
       '../../test/fixtures/update/mac-helper.sh',
     );
   });

@@ -129,6 +129,8 @@ export interface MacHelperInput extends Common {
   /** The .app bundle replaced by the new one. */
   targetAppBundle: string;
   appPid: number;
+  /** The code requirement the new bundle's signature must meet (codesign's requirement language). */
+  codeRequirement: string;
 }
 
 export function macHelperScript(input: MacHelperInput, logPath: string): string {
@@ -139,6 +141,7 @@ export function macHelperScript(input: MacHelperInput, logPath: string): string 
     `ZIP_PATH=${bashLiteral(input.installerPath)}`,
     `TARGET=${bashLiteral(input.targetAppBundle)}`,
     `APP_PID=${bashLiteral(input.appPid)}`,
+    `REQUIREMENT=${bashLiteral(`=${input.codeRequirement}`)}`,
     `LOG_FILE=${bashLiteral(logPath)}`,
     'exec >>"$LOG_FILE" 2>&1',
     BASH_LOG_FUNCTION,
@@ -180,7 +183,7 @@ export function macHelperScript(input: MacHelperInput, logPath: string): string 
     'fi',
     'log "Located new app at: $NEW_APP"',
     // The archive had no check of its own before it got here: the bundle's code signature is it.
-    'if ! codesign --verify --deep --strict "$NEW_APP"; then',
+    'if ! codesign --verify --deep --strict -R "$REQUIREMENT" "$NEW_APP"; then',
     '  log "ERROR: the new Tarvo.app carries no valid code signature; nothing was installed."',
     '  exit 1',
     'fi',

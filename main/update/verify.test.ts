@@ -23,7 +23,7 @@ const sha = (file: string) => createHash('sha256').update(readFileSync(file)).di
 
 describe('a Debian package', () => {
   const good = deb('good', 'Package: tarvo\nArchitecture: amd64\n');
-  const linux = { platform: 'linux' as const, arch: 'x64', run: runCommandFile };
+  const linux = { platform: 'linux' as const, arch: 'x64', run: runCommandFile, publisher: 'Tarvo' };
 
   it.each<[string, string, string | null, string | null]>([
     ['the program, for this processor', good, null, null],
@@ -45,17 +45,24 @@ describe('signatures elsewhere, by simulation', () => {
     return { calls, run: async (file, args) => (calls.push([file, ...args]), answer instanceof Error ? Promise.reject(answer) : { stdout: answer, stderr: '' }) };
   };
 
-  it.each<[string, NodeJS.Platform, string, string | Error, boolean]>([
-    ['a signed macOS package', 'darwin', '/t/a.pkg', 'Status: signed by a developer certificate', true],
-    ['an unsigned macOS package', 'darwin', '/t/a.pkg', new Error('Status: no signature'), false],
-    ['a validly signed Windows installer', 'win32', "C:\\T\\O'Neil.exe", 'Valid\r\n', true],
-    ['a Windows installer with a broken signature', 'win32', 'C:\\T\\a.exe', 'HashMismatch', false],
-  ])('%s', async (_case, platform, file, answer, ok) => {
+  const PKG_SIGNED = (name: string) =>
+    `Package "a.pkg":\n   Status: signed by a developer certificate issued by Apple for distribution\n   Certificate Chain:\n    1. Developer ID Installer: ${name} (ABCDE12345)\n       Expires: 2031-01-01\n    2. Developer ID Certification Authority\n    3. Apple Root CA\n`;
+
+  it.each<[string, NodeJS.Platform, string, string | Error, string | null]>([
+    ['a macOS package signed by the publisher', 'darwin', '/t/a.pkg', PKG_SIGNED('Tarvo'), null],
+    ['a macOS package signed by someone else', 'darwin', '/t/a.pkg', PKG_SIGNED('Tarvo Tools'), 'not signed by Tarvo'],
+    ['an unsigned macOS package', 'darwin', '/t/a.pkg', new Error('Status: no signature'), 'not signed.'],
+    ['a Windows installer signed by the publisher', 'win32', "C:\\T\\O'Neil.exe", 'Valid\r\nCN=Tarvo, O=Tarvo, L=Espoo, C=FI\r\n', null],
+    ['a Windows installer with a quoted publisher', 'win32', 'C:\\T\\a.exe', 'Valid\r\nCN="Tarvo", O="Tarvo, Inc."\r\n', null],
+    ['a Windows installer signed by someone else', 'win32', 'C:\\T\\a.exe', 'Valid\r\nCN=Someone Else, O=Tarvo\r\n', 'not signed by Tarvo'],
+    ['a Windows installer with a broken signature', 'win32', 'C:\\T\\a.exe', 'HashMismatch\r\nCN=Tarvo\r\n', 'not signed.'],
+  ])('%s', async (_case, platform, file, answer, error) => {
     const { run, calls } = runner(answer);
-    const check = verifyInstaller(file, null, { platform, arch: 'x64', run });
-    if (ok) await expect(check).resolves.toBeUndefined();
-    else await expect(check).rejects.toThrow('not signed');
-    expect(calls[0]!.at(-1)).toBe(platform === 'darwin' ? file : `(Get-AuthenticodeSignature -LiteralPath 'C:\\T\\${file.includes("'") ? "O''Neil" : 'a'}.exe').Status`);
+    const check = verifyInstaller(file, null, { platform, arch: 'x64', run, publisher: 'Tarvo' });
+    if (error) await expect(check).rejects.toThrow(error);
+    else await expect(check).resolves.toBeUndefined();
+    const literal = file.includes("'") ? "'C:\\T\\O''Neil.exe'" : "'C:\\T\\a.exe'";
+    expect(calls[0]!.at(-1)).toBe(platform === 'darwin' ? file : `$s = Get-AuthenticodeSignature -LiteralPath ${literal}; [string]$s.Status; [string]$s.SignerCertificate.Subject`);
   });
 
   it.each<[string, NodeJS.Platform, string, boolean, boolean]>([
@@ -67,7 +74,7 @@ describe('signatures elsewhere, by simulation', () => {
     const file = path.join(dir, name);
     writeFileSync(file, 'archive bytes');
     const { run, calls } = runner(new Error('no tool'));
-    const check = verifyInstaller(file, withDigest ? sha(file) : null, { platform, arch: 'x64', run });
+    const check = verifyInstaller(file, withDigest ? sha(file) : null, { platform, arch: 'x64', run, publisher: 'Tarvo' });
     if (ok) await expect(check).resolves.toBeUndefined();
     else await expect(check).rejects.toThrow('The update publishes no checksum for this installer, and nothing else can vouch for it. Nothing was installed.');
     expect(calls).toEqual([]);

@@ -31,6 +31,21 @@ export interface VerifyDeps {
   platform: NodeJS.Platform;
   arch: string;
   run: CommandRunner;
+  /** The name the program's installers are signed with (a setting). */
+  publisher: string;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The common name of a certificate subject ("CN=Tarvo, O=Tarvo, C=US"), quoted or not; empty without one. */
+export function subjectCommonName(subject: string): string {
+  const match = /(?:^|,)\s*CN=(?:"((?:[^"]|"")*)"|([^,]*))/.exec(subject);
+  return match ? (match[1]?.replace(/""/g, '"') ?? match[2] ?? '').trim() : '';
+}
+
+/** The requirement the macOS bundle's signature must meet: Apple's Developer ID for the publisher. */
+export function macCodeRequirement(publisher: string): string {
+  return `anchor apple generic and certificate leaf[subject.CN] = "Developer ID Application: ${publisher} (*"`;
 }
 
 /**
@@ -59,20 +74,27 @@ export async function verifyInstaller(file: string, expectedSha256: string | nul
     const arch = field('Architecture');
     if (arch !== 'all' && arch !== debianArchitecture(deps.arch)) throw new Error(`The downloaded package is built for ${arch || 'another machine'}. Nothing was installed.`);
   } else if (deps.platform === 'darwin' && lower.endsWith('.pkg')) {
+    let said = '';
     try {
-      await deps.run('pkgutil', ['--check-signature', file], { timeoutMs: 60_000 });
+      said = (await deps.run('pkgutil', ['--check-signature', file], { timeoutMs: 60_000 })).stdout;
     } catch {
       throw new Error('The downloaded installer is not signed. Nothing was installed.');
     }
-  } else if (deps.platform === 'win32' && lower.endsWith('.exe')) {
-    let status = '';
-    try {
-      const literal = `'${file.replace(/'/g, "''")}'`;
-      status = (await deps.run('powershell.exe', ['-NoLogo', '-NoProfile', '-NonInteractive', '-Command', `(Get-AuthenticodeSignature -LiteralPath ${literal}).Status`], { timeoutMs: 60_000 })).stdout.trim();
-    } catch {
-      status = '';
+    // The first certificate of the chain is the signer's: "1. Developer ID Installer: <name> (<team>)".
+    if (!new RegExp(`^\\s*1\\.\\s+Developer ID Installer: ${escapeRegExp(deps.publisher)} \\(`, 'm').test(said)) {
+      throw new Error(`The downloaded installer is not signed by ${deps.publisher}. Nothing was installed.`);
     }
-    if (status !== 'Valid') throw new Error('The downloaded installer is not signed. Nothing was installed.');
+  } else if (deps.platform === 'win32' && lower.endsWith('.exe')) {
+    let said: string[] = [];
+    try {
+      const literal = `'${file.replace(/['‘’‚‛]/g, (quote) => quote + quote)}'`;
+      const command = `$s = Get-AuthenticodeSignature -LiteralPath ${literal}; [string]$s.Status; [string]$s.SignerCertificate.Subject`;
+      said = (await deps.run('powershell.exe', ['-NoLogo', '-NoProfile', '-NonInteractive', '-Command', command], { timeoutMs: 60_000 })).stdout.split(/\r?\n/).map((line) => line.trim());
+    } catch {
+      said = [];
+    }
+    if (said[0] !== 'Valid') throw new Error('The downloaded installer is not signed. Nothing was installed.');
+    if (subjectCommonName(said[1] ?? '') !== deps.publisher) throw new Error(`The downloaded installer is not signed by ${deps.publisher}. Nothing was installed.`);
   } else if (!(deps.platform === 'darwin' && lower.endsWith('.zip')) && !expectedSha256) {
     throw new Error('The update publishes no checksum for this installer, and nothing else can vouch for it. Nothing was installed.');
   }
