@@ -37,8 +37,8 @@ esac
 `,
     );
     chmodSync(fakeDocker, 0o755);
-    // What an earlier run left of an update download goes at start.
-    const staleInstaller = path.join(tmp, 'tarvo_setup_update.AppImage');
+    // What an earlier run left of an update download (the Linux package) goes at start.
+    const staleInstaller = path.join(tmp, 'tarvo_setup_update.deb');
     writeFileSync(staleInstaller, 'partial download');
 
     const child = spawn(process.execPath, [path.join(APP_ROOT, 'build', 'main', 'launcher.js')], {
