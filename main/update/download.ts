@@ -389,12 +389,18 @@ export async function downloadInstallerWithSession(url: string, destPath: string
           done(null, chunk);
         },
       });
-      await pipeline(response, counter, createWriteStream(destPath, { flags: append ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES }));
+      // The temporary folder may be shared: a fresh start creates the file anew (O_EXCL), so that
+      // the installer checked later is one nobody else can write to, never a file someone else
+      // put there in the meantime.
+      if (!append) rmSync(destPath, { force: true });
+      await pipeline(response, counter, createWriteStream(destPath, { flags: append ? 'a' : 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
       if (serverTotal > 0 && received < serverTotal) throw new Error('Connection closed early');
       break;
     } catch (error) {
       if (deps.signal?.aborted) throw new DownloadCancelled();
       if ((error as { final?: boolean }).final) throw error;
+      // A file of someone else's at the destination: asking the server again will not help.
+      if (['EEXIST', 'EPERM', 'EACCES', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
       lastError = error;
       interrupted = true;
       report(fileSize(destPath));

@@ -1,7 +1,8 @@
 // The install-only helpers: a small script per platform, written into the temporary folder and
 // started fully detached, that waits for the program to end, installs the downloaded build,
 // relaunches the program and logs every step. Every value goes into a script as a literal string
-// its language does not expand.
+// its language does not expand. A script is always created anew, never written over a file that is
+// already there: the temporary folder may be shared with other users of the machine.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
@@ -119,7 +120,7 @@ export function writeLinuxInstallOnlyHelperScript(input: LinuxHelperInput): Help
   const now = input.now ?? Date.now();
   const scriptPath = path.join(temp, `tarvo_install_update_${now}_${input.appPid}.sh`);
   const logPath = path.join(temp, `tarvo_update_log_${now}_${input.appPid}.log`);
-  writeFileSync(scriptPath, linuxHelperScript(input, logPath), { mode: 0o755 });
+  writeFileSync(scriptPath, linuxHelperScript(input, logPath), { mode: 0o755, flag: 'wx' });
   chmodSync(scriptPath, 0o755);
   return { scriptPath, logPath };
 }
@@ -225,7 +226,7 @@ export function writeMacInstallOnlyHelperScript(input: MacHelperInput): HelperFi
   const temp = input.tempDir ?? os.tmpdir();
   const scriptPath = path.join(temp, `tarvo-apply-update-${input.now ?? Date.now()}.sh`);
   const logPath = path.join(temp, 'tarvo-update.log');
-  writeFileSync(scriptPath, macHelperScript(input, logPath), { mode: 0o755 });
+  writeFileSync(scriptPath, macHelperScript(input, logPath), { mode: 0o755, flag: 'wx' });
   chmodSync(scriptPath, 0o755);
   return { scriptPath, logPath };
 }
@@ -467,6 +468,6 @@ export function writeWindowsInstallOnlyHelperScript(input: WindowsHelperInput): 
   const scriptPath = path.join(temp, `tarvo-apply-update-${input.now ?? Date.now()}.ps1`);
   const logPath = path.join(temp, 'tarvo-update.log');
   // A byte-order mark, so that Windows PowerShell reads the script as UTF-8.
-  writeFileSync(scriptPath, '\uFEFF' + windowsHelperScript(input, logPath, scriptPath), 'utf8');
+  writeFileSync(scriptPath, '\uFEFF' + windowsHelperScript(input, logPath, scriptPath), { encoding: 'utf8', flag: 'wx' });
   return { scriptPath, logPath };
 }
