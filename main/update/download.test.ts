@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ import {
   getUpdateInstallerTempPath,
   isAllowedAppInstallerUrl,
   progressPercent,
+  SESSION_LIMIT_MS,
   settleInstallerUrl,
   TARVO_INSTALLER_SIZE_FALLBACK,
   type DownloadDeps,
@@ -173,6 +174,20 @@ describe('from the download site', () => {
     const dest = path.join(dir, 'a.deb');
     const download = downloadInstallerWithSession(`${site.origin}/a.deb`, dest, 0, (r) => r.percent > 5 && controller.abort(), deps({ signal: controller.signal }));
     await expect(download).rejects.toThrow('Download cancelled');
+  });
+
+  it('gives up after an hour, and ends the transfer it cuts short', async () => {
+    site.files.set('/a.deb', { body, chunk: { bytes: 16 * 1024, pauseMs: 20 } });
+    const timers = new ManualTimers();
+    const dest = path.join(dir, 'a.deb');
+    const download = downloadInstallerWithSession(`${site.origin}/a.deb`, dest, 0, undefined, deps({ timers }));
+    download.catch(() => {});
+    await expect.poll(() => (existsSync(dest) ? statSync(dest).size : 0)).toBeGreaterThan(0);
+    await timers.advance(SESSION_LIMIT_MS);
+    await expect(download).rejects.toThrow('Download timed out');
+    const size = statSync(dest).size;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect([statSync(dest).size, size < body.length]).toEqual([size, true]);
   });
 
   it('falls back to its own download on Linux, where curl.exe does not start', async () => {

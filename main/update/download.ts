@@ -324,96 +324,109 @@ export async function downloadInstallerWithSession(url: string, destPath: string
     lastSent = message;
     onProgress?.({ received, total: known, percent, message });
   };
+  let timedOut = false;
+  let current: AbortController | null = null;
   const checkTime = () => {
     if (deps.signal?.aborted) throw new DownloadCancelled();
-    if (timers.now() - startedAt > SESSION_LIMIT_MS) throw new Error('Download timed out');
+    if (timedOut || timers.now() - startedAt > SESSION_LIMIT_MS) throw new Error('Download timed out');
   };
 
-  rmSync(destPath, { force: true });
-  mkdirSync(path.dirname(destPath), { recursive: true });
-  let lastError: unknown = null;
-  for (let attempt = 0; attempt < DOWNLOAD_ATTEMPTS; attempt++) {
-    checkTime();
-    if (attempt > 0) {
-      await new Promise<void>((resolve) => timers.setTimeout(resolve, retryDelay));
+  // The hour's limit also ends the transfer it cuts short: nothing goes on writing the file.
+  const limit = timers.setTimeout(() => {
+    timedOut = true;
+    current?.abort();
+  }, SESSION_LIMIT_MS);
+  try {
+    rmSync(destPath, { force: true });
+    mkdirSync(path.dirname(destPath), { recursive: true });
+    let lastError: unknown = null;
+    for (let attempt = 0; attempt < DOWNLOAD_ATTEMPTS; attempt++) {
       checkTime();
-    }
-    let received = fileSize(destPath);
-    const controller = new AbortController();
-    const onAbort = () => controller.abort();
-    deps.signal?.addEventListener('abort', onAbort, { once: true });
-    let stallTimer: unknown = null;
-    try {
-      const headers: Record<string, string> = received > 0 ? { Range: `bytes=${received}-` } : {};
-      const { response } = await openHttps(url, { method: 'GET', headers, domain: deps.domain, ca: deps.ca, signal: controller.signal, timeoutMs: 30_000 });
-      const status = response.statusCode ?? 0;
-      let append = false;
-      if (status === 206) {
-        const range = /bytes\s+(\d+)-\d+\/(\d+|\*)/.exec(String(response.headers['content-range'] ?? ''));
-        if (range && Number(range[1]) === received) {
-          append = true;
-          if (range[2] !== '*') serverTotal = Number(range[2]);
-        }
-      } else if (status === 416 && received > 0 && serverTotal > 0 && received >= serverTotal) {
-        response.resume();
-        break;
-      } else if (status >= 400) {
-        response.resume();
-        const error = new Error(`Download failed (HTTP ${status})`);
-        // The server refused the file itself: asking again will not help.
-        if (status < 500) throw Object.assign(error, { final: true });
-        throw error;
-      } else {
-        const length = firstNumber(response.headers['content-length']);
-        serverTotal = length > 0 ? length : 0;
+      if (attempt > 0) {
+        await new Promise<void>((resolve) => timers.setTimeout(resolve, retryDelay));
+        checkTime();
       }
-      if (!append) received = 0;
-      if (serverTotal > 0) known = serverTotal;
-      let grewAt = timers.now();
-      const watchStall = () => {
-        stallTimer = timers.setTimeout(() => {
-          if (timers.now() - grewAt > STALL_MS) {
-            interrupted = true;
+      let received = fileSize(destPath);
+      const controller = new AbortController();
+      current = controller;
+      const onAbort = () => controller.abort();
+      deps.signal?.addEventListener('abort', onAbort, { once: true });
+      let stallTimer: unknown = null;
+      try {
+        const headers: Record<string, string> = received > 0 ? { Range: `bytes=${received}-` } : {};
+        const { response } = await openHttps(url, { method: 'GET', headers, domain: deps.domain, ca: deps.ca, signal: controller.signal, timeoutMs: 30_000 });
+        const status = response.statusCode ?? 0;
+        let append = false;
+        if (status === 206) {
+          const range = /bytes\s+(\d+)-\d+\/(\d+|\*)/.exec(String(response.headers['content-range'] ?? ''));
+          if (range && Number(range[1]) === received) {
+            append = true;
+            if (range[2] !== '*') serverTotal = Number(range[2]);
+          }
+        } else if (status === 416 && received > 0 && serverTotal > 0 && received >= serverTotal) {
+          response.resume();
+          break;
+        } else if (status >= 400) {
+          response.resume();
+          const error = new Error(`Download failed (HTTP ${status})`);
+          // The server refused the file itself: asking again will not help.
+          if (status < 500) throw Object.assign(error, { final: true });
+          throw error;
+        } else {
+          const length = firstNumber(response.headers['content-length']);
+          serverTotal = length > 0 ? length : 0;
+        }
+        if (!append) received = 0;
+        if (serverTotal > 0) known = serverTotal;
+        let grewAt = timers.now();
+        const watchStall = () => {
+          stallTimer = timers.setTimeout(() => {
+            if (timers.now() - grewAt > STALL_MS) {
+              interrupted = true;
+              report(received);
+              controller.abort();
+            } else watchStall();
+          }, 1000);
+        };
+        watchStall();
+        const counter = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            received += chunk.length;
+            grewAt = timers.now();
+            interrupted = false;
             report(received);
-            controller.abort();
-          } else watchStall();
-        }, 1000);
-      };
-      watchStall();
-      const counter = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          received += chunk.length;
-          grewAt = timers.now();
-          interrupted = false;
-          report(received);
-          done(null, chunk);
-        },
-      });
-      // The temporary folder may be shared: a fresh start creates the file anew (O_EXCL), so that
-      // the installer checked later is one nobody else can write to, never a file someone else
-      // put there in the meantime.
-      if (!append) rmSync(destPath, { force: true });
-      await pipeline(response, counter, createWriteStream(destPath, { flags: append ? 'a' : 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
-      if (serverTotal > 0 && received < serverTotal) throw new Error('Connection closed early');
-      break;
-    } catch (error) {
-      if (deps.signal?.aborted) throw new DownloadCancelled();
-      if ((error as { final?: boolean }).final) throw error;
-      // A file of someone else's at the destination: asking the server again will not help.
-      if (['EEXIST', 'EPERM', 'EACCES', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
-      lastError = error;
-      interrupted = true;
-      report(fileSize(destPath));
-      deps.log?.(`download interrupted, resuming: ${errorText(error)}`);
-      if (attempt === DOWNLOAD_ATTEMPTS - 1) throw new Error(`Download interrupted: ${errorText(lastError)}`);
-    } finally {
-      timers.clearTimeout(stallTimer);
-      deps.signal?.removeEventListener('abort', onAbort);
+            done(null, chunk);
+          },
+        });
+        // The temporary folder may be shared: a fresh start creates the file anew (O_EXCL), so that
+        // the installer checked later is one nobody else can write to, never a file someone else
+        // put there in the meantime.
+        if (!append) rmSync(destPath, { force: true });
+        await pipeline(response, counter, createWriteStream(destPath, { flags: append ? 'a' : 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
+        if (serverTotal > 0 && received < serverTotal) throw new Error('Connection closed early');
+        break;
+      } catch (error) {
+        if (deps.signal?.aborted) throw new DownloadCancelled();
+        if (timedOut) throw new Error('Download timed out');
+        if ((error as { final?: boolean }).final) throw error;
+        // A file of someone else's at the destination: asking the server again will not help.
+        if (['EEXIST', 'EPERM', 'EACCES', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
+        lastError = error;
+        interrupted = true;
+        report(fileSize(destPath));
+        deps.log?.(`download interrupted, resuming: ${errorText(error)}`);
+        if (attempt === DOWNLOAD_ATTEMPTS - 1) throw new Error(`Download interrupted: ${errorText(lastError)}`);
+      } finally {
+        timers.clearTimeout(stallTimer);
+        deps.signal?.removeEventListener('abort', onAbort);
+      }
     }
+    const size = fileSize(destPath);
+    onProgress?.({ received: size, total: size, percent: 100, message: 'Downloading update… 100%' });
+    return { path: destPath, received: size, total: size };
+  } finally {
+    timers.clearTimeout(limit);
   }
-  const size = fileSize(destPath);
-  onProgress?.({ received: size, total: size, percent: 100, message: 'Downloading update… 100%' });
-  return { path: destPath, received: size, total: size };
 }
 
 /** curl.exe first; when it fails, the program's own download from zero. */
