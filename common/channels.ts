@@ -15,6 +15,7 @@ import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, Wi
 import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnswer, SessionReportExportArgs, TempFileAnswer } from './reports.js';
 import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
 import type { CloseAppsAnswer, ExamSessionAnswer, HiddenWindowInfo, ProcessScanResult, VirtualMachineVerdict, WorkspaceEnvironment } from './examSecurity.js';
+import type { AppUpdateAnswer, AppUpdateStatus } from './update.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -282,9 +283,10 @@ export const bridgeMembers = {
   researchAgentIsPath: request<(filePath: unknown) => Answer>()('research-agent:is-path', ARGS, { paths: [reads(0)] }),
 
   // Updates, network, GitHub and the in-app browser
-  installAppUpdate: request<(url: unknown) => Answer>()('install-app-update'),
-  downloadAppInstaller: request<(url: unknown) => Answer>()('install-app-update'),
-  onAppUpdateStatus: subscription<[value: unknown]>()('app-update-status', 'replace'),
+  // The second argument, the installer's SHA-256 in hexadecimal, is checked before anything runs it.
+  installAppUpdate: request<(url: string, sha256?: string) => Promise<AppUpdateAnswer>>()('install-app-update'),
+  downloadAppInstaller: request<(url: string, sha256?: string) => Promise<AppUpdateAnswer>>()('install-app-update'),
+  onAppUpdateStatus: subscription<[status: AppUpdateStatus]>()('app-update-status', 'replace'),
   wifiScan: request<() => Promise<WifiScanResult>>()('wifi-scan'),
   wifiConnect: request<(request: WifiConnectRequest) => Promise<WifiConnectResult>>()('wifi-connect'),
   checkConnectivity: request<() => Promise<ConnectivityProbeResult>>()('check-connectivity'),

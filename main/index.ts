@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { existsSync } from 'node:fs';
 import type { DesktopApp } from '../desktop/index.js';
+import { registerAppUpdateChannels, type AppUpdateOptions } from './appUpdate.js';
 import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
 import { registerFileServices } from './files/index.js';
 import { registerReportChannels } from './reports/index.js';
@@ -35,6 +36,7 @@ export interface MainOptions {
   containerStopLimitMs?: number;
   security?: SecurityOptions;
   network?: NetworkOptions;
+  update?: AppUpdateOptions;
 }
 
 
@@ -94,6 +96,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerSecurityServices(state, options.security);
   registerCameraChannels(state, { run: options.run });
   registerNetworkChannels(state, options.network);
+  registerAppUpdateChannels(state, options.update);
 
   const deps: LifecycleDeps = {
     state,

@@ -27,8 +27,8 @@ describe('quitting', () => {
       { id: `4f1c2e9a7b3d${'0'.repeat(52)}`, name: 'tarvo-lab-api', labels: { 'com.tarvo.managed': 'true' } },
       { id: `99aa88bb77cc${'1'.repeat(52)}`, name: 'someone-elses', labels: {} },
     ]);
-    // What an earlier run left of an update download goes at start.
-    const staleInstaller = path.join(tmp, 'tarvo_setup_update.AppImage');
+    // What an earlier run left of an update download (the Linux package) goes at start.
+    const staleInstaller = path.join(tmp, 'tarvo_setup_update.deb');
     writeFileSync(staleInstaller, 'partial download');
 
     const child = spawn(process.execPath, [path.join(APP_ROOT, 'build', 'main', 'launcher.js')], {
