@@ -341,10 +341,12 @@ const serverHead = (engine: ServerEngine) => {
 const SQL_TAIL = (engine: 'mysql' | 'postgresql') => {
   const pk = engine === 'mysql' ? 'INT PRIMARY KEY AUTO_INCREMENT' : 'SERIAL PRIMARY KEY';
   const text = engine === 'mysql' ? 'VARCHAR(255) NOT NULL' : 'TEXT NOT NULL';
+  // The server's default character set may be latin1, which cannot hold the welcome row.
+  const options = engine === 'mysql' ? ' DEFAULT CHARSET=utf8mb4' : '';
   return [
     'TABLES = [',
-    `    "CREATE TABLE IF NOT EXISTS items (id ${pk}, title ${text}, created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP)",`,
-    `    "CREATE TABLE IF NOT EXISTS db_pings (id ${pk}, note ${text}, created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP)",`,
+    `    "CREATE TABLE IF NOT EXISTS items (id ${pk}, title ${text}, created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP)${options}",`,
+    `    "CREATE TABLE IF NOT EXISTS db_pings (id ${pk}, note ${text}, created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP)${options}",`,
     ']',
     '',
     '',
@@ -442,7 +444,7 @@ const MYSQL_CONNECT = [
   '    conn = server_connection(s)',
   '    try:',
   '        with conn.cursor() as cur:',
-  '            cur.execute("CREATE DATABASE IF NOT EXISTS `" + s["database"] + "`")',
+  '            cur.execute("CREATE DATABASE IF NOT EXISTS `" + s["database"] + "` CHARACTER SET utf8mb4")',
   '    finally:',
   '        conn.close()',
   '    return server_connection(s, s["database"])',

@@ -336,8 +336,8 @@ function servletSqliteDatabaseJava(choice: Pick<DatabaseChoice, 'requested' | 'f
     '',
     '    public synchronized void init() throws SQLException {',
     '        try (Connection c = open(); Statement s = c.createStatement()) {',
-    `        s.execute("CREATE TABLE IF NOT EXISTS items (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, created_at TEXT NOT NULL DEFAULT (datetime('now')))");`,
-    `        s.execute("CREATE TABLE IF NOT EXISTS db_pings (id INTEGER PRIMARY KEY AUTOINCREMENT, note TEXT NOT NULL, created_at TEXT NOT NULL DEFAULT (datetime('now')))");`,
+    `            s.execute("CREATE TABLE IF NOT EXISTS items (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, created_at TEXT NOT NULL DEFAULT (datetime('now')))");`,
+    `            s.execute("CREATE TABLE IF NOT EXISTS db_pings (id INTEGER PRIMARY KEY AUTOINCREMENT, note TEXT NOT NULL, created_at TEXT NOT NULL DEFAULT (datetime('now')))");`,
     '            if (count(c, "items") == 0) {',
     '                try (PreparedStatement p = c.prepareStatement("INSERT INTO items (title) VALUES (?)")) {',
     '                    p.setString(1, WELCOME);',
@@ -437,6 +437,8 @@ function servletServerDatabaseJava(engine: 'mysql' | 'postgresql'): string {
   const defaults = mysql ? ['3306', 'root'] : ['5432', 'postgres'];
   const pk = mysql ? 'INT PRIMARY KEY AUTO_INCREMENT' : 'SERIAL PRIMARY KEY';
   const text = mysql ? 'VARCHAR(255) NOT NULL' : 'TEXT NOT NULL';
+  // The server's default character set may be latin1, which cannot hold the welcome row.
+  const options = mysql ? ' DEFAULT CHARSET=utf8mb4' : '';
   return lines(
     'package com.tarvo;',
     '',
@@ -474,7 +476,7 @@ function servletServerDatabaseJava(engine: 'mysql' | 'postgresql'): string {
     '    private static void createDatabase(String name) throws SQLException {',
     '        if (MYSQL) {',
     '            try (Connection c = connect(""); Statement s = c.createStatement()) {',
-    '                s.execute("CREATE DATABASE IF NOT EXISTS `" + name + "`");',
+    '                s.execute("CREATE DATABASE IF NOT EXISTS `" + name + "` CHARACTER SET utf8mb4");',
     '            } catch (SQLException e) {',
     '                // the project address creates it too',
     '            }',
@@ -504,8 +506,8 @@ function servletServerDatabaseJava(engine: 'mysql' | 'postgresql'): string {
     '        String name = databaseName();',
     '        createDatabase(name);',
     '        try (Connection c = connect(name); Statement s = c.createStatement()) {',
-    `            s.execute("CREATE TABLE IF NOT EXISTS items (id ${pk}, title ${text}, created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP)");`,
-    `            s.execute("CREATE TABLE IF NOT EXISTS db_pings (id ${pk}, note ${text}, created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP)");`,
+    `            s.execute("CREATE TABLE IF NOT EXISTS items (id ${pk}, title ${text}, created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP)${options}");`,
+    `            s.execute("CREATE TABLE IF NOT EXISTS db_pings (id ${pk}, note ${text}, created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP)${options}");`,
     '            if (count(c, "items") == 0) {',
     '                try (PreparedStatement p = c.prepareStatement("INSERT INTO items (title) VALUES (?)")) {',
     '                    p.setString(1, WELCOME);',
