@@ -84,8 +84,19 @@ export function springConfigText(choice: DatabaseChoice, title: string): string 
       pairs.push(['tarvo.db.uri', mongoUri(target)]);
     }
   }
-  return pairs.map(([key, value]) => `${key}=${value}\n`).join('');
+  return pairs.map(([key, value]) => `${key}=${propertyValue(String(value))}\n`).join('');
 }
+
+/**
+ * A value as the properties reader gives it back: a backslash, a line break or a leading blank
+ * (say, in a typed password) would otherwise be read as something else.
+ */
+const propertyValue = (value: string) =>
+  value
+    .replace(/\\/g, '\\\\')
+    .replace(/\n/g, '\\n')
+    .replace(/\r/g, '\\r')
+    .replace(/^[ \t\f]/, (blank) => `\\${blank}`);
 
 const HOME_PAGE = [
   '    @GetMapping(value = "/", produces = MediaType.TEXT_HTML_VALUE)',
