@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium, launchBareBrowser } from '../../desktop/index.js';
 import { machineHost } from '../../main/apiRunner/host.js';
 import { installRequirements, npmInstall } from '../../main/apiRunner/processes.js';
 import { ensureRuntime } from '../../main/localJupyter.js';
@@ -319,3 +320,37 @@ describe('the node program', () => {
   }, 60_000);
 });
 
+
+describe('the generated home page', () => {
+  it('served by a Flask project, its buttons call the routes and show each answer', async () => {
+    const folder = await create('flask', 'sqlite', 'Home Page');
+    const port = await freePort();
+    const server = await start('flask', folder, { PORT: String(port) });
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'tarvo-home-page-'));
+    const browser = await launchBareBrowser(profile, { executablePath: findChromium(), headless: true, viewport: { width: 900, height: 760 } });
+    try {
+      const page = browser.pages()[0] ?? (await browser.newPage());
+      await page.goto(`http://127.0.0.1:${port}/`);
+      expect(await page.title()).toBe('Home Page');
+      const output = page.locator('#output');
+      // The page asks for the health answer as soon as it loads.
+      await expect.poll(() => output.textContent()).toContain('"service": "Home Page"');
+      await page.fill('input[placeholder="Item title"]', 'Buy milk');
+      await page.click('button:text-is("POST /api/items")');
+      await expect.poll(() => output.textContent()).toContain('"title": "Buy milk"');
+      await page.click('button:text-is("GET /api/items")');
+      await expect.poll(() => output.textContent()).toContain('"id": 2');
+      await page.fill('input[placeholder="Item title"]', '');
+      await page.click('button:text-is("POST /api/items")');
+      await expect.poll(() => output.textContent()).toContain('"title": "untitled"');
+      await page.click('button:text-is("GET /api/db")');
+      await expect.poll(() => output.textContent()).toContain('"engine": "sqlite"');
+      if (process.env.TARVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.TARVO_SCREENSHOTS, 'local-project-home-page.png') });
+      expect(JSON.parse((await output.textContent()) ?? '')).toMatchObject({ items_count: 3, pings_count: 1 });
+    } finally {
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true });
+      await stopChild(server.child);
+    }
+  }, 120_000);
+});
