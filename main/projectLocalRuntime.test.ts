@@ -217,6 +217,9 @@ describe('creating a project', () => {
     const result = await createLocalProject(s, { stack: 'spring' });
     expect(result).toMatchObject({ success: true, mavenPath: '' });
     expect(s.output).toContain('\r\nMaven setup will retry on Run: offline\r\n');
+    if (!result.success) return;
+    expect(statSync(path.join(result.folderPath, 'src', 'main', 'resources', 'application.properties')).mode & 0o777).toBe(0o600);
+    expect(statSync(path.join(result.folderPath, 'pom.xml')).mode & 0o077).not.toBe(0);
   });
 
   it('a SQLite shell that cannot start is reported and creation goes on', async () => {

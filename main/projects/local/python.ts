@@ -493,7 +493,7 @@ const POSTGRES_CONNECT = [
 
 const MONGO_TAIL = [
   'def now_text():',
-  '    return str(datetime.now(timezone.utc))',
+  '    return datetime.now(timezone.utc).isoformat(sep=" ", timespec="microseconds")',
   '',
   '',
   'def database():',

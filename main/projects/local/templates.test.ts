@@ -59,6 +59,28 @@ describe('generated files', () => {
     expect(joined(list)).toBe(readFileSync(file, 'utf8'));
   });
 
+  it('every Python and JavaScript file parses, the variants that cannot run here included', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-parse-'));
+    try {
+      const python: string[] = [];
+      for (const framework of ['flask', 'fastapi', 'nodejs'] as FrameworkId[]) {
+        for (const engine of ENGINES) {
+          for (const [name, text] of files(framework, { requested: engine, engine, fallback: false })) {
+            if (!/\.(py|js)$/.test(name)) continue;
+            const file = path.join(dir, `${framework}-${engine}`, name);
+            mkdirSync(path.dirname(file), { recursive: true });
+            writeFileSync(file, text);
+            if (name.endsWith('.js')) execFileSync(process.execPath, ['--check', file]);
+            else python.push(file);
+          }
+        }
+      }
+      execFileSync('python3', ['-c', 'import ast, sys\nfor f in sys.argv[1:]: ast.parse(open(f, encoding="utf-8").read(), f)', ...python]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('a fallback project is a SQLite project in every file but its settings', () => {
     for (const framework of Object.keys(STACKS) as FrameworkId[]) {
       const fallback = new Map(files(framework, { requested: 'mysql', engine: 'sqlite', fallback: true }));
