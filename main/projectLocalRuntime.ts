@@ -11,6 +11,7 @@ import path from 'node:path';
 import { failure } from '../common/ipc.js';
 import type { CreatedProject, CreationRequest, CreationResult, ProjectListing, ProjectSummary, SetupOptions } from '../common/localProjects.js';
 import { PROJECT_MARKER, stopApiForDir, writeMarker } from './auditApiRunner.js';
+import { frameworkWord, pickFramework } from './apiRunner/frameworks.js';
 import { createDockerReporter } from './apiRunner/reporters.js';
 import { ensureMaven } from './buildTool/maven.js';
 import { getTarvoDataRoot } from './dataRoot.js';
@@ -57,24 +58,8 @@ export function getSetupOptions(): SetupOptions {
   };
 }
 
-const normalizeWord = (value: unknown) => (value === undefined || value === null ? '' : String(value)).toLowerCase().replace(/[\s_-]+/g, '');
-
-const FRAMEWORK_WORDS: Record<string, FrameworkId> = {
-  fastapi: 'fastapi',
-  servlet: 'servlet',
-  javaservlet: 'servlet',
-  spring: 'springboot',
-  springboot: 'springboot',
-  java: 'springboot',
-  node: 'nodejs',
-  nodejs: 'nodejs',
-  express: 'nodejs',
-  js: 'nodejs',
-  javascript: 'nodejs',
-  flask: 'flask',
-};
-
-const pickFramework = (value: unknown): FrameworkId | null => FRAMEWORK_WORDS[normalizeWord(value)] ?? null;
+// The runner's words for frameworks serve here too, so both pick the same framework from a word.
+const normalizeWord = frameworkWord;
 
 export function resolveFramework(request: Pick<CreationRequest, 'stack' | 'framework'> = {}): FrameworkId {
   const stack = normalizeWord(request.stack);
@@ -364,26 +349,16 @@ export async function createLocalProject(services: ProjectServices, request: Cre
     }
   }
 
-  const databaseName = withDatabase ? target.database : '';
-  await writeMarker(
-    folder,
-    {
-      kind: 'tarvo-project',
-      port: PORT,
-      mode: 'local-api',
-      framework,
-      language: stack.language,
-      stack: framework,
-      projectName: name,
-      database: requested,
-      databaseEngine: choice.engine,
-      databaseName,
-      databaseFallback: choice.fallback,
-      sqliteFile,
-      mavenPath,
-    },
-    PROJECT_MARKER,
-  );
+  const database = {
+    database: requested,
+    databaseEngine: choice.engine,
+    databaseName: withDatabase ? target.database : '',
+    databaseFallback: choice.fallback,
+    sqliteFile,
+    mavenPath,
+  };
+  const fields = { kind: 'tarvo-project', port: PORT, mode: 'local-api', framework, language: stack.language, stack: framework, projectName: name, ...database };
+  await writeMarker(folder, fields, PROJECT_MARKER);
 
   let tree: unknown[] = [];
   try {
@@ -398,23 +373,7 @@ export async function createLocalProject(services: ProjectServices, request: Cre
   else if (withDatabase) say(reporter, `Database: ${choice.engine} \`${target.database}\` on ${target.host}:${target.port}. Run creates it if it is missing. Login is in db_config.json.`);
   say(reporter, `${stack.label} boilerplate ready. Click Run to start ${appUrl()}`);
 
-  const created: CreatedProject = {
-    success: true,
-    folderPath: folder,
-    tree,
-    framework,
-    language: stack.language,
-    label: stack.label,
-    port: PORT,
-    mode: 'local-api',
-    appUrl: appUrl(),
-    database: requested,
-    databaseEngine: choice.engine,
-    databaseName,
-    databaseFallback: choice.fallback,
-    sqliteFile,
-    mavenPath,
-  };
+  const created: CreatedProject = { success: true, folderPath: folder, tree, framework, language: stack.language, label: stack.label, port: PORT, mode: 'local-api', appUrl: appUrl(), ...database };
   return created;
 }
 

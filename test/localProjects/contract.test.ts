@@ -7,7 +7,6 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -18,7 +17,7 @@ import { installRequirements, npmInstall } from '../../main/apiRunner/processes.
 import { ensureRuntime } from '../../main/localJupyter.js';
 import { configureProbes, createLocalProject, type ProjectServices } from '../../main/projectLocalRuntime.js';
 import { WELCOME_TITLE } from '../../main/projects/local/common.js';
-import { startPrivateMariaDb, type PrivateMariaDb } from '../mariadb.js';
+import { freePort, startPrivateMariaDb, type PrivateMariaDb } from '../mariadb.js';
 import { localPipIndex } from '../pipIndex.js';
 import { startPrivatePostgres, type PrivatePostgres } from '../postgres.js';
 
@@ -55,15 +54,6 @@ function request(port: number, method: string, route: string, body?: string, typ
     req.on('error', reject);
     req.setTimeout(20_000, () => req.destroy(new Error(`${method} ${route} timed out`)));
     req.end(body);
-  });
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
   });
 }
 

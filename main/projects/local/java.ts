@@ -20,6 +20,37 @@ export function javaString(text: string): string {
   return `${out}"`;
 }
 
+/**
+ * The home page of the Java projects: `templates/index.html` of the working folder or of one of its
+ * next four parents, read as strict UTF-8 on every request, else a fallback that says why.
+ */
+export const JAVA_HOME_PAGE_READ = [
+  '        String page = null;',
+  '        Path folder = Paths.get("").toAbsolutePath().normalize();',
+  '        for (int i = 0; i < 5 && folder != null; i++, folder = folder.getParent()) {',
+  '            Path file = folder.resolve("templates").resolve("index.html");',
+  '            if (!Files.isRegularFile(file)) continue;',
+  '            try {',
+  '                page = StandardCharsets.UTF_8.newDecoder()',
+  '                    .onMalformedInput(CodingErrorAction.REPORT)',
+  '                    .onUnmappableCharacter(CodingErrorAction.REPORT)',
+  '                    .decode(ByteBuffer.wrap(Files.readAllBytes(file)))',
+  '                    .toString();',
+  '            } catch (IOException e) {',
+  '                page = fallback("Could not read templates/index.html. Save it as UTF-8 and refresh.");',
+  '            }',
+  '            break;',
+  '        }',
+  '        if (page == null) page = fallback("Could not read templates/index.html. Create that file in the project folder and refresh.");',
+];
+
+export const JAVA_FALLBACK_PAGE = [
+  '    private static String fallback(String message) {',
+  '        return "<!DOCTYPE html><html lang=\\"en\\"><head><meta charset=\\"utf-8\\"><title>Missing page</title></head><body><p>"',
+  '            + message + "</p></body></html>";',
+  '    }',
+];
+
 export interface PomInput {
   artifact: string;
   parent?: [group: string, artifact: string, version: string];

@@ -2,7 +2,7 @@
 // `ServerMain.java`, `AppServlet.java`, `Database.java` and `pom.xml`.
 
 import { SERVER_PORTS, WELCOME_TITLE, isServerEngine, type DatabaseChoice, type DatabaseId, type ServerEngine } from './common.js';
-import { javaString, pomXml } from './java.js';
+import { JAVA_FALLBACK_PAGE, JAVA_HOME_PAGE_READ, javaString, pomXml } from './java.js';
 
 const lines = (...parts: string[]) => `${parts.join('\n')}\n`;
 
@@ -211,23 +211,7 @@ export function servletApp(title: string, withDatabase: boolean): string {
     ...helpers,
     '    /** templates/index.html of the working folder or one of its next four parents, read on every request. */',
     '    private static void home(HttpServletResponse res) throws IOException {',
-    '        String page = null;',
-    '        Path folder = Paths.get("").toAbsolutePath().normalize();',
-    '        for (int i = 0; i < 5 && folder != null; i++, folder = folder.getParent()) {',
-    '            Path file = folder.resolve("templates").resolve("index.html");',
-    '            if (!Files.isRegularFile(file)) continue;',
-    '            try {',
-    '                page = StandardCharsets.UTF_8.newDecoder()',
-    '                    .onMalformedInput(CodingErrorAction.REPORT)',
-    '                    .onUnmappableCharacter(CodingErrorAction.REPORT)',
-    '                    .decode(ByteBuffer.wrap(Files.readAllBytes(file)))',
-    '                    .toString();',
-    '            } catch (IOException e) {',
-    '                page = fallback("Could not read templates/index.html. Save it as UTF-8 and refresh.");',
-    '            }',
-    '            break;',
-    '        }',
-    '        if (page == null) page = fallback("Could not read templates/index.html. Create that file in the project folder and refresh.");',
+    ...JAVA_HOME_PAGE_READ,
     '        res.setStatus(200);',
     '        res.setCharacterEncoding("UTF-8");',
     '        res.setContentType("text/html;charset=UTF-8");',
@@ -235,10 +219,7 @@ export function servletApp(title: string, withDatabase: boolean): string {
     '        res.getWriter().write(page);',
     '    }',
     '',
-    '    private static String fallback(String message) {',
-    '        return "<!DOCTYPE html><html lang=\\"en\\"><head><meta charset=\\"utf-8\\"><title>Missing page</title></head><body><p>"',
-    '            + message + "</p></body></html>";',
-    '    }',
+    ...JAVA_FALLBACK_PAGE,
     '',
     '    private static void json(HttpServletResponse res, int status, String body) throws IOException {',
     '        res.setStatus(status);',

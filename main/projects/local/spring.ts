@@ -2,7 +2,7 @@
 // engine, `application.properties` and `pom.xml`.
 
 import { dbTarget, mongoUri, WELCOME_TITLE, type DatabaseChoice } from './common.js';
-import { javaString, pomXml } from './java.js';
+import { JAVA_FALLBACK_PAGE, JAVA_HOME_PAGE_READ, javaString, pomXml } from './java.js';
 
 const lines = (...parts: string[]) => `${parts.join('\n')}\n`;
 
@@ -101,30 +101,11 @@ const propertyValue = (value: string) =>
 const HOME_PAGE = [
   '    @GetMapping(value = "/", produces = MediaType.TEXT_HTML_VALUE)',
   '    public ResponseEntity<String> home() {',
-  '        String page = null;',
-  '        Path folder = Paths.get("").toAbsolutePath().normalize();',
-  '        for (int i = 0; i < 5 && folder != null; i++, folder = folder.getParent()) {',
-  '            Path file = folder.resolve("templates").resolve("index.html");',
-  '            if (!Files.isRegularFile(file)) continue;',
-  '            try {',
-  '                page = StandardCharsets.UTF_8.newDecoder()',
-  '                    .onMalformedInput(CodingErrorAction.REPORT)',
-  '                    .onUnmappableCharacter(CodingErrorAction.REPORT)',
-  '                    .decode(ByteBuffer.wrap(Files.readAllBytes(file)))',
-  '                    .toString();',
-  '            } catch (IOException e) {',
-  '                page = fallback("Could not read templates/index.html. Save it as UTF-8 and refresh.");',
-  '            }',
-  '            break;',
-  '        }',
-  '        if (page == null) page = fallback("Could not read templates/index.html. Create that file in the project folder and refresh.");',
+  ...JAVA_HOME_PAGE_READ,
   '        return ResponseEntity.ok().cacheControl(CacheControl.noStore()).contentType(new MediaType("text", "html", StandardCharsets.UTF_8)).body(page);',
   '    }',
   '',
-  '    private static String fallback(String message) {',
-  '        return "<!DOCTYPE html><html lang=\\"en\\"><head><meta charset=\\"utf-8\\"><title>Missing page</title></head><body><p>"',
-  '            + message + "</p></body></html>";',
-  '    }',
+  ...JAVA_FALLBACK_PAGE,
 ];
 
 export function springApp(title: string, withDatabase: boolean): string {
