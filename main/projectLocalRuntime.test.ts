@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configureProbes, createLocalProject, getSetupOptions, listLocalProjects, resolveDatabase, resolveFramework, type ProjectServices } from './projectLocalRuntime.js';
+import { configureProbes, createLocalProject, getSetupOptions, getTarvoProjectsRoot, isDirectChild, listLocalProjects, resolveDatabase, resolveFramework, type ProjectServices } from './projectLocalRuntime.js';
 import { cleanFolderName, dbTarget, displayTitle, projectDbName, slugify } from './projects/local/common.js';
 
 const temps: string[] = [];
@@ -283,6 +283,27 @@ describe('creating a project', () => {
       folderPath: first.folderPath,
     });
     expect(existsSync(path.join(first.folderPath, 'app.py'))).toBe(true);
+  });
+});
+
+describe('the projects root', () => {
+  it.each([
+    ['/p/Projects/a', '/p/Projects', 'linux', true],
+    ['/p/Projects/a/b', '/p/Projects', 'linux', false],
+    ['/p/Projects', '/p/Projects', 'linux', false],
+    ['/p/projects/a', '/p/Projects', 'linux', false],
+    ['C:\\Users\\Me\\Desktop\\Tarvo\\projects\\a', 'c:\\users\\me\\desktop\\tarvo\\Projects', 'win32', true],
+    ['C:\\Users\\Me\\Desktop\\Tarvo\\Projects\\..', 'C:\\Users\\Me\\Desktop\\Tarvo\\Projects', 'win32', false],
+  ] as const)('%s is a direct child of %s on %s: %s', (folder, root, platform, answer) => {
+    expect(isDirectChild(folder, root, platform)).toBe(answer);
+  });
+
+  it('falls back to Tarvo in the home folder when the desktop takes no folder', async () => {
+    const home = tempDir('tarvo-home-');
+    const desktop = path.join(home, 'Desktop');
+    const root = await getTarvoProjectsRoot(services(home, { safeMkdir: (folder) => !folder.startsWith(desktop) && (mkdirSync(folder, { recursive: true }), true) }));
+    expect(root).toBe(path.join(home, 'Tarvo', 'Projects'));
+    expect(existsSync(root)).toBe(true);
   });
 });
 
