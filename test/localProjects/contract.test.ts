@@ -206,6 +206,11 @@ describe('every generated project keeps the API contract', () => {
 
     if (!withDatabase) {
       expect((await request(port, 'GET', '/api/items')).status).toBe(404);
+      // The second variable wins over the third when the first is empty.
+      await stopChild(server.child);
+      const second = await freePort();
+      server = await start(framework, folder, { TARVO_PROJECT_API_PORT: '', TARVO_AUDIT_API_PORT: String(second), PORT: '2' });
+      expect((await request(second, 'GET', '/api/health')).json).toMatchObject({ ok: true });
       await stopChild(server.child);
       return;
     }
@@ -232,6 +237,8 @@ describe('every generated project keeps the API contract', () => {
     const blank = await request(port, 'POST', '/api/items', JSON.stringify({ title: '   ' }));
     expect(blank.status).toBe(400);
     expect(errorText(framework, blank)).toBe('title is required');
+    // A body that is not JSON: an empty title, or FastAPI's own validation answer.
+    expect((await request(port, 'POST', '/api/items', '{"title": ')).status).toBe(framework === 'fastapi' ? 422 : 400);
     const added = await request(port, 'POST', '/api/items', JSON.stringify({ title: '  hello  ' }));
     expect(added.status).toBe(created(framework));
     expect(added.json).toMatchObject({ id: 2, title: 'hello' });
