@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureProbes, createLocalProject, getSetupOptions, getTarvoProjectsRoot, isDirectChild, listLocalProjects, resolveDatabase, resolveFramework, type ProjectServices } from './projectLocalRuntime.js';
+import { detectFramework, findProjectDir } from './auditApiRunner.js';
 import { cleanFolderName, dbTarget, displayTitle, projectDbName, slugify } from './projects/local/common.js';
 
 const temps: string[] = [];
@@ -283,6 +284,18 @@ describe('creating a project', () => {
       folderPath: first.folderPath,
     });
     expect(existsSync(path.join(first.folderPath, 'app.py'))).toBe(true);
+  });
+});
+
+describe('what the runner makes of a created project', () => {
+  it.each(['flask', 'fastapi', 'springboot', 'servlet', 'nodejs'] as const)('finds %s from the files alone, and the project folder from a file inside it', async (framework) => {
+    const home = tempDir('tarvo-home-');
+    const result = await createLocalProject(services(home), { framework, database: 'none' });
+    if (!result.success) throw new Error(result.error);
+    rmSync(path.join(result.folderPath, '.tarvo-project.json'));
+    expect(await detectFramework(result.folderPath, undefined, { preferFiles: true })).toBe(framework);
+    writeFileSync(path.join(result.folderPath, '.tarvo-project.json'), '{}');
+    expect(findProjectDir(path.join(result.folderPath, 'templates', 'index.html'), null, '.tarvo-project.json')).toBe(result.folderPath);
   });
 });
 
