@@ -80,7 +80,7 @@ beforeAll(async () => {
   home = path.join(work, 'home');
   closedPort = await freePort();
   const env = { ...process.env, ...localPipIndex() };
-  const host = machineHost(env);
+  const host = { ...machineHost(env), log: () => {} };
   const pythonReady = (async () => {
     const runtime = await ensureRuntime(null, { platform: process.platform, env, dataRoot: path.join(work, 'data'), spawn: (c, a, o) => spawn(c, [...a], o) });
     const deps = path.join(work, 'py-deps');
