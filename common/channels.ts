@@ -9,6 +9,7 @@ import type { CameraOsAccessResult } from './camera.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
 import type { ApiRunRequest, ApiRunResult, ApiStopResult } from './apiRunner.js';
 import type { DockerCloseAction, DockerInstallResult, DockerReadyResult, DockerRuntimeStatus, DockerStatus, ManagedContainerList, ManagedContainerRemoval, ManagedContainerStop, VirtualizationReport, WslInstallResult } from './docker.js';
+import type { CreationRequest, CreationResult, ProjectListing, SetupOptions } from './localProjects.js';
 import type { CommandResult, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
 import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, WifiScanResult } from './network.js';
@@ -252,9 +253,9 @@ export const bridgeMembers = {
   downloadQuizExcelTemplate: request<() => Promise<IpcResult<{ fileName?: string; dataBase64?: string }>>>()('download-quiz-excel-template'),
 
   // Projects, containers, notebooks and the research agent
-  getProjectSetupOptions: request<() => Answer>()('project:get-setup-options'),
-  listLocalProjects: request<() => Answer>()('project:list-local'),
-  createDockerStack: request<(config: unknown) => Answer>()('project:create-stack'),
+  getProjectSetupOptions: request<() => Promise<SetupOptions>>()('project:get-setup-options'),
+  listLocalProjects: request<() => Promise<ProjectListing>>()('project:list-local'),
+  createDockerStack: request<(config?: CreationRequest) => Promise<CreationResult>>()('project:create-stack', defaults({})),
   activateProject: request<(projectPath: unknown) => Answer>()('project:activate', ARGS, { paths: [reads(0)] }),
   getActiveProject: request<() => Answer>()('project:get-active'),
   clearActiveProject: request<() => Answer>()('project:clear-active'),

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import type { DesktopApp } from '../desktop/index.js';
 import { registerAppUpdateChannels, type AppUpdateOptions } from './appUpdate.js';
 import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
-import { registerFileServices } from './files/index.js';
+import { pathServices, registerFileServices } from './files/index.js';
 import { registerReportChannels } from './reports/index.js';
 import { registerCameraChannels } from './camera/index.js';
 import { registerDatabaseServices } from './databases/index.js';
@@ -86,6 +86,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerAppInfoChannels(state.registry, state);
   registerWindowChannels(state);
   const files = registerFileServices(state, { run: options.run });
+  modules.projectLocalRuntime.useFileServices(pathServices(files));
   registerDatabaseServices(state);
   registerLearningContentChannels(state);
   registerRunChannels(state);

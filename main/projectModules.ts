@@ -10,12 +10,14 @@ import type * as DockerManager from './dockerManager.js';
 import type * as LocalJupyter from './localJupyter.js';
 import type * as ResearchAgent from './researchAgent.js';
 import type * as AuditApiRunner from './auditApiRunner.js';
+import type * as ProjectLocalRuntime from './projectLocalRuntime.js';
 
 export interface ProjectModules {
   dockerManager: Pick<typeof DockerManager, 'stopTarvoManagedContainers' | 'removeTarvoManagedContainers'>;
   localJupyter: Pick<typeof LocalJupyter, 'stopAllServers'>;
   researchAgent: Pick<typeof ResearchAgent, 'stopAgent'>;
   auditApiRunner: Pick<typeof AuditApiRunner, 'stopApi' | 'stopApiForDir'>;
+  projectLocalRuntime: Pick<typeof ProjectLocalRuntime, 'useFileServices'>;
   /** Modules that failed to load, with the reason. */
   failed: Map<string, string>;
 }
@@ -62,6 +64,12 @@ const MODULES = [
     load: () => import('./auditApiRunner.js'),
     fallback: { stopApi: async () => {}, stopApiForDir: async () => false },
     channels: ['audit-api:run', 'audit-api:stop', 'audit-api:is-path'],
+  }),
+  entry({
+    name: 'projectLocalRuntime',
+    load: () => import('./projectLocalRuntime.js'),
+    fallback: { useFileServices: () => {} },
+    channels: ['project:get-setup-options', 'project:list-local', 'project:create-stack'],
   }),
   entry({ name: 'localJupyter', load: () => import('./localJupyter.js'), fallback: { stopAllServers: async () => {} }, channels: [] }),
 ] as const;

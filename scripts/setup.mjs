@@ -54,6 +54,9 @@ export const TEST_DEBIAN_PACKAGES = [
   'dbus', 'gnome-keyring',
   // The MySQL road is tested against a private server the tests start and stop themselves.
   'mariadb-server',
+  // Generated local API projects run against a private PostgreSQL, the Servlet ones are compiled
+  // and run on Debian's own jars, and `ss` shows which addresses they listen on.
+  'postgresql', 'iproute2', 'libtomcat10-embed-java', 'libjakarta-annotation-api-java', 'libxerial-sqlite-jdbc-java', 'libpostgresql-jdbc-java',
   // The fake camera's clips are made from sample pictures, and the headed login test compares the
   // screen with the page's own capture.
   'imagemagick',

@@ -22,7 +22,8 @@ export interface PrivateMariaDb {
 
 export const MARIADB_SERVER = '/usr/sbin/mariadbd';
 
-async function freePort(): Promise<number> {
+/** A loopback port that was free a moment ago. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

@@ -25,7 +25,10 @@ const FRAMEWORK_WORDS: Record<string, FrameworkId> = {
   flask: 'flask',
 };
 
-const frameworkWord = (value: unknown): string => (value === undefined || value === null ? '' : String(value)).toLowerCase().replace(/[\s_-]+/g, '');
+export const frameworkWord = (value: unknown): string => (value === undefined || value === null ? '' : String(value)).toLowerCase().replace(/[\s_-]+/g, '');
+
+/** The framework a value names, or nothing. */
+export const pickFramework = (value: unknown): FrameworkId | null => FRAMEWORK_WORDS[frameworkWord(value)] ?? null;
 
 /** Any value as a framework id; what names none of them is Flask. */
 export function normalizeFramework(value: unknown): FrameworkId {

@@ -25,6 +25,7 @@ export function pathServices(services: FileServices) {
     tarvoSafeMkdir,
     getSafeAndShortPath: (p: string) => getSafeAndShortPath(p, services.folders, services.run),
     buildFolderTree,
+    home: services.folders.home,
   };
 }
 
