@@ -1,6 +1,11 @@
 // The tutor request: its body field by field, the history text of one exchange, and the prompt
 // log entry that session reports print.
 
+/** The assistant's student id before anybody signs in. */
+export const TARVO_STUDENT_ID = 'student_anonymous';
+/** Shown until a usage answer says otherwise. */
+export const ASSISTANT_DAILY_LIMIT = 45;
+
 export interface HistoryEntry {
   role: 'user' | 'assistant';
   content: string;
