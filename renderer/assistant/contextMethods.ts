@@ -53,12 +53,17 @@ export const contextMethods = {
 
   async _loadQuestionContent(this: TarvoAssistant): Promise<QuestionText> {
     const folder = this._questionsFolderPath;
-    const read = this.app?.bridge.readFile;
-    if (!folder || !read) return { label: null, content: null };
+    if (!folder) return { label: null, content: null };
+    return parseQuestion(await this._readFileText(joinFolder(folder, 'question.txt')));
+  },
+
+  /** A file's text through the main process; nothing when it is missing or cannot be read. */
+  async _readFileText(this: TarvoAssistant, path: string): Promise<string | null> {
     try {
-      return parseQuestion(answerText(await read(joinFolder(folder, 'question.txt'))));
+      const read = this.app?.bridge.readFile;
+      return read ? answerText(await read(path)) : null;
     } catch {
-      return { label: null, content: null };
+      return null;
     }
   },
 
@@ -91,11 +96,7 @@ export const contextMethods = {
       const key = _normPath(path);
       const tab = (app.tabs ?? []).find((candidate) => candidate?.filePath && _normPath(candidate.filePath) === key && liesIn(candidate.filePath, folderKey));
       if (tab?.model) return tab.model.getValue();
-      try {
-        return answerText(await app.bridge.readFile?.(path)) ?? '';
-      } catch {
-        return '';
-      }
+      return (await this._readFileText(path)) ?? '';
     };
     const question = parseQuestion(await read(joinFolder(folder, 'question.txt')));
     let tree: unknown = [];

@@ -112,6 +112,8 @@ export class TarvoAssistant {
       this._bindEvents();
       this._bindResizeHandle();
       this._applyGuestButtonState();
+      // A count fetched at sign-in, before there was a panel to show it.
+      this._updateUsageBar(this._interactionsLeft);
       // Replies render as Markdown with coloured code once these are there; until then as plain text.
       void loadQuizHighlighter();
       void loadReplyMarkdown();
@@ -122,6 +124,7 @@ export class TarvoAssistant {
       this._buildPanel();
       this._bindEvents();
       this._bindResizeHandle();
+      this._updateUsageBar(this._interactionsLeft);
     } else {
       // The panel lives in the host area the page shows now.
       const host = this._hostEl();
