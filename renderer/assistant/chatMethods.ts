@@ -306,7 +306,7 @@ export const chatMethods = {
     indicator.className = 'tai-typing';
     indicator.innerHTML = '<span></span><span></span><span></span>';
     messages.appendChild(indicator);
-    messages.scrollTop = messages.scrollHeight;
+    this._scrollMessagesToEnd();
   },
 
   _showError(this: TarvoAssistant, text: string): void {

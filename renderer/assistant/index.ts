@@ -61,6 +61,7 @@ export class TarvoAssistant {
   _activeChip: string | null = null;
   _loading = false;
   _errorTimer: TimerHandle | null = null;
+  _scrollPending = false;
 
   _questionsFolderPath: string | null = null;
   _questionContent: string | null = null;
@@ -231,7 +232,22 @@ export class TarvoAssistant {
     element.innerHTML =
       `<div class="tai-msg-role">${user ? 'You' : 'Tarvo Tutor'}</div>` + `<div class="tai-msg-bubble${user ? '' : ' tai-md'}">${tagRow}${body}</div>`;
     messages.appendChild(element);
-    messages.scrollTop = messages.scrollHeight;
+    this._scrollMessagesToEnd();
+  }
+
+  /**
+   * Scrolls the conversation to its end at the next frame: reading its height at once would lay
+   * the whole conversation out for every message and for the typing indicator, which costs more
+   * than the request to the server does.
+   */
+  _scrollMessagesToEnd(): void {
+    if (this._scrollPending) return;
+    this._scrollPending = true;
+    this._nextFrame(() => {
+      this._scrollPending = false;
+      const messages = this._el('messages');
+      if (messages) messages.scrollTop = messages.scrollHeight;
+    });
   }
 
   _renderText(text: unknown, options: { markdown?: boolean } = {}): string {
