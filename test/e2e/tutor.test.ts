@@ -403,6 +403,13 @@ describe('the tutor in the window', () => {
   });
 
   it('is reached from Session → Get Questions, "Guide me" and Send, with the question in the request', async () => {
+    // Menu → Question Folder before any question was fetched: a folder without question.txt.
+    await page().locator('#top-bar .menu-item', { hasText: 'Menu' }).first().click();
+    await page().click('#tarvo-menu-modal [data-action="questionfolder"]');
+    await page().waitForFunction(() => !String((window as unknown as { tarvoAssistant: { _questionsFolderPath: string } }).tarvoAssistant._questionsFolderPath).endsWith('questions-a'));
+    await page().waitForTimeout(600);
+    expect([await assistant((a) => a._questionContent), await page().$eval('#tai-ctx-question', (pill) => pill.className)]).toEqual([null, expect.stringContaining('off')]);
+
     await page().evaluate(() => (window as unknown as { tarvoAssistant: Assistant }).tarvoAssistant.hide({ immediate: true }));
     await page().locator('#top-bar .menu-item', { hasText: 'Session' }).first().click();
     await page().click('#tarvo-menu-modal #get-questions-btn');
