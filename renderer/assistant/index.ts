@@ -4,17 +4,18 @@
 // whenever a view is shown that carries the top-bar button, and keeps the conversation.
 
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
-import { windowClock, type Clock } from '../app/clock.js';
+import { windowClock, type Clock, type TimerHandle } from '../app/clock.js';
 import { loadQuizHighlighter } from '../quiz/highlighter.js';
 import { putStyleSheet } from '../ui/styleSheets.js';
 import { orderTarvoTopbarTools } from '../visualizers/dropdown.js';
 import ASSISTANT_CSS from './assistant.css?raw';
-import { modeHint, NO_MODE_HINT, TAI_TUTOR_CHIPS, type AssistantChip } from './chips.js';
+import { chatMethods, type ChatMethods } from './chatMethods.js';
+import { NO_MODE_HINT, TAI_TUTOR_CHIPS, type AssistantChip } from './chips.js';
+import { contextMethods, type ContextMethods } from './contextMethods.js';
 import { _taiEscHtml, bindEditorSource, loadReplyMarkdown, renderMessageText } from './render.js';
+import { ASSISTANT_DAILY_LIMIT, TARVO_STUDENT_ID, type HistoryEntry, type PromptLogEntry } from './tutor.js';
 
-/** The assistant's student id before anybody signs in. */
-export const TARVO_STUDENT_ID = 'student_anonymous';
-export const ASSISTANT_DAILY_LIMIT = 45;
+export { ASSISTANT_DAILY_LIMIT, TARVO_STUDENT_ID };
 
 export const GUEST_TOAST = '🔒 AI Tutor is not available for guest users';
 const BUTTON_TITLE = 'Open / close Tarvo AI';
@@ -38,23 +39,44 @@ interface DockedBrowser {
   isOpen?(): boolean;
   close?(): void;
 }
-type AssistantWindow = Window & { browserInjector?: DockedBrowser; orderTarvoTopbarTools?: () => void };
+type AssistantWindow = Window & { browserInjector?: DockedBrowser; orderTarvoTopbarTools?: () => void; app?: CodeEditorApp };
+
+// The tutor's context and chat live in files of their own and are put on the class below.
+export interface TarvoAssistant extends ContextMethods, ChatMethods {}
 
 export class TarvoAssistant {
   app: CodeEditorApp | null = null;
   _initialized = false;
   /** The panel is meant to be open: set before the slide-in, cleared before the slide-out. */
   _open = false;
-  _studentId = TARVO_STUDENT_ID;
-  _history: Array<{ role: 'user' | 'assistant'; content: string }> = [];
-  _promptLog: unknown[] = [];
+  __studentId = TARVO_STUDENT_ID;
+  _history: HistoryEntry[] = [];
+  _promptLog: PromptLogEntry[] = [];
   _dailyLimit = ASSISTANT_DAILY_LIMIT;
+  /** Interactions left today; null while no count is held. */
   _interactionsLeft: number | null = null;
   _chips: AssistantChip[] = TAI_TUTOR_CHIPS.map((chip) => ({ ...chip }));
+  /** The tutor chips, kept while the audit modes replace them. */
+  _normalChips: AssistantChip[] | null = null;
   _activeChip: string | null = null;
+  _loading = false;
+  _errorTimer: TimerHandle | null = null;
+  _scrollPending = false;
+
+  _questionsFolderPath: string | null = null;
+  _questionContent: string | null = null;
+  _topicLabel: string | null = null;
+  /** The cached question must be read again when the panel opens. */
   _contextStale = false;
+  _contextRefreshTimer: TimerHandle | null = null;
+
   _auditMode = false;
   _auditLanguage = 'python';
+  _auditProblem: unknown = null;
+  _auditLockedPrompt = '';
+  _auditPromptLocked = true;
+  _auditCodeGenerated = false;
+  _auditAskLocked = false;
 
   /** `apiFallback` is the built-in main-server address, used while the app has no model address. */
   constructor(readonly apiFallback: string) {
@@ -62,7 +84,21 @@ export class TarvoAssistant {
   }
 
   get _apiBase(): string {
-    return this.app?.base_llm || this.apiFallback;
+    return this._application()?.base_llm || this.apiFallback;
+  }
+
+  /** Writing a new signed-in id drops the count and fetches it at once, panel open or not. */
+  get _studentId(): string {
+    return this.__studentId;
+  }
+
+  set _studentId(value: string) {
+    const next = value === undefined || value === null ? '' : String(value);
+    const changed = next !== this.__studentId;
+    this.__studentId = next;
+    if (!changed || next === '' || next === TARVO_STUDENT_ID) return;
+    this._interactionsLeft = null;
+    void this._fetchUsage();
   }
 
   // ── Lifecycle ────────────────────────────────────────────────────────────────────────────────
@@ -77,6 +113,8 @@ export class TarvoAssistant {
       this._bindEvents();
       this._bindResizeHandle();
       this._applyGuestButtonState();
+      // A count fetched at sign-in, before there was a panel to show it.
+      this._updateUsageBar(this._interactionsLeft);
       // Replies render as Markdown with coloured code once these are there; until then as plain text.
       void loadQuizHighlighter();
       void loadReplyMarkdown();
@@ -87,6 +125,7 @@ export class TarvoAssistant {
       this._buildPanel();
       this._bindEvents();
       this._bindResizeHandle();
+      this._updateUsageBar(this._interactionsLeft);
     } else {
       // The panel lives in the host area the page shows now.
       const host = this._hostEl();
@@ -193,7 +232,22 @@ export class TarvoAssistant {
     element.innerHTML =
       `<div class="tai-msg-role">${user ? 'You' : 'Tarvo Tutor'}</div>` + `<div class="tai-msg-bubble${user ? '' : ' tai-md'}">${tagRow}${body}</div>`;
     messages.appendChild(element);
-    messages.scrollTop = messages.scrollHeight;
+    this._scrollMessagesToEnd();
+  }
+
+  /**
+   * Scrolls the conversation to its end at the next frame: reading its height at once would lay
+   * the whole conversation out for every message and for the typing indicator, which costs more
+   * than the request to the server does.
+   */
+  _scrollMessagesToEnd(): void {
+    if (this._scrollPending) return;
+    this._scrollPending = true;
+    this._nextFrame(() => {
+      this._scrollPending = false;
+      const messages = this._el('messages');
+      if (messages) messages.scrollTop = messages.scrollHeight;
+    });
   }
 
   _renderText(text: unknown, options: { markdown?: boolean } = {}): string {
@@ -204,45 +258,9 @@ export class TarvoAssistant {
     return value ? _taiEscHtml(value) : '';
   }
 
-  // ── Modes and controls ───────────────────────────────────────────────────────────────────────
+  // ── Modes ────────────────────────────────────────────────────────────────────────────────────
 
-  /** Selects a mode: a tutor chip toggles; the assessment chip stays selected. */
-  _selectChip(id: string): void {
-    if (id === 'ASSESS_ME') this._activeChip = id;
-    else this._activeChip = this._activeChip === id ? null : id;
-    for (const chip of this._el('chips')?.querySelectorAll<HTMLElement>('.tai-chip') ?? []) {
-      chip.classList.toggle('active', chip.dataset.id === this._activeChip);
-    }
-    const hint = this._el('hint-row');
-    if (hint) hint.textContent = modeHint(this._chips.find((chip) => chip.id === this._activeChip));
-    this._el('input')?.focus();
-  }
-
-  /** Clear: the idle card again, an empty prompt, no mode. The prompt log is kept. */
-  _clearConversation(): void {
-    this._removeQuizOverlay();
-    this._history = [];
-    this._el('error')?.classList.remove('show');
-    const messages = this._el('messages');
-    if (messages) messages.innerHTML = this._idleCardHtml('Open a question folder — the problem loads automatically.');
-    const input = this._el<HTMLTextAreaElement>('input');
-    if (input) {
-      input.value = '';
-      input.readOnly = false;
-      input.classList.remove('tai-locked');
-      input.style.removeProperty('height');
-    }
-    this._activeChip = null;
-    for (const chip of this._el('chips')?.querySelectorAll('.tai-chip') ?? []) chip.classList.remove('active');
-    const hint = this._el('hint-row');
-    if (hint) hint.textContent = NO_MODE_HINT;
-  }
-
-  // What sending, the context and the usage count do comes with the tutor chat; the panel calls
-  // these at the moments they are due.
-  _submit(): void {}
-  async _refreshContext(): Promise<void> {}
-  async _fetchUsage(): Promise<void> {}
+  /** The project Audit chip belongs to the project audit, which has not come yet. */
   _syncProjectAuditChip(): void {}
 
   _removeQuizOverlay(): void {
@@ -309,7 +327,7 @@ export class TarvoAssistant {
     panel.className = 'tai-panel';
     panel.setAttribute('aria-label', 'Tarvo AI');
     const pill = (name: string, icon: string, word: string, title: string) =>
-      `<span id="${id(`ctx-${name}`)}" class="tai-pill tai-pill-${name} off" title="${title}"><span aria-hidden="true">${icon}</span>${word}</span>`;
+      `<span id="${id(`ctx-${name}`)}" class="tai-pill tai-pill-${name}${name === 'question' ? ' pill-question' : ''} off" title="${title}"><span aria-hidden="true">${icon}</span>${word}</span>`;
     panel.innerHTML =
       `<div id="${id('drag')}" class="tai-drag"></div>` +
       `<div id="${id('header')}" class="tai-header"><span class="tai-mark">AI</span><span class="tai-title">Tutor Assistant</span>` +
@@ -497,7 +515,7 @@ export class TarvoAssistant {
     return this._chips
       .map(
         (chip) =>
-          `<button type="button" class="tai-chip${chip.id === this._activeChip ? ' active' : ''}" data-id="${_taiEscHtml(chip.id)}" title="${_taiEscHtml(chip.hint)}">${_taiEscHtml(chip.label)}</button>`,
+          `<button type="button" class="tai-chip${chip.id === 'PROJECT_AUDIT' ? ' tai-audit-only' : ''}${chip.id === this._activeChip ? ' active' : ''}" data-id="${_taiEscHtml(chip.id)}" title="${_taiEscHtml(chip.hint)}">${_taiEscHtml(chip.label)}</button>`,
       )
       .join('');
   }
@@ -524,6 +542,11 @@ export class TarvoAssistant {
     return String(this.app?.user?.role ?? '').toLowerCase() === 'guest';
   }
 
+  /** The application object; before `init`, the page's own (a sign-in can come before the editor). */
+  _application(): CodeEditorApp | null {
+    return this.app ?? this._window()?.app ?? null;
+  }
+
   _doc(): Document | null {
     return this.app?.document ?? (typeof document === 'undefined' ? null : document);
   }
@@ -541,3 +564,5 @@ export class TarvoAssistant {
     this._clock().nextFrame(callback);
   }
 }
+
+Object.assign(TarvoAssistant.prototype, contextMethods, chatMethods);

@@ -160,7 +160,7 @@ describe('the panel and its button', () => {
     chip.click();
     expect([p.assistant._activeChip, chip.classList.contains('active'), p.$('tai-hint-row')!.textContent]).toEqual([null, false, 'Select a mode above · Ctrl+Enter to send']);
     chip.click();
-    p.assistant._promptLog.push({ mode: 'DEBUG_HINT' });
+    p.assistant._promptLog.push({ time: '2026-12-30T10:00:00.000Z', mode: 'DEBUG_HINT', modeLabel: 'Debug my code', message: '' });
     p.assistant._appendMessage('user', 'why?', ['question.txt']);
     p.$('tai-clear-btn')!.click();
     expect([p.$('tai-idle') !== null, p.document.querySelectorAll('.tai-msg').length, p.assistant._activeChip, p.assistant._promptLog.length]).toEqual([true, 0, null, 1]);

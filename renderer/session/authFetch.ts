@@ -37,7 +37,8 @@ export const authFetchOperations = operations({
     this.window.fetch = authorisedFetch as typeof fetch;
   },
 
-  async _authorisedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  /** `repeatOn401: false` is for callers that refresh and repeat themselves: only one layer retries. */
+  async _authorisedFetch(input: RequestInfo | URL, init?: RequestInit, options: { repeatOn401?: boolean } = {}): Promise<Response> {
     const url = absoluteUrl(requestAddress(input));
     const needsToken = url !== null && this.user?.role !== 'guest' && !isPublicApiPath(url.pathname) && this._mayCarryToken(url);
     if (!needsToken) return this._nativeFetch(input, init);
@@ -48,7 +49,7 @@ export const authFetchOperations = operations({
     const token = await this._getValidAccessToken();
     if (token) headers.set('Authorization', `Bearer ${token}`);
     const response = await this._nativeFetch(input, { ...init, headers });
-    if (response.status !== 401) return response;
+    if (response.status !== 401 || options.repeatOn401 === false) return response;
 
     if (await this._refreshAccessToken()) {
       const again = new Headers(headers);

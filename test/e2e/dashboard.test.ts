@@ -59,6 +59,7 @@ describe('the student dashboard in the window', () => {
     await page().locator('#tarvoRolePanel.is-visible').waitFor();
     fakes.main.clearLog();
     fakes.quiz.clearLog();
+    fakes.llm.clearLog();
     await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await waitForView('home');
     await page().waitForFunction(() => !document.querySelector('#subjectSelector option')?.textContent?.startsWith('Loading'));
@@ -130,6 +131,7 @@ describe('the student dashboard in the window', () => {
     await page().locator('#tarvoRolePanel.is-visible').waitFor();
     fakes.main.clearLog();
     fakes.quiz.clearLog();
+    fakes.llm.clearLog();
     await page().click('#tarvoRolePanel [data-role="guest"]');
     await page().fill('#guestNameInput', 'Sam');
     await page().press('#guestNameInput', 'Enter');

@@ -33,6 +33,7 @@ describe('entering the program', () => {
     await page().locator('#tarvoRolePanel.is-visible').waitFor();
     fakes.main.clearLog();
     fakes.quiz.clearLog();
+    fakes.llm.clearLog();
   }
 
   async function logIn(role: 'student' | 'teacher', institute: string, id: string, password: string): Promise<void> {

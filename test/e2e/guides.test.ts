@@ -250,6 +250,8 @@ describe('the workflow guides in the window', () => {
 
     fakes.main.clearLog();
     fakes.quiz.clearLog();
+
+    fakes.llm.clearLog();
     await press('next');
     await page().click('.awg-comp-demo-register');
     await press('next');

@@ -4,6 +4,7 @@
 // http.ts serves the fakes on loopback ports, fetch.ts hands them to a page test in-process.
 
 import { CONNECTIVITY_PROBE_AGENT } from '../../common/network.js';
+import { scriptAssistantService } from './assistant.js';
 
 export type FakeServerName = 'main' | 'quiz' | 'llm';
 
@@ -217,6 +218,8 @@ export function createFakeServers(options: FakeOptions = {}): FakeServers {
   scriptStudentDashboard({ main, quiz });
   scriptStudentExtras({ main, quiz });
   scriptDsaJudge({ quiz });
+  // A signed-in student's count of tutor interactions is asked for at sign-in.
+  scriptAssistantService(llm);
   return {
     main,
     quiz,

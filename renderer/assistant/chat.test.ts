@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { scriptAssistantService } from '../../test/fakes/assistant.js';
+import { REPLIES } from '../../test/fakes/servers.js';
+import { workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
+import { TarvoAssistant } from './index.js';
+import { loadReplyMarkdown } from './render.js';
+
+let f: WorkspaceFixture;
+let tutor: TarvoAssistant;
+const $ = (id: string) => f.document.getElementById(id);
+const errorLine = () => ($('tai-error')!.classList.contains('show') ? $('tai-error')!.textContent : null);
+
+async function send(chip: string, message: string): Promise<void> {
+  if (tutor._activeChip !== chip) tutor._selectChip(chip);
+  ($('tai-input') as HTMLTextAreaElement).value = message;
+  const sent = tutor._submit();
+  await f.advance(0);
+  await sent;
+}
+
+beforeEach(async () => {
+  await loadReplyMarkdown();
+  f = workspaceFixture();
+  Object.assign(f.app.user, { role: 'student', id: 'r-17' });
+  f.app.savedAuth = { access_token: 'tok-1', refresh_token: 'ref-1' } as never;
+  f.app.base_llm = f.fakes.llm.origin;
+  tutor = new TarvoAssistant(f.fakes.main.origin);
+  (f.window as unknown as { tarvoAssistant: TarvoAssistant }).tarvoAssistant = tutor;
+  tutor.init(f.app);
+  scriptAssistantService(f.fakes.llm);
+});
+
+describe('replies the tutor cannot show as they are', () => {
+  it('shows "(no response)" for a reply without text and keeps it in the history', async () => {
+    f.fakes.llm.on('POST', '/assistant', REPLIES.ok({ interactions_left: 7 }));
+    await send('ADVANCE_IT', 'make it faster');
+    expect([...f.document.querySelectorAll('.tai-assistant .tai-msg-bubble')].map((bubble) => bubble.textContent?.trim())).toEqual(['(no response)']);
+    expect(tutor._history.map((entry) => entry.content)).toEqual(['make it faster', '(no response)']);
+    expect(tutor._interactionsLeft).toBe(7);
+  });
+
+  it('shows a refusal of the server for five seconds, with the message shown and logged and the history untouched', async () => {
+    f.fakes.llm.on('POST', '/assistant', REPLIES.ok({ error: 'Ask about your own question.', interactions_left: 3 }));
+    await send('GUIDE_ME', 'write my essay');
+    expect([errorLine(), tutor._history.length, tutor.getPromptLog().map((entry) => entry.message)]).toEqual(['Ask about your own question.', 0, ['write my essay']]);
+    expect([f.document.querySelectorAll('.tai-user').length, ($('tai-input') as HTMLTextAreaElement).value, $('tai-typing')]).toEqual([1, '', null]);
+    await f.advance(4900);
+    expect(errorLine()).toBe('Ask about your own question.');
+    await f.advance(200);
+    expect(errorLine()).toBeNull();
+  });
+
+  it("refuses a guest's 401 at once, with no refresh", async () => {
+    f.app.user.role = 'guest';
+    f.fakes.llm.on('POST', '/assistant', { status: 401, json: { success: false } });
+    f.fakes.main.on('GET', '/auth/refresh', REPLIES.ok({ success: true, access_token: 'tok-2' }));
+    await send('GUIDE_ME', 'hello');
+    expect([errorLine(), f.fakes.llm.requests({ path: '/assistant' }).length, f.fakes.main.requests({ path: '/auth/refresh' }).length]).toEqual([
+      'AI Tutor is not available for guest users.',
+      1,
+      0,
+    ]);
+  });
+});
+
+describe('modes', () => {
+  it('the assessment chip locks the prompt until another mode is chosen', () => {
+    const input = $('tai-input') as HTMLTextAreaElement;
+    input.value = 'kept';
+    tutor._selectChip('ASSESS_ME');
+    tutor._selectChip('ASSESS_ME');
+    expect([tutor._activeChip, input.readOnly, input.classList.contains('tai-locked'), ($('tai-send') as HTMLButtonElement).disabled]).toEqual(['ASSESS_ME', true, true, true]);
+    tutor._selectChip('SYNTAX_HELP');
+    expect([tutor._activeChip, input.readOnly, input.disabled, input.placeholder, input.value]).toEqual([
+      'SYNTAX_HELP',
+      false,
+      false,
+      'Ask anything, describe what you tried, or just pick a mode and send…',
+      'kept',
+    ]);
+  });
+
+  it('leaving the audit modes brings back the saved tutor chips without the project Audit chip, and keeps the conversation', () => {
+    tutor._appendMessage('assistant', 'Earlier reply');
+    tutor._normalChips = [{ id: 'PROJECT_AUDIT', label: 'Audit', hint: 'Audit the project' }, ...tutor._chips];
+    tutor._chips = [
+      { id: 'AUDIT_GENERATE', label: 'Generate', hint: 'Generate the code' },
+      { id: 'AUDIT_ASK', label: 'Ask', hint: 'Audit questions' },
+    ];
+    Object.assign(tutor, { _auditMode: true, _auditLockedPrompt: 'Write a Flask app', _auditPromptLocked: false, _activeChip: 'AUDIT_GENERATE' });
+    tutor._paintChips();
+    tutor.ensureRegularTutorModes({ showPanel: true });
+    expect([...f.document.querySelectorAll<HTMLElement>('.tai-chip')].map((chip) => chip.dataset.id)).toEqual([
+      'EXPLAIN_TOPIC',
+      'TEACH_PREREQS',
+      'GUIDE_ME',
+      'SYNTAX_HELP',
+      'DEBUG_HINT',
+      'ADVANCE_IT',
+      'ASSESS_ME',
+    ]);
+    expect([tutor._auditMode, tutor._auditLockedPrompt, tutor._auditPromptLocked, tutor._normalChips, tutor._activeChip, tutor.isOpen()]).toEqual([false, '', true, null, null, true]);
+    expect([f.document.querySelector('.tai-title')!.textContent, f.document.querySelectorAll('.tai-msg').length]).toEqual(['Tutor Assistant', 1]);
+  });
+
+  it('Clear while a request runs ends the loading display and empties the history', async () => {
+    f.fakes.llm.on('POST', '/assistant', REPLIES.timeout());
+    tutor._history.push({ role: 'user', content: 'old' });
+    tutor._selectChip('GUIDE_ME');
+    void tutor._submit();
+    await f.advance(0);
+    expect($('tai-typing')).not.toBeNull();
+    tutor._clearConversation();
+    expect([$('tai-typing'), tutor._loading, tutor._history, $('tai-idle') !== null, tutor._activeChip]).toEqual([null, false, [], true, null]);
+    f.fakes.close();
+  });
+});

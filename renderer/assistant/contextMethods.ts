@@ -1,0 +1,124 @@
+// The assistant's view of the student's work: the cached question of the questions folder, the
+// code in the editor, the terminal's recent output and the files of the open folder. The question
+// is read through the main process, so only after a change of folder (one timer, restarted by
+// every change), on the refresh button and on opening a stale panel; code and output are looked at
+// afresh at every Send.
+
+import type { TarvoAssistant } from './index.js';
+import { answerText, cleanTerminalOutput, gatherSources, joinFolder, liesIn, parseQuestion, pickEditorCode, sourceFiles, _normPath, type QuestionText } from './context.js';
+
+/** The delay after the last change of folder before its question is read. */
+export const TAI_CONTEXT_REFRESH_MS = 400;
+
+export interface AssessContext {
+  question: string | null;
+  label: string | null;
+  code: string | null;
+}
+
+export const contextMethods = {
+  setQuestionsFolder(this: TarvoAssistant, folder?: string | null): void {
+    const next = typeof folder === 'string' && folder !== '' ? folder : null;
+    if (next !== this._questionsFolderPath) {
+      this._questionContent = null;
+      this._topicLabel = null;
+    }
+    this._questionsFolderPath = next;
+    this._contextStale = true;
+    const clock = this._clock();
+    clock.clear(this._contextRefreshTimer);
+    this._contextRefreshTimer = clock.setTimeout(() => {
+      this._contextRefreshTimer = null;
+      void this._refreshContext().finally(() => {
+        this._contextStale = false;
+      });
+    }, TAI_CONTEXT_REFRESH_MS);
+  },
+
+  setCurrentQuestion(this: TarvoAssistant, text: string): void {
+    const question = parseQuestion(text);
+    this._questionContent = question.content;
+    this._topicLabel = question.label;
+    this._contextStale = false;
+  },
+
+  async _refreshContext(this: TarvoAssistant): Promise<void> {
+    const question = await this._loadQuestionContent();
+    this._topicLabel = question.label;
+    this._questionContent = question.content;
+    this._setPill('question', this._questionContent !== null);
+    this._setPill('code', this._getEditorCode() !== null);
+    this._setPill('output', this._getTerminalOutput() !== null);
+  },
+
+  async _loadQuestionContent(this: TarvoAssistant): Promise<QuestionText> {
+    const folder = this._questionsFolderPath;
+    if (!folder) return { label: null, content: null };
+    return parseQuestion(await this._readFileText(joinFolder(folder, 'question.txt')));
+  },
+
+  /** A file's text through the main process; nothing when it is missing or cannot be read. */
+  async _readFileText(this: TarvoAssistant, path: string): Promise<string | null> {
+    try {
+      const read = this.app?.bridge.readFile;
+      return read ? answerText(await read(path)) : null;
+    } catch {
+      return null;
+    }
+  },
+
+  _getEditorCode(this: TarvoAssistant): string | null {
+    const app = this.app;
+    if (!app) return null;
+    const tabs = (app.tabs ?? []).map((tab) => ({ name: String(tab?.name ?? ''), filePath: tab?.filePath ?? null, text: () => tab.model.getValue() }));
+    const editor = app.editorInstance;
+    return pickEditorCode(tabs, app.activeTabIndex, () => (editor ? editor.getValue() : null), app.auditWorkspaceState?.solPath ?? null);
+  },
+
+  /** The active terminal's capture while its program's run is captured, else its saved output. */
+  _getTerminalOutput(this: TarvoAssistant): string | null {
+    try {
+      const entry = this.app?.getActiveTerminal?.();
+      if (!entry) return null;
+      return cleanTerminalOutput(entry.isCapturing ? entry.outputBuffer : entry.outputs);
+    } catch {
+      return null;
+    }
+  },
+
+  /** The open folder's question and its source files (not those of subfolders), unsaved edits included. */
+  async _loadAssessFromOpenFolder(this: TarvoAssistant): Promise<AssessContext> {
+    const app = this.app;
+    const folder = app?.currentFolderPath;
+    if (!app || !folder) return { question: null, label: null, code: null };
+    const folderKey = _normPath(folder);
+    const read = async (path: string): Promise<string> => {
+      const key = _normPath(path);
+      const tab = (app.tabs ?? []).find((candidate) => candidate?.filePath && _normPath(candidate.filePath) === key && liesIn(candidate.filePath, folderKey));
+      if (tab?.model) return tab.model.getValue();
+      return (await this._readFileText(path)) ?? '';
+    };
+    const question = parseQuestion(await read(joinFolder(folder, 'question.txt')));
+    let tree: unknown = [];
+    try {
+      tree = await app.bridge.getFolderTree?.(folder);
+    } catch {
+      tree = [];
+    }
+    const code = await gatherSources(sourceFiles(tree, folderKey), read);
+    return { question: question.content, label: question.label, code };
+  },
+
+  _normPath(this: TarvoAssistant, path: unknown): string {
+    return _normPath(path);
+  },
+
+  _setPill(this: TarvoAssistant, name: 'question' | 'code' | 'output', on: boolean): void {
+    const pill = this._el(`ctx-${name}`);
+    if (!pill) return;
+    pill.classList.toggle('on', on);
+    pill.classList.toggle('off', !on);
+  },
+};
+
+export type ContextMethods = typeof contextMethods;
