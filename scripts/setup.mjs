@@ -8,7 +8,7 @@
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,28 +68,81 @@ function run(command, args, options = {}) {
   }
 }
 
-function has(command) {
-  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command], { stdio: 'ignore' }).status === 0;
+/** Whether `command` is an executable on the search path (looked up here, without a shell). */
+export function has(command, searchPath = process.env.PATH ?? '') {
+  return searchPath
+    .split(path.delimiter)
+    .filter(Boolean)
+    .some((folder) => {
+      try {
+        accessSync(path.join(folder, command), constants.X_OK);
+        return statSync(path.join(folder, command)).isFile();
+      } catch {
+        return false;
+      }
+    });
 }
 
-function missingDebianPackages(wanted) {
-  return wanted.filter((name) => {
-    try {
-      const status = execFileSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-      return !status.includes('install ok installed');
-    } catch {
-      return true;
-    }
-  });
+/** dpkg's database of installed packages: it changes whenever a package is installed or removed. */
+export const DPKG_STATUS = '/var/lib/dpkg/status';
+
+/** What identifies one state of a file: a replaced or rewritten file reads differently. */
+function fileVersion(file) {
+  try {
+    const info = statSync(file);
+    return `${info.ino}:${info.size}:${info.mtimeMs}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The installed packages among `names`, from one dpkg-query. */
+export function queryInstalled(names) {
+  let output;
+  try {
+    output = execFileSync('dpkg-query', ['-W', '-f=${Package} ${Status}\n', ...names], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch (err) {
+    // dpkg-query fails when it knows a name not at all, and still lists the others.
+    output = typeof err?.stdout === 'string' ? err.stdout : '';
+  }
+  return new Set(
+    output
+      .split('\n')
+      .filter((line) => line.endsWith(' install ok installed'))
+      .map((line) => line.split(' ')[0].replace(/:.*$/, '')),
+  );
+}
+
+/**
+ * The wanted Debian packages that are missing. When dpkg's database is as it was the last time
+ * every one of them was found installed (the stamp), that answer stands and no process runs.
+ */
+export function missingDebianPackages(wanted, { stampFile, statusFile = DPKG_STATUS, query = queryInstalled }) {
+  const status = fileVersion(statusFile);
+  let stamp = null;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    /* none yet */
+  }
+  const stamped = status !== null && stamp?.status === status && Array.isArray(stamp.installed) ? stamp.installed : [];
+  if (status !== null && wanted.every((name) => stamped.includes(name))) return [];
+  const installed = query(wanted);
+  const missing = wanted.filter((name) => !installed.has(name));
+  if (missing.length === 0 && status !== null) {
+    mkdirSync(path.dirname(stampFile), { recursive: true });
+    writeFileSync(stampFile, `${JSON.stringify({ status, installed: [...new Set([...stamped, ...wanted])].sort() })}\n`);
+  }
+  return missing;
 }
 
 function ensureDebianPackages() {
   const wanted = purpose === 'test' ? [...DEBIAN_PACKAGES, ...TEST_DEBIAN_PACKAGES] : DEBIAN_PACKAGES;
-  if (!has('dpkg-query')) {
+  if (!existsSync(DPKG_STATUS) && !has('dpkg-query')) {
     say('not a Debian machine: install Chromium and the build tools yourself (TARVO_CHROMIUM may name the browser).');
     return;
   }
-  const missing = missingDebianPackages(wanted);
+  const missing = missingDebianPackages(wanted, { stampFile: path.join(root, 'node_modules', '.tarvo-debian-packages.json') });
   if (missing.length === 0) return;
   const line = `apt-get install -y --no-install-recommends ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {
