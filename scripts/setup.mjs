@@ -2,7 +2,7 @@
 // The set-up step that `npm start` and `npm test` run first. It needs nothing but Node: it installs
 // the Debian packages the program needs when they are missing, runs `npm ci` when node_modules is
 // missing or older than the lock file, and builds when a source is newer than the last build.
-// Running it again when everything is in place does nothing.
+// Running it again when everything is in place does nothing, and starts no other process.
 //
 //   node scripts/setup.mjs [--for start|test]
 
@@ -13,7 +13,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const purpose = process.argv.includes('--for') ? process.argv[process.argv.indexOf('--for') + 1] : 'start';
 
 /** What the program itself needs on a Debian machine. */
 export const DEBIAN_PACKAGES = [
@@ -136,7 +135,7 @@ export function missingDebianPackages(wanted, { stampFile, statusFile = DPKG_STA
   return missing;
 }
 
-function ensureDebianPackages() {
+function ensureDebianPackages(purpose) {
   const wanted = purpose === 'test' ? [...DEBIAN_PACKAGES, ...TEST_DEBIAN_PACKAGES] : DEBIAN_PACKAGES;
   if (!existsSync(DPKG_STATUS) && !has('dpkg-query')) {
     say('not a Debian machine: install Chromium and the build tools yourself (TARVO_CHROMIUM may name the browser).');
@@ -204,14 +203,19 @@ function ensureBuild() {
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
 }
 
-// Importing this file (for its package lists) sets nothing up; running it does.
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** Sets up what `purpose` ('start', 'test' or 'bench') needs; ends the process when it cannot. */
+export function setUp(purpose = 'start') {
   try {
-    ensureDebianPackages();
+    ensureDebianPackages(purpose);
     ensureNodeModules();
     ensureBuild();
   } catch (err) {
     say(err instanceof Error ? err.message : String(err));
     process.exit(1);
   }
+}
+
+// Importing this file (for its package lists) sets nothing up; running it does.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  setUp(process.argv.includes('--for') ? process.argv[process.argv.indexOf('--for') + 1] : 'start');
 }

@@ -6,16 +6,21 @@
 const path = require('node:path');
 const { pathToFileURL } = require('node:url');
 
-const launcher = path.resolve(__dirname, '..', '..', 'build', 'main', 'launcher.js');
-if (process.argv[1] && path.resolve(process.argv[1]) === launcher) {
-  // The entry starts the program only when it is the main script; here the probe starts it.
-  process.argv[1] = `${launcher} (bench)`;
+// The two entries: `npm start`'s, and the launcher's own. Each starts the program only when it is
+// the main script; here the probe starts it through the entry's own function instead.
+const entries = {
+  [path.resolve(__dirname, '..', 'start.mjs')]: 'start',
+  [path.resolve(__dirname, '..', '..', 'build', 'main', 'launcher.js')]: 'launch',
+};
+const entry = process.argv[1] && path.resolve(process.argv[1]);
+if (entry && entries[entry]) {
+  process.argv[1] = `${entry} (bench)`;
   const probe = process.env.TARVO_BENCH_PROBE;
   const read = process.env.TARVO_BENCH_READ;
   delete process.env.NODE_OPTIONS;
-  import(pathToFileURL(launcher).href)
-    .then(async ({ launch }) => {
-      const { state } = await launch({ onApp: (app) => app.onWindowCreated((win) => void win.automationPage().addInitScript({ content: probe })) });
+  import(pathToFileURL(entry).href)
+    .then(async (module) => {
+      const { state } = await module[entries[entry]]({ onApp: (app) => app.onWindowCreated((win) => void win.automationPage().addInitScript({ content: probe })) });
       const start = await state.mainWindow.automationPage().evaluate(read);
       process.stdout.write(`tarvo-bench ${JSON.stringify(start)}\n`);
     })

@@ -122,7 +122,7 @@ async function programStart(kind: 'npm start' | 'launcher', folder: string, idle
 
 function isLauncher(pid: number): boolean {
   try {
-    return readCmdline(pid).some((arg) => arg.endsWith(path.join('build', 'main', 'launcher.js')));
+    return readCmdline(pid).some((arg) => arg.endsWith(path.join('build', 'main', 'launcher.js')) || arg.endsWith(path.join('scripts', 'start.mjs')));
   } catch {
     return false;
   }
