@@ -33,8 +33,24 @@ export function privateFolder(folder: string): string | null {
   }
 }
 
-interface CompileHook {
-  _compile(this: Module, content: string, filename: string): unknown;
+type Loader = (module: Module, filename: string) => void;
+interface Extensions {
+  _extensions: Record<string, Loader>;
+}
+
+const [WRAP_HEAD, WRAP_TAIL] = Module.wrap('\0').split('\0').map((part) => Buffer.from(part)) as [Buffer, Buffer];
+
+/**
+ * The module's source wrapped as Node wraps it, made as one string: the source is large (3.4 MB,
+ * read as two bytes a character), and a copy left over from wrapping it would stay in memory
+ * until the next full collection, which an idle program may not get to for a long time.
+ */
+function wrappedSource(filename: string): string | null {
+  let bytes = readFileSync(filename);
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
+  // A script with a #! line cannot be wrapped into a function as it stands.
+  if (bytes[0] === 0x23 && bytes[1] === 0x21) return null;
+  return Buffer.concat([WRAP_HEAD, bytes, WRAP_TAIL]).toString('utf8');
 }
 
 /** The cache file of one source file as it is now, for this Node and this machine. */
@@ -55,32 +71,28 @@ function cacheFile(folder: string, filename: string): string | null {
  */
 export function loadWithCompileCache<T>(load: () => T, within: string, folder: string | null, saveAfterMs = 5000): T {
   if (!folder) return load();
-  const prototype = Module.prototype as unknown as CompileHook;
-  const original = prototype._compile;
+  const extensions = (Module as unknown as Extensions)._extensions;
+  const original = extensions['.js']!;
   const toSave: Array<{ script: vm.Script; file: string }> = [];
-  prototype._compile = function (this: Module, content: string, filename: string) {
-    // A script with a #! line cannot be wrapped into a function as it stands.
-    const file = filename.startsWith(within) && !content.startsWith('#!') ? cacheFile(folder, filename) : null;
-    if (!file) return original.call(this, content, filename);
+  extensions['.js'] = function (module: Module, filename: string) {
+    const file = filename.startsWith(within) ? cacheFile(folder, filename) : null;
+    const source = file ? wrappedSource(filename) : null;
+    if (!file || source === null) return original.call(this, module, filename);
     let cachedData: Buffer | undefined;
     try {
       cachedData = readFileSync(file);
     } catch {
       /* none yet */
     }
-    const script = new vm.Script(Module.wrap(content), {
-      filename,
-      cachedData,
-      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-    });
+    const script = new vm.Script(source, { filename, cachedData, importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER });
     if (!cachedData || script.cachedDataRejected) toSave.push({ script, file });
     const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
-    return wrapper.call(this.exports, this.exports, requireFor(this), this, filename, path.dirname(filename));
+    wrapper.call(module.exports, module.exports, requireFor(module), module, filename, path.dirname(filename));
   };
   try {
     return load();
   } finally {
-    prototype._compile = original;
+    extensions['.js'] = original;
     if (toSave.length > 0) {
       setTimeout(() => {
         for (const { script, file } of toSave) {
