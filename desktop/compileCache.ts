@@ -69,7 +69,7 @@ function cacheFile(folder: string, filename: string): string | null {
  * cache in `folder`. The files that had no usable cache get one written `saveAfterMs` later, once
  * the start-up has compiled the functions it runs, so that the next start finds those too.
  */
-export function loadWithCompileCache<T>(load: () => T, within: string, folder: string | null, saveAfterMs = 5000): T {
+export function loadWithCompileCache<T>(load: () => T, within: string, folder: string | null, saveAfterMs = 3000): T {
   if (!folder) return load();
   const extensions = (Module as unknown as Extensions)._extensions;
   const original = extensions['.js']!;

@@ -2,8 +2,9 @@
 // command line the program's browser gets (Playwright's switches and the program's, no driver),
 // opening a one-line page with one button. The program is started as the README says, `npm start`,
 // and also by its launcher alone (`node build/main/launcher.js`); each start is a new process tree,
-// on a new profile (cold) and then again on the same profile (warm), alternated with the floor in
-// every round. Three moments are timed from the spawn: the page's navigation start, its first
+// first as the first start after installing (cold: a new profile and an empty cache folder, so
+// no compile cache and no kept browser command line), then again with both kept (warm),
+// alternated with the floor (a new profile, then the same again) in every round. Three moments are timed from the spawn: the page's navigation start, its first
 // paint, and "interactive", the first frame in which the first screen's button (the welcome page's
 // Student button) answers a click. Idle memory is read a few seconds after a warm start, without
 // forcing a collection, as anonymous + shared-memory PSS summed over the whole process tree (npm
@@ -19,7 +20,7 @@ import { APP_ROOT } from './_program.js';
 import { figure, median } from './stats.js';
 
 const ROUNDS = Number(process.env.TARVO_BENCH_ROUNDS) || 5;
-/** How long a warm start is left alone before its memory is read. */
+/** How long each start of the program (and a warm floor) is left alone; a warm one then has its memory read. */
 const IDLE_MS = 4000;
 /** A start that shows nothing in this time has failed. */
 const START_LIMIT_MS = 60_000;
@@ -74,11 +75,12 @@ function killTree(pids: number[]): void {
 }
 
 /** The program started by `npm start` or by its launcher, in a user-data folder of its own. */
-async function programStart(kind: 'npm start' | 'launcher', folder: string, idle: boolean): Promise<Sample> {
+async function programStart(kind: 'npm start' | 'launcher', folder: string, measureMemory: boolean): Promise<Sample> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TARVO_HEADLESS: '1',
     TARVO_USER_DATA: path.join(folder, 'user-data'),
+    XDG_CACHE_HOME: path.join(folder, 'cache'),
     NODE_OPTIONS: `--require=${path.join(APP_ROOT, 'scripts', 'bench', '_startProbe.cjs')}`,
     TARVO_BENCH_PROBE: interactiveProbe(PROGRAM_BUTTON, PROGRAM_ANSWERED),
     TARVO_BENCH_READ: READ_INTERACTIVE,
@@ -103,10 +105,9 @@ async function programStart(kind: 'npm start' | 'launcher', folder: string, idle
   try {
     const start = await withLimit(reported, START_LIMIT_MS, kind);
     const sample: Sample = { times: timesSince(start, launchedAt) };
-    if (idle) {
-      await sleep(IDLE_MS);
-      sample.memory = treeMemory(child.pid!, kind === 'npm start' ? 'npm' : undefined);
-    }
+    // Left alone a while in any case: a first start writes its compile cache after a few seconds.
+    await sleep(IDLE_MS);
+    if (measureMemory) sample.memory = treeMemory(child.pid!, kind === 'npm start' ? 'npm' : undefined);
     return sample;
   } finally {
     tree = processTree(child.pid!);
@@ -136,7 +137,7 @@ function readCmdline(pid: number): string[] {
 async function floorStart(browser: Command, server: Awaited<ReturnType<typeof bareFloorServer>>, folder: string, run: string, idle: boolean): Promise<Sample> {
   const command = bareBrowserCommand(browser, path.join(folder, 'profile'), server.url(run));
   const launchedAt = Date.now();
-  const child = spawn(command.command, command.args, { env: process.env, stdio: 'ignore', detached: true });
+  const child = spawn(command.command, command.args, { env: { ...process.env, XDG_CACHE_HOME: path.join(folder, 'cache') }, stdio: 'ignore', detached: true });
   try {
     const start = (await withLimit(server.reported(run), START_LIMIT_MS, 'floor')) as InteractiveStart;
     const sample: Sample = { times: timesSince(start, launchedAt) };
