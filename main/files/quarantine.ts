@@ -23,6 +23,7 @@ import {
   SQLITE_EXTS,
 } from './pathRules.js';
 import type { ShadowCopies } from './shadowCopy.js';
+import { notRegularFileMessage } from './regularFile.js';
 
 /** Moved aside because the file changed after its shadow copy. */
 export const QUARANTINE_FOLDER = '.quarantine';
@@ -97,7 +98,9 @@ export async function mayMoveOrReplace(file: string, areas: readonly string[]): 
 export async function checkOnRead(file: string, shadows: ShadowCopies, options: CheckOptions): Promise<EditorRead> {
   const now = options.now ?? Date.now;
   const info = await stat(file);
-  if (!info.isFile()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+  if (info.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+  // A pipe or a device: opening it could wait for good, or read without end.
+  if (!info.isFile()) throw new Error(notRegularFileMessage(file));
   const movable = () => mayMoveOrReplace(file, options.areas);
   if (isNotebookFile(file)) {
     const text = await readFile(file, 'utf8');
