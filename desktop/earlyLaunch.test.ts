@@ -41,6 +41,11 @@ describe('the browser started before its driver', () => {
       return child;
     };
     const starts = () => readFileSync(log, 'utf8').split('\n').filter(Boolean).map(Number);
+    /** The pid of the start after the `count` already noted, once the stand-in has noted it. */
+    const startAfter = async (count: number) => {
+      for (let waited = 0; starts().length <= count && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      return starts()[count]!;
+    };
     const alive = (pid: number) => {
       try {
         process.kill(pid, 0);
@@ -49,24 +54,23 @@ describe('the browser started before its driver', () => {
         return false;
       }
     };
-    return { record: path.join(folder, 'record.json'), profile, options, driver, starts, alive };
+    return { record: path.join(folder, 'record.json'), profile, options, driver, starts, startAfter, alive };
   }
 
   it('keeps the command the driver spawned, and hands the driver that browser already booting at the next start', async () => {
-    const { record, profile, options, driver, starts } = setting();
+    const { record, profile, options, driver, starts, startAfter } = setting();
     const first = await startEarly(record, profile, options, '1.0').launch(driver());
     expect(starts()).toEqual([first.pid]);
     expect(readFileSync(record, 'utf8')).not.toContain(profile);
 
     const early = startEarly(record, profile, options, '1.0');
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(starts()).toHaveLength(2);
+    const booting = await startAfter(1);
     const second = await early.launch(driver());
-    expect(starts()).toEqual([first.pid, second.pid]);
+    expect([second.pid, starts()]).toEqual([booting, [first.pid, booting]]);
   });
 
   it('spawns nothing early for other options or another driver, and ends an early browser the driver did not ask for', async () => {
-    const { record, profile, options, driver, starts, alive } = setting();
+    const { record, profile, options, driver, starts, startAfter, alive } = setting();
     await startEarly(record, profile, options, '1.0').launch(driver());
     await startEarly(record, profile, { ...options, args: ['--other'] }, '1.0').launch(driver());
     await startEarly(record, profile, options, '2.0').launch(driver());
@@ -74,18 +78,19 @@ describe('the browser started before its driver', () => {
 
     // The driver now spawns another command line: the early browser is ended and the driver starts its own.
     await startEarly(record, profile, options, '2.0').launch(driver());
-    const before = starts();
-    const changed = await startEarly(record, profile, options, '2.0').launch(driver(['--new-default']));
-    const after = starts();
-    expect(after).toHaveLength(before.length + 2);
-    expect(changed.pid).toBe(after.at(-1));
-    expect(alive(after.at(-2)!)).toBe(false);
+    let noted = starts().length;
+    const changing = startEarly(record, profile, options, '2.0');
+    const refused = await startAfter(noted);
+    const changed = await changing.launch(driver(['--new-default']));
+    expect([changed.pid === refused, alive(refused), alive(changed.pid!)]).toEqual([false, false, true]);
     expect(readFileSync(record, 'utf8')).toContain('--new-default');
 
     // A launch that fails before spawning leaves no early browser behind.
+    noted = starts().length;
     const failing = startEarly(record, profile, options, '2.0');
+    const earlyPid = await startAfter(noted);
     await expect(failing.launch(async () => Promise.reject(new Error('no luck')))).rejects.toThrow('no luck');
-    expect(alive(starts().at(-1)!)).toBe(false);
+    expect(alive(earlyPid)).toBe(false);
   });
 
   it('starts nothing early without a private place for the record', async () => {
