@@ -8,7 +8,7 @@
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -85,6 +85,17 @@ export function has(command, searchPath = process.env.PATH ?? '') {
     });
 }
 
+/**
+ * Writes a stamp whole or not at all, as a new file: node_modules may be hard-linked from another
+ * checkout, and writing into a linked file would change that checkout's stamp too.
+ */
+function writeStamp(file, text) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  writeFileSync(temp, text);
+  renameSync(temp, file);
+}
+
 /** dpkg's database of installed packages: it changes whenever a package is installed or removed. */
 export const DPKG_STATUS = '/var/lib/dpkg/status';
 
@@ -132,8 +143,7 @@ export function missingDebianPackages(wanted, { stampFile, statusFile = DPKG_STA
   const installed = query(wanted);
   const missing = wanted.filter((name) => !installed.has(name));
   if (missing.length === 0 && status !== null) {
-    mkdirSync(path.dirname(stampFile), { recursive: true });
-    writeFileSync(stampFile, `${JSON.stringify({ status, installed: [...new Set([...stamped, ...wanted])].sort() })}\n`);
+    writeStamp(stampFile, `${JSON.stringify({ status, installed: [...new Set([...stamped, ...wanted])].sort() })}\n`);
   }
   return missing;
 }
@@ -144,7 +154,8 @@ function ensureDebianPackages(purpose) {
     say('not a Debian machine: install Chromium and the build tools yourself (TARVO_CHROMIUM may name the browser).');
     return;
   }
-  const missing = missingDebianPackages(wanted, { stampFile: path.join(root, 'node_modules', '.tarvo-debian-packages.json') });
+  // Kept out of node_modules, which npm ci empties right after a first check.
+  const missing = missingDebianPackages(wanted, { stampFile: path.join(root, 'build', '.debian-packages.json') });
   if (missing.length === 0) return;
   const line = `apt-get install -y --no-install-recommends ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {
@@ -171,7 +182,7 @@ function ensureNodeModules() {
   // node-gyp cannot download Node's headers here; Debian ships them.
   if (!env.npm_config_nodedir && existsSync('/usr/include/node/node.h')) env.npm_config_nodedir = '/usr';
   run('npm', ['ci', '--no-audit', '--no-fund'], { env });
-  writeFileSync(stamp, `${wanted}\n`);
+  writeStamp(stamp, `${wanted}\n`);
 }
 
 const SOURCES = ['main', 'desktop', 'common', 'bridge', 'renderer', 'scanner', 'resources'];
@@ -198,12 +209,12 @@ function newestSource() {
 
 function ensureBuild() {
   const stamp = path.join(root, 'build', '.built');
-  const built = existsSync(stamp) && existsSync(path.join(root, 'dist', 'index.html')) ? statSync(stamp).mtimeMs : 0;
+  const outputs = [path.join(root, 'dist', 'index.html'), path.join(root, 'build', 'main', 'launcher.js'), path.join(root, 'build', 'bridge', 'bridge.js')];
+  const built = existsSync(stamp) && outputs.every((file) => existsSync(file)) ? statSync(stamp).mtimeMs : 0;
   if (built > newestSource()) return;
   say('building');
   run('npm', ['run', '--silent', 'build']);
-  mkdirSync(path.dirname(stamp), { recursive: true });
-  writeFileSync(stamp, `${new Date().toISOString()}\n`);
+  writeStamp(stamp, `${new Date().toISOString()}\n`);
 }
 
 /** Sets up what `purpose` ('start', 'test' or 'bench') needs; ends the process when it cannot. */
