@@ -21,15 +21,16 @@ describe('the compile cache', () => {
     const pkg = path.join(root, 'pkg');
     mkdirSync(pkg);
     const write = (answer: number) => {
-      writeFileSync(path.join(pkg, 'index.js'), `const part = require('./part'); module.exports = { answer: part.value + ${answer}, dir: __dirname, self: require.resolve('./part'), late: () => import('node:path') };`);
-      writeFileSync(path.join(pkg, 'part.js'), 'exports.value = 40;');
+      writeFileSync(path.join(pkg, 'index.js'), `const part = require('./part'); module.exports = { answer: part.value + ${answer}, text: part.text, dir: __dirname, self: require.resolve('./part'), late: () => import('node:path') };`);
+      // With a byte-order mark, which is not part of the code.
+      writeFileSync(path.join(pkg, 'part.js'), '\ufeffexports.value = 40; exports.text = "é";');
     };
     write(2);
     const cache = privateFolder(path.join(root, 'cache'))!;
     const load = () => {
       const require = createRequire(path.join(root, 'entry.js'));
       for (const key of Object.keys(require.cache)) if (key.startsWith(pkg)) delete require.cache[key];
-      return loadWithCompileCache(() => require('./pkg') as { answer: number; dir: string; self: string; late: () => Promise<unknown> }, pkg + path.sep, cache, 0);
+      return loadWithCompileCache(() => require('./pkg') as { answer: number; text: string; dir: string; self: string; late: () => Promise<unknown> }, pkg + path.sep, cache, 0);
     };
     const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -37,7 +38,7 @@ describe('the compile cache', () => {
     await settle();
     expect(readdirSync(cache).filter((name) => name.endsWith('.v8'))).toHaveLength(2);
     const second = load();
-    expect([first.answer, second.answer, second.dir, second.self]).toEqual([42, 42, pkg, path.join(pkg, 'part.js')]);
+    expect([first.answer, second.answer, second.dir, second.self, second.text]).toEqual([42, 42, pkg, path.join(pkg, 'part.js'), 'é']);
     expect(await second.late()).toHaveProperty('join');
 
     write(3);

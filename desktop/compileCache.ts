@@ -4,7 +4,7 @@
 // A cache that does not fit the file, Node or V8 any more is refused by V8 and written afresh.
 
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,18 +46,40 @@ const [WRAP_HEAD, WRAP_TAIL] = Module.wrap('\0').split('\0').map((part) => Buffe
  * until the next full collection, which an idle program may not get to for a long time.
  */
 function wrappedSource(filename: string): string | null {
-  let bytes = readFileSync(filename);
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
-  // A script with a #! line cannot be wrapped into a function as it stands.
-  if (bytes[0] === 0x23 && bytes[1] === 0x21) return null;
-  return Buffer.concat([WRAP_HEAD, bytes, WRAP_TAIL]).toString('utf8');
+  // Read straight into the wrapped buffer: a copy of the file's bytes would be garbage too.
+  const fd = openSync(filename, 'r');
+  let whole: Buffer;
+  let end: number;
+  try {
+    const size = fstatSync(fd).size;
+    whole = Buffer.allocUnsafe(WRAP_HEAD.length + size + WRAP_TAIL.length);
+    let start = WRAP_HEAD.length;
+    end = start;
+    for (let read = 1; read > 0 && end < start + size; end += read) read = readSync(fd, whole, end, start + size - end, null);
+    if (whole[start] === 0xef && whole[start + 1] === 0xbb && whole[start + 2] === 0xbf) start += 3;
+    // A script with a #! line cannot be wrapped into a function as it stands.
+    if (whole[start] === 0x23 && whole[start + 1] === 0x21) return null;
+    if (start > WRAP_HEAD.length) {
+      whole.copy(whole, WRAP_HEAD.length, start, end);
+      end -= start - WRAP_HEAD.length;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  WRAP_HEAD.copy(whole, 0);
+  WRAP_TAIL.copy(whole, end);
+  return whole.toString('utf8', 0, end + WRAP_TAIL.length);
 }
 
-/** The cache file of one source file as it is now, for this Node and this machine. */
+/**
+ * The cache file of one source file as it is now, for this Node, this machine and these engine
+ * flags (V8 refuses code compiled under other flags, so each set of them keeps its own).
+ */
 function cacheFile(folder: string, filename: string): string | null {
   try {
     const info = statSync(filename);
-    const key = [filename, info.size, info.mtimeMs, info.ino, process.version, process.arch].join('\0');
+    const flags = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].join(' ');
+    const key = [filename, info.size, info.mtimeMs, info.ino, process.version, process.arch, flags].join('\0');
     return path.join(folder, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.v8`);
   } catch {
     return null;

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: the set-up check and then the program, in one process (a separate set-up step
-// would cost a second node start on every start of the program).
+// would cost a second node start on every start of the program). package.json starts it with a
+// young generation of 4 MB (`--max-semi-space-size=4`) instead of V8's 16: the start-up's burst
+// of short-lived objects would otherwise leave 32 MB of it resident for the whole session.
 
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
