@@ -198,6 +198,8 @@ function newestSource() {
       return;
     }
     if (info.isDirectory()) {
+      // A folder's own time changes when a file in it is added, removed or renamed.
+      newest = Math.max(newest, info.mtimeMs);
       for (const name of readdirSync(entry)) if (name !== 'node_modules') visit(path.join(entry, name));
     } else if (!entry.endsWith('.test.ts')) {
       newest = Math.max(newest, info.mtimeMs);
