@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserLaunchOptions, mergeFeatureSwitches, PLAYWRIGHT_FEATURE_SWITCHES } from './launchOptions.js';
+import { browserLaunchOptions, mergeFeatureSwitches, PLAYWRIGHT_FEATURE_SWITCHES, QUIET_BROWSER_SWITCHES } from './launchOptions.js';
 
 const PLAYWRIGHT = ['--disable-features=A,B', '--enable-features=C'];
 
@@ -26,5 +26,17 @@ describe('the feature switches Chromium is started with', () => {
     expect(args.filter((arg) => arg.startsWith('--enable-features='))).toEqual([`${PLAYWRIGHT_FEATURE_SWITCHES.enable},ShapeDetectionAPI`]);
     expect(args.filter((arg) => arg.startsWith('--disable-features='))).toEqual([`${PLAYWRIGHT_FEATURE_SWITCHES.disable},SpareRendererForSitePerProcess`]);
     expect(launch.ignoreDefaultArgs).toEqual(expect.arrayContaining(Object.values(PLAYWRIGHT_FEATURE_SWITCHES)));
+  });
+
+  it('keep Chromium from asking its maker for components: the updater fetches from nowhere', () => {
+    const launch = browserLaunchOptions(
+      { title: 'T', bounds: { x: 0, y: 0, width: 800, height: 600 }, backgroundColor: '#000', kiosk: true, profileDir: '/tmp/p' },
+      { headless: false, env: { TARVO_CHROMIUM: process.execPath }, switches: [], runsAsRoot: false },
+    );
+    expect(launch.args).toEqual(expect.arrayContaining(['--component-updater=url-source=about:blank', ...QUIET_BROWSER_SWITCHES]));
+    // Playwright's own quiet switches stay: none of them is left out of its defaults.
+    expect(launch.ignoreDefaultArgs).not.toEqual(expect.arrayContaining(['--disable-background-networking']));
+    expect(launch.ignoreDefaultArgs).not.toEqual(expect.arrayContaining(['--disable-component-update']));
+    expect(launch.ignoreDefaultArgs).not.toEqual(expect.arrayContaining(['--disable-sync']));
   });
 });

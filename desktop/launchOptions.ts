@@ -27,6 +27,15 @@ export const PLAYWRIGHT_FEATURE_SWITCHES = {
  */
 export const SHELL_DISABLED_FEATURES = ['SpareRendererForSitePerProcess'];
 
+/**
+ * Chromium's own traffic, with every server of the program on loopback: Playwright's defaults
+ * turn off background networking, sync and the periodic component updates, but features still
+ * ask the component updater for parts on demand at start-up (the on-device model's manifest) and
+ * again at its first round a minute later, each a lookup of the browser maker's update host. The
+ * updater is pointed at an address that fetches nothing.
+ */
+export const QUIET_BROWSER_SWITCHES = ['--component-updater=url-source=about:blank'];
+
 const FEATURE_SWITCHES = ['--enable-features=', '--disable-features='] as const;
 
 /**
@@ -84,6 +93,7 @@ export function browserLaunchOptions(shape: BrowserShape, settings: BrowserSetti
     `--window-position=${bounds.x},${bounds.y}`,
     `--window-size=${bounds.width},${bounds.height}`,
     '--disable-quic',
+    ...QUIET_BROWSER_SWITCHES,
     '--no-first-run',
     '--no-default-browser-check',
     ...(shape.kiosk && !settings.headless ? ['--kiosk'] : []),

@@ -1,12 +1,17 @@
-// playwright-core for the shell layer, and for nothing outside it. Loaded as CommonJS: going
-// through its ES-module wrapper costs a cold start over 100 ms more.
+// playwright-core for the shell layer, and for nothing outside it. Loaded as CommonJS (going
+// through its ES-module wrapper costs a cold start over 100 ms more), from the compile cache.
 
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import type * as Playwright from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
+import { compileCacheFolder, loadWithCompileCache, privateFolder } from './compileCache.js';
 import type { PersistentLaunchOptions } from './launchOptions.js';
 
-export const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+const require = createRequire(import.meta.url);
+const playwrightFolder = path.dirname(require.resolve('playwright-core/package.json')) + path.sep;
+
+export const { chromium } = loadWithCompileCache(() => require('playwright-core'), playwrightFolder, privateFolder(compileCacheFolder())) as typeof Playwright;
 
 /**
  * Chromium started by Playwright with these options and nothing of the program around it: the

@@ -9,6 +9,9 @@ const OURS = {
   credentials_enable_autosignin: false,
   profile: { password_manager_enabled: false, password_manager_leak_detection: false },
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false, iban_enabled: false },
+  signin: { allowed: false },
+  alternate_error_pages: { enabled: false },
+  translate: { enabled: false },
 };
 
 describe('the browser helpers switched off in a profile', () => {

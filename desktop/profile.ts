@@ -1,7 +1,8 @@
 // The browser's own helpers that have no place in the program's window: its password manager with
 // the "Save password?" bubble, and form autofill with its suggestions. On a shared lab machine
-// they would offer to keep one student's password for the next. They are switched off in every
-// profile the program runs, before Chromium reads the profile.
+// they would offer to keep one student's password for the next. Also the services that would
+// reach the browser maker's servers by themselves. They are switched off in every profile the
+// program runs, before Chromium reads the profile.
 
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -18,6 +19,11 @@ export const PROFILE_PREFERENCES: Readonly<Record<string, boolean>> = {
   'autofill.profile_enabled': false,
   'autofill.credit_card_enabled': false,
   'autofill.iban_enabled': false,
+  // Services of the browser's maker that would look up its hosts on their own: signing in to the
+  // browser, its suggestions on a page that failed to load, and page translation.
+  'signin.allowed': false,
+  'alternate_error_pages.enabled': false,
+  'translate.enabled': false,
 };
 
 /** The profile's preferences with ours laid over them; everything else Chromium keeps there stays. */

@@ -15,7 +15,8 @@ import { askServer, preflightNeeded } from './preflight.js';
 import { applyProfilePreferences } from './profile.js';
 import { PageTransport } from './transport.js';
 import { browserLaunchOptions, type BrowserSettings, type BrowserShape, type PersistentLaunchOptions } from './launchOptions.js';
-import { chromium } from './playwright.js';
+import { driverVersion, launchRecordFile } from './driver.js';
+import { startEarly } from './earlyLaunch.js';
 import type { WindowControl, WindowLevel } from './windowControl.js';
 
 export interface Bounds {
@@ -52,10 +53,17 @@ export function browserShape(options: Pick<WindowOptions, 'title' | 'bounds' | '
   return { title, bounds, backgroundColor, kiosk, profileDir: session.profileDir };
 }
 
-/** Starts Chromium for a window of this shape; the window attaches to it (`DesktopWindow.create`). */
-export function launchBrowser(shape: BrowserShape, settings: BrowserSettings): Promise<BrowserContext> {
+/**
+ * Starts Chromium for a window of this shape; the window attaches to it (`DesktopWindow.create`).
+ * The browser is spawned before playwright-core loads when its command line is known from an
+ * earlier start.
+ */
+export async function launchBrowser(shape: BrowserShape, settings: BrowserSettings): Promise<BrowserContext> {
   applyProfilePreferences(shape.profileDir);
-  return chromium.launchPersistentContext(shape.profileDir, browserLaunchOptions(shape, settings));
+  const options = browserLaunchOptions(shape, settings);
+  const early = startEarly(launchRecordFile(), shape.profileDir, options, driverVersion());
+  const { chromium } = await import('./playwright.js');
+  return early.launch(() => chromium.launchPersistentContext(shape.profileDir, options));
 }
 
 /** A call from the page's bridge, decoded. Answer with a value or throw. */

@@ -19,7 +19,7 @@ const files = readdirSync(folder)
   .sort();
 
 // An area that fails says so and the others still run; the run then ends with a failure.
-const failed: string[] = [];
+const failed: Array<{ title: string; reason: string }> = [];
 for (const name of files) {
   const area = (await import(pathToFileURL(path.join(folder, name)).href)) as { default: () => Promise<void> };
   const title = name.replace(/\.ts$/, '');
@@ -28,10 +28,11 @@ for (const name of files) {
     await area.default();
   } catch (err) {
     console.log(`failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-    failed.push(title);
+    failed.push({ title, reason: (err instanceof Error ? err.message : String(err)).split('\n')[0]! });
   }
 }
 if (failed.length > 0) {
-  console.log(`\nfailed areas: ${failed.join(', ')}`);
+  console.log(`\n${failed.length} of ${files.length} areas failed:`);
+  for (const { title, reason } of failed) console.log(`  failed: ${title}: ${reason}`);
   process.exitCode = 1;
 }

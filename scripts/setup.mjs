@@ -2,19 +2,18 @@
 // The set-up step that `npm start` and `npm test` run first. It needs nothing but Node: it installs
 // the Debian packages the program needs when they are missing, runs `npm ci` when node_modules is
 // missing or older than the lock file, and builds when a source is newer than the last build.
-// Running it again when everything is in place does nothing.
+// Running it again when everything is in place does nothing, and starts no other process.
 //
 //   node scripts/setup.mjs [--for start|test]
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const purpose = process.argv.includes('--for') ? process.argv[process.argv.indexOf('--for') + 1] : 'start';
 
 /** What the program itself needs on a Debian machine. */
 export const DEBIAN_PACKAGES = [
@@ -78,28 +77,92 @@ function run(command, args, options = {}) {
   }
 }
 
-function has(command) {
-  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command], { stdio: 'ignore' }).status === 0;
+/** Whether `command` is an executable on the search path (looked up here, without a shell). */
+export function has(command, searchPath = process.env.PATH ?? '') {
+  return searchPath
+    .split(path.delimiter)
+    .filter(Boolean)
+    .some((folder) => {
+      try {
+        accessSync(path.join(folder, command), constants.X_OK);
+        return statSync(path.join(folder, command)).isFile();
+      } catch {
+        return false;
+      }
+    });
 }
 
-function missingDebianPackages(wanted) {
-  return wanted.filter((name) => {
-    try {
-      const status = execFileSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-      return !status.includes('install ok installed');
-    } catch {
-      return true;
-    }
-  });
+/**
+ * Writes a stamp whole or not at all, as a new file: node_modules may be hard-linked from another
+ * checkout, and writing into a linked file would change that checkout's stamp too.
+ */
+function writeStamp(file, text) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  writeFileSync(temp, text);
+  renameSync(temp, file);
 }
 
-function ensureDebianPackages() {
+/** dpkg's database of installed packages: it changes whenever a package is installed or removed. */
+export const DPKG_STATUS = '/var/lib/dpkg/status';
+
+/** What identifies one state of a file: a replaced or rewritten file reads differently. */
+function fileVersion(file) {
+  try {
+    const info = statSync(file);
+    return `${info.ino}:${info.size}:${info.mtimeMs}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The installed packages among `names`, from one dpkg-query. */
+export function queryInstalled(names) {
+  let output;
+  try {
+    output = execFileSync('dpkg-query', ['-W', '-f=${Package} ${Status}\n', ...names], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch (err) {
+    // dpkg-query fails when it knows a name not at all, and still lists the others.
+    output = typeof err?.stdout === 'string' ? err.stdout : '';
+  }
+  return new Set(
+    output
+      .split('\n')
+      .filter((line) => line.endsWith(' install ok installed'))
+      .map((line) => line.split(' ')[0].replace(/:.*$/, '')),
+  );
+}
+
+/**
+ * The wanted Debian packages that are missing. When dpkg's database is as it was the last time
+ * every one of them was found installed (the stamp), that answer stands and no process runs.
+ */
+export function missingDebianPackages(wanted, { stampFile, statusFile = DPKG_STATUS, query = queryInstalled }) {
+  const status = fileVersion(statusFile);
+  let stamp = null;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    /* none yet */
+  }
+  const stamped = status !== null && stamp?.status === status && Array.isArray(stamp.installed) ? stamp.installed : [];
+  if (status !== null && wanted.every((name) => stamped.includes(name))) return [];
+  const installed = query(wanted);
+  const missing = wanted.filter((name) => !installed.has(name));
+  if (missing.length === 0 && status !== null) {
+    writeStamp(stampFile, `${JSON.stringify({ status, installed: [...new Set([...stamped, ...wanted])].sort() })}\n`);
+  }
+  return missing;
+}
+
+function ensureDebianPackages(purpose) {
   const wanted = purpose === 'test' ? [...DEBIAN_PACKAGES, ...TEST_DEBIAN_PACKAGES] : DEBIAN_PACKAGES;
-  if (!has('dpkg-query')) {
+  if (!existsSync(DPKG_STATUS) && !has('dpkg-query')) {
     say('not a Debian machine: install Chromium and the build tools yourself (TARVO_CHROMIUM may name the browser).');
     return;
   }
-  const missing = missingDebianPackages(wanted);
+  // Kept out of node_modules, which npm ci empties right after a first check.
+  const missing = missingDebianPackages(wanted, { stampFile: path.join(root, 'build', '.debian-packages.json') });
   if (missing.length === 0) return;
   const line = `apt-get install -y --no-install-recommends ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {
@@ -126,7 +189,7 @@ function ensureNodeModules() {
   // node-gyp cannot download Node's headers here; Debian ships them.
   if (!env.npm_config_nodedir && existsSync('/usr/include/node/node.h')) env.npm_config_nodedir = '/usr';
   run('npm', ['ci', '--no-audit', '--no-fund'], { env });
-  writeFileSync(stamp, `${wanted}\n`);
+  writeStamp(stamp, `${wanted}\n`);
 }
 
 const SOURCES = ['main', 'desktop', 'common', 'bridge', 'renderer', 'scanner', 'resources'];
@@ -142,6 +205,8 @@ function newestSource() {
       return;
     }
     if (info.isDirectory()) {
+      // A folder's own time changes when a file in it is added, removed or renamed.
+      newest = Math.max(newest, info.mtimeMs);
       for (const name of readdirSync(entry)) if (name !== 'node_modules') visit(path.join(entry, name));
     } else if (!entry.endsWith('.test.ts')) {
       newest = Math.max(newest, info.mtimeMs);
@@ -153,12 +218,12 @@ function newestSource() {
 
 function ensureBuild() {
   const stamp = path.join(root, 'build', '.built');
-  const built = existsSync(stamp) && existsSync(path.join(root, 'dist', 'index.html')) ? statSync(stamp).mtimeMs : 0;
+  const outputs = [path.join(root, 'dist', 'index.html'), path.join(root, 'build', 'main', 'launcher.js'), path.join(root, 'build', 'bridge', 'bridge.js')];
+  const built = existsSync(stamp) && outputs.every((file) => existsSync(file)) ? statSync(stamp).mtimeMs : 0;
   if (built > newestSource()) return;
   say('building');
   run('npm', ['run', '--silent', 'build']);
-  mkdirSync(path.dirname(stamp), { recursive: true });
-  writeFileSync(stamp, `${new Date().toISOString()}\n`);
+  writeStamp(stamp, `${new Date().toISOString()}\n`);
 }
 
 /**
@@ -184,8 +249,7 @@ function checkTestContainerEngine() {
     const podman = ['--root', path.join(dir, 'root'), '--runroot', path.join(dir, 'run'), '--storage-driver', 'vfs'];
     step('podman', [...podman, 'import', '--change', 'CMD ["/ok"]', path.join(dir, 'ok.tar'), 'localhost/tarvo-setup-check:latest']);
     step('podman', [...podman, 'run', '--rm', '--network=none', 'localhost/tarvo-setup-check:latest']);
-    mkdirSync(path.dirname(stamp), { recursive: true });
-    writeFileSync(stamp, `${new Date().toISOString()}\n`);
+    writeStamp(stamp, `${new Date().toISOString()}\n`);
   } catch (err) {
     say(`the tests' container engine cannot start a container here, so the container tests will fail: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
@@ -193,10 +257,10 @@ function checkTestContainerEngine() {
   }
 }
 
-// Importing this file (for its package lists) sets nothing up; running it does.
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** Sets up what `purpose` ('start', 'test' or 'bench') needs; ends the process when it cannot. */
+export function setUp(purpose = 'start') {
   try {
-    ensureDebianPackages();
+    ensureDebianPackages(purpose);
     ensureNodeModules();
     ensureBuild();
     if (purpose === 'test' && has('dpkg-query')) checkTestContainerEngine();
@@ -204,4 +268,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     say(err instanceof Error ? err.message : String(err));
     process.exit(1);
   }
+}
+
+// Importing this file (for its package lists) sets nothing up; running it does.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  setUp(process.argv.includes('--for') ? process.argv[process.argv.indexOf('--for') + 1] : 'start');
 }

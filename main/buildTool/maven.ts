@@ -7,7 +7,11 @@ import { createReadStream, createWriteStream, statSync } from 'node:fs';
 import { chmod, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import path from 'node:path';
-import JSZip from 'jszip';
+import type JSZip from 'jszip';
+import { lazyRequire } from '../lazyModule.js';
+
+// Loaded on the first unpacking: the audit runner, which loads with the program, imports this file.
+const jsZip = lazyRequire<typeof JSZip>('jszip');
 
 export const MAVEN_VERSION = '3.9.9';
 export const MAVEN_FOLDER = `apache-maven-${MAVEN_VERSION}`;
@@ -138,7 +142,7 @@ export async function extractZip(archive: string, target: string): Promise<void>
   const root = path.resolve(target);
   let zip: JSZip;
   try {
-    zip = await JSZip.loadAsync(await readFile(archive));
+    zip = await jsZip().loadAsync(await readFile(archive));
   } catch (err) {
     throw new Error(`Could not unpack ${path.basename(archive)}: ${(err as Error).message}`);
   }

@@ -3,7 +3,7 @@ import { REPLIES } from '../../test/fakes/servers.js';
 import type { PageBridge } from '../app/environment.js';
 import type { AppFixture } from '../testing/appFixture.js';
 import { click, startedPage, submit, toastTexts } from './pageFixture.js';
-import { CLEAN_WORKSPACE_DELAY_MS, GATE_OPEN_MS, LOGIN_TEXTS } from './welcome.js';
+import { CLEAN_WORKSPACE_DELAY_MS, LOGIN_TEXTS } from './welcome.js';
 
 const REMEMBERED_KEY = 'tarvo:remembered-login';
 
@@ -35,7 +35,6 @@ async function page(bridge: PageBridge = {}): Promise<Page> {
       });
     },
   });
-  await fixture.advance(GATE_OPEN_MS);
   return Object.assign(fixture, { saved, roles, cleanPrompts });
 }
 
@@ -54,24 +53,21 @@ async function login(fixture: AppFixture, role: 'student' | 'teacher', fields: [
 }
 
 describe('the welcome gate', () => {
-  it('opens the role panel once, 280 ms after drawing, and drawing again re-arms a single timer', async () => {
-    const fixture = await startedPage({ bridge: { getAuth: async () => null } });
-    const gate = () => fixture.document.getElementById('tarvoWelcomeGate')!;
-    expect(gate().classList.contains('is-open')).toBe(false);
-    expect(fixture.document.getElementById('tarvoRolePanel')!.getAttribute('aria-hidden')).toBe('true');
-    await fixture.advance(GATE_OPEN_MS - 1);
-    expect(gate().classList.contains('is-open')).toBe(false);
-    void fixture.app.showWelcomePage();
-    await fixture.advance(GATE_OPEN_MS - 1);
-    expect(gate().classList.contains('is-open')).toBe(false);
-    await fixture.advance(1);
-    expect(gate().classList.contains('is-open')).toBe(true);
-    expect(fixture.document.getElementById('tarvoRolePanel')!.hasAttribute('aria-hidden')).toBe(false);
-    expect([...fixture.document.querySelectorAll<HTMLElement>('#tarvoRolePanel button')].map((b) => [b.textContent, b.dataset.role])).toEqual([
-      ['Student', 'student'],
-      ['Teacher', 'teacher'],
-      ['Guest', 'guest'],
-    ]);
+  it('draws the role panel open, its buttons answering a click with no time passed, also when drawn again', async () => {
+    for (const again of [false, true]) {
+      const fixture = await startedPage({ bridge: { getAuth: async () => null } });
+      if (again) void fixture.app.showWelcomePage();
+      const gate = fixture.document.getElementById('tarvoWelcomeGate')!;
+      const panel = fixture.document.getElementById('tarvoRolePanel')!;
+      expect([gate.classList.contains('is-open'), panel.hasAttribute('aria-hidden')]).toEqual([true, false]);
+      expect([...panel.querySelectorAll<HTMLElement>('button')].map((b) => [b.textContent, b.dataset.role])).toEqual([
+        ['Student', 'student'],
+        ['Teacher', 'teacher'],
+        ['Guest', 'guest'],
+      ]);
+      click(fixture, '#tarvoRolePanel [data-role="guest"]');
+      expect(fixture.document.getElementById('guestForm')).not.toBeNull();
+    }
   });
 
   it('falls back to the remembered login when the store has no session, only a record without tokens, or fails', async () => {

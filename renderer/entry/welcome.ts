@@ -2,7 +2,6 @@
 // and the guest name form. All are drawn into the auth overlay, which covers the editor.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
-import type { TimerHandle } from '../app/clock.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { asText, escapeHTML } from '../app/text.js';
@@ -11,7 +10,6 @@ import { REMEMBERED_LOGIN_KEY } from '../session/operations.js';
 import { startOperation } from '../topbar/byName.js';
 import './entry.css';
 
-export const GATE_OPEN_MS = 280;
 export const FOCUS_RETRY_MS = 120;
 export const CLEAN_WORKSPACE_DELAY_MS = 400;
 /** A guest's institute when the build settings name none. */
@@ -98,26 +96,16 @@ export const welcomeOperations = operations({
     this._initAppUpdateButton();
     if (this.base_server) void Promise.resolve(this.checkAppUpdate()).catch(() => {});
 
+    // The gate is drawn open: its opening is an animation from the first frame, and the role
+    // buttons take clicks while it plays.
     welcome.innerHTML =
-      '<div id="tarvoWelcomeGate" class="tarvo-welcome-gate">' +
+      '<div id="tarvoWelcomeGate" class="tarvo-welcome-gate is-open">' +
       '<div class="tarvo-welcome-mark" role="img" aria-label="Tarvo"><span class="tarvo-welcome-word" aria-hidden="true">Tarvo</span><span class="tarvo-welcome-tm" aria-hidden="true">™</span></div>' +
-      '<div id="tarvoRolePanel" class="tarvo-role-panel" aria-hidden="true">' +
+      '<div id="tarvoRolePanel" class="tarvo-role-panel is-visible">' +
       this.welcomeButton('Student', 'student') +
       this.welcomeButton('Teacher', 'teacher') +
       this.welcomeButton('Guest', 'guest') +
       '</div></div>';
-
-    this.clock.clear(this._welcomeGateTimer);
-    const reduced = this.window.matchMedia?.('(prefers-reduced-motion: reduce)')?.matches === true;
-    this._welcomeGateTimer = this.clock.setTimeout(() => {
-      this._welcomeGateTimer = null;
-      const gate = this.document.getElementById('tarvoWelcomeGate');
-      const panel = this.document.getElementById('tarvoRolePanel');
-      if (!gate || gate.classList.contains('is-open')) return;
-      gate.classList.add('is-open');
-      panel?.classList.add('is-visible');
-      panel?.removeAttribute('aria-hidden');
-    }, reduced ? 0 : GATE_OPEN_MS);
 
     for (const button of welcome.querySelectorAll<HTMLButtonElement>('button[data-role]')) {
       const role = button.dataset.role;
@@ -385,8 +373,5 @@ export const welcomeOperations = operations({
 
 type WelcomeOperations = typeof welcomeOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends WelcomeOperations {
-    /** The one pending timer that opens the role panel. */
-    _welcomeGateTimer?: TimerHandle | null;
-  }
+  interface CodeEditorApp extends WelcomeOperations {}
 }

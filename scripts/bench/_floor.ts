@@ -4,6 +4,9 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { launchBareBrowser, type AutomationPage, type BareBrowser, type PersistentLaunchOptions } from '../../desktop/index.js';
@@ -139,3 +142,93 @@ export const coldFloorStart = (launch: PersistentLaunchOptions) =>
   coldStart('_floorChild.mjs', {
     TARVO_BENCH_FLOOR: JSON.stringify({ launch, url: FLOOR_URL, page: FLOOR_PAGE, probe: pageProbe(FLOOR_READY), read: READ_PROBE }),
   });
+
+/** A command line: what a process was started with. */
+export interface Command {
+  command: string;
+  args: string[];
+}
+
+/**
+ * The command line the program's browser is started with (Playwright's switches with the
+ * program's), read off a program started once in this process.
+ */
+export async function programBrowserCommand(): Promise<Command> {
+  const childProcess = createRequire(import.meta.url)('node:child_process') as typeof import('node:child_process');
+  const original = childProcess.spawn;
+  let seen: Command | null = null;
+  childProcess.spawn = ((command: string, args: readonly string[], ...rest: unknown[]) => {
+    if (Array.isArray(args) && args.includes('--remote-debugging-pipe')) seen ??= { command, args: [...args] };
+    return (original as (...all: unknown[]) => ChildProcess)(command, args, ...rest);
+  }) as typeof childProcess.spawn;
+  try {
+    const program = await startBenchProgram();
+    await program.stop();
+  } finally {
+    childProcess.spawn = original;
+  }
+  if (!seen) throw new Error('The program started no browser this bench could see.');
+  return seen;
+}
+
+/**
+ * The floor's command line: the program's browser command opening `url` in a profile of its own,
+ * with no driver (no debugging pipe, no blank page of Playwright's).
+ */
+export function bareBrowserCommand(program: Command, profileDir: string, url: string): Command {
+  const args = program.args
+    .filter((arg) => arg !== '--remote-debugging-pipe' && arg !== 'about:blank')
+    .map((arg) => (arg.startsWith('--user-data-dir=') ? `--user-data-dir=${profileDir}` : arg.startsWith('--app=') ? `--app=${url}` : arg));
+  return { command: program.command, args };
+}
+
+/** The floor's page as the user's first screen: a title and one button that answers a click. */
+export const BARE_FLOOR_BUTTON = '#floor-button';
+export const BARE_FLOOR_ANSWERED = "document.body.dataset.clicked === '1'";
+
+/**
+ * A loopback server of the floor's one-line page, with the probe inline; the page posts its start
+ * to `/report?run=<id>`, where `reported(id)` picks it up.
+ */
+export async function bareFloorServer(probe: string, read: string): Promise<{ url(run: string): string; reported(run: string): Promise<unknown>; close(): Promise<void> }> {
+  const waiting = new Map<string, (start: unknown) => void>();
+  const early = new Map<string, unknown>();
+  const page =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tarvo</title>' +
+    `<script>${probe}\n(${read}).then((start) => navigator.sendBeacon('/report' + location.search, JSON.stringify(start)));</script></head>` +
+    '<body style="margin:0;background:#1a1b26;color:#c0caf5;font-family:sans-serif"><h1>Tarvo</h1>' +
+    `<button id="floor-button" type="button" onclick="document.body.dataset.clicked='1'">Student</button></body></html>`;
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/report') {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        const run = url.searchParams.get('run') ?? '';
+        const start: unknown = JSON.parse(body);
+        const resolve = waiting.get(run);
+        if (resolve) resolve(start);
+        else early.set(run, start);
+        response.writeHead(204).end();
+      });
+      return;
+    }
+    if (url.pathname === '/') {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(page);
+      return;
+    }
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (run) => `http://127.0.0.1:${port}/?run=${encodeURIComponent(run)}`,
+    reported: (run) =>
+      early.has(run)
+        ? Promise.resolve(early.get(run))
+        : new Promise((resolve) => {
+            waiting.set(run, resolve);
+          }),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}

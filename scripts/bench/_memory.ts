@@ -30,8 +30,8 @@ export function processTree(pid: number): number[] {
 }
 
 /** What a process is in the tree: the node main process, or Chromium's process type. */
-export function processRole(pid: number, rootPid: number): string {
-  if (pid === rootPid) return 'main (node)';
+export function processRole(pid: number, rootPid: number, rootRole = 'main (node)'): string {
+  if (pid === rootPid) return rootRole;
   let args: string[];
   try {
     const raw = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
@@ -43,13 +43,16 @@ export function processRole(pid: number, rootPid: number): string {
   }
   const value = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
   const type = value('type');
-  if (!type) return path.basename(args[0] ?? '?') === 'chromium' ? 'browser' : path.basename(args[0] ?? '?');
+  if (!type) {
+    const name = path.basename(args[0] ?? '?');
+    return name === 'chromium' ? 'browser' : name === 'node' ? 'main (node)' : name;
+  }
   if (type === 'utility') return `utility ${(value('utility-sub-type') ?? '?').replace(/\.mojom\..*$/, '')}`;
   return type === 'gpu-process' ? 'gpu' : type;
 }
 
 /** Anonymous + shared-memory PSS in MB, by role, over the tree of `rootPid`. */
-export function treeMemory(rootPid: number): RoleMemory {
+export function treeMemory(rootPid: number, rootRole?: string): RoleMemory {
   const roles: RoleMemory = new Map();
   for (const pid of processTree(rootPid)) {
     let kb = 0;
@@ -59,7 +62,7 @@ export function treeMemory(rootPid: number): RoleMemory {
     } catch {
       continue;
     }
-    const role = processRole(pid, rootPid);
+    const role = processRole(pid, rootPid, rootRole);
     const entry = roles.get(role) ?? { processes: 0, mb: 0 };
     entry.processes += 1;
     entry.mb += kb / 1024;

@@ -52,3 +52,50 @@ export const READ_PROBE = `(async () => {
 export function sinceLaunch(start: PageStart, launchedAt: number): { firstPaint: number; ready: number } {
   return { firstPaint: start.origin + start.firstPaint - launchedAt, ready: start.origin + start.ready - launchedAt };
 }
+
+/**
+ * An init script that notes the first moment `selector`'s element answers a click: each frame it
+ * clicks the element at its centre, if the centre hits it there (a covered, clipped or
+ * pointer-events-less element does not), and stops once `answered` (a script expression) holds.
+ */
+export function interactiveProbe(selector: string, answered: string): string {
+  return `(() => {
+  if (window.top !== window || location.protocol === 'data:') return;
+  const probe = { interactive: NaN };
+  Object.defineProperty(window, '__benchInteractive', { value: probe });
+  const tryClick = () => {
+    const target = document.querySelector(${JSON.stringify(selector)});
+    if (target) {
+      const box = target.getBoundingClientRect();
+      const hit = box.width > 0 && box.height > 0 ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
+      if (hit && target.contains(hit)) {
+        hit.click();
+        if (${answered}) {
+          probe.interactive = performance.now();
+          return;
+        }
+      }
+    }
+    requestAnimationFrame(tryClick);
+  };
+  requestAnimationFrame(tryClick);
+})();`;
+}
+
+/** A start as the user sees it, in ms from the page's time origin. */
+export interface InteractiveStart {
+  origin: number;
+  firstPaint: number;
+  interactive: number;
+}
+
+/** Evaluated in the page (or run by it): waits for the interactive probe and first paint. */
+export const READ_INTERACTIVE = `(async () => {
+  const probe = window.__benchInteractive;
+  if (!probe) throw new Error('The bench probe missed the page.');
+  const paint = () => performance.getEntriesByName('first-paint')[0];
+  for (let i = 0; i < 6000 && (probe.interactive !== probe.interactive || !paint()); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return { origin: performance.timeOrigin, firstPaint: paint() ? paint().startTime : NaN, interactive: probe.interactive };
+})()`;

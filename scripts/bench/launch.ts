@@ -1,79 +1,222 @@
-// Start-up beside its floor (bare Chromium with the program's switches and one routed page, driven
-// the same way), alternating the two in one run: launch to first paint and to the page ready
-// (DOMContentLoaded and the welcome page drawn), from a warm node and from a new node process; and
-// the memory each holds at idle, as anonymous + shared-memory PSS over its whole process tree, once
-// both have collected their garbage.
+// Start-up as the user sees it, beside its physical floor: bare Chromium, started with the very
+// command line the program's browser gets (Playwright's switches and the program's, no driver),
+// opening a one-line page with one button. The program is started as the README says, `npm start`,
+// and also by its launcher alone (`node build/main/launcher.js`); each start is a new process tree,
+// first as the first start after installing (cold: a new profile and an empty cache folder, so
+// no compile cache and no kept browser command line), then again with both kept (warm),
+// alternated with the floor (a new profile, then the same again) in every round. Three moments are timed from the spawn: the page's navigation start, its first
+// paint, and "interactive", the first frame in which the first screen's button (the welcome page's
+// Student button) answers a click. Idle memory is read a few seconds after a warm start, without
+// forcing a collection, as anonymous + shared-memory PSS summed over the whole process tree (npm
+// and its shell included for `npm start`).
 
-import type { PersistentLaunchOptions } from '../../desktop/index.js';
-import { coldFloorStart, coldProgramStart, programLaunchOptions, PROGRAM_READY, warmFloorStart, type ColdStart } from './_floor.js';
-import { totalMb, treeMemory, type RoleMemory } from './_memory.js';
-import { pageProbe, READ_PROBE, sinceLaunch, type PageStart } from './_probe.js';
-import { startBenchProgram } from './_program.js';
-import { alternate, figure, median } from './stats.js';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { bareBrowserCommand, bareFloorServer, BARE_FLOOR_ANSWERED, BARE_FLOOR_BUTTON, benchFolder, programBrowserCommand, type Command } from './_floor.js';
+import { processTree, totalMb, treeMemory, type RoleMemory } from './_memory.js';
+import { interactiveProbe, READ_INTERACTIVE, type InteractiveStart } from './_probe.js';
+import { APP_ROOT } from './_program.js';
+import { figure, median } from './stats.js';
 
-const ROUNDS = 5;
-/** How long a started program or floor is left alone before it settles and its memory is read. */
-const IDLE_MS = 3000;
+const ROUNDS = Number(process.env.TARVO_BENCH_ROUNDS) || 5;
+/** How long each start of the program (and a warm floor) is left alone; a warm one then has its memory read. */
+const IDLE_MS = 4000;
+/** A start that shows nothing in this time has failed. */
+const START_LIMIT_MS = 60_000;
+const QUIT_LIMIT_MS = 15_000;
 
-async function warmProgramStart(): Promise<{ launchedAt: number; start: PageStart }> {
-  const probe = pageProbe(PROGRAM_READY);
+/** The welcome page's first role button, and what its click shows. */
+const PROGRAM_BUTTON = '#tarvoRolePanel [data-role="student"]';
+const PROGRAM_ANSWERED = "!!document.getElementById('loginForm')";
+
+type Kind = 'npm start' | 'launcher' | 'floor';
+const KINDS: Kind[] = ['npm start', 'launcher', 'floor'];
+
+interface Times {
+  pageStart: number;
+  firstPaint: number;
+  interactive: number;
+}
+interface Sample {
+  times: Times;
+  memory?: RoleMemory;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function timesSince(start: InteractiveStart, launchedAt: number): Times {
+  if (!Number.isFinite(start.interactive)) throw new Error('the first screen never answered a click');
+  return { pageStart: start.origin - launchedAt, firstPaint: start.origin + start.firstPaint - launchedAt, interactive: start.origin + start.interactive - launchedAt };
+}
+
+function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** Ends what is left of a process tree once its root is gone or would not go. */
+function killTree(pids: number[]): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
+}
+
+/** The program started by `npm start` or by its launcher, in a user-data folder of its own. */
+async function programStart(kind: 'npm start' | 'launcher', folder: string, measureMemory: boolean): Promise<Sample> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TARVO_HEADLESS: '1',
+    TARVO_USER_DATA: path.join(folder, 'user-data'),
+    XDG_CACHE_HOME: path.join(folder, 'cache'),
+    NODE_OPTIONS: `--require=${path.join(APP_ROOT, 'scripts', 'bench', '_startProbe.cjs')}`,
+    TARVO_BENCH_PROBE: interactiveProbe(PROGRAM_BUTTON, PROGRAM_ANSWERED),
+    TARVO_BENCH_READ: READ_INTERACTIVE,
+  };
   const launchedAt = Date.now();
-  const program = await startBenchProgram({ onWindow: (win) => void win.automationPage().addInitScript({ content: probe }) });
+  const child =
+    kind === 'npm start'
+      ? spawn('npm', ['start'], { cwd: APP_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn(process.execPath, [path.join('build', 'main', 'launcher.js')], { cwd: APP_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
+  const reported = new Promise<InteractiveStart>((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const line = text.split('\n').find((each) => each.startsWith('tarvo-bench '));
+      if (line) resolve(JSON.parse(line.slice('tarvo-bench '.length)) as InteractiveStart);
+    });
+    child.once('exit', (code) => reject(new Error(`${kind} ended (${code}) before its page answered: ${errors.trim().split('\n').slice(-3).join(' | ')}`)));
+  });
+  let tree: number[] = [];
   try {
-    return { launchedAt, start: (await program.page.evaluate(READ_PROBE)) as PageStart };
+    const start = await withLimit(reported, START_LIMIT_MS, kind);
+    const sample: Sample = { times: timesSince(start, launchedAt) };
+    // Left alone a while in any case: a first start writes its compile cache after a few seconds.
+    await sleep(IDLE_MS);
+    if (measureMemory) sample.memory = treeMemory(child.pid!, kind === 'npm start' ? 'npm' : undefined);
+    return sample;
   } finally {
-    await program.stop();
+    tree = processTree(child.pid!);
+    // The program's own process quits through its quit sequence, as on a logout; npm then ends.
+    const main = kind === 'launcher' ? child.pid! : tree.find((pid) => isLauncher(pid));
+    if (main) process.kill(main, 'SIGTERM');
+    else child.kill('SIGTERM');
+    await withLimit(exited(child), QUIT_LIMIT_MS, `${kind} quitting`).catch(() => {});
+    killTree(tree);
+    rmSync(path.join(folder, 'tmp'), { recursive: true, force: true });
   }
 }
 
-async function coldWithMemory(start: () => Promise<ColdStart>): Promise<{ times: { firstPaint: number; ready: number }; memory: RoleMemory }> {
-  const cold = await start();
+function isLauncher(pid: number): boolean {
   try {
-    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-    await cold.settle();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    return { times: sinceLaunch(cold.start, cold.launchedAt), memory: treeMemory(cold.pid) };
-  } finally {
-    await cold.stop();
+    return readCmdline(pid).some((arg) => arg.endsWith(path.join('build', 'main', 'launcher.js')) || arg.endsWith(path.join('scripts', 'start.mjs')));
+  } catch {
+    return false;
   }
 }
 
-function roleLines(program: RoleMemory[], floor: RoleMemory[]): string[] {
+function readCmdline(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+}
+
+/** Bare Chromium on the floor's page, in a profile folder of its own. */
+async function floorStart(browser: Command, server: Awaited<ReturnType<typeof bareFloorServer>>, folder: string, run: string, idle: boolean): Promise<Sample> {
+  const command = bareBrowserCommand(browser, path.join(folder, 'profile'), server.url(run));
+  const launchedAt = Date.now();
+  const child = spawn(command.command, command.args, { env: { ...process.env, XDG_CACHE_HOME: path.join(folder, 'cache') }, stdio: 'ignore', detached: true });
+  try {
+    const start = (await withLimit(server.reported(run), START_LIMIT_MS, 'floor')) as InteractiveStart;
+    const sample: Sample = { times: timesSince(start, launchedAt) };
+    if (idle) {
+      await sleep(IDLE_MS);
+      sample.memory = treeMemory(child.pid!, 'browser');
+    }
+    return sample;
+  } finally {
+    const tree = processTree(child.pid!);
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      /* gone */
+    }
+    await withLimit(exited(child), QUIT_LIMIT_MS, 'floor quitting').catch(() => {});
+    killTree(tree);
+  }
+}
+
+function roleLines(label: string, program: RoleMemory[], floor: RoleMemory[]): string[] {
   const roles = [...new Set([...program, ...floor].flatMap((sample) => [...sample.keys()]))].sort();
   const of = (samples: RoleMemory[], role: string) => {
     const mb = median(samples.map((sample) => sample.get(role)?.mb ?? 0));
     const count = median(samples.map((sample) => sample.get(role)?.processes ?? 0));
     return `${mb.toFixed(1).padStart(6)} MB${count > 1 ? ` (${count} processes)` : ''}`;
   };
-  return roles.map((role) => `    ${role.padEnd(24)} program ${of(program, role).padEnd(24)} floor ${of(floor, role)}`);
+  return [`  ${label}, by process:`, ...roles.map((role) => `    ${role.padEnd(24)} program ${of(program, role).padEnd(24)} floor ${of(floor, role)}`)];
 }
 
 export default async function bench(): Promise<void> {
-  const launch: PersistentLaunchOptions = await programLaunchOptions();
+  const browser = await programBrowserCommand();
+  const server = await bareFloorServer(interactiveProbe(BARE_FLOOR_BUTTON, BARE_FLOOR_ANSWERED), READ_INTERACTIVE);
+  const samples: Record<Kind, { cold: Sample[]; warm: Sample[] }> = {
+    'npm start': { cold: [], warm: [] },
+    launcher: { cold: [], warm: [] },
+    floor: { cold: [], warm: [] },
+  };
+  let runs = 0;
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round starts another of the three first, so that a change in the machine's load
+      // falls on all alike.
+      const order = KINDS.map((_, at) => KINDS[(at + round) % KINDS.length]!);
+      const folders = new Map(order.map((kind) => [kind, benchFolder('launch')]));
+      try {
+        for (const warm of [false, true]) {
+          for (const kind of order) {
+            const folder = folders.get(kind)!;
+            const sample =
+              kind === 'floor' ? await floorStart(browser, server, folder, String(++runs), warm) : await programStart(kind, folder, warm);
+            samples[kind][warm ? 'warm' : 'cold'].push(sample);
+          }
+        }
+      } finally {
+        for (const folder of folders.values()) rmSync(folder, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await server.close();
+  }
 
-  const warm = await alternate(
-    ROUNDS,
-    async () => {
-      const run = await warmProgramStart();
-      return sinceLaunch(run.start, run.launchedAt);
-    },
-    async () => {
-      const run = await warmFloorStart(launch);
-      return sinceLaunch(run.start, run.launchedAt);
-    },
-  );
-  console.log(figure('warm launch → first paint', warm.program.map((t) => t.firstPaint), warm.floor.map((t) => t.firstPaint)));
-  console.log(figure('warm launch → page ready (welcome drawn)', warm.program.map((t) => t.ready), warm.floor.map((t) => t.ready), { target: 1.3 }));
-
-  const cold = await alternate(
-    ROUNDS,
-    () => coldWithMemory(coldProgramStart),
-    () => coldWithMemory(() => coldFloorStart(launch)),
-  );
-  console.log(figure('cold start → first paint', cold.program.map((r) => r.times.firstPaint), cold.floor.map((r) => r.times.firstPaint)));
-  console.log(figure('cold start → page ready', cold.program.map((r) => r.times.ready), cold.floor.map((r) => r.times.ready), { target: 1.3 }));
-  const programMemory = cold.program.map((r) => r.memory);
-  const floorMemory = cold.floor.map((r) => r.memory);
-  console.log(figure('idle memory (anonymous + shared PSS)', programMemory.map(totalMb), floorMemory.map(totalMb), { unit: 'MB', target: 1.15 }));
-  for (const line of roleLines(programMemory, floorMemory)) console.log(line);
+  const floor = samples.floor;
+  for (const kind of ['npm start', 'launcher'] as const) {
+    const target = kind === 'npm start' ? 2.5 : 1.6;
+    for (const temper of ['cold', 'warm'] as const) {
+      const program = samples[kind][temper];
+      const floorOf = floor[temper];
+      const pick = (list: Sample[], key: keyof Times) => list.map((sample) => sample.times[key]);
+      console.log(figure(`${kind} ${temper} → page start`, pick(program, 'pageStart'), pick(floorOf, 'pageStart')));
+      console.log(figure(`${kind} ${temper} → first paint`, pick(program, 'firstPaint'), pick(floorOf, 'firstPaint')));
+      console.log(figure(`${kind} ${temper} → interactive`, pick(program, 'interactive'), pick(floorOf, 'interactive'), { target }));
+    }
+  }
+  const memoryOf = (list: Sample[]) => list.map((sample) => sample.memory!);
+  for (const kind of ['npm start', 'launcher'] as const) {
+    const program = memoryOf(samples[kind].warm);
+    const floorMemory = memoryOf(floor.warm);
+    console.log(figure(`${kind}: idle memory (anon + shared PSS)`, program.map(totalMb), floorMemory.map(totalMb), { unit: 'MB', target: 1.4 }));
+    for (const line of roleLines(kind, program, floorMemory)) console.log(line);
+  }
 }

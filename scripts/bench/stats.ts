@@ -42,12 +42,20 @@ export async function alternate<T>(rounds: number, program: () => Promise<T>, fl
   return results;
 }
 
-/** One figure beside its floor: both medians, the ratio, and the target when there is one. */
+/**
+ * One figure beside its floor: both medians with their min–max, the ratio of the medians, and the
+ * target when there is one.
+ */
 export function figure(label: string, program: number[], floor: number[], options: { unit?: string; target?: number } = {}): string {
   const unit = options.unit ?? 'ms';
   const [p, f] = [median(program), median(floor)];
-  const value = (x: number) => `${x.toFixed(unit === 'ms' ? 0 : 1)} ${unit}`;
+  const digits = unit === 'ms' ? 0 : 1;
+  const value = (x: number) => `${x.toFixed(digits)} ${unit}`;
+  const range = (values: number[]) => `(${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
   const ratio = p / f;
   const target = options.target === undefined ? '' : ` (target ≤ ${options.target.toFixed(2)}x: ${ratio <= options.target ? 'met' : 'NOT met'})`;
-  return `${label.padEnd(44)} program ${value(p).padStart(9)}  floor ${value(f).padStart(9)}  ratio ${ratio.toFixed(2)}x${target}  [median of ${program.length}]`;
+  return (
+    `${label.padEnd(44)} program ${value(p).padStart(9)} ${range(program).padEnd(13)} floor ${value(f).padStart(9)} ${range(floor).padEnd(13)} ` +
+    `ratio ${ratio.toFixed(2)}x${target}  [median, min–max of ${program.length}]`
+  );
 }

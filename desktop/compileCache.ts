@@ -1,0 +1,150 @@
+// A compile cache for the large CommonJS bundles the shell layer loads (playwright-core: two
+// files of 3.4 MB). V8 parses and compiles them on every start; with the code it compiled the time
+// before, kept in a private cache folder of the user's, loading them takes about half as long.
+// A cache that does not fit the file, Node or V8 any more is refused by V8 and written afresh.
+
+import { createHash } from 'node:crypto';
+import { closeSync, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import Module from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import vm from 'node:vm';
+
+/** The platform's cache folder for the program's own files. */
+export function compileCacheFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = os.homedir()): string {
+  if (platform === 'win32') return path.join(env.LOCALAPPDATA || path.join(home, 'AppData', 'Local'), 'Tarvo', 'Cache', 'compile');
+  if (platform === 'darwin') return path.join(home, 'Library', 'Caches', 'Tarvo', 'compile');
+  return path.join(env.XDG_CACHE_HOME || path.join(home, '.cache'), 'tarvo', 'compile');
+}
+
+/**
+ * The folder made when missing, if it is fit to hold code this process runs: a real folder (not a
+ * link) of this user's that nobody else may write to. Null when it is not.
+ */
+export function privateFolder(folder: string): string | null {
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const info = lstatSync(folder);
+    if (!info.isDirectory()) return null;
+    if (process.platform !== 'win32' && (info.uid !== process.getuid?.() || (info.mode & 0o022) !== 0)) return null;
+    return folder;
+  } catch {
+    return null;
+  }
+}
+
+type Loader = (module: Module, filename: string) => void;
+interface Extensions {
+  _extensions: Record<string, Loader>;
+}
+
+const [WRAP_HEAD, WRAP_TAIL] = Module.wrap('\0').split('\0').map((part) => Buffer.from(part)) as [Buffer, Buffer];
+
+/**
+ * The module's source wrapped as Node wraps it, made as one string: the source is large (3.4 MB,
+ * read as two bytes a character), and a copy left over from wrapping it would stay in memory
+ * until the next full collection, which an idle program may not get to for a long time.
+ */
+function wrappedSource(filename: string): string | null {
+  // Read straight into the wrapped buffer: a copy of the file's bytes would be garbage too.
+  const fd = openSync(filename, 'r');
+  let whole: Buffer;
+  let end: number;
+  try {
+    const size = fstatSync(fd).size;
+    whole = Buffer.allocUnsafe(WRAP_HEAD.length + size + WRAP_TAIL.length);
+    let start = WRAP_HEAD.length;
+    end = start;
+    for (let read = 1; read > 0 && end < start + size; end += read) read = readSync(fd, whole, end, start + size - end, null);
+    if (whole[start] === 0xef && whole[start + 1] === 0xbb && whole[start + 2] === 0xbf) start += 3;
+    // A script with a #! line cannot be wrapped into a function as it stands.
+    if (whole[start] === 0x23 && whole[start + 1] === 0x21) return null;
+    if (start > WRAP_HEAD.length) {
+      whole.copy(whole, WRAP_HEAD.length, start, end);
+      end -= start - WRAP_HEAD.length;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  WRAP_HEAD.copy(whole, 0);
+  WRAP_TAIL.copy(whole, end);
+  return whole.toString('utf8', 0, end + WRAP_TAIL.length);
+}
+
+/**
+ * The cache file of one source file as it is now, for this Node, this machine and these engine
+ * flags (V8 refuses code compiled under other flags, so each set of them keeps its own).
+ */
+function cacheFile(folder: string, filename: string): string | null {
+  try {
+    const info = statSync(filename);
+    const flags = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].join(' ');
+    const key = [filename, info.size, info.mtimeMs, info.ino, process.version, process.arch, flags].join('\0');
+    return path.join(folder, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.v8`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs `load` (a synchronous `require`) with the CommonJS files under `within` compiled from the
+ * cache in `folder`. The files that had no usable cache get one written `saveAfterMs` later, once
+ * the start-up has compiled the functions it runs, so that the next start finds those too.
+ */
+export function loadWithCompileCache<T>(load: () => T, within: string, folder: string | null, saveAfterMs = 3000): T {
+  if (!folder) return load();
+  const extensions = (Module as unknown as Extensions)._extensions;
+  const original = extensions['.js']!;
+  const toSave: Array<{ script: vm.Script; file: string }> = [];
+  extensions['.js'] = function (module: Module, filename: string) {
+    const file = filename.startsWith(within) ? cacheFile(folder, filename) : null;
+    const source = file ? wrappedSource(filename) : null;
+    if (!file || source === null) return original.call(this, module, filename);
+    let cachedData: Buffer | undefined;
+    try {
+      cachedData = readFileSync(file);
+    } catch {
+      /* none yet */
+    }
+    const script = new vm.Script(source, { filename, cachedData, importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER });
+    if (!cachedData || script.cachedDataRejected) toSave.push({ script, file });
+    const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+    wrapper.call(module.exports, module.exports, requireFor(module), module, filename, path.dirname(filename));
+  };
+  try {
+    return load();
+  } finally {
+    extensions['.js'] = original;
+    if (toSave.length > 0) {
+      setTimeout(() => {
+        for (const { script, file } of toSave) {
+          try {
+            const temp = `${file}.${process.pid}.tmp`;
+            writeFileSync(temp, script.createCachedData(), { mode: 0o600 });
+            renameSync(temp, file);
+          } catch {
+            /* the next start compiles again */
+          }
+        }
+      }, saveAfterMs).unref();
+    }
+  }
+}
+
+interface ModuleInternals {
+  _resolveFilename(request: string, parent: Module, isMain: boolean, options?: { paths?: string[] }): string;
+  _cache: NodeJS.Require['cache'];
+  _extensions: NodeJS.Require['extensions'];
+}
+
+/** The `require` a module's code is given, as Node makes it. */
+function requireFor(module: Module): NodeJS.Require {
+  const internals = Module as unknown as ModuleInternals;
+  const require = ((id: string) => module.require(id)) as NodeJS.Require;
+  require.resolve = ((request: string, options?: { paths?: string[] }) => internals._resolveFilename(request, module, false, options)) as NodeJS.RequireResolve;
+  require.resolve.paths = (request: string) => (Module as unknown as { _resolveLookupPaths(request: string, parent: Module): string[] | null })._resolveLookupPaths(request, module);
+  require.main = process.mainModule;
+  require.cache = internals._cache;
+  require.extensions = internals._extensions;
+  return require;
+}

@@ -1,0 +1,102 @@
+import type { ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startEarly } from './earlyLaunch.js';
+import type { PersistentLaunchOptions } from './launchOptions.js';
+
+const childProcess = createRequire(import.meta.url)('child_process') as typeof import('node:child_process');
+
+describe('the browser started before its driver', () => {
+  const folders: string[] = [];
+  const children: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of children.splice(0)) child.kill('SIGKILL');
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** A stand-in browser that notes each start, and a driver that spawns it as Playwright does. */
+  function setting(extra: string[] = []) {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-early-'));
+    folders.push(folder);
+    const browser = path.join(folder, 'browser');
+    const log = path.join(folder, 'starts');
+    writeFileSync(log, '');
+    writeFileSync(browser, `#!/bin/sh\necho "$$" >> "${log}"\nexec sleep 30\n`);
+    chmodSync(browser, 0o755);
+    const profile = path.join(folder, 'profile');
+    const options: PersistentLaunchOptions = { executablePath: browser, args: ['--kiosk', ...extra], env: { PATH: process.env.PATH ?? '' } };
+    const driver = (driverArgs: string[] = ['--from-driver']) => async () => {
+      const child = childProcess.spawn(browser, [...driverArgs, ...(options.args ?? []), `--user-data-dir=${profile}`, '--remote-debugging-pipe'], {
+        detached: true,
+        env: { ...options.env },
+        cwd: undefined,
+        shell: undefined,
+        stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+      });
+      children.push(child);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return child;
+    };
+    const starts = () => readFileSync(log, 'utf8').split('\n').filter(Boolean).map(Number);
+    /** The pid of the start after the `count` already noted, once the stand-in has noted it. */
+    const startAfter = async (count: number) => {
+      for (let waited = 0; starts().length <= count && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      return starts()[count]!;
+    };
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    return { record: path.join(folder, 'record.json'), profile, options, driver, starts, startAfter, alive };
+  }
+
+  it('keeps the command the driver spawned, and hands the driver that browser already booting at the next start', async () => {
+    const { record, profile, options, driver, starts, startAfter } = setting();
+    const first = await startEarly(record, profile, options, '1.0').launch(driver());
+    expect(starts()).toEqual([first.pid]);
+    expect(readFileSync(record, 'utf8')).not.toContain(profile);
+
+    const early = startEarly(record, profile, options, '1.0');
+    const booting = await startAfter(1);
+    const second = await early.launch(driver());
+    expect([second.pid, starts()]).toEqual([booting, [first.pid, booting]]);
+  });
+
+  it('spawns nothing early for other options or another driver, and ends an early browser the driver did not ask for', async () => {
+    const { record, profile, options, driver, starts, startAfter, alive } = setting();
+    await startEarly(record, profile, options, '1.0').launch(driver());
+    await startEarly(record, profile, { ...options, args: ['--other'] }, '1.0').launch(driver());
+    await startEarly(record, profile, options, '2.0').launch(driver());
+    expect(starts()).toHaveLength(3);
+
+    // The driver now spawns another command line: the early browser is ended and the driver starts its own.
+    await startEarly(record, profile, options, '2.0').launch(driver());
+    let noted = starts().length;
+    const changing = startEarly(record, profile, options, '2.0');
+    const refused = await startAfter(noted);
+    const changed = await changing.launch(driver(['--new-default']));
+    expect([changed.pid === refused, alive(refused), alive(changed.pid!)]).toEqual([false, false, true]);
+    expect(readFileSync(record, 'utf8')).toContain('--new-default');
+
+    // A launch that fails before spawning leaves no early browser behind.
+    noted = starts().length;
+    const failing = startEarly(record, profile, options, '2.0');
+    const earlyPid = await startAfter(noted);
+    await expect(failing.launch(async () => Promise.reject(new Error('no luck')))).rejects.toThrow('no luck');
+    expect(alive(earlyPid)).toBe(false);
+  });
+
+  it('starts nothing early without a private place for the record', async () => {
+    const { profile, options, driver, starts } = setting();
+    await startEarly(null, profile, options, '1.0').launch(driver());
+    await startEarly(null, profile, options, '1.0').launch(driver());
+    expect(starts()).toHaveLength(2);
+  });
+});
