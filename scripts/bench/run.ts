@@ -11,9 +11,12 @@ import path from 'node:path';
 import { runServices } from '../../main/runs/index.js';
 import { APP_ROOT, startBenchProgram } from './_program.js';
 import type { BridgeCallHandler } from '../../desktop/index.js';
-import { median, ms } from './stats.js';
+import { alternate, median, ms } from './stats.js';
 
 const RUNS = 5;
+const C_ADDED_AIM_MS = 20;
+
+const spread = (values: number[]) => `min ${ms(Math.min(...values))} / median ${ms(median(values))} / max ${ms(Math.max(...values))}`;
 
 function direct(folder: string, name: string): number {
   const line =
@@ -129,16 +132,15 @@ export default async function (): Promise<void> {
       const filePath = path.join(folder, name);
       await program.page.evaluate(OPEN(filePath, readFileSync(filePath, 'utf8')));
       await program.page.evaluate(RUN_TO_COMPLETION); // warm-up: first compile, first terminal
-      const viaRun: number[] = [];
-      const viaShell: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) {
-        viaShell.push(direct(folder, name));
-        viaRun.push((await program.page.evaluate(RUN_TO_COMPLETION)) as number);
-      }
+      const { program: viaRun, floor: viaShell } = await alternate(
+        RUNS,
+        async () => (await program.page.evaluate(RUN_TO_COMPLETION)) as number,
+        async () => direct(folder, name),
+      );
       const run = median(viaRun);
       const shell = median(viaShell);
-      const aim = name.endsWith('.c') ? ' (target: added ≤ 40 ms)' : '';
-      console.log(`run ${name}: program ${ms(run)}, floor (the same commands from a shell) ${ms(shell)}, ratio ${(run / shell).toFixed(2)}x, added ${ms(run - shell)}${aim} [median of ${RUNS}]`);
+      const aim = name.endsWith('.c') ? ` (aim: added ≤ ${C_ADDED_AIM_MS} ms: ${run - shell <= C_ADDED_AIM_MS ? 'met' : 'NOT met'})` : '';
+      console.log(`run ${name}: program ${spread(viaRun)}; floor (the same commands from a shell) ${spread(viaShell)}; added ${ms(run - shell)} (medians)${aim} [alternated, ${RUNS} each]`);
       if (name.endsWith('.c')) await whereTheTimeGoes(program, folder, name);
     }
     const runner = runServices(program.state)!.runner;
