@@ -226,11 +226,15 @@ async function placeAsNew(temp: string, file: string): Promise<void> {
 
 /** A file's earlier content, kept until a change to it is known to stand or to have failed. */
 export interface KeptAside {
+  /** Whether there was a file. */
+  existed: boolean;
   /** Puts the earlier content back (or removes the file, when there was none). */
   restore(): Promise<void>;
   /** Forgets the earlier content. */
   discard(): Promise<void>;
 }
+
+const nothing = async () => {};
 
 /**
  * Keeps the present content of `file` aside before it is replaced: a hard link under a temporary
@@ -238,9 +242,6 @@ export interface KeptAside {
  * system without hard links gets a copy in memory.
  */
 export async function keepAside(file: string): Promise<KeptAside> {
-  const info = await lstat(file).catch(() => null);
-  if (!info) return { restore: () => rm(file, { force: true }), discard: async () => {} };
-  if (!info.isFile()) return { restore: async () => {}, discard: async () => {} };
   const temp = tempNameFor(file);
   inFlight.add(temp);
   note('+', temp);
@@ -250,15 +251,15 @@ export async function keepAside(file: string): Promise<KeptAside> {
   };
   try {
     await link(file, temp);
-  } catch {
+    return { existed: true, restore: () => rename(temp, file).finally(forget), discard: () => rm(temp, { force: true }).finally(forget) };
+  } catch (err) {
     forget();
-    const bytes = await readFile(file);
-    return { restore: () => writeFileAtomic(file, bytes, { durable: false }), discard: async () => {} };
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { existed: false, restore: () => rm(file, { force: true }), discard: nothing };
   }
-  return {
-    restore: () => rename(temp, file).finally(forget),
-    discard: () => rm(temp, { force: true }).finally(forget),
-  };
+  const info = await lstat(file).catch(() => null);
+  if (!info?.isFile()) return { existed: info !== null, restore: nothing, discard: nothing };
+  const bytes = await readFile(file);
+  return { existed: true, restore: () => writeFileAtomic(file, bytes, { durable: false }), discard: nothing };
 }
 
 /** Creates one private folder in an existing one; answers whether it was made (false: it was there). */

@@ -189,7 +189,7 @@ export class ShadowCopies {
   async writeShadow(file: string, content: string): Promise<string | undefined> {
     if (await shouldSkipTarvoShadow(file)) return undefined;
     const { mtimeMs } = await stat(file);
-    await this.shadowWrite(file, this.seal(Buffer.from(content, 'utf8')), Promise.resolve(mtimeMs), { keepOld: false }).placed;
+    await this.shadowWrite(file, this.seal(Buffer.from(content, 'utf8')), Promise.resolve(mtimeMs), { keepOld: false }).written;
     return shadowPathOf(file);
   }
 
@@ -203,16 +203,14 @@ export class ShadowCopies {
    * A failed shadow write does not stop the save; it is answered.
    */
   async saveWithShadow(file: string, content: string | Uint8Array, options: { exclusive?: boolean } = {}): Promise<{ shadowError?: unknown }> {
-    if (await shouldSkipTarvoShadow(file)) {
-      await writeFileAtomic(file, content, options);
-      return {};
-    }
+    const skipping = shouldSkipTarvoShadow(file);
     const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
     let giveTime!: (mtimeMs: number) => void;
     let noTime!: (reason: unknown) => void;
     const mtime = new Promise<number>((resolve, reject) => ((giveTime = resolve), (noTime = reject)));
     // The shadow copy is enciphered and its file made ready while the file's own content is written.
-    const shadow = this.shadowWrite(file, this.seal(bytes), mtime, { keepOld: true });
+    const shadow = skipping.then((skip) => (skip ? null : this.shadowWrite(file, this.seal(bytes), mtime, { keepOld: true })));
+    shadow.catch(() => {});
     let shadowError: unknown;
     let settled: Promise<void> | undefined;
     try {
@@ -220,16 +218,17 @@ export class ShadowCopies {
         ...options,
         beforePlace: async (_temp, mtimeMs) => {
           giveTime(mtimeMs);
-          shadowError = await shadow.placed.then(() => undefined, (err: unknown) => err);
+          const write = await shadow;
+          if (write) shadowError = await write.inPlace.then(() => undefined, (err: unknown) => err);
         },
-        onPlaced: () => (settled = shadow.settle()),
+        onPlaced: () => (settled = shadow.then((write) => write?.settle())),
       });
     } catch (err) {
       noTime(err);
-      await shadow.undo();
+      await (await shadow.catch(() => null))?.undo();
       throw err;
     }
-    await (settled ?? shadow.settle());
+    await settled;
     return shadowError === undefined ? {} : { shadowError };
   }
 
@@ -262,29 +261,38 @@ export class ShadowCopies {
     let madeFolder = false;
     let earlier: KeptAside | undefined;
     let replaced = false;
+    let markInPlace!: () => void;
+    const renamed = new Promise<void>((resolve) => (markInPlace = resolve));
     const record = Promise.all([sealing, mtime]);
     record.catch(() => {});
-    const placed = (async () => {
-      madeFolder = await makeFolderHere(folder);
+    const written = (async () => {
       if (options.keepOld) earlier = await keepAside(shadowFile);
+      if (!earlier?.existed) madeFolder = await makeFolderHere(folder);
       // The shadow copy is the program's own record, not the student's work: a rename keeps it
       // whole, and a copy lost to a power cut only costs a quarantine, so it is not flushed to disk.
       const text = record.then(([sealed, mtimeMs]) => shadowRecordParts(mtimeMs, sealed.hash, sealed.block));
       text.catch(() => {});
-      await writeFileAtomic(shadowFile, text, { durable: false });
-      replaced = true;
+      const onPlaced = () => {
+        replaced = true;
+        markInPlace();
+      };
+      await writeFileAtomic(shadowFile, text, { durable: false, onPlaced });
       const [sealed, mtimeMs] = await record;
       this.remember(shadowFile, await stat(shadowFile), { mtime: mtimeMs, hash: sealed.hash });
     })();
-    placed.catch(() => {});
+    written.catch(() => {});
+    // Settled once the shadow copy has its name (the write's tidying up goes on meanwhile), or failed before.
+    const inPlace = Promise.race([renamed, written]);
+    inPlace.catch(() => {});
     return {
-      placed,
+      inPlace,
+      written,
       settle: async () => {
-        await placed.catch(() => {});
+        await written.catch(() => {});
         await earlier?.discard().catch(() => {});
       },
       undo: async () => {
-        await placed.catch(() => {});
+        await written.catch(() => {});
         await (replaced ? earlier?.restore() : earlier?.discard())?.catch(() => {});
         if (madeFolder) await rmdir(folder).catch(() => {});
       },
