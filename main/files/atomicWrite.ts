@@ -134,12 +134,15 @@ async function writeContent(handle: FileHandle, data: WriteContent): Promise<voi
   if (ArrayBuffer.isView(data)) return writeAt(handle, data, 0);
   const writes: Promise<void>[] = [];
   let position = 0;
-  for (const part of data) {
-    const write = writeAt(handle, part, position);
+  const parts = data[Symbol.iterator]();
+  for (let part = parts.next(); !part.done; ) {
+    const write = writeAt(handle, part.value, position);
     write.catch(() => {});
     writes.push(write);
-    position += part.byteLength;
-    await new Promise(setImmediate);
+    position += part.value.byteLength;
+    part = parts.next();
+    // Lets other writes go on between the parts being made.
+    if (!part.done) await new Promise(setImmediate);
   }
   const failed = (await Promise.allSettled(writes)).find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;

@@ -87,7 +87,13 @@ function encodeByteList(bytes: Uint8Array): Buffer {
 
 /** The shadow copy's JSON text in parts: mtime, hash and data in this order, without white space. */
 export function* shadowRecordParts(mtime: number, hash: string, block: Uint8Array): Generator<Uint8Array> {
-  yield Buffer.from(`{"mtime":${JSON.stringify(mtime)},"hash":${JSON.stringify(hash)},"data":{"type":"Buffer","data":[`, 'utf8');
+  const head = Buffer.from(`{"mtime":${JSON.stringify(mtime)},"hash":${JSON.stringify(hash)},"data":{"type":"Buffer","data":[`, 'utf8');
+  // A small record goes in one piece.
+  if (block.length <= CHUNK_BYTES) {
+    yield Buffer.concat([head, encodeByteList(block).subarray(1), TAIL]);
+    return;
+  }
+  yield head;
   for (let start = 0; start < block.length; start += CHUNK_BYTES) {
     const text = encodeByteList(block.subarray(start, start + CHUNK_BYTES));
     yield start === 0 ? text.subarray(1) : text;
@@ -287,9 +293,10 @@ export class ShadowCopies {
     return {
       inPlace,
       written,
+      // Called once the file has its name, which waited for the shadow copy's: the earlier copy
+      // can go while the write tidies up.
       settle: async () => {
-        await written.catch(() => {});
-        await earlier?.discard().catch(() => {});
+        await Promise.all([earlier?.discard().catch(() => {}), written.catch(() => {})]);
       },
       undo: async () => {
         await written.catch(() => {});

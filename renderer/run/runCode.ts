@@ -72,8 +72,9 @@ export const runOperations = operations({
     // whether another runner takes the file over, answered in one round trip.
     const asked = tab.filePath
       ? {
-          lookups: this._runLookups(ext),
+          // The save first: the compile waits for it.
           saved: callIfPresent(this, 'saveCurrentFile', Promise.resolve()),
+          lookups: this._runLookups(ext),
           researchAgent: this._isResearchAgentRun(tab),
         }
       : null;

@@ -111,14 +111,24 @@ async function whereTheTimeGoes(program: Program, folder: string, name: string):
     const begun = performance.now();
     const total = (await program.page.evaluate(RUN_TO_COMPLETION)) as number;
     program.window.setBridgeHandler((call) => program.state.registry.dispatch(call));
-    const of = (channel: string) => spans.filter((span) => span.channel === channel).reduce((sum, span) => sum + span.end - span.start, 0);
-    const parts = { save: of('dialog:saveFile'), compile: of('runCommand'), 'program start': of('startInteractiveProcess') };
-    const handled = spans.reduce((sum, span) => sum + span.end - span.start, 0);
-    const lastAnswer = Math.max(...spans.map((span) => span.end)) - begun;
-    breakdowns.push({ ...parts, 'other calls': handled - Object.values(parts).reduce((a, b) => a + b, 0), 'bridge hops and the page': lastAnswer - handled, 'after the last answer': total - lastAnswer });
+    const span = (channel: string) => spans.find((one) => one.channel === channel);
+    const [compileSpan, startSpan, saveSpan] = [span('runCommand'), span('startInteractiveProcess'), span('dialog:saveFile')];
+    if (!compileSpan || !startSpan) throw new Error('the run neither compiled nor started');
+    const asked = spans.filter((one) => one.end <= compileSpan.start);
+    // Everything the run asks first goes out together; the save is what the compile waits for.
+    breakdowns.push({
+      'before the compile': compileSpan.start - begun,
+      'of it the save in the main process': saveSpan ? saveSpan.end - saveSpan.start : 0,
+      'save answer to compile': saveSpan ? compileSpan.start - saveSpan.end : 0,
+      'calls answered before the compile': asked.length,
+      compile: compileSpan.end - compileSpan.start,
+      'compile answer to start': startSpan.start - compileSpan.end,
+      'program start': startSpan.end - startSpan.start,
+      'after the start answer': total - (startSpan.end - begun),
+    });
   }
   const keys = Object.keys(breakdowns[0]!);
-  const line = keys.map((key) => `${key} ${ms(median(breakdowns.map((b) => b[key]!)))}`).join(', ');
+  const line = keys.map((key) => `${key} ${key.startsWith('calls') ? median(breakdowns.map((b) => b[key]!)) : ms(median(breakdowns.map((b) => b[key]!)))}`).join(', ');
   console.log(`    where Run's time goes for ${name}: ${line}; the compile alone from a shell ${ms(median(compiles))} [median of ${RUNS}]`);
 }
 
