@@ -96,16 +96,24 @@ export async function mayMoveOrReplace(file: string, areas: readonly string[]): 
 
 export async function checkOnRead(file: string, shadows: ShadowCopies, options: CheckOptions): Promise<EditorRead> {
   const now = options.now ?? Date.now;
-  const info = await stat(file);
-  if (!info.isFile()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
   const movable = () => mayMoveOrReplace(file, options.areas);
   if (isNotebookFile(file)) {
+    if (!(await stat(file)).isFile()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
     const text = await readFile(file, 'utf8');
     if (looksLikeQuarantineStub(text)) return { content: (await tryRestoreIpynbFromQuarantine(file, { write: await movable() })) ?? text };
     return { content: text };
   }
-  const kind = nonTextKind(file, await firstBytes(file));
-  if (await shouldSkipTarvoShadow(file)) {
+  // What the check needs to know first is asked all at once.
+  const [info, head, skipped, recorded] = await Promise.all([
+    stat(file),
+    firstBytes(file).catch((err: unknown) => err as Error),
+    shouldSkipTarvoShadow(file),
+    shadows.shadowTimes(file),
+  ]);
+  if (!info.isFile()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+  if (head instanceof Error) throw head;
+  const kind = nonTextKind(file, head);
+  if (skipped) {
     if (kind) return { content: '', binary: kind };
     const text = await readFile(file, 'utf8');
     if (!looksLikeQuarantineStub(text)) return { content: text };
@@ -117,7 +125,7 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
   // A database, a program or other bytes that only look like a source by their name; sources of
   // the languages the program runs keep the check whatever they hold.
   if (kind && !SOURCE_EXTS.has(lastExtension(file))) return { content: '', binary: kind };
-  const shadow = await shadows.shadowTimes(file);
+  const shadow = recorded;
   if (!shadow) {
     if (await movable()) {
       await moveIntoQuarantine(file, QUARANTINED_FOLDER, now(), { timeStampAlways: true });
