@@ -2,7 +2,8 @@
 // shell, for a C and a Python program, from the command to the completion notice in the terminal,
 // the two alternating round by round; for C, where the Run command's time goes; and for a
 // JavaScript program that floods its terminal until its time limit, how soon after the stop its
-// stop line shows.
+// stop line shows; and what the terminal's writes of a run's lines cost (layouts and main-thread
+// time) beside the same text written straight into the emulator.
 
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -132,6 +133,44 @@ async function whereTheTimeGoes(program: Program, folder: string, name: string):
   console.log(`    where Run's time goes for ${name}: ${line}; the compile alone from a shell ${ms(median(compiles))} [median of ${RUNS}]`);
 }
 
+const TERMINAL_LINES = 20;
+// The run's lines as the Run command writes them, or the same text straight into the emulator.
+const WRITE_LINES = (through: 'program' | 'emulator') => `(async () => {
+  const app = window.app;
+  const term = app.getActiveTerminal().term;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await frame();
+  for (let i = 0; i < ${TERMINAL_LINES}; i += 1) {
+    const line = '[Running line ' + i + ' of the bench...]';
+    if (${JSON.stringify(through)} === 'program') app.appendOutput(line);
+    else term.write('\\r\\n' + line + '\\r\\n');
+  }
+  await new Promise((resolve) => term.write('', resolve));
+  await frame();
+  await frame();
+})()`;
+
+/** Layouts and main-thread time of a run's lines written by the terminal, beside the same text written straight into the emulator. */
+async function terminalWrites(program: Program): Promise<void> {
+  const cdp = await program.page.context().newCDPSession(program.page);
+  await cdp.send('Performance.enable');
+  const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((metric) => [metric.name, metric.value]));
+  const measure = (through: 'program' | 'emulator') => async () => {
+    const before = await metrics();
+    await program.page.evaluate(WRITE_LINES(through));
+    const after = await metrics();
+    return { layouts: after.LayoutCount! - before.LayoutCount!, taskMs: (after.TaskDuration! - before.TaskDuration!) * 1000 };
+  };
+  await alternate(2, measure('program'), measure('emulator'));
+  const { program: viaTerminal, floor: straight } = await alternate(RUNS, measure('program'), measure('emulator'));
+  const layouts = (runs: Array<{ layouts: number }>) => median(runs.map((run) => run.layouts));
+  const task = (runs: Array<{ taskMs: number }>) => runs.map((run) => run.taskMs);
+  console.log(
+    `terminal, ${TERMINAL_LINES} run lines: layouts ${layouts(viaTerminal)} (straight into the emulator ${layouts(straight)}); main-thread time ${spread(task(viaTerminal))}, floor ${spread(task(straight))} [alternated, ${RUNS} each]`,
+  );
+  await cdp.detach();
+}
+
 export default async function (): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-run-'));
   cpSync(path.join(APP_ROOT, 'test', 'fixtures', 'programs'), folder, { recursive: true });
@@ -152,6 +191,7 @@ export default async function (): Promise<void> {
       const aim = name.endsWith('.c') ? ` (aim: added ≤ ${C_ADDED_AIM_MS} ms: ${run - shell <= C_ADDED_AIM_MS ? 'met' : 'NOT met'})` : '';
       console.log(`run ${name}: program ${spread(viaRun)}; floor (the same commands from a shell) ${spread(viaShell)}; added ${ms(run - shell)} (medians)${aim} [alternated, ${RUNS} each]`);
       if (name.endsWith('.c')) await whereTheTimeGoes(program, folder, name);
+      if (name.endsWith('.c')) await terminalWrites(program);
     }
     const runner = runServices(program.state)!.runner;
     runner.runTimeLimitMs = FLOOD_LIMIT_MS;
