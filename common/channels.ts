@@ -7,8 +7,10 @@
 import type { IpcResult } from './ipc.js';
 import type { CameraOsAccessResult } from './camera.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
+import type { ApiRunRequest, ApiRunResult, ApiStopResult } from './apiRunner.js';
 import type { CommandResult, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
+import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, WifiScanResult } from './network.js';
 import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnswer, SessionReportExportArgs, TempFileAnswer } from './reports.js';
 import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
 import type { CloseAppsAnswer, ExamSessionAnswer, HiddenWindowInfo, ProcessScanResult, VirtualMachineVerdict, WorkspaceEnvironment } from './examSecurity.js';
@@ -147,7 +149,7 @@ export const bridgeMembers = {
   deleteFile: request<(filePath: string) => Promise<boolean>>()('delete-file', ARGS, { paths: [writes(0)] }),
 
   // Question folders, workspaces and practice files
-  saveQuestionFiles: request<(data: { questionText?: string; images?: { name?: string; dataBase64?: string; data?: string; mime?: string }[]; folderName?: string }) => Promise<IpcResult<{ folder?: string }>>>()('save-question-files'),
+  saveQuestionFiles: request<(data: { questionText?: string; images?: { name?: string; dataBase64?: string; data?: string; mime?: string }[]; folderName?: string }) => Promise<IpcResult<{ folder?: string; kept?: boolean; movedAside?: string }>>>()('save-question-files'),
   openQuestionsFolder: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-questions-folder'),
   openDefaultWorkspace: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-default-workspace'),
   openSqlWorkspace: request<() => Promise<IpcResult<{ folderPath?: string }>>>()('open-sql-workspace'),
@@ -238,8 +240,8 @@ export const bridgeMembers = {
   onOverlayWindowsDetected: subscription<[windows: unknown[]]>()('overlay-windows-detected', 'add'),
 
   // Reports and quiz spreadsheets
-  exportReport: request<(params: SessionReportExportArgs | Record<string, unknown>) => Promise<SessionReportAnswer>>()('export-report'),
-  exportEvaluationReport: request<(params: EvaluationReportRequest) => Promise<EvaluationReportAnswer>>()('export-evaluation-report'),
+  exportReport: request<(params: SessionReportExportArgs | Record<string, unknown>) => Promise<SessionReportAnswer>>()('export-report', ARGS, { paths: [writes(0, 'current_folder', OPTIONAL)] }),
+  exportEvaluationReport: request<(params: EvaluationReportRequest) => Promise<EvaluationReportAnswer>>()('export-evaluation-report', ARGS, { paths: [writes(0, 'current_folder', OPTIONAL)] }),
   mergePdfs: request<(sessionPdfPath: string, supportPdfPath: string) => Promise<string>>()('merge-pdfs', ARGS, { paths: [writes(0), reads(1)] }),
   saveTempFile: converted<(file: Blob & { name?: string }) => Promise<TempFileAnswer>, [{ name: string; buffer: number[] }]>()('save-temp-file', fields('name', 'buffer'), { sendAs: 'file-record' }),
   parseExcel: request<(bytes: ArrayBuffer | Uint8Array) => Promise<IpcResult<{ questions?: QuizQuestion[] }>>>()('parse-quiz-excel'),
@@ -256,8 +258,11 @@ export const bridgeMembers = {
   runPythonInDocker: request<(filePath: unknown) => Answer>()('docker:run-python', ARGS, { paths: [reads(0)] }),
   getActiveDockerProject: request<() => Answer>()('docker:get-active-project'),
   onDockerRuntimeStatus: subscription<[value: unknown]>()('docker:runtime-status', 'replace'),
-  auditApiRun: request<(opts?: Record<string, unknown>) => Answer>()('audit-api:run', defaults({})),
-  auditApiStop: request<() => Answer>()('audit-api:stop'),
+  auditApiRun: request<(opts?: Pick<ApiRunRequest, 'kind' | 'projectDir' | 'filePath' | 'framework'>) => Promise<ApiRunResult>>()('audit-api:run', defaults({}), {
+    paths: [reads(0, 'projectDir', OPTIONAL), reads(0, 'filePath', OPTIONAL)],
+  }),
+  auditApiStop: request<() => Promise<ApiStopResult>>()('audit-api:stop'),
+  auditApiIsPath: request<(filePath?: string, folderPath?: string) => Promise<{ match: boolean }>>()('audit-api:is-path', ARGS, { paths: [reads(0, undefined, OPTIONAL), reads(1, undefined, OPTIONAL)] }),
   aiStartPractice: request<(topic: unknown) => Answer>()('ai:start-practice'),
   onAiPracticeLog: subscription<[text: string]>()('ai-practice-log', 'add'),
   aiOpenExternalLab: request<(url: unknown) => Answer>()('ai:open-external-lab'),
@@ -269,9 +274,9 @@ export const bridgeMembers = {
   installAppUpdate: request<(url: unknown) => Answer>()('install-app-update'),
   downloadAppInstaller: request<(url: unknown) => Answer>()('install-app-update'),
   onAppUpdateStatus: subscription<[value: unknown]>()('app-update-status', 'replace'),
-  wifiScan: request<() => Answer>()('wifi-scan'),
-  wifiConnect: request<(args: unknown) => Answer>()('wifi-connect'),
-  checkConnectivity: request<() => Answer>()('check-connectivity'),
+  wifiScan: request<() => Promise<WifiScanResult>>()('wifi-scan'),
+  wifiConnect: request<(request: WifiConnectRequest) => Promise<WifiConnectResult>>()('wifi-connect'),
+  checkConnectivity: request<() => Promise<ConnectivityProbeResult>>()('check-connectivity'),
   githubGetStatus: request<() => Answer>()('github:get-status'),
   githubAuthenticateToken: request<(token: unknown) => Answer>()('github:authenticate-token'),
   githubDisconnect: request<() => Answer>()('github:disconnect'),

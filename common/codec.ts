@@ -11,6 +11,16 @@ type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: E
 /** Deeper than any record of the program (a folder tree takes two levels per folder). */
 export const MAX_NESTING = 1000;
 
+/**
+ * The most bytes of one file that a single answer carries to the page (`readFileAsBase64`,
+ * `readFileAsBlob`, `fsReadFileB64`): as Base64 inside the answer's JSON text a file takes close to
+ * three times its size in memory on the way, and the main process must stay small under any path.
+ */
+export const MAX_FILE_ANSWER_BYTES = 48 * 1024 * 1024;
+
+/** The most bytes of each document `mergePdfs` reads (a report and its supporting PDF or picture). */
+export const MAX_MERGE_INPUT_BYTES = 64 * 1024 * 1024;
+
 /** A value that cannot cross: it nests too deep, or holds itself. */
 export class UnsendableValueError extends TypeError {
   override readonly name = 'UnsendableValueError';

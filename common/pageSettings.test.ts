@@ -12,6 +12,8 @@ describe('the page settings from the environment', () => {
     ['own domains, cleaned, the unusable ones dropped', { TARVO_OWN_DOMAINS: ' Example.ORG , .school.edu., localhost, a b.com' }, { ownDomains: ['example.org', 'school.edu'] }],
     ['own domains of which none is usable', { TARVO_OWN_DOMAINS: 'localhost' }, {}],
     ['no public probes at all', { TARVO_PROBE_URLS: '' }, { probeUrls: [] }],
+    ['no public names to look up', { TARVO_PROBE_HOSTS: '' }, { probeHosts: [] }],
+    ['names to look up, the unusable ones dropped', { TARVO_PROBE_HOSTS: 'probe.example.org, a b, x/y' }, { probeHosts: ['probe.example.org'] }],
     ['probes, the unusable ones dropped', { TARVO_PROBE_URLS: 'https://p.example.org/generate_204, nonsense' }, { probeUrls: ['https://p.example.org/generate_204'] }],
   ])('takes %s', (_case, env, changed) => {
     expect(pageSettingsFrom(env, true)).toEqual({ ...BUILT_IN_PAGE_SETTINGS, development: true, ...changed });

@@ -11,6 +11,8 @@ export interface PageSettings {
   ownDomains: string[];
   /** Public endpoints tried, in order, after the quiz server's own, to tell online from offline. */
   probeUrls: string[];
+  /** Public host names the main process looks up, in order, after the quiz server's, to tell online from offline. */
+  probeHosts: string[];
   /** Development mode of the main process: loopback servers may then receive tokens. */
   development: boolean;
   /** The institute code a guest enters with; guests send nothing to any server. */
@@ -25,7 +27,9 @@ export const BUILT_IN_PAGE_SETTINGS: Readonly<PageSettings> = Object.freeze({
   mainServer: 'https://api.tarvo.app',
   quizServer: 'https://quiz.tarvo.cloud',
   ownDomains: ['tarvo.app', 'tarvo.cloud'],
-  probeUrls: ['https://1.1.1.1/cdn-cgi/trace', 'https://www.gstatic.com/generate_204', 'https://connectivitycheck.gstatic.com/generate_204'],
+  probeUrls: ['https://www.gstatic.com/generate_204', 'https://connectivitycheck.gstatic.com/generate_204', 'https://1.1.1.1/cdn-cgi/trace'],
+  // A search engine, a content-delivery network and a public resolver.
+  probeHosts: ['www.google.com', 'www.cloudflare.com', 'dns.google'],
   development: false,
   guestInstitute: 'qox',
   productSite: 'https://tarvo.app',
@@ -38,6 +42,7 @@ export const PAGE_SETTINGS_ENV = {
   quizServer: 'TARVO_QUIZ_SERVER_URL',
   ownDomains: 'TARVO_OWN_DOMAINS',
   probeUrls: 'TARVO_PROBE_URLS',
+  probeHosts: 'TARVO_PROBE_HOSTS',
 } as const;
 
 function webOrigin(value: string | undefined): string | null {
@@ -63,11 +68,13 @@ export function pageSettingsFrom(env: Record<string, string | undefined>, develo
     .map((domain) => domain.toLowerCase().replace(/^\.+|\.+$/g, ''))
     .filter((domain) => /^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(domain));
   const probes = list(env[PAGE_SETTINGS_ENV.probeUrls]).filter((probe) => webOrigin(probe) !== null);
+  const hosts = list(env[PAGE_SETTINGS_ENV.probeHosts]).filter((host) => /^[A-Za-z0-9.-]+$/.test(host));
   return {
     mainServer: webOrigin(env[PAGE_SETTINGS_ENV.mainServer]) ?? BUILT_IN_PAGE_SETTINGS.mainServer,
     quizServer: webOrigin(env[PAGE_SETTINGS_ENV.quizServer]) ?? BUILT_IN_PAGE_SETTINGS.quizServer,
     ownDomains: domains.length ? domains : [...BUILT_IN_PAGE_SETTINGS.ownDomains],
     probeUrls: env[PAGE_SETTINGS_ENV.probeUrls] !== undefined ? probes : [...BUILT_IN_PAGE_SETTINGS.probeUrls],
+    probeHosts: env[PAGE_SETTINGS_ENV.probeHosts] !== undefined ? hosts : [...BUILT_IN_PAGE_SETTINGS.probeHosts],
     development,
     guestInstitute: BUILT_IN_PAGE_SETTINGS.guestInstitute,
     productSite: BUILT_IN_PAGE_SETTINGS.productSite,

@@ -2,6 +2,7 @@
 // in development mode). Other responses (remote pages, the notebook server, local servers) keep
 // their own policies.
 
+import { BUILT_IN_PAGE_SETTINGS, type PageSettings } from '../common/pageSettings.js';
 import { APP_ORIGIN, APP_SCHEME_ORIGIN, WORKSHOP_DOMAIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS } from '../common/transport.js';
 import type { DesktopSession } from '../desktop/index.js';
@@ -11,31 +12,60 @@ const LOOPBACK_WS = ['ws://127.0.0.1:*', 'ws://localhost:*'];
 // The program's schemes are served on https origins of their own, which frames must be allowed to load.
 const SCHEME_FRAMES = [APP_SCHEME_ORIGIN, `https://*.${WORKSHOP_DOMAIN}`];
 
-const DIRECTIVES: Array<[string, string[]]> = [
+/**
+ * Pictures come from the page itself, its data and blob addresses, https, and the program's own
+ * servers (which are plain http on loopback in development and tests). Never from file: (a quiz
+ * picture naming a system file) nor from another loopback port (another program's server).
+ */
+function imageSources(servers: readonly string[]): string[] {
+  const own = servers.filter((origin) => origin.startsWith('http://'));
+  return ["'self'", 'data:', 'blob:', 'https:', ...new Set(own)];
+}
+
+/**
+ * The program's own server origins, as the page's settings name them; in development mode the
+ * page's servers run on loopback ports of the developer's choosing.
+ */
+export function ownServerOrigins(settings: Pick<PageSettings, 'mainServer' | 'quizServer'> & { development?: boolean }): string[] {
+  return [settings.mainServer, settings.quizServer, ...(settings.development ? LOOPBACK_HTTP : [])];
+}
+
+const directives = (servers: readonly string[]): Array<[string, string[]]> => [
   ['default-src', ["'self'", "'unsafe-inline'", "'unsafe-eval'", "'wasm-unsafe-eval'", 'blob:', 'data:', 'mediastream:', 'file:', ...LOOPBACK_HTTP, ...LOOPBACK_WS, 'https:']],
   ['frame-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP, ...SCHEME_FRAMES]],
   ['child-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP, ...SCHEME_FRAMES]],
   ['worker-src', ["'self'", 'blob:', 'file:', 'data:', ...LOOPBACK_HTTP]],
   ['connect-src', ["'self'", 'file:', ...LOOPBACK_HTTP, ...LOOPBACK_WS, 'https:', 'wss:', 'blob:', 'data:']],
-  ['img-src', ["'self'", 'data:', 'blob:', 'file:', 'http:', 'https:']],
+  ['img-src', imageSources(servers)],
   ['media-src', ["'self'", 'blob:', 'data:', 'mediastream:', 'http:', 'https:']],
   ['font-src', ["'self'", 'data:', 'file:', 'https:']],
   ['style-src', ["'self'", "'unsafe-inline'", 'file:', 'https:']],
 ];
 
-export const APP_SHELL_CSP = DIRECTIVES.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+/** The policy with pictures allowed from the given server origins beside https. */
+export function appShellCsp(servers: readonly string[]): string {
+  return directives(servers)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+export const APP_SHELL_CSP = appShellCsp(ownServerOrigins(BUILT_IN_PAGE_SETTINGS));
 
 const PAGE_ORIGINS = new Set<string>([APP_ORIGIN, ...DEV_SERVER_ORIGINS]);
 const cspInstalled = new WeakSet<DesktopSession>();
 
-export function installAppShellCsp(session: DesktopSession): void {
+/**
+ * Sets the policy on the program's page documents. `servers` is asked at each document, since the
+ * program's server addresses are read from the settings the page itself reads at each load.
+ */
+export function installAppShellCsp(session: DesktopSession, servers: () => readonly string[] = () => ownServerOrigins(BUILT_IN_PAGE_SETTINGS)): void {
   if (cspInstalled.has(session)) return;
   cspInstalled.add(session);
   session.onResponseHeaders({
     matches: (url) => PAGE_ORIGINS.has(url.origin),
     apply: (headers) => {
       const kept = Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-security-policy'));
-      return { ...kept, 'Content-Security-Policy': APP_SHELL_CSP };
+      return { ...kept, 'Content-Security-Policy': appShellCsp(servers()) };
     },
   });
 }

@@ -11,6 +11,8 @@ import { registerCameraChannels } from './camera/index.js';
 import { registerDatabaseServices } from './databases/index.js';
 import { runCommandFile, type CommandRunner } from './commands.js';
 import { registerLearningContentChannels } from './learningContent.js';
+import { registerNetworkChannels, type NetworkOptions } from './network/index.js';
+import { useTarvoDataRoot } from './dataRoot.js';
 import { loadProjectModules } from './projectModules.js';
 import { loadPtyFacility } from './pty.js';
 import { firstQuitListener, onWindowAllClosed, readySequence, secondQuitListener, type LifecycleDeps } from './ready.js';
@@ -32,6 +34,7 @@ export interface MainOptions {
   run?: CommandRunner;
   containerStopLimitMs?: number;
   security?: SecurityOptions;
+  network?: NetworkOptions;
 }
 
 
@@ -69,6 +72,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
     scanner,
     appVersion: '',
   };
+  useTarvoDataRoot(app.userDataDir);
   const modules = await loadProjectModules(state);
   app.registerSchemesAsPrivileged([
     { scheme: 'app', privileges: { secure: true, standard: true } },
@@ -89,6 +93,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   state.scanner.registerChannels?.(state.registry);
   registerSecurityServices(state, options.security);
   registerCameraChannels(state, { run: options.run });
+  registerNetworkChannels(state, options.network);
 
   const deps: LifecycleDeps = {
     state,

@@ -15,7 +15,7 @@ export interface ProjectModules {
   dockerManager: Pick<typeof DockerManager, 'stopTarvoManagedContainers'>;
   localJupyter: Pick<typeof LocalJupyter, 'stopAllServers'>;
   researchAgent: Pick<typeof ResearchAgent, 'stopAgent'>;
-  auditApiRunner: Pick<typeof AuditApiRunner, 'stopApi'>;
+  auditApiRunner: Pick<typeof AuditApiRunner, 'stopApi' | 'stopApiForDir'>;
   /** Modules that failed to load, with the reason. */
   failed: Map<string, string>;
 }
@@ -40,7 +40,12 @@ const entry = <K extends ModuleName>(e: ModuleEntry<K, ProjectModules[K]>) => e;
 const MODULES = [
   entry({ name: 'dockerManager', load: () => import('./dockerManager.js'), fallback: { stopTarvoManagedContainers: async () => ({ success: true, stopped: 0, containers: [] }) }, channels: [] }),
   entry({ name: 'researchAgent', load: () => import('./researchAgent.js'), fallback: { stopAgent: () => {} }, channels: [] }),
-  entry({ name: 'auditApiRunner', load: () => import('./auditApiRunner.js'), fallback: { stopApi: async () => {} }, channels: [] }),
+  entry({
+    name: 'auditApiRunner',
+    load: () => import('./auditApiRunner.js'),
+    fallback: { stopApi: async () => {}, stopApiForDir: async () => false },
+    channels: ['audit-api:run', 'audit-api:stop', 'audit-api:is-path'],
+  }),
   entry({ name: 'localJupyter', load: () => import('./localJupyter.js'), fallback: { stopAllServers: async () => {} }, channels: [] }),
 ] as const;
 

@@ -4,7 +4,8 @@ import { rm } from 'node:fs/promises';
 import { APP_ORIGIN } from '../common/schemes.js';
 import { clearUpdateInstallerTemp, stopActiveUpdateDownload } from './appUpdate.js';
 import type { CommandRunner } from './commands.js';
-import { hardenWebviewAttach, installAppShellCsp } from './csp.js';
+import { pageSettingsFrom } from '../common/pageSettings.js';
+import { hardenWebviewAttach, installAppShellCsp, ownServerOrigins } from './csp.js';
 import { stopGithubClipboardWatch } from './github.js';
 import { closeInternalBrowser } from './internalBrowser.js';
 import { learningContent } from './learningContent.js';
@@ -29,11 +30,12 @@ export async function readySequence({ state, window, run }: LifecycleDeps): Prom
   state.updateInstallerReadyForInstall = false;
   clearUpdateInstallerTemp(state, 'startup');
   // 2-4. The page security policy and the hardening of embedded views.
-  installAppShellCsp(app.sessions.defaultSession);
+  const servers = () => ownServerOrigins(pageSettingsFrom(app.facts.env, state.isDev));
+  installAppShellCsp(app.sessions.defaultSession, servers);
   hardenWebviewAttach(app.sessions.defaultSession);
   try {
     const main = app.sessions.get(MAIN_PARTITION);
-    installAppShellCsp(main);
+    installAppShellCsp(main, servers);
     hardenWebviewAttach(main);
     hardenWebviewAttach(app.sessions.get('persist:tarvo-notebook'));
     hardenWebviewAttach(app.sessions.get('persist:tarvo-panel-browser'));

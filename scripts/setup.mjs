@@ -41,6 +41,9 @@ export const DEBIAN_PACKAGES = [
   'gdb',
   // The database viewer reads MySQL through Python's driver; the program carries no client of its own.
   'python3-pymysql',
+  // API runs: the private Python environment is made with venv, and lsof ends what holds a run's port.
+  'python3-venv',
+  'lsof',
 ];
 
 /** What only the tests need: a virtual display with a window manager, real key events, PDF pages. */

@@ -9,6 +9,7 @@ import { hostPlatform, type AutomationPage, type CommandLauncher, type DesktopAp
 import type { CommandRunner } from '../main/commands.js';
 import { launch } from '../main/launcher.js';
 import type { MainState } from '../main/state.js';
+import type { NetworkOptions } from '../main/network/index.js';
 import type { WindowSettings } from '../main/window.js';
 import { MARK_TOURS_DONE_SCRIPT } from './guideFlags.js';
 
@@ -19,6 +20,12 @@ export interface ProgramOptions {
   env?: Record<string, string | undefined>;
   window?: Partial<WindowSettings>;
   run?: CommandRunner;
+  /**
+   * Stands in for the machine's network: its name lookups, web probes and Wi-Fi tools. Without it
+   * the machine reads as online (a test machine reaches none of the built-in servers, and the
+   * offline notices would stand over what the test clicks); `{}` probes for real.
+   */
+  network?: NetworkOptions;
   containerStopLimitMs?: number;
   extraSwitches?: string[];
   /** Stands in for the system browser and other programs the window hands things to. */
@@ -42,6 +49,8 @@ export interface ProgramOptions {
    */
   guides?: 'shown';
 }
+
+const ONLINE_MACHINE: NetworkOptions = { lookup: async () => {}, request: async () => true };
 
 export interface RunningProgram {
   app: DesktopApp;
@@ -74,6 +83,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     exit: (code) => exitCodes.push(code),
     window: options.window,
     run: options.run,
+    network: options.network ?? ONLINE_MACHINE,
     containerStopLimitMs: options.containerStopLimitMs,
     extraSwitches: options.extraSwitches,
     launcher: options.launcher,

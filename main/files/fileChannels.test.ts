@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -22,6 +23,12 @@ describe('saving and reading for the editor', () => {
     expect(await bench.call('readFile', inWork('a.c'))).toEqual({ content: 'int a;' });
     writeFileSync(inWork('b.c'), 'int b;');
     expect(await bench.call('readFile', inWork('b.c'))).toEqual({ content: MISSING_SHADOW_STUB, quarantined: true });
+  });
+
+  it('answers a pipe at once as not a regular file, and still saves afterwards', async () => {
+    execFileSync('mkfifo', [inWork('pipe.c')]);
+    for (let i = 0; i < 5; i++) expect(await bench.call('readFile', inWork('pipe.c'))).toMatchObject({ success: false, error: `${inWork('pipe.c')} is not a regular file` });
+    expect(await bench.call('dialog:saveFile', { filePath: inWork('a.c'), content: 'int a;' })).toEqual({ canceled: false, filePath: inWork('a.c') });
   });
 
   it('answers a failed read as an error, beside the failure text', async () => {

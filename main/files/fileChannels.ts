@@ -1,8 +1,9 @@
 // The file and folder channels of the editor, the folder tree and the features that read and write
 // files. Reads for the editor go through the check on read, and saves write a shadow copy.
 
-import { access, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
+import { access, mkdtemp, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { MAX_FILE_ANSWER_BYTES } from '../../common/codec.js';
 import { errorMessage, failure } from '../../common/ipc.js';
 import { pathRefusal } from '../pathArguments.js';
 import type { ChannelRegistry } from '../registry.js';
@@ -12,6 +13,7 @@ import { requireContent, requireText, type FileServices } from './context.js';
 import { sortedFolderTree } from './folderTree.js';
 import { isPlainEntryName, isProtectedQuestionTxt } from './pathRules.js';
 import { checkOnRead } from './quarantine.js';
+import { readRegularFile } from './regularFile.js';
 import { programBaseFolders } from './questionFolders.js';
 
 export const QUESTION_CHANGE_REFUSED = 'Changing question is not allowed.';
@@ -152,7 +154,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
 
   registry.handle('read-file-as-blob', async (file) => {
     try {
-      return new Uint8Array(await readFile(requireText(file, 'The path')));
+      return new Uint8Array((await readRegularFile(requireText(file, 'The path'), { limit: MAX_FILE_ANSWER_BYTES })).bytes);
     } catch {
       return null;
     }
@@ -160,7 +162,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
 
   registry.handle('read-file-as-base64', async (file) => {
     try {
-      return (await readFile(requireText(file, 'The path'))).toString('base64');
+      return (await readRegularFile(requireText(file, 'The path'), { limit: MAX_FILE_ANSWER_BYTES })).bytes.toString('base64');
     } catch {
       return null;
     }

@@ -1,14 +1,16 @@
 // The file-system side of the page's own open and save pickers: starting places, one folder's
 // listing, whole-file reads and writes in Base64, new folders, the desktop folder and path joining.
 
-import { access, chmod, lstat, mkdir, opendir, readFile, stat } from 'node:fs/promises';
+import { access, chmod, lstat, mkdir, opendir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { MAX_FILE_ANSWER_BYTES } from '../../common/codec.js';
 import { failure } from '../../common/ipc.js';
 import type { ChannelRegistry } from '../registry.js';
 import { writeFileAtomic } from './atomicWrite.js';
 import { confineInside } from './confine.js';
 import { requireText, type FileServices } from './context.js';
 import { isProtectedQuestionTxt } from './pathRules.js';
+import { readRegularFile } from './regularFile.js';
 import { QUESTION_CHANGE_REFUSED } from './fileChannels.js';
 import type { UserFolders } from './userFolders.js';
 
@@ -144,7 +146,8 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
   registry.handle('fs-read-file-b64', async (filePath) => {
     try {
       const file = requireText(filePath, 'The file path');
-      return { success: true, data: (await readFile(file)).toString('base64'), name: folders.pathApi.basename(file) };
+      const { bytes } = await readRegularFile(file, { limit: MAX_FILE_ANSWER_BYTES });
+      return { success: true, data: bytes.toString('base64'), name: folders.pathApi.basename(file) };
     } catch (err) {
       return failure(err);
     }

@@ -8,7 +8,7 @@
 // student opened, or any path a caller names) the editor gets the same answer, so a file changed
 // outside the program is still not shown during work, but the file stays where it is, byte for byte.
 
-import { lstat, open, readdir, readFile, realpath, rename, stat } from 'node:fs/promises';
+import { lstat, readdir, readFile, realpath, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import {
@@ -23,6 +23,7 @@ import {
   SQLITE_EXTS,
 } from './pathRules.js';
 import type { ShadowCopies } from './shadowCopy.js';
+import { notRegularFileMessage, readRegularFile } from './regularFile.js';
 
 /** Moved aside because the file changed after its shadow copy. */
 export const QUARANTINE_FOLDER = '.quarantine';
@@ -57,15 +58,9 @@ export function nonTextKind(file: string, head: Uint8Array): NonTextKind | null 
   return bytes.subarray(0, SNIFF_BYTES).includes(0) ? 'other' : null;
 }
 
+// Opened without waiting, so a pipe asked for beside its record cannot hold a thread.
 async function firstBytes(file: string): Promise<Buffer> {
-  const handle = await open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(SNIFF_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
+  return (await readRegularFile(file, { limit: SNIFF_BYTES, cut: true })).bytes;
 }
 
 const caseFolds = () => process.platform === 'win32' || process.platform === 'darwin';
@@ -98,7 +93,10 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
   const now = options.now ?? Date.now;
   const movable = () => mayMoveOrReplace(file, options.areas);
   if (isNotebookFile(file)) {
-    if (!(await stat(file)).isFile()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+    const info = await stat(file);
+    if (info.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+    // A pipe or a device: opening it could wait for good, or read without end.
+    if (!info.isFile()) throw new Error(notRegularFileMessage(file));
     const text = await readFile(file, 'utf8');
     if (looksLikeQuarantineStub(text)) return { content: (await tryRestoreIpynbFromQuarantine(file, { write: await movable() })) ?? text };
     return { content: text };
@@ -110,7 +108,8 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
     shouldSkipTarvoShadow(file),
     shadows.shadowTimes(file),
   ]);
-  if (!info.isFile()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+  if (info.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+  if (!info.isFile()) throw new Error(notRegularFileMessage(file));
   if (head instanceof Error) throw head;
   const kind = nonTextKind(file, head);
   if (skipped) {

@@ -1,5 +1,5 @@
 import { questionFolderName as pageQuestionFolderName } from '../../common/questionFolder.js';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
@@ -111,54 +111,81 @@ describe('save-question-files', () => {
   });
 
   const entries = () => readdirSync(base()).sort();
-  const STAMPED = /^CS101_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}(-\d+)?$/;
+  const STAMPED = /^(?:CS101|Question)_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}(-\d+)?$/;
 
-  it('rebuilds an earlier question folder with only the new files, moving the earlier work aside whole', async () => {
+  it('rebuilds a folder that held another question with only the new files, and keeps the earlier work inside it whole', async () => {
     const folder = path.join(base(), 'CS101');
     await bench.call('save-question-files', { folderName: 'CS101', questionText: 'old', images: [{ name: 'fig.png', data: 'AAEC' }] });
     await bench.call('dialog:saveFile', { filePath: path.join(folder, 'solution.c'), content: 'int s;' });
     mkdirSync(path.join(folder, '.quarantine'));
     writeFileSync(path.join(folder, '.quarantine', 'x.c'), '');
     chmodSync(path.join(folder, '.quarantine'), 0o500);
-    expect(await bench.call('save-question-files', { folderName: 'CS101', questionText: 'new' })).toEqual({ success: true, folder });
-    expect(readdirSync(folder).sort()).toEqual(['.tarvo', 'aim.txt', 'algorithm.txt', 'conclusion.txt', 'question.txt']);
+    const answer = await bench.call('save-question-files', { folderName: 'CS101', questionText: 'new' });
+    const inside = readdirSync(folder).filter((name) => STAMPED.test(name));
+    expect(inside).toHaveLength(1);
+    const earlier = path.join(folder, inside[0]!);
+    expect(answer).toEqual({ success: true, folder, movedAside: earlier });
+    expect(entries()).toEqual(['CS101']);
+    expect(readdirSync(folder).sort()).toEqual(['.tarvo', inside[0], 'aim.txt', 'algorithm.txt', 'conclusion.txt', 'question.txt']);
     expect(readFileSync(path.join(folder, 'question.txt'), 'utf8')).toBe('new');
-    const [, aside] = entries();
-    expect(aside).toMatch(STAMPED);
-    const earlier = path.join(base(), aside!);
     expect(readdirSync(earlier).sort()).toEqual(['.quarantine', '.tarvo', 'aim.txt', 'algorithm.txt', 'conclusion.txt', 'fig.png', 'question.txt', 'solution.c']);
     expect(readFileSync(path.join(earlier, 'question.txt'), 'utf8')).toBe('old');
     // Its shadow copies came along: the earlier work opens as it was.
     expect(await bench.call('readFile', path.join(earlier, 'solution.c'))).toEqual({ content: 'int s;' });
   });
 
+  it('keeps the student\'s work when the same question is fetched again, writing only the statement, the images and missing answer files', async () => {
+    const first = await bench.call('save-question-files', { folderName: 'CS101', questionText: 'Add two numbers.\n', images: [{ name: 'fig.png', data: 'AAEC' }] });
+    const folder = first.folder!;
+    await bench.call('dialog:saveFile', { filePath: path.join(folder, 'algorithm.txt'), content: 'Read a and b; print a + b.' });
+    await bench.call('dialog:saveFile', { filePath: path.join(folder, 'sum.py'), content: 'print(sum(map(int, input().split())))' });
+    rmSync(path.join(folder, 'aim.txt'));
+    const again = await bench.call('save-question-files', { folderName: 'CS101', questionText: 'Add two numbers.\r\n', images: [{ name: 'fig.png', data: 'AAED' }] });
+    expect(again).toEqual({ success: true, folder, kept: true });
+    expect(entries()).toEqual(['CS101']);
+    expect(readdirSync(folder).sort()).toEqual(['.tarvo', 'aim.txt', 'algorithm.txt', 'conclusion.txt', 'fig.png', 'question.txt', 'sum.py']);
+    expect(statSync(path.join(folder, 'question.txt')).mode & 0o222).toBe(0);
+    expect(readFileSync(path.join(folder, 'fig.png'))).toEqual(Buffer.from('AAED', 'base64'));
+    for (const [name, content] of [
+      ['algorithm.txt', 'Read a and b; print a + b.'],
+      ['sum.py', 'print(sum(map(int, input().split())))'],
+      ['aim.txt', ''],
+      ['question.txt', 'Add two numbers.\r\n'],
+    ]) {
+      expect(await bench.call('readFile', path.join(folder, name!))).toEqual({ content });
+    }
+  });
+
   it.each([
     ['an edited answer file', (folder: string) => writeFileSync(path.join(folder, 'aim.txt'), 'To add.'), true],
     ['a folder of its own', (folder: string) => mkdirSync(path.join(folder, 'src')), true],
     ['nothing but the fetched files', () => {}, false],
-  ])('moves a folder aside only when it holds work: %s', async (_label, change, moved) => {
+  ])('moves a folder that held another question aside only when it holds work: %s', async (_label, change, moved) => {
     const folder = (await bench.call('save-question-files', { folderName: 'CS101', images: [{ name: 'fig.png', data: 'AAEC' }] })).folder!;
     change(folder);
-    await bench.call('save-question-files', { folderName: 'CS101' });
-    expect(entries().filter((name) => STAMPED.test(name))).toHaveLength(moved ? 1 : 0);
+    const answer = await bench.call('save-question-files', { folderName: 'CS101', questionText: 'another' });
+    expect(readdirSync(folder).filter((name) => STAMPED.test(name))).toHaveLength(moved ? 1 : 0);
+    expect('movedAside' in answer).toBe(moved);
   });
 
-  it('gives a second move within the same second a name of its own', async () => {
+  it('keeps every earlier question side by side in the current one', async () => {
     for (const text of ['one', 'two', 'three']) {
       const folder = (await bench.call('save-question-files', { folderName: 'CS101', questionText: text })).folder!;
       writeFileSync(path.join(folder, 'aim.txt'), `aim ${text}`);
     }
-    const earlier = entries().filter((name) => STAMPED.test(name));
+    const folder = path.join(base(), 'CS101');
+    const earlier = readdirSync(folder).filter((name) => STAMPED.test(name));
     expect(earlier).toHaveLength(2);
-    expect(earlier.map((name) => readFileSync(path.join(base(), name, 'aim.txt'), 'utf8')).sort()).toEqual(['aim one', 'aim two']);
+    expect(earlier.map((name) => readFileSync(path.join(folder, name, 'aim.txt'), 'utf8')).sort()).toEqual(['aim one', 'aim two']);
+    expect(entries()).toEqual(['CS101']);
   });
 
   it('keeps the earlier work of the Question folder readable under its new name', async () => {
-    const folder = (await bench.call('save-question-files', {})).folder!;
+    const folder = (await bench.call('save-question-files', { questionText: 'first' })).folder!;
     writeFileSync(path.join(folder, 'main.py'), 'print(1)');
-    await bench.call('save-question-files', {});
-    const aside = entries().find((name) => name.startsWith('Question_'))!;
-    expect(await bench.call('readFile', path.join(base(), aside, 'main.py'))).toEqual({ content: 'print(1)' });
+    const answer = await bench.call('save-question-files', { questionText: 'second' });
+    expect(path.dirname(answer.movedAside!)).toBe(folder);
+    expect(await bench.call('readFile', path.join(answer.movedAside!, 'main.py'))).toEqual({ content: 'print(1)' });
   });
 
   it.each(['..', '.', ' . . ', 'NUL', '_.tarvo'])('keeps the class id %j inside the base folder and leaves the base folder\'s other questions alone', async (classId) => {

@@ -4,7 +4,7 @@
 
 import { realpath as realpathWithCallback } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { chmod, lstat, readdir, realpath, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { chmod, lstat, readdir, readFile, realpath, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { failure } from '../../common/ipc.js';
@@ -213,11 +213,18 @@ export function confinedQuestionFolder(base: string, name: string, pathApi: Pick
   return joined;
 }
 
+/**
+ * The answer of "save-question-files". `kept`: the folder held the student's work on this same
+ * question, which stays; only the statement and the images were written again. `movedAside`: the
+ * folder held work on another question, now in this folder under its time-stamped name.
+ */
+export type QuestionFilesAnswer = { success: true; folder: string; kept?: true; movedAside?: string };
+
 export async function saveQuestionFiles(
   request: QuestionFilesRequest,
   services: FileServices,
   now: () => Date = () => new Date(),
-): Promise<{ success: true; folder: string }> {
+): Promise<QuestionFilesAnswer> {
   const name = questionFolderName(request.folderName);
   const base = await resolveBaseDir(services.folders);
   // One question folder at a time per base: two calls for one name would empty each other's files.
@@ -230,14 +237,24 @@ async function prepareQuestionFolder(
   base: string,
   name: string,
   now: () => Date,
-): Promise<{ success: true; folder: string }> {
+): Promise<QuestionFilesAnswer> {
   const { folders, run, shadows } = services;
   const joined = confinedQuestionFolder(base, name, path);
   await checkDirectChild(base, joined, name);
   const folder = await getSafeAndShortPath(joined, folders, run);
+  const questionText = typeof request.questionText === 'string' ? request.questionText : '';
 
-  // What the student wrote in an earlier fetch of this question stays, under a time-stamped name.
-  if (await holdsStudentWork(folder)) await moveQuestionFolderAside(folder, now(), shadows);
+  // Nothing the student wrote is deleted. The same question fetched again (after a restart, say)
+  // keeps the work where it is; work on another question moves aside under a time-stamped name and
+  // then into the new folder, where the Explorer shows it.
+  let asidePath: string | undefined;
+  if (await holdsStudentWork(folder)) {
+    if (await asksTheSameQuestion(folder, questionText)) {
+      await refreshQuestionFiles(folder, questionText, request.images, services);
+      return { success: true, folder, kept: true };
+    }
+    asidePath = await moveQuestionFolderAside(folder, now(), shadows);
+  }
   await clearQuestionFolderReadonly(folder);
   await rm(folder, { recursive: true, force: true }).catch(() => {});
   await makeFolder(folder).catch(() => {});
@@ -259,7 +276,6 @@ async function prepareQuestionFolder(
     await rm(full, { recursive: true, force: true }).catch(() => {});
   }
 
-  const questionText = typeof request.questionText === 'string' ? request.questionText : '';
   const files: [string, string][] = [
     ['question.txt', questionText],
     ['algorithm.txt', ''],
@@ -279,7 +295,13 @@ async function prepareQuestionFolder(
     }
   }
 
-  const images = Array.isArray(request.images) ? request.images : [];
+  await writeQuestionImages(folder, request.images, services);
+  if (asidePath === undefined) return { success: true, folder };
+  return { success: true, folder, movedAside: await keepEarlierWorkInside(folder, asidePath) };
+}
+
+async function writeQuestionImages(folder: string, given: unknown, { shadows }: FileServices): Promise<void> {
+  const images = Array.isArray(given) ? given : [];
   for (const image of images) {
     if (!image || typeof image !== 'object') continue;
     try {
@@ -292,8 +314,68 @@ async function prepareQuestionFolder(
       /* passed over */
     }
   }
-  return { success: true, folder };
 }
+
+/** Line ends and trailing blanks aside, the folder's statement is the one fetched now. */
+async function asksTheSameQuestion(folder: string, questionText: string): Promise<boolean> {
+  const file = path.join(folder, 'question.txt');
+  const info = await lstat(file).catch(() => null);
+  if (!info?.isFile()) return false;
+  const plain = (text: string) => text.replace(/\r\n?/g, '\n').trimEnd();
+  try {
+    return plain(await readFile(file, 'utf8')) === plain(questionText);
+  } catch {
+    return false;
+  }
+}
+
+/** The question's own files written again over work that stays: the statement, the images, and any answer file gone missing. */
+async function refreshQuestionFiles(folder: string, questionText: string, images: unknown, services: FileServices): Promise<void> {
+  const { folders, run, shadows } = services;
+  try {
+    const file = await getSafeAndShortPath(path.join(folder, 'question.txt'), folders, run);
+    await chmod(file, WRITABLE_FILE_MODE).catch(() => {});
+    await shadows.saveWithShadow(file, questionText);
+    await chmod(file, READ_ONLY_MODE).catch(() => {});
+  } catch {
+    /* the statement on disk is the same text */
+  }
+  for (const name of ['algorithm.txt', 'aim.txt', 'conclusion.txt']) {
+    const file = path.join(folder, name);
+    if (await exists(file)) continue;
+    await shadows.saveWithShadow(file, '', { exclusive: true }).catch(() => {});
+  }
+  await writeQuestionImages(folder, images, services);
+}
+
+/**
+ * Moves the folder that was set aside into the new question folder, with the earlier versions it
+ * held beside it, so the Explorer of the question shows them all at one level. Answers where the
+ * work now is; when a move fails it stays where it was, which is answered instead.
+ */
+async function keepEarlierWorkInside(folder: string, asidePath: string): Promise<string> {
+  const stamped = path.basename(asidePath);
+  const earlier = new RegExp(`^${escapeRegExp(path.basename(folder))}_\\d{4}-\\d{2}-\\d{2}_\\d{2}-\\d{2}-\\d{2}(?:-\\d+)?$`);
+  for (const entry of await readdir(asidePath, { withFileTypes: true }).catch(() => [])) {
+    if (!entry.isDirectory() || !earlier.test(entry.name) || (await exists(path.join(folder, entry.name)))) continue;
+    await rename(path.join(asidePath, entry.name), path.join(folder, entry.name)).catch(() => {});
+  }
+  // Two moves within one second share a stamp: the later one takes a number, as beside the folder.
+  const stem = stamped.replace(/(_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2})-\d+$/, '$1');
+  for (let attempt = 1; attempt <= 50; attempt++) {
+    const inside = path.join(folder, attempt === 1 ? stem : `${stem}-${attempt}`);
+    if (await exists(inside)) continue;
+    try {
+      await rename(asidePath, inside);
+      return inside;
+    } catch {
+      return asidePath;
+    }
+  }
+  return asidePath;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 type Workspace = { readonly folder: string; readonly starters: readonly (keyof typeof STARTER_FILES)[] };
 const WORKSPACES = {

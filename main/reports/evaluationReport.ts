@@ -18,7 +18,7 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
   const now = ctx.now?.() ?? new Date();
   const e = isRecord(evaluation) ? evaluation : {};
   const user = absent(current_user) ? '' : String(current_user);
-  const w = new ReportWriter(ctx.fonts, 'Tarvo AI Practical Evaluation Report');
+  const w = await ReportWriter.open(ctx.fonts, 'Tarvo AI Practical Evaluation Report');
   const line = (text: unknown) => w.text(w.printable(text, false), MARGIN, w.y, { width: TEXT_WIDTH, align: 'left' });
 
   const scores = ['algorithm_score', 'code_score', 'output_score'].map((key) => orDefault(e[key], 0));
@@ -27,39 +27,39 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
   const totalMax = maxima.reduce<number>((sum, m) => sum + asNumber(m), 0);
 
   w.font('Helvetica-Bold', 16).color('#000000');
-  line('Tarvo AI Practical Evaluation Report');
+  await line('Tarvo AI Practical Evaluation Report');
   w.down(0.4).font('Helvetica', 11);
-  line(`Student: ${user || 'Student'}`);
-  line(`Date: ${now.toLocaleString()}`);
-  if (!absent(e.evaluated_at)) line(`Evaluated: ${e.evaluated_at}`);
+  await line(`Student: ${user || 'Student'}`);
+  await line(`Date: ${now.toLocaleString()}`);
+  if (!absent(e.evaluated_at)) await line(`Evaluated: ${e.evaluated_at}`);
   w.down(1).font('Helvetica-Bold', 14);
-  line(`Total Score: ${total} / ${totalMax}`);
+  await line(`Total Score: ${total} / ${totalMax}`);
   w.down(0.6).font('Helvetica-Bold', 11);
-  ['Algorithm', 'Code', 'Output'].forEach((part, i) => line(`${part}: ${scores[i]} / ${maxima[i]} marks`));
+  for (const [i, part] of ['Algorithm', 'Code', 'Output'].entries()) await line(`${part}: ${scores[i]} / ${maxima[i]} marks`);
   w.down(1);
 
   for (const [title, key] of [['Algorithm Feedback', 'algorithm_feedback'], ['Code Feedback', 'code_feedback'], ['Output Feedback', 'output_feedback']] as const) {
     const feedback = e[key];
     if (absent(feedback) || String(feedback) === '') continue;
     w.font('Helvetica-Bold', 12).color('#1c2530');
-    line(title);
+    await line(title);
     w.down(0.3).font('Helvetica', 10).color('#333333');
-    line(feedback);
+    await line(feedback);
     w.down(0.8);
   }
   // The lists keep the colour the last feedback left.
-  const list = (title: string, items: unknown, after: number) => {
+  const list = async (title: string, items: unknown, after: number) => {
     if (!Array.isArray(items) || items.length === 0) return;
     w.font('Helvetica-Bold', 12);
-    line(title);
+    await line(title);
     w.down(0.2).font('Helvetica', 10);
-    for (const item of items) line(`• ${item}`);
+    for (const item of items) await line(`• ${item}`);
     w.down(after);
   };
-  list('Strengths', e.strengths, 0.6);
-  list('Areas to Improve', e.improvements, 0);
+  await list('Strengths', e.strengths, 0.6);
+  await list('Areas to Improve', e.improvements, 0);
 
   const bytes = await w.finish();
   const exportDir = await writableExportDir((await folderExists(current_folder)) ? String(current_folder) : '', ctx.folders);
-  return writeReportFile(exportDir, user, '_evaluation_', now, ctx.folders.temp, bytes);
+  return writeReportFile(exportDir, user, '_evaluation_', now, ctx.folders, bytes);
 }

@@ -3,10 +3,11 @@
 // so two exports in the same second (or the same millisecond) each keep their own file.
 
 import { randomBytes } from 'node:crypto';
-import { access, constants, rm, stat, writeFile } from 'node:fs/promises';
+import { access, constants, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../files/atomicWrite.js';
-import { isQuestionFolderPath } from '../files/pathRules.js';
+import { isQuestionFolderPath, protectedFolderOf } from '../files/pathRules.js';
+import { letters } from './text.js';
 
 export interface ExportFolders {
   platform: NodeJS.Platform | 'win32' | 'darwin' | 'linux';
@@ -57,10 +58,16 @@ export async function isDirWritable(folder: unknown): Promise<boolean> {
   }
 }
 
-/** The folder a report is written to: the preferred one when it may be used, else the fallbacks. */
+const mayHoldReports = (folder: string, where: ExportFolders) => !isQuestionFolderPath(folder) && !protectedFolderOf(folder) && !isInstallOrProgramDir(folder, where);
+
+/**
+ * The folder a report is written to: the preferred one when it may be used, else the fallbacks. A
+ * link is followed first, so the folder it leads to is the one judged and written into.
+ */
 export async function writableExportDir(preferred: string, where: ExportFolders): Promise<string> {
-  if (typeof preferred === 'string' && preferred !== '' && !isQuestionFolderPath(preferred) && !isInstallOrProgramDir(preferred, where) && (await isDirWritable(preferred))) {
-    return preferred;
+  if (typeof preferred === 'string' && preferred !== '' && mayHoldReports(preferred, where)) {
+    const real = await realpath(preferred).catch(() => null);
+    if (real && mayHoldReports(real, where) && (await isDirWritable(real))) return real;
   }
   if (await isDirWritable(where.temp)) return where.temp;
   if (await isDirWritable(where.userData)) return where.userData;
@@ -99,12 +106,40 @@ export async function writeNewFile(folder: string, stem: string, extension: stri
   throw new Error(`Could not find a free file name for ${stem}${extension} in ${folder}`);
 }
 
+/** The longest name the file systems take: 255 bytes of UTF-8, or 255 UTF-16 units on Windows. */
+const NAME_LIMIT = 255;
+/**
+ * What a report's name leaves free: the atomic write's temporary name around it (a dot before; a
+ * dot, 12 hex digits and ".tmp" after), "_999" for a name that is taken, and a merge's
+ * "_merged_<milliseconds>" with its own "_999".
+ */
+const REPORT_NAME_ROOM = 18 + 4 + 22 + 4;
+
+export const nameSize = (name: string, platform: ExportFolders['platform']) => (platform === 'win32' ? name.length : Buffer.byteLength(name, 'utf8'));
+
+/**
+ * `head` + `tail`, with `head` cut at a character boundary (a whole letter with its marks) so the
+ * whole is at most `limit` in the file system's measure; `tail` (the stamp and the extension) stays.
+ */
+export function fitName(head: string, tail: string, limit: number, platform: ExportFolders['platform']): string {
+  if (nameSize(head + tail, platform) <= limit) return head + tail;
+  let room = limit - nameSize(tail, platform);
+  let kept = '';
+  for (const segment of letters(head.slice(0, limit))) {
+    room -= nameSize(segment, platform);
+    if (room < 0) break;
+    kept += segment;
+  }
+  return kept + tail;
+}
+
 /** A report file: in the export folder, else under a millisecond name in the temporary folder. */
-export async function writeReportFile(folder: string, user: unknown, kind: string, now: Date, temp: string, bytes: Uint8Array): Promise<string> {
+export async function writeReportFile(folder: string, user: unknown, kind: string, now: Date, where: ExportFolders, bytes: Uint8Array): Promise<string> {
   const name = fileNameUser(user);
+  const stem = (stamp: string) => fitName(name, `${kind}${stamp}.pdf`, NAME_LIMIT - REPORT_NAME_ROOM, where.platform).slice(0, -'.pdf'.length);
   try {
-    return await writeNewFile(folder, `${name}${kind}${utcStamp(now)}`, '.pdf', bytes);
+    return await writeNewFile(folder, stem(utcStamp(now)), '.pdf', bytes);
   } catch {
-    return writeNewFile(temp, `${name}${kind}${now.getTime()}`, '.pdf', bytes);
+    return writeNewFile(where.temp, stem(String(now.getTime())), '.pdf', bytes);
   }
 }

@@ -1,12 +1,11 @@
-// The fonts a report embeds for text that is not plain ASCII. Plain ASCII keeps the standard PDF
-// fonts; any other text is drawn in DejaVu Sans, with the Indian scripts (student names above all)
-// in the Noto Sans font of their script, since DejaVu has none of them. A character that no font
+// The fonts a report embeds for text the standard PDF fonts cannot encode. What they can (ASCII,
+// accents, dashes) stays in them; any other text is drawn in DejaVu Sans, with the Indian scripts
+// (student names above all) in the Noto Sans font of their script, since DejaVu has none of them. A character that no font
 // found here can draw is left out and counted, so the report can say so.
 
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import type Fontkit from '@pdf-lib/fontkit';
-import { lazyRequire } from '../lazyModule.js';
 import { isPlainAscii } from './text.js';
 
 export type FontWeight = 'regular' | 'bold';
@@ -28,8 +27,22 @@ interface ScriptFace {
   bold: readonly string[];
 }
 
-// Loaded at the first report that needs a glyph check, not at start-up.
-const fontkit = lazyRequire<typeof Fontkit>('@pdf-lib/fontkit');
+/** A font as the font parser gives it: glyph checks and what the PDF writer embeds. */
+export interface ParsedFont {
+  hasGlyphForCodePoint(code: number): boolean;
+  layout(text: string): unknown;
+}
+
+// The parser the PDF writer itself uses, so a font file is parsed once for both; loaded at the
+// first report that needs it, not at start-up.
+let parser: { create(bytes: Uint8Array): ParsedFont } | null = null;
+export function fontParser(): { create(bytes: Uint8Array): ParsedFont } {
+  if (!parser) {
+    const requireHere = createRequire(import.meta.url);
+    parser = createRequire(requireHere.resolve('pdfkit'))('fontkit') as { create(bytes: Uint8Array): ParsedFont };
+  }
+  return parser;
+}
 
 const noto = (name: string) => ({ regular: [`NotoSans${name}-Regular.ttf`], bold: [`NotoSans${name}-Bold.ttf`, `NotoSans${name}-Regular.ttf`] });
 
@@ -57,17 +70,20 @@ const SCRIPT_FACES: readonly ScriptFace[] = [
 
 const UNICODE_FACE = { regular: ['DejaVuSans.ttf'], bold: ['DejaVuSans-Bold.ttf', 'DejaVuSans.ttf'] };
 
-/** One embeddable font file, read once, with the code points it has glyphs for. */
+/** One embeddable font file, read and parsed once for the life of the process. */
 export class FontFile {
-  private glyphs: { hasGlyphForCodePoint(code: number): boolean } | null = null;
+  private font: ParsedFont | null = null;
   constructor(
     readonly key: string,
     readonly bytes: Buffer,
   ) {}
 
+  parsed(): ParsedFont {
+    return (this.font ??= fontParser().create(this.bytes));
+  }
+
   has(code: number): boolean {
-    this.glyphs ??= fontkit().create(this.bytes);
-    return this.glyphs.hasGlyphForCodePoint(code);
+    return this.parsed().hasGlyphForCodePoint(code);
   }
 }
 
@@ -133,15 +149,17 @@ export function fontRuns(text: string, standard: StandardFont, fonts: ReportFont
       const file = face.files[weight];
       return file?.has(code) ? { font: file.key, file } : null;
     }
-    if (base?.has(code)) return { font: base.key, file: base };
-    return standardHas(code) ? { font: standard, file: null } : null;
+    // What the standard font can encode stays in it: nothing to embed for a dash or an accent.
+    if (standardHas(code)) return { font: standard, file: null };
+    return base?.has(code) ? { font: base.key, file: base } : null;
   };
   for (const char of text) {
     const code = char.codePointAt(0)!;
     const last = runs[runs.length - 1];
     if (char === '\n' || (isNeutral(char) && covers(last, code))) {
       if (last) last.text += char;
-      else runs.push({ font: base?.key ?? standard, file: base, text: char });
+      else if (char === '\n' || standardHas(code) || !base) runs.push({ font: standard, file: null, text: char });
+      else runs.push({ font: base.key, file: base, text: char });
       continue;
     }
     const target = home(code);

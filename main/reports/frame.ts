@@ -5,7 +5,8 @@
 
 import type PDFDocument from 'pdfkit';
 import { lazyRequire } from '../lazyModule.js';
-import { fontRuns, machineReportFonts, type ReportFonts, type StandardFont } from './fonts.js';
+import { fontParser, fontRuns, machineReportFonts, type FontFile, type ReportFonts, type StandardFont } from './fonts.js';
+import { keepLines, layoutRuns, visibleWidth, type Measure, type TextLayout } from './layout.js';
 import { cleanCounting, printableText } from './text.js';
 
 export const PAGE_WIDTH = 612;
@@ -27,9 +28,46 @@ const STYLES: Record<StyleName, readonly [StandardFont, number]> = {
   small: ['Helvetica', 10],
 };
 
-export type TextOptions = PDFKit.Mixins.TextOptions;
+export interface TextOptions {
+  /** The box's width; by default what is left of the line from x to the right margin. */
+  width?: number;
+  align?: 'left' | 'center' | 'right';
+  lineGap?: number;
+  /** A box this high at most: lines past it are left out (with an ellipsis when asked), no new page. */
+  height?: number;
+  ellipsis?: boolean;
+  /** One line per line feed, never wrapped. */
+  lineBreak?: boolean;
+  /** How far a paragraph's continuation lines stand in, in points. */
+  hang?: number;
+}
+
+/** A text laid out in the style it was measured in, ready to draw. */
+export interface Laid extends TextLayout {
+  standard: StandardFont;
+  size: number;
+  width: number | undefined;
+  /** Lines run on to a new page at the bottom margin. */
+  flows: boolean;
+  leftOut: number;
+}
 
 export const NOTE_COLOUR = '#6b7280';
+
+/** How long the report holds the main process before it lets other work run. */
+const SLICE_MS = 8;
+
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** What pdfkit's fonts offer beyond the document's calls. */
+interface PdfFont {
+  widthOfString(text: string, size: number): number;
+  lineHeight(size: number, includeGap?: boolean): number;
+}
+interface PdfInternals {
+  _font?: PdfFont;
+  _fragment?(text: string, x: number, y: number, options: object): void;
+}
 
 export class ReportWriter {
   readonly doc: PDFKit.PDFDocument;
@@ -37,9 +75,33 @@ export class ReportWriter {
   leftOut = 0;
   private standard: StandardFont = 'Helvetica';
   private size = 12;
+  private colour = '#000000';
+  private current = '';
+  private readonly pdfFonts = new Map<string, PdfFont | null>();
   private readonly registered = new Set<string>();
   private readonly chunks: Buffer[] = [];
   private readonly done: Promise<Buffer>;
+  private lastBreath = performance.now();
+  /** Widths at size 1 by font and text, kept for the whole report: a word is measured once in it. */
+  private readonly unitWidths = new Map<string, number>();
+  private readonly measure: Measure = {
+    width: (font, file, text) => {
+      const key = `${font}\0${text}`;
+      let unit = this.unitWidths.get(key);
+      if (unit === undefined) {
+        const object = this.pdfFont(font, file);
+        unit = object ? object.widthOfString(text, 1) : this.use(font, file).doc.fontSize(1).widthOfString(text);
+        this.doc.fontSize(this.size);
+        if (this.unitWidths.size > 100_000) this.unitWidths.clear();
+        this.unitWidths.set(key, unit);
+      }
+      return unit * this.size;
+    },
+    lineHeight: (font, file) => {
+      const object = this.pdfFont(font, file);
+      return object ? object.lineHeight(this.size, true) : this.use(font, file).doc.currentLineHeight(true);
+    },
+  };
 
   constructor(
     readonly fonts: ReportFonts = machineReportFonts(),
@@ -58,10 +120,34 @@ export class ReportWriter {
     });
   }
 
+  /**
+   * A writer made in steps, with other calls let in between: on the first report of a run, finding
+   * the fonts and loading the PDF writer each hold the main process for a while.
+   */
+  static async open(fonts?: ReportFonts, title?: string): Promise<ReportWriter> {
+    const found = fonts ?? machineReportFonts();
+    await pause();
+    // The font parser first: it is most of what the PDF writer loads.
+    fontParser();
+    await pause();
+    pdfKit();
+    await pause();
+    const writer = new ReportWriter(found, title);
+    await writer.breathe(true);
+    return writer;
+  }
+
   /** Closes the document; answers its bytes once they are all written. */
   finish(): Promise<Buffer> {
     this.doc.end();
     return this.done;
+  }
+
+  /** Lets the main process answer other calls when this report has held it for a slice of time. */
+  async breathe(now = false): Promise<void> {
+    if (!now && performance.now() - this.lastBreath < SLICE_MS) return;
+    await pause();
+    this.lastBreath = performance.now();
   }
 
   get y(): number {
@@ -79,18 +165,19 @@ export class ReportWriter {
   font(font: StandardFont, size: number): this {
     this.standard = font;
     this.size = size;
-    this.doc.font(font).fontSize(size);
+    this.use(font, null);
     return this;
   }
 
   color(hex: string): this {
+    this.colour = hex;
     this.doc.fillColor(hex);
     return this;
   }
 
   /** Moves down n lines of the current font. */
   down(lines = 1): this {
-    this.doc.moveDown(lines);
+    this.use(this.standard, null).doc.moveDown(lines);
     return this;
   }
 
@@ -98,6 +185,8 @@ export class ReportWriter {
     this.doc.addPage();
     this.doc.x = MARGIN;
     this.doc.y = MARGIN;
+    // A new page starts in black; what is being written goes on in its own colour.
+    this.doc.fillColor(this.colour);
     return this;
   }
 
@@ -109,10 +198,15 @@ export class ReportWriter {
     }
   }
 
-  /** One line of a file or of the output: indented by four spaces, wrapped inside the text width. */
-  writeCodeLine(line: unknown): void {
+  /**
+   * One line of a file or of the output: indented by four spaces, wrapped inside the text width;
+   * its continuation lines stand in as far as the line itself does.
+   */
+  async writeCodeLine(line: unknown): Promise<void> {
     this.ensureSpace(1);
-    this.doc.text(`    ${this.clean(line)}`, MARGIN, this.doc.y, { width: TEXT_WIDTH });
+    const text = `    ${this.clean(line)}`;
+    const indent = /^ */.exec(text)![0];
+    await this.text(text, MARGIN, this.doc.y, { width: TEXT_WIDTH, hang: this.widthOf(indent) });
   }
 
   /** `cleanText`, counting what it drops. */
@@ -128,69 +222,147 @@ export class ReportWriter {
   }
 
   /**
-   * Draws text in the current style's font, or, for text that is not plain ASCII, in the embedded
-   * fonts that can draw it. Without x and y the text flows from the writing position.
+   * Lays `value` out in the current style, or, for text that is not plain ASCII, in the embedded
+   * fonts that can draw it: once, for both its height and its drawing.
    */
-  text(value: string, x?: number, y?: number, options: TextOptions = {}): this {
+  layout(value: string, options: TextOptions = {}, x = MARGIN): Laid {
     const { runs, leftOut } = fontRuns(value, this.standard, this.fonts);
-    this.leftOut += leftOut;
-    const size = this.size;
-    const left = x ?? MARGIN;
-    const top = y ?? this.doc.y;
-    if (runs.length === 0) {
-      // Nothing drawable still takes its line, as an empty text would.
-      this.doc.text(' ', left, top, options);
-      return this;
-    }
-    runs.forEach((run, index) => {
-      if (run.file && !this.registered.has(run.font)) {
-        this.doc.registerFont(run.font, run.file.bytes);
-        this.registered.add(run.font);
-      }
-      this.doc.font(run.font).fontSize(size);
-      const more = index < runs.length - 1;
-      if (index === 0) this.doc.text(run.text, left, top, { ...options, continued: more });
-      else this.doc.text(run.text, { ...options, continued: more });
+    const width = options.lineBreak === false ? undefined : (options.width ?? PAGE_WIDTH - MARGIN - x);
+    const maxLines = options.height === undefined ? undefined : this.linesIn(options.height, options.lineGap ?? 0, this.standard);
+    const laid = layoutRuns(runs, this.measure, {
+      standard: this.standard,
+      width,
+      hang: options.hang,
+      lineGap: options.lineGap,
+      maxLines,
+      ellipsis: options.ellipsis,
     });
-    this.doc.font(this.standard).fontSize(size);
+    this.use(this.standard, null);
+    return { ...laid, standard: this.standard, size: this.size, width: options.width ?? width, flows: options.height === undefined && options.lineBreak !== false, leftOut };
+  }
+
+  /**
+   * Draws a laid-out text from (x, y), by default the left margin and the writing position; a
+   * flowing text goes on at the top of a new page when it reaches the bottom margin.
+   */
+  async draw(laid: Laid, x = MARGIN, y = this.doc.y, align: TextOptions['align'] = 'left'): Promise<this> {
+    this.leftOut += laid.leftOut;
+    const size = this.size;
+    this.size = laid.size;
+    let top = y;
+    for (const line of laid.lines) {
+      if (laid.flows && top + line.height > BOTTOM) {
+        this.newPage();
+        top = MARGIN;
+      }
+      let left = x + (line.continued ? laid.hang : 0);
+      if (align !== 'left' && laid.width !== undefined) {
+        const room = laid.width - (line.continued ? laid.hang : 0) - visibleWidth(line, this.measure);
+        left += align === 'center' ? room / 2 : room;
+      }
+      for (const piece of line.pieces) {
+        this.fragment(piece.font, piece.file, piece.text, left, top);
+        left += piece.width;
+      }
+      top += line.height + laid.lineGap;
+      await this.breathe();
+    }
+    this.size = size;
+    this.use(this.standard, null);
+    this.doc.x = x;
+    this.doc.y = top;
     return this;
   }
 
-  /** The height `value` takes in the current font (a Unicode text is measured in DejaVu). */
+  /** Lays out and draws `value` (see `layout` and `draw`). */
+  async text(value: string, x?: number, y?: number, options: TextOptions = {}): Promise<this> {
+    const left = x ?? MARGIN;
+    return this.draw(this.layout(value, options, left), left, y ?? this.doc.y, options.align);
+  }
+
+  /** The layout cut to what a box `height` points high holds (see the `height` option). */
+  clip(laid: Laid, height: number, ellipsis = true): Laid {
+    const size = this.size;
+    this.size = laid.size;
+    const kept = keepLines(laid, this.linesIn(height, laid.lineGap, laid.standard), this.measure, laid.standard, laid.width, ellipsis);
+    this.size = size;
+    this.use(this.standard, null);
+    return { ...laid, ...kept, flows: false };
+  }
+
+  /** The same layout at another size: widths and heights grow with the size. */
+  resized(laid: Laid, size: number): Laid {
+    const k = size / laid.size;
+    const lines = laid.lines.map((line) => ({ ...line, width: line.width * k, height: line.height * k, pieces: line.pieces.map((piece) => ({ ...piece, width: piece.width * k })) }));
+    return { ...laid, lines, size, height: lines.reduce((sum, l) => sum + l.height + laid.lineGap, 0) };
+  }
+
+  /** How many lines of the current style a box `height` points high holds (at least one). */
+  private linesIn(height: number, gap: number, font: string): number {
+    const line = this.measure.lineHeight(font, null);
+    return Math.max(1, Math.floor((height - line) / (line + gap) + 1e-9) + 1);
+  }
+
+  /** The height `value` takes in the current style. */
   heightOf(value: string, options: TextOptions): number {
-    return this.measured(value, () => {
-      // Most texts are one short line; measuring their width is far cheaper than wrapping them.
-      if (value !== '' && options.width !== undefined && !value.includes('\n') && this.doc.widthOfString(value) <= options.width) {
-        return this.doc.currentLineHeight(true) + (options.lineGap ?? 0);
-      }
-      return this.doc.heightOfString(value, options);
-    });
+    return this.layout(value, options).height;
   }
 
+  /** The width of `value` on one line in the current style. */
   widthOf(value: string): number {
-    return this.measured(value, () => this.doc.widthOfString(value));
-  }
-
-  private measured(value: string, measure: () => number): number {
     const { runs } = fontRuns(value, this.standard, this.fonts);
-    const first = runs.find((run) => run.file);
-    if (!first?.file) return measure();
-    if (!this.registered.has(first.font)) {
-      this.doc.registerFont(first.font, first.file.bytes);
-      this.registered.add(first.font);
-    }
-    this.doc.font(first.font).fontSize(this.size);
-    const result = measure();
-    this.doc.font(this.standard).fontSize(this.size);
-    return result;
+    const width = runs.reduce((sum, run) => sum + this.measure.width(run.font, run.file, run.text), 0);
+    this.use(this.standard, null);
+    return width;
   }
 
-  /** The font size at most `size` at which `value` fits `width` on one line (never below 5). */
-  fitSize(value: string, font: StandardFont, size: number, width: number): number {
-    let fitted = size;
+  /**
+   * The font size at most `size`, in half points, at which `value` fits `width` on one line (the
+   * first step at or below 5 when none does), found from one measurement: widths grow with the size.
+   */
+  fitSize(value: string, font: StandardFont, size: number, width: number, measuredAtSize?: number): number {
+    this.font(font, size);
+    const measured = measuredAtSize ?? this.widthOf(value);
+    if (measured <= width) return size;
+    const steps = Math.ceil((size - (size * width) / measured) / 0.5 - 1e-9);
+    const fitted = size - 0.5 * Math.min(steps, Math.max(0, Math.ceil((size - 5) / 0.5 - 1e-9)));
     this.font(font, fitted);
-    while (fitted > 5 && this.widthOf(value) > width) this.font(font, (fitted -= 0.5));
     return fitted;
+  }
+
+  /** pdfkit's font object for `font`, registering an embedded one on first use. */
+  private pdfFont(font: string, file: FontFile | null): PdfFont | null {
+    let object = this.pdfFonts.get(font);
+    if (object === undefined) {
+      this.use(font, file);
+      object = (this.doc as unknown as PdfInternals)._font ?? null;
+      if (object && (typeof object.widthOfString !== 'function' || typeof object.lineHeight !== 'function')) object = null;
+      this.pdfFonts.set(font, object);
+    }
+    return object;
+  }
+
+  /** Makes `font` at the current size the document's font. */
+  private use(font: string, file: FontFile | null): this {
+    if (this.current !== font) {
+      if (file && !this.registered.has(font)) {
+        // The font parsed once for the process: its glyph checks and every report share it.
+        this.doc.registerFont(font, file.parsed() as unknown as string);
+        this.registered.add(font);
+      }
+      this.doc.font(font);
+      this.current = font;
+    }
+    this.doc.fontSize(this.size);
+    return this;
+  }
+
+  /** One piece of a line at (x, y), the top of its line. */
+  private fragment(font: string, file: FontFile | null, text: string, x: number, y: number): void {
+    this.use(font, file);
+    const internals = this.doc as unknown as PdfInternals;
+    if (typeof internals._fragment === 'function') internals._fragment.call(this.doc, text, x, y, { wordCount: 0 });
+    else this.doc.text(text, x, y, { lineBreak: false });
   }
 
   fillRect(x: number, y: number, width: number, height: number, colour: string): void {
@@ -202,19 +374,19 @@ export class ReportWriter {
   }
 
   /** A small grey line at the writing position, for what a section could not print. */
-  note(message: string): void {
+  async note(message: string): Promise<void> {
     const font = this.standard;
     const size = this.size;
     this.style('small').color(NOTE_COLOUR);
     if (this.doc.y + this.doc.currentLineHeight(true) > BOTTOM) this.newPage();
-    this.doc.text(message, MARGIN, this.doc.y, { width: TEXT_WIDTH });
+    await this.text(message, MARGIN, this.doc.y, { width: TEXT_WIDTH });
     this.color('#000000').font(font, size);
   }
 
   /** Says how many characters were dropped since `before`, when any were. */
-  noteLeftOut(before: number, where: string, why = 'outside plain ASCII'): void {
+  async noteLeftOut(before: number, where: string, why = 'outside plain ASCII'): Promise<void> {
     const count = this.leftOut - before;
     if (count <= 0) return;
-    this.note(`[Left out of ${where}: ${count} character${count === 1 ? '' : 's'} ${why}]`);
+    await this.note(`[Left out of ${where}: ${count} character${count === 1 ? '' : 's'} ${why}]`);
   }
 }

@@ -23,6 +23,8 @@ export interface CheckedImage {
   kind: ImageKind;
   width: number;
   height: number;
+  /** The PDF writer decodes the pixels itself (transparency, interlacing): check them as it does. */
+  writerDecodes?: { minimumBytes: number };
 }
 
 /** Pictures past this many pixels are refused rather than decoded. */
@@ -43,11 +45,12 @@ export function checkImage(bytes: Uint8Array): CheckedImage | { error: string } 
   return { kind, ...checked };
 }
 
-function checkPng(data: Buffer): { width: number; height: number } | string {
+function checkPng(data: Buffer): Omit<CheckedImage, 'kind'> | string {
   let offset = 8;
   let header: { width: number; height: number; depth: number; colour: number; interlace: number } | null = null;
   const parts: Buffer[] = [];
   let ended = false;
+  let transparent = false;
   while (offset + 12 <= data.length) {
     const length = data.readUInt32BE(offset);
     const type = data.toString('latin1', offset + 4, offset + 8);
@@ -58,6 +61,7 @@ function checkPng(data: Buffer): { width: number; height: number } | string {
     if (!header && type !== 'IHDR') return 'no header';
     if (type === 'IHDR') header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4), depth: body[8]!, colour: body[9]!, interlace: body[12]! };
     else if (type === 'IDAT') parts.push(body);
+    else if (type === 'tRNS') transparent = true;
     else if (type === 'IEND') {
       ended = true;
       break;
@@ -68,13 +72,18 @@ function checkPng(data: Buffer): { width: number; height: number } | string {
   const channels = PNG_CHANNELS[header.colour];
   if (!channels || header.width === 0 || header.height === 0) return 'an unknown layout';
   if (header.width * header.height > MAX_PIXELS) return { width: header.width, height: header.height };
+  const rowBytes = Math.ceil((header.width * channels * header.depth) / 8);
+  // Pictures with an alpha channel, a transparent palette or interlacing the PDF writer decodes
+  // itself; decoding them here too would do the work twice.
+  if (header.colour === 4 || header.colour === 6 || (header.colour === 3 && transparent) || header.interlace === 1) {
+    return { width: header.width, height: header.height, writerDecodes: { minimumBytes: rowBytes * header.height } };
+  }
   let pixels: Buffer;
   try {
     pixels = zlib.inflateSync(Buffer.concat(parts));
   } catch {
     return 'its pixels do not decompress';
   }
-  const rowBytes = Math.ceil((header.width * channels * header.depth) / 8);
   if (header.interlace === 0 && pixels.length < header.height * (rowBytes + 1)) return 'its pixels are incomplete';
   return { width: header.width, height: header.height };
 }
@@ -109,6 +118,11 @@ function checkJpeg(data: Buffer): { width: number; height: number } | string {
   return 'the file is cut off';
 }
 
+/** The PDF writer's decoder of a PNG it opened. */
+interface PngPixels {
+  decodePixelsSync(): Uint8Array;
+}
+
 /** An image opened for drawing, with its size in pixels. */
 export interface OpenedImage {
   image: PDFKit.Mixins.ImageSrc;
@@ -121,7 +135,13 @@ export function openReportImage(doc: PDFKit.PDFDocument, bytes: Uint8Array): Ope
   const checked = checkImage(bytes);
   if ('error' in checked) return checked;
   try {
-    const opened = (doc as unknown as { openImage(src: Buffer): { width: number; height: number } }).openImage(Buffer.from(bytes));
+    const opened = (doc as unknown as { openImage(src: Buffer): { width: number; height: number; image?: PngPixels } }).openImage(Buffer.from(bytes));
+    if (checked.writerDecodes && typeof opened.image?.decodePixelsSync === 'function') {
+      // Decoded once, here, where a damaged picture can still be left out; the writer is handed the result.
+      const pixels = opened.image.decodePixelsSync();
+      if (!pixels || pixels.length < checked.writerDecodes.minimumBytes) throw new Error('its pixels are incomplete');
+      opened.image.decodePixelsSync = () => pixels;
+    }
     return { image: opened as unknown as PDFKit.Mixins.ImageSrc, width: opened.width, height: opened.height };
   } catch (err) {
     return { error: `a damaged ${checked.kind === 'png' ? 'PNG' : 'JPEG'} image (${err instanceof Error ? err.message : String(err)})` };

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
@@ -92,7 +92,12 @@ function writeFileAndReturn(name: string, content: string | Buffer): string {
 }
 
 describe('saving a picked file for upload', () => {
-  const uploads = () => path.join(root, 'session_uploads');
+  // The program's own folder under the temporary root, made at the first upload.
+  const uploads = () => {
+    const own = readdirSync(root).filter((name) => name.startsWith('tarvo-uploads-'));
+    expect(own).toHaveLength(1);
+    return path.join(root, own[0], 'session_uploads');
+  };
 
   it.each([
     ['a plain name', 'a.png', `${NOW.getTime()}_a.png`],
@@ -120,10 +125,25 @@ describe('saving a picked file for upload', () => {
     expect(await saveTempFile(record, root, now)).toEqual({ success: false, error: INVALID_FILE_DATA });
   });
 
-  it('answers the failure when the folder cannot be made', async () => {
-    writeFileSync(uploads(), 'a file where the folder should be');
-    const answer = await saveTempFile({ name: 'a.png', buffer: [1] }, root, now);
-    expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(/EEXIST|ENOTDIR/);
+  it('writes into a private folder of its own, never through a planted "session_uploads"', async () => {
+    const elsewhere = mkdtempSync(path.join(os.tmpdir(), 'tarvo-planted-'));
+    try {
+      symlinkSync(elsewhere, path.join(root, 'session_uploads'));
+      const answer = await saveTempFile({ name: 'a.png', buffer: [1] }, root, now);
+      expect(answer.success).toBe(true);
+      expect(readdirSync(elsewhere)).toEqual([]);
+      expect(statSync(path.dirname(path.dirname(answer.path!))).mode & 0o777).toBe(0o700);
+      expect(lstatSync(path.dirname(answer.path!)).isDirectory()).toBe(true);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('answers the failure when the folder cannot be made, and tries again at the next upload', async () => {
+    const missingRoot = path.join(root, 'gone');
+    const answer = await saveTempFile({ name: 'a.png', buffer: [1] }, missingRoot, now);
+    expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/ENOENT/) });
+    mkdirSync(missingRoot);
+    expect(await saveTempFile({ name: 'a.png', buffer: [1] }, missingRoot, now)).toMatchObject({ success: true });
   });
 });

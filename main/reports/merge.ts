@@ -1,13 +1,14 @@
 // Appending a supporting document to a report, and saving a file the student picked on the page.
 // Both write new files only: the report and the picked file's earlier copies stay as they were.
 
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp } from 'node:fs/promises';
 import path from 'node:path';
 import type * as PdfLib from 'pdf-lib';
 import { lazyRequire } from '../lazyModule.js';
+import { MAX_MERGE_INPUT_BYTES } from '../../common/codec.js';
 import { failure } from '../../common/ipc.js';
 import type { TempFileAnswer } from '../../common/reports.js';
-import { makeFolder } from '../files/atomicWrite.js';
+import { readRegularFile } from '../files/regularFile.js';
 import { writeNewFile } from './exportFolder.js';
 import { checkImage, imageKindOf, isPdfBytes } from './images.js';
 
@@ -23,7 +24,8 @@ const imageMessage = (detail: string) => `Could not attach image (use PNG or a s
  * of `primaryPath` and writes the result beside the primary; completes with the new file's path.
  */
 export async function mergePdfs(primaryPath: string, supportingPath: string, now: () => Date = () => new Date()): Promise<string> {
-  const [primaryBytes, supportingBytes] = await Promise.all([readFile(primaryPath), readFile(supportingPath)]);
+  const read = (file: string) => readRegularFile(file, { limit: MAX_MERGE_INPUT_BYTES }).then(({ bytes }) => bytes);
+  const [primaryBytes, supportingBytes] = await Promise.all([read(primaryPath), read(supportingPath)]);
   const merged = await pdfLib().PDFDocument.load(primaryBytes);
   // The bytes say what the file is; its name may be wrong (a JPEG saved as ".png").
   const kind = imageKindOf(supportingBytes);
@@ -63,14 +65,33 @@ function bytesOf(buffer: unknown): Uint8Array | null {
   return null;
 }
 
-/** Saves a picked file into the program's temporary "session_uploads" folder, under a new name. */
+// One folder per temporary root for this process's uploads, made at the first upload. A fixed name
+// in the shared temporary folder could be a link or a folder another user planted; a new folder of
+// mode 0700 (mkdtemp) is this user's alone, and "session_uploads" inside it cannot have been planted.
+const uploadFolders = new Map<string, Promise<string>>();
+
+function uploadFolder(temp: string): Promise<string> {
+  let made = uploadFolders.get(temp);
+  if (!made) {
+    made = mkdtemp(path.join(temp, 'tarvo-uploads-')).then(async (own) => {
+      const folder = path.join(own, 'session_uploads');
+      await mkdir(folder, { mode: 0o700 });
+      return folder;
+    });
+    // A failure is not kept: the next upload tries again.
+    made.catch(() => uploadFolders.delete(temp));
+    uploadFolders.set(temp, made);
+  }
+  return made;
+}
+
+/** Saves a picked file into the program's private "session_uploads" folder, under a new name. */
 export async function saveTempFile(record: unknown, temp: string, now: () => Date = () => new Date()): Promise<TempFileAnswer> {
   const { name, buffer } = (typeof record === 'object' && record !== null ? record : {}) as { name?: unknown; buffer?: unknown };
   const bytes = buffer === undefined || buffer === null ? null : bytesOf(buffer);
   if (!bytes || typeof name !== 'string' || name === '') return { success: false, error: INVALID_FILE_DATA };
   try {
-    const folder = path.join(temp, 'session_uploads');
-    await makeFolder(folder);
+    const folder = await uploadFolder(temp);
     const last = name.split(/[\\/]/).pop() ?? '';
     const extension = path.extname(last);
     const stem = `${now().getTime()}_${extension ? last.slice(0, -extension.length) : last}`;

@@ -41,9 +41,9 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-async function render(draw: (w: ReportWriter) => void): Promise<Buffer> {
+async function render(draw: (w: ReportWriter) => unknown): Promise<Buffer> {
   const w = new ReportWriter();
-  draw(w);
+  await draw(w);
   return w.finish();
 }
 

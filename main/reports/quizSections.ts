@@ -2,7 +2,7 @@
 // the external activity section that ends every report.
 
 import type { QuizReportData, QuizReportQuestion } from '../../common/reports.js';
-import { BOTTOM, MARGIN, PAGE_HEIGHT, PAGE_WIDTH, ReportWriter, TEXT_WIDTH } from './frame.js';
+import { BOTTOM, MARGIN, PAGE_HEIGHT, PAGE_WIDTH, ReportWriter, TEXT_WIDTH, type Laid } from './frame.js';
 import { fetchImageBytes, type ImageFetchOptions } from './imageFetch.js';
 import { openReportImage } from './images.js';
 
@@ -56,16 +56,16 @@ export async function attachQuizReportImages(quiz: unknown, fetching: ImageFetch
 }
 
 /** The question's loaded picture at the writing position, reduced to fit 512 by 240 points. */
-export function drawQuizQuestionImage(w: ReportWriter, question: LoadedQuestion): void {
+export async function drawQuizQuestionImage(w: ReportWriter, question: LoadedQuestion): Promise<void> {
   const bytes = question._imageBuf;
   if (!bytes) {
     const why = imageFailures.get(question);
-    if (why) w.note(`[Question image left out: ${why}]`);
+    if (why) await w.note(`[Question image left out: ${why}]`);
     return;
   }
   const opened = openReportImage(w.doc, bytes);
   if ('error' in opened) {
-    w.note(`[Question image left out: ${opened.error}]`);
+    await w.note(`[Question image left out: ${opened.error}]`);
     return;
   }
   const scale = Math.min(TEXT_WIDTH / opened.width, 240 / opened.height, 1);
@@ -108,49 +108,51 @@ function mcqStudentText(answer: unknown, options: unknown[]): string {
   return String(answer);
 }
 
-export function drawQuizSection(w: ReportWriter, quiz: QuizReportData): void {
+export async function drawQuizSection(w: ReportWriter, quiz: QuizReportData): Promise<void> {
   const answerKey = !!quiz.answerKey;
   const before = w.leftOut;
   const value = (v: unknown) => (present(v) ? w.printable(v) : '');
   const line = (text: string) => w.text(text, MARGIN, w.y, { width: TEXT_WIDTH });
-  w.style('title').text(answerKey ? 'ANSWER KEY' : 'QUIZ REPORT', MARGIN, w.y).down(1);
+  await w.style('title').text(answerKey ? 'ANSWER KEY' : 'QUIZ REPORT', MARGIN, w.y);
+  w.down(1);
   w.style('text');
-  line(`Quiz: ${value(quiz.quizName)}`);
+  await line(`Quiz: ${value(quiz.quizName)}`);
   if (filled(quiz.competitionName) || filled(quiz.competitionId)) {
-    line(`Competition: ${value(filled(quiz.competitionName) ? quiz.competitionName : quiz.competitionId)}`);
-    line(`Round: ${value(filled(quiz.roundTitle) ? quiz.roundTitle : filled(quiz.roundKey) ? quiz.roundKey : '')}`);
-    if (filled(quiz.registrationId)) line(`Registration ID: ${value(quiz.registrationId)}`);
+    await line(`Competition: ${value(filled(quiz.competitionName) ? quiz.competitionName : quiz.competitionId)}`);
+    await line(`Round: ${value(filled(quiz.roundTitle) ? quiz.roundTitle : filled(quiz.roundKey) ? quiz.roundKey : '')}`);
+    if (filled(quiz.registrationId)) await line(`Registration ID: ${value(quiz.registrationId)}`);
   } else {
-    line(`Subject: ${value(quiz.subject)}`);
+    await line(`Subject: ${value(quiz.subject)}`);
   }
-  line(`Faculty: ${value(quiz.faculty)}`);
-  line(`Student: ${value(quiz.studentName)}`);
-  if (filled(quiz.marks) && filled(quiz.total)) line(`Score: ${value(quiz.marks)}/${value(quiz.total)}`);
+  await line(`Faculty: ${value(quiz.faculty)}`);
+  await line(`Student: ${value(quiz.studentName)}`);
+  if (filled(quiz.marks) && filled(quiz.total)) await line(`Score: ${value(quiz.marks)}/${value(quiz.total)}`);
   if (answerKey) {
     if (num(quiz.wrongAnswerPenalty) > 0) {
-      line(`Wrong Answer Penalty: -${value(quiz.wrongAnswerPenalty)} per wrong attempt`);
-      line(`Wrong Attempts: ${num(quiz.wrongAttempts)}`);
-      line(`Total Wrong Answer Penalty: -${num(quiz.totalWrongPenalty)}`);
+      await line(`Wrong Answer Penalty: -${value(quiz.wrongAnswerPenalty)} per wrong attempt`);
+      await line(`Wrong Attempts: ${num(quiz.wrongAttempts)}`);
+      await line(`Total Wrong Answer Penalty: -${num(quiz.totalWrongPenalty)}`);
     }
-    line(`External Activity: ${num(quiz.externalActivity)}`);
-    line(`Camera Proctoring Events: ${num(quiz.cameraActivity)}`);
+    await line(`External Activity: ${num(quiz.externalActivity)}`);
+    await line(`Camera Proctoring Events: ${num(quiz.cameraActivity)}`);
     if (quiz.activityFlagged) {
       w.font('Helvetica-Bold', 12).color('#b91c1c');
-      line('Activity Review: Required (more than 2 events)');
+      await line('Activity Review: Required (more than 2 events)');
       w.color('#000000').style('text');
     }
   }
-  w.noteLeftOut(before, 'the quiz header', 'that no font of this report can draw');
+  await w.noteLeftOut(before, 'the quiz header', 'that no font of this report can draw');
   w.style('text').down(1.5);
 
   const questions = Array.isArray(quiz.questions) ? quiz.questions : [];
   const answers = Array.isArray(quiz.answers) ? quiz.answers : [];
   const cleanedBefore = w.leftOut;
-  questions.forEach((entry: unknown, i) => {
+  for (const [i, entry] of questions.entries()) {
     const question = isRecord(entry) ? entry : {};
     w.style('code').ensureSpace(5);
-    w.style('heading').text(`Q${i + 1}: ${w.clean(question.question)}`, MARGIN, w.y, { width: TEXT_WIDTH }).down(0.4);
-    drawQuizQuestionImage(w, question as LoadedQuestion);
+    await w.style('heading').text(`Q${i + 1}: ${w.clean(question.question)}`, MARGIN, w.y, { width: TEXT_WIDTH });
+    w.down(0.4);
+    await drawQuizQuestionImage(w, question as LoadedQuestion);
     w.style('code');
     const raw = rawCorrect(question);
     const answer = answers[i];
@@ -158,10 +160,10 @@ export function drawQuizSection(w: ReportWriter, quiz: QuizReportData): void {
     let studentText: string;
     if (question.type === 'mcq' && Array.isArray(question.options)) {
       const options = question.options as unknown[];
-      options.forEach((option, o) => {
+      for (const [o, option] of options.entries()) {
         w.ensureSpace(1);
-        w.text(`   ${letterOf(o)}) ${w.clean(option)}`, MARGIN, w.y, { width: TEXT_WIDTH });
-      });
+        await w.text(`   ${letterOf(o)}) ${w.clean(option)}`, MARGIN, w.y, { width: TEXT_WIDTH });
+      }
       w.down(0.5);
       correctText = mcqCorrectText(raw, options);
       studentText = mcqStudentText(answer, options);
@@ -170,12 +172,12 @@ export function drawQuizSection(w: ReportWriter, quiz: QuizReportData): void {
       studentText = filled(answer) ? String(answer) : 'Not Answered';
     }
     w.style('text');
-    line(`Correct Answer: ${w.clean(correctText)}`);
-    line(`Student Answer: ${w.clean(studentText)}`);
-    if (answerKey && filled(question.marks)) line(`Marks: ${filled(question.awarded) ? w.clean(question.awarded) : 0}/${w.clean(question.marks)}`);
+    await line(`Correct Answer: ${w.clean(correctText)}`);
+    await line(`Student Answer: ${w.clean(studentText)}`);
+    if (answerKey && filled(question.marks)) await line(`Marks: ${filled(question.awarded) ? w.clean(question.awarded) : 0}/${w.clean(question.marks)}`);
     w.down(1.5);
-  });
-  w.noteLeftOut(cleanedBefore, 'the questions');
+  }
+  await w.noteLeftOut(cleanedBefore, 'the questions');
 }
 
 const ACTIVITY_TITLE = 'External Activity / Applications Found During Session';
@@ -196,14 +198,18 @@ function parseLog(json: unknown): unknown[] {
   }
 }
 
+// What toLocaleTimeString() gives, with the locale's rules looked up once rather than per entry.
+let timeFormat: Intl.DateTimeFormat | null = null;
 function entryTime(value: unknown): string {
   if (!filled(value)) return '';
   const date = new Date(String(value));
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString();
+  if (Number.isNaN(date.getTime())) return '';
+  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: 'numeric', second: 'numeric' });
+  return timeFormat.format(date);
 }
 
-/** The exam log in two columns; always drawn, an empty log as one sentence. */
-export function drawExternalActivity(w: ReportWriter, examLogJson: unknown): void {
+/** The exam log in two columns; always drawn, an empty log as one sentence. Each text is laid out once. */
+export async function drawExternalActivity(w: ReportWriter, examLogJson: unknown): Promise<void> {
   const log = parseLog(examLogJson);
   const { doc } = w;
   if (w.y + 60 > BOTTOM) w.newPage();
@@ -211,10 +217,11 @@ export function drawExternalActivity(w: ReportWriter, examLogJson: unknown): voi
     doc.x = MARGIN;
     w.down(1.5);
   }
-  w.font('Helvetica-Bold', 13).color('#000000').text(ACTIVITY_TITLE, MARGIN, w.y, { width: TEXT_WIDTH }).down(0.8);
+  await w.font('Helvetica-Bold', 13).color('#000000').text(ACTIVITY_TITLE, MARGIN, w.y, { width: TEXT_WIDTH });
+  w.down(0.8);
   w.style('text');
   if (log.length === 0) {
-    w.font('Helvetica', 10).color('#444444').text(EMPTY_LOG_SENTENCE, MARGIN, w.y, { width: TEXT_WIDTH });
+    await w.font('Helvetica', 10).color('#444444').text(EMPTY_LOG_SENTENCE, MARGIN, w.y, { width: TEXT_WIDTH });
     w.color('#000000').style('text');
     return;
   }
@@ -228,16 +235,16 @@ export function drawExternalActivity(w: ReportWriter, examLogJson: unknown): voi
     column.right = COLUMN_TOP;
   };
   const shorter = (): 'left' | 'right' => (column.right < column.left ? 'right' : 'left');
-  const lineHeight = (text: string) => w.heightOf(text, { width: COLUMN_WIDTH, lineGap: 1 });
+  const laidOut = (text: string, options: { lineGap?: number } = {}) => w.layout(text, { width: COLUMN_WIDTH, ...options }, MARGIN);
   /** Draws at the column's y; a text that would run off the page first moves to a new one. */
-  const drawAt = (side: 'left' | 'right', text: string, options: { lineGap?: number } = {}) => {
-    const height = w.heightOf(text, { width: COLUMN_WIDTH, ...options });
-    if (column[side] + height > BOTTOM) restart();
-    w.text(text, xOf(side), column[side], { width: COLUMN_WIDTH, ...options });
-    return height;
+  const drawAt = async (side: 'left' | 'right', laid: Laid) => {
+    if (column[side] + laid.height > BOTTOM) restart();
+    await w.draw(laid, xOf(side), column[side]);
+    return laid.height;
   };
 
   for (const raw of log) {
+    await w.breathe();
     const entry = isRecord(raw) ? raw : {};
     const time = entryTime(entry.time);
     const meaning = w.clean(entry.meaning);
@@ -247,15 +254,15 @@ export function drawExternalActivity(w: ReportWriter, examLogJson: unknown): voi
       const half = Math.ceil(detail.length / 2);
       const left = detail.slice(0, half);
       const right = detail.slice(half);
-      left.forEach((name, k) => {
-        const leftHeight = drawAt('left', `${time}   ${w.clean(name)}`);
+      for (const [k, name] of left.entries()) {
+        const leftHeight = await drawAt('left', laidOut(`${time}   ${w.clean(name)}`));
         column.left += Math.max(14, leftHeight + 4);
         if (k < right.length) {
-          const rightHeight = drawAt('right', `${time}   ${w.clean(right[k])}`);
+          const rightHeight = await drawAt('right', laidOut(`${time}   ${w.clean(right[k])}`));
           column.right += Math.max(14, rightHeight + 4);
         }
         if (column.left > COLUMN_LIMIT || column.right > COLUMN_LIMIT) restart();
-      });
+      }
       continue;
     }
     let block: string[] | null = null;
@@ -268,13 +275,14 @@ export function drawExternalActivity(w: ReportWriter, examLogJson: unknown): voi
       if (filled(detail.title)) block.push(w.clean(detail.title));
     }
     if (block) {
+      const lines = block.map((text) => laidOut(text, { lineGap: 1 }));
       let side = shorter();
-      const height = block.reduce((sum, text) => sum + lineHeight(text) + 2, 0) + 6;
+      const height = lines.reduce((sum, laid) => sum + laid.height + 2, 0) + 6;
       if (column[side] + height > BOTTOM) {
         restart();
         side = 'left';
       }
-      for (const text of block) column[side] += drawAt(side, text, { lineGap: 1 }) + 2;
+      for (const laid of lines) column[side] += (await drawAt(side, laid)) + 2;
       column[side] += 6;
       if (column.left > COLUMN_LIMIT && column.right > COLUMN_LIMIT) restart();
       continue;
@@ -291,19 +299,18 @@ export function drawExternalActivity(w: ReportWriter, examLogJson: unknown): voi
     } else if (typeof detail === 'string' && detail.trim() !== '') {
       suffix = ` [${detail.trim()}]`;
     }
-    const text = `${time}   ${meaning}${w.clean(suffix)}`;
+    const laid = laidOut(`${time}   ${meaning}${w.clean(suffix)}`, { lineGap: 1 });
     const side = shorter();
-    const height = lineHeight(text);
-    if (column[side] + height > BOTTOM) {
+    if (column[side] + laid.height > BOTTOM) {
       restart();
-      w.text(text, xOf(side), COLUMN_TOP, { width: COLUMN_WIDTH, lineGap: 1 });
-      column[side] = COLUMN_TOP + height + 4;
+      await w.draw(laid, xOf(side), COLUMN_TOP);
+      column[side] = COLUMN_TOP + laid.height + 4;
     } else {
-      w.text(text, xOf(side), column[side], { width: COLUMN_WIDTH, lineGap: 1 });
-      column[side] += height + 4;
+      await w.draw(laid, xOf(side), column[side]);
+      column[side] += laid.height + 4;
     }
   }
   doc.x = MARGIN;
   w.y = Math.max(column.left, column.right);
-  w.noteLeftOut(before, 'the activity log');
+  await w.noteLeftOut(before, 'the activity log');
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { findReportFonts } from './fonts.js';
 import { answerExportReport, type ReportServices } from './index.js';
 import { EMPTY_LOG_SENTENCE } from './quizSections.js';
 import { NOTEBOOK_ONLY_UNAVAILABLE } from './sessionReport.js';
+import { exportEvaluationReport } from './evaluationReport.js';
 
 const NOW = new Date('2026-03-02T09:15:07Z');
 let root: string;
@@ -202,6 +203,47 @@ describe('the export folder', () => {
     const file = await exported({ opened_files: [], current_user: 'ana', current_folder: folder });
     expect(path.dirname(file)).toBe(path.join(root, 'tmp'));
     expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+  });
+});
+
+describe('names and folders from outside', () => {
+  const ctx = () => services();
+  const sessionReport = (user: string, folder: string) => answerExportReport(ctx(), { opened_files: [], current_user: user, current_folder: folder });
+  const evaluationReport = async (user: string, folder: string) => {
+    try {
+      return { success: true, path: await exportEvaluationReport(ctx(), {}, user, folder) };
+    } catch (err) {
+      return { success: false, error: String(err) };
+    }
+  };
+
+  it.each([
+    ['a Devanagari name of 228 bytes', sessionReport, 'कि'.repeat(38), 'कि', '_report_20260302_091507.pdf'],
+    ['a name of 210 letters', evaluationReport, 'B'.repeat(210), 'B', '_evaluation_20260302_091507.pdf'],
+  ])('%s is cut at a whole letter, keeping the stamp and the extension', async (_label, exportOne, user, letter, tail) => {
+    mkdirSync(path.join(root, 'lab'));
+    const answer = await exportOne(user, path.join(root, 'lab'));
+    expect(answer).toMatchObject({ success: true });
+    const name = path.basename(answer.path!);
+    expect(path.dirname(answer.path!)).toBe(path.join(root, 'lab'));
+    expect(name.endsWith(tail)).toBe(true);
+    const head = name.slice(0, -tail.length);
+    expect(head.length).toBeGreaterThan(0);
+    expect(head).toBe(letter.repeat(head.length / letter.length));
+    // Room is left for a taken name's "_2" and a merge's suffix, each within the 255 bytes.
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255 - 48);
+  });
+
+  it('follows a link to the folder it leads to, and judges that folder', async () => {
+    const real = path.join(root, 'real');
+    const question = path.join(root, 'Desktop', 'Tarvo', 'Question', 'Practical 1');
+    for (const folder of [real, question, path.join(root, 'lab')]) mkdirSync(folder, { recursive: true });
+    symlinkSync(real, path.join(root, 'lab', 'to-real'));
+    symlinkSync(question, path.join(root, 'lab', 'to-question'));
+    const toReal = await sessionReport('ana', path.join(root, 'lab', 'to-real'));
+    const toQuestion = await sessionReport('ana', path.join(root, 'lab', 'to-question'));
+    expect([path.dirname(toReal.path!), path.dirname(toQuestion.path!)]).toEqual([real, path.join(root, 'tmp')]);
+    expect(readdirSync(question)).toEqual([]);
   });
 });
 

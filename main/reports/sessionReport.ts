@@ -3,7 +3,7 @@
 // activity seen during the session. An answer key is the same document without the session's own
 // sections, built in memory.
 
-import { open, readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { QuizReportData } from '../../common/reports.js';
 import { drawExternalActivity, drawQuizSection, hasQuizSection } from './quizSections.js';
@@ -11,6 +11,7 @@ import { BOTTOM, MARGIN, ReportWriter, TEXT_WIDTH } from './frame.js';
 import type { ReportFonts } from './fonts.js';
 import { folderExists, writableExportDir, writeReportFile, type ExportFolders } from './exportFolder.js';
 import { openReportImage } from './images.js';
+import { readRegularFile } from '../files/regularFile.js';
 import { drawSelfAssessment, drawTutorInteractions, isAssessEntry } from './tutorSections.js';
 import { formatBytes, splitLines } from './text.js';
 
@@ -57,21 +58,13 @@ interface LimitedText {
 
 /** A file's text, at most `limit` bytes of it, cut at the last whole line. */
 export async function readTextLimited(file: string, limit = PRINT_LIMIT_BYTES): Promise<LimitedText> {
-  const handle = await open(file, 'r');
-  try {
-    const { size } = await handle.stat();
-    const buffer = Buffer.alloc(Math.min(size, limit));
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    let bytes = buffer.subarray(0, bytesRead);
-    const cut = size > bytesRead;
-    if (cut) {
-      const lastBreak = bytes.lastIndexOf(0x0a);
-      if (lastBreak > 0) bytes = bytes.subarray(0, lastBreak);
-    }
-    return { text: bytes.toString('utf8'), size, cut };
-  } finally {
-    await handle.close();
+  const read = await readRegularFile(file, { limit, cut: true });
+  let bytes = read.bytes;
+  if (read.cut) {
+    const lastBreak = bytes.lastIndexOf(0x0a);
+    if (lastBreak > 0) bytes = bytes.subarray(0, lastBreak);
   }
+  return { text: bytes.toString('utf8'), size: read.size, cut: read.cut };
 }
 
 const cutNote = (where: string, printed: number, size: number) =>
@@ -80,7 +73,8 @@ const cutNote = (where: string, printed: number, size: number) =>
 /** The report's file section: nothing for a missing file, its lines, or a line saying it could not be read. */
 export async function drawSection(w: ReportWriter, title: string, file: string, unreadable = '[Unable to read file]'): Promise<void> {
   if (!(await fileExists(file))) return;
-  w.style('heading').text(title).down(0.5).style('code');
+  await w.style('heading').text(title);
+  w.down(0.5).style('code');
   await drawFileLines(w, file, unreadable, 'this file');
   w.down(1);
 }
@@ -90,13 +84,13 @@ async function drawFileLines(w: ReportWriter, file: string, unreadable: string, 
   try {
     read = await readTextLimited(file);
   } catch {
-    w.writeCodeLine(unreadable);
+    await w.writeCodeLine(unreadable);
     return;
   }
   const before = w.leftOut;
-  for (const line of read.text.split('\n')) w.writeCodeLine(line);
-  w.noteLeftOut(before, where);
-  if (read.cut) w.note(cutNote('File', Buffer.byteLength(read.text), read.size));
+  for (const line of read.text.split('\n')) await w.writeCodeLine(line);
+  await w.noteLeftOut(before, where);
+  if (read.cut) await w.note(cutNote('File', Buffer.byteLength(read.text), read.size));
   w.style('code');
 }
 
@@ -122,7 +116,8 @@ export async function drawQuestionImages(w: ReportWriter, folder: string): Promi
   const files = await listQuestionImageFiles(folder);
   if (files.length === 0) return;
   const { doc } = w;
-  w.style('small').color('#4b5563').text('Question images', MARGIN, w.y, { width: TEXT_WIDTH }).color('#000000').down(0.25);
+  await w.style('small').color('#4b5563').text('Question images', MARGIN, w.y, { width: TEXT_WIDTH });
+  w.color('#000000').down(0.25);
   for (let i = 0; i < files.length; i += 2) {
     if (w.y + CELL_HEIGHT + 18 > BOTTOM) w.newPage();
     const top = w.y;
@@ -134,7 +129,7 @@ export async function drawQuestionImages(w: ReportWriter, folder: string): Promi
       if ('error' in opened) {
         // The empty cell says what should have been there.
         w.font('Helvetica', 8).color('#6b7280');
-        w.text(`${w.printable(path.basename(file))}: left out, ${opened.error}`, x + CELL_INSET, top + CELL_HEIGHT / 2 - 10, { width: CELL_WIDTH - 2 * CELL_INSET, align: 'center', height: 40, ellipsis: true });
+        await w.text(`${w.printable(path.basename(file))}: left out, ${opened.error}`, x + CELL_INSET, top + CELL_HEIGHT / 2 - 10, { width: CELL_WIDTH - 2 * CELL_INSET, align: 'center', height: 40, ellipsis: true });
         w.color('#000000');
         continue;
       }
@@ -146,7 +141,9 @@ export async function drawQuestionImages(w: ReportWriter, folder: string): Promi
   w.style('small').color('#000000').down(0.3);
 }
 
-const readImageFile = (file: string): Promise<Uint8Array | null> => readFile(file).catch(() => null);
+/** A question picture larger than this is left out of the report, as one it cannot open. */
+const MAX_IMAGE_FILE_BYTES = 16 * 1024 * 1024;
+const readImageFile = (file: string): Promise<Uint8Array | null> => readRegularFile(file, { limit: MAX_IMAGE_FILE_BYTES }).then(({ bytes }) => bytes, () => null);
 
 /**
  * Writes the session report (or, with `quiz_data.answerKey`, the answer key) and completes with its
@@ -178,17 +175,20 @@ export async function exportReport(
   const quiz = quiz_data && typeof quiz_data === 'object' ? quiz_data : null;
   const answerKey = !!quiz?.answerKey;
 
-  const w = new ReportWriter(ctx.fonts, answerKey ? 'Answer key' : `Tarvo Code Session Report - ${user}`);
+  const w = await ReportWriter.open(ctx.fonts, answerKey ? 'Answer key' : `Tarvo Code Session Report - ${user}`);
   const notebooks: string[] = [];
   if (!answerKey) {
     const before = w.leftOut;
-    w.style('title').text(`Tarvo Code Session Report - ${w.printable(user)}`).down(0.5);
-    w.style('text').text(`Date: ${now.toLocaleString()}`).down(2);
-    w.noteLeftOut(before, 'the name', 'that no font of this report can draw');
+    await w.style('title').text(`Tarvo Code Session Report - ${w.printable(user)}`);
+    w.down(0.5);
+    await w.style('text').text(`Date: ${now.toLocaleString()}`);
+    w.down(2);
+    await w.noteLeftOut(before, 'the name', 'that no font of this report can draw');
 
     if (questionText) {
-      w.style('heading').text('QUESTION').down(0.5).style('code');
-      for (const line of splitLines(questionText)) w.writeCodeLine(line);
+      await w.style('heading').text('QUESTION');
+      w.down(0.5).style('code');
+      for (const line of splitLines(questionText)) await w.writeCodeLine(line);
       w.down(0.4);
       await drawQuestionImages(w, imageFolder);
     } else if (includeQuestionFiles && folder) {
@@ -198,18 +198,21 @@ export async function exportReport(
       await drawSection(w, 'ALGORITHM', path.join(folder, 'algorithm.txt'));
     }
 
-    w.style('heading').text('SOLUTIONS').down(0.5);
+    await w.style('heading').text('SOLUTIONS');
+    w.down(0.5);
     for (const file of files) {
       if (!(await fileExists(file))) continue;
       const extension = path.extname(file).toLowerCase();
       const name = path.basename(file);
       if (extension === '.ipynb') {
-        w.style('heading').text(`Notebook: ${w.printable(name)}`).style('code');
-        w.writeCodeLine(ctx.notebooks ? NOTEBOOK_ATTACHED_LINE : NOTEBOOK_NOT_ATTACHED_LINE);
+        await w.style('heading').text(`Notebook: ${w.printable(name)}`);
+        w.style('code');
+        await w.writeCodeLine(ctx.notebooks ? NOTEBOOK_ATTACHED_LINE : NOTEBOOK_NOT_ATTACHED_LINE);
         w.down(1);
         notebooks.push(file);
       } else if (SOLUTION_EXTENSIONS.has(extension)) {
-        w.style('heading').text(`File: ${w.printable(name)}`).style('code');
+        await w.style('heading').text(`File: ${w.printable(name)}`);
+        w.style('code');
         await drawFileLines(w, file, '[Error reading file]', 'this file');
         w.down(1);
       }
@@ -221,17 +224,17 @@ export async function exportReport(
 
   if (quiz && hasQuizSection(quiz)) {
     if (!answerKey) w.newPage();
-    drawQuizSection(w, quiz);
+    await drawQuizSection(w, quiz);
   }
   const log = Array.isArray(prompt_log) ? prompt_log : [];
-  if (log.length > 0) drawTutorInteractions(w, log);
-  if (log.some(isAssessEntry)) drawSelfAssessment(w, log);
-  drawExternalActivity(w, exam_log_json);
+  if (log.length > 0) await drawTutorInteractions(w, log);
+  if (log.some(isAssessEntry)) await drawSelfAssessment(w, log);
+  await drawExternalActivity(w, exam_log_json);
 
   const bytes = await w.finish();
   if (answerKey) return bytes;
   const exportDir = await writableExportDir((await folderExists(folder)) ? folder : '', ctx.folders);
-  const reportPath = await writeReportFile(exportDir, user, '_report_', now, ctx.folders.temp, bytes);
+  const reportPath = await writeReportFile(exportDir, user, '_report_', now, ctx.folders, bytes);
   if (notebooks.length === 0 || !ctx.notebooks) return reportPath;
   try {
     return (await ctx.notebooks.attachNotebookPdfsToReport(reportPath, notebooks, path.dirname(reportPath), port)) || reportPath;
@@ -254,9 +257,10 @@ async function drawProgramOutput(w: ReportWriter, outputs: unknown): Promise<voi
     w.leftOut = before;
     return;
   }
-  w.style('heading').text('PROGRAM OUTPUT').down(0.5).style('code');
-  for (const line of cleaned.split('\n')) w.writeCodeLine(line);
-  w.noteLeftOut(before, 'the output');
-  if (read.cut) w.note(cutNote('Output', Buffer.byteLength(read.text), read.size));
+  await w.style('heading').text('PROGRAM OUTPUT');
+  w.down(0.5).style('code');
+  for (const line of cleaned.split('\n')) await w.writeCodeLine(line);
+  await w.noteLeftOut(before, 'the output');
+  if (read.cut) await w.note(cutNote('Output', Buffer.byteLength(read.text), read.size));
   w.style('code').down(1);
 }

@@ -51,3 +51,9 @@ export function formatBytes(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
+
+/**
+ * The text's letters: each character with the marks that follow it (and what a joiner binds to it).
+ * A regular expression, not Intl.Segmenter, whose steps grow with the length of the whole text.
+ */
+export const letters = (text: string): string[] => text.match(/[^\p{M}\u200d]\p{M}*(?:\u200d[^\p{M}\u200d]?\p{M}*)*|[\p{M}\u200d]+/gsu) ?? [];

@@ -3,9 +3,9 @@ import { pdfText, pdfWords } from '../../test/fixtures/reports/pdf.js';
 import { ReportWriter } from './frame.js';
 import { attemptValues, cardLines, drawSelfAssessment, drawTutorInteractions, NO_MESSAGE, scoreColour, wrappedLineCount } from './tutorSections.js';
 
-async function render(draw: (w: ReportWriter) => void): Promise<Buffer> {
+async function render(draw: (w: ReportWriter) => unknown): Promise<Buffer> {
   const w = new ReportWriter();
-  draw(w);
+  await draw(w);
   return w.finish();
 }
 

@@ -3,8 +3,9 @@
 // Card and row heights start from the character estimates the layout was designed with, and grow
 // to what the text really needs, so a long message never spills out of its card or row.
 
-import { BOTTOM, MARGIN, ReportWriter, TEXT_WIDTH } from './frame.js';
+import { BOTTOM, MARGIN, ReportWriter, TEXT_WIDTH, type Laid } from './frame.js';
 import type { StandardFont } from './fonts.js';
+import { isPlainAscii } from './text.js';
 
 export const MODE_LABELS: Readonly<Record<string, string>> = {
   EXPLAIN_TOPIC: 'Explain Concept',
@@ -25,11 +26,15 @@ const filled = (value: unknown) => value !== undefined && value !== null && Stri
 
 export const isAssessEntry = (entry: unknown) => isRecord(entry) && entry.mode === 'ASSESS_ME';
 
+// The locale's time forms, looked up once rather than for every entry.
+const timeFormats = new Map<boolean, Intl.DateTimeFormat>();
 function localTime(value: unknown, seconds: boolean): string {
   if (!filled(value)) return '';
   const date = new Date(String(value));
   if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleTimeString([], seconds ? { hour: '2-digit', minute: '2-digit', second: '2-digit' } : { hour: '2-digit', minute: '2-digit' });
+  let format = timeFormats.get(seconds);
+  if (!format) timeFormats.set(seconds, (format = new Intl.DateTimeFormat([], seconds ? { hour: '2-digit', minute: '2-digit', second: '2-digit' } : { hour: '2-digit', minute: '2-digit' })));
+  return format.format(date);
 }
 
 const CARD_GAP = 16;
@@ -44,33 +49,52 @@ const CARD_MAX = BOTTOM - MARGIN;
 /** The estimated number of message lines of a card. */
 export const cardLines = (message: string) => Math.max(1, Math.ceil(message.length / CHARS_PER_CARD_LINE));
 
-/** The message as it fits a card at most a page tall, with a line saying how much was cut. */
-function fitMessage(w: ReportWriter, message: string): { message: string; height: number } {
+/**
+ * The message laid out to fit a card at most a page tall, with a line saying how much was cut. It
+ * is laid out once; the cut is found by a search in which each try lays out only the line that
+ * holds the cut and the one before it (the lines above cannot change).
+ */
+function fitMessage(w: ReportWriter, message: string): Laid {
   w.font('Helvetica', 10);
+  const options = { width: CARD_INNER };
   const room = CARD_MAX - CARD_FIXED;
-  const height = w.heightOf(message, { width: CARD_INNER });
-  if (height <= room) return { message, height };
+  const whole = w.layout(message, options);
+  if (whole.height <= room) return whole;
   const cutText = (keep: number) => `${message.slice(0, keep)} ... [message cut: ${message.length - keep} more characters]`;
+  const advance = whole.lines[0]!.height + whole.lineGap;
+  const maxLines = Math.max(1, Math.floor(room / advance + 1e-9));
+  // Offsets of the layout are offsets of the message only when nothing of it was dropped.
+  const exact = isPlainAscii(message);
+  const tried = (keep: number): Laid => {
+    if (!exact) return w.layout(cutText(keep), options);
+    let holding = whole.lines.findIndex((line) => line.end > keep);
+    if (holding < 0) holding = whole.lines.length - 1;
+    const from = Math.max(0, holding - 1);
+    const tail = w.layout(cutText(keep).slice(whole.lines[from]!.start), options);
+    const lines = [...whole.lines.slice(0, from), ...tail.lines];
+    return { ...whole, lines, height: lines.reduce((sum, line) => sum + line.height + whole.lineGap, 0) };
+  };
   let low = 0;
-  let high = message.length;
+  let high = Math.min(message.length, whole.lines[maxLines - 1]?.end ?? message.length);
   while (low < high) {
     const mid = Math.ceil((low + high) / 2);
-    if (w.heightOf(cutText(mid), { width: CARD_INNER }) <= room) low = mid;
+    if (tried(mid).height <= room) low = mid;
     else high = mid - 1;
   }
-  const fitted = cutText(low);
-  return { message: fitted, height: w.heightOf(fitted, { width: CARD_INNER }) };
+  return tried(low);
 }
 
-export function drawTutorInteractions(w: ReportWriter, log: readonly unknown[]): void {
+export async function drawTutorInteractions(w: ReportWriter, log: readonly unknown[]): Promise<void> {
   const { doc } = w;
   const count = log.length;
   w.newPage();
-  w.style('title').text('AI TUTOR INTERACTION REPORT', MARGIN, w.y).down(0.3);
-  w.style('small').color('#555555').text(`${count} interaction${count === 1 ? '' : 's'} recorded during this session`, MARGIN, w.y).color('#000000').down(1);
+  await w.style('title').text('AI TUTOR INTERACTION REPORT', MARGIN, w.y);
+  w.down(0.3);
+  await w.style('small').color('#555555').text(`${count} interaction${count === 1 ? '' : 's'} recorded during this session`, MARGIN, w.y);
+  w.color('#000000').down(1);
   const before = w.leftOut;
   const next = { left: w.y, right: w.y };
-  log.forEach((raw, index) => {
+  for (const [index, raw] of log.entries()) {
     const entry = isRecord(raw) ? raw : {};
     const time = localTime(entry.time, false);
     const mode = typeof entry.mode === 'string' ? entry.mode : '';
@@ -91,25 +115,25 @@ export function drawTutorInteractions(w: ReportWriter, log: readonly unknown[]):
     const number = `#${index + 1}`;
     w.font('Helvetica', 8).color('#aaaaaa');
     const numberWidth = Math.max(16, w.widthOf(number) + 1);
-    w.text(number, x + CARD_WIDTH - 8 - numberWidth, top + 7, { width: numberWidth, align: 'right', lineBreak: false });
-    w.font('Helvetica-Bold', 9).color('#b45309').text(label.toUpperCase(), x + 8, top + 7, { width: CARD_WIDTH - 36, height: 11, ellipsis: true });
-    w.font('Helvetica', 8).color('#888888').text(time, x + 8, top + 20, { width: CARD_INNER, height: 10, ellipsis: true });
+    await w.text(number, x + CARD_WIDTH - 8 - numberWidth, top + 7, { width: numberWidth, align: 'right', lineBreak: false });
+    await w.font('Helvetica-Bold', 9).color('#b45309').text(label.toUpperCase(), x + 8, top + 7, { width: CARD_WIDTH - 36, height: 11, ellipsis: true });
+    await w.font('Helvetica', 8).color('#888888').text(time, x + 8, top + 20, { width: CARD_INNER, height: 10, ellipsis: true });
     doc.save().lineWidth(0.5).strokeColor('#e0e0e0').moveTo(x + 8, top + 33).lineTo(x + CARD_WIDTH - 8, top + 33).stroke().restore();
-    w.font('Helvetica', 10).color('#222222').text(fitted.message, x + 8, top + 38, { width: CARD_INNER });
+    await w.font('Helvetica', 10).color('#222222').draw({ ...fitted, flows: false }, x + 8, top + 38);
     next[side] = top + height + CARD_SPACING;
     doc.lineWidth(1).strokeColor('#000000');
     w.color('#000000');
-  });
+  }
   const bottom = Math.max(next.left, next.right);
   const summaryY = bottom + 6;
   doc.x = MARGIN;
   if (summaryY < BOTTOM - 20) {
-    w.font('Helvetica', 9).color('#888888').text(`End of AI Tutor Interaction Report  —  ${count} total prompts`, MARGIN, summaryY, { width: TEXT_WIDTH, align: 'center' });
+    await w.font('Helvetica', 9).color('#888888').text(`End of AI Tutor Interaction Report  —  ${count} total prompts`, MARGIN, summaryY, { width: TEXT_WIDTH, align: 'center' });
     w.color('#000000');
   } else {
     w.y = bottom;
   }
-  w.noteLeftOut(before, 'the tutor messages');
+  await w.noteLeftOut(before, 'the tutor messages');
 }
 
 interface Attempt {
@@ -164,19 +188,23 @@ const ATTEMPT_ROOM = TEXT_WIDTH - LABEL_COLUMN - AVERAGE_COLUMN;
 const ATTEMPTS_PER_ROW = 6;
 const ROW = 20;
 
-/** Centred text that keeps to one line, made smaller when it would not fit. */
-function cellText(w: ReportWriter, text: string, font: StandardFont, size: number, x: number, y: number, width: number, align: 'left' | 'center' = 'center'): void {
-  w.fitSize(text, font, size, width);
-  w.text(text, x, y, { width, align, lineBreak: false });
+/** Centred text that keeps to one line, made smaller when it would not fit: measured once, at its own size. */
+async function cellText(w: ReportWriter, text: string, font: StandardFont, size: number, x: number, y: number, width: number, align: 'left' | 'center' = 'center'): Promise<void> {
+  const laid = w.font(font, size).layout(text, { width, lineBreak: false }, x);
+  const widest = Math.max(0, ...laid.lines.map((line) => line.width));
+  const fitted = w.fitSize(text, font, size, width, widest);
+  await w.draw(fitted === size ? laid : w.resized(laid, fitted), x, y, align);
 }
 
-export function drawSelfAssessment(w: ReportWriter, log: readonly unknown[]): void {
+export async function drawSelfAssessment(w: ReportWriter, log: readonly unknown[]): Promise<void> {
   const { doc } = w;
   const attempts = log.filter(isAssessEntry).map((entry) => attemptValues(entry as Entry));
   const n = attempts.length;
   w.newPage();
-  w.style('title').color('#000000').text('Self Assessment Score With AI', MARGIN, w.y).down(0.4);
-  w.style('small').color('#666666').text(`${n} attempt${n === 1 ? '' : 's'} recorded during this session`, MARGIN, w.y).color('#000000').down(0.8);
+  await w.style('title').color('#000000').text('Self Assessment Score With AI', MARGIN, w.y);
+  w.down(0.4);
+  await w.style('small').color('#666666').text(`${n} attempt${n === 1 ? '' : 's'} recorded during this session`, MARGIN, w.y);
+  w.color('#000000').down(0.8);
 
   const ratios = attempts.map((a) => a.ratio).filter((r): r is number => r !== null);
   const average = ratios.length ? ratios.reduce((s, r) => s + r, 0) / ratios.length : null;
@@ -196,30 +224,30 @@ export function drawSelfAssessment(w: ReportWriter, log: readonly unknown[]): vo
     // Header row
     w.fillRect(MARGIN, y, width, ROW, DARK);
     w.color(GOLD);
-    cellText(w, first === 0 ? 'Score (x/5 · %)' : 'Score (cont.)', 'Helvetica-Bold', 8, MARGIN + 5, y + 6, 82, 'left');
-    row.forEach((attempt, i) => {
+    await cellText(w, first === 0 ? 'Score (x/5 · %)' : 'Score (cont.)', 'Helvetica-Bold', 8, MARGIN + 5, y + 6, 82, 'left');
+    for (const [i, attempt] of row.entries()) {
       const x = MARGIN + LABEL_COLUMN + i * column;
-      cellText(w, localTime(attempt.entry.time, false) || `Attempt ${first + i + 1}`, 'Helvetica-Bold', 7, x + 2, y + 7, column - 4);
-    });
+      await cellText(w, localTime(attempt.entry.time, false) || `Attempt ${first + i + 1}`, 'Helvetica-Bold', 7, x + 2, y + 7, column - 4);
+    }
     if (last) cellText(w, 'Overall Avg', 'Helvetica-Bold', 7.5, averageX + 2, y + 6, AVERAGE_COLUMN - 4);
     w.strokeRect(MARGIN, y, width, ROW, DARK, 1);
     // Result row
     const resultY = y + ROW;
     w.fillRect(MARGIN, resultY, LABEL_COLUMN, ROW, DARK);
     w.color(GOLD);
-    cellText(w, 'Result', 'Helvetica-Bold', 7.5, MARGIN + 5, resultY + 6, 82, 'left');
-    row.forEach((attempt, i) => {
+    await cellText(w, 'Result', 'Helvetica-Bold', 7.5, MARGIN + 5, resultY + 6, 82, 'left');
+    for (const [i, attempt] of row.entries()) {
       const x = MARGIN + LABEL_COLUMN + i * column;
       w.fillRect(x, resultY, column, ROW, BANDS[(first + i) % 2]!);
       const score = attempt.ratio === null ? 'N/A' : `${(attempt.ratio * 5).toFixed(2)} / 5`;
       w.color(scoreColour(attempt.pct));
-      cellText(w, attempt.pct === null ? score : `${score}  (${attempt.pct}%)`, 'Helvetica-Bold', 8, x + 2, resultY + 6, column - 4);
-    });
+      await cellText(w, attempt.pct === null ? score : `${score}  (${attempt.pct}%)`, 'Helvetica-Bold', 8, x + 2, resultY + 6, column - 4);
+    }
     if (last) {
       w.fillRect(averageX, resultY, AVERAGE_COLUMN, ROW, DARK);
       const averagePct = average === null ? null : Math.round(average * 100);
       w.color(scoreColour(averagePct));
-      cellText(w, average === null ? 'N/A' : `${(average * 5).toFixed(2)} / 5  (${averagePct}%)`, 'Helvetica-Bold', 8, averageX + 2, resultY + 6, AVERAGE_COLUMN - 4);
+      await cellText(w, average === null ? 'N/A' : `${(average * 5).toFixed(2)} / 5  (${averagePct}%)`, 'Helvetica-Bold', 8, averageX + 2, resultY + 6, AVERAGE_COLUMN - 4);
     }
     w.strokeRect(MARGIN, resultY, width, ROW, '#d0d0d0', 0.5);
     w.strokeRect(MARGIN, y, width, 2 * ROW, DARK, 1);
@@ -231,12 +259,12 @@ export function drawSelfAssessment(w: ReportWriter, log: readonly unknown[]): vo
   doc.lineWidth(1);
 
   const before = w.leftOut;
-  attempts.forEach((attempt, index) => {
+  for (const [index, attempt] of attempts.entries()) {
     const breakdown = attempt.entry.breakdown;
-    if (!Array.isArray(breakdown) || breakdown.length === 0) return;
-    drawAnswerTable(w, attempt, index + 1, breakdown);
-  });
-  w.noteLeftOut(before, 'the answer tables');
+    if (!Array.isArray(breakdown) || breakdown.length === 0) continue;
+    await drawAnswerTable(w, attempt, index + 1, breakdown);
+  }
+  await w.noteLeftOut(before, 'the answer tables');
 }
 
 const TABLE_COLUMNS = [
@@ -251,18 +279,18 @@ const TABLE_LINE = 7.5 * 1.45;
 /** The tallest row a page holds under its header; a longer cell is cut to it. */
 const ROW_MAX = BOTTOM - MARGIN - HEADER_ROW;
 
-function drawTableHeader(w: ReportWriter, y: number): void {
+async function drawTableHeader(w: ReportWriter, y: number): Promise<void> {
   w.fillRect(MARGIN, y, TEXT_WIDTH, HEADER_ROW, DARK);
   w.font('Helvetica-Bold', 7.5).color(GOLD);
   let x = MARGIN;
   for (const column of TABLE_COLUMNS) {
-    w.text(column.label, x + 3, y + 5, { width: column.width - 4, lineBreak: false });
+    await w.text(column.label, x + 3, y + 5, { width: column.width - 4, lineBreak: false });
     x += column.width;
   }
   w.strokeRect(MARGIN, y, TEXT_WIDTH, HEADER_ROW, DARK, 1);
 }
 
-function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number, breakdown: unknown[]): void {
+async function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number, breakdown: unknown[]): Promise<void> {
   let y = w.y;
   if (y + 22 + 18 > BOTTOM) {
     w.newPage();
@@ -271,11 +299,13 @@ function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number, brea
   const score = attempt.numerator === null ? '' : `${attempt.numerator} / ${attempt.denominator ?? ''}`;
   const pct = attempt.pct === null ? '' : `  (${attempt.pct}%)`;
   const time = localTime(attempt.entry.time, true);
-  w.font('Helvetica-Bold', 9).color(DARK).text(`Attempt ${number}  —  Score: ${score}${pct}  —  ${time}`, MARGIN, y, { width: TEXT_WIDTH }).down(0.25);
+  await w.font('Helvetica-Bold', 9).color(DARK).text(`Attempt ${number}  —  Score: ${score}${pct}  —  ${time}`, MARGIN, y, { width: TEXT_WIDTH });
+  w.down(0.25);
   let tableTop = w.y;
-  drawTableHeader(w, tableTop);
+  await drawTableHeader(w, tableTop);
   y = tableTop + HEADER_ROW;
-  breakdown.forEach((raw, index) => {
+  for (const [index, raw] of breakdown.entries()) {
+    await w.breathe();
     const row = isRecord(raw) ? raw : {};
     const correct = !!row.isCorrect;
     const cells = [
@@ -286,27 +316,28 @@ function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number, brea
       correct ? 'Correct' : 'Wrong',
     ];
     w.font('Helvetica', 7.5);
+    // Each cell laid out once: its height sizes the row, and the same lines are drawn in it.
+    const laid = cells.map((cell, c) => w.layout(cell, { width: TABLE_COLUMNS[c]!.width - 6 }));
     const estimated = Math.max(1, ...cells.map((cell, c) => wrappedLineCount(cell, TABLE_COLUMNS[c]!.width))) * TABLE_LINE + 12;
-    const measured = Math.max(...cells.map((cell, c) => w.heightOf(cell, { width: TABLE_COLUMNS[c]!.width - 6 }))) + 12;
+    const measured = Math.max(...laid.map((cell) => cell.height)) + 12;
     const height = Math.min(ROW_MAX, Math.max(estimated, measured));
     if (y + height > BOTTOM) {
       w.newPage();
       tableTop = MARGIN;
-      drawTableHeader(w, tableTop);
+      await drawTableHeader(w, tableTop);
       y = tableTop + HEADER_ROW;
     }
     w.fillRect(MARGIN, y, TEXT_WIDTH, height, BANDS[index % 2]!);
     const colours = ['#555555', '#222222', '#16a34a', correct ? '#16a34a' : '#dc2626', correct ? '#16a34a' : '#dc2626'];
     let x = MARGIN;
-    cells.forEach((cell, c) => {
-      const width = TABLE_COLUMNS[c]!.width;
+    for (const [c, cell] of laid.entries()) {
       w.font('Helvetica', 7.5).color(colours[c]!);
-      w.text(cell, x + 3, y + 6, { width: width - 6, height: height - 12, ellipsis: true });
-      x += width;
-    });
+      await w.draw(w.clip(cell, height - 12), x + 3, y + 6);
+      x += TABLE_COLUMNS[c]!.width;
+    }
     w.strokeRect(MARGIN, y, TEXT_WIDTH, height, '#e0e0e0', 0.5);
     y += height;
-  });
+  }
   w.strokeRect(MARGIN, tableTop, TEXT_WIDTH, y - tableTop, DARK, 1);
   w.doc.x = MARGIN;
   w.y = y + 14;

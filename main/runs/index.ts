@@ -6,6 +6,7 @@ import { failure } from '../../common/ipc.js';
 import type { CommandResult, RunLimits } from '../../common/runs.js';
 import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
+import { findPrlimit, RunMarks } from './processMarks.js';
 import { privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
 import { linuxUtf8Locale, Terminals, type ProjectsView } from './terminals.js';
 import { hostToolHost, resolveBundledTools, type ToolHost } from './tools.js';
@@ -52,10 +53,15 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   // Not the folder the program was started from (a checkout, an install folder): what a desktop
   // launcher gives a program, the user's home.
   const home = (facts.platform === 'win32' ? facts.env.USERPROFILE : facts.env.HOME) || facts.homeDir;
-  const runner: RunnerContext = { host, workingDir: home, runTimeLimitMs: runTimeLimitFrom(facts.env), privateTempDir: temp.get };
+  // One owner for the marks of every run, the terminals' programs with the others.
+  const marks = new RunMarks();
+  const prlimit = findPrlimit(facts.platform);
+  const runner: RunnerContext = { host, workingDir: home, runTimeLimitMs: runTimeLimitFrom(facts.env), privateTempDir: temp.get, marks, prlimit };
   const terminals = new Terminals({
     host,
     pty: state.pty,
+    marks,
+    prlimit,
     projects,
     workingDir: home,
     exists: facts.exists,
@@ -69,6 +75,7 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   });
   state.app.on('will-quit', () => {
     terminals.stopAll();
+    marks.endAll();
     temp.remove();
   });
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hostPlatform } from '../../desktop/index.js';
 import { envWithToolPath, extendPathForTool, getTempExePath, privateFolder, runCommand, runCommandWithInput, runSqlStream, type RunnerContext } from './runners.js';
 import { hostToolHost } from './tools.js';
+import { FILE_SIZE_NOTICE, findPrlimit, RunMarks } from './processMarks.js';
+import { APP_ROOT } from '../../test/harness.js';
+
+const PROGRAMS = path.join(APP_ROOT, 'test', 'fixtures', 'programs');
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-runners-'));
 const temp = privateFolder(work, 'tarvo-runs-');
@@ -100,6 +105,47 @@ describe('command runners', () => {
   it('survives a program that exits without reading its input', async () => {
     const result = await runCommandWithInput(context(), '/bin/true', [], null, 'x'.repeat(1024 * 1024));
     expect(result.code).toBe(0);
+  });
+});
+
+describe('what a run leaves behind', () => {
+  const marks = new RunMarks();
+  const compiled = (name: string) => {
+    const exe = path.join(work, name.replace(/\.c$/, '.out'));
+    execFileSync('gcc', ['-o', exe, path.join(PROGRAMS, name)]);
+    return exe;
+  };
+  const sleepers = (needle: string) =>
+    execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+      .split('\n')
+      // A killed process whose parent is gone may wait as a zombie for the machine's first process.
+      .filter((line) => line.includes(needle) && !line.includes('<defunct>'));
+
+  it.each([
+    ['a Python child in a session of its own', () => ['/usr/bin/python3', [path.join(PROGRAMS, 'escape_setsid.py')]] as const, 'escape_setsid.py', 'parent done'],
+    ['a sleeper Python starts in a new session', () => ['/usr/bin/python3', [path.join(PROGRAMS, 'escape_popen.py')]] as const, 'sleep 611', 'started'],
+    ['a C child in a session of its own', () => [compiled('escape_setsid.c'), []] as const, 'escape_setsid.out', 'parent done'],
+    ['a plain fork holding the output open', () => [compiled('plain_fork.c'), []] as const, 'plain_fork.out', '6'],
+  ])('ends %s with the run, which answers at the program’s end', async (_what, program, needle, printed) => {
+    const [command, args] = program();
+    const started = Date.now();
+    const result = await runCommand(context({ marks }), command, [...args]);
+    expect(result).toMatchObject({ code: 0, stdout: `${printed}\r\n` });
+    expect(Date.now() - started).toBeLessThan(5000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sleepers(needle)).toEqual([]);
+  });
+
+  it('stops a program writing a file beyond the limit, and says so', async () => {
+    const prlimit = findPrlimit(process.platform);
+    if (!prlimit) return;
+    const target = path.join(work, 'huge.bin');
+    const result = await runCommand(context({ prlimit, fileSizeLimit: 64 * 1024 }), '/bin/sh', ['-c', `exec head -c 1000000 /dev/zero > '${target}'`]);
+    expect(result).toMatchObject({ code: 1, stderr: expect.stringContaining(FILE_SIZE_NOTICE) });
+    expect(statSync(target).size).toBe(64 * 1024);
+    // A program that is told instead (Python ignores the signal) fails its write with its own error.
+    const python = await runCommand(context({ prlimit, fileSizeLimit: 64 * 1024 }), '/usr/bin/python3', ['-c', `open(${JSON.stringify(target)}, 'wb').write(bytes(1000000))`]);
+    expect(python).toMatchObject({ code: 1, stderr: expect.stringContaining('File too large') });
   });
 });
 

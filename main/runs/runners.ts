@@ -10,6 +10,7 @@ import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { CommandResult, RunLimits } from '../../common/runs.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
+import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL, markedEnv, withFileSizeLimit, type RunMarks } from './processMarks.js';
 import { findFallbackMacSdk, isValidJavaHome, pathFor, type ToolHost } from './tools.js';
 
 export type { CommandResult, RunLimits };
@@ -25,6 +26,12 @@ export interface RunnerContext {
   /** The SQL runner's limit; 12 s unless a test shortens it. */
   sqlTimeLimitMs?: number;
   spawn?: typeof spawn;
+  /** Marks each run's processes, so that what a program leaves behind is ended with its run. */
+  marks?: RunMarks;
+  /** The system's `prlimit`, which starts each run under the file-size limit; none without it. */
+  prlimit?: string | null;
+  /** The file-size limit of each run; tests lower it. */
+  fileSizeLimit?: number;
 }
 
 export const SQL_TIME_LIMIT_MS = 12_000;
@@ -113,10 +120,16 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
       resolve(timedOut ? { code, stdout: outText, stderr: errText, timedOut: true } : { code, stdout: outText, stderr: errText });
     };
 
+    const mark = ctx.marks?.begin();
+    // Ends whatever the program left running (in another session, say); once, at its end.
+    const endLeftovers = () => ctx.marks?.end(mark);
     let child: ChildProcess;
     try {
-      child = safeSpawn(ctx, plan.command, plan.args, { cwd: plan.cwd, env: plan.env, stdio: ['pipe', 'pipe', 'pipe'] });
+      const env = mark ? markedEnv(plan.env, mark) : plan.env;
+      const launch = withFileSizeLimit(ctx.prlimit ?? null, plan.command, plan.args, env, plan.cwd, ctx.fileSizeLimit);
+      child = safeSpawn(ctx, launch.command, launch.args, { cwd: plan.cwd, env, stdio: ['pipe', 'pipe', 'pipe'] });
     } catch (err) {
+      endLeftovers();
       answer(1, errorMessage(err));
       return;
     }
@@ -125,17 +138,27 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
     child.stderr?.on('data', take(stderr));
     // A child that exits before reading its input makes the write fail with EPIPE; that is its business.
     for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on('error', () => {});
-    child.on('error', (err) => answer(1, err.message));
-    child.on('close', (code) => (timedOut ? answer(1, plan.timeLimitNotice) : answer(code)));
+    child.on('error', (err) => {
+      endLeftovers();
+      answer(1, err.message);
+    });
+    child.on('close', (code, signal) => {
+      if (timedOut) answer(1, plan.timeLimitNotice);
+      else if (signal === FILE_SIZE_SIGNAL) answer(1, FILE_SIZE_NOTICE);
+      else answer(code);
+    });
     // A stopped program is answered once it is gone, so whoever waits for the answer never finds
-    // it still running (a grandchild holding its output open would keep 'close' away).
+    // it still running (a grandchild holding its output open would keep 'close' away). What it
+    // left running ends with it, which also lets 'close' come.
     child.on('exit', () => {
+      endLeftovers();
       if (timedOut) answer(1, plan.timeLimitNotice);
     });
 
     timer = setTimeout(() => {
       timedOut = true;
       child.kill('SIGKILL');
+      endLeftovers();
       timer = setTimeout(() => answer(1, plan.timeLimitNotice), KILLED_EXIT_WAIT_MS);
     }, plan.timeLimitMs);
 

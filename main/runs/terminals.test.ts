@@ -1,4 +1,5 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +8,7 @@ import { loadPtyFacility, type PtyFacility, type PtyProcess } from '../pty.js';
 import { STOPPED_NOTICE } from '../../common/runs.js';
 import { clampSize, linuxUtf8Locale, OutputBatch, Terminals, type ProjectsView, type TerminalDeps, type TerminalMode } from './terminals.js';
 import { hostToolHost } from './tools.js';
+import { FILE_SIZE_NOTICE, findPrlimit, RunMarks } from './processMarks.js';
 import { NO_PROJECTS } from './index.js';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-terminals-'));
@@ -110,6 +112,38 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     expect(clampSize(40, 10)).toEqual({ cols: 80, rows: 24 });
     expect(clampSize(undefined, 'x')).toEqual({ cols: 80, rows: 24 });
     expect(clampSize(120.7, 40)).toEqual({ cols: 120, rows: 40 });
+  });
+});
+
+describe.skipIf(!pty)('what a terminal program leaves behind, and what it may write', () => {
+  const sleepers = () =>
+    execFileSync('ps', ['-eo', 'stat=,args='], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('sleep 631') && !line.startsWith('Z'));
+
+  it('ends a child the program left in a session of its own, at the program’s end and when it is stopped', async () => {
+    const { t, textOf, until } = terminals({ marks: new RunMarks() });
+    const leaves = ['-c', 'import subprocess; subprocess.Popen(["sleep", "631"], start_new_session=True); print("left")'];
+    const pid = t.startInteractiveProcess('/usr/bin/python3', leaves, null);
+    await until(() => textOf(pid).includes('[Completed]'), 'the end');
+    await until(() => sleepers().length === 0, 'the sleeper’s end');
+
+    const stays = t.startInteractiveProcess('/usr/bin/python3', ['-c', `${leaves[1]}; input()`], null);
+    await until(() => textOf(stays).includes('left') && sleepers().length === 1, 'the sleeper');
+    t.finishInteractive(stays);
+    await until(() => sleepers().length === 0, 'the sleeper’s end');
+  });
+
+  it('stops a program writing a file beyond the limit and says so in its terminal', async () => {
+    const prlimit = findPrlimit(process.platform);
+    if (!prlimit) return;
+    const target = path.join(work, 'big.bin');
+    const { t, textOf, until } = terminals({ prlimit, fileSizeLimit: 64 * 1024 });
+    const pid = t.startInteractiveProcess('/bin/sh', ['-c', `exec head -c 1000000 /dev/zero > '${target}'`], null);
+    await until(() => textOf(pid).includes('[Completed]'), 'the end');
+    expect(textOf(pid)).toContain(`${FILE_SIZE_NOTICE}\r\n\r\n[Completed]`);
+    expect(statSync(target).size).toBe(64 * 1024);
+    rmSync(target, { force: true });
   });
 });
 

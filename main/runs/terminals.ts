@@ -6,6 +6,7 @@ import { errorMessage } from '../../common/ipc.js';
 import { COMPLETION_NOTICE, processErrorNotice, STOPPED_NOTICE, type TerminalMode } from '../../common/runs.js';
 import type { PtyFacility, PtyProcess } from '../pty.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
+import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL_NUMBER, markedEnv, withFileSizeLimit, type RunMarks } from './processMarks.js';
 import { toolEnvironment } from './runners.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, isPowerShell, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
 import { findPython, pathFor, type ToolHost } from './tools.js';
@@ -52,6 +53,12 @@ export interface TerminalDeps {
   utf8Locale?: () => string;
   /** Output of one pseudo-terminal is sent at most this often, in one event. */
   batchMs?: number;
+  /** Marks each program's processes, so that what it leaves behind ends with it. */
+  marks?: RunMarks;
+  /** The system's `prlimit`, which starts each program under the file-size limit. */
+  prlimit?: string | null;
+  /** The file-size limit of each program; tests lower it. */
+  fileSizeLimit?: number;
 }
 
 interface ProgramRecord {
@@ -62,6 +69,8 @@ interface ProgramRecord {
   stopped: boolean;
   exited: boolean;
   dataListener: { dispose(): void };
+  /** The mark its processes carry. */
+  mark?: string;
 }
 
 const CRLF = '\r\n';
@@ -200,13 +209,26 @@ export class Terminals {
     const p = pathFor(this.platform);
     const cwd = sourcePath ? p.dirname(sourcePath) : this.deps.workingDir;
     const locale = this.deps.utf8Locale?.() ?? 'en_US.UTF-8';
-    const env: NodeJS.ProcessEnv = { ...toolEnvironment(this.deps.host, command), TERM: 'xterm-256color', LANG: locale, LC_ALL: locale, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' };
-    const launch = this.platform === 'win32' ? windowsProgramLaunch(command, args, env) : { file: command, args };
-    const pty = this.spawnPty(launch.file, launch.args, cwd, env, this.lastCols, this.lastRows);
+    const mark = this.deps.marks?.begin();
+    const plainEnv: NodeJS.ProcessEnv = { ...toolEnvironment(this.deps.host, command), TERM: 'xterm-256color', LANG: locale, LC_ALL: locale, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' };
+    const env = mark ? markedEnv(plainEnv, mark) : plainEnv;
+    let launch: { file: string; args: string[] };
+    if (this.platform === 'win32') launch = windowsProgramLaunch(command, args, env);
+    else {
+      const limited = withFileSizeLimit(this.deps.prlimit ?? null, command, args, env, cwd, this.deps.fileSizeLimit);
+      launch = { file: limited.command, args: limited.args };
+    }
+    let pty: PtyProcess;
+    try {
+      pty = this.spawnPty(launch.file, launch.args, cwd, env, this.lastCols, this.lastRows);
+    } catch (err) {
+      this.deps.marks?.end(mark);
+      throw err;
+    }
     const pid = pty.pid;
     this.setMode('program');
     const batch = new OutputBatch(this.deps.batchMs ?? 8, (text) => this.deps.events.shellOutput(text, pid));
-    const record: ProgramRecord = { pty, output: new BoundedText(OUTPUT_LIMIT_CHARS), batch, stopped: false, exited: false, dataListener: { dispose() {} } };
+    const record: ProgramRecord = { pty, output: new BoundedText(OUTPUT_LIMIT_CHARS), batch, stopped: false, exited: false, dataListener: { dispose() {} }, mark };
     this.interactiveProcesses.set(pid, record);
     record.dataListener = pty.onData((data) => {
       if (record.stopped) return;
@@ -218,11 +240,14 @@ export class Terminals {
         this.programFailed(pid, record, batch, err);
       }
     });
-    pty.onExit(() => {
+    pty.onExit(({ signal }) => {
       record.exited = true;
+      // What the program left running (a child in a session of its own, say) ends with it.
+      this.deps.marks?.end(record.mark);
       // A stopped program has said so already; its end must not reach a terminal the page reuses.
       if (record.stopped) return;
       batch.flush();
+      if (signal === FILE_SIZE_SIGNAL_NUMBER) this.deps.events.shellOutput(`${CRLF}${FILE_SIZE_NOTICE}${CRLF}`, pid);
       if (this.currentMode === 'program') this.setMode('idle');
       this.deps.events.shellOutput(COMPLETION_NOTICE, pid);
     });
@@ -247,6 +272,7 @@ export class Terminals {
     record.stopped = true;
     record.dataListener.dispose();
     endProcess(record.pty);
+    this.deps.marks?.end(record.mark);
     if (running && announce) this.deps.events.shellOutput(STOPPED_NOTICE, pid);
   }
 

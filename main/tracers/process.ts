@@ -1,11 +1,14 @@
 // How the tracer runner starts and stops its children: from an argument list (never a shell), with
 // no window, in a process group of their own so that a time limit ends the whole tree (the tracer,
-// the debugger and the learner's program under it), with collected output capped.
+// the debugger and the learner's program under it), with collected output capped. Each child's
+// processes also carry a mark, which finds what the learner's program moved out of the group (a new
+// session, a child started in one) when the tracer ends or is stopped.
 
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
 import { BoundedText } from '../runs/output.js';
+import { markedEnv, RunMarks } from '../runs/processMarks.js';
 import { pathFor } from '../runs/tools.js';
 
 /** Windows creation flags: no console window, and no console interrupt reaching the child. */
@@ -31,7 +34,14 @@ export interface ChildHost {
   platform: PlatformId;
   env: NodeJS.ProcessEnv;
   spawn?: typeof spawn;
+  /** The owner of the children's marks; by default the one of every tracer child of this process. */
+  marks?: RunMarks;
 }
+
+const tracerMarks = new RunMarks();
+const marksOf = (host: ChildHost) => host.marks ?? tracerMarks;
+/** Each running child's mark, for the kill. */
+const childMarks = new WeakMap<ChildProcess, string>();
 
 function start(host: ChildHost, command: string, args: string[], options: SpawnOptions): ChildProcess {
   return (host.spawn ?? spawn)(command, args, { ...options, shell: false, windowsHide: true });
@@ -39,6 +49,7 @@ function start(host: ChildHost, command: string, args: string[], options: SpawnO
 
 /** Ends the child and everything it started, without waiting. */
 export function killTree(host: ChildHost, child: ChildProcess): void {
+  marksOf(host).end(childMarks.get(child));
   const pid = child.pid;
   if (host.platform === 'win32') {
     if (pid !== undefined) {
@@ -105,7 +116,9 @@ export function runChild(host: ChildHost, plan: ChildPlan): Promise<ChildOutcome
     let killedAt: 'limit' | 'output' | null = null;
     let child: ChildProcess;
 
+    const mark = marksOf(host).begin();
     const settle = (outcome: ChildOutcome) => {
+      marksOf(host).end(mark);
       if (settled) return;
       settled = true;
       clearTimeout(limitTimer);
@@ -115,11 +128,14 @@ export function runChild(host: ChildHost, plan: ChildPlan): Promise<ChildOutcome
     };
 
     try {
-      child = start(host, plan.command, plan.args, { ...plan.options, cwd: plan.cwd, stdio: ['pipe', 'pipe', 'pipe'] });
+      const env = markedEnv(plan.options.env ?? host.env, mark);
+      child = start(host, plan.command, plan.args, { ...plan.options, env, cwd: plan.cwd, stdio: ['pipe', 'pipe', 'pipe'] });
     } catch (err) {
+      marksOf(host).end(mark);
       resolve({ kind: 'not-started', message: errorMessage(err) });
       return;
     }
+    childMarks.set(child, mark);
     plan.track?.(child, true);
 
     const stopAt = (reason: 'limit' | 'output') => {
@@ -141,6 +157,9 @@ export function runChild(host: ChildHost, plan: ChildPlan): Promise<ChildOutcome
     child.on('error', (err) => {
       if (killedAt === null) settle({ kind: 'not-started', message: err.message });
     });
+    // The tracer is done: what the learner's program left behind (a forked child holding the
+    // output open, say) ends now, so the answer comes without waiting for the limit.
+    child.on('exit', () => marksOf(host).end(mark));
     child.on('close', (code) => {
       if (killedAt === 'limit') return settle({ kind: 'timed-out', exited: true });
       settle({ kind: 'ended', code, stdout: stdout.toString(), stderr: stderr.toString() });

@@ -145,7 +145,7 @@ describe('tracing a recursive factorial', () => {
     expect(doc.finalStdout).toBe('TARVO_TRACE_END\nfact 6\n');
     expect(readdirSync(folder).sort()).toEqual(['Loop.class', 'Loop.java']);
     expect(readFileSync(path.join(folder, 'Loop.class'), 'utf8')).toBe('the learner’s own');
-  });
+  }, 30_000);
 });
 
 /** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */
@@ -216,6 +216,35 @@ describe('a program that waits for input', () => {
   }, 30_000);
 });
 
+describe('a program that leaves children behind', () => {
+  const PROGRAMS = path.join(APP_ROOT, 'test', 'fixtures', 'programs');
+  const folderOfProgram = (name: string) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    cpSync(path.join(PROGRAMS, name), path.join(folder, name));
+    return folder;
+  };
+
+  it.each([
+    ['python', 'escape_setsid.py'],
+    ['python', 'escape_popen.py'],
+    ['python', 'plain_fork.py'],
+    ['c', 'escape_setsid.c'],
+    ['c', 'plain_fork.c'],
+  ])('in %s (%s) answers when the trace ends, with nothing of it left running', async (language, name) => {
+    const folder = folderOfProgram(name);
+    const file = path.join(folder, name);
+    const runner = tracer();
+    const started = Date.now();
+    const answer =
+      language === 'python'
+        ? await runner.runVisualizer({ pythonPath: python, scriptPath: file })
+        : await runner.runCompiledVisualizer({ language, pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: file });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    if (name.startsWith('plain_fork')) expect(traced(answer).finalStdout).toContain('6');
+    expect(await noneLeftIn(folder)).toEqual([]);
+  }, 30_000);
+});
+
 describe('compiling', () => {
   it('answers a C syntax error with the compiler’s messages and starts no tracer', async () => {
     const folder = folderWith('broken.c');
@@ -247,7 +276,7 @@ describe('compiling', () => {
     for (let i = 0; i < 200 && readdirSync(own).length > 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(readdirSync(own)).toEqual([]);
     expect(readdirSync(folder).sort()).toEqual(['Loop.java', 'broken.c', 'fact.c']);
-  });
+  }, 30_000);
 });
 
 describe('one run per language', () => {
@@ -369,6 +398,31 @@ describe('the caps', () => {
     expect(doc.truncated).toBe(true);
     expect(doc.notice).toMatch(/^Trace stopped after \d+ steps: tracing took too long\.$/);
   });
+
+  it.each([
+    ['c', 'spin.c', 6],
+    ['java', 'Spin.java', 5],
+  ])('ends a %s line that loops on itself at the budget with the steps before it, and says so', async (language, name, loopLine) => {
+    const folder = folderWith(name);
+    const started = Date.now();
+    const doc = traced(
+      await tracer({ limits: { ...DEFAULT_TRACER_LIMITS, traceMs: 10_000 } }).runCompiledVisualizer({
+        language,
+        pythonPath: python,
+        compilerPath: language === 'c' ? tools.gcc : tools.javac,
+        gdbPath: 'gdb',
+        javaPath: tools.java,
+        srcPath: path.join(folder, name),
+      }),
+    );
+    // The budget is three quarters of the limit: the answer comes before the limit's kill.
+    expect(Date.now() - started).toBeLessThan(10_000);
+    const lines = doc.steps!.filter((step) => step.event === 'line');
+    expect(lines.at(-1)!.line + 1).toBe(loopLine);
+    expect(lines.at(-1)!.stdout).toBe('before the loop\n');
+    expect([doc.truncated, doc.notice, doc.error]).toEqual([true, `Trace stopped after ${doc.steps!.length} steps: tracing took too long.`, '']);
+    expect(await noneLeftIn(folder)).toEqual([]);
+  }, 30_000);
 
   it('drops a tracer’s output past its limit and ends the tracer', async () => {
     const answer = await tracer().runProcess(python, ['-c', 'import sys\nwhile True: sys.stdout.write("x" * 65536)'], work);

@@ -102,6 +102,8 @@ import { quizResultsOperations } from '../quiz/results.js';
 import { practicalOperations } from '../practicals/index.js';
 import { submissionOperations } from '../submissions/index.js';
 import { guideOperations } from '../guides/launchers.js';
+import { wifiOperations } from '../network/wifi.js';
+import { offlineNoticeOperations } from '../network/offlineNotices.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -208,6 +210,8 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['practical sessions and Upload Session', practicalOperations],
   ['submissions, marks, notes and tasks', submissionOperations],
   ['workflow guides', guideOperations],
+  ['Wi-Fi icon and modal', wifiOperations],
+  ['offline notices', offlineNoticeOperations],
   ['not built yet', pendingOperations],
 ];
 

@@ -71,7 +71,6 @@ export const pendingOperations = operations({
   _leaveProjectRuntime(): void {},
   _initDockerRuntimeListener(): void {},
   // Network and the in-app browser
-  _initWifi(): void {},
   _initInternalBrowserListener(): void {},
   // Competitions, student side: no competition session exists in this build, so a round has
   // nothing to mark, time or return to; the main-server request of the rounds works as it will.

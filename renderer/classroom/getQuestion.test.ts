@@ -75,6 +75,60 @@ function questionPage(options: { posted?: PostedQuestion[]; bridge?: PageBridge 
   });
 }
 
+describe('fetching the same class again', () => {
+  /** A main process whose second answer for the folder is `second`, with the student's algorithm on disk. */
+  function refetchPage(second: { kept?: true; movedAside?: string }) {
+    let calls = 0;
+    const page = questionPage({
+      bridge: {
+        saveQuestionFiles: async (request) => {
+          const folder = `${BASE}/${request.folderName}`;
+          const files = page.files.files;
+          if (calls++ === 0 || !second.kept) {
+            for (const name of ['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt']) files.set(`${folder}/${name}`, name === 'question.txt' ? (request.questionText ?? '') : '');
+          }
+          if (second.movedAside) files.set(`${second.movedAside}/algorithm.txt`, 'Fork, then exec.');
+          return { success: true, folder, ...(calls > 1 ? second : {}) };
+        },
+        openQuestionsFolder: async () => ({ success: true, folderPath: `${BASE}/Question` }),
+      },
+    });
+    return page;
+  }
+
+  it('opens the kept answer files with what the student wrote, and Menu → Question Folder opens that folder', async () => {
+    const page = refetchPage({ kept: true });
+    await page.fetch();
+    // Typed and not saved: the fetch saves it first, then the kept file opens with it.
+    page.app.tabs[2]!.model.setValue('Fork, then exec.');
+    await page.fetch();
+    expect(page.files.files.get(`${BASE}/P1/algorithm.txt`)).toBe('Fork, then exec.');
+    expect(page.app.tabs.map((tab) => tab.model.getValue())).toEqual(['Write a shell.', '', 'Fork, then exec.', '']);
+    await page.advance(50);
+    expect(page.toasts.filter((text) => text.includes('earlier work'))).toEqual([]);
+
+    page.app.currentFolderPath = `${BASE}/Workspace`;
+    await page.app.openQuestionsInSidebar();
+    expect(page.app.currentFolderPath).toBe(`${BASE}/P1`);
+    expect(page.bridgeCalls.filter((call) => call.member === 'openQuestionsFolder')).toEqual([]);
+    // Another student on the machine has fetched nothing: the program's Question folder opens.
+    Object.assign(page.app.user, { id: 'r-18' });
+    await page.app.openQuestionsInSidebar();
+    expect(page.app.currentFolderPath).toBe(`${BASE}/Question`);
+  });
+
+  it('names the folder that holds the work on another question, and shows it open in the Explorer', async () => {
+    const aside = `${BASE}/P1/P1_2026-01-15_09-30-05`;
+    const page = refetchPage({ movedAside: aside });
+    await page.fetch();
+    await page.fetch();
+    await page.advance(50);
+    expect(page.toasts).toContain(GET_QUESTION_TEXTS.movedAside('P1', 'P1_2026-01-15_09-30-05'));
+    expect(page.app.expandedFolders.has(aside)).toBe(true);
+    expect(page.app.tabs.map((tab) => tab.model.getValue())).toEqual(['Write a shell.', '', '', '']);
+  });
+});
+
 describe('fetching a question', () => {
   it('asks the main server with its keys in order, opens the four session files and loads the tree when the page is idle', async () => {
     const page = questionPage({ posted: [question({ classId: ' p1 ' })] });

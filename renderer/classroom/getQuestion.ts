@@ -21,8 +21,12 @@ export const GET_QUESTION_TEXTS = {
   fetchFailed: 'Failed to fetch question: ',
   loaded: (label: string) => `✔ ${label} loaded!`,
   notArrived: (what: string, limitMs: number) => `${what} did not arrive within ${Math.round(limitMs / 1000)} seconds.`,
+  movedAside: (label: string, folder: string) => `Your earlier work in ${label} was for another question: it is kept in its folder ${folder}, shown in the Explorer.`,
   unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so the open files were kept. Save or close ${names.length === 1 ? 'it' : 'them'}, then fetch again.`,
 } as const;
+
+/** The question folder the student fetched last, per user: Menu → Question Folder opens it again, also after a restart. */
+export const LAST_QUESTION_FOLDER_KEY = 'tarvo:lastQuestionFolder';
 
 /** How long the question, or one of its images, may take before the fetch gives up. */
 export const QUESTION_REQUEST_LIMIT_MS = 20_000;
@@ -45,6 +49,8 @@ interface QuestionReply {
 interface CameraDecision {
   allowCamera?: boolean;
 }
+
+const lastSegment = (folder: string) => folder.replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? folder;
 
 /** The folder path joined with a file name by the folder's own separator. */
 export function joinInFolder(folder: string, name: string): string {
@@ -183,6 +189,16 @@ export const getQuestionOperations = operations({
       const answer = await this.bridge.saveQuestionFiles!({ questionText, images, folderName: questionFolderName(label) });
       if (answer?.success !== true || typeof answer.folder !== 'string' || answer.folder === '') throw new Error(GET_QUESTION_TEXTS.saveFailed);
       const folder = answer.folder;
+      const movedAside = typeof answer.movedAside === 'string' && answer.movedAside !== '' ? answer.movedAside : null;
+      this._rememberQuestionFolder(folder);
+      // Kept work opens as it is on disk; a fresh folder's answer files are empty.
+      const answers = new Map<string, unknown>();
+      if (answer.kept === true) {
+        for (const name of SESSION_FILES.slice(1)) {
+          // A read that fails opens no tab: an empty one would write nothing over the student's text.
+          answers.set(name, await this.bridge.readFile!(joinInFolder(folder, name)).catch((err: unknown) => ({ error: errorText(err) })));
+        }
+      }
 
       await this._closeAllEditorTabs();
       const assistant = (this.window as unknown as { tarvoAssistant?: { setQuestionsFolder?(f: string): void; setCurrentQuestion?(t: string): void } }).tarvoAssistant;
@@ -203,7 +219,7 @@ export const getQuestionOperations = operations({
       if (!this.editorInstance || this.document.getElementById('editor')?.classList.contains('hidden')) {
         this.showEditor({ skipDefaultWorkspace: true, skipNotebookClose: notebookAlive });
       }
-      SESSION_FILES.forEach((name, index) => this.openTab(name, index === 0 ? questionText : '', joinInFolder(folder, name)));
+      SESSION_FILES.forEach((name, index) => this.openTab(name, index === 0 ? questionText : (answers.get(name) ?? ''), joinInFolder(folder, name)));
       this.switchTab(0);
       if (!notebookAlive) {
         this.notebookSessionMeta = null;
@@ -213,9 +229,11 @@ export const getQuestionOperations = operations({
       this._whenPageIdle(() => {
         // Marked open before the drawing, so the folder's files show at once.
         this.expandedFolders.add(folder);
+        if (movedAside) this.expandedFolders.add(movedAside);
         this.loadFolderToSidebar(tree);
         if (notebookAlive) this.showNotebookFilesView();
         this.showToast(GET_QUESTION_TEXTS.loaded(label), 'success');
+        if (movedAside) this.showToast(GET_QUESTION_TEXTS.movedAside(label, lastSegment(movedAside)), 'info');
       });
     } catch (err) {
       this.showToast(GET_QUESTION_TEXTS.fetchFailed + errorText(err));
@@ -254,6 +272,36 @@ export const getQuestionOperations = operations({
       kept.push({ name, mime: firstText(record.mime) ?? (blob.type || 'image/png'), dataBase64: await this._blobToBase64(blob) });
     }
     return kept;
+  },
+
+  _lastQuestionFolderKey(): string {
+    const id = typeof this.user?.id === 'string' ? this.user.id.trim().toLowerCase() : '';
+    return id === '' || this.user.role === 'guest' ? LAST_QUESTION_FOLDER_KEY : `${LAST_QUESTION_FOLDER_KEY}:${encodeURIComponent(id)}`;
+  },
+
+  _rememberQuestionFolder(folder: string): void {
+    try {
+      this._storage()?.setItem(this._lastQuestionFolderKey(), folder);
+    } catch {
+      /* Menu → Question Folder then opens the program's Question folder */
+    }
+  },
+
+  /** The question folder fetched last by this user, when it still holds its files; else nothing. */
+  async _lastQuestionFolder(): Promise<{ folder: string; tree: unknown[] } | null> {
+    let folder: string | null = null;
+    try {
+      folder = this._storage()?.getItem(this._lastQuestionFolderKey()) ?? null;
+    } catch {
+      return null;
+    }
+    if (!folder) return null;
+    try {
+      const tree = await this.bridge.getFolderTree!(folder);
+      return Array.isArray(tree) && tree.length > 0 ? { folder, tree } : null;
+    } catch {
+      return null;
+    }
   },
 
   /** Work for when the page is idle, at the latest after 800 ms. */

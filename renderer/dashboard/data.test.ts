@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classKey, REPLIES, type FakeApprovedSubject, type FakeClassTasks, type Reply } from '../../test/fakes/servers.js';
+import { classKey, REPLIES, scriptStudentDashboard, type FakeApprovedSubject, type FakeClassTasks, type Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { cacheKey } from './data.js';
 import { card, choose, dashboardPage, dashboardRequests, optionLabels, run, selector, shownCounts, YEAR } from './dashboardFixture.js';
@@ -80,6 +80,30 @@ describe('the subjects of the year', () => {
     );
     const dashboard = fixture.fakes.log().filter((request) => /^\/get-(approved-subjects|tasks)/.test(request.path));
     expect(new Set(dashboard.map((request) => request.headers.authorization))).toEqual(new Set(['Bearer access-r-17']));
+  });
+});
+
+describe('a main server that takes the request and never answers', () => {
+  it('shows "Could not load subjects" at the limit with a button that loads them again', async () => {
+    const fixture = await dashboardPage({ show: false, script: { subjects: [OS] } });
+    fixture.app._serverRequestLimitMs = 5000;
+    fixture.fakes.main.on('GET', '/get-approved-subjects', REPLIES.timeout());
+    void fixture.app.showNewHomePage();
+    await run(fixture, 4000);
+    expect(optionLabels(fixture)).toEqual(['Loading subjects…']);
+    await run(fixture, 1500);
+    expect(optionLabels(fixture)).toEqual(['Could not load subjects']);
+    expect(toastTexts(fixture)).toContain('Could not load subjects. Check connection.');
+    expect(fixture.document.getElementById('dashboardLoading')?.classList.contains('active') ?? false).toBe(false);
+    const retry = fixture.document.getElementById('subjectRetryBtn')!;
+    expect(retry.textContent).toBe('Try again');
+
+    // The server answers again: the button brings the list and goes away.
+    scriptStudentDashboard(fixture.fakes, { subjects: [OS] });
+    retry.click();
+    await run(fixture, 1000);
+    expect(optionLabels(fixture)).toEqual(['Select subject', 'Operating Systems']);
+    expect(fixture.document.getElementById('subjectRetryBtn')).toBeNull();
   });
 });
 

@@ -10,6 +10,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { asText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
+import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
 import { runOperation, startOperation } from '../topbar/byName.js';
 import { DELIVERABLE_CARDS } from './catalogue.js';
 import type { ApprovedSubject, DashboardCardData, DashboardCounts, DashboardSubjectStats, DashboardTaskItem, DeliverableStats } from './records.js';
@@ -21,7 +22,10 @@ export const DATA_TEXTS = {
   noSubjects: 'No subjects for ',
   selectSubject: 'Select subject',
   subjectsFailed: 'Could not load subjects',
+  subjectsTimedOut: 'Could not load subjects. Check connection.',
+  tryAgain: 'Try again',
 } as const;
+const SUBJECTS_RETRY_ID = 'subjectRetryBtn';
 const SUBMITTED_COLOUR = '#8fbfa4';
 const PENDING_COLOUR = '#c99';
 
@@ -71,6 +75,7 @@ export const dashboardDataOperations = operations({
     const doc = this.document;
     const selector = doc.getElementById('subjectSelector') as HTMLSelectElement | null;
     selector?.replaceChildren(option(doc, DATA_TEXTS.loading));
+    doc.getElementById(SUBJECTS_RETRY_ID)?.remove();
     const year = this.resolveAcademicYear();
 
     if (this.user.role === 'guest' || (!this._getAccessToken() && !this._getRefreshToken())) {
@@ -83,24 +88,49 @@ export const dashboardDataOperations = operations({
 
     let subjects: ApprovedSubject[] = [];
     let failure: string | null = null;
+    let timedOut = false;
     try {
-      await this.restoreSavedAuth();
-      // The authorised fetch puts the token on the request where a token may go.
-      await this._getValidAccessToken();
-      const query = dashboardQuery([
-        ['college', this.user.institute ?? ''],
-        ['student_id', this.user.id ?? ''],
-        ['academicYear', year],
-      ]);
-      const response = await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/get-approved-subjects?${query}`);
-      const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
-      if (response.ok) subjects = approvedSubjects(answer.approved_subjects);
-      else if (response.status !== 401) failure = asText(answer.message) || asText(answer.error) || DATA_TEXTS.subjectsFailed;
-    } catch {
+      await withinServerLimit(
+        this.clock,
+        async (signal) => {
+          await this.restoreSavedAuth();
+          // The authorised fetch puts the token on the request where a token may go.
+          await this._getValidAccessToken();
+          const query = dashboardQuery([
+            ['college', this.user.institute ?? ''],
+            ['student_id', this.user.id ?? ''],
+            ['academicYear', year],
+          ]);
+          const response = await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/get-approved-subjects?${query}`, { signal });
+          const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+          if (response.ok) subjects = approvedSubjects(answer.approved_subjects);
+          else if (response.status !== 401) failure = asText(answer.message) || asText(answer.error) || DATA_TEXTS.subjectsFailed;
+        },
+        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
+      );
+    } catch (err) {
       subjects = [];
+      timedOut = isServerTimeout(err);
     }
     if (run !== this._dashboardSubjectsRun) return;
     if (failure) this.showToast(failure);
+    if (timedOut) {
+      // A server that took the request and never answered: say so, and offer the load again.
+      this.user.subjects = [];
+      this.setDashboardLoading(false);
+      this.showToast(DATA_TEXTS.subjectsTimedOut, 'error');
+      if (!selector) return;
+      selector.replaceChildren(option(doc, DATA_TEXTS.subjectsFailed));
+      const retry = doc.createElement('button');
+      retry.type = 'button';
+      retry.id = SUBJECTS_RETRY_ID;
+      retry.className = 'subject-retry-btn';
+      retry.textContent = DATA_TEXTS.tryAgain;
+      retry.addEventListener('click', () => void this.loadSubjectsAndDashboard());
+      selector.after(retry);
+      this._showEmptyDashboardCards();
+      return;
+    }
     this.user.subjects = subjects;
     this.setDashboardLoading(false);
     // The page was not drawn when the load began: the list is kept, nothing is drawn.
@@ -275,6 +305,8 @@ declare module '../app/CodeEditorApp.js' {
     /** The student's per-subject counts and lists, by subject name, as last drawn. */
     studentStats?: Record<string, DashboardSubjectStats>;
     _dashboardSubjectsRun?: number;
+    /** Replaces the time limit of the dashboard's, the quiz join's and the practice home's server requests; tests shorten it. */
+    _serverRequestLimitMs?: number;
     _dashboardCardsRun?: number;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FakeJudgeScript } from '../../test/fakes/servers.js';
+import { REPLIES, scriptDsaJudge, type FakeJudgeScript } from '../../test/fakes/servers.js';
 import { byId, clickOn, dsaPage, idle, judgeRequests, shownCards } from './dsaFixture.js';
 import { DSA_TOPICS } from './topics.js';
 
@@ -215,5 +215,30 @@ describe('the Practice button', () => {
     expect(calls).toEqual([['openDSAProblem', 'two-sum'], ['gate', 'DSA Practice'], ['openDSAProblem', 'max-subarray']]);
     // The button opens nothing on the panel.
     expect(byId(fixture, 'dsaProblemList').querySelector('.dsa-problem-card.active')!.getAttribute('data-problem-id')).toBe('two-sum');
+  });
+});
+
+describe('a judge that takes the requests and never answers', () => {
+  it('shows a spinner, then at the limit the built-in problems with the error and a way to try again', async () => {
+    const fixture = await dsaPage({ judge: JUDGE, show: false });
+    fixture.app._serverRequestLimitMs = 5000;
+    fixture.fakes.quiz.on('GET', '/dsa/progress', REPLIES.timeout());
+    fixture.fakes.quiz.on('GET', '/dsa/problems', REPLIES.timeout());
+    void fixture.app.showDSAHomePage();
+    await fixture.advance(100);
+    expect(byId(fixture, 'dsaProblemList').textContent).toBe('Loading problems…');
+    await fixture.advance(5000);
+    await idle(fixture);
+    // One time-out is waited for, not one per request.
+    expect(shownCards(fixture).map(([id]) => id)).toEqual(['two-sum', 'max-subarray', 'rotate-array', 'arrays-assessment']);
+    const notice = byId(fixture, 'dsaJudgeNotice');
+    expect(notice.textContent).toMatch(/^The server did not answer within 5 s\. Showing the problems on this computer\.Try again$/);
+
+    scriptDsaJudge(fixture.fakes, JUDGE);
+    clickOn(fixture, notice.querySelector('button'));
+    await fixture.advance(100);
+    await idle(fixture);
+    expect(fixture.document.getElementById('dsaJudgeNotice')).toBeNull();
+    expect(shownCards(fixture)).toHaveLength(6);
   });
 });

@@ -10,6 +10,7 @@ import { toLoadableUrl } from '../../common/schemes.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, serverTimeoutText, withinServerLimit } from '../session/requestLimit.js';
 import { applyLocalDSAHarness, mapJudgeProblem, mergeDSAStarterCode, pickDSASamples } from './problemRecords.js';
 import type { DsaProblem, DsaTopic, JudgeCatalogEntry } from './records.js';
 import { DSA_TOPICS, LEGACY_TOPIC_NAMES } from './topics.js';
@@ -28,6 +29,9 @@ export const DSA_HOME_TEXTS = {
   fullscreen: 'Fullscreen Visualizer',
   exitFullscreen: 'Exit Fullscreen',
   statementsCaption: ' problem statements with visualization and practice',
+  loadingProblems: 'Loading problems…',
+  judgeTimedOut: (limitMs: number) => `${serverTimeoutText(limitMs)} Showing the problems on this computer.`,
+  tryAgain: 'Try again',
 } as const;
 
 /** The frame may run scripts and submit its own forms; it gets no origin, no pop-ups and no way to move the page. */
@@ -195,9 +199,48 @@ export const dsaHomeOperations = operations({
     this._setWorkshopDashboardVisible(false);
     this._wireWorkshopHeroDashboardBtn();
     this._wireDSAFullscreen();
-    await this._refreshDSAJudgeProgress();
+    const list = doc.getElementById('dsaProblemList');
+    if (list) list.innerHTML = `<div class="dsa-loading" role="status"><span class="dsa-spinner" aria-hidden="true"></span>${DSA_HOME_TEXTS.loadingProblems}</div>`;
+    this._dsaJudgeTimedOut = false;
+    await this._withinDSAJudgeLimit(() => this._refreshDSAJudgeProgress(), undefined);
     await this.loadDSATopics();
     this.updateDSAProgressUI();
+  },
+
+  /**
+   * The judge's answer, or `fallback` when it has not come within the limit; after one time-out
+   * the home stops waiting for the judge and says so above the list, with a way to try again.
+   */
+  async _withinDSAJudgeLimit<T>(work: () => Promise<T>, fallback: T): Promise<T> {
+    if (this._dsaJudgeTimedOut) return fallback;
+    const limitMs = this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
+    try {
+      return await withinServerLimit(this.clock, () => work(), limitMs);
+    } catch (err) {
+      if (!isServerTimeout(err)) throw err;
+      this._dsaJudgeTimedOut = true;
+      this._showDSAJudgeTimedOut(limitMs);
+      return fallback;
+    }
+  },
+
+  _showDSAJudgeTimedOut(limitMs: number): void {
+    const doc = this.document;
+    const column = doc.querySelector('.dsa-problems-column');
+    if (!column || doc.getElementById('dsaJudgeNotice')) return;
+    const notice = doc.createElement('div');
+    notice.id = 'dsaJudgeNotice';
+    notice.className = 'dsa-judge-notice';
+    notice.setAttribute('role', 'alert');
+    const text = doc.createElement('span');
+    text.textContent = DSA_HOME_TEXTS.judgeTimedOut(limitMs);
+    const retry = doc.createElement('button');
+    retry.type = 'button';
+    retry.className = 'dsa-judge-retry';
+    retry.textContent = DSA_HOME_TEXTS.tryAgain;
+    retry.addEventListener('click', () => void this.showDSAHomePage().catch(() => {}));
+    notice.append(text, retry);
+    column.querySelector('#dsaTopicSubtitle')?.after(notice);
   },
 
   async loadDSATopics(): Promise<void> {
@@ -243,8 +286,8 @@ export const dsaHomeOperations = operations({
         pack = [];
       }
     }
-    await this._refreshDSAJudgeProgress();
-    const catalogue = await this._fetchDSAJudgeProblems(key, 'dsa');
+    await this._withinDSAJudgeLimit(() => this._refreshDSAJudgeProgress(), undefined);
+    const catalogue = await this._withinDSAJudgeLimit(() => this._fetchDSAJudgeProblems(key, 'dsa'), []);
     const records = buildTopicRecords(topic, pack, catalogue, this.getDSASolvedProblemIds());
 
     if (caption) caption.textContent = `${records.length}${DSA_HOME_TEXTS.statementsCaption}`;
@@ -383,5 +426,7 @@ declare module '../app/CodeEditorApp.js' {
     _dsaProblemTopicById?: Map<string, string>;
     _dsaVisualizationShown?: number;
     _dsaFullscreenListening?: boolean;
+    /** The judge did not answer the home's last load within the limit: its later requests are not waited for. */
+    _dsaJudgeTimedOut?: boolean;
   }
 }

@@ -171,7 +171,7 @@ describe('opening a problem', () => {
     expect(currentEditor(fixture).getValue()).toBe(fixture.app.getStarterCode(fixture.app.activeDSAProblem, 'python'));
   });
 
-  it('keeps what was typed per language for the open problem and starts a fresh open from the starters', async () => {
+  it('keeps what was typed per language for the open problem', async () => {
     const fixture = await practicePage();
     const { app } = fixture;
     await openProblem(fixture, 'two-sum');
@@ -190,9 +190,48 @@ describe('opening a problem', () => {
     expect([app.dsaState!.language, app.activeDSALanguage, app.dsaState!.codeByLang.get('cpp')]).toEqual(['cpp', 'cpp', `${app.getStarterCode(app.activeDSAProblem, 'cpp')}// mine`]);
     await openProblem(fixture, 'two-sum');
     choose('cpp');
-    expect(currentEditor(fixture).getValue()).toBe(app.getStarterCode(app.activeDSAProblem, 'cpp'));
     // The earlier opening's documents are gone, not left behind in the component.
     expect(fixture.editor.models().filter((model) => !model.disposed)).toHaveLength(2);
+  });
+
+  it('shows the last code of the user, problem and language on reopening, and the starter one click away', async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    const choose = (language: string) => {
+      const select = byId(fixture, 'languageSelect') as HTMLSelectElement;
+      select.value = language;
+      select.dispatchEvent(new fixture.window.Event('change'));
+    };
+    const starter = (language: string) => app.getStarterCode(app.activeDSAProblem, language);
+    const signedInAs = (id: string) => Object.assign(app.user, { id, role: 'student' });
+    signedInAs('r-17');
+    await openProblem(fixture, 'two-sum');
+    choose('cpp');
+    currentEditor(fixture).type('// accepted');
+    await openProblem(fixture, 'max-subarray');
+    expect(currentEditor(fixture).getValue()).toBe(starter('python'));
+
+    await openProblem(fixture, 'two-sum');
+    expect(currentEditor(fixture).getValue()).toBe(starter('python'));
+    choose('cpp');
+    expect(currentEditor(fixture).getValue()).toBe(`${starter('cpp')}// accepted`);
+    // Another student on the same lab machine starts from the starter.
+    signedInAs('r-18');
+    await openProblem(fixture, 'two-sum');
+    choose('cpp');
+    expect(currentEditor(fixture).getValue()).toBe(starter('cpp'));
+
+    signedInAs('r-17');
+    await openProblem(fixture, 'two-sum');
+    choose('cpp');
+    expect(fixture.window.localStorage.getItem('tarvo:dsa:code:two-sum:cpp:r-17')).toBe(`${starter('cpp')}// accepted`);
+    expect(byId(fixture, 'resetDSACode').textContent).toBe('Reset to starter');
+    clickOn(fixture, byId(fixture, 'resetDSACode'));
+    expect(currentEditor(fixture).getValue()).toBe(starter('cpp'));
+    expect(fixture.window.localStorage.getItem('tarvo:dsa:code:two-sum:cpp:r-17')).toBeNull();
+    await openProblem(fixture, 'two-sum');
+    choose('cpp');
+    expect(currentEditor(fixture).getValue()).toBe(starter('cpp'));
   });
 
   it.each([

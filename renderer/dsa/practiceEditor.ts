@@ -1,8 +1,9 @@
 // The DSA practice editor: one problem's statement beside a code editor with a language choice,
 // Run and Submit, and the practice terminal under the editor. The regular editor area is parked
 // while it shows (shell.ts). Each language has a document of its own for the open problem, so text
-// typed in one language is still there after a switch to another and back; a fresh open starts
-// every language from its starter.
+// typed in one language is still there after a switch to another and back. The last code of each
+// user, problem and language is kept in page storage as it is typed, so reopening the problem (also
+// after a restart) shows it again; "Reset to starter" puts the starter back, undoably.
 
 import type { FitAddon as FitAddonType } from '@xterm/addon-fit';
 import type { Terminal } from '@xterm/xterm';
@@ -24,7 +25,12 @@ export const DSA_EDITOR_TEXTS = {
   judging: 'Judging',
   resizeTip: 'Drag to resize terminal',
   terminalNotLoaded: 'The practice terminal could not be loaded. Close the problem and open it again.',
+  reset: 'Reset to starter',
+  resetTip: "Replace the code with this language's starter code (Ctrl+Z brings your code back)",
 } as const;
+
+/** Stored per problem and language, under the user's own key (`_dsaStorageKey`). */
+export const CODE_KEY_PREFIX = 'tarvo:dsa:code:';
 
 /** The languages of the practice editor's choice, in order: editor language and label. */
 export const DSA_LANGUAGES = [
@@ -53,7 +59,10 @@ function layoutHtml(app: { _renderDSAProblemStatementHtml(p: DsaProblem): string
     `<aside class="dsa-problem-sidebar">${app._renderDSAProblemStatementHtml(problem)}</aside>` +
     '<section class="dsa-editor-panel">' +
     '<div class="dsa-editor-toolbar">' +
+    '<div class="dsa-editor-choice">' +
     `<select id="languageSelect" class="dsa-language-select" aria-label="Language">${options}</select>` +
+    `<button type="button" id="resetDSACode" class="dsa-reset-btn" title="${DSA_EDITOR_TEXTS.resetTip}">${DSA_EDITOR_TEXTS.reset}</button>` +
+    '</div>' +
     `<div class="dsa-editor-actions">${app._dsaRunSubmitHtml('runDSA', 'submitDSA')}</div>` +
     '</div>' +
     '<div class="dsa-editor-main">' +
@@ -142,7 +151,50 @@ export const dsaPracticeEditorOperations = operations({
     return `${answer.folderPath}/Main.${ext}`;
   },
 
-  /** Shows the language's document of the open problem: the text typed in it before, else its starter. */
+  /** The storage key of the last code of a problem in a language, for the signed-in user. */
+  _dsaCodeKey(problemId: unknown, language: string): string {
+    return this._dsaStorageKey(`${CODE_KEY_PREFIX}${this._dsaProblemKeyId(problemId)}:${language}`);
+  },
+
+  /** The last code kept for the problem and language, or nothing. */
+  _storedDSACode(problemId: unknown, language: string): string | null {
+    try {
+      return this._storage()?.getItem(this._dsaCodeKey(problemId, language)) ?? null;
+    } catch {
+      return null;
+    }
+  },
+
+  /** Keeps the code; code equal to the starter is forgotten, so a changed starter reaches the learner. */
+  _storeDSACode(problem: DsaProblem | null | undefined, language: string, code: string): void {
+    if (!problem) return;
+    try {
+      const key = this._dsaCodeKey(problem.id, language);
+      if (code === this.getStarterCode(problem, language)) this._storage()?.removeItem(key);
+      else this._storage()?.setItem(key, code);
+    } catch {
+      /* storage full or refused: the code stays in the editor */
+    }
+  },
+
+  /** Puts the starter of the shown language back as one edit, which Ctrl+Z takes back. */
+  _resetDSACodeToStarter(): void {
+    const editor = this.dsaEditorInstance ?? this.editorInstance ?? null;
+    const model = editor?.getModel();
+    const language = this.dsaState?.language ?? this.activeDSALanguage;
+    if (!editor || !model || !language) return;
+    const starter = this.getStarterCode(this.activeDSAProblem, language);
+    const range = model.getFullModelRange?.();
+    if (range && editor.executeEdits) {
+      editor.executeEdits('dsa-reset', [{ range, text: starter, forceMoveMarkers: true }]);
+      editor.pushUndoStop?.();
+    } else {
+      model.setValue(starter);
+    }
+    editor.focus();
+  },
+
+  /** Shows the language's document of the open problem: the text typed in it before, else its last kept code, else its starter. */
   _setDSALanguage(language: string): void {
     const editor = this.dsaEditorInstance ?? this.editorInstance ?? null;
     const component = editorComponent();
@@ -154,9 +206,15 @@ export const dsaPracticeEditorOperations = operations({
     if (editor && component && documents) {
       let model = documents.models.get(language);
       if (!model || model.isDisposed()) {
-        const text = codeByLang.get(language) ?? this.getStarterCode(this.activeDSAProblem, language);
+        const problem = this.activeDSAProblem;
+        const text = codeByLang.get(language) ?? this._storedDSACode(problem?.id, language) ?? this.getStarterCode(problem, language);
         const ext = languageKeys(language)?.ext ?? 'txt';
-        model = component.editor.createModel(text, language, component.Uri.file(`/tarvo-dsa-practice/${documents.serial}/Main.${ext}`));
+        const created = component.editor.createModel(text, language, component.Uri.file(`/tarvo-dsa-practice/${documents.serial}/Main.${ext}`));
+        // Kept as it is typed: a problem left by any way (another page, a crash, quitting) shows it again.
+        created.onDidChangeContent(() => {
+          if (!created.isDisposed()) this._storeDSACode(problem, language, created.getValue());
+        });
+        model = created;
         documents.models.set(language, model);
       }
       this._applyMonacoTheme();
@@ -263,6 +321,7 @@ export const dsaPracticeEditorOperations = operations({
     const doc = this.document;
     const select = doc.getElementById('languageSelect') as HTMLSelectElement | null;
     select?.addEventListener('change', () => this._setDSALanguage(select.value));
+    doc.getElementById('resetDSACode')?.addEventListener('click', () => this._resetDSACodeToStarter());
     const run = doc.getElementById('runDSA') as HTMLButtonElement | null;
     run?.addEventListener('click', () => void this._runDSAFromButton(run));
     const submit = doc.getElementById('submitDSA') as HTMLButtonElement | null;

@@ -21,6 +21,14 @@ export interface TextModel {
   onDidChangeContent(listener: (event: unknown) => void): Disposable;
   /** Counts edits so that an undo back to an earlier text gives that text's number again. */
   getAlternativeVersionId?(): number;
+  getFullModelRange?(): TextRange;
+}
+
+export interface TextRange {
+  readonly startLineNumber: number;
+  readonly startColumn: number;
+  readonly endLineNumber: number;
+  readonly endColumn: number;
 }
 
 export interface EditorKeyEvent {
@@ -64,6 +72,9 @@ export interface CodeEditor {
   getRawOptions(): Record<string, unknown>;
   layout(): void;
   dispose(): void;
+  /** Replaces text as an edit of the undo history (a model's `setValue` clears the history). */
+  executeEdits?(source: string, edits: Array<{ range: TextRange; text: string; forceMoveMarkers?: boolean }>): boolean;
+  pushUndoStop?(): boolean;
 }
 
 export interface EditorComponent {

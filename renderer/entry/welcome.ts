@@ -265,6 +265,8 @@ export const welcomeOperations = operations({
         this.showToast(LOGIN_TEXTS.offline, 'error');
         return;
       }
+      // Back online: the warning from before must not outlive the sign-in.
+      startOperation(this, '_removeAuthOfflineWarning');
     }
 
     const release = holdSubmitButton(form, LOGIN_TEXTS.verifying, 'Login');

@@ -108,18 +108,27 @@ export const explorerOperations = operations({
 
   async openQuestionsInSidebar(): Promise<void> {
     try {
-      const answer = await this.bridge.openQuestionsFolder!();
-      if (!answer?.success || !answer.folderPath) {
-        this.showToast('Failed to open Questions folder');
-        return;
+      // The question fetched last is where the student's work is (a class's folder, not the
+      // program's empty Question folder); only without one does the Question folder open.
+      const last = await this._lastQuestionFolder();
+      let folderPath = last?.folder;
+      if (!folderPath) {
+        const answer = await this.bridge.openQuestionsFolder!();
+        if (!answer?.success || !answer.folderPath) {
+          this.showToast('Failed to open Questions folder');
+          return;
+        }
+        folderPath = answer.folderPath;
       }
       this.expandSidebar();
-      this.currentFolderPath = answer.folderPath;
+      this.currentFolderPath = folderPath;
       this.expandedFolders.clear();
-      const tree = await this.bridge.getFolderTree!(answer.folderPath);
+      const tree = last?.tree ?? (await this.bridge.getFolderTree!(folderPath));
+      // The student's work shows at once, not behind a collapsed root row.
+      if (last) this.expandedFolders.add(folderPath);
       this.loadFolderToSidebar(tree);
-      this._assistant()?.setQuestionsFolder?.(answer.folderPath);
-      this.expandedFolders.add(answer.folderPath);
+      this._assistant()?.setQuestionsFolder?.(folderPath);
+      this.expandedFolders.add(folderPath);
       if (this._isNotebookSessionActive()) this.showNotebookFilesView();
     } catch {
       this.showToast('Questions folder could not be opened');

@@ -144,6 +144,8 @@ export function startGuide(userKey: string, tourId = 'audit'): void {
   on('back', () => back());
   on('next', () => next());
   win.addEventListener('resize', state.onResize);
+  // A control that slides into place (the assistant's panel) is spotlit where it comes to rest.
+  doc.addEventListener('transitionend', state.onResize);
   win.addEventListener('keydown', state.onKey);
 
   waitForTargets(() => {
@@ -221,6 +223,7 @@ export function stopAuditWorkflowGuide(): void {
   }
   const win = guideEnvironment().window;
   win.removeEventListener('resize', state.onResize);
+  doc.removeEventListener('transitionend', state.onResize);
   win.removeEventListener('keydown', state.onKey);
   try {
     state.observer?.disconnect();

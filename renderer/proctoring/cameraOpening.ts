@@ -92,6 +92,13 @@ export function classifyCameraError(err: unknown): CameraErrorClass {
   return found ? { kind: found.kind, meaning: found.meaning, toast: found.toast } : { ...UNAVAILABLE };
 }
 
+/** The class of a failure kind, as a refusal after a failed attempt carries it; nothing for another kind. */
+export function cameraErrorClassOfKind(kind: unknown): CameraErrorClass | null {
+  if (kind === UNAVAILABLE.kind) return { ...UNAVAILABLE };
+  const found = ERROR_CLASSES.find((row) => row.kind === kind);
+  return found ? { kind: found.kind, meaning: found.meaning, toast: found.toast } : null;
+}
+
 /** Face-login cameras (infrared, depth) that give no usable colour picture. */
 export function isIrCameraLabel(label: unknown): boolean {
   if (typeof label !== 'string' || label === '') return false;

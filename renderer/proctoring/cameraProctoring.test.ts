@@ -107,15 +107,19 @@ describe('refusals', () => {
     expect([page.notices(), page.camera().length, app.cameraProctor ?? null, page.media.devices.requests]).toEqual([0, 1, null, []]);
   });
 
-  it('logs the class of the failed attempt when the student goes on without camera', async () => {
+  it.each([
+    ['busy', [namedError('NotReadableError'), namedError('NotReadableError')], 'Cam Proctoring: Camera busy / not available'],
+    ['permission_denied', [namedError('NotAllowedError')], 'Cam Proctoring: Camera permission denied'],
+    ['timeout', Array.from({ length: 6 }, () => namedError('TimeoutError', 'Camera start timed out')), 'Cam Proctoring: Camera start timed out'],
+  ])('logs what happened, not a refusal, when the camera failed (%s) and the student goes on without it', async (kind, script, meaning) => {
     const page = cameraApp();
-    page.media.devices.script = [namedError('NotReadableError'), namedError('NotReadableError')];
+    page.media.devices.script = script;
     page.app._startCameraProctoringSafe({ context: 'quiz', fresh: true });
     await page.advance(0);
     await page.press('Proceed');
     await page.advance(400);
     await page.press('Proceed without camera');
-    expect(page.camera().map((entry) => entry.detail)).toEqual([{ context: 'quiz', denied: true, kind: 'busy' }]);
+    expect(page.camera().map((entry) => [entry.meaning, entry.detail])).toEqual([[meaning, { context: 'quiz', denied: false, kind }]]);
   });
 
   it('asking afresh with a proctor running stops it quietly and waits 400 ms before opening; closing instead stops it too', async () => {
@@ -150,7 +154,7 @@ describe('refusals', () => {
 });
 
 describe('failures and the window focus', () => {
-  it('keeps the exam going without a camera: the notice explains, the refusal is logged, no proctor runs', async () => {
+  it('keeps the exam going without a camera: the notice explains, the missing camera is logged, no proctor runs', async () => {
     const page = cameraApp();
     page.media.devices.devices = [];
     page.app._ensureExamMonitoring();
@@ -159,7 +163,7 @@ describe('failures and the window focus', () => {
     expect(page.document.getElementById(NOTICE_ID)!.textContent).toContain('No camera found');
     await page.press('Proceed without camera');
     await page.advance(5000);
-    expect(page.camera().map((entry) => [entry.meaning, (entry.detail as { kind: string }).kind])).toEqual([['Cam Proctoring: Camera access not allowed', 'not_found']]);
+    expect(page.camera().map((entry) => [entry.meaning, (entry.detail as { kind: string }).kind])).toEqual([['Cam Proctoring: No camera found', 'not_found']]);
     expect([page.app.examMonitorStarted, page.app.cameraProctorStarted]).toEqual([true, false]);
   });
 

@@ -7,6 +7,7 @@
 import { CAMERA_MEANING_PREFIX, type ExamLogEntry } from '../../common/examLog.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
+import { cameraErrorClassOfKind } from './cameraOpening.js';
 import { createCameraProctor, type CameraProctor, type CameraProctorOptions } from './cameraProctor.js';
 import {
   lastCameraAccessDecision,
@@ -17,7 +18,11 @@ import {
 } from './cameraNotice.js';
 
 export const CAMERA_APP_MEANINGS = {
-  /** Detail: `{ context, denied: true, kind }`. */
+  /**
+   * The student closed the notice without trying the camera. Detail: `{ context, denied: true, kind }`.
+   * A camera that was tried and failed is logged with its failure's own meaning instead (detail
+   * `{ context, denied: false, kind }`): the examiner must not read a missing camera as a refusal.
+   */
   accessNotAllowed: `${CAMERA_MEANING_PREFIX}Camera access not allowed`,
   /** Detail: `{ error, message }`. */
   startFailed: `${CAMERA_MEANING_PREFIX}Camera unavailable`,
@@ -85,7 +90,8 @@ export const cameraProctoringOperations = operations({
     // Callers that waited for the same notice share one answer, and its refusal is one entry.
     if (!decision.allowCamera && decision !== remembered && !loggedRefusals.has(decision)) {
       loggedRefusals.add(decision);
-      this._appendCameraLog(CAMERA_APP_MEANINGS.accessNotAllowed, { context: decision.context, denied: true, kind: decision.kind });
+      const failed = cameraErrorClassOfKind(decision.kind);
+      this._appendCameraLog(failed ? failed.meaning : CAMERA_APP_MEANINGS.accessNotAllowed, { context: decision.context, denied: !failed, kind: decision.kind });
     }
     return decision;
   },

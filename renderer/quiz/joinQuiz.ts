@@ -5,6 +5,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
+import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, serverTimeoutText, withinServerLimit } from '../session/requestLimit.js';
 import type { GuardedInput } from '../autocomplete/lists.js';
 
 export const JOIN_QUIZ_ROOT_ID = 'joinQuizModal';
@@ -21,6 +22,7 @@ export const JOIN_QUIZ_TEXTS = {
   joinFailed: 'Failed to join quiz',
   empty: 'Quiz not found or empty',
   fetchFailed: 'Failed to fetch quiz',
+  timedOut: (limitMs: number) => `${serverTimeoutText(limitMs)} The quiz did not open; try again.`,
 } as const;
 
 export interface ClassroomQuizStart {
@@ -156,8 +158,15 @@ export const joinQuizOperations = operations({
     }
     try {
       const query = new URLSearchParams({ college: institute, faculty, subject, quizName, studentId, academicYear });
-      const response = await this.window.fetch(`${this._getQuizServerBase().replace(/\/+$/, '')}/get-quiz?${query}`);
-      const reply = (await readJsonObject(response)) ?? {};
+      const address = `${this._getQuizServerBase().replace(/\/+$/, '')}/get-quiz?${query}`;
+      const { response, reply } = await withinServerLimit(
+        this.clock,
+        async (signal) => {
+          const response = await this.window.fetch(address, { signal });
+          return { response, reply: (await readJsonObject(response)) ?? {} };
+        },
+        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
+      );
       if (!response.ok) {
         this.showToast(firstText(reply.error, reply.message) ?? JOIN_QUIZ_TEXTS.joinFailed);
         return false;
@@ -179,8 +188,8 @@ export const joinQuizOperations = operations({
         }),
       ).catch(() => {});
       return true;
-    } catch {
-      this.showToast(JOIN_QUIZ_TEXTS.fetchFailed);
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? JOIN_QUIZ_TEXTS.timedOut(err.limitMs) : JOIN_QUIZ_TEXTS.fetchFailed, isServerTimeout(err) ? 'error' : undefined);
       return false;
     } finally {
       if (button) {

@@ -189,12 +189,14 @@ describe('highlighting in the preview', () => {
   it('stops upgrading for good when the preview closes', async () => {
     const fixture = await authoringPage();
     (fixture.window as unknown as { IntersectionObserver: unknown }).IntersectionObserver = FakeObserver;
+    // The page's own timers (the session keep-alive, the start-up's network check) are not the preview's.
+    const before = fixture.clock.pendingCount;
     open(fixture, [code(1), code(2)]);
     const kept = cards(fixture);
     FakeObserver.current!.show(kept);
     fixture.click('#closeQuizPreviewBtn');
     await fixture.run(PREVIEW_STEP_FALLBACK_MS * 20);
     expect(kept.map((card) => card.querySelectorAll('[data-rich="full"]').length)).toEqual([0, 0]);
-    expect(fixture.clock.pendingCount).toBeLessThanOrEqual(1);
+    expect(fixture.clock.pendingCount).toBeLessThanOrEqual(before);
   });
 });

@@ -34,6 +34,19 @@ describe('which picture addresses are shown', () => {
     expect(fixture.app._quizSafeImageSrc(value)).toBe(safe);
   });
 
+  it('takes plain http only from the program own servers, never another loopback port', async () => {
+    const fixture = await page();
+    fixture.app.quiz_server = 'http://127.0.0.1:4200';
+    fixture.app.base_server = 'http://127.0.0.1:4100/api';
+    expect(['http://127.0.0.1:4200/q.png', 'http://127.0.0.1:4100/img/q.png', 'http://127.0.0.1:4300/q.png', 'http://localhost:4200/q.png', 'http://cdn.example/q.png'].map((address) => fixture.app._quizSafeImageSrc(address))).toEqual([
+      'http://127.0.0.1:4200/q.png',
+      'http://127.0.0.1:4100/img/q.png',
+      '',
+      '',
+      '',
+    ]);
+  });
+
   it('puts the quiz server before its own picture path, and shows none without a quiz server', async () => {
     const fixture = await page();
     fixture.app.quiz_server = 'https://quiz.example/api/';

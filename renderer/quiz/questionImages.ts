@@ -1,5 +1,5 @@
-// Question pictures: only image data addresses, web addresses and the quiz server's own picture
-// path are shown; remote pictures are fetched once per address with retries and kept for the
+// Question pictures: only image data addresses, https addresses, the program's own servers and the
+// quiz server's own picture path are shown; remote pictures are fetched once per address with retries and kept for the
 // page's life; a picture chosen from a file is shrunk to a JPEG data address.
 
 import { base64ToBytes } from '../../common/codec.js';
@@ -47,7 +47,25 @@ export const quizImageOperations = operations({
       const base = String(this.quiz_server ?? '').trim().replace(/\/$/, '');
       return base ? base + text : '';
     }
-    return SAFE_DATA_IMAGE.test(text) || isWebAddress(text) ? text : '';
+    return SAFE_DATA_IMAGE.test(text) || (isWebAddress(text) && this._quizImageServerAllowed(text)) ? text : '';
+  },
+
+  /**
+   * Pictures come over https, or from the program's own servers (plain http only on loopback in
+   * development and tests); a plain address of any other server, another program's loopback port
+   * above all, is never asked.
+   */
+  _quizImageServerAllowed(address: string): boolean {
+    const url = new URL(address);
+    if (url.protocol === 'https:') return true;
+    const own = [this.quiz_server, this.base_server, this.settings?.mainServer, this.settings?.quizServer];
+    return own.some((server) => {
+      try {
+        return typeof server === 'string' && server !== '' && new URL(server).origin === url.origin;
+      } catch {
+        return false;
+      }
+    });
   },
 
   /** The picture's data, in up to three attempts, each cancelled after 8 seconds. */

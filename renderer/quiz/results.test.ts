@@ -126,6 +126,20 @@ describe('Join Quiz', () => {
     expect([page.document.getElementById(JOIN_QUIZ_ROOT_ID) !== null, start.disabled, start.textContent]).toEqual([true, false, 'Start Quiz']);
   });
 
+  it('gives up on a quiz server that never answers at the limit, says so and lets the student try again', async () => {
+    const page = await studentPage();
+    page.app._serverRequestLimitMs = 3000;
+    page.fakes.quiz.on('GET', '/get-quiz', REPLIES.timeout());
+    const button = page.document.createElement('button');
+    button.textContent = 'Start Quiz';
+    const joined = page.app.joinAndStartClassroomQuiz({ faculty: 'lee', subject: 'DS', quizName: 'Week 1', academicYear: YEAR, triggerBtn: button });
+    await page.until(() => button.textContent === 'Joining…');
+    await page.advance(3000);
+    expect(await joined).toBe(false);
+    expect(page.toasts()).toContain('The server did not answer within 3 s. The quiz did not open; try again.');
+    expect([button.disabled, button.textContent]).toEqual([false, 'Start Quiz']);
+  });
+
   it.each([
     ['an empty quiz', { questions: [] }, 'Quiz not found or empty', false],
     ['a quiz without a penalty', { questions: [{ question: 'q', options: ['a'] }] }, null, true],

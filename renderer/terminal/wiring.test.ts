@@ -45,6 +45,20 @@ describe('program output and its capture', () => {
     expect(app.terminals[0].outputs).toBe('from a');
   });
 
+  it('shows how a run ended but saves only what the program printed', async () => {
+    const { app, send, screen, drawn } = wiredFixture('');
+    await app.setupOutput();
+    app._activeRunFilePath = '/w/a.py';
+    app._activeRunFileName = 'a.py';
+    app._startCapturedInteractiveRun(6);
+    send('first\r\n  second\r\n', 6);
+    send(COMPLETION_NOTICE, 6);
+    await app._finishTerminalCapture();
+    await drawn();
+    expect(screen(0)).toContain('[Completed] Press Ctrl+Enter to save output.');
+    expect((app._fileProgramOutputs.get('/w/a.py') as { text: string }).text).toBe('first\n  second');
+  });
+
   it('drops the lines of a program no terminal holds, and lines that come after its capture was saved', async () => {
     const { app, send, screen, drawn } = wiredFixture('');
     await app.setupOutput();

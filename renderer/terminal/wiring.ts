@@ -81,8 +81,10 @@ export const terminalWiringOperations = operations({
       if (fromProgram && (this._programStartsPending ?? 0) > 0) holdEarlyOutput(this, Number(id), text);
       return;
     }
+    // How a run ended is the terminal's own line, not the program's output: shown, never captured.
+    const runEnd = fromProgram && isRunEndNotice(text);
     let cutNow = false;
-    if (target.isCapturing) {
+    if (target.isCapturing && !runEnd) {
       const wasCut = target.captureCut;
       target.capture(text);
       cutNow = !wasCut && target.captureCut;
@@ -90,7 +92,7 @@ export const terminalWiringOperations = operations({
     }
     const term = target.term;
     if (!term) return;
-    writeToEmulator(term, text, () => this._scrollTerminalToBottom(term), { keep: fromProgram && isRunEndNotice(text) });
+    writeToEmulator(term, text, () => this._scrollTerminalToBottom(term), { keep: runEnd });
     if (cutNow) writeToEmulator(term, `${CRLF}\x1b[33m${CAPTURE_CUT_NOTICE}\x1b[0m${CRLF}`, undefined, { keep: true });
     this._scrollTerminalToBottom(term);
   },

@@ -61,6 +61,7 @@ export function createAppFixture(options: FixtureOptions = {}): AppFixture {
     quizServer: fakes.quiz.origin,
     ownDomains: ['fake.test'],
     probeUrls: [],
+    probeHosts: [],
     development: false,
     ...options.settings,
   };

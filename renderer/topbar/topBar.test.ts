@@ -55,8 +55,8 @@ describe('menus by role', () => {
     expect(visibleItems(fixture)).toEqual(['New File', 'Question Folder', 'WorkSpace Folder', 'My Submissions', 'Code Audit Submissions', 'Assignment Submissions']);
     const shown = [...host(fixture).children].filter((child) => !child.classList.contains('hidden'));
     expect(shown.at(-1)!.classList.contains('menu-separator')).toBe(false);
-    // So does the bar's network button while no dialog stands behind it.
-    expect(fixture.document.getElementById('tarvo-wifi-icon')!.classList.contains('hidden')).toBe(true);
+    // The bar's network button has its dialog, so it shows.
+    expect(fixture.document.getElementById('tarvo-wifi-icon')!.classList.contains('hidden')).toBe(false);
   });
 
   it('starts the chosen operation, closing the dropdown fully', async () => {

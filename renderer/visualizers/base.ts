@@ -321,10 +321,7 @@ export class BaseVisualizer {
         /* the save reports its own failure; the tracer reads the file as it is on disk */
       }
       this._stopPlay();
-      this.steps = [];
-      this.currentStep = -1;
-      this._prevVars = {};
-      this._hideCards();
+      this._clearTrace();
       this._hideError();
       this._showIdle(false);
       this._showNotice('');
@@ -370,6 +367,24 @@ export class BaseVisualizer {
     this._showNotice(typeof record.notice === 'string' ? record.notice : '');
     this._setCtrlsEnabled(true);
     this._goTo(0);
+  }
+
+  /**
+   * Forgets the trace shown: its steps, cards, progress, step buttons and the editor's mark. A run
+   * that then fails must not leave the earlier trace playable as if it were this one's.
+   */
+  _clearTrace(): void {
+    this.steps = [];
+    this.currentStep = -1;
+    this._prevVars = {};
+    this._source = [];
+    this._hideCards();
+    this._setCtrlsEnabled(false);
+    const label = this._el('step-label');
+    if (label) label.textContent = '—';
+    const fill = this._el('fill');
+    if (fill) fill.style.width = '0%';
+    this._clearHighlight();
   }
 
   _goTo(index: number): void {

@@ -396,6 +396,18 @@ describe('navigation and playback', () => {
     await page.visualize(page.viz.py);
     expect([page.viz.py.isPlaying, page.viz.py.steps, page.viz.py.currentStep, hidden(page, 'tviz-py-card-stack')]).toEqual([false, [], -1, true]);
   });
+
+  it('after a failed run shows nothing of the trace before it: no progress, no step buttons, no editor mark', async () => {
+    const page = await loaded(five());
+    page.click('tviz-py-next');
+    await page.visualize(page.viz.py);
+    await page.answer({ success: false, error: 'Visualization timed out (90s). GDB may be waiting for program input.' });
+    expect([text(page, 'tviz-py-status'), text(page, 'tviz-py-step-label'), page.$('tviz-py-fill').style.width, page.marks.live]).toEqual(['Failed', '—', '0%', []]);
+    expect(disabled(page, page.viz.py)).toEqual({ first: true, prev: true, play: true, next: true, last: true });
+    page.click('tviz-py-next');
+    page.click('tviz-py-play');
+    expect([page.viz.py.currentStep, page.viz.py.isPlaying, hidden(page, 'tviz-py-card-line')]).toEqual([-1, false, true]);
+  });
 });
 
 describe('drawing a step', () => {

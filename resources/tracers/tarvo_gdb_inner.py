@@ -8,8 +8,10 @@ The record is left, already escaped, in the file the outer half names.
 
 import codecs
 import os
+import signal
 import sys
 import threading
+import time
 
 import gdb
 
@@ -293,6 +295,81 @@ def pointee(value, base, described):
         described.pop("attrs", None)
 
 
+# The step budget
+
+
+class StepWatch(object):
+    """Ends a run of the program that outlasts the trace's time budget. One source line that loops
+    on itself (`while (i < 10);`) is a single step that gdb never returns from, so the budget that
+    the recorder checks between steps is never looked at; at the deadline this interrupts the
+    program, the step returns, and the trace ends with the steps it has. A program that is blocked
+    (waiting for input that never comes, or asleep) is left to the runner's time limit, which says
+    that the program may be waiting for input."""
+
+    SAMPLES = 5
+    SAMPLE_GAP = 0.02
+
+    def __init__(self, deadline):
+        self.deadline = deadline
+        self.pid = None
+        self.fired = False
+        self.done = threading.Event()
+
+    def start(self, pid):
+        if self.deadline is None or not pid:
+            return
+        self.pid = pid
+        watch_class = getattr(gdb, "Thread", threading.Thread)
+        watch_class(target=self._watch, daemon=True).start()
+
+    def stop(self):
+        self.done.set()
+
+    def _watch(self):
+        while not self.done.is_set():
+            left = self.deadline - time.monotonic()
+            if left > 0:
+                self.done.wait(min(left, 0.5))
+                continue
+            if not self._blocked():
+                self.fired = True
+                interrupt_program(self.pid)
+                return
+            # Blocked now; looked at again in a moment, in case it runs on.
+            self.done.wait(0.5)
+
+    def _blocked(self):
+        """True when every sample finds the program asleep in the kernel; unknown counts as running."""
+        for _ in range(self.SAMPLES):
+            try:
+                with open("/proc/%d/stat" % self.pid, "r") as handle:
+                    state = handle.read().rsplit(")", 1)[1].split()[0]
+            except (OSError, IndexError):
+                return False
+            if state not in ("S", "D"):
+                return False
+            time.sleep(self.SAMPLE_GAP)
+        return True
+
+
+def interrupt_program(pid):
+    """Stops the running program as an interrupt typed at its terminal would; gdb then ends the step."""
+    try:
+        if WINDOWS:
+            import ctypes
+
+            kernel = ctypes.windll.kernel32
+            # PROCESS_ALL_ACCESS is more than the break needs, but what DebugBreakProcess documents.
+            handle = kernel.OpenProcess(0x1F0FFF, False, pid)
+            if handle:
+                kernel.DebugBreakProcess(handle)
+                kernel.CloseHandle(handle)
+        else:
+            os.kill(pid, signal.SIGINT)
+    except Exception:  # noqa: BLE001 - the runner's time limit still ends the trace
+        pass
+
+
 # Tracing
 
 
@@ -328,6 +405,7 @@ class Tracer(object):
         self.signal = None
         self.exited = False
         self.error = ""
+        self.watch = StepWatch(self.recorder.deadline)
 
     def is_learners(self, frame):
         try:
@@ -359,7 +437,8 @@ class Tracer(object):
         return frames
 
     def on_stop(self, event):
-        if isinstance(event, gdb.SignalEvent):
+        # The watch's own interrupt is no signal of the program's.
+        if isinstance(event, gdb.SignalEvent) and not self.watch.fired:
             self.signal = event.stop_signal
 
     def on_exit(self, event):
@@ -509,6 +588,10 @@ class Tracer(object):
         except gdb.error as err:
             self.error = "The debugger could not start the program: %s" % err
             return
+        try:
+            self.watch.start(gdb.selected_inferior().pid)
+        except (gdb.error, RuntimeError):
+            pass
         self.follow()
 
     def skip_system_code(self):
@@ -531,6 +614,10 @@ class Tracer(object):
 
     def follow(self):
         while not self.exited:
+            if self.watch.fired:
+                # A step ran into the budget: the trace ends here with the steps it has.
+                self.recorder.stop("time")
+                break
             try:
                 frame = gdb.newest_frame()
             except gdb.error:
@@ -558,6 +645,7 @@ class Tracer(object):
         self.returns_down_to(0)
 
     def finish(self):
+        self.watch.stop()
         if not self.exited:
             quiet("kill")
         self.output.close()

@@ -11,12 +11,14 @@ print.
 
 import os
 import re
+import select
 import shutil
 import struct
 import subprocess
 import sys
 import tempfile
 import threading
+import time
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 
@@ -181,28 +183,49 @@ def main_class(classes, source):
 # jdb
 
 
+class BudgetReached(Exception):
+    """The program ran past the trace's time budget within one command (one line that loops on itself)."""
+
+
 class Debugger(object):
     def __init__(self, command, cwd):
         self.process = subprocess.Popen(command, stdin=subprocess.PIPE, stdout=subprocess.PIPE, stderr=subprocess.STDOUT, cwd=cwd)
         self.pending = b""
 
-    def read_until(self, pattern):
+    def read_until(self, pattern, deadline=None, busy=None):
+        """jdb's text up to the pattern. Past `deadline` a program that `busy` finds running ends the
+        wait with BudgetReached; a blocked one (waiting for input) is waited for, until the runner's
+        time limit ends the trace."""
+        fd = self.process.stdout.fileno()
+        # Pipes cannot be waited on with a time-out on Windows; there the time limit decides.
+        if os.name == "nt":
+            deadline = None
         while True:
             match = pattern.search(self.pending)
             if match:
                 text = self.pending[: match.end()]
                 self.pending = self.pending[match.end() :]
                 return text.decode("utf-8", "replace"), match
-            data = os.read(self.process.stdout.fileno(), 65536)
+            if deadline is not None:
+                left = deadline - time.monotonic()
+                if left <= 0:
+                    if busy is None or busy():
+                        raise BudgetReached()
+                    deadline = time.monotonic() + 0.5
+                    continue
+                ready, _, _ = select.select([fd], [], [], min(left, 0.5))
+                if not ready:
+                    continue
+            data = os.read(fd, 65536)
             if not data:
                 raise EOFError(self.pending.decode("utf-8", "replace"))
             self.pending += data
 
-    def command(self, text):
+    def command(self, text, deadline=None, busy=None):
         """Sends one command and answers jdb's text up to its next prompt."""
         self.process.stdin.write((text + "\n").encode("utf-8"))
         self.process.stdin.flush()
-        answer, match = self.read_until(PROMPT)
+        answer, match = self.read_until(PROMPT, deadline, busy)
         return answer[: match.start()] if match else answer
 
     def stop(self):
@@ -239,6 +262,28 @@ class JavaTracer(object):
         self.error = ""
         self.program = None
         self.jdb = None
+
+    def program_is_running(self, samples=5, gap=0.02):
+        """True when a thread of the program is seen on the processor (a loop); False when all of
+        them sleep in the kernel (waiting for input). Unknown counts as running."""
+        if self.program is None:
+            return True
+        tasks = "/proc/%d/task" % self.program.pid
+        for _ in range(samples):
+            try:
+                names = os.listdir(tasks)
+            except OSError:
+                return True
+            for name in names:
+                try:
+                    with open(os.path.join(tasks, name, "stat"), "r") as handle:
+                        state = handle.read().rsplit(")", 1)[1].split()[0]
+                except (OSError, IndexError):
+                    continue
+                if state == "R":
+                    return True
+            time.sleep(gap)
+        return False
 
     # Output
 
@@ -492,10 +537,14 @@ class JavaTracer(object):
             answer = self.run_to_event("step")
 
     def run_to_event(self, command):
-        """Resumes the program and answers the event it stopped at, or nothing once it has ended."""
+        """Resumes the program and answers the event it stopped at, or nothing once it has ended
+        or has run past the trace's time budget."""
         try:
-            answer = self.jdb.command(command)
+            answer = self.jdb.command(command, self.recorder.deadline, self.program_is_running)
         except EOFError:
+            return None
+        except BudgetReached:
+            self.recorder.stop("time")
             return None
         if "The application exited" in answer or "application exited" in answer:
             return None

@@ -89,6 +89,11 @@ class Recorder(object):
     def full(self):
         return self.stopped_by is not None
 
+    def stop(self, reason):
+        """Ends the trace for `reason` ("time", "size" or "steps") unless a cap already ended it."""
+        if self.stopped_by is None:
+            self.stopped_by = reason
+
     def add(self, step):
         """Keeps the step; answers False once a cap is reached and the trace must stop."""
         if self.stopped_by is not None:

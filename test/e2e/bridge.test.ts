@@ -247,7 +247,8 @@ describe('the bridge', () => {
       "rejected: The arguments for 'dialog:saveFile' cannot be sent. A value cannot be sent: it holds itself.",
       'returned undefined',
     ]);
-    expect(calls).toEqual([]);
+    // The page's own network probes aside, nothing reached the main process.
+    expect(calls.filter((call) => call.channel !== 'check-connectivity')).toEqual([]);
   });
 
   it('keeps only the latest listener of a replacing subscription', async () => {
@@ -319,7 +320,8 @@ describe('the bridge', () => {
     }));
     const report = await frameReport(page(), `${origin}/probe.html`);
     expect(report).toBe('tarvo:undefined,__tarvoSend:undefined,__tarvoKeys:undefined,__tarvoReceive:undefined,parent:blocked');
-    expect(calls).toEqual([]);
+    // The app page probes the network by itself now and then; nothing else may have called.
+    expect(calls.filter((call) => call.channel !== 'check-connectivity')).toEqual([]);
   });
 
   it('has a kind for every channel and one channel per member name', () => {

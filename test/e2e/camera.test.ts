@@ -144,7 +144,7 @@ describe.runIf(canMakeCameraClips())('camera proctoring with the real face model
     expect(await page.textContent('#tarvo-camera-access-notice .tarvo-camera-notice-title')).toBe('Camera is busy');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'camera-busy.png') });
     await page.click('#tarvo-camera-access-notice .tarvo-camera-notice-without');
-    await page.waitForFunction(() => window.app!.examLog.some((entry) => entry.meaning === 'Cam Proctoring: Camera access not allowed'));
-    expect((await cameraLog(page)).map((entry) => entry.detail)).toEqual([{ context: 'editor', denied: true, kind: 'busy' }]);
+    await page.waitForFunction(() => window.app!.examLog.some((entry) => entry.meaning === 'Cam Proctoring: Camera busy / not available'));
+    expect((await cameraLog(page)).map((entry) => [entry.meaning, entry.detail])).toEqual([['Cam Proctoring: Camera busy / not available', { context: 'editor', denied: false, kind: 'busy' }]]);
   });
 });

@@ -1,7 +1,8 @@
 // Questions and classes in the real window against the fake servers on loopback ports, on a
 // temporary home: a teacher posts a question with two drawings, a student asks to join and the
 // teacher approves, the student fetches the question into its folder and works in it, fetches it
-// again without losing that work, and class ids and failing servers leave everything else alone.
+// again (also after a restart of the program) without losing that work, finds it kept when the class
+// gets another question, and class ids and failing servers leave everything else alone.
 
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,7 @@ describe('questions and classes', () => {
   let program: ProgramOnFakes;
   let classroom: Classroom;
   let home: string;
+  let profile: string;
   let year: string;
   const page = () => program.page;
   const base = () => path.join(home, 'Desktop', 'Tarvo');
@@ -70,11 +72,13 @@ describe('questions and classes', () => {
   beforeAll(async () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-classroom-'));
     mkdirSync(path.join(home, 'Desktop'));
+    // The user-data folder outlives a restart of the program.
+    profile = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-classroom-profile-'));
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     scriptAccountRoutes(fakes, { faculties: [TEACHER, 'bo@qx1.example'], subjects: { main: [SUBJECT, 'Compilers'], quiz: [] } });
     classroom = scriptClassroomRoutes(fakes);
-    program = await startProgramOnFakes(fakes, { env: { HOME: home } });
+    program = await startProgramOnFakes(fakes, { env: { HOME: home }, userDataDir: profile });
     await page().setViewportSize({ width: 1280, height: 800 });
     await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
     year = await page().evaluate(() => window.app!.getDefaultAcademicYear());
@@ -84,6 +88,7 @@ describe('questions and classes', () => {
     await program?.stop();
     await fakes?.close();
     rmSync(home, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   });
 
   it('lets a teacher post a practical with two drawings, sent as PNG pictures of the whole canvas', async () => {
@@ -194,7 +199,7 @@ describe('questions and classes', () => {
     expect(await page().locator('#questionImageLightbox').count()).toBe(0);
   });
 
-  it('fetching the question again saves the unsaved answer first and keeps it in the moved-aside folder', async () => {
+  it('fetching the same question again saves the unsaved answer first and keeps it where it is', async () => {
     await page().locator('.tab-bar .tab', { hasText: 'aim.txt' }).click();
     await page().click('#editor .view-lines');
     await page().keyboard.type('To run one command in a child process.');
@@ -202,14 +207,78 @@ describe('questions and classes', () => {
     await page().evaluate((y) => window.app!.fetchQuestion('lee@qx1.example', 'Operating Systems', 'CS101', 'practical', y), year);
     await waitForToast('CS101 loaded!');
 
-    const aside = readdirSync(base()).filter((name) => /^CS101_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}$/.test(name));
-    expect(aside).toHaveLength(1);
-    expect(readFileSync(path.join(base(), aside[0]!, 'aim.txt'), 'utf8')).toBe('To run one command in a child process.');
-    expect(readFileSync(path.join(base(), 'CS101', 'aim.txt'), 'utf8')).toBe('');
+    const folder = path.join(base(), 'CS101');
+    expect(readdirSync(base()).filter((name) => name.startsWith('CS101'))).toEqual(['CS101']);
+    expect(readFileSync(path.join(folder, 'aim.txt'), 'utf8')).toBe('To run one command in a child process.');
+    expect(readdirSync(folder).sort()).toEqual(['.tarvo', 'aim.txt', 'algorithm.txt', 'conclusion.txt', 'drawing-1.png', 'drawing-2.png', 'question.txt']);
     expect(await tabNames()).toEqual(SESSION_FILES);
-    expect(await page().evaluate(() => window.app!.tabs[1]!.model.getValue())).toBe('');
-    // The earlier answer opens as it was, not as a file changed outside the program.
-    expect(await page().evaluate((file) => window.tarvo.readFile(file), path.join(base(), aside[0]!, 'aim.txt'))).toEqual({ content: 'To run one command in a child process.' });
+    expect(await page().evaluate(() => window.app!.tabs[1]!.model.getValue())).toBe('To run one command in a child process.');
+  });
+
+  it('keeps a solution written in the question folder across a restart: Menu → Question Folder shows it, and fetching CS101 again keeps it', async () => {
+    const folder = path.join(base(), 'CS101');
+    await page().click('#sidebarTopNewFile');
+    await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+    await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+    await page().waitForFunction(() => document.activeElement?.classList.contains('sidebar-inline-input'));
+    await page().keyboard.type('shell');
+    await page().keyboard.press('Enter');
+    await page().waitForFunction(() => window.app!.tabs[window.app!.activeTabIndex]?.name === 'shell.py');
+    await page().click('#editor .view-lines');
+    await page().keyboard.type('import subprocess');
+    await page().keyboard.press('Control+S');
+    await expect.poll(() => readFileSync(path.join(folder, 'shell.py'), 'utf8')).toBe('import subprocess');
+
+    await program.stop();
+    program = await startProgramOnFakes(fakes, { env: { HOME: home }, userDataDir: profile });
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+    await signIn('student', 'r-17', 'student-pw');
+    await menuItem('Menu', '[data-action="questionfolder"]');
+    await page().locator('#sidebarTreeContainer .sidebar-item[data-name="shell.py"]').waitFor();
+    expect(await page().locator('#sidebarTreeContainer .folder-name').first().textContent()).toBe('CS101');
+    await shoot('question-folder-after-restart');
+
+    await menuItem('Session', '#get-questions-btn');
+    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await pick('#questionFacultyInput', 'lee', TEACHER);
+    await pick('#questionSubjectInput', 'oper', SUBJECT);
+    await page().click('#questionClassInput');
+    await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();
+    await page().click('#questionFetchBtn');
+    await waitForToast('CS101 loaded!');
+    expect(readFileSync(path.join(folder, 'shell.py'), 'utf8')).toBe('import subprocess');
+    expect(readFileSync(path.join(folder, 'aim.txt'), 'utf8')).toBe('To run one command in a child process.');
+    expect(await page().evaluate(() => window.app!.tabs[1]!.model.getValue())).toBe('To run one command in a child process.');
+    await page().locator('#sidebarTreeContainer .sidebar-item[data-name="shell.py"]').click();
+    await page().waitForFunction(() => window.app!.tabs[window.app!.activeTabIndex]?.name === 'shell.py');
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('import subprocess');
+  });
+
+  it('keeps the work inside the folder when the class gets another question, names its folder and shows it in the Explorer', async () => {
+    const posted = classroom.questions.find((entry) => entry.classId === 'CS101')!;
+    const before = posted.question;
+    posted.question = 'Write a shell that runs a pipeline.';
+    try {
+      await clearToasts();
+      await page().evaluate((y) => window.app!.fetchQuestion('lee@qx1.example', 'Operating Systems', 'CS101', 'practical', y), year);
+      await waitForToast('CS101 loaded!');
+      const folder = path.join(base(), 'CS101');
+      const aside = readdirSync(folder).filter((name) => /^CS101_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}$/.test(name));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(path.join(folder, 'question.txt'), 'utf8')).toBe('Write a shell that runs a pipeline.');
+      expect(readFileSync(path.join(folder, 'aim.txt'), 'utf8')).toBe('');
+      expect(readFileSync(path.join(folder, aside[0]!, 'shell.py'), 'utf8')).toBe('import subprocess');
+      await waitForToast(`Your earlier work in CS101 was for another question: it is kept in its folder ${aside[0]}, shown in the Explorer.`);
+      const row = page().locator(`#sidebarTreeContainer .sidebar-item[data-name="shell.py"]`);
+      await row.waitFor();
+      await shoot('question-moved-aside');
+      await row.click();
+      await page().waitForFunction(() => window.app!.tabs[window.app!.activeTabIndex]?.name === 'shell.py');
+      expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('import subprocess');
+    } finally {
+      posted.question = before;
+    }
   });
 
   it('keeps the class ids ".." and "cse/a" inside the base folder', async () => {

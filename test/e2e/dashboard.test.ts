@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
-import { classKey, configFor, REPLIES, scriptStudentDashboard, type FakeApprovedSubject, type FakeClassTasks, type StudentDashboardScript } from '../fakes/servers.js';
+import { classKey, configFor, isConnectivityProbe, REPLIES, scriptStudentDashboard, type FakeApprovedSubject, type FakeClassTasks, type StudentDashboardScript } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -139,7 +139,7 @@ describe('the student dashboard in the window', () => {
     expect(await subjectOptions()).toEqual([['Practice Mode', null]]);
     expect(await practicals()).toEqual(['—', '—', '—']);
     expect(await page().textContent('.home-profile-name')).toBe('Sam');
-    expect(fakes.log()).toEqual([]);
+    expect(fakes.log().filter((request) => !isConnectivityProbe(request))).toEqual([]);
     await shoot('dashboard-guest');
   });
 

@@ -295,7 +295,7 @@ describe('the DSA practice editor in the window', () => {
     expect(existsSync(otherName)).toBe(false);
   });
 
-  it('keeps typed C++ across a switch to Python and back, and a fresh open starts from the starters', async () => {
+  it('keeps typed C++ across a switch to Python and back, shows it again on reopening, and resets to the starter undoably', async () => {
     await chooseLanguage('python');
     const python = await page().evaluate(() => window.app!.dsaEditorInstance!.getValue());
     await chooseLanguage('cpp');
@@ -315,9 +315,21 @@ describe('the DSA practice editor in the window', () => {
     await page().waitForFunction(() => window.app?.currentView === 'dsa');
     await page().locator('#dsaProblemList [data-problem-id="two-sum"] [data-action="practice"]').click();
     await page().waitForFunction(() => window.app?.currentView === 'dsa-editor' && !!window.app.term);
+    expect(await page().evaluate(() => window.app!.dsaEditorInstance!.getValue())).toBe(python);
     await chooseLanguage('cpp');
-    const fresh = await page().evaluate(() => [window.app!.dsaEditorInstance!.getValue(), window.app!.getStarterCode(window.app!.activeDSAProblem, 'cpp')]);
-    expect(fresh[0]).toBe(fresh[1]);
+    const value = () => page().evaluate(() => window.app!.dsaEditorInstance!.getValue());
+    expect(await value()).toBe(cpp.text);
+    await shoot('dsa-editor-reopened');
+
+    const starter = await page().evaluate(() => window.app!.getStarterCode(window.app!.activeDSAProblem, 'cpp'));
+    await page().click('#resetDSACode');
+    expect(await value()).toBe(starter);
+    await page().keyboard.press('Control+Z');
+    expect(await value()).toBe(cpp.text);
+    await page().click('#resetDSACode');
+    await openFromHome('two-sum');
+    await chooseLanguage('cpp');
+    expect(await value()).toBe(starter);
     await chooseLanguage('python');
   });
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
-import { configFor, REPLIES } from '../fakes/servers.js';
+import { configFor, isConnectivityProbe, REPLIES } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -124,7 +124,7 @@ describe('entering the program', () => {
     await page().waitForFunction(() => window.app?.currentView === 'home');
     await page().waitForTimeout(500);
     expect(await page().evaluate(() => ({ ...window.app!.user }))).toMatchObject({ id: 'Sam', name: 'Sam', institute: 'qox', role: 'guest' });
-    expect(fakes.log()).toEqual([]);
+    expect(fakes.log().filter((request) => !isConnectivityProbe(request))).toEqual([]);
   });
 
   it('signs a student up, and a student resets a password with the mailed code', async () => {

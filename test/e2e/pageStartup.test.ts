@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
-import { REPLIES } from '../fakes/servers.js';
+import { isConnectivityProbe, REPLIES } from '../fakes/servers.js';
 
 describe('the page starts while the configuration fails', () => {
   let fakes: LoopbackFakes;
@@ -17,8 +17,8 @@ describe('the page starts while the configuration fails', () => {
     fakes.quiz.on('GET', '/api-version', REPLIES.ok({ version: '7' }));
     scriptAccountRoutes(fakes);
     program = await startProgramOnFakes(fakes);
-    // Three attempts of config, probe, config; then the fall-backs' own probe.
-    await fakes.quiz.waitForRequests(10);
+    // Three attempts of config, probe, config.
+    await fakes.quiz.waitForRequests(6, { path: '/config' });
   });
 
   afterAll(async () => {
@@ -28,14 +28,18 @@ describe('the page starts while the configuration fails', () => {
 
   it('tries three times, waiting 800 and then 1600 ms, with a probe between', () => {
     const log = fakes.quiz.requests();
-    expect(log.map((request) => request.path)).toEqual([
-      ...['/config', '/api-version', '/config'],
-      ...['/config', '/api-version', '/config'],
-      ...['/config', '/api-version', '/config'],
-      '/api-version',
-    ]);
-    expect(log[3].at - log[2].at).toBeGreaterThanOrEqual(800);
-    expect(log[6].at - log[5].at).toBeGreaterThanOrEqual(1600);
+    const configs = log.filter((request) => request.path === '/config');
+    expect(configs).toHaveLength(6);
+    expect(configs.every((request) => !isConnectivityProbe(request))).toBe(true);
+    // The probe between the two requests of each attempt is the main process's.
+    const probes = log.filter((request) => request.path === '/api-version');
+    expect(probes.every(isConnectivityProbe)).toBe(true);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const [first, second] = [configs[2 * attempt].at, configs[2 * attempt + 1].at];
+      expect(probes.some((probe) => probe.at >= first && probe.at <= second), `attempt ${attempt + 1}`).toBe(true);
+    }
+    expect(configs[2].at - configs[1].at).toBeGreaterThanOrEqual(800);
+    expect(configs[4].at - configs[3].at).toBeGreaterThanOrEqual(1600);
   });
 
   it('keeps the built-in addresses and tells nobody on the welcome page', async () => {

@@ -2,13 +2,15 @@
 // writes the session's PDF and opens it in the viewer; the page's bridge reaches the evaluation
 // report, a picked file's upload copy and the merge of that picture into the report.
 
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProgram, type RunningProgram } from '../harness.js';
 import { fixtureImage, writeFixtureSession } from '../fixtures/reports/session.js';
-import { pdfImages, pdfPageCount, pdfText } from '../fixtures/reports/pdf.js';
+import { pdfImages, pdfPageCount, pdfText, pdfWords } from '../fixtures/reports/pdf.js';
+import { runFile, saveOutput, showWorkspace, waitForTerminalText } from './runSupport.js';
 
 describe('reports in the running program', () => {
   let program: RunningProgram;
@@ -55,6 +57,43 @@ describe('reports in the running program', () => {
     expect(order.map((t) => text.indexOf(t))).toEqual(order.map((t) => text.indexOf(t)).sort((a, b) => a - b));
     expect(order.every((t) => text.includes(t))).toBe(true);
     expect(pdfImages(path.join(session.folder, report!)).filter((i) => i.type === 'image')).toHaveLength(5);
+  });
+
+  it('prints a run’s saved output without the terminal’s own lines, and wraps a long code line under its indent', async () => {
+    const work = path.join(home, 'run');
+    mkdirSync(work);
+    const script = path.join(work, 'lines.py');
+    const longLine = `        total = ${Array.from({ length: 30 }, (_, i) => `value_${i}`).join(' + ')}`;
+    writeFileSync(script, `def main():\n    for value_0 in range(1):\n${longLine.replace(/value_\d+/g, '1')}\n        print("first line")\n        print("  second, indented")\n\n\nmain()\n# ${'a'.repeat(10)}\nif False:\n${longLine}\n`);
+    // The first test left its report open in the viewer.
+    if (await page().locator('#tarvo-pdf-viewer-modal .tpv-close').isVisible()) await page().locator('#tarvo-pdf-viewer-modal .tpv-close').click();
+    await showWorkspace(page());
+    await runFile(page(), script);
+    await waitForTerminalText(page(), '[Completed] Press Ctrl+Enter to save output.', 'lines.py');
+    await saveOutput(page());
+    await waitForTerminalText(page(), '[Output saved for lines.py]', 'lines.py');
+    await page().evaluate((file) => {
+      const app = window.app!;
+      app.openedFilePaths.length = 0;
+      app.openedFilePaths.push(file);
+      app.currentFolderPath = file.slice(0, file.lastIndexOf('/'));
+    }, script);
+    await page().evaluate(() => [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item')].find((e) => e.textContent === 'Session')!.click());
+    await page().locator('#tarvo-menu-modal #export').click();
+    await page().locator('#tarvo-pdf-viewer-modal .tpv-page[data-page="1"][data-drawn]').waitFor();
+    const newest = path.join(work, readdirSync(work).find((name) => /^Ana_report_\d{8}_\d{6}\.pdf$/.test(name))!);
+    const text = pdfText(newest);
+    const output = text.slice(text.indexOf('PROGRAM OUTPUT'), text.indexOf('External Activity'));
+    expect(output).toContain('first line');
+    expect(output).toContain('second, indented');
+    expect(output).not.toMatch(/\[Completed\]|Ctrl\+Enter|Output saved/);
+    // The wrapped line's continuation starts under its first word, not at the page's margin.
+    const words = pdfWords(newest);
+    const first = words.find((word) => word.text === 'total')!;
+    const below = words.filter((word) => word.page === first.page && word.yMin > first.yMin + 5 && word.yMin < first.yMin + 30);
+    expect(below.length).toBeGreaterThan(0);
+    expect(Math.round(Math.min(...below.map((word) => word.xMin)))).toBe(Math.round(first.xMin));
+    if (SHOTS) execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', newest, path.join(SHOTS, 'session-report-output')]);
   });
 
   it('saves a picked picture, merges it after the report, and writes the evaluation report', async () => {

@@ -116,7 +116,8 @@ describe('the Run command', () => {
     expect(text).toMatch(/\[Output saved for ask\.py\] \(\d+ files saved for session report\)/);
     const saved = await page.evaluate((key) => (window.app!._fileProgramOutputs.get(key) as { text: string }).text, file('ask.py'));
     expect(saved).toContain('Nice to meet you, Grace!');
-    expect(saved.endsWith('[Completed] Press Ctrl+Enter to save output.')).toBe(true);
+    // The terminal's own end line is shown, not saved.
+    expect(saved.endsWith('Nice to meet you, Grace!')).toBe(true);
   });
 
   it('stops an endless loop with Ctrl+Enter, and the terminal is free for the next run', async () => {
@@ -181,7 +182,8 @@ describe('the Run command', () => {
     await runFile(page, file('ask.py'));
     await waitForTerminalText(page, 'What is your name?', 'ask.py');
     await runFile(page, file('flood.py'));
-    await waitForTerminalText(page, 'line 100 ', 'flood.py');
+    // Any flood line will do: on a busy machine the scroll-back may already be past line 100 at the first look.
+    await waitForTerminalText(page, floodLine, 'flood.py');
     for (const other of await others()) if (other.name !== 'flood.py') expect(other.text).not.toMatch(floodLine);
     const row = page.locator('.terminal-sidebar-item', { hasText: 'flood.py' });
     await row.hover();

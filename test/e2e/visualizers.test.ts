@@ -291,11 +291,13 @@ describe('the step visualizers in the window', () => {
     await playsThrough('cpp', 'i');
   });
 
-  it('shows a compile error in the error box', async () => {
+  it('shows a compile error in the error box, with nothing left of the trace before it', async () => {
     await openFromExplorer('broken.cpp');
     expect(await visualize('cpp')).toBe('Failed');
     expect(await text('#tviz-cpp-error-title')).toBe('Tracer Error');
     expect(await text('#tviz-cpp-error-body')).toMatch(/^Compilation failed:\n[\s\S]*error/);
+    expect([await text('#tviz-cpp-step-label'), await page().isDisabled('#tviz-cpp-next'), await page().isDisabled('#tviz-cpp-play'), await editorMarks('cpp')]).toEqual(['—', true, true, []]);
+    expect(await page().locator('#tviz-cpp-card-line.tviz-hidden').count()).toBe(1);
   });
 
   it('traces a Java file with an ArrayList as cells and a HashMap as rows', async () => {

@@ -56,6 +56,7 @@ export async function startLoopbackFakes(): Promise<LoopbackFakes> {
       [PAGE_SETTINGS_ENV.mainServer]: fakes.main.origin,
       [PAGE_SETTINGS_ENV.quizServer]: fakes.quiz.origin,
       [PAGE_SETTINGS_ENV.probeUrls]: '',
+      [PAGE_SETTINGS_ENV.probeHosts]: '',
     }),
     async close() {
       await Promise.all(

@@ -32,6 +32,8 @@ export async function startProgramOnFakes(fakes: LoopbackFakes, options: Program
   const settings = { ...fakes.env(), ...options.env };
   const holding = await holdingServer();
   const program = await startProgram({
+    // The fakes are the program's servers: the connectivity probe asks them for real.
+    network: {},
     ...options,
     env: { ...settings, [PAGE_SETTINGS_ENV.mainServer]: holding.origin, [PAGE_SETTINGS_ENV.quizServer]: holding.origin },
   });

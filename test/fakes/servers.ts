@@ -3,6 +3,8 @@
 // preflights included) and can be slow, hang, fail or answer garbage. This file holds no transport:
 // http.ts serves the fakes on loopback ports, fetch.ts hands them to a page test in-process.
 
+import { CONNECTIVITY_PROBE_AGENT } from '../../common/network.js';
+
 export type FakeServerName = 'main' | 'quiz' | 'llm';
 
 export interface FakeRequest {
@@ -188,6 +190,11 @@ function corsHeaders(headers: Record<string, string>): Record<string, string> {
   const origin = headers.origin;
   if (!origin) return {};
   return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin', 'Access-Control-Expose-Headers': 'Retry-After' };
+}
+
+/** A request of the main process's connectivity probe: no user's request, and no data of one. */
+export function isConnectivityProbe(request: FakeRequest): boolean {
+  return request.headers['user-agent'] === CONNECTIVITY_PROBE_AGENT;
 }
 
 export interface FakeServers {

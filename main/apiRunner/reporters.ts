@@ -1,0 +1,41 @@
+// Output reporters: the per-request text sinks through which long main-process operations stream
+// progress to the page's terminal, and stage changes to its status toasts.
+
+import { sendEvent, type EventTarget } from '../registry.js';
+
+/** Line feeds, with or without a carriage return before them, as CR LF; a lone CR stays. */
+export const toCrlf = (text: unknown) => String(text).replace(/\r?\n/g, '\r\n');
+
+export interface OutputReporter {
+  (text: string): void;
+  status?: (payload: unknown) => void;
+}
+
+type Window = () => EventTarget | null | undefined;
+
+const quietly = (send: () => void) => {
+  try {
+    send();
+  } catch {
+    /* the page is gone or reloading */
+  }
+};
+
+/** Text to `shell-output`, with no status operation. */
+export function createPlainReporter(window: Window): OutputReporter {
+  return (text: string) => quietly(() => sendEvent(window(), 'shell-output', toCrlf(text)));
+}
+
+/** Text to `shell-output`, and status payloads to `docker:runtime-status`. */
+export function createDockerReporter(window: Window): OutputReporter {
+  const reporter: OutputReporter = createPlainReporter(window);
+  reporter.status = (payload: unknown) => quietly(() => sendEvent(window(), 'docker:runtime-status', payload));
+  return reporter;
+}
+
+/** Text to the notebook pages' launch log; its status operation does nothing. */
+export function createJupyterReporter(window: Window): OutputReporter {
+  const reporter: OutputReporter = (text: string) => quietly(() => sendEvent(window(), 'ai-practice-log', toCrlf(text)));
+  reporter.status = () => {};
+  return reporter;
+}

@@ -1,0 +1,348 @@
+// The runner with real processes on free loopback ports: node servers stand in for every kind of
+// API, a recording script for the Python interpreter and for the build tool.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePortBlock } from '../../test/fakes/freePorts.js';
+import { fakeMavenBin, labFolder, SERVLET_MAIN, SPRING_MAIN } from '../../test/fixtures/api/labs.js';
+import { createApiRunner } from '../auditApiRunner.js';
+import { machineHost, type RunnerHost } from './host.js';
+import { portInUse } from './ports.js';
+import type { ApiRunner, RunnerOptions } from './runner.js';
+
+const folders: string[] = [];
+const lab = (files: Record<string, string>) => {
+  const folder = labFolder(files);
+  folders.push(folder);
+  return folder;
+};
+
+const PACKAGE = JSON.stringify({ name: 'lab', version: '1.0.0', private: true });
+/** A node server on PORT that prints its environment's run variables, answering `status`. */
+const server = (status = 200, extra = '') => `${extra}
+const http = require('http');
+const e = process.env;
+console.log('vars ' + JSON.stringify({ TARVO_IN_APP: e.TARVO_IN_APP, A: e.TARVO_AUDIT_API_PORT, P: e.TARVO_PROJECT_API_PORT, PORT: e.PORT, DB: e.TARVO_DB_PATH, SQ: e.TARVO_SQLITE3 }));
+http.createServer((req, res) => { res.statusCode = ${status}; res.end('x'); }).listen(Number(e.PORT), '127.0.0.1');
+`;
+
+/** An interpreter stand-in: pip installs succeed; anything else is recorded and served on PORT. */
+const FAKE_PYTHON = `#!/usr/bin/env node
+const fs = require('fs');
+const args = process.argv.slice(2);
+if (args[0] === '-m' && args[1] === 'pip') {
+  if (process.env.FAKE_PIP_LOG) fs.appendFileSync(process.env.FAKE_PIP_LOG, 'pip\\n');
+  process.exit(Number(process.env.FAKE_PIP_EXIT || 0));
+}
+fs.writeFileSync(process.env.FAKE_PYTHON_RECORD, JSON.stringify({ args, cwd: process.cwd(), unbuffered: process.env.PYTHONUNBUFFERED }));
+require('http').createServer((q, r) => r.end('py')).listen(Number(process.env.PORT), '127.0.0.1');
+`;
+
+let ports: number;
+let scratch: string;
+let fakePython: string;
+let mvnBin: string;
+const runners: ApiRunner[] = [];
+const foreign: ChildProcess[] = [];
+
+beforeAll(async () => {
+  ports = await freePortBlock(2);
+  scratch = lab({});
+  fakePython = path.join(scratch, 'python');
+  writeFileSync(fakePython, FAKE_PYTHON);
+  chmodSync(fakePython, 0o755);
+  mvnBin = fakeMavenBin();
+  folders.push(mvnBin);
+});
+
+afterEach(async () => {
+  for (const runner of runners.splice(0)) await runner.stopApi();
+  for (const child of foreign.splice(0)) child.kill('SIGKILL');
+});
+afterAll(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true })));
+
+function makeRunner(overrides: Partial<RunnerOptions> = {}, env: NodeJS.ProcessEnv = process.env, hostOverrides: Partial<RunnerHost> = {}) {
+  const host = { ...machineHost({ ...env, FAKE_PYTHON_RECORD: path.join(scratch, 'python-record.json') }), log: () => {}, ...hostOverrides };
+  const runner = createApiRunner({
+    host,
+    auditPort: ports,
+    projectPort: ports + 1,
+    ensurePython: async () => fakePython,
+    ensureMaven: async () => {
+      throw new Error('no build tool here');
+    },
+    ...overrides,
+  });
+  runners.push(runner);
+  return runner;
+}
+
+const collect = () => {
+  const lines: string[] = [];
+  const reporter = (text: string) => void lines.push(text);
+  return { reporter, text: () => lines.join('') };
+};
+
+const get = (port: number) =>
+  new Promise<{ status: number; body: string }>((resolve, reject) => {
+    http.get({ host: '127.0.0.1', port, path: '/', agent: false }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+
+/** Running, and not merely a zombie nobody reaps (a container's first process may not). */
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(' ')[2] !== 'Z';
+  } catch {
+    return true;
+  }
+};
+
+/** A listener in a process of its own, as another program would hold the port. */
+async function foreignListener(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['-e', `require('http').createServer((q,r)=>r.end('foreign')).listen(${port},'127.0.0.1',()=>console.log('up'))`], { stdio: ['ignore', 'pipe', 'ignore'] });
+  foreign.push(child);
+  await new Promise((resolve) => child.stdout!.once('data', resolve));
+  return child;
+}
+
+describe('a run', () => {
+  it('starts the server with the run variables, counts a 404 as ready and records the run in the marker', async () => {
+    const folder = lab({ 'package.json': PACKAGE, 'server.js': server(404) });
+    const out = collect();
+    const runner = makeRunner();
+    const result = await runner.runApi({ kind: 'project', projectDir: folder, tools: { sqlite3: '/usr/bin/sqlite3' } }, out.reporter);
+    expect(result).toMatchObject({ success: true, url: `http://127.0.0.1:${ports + 1}`, projectDir: folder });
+    expect((await get(ports + 1)).status).toBe(404);
+    const vars = JSON.parse(/vars (\{.*\})/.exec(out.text())![1]);
+    expect(vars).toEqual({ TARVO_IN_APP: '1', A: String(ports + 1), P: String(ports + 1), PORT: String(ports + 1), DB: path.join(folder, 'data', 'tarvo.db'), SQ: '/usr/bin/sqlite3' });
+    expect(out.text()).toContain('\r\nInstalling npm packages (express)…\r\n');
+    expect(out.text()).toContain('\r\nAPI is ready — opening in Tarvo browser.\r\n');
+    const marker = JSON.parse(readFileSync(path.join(folder, '.tarvo-project.json'), 'utf8'));
+    expect(marker).toMatchObject({ kind: 'tarvo-project', port: ports + 1, framework: 'nodejs' });
+  });
+
+  it('keeps a marker word of another part of the program when nothing overrules it', async () => {
+    const folder = lab({ '.tarvo-project.json': JSON.stringify({ language: 'python', framework: 'django', createdAt: 'then' }) });
+    const result = await makeRunner().runApi({ kind: 'project', projectDir: folder });
+    expect(result).toEqual({ success: false, error: 'app.py is missing. Generate the API first.' });
+    const marker = JSON.parse(readFileSync(path.join(folder, '.tarvo-project.json'), 'utf8'));
+    expect(marker).toMatchObject({ kind: 'tarvo-project', port: ports + 1, createdAt: 'then', language: 'python', framework: 'django' });
+  });
+
+  it('answers the folder message of its kind when there is no folder', async () => {
+    const runner = makeRunner();
+    expect(await runner.runApi({})).toEqual({ success: false, error: 'No API project folder found. Generate the API first.' });
+    expect(await runner.runApi({ kind: 'project' })).toEqual({ success: false, error: 'No Tarvo project folder found. Create a project from the dashboard Projects card.' });
+  });
+
+  it('replaces an older run: the first answers that it was replaced and one server lives', async () => {
+    const first = lab({ 'package.json': PACKAGE, 'server.js': server() });
+    const second = lab({ 'package.json': PACKAGE, 'server.js': server() });
+    const runner = makeRunner();
+    const [a, b] = await Promise.all([runner.runApi({ projectDir: first }), runner.runApi({ projectDir: second })]);
+    expect(a).toEqual({ success: false, error: 'Run was replaced by a newer start.' });
+    expect(b).toMatchObject({ success: true, projectDir: second });
+    expect(runner.apiProjectDir).toBe(second);
+  });
+
+  it('ends another program that holds the port, and a stop frees the port', async () => {
+    const holder = await foreignListener(ports);
+    const folder = lab({ 'package.json': PACKAGE, 'server.js': server() });
+    const runner = makeRunner();
+    const result = await runner.runApi({ projectDir: folder });
+    expect(result.success).toBe(true);
+    await expect.poll(() => holder.exitCode !== null || holder.signalCode !== null).toBe(true);
+    expect((await get(ports)).body).toBe('x');
+    await runner.stopApi();
+    expect(await portInUse(ports)).toBe(false);
+    expect(runner.apiProc).toBeNull();
+  });
+
+  it('never counts its own ended server as ready, and names the port another program holds', async () => {
+    // A listener of the program's own process is never ended, so the port stays taken.
+    const held = net.createServer().listen(ports, '127.0.0.1');
+    await new Promise((resolve) => held.once('listening', resolve));
+    try {
+      const folder = lab({ 'package.json': PACKAGE, 'server.js': server() });
+      const out = collect();
+      const result = await makeRunner().runApi({ projectDir: folder }, out.reporter);
+      expect(result.success).toBe(false);
+      expect(!result.success && result.error).toMatch(/EADDRINUSE[\s\S]*\n\nPort \d+ is in use by another program\.$/);
+      expect(out.text()).toContain('API process exited (1)');
+    } finally {
+      held.close();
+    }
+    // Both stops of the run try ten times to free the port before they go on.
+  }, 30_000);
+
+  it('ends the wait at once when the program cannot be started', async () => {
+    const runner = makeRunner();
+    const started = Date.now();
+    const result = await runner.spawnServer({ command: path.join(scratch, 'no-such-program'), args: [], projectDir: scratch, port: ports, reporter: null, budgetMs: 180_000, generation: runner.runGeneration });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(result).toMatchObject({ success: false, error: expect.stringContaining('ENOENT') });
+  });
+
+  it('stops the whole process group of a server', async () => {
+    const pidFile = path.join(scratch, 'grandchild.pid');
+    const spawnGrandchild = `require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(require('child_process').spawn(process.execPath, ['-e', 'setInterval(()=>{},1000)'], { stdio: 'ignore' }).pid));`;
+    const folder = lab({ 'package.json': PACKAGE, 'server.js': server(200, spawnGrandchild) });
+    const runner = makeRunner();
+    expect((await runner.runApi({ projectDir: folder })).success).toBe(true);
+    const grandchild = Number(readFileSync(pidFile, 'utf8'));
+    expect(alive(grandchild)).toBe(true);
+    await runner.stopApi();
+    await expect.poll(() => alive(grandchild)).toBe(false);
+  });
+
+  it('stops the server for its own folder only', async () => {
+    const folder = lab({ 'package.json': PACKAGE, 'server.js': server() });
+    const runner = makeRunner();
+    const result = await runner.runApi({ projectDir: folder });
+    expect(await runner.stopApiForDir(lab({}))).toBe(false);
+    expect(await runner.stopApiForDir(folder.toUpperCase())).toBe(false);
+    expect(runner.apiProc).not.toBeNull();
+    expect(await runner.stopApiForDir(`${folder}/`)).toBe(true);
+    expect(runner.apiProc).toBeNull();
+    await expect.poll(() => alive(result.success ? result.pid! : 0)).toBe(false);
+  });
+});
+
+describe('the Python launcher', () => {
+  const record = () => JSON.parse(readFileSync(path.join(scratch, 'python-record.json'), 'utf8'));
+
+  it.each([
+    ['from fastapi import FastAPI\napp = FastAPI()\n', undefined, ['-m', 'uvicorn', 'app:app', '--host', '127.0.0.1', '--port', 'PORT'], 'FastAPI', 'fastapi>=0.110.0\nuvicorn>=0.27.0\n'],
+    ['from fastapi import FastAPI\nimport uvicorn\napp = FastAPI()\nuvicorn.run(app)\n', undefined, ['app.py'], 'FastAPI', 'fastapi>=0.110.0\nuvicorn>=0.27.0\n'],
+    ['from flask import Flask\napp = Flask(__name__)\napp.run()\n', 'fastapi', ['app.py'], 'FastAPI', 'fastapi>=0.110.0\nuvicorn>=0.27.0\n'],
+    ['import flask\n', undefined, ['app.py'], 'Flask', 'flask>=3.0.0\n'],
+  ])('starts %j (hint %s) with %j', async (app, hint, args, label, requirements) => {
+    const folder = lab({ 'app.py': app });
+    const out = collect();
+    const result = await makeRunner().runApi({ projectDir: folder, framework: hint }, out.reporter);
+    expect(result.success).toBe(true);
+    expect(record()).toEqual({ args: args.map((a) => (a === 'PORT' ? String(ports) : a)), cwd: folder, unbuffered: '1' });
+    expect(out.text()).toContain(`Starting ${label} at http://127.0.0.1:${ports} …`);
+    expect(readFileSync(path.join(folder, 'requirements.txt'), 'utf8')).toBe(requirements);
+  });
+
+  it.each([
+    [{}, 'app.py is missing. Generate the API first.'],
+    [{ 'app.py': 'print("hi")' }, 'app.py does not look like a Flask/FastAPI server. Generate again, then Run.'],
+  ])('refuses %j', async (files, error) => {
+    expect(await makeRunner().runApi({ projectDir: lab({ ...files, '.tarvo-audit-api.json': '{}' }) })).toEqual({ success: false, error });
+  });
+
+  it('skips installing a requirement list the environment got since its last install', async () => {
+    const venv = lab({ 'pyvenv.cfg': 'home = /usr/bin\n' });
+    const python = path.join(venv, 'bin', 'python');
+    mkdirSync(path.dirname(python));
+    const pipLog = path.join(venv, 'pip.log');
+    writeFileSync(python, FAKE_PYTHON);
+    chmodSync(python, 0o755);
+    const runner = makeRunner({ ensurePython: async () => python }, { ...process.env, FAKE_PIP_LOG: pipLog });
+    const first = lab({ 'app.py': 'import flask', 'requirements.txt': 'flask\n' });
+    const second = lab({ 'app.py': 'import flask', 'requirements.txt': 'flask\nrequests\n' });
+    for (const folder of [first, first, second, first]) expect((await runner.runApi({ projectDir: folder })).success).toBe(true);
+    expect(readFileSync(pipLog, 'utf8')).toBe('pip\npip\npip\n');
+  });
+
+  it('raises a failed package install to the caller', async () => {
+    const runner = makeRunner({}, { ...process.env, FAKE_PIP_EXIT: '1' });
+    await expect(runner.runApi({ projectDir: lab({ 'app.py': 'import flask' }) })).rejects.toThrow('pip install failed. Check requirements.txt.');
+  });
+});
+
+describe('the build-tool launchers', () => {
+  const recordFile = () => path.join(scratch, 'mvn-record.json');
+  const mvnRunner = (env: NodeJS.ProcessEnv = {}, hostOverrides: Partial<RunnerHost> = {}) =>
+    makeRunner(
+      {
+        ensureMaven: async (reporter, request) => {
+          expect(request.bundledMvn).toBe(path.join(mvnBin, 'mvn'));
+          return request.bundledMvn!;
+        },
+      },
+      { ...process.env, FAKE_MVN_RECORD: recordFile(), ...env },
+      hostOverrides,
+    );
+  const tools = () => ({ mvn: path.join(mvnBin, 'mvn'), java: '/usr/bin/java', javac: '/usr/bin/javac' });
+
+  it.each([
+    ['Spring Boot', { 'src/main/java/com/tarvo/ApiApplication.java': SPRING_MAIN }, 'springboot', (port: number) => ['spring-boot:run', `-Dspring-boot.run.arguments=--server.port=${port}`]],
+    ['Java Servlet', { 'pom.xml': '<project/>', 'src/main/java/com/tarvo/ServerMain.java': SERVLET_MAIN }, 'servlet', () => ['compile', 'exec:java']],
+  ])('starts %s through the build tool with the port, address, Java and database variables', async (title, files, hint, argv) => {
+    const folder = lab(files);
+    const out = collect();
+    const result = await mvnRunner().runApi({ kind: 'project', projectDir: folder, framework: hint, tools: tools() }, out.reporter);
+    expect(result).toMatchObject({ success: true, url: `http://127.0.0.1:${ports + 1}` });
+    const seen = JSON.parse(readFileSync(recordFile(), 'utf8'));
+    expect(seen.argv).toEqual(argv(ports + 1));
+    expect(seen.cwd).toBe(folder);
+    expect(seen.env).toMatchObject({
+      SERVER_PORT: String(ports + 1),
+      SERVER_ADDRESS: '127.0.0.1',
+      MAVEN_HOME: path.dirname(mvnBin),
+      JAVA_HOME: '/usr',
+      TARVO_DB_PATH: path.join(folder, 'data', 'tarvo.db'),
+      PORT: String(ports + 1),
+    });
+    expect(seen.env.PATH.startsWith(`${mvnBin}:/usr/bin:`)).toBe(true);
+    expect(out.text()).toContain(`${title}\r\n[L2-API] dir=${folder}\r\n`);
+    if (hint === 'springboot') expect(existsSync(path.join(folder, 'pom.xml'))).toBe(true);
+  });
+
+  it('gives a build 180 seconds by the clock before it answers that the start took too long', async () => {
+    let clock = 0;
+    let spawnedAt = -1;
+    const runner = mvnRunner(
+      { FAKE_MVN_SILENT: '1' },
+      {
+        now: () => clock,
+        sleep: async (ms) => {
+          clock += ms;
+        },
+      },
+    );
+    const spawn = runner.host.spawn;
+    runner.host.spawn = (command, args, options) => {
+      if (command.endsWith('mvn')) spawnedAt = clock;
+      return spawn(command, args, options);
+    };
+    const folder = lab({ 'src/main/java/com/tarvo/ApiApplication.java': SPRING_MAIN });
+    const result = await runner.runApi({ projectDir: folder, framework: 'spring', tools: tools() });
+    expect(result).toEqual({ success: false, error: 'API did not start in time. Check the terminal for traceback errors.' });
+    expect(clock - spawnedAt).toBeGreaterThan(180_000);
+    // The stop after the failed start waits on the same clock.
+    expect(clock - spawnedAt).toBeLessThan(184_000);
+  }, 60_000);
+
+  it.each([
+    [{ 'src/main/java/com/tarvo/ApiApplication.java': 'package com.tarvo;\npublic class ApiApplication {}\n' }, 'springboot', 'Java file does not look like a Spring Boot or Java HTTP API. Generate again, then Run.'],
+    [{ 'pom.xml': '' }, 'springboot', 'No Spring Boot Java file found. Generate the API first (ApiApplication.java).'],
+    [{ 'pom.xml': '' }, 'servlet', 'No Java Servlet file found. Create the project again (AppServlet.java).'],
+    [{ 'src/main/java/com/tarvo/AppServlet.java': 'class AppServlet {}' }, 'servlet', 'Java file does not look like a servlet. Create a Java Servlet project, then Run.'],
+  ])('refuses %j as %s', async (files, hint, error) => {
+    expect(await mvnRunner().runApi({ projectDir: lab({ ...files, '.tarvo-audit-api.json': '{}' }), framework: hint, tools: tools() })).toEqual({ success: false, error });
+  });
+
+  it('answers the build tool’s failure, or its own message when the failure has none', async () => {
+    const folder = lab({ 'pom.xml': '<project/>', 'src/main/java/com/tarvo/ServerMain.java': SERVLET_MAIN });
+    expect(await makeRunner().runApi({ kind: 'project', projectDir: folder, tools: tools() })).toEqual({ success: false, error: 'no build tool here' });
+    const silent = makeRunner({ ensureMaven: () => Promise.reject(new Error('')) });
+    expect(await silent.runApi({ kind: 'project', projectDir: folder, tools: tools() })).toEqual({ success: false, error: 'Could not install Apache Maven. Connect to the internet and click Run again.' });
+  });
+});

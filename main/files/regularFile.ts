@@ -1,0 +1,71 @@
+// The one way the main process reads a file the page named. A path may name a pipe, a device or a
+// socket: a plain open of a pipe waits for a writer (holding one of the few file-system threads
+// for good), and the zero device never ends. So the file is opened without waiting, what it is
+// is asked of the open handle (the name could be swapped between a look and the open), and no
+// more than a caller's limit is ever read.
+
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
+
+// Windows has neither flag; there a pipe or device is refused by the look at the open handle.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0);
+
+const limitText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MiB` : `${Math.round(bytes / 1024)} KiB`);
+
+export const notRegularFileMessage = (file: string) => `${file} is not a regular file`;
+export const tooLargeMessage = (file: string, limit: number) => `${file} is larger than ${limitText(limit)}, the most this can read`;
+
+export interface RegularFileRead {
+  bytes: Buffer;
+  /** The file's size as the open handle reported it (0 for files of the process table). */
+  size: number;
+  /** More than the limit was there and only the first `limit` bytes were read. */
+  cut: boolean;
+}
+
+export interface ReadOptions {
+  /** The most bytes read. */
+  limit: number;
+  /** Beyond the limit, answer the first `limit` bytes instead of an error. */
+  cut?: boolean;
+}
+
+/**
+ * Reads a regular file, at most `limit` bytes of it. Anything else (a folder, a pipe, a device, a
+ * socket) fails with "<path> is not a regular file"; a larger file fails unless `cut` is set.
+ */
+export async function readRegularFile(file: string, options: ReadOptions): Promise<RegularFileRead> {
+  const { limit } = options;
+  const handle = await open(file, OPEN_FLAGS).catch((err: NodeJS.ErrnoException) => {
+    // A socket cannot be opened at all.
+    throw err.code === 'ENXIO' ? new Error(notRegularFileMessage(file)) : err;
+  });
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Error(notRegularFileMessage(file));
+    if (info.size > limit && !options.cut) throw new Error(tooLargeMessage(file, limit));
+    // One byte more than the limit tells a file that grew since the look (or a file of the process
+    // table, which says it has none) from one that fits.
+    const buffer = Buffer.allocUnsafe(Math.min(info.size, limit) + 1);
+    let filled = 0;
+    let grown = buffer;
+    for (;;) {
+      if (filled === grown.length) {
+        if (grown.length > limit) break;
+        const next = Buffer.allocUnsafe(Math.min(grown.length * 2 + 4096, limit + 1));
+        grown.copy(next, 0, 0, filled);
+        grown = next;
+      }
+      const { bytesRead } = await handle.read(grown, filled, grown.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    if (filled > limit) {
+      if (!options.cut) throw new Error(tooLargeMessage(file, limit));
+      return { bytes: grown.subarray(0, limit), size: Math.max(info.size, filled), cut: true };
+    }
+    return { bytes: grown.subarray(0, filled), size: info.size, cut: false };
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}

@@ -1,0 +1,110 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { APP_ROOT } from '../../test/harness.js';
+import { endMarkedProcesses, markedEnv, markedProcesses, newRunMark, resolveCommand, RunMarks, withFileSizeLimit, type ProcessTable } from './processMarks.js';
+
+const PROGRAMS = path.join(APP_ROOT, 'test', 'fixtures', 'programs');
+const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-marks-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return !/^State:\s+Z/m.test(execFileSync('cat', [`/proc/${pid}/status`], { encoding: 'utf8' }));
+  } catch {
+    return false;
+  }
+};
+
+/** Runs a program with the mark and waits for its own end (not for what it leaves running). */
+function runMarked(mark: string, command: string, args: string[]): Promise<void> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env: markedEnv(process.env, mark), stdio: 'ignore' });
+    child.on('exit', () => resolve());
+  });
+}
+
+describe('what a run leaves running', () => {
+  it.each([
+    ['a Python child in a session of its own', '/usr/bin/python3', [path.join(PROGRAMS, 'escape_setsid.py')]],
+    ['a sleeper started in a new session', '/usr/bin/python3', [path.join(PROGRAMS, 'escape_popen.py')]],
+  ])('finds %s by its mark, and ends it', async (_what, command, args) => {
+    const mark = newRunMark();
+    await runMarked(mark, command, args);
+    let left: number[] = [];
+    for (let i = 0; i < 50 && left.length === 0; i++) {
+      left = markedProcesses(mark);
+      if (left.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(left).toHaveLength(1);
+    // It really left the run's session.
+    expect(execFileSync('ps', ['-o', 'sid=', '-p', String(left[0])], { encoding: 'utf8' }).trim()).toBe(String(left[0]));
+    expect(endMarkedProcesses(mark)).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(left.filter(alive)).toEqual([]);
+    expect(markedProcesses(mark)).toEqual([]);
+  });
+
+  it('matches the whole mark only, never a longer one or the same text inside another variable', () => {
+    const env = (text: string) => Buffer.from(text);
+    const table: ProcessTable = {
+      ids: () => [11, 12, 13, 14],
+      environment: (pid) =>
+        ({
+          11: env('TARVO_RUN_MARK=a-1\0HOME=/h\0'),
+          12: env('HOME=/h\0TARVO_RUN_MARK=a-1\0'),
+          13: env('TARVO_RUN_MARK=a-10\0'),
+          14: env('X=TARVO_RUN_MARK=a-1\0'),
+        })[pid as 11] ?? null,
+      signal: () => {},
+    };
+    expect(markedProcesses('a-1', table)).toEqual([11, 12]);
+  });
+
+  it('stops every marked process before killing any, searching again for ones forked meanwhile', () => {
+    const sent: string[] = [];
+    let round = 0;
+    const table: ProcessTable = {
+      // A process forks a new one each time the table is read, for the first two reads.
+      ids: () => [1, 2, 3].slice(0, Math.min(3, ++round)),
+      environment: () => Buffer.from('TARVO_RUN_MARK=m\0'),
+      signal: (pid, signal) => sent.push(`${signal} ${pid}`),
+    };
+    expect(endMarkedProcesses('m', table)).toBe(3);
+    expect(sent).toEqual(['SIGSTOP 1', 'SIGSTOP 2', 'SIGSTOP 3', 'SIGKILL 1', 'SIGKILL 2', 'SIGKILL 3']);
+  });
+
+  it('ends each mark once, and every mark left at quit', () => {
+    const sent: string[] = [];
+    const carried = new Map<number, string>();
+    const table: ProcessTable = {
+      ids: () => [...carried.keys()],
+      environment: (pid) => Buffer.from(`TARVO_RUN_MARK=${carried.get(pid)}\0`),
+      signal: (pid, signal) => sent.push(`${signal} ${pid}`),
+    };
+    const marks = new RunMarks(table);
+    const first = marks.begin();
+    const second = marks.begin();
+    carried.set(7, first).set(8, second);
+    marks.end(first);
+    marks.end(first);
+    expect(sent).toEqual(['SIGSTOP 7', 'SIGKILL 7']);
+    marks.endAll();
+    marks.end(second);
+    expect(sent).toEqual(['SIGSTOP 7', 'SIGKILL 7', 'SIGSTOP 8', 'SIGKILL 8']);
+  });
+});
+
+describe('the file-size limit of a run', () => {
+  it('starts an existing program through prlimit, and leaves a missing one to fail as it would', () => {
+    expect(withFileSizeLimit('/usr/bin/prlimit', 'sh', ['-c', 'true'], { PATH: '/usr/bin:/bin' }, work, 4096)).toEqual({
+      command: '/usr/bin/prlimit',
+      args: ['--fsize=4096:4096', '--', resolveCommand('sh', { PATH: '/usr/bin:/bin' }, work), '-c', 'true'],
+    });
+    expect(withFileSizeLimit('/usr/bin/prlimit', 'no-such-tool', [], { PATH: '/usr/bin:/bin' }, work)).toEqual({ command: 'no-such-tool', args: [] });
+    expect(withFileSizeLimit(null, 'sh', [], { PATH: '/usr/bin' }, work)).toEqual({ command: 'sh', args: [] });
+  });
+});

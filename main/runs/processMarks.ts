@@ -1,0 +1,176 @@
+// Finding and ending everything a run started. A student's program can leave its process group
+// and session (setsid, a child started in a new session) and be re-parented away from the run, so
+// neither a group kill nor the parent links find it. Every run's children therefore carry a mark
+// in their environment, which every descendant inherits; at the run's end the process table is
+// searched for the mark and whatever still carries it is ended. Linux keeps each process's
+// environment in /proc; elsewhere the search finds nothing and the group kill stands alone.
+//
+// Runs also get a file-size limit: a program writing without end would otherwise fill the disk
+// (the Linux `prlimit` tool sets it on the program it then starts).
+
+import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+export const RUN_MARK_VARIABLE = 'TARVO_RUN_MARK';
+
+/** The most bytes one file a run writes may hold; a write beyond it fails (or ends the program). */
+export const RUN_FILE_SIZE_LIMIT = 256 * 1024 * 1024;
+export const FILE_SIZE_NOTICE = `[Stopped: the program wrote a file larger than ${RUN_FILE_SIZE_LIMIT / (1024 * 1024)} MiB]`;
+/** The signal that ends a program writing beyond its file-size limit (SIGXFSZ on Linux). */
+export const FILE_SIZE_SIGNAL = 'SIGXFSZ';
+export const FILE_SIZE_SIGNAL_NUMBER = 25;
+
+// This process's marks start with its own id, so two programs on one machine never end each other's runs.
+const INSTANCE = `${process.pid}-${randomBytes(4).toString('hex')}`;
+let counter = 0;
+
+/** A mark no other run carries. */
+export function newRunMark(): string {
+  counter += 1;
+  return `${INSTANCE}-${counter}`;
+}
+
+/** A copy of the environment with the run's mark. */
+export function markedEnv(env: NodeJS.ProcessEnv, mark: string): NodeJS.ProcessEnv {
+  return { ...env, [RUN_MARK_VARIABLE]: mark };
+}
+
+/** The part of the process table the search reads, replaceable by tests. */
+export interface ProcessTable {
+  /** The ids of the running processes. */
+  ids(): number[];
+  /** A process's environment as the system holds it (NUL-separated), or null when it cannot be read. */
+  environment(pid: number): Buffer | null;
+  signal(pid: number, signal: NodeJS.Signals): void;
+}
+
+export const systemProcessTable: ProcessTable = {
+  ids() {
+    try {
+      return readdirSync('/proc')
+        .filter((name) => /^\d+$/.test(name))
+        .map(Number);
+    } catch {
+      return [];
+    }
+  },
+  environment(pid) {
+    try {
+      return readFileSync(`/proc/${pid}/environ`);
+    } catch {
+      return null;
+    }
+  },
+  signal(pid, signal) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      /* gone already */
+    }
+  },
+};
+
+/** The processes whose environment carries `mark`. */
+export function markedProcesses(mark: string, table: ProcessTable = systemProcessTable): number[] {
+  const entry = Buffer.from(`${RUN_MARK_VARIABLE}=${mark}\0`);
+  const later = Buffer.concat([Buffer.from([0]), entry]);
+  const found: number[] = [];
+  for (const pid of table.ids()) {
+    if (pid === process.pid) continue;
+    const environment = table.environment(pid);
+    if (!environment) continue;
+    // Each entry ends with a NUL: the mark's entry is the first one or follows a NUL.
+    const whole = environment.subarray(0, entry.length).equals(entry) || environment.includes(later);
+    if (whole) found.push(pid);
+  }
+  return found;
+}
+
+/**
+ * Ends every process carrying `mark`. They are stopped first, searched for again until no new one
+ * appears (a program forking in a loop cannot outrun it), then killed; answers how many there were.
+ */
+export function endMarkedProcesses(mark: string, table: ProcessTable = systemProcessTable): number {
+  const stopped = new Set<number>();
+  for (let round = 0; round < 20; round++) {
+    const fresh = markedProcesses(mark, table).filter((pid) => !stopped.has(pid));
+    if (fresh.length === 0) break;
+    for (const pid of fresh) {
+      table.signal(pid, 'SIGSTOP');
+      stopped.add(pid);
+    }
+  }
+  for (const pid of stopped) table.signal(pid, 'SIGKILL');
+  return stopped.size;
+}
+
+/** The marks of the runs under way, each ended once: at the run's end or at quit. */
+export class RunMarks {
+  private readonly live = new Set<string>();
+
+  constructor(private readonly table: ProcessTable = systemProcessTable) {}
+
+  begin(): string {
+    const mark = newRunMark();
+    this.live.add(mark);
+    return mark;
+  }
+
+  /** Ends what is left of the run; nothing for a mark ended already. */
+  end(mark: string | undefined): void {
+    if (!mark || !this.live.delete(mark)) return;
+    endMarkedProcesses(mark, this.table);
+  }
+
+  endAll(): void {
+    for (const mark of [...this.live]) this.end(mark);
+  }
+}
+
+/** Where the system's `prlimit` tool is, on Linux; null when it is not there. */
+export function findPrlimit(platform: NodeJS.Platform | string, isExecutable: (file: string) => boolean = executable): string | null {
+  if (platform !== 'linux') return null;
+  return ['/usr/bin/prlimit', '/bin/prlimit'].find(isExecutable) ?? null;
+}
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The program a command names, as the system would find it, or null when none is there. */
+export function resolveCommand(command: string, env: NodeJS.ProcessEnv, cwd: string, isExecutable: (file: string) => boolean = executable): string | null {
+  if (command.includes('/')) {
+    const file = path.resolve(cwd, command);
+    return isExecutable(file) ? file : null;
+  }
+  for (const folder of (env.PATH ?? '').split(':')) {
+    if (folder === '') continue;
+    const file = path.join(path.resolve(cwd, folder), command);
+    if (isExecutable(file)) return file;
+  }
+  return null;
+}
+
+/**
+ * The command line that starts `command` under the file-size limit: through `prlimit` when it is
+ * there and the program exists (a missing one keeps its usual "spawn … ENOENT"), else unchanged.
+ */
+export function withFileSizeLimit(
+  prlimit: string | null,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  limit: number = RUN_FILE_SIZE_LIMIT,
+): { command: string; args: string[] } {
+  if (!prlimit) return { command, args };
+  const program = resolveCommand(command, env, cwd);
+  if (!program) return { command, args };
+  return { command: prlimit, args: [`--fsize=${limit}:${limit}`, '--', program, ...args] };
+}

@@ -1,0 +1,215 @@
+// The offline notices: a banner under the top bar while a signed-in user is offline (above the page,
+// below the top bar's menus and the dialogs), and one
+// persistent toast on the sign-in screens. While either (or the Wi-Fi modal) is up, the exam
+// monitor does not count the window's loss of focus as leaving the program.
+
+import { operations } from '../app/operations.js';
+import { bridgeMember } from '../app/CodeEditorApp.js';
+import { addStyleSheetOnce } from '../ui/styleSheets.js';
+import { TOASTS_BELOW_ATTRIBUTE, type ToastElement } from '../ui/toasts.js';
+import { WIFI_MODAL_ID } from './wifi.js';
+
+export const OFFLINE_BANNER_ID = 'tarvo-offline-banner';
+export const OFFLINE_TOAST_ID = 'tarvo-offline-toast';
+export const OFFLINE_BANNER_TEXT = 'No internet — uploads and AI tutor unavailable.';
+const BANNER_LEAVE_MS = 320;
+const BLUR_RELEASE_AFTER_OVERLAY_MS = 400;
+
+const OFFLINE_CSS = `
+#${OFFLINE_BANNER_ID}{position:fixed;top:48px;left:50%;transform:translateX(-50%);z-index:950;width:max-content;max-width:min(680px,calc(100vw - 40px));display:flex;align-items:center;gap:10px;padding:7px 8px 7px 12px;border-radius:999px;background:rgba(17,24,39,.96);border:1px solid rgba(248,113,113,.45);box-shadow:0 10px 30px rgba(0,0,0,.35);color:#e5e7eb;font-size:13px;animation:tob-in .28s ease-out;transition:opacity .3s ease,transform .3s ease}
+#${OFFLINE_BANNER_ID}.is-leaving{opacity:0;transform:translate(-50%,-100%)}
+@keyframes tob-in{from{transform:translate(-50%,-24px);opacity:0}to{transform:translateX(-50%);opacity:1}}
+#${OFFLINE_BANNER_ID} .tob-badge{display:inline-flex;align-items:center;gap:6px;padding:2px 9px;border-radius:999px;background:rgba(248,113,113,.14);color:#fca5a5;font-weight:600;font-size:12px;flex:none}
+#${OFFLINE_BANNER_ID} .tob-dot{width:7px;height:7px;border-radius:50%;background:#f87171}
+#${OFFLINE_BANNER_ID} .tob-text{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-width:0}
+#${OFFLINE_BANNER_ID} button{flex:none;background:#1f2937;color:#e5e7eb;border:1px solid #334155;border-radius:999px;padding:4px 10px;cursor:pointer;font:inherit;font-size:12px}
+#${OFFLINE_BANNER_ID} button:disabled{opacity:.6;cursor:default}
+#${OFFLINE_BANNER_ID} .tob-close{width:24px;height:24px;padding:0;border-radius:50%;font-size:15px;line-height:1}
+.tarvo-toast.tarvo-toast--offline{border-color:rgba(248,113,113,.7);box-shadow:0 0 0 1px rgba(248,113,113,.25),0 8px 28px rgba(248,113,113,.25)}
+.tarvo-toast--offline .tarvo-toast-retry{background:none;border:1px solid rgba(248,113,113,.5);color:#fca5a5;border-radius:6px;width:26px;height:24px;cursor:pointer;flex:none}
+.tarvo-toast--offline .tarvo-toast-retry:disabled{opacity:.6;cursor:default}
+`;
+
+const CROSSED_WIFI =
+  '<svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="#f87171" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M3 9a14 14 0 0 1 18 0"/><path d="M6.5 13a9 9 0 0 1 11 0"/><circle cx="12" cy="18" r="1.4" fill="#f87171" stroke="none"/><path d="M4 4l16 16"/></svg>';
+
+export const offlineNoticeOperations = operations({
+  /** No signed-in user, or the sign-in overlay is up. */
+  _isSignInScreenShown(): boolean {
+    return !this.user?.id || this._isAuthOverlayActive();
+  },
+
+  _showOfflineBanner(): void {
+    if (this._offlineBannerDismissed) return;
+    const doc = this.document;
+    if (this._isSignInScreenShown()) {
+      this._hideOfflineBanner();
+      return;
+    }
+    const shown = doc.getElementById(OFFLINE_BANNER_ID);
+    if (shown && !shown.classList.contains('is-leaving')) {
+      const text = shown.querySelector('.tob-text');
+      if (text && text.textContent !== OFFLINE_BANNER_TEXT) text.textContent = OFFLINE_BANNER_TEXT;
+      return;
+    }
+    shown?.remove();
+    this._suppressBlur = true;
+    addStyleSheetOnce(doc, 'tarvo-offline-css', OFFLINE_CSS);
+    const banner = doc.createElement('div');
+    banner.id = OFFLINE_BANNER_ID;
+    banner.setAttribute('role', 'status');
+    banner.setAttribute(TOASTS_BELOW_ATTRIBUTE, '');
+    banner.innerHTML = `
+      <span class="tob-badge"><span class="tob-dot"></span>Offline</span>
+      <span class="tob-text"></span>
+      <button type="button" class="tob-wifi">📶 Wi-Fi</button>
+      <button type="button" class="tob-recheck">↺ Recheck</button>
+      <button type="button" class="tob-close" title="Dismiss" aria-label="Close offline banner">×</button>`;
+    banner.querySelector('.tob-text')!.textContent = OFFLINE_BANNER_TEXT;
+    banner.querySelector('.tob-wifi')!.addEventListener('click', () => void this._showWifiModal().catch(() => {}));
+    banner.querySelector('.tob-recheck')!.addEventListener('click', () => void this._recheckAndDismiss());
+    banner.querySelector('.tob-close')!.addEventListener('click', () => {
+      this._offlineBannerDismissed = true;
+      this._hideOfflineBanner();
+    });
+    doc.body.insertBefore(banner, doc.body.firstChild);
+    // Toasts already up move below the banner.
+    this._restackToasts();
+  },
+
+  _hideOfflineBanner(): void {
+    const banner = this.document.getElementById(OFFLINE_BANNER_ID);
+    if (!banner || banner.classList.contains('is-leaving')) return;
+    banner.classList.add('is-leaving');
+    this.clock.setTimeout(() => {
+      banner.remove();
+      this._restoreBlurAfterOverlay();
+    }, BANNER_LEAVE_MS);
+    void this.loadapi().catch(() => {});
+  },
+
+  async _recheckAndDismiss(): Promise<void> {
+    const button = this.document.querySelector<HTMLButtonElement>(`#${OFFLINE_BANNER_ID} .tob-recheck`);
+    const restore = () => {
+      if (!button) return;
+      button.textContent = '↺ Recheck';
+      button.disabled = false;
+    };
+    if (button) {
+      button.textContent = 'Checking…';
+      button.disabled = true;
+    }
+    let online: boolean;
+    try {
+      online = await this._probeConnectivity();
+    } catch {
+      restore();
+      return;
+    }
+    if (!online) {
+      restore();
+      this.showToast('Still offline — use the Wi-Fi button to connect.', 'error');
+      return;
+    }
+    this._offlineBannerDismissed = false;
+    this._removeAuthOfflineWarning();
+    this._hideOfflineBanner();
+    void this._updateWifiIcon();
+    this.showToast('🌐 Connected! Loading config...', 'success');
+  },
+
+  async _checkAndShowAuthOfflineWarning(): Promise<boolean> {
+    let online: boolean;
+    const check = bridgeMember(this, 'checkConnectivity');
+    if (check) {
+      try {
+        const answer = await check();
+        online = answer?.online === true;
+      } catch {
+        online = false;
+      }
+    } else {
+      online = this.window.navigator.onLine;
+    }
+    if (online) {
+      this._removeAuthOfflineWarning();
+      this._hideOfflineBanner();
+    } else {
+      this._showAuthOfflineWarning();
+    }
+    void this._updateWifiIcon();
+    return online;
+  },
+
+  _showAuthOfflineWarning(): void {
+    this.showPersistentOfflineToast();
+  },
+
+  showPersistentOfflineToast(): void {
+    const doc = this.document;
+    const stack = (this._toastStack ??= []);
+    if (stack.some((toast) => toast.id === OFFLINE_TOAST_ID && !toast._removed)) return;
+    this._suppressBlur = true;
+    addStyleSheetOnce(doc, 'tarvo-offline-css', OFFLINE_CSS);
+    const card = this._buildToastCard({ kind: 'error', look: 'error', lifetimeMs: 0, text: 'No internet connection detected' });
+    card.id = OFFLINE_TOAST_ID;
+    card.classList.add('tarvo-toast--offline');
+    card.querySelector('.tarvo-toast-icon')!.innerHTML = CROSSED_WIFI;
+    const retry = doc.createElement('button');
+    retry.type = 'button';
+    retry.className = 'tarvo-toast-retry';
+    retry.textContent = '↺';
+    retry.title = 'Recheck connection';
+    retry.setAttribute('aria-label', 'Recheck connection');
+    const close = card.querySelector<HTMLButtonElement>('.tarvo-toast-close')!;
+    card.insertBefore(retry, close);
+    close.addEventListener('click', (event) => {
+      event.stopPropagation();
+      card._dismissEarly();
+    });
+    retry.addEventListener('click', (event) => {
+      event.stopPropagation();
+      void this._retryFromOfflineToast(retry);
+    });
+    stack.unshift(card);
+    doc.body.appendChild(card);
+    this.clock.nextFrame(() => {
+      if (card._removed) return;
+      card.classList.add('is-visible');
+      this._restackToasts();
+    });
+  },
+
+  async _retryFromOfflineToast(retry: HTMLButtonElement): Promise<void> {
+    retry.textContent = '…';
+    retry.disabled = true;
+    const online = await this._checkAndShowAuthOfflineWarning();
+    if (online) {
+      this.showToast('🌐 Internet connection restored!', 'success');
+      void this.loadapi().catch(() => {});
+      return;
+    }
+    this.showToast('Still offline — please check your Wi-Fi or network connection.', 'error');
+    retry.textContent = '↺';
+    retry.disabled = false;
+  },
+
+  _removeAuthOfflineWarning(): void {
+    const toast = this.document.getElementById(OFFLINE_TOAST_ID) as ToastElement | null;
+    if (!toast) return;
+    if (typeof toast._dismissEarly === 'function') toast._dismissEarly();
+    else toast.remove();
+  },
+
+  _restoreBlurAfterOverlay(): void {
+    this._armSuppressBlurRelease(
+      BLUR_RELEASE_AFTER_OVERLAY_MS,
+      () => !this.document.getElementById(OFFLINE_BANNER_ID) && !this.document.getElementById(WIFI_MODAL_ID) && (this._toastStack ?? []).length === 0,
+    );
+  },
+});
+
+type OfflineNoticeOperations = typeof offlineNoticeOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends OfflineNoticeOperations {}
+}

@@ -1,0 +1,227 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ConnectivityProbeResult, WifiConnectRequest, WifiNetwork } from '../../common/network.js';
+import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
+import { OFFLINE_BANNER_ID, OFFLINE_BANNER_TEXT, OFFLINE_TOAST_ID } from './offlineNotices.js';
+import { signalBars, WIFI_MODAL_ID } from './wifi.js';
+
+const MARKUP_NAME = '<img src=x onerror="window.hacked=1">Lab & "Co"';
+
+interface Network {
+  online: boolean;
+  networks: WifiNetwork[];
+  joins: WifiConnectRequest[];
+  joinAnswer: { success: boolean; error?: string };
+}
+
+function page(options: { online?: boolean; signedIn?: boolean; networks?: WifiNetwork[] } = {}) {
+  const net: Network = { online: options.online ?? false, networks: options.networks ?? [], joins: [], joinAnswer: { success: true } };
+  const fixture = createAppFixture({
+    bridge: {
+      checkConnectivity: async (): Promise<ConnectivityProbeResult> => ({ online: net.online }),
+      wifiScan: async () => ({ success: true, networks: net.networks }),
+      wifiConnect: async (request: WifiConnectRequest) => {
+        net.joins.push(request);
+        return net.joinAnswer;
+      },
+    } as never,
+  });
+  if (options.signedIn) {
+    fixture.app.user = { id: 'stu1', name: 'Stu', role: 'student' } as never;
+    fixture.document.getElementById('auth-overlay')!.classList.remove('active');
+  }
+  const loadapi = vi.spyOn(fixture.app, 'loadapi').mockResolvedValue(undefined);
+  return { fixture, net, loadapi };
+}
+
+const $ = (fixture: AppFixture, selector: string) => fixture.document.querySelector<HTMLElement>(selector);
+const $$ = (fixture: AppFixture, selector: string) => [...fixture.document.querySelectorAll<HTMLElement>(selector)];
+const click = (element: Element | null) => element!.dispatchEvent(new (element!.ownerDocument.defaultView!.MouseEvent)('click', { bubbles: true }));
+
+describe('the Wi-Fi modal', () => {
+  it.each([[79, 3], [80, 4], [19, 0], [20, 1], [100, 4], [40, 2]])('lights the bars of a signal of %i: %i', (signal, bars) => {
+    expect(signalBars(signal)).toBe(bars);
+  });
+
+  it('lists networks with their names as text, asks for a password and joins with it as typed', async () => {
+    const { fixture, net, loadapi } = page({
+      signedIn: true,
+      networks: [
+        { ssid: MARKUP_NAME, signal: 79, auth: 'WPA2', secured: true },
+        { ssid: 'Open Cafe', signal: 20, auth: '--', secured: false },
+      ],
+    });
+    await fixture.app._showWifiModal();
+    expect($(fixture, `#${WIFI_MODAL_ID} .twf-status`)!.textContent).toBe('✗ No internet connection');
+    const rows = $$(fixture, '.twf-row');
+    expect(rows.map((row) => row.querySelector('.twf-name')!.textContent)).toEqual([MARKUP_NAME, 'Open Cafe']);
+    expect(rows.map((row) => row.querySelector('.twf-bars')!.getAttribute('data-lit'))).toEqual(['3', '1']);
+    expect(rows.map((row) => !!row.querySelector('.twf-lock'))).toEqual([true, false]);
+    expect(fixture.document.querySelector('img')).toBeNull();
+
+    click(rows[0]);
+    expect($(fixture, '.twf-password')!.classList.contains('hidden')).toBe(false);
+    expect($(fixture, '.twf-password-label')!.textContent).toBe(`Password for ${MARKUP_NAME}`);
+    const input = $(fixture, '.twf-password-input') as HTMLInputElement;
+    input.value = '   ';
+    click($(fixture, '.twf-connect'));
+    expect($(fixture, '.twf-error')!.textContent).toBe('Please enter a password.');
+    expect(net.joins).toEqual([]);
+
+    // Joined, but the probe two seconds later is still offline: the modal stays and says why.
+    input.value = ' secret 1 ';
+    click($(fixture, '.twf-connect'));
+    await settle();
+    expect(net.joins).toEqual([{ ssid: MARKUP_NAME, password: ' secret 1 ' }]);
+    expect($(fixture, '.twf-connect')!.textContent).toBe('Connecting…');
+    await fixture.advance(2000);
+    expect($(fixture, '.twf-error')!.textContent).toBe('Connected to network but no internet. Check the password.');
+    expect(($(fixture, '.twf-connect') as HTMLButtonElement).disabled).toBe(false);
+
+    net.online = true;
+    click($(fixture, '.twf-connect'));
+    await fixture.advance(2000);
+    expect($(fixture, `#${WIFI_MODAL_ID}`)).toBeNull();
+    expect($$(fixture, '.tarvo-toast-msg').map((msg) => msg.textContent)).toContain(`Connected to ${MARKUP_NAME}`);
+    expect(loadapi).toHaveBeenCalled();
+  });
+
+  it('joins an open network at once, shows a failed join in the panel, and drops a scan it no longer shows', async () => {
+    const { fixture, net } = page({ signedIn: true, networks: [{ ssid: 'Open Cafe', signal: 50, auth: '--', secured: false }] });
+    await fixture.app._showWifiModal();
+    net.joinAnswer = { success: false, error: 'No network with SSID "Open Cafe" found.' };
+    click($(fixture, '.twf-row'));
+    await settle();
+    expect(net.joins).toEqual([{ ssid: 'Open Cafe', password: null }]);
+    expect($(fixture, '.twf-password')!.classList.contains('hidden')).toBe(true);
+    expect($(fixture, '.twf-connect')!.textContent).toBe('Connect');
+
+    net.networks = [];
+    click($(fixture, '.twf-refresh'));
+    await settle();
+    expect($(fixture, '.twf-list')!.textContent).toBe('No networks found.Make sure Wi-Fi is enabled on this device.');
+    click($(fixture, '.twf-close'));
+    expect($(fixture, `#${WIFI_MODAL_ID}`)).toBeNull();
+  });
+});
+
+describe('the offline notices', () => {
+  it('shows one persistent toast on the sign-in screen, never the banner, and removes it when back online', async () => {
+    const { fixture, net, loadapi } = page();
+    await fixture.advance(1000);
+    await settle();
+    expect($$(fixture, `#${OFFLINE_TOAST_ID}`)).toHaveLength(1);
+    expect($(fixture, `#${OFFLINE_TOAST_ID} .tarvo-toast-msg`)!.textContent).toBe('No internet connection detected');
+    await fixture.app._checkAndShowAuthOfflineWarning();
+    fixture.app._showOfflineBanner();
+    expect($$(fixture, `#${OFFLINE_TOAST_ID}`)).toHaveLength(1);
+    expect($(fixture, `#${OFFLINE_BANNER_ID}`)).toBeNull();
+    // A click on the body does nothing; the toast has no timer.
+    click($(fixture, `#${OFFLINE_TOAST_ID} .tarvo-toast-msg`));
+    await fixture.advance(20_000);
+    expect($(fixture, `#${OFFLINE_TOAST_ID}`)).not.toBeNull();
+
+    net.online = true;
+    click($(fixture, `#${OFFLINE_TOAST_ID} .tarvo-toast-retry`));
+    await settle();
+    await fixture.advance(300);
+    expect($(fixture, `#${OFFLINE_TOAST_ID}`)).toBeNull();
+    expect($$(fixture, '.tarvo-toast-msg').map((msg) => msg.textContent)).toContain('Internet connection restored!');
+    expect(loadapi).toHaveBeenCalled();
+  });
+
+  it('keeps a dismissed banner away until the network comes back, and reloads the configuration on closing it', async () => {
+    const { fixture, loadapi } = page({ signedIn: true });
+    fixture.window.dispatchEvent(new fixture.window.Event('offline'));
+    const banner = $(fixture, `#${OFFLINE_BANNER_ID}`)!;
+    expect(banner.querySelector('.tob-text')!.textContent).toBe(OFFLINE_BANNER_TEXT);
+    expect(fixture.app._suppressBlur).toBe(true);
+    fixture.app._showOfflineBanner();
+    expect($$(fixture, `#${OFFLINE_BANNER_ID}`)).toHaveLength(1);
+
+    loadapi.mockClear();
+    click(banner.querySelector('.tob-close'));
+    expect(loadapi).toHaveBeenCalledTimes(1);
+    await fixture.advance(320);
+    expect($(fixture, `#${OFFLINE_BANNER_ID}`)).toBeNull();
+    fixture.app._showOfflineBanner();
+    await fixture.app._updateWifiIcon();
+    expect($(fixture, `#${OFFLINE_BANNER_ID}`)).toBeNull();
+
+    fixture.window.dispatchEvent(new fixture.window.Event('online'));
+    fixture.app._showOfflineBanner();
+    expect($(fixture, `#${OFFLINE_BANNER_ID}`)).not.toBeNull();
+  });
+
+  it('rechecks from the banner: still offline says so, online takes the banner away', async () => {
+    const { fixture, net } = page({ signedIn: true });
+    fixture.app._showOfflineBanner();
+    const recheck = $(fixture, `#${OFFLINE_BANNER_ID} .tob-recheck`) as HTMLButtonElement;
+    click(recheck);
+    expect(recheck.textContent).toBe('Checking…');
+    await settle();
+    expect(recheck.textContent).toBe('↺ Recheck');
+    expect($$(fixture, '.tarvo-toast-msg').map((msg) => msg.textContent)).toContain('Still offline — use the Wi-Fi button to connect.');
+    net.online = true;
+    click(recheck);
+    await settle();
+    await fixture.advance(320);
+    expect($(fixture, `#${OFFLINE_BANNER_ID}`)).toBeNull();
+    expect($$(fixture, '.tarvo-toast-msg').map((msg) => msg.textContent)).toContain('Connected! Loading config...');
+  });
+
+  it('lowers the blur suspension only once no notice, modal or toast remains', async () => {
+    const { fixture } = page({ signedIn: true, online: true });
+    await fixture.advance(1000);
+    await fixture.app._showWifiModal();
+    fixture.app._showOfflineBanner();
+    click($(fixture, '.twf-close'));
+    await fixture.advance(1000);
+    expect(fixture.app._suppressBlur).toBe(true);
+    click($(fixture, `#${OFFLINE_BANNER_ID} .tob-close`));
+    await fixture.advance(320 + 400);
+    expect(fixture.app._suppressBlur).toBe(false);
+  });
+
+  it('draws the icon by the probe: red and the offline title, then green', async () => {
+    const html = `<!doctype html><html><body><button id="tarvo-wifi-icon"></button><div id="auth-overlay"></div></body></html>`;
+    const online = { value: false };
+    const fixture = createAppFixture({ html, bridge: { checkConnectivity: async () => ({ online: online.value }) } as never });
+    fixture.app.user = { id: 'stu1' } as never;
+    vi.spyOn(fixture.app, 'loadapi').mockResolvedValue(undefined);
+    await fixture.app._updateWifiIcon();
+    const icon = fixture.document.getElementById('tarvo-wifi-icon')!;
+    expect(icon.title).toBe('No internet — click to connect');
+    expect(icon.innerHTML).toContain('#f87171');
+    online.value = true;
+    await fixture.app._updateWifiIcon();
+    expect(icon.title).toBe('Connected — click to manage Wi-Fi');
+    expect(icon.innerHTML).toContain('#4ade80');
+  });
+});
+
+describe('the network notices during an exam', () => {
+  it.each<[string, number]>([
+    ['no notice', 1],
+    ['the Wi-Fi modal', 0],
+    ['the offline banner', 0],
+    ['the persistent toast', 0],
+  ])('logs a focus loss while %s shows: %i', async (notice, entries) => {
+    const { examFixture } = await import('../proctoring/examFixture.js');
+    const net = { online: true };
+    const page = examFixture({
+      bridge: { checkConnectivity: async () => ({ online: net.online }), wifiScan: async () => ({ success: true, networks: [] }) } as never,
+    });
+    page.app.user = { id: 'stu1', role: 'student' } as never;
+    page.document.getElementById('auth-overlay')?.classList.remove('active');
+    vi.spyOn(page.app, 'loadapi').mockResolvedValue(undefined);
+    page.app.startExamMonitoring();
+    await page.advance(3000);
+    net.online = false;
+    if (notice === 'the Wi-Fi modal') await page.app._showWifiModal();
+    else if (notice === 'the offline banner') page.app._showOfflineBanner();
+    else if (notice === 'the persistent toast') page.app.showPersistentOfflineToast();
+    page.blur();
+    await page.advance(1000);
+    expect(page.meanings().filter((meaning) => meaning === 'Visited outside Tarvo')).toHaveLength(entries);
+  });
+});

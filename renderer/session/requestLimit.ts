@@ -1,0 +1,42 @@
+// A time limit for a screen's requests to the program's servers. A server that accepts the
+// connection and never answers would otherwise leave the screen loading for good: past the limit
+// the work's requests are aborted and the screen is told, so it can show its error and a way to
+// try again. The limit covers the whole of the work (the token refresh, the answer's body), not
+// only the wait for the first byte.
+
+import type { Clock } from '../app/clock.js';
+
+/** What a screen waits for its servers, unless the screen has a limit of its own. */
+export const SERVER_REQUEST_LIMIT_MS = 20_000;
+
+/** The work did not end within its limit; its requests were aborted. */
+export class ServerTimeoutError extends Error {
+  override readonly name = 'ServerTimeoutError';
+  constructor(readonly limitMs: number) {
+    super(serverTimeoutText(limitMs));
+  }
+}
+
+export const serverTimeoutText = (limitMs: number) => `The server did not answer within ${Math.max(1, Math.round(limitMs / 1000))} s.`;
+
+export const isServerTimeout = (err: unknown): err is ServerTimeoutError => err instanceof ServerTimeoutError;
+
+/**
+ * Runs `work` with a signal its requests pass to fetch; when it has not ended within `limitMs` the
+ * signal aborts and the answer is a `ServerTimeoutError`, whatever the work is still waiting for.
+ */
+export async function withinServerLimit<T>(clock: Clock, work: (signal: AbortSignal) => Promise<T>, limitMs = SERVER_REQUEST_LIMIT_MS): Promise<T> {
+  const abort = new AbortController();
+  let timer: ReturnType<Clock['setTimeout']> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = clock.setTimeout(() => {
+      abort.abort();
+      reject(new ServerTimeoutError(limitMs));
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([work(abort.signal), limit]);
+  } finally {
+    clock.clear(timer);
+  }
+}
