@@ -288,10 +288,13 @@ export const terminalManagerOperations = operations({
     const term = target === undefined ? (this.term as Terminal | null) : target;
     if (!term) return;
     // The emulator keeps its own scroll bar in step with its buffer, so nothing here reads the
-    // page's layout: a read after each write would lay the page out again for every line.
+    // page's layout: a read after each write would lay the page out again for every line. Only a
+    // view that is not at the bottom is moved: the emulator's scroll draws every row again and
+    // touches its scroll bar even when there is nothing to move.
     const scroll = () => {
       try {
-        term.scrollToBottom();
+        const shown = term.buffer?.active;
+        if (!shown || shown.viewportY !== shown.baseY) term.scrollToBottom();
       } catch {
         /* disposed meanwhile */
       }
