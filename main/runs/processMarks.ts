@@ -158,6 +158,8 @@ export class MarkSweeper {
       worker.on('exit', () => this.giveUp());
       // Idle, it never keeps the program from quitting (after the listeners: a listener refs it again).
       worker.unref();
+      // The thread ends with the program: what it has not answered by then is searched for here.
+      process.once('exit', () => this.giveUp());
       this.worker = worker;
     } catch {
       this.giveUp();
@@ -177,7 +179,7 @@ export class MarkSweeper {
     });
   }
 
-  // What the thread had not answered is searched for here.
+  // What the thread has not answered is searched for here, at once.
   private giveUp(): void {
     this.failed = true;
     this.worker = null;
