@@ -103,11 +103,13 @@ export default async function bench(): Promise<void> {
     const rawFps = median(raw);
     const judgingTask = median(judging.map((run) => run.taskMsPerS));
     const pausedTask = median(paused.map((run) => run.taskMsPerS));
+    const spread = (values: number[], unit: string, digits: number) =>
+      `min ${Math.min(...values).toFixed(digits)}${unit} / median ${median(values).toFixed(digits)}${unit} / max ${Math.max(...values).toFixed(digits)}${unit}`;
     const line = (label: string, program: string, floorLabel: string, floor: string, ratio: number) =>
-      console.log(`${label.padEnd(46)} proctor ${program.padEnd(14)} floor (${floorLabel}) ${floor.padEnd(14)} ${ratio.toFixed(2)}x`);
-    console.log(`fake camera playing a face, real face model in the worker; median of ${ROUNDS} windows of ${WINDOW_MS / 1000} s each:`);
-    line('frames judged per second in the worker', `${proctorFps.toFixed(2)}/s`, 'bare loop', `${rawFps.toFixed(2)}/s`, proctorFps / rawFps);
-    line('page main-thread time per second', `${judgingTask.toFixed(1)} ms`, 'paused', `${pausedTask.toFixed(1)} ms`, judgingTask / pausedTask);
+      console.log(`${label.padEnd(40)} proctor ${program}; floor (${floorLabel}) ${floor}; ${ratio.toFixed(2)}x (medians)`);
+    console.log(`fake camera playing a face, real face model in the worker; ${ROUNDS} windows of ${WINDOW_MS / 1000} s each, alternated:`);
+    line('frames judged per second in the worker', spread(judging.map((run) => run.fps), '/s', 2), 'bare loop', spread(raw, '/s', 2), proctorFps / rawFps);
+    line('page main-thread time per second', spread(judging.map((run) => run.taskMsPerS), ' ms', 1), 'paused', spread(paused.map((run) => run.taskMsPerS), ' ms', 1), judgingTask / pausedTask);
     console.log(`main-thread time while judging: ${(judgingTask / pausedTask).toFixed(2)}x the paused floor (aim ≤ ${MAIN_THREAD_AIM}x: ${judgingTask / pausedTask <= MAIN_THREAD_AIM ? 'met' : 'NOT met'})`);
     console.log(`main-thread share while the proctor judges: ${(judgingTask / 10).toFixed(2)} % (target under 5 %)`);
   } finally {

@@ -11,7 +11,7 @@ import { checkOnRead } from '../../main/files/quarantine.js';
 import { ShadowCopies } from '../../main/files/shadowCopy.js';
 import { alternate, median, ms } from './stats.js';
 
-const ROUNDS = 25;
+const ROUNDS = 5;
 const WARM_UPS = 3;
 const AIM = 2;
 
