@@ -6,7 +6,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { link, lstat, mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, link, lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /** New files and folders are the owner's alone. */
@@ -114,18 +114,55 @@ export interface AtomicWriteOptions {
   /** Flush the content to disk before the rename (the default). */
   durable?: boolean;
   /**
-   * Runs once the new content is whole in the temporary file and before it takes the file's name;
-   * the temporary file already carries the times the file will have. A failure stops the write.
+   * Starts once the new content is whole in the temporary file, with the modification time the
+   * file will have, and runs while the content is flushed; the file takes its name only once it
+   * has ended. A failure stops the write.
    */
-  beforePlace?: (temp: string) => Promise<void>;
+  beforePlace?: (temp: string, mtimeMs: number) => Promise<void>;
+  /** Called as soon as the file has its new content, before the write's own tidying up. */
+  onPlaced?: () => void;
+}
+
+/** What a write takes: the content whole, or in parts that are still being made as the first are written. */
+export type WriteContent = string | Uint8Array | Iterable<Uint8Array>;
+
+// One write call for each part: a file handle's writeFile goes to the thread pool once for every
+// half megabyte. Parts go out as soon as they are made, at their place in the file, and the next is
+// made while the thread pool writes.
+async function writeContent(handle: FileHandle, data: WriteContent): Promise<void> {
+  if (typeof data === 'string') return writeAt(handle, Buffer.from(data, 'utf8'), 0);
+  if (ArrayBuffer.isView(data)) return writeAt(handle, data, 0);
+  const writes: Promise<void>[] = [];
+  let position = 0;
+  const parts = data[Symbol.iterator]();
+  for (let part = parts.next(); !part.done; ) {
+    const write = writeAt(handle, part.value, position);
+    write.catch(() => {});
+    writes.push(write);
+    position += part.value.byteLength;
+    part = parts.next();
+    // Lets other writes go on between the parts being made.
+    if (!part.done) await new Promise(setImmediate);
+  }
+  const failed = (await Promise.allSettled(writes)).find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+async function writeAt(handle: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+  let done = 0;
+  while (done < bytes.byteLength) {
+    const { bytesWritten } = await handle.write(bytes, done, bytes.byteLength - done, position + done);
+    done += bytesWritten;
+  }
 }
 
 /**
  * Writes `data` as the whole content of `file`. An existing file keeps its permission bits; a new
  * one is private. A file without its owner's write permission is refused as a plain write would
- * refuse it: a rename would otherwise slip past a read-only question statement.
+ * refuse it: a rename would otherwise slip past a read-only question statement. Content still being
+ * worked out may be given as a promise: the temporary file is opened meanwhile.
  */
-export async function writeFileAtomic(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+export async function writeFileAtomic(target: string, data: WriteContent | Promise<WriteContent>, options: AtomicWriteOptions = {}): Promise<void> {
   let mode = PRIVATE_FILE_MODE;
   let file = target;
   let existing = await lstat(file).catch(() => null);
@@ -152,18 +189,23 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
   let placed = false;
   try {
     const handle = await open(temp, 'wx', mode);
+    let alongside: Promise<void> | undefined;
     try {
-      await handle.writeFile(data);
+      await writeContent(handle, await data);
+      if (options.beforePlace) alongside = options.beforePlace(temp, (await handle.stat()).mtimeMs);
       await handle.chmod(mode);
       if (options.durable !== false) await handle.sync();
     } catch (err) {
       await handle.close().catch(() => {});
+      // The caller learns of the failure only once its own step has settled.
+      await alongside?.catch(() => {});
       throw err;
     }
     await handle.close();
-    await options.beforePlace?.(temp);
+    await alongside;
     await (options.exclusive ? placeAsNew(temp, file) : rename(temp, file));
     placed = true;
+    options.onPlaced?.();
   } finally {
     if (!placed) await rm(temp, { force: true }).catch(() => {});
     inFlight.delete(temp);
@@ -183,6 +225,55 @@ async function placeAsNew(temp: string, file: string): Promise<void> {
     return;
   }
   await rm(temp, { force: true });
+}
+
+/** A file's earlier content, kept until a change to it is known to stand or to have failed. */
+export interface KeptAside {
+  /** Whether there was a file. */
+  existed: boolean;
+  /** Puts the earlier content back (or removes the file, when there was none). */
+  restore(): Promise<void>;
+  /** Forgets the earlier content. */
+  discard(): Promise<void>;
+}
+
+const nothing = async () => {};
+
+/**
+ * Keeps the present content of `file` aside before it is replaced: a hard link under a temporary
+ * name, which costs no copy and which a crash leaves to the journal like any temporary file. A file
+ * system without hard links gets a copy in memory.
+ */
+export async function keepAside(file: string): Promise<KeptAside> {
+  const temp = tempNameFor(file);
+  inFlight.add(temp);
+  note('+', temp);
+  const forget = () => {
+    inFlight.delete(temp);
+    note('-', temp);
+  };
+  try {
+    await link(file, temp);
+    return { existed: true, restore: () => rename(temp, file).finally(forget), discard: () => rm(temp, { force: true }).finally(forget) };
+  } catch (err) {
+    forget();
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { existed: false, restore: () => rm(file, { force: true }), discard: nothing };
+  }
+  const info = await lstat(file).catch(() => null);
+  if (!info?.isFile()) return { existed: info !== null, restore: nothing, discard: nothing };
+  const bytes = await readFile(file);
+  return { existed: true, restore: () => writeFileAtomic(file, bytes, { durable: false }), discard: nothing };
+}
+
+/** Creates one private folder in an existing one; answers whether it was made (false: it was there). */
+export async function makeFolderHere(folder: string): Promise<boolean> {
+  try {
+    await mkdir(folder, { mode: PRIVATE_DIR_MODE });
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  }
 }
 
 /** Creates a folder with its missing parents; the folders made here are private. */

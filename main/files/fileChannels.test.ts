@@ -60,6 +60,17 @@ describe('saving and reading for the editor', () => {
     expect(readFileSync(inWork('a.c'), 'utf8')).toBe('keep');
   });
 
+  it.each(['a.c', 'question.txt'])('leaves the shadow copies as they were when a save of %s/ fails', async (name) => {
+    await bench.call('dialog:saveFile', { filePath: inWork(name), content: 'saved' });
+    const shadowFolder = () =>
+      existsSync(inWork('.tarvo')) ? Object.fromEntries(readdirSync(inWork('.tarvo')).map((entry) => [entry, readFileSync(inWork('.tarvo', entry), 'hex')])) : 'no shadow folder';
+    const before = shadowFolder();
+    await expect(bench.call('dialog:saveFile', { filePath: `${inWork(name)}/`, content: 'never saved' })).rejects.toThrow(/ENOTDIR/);
+    expect(shadowFolder()).toEqual(before);
+    expect(await bench.call('readFile', inWork(name))).toEqual({ content: 'saved' });
+    expect(readdirSync(work).filter((entry) => entry !== '.tarvo')).toEqual([name]);
+  });
+
   it('asks the save dialog without a path, and answers its cancel', async () => {
     bench.dialogAnswers.push({ canceled: false, filePath: inWork('chosen.txt') }, { canceled: true, error: 'No dialog here.' });
     expect(await bench.call('dialog:saveFile', { filePath: '', content: 'x' })).toEqual({ canceled: false, filePath: inWork('chosen.txt') });

@@ -8,7 +8,7 @@
 // student opened, or any path a caller names) the editor gets the same answer, so a file changed
 // outside the program is still not shown during work, but the file stays where it is, byte for byte.
 
-import { lstat, open, readdir, readFile, realpath, rename, stat } from 'node:fs/promises';
+import { lstat, readdir, readFile, realpath, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import {
@@ -23,7 +23,7 @@ import {
   SQLITE_EXTS,
 } from './pathRules.js';
 import type { ShadowCopies } from './shadowCopy.js';
-import { notRegularFileMessage } from './regularFile.js';
+import { notRegularFileMessage, readRegularFile } from './regularFile.js';
 
 /** Moved aside because the file changed after its shadow copy. */
 export const QUARANTINE_FOLDER = '.quarantine';
@@ -58,15 +58,9 @@ export function nonTextKind(file: string, head: Uint8Array): NonTextKind | null 
   return bytes.subarray(0, SNIFF_BYTES).includes(0) ? 'other' : null;
 }
 
+// Opened without waiting, so a pipe asked for beside its record cannot hold a thread.
 async function firstBytes(file: string): Promise<Buffer> {
-  const handle = await open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(SNIFF_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
+  return (await readRegularFile(file, { limit: SNIFF_BYTES, cut: true })).bytes;
 }
 
 const caseFolds = () => process.platform === 'win32' || process.platform === 'darwin';
@@ -97,18 +91,28 @@ export async function mayMoveOrReplace(file: string, areas: readonly string[]): 
 
 export async function checkOnRead(file: string, shadows: ShadowCopies, options: CheckOptions): Promise<EditorRead> {
   const now = options.now ?? Date.now;
-  const info = await stat(file);
-  if (info.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
-  // A pipe or a device: opening it could wait for good, or read without end.
-  if (!info.isFile()) throw new Error(notRegularFileMessage(file));
   const movable = () => mayMoveOrReplace(file, options.areas);
   if (isNotebookFile(file)) {
+    const info = await stat(file);
+    if (info.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+    // A pipe or a device: opening it could wait for good, or read without end.
+    if (!info.isFile()) throw new Error(notRegularFileMessage(file));
     const text = await readFile(file, 'utf8');
     if (looksLikeQuarantineStub(text)) return { content: (await tryRestoreIpynbFromQuarantine(file, { write: await movable() })) ?? text };
     return { content: text };
   }
-  const kind = nonTextKind(file, await firstBytes(file));
-  if (await shouldSkipTarvoShadow(file)) {
+  // What the check needs to know first is asked all at once.
+  const [info, head, skipped, recorded] = await Promise.all([
+    stat(file),
+    firstBytes(file).catch((err: unknown) => err as Error),
+    shouldSkipTarvoShadow(file),
+    shadows.shadowTimes(file),
+  ]);
+  if (info.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+  if (!info.isFile()) throw new Error(notRegularFileMessage(file));
+  if (head instanceof Error) throw head;
+  const kind = nonTextKind(file, head);
+  if (skipped) {
     if (kind) return { content: '', binary: kind };
     const text = await readFile(file, 'utf8');
     if (!looksLikeQuarantineStub(text)) return { content: text };
@@ -120,7 +124,7 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
   // A database, a program or other bytes that only look like a source by their name; sources of
   // the languages the program runs keep the check whatever they hold.
   if (kind && !SOURCE_EXTS.has(lastExtension(file))) return { content: '', binary: kind };
-  const shadow = await shadows.shadowTimes(file);
+  const shadow = recorded;
   if (!shadow) {
     if (await movable()) {
       await moveIntoQuarantine(file, QUARANTINED_FOLDER, now(), { timeStampAlways: true });

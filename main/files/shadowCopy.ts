@@ -2,11 +2,11 @@
 // time, a digest and the content enciphered, in the hidden folder `.tarvo`. A later read compares
 // the file against it (see quarantine.ts).
 
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, webcrypto } from 'node:crypto';
 import type { Stats } from 'node:fs';
-import { readFile, rename, rm, stat } from 'node:fs/promises';
+import { readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { makeFolder, writeFileAtomic } from './atomicWrite.js';
+import { keepAside, type KeptAside, makeFolder, makeFolderHere, writeFileAtomic } from './atomicWrite.js';
 import { shouldSkipTarvoShadow } from './pathRules.js';
 
 export const SHADOW_FOLDER = '.tarvo';
@@ -67,26 +67,43 @@ for (let b = 0; b < 256; b++) {
   for (let k = 0; k < text.length; k++) PACKED[b]! |= text.charCodeAt(k) << (8 * k);
 }
 
-/** The shadow copy's JSON text: mtime, hash and data in this order, without white space. */
-export function encodeShadowRecord(mtime: number, hash: string, block: Uint8Array): Buffer {
-  const head = Buffer.from(`{"mtime":${JSON.stringify(mtime)},"hash":${JSON.stringify(hash)},"data":{"type":"Buffer","data":[`, 'utf8');
-  const tail = Buffer.from(']}}', 'utf8');
-  const out = Buffer.allocUnsafe(head.length + block.length * 4 + tail.length + 4);
-  // The list starts one byte early, over the head's last "[", whose place the first comma takes.
-  let at = head.length - 1;
-  for (let i = 0; i < block.length; i++) {
-    const b = block[i]!;
-    const packed = PACKED[b]!;
-    out[at] = packed & 0xff;
-    out[at + 1] = (packed >>> 8) & 0xff;
-    out[at + 2] = (packed >>> 16) & 0xff;
-    out[at + 3] = packed >>> 24;
+/** How much of the block is turned into text at a time: the text of one part is written while the next is made. */
+const CHUNK_BYTES = 256 * 1024;
+const TAIL = Buffer.from(']}}', 'utf8');
+
+/** Each byte of `bytes` as its decimal text with a comma before it. */
+function encodeByteList(bytes: Uint8Array): Buffer {
+  // Four bytes more than the longest text: every entry is stored as one 32-bit word.
+  const out = Buffer.allocUnsafe(bytes.length * 4 + 4);
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  let at = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    view.setUint32(at, PACKED[b]!, true);
     at += PACKED_LENGTH[b]!;
   }
-  head.copy(out, 0);
-  at = Math.max(at, head.length);
-  at += tail.copy(out, at);
   return out.subarray(0, at);
+}
+
+/** The shadow copy's JSON text in parts: mtime, hash and data in this order, without white space. */
+export function* shadowRecordParts(mtime: number, hash: string, block: Uint8Array): Generator<Uint8Array> {
+  const head = Buffer.from(`{"mtime":${JSON.stringify(mtime)},"hash":${JSON.stringify(hash)},"data":{"type":"Buffer","data":[`, 'utf8');
+  // A small record goes in one piece.
+  if (block.length <= CHUNK_BYTES) {
+    yield Buffer.concat([head, encodeByteList(block).subarray(1), TAIL]);
+    return;
+  }
+  yield head;
+  for (let start = 0; start < block.length; start += CHUNK_BYTES) {
+    const text = encodeByteList(block.subarray(start, start + CHUNK_BYTES));
+    yield start === 0 ? text.subarray(1) : text;
+  }
+  yield TAIL;
+}
+
+/** The shadow copy's JSON text: mtime, hash and data in this order, without white space. */
+export function encodeShadowRecord(mtime: number, hash: string, block: Uint8Array): Buffer {
+  return Buffer.concat([...shadowRecordParts(mtime, hash, block)]);
 }
 
 type DecodedShadow = { mtime: number; hash: string; block: Uint8Array };
@@ -160,6 +177,7 @@ const identity = (s: Stats) => `${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
 export class ShadowCopies {
   private readonly key: Buffer;
   private readonly verified = new Map<string, ShadowTimes & { identity: string }>();
+  private subtleKey?: Promise<webcrypto.CryptoKey>;
 
   constructor(passPhrase: string = DEFAULT_SHADOW_PASSPHRASE) {
     this.key = shadowKey(passPhrase);
@@ -176,45 +194,116 @@ export class ShadowCopies {
   /** Called right after `file` was written with `content`; nothing for files outside the mechanism. */
   async writeShadow(file: string, content: string): Promise<string | undefined> {
     if (await shouldSkipTarvoShadow(file)) return undefined;
-    return this.writeShadowAt(file, content, (await stat(file)).mtimeMs);
+    const { mtimeMs } = await stat(file);
+    await this.shadowWrite(file, this.seal(Buffer.from(content, 'utf8')), Promise.resolve(mtimeMs), { keepOld: false }).written;
+    return shadowPathOf(file);
   }
 
   /**
-   * Writes `content` as the whole of `file` for the editor, with its shadow copy. The shadow copy is
-   * written first, from the new content's temporary file, whose times the file takes over with its
-   * name: a crash between the two steps leaves an older file beside a newer shadow copy, which reads
-   * as saved, where the other order would leave a newer file and report the student's own save as a
-   * change made outside the program. A failed shadow write does not stop the save; it is answered.
+   * Writes `content` as the whole of `file` for the editor, with its shadow copy. The shadow copy
+   * takes its place first, with the times of the new content's temporary file, which the file takes
+   * over with its name: a crash between the two steps leaves an older file beside a newer shadow
+   * copy, which reads as saved, where the other order would leave a newer file and report the
+   * student's own save as a change made outside the program. A save that fails after the shadow
+   * copy was placed puts the earlier shadow copy back, so the file and its shadow copy still agree.
+   * A failed shadow write does not stop the save; it is answered.
    */
   async saveWithShadow(file: string, content: string | Uint8Array, options: { exclusive?: boolean } = {}): Promise<{ shadowError?: unknown }> {
-    if (await shouldSkipTarvoShadow(file)) {
-      await writeFileAtomic(file, content, options);
-      return {};
-    }
+    const skipping = shouldSkipTarvoShadow(file);
+    const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+    let giveTime!: (mtimeMs: number) => void;
+    let noTime!: (reason: unknown) => void;
+    const mtime = new Promise<number>((resolve, reject) => ((giveTime = resolve), (noTime = reject)));
+    // The shadow copy is enciphered and its file made ready while the file's own content is written.
+    const shadow = skipping.then((skip) => (skip ? null : this.shadowWrite(file, this.seal(bytes), mtime, { keepOld: true })));
+    shadow.catch(() => {});
     let shadowError: unknown;
-    const text = typeof content === 'string' ? content : Buffer.from(content.buffer, content.byteOffset, content.byteLength).toString('utf8');
-    await writeFileAtomic(file, content, {
-      ...options,
-      beforePlace: async (temp) => {
-        try {
-          await this.writeShadowAt(file, text, (await stat(temp)).mtimeMs);
-        } catch (err) {
-          shadowError = err;
-        }
-      },
-    });
+    let settled: Promise<void> | undefined;
+    try {
+      await writeFileAtomic(file, bytes, {
+        ...options,
+        beforePlace: async (_temp, mtimeMs) => {
+          giveTime(mtimeMs);
+          const write = await shadow;
+          if (write) shadowError = await write.inPlace.then(() => undefined, (err: unknown) => err);
+        },
+        onPlaced: () => (settled = shadow.then((write) => write?.settle())),
+      });
+    } catch (err) {
+      noTime(err);
+      await (await shadow.catch(() => null))?.undo();
+      throw err;
+    }
+    await settled;
     return shadowError === undefined ? {} : { shadowError };
   }
 
-  private async writeShadowAt(file: string, content: string, mtimeMs: number): Promise<string> {
+  /** The digest and the enciphered block of `bytes`, worked out in the thread pool. */
+  private async seal(bytes: Uint8Array): Promise<{ hash: string; block: Uint8Array }> {
+    this.subtleKey ??= webcrypto.subtle.importKey('raw', this.key, 'AES-GCM', false, ['encrypt']);
+    const iv = randomBytes(IV_LENGTH);
+    const [digest, sealed] = await Promise.all([
+      webcrypto.subtle.digest('SHA-256', bytes),
+      this.subtleKey.then((key) => webcrypto.subtle.encrypt({ name: 'AES-GCM', iv, tagLength: TAG_LENGTH * 8 }, key, bytes)),
+    ]);
+    // Web cryptography gives the ciphertext with the tag behind it; the block holds IV, tag, ciphertext.
+    const out = new Uint8Array(sealed);
+    const cut = out.length - TAG_LENGTH;
+    const block = Buffer.allocUnsafe(IV_LENGTH + out.length);
+    block.set(iv, 0);
+    block.set(out.subarray(cut), IV_LENGTH);
+    block.set(out.subarray(0, cut), HEADER_LENGTH);
+    return { hash: Buffer.from(digest).toString('hex'), block };
+  }
+
+  /**
+   * Writes the shadow copy of `file` once its sealed content and the time it records are known.
+   * With `keepOld`, the earlier shadow copy is kept aside until the caller knows whether the save
+   * stands (`settle`) or failed (`undo`, which also takes away a shadow folder made for it).
+   */
+  private shadowWrite(file: string, sealing: Promise<{ hash: string; block: Uint8Array }>, mtime: Promise<number>, options: { keepOld: boolean }) {
     const shadowFile = shadowPathOf(file);
-    await makeFolder(path.dirname(shadowFile));
-    const hash = hashContent(content);
-    // The shadow copy is the program's own record, not the student's work: a rename keeps it whole,
-    // and a copy lost to a power cut only costs a quarantine, so it is not flushed to disk.
-    await writeFileAtomic(shadowFile, encodeShadowRecord(mtimeMs, hash, this.encrypt(content)), { durable: false });
-    this.remember(shadowFile, await stat(shadowFile), { mtime: mtimeMs, hash });
-    return shadowFile;
+    const folder = path.dirname(shadowFile);
+    let madeFolder = false;
+    let earlier: KeptAside | undefined;
+    let replaced = false;
+    let markInPlace!: () => void;
+    const renamed = new Promise<void>((resolve) => (markInPlace = resolve));
+    const record = Promise.all([sealing, mtime]);
+    record.catch(() => {});
+    const written = (async () => {
+      if (options.keepOld) earlier = await keepAside(shadowFile);
+      if (!earlier?.existed) madeFolder = await makeFolderHere(folder);
+      // The shadow copy is the program's own record, not the student's work: a rename keeps it
+      // whole, and a copy lost to a power cut only costs a quarantine, so it is not flushed to disk.
+      const text = record.then(([sealed, mtimeMs]) => shadowRecordParts(mtimeMs, sealed.hash, sealed.block));
+      text.catch(() => {});
+      const onPlaced = () => {
+        replaced = true;
+        markInPlace();
+      };
+      await writeFileAtomic(shadowFile, text, { durable: false, onPlaced });
+      const [sealed, mtimeMs] = await record;
+      this.remember(shadowFile, await stat(shadowFile), { mtime: mtimeMs, hash: sealed.hash });
+    })();
+    written.catch(() => {});
+    // Settled once the shadow copy has its name (the write's tidying up goes on meanwhile), or failed before.
+    const inPlace = Promise.race([renamed, written]);
+    inPlace.catch(() => {});
+    return {
+      inPlace,
+      written,
+      // Called once the file has its name, which waited for the shadow copy's: the earlier copy
+      // can go while the write tidies up.
+      settle: async () => {
+        await Promise.all([earlier?.discard().catch(() => {}), written.catch(() => {})]);
+      },
+      undo: async () => {
+        await written.catch(() => {});
+        await (replaced ? earlier?.restore() : earlier?.discard())?.catch(() => {});
+        if (madeFolder) await rmdir(folder).catch(() => {});
+      },
+    };
   }
 
   /** The deciphered shadow copy of `file`, or nothing when any part of it is missing or unusable. */

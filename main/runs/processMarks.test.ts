@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { APP_ROOT } from '../../test/harness.js';
-import { endMarkedProcesses, markedEnv, markedProcesses, newRunMark, resolveCommand, RunMarks, withFileSizeLimit, type ProcessTable } from './processMarks.js';
+import { endMarkedProcesses, MarkSweeper, markedEnv, markedProcesses, newRunMark, resolveCommand, RunMarks, withFileSizeLimit, type ProcessTable } from './processMarks.js';
 
 const PROGRAMS = path.join(APP_ROOT, 'test', 'fixtures', 'programs');
 const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-marks-'));
@@ -28,12 +28,17 @@ function runMarked(mark: string, command: string, args: string[]): Promise<void>
 }
 
 describe('what a run leaves running', () => {
-  it.each([
+  const leavers = [
     ['a Python child in a session of its own', '/usr/bin/python3', [path.join(PROGRAMS, 'escape_setsid.py')]],
     ['a sleeper started in a new session', '/usr/bin/python3', [path.join(PROGRAMS, 'escape_popen.py')]],
-  ])('finds %s by its mark, and ends it', async (_what, command, args) => {
+  ] as const;
+  const searches = [
+    ['at once', endMarkedProcesses],
+    ['in a thread of its own', (mark: string) => new MarkSweeper().end(mark)],
+  ] as const;
+  it.each(leavers.flatMap(([what, command, args]) => searches.map(([how, end]) => [what, how, command, args, end] as const)))('finds %s by its mark, and ends it (%s)', async (_what, _how, command, args, end) => {
     const mark = newRunMark();
-    await runMarked(mark, command, args);
+    await runMarked(mark, command, [...args]);
     let left: number[] = [];
     for (let i = 0; i < 50 && left.length === 0; i++) {
       left = markedProcesses(mark);
@@ -42,7 +47,7 @@ describe('what a run leaves running', () => {
     expect(left).toHaveLength(1);
     // It really left the run's session.
     expect(execFileSync('ps', ['-o', 'sid=', '-p', String(left[0])], { encoding: 'utf8' }).trim()).toBe(String(left[0]));
-    expect(endMarkedProcesses(mark)).toBe(1);
+    expect(await end(mark)).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(left.filter(alive)).toEqual([]);
     expect(markedProcesses(mark)).toEqual([]);
@@ -77,7 +82,7 @@ describe('what a run leaves running', () => {
     expect(sent).toEqual(['SIGSTOP 1', 'SIGSTOP 2', 'SIGSTOP 3', 'SIGKILL 1', 'SIGKILL 2', 'SIGKILL 3']);
   });
 
-  it('ends each mark once, and every mark left at quit', () => {
+  it('ends each mark once, and every mark left at quit', async () => {
     const sent: string[] = [];
     const carried = new Map<number, string>();
     const table: ProcessTable = {
@@ -89,12 +94,28 @@ describe('what a run leaves running', () => {
     const first = marks.begin();
     const second = marks.begin();
     carried.set(7, first).set(8, second);
-    marks.end(first);
-    marks.end(first);
+    await Promise.all([marks.end(first), marks.end(first)]);
     expect(sent).toEqual(['SIGSTOP 7', 'SIGKILL 7']);
     marks.endAll();
-    marks.end(second);
+    await marks.end(second);
     expect(sent).toEqual(['SIGSTOP 7', 'SIGKILL 7', 'SIGSTOP 8', 'SIGKILL 8']);
+  });
+
+  it('ends at quit, at once, the live marks and a mark whose search at the run\'s end has not answered', () => {
+    const sent: string[] = [];
+    const carried = new Map<number, string>();
+    const table: ProcessTable = {
+      ids: () => [...carried.keys()],
+      environment: (pid) => Buffer.from(`TARVO_RUN_MARK=${carried.get(pid)}\0`),
+      signal: (pid, signal) => sent.push(`${signal} ${pid}`),
+    };
+    const marks = new RunMarks(table);
+    const [ended, live] = [marks.begin(), marks.begin()];
+    carried.set(5, ended).set(6, live);
+    void marks.end(ended);
+    expect(sent).toEqual([]);
+    marks.endAll();
+    expect(sent.sort()).toEqual(['SIGKILL 5', 'SIGKILL 6', 'SIGSTOP 5', 'SIGSTOP 6']);
   });
 });
 

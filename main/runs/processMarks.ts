@@ -11,6 +11,7 @@
 import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export const RUN_MARK_VARIABLE = 'TARVO_RUN_MARK';
 
@@ -105,26 +106,133 @@ export function endMarkedProcesses(mark: string, table: ProcessTable = systemPro
   return stopped.size;
 }
 
-/** The marks of the runs under way, each ended once: at the run's end or at quit. */
+// The search reads the record of every process on the machine: on a busy one, hundreds of them
+// and 10–20 ms. At a run's end it goes to a thread of its own, so that neither the run's answer
+// nor the page's next call waits behind it. The thread runs the same search as
+// endMarkedProcesses, written out as plain script so that it needs no module loading.
+const SWEEPER_SOURCE = String.raw`
+const { parentPort } = require('node:worker_threads');
+const { readdirSync, readFileSync } = require('node:fs');
+const ids = () => { try { return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number); } catch { return []; } };
+const environment = (pid) => { try { return readFileSync('/proc/' + pid + '/environ'); } catch { return null; } };
+const signal = (pid, name) => { try { process.kill(pid, name); } catch {} };
+function marked(mark) {
+  const entry = Buffer.from(${JSON.stringify(RUN_MARK_VARIABLE)} + '=' + mark + '\0');
+  const later = Buffer.concat([Buffer.from([0]), entry]);
+  return ids().filter((pid) => {
+    if (pid === process.pid) return false;
+    const env = environment(pid);
+    return !!env && (env.subarray(0, entry.length).equals(entry) || env.includes(later));
+  });
+}
+parentPort.on('message', ({ id, mark }) => {
+  const stopped = new Set();
+  for (let round = 0; round < 20; round++) {
+    const fresh = marked(mark).filter((pid) => !stopped.has(pid));
+    if (fresh.length === 0) break;
+    for (const pid of fresh) { signal(pid, 'SIGSTOP'); stopped.add(pid); }
+  }
+  for (const pid of stopped) signal(pid, 'SIGKILL');
+  parentPort.postMessage({ id, ended: stopped.size });
+});
+`;
+
+/** The thread that searches the system's process table for a mark; the search runs here when the thread cannot. */
+export class MarkSweeper {
+  private worker: Worker | null = null;
+  private failed = false;
+  private next = 0;
+  private readonly waiting = new Map<number, { mark: string; done: (ended: number) => void }>();
+
+  /** Starts the thread ahead of the first search. */
+  warm(): void {
+    if (this.worker || this.failed) return;
+    try {
+      const worker = new Worker(SWEEPER_SOURCE, { eval: true });
+      worker.on('message', ({ id, ended }: { id: number; ended: number }) => {
+        this.waiting.get(id)?.done(ended);
+        this.waiting.delete(id);
+        if (this.waiting.size === 0) worker.unref();
+      });
+      worker.on('error', () => this.giveUp());
+      worker.on('exit', () => this.giveUp());
+      // Idle, it never keeps the program from quitting (after the listeners: a listener refs it again).
+      worker.unref();
+      // The thread ends with the program: what it has not answered by then is searched for here.
+      process.once('exit', () => this.giveUp());
+      this.worker = worker;
+    } catch {
+      this.giveUp();
+    }
+  }
+
+  /** Ends every process carrying `mark`; answers how many there were. */
+  end(mark: string): Promise<number> {
+    this.warm();
+    if (!this.worker) return Promise.resolve(endMarkedProcesses(mark));
+    const worker = this.worker;
+    const id = this.next++;
+    return new Promise((done) => {
+      this.waiting.set(id, { mark, done });
+      worker.ref();
+      worker.postMessage({ id, mark });
+    });
+  }
+
+  // What the thread has not answered is searched for here, at once.
+  private giveUp(): void {
+    this.failed = true;
+    this.worker = null;
+    for (const [id, { mark, done }] of this.waiting) {
+      this.waiting.delete(id);
+      done(endMarkedProcesses(mark));
+    }
+  }
+}
+
+let systemSweeper: MarkSweeper | null = null;
+/** The one sweeper of this process, for the system's process table on Linux; none elsewhere. */
+const sweeperFor = (table: ProcessTable) => (table === systemProcessTable && process.platform === 'linux' ? (systemSweeper ??= new MarkSweeper()) : null);
+
+/**
+ * The marks of the runs under way, each ended once: at the run's end, searched for without
+ * holding the event loop, or at quit, searched for at once (with the marks whose search at the
+ * run's end has not answered yet).
+ */
 export class RunMarks {
   private readonly live = new Set<string>();
+  private readonly ending = new Map<string, Promise<void>>();
+  private readonly sweeper: MarkSweeper | null;
 
-  constructor(private readonly table: ProcessTable = systemProcessTable) {}
+  constructor(private readonly table: ProcessTable = systemProcessTable) {
+    this.sweeper = sweeperFor(table);
+  }
 
   begin(): string {
     const mark = newRunMark();
     this.live.add(mark);
+    this.sweeper?.warm();
     return mark;
   }
 
-  /** Ends what is left of the run; nothing for a mark ended already. */
-  end(mark: string | undefined): void {
-    if (!mark || !this.live.delete(mark)) return;
-    endMarkedProcesses(mark, this.table);
+  /** Ends what is left of the run; nothing for a mark ended already. Settles once the search is done. */
+  end(mark: string | undefined): Promise<void> {
+    if (!mark || !this.live.delete(mark)) return this.ending.get(mark ?? '') ?? Promise.resolve();
+    const search = (this.sweeper ? this.sweeper.end(mark) : Promise.resolve().then(() => endMarkedProcesses(mark, this.table))).then(
+      () => {},
+      () => {},
+    );
+    this.ending.set(mark, search);
+    void search.then(() => this.ending.delete(mark));
+    return search;
   }
 
   endAll(): void {
-    for (const mark of [...this.live]) this.end(mark);
+    for (const mark of [...this.live, ...this.ending.keys()]) {
+      this.live.delete(mark);
+      this.ending.delete(mark);
+      endMarkedProcesses(mark, this.table);
+    }
   }
 }
 

@@ -138,7 +138,7 @@ export class FakeWorker {
       else if (media.workerInit === 'error') this.later({ type: 'error', message: 'The face model did not load: facemesh.json' });
       else if (media.workerInit === 'crash') queueMicrotask(() => this.crash());
     } else if (message.type === 'frame') {
-      (message.bitmap as { close(): void }).close();
+      ((message.frame ?? message.bitmap) as { close(): void }).close();
       const answer = media.face;
       if (answer === 'error') this.later({ type: 'error', message: 'model failed' });
       else if (answer !== 'silent') this.later({ type: 'result', state: answer, ms: 5 });
@@ -193,6 +193,9 @@ export interface FakeMedia {
   revokedUrls: string[];
   /** Installs the built-in detector; its detections answer with what `detect` gives. */
   installFaceDetector(detect: () => Promise<unknown[]>): void;
+  /** Lets the page wrap the video's frames (VideoFrame); with `fails`, wrapping one throws. */
+  installVideoFrames(options?: { fails?: boolean }): void;
+  videoFrames: { made: number; closed: number };
   warnings: unknown[][];
 }
 
@@ -211,6 +214,20 @@ export function installFakeMedia(win: Window & typeof globalThis): FakeMedia {
     installFaceDetector(detect) {
       (win as unknown as { FaceDetector: unknown }).FaceDetector = class {
         detect = detect;
+      };
+    },
+    videoFrames: { made: 0, closed: 0 },
+    installVideoFrames(options = {}) {
+      (win as unknown as { VideoFrame: unknown }).VideoFrame = class {
+        readonly displayWidth = media.video.width;
+        readonly displayHeight = media.video.height;
+        constructor() {
+          if (options.fails) throw namedError('InvalidStateError', 'The video has no frame to wrap');
+          media.videoFrames.made += 1;
+        }
+        close(): void {
+          media.videoFrames.closed += 1;
+        }
       };
     },
   };

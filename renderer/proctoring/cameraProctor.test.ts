@@ -261,6 +261,21 @@ describe('faults during the exam', () => {
     expect([p.media.bitmaps.made, p.log, p.media.warnings]).toEqual([0, [], []]);
   });
 
+  it.each([
+    ['hands the worker the video\'s own frame to scale, and frees every one, also those made as it stops', {}, { frames: true, bitmaps: false }],
+    ['makes the picture itself when a frame cannot be wrapped', { fails: true }, { frames: false, bitmaps: true }],
+  ])('%s', async (_label, options, expected) => {
+    const p = await proctored({}, (media) => media.installVideoFrames(options));
+    await p.look('LEFT', 3000);
+    expect(p.meanings()).toEqual(['Cam Proctoring: looking left']);
+    const frame = p.media.workers[0]!.posted.find((message) => message.type === 'frame')!;
+    expect(frame).toEqual(expected.frames ? { type: 'frame', frame: expect.anything(), width: 240, height: 180, timestamp: expect.any(Number) } : { type: 'frame', bitmap: expect.anything(), timestamp: expect.any(Number) });
+    p.proctor.stop({ silent: true });
+    await p.clock.advance(1000);
+    expect([p.media.videoFrames.made > 0, p.media.bitmaps.made > 0]).toEqual([expected.frames, expected.bitmaps]);
+    expect([p.media.videoFrames.closed, p.media.bitmaps.closed]).toEqual([p.media.videoFrames.made, p.media.bitmaps.made]);
+  });
+
   it('closes every bitmap it makes, also those made as it stops', async () => {
     const p = await proctored();
     await p.look('CENTER', 1200);

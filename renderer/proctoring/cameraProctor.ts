@@ -396,13 +396,13 @@ class FaceDirectionProctor implements CameraProctor {
     if (this.worker && this.workerReady) {
       const worker = this.worker;
       try {
-        const bitmap = await this.host.window.createImageBitmap(video, { resizeWidth: CAPTURE_WIDTH, resizeHeight: CAPTURE_HEIGHT, resizeQuality: 'low' });
+        const { fields, picture } = await this.grabFrame(video);
         if (!stillOn() || this.worker !== worker || !this.workerReady) {
-          bitmap.close();
+          picture.close();
           this.clearInFlight();
           return this.armPump();
         }
-        worker.postMessage({ type: 'frame', bitmap, timestamp: this.host.window.performance.now() }, [bitmap]);
+        worker.postMessage({ type: 'frame', ...fields, timestamp: this.host.window.performance.now() }, [picture]);
       } catch {
         this.clearInFlight();
       }
@@ -412,6 +412,25 @@ class FaceDirectionProctor implements CameraProctor {
     if (state) this.judge(state);
     this.clearInFlight();
     this.armPump();
+  }
+
+  /**
+   * The camera's current frame for the worker. Where the page can wrap the frame the video shows
+   * (a VideoFrame, which copies no pixels), the worker scales it itself, so no picture is read or
+   * scaled on the page's thread; elsewhere the page makes the picture at its judging size.
+   */
+  private async grabFrame(video: HTMLVideoElement): Promise<{ fields: Record<string, unknown>; picture: VideoFrame | ImageBitmap }> {
+    const win = this.host.window as Window & { VideoFrame?: typeof VideoFrame };
+    if (typeof win.VideoFrame === 'function') {
+      try {
+        const frame = new win.VideoFrame(video);
+        return { fields: { frame, width: CAPTURE_WIDTH, height: CAPTURE_HEIGHT }, picture: frame };
+      } catch {
+        /* this frame cannot be wrapped: it is made into a picture below */
+      }
+    }
+    const bitmap = await win.createImageBitmap(video, { resizeWidth: CAPTURE_WIDTH, resizeHeight: CAPTURE_HEIGHT, resizeQuality: 'low' });
+    return { fields: { bitmap }, picture: bitmap };
   }
 
   private clearInFlight(): void {

@@ -31,6 +31,7 @@ interface LibraryScript {
 /** A worker scope running the page's worker text, with the library answering as `script` says. */
 function workerScope(script: LibraryScript = {}, options: { loaderFails?: boolean; noConstructor?: boolean } = {}) {
   const posted: Message[] = [];
+  const drawn: Array<{ canvas: number[]; place: number[] }> = [];
   const imported: string[] = [];
   const configs: Array<{ backend: string; face: { detector: { modelPath: string; maxDetected: number; minConfidence: number }; mesh: { modelPath: string } } }> = [];
   const disposed: string[] = [];
@@ -58,9 +59,11 @@ function workerScope(script: LibraryScript = {}, options: { loaderFails?: boolea
       readonly height: number,
     ) {}
     getContext() {
+      const canvas = this;
       return {
-        drawImage(image: unknown) {
+        drawImage(image: unknown, ...place: number[]) {
           if (!image) throw new TypeError('no image to draw');
+          drawn.push({ canvas: [canvas.width, canvas.height], place });
         },
       };
     }
@@ -77,6 +80,10 @@ function workerScope(script: LibraryScript = {}, options: { loaderFails?: boolea
     },
   };
   new Function('self', workerSource)(scope);
+  const videoFrame = (displayWidth = 640, displayHeight = 480) => {
+    const f = { displayWidth, displayHeight, closed: false, close: () => void (f.closed = true) };
+    return f;
+  };
   const bitmap = (width = 240, height = 180) => {
     const b = { width, height, closed: false, close: () => void (b.closed = true) };
     return b;
@@ -86,7 +93,7 @@ function workerScope(script: LibraryScript = {}, options: { loaderFails?: boolea
     await settle();
   };
   const init = () => send({ type: 'init', scriptUrl: 'http://127.0.0.1:7788/human.js', assetBase: 'http://127.0.0.1:7788/' });
-  return { scope, posted, imported, configs, disposed, bitmap, send, init, script };
+  return { scope, posted, imported, configs, disposed, bitmap, videoFrame, drawn, send, init, script };
 }
 
 const CENTER = mesh({ nose: { x: 0.5, y: 0.5 }, left: { x: 0.4, y: 0.4 }, right: { x: 0.6, y: 0.4 }, forehead: { x: 0.5, y: 0.2 }, chin: { x: 0.5, y: 0.8 } });
@@ -111,6 +118,29 @@ describe('the head-direction rule', () => {
     await worker.send({ type: 'frame', bitmap: frame, timestamp: 5 });
     expect(worker.posted.at(-1)).toEqual({ type: 'result', state, ms: 0 });
     expect(frame.closed).toBe(true);
+  });
+});
+
+describe('the frames it is given', () => {
+  it.each([
+    ['a picture at its judging size, drawn as it is', (w: ReturnType<typeof workerScope>) => ({ bitmap: w.bitmap(240, 180) })],
+    ['the camera\'s own frame, scaled to the size it comes with', (w: ReturnType<typeof workerScope>) => ({ frame: w.videoFrame(640, 480), width: 240, height: 180 })],
+  ])('judges %s, and frees it', async (_label, frameOf) => {
+    const worker = workerScope({ faces: [CENTER] });
+    await worker.init();
+    const fields = frameOf(worker);
+    await worker.send({ type: 'frame', ...fields, timestamp: 5 });
+    expect(worker.posted.at(-1)).toEqual({ type: 'result', state: 'CENTER', ms: 0 });
+    expect(worker.drawn).toEqual([{ canvas: [240, 180], place: [0, 0, 240, 180] }]);
+    expect(('frame' in fields ? fields.frame : fields.bitmap).closed).toBe(true);
+  });
+
+  it('answers an error for an empty camera frame, and frees it', async () => {
+    const worker = workerScope({ faces: [CENTER] });
+    await worker.init();
+    const frame = worker.videoFrame(0, 0);
+    await worker.send({ type: 'frame', frame, width: 240, height: 180 });
+    expect([worker.posted.slice(1), frame.closed]).toEqual([[{ type: 'error', message: 'The camera frame is empty' }], true]);
   });
 });
 

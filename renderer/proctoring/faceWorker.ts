@@ -206,24 +206,29 @@ export function faceDirectionWorker(scope: any): void {
     }
   };
 
+  // A frame comes as a picture already at its judging size (an ImageBitmap), or as the camera's
+  // own frame (a VideoFrame) with the size to judge it at, which is then scaled here, off the page.
   const frame = (message: any) => {
-    const bitmap = message.bitmap;
+    const picture = message.frame ?? message.bitmap;
     if (!ready || !model) {
-      closeBitmap(bitmap);
+      closeBitmap(picture);
       post({ type: 'result', state: 'NO_FACE', ms: 0 });
       return;
     }
     try {
+      const [width, height] = message.frame ? [picture?.displayWidth, picture?.displayHeight] : [picture?.width, picture?.height];
       // An empty picture says nothing about the face; it gets no judgement.
-      if (bitmap?.width === 0 || bitmap?.height === 0) throw new Error('The camera frame is empty');
-      const canvas = new scope.OffscreenCanvas(bitmap?.width || 240, bitmap?.height || 180);
-      canvas.getContext('2d').drawImage(bitmap, 0, 0);
+      if (width === 0 || height === 0) throw new Error('The camera frame is empty');
+      const canvasWidth = (message.frame ? Number(message.width) : width) || 240;
+      const canvasHeight = (message.frame ? Number(message.height) : height) || 180;
+      const canvas = new scope.OffscreenCanvas(canvasWidth, canvasHeight);
+      canvas.getContext('2d').drawImage(picture, 0, 0, canvasWidth, canvasHeight);
       sentAt = scope.performance.now();
       model.send({ image: canvas }).catch(fail);
     } catch (err) {
       fail(err);
     } finally {
-      closeBitmap(bitmap);
+      closeBitmap(picture);
     }
   };
 

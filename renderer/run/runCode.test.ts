@@ -123,6 +123,31 @@ describe('what the Run command runs', () => {
   });
 });
 
+describe('what a run asks before it compiles', () => {
+  it('asks it all at once: the save, the tools, the research agent and the stop of the earlier program wait for no answer', async () => {
+    const { app, calls, open } = runFixture();
+    open('/w/a.c');
+    await app.runCode();
+    const asked: string[] = [];
+    let answerSave!: () => void;
+    const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
+    for (const name of ['getBundledToolsPaths', 'getExt', 'getPlatform', 'researchAgentIsPath', 'finishInteractive'] as const) {
+      const answer = bridge[name] as (...args: unknown[]) => unknown;
+      bridge[name] = (...args: unknown[]) => (asked.push(name), answer(...args));
+    }
+    app.saveCurrentFile = () => (asked.push('save'), new Promise<void>((resolve) => (answerSave = resolve)));
+    calls.length = 0;
+    const run = app.runCode();
+    await settle();
+    expect(asked.sort()).toEqual(['finishInteractive', 'getBundledToolsPaths', 'getExt', 'getPlatform', 'researchAgentIsPath', 'save']);
+    // Nothing is compiled before the file is saved.
+    expect(calls.map((call) => call[0])).toEqual(['finishInteractive']);
+    answerSave();
+    await run;
+    expect(calls.map((call) => call[0])).toEqual(['finishInteractive', 'runCommand', 'startInteractiveProcess']);
+  });
+});
+
 describe('a program that cannot start', () => {
   it('is reported as a runtime error and leaves the terminal without a program', async () => {
     const { app, open, terminalLines, drawn } = runFixture();

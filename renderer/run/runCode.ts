@@ -66,6 +66,20 @@ export const runOperations = operations({
     if (this.terminals.length === 0) await this.setupOutput();
     this._ensureTerminalVisible();
     const fileName = tab.name || lastPathSegment(tab.filePath ?? '') || 'program';
+    const ext = fileExtension(tab.name ?? '');
+    // What the run asks the main process before it compiles goes out at once, beside the stop of
+    // the terminal's earlier program: the save, the tools, the program ending, the platform and
+    // whether another runner takes the file over, answered in one round trip.
+    const asked = tab.filePath
+      ? {
+          // The save first: the compile waits for it.
+          saved: callIfPresent(this, 'saveCurrentFile', Promise.resolve()),
+          lookups: this._runLookups(ext),
+          researchAgent: this._isResearchAgentRun(tab),
+        }
+      : null;
+    // Failures of the save are met below, once the run's terminal is taken.
+    asked?.saved.catch(() => {});
     const entry = await this._takeRunTerminal(tab, fileName);
     if (!entry) return;
     this._programOutputBuffer = '';
@@ -73,17 +87,15 @@ export const runOperations = operations({
     this._programCaptureActive = false;
     this._activeRunFilePath = tab.filePath ?? null;
     this._activeRunFileName = fileName;
-    const ext = fileExtension(tab.name ?? '');
-    if (!tab.filePath) {
+    if (!tab.filePath || !asked) {
       this.showToast(' Please save the file before running.');
       return;
     }
-    // The run's questions to the main process do not depend on the save: they travel beside it.
-    const lookups = this._runLookups(ext);
-    await callIfPresent(this, 'saveCurrentFile', Promise.resolve());
+    const { lookups } = asked;
+    await asked.saved;
     if (!this.openedFilePaths.includes(tab.filePath)) this.openedFilePaths.push(tab.filePath);
     const code = tab.model?.getValue() ?? fieldOf<{ getValue(): string }>(this, 'editorInstance')?.getValue() ?? '';
-    if (await this._handOverRun(tab)) return;
+    if (await this._handOverRun(tab, await asked.researchAgent)) return;
     try {
       entry.term?.clear();
     } catch {
@@ -135,15 +147,17 @@ export const runOperations = operations({
     return this.createTerminal({ name: fileName, fileName, filePath: tab.filePath ?? null, isDefault: false, isManual: false });
   },
 
-  async _handOverRun(tab: RunTab): Promise<boolean> {
-    let researchAgent = this.currentView === 'research-agent';
-    if (!researchAgent) {
-      try {
-        researchAgent = (await bridgeMember(this, 'researchAgentIsPath')?.(tab.filePath ?? ''))?.match === true;
-      } catch {
-        researchAgent = false;
-      }
+  /** Whether the file belongs to the research agent, whose own runner then takes the run. */
+  async _isResearchAgentRun(tab: RunTab): Promise<boolean> {
+    if (this.currentView === 'research-agent') return true;
+    try {
+      return (await bridgeMember(this, 'researchAgentIsPath')?.(tab.filePath ?? ''))?.match === true;
+    } catch {
+      return false;
     }
+  },
+
+  async _handOverRun(tab: RunTab, researchAgent: boolean): Promise<boolean> {
     if (researchAgent) {
       await callIfPresent(this, 'runResearchAgent', Promise.resolve());
       return true;

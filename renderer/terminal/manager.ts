@@ -24,6 +24,10 @@ export const OUTPUT_SKIPPED_NOTE = `${CRLF}\x1b[33m[… output skipped: the prog
 /** About what the scroll-back of 5000 lines can hold of a finished run's block. */
 const RUN_BLOCK_SHOWN_CHARS = 512 * 1024;
 const backlog = new WeakMap<Terminal, { pending: number; skipping: boolean }>();
+/** Apps whose look at the shown terminal already waits for the next frame, and whether it measures. */
+const visibleFrames = new WeakMap<object, { fit: boolean }>();
+/** Terminals whose scroll to the bottom already waits for the next frame. */
+const scrollQueued = new WeakSet<Terminal>();
 
 export interface EmulatorWrite {
   /**
@@ -283,37 +287,62 @@ export const terminalManagerOperations = operations({
   _scrollTerminalToBottom(target?: Terminal | null): void {
     const term = target === undefined ? (this.term as Terminal | null) : target;
     if (!term) return;
+    // The emulator keeps its own scroll bar in step with its buffer, so nothing here reads the
+    // page's layout: a read after each write would lay the page out again for every line. Only a
+    // view that is not at the bottom is moved: the emulator's scroll draws every row again and
+    // touches its scroll bar even when there is nothing to move.
     const scroll = () => {
       try {
-        term.scrollToBottom();
-        const viewport = term.element?.querySelector<HTMLElement>('.xterm-viewport');
-        if (viewport) viewport.scrollTop = viewport.scrollHeight;
+        const shown = term.buffer?.active;
+        if (!shown || shown.viewportY !== shown.baseY) term.scrollToBottom();
       } catch {
         /* disposed meanwhile */
       }
     };
     scroll();
-    this.clock.nextFrame(scroll);
+    // Once more when the frame is drawn, for text still being parsed; one frame's worth of
+    // writes shares it.
+    if (scrollQueued.has(term)) return;
+    scrollQueued.add(term);
+    this.clock.nextFrame(() => {
+      scrollQueued.delete(term);
+      scroll();
+    });
   },
 
   _ensureTerminalVisible(): void {
-    this.document.getElementById('terminal-panel')?.classList.remove('hidden');
+    const panel = this.document.getElementById('terminal-panel');
+    let reshaped = panel?.classList.contains('hidden') ?? false;
+    panel?.classList.remove('hidden');
     const split = fieldOf<{ getSizes(): number[]; setSizes(sizes: number[]): void } | null>(this, 'editorTerminalSplit');
     try {
       if (split) {
-        if ((split.getSizes()[1] ?? 0) < 18) split.setSizes([72, 28]);
+        if ((split.getSizes()[1] ?? 0) < 18) {
+          split.setSizes([72, 28]);
+          reshaped = true;
+        }
       } else {
         callIfPresent(this, 'initEditorTerminalSplit', undefined);
+        reshaped = true;
       }
     } catch {
       /* the split is rebuilt by the layout */
     }
+    // One frame's calls share one look at the terminal; it is measured again only when the panel
+    // was shown or resized here (the pane's size observer fits it to any other change).
+    let frame = visibleFrames.get(this);
+    if (frame) {
+      frame.fit ||= reshaped;
+      return;
+    }
+    visibleFrames.set(this, (frame = { fit: reshaped }));
     this.clock.nextFrame(() => {
+      visibleFrames.delete(this);
       const term = this.term as Terminal | null;
       try {
-        (this.fitAddon as FitAddon | null)?.fit();
+        if (frame.fit) (this.fitAddon as FitAddon | null)?.fit();
         this._scrollTerminalToBottom(term);
-        term?.focus();
+        if (term?.textarea && this.document.activeElement !== term.textarea) term.focus();
       } catch {
         /* not laid out yet */
       }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { COMPLETION_NOTICE, STOPPED_NOTICE } from '../../common/runs.js';
 import { CAPTURE_CUT_NOTICE } from '../run/capture.js';
 import type { PageBridge } from '../app/environment.js';
@@ -24,7 +24,7 @@ function wiredFixture(collected = '', more: Record<string, unknown> = {}) {
   };
   // The emulators draw what they are given in order: an empty write's callback comes after it all.
   const drawn = () => Promise.all(app.terminals.map((entry) => new Promise<void>((resolve) => entry.term!.write('', resolve))));
-  return { app, send: (text: string, pid?: number) => shellOutput(text, pid), screen, drawn };
+  return { app, send: (text: string, pid?: number) => shellOutput(text, pid), screen, drawn, advance: fixture.advance };
 }
 
 
@@ -202,5 +202,21 @@ describe('the host and container tabs of the panel header', () => {
     tab('container-terminal-tab').click();
     await app.setupShellTerminal();
     expect(marked()).toEqual(['host-terminal-tab']);
+  });
+});
+
+describe('the view of a terminal a run writes into', () => {
+  it.each([
+    ['scrolled up, is brought back to the bottom', 10, 1],
+    // The emulator's own scroll would draw every row again for nothing.
+    ['at the bottom, is left alone', 82, 0],
+  ])('%s', async (_case, viewportY, scrolls) => {
+    const { app, advance } = wiredFixture();
+    const term = { buffer: { active: { viewportY, baseY: 82 } }, scrollToBottom: vi.fn() };
+    app._scrollTerminalToBottom(term as never);
+    expect(term.scrollToBottom).toHaveBeenCalledTimes(scrolls);
+    // Once more in the frame, for text still being parsed.
+    await advance(16);
+    expect(term.scrollToBottom).toHaveBeenCalledTimes(2 * scrolls);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { planToast } from './toasts.js';
 
@@ -84,6 +84,27 @@ describe('the toast column', () => {
     fixture.app.showToast('two');
     await fixture.advance(0);
     expect(cards(fixture).map((card) => card.style.top)).toEqual(['18px', '76px']);
+  });
+
+  it('measures the page in the frame, not while it is shown, and moves a card whose first place was wrong there without a slide', async () => {
+    const fixture = createAppFixture();
+    fixture.app.showToast('one');
+    await fixture.advance(0);
+    // A banner comes up after the column was last measured.
+    const banner = fixture.document.createElement('div');
+    banner.setAttribute('data-toasts-below', '');
+    Object.defineProperties(banner, { offsetTop: { value: 20 }, offsetHeight: { value: 64 } });
+    fixture.document.body.append(banner);
+    const measure = vi.spyOn(fixture.app, '_toastColumnTop');
+    fixture.app.showToast('two');
+    const second = cards(fixture)[1];
+    expect([measure.mock.calls.length, second.style.top]).toEqual([0, '76px']);
+    await fixture.advance(0);
+    expect(measure.mock.calls.length).toBe(1);
+    expect(cards(fixture).map((card) => card.style.top)).toEqual(['92px', '150px']);
+    expect([second.classList.contains('is-visible'), second.style.transition.includes('top')]).toEqual([true, false]);
+    await fixture.advance(16);
+    expect(second.style.transition).toBe('');
   });
 
   it('removes a card once, whether clicked, closed or timed out', async () => {

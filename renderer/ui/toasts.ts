@@ -24,6 +24,8 @@ const TAB_STRIP_GAP_PX = 8;
 const GAP_PX = 10;
 const MIN_SLOT_PX = 46;
 const UNLAID_HEIGHT_PX = 48;
+/** A new card's transitions until it has its slot: its fade and drop, never a slide to the slot. */
+const FIRST_PLACE_TRANSITION = 'transform 0.32s cubic-bezier(0.2, 0.8, 0.2, 1), opacity 0.22s ease';
 /** Marks a banner at the top of the window that toasts must not cover while it is up. */
 export const TOASTS_BELOW_ATTRIBUTE = 'data-toasts-below';
 
@@ -94,15 +96,23 @@ export const toastOperations = operations({
 
     const plan = planToast(message, duration);
     const card = this._buildToastCard(plan);
-    // The card takes its slot before it is first drawn: placed later, it would show at the window's
-    // top, over the tab strip, and slide down to its slot while fading in.
-    card.style.top = `${this._restackToasts()}px`;
+    // The card takes its slot before it is first drawn, without sliding there: placed later, it
+    // would show at the window's top, over the tab strip, and slide down to its slot while fading
+    // in. Its slot is measured in the frame, not now: a measure now would lay the page out in the
+    // middle of whatever showed the toast (a save, say, with a run waiting for it). Until then it
+    // stands where the column's last measure put the next card; only the first card measures at once.
+    const top = this._toastNextTop ?? this._restackToasts();
+    card.style.top = `${top}px`;
+    this._toastNextTop = top + Math.max(UNLAID_HEIGHT_PX, MIN_SLOT_PX) + GAP_PX;
+    card.style.transition = FIRST_PLACE_TRANSITION;
     stack.push(card);
     this.document.body.appendChild(card);
     this.clock.nextFrame(() => {
       if (card._removed) return;
-      card.classList.add('is-visible');
       this._restackToasts();
+      card.classList.add('is-visible');
+      // Once placed, it moves with the column.
+      this.clock.nextFrame(() => card.style.removeProperty('transition'));
     });
     card._dismissTimer = this.clock.setTimeout(() => card._dismissEarly(), plan.lifetimeMs);
     card.addEventListener('click', () => card._dismissEarly());
@@ -135,6 +145,7 @@ export const toastOperations = operations({
       toast.style.top = `${y}px`;
       y += Math.max(toast.offsetHeight || UNLAID_HEIGHT_PX, MIN_SLOT_PX) + GAP_PX;
     }
+    this._toastNextTop = y;
     return y;
   },
 
@@ -218,5 +229,7 @@ declare module '../app/CodeEditorApp.js' {
     /** True while a toast or another overlay is up; blur-sensitive code ignores focus loss then. */
     _suppressBlur?: boolean;
     _suppressBlurTimer?: TimerHandle | null;
+    /** Where the column's last measure would put the next card. */
+    _toastNextTop?: number;
   }
 }

@@ -3,7 +3,8 @@
 // - frames judged per second through the proctor's pump, beside the same worker script fed frames
 //   back to back by a bare loop in the same page (the model's own pace here);
 // - the page's main-thread task time per second while the proctor judges, beside the same page with
-//   the proctor paused (camera on, pump ticking, nothing judged). The target is under 5 %.
+//   the proctor paused (camera on, pump ticking, nothing judged). The aim is at most twice the
+//   paused floor, and under 5 % of the thread.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import { median } from './stats.js';
 
 const ROUNDS = 5;
 const WINDOW_MS = 4000;
+const MAIN_THREAD_AIM = 2;
 
 // Page code is given as text: the bench runs through tsx, whose helpers a function handed to the page would lack.
 const FRAMES = 'window.app.cameraProctor.snapshot().framesJudged';
@@ -101,11 +103,14 @@ export default async function bench(): Promise<void> {
     const rawFps = median(raw);
     const judgingTask = median(judging.map((run) => run.taskMsPerS));
     const pausedTask = median(paused.map((run) => run.taskMsPerS));
+    const spread = (values: number[], unit: string, digits: number) =>
+      `min ${Math.min(...values).toFixed(digits)}${unit} / median ${median(values).toFixed(digits)}${unit} / max ${Math.max(...values).toFixed(digits)}${unit}`;
     const line = (label: string, program: string, floorLabel: string, floor: string, ratio: number) =>
-      console.log(`${label.padEnd(46)} proctor ${program.padEnd(14)} floor (${floorLabel}) ${floor.padEnd(14)} ${ratio.toFixed(2)}x`);
-    console.log(`fake camera playing a face, real face model in the worker; median of ${ROUNDS} windows of ${WINDOW_MS / 1000} s each:`);
-    line('frames judged per second in the worker', `${proctorFps.toFixed(2)}/s`, 'bare loop', `${rawFps.toFixed(2)}/s`, proctorFps / rawFps);
-    line('page main-thread time per second', `${judgingTask.toFixed(1)} ms`, 'paused', `${pausedTask.toFixed(1)} ms`, judgingTask / pausedTask);
+      console.log(`${label.padEnd(40)} proctor ${program}; floor (${floorLabel}) ${floor}; ${ratio.toFixed(2)}x (medians)`);
+    console.log(`fake camera playing a face, real face model in the worker; ${ROUNDS} windows of ${WINDOW_MS / 1000} s each, alternated:`);
+    line('frames judged per second in the worker', spread(judging.map((run) => run.fps), '/s', 2), 'bare loop', spread(raw, '/s', 2), proctorFps / rawFps);
+    line('page main-thread time per second', spread(judging.map((run) => run.taskMsPerS), ' ms', 1), 'paused', spread(paused.map((run) => run.taskMsPerS), ' ms', 1), judgingTask / pausedTask);
+    console.log(`main-thread time while judging: ${(judgingTask / pausedTask).toFixed(2)}x the paused floor (aim ≤ ${MAIN_THREAD_AIM}x: ${judgingTask / pausedTask <= MAIN_THREAD_AIM ? 'met' : 'NOT met'})`);
     console.log(`main-thread share while the proctor judges: ${(judgingTask / 10).toFixed(2)} % (target under 5 %)`);
   } finally {
     await program.stop();

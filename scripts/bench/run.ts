@@ -2,7 +2,8 @@
 // shell, for a C and a Python program, from the command to the completion notice in the terminal,
 // the two alternating round by round; for C, where the Run command's time goes; and for a
 // JavaScript program that floods its terminal until its time limit, how soon after the stop its
-// stop line shows.
+// stop line shows; and what the terminal's writes of a run's lines cost (layouts and main-thread
+// time) beside the same text written straight into the emulator.
 
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,9 +12,12 @@ import path from 'node:path';
 import { runServices } from '../../main/runs/index.js';
 import { APP_ROOT, startBenchProgram } from './_program.js';
 import type { BridgeCallHandler } from '../../desktop/index.js';
-import { median, ms } from './stats.js';
+import { alternate, median, ms } from './stats.js';
 
 const RUNS = 5;
+const C_ADDED_AIM_MS = 20;
+
+const spread = (values: number[]) => `min ${ms(Math.min(...values))} / median ${ms(median(values))} / max ${ms(Math.max(...values))}`;
 
 function direct(folder: string, name: string): number {
   const line =
@@ -108,15 +112,63 @@ async function whereTheTimeGoes(program: Program, folder: string, name: string):
     const begun = performance.now();
     const total = (await program.page.evaluate(RUN_TO_COMPLETION)) as number;
     program.window.setBridgeHandler((call) => program.state.registry.dispatch(call));
-    const of = (channel: string) => spans.filter((span) => span.channel === channel).reduce((sum, span) => sum + span.end - span.start, 0);
-    const parts = { save: of('dialog:saveFile'), compile: of('runCommand'), 'program start': of('startInteractiveProcess') };
-    const handled = spans.reduce((sum, span) => sum + span.end - span.start, 0);
-    const lastAnswer = Math.max(...spans.map((span) => span.end)) - begun;
-    breakdowns.push({ ...parts, 'other calls': handled - Object.values(parts).reduce((a, b) => a + b, 0), 'bridge hops and the page': lastAnswer - handled, 'after the last answer': total - lastAnswer });
+    const span = (channel: string) => spans.find((one) => one.channel === channel);
+    const [compileSpan, startSpan, saveSpan] = [span('runCommand'), span('startInteractiveProcess'), span('dialog:saveFile')];
+    if (!compileSpan || !startSpan) throw new Error('the run neither compiled nor started');
+    const asked = spans.filter((one) => one.end <= compileSpan.start);
+    // Everything the run asks first goes out together; the save is what the compile waits for.
+    breakdowns.push({
+      'before the compile': compileSpan.start - begun,
+      'of it the save in the main process': saveSpan ? saveSpan.end - saveSpan.start : 0,
+      'save answer to compile': saveSpan ? compileSpan.start - saveSpan.end : 0,
+      'calls answered before the compile': asked.length,
+      compile: compileSpan.end - compileSpan.start,
+      'compile answer to start': startSpan.start - compileSpan.end,
+      'program start': startSpan.end - startSpan.start,
+      'after the start answer': total - (startSpan.end - begun),
+    });
   }
   const keys = Object.keys(breakdowns[0]!);
-  const line = keys.map((key) => `${key} ${ms(median(breakdowns.map((b) => b[key]!)))}`).join(', ');
+  const line = keys.map((key) => `${key} ${key.startsWith('calls') ? median(breakdowns.map((b) => b[key]!)) : ms(median(breakdowns.map((b) => b[key]!)))}`).join(', ');
   console.log(`    where Run's time goes for ${name}: ${line}; the compile alone from a shell ${ms(median(compiles))} [median of ${RUNS}]`);
+}
+
+const TERMINAL_LINES = 20;
+// The run's lines as the Run command writes them, or the same text straight into the emulator.
+const WRITE_LINES = (through: 'program' | 'emulator') => `(async () => {
+  const app = window.app;
+  const term = app.getActiveTerminal().term;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await frame();
+  for (let i = 0; i < ${TERMINAL_LINES}; i += 1) {
+    const line = '[Running line ' + i + ' of the bench...]';
+    if (${JSON.stringify(through)} === 'program') app.appendOutput(line);
+    else term.write('\\r\\n' + line + '\\r\\n');
+  }
+  await new Promise((resolve) => term.write('', resolve));
+  await frame();
+  await frame();
+})()`;
+
+/** Layouts and main-thread time of a run's lines written by the terminal, beside the same text written straight into the emulator. */
+async function terminalWrites(program: Program): Promise<void> {
+  const cdp = await program.page.context().newCDPSession(program.page);
+  await cdp.send('Performance.enable');
+  const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((metric) => [metric.name, metric.value]));
+  const measure = (through: 'program' | 'emulator') => async () => {
+    const before = await metrics();
+    await program.page.evaluate(WRITE_LINES(through));
+    const after = await metrics();
+    return { layouts: after.LayoutCount! - before.LayoutCount!, taskMs: (after.TaskDuration! - before.TaskDuration!) * 1000 };
+  };
+  await alternate(2, measure('program'), measure('emulator'));
+  const { program: viaTerminal, floor: straight } = await alternate(RUNS, measure('program'), measure('emulator'));
+  const layouts = (runs: Array<{ layouts: number }>) => median(runs.map((run) => run.layouts));
+  const task = (runs: Array<{ taskMs: number }>) => runs.map((run) => run.taskMs);
+  console.log(
+    `terminal, ${TERMINAL_LINES} run lines: layouts ${layouts(viaTerminal)} (straight into the emulator ${layouts(straight)}); main-thread time ${spread(task(viaTerminal))}, floor ${spread(task(straight))} [alternated, ${RUNS} each]`,
+  );
+  await cdp.detach();
 }
 
 export default async function (): Promise<void> {
@@ -129,17 +181,17 @@ export default async function (): Promise<void> {
       const filePath = path.join(folder, name);
       await program.page.evaluate(OPEN(filePath, readFileSync(filePath, 'utf8')));
       await program.page.evaluate(RUN_TO_COMPLETION); // warm-up: first compile, first terminal
-      const viaRun: number[] = [];
-      const viaShell: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) {
-        viaShell.push(direct(folder, name));
-        viaRun.push((await program.page.evaluate(RUN_TO_COMPLETION)) as number);
-      }
+      const { program: viaRun, floor: viaShell } = await alternate(
+        RUNS,
+        async () => (await program.page.evaluate(RUN_TO_COMPLETION)) as number,
+        async () => direct(folder, name),
+      );
       const run = median(viaRun);
       const shell = median(viaShell);
-      const aim = name.endsWith('.c') ? ' (target: added ≤ 40 ms)' : '';
-      console.log(`run ${name}: program ${ms(run)}, floor (the same commands from a shell) ${ms(shell)}, ratio ${(run / shell).toFixed(2)}x, added ${ms(run - shell)}${aim} [median of ${RUNS}]`);
+      const aim = name.endsWith('.c') ? ` (aim: added ≤ ${C_ADDED_AIM_MS} ms: ${run - shell <= C_ADDED_AIM_MS ? 'met' : 'NOT met'})` : '';
+      console.log(`run ${name}: program ${spread(viaRun)}; floor (the same commands from a shell) ${spread(viaShell)}; added ${ms(run - shell)} (medians)${aim} [alternated, ${RUNS} each]`);
       if (name.endsWith('.c')) await whereTheTimeGoes(program, folder, name);
+      if (name.endsWith('.c')) await terminalWrites(program);
     }
     const runner = runServices(program.state)!.runner;
     runner.runTimeLimitMs = FLOOD_LIMIT_MS;

@@ -1,7 +1,7 @@
 // The editor workspace in the real window on a temporary home: tabs and saving, the Explorer and
 // its menus, the editing rules, the lock, and the look of the view.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -120,6 +120,19 @@ describe('the editor workspace', () => {
     await openFile(path.join(workspace, '.')); // a folder: the read fails
     expect(await tabNames()).toEqual(['lab2.c']);
     expect(await toasts()).toEqual(['This file is quarantined and opens read-only.', expect.stringMatching(/^Failed to read file: EISDIR/)]);
+  });
+
+  it('leaves the shadow copies as they were when a save of a path ending in a separator fails, so the file opens unquarantined', async () => {
+    const file = path.join(workspace, 'lab3.c');
+    await page().evaluate((f) => window.tarvo.saveFile(f, 'int main() { return 3; }'), file);
+    const shadowFolder = () => Object.fromEntries(readdirSync(path.join(workspace, '.tarvo')).map((name) => [name, readFileSync(path.join(workspace, '.tarvo', name), 'hex')]));
+    const before = shadowFolder();
+    const failure = await page().evaluate((f) => window.tarvo.saveFile(`${f}/`, 'never saved').then(() => 'saved', (err: Error) => err.message), file);
+    expect(failure).toMatch(/ENOTDIR/);
+    expect(shadowFolder()).toEqual(before);
+    await openFile(file);
+    const seen = await page().evaluate(() => ({ readOnly: window.app!.editorInstance!.getRawOptions().readOnly, text: window.app!.editorInstance!.getValue() }));
+    expect(seen).toEqual({ readOnly: false, text: 'int main() { return 3; }' });
   });
 
   it('makes a Python file named in the tree and puts the caret at its start', async () => {
