@@ -8,6 +8,7 @@ import type { IpcResult } from './ipc.js';
 import type { CameraOsAccessResult } from './camera.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
 import type { ApiRunRequest, ApiRunResult, ApiStopResult } from './apiRunner.js';
+import type { PracticeStartResult, PracticeTopic } from './notebooks.js';
 import type { CommandResult, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
 import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, WifiScanResult } from './network.js';
@@ -263,7 +264,7 @@ export const bridgeMembers = {
   }),
   auditApiStop: request<() => Promise<ApiStopResult>>()('audit-api:stop'),
   auditApiIsPath: request<(filePath?: string, folderPath?: string) => Promise<{ match: boolean }>>()('audit-api:is-path', ARGS, { paths: [reads(0, undefined, OPTIONAL), reads(1, undefined, OPTIONAL)] }),
-  aiStartPractice: request<(topic: unknown) => Answer>()('ai:start-practice'),
+  aiStartPractice: request<(topic?: PracticeTopic) => Promise<PracticeStartResult>>()('ai:start-practice'),
   onAiPracticeLog: subscription<[text: string]>()('ai-practice-log', 'add'),
   aiOpenExternalLab: request<(url: unknown) => Answer>()('ai:open-external-lab'),
   researchAgentEnsure: request<() => Answer>()('research-agent:ensure'),

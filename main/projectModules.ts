@@ -8,12 +8,14 @@ import type { ChannelRegistry } from './registry.js';
 import type { MainState } from './state.js';
 import type * as DockerManager from './dockerManager.js';
 import type * as LocalJupyter from './localJupyter.js';
+import type * as AiWorkspace from './aiWorkspace.js';
 import type * as ResearchAgent from './researchAgent.js';
 import type * as AuditApiRunner from './auditApiRunner.js';
 
 export interface ProjectModules {
   dockerManager: Pick<typeof DockerManager, 'stopTarvoManagedContainers'>;
   localJupyter: Pick<typeof LocalJupyter, 'stopAllServers'>;
+  aiWorkspace: Pick<typeof AiWorkspace, 'startPractice'>;
   researchAgent: Pick<typeof ResearchAgent, 'stopAgent'>;
   auditApiRunner: Pick<typeof AuditApiRunner, 'stopApi' | 'stopApiForDir'>;
   /** Modules that failed to load, with the reason. */
@@ -47,6 +49,12 @@ const MODULES = [
     channels: ['audit-api:run', 'audit-api:stop', 'audit-api:is-path'],
   }),
   entry({ name: 'localJupyter', load: () => import('./localJupyter.js'), fallback: { stopAllServers: async () => {} }, channels: [] }),
+  entry({
+    name: 'aiWorkspace',
+    load: () => import('./aiWorkspace.js'),
+    fallback: { startPractice: async () => ({ success: false, error: 'The AI workspace could not be loaded.' }) },
+    channels: ['ai:start-practice'],
+  }),
 ] as const;
 
 export async function loadProjectModules(state: MainState): Promise<ProjectModules> {
