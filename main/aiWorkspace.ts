@@ -388,9 +388,10 @@ export async function isNotebookResponsive(port: number | undefined): Promise<bo
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const SETTLE_MS = 1200;
 
-export async function waitForNotebookReady(port: number, reporter: Reporter, attempts = 90, delayMs = 1000): Promise<boolean> {
-  await waitForPortReady(port, Math.min(attempts, 40), delayMs);
-  for (let i = 0; i < attempts; i++) {
+/** Waits for the server on the port to answer; `exited` ends the wait early for a server that is gone. */
+export async function waitForNotebookReady(port: number, reporter: Reporter, attempts = 90, delayMs = 1000, exited: () => boolean = () => false): Promise<boolean> {
+  await waitForPortReady(port, Math.min(attempts, 40), delayMs, exited);
+  for (let i = 0; i < attempts && !exited(); i++) {
     if (await isNotebookResponsive(port)) {
       // A server that has only just opened its port is asked again before the page is shown it.
       await sleep(SETTLE_MS);
@@ -498,9 +499,13 @@ async function runStart(topic: PracticeTopic, slug: string, reporter: Reporter, 
   } catch (err) {
     return { success: false, error: failure(err).error, workspaceDir, notebookName, engine: ENGINE };
   }
+  const gone = () => started.proc.exitCode !== null || started.proc.signalCode !== null;
   rememberServer(slug, { port, pid: started.pid, proc: started.proc, workspaceDir, token: started.token });
-  if (!(await waitForNotebookReady(port, reporter, options.readyAttempts ?? 90, options.readyDelayMs ?? 1000))) {
-    return { success: false, error: NOT_READY, port, workspaceDir, notebookName, engine: ENGINE };
+  if (!(await waitForNotebookReady(port, reporter, options.readyAttempts ?? 90, options.readyDelayMs ?? 1000, gone))) {
+    // A server that ended has nothing to wait for; its exit is the reason.
+    const code = started.proc.exitCode;
+    const error = gone() ? (typeof code === 'number' ? `JupyterLab exited with code ${code}` : 'JupyterLab stopped before it became ready.') : NOT_READY;
+    return { success: false, error, port, workspaceDir, notebookName, engine: ENGINE };
   }
   const result: PracticeStartResult = {
     success: true,

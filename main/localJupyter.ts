@@ -444,8 +444,8 @@ export async function getAvailablePort(preferred: number, attempts = 50): Promis
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function waitForPortReady(port: number, attempts = 40, delayMs = 1000): Promise<boolean> {
-  for (let i = 0; i < attempts; i++) {
+export async function waitForPortReady(port: number, attempts = 40, delayMs = 1000, exited: () => boolean = () => false): Promise<boolean> {
+  for (let i = 0; i < attempts && !exited(); i++) {
     if (!(await checkPortAvailable(port))) return true;
     if (i < attempts - 1) await sleep(delayMs);
   }
@@ -477,6 +477,8 @@ export function checkPortResponsive(port: number, requestPath = '/', timeoutMs =
 export const runningServers = new Map<string, RunningNotebookServer>();
 
 export function rememberServer(key: string, record: RunningNotebookServer): void {
+  // A server whose exit was already seen would stay registered after its own removal.
+  if (typeof record.proc.exitCode === 'number' || record.proc.signalCode) return;
   runningServers.set(key, record);
 }
 

@@ -58,6 +58,8 @@ export const TEST_DEBIAN_PACKAGES = [
   'imagemagick',
   // Old binary quiz spreadsheets (.xls) are read through LibreOffice where it is installed.
   'libreoffice-calc-nogui',
+  // A real notebook server and kernel for the notebook tests: the package index is out of reach.
+  'python3-jupyter-server', 'python3-ipykernel', 'python3-nbclassic',
 ];
 
 function say(line) {
