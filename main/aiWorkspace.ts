@@ -387,10 +387,13 @@ export async function isNotebookResponsive(port: number | undefined): Promise<bo
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const SETTLE_MS = 1200;
+const PORT_POLLS_PER_DELAY = 20;
 
 /** Waits for the server on the port to answer; `exited` ends the wait early for a server that is gone. */
 export async function waitForNotebookReady(port: number, reporter: Reporter, attempts = 90, delayMs = 1000, exited: () => boolean = () => false): Promise<boolean> {
-  await waitForPortReady(port, Math.min(attempts, 40), delayMs, exited);
+  // The same time budget in finer steps: a server that opens its port is seen within 50 ms.
+  const steps = PORT_POLLS_PER_DELAY;
+  await waitForPortReady(port, Math.min(attempts, 40) * steps, delayMs / steps, exited);
   for (let i = 0; i < attempts && !exited(); i++) {
     if (await isNotebookResponsive(port)) {
       // A server that has only just opened its port is asked again before the page is shown it.

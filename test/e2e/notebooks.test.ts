@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PracticeStartResult, PracticeTopic } from '../../common/notebooks.js';
-import { getRememberedServer, isProcessAlive, runningServers } from '../../main/localJupyter.js';
+import { getRememberedServer, isProcessAlive, runningServers, stopServer } from '../../main/localJupyter.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 import { fakePythonBin } from '../fixtures/notebooks/runtime.js';
 
@@ -119,10 +119,29 @@ describe('practice notebooks started from the page', () => {
     expect(again).not.toContain(record.token);
   }, 120_000);
 
+  it('never hands the cached token to another server that took the port', async () => {
+    const before = getRememberedServer('linear-regression')!;
+    await stopServer('linear-regression');
+    expect(await until(() => !isProcessAlive(before.pid))).toBe(true);
+    // Something else answers on the old port now.
+    const stranger = http.createServer((_req, res) => res.end('someone else')).listen(FIRST, '127.0.0.1');
+    await new Promise((resolve) => stranger.once('listening', resolve));
+    try {
+      const result = await start({ topicId: 'linear-regression' });
+      const record = getRememberedServer('linear-regression')!;
+      expect(result).toMatchObject({ success: true, port: FIRST + 1 });
+      expect(result.reused).toBeUndefined();
+      expect(record.token).not.toBe(before.token);
+      expect(result.url).toContain(`token=${record.token}`);
+    } finally {
+      stranger.close();
+    }
+  }, 60_000);
+
   it('embeds the notebook in the program’s page, and nowhere else may frame it', async () => {
-    const { url } = await start({ topicId: 'linear-regression' });
+    const { url, port } = await start({ topicId: 'linear-regression' });
     const headers = await new Promise<http.IncomingHttpHeaders>((resolve, reject) =>
-      http.get(`http://127.0.0.1:${FIRST}/notebooks/notebooks/linear-regression.ipynb?${new URL(url!).search.slice(1)}`, { agent: false }, (res) => (res.resume(), resolve(res.headers))).on('error', reject),
+      http.get(`http://127.0.0.1:${port}/notebooks/notebooks/linear-regression.ipynb?${new URL(url!).search.slice(1)}`, { agent: false }, (res) => (res.resume(), resolve(res.headers))).on('error', reject),
     );
     expect(headers['content-security-policy']).toBe('frame-ancestors http://app.localhost;');
     await program.page.evaluate((src) => {
@@ -138,8 +157,11 @@ describe('practice notebooks started from the page', () => {
   it('moves on from a recorded port that is taken, keeps a free one, and reports when all 50 are taken', async () => {
     const taken = path.join(workspaceRoot, 'record-taken');
     mkdirSync(taken, { recursive: true });
-    writeFileSync(path.join(taken, '.tarvo-jupyter.json'), JSON.stringify({ port: FIRST, engine: 'local-jupyter' }));
-    expect(await start({ topicId: 'record-taken' })).toMatchObject({ success: true, port: FIRST + 1 });
+    // The linear-regression server holds 8889 by now; 8888 is free again.
+    const held = getRememberedServer('linear-regression')!.port;
+    expect(held).toBe(FIRST + 1);
+    writeFileSync(path.join(taken, '.tarvo-jupyter.json'), JSON.stringify({ port: held, engine: 'local-jupyter' }));
+    expect(await start({ topicId: 'record-taken' })).toMatchObject({ success: true, port: FIRST });
 
     const kept = path.join(workspaceRoot, 'record-free');
     mkdirSync(kept, { recursive: true });
