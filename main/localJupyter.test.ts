@@ -305,6 +305,9 @@ describe('a real notebook server', () => {
       expect((await request('GET', '/api/contents')).status).toBe(403);
       expect((await request('GET', `/api/contents?token=${started.token}`)).status).toBe(200);
       // A token request needs no cross-site token; a kernel starts in a group of its own.
+      // The server logs the address of each request, token and all: the log shows it blanked out.
+      await request('GET', `/lab?token=${started.token}`);
+      expect(await untilGone(() => log.join('').includes('GET /lab?token=…'))).toBe(true);
       const kernel = await request('POST', `/api/kernels?token=${started.token}`);
       expect(kernel.status).toBe(201);
       expect(readFileSync(`/proc/${started.pid}/cmdline`, 'utf8')).not.toContain(started.token);

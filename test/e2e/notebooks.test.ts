@@ -210,6 +210,13 @@ describe('practice notebooks started from the page', () => {
     expect(readFileSync(path.join(notebooks, aside[0]!), 'utf8')).toBe(edited);
   }, 60_000);
 
+  it('joins a second start of a topic that is still starting', async () => {
+    const [a, b] = await Promise.all([start({ topicId: 'twice' }), start({ topicId: 'twice' })]);
+    expect(a).toMatchObject({ success: true, notebookName: 'twice.ipynb' });
+    expect(b).toEqual(a);
+    expect([...runningServers.keys()].filter((key) => key === 'twice')).toHaveLength(1);
+  }, 60_000);
+
   it('refuses a notebook name that is not a plain file name, writing nothing for it', async () => {
     const result = await start({ topicId: 'escape', notebookFile: '../../outside.ipynb' });
     expect(result).toEqual({ success: false, error: 'The notebook to open must be named as a plain .ipynb file.' });
