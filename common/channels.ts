@@ -10,6 +10,7 @@ import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswe
 import type { ApiRunRequest, ApiRunResult, ApiStopResult } from './apiRunner.js';
 import type { DockerCloseAction, DockerInstallResult, DockerReadyResult, DockerRuntimeStatus, DockerStatus, ManagedContainerList, ManagedContainerRemoval, ManagedContainerStop, VirtualizationReport, WslInstallResult } from './docker.js';
 import type { CreationRequest, CreationResult, ProjectListing, SetupOptions } from './localProjects.js';
+import type { PracticeStartResult, PracticeTopic } from './notebooks.js';
 import type { CommandResult, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
 import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, WifiScanResult } from './network.js';
@@ -276,7 +277,7 @@ export const bridgeMembers = {
   }),
   auditApiStop: request<() => Promise<ApiStopResult>>()('audit-api:stop'),
   auditApiIsPath: request<(filePath?: string, folderPath?: string) => Promise<{ match: boolean }>>()('audit-api:is-path', ARGS, { paths: [reads(0, undefined, OPTIONAL), reads(1, undefined, OPTIONAL)] }),
-  aiStartPractice: request<(topic: unknown) => Answer>()('ai:start-practice'),
+  aiStartPractice: request<(topic?: PracticeTopic) => Promise<PracticeStartResult>>()('ai:start-practice'),
   onAiPracticeLog: subscription<[text: string]>()('ai-practice-log', 'add'),
   aiOpenExternalLab: request<(url: unknown) => Answer>()('ai:open-external-lab'),
   researchAgentEnsure: request<() => Answer>()('research-agent:ensure'),

@@ -1,34 +1,42 @@
-// The notebook runtimes' Python: a base interpreter found on the machine (or the program's own
-// managed one), and the private virtual environment under runtime/venv that the notebook servers
-// and API runs share. The servers themselves come with the notebook workspace; the quit sequence
-// stops whatever runs.
+// The notebook runtime: a Python of the program's own (a managed install on Windows, else the
+// machine's), one private virtual environment under runtime/venv with a fixed package set, and the
+// notebook servers started on it. Each server listens on 127.0.0.1 only, serves one workspace
+// folder and admits only requests that carry its own random token. The registry of running
+// servers lives in memory for the life of the main process; the quit sequence stops them all.
 
-import { spawn, type SpawnOptions } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, statSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
+import { APP_ORIGIN } from '../common/schemes.js';
+import { NOTEBOOK_ALIAS_HOST } from '../common/notebooks.js';
 import { getTarvoDataRoot } from './dataRoot.js';
 
-const running = new Set<{ stop(): Promise<void> }>();
+export type Reporter = ((text: string) => void) | null | undefined;
+export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
-/** Stops every running notebook server, one after the other. */
-export async function stopAllServers(): Promise<void> {
-  for (const server of [...running]) {
-    try {
-      await server.stop();
-    } finally {
-      running.delete(server);
-    }
-  }
-}
-
-type Reporter = ((text: string) => void) | null | undefined;
-
+/** What the runtime needs of the machine, handed in so that tests can stand in for other platforms. */
 export interface RuntimeHost {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
+  /** The program's per-user data folder; the runtime root is `runtime` inside it. */
   dataRoot: string;
-  spawn: (command: string, args: readonly string[], options: SpawnOptions) => import('node:child_process').ChildProcess;
+  spawn: Spawner;
+  /** Path rules; by default the platform's. A simulated Windows keeps real folders with the machine's. */
+  pathApi?: path.PlatformPath;
+  /** Signals a process, or its group for a negative id; throws like `process.kill`. */
+  kill?: (pid: number, signal: NodeJS.Signals | 0) => void;
+  /** The program runs as the superuser, which the notebook server refuses unless told otherwise. */
+  isRoot?: boolean;
+  /** Where the managed Python's installer comes from, and the digest it must have. */
+  pythonDownloadSite?: string;
+  pythonInstallerSha256?: string;
+  /** Page origins that may frame the notebook pages. */
+  frameOrigins?: readonly string[];
 }
 
 export interface NotebookRuntime {
@@ -37,38 +45,135 @@ export interface NotebookRuntime {
   runtimeRoot: string;
 }
 
-const machineRuntimeHost = (): RuntimeHost => ({ platform: process.platform, env: process.env, dataRoot: getTarvoDataRoot(), spawn: (c, a, o) => spawn(c, [...a], o) });
+export interface RunningNotebookServer {
+  port: number;
+  pid: number;
+  proc: ChildProcess;
+  workspaceDir: string;
+  token: string;
+}
 
-const pathOf = (host: Pick<RuntimeHost, 'platform'>) => (host.platform === 'win32' ? path.win32 : path.posix);
-export const getRuntimeRoot = (host: Pick<RuntimeHost, 'platform' | 'dataRoot'> = machineRuntimeHost()) => pathOf(host).join(host.dataRoot, 'runtime');
-const venvDir = (host: Pick<RuntimeHost, 'platform' | 'dataRoot'>) => pathOf(host).join(getRuntimeRoot(host), 'venv');
+export interface LabServerStart {
+  proc: ChildProcess;
+  pid: number;
+  port: number;
+  python: string;
+  jupyter: string;
+  token: string;
+}
 
-export function getVenvPython(host: Pick<RuntimeHost, 'platform' | 'dataRoot'> = machineRuntimeHost()): string {
+export interface ServerMeta {
+  port?: number;
+  pid?: number;
+  startedAt?: string;
+  engine?: string;
+  notebookName?: string;
+  [key: string]: unknown;
+}
+
+export const PYTHON_VERSION = '3.11.9';
+export const PYTHON_DOWNLOAD_SITE = 'https://www.python.org';
+export const PYTHON_INSTALLER_NAME = `python-${PYTHON_VERSION}-amd64.exe`;
+export const PYTHON_INSTALLER_URL = `${PYTHON_DOWNLOAD_SITE}/ftp/python/${PYTHON_VERSION}/${PYTHON_INSTALLER_NAME}`;
+/**
+ * The published SHA-256 digest of the installer above. Until the release's digest is entered here
+ * the managed install refuses to run any downloaded installer, and Windows bootstraps from the
+ * Python it finds.
+ */
+export const PYTHON_INSTALLER_SHA256 = '';
+
+export const PIP_PACKAGES = [
+  'jupyterlab',
+  'ipykernel',
+  'numpy',
+  'pandas',
+  'matplotlib',
+  'scikit-learn',
+  'seaborn',
+  'scipy',
+  'langchain-core',
+  'langchain-groq',
+  'langgraph',
+  'flask',
+  'fpdf2',
+] as const;
+export const PACKAGE_MARKER = 'packages-v4.txt';
+export const KERNEL_NAME = 'tarvo';
+export const KERNEL_DISPLAY_NAME = 'Python (Tarvo)';
+export const SERVER_META_FILE = '.tarvo-jupyter.json';
+export const ENGINE = 'local-jupyter';
+
+const NO_BASE_PYTHON = 'Could not prepare notebook runtime. Check internet for first-time install, then try Notebook again.';
+const PROBE_LIMIT_MS = 15_000;
+const LANGGRAPH_PROBE_LIMIT_MS = 20_000;
+const MAX_REDIRECTS = 5;
+const STOP_GRACE_MS = 5_000;
+
+export function machineRuntimeHost(): RuntimeHost {
+  return {
+    platform: process.platform,
+    env: process.env,
+    dataRoot: getTarvoDataRoot(),
+    spawn: (c, a, o) => spawn(c, [...a], o),
+  };
+}
+
+const pathOf = (host: Pick<RuntimeHost, 'platform' | 'pathApi'>) => host.pathApi ?? (host.platform === 'win32' ? path.win32 : path.posix);
+const killer = (host: Pick<RuntimeHost, 'kill'>) => host.kill ?? ((pid: number, signal: NodeJS.Signals | 0) => void process.kill(pid, signal));
+const runningAsRoot = (host: Pick<RuntimeHost, 'isRoot'>) => host.isRoot ?? process.getuid?.() === 0;
+
+type Paths = Pick<RuntimeHost, 'platform' | 'dataRoot' | 'pathApi'>;
+
+export const getRuntimeRoot = (host: Paths = machineRuntimeHost()) => pathOf(host).join(host.dataRoot, 'runtime');
+const venvDir = (host: Paths) => pathOf(host).join(getRuntimeRoot(host), 'venv');
+
+export function getVenvPython(host: Paths = machineRuntimeHost()): string {
   const p = pathOf(host);
   return host.platform === 'win32' ? p.join(venvDir(host), 'Scripts', 'python.exe') : p.join(venvDir(host), 'bin', 'python');
 }
 
-const venvJupyter = (host: RuntimeHost) =>
-  host.platform === 'win32' ? pathOf(host).join(venvDir(host), 'Scripts', 'jupyter.exe') : pathOf(host).join(venvDir(host), 'bin', 'jupyter');
+export function getVenvJupyter(host: Paths = machineRuntimeHost()): string {
+  const p = pathOf(host);
+  return host.platform === 'win32' ? p.join(venvDir(host), 'Scripts', 'jupyter.exe') : p.join(venvDir(host), 'bin', 'jupyter');
+}
 
-export function getManagedPythonDir(host: Pick<RuntimeHost, 'platform' | 'dataRoot'> = machineRuntimeHost()): string {
+export function getManagedPythonDir(host: Paths = machineRuntimeHost()): string {
   return pathOf(host).join(getRuntimeRoot(host), 'python');
 }
 
-const say = (reporter: Reporter, text: string) => {
+const managedPythonFile = (host: Paths) =>
+  host.platform === 'win32' ? pathOf(host).join(getManagedPythonDir(host), 'python.exe') : pathOf(host).join(getManagedPythonDir(host), 'bin', 'python3');
+
+const isFile = (file: string) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+
+/** A status line, on lines of its own. */
+const say = (reporter: Reporter, text: string) => send(reporter, `\r\n${text}\r\n`);
+
+function send(reporter: Reporter, text: string): void {
   try {
-    reporter?.(`\r\n${text}\r\n`);
+    reporter?.(text);
   } catch {
     /* the page is gone */
   }
-};
+}
 
-/** Runs a tool, streaming its non-blank lines; fails with its exit code and error output. */
-function runCommand(host: RuntimeHost, command: string, args: string[], reporter: Reporter, timeoutMs?: number): Promise<{ stdout: string; stderr: string }> {
+export const expectedMarker = () => PIP_PACKAGES.join('\n');
+
+// ---------------------------------------------------------------------------------------------
+// Tools
+
+export interface CommandError extends Error {
+  code?: number | null;
+  stdout?: string;
+  stderr?: string;
+}
+
+/** Runs a tool (never through a shell), streaming its non-blank lines; fails with its exit code and output. */
+export function runCommand(host: RuntimeHost, command: string, args: readonly string[], reporter: Reporter, options: { timeoutMs?: number; cwd?: string } = {}): Promise<{ stdout: string; stderr: string; code: number }> {
   return new Promise((resolve, reject) => {
-    let child;
+    let child: ChildProcess;
     try {
-      child = host.spawn(command, args, { env: host.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false, timeout: timeoutMs });
+      child = host.spawn(command, args, { env: host.env, cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false, timeout: options.timeoutMs });
     } catch (err) {
       reject(err as Error);
       return;
@@ -77,7 +182,7 @@ function runCommand(host: RuntimeHost, command: string, args: string[], reporter
     let stderr = '';
     const lines = (chunk: string) => {
       if (!reporter) return;
-      for (const line of chunk.split(/\r?\n/)) if (line.trim() !== '') say(reporter, line);
+      for (const line of chunk.split(/\r?\n/)) if (line.trim() !== '') send(reporter, `${line}\r\n`);
     };
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
@@ -85,32 +190,82 @@ function runCommand(host: RuntimeHost, command: string, args: string[], reporter
     child.stderr?.on('data', (chunk: string) => ((stderr += chunk), lines(chunk)));
     child.once('error', reject);
     child.once('close', (code) => {
-      if (code === 0) resolve({ stdout, stderr });
-      else reject(new Error(`Command failed (${code}): ${command} ${args.join(' ')}\n${stderr || stdout}`));
+      if (code === 0) {
+        resolve({ stdout, stderr, code });
+        return;
+      }
+      const err: CommandError = new Error(`Command failed (${code}): ${command} ${args.join(' ')}\n${stderr || stdout}`);
+      Object.assign(err, { code, stdout, stderr });
+      reject(err);
     });
   });
 }
 
+/** Runs a tool quietly with a time limit and answers its output. */
+export function execFileAsync(host: RuntimeHost, file: string, args: readonly string[], options: { timeoutMs?: number } = {}): Promise<{ stdout: string; stderr: string }> {
+  return runCommand(host, file, args, null, options);
+}
+
+/** Fetches `address` into `destination`, following at most five redirects. */
+export async function downloadFile(address: string, destination: string, reporter: Reporter, pathApi: path.PlatformPath = path): Promise<void> {
+  await mkdir(pathApi.dirname(destination), { recursive: true });
+  say(reporter, 'Preparing notebook runtime: downloading Python…');
+  let current = address;
+  for (let redirects = 0; ; redirects++) {
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const get = current.startsWith('https:') ? https.get : http.get;
+      get(current, resolve).on('error', reject);
+    });
+    const status = res.statusCode ?? 0;
+    if (status >= 300 && status < 400 && res.headers.location && redirects < MAX_REDIRECTS) {
+      res.resume();
+      current = new URL(res.headers.location, current).href;
+      continue;
+    }
+    if (status !== 200) {
+      res.resume();
+      throw new Error(`Download failed: HTTP ${status}`);
+    }
+    await new Promise<void>((resolve, reject) => {
+      const out = createWriteStream(destination);
+      res.once('error', reject);
+      out.once('error', reject);
+      out.once('finish', () => out.close((err) => (err ? reject(err) : resolve())));
+      res.pipe(out);
+    });
+    return;
+  }
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Base Python
+
 /** The interpreter's own path as it reports it; nothing when it does not answer. */
-export async function tryPythonExecutable(host: RuntimeHost, candidate: string | null | undefined, extraArgs: string[] = []): Promise<string | null> {
+export async function tryPythonExecutable(host: RuntimeHost, candidate: string | null | undefined, extraArgs: readonly string[] = []): Promise<string | null> {
   if (!candidate) return null;
-  if ((candidate.includes(pathOf(host).sep) || candidate.includes('/')) && !existsSync(candidate)) return null;
+  if ((candidate.includes(pathOf(host).sep) || candidate.includes('/')) && !isFile(candidate)) return null;
   try {
-    const { stdout } = await runCommand(host, candidate, [...extraArgs, '-c', 'import sys; print(sys.executable)'], null, 15_000);
+    const { stdout } = await execFileAsync(host, candidate, [...extraArgs, '-c', 'import sys; print(sys.executable)'], { timeoutMs: PROBE_LIMIT_MS });
     const reported = stdout.split(/\r?\n/).filter((l) => l.trim() !== '').pop()?.trim();
-    return reported && (statSync(reported, { throwIfNoEntry: false })?.isFile() ?? false) ? reported : null;
+    return reported && isFile(reported) ? reported : null;
   } catch {
     return null;
   }
 }
 
 export function findManagedPython(host: RuntimeHost): Promise<string | null> {
-  const p = pathOf(host);
-  const file = host.platform === 'win32' ? p.join(getManagedPythonDir(host), 'python.exe') : p.join(getManagedPythonDir(host), 'bin', 'python3');
-  return tryPythonExecutable(host, file);
+  return tryPythonExecutable(host, managedPythonFile(host));
 }
 
 export async function findBootstrapPython(host: RuntimeHost): Promise<string | null> {
+  const p = pathOf(host);
+  const localAppData = host.env.LOCALAPPDATA || p.join(host.env.USERPROFILE ?? '', 'AppData', 'Local');
   const candidates: Array<[string, string[]]> =
     host.platform === 'win32'
       ? [
@@ -118,10 +273,7 @@ export async function findBootstrapPython(host: RuntimeHost): Promise<string | n
           ['py', ['-3']],
           ['python', []],
           ['python3', []],
-          ...['Python311', 'Python312', 'Python310', 'Python313'].map((v): [string, string[]] => [
-            path.win32.join(host.env.LOCALAPPDATA || path.win32.join(host.env.USERPROFILE ?? '', 'AppData', 'Local'), 'Programs', 'Python', v, 'python.exe'),
-            [],
-          ]),
+          ...['Python311', 'Python312', 'Python310', 'Python313'].map((v): [string, string[]] => [p.join(localAppData, 'Programs', 'Python', v, 'python.exe'), []]),
         ]
       : [['python3.11', []], ['python3', []], ['python', []]];
   for (const [candidate, args] of candidates) {
@@ -129,6 +281,43 @@ export async function findBootstrapPython(host: RuntimeHost): Promise<string | n
     if (found) return found;
   }
   return null;
+}
+
+/** The managed Python, installed silently for the current user from the verified installer (Windows only). */
+export async function installManagedPython(reporter: Reporter, host: RuntimeHost): Promise<string | null> {
+  if (host.platform !== 'win32') return null;
+  const p = pathOf(host);
+  const python = managedPythonFile(host);
+  if (isFile(python)) return python;
+  const root = getRuntimeRoot(host);
+  await mkdir(root, { recursive: true });
+  const digest = (host.pythonInstallerSha256 ?? PYTHON_INSTALLER_SHA256).toLowerCase();
+  // Without the published digest there is nothing to check a download against: nothing is fetched.
+  if (!/^[0-9a-f]{64}$/.test(digest)) throw new Error('The Python installer failed verification: no published SHA-256 digest is set.');
+  const installer = p.join(root, PYTHON_INSTALLER_NAME);
+  if (!isFile(installer)) {
+    const site = (host.pythonDownloadSite ?? PYTHON_DOWNLOAD_SITE).replace(/\/+$/, '');
+    try {
+      await downloadFile(`${site}/ftp/python/${PYTHON_VERSION}/${PYTHON_INSTALLER_NAME}`, installer, reporter, p);
+    } catch (err) {
+      // A part of an installer would otherwise count as downloaded next time.
+      await rm(installer, { force: true }).catch(() => {});
+      throw err;
+    }
+  }
+  if ((await sha256Of(installer)) !== digest) {
+    await rm(installer, { force: true }).catch(() => {});
+    throw new Error('The Python installer failed verification: its SHA-256 digest does not match the published one.');
+  }
+  say(reporter, 'Preparing notebook runtime: installing private Python (one-time)…');
+  await runCommand(
+    host,
+    installer,
+    ['/quiet', 'InstallAllUsers=0', 'PrependPath=0', 'Include_test=0', 'Include_doc=0', 'Include_launcher=0', 'Include_tcltk=0', `TargetDir=${getManagedPythonDir(host)}`],
+    reporter,
+  );
+  if (!isFile(python)) throw new Error('Python installer finished but python.exe was not found under Tarvo runtime.');
+  return python;
 }
 
 /** The base Python the private environment is made from. */
@@ -139,42 +328,331 @@ export async function ensurePython(reporter: Reporter, host: RuntimeHost = machi
     return managed;
   }
   say(reporter, 'Preparing notebook runtime…');
-  // A private Python of its own is installed only on Windows; elsewhere the machine's serves.
+  try {
+    const installed = await installManagedPython(reporter, host);
+    if (installed) {
+      say(reporter, 'Notebook runtime: private Python ready.');
+      return installed;
+    }
+  } catch (err) {
+    say(reporter, `Private Python install skipped: ${(err as Error).message}`);
+  }
   const bootstrap = await findBootstrapPython(host);
   if (bootstrap) {
     say(reporter, 'Notebook runtime: bootstrapping from available Python (venv stays private to Tarvo).');
     return bootstrap;
   }
-  throw new Error('Could not prepare notebook runtime. Check internet for first-time install, then try Notebook again.');
+  throw new Error(NO_BASE_PYTHON);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Private environment and packages
 
 export async function ensureVenv(reporter: Reporter, basePython: string, host: RuntimeHost = machineRuntimeHost()): Promise<string> {
   const python = getVenvPython(host);
-  if (existsSync(python)) return python;
+  if (isFile(python)) return python;
   await mkdir(getRuntimeRoot(host), { recursive: true });
   say(reporter, 'Preparing notebook runtime: creating Jupyter environment…');
   await runCommand(host, basePython, ['-m', 'venv', venvDir(host)], reporter);
-  if (!existsSync(python)) throw new Error('Failed to create Tarvo Jupyter virtual environment.');
+  if (!isFile(python)) throw new Error('Failed to create Tarvo Jupyter virtual environment.');
   return python;
 }
 
-// One provisioning at a time per runtime folder: two `venv` runs must never build one folder.
-const provisioning = new Map<string, Promise<NotebookRuntime>>();
+export async function ensurePackages(reporter: Reporter, python: string, host: RuntimeHost = machineRuntimeHost()): Promise<void> {
+  const marker = pathOf(host).join(getRuntimeRoot(host), PACKAGE_MARKER);
+  const current = await readFile(marker, 'utf8').catch(() => null);
+  if (current !== null && current.trim() === expectedMarker().trim() && isFile(getVenvJupyter(host))) return;
+  say(reporter, 'Preparing notebook runtime: installing JupyterLab + packages (first run may take a few minutes)…');
+  await runCommand(host, python, ['-m', 'pip', 'install', '--upgrade', 'pip', 'setuptools', 'wheel'], reporter);
+  await runCommand(host, python, ['-m', 'pip', 'install', ...PIP_PACKAGES], reporter);
+  await runCommand(host, python, ['-m', 'ipykernel', 'install', '--user', `--name=${KERNEL_NAME}`, `--display-name=${KERNEL_DISPLAY_NAME}`], null).catch(() => {});
+  await writeFile(marker, expectedMarker(), 'utf8');
+  say(reporter, 'Notebook runtime ready.');
+}
 
-/** The private interpreter, its environment made first when missing. */
+// One provisioning at a time: two pip runs must never work on one environment. Calls that come
+// while a runtime is being made join it rather than queue behind it.
+const provisioning = new Map<string, Promise<NotebookRuntime>>();
+let runtimeLock: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` when no other provisioning step runs. */
+function serialised<T>(work: () => Promise<T>): Promise<T> {
+  const result = runtimeLock.then(work, work);
+  runtimeLock = result.catch(() => {});
+  return result;
+}
+
+/** The private interpreter with the notebook packages, whatever of it is missing made first. */
 export function ensureRuntime(reporter?: Reporter, host: RuntimeHost = machineRuntimeHost()): Promise<NotebookRuntime> {
   const key = getRuntimeRoot(host);
   let pending = provisioning.get(key);
   if (!pending) {
-    pending = (async () => {
+    pending = serialised(async () => {
       // The environment, once made, is what every caller uses: no base Python is looked for again.
-      const existing = getVenvPython(host);
-      if (existsSync(existing)) return { python: existing, jupyter: venvJupyter(host), runtimeRoot: key };
-      const base = await ensurePython(reporter, host);
-      const python = await ensureVenv(reporter, base, host);
-      return { python, jupyter: venvJupyter(host), runtimeRoot: key };
-    })().finally(() => provisioning.delete(key));
+      let python = getVenvPython(host);
+      if (!isFile(python)) python = await ensureVenv(reporter, await ensurePython(reporter, host), host);
+      await ensurePackages(reporter, python, host);
+      return { python, jupyter: getVenvJupyter(host), runtimeRoot: key };
+    }).finally(() => provisioning.delete(key));
     provisioning.set(key, pending);
   }
   return pending;
+}
+
+/** Makes sure the agent packages import in the private environment; false when it does not exist yet. */
+export function ensureLangGraph(reporter?: Reporter, host: RuntimeHost = machineRuntimeHost()): Promise<boolean> {
+  return serialised(async () => {
+    const python = getVenvPython(host);
+    if (!isFile(python)) return false;
+    try {
+      await execFileAsync(host, python, ['-c', 'import langgraph, langchain_groq'], { timeoutMs: LANGGRAPH_PROBE_LIMIT_MS });
+      return true;
+    } catch {
+      say(reporter, 'Installing LangGraph into the notebook kernel…');
+      await runCommand(host, python, ['-m', 'pip', 'install', '-qU', 'langgraph', 'langchain-groq', 'langchain-core', 'fpdf2'], reporter);
+      return true;
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ports
+
+export function isProcessAlive(pid: number, host: Pick<RuntimeHost, 'kill'> = {}): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    killer(host)(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function checkPortAvailable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.unref();
+    server.once('error', (err: NodeJS.ErrnoException) => resolve(err.code !== 'EADDRINUSE'));
+    server.listen({ host: '127.0.0.1', port, exclusive: true }, () => server.close(() => resolve(true)));
+  });
+}
+
+export async function getAvailablePort(preferred: number, attempts = 50): Promise<number> {
+  for (let i = 0; i < attempts; i++) if (await checkPortAvailable(preferred + i)) return preferred + i;
+  throw new Error(`Could not find an available port starting from ${preferred}`);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function waitForPortReady(port: number, attempts = 40, delayMs = 1000, exited: () => boolean = () => false): Promise<boolean> {
+  for (let i = 0; i < attempts && !exited(); i++) {
+    if (!(await checkPortAvailable(port))) return true;
+    if (i < attempts - 1) await sleep(delayMs);
+  }
+  return false;
+}
+
+/** One plain GET with no token: any answer shows a serving server. */
+export function checkPortResponsive(port: number, requestPath = '/', timeoutMs = 5000): Promise<{ responsive: boolean; status: number | null }> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (answer: { responsive: boolean; status: number | null }) => {
+      if (settled) return;
+      settled = true;
+      resolve(answer);
+    };
+    const req = http.get({ host: '127.0.0.1', port, path: requestPath, agent: false, timeout: timeoutMs }, (res) => {
+      res.on('end', () => done({ responsive: true, status: res.statusCode ?? null }));
+      res.on('error', () => done({ responsive: true, status: res.statusCode ?? null }));
+      res.resume();
+    });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', () => done({ responsive: false, status: null }));
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Servers
+
+export const runningServers = new Map<string, RunningNotebookServer>();
+
+export function rememberServer(key: string, record: RunningNotebookServer): void {
+  // A server whose exit was already seen would stay registered after its own removal.
+  if (typeof record.proc.exitCode === 'number' || record.proc.signalCode) return;
+  runningServers.set(key, record);
+}
+
+export function getRememberedServer(key: string): RunningNotebookServer | undefined {
+  return runningServers.get(key);
+}
+
+export function getRememberedServerByPort(port: number): RunningNotebookServer | undefined {
+  for (const record of runningServers.values()) if (record.port === port) return record;
+  return undefined;
+}
+
+export async function readServerMeta(workspaceDir: string): Promise<ServerMeta | null> {
+  try {
+    const parsed: unknown = JSON.parse(await readFile(path.join(workspaceDir, SERVER_META_FILE), 'utf8'));
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ServerMeta) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeServerMeta(workspaceDir: string, record: ServerMeta): Promise<void> {
+  // The token is the server's key: whatever a caller hands in, it is never written down.
+  const { token: _token, ...kept } = record as ServerMeta & { token?: unknown };
+  await writeFile(path.join(workspaceDir, SERVER_META_FILE), JSON.stringify(kept, null, 2), 'utf8');
+}
+
+export const newAccessToken = () => randomBytes(24).toString('hex');
+
+/** The page origins that may frame the notebook pages: the program's page (and the development server's). */
+export const frameAncestors = (host: Pick<RuntimeHost, 'frameOrigins'>) => [...new Set(host.frameOrigins ?? [APP_ORIGIN])];
+
+/**
+ * The server's command line. The server admits only requests with its token (from its
+ * environment, never an argument), checks the Host header against the loopback names and the
+ * page's alias, checks cross-site requests, and may be framed by the program's page alone.
+ */
+export function buildLabArgs(workspaceDir: string, port: number, host: Pick<RuntimeHost, 'frameOrigins' | 'isRoot'> = {}): string[] {
+  const headers = { 'Content-Security-Policy': `frame-ancestors ${frameAncestors(host).join(' ')};`, 'X-Frame-Options': 'ALLOWALL' };
+  return [
+    'lab',
+    '--ip=127.0.0.1',
+    `--port=${port}`,
+    '--no-browser',
+    `--ServerApp.root_dir=${workspaceDir}`,
+    '--ServerApp.password=',
+    `--ServerApp.tornado_settings=${JSON.stringify({ headers })}`,
+    '--ServerApp.local_hostnames=localhost',
+    `--ServerApp.local_hostnames=${NOTEBOOK_ALIAS_HOST}`,
+    ...(runningAsRoot(host) ? ['--ServerApp.allow_root=True'] : []),
+  ];
+}
+
+/** The server's raw output for the page, line feeds as CR LF and its token blanked out. */
+function serverOutput(reporter: Reporter, token: string): { write(chunk: string): void; flush(): void } {
+  let held = '';
+  const out = (text: string) => {
+    if (text !== '') send(reporter, text.split(token).join('…').replace(/\r?\n/g, '\r\n'));
+  };
+  return {
+    // Whole lines only, so a token split across two chunks is still found.
+    write(chunk) {
+      held += chunk;
+      const end = held.lastIndexOf('\n');
+      if (end < 0 && held.length < 8192) return;
+      const cut = end < 0 ? held.length : end + 1;
+      out(held.slice(0, cut));
+      held = held.slice(cut);
+    },
+    flush() {
+      out(held);
+      held = '';
+    },
+  };
+}
+
+/** Provisions the runtime and starts a notebook server for the folder on the port; does not wait for it. */
+export async function startServer(workspaceDir: string, port: number, reporter?: Reporter, host: RuntimeHost = machineRuntimeHost()): Promise<LabServerStart> {
+  const runtime = await ensureRuntime(reporter, host);
+  const hasLauncher = isFile(runtime.jupyter);
+  if (!hasLauncher && !isFile(runtime.python)) throw new Error('Jupyter runtime is missing after install.');
+  const token = newAccessToken();
+  say(reporter, `Starting JupyterLab on port ${port}…`);
+  const p = pathOf(host);
+  const args = buildLabArgs(workspaceDir, port, host);
+  const [command, commandArgs] = hasLauncher ? [runtime.jupyter, args] : [runtime.python, ['-m', 'jupyter', ...args]];
+  const env: NodeJS.ProcessEnv = {
+    ...host.env,
+    JUPYTER_TOKEN: token,
+    PYTHONUNBUFFERED: '1',
+    JUPYTER_CONFIG_DIR: p.join(runtime.runtimeRoot, 'jupyter-config'),
+    JUPYTER_DATA_DIR: p.join(runtime.runtimeRoot, 'jupyter-data'),
+    PIP_CACHE_DIR: p.join(runtime.runtimeRoot, 'pip-cache'),
+  };
+  const proc = await new Promise<ChildProcess>((resolve, reject) => {
+    let child: ChildProcess;
+    try {
+      // Its own process group on POSIX, so that stopping it reaches everything it started.
+      child = host.spawn(command, commandArgs, { cwd: workspaceDir, env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false, detached: host.platform !== 'win32' });
+    } catch (err) {
+      reject(err as Error);
+      return;
+    }
+    child.once('spawn', () => resolve(child));
+    child.once('error', reject);
+  });
+  const pid = proc.pid ?? 0;
+  const output = serverOutput(reporter, token);
+  proc.stdout?.setEncoding('utf8');
+  proc.stderr?.setEncoding('utf8');
+  proc.stdout?.on('data', (chunk: string) => output.write(chunk));
+  proc.stderr?.on('data', (chunk: string) => output.write(chunk));
+  proc.once('exit', (code) => {
+    output.flush();
+    for (const [key, record] of runningServers) {
+      if (record.pid === pid) {
+        runningServers.delete(key);
+        break;
+      }
+    }
+    if (typeof code === 'number' && code !== 0) say(reporter, `JupyterLab exited with code ${code}`);
+  });
+  await writeServerMeta(workspaceDir, { port, pid, startedAt: new Date().toISOString(), engine: ENGINE });
+  return { proc, pid, port, python: runtime.python, jupyter: runtime.jupyter, token };
+}
+
+/** Ends a server's process tree; `host` says how on this platform. */
+function endProcessTree(record: RunningNotebookServer, host: Pick<RuntimeHost, 'platform' | 'spawn' | 'kill' | 'env'>, signal: NodeJS.Signals): void {
+  if (host.platform === 'win32') {
+    try {
+      const child = host.spawn('taskkill', ['/PID', String(record.pid), '/T', '/F'], { env: host.env, stdio: 'ignore', windowsHide: true, shell: false, detached: false });
+      child.once('error', () => {});
+      child.unref?.();
+    } catch {
+      /* ignored */
+    }
+    return;
+  }
+  const kill = killer(host);
+  try {
+    kill(-record.pid, signal);
+  } catch {
+    try {
+      kill(record.pid, signal);
+    } catch {
+      /* already gone */
+    }
+  }
+}
+
+const exited = (proc: ChildProcess) => proc.exitCode !== null || proc.signalCode !== null;
+
+/**
+ * Stops the key's server and forgets it at once. The server is asked to end first (it then shuts
+ * its kernels down itself); a group that is still there after a grace period is killed.
+ */
+export async function stopServer(key: string, host: Pick<RuntimeHost, 'platform' | 'spawn' | 'kill' | 'env'> = { platform: process.platform, env: process.env, spawn: (c, a, o) => spawn(c, [...a], o) }): Promise<void> {
+  const record = runningServers.get(key);
+  if (!record) return;
+  runningServers.delete(key);
+  try {
+    endProcessTree(record, host, 'SIGTERM');
+    if (host.platform === 'win32' || exited(record.proc)) return;
+    const ended = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), STOP_GRACE_MS);
+      record.proc.once('exit', () => (clearTimeout(timer), resolve(true)));
+      if (exited(record.proc)) (clearTimeout(timer), resolve(true));
+    });
+    if (!ended) endProcessTree(record, host, 'SIGKILL');
+  } catch {
+    /* ignored */
+  }
+}
+
+export async function stopAllServers(): Promise<void> {
+  for (const key of [...runningServers.keys()]) await stopServer(key);
 }

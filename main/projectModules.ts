@@ -8,6 +8,7 @@ import type { ChannelRegistry } from './registry.js';
 import type { MainState } from './state.js';
 import type * as DockerManager from './dockerManager.js';
 import type * as LocalJupyter from './localJupyter.js';
+import type * as AiWorkspace from './aiWorkspace.js';
 import type * as ResearchAgent from './researchAgent.js';
 import type * as AuditApiRunner from './auditApiRunner.js';
 import type * as ProjectLocalRuntime from './projectLocalRuntime.js';
@@ -15,6 +16,7 @@ import type * as ProjectLocalRuntime from './projectLocalRuntime.js';
 export interface ProjectModules {
   dockerManager: Pick<typeof DockerManager, 'stopTarvoManagedContainers' | 'removeTarvoManagedContainers'>;
   localJupyter: Pick<typeof LocalJupyter, 'stopAllServers'>;
+  aiWorkspace: Pick<typeof AiWorkspace, 'startPractice'>;
   researchAgent: Pick<typeof ResearchAgent, 'stopAgent'>;
   auditApiRunner: Pick<typeof AuditApiRunner, 'stopApi' | 'stopApiForDir'>;
   projectLocalRuntime: Pick<typeof ProjectLocalRuntime, 'useFileServices'>;
@@ -72,6 +74,12 @@ const MODULES = [
     channels: ['project:get-setup-options', 'project:list-local', 'project:create-stack'],
   }),
   entry({ name: 'localJupyter', load: () => import('./localJupyter.js'), fallback: { stopAllServers: async () => {} }, channels: [] }),
+  entry({
+    name: 'aiWorkspace',
+    load: () => import('./aiWorkspace.js'),
+    fallback: { startPractice: async () => ({ success: false, error: 'The AI workspace could not be loaded.' }) },
+    channels: ['ai:start-practice'],
+  }),
 ] as const;
 
 export async function loadProjectModules(state: MainState): Promise<ProjectModules> {

@@ -64,6 +64,8 @@ export const TEST_DEBIAN_PACKAGES = [
   // The container engine's tests run the program's docker client against a private podman service.
   'podman',
   'runc',
+  // A real notebook server and kernel for the notebook tests: the package index is out of reach.
+  'python3-jupyter-server', 'python3-ipykernel', 'python3-nbclassic',
 ];
 
 function say(line) {

@@ -202,18 +202,17 @@ export async function tryRestoreFromQuarantine(file: string, options: { write?: 
   return bytes?.toString('utf8');
 }
 
-export async function tryRestoreIpynbFromQuarantine(file: string, options: { write?: boolean } = {}): Promise<string | undefined> {
-  const bytes = await restoreFirst(
-    file,
-    (b) => {
-      try {
-        JSON.parse(b.toString('utf8'));
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    { write: options.write ?? true },
-  );
+/** Like `tryRestoreFromQuarantine` for a notebook: a copy qualifies when it parses (or passes `qualifies`). */
+export async function tryRestoreIpynbFromQuarantine(file: string, options: { write?: boolean; qualifies?: (text: string) => boolean } = {}): Promise<string | undefined> {
+  const parses = (text: string) => {
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const qualifies = options.qualifies ?? parses;
+  const bytes = await restoreFirst(file, (b) => qualifies(b.toString('utf8')), { write: options.write ?? true });
   return bytes?.toString('utf8');
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { rmSync } from 'node:fs';
 import { portInUse } from '../../main/apiRunner/ports.js';
 import { FLASK_APP, labFolder } from '../../test/fixtures/api/labs.js';
+import { provisionedUserData } from '../../test/fixtures/notebooks/runtime.js';
 import { localPipIndex } from '../../test/pipIndex.js';
 import { startBenchProgram } from './_program.js';
 import { alternate, median, ms } from './stats.js';
@@ -34,7 +35,9 @@ const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.ex
 
 export default async function (): Promise<void> {
   const folder = labFolder({ 'app.py': FLASK_APP, 'requirements.txt': 'flask>=3.0.0\n' }, 'tarvo-bench-api-');
-  const program = await startBenchProgram({ env: localPipIndex() });
+  // The notebook packages are out of reach here; the runs need only the environment itself.
+  const userDataDir = provisionedUserData();
+  const program = await startBenchProgram({ userDataDir, env: localPipIndex() });
   const python = path.join(program.userDataDir, 'runtime', 'venv', 'bin', 'python');
   const run = `window.tarvo.auditApiRun(${JSON.stringify({ projectDir: folder })})`;
   try {
@@ -98,5 +101,6 @@ export default async function (): Promise<void> {
   } finally {
     await program.stop();
     rmSync(folder, { recursive: true, force: true });
+    rmSync(userDataDir, { recursive: true, force: true });
   }
 }

@@ -12,6 +12,7 @@ import type { ApiRunRequest, ApiRunResult } from '../../common/apiRunner.js';
 import { portInUse } from '../../main/apiRunner/ports.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 import { localPipIndex } from '../pipIndex.js';
+import { provisionedUserData } from '../fixtures/notebooks/runtime.js';
 import {
   EXPRESS_SERVER,
   FASTAPI_APP,
@@ -58,7 +59,10 @@ describe('running a local API from the page', () => {
     for (const port of [AUDIT, PROJECT]) if (await portInUse(port)) throw new Error(`Port ${port} is taken on this machine; the runner's tests need it.`);
     mvnBin = fakeMavenBin();
     folders.push(mvnBin);
-    program = await startProgram({ env: { ...localPipIndex(), PATH: `${mvnBin}:${process.env.PATH}`, FAKE_MVN_RECORD: path.join(mvnBin, 'record.json') } });
+    // The notebook packages are out of reach here; the runs need only the environment itself.
+    const userDataDir = provisionedUserData();
+    folders.push(userDataDir);
+    program = await startProgram({ userDataDir, env: { ...localPipIndex(), PATH: `${mvnBin}:${process.env.PATH}`, FAKE_MVN_RECORD: path.join(mvnBin, 'record.json') } });
     await program.page.waitForFunction(() => window.app !== undefined);
     await showWorkspace(program.page);
     await program.page.click('#terminal-add-btn');

@@ -1,0 +1,35 @@
+// Records of the notebook practice that cross the bridge: what the page asks for and what a
+// practice start answers.
+
+/** A practice topic as the workshop and lab pages send it; every field may be left out. */
+export interface PracticeTopic {
+  topicId?: string;
+  id?: string;
+  title?: string;
+  summary?: string;
+  /** A course notebook to copy in and open, by its file name alone. */
+  notebookFile?: string;
+  /** Rewrites the topic's own notebook from the generated template. */
+  forceFresh?: boolean;
+  isModulePractice?: boolean;
+}
+
+export interface PracticeStartResult {
+  success: boolean;
+  /** The notebook inside the notebook server, with the access token. */
+  url?: string;
+  /** The notebook server's main page, with the access token. */
+  labUrl?: string;
+  port?: number;
+  workspaceDir?: string;
+  notebookName?: string;
+  reused?: boolean;
+  engine?: string;
+  error?: string;
+}
+
+/**
+ * The loopback name under which the page frames a notebook server: a subdomain of the page's own
+ * site, so the server's cookies reach the frame. The server accepts it as a local host name.
+ */
+export const NOTEBOOK_ALIAS_HOST = 'notebook.app.localhost';
