@@ -15,6 +15,7 @@ import { findChromium, launchBareBrowser } from '../../desktop/index.js';
 import { machineHost } from '../../main/apiRunner/host.js';
 import { installRequirements, npmInstall } from '../../main/apiRunner/processes.js';
 import { ensureRuntime } from '../../main/localJupyter.js';
+import { provisionedUserData } from '../fixtures/notebooks/runtime.js';
 import { configureProbes, createLocalProject, type ProjectServices } from '../../main/projectLocalRuntime.js';
 import { WELCOME_TITLE } from '../../main/projects/local/common.js';
 import { freePort, startPrivateMariaDb, type PrivateMariaDb } from '../mariadb.js';
@@ -82,7 +83,8 @@ beforeAll(async () => {
   const env = { ...process.env, ...localPipIndex() };
   const host = { ...machineHost(env), log: () => {} };
   const pythonReady = (async () => {
-    const runtime = await ensureRuntime(null, { platform: process.platform, env, dataRoot: path.join(work, 'data'), spawn: (c, a, o) => spawn(c, [...a], o) });
+    // The runtime's provisioning is the notebook tests' concern; here it only has to be there.
+    const runtime = await ensureRuntime(null, { platform: process.platform, env, dataRoot: provisionedUserData(work), spawn: (c, a, o) => spawn(c, [...a], o) });
     const deps = path.join(work, 'py-deps');
     mkdirSync(deps);
     writeFileSync(path.join(deps, 'requirements.txt'), 'flask>=3.0.0\nfastapi>=0.110.0\nuvicorn>=0.27.0\npymysql>=1.1.0\npsycopg2-binary>=2.9.9\n');
