@@ -201,11 +201,21 @@ export function stripAuditGeneratedFences(value: unknown): string {
 const JAVA_PACKAGE = /^\s*package\s+[\w.]+\s*;[^\n]*\n?/m;
 const PUBLIC_CLASS = /\bpublic\s+(?:(?:final|abstract)\s+)*class\s+([A-Za-z_$][\w$]*)/;
 
-/** The source with its public class (and every use of that name) renamed. */
+/** Text blocks, strings, characters and comments: a class name inside them is not a use of it. */
+const JAVA_LITERALS = /"""[\s\S]*?"""|"(?:\\.|[^"\\\n])*"|'(?:\\.|[^'\\\n])*'|\/\/[^\n]*|\/\*[\s\S]*?\*\//g;
+
+/** The source with its public class, and every use of that name in the code, renamed. */
 function renamePublicClass(source: string, className: string): string {
   const current = PUBLIC_CLASS.exec(source)?.[1];
   if (!current || current === className) return source;
-  return source.replace(new RegExp(`(?<![\\w$.])${current.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'), className);
+  const use = new RegExp(`(?<![\\w$.])${current.replace(/\$/g, '\\$')}(?![\\w$])`, 'g');
+  let result = '';
+  let last = 0;
+  for (const literal of source.matchAll(JAVA_LITERALS)) {
+    result += source.slice(last, literal.index).replace(use, className) + literal[0];
+    last = literal.index + literal[0].length;
+  }
+  return result + source.slice(last).replace(use, className);
 }
 
 /**
