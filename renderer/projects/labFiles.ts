@@ -113,10 +113,14 @@ export const auditLabOperations = operations({
     const written = await bridgeMember(this, 'createFileInFolder')?.({ folderPath: fileFolder || folder, fileName: baseName, content: body });
     if (!written || written.success === false) throw new Error(written && 'error' in written && written.error ? String(written.error) : 'Could not write the generated code.');
     if (entry) await this._ensureAuditApiSupportFiles(folder, (audit.activeProblem as AuditProblemLike | null | undefined) ?? null, entry.id);
-    const index = this.tabs.findIndex((tab) => samePath(tab.filePath, solPath) || tab.name === tabName || tab.name === fileName);
+    // A tab of the same name counts only when it is no other folder's file: taking it over would
+    // point it at this code, and the next save would write the code over that file.
+    const byPath = this.tabs.findIndex((tab) => samePath(tab.filePath, solPath));
+    const byName = this.tabs.findIndex((tab) => (tab.name === tabName || tab.name === fileName) && (!tab.filePath || this._isPathInsideFolder(folder, tab.filePath)));
+    const index = byPath >= 0 ? byPath : byName;
     if (index >= 0) {
       const tab = this.tabs[index]!;
-      tab.filePath ??= solPath;
+      tab.filePath = solPath;
       try {
         tab.model.setValue(body);
       } catch {

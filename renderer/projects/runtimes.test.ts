@@ -175,7 +175,7 @@ describe('starting a dashboard project', () => {
     expect(browser.opened).toEqual([['http://127.0.0.1:5500', { title: 'Shop' }]]);
   });
 
-  it('refuses a second start while one waits, and a Run after a switch waits for the stop', async () => {
+  it('refuses a second start while one waits, and a Run waits for every pending stop', async () => {
     let answer!: (result: ApiRunResult) => void;
     const stops: Array<() => void> = [];
     const stopped = () => stops.splice(0).forEach((resolve) => resolve());
@@ -188,6 +188,10 @@ describe('starting a dashboard project', () => {
     open('/p/app.py');
     const first = app.runDashboardProject();
     await settle();
+    // Entering left the lab runtime, whose stop frees the port: the start waits for it too.
+    expect(events).toEqual(['stop']);
+    stopped();
+    await settle();
     expect(await app.runDashboardProject()).toBe(false);
     await drawn();
     expect(lines()).toContain('Project API is already starting…');
@@ -199,7 +203,6 @@ describe('starting a dashboard project', () => {
     open('/q/app.py');
     const second = app.runDashboardProject();
     await settle();
-    // Entering a project leaves the lab runtime, which asks for a stop too.
     expect(events).toEqual(['stop', 'run /p', 'stop', 'stop']);
     stopped();
     await settle();
@@ -428,6 +431,22 @@ describe('lab files', () => {
     expect(writes[0]!.args[0]).toEqual({ folderPath: '/labs/notes/src/main/java/com/tarvo', fileName: 'ApiApplication.java', content: 'package com.tarvo;\n\npublic class ApiApplication { public static void main(String[] a) {} }' });
     expect(writes.map((call) => (call.args[0] as { fileName: string }).fileName)).toEqual(['ApiApplication.java', 'pom.xml', '.tarvo-audit-api.json']);
     expect(opened).toEqual([['ApiApplication.java', 'package com.tarvo;\n\npublic class ApiApplication { public static void main(String[] a) {} }', path]]);
+  });
+
+  it('leaves another folder’s tab of the same name alone and opens the lab file beside it', async () => {
+    const { app, open, opened } = runtimeFixture();
+    labState(app);
+    open('/home/u/Projects/Shop/app.py');
+    const other = app.tabs[app.activeTabIndex];
+    await app.applyAuditGeneratedCode('from flask import Flask');
+    expect(other.filePath).toBe('/home/u/Projects/Shop/app.py');
+    expect(opened).toEqual([['app.py', 'from flask import Flask', '/labs/notes/app.py']]);
+    // An untitled tab of that name is the lab's own, and takes the lab file's path.
+    open(null, 'app.py');
+    const untitled = app.tabs[app.activeTabIndex];
+    app.tabs.splice(app.tabs.indexOf(app.tabs.find((tab: { filePath: string | null }) => tab.filePath === '/labs/notes/app.py')), 1);
+    await app.applyAuditGeneratedCode('from flask import Flask');
+    expect(untitled.filePath).toBe('/labs/notes/app.py');
   });
 
   it('writes nothing for whitespace, and reports nothing written when the write fails', async () => {

@@ -164,7 +164,7 @@ export const projectRuntimeOperations = operations({
   },
 
   async runDashboardProject(): Promise<boolean> {
-    if (this._projectApiStopPromise) await this._projectApiStopPromise;
+    await this._pendingApiStops();
     if (this._projectRunInFlight) {
       this._projectLine(PROJECT_TEXTS.projectStarting);
       return false;
@@ -204,10 +204,12 @@ export const projectRuntimeOperations = operations({
 
   _leaveAuditApiRuntime(options: { bumpOpenGen?: boolean } = {}): void {
     if (options.bumpOpenGen !== false) this._auditOpenGen = (this._auditOpenGen ?? 0) + 1;
+    // Not waited for here, but kept: the runner's stop frees the port of the last run, so a start
+    // that overtook it would lose its new server to it. Every Run waits for it first.
     try {
-      void Promise.resolve(bridgeMember(this, 'auditApiStop')?.()).catch(() => undefined);
+      this._auditApiStopPromise = Promise.resolve(bridgeMember(this, 'auditApiStop')?.()).catch(() => undefined);
     } catch {
-      /* nothing was running */
+      this._auditApiStopPromise = null;
     }
     this._closeAuditApiFrameworkModal();
     this._auditApiRunInFlight = false;
@@ -249,6 +251,7 @@ export const projectRuntimeOperations = operations({
   },
 
   async runAuditApiProject(): Promise<boolean> {
+    await this._pendingApiStops();
     if (this._auditApiRunInFlight) {
       this._projectLine(PROJECT_TEXTS.auditStarting);
       return false;
@@ -316,6 +319,11 @@ export const projectRuntimeOperations = operations({
 
   // Helpers
 
+  /** The stops asked for by leaving either runtime; none of them fails. */
+  async _pendingApiStops(): Promise<void> {
+    await Promise.all([this._projectApiStopPromise, this._auditApiStopPromise]);
+  },
+
   async _auditApiRun(request: ApiRunRequestFields): Promise<ApiRunResult> {
     const run = bridgeMember(this, 'auditApiRun');
     if (!run) return { success: false, error: '' };
@@ -352,6 +360,8 @@ declare module '../app/CodeEditorApp.js' {
     _projectRunInFlight?: boolean;
     /** The latest request to stop the project API; it never fails. */
     _projectApiStopPromise?: Promise<unknown> | null;
+    /** The latest stop asked for by leaving the lab runtime; it never fails. */
+    _auditApiStopPromise?: Promise<unknown> | null;
     /** An audit lab start is waiting for its answer. */
     _auditApiRunInFlight?: boolean;
     /** The open generation of audit labs: a lab opening that sees it move on gives up. */
