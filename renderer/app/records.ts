@@ -50,7 +50,16 @@ export interface AuditWorkspaceState {
   /** Each problem's latest regular code-audit submission, by problem id. */
   regularAuditSubmissions: Record<string, Record<string, unknown>>;
   /** The competition item open in the editor, if any. */
-  competition?: { kind: string; [field: string]: unknown } | null;
+  competition?: CompetitionItemContext | null;
+}
+
+/** A competition item open in the audit workspace. */
+export interface CompetitionItemContext {
+  kind: string;
+  competitionId?: string;
+  roundKey?: string;
+  problemId?: string;
+  [field: string]: unknown;
 }
 
 export interface ProjectWorkspaceState {
