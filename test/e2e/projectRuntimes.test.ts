@@ -11,6 +11,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CreationResult } from '../../common/localProjects.js';
 import { portInUse } from '../../main/apiRunner/ports.js';
+import { holdApiPorts } from '../apiPorts.js';
 import { goOnWithoutCamera } from '../cameraNotice.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -81,6 +82,12 @@ describe('Run in a dashboard project and in an API lab', () => {
     await page().waitForFunction(() => window.app?.currentView === 'editor' && !!(window.app as unknown as { editorInstance?: unknown }).editorInstance);
   }
 
+  let releasePorts: (() => void) | undefined;
+  // The API ports are the program's own: the files that start servers on them take turns.
+  beforeAll(async () => {
+    releasePorts = await holdApiPorts();
+  }, 660_000);
+
   beforeAll(async () => {
     for (const port of [PROJECT_PORT, LAB_PORT]) if (await portInUse(port)) throw new Error(`Port ${port} is taken on this machine; these tests need it.`);
     home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-home-'));
@@ -100,6 +107,7 @@ describe('Run in a dashboard project and in an API lab', () => {
 
   afterAll(async () => {
     await program?.stop();
+    releasePorts?.();
     await fakes?.close();
     rmSync(home, { recursive: true, force: true });
     folders.forEach((f) => rmSync(f, { recursive: true, force: true }));
