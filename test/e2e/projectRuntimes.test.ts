@@ -13,6 +13,7 @@ import type { CreationResult } from '../../common/localProjects.js';
 import { portInUse } from '../../main/apiRunner/ports.js';
 import { holdApiPorts } from '../apiPorts.js';
 import { goOnWithoutCamera } from '../cameraNotice.js';
+import { canStartDisplay, startDisplay, type VirtualDisplay } from '../display.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
@@ -49,6 +50,8 @@ describe('Run in a dashboard project and in an API lab', () => {
   let fakes: LoopbackFakes;
   let program: ProgramOnFakes;
   let home: string;
+  /** Pictures are taken in a real window on a private X display when the machine has one. */
+  let screen: VirtualDisplay | undefined;
   const folders: string[] = [];
   const page = () => program.page;
   const shoot = async (name: string) => {
@@ -95,7 +98,8 @@ describe('Run in a dashboard project and in an API lab', () => {
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     scriptAccountRoutes(fakes);
-    program = await startProgramOnFakes(fakes, { env: { ...localPipIndex(), HOME: home } });
+    if (SHOTS && canStartDisplay()) screen = await startDisplay();
+    program = await startProgramOnFakes(fakes, { env: { ...localPipIndex(), HOME: home }, ...(screen ? { display: screen.display } : {}) });
     await page().locator('#tarvoRolePanel.is-visible').waitFor();
     await page().click('#tarvoRolePanel [data-role="guest"]');
     await page().fill('#guestNameInput', 'Sam');
@@ -109,6 +113,7 @@ describe('Run in a dashboard project and in an API lab', () => {
     await program?.stop();
     releasePorts?.();
     await fakes?.close();
+    await screen?.stop();
     rmSync(home, { recursive: true, force: true });
     folders.forEach((f) => rmSync(f, { recursive: true, force: true }));
   });
