@@ -107,6 +107,10 @@ import { submissionOperations } from '../submissions/index.js';
 import { guideOperations } from '../guides/launchers.js';
 import { wifiOperations } from '../network/wifi.js';
 import { offlineNoticeOperations } from '../network/offlineNotices.js';
+import { auditLanguageOperations } from '../audit/preferredLanguage.js';
+import { projectRuntimeOperations } from '../projects/runtimes.js';
+import { auditFrameworkOperations } from '../projects/frameworkChoice.js';
+import { auditLabOperations } from '../projects/labFiles.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -218,6 +222,10 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['workflow guides', guideOperations],
   ['Wi-Fi icon and modal', wifiOperations],
   ['offline notices', offlineNoticeOperations],
+  ['preferred audit language', auditLanguageOperations],
+  ['project and API-lab runtimes', projectRuntimeOperations],
+  ['API-lab framework choice and pickers', auditFrameworkOperations],
+  ['API-lab files and generated code', auditLabOperations],
   ['not built yet', pendingOperations],
 ];
 

@@ -23,7 +23,7 @@ import type {
   TerminalEntry,
 } from './records.js';
 
-const AUDIT_LANGUAGE_KEY = 'tarvo:audit:language';
+export const AUDIT_LANGUAGE_KEY = 'tarvo:audit:language';
 
 /** Constructor step 8: editor, questions, runs, the server addresses and the exam log. */
 export function workspaceFields(settings: Readonly<PageSettings>) {
@@ -84,7 +84,12 @@ export function practiceFields(storage: Storage | undefined) {
     auditWorkspaceState: {
       activeLevelKey: 'assigned',
       activeProblemId: null,
+      activeProblem: null,
       assignedQuestion: null,
+      runMode: null,
+      apiRuntimeActive: false,
+      apiFramework: null,
+      apiFrameworkProblemId: null,
       language: storedAuditLanguage(storage),
       folderPath: null,
       solPath: null,

@@ -69,10 +69,6 @@ export const pendingOperations = operations({
   _maybeSubmitCompetitionAudit(_submission: Record<string, unknown>): Promise<void> {
     return Promise.resolve();
   },
-  // Projects and containers
-  _leaveAuditApiRuntime(): void {},
-  _leaveProjectRuntime(): void {},
-  _initDockerRuntimeListener(): void {},
   // Network and the in-app browser
   _initInternalBrowserListener(): void {},
   // Competitions, student side: no competition session exists in this build, so a round has

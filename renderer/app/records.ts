@@ -1,6 +1,7 @@
 // Records the application object holds for features that are built elsewhere. Each owner replaces
 // its loose shape here with its own when it builds the feature.
 
+import type { AuditProblemLike } from '../audit/bank.js';
 import type { ApprovedSubject } from '../dashboard/records.js';
 
 export type Role = 'student' | 'teacher' | 'guest';
@@ -32,7 +33,16 @@ export type { AttachedDbOutput, DbTableSnapshot as TableSnapshot } from '../data
 export interface AuditWorkspaceState {
   activeLevelKey: string;
   activeProblemId: string | null;
+  /** The problem open in the audit workspace. */
+  activeProblem?: AuditProblemLike | null;
   assignedQuestion: unknown;
+  /** "code" or "api"; the older "flask-api" counts as "api" wherever it is tested. */
+  runMode?: string | null;
+  /** Whether the open lab's API runtime is on. */
+  apiRuntimeActive?: boolean;
+  /** The framework chosen for the session, and the problem it was chosen for. */
+  apiFramework?: string | null;
+  apiFrameworkProblemId?: string | null;
   language: string;
   folderPath: string | null;
   solPath: string | null;
@@ -40,7 +50,16 @@ export interface AuditWorkspaceState {
   /** Each problem's latest regular code-audit submission, by problem id. */
   regularAuditSubmissions: Record<string, Record<string, unknown>>;
   /** The competition item open in the editor, if any. */
-  competition?: { kind: string; [field: string]: unknown } | null;
+  competition?: CompetitionItemContext | null;
+}
+
+/** A competition item open in the audit workspace. */
+export interface CompetitionItemContext {
+  kind: string;
+  competitionId?: string;
+  roundKey?: string;
+  problemId?: string;
+  [field: string]: unknown;
 }
 
 export interface ProjectWorkspaceState {

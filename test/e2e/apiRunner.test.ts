@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiRunRequest, ApiRunResult } from '../../common/apiRunner.js';
 import { portInUse } from '../../main/apiRunner/ports.js';
+import { holdApiPorts } from '../apiPorts.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 import { localPipIndex } from '../pipIndex.js';
 import { provisionedUserData } from '../fixtures/notebooks/runtime.js';
@@ -55,6 +56,12 @@ describe('running a local API from the page', () => {
     program.page.evaluate((o) => window.tarvo.auditApiRun(o), opts) as Promise<ApiRunResult>;
   const stop = () => program.page.evaluate(() => window.tarvo.auditApiStop());
 
+  let releasePorts: (() => void) | undefined;
+  // The API ports are the program's own: the files that start servers on them take turns.
+  beforeAll(async () => {
+    releasePorts = await holdApiPorts();
+  }, 660_000);
+
   beforeAll(async () => {
     for (const port of [AUDIT, PROJECT]) if (await portInUse(port)) throw new Error(`Port ${port} is taken on this machine; the runner's tests need it.`);
     mvnBin = fakeMavenBin();
@@ -71,6 +78,7 @@ describe('running a local API from the page', () => {
 
   afterAll(async () => {
     await program?.stop();
+    releasePorts?.();
     folders.forEach((f) => rmSync(f, { recursive: true, force: true }));
   });
 

@@ -1,0 +1,48 @@
+// The program's API ports 5500 and 7870 are fixed, so the test files that start real API servers
+// take turns: each holds this machine-wide lock while it runs (the suite runs files side by side).
+// A lock left by a process that has gone is taken over.
+
+import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const LOCK = path.join(os.tmpdir(), 'tarvo-api-ports.lock');
+const POLL_MS = 250;
+
+function holderAlive(): boolean {
+  try {
+    const pid = Number(readFileSync(LOCK, 'utf8').trim());
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: the process exists but is another user's.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Waits until this process holds the API ports; answers the release. */
+export async function holdApiPorts(timeoutMs = 600_000): Promise<() => void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const fd = openSync(LOCK, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      let held = true;
+      return () => {
+        if (!held) return;
+        held = false;
+        rmSync(LOCK, { force: true });
+      };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      if (!holderAlive()) {
+        rmSync(LOCK, { force: true });
+        continue;
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`Another test run has held the API ports (${LOCK}) for too long.`);
+    await new Promise((r) => setTimeout(r, POLL_MS));
+  }
+}
