@@ -9,12 +9,14 @@ import type { CameraOsAccessResult } from './camera.js';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbSearchAnswer, DbTableDataAnswer, DbTablesAnswer, ProjectDbHint } from './databases.js';
 import type { ApiRunRequest, ApiRunResult, ApiStopResult } from './apiRunner.js';
 import type { CreationRequest, CreationResult, ProjectListing, SetupOptions } from './localProjects.js';
+import type { DockerCloseAction, DockerInstallResult, DockerReadyResult, DockerRuntimeStatus, DockerStatus, ManagedContainerList, ManagedContainerRemoval, ManagedContainerStop, VirtualizationReport, WslInstallResult } from './docker.js';
 import type { CommandResult, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
 import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, WifiScanResult } from './network.js';
 import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnswer, SessionReportExportArgs, TempFileAnswer } from './reports.js';
 import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
 import type { CloseAppsAnswer, ExamSessionAnswer, HiddenWindowInfo, ProcessScanResult, VirtualMachineVerdict, WorkspaceEnvironment } from './examSecurity.js';
+import type { AppUpdateAnswer, AppUpdateStatus } from './update.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -129,6 +131,8 @@ function subscription<A extends unknown[]>() {
 /** A loose answer for areas whose subsystem has not fixed its records yet. */
 type Answer = Promise<any>;
 type Result = IpcResult<Record<string, unknown>>;
+/** A handler's unexpected failure. */
+type Failure = { success: false; error: string };
 /** A visualizer page's file address, for the workshop frame. */
 type VisualizerAnswer = Promise<IpcResult<{ url?: string; filePath?: string }>>;
 
@@ -255,10 +259,18 @@ export const bridgeMembers = {
   activateProject: request<(projectPath: unknown) => Answer>()('project:activate', ARGS, { paths: [reads(0)] }),
   getActiveProject: request<() => Answer>()('project:get-active'),
   clearActiveProject: request<() => Answer>()('project:clear-active'),
-  installWsl: request<() => Answer>()('system:install-wsl'),
+  installWsl: request<() => Promise<WslInstallResult | Failure>>()('system:install-wsl'),
+  checkVirtualization: request<() => Promise<VirtualizationReport | Failure>>()('system:check-virtualization'),
+  getDockerStatus: request<() => Promise<DockerStatus | Failure>>()('docker:get-status'),
+  ensureDockerReady: request<() => Promise<DockerReadyResult | Failure>>()('docker:ensure-ready'),
+  installDockerDesktop: request<() => Promise<DockerInstallResult | Failure>>()('docker:install'),
+  listTarvoContainers: request<() => Promise<ManagedContainerList | Failure>>()('docker:list-tarvo-containers'),
+  stopTarvoContainers: request<(containerIds?: string[]) => Promise<ManagedContainerStop | Failure>>()('docker:stop-tarvo-containers', defaults([])),
+  removeTarvoContainers: request<(containerIds?: string[]) => Promise<ManagedContainerRemoval | Failure>>()('docker:remove-tarvo-containers', defaults([])),
+  closeWithDockerDecision: request<(action?: DockerCloseAction, containerIds?: string[]) => Promise<{ success: true }>>()('app:close-with-docker-decision', fields('action', 'containerIds')),
   runPythonInDocker: request<(filePath: unknown) => Answer>()('docker:run-python', ARGS, { paths: [reads(0)] }),
   getActiveDockerProject: request<() => Answer>()('docker:get-active-project'),
-  onDockerRuntimeStatus: subscription<[value: unknown]>()('docker:runtime-status', 'replace'),
+  onDockerRuntimeStatus: subscription<[status: DockerRuntimeStatus]>()('docker:runtime-status', 'replace'),
   auditApiRun: request<(opts?: Pick<ApiRunRequest, 'kind' | 'projectDir' | 'filePath' | 'framework'>) => Promise<ApiRunResult>>()('audit-api:run', defaults({}), {
     paths: [reads(0, 'projectDir', OPTIONAL), reads(0, 'filePath', OPTIONAL)],
   }),
@@ -272,9 +284,10 @@ export const bridgeMembers = {
   researchAgentIsPath: request<(filePath: unknown) => Answer>()('research-agent:is-path', ARGS, { paths: [reads(0)] }),
 
   // Updates, network, GitHub and the in-app browser
-  installAppUpdate: request<(url: unknown) => Answer>()('install-app-update'),
-  downloadAppInstaller: request<(url: unknown) => Answer>()('install-app-update'),
-  onAppUpdateStatus: subscription<[value: unknown]>()('app-update-status', 'replace'),
+  // The second argument, the installer's SHA-256 in hexadecimal, is checked before anything runs it.
+  installAppUpdate: request<(url: string, sha256?: string) => Promise<AppUpdateAnswer>>()('install-app-update'),
+  downloadAppInstaller: request<(url: string, sha256?: string) => Promise<AppUpdateAnswer>>()('install-app-update'),
+  onAppUpdateStatus: subscription<[status: AppUpdateStatus]>()('app-update-status', 'replace'),
   wifiScan: request<() => Promise<WifiScanResult>>()('wifi-scan'),
   wifiConnect: request<(request: WifiConnectRequest) => Promise<WifiConnectResult>>()('wifi-connect'),
   checkConnectivity: request<() => Promise<ConnectivityProbeResult>>()('check-connectivity'),

@@ -15,6 +15,9 @@ describe('the page settings from the environment', () => {
     ['no public names to look up', { TARVO_PROBE_HOSTS: '' }, { probeHosts: [] }],
     ['names to look up, the unusable ones dropped', { TARVO_PROBE_HOSTS: 'probe.example.org, a b, x/y' }, { probeHosts: ['probe.example.org'] }],
     ['probes, the unusable ones dropped', { TARVO_PROBE_URLS: 'https://p.example.org/generate_204, nonsense' }, { probeUrls: ['https://p.example.org/generate_204'] }],
+    ['the update domain and download site', { TARVO_UPDATE_DOMAIN: ' Localhost ', TARVO_DOWNLOAD_SITE: 'https://localhost:4433/dl/' }, { updateDomain: 'localhost', downloadSite: 'https://localhost:4433/dl' }],
+    ['an http download site and a publisher with quotes', { TARVO_DOWNLOAD_SITE: 'http://downloads.tarvo.app', TARVO_UPDATE_PUBLISHER: 'Tarvo "Labs"' }, {}],
+    ['the installers\' publisher', { TARVO_UPDATE_PUBLISHER: ' Tarvo Labs, Inc. ' }, { updatePublisher: 'Tarvo Labs, Inc.' }],
   ])('takes %s', (_case, env, changed) => {
     expect(pageSettingsFrom(env, true)).toEqual({ ...BUILT_IN_PAGE_SETTINGS, development: true, ...changed });
   });

@@ -19,6 +19,12 @@ export interface PageSettings {
   guestInstitute?: string;
   /** The product's web site: its downloads page, and where a failed in-app update sends the user. */
   productSite?: string;
+  /** The product's web domain: update installers are fetched from it and its subdomains only. */
+  updateDomain?: string;
+  /** The download site (https, on the product's domain) that holds the built-in installers. */
+  downloadSite?: string;
+  /** The name the program's installers are signed with; on Windows and macOS only its signature is accepted. */
+  updatePublisher?: string;
   /** Where students and faculty write for help: the Support dialog's address. */
   supportEmail?: string;
 }
@@ -33,6 +39,9 @@ export const BUILT_IN_PAGE_SETTINGS: Readonly<PageSettings> = Object.freeze({
   development: false,
   guestInstitute: 'qox',
   productSite: 'https://tarvo.app',
+  updateDomain: 'tarvo.app',
+  downloadSite: 'https://downloads.tarvo.app',
+  updatePublisher: 'Tarvo',
   supportEmail: 'support@tarvo.app',
 });
 
@@ -43,6 +52,9 @@ export const PAGE_SETTINGS_ENV = {
   ownDomains: 'TARVO_OWN_DOMAINS',
   probeUrls: 'TARVO_PROBE_URLS',
   probeHosts: 'TARVO_PROBE_HOSTS',
+  updateDomain: 'TARVO_UPDATE_DOMAIN',
+  downloadSite: 'TARVO_DOWNLOAD_SITE',
+  updatePublisher: 'TARVO_UPDATE_PUBLISHER',
 } as const;
 
 function webOrigin(value: string | undefined): string | null {
@@ -53,6 +65,28 @@ function webOrigin(value: string | undefined): string | null {
   } catch {
     return null;
   }
+}
+
+function hostName(value: string | undefined): string | null {
+  const host = (value ?? '').trim().toLowerCase().replace(/^\.+|\.+$/g, '');
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(host) ? host : null;
+}
+
+/** An https address without its trailing slash: a scheme, a host and any leading path. */
+function httpsSite(value: string | undefined): string | null {
+  if (!value || !value.trim()) return null;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'https:' && !url.search && !url.hash ? url.href.replace(/\/+$/, '') : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A publisher's name as certificates carry it; no quotes or backslashes, which the signature checks would have to escape. */
+function publisherName(value: string | undefined): string | null {
+  const name = (value ?? '').trim();
+  return /^[A-Za-z0-9][A-Za-z0-9 .,&'-]*$/.test(name) ? name : null;
 }
 
 function list(value: string | undefined): string[] {
@@ -78,6 +112,9 @@ export function pageSettingsFrom(env: Record<string, string | undefined>, develo
     development,
     guestInstitute: BUILT_IN_PAGE_SETTINGS.guestInstitute,
     productSite: BUILT_IN_PAGE_SETTINGS.productSite,
+    updateDomain: hostName(env[PAGE_SETTINGS_ENV.updateDomain]) ?? BUILT_IN_PAGE_SETTINGS.updateDomain,
+    downloadSite: httpsSite(env[PAGE_SETTINGS_ENV.downloadSite]) ?? BUILT_IN_PAGE_SETTINGS.downloadSite,
+    updatePublisher: publisherName(env[PAGE_SETTINGS_ENV.updatePublisher]) ?? BUILT_IN_PAGE_SETTINGS.updatePublisher,
     supportEmail: BUILT_IN_PAGE_SETTINGS.supportEmail,
   };
 }

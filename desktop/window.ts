@@ -341,6 +341,12 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     }
   }
 
+  /** Evaluates an expression in the window's page and answers its value. */
+  async executeJavaScript(expression: string): Promise<unknown> {
+    if (this.destroyed) throw new Error('The window is closed.');
+    return this.page.evaluate(expression);
+  }
+
   /** The page's current address. */
   url(): string {
     return this.destroyed ? '' : this.page.url();

@@ -1,79 +1,100 @@
-// The container engine, as far as the program's own containers go. The program counts a container
-// as its own by its label, its compose project or its name.
+// The container engine as the rest of the program sees it: one manager per main process, made on
+// the machine's facts when the module registers its channels, and the `docker:` and `system:`
+// channels of the engine and of the program's own containers.
 
 import { failure } from '../common/ipc.js';
-import type { CommandRunner } from './commands.js';
-import { runCommandFile } from './commands.js';
+import type { PlatformId } from '../desktop/index.js';
+import { createDockerContainers } from './docker/containers.js';
+import { createDockerEngine } from './docker/engine.js';
+import { machineDockerHost, type DockerHost, type ProcessOptions, type Reporter } from './docker/process.js';
+import { createDockerReporter } from './apiRunner/reporters.js';
+import type { ChannelRegistry } from './registry.js';
+import type { MainState } from './state.js';
 
-export interface ContainerInfo {
-  id: string;
-  name: string;
-  state: string;
-  labels: Record<string, string>;
+export { checkPortAvailable, checkPortResponsive, checkPortsAvailable, getAvailablePort, waitForPortReady } from './docker/ports.js';
+export { resolveComposeProjectName } from './docker/containers.js';
+export type { DockerHost, Reporter } from './docker/process.js';
+
+export type DockerManager = ReturnType<typeof createDockerManager>;
+
+export function createDockerManager(host: DockerHost) {
+  const engine = createDockerEngine(host);
+  return { ...engine, ...createDockerContainers(host, engine) };
 }
 
-export interface ContainerStopResult {
-  success: boolean;
-  stopped: number;
-  containers: ContainerInfo[];
-  error?: string;
-}
+let manager: DockerManager | null = null;
 
-const COMMAND_LIMIT_MS = 25_000;
-const STOP_GRACE_SECONDS = 5;
-
-export function isTarvoManaged(container: ContainerInfo): boolean {
-  return (
-    container.labels['com.tarvo.managed'] === 'true' ||
-    (container.labels['com.docker.compose.project'] ?? '').startsWith('tarvo-') ||
-    container.name.startsWith('tarvo-')
+/** The manager of this process; before the channels are registered, one on this machine's own facts. */
+function current(): DockerManager {
+  manager ??= createDockerManager(
+    machineDockerHost({
+      platform: (['win32', 'darwin'].includes(process.platform) ? process.platform : 'linux') as PlatformId,
+      env: process.env,
+      openExternal: async () => {
+        throw new Error('No window is open to show the page.');
+      },
+    }),
   );
+  return manager;
 }
 
-function parseLabels(text: string): Record<string, string> {
-  const labels: Record<string, string> = {};
-  for (const pair of text.split(',')) {
-    const at = pair.indexOf('=');
-    if (at > 0) labels[pair.slice(0, at)] = pair.slice(at + 1);
-  }
-  return labels;
+/** Puts a manager on another machine in place (the channels and the quit sequence then use it). */
+export function useDockerHost(host: DockerHost): DockerManager {
+  manager = createDockerManager(host);
+  return manager;
 }
 
-/** The running containers, or nothing when the engine is missing or not running. */
-export async function listRunningContainers(run: CommandRunner = runCommandFile): Promise<ContainerInfo[] | null> {
-  let stdout: string;
+export const getDockerExe = () => current().getDockerExe();
+export const runProcess = (exe: string, args: readonly string[], options?: ProcessOptions, reporter?: Reporter) => current().runProcess(exe, args, options, reporter);
+export const runDocker = (args: readonly string[], options?: ProcessOptions, reporter?: Reporter) => current().runDocker(args, options, reporter);
+export const checkDockerStatus = () => current().checkDockerStatus();
+export const checkWslSupport = () => current().checkWslSupport();
+export const checkVirtualizationSupport = () => current().checkVirtualizationSupport();
+export const installOrEnableWsl = (reporter?: Reporter) => current().installOrEnableWsl(reporter);
+export const installDockerDesktop = (reporter?: Reporter) => current().installDockerDesktop(reporter);
+export const waitForDockerReady = (timeoutMs?: number, onLine?: Reporter) => current().waitForDockerReady(timeoutMs, onLine);
+export const ensureDockerReady = (reporter?: Reporter, allowInstall = true) => current().ensureDockerReady(reporter, allowInstall);
+export const waitForComposeContainers = (...args: Parameters<DockerManager['waitForComposeContainers']>) => current().waitForComposeContainers(...args);
+export const listTarvoManagedContainers = () => current().listTarvoManagedContainers();
+export const stopTarvoManagedContainers = (ids: unknown = []) => current().stopTarvoManagedContainers(ids);
+export const removeTarvoManagedContainers = (ids: unknown = []) => current().removeTarvoManagedContainers(ids);
+export const getContainerStatus = (nameOrId: string) => current().getContainerStatus(nameOrId);
+export const stopAllContainers = () => current().stopAllContainers();
+export const stopContainersByProject = (projectDir: string) => current().stopContainersByProject(projectDir);
+export const cleanupDockerProjectsByLabel = (word?: string) => current().cleanupDockerProjectsByLabel(word);
+
+/**
+ * The page's container selection: nothing given means all; anything but a list is refused, since
+ * read as "all" it would stop or remove every container of the program.
+ */
+function idList(ids: unknown): unknown[] {
+  if (ids === undefined || ids === null) return [];
+  if (!Array.isArray(ids)) throw new Error('Container ids must be a list of container ids or names.');
+  return ids;
+}
+
+/** Runs a handler's work; an unexpected failure becomes the channel's failure record. */
+async function guarded<T>(work: () => Promise<T>): Promise<T | { success: false; error: string }> {
   try {
-    ({ stdout } = await run('docker', ['ps', '--no-trunc', '--format', '{{json .}}'], { timeoutMs: COMMAND_LIMIT_MS }));
-  } catch {
-    return null;
-  }
-  const containers: ContainerInfo[] = [];
-  for (const line of stdout.split('\n')) {
-    if (!line.trim()) continue;
-    try {
-      const row = JSON.parse(line) as { ID?: string; Names?: string; State?: string; Labels?: string };
-      containers.push({ id: row.ID ?? '', name: (row.Names ?? '').split(',')[0], state: row.State ?? 'running', labels: parseLabels(row.Labels ?? '') });
-    } catch {
-      /* not a container row */
-    }
-  }
-  return containers;
-}
-
-function matchesWanted(container: ContainerInfo, wanted: string[]): boolean {
-  return wanted.some((key) => key === container.name || (key.length >= 4 && container.id.startsWith(key)));
-}
-
-/** Stops the program's running containers (all, or those named in `ids`), 5 seconds' grace each. */
-export async function stopTarvoManagedContainers(ids: string[] = [], run: CommandRunner = runCommandFile): Promise<ContainerStopResult> {
-  const running = await listRunningContainers(run);
-  if (running === null) return { success: true, stopped: 0, containers: [] };
-  const chosen = running.filter((c) => isTarvoManaged(c) && c.state === 'running' && (ids.length === 0 || matchesWanted(c, ids)));
-  if (chosen.length === 0) return { success: true, stopped: 0, containers: [] };
-  try {
-    await run('docker', ['stop', '-t', String(STOP_GRACE_SECONDS), ...chosen.map((c) => c.id)], { timeoutMs: COMMAND_LIMIT_MS });
-    return { success: true, stopped: chosen.length, containers: chosen };
+    return await work();
   } catch (err) {
-    return { ...failure(err), stopped: 0, containers: [] };
+    return failure(err);
   }
+}
+
+export function registerChannels(registry: ChannelRegistry, state: MainState): void {
+  const { app } = state;
+  useDockerHost({
+    ...machineDockerHost({ platform: app.platform, env: app.facts.env, openExternal: (url) => app.openExternal(url) }),
+    exists: (file) => app.facts.exists(file),
+  });
+  const reporter = () => createDockerReporter(() => state.mainWindow);
+  registry.handle('docker:get-status', () => guarded(() => current().checkDockerStatus()));
+  registry.handle('docker:ensure-ready', () => guarded(() => current().ensureDockerReady(reporter(), true)));
+  registry.handle('docker:install', () => guarded(() => current().installDockerDesktop(reporter())));
+  registry.handle('docker:list-tarvo-containers', () => guarded(() => current().listTarvoManagedContainers()));
+  registry.handle('docker:stop-tarvo-containers', (ids) => guarded(() => current().stopTarvoManagedContainers(idList(ids))));
+  registry.handle('docker:remove-tarvo-containers', (ids) => guarded(() => current().removeTarvoManagedContainers(idList(ids))));
+  registry.handle('system:check-virtualization', () => guarded(() => current().checkVirtualizationSupport()));
+  registry.handle('system:install-wsl', () => guarded(() => current().installOrEnableWsl(reporter())));
 }

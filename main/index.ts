@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { existsSync } from 'node:fs';
 import type { DesktopApp } from '../desktop/index.js';
+import { registerAppUpdateChannels, type AppUpdateOptions } from './appUpdate.js';
 import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
 import { pathServices, registerFileServices } from './files/index.js';
 import { registerReportChannels } from './reports/index.js';
@@ -15,7 +16,7 @@ import { registerNetworkChannels, type NetworkOptions } from './network/index.js
 import { useTarvoDataRoot } from './dataRoot.js';
 import { loadProjectModules } from './projectModules.js';
 import { loadPtyFacility } from './pty.js';
-import { firstQuitListener, onWindowAllClosed, readySequence, secondQuitListener, type LifecycleDeps } from './ready.js';
+import { firstQuitListener, onWindowAllClosed, readySequence, registerCloseDecisionChannel, secondQuitListener, type LifecycleDeps } from './ready.js';
 import { ChannelRegistry } from './registry.js';
 import { extendMacSearchPath } from './searchPath.js';
 import { doNothingScanner, noKeyboardHook, type MainState, type ScannerOperations } from './state.js';
@@ -35,6 +36,7 @@ export interface MainOptions {
   containerStopLimitMs?: number;
   security?: SecurityOptions;
   network?: NetworkOptions;
+  update?: AppUpdateOptions;
 }
 
 
@@ -95,6 +97,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerSecurityServices(state, options.security);
   registerCameraChannels(state, { run: options.run });
   registerNetworkChannels(state, options.network);
+  registerAppUpdateChannels(state, options.update);
 
   const deps: LifecycleDeps = {
     state,
@@ -103,6 +106,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
     window: { showWatchdogMs: 12_000, ...options.window },
     containerStopLimitMs: options.containerStopLimitMs,
   };
+  registerCloseDecisionChannel(deps);
   app.on('before-quit', () => firstQuitListener(deps));
   app.on('ready', () => readySequence(deps));
   app.on('window-all-closed', () => onWindowAllClosed(deps));

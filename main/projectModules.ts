@@ -13,7 +13,7 @@ import type * as AuditApiRunner from './auditApiRunner.js';
 import type * as ProjectLocalRuntime from './projectLocalRuntime.js';
 
 export interface ProjectModules {
-  dockerManager: Pick<typeof DockerManager, 'stopTarvoManagedContainers'>;
+  dockerManager: Pick<typeof DockerManager, 'stopTarvoManagedContainers' | 'removeTarvoManagedContainers'>;
   localJupyter: Pick<typeof LocalJupyter, 'stopAllServers'>;
   researchAgent: Pick<typeof ResearchAgent, 'stopAgent'>;
   auditApiRunner: Pick<typeof AuditApiRunner, 'stopApi' | 'stopApiForDir'>;
@@ -40,7 +40,24 @@ const entry = <K extends ModuleName>(e: ModuleEntry<K, ProjectModules[K]>) => e;
 
 // In the order the program loads them.
 const MODULES = [
-  entry({ name: 'dockerManager', load: () => import('./dockerManager.js'), fallback: { stopTarvoManagedContainers: async () => ({ success: true, stopped: 0, containers: [] }) }, channels: [] }),
+  entry({
+    name: 'dockerManager',
+    load: () => import('./dockerManager.js'),
+    fallback: {
+      stopTarvoManagedContainers: async () => ({ success: true, stopped: 0, containers: [] }),
+      removeTarvoManagedContainers: async () => ({ success: true, removed: 0, containers: [] }),
+    },
+    channels: [
+      'docker:get-status',
+      'docker:ensure-ready',
+      'docker:install',
+      'docker:list-tarvo-containers',
+      'docker:stop-tarvo-containers',
+      'docker:remove-tarvo-containers',
+      'system:check-virtualization',
+      'system:install-wsl',
+    ],
+  }),
   entry({ name: 'researchAgent', load: () => import('./researchAgent.js'), fallback: { stopAgent: () => {} }, channels: [] }),
   entry({
     name: 'auditApiRunner',

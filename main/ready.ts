@@ -15,6 +15,7 @@ import type { MainState } from './state.js';
 import { createWindow, MAIN_PARTITION, setMacDockHidden, type WindowSettings } from './window.js';
 
 export const CONTAINER_STOP_LIMIT_MS = 12_000;
+export const CLOSE_DECISION_LIMIT_MS = 28_000;
 
 export interface LifecycleDeps {
   state: MainState;
@@ -108,14 +109,36 @@ export async function secondQuitListener({ state, modules, containerStopLimitMs 
   }
   // The scan worker is a thread of this process; it is stopped so that nothing outlives the window.
   state.scanner.stopAutomationScanner();
+  // The close decision has seen to the containers already.
+  if (state.quitContainerCleanupDone) return;
+  await atMost(containerStopLimitMs ?? CONTAINER_STOP_LIMIT_MS, modules.dockerManager.stopTarvoManagedContainers([]));
+}
+
+/** Waits for the work, or for the limit when it takes longer; its outcome is nobody's concern. */
+async function atMost(limitMs: number, work: Promise<unknown>): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, containerStopLimitMs ?? CONTAINER_STOP_LIMIT_MS);
+    timer = setTimeout(resolve, limitMs);
   });
-  const stop = modules.dockerManager.stopTarvoManagedContainers([]).then(
-    () => {},
-    () => {},
-  );
-  await Promise.race([stop, limit]);
+  await Promise.race([work.then(() => {}, () => {}), limit]);
   clearTimeout(timer);
+}
+
+/**
+ * The window's close, once the user has said what becomes of the program's containers: "delete"
+ * removes them, "stop" (the default) stops them, anything else leaves them. Then the program ends,
+ * and the quit sequence does not stop them a second time.
+ */
+export function registerCloseDecisionChannel({ state, modules }: Pick<LifecycleDeps, 'state' | 'modules'>, limitMs = CLOSE_DECISION_LIMIT_MS): void {
+  state.registry.handle('app:close-with-docker-decision', async (request) => {
+    const action = request?.action ?? 'stop';
+    const ids = Array.isArray(request?.containerIds) ? request.containerIds : [];
+    const docker = modules.dockerManager;
+    const work = action === 'delete' ? docker.removeTarvoManagedContainers(ids) : action === 'stop' ? docker.stopTarvoManagedContainers(ids) : Promise.resolve();
+    await atMost(limitMs, work);
+    state.quitContainerCleanupDone = true;
+    // The answer reaches the page before its window closes.
+    setTimeout(() => void state.app.quit(), 0);
+    return { success: true as const };
+  });
 }

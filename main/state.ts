@@ -45,6 +45,8 @@ export interface MainState {
   scanner: ScannerOperations;
   /** The version answered to the page. */
   appVersion: string;
+  /** Written by the close decision: the program's containers are seen to, so the quit leaves them be. */
+  quitContainerCleanupDone?: boolean;
 }
 
 export { noKeyboardHook };

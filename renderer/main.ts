@@ -9,8 +9,9 @@ import type { CodeEditorApp as App } from './app/CodeEditorApp.js';
 import { windowClock } from './app/clock.js';
 import { installFeatures } from './app/features.js';
 import { TarvoAssistant, TARVO_STUDENT_ID } from './assistant/index.js';
+import { createBrowserInjector, type BrowserInjector } from './browser/index.js';
 import { createPickerModule, type PickerModule } from './pickers/index.js';
-import { CppVisualizer, CVisualizer, JavaVisualizer, PythonVisualizer, VisualizerDropdown } from './visualizers/index.js';
+import { CppVisualizer, CVisualizer, JavaVisualizer, orderTarvoTopbarTools, PythonVisualizer, VisualizerDropdown } from './visualizers/index.js';
 
 declare global {
   interface Window {
@@ -29,6 +30,9 @@ declare global {
     TARVO_API_FALLBACK: string;
     TARVO_STUDENT_ID: string;
     tarvoAssistant: TarvoAssistant;
+    TarvoAssistant: typeof TarvoAssistant;
+    browserInjector: BrowserInjector;
+    orderTarvoTopbarTools: (doc?: Document) => void;
   }
 }
 
@@ -52,6 +56,8 @@ window.showTarvoFilePicker = (opts) => picker.showFilePicker.call(window.app, op
 const CodeEditorApp = installFeatures();
 
 function publishPageModules(settings: PageSettings): void {
+  // Before any module builds its top-bar button: each of them orders the centre tools through it.
+  window.orderTarvoTopbarTools = orderTarvoTopbarTools;
   window.pythonVisualizer = new PythonVisualizer();
   window.cppVisualizer = new CppVisualizer();
   window.javaVisualizer = new JavaVisualizer();
@@ -61,6 +67,9 @@ function publishPageModules(settings: PageSettings): void {
   window.TARVO_API_FALLBACK = settings.mainServer;
   window.TARVO_STUDENT_ID = TARVO_STUDENT_ID;
   window.tarvoAssistant = new TarvoAssistant(settings.mainServer);
+  window.TarvoAssistant = TarvoAssistant;
+  // Its panel is built when something first opens it.
+  window.browserInjector = createBrowserInjector();
 }
 
 async function showVersion(): Promise<void> {

@@ -8,7 +8,8 @@
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -61,6 +62,9 @@ export const TEST_DEBIAN_PACKAGES = [
   'imagemagick',
   // Old binary quiz spreadsheets (.xls) are read through LibreOffice where it is installed.
   'libreoffice-calc-nogui',
+  // The container engine's tests run the program's docker client against a private podman service.
+  'podman',
+  'runc',
 ];
 
 function say(line) {
@@ -157,12 +161,45 @@ function ensureBuild() {
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
 }
 
+/**
+ * The tests' container engine must start a container here. Where it cannot, this says why and the
+ * tests that need it fail with the reason; once it has started one, the check is not made again.
+ */
+function checkTestContainerEngine() {
+  const stamp = path.join(root, 'build', '.container-engine-checked');
+  if (existsSync(stamp)) return;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-setup-engine-'));
+  try {
+    // Debian's default runtime refuses some cgroup layouts, and a sandbox may not raise limits.
+    writeFileSync(path.join(dir, 'containers.conf'), '[containers]\ndefault_ulimits = ["nofile=1024:1024", "nproc=1024:1024"]\n[engine]\nruntime = "runc"\n');
+    writeFileSync(path.join(dir, 'ok.c'), 'int main(void) { return 0; }\n');
+    const quiet = { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', timeout: 120_000, env: { ...process.env, CONTAINERS_CONF: path.join(dir, 'containers.conf') } };
+    const step = (command, args) => {
+      const result = spawnSync(command, args, quiet);
+      if (result.status !== 0) throw new Error(`${command} ${args.join(' ')}: ${(result.stderr || String(result.error ?? '')).trim().slice(-400)}`);
+    };
+    // No registry is reachable: the image is a static binary on an empty root.
+    step('gcc', ['-static', '-o', path.join(dir, 'ok'), path.join(dir, 'ok.c')]);
+    step('tar', ['-C', dir, '-cf', path.join(dir, 'ok.tar'), 'ok']);
+    const podman = ['--root', path.join(dir, 'root'), '--runroot', path.join(dir, 'run'), '--storage-driver', 'vfs'];
+    step('podman', [...podman, 'import', '--change', 'CMD ["/ok"]', path.join(dir, 'ok.tar'), 'localhost/tarvo-setup-check:latest']);
+    step('podman', [...podman, 'run', '--rm', '--network=none', 'localhost/tarvo-setup-check:latest']);
+    mkdirSync(path.dirname(stamp), { recursive: true });
+    writeFileSync(stamp, `${new Date().toISOString()}\n`);
+  } catch (err) {
+    say(`the tests' container engine cannot start a container here, so the container tests will fail: ${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // Importing this file (for its package lists) sets nothing up; running it does.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
     ensureDebianPackages();
     ensureNodeModules();
     ensureBuild();
+    if (purpose === 'test' && has('dpkg-query')) checkTestContainerEngine();
   } catch (err) {
     say(err instanceof Error ? err.message : String(err));
     process.exit(1);

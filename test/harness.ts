@@ -10,6 +10,7 @@ import type { CommandRunner } from '../main/commands.js';
 import { launch } from '../main/launcher.js';
 import type { MainState } from '../main/state.js';
 import type { NetworkOptions } from '../main/network/index.js';
+import type { AppUpdateOptions } from '../main/appUpdate.js';
 import type { WindowSettings } from '../main/window.js';
 import { MARK_TOURS_DONE_SCRIPT } from './guideFlags.js';
 
@@ -27,6 +28,8 @@ export interface ProgramOptions {
    */
   network?: NetworkOptions;
   containerStopLimitMs?: number;
+  /** Stands in for what the update reaches: an installed build, the quit, the download's trust, the helper's start. */
+  update?: AppUpdateOptions;
   extraSwitches?: string[];
   /** Stands in for the system browser and other programs the window hands things to. */
   launcher?: CommandLauncher;
@@ -84,6 +87,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     window: options.window,
     run: options.run,
     network: options.network ?? ONLINE_MACHINE,
+    update: options.update,
     containerStopLimitMs: options.containerStopLimitMs,
     extraSwitches: options.extraSwitches,
     launcher: options.launcher,

@@ -14,11 +14,11 @@ describe('output reporters', () => {
     const sent: unknown[][] = [];
     const reporter = createDockerReporter(() => window(sent));
     reporter('a\r\nb\nc\rd\n');
-    reporter.status?.({ type: 'docker', stage: 'ready', message: 'up' });
+    reporter.status?.({ type: 'success', stage: 'ready', message: 'up' });
     createJupyterReporter(() => window(sent))('x\ny');
     expect(sent).toEqual([
       ['shell-output', 'a\r\nb\r\nc\rd\r\n'],
-      ['docker:runtime-status', { type: 'docker', stage: 'ready', message: 'up' }],
+      ['docker:runtime-status', { type: 'success', stage: 'ready', message: 'up' }],
       ['ai-practice-log', 'x\r\ny'],
     ]);
     expect(createPlainReporter(() => null).status).toBeUndefined();
@@ -27,7 +27,7 @@ describe('output reporters', () => {
   it('never fail their caller when the page is gone', () => {
     const reporter = createDockerReporter(() => window([], true));
     expect(() => reporter('text')).not.toThrow();
-    expect(() => reporter.status?.({})).not.toThrow();
+    expect(() => reporter.status?.({} as never)).not.toThrow();
     expect(() => createPlainReporter(() => null)('text')).not.toThrow();
     expect(() => createPlainReporter(() => ({ send() {}, isDestroyed: () => true }))('text')).not.toThrow();
   });

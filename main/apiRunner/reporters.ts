@@ -1,6 +1,7 @@
 // Output reporters: the per-request text sinks through which long main-process operations stream
 // progress to the page's terminal, and stage changes to its status toasts.
 
+import type { DockerRuntimeStatus } from '../../common/docker.js';
 import { sendEvent, type EventTarget } from '../registry.js';
 
 /** Line feeds, with or without a carriage return before them, as CR LF; a lone CR stays. */
@@ -8,7 +9,7 @@ export const toCrlf = (text: unknown) => String(text).replace(/\r?\n/g, '\r\n');
 
 export interface OutputReporter {
   (text: string): void;
-  status?: (payload: unknown) => void;
+  status?: (payload: DockerRuntimeStatus) => void;
 }
 
 type Window = () => EventTarget | null | undefined;
@@ -29,7 +30,7 @@ export function createPlainReporter(window: Window): OutputReporter {
 /** Text to `shell-output`, and status payloads to `docker:runtime-status`. */
 export function createDockerReporter(window: Window): OutputReporter {
   const reporter: OutputReporter = createPlainReporter(window);
-  reporter.status = (payload: unknown) => quietly(() => sendEvent(window(), 'docker:runtime-status', payload));
+  reporter.status = (payload: DockerRuntimeStatus) => quietly(() => sendEvent(window(), 'docker:runtime-status', payload));
   return reporter;
 }
 

@@ -212,13 +212,14 @@ describe('the template', () => {
     const rows: unknown[][] = [];
     book.worksheets[0]!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
     expect(rows).toEqual(TEMPLATE_ROWS);
-    expect(rows[1]![6]).toBe(1);
+    // The sample's answer is numbered from 1, as the page reads such a sheet.
+    expect(rows[1]![6]).toBe(2);
   });
 
   it('reads back as its two questions', async () => {
     const answer = await channels().parse(await buildQuizTemplate());
     expect(answer.questions).toEqual([
-      mcq({ question: 'Which data structure uses FIFO order?', options: ['Stack', 'Queue', 'Tree', 'Graph'], correct: 1 }),
+      mcq({ question: 'Which data structure uses FIFO order?', options: ['Stack', 'Queue', 'Tree', 'Graph'], correct: 2 }),
       short({ question: 'What is the time complexity of binary search?', correct: 'O(log n)', marks: 2 }),
     ]);
   });

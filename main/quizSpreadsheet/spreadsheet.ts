@@ -29,10 +29,14 @@ export async function readQuizSpreadsheet(given: unknown, converter: XlsConverte
   return questionsOfWorkbook(workbook);
 }
 
-/** The header row and two sample questions; the sample MCQ names its answer by the 0-based index. */
+/**
+ * The header row and two sample questions. The sample MCQ numbers its answer from 1 (2 is "Queue"),
+ * as Create Quiz reads a sheet whose answers are all 1 to their option count: a teacher who numbers
+ * the added rows as the sample does gets the key they meant, with or without the sample row.
+ */
 export const TEMPLATE_ROWS: ReadonlyArray<ReadonlyArray<string | number>> = [
   ['question', 'type', 'option1', 'option2', 'option3', 'option4', 'correct', 'timeLimit', 'marks'],
-  ['Which data structure uses FIFO order?', 'mcq', 'Stack', 'Queue', 'Tree', 'Graph', 1, 30, 1],
+  ['Which data structure uses FIFO order?', 'mcq', 'Stack', 'Queue', 'Tree', 'Graph', 2, 30, 1],
   ['What is the time complexity of binary search?', 'short', '', '', '', '', 'O(log n)', 30, 2],
 ];
 

@@ -84,13 +84,16 @@ import { dsaSampleRunOperations } from '../dsa/sampleRuns.js';
 import { dsaJudgeOperations } from '../dsa/judge.js';
 import { dsaMarkOperations } from '../dsa/marks.js';
 import { dsaSubmissionOperations } from '../dsa/submission.js';
-import { cSolvedOperations } from '../workshops/cSolved.js';
+import { workshopSolvedOperations } from '../workshops/solved.js';
 import { competitionDsaScoreOperations } from '../competitions/dsaScore.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
 import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
+import { workshopPracticeOperations } from '../workshops/practice.js';
+import { workshopFrameOperations } from '../workshops/frame.js';
+import { aiLabOperations } from '../workshops/aiLab.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
 import { classroomOperations } from '../classroom/index.js';
 import { vmCheckOperations } from '../proctoring/vmCheck.js';
@@ -192,13 +195,16 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['DSA judge submission and polling', dsaJudgeOperations],
   ['DSA marks and AI evaluation', dsaMarkOperations],
   ['DSA submission with evaluation and history', dsaSubmissionOperations],
-  ['C workshop solved lessons', cSolvedOperations],
+  ['Python and C workshop solved lessons', workshopSolvedOperations],
   ['competition DSA score', competitionDsaScoreOperations],
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],
   ['code-audit home', auditHomeOperations],
   ['competitions page', competitionsHomeOperations],
   ['faculty competitions page', facultyCompetitionsHomeOperations],
-  ['workshop home pages', workshopHomeOperations],
+  ['workshop home frame', workshopFrameOperations],
+  ['Python and C workshop homes', workshopHomeOperations],
+  ['Python and C workshop practice editor', workshopPracticeOperations],
+  ['AI Lab home', aiLabOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['questions and classes', classroomOperations],
   ['delayed virtual-machine checks', vmCheckOperations],

@@ -2,6 +2,7 @@
 // yet. Each does nothing (or answers the neutral value) so the page starts; a feature that gets
 // built removes its lines here and adds itself to the install list.
 
+import { showHostPage } from '../dashboard/hostPage.js';
 import { operations } from './operations.js';
 
 export const pendingOperations = operations({
@@ -9,6 +10,10 @@ export const pendingOperations = operations({
   initChatbot(): void {},
   showProjectSetupWizard(): Promise<void> {
     return Promise.resolve();
+  },
+  /** The Projects card's page: the editor with the project set-up wizard once that is built. */
+  async showProjectsPage(): Promise<void> {
+    showHostPage(this, { view: 'projects', title: 'Projects', back: 'header', leaveRuntimes: true });
   },
   // Notebooks
   _isNotebookSessionActive(): boolean {
@@ -59,8 +64,6 @@ export const pendingOperations = operations({
       });
     });
   },
-  // The C workshop's progress card, drawn with its topics.
-  updateCProgressUI(): void {},
   // Competitions, student side: a round item's submission. No round item is ever open in this
   // build, so nothing reaches it.
   _maybeSubmitCompetitionAudit(_submission: Record<string, unknown>): Promise<void> {

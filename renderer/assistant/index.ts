@@ -1,34 +1,543 @@
-// The assistant's page object, as the start-up creates it: state only. Its panel and top-bar
-// button exist once `init` is given the application object.
+// The assistant: one page object whose panel slides in at the right edge of the editor area and
+// narrows the area by its width while it is open, so it never lies over the code. It is created
+// with the page and does nothing until `init` is given the application object; `init` runs again
+// whenever a view is shown that carries the top-bar button, and keeps the conversation.
+
+import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { windowClock, type Clock } from '../app/clock.js';
+import { loadQuizHighlighter } from '../quiz/highlighter.js';
+import { putStyleSheet } from '../ui/styleSheets.js';
+import { orderTarvoTopbarTools } from '../visualizers/dropdown.js';
+import ASSISTANT_CSS from './assistant.css?raw';
+import { modeHint, NO_MODE_HINT, TAI_TUTOR_CHIPS, type AssistantChip } from './chips.js';
+import { _taiEscHtml, bindEditorSource, loadReplyMarkdown, renderMessageText } from './render.js';
 
 /** The assistant's student id before anybody signs in. */
 export const TARVO_STUDENT_ID = 'student_anonymous';
 export const ASSISTANT_DAILY_LIMIT = 45;
 
+export const GUEST_TOAST = '🔒 AI Tutor is not available for guest users';
+const BUTTON_TITLE = 'Open / close Tarvo AI';
+const GUEST_BUTTON_TITLE = 'AI Tutor is not available for guest users';
+const PROMPT_PLACEHOLDER = 'Ask anything, describe what you tried, or just pick a mode and send…';
+const STYLE_ID = 'tai-css';
+const DEFAULT_WIDTH = 420;
+const MIN_WIDTH = 280;
+const MAX_WIDTH = 700;
+const MIN_PROMPT = 96;
+/** The slide lasts 0.2 s; the host is widened at its end, or after this long when no end is seen. */
+const SLIDE_FALLBACK_MS = 280;
+
+const SEND_ICON =
+  '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M5 12h14"/><path d="m13 6 6 6-6 6"/></svg>';
+const BUTTON_ICON =
+  '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 3l1.9 4.6L18.5 9.5l-4.6 1.9L12 16l-1.9-4.6L5.5 9.5l4.6-1.9z"/><path d="M19 15l.8 1.9 1.9.8-1.9.8L19 20.5l-.8-1.9-1.9-.8 1.9-.8z"/></svg>';
+
+/** The in-app browser as the assistant meets it: the two are never open together. */
+interface DockedBrowser {
+  isOpen?(): boolean;
+  close?(): void;
+}
+type AssistantWindow = Window & { browserInjector?: DockedBrowser; orderTarvoTopbarTools?: () => void };
+
 export class TarvoAssistant {
-  app: { base_llm?: string } | null = null;
-  isOpen = false;
-  history: unknown[] = [];
-  promptLog: unknown[] = [];
+  app: CodeEditorApp | null = null;
+  _initialized = false;
+  /** The panel is meant to be open: set before the slide-in, cleared before the slide-out. */
+  _open = false;
   _studentId = TARVO_STUDENT_ID;
-  dailyLimit = ASSISTANT_DAILY_LIMIT;
-  auditMode = false;
-  auditLanguage = 'python';
+  _history: Array<{ role: 'user' | 'assistant'; content: string }> = [];
+  _promptLog: unknown[] = [];
+  _dailyLimit = ASSISTANT_DAILY_LIMIT;
+  _interactionsLeft: number | null = null;
+  _chips: AssistantChip[] = TAI_TUTOR_CHIPS.map((chip) => ({ ...chip }));
+  _activeChip: string | null = null;
+  _contextStale = false;
+  _auditMode = false;
+  _auditLanguage = 'python';
 
   /** `apiFallback` is the built-in main-server address, used while the app has no model address. */
-  constructor(readonly apiFallback: string) {}
+  constructor(readonly apiFallback: string) {
+    bindEditorSource(() => this.app);
+  }
 
-  get baseUrl(): string {
+  get _apiBase(): string {
     return this.app?.base_llm || this.apiFallback;
   }
 
-  // The panel and its top-bar button come with the assistant itself; until then the pages that
-  // set it up find it ready and nothing is drawn.
-  init(app: { base_llm?: string }): void {
+  // ── Lifecycle ────────────────────────────────────────────────────────────────────────────────
+
+  init(app: CodeEditorApp): void {
     this.app = app;
+    if (!this._initialized) {
+      this._initialized = true;
+      this._injectAssistantStyles();
+      this._buildPanel();
+      this._injectTopBarButton();
+      this._bindEvents();
+      this._bindResizeHandle();
+      this._applyGuestButtonState();
+      // Replies render as Markdown with coloured code once these are there; until then as plain text.
+      void loadQuizHighlighter();
+      void loadReplyMarkdown();
+      return;
+    }
+    const panel = this._el('panel');
+    if (!panel) {
+      this._buildPanel();
+      this._bindEvents();
+      this._bindResizeHandle();
+    } else {
+      // The panel lives in the host area the page shows now.
+      const host = this._hostEl();
+      if (host && panel.parentElement !== host) this._attach(panel, host);
+    }
+    this._injectTopBarButton();
+    this._applyGuestButtonState();
   }
 
-  show(): void {}
+  show(): void {
+    if (this._isGuest() && !this._auditMode) {
+      this.app?.showToast(GUEST_TOAST);
+      return;
+    }
+    try {
+      const browser = this._window()?.browserInjector;
+      if (browser?.isOpen?.()) browser.close?.();
+    } catch {
+      /* the assistant opens anyway */
+    }
+    this._open = true;
+    const panel = this._el('panel');
+    if (panel) {
+      if (!panel.style.width || panel.style.width === '0px') {
+        panel.style.removeProperty('width');
+        panel.style.removeProperty('min-width');
+      }
+      this._applyHostGutter(true);
+      panel.classList.add('tai-open');
+    }
+    this._el('topbar-btn')?.classList.add('active');
+    this._syncProjectAuditChip();
+    this._nextFrame(() => {
+      if (!this._open) return;
+      if (this._contextStale) {
+        this._contextStale = false;
+        void this._refreshContext();
+      }
+      if (this._interactionsLeft === null) void this._fetchUsage();
+    });
+  }
 
-  _injectTopBarButton(): void {}
+  hide(options: { immediate?: boolean } = {}): void {
+    this._open = false;
+    const panel = this._el('panel');
+    const button = this._el('topbar-btn');
+    if (options.immediate) {
+      const slide = panel?.style.transition ?? '';
+      if (panel) panel.style.transition = 'none';
+      panel?.classList.remove('tai-open');
+      button?.classList.remove('active');
+      this._applyHostGutter(false);
+      if (panel) {
+        void panel.offsetWidth;
+        panel.style.transition = slide;
+      }
+      return;
+    }
+    panel?.classList.remove('tai-open');
+    button?.classList.remove('active');
+    if (!panel) {
+      this._applyHostGutter(false);
+      return;
+    }
+    const clock = this._clock();
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      panel.removeEventListener('transitionend', onEnd);
+      clock.clear(fallback);
+      // Opened again meanwhile: the host stays narrowed for it.
+      if (!this._open) this._applyHostGutter(false);
+    };
+    const onEnd = (event: Event) => {
+      if (event.target === panel && (event as TransitionEvent).propertyName === 'transform') finish();
+    };
+    panel.addEventListener('transitionend', onEnd);
+    const fallback = clock.setTimeout(finish, SLIDE_FALLBACK_MS);
+  }
+
+  toggle(): void {
+    if (this.isOpen()) this.hide();
+    else this.show();
+  }
+
+  isOpen(): boolean {
+    return !!this._el('panel')?.classList.contains('tai-open');
+  }
+
+  // ── Messages ─────────────────────────────────────────────────────────────────────────────────
+
+  /** Adds a message to the conversation: the student's as plain text, the tutor's as Markdown. */
+  _appendMessage(role: string, text: unknown, tags: readonly unknown[] = []): void {
+    const messages = this._el('messages');
+    messages?.querySelector(`#${this._id('idle')}`)?.remove();
+    if (!messages) return;
+    const user = role === 'user';
+    const element = this._doc()!.createElement('div');
+    element.className = `tai-msg tai-${user ? 'user' : 'assistant'}`;
+    const tagRow =
+      user && tags.length > 0 ? `<div class="tai-ctx-summary">${tags.map((tag) => `<span class="tai-ctx-tag">${_taiEscHtml(tag)}</span>`).join('')}</div>` : '';
+    const body = this._renderText(text, { markdown: !user });
+    element.innerHTML =
+      `<div class="tai-msg-role">${user ? 'You' : 'Tarvo Tutor'}</div>` + `<div class="tai-msg-bubble${user ? '' : ' tai-md'}">${tagRow}${body}</div>`;
+    messages.appendChild(element);
+    messages.scrollTop = messages.scrollHeight;
+  }
+
+  _renderText(text: unknown, options: { markdown?: boolean } = {}): string {
+    return renderMessageText(text, options, this._window() ?? window);
+  }
+
+  _escHtml(value: unknown): string {
+    return value ? _taiEscHtml(value) : '';
+  }
+
+  // ── Modes and controls ───────────────────────────────────────────────────────────────────────
+
+  /** Selects a mode: a tutor chip toggles; the assessment chip stays selected. */
+  _selectChip(id: string): void {
+    if (id === 'ASSESS_ME') this._activeChip = id;
+    else this._activeChip = this._activeChip === id ? null : id;
+    for (const chip of this._el('chips')?.querySelectorAll<HTMLElement>('.tai-chip') ?? []) {
+      chip.classList.toggle('active', chip.dataset.id === this._activeChip);
+    }
+    const hint = this._el('hint-row');
+    if (hint) hint.textContent = modeHint(this._chips.find((chip) => chip.id === this._activeChip));
+    this._el('input')?.focus();
+  }
+
+  /** Clear: the idle card again, an empty prompt, no mode. The prompt log is kept. */
+  _clearConversation(): void {
+    this._removeQuizOverlay();
+    this._history = [];
+    this._el('error')?.classList.remove('show');
+    const messages = this._el('messages');
+    if (messages) messages.innerHTML = this._idleCardHtml('Open a question folder — the problem loads automatically.');
+    const input = this._el<HTMLTextAreaElement>('input');
+    if (input) {
+      input.value = '';
+      input.readOnly = false;
+      input.classList.remove('tai-locked');
+      input.style.removeProperty('height');
+    }
+    this._activeChip = null;
+    for (const chip of this._el('chips')?.querySelectorAll('.tai-chip') ?? []) chip.classList.remove('active');
+    const hint = this._el('hint-row');
+    if (hint) hint.textContent = NO_MODE_HINT;
+  }
+
+  // What sending, the context and the usage count do comes with the tutor chat; the panel calls
+  // these at the moments they are due.
+  _submit(): void {}
+  async _refreshContext(): Promise<void> {}
+  async _fetchUsage(): Promise<void> {}
+  _syncProjectAuditChip(): void {}
+
+  _removeQuizOverlay(): void {
+    this._el('quiz-overlay')?.remove();
+  }
+
+  // ── Top-bar button ───────────────────────────────────────────────────────────────────────────
+
+  _injectTopBarButton(): void {
+    const doc = this._doc();
+    const centre = doc?.querySelector<HTMLElement>('.top-bar-center');
+    if (!doc || !centre) return;
+    let button = this._el<HTMLButtonElement>('topbar-btn');
+    if (!button) {
+      button = doc.createElement('button');
+      button.type = 'button';
+      button.id = this._id('topbar-btn');
+      button.className = 'tai-topbar-btn';
+      button.title = BUTTON_TITLE;
+      button.setAttribute('aria-label', 'Toggle Tarvo AI');
+      button.innerHTML = `${BUTTON_ICON}<span>Tarvo</span>`;
+    }
+    if (!centre.contains(button)) centre.appendChild(button);
+    const order = this._window()?.orderTarvoTopbarTools;
+    if (typeof order === 'function') order();
+    else orderTarvoTopbarTools(doc);
+    if (button.dataset.toggleBound !== '1') {
+      button.dataset.toggleBound = '1';
+      button.addEventListener('click', (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        if (!this._el('panel') && this.app) this.init(this.app);
+        this.toggle();
+      });
+    }
+    if (this._open) button.classList.add('active');
+    this._applyGuestButtonState();
+  }
+
+  _applyGuestButtonState(): void {
+    const button = this._el('topbar-btn');
+    if (!button) return;
+    const guest = this._isGuest();
+    button.style.opacity = guest ? '0.4' : '';
+    button.style.pointerEvents = guest ? 'none' : '';
+    button.title = guest ? GUEST_BUTTON_TITLE : BUTTON_TITLE;
+    button.toggleAttribute('aria-disabled', guest);
+  }
+
+  // ── The panel ────────────────────────────────────────────────────────────────────────────────
+
+  _injectAssistantStyles(): void {
+    const doc = this._doc();
+    if (doc) putStyleSheet(doc, STYLE_ID, ASSISTANT_CSS);
+  }
+
+  _buildPanel(): void {
+    const doc = this._doc();
+    if (!doc) return;
+    doc.getElementById(this._id('panel'))?.remove();
+    const id = (name: string) => this._id(name);
+    const panel = doc.createElement('aside');
+    panel.id = id('panel');
+    panel.className = 'tai-panel';
+    panel.setAttribute('aria-label', 'Tarvo AI');
+    const pill = (name: string, icon: string, word: string, title: string) =>
+      `<span id="${id(`ctx-${name}`)}" class="tai-pill tai-pill-${name} off" title="${title}"><span aria-hidden="true">${icon}</span>${word}</span>`;
+    panel.innerHTML =
+      `<div id="${id('drag')}" class="tai-drag"></div>` +
+      `<div id="${id('header')}" class="tai-header"><span class="tai-mark">AI</span><span class="tai-title">Tutor Assistant</span>` +
+      `<span class="tai-badge">Tarvo</span><span class="tai-header-gap"></span>` +
+      `<button type="button" id="${id('clear-btn')}" class="tai-text-btn">Clear</button>` +
+      `<button type="button" id="${id('close')}" class="tai-close" title="Close panel" aria-label="Close Tarvo AI">×</button></div>` +
+      `<div id="${id('usage-bar')}" class="tai-usage-bar"><span>Today</span><div class="tai-usage-track"><div id="${id('usage-fill')}" class="tai-usage-fill" style="width:0%"></div></div>` +
+      `<span id="${id('usage-count')}" class="tai-usage-count">— / ${this._dailyLimit}</span></div>` +
+      `<div class="tai-ctx-bar">${pill('question', '📄', 'question', 'Topic from question.txt')}${pill('code', '⌨', 'code', 'Code from active editor tab')}` +
+      `${pill('output', '▤', 'output', 'Terminal output')}<span class="tai-ctx-gap"></span>` +
+      `<button type="button" id="${id('ctx-refresh')}" class="tai-text-btn">↺ refresh</button></div>` +
+      `<div id="${id('limit-banner')}" class="tai-limit-banner">🚫 You've used all ${this._dailyLimit} interactions for today.<br>Your limit resets at midnight IST. Keep coding! 🚀</div>` +
+      `<div id="${id('error')}" class="tai-error" role="alert"></div>` +
+      `<div id="${id('messages')}" class="tai-messages">${this._idleCardHtml('Open a question folder or write code in the editor.')}</div>` +
+      `<div id="${id('chips')}" class="tai-chips">${this._chipsHtml()}</div>` +
+      `<div id="${id('inputarea')}" class="tai-inputarea"><div id="${id('prompt-resize')}" class="tai-prompt-resize" title="Drag up/down to resize prompt"></div>` +
+      `<div class="tai-input-row"><textarea id="${id('input')}" class="tai-textarea" rows="4" placeholder="${PROMPT_PLACEHOLDER}"></textarea>` +
+      `<button type="button" id="${id('send')}" class="tai-send" title="Send (Ctrl+Enter)" aria-label="Send">${SEND_ICON}</button></div>` +
+      `<div id="${id('hint-row')}" class="tai-hint-row">${NO_MODE_HINT}</div></div>`;
+    this._panel = panel;
+    const host = this._hostEl();
+    if (host) this._attach(panel, host);
+  }
+
+  _bindEvents(): void {
+    const panel = this._panel;
+    if (!panel) return;
+    const part = <T extends HTMLElement = HTMLElement>(name: string) => panel.querySelector<T>(`#${this._id(name)}`);
+    part('clear-btn')?.addEventListener('click', () => this._clearConversation());
+    part('ctx-refresh')?.addEventListener('click', () => void this._refreshContext());
+    // One listener for the chip row: the chips are drawn again when the mode list changes.
+    part('chips')?.addEventListener('click', (event) => {
+      const chip = (event.target as Element | null)?.closest<HTMLElement>('.tai-chip');
+      if (chip?.dataset.id) this._selectChip(chip.dataset.id);
+    });
+    part('send')?.addEventListener('click', () => this._submit());
+    part('input')?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.shiftKey) return;
+      event.preventDefault();
+      if (this._activeChip !== 'ASSESS_ME') this._submit();
+    });
+    const close = part('close');
+    const closePanel = (event: Event) => {
+      if (event.type === 'pointerdown' && (event as PointerEvent).button !== 0) return;
+      event.preventDefault();
+      event.stopPropagation();
+      this._removeQuizOverlay();
+      this.hide();
+    };
+    close?.addEventListener('pointerdown', closePanel);
+    close?.addEventListener('click', closePanel);
+    part('messages')?.addEventListener('click', (event) => this._openReplyLink(event));
+    this._bindPromptResizeHandle();
+  }
+
+  _bindResizeHandle(): void {
+    const panel = this._panel;
+    const grip = panel?.querySelector<HTMLElement>(`#${this._id('drag')}`);
+    const doc = this._doc();
+    if (!panel || !grip || !doc) return;
+    grip.addEventListener('pointerdown', (event) => {
+      if (event.button !== 0) return;
+      event.preventDefault();
+      const startX = event.clientX;
+      const startWidth = panel.getBoundingClientRect().width || this._panelWidthPx();
+      let latest = startWidth;
+      let pending = false;
+      let cancelled = false;
+      grip.classList.add('dragging');
+      const apply = () => {
+        panel.style.width = `${latest}px`;
+      };
+      const move = (next: PointerEvent) => {
+        latest = Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, Math.round(startWidth + (startX - next.clientX))));
+        if (pending) return;
+        pending = true;
+        // One width write per display frame, the latest value winning.
+        this._nextFrame(() => {
+          pending = false;
+          if (!cancelled) apply();
+        });
+      };
+      const release = () => {
+        cancelled = true;
+        apply();
+        this._applyHostGutter(true);
+        grip.classList.remove('dragging');
+        doc.removeEventListener('pointermove', move);
+        doc.removeEventListener('pointerup', release);
+        doc.removeEventListener('pointercancel', release);
+      };
+      doc.addEventListener('pointermove', move);
+      doc.addEventListener('pointerup', release);
+      doc.addEventListener('pointercancel', release);
+    });
+  }
+
+  _bindPromptResizeHandle(): void {
+    const grip = this._panel?.querySelector<HTMLElement>(`#${this._id('prompt-resize')}`);
+    const input = this._panel?.querySelector<HTMLElement>(`#${this._id('input')}`);
+    const doc = this._doc();
+    if (!grip || !input || !doc || grip.dataset.bound === '1') return;
+    grip.dataset.bound = '1';
+    grip.addEventListener('pointerdown', (event) => {
+      if (event.button !== 0) return;
+      event.preventDefault();
+      const startY = event.clientY;
+      const startHeight = input.getBoundingClientRect().height;
+      const body = doc.body.style;
+      const kept = { userSelect: body.userSelect, cursor: body.cursor };
+      body.userSelect = 'none';
+      body.cursor = 'ns-resize';
+      const move = (next: PointerEvent) => this._fitPromptHeight(startHeight + (startY - next.clientY));
+      const release = () => {
+        body.userSelect = kept.userSelect;
+        body.cursor = kept.cursor;
+        doc.removeEventListener('pointermove', move);
+        doc.removeEventListener('pointerup', release);
+        doc.removeEventListener('pointercancel', release);
+      };
+      doc.addEventListener('pointermove', move);
+      doc.addEventListener('pointerup', release);
+      doc.addEventListener('pointercancel', release);
+    });
+  }
+
+  _fitPromptHeight(preferred?: number): void {
+    const input = this._el('input');
+    if (!input) return;
+    let height = preferred;
+    if (height === undefined) {
+      input.style.height = 'auto';
+      height = input.scrollHeight;
+    }
+    input.style.height = `${Math.min(this._promptMaxHeight(), Math.max(MIN_PROMPT, Math.round(height)))}px`;
+  }
+
+  _promptMaxHeight(): number {
+    return Math.floor(Math.max(180, (this._window()?.innerHeight ?? 0) * 0.55));
+  }
+
+  // ── The host area ────────────────────────────────────────────────────────────────────────────
+
+  _hostEl(): HTMLElement | null {
+    const doc = this._doc();
+    return doc?.querySelector<HTMLElement>('.main-content-with-chatbot') ?? doc?.querySelector<HTMLElement>('.main-content') ?? null;
+  }
+
+  _panelWidthPx(): number {
+    const match = /^(\d+)px$/.exec(this._el('panel')?.style.width ?? '');
+    const width = match ? Number(match[1]) : 0;
+    return width >= MIN_WIDTH ? width : DEFAULT_WIDTH;
+  }
+
+  _applyHostGutter(opening: boolean): void {
+    const host = this._hostEl();
+    if (!host) return;
+    if (opening) {
+      host.style.setProperty('--tai-panel-width', `${this._panelWidthPx()}px`);
+      host.classList.add('tai-host-open');
+    } else {
+      host.classList.remove('tai-host-open');
+    }
+  }
+
+  // ── Helpers ──────────────────────────────────────────────────────────────────────────────────
+
+  _id(name: string): string {
+    return `tai-${name}`;
+  }
+
+  _el<T extends HTMLElement = HTMLElement>(name: string): T | null {
+    return (this._doc()?.getElementById(this._id(name)) as T | null) ?? null;
+  }
+
+  /** The panel last built, attached or not (a page without a host area gets one it never shows). */
+  _panel: HTMLElement | null = null;
+
+  _attach(panel: HTMLElement, host: HTMLElement): void {
+    host.classList.add('tai-host');
+    host.appendChild(panel);
+  }
+
+  _chipsHtml(): string {
+    return this._chips
+      .map(
+        (chip) =>
+          `<button type="button" class="tai-chip${chip.id === this._activeChip ? ' active' : ''}" data-id="${_taiEscHtml(chip.id)}" title="${_taiEscHtml(chip.hint)}">${_taiEscHtml(chip.label)}</button>`,
+      )
+      .join('');
+  }
+
+  _idleCardHtml(secondLine: string): string {
+    return (
+      `<div id="${this._id('idle')}" class="tai-idle"><div class="tai-idle-icon" aria-hidden="true">🎓</div>` +
+      `<div><b>Tarvo Tutor</b> is ready.</div><div>${_taiEscHtml(secondLine)}</div><div>Pick a mode below, then just ask.</div></div>`
+    );
+  }
+
+  /** A link in a reply opens in the in-app browser; the page itself never navigates. */
+  _openReplyLink(event: Event): void {
+    const link = (event.target as Element | null)?.closest?.('a');
+    if (!link) return;
+    event.preventDefault();
+    const href = link.getAttribute('href') ?? '';
+    if (!/^https?:\/\//i.test(href)) return;
+    const browser = this._window()?.browserInjector as (DockedBrowser & { openDocked?(url: string, options?: { title?: string }): void }) | undefined;
+    browser?.openDocked?.(href, { title: 'Browser' });
+  }
+
+  _isGuest(): boolean {
+    return String(this.app?.user?.role ?? '').toLowerCase() === 'guest';
+  }
+
+  _doc(): Document | null {
+    return this.app?.document ?? (typeof document === 'undefined' ? null : document);
+  }
+
+  _window(): AssistantWindow | null {
+    return (this._doc()?.defaultView as AssistantWindow | null) ?? null;
+  }
+
+  /** The application's clock; before `init`, the window's. */
+  _clock(): Clock {
+    return this.app?.clock ?? windowClock(this._window() ?? window);
+  }
+
+  _nextFrame(callback: () => void): void {
+    this._clock().nextFrame(callback);
+  }
 }

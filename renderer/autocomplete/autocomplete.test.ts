@@ -72,6 +72,19 @@ describe('the faculty field', () => {
 });
 
 describe('the subject field', () => {
+  it('asks once for keystrokes that come faster than the answer', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-subjects/*', REPLIES.ok({ subjects: ['Operating Systems'] }));
+    fixture.fakes.quiz.on('GET', '/faculty/subjects', REPLIES.ok({ subjects: [] }));
+    fixture.app.setupSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann', fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+    for (const text of ['o', 'op', 'ope', 'oper']) type(fixture, fixture.el('sub'), text);
+    // The subject answer, then the quiz subjects' two.
+    for (let turn = 0; turn < 3; turn++) await fixture.advance(0);
+    expect(options(fixture, 'subject-list')).toEqual(['Operating Systems']);
+    // The subject field's own request, and the quiz subjects' one to the main server.
+    expect(fixture.fakes.main.requests({ path: '/get-subjects/QX1/Ann' })).toHaveLength(2);
+  });
+
   it('merges the main and quiz servers\' subjects once per year, and a year change asks again', async () => {
     const fixture = await form();
     fixture.fakes.main.on('GET', '/get-subjects/*', REPLIES.ok({ subjects: ['Operating Systems', 'compilers'] }));
@@ -122,6 +135,20 @@ describe('the subject field', () => {
 });
 
 describe('the class field', () => {
+  it('asks once for one settled subject: its change and blur, then the focus and click of one press into the class field', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-classes/*', { status: 200, json: { classes: ['CS101'] }, delayMs: 20 });
+    fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+    fixture.el('sub').value = 'Operating Systems';
+    for (const [field, event] of [['sub', 'change'], ['sub', 'blur'], ['cls', 'focus'], ['cls', 'click']] as const) {
+      fixture.el(field).dispatchEvent(new fixture.window.Event(event));
+      await fixture.advance(5);
+    }
+    await fixture.advance(50);
+    expect(options(fixture, 'class-list')).toEqual(['CS101']);
+    expect(fixture.fakes.main.requests({ path: '/get-classes/QX1/Ann/Operating%20Systems' })).toHaveLength(1);
+  });
+
   it.each<[number, boolean]>([
     [6, false],
     [7, true],
@@ -136,7 +163,7 @@ describe('the class field', () => {
     expect(paths(fixture)).toEqual(['main/get-classes/QX1/Ann/OS?academicYear=2025-2026&type=practical']);
   });
 
-  it('follows a typed subject after 280 ms without typing and two characters, asking afresh, and clears the class for a new subject', async () => {
+  it('follows a typed subject after 280 ms without typing and two characters, asking once per settled subject, and clears the class for a new subject', async () => {
     const fixture = await form();
     fixture.fakes.main.on('GET', '/get-classes/*', (request) => REPLIES.ok({ classes: [`${decodeURIComponent(request.path.split('/').pop()!)}-A`] }));
     fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement, { questionType: 'code_audit' });
@@ -160,7 +187,9 @@ describe('the class field', () => {
     fixture.el('sub').dispatchEvent(new fixture.window.Event('change'));
     await fixture.advance(0);
     expect(fixture.el('cls').value).toBe('');
-    expect(fixture.fakes.main.requests({ path: '/get-classes/QX1/Ann/OS2' })).toHaveLength(2);
+    // The pause and the later change of the same subject ask once; a new subject asks afresh.
+    expect(fixture.fakes.main.requests({ path: '/get-classes/QX1/Ann/OS2' })).toHaveLength(1);
+    expect(fixture.fakes.main.requests({ path: '/get-classes/QX1/Ann/Networks' })).toHaveLength(1);
   });
 
   it('never reopens its list with an answer that arrives after a pick', async () => {
@@ -221,6 +250,8 @@ describe('the quiz fields', () => {
     fixture.el('sub').value = 'Operating Systems';
     fixture.app.setupQuizNameAutocomplete(fixture.el('quiz'), 'QX1', 'Ann', fixture.el('sub'), 'year', { joinableOnly: true });
     fixture.el('quiz').dispatchEvent(new fixture.window.Event('focus'));
+    // Two answers in a row.
+    await fixture.advance(0);
     await fixture.advance(0);
     expect(options(fixture, 'quiz-list')).toEqual(['q-2', 'Week 3']);
     expect(fixture.fakes.quiz.requests({ path: '/get-quizzes' }).map((request) => request.query)).toEqual([

@@ -5,7 +5,7 @@ import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching, SCROLLABLE_AFTER, type GuardedInput } from './lists.js';
-import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, trimBase, type FacultySource } from './lookups.js';
+import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, sharedLookup, trimBase, type FacultySource } from './lookups.js';
 
 export const CLASS_SUGGEST_DELAY_MS = 280;
 export const CLASS_SUGGEST_MIN_CHARS = 2;
@@ -13,6 +13,15 @@ export const CLASS_SUGGEST_MIN_CHARS = 2;
 export interface ClassAutocompleteOptions {
   questionType?: string;
 }
+
+type Hooked = HTMLElement & {
+  _tarvoShowClassSuggestions?: () => void;
+  _tarvoClassAutoWired?: boolean;
+  _tarvoClassYearWired?: boolean;
+  _tarvoSubjectSuggestTimer?: TimerHandle | null;
+  /** Typed into since the class suggestions were last re-shown. */
+  _tarvoSubjectTyped?: boolean;
+};
 
 export const classFieldOperations = operations({
   setupClassAutocomplete(
@@ -35,14 +44,17 @@ export const classFieldOperations = operations({
       const held = cache.get(cacheKey(fac, subject, year));
       if (held) return held;
       const path = [institute, fac, subject].map((part) => encodeURIComponent(part)).join('/');
-      const answer = await getJson(this.window.fetch, `${trimBase(baseUrl)}/get-classes/${path}?academicYear=${encodeURIComponent(year)}&type=${encodeURIComponent(type)}`);
-      if (!answer.ok) {
-        this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.classesFailed);
-        return null;
-      }
-      const ids = listOf(answer.body.classes).map(String);
-      cache.set(cacheKey(fac, subject, year), ids);
-      return ids;
+      const address = `${trimBase(baseUrl)}/get-classes/${path}?academicYear=${encodeURIComponent(year)}&type=${encodeURIComponent(type)}`;
+      return await sharedLookup(this, keyOf('classes', address), async () => {
+        const answer = await getJson(this.window.fetch, address);
+        if (!answer.ok) {
+          this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.classesFailed);
+          return null;
+        }
+        const ids = listOf(answer.body.classes).map(String);
+        cache.set(cacheKey(fac, subject, year), ids);
+        return ids;
+      });
     };
 
     const render = async (filter: string) => {
@@ -66,6 +78,7 @@ export const classFieldOperations = operations({
       }
     };
 
+    const subjectField = subjectInput as Hooked;
     const reshow = () => {
       const { fac, subject, year } = current();
       if (!fac || !subject || !year) {
@@ -74,7 +87,12 @@ export const classFieldOperations = operations({
       }
       if (input.dataset.lastSubject && input.dataset.lastSubject !== subject) input.value = '';
       input.dataset.lastSubject = subject;
-      this._autocompleteCache('classCache').delete(cacheKey(fac, subject, year));
+      // The classes are asked for afresh once per settled subject: the change, the blur and the
+      // typing pause of one subject all re-show, and the later ones use the answer of the first.
+      const key = cacheKey(fac, subject, year);
+      if (input.dataset.shownKey !== key || subjectField._tarvoSubjectTyped) this._autocompleteCache('classCache').delete(key);
+      input.dataset.shownKey = key;
+      subjectField._tarvoSubjectTyped = false;
       void render('');
     };
 
@@ -82,8 +100,7 @@ export const classFieldOperations = operations({
     input.onclick = () => void render(input.value);
     input.oninput = () => void render(input.value);
 
-    type Hooked = HTMLElement & { _tarvoShowClassSuggestions?: () => void; _tarvoClassAutoWired?: boolean; _tarvoClassYearWired?: boolean; _tarvoSubjectSuggestTimer?: TimerHandle | null };
-    const subject = subjectInput as Hooked;
+    const subject = subjectField;
     subject._tarvoShowClassSuggestions = reshow;
     const yearElement = academicYear as Hooked | null | undefined;
     if (yearElement && typeof yearElement === 'object') yearElement._tarvoShowClassSuggestions = reshow;
@@ -100,6 +117,7 @@ export const classFieldOperations = operations({
         if (subjectInput.value.trim()) subject._tarvoShowClassSuggestions?.();
       });
       subject.addEventListener('input', () => {
+        subject._tarvoSubjectTyped = true;
         this.clock.clear(subject._tarvoSubjectSuggestTimer);
         subject._tarvoSubjectSuggestTimer = this.clock.setTimeout(() => {
           subject._tarvoSubjectSuggestTimer = null;

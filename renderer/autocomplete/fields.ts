@@ -4,7 +4,7 @@
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching, type GuardedInput } from './lists.js';
-import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, mergeNames, sortNames, trimBase, type Cache, type FacultySource, type YearSource } from './lookups.js';
+import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, mergeNames, sharedLookup, sortNames, trimBase, type Cache, type FacultySource, type YearSource } from './lookups.js';
 
 /** The quiz inputs' year select, looked up by its id so that the one on the page now is read. */
 function quizYearElement(doc: Document, year: YearSource): HTMLSelectElement | HTMLInputElement | null | undefined {
@@ -58,39 +58,44 @@ export const fieldOperations = operations({
       const key = keyOf(inst, fac, year);
       const held = cache.get(key);
       if (!options.force && held) return held;
-
-      let quizNames: unknown[] = [];
-      let quizAnswered = false;
-      const quizBase = trimBase(this.quiz_server);
-      if (quizBase) {
-        try {
-          const query = new URLSearchParams({ college: inst, faculty: fac, academicYear: year });
-          const answer = await getJson(this.window.fetch, `${quizBase}/faculty/subjects?${query}`);
-          if (answer.status === 401 || answer.status === 403) this.showToast(AUTOCOMPLETE_TEXTS.quizSubjectsRefused);
-          if (answer.ok) {
-            quizAnswered = answer.body.success !== false;
-            quizNames = listOf(answer.body.subjects ?? answer.body.subject);
-          }
-        } catch {
-          /* the main server may still know */
-        }
-      }
-      let mainNames: unknown[] = [];
-      const mainBase = trimBase(this.base_server);
-      if (mainBase) {
-        try {
-          const answer = await getJson(this.window.fetch, `${mainBase}/get-subjects/${encodeURIComponent(inst)}/${encodeURIComponent(fac)}?academicYear=${encodeURIComponent(year)}`);
-          if (answer.ok) mainNames = listOf(answer.body.subjects);
-        } catch {
-          /* ignored */
-        }
-      }
-      const names = sortNames(mergeNames(quizNames, mainNames));
-      if (quizAnswered || names.length > 0) cache.set(key, names);
-      return names;
+      return await sharedLookup(this, keyOf('quiz-subjects', key), () => this._lookUpQuizSubjects(inst, fac, year, key));
     } catch {
       return [];
     }
+  },
+
+  /** The quiz subjects of a faculty and year from both servers, cached when either knew of any. */
+  async _lookUpQuizSubjects(inst: string, fac: string, year: string, key: string): Promise<string[]> {
+    const cache = this._autocompleteCache('quizSubjectCache');
+    let quizNames: unknown[] = [];
+    let quizAnswered = false;
+    const quizBase = trimBase(this.quiz_server);
+    if (quizBase) {
+      try {
+        const query = new URLSearchParams({ college: inst, faculty: fac, academicYear: year });
+        const answer = await getJson(this.window.fetch, `${quizBase}/faculty/subjects?${query}`);
+        if (answer.status === 401 || answer.status === 403) this.showToast(AUTOCOMPLETE_TEXTS.quizSubjectsRefused);
+        if (answer.ok) {
+          quizAnswered = answer.body.success !== false;
+          quizNames = listOf(answer.body.subjects ?? answer.body.subject);
+        }
+      } catch {
+        /* the main server may still know */
+      }
+    }
+    let mainNames: unknown[] = [];
+    const mainBase = trimBase(this.base_server);
+    if (mainBase) {
+      try {
+        const answer = await getJson(this.window.fetch, `${mainBase}/get-subjects/${encodeURIComponent(inst)}/${encodeURIComponent(fac)}?academicYear=${encodeURIComponent(year)}`);
+        if (answer.ok) mainNames = listOf(answer.body.subjects);
+      } catch {
+        /* ignored */
+      }
+    }
+    const names = sortNames(mergeNames(quizNames, mainNames));
+    if (quizAnswered || names.length > 0) cache.set(key, names);
+    return names;
   },
 
   setupFacultyAutocomplete(input: GuardedInput & HTMLInputElement, institute: string, baseUrl: string): void {
@@ -106,12 +111,15 @@ export const fieldOperations = operations({
         const cache = this._autocompleteCache('facultyCache');
         let names = cache.get(keyOf(institute));
         if (!names) {
-          const response = await this.window.fetch(`${trimBase(baseUrl)}/get-faculties/${encodeURIComponent(String(institute ?? ''))}`);
-          const body = (await response.json()) as { faculties?: unknown } | null;
-          if (response.ok) {
-            names = listOf(body?.faculties).map(String);
-            cache.set(keyOf(institute), names);
-          } else names = [];
+          const address = `${trimBase(baseUrl)}/get-faculties/${encodeURIComponent(String(institute ?? ''))}`;
+          names = await sharedLookup(this, keyOf('faculties', address), async () => {
+            const response = await this.window.fetch(address);
+            const body = (await response.json()) as { faculties?: unknown } | null;
+            if (!response.ok) return [];
+            const found = listOf(body?.faculties).map(String);
+            cache.set(keyOf(institute), found);
+            return found;
+          });
         }
         if (this._isStaleAutocomplete(input, generation)) return;
         const found = matching(names, query);
@@ -142,17 +150,22 @@ export const fieldOperations = operations({
       try {
         const cache = this._autocompleteCache('subjectCache');
         const key = keyOf(institute, fac, year);
-        let names = cache.get(key);
+        let names: string[] | null | undefined = cache.get(key);
         if (!names) {
-          const answer = await getJson(this.window.fetch, `${trimBase(baseUrl)}/get-subjects/${encodeURIComponent(institute)}/${encodeURIComponent(fac)}?academicYear=${encodeURIComponent(year)}`);
-          if (!answer.ok) {
-            this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.subjectsFailed);
-            return;
-          }
-          let quizNames: string[] = [];
-          if (trimBase(this.quiz_server)) quizNames = await this.fetchQuizSubjects(institute, fac, year).catch(() => []);
-          names = sortNames(mergeNames(listOf(answer.body.subjects), quizNames));
-          cache.set(key, names);
+          const address = `${trimBase(baseUrl)}/get-subjects/${encodeURIComponent(institute)}/${encodeURIComponent(fac)}?academicYear=${encodeURIComponent(year)}`;
+          names = await sharedLookup(this, keyOf('subjects', address), async () => {
+            const answer = await getJson(this.window.fetch, address);
+            if (!answer.ok) {
+              this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.subjectsFailed);
+              return null;
+            }
+            let quizNames: string[] = [];
+            if (trimBase(this.quiz_server)) quizNames = await this.fetchQuizSubjects(institute, fac, year).catch(() => []);
+            const merged = sortNames(mergeNames(listOf(answer.body.subjects), quizNames));
+            cache.set(key, merged);
+            return merged;
+          });
+          if (!names) return;
         }
         if (this._isStaleAutocomplete(input, generation)) return;
         const found = matching(names, query);

@@ -19,10 +19,28 @@ export function matching(names: readonly string[], query: string): string[] {
   return needle ? names.filter((name) => name.toLowerCase().includes(needle)) : [...names];
 }
 
+const LIST_GAP_PX = 4;
+
+const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * Puts the list under its input. A list that would cover a button of its dialog (the Fetch or Join
+ * under the last field) opens above the input instead, when there is room there.
+ */
 function placeUnder(list: HTMLElement, input: HTMLElement): void {
   list.style.top = `${input.offsetTop + input.offsetHeight}px`;
   list.style.left = `${input.offsetLeft}px`;
   list.style.width = `${input.offsetWidth}px`;
+  list.classList.remove('autocomplete-list-above');
+  const dialog = input.closest('[role="dialog"]');
+  if (!dialog || list.offsetHeight === 0) return;
+  const box = list.getBoundingClientRect();
+  const field = list.parentElement;
+  const covered = [...dialog.querySelectorAll('button')].some((button) => !field?.contains(button) && overlaps(box, button.getBoundingClientRect()));
+  const room = input.getBoundingClientRect().top - dialog.getBoundingClientRect().top;
+  if (!covered || room < list.offsetHeight + 2 * LIST_GAP_PX) return;
+  list.style.top = `${input.offsetTop - list.offsetHeight - 2 * LIST_GAP_PX}px`;
+  list.classList.add('autocomplete-list-above');
 }
 
 export const autocompleteListOperations = operations({
@@ -119,6 +137,8 @@ export const autocompleteListOperations = operations({
       this._bindAutocompleteOption(option, input, name, list);
       list.appendChild(option);
     }
+    // Placed again now that its height is known.
+    placeUnder(list, input);
     return list;
   },
 });

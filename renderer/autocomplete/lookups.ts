@@ -58,4 +58,30 @@ export async function getJson(fetcher: typeof fetch, address: string): Promise<A
   return { ok: response.ok, status: response.status, body: (await readJsonObject(response)) ?? {} };
 }
 
+const pendingLookups = new WeakMap<object, Map<string, Promise<unknown>>>();
+
+/**
+ * One request per lookup key at a time, per owner: a lookup asked for again while the first one is
+ * under way (the focus and the click of one press, the change and the blur of one field, keystrokes
+ * faster than the server) gets the first one's answer.
+ */
+export function sharedLookup<T>(owner: object, key: string, start: () => Promise<T>): Promise<T> {
+  let pending = pendingLookups.get(owner);
+  if (!pending) {
+    pending = new Map();
+    pendingLookups.set(owner, pending);
+  }
+  const held = pending.get(key) as Promise<T> | undefined;
+  if (held) return held;
+  const table = pending;
+  const promise = start();
+  table.set(key, promise);
+  // Callers await the lookup itself, so joining adds no turns before they see its answer.
+  const forget = () => {
+    if (table.get(key) === promise) table.delete(key);
+  };
+  promise.then(forget, forget);
+  return promise;
+}
+
 export const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);

@@ -52,15 +52,33 @@ describe('assignment suggestions of a Class ID field', () => {
     expect(options(fixture, 'class-list')).toEqual(own ? ['MINE', 'A1'] : ['A1']);
   });
 
-  it('filters by the typed text ignoring case, and asks again at every keystroke', async () => {
+  it('filters by the typed text ignoring case, and asks again at every keystroke once the last answer is in', async () => {
     const { fixture, el } = await form({ role: 'student', id: 'r-17' });
     fixture.fakes.quiz.on('GET', '/get-assignments/*', REPLIES.ok({ assignments: ['A1', 'QA12', 'B2'] }));
     fixture.app.setupAssignmentClassAutocomplete(el('cls'), 'QX1', 'lee', el('sub'), fixture.fakes.quiz.origin);
+    // A keystroke while the attach-time lookup is under way takes that lookup's answer.
     el('cls').value = ' a1';
     el('cls').dispatchEvent(new fixture.window.Event('input'));
     await fixture.advance(0);
     expect(options(fixture, 'class-list')).toEqual(['A1', 'QA12']);
+    expect(fixture.fakes.quiz.requests({ path: '/get-assignments/QX1/lee/OS' })).toHaveLength(1);
+    el('cls').value = 'b';
+    el('cls').dispatchEvent(new fixture.window.Event('input'));
+    await fixture.advance(0);
+    expect(options(fixture, 'class-list')).toEqual(['B2']);
     expect(fixture.fakes.quiz.requests({ path: '/get-assignments/QX1/lee/OS' })).toHaveLength(2);
+  });
+
+  it('asks once for the focus and the click of one press into the field', async () => {
+    const { fixture, el } = await form({ role: 'student', id: 'r-17' });
+    fixture.fakes.quiz.on('GET', '/get-assignments/*', REPLIES.ok({ assignments: ['A1'] }));
+    el('sub').value = '';
+    fixture.app.setupAssignmentClassAutocomplete(el('cls'), 'QX1', 'lee', el('sub'), fixture.fakes.quiz.origin);
+    el('sub').value = 'OS';
+    el('cls').dispatchEvent(new fixture.window.Event('focus'));
+    el('cls').dispatchEvent(new fixture.window.Event('click'));
+    await fixture.advance(0);
+    expect([options(fixture, 'class-list'), fixture.fakes.quiz.requests({ path: '/get-assignments/QX1/lee/OS' }).length]).toEqual([['A1'], 1]);
   });
 
   it.each<[string, Reply, Reply, string[]]>([

@@ -5,7 +5,7 @@
 
 import { operations } from '../app/operations.js';
 import { SCROLLABLE_AFTER, matching, type GuardedInput } from '../autocomplete/lists.js';
-import { trimBase, type FacultySource, type YearSource } from '../autocomplete/lookups.js';
+import { keyOf, sharedLookup, trimBase, type FacultySource, type YearSource } from '../autocomplete/lookups.js';
 import { readReply, refusal, type ServerReply } from './replies.js';
 
 export const ASSIGNMENT_TEXTS = { failed: 'Failed to load assignment IDs' } as const;
@@ -53,18 +53,24 @@ export const assignmentIdOperations = operations({
     return STAFF_ROLES.has(role) && self !== '' && self === String(facultyId ?? '').trim().toLowerCase();
   },
 
-  /** Both lists of a faculty's subject and year, asked for at the same time. */
-  async _lookUpAssignmentIds(base: string, institute: string, faculty: string, subject: string, year: string, withPlainId: boolean): Promise<Lookup> {
+  /**
+   * Both lists of a faculty's subject and year, asked for at the same time; asked for again while
+   * under way (the focus and the click of one press), the lookup answers once for both.
+   */
+  _lookUpAssignmentIds(base: string, institute: string, faculty: string, subject: string, year: string, withPlainId: boolean): Promise<Lookup> {
     const root = trimBase(base);
     const ownQuery = new URLSearchParams({ college: institute, faculty, subject, academicYear: year });
     const listPath = [institute, faculty, subject].map((part) => encodeURIComponent(part)).join('/');
-    const [own, list] = await Promise.all([
-      this._canLoadPostedAssignments(faculty) ? this.window.fetch(`${root}/faculty/get-assignments?${ownQuery}`).then(readReply) : Promise.resolve(null),
-      this.window.fetch(`${root}/get-assignments/${listPath}?academicYear=${encodeURIComponent(year)}`).then(readReply),
-    ]);
-    if (!own?.ok && !list.ok) return { ids: null, own, list };
-    const ids = mergeIds(own?.ok ? assignmentIdsOf(own.body, withPlainId) : [], list.ok ? assignmentIdsOf(list.body, withPlainId) : []);
-    return { ids, own, list };
+    const own = this._canLoadPostedAssignments(faculty);
+    return sharedLookup(this, keyOf('assignments', root, ownQuery.toString(), own, withPlainId), async () => {
+      const [mine, list] = await Promise.all([
+        own ? this.window.fetch(`${root}/faculty/get-assignments?${ownQuery}`).then(readReply) : Promise.resolve(null),
+        this.window.fetch(`${root}/get-assignments/${listPath}?academicYear=${encodeURIComponent(year)}`).then(readReply),
+      ]);
+      if (!mine?.ok && !list.ok) return { ids: null, own: mine, list };
+      const ids = mergeIds(mine?.ok ? assignmentIdsOf(mine.body, withPlainId) : [], list.ok ? assignmentIdsOf(list.body, withPlainId) : []);
+      return { ids, own: mine, list };
+    });
   },
 
   _assignmentLookupYear(year: YearSource): string {

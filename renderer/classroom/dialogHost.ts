@@ -4,9 +4,10 @@
 // only while the dialog is open.
 
 import { operations } from '../app/operations.js';
+import { QUESTION_MODAL_ROOT_ID, questionModalRoot, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './classroom.css';
 
-export const QUESTION_MODAL_ROOT_ID = 'questionModalRoot';
+export { QUESTION_MODAL_ROOT_ID };
 
 export interface OpenDialog {
   card: HTMLElement;
@@ -23,13 +24,7 @@ export const dialogHostOperations = operations({
    */
   _openQuestionModal(cardMarkup: string, cardClass = '', options: { escape?: boolean } = {}): OpenDialog {
     const doc = this.document;
-    let host = doc.getElementById(QUESTION_MODAL_ROOT_ID);
-    if (!host) {
-      host = doc.createElement('div');
-      host.id = QUESTION_MODAL_ROOT_ID;
-      host.className = 'question-modal-root';
-      doc.body.appendChild(host);
-    }
+    const host = questionModalRoot(doc);
     this._closeQuestionModal?.();
     // The listeners go on a layer of its own, so they leave with the content it replaces.
     const layer = doc.createElement('div');
@@ -38,6 +33,8 @@ export const dialogHostOperations = operations({
     host.replaceChildren(layer);
     // The guided tours find a shown host by its second style.
     host.classList.add('active', 'question-modal-active');
+    host.hidden = false;
+    host.style.removeProperty('display');
     const card = layer.querySelector<HTMLElement>('.question-modal-card')!;
     const root = host;
     let open = true;
@@ -52,6 +49,7 @@ export const dialogHostOperations = operations({
       if (layer.parentNode === root) {
         root.replaceChildren();
         root.classList.remove('active', 'question-modal-active');
+        releaseDialog(root);
       }
       this._closeAutocompleteLists();
     };
@@ -60,6 +58,7 @@ export const dialogHostOperations = operations({
       if ((event.target as Element | null)?.closest?.('[data-close]')) close();
     });
     this._closeQuestionModal = close;
+    raiseDialog(host, card);
     return { card, close, isOpen: () => open };
   },
 });

@@ -105,9 +105,10 @@ export const enrolmentOperations = operations({
       showControls(false);
       selectAll.checked = false;
       selectAll.indeterminate = false;
-      if (!silent) this.showToast(ENROLMENT_TEXTS.fetching);
+      const waiting = silent ? null : this.showWaitingToast(ENROLMENT_TEXTS.fetching);
       try {
-        const reply = await postJson(this.window.fetch, this._mainApi('/get-requests'), { subject: chosenSubject, faculty, college: institute, academicYear: chosenYear });
+        const request = postJson(this.window.fetch, this._mainApi('/get-requests'), { subject: chosenSubject, faculty, college: institute, academicYear: chosenYear });
+        const reply = await (waiting ? waiting.until(request) : request);
         if (failed(reply)) return this.showToast(refusal(reply) ?? ENROLMENT_TEXTS.fetchFailed);
         const requests = Array.isArray(reply.body.requests) ? (reply.body.requests as Array<Record<string, unknown>>) : [];
         if (requests.length === 0) {
@@ -206,7 +207,7 @@ export const enrolmentOperations = operations({
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       if (!chosenFaculty || !chosenSubject) return this.showToast(ENROLMENT_TEXTS.fillAll);
-      this.showToast(ENROLMENT_TEXTS.sending);
+      const waiting = this.showWaitingToast(ENROLMENT_TEXTS.sending);
       try {
         const reply = await postJson(this.window.fetch, this._mainApi('/join-class'), {
           student_id: this.user?.id ?? '',
@@ -223,6 +224,8 @@ export const enrolmentOperations = operations({
         dialog.close();
       } catch {
         this.showToast(ENROLMENT_TEXTS.joinError);
+      } finally {
+        waiting.dismiss();
       }
     });
 

@@ -132,6 +132,8 @@ export const postQuestionOperations = operations({
       if (images.length >= MAX_IMAGES) return this.showToast(POST_TEXTS.tooMany);
       images.push(image);
       drawThumbs();
+      // The thumbnails sit under the canvas, below the fold of the dialog: the new one is brought up.
+      $('postThumbs').lastElementChild?.scrollIntoView?.({ block: 'nearest' });
     };
 
     syncMedia();
@@ -180,7 +182,7 @@ export const postQuestionOperations = operations({
     const year = this.validateAcademicYearInput(fields.year);
     if (!year) return;
     if (!subject || !classId || !text) return this.showToast(POST_TEXTS.empty);
-    this.showToast(POST_TEXTS.posting);
+    const waiting = this.showWaitingToast(POST_TEXTS.posting);
     const institute = this.user?.institute || '';
     const faculty = this.user?.id || '';
     let reply: ServerReply;
@@ -208,9 +210,11 @@ export const postQuestionOperations = operations({
         });
       }
     } catch (err) {
+      waiting.dismiss();
       this.showToast(errorText(err) || POST_TEXTS.failed);
       return;
     }
+    waiting.dismiss();
     if (!reply.ok || reply.body.success === false) {
       this.showToast(refusal(reply) ?? POST_TEXTS.failed);
       return;

@@ -7,6 +7,7 @@ import { HOME_YEAR_SELECT_ID } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { startOperation } from '../topbar/byName.js';
+import { TOASTS_BELOW_ATTRIBUTE } from '../ui/toasts.js';
 import { SIDEBAR_ICONS, dashboardModuleMark } from './catalogue.js';
 import { FACULTY_CARDS, isCountCard, type FacultyCard } from './facultyRecords.js';
 import { HOME_HOST_CLASS } from './home.js';
@@ -153,7 +154,8 @@ export const facultyHomeOperations = operations({
     const { name, id, institute } = this.user;
     const row = (icon: string, label: string, value: string) =>
       `<div class="home-stat-row"><span class="home-stat-icon">${icon}</span><span class="home-stat-label">${label}</span>` +
-      `<span class="home-stat-value" title="${escapeHTML(value)}">${escapeHTML(value)}</span></div>`;
+      // An e-mail id that does not fit breaks after its "@" rather than inside a word.
+      `<span class="home-stat-value" title="${escapeHTML(value)}">${escapeHTML(value).replace('@', '@<wbr>')}</span></div>`;
     return (
       '<aside class="home-sidebar faculty-sidebar">' +
       '<div class="home-profile">' +
@@ -173,7 +175,8 @@ export const facultyHomeOperations = operations({
   _facultyMainHtml(): string {
     return (
       '<main class="home-main">' +
-      '<div class="home-topstrip">' +
+      // The toasts start below the strip, so the sign-in's toast leaves the subject select in view.
+      `<div class="home-topstrip" ${TOASTS_BELOW_ATTRIBUTE}>` +
       `<div class="home-year">${this.academicYearFieldHtml(HOME_YEAR_SELECT_ID)}</div>` +
       '<div id="subjectSelectorWrap" class="subject-selector-wrap needs-subject">' +
       `<select id="subjectSelector" class="subject-selector needs-subject" aria-label="Select subject"><option value="">${FACULTY_TEXTS.selectSubject}</option></select>` +

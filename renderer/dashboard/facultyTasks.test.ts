@@ -8,7 +8,7 @@ const IMAGE = (n: number) => `https://storage.fake.test/q/${n}.png?X-Signature=s
 const CLASS = classOf(SUBJECT, {
   practicals: [{ question_id: 'CS101' }, { question_id: 'CS<b>2' }],
   assignments: [{ assignment_id: 'A-7' }, { assignmentId: 'A-8' }],
-  quizzes: [{ quiz_id: 'Q1', quiz_name: 'Week 1' }, { quiz_id: 'Q2' }],
+  quizzes: [{ quiz_id: 'Q1', quiz_name: 'Week 1' }, { quiz_id: 'Q2' }, { quizId: 'qz-loops', quizName: 'Loops' }],
   questions: { CS101: { question: 'Write a shell.', images: [{ name: 'flow.png', signed_url: IMAGE(1) }, { name: 'lost.png' }, { signed_url: IMAGE(2) }] } },
   assignmentTexts: { 'A-7': 'Sort a list of records.' },
 });
@@ -48,7 +48,7 @@ describe('the tasks modal', () => {
 
   it.each<[string, string[][]]>([
     ['Assignments', [['A-7', 'ID: A-7'], ['A-8', 'ID: A-8']]],
-    ['Quizzes', [['Week 1', 'ID: Q1'], ['Q2', 'ID: Q2']]],
+    ['Quizzes', [['Week 1', 'ID: Q1'], ['Q2', 'ID: Q2'], ['Loops', 'ID: qz-loops']]],
   ])('titles the %s rows by their id or name', async (card, expected) => {
     const fixture = await withSubject();
     fixture.app.showFacultyTasksModal(SUBJECT, card);
@@ -291,7 +291,9 @@ describe('the quiz list of the Quizzes card', () => {
     fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { status: 200, json: { quizzes: { list: fresh } } });
     clickOn(fixture, facultyCard(fixture, 'Quizzes'));
     await run(fixture, 100);
-    expect(toastTexts(fixture)).toEqual(['Loading quizzes…']);
+    // The waiting toast leaves with the list.
+    await run(fixture, 1000);
+    expect(toastTexts(fixture)).toEqual([]);
     expect(list).toHaveBeenCalledWith(SUBJECT, fresh, 'QX1', TEACHER, YEAR);
     expect([shownCounts(fixture).Quizzes, fixture.app.facultyStats![SUBJECT].Quizzes.assigned, fixture.app.facultyStats![SUBJECT].Practicals.assigned]).toEqual(['3', 3, 2]);
   });
@@ -313,7 +315,7 @@ describe('the quiz list of the Quizzes card', () => {
     fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { status: 500, json: { error: 'down' } });
     await fixture.app.openFacultyQuizzesForSubject(SUBJECT);
     expect(list).toHaveBeenCalledWith(SUBJECT, CLASS_ENTRY().quizzes, 'QX1', TEACHER, YEAR);
-    expect(shownCounts(fixture).Quizzes).toBe('2');
+    expect(shownCounts(fixture).Quizzes).toBe('3');
   });
 
   it('opens nothing when the request fails outright', async () => {
@@ -321,7 +323,8 @@ describe('the quiz list of the Quizzes card', () => {
     const list = listed(fixture);
     fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { drop: true });
     await fixture.app.openFacultyQuizzesForSubject(SUBJECT);
-    expect([list.mock.calls.length, toastTexts(fixture)]).toEqual([0, ['Loading quizzes…', 'Failed to load quizzes']]);
+    await run(fixture, 1000);
+    expect([list.mock.calls.length, toastTexts(fixture)]).toEqual([0, ['Failed to load quizzes']]);
   });
 
   it.each(['', 'Select subject', 'No subjects for 2025-2026', 'Loading…'])('opens the Create Quiz form for %j', async (subject) => {

@@ -8,6 +8,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { startOperation } from '../topbar/byName.js';
+import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 import { emptyFacultySubjectStats, itemField, type FacultySubjectStats } from './facultyRecords.js';
 
@@ -28,7 +29,8 @@ const ROWS: Readonly<Record<TaskCard, { title: (item: unknown) => string; id: (i
   Practicals: { title: (item) => itemField(item, 'question_id'), id: (item) => itemField(item, 'question_id') },
   // Older assignment records carry the id as `assignmentId`.
   Assignments: { title: (item) => itemField(item, 'assignment_id', 'assignmentId'), id: (item) => itemField(item, 'assignment_id', 'assignmentId') },
-  Quizzes: { title: (item) => itemField(item, 'quiz_name', 'quiz_id'), id: (item) => itemField(item, 'quiz_id') },
+  // The quiz server names its quizzes in either spelling, as the quiz list reads them.
+  Quizzes: { title: (item) => itemField(item, 'quiz_name', 'quizName', 'quiz_id', 'quizId'), id: (item) => itemField(item, 'quiz_id', 'quizId') },
 };
 
 const REMOVAL: Readonly<Record<RemovableCard, { ask: (id: string) => string; done: string; failed: string }>> = {
@@ -67,7 +69,7 @@ export const facultyTaskOperations = operations({
     }
     const institute = this.user.institute ?? '';
     const faculty = this.user.id ?? '';
-    this.showToast(TASK_TEXTS.loadingQuizzes);
+    const loading = this.showWaitingToast(TASK_TEXTS.loadingQuizzes);
     const cached = this.facultyStats?.[name]?.Quizzes?.list ?? [];
     let list: unknown = cached;
     try {
@@ -92,9 +94,11 @@ export const facultyTaskOperations = operations({
         if (count) count.textContent = String(quizList.length);
       }
     } catch {
+      loading.dismiss();
       this.showToast(TASK_TEXTS.quizzesFailed);
       return;
     }
+    loading.dismiss();
     this.showQuizListModal(name, list as unknown[], institute, faculty, year);
   },
 
@@ -144,6 +148,7 @@ export const facultyTaskOperations = operations({
       root.classList.remove('active');
       root.replaceChildren();
       root.onclick = null;
+      releaseDialog(root);
     };
     ownClick(root.querySelector('#modalClose'), close);
     ownClick(root.querySelector('#newTaskBtn'), () => {
@@ -157,6 +162,7 @@ export const facultyTaskOperations = operations({
       if (!(event.target as Element | null)?.closest?.('.faculty-tasks-modal')) close();
     };
     root.classList.add('active');
+    raiseDialog(root);
   },
 
   _viewFacultyTask(cardTitle: TaskCard, subject: string, id: string): void {

@@ -9,6 +9,7 @@ import type { Role } from '../app/records.js';
 import { escapeHTML } from '../app/text.js';
 import { CLEAN_WORKSPACE_DELAY_MS } from '../entry/welcome.js';
 import { startOperation } from '../topbar/byName.js';
+import { TOASTS_BELOW_ATTRIBUTE } from '../ui/toasts.js';
 import { DASHBOARD_SECTIONS, DELIVERABLE_CARDS, SIDEBAR_ICONS, SUPPORT_CARD, SUPPORT_CARD_TEXT, dashboardModuleMark } from './catalogue.js';
 import './dashboard.css';
 
@@ -154,7 +155,8 @@ export const homeDashboardOperations = operations({
   _dashboardMainHtml(): string {
     return (
       '<main class="home-main">' +
-      '<div class="home-topstrip">' +
+      // The toasts start below the strip, so the sign-in's toast leaves the subject select in view.
+      `<div class="home-topstrip" ${TOASTS_BELOW_ATTRIBUTE}>` +
       `<div class="home-year">${this.academicYearFieldHtml(HOME_YEAR_SELECT_ID)}</div>` +
       '<div id="subjectSelectorWrap" class="subject-selector-wrap needs-subject">' +
       `<select id="subjectSelector" class="subject-selector" aria-label="Select subject"><option value="">${DASHBOARD_TEXTS.loadingSubjects}</option></select>` +

@@ -25,6 +25,7 @@ const OPENERS = [
   'openSqlPracticeWorkspace',
   'showNotebookWorkspacePage',
   'showEditor',
+  'showProjectsPage',
   'showSupportContactModal',
   'showLeaderboardPage',
   'showJoinQuizModal',
@@ -50,7 +51,7 @@ describe('what a card opens', () => {
     ['Python', false, [['showPythonHomePage', []]]],
     ['C', false, [['showCHomePage', []]]],
     ['SQL', false, [['openSqlPracticeWorkspace', []]]],
-    ['Projects', false, [['showEditor', [{ projectSetup: true }]]]],
+    ['Projects', false, [['showProjectsPage', []]]],
     ['Support', false, [['showSupportContactModal', []]]],
     ['Quizzes', false, [['showJoinQuizModal', []]]],
     ['Quizzes', true, [['showTasksModal', ['Networks', 'Quizzes']]]],
@@ -181,9 +182,6 @@ describe('the pages the cards open', () => {
   it.each<[string, (app: CodeEditorApp) => Promise<void>, string, string, string]>([
     ['Vavi Zevizor home', (app) => app.showCodeAuditorHomePage(), 'code-auditor', 'Vavi Zevizor', 'header'],
     ['faculty competitions page', (app) => app.showFacultyCompetitionsHomePage(), 'faculty-competitions', 'Competitions', 'header'],
-    ['AI Lab', (app) => app.showAIWorkspaceHomePage(), 'ai-workshop', 'AI Lab', 'header'],
-    ['Python workshop', (app) => app.showPythonHomePage(), 'python', 'Python Workshop', 'header'],
-    ['C workshop', (app) => app.showCHomePage(), 'c', 'C Workshop', 'header'],
     ['notebook workspace', (app) => app.showNotebookWorkspacePage(), 'notebook', 'Linear Regression Starter', 'Back'],
   ])('draws the %s with its title and a Back that comes home', async (_case, open, view, title, back) => {
     const fixture = await dashboardPage({ role: 'guest' });

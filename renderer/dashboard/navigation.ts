@@ -96,7 +96,7 @@ export const dashboardNavigationOperations = operations({
           },
         });
       case 'Projects':
-        return this.showEditor({ projectSetup: true });
+        return this.showProjectsPage();
       case 'Support':
         return this.showSupportContactModal();
       case 'Leaderboard':

@@ -193,6 +193,7 @@ describe('the container databases', () => {
     ['no active project', { getActiveDockerProject: async () => null }, 'No active Docker project. Open a container project first.'],
     ['no database in the project', { getActiveDockerProject: async () => active, getProjectDbConfig: async () => ({ database: null }) }, 'No database configured in this project'],
     ['a failed call', { getActiveDockerProject: async () => Promise.reject(new Error('')) }, 'Failed to load container databases'],
+    ['a main process without container projects', { getActiveDockerProject: async () => Promise.reject(new Error("No handler registered for 'docker:get-active-project'")) }, 'No active Docker project. Open a container project first.'],
   ])('shows only a toast for %s', async (_case, bridge, toast) => {
     const fixture = findingFixture(bridge);
     await fixture.app.showContainerDatabases();

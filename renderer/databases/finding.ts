@@ -9,6 +9,7 @@ import { bridgeCall, callFailureText } from './inspector.js';
 import { containerMenu, listRow, sqliteMenu } from './elements.js';
 import { lastPathSegment } from '../tabs/protection.js';
 
+const NO_DOCKER_PROJECT = 'No active Docker project. Open a container project first.';
 export const SQLITE_SEARCH_LIMIT_MS = 15_000;
 
 /** The closer lets presses through on these View DB entries, which open the lists themselves. */
@@ -215,9 +216,16 @@ export const dbFindingOperations = operations({
     const menu = containerMenu(doc);
     const list = doc.getElementById('container-db-list')!;
     try {
-      const project = (await bridgeCall(this, 'getActiveDockerProject')()) as ActiveDockerProject | null;
+      // Until container projects are built the main process has no handler for the lookup: then,
+      // as with none open, there is no active project. Other failures are reported below.
+      const project = (await Promise.resolve()
+        .then(() => bridgeCall(this, 'getActiveDockerProject')())
+        .catch((err: unknown) => {
+          if (callFailureText(err).includes('No handler registered')) return null;
+          throw err;
+        })) as ActiveDockerProject | null;
       if (!project?.projectPath) {
-        this.showToast('No active Docker project. Open a container project first.', 'info');
+        this.showToast(NO_DOCKER_PROJECT, 'info');
         return;
       }
       const loading = doc.createElement('li');

@@ -144,10 +144,11 @@ describe('presenting the judge’s answer', () => {
     app._cProblemsById = new Map([['c-hello', lesson]]);
     app.activeDSAProblem = lesson;
     app.dsaState!.language = 'c';
-    fixture.window.localStorage.setItem('tarvo:c:solved', JSON.stringify(['c-loops']));
+    const key = app._dsaStorageKey('tarvo:c:solved');
+    fixture.window.localStorage.setItem(key, JSON.stringify(['c-loops']));
     await app.submitDSAProblem('c-hello');
     expect(submissions.received[0]).toMatchObject({ problem_id: 'c-hello', language: 'c' });
-    expect(JSON.parse(fixture.window.localStorage.getItem('tarvo:c:solved')!)).toEqual(['c-loops', 'c-hello']);
+    expect(JSON.parse(fixture.window.localStorage.getItem(key)!)).toEqual(['c-loops', 'c-hello']);
     expect(lesson.status).toBe('Solved');
   });
 

@@ -299,9 +299,13 @@ describe('the Run and Submit buttons', () => {
     expect(fixture.files.size).toBe(0);
   });
 
-  it('reads "Judging" while the submission works and its own label afterwards', async () => {
+  it.each([
+    ['with an algorithm written', 'Scan once, keep a map of seen values to their index.', 'Judging'],
+    ['while the algorithm is still to be written', '', 'Submit'],
+  ])('reads "Judging" while the submission judges (%s) and its own label afterwards', async (_case, algorithm, during) => {
     const fixture = await practicePage();
     await openProblem(fixture, 'two-sum');
+    fixture.app._readDSAAlgorithm = () => algorithm;
     let seen = '';
     fixture.app._submitDSAWithEval = async () => {
       seen = byId(fixture, 'submitDSA').textContent ?? '';
@@ -309,6 +313,6 @@ describe('the Run and Submit buttons', () => {
     };
     clickOn(fixture, byId(fixture, 'submitDSA'));
     await idle(fixture);
-    expect([seen, byId(fixture, 'submitDSA').textContent, (byId(fixture, 'submitDSA') as HTMLButtonElement).disabled]).toEqual(['Judging', 'Submit', false]);
+    expect([seen, byId(fixture, 'submitDSA').textContent, (byId(fixture, 'submitDSA') as HTMLButtonElement).disabled]).toEqual([during, 'Submit', false]);
   });
 });

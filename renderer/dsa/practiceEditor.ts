@@ -15,6 +15,7 @@ import { emulator, emulatorLoaded, loadEmulator } from '../terminal/emulator.js'
 import { makeEntry } from '../terminal/entry.js';
 import { TERMINAL_FONTS } from '../terminal/manager.js';
 import type { DsaProblem } from './records.js';
+import { ALGORITHM_MIN_CHARS } from './marks.js';
 import { DSA_OUTPUT_MIN_PX } from './shell.js';
 import './practiceEditor.css';
 
@@ -352,7 +353,8 @@ export const dsaPracticeEditorOperations = operations({
     const label = button.textContent || 'Submit';
     button.disabled = true;
     button.classList.add('is-busy');
-    button.textContent = DSA_EDITOR_TEXTS.judging;
+    // Without an algorithm the submission asks for one first and judges nothing: no "Judging" then.
+    if (this._readDSAAlgorithm(problemId).trim().length >= ALGORITHM_MIN_CHARS) button.textContent = DSA_EDITOR_TEXTS.judging;
     try {
       await this._showDSAOutput();
       this._dsaTermReset();

@@ -144,6 +144,8 @@ export function startGuide(userKey: string, tourId = 'audit'): void {
   on('back', () => back());
   on('next', () => next());
   win.addEventListener('resize', state.onResize);
+  // A control that slides into place (the assistant's panel) is spotlit where it comes to rest.
+  doc.addEventListener('transitionend', state.onResize);
   win.addEventListener('keydown', state.onKey);
 
   waitForTargets(() => {
@@ -221,6 +223,7 @@ export function stopAuditWorkflowGuide(): void {
   }
   const win = guideEnvironment().window;
   win.removeEventListener('resize', state.onResize);
+  doc.removeEventListener('transitionend', state.onResize);
   win.removeEventListener('keydown', state.onKey);
   try {
     state.observer?.disconnect();
@@ -338,7 +341,11 @@ export function layoutCurrent(): void {
   Object.assign(state.spot.style, { left: `${spot.left}px`, top: `${spot.top}px`, width: `${spot.width}px`, height: `${spot.height}px` });
   // A menu the step opened above the overlay is kept clear too: the card never covers its items.
   const menu = raisedNavbarMenu();
-  const placed = placeCard(state.card, menu ? unionRect(spot, boxOf(menu)) : spot, step.prefer);
+  const clear = menu ? unionRect(spot, boxOf(menu)) : spot;
+  // So is the dialog the control sits in, where the card fits beside it: the card never hides the
+  // dialog the step points into.
+  const dialog = target.closest<HTMLElement>('[role="dialog"]');
+  const placed = placeCard(state.card, dialog ? unionRect(clear, boxOf(dialog)) : clear, step.prefer, dialog ? clear : undefined);
   drawArrow(state.arrow, cardRectOf(state.card, placed), spot);
   applyShieldHole(spot);
 }
@@ -354,9 +361,11 @@ function cardRectOf(card: HTMLElement, placed: CardPlacement & Size): Rect {
   return drawn.width > 0 && drawn.height > 0 ? drawn : { left: placed.x, top: placed.y, width: placed.width, height: placed.height };
 }
 
-export function placeCard(card: HTMLElement, spot: Rect, prefer: string | undefined): CardPlacement & Size {
+/** Places the card beside `spot`; when it fits nowhere there, beside `fallback` when one is given. */
+export function placeCard(card: HTMLElement, spot: Rect, prefer: string | undefined, fallback?: Rect): CardPlacement & Size {
   const size = cardSize(card);
-  const placed = cardPosition(size, spot, prefer, view());
+  let placed = cardPosition(size, spot, prefer, view());
+  if (!placed.fitted && fallback) placed = cardPosition(size, fallback, prefer, view());
   card.style.left = `${placed.x}px`;
   card.style.top = `${placed.y}px`;
   return { ...placed, ...size };

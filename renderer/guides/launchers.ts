@@ -64,8 +64,8 @@ export const guideOperations = operations({
   },
 
   _currentEditorWorkflowTour(): string {
-    const assistant = (this.window as unknown as { tarvoAssistant?: { auditMode?: boolean } }).tarvoAssistant;
-    if (assistant?.auditMode) return 'audit';
+    const assistant = (this.window as unknown as { tarvoAssistant?: { _auditMode?: boolean } }).tarvoAssistant;
+    if (assistant?._auditMode) return 'audit';
     const submit = this.document.getElementById('competitionAiSubmitBtn');
     const competition = (this.auditWorkspaceState as { competition?: { kind?: unknown } | null } | undefined)?.competition;
     if ((submit && !submit.classList.contains('hidden')) || competition?.kind === 'ai_assisted') return 'competition-ai';

@@ -452,7 +452,7 @@ export const uploadSessionOperations = operations({
 
   /** The generated report (merged with the supporting picture when one is held) as bytes; null on a stop. */
   async _generateSessionPdf(): Promise<{ pdf: Blob; supporting: File | null } | null> {
-    this.showToast(UPLOAD_TEXTS.generating);
+    const waiting = this.showWaitingToast(UPLOAD_TEXTS.generating);
     const resolved = (await this._resolveSessionReportOutput()).text ?? '';
     if (resolved) this.outputs = resolved;
     const outputPath = await this.bridge.writeOutputToTempFile!(this.outputs || resolved || '');
@@ -463,7 +463,7 @@ export const uploadSessionOperations = operations({
       exam_log_json: JSON.stringify(this.examLog ?? []),
       prompt_log: assistant?.getPromptLog?.() ?? [],
     });
-    const exported = await this.bridge.exportReport!(args);
+    const exported = await waiting.until(this.bridge.exportReport!(args));
     if (!exported?.success) {
       this.showToast(UPLOAD_TEXTS.pdfFailed(exported?.error || UPLOAD_TEXTS.pdfFailedUnknown));
       return null;

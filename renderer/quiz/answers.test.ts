@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QuizQuestion, StoredQuizQuestion } from '../../common/quiz.js';
-import { applySheetAnswerNumbering, formatCorrectAnswer, mcqCorrectErrorMessage, mcqCorrectIssues, resolveCorrectIndex, type McqIssue } from './answers.js';
+import { applySheetAnswerNumbering, sheetAnswerBase, formatCorrectAnswer, mcqCorrectErrorMessage, mcqCorrectIssues, resolveCorrectIndex, type McqIssue } from './answers.js';
 
 const ABCD = ['A text', 'B text', 'C text', 'D text'];
 const ONE_TWO_THREE = ['1', '2', '3'];
@@ -82,8 +82,8 @@ describe('the numbering of a sheet\'s MCQ answers', () => {
   it.each<[string, QuizQuestion[], QuizQuestion['correct'][]]>([
     ['answers 1, 2 and 4 of four: from 1', [mcq(1), mcq(2), mcq(4)], [0, 1, 3]],
     ['answers 0 and 2: from 0', [mcq(0), mcq(2)], [0, 2]],
-    ['small answers only, none at the count: from 0', [mcq(1), mcq(2), mcq(3)], [1, 2, 3]],
-    ['the template\'s one sample MCQ keeps its answer', [mcq(1), short('O(log n)')], [1, 'O(log n)']],
+    ['answers 2, 2 and 3 of four, none at the count: from 1', [mcq(2), mcq(2), mcq(3)], [1, 1, 2]],
+    ['the template\'s one sample MCQ, alone, reads as from 1', [mcq(1), short('O(log n)')], [0, 'O(log n)']],
     ['the count itself on a sheet with a 0: from 0', [mcq(0), mcq(4)], [0, 4]],
     ['an answer beyond the count keeps the sheet at 0', [mcq(4), mcq(5)], [4, 5]],
     ['a number that is no number keeps the sheet at 0', [mcq(4), mcq(Number.NaN)], [4, Number.NaN]],
@@ -93,6 +93,15 @@ describe('the numbering of a sheet\'s MCQ answers', () => {
     ['short answers stay as they are', [short('4'), mcq(2, ['a', 'b'])], ['4', 1]],
   ])('%s', (_name, questions, expected) => {
     expect(answers(questions)).toEqual(expected);
+  });
+
+  it.each<[string, QuizQuestion[], 0 | 1 | null]>([
+    ['answers 2, 2 and 3 of four', [mcq(2), mcq(2), mcq(3)], 1],
+    ['answers 0 and 2', [mcq(0), mcq(2)], 0],
+    ['an answer beyond the count', [mcq(4), mcq(5)], 0],
+    ['short answers and unread MCQs only', [short('4'), mcq(null)], null],
+  ])('names the numbering it read: %s', (_name, questions, base) => {
+    expect(sheetAnswerBase(questions)).toBe(base);
   });
 
   it('gives new records and leaves the read ones alone', () => {

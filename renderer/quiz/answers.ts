@@ -120,30 +120,38 @@ export function mcqCorrectErrorMessage(issues: readonly McqIssue[] | null | unde
   return sentences.join(' ');
 }
 
+/** How a sheet's MCQ answers were read: counted from 0 or from 1; null when no MCQ has a number. */
+export type SheetAnswerBase = 0 | 1 | null;
+
+const isSheetMcq = (q: QuizQuestion) => MCQ_TYPES.has(String(q.type ?? '').toLowerCase());
+const optionCount = (q: QuizQuestion) => listOf(q.options).length;
+
 /**
- * A spreadsheet may count its MCQ answers from 0 (as the program's template does) or from 1. The
- * sheet is taken as counting from 1 only when no answer is 0, every numeric answer lies from 1 to
- * its option count, and at least one answer is the option count itself, which no 0-based answer
- * can be: a sheet of small answers is read as 0-based, so the template's own sample keeps its answer.
+ * A spreadsheet may count its MCQ answers from 0 (as the program's template does) or from 1, and
+ * the choice is made once for the whole sheet: from 1 when no answer is 0 and every numeric answer
+ * lies from 1 to its option count. An MCQ without options is measured against the one being
+ * adjusted, so the test is made again for each MCQ.
  */
+function countsFromOne(questions: readonly QuizQuestion[], adjusted: QuizQuestion): boolean {
+  const numbered = questions.filter((q) => isSheetMcq(q) && typeof q.correct === 'number');
+  if (numbered.some((q) => q.correct === 0)) return false;
+  const limit = (q: QuizQuestion) => optionCount(q) || optionCount(adjusted);
+  return numbered.every((q) => (q.correct as number) >= 1 && (q.correct as number) <= limit(q));
+}
+
+/** The numbering a sheet's answers are read in, as the preview names it. */
+export function sheetAnswerBase(questions: readonly QuizQuestion[]): SheetAnswerBase {
+  const numbered = questions.filter((q) => isSheetMcq(q) && typeof q.correct === 'number');
+  if (numbered.length === 0) return null;
+  return numbered.some((q) => countsFromOne(questions, q)) ? 1 : 0;
+}
+
+/** The MCQ answers of a freshly read sheet, made 0-based (new records; the read ones are untouched). */
 export function applySheetAnswerNumbering(questions: readonly QuizQuestion[]): QuizQuestion[] {
-  const isMcq = (q: QuizQuestion) => MCQ_TYPES.has(String(q.type ?? '').toLowerCase());
-  const numbered = questions.filter((q) => isMcq(q) && typeof q.correct === 'number');
-  const hasZero = numbered.some((q) => q.correct === 0);
-  const count = (q: QuizQuestion) => listOf(q.options).length;
-  const countsFromOne = (adjusted: QuizQuestion) => {
-    // An MCQ without options is measured against the one being adjusted.
-    const limit = (q: QuizQuestion) => count(q) || count(adjusted);
-    return (
-      !hasZero &&
-      numbered.every((q) => (q.correct as number) >= 1 && (q.correct as number) <= limit(q)) &&
-      numbered.some((q) => q.correct === limit(q))
-    );
-  };
   return questions.map((q) => {
-    if (!isMcq(q) || typeof q.correct !== 'number') return { ...q };
+    if (!isSheetMcq(q) || typeof q.correct !== 'number') return { ...q };
     let correct = q.correct;
-    if (countsFromOne(q) && correct >= 1 && correct <= count(q)) correct -= 1;
+    if (correct >= 1 && correct <= optionCount(q) && countsFromOne(questions, q)) correct -= 1;
     if (correct < 0) correct = 0;
     return { ...q, correct };
   });

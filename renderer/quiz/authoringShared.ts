@@ -3,35 +3,32 @@
 
 import { readJsonObject } from '../app/answers.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { questionModalRoot, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './authoring.css';
 
-export const QUESTION_MODAL_ROOT_ID = 'questionModalRoot';
+export { QUESTION_MODAL_ROOT_ID } from '../ui/dialogStack.js';
+export { questionModalRoot };
 
-/** The shared host of the question dialogs, made at the end of the page the first time. */
-export function questionModalRoot(doc: Document): HTMLElement {
-  let root = doc.getElementById(QUESTION_MODAL_ROOT_ID);
-  if (!root) {
-    root = doc.createElement('div');
-    root.id = QUESTION_MODAL_ROOT_ID;
-    doc.body.appendChild(root);
-  }
-  return root;
-}
-
-/** Draws a dialog into a host, replacing what it showed, and shows it. */
-export function showInHost(host: HTMLElement, markup: string): void {
+/**
+ * Draws a dialog into the shared question host, replacing what it showed, and shows it above the
+ * dialogs already open. A dialog of the class features drawn there before is closed first, so its
+ * own listeners leave with it.
+ */
+export function showInHost(host: HTMLElement, markup: string, app?: CodeEditorApp): void {
+  app?._closeQuestionModal?.();
   host.innerHTML = markup;
-  host.classList.add('active');
+  host.classList.add('active', 'question-modal-active');
   host.hidden = false;
-  host.style.display = '';
+  host.style.removeProperty('display');
+  raiseDialog(host);
 }
 
 /** Hides and empties a host. */
 export function closeHost(host: HTMLElement | null | undefined): void {
   if (!host) return;
-  host.classList.remove('active');
+  host.classList.remove('active', 'question-modal-active');
   host.replaceChildren();
-  host.style.display = 'none';
+  releaseDialog(host);
 }
 
 /** A field read as a decimal number: 0 when empty or no number, never below 0. */

@@ -3,6 +3,7 @@ import type { QuizQuestion } from '../../common/quiz.js';
 import type { GenerationMode } from '../../test/fakes/quizzes.js';
 import { authoringPage, bodiesOf, type AuthoringFixture } from './authoringFixture.js';
 import { GENERATION_TEXTS, QUIZ_THINK_STAGES, THINK_STAGE_MS } from './generation.js';
+import { marksNote } from './createQuiz.js';
 
 const PROMPT = 'Queues and stacks, 4 questions';
 
@@ -162,6 +163,16 @@ describe('Create Quiz', () => {
   });
 });
 
+describe('the marks a summary names', () => {
+  it.each<[string, Array<number | undefined>, string]>([
+    ['one mark each', [1, 1, undefined], '1 mark each'],
+    ['two marks each', [2, 2], '2 marks each'],
+    ['mixed marks', [1, 2, 4], '7 marks in all'],
+  ])('%s', (_case, marks, note) => {
+    expect(marksNote(marks.map((m) => ({ ...row('Q', 0), marks: m as number })))).toBe(note);
+  });
+});
+
 describe('a spreadsheet import', () => {
   async function importing(answer: unknown, file: unknown = new File([new Uint8Array([0x50, 0x4b, 3, 4])], 'quiz.xlsx')) {
     const fixture = await authoringPage({ bridge: { parseExcel: async () => answer as never, fsReadFileB64: async () => ({ success: false, error: 'EACCES: permission denied' }) } });
@@ -173,13 +184,27 @@ describe('a spreadsheet import', () => {
     return fixture;
   }
 
-  it('prepares the sheet with 1-based answers made 0-based and shows "(1 mark each)" whatever the rows say', async () => {
+  it('prepares the sheet with 1-based answers made 0-based and says what the rows are worth', async () => {
     const rows = Array.from({ length: 12 }, (_, i) => row(`Q${i + 1}`, i === 0 ? 4 : 1 + (i % 3)));
     const fixture = await importing({ success: true, questions: rows });
-    expect(area(fixture).textContent).toBe('12 questions ready (1 mark each).Preview or Save to continue.');
+    expect(area(fixture).textContent).toBe('12 questions ready (2 marks each).Preview or Save to continue.');
     expect(fixture.app._quizCreateDialog!.currentQuizQuestions.slice(0, 3).map((q) => q.correct)).toEqual([3, 1, 2]);
     expect(fixture.toasts).toEqual(['Excel parsed and normalized']);
     expect(fixture.app._quizCreateDialog!.quizSource).toBe('excel');
+    fixture.click('#quizPreviewBtn');
+    expect(fixture.$<HTMLElement>('#quizPreviewRoot .quiz-preview-numbering')!.hidden).toBe(false);
+    expect(fixture.$('#quizPreviewRoot .quiz-preview-numbering')!.textContent).toBe('Answers read as numbered from 1');
+  });
+
+  it('names a sheet counted from 0 in the preview, and no numbering for questions from elsewhere', async () => {
+    const fixture = await importing({ success: true, questions: [row('Q1', 0), row('Q2', 2)] });
+    fixture.click('#quizPreviewBtn');
+    expect(fixture.$('#quizPreviewRoot .quiz-preview-numbering')!.textContent).toBe('Answers read as numbered from 0');
+    fixture.click('#closeQuizPreviewBtn');
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    fixture.$<HTMLTextAreaElement>('#quizQuestionsArea .q-text')!.value = 'By hand';
+    fixture.click('#quizPreviewBtn');
+    expect(fixture.$<HTMLElement>('#quizPreviewRoot .quiz-preview-numbering')!.hidden).toBe(true);
   });
 
   it('keeps a sheet whose MCQs lack answers prepared, and says what to fix', async () => {

@@ -4,8 +4,9 @@
 
 import { loadQuizHighlighter } from './highlighter.js';
 import { base64ToBytes } from '../../common/codec.js';
-import type { QuizQuestion, StoredQuizQuestion } from '../../common/quiz.js';
+import { QUIZ_DEFAULT_MARKS, type QuizQuestion, type StoredQuizQuestion } from '../../common/quiz.js';
 import { readJsonObject } from '../app/answers.js';
+import { sheetAnswerBase, type SheetAnswerBase } from './answers.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
@@ -66,6 +67,14 @@ const SKELETON_CARDS = 3;
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
+/** What the questions are worth, as they will be stored: "1 mark each", "2 marks each" or "7 marks in all". */
+export function marksNote(questions: readonly QuizQuestion[]): string {
+  const marks = questions.map((q) => (typeof q.marks === 'number' && q.marks > 0 ? q.marks : QUIZ_DEFAULT_MARKS));
+  const first = marks[0] ?? QUIZ_DEFAULT_MARKS;
+  if (marks.every((mark) => mark === first)) return `${plural(first, 'mark')} each`;
+  return `${plural(marks.reduce((sum, mark) => sum + mark, 0), 'mark')} in all`;
+}
+
 /** The toast of a sheet the reader refused, with its reason when the answer gives one. */
 function invalidSheetMessage(error: unknown): string {
   const reason = typeof error === 'string' ? error.replace(/^Parse failed:?\s*/, '').trim() : '';
@@ -101,6 +110,8 @@ interface Controls {
 export class CreateQuizDialog {
   quizSource: QuizSource = 'prompt';
   currentQuizQuestions: QuizQuestion[] = [];
+  /** How the last imported sheet's MCQ answers were counted. */
+  sheetAnswerBase: SheetAnswerBase = null;
   readonly el: Controls;
   private thinkTimer: TimerHandle | null = null;
   private thinkStage = 0;
@@ -110,7 +121,7 @@ export class CreateQuizDialog {
     readonly host: HTMLElement,
     competition: CompetitionContext | null,
   ) {
-    showInHost(host, this.markup(competition));
+    showInHost(host, this.markup(competition), app);
     void loadQuizHighlighter();
     const find = <T extends Element>(selector: string) => host.querySelector<T>(selector)!;
     this.el = {
@@ -171,7 +182,7 @@ export class CreateQuizDialog {
       el.area.hidden = true;
       el.area.replaceChildren();
     } else if (this.currentQuizQuestions.length > 0) {
-      this.showPreparedSummary(this.currentQuizQuestions.length);
+      this.showPreparedSummary(this.currentQuizQuestions);
     }
   }
 
@@ -221,10 +232,10 @@ export class CreateQuizDialog {
     this.el.correctError.hidden = !message;
   }
 
-  showPreparedSummary(count: number): void {
+  showPreparedSummary(questions: readonly QuizQuestion[]): void {
     const { area } = this.el;
     area.hidden = false;
-    area.innerHTML = `<div class="quiz-prepared-summary">${plural(count, 'question')} ready (1 mark each).<br>Preview or Save to continue.</div>`;
+    area.innerHTML = `<div class="quiz-prepared-summary">${plural(questions.length, 'question')} ready (${marksNote(questions)}).<br>Preview or Save to continue.</div>`;
   }
 
   openQuizPreview(): void {
@@ -234,7 +245,8 @@ export class CreateQuizDialog {
       return;
     }
     this.currentQuizQuestions = questions;
-    this.app.showQuizPreviewModal(questions, { wrongAnswerPenalty: readPenalty(this.el.wrongPenalty.value) }, { editable: true, onChange: (list) => this.previewChanged(list) });
+    const answerNumbering = this.quizSource === 'excel' ? this.sheetAnswerBase : null;
+    this.app.showQuizPreviewModal(questions, { wrongAnswerPenalty: readPenalty(this.el.wrongPenalty.value), answerNumbering }, { editable: true, onChange: (list) => this.previewChanged(list) });
   }
 
   async generate(): Promise<void> {
@@ -275,7 +287,7 @@ export class CreateQuizDialog {
       this.quizSource = 'prompt';
       this.assertMcqCorrectAnswers(accepted);
       this.stopQuizThinking();
-      this.showPreparedSummary(accepted.length);
+      this.showPreparedSummary(accepted);
       this.setGenerateStatus(`${plural(accepted.length, 'question')} generated · 1 mark each.`, false);
       app.showToast(`${accepted.length} questions generated`, 'success');
       // The summary is drawn before the preview starts its own drawing.
@@ -347,7 +359,8 @@ export class CreateQuizDialog {
       this.quizSource = 'excel';
       this.setQuizMode('excel', true);
       this.currentQuizQuestions = app._quizApplySheetAnswerNumbering(parsed.questions);
-      this.showPreparedSummary(this.currentQuizQuestions.length);
+      this.sheetAnswerBase = sheetAnswerBase(parsed.questions);
+      this.showPreparedSummary(this.currentQuizQuestions);
       if (!this.assertMcqCorrectAnswers(this.currentQuizQuestions)) {
         app.showToast(CREATE_QUIZ_TEXTS.excelMissingCorrect, 'error');
         return;
@@ -386,7 +399,7 @@ export class CreateQuizDialog {
     this.currentQuizQuestions = list;
     // The previewed list is the quiz now; the blocks on screen no longer are.
     if (this.quizSource === 'manual') this.quizSource = 'prompt';
-    this.showPreparedSummary(list.length);
+    this.showPreparedSummary(list);
     this.setCorrectError('');
   }
 

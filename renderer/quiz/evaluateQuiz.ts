@@ -3,6 +3,7 @@
 // dialog, or press Evaluate on a quiz of their list.
 
 import { operations } from '../app/operations.js';
+import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { messageOf, postQuizServer, readPenalty } from './authoringShared.js';
 
 export const EVALUATE_QUIZ_MODAL_ID = 'evaluateQuizModal';
@@ -26,7 +27,11 @@ function gradedCount(body: Record<string, unknown>): unknown {
 export const evaluateQuizOperations = operations({
   showEvaluateQuizModal(): void {
     const doc = this.document;
-    doc.getElementById(EVALUATE_QUIZ_MODAL_ID)?.remove();
+    const earlier = doc.getElementById(EVALUATE_QUIZ_MODAL_ID);
+    if (earlier) {
+      earlier.remove();
+      releaseDialog(earlier);
+    }
     const dialog = doc.createElement('div');
     dialog.id = EVALUATE_QUIZ_MODAL_ID;
     dialog.className = 'quiz-modal-layer quiz-evaluate-layer';
@@ -50,13 +55,17 @@ export const evaluateQuizOperations = operations({
     </div>
   </div>`;
     doc.body.appendChild(dialog);
+    raiseDialog(dialog);
     const find = <T extends Element>(selector: string) => dialog.querySelector<T>(selector)!;
     const subject = find<HTMLInputElement>('.quiz-evaluate-subject');
     const { institute, id } = this.user;
     // The subject list follows the stored year; the dialog's own year is checked on Evaluate.
     this.setupSubjectAutocomplete(subject, institute, id, this._getMainServerBase());
     void this.initAcademicYearInput(YEAR_SELECT_ID, { institute, faculty: id }).catch(() => undefined);
-    const close = () => dialog.remove();
+    const close = () => {
+      dialog.remove();
+      releaseDialog(dialog);
+    };
     find('.quiz-evaluate-cancel').addEventListener('click', close);
     find('.quiz-modal-close').addEventListener('click', close);
     const run = find<HTMLButtonElement>('.quiz-evaluate-run');
@@ -83,13 +92,14 @@ export const evaluateQuizOperations = operations({
     };
     run.disabled = true;
     run.textContent = 'Evaluating...';
-    this.showToast(EVALUATE_TEXTS.evaluating);
+    const waiting = this.showWaitingToast(EVALUATE_TEXTS.evaluating);
     try {
-      const answer = await postQuizServer(this, EVALUATE_PATH, request);
+      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request));
       if (!answer.body) throw new Error('not JSON');
       if (answer.ok) {
         this.showToast(`Evaluation complete. ${String(gradedCount(answer.body))} students graded.`, 'success');
         dialog.remove();
+        releaseDialog(dialog);
       } else {
         const error = answer.body.error;
         this.showToast(typeof error === 'string' && error ? error : EVALUATE_TEXTS.refused, 'error');
@@ -117,13 +127,13 @@ export const evaluateQuizOperations = operations({
       button.disabled = true;
       button.textContent = 'Evaluating...';
     }
-    this.showToast(EVALUATE_TEXTS.listEvaluating);
+    const waiting = this.showWaitingToast(EVALUATE_TEXTS.listEvaluating);
     const request: Record<string, unknown> = { institute: college, facultyId, subject, quizId, quizName, academicYear: year };
     const penalty = wrongAnswerPenalty === undefined || wrongAnswerPenalty === null || wrongAnswerPenalty === '' ? NaN : Number(wrongAnswerPenalty);
     // Without a penalty the server keeps the one stored on the quiz.
     if (Number.isFinite(penalty) && penalty >= 0) request.wrongAnswerPenalty = penalty;
     try {
-      const answer = await postQuizServer(this, EVALUATE_PATH, request);
+      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request));
       // A reply that is no JSON carries no reason of its own.
       if (!answer.body) throw new Error('');
       if (!answer.ok) {

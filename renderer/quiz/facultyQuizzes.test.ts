@@ -117,7 +117,7 @@ describe('the quiz list', () => {
     expect(fixture.$('#quizListRoot .quiz-list-body')!.textContent).toBe('No quizzes found.');
   });
 
-  it('starts a quiz and shows the View Quizzes dialog again; a refusal leaves Start to press again', async () => {
+  it('starts a quiz and draws the list again with it started; a refusal leaves Start to press again', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }, { quizId: 'id-Gone', quizName: 'Gone' }], { store: [quiz('Week 1')] });
     fixture.click(button(listCards(fixture)[1], 'start'));
     await fixture.run();
@@ -127,8 +127,10 @@ describe('the quiz list', () => {
     await fixture.run();
     expect(bodiesOf(fixture, 'quiz', '/start-quiz')[1]).toEqual({ institute: 'QX1', facultyId: TEACHER.id, subject: 'OS', quizId: 'id-Week 1', academicYear: YEAR });
     expect(fixture.toasts.at(-1)).toBe('Quiz started');
-    expect([fixture.$('#quizListRoot')!.children.length, fixture.$('#viewQuizzesTitle')?.textContent]).toEqual([0, 'View Quizzes']);
     expect(fixture.quizzes.quizzes[0].status).toBe('live');
+    // The list stays on screen, with no empty View Quizzes dialog over it.
+    expect([fixture.$('#viewQuizzesTitle'), fixture.$('#quizListTitle')!.textContent]).toEqual([null, 'Quizzes – OS']);
+    expect([button(listCards(fixture)[0], 'start').disabled, button(listCards(fixture)[0], 'start').textContent]).toEqual([true, 'Started']);
   });
 
   it('refuses a quiz without an id', async () => {

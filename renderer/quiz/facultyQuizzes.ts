@@ -8,6 +8,7 @@ import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching } from '../autocomplete/lists.js';
+import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { closeHost, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
 export const QUIZ_LIST_ROOT_ID = 'quizListRoot';
@@ -93,6 +94,7 @@ export const facultyQuizOperations = operations({
     </div>
   </div>
 </div>`,
+      this,
     );
     for (const element of root.querySelectorAll('[data-close]')) element.addEventListener('click', () => closeHost(root));
     const subject = root.querySelector<HTMLInputElement>('.quiz-view-subject')!;
@@ -200,9 +202,12 @@ export const facultyQuizOperations = operations({
   </div>
 </div>`;
     root.querySelector('#quizListTitle')!.textContent = `Quizzes – ${subject}`;
+    const layer = root.querySelector<HTMLElement>('.quiz-list-layer')!;
+    raiseDialog(layer);
     const close = () => {
       root.classList.remove('active');
       root.replaceChildren();
+      releaseDialog(layer);
     };
     this.window.requestAnimationFrame(() => root.classList.add('active'));
     for (const element of root.querySelectorAll('[data-close]')) element.addEventListener('click', close);
@@ -223,7 +228,7 @@ export const facultyQuizOperations = operations({
       }
       if (act === 'start') {
         if (!quiz.quizId || button.disabled) return;
-        void this._quizStartFromList(button, { institute, facultyId: faculty, subject, quizId: quiz.quizId, academicYear: year }, close);
+        void this._quizStartFromList(button, { institute, facultyId: faculty, subject, quizId: quiz.quizId, academicYear: year });
         return;
       }
       if (!quiz.quizId) {
@@ -237,15 +242,32 @@ export const facultyQuizOperations = operations({
     });
   },
 
-  async _quizStartFromList(button: HTMLButtonElement, request: Record<string, string>, closeList: () => void): Promise<void> {
+  /** Draws the list of a subject again from the quiz server; false when it cannot be had. */
+  async _quizRedrawList(request: Record<string, string>): Promise<boolean> {
+    const { institute, facultyId, subject, academicYear } = request;
+    const query = new URLSearchParams({ college: institute ?? '', faculty: facultyId ?? '', subject: subject ?? '', academicYear: academicYear ?? '' });
+    try {
+      const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`);
+      const body = await readJsonObject<Record<string, unknown>>(response);
+      const list = (body?.quizzes as { list?: unknown } | undefined)?.list;
+      if (!response.ok || !Array.isArray(list)) return false;
+      this.showQuizListModal(subject ?? '', list, institute ?? '', facultyId ?? '', academicYear);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  async _quizStartFromList(button: HTMLButtonElement, request: Record<string, string>): Promise<void> {
     button.disabled = true;
     button.textContent = 'Starting...';
     try {
       const answer = await postQuizServer(this, '/start-quiz', request);
       if (!answer.ok) throw new Error(firstText(answer.body?.error) ?? QUIZ_LIST_TEXTS.startFailed);
       this.showToast(QUIZ_LIST_TEXTS.started, 'success');
-      closeList();
-      await this.viewFacultyQuizzes();
+      // The list stays, drawn again with the quiz's new state; should that fail, the button says it.
+      button.textContent = 'Started';
+      await this._quizRedrawList(request);
     } catch (err) {
       button.disabled = false;
       button.textContent = 'Start';
@@ -277,9 +299,11 @@ export const facultyQuizOperations = operations({
       if (!answer) return;
       const field = layer.querySelector<HTMLInputElement>('.quiz-confirm-penalty');
       layer.remove();
+      releaseDialog(layer);
       if (answer === 'yes') action(readPenalty(field?.value));
     });
     doc.body.appendChild(layer);
+    raiseDialog(layer, layer.querySelector<HTMLElement>('.quiz-confirm-penalty'));
   },
 
   async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string): Promise<void> {

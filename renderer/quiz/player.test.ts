@@ -112,6 +112,9 @@ describe('the quiz player', () => {
     expect(JSON.parse(form!.get('examLog')!)).toHaveLength(350);
     expect(form!.bearer).toBe(TOKEN);
     await page.until(() => page.toasts().includes('Quiz submitted!'));
+    // The waiting toast leaves as the result comes: one toast, not three.
+    await page.advance(1000);
+    expect(page.toasts()).toEqual(['Quiz submitted!']);
     expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
   });
 
@@ -149,6 +152,7 @@ describe('the quiz player', () => {
     await page.advance(2000);
     page.document.querySelector<HTMLTextAreaElement>('.quiz-short-answer')!.value = 'typed';
     await page.advance(2000);
+    expect(page.toasts()).toContain("⏰ Time's up! Submitting your answers automatically...");
     await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) !== null);
     expect(page.toasts()).toContain('Submission failed');
     const kept = JSON.parse(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')!);

@@ -289,7 +289,7 @@ class QuizPlayer {
     this.submitted = true;
     this.setQuizSubmitBusy(true);
     const app = this.app;
-    app.showToast(PLAYER_TEXTS.submitting);
+    // The button says "Submitting…"; the submission's own toasts say the rest.
     this.saveAnswer(this.current);
     try {
       app.cameraProctor?.stop?.({ silent: true });

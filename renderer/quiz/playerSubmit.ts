@@ -17,6 +17,7 @@ export const UNSENT_ROOT_ID = 'quizUnsentRoot';
 
 export const SUBMIT_TEXTS = {
   submittingQuiz: '⏳ Submitting quiz...',
+  timeUp: "⏰ Time's up! Submitting your answers automatically...",
   submitted: 'Quiz submitted!',
   failed: 'Submission failed',
   contextMissing: 'Competition quiz context missing',
@@ -61,13 +62,16 @@ function isPacked(value: unknown): value is PackedQuizSubmission {
 export const quizSubmitOperations = operations({
   /** True when the quiz counts as submitted; never throws. */
   async submitQuizAnswers(data: QuizSubmissionRequest): Promise<boolean> {
+    // One waiting toast, gone when the result's own toast comes; at time-up it says why the quiz left.
+    const waiting = this.showWaitingToast(data?.automatic === true ? SUBMIT_TEXTS.timeUp : SUBMIT_TEXTS.submittingQuiz);
     try {
-      this.showToast(SUBMIT_TEXTS.submittingQuiz);
       if (isCompetitionMeta(data?.quizMeta)) return await this._submitCompetitionQuiz(data);
       return await this._sendQuizSubmission(this._packClassroomQuiz(data), { automatic: data?.automatic === true, closePlayer: true });
     } catch {
       this.showToast(SUBMIT_TEXTS.failed);
       return false;
+    } finally {
+      waiting.dismiss();
     }
   },
 

@@ -8,6 +8,7 @@ import { QUIZ_DEFAULT_MARKS, QUIZ_DEFAULT_TIME_LIMIT, type QuizQuestion, type St
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
+import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import type { QuizQuestionBlock } from './questionBlocks.js';
 
 export const QUIZ_PREVIEW_ROOT_ID = 'quizPreviewRoot';
@@ -27,6 +28,8 @@ export interface PreviewDetails {
   subject?: unknown;
   academicYear?: unknown;
   wrongAnswerPenalty?: unknown;
+  /** For questions read from a sheet: whether its MCQ answers were counted from 0 or from 1. */
+  answerNumbering?: 0 | 1 | null;
 }
 
 export interface PreviewOptions {
@@ -114,6 +117,7 @@ export class QuizPreview {
         <div class="quiz-preview-kicker">${this.editable ? 'Edit preview' : 'Faculty preview'}</div>
         <h2 class="quiz-preview-title" id="quizPreviewTitle"></h2>
         <div class="quiz-preview-meta"></div>
+        <div class="quiz-preview-numbering" hidden></div>
       </div>
       <button type="button" id="closeQuizPreviewBtn" class="question-btn question-btn-primary">${this.editable ? 'Done' : 'Close'}</button>
     </header>
@@ -127,12 +131,18 @@ export class QuizPreview {
   </div>
 </div>`;
     root.classList.add('active');
+    raiseDialog(root.querySelector<HTMLElement>('.quiz-preview-overlay')!);
     const find = <T extends Element>(selector: string) => root.querySelector<T>(selector)!;
     this.list = find('.quiz-preview-container');
     this.meta = find('.quiz-preview-meta');
     const name = details.quizName === undefined || details.quizName === null ? '' : String(details.quizName);
     // Outside text: set as text, never as markup.
     find('.quiz-preview-title').textContent = name || 'Quiz Preview';
+    const numbering = find<HTMLElement>('.quiz-preview-numbering');
+    if (details.answerNumbering === 0 || details.answerNumbering === 1) {
+      numbering.textContent = `Answers read as numbered from ${details.answerNumbering}`;
+      numbering.hidden = false;
+    }
     this.bind(find('.quiz-preview-overlay'), find('.quiz-preview-modal'));
     this.paintQuestions();
   }
@@ -151,8 +161,10 @@ export class QuizPreview {
       this.foldOpenEditor();
       this.commitDraft();
     }
+    const overlay = this.root.querySelector<HTMLElement>('.quiz-preview-overlay');
     this.root.classList.remove('active');
     this.root.replaceChildren();
+    if (overlay) releaseDialog(overlay);
   }
 
   paintQuestions(): void {

@@ -6,6 +6,7 @@ import type { QuizQuestion } from '../../common/quiz.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { hasOperation, runOperation } from '../topbar/byName.js';
+import { releaseDialog, raiseDialog } from '../ui/dialogStack.js';
 import { closeHost, postQuizServer } from './authoringShared.js';
 
 export const QUIZ_META_MODAL_ID = 'quizMetaModal';
@@ -91,7 +92,11 @@ export const quizDetailsOperations = operations({
     wrongAnswerPenalty = 0,
   ): Promise<void> {
     const doc = this.document;
-    doc.getElementById(QUIZ_META_MODAL_ID)?.remove();
+    const earlier = doc.getElementById(QUIZ_META_MODAL_ID);
+    if (earlier) {
+      earlier.remove();
+      releaseDialog(earlier);
+    }
     const prefill = this._quizCreatePrefill ?? null;
     const competition = prefill?.competition ?? null;
     const dialog = doc.createElement('div');
@@ -99,11 +104,15 @@ export const quizDetailsOperations = operations({
     dialog.className = 'quiz-modal-layer quiz-meta-layer';
     dialog.innerHTML = detailsMarkup(this, !!competition, competition);
     doc.body.appendChild(dialog);
+    raiseDialog(dialog);
     const find = <T extends Element>(selector: string) => dialog.querySelector<T>(selector);
     const name = find<HTMLInputElement>('.quiz-meta-name')!;
     const subject = find<HTMLInputElement>('.quiz-meta-subject');
     const year = find<HTMLSelectElement>('.quiz-meta-year');
-    const close = () => dialog.remove();
+    const close = () => {
+      dialog.remove();
+      releaseDialog(dialog);
+    };
     find('.quiz-meta-cancel')!.addEventListener('click', close);
     find('.quiz-modal-close')!.addEventListener('click', close);
     const settings: QuizSettings = { closeAfterMinutes, penaltyPerActivity, wrongAnswerPenalty };
@@ -166,6 +175,7 @@ export const quizDetailsOperations = operations({
         roundKey: competition.roundKey,
       };
       dialog.remove();
+      releaseDialog(dialog);
       closeHost(createHost);
       const onSaved = competition.onSaved;
       this._quizCreatePrefill = null;
@@ -221,6 +231,7 @@ export const quizDetailsOperations = operations({
     this.showToast(QUIZ_DETAILS_TEXTS.saved, 'success');
     this.invalidateQuizCaches();
     dialog.remove();
+    releaseDialog(dialog);
     closeHost(createHost);
     const fromDashboard = prefill?.fromDashboard === true;
     const notedSubject = prefill?.subject || subject;

@@ -8,7 +8,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import type { GuardedInput } from '../autocomplete/lists.js';
-import { storageFileName } from './saveBlob.js';
+import { studentReportFileName } from './saveBlob.js';
 
 export const ANSWER_KEY_LIMIT_MS = 25_000;
 const FILTER_YEAR_ID = 'quizResultsAcademicYear';
@@ -354,8 +354,11 @@ export const quizResultsOperations = operations({
     });
   },
 
-  /** Fetches a stored report's signed address and saves the report through the Save As picker. */
-  async downloadReport(storagePath: string): Promise<void> {
+  /**
+   * Fetches a stored report's signed address and saves the report through the Save As picker, under
+   * the stored file's name, led by the student's id when the report is a student's.
+   */
+  async downloadReport(storagePath: string, studentId?: string): Promise<void> {
     try {
       const response = await this.window.fetch(this._mainApi('/get-signed-url'), {
         method: 'POST',
@@ -370,7 +373,7 @@ export const quizResultsOperations = operations({
       }
       const file = await this.window.fetch(address);
       if (!file.ok) throw new Error(`Download failed (${file.status})`);
-      const saved = await this._saveBlobWithTarvoPicker(await file.blob(), storageFileName(storagePath), 'Save report');
+      const saved = await this._saveBlobWithTarvoPicker(await file.blob(), studentReportFileName(studentId, storagePath), 'Save report');
       if (saved) this.showToast(RESULTS_TEXTS.downloaded);
     } catch {
       this.showToast(RESULTS_TEXTS.downloadFailed);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safeFileName, storageFileName } from './saveBlob.js';
+import { safeFileName, storageFileName, studentReportFileName } from './saveBlob.js';
 
 describe('the name a fetched file is offered under', () => {
   it.each([
@@ -28,5 +28,16 @@ describe('the name a stored file is saved under', () => {
     ['', 'report.pdf'],
   ])('takes %j as %j', (storagePath, name) => {
     expect(storageFileName(storagePath)).toBe(name);
+  });
+});
+
+describe('the name a student’s report is saved under', () => {
+  it.each([
+    ['r-17', 'QX1/os/CS101/lab1.pdf', 'r-17_lab1.pdf'],
+    ['r/18:x', 'QX1/os/CS101/lab1.pdf', 'r_18_x_lab1.pdf'],
+    [' ', 'QX1/os/CS101/lab1.pdf', 'lab1.pdf'],
+    [undefined, 'QX1/os/CS101/lab1.pdf', 'lab1.pdf'],
+  ])('of student %j and %j is %j', (studentId, storagePath, name) => {
+    expect(studentReportFileName(studentId, storagePath)).toBe(name);
   });
 });

@@ -27,6 +27,16 @@ export function storageFileName(storagePath: unknown, fallback = 'report.pdf'): 
   return plainEntryName(last.replace(/\u007f/g, '_'), fallback);
 }
 
+/**
+ * The name a student's stored report is offered under: the student's id and the stored file's own
+ * name ("r-17_lab1.pdf"), so the reports of a class do not all arrive as "lab1.pdf".
+ */
+export function studentReportFileName(studentId: unknown, storagePath: unknown): string {
+  const file = storageFileName(storagePath);
+  const id = String(studentId ?? '').trim();
+  return id ? plainEntryName(`${id}_${file}`.replace(/\u007f/g, '_'), file) : file;
+}
+
 async function bytesOf(data: Blob | ArrayBuffer | Uint8Array): Promise<Uint8Array> {
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);

@@ -80,7 +80,7 @@ export const assignmentSubmissionOperations = operations({
       this.showToast(ASSIGNMENT_VIEWER_TEXTS.fillAll);
       return false;
     }
-    this.showToast(ASSIGNMENT_VIEWER_TEXTS.loading);
+    const waiting = this.showWaitingToast(ASSIGNMENT_VIEWER_TEXTS.loading);
     const college = this.user?.institute || '';
     const faculty = this.user?.id || '';
     try {
@@ -91,7 +91,7 @@ export const assignmentSubmissionOperations = operations({
         ['assignmentId', assignmentId],
         ['academicYear', year],
       ]);
-      const reply = await readReply(await this.window.fetch(`${this._getQuizServerBase()}/get-assignment-reports?${query}`));
+      const reply = await waiting.until(this.window.fetch(`${this._getQuizServerBase()}/get-assignment-reports?${query}`).then(readReply));
       if (refused(reply)) {
         this.showToast(wordsOf(reply, 'message', 'error') ?? ASSIGNMENT_VIEWER_TEXTS.loadFailed, 'error');
         return false;
@@ -146,7 +146,7 @@ export const assignmentSubmissionOperations = operations({
       event.stopPropagation();
       const storagePath = text(file.storagePath);
       if (button.dataset.fileAction === 'download') {
-        void this.downloadReport(storagePath);
+        void this.downloadReport(storagePath, text(file.student_id));
         return;
       }
       void postJson(this.window.fetch, `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath })

@@ -117,7 +117,7 @@ export const classSubmissionOperations = operations({
       this.showToast(CLASS_TEXTS.fillAll);
       return false;
     }
-    this.showToast(request.refreshing ? CLASS_TEXTS.refreshingToast : CLASS_TEXTS.loading);
+    const waiting = this.showWaitingToast(request.refreshing ? CLASS_TEXTS.refreshingToast : CLASS_TEXTS.loading);
     const college = this.user?.institute || '';
     const faculty = this.user?.id || '';
     try {
@@ -130,7 +130,7 @@ export const classSubmissionOperations = operations({
         ['refresh', 1],
         ['_', this.clock.now()],
       ]);
-      const reply = await readReply(await this.window.fetch(`${this._mainApi('/get-reports')}?${query}`, { cache: 'no-store' }));
+      const reply = await waiting.until(this.window.fetch(`${this._mainApi('/get-reports')}?${query}`, { cache: 'no-store' }).then(readReply));
       if (refused(reply)) {
         this.showToast(wordsOf(reply, 'message', 'error') ?? CLASS_TEXTS.loadFailed, 'error');
         return false;
@@ -209,7 +209,7 @@ export const classSubmissionOperations = operations({
       if (action === 'view') {
         void this._fetchSignedViewUrl(storagePath).then((address) => (address ? this.openPdfViewer(address) : this.showToast(CLASS_TEXTS.noReport)));
       } else if (action === 'download') {
-        void this.downloadReport(storagePath);
+        void this.downloadReport(storagePath, studentIdOf(row));
       } else if (action === 'redo') {
         const studentId = line.closest<HTMLElement>('.submission-student-card')?.dataset.studentId ?? '';
         this._confirmMarkInvalid(() => void this._markReportInvalid({ card, row, studentId, college, faculty, subject, classId, academicYear: yearOfRequests() }));

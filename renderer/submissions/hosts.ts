@@ -4,6 +4,7 @@
 // and both faculty viewers; the notes dialogs each have a host of their own.
 
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './submissions.css';
 
 export const SUBMISSION_LIST_ROOT_ID = 'viewSubmissionModalRoot';
@@ -71,6 +72,7 @@ export function showDialogIn(app: CodeEditorApp, id: string, cardMarkup: string,
       host.replaceChildren();
       host.classList.remove(...SHOWN);
       if (options.removeOnClose) host.remove();
+      releaseDialog(host);
     }
     options.onClose?.();
   };
@@ -81,6 +83,7 @@ export function showDialogIn(app: CodeEditorApp, id: string, cardMarkup: string,
   layer.addEventListener('click', (event) => {
     if ((event.target as Element | null)?.closest?.('[data-close]')) close();
   });
+  raiseDialog(host, card);
   return { host, card, close, isOpen: () => open && layer.parentNode === host && host.isConnected };
 }
 

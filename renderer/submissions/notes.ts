@@ -148,15 +148,15 @@ export const notesOperations = operations({
 
   /** The current session's report as a note: no activity, the session's files and output; null when none came. */
   async _generateNotesPdf(): Promise<{ blob: Blob; name: string } | null> {
-    this.showToast(NOTES_TEXTS.generating);
+    const waiting = this.showWaitingToast(NOTES_TEXTS.generating);
     const outputs = await this.bridge.writeOutputToTempFile!(this.outputs || '');
-    const answer = await this.bridge.exportReport!({
+    const answer = await waiting.until(this.bridge.exportReport!({
       opened_files: await this._collectOpenedSolutionPaths(),
       current_user: this.user?.id || '',
       current_folder: this.currentFolderPath || '',
       outputs,
       exam_log_json: '[]',
-    });
+    }));
     if (!answer?.success || !answer.path) {
       this.showToast(NOTES_TEXTS.generationFailed, 'error');
       return null;

@@ -8,7 +8,8 @@ const EVALUATION = { total_score: 72, algorithm_score: 30, algorithm_max: 40, co
 describe('where a report’s evaluation PDF lies, and whether a list offers it', () => {
   it.each<[string, SubmissionReport, string | undefined, boolean]>([
     ['a recorded path, unchanged', { evaluation_storage_path: 'x/eval-of-p1.pdf', storage_path: 'x/p1.pdf' }, 'x/eval-of-p1.pdf', true],
-    ['the session path with the ending replaced in lower case', { storage_path: 'QX1/os/P1/lab.PDF' }, 'QX1/os/P1/lab_evaluation.pdf', true],
+    ['the session path with the ending replaced in lower case, offered no button without evaluation data', { storage_path: 'QX1/os/P1/lab.PDF' }, 'QX1/os/P1/lab_evaluation.pdf', false],
+    ['a PDF upload with its AI score', { storage_path: 'QX1/os/P1/lab.pdf', ai_total_score: 64 }, 'QX1/os/P1/lab_evaluation.pdf', true],
     ['none for a path that is no PDF, and no button without evaluation data', { storage_path: 'QX1/os/P1/lab.docx' }, undefined, false],
     ['an evaluation as JSON text', { storage_path: 'lab.docx', ai_evaluation: JSON.stringify(EVALUATION) }, undefined, true],
     ['evaluation text that does not parse, which counts as none', { storage_path: 'lab.docx', ai_evaluation: '{not json' }, undefined, false],

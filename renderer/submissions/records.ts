@@ -123,9 +123,13 @@ export const reportRecordOperations = operations({
     return evaluationStoragePath(report);
   },
 
+  /**
+   * Whether the row carries an evaluation: its stored path, the AI's evaluation or its score. A
+   * PDF upload without any of these has none to show, so it is offered no Eval Report button.
+   */
   _hasEvaluationReport(report: SubmissionReport | null | undefined): boolean {
     if (!report) return false;
-    return !!firstText(report.evaluation_storage_path) || !!this._parseAiEvaluation(report) || aiTotalOf(report) !== undefined || evaluationStoragePath(report) !== undefined;
+    return !!firstText(report.evaluation_storage_path) || !!this._parseAiEvaluation(report) || aiTotalOf(report) !== undefined;
   },
 
   _enrichReportForEval(report: SubmissionReport | null | undefined, context: ReportContext = {}): SubmissionReport | undefined {

@@ -369,7 +369,7 @@ export const terminalWiringOperations = operations({
   },
 
   async setupContainerShellTerminal(): Promise<void> {
-    await this.syncDockerTerminalLayout();
+    const containerProject = await this.syncDockerTerminalLayout();
     if (!this.containerTerm) await this.setupContainerTerminal();
     await new Promise<void>((resolve) => this.clock.setTimeout(resolve, 100));
     const term = this.containerTerm;
@@ -386,7 +386,10 @@ export const terminalWiringOperations = operations({
       answer = { success: false, error: err instanceof Error ? err.message : String(err) };
     }
     if (!answer?.success) {
-      term.write(`${CRLF}❌ Error: ${answer?.error || 'Could not open container terminal'}${CRLF}`);
+      const error = answer?.error || 'Could not open container terminal';
+      term.write(`${CRLF}❌ Error: ${error}${CRLF}`);
+      // Without a container project the container pane stays hidden: the error is also said aloud.
+      if (!containerProject) this.showToast(error, 'info');
       return;
     }
     void bridgeMember(this, 'resizeContainerShell')?.(term.cols, term.rows)?.catch(() => {});

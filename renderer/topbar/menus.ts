@@ -51,7 +51,8 @@ export const MENUS: Readonly<Record<string, string>> = {
       byId('github-disconnect-btn', 'Disconnect') +
       '</div>',
   ].join(''),
-  Tools: [item('Run Code' + shortcut('Ctrl+R'), 'id="menu-run-code" title="Ctrl+R"'), item('Format', '')].join(''),
+  // Format has nothing to format yet; it stays hidden until a formatter is chosen for it.
+  Tools: [item('Run Code' + shortcut('Ctrl+R'), 'id="menu-run-code" title="Ctrl+R"'), '<div class="menu-dropdown-item hidden" id="menu-format">Format</div>'].join(''),
   Terminal: [byId('open-shell-btn', 'Host Terminal'), byId('open-container-shell-btn', 'Container Terminal')].join(''),
   View: [
     byId('editor-font-increase', 'Increase Font Size', shortcut('Ctrl + +')),

@@ -114,6 +114,24 @@ describe('the toast column', () => {
     expect(cards(fixture)).toHaveLength(0);
   });
 
+  it.each([
+    ['answered', true, 'Posted'],
+    ['failed', false, 'Post failed'],
+  ])('takes a waiting toast away as soon as its work has %s, so its result stands alone', async (_case, ok, result) => {
+    const fixture = createAppFixture();
+    let settle!: () => void;
+    const work = new Promise<void>((resolve, reject) => (settle = ok ? resolve : () => reject(new Error(result))));
+    const waiting = fixture.app.showWaitingToast('⏳ Posting...').until(work);
+    await fixture.advance(1000);
+    expect(texts(fixture)).toEqual(['⏳ Posting...']);
+    settle();
+    await waiting.catch(() => undefined);
+    fixture.app.showToast(result);
+    await fixture.advance(220);
+    expect(texts(fixture)).toEqual([result]);
+    expect(cards(fixture)[0].style.top).toBe('18px');
+  });
+
   it('holds _suppressBlur until 800 ms after the last toast has gone', async () => {
     const fixture = createAppFixture();
     const { app } = fixture;

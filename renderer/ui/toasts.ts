@@ -79,6 +79,13 @@ export function planToast(message: unknown, duration?: unknown): ToastPlan {
   return { kind, look, lifetimeMs: ms, text };
 }
 
+export interface ShownToast {
+  /** Takes the toast away now; nothing when it has gone already. */
+  dismiss(): void;
+  /** Takes the toast away as soon as the work is over, before its result is told; answers the work's result. */
+  until<T>(work: Promise<T> | T): Promise<T>;
+}
+
 export const toastOperations = operations({
   showToast(message?: unknown, duration?: unknown): void {
     this._suppressBlur = true;
@@ -99,6 +106,23 @@ export const toastOperations = operations({
     });
     card._dismissTimer = this.clock.setTimeout(() => card._dismissEarly(), plan.lifetimeMs);
     card.addEventListener('click', () => card._dismissEarly());
+  },
+
+  /** A toast that says the program is waiting; its result takes it away, so the two never stand side by side. */
+  showWaitingToast(message: unknown): ShownToast {
+    this.showToast(message);
+    const card = this._toastStack?.at(-1);
+    const dismiss = () => card?._dismissEarly();
+    return {
+      dismiss,
+      async until(work) {
+        try {
+          return await work;
+        } finally {
+          dismiss();
+        }
+      },
+    };
   },
 
   /**

@@ -3,6 +3,7 @@ import type { Reply } from '../../test/fakes/servers.js';
 import type { PageBridge } from '../app/environment.js';
 import { startedPage } from '../entry/pageFixture.js';
 import type { AppFixture } from '../testing/appFixture.js';
+import type { AppUpdateAnswer } from '../../common/update.js';
 import { FAILURE_CARD_MS, judgeUpdate, PRODUCT_SITE } from './appUpdate.js';
 
 const button = (fixture: AppFixture) => fixture.document.getElementById('tarvo-update-btn-auth') as HTMLButtonElement;
@@ -110,7 +111,7 @@ describe('handing the installer over', () => {
 
   it('hands over once while a hand-over runs, stays disabled while installing, and re-enables after a development hand-off', async () => {
     const urls: unknown[] = [];
-    let finish: (answer: unknown) => void = () => {};
+    let finish: (answer: AppUpdateAnswer) => void = () => {};
     const fixture = await page({ installAppUpdate: (url) => (urls.push(url), new Promise((resolve) => (finish = resolve))) });
     await checkAnswering(fixture, offered);
     const first = fixture.app.startAppUpdateDownload();
@@ -125,6 +126,18 @@ describe('handing the installer over', () => {
     await checkAnswering(dev, offered);
     await dev.app.startAppUpdateDownload();
     expect([dev.app._appUpdateInProgress, button(dev).disabled, dev.document.getElementById('tarvo-update-overlay')?.classList.contains('is-visible') ?? false]).toEqual([false, false, false]);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    ['a published digest', { sha256: 'AB'.repeat(32) }, ['https://downloads.example/tarvo-2.7.exe', 'AB'.repeat(32)]],
+    ['no digest', {}, ['https://downloads.example/tarvo-2.7.exe']],
+    ['an empty digest', { sha256: '' }, ['https://downloads.example/tarvo-2.7.exe']],
+  ])('hands the installer over with %s', async (_case, extra, expected) => {
+    const calls: unknown[][] = [];
+    const fixture = await page({ installAppUpdate: async (...args: unknown[]) => (calls.push(args), { success: true, method: 'detached-helper-linux' as const }) });
+    await checkAnswering(fixture, { status: 200, json: { ...offered.json, ...extra } });
+    await fixture.app.startAppUpdateDownload();
+    expect(calls).toEqual([expected]);
   });
 
   it('checks first when nothing is known, and does nothing when there is still no update', async () => {

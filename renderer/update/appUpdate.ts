@@ -26,6 +26,8 @@ export interface AppUpdateInfo {
   latestVersion?: unknown;
   versionLabel?: unknown;
   downloadUrl?: unknown;
+  /** The installer's SHA-256 in hexadecimal, when the server publishes it. */
+  sha256?: unknown;
   [field: string]: unknown;
 }
 
@@ -161,7 +163,12 @@ export const appUpdateOperations = operations({
     try {
       const install = bridgeMember(this, 'installAppUpdate');
       if (!install) throw new Error('Update API not available');
-      const answer = (await install(downloadUrl)) as { success?: unknown; error?: unknown; method?: unknown } | null;
+      const sha256 = (this.appUpdateInfo as AppUpdateInfo | null)?.sha256;
+      const answer = (await (typeof sha256 === 'string' && sha256 !== '' ? install(downloadUrl, sha256) : install(downloadUrl))) as {
+        success?: unknown;
+        error?: unknown;
+        method?: unknown;
+      } | null;
       if (answer?.success === false) throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : 'Update failed');
       if (answer?.method === 'dev-external') {
         this._appUpdateInProgress = false;

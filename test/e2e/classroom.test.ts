@@ -111,6 +111,12 @@ describe('questions and classes', () => {
     await page().click('#postDrawClear');
     await stroke([[0.2, 0.5], [0.8, 0.5]]);
     await page().click('#postDrawAdd');
+    // The new thumbnail is brought into the dialog's view, under the canvas.
+    await page().waitForFunction(() => {
+      const card = document.querySelector('#questionModalRoot .question-modal-card')!.getBoundingClientRect();
+      const thumb = document.querySelectorAll('.post-thumb')[1]?.getBoundingClientRect();
+      return !!thumb && thumb.top >= card.top && thumb.bottom <= card.bottom;
+    });
     await page().fill('#postTextInput', 'Write a shell that runs one command.');
     await shoot('post-question');
     expect(await page().locator('.post-thumb-name').allTextContents()).toEqual(['drawing-1.png', 'drawing-2.png']);
@@ -161,11 +167,23 @@ describe('questions and classes', () => {
     await signIn('student', 'r-17', 'student-pw');
     await menuItem('Session', '#get-questions-btn');
     await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    const classLookups = () => fakes.main.requests().filter((request) => !request.preflight && request.path.startsWith('/get-classes/')).length;
+    const lookupsBefore = classLookups();
     await pick('#questionFacultyInput', 'lee', TEACHER);
     await pick('#questionSubjectInput', 'oper', SUBJECT);
     await page().click('#questionClassInput');
+    await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).waitFor();
     await shoot('get-question');
+    // The suggestions leave the Fetch button free.
+    expect(
+      await page().evaluate(() => {
+        const box = document.getElementById('questionFetchBtn')!.getBoundingClientRect();
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.id;
+      }),
+    ).toBe('questionFetchBtn');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();
+    // The subject's pick, its blur and the press into the class field ask for the classes once.
+    expect(classLookups() - lookupsBefore).toBe(1);
     await page().click('#questionFetchBtn');
     await waitForToast('CS101 loaded!');
 

@@ -180,6 +180,8 @@ describe('the student dashboard in the window', () => {
       ['Python', 'python', '.tarvo-workshop-hero-back'],
       ['C', 'c', '.tarvo-workshop-hero-back'],
       ['Notebook', 'notebook', '.home-feature-back'],
+      // Until the project set-up wizard is built, its card opens its own page with a way back.
+      ['Projects', 'projects', '.tarvo-workshop-hero-back'],
     ] as const) {
       await card(title).click();
       await waitForView(pageView);
@@ -211,11 +213,6 @@ describe('the student dashboard in the window', () => {
 
     await card('SQL').click();
     await page().locator('#auth-overlay').waitFor({ state: 'hidden' });
-    await page().click('#account-btn');
-    await waitForView('home');
-    await card('Projects').click();
-    await page().locator('#auth-overlay').waitFor({ state: 'hidden' });
-    expect(await page().isVisible('#editor-terminal-container')).toBe(true);
     await page().click('#account-btn');
     await waitForView('home');
   });

@@ -295,6 +295,27 @@ describe('the faculty dashboard in the window', () => {
     expect(fakes.main.requests({ path: '/generate-practical-marks-excel' }).map(subjectOf)).toEqual(['Networks']);
   });
 
+  it('leads the items of features not built yet to an answer: the Projects card to its page, Container Databases to no project, and no Format', async () => {
+    await signIn({ subjects: { [YEAR]: { main: ['Operating Systems'], quiz: [] } } });
+    await card('Projects').click();
+    await page().locator('.home-feature-page', { hasText: 'Projects' }).waitFor();
+    expect(await page().locator('#editor').isVisible()).toBe(false);
+    await shoot('faculty-projects-page');
+    await page().locator('.tarvo-workshop-dashboard-btn').click();
+    await page().waitForFunction(() => window.app?.currentView === 'facultyHome');
+
+    await page().click('#openEditorBtn');
+    await page().locator('#auth-overlay').waitFor({ state: 'hidden' });
+    await page().locator('#top-bar .menu-item', { hasText: 'Tools' }).click();
+    expect(await page().locator('#tarvo-menu-modal .menu-dropdown-item:visible').allTextContents()).toEqual(['Run CodeCtrl+R']);
+    await page().locator('#top-bar .menu-item', { hasText: 'Tools' }).click();
+    await page().locator('#tarvo-menu-modal').waitFor({ state: 'hidden' });
+    await page().locator('#top-bar .menu-item', { hasText: 'View DB' }).click();
+    await page().click('#tarvo-menu-modal #container-databases-btn');
+    await waitForToast('No active Docker project. Open a container project first.');
+    expect(await toasts()).not.toContainEqual(expect.stringContaining('No handler registered'));
+  });
+
   it('has logged no page errors', () => {
     expect(program.problems.filter((line) => !/favicon|ERR_CONNECTION_REFUSED|status of 40[34]|status of 500|status of 409/.test(line))).toEqual([]);
   });

@@ -190,6 +190,16 @@ describe('the workflow guides in the window', () => {
       seen.push(await screen());
       if (step === 2) await shoot('guide-faculty-dashboard');
       if (step === 3) expect(await spotlit('.post-question-modal')).toMatchObject({ around: true });
+      if (step === 9) {
+        await shoot('guide-faculty-quizzes');
+        // The step's card stands beside the Quizzes dialog it points into, not over it.
+        const apart = await page().evaluate(() => {
+          const card = document.querySelector('.awg-card')!.getBoundingClientRect();
+          const dialog = document.querySelector('#modalRoot .faculty-tasks-modal')!.getBoundingClientRect();
+          return card.right <= dialog.left || card.left >= dialog.right || card.bottom <= dialog.top || card.top >= dialog.bottom;
+        });
+        expect(apart).toBe(true);
+      }
       await press('next');
     }
     expect(seen).toEqual(expected);

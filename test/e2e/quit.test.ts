@@ -1,13 +1,14 @@
-// The quit sequence. As its own process, with a container command that never returns: the program
+// The quit sequence. As its own process, with a container engine whose stop never returns: the program
 // still ends about 12 seconds after it was told to quit, and leaves no Chromium behind. In-process:
 // the files the program made in the temporary folder are gone once it has quit.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { updateInstallerTempPath } from '../../main/appUpdate.js';
+import { startHangingEngine } from '../fakes/dockerEngine.js';
 import { APP_ROOT, startProgram } from '../harness.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -19,30 +20,19 @@ describe('quitting', () => {
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   it('ends about 12 s after quit although a container will not stop, with no Chromium left', async () => {
-    const bin = path.join(scratch, 'bin');
     const tmp = path.join(scratch, 'tmp');
     const userData = path.join(scratch, 'user-data');
-    const stopLog = path.join(scratch, 'docker-stop.log');
-    mkdirSync(bin);
     mkdirSync(tmp);
-    const fakeDocker = path.join(bin, 'docker');
-    writeFileSync(
-      fakeDocker,
-      `#!/bin/sh
-case "$1" in
-  ps) echo '{"ID":"4f1c2e9a7b3d","Names":"tarvo-lab-api","State":"running","Labels":"com.tarvo.managed=true"}'
-      echo '{"ID":"99aa88bb77cc","Names":"someone-elses","State":"running","Labels":""}' ;;
-  stop) echo "$*" >> "${stopLog}"; exec sleep 300 ;;
-esac
-`,
-    );
-    chmodSync(fakeDocker, 0o755);
-    // What an earlier run left of an update download goes at start.
-    const staleInstaller = path.join(tmp, 'tarvo_setup_update.AppImage');
+    const engine = await startHangingEngine([
+      { id: `4f1c2e9a7b3d${'0'.repeat(52)}`, name: 'tarvo-lab-api', labels: { 'com.tarvo.managed': 'true' } },
+      { id: `99aa88bb77cc${'1'.repeat(52)}`, name: 'someone-elses', labels: {} },
+    ]);
+    // What an earlier run left of an update download (the Linux package) goes at start.
+    const staleInstaller = path.join(tmp, 'tarvo_setup_update.deb');
     writeFileSync(staleInstaller, 'partial download');
 
     const child = spawn(process.execPath, [path.join(APP_ROOT, 'build', 'main', 'launcher.js')], {
-      env: { ...process.env, TARVO_HEADLESS: '1', TARVO_USER_DATA: userData, TMPDIR: tmp, PATH: `${bin}:${process.env.PATH}` },
+      env: { ...process.env, TARVO_HEADLESS: '1', TARVO_USER_DATA: userData, TMPDIR: tmp, ...engine.env },
       stdio: 'ignore',
     });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
@@ -59,10 +49,10 @@ esac
     expect(code).toBe(0);
     expect(seconds).toBeGreaterThan(11);
     expect(seconds).toBeLessThan(17);
-    expect(readFileSync(stopLog, 'utf8').trim()).toBe('stop -t 5 4f1c2e9a7b3d');
+    expect(engine.stops).toEqual([`4f1c2e9a7b3d${'0'.repeat(52)}?t=5`]);
     await sleep(300);
     expect(chromiumOf(userData)).toEqual([]);
-    spawnSync('pkill', ['-f', `${bin}/docker`]);
+    await engine.close();
   }, 40_000);
 
   it('removes the files it made in the temporary folder', async () => {

@@ -60,12 +60,12 @@ describe('quiz questions in the window', () => {
 
     expect(await importSheet(file)).toEqual({ answers: ['Queue', 'O(log n)'], issues: [] });
 
-    // A teacher adds questions under the samples, numbering answers from 0 as the sample does.
+    // A teacher adds questions under the samples, numbering answers from 1 as the sample does.
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(file);
     const sheet = book.getWorksheet('Quiz')!;
-    sheet.addRow(['Which sort is stable?', 'mcq', 'Quick sort', 'Heap sort', 'Merge sort', 'Selection sort', 2, 30, 1]);
-    sheet.addRow(['Which has O(1) access by index?', 'mcq', 'Linked list', 'Tree', 'Heap', 'Array', 3, 30, 1]);
+    sheet.addRow(['Which sort is stable?', 'mcq', 'Quick sort', 'Heap sort', 'Merge sort', 'Selection sort', 3, 30, 1]);
+    sheet.addRow(['Which has O(1) access by index?', 'mcq', 'Linked list', 'Tree', 'Heap', 'Array', 4, 30, 1]);
     await book.xlsx.writeFile(file);
     expect(await importSheet(file)).toEqual({ answers: ['Queue', 'O(log n)', 'Merge sort', 'Array'], issues: [] });
   });

@@ -1,7 +1,8 @@
 // Quiz authoring in the real window against the loopback fakes, reached as a teacher by clicks from
 // the welcome page: generation with its thinking panel, a late reply after Cancel and a cut-off
 // one; a spreadsheet taken through the preview's editor to the saved definition; questions by
-// hand; and the quiz list with View, Start, Evaluate and the results saved and read back.
+// hand; the class dialogs before and after the quiz dialogs, each on top and taking the keys; and the
+// quiz list with View, Start, Evaluate and the results saved and read back.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { scriptClassroomRoutes } from '../fakes/classroom.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { resultsWorkbook } from '../fakes/quizResults.js';
@@ -31,6 +33,14 @@ const SHEET_ROWS = [
   ['Which structure is FIFO?', 'mcq', 'Stack', 'Queue', 'Tree', 'Graph', 1, 30, 1],
   ['What does this print?\n```java\npublic class Main {\n    public static void main(String[] args) {\n        System.out.println(2 + 3);\n    }\n}\n```', 'mcq', '5', '23', 'nothing', '', 0, 45, 2],
   ['Cost of binary search?', 'short', '', '', '', '', 'O(log n)', 30, 1],
+];
+
+// Answers 2, 2 and 3 of four options, none 0: the sheet counts from 1.
+const ONE_BASED_ROWS = [
+  SHEET_ROWS[0]!,
+  ['Which structure is LIFO?', 'mcq', 'Queue', 'Stack', 'Tree', 'Graph', 2, 30, 1],
+  ['Which sort is stable?', 'mcq', 'Heap sort', 'Merge sort', 'Quick sort', 'Shell sort', 2, 30, 1],
+  ['Which search needs sorted input?', 'mcq', 'Linear', 'Hashing', 'Binary', 'BFS', 3, 30, 1],
 ];
 
 const HOSTILE: FakeQuiz = {
@@ -67,6 +77,17 @@ describe('quiz authoring in the window', () => {
     await page().locator('#questionModalRoot .quiz-create-card').waitFor();
   }
 
+  /** Whether the dialog is what the pointer reaches at its own middle (below any toast), and whether it has the focus. */
+  const onTopAndFocused = (selector: string) =>
+    page().evaluate((sel) => {
+      const dialog = document.querySelector(sel);
+      if (!dialog) return 'missing';
+      const box = dialog.getBoundingClientRect();
+      // Toasts float above every dialog; what counts is the first layer under them.
+      const hit = document.elementsFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 60)).find((element) => !element.closest('.tarvo-toast'));
+      return [!!hit && dialog.contains(hit), dialog.contains(document.activeElement)];
+    }, selector);
+
   beforeAll(async () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-quizauthor-'));
     desktop = path.join(home, 'Desktop');
@@ -75,11 +96,16 @@ describe('quiz authoring in the window', () => {
     const sheet = book.addWorksheet('Quiz');
     for (const row of SHEET_ROWS) sheet.addRow(row);
     await book.xlsx.writeFile(path.join(desktop, 'week3.xlsx'));
+    const oneBased = new ExcelJS.Workbook();
+    const oneBasedSheet = oneBased.addWorksheet('Quiz');
+    for (const row of ONE_BASED_ROWS) oneBasedSheet.addRow(row);
+    await oneBased.xlsx.writeFile(path.join(desktop, 'week4.xlsx'));
 
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     scriptAccountRoutes(fakes, { subjects: { main: ['Operating Systems'], quiz: ['Networks'] } });
     quizzes = scriptQuizAuthoring(fakes, { quizzes: [HOSTILE], resultsWorkbook });
+    scriptClassroomRoutes(fakes);
     program = await startProgramOnFakes(fakes, { env: { HOME: home } });
     // The kiosk window's size on a 1280 by 800 screen.
     await page().setViewportSize({ width: 1280, height: 800 });
@@ -152,7 +178,7 @@ describe('quiz authoring in the window', () => {
     await page().click('#quizUploadExcelBtn');
     await page().locator('#tp-fp-root .tp-row', { hasText: 'week3.xlsx' }).dblclick();
     await toast('Excel parsed and normalized');
-    expect(await page().textContent('#quizQuestionsArea')).toBe('3 questions ready (1 mark each).Preview or Save to continue.');
+    expect(await page().textContent('#quizQuestionsArea')).toBe('3 questions ready (4 marks in all).Preview or Save to continue.');
     await shoot('quiz-create-excel');
 
     await page().click('#quizPreviewBtn');
@@ -181,6 +207,74 @@ describe('quiz authoring in the window', () => {
       ['Cost of binary search?', 'O(log n)'],
     ]);
     expect(await page().locator('#questionModalRoot .quiz-create-card').count()).toBe(0);
+  });
+
+  describe.each([
+    ['Join Requests first, then the quiz dialogs, then Post Question', 'class-first'],
+    ['the quiz dialogs first, then Join Requests and Post Question', 'quiz-first'],
+  ])('dialogs in the order %s', (_order, order) => {
+    async function joinRequests(): Promise<void> {
+      await menu('viewJoinRequestsbtn');
+      expect(await onTopAndFocused('#questionModalRoot .question-modal-card')).toEqual([true, true]);
+      await page().locator('#requestSubjectInput').click();
+      await page().keyboard.type('Operating Systems');
+      expect(await page().inputValue('#requestSubjectInput')).toBe('Operating Systems');
+      await shoot(`dialogs-${order}-join-requests`);
+      await page().click('#questionModalRoot [data-close][aria-label="Close"]');
+    }
+
+    async function quizFromSheet(name: string): Promise<void> {
+      await createQuiz();
+      expect(await onTopAndFocused('#questionModalRoot .quiz-create-card')).toEqual([true, true]);
+      await page().click('.quiz-mode-tab[data-mode="excel"]');
+      await page().click('#quizUploadExcelBtn');
+      await page().locator('#tp-fp-root .tp-row', { hasText: 'week4.xlsx' }).dblclick();
+      await toast('Excel parsed and normalized');
+      await page().click('#quizPreviewBtn');
+      await page().locator('#quizPreviewRoot .quiz-preview-question').first().waitFor();
+      expect(await onTopAndFocused('#quizPreviewRoot .quiz-preview-modal')).toEqual([true, true]);
+      expect(await page().textContent('#quizPreviewRoot .quiz-preview-numbering')).toBe('Answers read as numbered from 1');
+      await shoot(`dialogs-${order}-preview`);
+      await page().click('#closeQuizPreviewBtn');
+      // The focus goes back to the button that opened the preview.
+      expect(await page().evaluate(() => document.activeElement?.id)).toBe('quizPreviewBtn');
+
+      await page().click('#quizSaveBtn');
+      expect(await onTopAndFocused('#quizMetaModal .quiz-modal-card')).toEqual([true, true]);
+      await page().locator('#quizMetaModal .quiz-meta-subject').fill('Operating Systems');
+      await page().locator('#quizMetaModal .quiz-meta-name').fill(name);
+      await shoot(`dialogs-${order}-quiz-details`);
+      const saved = quizzes.savedBodies.length;
+      await page().click('#quizMetaModal .quiz-meta-save');
+      await toast('Quiz saved successfully');
+      expect(quizzes.savedBodies.length).toBe(saved + 1);
+      const body = JSON.parse(quizzes.savedBodies.at(-1)!) as { quizName: string; questions: Array<{ correct: unknown }> };
+      expect([body.quizName, body.questions.map((q) => q.correct)]).toEqual([name, [1, 1, 2]]);
+    }
+
+    async function postQuestion(): Promise<void> {
+      await page().locator('#top-bar .menu-item', { hasText: 'Session' }).first().click();
+      await page().click('#tarvo-menu-modal [data-action="showPostQuestion"]');
+      await page().locator('#questionModalRoot .post-question-modal').waitFor();
+      expect(await onTopAndFocused('#questionModalRoot .post-question-modal')).toEqual([true, true]);
+      await page().locator('#postTextInput').click();
+      await page().keyboard.type('Write a shell that runs one command.');
+      expect(await page().inputValue('#postTextInput')).toBe('Write a shell that runs one command.');
+      await shoot(`dialogs-${order}-post-question`);
+      await page().click('#questionModalRoot [data-close].question-btn');
+      expect(await page().locator('#questionModalRoot .question-modal-card').count()).toBe(0);
+    }
+
+    it('shows each dialog on top with the focus in it, saves the quiz with the sheet read from 1, and takes typing after it', async () => {
+      if (order === 'class-first') {
+        await joinRequests();
+        await quizFromSheet('Week 4 (after a class dialog)');
+      } else {
+        await quizFromSheet('Week 4 (first)');
+        await joinRequests();
+      }
+      await postQuestion();
+    });
   });
 
   it('writes questions by hand', async () => {
@@ -215,8 +309,7 @@ describe('quiz authoring in the window', () => {
 
     await card.locator('[data-act="start"]').click();
     await toast('Quiz started');
-    await page().fill('#questionModalRoot .quiz-view-subject', 'Operating Systems');
-    await page().click('#questionModalRoot .quiz-view-fetch');
+    expect(await page().locator('#questionModalRoot .quiz-view-subject').count()).toBe(0);
     await expect.poll(() => card.locator('[data-act="start"]').textContent()).toBe('Started');
 
     await card.locator('[data-act="evaluate"]').click();

@@ -29,7 +29,8 @@ describe('the program’s schemes in the window', () => {
     const url = toLoadableUrl(address);
     const host = new URL(url).hostname;
     const [response] = await Promise.all([
-      page().waitForResponse((response) => new URL(response.url()).hostname === host),
+      // The frame's document only: a page loaded earlier may still be fetching its style and scripts.
+      page().waitForResponse((response) => new URL(response.url()).hostname === host && response.request().resourceType() === 'document'),
       page().evaluate((src) => {
         const frame = document.createElement('iframe');
         frame.src = src;

@@ -306,15 +306,16 @@ describe('submissions and marks in the window', () => {
     await page().click('#modalClose');
   });
 
-  it('downloads a report through Save As, a storage path of "../../x.pdf" only into the folder picked, and says why when it cannot', async () => {
+  it('downloads a report through Save As under the student’s id and file name, a storage path of "../../x.pdf" only into the folder picked, and says why when it cannot', async () => {
     await classViewerFromDashboard();
     const before = filesUnder(home);
     await line('../../x.pdf').locator('[data-line-action="download"]').click();
-    expect(await saveOnDesktop()).toBe('x.pdf');
+    // Named by the student and the file, so a class's reports do not all arrive under one name.
+    expect(await saveOnDesktop()).toBe('A7_x.pdf');
     await waitForToast('Report Downloaded');
     const added = filesUnder(home).filter((entry) => !before.includes(entry));
-    expect(added).toEqual([`Desktop/x.pdf ${THREE_PAGES.length}`]);
-    expect(readFileSync(path.join(desktop, 'x.pdf')).equals(THREE_PAGES)).toBe(true);
+    expect(added).toEqual([`Desktop/A7_x.pdf ${THREE_PAGES.length}`]);
+    expect(readFileSync(path.join(desktop, 'A7_x.pdf')).equals(THREE_PAGES)).toBe(true);
 
     fakes.main.on('POST', '/get-signed-url', { status: 500, json: { success: false, error: 'Internal server error' } });
     await clearToasts();

@@ -128,9 +128,10 @@ describe('the terminal panel', () => {
     }
   });
 
-  it('writes the container error into the container terminal, whose pane stays hidden without a container project', async () => {
+  it('writes the container error into the container terminal, whose pane stays hidden without a container project, and says it in a toast', async () => {
     const page = program.page;
     await page.evaluate(() => window.app!.setupContainerShellTerminal());
+    await page.locator('.tarvo-toast-msg', { hasText: 'No Docker project active. Create or open a container project first.' }).waitFor();
     const text = await page.evaluate(() => {
       const buffer = window.app!.containerTerm!.buffer.active;
       const lines: string[] = [];

@@ -1,0 +1,318 @@
+// The Linux helper runs for real, with fake dpkg, apt-get, pkexec and sudo first on the search path
+// (as root the real ones would install onto this machine) and a fake launcher; its branch for an
+// ordinary user runs as "nobody". The Windows and macOS helpers are checked as text.
+
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  bashLiteral,
+  launchDetachedLinuxUpdaterScript,
+  launchDetachedUpdaterScript,
+  macHelperScript,
+  powerShellLiteral,
+  windowsHelperScript,
+  writeLinuxInstallOnlyHelperScript,
+  writeMacInstallOnlyHelperScript,
+  type DetachedLauncher,
+} from './helpers.js';
+import { macCodeRequirement } from './verify.js';
+
+const isRoot = process.getuid?.() === 0;
+/** A name with a blank, both quotes and a dollar sign, which a careless script would split or expand. */
+const AWKWARD = `new "it's" $HOME dir`;
+
+const FAKE_TOOL = (name: string) => `#!/bin/bash
+{ printf '%s' ${bashLiteral(name)}; for a in "$@"; do printf ' <%s>' "$a"; done; if kill -0 "$FAKE_WAIT_PID" 2>/dev/null; then echo ' (program running)'; else echo; fi; } >> "$FAKE_CALLS"
+if [ ${bashLiteral(name)} = sudo ] && [ "$1" = "-n" ]; then exit "\${FAKE_SUDO_EXIT:-1}"; fi
+exit "\${FAKE_EXIT:-0}"
+`;
+
+interface Machine {
+  root: string;
+  bin: string;
+  appDir: string;
+  launcher: string;
+  calls: string;
+  launched: string;
+}
+
+function makeMachine(tools: string[]): Machine {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'tarvo-helper-'));
+  chmodSync(root, 0o755);
+  const bin = path.join(root, 'bin');
+  const appDir = path.join(root, AWKWARD, 'Tarvo');
+  mkdirSync(bin, { recursive: true });
+  mkdirSync(appDir, { recursive: true });
+  for (const tool of tools) {
+    writeFileSync(path.join(bin, tool), FAKE_TOOL(tool), { mode: 0o755 });
+  }
+  const launched = path.join(root, 'launched');
+  writeFileSync(launched, '');
+  chmodSync(launched, 0o666);
+  const launcher = path.join(appDir, 'tarvo');
+  writeFileSync(launcher, `#!/bin/bash\necho "relaunched $*" >> ${bashLiteral(launched)}\n`, { mode: 0o755 });
+  const calls = path.join(root, 'calls');
+  writeFileSync(calls, '');
+  chmodSync(calls, 0o666);
+  return { root, bin, appDir, launcher, calls, launched };
+}
+
+/** A .deb of the program with one file under opt/Tarvo. */
+function buildDeb(dir: string, fields: { Package?: string; Architecture?: string } = {}): string {
+  const tree = mkdtempSync(path.join(dir, 'deb-'));
+  mkdirSync(path.join(tree, 'DEBIAN'));
+  mkdirSync(path.join(tree, 'opt', 'Tarvo', 'resources'), { recursive: true });
+  writeFileSync(
+    path.join(tree, 'DEBIAN', 'control'),
+    `Package: ${fields.Package ?? 'tarvo'}\nVersion: 2.7.0\nArchitecture: ${fields.Architecture ?? 'amd64'}\nMaintainer: Tarvo <support@tarvo.app>\nDescription: Tarvo\n`,
+  );
+  writeFileSync(path.join(tree, 'opt', 'Tarvo', 'resources', 'build.txt'), 'new build\n');
+  const file = path.join(dir, `${AWKWARD} tarvo_setup_update.deb`);
+  execFileSync('dpkg-deb', ['--root-owner-group', '--build', tree, file], { stdio: 'ignore' });
+  chmodSync(file, 0o644);
+  rmSync(tree, { recursive: true, force: true });
+  return file;
+}
+
+/** Runs the helper to its end, as the given user, and waits for the relaunch it starts in the background. */
+async function runHelper(machine: Machine, installerPath: string, options: { user?: string; env?: Record<string, string>; pid?: number } = {}) {
+  const temp = path.join(machine.root, 'temp $x');
+  mkdirSync(temp, { recursive: true });
+  if (options.user) chownSync(temp, 65534, 65534);
+  const { scriptPath, logPath } = writeLinuxInstallOnlyHelperScript({
+    installerPath,
+    executablePath: machine.launcher,
+    appPid: options.pid ?? 999_999,
+    tempDir: temp,
+    env: { DISPLAY: ':7' },
+  });
+  const env = { PATH: `${machine.bin}:/usr/bin:/bin:/usr/sbin:/sbin`, FAKE_CALLS: machine.calls, FAKE_WAIT_PID: String(options.pid ?? 999_999), ...options.env };
+  const command = options.user ? ['runuser', ['-u', options.user, '--', 'env', '-i', ...Object.entries(env).map(([k, v]) => `${k}=${v}`), '/bin/bash', scriptPath]] : ['/bin/bash', [scriptPath]];
+  // Not a synchronous run: this process must go on reaping the "program" it started, or its
+  // ended process would stay visible to the helper's wait.
+  const child = spawn(command[0] as string, command[1] as string[], { env: options.user ? undefined : env, stdio: 'ignore' });
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  expect(code).toBe(0);
+  const relaunched = () => readFileSync(machine.launched, 'utf8').includes('relaunched');
+  for (let i = 0; i < 40 && !relaunched(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  const calls = readFileSync(machine.calls, 'utf8').split('\n').filter(Boolean);
+  return { log: readFileSync(logPath, 'utf8'), calls, relaunched: relaunched(), scriptPath };
+}
+
+describe.skipIf(!isRoot)('the Linux helper', () => {
+  let machine: Machine;
+  beforeEach(() => {
+    machine = makeMachine(['dpkg', 'apt-get', 'pkexec', 'sudo']);
+  });
+  afterEach(() => rmSync(machine.root, { recursive: true, force: true }));
+
+  it('waits for the program, installs the package as root with dpkg -i, and relaunches it', async () => {
+    const installer = path.join(machine.root, `${AWKWARD} tarvo_setup_update.deb`);
+    writeFileSync(installer, 'package');
+    const program = spawn('sleep', ['1']);
+    const { log, calls, relaunched } = await runHelper(machine, installer, { pid: program.pid });
+    expect(calls).toEqual([`dpkg <-i> <${installer}>`]);
+    expect(relaunched).toBe(true);
+    expect(existsSync(installer)).toBe(false);
+    expect(log).toContain(`INSTALLER: ${installer}\nEXECUTABLE: ${machine.launcher}\nCaller PID: ${program.pid}\n`);
+    expect(log).toMatch(/\] Launching updated Tarvo: .*\n.*\] Linux update completed successfully!\n$/);
+  });
+
+  it('says nothing was installed when no way worked, and still relaunches the old program', async () => {
+    const installer = path.join(machine.root, `${AWKWARD} tarvo_setup_update.deb`);
+    writeFileSync(installer, 'package');
+    const { log, calls, relaunched } = await runHelper(machine, installer, { env: { FAKE_EXIT: '1' } });
+    expect(calls).toEqual([`dpkg <-i> <${installer}>`, `apt-get <install> <-f> <-y> <${installer}>`]);
+    expect(relaunched).toBe(true);
+    expect(log).toContain('No way to install the update worked; nothing was installed. Relaunching the installed version.');
+    expect(log).not.toContain('completed successfully');
+  });
+
+  it.each<[string, string]>([
+    ['linux-unpacked', 'linux-unpacked'],
+    ['a Tarvo folder', 'Tarvo'],
+  ])('copies the portable build from %s into the program folder', async (_case, top) => {
+    const work = path.join(machine.root, 'zip');
+    mkdirSync(path.join(work, top, 'resources'), { recursive: true });
+    writeFileSync(path.join(work, top, 'resources', 'build.txt'), 'new build\n');
+    const installer = path.join(machine.root, `${AWKWARD}.zip`);
+    execFileSync('zip', ['-q', '-r', installer, top], { cwd: work });
+    const { log, relaunched } = await runHelper(machine, installer);
+    expect(readFileSync(path.join(machine.appDir, 'resources', 'build.txt'), 'utf8')).toBe('new build\n');
+    expect([relaunched, log.includes('Extracting portable ZIP package...'), log.includes('Linux update completed successfully!')]).toEqual([true, true, true]);
+  });
+
+  describe('for an ordinary user', () => {
+    it('unpacks the package into a program folder it may write, without pkexec or a password-free sudo', async () => {
+      rmSync(path.join(machine.bin, 'pkexec'));
+      const installer = buildDeb(machine.root);
+      chownSync(machine.appDir, 65534, 65534);
+      chmodSync(installer, 0o666);
+      const { log, calls, relaunched } = await runHelper(machine, installer, { user: 'nobody' });
+      expect(calls).toEqual(['sudo <-n> <true>']);
+      expect(readFileSync(path.join(machine.appDir, 'resources', 'build.txt'), 'utf8')).toBe('new build\n');
+      expect([relaunched, log.includes('Linux update completed successfully!')]).toEqual([true, true]);
+    });
+
+    it('installs nothing into a program folder it may not write, and relaunches the old program', async () => {
+      rmSync(path.join(machine.bin, 'pkexec'));
+      const installer = buildDeb(machine.root);
+      chmodSync(installer, 0o666);
+      const { log, relaunched } = await runHelper(machine, installer, { user: 'nobody' });
+      expect(existsSync(path.join(machine.appDir, 'resources'))).toBe(false);
+      expect(relaunched).toBe(true);
+      expect(log).toContain('nothing was installed');
+      expect(log).not.toContain('completed successfully');
+    });
+
+    it('asks pkexec when it is there', async () => {
+      const installer = buildDeb(machine.root);
+      chmodSync(installer, 0o666);
+      const { calls } = await runHelper(machine, installer, { user: 'nobody' });
+      expect(calls).toEqual([`pkexec <dpkg> <-i> <${installer}>`]);
+    });
+  });
+});
+
+describe('the macOS helper, run with stand-ins for the macOS tools', () => {
+  // ditto unpacks with unzip and copies with cp; osascript plays the administrator's copy; rm
+  // refuses the target while it is "locked", as a bundle the user may not remove.
+  const DITTO = `#!/bin/bash
+{ printf 'ditto'; for a in "$@"; do printf ' <%s>' "$a"; done; echo; } >> "$FAKE_CALLS"
+if [ "$1" = "-x" ]; then exec unzip -q -o "$3" -d "$4"; fi
+exec cp -a "$1" "$2"
+`;
+  const OSASCRIPT = `#!/bin/bash
+echo "osascript NEW_APP=<$NEW_APP> TARGET=<$TARGET>" >> "$FAKE_CALLS"
+/bin/rm -rf "$TARGET" && cp -a "$NEW_APP" "$TARGET"
+`;
+  const RM = `#!/bin/bash
+for a in "$@"; do if [ -n "$FAKE_LOCKED" ] && [ "$a" = "$FAKE_LOCKED" ]; then echo "rm: Operation not permitted" >&2; exit 1; fi; done
+exec /bin/rm "$@"
+`;
+  let machine: Machine;
+  let target: string;
+  beforeEach(() => {
+    machine = makeMachine(['xattr', 'open', 'codesign', 'pkgutil']);
+    writeFileSync(path.join(machine.bin, 'ditto'), DITTO, { mode: 0o755 });
+    writeFileSync(path.join(machine.bin, 'osascript'), OSASCRIPT, { mode: 0o755 });
+    writeFileSync(path.join(machine.bin, 'rm'), RM, { mode: 0o755 });
+    target = path.join(machine.appDir, 'Tarvo.app');
+    mkdirSync(path.join(target, 'Contents', 'MacOS'), { recursive: true });
+    writeFileSync(path.join(target, 'Contents', 'MacOS', 'Tarvo'), 'old build\n');
+  });
+  afterEach(() => rmSync(machine.root, { recursive: true, force: true }));
+
+  /** A zip of the program's bundle at `inside` (none when null). */
+  function archive(inside: string | null): string {
+    const work = mkdtempSync(path.join(machine.root, 'zip-'));
+    const top = inside ?? 'docs';
+    mkdirSync(path.join(work, top, 'Contents', 'MacOS'), { recursive: true });
+    writeFileSync(path.join(work, top, 'Contents', 'MacOS', 'Tarvo'), 'new build\n');
+    const file = path.join(machine.root, `${AWKWARD} tarvo_setup_update.zip`);
+    execFileSync('zip', ['-q', '-r', file, top.split('/')[0]!], { cwd: work });
+    return file;
+  }
+
+  async function runMac(installerPath: string, env: Record<string, string> = {}, pid = 999_999) {
+    const temp = path.join(machine.root, 'temp $x');
+    mkdirSync(temp, { recursive: true });
+    const { scriptPath, logPath } = writeMacInstallOnlyHelperScript({ installerPath, targetAppBundle: target, appPid: pid, codeRequirement: macCodeRequirement('Tarvo'), tempDir: temp });
+    const child = spawn('/bin/bash', [scriptPath], { env: { PATH: `${machine.bin}:/usr/bin:/bin`, FAKE_CALLS: machine.calls, FAKE_WAIT_PID: String(pid), ...env }, stdio: 'ignore' });
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    const calls = readFileSync(machine.calls, 'utf8').split('\n').filter(Boolean);
+    return { code, log: readFileSync(logPath, 'utf8'), calls };
+  }
+  const build = () => readFileSync(path.join(target, 'Contents', 'MacOS', 'Tarvo'), 'utf8');
+
+  it('waits for the program, replaces the bundle with the one under mac-arm64, opens it and cleans up', async () => {
+    const installer = archive('mac-arm64/Tarvo.app');
+    const program = spawn('sleep', ['1']);
+    const { code, log, calls } = await runMac(installer, {}, program.pid);
+    expect([code, build(), existsSync(installer)]).toEqual([0, 'new build\n', false]);
+    const newApp = /Located new app at: (.*)\n/.exec(log)?.[1] ?? '';
+    expect(newApp).toMatch(/^\/tmp\/tarvo_extracted_\d+\/mac-arm64\/Tarvo\.app$/);
+    expect(calls.filter((c) => !c.startsWith('ditto') && !c.startsWith('xattr'))).toEqual([
+      `codesign <--verify> <--deep> <--strict> <-R> <=${macCodeRequirement('Tarvo')}> <${newApp}> (program running)`,
+      `open <${target}>`,
+    ]);
+    expect(log).toContain(`ZIP: ${installer}\nTARGET: ${target}\nCaller PID: ${program.pid}\n`);
+    expect(log).toMatch(/\] Launching updated Tarvo: .*\n.*\] Update completed successfully!\n$/);
+    expect(existsSync(path.dirname(path.dirname(newApp)))).toBe(false);
+  });
+
+  it('asks for administrator rights once when the bundle cannot be removed, and counts the copy they made', async () => {
+    const installer = archive('Tarvo.app');
+    const { code, log, calls } = await runMac(installer, { FAKE_LOCKED: target });
+    expect([code, build(), calls.filter((c) => c.startsWith('osascript')).length]).toEqual([0, 'new build\n', 1]);
+    expect(calls.find((c) => c.startsWith('osascript'))).toMatch(new RegExp(`TARGET=<${target.replace(/[$()]/g, '\\$&')}>$`));
+    expect([log.includes('Trying with admin privileges...'), log.includes('Update completed successfully!')]).toEqual([true, true]);
+  });
+
+  it.each<[string, string | null, Record<string, string>, string]>([
+    ['no bundle in the archive', null, {}, 'ERROR: Tarvo.app not found in archive!'],
+    ['a bundle without a valid signature', 'Tarvo.app', { FAKE_EXIT: '1' }, 'ERROR: the new Tarvo.app carries no valid code signature; nothing was installed.'],
+  ])('leaves the old program untouched for %s', async (_case, inside, env, message) => {
+    const installer = archive(inside);
+    const { code, log, calls } = await runMac(installer, env);
+    expect([code, build(), log.includes(message), calls.some((c) => c.startsWith('open'))]).toEqual([1, 'old build\n', true, false]);
+  });
+});
+
+describe('starting a helper', () => {
+  it.each<[string, (launch: DetachedLauncher) => unknown, [string, string[]]]>([
+    ['on Linux, with bash and the whole environment', (launch) => launchDetachedLinuxUpdaterScript('/t/s.sh', launch, '/t', { A: '1' }), ['/bin/bash', ['/t/s.sh']]],
+    [
+      'on Windows, in a console of its own',
+      (launch) => launchDetachedUpdaterScript('C:\\T\\s.ps1', launch, 'C:\\T'),
+      ['cmd.exe', ['/c', 'start', 'Tarvo Update', 'powershell.exe', '-NoLogo', '-NoProfile', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Normal', '-File', 'C:\\T\\s.ps1']],
+    ],
+  ])('%s', (_case, start, [file, args]) => {
+    const seen: unknown[] = [];
+    start((f, a, o) => (seen.push([f, a, o.cwd]), null as never));
+    expect(seen).toEqual([[file, args, expect.any(String)]]);
+  });
+});
+
+describe('the Windows and macOS helpers as text', () => {
+  const windows = () =>
+    windowsHelperScript(
+      { installerPath: "C:\\Users\\O'Neil\\AppData\\Local\\Temp\\tarvo_setup_update.exe", installDir: 'C:\\Program Files\\Tarvo $x', appExeName: 'Tarvo.exe', processName: 'Tarvo', productDomain: 'tarvo.app' },
+      'C:\\T\\tarvo-update.log',
+      'C:\\T\\tarvo-apply-update-1.ps1',
+    );
+
+  it('writes the Windows helper as the golden file shows', async () => {
+    await expect(windows()).toMatchFileSnapshot('../../test/fixtures/update/windows-helper.ps1');
+  });
+
+  it('writes the Windows values as literals and says "Update complete!" only after a clean installer exit', () => {
+    const text = windows();
+    expect(text).toContain(`$InstallerPath = 'C:\\Users\\O''Neil\\AppData\\Local\\Temp\\tarvo_setup_update.exe'`);
+    expect(text).toContain(`$InstallDir = 'C:\\Program Files\\Tarvo $x'`);
+    expect(text.split('\r\n').every((line) => !line.includes('\n'))).toBe(true);
+    const ending = text.slice(text.indexOf('if ($InstallExit -ne 0)'));
+    expect(ending.indexOf("'Update complete!'")).toBeGreaterThan(ending.indexOf('} elseif ($Launched) {'));
+  });
+
+  it.each<[string, string]>([
+    ["it's", `'it'\\''s'`],
+    ['$HOME "x"', `'$HOME "x"'`],
+  ])('writes %s into bash as a literal', (value, literal) => {
+    expect(bashLiteral(value)).toBe(literal);
+    expect(execFileSync('/bin/bash', ['-c', `printf %s ${literal}`], { encoding: 'utf8' })).toBe(value);
+  });
+
+  it('doubles every kind of single quote in a PowerShell literal', () => {
+    expect(powerShellLiteral('a’b')).toBe(`'a’’b'`);
+  });
+
+  it('writes the macOS helper as the golden file shows', async () => {
+    await expect(macHelperScript({ installerPath: '/tmp/tarvo_setup_update.zip', targetAppBundle: "/Applications/Tarvo's.app", appPid: 42, codeRequirement: macCodeRequirement("Tarvo's") }, '/tmp/tarvo-update.log')).toMatchFileSnapshot(
+      '../../test/fixtures/update/mac-helper.sh',
+    );
+  });
+});

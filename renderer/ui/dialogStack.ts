@@ -1,0 +1,110 @@
+// The order of the dialogs on screen. Dialogs come from many features, each with its own host and
+// its own stacking level in the style sheets; a dialog opened from another one must still show above
+// it, whichever was drawn first. Every dialog layer is raised here when it is shown: it keeps its own
+// level unless an open dialog sits at or above it, and then goes just above the highest. The keyboard
+// focus moves into the raised dialog and goes back to what had it when the dialog is released.
+
+/** The shared host of the question, class and quiz dialogs, made at the end of the page on first use. */
+export const QUESTION_MODAL_ROOT_ID = 'questionModalRoot';
+
+interface StackEntry {
+  layer: HTMLElement;
+  /** What had the focus when the dialog came up. */
+  opener: HTMLElement | null;
+}
+
+const stacks = new WeakMap<Document, StackEntry[]>();
+
+function stackOf(doc: Document): StackEntry[] {
+  let stack = stacks.get(doc);
+  if (!stack) {
+    stack = [];
+    stacks.set(doc, stack);
+  }
+  return stack;
+}
+
+function shown(element: HTMLElement): boolean {
+  if (!element.isConnected || element.hidden) return false;
+  return element.ownerDocument.defaultView?.getComputedStyle(element).display !== 'none';
+}
+
+function levelOf(element: HTMLElement): number {
+  const level = Number.parseInt(element.ownerDocument.defaultView?.getComputedStyle(element).zIndex ?? '', 10);
+  return Number.isFinite(level) ? level : 0;
+}
+
+/** Drops the entries of dialogs that left the page or were hidden without a release. */
+function prune(stack: StackEntry[]): void {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (!shown(stack[i]!.layer)) stack.splice(i, 1);
+  }
+}
+
+/** The page's question dialog host, with its style, made on first use. */
+export function questionModalRoot(doc: Document): HTMLElement {
+  let root = doc.getElementById(QUESTION_MODAL_ROOT_ID);
+  if (!root) {
+    root = doc.createElement('div');
+    root.id = QUESTION_MODAL_ROOT_ID;
+    doc.body.appendChild(root);
+  }
+  root.classList.add('question-modal-root');
+  return root;
+}
+
+/**
+ * Puts a shown dialog layer (the positioned element that holds the dialog) above every other open
+ * dialog and moves the focus into it: to `focus` when given, else to the layer's dialog card. A layer
+ * raised again (a host drawn anew) goes to the top and keeps the opener it had.
+ */
+export function raiseDialog(layer: HTMLElement, focus?: HTMLElement | null): void {
+  const doc = layer.ownerDocument;
+  const stack = stackOf(doc);
+  prune(stack);
+  const at = stack.findIndex((entry) => entry.layer === layer);
+  const active = doc.activeElement as HTMLElement | null;
+  const focusedBefore = active && active !== doc.body && !layer.contains(active) ? active : null;
+  const opener = at >= 0 ? (stack[at]!.opener ?? focusedBefore) : focusedBefore;
+  if (at >= 0) stack.splice(at, 1);
+  layer.style.removeProperty('z-index');
+  const top = stack.reduce((highest, entry) => Math.max(highest, levelOf(entry.layer)), Number.NEGATIVE_INFINITY);
+  const own = levelOf(layer);
+  if (top >= own) layer.style.zIndex = String(top + 1);
+  stack.push({ layer, opener });
+
+  const target = focus ?? layer.querySelector<HTMLElement>('[role="dialog"]') ?? layer;
+  if (!target.hasAttribute('tabindex') && !target.matches('input, select, textarea, button, a[href]')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+/**
+ * Takes a dialog layer off the stack (call it as the dialog closes, before or after its removal).
+ * When the focus was inside the dialog, or fell to the page body with it, it goes back to the
+ * dialog's opener, or to the dialog now on top when the opener is gone.
+ */
+export function releaseDialog(layer: HTMLElement): void {
+  const doc = layer.ownerDocument;
+  const stack = stackOf(doc);
+  const at = stack.findIndex((entry) => entry.layer === layer);
+  if (at < 0) return;
+  const [entry] = stack.splice(at, 1);
+  layer.style.removeProperty('z-index');
+  prune(stack);
+  const active = doc.activeElement;
+  if (active && active !== doc.body && !layer.contains(active)) return;
+  const opener = entry!.opener;
+  if (opener && opener.isConnected && !opener.closest('[hidden]')) {
+    opener.focus({ preventScroll: true });
+    if (doc.activeElement === opener) return;
+  }
+  const topLayer = stack.at(-1)?.layer;
+  if (topLayer) (topLayer.querySelector<HTMLElement>('[role="dialog"]') ?? topLayer).focus({ preventScroll: true });
+}
+
+/** The dialog layers on screen, lowest first. */
+export function openDialogLayers(doc: Document): HTMLElement[] {
+  const stack = stackOf(doc);
+  prune(stack);
+  return stack.map((entry) => entry.layer);
+}

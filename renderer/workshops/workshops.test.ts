@@ -1,0 +1,318 @@
+import { describe, expect, it } from 'vitest';
+import { scriptDsaSubmissions, type FakeJudgeScript } from '../../test/fakes/servers.js';
+import { byId, clickOn, idle } from '../dsa/dsaFixture.js';
+import { toastTexts } from '../entry/pageFixture.js';
+import { practicePage, type PracticeFixture } from '../dsa/practiceFixture.js';
+import { AI_WORKSHOP_TOPICS } from './content/ai.js';
+import { C_TOPICS } from './content/c.js';
+import { PYTHON_TOPICS } from './content/python.js';
+import { workshopHttpVisualizerFallback } from './frame.js';
+import { lesson, type WorkshopTopic } from './records.js';
+import { parseSolvedIds, workshopProgress } from './solved.js';
+import { buildWorkshopVisualizerUrl } from './visualizerUrl.js';
+
+const FOLDERS = { getPythonVisualizerUrl: 'Python_Workshop', getCVisualizerUrl: 'C_Workshop', getAIVisualizerUrl: 'AI_Workshop' } as const;
+
+/** A page whose main process finds every workshop page but the ones named missing. */
+async function workshopPage(options: { judge?: FakeJudgeScript; missing?: string[]; role?: 'student' | 'guest' } = {}): Promise<PracticeFixture> {
+  const bridge: Record<string, unknown> = {};
+  for (const [member, folder] of Object.entries(FOLDERS)) {
+    bridge[member] = async (name: unknown) => {
+      const file = String(name ?? '');
+      if (options.missing?.includes(file)) return { success: false, error: `Missing visualizer: ${file}` };
+      return { success: true, url: `file:///opt/tarvo/resources/${folder}/${file}`, filePath: `/opt/tarvo/resources/${folder}/${file}` };
+    };
+  }
+  const fixture = await practicePage({ show: false, judge: options.judge, role: options.role, bridge });
+  return fixture;
+}
+
+const cards = (fixture: PracticeFixture) =>
+  [...fixture.document.querySelectorAll<HTMLElement>('#workshopLessonList .dsa-problem-card')].map((card) => [
+    card.dataset.problemId,
+    [...card.querySelectorAll('.dsa-difficulty, .dsa-kind, .workshop-label')].map((label) => label.textContent),
+    [...card.querySelectorAll('button, .workshop-no-visual')].map((action) => action.textContent),
+  ]);
+const activeTopic = (fixture: PracticeFixture) => fixture.document.querySelector<HTMLElement>('#workshopTopicList .dsa-topic-card.active')?.dataset.topicKey;
+const frameSrc = (fixture: PracticeFixture) => byId<HTMLIFrameElement>(fixture, 'workshopVisualizerFrame').getAttribute('src');
+const placeholder = (fixture: PracticeFixture) => byId(fixture, 'workshopVisualizerPlaceholder').textContent;
+const progress = (fixture: PracticeFixture) => ['workshopProgressPercent', 'workshopProgressCount'].map((id) => byId(fixture, id).textContent);
+const topicCard = (fixture: PracticeFixture, key: string) => fixture.document.querySelector(`#workshopTopicList [data-topic-key="${key}"]`);
+
+describe('workshop progress', () => {
+  const three: WorkshopTopic[] = [
+    { key: 't', icon: '', shortTitle: 'T', title: 'T', problems: ['a', 'b', 'c'].map((id) => lesson({ id, title: id, isPractice: true })).concat(lesson({ id: 'plain', title: 'plain' })) },
+  ];
+  const none: WorkshopTopic[] = [{ key: 't', icon: '', shortTitle: 'T', title: 'T', problems: [lesson({ id: 'plain', title: 'plain' })] }];
+  it.each<[string, WorkshopTopic[], string | null, [number, number, number]]>([
+    ['no solved set', three, null, [0, 3, 0]],
+    ['no practice lessons', none, '["plain"]', [0, 0, 0]],
+    ['1 of 3', three, '["a"]', [1, 3, 33]],
+    ['2 of 3', three, '["a","c"]', [2, 3, 67]],
+    ['a solved id of no lesson', three, '["a","gone","plain"]', [1, 3, 33]],
+    ['storage that is not JSON', three, '[oops', [0, 3, 0]],
+    ['JSON that is not a list', three, '{"a":1}', [0, 3, 0]],
+  ])('%s', (_case, topics, stored, [solved, total, percent]) => {
+    expect(workshopProgress(topics, parseSolvedIds(stored))).toEqual({ solved, total, percent });
+  });
+
+  it('shows the card on the home, and one user’s solved lesson is not the next user’s', async () => {
+    const fixture = await workshopPage();
+    const { app } = fixture;
+    await app.showPythonHomePage();
+    await idle(fixture);
+    expect(progress(fixture)).toEqual(['0%', '0/3 submitted']);
+    app.markPythonProblemSolved('py-sum-two');
+    expect(progress(fixture)).toEqual(['33%', '1/3 submitted']);
+    expect(byId(fixture, 'workshopProgressFill').style.width).toBe('33%');
+    expect(fixture.window.localStorage.getItem('tarvo:python:solved')).toBeNull();
+    app.user.id = 'r-18';
+    await app.showPythonHomePage();
+    await idle(fixture);
+    expect(progress(fixture)).toEqual(['0%', '0/3 submitted']);
+    // The C card is not on this home: marking a C lesson leaves it alone.
+    app.markCProblemSolved('c-sum-two');
+    expect(progress(fixture)).toEqual(['0%', '0/3 submitted']);
+    expect(app.getCSolvedProblemIds()).toEqual(new Set(['c-sum-two']));
+  });
+});
+
+describe('visualizer addresses', () => {
+  it.each([
+    ['https://python.workshop.tarvo.localhost/index.html', 'lesson=for', 'https://python.workshop.tarvo.localhost/index.html?lesson=for'],
+    ['https://python.workshop.tarvo.localhost/index.html?a=1', 'lesson=for&b=2', 'https://python.workshop.tarvo.localhost/index.html?a=1&lesson=for&b=2'],
+    ['https://python.workshop.tarvo.localhost/index.html', '', 'https://python.workshop.tarvo.localhost/index.html'],
+    ['', 'lesson=for', ''],
+  ])('%s with %s', (address, visualizerParams, expected) => {
+    expect(buildWorkshopVisualizerUrl(address, { visualizerParams })).toBe(expected);
+  });
+
+  it('forms the development address from the page origin, the folder and the parameters', () => {
+    expect(workshopHttpVisualizerFallback('http://localhost:5173', 'C_Workshop', { visualizer: '//index.html', visualizerParams: 'lesson=a b&x=1&lesson=for' })).toBe(
+      'http://localhost:5173/C_Workshop/index.html?lesson=for&x=1',
+    );
+  });
+
+  it('loads the workshop scheme’s address of the page with the lesson’s parameters, and the development address when the page is missing in development', async () => {
+    const fixture = await workshopPage({ missing: ['quiz.html'] });
+    const { app } = fixture;
+    await app.showPythonHomePage();
+    await idle(fixture);
+    expect(frameSrc(fixture)).toBe('https://python.workshop.tarvo.localhost/index.html?lesson=variables');
+    await app.loadPythonVisualization('py-basics-quiz');
+    expect(byId(fixture, 'workshopVisualizerFrame').classList.contains('hidden')).toBe(true);
+    expect(placeholder(fixture)).toBe('Visualization file not found.quiz.html could not be loaded from Python Workshop assets. (Missing visualizer: quiz.html)');
+    (app.settings as { development: boolean }).development = true;
+    await app.loadPythonVisualization('py-basics-quiz');
+    expect(frameSrc(fixture)).toBe(`${fixture.window.location.origin}/Python_Workshop/quiz.html?topic=basics`);
+  });
+
+  it('shows the placeholder with title and description for a lesson without a page', async () => {
+    const fixture = await workshopPage();
+    await fixture.app.showPythonHomePage();
+    await fixture.app.loadPythonProblemsByTopic('functions');
+    await fixture.app.loadPythonVisualization('py-scope');
+    expect(placeholder(fixture)).toBe('Local namesNames made inside a function live only while the call runs.');
+    expect(fixture.document.querySelector('#workshopLessonList .active')?.getAttribute('data-problem-id')).toBe('py-scope');
+  });
+});
+
+describe('the Python home', () => {
+  it('draws the frame, the path and the cards, and reopens on the last topic', async () => {
+    const fixture = await workshopPage();
+    const { app } = fixture;
+    await app.showPythonHomePage();
+    await idle(fixture);
+    const host = byId(fixture, 'home-page');
+    expect([app.currentView, host.querySelector('h1')!.textContent, host.querySelector('.dsa-column-caption')!.textContent]).toEqual(['python', 'Python Foundations', 'Complete the path top to bottom']);
+    expect(host.querySelector('#workshopFullscreenBtn')!.getAttribute('aria-label')).toBe('Fullscreen Visualizer');
+    expect(byId(fixture, 'workshopVisualizerFrame').title).toBe('Python visualization');
+    expect([...host.querySelectorAll('.dsa-topic-count')].map((line) => line.textContent)).toEqual(PYTHON_TOPICS.map((topic) => `${topic.problems.length} lessons`));
+    expect([activeTopic(fixture), byId(fixture, 'workshopLessonsSubtitle').textContent]).toEqual(['basics', '4 lessons · values, names and printing']);
+    expect(cards(fixture)).toEqual([
+      ['py-variables', ['Lesson', 'Foundation'], ['Visualization']],
+      ['py-print', ['Lesson', 'Foundation'], ['Visualization']],
+      ['py-sum-two', ['Easy', 'Editor practice'], ['Visualization', 'Practice']],
+      ['py-basics-quiz', ['Lesson', 'Topic quiz'], ['Take Quiz']],
+    ]);
+    clickOn(fixture, topicCard(fixture, 'functions'));
+    await idle(fixture);
+    expect(cards(fixture)[1]).toEqual(['py-scope', ['Lesson', 'Lesson'], ['No visual']]);
+    await app.showDSAHomePage();
+    await app.showPythonHomePage();
+    await idle(fixture);
+    expect([activeTopic(fixture), byId(fixture, 'workshopLessonsTitle').textContent]).toEqual(['functions', 'Functions']);
+  });
+
+  it('asks for full screen on the visualizer panel, leaves it on the next click, and names the button after the state', async () => {
+    const fixture = await workshopPage();
+    await fixture.app.showPythonHomePage();
+    await idle(fixture);
+    const doc = fixture.document;
+    let inFullscreen: Element | null = null;
+    Object.defineProperty(doc, 'fullscreenElement', { configurable: true, get: () => inFullscreen });
+    const asked: string[] = [];
+    const panel = byId(fixture, 'workshopVisualizerPanel');
+    panel.requestFullscreen = async () => {
+      asked.push(`enter ${panel.id}`);
+      inFullscreen = panel;
+      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
+    };
+    doc.exitFullscreen = async () => {
+      asked.push('exit');
+      inFullscreen = null;
+      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
+    };
+    const button = byId(fixture, 'workshopFullscreenBtn');
+    const state = () => [button.title, button.getAttribute('aria-label'), button.classList.contains('is-exit')];
+    clickOn(fixture, button);
+    await idle(fixture);
+    expect(state()).toEqual(['Exit Fullscreen', 'Exit Fullscreen', true]);
+    clickOn(fixture, button);
+    await idle(fixture);
+    expect([asked, state()]).toEqual([['enter workshopVisualizerPanel', 'exit'], ['Fullscreen Visualizer', 'Fullscreen Visualizer', false]]);
+    // A refused request leaves the page as it was.
+    panel.requestFullscreen = () => Promise.reject(new Error('denied'));
+    clickOn(fixture, button);
+    await idle(fixture);
+    expect(state()).toEqual(['Fullscreen Visualizer', 'Fullscreen Visualizer', false]);
+  });
+
+  it('asks the work-in-progress gate before the practice editor, and Close keeps the home', async () => {
+    const fixture = await workshopPage();
+    await fixture.app.showPythonHomePage();
+    await idle(fixture);
+    clickOn(fixture, fixture.document.querySelector('[data-problem-id="py-sum-two"] [data-action="practice"]'));
+    expect(byId(fixture, 'practiceGateTitle').textContent).toBe('Python Practice');
+    clickOn(fixture, fixture.document.querySelector('#modalRoot [data-close]'));
+    await idle(fixture);
+    expect(fixture.app.currentView).toBe('python');
+  });
+
+  it('refuses an unknown lesson and a lesson that is not practice', async () => {
+    const fixture = await workshopPage();
+    await fixture.app.showPythonHomePage();
+    await idle(fixture);
+    await fixture.app.openPythonProblem('nope');
+    await fixture.app.openPythonProblem('py-variables');
+    expect(toastTexts(fixture)).toEqual(expect.arrayContaining(['Lesson not found', 'Open a practice lesson to use the editor']));
+  });
+});
+
+const C_JUDGE: FakeJudgeScript = {
+  problems: [
+    { id: 'c-sum-two', track: 'c', topic: 'C-BASICS', title: '<i>Sum</i> (judged)', difficulty: 'Medium', description: 'From the judge.', visualizer: 'judge.html', starter: { c: 'judge starter' }, time_limit_ms: 900 },
+    { id: 'c-types', track: 'c', topic: 'c-loops', title: 'Listed under another topic' },
+    { id: 'c-extra', track: 'c', topic: 'c-basics', title: 'Not in the table' },
+  ],
+  solved: [],
+};
+
+describe('the C home', () => {
+  it('merges a judge entry of the same topic, keeps the lesson’s page and code, and not one listed under another topic', async () => {
+    const fixture = await workshopPage({ judge: C_JUDGE });
+    const { app } = fixture;
+    await app.showCHomePage();
+    await idle(fixture);
+    expect([byId(fixture, 'home-page').querySelector('h1')!.textContent, activeTopic(fixture)]).toEqual(['C Foundations', 'c-basics']);
+    expect(cards(fixture)).toEqual([
+      ['c-types', ['Lesson', 'Foundation'], ['Visualization']],
+      ['c-sum-two', ['Medium', 'Editor practice', 'Judge'], ['Visualization', 'Practice']],
+    ]);
+    expect(fixture.document.querySelector('#workshopLessonList i')).toBeNull();
+    expect(app._cProblemsById!.get('c-sum-two')).toMatchObject({ title: '<i>Sum</i> (judged)', visualizer: 'index.html', judgeBacked: true, time_limit_ms: 900, isPractice: true, track: 'c' });
+    expect(app._cProblemsById!.get('c-sum-two')!.code.c.user).toBe(C_TOPICS[0].problems[1].code.c.user);
+    // What the judge leaves out (statement, constraints, examples) stays the lesson's.
+    const own = C_TOPICS[0].problems[1];
+    expect(app._cProblemsById!.get('c-sum-two')).toMatchObject({ description: 'From the judge.', statement: own.statement, constraints: own.constraints, examples: own.examples });
+    expect(fixture.fakes.quiz.requests().some((request) => request.path === '/dsa/problems' && request.query === '?track=c')).toBe(true);
+  });
+
+  it('lists a topic not ready with its roadmap lesson, and the table’s lessons when the judge cannot be reached', async () => {
+    const fixture = await workshopPage({ judge: C_JUDGE });
+    const { app } = fixture;
+    app.quiz_server = '';
+    await app.showCHomePage();
+    await idle(fixture);
+    expect(cards(fixture)[1]).toEqual(['c-sum-two', ['Easy', 'Editor practice'], ['Visualization', 'Practice']]);
+    expect(topicCard(fixture, 'c-memory')!.textContent).toContain('Visualization later');
+    await app.loadCProblemsByTopic('c-memory');
+    expect(byId(fixture, 'workshopLessonsSubtitle').textContent).toBe('2 lessons · visualization coming later · Practice is open');
+    expect(cards(fixture)[0]).toEqual(['c-malloc', ['Lesson', 'Foundation', 'Visualization later'], ['Roadmap']]);
+    expect(frameSrc(fixture)).toBe('https://c.workshop.tarvo.localhost/roadmap.html?topic=memory');
+  });
+
+  it('marks an accepted lesson solved and moves the progress card', async () => {
+    const fixture = await workshopPage({ judge: { problems: [], solved: [] } });
+    scriptDsaSubmissions(fixture.fakes);
+    const { app } = fixture;
+    await app.showCHomePage();
+    await idle(fixture);
+    await app.openCProblem('c-sum-two');
+    await idle(fixture);
+    expect([app.currentView, app.dsaState?.language, app.dsaEditorInstance?.getValue()]).toEqual(['c-editor', 'c', C_TOPICS[0].problems[1].code.c.user]);
+    expect(fixture.document.querySelector('.workshop-language-label')!.textContent).toBe('C');
+    await app.submitDSAProblem('c-sum-two');
+    clickOn(fixture, byId(fixture, 'workshopEditorBack'));
+    await idle(fixture);
+    expect([app.currentView, progress(fixture)]).toEqual(['c', ['25%', '1/4 submitted']]);
+    expect(cards(fixture)[1][1]).toEqual(['Easy', 'Editor practice', 'Solved']);
+  });
+});
+
+describe('the AI Lab home', () => {
+  it('lists the topics and the actions each lesson gets', async () => {
+    const fixture = await workshopPage();
+    const { app } = fixture;
+    await app.showAIWorkspaceHomePage();
+    await idle(fixture);
+    const host = byId(fixture, 'home-page');
+    expect([app.currentView, host.querySelector('h1')!.textContent, host.querySelector('.workshop-progress-card')]).toEqual(['ai-workshop', 'AI Lab', null]);
+    expect(host.querySelectorAll('.dsa-topic-card').length).toBe(AI_WORKSHOP_TOPICS.length);
+    expect(cards(fixture)).toEqual([
+      ['lr-line', ['Lesson', 'Visualization'], ['Visualize', 'Practice']],
+      ['lr-notebook', ['Lesson', 'Notebook practice'], ['Practice']],
+      ['lr-history', ['Lesson', 'Theory'], ['Read lesson']],
+    ]);
+    expect(frameSrc(fixture)).toBe('https://ai.workshop.tarvo.localhost/index.html?lesson=regression');
+    clickOn(fixture, fixture.document.querySelector('[data-problem-id="lr-notebook"]'));
+    await idle(fixture);
+    expect(placeholder(fixture)).toBe('Regression notebookClick Practice to open the Jupyter notebook workspace in the editor.');
+    clickOn(fixture, fixture.document.querySelector('[data-problem-id="lr-history"]'));
+    await idle(fixture);
+    expect(placeholder(fixture)).toBe('Where regression comes fromLeast squares was first used to predict where planets would be.Use Practice when you are ready for the hands-on notebook.');
+
+    await app.loadAIWorkshopProblemsByTopic('ai-agents');
+    expect(cards(fixture).map((card) => card[2])).toEqual([...Array(7).fill(['Visualize', 'Practice']), ['Visualize', 'Build agent']]);
+    await app.loadAIWorkshopProblemsByTopic('hosted-vision');
+    // The practice lesson first has no page: the second lesson's page opens.
+    expect(frameSrc(fixture)).toBe('https://ai.workshop.tarvo.localhost/index.html?lesson=convolution');
+  });
+
+  it('calls the lab openers by name, and nothing happens while they are absent', async () => {
+    const fixture = await workshopPage();
+    const { app } = fixture;
+    const calls: unknown[][] = [];
+    const named = app as unknown as Record<string, unknown>;
+    for (const name of ['openAIPractice', 'openMLCorePractice', 'openModulePractice']) named[name] = (...args: unknown[]) => calls.push([name, ...args]);
+    await app.showAIWorkspaceHomePage();
+    await idle(fixture);
+    const practise = (id: string) => clickOn(fixture, fixture.document.querySelector(`[data-problem-id="${id}"] [data-action="practice"]`));
+    practise('lr-notebook');
+    await app.loadAIWorkshopProblemsByTopic('ml-core');
+    practise('mlc-m2');
+    await app.loadAIWorkshopProblemsByTopic('ai-agents');
+    practise('agents-m8');
+    await app.loadAIWorkshopProblemsByTopic('rag');
+    practise('rag-m1');
+    expect(calls).toEqual([
+      ['openAIPractice', 'linear-regression'],
+      ['openMLCorePractice', 'ml-core', 2],
+      ['openModulePractice', 'ai-agents', 'agents_module_8.ipynb'],
+    ]);
+    await app.showDSAHomePage();
+    await app.showAIWorkspaceHomePage();
+    await idle(fixture);
+    expect(activeTopic(fixture)).toBe('rag');
+  });
+});

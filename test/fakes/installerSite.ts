@@ -1,0 +1,130 @@
+// A loopback HTTPS download site for the update: a certificate for "localhost" made with openssl
+// for each run, files served with HEAD and Range, and switches for what real servers do wrong
+// (no sizes, a connection dropped part-way, redirects).
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import https from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface SiteFile {
+  body: Buffer;
+  /** Leave Content-Length out of HEAD answers. */
+  noHeadLength?: boolean;
+  /** Answer ranged requests with the whole file (200), as servers without range support do. */
+  noRanges?: boolean;
+  /** Drop the connection once, after this many bytes of the body. */
+  dropAt?: number;
+  /** Bytes per chunk and the pause between chunks, to make a download take time. */
+  chunk?: { bytes: number; pauseMs: number };
+}
+
+export interface SiteRequest {
+  method: string;
+  path: string;
+  range?: string;
+}
+
+export interface InstallerSite {
+  origin: string;
+  /** The certificate the test's clients trust. */
+  ca: string;
+  files: Map<string, SiteFile>;
+  redirects: Map<string, string>;
+  requests: SiteRequest[];
+  close(): Promise<void>;
+}
+
+/** A self-signed certificate and key for localhost. */
+export function makeLocalhostCertificate(): { cert: string; key: string } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-cert-'));
+  try {
+    const key = path.join(dir, 'key.pem');
+    const cert = path.join(dir, 'cert.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost'], { stdio: 'ignore' });
+    return { cert: readFileSync(cert, 'utf8'), key: readFileSync(key, 'utf8') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function startInstallerSite(): Promise<InstallerSite> {
+  const { cert, key } = makeLocalhostCertificate();
+  const files = new Map<string, SiteFile>();
+  const redirects = new Map<string, string>();
+  const requests: SiteRequest[] = [];
+  const server = https.createServer({ cert, key }, (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'https://localhost');
+    const range = req.headers.range;
+    requests.push({ method: req.method ?? 'GET', path: url.pathname, ...(range ? { range } : {}) });
+    const target = redirects.get(url.pathname);
+    if (target) {
+      res.writeHead(302, { Location: target }).end();
+      return;
+    }
+    const file = files.get(url.pathname);
+    if (!file) {
+      res.writeHead(404).end('Not found');
+      return;
+    }
+    const size = file.body.length;
+    if (req.method === 'HEAD') {
+      res.writeHead(200, file.noHeadLength ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(size) }).end();
+      return;
+    }
+    let start = 0;
+    let end = size - 1;
+    const match = range && !file.noRanges ? /bytes=(\d+)-(\d*)/.exec(range) : null;
+    if (match) {
+      start = Number(match[1]);
+      if (match[2]) end = Math.min(Number(match[2]), size - 1);
+      if (start >= size) {
+        res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+        return;
+      }
+      res.writeHead(206, { 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': String(end - start + 1) });
+    } else {
+      res.writeHead(200, { 'Content-Length': String(size) });
+    }
+    const drop = file.dropAt !== undefined && file.dropAt > start && file.dropAt <= end ? file.dropAt : undefined;
+    if (drop !== undefined) file.dropAt = undefined;
+    const stop = drop ?? end + 1;
+    const step = file.chunk?.bytes ?? 256 * 1024;
+    let at = start;
+    const send = () => {
+      while (at < stop) {
+        const next = Math.min(stop, at + step);
+        const more = res.write(file.body.subarray(at, next));
+        at = next;
+        if (file.chunk) {
+          setTimeout(send, file.chunk.pauseMs);
+          return;
+        }
+        if (!more) {
+          res.once('drain', send);
+          return;
+        }
+      }
+      if (drop !== undefined) res.socket?.destroy();
+      else res.end();
+    };
+    send();
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `https://localhost:${port}`,
+    ca: cert,
+    files,
+    redirects,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
