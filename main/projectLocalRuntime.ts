@@ -10,7 +10,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { failure } from '../common/ipc.js';
 import type { CreatedProject, CreationRequest, CreationResult, ProjectListing, ProjectSummary, SetupOptions } from '../common/localProjects.js';
-import { PROJECT_MARKER, stopApiForDir, writeMarker } from './auditApiRunner.js';
+import { toPlatformId } from '../desktop/index.js';
+import { PROJECT_MARKER, PROJECT_PORT, stopApiForDir, writeMarker } from './auditApiRunner.js';
 import { frameworkWord, pickFramework } from './apiRunner/frameworks.js';
 import { createDockerReporter } from './apiRunner/reporters.js';
 import { ensureMaven } from './buildTool/maven.js';
@@ -22,7 +23,8 @@ import type { MainState } from './state.js';
 import { projectFiles, PRIVATE_FILES } from './projects/local/scaffold.js';
 import { cleanFolderName, dbTarget, displayTitle, initSql, SQLITE_FILE, type DatabaseChoice, type DatabaseId, type FrameworkId } from './projects/local/common.js';
 
-export const PORT = 5500;
+/** Every local API project runs on the runner's project port. */
+export const PORT = PROJECT_PORT;
 
 type Language = 'python' | 'java' | 'javascript';
 
@@ -267,7 +269,7 @@ export async function initProjectSqlite(folder: string, services: Pick<ProjectSe
   const file = path.join(folder, ...SQLITE_FILE.split('/'));
   await mkdir(path.dirname(file), { recursive: true });
   const executable = services.sqlite3Path || 'sqlite3';
-  const run = await runSqliteCli({ platform: (services.platform ?? process.platform) as never, env: services.env ?? process.env, executable: () => executable, timeLimitMs: SQLITE_LIMIT_MS }, file, initSql());
+  const run = await runSqliteCli({ platform: toPlatformId(services.platform ?? process.platform), env: services.env ?? process.env, executable: () => executable, timeLimitMs: SQLITE_LIMIT_MS }, file, initSql());
   if (run.code !== 0) {
     const reason = run.stderr.trim() || `sqlite3 exit ${run.code}`;
     say(services.sendOutput, `SQLite CLI setup skipped (${reason}). The API will create data/tarvo.db on first Run.`);
