@@ -11,6 +11,7 @@ import type * as LocalJupyter from './localJupyter.js';
 import type * as ResearchAgent from './researchAgent.js';
 import type * as AuditApiRunner from './auditApiRunner.js';
 import type * as ProjectLocalRuntime from './projectLocalRuntime.js';
+import type * as DockerProject from './dockerProject.js';
 
 export interface ProjectModules {
   dockerManager: Pick<typeof DockerManager, 'stopTarvoManagedContainers' | 'removeTarvoManagedContainers'>;
@@ -18,6 +19,7 @@ export interface ProjectModules {
   researchAgent: Pick<typeof ResearchAgent, 'stopAgent'>;
   auditApiRunner: Pick<typeof AuditApiRunner, 'stopApi' | 'stopApiForDir'>;
   projectLocalRuntime: Pick<typeof ProjectLocalRuntime, 'useFileServices'>;
+  dockerProject: Pick<typeof DockerProject, 'projectsView' | 'getActiveDockerProject'>;
   /** Modules that failed to load, with the reason. */
   failed: Map<string, string>;
 }
@@ -70,6 +72,33 @@ const MODULES = [
     load: () => import('./projectLocalRuntime.js'),
     fallback: { useFileServices: () => {} },
     channels: ['project:get-setup-options', 'project:list-local', 'project:create-stack'],
+  }),
+  entry({
+    name: 'dockerProject',
+    load: () => import('./dockerProject.js'),
+    fallback: {
+      projectsView: () => ({
+        activeContainerProject: () => null,
+        activeLocalProject: () => null,
+        containerShellSpawn: () => {
+          throw new Error('Container projects are not available.');
+        },
+        startDevService: async () => {},
+      }),
+      getActiveDockerProject: () => null,
+    },
+    channels: [
+      'project:create-python',
+      'project:activate',
+      'project:get-active',
+      'project:clear-active',
+      'docker:ensure-project-ready',
+      'docker:run-python',
+      'docker:open-container-terminal',
+      'docker:get-active-project',
+      'docker:create-project',
+      'docker:activate-project',
+    ],
   }),
   entry({ name: 'localJupyter', load: () => import('./localJupyter.js'), fallback: { stopAllServers: async () => {} }, channels: [] }),
 ] as const;
