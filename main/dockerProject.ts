@@ -226,6 +226,7 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
         sendOutput: createPlainReporter(() => state.mainWindow),
         home: bound.home,
         platform: facts.platform,
+        env: facts.env,
       },
       request,
     );

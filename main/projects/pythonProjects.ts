@@ -46,6 +46,7 @@ export interface InstallWarning {
   error: string;
 }
 
+/** Runs a program; `env` is the program's own environment, the process's when missing. */
 export type ProcessRunner = (exe: string, args: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv }, sink: Sink) => Promise<{ stdout: string; stderr: string }>;
 
 export interface PythonProjectServices {
@@ -62,6 +63,8 @@ export interface PythonProjectServices {
   /** The user's home folder; the machine's when missing. */
   home?: string;
   platform?: NodeJS.Platform;
+  /** The program's environment, which every step inherits; the process's when missing. */
+  env?: NodeJS.ProcessEnv;
   /** Every environment and package step runs through this; the module's own runner when missing. */
   runProcess?: ProcessRunner;
 }
@@ -135,7 +138,7 @@ export const runProcess: ProcessRunner = (exe, args, options, sink) =>
   new Promise((resolve, reject) => {
     const child = spawn(exe, [...args], {
       cwd: options.cwd ?? process.cwd(),
-      env: { ...process.env, PIP_NO_WARN_SCRIPT_LOCATION: '1', PIP_DISABLE_PIP_VERSION_CHECK: '1', ...options.env },
+      env: { ...(options.env ?? process.env), PIP_NO_WARN_SCRIPT_LOCATION: '1', PIP_DISABLE_PIP_VERSION_CHECK: '1' },
       windowsHide: true,
       shell: false,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -460,7 +463,8 @@ export interface PythonCreationResult {
 export async function createPythonProject(services: PythonProjectServices, request: PythonCreationRequest = {}): Promise<PythonCreationResult> {
   const sink = services.sendOutput;
   const platform = services.platform ?? process.platform;
-  const run = services.runProcess ?? runProcess;
+  const runner = services.runProcess ?? runProcess;
+  const run: ProcessRunner = (exe, args, options, out) => runner(exe, args, { env: services.env, ...options }, out);
   const python = services.resolveBundledTools().python;
   if (!python) return { success: false, error: NO_PYTHON };
 
