@@ -146,7 +146,7 @@ const powershellQuote = (text: string) => `'${text.replace(/'/g, "''")}'`;
  * ever read as shell syntax.
  */
 export function containerTerminalLaunch(host: TerminalHost, projectDir: string): { command: string; args: string[] } {
-  const composeFile = path.join(projectDir, COMPOSE_FILE);
+  const composeFile = (host.platform === 'win32' ? path.win32 : path.posix).join(projectDir, COMPOSE_FILE);
   const docker = host.dockerExe();
   if (host.platform === 'win32') {
     const command = `& ${powershellQuote(docker)} compose -f ${powershellQuote(composeFile)} exec dev bash`;
