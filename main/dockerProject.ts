@@ -74,9 +74,7 @@ export function projectsView(): ProjectsView {
       const spec = getContainerShellSpawn(projectPath);
       return { file: spec.cmd, args: spec.args, cwd: spec.cwd, useConpty: spec.useConpty };
     },
-    startDevService: async (projectPath) => {
-      await manager.runDocker(['compose', '-f', path.join(projectPath, COMPOSE_FILE), 'up', '-d', 'dev'], { cwd: projectPath });
-    },
+    startDevService: (projectPath) => current().startDevService(projectPath),
   };
 }
 

@@ -188,6 +188,11 @@ export function createDockerProjects(engine: ProjectEngine) {
     };
   }
 
+  /** Brings only the `dev` service up, for the container shell; its output is not shown. */
+  async function startDevService(projectDir: string): Promise<void> {
+    await run(projectDir, [...compose(projectDir), 'up', '-d', 'dev']);
+  }
+
   const getActiveDockerProject = () => active;
   const setActiveDockerProject = (context: DockerProjectContext) => {
     active = context;
@@ -290,6 +295,7 @@ export function createDockerProjects(engine: ProjectEngine) {
     startFlaskAppInContainer,
     runPythonFileInContainer,
     getContainerShellSpawn,
+    startDevService,
     getActiveDockerProject,
     setActiveDockerProject,
     clearActiveDockerProject,

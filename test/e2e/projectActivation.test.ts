@@ -22,6 +22,7 @@ describe('projects from the page', () => {
   let home: string;
   let scratch: string;
   let recordFile: string;
+  let dockerStandIn = '/usr/bin/docker';
   const engineCalls: string[][] = [];
 
   const engine: ProjectEngine = {
@@ -31,11 +32,22 @@ describe('projects from the page', () => {
       return { stdout: '', stderr: '' };
     },
     waitForComposeContainers: async () => ({ success: true }),
-    getDockerExe: () => '/usr/bin/docker',
+    getDockerExe: () => dockerStandIn,
     ensureDockerReady: async () => ({ ready: true, status: {} }),
     getAvailablePort: async (port) => port,
     timers: { setTimeout: (cb, ms) => setTimeout(cb, fast(ms)), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout), now: () => Date.now() },
   };
+
+  /** Long paths wrap at the panel's width: the active terminal's rows are read joined again. */
+  async function waitForJoinedText(text: string): Promise<void> {
+    const deadline = Date.now() + 60_000;
+    let seen = '';
+    while (!seen.includes(text) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100));
+      seen = (await terminalText(program.page)).replace(/\n/g, '');
+    }
+    expect(seen).toContain(text);
+  }
 
   const bridge = <T,>(fn: (arg: any) => Promise<T>, arg?: unknown) => program.page.evaluate(fn, arg) as Promise<T>;
 
@@ -49,6 +61,10 @@ describe('projects from the page', () => {
     recordFile = path.join(scratch, 'terminal-args.json');
     writeFileSync(path.join(bin, 'x-terminal-emulator'), `#!/usr/bin/env node\nrequire('fs').writeFileSync(${JSON.stringify(recordFile)}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd() }));\n`);
     chmodSync(path.join(bin, 'x-terminal-emulator'), 0o755);
+    // The engine tool as the container shell runs it: it shows its arguments, then a plain shell.
+    dockerStandIn = path.join(bin, 'docker-stand-in');
+    writeFileSync(dockerStandIn, '#!/bin/sh\necho "engine-args: $*"\nexec sh\n');
+    chmodSync(dockerStandIn, 0o755);
     useProjectPackagesDir(path.join(scratch, 'store'));
     useDockerProjects(createDockerProjects(engine));
     program = await startProgram({ env: { HOME: home, PATH: `${bin}:${process.env.PATH}`, ...localPipIndex() } });
@@ -126,6 +142,22 @@ describe('projects from the page', () => {
     await waitForTerminalText(program.page, 'ran tools/job.py in dev');
     expect(engineCalls.at(-1)).toEqual(['compose', '-f', path.join(folder, 'docker-compose.yml'), 'exec', '-T', '-w', '/workspace', 'dev', 'python', 'tools/job.py']);
 
+    // Terminal → Container Terminal: the pane appears, and its shell is the engine's, in the project.
+    expect(await program.page.evaluate(() => window.app!.syncDockerTerminalLayout())).toBe(true);
+    await program.page.evaluate(() => window.app!.setupContainerShellTerminal());
+    const containerText = () =>
+      program.page.evaluate(() => {
+        const buffer = window.app!.containerTerm!.buffer.active;
+        const lines: string[] = [];
+        for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)?.translateToString(true) ?? '');
+        return lines.join('');
+      });
+    const until = Date.now() + 20_000;
+    while (!(await containerText()).includes('engine-args: compose -f docker-compose.yml exec -i -t -e TERM=xterm-256color -w /workspace dev /bin/bash --login') && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    expect(await containerText()).toContain('engine-args: compose -f docker-compose.yml exec -i -t -e TERM=xterm-256color -w /workspace dev /bin/bash --login');
+    expect(engineCalls.some((c) => c.join(' ') === `compose -f ${path.join(folder, 'docker-compose.yml')} up -d dev`)).toBe(true);
+    await program.page.evaluate(() => window.tarvo.closeContainerShell());
+
     expect(await bridge(() => window.tarvo.clearActiveProject())).toEqual({ success: true });
     expect(await bridge(() => window.tarvo.getActiveProject())).toMatchObject({ active: true, mode: 'docker', context: { projectPath: folder } });
     expect(await bridge((f) => window.tarvo.ensureDockerProjectReady(f), folder)).toEqual({ success: true });
@@ -186,7 +218,7 @@ describe('projects from the page', () => {
     const outside = path.join(scratch, 'prefix.py');
     writeFileSync(outside, 'import sys\nprint("prefix=" + sys.prefix)\n');
     await runFile(program.page, outside);
-    await waitForTerminalText(program.page, `prefix=${path.join(folder, '.venv')}`, undefined, 60_000);
+    await waitForJoinedText(`prefix=${path.join(folder, '.venv')}`);
 
     const traced = await bridge((f) => window.tarvo.runVisualizer(f.python, f.script), { python: venvPython, script: outside });
     expect(traced.error).toBeUndefined();
@@ -196,13 +228,6 @@ describe('projects from the page', () => {
     await program.page.evaluate(() => window.app!.getActiveTerminal()!.term!.focus());
     await program.page.keyboard.type('echo "at:$(pwd):$(command -v python3):"');
     await program.page.keyboard.press('Enter');
-    // Long paths wrap at the panel's width: the rows are read joined again.
-    const deadline = Date.now() + 30_000;
-    let seen = '';
-    while (!seen.includes(`at:${folder}:${venvPython}:`) && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 100));
-      seen = (await terminalText(program.page)).replace(/\n/g, '');
-    }
-    expect(seen).toContain(`at:${folder}:${venvPython}:`);
+    await waitForJoinedText(`at:${folder}:${venvPython}:`);
   }, 240_000);
 });
