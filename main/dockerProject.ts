@@ -22,6 +22,8 @@ import type { MainState } from './state.js';
 
 export * from './docker/projectFiles.js';
 export { COMPOSE_FILE, PROJECT_MARKER, type DockerProjectContext, type ShellSpawnSpec } from './docker/projectRuntime.js';
+/** Container projects live in the same projects root as local ones. */
+export { getTarvoProjectsRoot } from './projectLocalRuntime.js';
 
 let projects: DockerProjects | null = null;
 
