@@ -142,6 +142,10 @@ describe('projects from the page', () => {
     await waitForTerminalText(program.page, 'ran tools/job.py in dev');
     expect(engineCalls.at(-1)).toEqual(['compose', '-f', path.join(folder, 'docker-compose.yml'), 'exec', '-T', '-w', '/workspace', 'dev', 'python', 'tools/job.py']);
 
+    // View DB → Container Databases finds the active project (which has no database).
+    await program.page.evaluate(() => window.app!.showContainerDatabases());
+    await program.page.locator('.tarvo-toast-msg', { hasText: 'No database configured in this project' }).waitFor();
+
     // Terminal → Container Terminal: the pane appears, and its shell is the engine's, in the project.
     expect(await program.page.evaluate(() => window.app!.syncDockerTerminalLayout())).toBe(true);
     await program.page.evaluate(() => window.app!.setupContainerShellTerminal());
