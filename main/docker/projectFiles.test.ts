@@ -6,6 +6,7 @@ import { parse } from 'yaml';
 import {
   composeText,
   dockerfileText,
+  flaskDemoText,
   formatRequirementsLines,
   getPythonDbConfig,
   getSetupOptions,
@@ -95,6 +96,10 @@ describe('the compose file', () => {
     expect(dev!.environment.DB_PASSWORD).toBe(password);
     expect(db!.environment.MYSQL_PASSWORD).toBe(password);
     expect(db!.healthcheck.test.at(-1)).toBe(`-p${password}`);
+    expect(flaskDemoText('mysql')).toContain(`DB_PASSWORD = ${JSON.stringify(password)}\n`);
+    setContainerDbPassword("a$&b$'c");
+    expect(flaskDemoText('mysql')).toContain('DB_PASSWORD = "a$&b$\'c"\n');
+    setContainerDbPassword(password);
     // In the address it is percent-encoded, so the address still parses.
     expect(new URL(dev!.environment.DATABASE_URL.replace(/^[^:]+:/, 'http:')).password).toBe(encodeURIComponent(password));
   });

@@ -477,8 +477,8 @@ Development for this project runs inside Docker.
 export const pythonString = (text: string) => JSON.stringify(text);
 
 export function flaskDemoText(databaseId: string): string {
-  const label = isKnownDatabase(databaseId) ? databaseId : databaseId === 'none' || !databaseId ? 'none' : databaseId;
-  return FLASK_DEMO_APP.replace('__DB_TYPE__', pythonString(label)).replace('__DB_PASSWORD__', pythonString(getContainerDbPassword()));
+  // Replaced by functions: a password holding "$&" or "$'" stays as it is.
+  return FLASK_DEMO_APP.replace('__DB_TYPE__', () => pythonString(databaseId || 'none')).replace('__DB_PASSWORD__', () => pythonString(getContainerDbPassword()));
 }
 
 /** The starter files of a stack, in the order they are written. */
