@@ -11,6 +11,7 @@ import type { ApiRunRequest, ApiRunResult, ApiStopResult } from './apiRunner.js'
 import type { DockerCloseAction, DockerInstallResult, DockerReadyResult, DockerRuntimeStatus, DockerStatus, ManagedContainerList, ManagedContainerRemoval, ManagedContainerStop, VirtualizationReport, WslInstallResult } from './docker.js';
 import type { CreationRequest, CreationResult, ProjectListing, SetupOptions } from './localProjects.js';
 import type { PracticeStartResult, PracticeTopic } from './notebooks.js';
+import type { ActivationAnswer, ActiveProjectAnswer, ContainerActivation, ContainerProjectCreation, ContainerProjectRequest, ContainerRunAnswer, ContainerTerminalAnswer, PythonCreationRequest, PythonCreationResult } from './containerProjects.js';
 import type { CommandResult, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
 import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, WifiScanResult } from './network.js';
@@ -257,9 +258,10 @@ export const bridgeMembers = {
   getProjectSetupOptions: request<() => Promise<SetupOptions>>()('project:get-setup-options'),
   listLocalProjects: request<() => Promise<ProjectListing>>()('project:list-local'),
   createDockerStack: request<(config?: CreationRequest) => Promise<CreationResult>>()('project:create-stack', defaults({})),
-  activateProject: request<(projectPath: unknown) => Answer>()('project:activate', ARGS, { paths: [reads(0)] }),
-  getActiveProject: request<() => Answer>()('project:get-active'),
-  clearActiveProject: request<() => Answer>()('project:clear-active'),
+  createPythonProject: request<(config?: PythonCreationRequest) => Promise<PythonCreationResult>>()('project:create-python', defaults({})),
+  activateProject: request<(projectPath?: string) => Promise<ActivationAnswer>>()('project:activate', ARGS, { paths: [reads(0, undefined, OPTIONAL)] }),
+  getActiveProject: request<() => Promise<ActiveProjectAnswer>>()('project:get-active'),
+  clearActiveProject: request<() => Promise<{ success: true }>>()('project:clear-active'),
   installWsl: request<() => Promise<WslInstallResult | Failure>>()('system:install-wsl'),
   checkVirtualization: request<() => Promise<VirtualizationReport | Failure>>()('system:check-virtualization'),
   getDockerStatus: request<() => Promise<DockerStatus | Failure>>()('docker:get-status'),
@@ -269,8 +271,12 @@ export const bridgeMembers = {
   stopTarvoContainers: request<(containerIds?: string[]) => Promise<ManagedContainerStop | Failure>>()('docker:stop-tarvo-containers', defaults([])),
   removeTarvoContainers: request<(containerIds?: string[]) => Promise<ManagedContainerRemoval | Failure>>()('docker:remove-tarvo-containers', defaults([])),
   closeWithDockerDecision: request<(action?: DockerCloseAction, containerIds?: string[]) => Promise<{ success: true }>>()('app:close-with-docker-decision', fields('action', 'containerIds')),
-  runPythonInDocker: request<(filePath: unknown) => Answer>()('docker:run-python', ARGS, { paths: [reads(0)] }),
-  getActiveDockerProject: request<() => Answer>()('docker:get-active-project'),
+  runPythonInDocker: request<(filePath: string) => Promise<ContainerRunAnswer>>()('docker:run-python', ARGS, { paths: [reads(0)] }),
+  getActiveDockerProject: request<() => Promise<{ projectPath: string; containerName: string } | null>>()('docker:get-active-project'),
+  ensureDockerProjectReady: request<(projectPath: string) => Promise<IpcResult>>()('docker:ensure-project-ready', ARGS, { paths: [reads(0)] }),
+  openContainerTerminal: request<(projectDir?: string) => Promise<ContainerTerminalAnswer>>()('docker:open-container-terminal', ARGS, { paths: [reads(0, undefined, OPTIONAL)] }),
+  createContainerProject: request<(config?: ContainerProjectRequest) => Promise<ContainerProjectCreation>>()('docker:create-project', defaults({})),
+  activateContainerProject: request<(projectPath: string) => Promise<ContainerActivation>>()('docker:activate-project', ARGS, { paths: [reads(0)] }),
   onDockerRuntimeStatus: subscription<[status: DockerRuntimeStatus]>()('docker:runtime-status', 'replace'),
   auditApiRun: request<(opts?: Pick<ApiRunRequest, 'kind' | 'projectDir' | 'filePath' | 'framework'>) => Promise<ApiRunResult>>()('audit-api:run', defaults({}), {
     paths: [reads(0, 'projectDir', OPTIONAL), reads(0, 'filePath', OPTIONAL)],

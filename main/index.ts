@@ -22,6 +22,8 @@ import { extendMacSearchPath } from './searchPath.js';
 import { doNothingScanner, noKeyboardHook, type MainState, type ScannerOperations } from './state.js';
 import { registerSecurityServices, type SecurityOptions } from './security/index.js';
 import { registerRunChannels } from './runs/index.js';
+import { getEffectivePythonTools } from './projects/pythonProjects.js';
+import { hostToolHost, resolveBundledTools } from './runs/tools.js';
 import { registerQuizSpreadsheetServices } from './quizSpreadsheet/index.js';
 import { registerTracerChannels } from './tracers/index.js';
 import { registerWindowChannels, type WindowSettings } from './window.js';
@@ -87,12 +89,13 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerWindowChannels(state);
   const files = registerFileServices(state, { run: options.run });
   modules.projectLocalRuntime.useFileServices(pathServices(files));
-  registerDatabaseServices(state);
+  registerDatabaseServices(state, { container: { activeDockerProject: () => modules.dockerProject.getActiveDockerProject() } });
   registerLearningContentChannels(state);
-  registerRunChannels(state);
+  registerRunChannels(state, modules.dockerProject.projectsView());
   registerQuizSpreadsheetServices(state, { run: options.run });
   registerReportChannels(state, files.folders);
-  registerTracerChannels(state);
+  // The visualizer accepts the active Python project's own interpreter as the page's Python.
+  registerTracerChannels(state, { knownTools: () => getEffectivePythonTools(() => resolveBundledTools(hostToolHost(app.facts))) });
   state.scanner.registerChannels?.(state.registry);
   registerSecurityServices(state, options.security);
   registerCameraChannels(state, { run: options.run });

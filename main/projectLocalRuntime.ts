@@ -396,6 +396,9 @@ export function useFileServices(services: BoundPathServices): void {
   pathServices = services;
 }
 
+/** The file module's path services once bound, for the other project creators. */
+export const boundPathServices = (): BoundPathServices | null => pathServices;
+
 const NOT_READY = 'The file services are not ready yet.';
 
 export function registerChannels(registry: ChannelRegistry, state: MainState): void {

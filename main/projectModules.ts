@@ -12,6 +12,7 @@ import type * as AiWorkspace from './aiWorkspace.js';
 import type * as ResearchAgent from './researchAgent.js';
 import type * as AuditApiRunner from './auditApiRunner.js';
 import type * as ProjectLocalRuntime from './projectLocalRuntime.js';
+import type * as DockerProject from './dockerProject.js';
 
 export interface ProjectModules {
   dockerManager: Pick<typeof DockerManager, 'stopTarvoManagedContainers' | 'removeTarvoManagedContainers'>;
@@ -20,6 +21,7 @@ export interface ProjectModules {
   researchAgent: Pick<typeof ResearchAgent, 'stopAgent'>;
   auditApiRunner: Pick<typeof AuditApiRunner, 'stopApi' | 'stopApiForDir'>;
   projectLocalRuntime: Pick<typeof ProjectLocalRuntime, 'useFileServices'>;
+  dockerProject: Pick<typeof DockerProject, 'projectsView' | 'getActiveDockerProject'>;
   /** Modules that failed to load, with the reason. */
   failed: Map<string, string>;
 }
@@ -72,6 +74,33 @@ const MODULES = [
     load: () => import('./projectLocalRuntime.js'),
     fallback: { useFileServices: () => {} },
     channels: ['project:get-setup-options', 'project:list-local', 'project:create-stack'],
+  }),
+  entry({
+    name: 'dockerProject',
+    load: () => import('./dockerProject.js'),
+    fallback: {
+      projectsView: () => ({
+        activeContainerProject: () => null,
+        activeLocalProject: () => null,
+        containerShellSpawn: () => {
+          throw new Error('Container projects are not available.');
+        },
+        startDevService: async () => {},
+      }),
+      getActiveDockerProject: () => null,
+    },
+    channels: [
+      'project:create-python',
+      'project:activate',
+      'project:get-active',
+      'project:clear-active',
+      'docker:ensure-project-ready',
+      'docker:run-python',
+      'docker:open-container-terminal',
+      'docker:get-active-project',
+      'docker:create-project',
+      'docker:activate-project',
+    ],
   }),
   entry({ name: 'localJupyter', load: () => import('./localJupyter.js'), fallback: { stopAllServers: async () => {} }, channels: [] }),
   entry({

@@ -52,7 +52,7 @@ export function registerDatabaseServices(state: MainState, overrides: DatabaseOv
       ...overrides.mysql,
     }),
     container: {
-      // The container project module answers the active project once it is built; until then none is.
+      // The main module hands in the container projects' own; without them none is active.
       activeDockerProject: () => null,
       compose: engineCompose,
       requestIdleMs: CONTAINER_REQUEST_IDLE_MS,

@@ -18,7 +18,7 @@ export interface RunServices {
   terminals: Terminals;
 }
 
-/** No project module yet: no container or local project is ever active. */
+/** No project module: no container or local project is ever active. */
 export const NO_PROJECTS: ProjectsView = {
   activeContainerProject: () => null,
   activeLocalProject: () => null,
@@ -63,6 +63,7 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     marks,
     prlimit,
     projects,
+    pythonTools: () => getEffectivePythonTools(() => resolveBundledTools(host)),
     workingDir: home,
     exists: facts.exists,
     isFolder: (folder) => statSync(folder, { throwIfNoEntry: false })?.isDirectory() ?? false,

@@ -16,12 +16,11 @@ const FOREIGN_PYTHON = ['/windowsapps', '/local/programs/python', '/appdata/roam
 /** PowerShell's literal string: single quotes, each inner one doubled. */
 export const psQuote = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
-export function buildHostShellPythonEnv(host: ToolHost, base: NodeJS.ProcessEnv = host.env): HostShellSetup {
+export function buildHostShellPythonEnv(host: ToolHost, base: NodeJS.ProcessEnv = host.env, tools: ToolPaths = resolveBundledTools(host)): HostShellSetup {
   const env: NodeJS.ProcessEnv = { ...base, TERM: 'xterm-256color' };
   delete env.VIRTUAL_ENV;
   delete env.PYTHONHOME;
   delete env.PYTHONPATH;
-  const tools = resolveBundledTools(host);
   const basePath = base.PATH ?? base.Path ?? '';
   if (!tools.python) {
     env.PATH = basePath;

@@ -10,6 +10,7 @@ import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL_NUMBER, markedEnv, withFileSizeLimit
 import { toolEnvironment } from './runners.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, isPowerShell, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
 import { findPython, pathFor, type ToolHost } from './tools.js';
+import type { ToolPaths } from '../../common/runs.js';
 import { protectedFolderOf } from '../files/pathRules.js';
 
 export type { TerminalMode };
@@ -57,6 +58,8 @@ export interface TerminalDeps {
   marks?: RunMarks;
   /** The system's `prlimit`, which starts each program under the file-size limit. */
   prlimit?: string | null;
+  /** The tools the host shell puts first: the active Python project's interpreter stands in. */
+  pythonTools?: () => ToolPaths;
   /** The file-size limit of each program; tests lower it. */
   fileSizeLimit?: number;
 }
@@ -319,7 +322,7 @@ export class Terminals {
     this.inputBuffer = '';
     const shell = getDefaultShell(this.platform, this.deps.host.env, this.deps.exists);
     this.shellIsPowerShell = isPowerShell(this.platform, shell);
-    const setup = buildHostShellPythonEnv(this.deps.host);
+    const setup = buildHostShellPythonEnv(this.deps.host, this.deps.host.env, this.deps.pythonTools?.());
     this.shellPython = setup.tools.python;
     const container = this.deps.projects.activeContainerProject();
     const local = this.deps.projects.activeLocalProject();

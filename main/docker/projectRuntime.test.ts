@@ -1,0 +1,224 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Timers } from '../timers.js';
+import { ProcessError } from './process.js';
+import { createDockerProjects, FALLBACK_PACKAGES, type ProjectEngine } from './projectRuntime.js';
+
+/** Timers that fire at once and add up the time they stood for. */
+class CountingTimers implements Timers {
+  time = 0;
+  pauses: number[] = [];
+  setTimeout(callback: () => void, ms: number) {
+    this.time += ms;
+    this.pauses.push(ms);
+    queueMicrotask(callback);
+    return 0;
+  }
+  clearTimeout() {}
+  now() {
+    return this.time;
+  }
+}
+
+type Rule = (args: readonly string[]) => { stdout?: string; stderr?: string } | Error | undefined;
+
+/** An engine whose commands are written down; `rules` decide what each answers (success by default). */
+function fakeEngine(rules: Rule[] = []) {
+  const calls: Array<{ args: string[]; cwd?: string; reported: boolean }> = [];
+  const timers = new CountingTimers();
+  const waits: unknown[][] = [];
+  const engine: ProjectEngine = {
+    async runDocker(args, options, reporter) {
+      calls.push({ args: [...args], cwd: options?.cwd, reported: !!reporter });
+      for (const rule of rules) {
+        const answer = rule(args);
+        if (answer instanceof Error) throw answer;
+        if (answer) return { stdout: answer.stdout ?? '', stderr: answer.stderr ?? '' };
+      }
+      return { stdout: '', stderr: '' };
+    },
+    async waitForComposeContainers(...args) {
+      waits.push(args.slice(0, 3).concat([args[4]]));
+      return { success: true };
+    },
+    getDockerExe: () => '/usr/bin/docker',
+    ensureDockerReady: async () => ({ ready: true, status: {} }),
+    getAvailablePort: async (port) => port,
+    timers,
+  };
+  return { engine, calls, timers, waits, runtime: createDockerProjects(engine) };
+}
+
+/** What ran, after `compose -f <file>`, as one text per command. */
+const steps = (calls: Array<{ args: string[] }>) => calls.map((c) => c.args.slice(3).join(' '));
+
+const IMPORT = "exec -T -w /workspace dev python -c import flask, sqlalchemy; print('tarvo_deps_ok')";
+const isImport = (args: readonly string[]) => args.includes('-c');
+const isInstall = (args: readonly string[]) => args.includes('pip');
+
+let folder = '';
+const marker = (fields: Record<string, unknown>) => writeFileSync(path.join(folder, '.tarvo-project.json'), JSON.stringify(fields));
+const composeFile = () => writeFileSync(path.join(folder, 'docker-compose.yml'), 'name: tarvo-demo\nservices: {}\n');
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-ctrrt-'));
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+describe('bringing a container project up', () => {
+  it.each([
+    ['no marker', null, 'Not a Docker project'],
+    ['a local API marker', { mode: 'local-api', kind: 'tarvo-project' }, 'Not a Docker project'],
+    ['no compose file', { mode: 'docker', stack: 'python' }, 'docker-compose.yml missing'],
+  ])('%s: refused, and no engine command runs', async (_name, fields, error) => {
+    if (fields) marker(fields);
+    const { runtime, calls } = fakeEngine();
+    expect(await runtime.ensureDockerProjectReady(folder, null, { startApp: true })).toEqual({ success: false, error });
+    expect(calls).toEqual([]);
+  });
+
+  it.each(['node', 'java', 'cpp'])('a %s project only brings its services up, reported, in its folder', async (stack) => {
+    marker({ mode: 'docker', stack, framework: 'plain' });
+    composeFile();
+    const { runtime, calls } = fakeEngine();
+    expect(await runtime.ensureDockerProjectReady(folder, () => {}, { startApp: true })).toEqual({ success: true });
+    expect(calls).toEqual([{ args: ['compose', '-f', path.join(folder, 'docker-compose.yml'), 'up', '-d'], cwd: folder, reported: true }]);
+  });
+
+  it('a Flask project: up, the compose wait, the probe, the import check, then the app restarted detached', async () => {
+    marker({ mode: 'docker', stack: 'python', framework: 'flask', composeProject: 'tarvo-shop' });
+    composeFile();
+    writeFileSync(path.join(folder, 'app.py'), '');
+    const { runtime, calls, waits } = fakeEngine();
+    const said: string[] = [];
+    await runtime.ensureDockerProjectReady(folder, (t) => said.push(t), { startApp: true });
+    expect(steps(calls)).toEqual(['up -d', 'exec -T dev true', 'exec -T dev true', IMPORT, 'exec -T dev pkill -f app.py', 'exec -d -w /workspace dev python app.py']);
+    expect(waits).toEqual([[folder, 60, 1000, { composeProject: 'tarvo-shop' }]]);
+    expect(said.join('')).toContain('✔ Flask running in container — open /db-test in the browser.\r\n');
+  });
+
+  it('startApp false, or no app.py: no app is started and nothing is said of it', async () => {
+    marker({ mode: 'docker', stack: 'python', framework: 'flask' });
+    composeFile();
+    const { runtime, calls } = fakeEngine();
+    const said: string[] = [];
+    await runtime.ensureDockerProjectReady(folder, (t) => said.push(t), { startApp: true });
+    writeFileSync(path.join(folder, 'app.py'), '');
+    await runtime.ensureDockerProjectReady(folder, (t) => said.push(t));
+    expect(steps(calls).filter((s) => s.includes('app.py'))).toEqual([]);
+    expect(said.join('')).not.toContain('Flask');
+  });
+});
+
+describe('Python packages inside the dev service', () => {
+  beforeEach(() => {
+    marker({ mode: 'docker', stack: 'python', framework: 'flask' });
+    composeFile();
+  });
+
+  it('an import check that never passes: four checks, three installs with 1.5 s after each, then the fourth check\'s message', async () => {
+    writeFileSync(path.join(folder, 'requirements.txt'), 'flask\n');
+    let check = 0;
+    const { runtime, calls, timers } = fakeEngine([(args) => (isImport(args) ? new ProcessError(`No module named flask (${++check})`) : undefined)]);
+    await expect(runtime.ensurePythonDepsInContainer(folder, null)).rejects.toThrow(
+      'Could not install Python packages in container: No module named flask (4). Try: docker compose build --no-cache && docker compose up -d',
+    );
+    const ran = steps(calls).filter((s) => !s.endsWith('dev true'));
+    const install = ['exec -T -w /workspace dev pip install --upgrade pip', 'exec -T -w /workspace dev pip install --no-cache-dir -r requirements.txt'];
+    expect(ran).toEqual([IMPORT, ...install, IMPORT, ...install, IMPORT, ...install, IMPORT]);
+    expect(timers.pauses).toEqual([1500, 1500, 1500]);
+  });
+
+  it('without requirements.txt the install takes the fallback list', async () => {
+    let check = 0;
+    const { runtime, calls } = fakeEngine([(args) => (isImport(args) && ++check === 1 ? new Error('missing') : undefined)]);
+    await runtime.ensurePythonDepsInContainer(folder, null);
+    expect(calls.find((c) => c.args.includes('--no-cache-dir'))!.args.slice(-FALLBACK_PACKAGES.length - 1)).toEqual(['--no-cache-dir', ...FALLBACK_PACKAGES]);
+  });
+
+  it('an unreachable package index: the first install fails and ends the step after one check', async () => {
+    const { runtime, calls } = fakeEngine([(args) => (isImport(args) ? new Error('missing') : undefined), (args) => (isInstall(args) && args.includes('--no-cache-dir') ? new ProcessError('Could not find a version') : undefined)]);
+    await expect(runtime.ensurePythonDepsInContainer(folder, null)).rejects.toThrow('Could not find a version');
+    expect(calls.filter((c) => isImport(c.args))).toHaveLength(1);
+  });
+
+  it('a dev service that never accepts commands: 46 probes, 45 pauses of 1 s', async () => {
+    const { runtime, calls, timers } = fakeEngine([(args) => (args.at(-1) === 'true' ? new Error('not running') : undefined)]);
+    await expect(runtime.ensurePythonDepsInContainer(folder, null)).rejects.toThrow('Dev container is not accepting commands yet. Try: docker compose up -d');
+    expect(calls).toHaveLength(46);
+    expect(timers.time).toBe(45_000);
+  });
+
+  it('a compose file that is gone: skipped, no command', async () => {
+    rmSync(path.join(folder, 'docker-compose.yml'));
+    const { runtime, calls } = fakeEngine();
+    expect(await runtime.ensurePythonDepsInContainer(folder, null)).toEqual({ success: true, skipped: true });
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('running a Python file in the container', () => {
+  beforeEach(() => {
+    marker({ mode: 'docker', stack: 'python', framework: 'flask' });
+    composeFile();
+  });
+
+  it('runs the path relative to the project with "/" separators, and answers its output', async () => {
+    const { runtime, calls } = fakeEngine([(args) => (args.at(-1) === 'src/tools/job.py' ? { stdout: 'hi\n', stderr: 'warn\n' } : undefined)]);
+    expect(await runtime.runPythonFileInContainer(folder, path.join(folder, 'src', 'tools', 'job.py'), () => {})).toEqual({ code: 0, stdout: 'hi\n', stderr: 'warn\n' });
+    expect(calls.at(-1)).toMatchObject({ args: ['compose', '-f', path.join(folder, 'docker-compose.yml'), 'exec', '-T', '-w', '/workspace', 'dev', 'python', 'src/tools/job.py'], reported: true });
+  });
+
+  it('a file outside the project goes up with ".."; a failing program fails with the manager\'s message', async () => {
+    const { runtime, calls } = fakeEngine([(args) => (args.at(-1)!.startsWith('..') ? new ProcessError("python: can't open file") : undefined)]);
+    await expect(runtime.runPythonFileInContainer(folder, path.join(path.dirname(folder), 'elsewhere.py'), null)).rejects.toThrow("python: can't open file");
+    expect(calls.at(-1)!.args.at(-1)).toBe('../elsewhere.py');
+  });
+
+  it('the container shell: the engine tool itself, the bare compose file name, a login bash', () => {
+    const { runtime } = fakeEngine();
+    expect(runtime.getContainerShellSpawn(folder)).toEqual({
+      cmd: '/usr/bin/docker',
+      args: ['compose', '-f', 'docker-compose.yml', 'exec', '-i', '-t', '-e', 'TERM=xterm-256color', '-w', '/workspace', 'dev', '/bin/bash', '--login'],
+      cwd: folder,
+      useConpty: true,
+    });
+  });
+});
+
+describe('creating and activating a container project', () => {
+  it('creates the files and marker, builds, brings it up, and makes it the active project', async () => {
+    const { runtime, calls } = fakeEngine();
+    const created = await runtime.createStackProject(folder, { projectName: 'My Shop', stack: 'python', framework: 'flask', database: 'postgresql' }, null);
+    const project = path.join(folder, 'my-shop');
+    expect(created).toMatchObject({ success: true, folderPath: project });
+    expect(steps(calls).slice(0, 2)).toEqual(['build', 'up -d']);
+    expect(steps(calls)).toContain('exec -d -w /workspace dev python app.py');
+    expect(runtime.getActiveDockerProject()).toMatchObject({ projectPath: project, containerName: 'tarvo-my-shop-dev', stack: 'python', framework: 'flask', database: 'postgresql', mode: 'docker', allocatedPort: 5500 });
+    const again = await runtime.createStackProject(folder, { projectName: 'My Shop', stack: 'python', framework: 'flask' }, null);
+    expect(again).toEqual({ success: false, error: `Project already exists: ${project}`, folderPath: project });
+  });
+
+  it.each([
+    [{ stack: 'ruby' }, 'Unsupported stack: ruby'],
+    [{ stack: 'java', framework: 'quarkus' }, 'Unsupported framework: quarkus'],
+  ])('refuses %j before anything is written or run', async (request, error) => {
+    const { runtime, calls } = fakeEngine();
+    expect(await runtime.createStackProject(folder, request, null)).toEqual({ success: false, error });
+    expect(calls).toEqual([]);
+  });
+
+  it('activating: a container folder becomes active (a failure to come up only warns); any other folder empties the record', async () => {
+    marker({ mode: 'docker', stack: 'node', framework: 'express', containerName: 'tarvo-n-dev' });
+    composeFile();
+    const { runtime } = fakeEngine([(args) => (args.includes('up') ? new ProcessError('engine down') : undefined)]);
+    const said: string[] = [];
+    expect(await runtime.activateFromPath(folder, (t) => said.push(t))).toMatchObject({ success: true, active: true, warning: 'engine down' });
+    expect(said.join('')).toContain('⚠ engine down');
+    expect(runtime.getActiveDockerProject()).toMatchObject({ projectPath: folder, containerName: 'tarvo-n-dev' });
+    expect(await runtime.activateFromPath(os.tmpdir(), null)).toEqual({ success: true, active: false });
+    expect(runtime.getActiveDockerProject()).toBeNull();
+  });
+});

@@ -1,0 +1,313 @@
+// The runtime of container projects: bringing a project's services up, making sure a Python
+// project's packages import inside its `dev` service, starting the Flask demo, running a Python
+// file there, the login shell of the container terminal, and the one active container project.
+// Every engine command goes through the manager's `runDocker`, in the project folder, unlimited.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { errorMessage } from '../../common/ipc.js';
+import type { Timers } from '../timers.js';
+import type { ProcessOptions, ProcessResult, Reporter } from './process.js';
+import { sleep } from './process.js';
+import { resolveComposeProjectName } from './containers.js';
+import {
+  composeProjectName,
+  databaseUrl,
+  devContainerName,
+  findFramework,
+  findStack,
+  slugify,
+  stackDatabase,
+  verifiedModules,
+  writeCompose,
+  writeDockerfile,
+  writeScaffold,
+  containerPort,
+} from './projectFiles.js';
+
+export const PROJECT_MARKER = '.tarvo-project.json';
+export const COMPOSE_FILE = 'docker-compose.yml';
+
+export interface DockerProjectContext {
+  projectPath: string;
+  containerName: string;
+  stack: string;
+  framework: string;
+  database: string;
+  mode: 'docker';
+  allocatedPort?: number | null;
+}
+
+export interface ShellSpawnSpec {
+  cmd: string;
+  args: string[];
+  cwd: string;
+  useConpty: true;
+}
+
+/** What the runtime needs of the container-engine manager, handed in so tests can stand in. */
+export interface ProjectEngine {
+  runDocker(args: readonly string[], options?: ProcessOptions, reporter?: Reporter): Promise<ProcessResult>;
+  waitForComposeContainers(projectDir: string, attempts?: number, pauseMs?: number, reporter?: Reporter, options?: { composeProject?: string | null }): Promise<unknown>;
+  getDockerExe(): string;
+  ensureDockerReady(reporter?: Reporter, allowInstall?: boolean): Promise<{ ready: boolean; status: { error?: string } }>;
+  getAvailablePort(preferred: number, attempts?: number): Promise<number>;
+  timers: Timers;
+}
+
+export const COMPOSE_WAIT_POLLS = 60;
+export const COMPOSE_WAIT_PAUSE_MS = 1000;
+export const EXEC_PROBES = 45;
+export const EXEC_PROBE_PAUSE_MS = 1000;
+export const IMPORT_CHECKS = 4;
+export const INSTALL_PAUSE_MS = 1500;
+
+export const FALLBACK_PACKAGES = ['flask', 'sqlalchemy>=2.0.36', 'mysql-connector-python>=8.0', 'psycopg2-binary>=2.9', 'pymongo>=4.0', 'cryptography'];
+
+const NOT_ACCEPTING = 'Dev container is not accepting commands yet. Try: docker compose up -d';
+
+const write = (reporter: Reporter, text: string) => {
+  try {
+    reporter?.(text);
+  } catch {
+    /* a reporter never stops the work */
+  }
+};
+const framed = (reporter: Reporter, text: string) => write(reporter, `\r\n${text}\r\n`);
+
+export const composeFilePath = (projectDir: string) => path.join(projectDir, COMPOSE_FILE);
+
+type Marker = Record<string, unknown>;
+
+/** The folder's marker, or nothing when it has none; a marker that does not parse fails. */
+export function readProjectMeta(projectDir: string): Marker | null {
+  const file = path.join(projectDir, PROJECT_MARKER);
+  if (!existsSync(file)) return null;
+  const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Marker) : {};
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export type DockerProjects = ReturnType<typeof createDockerProjects>;
+
+export function createDockerProjects(engine: ProjectEngine) {
+  let active: DockerProjectContext | null = null;
+
+  const compose = (projectDir: string) => ['compose', '-f', composeFilePath(projectDir)];
+  const run = (projectDir: string, args: string[], reporter?: Reporter) => engine.runDocker(args, { cwd: projectDir }, reporter ?? undefined);
+  const execIn = (projectDir: string, ...args: string[]) => [...compose(projectDir), 'exec', '-T', '-w', '/workspace', 'dev', ...args];
+
+  async function canExecInDev(projectDir: string): Promise<boolean> {
+    try {
+      await run(projectDir, [...compose(projectDir), 'exec', '-T', 'dev', 'true']);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function verifyPythonImportsInContainer(projectDir: string, marker: Marker | null): Promise<void> {
+    const modules = verifiedModules(marker?.framework ?? 'flask', marker?.database);
+    await run(projectDir, execIn(projectDir, 'python', '-c', `import ${modules.join(', ')}; print('tarvo_deps_ok')`));
+  }
+
+  async function pipInstallRequirementsInContainer(projectDir: string, reporter: Reporter): Promise<void> {
+    framed(reporter, '📦 Installing Python packages in container (automatic)...');
+    await run(projectDir, execIn(projectDir, 'pip', 'install', '--upgrade', 'pip'), reporter);
+    const fromFile = existsSync(path.join(projectDir, 'requirements.txt'));
+    await run(projectDir, execIn(projectDir, 'pip', 'install', '--no-cache-dir', ...(fromFile ? ['-r', 'requirements.txt'] : FALLBACK_PACKAGES)), reporter);
+  }
+
+  async function ensurePythonDepsInContainer(projectDir: string, reporter?: Reporter): Promise<{ success: true; skipped?: true }> {
+    if (!existsSync(composeFilePath(projectDir))) return { success: true, skipped: true };
+    const marker = readProjectMeta(projectDir);
+    const project = text(marker?.composeProject) || resolveComposeProjectName(projectDir);
+    framed(reporter, '⏳ Waiting for dev container...');
+    try {
+      await engine.waitForComposeContainers(projectDir, COMPOSE_WAIT_POLLS, COMPOSE_WAIT_PAUSE_MS, reporter, { composeProject: project });
+    } catch {
+      /* the probes below decide */
+    }
+    for (let probe = 0; probe < EXEC_PROBES; probe += 1) {
+      if (await canExecInDev(projectDir)) break;
+      await sleep(engine.timers, EXEC_PROBE_PAUSE_MS);
+    }
+    if (!(await canExecInDev(projectDir))) throw new Error(NOT_ACCEPTING);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await verifyPythonImportsInContainer(projectDir, marker);
+        framed(reporter, '✔ Python dependencies ready in container (no manual pip needed).');
+        return { success: true };
+      } catch (err) {
+        if (attempt >= IMPORT_CHECKS) {
+          throw new Error(`Could not install Python packages in container: ${errorMessage(err)}. Try: docker compose build --no-cache && docker compose up -d`);
+        }
+      }
+      await pipInstallRequirementsInContainer(projectDir, reporter);
+      await sleep(engine.timers, INSTALL_PAUSE_MS);
+    }
+  }
+
+  async function startFlaskAppInContainer(projectDir: string, reporter?: Reporter): Promise<{ started: boolean }> {
+    if (!existsSync(path.join(projectDir, 'app.py'))) return { started: false };
+    await run(projectDir, [...compose(projectDir), 'exec', '-T', 'dev', 'pkill', '-f', 'app.py']).catch(() => undefined);
+    framed(reporter, '🚀 Starting Flask in container (python app.py)...');
+    await run(projectDir, [...compose(projectDir), 'exec', '-d', '-w', '/workspace', 'dev', 'python', 'app.py'], reporter);
+    write(reporter, '✔ Flask running in container — open /db-test in the browser.\r\n');
+    return { started: true };
+  }
+
+  async function ensureDockerProjectReady(projectDir: string, reporter?: Reporter, options: { startApp?: boolean } = {}): Promise<{ success: true } | { success: false; error: string }> {
+    const marker = readProjectMeta(projectDir);
+    if (!marker || marker.mode !== 'docker') return { success: false, error: 'Not a Docker project' };
+    if (!existsSync(composeFilePath(projectDir))) return { success: false, error: 'docker-compose.yml missing' };
+    framed(reporter, '🐳 Ensuring Docker containers are up...');
+    await run(projectDir, [...compose(projectDir), 'up', '-d'], reporter);
+    if (marker.stack === 'python') {
+      await ensurePythonDepsInContainer(projectDir, reporter);
+      if (options.startApp === true && marker.framework === 'flask') await startFlaskAppInContainer(projectDir, reporter);
+    }
+    return { success: true };
+  }
+
+  async function runPythonFileInContainer(projectDir: string, filePath: string, reporter?: Reporter): Promise<{ code: 0; stdout: string; stderr: string }> {
+    await ensurePythonDepsInContainer(projectDir, reporter);
+    const relative = path.relative(projectDir, filePath).split(path.sep).join('/').replace(/\\/g, '/');
+    const { stdout, stderr } = await run(projectDir, execIn(projectDir, 'python', relative), reporter);
+    return { code: 0, stdout, stderr };
+  }
+
+  function getContainerShellSpawn(projectDir: string): ShellSpawnSpec {
+    return {
+      cmd: engine.getDockerExe(),
+      args: ['compose', '-f', COMPOSE_FILE, 'exec', '-i', '-t', '-e', 'TERM=xterm-256color', '-w', '/workspace', 'dev', '/bin/bash', '--login'],
+      cwd: projectDir,
+      useConpty: true,
+    };
+  }
+
+  /** Brings only the `dev` service up, for the container shell; its output is not shown. */
+  async function startDevService(projectDir: string): Promise<void> {
+    await run(projectDir, [...compose(projectDir), 'up', '-d', 'dev']);
+  }
+
+  const getActiveDockerProject = () => active;
+  const setActiveDockerProject = (context: DockerProjectContext) => {
+    active = context;
+  };
+  const clearActiveDockerProject = () => {
+    active = null;
+  };
+
+  const contextFrom = (projectDir: string, marker: Marker): DockerProjectContext => ({
+    projectPath: projectDir,
+    containerName: text(marker.containerName) || devContainerName(slugify(path.basename(projectDir))),
+    stack: text(marker.stack),
+    framework: text(marker.framework),
+    database: text(marker.database) || 'none',
+    mode: 'docker',
+  });
+
+  /** A container project becomes the active one and comes up; any other folder empties the record. */
+  async function activateFromPath(projectDir: string, reporter?: Reporter): Promise<{ success: true; active: boolean; context?: DockerProjectContext; warning?: string }> {
+    let marker: Marker | null = null;
+    try {
+      marker = readProjectMeta(projectDir);
+    } catch {
+      marker = null;
+    }
+    if (!marker || marker.mode !== 'docker') {
+      clearActiveDockerProject();
+      return { success: true, active: false };
+    }
+    const context = contextFrom(projectDir, marker);
+    setActiveDockerProject(context);
+    try {
+      const ready = await ensureDockerProjectReady(projectDir, reporter, { startApp: true });
+      if (!ready.success) throw new Error(ready.error);
+      return { success: true, active: true, context };
+    } catch (err) {
+      const warning = errorMessage(err);
+      framed(reporter, `⚠ ${warning}`);
+      return { success: true, active: true, context, warning };
+    }
+  }
+
+  /** A new container project in the projects root: files, marker, image, services, then active. */
+  async function createStackProject(
+    root: string,
+    request: { projectName?: unknown; stack?: unknown; framework?: unknown; database?: unknown },
+    reporter?: Reporter,
+  ): Promise<{ success: true; folderPath: string; context: DockerProjectContext; marker: Marker } | { success: false; error: string; folderPath?: string }> {
+    const stack = findStack(request.stack);
+    if (!stack) return { success: false, error: `Unsupported stack: ${String(request.stack)}` };
+    const framework = findFramework(stack, request.framework ?? stack.frameworks[0]!.id);
+    if (!framework) return { success: false, error: `Unsupported framework: ${String(request.framework)}` };
+    const database = typeof request.database === 'string' && request.database ? request.database : 'none';
+    const name = typeof request.projectName === 'string' && request.projectName.trim() ? request.projectName.trim() : `my-${stack.id}-project`;
+    const slug = slugify(name);
+    const folder = path.join(root, slug);
+    if (path.dirname(folder) !== path.resolve(root)) return { success: false, error: 'Enter a project folder name.' };
+    if (existsSync(path.join(folder, PROJECT_MARKER))) return { success: false, error: `Project already exists: ${folder}`, folderPath: folder };
+    const ready = await engine.ensureDockerReady(reporter, true);
+    if (!ready.ready) return { success: false, error: ready.status.error || 'Docker is not running', folderPath: folder };
+    try {
+      await mkdir(folder, { recursive: true });
+      const wanted = containerPort(stack.id, framework.id);
+      const allocatedPort = await engine.getAvailablePort(wanted);
+      await writeScaffold(folder, stack.id, framework.id, database);
+      await writeDockerfile(folder, stack.id, framework.id, database);
+      await writeCompose(folder, stack.id, framework.id, database, slug, allocatedPort);
+      const db = stackDatabase(stack, database);
+      const marker: Marker = {
+        mode: 'docker',
+        language: stack.id,
+        stack: stack.id,
+        framework: framework.id,
+        database,
+        databaseUrl: stack.id === 'python' && db ? databaseUrl(db) : '',
+        containerName: devContainerName(slug),
+        composeProject: composeProjectName(slug),
+        workspaceMount: '/workspace',
+        allocatedPort,
+        createdAt: new Date().toISOString(),
+      };
+      await writeFile(path.join(folder, PROJECT_MARKER), JSON.stringify(marker, null, 2), 'utf8');
+      await run(folder, [...compose(folder), 'build'], reporter);
+      await run(folder, [...compose(folder), 'up', '-d'], reporter);
+      if (stack.id === 'python') {
+        await ensurePythonDepsInContainer(folder, reporter);
+        if (framework.id === 'flask') await startFlaskAppInContainer(folder, reporter);
+      }
+      const context = { ...contextFrom(folder, marker), allocatedPort };
+      setActiveDockerProject(context);
+      return { success: true, folderPath: folder, context, marker };
+    } catch (err) {
+      return { success: false, error: errorMessage(err), folderPath: folder };
+    }
+  }
+
+  return {
+    ensureDockerProjectReady,
+    ensurePythonDepsInContainer,
+    startFlaskAppInContainer,
+    runPythonFileInContainer,
+    getContainerShellSpawn,
+    startDevService,
+    getActiveDockerProject,
+    setActiveDockerProject,
+    clearActiveDockerProject,
+    activateFromPath,
+    createStackProject,
+  };
+}
+
+/** Whether a folder exists and is readable (a record whose folder vanished counts as none). */
+export async function folderExists(folder: string): Promise<boolean> {
+  return readdir(folder).then(
+    () => true,
+    () => false,
+  );
+}
