@@ -195,7 +195,7 @@ function ensureNodeModules() {
 }
 
 const SOURCES = ['main', 'desktop', 'common', 'bridge', 'renderer', 'scanner', 'resources'];
-const SOURCE_FILES = ['package.json', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.main.json', 'vite.config.ts'];
+const SOURCE_FILES = ['package.json', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.main.json', 'vite.config.ts', 'scripts/bundle-main.mjs'];
 
 function newestSource() {
   let newest = 0;
