@@ -5,6 +5,7 @@
 
 import { rmSync } from 'node:fs';
 import { FLASK_APP, labFolder } from '../../test/fixtures/api/labs.js';
+import { provisionedUserData } from '../../test/fixtures/notebooks/runtime.js';
 import { localPipIndex } from '../../test/pipIndex.js';
 import { startBenchProgram } from './_program.js';
 import { alternate, figure } from './stats.js';
@@ -13,7 +14,9 @@ const ROUNDS = 9;
 
 export default async function (): Promise<void> {
   const folder = labFolder({ 'app.py': FLASK_APP, 'requirements.txt': 'flask>=3.0.0\n' }, 'tarvo-bench-lab-');
-  const program = await startBenchProgram({ env: localPipIndex() });
+  // The notebook packages are out of reach here; the runs need only the environment itself.
+  const userDataDir = provisionedUserData();
+  const program = await startBenchProgram({ userDataDir, env: localPipIndex() });
   const page = program.page;
   const request = JSON.stringify({ projectDir: folder, filePath: `${folder}/app.py`, framework: 'flask' });
   try {
@@ -67,5 +70,6 @@ export default async function (): Promise<void> {
   } finally {
     await program.stop();
     rmSync(folder, { recursive: true, force: true });
+    rmSync(userDataDir, { recursive: true, force: true });
   }
 }

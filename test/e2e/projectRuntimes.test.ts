@@ -19,6 +19,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
 import { FLASK_APP, FLASK_SYNTAX_ERROR, labFolder } from '../fixtures/api/labs.js';
+import { provisionedUserData } from '../fixtures/notebooks/runtime.js';
 import { localPipIndex } from '../pipIndex.js';
 import { openProgram, terminalText, waitForTerminalText } from './runSupport.js';
 
@@ -99,7 +100,10 @@ describe('Run in a dashboard project and in an API lab', () => {
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     scriptAccountRoutes(fakes);
     if (SHOTS && canStartDisplay()) screen = await startDisplay();
-    program = await startProgramOnFakes(fakes, { env: { ...localPipIndex(), HOME: home }, ...(screen ? { display: screen.display } : {}) });
+    // The notebook packages are out of reach here; the runs need only the environment itself.
+    const userDataDir = provisionedUserData();
+    folders.push(userDataDir);
+    program = await startProgramOnFakes(fakes, { userDataDir, env: { ...localPipIndex(), HOME: home }, ...(screen ? { display: screen.display } : {}) });
     await page().locator('#tarvoRolePanel.is-visible').waitFor();
     await page().click('#tarvoRolePanel [data-role="guest"]');
     await page().fill('#guestNameInput', 'Sam');
