@@ -111,6 +111,7 @@ import { auditLanguageOperations } from '../audit/preferredLanguage.js';
 import { projectRuntimeOperations } from '../projects/runtimes.js';
 import { auditFrameworkOperations } from '../projects/frameworkChoice.js';
 import { auditLabOperations } from '../projects/labFiles.js';
+import { projectSetupOperations } from '../projects/setupWizard.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -226,6 +227,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['project and API-lab runtimes', projectRuntimeOperations],
   ['API-lab framework choice and pickers', auditFrameworkOperations],
   ['API-lab files and generated code', auditLabOperations],
+  ['project set-up wizard and opening a project', projectSetupOperations],
   ['not built yet', pendingOperations],
 ];
 

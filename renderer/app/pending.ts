@@ -2,19 +2,11 @@
 // yet. Each does nothing (or answers the neutral value) so the page starts; a feature that gets
 // built removes its lines here and adds itself to the install list.
 
-import { showHostPage } from '../dashboard/hostPage.js';
 import { operations } from './operations.js';
 
 export const pendingOperations = operations({
   // Editor workspace
   initChatbot(): void {},
-  showProjectSetupWizard(): Promise<void> {
-    return Promise.resolve();
-  },
-  /** The Projects card's page: the editor with the project set-up wizard once that is built. */
-  async showProjectsPage(): Promise<void> {
-    showHostPage(this, { view: 'projects', title: 'Projects', back: 'header', leaveRuntimes: true });
-  },
   // Notebooks
   _isNotebookSessionActive(): boolean {
     return false;
