@@ -2,6 +2,8 @@
 // API stacks a lab may be generated in, with the small helpers every audit screen shares (names,
 // file names, prompts, cleaning generated code). Plain data and functions: no page, no state.
 
+import { DEFAULT_POM } from '../../common/apiRunner.js';
+
 export interface AuditCodeLanguage {
   id: string;
   label: string;
@@ -80,38 +82,6 @@ export function auditEditorLanguage(language: unknown): string {
 /** The dependency list of a Flask lab whose table entry has none of its own. */
 export const AUDIT_API_REQUIREMENTS = 'flask\n';
 
-const SPRING_POM = `<?xml version="1.0" encoding="UTF-8"?>
-<project xmlns="http://maven.apache.org/POM/4.0.0" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"
-         xsi:schemaLocation="http://maven.apache.org/POM/4.0.0 https://maven.apache.org/xsd/maven-4.0.0.xsd">
-  <modelVersion>4.0.0</modelVersion>
-  <parent>
-    <groupId>org.springframework.boot</groupId>
-    <artifactId>spring-boot-starter-parent</artifactId>
-    <version>3.2.5</version>
-    <relativePath/>
-  </parent>
-  <groupId>com.tarvo</groupId>
-  <artifactId>audit-api</artifactId>
-  <version>1.0.0</version>
-  <properties>
-    <java.version>17</java.version>
-  </properties>
-  <dependencies>
-    <dependency>
-      <groupId>org.springframework.boot</groupId>
-      <artifactId>spring-boot-starter-web</artifactId>
-    </dependency>
-  </dependencies>
-  <build>
-    <plugins>
-      <plugin>
-        <groupId>org.springframework.boot</groupId>
-        <artifactId>spring-boot-maven-plugin</artifactId>
-      </plugin>
-    </plugins>
-  </build>
-</project>
-`;
 
 const NODE_PACKAGE = `${JSON.stringify({ name: 'audit-api', version: '1.0.0', private: true, main: 'server.js', scripts: { start: 'node server.js' }, dependencies: { express: '^4.19.2' } }, null, 2)}\n`;
 
@@ -125,7 +95,7 @@ export const AUDIT_API_FRAMEWORKS: readonly AuditApiFramework[] = [
     mainFile: 'src/main/java/com/tarvo/ApiApplication.java',
     tabName: 'ApiApplication.java',
     sidecar: 'pom.xml',
-    sidecarContent: SPRING_POM,
+    sidecarContent: DEFAULT_POM,
     editorLanguage: 'java',
   },
   { id: 'nodejs', label: 'Node.js', language: 'javascript', mainFile: 'server.js', tabName: 'server.js', sidecar: 'package.json', sidecarContent: NODE_PACKAGE, editorLanguage: 'javascript' },
