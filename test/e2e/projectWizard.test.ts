@@ -235,6 +235,8 @@ describe('the project set-up wizard', () => {
     // An empty name keeps the default, which exists.
     await create('flask', 'sqlite', '   ');
     await page().click('#ps-conflict-overwrite');
+    // The first test's toast can still stand; the wizard leaves only once the project is made anew.
+    await wizardGone();
     await waitForToast('Flask + SQLite ready');
     expect(existsSync(path.join(folder, 'notes.txt'))).toBe(false);
     expect(existsSync(path.join(folder, 'app.py'))).toBe(true);
