@@ -89,6 +89,7 @@ import { competitionDsaScoreOperations } from '../competitions/dsaScore.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
 import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
+import { competitionRequestOperations } from '../competitions/requests.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
@@ -162,6 +163,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['manual quiz question blocks', quizQuestionBlockOperations],
   ['quiz spreadsheet template', quizSpreadsheetOperations],
   ['quiz server requests', quizServerOperations],
+  ['competition requests', competitionRequestOperations],
   ['quiz preview and in-place editor', quizPreviewOperations],
   ['Create Quiz', createQuizOperations],
   ['quiz details and saving', quizDetailsOperations],
