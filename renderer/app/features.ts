@@ -90,6 +90,7 @@ import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
 import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
 import { competitionRequestOperations } from '../competitions/requests.js';
+import { competitionRoundOperations } from '../competitions/rounds.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
@@ -164,6 +165,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['quiz spreadsheet template', quizSpreadsheetOperations],
   ['quiz server requests', quizServerOperations],
   ['competition requests', competitionRequestOperations],
+  ['competition rounds, status, team modes and rule book', competitionRoundOperations],
   ['quiz preview and in-place editor', quizPreviewOperations],
   ['Create Quiz', createQuizOperations],
   ['quiz details and saving', quizDetailsOperations],
