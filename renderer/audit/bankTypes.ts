@@ -32,4 +32,5 @@ export interface BankProblem {
   reference_code?: Record<string, string>;
   /** "zelvik" for the story problems shown to faculty. */
   bank?: string;
+  [field: string]: unknown;
 }
