@@ -110,6 +110,7 @@ import { guideOperations } from '../guides/launchers.js';
 import { wifiOperations } from '../network/wifi.js';
 import { offlineNoticeOperations } from '../network/offlineNotices.js';
 import { auditLanguageOperations } from '../audit/preferredLanguage.js';
+import { auditModelOperations } from '../audit/model.js';
 import { projectRuntimeOperations } from '../projects/runtimes.js';
 import { auditFrameworkOperations } from '../projects/frameworkChoice.js';
 import { auditLabOperations } from '../projects/labFiles.js';
@@ -227,6 +228,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['Wi-Fi icon and modal', wifiOperations],
   ['offline notices', offlineNoticeOperations],
   ['preferred audit language', auditLanguageOperations],
+  ['code-audit problem model', auditModelOperations],
   ['project and API-lab runtimes', projectRuntimeOperations],
   ['API-lab framework choice and pickers', auditFrameworkOperations],
   ['API-lab files and generated code', auditLabOperations],
