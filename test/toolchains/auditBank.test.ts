@@ -2,11 +2,12 @@
 // every Level 1 reference solution prints its statement's example output, and the API starters
 // parse or start.
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePortBlock } from '../fakes/freePorts.js';
 import { AUDIT_CODE_LANGUAGES, auditApiStarter, auditSolFileName, auditSolStarter, getAuditApiFramework, getAuditProblemsForLevel } from '../../renderer/audit/bank.js';
 
 const work = mkdtempSync(join(tmpdir(), 'tarvo-audit-bank-'));
@@ -90,5 +91,38 @@ public class Parse { public static void main(String[] a) throws Exception {
     writeFileSync(pom, getAuditApiFramework('springboot')!.sidecarContent);
     const parsed = spawnSync('/usr/bin/python3', ['-c', 'import sys, xml.dom.minidom as m; m.parse(sys.argv[1])', pom], { encoding: 'utf8' });
     expect(parsed.stderr).toBe('');
+  });
+});
+
+/** The interpreter that imports the framework: `python3` on the search path may be a shim of another Python. */
+function pythonWith(module: string): string {
+  for (const candidate of ['python3', '/usr/bin/python3']) {
+    if (spawnSync(candidate, ['-c', `import ${module}`]).status === 0) return candidate;
+  }
+  throw new Error(`no python3 here imports ${module}`);
+}
+
+describe('the Python API starters', () => {
+  it.each([
+    ['flask', 'flask'],
+    ['fastapi', 'fastapi'],
+  ])('the %s starter serves a page on loopback at the project port', async (framework, module) => {
+    const dir = join(work, `api-${framework}`);
+    execFileSync('mkdir', ['-p', dir]);
+    writeFileSync(join(dir, 'app.py'), auditApiStarter(framework, 'Library'));
+    const port = await freePortBlock(1);
+    // The project port wins over the audit port and PORT, which are set to ports nobody serves.
+    const child = spawn(pythonWith(module), ['app.py'], { cwd: dir, env: { ...process.env, TARVO_PROJECT_API_PORT: String(port), TARVO_AUDIT_API_PORT: '1', PORT: '2' }, stdio: 'ignore' });
+    try {
+      let answer: Response | undefined;
+      for (let attempt = 0; attempt < 100 && !answer; attempt++) {
+        answer = await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined);
+        if (!answer) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(answer?.status).toBe(200);
+      expect(await answer!.json()).toMatchObject({ lab: 'Library' });
+    } finally {
+      child.kill();
+    }
   });
 });
