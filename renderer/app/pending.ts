@@ -69,34 +69,6 @@ export const pendingOperations = operations({
   _startCompetitionRoundClock(_round: unknown, _context: { competitionId?: string; roundKey?: string; registrationId?: string }): void {},
   _finishCompetitionRoundClock(_context: { competitionId?: string; roundKey?: string; registrationId?: string }): void {},
   async _returnToCompetitionEventDashboard(_competitionId: string): Promise<void> {},
-  async _competitionFetch(path: string, options: { method?: string; body?: BodyInit | null; headers?: HeadersInit; timeoutMs?: number } = {}): Promise<any> {
-    // The authorised fetch adds the sign-in token where it may travel (the program's own servers).
-    const headers = new this.window.Headers(options.headers);
-    if (typeof options.body === 'string' && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
-    const controller = new AbortController();
-    const limit = Number(options.timeoutMs);
-    const timer = limit > 0 ? this.clock.setTimeout(() => controller.abort(), limit) : null;
-    try {
-      const response = await this.window.fetch(this._mainApi(path), { method: options.method ?? 'GET', body: options.body, headers, signal: controller.signal });
-      let payload: unknown = {};
-      try {
-        payload = await response.json();
-      } catch {
-        payload = {};
-      }
-      const record = (payload && typeof payload === 'object' ? payload : {}) as { error?: unknown; message?: unknown };
-      if (!response.ok) {
-        const reason = [record.error, record.message].find((value) => typeof value === 'string' && value !== '') as string | undefined;
-        throw Object.assign(new Error(reason ?? `HTTP ${response.status}`), { status: response.status, payload });
-      }
-      return payload;
-    } catch (err) {
-      if (controller.signal.aborted) throw Object.assign(new Error('Request timed out'), { status: 408 });
-      throw err;
-    } finally {
-      this.clock.clear(timer);
-    }
-  },
 });
 
 type PendingOperations = typeof pendingOperations;
