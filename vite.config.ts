@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { operationNames } from './scripts/operationNames.js';
 
 /**
  * The PDF renderer's data folders (character maps, standard fonts, image decoders), served beside
@@ -54,7 +55,7 @@ function pageOrder(): Plugin {
 export default defineConfig({
   root: 'renderer',
   base: './',
-  plugins: [pdfjsAssets(), pageOrder()],
+  plugins: [operationNames(), pdfjsAssets(), pageOrder()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -7,7 +7,7 @@ import './layout/page.js';
 import { BUILT_IN_PAGE_SETTINGS, PAGE_SETTINGS_FILE, type PageSettings } from '../common/pageSettings.js';
 import type { CodeEditorApp as App } from './app/CodeEditorApp.js';
 import { windowClock } from './app/clock.js';
-import { installFeatures } from './app/features.js';
+import { installFeatures, loadScreenGroups } from './app/features.js';
 import { TarvoAssistant, TARVO_STUDENT_ID } from './assistant/index.js';
 import { createBrowserInjector, type BrowserInjector } from './browser/index.js';
 import { createPickerModule, type PickerModule } from './pickers/index.js';
@@ -89,6 +89,9 @@ async function start(): Promise<void> {
   // The same picker module as `_TP`: a dialog opened through either must be the one the other ends.
   window.app = new CodeEditorApp({ bridge: window.tarvo ?? {}, clock: windowClock(window), settings, window }, picker);
   void showVersion();
+  // The screens' code once the welcome page has had its frame: parsed before it, it would hold
+  // the page's first answer back.
+  requestAnimationFrame(() => setTimeout(() => void loadScreenGroups().catch((err) => console.error(err))));
 }
 
 // A module script runs once the document is parsed: the application starts at once instead of
