@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppFixture } from '../testing/appFixture.js';
+import { createAppFixture, settle } from '../testing/appFixture.js';
 import { SCREEN_GROUPS } from './features.js';
 import { installOperations, isStandIn, operations, type DeferredFeatures } from './operations.js';
 
@@ -16,7 +16,7 @@ function heldGroup(names: string[], ops: Record<string, (...args: any[]) => unkn
 }
 
 describe('features whose code loads after the start', () => {
-  it('answers a call made before the code is there once it has loaded, on the same object, loading it once', async () => {
+  it('answers a call made before the code is there once the page has asked for it and it has loaded, on the same object, loading it once', async () => {
     const late = operations({
       double(this: { factor: number }, value: number): number {
         return value * this.factor;
@@ -30,9 +30,13 @@ describe('features whose code loads after the start', () => {
     const loadAll = installOperations(target, [], [group]);
     const early = [target.double(21), target.double(4), target.name()];
     expect(isStandIn(target.double)).toBe(true);
+    // Nothing is fetched while the page starts: only once the page asks for the groups.
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    const loaded = loadAll();
     release();
     await expect(Promise.all(early)).resolves.toEqual([42, 8, 'late']);
-    await loadAll();
+    await loaded;
     expect(load).toHaveBeenCalledTimes(1);
     // The real operations now answer at once.
     expect(target.double(5)).toBe(10);
@@ -78,8 +82,8 @@ describe('features whose code loads after the start', () => {
       .mockRejectedValueOnce(new Error('the file could not be read'))
       .mockResolvedValue({ FEATURES: [['late', { ping: () => 'pong' }]] });
     const target = {} as { ping(): unknown };
-    installOperations(target, [], [{ name: 'later group', names: ['ping'], load }]);
-    await expect(target.ping()).rejects.toThrow('the file could not be read');
+    const loadAll = installOperations(target, [], [{ name: 'later group', names: ['ping'], load }]);
+    await expect(loadAll()).rejects.toThrow('the file could not be read');
     await expect(target.ping()).resolves.toBe('pong');
     expect(load).toHaveBeenCalledTimes(2);
   });

@@ -29,7 +29,7 @@ export interface DeferredFeatures {
   beforeLoad?: Readonly<Record<string, unknown>>;
 }
 
-/** Loads deferred features; each group once, however often it is asked for. */
+/** Loads deferred features (all groups, or the one named); each group once, however often it is asked for. */
 export type DeferredLoader = (group?: string) => Promise<void>;
 
 /** A function of the prototype's layer stands in for a deferred operation. */
@@ -56,11 +56,15 @@ export function installOperations(target: object, features: ReadonlyArray<Featur
       layer[name] = ops[name]!;
     }
   }
+  // Nothing loads before the first call of the answer: a stand-in called while the page starts
+  // waits for it instead of fetching its group in the middle of the start.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
   const loads = new Map<string, Promise<void>>();
   const load = (group: DeferredFeatures): Promise<void> => {
     let loading = loads.get(group.name);
     if (!loading) {
-      loading = group.load().then(({ FEATURES }) => {
+      loading = released.then(group.load).then(({ FEATURES }) => {
         const expected = new Set(group.names);
         for (const [feature, ops] of FEATURES) {
           for (const name of Object.keys(ops)) {
@@ -93,6 +97,7 @@ export function installOperations(target: object, features: ReadonlyArray<Featur
   }
   Object.setPrototypeOf(target, layer);
   return async (name) => {
+    release();
     await Promise.all(deferred.filter((group) => name === undefined || group.name === name).map(load));
   };
 }
