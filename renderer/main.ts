@@ -36,10 +36,24 @@ declare global {
   }
 }
 
+/** The settings file as a record, or null. */
+function readSettingsFile(): Promise<PageSettings | null> {
+  // Asked with a request object rather than fetch(): the page's first fetch() call holds its main
+  // thread for some 10-15 ms in this browser (measured at the start), the request object's send
+  // takes under 1 ms. Either takes the preloaded answer; the file is answered with no-store.
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', `./${PAGE_SETTINGS_FILE}`);
+    request.responseType = 'json';
+    request.onload = () => resolve(request.status === 200 ? (request.response as PageSettings | null) : null);
+    request.onerror = () => resolve(null);
+    request.send();
+  });
+}
+
 async function pageSettings(): Promise<PageSettings> {
   try {
-    const response = await fetch(`./${PAGE_SETTINGS_FILE}`, { cache: 'no-store' });
-    const answer = response.ok ? ((await response.json()) as PageSettings) : null;
+    const answer = await readSettingsFile();
     if (answer && typeof answer.mainServer === 'string' && typeof answer.quizServer === 'string') return answer;
   } catch {
     /* the built-in settings */
