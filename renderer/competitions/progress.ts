@@ -132,6 +132,14 @@ export function mergeCompetitionProgress(held: AppearedRounds, reply: unknown, c
   const roundOf = (key: string) => competition?.rounds?.[key];
   const doneByRound = new Map<string, Set<string>>();
   const idsByRound = new Map<string, Set<string>>();
+  // The count a round expects reads only the round and the entry's activityCount.
+  const expectedMemo = new Map<string, number>();
+  const expectedOf = (key: string, entry: AppearedRoundInfo) => {
+    const memoKey = `${key}\u0000${idText(entry.activityCount)}`;
+    let expected = expectedMemo.get(memoKey);
+    if (expected === undefined) expectedMemo.set(memoKey, (expected = competitionRoundItemCount(roundOf(key), entry)));
+    return expected;
+  };
   const setOf = (sets: Map<string, Set<string>>, key: string) => {
     let set = sets.get(key);
     if (!set) sets.set(key, (set = new Set()));
@@ -157,25 +165,27 @@ export function mergeCompetitionProgress(held: AppearedRounds, reply: unknown, c
       if (activityId) idSet.add(activityId);
       if (problemId && problemId !== activityId) idSet.add(problemId);
     }
-    const expected = competitionRoundItemCount(roundOf(key), prev);
+    const expected = expectedOf(key, prev);
     const doneCount = doneSet.size;
     const complete = expected > 1 ? doneCount >= expected : done && doneCount >= 1;
-    map[key] = withCompletion(
-      {
-        ...prev,
-        attempt: numberOr(row.attempt) ?? prev.attempt,
-        pct: numberOr(row.pct) ?? numberOr(row.marks) ?? prev.pct,
-        at: prev.at ?? now,
-        kind: kind || prev.kind,
-        submittedIds: [...idSet],
-        doneCount,
-        activityCount: expected || prev.activityCount,
-        problemId: problemId || prev.problemId,
-        problemTitle: trimmed(row.problemTitle) || prev.problemTitle,
-      },
+    map[key] = {
+      ...prev,
+      attempt: numberOr(row.attempt) ?? prev.attempt,
+      pct: numberOr(row.pct) ?? numberOr(row.marks) ?? prev.pct,
+      at: prev.at ?? now,
+      kind: kind || prev.kind,
+      // Filled in once the pass is over: no row reads the list before then.
+      submittedIds: undefined,
+      doneCount,
+      activityCount: expected || prev.activityCount,
+      roundComplete: complete,
       complete,
-    );
+      submitted: complete,
+      problemId: problemId || prev.problemId,
+      problemTitle: trimmed(row.problemTitle) || prev.problemTitle,
+    };
   }
+  for (const [key, ids] of idsByRound) map[key]!.submittedIds = [...ids];
 
   for (const row of listOf(body.roundResults)) {
     if (!isRecord(row)) continue;
@@ -183,7 +193,7 @@ export function mergeCompetitionProgress(held: AppearedRounds, reply: unknown, c
     if (!key) continue;
     const prev = map[key] ?? {};
     const rowCount = numberOr(row.activityCount);
-    const expected = competitionRoundItemCount(roundOf(key), { ...prev, activityCount: rowCount ?? prev.activityCount });
+    const expected = expectedOf(key, { activityCount: rowCount ?? prev.activityCount });
     const doneCount = Math.max(count(row.doneCount), doneByRound.get(key)?.size ?? 0);
     const complete = expected > 1 ? doneCount >= expected : doneCount >= 1;
     map[key] = withCompletion(
@@ -203,7 +213,7 @@ export function mergeCompetitionProgress(held: AppearedRounds, reply: unknown, c
   for (const [key, value] of Object.entries(appeared)) {
     const row: Row = isRecord(value) ? value : {};
     const prev = map[key] ?? {};
-    const expected = competitionRoundItemCount(roundOf(key), prev);
+    const expected = expectedOf(key, prev);
     const doneCount = competitionRoundDoneCount(prev);
     const complete = expected > 1 ? doneCount >= expected : doneCount >= 1;
     map[key] = withCompletion(

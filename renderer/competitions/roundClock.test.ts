@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import type { CompetitionSession } from './progress.js';
-import type { Competition } from './records.js';
+import type { Competition, CompetitionRound } from './records.js';
 import { formatCompetitionLeftTime, parseCompetitionDurationMinutes } from './roundClock.js';
 
 const TOP_BAR = `<!doctype html><html><body>
@@ -85,7 +85,7 @@ describe('durations and time left', () => {
     openSession(fixture, sources.session ? { 'round-1': { durationMinutes: sources.session } } : {});
     if (sources.listed) fixture.app._competitionsById = new Map([['c-1', { id: 'c-1', rounds: { 'round-1': { durationMinutes: sources.listed } } }]]);
     if (sources.stored) fixture.window.localStorage.setItem('tarvo:comp-round-duration:c-1:round-1', sources.stored);
-    expect(fixture.app._competitionRoundDurationMinutes(round, CTX)).toBe(minutes);
+    expect(fixture.app._competitionRoundDurationMinutes(round as CompetitionRound, CTX)).toBe(minutes);
   });
 
   it('labels a pill by what is known of the round', async () => {

@@ -9,6 +9,7 @@ import type { CompetitionRound, Competition } from './records.js';
 import { COMPETITION_ROUNDS } from './rounds.js';
 import { idText } from './ids.js';
 import type { CompetitionSession } from './progress.js';
+import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import './competitions.css';
 
 /** Only these three fields of a larger record (item context, quiz meta) are read. */
@@ -51,6 +52,8 @@ export const CLOCK_TEXTS = {
 
 /** Whole minutes from 1 to seven days, or nothing: the leading whole number of the value's text. */
 export function parseCompetitionDurationMinutes(value: unknown): number | undefined {
+  // Whole numbers, the usual case, read the same as their text.
+  if (Number.isSafeInteger(value)) return (value as number) > 0 ? Math.min(value as number, MAX_ROUND_MINUTES) : undefined;
   const match = /^\s*[+-]?\d+/.exec(idText(value));
   if (!match) return undefined;
   const minutes = Number.parseInt(match[0], 10);
@@ -70,35 +73,120 @@ export function formatCompetitionLeftTime(ms: number): string {
 const part = (value: unknown) => idText(value);
 const present = (value: unknown) => value !== undefined && value !== null;
 
+function leftLabel(left: number): RoundClockLabel {
+  if (left <= 0) return { text: CLOCK_TEXTS.ended, expired: true, urgent: false };
+  return { text: CLOCK_TEXTS.endsIn + formatCompetitionLeftTime(left), expired: false, urgent: left <= URGENT_LEFT_MS };
+}
+
+/** Writes only what changed: the badge is a live region, and most pills read the same each second. */
+function showLabel(element: HTMLElement, label: RoundClockLabel): void {
+  if (element.textContent !== label.text) element.textContent = label.text;
+  if (element.classList.contains('is-urgent') !== label.urgent) element.classList.toggle('is-urgent', label.urgent);
+  if (element.classList.contains('is-expired') !== label.expired) element.classList.toggle('is-expired', label.expired);
+}
+
+/** What the clock reads of the page, taken once per use: a tick labels every pill with one. */
+interface ClockSources {
+  session: CompetitionSession | null | undefined;
+  listed: Map<string, Competition> | undefined;
+  storage: Storage | undefined;
+  userId: string;
+  /** The limits this page wrote to storage, by key. */
+  written: Map<string, number>;
+}
+
+function sourcesOf(app: CodeEditorApp): ClockSources {
+  return {
+    session: app.competitionSession,
+    listed: app._competitionsById,
+    storage: app._storage(),
+    userId: part(app.user?.id),
+    written: (app._competitionRoundDurationsWritten ??= new Map<string, number>()),
+  };
+}
+
+const startKeyOf = (src: ClockSources, ctx: RoundClockContext) => `${ROUND_START_KEY}${part(ctx.competitionId)}:${part(ctx.roundKey)}:${part(ctx.registrationId)}:${src.userId}`;
+const durationKeyOf = (ctx: RoundClockContext) => `${ROUND_DURATION_KEY}${part(ctx.competitionId)}:${part(ctx.roundKey)}`;
+
+function rememberDuration(src: ClockSources, ctx: RoundClockContext, minutes: unknown): number | undefined {
+  const parsed = parseCompetitionDurationMinutes(minutes);
+  const competitionId = part(ctx.competitionId);
+  const roundKey = part(ctx.roundKey);
+  if (parsed === undefined || !competitionId || !roundKey) return parsed;
+  const key = durationKeyOf(ctx);
+  // Every label reads the limit and so remembers it: storage is written only when it changes.
+  if (src.written.get(key) !== parsed) {
+    try {
+      src.storage?.setItem(key, String(parsed));
+      src.written.set(key, parsed);
+    } catch {
+      /* the limit is still known from the records */
+    }
+  }
+  const own = src.session?.competitionId === competitionId ? src.session.competition?.rounds?.[roundKey] : undefined;
+  if (own) own.durationMinutes = parsed;
+  const listed = src.listed?.get(competitionId)?.rounds?.[roundKey];
+  if (listed) listed.durationMinutes = parsed;
+  return parsed;
+}
+
+function durationMinutesOf(src: ClockSources, round: CompetitionRound | null | undefined, ctx: RoundClockContext): number | undefined {
+  const r = round ?? {};
+  const roundKey = part(ctx.roundKey) || part(r.key);
+  const competitionId = part(ctx.competitionId);
+  const keyed = { competitionId, roundKey };
+  // The first field that is there decides: a 0 there is no limit, not a cue to read an older name.
+  const first = present(r.durationMinutes) ? r.durationMinutes : present(r.duration_minutes) ? r.duration_minutes : r.timeLimitMinutes;
+  const own = parseCompetitionDurationMinutes(first);
+  if (own !== undefined) return rememberDuration(src, keyed, own) ?? own;
+  const session = src.session;
+  if (session && session.competitionId === competitionId) {
+    const minutes = parseCompetitionDurationMinutes(session.competition?.rounds?.[roundKey]?.durationMinutes);
+    if (minutes !== undefined) return minutes;
+  }
+  const listed = parseCompetitionDurationMinutes(src.listed?.get(competitionId)?.rounds?.[roundKey]?.durationMinutes);
+  if (listed !== undefined) return listed;
+  try {
+    const stored = Number(src.storage?.getItem(durationKeyOf(keyed)));
+    if (stored > 0) return stored;
+  } catch {
+    /* no stored limit */
+  }
+  return undefined;
+}
+
+function peekStartOf(src: ClockSources, ctx: RoundClockContext): number | undefined {
+  try {
+    const value = Number(src.storage?.getItem(startKeyOf(src, ctx)) ?? '');
+    return value > 0 ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function clockLabelOf(src: ClockSources, round: CompetitionRound | null | undefined, ctx: RoundClockContext, now: number): RoundClockLabel {
+  const minutes = durationMinutesOf(src, round, ctx);
+  if (!minutes) return { text: CLOCK_TEXTS.notSet, expired: false, urgent: false };
+  const start = peekStartOf(src, { ...ctx, roundKey: part(ctx.roundKey) || part(round?.key) });
+  if (start === undefined) return { text: `Time limit: ${Math.trunc(minutes)} min`, expired: false, urgent: false };
+  return leftLabel(start + minutes * 60_000 - now);
+}
+
 export const competitionRoundClockOperations = operations({
   _parseCompetitionDurationMinutes(value: unknown): number | undefined {
     return parseCompetitionDurationMinutes(value);
   },
 
   _competitionRoundTimerStorageKey(ctx: RoundClockContext = {}): string {
-    return ROUND_START_KEY + [ctx.competitionId, ctx.roundKey, ctx.registrationId, this.user?.id].map(part).join(':');
+    return startKeyOf(sourcesOf(this), ctx);
   },
 
   _competitionRoundDurationStorageKey(ctx: RoundClockContext = {}): string {
-    return ROUND_DURATION_KEY + [ctx.competitionId, ctx.roundKey].map(part).join(':');
+    return durationKeyOf(ctx);
   },
 
   _rememberCompetitionRoundDuration(ctx: RoundClockContext = {}, minutes: unknown): number | undefined {
-    const parsed = parseCompetitionDurationMinutes(minutes);
-    const competitionId = part(ctx.competitionId);
-    const roundKey = part(ctx.roundKey);
-    if (parsed === undefined || !competitionId || !roundKey) return parsed;
-    try {
-      this._storage()?.setItem(this._competitionRoundDurationStorageKey(ctx), String(parsed));
-    } catch {
-      /* the limit is still known from the records */
-    }
-    const session = this.competitionSession;
-    const own = session?.competitionId === competitionId ? session.competition?.rounds?.[roundKey] : undefined;
-    if (own) own.durationMinutes = parsed;
-    const listed = this._competitionsById?.get(competitionId)?.rounds?.[roundKey];
-    if (listed) listed.durationMinutes = parsed;
-    return parsed;
+    return rememberDuration(sourcesOf(this), ctx, minutes);
   },
 
   _cacheCompetitionRoundDurations(competition?: Competition | null): void {
@@ -111,37 +199,11 @@ export const competitionRoundClockOperations = operations({
   },
 
   _competitionRoundDurationMinutes(round: CompetitionRound | null = {}, ctx: RoundClockContext = {}): number | undefined {
-    const r = round ?? {};
-    const roundKey = part(ctx.roundKey) || part(r.key);
-    const competitionId = part(ctx.competitionId);
-    const keyed = { ...ctx, roundKey };
-    // The first field that is there decides: a 0 there is no limit, not a cue to read an older name.
-    const first = [r.durationMinutes, r.duration_minutes, r.timeLimitMinutes].find(present);
-    const own = parseCompetitionDurationMinutes(first);
-    if (own !== undefined) return this._rememberCompetitionRoundDuration(keyed, own) ?? own;
-    const session = this.competitionSession;
-    if (session && session.competitionId === competitionId) {
-      const minutes = parseCompetitionDurationMinutes(session.competition?.rounds?.[roundKey]?.durationMinutes);
-      if (minutes !== undefined) return minutes;
-    }
-    const listed = parseCompetitionDurationMinutes(this._competitionsById?.get(competitionId)?.rounds?.[roundKey]?.durationMinutes);
-    if (listed !== undefined) return listed;
-    try {
-      const stored = Number(this._storage()?.getItem(this._competitionRoundDurationStorageKey(keyed)));
-      if (stored > 0) return stored;
-    } catch {
-      /* no stored limit */
-    }
-    return undefined;
+    return durationMinutesOf(sourcesOf(this), round, ctx);
   },
 
   _peekCompetitionRoundStartedAt(ctx: RoundClockContext = {}): number | undefined {
-    try {
-      const value = Number(this._storage()?.getItem(this._competitionRoundTimerStorageKey(ctx)) ?? '');
-      return value > 0 ? value : undefined;
-    } catch {
-      return undefined;
-    }
+    return peekStartOf(sourcesOf(this), ctx);
   },
 
   _ensureCompetitionRoundStartedAt(ctx: RoundClockContext = {}): number {
@@ -176,13 +238,7 @@ export const competitionRoundClockOperations = operations({
   },
 
   _competitionRoundClockLabel(round: CompetitionRound | null = {}, ctx: RoundClockContext = {}): RoundClockLabel {
-    const minutes = this._competitionRoundDurationMinutes(round, ctx);
-    if (!minutes) return { text: CLOCK_TEXTS.notSet, expired: false, urgent: false };
-    const start = this._peekCompetitionRoundStartedAt({ ...ctx, roundKey: part(ctx.roundKey) || part(round?.key) });
-    if (start === undefined) return { text: `Time limit: ${Math.trunc(minutes)} min`, expired: false, urgent: false };
-    const left = start + minutes * 60_000 - this.clock.now();
-    if (left <= 0) return { text: CLOCK_TEXTS.ended, expired: true, urgent: false };
-    return { text: CLOCK_TEXTS.endsIn + formatCompetitionLeftTime(left), expired: false, urgent: left <= URGENT_LEFT_MS };
+    return clockLabelOf(sourcesOf(this), round, ctx, this.clock.now());
   },
 
   /** The badge, moved to where the student is looking: the quiz player, the top bar, else floating. */
@@ -212,7 +268,8 @@ export const competitionRoundClockOperations = operations({
       }
       return badge;
     }
-    if (badge.parentElement !== doc.body || badge !== doc.body.lastElementChild) doc.body.appendChild(badge);
+    // At the end of the body when it comes there; it floats above everything, so later siblings need not move it.
+    if (badge.parentElement !== doc.body) doc.body.appendChild(badge);
     return badge;
   },
 
@@ -237,15 +294,11 @@ export const competitionRoundClockOperations = operations({
   _tickCompetitionRoundClock(): void {
     const timer = this._competitionRoundTimer;
     if (timer?.deadline && timer.ctx) {
-      const left = timer.deadline - this.clock.now();
-      const expired = left <= 0;
-      const urgent = !expired && left <= URGENT_LEFT_MS;
+      const label = leftLabel(timer.deadline - this.clock.now());
       const badge = this._ensureCompetitionRoundClockHud();
-      badge.textContent = expired ? CLOCK_TEXTS.ended : CLOCK_TEXTS.endsIn + formatCompetitionLeftTime(left);
-      badge.classList.remove('hidden');
-      badge.classList.toggle('is-urgent', urgent);
-      badge.classList.toggle('is-expired', expired);
-      if (expired) void this._onCompetitionRoundTimeUp();
+      showLabel(badge, label);
+      if (badge.classList.contains('hidden')) badge.classList.remove('hidden');
+      if (label.expired) void this._onCompetitionRoundTimeUp();
     }
     this._syncCompetitionRoundClockPills();
   },
@@ -259,13 +312,15 @@ export const competitionRoundClockOperations = operations({
       session?.competition && (!competitionId || competitionId === part(session.competition.id))
         ? session.competition
         : (this._competitionsById?.get(competitionId) ?? hint ?? null);
+    // The running round's pill counts from the running deadline, which is its stored start plus its limit.
+    const runningKey = timer && part(timer.ctx.competitionId) === competitionId && part(timer.ctx.registrationId) === registrationId ? part(timer.ctx.roundKey) : '';
+    const src = sourcesOf(this);
+    const now = this.clock.now();
     for (const pill of this.document.querySelectorAll<HTMLElement>(`[${PILL_ATTRIBUTE}]`)) {
       const roundKey = pill.getAttribute(PILL_ATTRIBUTE) ?? '';
       if (!roundKey) continue;
-      const label = this._competitionRoundClockLabel(competition?.rounds?.[roundKey] ?? {}, { competitionId, roundKey, registrationId });
-      pill.textContent = label.text;
-      pill.classList.toggle('is-urgent', label.urgent);
-      pill.classList.toggle('is-expired', label.expired);
+      const label = roundKey === runningKey ? leftLabel(timer!.deadline - now) : clockLabelOf(src, competition?.rounds?.[roundKey], { competitionId, roundKey, registrationId }, now);
+      showLabel(pill, label);
     }
   },
 
@@ -388,6 +443,8 @@ declare module '../app/CodeEditorApp.js' {
     _competitionRoundTimer?: CompetitionRoundTimer | null;
     _competitionRoundClockInterval?: TimerHandle | null;
     _competitionRoundTimeUpBusy?: boolean;
+    /** The limits this page wrote to storage, by key. */
+    _competitionRoundDurationsWritten?: Map<string, number>;
     competitionSession?: CompetitionSession | null;
   }
 }

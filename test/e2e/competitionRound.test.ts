@@ -19,7 +19,7 @@ import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const ROUND_MS = 30 * 60_000;
-const ACCOUNTS = [...FAKE_ACCOUNTS, { institute: 'QX1', role: 'student', id: 'r-18', password: 'student-pw', name: 'Bo Kim' }];
+const ACCOUNTS = [...FAKE_ACCOUNTS, { institute: 'QX1', role: 'student' as const, id: 'r-18', password: 'student-pw', name: 'Bo Kim' }];
 const COMPETITION = {
   id: 'c-9',
   name: 'Code Sprint',
