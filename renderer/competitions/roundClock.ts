@@ -445,6 +445,5 @@ declare module '../app/CodeEditorApp.js' {
     _competitionRoundTimeUpBusy?: boolean;
     /** The limits this page wrote to storage, by key. */
     _competitionRoundDurationsWritten?: Map<string, number>;
-    competitionSession?: CompetitionSession | null;
   }
 }

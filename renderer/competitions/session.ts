@@ -235,5 +235,8 @@ export const competitionSessionOperations = operations({
 
 type CompetitionSessionOperations = typeof competitionSessionOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends CompetitionSessionOperations {}
+  interface CodeEditorApp extends CompetitionSessionOperations {
+    /** The student's open competition, from verification until the page ends or another replaces it. */
+    competitionSession?: CompetitionSession | null;
+  }
 }
