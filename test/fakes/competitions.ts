@@ -83,6 +83,7 @@ export function scriptCompetitionRoutes(
       const registrationId = desk.registrations[id]?.[q.get('student_id') ?? ''];
       return ok(registrationId ? { success: true, registered: true, registrationId } : { success: true, registered: false });
     }
+    if (tail === 'rounds' && rest.length === 2 && tokenRefused(q.get('registrationId'), q.get('entryToken'))) return forbidden;
     if (tail === 'my-results' && rest.length === 0) {
       const registrationId = q.get('registrationId') ?? '';
       if (tokenRefused(registrationId, q.get('entryToken'))) return forbidden;
