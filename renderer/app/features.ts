@@ -116,6 +116,9 @@ import { auditFrameworkOperations } from '../projects/frameworkChoice.js';
 import { auditLabOperations } from '../projects/labFiles.js';
 import { projectSetupOperations } from '../projects/setupWizard.js';
 import { auditJsonOperations } from '../assistant/auditJson.js';
+import { regularAuditContextOperations } from '../audit/regularContext.js';
+import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
+import { projectAuditOperations } from '../audit/projectAudit.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -236,6 +239,9 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['API-lab files and generated code', auditLabOperations],
   ['project set-up wizard and opening a project', projectSetupOperations],
   ['audit-question reader', auditJsonOperations],
+  ['regular audit context and generate quota', regularAuditContextOperations],
+  ['audit questions panel', auditQuestionsPanelOperations],
+  ['project audit', projectAuditOperations],
   ['not built yet', pendingOperations],
 ];
 
