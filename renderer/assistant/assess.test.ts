@@ -7,6 +7,7 @@ import {
   _assessOptionEntries,
   _assessQuestionsTooSimilar,
   _assessVisibleKey,
+  _extractAssessQuestionList,
   _forceUniqueAssessOptions,
   _normalizeAssessQuestions,
   _resolveAssessAnswerKey,
@@ -17,6 +18,29 @@ import {
 
 const one = (record: Record<string, unknown>) => _normalizeAssessQuestions([{ q: 'Which one?', answer: 'A', ...record }]);
 const options = (record: Record<string, unknown>) => one(record)[0]?.options ?? null;
+
+describe('the question list of a reply', () => {
+  const list = [{ q: 'One?' }, { q: 'Two?' }];
+  const json = JSON.stringify(list);
+  it.each<[string, unknown, unknown[]]>([
+    ['`questions` as a list', { questions: list }, list],
+    ['`questions` as JSON text', { questions: json }, list],
+    ['`questions` as fenced text', { questions: `Here you go:\n\`\`\`json\n${json}\n\`\`\`\nGood luck!` }, list],
+    ['`questions` as a record holding them', { questions: { questions: list } }, list],
+    ['`quiz`', { quiz: list }, list],
+    ['`mcqs`', { mcqs: json }, list],
+    ['`questions` before `quiz`', { questions: list, quiz: [{ q: 'Other?' }] }, list],
+    ['`{questions}` inside `response`', { response: `Sure!\n${JSON.stringify({ questions: list })}` }, list],
+    ['a bare list inside `response`', { response: json }, list],
+    ['a field that holds none does not fall back to `response`', { questions: 'no json here', response: json }, []],
+    ['`response` of prose only', { response: 'I cannot make a quiz of this.' }, []],
+    ['`response` that is no text', { response: { questions: list } }, []],
+    ['a list for a reply', list, []],
+    ['nothing', null, []],
+  ])('%s', (_name, reply, expected) => {
+    expect(_extractAssessQuestionList(reply)).toEqual(expected);
+  });
+});
 
 describe('text forms', () => {
   it.each([

@@ -4,6 +4,8 @@
 // punctuation is gone. Every question is brought to four options A to D with a right letter the
 // panel can name, or dropped; then the quiz is graded here as well, so the page only draws it.
 
+import { parseAuditQuestionsJson } from './auditJson.js';
+
 export const ASSESS_LETTERS = ['A', 'B', 'C', 'D'] as const;
 export type AssessLetter = (typeof ASSESS_LETTERS)[number];
 
@@ -56,6 +58,22 @@ type Raw = Record<string, unknown>;
 const isRecord = (value: unknown): value is Raw => !!value && typeof value === 'object' && !Array.isArray(value);
 const present = (value: unknown) => value !== undefined && value !== null;
 const textOf = (value: unknown) => (present(value) ? String(value) : '');
+
+// ── The reply ──────────────────────────────────────────────────────────────────────────────────
+
+/** The raw question list of a reply, whichever field and shape it came in; empty when none. */
+export function _extractAssessQuestionList(reply: unknown): unknown[] {
+  if (!isRecord(reply)) return [];
+  const field = [reply.questions, reply.quiz, reply.mcqs].find(present);
+  if (field !== undefined) {
+    if (typeof field === 'string') return parseAuditQuestionsJson(field) ?? [];
+    if (Array.isArray(field)) return field;
+    if (isRecord(field) && Array.isArray(field.questions)) return field.questions;
+    return [];
+  }
+  if (typeof reply.response === 'string') return parseAuditQuestionsJson(reply.response) ?? [];
+  return [];
+}
 
 // ── Text forms ─────────────────────────────────────────────────────────────────────────────────
 
