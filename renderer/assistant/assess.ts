@@ -48,6 +48,7 @@ export const ASSESS_REPLACEMENTS = [
 ] as const;
 /** The first four: for gaps and for repeated contents. */
 const FILLERS = ASSESS_REPLACEMENTS.slice(0, 4);
+const FILLER_KEYS = FILLERS.map((text) => text.toLowerCase());
 
 const SEPARATE_MARK = '[separate lines / newline]';
 const SAME_LINE_MARK = '[same line]';
@@ -92,15 +93,30 @@ export function _assessLooksLikeCode(text: unknown): boolean {
  */
 export function _assessUnescape(text: unknown): string {
   const value = textOf(text).replace(/\r\n?/g, '\n');
-  if (_assessLooksLikeCode(value)) return value;
+  // Only backslash pairs change, so most texts are done here.
+  if (!value.includes('\\') || _assessLooksLikeCode(value)) return value;
   const lines = value.includes('\\n') && !value.includes('\n') ? value.replace(/\\n/g, '\n') : value;
   return lines.replace(/\\t/g, '\t');
 }
 
 export const _assessDisplayText = _assessUnescape;
 
+const OPTION_LABEL = /^\s*[([]?\s*[A-Da-d]\s*[)\].:]\s+/;
+
+// The keys of a text that is shown already (the options once read): showing it again changes nothing.
+const shownContentKey = (shown: string) => shown.replace(/\s+/g, ' ').trim().toLowerCase();
+
+function shownVisibleKey(shown: string): string {
+  return shown
+    .replace(OPTION_LABEL, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9_\s]+/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 export function _assessContentKey(text: unknown): string {
-  return _assessDisplayText(text).replace(/\s+/g, ' ').trim().toLowerCase();
+  return shownContentKey(_assessDisplayText(text));
 }
 
 export function _assessSameContent(a: unknown, b: unknown): boolean {
@@ -108,15 +124,9 @@ export function _assessSameContent(a: unknown, b: unknown): boolean {
   return key !== '' && key === _assessContentKey(b);
 }
 
-const OPTION_LABEL = /^\s*[([]?\s*[A-Da-d]\s*[)\].:]\s+/;
-
 /** What a reader tells apart: no label, no punctuation, no case. */
 export function _assessVisibleKey(text: unknown): string {
-  const plain = _assessDisplayText(text).replace(OPTION_LABEL, '').replace(/\s+/g, ' ').trim().toLowerCase();
-  return plain
-    .replace(/[^a-z0-9_\s]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return shownVisibleKey(_assessDisplayText(text));
 }
 
 // ── Letters and answers ────────────────────────────────────────────────────────────────────────
@@ -137,12 +147,17 @@ const rawAnswer = (record: Raw) => [record.answer, record.correct, record.correc
 
 /** The right option of a raw record against its options; null when none can be named. */
 export function _resolveAssessAnswerKey(record: unknown, options: Partial<Record<string, string>>): AssessLetter | null {
+  return resolveAnswer(record, (letter) => (present(options[letter]) ? _assessContentKey(options[letter]) : null));
+}
+
+/** The answer against the options' content keys (null for a letter without an option). */
+function resolveAnswer(record: unknown, contentKeyOf: (letter: AssessLetter) => string | null): AssessLetter | null {
   if (!isRecord(record)) return null;
   const answer = textOf(rawAnswer(record));
-  const has = (letter: AssessLetter) => present(options[letter]);
+  const has = (letter: AssessLetter) => contentKeyOf(letter) !== null;
   const key = _assessContentKey(answer);
   if (key !== '') {
-    const same = ASSESS_LETTERS.filter((letter) => has(letter) && _assessContentKey(options[letter]) === key);
+    const same = ASSESS_LETTERS.filter((letter) => contentKeyOf(letter) === key);
     if (same.length === 1) return same[0]!;
   }
   const letter = _assessLetterFromText(answer);
@@ -170,23 +185,101 @@ function tokens(text: string): string[] {
   return (text.toLowerCase().match(/[a-z0-9_]+/g) ?? []).filter((token) => token.length > 1 && !STOP_WORDS.has(token));
 }
 
+/**
+ * A question's words as the near-duplicate rule compares them, read once per question: every kept
+ * question is compared with every later one, so the words are numbered and kept sorted, and two
+ * questions share words by a merge of two short lists of numbers.
+ */
+interface Wording {
+  /** The first 24 characters of the joined tokens. */
+  head: string;
+  /** Whether the joined tokens reach 24 characters. */
+  long: boolean;
+  words: Int32Array;
+}
+
+type WordNumbers = Map<string, number>;
+
+function wording(text: unknown, numbers: WordNumbers): Wording | null {
+  const list = tokens(textOf(text));
+  if (list.length === 0) return null;
+  const joined = list.join(' ');
+  const ids = new Set<number>();
+  for (const word of list) {
+    let id = numbers.get(word);
+    if (id === undefined) numbers.set(word, (id = numbers.size));
+    ids.add(id);
+  }
+  return { head: joined.slice(0, PREFIX), long: joined.length >= PREFIX, words: Int32Array.from(ids).sort() };
+}
+
+function tooSimilar(first: Wording | null, second: Wording | null): boolean {
+  if (!first || !second) return false;
+  if (first.long && first.head === second.head) return true;
+  const [a, b] = [first.words, second.words];
+  // The index cannot reach the bar when one set is much larger than the other.
+  if (Math.min(a.length, b.length) < JACCARD * Math.max(a.length, b.length)) return false;
+  let shared = 0;
+  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+    if (a[i] === b[j]) {
+      shared++;
+      i++;
+      j++;
+    } else if (a[i]! < b[j]!) i++;
+    else j++;
+  }
+  return shared / (a.length + b.length - shared) >= JACCARD;
+}
+
+/**
+ * The wordings of the questions kept so far, indexed by their heads and by word, so that a new
+ * question is compared only with those that share a word with it: the same answers as comparing
+ * it with each in turn.
+ */
+class KeptWordings {
+  private readonly heads = new Set<string>();
+  private readonly sizes: number[] = [];
+  private readonly byWord = new Map<number, number[]>();
+  private shared = new Int32Array(16);
+
+  add(wording: Wording | null): void {
+    if (!wording) return;
+    const index = this.sizes.length;
+    this.sizes.push(wording.words.length);
+    if (wording.long) this.heads.add(wording.head);
+    for (const word of wording.words) {
+      const list = this.byWord.get(word);
+      if (list) list.push(index);
+      else this.byWord.set(word, [index]);
+    }
+  }
+
+  resembles(wording: Wording | null): boolean {
+    if (!wording) return false;
+    if (this.heads.has(wording.head)) return true;
+    if (this.shared.length < this.sizes.length) this.shared = new Int32Array(this.sizes.length * 2);
+    const shared = this.shared;
+    shared.fill(0, 0, this.sizes.length);
+    for (const word of wording.words) for (const index of this.byWord.get(word) ?? []) shared[index]!++;
+    const size = wording.words.length;
+    for (let index = 0; index < this.sizes.length; index++) {
+      const common = shared[index]!;
+      if (common > 0 && common / (this.sizes[index]! + size - common) >= JACCARD) return true;
+    }
+    return false;
+  }
+}
+
 /** Two questions that ask the same thing in other words. */
 export function _assessQuestionsTooSimilar(a: unknown, b: unknown): boolean {
-  const first = tokens(textOf(a));
-  const second = tokens(textOf(b));
-  if (first.length === 0 || second.length === 0) return false;
-  const joinedFirst = first.join(' ');
-  if (joinedFirst.length >= PREFIX && joinedFirst.slice(0, PREFIX) === second.join(' ').slice(0, PREFIX)) return true;
-  const one = new Set(first);
-  const other = new Set(second);
-  const shared = [...one].filter((token) => other.has(token)).length;
-  return shared / new Set([...one, ...other]).size >= JACCARD;
+  const numbers: WordNumbers = new Map();
+  return tooSimilar(wording(a, numbers), wording(b, numbers));
 }
 
 // ── Options ────────────────────────────────────────────────────────────────────────────────────
 
 /** The options in the order they were read: the order in which repeats keep their first. */
-type OptionList = Array<{ letter: AssessLetter; text: string }>;
+type OptionList = Array<{ letter: AssessLetter; text: string; key: string }>;
 
 function entryText(entry: unknown): string {
   if (isRecord(entry)) return textOf([entry.text, entry.option, entry.value].find(present));
@@ -198,9 +291,10 @@ function readOptions(record: Raw): OptionList {
   const list: OptionList = [];
   const put = (letter: AssessLetter, entry: unknown) => {
     const text = _assessDisplayText(entryText(entry));
+    const key = shownContentKey(text);
     const earlier = list.find((option) => option.letter === letter);
-    if (earlier) earlier.text = text;
-    else list.push({ letter, text });
+    if (earlier) Object.assign(earlier, { text, key });
+    else list.push({ letter, text, key });
   };
   if (Array.isArray(source)) {
     source.slice(0, 4).forEach((entry, index) => put(ASSESS_LETTERS[index]!, entry));
@@ -228,17 +322,24 @@ export function _assessOptionEntries(options: unknown): Array<[string, string]> 
 }
 
 export function _assessOptionsVisiblyUnique(options: Partial<Record<string, string>>): boolean {
-  const keys = ASSESS_LETTERS.map((letter) => (present(options[letter]) ? _assessVisibleKey(options[letter]) : ''));
+  return visiblyUnique(options, _assessVisibleKey);
+}
+
+function visiblyUnique(options: Partial<Record<string, string>>, visibleKey: (text: string) => string): boolean {
+  const keys = ASSESS_LETTERS.map((letter) => (present(options[letter]) ? visibleKey(options[letter]!) : ''));
   return keys.every((key) => key !== '') && new Set(keys).size === keys.length;
 }
 
+let replacementKeys: string[] | null = null;
+
 /** The first stand-in whose visible key is free; past the sixteen, "A different outcome (n)". */
 export function assessReplacementText(taken: ReadonlySet<string>): string {
-  const listed = ASSESS_REPLACEMENTS.find((candidate) => !taken.has(_assessVisibleKey(candidate)));
-  if (listed) return listed;
+  replacementKeys ??= ASSESS_REPLACEMENTS.map(shownVisibleKey);
+  const free = replacementKeys.findIndex((key) => !taken.has(key));
+  if (free >= 0) return ASSESS_REPLACEMENTS[free]!;
   for (let n = 1; ; n++) {
     const candidate = `A different outcome (${n})`;
-    if (!taken.has(_assessVisibleKey(candidate))) return candidate;
+    if (!taken.has(shownVisibleKey(candidate))) return candidate;
   }
 }
 
@@ -247,28 +348,35 @@ export function assessReplacementText(taken: ReadonlySet<string>): string {
  * and the others get stand-in texts whose visible keys are free.
  */
 export function _forceUniqueAssessOptions(options: Record<AssessLetter, string>, right: string | null): Record<AssessLetter, string> {
+  const shown = {} as Record<AssessLetter, string>;
+  for (const letter of ASSESS_LETTERS) shown[letter] = _assessDisplayText(options[letter]);
+  return uniqueOptions(shown, right).options;
+}
+
+/** The options made visibly unique, with the visible keys they end with. */
+function uniqueOptions(options: Record<AssessLetter, string>, right: string | null): { options: Record<AssessLetter, string>; keys: string[] } {
   const result = { ...options };
-  for (let pass = 0; pass < UNIQUE_PASSES; pass++) {
+  const keysNow = () => ASSESS_LETTERS.map((letter) => shownVisibleKey(result[letter]));
+  let keys = keysNow();
+  for (let pass = 0; pass < UNIQUE_PASSES && new Set(keys).size < keys.length; pass++) {
     const groups = new Map<string, AssessLetter[]>();
-    for (const letter of ASSESS_LETTERS) {
-      const key = _assessVisibleKey(result[letter]);
-      groups.set(key, [...(groups.get(key) ?? []), letter]);
-    }
-    const repeated = [...groups.values()].filter((letters) => letters.length > 1);
-    if (repeated.length === 0) break;
-    const marked = repeated.flatMap((letters) => {
-      const kept = letters.includes(right as AssessLetter) ? (right as AssessLetter) : letters[0];
-      return letters.filter((letter) => letter !== kept);
-    });
-    const taken = new Set(ASSESS_LETTERS.filter((letter) => !marked.includes(letter)).map((letter) => _assessVisibleKey(result[letter])));
+    ASSESS_LETTERS.forEach((letter, index) => groups.set(keys[index]!, [...(groups.get(keys[index]!) ?? []), letter]));
+    const marked = [...groups.values()]
+      .filter((letters) => letters.length > 1)
+      .flatMap((letters) => {
+        const kept = letters.includes(right as AssessLetter) ? (right as AssessLetter) : letters[0];
+        return letters.filter((letter) => letter !== kept);
+      });
+    const taken = new Set(keys.filter((_, index) => !marked.includes(ASSESS_LETTERS[index]!)));
     taken.delete('');
     for (const letter of marked) {
       const text = assessReplacementText(taken);
       result[letter] = text;
-      taken.add(_assessVisibleKey(text));
+      taken.add(shownVisibleKey(text));
     }
+    keys = keysNow();
   }
-  return result;
+  return { options: result, keys };
 }
 
 const hasLineBreak = (text: string) => text.includes('\n') || text.includes('\\n');
@@ -284,24 +392,29 @@ function withMark(text: string, mark: string): string {
 function separateRepeats(list: OptionList, right: AssessLetter): void {
   const groups = new Map<string, OptionList>();
   for (const option of list) {
-    const key = _assessContentKey(option.text);
-    groups.set(key, [...(groups.get(key) ?? []), option]);
+    const group = groups.get(option.key);
+    if (group) group.push(option);
+    else groups.set(option.key, [option]);
   }
-  const used = new Set(list.map((option) => _assessContentKey(option.text)));
+  const used = new Set(groups.keys());
   let next = 0;
   for (const group of groups.values()) {
     if (group.length < 2) continue;
     const broken = group.filter((option) => hasLineBreak(option.text));
     if (broken.length > 0 && broken.length < group.length) {
-      for (const option of group) option.text = withMark(option.text, broken.includes(option) ? SEPARATE_MARK : SAME_LINE_MARK);
+      for (const option of group) {
+        option.text = withMark(option.text, broken.includes(option) ? SEPARATE_MARK : SAME_LINE_MARK);
+        option.key = shownContentKey(option.text);
+      }
       continue;
     }
     const kept = group.find((option) => option.letter === right) ?? group[0]!;
     for (const option of group) {
       if (option === kept) continue;
-      while (next < FILLERS.length && used.has(_assessContentKey(FILLERS[next]))) next++;
+      while (next < FILLERS.length && used.has(FILLER_KEYS[next]!)) next++;
       option.text = next < FILLERS.length ? FILLERS[next++]! : `Not ${kept.text}`.slice(0, NOT_LIMIT);
-      used.add(_assessContentKey(option.text));
+      option.key = shownContentKey(option.text);
+      used.add(option.key);
     }
   }
 }
@@ -310,28 +423,32 @@ function fillGaps(list: OptionList): void {
   let next = 0;
   for (const letter of ASSESS_LETTERS) {
     if (list.some((option) => option.letter === letter)) continue;
-    while (next < FILLERS.length && list.some((option) => _assessContentKey(option.text) === _assessContentKey(FILLERS[next]))) next++;
+    while (next < FILLERS.length && list.some((option) => option.key === FILLER_KEYS[next])) next++;
     if (next >= FILLERS.length) return;
-    list.push({ letter, text: FILLERS[next++]! });
+    list.push({ letter, text: FILLERS[next]!, key: FILLER_KEYS[next++]! });
   }
 }
 
 /** The raw records as questions with four distinct options and a named right one, in their order. */
 export function _normalizeAssessQuestions(raw: unknown): AssessQuestion[] {
   const kept: AssessQuestion[] = [];
+  const numbers: WordNumbers = new Map();
+  const earlier = new KeptWordings();
   for (const record of Array.isArray(raw) ? raw : []) {
     if (!isRecord(record)) continue;
     const q = textOf([record.q, record.question].find(present)).trim();
     const list = readOptions(record);
     fillGaps(list);
     if (!q || !ASSESS_LETTERS.every((letter) => list.some((option) => option.letter === letter))) continue;
-    const answer = _resolveAssessAnswerKey(record, optionRecord(list));
+    const answer = resolveAnswer(record, (letter) => list.find((option) => option.letter === letter)?.key ?? null);
     if (!answer) continue;
-    if (kept.some((earlier) => _assessQuestionsTooSimilar(earlier.q, q))) continue;
+    const words = wording(q, numbers);
+    if (earlier.resembles(words)) continue;
     separateRepeats(list, answer);
-    const options = _forceUniqueAssessOptions(optionRecord(list), answer);
-    if (!_assessOptionsVisiblyUnique(options)) continue;
+    const { options, keys } = uniqueOptions(optionRecord(list), answer);
+    if (keys.includes('') || new Set(keys).size < keys.length) continue;
     kept.push({ q, options, answer });
+    earlier.add(words);
   }
   return kept;
 }

@@ -276,4 +276,11 @@ describe('rich text of questions and options', () => {
   ])('%s', (_name, text, read, expected) => {
     expect(read(html(text))).toEqual(expected);
   });
+
+  it.each([
+    ['a quiz of Markdown, code and prose', ['What prints?\n```python\nprint(1)\n```', '`a` then `b`', 'print(2)', 'Plain words', '', '- one\n- two', '`c`']],
+    ['a quiz with an unclosed fence', ['```python\nprint(1)', '`a` then `b`', 'Plain', '```\nx = 1\n```']],
+  ])('drawn together, %s reads as each text drawn alone', (_name, texts) => {
+    expect(tutor._renderAssessRichTexts(texts)).toEqual(texts.map((text) => tutor._renderAssessRichText(text)));
+  });
 });

@@ -171,18 +171,22 @@ export const quizMethods = {
     const body = this._el('quiz-body');
     if (!body) return;
     const total = this._quizQuestions.length;
-    body.innerHTML = this._quizQuestions
-      .map((question, index) => {
-        const options = this._assessOptionEntries(question.options)
+    const entries = this._quizQuestions.map((question) => this._assessOptionEntries(question.options));
+    const html = this._renderAssessRichTexts(this._quizQuestions.flatMap((question, index) => [question.q, ...entries[index]!.map(([, text]) => text)]));
+    let next = 0;
+    body.innerHTML = entries
+      .map((options, index) => {
+        const questionHtml = html[next++];
+        const buttons = options
           .map(
-            ([key, text]) =>
+            ([key]) =>
               `<button type="button" class="tai-quiz-option" data-q="${index}" data-key="${_taiEscHtml(key)}">` +
-              `<span class="tai-quiz-letter">${_taiEscHtml(key)}</span><span class="tai-quiz-option-text">${this._renderAssessRichText(text)}</span></button>`,
+              `<span class="tai-quiz-letter">${_taiEscHtml(key)}</span><span class="tai-quiz-option-text">${html[next++]}</span></button>`,
           )
           .join('');
         return (
           `<div class="tai-quiz-card" data-q="${index}"><div class="tai-quiz-number">Question ${index + 1} of ${total}</div>` +
-          `<div class="tai-quiz-question">${this._renderAssessRichText(question.q)}</div><div class="tai-quiz-options">${options}</div></div>`
+          `<div class="tai-quiz-question">${questionHtml}</div><div class="tai-quiz-options">${buttons}</div></div>`
         );
       })
       .join('');
@@ -195,19 +199,32 @@ export const quizMethods = {
   _renderAssessRichText(this: TarvoAssistant, text: unknown): string {
     const display = _assessDisplayText(text);
     if (!display.trim()) return '';
-    if (display.includes('```') || INLINE_CODE.test(display)) {
+    if (marksCode(display)) {
       const html = renderLoadedMarkdown(_taiFenceBareCode(display), this._window() ?? window);
       if (html !== null) return html;
     }
-    const lines = display.split('\n');
-    const firstCode = lines.findIndex((line) => _taiLooksLikeCodeLine(line));
-    if (firstCode > 0) {
-      const prose = lines.slice(0, firstCode).join('\n');
-      const code = lines.slice(firstCode).join('\n');
-      if (prose.trim() && code.trim() && _taiLooksLikeCode(code)) return `<div class="tai-quiz-prose">${proseHtml(prose)}</div>${_taiRenderCodeBlock(code)}`;
-    }
-    if (_taiLooksLikeCode(display) || lines.filter((line) => _taiLooksLikeCodeLine(line)).length >= 2) return _taiRenderCodeBlock(display);
-    return proseHtml(display);
+    return richTextWithoutMarkdown(display);
+  },
+
+  /**
+   * The texts of a whole quiz as markup, each as `_renderAssessRichText` draws it. Those that are
+   * Markdown are rendered together, a paragraph of a fresh random word between them, so that the
+   * sanitiser runs once for the quiz rather than once per text (most of the drawing time
+   * otherwise); when the pieces do not come apart as they went in (an unclosed fence), each is
+   * rendered on its own.
+   */
+  _renderAssessRichTexts(this: TarvoAssistant, texts: readonly unknown[]): string[] {
+    const shown = texts.map((text) => _assessDisplayText(text));
+    const markdown = shown.flatMap((text, index) => (text.trim() && marksCode(text) ? [index] : []));
+    const html = shown.map((text) => (text.trim() && !marksCode(text) ? richTextWithoutMarkdown(text) : ''));
+    if (markdown.length === 0) return html;
+    const word = `taiquizpart${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+    const joined = renderLoadedMarkdown(markdown.map((index) => _taiFenceBareCode(shown[index])).join(`\n\n${word}\n\n`), this._window() ?? window);
+    const pieces = joined?.split(new RegExp(`<p>${word}</p>\n?`));
+    markdown.forEach((index, at) => {
+      html[index] = pieces?.length === markdown.length ? pieces[at]! : this._renderAssessRichText(shown[index]);
+    });
+    return html;
   },
 
   _submitQuiz(this: TarvoAssistant): void {
@@ -264,6 +281,22 @@ export const quizMethods = {
   _assessVisibleKey: (text: unknown) => _assessVisibleKey(text),
   _assessRightKey: (question: AssessQuestion) => assessRightKey(question),
 };
+
+/** A text that marks its own code: a fence, or a backtick pair around one line. */
+const marksCode = (text: string) => text.includes('```') || INLINE_CODE.test(text);
+
+/** Prose then code, code alone, or prose: the forms of a text that is not Markdown. */
+function richTextWithoutMarkdown(display: string): string {
+  const lines = display.split('\n');
+  const firstCode = lines.findIndex((line) => _taiLooksLikeCodeLine(line));
+  if (firstCode > 0) {
+    const prose = lines.slice(0, firstCode).join('\n');
+    const code = lines.slice(firstCode).join('\n');
+    if (prose.trim() && code.trim() && _taiLooksLikeCode(code)) return `<div class="tai-quiz-prose">${proseHtml(prose)}</div>${_taiRenderCodeBlock(code)}`;
+  }
+  if (_taiLooksLikeCode(display) || lines.filter((line) => _taiLooksLikeCodeLine(line)).length >= 2) return _taiRenderCodeBlock(display);
+  return proseHtml(display);
+}
 
 /** A graded question's options: right ones and a wrong choice marked and tagged, none of them live. */
 function markQuestion(buttons: NodeListOf<HTMLButtonElement>, row: AssessBreakdownRow, doc: Document): void {
