@@ -248,10 +248,15 @@ describe('answering and grading', () => {
     expect([result.className, result.querySelector('.tai-quiz-grade')!.textContent]).toEqual([className, grade]);
   });
 
-  it('closing before grading, by the panel or by Clear, logs nothing', () => {
+  it('closing before grading, by the panel or by Clear, logs nothing', async () => {
     choose(0, 'A');
     $('tai-close')!.click();
     expect([$('tai-quiz-overlay'), tutor.getPromptLog()]).toEqual([null, []]);
+    tutor.show();
+    await start();
+    choose(0, 'A');
+    $('tai-clear-btn')!.click();
+    expect([$('tai-quiz-overlay'), tutor.getPromptLog(), tutor._quizAnswers]).toEqual([null, [], {}]);
   });
 });
 
