@@ -119,6 +119,10 @@ import { projectRuntimeOperations } from '../projects/runtimes.js';
 import { auditFrameworkOperations } from '../projects/frameworkChoice.js';
 import { auditLabOperations } from '../projects/labFiles.js';
 import { projectSetupOperations } from '../projects/setupWizard.js';
+import { auditJsonOperations } from '../assistant/auditJson.js';
+import { regularAuditContextOperations } from '../audit/regularContext.js';
+import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
+import { projectAuditOperations } from '../audit/projectAudit.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -242,6 +246,10 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['API-lab framework choice and pickers', auditFrameworkOperations],
   ['API-lab files and generated code', auditLabOperations],
   ['project set-up wizard and opening a project', projectSetupOperations],
+  ['audit-question reader', auditJsonOperations],
+  ['regular audit context and generate quota', regularAuditContextOperations],
+  ['audit questions panel', auditQuestionsPanelOperations],
+  ['project audit', projectAuditOperations],
   ['not built yet', pendingOperations],
 ];
 

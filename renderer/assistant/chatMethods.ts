@@ -34,8 +34,8 @@ export const chatMethods = {
     if (id === 'ASSESS_ME') this._activeChip = id;
     else this._activeChip = this._activeChip === id ? null : id;
     this._highlightActiveChip();
-    this._applyInputState();
-    if (id === 'ASSESS_ME') return;
+    this._setAssessMePromptLocked(id === 'ASSESS_ME');
+    if (id === 'ASSESS_ME') return void this._startQuiz();
     const hint = this._el('hint-row');
     if (hint) hint.textContent = modeHint(this._chips.find((chip) => chip.id === this._activeChip));
     this._el('input')?.focus();
@@ -92,6 +92,7 @@ export const chatMethods = {
 
   async _submit(this: TarvoAssistant): Promise<void> {
     if (this._loading) return;
+    if (!this._auditMode && this._activeChip === 'ASSESS_ME') return this._startQuiz();
     // The audit modes and the assessment quiz have their own Send.
     if (this._auditMode || this._activeChip === 'ASSESS_ME') return;
     const code = this._getEditorCode();

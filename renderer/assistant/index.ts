@@ -12,6 +12,8 @@ import ASSISTANT_CSS from './assistant.css?raw';
 import { chatMethods, type ChatMethods } from './chatMethods.js';
 import { NO_MODE_HINT, TAI_TUTOR_CHIPS, type AssistantChip } from './chips.js';
 import { contextMethods, type ContextMethods } from './contextMethods.js';
+import type { AssessQuestion } from './assess.js';
+import { quizMethods, type QuizMethods } from './quizMethods.js';
 import { _taiEscHtml, bindEditorSource, loadReplyMarkdown, renderMessageText } from './render.js';
 import { ASSISTANT_DAILY_LIMIT, TARVO_STUDENT_ID, type HistoryEntry, type PromptLogEntry } from './tutor.js';
 
@@ -43,6 +45,7 @@ type AssistantWindow = Window & { browserInjector?: DockedBrowser; orderTarvoTop
 
 // The tutor's context and chat live in files of their own and are put on the class below.
 export interface TarvoAssistant extends ContextMethods, ChatMethods {}
+export interface TarvoAssistant extends QuizMethods {}
 
 export class TarvoAssistant {
   app: CodeEditorApp | null = null;
@@ -77,6 +80,12 @@ export class TarvoAssistant {
   _auditPromptLocked = true;
   _auditCodeGenerated = false;
   _auditAskLocked = false;
+
+  /** A quiz request is running. */
+  _quizStarting = false;
+  _quizQuestions: AssessQuestion[] = [];
+  /** The chosen letter per question position. */
+  _quizAnswers: Record<number, string> = {};
 
   /** `apiFallback` is the built-in main-server address, used while the app has no model address. */
   constructor(readonly apiFallback: string) {
@@ -262,10 +271,6 @@ export class TarvoAssistant {
 
   /** The project Audit chip belongs to the project audit, which has not come yet. */
   _syncProjectAuditChip(): void {}
-
-  _removeQuizOverlay(): void {
-    this._el('quiz-overlay')?.remove();
-  }
 
   // ── Top-bar button ───────────────────────────────────────────────────────────────────────────
 
@@ -566,3 +571,4 @@ export class TarvoAssistant {
 }
 
 Object.assign(TarvoAssistant.prototype, contextMethods, chatMethods);
+Object.assign(TarvoAssistant.prototype, quizMethods);
