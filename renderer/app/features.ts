@@ -115,6 +115,9 @@ import { projectRuntimeOperations } from '../projects/runtimes.js';
 import { auditFrameworkOperations } from '../projects/frameworkChoice.js';
 import { auditLabOperations } from '../projects/labFiles.js';
 import { projectSetupOperations } from '../projects/setupWizard.js';
+import { auditOpeningOperations } from '../audit/opening.js';
+import { auditSessionOperations } from '../audit/session.js';
+import { auditGradingOperations } from '../audit/grading.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -234,6 +237,9 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['API-lab framework choice and pickers', auditFrameworkOperations],
   ['API-lab files and generated code', auditLabOperations],
   ['project set-up wizard and opening a project', projectSetupOperations],
+  ['opening an audit problem', auditOpeningOperations],
+  ['audit session proctoring and the exam-log line', auditSessionOperations],
+  ['audit answer grading', auditGradingOperations],
   ['not built yet', pendingOperations],
 ];
 
