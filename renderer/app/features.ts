@@ -118,6 +118,10 @@ import { projectSetupOperations } from '../projects/setupWizard.js';
 import { auditOpeningOperations } from '../audit/opening.js';
 import { auditSessionOperations } from '../audit/session.js';
 import { auditGradingOperations } from '../audit/grading.js';
+import { auditJsonOperations } from '../assistant/auditJson.js';
+import { regularAuditContextOperations } from '../audit/regularContext.js';
+import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
+import { projectAuditOperations } from '../audit/projectAudit.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -240,6 +244,10 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['opening an audit problem', auditOpeningOperations],
   ['audit session proctoring and the exam-log line', auditSessionOperations],
   ['audit answer grading', auditGradingOperations],
+  ['audit-question reader', auditJsonOperations],
+  ['regular audit context and generate quota', regularAuditContextOperations],
+  ['audit questions panel', auditQuestionsPanelOperations],
+  ['project audit', projectAuditOperations],
   ['not built yet', pendingOperations],
 ];
 

@@ -7,7 +7,6 @@ import {
   GRADE_LIMIT_MS,
   GRADING_TEXTS,
   applyAuditGradingReply,
-  auditPanelQuestionText,
   auditQuestionPromptText,
   localAuditScore,
   readAuditGradingReply,
@@ -16,16 +15,15 @@ import {
 
 describe('the question text', () => {
   it.each([
-    ['a bare text, trimmed', '  Why?  ', 'Why?', ''],
-    ['prompt_text first', { prompt_text: 'P', q: 'Q' }, 'P', 'P'],
-    ['q when prompt_text is empty', { prompt_text: '', q: 'Short' }, 'Short', 'Short'],
-    ['only question: the reports read it, the panel shows nothing', { question: 'Asked' }, 'Asked', ''],
-    ['prompt before text before question', { text: 'T', prompt: 'Pr', question: 'Qu' }, 'Pr', ''],
-    ['not a record', 42, '', ''],
-    ['blank fields', { prompt_text: '   ' }, '', '   '],
-  ])('%s', (_name, question, promptText, panelText) => {
+    ['a bare text, trimmed', '  Why?  ', 'Why?'],
+    ['prompt_text first', { prompt_text: 'P', q: 'Q' }, 'P'],
+    ['q when prompt_text is empty', { prompt_text: '', q: 'Short' }, 'Short'],
+    ['only question', { question: 'Asked' }, 'Asked'],
+    ['prompt before text before question', { text: 'T', prompt: 'Pr', question: 'Qu' }, 'Pr'],
+    ['not a record', 42, ''],
+    ['blank fields', { prompt_text: '   ', q: ' ' }, ''],
+  ])('%s', (_name, question, promptText) => {
     expect(auditQuestionPromptText(question)).toBe(promptText);
-    expect(auditPanelQuestionText(question)).toBe(panelText);
   });
 });
 

@@ -5,18 +5,7 @@
 import { operations } from '../app/operations.js';
 import { readJsonObject } from '../app/answers.js';
 import type { TimerHandle } from '../app/clock.js';
-
-/** One audit question as the banks and the model give it. */
-export interface AuditQuestion {
-  id?: unknown;
-  prompt_text?: unknown;
-  q?: unknown;
-  prompt?: unknown;
-  text?: unknown;
-  question?: unknown;
-  rubric_keywords?: unknown;
-  [field: string]: unknown;
-}
+import { auditQuestionId, type AuditQuestionShown } from './questionsPanel.js';
 
 export interface AuditGradeDetail {
   id: string;
@@ -64,12 +53,6 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-/** The question's id, else "q" and its 1-based position. */
-export function auditQuestionId(question: unknown, index: number): string {
-  const id = isRecord(question) ? question.id : undefined;
-  return id === undefined || id === null || id === '' ? `q${index + 1}` : String(id);
-}
-
 /** The text of one question wherever it keeps it; a bare text is its own question. */
 export function auditQuestionPromptText(question: unknown): string {
   if (typeof question === 'string') return question.trim();
@@ -81,17 +64,11 @@ export function auditQuestionPromptText(question: unknown): string {
   return '';
 }
 
-/** The text the panel shows for a question: its `prompt_text`, else its short form. */
-export function auditPanelQuestionText(question: unknown): string {
-  if (!isRecord(question)) return '';
-  return text(question.prompt_text) || text(question.q);
-}
-
 /** The answers in question order, keyed by question id; a question without an answer gets the empty text. */
 export function orderedAuditAnswers(questions: unknown, answers: Record<string, unknown> = {}): Record<string, string> {
   const ordered: Record<string, string> = {};
   listOf(questions).forEach((question, index) => {
-    const id = auditQuestionId(question, index);
+    const id = auditQuestionId(question as AuditQuestionShown, index);
     ordered[id] = text(answers[id]);
   });
   return ordered;
@@ -102,7 +79,7 @@ export function localAuditScore(questions: unknown, answers: Record<string, unkn
   const list = listOf(questions);
   let score = 0;
   const details = list.map((question, index): AuditGradeDetail => {
-    const id = auditQuestionId(question, index);
+    const id = auditQuestionId(question as AuditQuestionShown, index);
     const answer = text(answers[id]).toLowerCase();
     // A blank keyword would be found in every answer.
     const keywords = listOf(isRecord(question) ? question.rubric_keywords : undefined)
@@ -174,7 +151,7 @@ export const auditGradingOperations = operations({
     this.showToast(auto ? GRADING_TEXTS.autoToast : GRADING_TEXTS.toast, GRADING_TOAST_MS);
 
     let code: string | null = null;
-    if (problem?.projectAudit === true) code = text(this._projectAuditBundleText) || null;
+    if (problem?.projectAudit === true) code = text(this._projectAuditBundle?.text) || null;
     else {
       try {
         code = assistant?._getEditorCode?.() ?? null;
@@ -229,8 +206,5 @@ export const auditGradingOperations = operations({
 
 type AuditGradingOperations = typeof auditGradingOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends AuditGradingOperations {
-    /** The text of the project-audit bundle the questions were asked about. */
-    _projectAuditBundleText?: string | null;
-  }
+  interface CodeEditorApp extends AuditGradingOperations {}
 }

@@ -268,7 +268,7 @@ export const auditOpeningOperations = operations({
     this.sidebarFiles = [];
     this.currentTree = '';
     try {
-      this._auditAssistant()?.resetForNextProblem?.();
+      this._openingAssistant()?.resetForNextProblem?.();
     } catch {
       /* the assistant is entered afresh for the next item */
     }
@@ -358,7 +358,7 @@ export const auditOpeningOperations = operations({
       /* the sidebar shows the folder at its next refresh */
     }
     for (const ms of SIDEBAR_AGAIN_MS) this.clock.setTimeout(() => this.expandSidebar(), ms);
-    const assistant = this._auditAssistant();
+    const assistant = this._openingAssistant();
     try {
       assistant?.setQuestionsFolder?.(folder);
     } catch {
@@ -401,7 +401,7 @@ export const auditOpeningOperations = operations({
     return { solution: code.trim() ? code : null, algorithm: await read(algorithmPath) };
   },
 
-  _auditAssistant(): AuditAssistant | null {
+  _openingAssistant(): AuditAssistant | null {
     return (this.window as unknown as { tarvoAssistant?: AuditAssistant }).tarvoAssistant ?? null;
   },
 });
