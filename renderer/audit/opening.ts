@@ -302,6 +302,9 @@ export const auditOpeningOperations = operations({
     await this._closeAllEditorTabs();
     this.showEditor({ skipDefaultWorkspace: true, keepAuditApiRuntime: true });
     await this._closeAllEditorTabs();
+    // Closing the tabs waits on the editor: a later opening may have begun meanwhile, and the
+    // folder is one for all openings, so only the latest writes it.
+    if (this._auditOpenGen !== gen) return null;
     let answer: { success?: boolean; folder?: string; kept?: boolean; error?: unknown } | undefined;
     try {
       answer = (await bridgeMember(this, 'saveQuestionFiles')?.({ questionText: statement })) as typeof answer;
