@@ -184,7 +184,7 @@ describe('opening a practice problem', () => {
     page.files.files.set('/home/ana/work.py', 'old');
     page.app.openTab('work.py', 'old', '/home/ana/work.py');
     page.app.tabs[0]!.model.setValue('new work');
-    page.app.bridge.saveFile = async () => {
+    (page.app.bridge as { saveFile?: unknown }).saveFile = async () => {
       throw new Error('read-only disk');
     };
     await openPractice(page, LEVEL1.id);
