@@ -116,6 +116,7 @@ import { auditFrameworkOperations } from '../projects/frameworkChoice.js';
 import { auditLabOperations } from '../projects/labFiles.js';
 import { projectSetupOperations } from '../projects/setupWizard.js';
 import { auditJsonOperations } from '../assistant/auditJson.js';
+import { assistantPageOperations } from '../assistant/pageOperations.js';
 import { regularAuditContextOperations } from '../audit/regularContext.js';
 import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
 import { projectAuditOperations } from '../audit/projectAudit.js';
@@ -239,6 +240,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['API-lab files and generated code', auditLabOperations],
   ['project set-up wizard and opening a project', projectSetupOperations],
   ['audit-question reader', auditJsonOperations],
+  ['assistant audit mode from the page', assistantPageOperations],
   ['regular audit context and generate quota', regularAuditContextOperations],
   ['audit questions panel', auditQuestionsPanelOperations],
   ['project audit', projectAuditOperations],
