@@ -119,6 +119,7 @@ import { auditOpeningOperations } from '../audit/opening.js';
 import { auditSessionOperations } from '../audit/session.js';
 import { auditGradingOperations } from '../audit/grading.js';
 import { auditJsonOperations } from '../assistant/auditJson.js';
+import { assistantPageOperations } from '../assistant/pageOperations.js';
 import { regularAuditContextOperations } from '../audit/regularContext.js';
 import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
 import { projectAuditOperations } from '../audit/projectAudit.js';
@@ -245,6 +246,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['audit session proctoring and the exam-log line', auditSessionOperations],
   ['audit answer grading', auditGradingOperations],
   ['audit-question reader', auditJsonOperations],
+  ['assistant audit mode from the page', assistantPageOperations],
   ['regular audit context and generate quota', regularAuditContextOperations],
   ['audit questions panel', auditQuestionsPanelOperations],
   ['project audit', projectAuditOperations],
