@@ -5,6 +5,7 @@
 import { operations } from '../app/operations.js';
 import { readJsonObject } from '../app/answers.js';
 import type { TimerHandle } from '../app/clock.js';
+import type { TarvoAssistant } from '../assistant/index.js';
 import { auditQuestionId, type AuditQuestionShown } from './questionsPanel.js';
 
 export interface AuditGradeDetail {
@@ -134,8 +135,6 @@ export function applyAuditGradingReply(local: AuditGrade, reply: Record<string, 
   return grade;
 }
 
-type AssistantForGrading = { _apiBase?: string; _studentId?: string; _getEditorCode?(): string | null };
-
 export const auditGradingOperations = operations({
   _auditQuestionPromptText(question: unknown): string {
     return auditQuestionPromptText(question);
@@ -145,7 +144,7 @@ export const auditGradingOperations = operations({
   async _gradeAuditAnswers(request: GradingRequest): Promise<AuditGrade> {
     const { problem, questions, answers = {}, competition, auto = false } = request ?? {};
     const local = localAuditScore(questions, answers);
-    const assistant = (this.window as unknown as { tarvoAssistant?: AssistantForGrading }).tarvoAssistant;
+    const assistant = (this.window as unknown as { tarvoAssistant?: TarvoAssistant }).tarvoAssistant;
     const base = text(assistant?._apiBase).replace(/\/+$/, '');
     if (!base) return local;
     this.showToast(auto ? GRADING_TEXTS.autoToast : GRADING_TEXTS.toast, GRADING_TOAST_MS);
@@ -154,7 +153,7 @@ export const auditGradingOperations = operations({
     if (problem?.projectAudit === true) code = text(this._projectAuditBundle?.text) || null;
     else {
       try {
-        code = assistant?._getEditorCode?.() ?? null;
+        code = assistant?._getEditorCode() ?? null;
       } catch {
         code = null;
       }

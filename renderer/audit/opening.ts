@@ -23,7 +23,7 @@ import {
   type AuditApiFramework,
 } from './bank.js';
 import { isLevel2Id, type AuditProblem } from './model.js';
-import { runOperation } from '../topbar/byName.js';
+import type { TarvoAssistant } from '../assistant/index.js';
 
 export const AUDIT_OPEN_TEXTS = {
   notFound: 'Problem not found',
@@ -42,15 +42,6 @@ export const AUDIT_OPEN_TEXTS = {
 export const GENERATE_CHIP = 'AUDIT_GENERATE';
 /** The sidebar is shown again this long after the folder is drawn: the editor's first layout can hide it. */
 const SIDEBAR_AGAIN_MS = [80, 250] as const;
-
-/** The assistant as an opening uses it. */
-interface AuditAssistant {
-  init?(app: unknown): void;
-  _studentId?: string;
-  setQuestionsFolder?(folder: string): void;
-  enterAuditMode?(options: { problem: unknown; language: string; framework: string | null; promptLocked: boolean; studentPrompt: string; startChip: string }): void;
-  resetForNextProblem?(): void;
-}
 
 export interface AssignedAuditOpening {
   problemStatement?: unknown;
@@ -167,7 +158,7 @@ export const auditOpeningOperations = operations({
     if (!(await this._keepAuditWorkBeforeOpening())) return;
 
     delete audit.competition;
-    delete (audit as { activeQuestions?: unknown }).activeQuestions;
+    delete audit.activeQuestions;
     audit.activeProblem = null;
     audit.solPath = null;
     audit.folderPath = null;
@@ -214,7 +205,7 @@ export const auditOpeningOperations = operations({
     const built = buildAssignedAuditProblem(
       opening ?? {},
       (record) => this._hydrateAuditProblem(record),
-      () => (runOperation(this, 'getCompetitionAuditFallbackQuestions') as unknown[] | undefined) ?? [],
+      () => this.getCompetitionAuditFallbackQuestions(),
     );
     if (!built) return this.showToast(AUDIT_OPEN_TEXTS.noStatement);
     const { problem, statement, apiLab } = built;
@@ -268,7 +259,7 @@ export const auditOpeningOperations = operations({
     this.sidebarFiles = [];
     this.currentTree = '';
     try {
-      this._openingAssistant()?.resetForNextProblem?.();
+      this._openingAssistant()?.resetForNextProblem();
     } catch {
       /* the assistant is entered afresh for the next item */
     }
@@ -288,7 +279,7 @@ export const auditOpeningOperations = operations({
   },
 
   _hideAuditPanelAndEmpty(): void {
-    runOperation(this, 'hideAuditQuestionsPanel');
+    this.hideAuditQuestionsPanel();
     const body = this.document.getElementById('audit-panel-body');
     if (body) body.textContent = '';
   },
@@ -363,7 +354,7 @@ export const auditOpeningOperations = operations({
     for (const ms of SIDEBAR_AGAIN_MS) this.clock.setTimeout(() => this.expandSidebar(), ms);
     const assistant = this._openingAssistant();
     try {
-      assistant?.setQuestionsFolder?.(folder);
+      assistant?.setQuestionsFolder(folder);
     } catch {
       /* the assistant reads the folder when it opens */
     }
@@ -378,9 +369,9 @@ export const auditOpeningOperations = operations({
     }
 
     try {
-      assistant?.init?.(this);
+      assistant?.init(this);
       if (this.user?.id && assistant) assistant._studentId = this.user.id;
-      assistant?.enterAuditMode?.({ problem, language, framework: framework?.id ?? null, promptLocked: false, studentPrompt: how.prompt, startChip: how.startChip });
+      assistant?.enterAuditMode({ problem, language, framework: framework?.id ?? null, promptLocked: false, studentPrompt: how.prompt, startChip: how.startChip });
     } catch {
       /* the editor and the folder are ready without the assistant */
     }
@@ -404,8 +395,8 @@ export const auditOpeningOperations = operations({
     return { solution: code.trim() ? code : null, algorithm: await read(algorithmPath) };
   },
 
-  _openingAssistant(): AuditAssistant | null {
-    return (this.window as unknown as { tarvoAssistant?: AuditAssistant }).tarvoAssistant ?? null;
+  _openingAssistant(): TarvoAssistant | null {
+    return (this.window as unknown as { tarvoAssistant?: TarvoAssistant }).tarvoAssistant ?? null;
   },
 });
 
