@@ -3,9 +3,10 @@
 // with the prompt filled in, and proctoring running. A practice problem opens from the level lists
 // by its id; an assigned audit (a faculty question or a competition item) from its statement.
 //
-// Every opening takes a number from `_auditOpenGen`; a pending one that finds the number moved on
-// (a later opening, or anything that left the lab runtime) stops without a word. The number is
-// compared after the pickers and after the folder is written, and nowhere later.
+// Every opening takes a number from `_auditOpenGen` before its first wait; a pending one that finds
+// the number moved on (a later opening, or anything that left the lab runtime) stops without a
+// word. The number is compared after each wait up to the folder's write and after it, and nowhere
+// later.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
@@ -155,7 +156,10 @@ export const auditOpeningOperations = operations({
       await this.showCodeAuditorHomePage();
       return;
     }
-    if (!(await this._keepAuditWorkBeforeOpening())) return;
+    // The number is taken before the first wait, so of two openings the one asked for later wins.
+    const gen = (this._auditOpenGen = (this._auditOpenGen ?? 0) + 1);
+    this._leaveAuditApiRuntime({ bumpOpenGen: false });
+    if (!(await this._keepAuditWorkBeforeOpening()) || this._auditOpenGen !== gen) return;
 
     delete audit.competition;
     delete audit.activeQuestions;
@@ -164,10 +168,9 @@ export const auditOpeningOperations = operations({
     audit.folderPath = null;
     await this._closeAllEditorTabs();
     this._hideAuditPanelAndEmpty();
+    if (this._auditOpenGen !== gen) return;
 
     const apiLab = isAuditApiProblem(problem);
-    const gen = (this._auditOpenGen = (this._auditOpenGen ?? 0) + 1);
-    this._leaveAuditApiRuntime({ bumpOpenGen: false });
     let framework: AuditApiFramework | null = null;
     if (apiLab) {
       const picked = await this._pickAuditApiFrameworkIfNeeded(problem);
@@ -222,10 +225,11 @@ export const auditOpeningOperations = operations({
       if (!picked || this._auditOpenGen !== gen) return;
     }
     if (this._auditOpenGen !== gen) return;
-    if (!(await this._keepAuditWorkBeforeOpening())) return;
+    if (!(await this._keepAuditWorkBeforeOpening()) || this._auditOpenGen !== gen) return;
 
     const files = openingFiles(problem, statement, framework, this.getAuditPreferredLanguage());
     await this._resetEditorForNextCompetitionItem();
+    if (this._auditOpenGen !== gen) return;
     const previous = audit.assignedQuestion && typeof audit.assignedQuestion === 'object' ? (audit.assignedQuestion as Record<string, unknown>) : {};
     Object.assign(audit, {
       activeProblemId: text(problem.id),
