@@ -149,7 +149,9 @@ describe('opening code audits in the window', () => {
 
   it('keeps the edited solution beside the next problem, which opens as Java with its class named after the file', { timeout: 90_000 }, async () => {
     // The openings after this one are Python again.
-    onTestFinished(() => page().evaluate(() => window.app!.setAuditPreferredLanguage('python')));
+    onTestFinished(async () => {
+      await page().evaluate(() => window.app!.setAuditPreferredLanguage('python'));
+    });
     await page().evaluate(() => {
       window.app!.setAuditPreferredLanguage('java');
       void window.app!.openAuditProblem('audit-gcd');
