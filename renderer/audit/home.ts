@@ -7,8 +7,8 @@ import { showHostPage } from '../dashboard/hostPage.js';
 export const auditHomeOperations = operations({
   async showCodeAuditorHomePage(): Promise<void> {
     this.stopAuditWorkflowGuide();
-    this._exitAssistantAuditMode();
     showHostPage(this, { view: 'code-auditor', title: 'Vavi Zevizor', hostClasses: ['tarvo-audit-home'], back: 'header', leaveRuntimes: true });
+    this._exitAssistantAuditMode();
   },
 });
 
