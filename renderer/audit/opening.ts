@@ -158,8 +158,8 @@ export const auditOpeningOperations = operations({
     }
     // The number is taken before the first wait, so of two openings the one asked for later wins.
     const gen = (this._auditOpenGen = (this._auditOpenGen ?? 0) + 1);
-    this._leaveAuditApiRuntime({ bumpOpenGen: false });
     if (!(await this._keepAuditWorkBeforeOpening()) || this._auditOpenGen !== gen) return;
+    this._leaveAuditApiRuntime({ bumpOpenGen: false });
 
     delete audit.competition;
     delete audit.activeQuestions;
