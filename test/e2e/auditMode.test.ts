@@ -16,7 +16,7 @@ import { scriptAssistantService } from '../fakes/assistant.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptAuditGenerateAttempts, type FakeGenerateAttempts, type Reply, type ReplyScript } from '../fakes/servers.js';
-import { FLASK_APP } from '../fixtures/api/labs.js';
+import { FASTAPI_APP, FLASK_APP } from '../fixtures/api/labs.js';
 import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -465,6 +465,38 @@ describe('audit mode in the assistant', () => {
     expect(after).toEqual(['AUDIT_ASK', true, 'sol.py', 40, [['AUDIT_GENERATE', first]]]);
     expect(lines((await chatTexts('assistant')).slice(-1)[0])).toMatch(/^Code written to sol\.py and opened in the editor\. ?Click Audit to answer questions about this code\.$/);
     expect((await chatTexts('user')).slice(-1)[0]).toContain('[Generate code — locked prompt]');
+  });
+
+  it('retries a lab once when the stack is wrong, keeps the student’s notes, and follows a stack picked on the overview', async () => {
+    scriptModel({ AUDIT_GENERATE: [REPLIES.ok({ response: FENCED(FLASK_APP) }), REPLIES.ok({ response: FENCED(FASTAPI_APP) })] });
+    rmSync(path.join(lab, 'app.py'), { force: true });
+    const state = { activeLevelKey: 'level-2', runMode: 'api', apiRuntimeActive: true, activeProblemId: LAB.id };
+    await enter(LAB, { framework: 'flask', promptLocked: false }, state);
+    // The overview's stack pills: the prompt and the Generate hint follow the pick while Generate is active.
+    await inPage((_a, app, lab) => {
+      const pills = document.createElement('div');
+      pills.id = 'test-stack-pills';
+      pills.style.cssText = 'position:fixed;top:120px;left:300px;z-index:99999';
+      pills.innerHTML = app._auditApiFrameworkPickerHtml(lab);
+      document.body.appendChild(pills);
+      app._bindAuditApiFrameworkPicker(pills, lab);
+    }, LAB);
+    await page().click('#test-stack-pills [data-audit-api-fw="fastapi"]');
+    await page().evaluate(() => document.getElementById('test-stack-pills')?.remove());
+    const tailored = auditApiGeneratePrompt('fastapi', LAB);
+    expect(await page().inputValue('#tai-input')).toBe(tailored);
+    expect(await page().getAttribute('#tai-chips .tai-chip[data-id="AUDIT_GENERATE"]', 'title')).toBe('Generate a runnable FastAPI API, then click Run');
+    await typeInPrompt('Keep the notes in a list.');
+    await clearToasts();
+    await send();
+    const first = `${tailored}\n\nStudent notes:\nKeep the notes in a list.`;
+    expect(assistantBodies().map((body) => [body.user_message, body.audit_kind, body.audit_framework])).toEqual([
+      [first, 'api', 'fastapi'],
+      [`${first}\n\nRETRY: Previous output was the wrong framework. Output ONLY FastAPI in app.py.`, 'api', 'fastapi'],
+    ]);
+    expect(await toasts()).toContain('AI returned the wrong stack — retrying as FastAPI…');
+    expect(readFileSync(path.join(lab, 'app.py'), 'utf8')).toBe(FASTAPI_APP.trim());
+    expect(lines((await chatTexts('assistant')).slice(-1)[0])).toBe('FastAPI written to app.py. Click Run — if it starts with no error, it opens in the internal browser. Then click Audit.');
   });
 
   it.each([
