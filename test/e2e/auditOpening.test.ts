@@ -147,6 +147,15 @@ describe('opening code audits in the window', () => {
     expect(readFileSync(path.join(question(), 'sol.py'), 'utf8')).toContain('9875');
   });
 
+  it('opens the same problem again on the solution the student left there', { timeout: 60_000 }, async () => {
+    await page().evaluate(() => void window.app!.openAuditProblem('audit-sum-of-digits'));
+    await answerCameraNotices();
+    await waitForTabs(['question.txt', 'algorithm.txt', 'sol.py']);
+    expect(readFileSync(path.join(question(), 'sol.py'), 'utf8')).toContain('9875');
+    expect(await page().evaluate(() => window.app!.tabs[2]!.model.getValue())).toContain('9875');
+    expect(readdirSync(question()).filter((name) => name.startsWith('Question_'))).toEqual([]);
+  });
+
   it('keeps the edited solution beside the next problem, which opens as Java with its class named after the file', { timeout: 90_000 }, async () => {
     // The openings after this one are Python again.
     onTestFinished(async () => {
