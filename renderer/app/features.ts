@@ -119,7 +119,11 @@ import { projectRuntimeOperations } from '../projects/runtimes.js';
 import { auditFrameworkOperations } from '../projects/frameworkChoice.js';
 import { auditLabOperations } from '../projects/labFiles.js';
 import { projectSetupOperations } from '../projects/setupWizard.js';
+import { auditOpeningOperations } from '../audit/opening.js';
+import { auditSessionOperations } from '../audit/session.js';
+import { auditGradingOperations } from '../audit/grading.js';
 import { auditJsonOperations } from '../assistant/auditJson.js';
+import { assistantPageOperations } from '../assistant/pageOperations.js';
 import { regularAuditContextOperations } from '../audit/regularContext.js';
 import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
 import { projectAuditOperations } from '../audit/projectAudit.js';
@@ -246,7 +250,11 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['API-lab framework choice and pickers', auditFrameworkOperations],
   ['API-lab files and generated code', auditLabOperations],
   ['project set-up wizard and opening a project', projectSetupOperations],
+  ['opening an audit problem', auditOpeningOperations],
+  ['audit session proctoring and the exam-log line', auditSessionOperations],
+  ['audit answer grading', auditGradingOperations],
   ['audit-question reader', auditJsonOperations],
+  ['assistant audit mode from the page', assistantPageOperations],
   ['regular audit context and generate quota', regularAuditContextOperations],
   ['audit questions panel', auditQuestionsPanelOperations],
   ['project audit', projectAuditOperations],

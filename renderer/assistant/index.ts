@@ -9,6 +9,8 @@ import { loadQuizHighlighter } from '../quiz/highlighter.js';
 import { putStyleSheet } from '../ui/styleSheets.js';
 import { orderTarvoTopbarTools } from '../visualizers/dropdown.js';
 import ASSISTANT_CSS from './assistant.css?raw';
+import { auditModeMethods, AUDIT_CHIP_IDS, type AuditModeMethods, type AuditProblemRecord } from './auditMode.js';
+import { auditRequestMethods, type AuditRequestMethods } from './auditRequests.js';
 import { chatMethods, type ChatMethods } from './chatMethods.js';
 import { NO_MODE_HINT, TAI_TUTOR_CHIPS, type AssistantChip } from './chips.js';
 import { contextMethods, type ContextMethods } from './contextMethods.js';
@@ -44,7 +46,7 @@ interface DockedBrowser {
 type AssistantWindow = Window & { browserInjector?: DockedBrowser; orderTarvoTopbarTools?: () => void; app?: CodeEditorApp };
 
 // The tutor's context and chat live in files of their own and are put on the class below.
-export interface TarvoAssistant extends ContextMethods, ChatMethods {}
+export interface TarvoAssistant extends ContextMethods, ChatMethods, AuditModeMethods, AuditRequestMethods {}
 export interface TarvoAssistant extends QuizMethods {}
 
 export class TarvoAssistant {
@@ -75,11 +77,13 @@ export class TarvoAssistant {
 
   _auditMode = false;
   _auditLanguage = 'python';
-  _auditProblem: unknown = null;
+  _auditProblem: AuditProblemRecord | null = null;
+  _auditFramework: string | null = null;
   _auditLockedPrompt = '';
   _auditPromptLocked = true;
   _auditCodeGenerated = false;
   _auditAskLocked = false;
+  _auditAskLockMessage = '';
 
   /** A quiz request is running. */
   _quizStarting = false;
@@ -269,8 +273,6 @@ export class TarvoAssistant {
 
   // ── Modes ────────────────────────────────────────────────────────────────────────────────────
 
-  /** The project Audit chip belongs to the project audit, which has not come yet. */
-  _syncProjectAuditChip(): void {}
 
   // ── Top-bar button ───────────────────────────────────────────────────────────────────────────
 
@@ -369,6 +371,7 @@ export class TarvoAssistant {
       if (chip?.dataset.id) this._selectChip(chip.dataset.id);
     });
     part('send')?.addEventListener('click', () => this._submit());
+    part('input')?.addEventListener('input', () => this._copyAuditPromptEdit());
     part('input')?.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' || event.shiftKey) return;
       event.preventDefault();
@@ -520,7 +523,8 @@ export class TarvoAssistant {
     return this._chips
       .map(
         (chip) =>
-          `<button type="button" class="tai-chip${chip.id === 'PROJECT_AUDIT' ? ' tai-audit-only' : ''}${chip.id === this._activeChip ? ' active' : ''}" data-id="${_taiEscHtml(chip.id)}" title="${_taiEscHtml(chip.hint)}">${_taiEscHtml(chip.label)}</button>`,
+          `<button type="button" class="tai-chip${AUDIT_CHIP_IDS.has(chip.id) ? ' tai-audit-only' : ''}${chip.id === this._activeChip ? ' active' : ''}${this._lockedChipAttributes(chip) ? ' tai-locked-chip' : ''}" data-id="${_taiEscHtml(chip.id)}" ` +
+          `title="${_taiEscHtml(this._lockedChipAttributes(chip) ? this._auditAskLockMessage : chip.hint)}"${this._lockedChipAttributes(chip)}>${_taiEscHtml(chip.label)}</button>`,
       )
       .join('');
   }
@@ -570,5 +574,5 @@ export class TarvoAssistant {
   }
 }
 
-Object.assign(TarvoAssistant.prototype, contextMethods, chatMethods);
+Object.assign(TarvoAssistant.prototype, contextMethods, chatMethods, auditModeMethods, auditRequestMethods);
 Object.assign(TarvoAssistant.prototype, quizMethods);

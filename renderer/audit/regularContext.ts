@@ -94,9 +94,6 @@ export const regularAuditContextOperations = operations({
 
     let response: Response;
     try {
-      const token = await this._getValidAccessToken();
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (token) headers.Authorization = `Bearer ${token}`;
       const body = {
         institute: text(this.user?.institute),
         student_id: text(this.user?.id),
@@ -107,8 +104,13 @@ export const regularAuditContextOperations = operations({
         class_id: context.classId,
         competition_id: text(state?.competition?.competitionId),
       };
-      // The token is put on here, so the page's own retry after a 401 must not run as well.
-      response = await this._nativeFetch(this._mainApi('/code-audit/generate-attempt'), { method: 'POST', headers, body: JSON.stringify(body) });
+      // The authorised fetch puts on the fresh token where the address may carry one; a 401 is
+      // answered here, so it is not repeated.
+      response = await this._authorisedFetch(
+        this._mainApi('/code-audit/generate-attempt'),
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+        { repeatOn401: false },
+      );
     } catch {
       return { ok: true, offline: true };
     }
