@@ -79,18 +79,6 @@ export const pendingOperations = operations({
   async _submitCompetitionAiAssisted(_options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
   // Code audit: the answers' submission, reached by the round clock's time-up; it submits nothing.
   async submitAuditAnswers(_problem: unknown, _questions?: unknown[] | null, _options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
-  // Code audit: the text of one audit question. The report texts of competition submissions read
-  // it; until the questions panel lands, the same rule lives here.
-  _auditQuestionPromptText(question: unknown): string {
-    if (typeof question === 'string') return question.trim();
-    if (!question || typeof question !== 'object') return '';
-    const record = question as Record<string, unknown>;
-    for (const field of ['prompt_text', 'prompt', 'text', 'question', 'q']) {
-      const value = record[field];
-      if (typeof value === 'string' && value.trim()) return value.trim();
-    }
-    return '';
-  },
 });
 
 type PendingOperations = typeof pendingOperations;

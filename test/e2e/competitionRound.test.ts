@@ -45,6 +45,8 @@ describe('a competition round\'s clock in the window', () => {
     program = await startProgramOnFakes(fakes, { env: { HOME: home }, userDataDir: profile });
     await page().setViewportSize({ width: 1280, height: 800 });
     await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+    // The program's own start ends on the welcome page; a sign-in begun before it would race it.
+    await page().locator('#tarvoRolePanel.is-visible').waitFor();
   }
 
   async function signIn(id: string): Promise<void> {
@@ -170,6 +172,8 @@ describe('a competition round\'s clock in the window', () => {
     await start();
     await signIn('r-18');
     await openRoundQuiz();
+    // The start is stored as the round's clock starts, which may follow the badge's first drawing.
+    await expect.poll(async () => Object.keys(await startKeys()).sort()).toEqual(['tarvo:comp-round-start:c-9:round-1:REG-17:r-17', 'tarvo:comp-round-start:c-9:round-1:REG-18:r-18']);
     const keys = await startKeys();
     expect(Object.keys(keys).sort()).toEqual(['tarvo:comp-round-start:c-9:round-1:REG-17:r-17', 'tarvo:comp-round-start:c-9:round-1:REG-18:r-18']);
     expect(keys['tarvo:comp-round-start:c-9:round-1:REG-17:r-17']).toBe(first);
@@ -186,6 +190,6 @@ describe('a competition round\'s clock in the window', () => {
     const [score] = await fakes.main.waitForRequests(1, { path: '/competitions/c-9/rounds/round-1/submit-quiz-score', method: 'POST' });
     expect(JSON.parse(score!.body).entryToken).toBe(desk.entryTokens.get('REG-18'));
     // The round is complete for this student: the start time goes, the other student's stays.
-    expect(Object.keys(await startKeys())).toEqual(['tarvo:comp-round-start:c-9:round-1:REG-17:r-17']);
+    await expect.poll(async () => Object.keys(await startKeys())).toEqual(['tarvo:comp-round-start:c-9:round-1:REG-17:r-17']);
   });
 });
