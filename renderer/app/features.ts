@@ -91,6 +91,10 @@ import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
 import { competitionRequestOperations } from '../competitions/requests.js';
 import { competitionRoundOperations } from '../competitions/rounds.js';
+import { competitionSessionOperations } from '../competitions/session.js';
+import { competitionRoundClockOperations } from '../competitions/roundClock.js';
+import { competitionItemListOperations } from '../competitions/itemList.js';
+import { competitionItemFetchOperations } from '../competitions/itemFetch.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
@@ -173,6 +177,10 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['quiz server requests', quizServerOperations],
   ['competition requests', competitionRequestOperations],
   ['competition rounds, status, team modes and rule book', competitionRoundOperations],
+  ['competition session and round progress', competitionSessionOperations],
+  ['round clock', competitionRoundClockOperations],
+  ['round item kinds and the round item list', competitionItemListOperations],
+  ['round item fetch and report question texts', competitionItemFetchOperations],
   ['quiz preview and in-place editor', quizPreviewOperations],
   ['Create Quiz', createQuizOperations],
   ['quiz details and saving', quizDetailsOperations],

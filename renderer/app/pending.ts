@@ -63,12 +63,34 @@ export const pendingOperations = operations({
   },
   // Network and the in-app browser
   _initInternalBrowserListener(): void {},
-  // Competitions, student side: no competition session exists in this build, so a round has
-  // nothing to mark, time or return to; the main-server request of the rounds works as it will.
-  _markCompetitionRoundAppeared(_roundKey: string, _record: Record<string, unknown>): void {},
-  _startCompetitionRoundClock(_round: unknown, _context: { competitionId?: string; roundKey?: string; registrationId?: string }): void {},
-  _finishCompetitionRoundClock(_context: { competitionId?: string; roundKey?: string; registrationId?: string }): void {},
+  // Competitions, student side: the event page a submitted round returns to.
   async _returnToCompetitionEventDashboard(_competitionId: string): Promise<void> {},
+  // Competitions, student side: opening a round and its pages. The session, the progress and the
+  // round clock are built; the screens they lead to are not, so these open nothing.
+  async _openCompetitionRound(_roundKey: string): Promise<void> {},
+  async _showCompetitionEnterPanel(_competitionId: string, _registrationId = ''): Promise<void> {},
+  async showCompetitionRoundsPage(): Promise<void> {},
+  async _fetchCompetitionTeamMine(_competitionId: string, _session?: unknown): Promise<unknown> {
+    return undefined;
+  },
+  // Competitions, student side: what the round clock hands in at time-up for each item kind. No
+  // coding item of a round can be open in this build, so there is nothing to submit.
+  async _autoSubmitCompetitionDSA(_problemId: string): Promise<void> {},
+  async _submitCompetitionAiAssisted(_options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
+  // Code audit: the answers' submission, reached by the round clock's time-up; it submits nothing.
+  async submitAuditAnswers(_problem: unknown, _questions?: unknown[] | null, _options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
+  // Code audit: the text of one audit question. The report texts of competition submissions read
+  // it; until the questions panel lands, the same rule lives here.
+  _auditQuestionPromptText(question: unknown): string {
+    if (typeof question === 'string') return question.trim();
+    if (!question || typeof question !== 'object') return '';
+    const record = question as Record<string, unknown>;
+    for (const field of ['prompt_text', 'prompt', 'text', 'question', 'q']) {
+      const value = record[field];
+      if (typeof value === 'string' && value.trim()) return value.trim();
+    }
+    return '';
+  },
 });
 
 type PendingOperations = typeof pendingOperations;

@@ -35,8 +35,8 @@ export const chatMethods = {
     if (id === 'ASSESS_ME') this._activeChip = id;
     else this._activeChip = this._activeChip === id ? null : id;
     this._highlightActiveChip();
-    this._applyInputState();
-    if (id === 'ASSESS_ME') return;
+    this._setAssessMePromptLocked(id === 'ASSESS_ME');
+    if (id === 'ASSESS_ME') return void this._startQuiz();
     const hint = this._el('hint-row');
     if (hint) hint.textContent = modeHint(this._chips.find((chip) => chip.id === this._activeChip));
     this._el('input')?.focus();
@@ -95,7 +95,7 @@ export const chatMethods = {
     if (this._loading) return;
     if (this._auditMode) return this._activeChip === 'AUDIT_ASK' ? this._submitAuditAsk() : this._submitAuditGenerate();
     // The assessment quiz has its own Send.
-    if (this._activeChip === 'ASSESS_ME') return;
+    if (this._activeChip === 'ASSESS_ME') return this._startQuiz();
     const code = this._getEditorCode();
     const output = this._getTerminalOutput();
     this._setPill('code', code !== null);

@@ -14,6 +14,8 @@ import { auditRequestMethods, type AuditRequestMethods } from './auditRequests.j
 import { chatMethods, type ChatMethods } from './chatMethods.js';
 import { NO_MODE_HINT, TAI_TUTOR_CHIPS, type AssistantChip } from './chips.js';
 import { contextMethods, type ContextMethods } from './contextMethods.js';
+import type { AssessQuestion } from './assess.js';
+import { quizMethods, type QuizMethods } from './quizMethods.js';
 import { _taiEscHtml, bindEditorSource, loadReplyMarkdown, renderMessageText } from './render.js';
 import { ASSISTANT_DAILY_LIMIT, TARVO_STUDENT_ID, type HistoryEntry, type PromptLogEntry } from './tutor.js';
 
@@ -45,6 +47,7 @@ type AssistantWindow = Window & { browserInjector?: DockedBrowser; orderTarvoTop
 
 // The tutor's context and chat live in files of their own and are put on the class below.
 export interface TarvoAssistant extends ContextMethods, ChatMethods, AuditModeMethods, AuditRequestMethods {}
+export interface TarvoAssistant extends QuizMethods {}
 
 export class TarvoAssistant {
   app: CodeEditorApp | null = null;
@@ -81,6 +84,12 @@ export class TarvoAssistant {
   _auditCodeGenerated = false;
   _auditAskLocked = false;
   _auditAskLockMessage = '';
+
+  /** A quiz request is running. */
+  _quizStarting = false;
+  _quizQuestions: AssessQuestion[] = [];
+  /** The chosen letter per question position. */
+  _quizAnswers: Record<number, string> = {};
 
   /** `apiFallback` is the built-in main-server address, used while the app has no model address. */
   constructor(readonly apiFallback: string) {
@@ -260,12 +269,6 @@ export class TarvoAssistant {
 
   _escHtml(value: unknown): string {
     return value ? _taiEscHtml(value) : '';
-  }
-
-  // ── Modes ────────────────────────────────────────────────────────────────────────────────────
-
-  _removeQuizOverlay(): void {
-    this._el('quiz-overlay')?.remove();
   }
 
   // ── Top-bar button ───────────────────────────────────────────────────────────────────────────
@@ -569,3 +572,4 @@ export class TarvoAssistant {
 }
 
 Object.assign(TarvoAssistant.prototype, contextMethods, chatMethods, auditModeMethods, auditRequestMethods);
+Object.assign(TarvoAssistant.prototype, quizMethods);

@@ -172,11 +172,11 @@ export class FakeServer {
   }
 
   private async replyFor(request: FakeRequest): Promise<Reply> {
-    const route = this.routes.find(
-      (candidate) =>
-        (candidate.method === request.method || candidate.method === '*') &&
-        (candidate.path.endsWith('*') ? request.path.startsWith(candidate.path.slice(0, -1)) : candidate.path === request.path),
-    );
+    const methodFits = (candidate: Route) => candidate.method === request.method || candidate.method === '*';
+    // A route on the exact path wins over a prefix route, whichever was scripted first.
+    const route =
+      this.routes.find((candidate) => methodFits(candidate) && !candidate.path.endsWith('*') && candidate.path === request.path) ??
+      this.routes.find((candidate) => methodFits(candidate) && candidate.path.endsWith('*') && request.path.startsWith(candidate.path.slice(0, -1)));
     if (!route) return { status: 404, json: { success: false, error: `No route for ${request.method} ${request.path}` } };
     const index = route.calls++;
     const { script } = route;
