@@ -118,6 +118,8 @@ export const auditModeMethods = {
     this._setLoading(false);
     this._hideError();
     this._removeQuizOverlay();
+    // A lock of the Audit chip ends with its problem.
+    this._paintChips();
     const messages = this._el('messages');
     if (messages) {
       messages.innerHTML =

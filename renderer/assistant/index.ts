@@ -271,9 +271,6 @@ export class TarvoAssistant {
     return value ? _taiEscHtml(value) : '';
   }
 
-  // ── Modes ────────────────────────────────────────────────────────────────────────────────────
-
-
   // ── Top-bar button ───────────────────────────────────────────────────────────────────────────
 
   _injectTopBarButton(): void {

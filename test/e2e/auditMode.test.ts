@@ -586,6 +586,9 @@ describe('audit mode in the assistant', () => {
     await send();
     expect(assistantBodies(), name).toHaveLength(1);
     expect(await toasts(), name).toContain(limit);
+    // The lock ends with its problem.
+    await inPage((a) => a.resetForNextProblem());
+    expect(await page().isDisabled('#tai-chips .tai-chip[data-id="AUDIT_ASK"]'), name).toBe(false);
   });
 
   it.each([
