@@ -69,11 +69,40 @@ export async function launchBrowser(shape: BrowserShape, settings: BrowserSettin
 /** A call from the page's bridge, decoded. Answer with a value or throw. */
 export type BridgeCallHandler = (call: { kind: 'request' | 'oneway'; channel: string; args: unknown[] }) => Promise<unknown>;
 
+export interface FrameLoadFailure {
+  url: string;
+  isViewFrame: boolean;
+  errorCode: number;
+  errorDescription: string;
+}
+
+// Chromium's network error numbers for the failures an embedded view meets; others count as
+// the generic failure.
+const NET_ERROR_CODES: Record<string, number> = {
+  'net::ERR_FAILED': -2,
+  'net::ERR_ABORTED': -3,
+  'net::ERR_TIMED_OUT': -7,
+  'net::ERR_ACCESS_DENIED': -10,
+  'net::ERR_BLOCKED_BY_CLIENT': -20,
+  'net::ERR_BLOCKED_BY_RESPONSE': -27,
+  'net::ERR_CONNECTION_RESET': -101,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_EMPTY_RESPONSE': -324,
+};
+
+export function netErrorCode(errorText: string): number {
+  return NET_ERROR_CODES[errorText.trim()] ?? -2;
+}
+
 export interface DesktopWindowEvents {
   'ready-to-show': [];
   /** The window was shown (by its ready page or by a watchdog). */
   show: [];
   'did-fail-load': [url: string, isMainFrame: boolean, error: string];
+  /** A navigation inside a frame of the page failed; `isViewFrame` is true for a frame the page itself holds. */
+  'frame-did-fail-load': [failure: FrameLoadFailure];
   'navigation-refused': [url: string];
   'window-refused': [url: string];
   'key-withheld': [report: KeyReport];
@@ -189,7 +218,16 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       } catch {
         /* a worker's request */
       }
-      this.emit('did-fail-load', request.url(), isMain, request.failure()?.errorText ?? 'failed');
+      const errorText = request.failure()?.errorText ?? 'failed';
+      this.emit('did-fail-load', request.url(), isMain, errorText);
+      if (isMain) return;
+      let isViewFrame = false;
+      try {
+        isViewFrame = request.frame().parentFrame() === page.mainFrame();
+      } catch {
+        /* the frame is gone */
+      }
+      this.emit('frame-did-fail-load', { url: request.url(), isViewFrame, errorCode: netErrorCode(errorText), errorDescription: errorText });
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
@@ -268,7 +306,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         return await route.fulfill({ status: answer.status, headers, body });
       }
       // The program's own made-up hosts never go to the network, served or not.
-      if (url.hostname.endsWith('.localhost')) return await route.fulfill({ status: 404, body: 'Not found' });
+      if (url.hostname.endsWith('.localhost') && !session.isLoopbackAlias(url)) return await route.fulfill({ status: 404, body: 'Not found' });
       if (!(await this.serverConsents(url, request.method(), request.headers()))) return await route.abort('accessdenied');
       if (session.hasHeaderHookFor(url)) {
         const response = await route.fetch();

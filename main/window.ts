@@ -94,6 +94,13 @@ function installGuards(win: DesktopWindow): void {
   });
 }
 
+// The page's embedded views are frames; what a view's own document failed to load is told to the page.
+function forwardFrameFailures(win: DesktopWindow): void {
+  win.on('frame-did-fail-load', (failure) =>
+    sendEvent(win, 'embedded-view:did-fail-load', { url: failure.url, isMainFrame: failure.isViewFrame, errorCode: failure.errorCode, errorDescription: failure.errorDescription }),
+  );
+}
+
 async function loadPage(state: MainState, win: DesktopWindow): Promise<void> {
   if (state.isDev) {
     let fellBack = false;
@@ -106,6 +113,7 @@ async function loadPage(state: MainState, win: DesktopWindow): Promise<void> {
     return;
   }
   win.on('did-fail-load', () => void win.show());
+  forwardFrameFailures(win);
   await win.loadURL(PAGE_ENTRY).catch(() => {});
 }
 

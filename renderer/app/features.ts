@@ -95,6 +95,7 @@ import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
 import { aiLabOperations } from '../workshops/aiLab.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
+import { notebookViewOperations } from '../workshops/notebookView.js';
 import { classroomOperations } from '../classroom/index.js';
 import { vmCheckOperations } from '../proctoring/vmCheck.js';
 import { cleanWorkspaceOperations } from '../proctoring/cleanWorkspace.js';
@@ -210,6 +211,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['Python and C workshop practice editor', workshopPracticeOperations],
   ['AI Lab home', aiLabOperations],
   ['notebook workspace', notebookWorkspaceOperations],
+  ['embedded notebook view', notebookViewOperations],
   ['questions and classes', classroomOperations],
   ['delayed virtual-machine checks', vmCheckOperations],
   ['clean-workspace prompt', cleanWorkspaceOperations],
