@@ -24,7 +24,9 @@ export const DEV_SERVER_URL = `${DEV_SERVER_ORIGINS[0]}/`;
 export const KEY_TABLE: KeyRule[] = [
   { keys: ['F5'], effect: 'withhold', report: true, reloadsFrame: true },
   { keys: ['r'], ctrlOrMeta: true, effect: 'withhold', report: true, reloadsFrame: true },
-  { exactKeys: ['F11', 'F3', 'Escape'], effect: 'withhold' },
+  { exactKeys: ['F11', 'F3'], effect: 'withhold' },
+  // A notebook leaves its edit mode with Escape, so embedded views get it; the page never does.
+  { exactKeys: ['Escape'], effect: 'withhold', topFrameOnly: true },
   { exactKeys: ['F4', 'Tab', 'Dead'], alt: true, effect: 'withhold' },
   { meta: true, platforms: ['win32', 'linux'], effect: 'withhold' },
   { keys: ['m', 'h'], meta: true, platforms: ['darwin'], effect: 'withhold' },

@@ -97,5 +97,36 @@ describe('the notebook workspace in the window', () => {
     await runCell(frame, 'print(6 * 8)');
     await frame.locator('.output_area pre', { hasText: '48' }).waitFor({ timeout: 30_000 });
     await shoot('notebook-back');
+    // The page never gets Escape; the notebook does, and leaves its edit mode with it.
+    await frame.locator('.code_cell').last().locator('.CodeMirror').click();
+    const mode = () => (window as unknown as { Jupyter: { notebook: { mode: string } } }).Jupyter.notebook.mode;
+    await frame.waitForFunction(`(${mode})() === 'edit'`);
+    await page().keyboard.press('Escape');
+    await frame.waitForFunction(`(${mode})() === 'command'`, undefined, { timeout: 5_000 });
   }, 180_000);
+
+  it('ignores blurs while the session lives and counts them after closing', async () => {
+    expect(await page().evaluate(() => window.app!._shouldIgnoreOutsideVisitBlur())).toBe(true);
+    await page().click('#notebookBackBtn');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    expect(await page().evaluate(() => [window.app!._shouldIgnoreOutsideVisitBlur(), window.app!.notebookWorkspacePath, !!document.getElementById('notebookWorkspacePanel')])).toEqual([false, null, false]);
+  });
+
+  it('mounts only the second of two quick launches, and leaves nothing after Back during a launch', async () => {
+    await page().evaluate(() => {
+      const app = window.app!;
+      void app.showNotebookWorkspacePage(undefined, { shellTitle: 'First' });
+      void app.showNotebookWorkspacePage(undefined, { shellTitle: 'Second' });
+    });
+    await page().locator('#notebookFrame').waitFor({ timeout: 60_000 });
+    await page().waitForTimeout(1500);
+    expect(await page().evaluate(() => [document.querySelectorAll('#notebookWorkspacePanel').length, document.querySelectorAll('#notebookFrame').length, document.querySelector('.notebook-shell-title')!.textContent])).toEqual([1, 1, 'Second']);
+
+    await page().evaluate(() => window.app!.closeNotebookWorkspace());
+    await page().evaluate(() => window.app!.returnToDashboardHome());
+    await page().click('.home-card[data-title="Notebook"]');
+    await page().click('#notebookBackBtn');
+    await page().waitForTimeout(3000);
+    expect(await page().evaluate(() => [window.app!.notebookWorkspacePath, !!document.getElementById('notebookWorkspacePanel'), !!document.getElementById('notebookFrame')])).toEqual([null, false, false]);
+  }, 90_000);
 });
