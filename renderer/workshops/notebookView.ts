@@ -75,6 +75,8 @@ export const notebookViewOperations = operations({
     // frame, so the view loads the same address under the page's loopback alias.
     const address = notebookFrameUrl(result.url ?? '');
     let attempts = 0;
+    // The failure text of the last attempt stays: the stopped loading that follows it must not hide it.
+    let failureShown = false;
     const cancelRetry = () => {
       clock.clear(timers.retry);
       timers.retry = null;
@@ -85,7 +87,10 @@ export const notebookViewOperations = operations({
       this.bridge.onEmbeddedViewLoadFailed?.((failure) => {
         if (!failure?.isMainFrame || failure.errorCode === ABORTED || gone()) return;
         if (!sameDocument(failure.url, address)) return;
-        if (attempts >= MAX_ATTEMPTS) showVeil(`Could not open notebook (${failure.errorDescription || 'load failed'}). Click Reload.`);
+        if (attempts < MAX_ATTEMPTS) return;
+        failureShown = true;
+        cancelRetry();
+        showVeil(`Could not open notebook (${failure.errorDescription || 'load failed'}). Click Reload.`);
       }) ?? null;
 
     const attempt = () => {
@@ -99,7 +104,7 @@ export const notebookViewOperations = operations({
           later(VEIL_AFTER_STOP_MS, () => {
             if (!current()) return;
             cancelRetry();
-            hideVeil();
+            if (!failureShown) hideVeil();
           }),
         { once: true },
       );
@@ -114,6 +119,7 @@ export const notebookViewOperations = operations({
 
     reloadButton?.addEventListener('click', () => {
       if (!frame.isConnected) return;
+      failureShown = false;
       showVeil('Reloading notebook...');
       try {
         frame.contentWindow!.location.reload();
@@ -123,17 +129,12 @@ export const notebookViewOperations = operations({
       later(VEIL_AFTER_RELOAD_MS, hideVeil);
     });
 
-    // A first request wakes the lab up; whether it succeeds does not matter.
-    const warm = labAddress(result);
-    void this.window
-      .fetch(warm, { cache: 'reload', credentials: 'omit', mode: 'no-cors' })
-      .catch(() => undefined)
-      .then(() => {
-        if (!current()) return;
-        later(WARM_UP_MS, () => {
-          if (current()) attempt();
-        });
-      });
+    // A first request wakes the lab up; whether it succeeds does not matter, and a server that
+    // never answers it must not hold the attempts back, so nothing waits for its answer.
+    void this.window.fetch(labAddress(result), { cache: 'reload', credentials: 'omit', mode: 'no-cors' }).catch(() => undefined);
+    later(WARM_UP_MS, () => {
+      if (current()) attempt();
+    });
   },
 
   /** Ends the mounted view's timers and its failure subscription. */

@@ -2,7 +2,9 @@
 // notebook server behind the program's practice start: the launch card, a cell run in the frame,
 // the files view and back to the same live notebook.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -129,4 +131,61 @@ describe('the notebook workspace in the window', () => {
     await page().waitForTimeout(3000);
     expect(await page().evaluate(() => [window.app!.notebookWorkspacePath, !!document.getElementById('notebookWorkspacePanel'), !!document.getElementById('notebookFrame')])).toEqual([null, false, false]);
   }, 90_000);
+
+  it('keeps the arrows disabled after a failed start, with the error in the status line', async () => {
+    const failing = path.join(scratch, 'home', 'Desktop', 'Tarvo', 'AI-Workspace', 'exits');
+    mkdirSync(failing, { recursive: true });
+    writeFileSync(path.join(failing, '.fail-start'), '');
+    await page().evaluate(() => window.app!.showNotebookWorkspacePage({ id: 'exits', title: 'Exits' }));
+    expect(await page().evaluate(() => [document.getElementById('notebookLaunchStatus')!.textContent, (document.getElementById('notebookReloadBtn') as HTMLButtonElement).disabled, (document.getElementById('notebookPushBtn') as HTMLButtonElement).disabled, window.app!.notebookWorkspacePath])).toEqual(['JupyterLab exited with code 1', true, true, null]);
+    expect(await page().textContent('.toast, .tarvo-toast, [class*="toast"]')).toContain('JupyterLab exited with code 1');
+    await page().evaluate(() => window.app!.closeNotebookWorkspace());
+  }, 60_000);
+
+  /** Mounts the view on a server of ours under a fresh stamp, as a launch would. */
+  const mountOn = (port: number) =>
+    page().evaluate((port) => {
+      const app = window.app!;
+      document.getElementById('viewHost')?.remove();
+      const host = document.createElement('div');
+      host.id = 'viewHost';
+      host.style.cssText = 'position:fixed;inset:0;z-index:9999';
+      document.body.appendChild(host);
+      const stamp = Date.now();
+      app.notebookWorkspaceLaunchId = stamp;
+      app._mountNotebookIframe(host, { success: true, url: `http://127.0.0.1:${port}/lab/tree/notebooks/x.ipynb?token=t`, port }, stamp);
+    }, port);
+  const veil = () => page().evaluate(() => document.querySelector('#viewHost .notebook-veil:not(.hidden) .notebook-veil-text')?.textContent ?? null);
+
+  it('gives up after three attempts that never finish, and names a refused third attempt', async () => {
+    const sockets = new Set<Socket>();
+    const seen: string[] = [];
+    const silent = http.createServer((req) => void seen.push(req.url ?? '')).on('connection', (socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as AddressInfo).port;
+    try {
+      await mountOn(port);
+      expect(await veil()).toBe('JupyterLab is ready — loading the practice notebook...');
+      await page().waitForFunction(() => document.querySelector('#viewHost .notebook-veil-text')?.textContent === 'Retrying notebook load (2/3)...', undefined, { timeout: 20_000 });
+      await page().waitForFunction(() => document.querySelector('#viewHost .notebook-veil-text')?.textContent === 'Retrying notebook load (3/3)...', undefined, { timeout: 20_000 });
+      await page().waitForFunction(() => document.querySelector('#viewHost .notebook-veil-text')?.textContent === 'Notebook is slow to open. Click Reload in the toolbar.', undefined, { timeout: 20_000 });
+      expect(seen.filter((url) => url.startsWith('/lab/tree/')).length).toBe(3);
+
+      // Again, with the server gone by the third attempt.
+      await mountOn(port);
+      await page().waitForFunction(() => document.querySelector('#viewHost .notebook-veil-text')?.textContent === 'Retrying notebook load (2/3)...', undefined, { timeout: 20_000 });
+      // No new connections; the hanging second attempt keeps its own until the third replaces it.
+      silent.close();
+      await page().waitForFunction(() => document.querySelector('#viewHost .notebook-veil-text')?.textContent?.startsWith('Could not open notebook ('), undefined, { timeout: 20_000 });
+      await page().waitForTimeout(2500);
+      expect(await veil()).toBe('Could not open notebook (net::ERR_CONNECTION_REFUSED). Click Reload.');
+    } finally {
+      silent.close();
+      for (const socket of sockets) socket.destroy();
+      await page().evaluate(() => {
+        window.app!.notebookWorkspaceLaunchId = null;
+        document.getElementById('viewHost')?.remove();
+      });
+    }
+  }, 120_000);
 });
