@@ -181,7 +181,7 @@ describe('the student dashboard in the window', () => {
       ['Competitions & Hackathons', 'competitions', '.home-feature-back'],
       ['Python', 'python', '.tarvo-workshop-hero-back'],
       ['C', 'c', '.tarvo-workshop-hero-back'],
-      ['Notebook', 'notebook', '.home-feature-back'],
+      ['Notebook', 'notebook', '#notebookBackBtn'],
       // Until the project set-up wizard is built, its card opens its own page with a way back.
       ['Projects', 'projects', '.tarvo-workshop-hero-back'],
     ] as const) {

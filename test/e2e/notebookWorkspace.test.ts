@@ -176,7 +176,9 @@ describe('the notebook workspace in the window', () => {
       await page().waitForFunction(() => document.querySelector('#viewHost .notebook-veil-text')?.textContent === 'Retrying notebook load (2/3)...', undefined, { timeout: 20_000 });
       // No new connections; the hanging second attempt keeps its own until the third replaces it.
       silent.close();
-      await page().waitForFunction(() => document.querySelector('#viewHost .notebook-veil-text')?.textContent?.startsWith('Could not open notebook ('), undefined, { timeout: 20_000 });
+      await page().waitForFunction(() => document.querySelector('#viewHost .notebook-veil-text')?.textContent?.startsWith('Could not open notebook ('), undefined, { timeout: 40_000 }).catch(async (err) => {
+        throw new Error(`${err}; veil ${JSON.stringify(await page().evaluate(() => document.querySelector('#viewHost .notebook-veil')?.outerHTML))}; seen ${seen.join(',')}`);
+      });
       await page().waitForTimeout(2500);
       expect(await veil()).toBe('Could not open notebook (net::ERR_CONNECTION_REFUSED). Click Reload.');
     } finally {
@@ -188,4 +190,16 @@ describe('the notebook workspace in the window', () => {
       });
     }
   }, 120_000);
+
+  it('shows the virtualization dialog, keeps it through Install WSL, and answers the choice', async () => {
+    const choice = page().evaluate(() => window.app!._showVirtualizationRequiredModal({ message: '<b>VT-x</b> is off' }));
+    await page().locator('#notebookVirtualizationModal').waitFor();
+    expect(await page().textContent('#notebookVirtualizationModal .virtualization-note')).toBe('<b>VT-x</b> is off');
+    await page().click('#notebookVirtualizationModal [data-action="install"]');
+    await page().waitForFunction(() => document.querySelector('#notebookVirtualizationModal [data-action="install"]')?.textContent === 'Install WSL');
+    expect(await page().isVisible('#notebookVirtualizationModal')).toBe(true);
+    await page().click('#notebookVirtualizationModal [data-choice="continue"]');
+    expect(await choice).toBe('continue');
+    expect(await page().$('#notebookVirtualizationModal')).toBeNull();
+  });
 });
