@@ -3,8 +3,7 @@
 // the files view and back to the same live notebook.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import net, { type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -160,7 +159,15 @@ describe('the notebook workspace in the window', () => {
   it('gives up after three attempts that never finish, and names a refused third attempt', async () => {
     const sockets = new Set<Socket>();
     const seen: string[] = [];
-    const silent = http.createServer((req) => void seen.push(req.url ?? '')).on('connection', (socket) => sockets.add(socket));
+    // A bare socket server: it reads requests and never answers, and closing it leaves open sockets be.
+    const silent = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('data', (chunk) => {
+        const line = /^GET (\S+)/.exec(chunk.toString('latin1'));
+        if (line) seen.push(line[1]);
+      });
+      socket.on('error', () => {});
+    });
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const port = (silent.address() as AddressInfo).port;
     try {
