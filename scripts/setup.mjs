@@ -66,6 +66,8 @@ export const TEST_DEBIAN_PACKAGES = [
   'runc',
   // A real notebook server and kernel for the notebook tests: the package index is out of reach.
   'python3-jupyter-server', 'python3-ipykernel', 'python3-nbclassic',
+  // The code-audit bank's Flask and FastAPI starters are started and asked for a page.
+  'python3-flask', 'python3-fastapi', 'python3-uvicorn',
 ];
 
 function say(line) {

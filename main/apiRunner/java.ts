@@ -5,7 +5,7 @@
 
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { ApiRunResult } from '../../common/apiRunner.js';
+import { DEFAULT_POM, type ApiRunResult } from '../../common/apiRunner.js';
 import { writeFileAtomic } from '../files/atomicWrite.js';
 import { stripMarkdownFences } from './fences.js';
 import { pathExists, readText } from './frameworks.js';
@@ -18,39 +18,6 @@ const PLAIN_JAVA_BUDGET_MS = 25_000;
 const NO_MAVEN = 'Could not install Apache Maven. Connect to the internet and click Run again.';
 export const JAVA_WORK_DIR = '.tarvo-java-run';
 
-export const DEFAULT_POM = `<?xml version="1.0" encoding="UTF-8"?>
-<project xmlns="http://maven.apache.org/POM/4.0.0"
-         xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"
-         xsi:schemaLocation="http://maven.apache.org/POM/4.0.0 https://maven.apache.org/xsd/maven-4.0.0.xsd">
-  <modelVersion>4.0.0</modelVersion>
-  <parent>
-    <groupId>org.springframework.boot</groupId>
-    <artifactId>spring-boot-starter-parent</artifactId>
-    <version>3.2.5</version>
-    <relativePath/>
-  </parent>
-  <groupId>com.tarvo</groupId>
-  <artifactId>audit-api</artifactId>
-  <version>1.0.0</version>
-  <properties>
-    <java.version>17</java.version>
-  </properties>
-  <dependencies>
-    <dependency>
-      <groupId>org.springframework.boot</groupId>
-      <artifactId>spring-boot-starter-web</artifactId>
-    </dependency>
-  </dependencies>
-  <build>
-    <plugins>
-      <plugin>
-        <groupId>org.springframework.boot</groupId>
-        <artifactId>spring-boot-maven-plugin</artifactId>
-      </plugin>
-    </plugins>
-  </build>
-</project>
-`;
 export const DEFAULT_APPLICATION_PROPERTIES = 'server.port=7870\nserver.address=127.0.0.1\n';
 
 // Classes a method reference may name that are never the main class under an old name: the

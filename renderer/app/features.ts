@@ -89,6 +89,8 @@ import { competitionDsaScoreOperations } from '../competitions/dsaScore.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
 import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
+import { competitionRequestOperations } from '../competitions/requests.js';
+import { competitionRoundOperations } from '../competitions/rounds.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
@@ -110,9 +112,11 @@ import { guideOperations } from '../guides/launchers.js';
 import { wifiOperations } from '../network/wifi.js';
 import { offlineNoticeOperations } from '../network/offlineNotices.js';
 import { auditLanguageOperations } from '../audit/preferredLanguage.js';
+import { auditModelOperations } from '../audit/model.js';
 import { projectRuntimeOperations } from '../projects/runtimes.js';
 import { auditFrameworkOperations } from '../projects/frameworkChoice.js';
 import { auditLabOperations } from '../projects/labFiles.js';
+import { projectSetupOperations } from '../projects/setupWizard.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type Operations } from './operations.js';
@@ -164,6 +168,8 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['manual quiz question blocks', quizQuestionBlockOperations],
   ['quiz spreadsheet template', quizSpreadsheetOperations],
   ['quiz server requests', quizServerOperations],
+  ['competition requests', competitionRequestOperations],
+  ['competition rounds, status, team modes and rule book', competitionRoundOperations],
   ['quiz preview and in-place editor', quizPreviewOperations],
   ['Create Quiz', createQuizOperations],
   ['quiz details and saving', quizDetailsOperations],
@@ -227,9 +233,11 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['Wi-Fi icon and modal', wifiOperations],
   ['offline notices', offlineNoticeOperations],
   ['preferred audit language', auditLanguageOperations],
+  ['code-audit problem model', auditModelOperations],
   ['project and API-lab runtimes', projectRuntimeOperations],
   ['API-lab framework choice and pickers', auditFrameworkOperations],
   ['API-lab files and generated code', auditLabOperations],
+  ['project set-up wizard and opening a project', projectSetupOperations],
   ['not built yet', pendingOperations],
 ];
 

@@ -93,7 +93,7 @@ export function practiceFields(storage: Storage | undefined) {
       language: storedAuditLanguage(storage),
       folderPath: null,
       solPath: null,
-      completedProblems: new Map(),
+      completedProblems: {},
       regularAuditSubmissions: {},
     } as AuditWorkspaceState,
     projectWorkspaceState: { active: false, folderPath: null, framework: null, label: null, database: null, sqliteFile: null } as ProjectWorkspaceState,

@@ -2,19 +2,11 @@
 // yet. Each does nothing (or answers the neutral value) so the page starts; a feature that gets
 // built removes its lines here and adds itself to the install list.
 
-import { showHostPage } from '../dashboard/hostPage.js';
 import { operations } from './operations.js';
 
 export const pendingOperations = operations({
   // Editor workspace
   initChatbot(): void {},
-  showProjectSetupWizard(): Promise<void> {
-    return Promise.resolve();
-  },
-  /** The Projects card's page: the editor with the project set-up wizard once that is built. */
-  async showProjectsPage(): Promise<void> {
-    showHostPage(this, { view: 'projects', title: 'Projects', back: 'header', leaveRuntimes: true });
-  },
   // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
   // same form answers, so the actions that ask for it (deleting a database table) work.
   _confirmFacultyAction(title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false): Promise<boolean> {
@@ -63,34 +55,6 @@ export const pendingOperations = operations({
   _startCompetitionRoundClock(_round: unknown, _context: { competitionId?: string; roundKey?: string; registrationId?: string }): void {},
   _finishCompetitionRoundClock(_context: { competitionId?: string; roundKey?: string; registrationId?: string }): void {},
   async _returnToCompetitionEventDashboard(_competitionId: string): Promise<void> {},
-  async _competitionFetch(path: string, options: { method?: string; body?: BodyInit | null; headers?: HeadersInit; timeoutMs?: number } = {}): Promise<any> {
-    // The authorised fetch adds the sign-in token where it may travel (the program's own servers).
-    const headers = new this.window.Headers(options.headers);
-    if (typeof options.body === 'string' && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
-    const controller = new AbortController();
-    const limit = Number(options.timeoutMs);
-    const timer = limit > 0 ? this.clock.setTimeout(() => controller.abort(), limit) : null;
-    try {
-      const response = await this.window.fetch(this._mainApi(path), { method: options.method ?? 'GET', body: options.body, headers, signal: controller.signal });
-      let payload: unknown = {};
-      try {
-        payload = await response.json();
-      } catch {
-        payload = {};
-      }
-      const record = (payload && typeof payload === 'object' ? payload : {}) as { error?: unknown; message?: unknown };
-      if (!response.ok) {
-        const reason = [record.error, record.message].find((value) => typeof value === 'string' && value !== '') as string | undefined;
-        throw Object.assign(new Error(reason ?? `HTTP ${response.status}`), { status: response.status, payload });
-      }
-      return payload;
-    } catch (err) {
-      if (controller.signal.aborted) throw Object.assign(new Error('Request timed out'), { status: 408 });
-      throw err;
-    } finally {
-      this.clock.clear(timer);
-    }
-  },
 });
 
 type PendingOperations = typeof pendingOperations;

@@ -46,11 +46,21 @@ export interface AuditWorkspaceState {
   language: string;
   folderPath: string | null;
   solPath: string | null;
-  completedProblems: Map<string, unknown>;
+  /** Each completed problem's completion, by problem id, in the form the server sends it. */
+  completedProblems: Record<string, AuditCompletion>;
+  /** The server's progression: the levels it opened to the student. */
+  progression?: { unlockedLevels?: Record<string, unknown>; [field: string]: unknown } | null;
   /** Each problem's latest regular code-audit submission, by problem id. */
   regularAuditSubmissions: Record<string, Record<string, unknown>>;
   /** The competition item open in the editor, if any. */
   competition?: CompetitionItemContext | null;
+}
+
+export interface AuditCompletion {
+  completedAt?: string;
+  pct?: number;
+  scoreLabel?: string;
+  [field: string]: unknown;
 }
 
 /** A competition item open in the audit workspace. */

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
+  AUDIT_API_FRAMEWORKS,
+  AUDIT_CODE_LANGUAGES,
+  AUDIT_LEVELS,
+  auditApiCodeMatchesFramework,
+  auditApiStarter,
+  auditCodeMatchesLanguage,
+  auditSolStarter,
+  findAuditProblemMatch,
+  getAuditProblemsForLevel,
+  isZelvikLevel1Problem,
+  projectApiAuditQuestions,
   auditApiGeneratePrompt,
   auditSolFileName,
   isAuditApiProblem,
@@ -68,5 +79,89 @@ describe('the code-audit tables', () => {
   it('fits a level-1 Java solution to sol.java, and answers nothing when it already fits', () => {
     expect(normalizeLevel1JavaSource('package p;\npublic class Solution { static Solution make() { return new Solution(); } }')).toBe('public class sol { static sol make() { return new sol(); } }');
     expect(normalizeLevel1JavaSource('class Helper {}\npublic class sol {}')).toBe('');
+  });
+});
+
+describe('the built-in bank', () => {
+  const levels = ['level-1', 'level-2', 'level-3'] as const;
+  const all = levels.flatMap((key) => getAuditProblemsForLevel(key));
+  const PHRASES = ['click send in tarvo ai', 'pick generate in tarvo ai', 'click generate, then run', 'edit the prompt if needed'];
+
+  it('holds the levels in track order and problems with unique ids', () => {
+    expect(AUDIT_LEVELS.map((level) => level.key)).toEqual(['assigned', 'level-1', 'level-2', 'level-3']);
+    expect(new Set(all.map((problem) => problem.id)).size).toBe(all.length);
+    const level1 = getAuditProblemsForLevel('level-1');
+    expect([level1.filter((p) => !isZelvikLevel1Problem(p)).length, level1.filter((p) => isZelvikLevel1Problem(p)).length, getAuditProblemsForLevel('level-2').length, getAuditProblemsForLevel('level-3').length]).toEqual([10, 5, 5, 5]);
+    expect(getAuditProblemsForLevel('assigned')).toEqual([]);
+  });
+
+  it('gives every problem a statement with its example and constraints, a prompt and 3-5 questions with keywords', () => {
+    for (const problem of all) {
+      expect(problem.problem_statement).toMatch(/Example 1:\n[\s\S]*\n\nConstraints:\n/);
+      expect(problem.prompt_text.length).toBeGreaterThan(20);
+      expect(problem.questions.length).toBeGreaterThanOrEqual(3);
+      expect(problem.questions.length).toBeLessThanOrEqual(5);
+      for (const question of problem.questions) expect(question.rubric_keywords?.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('never makes a Level 1 problem an API lab, and knows its API labs', () => {
+    for (const problem of getAuditProblemsForLevel('level-1')) {
+      expect([isAuditLevel1Problem(problem), isAuditApiProblem(problem), isAuditApiProblem({ ...problem, kind: 'api', level: 2 })]).toEqual([true, false, false]);
+      expect(Object.keys(problem.reference_code ?? {}).sort()).toEqual(AUDIT_CODE_LANGUAGES.map((language) => language.id).sort());
+    }
+    for (const problem of getAuditProblemsForLevel('level-2')) expect([isAuditLevel1Problem(problem), isAuditApiProblem(problem), isAuditApiProblem({ id: problem.id })]).toEqual([false, true, true]);
+    for (const problem of getAuditProblemsForLevel('level-3')) expect([isAuditLevel1Problem(problem), isAuditApiProblem(problem)]).toEqual([false, false]);
+  });
+
+  it('gives every language a solution file and a starter, and every starter a phrase that says how to fill it', () => {
+    expect(AUDIT_CODE_LANGUAGES.map((language) => [language.id, auditSolFileName(language.id)])).toEqual([
+      ['python', 'sol.py'], ['c', 'sol.c'], ['cpp', 'sol.cpp'], ['java', 'sol.java'], ['javascript', 'sol.js'],
+    ]);
+    const starters = [
+      ...AUDIT_CODE_LANGUAGES.map((language) => auditSolStarter(language.id)),
+      ...AUDIT_API_FRAMEWORKS.map((framework) => auditApiStarter(framework.id, 'A lab with a very long title that goes on and on and on "quoted" <b>')),
+    ];
+    for (const starter of starters) {
+      expect(starter.length).toBeLessThanOrEqual(500);
+      expect(PHRASES.some((phrase) => starter.toLowerCase().includes(phrase))).toBe(true);
+    }
+    expect(auditSolStarter('java')).toMatch(/public class sol\b/);
+  });
+
+  it('starts API labs on loopback at the project port, then the audit port, then PORT', () => {
+    for (const framework of ['flask', 'fastapi', 'nodejs']) {
+      const starter = auditApiStarter(framework, 'Books');
+      expect(starter).toContain('127.0.0.1');
+      const order = ['TARVO_PROJECT_API_PORT', 'TARVO_AUDIT_API_PORT', 'PORT'].map((name) => starter.search(new RegExp(`\\b${name}\\b`)));
+      expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]!))).toBe(true);
+    }
+  });
+
+  it.each([
+    ['an id', { id: 'audit-gcd' }, 'audit-gcd'],
+    ['a problem id behind an activity id', { id: 'act-7', problemId: 'zelvik-bell-tower' }, 'zelvik-bell-tower'],
+    ['a title in another case', { title: 'maximum subarray sum' }, 'audit-max-subarray'],
+    ['nothing known', { id: 'l2-public-9', title: 'Mystery' }, undefined],
+  ])('matches %s to its bank problem', (_name, record, id) => {
+    expect(findAuditProblemMatch(record)?.id).toBe(id);
+  });
+
+  it('tells code languages and stacks apart', () => {
+    const c = '#include <stdio.h>\nint main(void) { printf("1"); return 0; }';
+    const cpp = '#include <iostream>\nint main() { std::cout << 1; }';
+    const py = 'def main():\n    print(1)\n';
+    const js = "const x = 1;\nconsole.log(x);";
+    const java = 'public class sol { public static void main(String[] a) { System.out.println(1); } }';
+    const table = { c, cpp, python: py, javascript: js, java };
+    for (const [language, code] of Object.entries(table)) {
+      for (const other of Object.keys(table)) expect([language, other, auditCodeMatchesLanguage(`\`\`\`\n${code}\n\`\`\``, other)]).toEqual([language, other, language === other]);
+    }
+    expect([auditApiCodeMatchesFramework('from flask import Flask', 'flask'), auditApiCodeMatchesFramework('from flask import Flask', 'fastapi'), auditApiCodeMatchesFramework("const express = require('express')", 'nodejs')]).toEqual([true, false, true]);
+  });
+
+  it('asks about the database in a project audit only when there is one', () => {
+    expect(projectApiAuditQuestions({ hasDatabase: false, framework: '' }).map((q) => q.id)).toEqual(['project_q1', 'project_q2', 'project_q3']);
+    expect(projectApiAuditQuestions({ hasDatabase: true, framework: 'fastapi' }).some((q) => /database/.test(q.prompt_text))).toBe(true);
   });
 });

@@ -2,6 +2,10 @@
 // API stacks a lab may be generated in, with the small helpers every audit screen shares (names,
 // file names, prompts, cleaning generated code). Plain data and functions: no page, no state.
 
+import { DEFAULT_POM } from '../../common/apiRunner.js';
+import type { AuditLevel, AuditQuestionRecord, BankProblem } from './bankTypes.js';
+import { AUDIT_LEVELS, LEVEL1_PROBLEMS, LEVEL2_PROBLEMS, LEVEL3_PROBLEMS } from './problems.js';
+
 export interface AuditCodeLanguage {
   id: string;
   label: string;
@@ -43,8 +47,10 @@ export interface AuditProblemLike {
 
 export const AUDIT_CODE_LANGUAGES: readonly AuditCodeLanguage[] = [
   { id: 'python', label: 'Python', ext: 'py', fence: 'python', editorLanguage: 'python' },
+  { id: 'c', label: 'C', ext: 'c', fence: 'c', editorLanguage: 'c' },
   { id: 'cpp', label: 'C++', ext: 'cpp', fence: 'cpp', editorLanguage: 'cpp' },
   { id: 'java', label: 'Java', ext: 'java', fence: 'java', editorLanguage: 'java' },
+  { id: 'javascript', label: 'JavaScript', ext: 'js', fence: 'javascript', editorLanguage: 'javascript' },
 ];
 
 const LANGUAGE_WORDS: Record<string, string> = {
@@ -56,6 +62,12 @@ const LANGUAGE_WORDS: Record<string, string> = {
   cc: 'cpp',
   cxx: 'cpp',
   java: 'java',
+  c: 'c',
+  h: 'c',
+  javascript: 'javascript',
+  js: 'javascript',
+  node: 'javascript',
+  nodejs: 'javascript',
 };
 
 /** The audit language a stored or passed name stands for; anything unknown is Python. */
@@ -80,38 +92,6 @@ export function auditEditorLanguage(language: unknown): string {
 /** The dependency list of a Flask lab whose table entry has none of its own. */
 export const AUDIT_API_REQUIREMENTS = 'flask\n';
 
-const SPRING_POM = `<?xml version="1.0" encoding="UTF-8"?>
-<project xmlns="http://maven.apache.org/POM/4.0.0" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"
-         xsi:schemaLocation="http://maven.apache.org/POM/4.0.0 https://maven.apache.org/xsd/maven-4.0.0.xsd">
-  <modelVersion>4.0.0</modelVersion>
-  <parent>
-    <groupId>org.springframework.boot</groupId>
-    <artifactId>spring-boot-starter-parent</artifactId>
-    <version>3.2.5</version>
-    <relativePath/>
-  </parent>
-  <groupId>com.tarvo</groupId>
-  <artifactId>audit-api</artifactId>
-  <version>1.0.0</version>
-  <properties>
-    <java.version>17</java.version>
-  </properties>
-  <dependencies>
-    <dependency>
-      <groupId>org.springframework.boot</groupId>
-      <artifactId>spring-boot-starter-web</artifactId>
-    </dependency>
-  </dependencies>
-  <build>
-    <plugins>
-      <plugin>
-        <groupId>org.springframework.boot</groupId>
-        <artifactId>spring-boot-maven-plugin</artifactId>
-      </plugin>
-    </plugins>
-  </build>
-</project>
-`;
 
 const NODE_PACKAGE = `${JSON.stringify({ name: 'audit-api', version: '1.0.0', private: true, main: 'server.js', scripts: { start: 'node server.js' }, dependencies: { express: '^4.19.2' } }, null, 2)}\n`;
 
@@ -125,7 +105,7 @@ export const AUDIT_API_FRAMEWORKS: readonly AuditApiFramework[] = [
     mainFile: 'src/main/java/com/tarvo/ApiApplication.java',
     tabName: 'ApiApplication.java',
     sidecar: 'pom.xml',
-    sidecarContent: SPRING_POM,
+    sidecarContent: DEFAULT_POM,
     editorLanguage: 'java',
   },
   { id: 'nodejs', label: 'Node.js', language: 'javascript', mainFile: 'server.js', tabName: 'server.js', sidecar: 'package.json', sidecarContent: NODE_PACKAGE, editorLanguage: 'javascript' },
@@ -161,12 +141,19 @@ const LEVEL2_ID = /(?:^|[_-])l2-/i;
 
 export function isAuditLevel1Problem(problem: AuditProblemLike | null | undefined): boolean {
   if (!problem) return false;
+  const bank = findAuditProblemMatch(problem);
+  if (bank) return LEVEL1_IDS.has(bank.id);
   if (text(problem.kind).toLowerCase() === 'api') return false;
-  return text(problem.levelKey) === 'level-1' || Number(problem.level) === 1 || text(problem.kind).toLowerCase() === 'algorithm';
+  const levelKey = text(problem.levelKey);
+  const level = text(problem.level);
+  if (levelKey || level) return levelKey === 'level-1' || (!levelKey && Number(level) === 1);
+  return text(problem.kind).toLowerCase() === 'algorithm';
 }
 
 export function isAuditApiProblem(problem: AuditProblemLike | null | undefined): boolean {
   if (!problem || isAuditLevel1Problem(problem)) return false;
+  const bank = findAuditProblemMatch(problem);
+  if (bank?.kind === 'api') return true;
   const mode = text(problem.runMode);
   return text(problem.kind) === 'api' || mode === 'api' || mode === 'flask-api' || text(problem.levelKey) === 'level-2' || Number(problem.level) === 2 || LEVEL2_ID.test(idOf(problem));
 }
@@ -242,4 +229,126 @@ export function normalizeLevel1JavaSource(code: unknown): string {
   if (!source.trim()) return '';
   const result = renamePublicClass(source.replace(JAVA_PACKAGE, ''), 'sol');
   return result === source ? '' : result;
+}
+
+// --- The problems: levels, lookups and the bank's tests ---
+
+export { AUDIT_DEFAULT_QUESTIONS, AUDIT_LEVELS } from './problems.js';
+export type { AuditLevel, AuditQuestionRecord, BankProblem } from './bankTypes.js';
+
+const BANK: readonly BankProblem[] = [...LEVEL1_PROBLEMS, ...LEVEL2_PROBLEMS, ...LEVEL3_PROBLEMS];
+const BANK_BY_ID = new Map(BANK.map((problem) => [problem.id, problem]));
+const LEVEL1_IDS = new Set(LEVEL1_PROBLEMS.map((problem) => problem.id));
+const BY_LEVEL: Record<string, readonly BankProblem[]> = { 'level-1': LEVEL1_PROBLEMS, 'level-2': LEVEL2_PROBLEMS, 'level-3': LEVEL3_PROBLEMS };
+
+export function getAuditLevel(key: unknown): AuditLevel | undefined {
+  return AUDIT_LEVELS.find((level) => level.key === key);
+}
+
+export function getAuditProblem(id: unknown): BankProblem | undefined {
+  return typeof id === 'string' ? BANK_BY_ID.get(id) : undefined;
+}
+
+export function getAuditProblemsForLevel(key: unknown): BankProblem[] {
+  return [...(BY_LEVEL[text(key)] ?? [])];
+}
+
+/** The bank problem a record names: its `problemId` or `id`, else a bank problem of the same title. */
+export function findAuditProblemMatch(record: AuditProblemLike | null | undefined): BankProblem | undefined {
+  if (!record || typeof record !== 'object') return undefined;
+  const byId = getAuditProblem(text(record.problemId)) ?? getAuditProblem(text(record.id));
+  if (byId) return byId;
+  const title = text(record.title).trim().toLowerCase();
+  return title ? BANK.find((problem) => problem.title.toLowerCase() === title) : undefined;
+}
+
+export function isZelvikLevel1Problem(problem: AuditProblemLike | null | undefined): boolean {
+  if (!problem) return false;
+  const bank = findAuditProblemMatch(problem);
+  return !!bank && LEVEL1_IDS.has(bank.id) && bank.bank === 'zelvik';
+}
+
+/** Which audit language a code text is written in, by the marks each language cannot do without. */
+const LANGUAGE_MARKS: Record<string, RegExp[]> = {
+  python: [/^\s*def\s+\w+\s*\(/m, /^\s*import\s+\w+/m, /\bprint\s*\(/, /^\s*from\s+\w+\s+import\b/m],
+  c: [/#include\s*<(stdio|stdlib|string|ctype|math)\.h>/, /\bprintf\s*\(/, /\bscanf\s*\(/],
+  cpp: [/#include\s*<(iostream|vector|string|algorithm|bits\/stdc\+\+\.h)>/, /\bstd::/, /\bcout\s*<</, /\bcin\s*>>/],
+  java: [/\bpublic\s+class\s+\w+/, /\bpublic\s+static\s+void\s+main\s*\(/, /\bSystem\.out\.print/],
+  javascript: [/\bconsole\.log\s*\(/, /\brequire\s*\(\s*['"]/, /\b(const|let)\s+\w+\s*=/, /=>/],
+};
+const NOT_LANGUAGE: Record<string, RegExp[]> = {
+  python: [/#include\s*</, /\bpublic\s+class\b/, /\bconsole\.log\b/, /;\s*$\n[^\n]*;\s*$/m],
+  c: [/\bstd::/, /#include\s*<iostream>/, /\bclass\s+\w+/, /\bconsole\.log\b/],
+  cpp: [/\bpublic\s+class\b/, /\bconsole\.log\b/, /^\s*def\s+\w+\s*\(/m],
+  java: [/#include\s*</, /\bconsole\.log\b/, /^\s*def\s+\w+\s*\(/m],
+  javascript: [/#include\s*</, /\bpublic\s+class\b/, /^\s*def\s+\w+\s*\(/m, /\bSystem\.out\b/],
+};
+
+export function auditCodeMatchesLanguage(code: unknown, language: unknown): boolean {
+  const source = stripAuditGeneratedFences(code);
+  if (!source) return false;
+  const id = normalizeAuditCodeLanguage(language);
+  if ((NOT_LANGUAGE[id] ?? []).some((mark) => mark.test(source))) return false;
+  return (LANGUAGE_MARKS[id] ?? []).some((mark) => mark.test(source));
+}
+
+const FRAMEWORK_MARKS: Record<string, RegExp> = {
+  flask: /\bfrom\s+flask\s+import\b|\bimport\s+flask\b|\bFlask\s*\(/,
+  fastapi: /\bfrom\s+fastapi\s+import\b|\bimport\s+fastapi\b|\bFastAPI\s*\(/,
+  springboot: /@SpringBootApplication|\borg\.springframework\b|@RestController/,
+  nodejs: /\brequire\s*\(\s*['"](express|http|node:http)['"]\s*\)|\bfrom\s+['"](express|node:http)['"]/,
+};
+
+export function auditApiCodeMatchesFramework(code: unknown, framework: unknown): boolean {
+  const source = stripAuditGeneratedFences(code);
+  const mark = FRAMEWORK_MARKS[normalizeAuditApiFramework(framework)];
+  return !!source && !!mark && mark.test(source);
+}
+
+// Starters: what a fresh solution or lab file holds before the student generates code. Each stays
+// under 500 characters and says how to fill it ("click generate, then run").
+
+const SOL_STARTERS: Record<string, string> = {
+  python: '# Click Generate, then Run: Tarvo AI writes your solution here.\n# Edit the prompt if needed before you generate.\n\nprint("Click Generate, then Run")\n',
+  c: '// Click Generate, then Run: Tarvo AI writes your solution here.\n// Edit the prompt if needed before you generate.\n#include <stdio.h>\n\nint main(void) {\n  printf("Click Generate, then Run\\n");\n  return 0;\n}\n',
+  cpp: '// Click Generate, then Run: Tarvo AI writes your solution here.\n// Edit the prompt if needed before you generate.\n#include <iostream>\n\nint main() {\n  std::cout << "Click Generate, then Run" << std::endl;\n  return 0;\n}\n',
+  java: '// Click Generate, then Run: Tarvo AI writes your solution here.\n// Edit the prompt if needed before you generate.\npublic class sol {\n  public static void main(String[] args) {\n    System.out.println("Click Generate, then Run");\n  }\n}\n',
+  javascript: '// Click Generate, then Run: Tarvo AI writes your solution here.\n// Edit the prompt if needed before you generate.\n\nconsole.log("Click Generate, then Run");\n',
+};
+
+export function auditSolStarter(language: unknown): string {
+  return SOL_STARTERS[normalizeAuditCodeLanguage(language)]!;
+}
+
+/** A title fit to stand inside a string literal of any of the stacks' languages. */
+const starterTitle = (title: unknown) => (text(title).replace(/[^\w .,:()&-]/g, '').trim() || 'API lab').slice(0, 40);
+
+const API_STARTERS: Record<string, (title: string) => string> = {
+  flask: (title) =>
+    `# ${title}: click Generate, then Run.\nimport os\nfrom flask import Flask\n\napp = Flask(__name__)\n\n@app.get("/")\ndef home():\n    return {"lab": "${title}", "hint": "Click Generate, then Run"}\n\nport = int(os.environ.get("TARVO_PROJECT_API_PORT") or os.environ.get("TARVO_AUDIT_API_PORT") or os.environ.get("PORT") or 7870)\napp.run(host="127.0.0.1", port=port)\n`,
+  fastapi: (title) =>
+    `# ${title}: click Generate, then Run.\nimport os\nimport uvicorn\nfrom fastapi import FastAPI\n\napp = FastAPI()\n\n@app.get("/")\ndef home():\n    return {"lab": "${title}", "hint": "Click Generate, then Run"}\n\nport = int(os.environ.get("TARVO_PROJECT_API_PORT") or os.environ.get("TARVO_AUDIT_API_PORT") or os.environ.get("PORT") or 7870)\nuvicorn.run(app, host="127.0.0.1", port=port)\n`,
+  springboot: (title) =>
+    `// ${title}: click Generate, then Run.\npackage com.tarvo;\nimport org.springframework.boot.*;\nimport org.springframework.boot.autoconfigure.*;\nimport org.springframework.web.bind.annotation.*;\n@SpringBootApplication @RestController\npublic class ApiApplication {\n  @GetMapping("/") String home() { return "Click Generate, then Run"; }\n  public static void main(String[] a) { SpringApplication.run(ApiApplication.class, a); }\n}\n`,
+  nodejs: (title) =>
+    `// ${title}: click Generate, then Run.\nconst http = require('http');\nconst env = process.env;\nconst port = Number(env.TARVO_PROJECT_API_PORT || env.TARVO_AUDIT_API_PORT || env.PORT || 7870);\nhttp.createServer((req, res) => {\n  res.setHeader('Content-Type', 'application/json');\n  res.end(JSON.stringify({ lab: '${title}', hint: 'Click Generate, then Run' }));\n}).listen(port, '127.0.0.1');\n`,
+};
+
+export function auditApiStarter(framework: unknown, title?: unknown): string {
+  const id = getAuditApiFramework(framework) ? String(framework) : normalizeAuditApiFramework(framework);
+  return API_STARTERS[id]!(starterTitle(title));
+}
+
+/** The questions of a project audit: the app file, the database when there is one, and the page template. */
+export function projectApiAuditQuestions({ hasDatabase = false, framework = '' }: { hasDatabase?: boolean; framework?: string } = {}): AuditQuestionRecord[] {
+  const stack = getAuditApiFramework(normalizeAuditApiFramework(framework || 'flask'))!;
+  const questions: AuditQuestionRecord[] = [
+    { id: 'project_q1', prompt_text: `In ${stack.mainFile}, which routes does the app define, and what does each answer?`, rubric_keywords: ['route', 'get', 'post', 'json', 'status'] },
+    { id: 'project_q2', prompt_text: 'How does the app check the input of its forms or requests before using it?', rubric_keywords: ['validate', 'check', 'missing', 'empty', '400'] },
+  ];
+  if (hasDatabase) {
+    questions.push({ id: 'project_q3', prompt_text: 'How does the app query its database, and is the query safe from SQL injection?', rubric_keywords: ['parameter', 'placeholder', '?', 'injection', 'prepared'] });
+  }
+  questions.push({ id: `project_q${questions.length + 1}`, prompt_text: 'How does the page template show data from the app, and is that data escaped?', rubric_keywords: ['template', 'escape', 'render', 'html', 'xss'] });
+  return questions;
 }

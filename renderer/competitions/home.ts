@@ -4,6 +4,8 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import type { Competition } from './records.js';
+import { competitionStatusMeta, competitionTeamModeMeta } from './rounds.js';
 import './competitions.css';
 
 export const COMPETITION_TOUR = 'dashboard-competition';
@@ -34,34 +36,9 @@ export const COMPETITION_DETAIL_EMPTY_HTML =
   `<div class="student-comp-detail-empty"><strong>${COMPETITION_TEXTS.emptyHeading}</strong><p>${COMPETITION_TEXTS.emptyText}</p></div>`;
 export const competitionListEmptyHtml = () => `<div class="student-comp-empty">${COMPETITION_TEXTS.empty}</div>`;
 
-type Tone = 'open' | 'upcoming' | 'closed';
-interface CompetitionRecord {
-  id?: unknown;
-  name?: unknown;
-  description?: unknown;
-  status?: unknown;
-  teamMode?: unknown;
-  rounds?: Record<string, { status?: unknown } | undefined>;
-}
+type CompetitionRecord = Competition;
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
-/** Open when a round is open or the competition says so; else upcoming or closed by its own status. */
-export function competitionTone(competition: CompetitionRecord): Tone {
-  const rounds = competition.rounds && typeof competition.rounds === 'object' ? Object.values(competition.rounds) : [];
-  const status = text(competition.status).toLowerCase();
-  if (rounds.some((round) => text(round?.status).toLowerCase() === 'open') || status === 'open') return 'open';
-  return status === 'upcoming' ? 'upcoming' : 'closed';
-}
-
-export function teamModeLabel(mode: unknown): string {
-  const value = text(mode).toLowerCase();
-  if (value === 'team_2' || value === 'team2') return 'Team (upto 2)';
-  if (value === 'team_3' || value === 'team3') return 'Team (upto 3)';
-  return 'Individual';
-}
-
-const BADGES: Record<Tone, string> = { open: 'Open', upcoming: 'Upcoming', closed: 'Closed' };
 
 export const competitionsHomeOperations = operations({
   async showCompetitionsHomePage({ startGuide = true }: { startGuide?: boolean } = {}): Promise<void> {
@@ -127,16 +104,16 @@ export const competitionsHomeOperations = operations({
   },
 
   _studentCompetitionCard(competition: CompetitionRecord): HTMLElement {
-    const tone = competitionTone(competition);
+    const { tone, badge } = competitionStatusMeta(competition);
     const card = this.document.createElement('article');
     card.className = `student-comp-card ${tone === 'open' ? 'is-open' : 'is-closed'}`;
     card.dataset.id = text(competition.id);
     card.tabIndex = 0;
     card.innerHTML =
       `<div class="student-comp-card-head"><h3 class="student-comp-card-name">${escapeHTML(text(competition.name))}</h3>` +
-      `<span class="student-comp-badge is-${tone}">${BADGES[tone]}</span></div>` +
+      `<span class="student-comp-badge is-${tone}">${badge}</span></div>` +
       `<p class="student-comp-card-desc">${escapeHTML(text(competition.description) || COMPETITION_TEXTS.noDescription)}</p>` +
-      `<div class="student-comp-pills"><span class="student-comp-pill">${escapeHTML(teamModeLabel(competition.teamMode))}</span></div>`;
+      `<div class="student-comp-pills"><span class="student-comp-pill">${escapeHTML(competitionTeamModeMeta(competition).label)}</span></div>`;
     card.addEventListener('click', () => this._markStudentCompetitionCard(card.dataset.id ?? ''));
     return card;
   },

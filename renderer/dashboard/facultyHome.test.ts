@@ -228,7 +228,7 @@ describe('the cards', () => {
     ['Python', 'showPythonHomePage', []],
     ['C', 'showCHomePage', []],
     ['SQL', 'openSqlPracticeWorkspace', []],
-    ['Projects', 'showProjectsPage', []],
+    ['Projects', 'showEditor', [{ projectSetup: true }]],
     ['Support', 'showSupportContactModal', []],
     ['Approve class requests', '_openFacultyJoinRequestsFromDashboard', []],
     ['Assignments', 'showFacultyTasksModal', ['Data Structures', 'Assignments']],

@@ -96,7 +96,7 @@ export const dashboardNavigationOperations = operations({
           },
         });
       case 'Projects':
-        return this.showProjectsPage();
+        return this.showEditor({ projectSetup: true });
       case 'Support':
         return this.showSupportContactModal();
       case 'Leaderboard':

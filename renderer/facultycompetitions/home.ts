@@ -3,6 +3,7 @@
 
 import { operations } from '../app/operations.js';
 import { showHostPage } from '../dashboard/hostPage.js';
+import type { Competition } from '../competitions/records.js';
 
 export const facultyCompetitionsHomeOperations = operations({
   async showFacultyCompetitionsHomePage(_options: Record<string, unknown> = {}): Promise<void> {
@@ -12,5 +13,10 @@ export const facultyCompetitionsHomeOperations = operations({
 
 type FacultyCompetitionsHomeOperations = typeof facultyCompetitionsHomeOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends FacultyCompetitionsHomeOperations {}
+  interface CodeEditorApp extends FacultyCompetitionsHomeOperations {
+    /** The competition open in the faculty manage page. */
+    _facultyCompetition?: Competition | null;
+    _facultyCompetitionsById?: Map<string, Competition>;
+    _facultyCompetitionsList?: Competition[];
+  }
 }

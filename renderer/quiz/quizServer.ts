@@ -9,6 +9,8 @@ export interface QuizServerRequest {
   method?: string;
   body?: BodyInit | null;
   headers?: HeadersInit;
+  /** Forces the competition quiz base (true) or the plain one (false); absent: the path decides. */
+  competition?: boolean;
 }
 
 /** The server's reason for a refusal: `error`, `message`, or `detail` as a text or a list of entries. */
@@ -16,7 +18,7 @@ export function refusalText(body: Record<string, unknown>): string | undefined {
   const detail = body.detail;
   const detailText = Array.isArray(detail)
     ? detail
-        .map((entry) => firstText((entry as { msg?: unknown } | null)?.msg))
+        .map((entry) => (entry && typeof entry === 'object' ? firstText((entry as { msg?: unknown }).msg) : firstText(entry)))
         .filter((text): text is string => text !== undefined)
         .join('; ')
     : detail;
@@ -24,15 +26,29 @@ export function refusalText(body: Record<string, unknown>): string | undefined {
 }
 
 export const quizServerOperations = operations({
+  _isCompetitionQuizApiPath(path: unknown): boolean {
+    return /competition[-_]quiz/i.test(String(path ?? ''));
+  },
+
+  _quizServerUrl(path: unknown, { competition = false }: { competition?: boolean } = {}): string {
+    const base = competition ? this._getCompetitionQuizServerBase() : this._getQuizServerBase();
+    const route = String(path ?? '');
+    const mark = route.indexOf('?');
+    const head = mark < 0 ? route : route.slice(0, mark);
+    const query = mark < 0 ? '' : route.slice(mark);
+    return `${base}/${head.replace(/^\//, '')}${query}`;
+  },
+
   async _quizServerFetch(path: string, options: QuizServerRequest = {}): Promise<any> {
     await this._ensureQuizServerReady();
     const route = String(path ?? '');
-    const base = /competition[-_]quiz/i.test(route) ? this._getCompetitionQuizServerBase() : this._getQuizServerBase();
+    const competition = typeof options.competition === 'boolean' ? options.competition : this._isCompetitionQuizApiPath(route);
+    const { competition: _choice, headers: _headers, ...rest } = options;
     // The authorised fetch adds the sign-in token where it may travel (the program's own servers).
     const headers = new this.window.Headers(options.headers);
     const isForm = options.body instanceof this.window.FormData;
     if (options.body !== undefined && options.body !== null && !isForm && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
-    const response = await this.window.fetch(`${base}/${route.replace(/^\//, '')}`, { method: options.method ?? 'GET', body: options.body, headers });
+    const response = await this.window.fetch(this._quizServerUrl(route, { competition }), { ...rest, method: options.method ?? 'GET', headers });
     let body: unknown = {};
     try {
       body = await response.json();
@@ -41,7 +57,7 @@ export const quizServerOperations = operations({
     }
     if (!response.ok) {
       const record = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-      throw new Error(refusalText(record) ?? `${route.split('?')[0]} failed (${response.status})`);
+      throw new Error(refusalText(record) ?? `${route.split('?')[0] || 'quiz'} failed (${response.status})`);
     }
     return body;
   },

@@ -182,8 +182,6 @@ describe('the student dashboard in the window', () => {
       ['Python', 'python', '.tarvo-workshop-hero-back'],
       ['C', 'c', '.tarvo-workshop-hero-back'],
       ['Notebook', 'notebook', '#notebookBackBtn'],
-      // Until the project set-up wizard is built, its card opens its own page with a way back.
-      ['Projects', 'projects', '.tarvo-workshop-hero-back'],
     ] as const) {
       await card(title).click();
       await waitForView(pageView);

@@ -295,13 +295,16 @@ describe('the faculty dashboard in the window', () => {
     expect(fakes.main.requests({ path: '/generate-practical-marks-excel' }).map(subjectOf)).toEqual(['Networks']);
   });
 
-  it('leads the items of features not built yet to an answer: the Projects card to its page, Container Databases to no project, and no Format', async () => {
+  it('leads the Projects card to the project wizard over the editor, Container Databases to no project, and offers no Format', async () => {
     await signIn({ subjects: { [YEAR]: { main: ['Operating Systems'], quiz: [] } } });
     await card('Projects').click();
-    await page().locator('.home-feature-page', { hasText: 'Projects' }).waitFor();
-    expect(await page().locator('#editor').isVisible()).toBe(false);
-    await shoot('faculty-projects-page');
-    await page().locator('.tarvo-workshop-dashboard-btn').click();
+    await page().locator('#project-setup-overlay.active').waitFor();
+    expect(await page().textContent('#project-setup-overlay .ps-title')).toBe('New Project');
+    expect(await page().locator('#editor').isVisible()).toBe(true);
+    await shoot('faculty-projects-wizard');
+    await page().click('#ps-close');
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'test.py'));
+    await page().click('#account-btn');
     await page().waitForFunction(() => window.app?.currentView === 'facultyHome');
 
     await page().click('#openEditorBtn');

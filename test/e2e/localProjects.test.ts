@@ -1,7 +1,7 @@
 // Creating and listing local API projects in the real program, through the page's bridge, with the
 // creator's lines in the active terminal. The program's home is a folder of the test's own, so the
-// projects root is its Desktop/Tarvo/Projects. No screen control creates a project yet, so the calls
-// are the ones the project wizard will make.
+// projects root is its Desktop/Tarvo/Projects. The calls are the ones the project wizard makes (its
+// screens are tested in projectWizard.test.ts).
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';

@@ -79,7 +79,7 @@ describe('practice notebooks started from the page', () => {
         /* gone, as it should be */
       }
     }
-    rmSync(scratch, { recursive: true, force: true });
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
   });
 
   it('provisions the runtime, starts a server with a token and reuses it on the second start', async () => {

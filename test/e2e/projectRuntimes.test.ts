@@ -1,8 +1,8 @@
 // The editor's Run inside a dashboard project and inside a code-audit API lab, in the real window
 // against the fake servers, with the real runner: a created Flask project and a Flask lab start on
 // their ports and show in the docked browser; leaving the workspace stops them. A guest reaches
-// the editor by clicks from the welcome page. No screen opens a project or a lab yet, so the tests
-// enter them as the project wizard and the lab openers will.
+// the editor by clicks from the welcome page. The tests enter the runtimes directly, as the project
+// wizard does (projectWizard.test.ts runs a project from its screens) and the lab openers will.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';

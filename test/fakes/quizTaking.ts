@@ -4,6 +4,7 @@
 // round requests on the main server, the student's results, answer keys, and stored reports behind
 // signed addresses.
 
+import { scriptCompetitionRoutes } from './competitions.js';
 import type { FakeRequest, FakeServers, Reply } from './servers.js';
 
 export interface FakeQuiz {
@@ -138,11 +139,8 @@ export function scriptQuizRoutes(fakes: FakeServers, seed: Partial<Pick<QuizRoom
     return ok({ success: true, scoreToken: `live-${room.liveScores.length}` });
   });
 
-  fakes.main.on('POST', '/competitions/*', (request) => {
-    room.roundRequests.push({ path: request.path, body: jsonBody(request) });
-    const submission = request.path.endsWith('/submit-quiz-score') ? { submission: { doneCount: 1, activityCount: 1, roundComplete: true } } : {};
-    return ok({ success: true, ...submission });
-  });
+  // The round requests are the competition fake's; the room shows what they received.
+  room.roundRequests = scriptCompetitionRoutes(fakes).roundRequests;
 
   fakes.quiz.on('GET', '/get-my-quiz-results', (request) => {
     const q = query(request);

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import type { PageBridge } from '../app/environment.js';
+import type { FolderTreeNode } from '../explorer/tree.js';
+import { createAppFixture, settle } from '../testing/appFixture.js';
+
+const file = (path: string): FolderTreeNode => ({ name: path.split('/').pop()!, path, type: 'file' });
+const folder = (path: string, children: FolderTreeNode[]): FolderTreeNode => ({ name: path.split('/').pop()!, path, type: 'folder', children });
+
+function wizardFixture(bridge: Record<string, unknown> = {}) {
+  const fixture = createAppFixture({
+    bridge: { readFile: async (path: string) => ({ content: `text of ${path}` }), getFolderTree: async () => [], ...bridge } as unknown as PageBridge,
+    html: '<!doctype html><html><body><div id="sidebar"><div id="sidebar-explorer"></div></div></body></html>',
+  });
+  const app = fixture.app as unknown as Record<string, any>;
+  const toasts: string[] = [];
+  const opened: string[] = [];
+  app.showToast = (message: unknown) => void toasts.push(String(message));
+  app.openTab = (_name: string, _content: unknown, path: string) => void opened.push(path);
+  app.setupEditor = async () => {};
+  app.ensureTerminalForProjectSetup = async () => {};
+  app.openDefaultWorkspaceInSidebar = async () => void toasts.push('(default workspace)');
+  const doc = fixture.document;
+  const click = async (id: string) => {
+    (doc.getElementById(id) as HTMLElement).click();
+    await settle();
+  };
+  const choose = async (id: string, value: string) => {
+    const select = doc.getElementById(id) as HTMLSelectElement;
+    select.value = value;
+    select.dispatchEvent(new fixture.window.Event('change'));
+    await settle();
+  };
+  const shown = () => doc.querySelector('#project-setup-overlay .ps-card')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  return { fixture, app, toasts, opened, doc, click, choose, shown };
+}
+
+describe('opening a project folder', () => {
+  const tarvo = folder('/p/.tarvo', [file('/p/.tarvo/app.py')]);
+  it.each<[string, FolderTreeNode[], string | null, string | null]>([
+    ['a servlet before the rest', [file('/p/README.md'), folder('/p/src', [file('/p/src/AppServlet.java')]), file('/p/app.py')], '/p/src/AppServlet.java', 'servlet'],
+    ['a Spring application', [file('/p/pom.xml'), folder('/p/src', [file('/p/src/ApiApplication.java')])], '/p/src/ApiApplication.java', 'springboot'],
+    ['server.js before app.py', [file('/p/app.py'), file('/p/server.js')], '/p/server.js', 'nodejs'],
+    ['nothing from the protected folder', [tarvo, file('/p/main.py')], '/p/main.py', null],
+    ['the first file when no name fits', [file('/p/notes.txt'), file('/p/z.md')], '/p/notes.txt', null],
+    ['no tab without files', [tarvo], null, null],
+  ])('opens %s', async (_case, tree, entry, framework) => {
+    const { app, opened } = wizardFixture({ activateProject: async () => Promise.reject(new Error('No handler')) });
+    await app.openProjectFolderInSidebar({ folderPath: '/p', tree });
+    expect(opened).toEqual(entry ? [entry] : []);
+    expect(app.projectWorkspaceState).toMatchObject({ active: true, folderPath: '/p', framework, database: 'sqlite' });
+    expect(app.currentFolderPath).toBe('/p');
+  });
+
+  it('reads the tree when the request has none, and opens empty when that fails', async () => {
+    const read = wizardFixture({ getFolderTree: async () => [file('/q/app.py')] });
+    await read.app.openProjectFolderInSidebar({ folderPath: '/q', framework: 'fastapi', database: 'none', label: 'Q' });
+    expect(read.opened).toEqual(['/q/app.py']);
+    expect(read.app.projectWorkspaceState).toMatchObject({ framework: 'fastapi', database: 'none', label: 'Q' });
+
+    const broken = wizardFixture({ getFolderTree: async () => Promise.reject(new Error('EACCES')) });
+    await broken.app.openProjectFolderInSidebar({ folderPath: '/q' });
+    expect(broken.opened).toEqual([]);
+    expect(broken.app.projectWorkspaceState.active).toBe(true);
+  });
+
+  it("stops another folder's API before opening, and not its own", async () => {
+    const order: string[] = [];
+    const { app } = wizardFixture({ auditApiStop: async () => void order.push('stop'), activateProject: async (path: string) => void order.push(`activate ${path}`) });
+    app.projectWorkspaceState = { active: true, folderPath: '/old', framework: 'flask', label: 'Old', database: 'sqlite', sqliteFile: null };
+    await app.openProjectFolderInSidebar({ folderPath: '/new', tree: [file('/new/app.py')] });
+    // Entering the runtime asks the runner to stop too (the audit lab's); only the first call waits for it.
+    expect(order.slice(0, 2)).toEqual(['stop', 'activate /new']);
+    order.length = 0;
+    await app.openProjectFolderInSidebar({ folderPath: '/new', tree: [file('/new/app.py')] });
+    expect(order[0]).toBe('activate /new');
+  });
+});
+
+describe('the wizard', () => {
+  it('falls back to the built-in table and a Flask stack, and escapes what the options say', async () => {
+    const failing = wizardFixture({ getProjectSetupOptions: async () => Promise.reject(new Error('gone')) });
+    await failing.app.showProjectSetupWizard();
+    const stacks = [...failing.doc.querySelectorAll('#ps-stack option')].map((o) => o.textContent);
+    expect(stacks).toEqual(['Flask', 'FastAPI', 'Spring Boot', 'Java Servlet', 'Node.js']);
+
+    const odd = wizardFixture({
+      getProjectSetupOptions: async () => ({ mode: 'local-api', stacks: [{ id: 'x', label: '<img src=x onerror=alert(1)>', enabled: false }], databases: [{ id: 'd', label: '<b>D</b>', hint: '<i>h</i>' }] }),
+    });
+    await odd.app.showProjectSetupWizard();
+    expect([...odd.doc.querySelectorAll('#ps-stack option')].map((o) => o.textContent)).toEqual(['Flask']);
+    expect(odd.doc.querySelector('#project-setup-overlay img, #project-setup-overlay i')).toBeNull();
+    expect(odd.shown()).toContain('<i>h</i>');
+    expect((odd.doc.getElementById('ps-database') as HTMLSelectElement).value).toBe('d');
+  });
+
+  it('a stack change alone does not redraw; Next takes the select as it stands', async () => {
+    const { app, doc, click } = wizardFixture();
+    await app.showProjectSetupWizard();
+    const card = doc.querySelector('.ps-card');
+    (doc.getElementById('ps-stack') as HTMLSelectElement).value = 'servlet';
+    doc.getElementById('ps-stack')!.dispatchEvent(new Event('change'));
+    expect(doc.querySelector('.ps-card')).toBe(card);
+    await click('ps-next');
+    expect((doc.getElementById('ps-name') as HTMLInputElement).value).toBe('my_servlet_project');
+  });
+
+  it('treats "exists" while overwriting as a failure, and says when creating is out of reach', async () => {
+    const requests: unknown[] = [];
+    const { app, toasts, click, shown } = wizardFixture({
+      createDockerStack: async (request: Record<string, unknown>) => {
+        requests.push(request);
+        return { success: false, exists: true, error: 'Project folder already exists.', name: 'my_flask_project', folderPath: '/r/my_flask_project' };
+      },
+    });
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    expect(shown()).toContain('Project already exists');
+    await click('ps-conflict-overwrite');
+    expect(toasts).toEqual(['Project folder already exists.']);
+    expect(shown()).toContain('Overwrite and create new');
+    expect((app.document.getElementById('ps-conflict-overwrite') as HTMLButtonElement).disabled).toBe(false);
+    expect(requests).toEqual([
+      { stack: 'flask', framework: 'flask', database: 'sqlite', dbUser: '', dbPassword: '', projectName: 'my_flask_project', overwrite: false },
+      { stack: 'flask', framework: 'flask', database: 'sqlite', dbUser: '', dbPassword: '', projectName: 'my_flask_project', overwrite: true },
+    ]);
+    expect(app._pendingProjectSetup).not.toBe(false);
+
+    const bare = wizardFixture();
+    await bare.app.showProjectSetupWizard();
+    await bare.click('ps-next');
+    await bare.click('ps-next');
+    expect(bare.toasts).toEqual(['Restart the app to load project APIs.']);
+  });
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['without the list operation', {}, 'Restart the app to load the project list.', true],
+    ['with a failure answer', { listLocalProjects: async () => ({ success: false, error: 'EACCES: /r', root: '/r', projects: [] }) }, 'EACCES: /r', true],
+    ['with a failed call', { listLocalProjects: async () => Promise.reject(new Error('')) }, 'Could not list projects.', true],
+    ['with an empty list', { listLocalProjects: async () => ({ success: true, root: '/r', projects: [] }) }, 'No projects in /r yet. Use New project to create one.', true],
+    [
+      'with a project without a database',
+      { listLocalProjects: async () => ({ success: true, root: '', projects: [{ name: 'old', folderPath: '/r/old', framework: 'spring', label: '' }] }) },
+      'Projects saved in Tarvo/Projects. Project old — spring spring',
+      false,
+    ],
+  ])('the Existing screen %s', async (_case, bridge, text, disabled) => {
+    const { app, doc, click, shown } = wizardFixture(bridge);
+    await app.showProjectSetupWizard();
+    await click('ps-mode-existing');
+    expect(shown()).toContain(text);
+    expect((doc.getElementById('ps-open') as HTMLButtonElement).disabled).toBe(disabled);
+  });
+
+  it('opens a listed project without a database on SQLite and closes', async () => {
+    const { app, doc, click, toasts } = wizardFixture({
+      listLocalProjects: async () => ({ success: true, root: '/r', projects: [{ name: 'old', folderPath: '/r/old', framework: 'flask', label: '' }] }),
+      getFolderTree: async () => [file('/r/old/app.py')],
+    });
+    app._pendingProjectSetup = true;
+    await app.showProjectSetupWizard();
+    await click('ps-mode-existing');
+    await click('ps-open');
+    await settle();
+    expect(doc.getElementById('project-setup-overlay')!.classList.contains('active')).toBe(false);
+    expect(app.projectWorkspaceState).toMatchObject({ folderPath: '/r/old', label: 'old', database: 'sqlite', framework: 'flask' });
+    expect(toasts).toEqual(['Opened old.']);
+    expect(app._pendingProjectSetup).toBe(false);
+  });
+});
