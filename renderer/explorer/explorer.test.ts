@@ -94,8 +94,7 @@ describe('drawing the tree', () => {
     ['readable', { success: true, data: 'iVBORw0K' }, 'data:image/png;base64,iVBORw0K', []],
     ['not readable as Base64', { success: false, error: 'EACCES' }, null, ['plot.PNG']],
   ])('opens a %s image row in the lightbox, else as text', async (_case, answer, lightbox, tabs) => {
-    const page = workspaceFixture({ files: new MemoryFiles({ [at('plot.PNG')]: 'bytes' }) });
-    page.app.bridge.fsReadFileB64 = async () => answer;
+    const page = workspaceFixture({ files: new MemoryFiles({ [at('plot.PNG')]: 'bytes' }), extraBridge: { fsReadFileB64: async () => answer } });
     await page.app.setupEditor();
     page.app.currentFolderPath = WORKSPACE;
     page.app.loadFolderToSidebar(page.files.tree(WORKSPACE));
