@@ -21,6 +21,7 @@ export class OffscreenPage {
   private constructor(
     private readonly browser: Browser,
     private readonly page: Page,
+    private readonly loading: { url: string | null },
   ) {}
 
   static async open(options: OffscreenPageOptions): Promise<OffscreenPage> {
@@ -39,22 +40,26 @@ export class OffscreenPage {
         serviceWorkers: 'block',
         acceptDownloads: false,
       });
+      // The document being loaded, and the allowed origin; nothing else, local files included.
+      const loading: { url: string | null } = { url: null };
       await context.route('**/*', (route) => {
+        const address = route.request().url();
         let origin = '';
         try {
-          origin = new URL(route.request().url()).origin;
+          origin = new URL(address).origin;
         } catch {
           /* refused below */
         }
-        return options.allowedOrigin && origin === options.allowedOrigin ? route.fallback() : route.abort('blockedbyclient');
+        const allowed = address === loading.url || (!!options.allowedOrigin && origin === options.allowedOrigin);
+        return allowed ? route.fallback() : route.abort('blockedbyclient');
       });
+      const page = await context.newPage();
       // Nothing of it opens another page.
       context.on('page', (other) => {
         if (other !== page) other.close().catch(() => {});
       });
-      const page = await context.newPage();
       page.on('dialog', (dialog) => dialog.dismiss().catch(() => {}));
-      return new OffscreenPage(browser, page);
+      return new OffscreenPage(browser, page, loading);
     } catch (err) {
       await browser.close().catch(() => {});
       throw err;
@@ -63,6 +68,7 @@ export class OffscreenPage {
 
   /** Loads an address; fails with Chromium's description of a failed load. */
   async load(url: string, timeoutMs: number): Promise<void> {
+    this.loading.url = url;
     await this.page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
   }
 
