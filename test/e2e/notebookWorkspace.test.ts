@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { runningServers } from '../../main/localJupyter.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { scriptClassroomRoutes, type Classroom } from '../fakes/classroom.js';
+import { pdfText } from '../fixtures/reports/pdf.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
@@ -17,11 +19,14 @@ import { fakePythonBin } from '../fixtures/notebooks/runtime.js';
 import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
+const TEACHER = 'lee@qx1.example';
+const SUBJECT = 'Machine Learning';
 
 describe('the notebook workspace in the window', () => {
   let fakes: LoopbackFakes;
   let program: ProgramOnFakes;
   let scratch: string;
+  let classroom: Classroom;
   const pids = new Set<number>();
   const page = () => program.page;
   const shoot = async (name: string) => {
@@ -46,8 +51,9 @@ describe('the notebook workspace in the window', () => {
     const fake = fakePythonBin(scratch);
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
-    scriptAccountRoutes(fakes);
+    scriptAccountRoutes(fakes, { faculties: [TEACHER], subjects: { main: [SUBJECT], quiz: [] } });
     scriptStudentDashboard(fakes, {});
+    classroom = scriptClassroomRoutes(fakes);
     program = await startProgramOnFakes(fakes, { env: { HOME: home, PATH: `${fake.bin}:${process.env.PATH}` } });
   }, 60_000);
 
@@ -105,6 +111,64 @@ describe('the notebook workspace in the window', () => {
     await page().keyboard.press('Escape');
     await frame.waitForFunction(`(${mode})() === 'command'`, undefined, { timeout: 5_000 });
   }, 180_000);
+
+  const menuItem = async (title: string, selector: string) => {
+    await page().locator('#top-bar .menu-item', { hasText: title }).first().click();
+    await page().click(`#tarvo-menu-modal ${selector}`);
+  };
+  const frameMarker = async () => (await notebookFrame()).evaluate(() => (window as unknown as { __marker?: number }).__marker);
+
+  it('fetches a question during the session into the files view, with the notebook still alive behind it', async () => {
+    const year = await page().evaluate(() => window.app!.getDefaultAcademicYear());
+    classroom.questions.push({ institute: 'QX1', faculty: TEACHER, subject: SUBJECT, classId: 'ML1', academicYear: year, type: 'practical', question: 'Fit a line through the points.', images: [] });
+    await menuItem('Session', '#get-questions-btn');
+    await page().fill('#questionFacultyInput', 'lee');
+    await page().locator('.autocomplete-option', { hasText: TEACHER }).first().click();
+    await page().fill('#questionSubjectInput', 'mach');
+    await page().locator('.autocomplete-option', { hasText: SUBJECT }).first().click();
+    await page().click('#questionClassInput');
+    await page().locator('#class-list .autocomplete-option', { hasText: 'ML1' }).click();
+    await page().click('#questionFetchBtn');
+    await page().waitForFunction(() => window.app?.notebookUiMode === 'files' && window.app.tabs.some((tab) => tab.name === 'question.txt'), undefined, { timeout: 20_000 });
+    expect(await page().evaluate(() => [!!document.getElementById('notebookWorkspacePanel'), !!window.app!.notebookWorkspacePath, window.app!.notebookSessionMeta?.topicId])).toEqual([true, true, 'linear-regression']);
+    expect(await page().isVisible('#editor-panel')).toBe(true);
+    await shoot('notebook-get-question');
+    await page().click('#notebookShowJupyterBtn');
+    expect(await page().isVisible('#notebookFrame')).toBe(true);
+    expect(await frameMarker()).toBe(17);
+  }, 60_000);
+
+  it('prints the outputs the page holds into the session report, though the notebook on disk has none', async () => {
+    const workspace = (await page().evaluate(() => window.app!.notebookWorkspacePath))!;
+    const { readFileSync, readdirSync } = await import('node:fs');
+    const onDisk = readdirSync(path.join(workspace, 'notebooks')).find((name) => name.endsWith('.ipynb'))!;
+    const outputs = (file: string) => (JSON.parse(readFileSync(file, 'utf8')) as { cells: Array<{ outputs?: unknown[] }> }).cells.flatMap((cell) => cell.outputs ?? []).length;
+    expect(outputs(path.join(workspace, 'notebooks', onDisk))).toBe(0);
+    // The answer of the export, seen on its way back to the page.
+    const registry = program.state.registry;
+    const dispatch = registry.dispatch.bind(registry);
+    let answered: (answer: { success: boolean; path: string }) => void;
+    const answer = new Promise<{ success: boolean; path: string }>((resolve) => (answered = resolve));
+    registry.dispatch = (async (call: Parameters<typeof dispatch>[0]) => {
+      const result = await dispatch(call);
+      if (call.channel === 'export-report') answered(result as { success: boolean; path: string });
+      return result;
+    }) as typeof dispatch;
+    try {
+      await menuItem('Session', '#export');
+      const report = await answer;
+      expect(report.success).toBe(true);
+      const text = pdfText(report.path);
+      expect(text).toContain(`Notebook: ${onDisk}`);
+      expect(text).toContain('Out [1]');
+      expect(text).toContain('42');
+      expect(outputs(path.join(workspace, 'notebooks', onDisk))).toBeGreaterThan(0);
+      if (SHOTS) writeFileSync(`${SHOTS}/notebook-session-report.pdf`, readFileSync(report.path));
+    } finally {
+      registry.dispatch = dispatch;
+    }
+    expect(await frameMarker()).toBe(17);
+  }, 120_000);
 
   it('ignores blurs while the session lives and counts them after closing', async () => {
     expect(await page().evaluate(() => window.app!._shouldIgnoreOutsideVisitBlur())).toBe(true);
