@@ -164,17 +164,38 @@ describe('the notebook workspace in the window', () => {
       expect(text).toContain('42');
       expect(outputs(path.join(workspace, 'notebooks', onDisk))).toBeGreaterThan(0);
       if (SHOTS) writeFileSync(`${SHOTS}/notebook-session-report.pdf`, readFileSync(report.path));
+      await page().click('#tarvo-pdf-viewer-modal .tpv-close');
+      await page().locator('#tarvo-pdf-viewer-modal').waitFor({ state: 'hidden' });
     } finally {
       registry.dispatch = dispatch;
     }
     expect(await frameMarker()).toBe(17);
   }, 120_000);
 
-  it('ignores blurs while the session lives and counts them after closing', async () => {
-    expect(await page().evaluate(() => window.app!._shouldIgnoreOutsideVisitBlur())).toBe(true);
+  it('logs no outside visit for a blur while the notebook has the focus, and logs one after closing', async () => {
+    const visits = () => page().evaluate(() => window.app!.examLog.filter((entry) => entry.meaning === 'Visited outside Tarvo').length);
+    const blur = () =>
+      page().evaluate(async () => {
+        window.dispatchEvent(new FocusEvent('blur'));
+        // Past the monitor's check delay and its spacing of blurs.
+        await new Promise((resolve) => setTimeout(resolve, 1200));
+      });
+    await (await notebookFrame()).locator('.code_cell .CodeMirror').first().click();
+    expect(await page().evaluate(() => document.activeElement?.id)).toBe('notebookFrame');
+    await page().evaluate(() => {
+      window.app!.examLog = [];
+      window.app!._ensureExamMonitoring({});
+    });
+    await page().waitForFunction(() => window.app!.examMonitorStarted && !window.app!._suppressBlur);
+    await blur();
+    expect(await visits()).toBe(0);
     await page().click('#notebookBackBtn');
     await page().waitForFunction(() => window.app?.currentView === 'home');
     expect(await page().evaluate(() => [window.app!._shouldIgnoreOutsideVisitBlur(), window.app!.notebookWorkspacePath, !!document.getElementById('notebookWorkspacePanel')])).toEqual([false, null, false]);
+    await page().waitForFunction(() => !window.app!._suppressBlur);
+    await blur();
+    expect(await visits()).toBe(1);
+    await page().evaluate(() => window.app!.stopExamMonitoring());
   });
 
   it('mounts only the second of two quick launches, and leaves nothing after Back during a launch', async () => {
