@@ -11,6 +11,7 @@ import type { Frame } from 'playwright-core';
 import { runningServers } from '../../main/localJupyter.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptClassroomRoutes, type Classroom } from '../fakes/classroom.js';
+import { scriptPracticalRoutes, type Practicals } from '../fakes/practicals.js';
 import { pdfText } from '../fixtures/reports/pdf.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
@@ -27,6 +28,7 @@ describe('the notebook workspace in the window', () => {
   let program: ProgramOnFakes;
   let scratch: string;
   let classroom: Classroom;
+  let practicals: Practicals;
   const pids = new Set<number>();
   const page = () => program.page;
   const shoot = async (name: string) => {
@@ -54,6 +56,7 @@ describe('the notebook workspace in the window', () => {
     scriptAccountRoutes(fakes, { faculties: [TEACHER], subjects: { main: [SUBJECT], quiz: [] } });
     scriptStudentDashboard(fakes, {});
     classroom = scriptClassroomRoutes(fakes);
+    practicals = scriptPracticalRoutes(fakes, classroom);
     program = await startProgramOnFakes(fakes, { env: { HOME: home, PATH: `${fake.bin}:${process.env.PATH}` } });
   }, 60_000);
 
@@ -122,10 +125,18 @@ describe('the notebook workspace in the window', () => {
     const year = await page().evaluate(() => window.app!.getDefaultAcademicYear());
     classroom.questions.push({ institute: 'QX1', faculty: TEACHER, subject: SUBJECT, classId: 'ML1', academicYear: year, type: 'practical', question: 'Fit a line through the points.', images: [] });
     await menuItem('Session', '#get-questions-btn');
-    await page().fill('#questionFacultyInput', 'lee');
-    await page().locator('.autocomplete-option', { hasText: TEACHER }).first().click();
-    await page().fill('#questionSubjectInput', 'mach');
-    await page().locator('.autocomplete-option', { hasText: SUBJECT }).first().click();
+    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    // The suggestions come from lookups the dialog starts as it opens: typing again shows them once there.
+    const pick = async (field: string, typed: string, option: string) => {
+      for (let attempt = 0; ; attempt++) {
+        await page().fill(field, '');
+        await page().fill(field, typed);
+        const choice = page().locator('.autocomplete-option', { hasText: option }).first();
+        if (await choice.waitFor({ timeout: 2000 }).then(() => true, () => attempt >= 10)) return choice.click();
+      }
+    };
+    await pick('#questionFacultyInput', 'lee', TEACHER);
+    await pick('#questionSubjectInput', 'mach', SUBJECT);
     await page().click('#questionClassInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'ML1' }).click();
     await page().click('#questionFetchBtn');
@@ -171,6 +182,24 @@ describe('the notebook workspace in the window', () => {
     }
     expect(await frameMarker()).toBe(17);
   }, 120_000);
+
+  it('uploads the session with the notebook, outputs and all, in its report', async () => {
+    const year = await page().evaluate(() => window.app!.getDefaultAcademicYear());
+    classroom.requests.push({ college: 'QX1', faculty: TEACHER, subject: SUBJECT, academicYear: year, student_id: 'r-17', student_name: 'Ana Ray', approved: true });
+    await page().waitForFunction(() => !window.app!._uploadSessionMenuLock);
+    await menuItem('Session', '#upload-session-btn');
+    await page().locator('#uploadSessionModalRoot .upload-session-card').waitFor();
+    await expect.poll(() => page().inputValue('#uploadClassInput')).toBe('ML1');
+    await page().click('#uploadSessionBtn');
+    await expect.poll(() => practicals.uploads.length, { timeout: 90_000 }).toBe(1);
+    const report = practicals.fileOf(practicals.uploads[0]!, 'pdf_file')!;
+    const text = pdfText(report.bytes);
+    expect(text).toContain('Notebook: ');
+    expect(text).toContain('Out [1]');
+    expect(text).toContain('48');
+    await page().locator('#uploadSessionModalRoot .upload-session-card').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await page().evaluate(() => [window.app!.notebookUiMode, !!document.getElementById('notebookWorkspacePanel')])).toEqual(['jupyter', true]);
+  }, 150_000);
 
   it('logs no outside visit for a blur while the notebook has the focus, and logs one after closing', async () => {
     const visits = () => page().evaluate(() => window.app!.examLog.filter((entry) => entry.meaning === 'Visited outside Tarvo').length);
