@@ -170,3 +170,70 @@ describe('choosing the copy to print', () => {
     }
   });
 });
+
+describe('the forced save and the print window', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-nb-save-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** A hidden page that records what is done to it; `hang` names the step that never answers. */
+  function hiddenPages(hang?: 'load' | 'print') {
+    const seen: string[] = [];
+    const never = new Promise<never>(() => {});
+    const open = async (options: { javaScript: boolean; allowedOrigin?: string }) => {
+      seen.push(`open ${options.javaScript ? 'scripts' : 'no scripts'} ${options.allowedOrigin ?? 'no network'}`);
+      return {
+        load: async (url: string) => {
+          seen.push(`load ${url.startsWith('file:') ? 'page file' : url}`);
+          if (hang === 'load') await never;
+        },
+        imagesSettled: async () => {},
+        run: async (script: string) => void seen.push(`run ${script.includes('docmanager:save') ? 'save' : 'other'}`),
+        printPdf: async () => {
+          if (hang === 'print') await never;
+          return Buffer.from('%PDF-1.4');
+        },
+        close: async () => void seen.push('close'),
+      };
+    };
+    return { seen, open };
+  }
+
+  const exporterWith = (pages: ReturnType<typeof hiddenPages>, live: boolean) =>
+    new NotebookExporter({
+      folders: { platform: 'linux', env: {}, temp: folder, userData: folder, programDirs: [] },
+      tokenForPort: async (port) => (port === 8890 ? 'tok' : undefined),
+      readExistingPort: async () => undefined,
+      runInLiveFrames: async () => live,
+      openHiddenPage: pages.open,
+      timing: { afterLiveSaveMs: 0, fallbackSettleMs: 0, fallbackAfterSaveMs: 0, fallbackMs: 200, printMs: 200, afterImagesMs: 0 },
+    });
+
+  it.each<[string, number, boolean, 'load' | undefined, boolean, string[]]>([
+    ['a live frame takes the save', 8890, true, undefined, true, []],
+    ['a port the registry does not hold', 8891, false, undefined, false, []],
+    ['no live frame: the single-document page saves', 8890, false, undefined, true, ['open scripts http://127.0.0.1:8890', 'load http://127.0.0.1:8890/doc/tree/notebooks/my%20lab.ipynb?token=tok', 'run save', 'close']],
+    ['the single-document page never loads', 8890, false, 'load', false, ['open scripts http://127.0.0.1:8890', 'load http://127.0.0.1:8890/doc/tree/notebooks/my%20lab.ipynb?token=tok', 'close']],
+  ])('%s', async (_case, port, live, hang, answer, steps) => {
+    const pages = hiddenPages(hang);
+    expect(await exporterWith(pages, live).forceSaveNotebookInJupyter(port, 'notebooks\\my lab.ipynb')).toBe(answer);
+    expect(pages.seen).toEqual(steps);
+  });
+
+  it('prints into the given folder, and gives up on a print that never ends, leaving no page file behind', async () => {
+    const notebook = path.join(folder, 'lab.ipynb');
+    writeFileSync(notebook, JSON.stringify({ cells: [] }));
+    mkdirSync(path.join(folder, 'out'));
+    const printed = hiddenPages();
+    const pdf = await exporterWith(printed, false).exportNotebookToPdf(notebook, path.join(folder, 'out'), null);
+    expect(path.dirname(pdf)).toBe(path.join(folder, 'out'));
+    expect(printed.seen).toEqual(['open no scripts no network', 'load page file', 'close']);
+    const stuck = hiddenPages('print');
+    await expect(exporterWith(stuck, false).exportNotebookToPdf(notebook, '', null)).rejects.toThrow('Notebook PDF timed out');
+    expect(stuck.seen).toEqual(['open no scripts no network', 'load page file', 'close']);
+    const { readdirSync } = await import('node:fs');
+    expect(readdirSync(folder).filter((name) => name.startsWith('tarvo_nb_'))).toEqual([]);
+  });
+});

@@ -9,6 +9,7 @@ import { copyFile, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { NOTEBOOK_ALIAS_HOST } from '../../common/notebooks.js';
+import { isNotebookFile } from '../files/pathRules.js';
 import { fileNameUser, folderExists, utcStamp, writableExportDir, writeNewFile, type ExportFolders } from './exportFolder.js';
 import { mergePdfs } from './merge.js';
 import { _countNotebookOutputs, renderNotebookHtml, type NotebookDocument } from './notebookHtml.js';
@@ -57,8 +58,6 @@ export const TIMING = {
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export const isNotebookFile = (file: string) => /\.ipynb$/i.test(file);
 
 /** A notebook that may go into a report: not a checkpoint, quarantined or hidden shadow copy. */
 export function isReportableNotebook(file: unknown): boolean {
@@ -143,11 +142,20 @@ class OnceClosed {
   }
 }
 
-/** The first outcome of `work`, or `fallback` once `ms` have passed. */
+/** The first outcome of `work`, or what `fallback` answers (or throws) once `ms` have passed. */
 async function bounded<T>(work: Promise<T>, ms: number, fallback: () => T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   try {
-    return await Promise.race([work, new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback()), ms)))]);
+    const late = new Promise<T>((resolve, reject) => {
+      timer = setTimeout(() => {
+        try {
+          resolve(fallback());
+        } catch (err) {
+          reject(err);
+        }
+      }, ms);
+    });
+    return await Promise.race([work, late]);
   } finally {
     clearTimeout(timer);
   }
