@@ -7,6 +7,7 @@ import net, { type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdNotebookPorts } from '../apiPorts.js';
 import type { Frame } from 'playwright-core';
 import { runningServers } from '../../main/localJupyter.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
@@ -46,7 +47,10 @@ describe('the notebook workspace in the window', () => {
     await page().keyboard.press('Shift+Enter');
   };
 
+  let releasePorts: (() => void) | undefined;
   beforeAll(async () => {
+    // Other notebook tests (here or in another run) take turns with this one for the ports.
+    releasePorts = await holdNotebookPorts();
     scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-nbview-'));
     const home = path.join(scratch, 'home');
     mkdirSync(path.join(home, 'Desktop'), { recursive: true });
@@ -58,7 +62,7 @@ describe('the notebook workspace in the window', () => {
     classroom = scriptClassroomRoutes(fakes);
     practicals = scriptPracticalRoutes(fakes, classroom);
     program = await startProgramOnFakes(fakes, { env: { HOME: home, PATH: `${fake.bin}:${process.env.PATH}` } });
-  }, 60_000);
+  }, 960_000);
 
   afterAll(async () => {
     for (const record of runningServers.values()) pids.add(record.pid);
@@ -72,6 +76,7 @@ describe('the notebook workspace in the window', () => {
       }
     }
     rmSync(scratch, { recursive: true, force: true });
+    releasePorts?.();
   });
 
   it('opens the notebook from its card, runs a cell, and flips to the files and back to the same live notebook', async () => {
