@@ -143,7 +143,7 @@ interface GuardFrameWindow {
   addEventListener(type: 'click' | 'submit', listener: (e: GuardFrameEvent) => void, capture: boolean): void;
 }
 interface GuardFrameElement {
-  closest?(selector: string): (GuardFrameElement & { href?: string; action?: string; hasAttribute(name: string): boolean }) | null;
+  closest?(selector: string): (GuardFrameElement & { href?: unknown; action?: string; hasAttribute(name: string): boolean; getAttribute(name: string): string | null }) | null;
 }
 interface GuardFrameEvent {
   target: GuardFrameElement | null;
@@ -169,7 +169,15 @@ function frameNavigationGuard(pageOrigins: string[], isAllowed: typeof isAllowed
     'click',
     (e) => {
       const link = e.target?.closest?.('a[href], area[href]');
-      if (link && !link.hasAttribute('download') && !allowed(String(link.href))) e.preventDefault();
+      if (!link || link.hasAttribute('download')) return;
+      // A drawing's link answers its address as an object, not as resolved text.
+      let address = '';
+      try {
+        address = typeof link.href === 'string' ? link.href : new URL(link.getAttribute('href') ?? '', win.location.href).href;
+      } catch {
+        /* refused below */
+      }
+      if (!allowed(address)) e.preventDefault();
     },
     true,
   );

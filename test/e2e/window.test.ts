@@ -120,7 +120,7 @@ describe('a running window', () => {
   it('lets its frames navigate to http and https addresses and the page\'s own blobs only', async () => {
     const site = http.createServer((request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
-      response.end(`<p id="where">${request.url}</p><a id="js" href="javascript:parent.postMessage('script address ran','*')">js</a><a id="next" href="/second">next</a>`);
+      response.end(`<p id="where">${request.url}</p><a id="js" href="javascript:parent.postMessage('script address ran','*')">js</a><a id="next" href="/second">next</a><svg width="60" height="20"><a id="drawn" href="/third"><text x="0" y="15">drawn</text></a></svg>`);
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(site.address() as net.AddressInfo).port}`;
@@ -143,6 +143,8 @@ describe('a running window', () => {
       await frame.click('#js');
       await frame.click('#next');
       await frame.locator('#where', { hasText: '/second' }).waitFor();
+      await frame.click('#drawn text');
+      await frame.locator('#where', { hasText: '/third' }).waitFor();
 
       await page.evaluate(() => {
         (document.getElementById('guardedFrame') as HTMLIFrameElement).src = 'data:text/html,<script>parent.postMessage("data address ran","*")</script>';
