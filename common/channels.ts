@@ -192,6 +192,7 @@ export const bridgeMembers = {
   openExternal: request<(url: string) => Promise<Result>>()('open-external-url'),
   openExternalUrl: request<(url: string) => Promise<Result>>()('open-external-url'),
   onRunShortcut: subscription<[]>()('tarvo:run-code', 'replace'),
+  onEmbeddedViewLoadFailed: subscription<[failure: { url: string; isMainFrame: boolean; errorCode: number; errorDescription: string }]>()('embedded-view:did-fail-load', 'add'),
   saveAuth: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save'),
   getAuth: request<() => Promise<Record<string, unknown> | null>>()('auth:get'),
   saveRememberedLogin: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save-remembered'),

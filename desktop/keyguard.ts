@@ -26,6 +26,8 @@ export interface KeyRule {
   report?: boolean;
   /** In a nested frame (an embedded view), the frame reloads itself. */
   reloadsFrame?: boolean;
+  /** Withheld from the program's own page only; embedded views get the key. */
+  topFrameOnly?: boolean;
 }
 
 export interface KeyReport {
@@ -85,6 +87,7 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
     (e) => {
       let rule: KeyRule | undefined;
       for (const candidate of config.rules) {
+        if (candidate.topFrameOnly && !isTop) continue;
         if (matches(candidate, e)) {
           rule = candidate;
           break;

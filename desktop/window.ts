@@ -69,11 +69,40 @@ export async function launchBrowser(shape: BrowserShape, settings: BrowserSettin
 /** A call from the page's bridge, decoded. Answer with a value or throw. */
 export type BridgeCallHandler = (call: { kind: 'request' | 'oneway'; channel: string; args: unknown[] }) => Promise<unknown>;
 
+export interface FrameLoadFailure {
+  url: string;
+  isViewFrame: boolean;
+  errorCode: number;
+  errorDescription: string;
+}
+
+// Chromium's network error numbers for the failures an embedded view meets; others count as
+// the generic failure.
+const NET_ERROR_CODES: Record<string, number> = {
+  'net::ERR_FAILED': -2,
+  'net::ERR_ABORTED': -3,
+  'net::ERR_TIMED_OUT': -7,
+  'net::ERR_ACCESS_DENIED': -10,
+  'net::ERR_BLOCKED_BY_CLIENT': -20,
+  'net::ERR_BLOCKED_BY_RESPONSE': -27,
+  'net::ERR_CONNECTION_RESET': -101,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_EMPTY_RESPONSE': -324,
+};
+
+export function netErrorCode(errorText: string): number {
+  return NET_ERROR_CODES[errorText.trim()] ?? -2;
+}
+
 export interface DesktopWindowEvents {
   'ready-to-show': [];
   /** The window was shown (by its ready page or by a watchdog). */
   show: [];
   'did-fail-load': [url: string, isMainFrame: boolean, error: string];
+  /** A navigation inside a frame of the page failed; `isViewFrame` is true for a frame the page itself holds. */
+  'frame-did-fail-load': [failure: FrameLoadFailure];
   'navigation-refused': [url: string];
   'window-refused': [url: string];
   'key-withheld': [report: KeyReport];
@@ -92,6 +121,75 @@ const PAGE_GUARD_SCRIPT = `(() => {
   addEventListener('contextmenu', (e) => e.preventDefault(), true);
   try { Object.defineProperty(window, 'open', { value: () => null, writable: false, configurable: false }); } catch {}
 })();`;
+
+/** What an embedded view may show: http and https, its own initial documents, and the program's own blobs. */
+export function isAllowedFrameAddress(address: string, pageOrigins: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'about:') return true;
+  // A blob's address carries the origin that made it: only the program's page makes these.
+  return url.protocol === 'blob:' && pageOrigins.includes(url.origin);
+}
+
+interface GuardFrameWindow {
+  top: unknown;
+  location: { href: string };
+  stop(): void;
+  document: { documentElement: { remove(): void } | null };
+  addEventListener(type: 'click' | 'submit', listener: (e: GuardFrameEvent) => void, capture: boolean): void;
+}
+interface GuardFrameElement {
+  closest?(selector: string): (GuardFrameElement & { href?: unknown; action?: string; hasAttribute(name: string): boolean; getAttribute(name: string): string | null }) | null;
+}
+interface GuardFrameEvent {
+  target: GuardFrameElement | null;
+  preventDefault(): void;
+}
+
+/**
+ * Nested frames navigate to http and https addresses only. A document of any other address is
+ * stopped before its first script; a link or form that leads to one does nothing. The script
+ * must stay self-contained: it is sent to the page as text.
+ */
+function frameNavigationGuard(pageOrigins: string[], isAllowed: typeof isAllowedFrameAddress): void {
+  const win = globalThis as unknown as GuardFrameWindow;
+  if (win.top === win) return;
+  // Links and forms answer their addresses resolved against the document.
+  const allowed = (address: string) => isAllowed(address, pageOrigins);
+  if (!allowed(win.location.href)) {
+    win.stop();
+    win.document.documentElement?.remove();
+    return;
+  }
+  win.addEventListener(
+    'click',
+    (e) => {
+      const link = e.target?.closest?.('a[href], area[href]');
+      if (!link || link.hasAttribute('download')) return;
+      // A drawing's link answers its address as an object, not as resolved text.
+      let address = '';
+      try {
+        address = typeof link.href === 'string' ? link.href : new URL(link.getAttribute('href') ?? '', win.location.href).href;
+      } catch {
+        /* refused below */
+      }
+      if (!allowed(address)) e.preventDefault();
+    },
+    true,
+  );
+  win.addEventListener(
+    'submit',
+    (e) => {
+      const form = e.target?.closest?.('form');
+      if (form && !allowed(String(form.action))) e.preventDefault();
+    },
+    true,
+  );
+}
 
 export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   private context!: BrowserContext;
@@ -133,7 +231,8 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     // Each step is a round trip to Chromium, and none waits for another: they go out together. The
     // page's scripts are one init script, so that they keep their order.
     const grants = options.session.permissions.grants.flatMap((grant) => grant.origins.map((origin) => context.grantPermissions(grant.permissions, { origin })));
-    const pageScripts = [keyGuardInitScript(options.keyGuard), PAGE_GUARD_SCRIPT, options.bridgeScript].filter((script): script is string => !!script);
+    const frameGuard = `(${frameNavigationGuard.toString()})(${JSON.stringify(options.pageOrigins)}, ${isAllowedFrameAddress.toString()});`;
+    const pageScripts = [keyGuardInitScript(options.keyGuard), PAGE_GUARD_SCRIPT, frameGuard, options.bridgeScript].filter((script): script is string => !!script);
     const [cdp] = await Promise.all([
       context.newCDPSession(page),
       context.route('**/*', (route) => this.routeRequest(route)),
@@ -189,7 +288,21 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       } catch {
         /* a worker's request */
       }
-      this.emit('did-fail-load', request.url(), isMain, request.failure()?.errorText ?? 'failed');
+      const errorText = request.failure()?.errorText ?? 'failed';
+      this.emit('did-fail-load', request.url(), isMain, errorText);
+      if (isMain) return;
+      let isViewFrame = false;
+      try {
+        isViewFrame = request.frame().parentFrame() === page.mainFrame();
+      } catch {
+        /* the frame is gone */
+      }
+      this.emit('frame-did-fail-load', { url: request.url(), isViewFrame, errorCode: netErrorCode(errorText), errorDescription: errorText });
+    });
+    // The frame's own guard has stopped such a document before its scripts; the refusal is told here.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() || isAllowedFrameAddress(frame.url(), options.pageOrigins)) return;
+      this.emit('navigation-refused', frame.url());
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
@@ -268,7 +381,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         return await route.fulfill({ status: answer.status, headers, body });
       }
       // The program's own made-up hosts never go to the network, served or not.
-      if (url.hostname.endsWith('.localhost')) return await route.fulfill({ status: 404, body: 'Not found' });
+      if (url.hostname.endsWith('.localhost') && !session.isLoopbackAlias(url)) return await route.fulfill({ status: 404, body: 'Not found' });
       if (!(await this.serverConsents(url, request.method(), request.headers()))) return await route.abort('accessdenied');
       if (session.hasHeaderHookFor(url)) {
         const response = await route.fetch();
@@ -353,6 +466,29 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   async executeJavaScript(expression: string): Promise<unknown> {
     if (this.destroyed) throw new Error('The window is closed.');
     return this.page.evaluate(expression);
+  }
+
+  /**
+   * Runs an expression in the first frame of the page (nested ones included) whose address
+   * `accept` takes and that accepts the script, as if started by a user gesture. Answers whether
+   * one did; a frame that refuses it, or has not answered within `timeoutMs`, is passed over.
+   */
+  async runInFrames(accept: (url: string) => boolean, expression: string, timeoutMs: number): Promise<boolean> {
+    if (this.destroyed) return false;
+    for (const frame of this.page.frames()) {
+      if (frame.isDetached() || !accept(frame.url())) continue;
+      let timer: NodeJS.Timeout | undefined;
+      const ran = await Promise.race([
+        frame.evaluate(expression).then(
+          () => true,
+          () => false,
+        ),
+        new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs))),
+      ]);
+      clearTimeout(timer);
+      if (ran) return true;
+    }
+    return false;
   }
 
   /** The page's current address. */

@@ -101,6 +101,8 @@ import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
 import { aiLabOperations } from '../workshops/aiLab.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
+import { notebookViewOperations } from '../workshops/notebookView.js';
+import { virtualizationDialogOperations } from '../workshops/virtualization.js';
 import { classroomOperations } from '../classroom/index.js';
 import { vmCheckOperations } from '../proctoring/vmCheck.js';
 import { cleanWorkspaceOperations } from '../proctoring/cleanWorkspace.js';
@@ -232,6 +234,8 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['Python and C workshop practice editor', workshopPracticeOperations],
   ['AI Lab home', aiLabOperations],
   ['notebook workspace', notebookWorkspaceOperations],
+  ['embedded notebook view', notebookViewOperations],
+  ['virtualization dialog', virtualizationDialogOperations],
   ['questions and classes', classroomOperations],
   ['delayed virtual-machine checks', vmCheckOperations],
   ['clean-workspace prompt', cleanWorkspaceOperations],

@@ -7,20 +7,6 @@ import { operations } from './operations.js';
 export const pendingOperations = operations({
   // Editor workspace
   initChatbot(): void {},
-  // Notebooks
-  _isNotebookSessionActive(): boolean {
-    return false;
-  },
-  /** Focus that went to a notebook or to a frame inside the page has not left the program. */
-  _shouldIgnoreOutsideVisitBlur(): boolean {
-    if (this._isNotebookSessionActive()) return true;
-    const focused = this.document.activeElement;
-    return !!focused && ['IFRAME', 'WEBVIEW', 'OBJECT', 'EMBED'].includes(focused.tagName);
-  },
-  showNotebookFilesView(): boolean {
-    return false;
-  },
-  closeNotebookWorkspace(_options?: { restoreEditor?: boolean }): void {},
   // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
   // same form answers, so the actions that ask for it (deleting a database table) work.
   _confirmFacultyAction(title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false): Promise<boolean> {

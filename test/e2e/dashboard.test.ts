@@ -183,7 +183,7 @@ describe('the student dashboard in the window', () => {
       ['Competitions & Hackathons', 'competitions', '.home-feature-back'],
       ['Python', 'python', '.tarvo-workshop-hero-back'],
       ['C', 'c', '.tarvo-workshop-hero-back'],
-      ['Notebook', 'notebook', '.home-feature-back'],
+      ['Notebook', 'notebook', '#notebookBackBtn'],
     ] as const) {
       await card(title).click();
       await waitForView(pageView);
