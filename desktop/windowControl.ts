@@ -6,11 +6,14 @@ import { execFile } from 'node:child_process';
 /** "screen-saver" stays above ordinary always-on-top windows; "normal" is the ordinary top level. */
 export type WindowLevel = 'normal' | 'screen-saver';
 
+/** A window as the window manager knows it: by its exact title, or by its class. */
+export type WindowName = string | { wmClass: string };
+
 export interface WindowControl {
-  setAlwaysOnTop(title: string, onTop: boolean, level: WindowLevel): Promise<void>;
-  activate(title: string): Promise<void>;
+  setAlwaysOnTop(window: WindowName, onTop: boolean, level: WindowLevel): Promise<void>;
+  activate(window: WindowName): Promise<void>;
   /** Whether the window manager holds the window minimised (Chromium reports a minimised full-screen window as full screen). */
-  isMinimized(title: string): Promise<boolean>;
+  isMinimized(window: WindowName): Promise<boolean>;
 }
 
 export const noWindowControl: WindowControl = {
@@ -35,16 +38,19 @@ const runOn =
  */
 export function x11WindowControl(env: NodeJS.ProcessEnv, runner: Runner = runOn(env)): WindowControl {
   const exactTitle = (title: string) => `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  // wmctrl matches a title exactly with -F, and a class (as part of "instance.class") with -x.
+  const select = (window: WindowName) => (typeof window === 'string' ? ['-F', '-r', window] : ['-x', '-r', window.wmClass]);
+  const search = (window: WindowName) => (typeof window === 'string' ? ['search', '--name', exactTitle(window)] : ['search', '--class', `^${window.wmClass}$`]);
   return {
-    async setAlwaysOnTop(title, onTop, level) {
-      await runner('wmctrl', ['-F', '-r', title, '-b', `${onTop ? 'add' : 'remove'},above`]);
-      await runner('wmctrl', ['-F', '-r', title, '-b', `${onTop && level === 'screen-saver' ? 'add' : 'remove'},sticky`]);
+    async setAlwaysOnTop(window, onTop, level) {
+      await runner('wmctrl', [...select(window), '-b', `${onTop ? 'add' : 'remove'},above`]);
+      await runner('wmctrl', [...select(window), '-b', `${onTop && level === 'screen-saver' ? 'add' : 'remove'},sticky`]);
     },
-    async activate(title) {
-      await runner('wmctrl', ['-F', '-a', title]);
+    async activate(window) {
+      await runner('wmctrl', typeof window === 'string' ? ['-F', '-a', window] : ['-x', '-a', window.wmClass]);
     },
-    async isMinimized(title) {
-      const ids = (await runner('xdotool', ['search', '--name', exactTitle(title)]).catch(() => '')).split('\n').filter(Boolean);
+    async isMinimized(window) {
+      const ids = (await runner('xdotool', search(window)).catch(() => '')).split('\n').filter(Boolean);
       for (const id of ids) {
         const state = await runner('xprop', ['-id', id, '_NET_WM_STATE']).catch(() => '');
         if (state.includes('_NET_WM_STATE_HIDDEN')) return true;

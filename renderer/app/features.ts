@@ -110,6 +110,7 @@ import { practicalOperations } from '../practicals/index.js';
 import { submissionOperations } from '../submissions/index.js';
 import { guideOperations } from '../guides/launchers.js';
 import { wifiOperations } from '../network/wifi.js';
+import { internalViewOperations } from '../browser/internalView.js';
 import { offlineNoticeOperations } from '../network/offlineNotices.js';
 import { auditLanguageOperations } from '../audit/preferredLanguage.js';
 import { auditModelOperations } from '../audit/model.js';
@@ -231,6 +232,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['submissions, marks, notes and tasks', submissionOperations],
   ['workflow guides', guideOperations],
   ['Wi-Fi icon and modal', wifiOperations],
+  ['internal browser view chrome', internalViewOperations],
   ['offline notices', offlineNoticeOperations],
   ['preferred audit language', auditLanguageOperations],
   ['code-audit problem model', auditModelOperations],

@@ -47,8 +47,6 @@ export const pendingOperations = operations({
   _maybeSubmitCompetitionAudit(_submission: Record<string, unknown>): Promise<void> {
     return Promise.resolve();
   },
-  // Network and the in-app browser
-  _initInternalBrowserListener(): void {},
   // Competitions, student side: no competition session exists in this build, so a round has
   // nothing to mark, time or return to; the main-server request of the rounds works as it will.
   _markCompetitionRoundAppeared(_roundKey: string, _record: Record<string, unknown>): void {},
