@@ -17,7 +17,7 @@ import { PageTransport } from './transport.js';
 import { browserLaunchOptions, type BrowserSettings, type BrowserShape, type PersistentLaunchOptions } from './launchOptions.js';
 import { driverVersion, launchRecordFile } from './driver.js';
 import { startEarly } from './earlyLaunch.js';
-import type { WindowControl, WindowLevel, WindowName } from './windowControl.js';
+import { NO_FRAME, type FrameExtents, type WindowControl, type WindowLevel, type WindowName } from './windowControl.js';
 
 export interface Bounds {
   x: number;
@@ -519,6 +519,12 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   /** How the window manager finds the window: by its class when it has one, else by its title. */
   windowName(): WindowName {
     return this.options.wmClass ? { wmClass: this.options.wmClass } : this.options.title;
+  }
+
+  /** The frame the window manager draws around the window; none headless. */
+  frameExtents(): Promise<FrameExtents> {
+    if (this.settings.headless || this.destroyed) return Promise.resolve(NO_FRAME);
+    return this.settings.windowControl.frameExtents(this.windowName()).catch(() => NO_FRAME);
   }
 
   /** The size of the page's area inside the window, in CSS pixels. */

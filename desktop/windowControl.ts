@@ -14,12 +14,24 @@ export interface WindowControl {
   activate(window: WindowName): Promise<void>;
   /** Whether the window manager holds the window minimised (Chromium reports a minimised full-screen window as full screen). */
   isMinimized(window: WindowName): Promise<boolean>;
+  /** The sizes of the frame the window manager draws around the window (its title bar on top). */
+  frameExtents(window: WindowName): Promise<FrameExtents>;
 }
+
+export interface FrameExtents {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 };
 
 export const noWindowControl: WindowControl = {
   setAlwaysOnTop: async () => {},
   activate: async () => {},
   isMinimized: async () => false,
+  frameExtents: async () => NO_FRAME,
 };
 
 /** Runs an X tool and answers what it printed. */
@@ -56,6 +68,15 @@ export function x11WindowControl(env: NodeJS.ProcessEnv, runner: Runner = runOn(
         if (state.includes('_NET_WM_STATE_HIDDEN')) return true;
       }
       return false;
+    },
+    async frameExtents(window) {
+      const ids = (await runner('xdotool', search(window)).catch(() => '')).split('\n').filter(Boolean);
+      for (const id of ids) {
+        const text = await runner('xprop', ['-id', id, '_NET_FRAME_EXTENTS']).catch(() => '');
+        const sizes = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(text);
+        if (sizes) return { left: Number(sizes[1]), right: Number(sizes[2]), top: Number(sizes[3]), bottom: Number(sizes[4]) };
+      }
+      return NO_FRAME;
     },
   };
 }

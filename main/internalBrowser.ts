@@ -5,7 +5,7 @@
 // most one view exists; the page is told when it opens and closes.
 
 import { failure, type IpcResult } from '../common/ipc.js';
-import type { Bounds, DesktopWindow, WindowLevel } from '../desktop/index.js';
+import { NO_FRAME, type Bounds, type DesktopWindow, type FrameExtents, type WindowLevel } from '../desktop/index.js';
 import { stopGithubClipboardWatch, isGithubTokenClipboardAllowed } from './github.js';
 import { sendEvent } from './registry.js';
 import type { MainState } from './state.js';
@@ -30,15 +30,20 @@ export function isAllowedInternalBrowserUrl(url: unknown): boolean {
 
 /**
  * The view's bounds for the kiosk window's content size and place on the screen. The window
- * manager draws a title bar on the view's window, so it is the window's frame that goes at the
- * strip's lower edge: its content lies a title bar's height lower.
+ * manager draws a frame with a title bar around the view's window (a window of another browser
+ * cannot go without one), and the bounds a browser sets are those of its content; so the content
+ * goes a frame's top lower and the frame itself starts at the strip's lower edge.
  */
-export function internalBrowserBounds(content: { width: number; height: number }, at: { x: number; y: number } = { x: 0, y: 0 }): Bounds {
+export function internalBrowserBounds(
+  content: { width: number; height: number },
+  at: { x: number; y: number } = { x: 0, y: 0 },
+  frame: FrameExtents = NO_FRAME,
+): Bounds {
   return {
-    x: at.x,
-    y: at.y + INTERNAL_BROWSER_HEADER_PX,
-    width: Math.max(1, Math.floor(content.width)),
-    height: Math.max(1, Math.floor(content.height) - INTERNAL_BROWSER_HEADER_PX),
+    x: at.x + frame.left,
+    y: at.y + INTERNAL_BROWSER_HEADER_PX + frame.top,
+    width: Math.max(1, Math.floor(content.width) - frame.left - frame.right),
+    height: Math.max(1, Math.floor(content.height) - INTERNAL_BROWSER_HEADER_PX - frame.top - frame.bottom),
   };
 }
 
@@ -50,7 +55,7 @@ interface ViewRecord {
 
 let view: ViewRecord | null = null;
 let creating: Promise<ViewRecord> | null = null;
-const resizeBound = new WeakSet<DesktopWindow>();
+const kioskBound = new WeakSet<DesktopWindow>();
 
 export function isInternalBrowserOpen(): boolean {
   return view !== null && !view.win.isDestroyed();
@@ -67,8 +72,8 @@ export async function layoutInternalBrowserView(state: MainState): Promise<void>
   const main = liveMainWindow(state);
   const current = view;
   if (!main || !current || current.win.isDestroyed()) return;
-  const [content, frame] = await Promise.all([main.contentSize(), main.getBounds().catch(() => ({ x: 0, y: 0 }))]);
-  await current.win.setBounds(internalBrowserBounds(content, frame));
+  const [content, at, frame] = await Promise.all([main.contentSize(), main.getBounds().catch(() => ({ x: 0, y: 0 })), current.win.frameExtents()]);
+  await current.win.setBounds(internalBrowserBounds(content, at, frame));
 }
 
 /** Above the kiosk window: the kiosk leaves the above layer to the view while it is open. */
@@ -117,9 +122,15 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
       creating = null;
     });
     view = await creating;
-    if (!resizeBound.has(main)) {
-      resizeBound.add(main);
+    if (!kioskBound.has(main)) {
+      kioskBound.add(main);
       main.on('resize', () => void layoutInternalBrowserView(state).catch(() => {}));
+      // A window manager puts a focused full-screen window above every other, so a click on the
+      // strip would bury the view under the kiosk; the view is brought back over it at once.
+      // The click itself still reaches the strip (the bar's Close button).
+      main.on('focus', () => {
+        if (view && !view.win.isDestroyed()) void view.win.show().catch(() => {});
+      });
     }
   }
   const record = view;

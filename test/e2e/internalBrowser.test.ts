@@ -97,7 +97,7 @@ describe('the internal browser view', () => {
   });
 
   it('closing with no view open still answers success and takes a stale bar away', async () => {
-    await page().evaluate(() => window.app._showInAppBrowserChrome('https://example.org/'));
+    await page().evaluate(() => window.app!._showInAppBrowserChrome('https://example.org/'));
     await page().locator('#tarvo-inapp-browser-bar').waitFor();
     expect(await page().evaluate(() => window.tarvo.closeInternalBrowser())).toEqual({ success: true });
     await page().locator('#tarvo-inapp-browser-bar').waitFor({ state: 'detached' });
