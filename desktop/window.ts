@@ -138,6 +138,67 @@ const PAGE_GUARD_SCRIPT = `(() => {
   try { Object.defineProperty(window, 'open', { value: () => null, writable: false, configurable: false }); } catch {}
 })();`;
 
+/** What an embedded view may show: http and https, its own initial documents, and the program's own blobs. */
+export function isAllowedFrameAddress(address: string, pageOrigins: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'about:') return true;
+  // A blob's address carries the origin that made it: only the program's page makes these.
+  return url.protocol === 'blob:' && pageOrigins.includes(url.origin);
+}
+
+interface GuardFrameWindow {
+  top: unknown;
+  location: { href: string };
+  stop(): void;
+  document: { documentElement: { remove(): void } | null };
+  addEventListener(type: 'click' | 'submit', listener: (e: GuardFrameEvent) => void, capture: boolean): void;
+}
+interface GuardFrameElement {
+  closest?(selector: string): (GuardFrameElement & { href?: string; action?: string; hasAttribute(name: string): boolean }) | null;
+}
+interface GuardFrameEvent {
+  target: GuardFrameElement | null;
+  preventDefault(): void;
+}
+
+/**
+ * Nested frames navigate to http and https addresses only. A document of any other address is
+ * stopped before its first script; a link or form that leads to one does nothing. The script
+ * must stay self-contained: it is sent to the page as text.
+ */
+function frameNavigationGuard(pageOrigins: string[], isAllowed: typeof isAllowedFrameAddress): void {
+  const win = globalThis as unknown as GuardFrameWindow;
+  if (win.top === win) return;
+  // Links and forms answer their addresses resolved against the document.
+  const allowed = (address: string) => isAllowed(address, pageOrigins);
+  if (!allowed(win.location.href)) {
+    win.stop();
+    win.document.documentElement?.remove();
+    return;
+  }
+  win.addEventListener(
+    'click',
+    (e) => {
+      const link = e.target?.closest?.('a[href], area[href]');
+      if (link && !link.hasAttribute('download') && !allowed(String(link.href))) e.preventDefault();
+    },
+    true,
+  );
+  win.addEventListener(
+    'submit',
+    (e) => {
+      const form = e.target?.closest?.('form');
+      if (form && !allowed(String(form.action))) e.preventDefault();
+    },
+    true,
+  );
+}
+
 export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   private context!: BrowserContext;
   private page!: Page;
@@ -180,7 +241,8 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     // Each step is a round trip to Chromium, and none waits for another: they go out together. The
     // page's scripts are one init script, so that they keep their order.
     const grants = options.session.permissions.grants.flatMap((grant) => grant.origins.map((origin) => context.grantPermissions(grant.permissions, { origin })));
-    const pageScripts = [options.keyGuard && keyGuardInitScript(options.keyGuard), PAGE_GUARD_SCRIPT, options.bridgeScript].filter((script): script is string => !!script);
+    const frameGuard = `(${frameNavigationGuard.toString()})(${JSON.stringify(options.pageOrigins)}, ${isAllowedFrameAddress.toString()});`;
+    const pageScripts = [options.keyGuard && keyGuardInitScript(options.keyGuard), PAGE_GUARD_SCRIPT, frameGuard, options.bridgeScript].filter((script): script is string => !!script);
     const [cdp] = await Promise.all([
       context.newCDPSession(page),
       context.route('**/*', (route) => this.routeRequest(route)),
@@ -246,6 +308,11 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         /* the frame is gone */
       }
       this.emit('frame-did-fail-load', { url: request.url(), isViewFrame, errorCode: netErrorCode(errorText), errorDescription: errorText });
+    });
+    // The frame's own guard has stopped such a document before its scripts; the refusal is told here.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() || isAllowedFrameAddress(frame.url(), options.pageOrigins)) return;
+      this.emit('navigation-refused', frame.url());
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());

@@ -66,9 +66,7 @@ export const notebookWorkspaceOperations = operations({
     this.closeNotebookWorkspace({ restoreEditor: false });
 
     // Two launches in one millisecond still get stamps of their own.
-    const stamp = Math.max(this.clock.now(), (this.notebookWorkspaceLaunchStamps ?? 0) + 1);
-    this.notebookWorkspaceLaunchStamps = stamp;
-    this.notebookWorkspaceLaunchId = stamp;
+    const stamp = this._newNotebookLaunchStamp();
     const current = () => this.notebookWorkspaceLaunchId === stamp;
     this._destroySplit(this.editorTerminalSplit);
     this.editorTerminalSplit = null;
@@ -161,6 +159,72 @@ export const notebookWorkspaceOperations = operations({
         /* already ended */
       }
     }
+  },
+
+  /**
+   * Launches a lab's notebook into one of the lab pages' hosts. Its stamp is taken only once the
+   * server has answered, so leaving the lab page does not cancel it: a late answer is still applied.
+   */
+  async _mountWorkshopJupyter(
+    host: HTMLElement | null,
+    { topicId, title, summary, notebookFile, statusId }: { topicId: string; title?: string; summary?: string; notebookFile?: string; statusId: string },
+  ): Promise<boolean> {
+    if (!host) return false;
+    const doc = this.document;
+    const esc = (text: string) => this.escapeHTML(text);
+    host.innerHTML = `<div class="notebook-launch-card">
+        <div class="notebook-spinner"></div>
+        <h3>Launching JupyterLab</h3>
+        <div class="notebook-launch-status" id="${esc(statusId)}">Preparing local notebook runtime…</div>
+      </div>`;
+    const setStatus = (text: string) => {
+      const line = doc.getElementById(statusId);
+      if (line) line.textContent = text;
+    };
+    const unsubscribe = this.bridge.onAiPracticeLog?.((text: string) => {
+      const line = lastLogLine(text);
+      if (line) setStatus(line);
+    });
+    try {
+      const result = (await this.bridge.aiStartPractice!({ topicId, title, summary, notebookFile, isModulePractice: true })) as PracticeStartResult;
+      if (!result?.success) {
+        setStatus(result?.error || 'Could not start Jupyter notebook.');
+        this.showToast(result?.error || 'Could not start notebook', 'error');
+        return false;
+      }
+      this.notebookWorkspacePath = result.workspaceDir ?? null;
+      this.notebookWorkspacePort = typeof result.port === 'number' ? result.port : null;
+      const stamp = this._newNotebookLaunchStamp();
+      this._mountNotebookIframe(host, result, stamp, null);
+      const name = result.notebookName || notebookFile;
+      if (result.workspaceDir && name) {
+        try {
+          this._trackSessionNotebook(await this.bridge.joinPath!(await this.bridge.joinPath!(result.workspaceDir, 'notebooks'), name));
+        } catch {
+          /* reports find the notebook on disk as well */
+        }
+      }
+      return true;
+    } catch (err) {
+      const message = err instanceof Error ? err.message : err ? String(err) : '';
+      setStatus(message || 'Notebook launch failed.');
+      this.showToast(message || 'Notebook launch failed', 'error');
+      return false;
+    } finally {
+      try {
+        unsubscribe?.();
+      } catch {
+        /* already ended */
+      }
+    }
+  },
+
+  /** A launch stamp of its own: the millisecond clock, later than every stamp handed out before. */
+  _newNotebookLaunchStamp(): number {
+    const stamp = Math.max(this.clock.now(), (this.notebookWorkspaceLaunchStamps ?? 0) + 1);
+    this.notebookWorkspaceLaunchStamps = stamp;
+    this.notebookWorkspaceLaunchId = stamp;
+    return stamp;
   },
 
   closeNotebookWorkspace({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
