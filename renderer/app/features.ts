@@ -96,6 +96,7 @@ import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
 import { aiLabOperations } from '../workshops/aiLab.js';
+import { labOperations } from '../workshops/labs.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
 import { notebookViewOperations } from '../workshops/notebookView.js';
 import { virtualizationDialogOperations } from '../workshops/virtualization.js';
@@ -218,6 +219,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['Python and C workshop homes', workshopHomeOperations],
   ['Python and C workshop practice editor', workshopPracticeOperations],
   ['AI Lab home', aiLabOperations],
+  ['AI Lab module labs, checks and hosted practice', labOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['embedded notebook view', notebookViewOperations],
   ['virtualization dialog', virtualizationDialogOperations],
