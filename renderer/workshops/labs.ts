@@ -279,15 +279,16 @@ export const labOperations = operations({
 
   async _showLabPage(family: Family): Promise<void> {
     const config = FAMILIES[family];
-    this.currentView = config.view;
     const state = this[config.stateField];
-    if (!state) return;
-    const found = this._labModuleView(family, state);
-    if (!found) return;
-    if (family === 'ai-agent' && state.moduleNum === 8 && state.tab === 'lab') {
+    // "Build agent" is the research-agent project, which shows its own view (or, absent, nothing).
+    if (family === 'ai-agent' && state?.moduleNum === 8 && state.tab === 'lab' && this._labModuleView(family, state)) {
       startOperation(this, 'openResearchAgentProject');
       return;
     }
+    this.currentView = config.view;
+    if (!state) return;
+    const found = this._labModuleView(family, state);
+    if (!found) return;
     const container = this._prepareWorkshopLabShell();
     if (!container) return;
     const doc = this.document;
@@ -331,6 +332,8 @@ export const labOperations = operations({
     this._wireNotebookFilesChrome();
     this.notebookUiMode = 'jupyter';
     this._updateNotebookSessionChrome();
+    // "View" leads back to the lab's notebook: it is the active one on the Lab tab only.
+    if (tab === 'quiz') panel.querySelector('#notebookShowJupyterBtn')?.classList.remove('is-active');
     await this._loadQuestionFolderIntoSidebar({ expand: true });
     if (tab === 'quiz') this._renderFamilyMCQ(family, host, state.moduleNum);
     else await this._mountFamilyJupyter(family, host, topic, state.moduleNum, module);
