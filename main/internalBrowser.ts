@@ -131,6 +131,8 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
       main.on('focus', () => {
         if (view && !view.win.isDestroyed()) void view.win.show().catch(() => {});
       });
+      // The view never outlives the kiosk window: the program ends once its windows are gone.
+      main.once('closed', () => void closeInternalBrowser(state).catch(() => {}));
     }
   }
   const record = view;
