@@ -1,15 +1,17 @@
 // The program's API ports 5500 and 7870 are fixed, so the test files that start real API servers
 // take turns: each holds this machine-wide lock while it runs (the suite runs files side by side).
-// A lock left by a process that has gone is taken over.
+// A lock left by a process that has gone is taken over. The notebook servers' ports from 8888 up
+// are shared the same way, under a lock of their own.
 
 import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const LOCK = path.join(os.tmpdir(), 'tarvo-api-ports.lock');
+const API_LOCK = path.join(os.tmpdir(), 'tarvo-api-ports.lock');
+const NOTEBOOK_LOCK = path.join(os.tmpdir(), 'tarvo-notebook-ports.lock');
 const POLL_MS = 250;
 
-function holderAlive(): boolean {
+function holderAlive(LOCK: string): boolean {
   try {
     const pid = Number(readFileSync(LOCK, 'utf8').trim());
     if (!Number.isInteger(pid) || pid <= 0) return false;
@@ -22,7 +24,16 @@ function holderAlive(): boolean {
 }
 
 /** Waits until this process holds the API ports; answers the release. */
-export async function holdApiPorts(timeoutMs = 600_000): Promise<() => void> {
+export function holdApiPorts(timeoutMs = 600_000): Promise<() => void> {
+  return holdLock(API_LOCK, 'API', timeoutMs);
+}
+
+/** Waits until this process holds the notebook servers' ports; answers the release. */
+export function holdNotebookPorts(timeoutMs = 600_000): Promise<() => void> {
+  return holdLock(NOTEBOOK_LOCK, 'notebook', timeoutMs);
+}
+
+async function holdLock(LOCK: string, what: string, timeoutMs: number): Promise<() => void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -37,12 +48,12 @@ export async function holdApiPorts(timeoutMs = 600_000): Promise<() => void> {
       };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      if (!holderAlive()) {
+      if (!holderAlive(LOCK)) {
         rmSync(LOCK, { force: true });
         continue;
       }
     }
-    if (Date.now() > deadline) throw new Error(`Another test run has held the API ports (${LOCK}) for too long.`);
+    if (Date.now() > deadline) throw new Error(`Another test run has held the ${what} ports (${LOCK}) for too long.`);
     await new Promise((r) => setTimeout(r, POLL_MS));
   }
 }

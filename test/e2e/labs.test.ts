@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdNotebookPorts } from '../apiPorts.js';
 import { internalBrowserWindow } from '../../main/internalBrowser.js';
 import { runningServers } from '../../main/localJupyter.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
@@ -20,6 +21,7 @@ import { signInFromWelcome } from '../harness.js';
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
 describe('the AI Lab’s module labs in the window', () => {
+  let releasePorts: (() => void) | undefined;
   let fakes: LoopbackFakes;
   let program: ProgramOnFakes;
   let scratch: string;
@@ -35,6 +37,8 @@ describe('the AI Lab’s module labs in the window', () => {
   const progress = () => page().evaluate(() => JSON.parse(localStorage.getItem('tarvo:ml-core:progress') ?? 'null'));
 
   beforeAll(async () => {
+    // The notebook servers' ports are shared with other test files: they take turns.
+    releasePorts = await holdNotebookPorts();
     scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-labs-'));
     const home = path.join(scratch, 'home');
     mkdirSync(path.join(home, 'Desktop'), { recursive: true });
@@ -44,7 +48,7 @@ describe('the AI Lab’s module labs in the window', () => {
     scriptAccountRoutes(fakes);
     scriptStudentDashboard(fakes, {});
     program = await startProgramOnFakes(fakes, { env: { HOME: home, PATH: `${fake.bin}:${process.env.PATH}` } });
-  }, 60_000);
+  }, 600_000);
 
   afterAll(async () => {
     for (const record of runningServers.values()) pids.add(record.pid);
@@ -58,6 +62,7 @@ describe('the AI Lab’s module labs in the window', () => {
       }
     }
     rmSync(scratch, { recursive: true, force: true });
+    releasePorts?.();
   });
 
   it('opens a module’s lab from the AI Lab, runs a cell, grades its checks and keeps the one server across Lab → Quiz → Lab', async () => {

@@ -7,6 +7,7 @@ import net, { type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdNotebookPorts } from '../apiPorts.js';
 import type { Frame } from 'playwright-core';
 import { runningServers } from '../../main/localJupyter.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
@@ -19,6 +20,7 @@ import { signInFromWelcome } from '../harness.js';
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
 describe('the notebook workspace in the window', () => {
+  let releasePorts: (() => void) | undefined;
   let fakes: LoopbackFakes;
   let program: ProgramOnFakes;
   let scratch: string;
@@ -40,6 +42,8 @@ describe('the notebook workspace in the window', () => {
   };
 
   beforeAll(async () => {
+    // The notebook servers' ports are shared with other test files: they take turns.
+    releasePorts = await holdNotebookPorts();
     scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-nbview-'));
     const home = path.join(scratch, 'home');
     mkdirSync(path.join(home, 'Desktop'), { recursive: true });
@@ -49,7 +53,7 @@ describe('the notebook workspace in the window', () => {
     scriptAccountRoutes(fakes);
     scriptStudentDashboard(fakes, {});
     program = await startProgramOnFakes(fakes, { env: { HOME: home, PATH: `${fake.bin}:${process.env.PATH}` } });
-  }, 60_000);
+  }, 600_000);
 
   afterAll(async () => {
     for (const record of runningServers.values()) pids.add(record.pid);
@@ -63,6 +67,7 @@ describe('the notebook workspace in the window', () => {
       }
     }
     rmSync(scratch, { recursive: true, force: true });
+    releasePorts?.();
   });
 
   it('opens the notebook from its card, runs a cell, and flips to the files and back to the same live notebook', async () => {
