@@ -199,6 +199,21 @@ function frameNavigationGuard(pageOrigins: string[], isAllowed: typeof isAllowed
   );
 }
 
+/**
+ * A "web" window's page script: no native context menu, and a link to an address that is neither
+ * http nor https (a file, a program's own scheme, another application's) is not followed. Chromium
+ * refuses a web page's file links itself, but hands other schemes to the system's handler, and a
+ * page whose link went there opens no new window afterwards. Script links stay the page's own.
+ */
+const WEB_VIEW_SCRIPT = `addEventListener('contextmenu', (e) => e.preventDefault(), true);
+addEventListener('click', (e) => {
+  const link = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+  if (!link) return;
+  let protocol = '';
+  try { protocol = new URL(link.href, location.href).protocol; } catch { protocol = ''; }
+  if (protocol !== 'http:' && protocol !== 'https:' && protocol !== 'javascript:') e.preventDefault();
+}, true);`;
+
 export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   private context!: BrowserContext;
   private page!: Page;
@@ -333,7 +348,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     const { options, settings, context, page } = this;
     const [cdp] = await Promise.all([
       context.newCDPSession(page),
-      context.addInitScript({ content: ownScript(`addEventListener('contextmenu', (e) => e.preventDefault(), true);`) }),
+      context.addInitScript({ content: ownScript(WEB_VIEW_SCRIPT) }),
     ]);
     this.cdp = cdp;
     const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();

@@ -17,7 +17,7 @@ const PAGES: Record<string, (cookie: string) => { headers?: Record<string, strin
   '/signin': () => ({ headers: { 'set-cookie': 'session=signed-in; Max-Age=86400; Path=/; SameSite=Lax; HttpOnly' }, body: '<title>Signed in</title><p>welcome</p>' }),
   '/whoami': (cookie) => ({ body: `<title>Who</title><p id="cookie">${cookie.replace(/[<&]/g, '')}</p>` }),
   '/links': () => ({
-    body: '<title>Links</title><a id="blank" href="/target" target="_blank">new window</a> <a id="file" href="file:///etc/hostname">file</a>',
+    body: '<title>Links</title><a id="blank" href="/target" target="_blank">new window</a> <a id="file" href="file:///etc/hostname">file</a> <a id="scheme" href="tarvo-workshop://ai/index.html">program</a>',
   }),
   '/target': () => ({ body: '<title>Target</title><p>target</p>' }),
 };
@@ -62,16 +62,19 @@ describe('the internal browser view', () => {
     expect(await page().locator('#tarvo-inapp-browser-bar').count()).toBe(0);
   });
 
-  it('opens the view with the Browser bar, keeps a new-window link in the view and does not follow a file link', async () => {
+  it('opens the view with the Browser bar, keeps a new-window link in the view and follows no file or program link', async () => {
     expect(await open(`${origin}/links`)).toEqual({ success: true });
     await page().locator('#tarvo-inapp-browser-bar').waitFor();
     expect(await page().textContent('#tarvo-inapp-browser-bar')).toBe('BrowserSession stays in TarvoClose');
     await view().waitForURL(`${origin}/links`);
     const pagesBefore = view().context().pages().length;
 
-    await view().click('#file');
-    await view().waitForTimeout(500);
-    expect(view().url()).toBe(`${origin}/links`);
+    for (const link of ['#file', '#scheme']) {
+      await view().click(link);
+      await view().waitForTimeout(500);
+      expect(view().url(), link).toBe(`${origin}/links`);
+    }
+    expect(view().context().pages().length).toBe(pagesBefore);
 
     await view().click('#blank');
     await view().waitForURL(`${origin}/target`);
