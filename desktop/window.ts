@@ -553,6 +553,29 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     return this.page.evaluate(expression);
   }
 
+  /**
+   * Runs an expression in the first frame of the page (nested ones included) whose address
+   * `accept` takes and that accepts the script, as if started by a user gesture. Answers whether
+   * one did; a frame that refuses it, or has not answered within `timeoutMs`, is passed over.
+   */
+  async runInFrames(accept: (url: string) => boolean, expression: string, timeoutMs: number): Promise<boolean> {
+    if (this.destroyed) return false;
+    for (const frame of this.page.frames()) {
+      if (frame.isDetached() || !accept(frame.url())) continue;
+      let timer: NodeJS.Timeout | undefined;
+      const ran = await Promise.race([
+        frame.evaluate(expression).then(
+          () => true,
+          () => false,
+        ),
+        new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs))),
+      ]);
+      clearTimeout(timer);
+      if (ran) return true;
+    }
+    return false;
+  }
+
   /** The page's current address. */
   url(): string {
     return this.destroyed ? '' : this.page.url();

@@ -48,7 +48,7 @@ describe('the AI Lab’s module labs in the window', () => {
     scriptAccountRoutes(fakes);
     scriptStudentDashboard(fakes, {});
     program = await startProgramOnFakes(fakes, { env: { HOME: home, PATH: `${fake.bin}:${process.env.PATH}` } });
-  }, 600_000);
+  }, 960_000);
 
   afterAll(async () => {
     for (const record of runningServers.values()) pids.add(record.pid);

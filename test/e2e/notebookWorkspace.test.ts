@@ -11,6 +11,9 @@ import { holdNotebookPorts } from '../apiPorts.js';
 import type { Frame } from 'playwright-core';
 import { runningServers } from '../../main/localJupyter.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { scriptClassroomRoutes, type Classroom } from '../fakes/classroom.js';
+import { scriptPracticalRoutes, type Practicals } from '../fakes/practicals.js';
+import { pdfText } from '../fixtures/reports/pdf.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
@@ -18,12 +21,15 @@ import { fakePythonBin } from '../fixtures/notebooks/runtime.js';
 import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
+const TEACHER = 'lee@qx1.example';
+const SUBJECT = 'Machine Learning';
 
 describe('the notebook workspace in the window', () => {
-  let releasePorts: (() => void) | undefined;
   let fakes: LoopbackFakes;
   let program: ProgramOnFakes;
   let scratch: string;
+  let classroom: Classroom;
+  let practicals: Practicals;
   const pids = new Set<number>();
   const page = () => program.page;
   const shoot = async (name: string) => {
@@ -41,8 +47,9 @@ describe('the notebook workspace in the window', () => {
     await page().keyboard.press('Shift+Enter');
   };
 
+  let releasePorts: (() => void) | undefined;
   beforeAll(async () => {
-    // The notebook servers' ports are shared with other test files: they take turns.
+    // Other notebook tests (here or in another run) take turns with this one for the ports.
     releasePorts = await holdNotebookPorts();
     scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-nbview-'));
     const home = path.join(scratch, 'home');
@@ -50,10 +57,12 @@ describe('the notebook workspace in the window', () => {
     const fake = fakePythonBin(scratch);
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
-    scriptAccountRoutes(fakes);
+    scriptAccountRoutes(fakes, { faculties: [TEACHER], subjects: { main: [SUBJECT], quiz: [] } });
     scriptStudentDashboard(fakes, {});
+    classroom = scriptClassroomRoutes(fakes);
+    practicals = scriptPracticalRoutes(fakes, classroom);
     program = await startProgramOnFakes(fakes, { env: { HOME: home, PATH: `${fake.bin}:${process.env.PATH}` } });
-  }, 600_000);
+  }, 960_000);
 
   afterAll(async () => {
     for (const record of runningServers.values()) pids.add(record.pid);
@@ -111,11 +120,116 @@ describe('the notebook workspace in the window', () => {
     await frame.waitForFunction(`(${mode})() === 'command'`, undefined, { timeout: 5_000 });
   }, 180_000);
 
-  it('ignores blurs while the session lives and counts them after closing', async () => {
-    expect(await page().evaluate(() => window.app!._shouldIgnoreOutsideVisitBlur())).toBe(true);
+  const menuItem = async (title: string, selector: string) => {
+    await page().locator('#top-bar .menu-item', { hasText: title }).first().click();
+    await page().click(`#tarvo-menu-modal ${selector}`);
+  };
+  const frameMarker = async () => (await notebookFrame()).evaluate(() => (window as unknown as { __marker?: number }).__marker);
+
+  it('fetches a question during the session into the files view, with the notebook still alive behind it', async () => {
+    const year = await page().evaluate(() => window.app!.getDefaultAcademicYear());
+    classroom.questions.push({ institute: 'QX1', faculty: TEACHER, subject: SUBJECT, classId: 'ML1', academicYear: year, type: 'practical', question: 'Fit a line through the points.', images: [] });
+    await menuItem('Session', '#get-questions-btn');
+    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    // The suggestions come from lookups the dialog starts as it opens: typing again shows them once there.
+    const pick = async (field: string, typed: string, option: string) => {
+      for (let attempt = 0; ; attempt++) {
+        await page().fill(field, '');
+        await page().fill(field, typed);
+        const choice = page().locator('.autocomplete-option', { hasText: option }).first();
+        if (await choice.waitFor({ timeout: 2000 }).then(() => true, () => attempt >= 10)) return choice.click();
+      }
+    };
+    await pick('#questionFacultyInput', 'lee', TEACHER);
+    await pick('#questionSubjectInput', 'mach', SUBJECT);
+    await page().click('#questionClassInput');
+    await page().locator('#class-list .autocomplete-option', { hasText: 'ML1' }).click();
+    await page().click('#questionFetchBtn');
+    await page().waitForFunction(() => window.app?.notebookUiMode === 'files' && window.app.tabs.some((tab) => tab.name === 'question.txt'), undefined, { timeout: 20_000 });
+    expect(await page().evaluate(() => [!!document.getElementById('notebookWorkspacePanel'), !!window.app!.notebookWorkspacePath, window.app!.notebookSessionMeta?.topicId])).toEqual([true, true, 'linear-regression']);
+    expect(await page().isVisible('#editor-panel')).toBe(true);
+    await shoot('notebook-get-question');
+    await page().click('#notebookShowJupyterBtn');
+    expect(await page().isVisible('#notebookFrame')).toBe(true);
+    expect(await frameMarker()).toBe(17);
+  }, 60_000);
+
+  it('prints the outputs the page holds into the session report, though the notebook on disk has none', async () => {
+    const workspace = (await page().evaluate(() => window.app!.notebookWorkspacePath))!;
+    const { readFileSync, readdirSync } = await import('node:fs');
+    const onDisk = readdirSync(path.join(workspace, 'notebooks')).find((name) => name.endsWith('.ipynb'))!;
+    const outputs = (file: string) => (JSON.parse(readFileSync(file, 'utf8')) as { cells: Array<{ outputs?: unknown[] }> }).cells.flatMap((cell) => cell.outputs ?? []).length;
+    expect(outputs(path.join(workspace, 'notebooks', onDisk))).toBe(0);
+    // The answer of the export, seen on its way back to the page.
+    const registry = program.state.registry;
+    const dispatch = registry.dispatch.bind(registry);
+    let answered: (answer: { success: boolean; path: string }) => void;
+    const answer = new Promise<{ success: boolean; path: string }>((resolve) => (answered = resolve));
+    registry.dispatch = (async (call: Parameters<typeof dispatch>[0]) => {
+      const result = await dispatch(call);
+      if (call.channel === 'export-report') answered(result as { success: boolean; path: string });
+      return result;
+    }) as typeof dispatch;
+    try {
+      await menuItem('Session', '#export');
+      const report = await answer;
+      expect(report.success).toBe(true);
+      const text = pdfText(report.path);
+      expect(text).toContain(`Notebook: ${onDisk}`);
+      expect(text).toContain('Out [1]');
+      expect(text).toContain('42');
+      expect(outputs(path.join(workspace, 'notebooks', onDisk))).toBeGreaterThan(0);
+      if (SHOTS) writeFileSync(`${SHOTS}/notebook-session-report.pdf`, readFileSync(report.path));
+      await page().click('#tarvo-pdf-viewer-modal .tpv-close');
+      await page().locator('#tarvo-pdf-viewer-modal').waitFor({ state: 'hidden' });
+    } finally {
+      registry.dispatch = dispatch;
+    }
+    expect(await frameMarker()).toBe(17);
+  }, 120_000);
+
+  it('uploads the session with the notebook, outputs and all, in its report', async () => {
+    const year = await page().evaluate(() => window.app!.getDefaultAcademicYear());
+    classroom.requests.push({ college: 'QX1', faculty: TEACHER, subject: SUBJECT, academicYear: year, student_id: 'r-17', student_name: 'Ana Ray', approved: true });
+    await page().waitForFunction(() => !window.app!._uploadSessionMenuLock);
+    await menuItem('Session', '#upload-session-btn');
+    await page().locator('#uploadSessionModalRoot .upload-session-card').waitFor();
+    await expect.poll(() => page().inputValue('#uploadClassInput')).toBe('ML1');
+    await page().click('#uploadSessionBtn');
+    await expect.poll(() => practicals.uploads.length, { timeout: 90_000 }).toBe(1);
+    const report = practicals.fileOf(practicals.uploads[0]!, 'pdf_file')!;
+    const text = pdfText(report.bytes);
+    expect(text).toContain('Notebook: ');
+    expect(text).toContain('Out [1]');
+    expect(text).toContain('48');
+    await page().locator('#uploadSessionModalRoot .upload-session-card').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await page().evaluate(() => [window.app!.notebookUiMode, !!document.getElementById('notebookWorkspacePanel')])).toEqual(['jupyter', true]);
+  }, 150_000);
+
+  it('logs no outside visit for a blur while the notebook has the focus, and logs one after closing', async () => {
+    const visits = () => page().evaluate(() => window.app!.examLog.filter((entry) => entry.meaning === 'Visited outside Tarvo').length);
+    const blur = () =>
+      page().evaluate(async () => {
+        window.dispatchEvent(new FocusEvent('blur'));
+        // Past the monitor's check delay and its spacing of blurs.
+        await new Promise((resolve) => setTimeout(resolve, 1200));
+      });
+    await (await notebookFrame()).locator('.code_cell .CodeMirror').first().click();
+    expect(await page().evaluate(() => document.activeElement?.id)).toBe('notebookFrame');
+    await page().evaluate(() => {
+      window.app!.examLog = [];
+      window.app!._ensureExamMonitoring({});
+    });
+    await page().waitForFunction(() => window.app!.examMonitorStarted && !window.app!._suppressBlur);
+    await blur();
+    expect(await visits()).toBe(0);
     await page().click('#notebookBackBtn');
     await page().waitForFunction(() => window.app?.currentView === 'home');
     expect(await page().evaluate(() => [window.app!._shouldIgnoreOutsideVisitBlur(), window.app!.notebookWorkspacePath, !!document.getElementById('notebookWorkspacePanel')])).toEqual([false, null, false]);
+    await page().waitForFunction(() => !window.app!._suppressBlur);
+    await blur();
+    expect(await visits()).toBe(1);
+    await page().evaluate(() => window.app!.stopExamMonitoring());
   });
 
   it('mounts only the second of two quick launches, and leaves nothing after Back during a launch', async () => {

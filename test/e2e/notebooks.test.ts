@@ -37,7 +37,6 @@ const until = async (check: () => boolean, ms = 10_000) => {
 };
 
 describe('practice notebooks started from the page', () => {
-  let releasePorts: (() => void) | undefined;
   let program: RunningProgram;
   let scratch: string;
   let workspaceRoot: string;
@@ -51,8 +50,9 @@ describe('practice notebooks started from the page', () => {
   const log = () => program.page.evaluate(() => (window as unknown as { __practiceLog: string[] }).__practiceLog.join(''));
   const clearLog = () => program.page.evaluate(() => void ((window as unknown as { __practiceLog: string[] }).__practiceLog.length = 0));
 
+  let releasePorts: (() => void) | undefined;
   beforeAll(async () => {
-    // The notebook servers' ports are shared with other test files: they take turns.
+    // Other notebook tests (here or in another run) take turns with this one for the ports.
     releasePorts = await holdNotebookPorts();
     for (let port = FIRST; port < FIRST + 50; port++) {
       const probe = await listenOn(port);
@@ -71,7 +71,7 @@ describe('practice notebooks started from the page', () => {
       (window as unknown as { __practiceLog: string[] }).__practiceLog = seen;
       window.tarvo.onAiPracticeLog((text) => void seen.push(text));
     });
-  }, 600_000);
+  }, 960_000);
 
   let stopped = false;
   afterAll(async () => {
