@@ -286,7 +286,7 @@ export const bridgeMembers = {
   auditApiIsPath: request<(filePath?: string, folderPath?: string) => Promise<{ match: boolean }>>()('audit-api:is-path', ARGS, { paths: [reads(0, undefined, OPTIONAL), reads(1, undefined, OPTIONAL)] }),
   aiStartPractice: request<(topic?: PracticeTopic) => Promise<PracticeStartResult>>()('ai:start-practice'),
   onAiPracticeLog: subscription<[text: string]>()('ai-practice-log', 'add'),
-  aiOpenExternalLab: request<(url: unknown) => Answer>()('ai:open-external-lab'),
+  aiOpenExternalLab: request<(url: string) => Promise<IpcResult>>()('ai:open-external-lab'),
   researchAgentEnsure: request<() => Answer>()('research-agent:ensure'),
   researchAgentRun: request<() => Answer>()('research-agent:run'),
   researchAgentIsPath: request<(filePath: unknown) => Answer>()('research-agent:is-path', ARGS, { paths: [reads(0)] }),
@@ -308,9 +308,9 @@ export const bridgeMembers = {
   githubReadClipboard: request<() => Answer>()('github:read-clipboard'),
   onGithubClipboardToken: subscription<[token: string]>()('github:clipboard-token', 'replace'),
   onGitHubPushProgress: subscription<[value: unknown]>()('github:push-progress', 'replace'),
-  openInternalBrowser: request<(url: unknown) => Answer>()('open-internal-browser'),
-  closeInternalBrowser: request<() => Answer>()('close-internal-browser'),
-  onInternalBrowserOpened: subscription<[value: unknown]>()('internal-browser:opened', 'replace'),
+  openInternalBrowser: request<(url: string) => Promise<IpcResult>>()('open-internal-browser'),
+  closeInternalBrowser: request<() => Promise<IpcResult>>()('close-internal-browser'),
+  onInternalBrowserOpened: subscription<[value: { url: string }]>()('internal-browser:opened', 'replace'),
   onInternalBrowserClosed: subscription<[value: null]>()('internal-browser:closed', 'replace'),
 
   // The one subscription whose channel the main process never sends on

@@ -17,7 +17,7 @@ import { PageTransport } from './transport.js';
 import { browserLaunchOptions, type BrowserSettings, type BrowserShape, type PersistentLaunchOptions } from './launchOptions.js';
 import { driverVersion, launchRecordFile } from './driver.js';
 import { startEarly } from './earlyLaunch.js';
-import type { WindowControl, WindowLevel } from './windowControl.js';
+import { NO_FRAME, type FrameExtents, type WindowControl, type WindowLevel, type WindowName } from './windowControl.js';
 
 export interface Bounds {
   x: number;
@@ -30,13 +30,22 @@ export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export interface WindowOptions {
   title: string;
+  /**
+   * "app" (the default): a window of the program's own pages, which loads only what the main
+   * process loads into it. "web": a plain browser view of outside pages: its top frame goes
+   * wherever an http or https address leads, nothing is routed, no bridge and no key guard.
+   */
+  kind?: 'app' | 'web';
+  /** The window's class for the window manager, so that it can be found whatever its page's title. */
+  wmClass?: string;
   bounds: Bounds;
   backgroundColor: string;
   kiosk: boolean;
   session: DesktopSession;
   /** The bridge script, run in every frame before the page's scripts; it offers itself to the top frame only. */
   bridgeScript?: string;
-  keyGuard: KeyGuardConfig;
+  /** Required for an "app" window; a "web" window has none. */
+  keyGuard?: KeyGuardConfig;
   /** Origins whose top-frame documents may reach the bridge. */
   pageOrigins: string[];
   /** Development mode: developer tools may stay open. */
@@ -48,9 +57,9 @@ export interface LaunchSettings extends BrowserSettings {
 }
 
 /** The shape of the browser a window of these options runs in. */
-export function browserShape(options: Pick<WindowOptions, 'title' | 'bounds' | 'backgroundColor' | 'kiosk' | 'session'>): BrowserShape {
-  const { title, bounds, backgroundColor, kiosk, session } = options;
-  return { title, bounds, backgroundColor, kiosk, profileDir: session.profileDir };
+export function browserShape(options: Pick<WindowOptions, 'title' | 'bounds' | 'backgroundColor' | 'kiosk' | 'session' | 'wmClass'>): BrowserShape {
+  const { title, bounds, backgroundColor, kiosk, session, wmClass } = options;
+  return { title, bounds, backgroundColor, kiosk, profileDir: session.profileDir, ...(wmClass ? { wmClass } : {}) };
 }
 
 /**
@@ -61,7 +70,9 @@ export function browserShape(options: Pick<WindowOptions, 'title' | 'bounds' | '
 export async function launchBrowser(shape: BrowserShape, settings: BrowserSettings): Promise<BrowserContext> {
   applyProfilePreferences(shape.profileDir);
   const options = browserLaunchOptions(shape, settings);
-  const early = startEarly(launchRecordFile(), shape.profileDir, options, driverVersion());
+  // The command line kept for an early start is the kiosk window's: a start of another window
+  // would put its own in its place, and the next program start would miss it.
+  const early = shape.kiosk ? startEarly(launchRecordFile(), shape.profileDir, options, driverVersion()) : { launch: <T>(start: () => Promise<T>) => start() };
   const { chromium } = await import('./playwright.js');
   return early.launch(() => chromium.launchPersistentContext(shape.profileDir, options));
 }
@@ -106,7 +117,12 @@ export interface DesktopWindowEvents {
   'navigation-refused': [url: string];
   'window-refused': [url: string];
   'key-withheld': [report: KeyReport];
+  /** The window lost the focus to another window (only a window on a display can). */
+  blur: [];
+  focus: [];
   minimize: [];
+  /** The window's bounds changed (seen by the state poll of a window on a display). */
+  resize: [];
   closed: [];
 }
 
@@ -191,11 +207,27 @@ function frameNavigationGuard(pageOrigins: string[], isAllowed: typeof isAllowed
   );
 }
 
+/**
+ * A "web" window's page script: no native context menu, and a link to an address that is neither
+ * http nor https (a file, a program's own scheme, another application's) is not followed. Chromium
+ * refuses a web page's file links itself, but hands other schemes to the system's handler, and a
+ * page whose link went there opens no new window afterwards. Script links stay the page's own.
+ */
+const WEB_VIEW_SCRIPT = `addEventListener('contextmenu', (e) => e.preventDefault(), true);
+addEventListener('click', (e) => {
+  const link = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+  if (!link) return;
+  let protocol = '';
+  try { protocol = new URL(link.href, location.href).protocol; } catch { protocol = ''; }
+  if (protocol !== 'http:' && protocol !== 'https:' && protocol !== 'javascript:') e.preventDefault();
+}, true);`;
+
 export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   private context!: BrowserContext;
   private page!: Page;
   private cdp!: CDPSession;
-  private transport!: PageTransport;
+  private transport: PageTransport | null = null;
+  private lastBounds = '';
   private windowId = 0;
   private visible = false;
   private destroyed = false;
@@ -226,13 +258,14 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     this.context = await (started ?? launchBrowser(browserShape(options), settings));
     const context = this.context;
     this.page = context.pages()[0] ?? (await context.newPage());
+    if (options.kind === 'web') return this.attachWebView();
     const page = this.page;
 
     // Each step is a round trip to Chromium, and none waits for another: they go out together. The
     // page's scripts are one init script, so that they keep their order.
     const grants = options.session.permissions.grants.flatMap((grant) => grant.origins.map((origin) => context.grantPermissions(grant.permissions, { origin })));
     const frameGuard = `(${frameNavigationGuard.toString()})(${JSON.stringify(options.pageOrigins)}, ${isAllowedFrameAddress.toString()});`;
-    const pageScripts = [keyGuardInitScript(options.keyGuard), PAGE_GUARD_SCRIPT, frameGuard, options.bridgeScript].filter((script): script is string => !!script);
+    const pageScripts = [options.keyGuard && keyGuardInitScript(options.keyGuard), PAGE_GUARD_SCRIPT, frameGuard, options.bridgeScript].filter((script): script is string => !!script);
     const [cdp] = await Promise.all([
       context.newCDPSession(page),
       context.route('**/*', (route) => this.routeRequest(route)),
@@ -313,6 +346,57 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     }
   }
 
+  /**
+   * A "web" window: the page goes where its links lead on the web, with Chromium's own rules for
+   * everything else (an http page can open no file, program or script address). A new window the
+   * page asks for is closed once its address is known and reported as refused with that address;
+   * the owner decides whether the window itself goes there. Failed loads are nobody's concern.
+   */
+  private async attachWebView(): Promise<void> {
+    const { options, settings, context, page } = this;
+    const [cdp] = await Promise.all([
+      context.newCDPSession(page),
+      context.addInitScript({ content: ownScript(WEB_VIEW_SCRIPT) }),
+    ]);
+    this.cdp = cdp;
+    const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
+    if (!settings.headless) {
+      const realFocus = () => void this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) realFocus();
+      });
+      realFocus();
+    }
+    this.windowId = await this.cdp.send('Browser.getWindowForTarget').then(
+      (answer) => answer.windowId,
+      () => 0,
+    );
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'beforeunload') dialog.accept().catch(() => {});
+      else dialog.dismiss().catch(() => {});
+    });
+    context.on('page', (other) => {
+      if (other === page) return;
+      void requestedAddress(other).then((url) => {
+        other.close().catch(() => {});
+        if (!this.destroyed) this.emit('window-refused', url);
+      });
+    });
+    page.on('close', () => this.markClosed());
+    context.on('close', () => this.markClosed());
+    await developerTools;
+    if (!settings.headless) {
+      this.statePoll = setInterval(() => this.pollState(), 500);
+      this.statePoll.unref();
+    }
+  }
+
+  /** A "web" window starts loading the address and answers at once; a failed load stays as Chromium shows it. */
+  navigate(url: string): void {
+    if (this.destroyed) return;
+    this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
+  }
+
   // Developer tools opened by any means outside development mode are closed at once.
   private async closeDeveloperTools(): Promise<void> {
     const browser = this.context.browser();
@@ -336,7 +420,10 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     if (this.destroyed || !this.windowId) return;
     try {
       const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-      const minimized = bounds.windowState === 'minimized' || (await this.settings.windowControl.isMinimized(this.options.title));
+      const seen = JSON.stringify([bounds.left, bounds.top, bounds.width, bounds.height, bounds.windowState]);
+      if (this.lastBounds && seen !== this.lastBounds && !this.destroyed) this.emit('resize');
+      this.lastBounds = seen;
+      const minimized = bounds.windowState === 'minimized' || (await this.settings.windowControl.isMinimized(this.windowName()));
       if (minimized && !this.destroyed) this.emit('minimize');
     } catch {
       /* the window is going away */
@@ -424,14 +511,20 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     answer
       .then((value) => JSON.stringify({ i: call.i, ok: true, v: encodeValue(value) }))
       .then(
-        (text) => this.transport.post(text),
-        (err: unknown) => this.transport.post(JSON.stringify({ i: call.i, ok: false, e: errorMessage(err) })),
+        (text) => this.transport?.post(text),
+        (err: unknown) => this.transport?.post(JSON.stringify({ i: call.i, ok: false, e: errorMessage(err) })),
       );
   }
 
   private onKeyPayload(payload: string): void {
     try {
-      const report = JSON.parse(payload) as KeyReport;
+      const report = JSON.parse(payload) as KeyReport | { focus: boolean };
+      if ('focus' in report) {
+        if (typeof report.focus !== 'boolean' || report.focus === this.focused) return;
+        this.focused = report.focus;
+        this.emit(report.focus ? 'focus' : 'blur');
+        return;
+      }
       this.emit('key-withheld', report);
     } catch {
       /* not a report */
@@ -445,7 +538,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   /** Sends an event to the page's bridge. */
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) return;
+    if (this.destroyed || !this.transport) return;
     this.transport.post(JSON.stringify({ c: channel, a: args.map(encodeValue) }));
   }
 
@@ -514,7 +607,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     this.visible = true;
     if (!wasVisible) this.emit('show');
     await this.page.bringToFront().catch(() => {});
-    await this.settings.windowControl.activate(this.options.title).catch(() => {});
+    await this.settings.windowControl.activate(this.windowName()).catch(() => {});
   }
 
   focus(): Promise<void> {
@@ -534,6 +627,25 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   async getBounds(): Promise<Bounds> {
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
     return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  /** How the window manager finds the window: by its class when it has one, else by its title. */
+  windowName(): WindowName {
+    return this.options.wmClass ? { wmClass: this.options.wmClass } : this.options.title;
+  }
+
+  /** The frame the window manager draws around the window; none headless. */
+  frameExtents(): Promise<FrameExtents> {
+    if (this.settings.headless || this.destroyed) return Promise.resolve(NO_FRAME);
+    return this.settings.windowControl.frameExtents(this.windowName()).catch(() => NO_FRAME);
+  }
+
+  /** The size of the page's area inside the window, in CSS pixels. */
+  async contentSize(): Promise<{ width: number; height: number }> {
+    if (this.destroyed) throw new Error('The window is closed.');
+    const { result } = await this.cdp.send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true });
+    const [width, height] = Array.isArray(result.value) ? (result.value as number[]) : [0, 0];
+    return { width: Number(width) || 0, height: Number(height) || 0 };
   }
 
   /** The scale of the display the window is on: the page is never zoomed, so its pixel ratio is the display's. */
@@ -568,7 +680,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   /** Out of the minimised state: a full-screen window is given back to the screen by the window manager. */
   async restore(): Promise<void> {
     if ((await this.getState()) === 'minimized') await this.setState('normal');
-    await this.settings.windowControl.activate(this.options.title).catch(() => {});
+    await this.settings.windowControl.activate(this.windowName()).catch(() => {});
   }
 
   minimize(): Promise<void> {
@@ -587,7 +699,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   async setAlwaysOnTop(onTop: boolean, level: WindowLevel = 'normal'): Promise<void> {
     this.level = { onTop, level };
-    if (!this.settings.headless) await this.settings.windowControl.setAlwaysOnTop(this.options.title, onTop, level);
+    if (!this.settings.headless) await this.settings.windowControl.setAlwaysOnTop(this.windowName(), onTop, level);
   }
 
   alwaysOnTopLevel(): { onTop: boolean; level: WindowLevel } {
@@ -610,6 +722,35 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   automationPage(): Page {
     return this.page;
   }
+}
+
+/** The address a new window of a page was opened for, once it is known (it may start blank). */
+async function requestedAddress(popup: Page): Promise<string> {
+  const known = () => {
+    const url = popup.url();
+    return url && url !== 'about:blank' ? url : null;
+  };
+  const now = known();
+  if (now) return now;
+  return new Promise<string>((resolve) => {
+    const done = (url: string | null) => {
+      clearTimeout(timer);
+      popup.off('request', onRequest);
+      popup.off('framenavigated', onNavigated);
+      resolve(url ?? popup.url());
+    };
+    const onRequest = (request: import('playwright-core').Request) => {
+      if (request.isNavigationRequest()) done(request.url());
+    };
+    const onNavigated = () => {
+      const url = known();
+      if (url) done(url);
+    };
+    const timer = setTimeout(() => done(null), 3000);
+    popup.on('request', onRequest);
+    popup.on('framenavigated', onNavigated);
+    popup.on('close', () => done(null));
+  });
 }
 
 export function readScript(file: string): string | undefined {

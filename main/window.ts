@@ -8,6 +8,7 @@ import { APP_ORIGIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS } from '../common/transport.js';
 import { readScript, type DesktopWindow, type KeyReport, type KeyRule } from '../desktop/index.js';
 import type { CommandRunner } from './commands.js';
+import { guardWindowFocus } from './focusGuard.js';
 import { servePageFolder } from './pageServer.js';
 import { withPageSettings } from './pageSettings.js';
 import { registerPdfProtocol, registerWorkshopProtocol } from './schemes.js';
@@ -86,6 +87,7 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
   });
 
   installGuards(win);
+  guardWindowFocus(state, win);
   await loadPage(state, win);
 }
 

@@ -100,6 +100,7 @@ import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
 import { aiLabOperations } from '../workshops/aiLab.js';
+import { labOperations } from '../workshops/labs.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
 import { notebookViewOperations } from '../workshops/notebookView.js';
 import { virtualizationDialogOperations } from '../workshops/virtualization.js';
@@ -114,6 +115,7 @@ import { practicalOperations } from '../practicals/index.js';
 import { submissionOperations } from '../submissions/index.js';
 import { guideOperations } from '../guides/launchers.js';
 import { wifiOperations } from '../network/wifi.js';
+import { internalViewOperations } from '../browser/internalView.js';
 import { offlineNoticeOperations } from '../network/offlineNotices.js';
 import { auditLanguageOperations } from '../audit/preferredLanguage.js';
 import { auditModelOperations } from '../audit/model.js';
@@ -233,6 +235,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['Python and C workshop homes', workshopHomeOperations],
   ['Python and C workshop practice editor', workshopPracticeOperations],
   ['AI Lab home', aiLabOperations],
+  ['AI Lab module labs, checks and hosted practice', labOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['embedded notebook view', notebookViewOperations],
   ['virtualization dialog', virtualizationDialogOperations],
@@ -247,6 +250,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['submissions, marks, notes and tasks', submissionOperations],
   ['workflow guides', guideOperations],
   ['Wi-Fi icon and modal', wifiOperations],
+  ['internal browser view chrome', internalViewOperations],
   ['offline notices', offlineNoticeOperations],
   ['preferred audit language', auditLanguageOperations],
   ['code-audit problem model', auditModelOperations],

@@ -47,8 +47,6 @@ export const pendingOperations = operations({
   _maybeSubmitCompetitionAudit(_submission: Record<string, unknown>): Promise<void> {
     return Promise.resolve();
   },
-  // Network and the in-app browser
-  _initInternalBrowserListener(): void {},
   // Competitions, student side: the event page a submitted round returns to.
   async _returnToCompetitionEventDashboard(_competitionId: string): Promise<void> {},
   // Competitions, student side: opening a round and its pages. The session, the progress and the

@@ -256,7 +256,8 @@ describe('the notebook workspace in the window', () => {
     writeFileSync(path.join(failing, '.fail-start'), '');
     await page().evaluate(() => window.app!.showNotebookWorkspacePage({ id: 'exits', title: 'Exits' }));
     expect(await page().evaluate(() => [document.getElementById('notebookLaunchStatus')!.textContent, (document.getElementById('notebookReloadBtn') as HTMLButtonElement).disabled, (document.getElementById('notebookPushBtn') as HTMLButtonElement).disabled, window.app!.notebookWorkspacePath])).toEqual(['JupyterLab exited with code 1', true, true, null]);
-    expect(await page().textContent('.toast, .tarvo-toast, [class*="toast"]')).toContain('JupyterLab exited with code 1');
+    // The earlier launch's "Notebook opened" toast may still stand (toasts live 4 s): the failure's own is looked for.
+    await page().locator('.tarvo-toast-msg', { hasText: 'JupyterLab exited with code 1' }).waitFor();
     await page().evaluate(() => window.app!.closeNotebookWorkspace());
   }, 60_000);
 
