@@ -9,6 +9,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // A guard against a test that hangs, not a speed check: several of these run compilers,
+          // tracers and file systems for real, which a busy machine can slow past the default 5 s.
+          testTimeout: 20_000,
           include: ['{common,main,desktop,bridge,scanner,scripts}/**/*.test.ts'],
         },
       },
@@ -17,6 +20,7 @@ export default defineConfig({
         test: {
           name: 'page',
           environment: 'jsdom',
+          testTimeout: 20_000,
           include: ['renderer/**/*.test.ts'],
         },
       },

@@ -66,6 +66,8 @@ export const EXAM_WARNINGS = {
   navigationKey: 'Navigation key blocked',
   lockScreen: 'Lock screen attempted',
   ctrlAltDel: 'Ctrl+Alt+Del attempted',
+  /** The kiosk window lost the focus to another window during an exam. */
+  windowFocusLost: 'Exam window lost focus',
 } as const;
 
 /** Every meaning written by camera proctoring begins with this. */

@@ -33,3 +33,18 @@ export interface PracticeStartResult {
  * site, so the server's cookies reach the frame. The server accepts it as a local host name.
  */
 export const NOTEBOOK_ALIAS_HOST = 'notebook.app.localhost';
+
+/**
+ * The address under which the page frames a notebook server's address: the same server, port, path
+ * and token, under the alias host. Answers the address as given when it is not a loopback one.
+ */
+export function notebookFrameUrl(address: string): string {
+  try {
+    const url = new URL(address);
+    if (url.protocol !== 'http:' || !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) return address;
+    url.hostname = NOTEBOOK_ALIAS_HOST;
+    return url.toString();
+  } catch {
+    return address;
+  }
+}

@@ -17,8 +17,9 @@ export {
 } from './saveDialog.js';
 export { DesktopSession, type HeaderHook, type OriginHandler, type ServedRequest, type ServedResponse } from './session.js';
 export { DesktopWindow, readScript, type BridgeCallHandler, type Bounds, type WindowOptions, type WindowState } from './window.js';
-export { noWindowControl, x11WindowControl, type WindowControl, type WindowLevel } from './windowControl.js';
+export { noWindowControl, x11WindowControl, type WindowControl, type WindowLevel, type WindowName, type FrameExtents, NO_FRAME } from './windowControl.js';
 export { launchBareBrowser } from './driver.js';
+export { OffscreenPage, type OffscreenPageOptions } from './offscreen.js';
 /** The page's automation handle, for the end-to-end harness only. */
 export type { Page as AutomationPage } from 'playwright-core';
 /** A browser started by `launchBareBrowser`, for the bench and the end-to-end tests only. */

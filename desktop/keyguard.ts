@@ -26,6 +26,8 @@ export interface KeyRule {
   report?: boolean;
   /** In a nested frame (an embedded view), the frame reloads itself. */
   reloadsFrame?: boolean;
+  /** Withheld from the program's own page only; embedded views get the key. */
+  topFrameOnly?: boolean;
 }
 
 export interface KeyReport {
@@ -55,6 +57,8 @@ interface GuardWindow {
   top: unknown;
   location: { reload(): void };
   addEventListener(type: 'keydown', listener: (e: GuardKeyEvent) => void, capture: boolean): void;
+  addEventListener(type: 'focus' | 'blur', listener: () => void): void;
+  document: { hasFocus(): boolean };
 }
 
 /** The script that runs in every frame. It must stay self-contained: it is sent to the page as text. */
@@ -85,6 +89,7 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
     (e) => {
       let rule: KeyRule | undefined;
       for (const candidate of config.rules) {
+        if (candidate.topFrameOnly && !isTop) continue;
         if (matches(candidate, e)) {
           rule = candidate;
           break;
@@ -103,6 +108,21 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
     },
     true,
   );
+  // The top frame also reports when the window gains or loses the focus. A frame of the page
+  // taking the focus blurs the top frame's window, but the document keeps it, so the document's
+  // own answer, once the focus has settled, is what is reported, and only when it changes.
+  if (isTop && typeof send === 'function') {
+    let had: boolean | null = null;
+    const report = () =>
+      setTimeout(() => {
+        const has = win.document.hasFocus();
+        if (has === had) return;
+        had = has;
+        send(JSON.stringify({ focus: has }));
+      }, 0);
+    win.addEventListener('focus', report);
+    win.addEventListener('blur', report);
+  }
 }
 
 export function keyGuardInitScript(config: KeyGuardConfig): string {

@@ -67,6 +67,8 @@ export interface BrowserShape {
   kiosk: boolean;
   /** The persistent profile folder. */
   profileDir: string;
+  /** The window's class for the window manager (X11). */
+  wmClass?: string;
 }
 
 export interface BrowserSettings {
@@ -93,6 +95,7 @@ export function browserLaunchOptions(shape: BrowserShape, settings: BrowserSetti
     `--window-position=${bounds.x},${bounds.y}`,
     `--window-size=${bounds.width},${bounds.height}`,
     '--disable-quic',
+    ...(shape.wmClass ? [`--class=${shape.wmClass}`] : []),
     ...QUIET_BROWSER_SWITCHES,
     '--no-first-run',
     '--no-default-browser-check',

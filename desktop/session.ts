@@ -36,6 +36,8 @@ export class DesktopSession {
   readonly served = new Map<string, OriginHandler>();
   readonly headerHooks: HeaderHook[] = [];
   permissions: PermissionPolicy = { grants: [] };
+  /** Names under `.localhost` that reach loopback servers on their own ports instead of the 404. */
+  readonly loopbackAliases = new Set<string>();
 
   constructor(
     readonly name: string,
@@ -51,6 +53,19 @@ export class DesktopSession {
 
   isServed(origin: string): boolean {
     return this.served.has(new URL(origin).origin);
+  }
+
+  /**
+   * Lets http requests to `host` at an explicit port through to the network: Chromium resolves
+   * every `*.localhost` name to loopback, so a local server framed under a subdomain of the page's
+   * site gets the page's cookies rules for the same site.
+   */
+  allowLoopbackAlias(host: string): void {
+    this.loopbackAliases.add(host.toLowerCase());
+  }
+
+  isLoopbackAlias(url: URL): boolean {
+    return url.protocol === 'http:' && url.port !== '' && this.loopbackAliases.has(url.hostname);
   }
 
   onResponseHeaders(hook: HeaderHook): void {

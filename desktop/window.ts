@@ -17,7 +17,7 @@ import { PageTransport } from './transport.js';
 import { browserLaunchOptions, type BrowserSettings, type BrowserShape, type PersistentLaunchOptions } from './launchOptions.js';
 import { driverVersion, launchRecordFile } from './driver.js';
 import { startEarly } from './earlyLaunch.js';
-import type { WindowControl, WindowLevel } from './windowControl.js';
+import { NO_FRAME, type FrameExtents, type WindowControl, type WindowLevel, type WindowName } from './windowControl.js';
 
 export interface Bounds {
   x: number;
@@ -30,13 +30,22 @@ export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export interface WindowOptions {
   title: string;
+  /**
+   * "app" (the default): a window of the program's own pages, which loads only what the main
+   * process loads into it. "web": a plain browser view of outside pages: its top frame goes
+   * wherever an http or https address leads, nothing is routed, no bridge and no key guard.
+   */
+  kind?: 'app' | 'web';
+  /** The window's class for the window manager, so that it can be found whatever its page's title. */
+  wmClass?: string;
   bounds: Bounds;
   backgroundColor: string;
   kiosk: boolean;
   session: DesktopSession;
   /** The bridge script, run in every frame before the page's scripts; it offers itself to the top frame only. */
   bridgeScript?: string;
-  keyGuard: KeyGuardConfig;
+  /** Required for an "app" window; a "web" window has none. */
+  keyGuard?: KeyGuardConfig;
   /** Origins whose top-frame documents may reach the bridge. */
   pageOrigins: string[];
   /** Development mode: developer tools may stay open. */
@@ -48,9 +57,9 @@ export interface LaunchSettings extends BrowserSettings {
 }
 
 /** The shape of the browser a window of these options runs in. */
-export function browserShape(options: Pick<WindowOptions, 'title' | 'bounds' | 'backgroundColor' | 'kiosk' | 'session'>): BrowserShape {
-  const { title, bounds, backgroundColor, kiosk, session } = options;
-  return { title, bounds, backgroundColor, kiosk, profileDir: session.profileDir };
+export function browserShape(options: Pick<WindowOptions, 'title' | 'bounds' | 'backgroundColor' | 'kiosk' | 'session' | 'wmClass'>): BrowserShape {
+  const { title, bounds, backgroundColor, kiosk, session, wmClass } = options;
+  return { title, bounds, backgroundColor, kiosk, profileDir: session.profileDir, ...(wmClass ? { wmClass } : {}) };
 }
 
 /**
@@ -61,7 +70,9 @@ export function browserShape(options: Pick<WindowOptions, 'title' | 'bounds' | '
 export async function launchBrowser(shape: BrowserShape, settings: BrowserSettings): Promise<BrowserContext> {
   applyProfilePreferences(shape.profileDir);
   const options = browserLaunchOptions(shape, settings);
-  const early = startEarly(launchRecordFile(), shape.profileDir, options, driverVersion());
+  // The command line kept for an early start is the kiosk window's: a start of another window
+  // would put its own in its place, and the next program start would miss it.
+  const early = shape.kiosk ? startEarly(launchRecordFile(), shape.profileDir, options, driverVersion()) : { launch: <T>(start: () => Promise<T>) => start() };
   const { chromium } = await import('./playwright.js');
   return early.launch(() => chromium.launchPersistentContext(shape.profileDir, options));
 }
@@ -69,15 +80,49 @@ export async function launchBrowser(shape: BrowserShape, settings: BrowserSettin
 /** A call from the page's bridge, decoded. Answer with a value or throw. */
 export type BridgeCallHandler = (call: { kind: 'request' | 'oneway'; channel: string; args: unknown[] }) => Promise<unknown>;
 
+export interface FrameLoadFailure {
+  url: string;
+  isViewFrame: boolean;
+  errorCode: number;
+  errorDescription: string;
+}
+
+// Chromium's network error numbers for the failures an embedded view meets; others count as
+// the generic failure.
+const NET_ERROR_CODES: Record<string, number> = {
+  'net::ERR_FAILED': -2,
+  'net::ERR_ABORTED': -3,
+  'net::ERR_TIMED_OUT': -7,
+  'net::ERR_ACCESS_DENIED': -10,
+  'net::ERR_BLOCKED_BY_CLIENT': -20,
+  'net::ERR_BLOCKED_BY_RESPONSE': -27,
+  'net::ERR_CONNECTION_RESET': -101,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_EMPTY_RESPONSE': -324,
+};
+
+export function netErrorCode(errorText: string): number {
+  return NET_ERROR_CODES[errorText.trim()] ?? -2;
+}
+
 export interface DesktopWindowEvents {
   'ready-to-show': [];
   /** The window was shown (by its ready page or by a watchdog). */
   show: [];
   'did-fail-load': [url: string, isMainFrame: boolean, error: string];
+  /** A navigation inside a frame of the page failed; `isViewFrame` is true for a frame the page itself holds. */
+  'frame-did-fail-load': [failure: FrameLoadFailure];
   'navigation-refused': [url: string];
   'window-refused': [url: string];
   'key-withheld': [report: KeyReport];
+  /** The window lost the focus to another window (only a window on a display can). */
+  blur: [];
+  focus: [];
   minimize: [];
+  /** The window's bounds changed (seen by the state poll of a window on a display). */
+  resize: [];
   closed: [];
 }
 
@@ -93,11 +138,96 @@ const PAGE_GUARD_SCRIPT = `(() => {
   try { Object.defineProperty(window, 'open', { value: () => null, writable: false, configurable: false }); } catch {}
 })();`;
 
+/** What an embedded view may show: http and https, its own initial documents, and the program's own blobs. */
+export function isAllowedFrameAddress(address: string, pageOrigins: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'about:') return true;
+  // A blob's address carries the origin that made it: only the program's page makes these.
+  return url.protocol === 'blob:' && pageOrigins.includes(url.origin);
+}
+
+interface GuardFrameWindow {
+  top: unknown;
+  location: { href: string };
+  stop(): void;
+  document: { documentElement: { remove(): void } | null };
+  addEventListener(type: 'click' | 'submit', listener: (e: GuardFrameEvent) => void, capture: boolean): void;
+}
+interface GuardFrameElement {
+  closest?(selector: string): (GuardFrameElement & { href?: unknown; action?: string; hasAttribute(name: string): boolean; getAttribute(name: string): string | null }) | null;
+}
+interface GuardFrameEvent {
+  target: GuardFrameElement | null;
+  preventDefault(): void;
+}
+
+/**
+ * Nested frames navigate to http and https addresses only. A document of any other address is
+ * stopped before its first script; a link or form that leads to one does nothing. The script
+ * must stay self-contained: it is sent to the page as text.
+ */
+function frameNavigationGuard(pageOrigins: string[], isAllowed: typeof isAllowedFrameAddress): void {
+  const win = globalThis as unknown as GuardFrameWindow;
+  if (win.top === win) return;
+  // Links and forms answer their addresses resolved against the document.
+  const allowed = (address: string) => isAllowed(address, pageOrigins);
+  if (!allowed(win.location.href)) {
+    win.stop();
+    win.document.documentElement?.remove();
+    return;
+  }
+  win.addEventListener(
+    'click',
+    (e) => {
+      const link = e.target?.closest?.('a[href], area[href]');
+      if (!link || link.hasAttribute('download')) return;
+      // A drawing's link answers its address as an object, not as resolved text.
+      let address = '';
+      try {
+        address = typeof link.href === 'string' ? link.href : new URL(link.getAttribute('href') ?? '', win.location.href).href;
+      } catch {
+        /* refused below */
+      }
+      if (!allowed(address)) e.preventDefault();
+    },
+    true,
+  );
+  win.addEventListener(
+    'submit',
+    (e) => {
+      const form = e.target?.closest?.('form');
+      if (form && !allowed(String(form.action))) e.preventDefault();
+    },
+    true,
+  );
+}
+
+/**
+ * A "web" window's page script: no native context menu, and a link to an address that is neither
+ * http nor https (a file, a program's own scheme, another application's) is not followed. Chromium
+ * refuses a web page's file links itself, but hands other schemes to the system's handler, and a
+ * page whose link went there opens no new window afterwards. Script links stay the page's own.
+ */
+const WEB_VIEW_SCRIPT = `addEventListener('contextmenu', (e) => e.preventDefault(), true);
+addEventListener('click', (e) => {
+  const link = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+  if (!link) return;
+  let protocol = '';
+  try { protocol = new URL(link.href, location.href).protocol; } catch { protocol = ''; }
+  if (protocol !== 'http:' && protocol !== 'https:' && protocol !== 'javascript:') e.preventDefault();
+}, true);`;
+
 export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   private context!: BrowserContext;
   private page!: Page;
   private cdp!: CDPSession;
-  private transport!: PageTransport;
+  private transport: PageTransport | null = null;
+  private lastBounds = '';
   private windowId = 0;
   private visible = false;
   private destroyed = false;
@@ -128,12 +258,14 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     this.context = await (started ?? launchBrowser(browserShape(options), settings));
     const context = this.context;
     this.page = context.pages()[0] ?? (await context.newPage());
+    if (options.kind === 'web') return this.attachWebView();
     const page = this.page;
 
     // Each step is a round trip to Chromium, and none waits for another: they go out together. The
     // page's scripts are one init script, so that they keep their order.
     const grants = options.session.permissions.grants.flatMap((grant) => grant.origins.map((origin) => context.grantPermissions(grant.permissions, { origin })));
-    const pageScripts = [keyGuardInitScript(options.keyGuard), PAGE_GUARD_SCRIPT, options.bridgeScript].filter((script): script is string => !!script);
+    const frameGuard = `(${frameNavigationGuard.toString()})(${JSON.stringify(options.pageOrigins)}, ${isAllowedFrameAddress.toString()});`;
+    const pageScripts = [options.keyGuard && keyGuardInitScript(options.keyGuard), PAGE_GUARD_SCRIPT, frameGuard, options.bridgeScript].filter((script): script is string => !!script);
     const [cdp] = await Promise.all([
       context.newCDPSession(page),
       context.route('**/*', (route) => this.routeRequest(route)),
@@ -189,7 +321,21 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       } catch {
         /* a worker's request */
       }
-      this.emit('did-fail-load', request.url(), isMain, request.failure()?.errorText ?? 'failed');
+      const errorText = request.failure()?.errorText ?? 'failed';
+      this.emit('did-fail-load', request.url(), isMain, errorText);
+      if (isMain) return;
+      let isViewFrame = false;
+      try {
+        isViewFrame = request.frame().parentFrame() === page.mainFrame();
+      } catch {
+        /* the frame is gone */
+      }
+      this.emit('frame-did-fail-load', { url: request.url(), isViewFrame, errorCode: netErrorCode(errorText), errorDescription: errorText });
+    });
+    // The frame's own guard has stopped such a document before its scripts; the refusal is told here.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() || isAllowedFrameAddress(frame.url(), options.pageOrigins)) return;
+      this.emit('navigation-refused', frame.url());
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
@@ -198,6 +344,57 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       this.statePoll = setInterval(() => this.pollState(), 500);
       this.statePoll.unref();
     }
+  }
+
+  /**
+   * A "web" window: the page goes where its links lead on the web, with Chromium's own rules for
+   * everything else (an http page can open no file, program or script address). A new window the
+   * page asks for is closed once its address is known and reported as refused with that address;
+   * the owner decides whether the window itself goes there. Failed loads are nobody's concern.
+   */
+  private async attachWebView(): Promise<void> {
+    const { options, settings, context, page } = this;
+    const [cdp] = await Promise.all([
+      context.newCDPSession(page),
+      context.addInitScript({ content: ownScript(WEB_VIEW_SCRIPT) }),
+    ]);
+    this.cdp = cdp;
+    const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
+    if (!settings.headless) {
+      const realFocus = () => void this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) realFocus();
+      });
+      realFocus();
+    }
+    this.windowId = await this.cdp.send('Browser.getWindowForTarget').then(
+      (answer) => answer.windowId,
+      () => 0,
+    );
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'beforeunload') dialog.accept().catch(() => {});
+      else dialog.dismiss().catch(() => {});
+    });
+    context.on('page', (other) => {
+      if (other === page) return;
+      void requestedAddress(other).then((url) => {
+        other.close().catch(() => {});
+        if (!this.destroyed) this.emit('window-refused', url);
+      });
+    });
+    page.on('close', () => this.markClosed());
+    context.on('close', () => this.markClosed());
+    await developerTools;
+    if (!settings.headless) {
+      this.statePoll = setInterval(() => this.pollState(), 500);
+      this.statePoll.unref();
+    }
+  }
+
+  /** A "web" window starts loading the address and answers at once; a failed load stays as Chromium shows it. */
+  navigate(url: string): void {
+    if (this.destroyed) return;
+    this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
   }
 
   // Developer tools opened by any means outside development mode are closed at once.
@@ -223,7 +420,10 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     if (this.destroyed || !this.windowId) return;
     try {
       const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-      const minimized = bounds.windowState === 'minimized' || (await this.settings.windowControl.isMinimized(this.options.title));
+      const seen = JSON.stringify([bounds.left, bounds.top, bounds.width, bounds.height, bounds.windowState]);
+      if (this.lastBounds && seen !== this.lastBounds && !this.destroyed) this.emit('resize');
+      this.lastBounds = seen;
+      const minimized = bounds.windowState === 'minimized' || (await this.settings.windowControl.isMinimized(this.windowName()));
       if (minimized && !this.destroyed) this.emit('minimize');
     } catch {
       /* the window is going away */
@@ -268,7 +468,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         return await route.fulfill({ status: answer.status, headers, body });
       }
       // The program's own made-up hosts never go to the network, served or not.
-      if (url.hostname.endsWith('.localhost')) return await route.fulfill({ status: 404, body: 'Not found' });
+      if (url.hostname.endsWith('.localhost') && !session.isLoopbackAlias(url)) return await route.fulfill({ status: 404, body: 'Not found' });
       if (!(await this.serverConsents(url, request.method(), request.headers()))) return await route.abort('accessdenied');
       if (session.hasHeaderHookFor(url)) {
         const response = await route.fetch();
@@ -311,14 +511,20 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     answer
       .then((value) => JSON.stringify({ i: call.i, ok: true, v: encodeValue(value) }))
       .then(
-        (text) => this.transport.post(text),
-        (err: unknown) => this.transport.post(JSON.stringify({ i: call.i, ok: false, e: errorMessage(err) })),
+        (text) => this.transport?.post(text),
+        (err: unknown) => this.transport?.post(JSON.stringify({ i: call.i, ok: false, e: errorMessage(err) })),
       );
   }
 
   private onKeyPayload(payload: string): void {
     try {
-      const report = JSON.parse(payload) as KeyReport;
+      const report = JSON.parse(payload) as KeyReport | { focus: boolean };
+      if ('focus' in report) {
+        if (typeof report.focus !== 'boolean' || report.focus === this.focused) return;
+        this.focused = report.focus;
+        this.emit(report.focus ? 'focus' : 'blur');
+        return;
+      }
       this.emit('key-withheld', report);
     } catch {
       /* not a report */
@@ -332,7 +538,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   /** Sends an event to the page's bridge. */
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) return;
+    if (this.destroyed || !this.transport) return;
     this.transport.post(JSON.stringify({ c: channel, a: args.map(encodeValue) }));
   }
 
@@ -353,6 +559,29 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   async executeJavaScript(expression: string): Promise<unknown> {
     if (this.destroyed) throw new Error('The window is closed.');
     return this.page.evaluate(expression);
+  }
+
+  /**
+   * Runs an expression in the first frame of the page (nested ones included) whose address
+   * `accept` takes and that accepts the script, as if started by a user gesture. Answers whether
+   * one did; a frame that refuses it, or has not answered within `timeoutMs`, is passed over.
+   */
+  async runInFrames(accept: (url: string) => boolean, expression: string, timeoutMs: number): Promise<boolean> {
+    if (this.destroyed) return false;
+    for (const frame of this.page.frames()) {
+      if (frame.isDetached() || !accept(frame.url())) continue;
+      let timer: NodeJS.Timeout | undefined;
+      const ran = await Promise.race([
+        frame.evaluate(expression).then(
+          () => true,
+          () => false,
+        ),
+        new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs))),
+      ]);
+      clearTimeout(timer);
+      if (ran) return true;
+    }
+    return false;
   }
 
   /** The page's current address. */
@@ -378,7 +607,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     this.visible = true;
     if (!wasVisible) this.emit('show');
     await this.page.bringToFront().catch(() => {});
-    await this.settings.windowControl.activate(this.options.title).catch(() => {});
+    await this.settings.windowControl.activate(this.windowName()).catch(() => {});
   }
 
   focus(): Promise<void> {
@@ -398,6 +627,25 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   async getBounds(): Promise<Bounds> {
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
     return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  /** How the window manager finds the window: by its class when it has one, else by its title. */
+  windowName(): WindowName {
+    return this.options.wmClass ? { wmClass: this.options.wmClass } : this.options.title;
+  }
+
+  /** The frame the window manager draws around the window; none headless. */
+  frameExtents(): Promise<FrameExtents> {
+    if (this.settings.headless || this.destroyed) return Promise.resolve(NO_FRAME);
+    return this.settings.windowControl.frameExtents(this.windowName()).catch(() => NO_FRAME);
+  }
+
+  /** The size of the page's area inside the window, in CSS pixels. */
+  async contentSize(): Promise<{ width: number; height: number }> {
+    if (this.destroyed) throw new Error('The window is closed.');
+    const { result } = await this.cdp.send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true });
+    const [width, height] = Array.isArray(result.value) ? (result.value as number[]) : [0, 0];
+    return { width: Number(width) || 0, height: Number(height) || 0 };
   }
 
   /** The scale of the display the window is on: the page is never zoomed, so its pixel ratio is the display's. */
@@ -432,7 +680,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   /** Out of the minimised state: a full-screen window is given back to the screen by the window manager. */
   async restore(): Promise<void> {
     if ((await this.getState()) === 'minimized') await this.setState('normal');
-    await this.settings.windowControl.activate(this.options.title).catch(() => {});
+    await this.settings.windowControl.activate(this.windowName()).catch(() => {});
   }
 
   minimize(): Promise<void> {
@@ -451,7 +699,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   async setAlwaysOnTop(onTop: boolean, level: WindowLevel = 'normal'): Promise<void> {
     this.level = { onTop, level };
-    if (!this.settings.headless) await this.settings.windowControl.setAlwaysOnTop(this.options.title, onTop, level);
+    if (!this.settings.headless) await this.settings.windowControl.setAlwaysOnTop(this.windowName(), onTop, level);
   }
 
   alwaysOnTopLevel(): { onTop: boolean; level: WindowLevel } {
@@ -474,6 +722,35 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   automationPage(): Page {
     return this.page;
   }
+}
+
+/** The address a new window of a page was opened for, once it is known (it may start blank). */
+async function requestedAddress(popup: Page): Promise<string> {
+  const known = () => {
+    const url = popup.url();
+    return url && url !== 'about:blank' ? url : null;
+  };
+  const now = known();
+  if (now) return now;
+  return new Promise<string>((resolve) => {
+    const done = (url: string | null) => {
+      clearTimeout(timer);
+      popup.off('request', onRequest);
+      popup.off('framenavigated', onNavigated);
+      resolve(url ?? popup.url());
+    };
+    const onRequest = (request: import('playwright-core').Request) => {
+      if (request.isNavigationRequest()) done(request.url());
+    };
+    const onNavigated = () => {
+      const url = known();
+      if (url) done(url);
+    };
+    const timer = setTimeout(() => done(null), 3000);
+    popup.on('request', onRequest);
+    popup.on('framenavigated', onNavigated);
+    popup.on('close', () => done(null));
+  });
 }
 
 export function readScript(file: string): string | undefined {

@@ -5,12 +5,15 @@
 import { BUILT_IN_PAGE_SETTINGS, type PageSettings } from '../common/pageSettings.js';
 import { APP_ORIGIN, APP_SCHEME_ORIGIN, WORKSHOP_DOMAIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS } from '../common/transport.js';
+import { NOTEBOOK_ALIAS_HOST } from '../common/notebooks.js';
 import type { DesktopSession } from '../desktop/index.js';
 
 const LOOPBACK_HTTP = ['http://127.0.0.1:*', 'http://localhost:*'];
 const LOOPBACK_WS = ['ws://127.0.0.1:*', 'ws://localhost:*'];
 // The program's schemes are served on https origins of their own, which frames must be allowed to load.
 const SCHEME_FRAMES = [APP_SCHEME_ORIGIN, `https://*.${WORKSHOP_DOMAIN}`];
+// Notebook servers are framed under a loopback alias of the page's own site (see hardenWebviewAttach).
+const NOTEBOOK_FRAMES = [`http://${NOTEBOOK_ALIAS_HOST}:*`];
 
 /**
  * Pictures come from the page itself, its data and blob addresses, https, and the program's own
@@ -32,8 +35,8 @@ export function ownServerOrigins(settings: Pick<PageSettings, 'mainServer' | 'qu
 
 const directives = (servers: readonly string[]): Array<[string, string[]]> => [
   ['default-src', ["'self'", "'unsafe-inline'", "'unsafe-eval'", "'wasm-unsafe-eval'", 'blob:', 'data:', 'mediastream:', 'file:', ...LOOPBACK_HTTP, ...LOOPBACK_WS, 'https:']],
-  ['frame-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP, ...SCHEME_FRAMES]],
-  ['child-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP, ...SCHEME_FRAMES]],
+  ['frame-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP, ...NOTEBOOK_FRAMES, ...SCHEME_FRAMES]],
+  ['child-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP, ...NOTEBOOK_FRAMES, ...SCHEME_FRAMES]],
   ['worker-src', ["'self'", 'blob:', 'file:', 'data:', ...LOOPBACK_HTTP]],
   ['connect-src', ["'self'", 'file:', ...LOOPBACK_HTTP, ...LOOPBACK_WS, 'https:', 'wss:', 'blob:', 'data:']],
   ['img-src', imageSources(servers)],
@@ -72,7 +75,11 @@ export function installAppShellCsp(session: DesktopSession, servers: () => reado
 
 /**
  * Embedded views in this shell are frames of the page: the bridge is offered to the top frame
- * only, every frame loses `window.open`, and Chromium refuses file: frames inside the page. The
- * window does all of that for every session, so nothing is left to do here.
+ * only, every frame loses `window.open`, and Chromium refuses file: frames inside the page. What is
+ * left per session is the notebook alias: framed as 127.0.0.1 under the page's site the server's
+ * SameSite cookies never reach the frame and every API call is refused, so the notebook view
+ * frames it as a subdomain of the page's site, which the router lets through to loopback.
  */
-export function hardenWebviewAttach(_session: DesktopSession): void {}
+export function hardenWebviewAttach(session: DesktopSession): void {
+  session.allowLoopbackAlias(NOTEBOOK_ALIAS_HOST);
+}

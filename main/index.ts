@@ -5,6 +5,7 @@ import path from 'node:path';
 import { existsSync } from 'node:fs';
 import type { DesktopApp } from '../desktop/index.js';
 import { registerAppUpdateChannels, type AppUpdateOptions } from './appUpdate.js';
+import { registerInternalBrowserChannels } from './internalBrowser.js';
 import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
 import { pathServices, registerFileServices } from './files/index.js';
 import { registerReportChannels } from './reports/index.js';
@@ -101,6 +102,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerCameraChannels(state, { run: options.run });
   registerNetworkChannels(state, options.network);
   registerAppUpdateChannels(state, options.update);
+  registerInternalBrowserChannels(state);
 
   const deps: LifecycleDeps = {
     state,

@@ -1,11 +1,190 @@
-// The in-app browser's main-process side; the panel itself comes with its own subsystem.
+// The internal browser view: pages that refuse to be framed (sign-ins above all) shown in a browser
+// window of their own, laid over the kiosk window below the strip where the page draws the view's
+// chrome bar. It is a second Chromium app window in a persistent profile of its own: its cookies
+// are first-party, so sign-ins work and survive closing the view and restarting the program. At
+// most one view exists; the page is told when it opens and closes.
 
-import { sendEvent } from './registry.js';
+import { failure, type IpcResult } from '../common/ipc.js';
+import { NO_FRAME, type Bounds, type DesktopWindow, type FrameExtents, type WindowLevel } from '../desktop/index.js';
 import { stopGithubClipboardWatch, isGithubTokenClipboardAllowed } from './github.js';
+import { sendEvent } from './registry.js';
 import type { MainState } from './state.js';
 
-export function closeInternalBrowser(state: MainState): { success: true } {
-  if (!isGithubTokenClipboardAllowed()) stopGithubClipboardWatch();
-  sendEvent(state.mainWindow, 'internal-browser:closed', null);
+/** The strip at the top of the window's content left to the page's chrome bar. */
+export const INTERNAL_BROWSER_HEADER_PX = 76;
+export const INTERNAL_BROWSER_PARTITION = 'persist:tarvo-internal-browser';
+/** The view's window class, by which the window manager finds it whatever page it shows. */
+export const INTERNAL_BROWSER_WM_CLASS = 'TarvoInternalBrowser';
+const VIEW_TITLE = 'Tarvo Browser';
+const VIEW_BACKGROUND = '#ffffff';
+
+export function isAllowedInternalBrowserUrl(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The view's bounds for the kiosk window's content size and place on the screen. The window
+ * manager draws a frame with a title bar around the view's window (a window of another browser
+ * cannot go without one), and the bounds a browser sets are those of its content; so the content
+ * goes a frame's top lower and the frame itself starts at the strip's lower edge.
+ */
+export function internalBrowserBounds(
+  content: { width: number; height: number },
+  at: { x: number; y: number } = { x: 0, y: 0 },
+  frame: FrameExtents = NO_FRAME,
+): Bounds {
+  return {
+    x: at.x + frame.left,
+    y: at.y + INTERNAL_BROWSER_HEADER_PX + frame.top,
+    width: Math.max(1, Math.floor(content.width) - frame.left - frame.right),
+    height: Math.max(1, Math.floor(content.height) - INTERNAL_BROWSER_HEADER_PX - frame.top - frame.bottom),
+  };
+}
+
+interface ViewRecord {
+  win: DesktopWindow;
+  /** The kiosk window's stacking level before the view took the top; given back at closing. */
+  kioskLevel: { onTop: boolean; level: WindowLevel } | null;
+}
+
+let view: ViewRecord | null = null;
+let creating: Promise<ViewRecord> | null = null;
+const kioskBound = new WeakSet<DesktopWindow>();
+
+export function isInternalBrowserOpen(): boolean {
+  return view !== null && !view.win.isDestroyed();
+}
+
+/** The view's window, for the end-to-end tests. */
+export function internalBrowserWindow(): DesktopWindow | null {
+  return isInternalBrowserOpen() ? view!.win : null;
+}
+
+const liveMainWindow = (state: MainState) => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : null);
+
+export async function layoutInternalBrowserView(state: MainState): Promise<void> {
+  const main = liveMainWindow(state);
+  const current = view;
+  if (!main || !current || current.win.isDestroyed()) return;
+  const [content, at, frame] = await Promise.all([main.contentSize(), main.getBounds().catch(() => ({ x: 0, y: 0 })), current.win.frameExtents()]);
+  await current.win.setBounds(internalBrowserBounds(content, at, frame));
+}
+
+/** Above the kiosk window: the kiosk leaves the above layer to the view while it is open. */
+async function raiseView(state: MainState, record: ViewRecord): Promise<void> {
+  const main = liveMainWindow(state);
+  if (main && record.kioskLevel === null && !state.app.headless) {
+    record.kioskLevel = main.alwaysOnTopLevel();
+    await state.app.windowControl.setAlwaysOnTop(main.windowName(), false, 'normal').catch(() => {});
+  }
+  await record.win.setAlwaysOnTop(true, 'screen-saver').catch(() => {});
+  await record.win.show().catch(() => {});
+}
+
+async function createView(state: MainState): Promise<ViewRecord> {
+  const { app } = state;
+  const win = await app.createWindow({
+    kind: 'web',
+    title: VIEW_TITLE,
+    wmClass: INTERNAL_BROWSER_WM_CLASS,
+    bounds: { x: 0, y: INTERNAL_BROWSER_HEADER_PX, width: 1280, height: 724 },
+    backgroundColor: VIEW_BACKGROUND,
+    kiosk: false,
+    session: app.sessions.get(INTERNAL_BROWSER_PARTITION),
+    pageOrigins: [],
+    devTools: state.isDev,
+  });
+  const record: ViewRecord = { win, kioskLevel: null };
+  // A link or script asking for a new window: the view itself goes there, when it may.
+  win.on('window-refused', (url) => {
+    if (isAllowedInternalBrowserUrl(url) && view?.win === win && !win.isDestroyed()) win.navigate(url);
+  });
+  // Closed by the window manager's close button (or Chromium gone): the same as Close.
+  win.once('closed', () => {
+    if (view?.win === win) void closeInternalBrowser(state);
+  });
+  return record;
+}
+
+export async function openInternalBrowserWindow(state: MainState, url: unknown): Promise<IpcResult> {
+  if (!isAllowedInternalBrowserUrl(url)) return { success: false, error: 'Invalid URL' };
+  const main = liveMainWindow(state);
+  if (!main) return { success: false, error: 'Tarvo window is not ready' };
+  if (!view || view.win.isDestroyed()) {
+    // Two openings at once make one view.
+    creating ??= createView(state).finally(() => {
+      creating = null;
+    });
+    view = await creating;
+    if (!kioskBound.has(main)) {
+      kioskBound.add(main);
+      main.on('resize', () => void layoutInternalBrowserView(state).catch(() => {}));
+      // A window manager puts a focused full-screen window above every other, so a click on the
+      // strip would bury the view under the kiosk; the view is brought back over it at once.
+      // The click itself still reaches the strip (the bar's Close button).
+      main.on('focus', () => {
+        if (view && !view.win.isDestroyed()) void view.win.show().catch(() => {});
+      });
+      // The view never outlives the kiosk window: the program ends once its windows are gone.
+      main.once('closed', () => void closeInternalBrowser(state).catch(() => {}));
+    }
+  }
+  const record = view;
+  await raiseView(state, record);
+  await layoutInternalBrowserView(state).catch(() => {});
+  record.win.navigate(url as string);
+  sendEvent(main, 'internal-browser:opened', { url: url as string });
   return { success: true };
+}
+
+export async function closeInternalBrowser(state: MainState): Promise<{ success: true }> {
+  if (!isGithubTokenClipboardAllowed()) stopGithubClipboardWatch();
+  const record = view;
+  view = null;
+  if (record) {
+    await record.win.close().catch(() => {});
+    const main = liveMainWindow(state);
+    if (main && record.kioskLevel) {
+      const { onTop, level } = record.kioskLevel;
+      await main.setAlwaysOnTop(onTop, level).catch(() => {});
+      await main.show().catch(() => {});
+    }
+  }
+  try {
+    sendEvent(state.mainWindow, 'internal-browser:closed', null);
+  } catch {
+    /* the page is going away */
+  }
+  return { success: true };
+}
+
+export function registerInternalBrowserChannels(state: MainState): void {
+  const { registry } = state;
+  registry.handle('open-internal-browser', async (url) => {
+    try {
+      return await openInternalBrowserWindow(state, url);
+    } catch (err) {
+      return failure(err);
+    }
+  });
+  registry.handle('ai:open-external-lab', async (url) => {
+    try {
+      return await openInternalBrowserWindow(state, url);
+    } catch (err) {
+      return { success: false, error: err instanceof Error && err.message ? err.message : String(err) };
+    }
+  });
+  registry.handle('close-internal-browser', async () => {
+    try {
+      return await closeInternalBrowser(state);
+    } catch (err) {
+      return failure(err);
+    }
+  });
 }

@@ -8,6 +8,7 @@ import { APP_ORIGIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS } from '../common/transport.js';
 import { readScript, type DesktopWindow, type KeyReport, type KeyRule } from '../desktop/index.js';
 import type { CommandRunner } from './commands.js';
+import { guardWindowFocus } from './focusGuard.js';
 import { servePageFolder } from './pageServer.js';
 import { withPageSettings } from './pageSettings.js';
 import { registerPdfProtocol, registerWorkshopProtocol } from './schemes.js';
@@ -24,7 +25,9 @@ export const DEV_SERVER_URL = `${DEV_SERVER_ORIGINS[0]}/`;
 export const KEY_TABLE: KeyRule[] = [
   { keys: ['F5'], effect: 'withhold', report: true, reloadsFrame: true },
   { keys: ['r'], ctrlOrMeta: true, effect: 'withhold', report: true, reloadsFrame: true },
-  { exactKeys: ['F11', 'F3', 'Escape'], effect: 'withhold' },
+  { exactKeys: ['F11', 'F3'], effect: 'withhold' },
+  // A notebook leaves its edit mode with Escape, so embedded views get it; the page never does.
+  { exactKeys: ['Escape'], effect: 'withhold', topFrameOnly: true },
   { exactKeys: ['F4', 'Tab', 'Dead'], alt: true, effect: 'withhold' },
   { meta: true, platforms: ['win32', 'linux'], effect: 'withhold' },
   { keys: ['m', 'h'], meta: true, platforms: ['darwin'], effect: 'withhold' },
@@ -84,6 +87,7 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
   });
 
   installGuards(win);
+  guardWindowFocus(state, win);
   await loadPage(state, win);
 }
 
@@ -92,6 +96,13 @@ function installGuards(win: DesktopWindow): void {
   win.on('key-withheld', (report) => {
     if (isRunShortcut(report)) sendEvent(win, 'tarvo:run-code');
   });
+}
+
+// The page's embedded views are frames; what a view's own document failed to load is told to the page.
+function forwardFrameFailures(win: DesktopWindow): void {
+  win.on('frame-did-fail-load', (failure) =>
+    sendEvent(win, 'embedded-view:did-fail-load', { url: failure.url, isMainFrame: failure.isViewFrame, errorCode: failure.errorCode, errorDescription: failure.errorDescription }),
+  );
 }
 
 async function loadPage(state: MainState, win: DesktopWindow): Promise<void> {
@@ -106,6 +117,7 @@ async function loadPage(state: MainState, win: DesktopWindow): Promise<void> {
     return;
   }
   win.on('did-fail-load', () => void win.show());
+  forwardFrameFailures(win);
   await win.loadURL(PAGE_ENTRY).catch(() => {});
 }
 

@@ -106,7 +106,8 @@ export async function startTestContainerEngine(): Promise<TestContainerEngine> {
     await stopService();
     // The containers' monitors outlive the service: they go with the containers.
     await podman(['rm', '--all', '--force', '--time', '0']).catch(() => '');
-    rmSync(base, { recursive: true, force: true });
+    // A monitor that is still ending can write into the store while it is taken away.
+    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
 
   try {

@@ -115,6 +115,26 @@ describe('shadow copy files', () => {
     expect(await shadows.shadowTimes(file)).toBeUndefined();
   });
 
+  it.each([
+    ['a file with a shadow copy', 'locked.c'],
+    ['a file outside the mechanism', 'locked.ipynb'],
+  ])('refuses to save over a read-only file (%s) and leaves no failure unheard', async (_label, name) => {
+    const file = path.join(dir, name);
+    writeFileSync(file, 'mine', { mode: 0o444 });
+    const unheard: unknown[] = [];
+    const listen = (reason: unknown) => unheard.push(reason);
+    process.on('unhandledRejection', listen);
+    try {
+      await expect(shadows.saveWithShadow(file, 'theirs')).rejects.toMatchObject({ code: 'EACCES' });
+      // Past the turn in which a rejection nobody listens to is reported.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      process.off('unhandledRejection', listen);
+    }
+    expect(unheard).toEqual([]);
+    expect(readFileSync(file, 'utf8')).toBe('mine');
+  });
+
   it('writes nothing for files outside the mechanism', async () => {
     const file = path.join(dir, 'Question', 'main.c');
     expect(await shadows.writeShadow(file, 'x')).toBeUndefined();

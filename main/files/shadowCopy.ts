@@ -214,6 +214,9 @@ export class ShadowCopies {
     let giveTime!: (mtimeMs: number) => void;
     let noTime!: (reason: unknown) => void;
     const mtime = new Promise<number>((resolve, reject) => ((giveTime = resolve), (noTime = reject)));
+    // A save refused before its content is placed rejects the time; the shadow write may not be
+    // listening yet (or ever, for a file outside the mechanism), and the save answers the failure.
+    mtime.catch(() => {});
     // The shadow copy is enciphered and its file made ready while the file's own content is written.
     const shadow = skipping.then((skip) => (skip ? null : this.shadowWrite(file, this.seal(bytes), mtime, { keepOld: true })));
     shadow.catch(() => {});

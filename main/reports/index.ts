@@ -14,7 +14,8 @@ import { writeNewFile } from './exportFolder.js';
 import { isLoopbackHostName, type ImageFetchOptions } from './imageFetch.js';
 import { mergePdfs, saveTempFile } from './merge.js';
 import { attachQuizReportImages } from './quizSections.js';
-import { exportReport, type ReportContext } from './sessionReport.js';
+import { exportReport, type NotebookReports, type ReportContext } from './sessionReport.js';
+import type { NotebookExportServices } from './notebookExport.js';
 
 export { exportReport } from './sessionReport.js';
 export { exportEvaluationReport } from './evaluationReport.js';
@@ -79,21 +80,41 @@ export function registerReportHandlers(registry: ChannelRegistry, services: Repo
   registry.handle('save-temp-file', (record) => saveTempFile(record, services.folders.temp, services.now));
 }
 
+/** The notebook export, loaded on its first use. */
+export function lazyNotebookReports(services: NotebookExportServices): NotebookReports {
+  let exporter: Promise<NotebookReports> | null = null;
+  const load = () => (exporter ??= import('./notebookExport.js').then((module) => module.createNotebookReports(services)));
+  return {
+    attachNotebookPdfsToReport: async (...args) => (await load()).attachNotebookPdfsToReport(...args),
+    exportNotebookOnlyReport: async (...args) => (await load()).exportNotebookOnlyReport(...args),
+  };
+}
+
 /** The report services of a running program, over its user folders. */
 export function registerReportChannels(state: MainState, folders: UserFolders): ReportServices {
   const env = state.app.facts.env;
   const quizServer = pageSettingsFrom(env, state.isDev).quizServer;
+  const exportFolders = {
+    platform: state.app.platform,
+    env,
+    temp: folders.temp,
+    userData: folders.userData,
+    programDirs: [path.dirname(process.execPath), state.appRoot],
+  };
   const services: ReportServices = {
-    folders: {
-      platform: state.app.platform,
-      env,
-      temp: folders.temp,
-      userData: folders.userData,
-      programDirs: [path.dirname(process.execPath), state.appRoot],
-    },
+    folders: exportFolders,
     // A quiz server on this machine (a test or development set-up) serves its pictures from here too.
     imageFetching: { allowLoopback: isLoopbackHostName(new URL(quizServer).hostname) },
-    notebooks: null,
+    notebooks: lazyNotebookReports({
+      folders: exportFolders,
+      tokenForPort: async (port) => (await import('../localJupyter.js')).getRememberedServerByPort(port)?.token,
+      readExistingPort: async (folder) => (await import('../aiWorkspace.js')).readExistingPort(folder),
+      runInLiveFrames: async (accept, script, timeoutMs) => {
+        for (const win of state.app.getAllWindows()) if (await win.runInFrames(accept, script, timeoutMs)) return true;
+        return false;
+      },
+      openHiddenPage: async (options) => (await import('../../desktop/index.js')).OffscreenPage.open({ ...options, env }),
+    }),
   };
   registerReportHandlers(state.registry, services);
   return services;

@@ -43,13 +43,21 @@ import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
 import { competitionRequestOperations } from '../competitions/requests.js';
 import { competitionRoundOperations } from '../competitions/rounds.js';
+import { competitionSessionOperations } from '../competitions/session.js';
+import { competitionRoundClockOperations } from '../competitions/roundClock.js';
+import { competitionItemListOperations } from '../competitions/itemList.js';
+import { competitionItemFetchOperations } from '../competitions/itemFetch.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
 import { aiLabOperations } from '../workshops/aiLab.js';
+import { labOperations } from '../workshops/labs.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
+import { notebookViewOperations } from '../workshops/notebookView.js';
+import { virtualizationDialogOperations } from '../workshops/virtualization.js';
 import { wifiOperations } from '../network/wifi.js';
+import { internalViewOperations } from '../browser/internalView.js';
 import { offlineNoticeOperations } from '../network/offlineNotices.js';
 import { auditLanguageOperations } from '../audit/preferredLanguage.js';
 import { auditModelOperations } from '../audit/model.js';
@@ -57,6 +65,14 @@ import { projectRuntimeOperations } from '../projects/runtimes.js';
 import { auditFrameworkOperations } from '../projects/frameworkChoice.js';
 import { auditLabOperations } from '../projects/labFiles.js';
 import { projectSetupOperations } from '../projects/setupWizard.js';
+import { auditOpeningOperations } from '../audit/opening.js';
+import { auditSessionOperations } from '../audit/session.js';
+import { auditGradingOperations } from '../audit/grading.js';
+import { auditJsonOperations } from '../assistant/auditJson.js';
+import { assistantPageOperations } from '../assistant/pageOperations.js';
+import { regularAuditContextOperations } from '../audit/regularContext.js';
+import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
+import { projectAuditOperations } from '../audit/projectAudit.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type DeferredFeatures, type DeferredLoader, type Feature } from './operations.js';
@@ -100,6 +116,10 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['Session Report command', exportOperations],
   ['competition requests', competitionRequestOperations],
   ['competition rounds, status, team modes and rule book', competitionRoundOperations],
+  ['competition session and round progress', competitionSessionOperations],
+  ['round clock', competitionRoundClockOperations],
+  ['round item kinds and the round item list', competitionItemListOperations],
+  ['round item fetch and report question texts', competitionItemFetchOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],
@@ -112,8 +132,12 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['Python and C workshop homes', workshopHomeOperations],
   ['Python and C workshop practice editor', workshopPracticeOperations],
   ['AI Lab home', aiLabOperations],
+  ['AI Lab module labs, checks and hosted practice', labOperations],
   ['notebook workspace', notebookWorkspaceOperations],
+  ['embedded notebook view', notebookViewOperations],
+  ['virtualization dialog', virtualizationDialogOperations],
   ['Wi-Fi icon and modal', wifiOperations],
+  ['internal browser view chrome', internalViewOperations],
   ['offline notices', offlineNoticeOperations],
   ['preferred audit language', auditLanguageOperations],
   ['code-audit problem model', auditModelOperations],
@@ -121,6 +145,14 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['API-lab framework choice and pickers', auditFrameworkOperations],
   ['API-lab files and generated code', auditLabOperations],
   ['project set-up wizard and opening a project', projectSetupOperations],
+  ['opening an audit problem', auditOpeningOperations],
+  ['audit session proctoring and the exam-log line', auditSessionOperations],
+  ['audit answer grading', auditGradingOperations],
+  ['audit-question reader', auditJsonOperations],
+  ['assistant audit mode from the page', assistantPageOperations],
+  ['regular audit context and generate quota', regularAuditContextOperations],
+  ['audit questions panel', auditQuestionsPanelOperations],
+  ['project audit', projectAuditOperations],
   ['not built yet', pendingOperations],
 ];
 

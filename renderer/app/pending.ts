@@ -7,20 +7,6 @@ import { operations } from './operations.js';
 export const pendingOperations = operations({
   // Editor workspace
   initChatbot(): void {},
-  // Notebooks
-  _isNotebookSessionActive(): boolean {
-    return false;
-  },
-  /** Focus that went to a notebook or to a frame inside the page has not left the program. */
-  _shouldIgnoreOutsideVisitBlur(): boolean {
-    if (this._isNotebookSessionActive()) return true;
-    const focused = this.document.activeElement;
-    return !!focused && ['IFRAME', 'WEBVIEW', 'OBJECT', 'EMBED'].includes(focused.tagName);
-  },
-  showNotebookFilesView(): boolean {
-    return false;
-  },
-  closeNotebookWorkspace(_options?: { restoreEditor?: boolean }): void {},
   // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
   // same form answers, so the actions that ask for it (deleting a database table) work.
   _confirmFacultyAction(title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false): Promise<boolean> {
@@ -61,14 +47,22 @@ export const pendingOperations = operations({
   _maybeSubmitCompetitionAudit(_submission: Record<string, unknown>): Promise<void> {
     return Promise.resolve();
   },
-  // Network and the in-app browser
-  _initInternalBrowserListener(): void {},
-  // Competitions, student side: no competition session exists in this build, so a round has
-  // nothing to mark, time or return to; the main-server request of the rounds works as it will.
-  _markCompetitionRoundAppeared(_roundKey: string, _record: Record<string, unknown>): void {},
-  _startCompetitionRoundClock(_round: unknown, _context: { competitionId?: string; roundKey?: string; registrationId?: string }): void {},
-  _finishCompetitionRoundClock(_context: { competitionId?: string; roundKey?: string; registrationId?: string }): void {},
+  // Competitions, student side: the event page a submitted round returns to.
   async _returnToCompetitionEventDashboard(_competitionId: string): Promise<void> {},
+  // Competitions, student side: opening a round and its pages. The session, the progress and the
+  // round clock are built; the screens they lead to are not, so these open nothing.
+  async _openCompetitionRound(_roundKey: string): Promise<void> {},
+  async _showCompetitionEnterPanel(_competitionId: string, _registrationId = ''): Promise<void> {},
+  async showCompetitionRoundsPage(): Promise<void> {},
+  async _fetchCompetitionTeamMine(_competitionId: string, _session?: unknown): Promise<unknown> {
+    return undefined;
+  },
+  // Competitions, student side: what the round clock hands in at time-up for each item kind. No
+  // coding item of a round can be open in this build, so there is nothing to submit.
+  async _autoSubmitCompetitionDSA(_problemId: string): Promise<void> {},
+  async _submitCompetitionAiAssisted(_options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
+  // Code audit: the answers' submission, reached by the round clock's time-up; it submits nothing.
+  async submitAuditAnswers(_problem: unknown, _questions?: unknown[] | null, _options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
 });
 
 type PendingOperations = typeof pendingOperations;

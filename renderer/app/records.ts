@@ -54,6 +54,8 @@ export interface AuditWorkspaceState {
   regularAuditSubmissions: Record<string, Record<string, unknown>>;
   /** The competition item open in the editor, if any. */
   competition?: CompetitionItemContext | null;
+  /** The questions the audit questions panel shows (none while it loads). */
+  activeQuestions?: unknown[];
 }
 
 export interface AuditCompletion {

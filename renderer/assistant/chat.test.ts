@@ -76,7 +76,8 @@ describe('modes', () => {
       false,
       false,
       'Ask anything, describe what you tried, or just pick a mode and send…',
-      'kept',
+      // Locking empties the prompt: the quiz takes no text.
+      '',
     ]);
   });
 

@@ -30,12 +30,13 @@ const errorMessage = (err: unknown) => (err instanceof Error ? err.message : Str
 export const chatMethods = {
   // ── Modes ──────────────────────────────────────────────────────────────────────────────────────
 
-  _selectChip(this: TarvoAssistant, id: string, _options: { runAudit?: boolean } = {}): void {
+  _selectChip(this: TarvoAssistant, id: string, options: { runAudit?: boolean } = {}): void {
+    if (this._auditMode || id === 'PROJECT_AUDIT') return this._selectAuditChip(id, options);
     if (id === 'ASSESS_ME') this._activeChip = id;
     else this._activeChip = this._activeChip === id ? null : id;
     this._highlightActiveChip();
-    this._applyInputState();
-    if (id === 'ASSESS_ME') return;
+    this._setAssessMePromptLocked(id === 'ASSESS_ME');
+    if (id === 'ASSESS_ME') return void this._startQuiz();
     const hint = this._el('hint-row');
     if (hint) hint.textContent = modeHint(this._chips.find((chip) => chip.id === this._activeChip));
     this._el('input')?.focus();
@@ -92,8 +93,9 @@ export const chatMethods = {
 
   async _submit(this: TarvoAssistant): Promise<void> {
     if (this._loading) return;
-    // The audit modes and the assessment quiz have their own Send.
-    if (this._auditMode || this._activeChip === 'ASSESS_ME') return;
+    if (this._auditMode) return this._activeChip === 'AUDIT_ASK' ? this._submitAuditAsk() : this._submitAuditGenerate();
+    // The assessment quiz has its own Send.
+    if (this._activeChip === 'ASSESS_ME') return this._startQuiz();
     const code = this._getEditorCode();
     const output = this._getTerminalOutput();
     this._setPill('code', code !== null);
@@ -334,6 +336,7 @@ export const chatMethods = {
 
   /** Clear: the idle card again, an empty prompt, no mode. The prompt log, the count and the context stay. */
   _clearConversation(this: TarvoAssistant): void {
+    if (this._auditMode) return this._clearAuditConversation();
     this._removeQuizOverlay();
     this._history = [];
     this._setLoading(false);

@@ -9,9 +9,13 @@ import { loadQuizHighlighter } from '../quiz/highlighter.js';
 import { putStyleSheet } from '../ui/styleSheets.js';
 import { orderTarvoTopbarTools } from '../visualizers/dropdown.js';
 import ASSISTANT_CSS from './assistant.css?raw';
+import { auditModeMethods, AUDIT_CHIP_IDS, type AuditModeMethods, type AuditProblemRecord } from './auditMode.js';
+import { auditRequestMethods, type AuditRequestMethods } from './auditRequests.js';
 import { chatMethods, type ChatMethods } from './chatMethods.js';
 import { NO_MODE_HINT, TAI_TUTOR_CHIPS, type AssistantChip } from './chips.js';
 import { contextMethods, type ContextMethods } from './contextMethods.js';
+import type { AssessQuestion } from './assess.js';
+import { quizMethods, type QuizMethods } from './quizMethods.js';
 import { _taiEscHtml, bindEditorSource, loadReplyMarkdown, renderMessageText } from './render.js';
 import { ASSISTANT_DAILY_LIMIT, TARVO_STUDENT_ID, type HistoryEntry, type PromptLogEntry } from './tutor.js';
 
@@ -42,7 +46,8 @@ interface DockedBrowser {
 type AssistantWindow = Window & { browserInjector?: DockedBrowser; orderTarvoTopbarTools?: () => void; app?: CodeEditorApp };
 
 // The tutor's context and chat live in files of their own and are put on the class below.
-export interface TarvoAssistant extends ContextMethods, ChatMethods {}
+export interface TarvoAssistant extends ContextMethods, ChatMethods, AuditModeMethods, AuditRequestMethods {}
+export interface TarvoAssistant extends QuizMethods {}
 
 export class TarvoAssistant {
   app: CodeEditorApp | null = null;
@@ -72,11 +77,19 @@ export class TarvoAssistant {
 
   _auditMode = false;
   _auditLanguage = 'python';
-  _auditProblem: unknown = null;
+  _auditProblem: AuditProblemRecord | null = null;
+  _auditFramework: string | null = null;
   _auditLockedPrompt = '';
   _auditPromptLocked = true;
   _auditCodeGenerated = false;
   _auditAskLocked = false;
+  _auditAskLockMessage = '';
+
+  /** A quiz request is running. */
+  _quizStarting = false;
+  _quizQuestions: AssessQuestion[] = [];
+  /** The chosen letter per question position. */
+  _quizAnswers: Record<number, string> = {};
 
   /** `apiFallback` is the built-in main-server address, used while the app has no model address. */
   constructor(readonly apiFallback: string) {
@@ -258,15 +271,6 @@ export class TarvoAssistant {
     return value ? _taiEscHtml(value) : '';
   }
 
-  // ── Modes ────────────────────────────────────────────────────────────────────────────────────
-
-  /** The project Audit chip belongs to the project audit, which has not come yet. */
-  _syncProjectAuditChip(): void {}
-
-  _removeQuizOverlay(): void {
-    this._el('quiz-overlay')?.remove();
-  }
-
   // ── Top-bar button ───────────────────────────────────────────────────────────────────────────
 
   _injectTopBarButton(): void {
@@ -364,6 +368,7 @@ export class TarvoAssistant {
       if (chip?.dataset.id) this._selectChip(chip.dataset.id);
     });
     part('send')?.addEventListener('click', () => this._submit());
+    part('input')?.addEventListener('input', () => this._copyAuditPromptEdit());
     part('input')?.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' || event.shiftKey) return;
       event.preventDefault();
@@ -515,7 +520,8 @@ export class TarvoAssistant {
     return this._chips
       .map(
         (chip) =>
-          `<button type="button" class="tai-chip${chip.id === 'PROJECT_AUDIT' ? ' tai-audit-only' : ''}${chip.id === this._activeChip ? ' active' : ''}" data-id="${_taiEscHtml(chip.id)}" title="${_taiEscHtml(chip.hint)}">${_taiEscHtml(chip.label)}</button>`,
+          `<button type="button" class="tai-chip${AUDIT_CHIP_IDS.has(chip.id) ? ' tai-audit-only' : ''}${chip.id === this._activeChip ? ' active' : ''}${this._lockedChipAttributes(chip) ? ' tai-locked-chip' : ''}" data-id="${_taiEscHtml(chip.id)}" ` +
+          `title="${_taiEscHtml(this._lockedChipAttributes(chip) ? this._auditAskLockMessage : chip.hint)}"${this._lockedChipAttributes(chip)}>${_taiEscHtml(chip.label)}</button>`,
       )
       .join('');
   }
@@ -565,4 +571,5 @@ export class TarvoAssistant {
   }
 }
 
-Object.assign(TarvoAssistant.prototype, contextMethods, chatMethods);
+Object.assign(TarvoAssistant.prototype, contextMethods, chatMethods, auditModeMethods, auditRequestMethods);
+Object.assign(TarvoAssistant.prototype, quizMethods);

@@ -272,3 +272,13 @@ export function renderMessageText(text: unknown, options: { markdown?: boolean }
   }
   return renderPlain(value);
 }
+
+/** Markdown (its bare code already fenced) as sanitised markup; null while the renderer is not loaded, or when it fails. */
+export function renderLoadedMarkdown(text: string, win: Window = window): string | null {
+  if (!markdown) return null;
+  try {
+    return markdown.renderMarkdown(text, win);
+  } catch {
+    return null;
+  }
+}

@@ -8,6 +8,7 @@ export const auditHomeOperations = operations({
   async showCodeAuditorHomePage(): Promise<void> {
     this.stopAuditWorkflowGuide();
     showHostPage(this, { view: 'code-auditor', title: 'Vavi Zevizor', hostClasses: ['tarvo-audit-home'], back: 'header', leaveRuntimes: true });
+    this._exitAssistantAuditMode();
   },
 });
 

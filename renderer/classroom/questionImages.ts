@@ -18,11 +18,11 @@ export const LIGHTBOX_ID = 'questionImageLightbox';
 export const IMAGE_TEXTS = {
   stripLabel: 'Question images',
   lightboxDefault: 'Question image',
-  unreadable: (name: string) => `Could not open ${name}.`,
 } as const;
 
 const BASE64_CHUNK = 8192;
-const MIME_BY_EXTENSION: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+/** The media type of each image file ending the question images and the Explorer show. */
+export const MIME_BY_EXTENSION: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
 const slashed = (path: string) => path.replace(/\\/g, '/');
 export const dataAddress = (mime: string, base64: string) => `data:${mime || 'image/png'};base64,${base64}`;
@@ -101,21 +101,6 @@ export const questionImageOperations = operations({
       if (target.closest('.question-image-lightbox-close') || !target.closest('.question-image-lightbox-card')) box.remove();
     });
     doc.body.appendChild(box);
-  },
-
-  /** An image file of the Explorer, shown in the lightbox. */
-  async _showQuestionImageFile(path: string, name: string): Promise<void> {
-    const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-    try {
-      const answer = await this.bridge.fsReadFileB64?.(path);
-      if (answer?.success && answer.data) {
-        this._openQuestionImageLightbox(dataAddress(MIME_BY_EXTENSION[extension] ?? 'image/png', answer.data), name);
-        return;
-      }
-    } catch {
-      /* told below */
-    }
-    this.showToast(IMAGE_TEXTS.unreadable(name), 'error');
   },
 
   async _blobToBase64(blob: Blob): Promise<string> {

@@ -5,16 +5,10 @@
 import { operations } from '../app/operations.js';
 import type { AiEvaluation } from '../practicals/evaluation.js';
 import type { JudgeOutcome } from '../dsa/records.js';
+import { sameCompetitionId } from './ids.js';
 
 /** Verdicts that are no judging of the code: the round keeps no score for them. */
 const NOT_JUDGED = new Set(['BUSY', 'QUEUED', 'RUNNING', 'SKIP', 'ERROR']);
-
-/** Problem ids as a round names them: blanks around dropped, letter case ignored, runs of blanks and underscores one hyphen. */
-export function sameCompetitionId(a: unknown, b: unknown): boolean {
-  const norm = (value: unknown) => (value === undefined || value === null ? '' : String(value)).trim().toLowerCase().replace(/[\s_]+/g, '-');
-  const left = norm(a);
-  return left !== '' && left === norm(b);
-}
 
 export const competitionDsaScoreOperations = operations({
   async _recordCompetitionDsaScore(problemId: string, evaluation: AiEvaluation | null | undefined, outcome: Partial<JudgeOutcome> | null | undefined): Promise<void> {

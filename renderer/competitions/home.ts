@@ -44,6 +44,7 @@ export const competitionsHomeOperations = operations({
   async showCompetitionsHomePage({ startGuide = true }: { startGuide?: boolean } = {}): Promise<void> {
     this._leaveAuditApiRuntime();
     this._leaveProjectRuntime();
+    this._exitAssistantAuditMode();
     const doc = this.document;
     const overlay = doc.getElementById('auth-overlay');
     const host = doc.getElementById('home-page');

@@ -32,7 +32,7 @@ export interface CompetitionQuizPointer {
   quizName: string;
   questionCount: number;
   status: string;
-  activityId?: string;
+  activityId?: string | null;
   facultyId?: string;
   competitionId?: string;
   competitionName?: string;

@@ -181,7 +181,6 @@ describe('the pages the cards open', () => {
   it.each<[string, (app: CodeEditorApp) => Promise<void>, string, string, string]>([
     ['Vavi Zevizor home', (app) => app.showCodeAuditorHomePage(), 'code-auditor', 'Vavi Zevizor', 'header'],
     ['faculty competitions page', (app) => app.showFacultyCompetitionsHomePage(), 'faculty-competitions', 'Competitions', 'header'],
-    ['notebook workspace', (app) => app.showNotebookWorkspacePage(), 'notebook', 'Linear Regression Starter', 'Back'],
   ])('draws the %s with its title and a Back that comes home', async (_case, open, view, title, back) => {
     const fixture = await dashboardPage({ role: 'guest' });
     await open(fixture.app);

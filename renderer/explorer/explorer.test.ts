@@ -90,6 +90,20 @@ describe('drawing the tree', () => {
     expect(page.toasts).toEqual([`Failed to read file: ENOENT: ${at('gone.c')}`]);
   });
 
+  it.each([
+    ['readable', { success: true, data: 'iVBORw0K' }, 'data:image/png;base64,iVBORw0K', []],
+    ['not readable as Base64', { success: false, error: 'EACCES' }, null, ['plot.PNG']],
+  ])('opens a %s image row in the lightbox, else as text', async (_case, answer, lightbox, tabs) => {
+    const page = workspaceFixture({ files: new MemoryFiles({ [at('plot.PNG')]: 'bytes' }), extraBridge: { fsReadFileB64: async () => answer } });
+    await page.app.setupEditor();
+    page.app.currentFolderPath = WORKSPACE;
+    page.app.loadFolderToSidebar(page.files.tree(WORKSPACE));
+    page.document.querySelector<HTMLElement>('.sidebar-item[data-name="plot.PNG"]')!.click();
+    await page.advance(0);
+    expect(page.document.querySelector<HTMLImageElement>('#questionImageLightbox img')?.getAttribute('src') ?? null).toBe(lightbox);
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual(tabs);
+  });
+
   it('refreshing draws the tree it has, without reading the folder', async () => {
     const page = await drawn({ [at('a.py')]: '' });
     page.files.files.set(at('outside.py'), '');

@@ -4,6 +4,7 @@
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { isInsideTarvoFolder, lastPathSegment } from '../tabs/protection.js';
+import { dataAddress, MIME_BY_EXTENSION } from '../classroom/questionImages.js';
 import {
   folderChain,
   isPathInsideFolder,
@@ -179,20 +180,31 @@ export const explorerOperations = operations({
   },
 
   /** The Explorer's file opener: a row's click, and the files view of the notebook workspace. */
-  async _openSidebarFileInEditor(filePath: string, name: string): Promise<void> {
+  async _openSidebarFileInEditor(filePath: string, fileName?: string): Promise<void> {
+    if (!filePath) return;
     if (this._isInsideTarvoFolder(filePath)) {
       this.showToast(this._protectedFolderMessage(filePath, 'file'));
       return;
     }
-    if (!this.editorInstance) this.showEditor({ skipDefaultWorkspace: true });
+    // A file opened beside a live notebook leaves the notebook session as it is.
+    if (!this.editorInstance) this.showEditor({ skipDefaultWorkspace: true, skipNotebookClose: true });
     const open = this.tabs.findIndex((tab) => tab.filePath === filePath);
     if (open >= 0) {
       this.switchTab(open);
       return;
     }
-    if (IMAGE_FILE.test(name)) {
-      this._showQuestionImageFile(filePath, name);
-      return;
+    const name = fileName || lastPathSegment(filePath) || 'file';
+    const image = IMAGE_FILE.exec(name);
+    if (image) {
+      try {
+        const answer = await this.bridge.fsReadFileB64?.(filePath);
+        if (answer?.success && answer.data) {
+          this._openQuestionImageLightbox(dataAddress(MIME_BY_EXTENSION[image[1].toLowerCase()], answer.data), name);
+          return;
+        }
+      } catch {
+        /* opened as text below */
+      }
     }
     // openTab refuses a failed read itself, and gives the new tab its language.
     this.openTab(name, await this.bridge.readFile!(filePath), filePath);

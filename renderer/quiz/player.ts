@@ -71,14 +71,6 @@ export interface QuizPlayerMeta {
   competition?: QuizCompetitionContext | null;
 }
 
-/** The parts of the competition session the quiz screens read. */
-export interface QuizCompetitionSession {
-  competitionId?: string;
-  registrationId?: string;
-  entryToken?: string;
-  competition?: { rounds?: Record<string, { activities?: Array<{ id?: string; type?: string }> } & Record<string, unknown>> } | null;
-}
-
 export interface QuizSubmissionRequest {
   quizMeta: QuizPlayerMeta;
   answers: AnswerSlot[];
@@ -323,7 +315,7 @@ class QuizPlayer {
 
   private async sendLiveScore(round: QuizCompetitionContext): Promise<void> {
     const app = this.app;
-    const session = app.competitionSession ?? {};
+    const session = app.competitionSession;
     try {
       const reply = (await app._quizServerFetch('/competition-quiz-live-score', {
         method: 'POST',
@@ -342,7 +334,7 @@ class QuizPlayer {
       const progress: Record<string, string> = {
         institute: text(app.user?.institute),
         registrationId: text(round.registrationId),
-        entryToken: text(round.entryToken || session.entryToken),
+        entryToken: text(round.entryToken || session?.entryToken),
       };
       if (reply?.scoreToken !== undefined && reply.scoreToken !== null) progress.scoreToken = text(reply.scoreToken);
       await app._competitionFetch(`/competitions/${encodeURIComponent(text(round.competitionId))}/rounds/${encodeURIComponent(text(round.roundKey))}/live-quiz-progress`, {
@@ -415,17 +407,17 @@ export const quizPlayerOperations = operations({
 
     const round = meta.competition;
     if (round?.roundKey && (meta.kind === 'competition' || round.competitionId)) {
-      const session = this.competitionSession ?? {};
+      const session = this.competitionSession;
       this._markCompetitionRoundAppeared(round.roundKey, {
         kind: 'quiz',
         problemId: meta.quizId || meta.quizName,
         problemTitle: meta.quizName || meta.quizId,
         submitted: false,
       });
-      this._startCompetitionRoundClock(session.competition?.rounds?.[round.roundKey] ?? {}, {
-        competitionId: round.competitionId || session.competitionId,
+      this._startCompetitionRoundClock(session?.competition?.rounds?.[round.roundKey] ?? {}, {
+        competitionId: round.competitionId || session?.competitionId,
         roundKey: round.roundKey,
-        registrationId: round.registrationId || session.registrationId || '',
+        registrationId: round.registrationId || session?.registrationId || '',
       });
     }
   },
@@ -463,6 +455,5 @@ declare module '../app/CodeEditorApp.js' {
     _currentQuizAutoSubmit?: () => void;
     _quizPlayer?: QuizPlayer | null;
     _quizUnloadGuard?: ((event: BeforeUnloadEvent) => string) | null;
-    competitionSession?: QuizCompetitionSession | null;
   }
 }

@@ -174,21 +174,21 @@ export const quizSubmitOperations = operations({
   async _postCompetitionQuiz(packed: PackedQuizSubmission, closePlayer: boolean): Promise<boolean> {
     const meta = packed.quizMeta;
     const round = meta.competition ?? {};
-    const session = this.competitionSession ?? {};
+    const session = this.competitionSession;
     try {
       this.showToast(SUBMIT_TEXTS.submittingCompetition);
       const form = new this.window.FormData();
       for (const [name, value] of packed.fields) form.append(name, value);
       const reply = ((await this._quizServerFetch('/submit-competition-quiz', { method: 'POST', body: form })) ?? {}) as Record<string, unknown>;
       const roundKey = text(round.roundKey);
-      const rounds = session.competition?.rounds ?? {};
+      const rounds = session?.competition?.rounds ?? {};
       const quizActivity = (rounds[roundKey]?.activities ?? []).find((activity) => String(activity?.type ?? '').toLowerCase() === 'quiz');
       let submission: Record<string, unknown> = {};
       if (reply.scoreToken !== undefined && reply.scoreToken !== null && reply.scoreToken !== '') {
         const body = JSON.stringify({
           institute: text(this.user?.institute),
-          registrationId: text(round.registrationId || session.registrationId),
-          entryToken: text(round.entryToken || session.entryToken),
+          registrationId: text(round.registrationId || session?.registrationId),
+          entryToken: text(round.entryToken || session?.entryToken),
           activityId: round.activityId || quizActivity?.id || null,
           scoreToken: reply.scoreToken,
         });

@@ -1,34 +1,416 @@
-// The notebook workspace. Until the local notebook server is provisioned and embedded here, the
-// workspace is its title and its back button; with no runtime to prepare, the status line that
-// would say so is not shown.
+// The notebook workspace: a notebook of the program's own notebook server inside the editor
+// workspace, with a slim toolbar, and a files view (editor, terminal, explorer on the question
+// folder) the student flips to without the notebook stopping or reloading.
 
+import { type PracticeStartResult, type PracticeTopic } from '../../common/notebooks.js';
 import { operations } from '../app/operations.js';
-import { showHostPage } from '../dashboard/hostPage.js';
+import { getAIWorkspaceTopic } from './content/ai.js';
 
 export interface NotebookWorkspaceOptions {
   currentView?: string;
   backLabel?: string;
   shellTitle?: string;
   statusText?: string;
+  notebookFile?: string;
+  isModulePractice?: boolean;
   onBack?: () => void;
 }
 
+interface TopicLike {
+  id: string;
+  title?: string;
+  practiceTitle?: string;
+  summary?: string;
+}
+
+export type NotebookUiMode = 'jupyter' | 'files' | null;
+
+const FALLBACK_TOPIC: TopicLike = { id: 'linear-regression', title: 'Linear Regression', summary: 'Starter notebook for linear regression.' };
+const SHELL_PANELS = ['notebookWorkspacePanel', 'mlCorePracticePanel', 'aiAgentPracticePanel', 'ragPracticePanel'];
+const SESSION_MARKER = 'notebook-session-active';
+/** A launch log text's last non-blank line, without colour escapes, 220 characters at most. */
+export function lastLogLine(text: string): string | null {
+  const lines = String(text)
+    // eslint-disable-next-line no-control-regex
+    .replace(/\u001b\[[0-9;]*m/g, '')
+    .replace(/\r/g, '\n')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const last = lines[lines.length - 1];
+  return last ? last.slice(0, 220) : null;
+}
+
 export const notebookWorkspaceOperations = operations({
-  async showNotebookWorkspacePage(_topic?: unknown, options: NotebookWorkspaceOptions = {}): Promise<void> {
+  async showNotebookWorkspacePage(topic?: TopicLike, options: NotebookWorkspaceOptions = {}): Promise<void> {
     const {
       currentView = 'notebook',
       backLabel = 'Back',
       shellTitle = 'Linear Regression Starter',
-      onBack = () => {
-        this.closeNotebookWorkspace();
-        void this.returnToDashboardHome();
-      },
+      statusText = 'Preparing notebook runtime…',
+      notebookFile,
+      isModulePractice = false,
+      onBack,
     } = options;
-    showHostPage(this, { view: currentView, title: shellTitle, back: 'text', backLabel, onBack });
+    const doc = this.document;
+    this.currentView = currentView;
+    this.showEditor({ skipDefaultWorkspace: true, skipNotebookClose: true });
+    const chosen: TopicLike = topic ?? (getAIWorkspaceTopic('linear-regression') as TopicLike | undefined) ?? FALLBACK_TOPIC;
+    this.notebookSessionMeta = { topicId: chosen.id, title: options.shellTitle || chosen.practiceTitle || chosen.title || '', summary: chosen.summary ?? '' };
+
+    const container = doc.getElementById('editor-terminal-container');
+    const editorPanel = doc.getElementById('editor-panel');
+    const terminalPanel = doc.getElementById('terminal-panel');
+    if (!container || !editorPanel || !terminalPanel) return;
+    doc.getElementById('pdf-pane')?.classList.add('hidden');
+    this.closeNotebookWorkspace({ restoreEditor: false });
+
+    // Two launches in one millisecond still get stamps of their own.
+    const stamp = this._newNotebookLaunchStamp();
+    const current = () => this.notebookWorkspaceLaunchId === stamp;
+    this._destroySplit(this.editorTerminalSplit);
+    this.editorTerminalSplit = null;
+    editorPanel.classList.add('hidden');
+    terminalPanel.classList.add('hidden');
+
+    const panel = doc.createElement('div');
+    panel.id = 'notebookWorkspacePanel';
+    panel.className = 'notebook-shell-panel';
+    const esc = (text: string) => this.escapeHTML(text);
+    panel.innerHTML = `<div class="notebook-shell-toolbar">
+        <button type="button" class="notebook-shell-btn" id="notebookBackBtn" title="${esc(backLabel)}">←</button>
+        <span class="notebook-shell-title" title="${esc(shellTitle)}">${esc(shellTitle)}</span>
+        <span class="notebook-shell-spacer"></span>
+        <button type="button" class="notebook-shell-btn" id="notebookOpenFilesBtn" title="Open Question folder">Files</button>
+        <button type="button" class="notebook-shell-btn is-active" id="notebookShowJupyterBtn" title="Back to notebook">Notebook</button>
+        <button type="button" class="notebook-shell-btn" id="notebookReloadBtn" title="Reload" disabled>↻</button>
+        <button type="button" class="notebook-shell-btn" id="notebookPushBtn" title="Push GitHub" disabled>↑</button>
+      </div>
+      <div class="notebook-shell-host" id="notebookWorkspaceHost">
+        <div class="notebook-launch-card">
+          <div class="notebook-spinner"></div>
+          <h3>Launching notebook</h3>
+          <div class="notebook-launch-status" id="notebookLaunchStatus">${esc(statusText)}</div>
+        </div>
+      </div>`;
+    container.appendChild(panel);
+    const host = panel.querySelector<HTMLElement>('#notebookWorkspaceHost')!;
+    const status = panel.querySelector<HTMLElement>('#notebookLaunchStatus')!;
+    const reload = panel.querySelector<HTMLButtonElement>('#notebookReloadBtn')!;
+    const push = panel.querySelector<HTMLButtonElement>('#notebookPushBtn')!;
+
+    panel.querySelector('#notebookBackBtn')!.addEventListener('click', () => {
+      if (onBack) return onBack();
+      this.closeNotebookWorkspace({ restoreEditor: true });
+      void this.returnToDashboardHome();
+    });
+    push.addEventListener('click', () => {
+      if (!this.notebookWorkspacePath) return this.showToast('Notebook is still preparing. Try again in a moment.', 'info');
+      const pushFolder = (this as unknown as { handleGitHubPush?(folder?: string): unknown }).handleGitHubPush;
+      void pushFolder?.call(this, this.notebookWorkspacePath);
+    });
+    this._wireNotebookFilesChrome();
+    this.notebookUiMode = 'jupyter';
+    this._updateNotebookSessionChrome();
+
+    const unsubscribe = this.bridge.onAiPracticeLog?.((text: string) => {
+      if (!current()) return;
+      const line = lastLogLine(text);
+      if (line) status.textContent = line;
+    });
+    const practice: PracticeTopic = { topicId: chosen.id, title: shellTitle || chosen.title, summary: chosen.summary, notebookFile, isModulePractice: !!isModulePractice };
+    try {
+      const result = (await this.bridge.aiStartPractice!(practice)) as PracticeStartResult;
+      if (!current()) return;
+      if (!result?.success) {
+        status.textContent = result?.error || 'Could not start notebook.';
+        this.showToast(result?.error || 'Could not start notebook', 'error');
+        return;
+      }
+      reload.disabled = false;
+      push.disabled = false;
+      this.notebookWorkspacePath = result.workspaceDir ?? null;
+      this.notebookWorkspacePort = typeof result.port === 'number' ? result.port : null;
+      this.notebookUiMode = 'jupyter';
+      await this._showNotebookFolderInExplorer(result.workspaceDir ?? null);
+      if (!current()) return;
+      this._updateNotebookSessionChrome();
+      try {
+        if (result.workspaceDir) {
+          const notebooks = await this.bridge.joinPath!(result.workspaceDir, 'notebooks');
+          this._trackSessionNotebook(await this.bridge.joinPath!(notebooks, result.notebookName || 'notebook.ipynb'));
+        }
+        for (const path of await this._collectOpenedSolutionPaths()) if (/\.ipynb$/i.test(path)) this._trackSessionNotebook(path);
+      } catch {
+        /* reports find the notebook on disk as well */
+      }
+      if (!current()) return;
+      this._mountNotebookIframe(host, result, stamp, reload);
+      this.showToast('Notebook opened', 'success');
+    } catch (err) {
+      if (!current()) return;
+      const message = err instanceof Error ? err.message : String(err);
+      status.textContent = message;
+      this.showToast(`Notebook failed: ${message}`, 'error');
+    } finally {
+      try {
+        unsubscribe?.();
+      } catch {
+        /* already ended */
+      }
+    }
+  },
+
+  /**
+   * Launches a lab's notebook into one of the lab pages' hosts. Its stamp is taken only once the
+   * server has answered, so leaving the lab page does not cancel it: a late answer is still applied.
+   */
+  async _mountWorkshopJupyter(
+    host: HTMLElement | null,
+    { topicId, title, summary, notebookFile, statusId }: { topicId: string; title?: string; summary?: string; notebookFile?: string; statusId: string },
+  ): Promise<boolean> {
+    if (!host) return false;
+    const doc = this.document;
+    const esc = (text: string) => this.escapeHTML(text);
+    host.innerHTML = `<div class="notebook-launch-card">
+        <div class="notebook-spinner"></div>
+        <h3>Launching JupyterLab</h3>
+        <div class="notebook-launch-status" id="${esc(statusId)}">Preparing local notebook runtime…</div>
+      </div>`;
+    const setStatus = (text: string) => {
+      const line = doc.getElementById(statusId);
+      if (line) line.textContent = text;
+    };
+    const unsubscribe = this.bridge.onAiPracticeLog?.((text: string) => {
+      const line = lastLogLine(text);
+      if (line) setStatus(line);
+    });
+    try {
+      const result = (await this.bridge.aiStartPractice!({ topicId, title, summary, notebookFile, isModulePractice: true })) as PracticeStartResult;
+      if (!result?.success) {
+        setStatus(result?.error || 'Could not start Jupyter notebook.');
+        this.showToast(result?.error || 'Could not start notebook', 'error');
+        return false;
+      }
+      this.notebookWorkspacePath = result.workspaceDir ?? null;
+      this.notebookWorkspacePort = typeof result.port === 'number' ? result.port : null;
+      const stamp = this._newNotebookLaunchStamp();
+      this._mountNotebookIframe(host, result, stamp, null);
+      const name = result.notebookName || notebookFile;
+      if (result.workspaceDir && name) {
+        try {
+          this._trackSessionNotebook(await this.bridge.joinPath!(await this.bridge.joinPath!(result.workspaceDir, 'notebooks'), name));
+        } catch {
+          /* reports find the notebook on disk as well */
+        }
+      }
+      return true;
+    } catch (err) {
+      const message = err instanceof Error ? err.message : err ? String(err) : '';
+      setStatus(message || 'Notebook launch failed.');
+      this.showToast(message || 'Notebook launch failed', 'error');
+      return false;
+    } finally {
+      try {
+        unsubscribe?.();
+      } catch {
+        /* already ended */
+      }
+    }
+  },
+
+  /** A launch stamp of its own: the millisecond clock, later than every stamp handed out before. */
+  _newNotebookLaunchStamp(): number {
+    const stamp = Math.max(this.clock.now(), (this.notebookWorkspaceLaunchStamps ?? 0) + 1);
+    this.notebookWorkspaceLaunchStamps = stamp;
+    this.notebookWorkspaceLaunchId = stamp;
+    return stamp;
+  },
+
+  closeNotebookWorkspace({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
+    const doc = this.document;
+    this.notebookWorkspaceLaunchId = null;
+    this.notebookWorkspacePath = null;
+    this.notebookWorkspacePort = null;
+    this.notebookUiMode = null;
+    this._stopNotebookViewTimers();
+    doc.getElementById('editor-terminal-container')?.classList.remove(SESSION_MARKER);
+    for (const id of [...SHELL_PANELS, 'notebookVirtualizationModal']) doc.getElementById(id)?.remove();
+    const before = this.folderPathBeforeNotebook;
+    if (before) {
+      this.folderPathBeforeNotebook = null;
+      this.currentFolderPath = before;
+      if (restoreEditor) {
+        void (async () => {
+          try {
+            const tree = await this.bridge.getFolderTree!(before);
+            this.expandedFolders.add(before);
+            this.loadFolderToSidebar(tree);
+            this.expandSidebar();
+          } catch {
+            /* the explorer keeps what it shows */
+          }
+        })();
+      }
+    }
+    if (!restoreEditor) return;
+    this._showEditorAndTerminal();
+  },
+
+  showNotebookFilesView({ openFilePath, openFileName }: { openFilePath?: string; openFileName?: string } = {}): boolean {
+    const doc = this.document;
+    const panel = this._getActiveNotebookShellPanel();
+    const editorPanel = doc.getElementById('editor-panel');
+    const terminalPanel = doc.getElementById('terminal-panel');
+    if (!this._isNotebookSessionActive() || !panel || !editorPanel || !terminalPanel) return false;
+    this.notebookUiMode = 'files';
+    editorPanel.classList.remove('hidden');
+    terminalPanel.classList.remove('hidden');
+    if (!this.editorInstance) this.showEditor({ skipDefaultWorkspace: true, skipNotebookClose: true });
+    if (!this.editorTerminalSplit) {
+      try {
+        this.initEditorTerminalSplit();
+      } catch {
+        /* the panels stack without a gutter */
+      }
+    }
+    this.expandSidebar();
+    this._updateNotebookSessionChrome();
+    this.clock.nextFrame(() => {
+      this.editorInstance?.layout();
+      void this.syncDockerTerminalLayout().catch(() => {});
+    });
+    if (openFilePath) void this._openSidebarFileInEditor(openFilePath, openFileName ?? '').catch(() => {});
+    return true;
+  },
+
+  showNotebookJupyterView(): boolean {
+    const doc = this.document;
+    const panel = this._getActiveNotebookShellPanel();
+    if (!this._isNotebookSessionActive() || !panel) return false;
+    this.notebookUiMode = 'jupyter';
+    doc.getElementById('editor-panel')?.classList.add('hidden');
+    doc.getElementById('terminal-panel')?.classList.add('hidden');
+    this._updateNotebookSessionChrome();
+    return true;
+  },
+
+  _getActiveNotebookShellPanel(): HTMLElement | null {
+    for (const id of SHELL_PANELS) {
+      const panel = this.document.getElementById(id);
+      if (panel) return panel;
+    }
+    return null;
+  },
+
+  _isNotebookSessionActive(): boolean {
+    return !!this.notebookWorkspacePath || !!this._getActiveNotebookShellPanel();
+  },
+
+  /** Focus in the notebook, or in any embedded view of the page, has not left the program. */
+  _shouldIgnoreOutsideVisitBlur(): boolean {
+    if (this._isNotebookSessionActive()) return true;
+    const focused = this.document.activeElement;
+    return !!focused && ['IFRAME', 'WEBVIEW'].includes(focused.tagName);
+  },
+
+  _wireNotebookFilesChrome(): void {
+    const panel = this._getActiveNotebookShellPanel();
+    if (!panel) return;
+    panel.querySelector('#notebookOpenFilesBtn')?.addEventListener('click', async () => {
+      await this._loadQuestionFolderIntoSidebar({ expand: true });
+      this.showNotebookFilesView();
+      this.showToast('Question folder ready — click a file to open it', 'info');
+    });
+    panel.querySelector('#notebookShowJupyterBtn')?.addEventListener('click', () => this.showNotebookJupyterView());
+  },
+
+  _updateNotebookSessionChrome(): void {
+    const panel = this._getActiveNotebookShellPanel();
+    if (!panel) return;
+    const files = this.notebookUiMode === 'files';
+    panel.classList.toggle('notebook-shell-strip', files);
+    this.document.getElementById('editor-terminal-container')?.classList.add(SESSION_MARKER);
+    const filesBtn = panel.querySelector<HTMLButtonElement>('#notebookOpenFilesBtn');
+    if (filesBtn) {
+      filesBtn.classList.toggle('is-active', files);
+      filesBtn.textContent = 'Files';
+    }
+    const viewBtn = panel.querySelector<HTMLButtonElement>('#notebookShowJupyterBtn');
+    if (viewBtn) {
+      viewBtn.classList.toggle('is-active', !files);
+      viewBtn.disabled = false;
+    }
+  },
+
+  async _loadQuestionFolderIntoSidebar({ expand = true }: { expand?: boolean } = {}): Promise<string | null> {
+    try {
+      const answer = await this.bridge.openQuestionsFolder!();
+      if (!answer?.success || !answer.folderPath) return null;
+      const folder = answer.folderPath;
+      const shown = this.currentFolderPath;
+      if (shown && shown !== folder && !this.folderPathBeforeNotebook && !this._isQuestionFolderPath(shown)) this.folderPathBeforeNotebook = shown;
+      this.currentFolderPath = folder;
+      if (expand) this.expandSidebar();
+      const tree = await this.bridge.getFolderTree!(folder);
+      if (tree) {
+        this.expandedFolders.add(folder);
+        this.loadFolderToSidebar(tree);
+      }
+      try {
+        this._assistant()?.setQuestionsFolder?.(folder);
+      } catch {
+        /* the assistant learns it at the next question */
+      }
+      return folder;
+    } catch {
+      return null;
+    }
+  },
+
+  async _showNotebookFolderInExplorer(workspaceDir: string | null): Promise<void> {
+    try {
+      const shown = this.currentFolderPath;
+      if (shown && !this._isQuestionFolderPath(shown) && shown !== workspaceDir && !this.folderPathBeforeNotebook) this.folderPathBeforeNotebook = shown;
+      const question = await this._loadQuestionFolderIntoSidebar({ expand: true });
+      if (question || !workspaceDir) return;
+      this.currentFolderPath = workspaceDir;
+      this.expandSidebar();
+      this.loadFolderToSidebar(await this.bridge.getFolderTree!(workspaceDir));
+      this.expandedFolders.add(workspaceDir);
+    } catch {
+      /* the launch goes on without the explorer */
+    }
+  },
+
+  _showEditorAndTerminal(): void {
+    const doc = this.document;
+    const editorPanel = doc.getElementById('editor-panel');
+    const terminalPanel = doc.getElementById('terminal-panel');
+    editorPanel?.classList.remove('hidden');
+    terminalPanel?.classList.remove('hidden');
+    if (editorPanel && terminalPanel && !this.editorTerminalSplit) {
+      try {
+        this.initEditorTerminalSplit();
+      } catch {
+        /* the panels stack without a gutter */
+      }
+    }
+    this.clock.nextFrame(() => {
+      this.editorInstance?.layout();
+      void this.syncDockerTerminalLayout().catch(() => {});
+    });
   },
 });
 
 type NotebookWorkspaceOperations = typeof notebookWorkspaceOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends NotebookWorkspaceOperations {}
+  interface CodeEditorApp extends NotebookWorkspaceOperations {
+    notebookWorkspacePath?: string | null;
+    notebookWorkspacePort?: number | null;
+    notebookUiMode?: NotebookUiMode;
+    notebookWorkspaceLaunchId?: number | null;
+    /** The last stamp handed out; never cleared. */
+    notebookWorkspaceLaunchStamps?: number;
+  }
 }

@@ -289,12 +289,12 @@ describe('the AI Lab home', () => {
     expect(frameSrc(fixture)).toBe('https://ai.workshop.tarvo.localhost/index.html?lesson=convolution');
   });
 
-  it('calls the lab openers by name, and nothing happens while they are absent', async () => {
+  it('calls the lab openers by name', async () => {
     const fixture = await workshopPage();
     const { app } = fixture;
     const calls: unknown[][] = [];
     const named = app as unknown as Record<string, unknown>;
-    for (const name of ['openAIPractice', 'openMLCorePractice', 'openModulePractice']) named[name] = (...args: unknown[]) => calls.push([name, ...args]);
+    for (const name of ['openAIPractice', 'openMLCorePractice', 'openModulePractice', 'openRAGPractice']) named[name] = (...args: unknown[]) => calls.push([name, ...args]);
     await app.showAIWorkspaceHomePage();
     await idle(fixture);
     const practise = (id: string) => clickOn(fixture, fixture.document.querySelector(`[data-problem-id="${id}"] [data-action="practice"]`));
@@ -309,6 +309,7 @@ describe('the AI Lab home', () => {
       ['openAIPractice', 'linear-regression'],
       ['openMLCorePractice', 'ml-core', 2],
       ['openModulePractice', 'ai-agents', 'agents_module_8.ipynb'],
+      ['openRAGPractice', 'rag', 1],
     ]);
     await app.showDSAHomePage();
     await app.showAIWorkspaceHomePage();

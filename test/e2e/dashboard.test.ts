@@ -129,6 +129,8 @@ describe('the student dashboard in the window', () => {
       await window.app!.showWelcomePage();
     });
     await page().locator('#tarvoRolePanel.is-visible').waitFor();
+    // The welcome page asks for an update on its own; that request is seen before the guest's part starts.
+    await expect.poll(() => fakes.log().some((request) => request.path.startsWith('/app-update/check')), { timeout: 10_000 }).toBe(true);
     fakes.main.clearLog();
     fakes.quiz.clearLog();
     fakes.llm.clearLog();
@@ -181,7 +183,7 @@ describe('the student dashboard in the window', () => {
       ['Competitions & Hackathons', 'competitions', '.home-feature-back'],
       ['Python', 'python', '.tarvo-workshop-hero-back'],
       ['C', 'c', '.tarvo-workshop-hero-back'],
-      ['Notebook', 'notebook', '.home-feature-back'],
+      ['Notebook', 'notebook', '#notebookBackBtn'],
     ] as const) {
       await card(title).click();
       await waitForView(pageView);

@@ -1,5 +1,6 @@
 // Exam monitoring in the real window on an X display: another program's window taking the focus
-// during an exam is one entry of the exam log, with its fixed text.
+// during an exam is one entry of the exam log, with its fixed text, and the main process's focus
+// guard warns of it and takes the focus back.
 
 import '../pageGlobals.js';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -7,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CAMERA_MEANING_PREFIX, EXAM_MEANINGS } from '../../common/examLog.js';
+import { CAMERA_MEANING_PREFIX, EXAM_MEANINGS, EXAM_WARNINGS } from '../../common/examLog.js';
 import { canStartDisplay, startDisplay, type VirtualDisplay } from '../display.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 
@@ -37,7 +38,7 @@ describe.runIf(canStartDisplay())('exam monitoring on a display', () => {
     rmSync(home, { recursive: true, force: true });
   });
 
-  it('writes exactly one "Visited outside Tarvo" when another program\'s window takes the focus', async () => {
+  it('writes one "Visited outside Tarvo" when another program\'s window takes the focus, and the window takes it back', async () => {
     const { page } = program;
     await expect.poll(() => program.window.getState(), { timeout: 10_000 }).toBe('fullscreen');
     screen.tool('xdotool', ['search', '--name', 'Tarvo', 'windowactivate', '--sync']);
@@ -57,14 +58,18 @@ describe.runIf(canStartDisplay())('exam monitoring on a display', () => {
     screen.tool('xdotool', ['search', '--name', '^xmessage$', 'windowactivate', '--sync']);
 
     await page.waitForFunction((meaning) => window.app!.examLog.some((entry) => entry.meaning === meaning), EXAM_MEANINGS.visitedOutside, { timeout: 10_000 });
-    // The focus is still away, so no second loss can have come; the one loss gave one entry.
-    expect(await page.evaluate(() => [document.hasFocus(), window.windowBlurs, window.app!._blurLogTimer])).toEqual([false, 1, null]);
+    // The focus guard warns of the loss and pulls the focus back (the test's own activation of the
+    // other window may take it a second time); losses that close together are one visit outside.
+    await page.waitForFunction(() => document.hasFocus(), undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => window.app!._blurLogTimer === null);
     // The run's start check also writes a virtual machine, which the machine running the tests may
     // be, and the camera notice (closed by the harness) its refusal.
     const log = (await page.evaluate(() => window.app!.examLog)).filter(
       (entry) => entry.meaning !== EXAM_MEANINGS.virtualMachine && !entry.meaning.startsWith(CAMERA_MEANING_PREFIX),
     );
-    expect(log).toEqual([{ time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), meaning: EXAM_MEANINGS.visitedOutside }]);
-    expect(log[0]!.meaning).toBe('Visited outside Tarvo');
+    expect(log.filter((entry) => entry.meaning === EXAM_MEANINGS.visitedOutside)).toEqual([{ time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), meaning: 'Visited outside Tarvo' }]);
+    const warnings = log.filter((entry) => entry.meaning !== EXAM_MEANINGS.visitedOutside).map((entry) => entry.meaning);
+    expect(warnings.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(warnings)).toEqual(new Set([EXAM_WARNINGS.windowFocusLost]));
   });
 });

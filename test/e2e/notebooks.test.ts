@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdNotebookPorts } from '../apiPorts.js';
 import type { PracticeStartResult, PracticeTopic } from '../../common/notebooks.js';
 import { getRememberedServer, isProcessAlive, runningServers, stopServer } from '../../main/localJupyter.js';
 import { startProgram, type RunningProgram } from '../harness.js';
@@ -49,7 +50,10 @@ describe('practice notebooks started from the page', () => {
   const log = () => program.page.evaluate(() => (window as unknown as { __practiceLog: string[] }).__practiceLog.join(''));
   const clearLog = () => program.page.evaluate(() => void ((window as unknown as { __practiceLog: string[] }).__practiceLog.length = 0));
 
+  let releasePorts: (() => void) | undefined;
   beforeAll(async () => {
+    // Other notebook tests (here or in another run) take turns with this one for the ports.
+    releasePorts = await holdNotebookPorts();
     for (let port = FIRST; port < FIRST + 50; port++) {
       const probe = await listenOn(port);
       if (!probe) throw new Error(`Port ${port} is taken on this machine; the notebook tests need 8888 to 8937.`);
@@ -67,7 +71,7 @@ describe('practice notebooks started from the page', () => {
       (window as unknown as { __practiceLog: string[] }).__practiceLog = seen;
       window.tarvo.onAiPracticeLog((text) => void seen.push(text));
     });
-  }, 60_000);
+  }, 960_000);
 
   let stopped = false;
   afterAll(async () => {
@@ -80,6 +84,7 @@ describe('practice notebooks started from the page', () => {
       }
     }
     if (scratch) rmSync(scratch, { recursive: true, force: true });
+    releasePorts?.();
   });
 
   it('provisions the runtime, starts a server with a token and reuses it on the second start', async () => {

@@ -251,8 +251,14 @@ describe('Run in a dashboard project and in an API lab', () => {
     expect(await page().inputValue('#browser-url-input')).toBe('http://127.0.0.1:7870');
     expect(await page().textContent('#browser-title')).toBe('Notes API');
     await waitForToast('API is open in the internal browser');
-    const frame = await page().waitForSelector('#browser-webview');
-    await (await frame.contentFrame())!.waitForFunction(() => document.body?.textContent?.includes('flask'));
+    await page().waitForSelector('#browser-webview');
+    // Read from whichever frame shows the lab's address, so a failed load names what the frames held.
+    const shownInFrame = async () => {
+      const frame = page().frames().find((candidate) => candidate.url().startsWith(`http://127.0.0.1:${LAB_PORT}`));
+      if (!frame) return `no frame at the lab's address; frames: ${page().frames().map((candidate) => candidate.url()).join(', ')}`;
+      return frame.evaluate(() => document.body?.textContent ?? '').catch((err: unknown) => `unreadable: ${String(err)}`);
+    };
+    await expect.poll(shownInFrame, { timeout: 30_000, interval: 250 }).toContain('"kind":"flask"');
     await shoot('audit-api-docked');
 
     // A runner failure is printed and toasted; the flags are cleared and Run can be tried again.

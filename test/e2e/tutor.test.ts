@@ -179,6 +179,9 @@ describe('the tutor in the window', () => {
         return [input.readOnly, input.disabled, input.placeholder, (document.getElementById('tai-send') as HTMLButtonElement).disabled];
       }),
     ).toEqual([true, true, 'Assess Me — quiz starts automatically', true]);
+    // The chip also starts a quiz on the open folder; its overlay lies over the chips until closed.
+    await page().waitForFunction(() => !(window as unknown as { tarvoAssistant: { _quizStarting: boolean } }).tarvoAssistant._quizStarting);
+    if (await page().$('#tai-quiz-overlay')) await page().click('#tai-quiz-overlay .tai-quiz-close');
     const cases = CHIPS.filter((chip) => chip !== 'ASSESS_ME').flatMap((chip) => [true, false].flatMap((withMessage) => [true, false].map((withContext) => ({ chip, withMessage, withContext }))));
     const history: Array<{ role: string; content: string }> = [];
     for (const { chip, withMessage, withContext } of cases) {

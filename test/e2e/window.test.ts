@@ -117,6 +117,58 @@ describe('a running window', () => {
     expect(await program.page.evaluate(() => window.reloadMarker)).toBe('still the first document');
   });
 
+  it('lets its frames navigate to http and https addresses and the page\'s own blobs only', async () => {
+    const site = http.createServer((request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<p id="where">${request.url}</p><a id="js" href="javascript:parent.postMessage('script address ran','*')">js</a><a id="next" href="/second">next</a><svg width="60" height="20"><a id="drawn" href="/third"><text x="0" y="15">drawn</text></a></svg>`);
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(site.address() as net.AddressInfo).port}`;
+    const refused: string[] = [];
+    const onRefused = (url: string) => refused.push(url);
+    program.window.on('navigation-refused', onRefused);
+    try {
+      const page = program.page;
+      await page.evaluate((address) => {
+        (window as unknown as { frameMessages: unknown[] }).frameMessages = [];
+        addEventListener('message', (e) => (window as unknown as { frameMessages: unknown[] }).frameMessages.push(e.data));
+        const frame = document.createElement('iframe');
+        frame.id = 'guardedFrame';
+        frame.style.cssText = 'position:fixed;top:0;left:0;width:400px;height:200px;z-index:2147483647';
+        frame.src = address;
+        document.body.append(frame);
+      }, `${base}/first`);
+      const frame = (await (await page.waitForSelector('#guardedFrame')).contentFrame())!;
+      await frame.locator('#where', { hasText: '/first' }).waitFor();
+      await frame.click('#js');
+      await frame.click('#next');
+      await frame.locator('#where', { hasText: '/second' }).waitFor();
+      await frame.click('#drawn text');
+      await frame.locator('#where', { hasText: '/third' }).waitFor();
+
+      await page.evaluate(() => {
+        (document.getElementById('guardedFrame') as HTMLIFrameElement).src = 'data:text/html,<script>parent.postMessage("data address ran","*")</script>';
+      });
+      await expect.poll(() => refused).toEqual(['data:text/html,<script>parent.postMessage("data address ran","*")</script>']);
+
+      const own = await page.evaluate(() => {
+        const address = URL.createObjectURL(new Blob(['<p id="where">own blob</p>'], { type: 'text/html' }));
+        (document.getElementById('guardedFrame') as HTMLIFrameElement).src = address;
+        return address;
+      });
+      const blobFrame = (await (await page.waitForSelector('#guardedFrame')).contentFrame())!;
+      await expect.poll(() => blobFrame.url()).toBe(own);
+      await blobFrame.locator('#where', { hasText: 'own blob' }).waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as unknown as { frameMessages: unknown[] }).frameMessages)).toEqual([]);
+      expect(refused).toHaveLength(1);
+    } finally {
+      program.window.off('navigation-refused', onRefused);
+      await program.page.evaluate(() => document.getElementById('guardedFrame')?.remove());
+      site.close();
+    }
+  });
+
   it('opens no new window, from script or from a link', async () => {
     expect(await program.page.evaluate(() => window.open('https://example.invalid/popup'))).toBeNull();
     await program.page.evaluate(() => {

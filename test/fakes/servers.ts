@@ -172,11 +172,11 @@ export class FakeServer {
   }
 
   private async replyFor(request: FakeRequest): Promise<Reply> {
-    const route = this.routes.find(
-      (candidate) =>
-        (candidate.method === request.method || candidate.method === '*') &&
-        (candidate.path.endsWith('*') ? request.path.startsWith(candidate.path.slice(0, -1)) : candidate.path === request.path),
-    );
+    const methodFits = (candidate: Route) => candidate.method === request.method || candidate.method === '*';
+    // A route on the exact path wins over a prefix route, whichever was scripted first.
+    const route =
+      this.routes.find((candidate) => methodFits(candidate) && !candidate.path.endsWith('*') && candidate.path === request.path) ??
+      this.routes.find((candidate) => methodFits(candidate) && candidate.path.endsWith('*') && request.path.startsWith(candidate.path.slice(0, -1)));
     if (!route) return { status: 404, json: { success: false, error: `No route for ${request.method} ${request.path}` } };
     const index = route.calls++;
     const { script } = route;
@@ -218,6 +218,7 @@ export function createFakeServers(options: FakeOptions = {}): FakeServers {
   scriptStudentDashboard({ main, quiz });
   scriptStudentExtras({ main, quiz });
   scriptDsaJudge({ quiz });
+  scriptAuditGenerateAttempts({ main });
   // A signed-in student's count of tutor interactions is asked for at sign-in.
   scriptAssistantService(llm);
   return {
@@ -618,4 +619,41 @@ export function scriptDsaSubmissions(fakes: Pick<FakeServers, 'quiz'>, judgings:
     return REPLIES.ok({ job_id: jobId, ...job.verdict });
   });
   return script;
+}
+
+// --- Code audit: the reservation of one Generate of an assigned audit ---
+
+export interface FakeGenerateAttempts {
+  /** The bodies of the reservations, as sent. */
+  received: Array<Record<string, unknown>>;
+  /** Generates allowed per student, question and day (default 3). */
+  perDay: number;
+  /** Answers every reservation in place of the count while set. */
+  answer?: Reply;
+}
+
+/**
+ * Scripts POST "/code-audit/generate-attempt" as the main server answers it: 401 without a bearer
+ * token, else three Generates per student and question, then 429 with "Daily limit reached".
+ */
+export function scriptAuditGenerateAttempts(fakes: Pick<FakeServers, 'main'>, script: Partial<FakeGenerateAttempts> = {}): FakeGenerateAttempts {
+  const desk: FakeGenerateAttempts = { received: [], perDay: script.perDay ?? 3, answer: script.answer };
+  const used = new Map<string, number>();
+  fakes.main.on('POST', '/code-audit/generate-attempt', (request) => {
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(request.body) as Record<string, unknown>;
+    } catch {
+      /* an empty reservation */
+    }
+    desk.received.push(body);
+    if (desk.answer) return desk.answer;
+    if (!/^Bearer \S+/.test(request.headers.authorization ?? '')) return { status: 401, json: { success: false, error: 'Authentication required' } };
+    const key = `${String(body.student_id)}|${String(body.problem_id)}`;
+    const count = used.get(key) ?? 0;
+    if (count >= desk.perDay) return { status: 429, json: { success: false, error: 'Daily limit reached', attempts_left: 0 } };
+    used.set(key, count + 1);
+    return REPLIES.ok({ success: true, attempts_left: desk.perDay - count - 1 });
+  });
+  return desk;
 }

@@ -53,6 +53,7 @@ export const AI_WORKSPACE_TOPICS: AiWorkspaceTopic[] = [
       sections: [
         { title: 'Chunks and embeddings', body: 'Text becomes vectors; similar meaning lies close together.', moduleNum: 1 },
         { title: 'Retrieval', body: 'The question’s vector finds the nearest chunks.', moduleNum: 2 },
+        { title: 'Grounded answers', body: 'The answer is written from the retrieved passages and cites them.', moduleNum: 3 },
       ],
     },
     visualization: 'retrieval',
@@ -146,6 +147,7 @@ export const AI_WORKSHOP_TOPICS: WorkshopTopic[] = [
     problems: [
       lesson({ id: 'rag-m1', title: 'Module 1: Chunks and embeddings', description: 'Text becomes vectors.', isModuleLesson: true, practiceType: 'rag-lab', moduleNum: 1, visualizer: 'index.html', visualizerParams: 'lesson=retrieval' }),
       lesson({ id: 'rag-m2', title: 'Module 2: Retrieval', description: 'The nearest chunks answer the question.', difficulty: 'Medium', isModuleLesson: true, practiceType: 'rag-lab', moduleNum: 2, visualizer: 'index.html', visualizerParams: 'lesson=retrieval&k=3' }),
+      lesson({ id: 'rag-m3', title: 'Module 3: Grounded answers', description: 'Answer from the passages, and say which.', difficulty: 'Hard', isModuleLesson: true, practiceType: 'rag-lab', moduleNum: 3, visualizer: 'index.html', visualizerParams: 'lesson=retrieval&k=2' }),
     ],
   },
   {

@@ -1,0 +1,117 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { EXAM_WARNINGS } from '../common/examLog.js';
+import { x11WindowControl } from '../desktop/windowControl.js';
+import { guardWindowFocus } from './focusGuard.js';
+import { closeInternalBrowser, internalBrowserBounds, isAllowedInternalBrowserUrl, isInternalBrowserOpen, openInternalBrowserWindow } from './internalBrowser.js';
+import type { MainState } from './state.js';
+
+describe('the internal browser view', () => {
+  it.each([
+    ['https://github.com/settings/tokens', true],
+    ['http://127.0.0.1:8888/lab?token=x', true],
+    ['HTTPS://EXAMPLE.ORG', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['tarvo-workshop://ai/index.html', false],
+    ['app://index.html', false],
+    ['data:text/html,hi', false],
+    ['example.com', false],
+    ['//example.com/x', false],
+    ['', false],
+  ])('allows %s: %s', (url, allowed) => {
+    expect(isAllowedInternalBrowserUrl(url)).toBe(allowed);
+  });
+
+  it('answers no for what is not a text', () => {
+    for (const value of [undefined, null, 42, { href: 'https://x.org' }]) expect(isAllowedInternalBrowserUrl(value)).toBe(false);
+  });
+
+  it.each([
+    [{ width: 1280, height: 800 }, { x: 0, y: 0 }, { x: 0, y: 76, width: 1280, height: 724 }],
+    [{ width: 1920, height: 1080 }, { x: 1920, y: 0 }, { x: 1920, y: 76, width: 1920, height: 1004 }],
+    [{ width: 800, height: 78 }, { x: 0, y: 0 }, { x: 0, y: 76, width: 800, height: 2 }],
+    [{ width: 800, height: 77 }, { x: 0, y: 0 }, { x: 0, y: 76, width: 800, height: 1 }],
+    [{ width: 800, height: 40 }, { x: 0, y: 0 }, { x: 0, y: 76, width: 800, height: 1 }],
+    [{ width: 0, height: 0 }, { x: 0, y: 0 }, { x: 0, y: 76, width: 1, height: 1 }],
+  ])('lays a view over content %o at %o out as %o', (content, at, bounds) => {
+    expect(internalBrowserBounds(content, at)).toEqual(bounds);
+  });
+
+  it('puts the window manager’s frame, not the content, at the strip’s edge', () => {
+    const frame = { left: 1, right: 1, top: 21, bottom: 1 };
+    expect(internalBrowserBounds({ width: 1280, height: 800 }, { x: 0, y: 0 }, frame)).toEqual({ x: 1, y: 97, width: 1278, height: 702 });
+    expect(internalBrowserBounds({ width: 1280, height: 90 }, { x: 0, y: 0 }, frame).height).toBe(1);
+  });
+
+  it('refuses a bad address before it looks for the window, and says when the window is not there', async () => {
+    const destroyed = { isDestroyed: () => true } as unknown as MainState['mainWindow'];
+    for (const mainWindow of [null, destroyed]) {
+      const state = { mainWindow } as MainState;
+      expect(await openInternalBrowserWindow(state, 'file:///x')).toEqual({ success: false, error: 'Invalid URL' });
+      expect(await openInternalBrowserWindow(state, 'https://example.org/')).toEqual({ success: false, error: 'Tarvo window is not ready' });
+    }
+    expect(isInternalBrowserOpen()).toBe(false);
+  });
+
+  it('closes with no view and no window and still answers success', async () => {
+    expect(await closeInternalBrowser({ mainWindow: null } as MainState)).toEqual({ success: true });
+  });
+});
+
+describe('the exam focus guard', () => {
+  const windowLike = () => {
+    const events = new EventEmitter();
+    const seen: string[] = [];
+    const win = {
+      on: (name: string, listener: () => void) => events.on(name, listener),
+      isDestroyed: () => false,
+      send: (channel: string, text: string) => void seen.push(`${channel}: ${text}`),
+      show: async () => void seen.push('show'),
+    };
+    return { win, seen, blur: () => events.emit('blur') };
+  };
+
+  it.each([
+    ['warns and takes the focus back in an exam', true, false, [`exam-warning: ${EXAM_WARNINGS.windowFocusLost}`, 'show']],
+    ['stays quiet in an exam while the view is open', true, true, []],
+    ['stays quiet outside an exam', false, false, []],
+  ])('%s', (_name, examSessionEnabled, viewOpen, expected) => {
+    const { win, seen, blur } = windowLike();
+    const state = { examSessionEnabled };
+    guardWindowFocus(state, win as never, () => viewOpen);
+    blur();
+    expect(seen).toEqual(expected);
+  });
+
+  it('reads the exam switch at each loss of focus', () => {
+    const { win, seen, blur } = windowLike();
+    const state = { examSessionEnabled: false };
+    guardWindowFocus(state, win as never, () => false);
+    blur();
+    state.examSessionEnabled = true;
+    blur();
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe('the window manager asked about a window by its class', () => {
+  it('selects by class with -x and by exact title with -F', async () => {
+    const calls: string[] = [];
+    const control = x11WindowControl({}, async (file, args) => {
+      calls.push(`${file} ${args.join(' ')}`);
+      return '';
+    });
+    await control.setAlwaysOnTop({ wmClass: 'TarvoInternalBrowser' }, true, 'screen-saver');
+    await control.activate({ wmClass: 'TarvoInternalBrowser' });
+    await control.activate('Tarvo');
+    await control.isMinimized({ wmClass: 'TarvoInternalBrowser' });
+    expect(calls).toEqual([
+      'wmctrl -x -r TarvoInternalBrowser -b add,above',
+      'wmctrl -x -r TarvoInternalBrowser -b add,sticky',
+      'wmctrl -x -a TarvoInternalBrowser',
+      'wmctrl -F -a Tarvo',
+      'xdotool search --class ^TarvoInternalBrowser$',
+    ]);
+  });
+});

@@ -1,0 +1,239 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { _jupyterRelPathFromNotebook, _workspaceDirFromNotebookPath, isNotebookServerFrame, isReportableNotebook, NotebookExporter, type NotebookExportServices } from './notebookExport.js';
+import { _renderNotebookOutputHtml, renderNotebookHtml } from './notebookHtml.js';
+
+const PNG = 'iVBORw0KGgo=';
+const code = (count: number | null, outputs: unknown[] = [], source = 'x') => ({ cell_type: 'code', execution_count: count, source, outputs });
+
+describe('one output of a code cell', () => {
+  it.each<[string, unknown, string[], string[]]>([
+    ['coloured stream text', { output_type: 'stream', text: ['\u001b[31mred\u001b[0m\r\n', 'done'] }, ['red\ndone'], ['\u001b', '\r']],
+    ['a blank stream', { output_type: 'stream', text: '  \n' }, [], ['<pre']],
+    ['an error without traceback, name or value', { output_type: 'error' }, ['Error: '], []],
+    ['an error with its traceback', { output_type: 'error', ename: 'E', traceback: ['\u001b[1mTrace\u001b[0m', 'ValueError: bad'] }, ['Trace\nValueError: bad', 'nb-error'], ['E: ']],
+    ['a picture and its figure text', { output_type: 'display_data', data: { 'image/png': PNG, 'text/plain': '<Figure size 640x480 with 1 Axes>' } }, [`src="data:image/png;base64,${PNG}"`, 'alt="plot"'], ['Figure size']],
+    ['the figure text alone', { output_type: 'execute_result', data: { 'text/plain': '<Figure size 640x480 with 1 Axes>' } }, ['&lt;Figure size 640x480'], []],
+    ['a table and its plain form', { output_type: 'execute_result', data: { 'text/html': '<table><tr><td>1</td></tr></table>', 'text/plain': '   a\n0  1' } }, ['<table><tr><td>1</td></tr></table>', '<pre class="nb-out">a\n0  1</pre>'], []],
+    ['a table beside a picture', { output_type: 'display_data', data: { 'image/jpg': PNG, 'text/html': '<table></table>' } }, ['data:image/jpeg;base64'], ['<table']],
+    [
+      'markup that reaches out or runs',
+      { output_type: 'display_data', data: { 'text/html': '<script>alert(1)</script><img src="x" onerror="alert(2)"><img src="https://tracker.example/p.png"><a href="javascript:alert(3)">go</a><iframe src="https://x.example"></iframe><b style="background:url(https://x.example/a)">bold</b>' } },
+      ['<b>bold</b>', '<a>go</a>'],
+      ['script', 'onerror', 'tracker', 'javascript:', 'iframe', 'url('],
+    ],
+    [
+      'a drawing',
+      { output_type: 'display_data', data: { 'image/svg+xml': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10" onload="alert(1)"><linearGradient id="g"/><rect width="10" height="10" fill="url(#g)"/><use href="https://x.example/s.svg#a"/><foreignObject><p>x</p></foreignObject></svg>' } },
+      ['viewBox="0 0 10 10"', '<linearGradient id="g">', 'fill="url(#g)"'],
+      ['onload', 'x.example', 'foreignObject'],
+    ],
+  ])('%s', (_case, output, present, absent) => {
+    const html = _renderNotebookOutputHtml(output);
+    for (const text of present) expect(html).toContain(text);
+    for (const text of absent) expect(html).not.toContain(text);
+  });
+});
+
+describe('the printable page', () => {
+  it('labels cells by kind and count, counts every cell in the subtitle, and escapes the notebook\'s text', () => {
+    const html = renderNotebookHtml(
+      {
+        cells: [
+          { cell_type: 'markdown', source: ['# Title ', '<i>"q"</i>'] },
+          { cell_type: 'raw', source: 'raw' },
+          code(null, [], 'never ran'),
+          code(3, [{ output_type: 'stream', text: '1 < 2' }]),
+          { cell_type: 'markdown', source: 'after' },
+        ],
+      },
+      'a<b>.ipynb',
+    );
+    expect(html).toContain('<h1>a&lt;b&gt;.ipynb</h1>');
+    expect(html).toContain('Tarvo notebook · 5 cell(s) · 1 with output');
+    expect(html).toContain('Markdown [1]</div><pre class="nb-md"># Title &lt;i&gt;&quot;q&quot;&lt;/i&gt;</pre>');
+    expect(html).toContain('In [ ]</div><pre class="nb-src">never ran</pre></div>');
+    expect(html).toContain('In [3]');
+    expect(html).toContain('Out [3]');
+    expect(html).toContain('1 &lt; 2');
+    expect(html).toContain('Markdown [5]');
+    expect(html).not.toContain('raw</pre>');
+  });
+
+  it.each([[{ cells: [] }], [{}], [null]])('prints "Empty notebook." for %j', (notebook) => {
+    const html = renderNotebookHtml(notebook, 'e.ipynb');
+    expect(html).toContain('0 cell(s) · 0 with output');
+    expect(html).toContain('Empty notebook.');
+  });
+});
+
+describe('notebook paths', () => {
+  it.each([
+    ['/w/topic/notebooks/a.ipynb', '/w/topic', 'notebooks/a.ipynb'],
+    ['/w/topic/NoteBooks/a.ipynb', '/w/topic', 'notebooks/a.ipynb'],
+    ['/w/topic/a.ipynb', '/w/topic', 'a.ipynb'],
+    ['C:\\w\\topic\\notebooks\\a.ipynb', 'C:\\w\\topic', 'notebooks/a.ipynb'],
+  ])('%s lies in workspace %s as %s', (file, workspace, rel) => {
+    expect(_workspaceDirFromNotebookPath(file)).toBe(workspace);
+    expect(_jupyterRelPathFromNotebook(file)).toBe(rel);
+  });
+
+  it.each([
+    ['/w/a.IPYNB', true],
+    ['/w/a.py', false],
+    ['/w/.ipynb_checkpoints/a-checkpoint.ipynb', false],
+    ['C:\\w\\.Quarantined\\a.ipynb', false],
+    ['/w/.quarantine/a.ipynb', false],
+    ['/w/.TARVO/a.ipynb', false],
+  ])('%s is reportable: %s', (file, reportable) => expect(isReportableNotebook(file)).toBe(reportable));
+
+  it.each([
+    ['http://127.0.0.1:8890/notebooks/a.ipynb?token=t', true],
+    ['http://localhost:8890/tree', true],
+    ['http://notebook.app.localhost:8890/notebooks/a.ipynb', true],
+    ['http://127.0.0.1:88901/x', false],
+    ['http://127.0.0.1:8891/x', false],
+    ['https://evil.example/?next=http://127.0.0.1:8890/', false],
+    ['http://127.0.0.1.evil.example:8890/', false],
+  ])('a frame at %s is the server\'s page: %s', (url, own) => expect(isNotebookServerFrame(url, 8890)).toBe(own));
+});
+
+describe('choosing the copy to print', () => {
+  let folder: string;
+  let notebook: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-nb-choose-'));
+    mkdirSync(path.join(folder, 'notebooks', '.ipynb_checkpoints'), { recursive: true });
+    notebook = path.join(folder, 'notebooks', 'n.ipynb');
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  const doc = (mark: string, outputs: number) => ({ mark, cells: [code(outputs > 0 ? 1 : null, Array.from({ length: Math.max(0, outputs - 1) }, () => ({ output_type: 'stream', text: 'o' })))] });
+  const write = (file: string, value: unknown) => writeFileSync(file, JSON.stringify(value));
+
+  /** An exporter whose server (when `tokens` holds its port) answers `server` and whose save writes `saved`. */
+  function exporter(options: { tokens?: Record<number, string>; recorded?: number; server?: unknown; saved?: unknown }) {
+    const calls: string[] = [];
+    const services: NotebookExportServices = {
+      folders: { platform: 'linux', env: {}, temp: folder, userData: folder, programDirs: [] },
+      tokenForPort: async (port) => options.tokens?.[port],
+      readExistingPort: async () => options.recorded,
+      runInLiveFrames: async (accept) => {
+        calls.push(`save ${accept('http://notebook.app.localhost:8890/notebooks/notebooks/n.ipynb')}`);
+        if (options.saved) write(notebook, options.saved);
+        return true;
+      },
+      openHiddenPage: async () => {
+        throw new Error('no hidden page here');
+      },
+      timing: { afterLiveSaveMs: 0 },
+    };
+    const fetched = globalThis.fetch;
+    globalThis.fetch = (async (url: string) => {
+      calls.push(`fetch ${url}`);
+      return new Response(JSON.stringify({ type: 'notebook', content: options.server }), { status: 200 });
+    }) as typeof fetch;
+    return { exporter: new NotebookExporter(services), calls, restore: () => (globalThis.fetch = fetched) };
+  }
+
+  it.each<[string, Parameters<typeof exporter>[0], number | null, string, number]>([
+    ['a checkpoint with more outputs, with no server to ask', { server: doc('server', 9) }, null, 'checkpoint', 0],
+    ['the server copy of a port the registry does not hold is not asked for', { server: doc('server', 9) }, 8890, 'checkpoint', 0],
+    ['a server copy with more outputs than the saved file', { tokens: { 8890: 'tok' }, server: doc('server', 5), saved: doc('saved', 4) }, 8890, 'server', 2],
+    ['the file after the save, on a tie with the server copy that came back empty', { tokens: { 8890: 'tok' }, server: null, saved: doc('saved', 3) }, 8890, 'saved', 2],
+    ['the recorded port when the page gives none', { tokens: { 8890: 'tok' }, recorded: 8890, server: doc('server', 3), saved: doc('saved', 3) }, null, 'server', 2],
+  ])('prints %s', async (_case, options, port, chosen, calls) => {
+    write(notebook, doc('disk', 1));
+    write(path.join(folder, 'notebooks', '.ipynb_checkpoints', 'n-checkpoint.ipynb'), doc('checkpoint', 2));
+    const run = exporter(options);
+    try {
+      expect((await run.exporter.loadNotebookJsonForExport(notebook, port)).mark).toBe(chosen);
+      expect(run.calls).toHaveLength(calls);
+      if (calls) expect(run.calls).toEqual(['save true', 'fetch http://127.0.0.1:8890/api/contents/notebooks/n.ipynb?type=notebook&content=1&format=json&token=tok']);
+    } finally {
+      run.restore();
+    }
+  });
+
+  it('keeps the disk copy over a checkpoint of the same score, and names a damaged notebook', async () => {
+    write(notebook, doc('disk', 2));
+    write(path.join(folder, 'notebooks', '.ipynb_checkpoints', 'n-checkpoint.ipynb'), doc('checkpoint', 2));
+    const run = exporter({});
+    try {
+      expect((await run.exporter.loadNotebookJsonForExport(notebook, null)).mark).toBe('disk');
+      writeFileSync(notebook, '{"cells": [');
+      await expect(run.exporter.loadNotebookJsonForExport(notebook, null)).rejects.toThrow('Invalid notebook JSON: n.ipynb');
+    } finally {
+      run.restore();
+    }
+  });
+});
+
+describe('the forced save and the print window', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-nb-save-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** A hidden page that records what is done to it; `hang` names the step that never answers. */
+  function hiddenPages(hang?: 'load' | 'print') {
+    const seen: string[] = [];
+    const never = new Promise<never>(() => {});
+    const open = async (options: { javaScript: boolean; allowedOrigin?: string }) => {
+      seen.push(`open ${options.javaScript ? 'scripts' : 'no scripts'} ${options.allowedOrigin ?? 'no network'}`);
+      return {
+        load: async (url: string) => {
+          seen.push(`load ${url.startsWith('file:') ? 'page file' : url}`);
+          if (hang === 'load') await never;
+        },
+        imagesSettled: async () => {},
+        run: async (script: string) => void seen.push(`run ${script.includes('docmanager:save') ? 'save' : 'other'}`),
+        printPdf: async () => {
+          if (hang === 'print') await never;
+          return Buffer.from('%PDF-1.4');
+        },
+        close: async () => void seen.push('close'),
+      };
+    };
+    return { seen, open };
+  }
+
+  const exporterWith = (pages: ReturnType<typeof hiddenPages>, live: boolean) =>
+    new NotebookExporter({
+      folders: { platform: 'linux', env: {}, temp: folder, userData: folder, programDirs: [] },
+      tokenForPort: async (port) => (port === 8890 ? 'tok' : undefined),
+      readExistingPort: async () => undefined,
+      runInLiveFrames: async () => live,
+      openHiddenPage: pages.open,
+      timing: { afterLiveSaveMs: 0, fallbackSettleMs: 0, fallbackAfterSaveMs: 0, fallbackMs: 200, printMs: 200, afterImagesMs: 0 },
+    });
+
+  it.each<[string, number, boolean, 'load' | undefined, boolean, string[]]>([
+    ['a live frame takes the save', 8890, true, undefined, true, []],
+    ['a port the registry does not hold', 8891, false, undefined, false, []],
+    ['no live frame: the single-document page saves', 8890, false, undefined, true, ['open scripts http://127.0.0.1:8890', 'load http://127.0.0.1:8890/doc/tree/notebooks/my%20lab.ipynb?token=tok', 'run save', 'close']],
+    ['the single-document page never loads', 8890, false, 'load', false, ['open scripts http://127.0.0.1:8890', 'load http://127.0.0.1:8890/doc/tree/notebooks/my%20lab.ipynb?token=tok', 'close']],
+  ])('%s', async (_case, port, live, hang, answer, steps) => {
+    const pages = hiddenPages(hang);
+    expect(await exporterWith(pages, live).forceSaveNotebookInJupyter(port, 'notebooks\\my lab.ipynb')).toBe(answer);
+    expect(pages.seen).toEqual(steps);
+  });
+
+  it('prints into the given folder, and gives up on a print that never ends, leaving no page file behind', async () => {
+    const notebook = path.join(folder, 'lab.ipynb');
+    writeFileSync(notebook, JSON.stringify({ cells: [] }));
+    mkdirSync(path.join(folder, 'out'));
+    const printed = hiddenPages();
+    const pdf = await exporterWith(printed, false).exportNotebookToPdf(notebook, path.join(folder, 'out'), null);
+    expect(path.dirname(pdf)).toBe(path.join(folder, 'out'));
+    expect(printed.seen).toEqual(['open no scripts no network', 'load page file', 'close']);
+    const stuck = hiddenPages('print');
+    await expect(exporterWith(stuck, false).exportNotebookToPdf(notebook, '', null)).rejects.toThrow('Notebook PDF timed out');
+    expect(stuck.seen).toEqual(['open no scripts no network', 'load page file', 'close']);
+    const { readdirSync } = await import('node:fs');
+    expect(readdirSync(folder).filter((name) => name.startsWith('tarvo_nb_'))).toEqual([]);
+  });
+});

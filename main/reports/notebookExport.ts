@@ -1,0 +1,347 @@
+// Notebooks into report PDFs. The notebook being exported is usually open in the notebook
+// workspace, where its server may hold outputs not saved yet: the export asks the live page to
+// save, compares the copies it can reach, and prints the one holding the most of the run as a
+// self-contained page in a headless browser of its own (scripts off, network shut).
+
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { copyFile, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { NOTEBOOK_ALIAS_HOST } from '../../common/notebooks.js';
+import { isNotebookFile } from '../files/pathRules.js';
+import { fileNameUser, folderExists, utcStamp, writableExportDir, writeNewFile, type ExportFolders } from './exportFolder.js';
+import { mergePdfs } from './merge.js';
+import { _countNotebookOutputs, renderNotebookHtml, type NotebookDocument } from './notebookHtml.js';
+import type { NotebookReports } from './sessionReport.js';
+
+/** The part of a headless page the export uses. */
+export interface HiddenPage {
+  load(url: string, timeoutMs: number): Promise<void>;
+  imagesSettled(): Promise<void>;
+  run(expression: string): Promise<unknown>;
+  printPdf(): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export interface HiddenPageOptions {
+  width: number;
+  height: number;
+  javaScript: boolean;
+  allowedOrigin?: string;
+}
+
+export interface NotebookExportServices {
+  folders: ExportFolders;
+  now?: () => Date;
+  /** The access token of the notebook server the registry holds at this port. */
+  tokenForPort(port: number): Promise<string | undefined>;
+  /** The port recorded in a workspace folder's server record. */
+  readExistingPort(workspaceDir: string): Promise<number | undefined>;
+  /** Runs the script in the first frame of the program's windows that `accept` takes; answers whether one ran it. */
+  runInLiveFrames(accept: (url: string) => boolean, script: string, timeoutMs: number): Promise<boolean>;
+  openHiddenPage(options: HiddenPageOptions): Promise<HiddenPage>;
+  /** Timings; tests shorten them. */
+  timing?: Partial<typeof TIMING>;
+}
+
+export const TIMING = {
+  /** A script in the live page, and the server copy's request, each at most. */
+  liveSaveMs: 10_000,
+  serverCopyMs: 10_000,
+  afterLiveSaveMs: 600,
+  fallbackMs: 25_000,
+  fallbackSettleMs: 2500,
+  fallbackAfterSaveMs: 800,
+  printMs: 90_000,
+  afterImagesMs: 500,
+};
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A notebook that may go into a report: not a checkpoint, quarantined or hidden shadow copy. */
+export function isReportableNotebook(file: unknown): boolean {
+  if (typeof file !== 'string' || !isNotebookFile(file)) return false;
+  const slashed = file.replace(/\\/g, '/').toLowerCase();
+  return !['/.ipynb_checkpoints/', '/.quarantined/', '/.quarantine/', '/.tarvo/'].some((folder) => slashed.includes(folder));
+}
+
+const folderAndName = (notebookPath: string) => {
+  const api = notebookPath.includes('\\') && !notebookPath.includes('/') ? path.win32 : path;
+  return { api, folder: api.dirname(notebookPath), name: api.basename(notebookPath) };
+};
+
+/** The workspace folder: the parent of a "notebooks" folder, else the notebook's own folder. */
+export function _workspaceDirFromNotebookPath(notebookPath: string): string {
+  const { api, folder } = folderAndName(notebookPath);
+  return api.basename(folder).toLowerCase() === 'notebooks' ? api.dirname(folder) : folder;
+}
+
+/** The notebook's path on its server, whose root is the workspace folder. */
+export function _jupyterRelPathFromNotebook(notebookPath: string): string {
+  const { api, folder, name } = folderAndName(notebookPath);
+  return api.basename(folder).toLowerCase() === 'notebooks' ? `notebooks/${name}` : name;
+}
+
+export function checkpointPathOf(notebookPath: string): string {
+  const { api, folder, name } = folderAndName(notebookPath);
+  return api.join(folder, '.ipynb_checkpoints', `${name.replace(/\.ipynb$/i, '')}-checkpoint.ipynb`);
+}
+
+const serverPath = (relPath: string) => relPath.replace(/\\/g, '/').split('/').map(encodeURIComponent).join('/');
+
+/**
+ * Whether a frame's address is the page of the notebook server at `port`: its own host names
+ * (the loopback, or the alias the page frames it under) at that port, not the text anywhere.
+ */
+export function isNotebookServerFrame(address: string, port: number): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' && url.port === String(port) && ['127.0.0.1', 'localhost', NOTEBOOK_ALIAS_HOST].includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** The save request run in a notebook page: the save command, else a Save button, else Ctrl+S. */
+export const SAVE_SCRIPT = `(async () => {
+  const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const app = window.jupyterapp || window.jupyterlab || window.lab;
+  if (app && app.commands && typeof app.commands.execute === 'function') {
+    try { await app.commands.execute('docmanager:save'); await wait(1000); return 'command'; } catch (e) { /* the buttons next */ }
+  }
+  const button = document.querySelector('button[title*="Save"]') || document.querySelector('button[aria-label*="Save"]')
+    || document.querySelector('[data-command="docmanager:save"]') || document.querySelector('.jp-NotebookPanel-toolbar [title*="Save"]');
+  if (button) { button.click(); await wait(1000); return 'button'; }
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 's', code: 'KeyS', keyCode: 83, ctrlKey: true, metaKey: false, bubbles: true, cancelable: true }));
+  await wait(1200);
+  return 'keys';
+})()`;
+
+/** A hidden page closed once, when its answer is given; one still opening then is closed as it opens. */
+class OnceClosed {
+  private page: HiddenPage | null = null;
+  private closed = false;
+
+  constructor(private readonly opener: () => Promise<HiddenPage>) {}
+
+  async open(): Promise<HiddenPage> {
+    const page = await this.opener();
+    this.page = page;
+    if (this.closed) {
+      await page.close().catch(() => {});
+      throw new Error('The page was given up before it opened.');
+    }
+    return page;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.page?.close().catch(() => {});
+  }
+}
+
+/** The first outcome of `work`, or what `fallback` answers (or throws) once `ms` have passed. */
+async function bounded<T>(work: Promise<T>, ms: number, fallback: () => T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const late = new Promise<T>((resolve, reject) => {
+      timer = setTimeout(() => {
+        try {
+          resolve(fallback());
+        } catch (err) {
+          reject(err);
+        }
+      }, ms);
+    });
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createNotebookReports(services: NotebookExportServices): NotebookReports & NotebookExporter {
+  return new NotebookExporter(services);
+}
+
+export class NotebookExporter implements NotebookReports {
+  private readonly timing: typeof TIMING;
+
+  constructor(private readonly services: NotebookExportServices) {
+    this.timing = { ...TIMING, ...services.timing };
+  }
+
+  private now(): Date {
+    return this.services.now?.() ?? new Date();
+  }
+
+  /** A port the registry holds, with its token; any other port counts as no server. */
+  private async server(port: number | null | undefined): Promise<{ port: number; token: string } | null> {
+    if (typeof port !== 'number') return null;
+    const token = await this.services.tokenForPort(port).catch(() => undefined);
+    return token ? { port, token } : null;
+  }
+
+  /** Asks the notebook page to save: in a live frame of the program, else in a hidden page. Never fails. */
+  async forceSaveNotebookInJupyter(port: number | null, relPath: string | null): Promise<boolean> {
+    const server = await this.server(port);
+    if (!server) return false;
+    try {
+      const accept = (url: string) => isNotebookServerFrame(url, server.port);
+      if (await this.services.runInLiveFrames(accept, SAVE_SCRIPT, this.timing.liveSaveMs)) {
+        await sleep(this.timing.afterLiveSaveMs);
+        return true;
+      }
+    } catch {
+      /* the hidden page next */
+    }
+    if (!relPath) return false;
+    const origin = `http://127.0.0.1:${server.port}`;
+    const address = `${origin}/doc/tree/${serverPath(relPath)}?token=${encodeURIComponent(server.token)}`;
+    const page = new OnceClosed(() => this.services.openHiddenPage({ width: 1100, height: 900, javaScript: true, allowedOrigin: origin }));
+    const saved = (async () => {
+      const opened = await page.open();
+      await opened.load(address, this.timing.fallbackMs);
+      await sleep(this.timing.fallbackSettleMs);
+      await opened.run(SAVE_SCRIPT);
+      await sleep(this.timing.fallbackAfterSaveMs);
+      return true;
+    })().catch(() => false);
+    try {
+      return await bounded(saved, this.timing.fallbackMs, () => false);
+    } finally {
+      await page.close();
+    }
+  }
+
+  /** The server's own copy of the notebook, or null; fails on an unsuccessful answer. */
+  async fetchNotebookFromJupyterApi(port: number | null, relPath: string | null): Promise<NotebookDocument | null> {
+    const server = await this.server(port);
+    if (!server || !relPath) return null;
+    const url = `http://127.0.0.1:${server.port}/api/contents/${serverPath(relPath)}?type=notebook&content=1&format=json&token=${encodeURIComponent(server.token)}`;
+    const response = await fetch(url, { signal: AbortSignal.timeout(this.timing.serverCopyMs), redirect: 'error' });
+    if (!response.ok) throw new Error(`Jupyter contents API ${response.status}`);
+    const model = (await response.json()) as Record<string, unknown> | null;
+    const content = model?.content as NotebookDocument | undefined;
+    if (content && typeof content === 'object' && Array.isArray((content as { cells?: unknown }).cells)) return content;
+    if (model?.type === 'notebook' && content !== undefined && content !== null) return content;
+    return null;
+  }
+
+  /** The copy to print: the one holding the most of the run; ties go to the later candidate. */
+  async loadNotebookJsonForExport(notebookPath: string, port: number | null): Promise<NotebookDocument> {
+    const name = path.basename(notebookPath);
+    const readJson = async (file: string) => JSON.parse(await readFile(file, 'utf8')) as NotebookDocument;
+    let best: NotebookDocument;
+    try {
+      best = await readJson(notebookPath);
+    } catch {
+      throw new Error(`Invalid notebook JSON: ${name}`);
+    }
+    let bestScore = _countNotebookOutputs(best);
+    const consider = (candidate: NotebookDocument | null, strictly: boolean) => {
+      if (!candidate || typeof candidate !== 'object') return;
+      const score = _countNotebookOutputs(candidate);
+      if (strictly ? score > bestScore : score >= bestScore) {
+        best = candidate;
+        bestScore = score;
+      }
+    };
+    try {
+      consider(await readJson(checkpointPathOf(notebookPath)), true);
+    } catch {
+      /* no checkpoint copy */
+    }
+    let serverPort = port;
+    if (typeof serverPort !== 'number') serverPort = (await this.services.readExistingPort(_workspaceDirFromNotebookPath(notebookPath)).catch(() => undefined)) ?? null;
+    if (await this.server(serverPort)) {
+      const relPath = _jupyterRelPathFromNotebook(notebookPath);
+      await this.forceSaveNotebookInJupyter(serverPort, relPath).catch(() => false);
+      try {
+        consider(await readJson(notebookPath), false);
+      } catch {
+        /* the first read stands */
+      }
+      try {
+        consider(await this.fetchNotebookFromJupyterApi(serverPort, relPath), false);
+      } catch {
+        /* the server's copy is not to be had */
+      }
+    }
+    return best;
+  }
+
+  /** Prints a notebook into `outDir` (else beside it); answers the PDF's path. */
+  async exportNotebookToPdf(notebookPath: string, outDir: string, port: number | null): Promise<string> {
+    const notebook = await this.loadNotebookJsonForExport(notebookPath, port);
+    const name = path.basename(notebookPath);
+    const html = renderNotebookHtml(notebook, name);
+    const pageFile = path.join(this.services.folders.temp, `tarvo_nb_${Date.now()}_${randomBytes(6).readUIntBE(0, 6).toString(36)}.html`);
+    await writeFile(pageFile, html, 'utf8');
+    const page = new OnceClosed(() => this.services.openHiddenPage({ width: 900, height: 1200, javaScript: false }));
+    const printing = (async () => {
+      const opened = await page.open();
+      try {
+        await opened.load(pathToFileURL(pageFile).href, this.timing.printMs);
+      } catch (err) {
+        throw new Error((err instanceof Error && err.message.split('\n')[0]) || 'Failed to load notebook HTML');
+      }
+      await opened.imagesSettled().catch(() => {});
+      await sleep(this.timing.afterImagesMs);
+      return opened.printPdf();
+    })();
+    printing.catch(() => {});
+    try {
+      const bytes = await bounded(printing, this.timing.printMs, () => {
+        throw new Error('Notebook PDF timed out');
+      });
+      return await writeNewFile(outDir || path.dirname(notebookPath), `${name.replace(/\.ipynb$/i, '')}_notebook_${Date.now()}`, '.pdf', bytes);
+    } finally {
+      await page.close();
+      await rm(pageFile, { force: true }).catch(() => {});
+    }
+  }
+
+  private async reportableExisting(files: string[]): Promise<string[]> {
+    const kept: string[] = [];
+    for (const file of files) {
+      if (!isReportableNotebook(file)) continue;
+      if (await stat(file).then((s) => s.isFile(), () => false)) kept.push(file);
+    }
+    return kept;
+  }
+
+  /** Appends each notebook's PDF to the report in order; a notebook that fails is left out. */
+  async attachNotebookPdfsToReport(reportPath: string, notebooks: string[], exportDir: string, port: number | null): Promise<string | null> {
+    let running: string | null = reportPath || null;
+    for (const notebook of await this.reportableExisting(notebooks)) {
+      try {
+        const pdf = await this.exportNotebookToPdf(notebook, exportDir, port);
+        running = running ? await mergePdfs(running, pdf, () => this.now()) : pdf;
+      } catch {
+        /* the next notebook */
+      }
+    }
+    return running;
+  }
+
+  /** A report made of the session's notebooks alone; any notebook that fails fails the report. */
+  async exportNotebookOnlyReport(openedFiles: string[], user: string, folder: string, port: number | null): Promise<string> {
+    const exportDir = await writableExportDir((await folderExists(folder)) ? folder : '', this.services.folders);
+    const notebooks = await this.reportableExisting(openedFiles.filter((file) => typeof file === 'string'));
+    if (notebooks.length === 0) throw new Error('No notebook found to export');
+    let running: string | null = null;
+    for (const notebook of notebooks) {
+      const pdf = await this.exportNotebookToPdf(notebook, exportDir, port);
+      running = running ? await mergePdfs(running, pdf, () => this.now()) : pdf;
+    }
+    const target = path.join(exportDir, `${fileNameUser(user) || 'student'}_notebook_report_${utcStamp(this.now())}.pdf`);
+    try {
+      await copyFile(running!, target, constants.COPYFILE_EXCL);
+      return target;
+    } catch {
+      return running!;
+    }
+  }
+}

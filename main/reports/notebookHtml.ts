@@ -1,0 +1,164 @@
+// A notebook document as one printable, self-contained HTML page: its cells in order, sources as
+// written, outputs as the notebook holds them. Markup from the notebook passes an allow-list
+// sanitiser; everything else is escaped text.
+
+import sanitizeHtml from 'sanitize-html';
+
+export type NotebookDocument = Record<string, unknown>;
+type Cell = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A value that is text, or a list of text pieces joined without separator; anything else is empty. */
+export function _nbSourceToText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map((piece) => (typeof piece === 'string' ? piece : '')).join('');
+  return '';
+}
+
+export const cellsOf = (notebook: unknown): Cell[] => (isRecord(notebook) && Array.isArray(notebook.cells) ? notebook.cells.filter(isRecord) : []);
+
+const ran = (cell: Cell) => cell.execution_count !== undefined && cell.execution_count !== null;
+
+/** How much of a run a copy holds: every output, and one for each cell that ran. */
+export function _countNotebookOutputs(notebook: unknown): number {
+  let score = 0;
+  for (const cell of cellsOf(notebook)) {
+    if (Array.isArray(cell.outputs)) score += cell.outputs.length;
+    if (ran(cell)) score += 1;
+  }
+  return score;
+}
+
+// eslint-disable-next-line no-control-regex
+const ANSI = /\u001b\[[0-9;]*[A-Za-z]/g;
+
+/** Terminal colour and cursor sequences and carriage returns removed. */
+export const _stripAnsiNb = (text: string) => text.replace(ANSI, '').replace(/\r/g, '');
+
+export const _escapeHtmlNb = (text: string) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+const TEXT_TAGS = ['b', 'i', 'em', 'strong', 'u', 's', 'sub', 'sup', 'small', 'mark', 'del', 'ins', 'code', 'pre', 'kbd', 'samp', 'var', 'p', 'br', 'hr', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'blockquote', 'a', 'img', 'figure', 'figcaption'];
+const TABLE_TAGS = ['table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col'];
+const SVG_TAGS = ['svg', 'g', 'path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'text', 'tspan', 'textPath', 'defs', 'clipPath', 'mask', 'pattern', 'marker', 'symbol', 'use', 'image', 'linearGradient', 'radialGradient', 'stop', 'title', 'desc', 'metadata'];
+const COMMON_ATTRIBUTES = ['class', 'id', 'style', 'title', 'align', 'valign', 'width', 'height', 'colspan', 'rowspan', 'border', 'cellpadding', 'cellspacing', 'alt', 'href', 'src', 'xlink:href'];
+const SVG_ATTRIBUTES = [
+  'viewBox', 'preserveAspectRatio', 'xmlns', 'xmlns:xlink', 'version', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'cx', 'cy', 'r', 'rx', 'ry', 'fx', 'fy', 'd', 'points', 'dx', 'dy', 'rotate',
+  'transform', 'fill', 'fill-opacity', 'fill-rule', 'stroke', 'stroke-width', 'stroke-opacity', 'stroke-linecap', 'stroke-linejoin', 'stroke-dasharray', 'stroke-dashoffset', 'stroke-miterlimit',
+  'opacity', 'clip-path', 'clip-rule', 'clipPathUnits', 'mask', 'font-family', 'font-size', 'font-weight', 'font-style', 'text-anchor', 'dominant-baseline', 'alignment-baseline', 'letter-spacing',
+  'offset', 'stop-color', 'stop-opacity', 'gradientUnits', 'gradientTransform', 'spreadMethod', 'patternUnits', 'patternTransform', 'markerWidth', 'markerHeight', 'refX', 'refY', 'orient',
+  'markerUnits', 'marker-start', 'marker-mid', 'marker-end', 'visibility', 'display', 'overflow', 'style',
+];
+
+// Only the page itself: fragments, and pictures carried inside as data addresses.
+const localReference = (value: string, picture: boolean) => {
+  const text = value.trim();
+  if (text.startsWith('#')) return true;
+  return picture && /^data:image\/(png|jpe?g|gif|webp|svg\+xml);/i.test(text);
+};
+// A style that reaches outside the page (a url() of anything but a fragment or a carried picture).
+const reachesOut = (style: string) => /url\s*\(\s*(?!['"]?\s*(#|data:image\/))/i.test(style) || /@import|expression\s*\(/i.test(style);
+
+const SANITISE: sanitizeHtml.IOptions = {
+  allowedTags: [...TEXT_TAGS, ...TABLE_TAGS, ...SVG_TAGS],
+  allowedAttributes: { '*': [...COMMON_ATTRIBUTES, ...SVG_ATTRIBUTES] },
+  // The transform below decides on addresses; no scheme passes on its own.
+  allowedSchemes: [],
+  allowedSchemesByTag: { img: ['data'], image: ['data'] },
+  allowedSchemesAppliedToAttributes: ['href', 'src', 'xlink:href', 'cite'],
+  allowProtocolRelative: false,
+  parser: { lowerCaseTags: false, lowerCaseAttributeNames: false },
+  transformTags: {
+    '*': (tagName, attribs) => {
+      const kept: Record<string, string> = {};
+      for (const [name, value] of Object.entries(attribs)) {
+        if (/^on/i.test(name)) continue;
+        if (['href', 'src', 'xlink:href'].includes(name) && !localReference(value, tagName === 'img' || tagName === 'image')) continue;
+        if (name === 'style' && reachesOut(value)) continue;
+        kept[name] = value;
+      }
+      return { tagName, attribs: kept };
+    },
+  },
+};
+
+/** Notebook markup with only text formatting, tables and drawing left, and nothing that reaches out. */
+export const sanitizeNotebookMarkup = (markup: string) => sanitizeHtml(markup, SANITISE);
+
+const block = (cls: string, text: string) => `<pre class="${cls}">${_escapeHtmlNb(text)}</pre>`;
+const FIGURE_TEXT = /^(<Figure\b|AxesSubplot)/i;
+
+/** One output of a code cell as HTML; empty when it shows nothing. */
+export function _renderNotebookOutputHtml(output: unknown): string {
+  if (!isRecord(output)) return '';
+  if (output.output_type === 'stream') {
+    const text = _stripAnsiNb(_nbSourceToText(output.text));
+    return text.trim() ? block('nb-out', text) : '';
+  }
+  if (output.output_type === 'error') {
+    const text = Array.isArray(output.traceback)
+      ? output.traceback.map((line) => (typeof line === 'string' ? line : '')).join('\n')
+      : `${typeof output.ename === 'string' && output.ename ? output.ename : 'Error'}: ${typeof output.evalue === 'string' ? output.evalue : ''}`;
+    return block('nb-out nb-error', _stripAnsiNb(text));
+  }
+  const data = isRecord(output.data) ? output.data : {};
+  const parts: string[] = [];
+  const has = (type: string) => data[type] !== undefined && data[type] !== null;
+  const picture = (type: string, value: unknown) => `<img class="nb-img" alt="plot" src="data:${type};base64,${_escapeHtmlNb(_nbSourceToText(value).replace(/\s+/g, ''))}">`;
+  if (has('image/png')) parts.push(picture('image/png', data['image/png']));
+  if (has('image/jpeg')) parts.push(picture('image/jpeg', data['image/jpeg']));
+  else if (has('image/jpg')) parts.push(picture('image/jpeg', data['image/jpg']));
+  if (has('image/svg+xml')) parts.push(`<div class="nb-svg">${sanitizeNotebookMarkup(_nbSourceToText(data['image/svg+xml']))}</div>`);
+  const pictured = parts.length > 0;
+  if (!pictured && has('text/html')) parts.push(`<div class="nb-html">${sanitizeNotebookMarkup(_nbSourceToText(data['text/html']))}</div>`);
+  const plain = _stripAnsiNb(_nbSourceToText(has('text/plain') ? data['text/plain'] : data['text/markdown'])).trim();
+  if (plain && !(pictured && FIGURE_TEXT.test(plain))) parts.push(block('nb-out', plain));
+  return parts.join('\n');
+}
+
+const STYLE = `
+  @page { size: Letter; }
+  body { font-family: "DejaVu Sans", Arial, Helvetica, sans-serif; font-size: 10.5px; color: #1f2328; margin: 0; }
+  h1 { font-size: 18px; margin: 0 0 4px; }
+  .nb-sub { color: #57606a; margin-bottom: 14px; }
+  .nb-cell { margin: 0 0 12px; break-inside: avoid; page-break-inside: avoid; }
+  .nb-label { font-family: "DejaVu Sans Mono", monospace; font-size: 9.5px; color: #57606a; margin: 0 0 3px; }
+  .nb-label.nb-outlabel { color: #0b6bcb; margin-top: 6px; }
+  pre { white-space: pre-wrap; word-wrap: break-word; overflow-wrap: anywhere; margin: 0; }
+  .nb-md { font-family: "DejaVu Serif", Georgia, serif; font-size: 11px; }
+  .nb-src { font-family: "DejaVu Sans Mono", Consolas, monospace; background: #f6f8fa; border: 1px solid #d0d7de; border-radius: 4px; padding: 6px 8px; }
+  .nb-out { font-family: "DejaVu Sans Mono", Consolas, monospace; border-left: 3px solid #0b6bcb; padding: 2px 8px; margin: 3px 0; }
+  .nb-error { background: #fde8e8; color: #8b1111; border-left-color: #c62828; }
+  .nb-img, .nb-svg svg { max-width: 100%; height: auto; display: block; margin: 4px 0; break-inside: avoid; page-break-inside: avoid; }
+  .nb-html { margin: 4px 0; overflow: hidden; break-inside: avoid; page-break-inside: avoid; }
+  .nb-html table { border-collapse: collapse; font-size: 9.5px; }
+  .nb-html th, .nb-html td { border: 1px solid #8c959f; padding: 2px 6px; text-align: right; }
+  .nb-empty { font-style: italic; }
+`;
+
+/** The printable page of a notebook, with `title` (its file name) as heading. */
+export function renderNotebookHtml(notebook: unknown, title: string): string {
+  const cells = cellsOf(notebook);
+  const codeWithOutput = cells.filter((cell) => cell.cell_type === 'code' && Array.isArray(cell.outputs) && cell.outputs.length > 0).length;
+  const blocks: string[] = [];
+  cells.forEach((cell, index) => {
+    const source = _nbSourceToText(cell.source);
+    if (cell.cell_type === 'markdown') {
+      blocks.push(`<div class="nb-cell"><div class="nb-label">Markdown [${index + 1}]</div><pre class="nb-md">${_escapeHtmlNb(source)}</pre></div>`);
+    } else if (cell.cell_type === 'code') {
+      const count = ran(cell) ? _escapeHtmlNb(String(cell.execution_count)) : ' ';
+      const outputs = Array.isArray(cell.outputs) ? cell.outputs : [];
+      const out = outputs.length > 0 ? `<div class="nb-label nb-outlabel">Out [${count}]</div>${outputs.map(_renderNotebookOutputHtml).join('\n')}` : '';
+      blocks.push(`<div class="nb-cell"><div class="nb-label">In [${count}]</div><pre class="nb-src">${_escapeHtmlNb(source)}</pre>${out}</div>`);
+    }
+  });
+  const body = blocks.length > 0 ? blocks.join('\n') : '<p class="nb-empty">Empty notebook.</p>';
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><title>${_escapeHtmlNb(title)}</title><style>${STYLE}</style></head>
+<body>
+<h1>${_escapeHtmlNb(title)}</h1>
+<div class="nb-sub">Tarvo notebook · ${cells.length} cell(s) · ${codeWithOutput} with output</div>
+${body}
+</body></html>
+`;
+}

@@ -1,0 +1,206 @@
+// The audit of a generated web-API project open in the projects view: its app file, database file
+// and page template are read (an open tab's unsaved text wins over the file on disk), the model is
+// asked for questions about exactly those files, and the audit questions panel shows them; the
+// project's built-in questions stand in when the model gives none.
+
+import { operations } from '../app/operations.js';
+import type { ProjectWorkspaceState } from '../app/records.js';
+import { projectApiAuditQuestions } from './bank.js';
+import type { AuditQuestionShown } from './questionsPanel.js';
+
+export interface ProjectAuditFile {
+  name: string;
+  rel: string;
+  content: string;
+}
+
+export interface ProjectAuditBundle {
+  app?: ProjectAuditFile;
+  db?: ProjectAuditFile;
+  html?: ProjectAuditFile;
+  text: string;
+}
+
+/** The assistant as the project audit meets it. */
+interface AuditAssistant {
+  _apiBase?: string;
+  _studentId?: string;
+  show?(): void;
+  _appendMessage?(role: string, text: unknown, tags?: readonly unknown[]): void;
+  _hideIdle?(): void;
+  _parseAuditQuestionsJson?(text: unknown): unknown[] | null;
+}
+
+const TEXTS = {
+  noProject: 'Open a project first, then click Audit.',
+  noApp: 'Could not read the app file (app.py, server.js, ApiApplication.java, or AppServlet.java).',
+  noTemplate: 'Could not read templates/index.html.',
+  builtIn: 'Using the API-lab audit questions for this project.',
+  userMessage: '[Audit — app, database, and HTML]',
+} as const;
+
+const JAVA_APP = 'src/main/java/com/tarvo/ApiApplication.java';
+const APP_CANDIDATES: Record<string, string[]> = {
+  nodejs: ['server.js', 'app.py', JAVA_APP],
+  springboot: [JAVA_APP, 'app.py', 'server.js'],
+  servlet: ['src/main/java/com/tarvo/AppServlet.java', 'app.py', 'server.js', JAVA_APP],
+};
+const DEFAULT_APP_CANDIDATES = ['app.py', 'server.js', JAVA_APP];
+const DB_CANDIDATES = ['db.py', 'db.js', 'src/main/java/com/tarvo/Database.java'];
+const TEMPLATE = 'templates/index.html';
+const CODE_LIMIT = 60_000;
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const section = (file: ProjectAuditFile) => `===== ${file.rel} =====\n${file.content.trim()}`;
+
+export const projectAuditOperations = operations({
+  async runProjectAudit(): Promise<void> {
+    const project = this.projectWorkspaceState;
+    if (!project?.active || !project.folderPath || this.currentView !== 'projects') {
+      this.showToast(TEXTS.noProject);
+      return;
+    }
+    if (this._projectAuditInFlight) return;
+    this._projectAuditInFlight = true;
+    try {
+      const bundle = await this._readProjectAuditSources(project);
+      if (!bundle.app) return this.showToast(TEXTS.noApp);
+      if (!bundle.html) return this.showToast(TEXTS.noTemplate);
+      this._projectAuditBundle = bundle;
+      const framework = text(project.framework).toLowerCase();
+      const problem = {
+        id: 'project-audit',
+        title: text(project.label) || 'Project',
+        kind: 'api',
+        levelKey: 'project',
+        projectAudit: true,
+        projectFolder: project.folderPath,
+        framework,
+        problem_statement: bundle.db
+          ? 'Read the app file, the database file, and templates/index.html. Explain how a request uses those files.'
+          : 'Read the app file and templates/index.html. This project has no database file.',
+        questions: projectApiAuditQuestions({ hasDatabase: !!bundle.db, framework }) as AuditQuestionShown[],
+      };
+      const assistant = this._auditAssistant();
+      assistant?.show?.();
+      assistant?._hideIdle?.();
+      assistant?._appendMessage?.('user', TEXTS.userMessage, ['audit', 'code']);
+      this.showAuditQuestionsPanel(problem, null, { loading: true });
+      let questions: AuditQuestionShown[] | null = null;
+      try {
+        questions = await this._askProjectAuditQuestions(problem, bundle);
+      } catch {
+        questions = null;
+      }
+      if (!questions?.length) {
+        questions = problem.questions;
+        this.showToast(TEXTS.builtIn);
+      }
+      problem.questions = questions;
+      this.showAuditQuestionsPanel(problem, questions);
+      const files = bundle.db ? `${bundle.app.rel}, ${bundle.db.rel}, and ${bundle.html.rel}` : `${bundle.app.rel}, and ${bundle.html.rel}`;
+      assistant?._appendMessage?.(
+        'assistant',
+        `Audit opened with ${questions.length} question(s) about ${files}.\nAnswer in your own words, then Submit audit. The report is saved in this project folder.`,
+      );
+    } finally {
+      this._projectAuditInFlight = false;
+    }
+  },
+
+  async _readProjectAuditSources(project: ProjectWorkspaceState): Promise<ProjectAuditBundle> {
+    const folder = text(project.folderPath);
+    const bundle: ProjectAuditBundle = { text: '' };
+    const candidates = APP_CANDIDATES[text(project.framework).toLowerCase()] ?? DEFAULT_APP_CANDIDATES;
+    for (const rel of candidates) {
+      const file = await this._readProjectAuditFile(folder, rel.split('/'));
+      if (file?.content.trim()) {
+        bundle.app = file;
+        break;
+      }
+    }
+    for (const rel of DB_CANDIDATES) {
+      const file = await this._readProjectAuditFile(folder, rel.split('/'));
+      if (!file) continue;
+      if (file.content.trim()) bundle.db = file;
+      break;
+    }
+    const html = await this._readProjectAuditFile(folder, TEMPLATE.split('/'));
+    if (html?.content.trim()) bundle.html = html;
+    const sections: string[] = [];
+    if (bundle.app) sections.push(section(bundle.app));
+    sections.push(bundle.db ? section(bundle.db) : '===== database =====\nThis project has no database file.');
+    if (bundle.html) sections.push(section(bundle.html));
+    bundle.text = sections.join('\n\n');
+    return bundle;
+  },
+
+  async _readProjectAuditFile(folder: string, parts: string[]): Promise<ProjectAuditFile | null> {
+    const rel = parts.join('/');
+    const name = parts[parts.length - 1] ?? rel;
+    const tab = this.tabs.find((candidate) => {
+      const path = text(candidate.filePath).replace(/\\/g, '/');
+      return candidate.name === name && (path.endsWith(`/${rel}`) || path === rel);
+    });
+    const unsaved = tab ? text(tab.model?.getValue?.()) : '';
+    if (unsaved.trim()) return { name, rel, content: unsaved };
+    let full = '';
+    try {
+      full = text(await this.bridge.fsJoinPath?.(folder, ...parts));
+    } catch {
+      full = '';
+    }
+    if (!full) full = [folder, ...parts].join('/');
+    try {
+      const read = await this.bridge.readFile!(full);
+      if (!read || read.success === false || typeof read.content !== 'string' || !read.content) return null;
+      return { name, rel, content: read.content };
+    } catch {
+      return null;
+    }
+  },
+
+  async _askProjectAuditQuestions(problem: { title?: unknown; problem_statement?: unknown; framework?: unknown }, bundle: ProjectAuditBundle): Promise<AuditQuestionShown[] | null> {
+    const assistant = this._auditAssistant();
+    const base = text(assistant?._apiBase);
+    if (!base) return null;
+    const code = bundle.text.length > CODE_LIMIT ? `${bundle.text.slice(0, CODE_LIMIT)}\n/* truncated */` : bundle.text;
+    const framework = text(problem.framework);
+    const body = {
+      student_id: text(this.user?.id) || text(assistant?._studentId) || 'anonymous',
+      button_type: 'AUDIT_ASK',
+      topic_label: text(problem.title) || 'Project',
+      question_content: text(problem.problem_statement) || null,
+      user_message: null,
+      student_code: code,
+      prereq_language: framework || this.getAuditPreferredLanguage() || 'python',
+      history: [],
+      audit_kind: 'api',
+      audit_framework: framework || null,
+    };
+    const response = await this.window.fetch(`${base}/assistant`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    let reply: { response?: unknown; error?: unknown } = {};
+    try {
+      reply = ((await response.json()) ?? {}) as typeof reply;
+    } catch {
+      reply = {};
+    }
+    if (!response.ok || text(reply.error)) return null;
+    const questions = this._parseAuditQuestionsJson(reply.response);
+    return questions?.length ? (questions as AuditQuestionShown[]) : null;
+  },
+
+  _auditAssistant(): AuditAssistant | null {
+    return (this.window as unknown as { tarvoAssistant?: AuditAssistant }).tarvoAssistant ?? null;
+  },
+});
+
+type ProjectAuditOperations = typeof projectAuditOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends ProjectAuditOperations {
+    /** True while a project audit is being prepared. */
+    _projectAuditInFlight?: boolean;
+    /** The files of the last project audit, until the next one. */
+    _projectAuditBundle?: ProjectAuditBundle;
+  }
+}

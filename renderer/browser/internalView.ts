@@ -1,0 +1,90 @@
+// The chrome bar of the internal browser view. The main process lays the view over the window
+// below a strip of 76 px at the top; the page draws this bar in that strip, with a title and the
+// Close button, which is the user's way out of the view. The bar comes when the main process says
+// the view opened and goes when it says the view closed, so the page subscribes once, at start.
+
+import { bridgeMember } from '../app/CodeEditorApp.js';
+import { operations } from '../app/operations.js';
+import { putStyleSheet } from '../ui/styleSheets.js';
+import CHROME_CSS from './internalView.css?raw';
+
+export const INAPP_BROWSER_BAR_ID = 'tarvo-inapp-browser-bar';
+export const GITHUB_TOKEN_STYLE_ID = 'tarvo-github-token-style';
+const GITHUB_HOST = 'github.com';
+
+/** "github" for an address that names GitHub's host anywhere (its query too), else "browser". */
+export function inAppBrowserMode(url: string): 'github' | 'browser' {
+  return url.toLowerCase().includes(GITHUB_HOST) ? 'github' : 'browser';
+}
+
+export const internalViewOperations = operations({
+  _initInternalBrowserListener(): void {
+    this._bindInAppBrowserChrome();
+  },
+
+  _bindInAppBrowserChrome(): void {
+    if (this._inAppBrowserChromeBound) return;
+    const onOpened = bridgeMember(this, 'onInternalBrowserOpened');
+    const onClosed = bridgeMember(this, 'onInternalBrowserClosed');
+    if (!onOpened || !onClosed) return;
+    this._inAppBrowserChromeBound = true;
+    onOpened((event) => this._showInAppBrowserChrome(typeof event?.url === 'string' ? event.url : ''));
+    onClosed(() => this._hideInAppBrowserChrome());
+  },
+
+  _ensureGithubTokenFieldStyle(): void {
+    putStyleSheet(this.document, GITHUB_TOKEN_STYLE_ID, CHROME_CSS);
+  },
+
+  _showInAppBrowserChrome(url = ''): void {
+    const doc = this.document;
+    this._ensureGithubTokenFieldStyle();
+    let bar = doc.getElementById(INAPP_BROWSER_BAR_ID);
+    if (!bar) {
+      bar = doc.createElement('div');
+      bar.id = INAPP_BROWSER_BAR_ID;
+      doc.body.appendChild(bar);
+    }
+    bar.replaceChildren();
+    const mode = inAppBrowserMode(String(url ?? ''));
+    const title = doc.createElement('span');
+    title.className = 'tarvo-inapp-browser-title';
+    title.textContent = mode === 'github' ? 'GitHub' : 'Browser';
+    bar.appendChild(title);
+    if (mode === 'browser') {
+      const note = doc.createElement('span');
+      note.className = 'tarvo-inapp-browser-note';
+      note.textContent = 'Session stays in Tarvo';
+      bar.appendChild(note);
+    } else {
+      // The token entry of the account connection takes this place; until then the free width.
+      const gap = doc.createElement('span');
+      gap.className = 'tarvo-inapp-browser-note';
+      bar.appendChild(gap);
+    }
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.className = 'tarvo-inapp-browser-btn is-close';
+    close.textContent = 'Close';
+    close.addEventListener('click', () => {
+      close.disabled = true;
+      const ask = bridgeMember(this, 'closeInternalBrowser');
+      void Promise.resolve(ask?.())
+        .catch(() => undefined)
+        .then(() => this._hideInAppBrowserChrome());
+    });
+    bar.appendChild(close);
+    bar.style.display = 'flex';
+  },
+
+  _hideInAppBrowserChrome(): void {
+    this.document.getElementById(INAPP_BROWSER_BAR_ID)?.remove();
+  },
+});
+
+type InternalViewOperations = typeof internalViewOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends InternalViewOperations {
+    _inAppBrowserChromeBound?: boolean;
+  }
+}

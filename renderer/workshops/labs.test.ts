@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import type { PracticeStartResult } from '../../common/notebooks.js';
+import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
+import { getAIWorkspaceTopic } from './content/ai.js';
+import type { WorkshopMcqQuestion } from './content/labs.js';
+import { correctAnswersNeeded, labNotebookFile, ML_CORE_PROGRESS_KEY, parseLabProgress, type LabProgress } from './labs.js';
+
+const WORKSPACE_HTML = `<!doctype html><html><body>
+  <div id="auth-overlay"><div id="welcome-page"></div><div id="auth-page"></div><div id="home-page"></div></div>
+  <div id="editor-terminal-container"><div id="editor-panel"></div><div id="terminal-panel"></div></div>
+</body></html>`;
+
+const STARTED: PracticeStartResult = { success: true, url: 'http://127.0.0.1:8890/notebooks/x.ipynb?token=t', port: 8890, workspaceDir: '/w/ml-core', notebookName: 'x.ipynb' };
+
+/** The page with the editor workspace's three elements; the editor itself is left out. */
+function labPage(bridge: Record<string, unknown> = {}) {
+  const fixture = createAppFixture({
+    html: WORKSPACE_HTML,
+    bridge: {
+      aiStartPractice: async () => STARTED,
+      onAiPracticeLog: () => () => {},
+      joinPath: async (folder: string, name: string) => `${folder}/${name}`,
+      openQuestionsFolder: async () => ({ success: false }),
+      ...bridge,
+    },
+  });
+  const app = fixture.app;
+  Object.assign(app, { showEditor: () => {}, initEditorTerminalSplit: () => {}, showAIWorkspaceHomePage: async () => {} });
+  return fixture;
+}
+
+const toasts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
+const stored = (fixture: AppFixture, key = ML_CORE_PROGRESS_KEY): LabProgress => parseLabProgress(fixture.window.localStorage.getItem(key));
+const question = (id: string, difficulty: string, explanation = `because ${id}`): WorkshopMcqQuestion => ({ id, difficulty, question: `Question ${id}?`, options: ['zero', 'one', 'two'], correct: 1, explanation });
+
+/** Answers a drawn question: picks the option (none when null) and checks it. */
+function answer(host: HTMLElement, id: string, option: number | null): string {
+  const card = host.querySelector<HTMLElement>(`[data-question-id="${id}"]`)!;
+  if (option !== null) card.querySelectorAll<HTMLInputElement>('input[type=radio]')[option]!.click();
+  card.querySelector<HTMLButtonElement>('.workshop-mcq-check')!.click();
+  return card.querySelector('.workshop-mcq-feedback')!.textContent ?? '';
+}
+
+describe('the completion rule', () => {
+  it.each([
+    [10, 0.6, 6],
+    [10, 0.5, 5],
+    [5, 0.6, 3],
+    [5, 0.5, 3],
+    [3, 0.6, 2],
+    [3, 0.5, 2],
+    [1, 0.6, 1],
+    [0, 0.6, 1],
+  ])('%i questions at %f need %i right answers', (count, ratio, needed) => {
+    expect(correctAnswersNeeded(count, ratio)).toBe(needed);
+  });
+
+  it.each<[string, number, number, number, boolean, boolean]>([
+    ['10 questions, 5 right at 0.6', 10, 0.6, 5, true, false],
+    ['10 questions, 6 right at 0.6', 10, 0.6, 6, true, true],
+    ['10 questions, 5 right at 0.5', 10, 0.5, 5, true, true],
+    ['5 questions, 2 right', 5, 0.6, 2, true, false],
+    ['5 questions, 3 right', 5, 0.6, 3, true, true],
+    ['3 questions, 2 right', 3, 0.6, 2, true, true],
+    ['1 question, 1 right', 1, 0.6, 1, true, true],
+    ['no questions, nothing to answer', 0, 0.6, 0, true, false],
+    ['enough right answers, lab never opened', 5, 0.6, 5, false, false],
+  ])('%s: completed %s', (_name, count, ratio, right, labOpened, completed) => {
+    const fixture = labPage();
+    const answers = Object.fromEntries(Array.from({ length: count }, (_, i) => [`q${i}`, { selected: 1, correct: i < right, explanation: '' }]));
+    fixture.window.localStorage.setItem(ML_CORE_PROGRESS_KEY, JSON.stringify({ mcq: { 2: answers }, lab: labOpened ? { 2: true } : {}, modulesCompleted: [] }));
+    fixture.app._markLabModuleProgress(ML_CORE_PROGRESS_KEY, 2, count, ratio);
+    expect(stored(fixture).modulesCompleted).toEqual(completed ? [2] : []);
+  });
+
+  it('reads progress that is absent, not JSON or of another shape as empty, and the next save replaces it', () => {
+    for (const text of [null, '{oops', '[1,2]', '"text"', JSON.stringify({ mcq: 5, lab: [], modulesCompleted: 'x' })]) {
+      expect(parseLabProgress(text)).toEqual({ mcq: {}, lab: {}, modulesCompleted: [] });
+    }
+    const fixture = labPage();
+    fixture.window.localStorage.setItem(ML_CORE_PROGRESS_KEY, '{oops');
+    const host = fixture.document.createElement('div');
+    fixture.app.renderMLCoreMCQ(host, 1);
+    answer(host, 'm1-row', 1);
+    expect(stored(fixture).mcq['1']).toEqual({ 'm1-row': { selected: 1, correct: true, explanation: expect.stringContaining('Each row') } });
+  });
+});
+
+describe('the checks', () => {
+  const QUESTIONS = [question('h1', 'hard'), question('e1', 'easy'), question('x1', 'expert'), question('m1', 'medium'), question('e2', 'easy', '')];
+
+  it('groups the questions easy, medium, hard, keeps list order within a group and hides an unknown difficulty', () => {
+    const fixture = labPage();
+    const host = fixture.document.createElement('div');
+    fixture.app._renderWorkshopMCQ(host, QUESTIONS, {}, () => {});
+    const order = [...host.querySelectorAll('.workshop-mcq-level, .workshop-mcq-card')].map((node) => (node as HTMLElement).dataset.questionId ?? node.textContent);
+    expect(order).toEqual(['Easy', 'e1', 'e2', 'Medium', 'm1', 'Hard', 'h1']);
+  });
+
+  it('grades each check, asks for a choice first and hands every check on', () => {
+    const fixture = labPage();
+    const host = fixture.document.createElement('div');
+    const checks: unknown[][] = [];
+    fixture.app._renderWorkshopMCQ(host, QUESTIONS, {}, (...args) => checks.push(args));
+    expect(answer(host, 'e1', null)).toBe('Please select an answer first.');
+    expect(answer(host, 'e1', 1)).toBe('✓ Correct! because e1');
+    expect(answer(host, 'e1', 2)).toBe('✗ because e1');
+    expect(answer(host, 'e2', 0)).toBe('✗ Try again.');
+    expect(host.querySelector('[data-question-id="e2"] .workshop-mcq-feedback')!.classList.contains('is-wrong')).toBe(true);
+    expect(checks).toEqual([
+      ['e1', 1, true, 'because e1'],
+      ['e1', 2, false, 'because e1'],
+      ['e2', 0, false, ''],
+    ]);
+  });
+
+  it('shows a stored answer chosen, in its style, with the explanation stored at the time', () => {
+    const fixture = labPage();
+    const host = fixture.document.createElement('div');
+    fixture.app._renderWorkshopMCQ(host, QUESTIONS, { m1: { selected: 2, correct: false, explanation: 'the old explanation' }, h1: { selected: 1, correct: true, explanation: '' } }, () => {});
+    const card = (id: string) => host.querySelector(`[data-question-id="${id}"]`)!;
+    expect(card('m1').querySelectorAll<HTMLInputElement>('input')[2]!.checked).toBe(true);
+    expect([card('m1').querySelector('.workshop-mcq-feedback')!.textContent, card('m1').querySelector('.is-wrong.workshop-mcq-option')]).toEqual(['the old explanation', expect.anything()]);
+    expect(card('h1').querySelector('.workshop-mcq-feedback')!.textContent).toBe('because h1');
+  });
+
+  it('keeps question text and options as text, never as markup', () => {
+    const fixture = labPage();
+    const host = fixture.document.createElement('div');
+    fixture.app._renderWorkshopMCQ(host, [{ ...question('q', 'easy'), question: '<img src=x onerror=alert(1)>', options: ['<b>bold</b>'] }], {}, () => {});
+    expect(host.querySelector('img, b')).toBeNull();
+    expect(host.querySelector('.workshop-mcq-question')!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('a module’s progress through its lab and its checks', () => {
+  const rightOptions = (fixture: AppFixture, moduleNum: number) => fixture.app.getMLCoreMCQ(moduleNum).map((entry) => [entry.id, entry.correct] as const);
+
+  it('completes at the check that reaches the number needed once the lab was opened, and stays completed after a wrong re-check', async () => {
+    const fixture = labPage();
+    const host = fixture.document.createElement('div');
+    fixture.document.body.append(host);
+    const module = fixture.app.getMLCoreModule(1)!;
+    expect(await fixture.app.mountMLCoreJupyter(host, 'ml-core', 1, module)).toBe(true);
+    expect(stored(fixture)).toMatchObject({ lab: { 1: true }, modulesCompleted: [] });
+
+    const quiz = fixture.document.createElement('div');
+    fixture.app.renderMLCoreMCQ(quiz, 1);
+    const right = rightOptions(fixture, 1);
+    // Six questions at 0.6 need four.
+    for (const [id, correct] of right.slice(0, 3)) answer(quiz, id, correct);
+    expect(stored(fixture).modulesCompleted).toEqual([]);
+    answer(quiz, right[3]![0], right[3]![1]);
+    expect(stored(fixture).modulesCompleted).toEqual([1]);
+    answer(quiz, right[0]![0], (right[0]![1] + 1) % 4);
+    expect(stored(fixture)).toMatchObject({ modulesCompleted: [1], mcq: { 1: { [right[0]![0]]: { correct: false } } } });
+  });
+
+  it('completes when the lab mounts after enough checks were answered, and not when the mount fails', async () => {
+    let start: PracticeStartResult = { success: false, error: 'No Python' };
+    const fixture = labPage({ aiStartPractice: async () => start });
+    const quiz = fixture.document.createElement('div');
+    fixture.app.renderMLCoreMCQ(quiz, 2);
+    for (const [id, correct] of rightOptions(fixture, 2)) answer(quiz, id, correct);
+    const host = fixture.document.createElement('div');
+    fixture.document.body.append(host);
+    expect(await fixture.app.mountMLCoreJupyter(host, 'ml-core', 2, fixture.app.getMLCoreModule(2)!)).toBe(false);
+    expect(stored(fixture)).toMatchObject({ lab: {}, modulesCompleted: [] });
+    start = STARTED;
+    expect(await fixture.app.mountMLCoreJupyter(host, 'ml-core', 2, fixture.app.getMLCoreModule(2)!)).toBe(true);
+    expect(stored(fixture).modulesCompleted).toEqual([2]);
+  });
+});
+
+describe('the lab openers', () => {
+  it.each<[string, string, number | null, string]>([
+    ['retrieval module 3', 'rag', 3, 'rag_lab_03_lab.ipynb'],
+    ['retrieval module 12', 'rag', 12, 'rag_lab_12_lab.ipynb'],
+    ['ML core module 3', 'ml-core', 3, 'ml_core_module_3.ipynb'],
+    ['agent module 2, from its section', 'ai-agent', 2, 'agents_module_2.ipynb'],
+    ['agent module without a section', 'ai-agent', 40, 'agentic_practice_lab.ipynb'],
+  ])('names the notebook of %s', (_name, family, moduleNum, file) => {
+    const topic = getAIWorkspaceTopic(family === 'ai-agent' ? 'ai-agents' : family);
+    expect(labNotebookFile(family as 'rag', topic, moduleNum!)).toBe(file);
+  });
+
+  it('says so for an unknown module or a missing notebook, and opens nothing', () => {
+    const fixture = labPage();
+    fixture.app.openMLCorePractice('ml-core', 99);
+    fixture.app.openRAGPractice('rag', 0);
+    fixture.app.openModulePractice('no-such-topic', 'x.ipynb');
+    fixture.app.openModulePractice('ai-agents', '');
+    expect(toasts(fixture)).toEqual(['Practice not found for this module', 'Practice not found for this module', 'Notebook not found for this module', 'Notebook not found for this module']);
+    expect(fixture.bridgeCalls.filter((call) => call.member === 'aiStartPractice')).toEqual([]);
+  });
+
+  it('opens an agent module by its notebook on the agent lab page; "Build agent" opens the research-agent project instead', async () => {
+    const fixture = labPage();
+    const opened: string[] = [];
+    Object.assign(fixture.app, { openResearchAgentProject: () => opened.push('research agent') });
+    fixture.app.openModulePractice('ai-agents', 'agents_module_3.ipynb');
+    await settle();
+    expect(fixture.app.aiAgentState).toEqual({ topicKey: 'ai-agents', moduleNum: 3, tab: 'lab' });
+    expect(fixture.document.querySelector('#aiAgentPracticePanel .notebook-shell-title')!.textContent).toBe('Tools as functions');
+    expect(fixture.bridgeCalls.find((call) => call.member === 'aiStartPractice')!.args[0]).toMatchObject({ topicId: 'ai-agents', notebookFile: 'agents_module_3.ipynb' });
+
+    fixture.app.openModulePractice('ai-agents', 'agents_module_8.ipynb');
+    await settle();
+    expect(opened).toEqual(['research agent']);
+    // No lab page was drawn for it: the module 3 page is still the one shown.
+    expect(fixture.document.querySelector('#aiAgentPracticePanel .notebook-shell-title')!.textContent).toBe('Tools as functions');
+  });
+
+  it('switches Lab → Quiz → Lab, starting the same notebook again, and Back keeps the lab’s workspace folder', async () => {
+    const fixture = labPage();
+    fixture.app.openRAGPractice('rag', 3);
+    await settle();
+    const panel = () => fixture.document.getElementById('ragPracticePanel')!;
+    const tab = (name: string) => panel().querySelector<HTMLButtonElement>(`[data-lab-tab="${name}"]`)!;
+    expect(tab('lab').classList.contains('is-active')).toBe(true);
+    tab('quiz').click();
+    await settle();
+    expect([fixture.app.ragState!.tab, panel().querySelectorAll('.workshop-mcq-card').length]).toEqual(['quiz', 5]);
+    tab('lab').click();
+    await settle();
+    const starts = fixture.bridgeCalls.filter((call) => call.member === 'aiStartPractice').map((call) => call.args[0]);
+    expect(starts).toEqual([
+      expect.objectContaining({ topicId: 'rag', title: 'RAG Lab 3: Grounded answers', notebookFile: 'rag_lab_03_lab.ipynb' }),
+      expect.objectContaining({ topicId: 'rag', notebookFile: 'rag_lab_03_lab.ipynb' }),
+    ]);
+    expect(fixture.document.querySelectorAll('#ragPracticePanel').length).toBe(1);
+    panel().querySelector<HTMLButtonElement>('[data-lab-back]')!.click();
+    expect(fixture.document.getElementById('ragPracticePanel')).toBeNull();
+    expect(fixture.document.getElementById('editor-panel')!.classList.contains('hidden')).toBe(false);
+    expect(fixture.app.notebookWorkspacePath).toBe('/w/ml-core');
+  });
+});
+
+describe('hosted practice', () => {
+  it('draws a card per hosted lab, opens its address in the internal view and toasts a refusal', async () => {
+    const answers = [{ success: true }, { success: false, error: 'Invalid URL' }, { success: false }];
+    const fixture = labPage({ aiOpenExternalLab: async () => answers.shift() });
+    const home = fixture.document.getElementById('home-page')!;
+    fixture.app.openAIPractice('hosted-vision');
+    expect(home.querySelector('.workshop-hosted-eyebrow')!.textContent).toBe('Hosted practice');
+    const cards = [...home.querySelectorAll('.workshop-hosted-card')].map((card) => [card.querySelector('.workshop-hosted-id')!.textContent, card.querySelector('h3')!.textContent]);
+    expect(cards).toEqual([
+      ['CV-CLASSIFY', 'Image classification'],
+      ['CV-DETECT', 'Object detection'],
+    ]);
+    const button = home.querySelector<HTMLButtonElement>('[data-hosted-lab="0"]')!;
+    for (let i = 0; i < 3; i++) {
+      button.click();
+      await settle();
+    }
+    expect(fixture.bridgeCalls.filter((call) => call.member === 'aiOpenExternalLab').map((call) => call.args)).toEqual(Array(3).fill(['https://labs.tarvo.app/vision/classify']));
+    expect(toasts(fixture)).toEqual(['Invalid URL', 'Could not open hosted notebook']);
+  });
+
+  it('does nothing for a topic it does not know', () => {
+    const fixture = labPage();
+    const before = fixture.document.getElementById('home-page')!.innerHTML;
+    fixture.app.openAIPractice('no-such-topic');
+    expect(fixture.document.getElementById('home-page')!.innerHTML).toBe(before);
+  });
+});

@@ -1,0 +1,124 @@
+// The internal browser view in the real program, headless: a second browser window in a profile of
+// its own, opened from the page's bridge, with the page's chrome bar above it. A loopback site
+// stands in for the web: a sign-in that sets a cookie, a page that echoes its cookies, a link with
+// a new-window target and a link to a file.
+
+import '../pageGlobals.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { internalBrowserWindow } from '../../main/internalBrowser.js';
+import { startProgram, type RunningProgram } from '../harness.js';
+
+const PAGES: Record<string, (cookie: string) => { headers?: Record<string, string>; body: string }> = {
+  '/signin': () => ({ headers: { 'set-cookie': 'session=signed-in; Max-Age=86400; Path=/; SameSite=Lax; HttpOnly' }, body: '<title>Signed in</title><p>welcome</p>' }),
+  '/whoami': (cookie) => ({ body: `<title>Who</title><p id="cookie">${cookie.replace(/[<&]/g, '')}</p>` }),
+  '/links': () => ({
+    body: '<title>Links</title><a id="blank" href="/target" target="_blank">new window</a> <a id="file" href="file:///etc/hostname">file</a> <a id="scheme" href="tarvo-workshop://ai/index.html">program</a>',
+  }),
+  '/target': () => ({ body: '<title>Target</title><p>target</p>' }),
+};
+
+describe('the internal browser view', () => {
+  let site: Server;
+  let origin = '';
+  let program: RunningProgram;
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-view-'));
+  const page = () => program.page;
+  const view = () => {
+    const win = internalBrowserWindow();
+    if (!win) throw new Error('No view is open.');
+    return win.automationPage();
+  };
+  const open = (url: string) => page().evaluate((address) => window.tarvo.openInternalBrowser(address), url);
+
+  beforeAll(async () => {
+    site = createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://x');
+      const answer = PAGES[url.pathname]?.(request.headers.cookie ?? '');
+      if (!answer) return void response.writeHead(404).end();
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...answer.headers }).end(answer.body);
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    program = await startProgram({ userDataDir });
+    await page().waitForFunction(() => window.app !== undefined);
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await new Promise((resolve) => site?.close(resolve));
+    rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  it('refuses every address that is not http or https, and opens no view for it', async () => {
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'tarvo-workshop://ai/index.html', 'app://index.html', 'example.com/page', '', 'http//missing-colon']) {
+      expect(await open(url), url).toEqual({ success: false, error: 'Invalid URL' });
+    }
+    expect(internalBrowserWindow()).toBeNull();
+    expect(await page().locator('#tarvo-inapp-browser-bar').count()).toBe(0);
+  });
+
+  it('opens the view with the Browser bar, keeps a new-window link in the view and follows no file or program link', async () => {
+    expect(await open(`${origin}/links`)).toEqual({ success: true });
+    await page().locator('#tarvo-inapp-browser-bar').waitFor();
+    expect(await page().textContent('#tarvo-inapp-browser-bar')).toBe('BrowserSession stays in TarvoClose');
+    await view().waitForURL(`${origin}/links`);
+    const pagesBefore = view().context().pages().length;
+
+    for (const link of ['#file', '#scheme']) {
+      await view().click(link);
+      await view().waitForTimeout(500);
+      expect(view().url(), link).toBe(`${origin}/links`);
+    }
+    expect(view().context().pages().length).toBe(pagesBefore);
+
+    await view().click('#blank');
+    await view().waitForURL(`${origin}/target`);
+    await expect.poll(() => view().context().pages().length).toBe(pagesBefore);
+  });
+
+  it('reuses the one view for a second opening and rebuilds the bar for its address', async () => {
+    const first = internalBrowserWindow();
+    const target = `${origin}/whoami?next=https://github.com/settings/tokens`;
+    expect(await open(target)).toEqual({ success: true });
+    expect(internalBrowserWindow()).toBe(first);
+    await expect.poll(() => page().textContent('#tarvo-inapp-browser-bar .tarvo-inapp-browser-title')).toBe('GitHub');
+    expect(await page().locator('#tarvo-inapp-browser-bar').count()).toBe(1);
+    await view().waitForURL(target);
+  });
+
+  it('closes from the bar’s Close button: the view and the bar go', async () => {
+    const win = internalBrowserWindow()!;
+    await page().click('#tarvo-inapp-browser-bar .is-close');
+    await page().locator('#tarvo-inapp-browser-bar').waitFor({ state: 'detached' });
+    expect(internalBrowserWindow()).toBeNull();
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('closing with no view open still answers success and takes a stale bar away', async () => {
+    await page().evaluate(() => window.app!._showInAppBrowserChrome('https://example.org/'));
+    await page().locator('#tarvo-inapp-browser-bar').waitFor();
+    expect(await page().evaluate(() => window.tarvo.closeInternalBrowser())).toEqual({ success: true });
+    await page().locator('#tarvo-inapp-browser-bar').waitFor({ state: 'detached' });
+  });
+
+  it('keeps a sign-in’s cookie across closing the view and restarting the program', async () => {
+    expect(await open(`${origin}/signin`)).toEqual({ success: true });
+    await view().waitForURL(`${origin}/signin`);
+    await view().locator('text=welcome').waitFor();
+    expect(await page().evaluate(() => window.tarvo.closeInternalBrowser())).toEqual({ success: true });
+
+    await program.stop();
+    program = await startProgram({ userDataDir });
+    await page().waitForFunction(() => window.app !== undefined);
+    expect(await open(`${origin}/whoami`)).toEqual({ success: true });
+    await view().waitForURL(`${origin}/whoami`);
+    expect(await view().textContent('#cookie')).toBe('session=signed-in');
+    // The kiosk's own profile never saw it.
+    expect((await page().context().cookies(origin)).length).toBe(0);
+  });
+});

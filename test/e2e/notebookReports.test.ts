@@ -1,0 +1,103 @@
+// Notebooks printed into report PDFs by a real headless Chromium, read back with poppler's tools.
+
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OffscreenPage } from '../../desktop/index.js';
+import { NotebookExporter } from '../../main/reports/notebookExport.js';
+import { pdfPageCount, pdfText } from '../fixtures/reports/pdf.js';
+
+const DOT_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+const notebookOf = (title: string) => ({
+  nbformat: 4,
+  nbformat_minor: 5,
+  metadata: {},
+  cells: [
+    { cell_type: 'markdown', metadata: {}, source: [`# ${title}\n`, 'Fit a line.'] },
+    { cell_type: 'code', metadata: {}, execution_count: 1, source: 'print("slope", 2.5)', outputs: [{ output_type: 'stream', name: 'stdout', text: ['\u001b[32mslope 2.5\u001b[0m\n'] }] },
+    {
+      cell_type: 'code',
+      metadata: {},
+      execution_count: 2,
+      source: 'df.head()',
+      outputs: [
+        {
+          output_type: 'execute_result',
+          execution_count: 2,
+          metadata: {},
+          data: { 'text/html': '<table><tr><th>x</th><th>y</th></tr><tr><td>1</td><td>3.5</td></tr></table><img src="x" onerror="document.title=\'ran\'">', 'text/plain': 'x y\n1 3.5' },
+        },
+      ],
+    },
+    { cell_type: 'code', metadata: {}, execution_count: 3, source: 'plt.plot(x, y)', outputs: [{ output_type: 'display_data', metadata: {}, data: { 'image/png': DOT_PNG, 'text/plain': '<Figure size 640x480 with 1 Axes>' } }] },
+    { cell_type: 'code', metadata: {}, execution_count: 4, source: '1/0', outputs: [{ output_type: 'error', ename: 'ZeroDivisionError', evalue: 'division by zero', traceback: ['\u001b[31mZeroDivisionError\u001b[0m: division by zero'] }] },
+    { cell_type: 'code', metadata: {}, execution_count: null, source: 'never_ran()', outputs: [] },
+  ],
+});
+
+describe('notebooks printed to PDF', () => {
+  let folder: string;
+  let exporter: NotebookExporter;
+  const write = (name: string, content: unknown) => {
+    const file = path.join(folder, 'notebooks', name);
+    writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return file;
+  };
+
+  beforeAll(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-nb-print-'));
+    mkdirSync(path.join(folder, 'notebooks'));
+    mkdirSync(path.join(folder, 'out'));
+    mkdirSync(path.join(folder, 'temp'));
+    exporter = new NotebookExporter({
+      folders: { platform: 'linux', env: process.env, temp: path.join(folder, 'temp'), userData: folder, programDirs: [] },
+      now: () => new Date('2026-03-02T09:05:07Z'),
+      tokenForPort: async () => undefined,
+      readExistingPort: async () => undefined,
+      runInLiveFrames: async () => false,
+      openHiddenPage: (options) => OffscreenPage.open(options),
+    });
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('prints labels, outputs without colour codes, the table and the picture, and no script of the notebook runs', async () => {
+    const pdf = await exporter.exportNotebookToPdf(write('regression.ipynb', notebookOf('Regression')), path.join(folder, 'out'), null);
+    expect(path.basename(pdf)).toMatch(/^regression_notebook_\d+\.pdf$/);
+    const text = pdfText(pdf);
+    for (const expected of ['regression.ipynb', 'Tarvo notebook · 6 cell(s) · 4 with output', 'Markdown [1]', '# Regression', 'In [1]', 'Out [1]', 'slope 2.5', 'x y\n1 3.5', 'ZeroDivisionError: division by zero', 'In [ ]']) {
+      expect(text.replace(/[ \t]+/g, ' ')).toContain(expected);
+    }
+    expect(text).not.toContain('Figure size');
+    expect(text).not.toContain('[32m');
+    // The page file is gone once printed.
+    expect(readdirSync(path.join(folder, 'temp'))).toEqual([]);
+    if (process.env.TARVO_SCREENSHOTS) writeFileSync(path.join(process.env.TARVO_SCREENSHOTS, 'notebook-report.pdf'), await import('node:fs').then((fs) => fs.readFileSync(pdf)));
+  }, 60_000);
+
+  it('attaches the first and third of three notebooks when the second is damaged', async () => {
+    const report = await PDFDocument.create();
+    const font = await report.embedFont(StandardFonts.Helvetica);
+    report.addPage().drawText('Session report page', { x: 50, y: 700, font, size: 14 });
+    const reportPath = path.join(folder, 'out', 'ana_report_20260302_090507.pdf');
+    writeFileSync(reportPath, await report.save());
+    const notebooks = [write('first.ipynb', notebookOf('First')), write('second.ipynb', '{"cells": [oops'), write('third.ipynb', notebookOf('Third'))];
+    const merged = await exporter.attachNotebookPdfsToReport(reportPath, [...notebooks, path.join(folder, 'notebooks', '.ipynb_checkpoints', 'first-checkpoint.ipynb')], path.join(folder, 'out'), null);
+    const text = pdfText(merged!);
+    expect(text.indexOf('Session report page')).toBeGreaterThanOrEqual(0);
+    expect(text.indexOf('first.ipynb')).toBeGreaterThan(text.indexOf('Session report page'));
+    expect(text.indexOf('third.ipynb')).toBeGreaterThan(text.indexOf('first.ipynb'));
+    expect(text).not.toContain('second.ipynb');
+    expect(pdfPageCount(merged!)).toBeGreaterThanOrEqual(3);
+  }, 90_000);
+
+  it('names a notebook-only report after the user and the time, and refuses one without notebooks', async () => {
+    const only = await exporter.exportNotebookOnlyReport([path.join(folder, 'notebooks', 'first.ipynb'), path.join(folder, 'a.py')], 'ana', path.join(folder, 'out'), null);
+    expect(only).toBe(path.join(folder, 'out', 'ana_notebook_report_20260302_090507.pdf'));
+    expect(pdfText(only)).toContain('first.ipynb');
+    await expect(exporter.exportNotebookOnlyReport([path.join(folder, 'a.py')], 'ana', folder, null)).rejects.toThrow('No notebook found to export');
+    await expect(exporter.exportNotebookOnlyReport([path.join(folder, 'notebooks', 'second.ipynb')], 'ana', folder, null)).rejects.toThrow('Invalid notebook JSON: second.ipynb');
+  }, 60_000);
+});
