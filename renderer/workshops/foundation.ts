@@ -90,19 +90,26 @@ function drawExplorer(root: HTMLElement): void {
   if (!ctx) return;
   const frame = regressionFrame(Number(slope.value), Number(intercept.value));
   paintRegression(ctx, frame);
+  // Only what changed is written: a slope step leaves the intercept's labels alone, and the
+  // table's rows are made once and then have their cells' texts replaced.
   for (const [key, text] of Object.entries(frame.labels)) {
     const node = root.querySelector(`[data-lr="${key}"]`);
-    if (node) node.textContent = text;
+    if (node && node.textContent !== text) node.textContent = text;
   }
   const body = root.querySelector('.lr-table tbody');
   if (!body) return;
-  body.innerHTML = frame.rows
-    .map(
-      (row) =>
-        `<tr><td><span class="lr-badge lr-badge-${row.set.toLowerCase()}">${row.set}</span></td><td>${row.hours}</td><td>${row.actual}</td>` +
-        `<td>${row.predicted}</td><td${row.warning ? ' class="lr-warning"' : ''}>${row.residual}</td></tr>`,
-    )
-    .join('');
+  if (body.children.length !== frame.rows.length) {
+    body.innerHTML = frame.rows
+      .map((row) => `<tr><td><span class="lr-badge lr-badge-${row.set.toLowerCase()}">${row.set}</span></td><td>${row.hours}</td><td>${row.actual}</td><td></td><td></td></tr>`)
+      .join('');
+  }
+  frame.rows.forEach((row, index) => {
+    const cells = body.children[index]!.children;
+    const [predicted, residual] = [cells[3]!, cells[4]!];
+    if (predicted.textContent !== row.predicted) predicted.textContent = row.predicted;
+    if (residual.textContent !== row.residual) residual.textContent = row.residual;
+    if (residual.classList.contains('lr-warning') !== row.warning) residual.classList.toggle('lr-warning', row.warning);
+  });
 }
 
 function mountExplorer(host: HTMLElement): void {
