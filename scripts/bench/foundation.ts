@@ -69,6 +69,8 @@ export default async function (): Promise<void> {
     await page.waitForFunction("window.app?.currentView === 'home'");
     await page.evaluate(OPEN);
     await page.waitForSelector('#aiVisualizationHost .lr-table tbody tr');
+    // The sign-in toast blurs what lies under it; it is gone before the rounds start.
+    await page.waitForFunction("!document.querySelector('.tarvo-toast')", undefined, { timeout: 10_000 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const taskMs = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
