@@ -95,6 +95,8 @@ describe('the AI foundation page in the window', () => {
     await page().click('#aiVisualizationHost [data-lr-preset="good"]');
     expect([await label('equation'), await label('mse')]).toEqual(['score = 7.4 × hours + 19', '7']);
     expect(await page().$$eval('#aiVisualizationHost .lr-table .lr-warning', (cells) => cells.length)).toBe(0);
+    await page().locator('#aiVisualizationHost .lr-data').scrollIntoViewIfNeeded();
+    await shoot('foundation-explorer-good-fit');
     // The points lie over their residual segments: a training point sky blue, a test point amber.
     expect(near(await pixel(chartX(4), chartY(52)), [0x38, 0xbd, 0xf8])).toBe(true);
     expect(near(await pixel(chartX(9), chartY(87)), [0xfb, 0xbf, 0x24])).toBe(true);

@@ -24,7 +24,7 @@ export const AI_WORKSPACE_TOPICS: AiWorkspaceTopic[] = [
     foundation: {
       goals: ['Read a scatter plot', 'Fit a line by least squares', 'Judge a fit by its error'],
       sections: [
-        { title: 'The model', body: 'A prediction is w times x plus b; training chooses w and b.' },
+        { title: 'The model', body: 'A prediction is m times x plus b; training chooses m and b.' },
         { title: 'The loss', body: 'The mean of the squared errors is smallest for the best line.' },
       ],
     },
