@@ -47,7 +47,7 @@ export const chartY = (score: number) => CHART.top + PLOT_HEIGHT - (score / CHAR
 
 /**
  * A number with a fixed count of decimals, halves rounded away from zero. The value is first
- * brought to 10 significant places, so 0.35 (stored as 0.34999…) still rounds up as written.
+ * brought to 12 significant digits, so 0.35 (stored as 0.34999…) still rounds up as written.
  */
 export function fixed(value: number, decimals: number): string {
   const scale = 10 ** decimals;
