@@ -53,6 +53,7 @@ import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
 import { aiLabOperations } from '../workshops/aiLab.js';
 import { labOperations } from '../workshops/labs.js';
+import { foundationOperations } from '../workshops/foundation.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
 import { notebookViewOperations } from '../workshops/notebookView.js';
 import { virtualizationDialogOperations } from '../workshops/virtualization.js';
@@ -133,6 +134,7 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['Python and C workshop practice editor', workshopPracticeOperations],
   ['AI Lab home', aiLabOperations],
   ['AI Lab module labs, checks and hosted practice', labOperations],
+  ['AI foundation page and teaching visualizations', foundationOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['embedded notebook view', notebookViewOperations],
   ['virtualization dialog', virtualizationDialogOperations],
