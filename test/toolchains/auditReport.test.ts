@@ -1,9 +1,12 @@
+// The code-audit session report read back with poppler's tools: its text in order, its page size
+// and where each word of a code block stands.
+
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildCodeAuditReportPdf, pdfSafeText, reportNamePart, REPORT_PAGE } from './report.js';
+import { buildCodeAuditReportPdf, pdfSafeText, reportNamePart, REPORT_PAGE } from '../../renderer/audit/report.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'audit-report-'));
 let made = 0;
@@ -15,7 +18,7 @@ async function built(submission: Record<string, unknown> | null) {
   writeFileSync(file, bytes);
   const pageText = execFileSync('pdftotext', ['-layout', file, '-']).toString();
   const info = execFileSync('pdfinfo', [file]).toString();
-  return { file, safeName, pageText, info, lines: pageText.split('\n').map((line) => line.trim()).filter(Boolean) };
+  return { file, safeName, pageText, info, lines: pageText.split('\n').map((line: string) => line.trim()).filter(Boolean) };
 }
 
 function wordBoxes(file: string): Array<{ word: string; xMax: number }> {
