@@ -73,6 +73,8 @@ describe('submitting a regular audit', () => {
     expect(page.chat[0]).toBe('Audit submitted — 8/10 (80%).\nQ1: ✓\nQ2: ✓\n\nGraded.');
     expect([page.home.mock.calls.length, page.proctorStopped.mock.calls.length]).toEqual([1, 1]);
     expect(page.boxes().every((box) => box.disabled)).toBe(true);
+    // The attempt is over: Submit stays disabled, without a "Grading…" left for the next panel.
+    expect([page.button().disabled, page.button().textContent]).toEqual([true, SUBMIT_TEXTS.submitLabel]);
   });
 
   it.each<[string, { submit?: Reply; role?: string; state?: Record<string, unknown>; grader?: Reply }, { toast: string; home: boolean; local?: boolean }]>([

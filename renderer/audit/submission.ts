@@ -237,9 +237,10 @@ export const auditSubmissionOperations = operations({
     } finally {
       this._auditSubmitInFlight = false;
       if (auto) this.hideAuditQuestionsPanel();
-      if (retry && !auto && submit) {
-        submit.disabled = false;
+      if (submit) {
+        // An ended attempt leaves Submit disabled, but not saying "Grading…" to the next panel.
         submit.textContent = label || SUBMIT_TEXTS.submitLabel;
+        if (retry && !auto) submit.disabled = false;
       }
     }
   },
