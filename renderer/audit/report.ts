@@ -7,7 +7,7 @@ import type { PDFFont, PDFPage, RGB } from 'pdf-lib';
 import { operations } from '../app/operations.js';
 import { countCodeAuditExternalActivity } from './externalActivity.js';
 import { auditQuestionPromptText } from './grading.js';
-import { auditQuestionId, type AuditQuestionShown } from './questionsPanel.js';
+import { auditQuestionId, type AuditQuestionShown } from './questionId.js';
 import { formatExamLogLine } from './session.js';
 
 export const REPORT_TEXTS = {
