@@ -74,6 +74,8 @@ import { assistantPageOperations } from '../assistant/pageOperations.js';
 import { regularAuditContextOperations } from '../audit/regularContext.js';
 import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
 import { projectAuditOperations } from '../audit/projectAudit.js';
+import { auditSubmissionOperations } from '../audit/submission.js';
+import { auditReportOperations } from '../audit/report.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type DeferredFeatures, type DeferredLoader, type Feature } from './operations.js';
@@ -155,6 +157,8 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['regular audit context and generate quota', regularAuditContextOperations],
   ['audit questions panel', auditQuestionsPanelOperations],
   ['project audit', projectAuditOperations],
+  ['audit answer submission', auditSubmissionOperations],
+  ['code-audit session report', auditReportOperations],
   ['not built yet', pendingOperations],
 ];
 
