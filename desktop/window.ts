@@ -234,6 +234,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   private focused = true;
   private readyShown = false;
   private allowedNavigation: string | null = null;
+  private readonly routeFailures = new Set<string>();
   private bridgeHandler: BridgeCallHandler | null = null;
   private statePoll: NodeJS.Timeout | null = null;
   private assumedState: WindowState = 'normal';
@@ -476,7 +477,13 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         return await route.fulfill({ response, headers });
       }
       return await route.fallback();
-    } catch {
+    } catch (err) {
+      // Said once per address, by origin and path only: a query can carry a server's token.
+      const where = `${url.origin}${url.pathname}`;
+      if (!this.routeFailures.has(where)) {
+        this.routeFailures.add(where);
+        console.warn(`[window] request to ${where} failed in the router: ${errorMessage(err)}`);
+      }
       await route.abort().catch(() => {});
     }
   }
