@@ -8,8 +8,9 @@ import { getAuditProblem } from './bank.js';
 
 type Page = AppFixture & { desk: FakeAuditHome };
 
-async function auditHome(options: { role?: Role; progression?: Record<string, unknown>; completed?: Record<string, unknown>; submissions?: unknown[]; show?: boolean } = {}): Promise<Page> {
-  const fixture = await dashboardPage({ role: options.role ?? 'student' });
+async function auditHome(options: { role?: string; progression?: Record<string, unknown>; completed?: Record<string, unknown>; submissions?: unknown[]; show?: boolean } = {}): Promise<Page> {
+  // The dashboard knows the sign-in roles; the audit rules also meet "admin" and "faculty".
+  const fixture = await dashboardPage({ role: (options.role ?? 'student') as Role });
   const desk = scriptAuditHome(fixture.fakes, {
     completion: { 'r-17': { completedProblems: options.completed ?? {}, ...(options.progression ? { progression: { unlockedLevels: options.progression } } : {}) } },
   });
@@ -64,7 +65,7 @@ describe('the code-audit home page', () => {
     expect([page.app.getAuditPreferredLanguage(), page.window.localStorage.getItem('tarvo:audit:language')]).toEqual(['cpp', 'cpp']);
   });
 
-  it.each<[string, Role, string, Record<string, unknown> | undefined, string]>([
+  it.each<[string, string, string, Record<string, unknown> | undefined, string]>([
     ['the first visit', 'student', 'assigned', undefined, 'assigned'],
     ['a student back from Level 2', 'student', 'level-2', undefined, 'level-2'],
     ['a student whose last track is not open to them', 'student', 'certification', undefined, 'submissions'],
@@ -292,7 +293,7 @@ describe('the Assigned and Submissions tracks', () => {
     expect(page.app._getAuditApiFrameworkId({ id: 'assigned-L2' })).toBe('springboot');
   });
 
-  it.each<[string, Role, string, Array<[string, string]>]>([
+  it.each<[string, string, string, Array<[string, string]>]>([
     ['a student on Assigned', 'student', 'assigned', [['auditGetQuestionBtn', 'showCodeAuditGetQuestionModal'], ['auditOpenMySubmissionsBtn', 'showMyCodeAuditSubmissions']]],
     ['the role "faculty" on Submissions, in the student look', 'faculty', 'submissions', [['auditOpenMySubmissionsBtn', 'showMyCodeAuditSubmissions']]],
     ['a teacher on Submissions', 'teacher', 'submissions', [['auditOpenClassSubmissionsBtn', 'showClassCodeAuditSubmissions']]],
