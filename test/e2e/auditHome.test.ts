@@ -44,6 +44,13 @@ async function dismissDashboardTour(open: Window): Promise<void> {
   await page.locator('#audit-workflow-guide').waitFor({ state: 'detached' });
 }
 
+/** A screenshot without the toasts an earlier step left standing. */
+async function shoot(open: Window, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await open.program.page.evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
+  await open.program.page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 async function closeWindow(open: Window | undefined): Promise<void> {
   await open?.program.stop();
   await open?.fakes.close();
@@ -67,11 +74,6 @@ describe('the code-audit home as a student', () => {
   let desk: FakeAuditHome;
   const page = () => open.program.page;
   const waitForView = (name: string) => page().waitForFunction((name) => window.app?.currentView === name, name);
-  const shoot = async (name: string) => {
-    if (!SHOTS) return;
-    await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
-    await page().screenshot({ path: `${SHOTS}/${name}.png` });
-  };
   const level = (key: string) => page().locator(`#auditLevelList [data-level-key="${key}"]`);
   const problemCard = (id: string) => page().locator(`#auditProblemList [data-problem="${id}"]`);
 
@@ -104,7 +106,7 @@ describe('the code-audit home as a student', () => {
     // The real bank's Level 1 holds 15 problems (5 of them Zelvik); two are completed on the server.
     expect(await page().evaluate(() => ['auditOverallProgressPercent', 'auditOverallProgressCount'].map((id) => document.getElementById(id)!.textContent))).toEqual(['13%', '2/15 completed']);
     expect(await page().getAttribute('#auditOverallProgressFill', 'style')).toContain('width: 13%');
-    await shoot('audit-home-student');
+    await shoot(open, 'audit-home-student');
 
     await level('level-2').click();
     await page().waitForFunction(() => document.getElementById('auditProblemList')?.textContent === 'Loading API labs…');
@@ -128,7 +130,7 @@ describe('the code-audit home as a student', () => {
     expect(await problemCard('audit-gcd').locator('.dsa-problem-head').textContent()).toBe('Greatest Common Divisor✓ Completed · 90%✓ Submitted · 85%');
     expect(await problemCard('audit-sum-of-digits').locator('button').allTextContents()).toEqual(['Problem Audit']);
     expect(await problemCard('audit-gcd').getAttribute('class')).toContain('tarvo-audit-problem-done');
-    await shoot('audit-home-level-1');
+    await shoot(open, 'audit-home-level-1');
     await problemCard('audit-gcd').locator('button', { hasText: 'View report' }).click();
     await page().locator('#tarvo-pdf-viewer-modal .tpv-page[data-page="1"][data-drawn]').waitFor({ timeout: 30_000 });
     await page().locator('#tarvo-pdf-viewer-modal .tpv-close').click();
@@ -199,7 +201,7 @@ describe('the code-audit home as a teacher', () => {
       [false, 'harder algorithms and design'],
       [false, 'Schedule a certification test'],
     ]);
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/audit-home-teacher.png` });
+    await shoot(open, 'audit-home-teacher');
 
     await level('level-2').click();
     await page().waitForFunction(() => document.getElementById('auditProblemList')?.textContent === 'Loading API labs…');
@@ -207,6 +209,6 @@ describe('the code-audit home as a teacher', () => {
     expect((await page().evaluate(columns)).subtitle).toBe('Generate a small API, run it in the in-app browser, and audit its routes.');
     expect(open.fakes.main.requests({ path: '/code-audit/completion' })).toHaveLength(0);
     expect(open.fakes.main.requests({ path: '/code-audit/my-submissions' })).toHaveLength(0);
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/audit-home-teacher-level-2.png` });
+    await shoot(open, 'audit-home-teacher-level-2');
   });
 });
