@@ -18,13 +18,13 @@ const SHOTS = process.env.TARVO_SCREENSHOTS;
 const LABS_DELAY_MS = 1500;
 const TEACHER = 'lee@qx1.example';
 
-interface Window {
+interface OpenWindow {
   fakes: LoopbackFakes;
   program: ProgramOnFakes;
   home: string;
 }
 
-async function openWindow(desk: (fakes: LoopbackFakes) => void): Promise<Window> {
+async function openWindow(desk: (fakes: LoopbackFakes) => void): Promise<OpenWindow> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-audithome-'));
   mkdirSync(path.join(home, 'Desktop'));
   const fakes = await startLoopbackFakes();
@@ -38,20 +38,20 @@ async function openWindow(desk: (fakes: LoopbackFakes) => void): Promise<Window>
 }
 
 /** The dashboard's own tour starts shortly after it shows: it is told not to come back. */
-async function dismissDashboardTour(open: Window): Promise<void> {
+async function dismissDashboardTour(open: OpenWindow): Promise<void> {
   const page = open.program.page;
   await page.locator('#audit-workflow-guide [data-awg="never"]').click({ timeout: 10_000 });
   await page.locator('#audit-workflow-guide').waitFor({ state: 'detached' });
 }
 
 /** A screenshot without the toasts an earlier step left standing. */
-async function shoot(open: Window, name: string): Promise<void> {
+async function shoot(open: OpenWindow, name: string): Promise<void> {
   if (!SHOTS) return;
   await open.program.page.evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
   await open.program.page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-async function closeWindow(open: Window | undefined): Promise<void> {
+async function closeWindow(open: OpenWindow | undefined): Promise<void> {
   await open?.program.stop();
   await open?.fakes.close();
   if (open) rmSync(open.home, { recursive: true, force: true });
@@ -70,7 +70,7 @@ function columns() {
 }
 
 describe('the code-audit home as a student', () => {
-  let open: Window;
+  let open: OpenWindow;
   let desk: FakeAuditHome;
   const page = () => open.program.page;
   const waitForView = (name: string) => page().waitForFunction((name) => window.app?.currentView === name, name);
@@ -168,7 +168,7 @@ describe('the code-audit home as a student', () => {
 });
 
 describe('the code-audit home as a teacher', () => {
-  let open: Window;
+  let open: OpenWindow;
   const page = () => open.program.page;
   const waitForView = (name: string) => page().waitForFunction((name) => window.app?.currentView === name, name);
   const level = (key: string) => page().locator(`#auditLevelList [data-level-key="${key}"]`);
