@@ -76,6 +76,8 @@ import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
 import { projectAuditOperations } from '../audit/projectAudit.js';
 import { auditSubmissionOperations } from '../audit/submission.js';
 import { auditReportOperations } from '../audit/report.js';
+import { auditLevelListOperations } from '../audit/levelLists.js';
+import { auditTrackOperations } from '../audit/tracks.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type DeferredFeatures, type DeferredLoader, type Feature } from './operations.js';
@@ -159,6 +161,8 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['project audit', projectAuditOperations],
   ['audit answer submission', auditSubmissionOperations],
   ['code-audit session report', auditReportOperations],
+  ['code-audit level lists and problem overview', auditLevelListOperations],
+  ['code-audit assigned and submissions tracks', auditTrackOperations],
   ['not built yet', pendingOperations],
 ];
 
