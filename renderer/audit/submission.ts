@@ -42,6 +42,10 @@ export interface CompetitionSubmitOutcome {
   skipped?: boolean;
   alreadySubmitted?: boolean;
   error?: string;
+  attempt?: unknown;
+  maxAttempts?: unknown;
+  /** Quiet saves: this save, or the stored submission, still waits for its grade. */
+  pending?: boolean;
   submission?: { pendingGrade?: boolean; pct?: unknown; submitId?: unknown; [field: string]: unknown } | null;
 }
 
