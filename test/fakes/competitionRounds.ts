@@ -23,6 +23,8 @@ export interface FakeRound {
   createdBy?: string;
   /** The completion map the student starts with, by activity id. */
   completion?: Record<string, Record<string, unknown>>;
+  /** Whether a stored submission carries the round's counts (default true); a server may send none. */
+  submissionCounts?: boolean;
   /** Graded saves each item accepts (default 1). */
   maxAttempts?: number;
   /** Answers the listing in place of the script while set. */
@@ -110,7 +112,11 @@ export function scriptCompetitionRoundItems(
       const rows = [...desk.stored.values()].filter((row) => row.round === base && row.key === key);
       const graded = rows.filter((row) => !row.pendingGrade);
       const own = desk.stored.get(submitId);
-      const answerWith = (row: StoredRoundSubmission): Reply => ok({ success: true, submission: { ...row, ...counts(), roundComplete: counts().complete, maxAttempts: round.maxAttempts ?? 1 } });
+      const answerWith = (row: StoredRoundSubmission): Reply => {
+        const { doneCount, activityCount, complete } = counts();
+        const tally = round.submissionCounts === false ? {} : { doneCount, activityCount, roundComplete: complete };
+        return ok({ success: true, submission: { ...row, ...tally, maxAttempts: round.maxAttempts ?? 1 } });
+      };
       if (!own && graded.length >= (round.maxAttempts ?? 1)) {
         return { status: 409, json: { success: false, error: 'Already submitted', submission: { ...graded.at(-1), maxAttempts: round.maxAttempts ?? 1 } } };
       }
