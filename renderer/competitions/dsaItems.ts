@@ -120,6 +120,7 @@ export const competitionDsaItemOperations = operations({
           summary: DSA_ITEM_TEXTS.autoSummary(pct),
           answers: { dsa_evaluation: evaluation ?? {}, verdict, passed: judgedOutcome?.passed ?? null, total: judgedOutcome?.total ?? null },
           aiGraded: has(total) && Number(total) !== 0,
+          itemContext: context,
         });
       }
     } finally {

@@ -129,6 +129,15 @@ describe('the stored competition item', () => {
     expect(fixture.app.competitionSession!.appearedRounds).toEqual({});
   });
 
+  it('stores under the item the caller began with, though another item opened meanwhile', async () => {
+    const fixture = await page();
+    const began = fixture.app.auditWorkspaceState.competition!;
+    fixture.app.auditWorkspaceState.competition = { ...CONTEXT, roundKey: 'round-9', activityId: 'a-other', problemTitle: 'Other' };
+    await submit(fixture, { pct: 30, quiet: true, submitId: 's', itemContext: began });
+    expect(fixture.rounds.submissions.map((entry) => entry.path)).toEqual(['/competitions/c-1/rounds/round-1/submit']);
+    expect(fixture.bodies()[0]).toMatchObject({ activityId: 'a-1', problemTitle: 'Vowels' });
+  });
+
   it('gives a quiet save that failed the stored submission of its answer', async () => {
     const fixture = await page({}, { submitAnswer: { status: 500, json: { error: 'busy', submission: { pct: 12, pendingGrade: false } } } });
     expect(await submit(fixture, { quiet: true, pendingGrade: true, submitId: 's' })).toEqual({ ok: false, alreadySubmitted: false, error: 'busy', submission: { pct: 12, pendingGrade: false } });

@@ -36,6 +36,12 @@ export interface CompetitionSubmitArguments {
   pendingGrade?: boolean;
   quiet?: boolean;
   aiGraded?: boolean;
+  /**
+   * The item the submission is for, as the caller held it when the work began; the item open now
+   * when absent. A grading or judging that takes seconds must not store its result under an item
+   * the student opened meanwhile.
+   */
+  itemContext?: CompetitionItemContext | null;
   [field: string]: unknown;
 }
 
@@ -89,7 +95,7 @@ export const competitionSubmissionOperations = operations({
   async _maybeSubmitCompetitionAudit(args: CompetitionSubmitArguments): Promise<CompetitionSubmitOutcome | undefined> {
     const given = args ?? {};
     const state = this.auditWorkspaceState;
-    const context = state?.competition as CompetitionItemContext | null | undefined;
+    const context = (given.itemContext ?? state?.competition) as CompetitionItemContext | null | undefined;
     if (!context || !has(context.competitionId) || !has(context.registrationId) || !has(context.entryToken) || !has(context.roundKey)) {
       return { ok: false, skipped: true };
     }
