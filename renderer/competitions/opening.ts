@@ -10,6 +10,7 @@ import type { AuditProblem } from '../audit/model.js';
 import type { AssignedAuditOpening } from '../audit/opening.js';
 import { idText, sameCompetitionId } from './ids.js';
 import type { CompetitionRoundItem, RoundQuestionResponse } from './itemList.js';
+import type { CompetitionSession } from './progress.js';
 import type { CompetitionRound } from './records.js';
 import type { CompetitionQuizPointer } from './requests.js';
 import { getCompetitionRound } from './rounds.js';
@@ -41,9 +42,9 @@ const records = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter(
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : '');
 const encoded = (...parts: string[]) => parts.map((part) => encodeURIComponent(part)).join('/');
 
-/** The everything a DSA item's opener needs of the opening. */
+/** What a DSA item's opener is handed by the round's opening. */
 export interface CompetitionDsaOpening {
-  session: NonNullable<import('./progress.js').CompetitionSession>;
+  session: CompetitionSession;
   roundKey: string;
   round: CompetitionRound;
   data: RoundQuestionResponse;
