@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppFixture } from '../testing/appFixture.js';
+import { dedupeCompetitionQuizItems } from './items.js';
 import { competitionDsaStatement, competitionPickItemKind, PICK_ROOT_ID } from './picker.js';
 import type { CompetitionRoundItem } from './itemList.js';
 
@@ -39,6 +40,17 @@ describe('item kinds', () => {
     [{}, ''],
   ])('writes the statement of %j', (problem, statement) => {
     expect(competitionDsaStatement(problem)).toBe(statement);
+  });
+});
+
+describe('one quiz a round', () => {
+  it.each([
+    ['two quizzes and a coding item titled like the first', [{ id: 'q1', type: 'quiz', title: 'Sprint' }, { id: 'q2', type: 'quiz', title: 'Other' }, { id: 'c1', type: 'code_audit', title: ' sprint ' }, { id: 'c2', type: 'code_audit', title: 'Vowels' }], ['q1', 'c2']],
+    ['a quiz named only by its pointer', [{ id: 'q1', type: 'code_audit', quiz: { quizName: 'Sprint' } }, { id: 'c1', type: 'code_audit', title: 'SPRINT' }], ['q1']],
+    ['a quiz told by its "Quiz:" heading', [{ id: 'c0', type: 'custom', problem_statement: 'Quiz: Sprint', title: 'Sprint' }, { id: 'c1', type: 'custom', title: 'Sprint' }], ['c0']],
+    ['coding items only', [{ id: 'c1', type: 'code_audit', title: 'A' }, { id: 'c2', type: 'code_audit', title: 'A' }], ['c1', 'c2']],
+  ])('keeps %s as the first quiz and the rest', (_name, items, kept) => {
+    expect(dedupeCompetitionQuizItems(items).map((item) => item.id)).toEqual(kept);
   });
 });
 
