@@ -199,6 +199,7 @@ describe('a competition round\'s items in the window', () => {
     expect(appears.at(-1)!.body).toMatchObject({ kind: 'code_audit', problemId: 'p-vowels', submitted: false, entryToken: desk.entryTokens.get('REG-5') });
 
     await answerQuestions();
+    await shoot('competition-audit-item');
     await clearToasts();
     await page().click('#audit-submit-btn');
     await expect.poll(() => saves('round-1').length, { timeout: 30_000 }).toBe(2);
