@@ -47,6 +47,12 @@ import { competitionSessionOperations } from '../competitions/session.js';
 import { competitionRoundClockOperations } from '../competitions/roundClock.js';
 import { competitionItemListOperations } from '../competitions/itemList.js';
 import { competitionItemFetchOperations } from '../competitions/itemFetch.js';
+import { competitionOpeningOperations } from '../competitions/opening.js';
+import { competitionSubmissionOperations } from '../competitions/submission.js';
+import { competitionPickerOperations } from '../competitions/picker.js';
+import { competitionDsaItemOperations } from '../competitions/dsaItems.js';
+import { competitionRoundQuizOperations } from '../competitions/roundQuiz.js';
+import { competitionDsaBankOperations } from '../competitions/dsaBank.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
@@ -125,6 +131,12 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['round clock', competitionRoundClockOperations],
   ['round item kinds and the round item list', competitionItemListOperations],
   ['round item fetch and report question texts', competitionItemFetchOperations],
+  ['opening a competition round', competitionOpeningOperations],
+  ['competition item submission', competitionSubmissionOperations],
+  ['round item picker and item kinds', competitionPickerOperations],
+  ['competition DSA items', competitionDsaItemOperations],
+  ['competition round quiz', competitionRoundQuizOperations],
+  ['DSA question bank selector', competitionDsaBankOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],

@@ -2,7 +2,6 @@
 // yet. Each does nothing (or answers the neutral value) so the page starts; a feature that gets
 // built removes its lines here and adds itself to the install list.
 
-import type { CompetitionSubmitOutcome } from '../audit/submission.js';
 import { operations } from './operations.js';
 
 export const pendingOperations = operations({
@@ -43,24 +42,20 @@ export const pendingOperations = operations({
       });
     });
   },
-  // Competitions, student side: a round item's submission. Until a round can be opened, no item
-  // context is complete, so the save is skipped and the caller says it could not be saved.
-  _maybeSubmitCompetitionAudit(_submission: Record<string, unknown>): Promise<CompetitionSubmitOutcome | undefined> {
-    return Promise.resolve({ ok: false, skipped: true });
-  },
   // Competitions, student side: the event page a submitted round returns to.
   async _returnToCompetitionEventDashboard(_competitionId: string): Promise<void> {},
-  // Competitions, student side: opening a round and its pages. The session, the progress and the
-  // round clock are built; the screens they lead to are not, so these open nothing.
-  async _openCompetitionRound(_roundKey: string): Promise<void> {},
+  // Competitions, student side: the pages around a round. The session, the progress, the round
+  // clock and opening a round are built; the screens they lead to are not, so these open nothing.
   async _showCompetitionEnterPanel(_competitionId: string, _registrationId = ''): Promise<void> {},
   async showCompetitionRoundsPage(): Promise<void> {},
   async _fetchCompetitionTeamMine(_competitionId: string, _session?: unknown): Promise<unknown> {
     return undefined;
   },
-  // Competitions, student side: what the round clock hands in at time-up for each item kind. No
-  // coding item of a round can be open in this build, so there is nothing to submit.
-  async _autoSubmitCompetitionDSA(_problemId: string): Promise<void> {},
+  // Competitions, student side: the AI-assisted item and the session report. Until they are built
+  // an AI-assisted item opens nothing, and a stored submission shows no report.
+  async openCompetitionAiAssistedProblem(_statement: string, _meta: { id: string; title: string }): Promise<void> {},
+  _hideCompetitionAiSubmitChrome(): void {},
+  async _viewCompetitionSessionReport(_submission: Record<string, unknown>, _context: Record<string, unknown> = {}): Promise<void> {},
   async _submitCompetitionAiAssisted(_options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
 });
 

@@ -42,6 +42,10 @@ export interface CompetitionSubmitOutcome {
   skipped?: boolean;
   alreadySubmitted?: boolean;
   error?: string;
+  attempt?: unknown;
+  maxAttempts?: unknown;
+  /** Quiet saves: this save, or the stored submission, still waits for its grade. */
+  pending?: boolean;
   submission?: { pendingGrade?: boolean; pct?: unknown; submitId?: unknown; [field: string]: unknown } | null;
 }
 
@@ -55,6 +59,8 @@ export type CompetitionSaveRequest = {
   title: string;
   questions: AuditQuestionShown[];
   quiet?: boolean;
+  /** The item these answers belong to, held from the start: grading takes long enough for another item to open. */
+  itemContext?: CompetitionItemContext | null;
 };
 
 interface ChatAssistant {
@@ -159,6 +165,7 @@ export const auditSubmissionOperations = operations({
           title,
           questions,
           quiet: true,
+          itemContext: competition,
         });
         const stored = pending?.submission;
         if (stored && stored.pendingGrade === false && stored.pct !== undefined && stored.pct !== null) {
@@ -203,6 +210,7 @@ export const auditSubmissionOperations = operations({
           summary: grade.summary,
           title,
           questions,
+          itemContext: competition,
         };
         let saved = await this._maybeSubmitCompetitionAudit(graded);
         if (auto && !saved?.ok && !saved?.alreadySubmitted) {

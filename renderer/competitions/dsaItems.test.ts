@@ -1,0 +1,106 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import type { JudgeOutcome } from '../dsa/records.js';
+import type { CompetitionDsaOpening } from './opening.js';
+
+const SESSION = { competitionId: 'c-1', registrationId: 'REG-17', entryToken: 'tok-1', competition: { id: 'c-1', name: 'Winter Hack', rounds: { 'round-1': { durationMinutes: 20 } } }, appearedRounds: {} };
+
+async function page(): Promise<AppFixture & { sent: Array<Record<string, unknown>>; toasts: string[] }> {
+  const fixture = createAppFixture();
+  await fixture.advance(0);
+  fixture.app.competitionSession = structuredClone(SESSION);
+  const sent: Array<Record<string, unknown>> = [];
+  fixture.app._maybeSubmitCompetitionAudit = async (submission) => {
+    sent.push(submission);
+    return { ok: true };
+  };
+  const toasts: string[] = [];
+  vi.spyOn(fixture.app, 'showToast').mockImplementation((message) => void toasts.push(String(message)));
+  return Object.assign(fixture, { sent, toasts });
+}
+
+function opening(fixture: AppFixture, selected: Record<string, unknown>): CompetitionDsaOpening {
+  return {
+    session: fixture.app.competitionSession!,
+    roundKey: 'round-1',
+    round: { title: 'Round 1', source: 'algorithmic_dsa' },
+    data: { competitionName: 'Winter Hack' },
+    selected: { type: 'algorithmic_dsa', ...selected },
+    activities: [{ id: 'a-quiz', type: 'quiz', problemId: 'two-sum' }, { id: 'a-dsa', type: 'algorithmic_dsa', problemId: 'two-sum' }],
+    clockCtx: { competitionId: 'c-1', registrationId: 'REG-17', roundKey: 'round-1' },
+    roundMeta: { durationMinutes: 20 },
+  };
+}
+
+describe('opening a DSA item', () => {
+  it('writes its context, marks the round, opens the bank problem and starts proctoring with a fresh log and the clock', async () => {
+    const fixture = await page();
+    const open = vi.spyOn(fixture.app, 'openDSAProblem').mockResolvedValue();
+    const proctor = vi.spyOn(fixture.app, '_ensureAuditSessionProctoring').mockImplementation(() => {});
+    fixture.app._dsaProblemsById.clear();
+    await fixture.app._openCompetitionDsaProblem(opening(fixture, { id: 'round1_two-sum', title: '' }));
+    expect(open).toHaveBeenCalledWith('two-sum');
+    expect(fixture.app._dsaProblemsById.get('two-sum')?.title).toBeTruthy();
+    expect(proctor).toHaveBeenCalledWith({ resetLog: true });
+    const context = fixture.app.auditWorkspaceState.competition!;
+    expect(context).toMatchObject({ competitionId: 'c-1', entryToken: 'tok-1', problemId: 'two-sum', activityId: 'a-dsa', competitionName: 'Winter Hack', kind: 'algorithmic_dsa' });
+    expect(context.problemStatement).toBe(fixture.app._competitionDsaStatement(fixture.app._dsaProblemsById.get('two-sum')));
+    expect(context.studentPrompt).toBe(context.problemStatement);
+    expect(fixture.app.competitionSession!.appearedRounds['round-1']).toMatchObject({ kind: 'algorithmic_dsa', problemId: 'two-sum', submitted: false });
+    expect(fixture.app._competitionRoundTimer?.ctx.roundKey).toBe('round-1');
+  });
+
+  it('refuses an item that is not in the bank, writing nothing', async () => {
+    const fixture = await page();
+    const open = vi.spyOn(fixture.app, 'openDSAProblem').mockResolvedValue();
+    await fixture.app._openCompetitionDsaProblem(opening(fixture, { id: 'no-such-problem', title: 'Nothing like it' }));
+    expect(fixture.toasts).toEqual(['This DSA question is not in the question bank']);
+    expect(open).not.toHaveBeenCalled();
+    expect(fixture.app.auditWorkspaceState.competition ?? null).toBeNull();
+  });
+});
+
+describe('the DSA item handed in at time-up', () => {
+  const later = <T>(fixture: AppFixture, ms: number, value: T) => new Promise<T>((resolve) => fixture.clock.setTimeout(() => resolve(value), ms));
+  const never = () => new Promise<never>(() => {});
+
+  async function timeUp(fixture: AppFixture & { sent: Array<Record<string, unknown>> }, judge: () => Promise<JudgeOutcome>, review: () => Promise<Record<string, unknown>>) {
+    fixture.app.auditWorkspaceState.competition = { kind: 'algorithmic_dsa', competitionId: 'c-1', roundKey: 'round-1', problemId: 'two-sum', problemTitle: 'Two Sum' };
+    vi.spyOn(fixture.app, 'submitDSAProblem').mockImplementation(judge);
+    vi.spyOn(fixture.app, '_evaluateDSASubmission').mockImplementation(review as never);
+    const button = fixture.document.createElement('button');
+    button.id = 'submitDSA';
+    button.textContent = 'Submit';
+    fixture.document.body.appendChild(button);
+    const done = fixture.app._autoSubmitCompetitionDSA('two-sum');
+    await fixture.advance(0);
+    const during = [button.disabled, button.textContent];
+    await fixture.advance(12_000);
+    await done;
+    return { during, after: [button.disabled, button.textContent], sent: fixture.sent[0] as Record<string, any> };
+  }
+
+  it('stores "TIME_UP" and 0 when the judge answers only after 15 seconds', async () => {
+    const fixture = await page();
+    const { during, after, sent } = await timeUp(fixture, () => later(fixture, 15_000, { verdict: 'AC', passed: 2, total: 2, success: true }), () => later(fixture, 15_000, { total_score: 90 }));
+    expect(during).toEqual([true, 'Submitting…']);
+    expect(after).toEqual([false, 'Submit']);
+    expect(sent).toMatchObject({ pct: 0, title: 'Two Sum', questions: [], summary: 'Algorithmic DSA (Auto-submitted) 0/100', aiGraded: false, answers: { verdict: 'TIME_UP', passed: null, total: null } });
+  });
+
+  it('keeps a verdict that arrived in time while the evaluation hangs', async () => {
+    const fixture = await page();
+    const { sent } = await timeUp(fixture, () => later(fixture, 5_000, { verdict: 'WA', passed: 1, total: 4, success: false }), never);
+    expect(sent.answers).toMatchObject({ verdict: 'WA', passed: 1, total: 4 });
+    expect(sent.summary).toBe(`Algorithmic DSA (Auto-submitted) ${sent.pct}/100`);
+  });
+
+  it('stores both results when they come before the limit, without waiting for it', async () => {
+    const fixture = await page();
+    fixture.app.auditWorkspaceState.competition = { kind: 'algorithmic_dsa', competitionId: 'c-1', roundKey: 'round-1', problemId: 'two-sum' };
+    vi.spyOn(fixture.app, 'submitDSAProblem').mockResolvedValue({ verdict: 'AC', passed: 2, total: 2, success: true });
+    vi.spyOn(fixture.app, '_evaluateDSASubmission').mockResolvedValue({ algorithm_score: 40, code_score: 40, output_score: 20, total_score: 100 } as never);
+    await fixture.app._autoSubmitCompetitionDSA('two-sum');
+    expect(fixture.sent[0]).toMatchObject({ title: 'Algorithmic DSA', aiGraded: true, answers: { verdict: 'AC', passed: 2, total: 2 } });
+  });
+});

@@ -1,0 +1,138 @@
+// A round's algorithmic DSA item: a problem of the practice bank opened in the DSA editor under a
+// competition context, and its automatic submission when the round's time runs out (the student's
+// own Submit stores its score through the DSA editor, see dsaScore.ts).
+
+import { operations } from '../app/operations.js';
+import type { AuditWorkspaceState } from '../app/records.js';
+import type { AiEvaluation } from '../practicals/evaluation.js';
+import type { JudgeOutcome } from '../dsa/records.js';
+import { idText, sameCompetitionId } from './ids.js';
+import type { CompetitionDsaOpening } from './opening.js';
+
+export const DSA_ITEM_TEXTS = {
+  notInBank: 'This DSA question is not in the question bank',
+  submitting: 'Submitting…',
+  submit: 'Submit',
+  fallbackTitle: 'Algorithmic DSA',
+  autoSummary: (pct: number) => `Algorithmic DSA (Auto-submitted) ${pct}/100`,
+} as const;
+
+/** How long the time-up's submission waits for the judge and the evaluation. */
+export const AUTO_SUBMIT_WAIT_MS = 12_000;
+
+type Rec = Record<string, unknown>;
+const has = (value: unknown) => value !== undefined && value !== null && value !== '';
+const pick = (...values: unknown[]) => values.find(has);
+
+export const competitionDsaItemOperations = operations({
+  async _openCompetitionDsaProblem(opening: CompetitionDsaOpening): Promise<void> {
+    const { session, roundKey, round, data, selected, activities, clockCtx, roundMeta } = opening;
+    const entry = this._competitionDsaLookup(selected);
+    if (!entry) {
+      this.showToast(DSA_ITEM_TEXTS.notInBank);
+      return;
+    }
+    const problem = entry.problem;
+    const matched = (activities ?? []).find(
+      (a: Rec) =>
+        a.type !== 'quiz' &&
+        (sameCompetitionId(a.id, selected.id) ||
+          sameCompetitionId(a.problemId, selected.id) ||
+          sameCompetitionId(a.problemId, problem.id) ||
+          sameCompetitionId(a.id, selected.activityId)),
+    );
+    const activityId = pick(matched?.id, selected.activityId) ?? null;
+    const title = idText(pick(selected.title, problem.title));
+    const statement = this._competitionDsaStatement(problem);
+    (this._dsaProblemsById ??= new Map()).set(problem.id, problem);
+    const audit = (this.auditWorkspaceState ??= { activeLevelKey: 'level-1', activeProblemId: null, assignedQuestion: null } as unknown as AuditWorkspaceState);
+    audit.competition = {
+      competitionId: session.competitionId,
+      registrationId: session.registrationId,
+      entryToken: session.entryToken,
+      roundKey,
+      competitionName: idText(data?.competitionName) || idText(session.competition?.name),
+      problemId: problem.id,
+      activityId,
+      problemTitle: title,
+      problemStatement: statement,
+      studentPrompt: statement,
+      kind: 'algorithmic_dsa',
+    };
+    this._markCompetitionRoundAppeared(roundKey, { kind: 'algorithmic_dsa', problemId: problem.id, activityId, problemTitle: title, submitted: false });
+    this._closeCompetitionProblemPick();
+    await this.openDSAProblem(problem.id);
+    this._ensureAuditSessionProctoring({ resetLog: true });
+    this._startCompetitionRoundClock({ ...(roundMeta ?? {}), ...(round ?? {}) }, clockCtx);
+  },
+
+  async _autoSubmitCompetitionDSA(problemId: string): Promise<void> {
+    const context = this.auditWorkspaceState?.competition;
+    const given = idText(problemId);
+    const problem = this.activeDSAProblem ?? this._dsaProblemsById?.get(given) ?? this._cProblemsById?.get(given) ?? null;
+    const id = idText(pick(problem?.id, given, context?.problemId));
+    let code = '';
+    try {
+      code = idText(this.editorInstance?.getValue()) || idText(this.dsaEditorInstance?.getValue());
+    } catch {
+      code = '';
+    }
+    const language = (this.dsaState?.language ?? this.activeDSALanguage ?? 'python') === 'c' ? 'c' : 'python';
+    const algorithm = idText(await this._readDSAAlgorithm(id)).trim();
+    const button = this.document.getElementById('submitDSA') as HTMLButtonElement | null;
+    if (button) {
+      button.disabled = true;
+      button.textContent = DSA_ITEM_TEXTS.submitting;
+    }
+    try {
+      // Each result is kept once it arrives; at the limit, whatever has not arrived counts as none.
+      let outcome: JudgeOutcome | null = null;
+      let review: AiEvaluation | null = null;
+      const judged = Promise.resolve()
+        .then(() => this.submitDSAProblem(id))
+        .then(
+          (value) => {
+            outcome = value ?? null;
+          },
+          () => {},
+        );
+      const evaluated = Promise.resolve()
+        .then(() => this._evaluateDSASubmission({ problem, code, algorithm, language }))
+        .then(
+          (value) => {
+            review = value ?? null;
+          },
+          () => {},
+        );
+      let timer: ReturnType<typeof this.clock.setTimeout> | null = null;
+      await Promise.race([Promise.all([judged, evaluated]), new Promise<void>((resolve) => (timer = this.clock.setTimeout(resolve, AUTO_SUBMIT_WAIT_MS)))]);
+      this.clock.clear(timer);
+      const judgedOutcome = outcome as JudgeOutcome | null;
+      const evaluation = await this._finalizeDSAEvalMarks(review, judgedOutcome, algorithm);
+      const verdict = judgedOutcome?.verdict || 'TIME_UP';
+      const total = evaluation?.total_score;
+      const pct = await this._clampMark(has(total) ? total : 0, 100);
+      if (has(context?.competitionId)) {
+        await this._maybeSubmitCompetitionAudit({
+          pct,
+          title: idText(context?.problemTitle) || DSA_ITEM_TEXTS.fallbackTitle,
+          questions: [],
+          summary: DSA_ITEM_TEXTS.autoSummary(pct),
+          answers: { dsa_evaluation: evaluation ?? {}, verdict, passed: judgedOutcome?.passed ?? null, total: judgedOutcome?.total ?? null },
+          aiGraded: has(total) && Number(total) !== 0,
+          itemContext: context,
+        });
+      }
+    } finally {
+      if (button) {
+        button.disabled = false;
+        button.textContent = DSA_ITEM_TEXTS.submit;
+      }
+    }
+  },
+});
+
+type CompetitionDsaItemOperations = typeof competitionDsaItemOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends CompetitionDsaItemOperations {}
+}

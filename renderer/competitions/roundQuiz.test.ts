@@ -1,0 +1,87 @@
+import { describe, expect, it, vi } from 'vitest';
+import { scriptCompetitionRoutes } from '../../test/fakes/competitions.js';
+import { scriptCompetitionRoundItems } from '../../test/fakes/competitionRounds.js';
+import type { Reply } from '../../test/fakes/servers.js';
+import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import type { CompetitionQuizPointer } from './requests.js';
+
+const QUESTIONS = [{ question: 'Which loop runs at least once?', type: 'mcq', options: ['for', 'do-while'] }];
+const POINTER: CompetitionQuizPointer = { quizId: 'cq-1', quizName: 'Sprint quiz', questionCount: 1, status: 'started', activityId: 'a-quiz' };
+
+async function page(competition: Record<string, unknown> = { createdBy: 'lee@qx1.example' }, quizReply?: Reply) {
+  const fixture = createAppFixture();
+  await fixture.advance(0);
+  Object.assign(fixture.app.user, { id: 'r-17', institute: 'QX1', role: 'student' });
+  scriptCompetitionRoutes(fixture.fakes, { competitions: { QX1: [{ id: 'c-1', name: 'Winter Hack', ...competition }] } });
+  scriptCompetitionRoundItems(fixture.fakes, null, { quizzes: { 'cq-1': { quizName: 'Sprint quiz', quizId: 'cq-1', questions: QUESTIONS, wrongAnswerPenalty: '0.5', roundTitle: 'Round One' } } });
+  if (quizReply) fixture.fakes.quiz.on('GET', '/get-competition-quiz', quizReply);
+  fixture.app.competitionSession = { competitionId: 'c-1', registrationId: 'REG-17', entryToken: 'tok-1', competition: { id: 'c-1', name: 'Winter Hack', ...competition }, appearedRounds: {} };
+  const toasts: string[] = [];
+  vi.spyOn(fixture.app, 'showToast').mockImplementation((message) => void toasts.push(String(message)));
+  const player = vi.spyOn(fixture.app, 'showQuizPlayerModal').mockResolvedValue();
+  fixture.fakes.quiz.clearLog();
+  fixture.fakes.main.clearLog();
+  return Object.assign(fixture, { toasts, player });
+}
+
+const quizAsks = (fixture: AppFixture) => fixture.fakes.quiz.requests({ path: '/get-competition-quiz' });
+
+describe('the round quiz', () => {
+  it('asks the competition quiz base for the round\'s quiz and opens the player with the competition meta', async () => {
+    const fixture = await page();
+    await fixture.app._openCompetitionQuiz('round-1', { competitionName: 'Winter Hack', round: { title: 'Round 1' } }, POINTER);
+    const [asked] = quizAsks(fixture);
+    expect([...new URLSearchParams(asked!.query).keys()]).toEqual([
+      'college', 'institute', 'faculty', 'facultyId', 'competitionId', 'competitionName', 'roundKey', 'roundTitle', 'quizName', 'quizId', 'studentId', 'student_id', 'registrationId',
+    ]);
+    expect(Object.fromEntries(new URLSearchParams(asked!.query))).toMatchObject({ faculty: 'lee@qx1.example', roundTitle: 'Round 1', quizId: 'cq-1', registrationId: 'REG-17' });
+    expect(fixture.player).toHaveBeenCalledWith(QUESTIONS, {
+      kind: 'competition',
+      quizName: 'Sprint quiz',
+      quizId: 'cq-1',
+      subject: 'Winter Hack',
+      faculty: 'lee@qx1.example',
+      academicYear: '',
+      wrongAnswerPenalty: 0.5,
+      competition: {
+        kind: 'competition',
+        competitionId: 'c-1',
+        competitionName: 'Winter Hack',
+        roundKey: 'round-1',
+        roundTitle: 'Round One',
+        registrationId: 'REG-17',
+        entryToken: 'tok-1',
+        facultyId: 'lee@qx1.example',
+        quizId: 'cq-1',
+        quizName: 'Sprint quiz',
+        activityId: 'a-quiz',
+      },
+    });
+  });
+
+  it('fetches the competition once for its faculty, and without one says the identity is missing', async () => {
+    const fixture = await page({});
+    await fixture.app._openCompetitionQuiz('round-1', {}, POINTER);
+    expect(fixture.fakes.main.requests({ path: '/competitions/c-1' })).toHaveLength(1);
+    expect(fixture.toasts).toEqual(['Quiz identity missing (name / faculty)']);
+    expect(quizAsks(fixture)).toEqual([]);
+  });
+
+  it.each([
+    ['a text saying it was already submitted', { status: 409, json: { error: 'Quiz already submitted for this round' } }, 'Already submitted'],
+    ['500 with an empty body', { status: 500, text: '' }, 'Could not load competition quiz (500)'],
+    ['no questions', { status: 200, json: { questions: [] } }, 'Quiz has no questions'],
+  ])('answered %s, tells it and opens no player', async (_name, reply, toast) => {
+    const fixture = await page(undefined, reply as Reply);
+    await fixture.app._openCompetitionQuiz('round-1', {}, POINTER);
+    expect(fixture.toasts).toEqual([toast]);
+    expect(fixture.player).not.toHaveBeenCalled();
+  });
+
+  it('says a round without a quiz has none', async () => {
+    const fixture = await page();
+    await fixture.app._openCompetitionQuiz('round-1', { round: { source: 'code_audit' } });
+    expect(fixture.toasts).toEqual(['No competition quiz on this round']);
+    expect(quizAsks(fixture)).toEqual([]);
+  });
+});

@@ -1,0 +1,126 @@
+// A round's quiz: its questions loaded from the competition quiz base for this competition, round
+// and registration, then the timed quiz player with the competition context its submission needs.
+
+import { operations } from '../app/operations.js';
+import type { QuizPlayerMeta } from '../quiz/player.js';
+import { idText } from './ids.js';
+import type { RoundQuestionResponse } from './itemList.js';
+import type { Competition, CompetitionRound } from './records.js';
+import type { CompetitionQuizPointer } from './requests.js';
+import { getCompetitionRound } from './rounds.js';
+
+export const ROUND_QUIZ_TEXTS = {
+  noQuiz: 'No competition quiz on this round',
+  noIdentity: 'Quiz identity missing (name / faculty)',
+  noQuestions: 'Quiz has no questions',
+  alreadySubmitted: 'Already submitted',
+  openFailed: 'Could not open quiz',
+  loadFailed: (status: number) => `Could not load competition quiz (${status})`,
+} as const;
+
+type Rec = Record<string, unknown>;
+const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value);
+const has = (value: unknown) => value !== undefined && value !== null && value !== '';
+/** The first value that is a non-empty text once trimmed; else empty. */
+const first = (...values: unknown[]) => values.map((value) => idText(value).trim()).find((value) => value !== '') ?? '';
+const own = (value: unknown) => (has(value) ? idText(value) : undefined);
+
+export const competitionRoundQuizOperations = operations({
+  async _openCompetitionQuiz(roundKey: string, listing: RoundQuestionResponse | null | undefined, given?: CompetitionQuizPointer | null): Promise<void> {
+    const session = this.competitionSession;
+    if (!session) return;
+    const data: RoundQuestionResponse = listing ?? {};
+    const listed: CompetitionRound = isRecord(data.round) ? data.round : {};
+    const pointer = (given ?? this._competitionQuizPointerFromRound(listed, session, data)) as (CompetitionQuizPointer & { id?: unknown }) | undefined;
+    if (!pointer || (!first(pointer.quizId) && !first(pointer.quizName))) {
+      this.showToast(ROUND_QUIZ_TEXTS.noQuiz);
+      return;
+    }
+    try {
+      let facultyId = first(pointer.facultyId, data.createdBy, session.competition?.createdBy, isRecord(listed.quiz) ? listed.quiz.facultyId : '');
+      if (!facultyId) {
+        try {
+          const fresh = await this._competitionFetch(`/competitions/${encodeURIComponent(session.competitionId)}?${new URLSearchParams({ institute: idText(this.user?.institute) })}`);
+          if (isRecord(fresh?.competition)) {
+            session.competition = fresh.competition as Competition;
+            facultyId = first(session.competition.createdBy);
+          }
+        } catch {
+          /* without the record the identity check below speaks */
+        }
+      }
+      const quizName = first(pointer.quizName, pointer.quizId, pointer.id);
+      const roundTitle = first(pointer.roundTitle, listed.title, getCompetitionRound(roundKey)?.title, roundKey);
+      const competitionName = first(pointer.competitionName, data.competitionName, session.competition?.name);
+      if (!quizName || !facultyId) {
+        this.showToast(ROUND_QUIZ_TEXTS.noIdentity);
+        return;
+      }
+      await this._ensureQuizServerReady();
+      const base = this._getCompetitionQuizServerBase().replace(/\/+$/, '');
+      const institute = idText(this.user?.institute);
+      const studentId = idText(this.user?.id);
+      const query = new URLSearchParams({
+        college: institute,
+        institute,
+        faculty: facultyId,
+        facultyId,
+        competitionId: session.competitionId,
+        competitionName,
+        roundKey,
+        roundTitle,
+        quizName,
+        quizId: first(pointer.quizId) || quizName,
+        studentId,
+        student_id: studentId,
+        registrationId: idText(session.registrationId),
+      });
+      const response = await this.window.fetch(`${base}/get-competition-quiz?${query}`);
+      let answer: Rec = {};
+      try {
+        const parsed: unknown = await response.json();
+        if (isRecord(parsed)) answer = parsed;
+      } catch {
+        /* an unreadable body is an empty record */
+      }
+      if (!response.ok) throw new Error(first(answer.error, answer.message) || ROUND_QUIZ_TEXTS.loadFailed(response.status));
+      const questions = answer.questions;
+      if (!Array.isArray(questions) || questions.length === 0) {
+        this.showToast(ROUND_QUIZ_TEXTS.noQuestions);
+        return;
+      }
+      const penalty = Number(answer.wrongAnswerPenalty);
+      const meta: QuizPlayerMeta = {
+        kind: 'competition',
+        quizName: first(answer.quizName) || quizName,
+        quizId: first(answer.quizId, pointer.quizId) || quizName,
+        subject: first(answer.competitionName, competitionName) || 'Competition',
+        faculty: first(answer.facultyId) || facultyId,
+        academicYear: '',
+        wrongAnswerPenalty: Number.isFinite(penalty) ? penalty : 0,
+        competition: {
+          kind: 'competition',
+          competitionId: first(answer.competitionId) || session.competitionId,
+          competitionName: first(answer.competitionName) || competitionName,
+          roundKey: first(answer.roundKey) || roundKey,
+          roundTitle: first(answer.roundTitle) || roundTitle,
+          registrationId: session.registrationId,
+          entryToken: session.entryToken,
+          facultyId: first(answer.facultyId) || facultyId,
+          quizId: own(answer.quizId),
+          quizName: own(answer.quizName),
+          activityId: first(pointer.activityId) || null,
+        },
+      };
+      await this.showQuizPlayerModal(questions, meta);
+    } catch (err) {
+      const message = (err instanceof Error && err.message) || ROUND_QUIZ_TEXTS.openFailed;
+      this.showToast(/already submitted/i.test(message) ? ROUND_QUIZ_TEXTS.alreadySubmitted : message);
+    }
+  },
+});
+
+type CompetitionRoundQuizOperations = typeof competitionRoundQuizOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends CompetitionRoundQuizOperations {}
+}
