@@ -41,6 +41,9 @@ import { competitionDsaScoreOperations } from '../competitions/dsaScore.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
 import { auditHomeOperations } from '../audit/home.js';
 import { competitionsHomeOperations } from '../competitions/home.js';
+import { competitionPanelOperations } from '../competitions/panels.js';
+import { competitionTeamOperations } from '../competitions/team.js';
+import { facultyConfirmOperations } from '../competitions/confirm.js';
 import { competitionRequestOperations } from '../competitions/requests.js';
 import { competitionRoundOperations } from '../competitions/rounds.js';
 import { competitionSessionOperations } from '../competitions/session.js';
@@ -144,6 +147,9 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],
   ['code-audit home', auditHomeOperations],
   ['competitions page', competitionsHomeOperations],
+  ['competition overview, registration and enter panels', competitionPanelOperations],
+  ['competition team panel', competitionTeamOperations],
+  ['faculty confirm dialog and competition deletion', facultyConfirmOperations],
   ['faculty competitions page', facultyCompetitionsHomeOperations],
   ['workshop home frame', workshopFrameOperations],
   ['Python and C workshop homes', workshopHomeOperations],

@@ -7,50 +7,23 @@ import { operations } from './operations.js';
 export const pendingOperations = operations({
   // Editor workspace
   initChatbot(): void {},
-  // Competitions: the faculty confirmation. Until its owner builds the dialog, a small one of the
-  // same form answers, so the actions that ask for it (deleting a database table) work.
-  _confirmFacultyAction(title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false): Promise<boolean> {
-    const doc = this.document;
-    doc.querySelector('.tarvo-faculty-confirm')?.remove();
-    const layer = doc.createElement('div');
-    layer.className = 'tarvo-confirm-layer tarvo-faculty-confirm';
-    layer.innerHTML = `<div class="question-modal-backdrop" data-answer="no"></div>
-      <div class="question-modal-card tarvo-confirm-card" role="dialog" aria-modal="true">
-        <div class="question-modal-title">${this.escapeHTML(title)}</div>
-        <div class="tarvo-confirm-message"></div>
-        <div class="question-modal-actions">
-          <button type="button" class="question-btn question-btn-ghost" data-answer="no">${this.escapeHTML(cancelLabel)}</button>
-          <button type="button" class="question-btn ${danger ? 'question-btn-danger' : 'question-btn-primary'}" data-answer="yes">${this.escapeHTML(confirmLabel)}</button>
-        </div>
-      </div>`;
-    // The message is markup by contract: callers escape the outside text they put into it.
-    layer.querySelector('.tarvo-confirm-message')!.innerHTML = String(message);
-    doc.body.appendChild(layer);
-    return new Promise<boolean>((resolve) => {
-      const finish = (answer: boolean) => {
-        doc.removeEventListener('keydown', onKey, true);
-        layer.remove();
-        resolve(answer);
-      };
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') finish(false);
-      };
-      doc.addEventListener('keydown', onKey, true);
-      layer.addEventListener('click', (event) => {
-        const answer = (event.target as Element).closest('[data-answer]')?.getAttribute('data-answer');
-        if (answer) finish(answer === 'yes');
-      });
-    });
+  // Faculty competitions console: its list and overview. Until it is built the list is empty and
+  // nothing is drawn, so deleting a competition finishes without them.
+  async _loadFacultyCompetitions(): Promise<unknown[]> {
+    return [];
   },
-  // Competitions, student side: the event page a submitted round returns to.
-  async _returnToCompetitionEventDashboard(_competitionId: string): Promise<void> {},
+  _renderFacultyCompetitionsOverview(): void {},
   // Competitions, student side: the pages around a round. The session, the progress, the round
   // clock and opening a round are built; the screens they lead to are not, so these open nothing.
-  async _showCompetitionEnterPanel(_competitionId: string, _registrationId = ''): Promise<void> {},
   async showCompetitionRoundsPage(): Promise<void> {},
-  async _fetchCompetitionTeamMine(_competitionId: string, _session?: unknown): Promise<unknown> {
-    return undefined;
+  // Competitions, student side: the registered workspace and the round cards it shares with the
+  // overview and enter panels. Until they are built the workspace draws nothing and no card is shown.
+  async _showRegisteredCompetitionWorkspace(_competitionId: string, _registrationId: string, _options: Record<string, unknown> = {}): Promise<void> {},
+  _renderStudentRoundCardsHtml(_competition: unknown, _options: Record<string, unknown> = {}): string {
+    return '';
   },
+  // Competitions, student side: the student's results. Until built it opens nothing.
+  async _showCompetitionResultsPanel(_competitionId: string, _registrationId = '', _entryToken = ''): Promise<void> {},
   // Competitions, student side: the AI-assisted item and the session report. Until they are built
   // an AI-assisted item opens nothing, and a stored submission shows no report.
   async openCompetitionAiAssistedProblem(_statement: string, _meta: { id: string; title: string }): Promise<void> {},

@@ -1,11 +1,11 @@
 // The students' competitions page: its frame (the list of the institute's competitions on the left,
-// the detail panel on the right) and the list load. Registration, teams and rounds are not built
-// here yet, so a card only takes the selection; the guided tour fills the panel with its demo.
+// the detail panel on the right), the list load with its cards, and the landing after a submission.
+// The detail panel's overview, registration and enter forms are in panels.ts.
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import type { Competition } from './records.js';
-import { competitionStatusMeta, competitionTeamModeMeta } from './rounds.js';
+import { bindCompetitionRulebook, COMPETITION_ROUNDS, competitionRoundStatusLabel, competitionRulebookHtml, competitionStatusMeta, competitionTeamModeMeta } from './rounds.js';
 import './competitions.css';
 
 export const COMPETITION_TOUR = 'dashboard-competition';
@@ -29,6 +29,9 @@ export const COMPETITION_TEXTS = {
   emptyHeading: 'Select a competition',
   emptyText: 'Choose an event on the left to register, enter, or view results.',
   noDescription: 'Timed Code Audit rounds',
+  register: 'Register',
+  viewRounds: 'View rounds',
+  viewResults: 'View results',
 } as const;
 
 /** The detail panel before anything is chosen; the tour puts exactly this back when it leaves. */
@@ -45,6 +48,9 @@ export const competitionsHomeOperations = operations({
     this._leaveAuditApiRuntime();
     this._leaveProjectRuntime();
     this._exitAssistantAuditMode();
+    this.hideAuditQuestionsPanel();
+    this._hideCompetitionAiSubmitChrome();
+    this._stopAuditSessionProctoring();
     const doc = this.document;
     const overlay = doc.getElementById('auth-overlay');
     const host = doc.getElementById('home-page');
@@ -114,9 +120,46 @@ export const competitionsHomeOperations = operations({
       `<div class="student-comp-card-head"><h3 class="student-comp-card-name">${escapeHTML(text(competition.name))}</h3>` +
       `<span class="student-comp-badge is-${tone}">${badge}</span></div>` +
       `<p class="student-comp-card-desc">${escapeHTML(text(competition.description) || COMPETITION_TEXTS.noDescription)}</p>` +
-      `<div class="student-comp-pills"><span class="student-comp-pill">${escapeHTML(competitionTeamModeMeta(competition).label)}</span></div>`;
-    card.addEventListener('click', () => this._markStudentCompetitionCard(card.dataset.id ?? ''));
+      `<div class="student-comp-pills"><span class="student-comp-pill">${escapeHTML(competitionTeamModeMeta(competition).label)}</span></div>` +
+      `<div class="student-comp-round-strip">${roundStripHtml(competition)}</div>` +
+      competitionRulebookHtml({ open: false }) +
+      '<div class="student-comp-card-actions">' +
+      `<button type="button" class="btn btn-primary competition-register-btn">${COMPETITION_TEXTS.register}</button>` +
+      `<button type="button" class="btn btn-secondary competition-view-rounds-btn">${COMPETITION_TEXTS.viewRounds}</button>` +
+      `<button type="button" class="btn btn-secondary competition-view-results-btn">${COMPETITION_TEXTS.viewResults}</button></div>`;
+    const id = card.dataset.id ?? '';
+    const act = (selector: string, open: () => Promise<void>) =>
+      card.querySelector(selector)?.addEventListener('click', (event) => {
+        event.stopPropagation();
+        this._markStudentCompetitionCard(id);
+        void open().catch(() => {});
+      });
+    act('.competition-register-btn', () => this._showCompetitionRegisterPanel(id));
+    act('.competition-view-rounds-btn', () => this._showCompetitionOverviewPanel(id));
+    act('.competition-view-results-btn', () => this._showCompetitionResultsPanel(id, '', ''));
+    bindCompetitionRulebook(card);
+    card.addEventListener('click', () => {
+      this._markStudentCompetitionCard(id);
+      void this._showCompetitionOverviewPanel(id).catch(() => {});
+    });
     return card;
+  },
+
+  async _returnToCompetitionEventDashboard(competitionId = ''): Promise<void> {
+    const held = this.competitionSession;
+    const id = text(competitionId) || text(held?.competitionId);
+    await this.showCompetitionsHomePage({ startGuide: false });
+    if (!id) return;
+    if (held && held.registrationId && held.entryToken && held.competitionId === id) {
+      const user = this.user;
+      await this._showRegisteredCompetitionWorkspace(id, held.registrationId, {
+        bannerTitle: 'Submitted',
+        competition: held.competition ?? this._competitionsById?.get(id),
+        profile: { name: text(user.name) || '—', email: '—', phone: '—', rollNumber: text(user.id) || '—', institute: text(user.institute) || '—' },
+      });
+      return;
+    }
+    await this._showCompetitionOverviewPanel(id);
   },
 
   _markStudentCompetitionCard(id: string): void {
@@ -130,6 +173,15 @@ export const competitionsHomeOperations = operations({
     if (line) line.textContent = hint || '';
   },
 });
+
+/** One mini round per entry of the round table, toned by the round's status. */
+function roundStripHtml(competition: CompetitionRecord): string {
+  return COMPETITION_ROUNDS.map((entry) => {
+    const status = text(competition.rounds?.[entry.key]?.status).trim().toLowerCase() || 'unscheduled';
+    const tone = status === 'open' || status === 'upcoming' ? status : 'closed';
+    return `<span class="student-comp-mini-round is-${tone}" data-round="${entry.key}"><b>${entry.shortTitle}</b> ${escapeHTML(competitionRoundStatusLabel(status))}</span>`;
+  }).join('');
+}
 
 type CompetitionsHomeOperations = typeof competitionsHomeOperations;
 declare module '../app/CodeEditorApp.js' {

@@ -313,13 +313,13 @@ export const dbInspectorOperations = operations({
       this.showToast('Delete table is only available for SQLite', 'info');
       return;
     }
-    const confirmed = await this._confirmFacultyAction(
-      'Delete table?',
-      `Permanently delete table <strong>${this.escapeHTML(tableName)}</strong> and all its rows?<br><br>This cannot be undone.`,
-      'Delete table',
-      'Cancel',
-      true,
-    );
+    const confirmed = await this._confirmFacultyAction({
+      title: 'Delete table?',
+      message: `Permanently delete table <strong>${this.escapeHTML(tableName)}</strong> and all its rows?<br><br>This cannot be undone.`,
+      confirmLabel: 'Delete table',
+      cancelLabel: 'Cancel',
+      danger: true,
+    });
     if (confirmed !== true) return;
     try {
       const answer = await bridgeCall(this, 'deleteDbTable')(config, tableName);

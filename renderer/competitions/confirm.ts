@@ -1,0 +1,112 @@
+// The faculty's in-app confirmation (used in place of the platform's confirm box by the faculty
+// competition pages and the database tools) and the deletion of a competition, which asks with it.
+
+import DOMPurify from 'dompurify';
+import { operations } from '../app/operations.js';
+import { escapeHTML } from '../app/text.js';
+
+export const CONFIRM_DIALOG_ID = 'facultyConfirmDialogRoot';
+const CONFIRM_LAYER_LEVEL = 10060;
+/** The only markup a confirm message keeps: bold, emphasis and line breaks, with no attributes. */
+const MESSAGE_TAGS = ['b', 'strong', 'em', 'i', 'br'];
+
+export interface ConfirmOptions {
+  title?: string;
+  /** Markup: bold words and line breaks; the caller escapes every outside text inside it. */
+  message?: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+  danger?: boolean;
+}
+
+/**
+ * The message as a fragment holding only the allowed tags. Callers escape what they insert, but a
+ * missed escape must not put script or handlers into the page, so everything else is dropped (the
+ * text of unknown elements stays, the text of script-like elements goes).
+ */
+export function confirmMessageFragment(message: string, win: Window): DocumentFragment {
+  return DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]).sanitize(message, { ALLOWED_TAGS: MESSAGE_TAGS, ALLOWED_ATTR: [], RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
+}
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+export const facultyConfirmOperations = operations({
+  _confirmFacultyAction({ title = 'Confirm', message = 'Are you sure?', confirmLabel = 'Confirm', cancelLabel = 'Cancel', danger = false }: ConfirmOptions = {}): Promise<boolean> {
+    const doc = this.document;
+    this._facultyConfirmCancel?.();
+    doc.getElementById(CONFIRM_DIALOG_ID)?.remove();
+    const root = doc.createElement('div');
+    root.id = CONFIRM_DIALOG_ID;
+    root.className = 'tarvo-confirm-layer tarvo-faculty-confirm';
+    root.style.cssText = `position:fixed;inset:0;z-index:${CONFIRM_LAYER_LEVEL};pointer-events:auto;display:flex;align-items:center;justify-content:center;`;
+    root.innerHTML =
+      '<div class="question-modal-backdrop" data-answer="no" style="position:absolute;inset:0"></div>' +
+      '<div class="question-modal-card tarvo-confirm-card" role="dialog" aria-modal="true" style="position:relative">' +
+      `<div class="question-modal-title">${escapeHTML(String(title))}</div>` +
+      '<div class="tarvo-confirm-message"></div>' +
+      '<div class="question-modal-actions">' +
+      `<button type="button" class="question-btn question-btn-ghost" data-answer="no">${escapeHTML(String(cancelLabel))}</button>` +
+      `<button type="button" class="question-btn ${danger ? 'question-btn-danger' : 'question-btn-primary'}" data-answer="yes">${escapeHTML(String(confirmLabel))}</button>` +
+      '</div></div>';
+    root.querySelector('.tarvo-confirm-message')!.replaceChildren(confirmMessageFragment(String(message), this.window));
+    doc.body.appendChild(root);
+    return new Promise<boolean>((resolve) => {
+      const finish = (answer: boolean) => {
+        doc.removeEventListener('keydown', onKey, true);
+        if (this._facultyConfirmCancel === cancel) this._facultyConfirmCancel = undefined;
+        root.remove();
+        resolve(answer);
+      };
+      const cancel = () => finish(false);
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') finish(false);
+      };
+      this._facultyConfirmCancel = cancel;
+      doc.addEventListener('keydown', onKey, true);
+      root.addEventListener('click', (event) => {
+        const answer = (event.target as Element).closest('[data-answer]')?.getAttribute('data-answer');
+        if (answer) finish(answer === 'yes');
+      });
+    });
+  },
+
+  async _deleteFacultyCompetition(competitionId: string, competitionName = ''): Promise<boolean> {
+    const id = text(competitionId);
+    const name = text(competitionName) || id || 'this competition';
+    const confirmed = await this._confirmFacultyAction({
+      title: 'Delete competition?',
+      message:
+        `Delete <strong>${escapeHTML(name)}</strong> permanently?<br><br>` +
+        'This removes <strong>all rounds</strong>, registration IDs, student submissions, teams, and scores. This cannot be undone.',
+      confirmLabel: 'Delete competition',
+      cancelLabel: 'Cancel',
+      danger: true,
+    });
+    if (!confirmed) return false;
+    const institute = text(this.user.institute);
+    try {
+      await this._competitionFetch(`/competitions/${encodeURIComponent(id)}?institute=${encodeURIComponent(institute)}`, {
+        method: 'DELETE',
+        body: JSON.stringify({ institute }),
+      });
+    } catch (err) {
+      this.showToast((err as Error)?.message || 'Could not delete competition', 'error');
+      return false;
+    }
+    if (text(this._facultyCompetition?.id) === id) this._facultyCompetition = null;
+    this._facultyCompetitionsById?.delete(id);
+    if (Array.isArray(this._facultyCompetitionsList)) this._facultyCompetitionsList = this._facultyCompetitionsList.filter((item) => text(item?.id) !== id);
+    this.showToast(`Deleted “${name}”`, 'success');
+    await this._loadFacultyCompetitions();
+    this._renderFacultyCompetitionsOverview();
+    return true;
+  },
+});
+
+type FacultyConfirmOperations = typeof facultyConfirmOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends FacultyConfirmOperations {
+    /** Cancels the confirm dialog still shown, so a newer one replaces it with an answer of false. */
+    _facultyConfirmCancel?: () => void;
+  }
+}
