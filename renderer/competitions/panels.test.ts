@@ -164,3 +164,21 @@ describe('the enter form', () => {
     expect([shown, rounds.mock.calls.length, workspace.mock.calls.length]).toEqual([error, 0, 0]);
   });
 });
+
+describe('the landing after a submission', () => {
+  it('shows the held session\'s workspace "Submitted", else the overview, having left the item', async () => {
+    const { fixture, workspace } = await page();
+    const left = ['hideAuditQuestionsPanel', '_hideCompetitionAiSubmitChrome', '_stopAuditSessionProctoring'].map((name) => vi.spyOn(fixture.app, name as 'hideAuditQuestionsPanel'));
+    fixture.app.competitionSession = { competitionId: 'c-2', registrationId: 'REG-T17', entryToken: 'tok', competition: { id: 'c-2', name: 'Held' }, appearedRounds: {} };
+    await fixture.app._returnToCompetitionEventDashboard();
+    expect(left.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(workspace).toHaveBeenCalledWith('c-2', 'REG-T17', {
+      bannerTitle: 'Submitted',
+      competition: { id: 'c-2', name: 'Held' },
+      profile: { name: 'Ana Ray', email: '—', phone: '—', rollNumber: 'r-17', institute: 'QX1' },
+    });
+    await fixture.app._returnToCompetitionEventDashboard('c-1');
+    expect(workspace).toHaveBeenCalledTimes(1);
+    expect(head(fixture)).toEqual([HOSTILE, 'Rounds']);
+  });
+});
