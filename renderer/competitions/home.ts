@@ -124,9 +124,9 @@ export const competitionsHomeOperations = operations({
       `<div class="student-comp-round-strip">${roundStripHtml(competition)}</div>` +
       competitionRulebookHtml({ open: false }) +
       '<div class="student-comp-card-actions">' +
-      `<button type="button" class="btn btn-primary competition-register-btn">${COMPETITION_TEXTS.register}</button>` +
-      `<button type="button" class="btn btn-secondary competition-view-rounds-btn">${COMPETITION_TEXTS.viewRounds}</button>` +
-      `<button type="button" class="btn btn-secondary competition-view-results-btn">${COMPETITION_TEXTS.viewResults}</button></div>`;
+      `<button type="button" class="student-comp-btn student-comp-btn-primary competition-register-btn">${COMPETITION_TEXTS.register}</button>` +
+      `<button type="button" class="student-comp-btn student-comp-btn-ghost competition-view-rounds-btn">${COMPETITION_TEXTS.viewRounds}</button>` +
+      `<button type="button" class="student-comp-btn student-comp-btn-ghost competition-view-results-btn">${COMPETITION_TEXTS.viewResults}</button></div>`;
     const id = card.dataset.id ?? '';
     const act = (selector: string, open: () => Promise<void>) =>
       card.querySelector(selector)?.addEventListener('click', (event) => {

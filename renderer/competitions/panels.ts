@@ -7,6 +7,7 @@ import { escapeHTML } from '../app/text.js';
 import type { Competition } from './records.js';
 import type { CompetitionSession } from './progress.js';
 import { competitionStatusMeta, competitionTeamModeMeta } from './rounds.js';
+import './panels.css';
 
 export const PANEL_TEXTS = {
   overviewHint: 'Rounds',
@@ -93,8 +94,8 @@ export const competitionPanelOperations = operations({
       this._competitionRulebookHtml({ open: true }) +
       `<div class="student-comp-round-cards">${this._renderStudentRoundCardsHtml(competition, { actionClass: 'competition-round-appear' })}</div>` +
       '<div class="student-comp-detail-actions">' +
-      `<button type="button" id="compOvRegister" class="btn btn-primary">${PANEL_TEXTS.register}</button>` +
-      `<button type="button" id="compOvResults" class="btn btn-secondary">${PANEL_TEXTS.viewResults}</button></div>`;
+      `<button type="button" id="compOvRegister" class="student-comp-btn student-comp-btn-primary">${PANEL_TEXTS.register}</button>` +
+      `<button type="button" id="compOvResults" class="student-comp-btn student-comp-btn-ghost">${PANEL_TEXTS.viewResults}</button></div>`;
     panel.querySelector('#compOvRegister')?.addEventListener('click', () => void this._showCompetitionRegisterPanel(id).catch(() => {}));
     panel.querySelector('#compOvResults')?.addEventListener('click', () => void this._showCompetitionResultsPanel(id, '', '').catch(() => {}));
     this._bindCompetitionRoundButtons(panel, 'competition-round-appear', () => '');
@@ -142,8 +143,8 @@ export const competitionPanelOperations = operations({
       `<input type="tel" id="competitionPhoneInput" class="student-comp-input" placeholder="${PANEL_TEXTS.phonePlaceholder}" autocomplete="off">` +
       `<div class="student-comp-note">${PANEL_TEXTS.phoneNote}</div>` +
       '<div class="student-comp-detail-actions">' +
-      `<button type="button" id="competitionRegisterSubmitBtn" class="btn btn-primary">${PANEL_TEXTS.complete}</button>` +
-      `<button type="button" id="competitionRegisterCancelBtn" class="btn btn-secondary">${PANEL_TEXTS.cancel}</button></div>` +
+      `<button type="button" id="competitionRegisterSubmitBtn" class="student-comp-btn student-comp-btn-primary">${PANEL_TEXTS.complete}</button>` +
+      `<button type="button" id="competitionRegisterCancelBtn" class="student-comp-btn student-comp-btn-ghost">${PANEL_TEXTS.cancel}</button></div>` +
       '<div id="competitionEnterError" class="student-comp-error"></div>';
     const input = panel.querySelector<HTMLInputElement>('#competitionPhoneInput')!;
     const submit = panel.querySelector<HTMLButtonElement>('#competitionRegisterSubmitBtn')!;
@@ -215,8 +216,8 @@ export const competitionPanelOperations = operations({
       `<label class="student-comp-label" for="competitionRegInput">${PANEL_TEXTS.regLabel}</label>` +
       `<input type="text" id="competitionRegInput" class="student-comp-input" placeholder="${PANEL_TEXTS.regPlaceholder}" autocomplete="off" value="${escapeHTML(prefilled)}">` +
       '<div class="student-comp-detail-actions">' +
-      `<button type="button" id="competitionEnterContinueBtn" class="btn btn-primary">${PANEL_TEXTS.continue}</button>` +
-      `<button type="button" id="competitionEnterResultsBtn" class="btn btn-secondary">${PANEL_TEXTS.viewResults}</button></div>` +
+      `<button type="button" id="competitionEnterContinueBtn" class="student-comp-btn student-comp-btn-primary">${PANEL_TEXTS.continue}</button>` +
+      `<button type="button" id="competitionEnterResultsBtn" class="student-comp-btn student-comp-btn-ghost">${PANEL_TEXTS.viewResults}</button></div>` +
       '<div id="competitionEnterError" class="student-comp-error"></div>';
     const input = panel.querySelector<HTMLInputElement>('#competitionRegInput')!;
     const error = panel.querySelector<HTMLElement>('#competitionEnterError')!;

@@ -133,7 +133,7 @@ export const competitionTeamOperations = operations({
       host.innerHTML =
         `<div class="comp-team-head"><h3 class="comp-team-heading">${TEAM_TEXTS.heading}</h3><span class="student-comp-pill">${escapeHTML(mode.label)}</span></div>` +
         `<p class="comp-team-note">This is a team competition (upto ${maxSize}). Create your team here, then add teammates by their registration ID — before opening Round 1.</p>` +
-        `<button type="button" id="compTeamCreateBtn" class="btn btn-primary">${TEAM_TEXTS.create}</button>` +
+        `<button type="button" id="compTeamCreateBtn" class="student-comp-btn student-comp-btn-primary">${TEAM_TEXTS.create}</button>` +
         '<div id="compTeamMsg" class="comp-team-msg"></div>';
     } else {
       const members = Array.isArray(team.members) ? team.members : [];
@@ -153,7 +153,7 @@ export const competitionTeamOperations = operations({
         addRow =
           '<div class="comp-team-add">' +
           `<input type="text" id="compTeamMemberRegInput" class="student-comp-input" placeholder="${TEAM_TEXTS.addPlaceholder}" autocomplete="off">` +
-          `<button type="button" id="compTeamAddBtn" class="btn btn-primary">${TEAM_TEXTS.add}</button>` +
+          `<button type="button" id="compTeamAddBtn" class="student-comp-btn student-comp-btn-primary">${TEAM_TEXTS.add}</button>` +
           `<p class="comp-team-note">${TEAM_TEXTS.addNote}</p></div>`;
       } else if (data.isLeader) {
         addRow = `<p class="comp-team-note comp-team-full">Team is full (${maxSize}).</p>`;
@@ -167,7 +167,7 @@ export const competitionTeamOperations = operations({
         '<table class="comp-team-table"><thead><tr><th>Name</th><th>Registration ID</th><th>Email</th><th>ID</th><th>Role</th></tr></thead>' +
         `<tbody>${rows}</tbody></table>` +
         addRow +
-        `<button type="button" id="compTeamLeaveBtn" class="btn btn-secondary">${TEAM_TEXTS.leave}</button>` +
+        `<button type="button" id="compTeamLeaveBtn" class="student-comp-btn student-comp-btn-ghost">${TEAM_TEXTS.leave}</button>` +
         '<div id="compTeamMsg" class="comp-team-msg"></div>' +
         this._competitionTeamScoresHtml(data.scoresByRound);
     }
