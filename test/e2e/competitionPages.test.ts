@@ -28,7 +28,8 @@ describe('the students\' competition pages in the window', () => {
   const record = (name: string) =>
     page().evaluate((name) => {
       const app = window.app as unknown as Record<string, unknown> & { __calls?: Record<string, unknown[][]> };
-      const calls = ((app.__calls ??= {})[name] = []);
+      const calls: unknown[][] = [];
+      (app.__calls ??= {})[name] = calls;
       const original = app[name] as (...args: unknown[]) => unknown;
       app[name] = (...args: unknown[]) => {
         calls.push(JSON.parse(JSON.stringify(args)));
