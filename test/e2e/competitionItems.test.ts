@@ -14,6 +14,7 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptAssistantService } from '../fakes/assistant.js';
 import { scriptCompetitionRoundItems, type FakeRoundDesk } from '../fakes/competitionRounds.js';
 import { scriptCompetitionRoutes, type CompetitionDesk } from '../fakes/competitions.js';
+import { scriptCompetitionPages } from '../fakes/competitionPages.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, scriptDsaSubmissions, type FakeJudgeSubmissions, type Reply } from '../fakes/servers.js';
@@ -122,6 +123,8 @@ describe('a competition round\'s items in the window', () => {
     scriptDsaJudge(fakes, { problems: [] });
     judge = scriptDsaSubmissions(fakes);
     desk = scriptCompetitionRoutes(fakes, { competitions: { QX1: COMPETITIONS }, registrations: { 'c-5': { 'r-17': 'REG-5' }, 'c-6': { 'r-17': 'REG-6' } } });
+    // The team event's team read: the student has no team yet.
+    scriptCompetitionPages(fakes, desk, ['c-6']);
     rounds = scriptCompetitionRoundItems(fakes, desk, {
       rounds: [
         {
@@ -316,6 +319,16 @@ describe('a competition round\'s items in the window', () => {
 
   describe('DSA items in the DSA editor', () => {
     const dsaSaves = () => saves('round-3');
+    // A stored item lands on the event's page; these tests stay in the editor to submit again, so
+    // the landing only records that it was asked for.
+    beforeAll(async () => {
+      await page().evaluate(() => {
+        const app = window.app as unknown as { _returnToCompetitionEventDashboard(id?: string): Promise<void>; __landings?: string[] };
+        app.__landings = [];
+        app._returnToCompetitionEventDashboard = async (id = '') => void app.__landings!.push(id);
+      });
+    });
+    const landings = () => page().evaluate(() => (window.app as unknown as { __landings: string[] }).__landings);
     async function submitInEditor(): Promise<void> {
       await page().click('#submitDSA');
       await page().waitForFunction(() => {
@@ -340,6 +353,7 @@ describe('a competition round\'s items in the window', () => {
       await submitInEditor();
       await expect.poll(() => dsaSaves().length, { timeout: 20_000 }).toBe(1);
       expect(dsaSaves()[0]).toMatchObject({ pct: 38, summary: 'Algorithmic DSA 38/100', aiGraded: true, activityType: 'algorithmic_dsa', problemId: 'two-sum', answers: { verdict: 'WA', passed: 1, total: 5 } });
+      expect(await landings()).toEqual(['c-5']);
 
       judge.judgings = [{ reply: REPLIES.tooMany() }];
       await submitInEditor();
