@@ -96,6 +96,7 @@ export const competitionsHomeOperations = operations({
       const answer = (await this._competitionFetch(`/competitions/?institute=${institute}`)) as { competitions?: unknown } | null;
       const competitions = (Array.isArray(answer?.competitions) ? answer.competitions : []) as CompetitionRecord[];
       this._competitionsById = new Map(competitions.filter((item) => item && typeof item === 'object').map((item) => [text(item.id), item]));
+      for (const competition of this._competitionsById.values()) this._cacheCompetitionRoundDurations(competition);
       const target = list();
       if (!target) return;
       if (this.isEditorWorkflowGuideActive() && target.querySelector(`.${DEMO_CARD_CLASS}`)) return;
