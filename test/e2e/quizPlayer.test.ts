@@ -240,6 +240,10 @@ describe('taking quizzes', () => {
     await page().evaluate(() => window.app!._currentQuizAutoSubmit!());
     await waitForToast('Quiz submitted · 7/10 (70%)');
     expect(JSON.parse(room.competitionSubmissions[0]!.get('examLog')!).length).toBe(200);
+    // A submitted competition quiz lands on the competitions page; back to the dashboard from there.
+    await page().waitForFunction(() => window.app?.currentView === 'competitions');
+    await page().click('#competitionBackHome');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
   });
 
   it('lists the results and opens the answer key of one, once for a double click, as <Unit name>_answer_key.pdf', async () => {
