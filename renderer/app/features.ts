@@ -76,6 +76,9 @@ import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
 import { projectAuditOperations } from '../audit/projectAudit.js';
 import { auditSubmissionOperations } from '../audit/submission.js';
 import { auditReportOperations } from '../audit/report.js';
+import { assignedQuestionOperations } from '../audit/assignedQuestion.js';
+import { auditSubmissionListOperations } from '../audit/submissionLists.js';
+import { auditCertificationOperations } from '../audit/certification.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type DeferredFeatures, type DeferredLoader, type Feature } from './operations.js';
@@ -159,6 +162,9 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['project audit', projectAuditOperations],
   ['audit answer submission', auditSubmissionOperations],
   ['code-audit session report', auditReportOperations],
+  ['code-audit Get Question', assignedQuestionOperations],
+  ['code-audit submission lists', auditSubmissionListOperations],
+  ['code-audit certification', auditCertificationOperations],
   ['not built yet', pendingOperations],
 ];
 
