@@ -76,6 +76,8 @@ import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
 import { projectAuditOperations } from '../audit/projectAudit.js';
 import { auditSubmissionOperations } from '../audit/submission.js';
 import { auditReportOperations } from '../audit/report.js';
+import { auditLevelListOperations } from '../audit/levelLists.js';
+import { auditTrackOperations } from '../audit/tracks.js';
 import { assignedQuestionOperations } from '../audit/assignedQuestion.js';
 import { auditSubmissionListOperations } from '../audit/submissionLists.js';
 import { auditCertificationOperations } from '../audit/certification.js';
@@ -162,6 +164,8 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['project audit', projectAuditOperations],
   ['audit answer submission', auditSubmissionOperations],
   ['code-audit session report', auditReportOperations],
+  ['code-audit level lists and problem overview', auditLevelListOperations],
+  ['code-audit assigned and submissions tracks', auditTrackOperations],
   ['code-audit Get Question', assignedQuestionOperations],
   ['code-audit submission lists', auditSubmissionListOperations],
   ['code-audit certification', auditCertificationOperations],

@@ -121,7 +121,8 @@ describe('opening a practice problem', () => {
     page.app.auditWorkspaceState.completedProblems = completed;
     page.app.showEditor({ skipDefaultWorkspace: true });
     page.app.openTab('notes.txt', 'mine', '/home/ana/notes.txt');
-    const home = vi.spyOn(page.app, 'showCodeAuditorHomePage');
+    // The home page closes the tabs itself (saving them first); the opening leaves them alone.
+    const home = vi.spyOn(page.app, 'showCodeAuditorHomePage').mockResolvedValue();
     await openPractice(page, id);
     expect(page.toasts.at(-1)).toBe(message);
     expect([page.tabNames(), page.written()]).toEqual([['notes.txt'], 0]);

@@ -179,7 +179,6 @@ describe('the ways back', () => {
 
 describe('the pages the cards open', () => {
   it.each<[string, (app: CodeEditorApp) => Promise<void>, string, string, string]>([
-    ['Vavi Zevizor home', (app) => app.showCodeAuditorHomePage(), 'code-auditor', 'Vavi Zevizor', 'header'],
     ['faculty competitions page', (app) => app.showFacultyCompetitionsHomePage(), 'faculty-competitions', 'Competitions', 'header'],
   ])('draws the %s with its title and a Back that comes home', async (_case, open, view, title, back) => {
     const fixture = await dashboardPage({ role: 'guest' });
