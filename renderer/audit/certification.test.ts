@@ -40,7 +40,7 @@ describe('the certification track', () => {
     expect([page.$('#auditLevelTitle').textContent, page.$('#auditLevelSubtitle').textContent, page.app.auditWorkspaceState.activeLevelKey]).toEqual(['Certification', 'Proofline test', 'certification']);
     const status = page.fixture.fakes.quiz.requests({ path: '/code-audit/certification' });
     expect([status.length, status[0]!.query, status[0]!.headers.authorization]).toEqual([1, '', 'Bearer access-r-17']);
-    expect([page.$('#auditProblemList h3').textContent, card(page)]).toEqual([
+    expect([page.$('#auditProblemList .audit-cert-heading').textContent, card(page)]).toEqual([
       'Schedule a Proofline certification test',
       { lead: 'Your levels and scores are checked before the request is saved.', disabled: false },
     ]);

@@ -4,10 +4,10 @@
 // flags, checks the form and forwards it. A status the server does not give in time, or gives
 // badly, is the default payload: the track never waits on the server.
 
-import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import { errorText } from '../classroom/replies.js';
+import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
 import { INTERVIEW_MODAL_ID, normalizeRequestPhone } from '../ui/requestForm.js';
 import './certification.css';
 
@@ -45,7 +45,7 @@ export const CERTIFICATION_TEXTS = {
 } as const;
 
 /** How long the status may take before the track is drawn from the default payload. */
-export const CERTIFICATION_STATUS_LIMIT_MS = 20_000;
+export const CERTIFICATION_STATUS_LIMIT_MS = SERVER_REQUEST_LIMIT_MS;
 
 export interface AuditCertificationExam {
   id: string;
@@ -109,7 +109,8 @@ async function jsonRecord(response: Response): Promise<Record<string, unknown> |
   }
 }
 
-const line = (body: string) => `<p class="audit-cert-line">${body}</p>`;
+const line = (body: string) => `<p class="audit-overview-line audit-cert-line">${body}</p>`;
+const heading = (body: string) => `<h3 class="audit-overview-title audit-cert-heading">${body}</h3>`;
 const field = (name: string, value: unknown) => line(`<strong>${name}:</strong> ${escapeHTML(value)}`);
 
 export const auditCertificationOperations = operations({
@@ -140,10 +141,10 @@ export const auditCertificationOperations = operations({
         ? CERTIFICATION_TEXTS.faculty
         : CERTIFICATION_TEXTS.student;
     list.innerHTML =
-      '<div class="audit-cert-card">' +
-      `<h3 class="audit-cert-heading">${CERTIFICATION_TEXTS.cardHeading}</h3>` +
-      `<p class="audit-cert-lead">${lead}</p>` +
-      `<button type="button" class="audit-cert-btn audit-cert-btn-primary" id="auditCertScheduleBtn"${blocked ? ' disabled' : ''}>${CERTIFICATION_TEXTS.scheduleButton}</button>` +
+      '<div class="dsa-problem-card tarvo-audit-track-card active audit-cert-card">' +
+      `<div class="dsa-problem-head"><span class="dsa-problem-title audit-cert-heading">${CERTIFICATION_TEXTS.cardHeading}</span></div>` +
+      `<div class="dsa-problem-tags audit-card-meta audit-cert-lead">${lead}</div>` +
+      `<div class="dsa-problem-actions"><button type="button" class="dsa-card-btn dsa-card-btn-primary" id="auditCertScheduleBtn"${blocked ? ' disabled' : ''}>${CERTIFICATION_TEXTS.scheduleButton}</button></div>` +
       '</div>';
     list.querySelector('#auditCertScheduleBtn')!.addEventListener('click', () => this.openAuditCertificationModal());
     this._renderAuditCertificationWorkspace(doc.getElementById('auditOverviewPanel'), payload.requests);
@@ -152,25 +153,20 @@ export const auditCertificationOperations = operations({
   /** The quiz server's status, or the default payload when it fails in any way or outlasts the limit. */
   async _loadAuditCertificationPayload(): Promise<AuditCertificationPayload> {
     const fallback: AuditCertificationPayload = { success: false, exams: [], requests: [], faculty: this._isFacultyUser() };
-    const abort = new AbortController();
-    let timer: TimerHandle | undefined;
-    const limit = new Promise<null>((resolve) => {
-      timer = this.clock.setTimeout(() => {
-        abort.abort();
-        resolve(null);
-      }, this._auditCertStatusLimitMs ?? CERTIFICATION_STATUS_LIMIT_MS);
-    });
-    const load = (async () => {
-      const response = await this.window.fetch(`${this._getQuizServerBase()}/code-audit/certification`, { signal: abort.signal });
-      const answer = await jsonRecord(response);
-      return response.ok && answer?.success === true ? answer : null;
-    })().catch(() => null);
     try {
-      const answer = await Promise.race([load, limit]);
+      const answer = await withinServerLimit(
+        this.clock,
+        async (signal) => {
+          const response = await this.window.fetch(`${this._getQuizServerBase()}/code-audit/certification`, { signal });
+          const body = await jsonRecord(response);
+          return response.ok && body?.success === true ? body : null;
+        },
+        this._auditCertStatusLimitMs ?? CERTIFICATION_STATUS_LIMIT_MS,
+      );
       if (!answer) return fallback;
       return { success: true, exams: records<AuditCertificationExam>(answer.exams), requests: records<AuditCertificationRequest>(answer.requests), faculty: answer.faculty === true };
-    } finally {
-      this.clock.clear(timer);
+    } catch {
+      return fallback;
     }
   },
 
@@ -180,14 +176,14 @@ export const auditCertificationOperations = operations({
     const finished = requests.filter(isFinished);
     let markup: string;
     if (!open && finished.length === 0) {
-      markup = `<h3 class="audit-cert-heading">${CERTIFICATION_TEXTS.overviewHeading}</h3>` + line(CERTIFICATION_TEXTS.emptyLead) + line(CERTIFICATION_TEXTS.rule);
+      markup = heading(CERTIFICATION_TEXTS.overviewHeading) + line(CERTIFICATION_TEXTS.emptyLead) + line(CERTIFICATION_TEXTS.rule);
     } else {
-      markup = open ? this._auditCertDetailBlock(open) : `<h3 class="audit-cert-heading">${CERTIFICATION_TEXTS.overviewHeading}</h3>` + line(CERTIFICATION_TEXTS.noneWaiting);
+      markup = open ? this._auditCertDetailBlock(open) : heading(CERTIFICATION_TEXTS.overviewHeading) + line(CERTIFICATION_TEXTS.noneWaiting);
       markup += finished
-        .map((request) => `<p class="audit-cert-line audit-cert-finished">${escapeHTML(`${labelOf(request)} · ${request.status === 'completed' ? CERTIFICATION_TEXTS.given : CERTIFICATION_TEXTS.cancelled}`)}</p>`)
+        .map((request) => `<p class="audit-overview-line audit-cert-line audit-cert-finished">${escapeHTML(`${labelOf(request)} · ${request.status === 'completed' ? CERTIFICATION_TEXTS.given : CERTIFICATION_TEXTS.cancelled}`)}</p>`)
         .join('');
     }
-    overview.innerHTML = `<div class="audit-cert-overview">${markup}</div>`;
+    overview.innerHTML = `<div class="audit-overview audit-cert-overview">${markup}</div>`;
     const exam = text(open?.exam);
     overview.querySelector('[data-cert-action="cancel"]')?.addEventListener('click', () => void this._updateAuditCertification(exam, 'cancel'));
     overview.querySelector('[data-cert-action="complete"]')?.addEventListener('click', () => void this._updateAuditCertification(exam, 'complete'));
@@ -199,10 +195,10 @@ export const auditCertificationOperations = operations({
       ? field('College', request.college) + field('City', request.city) + field('Date', request.exam_date) + field('Time', request.exam_time)
       : line(CERTIFICATION_TEXTS.waiting) + field('College', request.college) + field('City', request.city);
     return (
-      `<div class="audit-cert-open"><h3 class="audit-cert-heading">${escapeHTML(labelOf(request))}</h3>${lines}` +
+      `<div class="audit-cert-open">${heading(escapeHTML(labelOf(request)))}${lines}` +
       '<div class="audit-cert-actions">' +
-      `<button type="button" class="audit-cert-btn" data-cert-action="cancel">${CERTIFICATION_TEXTS.cancelExam}</button>` +
-      (scheduled ? `<button type="button" class="audit-cert-btn audit-cert-btn-primary" data-cert-action="complete">${CERTIFICATION_TEXTS.givenExam}</button>` : '') +
+      `<button type="button" class="dsa-card-btn" data-cert-action="cancel">${CERTIFICATION_TEXTS.cancelExam}</button>` +
+      (scheduled ? `<button type="button" class="dsa-card-btn dsa-card-btn-primary" data-cert-action="complete">${CERTIFICATION_TEXTS.givenExam}</button>` : '') +
       '</div></div>'
     );
   },
