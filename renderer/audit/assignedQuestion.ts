@@ -54,7 +54,7 @@ export const assignedQuestionOperations = operations({
         ${textInput('questionSubjectInput', 'Subject:')}
         ${textInput('questionClassInput', 'Class ID:')}
       </div>
-      <p class="question-modal-note">${ASSIGNED_QUESTION_TEXTS.note}</p>
+      <p class="classroom-hint code-audit-question-note">${ASSIGNED_QUESTION_TEXTS.note}</p>
       <div class="question-modal-actions">
         <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
         <button type="button" class="question-btn question-btn-primary" id="${GENERATE_AND_AUDIT_BUTTON_ID}">${ASSIGNED_QUESTION_TEXTS.action}</button>
