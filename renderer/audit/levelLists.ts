@@ -88,6 +88,12 @@ export const auditLevelListOperations = operations({
     this._bindAuditApiFrameworkPicker(list);
     for (const card of list.querySelectorAll<HTMLElement>('.tarvo-dsa-problem-card')) {
       const id = card.dataset.problem ?? '';
+      card.addEventListener('keydown', (event) => {
+        if (event.target === card && (event.key === 'Enter' || event.key === ' ')) {
+          event.preventDefault();
+          card.querySelector<HTMLElement>('.dsa-problem-title')?.click();
+        }
+      });
       card.addEventListener('click', (event) => {
         const button = (event.target as Element | null)?.closest?.('button');
         const action = button?.getAttribute('data-audit-action');

@@ -721,3 +721,49 @@ export function scriptAuditSubmissions(fakes: Pick<FakeServers, 'main'>, script:
   });
   return desk;
 }
+
+// --- Code audit: the home page's API labs and each student's completion ---
+
+export interface FakeAuditHome {
+  /** The public API labs, in the server's order. */
+  apiLabs: Array<Record<string, unknown>>;
+  /** How long the lab list is held back (the first Level 2 showing says it is loading meanwhile). */
+  labsDelayMs: number;
+  /** Completion and progression by student id; the record stays live, so a test can open a level later. */
+  completion: Record<string, { completedProblems: Record<string, unknown>; progression?: Record<string, unknown> }>;
+}
+
+/** Public API labs as the main server lists them: ids "l2-…", a statement, requirements and two questions. */
+export function fakeAuditApiLabs(count = 15): Array<Record<string, unknown>> {
+  return Array.from({ length: count }, (_, index) => {
+    const n = String(index + 1).padStart(2, '0');
+    return {
+      id: `l2-lab-${n}`,
+      title: `API Lab ${n}`,
+      difficulty: index < 5 ? 'Easy' : 'Medium',
+      tags: ['api', 'rest'],
+      kind: 'api',
+      runMode: 'api',
+      level: 2,
+      levelKey: 'level-2',
+      problem_statement: `Build a small REST API number ${n}.\n\nConstraints:\n- Answer JSON on every route`,
+      requirements: 'GET /items lists the items\nPOST /items adds one',
+      questions: [{ id: 'q1', prompt_text: 'Which route adds an item?' }, { id: 'q2', prompt_text: 'What does a bad body answer?' }],
+    };
+  });
+}
+
+/**
+ * Scripts GET "/code-audit/api-labs" (15 labs unless told otherwise) and GET "/code-audit/completion"
+ * (by `student_id`; an unknown student has completed nothing and has no level opened beyond the
+ * first two) as the main server answers them.
+ */
+export function scriptAuditHome(fakes: Pick<FakeServers, 'main'>, script: Partial<FakeAuditHome> = {}): FakeAuditHome {
+  const desk: FakeAuditHome = { apiLabs: script.apiLabs ?? fakeAuditApiLabs(), labsDelayMs: script.labsDelayMs ?? 0, completion: script.completion ?? {} };
+  fakes.main.on('GET', '/code-audit/api-labs', () => ({ ...REPLIES.ok({ success: true, problems: desk.apiLabs }), delayMs: desk.labsDelayMs }));
+  fakes.main.on('GET', '/code-audit/completion', (request) => {
+    const found = desk.completion[new URLSearchParams(request.query).get('student_id') ?? ''];
+    return REPLIES.ok({ ok: true, completedProblems: found?.completedProblems ?? {}, progression: found?.progression ?? { unlockedLevels: { 'level-1': true, 'level-2': true } } });
+  });
+  return desk;
+}
