@@ -6,6 +6,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import { errorText } from '../classroom/replies.js';
 import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from '../submissions/hosts.js';
 import { queryText, readReply, type ServerReply } from '../submissions/requests.js';
+import { EXTERNAL_ACTIVITY_WARNING_ABOVE } from './externalActivity.js';
 import './submissionLists.css';
 
 export const AUDIT_LIST_TEXTS = {
@@ -21,9 +22,6 @@ export const AUDIT_LIST_TEXTS = {
   viewReport: 'View report',
   close: 'Close',
 } as const;
-
-/** More outside activity than this is drawn in the warning colour. */
-export const AUDIT_ACTIVITY_WARNING_ABOVE = 3;
 
 type Row = Record<string, unknown>;
 
@@ -124,7 +122,7 @@ export const auditSubmissionListOperations = operations({
         '</div>' +
         `<div class="code-audit-row-where">${escapeHTML(where)}</div>` +
         '<div class="submission-row-foot">' +
-        `<span class="submission-row-activity${count > AUDIT_ACTIVITY_WARNING_ABOVE ? ' is-high' : ''}">${escapeHTML(`${who} · External Activity: ${count}`)}</span>` +
+        `<span class="submission-row-activity${count > EXTERNAL_ACTIVITY_WARNING_ABOVE ? ' is-high' : ''}">${escapeHTML(`${who} · External Activity: ${count}`)}</span>` +
         `<button type="button" class="question-btn question-btn-ghost submission-btn" data-row-action="report">${AUDIT_LIST_TEXTS.viewReport}</button>` +
         '</div></div>'
       );

@@ -151,6 +151,27 @@ describe('code-audit questions, submission lists and certification in the window
     expect(await page().locator(`${LIST} .question-modal-card`).count()).toBe(0);
   });
 
+  it('leads to the same lists from the home’s Submissions track, for a teacher and for a student', async () => {
+    await signIn('teacher', TEACHER, 'teacher-pw');
+    await auditTrack('submissions');
+    await page().click('#auditOpenClassSubmissionsBtn');
+    await page().locator('#codeAuditClassAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().fill('#codeAuditClassSubjectInput', SUBJECT);
+    await page().fill('#codeAuditClassIdInput', 'CA2');
+    await page().click('#codeAuditClassLoadBtn');
+    await page().locator(`${LIST} .code-audit-row`).first().waitFor();
+    expect(await page().locator(`${LIST} .submission-row-title`).allTextContents()).toEqual(['Other class']);
+    await page().click(`${LIST} .question-modal-actions [data-close]`);
+
+    await signIn('student', 'r-17', 'student-pw');
+    await auditTrack('submissions');
+    await page().click('#auditOpenMySubmissionsBtn');
+    await page().locator(`${LIST} .code-audit-row`).first().waitFor();
+    expect(await page().locator(`${LIST} .submission-row-title`).allTextContents()).toEqual(['Median audit', 'Code Audit']);
+    await page().click(`${LIST} .question-modal-backdrop`, { position: { x: 5, y: 5 } });
+    expect(await page().locator(`${LIST} .question-modal-card`).count()).toBe(0);
+  });
+
   it('lists a student’s own attempts from the Menu, more than 3 outside events in red, and opens a report', async () => {
     await signIn('student', 'r-17', 'student-pw');
     await openEditor();
