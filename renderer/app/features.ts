@@ -84,6 +84,9 @@ import { auditSubmissionOperations } from '../audit/submission.js';
 import { auditReportOperations } from '../audit/report.js';
 import { auditLevelListOperations } from '../audit/levelLists.js';
 import { auditTrackOperations } from '../audit/tracks.js';
+import { assignedQuestionOperations } from '../audit/assignedQuestion.js';
+import { auditSubmissionListOperations } from '../audit/submissionLists.js';
+import { auditCertificationOperations } from '../audit/certification.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type DeferredFeatures, type DeferredLoader, type Feature } from './operations.js';
@@ -175,6 +178,9 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['code-audit session report', auditReportOperations],
   ['code-audit level lists and problem overview', auditLevelListOperations],
   ['code-audit assigned and submissions tracks', auditTrackOperations],
+  ['code-audit Get Question', assignedQuestionOperations],
+  ['code-audit submission lists', auditSubmissionListOperations],
+  ['code-audit certification', auditCertificationOperations],
   ['not built yet', pendingOperations],
 ];
 
