@@ -33,8 +33,8 @@ function isFacility(value: unknown): value is PtyFacility {
 
 export async function loadPtyFacility(): Promise<PtyFacility | null> {
   try {
-    // A CommonJS package, required as such: the main process's start-up code is itself CommonJS
-    // once built, where `import()` of a package is not available to it.
+    // A CommonJS package, required as such: `import()` from the built start-up code (compiled
+    // through the compile cache) would go through an experimental loader that prints a warning.
     const mod = createRequire(import.meta.url)('node-pty') as { default?: unknown } & Record<string, unknown>;
     if (isFacility(mod)) return mod;
     return isFacility(mod.default) ? mod.default : null;

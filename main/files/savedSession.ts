@@ -30,7 +30,7 @@ export interface KeyStore {
 
 /** The keyring entry of one user-data folder (tests and portable copies each get their own). */
 export async function keyringStore(userData: string): Promise<KeyStore> {
-  // Required, not imported: the built start-up code is CommonJS, where `import()` is not available to it.
+  // Required, not imported: `import()` from the built start-up code would print a warning (see pty.ts).
   const { AsyncEntry } = createRequire(import.meta.url)('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
   const account = `auth-key:${createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 32)}`;
   const entry = new AsyncEntry(KEYRING_SERVICE, account);
