@@ -1,5 +1,5 @@
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import Module, { createRequire } from 'node:module';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -53,7 +53,7 @@ describe('the compile cache', () => {
     mkdirSync(copies);
     const original = path.join(pkg, 'lib', 'big.js');
     writeFileSync(original, 'exports.text = "—"; exports.from = "original"; exports.file = __filename;');
-    writeFileSync(path.join(copies, 'big.js'), Module.wrap('exports.text = "\\u2014"; exports.from = "copy"; exports.file = __filename;'));
+    writeFileSync(path.join(copies, 'big.js'), 'exports.text = "\\u2014"; exports.from = "copy"; exports.file = __filename;');
     const { size, mtimeMs } = statSync(original);
     writeFileSync(path.join(copies, 'copies.json'), JSON.stringify({ files: { 'lib/big.js': { size, mtimeMs } } }));
     const cache = privateFolder(path.join(root, 'cache'))!;

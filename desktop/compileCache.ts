@@ -45,7 +45,7 @@ const [WRAP_HEAD, WRAP_TAIL] = Module.wrap('\0').split('\0').map((part) => Buffe
  * read as two bytes a character), and a copy left over from wrapping it would stay in memory
  * until the next full collection, which an idle program may not get to for a long time.
  */
-function wrappedSource(filename: string): string | null {
+function wrappedSource(filename: string, encoding: 'utf8' | 'latin1'): string | null {
   // Read straight into the wrapped buffer: a copy of the file's bytes would be garbage too.
   const fd = openSync(filename, 'r');
   let whole: Buffer;
@@ -68,7 +68,7 @@ function wrappedSource(filename: string): string | null {
   }
   WRAP_HEAD.copy(whole, 0);
   WRAP_TAIL.copy(whole, end);
-  return whole.toString('utf8', 0, end + WRAP_TAIL.length);
+  return whole.toString(encoding, 0, end + WRAP_TAIL.length);
 }
 
 /**
@@ -89,10 +89,7 @@ function statOf(filename: string): Stats | null {
   }
 }
 
-/**
- * Where an ASCII copy of a source file would be, when one was made of it as it is now (`info`):
- * its code wrapped as Node wraps a module's.
- */
+/** Where an ASCII copy of a source file would be, when one was made of it as it is now (`info`). */
 export type CopyOf = (filename: string, info: Stats) => string | null;
 
 /**
@@ -117,8 +114,8 @@ export function asciiCopies(folder: string, packageFolder: string): CopyOf {
 
 /**
  * Runs `load` (a synchronous `require`) with the CommonJS files under `within` compiled from the
- * cache in `folder`, each from its ASCII copy where `copyOf` has one (the same code, wrapped as a
- * module, held as one byte a character; the module keeps its own file name). The files that had no usable cache get
+ * cache in `folder`, each from its ASCII copy where `copyOf` has one (the same code, read as one
+ * byte a character; the module keeps its own file name). The files that had no usable cache get
  * one written `saveAfterMs` later, once the start-up has compiled the functions it runs, so that
  * the next start finds those too.
  */
@@ -133,8 +130,7 @@ export function loadWithCompileCache<T>(load: () => T, within: string, folder: s
     const copyInfo = copy ? statOf(copy) : null;
     const [read, readInfo] = copy && copyInfo ? [copy, copyInfo] : [filename, info];
     const file = readInfo && cacheFile(folder, read, readInfo);
-    // A copy is wrapped already: read straight into one string, as it is compiled.
-    const source = !file ? null : read === copy ? readFileSync(copy, 'utf8') : wrappedSource(read);
+    const source = file ? wrappedSource(read, read === copy ? 'latin1' : 'utf8') : null;
     if (!file || source === null) return original.call(this, module, filename);
     let cachedData: Buffer | undefined;
     try {

@@ -7,13 +7,11 @@
 // A copy is written only when it is the same program: esbuild prints the original and the copy
 // without comments or whitespace and both come out alike (a string or regular expression prints
 // its characters in one form either way; a tagged template would keep the escapes and differ).
-// A copy is written wrapped as Node wraps a module's code, so that the start-up reads it as the one
-// string it compiles, with no buffer or unwrapped string left over for the garbage collector.
 // Beside the copies, `copies.json` names the size and time of each original they were made from;
 // the start-up uses a copy only while its original is still exactly that file.
 
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import Module, { createRequire } from 'node:module';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { transform } from 'esbuild';
@@ -22,8 +20,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const COPIES_FOLDER = path.join(root, 'build', 'driver');
 /** Smaller files are not worth a copy: their decoding costs little. */
 const LEAST_SIZE = 256 * 1024;
-
-const [WRAP_HEAD, WRAP_TAIL] = Module.wrap('\0').split('\0');
 
 const escape = (source) => source.replace(/[^\x00-\x7f]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
@@ -50,7 +46,7 @@ export async function writeDriverCopies(packageFolder, into = COPIES_FOLDER) {
       console.warn(`driver copies: ${name} is left as it is (its escaped copy would not be the same program)`);
       continue;
     }
-    writeFileSync(path.join(into, name), WRAP_HEAD + copy + WRAP_TAIL);
+    writeFileSync(path.join(into, name), copy);
     files[`lib/${name}`] = { size: info.size, mtimeMs: info.mtimeMs };
   }
   writeFileSync(path.join(into, 'copies.json'), `${JSON.stringify({ files }, null, 2)}\n`);

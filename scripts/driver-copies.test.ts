@@ -1,8 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import Module, { createRequire } from 'node:module';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error: a build script without type declarations
 import { writeDriverCopies } from './driver-copies.mjs';
@@ -26,12 +25,8 @@ describe('the ASCII copies of the driver bundles', () => {
     expect(Object.keys(files)).toEqual(['lib/plain.js']);
     const copy = readFileSync(path.join(into, 'plain.js'), 'utf8');
     expect(copy).toMatch(/^[\x00-\x7f]*$/);
-    // Wrapped as a module: run as Node runs a module's code.
-    expect(copy.startsWith(Module.wrap('').slice(0, 20))).toBe(true);
-    const module = { exports: {} };
     const require = createRequire(path.join(root, 'entry.js'));
-    (vm.runInThisContext(copy) as (...args: unknown[]) => void)(module.exports, require, module, path.join(lib, 'plain.js'), lib);
-    expect(module.exports).toEqual(require(path.join(lib, 'plain.js')));
+    expect(require(path.join(into, 'plain.js'))).toEqual(require(path.join(lib, 'plain.js')));
     expect(JSON.parse(readFileSync(path.join(into, 'copies.json'), 'utf8')).files).toEqual(files);
   });
 });
