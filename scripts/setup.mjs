@@ -197,7 +197,7 @@ function ensureNodeModules() {
 }
 
 const SOURCES = ['main', 'desktop', 'common', 'bridge', 'renderer', 'scanner', 'resources'];
-const SOURCE_FILES = ['package.json', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.main.json', 'vite.config.ts', 'scripts/bundle-main.mjs'];
+const SOURCE_FILES = ['package.json', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.main.json', 'vite.config.ts', 'scripts/bundle-main.mjs', 'scripts/driver-copies.mjs'];
 
 function newestSource() {
   let newest = 0;
