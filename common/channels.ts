@@ -19,6 +19,7 @@ import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnsw
 import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
 import type { CloseAppsAnswer, ExamSessionAnswer, HiddenWindowInfo, ProcessScanResult, VirtualMachineVerdict, WorkspaceEnvironment } from './examSecurity.js';
 import type { AppUpdateAnswer, AppUpdateStatus } from './update.js';
+import type { GitHubClipboardAnswer, GitHubPushAnswer, GitHubPushProgress, GitHubRepository, GitHubStatus } from './github.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -299,15 +300,20 @@ export const bridgeMembers = {
   wifiScan: request<() => Promise<WifiScanResult>>()('wifi-scan'),
   wifiConnect: request<(request: WifiConnectRequest) => Promise<WifiConnectResult>>()('wifi-connect'),
   checkConnectivity: request<() => Promise<ConnectivityProbeResult>>()('check-connectivity'),
-  githubGetStatus: request<() => Answer>()('github:get-status'),
-  githubAuthenticateToken: request<(token: unknown) => Answer>()('github:authenticate-token'),
-  githubDisconnect: request<() => Answer>()('github:disconnect'),
-  githubPush: request<(projectPath: unknown) => Answer>()('github:push', fields('projectPath'), { paths: [reads(0, 'projectPath')] }),
-  githubPull: request<(projectPath: unknown) => Answer>()('github:pull', fields('projectPath'), { paths: [writes(0, 'projectPath')] }),
-  setGitHubTokenClipboardAllowed: converted<(allowed: unknown) => Answer, [allowed: boolean]>()('github:set-token-clipboard-allowed', ARGS, { sendAs: 'boolean' }),
-  githubReadClipboard: request<() => Answer>()('github:read-clipboard'),
+  githubGetStatus: request<() => Promise<GitHubStatus>>()('github:get-status'),
+  githubAuthenticateToken: request<(token: unknown) => Promise<IpcResult<{ username?: string }>>>()('github:authenticate-token'),
+  githubDisconnect: request<() => Promise<IpcResult>>()('github:disconnect'),
+  githubGetRepos: request<() => Promise<GitHubRepository[]>>()('github:get-repos'),
+  githubVerifyGit: request<() => Promise<{ installed: boolean; version?: string; error?: string }>>()('github:verify-git'),
+  githubRequestDeviceCode: request<() => Promise<IpcResult>>()('github:request-device-code'),
+  githubStartPolling: request<() => Promise<IpcResult>>()('github:start-polling'),
+  githubStopPolling: request<() => Promise<IpcResult>>()('github:stop-polling'),
+  githubPush: request<(projectPath: string) => Promise<GitHubPushAnswer>>()('github:push', fields('projectPath'), { paths: [reads(0, 'projectPath')] }),
+  githubPull: request<(projectPath: string) => Promise<IpcResult<{ written?: number; skipped?: number }>>>()('github:pull', fields('projectPath'), { paths: [writes(0, 'projectPath')] }),
+  setGitHubTokenClipboardAllowed: converted<(allowed: unknown) => Promise<IpcResult<{ allowed: boolean }>>, [allowed: boolean]>()('github:set-token-clipboard-allowed', ARGS, { sendAs: 'boolean' }),
+  githubReadClipboard: request<() => Promise<GitHubClipboardAnswer>>()('github:read-clipboard'),
   onGithubClipboardToken: subscription<[token: string]>()('github:clipboard-token', 'replace'),
-  onGitHubPushProgress: subscription<[value: unknown]>()('github:push-progress', 'replace'),
+  onGitHubPushProgress: subscription<[progress: GitHubPushProgress]>()('github:push-progress', 'replace'),
   openInternalBrowser: request<(url: string) => Promise<IpcResult>>()('open-internal-browser'),
   closeInternalBrowser: request<() => Promise<IpcResult>>()('close-internal-browser'),
   onInternalBrowserOpened: subscription<[value: { url: string }]>()('internal-browser:opened', 'replace'),
