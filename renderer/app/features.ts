@@ -116,6 +116,7 @@ import { submissionOperations } from '../submissions/index.js';
 import { guideOperations } from '../guides/launchers.js';
 import { wifiOperations } from '../network/wifi.js';
 import { internalViewOperations } from '../browser/internalView.js';
+import { githubOperations } from '../github/github.js';
 import { offlineNoticeOperations } from '../network/offlineNotices.js';
 import { auditLanguageOperations } from '../audit/preferredLanguage.js';
 import { auditModelOperations } from '../audit/model.js';
@@ -251,6 +252,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['workflow guides', guideOperations],
   ['Wi-Fi icon and modal', wifiOperations],
   ['internal browser view chrome', internalViewOperations],
+  ['GitHub account, push and pull', githubOperations],
   ['offline notices', offlineNoticeOperations],
   ['preferred audit language', auditLanguageOperations],
   ['code-audit problem model', auditModelOperations],

@@ -30,6 +30,7 @@ export const internalViewOperations = operations({
     this._inAppBrowserChromeBound = true;
     onOpened((event) => this._showInAppBrowserChrome(typeof event?.url === 'string' ? event.url : ''));
     onClosed(() => this._hideInAppBrowserChrome());
+    bridgeMember(this, 'onGithubClipboardToken')?.((token) => void this._fillGithubTokenField?.(token, 'copy'));
   },
 
   _ensureGithubTokenFieldStyle(): void {
@@ -39,6 +40,8 @@ export const internalViewOperations = operations({
   _showInAppBrowserChrome(url = ''): void {
     const doc = this.document;
     this._ensureGithubTokenFieldStyle();
+    // A token may be copied while the bar is up; the main process watches the clipboard meanwhile.
+    void Promise.resolve(bridgeMember(this, 'setGitHubTokenClipboardAllowed')?.(true)).catch(() => {});
     let bar = doc.getElementById(INAPP_BROWSER_BAR_ID);
     if (!bar) {
       bar = doc.createElement('div');
@@ -56,11 +59,6 @@ export const internalViewOperations = operations({
       note.className = 'tarvo-inapp-browser-note';
       note.textContent = 'Session stays in Tarvo';
       bar.appendChild(note);
-    } else {
-      // The token entry of the account connection takes this place; until then the free width.
-      const gap = doc.createElement('span');
-      gap.className = 'tarvo-inapp-browser-note';
-      bar.appendChild(gap);
     }
     const close = doc.createElement('button');
     close.type = 'button';
@@ -74,6 +72,7 @@ export const internalViewOperations = operations({
         .then(() => this._hideInAppBrowserChrome());
     });
     bar.appendChild(close);
+    if (mode === 'github') this._buildGithubChrome?.(bar, close);
     bar.style.display = 'flex';
   },
 
