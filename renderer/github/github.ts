@@ -85,6 +85,8 @@ export const githubOperations = operations({
     const item = (id: string, run: () => void) =>
       doc.getElementById(id)?.addEventListener('click', (event) => {
         event.stopPropagation();
+        // Closing through the top bar also forgets which menu was open, so the next click opens it.
+        this._closeMenu();
         doc.getElementById(MENU_HOST_ID)?.classList.add('hidden');
         run();
       });

@@ -39,6 +39,8 @@ export function git(dir: string, args: string[], input?: string | Buffer): Promi
     const child = execFile('git', ['-C', dir, ...args], { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024, env: { ...process.env, ...IDENTITY } }, (err, stdout, stderr) =>
       err ? reject(new Error(`git ${args[0]}: ${stderr.toString() || err.message}`)) : resolve(stdout),
     );
+    // git commands that read no input may close their end first.
+    child.stdin?.on('error', () => {});
     child.stdin?.end(input ?? '');
   });
 }
