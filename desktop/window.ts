@@ -354,9 +354,13 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
    */
   private async attachWebView(): Promise<void> {
     const { options, settings, context, page } = this;
+    const session = options.session;
     const [cdp] = await Promise.all([
       context.newCDPSession(page),
       context.addInitScript({ content: ownScript(WEB_VIEW_SCRIPT) }),
+      // A web view goes to the network, except for the origins its session serves (a stand-in
+      // site in a test); a session that serves nothing routes nothing.
+      session.served.size > 0 && context.route('**/*', (route) => this.routeServed(route)),
     ]);
     this.cdp = cdp;
     const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
@@ -427,6 +431,20 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       if (minimized && !this.destroyed) this.emit('minimize');
     } catch {
       /* the window is going away */
+    }
+  }
+
+  private async routeServed(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    const handler = this.options.session.served.get(url.origin);
+    if (!handler) return void (await route.fallback().catch(() => {}));
+    try {
+      const answer = await handler({ url, method: request.method(), headers: request.headers(), body: request.postDataBuffer(), isNavigation: request.isNavigationRequest() });
+      const body = answer.body === undefined ? undefined : typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body);
+      await route.fulfill({ status: answer.status, headers: answer.headers ?? {}, body });
+    } catch {
+      await route.abort().catch(() => {});
     }
   }
 

@@ -1,6 +1,6 @@
 // The GitHub account, push and pull in the real program, headless, against a loopback stand-in of
-// the hosting API whose repositories are real bare git repositories. The internal browser view is
-// opened at the token page; its web window takes no served origins, so what it shows is not checked.
+// the hosting API whose repositories are real bare git repositories. The internal browser view
+// shows a stand-in token page under the real host name, served by the main process.
 
 import '../pageGlobals.js';
 import { execFileSync } from 'node:child_process';
@@ -51,6 +51,11 @@ describe('GitHub from the Session menu', () => {
     servers.quiz.on('GET', '/config', REPLIES.ok(configFor(servers)));
     scriptAccountRoutes(servers);
     program = await startProgramOnFakes(servers, { env: { HOME: home, [GITHUB_API_ENV]: fake.base } });
+    program.app.sessions.get('persist:tarvo-internal-browser').serve('https://github.com', () => ({
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: '<title>New personal access token</title><h1>New personal access token (classic)</h1>',
+    }));
     await page().setViewportSize({ width: 1280, height: 800 });
     await page().waitForFunction((main) => window.app?.base_server === main, servers.main.origin);
     await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
@@ -81,6 +86,10 @@ describe('GitHub from the Session menu', () => {
     await page().locator('#tarvo-inapp-github-token').waitFor();
     await page().waitForFunction(() => document.getElementById('tarvo-inapp-browser-bar')?.textContent?.includes('Access token'));
     await vi.waitFor(() => expect(internalBrowserWindow()).not.toBeNull(), { timeout: 15_000 });
+    const view = internalBrowserWindow()!.automationPage();
+    await view.waitForURL('https://github.com/settings/tokens/new?description=Tarvo&scopes=repo%2Cuser');
+    expect(await view.textContent('h1')).toBe('New personal access token (classic)');
+    if (SHOTS) await view.screenshot({ path: path.join(SHOTS, 'github-view.png') });
     if (SHOTS) await page().screenshot({ path: path.join(SHOTS, 'github-connect-modal.png') });
   });
 
