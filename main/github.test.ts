@@ -7,7 +7,7 @@ import { ManualTimers } from '../test/fakes/timers.js';
 import { git, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
-import { memoryVault } from './github/github-oauth.js';
+import { fallbackVault, memoryVault } from './github/github-oauth.js';
 import { ChannelRegistry } from './registry.js';
 import type { MainState } from './state.js';
 
@@ -315,5 +315,34 @@ describe('the fake host', () => {
     expect(await ask('GET', '/repos/fi/none')).toBe(404);
     expect(await fetch(fake.base + '/user').then((r) => r.status)).toBe(401);
     expect(typeof writeTree).toBe('function');
+  });
+});
+
+describe('where the token is kept', () => {
+  it('falls back to memory for the run when the credential store cannot be reached, and writes no file', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-gh-vault-'));
+    const unreachable = { get: () => Promise.reject(new Error('no bus')), set: () => Promise.reject(new Error('no bus')), clear: () => Promise.reject(new Error('no bus')) };
+    for (const primary of [Promise.reject(new Error('no keyring module')), Promise.resolve(unreachable)]) {
+      const vault = fallbackVault(primary);
+      expect(await vault.get()).toBeNull();
+      await vault.set(TOKEN_A);
+      expect(await vault.get()).toBe(TOKEN_A);
+      await vault.clear();
+      expect(await vault.get()).toBeNull();
+    }
+    expect(readdirSync(userData)).toEqual([]);
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('keeps the token only in a store that took it', async () => {
+    let stored: string | null = null;
+    const store = { get: async () => stored, set: async (t: string) => void (stored = t), clear: async () => void (stored = null) };
+    const vault = fallbackVault(Promise.resolve(store));
+    await vault.set(TOKEN_B);
+    expect(stored).toBe(TOKEN_B);
+    // A second process start reads it back from the store.
+    expect(await fallbackVault(Promise.resolve(store)).get()).toBe(TOKEN_B);
+    await vault.clear();
+    expect(stored).toBeNull();
   });
 });

@@ -56,8 +56,10 @@ export function fallbackVault(primary: Promise<TokenVault>): TokenVault {
     },
     async set(token) {
       await memory.set(token);
+      const kept = await store;
+      if (!kept) return;
       try {
-        await (await store)?.set(token);
+        await kept.set(token);
         await memory.clear();
       } catch {
         /* kept in memory for this run */
