@@ -19,6 +19,7 @@ import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnsw
 import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
 import type { CloseAppsAnswer, ExamSessionAnswer, HiddenWindowInfo, ProcessScanResult, VirtualMachineVerdict, WorkspaceEnvironment } from './examSecurity.js';
 import type { AppUpdateAnswer, AppUpdateStatus } from './update.js';
+import type { EmbeddedViewEvent } from './browserPanel.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -192,7 +193,8 @@ export const bridgeMembers = {
   openExternal: request<(url: string) => Promise<Result>>()('open-external-url'),
   openExternalUrl: request<(url: string) => Promise<Result>>()('open-external-url'),
   onRunShortcut: subscription<[]>()('tarvo:run-code', 'replace'),
-  onEmbeddedViewLoadFailed: subscription<[failure: { url: string; isMainFrame: boolean; errorCode: number; errorDescription: string }]>()('embedded-view:did-fail-load', 'add'),
+  onEmbeddedViewLoadFailed: subscription<[failure: { url: string; isMainFrame: boolean; errorCode: number; errorDescription: string; frameName?: string }]>()('embedded-view:did-fail-load', 'add'),
+  onEmbeddedViewEvent: subscription<[event: EmbeddedViewEvent]>()('embedded-view:event', 'add'),
   saveAuth: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save'),
   getAuth: request<() => Promise<Record<string, unknown> | null>>()('auth:get'),
   saveRememberedLogin: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save-remembered'),
