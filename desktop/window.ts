@@ -83,8 +83,17 @@ export type BridgeCallHandler = (call: { kind: 'request' | 'oneway'; channel: st
 export interface FrameLoadFailure {
   url: string;
   isViewFrame: boolean;
+  /** The failed frame's name ('' when it has none). */
+  frameName: string;
   errorCode: number;
   errorDescription: string;
+}
+
+export interface ViewFrameEvent {
+  frameName: string;
+  type: 'navigated' | 'loaded' | 'blocked';
+  url: string;
+  title?: string;
 }
 
 // Chromium's network error numbers for the failures an embedded view meets; others count as
@@ -114,6 +123,8 @@ export interface DesktopWindowEvents {
   'did-fail-load': [url: string, isMainFrame: boolean, error: string];
   /** A navigation inside a frame of the page failed; `isViewFrame` is true for a frame the page itself holds. */
   'frame-did-fail-load': [failure: FrameLoadFailure];
+  /** A named frame that the page itself holds navigated, finished loading, or had a navigation refused. */
+  'view-frame': [event: ViewFrameEvent];
   'navigation-refused': [url: string];
   'window-refused': [url: string];
   'key-withheld': [report: KeyReport];
@@ -325,18 +336,21 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       this.emit('did-fail-load', request.url(), isMain, errorText);
       if (isMain) return;
       let isViewFrame = false;
+      let frameName = '';
       try {
         isViewFrame = request.frame().parentFrame() === page.mainFrame();
+        frameName = request.frame().name();
       } catch {
         /* the frame is gone */
       }
-      this.emit('frame-did-fail-load', { url: request.url(), isViewFrame, errorCode: netErrorCode(errorText), errorDescription: errorText });
+      this.emit('frame-did-fail-load', { url: request.url(), isViewFrame, frameName, errorCode: netErrorCode(errorText), errorDescription: errorText });
     });
     // The frame's own guard has stopped such a document before its scripts; the refusal is told here.
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() || isAllowedFrameAddress(frame.url(), options.pageOrigins)) return;
       this.emit('navigation-refused', frame.url());
     });
+    this.watchViewFrames();
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     await developerTools;
@@ -391,6 +405,37 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     }
   }
 
+  /**
+   * The page cannot watch a cross-origin frame of its own: for each named frame it holds, every
+   * navigation is told, and each document's end of loading with the title it has then.
+   */
+  private watchViewFrames(): void {
+    const page = this.page;
+    const loads = new WeakMap<object, number>();
+    page.on('framenavigated', (frame) => {
+      let frameName = '';
+      try {
+        if (frame === page.mainFrame() || frame.parentFrame() !== page.mainFrame()) return;
+        frameName = frame.name();
+      } catch {
+        return;
+      }
+      if (!frameName) return;
+      const url = frame.url();
+      const load = (loads.get(frame) ?? 0) + 1;
+      loads.set(frame, load);
+      this.emit('view-frame', { frameName, type: 'navigated', url });
+      void frame
+        .waitForLoadState('load')
+        .then(() => frame.title().catch(() => ''))
+        .then((title) => {
+          if (loads.get(frame) !== load || frame.isDetached() || this.destroyed) return;
+          this.emit('view-frame', { frameName, type: 'loaded', url: frame.url(), title });
+        })
+        .catch(() => {});
+    });
+  }
+
   /** A "web" window starts loading the address and answers at once; a failed load stays as Chromium shows it. */
   navigate(url: string): void {
     if (this.destroyed) return;
@@ -436,14 +481,19 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     const request = route.request();
     const url = new URL(request.url());
     const session = this.options.session;
+    const isNavigation = request.isNavigationRequest();
     let isMainFrameNavigation = false;
-    if (request.isNavigationRequest()) {
-      try {
-        isMainFrameNavigation = request.frame() === this.page.mainFrame();
-      } catch {
-        isMainFrameNavigation = false;
-      }
+    let frameName = '';
+    let isViewFrame = false;
+    try {
+      const frame = request.frame();
+      isMainFrameNavigation = isNavigation && frame === this.page.mainFrame();
+      isViewFrame = frame.parentFrame() === this.page.mainFrame();
+      frameName = isViewFrame ? frame.name() : '';
+    } catch {
+      /* a worker's request, or a frame already gone */
     }
+    const origin = { frameName, isNavigation };
     try {
       if (isMainFrameNavigation) {
         if (this.allowedNavigation !== request.url()) {
@@ -452,6 +502,11 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
           return await route.fulfill({ status: 204 });
         }
         this.allowedNavigation = null;
+      }
+      if (isNavigation && isViewFrame && session.refusesFrameNavigation(frameName, url)) {
+        this.emit('view-frame', { frameName, type: 'blocked', url: request.url() });
+        // As for the top frame: an empty answer leaves the frame on the page it shows.
+        return await route.fulfill({ status: 204 });
       }
       const handler = session.served.get(url.origin);
       if (handler) {
@@ -463,16 +518,16 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
           isNavigation: request.isNavigationRequest(),
         };
         const answer = await handler(served);
-        const headers = session.applyHeaderHooks(url, { ...(answer.headers ?? {}) });
+        const headers = session.applyHeaderHooks(url, { ...(answer.headers ?? {}) }, origin);
         const body = answer.body === undefined ? undefined : typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body);
         return await route.fulfill({ status: answer.status, headers, body });
       }
       // The program's own made-up hosts never go to the network, served or not.
       if (url.hostname.endsWith('.localhost') && !session.isLoopbackAlias(url)) return await route.fulfill({ status: 404, body: 'Not found' });
       if (!(await this.serverConsents(url, request.method(), request.headers()))) return await route.abort('accessdenied');
-      if (session.hasHeaderHookFor(url)) {
+      if (session.hasHeaderHookFor(url, origin)) {
         const response = await route.fetch();
-        const headers = session.applyHeaderHooks(url, response.headers());
+        const headers = session.applyHeaderHooks(url, response.headers(), origin);
         return await route.fulfill({ response, headers });
       }
       return await route.fallback();

@@ -101,8 +101,9 @@ function installGuards(win: DesktopWindow): void {
 // The page's embedded views are frames; what a view's own document failed to load is told to the page.
 function forwardFrameFailures(win: DesktopWindow): void {
   win.on('frame-did-fail-load', (failure) =>
-    sendEvent(win, 'embedded-view:did-fail-load', { url: failure.url, isMainFrame: failure.isViewFrame, errorCode: failure.errorCode, errorDescription: failure.errorDescription }),
+    sendEvent(win, 'embedded-view:did-fail-load', { url: failure.url, isMainFrame: failure.isViewFrame, errorCode: failure.errorCode, errorDescription: failure.errorDescription, frameName: failure.frameName }),
   );
+  win.on('view-frame', (event) => sendEvent(win, 'embedded-view:event', event));
 }
 
 async function loadPage(state: MainState, win: DesktopWindow): Promise<void> {
