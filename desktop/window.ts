@@ -425,11 +425,13 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       const load = (loads.get(frame) ?? 0) + 1;
       loads.set(frame, load);
       this.emit('view-frame', { frameName, type: 'navigated', url });
+      // Chromium may answer the load state of the document being replaced: only a document that
+      // is complete counts, and its title is read from it.
       void frame
         .waitForLoadState('load')
-        .then(() => frame.title().catch(() => ''))
+        .then(() => frame.evaluate<string | null>("document.readyState === 'complete' ? String(document.title) : null").catch(() => null))
         .then((title) => {
-          if (loads.get(frame) !== load || frame.isDetached() || this.destroyed) return;
+          if (title === null || loads.get(frame) !== load || frame.isDetached() || this.destroyed) return;
           this.emit('view-frame', { frameName, type: 'loaded', url: frame.url(), title });
         })
         .catch(() => {});

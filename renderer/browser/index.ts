@@ -72,6 +72,11 @@ export function normalizeBrowserUrl(text: unknown): string {
 }
 
 const trimSlashes = (path: string) => path.replace(/\/+$/, '');
+/**
+ * An address the frame reports that stands for no page of its own: its empty documents, and the
+ * error page Chromium shows for a failed load (whose failure comes as its own event).
+ */
+const isPlaceholder = (address: string) => address.startsWith('about:') || address.startsWith('chrome-error:');
 const TUTORIALS = new URL(TARVO_TUTORIALS_URL);
 const TUTORIALS_HOST = TUTORIALS.hostname.toLowerCase().replace(/^www\./, '');
 const TUTORIALS_PATH = trimSlashes(TUTORIALS.pathname).toLowerCase();
@@ -558,7 +563,7 @@ export class BrowserInjector {
 
   /** The frame showed an address: it becomes the current one, and a history entry unless going back. */
   _syncFromWebview(address: string): void {
-    if (!address || address.startsWith('about:')) return;
+    if (!address || isPlaceholder(address)) return;
     if (!this._goingBack && this._history[this._history.length - 1] !== address) this._history.push(address);
     this._goingBack = false;
     this._currentUrl = address;
@@ -571,8 +576,8 @@ export class BrowserInjector {
   _onIframeLoad(reported: string, title: string): void {
     this._hideLoading();
     this._clearError();
-    const address = reported || this._lastAddress || this._currentUrl;
-    if (!address.startsWith('about:')) this._syncFromWebview(address);
+    const address = (reported && !reported.startsWith('chrome-error:') ? reported : '') || this._lastAddress || this._currentUrl;
+    if (!isPlaceholder(address)) this._syncFromWebview(address);
     this._updateBackButton();
     this._updateTutorialsButton();
     const trimmed = String(title ?? '').trim();
@@ -581,8 +586,8 @@ export class BrowserInjector {
   }
 
   _onTitle(reported: string, title: string): void {
-    const address = reported && !reported.startsWith('about:') ? reported : this._currentUrl;
-    if (!address || address.startsWith('about:')) return;
+    const address = reported && !isPlaceholder(reported) ? reported : this._currentUrl;
+    if (!address || isPlaceholder(address)) return;
     this._send({ type: 'page-title', url: address, title, searchTerm: extractSearchTerm(address), isVideo: isVideoUrl(address), source: 'webview-title' });
   }
 

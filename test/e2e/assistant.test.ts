@@ -106,7 +106,7 @@ describe('the assistant panel in the window', () => {
   });
 
   it('puts browser, Visualize and Tarvo in that order in the top bar', async () => {
-    expect(await page().$$eval('#top-bar-center > *', (tools) => tools.map((tool) => tool.id))).toEqual(['tviz-dropdown-wrap', 'tai-topbar-btn']);
+    expect(await page().$$eval('#top-bar-center > *', (tools) => tools.map((tool) => tool.id))).toEqual(['browser-btn-wrap', 'tviz-dropdown-wrap', 'tai-topbar-btn']);
   });
 
   it('opens from the top bar and narrows the editor by exactly the panel width, which it gives back on close', async () => {
