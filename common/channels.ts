@@ -289,9 +289,10 @@ export const bridgeMembers = {
   aiStartPractice: request<(topic?: PracticeTopic) => Promise<PracticeStartResult>>()('ai:start-practice'),
   onAiPracticeLog: subscription<[text: string]>()('ai-practice-log', 'add'),
   aiOpenExternalLab: request<(url: string) => Promise<IpcResult>>()('ai:open-external-lab'),
-  researchAgentEnsure: request<() => Answer>()('research-agent:ensure'),
-  researchAgentRun: request<() => Answer>()('research-agent:run'),
-  researchAgentIsPath: request<(filePath: unknown) => Answer>()('research-agent:is-path', ARGS, { paths: [reads(0)] }),
+  researchAgentEnsure: request<() => Promise<{ success: true; projectDir: string; createdApp: boolean; url: string } | Failure>>()('research-agent:ensure'),
+  researchAgentRun: request<() => Promise<{ success: true; url: string; projectDir: string; pid: number | null } | Failure>>()('research-agent:run'),
+  researchAgentStop: request<() => Promise<IpcResult>>()('research-agent:stop'),
+  researchAgentIsPath: request<(filePath: unknown) => Promise<{ match: boolean }>>()('research-agent:is-path', ARGS, { paths: [reads(0)] }),
 
   // Updates, network, GitHub and the in-app browser
   // The second argument, the installer's SHA-256 in hexadecimal, is checked before anything runs it.

@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { carryOverSteps, ensureProject, getProjectDir, isResearchAgentPath, restoreFromQuarantine } from './researchAgent.js';
+import { STEP_LINES, appPy } from './researchAgentTemplates.js';
+
+const STUB = 'This file was quarantined by Tarvo: it was altered outside the editor.';
+let home: string;
+const host = () => ({ home, desktop: path.join(home, 'Desktop') });
+const project = () => getProjectDir(host());
+const read = (name: string) => readFileSync(path.join(project(), name), 'utf8');
+const done = (line: string) => line.slice(2);
+
+beforeEach(() => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-agent-'));
+  mkdirSync(path.join(home, 'Desktop'));
+});
+afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+describe('the research-agent project', () => {
+  it('writes every file on a first ensure, and keeps the student’s README on the next', () => {
+    const first = ensureProject(host());
+    expect(first).toEqual({ success: true, projectDir: path.join(home, 'Desktop', 'Tarvo', 'AI-Workshop', 'research-agent'), createdApp: true, url: 'http://127.0.0.1:7860/' });
+    for (const name of ['app.py', 'templates/index.html', 'requirements.txt', 'README.md', 'run.bat', 'run.sh']) expect(read(name).length).toBeGreaterThan(0);
+    expect(read('requirements.txt')).toBe('flask>=3.0.0\nlangchain-core>=0.3.0\nlangchain-groq>=0.2.0\nlanggraph>=0.2.0\nfpdf2>=2.7.0\n');
+    expect(statSync(path.join(project(), 'run.sh')).mode & 0o777).toBe(0o755);
+    expect(JSON.parse(read('.tarvo-research-agent.json'))).toEqual({ kind: 'research-agent', port: 7860, createdAt: expect.any(String) });
+    writeFileSync(path.join(project(), 'README.md'), 'my notes');
+    writeFileSync(path.join(project(), 'run.sh'), 'changed');
+    expect(ensureProject(host()).createdApp).toBe(false);
+    expect([read('README.md'), read('run.sh').startsWith('#!/bin/sh')]).toEqual(['my notes', true]);
+  });
+
+  it('falls back to the home folder without a desktop', () => {
+    rmSync(path.join(home, 'Desktop'), { recursive: true });
+    expect(ensureProject(host()).projectDir).toBe(path.join(home, 'Tarvo', 'AI-Workshop', 'research-agent'));
+  });
+
+  it.each([
+    ['nothing done', [], []],
+    ['STEP 1 and 3, with a comment of the student’s', [0, 2], [0, 2]],
+    ['all four, indented differently', [0, 1, 2, 3], [0, 1, 2, 3]],
+  ])('carries over the steps done: %s', (_, uncommented, expected) => {
+    let current = appPy(7860);
+    for (const index of uncommented) current = current.replace(STEP_LINES[index]!, `  ${done(STEP_LINES[index]!)}`);
+    current += '\n# my own comment\n';
+    const result = carryOverSteps(appPy(7860), current);
+    expect(result).not.toContain('# my own comment');
+    const lines = result.split('\n').map((line) => line.trim());
+    expect(STEP_LINES.map((line) => lines.includes(done(line)))).toEqual(STEP_LINES.map((_, index) => expected.includes(index)));
+    expect(STEP_LINES.map((line) => lines.includes(line))).toEqual(STEP_LINES.map((_, index) => !expected.includes(index)));
+  });
+
+  it('restores a stubbed app.py from its newest quarantined copy that is no stub, before reading the steps', () => {
+    ensureProject(host());
+    const app = path.join(project(), 'app.py');
+    const quarantine = path.join(project(), '.quarantined');
+    mkdirSync(quarantine);
+    const copy = (name: string, text: string, secondsAgo: number) => {
+      writeFileSync(path.join(quarantine, name), text);
+      const when = new Date(Date.now() - secondsAgo * 1000);
+      utimesSync(path.join(quarantine, name), when, when);
+    };
+    copy('app.py.1', appPy(7860).replace(STEP_LINES[1], done(STEP_LINES[1])), 300);
+    copy('app.py.2', appPy(7860).replace(STEP_LINES[0], done(STEP_LINES[0])), 100);
+    copy('app.py.3', `${STUB} Shadow missing.`, 10);
+    copy('other.py', appPy(7860).replace(STEP_LINES[3], done(STEP_LINES[3])), 1);
+    writeFileSync(app, STUB);
+    ensureProject(host());
+    const text = read('app.py');
+    expect([text.includes(`    ${done(STEP_LINES[0])}\n`), text.includes(STEP_LINES[1]), text.includes(STEP_LINES[3])]).toEqual([true, true, true]);
+    writeFileSync(path.join(project(), 'README.md'), STUB);
+    expect(restoreFromQuarantine(path.join(project(), 'README.md'))).toBe(false);
+    expect(read('README.md')).toBe(STUB);
+    ensureProject(host());
+    expect(read('README.md')).toContain('# Tarvo Research Agent');
+  });
+
+  it.each([
+    ['the app in the folder', (dir: string) => path.join(dir, 'app.py'), true],
+    ['other slashes', (dir: string) => `${dir.replace(/\//g, '\\\\')}\\\\templates\\\\index.html`, true],
+    ['another letter case', (dir: string) => path.join(dir.toUpperCase(), 'App.PY'), true],
+    ['a folder beside it', (dir: string) => path.join(path.dirname(dir), 'other', 'app.py'), false],
+    ['nothing', () => '', false],
+  ])('tells a path in the project: %s', (_, make, match) => {
+    expect(isResearchAgentPath(make(project()), host())).toBe(match);
+  });
+});
