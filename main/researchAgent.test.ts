@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -85,5 +86,65 @@ describe('the research-agent project', () => {
     ['nothing', () => '', false],
   ])('tells a path in the project: %s', (_, make, match) => {
     expect(isResearchAgentPath(make(project()), host())).toBe(match);
+  });
+});
+
+describe('the generated app', () => {
+  const FIXTURE = path.resolve('test/fixtures/researchAgent');
+  const drive = () => {
+    const result = spawnSync('python3', [path.join(FIXTURE, 'routes.py'), project()], {
+      encoding: 'utf8',
+      env: { ...process.env, PYTHONPATH: path.join(FIXTURE, 'stubs'), GROQ_API_KEY: '', PYTHONDONTWRITEBYTECODE: '1' },
+    });
+    if (result.status !== 0) throw new Error(result.stderr);
+    return JSON.parse(result.stdout) as Record<string, unknown>;
+  };
+  const uncomment = (indexes: number[]) => {
+    const file = path.join(project(), 'app.py');
+    let text = readFileSync(file, 'utf8');
+    for (const index of indexes) text = text.replace(STEP_LINES[index]!, done(STEP_LINES[index]!));
+    writeFileSync(file, text);
+  };
+
+  it('answers /ask’s refusals in their order, and nothing is wired before STEP 1–3', () => {
+    ensureProject(host());
+    const seen = drive();
+    expect([seen['ask-empty'], seen['ask-no-key'], seen['ask-garbled'], seen.ask]).toEqual([
+      [400, { error: 'Type a research question first.' }],
+      [400, { error: 'Paste your Groq API key in the box above.' }],
+      [400, { error: 'Type a research question first.' }],
+      [400, { error: 'The agent is not wired yet. In app.py, uncomment the three lines marked >>> UNCOMMENT (STEP 1, STEP 2, STEP 3), save, and click Run again.' }],
+    ]);
+    expect([seen.config, seen['report-before'], seen['to-pdf']]).toEqual([
+      [200, { pdf: false }],
+      [404, { error: 'No report yet. Convert to PDF after Research.' }],
+      [400, { error: 'Convert to PDF is off. In app.py uncomment STEP 4 (ENABLE_PDF_EXPORT = True), save, and click Run.' }],
+    ]);
+  });
+
+  it('runs the wired agent with the key, tells rate limits from other failures, and falls back when search is busy', () => {
+    ensureProject(host());
+    uncomment([0, 1, 2, 3]);
+    const seen = drive();
+    expect([seen.ask, seen['ask-rate'], seen['ask-fail'], seen.config, seen['to-pdf-empty']]).toEqual([
+      [200, { answer: 'Findings for gsk_test\nlimit 6' }],
+      [429, { error: 'Rate limit — wait 10 seconds and click Research again. Groq or the search source is busy.' }],
+      [500, { error: 'Agent failed: model unavailable' }],
+      [200, { pdf: true }],
+      [400, { error: 'Run Research first so there is a summary to convert.' }],
+    ]);
+    // Without the PDF package the export says what to do instead of failing unseen.
+    const hasPdf = spawnSync('python3', ['-c', 'import fpdf']).status === 0;
+    expect(seen['to-pdf']).toEqual(
+      hasPdf
+        ? [200, { ok: true, pdf_path: path.join(project(), 'research-report.pdf'), pdf_url: '/report.pdf' }]
+        : [500, { error: expect.stringMatching(/^Could not build PDF: PDF export needs the fpdf2 package\. Click Run again so Tarvo can install it\. \(/) }],
+    );
+    expect(seen['search-busy']).toEqual([
+      'Live search is briefly rate-limited for "graphs". Write the report from reliable general knowledge and say sources were unavailable.',
+      [1.6, 3.2],
+      ['https://api.duckduckgo.com/', 'https://en.wikipedia.org/w/api.php', 'https://en.wikipedia.org/w/api.php', 'https://en.wikipedia.org/w/api.php'],
+    ]);
+    expect(seen['search-wiki']).toBe('Wikipedia results:\n- Graph: A graph is');
   });
 });
