@@ -1,9 +1,11 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import net from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { carryOverSteps, ensureProject, getProjectDir, isResearchAgentPath, restoreFromQuarantine } from './researchAgent.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { holdAgentPort } from '../test/apiPorts.js';
+import { carryOverSteps, ensureProject, getProjectDir, isResearchAgentPath, restoreFromQuarantine, runAgent, stopAgent, type AgentHost } from './researchAgent.js';
 import { STEP_LINES, appPy } from './researchAgentTemplates.js';
 
 const STUB = 'This file was quarantined by Tarvo: it was altered outside the editor.';
@@ -147,4 +149,56 @@ describe('the generated app', () => {
     ]);
     expect(seen['search-wiki']).toBe('Wikipedia results:\n- Graph: A graph is');
   });
+});
+
+describe('running the app', () => {
+  const FIXTURE = path.resolve('test/fixtures/researchAgent');
+  let release: () => void;
+  beforeAll(async () => {
+    release = await holdAgentPort();
+  }, 600_000);
+  afterAll(() => {
+    stopAgent();
+    release?.();
+  });
+
+  /** The machine's python3 with the stand-ins on its path; pip is not reached. */
+  const agentHost = (): AgentHost => ({
+    ...host(),
+    platform: process.platform,
+    env: { ...process.env, PYTHONPATH: path.join(FIXTURE, 'stubs'), PYTHONDONTWRITEBYTECODE: '1' },
+    spawn: (command, args, options) => (args[0] === '-m' && args[1] === 'pip' ? spawn('true', [], options) : spawn(command, [...args], options)),
+    python: async () => 'python3',
+  });
+  const answer = (url: string) => fetch(url).then((res) => res.status, () => 0);
+
+  it('starts the app until it answers, and stops it', async () => {
+    const output: string[] = [];
+    const run = await runAgent((text) => output.push(text), agentHost());
+    expect(run).toEqual({ success: true, url: 'http://127.0.0.1:7860/', projectDir: project(), pid: expect.any(Number) });
+    expect(await answer(run.url)).toBe(200);
+    expect(output.join('')).toContain('\r\nStarting Research Agent at http://127.0.0.1:7860/ …\r\n');
+    expect(output.join('')).toContain('\r\nResearch Agent is ready — opening in Tarvo browser.\r\n');
+    stopAgent(agentHost());
+    await expect.poll(() => answer(run.url), { timeout: 10_000 }).toBe(0);
+  }, 60_000);
+
+  it('fails at once when the app exits with an error, and refuses a port another program holds', async () => {
+    // Every run regenerates app.py, so an edit cannot break it; an app that ends at its start
+    // stands for whatever breaks it (a package that does not import, a broken step line).
+    const broken: AgentHost = { ...agentHost(), spawn: (command, args, options) => (args[0] === 'app.py' ? spawn(command, ['-c', 'import sys; sys.exit(1)'], options) : agentHost().spawn(command, args, options)) };
+    const output: string[] = [];
+    const started = Date.now();
+    await expect(runAgent((text) => output.push(text), broken)).rejects.toThrow('Research Agent exited (1)');
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(output.join('')).toContain('\r\nResearch Agent exited (1)\r\n');
+
+    const other = net.createServer().listen(7860, '127.0.0.1');
+    await new Promise((resolve) => other.once('listening', resolve));
+    try {
+      await expect(runAgent(undefined, agentHost())).rejects.toThrow('Port 7860 is in use by another program. Close it and click Run again.');
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  }, 60_000);
 });
