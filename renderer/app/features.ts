@@ -3,6 +3,7 @@
 // exports `operations({...})` and merges their type into `CodeEditorApp` (see ui/toasts.ts), and
 // the stand-ins of pending.ts that it now provides go, or the install refuses the clash.
 
+import { researchAgentOperations } from '../workshops/researchAgent.js';
 import { authFetchOperations } from '../session/authFetch.js';
 import { configOperations } from '../config/operations.js';
 import { confirmOperations } from '../ui/confirm.js';
@@ -238,6 +239,7 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['AI Lab module labs, checks and hosted practice', labOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['embedded notebook view', notebookViewOperations],
+  ['research-agent project', researchAgentOperations],
   ['virtualization dialog', virtualizationDialogOperations],
   ['questions and classes', classroomOperations],
   ['delayed virtual-machine checks', vmCheckOperations],
