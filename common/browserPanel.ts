@@ -25,6 +25,11 @@ export const SEARCH_ENGINE_MARKERS: readonly string[] = ['google.', 'bing.com', 
 /** The video site's marker: its search term is `search_query`, else `q`. */
 export const VIDEO_SEARCH_MARKER = 'youtube.com';
 
+/** The research agent's app, the one guest whose console lines the panel hands on. */
+export const AGENT_ORIGIN = 'http://127.0.0.1:7860';
+/** A guest page's console line that carries a message to the program. */
+export const GUEST_MESSAGE_PREFIX = 'TARVO_MSG:';
+
 export const BLOCKED_MESSAGE = 'Blocked during assessment: this website is not allowed in Tarvo browser.';
 
 function parse(address: string): URL | null {
@@ -57,7 +62,9 @@ export function extractSearchTerm(address: string): string {
  */
 export interface EmbeddedViewEvent {
   frameName: string;
-  type: 'loaded' | 'navigated' | 'blocked';
+  type: 'loaded' | 'navigated' | 'blocked' | 'console';
   url: string;
   title?: string;
+  /** A console line of a guest document ("console"); `url` is then the document's address. */
+  text?: string;
 }

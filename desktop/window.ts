@@ -48,6 +48,8 @@ export interface WindowOptions {
   keyGuard?: KeyGuardConfig;
   /** Origins whose top-frame documents may reach the bridge. */
   pageOrigins: string[];
+  /** Console lines of the page's frames that begin with this are told to the page (none without it). */
+  guestMessagePrefix?: string;
   /** Development mode: developer tools may stay open. */
   devTools: boolean;
 }
@@ -91,9 +93,10 @@ export interface FrameLoadFailure {
 
 export interface ViewFrameEvent {
   frameName: string;
-  type: 'navigated' | 'loaded' | 'blocked';
+  type: 'navigated' | 'loaded' | 'blocked' | 'console';
   url: string;
   title?: string;
+  text?: string;
 }
 
 // Chromium's network error numbers for the failures an embedded view meets; others count as
@@ -411,6 +414,21 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
    */
   private watchViewFrames(): void {
     const page = this.page;
+    // Console lines name the document that wrote them, not its frame: a frame's document is told
+    // apart from the page's own by its origin, and only lines that carry a guest message go out.
+    page.on('console', (message) => {
+      const text = message.text();
+      if (!text.startsWith(this.options.guestMessagePrefix ?? '\u0000')) return;
+      const url = message.location().url;
+      let origin = '';
+      try {
+        origin = new URL(url).origin;
+      } catch {
+        return;
+      }
+      if (this.options.pageOrigins.includes(origin)) return;
+      this.emit('view-frame', { frameName: '', type: 'console', url, text });
+    });
     const loads = new WeakMap<object, number>();
     page.on('framenavigated', (frame) => {
       let frameName = '';

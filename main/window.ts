@@ -2,6 +2,7 @@
 // and guarded: no minimising, no navigation away, no context menu, no developer tools outside
 // development mode, and a table of keys withheld from the page.
 
+import { GUEST_MESSAGE_PREFIX } from '../common/browserPanel.js';
 import path from 'node:path';
 import { failure } from '../common/ipc.js';
 import { APP_ORIGIN } from '../common/schemes.js';
@@ -66,6 +67,7 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
     bridgeScript: readScript(path.join(state.appRoot, 'build', 'bridge', 'bridge.js')),
     keyGuard: { rules: KEY_TABLE, platform: app.platform },
     pageOrigins: state.isDev ? [APP_ORIGIN, ...DEV_SERVER_ORIGINS] : [APP_ORIGIN],
+    guestMessagePrefix: GUEST_MESSAGE_PREFIX,
   });
   state.mainWindow = win;
   win.setBridgeHandler((call) => state.registry.dispatch(call));

@@ -55,11 +55,11 @@ describe('blocked hosts, search terms and the tutorials address', () => {
 function browserPage() {
   const dom = new JSDOM('<!doctype html><body><div id="top-bar"><div id="top-bar-center"></div></div></body>', { url: 'http://app.localhost/index.html', pretendToBeVisual: true });
   const win = dom.window as unknown as Window & typeof globalThis & Record<string, unknown>;
-  let viewEvent: ((event: EmbeddedViewEvent) => void) | null = null;
+  const viewEvents: Array<(event: EmbeddedViewEvent) => void> = [];
   let viewFailure: ((failure: { url: string; isMainFrame: boolean; errorCode: number; errorDescription: string; frameName?: string }) => void) | null = null;
   Object.assign(win, { tarvo: {
     openExternal: vi.fn(async () => ({ success: true })),
-    onEmbeddedViewEvent: (listener: typeof viewEvent) => (viewEvent = listener),
+    onEmbeddedViewEvent: (listener: (event: EmbeddedViewEvent) => void) => viewEvents.push(listener),
     onEmbeddedViewLoadFailed: (listener: typeof viewFailure) => (viewFailure = listener),
   } });
   const events: Array<Record<string, unknown>> = [];
@@ -76,7 +76,7 @@ function browserPage() {
     input,
     frame: () => doc.getElementById('browser-webview') as HTMLIFrameElement | null,
     error: () => doc.getElementById('browser-error')!,
-    view: (event: Omit<EmbeddedViewEvent, 'frameName'>) => viewEvent!({ frameName: PANEL_FRAME_NAME, ...event }),
+    view: (event: Omit<EmbeddedViewEvent, 'frameName'>) => viewEvents.forEach((listener) => listener({ frameName: PANEL_FRAME_NAME, ...event })),
     fail: (errorCode: number, errorDescription: string) => viewFailure!({ url: '', isMainFrame: true, errorCode, errorDescription, frameName: PANEL_FRAME_NAME }),
     type: (text: string) => {
       input.value = text;
@@ -142,6 +142,20 @@ describe('the docked browser', () => {
     events.length = 0;
     view({ type: 'blocked', url: 'https://claude.ai/chat' });
     expect([events, error().textContent]).toEqual([[{ time: expect.any(String), type: 'blocked-site', url: 'https://claude.ai/chat', reason: 'policy-block', source: 'webview-nav' }], BLOCKED_MESSAGE]);
+  });
+
+  it.each([
+    ['the research agent’s app', 'http://127.0.0.1:7860/', 'TARVO_MSG:{"type":"tarvo-open-pdf"}', 1],
+    ['another local server', 'http://127.0.0.1:8501/', 'TARVO_MSG:{"type":"tarvo-open-pdf"}', 0],
+    ['a plain console line', 'http://127.0.0.1:7860/', 'hello', 0],
+  ])('hands on a guest console line from %s only', (_, url, text, calls) => {
+    const { browser, win, view } = browserPage();
+    const hook = vi.fn();
+    Object.assign(win, { __tarvoHandleGuestConsole: hook });
+    browser.openDocked('http://127.0.0.1:7860/');
+    browser._point('http://127.0.0.1:7860/');
+    view({ type: 'console', url, text });
+    expect(hook.mock.calls).toEqual(calls ? [[text, url]] : []);
   });
 
   it('goes back through what the frame showed, and does nothing without history', () => {

@@ -8,7 +8,9 @@
 // open together.
 
 import {
+  AGENT_ORIGIN,
   BLOCKED_MESSAGE,
+  GUEST_MESSAGE_PREFIX,
   PANEL_FRAME_NAME,
   TARVO_TUTORIALS_URL,
   VIDEO_SITE_HOME,
@@ -260,6 +262,22 @@ export class BrowserInjector {
       if (event.type === 'loaded') this._onIframeLoad(event.url, event.title ?? '');
       else if (event.type === 'navigated') this._syncFromWebview(event.url);
       else if (event.type === 'blocked') this._handleBlock(event.url, 'webview-nav');
+    });
+    // Guest messages come only from the research agent's app, shown in the panel.
+    bridge.onEmbeddedViewEvent?.((event) => {
+      if (event?.type !== 'console' || !this._el('browser-webview') || !String(event.text ?? '').startsWith(GUEST_MESSAGE_PREFIX)) return;
+      let origin = '';
+      try {
+        origin = new URL(event.url).origin;
+      } catch {
+        return;
+      }
+      if (origin !== AGENT_ORIGIN) return;
+      try {
+        this._win()?.__tarvoHandleGuestConsole?.(String(event.text), event.url);
+      } catch {
+        /* the handler's trouble is not the browser's */
+      }
     });
     bridge.onEmbeddedViewLoadFailed?.((failure) => {
       if (failure?.frameName !== PANEL_FRAME_NAME || !this._el('browser-webview')) return;
