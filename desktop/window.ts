@@ -288,16 +288,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     ]);
     this.cdp = cdp;
     const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
-    // Playwright makes the page believe it always has the focus, and sets that again for each new
-    // document. The real window must lose it when another program's window takes it (exam
-    // monitoring counts every such loss); headless there is no other window to lose it to.
-    if (!settings.headless) {
-      const realFocus = () => void this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
-      page.on('framenavigated', (frame) => {
-        if (frame === page.mainFrame()) realFocus();
-      });
-      realFocus();
-    }
+    this.useRealFocus();
     const [transport, windowId] = await Promise.all([
       PageTransport.attach(page, this.cdp, options.pageOrigins, {
         bridge: (payload) => this.onBridgePayload(payload),
@@ -369,6 +360,21 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
    * page asks for is closed once its address is known and reported as refused with that address;
    * the owner decides whether the window itself goes there. Failed loads are nobody's concern.
    */
+  /**
+   * Playwright makes the page believe it always has the focus, and sets that again for each new
+   * document. The real window must lose it when another program's window takes it (exam
+   * monitoring counts every such loss); headless there is no other window to lose it to.
+   */
+  private useRealFocus(): void {
+    if (this.settings.headless) return;
+    const { page } = this;
+    const realFocus = () => void this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) realFocus();
+    });
+    realFocus();
+  }
+
   private async attachWebView(): Promise<void> {
     const { options, settings, context, page } = this;
     const [cdp] = await Promise.all([
@@ -377,13 +383,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     ]);
     this.cdp = cdp;
     const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
-    if (!settings.headless) {
-      const realFocus = () => void this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
-      page.on('framenavigated', (frame) => {
-        if (frame === page.mainFrame()) realFocus();
-      });
-      realFocus();
-    }
+    this.useRealFocus();
     this.windowId = await this.cdp.send('Browser.getWindowForTarget').then(
       (answer) => answer.windowId,
       () => 0,
