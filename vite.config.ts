@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { operationNames } from './scripts/operationNames.js';
 
 /**
  * The PDF renderer's data folders (character maps, standard fonts, image decoders), served beside
@@ -54,7 +55,7 @@ function pageOrder(): Plugin {
 export default defineConfig({
   root: 'renderer',
   base: './',
-  plugins: [pdfjsAssets(), pageOrder()],
+  plugins: [operationNames(), pdfjsAssets(), pageOrder()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -77,10 +78,10 @@ export default defineConfig({
             // with the rules in the order the modules import them (split with the screens below,
             // each piece would bring its own file, linked in another order).
             { name: 'page-styles', test: /\.css$/, tags: ['$initial'], priority: 10 },
-            // The page's start-up script in pieces of about the same size, all fetched at once and
-            // parsed side by side: one 840 KB script arrives last through the window's router and is
-            // then parsed alone, which held the welcome page back by some 30 ms. Only what the page
-            // starts with: the chunks loaded later stay as they are.
+            // What the page starts with of these folders (the visualizers, the pickers, helpers the
+            // start-up features share) in pieces fetched at once and parsed side by side: one large
+            // script arrives last through the window's router and is then parsed alone. Only what
+            // the page starts with: their screens' own code loads later (app/screens/).
             { name: 'screens-quiz', test: /renderer[\\/](quiz|classroom)[\\/]/, tags: ['$initial'] },
             { name: 'screens-dsa', test: /renderer[\\/](dsa|visualizers)[\\/]/, tags: ['$initial'] },
             { name: 'screens-home', test: /renderer[\\/](dashboard|submissions)[\\/]/, tags: ['$initial'] },

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { operationNames } from './scripts/operationNames.js';
 
 export default defineConfig({
   test: {
@@ -15,6 +16,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [operationNames()],
         test: {
           name: 'page',
           environment: 'jsdom',

@@ -12,13 +12,14 @@ import type { DockerCloseAction, DockerInstallResult, DockerReadyResult, DockerR
 import type { CreationRequest, CreationResult, ProjectListing, SetupOptions } from './localProjects.js';
 import type { PracticeStartResult, PracticeTopic } from './notebooks.js';
 import type { ActivationAnswer, ActiveProjectAnswer, ContainerActivation, ContainerProjectCreation, ContainerProjectRequest, ContainerRunAnswer, ContainerTerminalAnswer, PythonCreationRequest, PythonCreationResult } from './containerProjects.js';
-import type { CommandResult, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
+import type { CommandResult, CompileAndStartAnswer, ProgramCommand, RunLimits, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
 import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, WifiScanResult } from './network.js';
 import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnswer, SessionReportExportArgs, TempFileAnswer } from './reports.js';
 import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
 import type { CloseAppsAnswer, ExamSessionAnswer, HiddenWindowInfo, ProcessScanResult, VirtualMachineVerdict, WorkspaceEnvironment } from './examSecurity.js';
 import type { AppUpdateAnswer, AppUpdateStatus } from './update.js';
+import type { EmbeddedViewEvent } from './browserPanel.js';
 import type { GitHubClipboardAnswer, GitHubPushAnswer, GitHubPushProgress, GitHubRepository, GitHubStatus } from './github.js';
 
 /** How a member's arguments travel on its channel. */
@@ -193,7 +194,8 @@ export const bridgeMembers = {
   openExternal: request<(url: string) => Promise<Result>>()('open-external-url'),
   openExternalUrl: request<(url: string) => Promise<Result>>()('open-external-url'),
   onRunShortcut: subscription<[]>()('tarvo:run-code', 'replace'),
-  onEmbeddedViewLoadFailed: subscription<[failure: { url: string; isMainFrame: boolean; errorCode: number; errorDescription: string }]>()('embedded-view:did-fail-load', 'add'),
+  onEmbeddedViewLoadFailed: subscription<[failure: { url: string; isMainFrame: boolean; errorCode: number; errorDescription: string; frameName?: string }]>()('embedded-view:did-fail-load', 'add'),
+  onEmbeddedViewEvent: subscription<[event: EmbeddedViewEvent]>()('embedded-view:event', 'add'),
   saveAuth: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save'),
   getAuth: request<() => Promise<Record<string, unknown> | null>>()('auth:get'),
   saveRememberedLogin: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save-remembered'),
@@ -207,6 +209,7 @@ export const bridgeMembers = {
   getTempExePath: request<(fileName: string, ext: string) => Promise<string | { success: false; error: string }>>()('path:getTempExePath', fields('fileName', 'ext')),
   fixPathForCompiler: request<(filePath: string) => Promise<string>>()('path:fixForCompiler', ARGS, { paths: [reads(0)] }),
   startInteractiveProcess: request<(cmd: string, args?: string[], filePath?: string | null) => Promise<StartAnswer>>()('startInteractiveProcess', defaults(undefined, [], null), { paths: [reads(2, undefined, OPTIONAL)] }),
+  compileAndStart: request<(compile: ProgramCommand, start: ProgramCommand, filePath: string) => Promise<CompileAndStartAnswer>>()('compileAndStart', ARGS, { paths: [reads(2)] }),
   sendInteractiveInput: oneWay<(pid: number, data: string) => void>()('sendInteractiveInput'),
   finishInteractive: request<(pid: number) => Promise<{ output: string; success?: false; error?: string }>>()('finishInteractive'),
   openShell: request<(workspace?: string | null) => Promise<IpcResult>>()('openShell', ARGS, { paths: [reads(0, undefined, OPTIONAL)] }),
@@ -288,9 +291,10 @@ export const bridgeMembers = {
   aiStartPractice: request<(topic?: PracticeTopic) => Promise<PracticeStartResult>>()('ai:start-practice'),
   onAiPracticeLog: subscription<[text: string]>()('ai-practice-log', 'add'),
   aiOpenExternalLab: request<(url: string) => Promise<IpcResult>>()('ai:open-external-lab'),
-  researchAgentEnsure: request<() => Answer>()('research-agent:ensure'),
-  researchAgentRun: request<() => Answer>()('research-agent:run'),
-  researchAgentIsPath: request<(filePath: unknown) => Answer>()('research-agent:is-path', ARGS, { paths: [reads(0)] }),
+  researchAgentEnsure: request<() => Promise<{ success: true; projectDir: string; createdApp: boolean; url: string } | Failure>>()('research-agent:ensure'),
+  researchAgentRun: request<() => Promise<{ success: true; url: string; projectDir: string; pid: number | null } | Failure>>()('research-agent:run'),
+  researchAgentStop: request<() => Promise<IpcResult>>()('research-agent:stop'),
+  researchAgentIsPath: request<(filePath: unknown) => Promise<{ match: boolean }>>()('research-agent:is-path', ARGS, { paths: [reads(0)] }),
 
   // Updates, network, GitHub and the in-app browser
   // The second argument, the installer's SHA-256 in hexadecimal, is checked before anything runs it.

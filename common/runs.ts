@@ -38,6 +38,18 @@ export type TerminalMode = 'idle' | 'shell' | 'program';
 /** A started program's process id, or why it could not start. */
 export type StartAnswer = number | { success: false; error: string };
 
+/** A command line: the program and its arguments. */
+export interface ProgramCommand {
+  cmd: string;
+  args: string[];
+}
+
+/** A compile, and the program started in the terminal when the compile succeeded. */
+export interface CompileAndStartAnswer {
+  compiled: CommandResult;
+  started?: StartAnswer;
+}
+
 /** What a program's terminal is told when the program ends by itself. */
 export const COMPLETION_NOTICE = '\r\n[Completed] Press Ctrl+Enter to save output.\r\n';
 /** What it is told when the program was ended for the user (a finish, a closed terminal, the host shell). */

@@ -7,7 +7,7 @@ import './layout/page.js';
 import { BUILT_IN_PAGE_SETTINGS, PAGE_SETTINGS_FILE, type PageSettings } from '../common/pageSettings.js';
 import type { CodeEditorApp as App } from './app/CodeEditorApp.js';
 import { windowClock } from './app/clock.js';
-import { installFeatures } from './app/features.js';
+import { installFeatures, loadScreenGroups } from './app/features.js';
 import { TarvoAssistant, TARVO_STUDENT_ID } from './assistant/index.js';
 import { createBrowserInjector, type BrowserInjector } from './browser/index.js';
 import { createPickerModule, type PickerModule } from './pickers/index.js';
@@ -36,10 +36,24 @@ declare global {
   }
 }
 
+/** The settings file as a record, or null. */
+function readSettingsFile(): Promise<PageSettings | null> {
+  // Asked with a request object rather than fetch(): the page's first fetch() call holds its main
+  // thread for some 10-15 ms in this browser (measured at the start), the request object's send
+  // takes under 1 ms. Either takes the preloaded answer; the file is answered with no-store.
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', `./${PAGE_SETTINGS_FILE}`);
+    request.responseType = 'json';
+    request.onload = () => resolve(request.status === 200 ? (request.response as PageSettings | null) : null);
+    request.onerror = () => resolve(null);
+    request.send();
+  });
+}
+
 async function pageSettings(): Promise<PageSettings> {
   try {
-    const response = await fetch(`./${PAGE_SETTINGS_FILE}`, { cache: 'no-store' });
-    const answer = response.ok ? ((await response.json()) as PageSettings) : null;
+    const answer = await readSettingsFile();
     if (answer && typeof answer.mainServer === 'string' && typeof answer.quizServer === 'string') return answer;
   } catch {
     /* the built-in settings */
@@ -68,8 +82,10 @@ function publishPageModules(settings: PageSettings): void {
   window.TARVO_STUDENT_ID = TARVO_STUDENT_ID;
   window.tarvoAssistant = new TarvoAssistant(settings.mainServer);
   window.TarvoAssistant = TarvoAssistant;
-  // Its panel is built when something first opens it.
-  window.browserInjector = createBrowserInjector();
+  const browser = createBrowserInjector();
+  window.browserInjector = browser;
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => browser.init(document), { once: true });
+  else browser.init(document);
 }
 
 async function showVersion(): Promise<void> {
@@ -89,6 +105,9 @@ async function start(): Promise<void> {
   // The same picker module as `_TP`: a dialog opened through either must be the one the other ends.
   window.app = new CodeEditorApp({ bridge: window.tarvo ?? {}, clock: windowClock(window), settings, window }, picker);
   void showVersion();
+  // The screens' code once the welcome page has had its frame: parsed before it, it would hold
+  // the page's first answer back.
+  requestAnimationFrame(() => setTimeout(() => void loadScreenGroups().catch((err) => console.error(err))));
 }
 
 // A module script runs once the document is parsed: the application starts at once instead of

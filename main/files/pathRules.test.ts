@@ -51,6 +51,9 @@ describe('path classification', () => {
     ['/w/.pdf', false],
     ['/w/pdf', false],
     ['/w/Question/x.c', true],
+    // A project audit reads these: a generated project's files are never moved aside.
+    ['/home/s/Desktop/Tarvo/Projects/shop/app.py', true],
+    ['/home/s/Desktop/Tarvo/Projects/shop/templates/index.html', true],
     ['', true],
   ])('shadow skip of %s is %s', async (p, skipped) => {
     expect(await shouldSkipTarvoShadow(p)).toBe(skipped);

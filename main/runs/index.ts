@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { realpathSync, statSync } from 'node:fs';
 import { failure } from '../../common/ipc.js';
-import type { CommandResult, RunLimits } from '../../common/runs.js';
+import type { CommandResult, ProgramCommand, RunLimits } from '../../common/runs.js';
 import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
 import { findPrlimit, RunMarks } from './processMarks.js';
@@ -45,6 +45,12 @@ const failedRun = (err: unknown): CommandResult => {
   const { error } = failure(err);
   return { success: false, error, code: 1, stdout: '', stderr: error };
 };
+
+const isCommand = (value: unknown): value is ProgramCommand =>
+  !!value &&
+  typeof (value as ProgramCommand).cmd === 'string' &&
+  Array.isArray((value as ProgramCommand).args) &&
+  (value as ProgramCommand).args.every((arg) => typeof arg === 'string');
 
 export function registerRunChannels(state: MainState, projects: ProjectsView = NO_PROJECTS): RunServices {
   const facts = state.app.facts;
@@ -132,6 +138,21 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
       return terminals.startInteractiveProcess(cmd, args ?? [], filePath ?? null);
     } catch (err) {
       return failure(err);
+    }
+  });
+  // Run's compile and the start of what it built in one request: a run costs one round trip.
+  registry.handle('compileAndStart', async (compile, start, filePath) => {
+    try {
+      if (!isCommand(compile) || !isCommand(start)) throw new Error('A compile and start needs two command lines.');
+      const compiled = await runCommand(runner, compile.cmd, compile.args, filePath);
+      if (compiled.code !== 0) return { compiled };
+      try {
+        return { compiled, started: terminals.startInteractiveProcess(start.cmd, start.args, filePath) };
+      } catch (err) {
+        return { compiled, started: failure(err) };
+      }
+    } catch (err) {
+      return { compiled: failedRun(err) };
     }
   });
   registry.listen('sendInteractiveInput', (pid, data) => terminals.sendInteractiveInput(pid, data));

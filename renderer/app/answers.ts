@@ -10,3 +10,9 @@ export async function readJsonObject<T extends object = Record<string, unknown>>
     return null;
   }
 }
+
+/** The answer's body when it is a JSON record (not an array), else an empty record; never throws. */
+export async function readJsonRecord(response: Response): Promise<Record<string, unknown>> {
+  const parsed = await readJsonObject(response);
+  return parsed && !Array.isArray(parsed) ? parsed : {};
+}

@@ -1,8 +1,11 @@
 // The one list of what the application object can do: each feature's operations, installed on
-// the prototype in this order. A new feature adds its folder and one line here: its folder
-// exports `operations({...})` and merges their type into `CodeEditorApp` (see ui/toasts.ts), and
-// the stand-ins of pending.ts that it now provides go, or the install refuses the clash.
+// the prototype in this order. A new feature adds its folder and one line here (or in the list of
+// its screen group under screens/): its folder exports `operations({...})` and merges their type
+// into `CodeEditorApp` (see ui/toasts.ts), and the stand-ins of pending.ts that it now provides
+// go, or the install refuses the clash. The screen groups load once the welcome page is shown; until
+// then their operations are stand-ins that load them first (see operations.ts).
 
+import { researchAgentOperations } from '../workshops/researchAgent.js';
 import { authFetchOperations } from '../session/authFetch.js';
 import { configOperations } from '../config/operations.js';
 import { confirmOperations } from '../ui/confirm.js';
@@ -31,59 +34,9 @@ import { terminalWiringOperations } from '../terminal/wiring.js';
 import { captureOperations } from '../run/capture.js';
 import { runOperations } from '../run/runCode.js';
 import { pointsOperations } from '../points/points.js';
-import { pdfViewerOperations } from '../pdfviewer/index.js';
 import { exportOperations } from '../export/index.js';
-import { dbInspectorOperations } from '../databases/inspector.js';
-import { dbFindingOperations } from '../databases/finding.js';
-import { examMonitorOperations } from '../proctoring/monitor.js';
-import { examSessionOperations } from '../proctoring/session.js';
-import { overlayWatchOperations } from '../proctoring/overlayWatch.js';
-import { browseAuditOperations } from '../proctoring/browseAudit.js';
-import { automationAlertOperations } from '../proctoring/automationAlert.js';
-import { cameraProctoringOperations } from '../proctoring/cameraProctoring.js';
-import { quizRichTextOperations } from '../quiz/richText.js';
-import { quizAnswerOperations } from '../quiz/answers.js';
-import { quizImageOperations } from '../quiz/questionImages.js';
-import { quizQuestionBlockOperations } from '../quiz/questionBlocks.js';
-import { quizSpreadsheetOperations } from '../quiz/spreadsheet.js';
-import { quizServerOperations } from '../quiz/quizServer.js';
-import { quizPreviewOperations } from '../quiz/preview.js';
-import { createQuizOperations } from '../quiz/createQuiz.js';
-import { quizDetailsOperations } from '../quiz/quizDetails.js';
-import { evaluateQuizOperations } from '../quiz/evaluateQuiz.js';
-import { facultyQuizOperations } from '../quiz/facultyQuizzes.js';
-import { saveBlobOperations } from '../quiz/saveBlob.js';
-import { homeDashboardOperations } from '../dashboard/home.js';
-import { dashboardLoadingOperations } from '../dashboard/loading.js';
-import { homeYearSelectorOperations } from '../dashboard/yearSelector.js';
-import { dashboardNavigationOperations } from '../dashboard/navigation.js';
-import { dashboardDataOperations } from '../dashboard/data.js';
-import { supportOperations } from '../dashboard/support.js';
-import { leaderboardOperations } from '../dashboard/leaderboard.js';
-import { facultyHomeOperations } from '../dashboard/facultyHome.js';
-import { facultyDataOperations } from '../dashboard/facultyData.js';
-import { joinAlertOperations } from '../dashboard/joinAlerts.js';
-import { marksExportOperations } from '../dashboard/marksExport.js';
-import { facultyTaskOperations } from '../dashboard/facultyTasks.js';
-import { facultyViewOperations } from '../dashboard/facultyViews.js';
-import { submissionActivityOperations } from '../dashboard/activities.js';
-import { sidebarStatsOperations } from '../dashboard/sidebarStats.js';
-import { rankAlertOperations } from '../dashboard/rankAlerts.js';
-import { pendingItemOperations } from '../dashboard/pendingItems.js';
 import { auditActivityOperations } from '../audit/externalActivity.js';
 import { finalLeaderboardOperations } from '../facultycompetitions/finalLeaderboard.js';
-import { dsaHomeOperations } from '../dsa/home.js';
-import { dsaProblemOperations } from '../dsa/problems.js';
-import { dsaProgressOperations } from '../dsa/progress.js';
-import { dsaAssessmentOperations } from '../dsa/assessment.js';
-import { dsaShellOperations } from '../dsa/shell.js';
-import { dsaStatementOperations } from '../dsa/statement.js';
-import { dsaPracticeTerminalOperations } from '../dsa/practiceTerminal.js';
-import { dsaPracticeEditorOperations } from '../dsa/practiceEditor.js';
-import { dsaSampleRunOperations } from '../dsa/sampleRuns.js';
-import { dsaJudgeOperations } from '../dsa/judge.js';
-import { dsaMarkOperations } from '../dsa/marks.js';
-import { dsaSubmissionOperations } from '../dsa/submission.js';
 import { workshopSolvedOperations } from '../workshops/solved.js';
 import { competitionDsaScoreOperations } from '../competitions/dsaScore.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
@@ -101,19 +54,10 @@ import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
 import { aiLabOperations } from '../workshops/aiLab.js';
 import { labOperations } from '../workshops/labs.js';
+import { foundationOperations } from '../workshops/foundation.js';
 import { notebookWorkspaceOperations } from '../workshops/notebook.js';
 import { notebookViewOperations } from '../workshops/notebookView.js';
 import { virtualizationDialogOperations } from '../workshops/virtualization.js';
-import { classroomOperations } from '../classroom/index.js';
-import { vmCheckOperations } from '../proctoring/vmCheck.js';
-import { cleanWorkspaceOperations } from '../proctoring/cleanWorkspace.js';
-import { quizPlayerOperations } from '../quiz/player.js';
-import { quizSubmitOperations } from '../quiz/playerSubmit.js';
-import { joinQuizOperations } from '../quiz/joinQuiz.js';
-import { quizResultsOperations } from '../quiz/results.js';
-import { practicalOperations } from '../practicals/index.js';
-import { submissionOperations } from '../submissions/index.js';
-import { guideOperations } from '../guides/launchers.js';
 import { wifiOperations } from '../network/wifi.js';
 import { internalViewOperations } from '../browser/internalView.js';
 import { githubOperations } from '../github/github.js';
@@ -132,12 +76,19 @@ import { assistantPageOperations } from '../assistant/pageOperations.js';
 import { regularAuditContextOperations } from '../audit/regularContext.js';
 import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
 import { projectAuditOperations } from '../audit/projectAudit.js';
+import { auditSubmissionOperations } from '../audit/submission.js';
+import { auditReportOperations } from '../audit/report.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
-import { installOperations, type Operations } from './operations.js';
+import { installOperations, type DeferredFeatures, type DeferredLoader, type Feature } from './operations.js';
 import { pendingOperations } from './pending.js';
+import quizNames from './screens/quiz.js?operation-names';
+import dsaNames from './screens/dsa.js?operation-names';
+import homeNames from './screens/home.js?operation-names';
+import examNames from './screens/exam.js?operation-names';
+import toolNames from './screens/tools.js?operation-names';
 
-export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> = [
+export const FEATURES: ReadonlyArray<Feature> = [
   ['application object', coreOperations],
   ['remote configuration', configOperations],
   ['saved session and tokens', sessionOperations],
@@ -167,65 +118,15 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['captured program output', captureOperations],
   ['run command', runOperations],
   ['leaderboard points', pointsOperations],
-  ['PDF viewer', pdfViewerOperations],
   ['Session Report command', exportOperations],
-  ['database inspector', dbInspectorOperations],
-  ['finding databases', dbFindingOperations],
-  ['exam monitoring and the exam log', examMonitorOperations],
-  ['exam security session requests', examSessionOperations],
-  ['overlay-write watch', overlayWatchOperations],
-  ['browse audit', browseAuditOperations],
-  ['automation alert', automationAlertOperations],
-  ['camera proctoring', cameraProctoringOperations],
-  ['code-aware quiz text', quizRichTextOperations],
-  ['quiz correct answers and MCQ checks', quizAnswerOperations],
-  ['quiz question images', quizImageOperations],
-  ['manual quiz question blocks', quizQuestionBlockOperations],
-  ['quiz spreadsheet template', quizSpreadsheetOperations],
-  ['quiz server requests', quizServerOperations],
   ['competition requests', competitionRequestOperations],
   ['competition rounds, status, team modes and rule book', competitionRoundOperations],
   ['competition session and round progress', competitionSessionOperations],
   ['round clock', competitionRoundClockOperations],
   ['round item kinds and the round item list', competitionItemListOperations],
   ['round item fetch and report question texts', competitionItemFetchOperations],
-  ['quiz preview and in-place editor', quizPreviewOperations],
-  ['Create Quiz', createQuizOperations],
-  ['quiz details and saving', quizDetailsOperations],
-  ['Evaluate Quiz', evaluateQuizOperations],
-  ['faculty quiz list and result downloads', facultyQuizOperations],
-  ['saving fetched files through the picker', saveBlobOperations],
-  ['student home dashboard', homeDashboardOperations],
-  ['dashboard loading overlay and progress rings', dashboardLoadingOperations],
-  ['home academic-year selector', homeYearSelectorOperations],
-  ['dashboard navigation and return', dashboardNavigationOperations],
-  ['student dashboard data', dashboardDataOperations],
-  ['support dialog', supportOperations],
-  ['leaderboard page', leaderboardOperations],
-  ['faculty home dashboard', facultyHomeOperations],
-  ['faculty subjects and counts', facultyDataOperations],
-  ['faculty join-request alerts', joinAlertOperations],
-  ['faculty marks export', marksExportOperations],
-  ['faculty tasks and quiz list', facultyTaskOperations],
-  ['faculty view dialogs', facultyViewOperations],
-  ['submission activities and the external-activity average', submissionActivityOperations],
-  ['sidebar statistics', sidebarStatsOperations],
-  ['competition rank alerts', rankAlertOperations],
-  ['pending items of the tasks dialog', pendingItemOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
-  ['DSA practice home', dsaHomeOperations],
-  ['DSA problem records and the judge catalogue', dsaProblemOperations],
-  ['DSA progress and solved problems', dsaProgressOperations],
-  ['DSA topic assessment and interviews', dsaAssessmentOperations],
-  ['practice editor shell and layout', dsaShellOperations],
-  ['DSA problem statement', dsaStatementOperations],
-  ['practice terminal and problem tabs', dsaPracticeTerminalOperations],
-  ['DSA practice editor', dsaPracticeEditorOperations],
-  ['DSA sample runs', dsaSampleRunOperations],
-  ['DSA judge submission and polling', dsaJudgeOperations],
-  ['DSA marks and AI evaluation', dsaMarkOperations],
-  ['DSA submission with evaluation and history', dsaSubmissionOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],
   ['competition DSA score', competitionDsaScoreOperations],
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],
@@ -237,19 +138,11 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['Python and C workshop practice editor', workshopPracticeOperations],
   ['AI Lab home', aiLabOperations],
   ['AI Lab module labs, checks and hosted practice', labOperations],
+  ['AI foundation page and teaching visualizations', foundationOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['embedded notebook view', notebookViewOperations],
+  ['research-agent project', researchAgentOperations],
   ['virtualization dialog', virtualizationDialogOperations],
-  ['questions and classes', classroomOperations],
-  ['delayed virtual-machine checks', vmCheckOperations],
-  ['clean-workspace prompt', cleanWorkspaceOperations],
-  ['quiz player', quizPlayerOperations],
-  ['quiz submission', quizSubmitOperations],
-  ['Join Quiz', joinQuizOperations],
-  ['quiz results and answer keys', quizResultsOperations],
-  ['practical sessions and Upload Session', practicalOperations],
-  ['submissions, marks, notes and tasks', submissionOperations],
-  ['workflow guides', guideOperations],
   ['Wi-Fi icon and modal', wifiOperations],
   ['internal browser view chrome', internalViewOperations],
   ['GitHub account, push and pull', githubOperations],
@@ -268,16 +161,34 @@ export const FEATURES: ReadonlyArray<readonly [name: string, ops: Operations]> =
   ['regular audit context and generate quota', regularAuditContextOperations],
   ['audit questions panel', auditQuestionsPanelOperations],
   ['project audit', projectAuditOperations],
+  ['audit answer submission', auditSubmissionOperations],
+  ['code-audit session report', auditReportOperations],
   ['not built yet', pendingOperations],
 ];
 
-let installed = false;
+export const SCREEN_GROUPS: ReadonlyArray<DeferredFeatures> = [
+  { name: 'the dashboards and submissions', names: homeNames, load: () => import('./screens/home.js') },
+  { name: 'quizzes and classes', names: quizNames, load: () => import('./screens/quiz.js') },
+  {
+    name: 'DSA practice',
+    names: dsaNames,
+    load: () => import('./screens/dsa.js'),
+    beforeLoad: { _isPracticeLayoutShown: false, _restoreRegularEditorShell: false },
+  },
+  { name: 'exam proctoring', names: examNames, load: () => import('./screens/exam.js') },
+  { name: 'tools', names: toolNames, load: () => import('./screens/tools.js'), beforeLoad: { isEditorWorkflowGuideActive: false } },
+];
 
-/** Puts every feature's operations on the application object's prototype, once. */
+let loadScreens: DeferredLoader | null = null;
+
+/** Puts every feature's operations (and the screen groups' stand-ins) on the application object's prototype, once. */
 export function installFeatures(): typeof CodeEditorApp {
-  if (!installed) {
-    installOperations(CodeEditorApp.prototype, FEATURES);
-    installed = true;
-  }
+  loadScreens ??= installOperations(CodeEditorApp.prototype, FEATURES, SCREEN_GROUPS);
   return CodeEditorApp;
+}
+
+/** Loads the screen groups' code (all of them, or the one named); their stand-ins give way. */
+export function loadScreenGroups(group?: string): Promise<void> {
+  installFeatures();
+  return loadScreens!(group);
 }

@@ -2,6 +2,7 @@
 // yet. Each does nothing (or answers the neutral value) so the page starts; a feature that gets
 // built removes its lines here and adds itself to the install list.
 
+import type { CompetitionSubmitOutcome } from '../audit/submission.js';
 import { operations } from './operations.js';
 
 export const pendingOperations = operations({
@@ -42,10 +43,10 @@ export const pendingOperations = operations({
       });
     });
   },
-  // Competitions, student side: a round item's submission. No round item is ever open in this
-  // build, so nothing reaches it.
-  _maybeSubmitCompetitionAudit(_submission: Record<string, unknown>): Promise<void> {
-    return Promise.resolve();
+  // Competitions, student side: a round item's submission. Until a round can be opened, no item
+  // context is complete, so the save is skipped and the caller says it could not be saved.
+  _maybeSubmitCompetitionAudit(_submission: Record<string, unknown>): Promise<CompetitionSubmitOutcome | undefined> {
+    return Promise.resolve({ ok: false, skipped: true });
   },
   // Competitions, student side: the event page a submitted round returns to.
   async _returnToCompetitionEventDashboard(_competitionId: string): Promise<void> {},
@@ -61,8 +62,6 @@ export const pendingOperations = operations({
   // coding item of a round can be open in this build, so there is nothing to submit.
   async _autoSubmitCompetitionDSA(_problemId: string): Promise<void> {},
   async _submitCompetitionAiAssisted(_options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
-  // Code audit: the answers' submission, reached by the round clock's time-up; it submits nothing.
-  async submitAuditAnswers(_problem: unknown, _questions?: unknown[] | null, _options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
 });
 
 type PendingOperations = typeof pendingOperations;

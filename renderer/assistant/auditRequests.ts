@@ -16,6 +16,7 @@ import {
 import { parseAuditQuestionsJson, type AuditQuestionJson } from './auditJson.js';
 import { AUDIT_MODE_TEXTS, type AuditProblemRecord } from './auditMode.js';
 import type { TarvoAssistant } from './index.js';
+import { readJsonRecord } from '../app/answers.js';
 
 export const AUDIT_REQUEST_TEXTS = {
   noLockedPrompt: 'No instructor prompt configured for this problem.',
@@ -80,15 +81,6 @@ export function extractCodeFromReply(reply: unknown): string {
 /** Code sent for an audit, cut to what the service reads. */
 export function auditCodeToSend(code: string): string {
   return code.length > SENT_CODE_LIMIT ? `${code.slice(0, SENT_CODE_LIMIT)}\n/* truncated */` : code;
-}
-
-async function readRecord(response: Response): Promise<Record<string, unknown>> {
-  try {
-    const parsed: unknown = await response.json();
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 const frames = (assistant: TarvoAssistant, count: number) =>
@@ -222,7 +214,7 @@ export const auditRequestMethods = {
     }
     if (answer.refused) throw new GenerateFailure(answer.text, 403);
     const { response } = answer;
-    const reply = await readRecord(response);
+    const reply = await readJsonRecord(response);
     this._takeCount(reply);
     if (!response.ok || nonEmpty(reply.error)) throw new GenerateFailure(text(reply.error) || `Server error ${response.status}`, response.status);
     const textReply = text(reply.response);
@@ -326,7 +318,7 @@ export const auditRequestMethods = {
       // The page's authorised fetch puts the token on where the address takes one, and repeats once after a 401.
       const fetcher = app ? app.window.fetch.bind(app.window) : (this._window() ?? window).fetch.bind(window);
       const response = await fetcher(`${this._apiBase}/assistant`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-      const reply = await readRecord(response);
+      const reply = await readJsonRecord(response);
       this._takeCount(reply);
       const limit = this._auditLimitMessage(reply);
       if (limit) return this._stopAuditAtLimit(limit);

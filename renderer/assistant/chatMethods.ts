@@ -6,6 +6,7 @@
 import type { TarvoAssistant } from './index.js';
 import { modeHint, NO_MODE_HINT, TAI_TUTOR_CHIPS } from './chips.js';
 import { historyUserText, TAI_TEXTS, TARVO_STUDENT_ID, tutorBody, type AssistantReply, type PromptLogEntry } from './tutor.js';
+import { readJsonRecord } from '../app/answers.js';
 
 const PROMPT_PLACEHOLDER = 'Ask anything, describe what you tried, or just pick a mode and send…';
 const ERROR_SHOWN_MS = 5000;
@@ -15,15 +16,6 @@ const FACULTY_ROLES = new Set(['teacher', 'faculty', 'admin']);
 
 /** What the assistant service request ends in: a refusal for guests (and 403s), or the final answer. */
 export type ServiceAnswer = { refused: true; text: string } | { refused: false; response: Response };
-
-async function readJsonRecord(response: Response): Promise<Record<string, unknown>> {
-  try {
-    const parsed: unknown = await response.json();
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

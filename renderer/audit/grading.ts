@@ -6,7 +6,7 @@ import { operations } from '../app/operations.js';
 import { readJsonObject } from '../app/answers.js';
 import type { TimerHandle } from '../app/clock.js';
 import type { TarvoAssistant } from '../assistant/index.js';
-import { auditQuestionId, type AuditQuestionShown } from './questionsPanel.js';
+import { auditQuestionId, type AuditQuestionShown } from './questionId.js';
 
 export interface AuditGradeDetail {
   id: string;

@@ -6,6 +6,8 @@
 import { operations } from '../app/operations.js';
 import type { ProjectWorkspaceState } from '../app/records.js';
 import { projectApiAuditQuestions } from './bank.js';
+import type { AuditGrade } from './grading.js';
+import { buildCodeAuditReportPdf } from './report.js';
 import type { AuditQuestionShown } from './questionsPanel.js';
 
 export interface ProjectAuditFile {
@@ -37,7 +39,35 @@ const TEXTS = {
   noTemplate: 'Could not read templates/index.html.',
   builtIn: 'Using the API-lab audit questions for this project.',
   userMessage: '[Audit — app, database, and HTML]',
+  notSaved: 'Could not save the audit report in the project folder.',
+  noFolder: 'Project folder is missing.',
+  notWritten: 'Could not write the report.',
 } as const;
+
+/** The project audit's report, written into the project folder. */
+export const PROJECT_REPORT_NAME = 'code_audit_report.pdf';
+
+export interface ProjectAuditReportData {
+  title?: string;
+  pct?: number;
+  summary?: string;
+  scoreLabel?: string;
+  statement?: string;
+  code?: string;
+  answers?: Record<string, unknown>;
+  questions?: unknown[];
+  details?: unknown[];
+  projectFolder?: string;
+}
+
+export type ProjectAuditReportResult = { ok: true; name: string; path: string } | { ok: false; error: string };
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let at = 0; at < bytes.length; at += chunk) binary += String.fromCharCode(...bytes.subarray(at, at + chunk));
+  return btoa(binary);
+}
 
 const JAVA_APP = 'src/main/java/com/tarvo/ApiApplication.java';
 const APP_CANDIDATES: Record<string, string[]> = {
@@ -188,6 +218,71 @@ export const projectAuditOperations = operations({
     if (!response.ok || text(reply.error)) return null;
     const questions = this._parseAuditQuestionsJson(reply.response);
     return questions?.length ? (questions as AuditQuestionShown[]) : null;
+  },
+
+  /** The project step of a submission: the report goes into the project folder; true when a retry stays open. */
+  async _finishProjectAuditSubmission(
+    problem: Record<string, unknown>,
+    grade: AuditGrade,
+    answers: Record<string, string>,
+    questions: AuditQuestionShown[],
+    title: string,
+  ): Promise<boolean> {
+    const saved = await this._saveProjectAuditReport({
+      title,
+      pct: grade.pct,
+      summary: grade.summary,
+      scoreLabel: grade.scoreLabel,
+      statement: text(problem.problem_statement),
+      code: text(this._projectAuditBundle?.text),
+      answers,
+      questions,
+      details: grade.details,
+      projectFolder: text(problem.projectFolder),
+    });
+    if (!saved.ok) {
+      this.showToast(saved.error || TEXTS.notSaved);
+      return true;
+    }
+    this.hideAuditQuestionsPanel();
+    this.showToast(`Report saved in the project folder: ${saved.name}`);
+    this._auditAssistant()?._appendMessage?.('assistant', `Report saved as ${saved.name} in this project folder.`);
+    const folder = text(problem.projectFolder) || text(this.projectWorkspaceState?.folderPath);
+    if (folder && this.currentFolderPath === folder) {
+      try {
+        const tree = await this.bridge.getFolderTree?.(folder);
+        if (tree) this.loadFolderToSidebar(tree);
+      } catch {
+        /* the sidebar shows the new file at its next reading */
+      }
+    }
+    return false;
+  },
+
+  async _saveProjectAuditReport(data: ProjectAuditReportData): Promise<ProjectAuditReportResult> {
+    const folder = text(data?.projectFolder) || text(this.projectWorkspaceState?.folderPath);
+    if (!folder) return { ok: false, error: TEXTS.noFolder };
+    try {
+      const { bytes } = await buildCodeAuditReportPdf(
+        {
+          title: text(data.title) || 'Project audit',
+          pct: data.pct,
+          summary: text(data.summary) || text(data.scoreLabel),
+          statement: data.statement,
+          studentCode: data.code,
+          answers: data.answers,
+          questions: data.questions,
+          details: data.details,
+          examLog: [],
+        },
+        { now: new Date(this.clock.now()) },
+      );
+      const written = await this.bridge.fsWriteFile!({ dirPath: folder, fileName: PROJECT_REPORT_NAME, dataBase64: bytesToBase64(bytes) });
+      if (!written || written.success === false) return { ok: false, error: text((written as { error?: unknown } | undefined)?.error) || TEXTS.notWritten };
+      return { ok: true, name: PROJECT_REPORT_NAME, path: text((written as { path?: unknown }).path) || `${folder}/${PROJECT_REPORT_NAME}` };
+    } catch (err) {
+      return { ok: false, error: (err instanceof Error ? err.message : text(err)) || TEXTS.notWritten };
+    }
   },
 
   _auditAssistant(): AuditAssistant | null {

@@ -9,17 +9,12 @@ import type { AuditProblemLike } from './bank.js';
 import { AUDIT_DEFAULT_QUESTIONS } from './bank.js';
 import './questionsPanel.css';
 
-export interface AuditQuestionShown {
-  id?: unknown;
-  prompt_text?: unknown;
-  q?: unknown;
-  [field: string]: unknown;
-}
+import type { AuditQuestionShown } from './questionId.js';
+import { auditQuestionId } from './questionId.js';
+export { auditQuestionId, type AuditQuestionShown } from './questionId.js';
 
 const PANEL_ID = 'audit-panel';
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-/** A question's id, else "q" and its place in the list from 1: the same rule wherever answers are keyed. */
-export const auditQuestionId = (question: AuditQuestionShown | null | undefined, index: number) => text(question?.id) || `q${index + 1}`;
 
 type Submitter = (problem: unknown, questions: AuditQuestionShown[]) => unknown;
 

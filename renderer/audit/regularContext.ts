@@ -5,6 +5,7 @@
 
 import { operations } from '../app/operations.js';
 import type { AuditProblemLike } from './bank.js';
+import { readJsonRecord } from '../app/answers.js';
 
 export interface RegularAuditContext {
   problemId: string;
@@ -38,15 +39,6 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 /** The first candidate that is present and not empty, as text. */
 const firstOf = (...values: unknown[]) => text(values.find((value) => text(value) !== ''));
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});
-
-async function readRecord(response: Response): Promise<Record<string, unknown>> {
-  try {
-    const parsed: unknown = await response.json();
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 export const regularAuditContextOperations = operations({
   getRegularAuditContext(problem?: AuditProblemLike | null): RegularAuditContext {
@@ -114,7 +106,7 @@ export const regularAuditContextOperations = operations({
     } catch {
       return { ok: true, offline: true };
     }
-    const answer = await readRecord(response);
+    const answer = await readJsonRecord(response);
     if (response.ok) return { ok: true, ...answer };
     if (response.status === 401) {
       this.showToast(AUDIT_TEXTS.logIn);

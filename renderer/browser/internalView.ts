@@ -5,6 +5,7 @@
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
+import { showRequestedAddress, type BrowserInjector } from './index.js';
 import { putStyleSheet } from '../ui/styleSheets.js';
 import CHROME_CSS from './internalView.css?raw';
 
@@ -20,6 +21,17 @@ export function inAppBrowserMode(url: string): 'github' | 'browser' {
 export const internalViewOperations = operations({
   _initInternalBrowserListener(): void {
     this._bindInAppBrowserChrome();
+    if (this._browserNavigateBound) return;
+    const onNavigate = bridgeMember(this, 'onBrowserNavigate');
+    if (!onNavigate) return;
+    this._browserNavigateBound = true;
+    onNavigate((payload: unknown) => {
+      const url = typeof payload === 'string' ? payload : typeof (payload as { url?: unknown } | null)?.url === 'string' ? (payload as { url: string }).url : '';
+      const browser = (this.window as Window & { browserInjector?: BrowserInjector }).browserInjector;
+      if (!url || !browser) return;
+      const instructions = (this as { showGitHubTokenInstructions?: () => void }).showGitHubTokenInstructions;
+      showRequestedAddress(browser, url, instructions && (() => instructions.call(this)), this.window);
+    });
   },
 
   _bindInAppBrowserChrome(): void {
@@ -85,5 +97,6 @@ type InternalViewOperations = typeof internalViewOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends InternalViewOperations {
     _inAppBrowserChromeBound?: boolean;
+    _browserNavigateBound?: boolean;
   }
 }

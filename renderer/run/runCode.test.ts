@@ -35,6 +35,10 @@ function runFixture(machine: Machine = {}) {
       calls.push(['startInteractiveProcess', cmd, args, filePath]);
       return nextPid++;
     },
+    compileAndStart: async (compile: { cmd: string; args: string[] }, start: { cmd: string; args: string[] }, filePath: string) => {
+      calls.push(['compileAndStart', compile, start, filePath]);
+      return result.code === 0 ? { compiled: result, started: nextPid++ } : { compiled: result };
+    },
     finishInteractive: async (pid: number) => {
       calls.push(['finishInteractive', pid]);
       return { output: '' };
@@ -70,24 +74,20 @@ function runFixture(machine: Machine = {}) {
 describe('what the Run command runs', () => {
   it.each([
     ['C, compiled beside its source', {}, '/w/hello.c', [
-      ['runCommand', 'gcc', ['/w/hello.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/hello.out'], '/w/hello.c'],
-      ['startInteractiveProcess', '/w/hello.out', [], '/w/hello.c'],
+      ['compileAndStart', { cmd: 'gcc', args: ['/w/hello.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/hello.out'] }, { cmd: '/w/hello.out', args: [] }, '/w/hello.c'],
     ]],
     ['C on Windows with the packaged TCC: no compile, no executable', { platform: 'win32', tools: { tcc: 'C:\\T\\tcc.exe' } }, 'C:\\w\\Main.C', [
       ['startInteractiveProcess', 'C:\\T\\tcc.exe', ['-run', 'C:\\w\\Main.C'], 'C:\\w\\Main.C'],
     ]],
     ['C on Windows without TCC: an .exe beside the source', { platform: 'win32', tools: { gcc: 'C:\\mingw\\gcc.exe' } }, 'C:\\w\\main.c', [
-      ['runCommand', 'C:\\mingw\\gcc.exe', ['C:\\w\\main.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', 'C:\\w\\main.exe'], 'C:\\w\\main.c'],
-      ['startInteractiveProcess', 'C:\\w\\main.exe', [], 'C:\\w\\main.c'],
+      ['compileAndStart', { cmd: 'C:\\mingw\\gcc.exe', args: ['C:\\w\\main.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', 'C:\\w\\main.exe'] }, { cmd: 'C:\\w\\main.exe', args: [] }, 'C:\\w\\main.c'],
     ]],
     ['C++, compiled into the private folder', { tools: { gpp: '/usr/bin/g++' } }, '/w/a.cc', [
       ['getTempExePath', '/w/a.cc', '.out'],
-      ['runCommand', '/usr/bin/g++', ['/w/a.cc', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/private/a.out'], '/w/a.cc'],
-      ['startInteractiveProcess', '/private/a.out', [], '/w/a.cc'],
+      ['compileAndStart', { cmd: '/usr/bin/g++', args: ['/w/a.cc', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/private/a.out'] }, { cmd: '/private/a.out', args: [] }, '/w/a.cc'],
     ]],
     ['Java, by its class name from its folder', {}, '/w/src/Hello.java', [
-      ['runCommand', 'javac', ['-encoding', 'UTF-8', '/w/src/Hello.java'], '/w/src/Hello.java'],
-      ['startInteractiveProcess', 'java', ['-Dfile.encoding=UTF-8', '-cp', '/w/src', 'Hello'], '/w/src/Hello.java'],
+      ['compileAndStart', { cmd: 'javac', args: ['-encoding', 'UTF-8', '/w/src/Hello.java'] }, { cmd: 'java', args: ['-Dfile.encoding=UTF-8', '-cp', '/w/src', 'Hello'] }, '/w/src/Hello.java'],
     ]],
     ['Python', { tools: { python: '/opt/py/bin/python3' } }, '/w/a.py', [['startInteractiveProcess', '/opt/py/bin/python3', ['/w/a.py'], '/w/a.py']]],
     ['SQL, against the database named after the script', {}, '/w/query.sql', [
@@ -118,7 +118,7 @@ describe('what the Run command runs', () => {
     open('/w/a.c');
     await app.runCode();
     await drawn();
-    expect(calls.map((call) => call[0])).toEqual(['runCommand']);
+    expect(calls.map((call) => call[0])).toEqual(['compileAndStart']);
     expect(terminalLines()[0]).toMatch(/\[Compilation error\]\s+a\.c:3: error: expected ';'/);
   });
 });
@@ -144,7 +144,7 @@ describe('what a run asks before it compiles', () => {
     expect(calls.map((call) => call[0])).toEqual(['finishInteractive']);
     answerSave();
     await run;
-    expect(calls.map((call) => call[0])).toEqual(['finishInteractive', 'runCommand', 'startInteractiveProcess']);
+    expect(calls.map((call) => call[0])).toEqual(['finishInteractive', 'compileAndStart']);
   });
 });
 
@@ -202,21 +202,24 @@ describe('the leaderboard hook', () => {
 });
 
 describe('output that comes before the start is answered', () => {
-  it("shows a program's first lines in its terminal after the run's own lines, and drops those of a program no start names", async () => {
+  it.each([
+    ['a started program', '/w/a.py', 'startInteractiveProcess', /\[Running a\.py\.\.\.\]/],
+    ['a compiled program', '/w/a.c', 'compileAndStart', /\[Compilation successful\]\s+\[Running a\.c\.\.\.\]/],
+  ])("%s: shows its first lines in its terminal after the run's own lines, and drops those of a program no start names", async (_what, file, member, ownLines) => {
     const { app, open, terminalLines, drawn } = runFixture();
     const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
-    bridge.startInteractiveProcess = async () => {
+    bridge[member] = async () => {
       // The main process sends these while the answer with the process id is still on its way.
       app._routeShellOutput({ text: 'first line\r\n', pid: 7 });
       app._routeShellOutput({ text: 'of another program\r\n', pid: 99 });
-      return 7;
+      return member === 'compileAndStart' ? { compiled: { code: 0, stdout: '', stderr: '' }, started: 7 } : 7;
     };
-    open('/w/a.py');
+    open(file);
     await app.runCode();
     app._routeShellOutput({ text: 'second line\r\n', pid: 7 });
     await drawn();
     const shown = terminalLines()[0]!;
-    expect(shown).toMatch(/Press Ctrl\+Enter to save output\.\s+first line\s+second line/);
+    expect(shown).toMatch(new RegExp(`${ownLines.source}[\\s\\S]*Press Ctrl\\+Enter to save output\\.\\s+first line\\s+second line`));
     expect(shown).not.toContain('of another program');
     expect(app.getActiveTerminal()!.outputBuffer).toContain('first line');
     // With no start waiting, a stranger's output is dropped at once and nothing stays held.

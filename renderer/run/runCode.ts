@@ -2,7 +2,7 @@
 // extension: compiled languages through the command runner and then interactively, Python
 // interactively, SQL through the SQLite shell, JavaScript to its end.
 
-import type { CommandResult, ToolPaths } from '../../common/runs.js';
+import type { CommandResult, ProgramCommand, StartAnswer, ToolPaths } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
@@ -209,22 +209,16 @@ export const runOperations = operations({
       }
       const exe = filePath.replace(/\.c$/i, exeExt);
       say(`[Compiling ${fileName}...]`);
-      const result = await need('runCommand')(tools.gcc || 'gcc', [filePath, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe], filePath);
-      if (!this._compiled(plan, result, result.stderr)) return;
-      say('[Compilation successful]');
-      say(`[Running ${fileName}...]`);
-      return this._startInteractive(plan, exe, [], hook);
+      const compile = { cmd: tools.gcc || 'gcc', args: [filePath, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe] };
+      return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'cpp' || ext === 'cc') {
       const source = (await bridgeMember(this, 'fixPathForCompiler')?.(filePath)) || filePath;
       const temp = mustSucceed(await need('getTempExePath')(filePath, exeExt));
       const exe = (await bridgeMember(this, 'fixPathForCompiler')?.(temp)) || temp;
       say(`[Compiling ${fileName}...]`);
-      const result = await need('runCommand')(tools.gpp || tools.gcc || 'g++', [source, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe], filePath);
-      if (!this._compiled(plan, result, result.stderr)) return;
-      say('[Compilation successful]');
-      say(`[Running ${fileName}...]`);
-      return this._startInteractive(plan, exe, [], hook);
+      const compile = { cmd: tools.gpp || tools.gcc || 'g++', args: [source, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe] };
+      return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'py') {
       if (await this._containerProjectActive()) return this._runPythonInContainer(plan, hook);
@@ -238,11 +232,9 @@ export const runOperations = operations({
       const cut = Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'));
       const classFolder = cut >= 0 ? filePath.slice(0, cut) : '.';
       say(`[Compiling ${classFile}...]`);
-      const result = await need('runCommand')(tools.javac || 'javac', ['-encoding', 'UTF-8', filePath], filePath);
-      if (!this._compiled(plan, result, result.stderr || result.stdout || 'Compilation failed')) return;
-      say('[Compilation successful]');
-      say(`[Running ${classFile}...]`);
-      return this._startInteractive(plan, tools.java || 'java', ['-Dfile.encoding=UTF-8', '-cp', classFolder, className], hook);
+      const compile = { cmd: tools.javac || 'javac', args: ['-encoding', 'UTF-8', filePath] };
+      const start = { cmd: tools.java || 'java', args: ['-Dfile.encoding=UTF-8', '-cp', classFolder, className] };
+      return this._compileAndStart(plan, compile, start, classFile, (result) => result.stderr || result.stdout || 'Compilation failed', hook);
     }
     if (ext === 'sql') {
       const database = `${filePath.endsWith('.sql') ? filePath.slice(0, -4) : filePath}.db`;
@@ -295,21 +287,45 @@ export const runOperations = operations({
     let started: number | null = null;
     this._programStartBegun();
     try {
-      const pid = mustSucceed(await start(command, args, plan.filePath));
-      if (typeof pid !== 'number') throw new Error('The program did not start.');
-      // The run's terminal was closed while the program started: nothing may be written into it.
-      if (!this.terminals.includes(plan.entry)) {
-        await bridgeMember(this, 'finishInteractive')?.(pid)?.catch(() => undefined);
-        return;
-      }
-      if (this.activeTerminalId !== plan.entry.id) this.switchTerminal(plan.entry.id);
-      this.outputs = '';
-      this._startCapturedInteractiveRun(pid, hook);
-      started = pid;
+      started = await this._programStarted(plan, await start(command, args, plan.filePath), hook);
     } finally {
       // Its first lines, if they came before the answer, follow the run's opening lines.
       this._programStartEnded(started);
     }
+  },
+
+  /** The compile and the start of what it built, in one request: a run costs one round trip. */
+  async _compileAndStart(plan: RunPlan, compile: ProgramCommand, start: ProgramCommand, name: string, errorText: (result: CommandResult) => string, hook: () => void): Promise<void> {
+    const ask = bridgeMember(this, 'compileAndStart');
+    if (!ask) throw new Error('Programs cannot be compiled here.');
+    const say = (text: string) => this._appendToRun(plan.entry, text);
+    let started: number | null = null;
+    // The program may print before the answer arrives: its lines are held for the run's own.
+    this._programStartBegun();
+    try {
+      const { compiled, started: answer } = mustSucceed(await ask(compile, start, plan.filePath));
+      if (!this._compiled(plan, compiled, errorText(compiled))) return;
+      say('[Compilation successful]');
+      say(`[Running ${name}...]`);
+      started = await this._programStarted(plan, answer, hook);
+    } finally {
+      this._programStartEnded(started);
+    }
+  },
+
+  /** Takes a started program into its run's terminal; answers its process id, or null when that terminal has closed. */
+  async _programStarted(plan: RunPlan, answer: StartAnswer | undefined, hook: () => void): Promise<number | null> {
+    const pid = mustSucceed(answer);
+    if (typeof pid !== 'number') throw new Error('The program did not start.');
+    // The run's terminal was closed while the program started: nothing may be written into it.
+    if (!this.terminals.includes(plan.entry)) {
+      await bridgeMember(this, 'finishInteractive')?.(pid)?.catch(() => undefined);
+      return null;
+    }
+    if (this.activeTerminalId !== plan.entry.id) this.switchTerminal(plan.entry.id);
+    this.outputs = '';
+    this._startCapturedInteractiveRun(pid, hook);
+    return pid;
   },
 
   async _runPythonInContainer(plan: RunPlan, hook: () => void): Promise<void> {

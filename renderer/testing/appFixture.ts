@@ -8,7 +8,7 @@ import { configFor } from '../../test/fakes/servers.js';
 import { markToursDone } from '../../test/guideFlags.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import type { PageBridge } from '../app/environment.js';
-import { installFeatures } from '../app/features.js';
+import { installFeatures, loadScreenGroups } from '../app/features.js';
 import { FakeClock, settle } from './fakeClock.js';
 
 export const PAGE_HTML = `<!doctype html><html><body>
@@ -46,6 +46,9 @@ export interface FixtureOptions {
 export function answeringConfig(fakes: InProcessFakes, doc: Record<string, unknown> = configFor(fakes)): void {
   fakes.quiz.on('GET', '/config', { status: 200, json: doc });
 }
+
+// The page loads its screens' code once it has started; the tests have it from the start.
+await loadScreenGroups();
 
 export function createAppFixture(options: FixtureOptions = {}): AppFixture {
   const clock = new FakeClock();

@@ -570,17 +570,7 @@ export const labOperations = operations({
   _restoreEditorAfterLab(): void {
     const doc = this.document;
     doc.getElementById('editor-terminal-container')?.classList.remove(SESSION_MARKER);
-    const editorPanel = doc.getElementById('editor-panel');
-    const terminalPanel = doc.getElementById('terminal-panel');
-    editorPanel?.classList.remove('hidden');
-    terminalPanel?.classList.remove('hidden');
-    if (editorPanel && terminalPanel && !this.editorTerminalSplit) {
-      try {
-        this.initEditorTerminalSplit();
-      } catch {
-        /* the panels stack without a gutter */
-      }
-    }
+    this._showEditorAndTerminal();
   },
 
   closeMLCorePractice({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {

@@ -87,6 +87,9 @@ export interface InteractiveStart {
   origin: number;
   firstPaint: number;
   interactive: number;
+  /** The document parsed, and its scripts run (DOMContentLoaded). */
+  domInteractive: number;
+  domContentLoaded: number;
 }
 
 /** Evaluated in the page (or run by it): waits for the interactive probe and first paint. */
@@ -97,5 +100,9 @@ export const READ_INTERACTIVE = `(async () => {
   for (let i = 0; i < 6000 && (probe.interactive !== probe.interactive || !paint()); i++) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  return { origin: performance.timeOrigin, firstPaint: paint() ? paint().startTime : NaN, interactive: probe.interactive };
+  const nav = performance.getEntriesByType('navigation')[0];
+  return {
+    origin: performance.timeOrigin, firstPaint: paint() ? paint().startTime : NaN, interactive: probe.interactive,
+    domInteractive: nav ? nav.domInteractive : NaN, domContentLoaded: nav ? nav.domContentLoadedEventStart : NaN,
+  };
 })()`;

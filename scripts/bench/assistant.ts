@@ -8,8 +8,9 @@ import path from 'node:path';
 import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../../test/fakes/servers.js';
-import { APP_ROOT, signInFromWelcome, startProgram } from '../../test/harness.js';
+import { APP_ROOT, startProgram } from '../../test/harness.js';
 import { alternate, figure } from './stats.js';
+import { openEditorAsStudent } from './_program.js';
 
 const SLIDES = 15;
 const RENDERS = 20;
@@ -85,12 +86,7 @@ export default async function (): Promise<void> {
   const program = await startProgram({ env: fakes.env(), containerStopLimitMs: 500 });
   const { page } = program;
   try {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.waitForFunction(`window.app?.base_server === ${JSON.stringify(fakes.main.origin)}`);
-    await signInFromWelcome(page, { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
-    await page.waitForFunction(`window.app?.currentView === 'home'`);
-    await page.click('#openEditorBtn');
-    await page.waitForFunction(`window.app?.currentView === 'editor' && !!window.app.editorInstance`);
+    await openEditorAsStudent(page, fakes.main.origin);
     await page.locator('#tai-topbar-btn').waitFor();
     await page.click('#tai-topbar-btn');
 

@@ -11,9 +11,10 @@ import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { scriptAssistantService } from '../../test/fakes/assistant.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../../test/fakes/servers.js';
-import { signInFromWelcome, startProgram } from '../../test/harness.js';
+import { startProgram } from '../../test/harness.js';
 import { benchFolder } from './_floor.js';
 import { alternate, figure } from './stats.js';
+import { openEditorAsStudent } from './_program.js';
 
 const ROUNDS = 30;
 const TARGET = 1.5;
@@ -68,12 +69,7 @@ export default async function (): Promise<void> {
   const program = await startProgram({ env: fakes.env(), containerStopLimitMs: 500 });
   const { page } = program;
   try {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.waitForFunction(`window.app?.base_server === ${JSON.stringify(fakes.main.origin)}`);
-    await signInFromWelcome(page, { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
-    await page.waitForFunction(`window.app?.currentView === 'home'`);
-    await page.click('#openEditorBtn');
-    await page.waitForFunction(`window.app?.currentView === 'editor' && !!window.app.editorInstance`);
+    await openEditorAsStudent(page, fakes.main.origin);
     // A practice Level 1 problem, opened as the lab opener opens it.
     const problem = getAuditProblem('audit-sum-of-digits');
     await page.evaluate(`(() => {

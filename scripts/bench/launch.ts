@@ -6,7 +6,8 @@
 // no compile cache and no kept browser command line), then again with both kept (warm),
 // alternated with the floor (a new profile, then the same again) in every round. Three moments are timed from the spawn: the page's navigation start, its first
 // paint, and "interactive", the first frame in which the first screen's button (the welcome page's
-// Student button) answers a click. Idle memory is read a few seconds after a warm start, without
+// Student button) answers a click; for a warm start the page's own part is split from its
+// navigation start (document parsed, its scripts run, interactive). Idle memory is read a few seconds after a warm start, without
 // forcing a collection, as anonymous + shared-memory PSS summed over the whole process tree (npm
 // and its shell included for `npm start`).
 
@@ -37,6 +38,10 @@ interface Times {
   pageStart: number;
   firstPaint: number;
   interactive: number;
+  /** From the page's own start: its document parsed, its scripts run, and interactive. */
+  parsed: number;
+  scriptsRun: number;
+  answers: number;
 }
 interface Sample {
   times: Times;
@@ -47,7 +52,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function timesSince(start: InteractiveStart, launchedAt: number): Times {
   if (!Number.isFinite(start.interactive)) throw new Error('the first screen never answered a click');
-  return { pageStart: start.origin - launchedAt, firstPaint: start.origin + start.firstPaint - launchedAt, interactive: start.origin + start.interactive - launchedAt };
+  return {
+    pageStart: start.origin - launchedAt,
+    firstPaint: start.origin + start.firstPaint - launchedAt,
+    interactive: start.origin + start.interactive - launchedAt,
+    parsed: start.domInteractive,
+    scriptsRun: start.domContentLoaded,
+    answers: start.interactive,
+  };
 }
 
 function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -211,6 +223,12 @@ export default async function bench(): Promise<void> {
       console.log(figure(`${kind} ${temper} → first paint`, pick(program, 'firstPaint'), pick(floorOf, 'firstPaint')));
       console.log(figure(`${kind} ${temper} → interactive`, pick(program, 'interactive'), pick(floorOf, 'interactive'), { target }));
     }
+    // Where the page's own part goes, from its navigation start: the document, its scripts, the first answered click.
+    const program = samples[kind].warm;
+    const pick = (list: Sample[], key: keyof Times) => list.map((sample) => sample.times[key]);
+    console.log(figure(`  ${kind} warm: page → document parsed`, pick(program, 'parsed'), pick(floor.warm, 'parsed')));
+    console.log(figure(`  ${kind} warm: page → its scripts run`, pick(program, 'scriptsRun'), pick(floor.warm, 'scriptsRun')));
+    console.log(figure(`  ${kind} warm: page → interactive`, pick(program, 'answers'), pick(floor.warm, 'answers')));
   }
   const memoryOf = (list: Sample[]) => list.map((sample) => sample.memory!);
   for (const kind of ['npm start', 'launcher'] as const) {

@@ -113,8 +113,8 @@ async function whereTheTimeGoes(program: Program, folder: string, name: string):
     const total = (await program.page.evaluate(RUN_TO_COMPLETION)) as number;
     program.window.setBridgeHandler((call) => program.state.registry.dispatch(call));
     const span = (channel: string) => spans.find((one) => one.channel === channel);
-    const [compileSpan, startSpan, saveSpan] = [span('runCommand'), span('startInteractiveProcess'), span('dialog:saveFile')];
-    if (!compileSpan || !startSpan) throw new Error('the run neither compiled nor started');
+    const [compileSpan, saveSpan] = [span('compileAndStart'), span('dialog:saveFile')];
+    if (!compileSpan) throw new Error('the run neither compiled nor started');
     const asked = spans.filter((one) => one.end <= compileSpan.start);
     // Everything the run asks first goes out together; the save is what the compile waits for.
     breakdowns.push({
@@ -122,10 +122,8 @@ async function whereTheTimeGoes(program: Program, folder: string, name: string):
       'of it the save in the main process': saveSpan ? saveSpan.end - saveSpan.start : 0,
       'save answer to compile': saveSpan ? compileSpan.start - saveSpan.end : 0,
       'calls answered before the compile': asked.length,
-      compile: compileSpan.end - compileSpan.start,
-      'compile answer to start': startSpan.start - compileSpan.end,
-      'program start': startSpan.end - startSpan.start,
-      'after the start answer': total - (startSpan.end - begun),
+      'compile and start (one request)': compileSpan.end - compileSpan.start,
+      'after its answer': total - (compileSpan.end - begun),
     });
   }
   const keys = Object.keys(breakdowns[0]!);

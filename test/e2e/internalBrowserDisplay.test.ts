@@ -100,10 +100,25 @@ describe.runIf(canStartDisplay() && canShoot())('the internal browser view on a 
   });
 
   it('warns of a loss of focus to another window during an exam and takes the focus back', async () => {
+    // The kiosk holds the focus first: after the view's window has gone the window manager may
+    // leave it on no window at all, and a window that never had the focus cannot lose it.
+    await expect
+      .poll(async () => {
+        screen.run('xdotool', ['mousemove', '640', '500', 'click', '1']);
+        return page().evaluate(() => document.hasFocus());
+      }, { timeout: 10_000 })
+      .toBe(true);
     warnings.length = 0;
     const other = spawn('xmessage', ['-geometry', '+200+200', 'another program'], { env: { ...process.env, DISPLAY: screen.display }, stdio: 'ignore' });
     try {
-      await expect.poll(() => warnings, { timeout: 15_000 }).toContain(EXAM_WARNINGS.windowFocusLost);
+      // The other program takes the focus, as a user's click on it would give it.
+      await expect
+        .poll(() => {
+          const id = screen.tool('xdotool', ['search', '--onlyvisible', '--class', 'Xmessage']).trim().split('\n')[0];
+          if (id) screen.tool('xdotool', ['windowactivate', id]);
+          return warnings;
+        }, { timeout: 15_000 })
+        .toContain(EXAM_WARNINGS.windowFocusLost);
     } finally {
       other.kill();
       program.state.examSessionEnabled = false;

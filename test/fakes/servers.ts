@@ -219,6 +219,7 @@ export function createFakeServers(options: FakeOptions = {}): FakeServers {
   scriptStudentExtras({ main, quiz });
   scriptDsaJudge({ quiz });
   scriptAuditGenerateAttempts({ main });
+  scriptAuditSubmissions({ main });
   // A signed-in student's count of tutor interactions is asked for at sign-in.
   scriptAssistantService(llm);
   return {
@@ -654,6 +655,69 @@ export function scriptAuditGenerateAttempts(fakes: Pick<FakeServers, 'main'>, sc
     if (count >= desk.perDay) return { status: 429, json: { success: false, error: 'Daily limit reached', attempts_left: 0 } };
     used.set(key, count + 1);
     return REPLIES.ok({ success: true, attempts_left: desk.perDay - count - 1 });
+  });
+  return desk;
+}
+
+// --- Code audit: the store of submitted attempts ---
+
+export interface FakeAuditSubmissions {
+  /** The bodies of the submissions, as sent. */
+  received: Array<Record<string, unknown>>;
+  /** Stored attempts, in arrival order. */
+  stored: Array<Record<string, unknown>>;
+  /** Each student's completion map, by student id. */
+  completed: Map<string, Record<string, Record<string, unknown>>>;
+  /** Answers every submission in place of storing it while set. */
+  answer?: Reply;
+}
+
+/**
+ * Scripts POST "/code-audit/submit" as the main server answers it: 401 without a bearer token, else
+ * the attempt is stored and the answer carries it, the student's completion map (problems graded 70
+ * or more) and a progression that opens Level 2 once a Level 1 problem is complete.
+ */
+export function scriptAuditSubmissions(fakes: Pick<FakeServers, 'main'>, script: Partial<FakeAuditSubmissions> = {}): FakeAuditSubmissions {
+  const desk: FakeAuditSubmissions = { received: [], stored: [], completed: new Map(), answer: script.answer };
+  fakes.main.on('POST', '/code-audit/submit', (request) => {
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(request.body) as Record<string, unknown>;
+    } catch {
+      /* an empty submission */
+    }
+    desk.received.push(body);
+    if (desk.answer) return desk.answer;
+    if (!/^Bearer \S+/.test(request.headers.authorization ?? '')) return { status: 401, json: { success: false, error: 'Authentication required' } };
+    const submission = {
+      id: `sub-${desk.stored.length + 1}`,
+      title: body.title,
+      pct: body.pct,
+      summary: body.summary,
+      scoreLabel: body.score_label,
+      statement: body.statement,
+      prompt: body.prompt,
+      studentCode: body.student_code,
+      answers: body.answers,
+      questions: body.questions,
+      details: body.details,
+      examLog: body.exam_log,
+      externalActivity: body.external_activity,
+      levelKey: body.level_key,
+      subject: body.subject,
+      classId: body.class_id,
+      problemId: body.problem_id,
+      studentName: body.student_name,
+      studentId: body.student_id,
+      faculty: body.faculty,
+    };
+    desk.stored.push(submission);
+    const student = String(body.student_id);
+    const map = desk.completed.get(student) ?? {};
+    if (Number(body.pct) >= 70) map[String(body.problem_id)] = { completedAt: '2026-01-05T10:00:00.000Z', pct: body.pct, scoreLabel: body.score_label };
+    desk.completed.set(student, map);
+    const level2 = Object.keys(map).length > 0;
+    return REPLIES.ok({ success: true, submission, completedProblems: map, progression: { unlockedLevels: { 'level-1': true, 'level-2': level2 } } });
   });
   return desk;
 }

@@ -24,11 +24,11 @@ export const AI_WORKSPACE_TOPICS: AiWorkspaceTopic[] = [
     foundation: {
       goals: ['Read a scatter plot', 'Fit a line by least squares', 'Judge a fit by its error'],
       sections: [
-        { title: 'The model', body: 'A prediction is w times x plus b; training chooses w and b.' },
+        { title: 'The model', body: 'A prediction is m times x plus b; training chooses m and b.' },
         { title: 'The loss', body: 'The mean of the squared errors is smallest for the best line.' },
       ],
     },
-    visualization: 'regression-line',
+    visualization: 'linearRegression',
   },
   {
     id: 'ml-core',
@@ -42,7 +42,7 @@ export const AI_WORKSPACE_TOPICS: AiWorkspaceTopic[] = [
         { title: 'Evaluation', body: 'Accuracy, precision and recall answer different questions.', moduleNum: 3 },
       ],
     },
-    visualization: 'train-test-split',
+    visualization: 'modelMap',
   },
   {
     id: 'rag',
@@ -56,7 +56,7 @@ export const AI_WORKSPACE_TOPICS: AiWorkspaceTopic[] = [
         { title: 'Grounded answers', body: 'The answer is written from the retrieved passages and cites them.', moduleNum: 3 },
       ],
     },
-    visualization: 'retrieval',
+    visualization: 'ragPipeline',
   },
   {
     id: 'ai-agents',
@@ -71,7 +71,7 @@ export const AI_WORKSPACE_TOPICS: AiWorkspaceTopic[] = [
         notebookFile: `agents_module_${index + 1}.ipynb`,
       })),
     },
-    visualization: 'agent-loop',
+    visualization: 'llmAppFlow',
   },
   {
     id: 'hosted-vision',
@@ -86,7 +86,7 @@ export const AI_WORKSPACE_TOPICS: AiWorkspaceTopic[] = [
       goals: ['See how convolution finds edges', 'Fine-tune a classifier on a GPU'],
       sections: [{ title: 'Convolution', body: 'A small filter slides over the image and responds to a pattern.' }],
     },
-    visualization: 'convolution',
+    visualization: 'fineTuneFlow',
   },
 ];
 
