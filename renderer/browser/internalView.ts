@@ -27,10 +27,11 @@ export const internalViewOperations = operations({
     this._browserNavigateBound = true;
     onNavigate((payload: unknown) => {
       const url = typeof payload === 'string' ? payload : typeof (payload as { url?: unknown } | null)?.url === 'string' ? (payload as { url: string }).url : '';
+      if (!url) return;
+      // GitHub refuses to be framed: its address brings the steps for making a token by hand instead.
+      if (url.includes(GITHUB_HOST)) return this.showGitHubTokenInstructions();
       const browser = (this.window as Window & { browserInjector?: BrowserInjector }).browserInjector;
-      if (!url || !browser) return;
-      const instructions = (this as { showGitHubTokenInstructions?: () => void }).showGitHubTokenInstructions;
-      showRequestedAddress(browser, url, instructions && (() => instructions.call(this)), this.window);
+      if (browser) showRequestedAddress(browser, url, undefined, this.window);
     });
   },
 

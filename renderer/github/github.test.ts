@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { click, startedPage } from '../entry/pageFixture.js';
 import type { AppFixture } from '../testing/appFixture.js';
+import { BrowserInjector } from '../browser/index.js';
 import { folderDisplayName, placeSubmenu } from './github.js';
 
 const TOKEN = `ghp_${'Ab12'.repeat(9)}`;
@@ -158,5 +159,47 @@ describe('push and pull on the page', () => {
     other.app.currentFolderPath = '/w/a';
     await other.app.handleGitHubPull();
     expect(toasts(other)).toEqual(['Pulling a from GitHub...', 'Pull failed: No tarvo-work repository found. Push this project first.']);
+  });
+});
+
+describe('a GitHub address asked of the docked browser', () => {
+  it('shows the token instructions instead of loading it, one modal however often, and other addresses still load', async () => {
+    let navigate: ((payload: unknown) => void) | undefined;
+    const fixture = await githubPage({ onBrowserNavigate: (listener: (payload: unknown) => void) => void (navigate = listener) });
+    const browser = new BrowserInjector();
+    browser.init(fixture.document);
+    (fixture.window as unknown as { browserInjector: BrowserInjector }).browserInjector = browser;
+    browser.open();
+    const frame = () => fixture.document.getElementById('browser-webview') as HTMLIFrameElement | null;
+    const instructions = () => fixture.document.querySelectorAll('#github-token-instructions');
+
+    navigate!({ url: 'https://github.com/settings/tokens/new?scopes=repo' });
+    navigate!({ url: 'https://gist.github.com/ana' });
+    await fixture.advance(1000);
+    expect(instructions()).toHaveLength(1);
+    expect(frame()?.getAttribute('src') ?? null).toBeNull();
+    const modal = instructions()[0];
+    expect(modal.querySelector('h3')!.textContent).toBe('Create GitHub Token');
+    expect(modal.querySelector('.gh-note-first')!.textContent).toBe('GitHub blocks embedding in applications.');
+    expect([...modal.querySelectorAll('ol li')].map((li) => li.textContent)).toEqual([
+      'Open GitHub on your main computer (or external device)',
+      'Go to: github.com/settings/tokens/new',
+      'Give it a name: Tarvo',
+      'Select scopes: repo and user',
+      'Click "Generate token"',
+      "Copy the token (you won't see it again!)",
+      'Return here and paste it into the input field',
+    ]);
+    expect([...modal.querySelectorAll('li code')].map((c) => c.textContent)).toEqual(['github.com/settings/tokens/new', 'Tarvo', 'repo', 'user']);
+    click(fixture, "#github-token-instructions .gh-btn.is-wide");
+    expect(instructions()).toHaveLength(0);
+    navigate!('https://github.com/');
+    click(fixture, '#github-token-instructions .gh-backdrop');
+    expect(instructions()).toHaveLength(0);
+
+    browser._point('http://localhost:5000/');
+    navigate!({ url: 'http://localhost:4100/docs' });
+    expect(instructions()).toHaveLength(0);
+    expect([(fixture.document.getElementById('browser-url-input') as HTMLInputElement).value, frame()?.getAttribute('src')]).toEqual(['http://localhost:4100/docs', 'http://localhost:4100/docs']);
   });
 });
