@@ -7,7 +7,8 @@ import { ManualTimers } from '../test/fakes/timers.js';
 import { git, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
-import { fallbackVault, memoryVault } from './github/github-oauth.js';
+import { fallbackVault, keyringVault, memoryVault } from './github/github-oauth.js';
+import { keyringUnavailable, startPrivateKeyring, type PrivateKeyring } from '../test/keyringSession.js';
 import { ChannelRegistry } from './registry.js';
 import type { MainState } from './state.js';
 
@@ -344,5 +345,50 @@ describe('where the token is kept', () => {
     expect(await fallbackVault(Promise.resolve(store)).get()).toBe(TOKEN_B);
     await vault.clear();
     expect(stored).toBeNull();
+  });
+});
+
+const noKeyring = keyringUnavailable();
+
+describe.skipIf(noKeyring)(`the token in a running credential store${noKeyring ? ` (skipped: ${noKeyring})` : ''}`, () => {
+  let keyring: PrivateKeyring | undefined;
+  let unavailable = '';
+  beforeAll(async () => {
+    try {
+      keyring = await startPrivateKeyring();
+      // The daemon answers on the bus only once it has started; a store that cannot is no store.
+      const probe = await keyringVault(path.join(os.tmpdir(), 'tarvo-gh-keyring-probe'));
+      await probe.set('probe');
+      await probe.clear();
+    } catch (err) {
+      unavailable = `no credential store answers on a private bus here: ${err instanceof Error ? err.message : String(err)}`;
+      console.warn(unavailable);
+    }
+  });
+  afterAll(() => keyring?.stop());
+
+  it('keeps an accepted token there, one entry per user-data folder, in no file, until disconnect', async (ctx) => {
+    if (unavailable) ctx.skip(unavailable);
+    fake.addAccount(TOKEN_A, 'kira', 'Kira');
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-gh-user-'));
+    const other = mkdtempSync(path.join(os.tmpdir(), 'tarvo-gh-user-'));
+    const registry = new ChannelRegistry({ platform: 'linux' });
+    const state = { registry, app: { facts: { env: {} }, userDataDir: userData, platform: 'linux' }, mainWindow: null } as unknown as MainState;
+    registerGithubChannels(state, { modules: loadGithubModules({ userData, env: {}, apiBase: fake.base }), readClipboard: async () => '', timers: new ManualTimers() });
+    const call = (channel: string, ...args: unknown[]) => registry.dispatch({ kind: 'request', channel, args });
+
+    expect(await call('github:authenticate-token', TOKEN_A)).toEqual({ success: true, username: 'kira' });
+    expect(await (await keyringVault(userData)).get()).toBe(TOKEN_A);
+    expect(await (await keyringVault(other)).get()).toBeNull();
+    // A later run of the program, with nothing in memory, reads it back from the store.
+    const later = loadGithubModules({ userData, env: {}, apiBase: fake.base });
+    expect(await later.oauth.getStatus((await later.oauth.getStoredToken())!)).toEqual({ connected: true, username: 'kira', name: 'Kira' });
+    expect(readdirSync(userData)).toEqual([]);
+
+    expect(await call('github:disconnect')).toEqual({ success: true });
+    expect(await (await keyringVault(userData)).get()).toBeNull();
+    expect(await later.oauth.hasStoredToken()).toBe(false);
+    rmSync(userData, { recursive: true, force: true });
+    rmSync(other, { recursive: true, force: true });
   });
 });
