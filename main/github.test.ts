@@ -10,6 +10,11 @@ import { loadGithubModules } from './github/github-launcher.js';
 import { fallbackVault, keyringVault, memoryVault } from './github/github-oauth.js';
 import { keyringUnavailable, startPrivateKeyring, type PrivateKeyring } from '../test/keyringSession.js';
 import { ChannelRegistry } from './registry.js';
+import { registerSecurityServices } from './security/index.js';
+import type { HookModule } from './security/hookProcess.js';
+import type { HookKeyEvent } from './security/hookProtocol.js';
+import type { KeyboardHook } from './security/keyboardHook.js';
+import type { HookKeyCodes } from './security/keyRules.js';
 import type { MainState } from './state.js';
 
 const TOKEN_A = `ghp_${'a1B2'.repeat(9)}`;
@@ -390,5 +395,46 @@ describe.skipIf(noKeyring)(`the token in a running credential store${noKeyring ?
     expect(await later.oauth.hasStoredToken()).toBe(false);
     rmSync(userData, { recursive: true, force: true });
     rmSync(other, { recursive: true, force: true });
+  });
+});
+
+describe('the exam keyboard hook while a token may be copied', () => {
+  it('lets a student use the clipboard keys while either allowance is on, and clears and warns otherwise', async () => {
+    const keys: HookKeyCodes = { meta: [3675], tab: 15, f4: 62, v: 47, c: 46, x: 45, a: 30, insert: 3666, printScreen: 3639, s: 31, d: 32, e: 18, r: 19, l: 38, i: 23, escape: 1, delete: 3667 };
+    const listeners: Array<(kind: 'keydown' | 'keyup', event: HookKeyEvent) => void> = [];
+    const module: HookModule = { keys, start: async () => true, stop: async () => {}, tap: () => {}, onKey: (l) => void listeners.push(l), onGone: () => {}, kill: () => {} };
+    const seen: string[] = [];
+    const registry = new ChannelRegistry({ platform: 'win32' });
+    const state = {
+      registry,
+      app: { facts: { env: {} }, userDataDir: scratch, platform: 'win32' },
+      currentUserRole: 'student',
+      mainWindow: {
+        isDestroyed: () => false,
+        send: (channel: string) => void seen.push(channel),
+        setAlwaysOnTop: async () => {},
+        show: async () => {},
+      },
+    } as unknown as MainState;
+    registerSecurityServices(state, { query: async () => (seen.push('clear'), ''), shell: async () => '', hookLoader: async () => module });
+    registerGithubChannels(state, { modules: loadGithubModules({ userData: scratch, env: {}, apiBase: fake.base, vault: memoryVault() }), readClipboard: async () => '', timers: new ManualTimers() });
+    await (state.keyboardHook as KeyboardHook).registerGlobalKeyboardHook();
+    const copyKeys = async () => {
+      seen.length = 0;
+      for (const l of listeners) l('keydown', { keycode: keys.c, ctrl: true, alt: false, shift: false, meta: false });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return [...new Set(seen)].sort();
+    };
+    const call = (channel: string, ...args: unknown[]) => registry.dispatch({ kind: 'request', channel, args });
+
+    expect(await copyKeys()).toEqual(['clear', 'exam-warning']);
+    await call('github:set-token-clipboard-allowed', true);
+    expect(await copyKeys()).toEqual([]);
+    internalBrowserClipboardOpened();
+    await call('github:set-token-clipboard-allowed', false);
+    expect(await copyKeys()).toEqual([]);
+    internalBrowserClipboardClosed();
+    expect(await copyKeys()).toEqual(['clear', 'exam-warning']);
+    state.keyboardHook!.shutdown();
   });
 });
