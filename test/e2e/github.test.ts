@@ -4,7 +4,7 @@
 
 import '../pageGlobals.js';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -35,6 +35,10 @@ describe('GitHub from the Session menu', () => {
       window.app!._toastStack = [];
     });
   const waitToast = (part: string) => page().waitForFunction((p) => [...document.querySelectorAll('.tarvo-toast-msg')].some((t) => (t.textContent ?? '').includes(p)), part, { timeout: 20_000 });
+  const clone = (into: string) => {
+    execFileSync('git', ['clone', '-q', `file://${fake.repoDir('ana', 'tarvo-work')}`, into]);
+    return into;
+  };
   const githubItem = async (id: string) => {
     await page().locator('#top-bar .menu-item', { hasText: 'Session' }).click();
     // The pointer entering the entry opens the submenu (a click would toggle it shut again).
@@ -105,13 +109,35 @@ describe('GitHub from the Session menu', () => {
     expect(await page().evaluate(() => window.tarvo.githubGetStatus())).toEqual({ connected: true, username: 'ana', name: 'Ana K' });
   });
 
+  it('a pull before any push asks for a push first, and creates nothing', async () => {
+    await clearToasts();
+    await githubItem('github-pull-btn');
+    await waitToast('Pull failed: ');
+    expect(await toasts()).toEqual(['Pulling lab7 from GitHub...', 'Pull failed: No tarvo-work repository found. Push this project first.']);
+    expect(fake.requests.filter((r) => r === 'POST /user/repos')).toHaveLength(0);
+  });
+
   it('pushes the open folder into a new tarvo-work, byte for byte, then reports nothing new', async () => {
     await clearToasts();
+    // What the overlay shows, every change of it, from the click to the end.
+    await page().evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __overlay: string[] }).__overlay = seen;
+      new MutationObserver(() => {
+        const layer = document.getElementById('tarvo-progress-overlay');
+        if (!layer) return;
+        const line = ['tarvo-progress-title', 'tarvo-progress-text', 'tarvo-progress-status'].map((id) => document.getElementById(id)?.textContent ?? '').join(' | ');
+        if (seen.at(-1) !== line) seen.push(line);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await githubItem('github-push-btn');
     await waitToast('pushed to GitHub successfully');
+    const overlay = await page().evaluate(() => (window as unknown as { __overlay: string[] }).__overlay);
+    expect(overlay).toEqual(expect.arrayContaining(['Pushing lab7 to GitHub | 0 / 1 | Starting lab7...', 'Pushing lab7 to GitHub | 2 / 2 | Saving the commit...']));
+    expect(overlay.some((line) => /^Pushing lab7 to GitHub \| [12] \/ 2 \| Uploading (main\.py|src\/util\.py)$/.test(line))).toBe(true);
+    await page().locator('#tarvo-progress-overlay').waitFor({ state: 'detached' });
     expect(await toasts()).toContain(`lab7 pushed to GitHub successfully (${fake.base}/web/ana/tarvo-work)`);
-    const copy = path.join(home, 'clone');
-    execFileSync('git', ['clone', '-q', `file://${fake.repoDir('ana', 'tarvo-work')}`, copy]);
+    const copy = clone(path.join(home, 'clone'));
     expect(readFileSync(path.join(copy, 'lab7', 'main.py'), 'utf8')).toBe('print("lab 7")\n');
     expect(readFileSync(path.join(copy, 'lab7', 'src', 'util.py'), 'utf8')).toBe('X = 1\n');
 
@@ -133,6 +159,40 @@ describe('GitHub from the Session menu', () => {
     const read = await page().evaluate((file) => window.tarvo.readFile(file), path.join(project, 'main.py'));
     expect(read).toMatchObject({ content: 'print("lab 7")\n' });
     expect((read as { quarantined?: boolean }).quarantined).toBeUndefined();
+  });
+
+  it('pushes the editor’s folder and the notebook’s one after the other; a failure of the first stops the second', async () => {
+    const notebook = path.join(home, 'nb1');
+    mkdirSync(notebook);
+    writeFileSync(path.join(notebook, 'lab.ipynb'), '{"cells": []}\n');
+    const withNotebook = (editorFolder: string) =>
+      page().evaluate(
+        ([folder, nb]) => {
+          if (!document.getElementById('notebookWorkspacePanel')) document.body.append(Object.assign(document.createElement('div'), { id: 'notebookWorkspacePanel' }));
+          window.app!.currentFolderPath = folder;
+          window.app!.notebookWorkspacePath = nb;
+        },
+        [editorFolder, notebook],
+      );
+    await withNotebook(path.join(home, 'gone'));
+    await clearToasts();
+    await githubItem('github-push-btn');
+    await waitToast('Push failed for gone: ');
+    const copy = clone(path.join(home, 'clone-one'));
+    expect(existsSync(path.join(copy, 'nb1'))).toBe(false);
+
+    await withNotebook(project);
+    await clearToasts();
+    await githubItem('github-push-btn');
+    await waitToast('pushed to GitHub successfully');
+    expect(await toasts()).toContain(`lab7 + nb1 pushed to GitHub successfully (${fake.base}/web/ana/tarvo-work)`);
+    const after = clone(path.join(home, 'clone-two'));
+    expect(readFileSync(path.join(after, 'nb1', 'lab.ipynb'), 'utf8')).toBe('{"cells": []}\n');
+    expect(readFileSync(path.join(after, 'lab7', 'main.py'), 'utf8')).toBe('print("lab 7")\n');
+    await page().evaluate(() => {
+      document.getElementById('notebookWorkspacePanel')?.remove();
+      window.app!.notebookWorkspacePath = '';
+    });
   });
 
   it('a revoked token gives "Invalid GitHub token" after the folder name', async () => {
