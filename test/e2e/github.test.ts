@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { internalBrowserWindow } from '../../main/internalBrowser.js';
+import { sendEvent } from '../../main/registry.js';
 import { GITHUB_API_ENV } from '../../main/github/github-launcher.js';
 import { goOnWithoutCamera } from '../cameraNotice.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
@@ -200,5 +201,15 @@ describe('GitHub from the Session menu', () => {
     await clearToasts();
     const answer = await page().evaluate((folder) => window.tarvo.githubPush(folder), project);
     expect(answer).toEqual({ success: false, error: 'Invalid GitHub token' });
+  });
+
+  it('a GitHub address the main process asks the docked browser for shows the token instructions', async () => {
+    sendEvent(program.state.mainWindow, 'browser:navigate', 'https://github.com/settings/tokens/new');
+    await page().locator('#github-token-instructions .gh-card').waitFor();
+    expect(await page().locator('#github-token-instructions h3').textContent()).toBe('Create GitHub Token');
+    expect(await page().evaluate(() => document.getElementById('browser-webview')?.getAttribute('src') ?? null)).toBeNull();
+    if (SHOTS) await page().screenshot({ path: path.join(SHOTS, 'github-instructions.png') });
+    await page().getByRole('button', { name: "I've Created My Token" }).click();
+    await page().locator('#github-token-instructions').waitFor({ state: 'detached' });
   });
 });

@@ -58,6 +58,13 @@ describe.skipIf(!canStartDisplay() || !haveXclip)('a token copied on the X clipb
     await page().waitForTimeout(1200);
     const told = await page().evaluate(() => [...document.querySelectorAll('.tarvo-toast-msg')].filter((t) => t.textContent === 'GitHub token captured — click Connect').length);
     expect(told).toBe(1);
+    // The chrome bar is all of the page the view leaves in sight: the toast shows over it.
+    const onTop = await page().evaluate(() => {
+      const toast = [...document.querySelectorAll<HTMLElement>('.tarvo-toast')].find((t) => t.textContent?.includes('GitHub token captured'));
+      const box = toast?.getBoundingClientRect();
+      return !!box && box.bottom <= 76 && !!toast!.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+    expect(onTop).toBe(true);
     if (SHOTS) await page().screenshot({ path: path.join(SHOTS, 'github-chrome-captured.png') });
   });
 });
