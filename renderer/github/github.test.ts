@@ -141,6 +141,23 @@ describe('push and pull on the page', () => {
     expect(toasts(fixture)).toContain('Notebook is still preparing. Try again in a moment.');
   });
 
+  it('the notebook’s ↑ pushes only the notebook’s folder, whatever folder the editor has open', async () => {
+    const { pushed, page } = pushPage(
+      { '/w/nb': { success: true, repoFolder: 'nb' } },
+      { aiStartPractice: async () => ({ success: true, workspaceDir: '/w/nb', port: 8899 }), joinPath: async (a: string, b: string) => `${a}/${b}` },
+    );
+    const fixture = await page;
+    fixture.app.currentFolderPath = '/w/editor';
+    void fixture.app.showNotebookWorkspacePage();
+    await fixture.advance(0);
+    const up = fixture.document.getElementById('notebookPushBtn') as HTMLButtonElement;
+    expect(up.disabled).toBe(false);
+    up.click();
+    await fixture.advance(0);
+    expect(pushed).toEqual(['/w/nb']);
+    expect(toasts(fixture)).toContain('nb pushed to GitHub successfully');
+  });
+
   it('asks to connect first, and a pull reports the service’s refusal', async () => {
     const fixture = await githubPage({
       githubGetStatus: async () => ({ connected: false }),
