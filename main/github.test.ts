@@ -361,13 +361,9 @@ describe.skipIf(noKeyring)(`the token in a running credential store${noKeyring ?
   beforeAll(async () => {
     try {
       keyring = await startPrivateKeyring();
-      // The daemon answers on the bus only once it has started; a store that cannot is no store.
-      const probe = await keyringVault(path.join(os.tmpdir(), 'tarvo-gh-keyring-probe'));
-      await probe.set('probe');
-      await probe.clear();
     } catch (err) {
-      unavailable = `no credential store answers on a private bus here: ${err instanceof Error ? err.message : String(err)}`;
-      console.warn(unavailable);
+      unavailable = err instanceof Error ? err.message : String(err);
+      console.warn(`skipped: ${unavailable}`);
     }
   });
   afterAll(() => keyring?.stop());

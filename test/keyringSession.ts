@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 const KEYRING_TOOLS = ['dbus-run-session', 'gnome-keyring-daemon'];
+const PROBE_LIMIT_MS = 5000;
 
 /** Why no private keyring can run here ("" when it can): the tools it needs that are not installed. */
 export function keyringUnavailable(): string {
@@ -20,7 +21,10 @@ export interface PrivateKeyring {
   stop(): void;
 }
 
-/** Starts the bus and an unlocked keyring, and points this process's credential-store calls at it. */
+/**
+ * Starts the bus and an unlocked keyring, and points this process's credential-store calls at it;
+ * fails, saying why, when no store answers there.
+ */
 export async function startPrivateKeyring(): Promise<PrivateKeyring> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-keyring-'));
   mkdirSync(path.join(home, 'run'), { mode: 0o700 });
@@ -47,6 +51,17 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     });
     const before = process.env.DBUS_SESSION_BUS_ADDRESS;
     process.env.DBUS_SESSION_BUS_ADDRESS = address;
+    try {
+      // The bus comes up whether or not the daemon did; only an answer on it shows a store.
+      const { AsyncEntry } = await import('@napi-rs/keyring');
+      const probe = new AsyncEntry('tarvo-test-probe', 'probe');
+      await probe.setPassword('probe', AbortSignal.timeout(PROBE_LIMIT_MS));
+      await probe.deleteCredential(AbortSignal.timeout(PROBE_LIMIT_MS));
+    } catch (err) {
+      if (before === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = before;
+      throw new Error(`no credential store answers on the private bus: ${err instanceof Error ? err.message : String(err)}`);
+    }
     return {
       stop() {
         if (before === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;

@@ -100,12 +100,19 @@ const noKeyring = keyringUnavailable();
 
 describe.skipIf(noKeyring)(`the saved session with a keyring running${noKeyring ? ` (skipped: ${noKeyring})` : ''}`, () => {
   let keyring: PrivateKeyring | undefined;
+  let unavailable = '';
   beforeAll(async () => {
-    keyring = await startPrivateKeyring();
+    try {
+      keyring = await startPrivateKeyring();
+    } catch (err) {
+      unavailable = err instanceof Error ? err.message : String(err);
+      console.warn(`skipped: ${unavailable}`);
+    }
   });
   afterAll(() => keyring?.stop());
 
-  it('keeps the key in the keyring, no token text on disk and no key file', async () => {
+  it('keeps the key in the keyring, no token text on disk and no key file', async (ctx) => {
+    if (unavailable) ctx.skip(unavailable);
     await new SavedSessionStore(userData).save(session);
     noTokenText(path.join(userData, AUTH_FILE));
     expect(JSON.parse(readFileSync(path.join(userData, AUTH_FILE), 'utf8')).key).toBe('keyring');
