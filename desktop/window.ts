@@ -48,6 +48,8 @@ export interface WindowOptions {
   keyGuard?: KeyGuardConfig;
   /** Origins whose top-frame documents may reach the bridge. */
   pageOrigins: string[];
+  /** Console lines of the page's frames that begin with this are told to the page (none without it). */
+  guestMessagePrefix?: string;
   /** Development mode: developer tools may stay open. */
   devTools: boolean;
 }
@@ -83,8 +85,18 @@ export type BridgeCallHandler = (call: { kind: 'request' | 'oneway'; channel: st
 export interface FrameLoadFailure {
   url: string;
   isViewFrame: boolean;
+  /** The failed frame's name ('' when it has none). */
+  frameName: string;
   errorCode: number;
   errorDescription: string;
+}
+
+export interface ViewFrameEvent {
+  frameName: string;
+  type: 'navigated' | 'loaded' | 'blocked' | 'console';
+  url: string;
+  title?: string;
+  text?: string;
 }
 
 // Chromium's network error numbers for the failures an embedded view meets; others count as
@@ -114,6 +126,8 @@ export interface DesktopWindowEvents {
   'did-fail-load': [url: string, isMainFrame: boolean, error: string];
   /** A navigation inside a frame of the page failed; `isViewFrame` is true for a frame the page itself holds. */
   'frame-did-fail-load': [failure: FrameLoadFailure];
+  /** A named frame that the page itself holds navigated, finished loading, or had a navigation refused. */
+  'view-frame': [event: ViewFrameEvent];
   'navigation-refused': [url: string];
   'window-refused': [url: string];
   'key-withheld': [report: KeyReport];
@@ -317,18 +331,21 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       this.emit('did-fail-load', request.url(), isMain, errorText);
       if (isMain) return;
       let isViewFrame = false;
+      let frameName = '';
       try {
         isViewFrame = request.frame().parentFrame() === page.mainFrame();
+        frameName = request.frame().name();
       } catch {
         /* the frame is gone */
       }
-      this.emit('frame-did-fail-load', { url: request.url(), isViewFrame, errorCode: netErrorCode(errorText), errorDescription: errorText });
+      this.emit('frame-did-fail-load', { url: request.url(), isViewFrame, frameName, errorCode: netErrorCode(errorText), errorDescription: errorText });
     });
     // The frame's own guard has stopped such a document before its scripts; the refusal is told here.
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() || isAllowedFrameAddress(frame.url(), options.pageOrigins)) return;
       this.emit('navigation-refused', frame.url());
     });
+    this.watchViewFrames();
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     await developerTools;
@@ -361,9 +378,13 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   private async attachWebView(): Promise<void> {
     const { options, settings, context, page } = this;
+    const session = options.session;
     const [cdp] = await Promise.all([
       context.newCDPSession(page),
       context.addInitScript({ content: ownScript(WEB_VIEW_SCRIPT) }),
+      // A web view goes to the network, except for the origins its session serves (a stand-in
+      // site in a test); a session that serves nothing routes nothing.
+      session.served.size > 0 && context.route('**/*', (route) => this.routeServed(route)),
     ]);
     this.cdp = cdp;
     const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
@@ -390,6 +411,54 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       this.statePoll = setInterval(() => this.pollState(), 500);
       this.statePoll.unref();
     }
+  }
+
+  /**
+   * The page cannot watch a cross-origin frame of its own: for each named frame it holds, every
+   * navigation is told, and each document's end of loading with the title it has then.
+   */
+  private watchViewFrames(): void {
+    const page = this.page;
+    // Console lines name the document that wrote them, not its frame: a frame's document is told
+    // apart from the page's own by its origin, and only lines that carry a guest message go out.
+    page.on('console', (message) => {
+      const text = message.text();
+      if (!text.startsWith(this.options.guestMessagePrefix ?? '\u0000')) return;
+      const url = message.location().url;
+      let origin = '';
+      try {
+        origin = new URL(url).origin;
+      } catch {
+        return;
+      }
+      if (this.options.pageOrigins.includes(origin)) return;
+      this.emit('view-frame', { frameName: '', type: 'console', url, text });
+    });
+    const loads = new WeakMap<object, number>();
+    page.on('framenavigated', (frame) => {
+      let frameName = '';
+      try {
+        if (frame === page.mainFrame() || frame.parentFrame() !== page.mainFrame()) return;
+        frameName = frame.name();
+      } catch {
+        return;
+      }
+      if (!frameName) return;
+      const url = frame.url();
+      const load = (loads.get(frame) ?? 0) + 1;
+      loads.set(frame, load);
+      this.emit('view-frame', { frameName, type: 'navigated', url });
+      // Chromium may answer the load state of the document being replaced: only a document that
+      // is complete counts, and its title is read from it.
+      void frame
+        .waitForLoadState('load')
+        .then(() => frame.evaluate<string | null>("document.readyState === 'complete' ? String(document.title) : null").catch(() => null))
+        .then((title) => {
+          if (title === null || loads.get(frame) !== load || frame.isDetached() || this.destroyed) return;
+          this.emit('view-frame', { frameName, type: 'loaded', url: frame.url(), title });
+        })
+        .catch(() => {});
+    });
   }
 
   /** A "web" window starts loading the address and answers at once; a failed load stays as Chromium shows it. */
@@ -431,20 +500,39 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     }
   }
 
+  private async routeServed(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    const handler = this.options.session.served.get(url.origin);
+    if (!handler) return void (await route.fallback().catch(() => {}));
+    try {
+      const answer = await handler({ url, method: request.method(), headers: request.headers(), body: request.postDataBuffer(), isNavigation: request.isNavigationRequest() });
+      const body = answer.body === undefined ? undefined : typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body);
+      await route.fulfill({ status: answer.status, headers: answer.headers ?? {}, body });
+    } catch {
+      await route.abort().catch(() => {});
+    }
+  }
+
   // One router for every request of the window, in a fixed order: the top frame's navigation
   // guard, then the origins the session serves, then the network for everything else.
   private async routeRequest(route: Route): Promise<void> {
     const request = route.request();
     const url = new URL(request.url());
     const session = this.options.session;
+    const isNavigation = request.isNavigationRequest();
     let isMainFrameNavigation = false;
-    if (request.isNavigationRequest()) {
-      try {
-        isMainFrameNavigation = request.frame() === this.page.mainFrame();
-      } catch {
-        isMainFrameNavigation = false;
-      }
+    let frameName = '';
+    let isViewFrame = false;
+    try {
+      const frame = request.frame();
+      isMainFrameNavigation = isNavigation && frame === this.page.mainFrame();
+      isViewFrame = frame.parentFrame() === this.page.mainFrame();
+      frameName = isViewFrame ? frame.name() : '';
+    } catch {
+      /* a worker's request, or a frame already gone */
     }
+    const origin = { frameName, isNavigation };
     try {
       if (isMainFrameNavigation) {
         if (this.allowedNavigation !== request.url()) {
@@ -453,6 +541,11 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
           return await route.fulfill({ status: 204 });
         }
         this.allowedNavigation = null;
+      }
+      if (isNavigation && isViewFrame && session.refusesFrameNavigation(frameName, url)) {
+        this.emit('view-frame', { frameName, type: 'blocked', url: request.url() });
+        // As for the top frame: an empty answer leaves the frame on the page it shows.
+        return await route.fulfill({ status: 204 });
       }
       const handler = session.served.get(url.origin);
       if (handler) {
@@ -464,16 +557,16 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
           isNavigation: request.isNavigationRequest(),
         };
         const answer = await handler(served);
-        const headers = session.applyHeaderHooks(url, { ...(answer.headers ?? {}) });
+        const headers = session.applyHeaderHooks(url, { ...(answer.headers ?? {}) }, origin);
         const body = answer.body === undefined ? undefined : typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body);
         return await route.fulfill({ status: answer.status, headers, body });
       }
       // The program's own made-up hosts never go to the network, served or not.
       if (url.hostname.endsWith('.localhost') && !session.isLoopbackAlias(url)) return await route.fulfill({ status: 404, body: 'Not found' });
       if (!(await this.serverConsents(url, request.method(), request.headers()))) return await route.abort('accessdenied');
-      if (session.hasHeaderHookFor(url)) {
+      if (session.hasHeaderHookFor(url, origin)) {
         const response = await route.fetch();
-        const headers = session.applyHeaderHooks(url, response.headers());
+        const headers = session.applyHeaderHooks(url, response.headers(), origin);
         return await route.fulfill({ response, headers });
       }
       return await route.fallback();

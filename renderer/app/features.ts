@@ -5,6 +5,7 @@
 // go, or the install refuses the clash. The screen groups load once the welcome page is shown; until
 // then their operations are stand-ins that load them first (see operations.ts).
 
+import { researchAgentOperations } from '../workshops/researchAgent.js';
 import { authFetchOperations } from '../session/authFetch.js';
 import { configOperations } from '../config/operations.js';
 import { confirmOperations } from '../ui/confirm.js';
@@ -65,6 +66,7 @@ import { notebookViewOperations } from '../workshops/notebookView.js';
 import { virtualizationDialogOperations } from '../workshops/virtualization.js';
 import { wifiOperations } from '../network/wifi.js';
 import { internalViewOperations } from '../browser/internalView.js';
+import { githubOperations } from '../github/github.js';
 import { offlineNoticeOperations } from '../network/offlineNotices.js';
 import { auditLanguageOperations } from '../audit/preferredLanguage.js';
 import { auditModelOperations } from '../audit/model.js';
@@ -156,9 +158,11 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['AI foundation page and teaching visualizations', foundationOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['embedded notebook view', notebookViewOperations],
+  ['research-agent project', researchAgentOperations],
   ['virtualization dialog', virtualizationDialogOperations],
   ['Wi-Fi icon and modal', wifiOperations],
   ['internal browser view chrome', internalViewOperations],
+  ['GitHub account, push and pull', githubOperations],
   ['offline notices', offlineNoticeOperations],
   ['preferred audit language', auditLanguageOperations],
   ['code-audit problem model', auditModelOperations],
