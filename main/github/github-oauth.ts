@@ -3,6 +3,7 @@
 // never logged, and leaves the main process only towards the GitHub API.
 
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { GitHubRepository, GitHubStatus } from '../../common/github.js';
 
@@ -30,7 +31,8 @@ export function memoryVault(): TokenVault {
 
 /** The credential-store entry of one user-data folder (tests and portable copies each get their own). */
 export async function keyringVault(userData: string): Promise<TokenVault> {
-  const { AsyncEntry } = await import('@napi-rs/keyring');
+  // Required, not imported: `import()` from the built start-up code would print a warning (see pty.ts).
+  const { AsyncEntry } = createRequire(import.meta.url)('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
   const account = `github-token:${createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 32)}`;
   const entry = new AsyncEntry(KEYRING_SERVICE, account);
   return {
