@@ -3,7 +3,7 @@ import { createAppFixture } from '../testing/appFixture.js';
 import type { CompetitionRound } from './records.js';
 import type { AppearedRoundInfo } from './progress.js';
 
-const QUIZ = { quizId: 'q-1', quizName: 'Warm-up' };
+const QUIZ = { quizId: 'q-1', quizName: 'Warm-up', questionCount: 2, status: 'started' };
 const THREE = [{ type: 'code_audit' }, { type: 'code_audit' }, { type: 'code_audit' }];
 const OPEN: CompetitionRound = { status: 'open', hasQuestion: true };
 
