@@ -10,6 +10,7 @@ import { COMPETITION_ROUNDS, competitionRoundStatusLabel } from './rounds.js';
 import { competitionRoundComplete, type AppearedRoundInfo, type AppearedRounds } from './progress.js';
 import { PILL_ATTRIBUTE } from './roundClock.js';
 import { idText } from './ids.js';
+import './roundsPage.css';
 
 /** Action classes of the card buttons, by the screen that binds them. */
 export const ROUND_ACTION = {
