@@ -7,7 +7,7 @@
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import type { Competition } from './records.js';
-import type { AppearedRounds } from './progress.js';
+import type { AppearedRounds, CompetitionSession } from './progress.js';
 import { COMPETITION_ROUNDS } from './rounds.js';
 import { COMPETITION_HOST_CLASSES } from './home.js';
 import { ROUND_ACTION, ROUND_CARD_TEXTS } from './roundCards.js';
@@ -52,7 +52,18 @@ export const competitionRoundsPageOperations = operations({
     const overlay = doc.getElementById('auth-overlay');
     const host = doc.getElementById('home-page');
     if (!overlay || !host) return;
-    for (const id of ['editor-terminal-container', 'sidebar', 'sidebar-explorer']) doc.getElementById(id)?.classList.add('hidden');
+    const id = session.competitionId;
+    const recordFresh = this._competitionShellIsFresh(id);
+    const teamFresh = recordFresh && this._competitionTeamIsFresh();
+    // The three loads go out first, so the screen changes below overlap their round trips.
+    const loads = Promise.all([
+      recordFresh ? Promise.resolve<RecordStep>({ competition: session.competition, fromSession: true }) : this._fetchCompetitionShellRecord(id),
+      this._fetchCompetitionAppearedRounds(id, session).catch(() => session.appearedRounds ?? {}),
+      teamFresh
+        ? Promise.resolve(session.competitionTeam)
+        : this._fetchCompetitionTeamMine(id, session).catch((err: unknown) => ({ _error: messageOf(err) || ROUNDS_PAGE_TEXTS.teamFailed })),
+    ]);
+    for (const hidden of ['editor-terminal-container', 'sidebar', 'sidebar-explorer']) doc.getElementById(hidden)?.classList.add('hidden');
     this._exitAssistantAuditMode();
     this.hideAuditQuestionsPanel();
     this._hideCompetitionAiSubmitChrome();
@@ -60,22 +71,16 @@ export const competitionRoundsPageOperations = operations({
     overlay.classList.remove('hidden');
     overlay.classList.add('active');
     host.className = COMPETITION_HOST_CLASSES.join(' ');
+    // A record taken from the session is the one drawn, so the frame goes up while the progress is out.
+    const framed = recordFresh;
+    if (framed) this._drawCompetitionRoundsFrame(host, session, session.competition);
 
-    const id = session.competitionId;
-    const recordFresh = this._competitionShellIsFresh(id);
-    const teamFresh = recordFresh && this._competitionTeamIsFresh();
     let competition: Competition | null = session.competition ?? null;
     let progress: AppearedRounds = session.appearedRounds ?? {};
     let team: { data: unknown } | undefined;
     let fromSession = false;
     try {
-      const [record, rounds, teamResult] = await Promise.all([
-        recordFresh ? Promise.resolve<RecordStep>({ competition: session.competition, fromSession: true }) : this._fetchCompetitionShellRecord(id),
-        this._fetchCompetitionAppearedRounds(id, session).catch(() => session.appearedRounds ?? {}),
-        teamFresh
-          ? Promise.resolve(session.competitionTeam)
-          : this._fetchCompetitionTeamMine(id, session).catch((err: unknown) => ({ _error: messageOf(err) || ROUNDS_PAGE_TEXTS.teamFailed })),
-      ]);
+      const [record, rounds, teamResult] = await loads;
       if (record.competition) {
         competition = record.competition;
         fromSession = record.fromSession;
@@ -87,37 +92,7 @@ export const competitionRoundsPageOperations = operations({
       /* drawn from what the session holds; the team panel reads the team itself */
     }
 
-    const t = ROUNDS_PAGE_TEXTS;
-    host.innerHTML =
-      '<section class="student-comp-page student-comp-rounds-page">' +
-      '<div class="student-comp-topbar">' +
-      `<button type="button" id="competitionGuideBtn" class="home-card-pill student-comp-guide-btn">${t.guide}</button>` +
-      `<button type="button" id="competitionRoundsBack" class="home-feature-back">${t.back}</button>` +
-      `<button type="button" id="competitionRoundsResults" class="home-card-pill">${t.results}</button></div>` +
-      `<header class="student-comp-header"><div class="student-comp-kicker">${t.eyebrow}</div>` +
-      `<h1 class="student-comp-heading">${escapeHTML(text(competition?.name) || t.fallbackName)}</h1>` +
-      `<p class="student-comp-lead">Registration <strong>${escapeHTML(session.registrationId)}</strong> · each round opens and closes independently</p></header>` +
-      '<div class="student-comp-rounds-scroll">' +
-      `<div id="${TEAM_HOST_ID}" class="student-comp-team-host"></div>` +
-      `<h2 class="student-comp-rounds-heading">${t.roundsHeading}</h2>` +
-      '<p class="student-comp-rounds-note">Appear only in rounds marked <strong>Open</strong>. Round 1 may close before Round 2 opens.</p>' +
-      `<div id="${ROUND_LIST_ID}" class="student-comp-round-list"></div>` +
-      '</div></section>';
-    host.classList.remove('hidden');
-    this.currentView = 'competitions';
-    host.querySelector('#competitionGuideBtn')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      void Promise.resolve(this._restartCompetitionWorkflowGuide()).catch(() => {});
-    });
-    host.querySelector('#competitionRoundsBack')?.addEventListener('click', () => void this.showCompetitionsHomePage({ startGuide: false }));
-    host.querySelector('#competitionRoundsResults')?.addEventListener('click', () => {
-      const { competitionId, registrationId, entryToken } = session;
-      void (async () => {
-        await this.showCompetitionsHomePage({ startGuide: false });
-        await this._showCompetitionResultsPanel(competitionId, registrationId, entryToken);
-      })();
-    });
+    if (!framed) this._drawCompetitionRoundsFrame(host, session, competition);
 
     const teamHost = doc.getElementById(TEAM_HOST_ID);
     try {
@@ -126,7 +101,8 @@ export const competitionRoundsPageOperations = operations({
       /* the team panel shows its own failure; the rounds are drawn regardless */
     }
     this._drawCompetitionRoundList(competition, progress);
-    if (fromSession) this._refreshCachedCompetitionShell(id);
+    // Sent once the drawn page had its turn on the thread.
+    if (fromSession) this.clock.setTimeout(() => this._refreshCachedCompetitionShell(id), 0);
   },
 
   _noteCompetitionShell(competitionId: string): void {
@@ -182,6 +158,41 @@ export const competitionRoundsPageOperations = operations({
   },
 
   // Helpers
+
+  /** The top bar, the hero and the empty team host and round list. */
+  _drawCompetitionRoundsFrame(host: HTMLElement, session: CompetitionSession, competition: Competition | null | undefined): void {
+    const t = ROUNDS_PAGE_TEXTS;
+    host.innerHTML =
+      '<section class="student-comp-page student-comp-rounds-page">' +
+      '<div class="student-comp-topbar">' +
+      `<button type="button" id="competitionGuideBtn" class="home-card-pill student-comp-guide-btn">${t.guide}</button>` +
+      `<button type="button" id="competitionRoundsBack" class="home-feature-back">${t.back}</button>` +
+      `<button type="button" id="competitionRoundsResults" class="home-card-pill">${t.results}</button></div>` +
+      `<header class="student-comp-header"><div class="student-comp-kicker">${t.eyebrow}</div>` +
+      `<h1 class="student-comp-heading">${escapeHTML(text(competition?.name) || t.fallbackName)}</h1>` +
+      `<p class="student-comp-lead">Registration <strong>${escapeHTML(session.registrationId)}</strong> · each round opens and closes independently</p></header>` +
+      '<div class="student-comp-rounds-scroll">' +
+      `<div id="${TEAM_HOST_ID}" class="student-comp-team-host"></div>` +
+      `<h2 class="student-comp-rounds-heading">${t.roundsHeading}</h2>` +
+      '<p class="student-comp-rounds-note">Appear only in rounds marked <strong>Open</strong>. Round 1 may close before Round 2 opens.</p>' +
+      `<div id="${ROUND_LIST_ID}" class="student-comp-round-list"></div>` +
+      '</div></section>';
+    host.classList.remove('hidden');
+    this.currentView = 'competitions';
+    host.querySelector('#competitionGuideBtn')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      void Promise.resolve(this._restartCompetitionWorkflowGuide()).catch(() => {});
+    });
+    host.querySelector('#competitionRoundsBack')?.addEventListener('click', () => void this.showCompetitionsHomePage({ startGuide: false }));
+    host.querySelector('#competitionRoundsResults')?.addEventListener('click', () => {
+      const { competitionId, registrationId, entryToken } = session;
+      void (async () => {
+        await this.showCompetitionsHomePage({ startGuide: false });
+        await this._showCompetitionResultsPanel(competitionId, registrationId, entryToken);
+      })();
+    });
+  },
 
   /** The competition record from the server; a failed request counts as no answer. */
   async _fetchCompetitionShellRecord(competitionId: string): Promise<RecordStep> {
