@@ -48,7 +48,10 @@ describe('the rounds page', () => {
     const fixture = await page();
     fixture.app._noteCompetitionShell('c-1');
     await fixture.advance(19_000);
+    const leftBehind = ['_stopAuditSessionProctoring', 'hideAuditQuestionsPanel', '_hideCompetitionAiSubmitChrome', '_exitAssistantAuditMode'] as const;
+    const spies = leftBehind.map((name) => vi.spyOn(fixture.app, name));
     await draw(fixture);
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
     const doc = fixture.document;
     expect([doc.querySelector('.student-comp-heading')!.textContent, doc.querySelector('.student-comp-lead')!.textContent]).toEqual([
       'Winter <Hack>',
