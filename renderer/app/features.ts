@@ -49,6 +49,9 @@ import { competitionRoundClockOperations } from '../competitions/roundClock.js';
 import { competitionItemListOperations } from '../competitions/itemList.js';
 import { competitionItemFetchOperations } from '../competitions/itemFetch.js';
 import { competitionOpeningOperations } from '../competitions/opening.js';
+import { competitionRoundCardOperations } from '../competitions/roundCards.js';
+import { competitionRoundsPageOperations } from '../competitions/roundsPage.js';
+import { competitionWorkspaceOperations } from '../competitions/workspace.js';
 import { competitionSubmissionOperations } from '../competitions/submission.js';
 import { competitionPickerOperations } from '../competitions/picker.js';
 import { competitionDsaItemOperations } from '../competitions/dsaItems.js';
@@ -149,6 +152,9 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],
   ['code-audit home', auditHomeOperations],
   ['competitions page', competitionsHomeOperations],
+  ['student round cards', competitionRoundCardOperations],
+  ['competition rounds page', competitionRoundsPageOperations],
+  ['registered competition workspace', competitionWorkspaceOperations],
   ['faculty competitions page', facultyCompetitionsHomeOperations],
   ['workshop home frame', workshopFrameOperations],
   ['Python and C workshop homes', workshopHomeOperations],

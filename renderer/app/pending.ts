@@ -47,7 +47,17 @@ export const pendingOperations = operations({
   // Competitions, student side: the pages around a round. The session, the progress, the round
   // clock and opening a round are built; the screens they lead to are not, so these open nothing.
   async _showCompetitionEnterPanel(_competitionId: string, _registrationId = ''): Promise<void> {},
-  async showCompetitionRoundsPage(): Promise<void> {},
+  async _showCompetitionOverviewPanel(_competitionId: string): Promise<void> {},
+  async _showCompetitionResultsPanel(_competitionId: string, _registrationId = '', _entryToken = ''): Promise<void> {},
+  // The team panel: until it is built the host stays empty and hidden, and a team read is never fresh
+  // unless a screen kept one in the session.
+  async _mountCompetitionTeamPanel(host: Element | null | undefined, _competitionId: string, _options: { teamData?: unknown } = {}): Promise<void> {
+    host?.classList.add('hidden');
+  },
+  _competitionTeamIsFresh(maxAgeMs = 20_000): boolean {
+    const session = this.competitionSession;
+    return !!session?.competitionTeam && typeof session.competitionTeamLoadedAt === 'number' && this.clock.now() - session.competitionTeamLoadedAt < maxAgeMs;
+  },
   async _fetchCompetitionTeamMine(_competitionId: string, _session?: unknown): Promise<unknown> {
     return undefined;
   },
