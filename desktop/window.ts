@@ -5,7 +5,7 @@
 
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { APIResponse, BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import { decodeValue, encodeValue } from '../common/codec.js';
 import { errorMessage } from '../common/ipc.js';
 import type { OutgoingCall } from '../common/transport.js';
@@ -99,6 +99,9 @@ export interface ViewFrameEvent {
   text?: string;
 }
 
+/** Chromium's own limit of redirects in a row. */
+const MAX_VIEW_REDIRECTS = 20;
+
 // Chromium's network error numbers for the failures an embedded view meets; others count as
 // the generic failure.
 const NET_ERROR_CODES: Record<string, number> = {
@@ -108,10 +111,20 @@ const NET_ERROR_CODES: Record<string, number> = {
   'net::ERR_ACCESS_DENIED': -10,
   'net::ERR_BLOCKED_BY_CLIENT': -20,
   'net::ERR_BLOCKED_BY_RESPONSE': -27,
+  'net::ERR_CONNECTION_CLOSED': -100,
   'net::ERR_CONNECTION_RESET': -101,
   'net::ERR_CONNECTION_REFUSED': -102,
   'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_INTERNET_DISCONNECTED': -106,
+  'net::ERR_SSL_PROTOCOL_ERROR': -107,
   'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_CONNECTION_TIMED_OUT': -118,
+  'net::ERR_CERT_COMMON_NAME_INVALID': -200,
+  'net::ERR_CERT_DATE_INVALID': -201,
+  'net::ERR_CERT_AUTHORITY_INVALID': -202,
+  'net::ERR_TOO_MANY_REDIRECTS': -310,
+  'net::ERR_UNSAFE_PORT': -312,
+  'net::ERR_INVALID_RESPONSE': -320,
   'net::ERR_EMPTY_RESPONSE': -324,
 };
 
@@ -497,6 +510,9 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   // One router for every request of the window, in a fixed order: the top frame's navigation
   // guard, then the origins the session serves, then the network for everything else.
+  /** Redirects followed in a row for each named view frame (see `redirectViewFrame`). */
+  private readonly viewRedirectHops = new WeakMap<Frame, number>();
+
   private async routeRequest(route: Route): Promise<void> {
     const request = route.request();
     const url = new URL(request.url());
@@ -505,8 +521,9 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     let isMainFrameNavigation = false;
     let frameName = '';
     let isViewFrame = false;
+    let frame: Frame | null = null;
     try {
-      const frame = request.frame();
+      frame = request.frame();
       isMainFrameNavigation = isNavigation && frame === this.page.mainFrame();
       isViewFrame = frame.parentFrame() === this.page.mainFrame();
       frameName = isViewFrame ? frame.name() : '';
@@ -546,7 +563,12 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       if (url.hostname.endsWith('.localhost') && !session.isLoopbackAlias(url)) return await route.fulfill({ status: 404, body: 'Not found' });
       if (!(await this.serverConsents(url, request.method(), request.headers()))) return await route.abort('accessdenied');
       if (session.hasHeaderHookFor(url, origin)) {
-        const response = await route.fetch();
+        const viewNavigation = isNavigation && isViewFrame && !!frameName && frame ? frame : null;
+        // A request that cannot be made here is left to Chromium, which then fails it with its
+        // own error (an abort would pass for a cancelled load).
+        const response = await route.fetch(viewNavigation ? { maxRedirects: 0 } : undefined).catch(() => null);
+        if (!response) return await route.fallback();
+        if (viewNavigation && (await this.redirectViewFrame(route, viewNavigation, frameName, url, response))) return;
         const headers = session.applyHeaderHooks(url, response.headers(), origin);
         return await route.fulfill({ response, headers });
       }
@@ -554,6 +576,38 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     } catch {
       await route.abort().catch(() => {});
     }
+  }
+
+  /**
+   * A redirect answered to a named view frame's navigation. Chromium does not route the request
+   * it would follow the redirect with, so that hop would escape the frame's header hooks and its
+   * navigation filter: the redirect is answered with "no content" (the frame stays) and the frame
+   * is sent to the target as a navigation of its own, which is routed like the first. After
+   * MAX_VIEW_REDIRECTS hops in a row the redirect goes to Chromium as it came.
+   */
+  private async redirectViewFrame(route: Route, frame: Frame, frameName: string, url: URL, response: APIResponse): Promise<boolean> {
+    const location = response.status() >= 300 && response.status() < 400 ? response.headers().location : undefined;
+    let target: URL | null = null;
+    try {
+      target = location ? new URL(location, url) : null;
+    } catch {
+      target = null;
+    }
+    const hops = this.viewRedirectHops.get(frame) ?? 0;
+    if (!target || (target.protocol !== 'http:' && target.protocol !== 'https:') || hops >= MAX_VIEW_REDIRECTS) {
+      this.viewRedirectHops.delete(frame);
+      return false;
+    }
+    if (this.options.session.refusesFrameNavigation(frameName, target)) {
+      this.viewRedirectHops.delete(frame);
+      this.emit('view-frame', { frameName, type: 'blocked', url: target.href });
+      await route.fulfill({ status: 204 });
+      return true;
+    }
+    this.viewRedirectHops.set(frame, hops + 1);
+    await route.fulfill({ status: 204 });
+    void frame.goto(target.href, { waitUntil: 'commit' }).catch(() => {});
+    return true;
   }
 
   /** The consent a skipped preflight would have asked for; the program's own page needs none. */
