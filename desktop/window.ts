@@ -99,6 +99,16 @@ export interface ViewFrameEvent {
   text?: string;
 }
 
+/** Answers a frame document's address and title once it has loaded. */
+const LOADED_TITLE = `new Promise((resolve) => {
+  const done = () => resolve([String(location.href), String(document.title)]);
+  if (document.readyState === 'complete') done();
+  else window.addEventListener('load', done, { once: true });
+})`;
+
+const LOAD_READ_TRIES = 5;
+const LOAD_READ_PAUSE_MS = 50;
+
 /** Chromium's own limit of redirects in a row. */
 const MAX_VIEW_REDIRECTS = 20;
 
@@ -456,17 +466,28 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       const load = (loads.get(frame) ?? 0) + 1;
       loads.set(frame, load);
       this.emit('view-frame', { frameName, type: 'navigated', url });
-      // Chromium may answer the load state of the document being replaced: only a document that
-      // is complete counts, and its title is read from it.
-      void frame
-        .waitForLoadState('load')
-        .then(() => frame.evaluate<string | null>("document.readyState === 'complete' ? String(document.title) : null").catch(() => null))
-        .then((title) => {
-          if (title === null || loads.get(frame) !== load || frame.isDetached() || this.destroyed) return;
-          this.emit('view-frame', { frameName, type: 'loaded', url: frame.url(), title });
-        })
-        .catch(() => {});
+      // Chromium's own error page stands for a failure, which is told as such.
+      if (url.startsWith('chrome-error:')) return;
+      void this.readFrameLoad(frame, url, () => loads.get(frame) === load && !frame.isDetached() && !this.destroyed).then((title) => {
+        if (title !== null) this.emit('view-frame', { frameName, type: 'loaded', url, title });
+      });
     });
+  }
+
+  /**
+   * The title of a frame's new document once it has loaded, or null when the frame has moved on.
+   * Right after a navigation Playwright may still run a call in the document being replaced, which
+   * either answers for it (its address tells) or dies with it: then the call is made again.
+   */
+  private async readFrameLoad(frame: Frame, url: string, isCurrent: () => boolean): Promise<string | null> {
+    for (let attempt = 0; attempt < LOAD_READ_TRIES; attempt++) {
+      const answer = await frame.evaluate<[string, string]>(LOADED_TITLE).catch(() => null);
+      if (!isCurrent()) return null;
+      if (answer?.[0] === url) return answer[1];
+      await new Promise((resolve) => setTimeout(resolve, LOAD_READ_PAUSE_MS));
+      if (!isCurrent()) return null;
+    }
+    return null;
   }
 
   /** A "web" window starts loading the address and answers at once; a failed load stays as Chromium shows it. */
