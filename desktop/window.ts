@@ -93,7 +93,7 @@ export interface FrameLoadFailure {
 
 export interface ViewFrameEvent {
   frameName: string;
-  type: 'navigated' | 'loaded' | 'blocked' | 'console';
+  type: 'navigated' | 'loaded' | 'title' | 'blocked' | 'console';
   url: string;
   title?: string;
   text?: string;
@@ -104,6 +104,19 @@ const LOADED_TITLE = `new Promise((resolve) => {
   const done = () => resolve([String(location.href), String(document.title)]);
   if (document.readyState === 'complete') done();
   else window.addEventListener('load', done, { once: true });
+})`;
+
+/** Answers the document's title once it differs from the one given. */
+const titleChange = (known: string) => `new Promise((resolve) => {
+  const known = ${JSON.stringify(known)};
+  const read = () => String(document.title);
+  if (read() !== known) return resolve(read());
+  const observer = new MutationObserver(() => {
+    if (read() === known) return;
+    observer.disconnect();
+    resolve(read());
+  });
+  observer.observe(document.head ?? document.documentElement, { subtree: true, childList: true, characterData: true });
 })`;
 
 const LOAD_READ_TRIES = 5;
@@ -468,8 +481,17 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       this.emit('view-frame', { frameName, type: 'navigated', url });
       // Chromium's own error page stands for a failure, which is told as such.
       if (url.startsWith('chrome-error:')) return;
-      void this.readFrameLoad(frame, url, () => loads.get(frame) === load && !frame.isDetached() && !this.destroyed).then((title) => {
-        if (title !== null) this.emit('view-frame', { frameName, type: 'loaded', url, title });
+      const isCurrent = () => loads.get(frame) === load && !frame.isDetached() && !this.destroyed;
+      void this.readFrameLoad(frame, url, isCurrent).then(async (title) => {
+        if (title === null) return;
+        this.emit('view-frame', { frameName, type: 'loaded', url, title });
+        // Then each change of the title, until the document goes (the call dies with it).
+        for (let known = title; ; ) {
+          const next = await frame.evaluate<unknown>(titleChange(known)).catch(() => null);
+          if (typeof next !== 'string' || next === known || !isCurrent()) return;
+          known = next;
+          this.emit('view-frame', { frameName, type: 'title', url: frame.url(), title: next });
+        }
       });
     });
   }

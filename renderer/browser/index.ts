@@ -260,6 +260,10 @@ export class BrowserInjector {
     bridge.onEmbeddedViewEvent?.((event) => {
       if (event?.frameName !== PANEL_FRAME_NAME || !this._el('browser-webview')) return;
       if (event.type === 'loaded') this._onIframeLoad(event.url, event.title ?? '');
+      else if (event.type === 'title') {
+        const title = String(event.title ?? '').trim();
+        if (title) this._onTitle(event.url, title);
+      }
       else if (event.type === 'navigated') {
         // A navigation the framed page started is first seen here; its end comes as "loaded".
         if (!isPlaceholder(event.url)) this._showLoading();

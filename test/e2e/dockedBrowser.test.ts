@@ -46,6 +46,7 @@ describe('the docked browser panel in the window', () => {
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     fakes.main.on('GET', '/framed', { status: 200, headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" }, text: '<!doctype html><title>Refuses framing</title><h1 id="refuser">Still here</h1>' });
     fakes.main.on('GET', '/links', { status: 200, text: '<!doctype html><title>Links</title><a id="chat" href="https://claude.ai/new">chat</a>' });
+    fakes.main.on('GET', '/retitle', { status: 200, text: '<!doctype html><title>First</title><script>setTimeout(() => { document.title = "Renamed"; }, 200);</script>' });
     fakes.main.on('GET', '/hop', { status: 302, headers: { Location: '/framed' }, text: '' });
     fakes.main.on('GET', '/to-chat', { status: 302, headers: { Location: 'https://chatgpt.com/' }, text: '' });
     fakes.main.on('GET', '/slow', { status: 200, delayMs: 3000, text: '<!doctype html><title>Slow</title>' });
@@ -100,6 +101,15 @@ describe('the docked browser panel in the window', () => {
     expect(pick('page-title')).toEqual({ time: expect.any(String), type: 'page-title', url: site('/framed'), title: 'Refuses framing', searchTerm: '', isVideo: false, source: 'webview-title' });
     expect(await page().$eval('#browser-loading', (element) => element.classList.contains('hidden'))).toBe(true);
     await shoot('docked-browser-framed');
+  });
+
+  it('sends "page-title" again when the loaded page changes its title', async () => {
+    await log();
+    await type(site('/retitle'));
+    await page().waitForFunction((url) => (window as unknown as PanelGlobal).__browseLog.some((event) => event.type === 'page-title' && event.url === url && event.title === 'Renamed'), site('/retitle'));
+    expect((await log()).filter((event) => event.type === 'page-title').map((event) => event.title)).toEqual(['First', 'Renamed']);
+    await type(site('/framed'));
+    await waitForEvent('loaded', site('/framed'));
   });
 
   it('refuses a typed blocked address with nothing changed, and a link to one with the message and one "blocked-site"', async () => {
