@@ -235,6 +235,7 @@ export class BrowserInjector {
     button.id = 'tutorials-toggle-btn';
     button.className = 'tutorials-toggle-btn';
     button.title = 'Tarvo tutorials on YouTube';
+    button.setAttribute('aria-label', 'Tutorials');
     button.innerHTML = `${TUTORIALS_ICON}<span>Tutorials</span>`;
     button.addEventListener('click', (event) => {
       event.stopPropagation();
