@@ -57,12 +57,12 @@ export function extractSearchTerm(address: string): string {
 
 /**
  * What the window tells the page about a named frame of it that the page cannot watch itself
- * (a cross-origin frame): its document loaded (with the title it has then), it navigated, or a
- * navigation it started itself was refused.
+ * (a cross-origin frame): its document loaded (with the title it has then), the loaded document's
+ * title changed, it navigated, or a navigation it started itself was refused.
  */
 export interface EmbeddedViewEvent {
   frameName: string;
-  type: 'loaded' | 'navigated' | 'blocked' | 'console';
+  type: 'loaded' | 'title' | 'navigated' | 'blocked' | 'console';
   url: string;
   title?: string;
   /** A console line of a guest document ("console"); `url` is then the document's address. */

@@ -172,10 +172,12 @@ describe('running the app', () => {
   });
   const answer = (url: string) => fetch(url).then((res) => res.status, () => 0);
 
-  it('starts the app until it answers, and stops it', async () => {
+  it('starts the app until it answers, starts it anew on the next run, and stops it', async () => {
     const output: string[] = [];
+    const first = await runAgent(undefined, agentHost());
     const run = await runAgent((text) => output.push(text), agentHost());
     expect(run).toEqual({ success: true, url: 'http://127.0.0.1:7860/', projectDir: project(), pid: expect.any(Number) });
+    expect(run.pid).not.toBe(first.pid);
     expect(await answer(run.url)).toBe(200);
     expect(output.join('')).toContain('\r\nStarting Research Agent at http://127.0.0.1:7860/ …\r\n');
     expect(output.join('')).toContain('\r\nResearch Agent is ready — opening in Tarvo browser.\r\n');

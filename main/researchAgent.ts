@@ -222,6 +222,8 @@ export function isResearchAgentPath(filePath: unknown, host: Pick<AgentHost, 'ho
 // Running
 
 let agent: ChildProcess | null = null;
+/** How long a run waits for the app of the run before to end. */
+const PREVIOUS_EXIT_LIMIT_MS = 5000;
 const crlf = (text: string) => text.replace(/\r?\n/g, '\r\n');
 const status = (reporter: Reporter | undefined, text: string) => reporter?.(`\r\n${text}\r\n`);
 
@@ -287,7 +289,10 @@ export async function runAgent(reporter?: Reporter, host: AgentHost = machineHos
   const { projectDir, url } = ensureProject(host);
   const python = await host.python(reporter);
   await installRequirements(host, python, projectDir, reporter);
+  // The app of the run before lets go of the port only once it has ended.
+  const previous = agent;
   stopAgent(host);
+  if (previous) await exitOf(previous, PREVIOUS_EXIT_LIMIT_MS);
   if (await portInUse(port)) throw new Error(`Port ${port} is in use by another program. Close it and click Run again.`);
   status(reporter, `Starting Research Agent at ${url} …`);
   const child = host.spawn(python, ['app.py'], {
@@ -313,6 +318,18 @@ export async function runAgent(reporter?: Reporter, host: AgentHost = machineHos
   await waitForReady(port, () => exitCode);
   status(reporter, 'Research Agent is ready — opening in Tarvo browser.');
   return { success: true, url, projectDir, pid: child.pid ?? null };
+}
+
+/** Resolves when the process has ended, or after `limitMs` at the latest. */
+function exitOf(child: ChildProcess, limitMs: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 export function stopAgent(host: Pick<AgentHost, 'platform' | 'spawn'> = machineHost()): void {

@@ -118,12 +118,18 @@ describe('the docked browser', () => {
   });
 
   it('tells each load, title, failure and refused navigation the window reports, with the fields of each', () => {
-    const { browser, events, input, error, view, fail, type } = browserPage();
+    const { browser, doc, events, input, error, view, fail, type } = browserPage();
     browser.open();
     type('https://www.youtube.com/results?search_query=sorting');
     expect(events.at(-1)).toEqual({ time: expect.any(String), type: 'navigate', url: 'https://www.youtube.com/results?search_query=sorting', searchTerm: 'sorting', source: 'url-input' });
     events.length = 0;
+    const loading = () => !doc.getElementById('browser-loading')!.classList.contains('hidden');
+    view({ type: 'loaded', url: 'https://www.youtube.com/results?search_query=sorting', title: '' });
+    view({ type: 'navigated', url: 'https://www.youtube.com/watch?v=abc' });
+    expect([loading(), input.value]).toEqual([true, 'https://www.youtube.com/watch?v=abc']);
+    events.length = 0;
     view({ type: 'loaded', url: 'https://www.youtube.com/watch?v=abc', title: ' Sorting explained ' });
+    expect(loading()).toBe(false);
     expect(events).toEqual([
       { time: expect.any(String), type: 'loaded', url: 'https://www.youtube.com/watch?v=abc', title: 'Sorting explained', searchTerm: '', isVideo: true, source: 'webview' },
       { time: expect.any(String), type: 'page-title', url: 'https://www.youtube.com/watch?v=abc', title: 'Sorting explained', searchTerm: '', isVideo: true, source: 'webview-title' },

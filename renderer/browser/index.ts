@@ -235,6 +235,7 @@ export class BrowserInjector {
     button.id = 'tutorials-toggle-btn';
     button.className = 'tutorials-toggle-btn';
     button.title = 'Tarvo tutorials on YouTube';
+    button.setAttribute('aria-label', 'Tutorials');
     button.innerHTML = `${TUTORIALS_ICON}<span>Tutorials</span>`;
     button.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -260,7 +261,15 @@ export class BrowserInjector {
     bridge.onEmbeddedViewEvent?.((event) => {
       if (event?.frameName !== PANEL_FRAME_NAME || !this._el('browser-webview')) return;
       if (event.type === 'loaded') this._onIframeLoad(event.url, event.title ?? '');
-      else if (event.type === 'navigated') this._syncFromWebview(event.url);
+      else if (event.type === 'title') {
+        const title = String(event.title ?? '').trim();
+        if (title) this._onTitle(event.url, title);
+      }
+      else if (event.type === 'navigated') {
+        // A navigation the framed page started is first seen here; its end comes as "loaded".
+        if (!isPlaceholder(event.url)) this._showLoading();
+        this._syncFromWebview(event.url);
+      }
       else if (event.type === 'blocked') this._handleBlock(event.url, 'webview-nav');
     });
     // Guest messages come only from the research agent's app, shown in the panel.

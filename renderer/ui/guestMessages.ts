@@ -13,6 +13,8 @@ export const GUEST_CONSOLE_HOOK = '__tarvoHandleGuestConsole';
 export const DEFAULT_GUEST_ALERT_TITLE = 'Check answer';
 export const DEFAULT_GUEST_PDF_NAME = 'research-report.pdf';
 const REPORT_FILE = /[\\/]research-report\.pdf$/i;
+/** A path that climbs out of the folder it names. */
+const CLIMBS = /(^|[\\/])\.\.([\\/]|$)/;
 
 /** The program's own origins: its page, its scheme hosts, and the local servers it runs. */
 export function isOwnGuestOrigin(origin: unknown): boolean {
@@ -85,7 +87,7 @@ export const guestMessageOperations = operations({
       try {
         // The research agent's report, and no other file of its folder.
         const answer = (await isAgentPath?.(path)) as { match?: unknown } | undefined;
-        if (answer?.match === true && REPORT_FILE.test(path)) target = path;
+        if (answer?.match === true && REPORT_FILE.test(path) && !CLIMBS.test(path)) target = path;
       } catch {
         /* not ours to open */
       }

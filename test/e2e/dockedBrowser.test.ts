@@ -46,6 +46,11 @@ describe('the docked browser panel in the window', () => {
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     fakes.main.on('GET', '/framed', { status: 200, headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" }, text: '<!doctype html><title>Refuses framing</title><h1 id="refuser">Still here</h1>' });
     fakes.main.on('GET', '/links', { status: 200, text: '<!doctype html><title>Links</title><a id="chat" href="https://claude.ai/new">chat</a>' });
+    fakes.main.on('GET', '/retitle', { status: 200, text: '<!doctype html><title>First</title><script>setTimeout(() => { document.title = "Renamed"; }, 200);</script>' });
+    fakes.main.on('GET', '/hop', { status: 302, headers: { Location: '/framed' }, text: '' });
+    fakes.main.on('GET', '/to-chat', { status: 302, headers: { Location: 'https://chatgpt.com/' }, text: '' });
+    fakes.main.on('GET', '/slow', { status: 200, delayMs: 3000, text: '<!doctype html><title>Slow</title>' });
+    fakes.main.on('GET', '/dropped', { drop: true });
     fakes.main.on('GET', '/lesson.mp4', { status: 200, text: '<!doctype html><title>Loops lesson</title><p>video</p>' });
     scriptAccountRoutes(fakes);
     scriptStudentDashboard(fakes, {});
@@ -98,6 +103,15 @@ describe('the docked browser panel in the window', () => {
     await shoot('docked-browser-framed');
   });
 
+  it('sends "page-title" again when the loaded page changes its title', async () => {
+    await log();
+    await type(site('/retitle'));
+    await page().waitForFunction((url) => (window as unknown as PanelGlobal).__browseLog.some((event) => event.type === 'page-title' && event.url === url && event.title === 'Renamed'), site('/retitle'));
+    expect((await log()).filter((event) => event.type === 'page-title').map((event) => event.title)).toEqual(['First', 'Renamed']);
+    await type(site('/framed'));
+    await waitForEvent('loaded', site('/framed'));
+  });
+
   it('refuses a typed blocked address with nothing changed, and a link to one with the message and one "blocked-site"', async () => {
     await log();
     await type('chatgpt.com');
@@ -125,7 +139,8 @@ describe('the docked browser panel in the window', () => {
     await waitForEvent('page-title', site('/lesson.mp4'));
     const entries = await page().evaluate(() => (window as unknown as PanelGlobal).app._currentExamLog().map((entry) => [entry.meaning, entry.detail?.title ?? entry.detail?.type]));
     expect(entries.filter(([meaning]) => meaning === 'Video viewed')).toEqual([['Video viewed', 'Loops lesson']]);
-    expect(entries.filter(([meaning]) => meaning === 'Blocked website attempt').length).toBeGreaterThanOrEqual(1);
+    // One entry for each attempt of the test before: the typed address and the link.
+    expect(entries.filter(([meaning]) => meaning === 'Blocked website attempt').map(([, type]) => type)).toEqual(['blocked-site', 'blocked-site']);
   });
 
   it('keeps the frame when reopened within the slide, stops the drag at its limits, and never stays open beside the assistant', async () => {
@@ -158,17 +173,43 @@ describe('the docked browser panel in the window', () => {
     expect(await page().evaluate(() => [(window as unknown as PanelGlobal).browserInjector.isOpen(), (window as unknown as PanelGlobal).tarvoAssistant.isOpen()])).toEqual([true, false]);
   });
 
-  it('shows and sends nothing for a load replaced by a newer one', async () => {
+  it('follows a redirect to the address it ends on, framing rules dropped there too, and refuses one to a blocked host', async () => {
     await log();
-    await page().evaluate(([first, second]) => {
-      const input = document.getElementById('browser-url-input') as HTMLInputElement;
-      for (const address of [first, second]) {
-        input.value = address!;
-        document.getElementById('browser-go')!.click();
-      }
-    }, [site('/framed'), site('/links')]);
+    await type(site('/hop'));
+    await waitForEvent('loaded', site('/framed'));
+    expect(await panelFrame()!.locator('#refuser').textContent()).toBe('Still here');
+    expect([panelFrame()!.url(), await page().inputValue('#browser-url-input')]).toEqual([site('/framed'), site('/framed')]);
+
+    await log();
+    await type(site('/to-chat'));
+    await waitForEvent('blocked-site');
+    expect(await page().$eval('#browser-error', (element) => element.textContent)).toBe(BLOCKED_MESSAGE);
+    expect(panelFrame()!.url()).toBe(site('/framed'));
+    expect((await log()).filter((event) => event.type === 'blocked-site')).toEqual([{ time: expect.any(String), type: 'blocked-site', url: 'https://chatgpt.com/', reason: 'policy-block', source: 'webview-nav' }]);
+  });
+
+  it('shows and sends nothing for a load replaced by a newer one, and shows and sends a load that fails', async () => {
+    await page().evaluate(() => {
+      const win = window as unknown as PanelGlobal & { __failures: number[]; tarvo: { onEmbeddedViewLoadFailed(listener: (failure: { errorCode: number }) => void): unknown } };
+      win.__failures = [];
+      win.tarvo.onEmbeddedViewLoadFailed((failure) => win.__failures.push(failure.errorCode));
+    });
+    const failures = () => page().evaluate(() => (window as unknown as { __failures: number[] }).__failures);
+    await log();
+    await type(site('/slow'));
+    await page().waitForTimeout(300);
+    await type(site('/links'));
     await waitForEvent('loaded', site('/links'));
+    // The window did report the replaced load; the panel kept quiet about it.
+    await expect.poll(failures).toContainEqual(-3);
     expect((await log()).filter((event) => event.type === 'load-failed')).toEqual([]);
     expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
+
+    await type(site('/dropped'));
+    await waitForEvent('load-failed');
+    expect(await page().$eval('#browser-error', (element) => element.textContent)).toBe(`Failed to load: ${site('/dropped')} (-324 net::ERR_EMPTY_RESPONSE)`);
+    expect((await log()).filter((event) => event.type === 'load-failed')).toEqual([
+      { time: expect.any(String), type: 'load-failed', url: site('/dropped'), errorCode: -324, error: 'net::ERR_EMPTY_RESPONSE', source: 'webview' },
+    ]);
   });
 });

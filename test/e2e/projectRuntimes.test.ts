@@ -255,7 +255,12 @@ describe('Run in a dashboard project and in an API lab', () => {
     // Read from whichever frame shows the lab's address, so a failed load names what the frames held.
     const shownInFrame = async () => {
       const frame = page().frames().find((candidate) => candidate.url().startsWith(`http://127.0.0.1:${LAB_PORT}`));
-      if (!frame) return `no frame at the lab's address; frames: ${page().frames().map((candidate) => candidate.url()).join(', ')}`;
+      if (!frame) {
+        const panel = await page()
+          .evaluate(() => ({ error: document.getElementById('browser-error')?.textContent, src: document.getElementById('browser-webview')?.getAttribute('src'), name: document.getElementById('browser-webview')?.getAttribute('name') }))
+          .catch(() => null);
+        return `no frame at the lab's address; frames: ${page().frames().map((candidate) => `${candidate.name()}=${candidate.url()}`).join(', ')}; the panel: ${JSON.stringify(panel)}`;
+      }
       return frame.evaluate(() => document.body?.textContent ?? '').catch((err: unknown) => `unreadable: ${String(err)}`);
     };
     // The panel's state, for a failure's message: its frames and what the browser holds.
