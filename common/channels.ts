@@ -19,6 +19,8 @@ import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnsw
 import type { CompiledTraceRequest, TraceAnswer } from './trace.js';
 import type { CloseAppsAnswer, ExamSessionAnswer, HiddenWindowInfo, ProcessScanResult, VirtualMachineVerdict, WorkspaceEnvironment } from './examSecurity.js';
 import type { AppUpdateAnswer, AppUpdateStatus } from './update.js';
+import type { EmbeddedViewEvent } from './browserPanel.js';
+import type { GitHubClipboardAnswer, GitHubPushAnswer, GitHubPushProgress, GitHubRepository, GitHubStatus } from './github.js';
 
 /** How a member's arguments travel on its channel. */
 export type SendForm =
@@ -192,7 +194,8 @@ export const bridgeMembers = {
   openExternal: request<(url: string) => Promise<Result>>()('open-external-url'),
   openExternalUrl: request<(url: string) => Promise<Result>>()('open-external-url'),
   onRunShortcut: subscription<[]>()('tarvo:run-code', 'replace'),
-  onEmbeddedViewLoadFailed: subscription<[failure: { url: string; isMainFrame: boolean; errorCode: number; errorDescription: string }]>()('embedded-view:did-fail-load', 'add'),
+  onEmbeddedViewLoadFailed: subscription<[failure: { url: string; isMainFrame: boolean; errorCode: number; errorDescription: string; frameName?: string }]>()('embedded-view:did-fail-load', 'add'),
+  onEmbeddedViewEvent: subscription<[event: EmbeddedViewEvent]>()('embedded-view:event', 'add'),
   saveAuth: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save'),
   getAuth: request<() => Promise<Record<string, unknown> | null>>()('auth:get'),
   saveRememberedLogin: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save-remembered'),
@@ -288,9 +291,10 @@ export const bridgeMembers = {
   aiStartPractice: request<(topic?: PracticeTopic) => Promise<PracticeStartResult>>()('ai:start-practice'),
   onAiPracticeLog: subscription<[text: string]>()('ai-practice-log', 'add'),
   aiOpenExternalLab: request<(url: string) => Promise<IpcResult>>()('ai:open-external-lab'),
-  researchAgentEnsure: request<() => Answer>()('research-agent:ensure'),
-  researchAgentRun: request<() => Answer>()('research-agent:run'),
-  researchAgentIsPath: request<(filePath: unknown) => Answer>()('research-agent:is-path', ARGS, { paths: [reads(0)] }),
+  researchAgentEnsure: request<() => Promise<{ success: true; projectDir: string; createdApp: boolean; url: string } | Failure>>()('research-agent:ensure'),
+  researchAgentRun: request<() => Promise<{ success: true; url: string; projectDir: string; pid: number | null } | Failure>>()('research-agent:run'),
+  researchAgentStop: request<() => Promise<IpcResult>>()('research-agent:stop'),
+  researchAgentIsPath: request<(filePath: unknown) => Promise<{ match: boolean }>>()('research-agent:is-path', ARGS, { paths: [reads(0)] }),
 
   // Updates, network, GitHub and the in-app browser
   // The second argument, the installer's SHA-256 in hexadecimal, is checked before anything runs it.
@@ -300,15 +304,20 @@ export const bridgeMembers = {
   wifiScan: request<() => Promise<WifiScanResult>>()('wifi-scan'),
   wifiConnect: request<(request: WifiConnectRequest) => Promise<WifiConnectResult>>()('wifi-connect'),
   checkConnectivity: request<() => Promise<ConnectivityProbeResult>>()('check-connectivity'),
-  githubGetStatus: request<() => Answer>()('github:get-status'),
-  githubAuthenticateToken: request<(token: unknown) => Answer>()('github:authenticate-token'),
-  githubDisconnect: request<() => Answer>()('github:disconnect'),
-  githubPush: request<(projectPath: unknown) => Answer>()('github:push', fields('projectPath'), { paths: [reads(0, 'projectPath')] }),
-  githubPull: request<(projectPath: unknown) => Answer>()('github:pull', fields('projectPath'), { paths: [writes(0, 'projectPath')] }),
-  setGitHubTokenClipboardAllowed: converted<(allowed: unknown) => Answer, [allowed: boolean]>()('github:set-token-clipboard-allowed', ARGS, { sendAs: 'boolean' }),
-  githubReadClipboard: request<() => Answer>()('github:read-clipboard'),
+  githubGetStatus: request<() => Promise<GitHubStatus>>()('github:get-status'),
+  githubAuthenticateToken: request<(token: unknown) => Promise<IpcResult<{ username?: string }>>>()('github:authenticate-token'),
+  githubDisconnect: request<() => Promise<IpcResult>>()('github:disconnect'),
+  githubGetRepos: request<() => Promise<GitHubRepository[]>>()('github:get-repos'),
+  githubVerifyGit: request<() => Promise<{ installed: boolean; version?: string; error?: string }>>()('github:verify-git'),
+  githubRequestDeviceCode: request<() => Promise<IpcResult>>()('github:request-device-code'),
+  githubStartPolling: request<() => Promise<IpcResult>>()('github:start-polling'),
+  githubStopPolling: request<() => Promise<IpcResult>>()('github:stop-polling'),
+  githubPush: request<(projectPath: string) => Promise<GitHubPushAnswer>>()('github:push', fields('projectPath'), { paths: [reads(0, 'projectPath')] }),
+  githubPull: request<(projectPath: string) => Promise<IpcResult<{ written?: number; skipped?: number }>>>()('github:pull', fields('projectPath'), { paths: [writes(0, 'projectPath')] }),
+  setGitHubTokenClipboardAllowed: converted<(allowed: unknown) => Promise<IpcResult<{ allowed: boolean }>>, [allowed: boolean]>()('github:set-token-clipboard-allowed', ARGS, { sendAs: 'boolean' }),
+  githubReadClipboard: request<() => Promise<GitHubClipboardAnswer>>()('github:read-clipboard'),
   onGithubClipboardToken: subscription<[token: string]>()('github:clipboard-token', 'replace'),
-  onGitHubPushProgress: subscription<[value: unknown]>()('github:push-progress', 'replace'),
+  onGitHubPushProgress: subscription<[progress: GitHubPushProgress]>()('github:push-progress', 'replace'),
   openInternalBrowser: request<(url: string) => Promise<IpcResult>>()('open-internal-browser'),
   closeInternalBrowser: request<() => Promise<IpcResult>>()('close-internal-browser'),
   onInternalBrowserOpened: subscription<[value: { url: string }]>()('internal-browser:opened', 'replace'),

@@ -1,9 +1,9 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compileCacheFolder, loadWithCompileCache, privateFolder } from './compileCache.js';
+import { asciiCopies, compileCacheFolder, loadWithCompileCache, privateFolder } from './compileCache.js';
 
 describe('the compile cache', () => {
   const folders: string[] = [];
@@ -43,6 +43,29 @@ describe('the compile cache', () => {
 
     write(3);
     expect(load().answer).toBe(43);
+  });
+
+  it('runs the ASCII copy of a file under the file’s own name, and the file itself once it changed', () => {
+    const root = folder();
+    const pkg = path.join(root, 'pkg');
+    const copies = path.join(root, 'copies');
+    mkdirSync(path.join(pkg, 'lib'), { recursive: true });
+    mkdirSync(copies);
+    const original = path.join(pkg, 'lib', 'big.js');
+    writeFileSync(original, 'exports.text = "—"; exports.from = "original"; exports.file = __filename;');
+    writeFileSync(path.join(copies, 'big.js'), 'exports.text = "\\u2014"; exports.from = "copy"; exports.file = __filename;');
+    const { size, mtimeMs } = statSync(original);
+    writeFileSync(path.join(copies, 'copies.json'), JSON.stringify({ files: { 'lib/big.js': { size, mtimeMs } } }));
+    const cache = privateFolder(path.join(root, 'cache'))!;
+    const load = () => {
+      const require = createRequire(path.join(root, 'entry.js'));
+      delete require.cache[original];
+      return loadWithCompileCache(() => require(original) as { text: string; from: string; file: string }, pkg + path.sep, cache, 0, asciiCopies(copies, pkg));
+    };
+
+    expect(load()).toEqual({ text: '—', from: 'copy', file: original });
+    writeFileSync(original, 'exports.text = "—"; exports.from = "a newer original"; exports.file = __filename;');
+    expect(load()).toEqual({ text: '—', from: 'a newer original', file: original });
   });
 
   it('keeps its files only in a folder of this user that nobody else may write to', () => {

@@ -4,7 +4,7 @@
 // A cache that does not fit the file, Node or V8 any more is refused by V8 and written afresh.
 
 import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,7 +45,7 @@ const [WRAP_HEAD, WRAP_TAIL] = Module.wrap('\0').split('\0').map((part) => Buffe
  * read as two bytes a character), and a copy left over from wrapping it would stay in memory
  * until the next full collection, which an idle program may not get to for a long time.
  */
-function wrappedSource(filename: string): string | null {
+function wrappedSource(filename: string, encoding: 'utf8' | 'latin1'): string | null {
   // Read straight into the wrapped buffer: a copy of the file's bytes would be garbage too.
   const fd = openSync(filename, 'r');
   let whole: Buffer;
@@ -68,37 +68,69 @@ function wrappedSource(filename: string): string | null {
   }
   WRAP_HEAD.copy(whole, 0);
   WRAP_TAIL.copy(whole, end);
-  return whole.toString('utf8', 0, end + WRAP_TAIL.length);
+  return whole.toString(encoding, 0, end + WRAP_TAIL.length);
 }
 
 /**
- * The cache file of one source file as it is now, for this Node, this machine and these engine
- * flags (V8 refuses code compiled under other flags, so each set of them keeps its own).
+ * The cache file of one source file as it is now (`info`), for this Node, this machine and these
+ * engine flags (V8 refuses code compiled under other flags, so each set of them keeps its own).
  */
-function cacheFile(folder: string, filename: string): string | null {
+function cacheFile(folder: string, filename: string, info: Stats): string {
+  const flags = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].join(' ');
+  const key = [filename, info.size, info.mtimeMs, info.ino, process.version, process.arch, flags].join('\0');
+  return path.join(folder, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.v8`);
+}
+
+function statOf(filename: string): Stats | null {
   try {
-    const info = statSync(filename);
-    const flags = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].join(' ');
-    const key = [filename, info.size, info.mtimeMs, info.ino, process.version, process.arch, flags].join('\0');
-    return path.join(folder, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.v8`);
+    return statSync(filename);
   } catch {
     return null;
   }
 }
 
+/** Where an ASCII copy of a source file would be, when one was made of it as it is now (`info`). */
+export type CopyOf = (filename: string, info: Stats) => string | null;
+
+/**
+ * The ASCII copies in `folder` of files in `packageFolder`, as its `copies.json` lists them (by the
+ * path inside the package, with the size and time of the original each was made from): a copy
+ * stands for its original only while the original is still that file.
+ */
+export function asciiCopies(folder: string, packageFolder: string): CopyOf {
+  let listed: Record<string, { size: number; mtimeMs: number }> = {};
+  try {
+    listed = (JSON.parse(readFileSync(path.join(folder, 'copies.json'), 'utf8')) as { files?: typeof listed }).files ?? {};
+  } catch {
+    /* no copies */
+  }
+  return (filename, info) => {
+    const relative = path.relative(packageFolder, filename).split(path.sep).join('/');
+    const made = Object.hasOwn(listed, relative) ? listed[relative] : undefined;
+    if (!made || made.size !== info.size || made.mtimeMs !== info.mtimeMs) return null;
+    return path.join(folder, path.basename(relative));
+  };
+}
+
 /**
  * Runs `load` (a synchronous `require`) with the CommonJS files under `within` compiled from the
- * cache in `folder`. The files that had no usable cache get one written `saveAfterMs` later, once
- * the start-up has compiled the functions it runs, so that the next start finds those too.
+ * cache in `folder`, each from its ASCII copy where `copyOf` has one (the same code, read as one
+ * byte a character; the module keeps its own file name). The files that had no usable cache get
+ * one written `saveAfterMs` later, once the start-up has compiled the functions it runs, so that
+ * the next start finds those too.
  */
-export function loadWithCompileCache<T>(load: () => T, within: string, folder: string | null, saveAfterMs = 3000): T {
+export function loadWithCompileCache<T>(load: () => T, within: string, folder: string | null, saveAfterMs = 3000, copyOf: CopyOf = () => null): T {
   if (!folder) return load();
   const extensions = (Module as unknown as Extensions)._extensions;
   const original = extensions['.js']!;
   const toSave: Array<{ script: vm.Script; file: string }> = [];
   extensions['.js'] = function (module: Module, filename: string) {
-    const file = filename.startsWith(within) ? cacheFile(folder, filename) : null;
-    const source = file ? wrappedSource(filename) : null;
+    const info = filename.startsWith(within) ? statOf(filename) : null;
+    const copy = info && copyOf(filename, info);
+    const copyInfo = copy ? statOf(copy) : null;
+    const [read, readInfo] = copy && copyInfo ? [copy, copyInfo] : [filename, info];
+    const file = readInfo && cacheFile(folder, read, readInfo);
+    const source = file ? wrappedSource(read, read === copy ? 'latin1' : 'utf8') : null;
     if (!file || source === null) return original.call(this, module, filename);
     let cachedData: Buffer | undefined;
     try {

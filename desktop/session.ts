@@ -21,10 +21,24 @@ export interface ServedResponse {
 
 export type OriginHandler = (request: ServedRequest) => Promise<ServedResponse> | ServedResponse;
 
+/** Which frame of the window a request belongs to, when the router knows it. */
+export interface RequestOrigin {
+  /** The name of the frame the request loads into or comes from ('' for the top frame or none). */
+  frameName: string;
+  /** A document load of that frame. */
+  isNavigation: boolean;
+}
+
 /** Changes the headers of the responses it matches. */
 export interface HeaderHook {
-  matches(url: URL): boolean;
+  matches(url: URL, request?: RequestOrigin): boolean;
   apply(headers: Record<string, string>, url: URL): Record<string, string>;
+}
+
+/** Refuses some navigations of a named frame of the page; the refusal is told to the window's owner. */
+export interface FrameNavigationFilter {
+  frameName: string;
+  refuses(url: URL): boolean;
 }
 
 export interface PermissionPolicy {
@@ -35,6 +49,7 @@ export interface PermissionPolicy {
 export class DesktopSession {
   readonly served = new Map<string, OriginHandler>();
   readonly headerHooks: HeaderHook[] = [];
+  readonly navigationFilters: FrameNavigationFilter[] = [];
   permissions: PermissionPolicy = { grants: [] };
   /** Names under `.localhost` that reach loopback servers on their own ports instead of the 404. */
   readonly loopbackAliases = new Set<string>();
@@ -76,14 +91,23 @@ export class DesktopSession {
     this.permissions = policy;
   }
 
-  hasHeaderHookFor(url: URL): boolean {
-    return this.headerHooks.some((hook) => hook.matches(url));
+  hasHeaderHookFor(url: URL, request?: RequestOrigin): boolean {
+    return this.headerHooks.some((hook) => hook.matches(url, request));
   }
 
-  applyHeaderHooks(url: URL, headers: Record<string, string>): Record<string, string> {
+  applyHeaderHooks(url: URL, headers: Record<string, string>, request?: RequestOrigin): Record<string, string> {
     let current = headers;
-    for (const hook of this.headerHooks) if (hook.matches(url)) current = hook.apply(current, url);
+    for (const hook of this.headerHooks) if (hook.matches(url, request)) current = hook.apply(current, url);
     return current;
+  }
+
+  filterFrameNavigations(filter: FrameNavigationFilter): void {
+    this.navigationFilters.push(filter);
+  }
+
+  /** Whether a navigation of the named frame to `url` is refused. */
+  refusesFrameNavigation(frameName: string, url: URL): boolean {
+    return !!frameName && this.navigationFilters.some((filter) => filter.frameName === frameName && filter.refuses(url));
   }
 }
 

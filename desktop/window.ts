@@ -5,7 +5,7 @@
 
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { APIResponse, BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import { decodeValue, encodeValue } from '../common/codec.js';
 import { errorMessage } from '../common/ipc.js';
 import type { OutgoingCall } from '../common/transport.js';
@@ -48,6 +48,8 @@ export interface WindowOptions {
   keyGuard?: KeyGuardConfig;
   /** Origins whose top-frame documents may reach the bridge. */
   pageOrigins: string[];
+  /** Console lines of the page's frames that begin with this are told to the page (none without it). */
+  guestMessagePrefix?: string;
   /** Development mode: developer tools may stay open. */
   devTools: boolean;
 }
@@ -83,9 +85,45 @@ export type BridgeCallHandler = (call: { kind: 'request' | 'oneway'; channel: st
 export interface FrameLoadFailure {
   url: string;
   isViewFrame: boolean;
+  /** The failed frame's name ('' when it has none). */
+  frameName: string;
   errorCode: number;
   errorDescription: string;
 }
+
+export interface ViewFrameEvent {
+  frameName: string;
+  type: 'navigated' | 'loaded' | 'title' | 'blocked' | 'console';
+  url: string;
+  title?: string;
+  text?: string;
+}
+
+/** Answers a frame document's address and title once it has loaded. */
+const LOADED_TITLE = `new Promise((resolve) => {
+  const done = () => resolve([String(location.href), String(document.title)]);
+  if (document.readyState === 'complete') done();
+  else window.addEventListener('load', done, { once: true });
+})`;
+
+/** Answers the document's title once it differs from the one given. */
+const titleChange = (known: string) => `new Promise((resolve) => {
+  const known = ${JSON.stringify(known)};
+  const read = () => String(document.title);
+  if (read() !== known) return resolve(read());
+  const observer = new MutationObserver(() => {
+    if (read() === known) return;
+    observer.disconnect();
+    resolve(read());
+  });
+  observer.observe(document.head ?? document.documentElement, { subtree: true, childList: true, characterData: true });
+})`;
+
+const LOAD_READ_TRIES = 5;
+const LOAD_READ_PAUSE_MS = 50;
+
+/** Chromium's own limit of redirects in a row. */
+const MAX_VIEW_REDIRECTS = 20;
 
 // Chromium's network error numbers for the failures an embedded view meets; others count as
 // the generic failure.
@@ -96,10 +134,20 @@ const NET_ERROR_CODES: Record<string, number> = {
   'net::ERR_ACCESS_DENIED': -10,
   'net::ERR_BLOCKED_BY_CLIENT': -20,
   'net::ERR_BLOCKED_BY_RESPONSE': -27,
+  'net::ERR_CONNECTION_CLOSED': -100,
   'net::ERR_CONNECTION_RESET': -101,
   'net::ERR_CONNECTION_REFUSED': -102,
   'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_INTERNET_DISCONNECTED': -106,
+  'net::ERR_SSL_PROTOCOL_ERROR': -107,
   'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_CONNECTION_TIMED_OUT': -118,
+  'net::ERR_CERT_COMMON_NAME_INVALID': -200,
+  'net::ERR_CERT_DATE_INVALID': -201,
+  'net::ERR_CERT_AUTHORITY_INVALID': -202,
+  'net::ERR_TOO_MANY_REDIRECTS': -310,
+  'net::ERR_UNSAFE_PORT': -312,
+  'net::ERR_INVALID_RESPONSE': -320,
   'net::ERR_EMPTY_RESPONSE': -324,
 };
 
@@ -114,6 +162,8 @@ export interface DesktopWindowEvents {
   'did-fail-load': [url: string, isMainFrame: boolean, error: string];
   /** A navigation inside a frame of the page failed; `isViewFrame` is true for a frame the page itself holds. */
   'frame-did-fail-load': [failure: FrameLoadFailure];
+  /** A named frame that the page itself holds navigated, finished loading, or had a navigation refused. */
+  'view-frame': [event: ViewFrameEvent];
   'navigation-refused': [url: string];
   'window-refused': [url: string];
   'key-withheld': [report: KeyReport];
@@ -317,18 +367,21 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       this.emit('did-fail-load', request.url(), isMain, errorText);
       if (isMain) return;
       let isViewFrame = false;
+      let frameName = '';
       try {
         isViewFrame = request.frame().parentFrame() === page.mainFrame();
+        frameName = request.frame().name();
       } catch {
         /* the frame is gone */
       }
-      this.emit('frame-did-fail-load', { url: request.url(), isViewFrame, errorCode: netErrorCode(errorText), errorDescription: errorText });
+      this.emit('frame-did-fail-load', { url: request.url(), isViewFrame, frameName, errorCode: netErrorCode(errorText), errorDescription: errorText });
     });
     // The frame's own guard has stopped such a document before its scripts; the refusal is told here.
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() || isAllowedFrameAddress(frame.url(), options.pageOrigins)) return;
       this.emit('navigation-refused', frame.url());
     });
+    this.watchViewFrames();
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     await developerTools;
@@ -361,9 +414,13 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   private async attachWebView(): Promise<void> {
     const { options, settings, context, page } = this;
+    const session = options.session;
     const [cdp] = await Promise.all([
       context.newCDPSession(page),
       context.addInitScript({ content: ownScript(WEB_VIEW_SCRIPT) }),
+      // A web view goes to the network, except for the origins its session serves (a stand-in
+      // site in a test); a session that serves nothing routes nothing.
+      session.served.size > 0 && context.route('**/*', (route) => this.routeServed(route)),
     ]);
     this.cdp = cdp;
     const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
@@ -390,6 +447,74 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       this.statePoll = setInterval(() => this.pollState(), 500);
       this.statePoll.unref();
     }
+  }
+
+  /**
+   * The page cannot watch a cross-origin frame of its own: for each named frame it holds, every
+   * navigation is told, and each document's end of loading with the title it has then.
+   */
+  private watchViewFrames(): void {
+    const page = this.page;
+    // Console lines name the document that wrote them, not its frame: a frame's document is told
+    // apart from the page's own by its origin, and only lines that carry a guest message go out.
+    page.on('console', (message) => {
+      const text = message.text();
+      if (!text.startsWith(this.options.guestMessagePrefix ?? '\u0000')) return;
+      const url = message.location().url;
+      let origin = '';
+      try {
+        origin = new URL(url).origin;
+      } catch {
+        return;
+      }
+      if (this.options.pageOrigins.includes(origin)) return;
+      this.emit('view-frame', { frameName: '', type: 'console', url, text });
+    });
+    const loads = new WeakMap<object, number>();
+    page.on('framenavigated', (frame) => {
+      let frameName = '';
+      try {
+        if (frame === page.mainFrame() || frame.parentFrame() !== page.mainFrame()) return;
+        frameName = frame.name();
+      } catch {
+        return;
+      }
+      if (!frameName) return;
+      const url = frame.url();
+      const load = (loads.get(frame) ?? 0) + 1;
+      loads.set(frame, load);
+      this.emit('view-frame', { frameName, type: 'navigated', url });
+      // Chromium's own error page stands for a failure, which is told as such.
+      if (url.startsWith('chrome-error:')) return;
+      const isCurrent = () => loads.get(frame) === load && !frame.isDetached() && !this.destroyed;
+      void this.readFrameLoad(frame, url, isCurrent).then(async (title) => {
+        if (title === null) return;
+        this.emit('view-frame', { frameName, type: 'loaded', url, title });
+        // Then each change of the title, until the document goes (the call dies with it).
+        for (let known = title; ; ) {
+          const next = await frame.evaluate<unknown>(titleChange(known)).catch(() => null);
+          if (typeof next !== 'string' || next === known || !isCurrent()) return;
+          known = next;
+          this.emit('view-frame', { frameName, type: 'title', url: frame.url(), title: next });
+        }
+      });
+    });
+  }
+
+  /**
+   * The title of a frame's new document once it has loaded, or null when the frame has moved on.
+   * Right after a navigation Playwright may still run a call in the document being replaced, which
+   * either answers for it (its address tells) or dies with it: then the call is made again.
+   */
+  private async readFrameLoad(frame: Frame, url: string, isCurrent: () => boolean): Promise<string | null> {
+    for (let attempt = 0; attempt < LOAD_READ_TRIES; attempt++) {
+      const answer = await frame.evaluate<[string, string]>(LOADED_TITLE).catch(() => null);
+      if (!isCurrent()) return null;
+      if (answer?.[0] === url) return answer[1];
+      await new Promise((resolve) => setTimeout(resolve, LOAD_READ_PAUSE_MS));
+      if (!isCurrent()) return null;
+    }
+    return null;
   }
 
   /** A "web" window starts loading the address and answers at once; a failed load stays as Chromium shows it. */
@@ -431,20 +556,43 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     }
   }
 
+  private async routeServed(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    const handler = this.options.session.served.get(url.origin);
+    if (!handler) return void (await route.fallback().catch(() => {}));
+    try {
+      const answer = await handler({ url, method: request.method(), headers: request.headers(), body: request.postDataBuffer(), isNavigation: request.isNavigationRequest() });
+      const body = answer.body === undefined ? undefined : typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body);
+      await route.fulfill({ status: answer.status, headers: answer.headers ?? {}, body });
+    } catch {
+      await route.abort().catch(() => {});
+    }
+  }
+
   // One router for every request of the window, in a fixed order: the top frame's navigation
   // guard, then the origins the session serves, then the network for everything else.
+  /** Redirects followed in a row for each named view frame (see `redirectViewFrame`). */
+  private readonly viewRedirectHops = new WeakMap<Frame, number>();
+
   private async routeRequest(route: Route): Promise<void> {
     const request = route.request();
     const url = new URL(request.url());
     const session = this.options.session;
+    const isNavigation = request.isNavigationRequest();
     let isMainFrameNavigation = false;
-    if (request.isNavigationRequest()) {
-      try {
-        isMainFrameNavigation = request.frame() === this.page.mainFrame();
-      } catch {
-        isMainFrameNavigation = false;
-      }
+    let frameName = '';
+    let isViewFrame = false;
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+      isMainFrameNavigation = isNavigation && frame === this.page.mainFrame();
+      isViewFrame = frame.parentFrame() === this.page.mainFrame();
+      frameName = isViewFrame ? frame.name() : '';
+    } catch {
+      /* a worker's request, or a frame already gone */
     }
+    const origin = { frameName, isNavigation };
     try {
       if (isMainFrameNavigation) {
         if (this.allowedNavigation !== request.url()) {
@@ -453,6 +601,11 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
           return await route.fulfill({ status: 204 });
         }
         this.allowedNavigation = null;
+      }
+      if (isNavigation && isViewFrame && session.refusesFrameNavigation(frameName, url)) {
+        this.emit('view-frame', { frameName, type: 'blocked', url: request.url() });
+        // As for the top frame: an empty answer leaves the frame on the page it shows.
+        return await route.fulfill({ status: 204 });
       }
       const handler = session.served.get(url.origin);
       if (handler) {
@@ -464,16 +617,21 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
           isNavigation: request.isNavigationRequest(),
         };
         const answer = await handler(served);
-        const headers = session.applyHeaderHooks(url, { ...(answer.headers ?? {}) });
+        const headers = session.applyHeaderHooks(url, { ...(answer.headers ?? {}) }, origin);
         const body = answer.body === undefined ? undefined : typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body);
         return await route.fulfill({ status: answer.status, headers, body });
       }
       // The program's own made-up hosts never go to the network, served or not.
       if (url.hostname.endsWith('.localhost') && !session.isLoopbackAlias(url)) return await route.fulfill({ status: 404, body: 'Not found' });
       if (!(await this.serverConsents(url, request.method(), request.headers()))) return await route.abort('accessdenied');
-      if (session.hasHeaderHookFor(url)) {
-        const response = await route.fetch();
-        const headers = session.applyHeaderHooks(url, response.headers());
+      if (session.hasHeaderHookFor(url, origin)) {
+        const viewNavigation = isNavigation && isViewFrame && !!frameName && frame ? frame : null;
+        // A request that cannot be made here is left to Chromium, which then fails it with its
+        // own error (an abort would pass for a cancelled load).
+        const response = await route.fetch(viewNavigation ? { maxRedirects: 0 } : undefined).catch(() => null);
+        if (!response) return await route.fallback();
+        if (viewNavigation && (await this.redirectViewFrame(route, viewNavigation, frameName, url, response))) return;
+        const headers = session.applyHeaderHooks(url, response.headers(), origin);
         return await route.fulfill({ response, headers });
       }
       return await route.fallback();
@@ -486,6 +644,38 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       }
       await route.abort().catch(() => {});
     }
+  }
+
+  /**
+   * A redirect answered to a named view frame's navigation. Chromium does not route the request
+   * it would follow the redirect with, so that hop would escape the frame's header hooks and its
+   * navigation filter: the redirect is answered with "no content" (the frame stays) and the frame
+   * is sent to the target as a navigation of its own, which is routed like the first. After
+   * MAX_VIEW_REDIRECTS hops in a row the redirect goes to Chromium as it came.
+   */
+  private async redirectViewFrame(route: Route, frame: Frame, frameName: string, url: URL, response: APIResponse): Promise<boolean> {
+    const location = response.status() >= 300 && response.status() < 400 ? response.headers().location : undefined;
+    let target: URL | null = null;
+    try {
+      target = location ? new URL(location, url) : null;
+    } catch {
+      target = null;
+    }
+    const hops = this.viewRedirectHops.get(frame) ?? 0;
+    if (!target || (target.protocol !== 'http:' && target.protocol !== 'https:') || hops >= MAX_VIEW_REDIRECTS) {
+      this.viewRedirectHops.delete(frame);
+      return false;
+    }
+    if (this.options.session.refusesFrameNavigation(frameName, target)) {
+      this.viewRedirectHops.delete(frame);
+      this.emit('view-frame', { frameName, type: 'blocked', url: target.href });
+      await route.fulfill({ status: 204 });
+      return true;
+    }
+    this.viewRedirectHops.set(frame, hops + 1);
+    await route.fulfill({ status: 204 });
+    void frame.goto(target.href, { waitUntil: 'commit' }).catch(() => {});
+    return true;
   }
 
   /** The consent a skipped preflight would have asked for; the program's own page needs none. */

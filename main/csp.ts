@@ -35,8 +35,8 @@ export function ownServerOrigins(settings: Pick<PageSettings, 'mainServer' | 'qu
 
 const directives = (servers: readonly string[]): Array<[string, string[]]> => [
   ['default-src', ["'self'", "'unsafe-inline'", "'unsafe-eval'", "'wasm-unsafe-eval'", 'blob:', 'data:', 'mediastream:', 'file:', ...LOOPBACK_HTTP, ...LOOPBACK_WS, 'https:']],
-  ['frame-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP, ...NOTEBOOK_FRAMES, ...SCHEME_FRAMES]],
-  ['child-src', ["'self'", 'file:', 'blob:', 'data:', ...LOOPBACK_HTTP, ...NOTEBOOK_FRAMES, ...SCHEME_FRAMES]],
+  ['frame-src', ["'self'", 'file:', 'blob:', 'data:', 'http:', 'https:', ...LOOPBACK_HTTP, ...NOTEBOOK_FRAMES, ...SCHEME_FRAMES]],
+  ['child-src', ["'self'", 'file:', 'blob:', 'data:', 'http:', 'https:', ...LOOPBACK_HTTP, ...NOTEBOOK_FRAMES, ...SCHEME_FRAMES]],
   ['worker-src', ["'self'", 'blob:', 'file:', 'data:', ...LOOPBACK_HTTP]],
   ['connect-src', ["'self'", 'file:', ...LOOPBACK_HTTP, ...LOOPBACK_WS, 'https:', 'wss:', 'blob:', 'data:']],
   ['img-src', imageSources(servers)],

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import type { DesktopApp } from '../desktop/index.js';
 import { registerAppUpdateChannels, type AppUpdateOptions } from './appUpdate.js';
 import { registerInternalBrowserChannels } from './internalBrowser.js';
+import { registerGithubChannels, useGithubFileWriter, type GithubOptions } from './github.js';
 import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
 import { pathServices, registerFileServices } from './files/index.js';
 import { registerReportChannels } from './reports/index.js';
@@ -40,6 +41,7 @@ export interface MainOptions {
   security?: SecurityOptions;
   network?: NetworkOptions;
   update?: AppUpdateOptions;
+  github?: GithubOptions;
 }
 
 
@@ -103,6 +105,8 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerNetworkChannels(state, options.network);
   registerAppUpdateChannels(state, options.update);
   registerInternalBrowserChannels(state);
+  registerGithubChannels(state, options.github);
+  useGithubFileWriter((file, bytes) => files.locks.with([file], async () => void (await files.shadows.saveWithShadow(file, bytes))));
 
   const deps: LifecycleDeps = {
     state,

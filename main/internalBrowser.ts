@@ -6,7 +6,7 @@
 
 import { failure, type IpcResult } from '../common/ipc.js';
 import { NO_FRAME, type Bounds, type DesktopWindow, type FrameExtents, type WindowLevel } from '../desktop/index.js';
-import { stopGithubClipboardWatch, isGithubTokenClipboardAllowed } from './github.js';
+import { internalBrowserClipboardClosed, internalBrowserClipboardOpened } from './github.js';
 import { sendEvent } from './registry.js';
 import type { MainState } from './state.js';
 
@@ -116,6 +116,7 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
   if (!isAllowedInternalBrowserUrl(url)) return { success: false, error: 'Invalid URL' };
   const main = liveMainWindow(state);
   if (!main) return { success: false, error: 'Tarvo window is not ready' };
+  internalBrowserClipboardOpened();
   if (!view || view.win.isDestroyed()) {
     // Two openings at once make one view.
     creating ??= createView(state).finally(() => {
@@ -144,7 +145,7 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
 }
 
 export async function closeInternalBrowser(state: MainState): Promise<{ success: true }> {
-  if (!isGithubTokenClipboardAllowed()) stopGithubClipboardWatch();
+  internalBrowserClipboardClosed();
   const record = view;
   view = null;
   if (record) {

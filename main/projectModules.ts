@@ -62,7 +62,7 @@ const MODULES = [
       'system:install-wsl',
     ],
   }),
-  entry({ name: 'researchAgent', load: () => import('./researchAgent.js'), fallback: { stopAgent: () => {} }, channels: [] }),
+  entry({ name: 'researchAgent', load: () => import('./researchAgent.js'), fallback: { stopAgent: () => {} }, channels: ['research-agent:ensure', 'research-agent:run', 'research-agent:stop', 'research-agent:is-path'] }),
   entry({
     name: 'auditApiRunner',
     load: () => import('./auditApiRunner.js'),

@@ -1,6 +1,8 @@
 // The optional pseudo-terminal facility, shared by the host shell, the container shell and
 // interactive runs. It is a native module; when it cannot be loaded those operations fail.
 
+import { createRequire } from 'node:module';
+
 /** One process in a pseudo-terminal: the part of the native module the program uses. */
 export interface PtyProcess {
   readonly pid: number;
@@ -31,8 +33,9 @@ function isFacility(value: unknown): value is PtyFacility {
 
 export async function loadPtyFacility(): Promise<PtyFacility | null> {
   try {
-    const name = 'node-pty';
-    const mod = (await import(name)) as { default?: unknown } & Record<string, unknown>;
+    // A CommonJS package, required as such: `import()` from the built start-up code (compiled
+    // through the compile cache) would go through an experimental loader that prints a warning.
+    const mod = createRequire(import.meta.url)('node-pty') as { default?: unknown } & Record<string, unknown>;
     if (isFacility(mod)) return mod;
     return isFacility(mod.default) ? mod.default : null;
   } catch {

@@ -1,5 +1,6 @@
 // What runs when the platform is ready, and what runs when the program ends.
 
+import { hardenPanelBrowser } from './browserPanel.js';
 import { rm } from 'node:fs/promises';
 import { APP_ORIGIN } from '../common/schemes.js';
 import { clearUpdateInstallerTemp, stopActiveUpdateDownload } from './appUpdate.js';
@@ -34,10 +35,12 @@ export async function readySequence({ state, window, run }: LifecycleDeps): Prom
   const servers = () => ownServerOrigins(pageSettingsFrom(app.facts.env, state.isDev));
   installAppShellCsp(app.sessions.defaultSession, servers);
   hardenWebviewAttach(app.sessions.defaultSession);
+  hardenPanelBrowser(app.sessions.defaultSession);
   try {
     const main = app.sessions.get(MAIN_PARTITION);
     installAppShellCsp(main, servers);
     hardenWebviewAttach(main);
+    hardenPanelBrowser(main);
     hardenWebviewAttach(app.sessions.get('persist:tarvo-notebook'));
     hardenWebviewAttach(app.sessions.get('persist:tarvo-panel-browser'));
     // 8. Camera and microphone, to the program's own page only; every other request is refused.

@@ -1,11 +1,395 @@
-// The research agent's process. Starting it comes with the research-agent practice.
+// The research-agent project: a small web app written to the desktop, which the student completes
+// and runs. Every ensure brings the generated files back to their templates, keeping the student's
+// README and the four step choices of app.py, and restores files that the file service replaced by
+// warning stubs from their quarantined copies. A run installs the app's packages into the private
+// Python environment, starts the app on its fixed loopback port and waits until it answers.
 
-let agent: { kill(): void } | null = null;
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { failure } from '../common/ipc.js';
+import type { ChannelRegistry } from './registry.js';
+import type { MainState } from './state.js';
+import { createPlainReporter } from './apiRunner/reporters.js';
+import { getTarvoDataRoot } from './dataRoot.js';
+import { userFoldersFor } from './files/userFolders.js';
+import { INDEX_HTML, REQUIREMENTS_TXT, RUN_BAT, RUN_SH, STEP_LINES, appPy, readmeMd } from './researchAgentTemplates.js';
 
-export function stopAgent(): void {
+export const AGENT_PORT = 7860;
+export const MARKER_NAME = '.tarvo-research-agent.json';
+const AGENT_HOST = '127.0.0.1';
+const READY_LIMIT_MS = 25_000;
+const READY_POLL_MS = 400;
+const READY_REQUEST_MS = 1500;
+const QUARANTINE_FOLDERS = ['.quarantined', '.quarantine'];
+const SKIPPED_FOLDERS = new Set([...QUARANTINE_FOLDERS, '.tarvo']);
+/** What a done step's line starts with, after optional leading blanks. */
+const STEP_STARTS = ['llm = ChatGroq', 'tools = [research_web]', 'return create_react_agent', 'ENABLE_PDF_EXPORT = True'];
+
+export type Reporter = (text: string) => void;
+
+export interface ResearchAgentProject {
+  success: true;
+  projectDir: string;
+  createdApp: boolean;
+  url: string;
+}
+
+export interface ResearchAgentRun {
+  success: true;
+  url: string;
+  projectDir: string;
+  pid: number | null;
+}
+
+/** Where the project lives and how its app runs; the machine's unless a test gives its own. */
+export interface AgentHost {
+  home: string;
+  /** The user's desktop folder, when there is one. */
+  desktop?: string | null;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  spawn(command: string, args: readonly string[], options: SpawnOptions): ChildProcess;
+  /** The private environment's interpreter, provisioned with the agent packages. */
+  python(reporter?: Reporter): Promise<string>;
+  port?: number;
+}
+
+let machineHost: () => AgentHost = () => ({
+  home: os.homedir(),
+  desktop: path.join(os.homedir(), 'Desktop'),
+  platform: process.platform,
+  env: process.env,
+  spawn: (command, args, options) => spawn(command, [...args], options),
+  python: async (reporter) => {
+    const jupyter = await import('./localJupyter.js');
+    await jupyter.ensureRuntime(reporter);
+    await jupyter.ensureLangGraph(reporter);
+    return jupyter.getVenvPython();
+  },
+});
+
+export const agentUrl = (port = AGENT_PORT) => `http://${AGENT_HOST}:${port}/`;
+
+export function getProjectDir(host: Pick<AgentHost, 'home' | 'desktop'> = machineHost()): string {
+  const base = host.desktop && existsSync(host.desktop) ? host.desktop : host.home;
+  return path.join(base, 'Tarvo', 'AI-Workshop', 'research-agent');
+}
+
+// Warning stubs and quarantine
+
+const STUB_MARKS = ['shadow missing', 'altered outside', 'quarantined by tarvo', 'this action will be reported'];
+
+export function isWarningStub(text: string | null): boolean {
+  if (!text) return false;
+  const lower = text.toLowerCase();
+  return lower.includes('quarantined') && STUB_MARKS.some((mark) => lower.includes(mark));
+}
+
+function readText(file: string): string | null {
   try {
-    agent?.kill();
-  } finally {
-    agent = null;
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
   }
+}
+
+/** Puts back the newest quarantined copy of a file that is not itself a stub; false when there is none. */
+export function restoreFromQuarantine(file: string): boolean {
+  const name = path.basename(file);
+  for (const folder of QUARANTINE_FOLDERS) {
+    const dir = path.join(path.dirname(file), folder);
+    let entries: string[];
+    try {
+      entries = readdirSync(dir);
+    } catch {
+      continue;
+    }
+    const copies = entries
+      .filter((entry) => entry === name || entry.startsWith(`${name}.`))
+      .flatMap((entry) => {
+        try {
+          return [{ file: path.join(dir, entry), time: statSync(path.join(dir, entry)).mtimeMs }];
+        } catch {
+          return [];
+        }
+      })
+      .sort((a, b) => b.time - a.time);
+    for (const copy of copies) {
+      const text = readText(copy.file);
+      if (text === null || isWarningStub(text)) continue;
+      try {
+        writeFileSync(file, text);
+        return true;
+      } catch {
+        return false;
+      }
+    }
+  }
+  return false;
+}
+
+export type WriteOutcome = 'restored' | 'rewritten' | 'kept' | 'updated' | 'created';
+
+export function restoreOrWrite(file: string, template: string, always: boolean): WriteOutcome {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const current = readText(file);
+  if (isWarningStub(current)) {
+    if (restoreFromQuarantine(file)) return 'restored';
+    writeFileSync(file, template);
+    return 'rewritten';
+  }
+  if (current && !always) return 'kept';
+  writeFileSync(file, template);
+  return current ? 'updated' : 'created';
+}
+
+/** The template with each step that the current text has done uncommented. */
+export function carryOverSteps(template: string, current: string | null): string {
+  if (!current) return template;
+  const lines = current.split(/\r?\n/).map((line) => line.trimStart());
+  let result = template;
+  STEP_LINES.forEach((stepLine, index) => {
+    if (lines.some((line) => line.startsWith(STEP_STARTS[index]!))) result = result.replace(stepLine, stepLine.slice(2));
+  });
+  return result;
+}
+
+export function writeAppPyPreservingSteps(file: string, port = AGENT_PORT): 'updated' | 'created' {
+  mkdirSync(path.dirname(file), { recursive: true });
+  let current = readText(file);
+  if (isWarningStub(current)) {
+    restoreFromQuarantine(file);
+    current = readText(file);
+  }
+  const usable = current && !isWarningStub(current) ? current : null;
+  writeFileSync(file, carryOverSteps(appPy(port), usable));
+  return current ? 'updated' : 'created';
+}
+
+function restoreStubs(dir: string): void {
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!SKIPPED_FOLDERS.has(entry.name)) restoreStubs(full);
+    } else if (entry.isFile() && isWarningStub(readText(full))) {
+      restoreFromQuarantine(full);
+    }
+  }
+}
+
+export function ensureProject(host: Pick<AgentHost, 'home' | 'desktop'> & { port?: number } = machineHost()): ResearchAgentProject {
+  const port = host.port ?? AGENT_PORT;
+  const projectDir = getProjectDir(host);
+  mkdirSync(path.join(projectDir, 'templates'), { recursive: true });
+  restoreStubs(projectDir);
+  const appFile = path.join(projectDir, 'app.py');
+  const createdApp = !readText(appFile);
+  writeAppPyPreservingSteps(appFile, port);
+  restoreOrWrite(path.join(projectDir, 'templates', 'index.html'), INDEX_HTML, true);
+  restoreOrWrite(path.join(projectDir, 'requirements.txt'), REQUIREMENTS_TXT, true);
+  restoreOrWrite(path.join(projectDir, 'run.bat'), RUN_BAT, true);
+  const runSh = path.join(projectDir, 'run.sh');
+  restoreOrWrite(runSh, RUN_SH, true);
+  restoreOrWrite(path.join(projectDir, 'README.md'), readmeMd(port), false);
+  try {
+    chmodSync(runSh, 0o755);
+  } catch {
+    /* a system without modes */
+  }
+  const marker = { kind: 'research-agent', port, createdAt: new Date().toISOString() };
+  writeFileSync(path.join(projectDir, MARKER_NAME), `${JSON.stringify(marker, null, 2)}\n`);
+  return { success: true, projectDir, createdApp, url: agentUrl(port) };
+}
+
+/** Whether a path lies in the project folder, whichever slashes and letter case it is written in. */
+export function isResearchAgentPath(filePath: unknown, host: Pick<AgentHost, 'home' | 'desktop'> & { separator?: string } = machineHost()): boolean {
+  if (typeof filePath !== 'string' || !filePath) return false;
+  const separator = host.separator ?? path.sep;
+  const normal = (text: string) => text.replace(/[\\/]+/g, separator).toLowerCase();
+  return normal(filePath).startsWith(normal(getProjectDir(host)));
+}
+
+// Running
+
+let agent: ChildProcess | null = null;
+/** How long a run waits for the app of the run before to end. */
+const PREVIOUS_EXIT_LIMIT_MS = 5000;
+const crlf = (text: string) => text.replace(/\r?\n/g, '\r\n');
+const status = (reporter: Reporter | undefined, text: string) => reporter?.(`\r\n${text}\r\n`);
+
+function runQuiet(host: AgentHost, command: string, args: string[], cwd: string, reporter?: Reporter): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = host.spawn(command, args, { cwd, env: host.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    child.stdout?.on('data', (chunk: Buffer) => reporter?.(crlf(chunk.toString())));
+    child.stderr?.on('data', (chunk: Buffer) => reporter?.(crlf(chunk.toString())));
+    child.once('error', reject);
+    child.once('close', (code) => resolve(code ?? -1));
+  });
+}
+
+export async function installRequirements(host: AgentHost, python: string, projectDir: string, reporter?: Reporter): Promise<void> {
+  status(reporter, 'Installing Research Agent packages (Flask, LangGraph, Groq)…');
+  const code = await runQuiet(host, python, ['-m', 'pip', 'install', '-q', '-r', 'requirements.txt'], projectDir, reporter);
+  if (code !== 0) throw new Error(`pip install failed (${code})`);
+}
+
+/** Whether something already listens on the port: another program's answer is not our app. */
+function portInUse(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: AGENT_HOST, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * Waits until the app answers on its port, whatever the status. Fails after the limit, or at once
+ * when `exited` says our child has ended: nothing will answer then.
+ */
+export function waitForReady(port: number, exited: () => number | null, limitMs = READY_LIMIT_MS): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const attempt = () => {
+      const code = exited();
+      if (code !== null) return reject(new Error(`Research Agent exited (${code})`));
+      const req = http.get({ host: AGENT_HOST, port, path: '/', timeout: READY_REQUEST_MS }, (res) => {
+        res.resume();
+        resolve();
+      });
+      const retry = (message: string) => {
+        if (Date.now() - started > limitMs) return reject(new Error(message));
+        setTimeout(attempt, READY_POLL_MS);
+      };
+      req.once('timeout', () => {
+        req.destroy(new Error('timeout'));
+      });
+      req.once('error', (error) =>
+        retry(error.message === 'timeout' ? 'Research Agent did not start in time.' : 'Research Agent did not start in time. Check the terminal for errors.'),
+      );
+    };
+    attempt();
+  });
+}
+
+export async function runAgent(reporter?: Reporter, host: AgentHost = machineHost()): Promise<ResearchAgentRun> {
+  const port = host.port ?? AGENT_PORT;
+  const { projectDir, url } = ensureProject(host);
+  const python = await host.python(reporter);
+  await installRequirements(host, python, projectDir, reporter);
+  // The app of the run before lets go of the port only once it has ended.
+  const previous = agent;
+  stopAgent(host);
+  if (previous) await exitOf(previous, PREVIOUS_EXIT_LIMIT_MS);
+  if (await portInUse(port)) throw new Error(`Port ${port} is in use by another program. Close it and click Run again.`);
+  status(reporter, `Starting Research Agent at ${url} …`);
+  const child = host.spawn(python, ['app.py'], {
+    cwd: projectDir,
+    env: { ...host.env, PYTHONUNBUFFERED: '1', TARVO_IN_APP: '1', TARVO_AGENT_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    windowsHide: true,
+  });
+  agent = child;
+  let exitCode: number | null = null;
+  child.stdout?.on('data', (chunk: Buffer) => reporter?.(crlf(chunk.toString())));
+  child.stderr?.on('data', (chunk: Buffer) => reporter?.(crlf(chunk.toString())));
+  const started = new Promise<void>((resolve, reject) => {
+    child.once('spawn', () => resolve());
+    child.once('error', reject);
+  });
+  child.once('exit', (code, signal) => {
+    exitCode = typeof code === 'number' ? code : signal ? -1 : 0;
+    if (typeof code === 'number' && code !== 0) status(reporter, `Research Agent exited (${code})`);
+    if (agent === child) agent = null;
+  });
+  await started;
+  await waitForReady(port, () => exitCode);
+  status(reporter, 'Research Agent is ready — opening in Tarvo browser.');
+  return { success: true, url, projectDir, pid: child.pid ?? null };
+}
+
+/** Resolves when the process has ended, or after `limitMs` at the latest. */
+function exitOf(child: ChildProcess, limitMs: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+export function stopAgent(host: Pick<AgentHost, 'platform' | 'spawn'> = machineHost()): void {
+  const child = agent;
+  agent = null;
+  if (!child) return;
+  try {
+    if (host.platform === 'win32' && child.pid) host.spawn('taskkill', ['/PID', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    else child.kill('SIGTERM');
+  } catch {
+    /* already gone */
+  }
+}
+
+export function registerChannels(registry: ChannelRegistry, state: MainState): void {
+  const facts = state.app.facts;
+  const folders = userFoldersFor(facts, state.app.userDataDir);
+  const runtime = { platform: facts.platform, env: facts.env, dataRoot: getTarvoDataRoot(), spawn: (c: string, a: readonly string[], o: SpawnOptions) => spawn(c, [...a], o) };
+  machineHost = () => ({
+    home: folders.home,
+    desktop: folders.desktop,
+    platform: facts.platform,
+    env: facts.env,
+    spawn: runtime.spawn,
+    python: async (reporter) => {
+      const jupyter = await import('./localJupyter.js');
+      await jupyter.ensureRuntime(reporter, runtime);
+      await jupyter.ensureLangGraph(reporter, runtime);
+      return jupyter.getVenvPython(runtime);
+    },
+  });
+  registry.handle('research-agent:ensure', async () => {
+    try {
+      return ensureProject();
+    } catch (err) {
+      return failure(err);
+    }
+  });
+  registry.handle('research-agent:run', async () => {
+    const reporter = createPlainReporter(() => state.mainWindow);
+    try {
+      return await runAgent(reporter);
+    } catch (err) {
+      const { error } = failure(err);
+      reporter(`\r\n${error}\r\n`);
+      return { success: false as const, error };
+    }
+  });
+  registry.handle('research-agent:stop', async () => {
+    try {
+      stopAgent();
+      return { success: true };
+    } catch (err) {
+      return failure(err);
+    }
+  });
+  registry.handle('research-agent:is-path', async (filePath) => ({ match: isResearchAgentPath(filePath) }));
+}
+
+/** For tests: the host that the channels use. */
+export function useAgentHost(host: () => AgentHost): void {
+  machineHost = host;
 }

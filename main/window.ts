@@ -2,6 +2,7 @@
 // and guarded: no minimising, no navigation away, no context menu, no developer tools outside
 // development mode, and a table of keys withheld from the page.
 
+import { GUEST_MESSAGE_PREFIX } from '../common/browserPanel.js';
 import path from 'node:path';
 import { failure } from '../common/ipc.js';
 import { APP_ORIGIN } from '../common/schemes.js';
@@ -66,6 +67,7 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
     bridgeScript: readScript(path.join(state.appRoot, 'build', 'bridge', 'bridge.js')),
     keyGuard: { rules: KEY_TABLE, platform: app.platform },
     pageOrigins: state.isDev ? [APP_ORIGIN, ...DEV_SERVER_ORIGINS] : [APP_ORIGIN],
+    guestMessagePrefix: GUEST_MESSAGE_PREFIX,
   });
   state.mainWindow = win;
   win.setBridgeHandler((call) => state.registry.dispatch(call));
@@ -101,8 +103,9 @@ function installGuards(win: DesktopWindow): void {
 // The page's embedded views are frames; what a view's own document failed to load is told to the page.
 function forwardFrameFailures(win: DesktopWindow): void {
   win.on('frame-did-fail-load', (failure) =>
-    sendEvent(win, 'embedded-view:did-fail-load', { url: failure.url, isMainFrame: failure.isViewFrame, errorCode: failure.errorCode, errorDescription: failure.errorDescription }),
+    sendEvent(win, 'embedded-view:did-fail-load', { url: failure.url, isMainFrame: failure.isViewFrame, errorCode: failure.errorCode, errorDescription: failure.errorDescription, frameName: failure.frameName }),
   );
+  win.on('view-frame', (event) => sendEvent(win, 'embedded-view:event', event));
 }
 
 async function loadPage(state: MainState, win: DesktopWindow): Promise<void> {

@@ -82,8 +82,10 @@ function publishPageModules(settings: PageSettings): void {
   window.TARVO_STUDENT_ID = TARVO_STUDENT_ID;
   window.tarvoAssistant = new TarvoAssistant(settings.mainServer);
   window.TarvoAssistant = TarvoAssistant;
-  // Its panel is built when something first opens it.
-  window.browserInjector = createBrowserInjector();
+  const browser = createBrowserInjector();
+  window.browserInjector = browser;
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => browser.init(document), { once: true });
+  else browser.init(document);
 }
 
 async function showVersion(): Promise<void> {

@@ -1,25 +1,27 @@
 #!/usr/bin/env node
-// The main process's start-up code in a few files instead of some 130 modules. Node 20 keeps no
-// compile cache for ES modules and resolves, reads and links each module on its own, which made
-// loading the main module take longer than connecting to Chromium. The launcher becomes the entry
-// of a bundle whose dynamic imports (the shell layer, the main module, what loads on first use)
-// are chunks beside it; packages stay outside and load as before.
+// The main process's start-up code as one CommonJS file instead of some 130 ES modules. Node 20
+// keeps no compile cache for ES modules and resolves, reads and links each module on its own, which
+// made loading the main module take longer than connecting to Chromium; one CommonJS file is
+// compiled from the compile cache like playwright-core (desktop/compileCache.ts). The launcher's
+// dynamic imports (the shell layer, the main module, what loads on first use) stay lazy inside the
+// file: a module's code runs when it is first asked for. Packages stay outside and load as before.
 //
-// It runs after the TypeScript build and replaces only build/main/launcher.js: every other module
-// stays compiled where it was, for what runs a file by its path (the keyboard hook's child, the
-// scan worker, the bench's report writer). Code that finds files beside itself through
-// `import.meta.url` is given the address of its compiled file, so it finds the same files from
-// inside the bundle.
+// It runs after the TypeScript build and replaces only build/main/launcher.js, by an entry that
+// loads the bundle (build/main/start.cjs): every other module stays compiled where it was, for what
+// runs a file by its path (the keyboard hook's child, the scan worker, the bench's report writer).
+// Code that finds files beside itself through `import.meta.url` is given the address of its
+// compiled file, so it finds the same files from inside the bundle.
 
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outdir = path.join(root, 'build', 'main');
-/** Chunks share the entry's folder, so one relative address from any of them reaches a compiled file. */
-const CHUNK_PREFIX = 'chunk-';
+export const BUNDLE = 'start.cjs';
+/** The bundle's own address, standing for `import.meta.url`, which CommonJS has not. */
+const MODULE_URL = '__moduleUrl';
 
 /** `import.meta.url` of a source file, as the address of the file tsc compiled it to. */
 function compiledAddress() {
@@ -38,20 +40,45 @@ function compiledAddress() {
   };
 }
 
-for (const name of readdirSync(outdir)) if (name.startsWith(CHUNK_PREFIX)) rmSync(path.join(outdir, name));
+// What earlier builds left: the chunks of the ES-module bundle.
+for (const name of readdirSync(outdir)) if (name.startsWith('chunk-')) rmSync(path.join(outdir, name));
 
-await build({
+const result = await build({
   absWorkingDir: root,
-  entryPoints: { launcher: 'main/launcher.ts' },
-  outdir,
+  entryPoints: ['main/launcher.ts'],
+  outfile: path.join(outdir, BUNDLE),
   bundle: true,
-  splitting: true,
-  format: 'esm',
+  format: 'cjs',
   platform: 'node',
   target: 'node20',
   packages: 'external',
-  chunkNames: `${CHUNK_PREFIX}[name]-[hash]`,
+  // ES modules are strict code; the bundle must stay so.
+  banner: { js: `"use strict";\nconst ${MODULE_URL} = require("node:url").pathToFileURL(__filename).href;` },
+  define: { 'import.meta.url': MODULE_URL },
   sourcemap: true,
+  metafile: true,
   logLevel: 'warning',
   plugins: [compiledAddress()],
 });
+
+// `import()` of a package from code compiled through the compile cache goes through an
+// experimental loader of Node's, which prints a warning: packages are required instead.
+const imported = Object.values(result.metafile.inputs).flatMap((input) => input.imports.filter((each) => each.kind === 'dynamic-import' && each.external).map((each) => each.path));
+if (imported.length > 0) throw new Error(`the start-up code imports packages with import(); require them instead: ${[...new Set(imported)].join(', ')}`);
+
+writeFileSync(
+  path.join(outdir, 'launcher.js'),
+  `// The program's entry as built (scripts/bundle-main.mjs): the start-up code, in ${BUNDLE} beside
+// this file, compiled from the compile cache. Freed memory is given back before anything large is read.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { compileCacheFolder, loadWithCompileCache, privateFolder } from '../desktop/compileCache.js';
+import { giveBackFreedMemory } from './allocator.js';
+
+giveBackFreedMemory();
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const { findAppRoot, launch } = loadWithCompileCache(() => createRequire(import.meta.url)('./${BUNDLE}'), here + path.sep, privateFolder(compileCacheFolder()));
+`,
+);
+rmSync(path.join(outdir, 'launcher.js.map'), { force: true });

@@ -1,25 +1,25 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const outdir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'build', 'main');
-const bundled = ['launcher.js', ...readdirSync(outdir).filter((name) => name.startsWith('chunk-') && name.endsWith('.js'))];
+const bundle = readFileSync(path.join(outdir, 'start.cjs'), 'utf8');
 
 describe('the bundled start-up code', () => {
-  it('addresses the compiled files of the code it holds, which exist', () => {
-    const addressed = bundled.flatMap((name) =>
-      [...readFileSync(path.join(outdir, name), 'utf8').matchAll(/new URL\("([^"]+)", import\.meta\.url\)/g)].map((match) => path.resolve(outdir, match[1]!)),
-    );
+  it('is strict code that addresses the compiled files of the code it holds, which exist', () => {
+    expect(bundle.startsWith('"use strict";')).toBe(true);
+    const addressed = [...bundle.matchAll(/new URL\("([^"]+)", __moduleUrl\)/g)].map((match) => path.resolve(outdir, match[1]!));
     // The launcher itself, the keyboard hook's process and the scan worker find files beside them.
     expect(addressed).toContain(path.join(outdir, 'launcher.js'));
     expect(addressed).toContain(path.join(outdir, 'security', 'hookProcess.js'));
     expect(addressed.filter((file) => !existsSync(file))).toEqual([]);
   });
 
-  it('imports only chunks that are there', () => {
-    const imported = bundled.flatMap((name) => [...readFileSync(path.join(outdir, name), 'utf8').matchAll(/from\s*"\.\/([^"]+)"|import\("\.\/([^"]+)"\)/g)].map((match) => match[1] ?? match[2]!));
-    expect(imported.length).toBeGreaterThan(0);
-    expect(imported.filter((name) => !bundled.includes(name))).toEqual([]);
+  it('is loaded by an entry that imports only files that are there', () => {
+    const entry = readFileSync(path.join(outdir, 'launcher.js'), 'utf8');
+    const imported = [...entry.matchAll(/from '(\.[^']+)'|\('(\.\/[^']+)'\)/g)].map((match) => path.resolve(outdir, match[1] ?? match[2]!));
+    expect(imported).toContain(path.join(outdir, 'start.cjs'));
+    expect(imported.filter((file) => !existsSync(file))).toEqual([]);
   });
 });

@@ -44,6 +44,8 @@ export const DEBIAN_PACKAGES = [
   // API runs: the private Python environment is made with venv, and lsof ends what holds a run's port.
   'python3-venv',
   'lsof',
+  // The GitHub token watch reads the clipboard under X11 with xclip.
+  'xclip',
 ];
 
 /** What only the tests need: a virtual display with a window manager, real key events, PDF pages. */
@@ -197,7 +199,7 @@ function ensureNodeModules() {
 }
 
 const SOURCES = ['main', 'desktop', 'common', 'bridge', 'renderer', 'scanner', 'resources'];
-const SOURCE_FILES = ['package.json', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.main.json', 'vite.config.ts', 'scripts/bundle-main.mjs'];
+const SOURCE_FILES = ['package.json', 'package-lock.json', 'tsconfig.base.json', 'tsconfig.main.json', 'vite.config.ts', 'scripts/bundle-main.mjs', 'scripts/driver-copies.mjs'];
 
 function newestSource() {
   let newest = 0;

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 const API_LOCK = path.join(os.tmpdir(), 'tarvo-api-ports.lock');
 const NOTEBOOK_LOCK = path.join(os.tmpdir(), 'tarvo-notebook-ports.lock');
+const AGENT_LOCK = path.join(os.tmpdir(), 'tarvo-agent-port.lock');
 const POLL_MS = 250;
 
 function holderAlive(lock: string): boolean {
@@ -28,6 +29,9 @@ export const holdApiPorts = (timeoutMs = 600_000) => holdPorts(API_LOCK, 'the AP
 
 /** Waits until this process holds the notebook servers' ports (8888 to 8937); answers the release. */
 export const holdNotebookPorts = (timeoutMs = 900_000) => holdPorts(NOTEBOOK_LOCK, 'the notebook ports', timeoutMs);
+
+/** Waits until this process holds the research agent's port 7860; answers the release. */
+export const holdAgentPort = (timeoutMs = 600_000) => holdPorts(AGENT_LOCK, 'the research agent port', timeoutMs);
 
 async function holdPorts(lock: string, what: string, timeoutMs: number): Promise<() => void> {
   const deadline = Date.now() + timeoutMs;

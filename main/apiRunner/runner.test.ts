@@ -158,6 +158,12 @@ describe('a run', () => {
     expect(runner.apiProjectDir).toBe(second);
   });
 
+  it('leaves another program’s listener alone on a stop before any run', async () => {
+    const holder = await foreignListener(ports);
+    await makeRunner().stopApi();
+    expect([holder.exitCode, holder.signalCode, (await get(ports)).body]).toEqual([null, null, 'foreign']);
+  });
+
   it('ends another program that holds the port, and a stop frees the port', async () => {
     const holder = await foreignListener(ports);
     const folder = lab({ 'package.json': PACKAGE, 'server.js': server() });

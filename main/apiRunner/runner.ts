@@ -127,6 +127,8 @@ export class ApiRunner {
   apiProc: ChildProcess | null = null;
   apiProjectDir: string | null = null;
   apiPort: number;
+  /** Whether this runner has started a server (its stop frees the port of the last run only then). */
+  private hasRun = false;
   runGeneration = 0;
   private readonly launchers = new Map<FrameworkId, Launcher>();
   private readonly options: RunnerOptions;
@@ -227,7 +229,10 @@ export class ApiRunner {
     }
   }
 
-  /** Stops the current server and frees the port (the last run's unless given). */
+  /**
+   * Stops the current server and frees the port (the last run's unless given). Before any run of
+   * this runner there is no last run: a listener on the port is another program's, and is left.
+   */
   async stopApi(port?: number): Promise<void> {
     const proc = this.apiProc;
     this.apiProc = null;
@@ -239,7 +244,7 @@ export class ApiRunner {
       // freeing its kill round. One that lingers is ended there.
       await Promise.race([ended, this.host.sleep(STOP_WAIT_MS)]);
     }
-    await ensurePortFree(this.host, port ?? this.apiPort);
+    await ensurePortFree(this.host, port ?? (this.hasRun ? this.apiPort : null));
   }
 
   /** Stops the server when it runs from `folder` (before the folder is deleted). */
@@ -275,6 +280,7 @@ export class ApiRunner {
     await this.stopApi(port);
     this.apiProjectDir = start.projectDir;
     this.apiPort = port;
+    this.hasRun = true;
 
     const env: NodeJS.ProcessEnv = {
       ...this.host.env,

@@ -1,9 +1,8 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { keyringUnavailable, startPrivateKeyring, type PrivateKeyring } from '../../test/keyringSession.js';
 import { ChannelRegistry } from '../registry.js';
 import { AUTH_FILE, KEY_FILE, keyFileStore, keyringStore, registerSavedSessionChannels, SavedSessionStore, type KeyStore } from './savedSession.js';
 
@@ -97,40 +96,23 @@ describe('the channels', () => {
   });
 });
 
-// A private session bus with its own keyring daemon, the way a desktop session provides one.
-const haveKeyring = ['dbus-run-session', 'gnome-keyring-daemon'].every((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0);
+const noKeyring = keyringUnavailable();
 
-describe.skipIf(!haveKeyring)('the saved session with a keyring running', () => {
-  let bus: ChildProcess;
-  let keyringHome: string;
-
+describe.skipIf(noKeyring)(`the saved session with a keyring running${noKeyring ? ` (skipped: ${noKeyring})` : ''}`, () => {
+  let keyring: PrivateKeyring | undefined;
+  let unavailable = '';
   beforeAll(async () => {
-    keyringHome = mkdtempSync(path.join(os.tmpdir(), 'tarvo-keyring-'));
-    mkdirSync(path.join(keyringHome, 'run'), { mode: 0o700 });
-    const script = [
-      'printf "test-unlock" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1',
-      'echo "$DBUS_SESSION_BUS_ADDRESS"',
-      // Stays until the test ends it; the bus and the daemon end with it.
-      'exec sleep 600',
-    ].join('\n');
-    bus = spawn('dbus-run-session', ['--', 'sh', '-c', script], {
-      env: { PATH: process.env.PATH, HOME: keyringHome, XDG_RUNTIME_DIR: path.join(keyringHome, 'run'), XDG_DATA_HOME: path.join(keyringHome, 'data') },
-      stdio: ['ignore', 'pipe', 'ignore'],
-      detached: true,
-    });
-    const address = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: bus.stdout! }).once('line', resolve);
-      bus.once('exit', () => reject(new Error('the session bus ended early')));
-    });
-    process.env.DBUS_SESSION_BUS_ADDRESS = address;
+    try {
+      keyring = await startPrivateKeyring();
+    } catch (err) {
+      unavailable = err instanceof Error ? err.message : String(err);
+      console.warn(`skipped: ${unavailable}`);
+    }
   });
-  afterAll(() => {
-    delete process.env.DBUS_SESSION_BUS_ADDRESS;
-    if (bus?.pid) process.kill(-bus.pid, 'SIGTERM');
-    rmSync(keyringHome, { recursive: true, force: true });
-  });
+  afterAll(() => keyring?.stop());
 
-  it('keeps the key in the keyring, no token text on disk and no key file', async () => {
+  it('keeps the key in the keyring, no token text on disk and no key file', async (ctx) => {
+    if (unavailable) ctx.skip(unavailable);
     await new SavedSessionStore(userData).save(session);
     noTokenText(path.join(userData, AUTH_FILE));
     expect(JSON.parse(readFileSync(path.join(userData, AUTH_FILE), 'utf8')).key).toBe('keyring');

@@ -5,6 +5,7 @@
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { errorMessage } from '../../common/ipc.js';
 import type { ChannelRegistry } from '../registry.js';
@@ -29,7 +30,8 @@ export interface KeyStore {
 
 /** The keyring entry of one user-data folder (tests and portable copies each get their own). */
 export async function keyringStore(userData: string): Promise<KeyStore> {
-  const { AsyncEntry } = await import('@napi-rs/keyring');
+  // Required, not imported: `import()` from the built start-up code would print a warning (see pty.ts).
+  const { AsyncEntry } = createRequire(import.meta.url)('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
   const account = `auth-key:${createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 32)}`;
   const entry = new AsyncEntry(KEYRING_SERVICE, account);
   return {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -133,6 +133,29 @@ describe('shadow copy files', () => {
     }
     expect(unheard).toEqual([]);
     expect(readFileSync(file, 'utf8')).toBe('mine');
+  });
+
+  it('leaves a file and its shadow copy as they are when a save brings the bytes they hold', async () => {
+    const file = path.join(dir, 'again.c');
+    const shadowFile = shadowPathOf(file);
+    const identity = (name: string) => `${statSync(name).ino}:${statSync(name).mtimeMs}`;
+    await shadows.saveWithShadow(file, 'int again;');
+    const saved = [identity(file), identity(shadowFile)];
+    await shadows.saveWithShadow(file, 'int again;');
+    expect([identity(file), identity(shadowFile)]).toEqual(saved);
+
+    // Written again: other bytes, a file changed outside the program (a newer time than its shadow
+    // copy records), or a shadow copy gone.
+    await shadows.saveWithShadow(file, 'int again2;');
+    expect(readFileSync(file, 'utf8')).toBe('int again2;');
+    const rewritten = identity(file);
+    writeFileSync(file, 'int again2;');
+    await shadows.saveWithShadow(file, 'int again2;');
+    expect(identity(file)).not.toBe(rewritten);
+    expect((await shadows.shadowTimes(file))?.mtime).toBe(statSync(file).mtimeMs);
+    rmSync(shadowFile);
+    await shadows.saveWithShadow(file, 'int again2;');
+    expect(await shadows.readShadow(file)).toMatchObject({ content: 'int again2;', mtime: statSync(file).mtimeMs });
   });
 
   it('writes nothing for files outside the mechanism', async () => {

@@ -4,7 +4,7 @@
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes, webcrypto } from 'node:crypto';
 import type { Stats } from 'node:fs';
-import { readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { lstat, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { keepAside, type KeptAside, makeFolder, makeFolderHere, writeFileAtomic } from './atomicWrite.js';
 import { shouldSkipTarvoShadow } from './pathRules.js';
@@ -211,6 +211,8 @@ export class ShadowCopies {
   async saveWithShadow(file: string, content: string | Uint8Array, options: { exclusive?: boolean } = {}): Promise<{ shadowError?: unknown }> {
     const skipping = shouldSkipTarvoShadow(file);
     const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+    // Run saves before every run, mostly a file saved already: the same bytes again change nothing.
+    if (!options.exclusive && (await this.holdsAlready(file, bytes, skipping))) return {};
     let giveTime!: (mtimeMs: number) => void;
     let noTime!: (reason: unknown) => void;
     const mtime = new Promise<number>((resolve, reject) => ((giveTime = resolve), (noTime = reject)));
@@ -239,6 +241,25 @@ export class ShadowCopies {
     }
     await settled;
     return shadowError === undefined ? {} : { shadowError };
+  }
+
+  /**
+   * Whether `file` (a plain file its owner may write) holds exactly `bytes` and its shadow copy, if
+   * it is in the mechanism, records those bytes at the file's own time: a save of them would leave
+   * the file and its shadow copy as they are, with a later time.
+   */
+  private async holdsAlready(file: string, bytes: Uint8Array, skipping: Promise<boolean>): Promise<boolean> {
+    try {
+      // Asked together: each is a trip to the thread pool.
+      const [info, onDisk, skip, recorded] = await Promise.all([lstat(file), readFile(file), skipping, this.shadowTimes(file)]);
+      if (!info.isFile() || !onDisk.equals(bytes)) return false;
+      // A read-only file goes on to the write, which refuses it.
+      if (process.platform !== 'win32' && (info.mode & 0o200) === 0) return false;
+      if (skip) return true;
+      return recorded?.mtime === info.mtimeMs && recorded.hash === createHash('sha256').update(bytes).digest('hex');
+    } catch {
+      return false;
+    }
   }
 
   /** The digest and the enciphered block of `bytes`, worked out in the thread pool. */

@@ -26,7 +26,9 @@ LOOPBACK.addAddress('::', 'ipv6');
 /** Loopback and the unspecified address (which reaches this machine too), IPv4, IPv6 or mapped. */
 export function isLoopbackAddress(address: string): boolean {
   const bare = address.replace(/^\[|\]$/g, '');
-  const family = net.isIP(bare);
+  // Only an address with a colon can be IPv6: Node's test for it compiles a large expression on its
+  // first use (6 ms at start-up, for the quiz server's name).
+  const family = bare.includes(':') ? net.isIP(bare) : net.isIPv4(bare) ? 4 : 0;
   if (family === 0) return false;
   return LOOPBACK.check(bare, family === 4 ? 'ipv4' : 'ipv6');
 }

@@ -5,6 +5,7 @@
 // go, or the install refuses the clash. The screen groups load once the welcome page is shown; until
 // then their operations are stand-ins that load them first (see operations.ts).
 
+import { researchAgentOperations } from '../workshops/researchAgent.js';
 import { authFetchOperations } from '../session/authFetch.js';
 import { configOperations } from '../config/operations.js';
 import { confirmOperations } from '../ui/confirm.js';
@@ -51,6 +52,9 @@ import { competitionRoundClockOperations } from '../competitions/roundClock.js';
 import { competitionItemListOperations } from '../competitions/itemList.js';
 import { competitionItemFetchOperations } from '../competitions/itemFetch.js';
 import { competitionOpeningOperations } from '../competitions/opening.js';
+import { competitionRoundCardOperations } from '../competitions/roundCards.js';
+import { competitionRoundsPageOperations } from '../competitions/roundsPage.js';
+import { competitionWorkspaceOperations } from '../competitions/workspace.js';
 import { competitionSubmissionOperations } from '../competitions/submission.js';
 import { competitionPickerOperations } from '../competitions/picker.js';
 import { competitionDsaItemOperations } from '../competitions/dsaItems.js';
@@ -68,6 +72,7 @@ import { notebookViewOperations } from '../workshops/notebookView.js';
 import { virtualizationDialogOperations } from '../workshops/virtualization.js';
 import { wifiOperations } from '../network/wifi.js';
 import { internalViewOperations } from '../browser/internalView.js';
+import { githubOperations } from '../github/github.js';
 import { offlineNoticeOperations } from '../network/offlineNotices.js';
 import { auditLanguageOperations } from '../audit/preferredLanguage.js';
 import { auditModelOperations } from '../audit/model.js';
@@ -87,6 +92,9 @@ import { auditSubmissionOperations } from '../audit/submission.js';
 import { auditReportOperations } from '../audit/report.js';
 import { auditLevelListOperations } from '../audit/levelLists.js';
 import { auditTrackOperations } from '../audit/tracks.js';
+import { assignedQuestionOperations } from '../audit/assignedQuestion.js';
+import { auditSubmissionListOperations } from '../audit/submissionLists.js';
+import { auditCertificationOperations } from '../audit/certification.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type DeferredFeatures, type DeferredLoader, type Feature } from './operations.js';
@@ -150,6 +158,9 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['competition overview, registration and enter panels', competitionPanelOperations],
   ['competition team panel', competitionTeamOperations],
   ['faculty confirm dialog and competition deletion', facultyConfirmOperations],
+  ['student round cards', competitionRoundCardOperations],
+  ['competition rounds page', competitionRoundsPageOperations],
+  ['registered competition workspace', competitionWorkspaceOperations],
   ['faculty competitions page', facultyCompetitionsHomeOperations],
   ['workshop home frame', workshopFrameOperations],
   ['Python and C workshop homes', workshopHomeOperations],
@@ -159,9 +170,11 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['AI foundation page and teaching visualizations', foundationOperations],
   ['notebook workspace', notebookWorkspaceOperations],
   ['embedded notebook view', notebookViewOperations],
+  ['research-agent project', researchAgentOperations],
   ['virtualization dialog', virtualizationDialogOperations],
   ['Wi-Fi icon and modal', wifiOperations],
   ['internal browser view chrome', internalViewOperations],
+  ['GitHub account, push and pull', githubOperations],
   ['offline notices', offlineNoticeOperations],
   ['preferred audit language', auditLanguageOperations],
   ['code-audit problem model', auditModelOperations],
@@ -181,6 +194,9 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['code-audit session report', auditReportOperations],
   ['code-audit level lists and problem overview', auditLevelListOperations],
   ['code-audit assigned and submissions tracks', auditTrackOperations],
+  ['code-audit Get Question', assignedQuestionOperations],
+  ['code-audit submission lists', auditSubmissionListOperations],
+  ['code-audit certification', auditCertificationOperations],
   ['not built yet', pendingOperations],
 ];
 

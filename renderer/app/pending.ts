@@ -13,15 +13,6 @@ export const pendingOperations = operations({
     return [];
   },
   _renderFacultyCompetitionsOverview(): void {},
-  // Competitions, student side: the pages around a round. The session, the progress, the round
-  // clock and opening a round are built; the screens they lead to are not, so these open nothing.
-  async showCompetitionRoundsPage(): Promise<void> {},
-  // Competitions, student side: the registered workspace and the round cards it shares with the
-  // overview and enter panels. Until they are built the workspace draws nothing and no card is shown.
-  async _showRegisteredCompetitionWorkspace(_competitionId: string, _registrationId: string, _options: Record<string, unknown> = {}): Promise<void> {},
-  _renderStudentRoundCardsHtml(_competition: unknown, _options: Record<string, unknown> = {}): string {
-    return '';
-  },
   // Competitions, student side: the student's results. Until built it opens nothing.
   async _showCompetitionResultsPanel(_competitionId: string, _registrationId = '', _entryToken = ''): Promise<void> {},
   // Competitions, student side: the AI-assisted item and the session report. Until they are built

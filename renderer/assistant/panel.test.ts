@@ -303,9 +303,8 @@ describe('the top bar centre', () => {
       assistant: () => p.assistant.init(p.app),
       menu: () => menu.register({ id: 'py', lang: 'Python', exts: ['py'], _open: false, app: p.app, show() {}, hide() {} }),
       browser: () => {
-        const wrap = p.document.createElement('div');
-        wrap.id = 'browser-btn-wrap';
-        centre.appendChild(wrap);
+        p.$('browser-btn-wrap')?.remove();
+        p.browser._buildButton();
         orderTarvoTopbarTools(p.document);
       },
     } as const;

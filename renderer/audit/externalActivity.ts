@@ -3,6 +3,9 @@
 
 import { operations } from '../app/operations.js';
 
+/** More outside activity than this is shown in the warning colour, in lists and reports. */
+export const EXTERNAL_ACTIVITY_WARNING_ABOVE = 3;
+
 /** Exam-log meanings (in lower case) that count as outside activity. */
 export const OUTSIDE_ACTIVITY_MEANINGS = ['visited outside', 'suspicious apps', 'hidden window', 'tab switching', 'automation', 'clipboard', 'screen capture'] as const;
 

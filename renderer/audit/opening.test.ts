@@ -216,6 +216,7 @@ describe('opening an assigned audit', () => {
 
   it('opens a competition item after the language picker, empties the exam log and asks the camera in the competition context', async () => {
     const page = auditPage();
+    page.app.currentView = 'code-auditor';
     page.app.auditWorkspaceState.competition = { kind: 'code_audit', competitionId: 'c1', roundKey: 'r1' };
     page.app.auditWorkspaceState.assignedQuestion = { faculty: 'earlier' };
     page.app.examLog = [{ time: 't', meaning: 'old' }];
@@ -227,6 +228,8 @@ describe('opening an assigned audit', () => {
     expect(page.app.auditWorkspaceState).toMatchObject({ activeLevelKey: 'assigned', activeProblemId: 'assigned-r1', competition: { competitionId: 'c1' } });
     expect(page.app.auditWorkspaceState.assignedQuestion).toMatchObject({ faculty: 'earlier', classId: 'r1', title: 'Reverse it', problem_statement: 'Reverse a list.' });
     expect(page.app.examLog).toEqual([]);
+    // Opened from the code-audit home, the editor is the screen now: the home's late loads keep off it.
+    expect(page.app.currentView).toBe('editor');
     expect(page.starts).toEqual([{ fresh: true, context: 'competition' }]);
     expect(page.toasts.at(-1)).toBe(AUDIT_OPEN_TEXTS.assignedReady('sol.py'));
   });

@@ -296,6 +296,8 @@ export const auditOpeningOperations = operations({
     this.document.getElementById('home-page')?.classList.add('hidden');
     await this._closeAllEditorTabs();
     this.showEditor({ skipDefaultWorkspace: true, keepAuditApiRuntime: true });
+    // The editor is the screen now: a home page still loading must not draw over it.
+    if (this.currentView === 'code-auditor') this.currentView = 'editor';
     await this._closeAllEditorTabs();
     // Closing the tabs waits on the editor: a later opening may have begun meanwhile, and the
     // folder is one for all openings, so only the latest writes it.

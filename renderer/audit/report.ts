@@ -5,7 +5,7 @@
 
 import type { PDFFont, PDFPage, RGB } from 'pdf-lib';
 import { operations } from '../app/operations.js';
-import { countCodeAuditExternalActivity } from './externalActivity.js';
+import { countCodeAuditExternalActivity, EXTERNAL_ACTIVITY_WARNING_ABOVE } from './externalActivity.js';
 import { auditQuestionPromptText } from './grading.js';
 import { auditQuestionId, type AuditQuestionShown } from './questionId.js';
 import { formatExamLogLine } from './session.js';
@@ -171,7 +171,7 @@ export async function buildCodeAuditReportPdf(submission: Submission | null | un
 
   const title = firstFilled(data.title) || 'Code Audit';
   const count = countCodeAuditExternalActivity(data);
-  const countColour = count > 3 ? colours.warning : colours.ink;
+  const countColour = count > EXTERNAL_ACTIVITY_WARNING_ABOVE ? colours.warning : colours.ink;
 
   drawLine(pdfSafeText('TARVO · Code Audit Session Report'), 11, bold, colours.accent);
   y -= 28;

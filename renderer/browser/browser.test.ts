@@ -1,35 +1,101 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { JSDOM } from 'jsdom';
-import { BrowserInjector, normalizeBrowserUrl } from './index.js';
+import { BLOCKED_MESSAGE, PANEL_FRAME_NAME, TARVO_TUTORIALS_URL, extractSearchTerm, matchesBlockedHost, type EmbeddedViewEvent } from '../../common/browserPanel.js';
+import { BrowserInjector, isTutorialsUrl, normalizeBrowserUrl } from './index.js';
 
 describe('the address box', () => {
   it.each([
     ['', ''],
     ['  localhost:3000  ', 'http://localhost:3000'],
-    ['5000', 'http://localhost:5000'],
-    [':8080/docs', 'http://localhost:8080/docs'],
+    ['3000', 'http://localhost:3000'],
+    [':8080/api', 'http://localhost:8080/api'],
+    ['7', 'http://7'],
+    ['123456', 'http://123456'],
     ['https://example.org/x', 'https://example.org/x'],
-    ['HTTP://Example.org', 'http://HTTP://Example.org'],
-    ['javascript:alert(1)', 'http://javascript:alert(1)'],
+    ['HTTPS://Example.org', 'http://HTTPS://Example.org'],
+    ['how to loop', 'http://how to loop'],
   ])('%j is loaded as %j', (typed, address) => {
     expect(normalizeBrowserUrl(typed)).toBe(address);
   });
 });
 
+describe('blocked hosts, search terms and the tutorials address', () => {
+  it.each([
+    ['https://claude.ai/new', true],
+    ['https://www.claude.ai/', true],
+    ['https://CHAT.OpenAI.com/', true],
+    ['https://notclaude.ai/', false],
+    ['https://claude.ai.example.org/', false],
+    ['not an address', false],
+  ])('%s blocked: %s', (address, blocked) => {
+    expect(matchesBlockedHost(address)).toBe(blocked);
+  });
+
+  it.each([
+    ['https://www.google.com/search?q=binary+search', 'binary search'],
+    ['https://duckduckgo.com/?q=heap', 'heap'],
+    ['https://www.youtube.com/results?search_query=recursion', 'recursion'],
+    ['https://www.youtube.com/results?q=graphs', 'graphs'],
+    ['https://example.org/?q=nothing', ''],
+    ['::', ''],
+  ])('%s searches for %j', (address, term) => {
+    expect(extractSearchTerm(address)).toBe(term);
+  });
+
+  it.each([
+    [TARVO_TUTORIALS_URL, true],
+    [`${TARVO_TUTORIALS_URL.replace('www.', '')}//`, true],
+    [TARVO_TUTORIALS_URL.toUpperCase().replace('HTTPS', 'https'), true],
+    [`${TARVO_TUTORIALS_URL}/videos`, false],
+  ])('%s is the tutorials address: %s', (address, expected) => {
+    expect(isTutorialsUrl(address)).toBe(expected);
+  });
+});
+
 function browserPage() {
-  const dom = new JSDOM('<!doctype html><body></body>', { url: 'http://app.localhost/index.html', pretendToBeVisual: true });
+  const dom = new JSDOM('<!doctype html><body><div id="top-bar"><div id="top-bar-center"></div></div></body>', { url: 'http://app.localhost/index.html', pretendToBeVisual: true });
+  const win = dom.window as unknown as Window & typeof globalThis & Record<string, unknown>;
+  const viewEvents: Array<(event: EmbeddedViewEvent) => void> = [];
+  let viewFailure: ((failure: { url: string; isMainFrame: boolean; errorCode: number; errorDescription: string; frameName?: string }) => void) | null = null;
+  Object.assign(win, { tarvo: {
+    openExternal: vi.fn(async () => ({ success: true })),
+    onEmbeddedViewEvent: (listener: (event: EmbeddedViewEvent) => void) => viewEvents.push(listener),
+    onEmbeddedViewLoadFailed: (listener: typeof viewFailure) => (viewFailure = listener),
+  } });
+  const events: Array<Record<string, unknown>> = [];
+  win.addEventListener('tarvo-browser-log', (event) => events.push((event as CustomEvent).detail));
   const browser = new BrowserInjector();
   browser.init(dom.window.document);
   const doc = dom.window.document;
-  return { browser, doc, frame: () => doc.getElementById('browser-webview') as HTMLIFrameElement | null, error: () => doc.getElementById('browser-error')! };
+  const input = doc.getElementById('browser-url-input') as HTMLInputElement;
+  return {
+    browser,
+    doc,
+    win,
+    events,
+    input,
+    frame: () => doc.getElementById('browser-webview') as HTMLIFrameElement | null,
+    error: () => doc.getElementById('browser-error')!,
+    view: (event: Omit<EmbeddedViewEvent, 'frameName'>) => viewEvents.forEach((listener) => listener({ frameName: PANEL_FRAME_NAME, ...event })),
+    fail: (errorCode: number, errorDescription: string) => viewFailure!({ url: '', isMainFrame: true, errorCode, errorDescription, frameName: PANEL_FRAME_NAME }),
+    type: (text: string) => {
+      input.value = text;
+      doc.getElementById('browser-go')!.click();
+    },
+  };
 }
 
 describe('the docked browser', () => {
-  it('loads a web address into a sandboxed frame, and never the program’s own page or another scheme', () => {
+  it('loads a web address into a named sandboxed frame, and never the program’s own page or another scheme', () => {
     const { browser, doc, frame, error } = browserPage();
     browser.openDocked('http://127.0.0.1:5000/', { width: 500 });
-    browser._point();
-    expect([frame()?.getAttribute('src'), frame()?.getAttribute('sandbox'), error().classList.contains('hidden')]).toEqual(['http://127.0.0.1:5000/', 'allow-scripts allow-forms allow-same-origin', true]);
+    browser._point('http://127.0.0.1:5000/');
+    expect([frame()?.getAttribute('src'), frame()?.name, frame()?.getAttribute('sandbox'), error().classList.contains('hidden')]).toEqual([
+      'http://127.0.0.1:5000/',
+      PANEL_FRAME_NAME,
+      'allow-scripts allow-forms allow-same-origin',
+      true,
+    ]);
     for (const [typed, address] of [
       ['http://app.localhost/index.html', 'http://app.localhost/index.html'],
       ['app.localhost', 'http://app.localhost'],
@@ -41,10 +107,141 @@ describe('the docked browser', () => {
     }
   });
 
-  it('closes, and a second close does nothing', () => {
+  it('refuses a typed blocked address: the page and the current address stay, one "blocked-site" goes out', () => {
+    const { browser, events, frame, error, type } = browserPage();
+    browser.open();
+    type('localhost:4100/');
+    events.length = 0;
+    type('https://chatgpt.com/');
+    expect([frame()?.getAttribute('src'), browser._currentUrl, error().textContent]).toEqual(['http://localhost:4100/', 'http://localhost:4100/', BLOCKED_MESSAGE]);
+    expect(events).toEqual([{ time: expect.any(String), type: 'blocked-site', url: 'https://chatgpt.com/', reason: 'policy-block' }]);
+  });
+
+  it('tells each load, title, failure and refused navigation the window reports, with the fields of each', () => {
+    const { browser, doc, events, input, error, view, fail, type } = browserPage();
+    browser.open();
+    type('https://www.youtube.com/results?search_query=sorting');
+    expect(events.at(-1)).toEqual({ time: expect.any(String), type: 'navigate', url: 'https://www.youtube.com/results?search_query=sorting', searchTerm: 'sorting', source: 'url-input' });
+    events.length = 0;
+    const loading = () => !doc.getElementById('browser-loading')!.classList.contains('hidden');
+    view({ type: 'loaded', url: 'https://www.youtube.com/results?search_query=sorting', title: '' });
+    view({ type: 'navigated', url: 'https://www.youtube.com/watch?v=abc' });
+    expect([loading(), input.value]).toEqual([true, 'https://www.youtube.com/watch?v=abc']);
+    events.length = 0;
+    view({ type: 'loaded', url: 'https://www.youtube.com/watch?v=abc', title: ' Sorting explained ' });
+    expect(loading()).toBe(false);
+    expect(events).toEqual([
+      { time: expect.any(String), type: 'loaded', url: 'https://www.youtube.com/watch?v=abc', title: 'Sorting explained', searchTerm: '', isVideo: true, source: 'webview' },
+      { time: expect.any(String), type: 'page-title', url: 'https://www.youtube.com/watch?v=abc', title: 'Sorting explained', searchTerm: '', isVideo: true, source: 'webview-title' },
+    ]);
+    expect(input.value).toBe('https://www.youtube.com/watch?v=abc');
+    events.length = 0;
+    view({ type: 'loaded', url: 'about:blank', title: '' });
+    expect([events.map((event) => [event.type, event.url]), input.value]).toEqual([[['loaded', 'about:blank']], 'https://www.youtube.com/watch?v=abc']);
+    events.length = 0;
+    fail(-3, 'net::ERR_ABORTED');
+    fail(-2, 'net::ERR_FAILED');
+    expect([events, error().classList.contains('hidden')]).toEqual([[], true]);
+    fail(-102, 'net::ERR_CONNECTION_REFUSED');
+    expect(error().textContent).toBe('Failed to load: https://www.youtube.com/watch?v=abc (-102 net::ERR_CONNECTION_REFUSED)');
+    expect(events).toEqual([{ time: expect.any(String), type: 'load-failed', url: 'https://www.youtube.com/watch?v=abc', errorCode: -102, error: 'net::ERR_CONNECTION_REFUSED', source: 'webview' }]);
+    events.length = 0;
+    view({ type: 'blocked', url: 'https://claude.ai/chat' });
+    expect([events, error().textContent]).toEqual([[{ time: expect.any(String), type: 'blocked-site', url: 'https://claude.ai/chat', reason: 'policy-block', source: 'webview-nav' }], BLOCKED_MESSAGE]);
+  });
+
+  it.each([
+    ['the research agent’s app', 'http://127.0.0.1:7860/', 'TARVO_MSG:{"type":"tarvo-open-pdf"}', 1],
+    ['another local server', 'http://127.0.0.1:8501/', 'TARVO_MSG:{"type":"tarvo-open-pdf"}', 0],
+    ['a plain console line', 'http://127.0.0.1:7860/', 'hello', 0],
+  ])('hands on a guest console line from %s only', (_, url, text, calls) => {
+    const { browser, win, view } = browserPage();
+    const hook = vi.fn();
+    Object.assign(win, { __tarvoHandleGuestConsole: hook });
+    browser.openDocked('http://127.0.0.1:7860/');
+    browser._point('http://127.0.0.1:7860/');
+    view({ type: 'console', url, text });
+    expect(hook.mock.calls).toEqual(calls ? [[text, url]] : []);
+  });
+
+  it('goes back through what the frame showed, and does nothing without history', () => {
+    const { browser, doc, events, frame, view, type } = browserPage();
+    const back = doc.getElementById('browser-back') as HTMLButtonElement;
+    browser.open();
+    type('localhost:4100/a');
+    view({ type: 'loaded', url: 'http://localhost:4100/a', title: 'A' });
+    expect(back.disabled).toBe(true);
+    browser._goBack();
+    expect(frame()?.getAttribute('src')).toBe('http://localhost:4100/a');
+    view({ type: 'navigated', url: 'http://localhost:4100/b' });
+    expect(back.disabled).toBe(false);
+    events.length = 0;
+    back.click();
+    expect([frame()?.getAttribute('src'), events]).toEqual(['http://localhost:4100/a', [{ time: expect.any(String), type: 'navigate', url: 'http://localhost:4100/b', source: 'back-button' }]]);
+    view({ type: 'navigated', url: 'http://localhost:4100/a' });
+    expect(back.disabled).toBe(true);
+  });
+
+  it('keeps the frame when reopened within the slide, and drops it after a close that stays', async () => {
+    vi.useFakeTimers();
+    try {
+      const { browser, frame, type } = browserPage();
+      browser.open();
+      type('localhost:4100/');
+      browser.close();
+      await vi.advanceTimersByTimeAsync(100);
+      browser.open();
+      await vi.advanceTimersByTimeAsync(400);
+      expect(frame()?.getAttribute('src')).toBe('http://localhost:4100/');
+      browser.close();
+      await vi.advanceTimersByTimeAsync(250);
+      expect(frame()).toBe(null);
+      browser.open();
+      expect(frame()).toBe(null);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('toggles the tutorials: opens on them, closes from them, and loads them over another page', async () => {
+    vi.useFakeTimers();
+    try {
+      const { browser, doc, frame, type } = browserPage();
+      const button = doc.getElementById('tutorials-toggle-btn')!;
+      button.click();
+      await vi.advanceTimersByTimeAsync(250);
+      expect([browser.isOpen(), frame()?.getAttribute('src'), button.classList.contains('active')]).toEqual([true, TARVO_TUTORIALS_URL, true]);
+      type('localhost:4100/');
+      expect(button.classList.contains('active')).toBe(false);
+      button.click();
+      expect([browser.isOpen(), frame()?.getAttribute('src')]).toEqual([true, TARVO_TUTORIALS_URL]);
+      button.click();
+      expect([browser.isOpen(), button.classList.contains('active')]).toEqual([false, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('docks on an open panel at once with the new title and width, does nothing without an address, and hides the assistant', () => {
+    const { browser, doc, win, frame } = browserPage();
+    const hide = vi.fn();
+    Object.assign(win, { tarvoAssistant: { isOpen: () => true, hide } });
+    Object.defineProperty(win, 'innerWidth', { value: 1000, configurable: true });
+    browser.open();
+    browser.openDocked('');
+    expect(frame()).toBe(null);
+    browser.openDocked('127.0.0.1:7860/', { title: 'Research Agent', width: 2000 });
+    const panel = doc.getElementById('browser-panel')!;
+    expect([frame()?.getAttribute('src'), doc.getElementById('browser-title')!.textContent, panel.style.width, hide.mock.calls[0]]).toEqual(['http://127.0.0.1:7860/', 'Research Agent', '920px', [{ immediate: true }]]);
+    browser.close();
+    expect([doc.getElementById('browser-title')!.textContent, panel.classList.contains('browser-docked')]).toEqual(['Browser', false]);
+  });
+
+  it('puts its "Tutorials" button once into the top bar, and closes', () => {
     const { browser, doc } = browserPage();
+    browser.init(doc);
+    expect(doc.querySelectorAll('#top-bar-center #browser-btn-wrap #tutorials-toggle-btn')).toHaveLength(1);
     browser.openDocked('localhost:3000', { title: 'API' });
-    expect([browser.isOpen(), doc.getElementById('browser-title')!.textContent]).toEqual([true, 'API']);
     browser.close();
     browser.close();
     expect([browser.isOpen(), doc.getElementById('browser-title')!.textContent, doc.getElementById('browser-panel')!.classList.contains('browser-open')]).toEqual([false, 'Browser', false]);

@@ -5,6 +5,7 @@
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
+import { showRequestedAddress, type BrowserInjector } from './index.js';
 import { putStyleSheet } from '../ui/styleSheets.js';
 import CHROME_CSS from './internalView.css?raw';
 
@@ -20,6 +21,18 @@ export function inAppBrowserMode(url: string): 'github' | 'browser' {
 export const internalViewOperations = operations({
   _initInternalBrowserListener(): void {
     this._bindInAppBrowserChrome();
+    if (this._browserNavigateBound) return;
+    const onNavigate = bridgeMember(this, 'onBrowserNavigate');
+    if (!onNavigate) return;
+    this._browserNavigateBound = true;
+    onNavigate((payload: unknown) => {
+      const url = typeof payload === 'string' ? payload : typeof (payload as { url?: unknown } | null)?.url === 'string' ? (payload as { url: string }).url : '';
+      if (!url) return;
+      // GitHub refuses to be framed: its address brings the steps for making a token by hand instead.
+      if (url.includes(GITHUB_HOST)) return this.showGitHubTokenInstructions();
+      const browser = (this.window as Window & { browserInjector?: BrowserInjector }).browserInjector;
+      if (browser) showRequestedAddress(browser, url, undefined, this.window);
+    });
   },
 
   _bindInAppBrowserChrome(): void {
@@ -30,6 +43,7 @@ export const internalViewOperations = operations({
     this._inAppBrowserChromeBound = true;
     onOpened((event) => this._showInAppBrowserChrome(typeof event?.url === 'string' ? event.url : ''));
     onClosed(() => this._hideInAppBrowserChrome());
+    bridgeMember(this, 'onGithubClipboardToken')?.((token) => void this._fillGithubTokenField?.(token, 'copy'));
   },
 
   _ensureGithubTokenFieldStyle(): void {
@@ -39,6 +53,8 @@ export const internalViewOperations = operations({
   _showInAppBrowserChrome(url = ''): void {
     const doc = this.document;
     this._ensureGithubTokenFieldStyle();
+    // A token may be copied while the bar is up; the main process watches the clipboard meanwhile.
+    void Promise.resolve(bridgeMember(this, 'setGitHubTokenClipboardAllowed')?.(true)).catch(() => {});
     let bar = doc.getElementById(INAPP_BROWSER_BAR_ID);
     if (!bar) {
       bar = doc.createElement('div');
@@ -56,11 +72,6 @@ export const internalViewOperations = operations({
       note.className = 'tarvo-inapp-browser-note';
       note.textContent = 'Session stays in Tarvo';
       bar.appendChild(note);
-    } else {
-      // The token entry of the account connection takes this place; until then the free width.
-      const gap = doc.createElement('span');
-      gap.className = 'tarvo-inapp-browser-note';
-      bar.appendChild(gap);
     }
     const close = doc.createElement('button');
     close.type = 'button';
@@ -74,6 +85,7 @@ export const internalViewOperations = operations({
         .then(() => this._hideInAppBrowserChrome());
     });
     bar.appendChild(close);
+    if (mode === 'github') this._buildGithubChrome?.(bar, close);
     bar.style.display = 'flex';
   },
 
@@ -86,5 +98,6 @@ type InternalViewOperations = typeof internalViewOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends InternalViewOperations {
     _inAppBrowserChromeBound?: boolean;
+    _browserNavigateBound?: boolean;
   }
 }

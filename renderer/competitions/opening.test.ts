@@ -45,7 +45,7 @@ async function open(fixture: Page, key = 'round-1'): Promise<void> {
 describe('the checks before a round opens', () => {
   it('asks a team competition\'s student without a team to make one, and lists nothing', async () => {
     const fixture = await page({}, { teamMode: 'team_2' });
-    const rounds = vi.spyOn(fixture.app, 'showCompetitionRoundsPage');
+    const rounds = vi.spyOn(fixture.app, 'showCompetitionRoundsPage').mockResolvedValue();
     const team = vi.spyOn(fixture.app, '_fetchCompetitionTeamMine').mockResolvedValue({ team: null });
     await open(fixture);
     expect(team).toHaveBeenCalledOnce();

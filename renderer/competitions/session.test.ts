@@ -116,6 +116,7 @@ describe('appearing in a round', () => {
     const teams = await page({ competitions: { QX1: [{ ...structuredClone(COMPETITION), teamMode: 'team_2' }] } });
     const toast = vi.spyOn(teams.app, 'showToast');
     const teamOpen = vi.spyOn(teams.app, '_openCompetitionRound');
+    vi.spyOn(teams.app, 'showCompetitionRoundsPage').mockResolvedValue();
     vi.spyOn(teams.app, '_fetchCompetitionTeamMine').mockResolvedValueOnce({ team: null }).mockRejectedValueOnce(new Error('Team service down'));
     await teams.app._appearInCompetitionRound('c-1', 'round-1');
     await teams.app._appearInCompetitionRound('c-1', 'round-1');

@@ -8,8 +8,9 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { wholePercent } from './progress.js';
 import type { DsaInterview, DsaInterviewRequest, DsaProblem } from './records.js';
+import { INTERVIEW_MODAL_ID, normalizeRequestPhone } from '../ui/requestForm.js';
 
-export const INTERVIEW_MODAL_ID = 'dsa-interview-modal';
+export { INTERVIEW_MODAL_ID };
 const STATUS_LINE_ID = 'dsa-interview-status';
 const MEET_LINK_LIMIT = 500;
 const RING_LENGTH = 264;
@@ -36,12 +37,7 @@ export function safeMeetLink(link: unknown): string {
 }
 
 /** The digits of a phone number as the interview service takes them, or nothing when it is not one. */
-export function normalizeInterviewPhone(entered: unknown): string | null {
-  let digits = String(entered ?? '').replace(/\D/g, '');
-  if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
-  else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
-  return digits.length >= 10 && digits.length <= 15 ? digits : null;
-}
+export const normalizeInterviewPhone = normalizeRequestPhone;
 
 const isScheduled = (interview: DsaInterview | null | undefined): boolean => !!interview && interview.status === 'scheduled' && !!interview.interview_date;
 

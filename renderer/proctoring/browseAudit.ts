@@ -20,8 +20,8 @@ export interface BrowseAuditEvent {
   isVideo?: boolean;
   /** What reported it: "url-input", "back-button", "webview-title", "webview-nav". */
   source?: string;
-  errorCode?: number | string;
-  error?: string;
+  errorCode?: number | string | null;
+  error?: string | null;
   searchTerm?: string;
   reason?: string;
 }

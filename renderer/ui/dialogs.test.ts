@@ -230,9 +230,13 @@ describe('guest messages', () => {
   });
 
   it.each<[string, Record<string, unknown>, boolean, [string, { defaultName: string }] | null]>([
-    ['a path in the research agent folder', { path: '/home/u/agent/report.pdf', url: 'http://127.0.0.1:8501/r.pdf' }, true, ['/home/u/agent/report.pdf', { defaultName: 'research-report.pdf' }]],
-    ['a path outside it', { path: '/etc/secret.pdf', url: 'http://127.0.0.1:8501/r.pdf' }, false, null],
-    ['an address on an own local server', { path: '', url: 'http://127.0.0.1:8501/r.pdf', name: 'Mine.pdf' }, false, ['http://127.0.0.1:8501/r.pdf', { defaultName: 'Mine.pdf' }]],
+    ['the report in the research agent folder', { path: '/home/u/agent/research-report.pdf', url: 'http://127.0.0.1:7860/report.pdf' }, true, ['/home/u/agent/research-report.pdf', { defaultName: 'research-report.pdf' }]],
+    ['another file of that folder', { path: '/home/u/agent/app.py', url: 'http://127.0.0.1:7860/report.pdf' }, true, null],
+    ['a report that climbs out of that folder', { path: '/home/u/agent/..\\../etc/research-report.pdf', url: 'http://127.0.0.1:7860/report.pdf' }, true, null],
+    ['a path outside it', { path: '/etc/secret.pdf', url: 'http://127.0.0.1:7860/report.pdf' }, false, null],
+    ['the report on the agent’s origin', { path: '', url: 'http://127.0.0.1:7860/report.pdf', name: 'Mine.pdf' }, false, ['http://127.0.0.1:7860/report.pdf', { defaultName: 'Mine.pdf' }]],
+    ['another address of that origin', { path: '', url: 'http://127.0.0.1:7860/secret.pdf' }, false, null],
+    ['an address on another local server', { path: '', url: 'http://127.0.0.1:8501/r.pdf' }, false, null],
     ['an address on the web', { url: 'https://evil.example/r.pdf' }, false, null],
     ['a file address', { url: 'file:///etc/passwd' }, false, null],
     ['neither', { name: 'x.pdf' }, false, null],

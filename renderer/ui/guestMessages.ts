@@ -6,11 +6,15 @@ import { APP_ORIGIN, APP_SCHEME_ORIGIN, WORKSHOP_DOMAIN } from '../../common/sch
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { isLoopbackHost } from '../config/addresses.js';
+import { AGENT_ORIGIN } from '../../common/browserPanel.js';
 
 export const GUEST_CONSOLE_PREFIX = 'TARVO_MSG:';
 export const GUEST_CONSOLE_HOOK = '__tarvoHandleGuestConsole';
 export const DEFAULT_GUEST_ALERT_TITLE = 'Check answer';
 export const DEFAULT_GUEST_PDF_NAME = 'research-report.pdf';
+const REPORT_FILE = /[\\/]research-report\.pdf$/i;
+/** A path that climbs out of the folder it names. */
+const CLIMBS = /(^|[\\/])\.\.([\\/]|$)/;
 
 /** The program's own origins: its page, its scheme hosts, and the local servers it runs. */
 export function isOwnGuestOrigin(origin: unknown): boolean {
@@ -75,14 +79,15 @@ export const guestMessageOperations = operations({
     return false;
   },
 
-  /** A path only inside the research agent's project folder; an address only on an own origin. */
+  /** Only the research agent's report: its file in the project folder, or its address on the app's origin. */
   async _openGuestPdf(path: string, url: string, name: string): Promise<void> {
     let target = '';
     if (path) {
       const isAgentPath = bridgeMember(this, 'researchAgentIsPath');
       try {
+        // The research agent's report, and no other file of its folder.
         const answer = (await isAgentPath?.(path)) as { match?: unknown } | undefined;
-        if (answer?.match === true) target = path;
+        if (answer?.match === true && REPORT_FILE.test(path) && !CLIMBS.test(path)) target = path;
       } catch {
         /* not ours to open */
       }
@@ -90,7 +95,7 @@ export const guestMessageOperations = operations({
     } else if (url) {
       try {
         const parsed = new URL(url);
-        if ((parsed.protocol === 'http:' || parsed.protocol === 'https:') && isOwnGuestOrigin(parsed.origin)) target = parsed.href;
+        if (parsed.origin === AGENT_ORIGIN && parsed.pathname === '/report.pdf') target = parsed.href;
       } catch {
         /* not an address */
       }

@@ -106,8 +106,7 @@ export const notebookWorkspaceOperations = operations({
     });
     push.addEventListener('click', () => {
       if (!this.notebookWorkspacePath) return this.showToast('Notebook is still preparing. Try again in a moment.', 'info');
-      const pushFolder = (this as unknown as { handleGitHubPush?(folder?: string): unknown }).handleGitHubPush;
-      void pushFolder?.call(this, this.notebookWorkspacePath);
+      void this.handleGitHubPush(this.notebookWorkspacePath);
     });
     this._wireNotebookFilesChrome();
     this.notebookUiMode = 'jupyter';

@@ -106,7 +106,7 @@ describe('the assistant panel in the window', () => {
   });
 
   it('puts browser, Visualize and Tarvo in that order in the top bar', async () => {
-    expect(await page().$$eval('#top-bar-center > *', (tools) => tools.map((tool) => tool.id))).toEqual(['tviz-dropdown-wrap', 'tai-topbar-btn']);
+    expect(await page().$$eval('#top-bar-center > *', (tools) => tools.map((tool) => tool.id))).toEqual(['browser-btn-wrap', 'tviz-dropdown-wrap', 'tai-topbar-btn']);
   });
 
   it('opens from the top bar and narrows the editor by exactly the panel width, which it gives back on close', async () => {
@@ -262,11 +262,11 @@ describe('the assistant panel in the window', () => {
     expect(await page().evaluate(() => [(window as unknown as AssistantGlobal).browserInjector.isOpen(), (window as unknown as AssistantGlobal).tarvoAssistant.isOpen()])).toEqual([false, true]);
     await page().locator('#browser-webview').waitFor({ state: 'detached' });
 
-    // Pages on the web are beyond what the page policy lets a frame show: the browser says so.
+    // A page on the web goes into the frame too; the program's page stays where it is.
     await page().evaluate(() => (window as unknown as AssistantGlobal).tarvoAssistant._appendMessage('assistant', 'See [the docs](https://docs.example.org/loops).'));
     await page().click('#tai-messages .tai-msg:last-child a');
-    await page().locator('#browser-error:not(.hidden)').waitFor();
-    expect([page().url(), await page().textContent('#browser-error')]).toEqual([url, 'Failed to load: https://docs.example.org/loops']);
+    await page().waitForFunction(() => document.getElementById('browser-webview')?.getAttribute('src') === 'https://docs.example.org/loops');
+    expect(page().url()).toBe(url);
     await page().click('#browser-close');
   });
 

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeMembers, channelKinds, type MemberRow } from '../../common/channels.js';
 import type { AutomationPage, BridgeCallHandler } from '../../desktop/index.js';
+import { ChannelRegistry } from '../../main/registry.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 
 type Call = Parameters<BridgeCallHandler>[0];
@@ -36,20 +37,25 @@ describe('the bridge', () => {
   let calls: Call[];
   /** Answers a test gives on a channel instead of the registry. */
   let answers: Map<string, (call: Call) => unknown>;
+  /** A request channel that the test has nobody handle. */
+  let orphan: string | null = null;
 
   beforeAll(async () => {
     program = await startProgram({ env: { APP_VERSION: '9.9.9-test' } });
     const registry = program.state.registry;
+    // The channel `unhandled` chose goes to a registry in which nobody handles anything.
+    const empty = new ChannelRegistry();
     program.window.setBridgeHandler(async (call) => {
       calls.push(call);
       const answer = answers.get(call.channel);
-      return answer ? answer(call) : registry.dispatch(call);
+      return answer ? answer(call) : (call.channel === orphan ? empty : registry).dispatch(call);
     });
   });
   afterAll(() => program?.stop());
   beforeEach(async () => {
     calls = [];
     answers = new Map();
+    orphan = null;
     await program.page.evaluate(() => {
       window.got = {};
       window.removers = {};
@@ -58,7 +64,10 @@ describe('the bridge', () => {
 
   const page = () => program.page;
   const members = bridgeMembers as Record<string, MemberRow>;
-  /** A request channel nobody has a handler for yet, and a member that passes its arguments on as they are. */
+  /**
+   * A request channel whose member passes its arguments on as they are, and which nobody handles
+   * in this test: one with no handler yet, else any such channel, taken away from its handler.
+   */
   const unhandled = () => {
     const plain = (row: MemberRow) =>
       row.kind === 'request' &&
@@ -67,9 +76,11 @@ describe('the bridge', () => {
       // Paths are checked before the handler is looked for.
       !row.paths &&
       (row.send.form === 'rest' || (row.send.form === 'args' && !row.send.defaults));
-    const name = Object.keys(members).find((key) => plain(members[key]!) && !program.state.registry.hasHandler(members[key]!.channel));
-    if (!name) throw new Error('every request channel has a handler');
-    return { name, channel: members[name]!.channel };
+    const candidates = Object.keys(members).filter((key) => plain(members[key]!));
+    const name = candidates.find((key) => !program.state.registry.hasHandler(members[key]!.channel)) ?? candidates[0];
+    if (!name) throw new Error('no request channel passes its arguments on as they are');
+    orphan = members[name]!.channel;
+    return { name, channel: orphan };
   };
 
   it('gives the page one frozen object with exactly the members of the table', async () => {

@@ -23,6 +23,7 @@ describe('entering the program', () => {
 
   /** Back to a fresh welcome page, as at a new start, with no toasts and an empty request log. */
   async function freshWelcome(): Promise<void> {
+    fakes.main.clearLog();
     await page().evaluate(async () => {
       document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove());
       Object.assign(window.app!.user, { id: '', name: '', institute: '', role: 'student' });
@@ -31,6 +32,8 @@ describe('entering the program', () => {
       await window.app!.showWelcomePage();
     });
     await page().locator('#tarvoRolePanel.is-visible').waitFor();
+    // The welcome page asks for an update on its own; that request is seen before a test's part starts.
+    await expect.poll(() => fakes.log().some((request) => request.path.startsWith('/app-update/check')), { timeout: 10_000 }).toBe(true);
     fakes.main.clearLog();
     fakes.quiz.clearLog();
     fakes.llm.clearLog();

@@ -255,25 +255,15 @@ describe('Run in a dashboard project and in an API lab', () => {
     // Read from whichever frame shows the lab's address, so a failed load names what the frames held.
     const shownInFrame = async () => {
       const frame = page().frames().find((candidate) => candidate.url().startsWith(`http://127.0.0.1:${LAB_PORT}`));
-      if (!frame) return `no frame at the lab's address; frames: ${page().frames().map((candidate) => candidate.url()).join(', ')}`;
+      if (!frame) {
+        const panel = await page()
+          .evaluate(() => ({ error: document.getElementById('browser-error')?.textContent, src: document.getElementById('browser-webview')?.getAttribute('src'), name: document.getElementById('browser-webview')?.getAttribute('name') }))
+          .catch(() => null);
+        return `no frame at the lab's address; frames: ${page().frames().map((candidate) => `${candidate.name()}=${candidate.url()}`).join(', ')}; the panel: ${JSON.stringify(panel)}`;
+      }
       return frame.evaluate(() => document.body?.textContent ?? '').catch((err: unknown) => `unreadable: ${String(err)}`);
     };
-    // The panel's state, for a failure's message: its frames and what the browser holds.
-    const panelState = () =>
-      page().evaluate(() => {
-        const frames = [...document.querySelectorAll('iframe')].map((f) => `#${f.id} src=${f.getAttribute('src')} in #${f.parentElement?.id}`);
-        const error = document.getElementById('browser-error');
-        return `${frames.join('; ')}; error ${error?.classList.contains('hidden') ? 'hidden' : `"${error?.textContent}"`}`;
-      });
-    const firstLoad = await expect.poll(shownInFrame, { timeout: 20_000, interval: 250 }).toContain('"kind":"flask"').then(() => '', async () => `${await shownInFrame()} (${await panelState()})`);
-    if (firstLoad) {
-      // Seen once on a busy machine: the frame's first load ended on an error page though the
-      // server answered. Say what the panel held, and load the address again from its box.
-      console.warn(`[projectRuntimes] the lab's first load did not show it: ${firstLoad}`);
-      await page().click('#browser-url-input');
-      await page().press('#browser-url-input', 'Enter');
-      await expect.poll(async () => `${await shownInFrame()} (${await panelState()})`, { timeout: 20_000, interval: 250 }).toContain('"kind":"flask"');
-    }
+    await expect.poll(shownInFrame, { timeout: 30_000, interval: 250 }).toContain('"kind":"flask"');
     await shoot('audit-api-docked');
 
     // A runner failure is printed and toasted; the flags are cleared and Run can be tried again.

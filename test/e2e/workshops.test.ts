@@ -181,7 +181,8 @@ describe('the workshop homes in the window', () => {
     await page().waitForFunction(() => !!document.querySelector('[data-problem-id="agents-m8"]'));
     expect(await page().textContent('[data-problem-id="agents-m8"] [data-action="practice"]')).toBe('Build agent');
     expect(await framedTitle('ai')).toBe('The agent loop');
+    // "Build agent" is the research-agent project, which opens in the editor.
     await page().click('[data-problem-id="agents-m8"] [data-action="practice"]');
-    expect(await page().evaluate(() => window.app!.currentView)).toBe('ai-workshop');
+    await page().waitForFunction(() => window.app!.currentView === 'research-agent');
   });
 });

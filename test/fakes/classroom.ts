@@ -1,6 +1,7 @@
 // The classroom routes of the fake servers, answering like the real ones and keeping what was sent:
-// questions and assignments posted by faculty and fetched by students (images on signed storage
-// addresses), the assignment id lists, and join requests with their approvals. The key names are
+// questions (practicals and code audits, each fetched by its own type) and assignments posted by
+// faculty and fetched by students (images on signed storage addresses), the assignment id lists,
+// and join requests with their approvals. The key names are
 // the servers' own, inconsistencies included: the main server takes `classId` in a post and
 // `class_id` in a fetch, and the quiz server takes `cameraAccess` and answers `camera_access`.
 
@@ -93,7 +94,9 @@ export function scriptClassroomRoutes(fakes: FakeServers, seed: Partial<Pick<Cla
 
   fakes.main.on('GET', '/get_question', (request) => {
     const q = query(request);
-    const found = questions.find((posted) => sameClass(posted, q) && posted.classId === q.get('class_id'));
+    // A fetch names the kind of question it wants; the practical fetch names none.
+    const type = q.get('type') || 'practical';
+    const found = questions.find((posted) => sameClass(posted, q) && posted.classId === q.get('class_id') && posted.type === type);
     if (!found) return { status: 404, json: { success: false, message: 'No question found for this class' } };
     const images = found.images.map((image) => {
       stored.push({ mime: image.mime, bytes: Uint8Array.from(atob(image.data), (c) => c.charCodeAt(0)) });

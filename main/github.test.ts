@@ -1,0 +1,436 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../test/fakes/timers.js';
+import { git, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
+import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
+import { loadGithubModules } from './github/github-launcher.js';
+import { fallbackVault, keyringVault, memoryVault } from './github/github-oauth.js';
+import { keyringUnavailable, startPrivateKeyring, type PrivateKeyring } from '../test/keyringSession.js';
+import { ChannelRegistry } from './registry.js';
+import { registerSecurityServices } from './security/index.js';
+import type { HookModule } from './security/hookProcess.js';
+import type { HookKeyEvent } from './security/hookProtocol.js';
+import type { KeyboardHook } from './security/keyboardHook.js';
+import type { HookKeyCodes } from './security/keyRules.js';
+import type { MainState } from './state.js';
+
+const TOKEN_A = `ghp_${'a1B2'.repeat(9)}`;
+const TOKEN_B = `ghp_${'z9Y8'.repeat(9)}`;
+
+function watchBench() {
+  const timers = new ManualTimers();
+  let clipboard = '';
+  let failing = false;
+  const sent: string[] = [];
+  const watch = new TokenClipboardWatch({
+    timers,
+    read: async () => {
+      if (failing) throw new Error('no display');
+      return clipboard;
+    },
+    deliver: (token) => sent.push(token),
+  });
+  return {
+    watch,
+    sent,
+    timers,
+    copy: (text: string) => void (clipboard = text),
+    fail: (on: boolean) => void (failing = on),
+    tick: () => timers.advance(350),
+  };
+}
+
+describe('the token clipboard watch', () => {
+  it('sends a copied token once, again for another text with the same token, and never a text without one', async () => {
+    const b = watchBench();
+    b.watch.setPageAllowed(true);
+    b.copy('nothing to see');
+    await b.tick();
+    b.copy(`token: ${TOKEN_A}`);
+    await b.tick();
+    await b.tick();
+    b.copy(`${TOKEN_A}\n`);
+    await b.tick();
+    expect(b.sent).toEqual([TOKEN_A, TOKEN_A]);
+  });
+
+  it('does not send the last text again after a stop and a start, but does after another token came between', async () => {
+    const b = watchBench();
+    b.watch.setPageAllowed(true);
+    b.copy(TOKEN_A);
+    await b.tick();
+    b.watch.stop();
+    b.watch.start();
+    await b.tick();
+    expect(b.sent).toEqual([TOKEN_A]);
+    b.copy(TOKEN_B);
+    await b.tick();
+    b.copy(TOKEN_A);
+    await b.tick();
+    expect(b.sent).toEqual([TOKEN_A, TOKEN_B, TOKEN_A]);
+  });
+
+  it('skips a tick whose read fails and goes on', async () => {
+    const b = watchBench();
+    b.watch.setPageAllowed(true);
+    b.copy(TOKEN_A);
+    b.fail(true);
+    await b.tick();
+    expect(b.sent).toEqual([]);
+    b.fail(false);
+    await b.tick();
+    expect(b.sent).toEqual([TOKEN_A]);
+  });
+
+  it('keeps running while the view is open though the page withdraws, and stops when the view closes', async () => {
+    const b = watchBench();
+    b.watch.setPageAllowed(true);
+    b.watch.browserOpened();
+    b.watch.setPageAllowed(false);
+    expect(b.watch.running).toBe(true);
+    b.copy(TOKEN_A);
+    await b.tick();
+    expect(b.sent).toEqual([TOKEN_A]);
+    b.watch.browserClosed();
+    expect(b.watch.running).toBe(false);
+    expect(b.timers.pendingCount).toBe(0);
+  });
+
+  it('a view closing leaves the watch running when the page still allows it', () => {
+    const b = watchBench();
+    b.watch.browserOpened();
+    b.watch.setPageAllowed(true);
+    b.watch.browserClosed();
+    expect(b.watch.running).toBe(true);
+  });
+});
+
+interface Sent {
+  channel: string;
+  args: unknown[];
+}
+
+function mainBench(fake: FakeGitHub, read: () => Promise<string> = async () => '') {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-gh-user-'));
+  const sent: Sent[] = [];
+  const registry = new ChannelRegistry({ platform: 'linux' });
+  const state = {
+    registry,
+    app: { facts: { env: {} }, userDataDir: userData, platform: 'linux' },
+    mainWindow: { isDestroyed: () => false, send: (channel: string, ...args: unknown[]) => sent.push({ channel, args }) },
+  } as unknown as MainState;
+  const watch = registerGithubChannels(state, {
+    modules: loadGithubModules({ userData, env: {}, apiBase: fake.base, vault: memoryVault() }),
+    readClipboard: read,
+    timers: new ManualTimers(),
+  });
+  useGithubFileWriter(async (file, bytes) => writeFileSync(file, bytes));
+  const call = (channel: string, ...args: unknown[]) => registry.dispatch({ kind: 'request', channel, args }) as Promise<Record<string, unknown>>;
+  return { call, sent, watch, userData, done: () => rmSync(userData, { recursive: true, force: true }) };
+}
+
+let fake: FakeGitHub;
+let scratch: string;
+beforeAll(async () => {
+  fake = await startFakeGitHub();
+});
+afterAll(() => fake.close());
+beforeEach(() => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-gh-'));
+  return () => rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('the account channels', () => {
+  it('connects with a valid token, reports the account, refuses a revoked one and disconnects', async () => {
+    fake.addAccount(TOKEN_A, 'ana', 'Ana K');
+    const b = mainBench(fake);
+    expect(await b.call('github:get-status')).toEqual({ connected: false });
+    expect(await b.call('github:authenticate-token', TOKEN_B)).toEqual({ success: false, error: 'Invalid GitHub token' });
+    expect(await b.call('github:authenticate-token', ` ${TOKEN_A} `)).toEqual({ success: true, username: 'ana' });
+    expect(await b.call('github:get-status')).toEqual({ connected: true, username: 'ana', name: 'Ana K' });
+    fake.revoke(TOKEN_A);
+    expect(await b.call('github:get-status')).toEqual({ connected: false, error: 'Invalid GitHub token' });
+    expect(await b.call('github:push', { projectPath: scratch })).toEqual({ success: false, error: 'Invalid GitHub token' });
+    expect(await b.call('github:disconnect')).toEqual({ success: true });
+    expect(await b.call('github:get-status')).toEqual({ connected: false });
+    expect(await b.call('github:pull', { projectPath: scratch })).toEqual({ success: false, error: 'Not connected to GitHub' });
+    expect(await b.call('github:get-repos')).toEqual([]);
+    b.done();
+  });
+
+  it('answers the fixed channels as they are', async () => {
+    const b = mainBench(fake);
+    expect(await b.call('github:request-device-code')).toEqual({ success: false, error: 'Please use token authentication' });
+    expect(await b.call('github:start-polling')).toEqual({ success: true });
+    expect(await b.call('github:stop-polling')).toEqual({ success: true });
+    expect((await b.call('github:verify-git')).installed).toBe(true);
+    b.done();
+  });
+
+  it('reads the clipboard only while allowed, and the exam hook follows either allowance', async () => {
+    const b = mainBench(fake, async () => `copied ${TOKEN_A} here`);
+    expect(await b.call('github:read-clipboard')).toEqual({ success: false, text: '', token: '' });
+    expect(githubClipboardAllowed()).toBe(false);
+    expect(await b.call('github:set-token-clipboard-allowed', true)).toEqual({ success: true, allowed: true });
+    expect(await b.call('github:read-clipboard')).toEqual({ success: true, text: `copied ${TOKEN_A} here`, token: TOKEN_A });
+    internalBrowserClipboardOpened();
+    await b.call('github:set-token-clipboard-allowed', false);
+    expect(githubClipboardAllowed()).toBe(true);
+    internalBrowserClipboardClosed();
+    expect(githubClipboardAllowed()).toBe(false);
+    expect(b.watch.running).toBe(false);
+    b.done();
+  });
+});
+
+const tree = (root: string): Record<string, string> => {
+  const out: Record<string, string> = {};
+  const walk = (dir: string, prefix: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      if (e.name === '.git') continue;
+      const rel = prefix ? `${prefix}/${e.name}` : e.name;
+      if (e.isDirectory()) walk(path.join(dir, e.name), rel);
+      else out[rel] = readFileSync(path.join(dir, e.name)).toString('base64');
+    }
+  };
+  walk(root, '');
+  return out;
+};
+
+function clone(bare: string, into: string) {
+  execFileSync('git', ['clone', '-q', `file://${bare}`, into]);
+  return into;
+}
+
+describe('push and pull against the fake host', () => {
+  it('creates tarvo-work once, pushes byte for byte, reports progress, and says when nothing changed', async () => {
+    fake.addAccount('ghp_pushpushpushpushpush1234', 'bo');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_pushpushpushpushpush1234');
+    await fake.createRepo('bo', 'other-repo', true);
+    const project = path.join(scratch, 'lab1');
+    mkdirSync(path.join(project, 'src', '.tarvo'), { recursive: true });
+    mkdirSync(path.join(project, '.quarantine'));
+    writeFileSync(path.join(project, 'main.py'), 'print("hi")\n');
+    writeFileSync(path.join(project, 'src', 'data.bin'), Buffer.from([0, 255, 10, 13, 0]));
+    writeFileSync(path.join(project, 'src', '.tarvo', 'shadow'), 'x');
+    writeFileSync(path.join(project, '.quarantine', 'q'), 'x');
+    writeFileSync(path.join(scratch, 'secret.txt'), 'outside');
+    symlinkSync(path.join(scratch, 'secret.txt'), path.join(project, 'link.txt'));
+    symlinkSync(scratch, path.join(project, 'linkdir'));
+
+    const first = await b.call('github:push', { projectPath: project });
+    expect(first).toMatchObject({ success: true, repoFolder: 'lab1', projectPath: 'bo/tarvo-work/lab1', repoUrl: `${fake.base}/web/bo/tarvo-work` });
+    expect(first.warning).toBeUndefined();
+    const progress = b.sent.filter((s) => s.channel === 'github:push-progress').map((s) => s.args[0] as { current: number; total: number });
+    expect(progress.at(-1)).toMatchObject({ current: 2, total: 2 });
+
+    const copy = tree(clone(fake.repoDir('bo', 'tarvo-work')!, path.join(scratch, 'c1')));
+    expect(Object.keys(copy).sort()).toEqual(['README.md', 'lab1/main.py', 'lab1/src/data.bin']);
+    expect(copy['lab1/src/data.bin']).toBe(Buffer.from([0, 255, 10, 13, 0]).toString('base64'));
+
+    const again = await b.call('github:push', { projectPath: project });
+    expect(again).toMatchObject({ success: true, warning: expect.any(String) });
+    expect(fake.requests.filter((r) => r === 'POST /user/repos')).toHaveLength(1);
+
+    // An edit and a removal reach the repository on the next push.
+    writeFileSync(path.join(project, 'main.py'), 'print("bye")\n');
+    rmSync(path.join(project, 'src', 'data.bin'));
+    expect((await b.call('github:push', { projectPath: project })).warning).toBeUndefined();
+    const later = tree(clone(fake.repoDir('bo', 'tarvo-work')!, path.join(scratch, 'c2')));
+    expect(Object.keys(later).sort()).toEqual(['README.md', 'lab1/main.py']);
+    b.done();
+  });
+
+  it('starts an empty tarvo-work before writing into it', async () => {
+    fake.addAccount('ghp_emptyemptyemptyempty1234', 'cy');
+    await fake.createRepo('cy', 'tarvo-work', false);
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_emptyemptyemptyempty1234');
+    expect(await b.call('github:pull', { projectPath: scratch })).toMatchObject({ success: false, error: expect.stringContaining('empty') });
+    const project = path.join(scratch, 'p');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'a.txt'), 'A');
+    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true });
+    expect(tree(clone(fake.repoDir('cy', 'tarvo-work')!, path.join(scratch, 'c')))['p/a.txt']).toBe(Buffer.from('A').toString('base64'));
+    b.done();
+  });
+
+  it('gives the first-push text before any push, then restores edited and deleted files', async () => {
+    fake.addAccount('ghp_pullpullpullpullpull1234', 'di');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_pullpullpullpullpull1234');
+    const project = path.join(scratch, 'work');
+    mkdirSync(path.join(project, 'deep', 'er'), { recursive: true });
+    writeFileSync(path.join(project, 'a.c'), 'int main(){}\n');
+    writeFileSync(path.join(project, 'deep', 'er', 'b.bin'), Buffer.from([1, 2, 3, 0, 250]));
+    expect(await b.call('github:pull', { projectPath: project })).toEqual({ success: false, error: 'No tarvo-work repository found. Push this project first.' });
+    expect(fake.repo('di', 'tarvo-work')).toBeUndefined();
+    await b.call('github:push', { projectPath: project });
+    const before = tree(project);
+    writeFileSync(path.join(project, 'a.c'), 'broken');
+    rmSync(path.join(project, 'deep'), { recursive: true });
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 2, skipped: 0 });
+    expect(tree(project)).toEqual(before);
+    b.done();
+  });
+
+  it('writes nothing outside the folder from a hostile tree', async () => {
+    fake.addAccount('ghp_hostilehostilehostile123', 'ev');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_hostilehostilehostile123');
+    const project = path.join(scratch, 'w');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'ok.txt'), 'fine');
+    await b.call('github:push', { projectPath: project });
+    // A folder on the disk that is a symlink out of the project. (An entry outside the folder's
+    // own prefix, like the absolute one, is not the folder's and is not counted.)
+    const outside = path.join(scratch, 'outside');
+    mkdirSync(outside);
+    symlinkSync(outside, path.join(project, 'via'));
+    const repo = fake.repo('ev', 'tarvo-work')!;
+    const blob = (await git(repo.dir, ['hash-object', '-w', '--stdin'], 'evil')).toString().trim();
+    const entries = ['w/../x', '/abs/y', 'w//z', 'w/..', 'w/a\\b', 'w/via/c', 'w/ok.txt'].map((p) => ({ path: p, mode: '100644', type: 'blob' as const, sha: blob }));
+    entries.push({ path: 'w/link', mode: '120000', type: 'blob', sha: blob });
+    repo.treeOverride = entries;
+    try {
+      const answer = await b.call('github:pull', { projectPath: project });
+      expect(answer).toMatchObject({ success: true, written: 1, skipped: 6 });
+      expect(readFileSync(path.join(project, 'ok.txt'), 'utf8')).toBe('evil');
+      expect(readdirSync(outside)).toEqual([]);
+      expect(existsSync(path.join(scratch, 'x'))).toBe(false);
+      expect(readdirSync(project).sort()).toEqual(['ok.txt', 'via']);
+    } finally {
+      delete repo.treeOverride;
+    }
+    b.done();
+  });
+});
+
+describe('the fake host', () => {
+  it('refuses a taken name and Git data on an empty repository', async () => {
+    fake.addAccount('ghp_fakefakefakefakefake1234', 'fi');
+    await fake.createRepo('fi', 'e', false);
+    const ask = (method: string, route: string, body?: unknown) =>
+      fetch(fake.base + route, { method, headers: { Authorization: 'Bearer ghp_fakefakefakefakefake1234' }, body: body ? JSON.stringify(body) : undefined }).then((r) => r.status);
+    expect(await ask('POST', '/user/repos', { name: 'e' })).toBe(422);
+    expect(await ask('POST', '/repos/fi/e/git/blobs', { content: 'x' })).toBe(409);
+    expect(await ask('GET', '/repos/fi/none')).toBe(404);
+    expect(await fetch(fake.base + '/user').then((r) => r.status)).toBe(401);
+    expect(typeof writeTree).toBe('function');
+  });
+});
+
+describe('where the token is kept', () => {
+  it('falls back to memory for the run when the credential store cannot be reached, and writes no file', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-gh-vault-'));
+    const unreachable = { get: () => Promise.reject(new Error('no bus')), set: () => Promise.reject(new Error('no bus')), clear: () => Promise.reject(new Error('no bus')) };
+    for (const primary of [Promise.reject(new Error('no keyring module')), Promise.resolve(unreachable)]) {
+      const vault = fallbackVault(primary);
+      expect(await vault.get()).toBeNull();
+      await vault.set(TOKEN_A);
+      expect(await vault.get()).toBe(TOKEN_A);
+      await vault.clear();
+      expect(await vault.get()).toBeNull();
+    }
+    expect(readdirSync(userData)).toEqual([]);
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('keeps the token only in a store that took it', async () => {
+    let stored: string | null = null;
+    const store = { get: async () => stored, set: async (t: string) => void (stored = t), clear: async () => void (stored = null) };
+    const vault = fallbackVault(Promise.resolve(store));
+    await vault.set(TOKEN_B);
+    expect(stored).toBe(TOKEN_B);
+    // A second process start reads it back from the store.
+    expect(await fallbackVault(Promise.resolve(store)).get()).toBe(TOKEN_B);
+    await vault.clear();
+    expect(stored).toBeNull();
+  });
+});
+
+const noKeyring = keyringUnavailable();
+
+describe.skipIf(noKeyring)(`the token in a running credential store${noKeyring ? ` (skipped: ${noKeyring})` : ''}`, () => {
+  let keyring: PrivateKeyring | undefined;
+  let unavailable = '';
+  beforeAll(async () => {
+    try {
+      keyring = await startPrivateKeyring();
+    } catch (err) {
+      unavailable = err instanceof Error ? err.message : String(err);
+      console.warn(`skipped: ${unavailable}`);
+    }
+  });
+  afterAll(() => keyring?.stop());
+
+  it('keeps an accepted token there, one entry per user-data folder, in no file, until disconnect', async (ctx) => {
+    if (unavailable) ctx.skip(unavailable);
+    fake.addAccount(TOKEN_A, 'kira', 'Kira');
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-gh-user-'));
+    const other = mkdtempSync(path.join(os.tmpdir(), 'tarvo-gh-user-'));
+    const registry = new ChannelRegistry({ platform: 'linux' });
+    const state = { registry, app: { facts: { env: {} }, userDataDir: userData, platform: 'linux' }, mainWindow: null } as unknown as MainState;
+    registerGithubChannels(state, { modules: loadGithubModules({ userData, env: {}, apiBase: fake.base }), readClipboard: async () => '', timers: new ManualTimers() });
+    const call = (channel: string, ...args: unknown[]) => registry.dispatch({ kind: 'request', channel, args });
+
+    expect(await call('github:authenticate-token', TOKEN_A)).toEqual({ success: true, username: 'kira' });
+    expect(await (await keyringVault(userData)).get()).toBe(TOKEN_A);
+    expect(await (await keyringVault(other)).get()).toBeNull();
+    // A later run of the program, with nothing in memory, reads it back from the store.
+    const later = loadGithubModules({ userData, env: {}, apiBase: fake.base });
+    expect(await later.oauth.getStatus((await later.oauth.getStoredToken())!)).toEqual({ connected: true, username: 'kira', name: 'Kira' });
+    expect(readdirSync(userData)).toEqual([]);
+
+    expect(await call('github:disconnect')).toEqual({ success: true });
+    expect(await (await keyringVault(userData)).get()).toBeNull();
+    expect(await later.oauth.hasStoredToken()).toBe(false);
+    rmSync(userData, { recursive: true, force: true });
+    rmSync(other, { recursive: true, force: true });
+  });
+});
+
+describe('the exam keyboard hook while a token may be copied', () => {
+  it('lets a student use the clipboard keys while either allowance is on, and clears and warns otherwise', async () => {
+    const keys: HookKeyCodes = { meta: [3675], tab: 15, f4: 62, v: 47, c: 46, x: 45, a: 30, insert: 3666, printScreen: 3639, s: 31, d: 32, e: 18, r: 19, l: 38, i: 23, escape: 1, delete: 3667 };
+    const listeners: Array<(kind: 'keydown' | 'keyup', event: HookKeyEvent) => void> = [];
+    const module: HookModule = { keys, start: async () => true, stop: async () => {}, tap: () => {}, onKey: (l) => void listeners.push(l), onGone: () => {}, kill: () => {} };
+    const seen: string[] = [];
+    const registry = new ChannelRegistry({ platform: 'win32' });
+    const state = {
+      registry,
+      app: { facts: { env: {} }, userDataDir: scratch, platform: 'win32' },
+      currentUserRole: 'student',
+      mainWindow: {
+        isDestroyed: () => false,
+        send: (channel: string) => void seen.push(channel),
+        setAlwaysOnTop: async () => {},
+        show: async () => {},
+      },
+    } as unknown as MainState;
+    registerSecurityServices(state, { query: async () => (seen.push('clear'), ''), shell: async () => '', hookLoader: async () => module });
+    registerGithubChannels(state, { modules: loadGithubModules({ userData: scratch, env: {}, apiBase: fake.base, vault: memoryVault() }), readClipboard: async () => '', timers: new ManualTimers() });
+    await (state.keyboardHook as KeyboardHook).registerGlobalKeyboardHook();
+    const copyKeys = async () => {
+      seen.length = 0;
+      for (const l of listeners) l('keydown', { keycode: keys.c, ctrl: true, alt: false, shift: false, meta: false });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return [...new Set(seen)].sort();
+    };
+    const call = (channel: string, ...args: unknown[]) => registry.dispatch({ kind: 'request', channel, args });
+
+    expect(await copyKeys()).toEqual(['clear', 'exam-warning']);
+    await call('github:set-token-clipboard-allowed', true);
+    expect(await copyKeys()).toEqual([]);
+    internalBrowserClipboardOpened();
+    await call('github:set-token-clipboard-allowed', false);
+    expect(await copyKeys()).toEqual([]);
+    internalBrowserClipboardClosed();
+    expect(await copyKeys()).toEqual(['clear', 'exam-warning']);
+    state.keyboardHook!.shutdown();
+  });
+});

@@ -1,0 +1,197 @@
+// Moving project folders to and from a repository through GitHub's Git data API (refs, trees,
+// blobs, commits), so no git client is needed. Each pushed folder is one top-level folder of the
+// repository, named after the local folder. Only blobs whose content changed are uploaded: the
+// local blob name is computed as git does and compared with the repository's tree.
+
+import { createHash } from 'node:crypto';
+import { lstat, mkdir, readdir, readFile, realpath } from 'node:fs/promises';
+import path from 'node:path';
+import type { GitHubPushAnswer, GitHubPushProgress } from '../../common/github.js';
+import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
+
+/** The program's own folders inside a project: never pushed. */
+export const UNPUSHED_FOLDERS = new Set(['.tarvo', '.quarantine', '.quarantined']);
+const UPLOADS_AT_ONCE = 8;
+const FILE_MODE = '100644';
+const EXEC_MODE = '100755';
+
+interface TreeEntry {
+  path: string;
+  mode: string;
+  type: string;
+  sha: string;
+}
+
+export const gitBlobName = (bytes: Buffer) => createHash('sha1').update(`blob ${bytes.length}\0`).update(bytes).digest('hex');
+
+/** The repository folder for a local folder: its last component, else "project". */
+export function repositoryFolderName(folderPath: string): string {
+  const last = folderPath.split(/[\\/]+/).filter(Boolean).pop() ?? '';
+  return isSafeName(last) ? last : 'project';
+}
+
+/** One path component that may be written on every platform the program runs on. */
+export function isSafeName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[\x00-\x1f<>:"|?*\\/]/.test(name) && !/[. ]$/.test(name);
+}
+
+/** The relative path of a repository entry inside the folder, or null when it could lead out of it. */
+export function safeRelativePath(entryPath: string): string[] | null {
+  const parts = entryPath.split('/');
+  return parts.length > 0 && parts.every(isSafeName) ? parts : null;
+}
+
+interface LocalFile {
+  rel: string;
+  abs: string;
+  mode: string;
+}
+
+/** The folder's regular files, following no symlink and skipping the program's own folders. */
+async function localFiles(root: string): Promise<LocalFile[]> {
+  const out: LocalFile[] = [];
+  const walk = async (dir: string, prefix: string) => {
+    const entries = await readdir(dir, { withFileTypes: true });
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      const abs = path.join(dir, entry.name);
+      const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
+      if (entry.isSymbolicLink()) continue;
+      if (entry.isDirectory()) {
+        if (!UNPUSHED_FOLDERS.has(entry.name)) await walk(abs, rel);
+      } else if (entry.isFile()) {
+        const { mode } = await lstat(abs);
+        out.push({ rel, abs, mode: process.platform !== 'win32' && mode & 0o111 ? EXEC_MODE : FILE_MODE });
+      }
+    }
+  };
+  await walk(root, '');
+  return out;
+}
+
+async function mapLimited<T>(items: T[], limit: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const i = next++;
+      await work(items[i], i);
+    }
+  });
+  await Promise.all(runners);
+}
+
+export function githubApiOperations(api: GitHubApiCall) {
+  const repoRoute = (login: string, repo: string) => `/repos/${encodeURIComponent(login)}/${encodeURIComponent(repo)}`;
+
+  /** The branch and its head commit, or null for a repository with no commit yet. */
+  async function head(token: string, login: string, repo: string): Promise<{ branch: string; commit: string; tree: string } | null> {
+    const info = await api<{ default_branch?: string }>(token, 'GET', repoRoute(login, repo));
+    const branch = info?.default_branch || 'main';
+    try {
+      const ref = await api<{ object: { sha: string } }>(token, 'GET', `${repoRoute(login, repo)}/git/ref/heads/${encodeURIComponent(branch)}`);
+      const commit = await api<{ tree: { sha: string } }>(token, 'GET', `${repoRoute(login, repo)}/git/commits/${ref.object.sha}`);
+      return { branch, commit: ref.object.sha, tree: commit.tree.sha };
+    } catch (err) {
+      if (err instanceof GitHubApiError && (err.status === 409 || err.status === 404)) return null;
+      throw err;
+    }
+  }
+
+  async function treeEntries(token: string, login: string, repo: string, tree: string): Promise<TreeEntry[]> {
+    const listing = await api<{ tree: TreeEntry[]; truncated?: boolean }>(token, 'GET', `${repoRoute(login, repo)}/git/trees/${tree}?recursive=1`);
+    if (listing.truncated) throw new Error('The repository is too large to list in one answer');
+    return Array.isArray(listing.tree) ? listing.tree : [];
+  }
+
+  async function pushProject(token: string, login: string, repo: string, folderPath: string, onProgress: (p: GitHubPushProgress) => void): Promise<GitHubPushAnswer> {
+    const repoFolder = repositoryFolderName(folderPath);
+    onProgress({ current: 0, total: 1, status: 'Reading files...' });
+    const files = await localFiles(folderPath);
+    const total = files.length;
+    let base = await head(token, login, repo);
+    if (!base) {
+      // Git data writes are refused until the repository has a first commit.
+      await api(token, 'PUT', `${repoRoute(login, repo)}/contents/README.md`, {
+        message: 'Start the work repository',
+        content: Buffer.from(`# ${repo}\n\nWork kept from Tarvo.\n`).toString('base64'),
+      });
+      base = await head(token, login, repo);
+      if (!base) throw new Error('The repository could not be started');
+    }
+    const prefix = `${repoFolder}/`;
+    const remote = new Map((await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix)).map((e) => [e.path.slice(prefix.length), e]));
+    const changes: { path: string; mode: string; type: 'blob'; sha: string | null }[] = [];
+    let done = 0;
+    await mapLimited(files, UPLOADS_AT_ONCE, async (file) => {
+      const bytes = await readFile(file.abs);
+      const sha = gitBlobName(bytes);
+      const there = remote.get(file.rel);
+      if (!there || there.sha !== sha || there.mode !== file.mode) {
+        const made = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/blobs`, { content: bytes.toString('base64'), encoding: 'base64' });
+        changes.push({ path: prefix + file.rel, mode: file.mode, type: 'blob', sha: made.sha });
+      }
+      onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
+    });
+    const present = new Set(files.map((f) => f.rel));
+    for (const [rel, entry] of remote) if (!present.has(rel)) changes.push({ path: prefix + rel, mode: entry.mode, type: 'blob', sha: null });
+    const answer = { success: true, projectPath: `${login}/${repo}/${repoFolder}`, repoFolder };
+    if (changes.length === 0) return { ...answer, message: `${repoFolder} is already up to date`, warning: 'The repository already holds this content' };
+    changes.sort((a, b) => (a.path < b.path ? -1 : 1));
+    const tree = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/trees`, { base_tree: base.tree, tree: changes });
+    if (tree.sha === base.tree) return { ...answer, message: `${repoFolder} is already up to date`, warning: 'The repository already holds this content' };
+    onProgress({ current: total, total, status: 'Saving the commit...' });
+    const commit = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/commits`, { message: `Update ${repoFolder} from Tarvo`, tree: tree.sha, parents: [base.commit] });
+    await api(token, 'PATCH', `${repoRoute(login, repo)}/git/refs/heads/${encodeURIComponent(base.branch)}`, { sha: commit.sha, force: false });
+    return { ...answer, message: `Pushed ${total} file(s) of ${repoFolder} to ${repo}` };
+  }
+
+  /**
+   * Writes the repository's copy of the folder into it. Only entries whose every path component is
+   * a plain file name are written, never through a symlink on the disk and never as one; anything
+   * else in the tree is left out and counted.
+   */
+  async function pullProject(token: string, login: string, repo: string, folderPath: string, write: (file: string, bytes: Buffer) => Promise<void>): Promise<{ success: boolean; error?: string; written?: number; skipped?: number }> {
+    const repoFolder = repositoryFolderName(folderPath);
+    const base = await head(token, login, repo);
+    if (!base) return { success: false, error: `The ${repo} repository is empty. Push this project first.` };
+    const prefix = `${repoFolder}/`;
+    const entries = (await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix));
+    if (entries.length === 0) return { success: false, error: `${repoFolder} is not in ${repo} yet. Push this project first.` };
+    const root = await realpath(folderPath);
+    let written = 0;
+    let skipped = 0;
+    for (const entry of entries) {
+      const parts = safeRelativePath(entry.path.slice(prefix.length));
+      if (!parts || (entry.mode !== FILE_MODE && entry.mode !== EXEC_MODE) || !/^[0-9a-f]{40}$/.test(entry.sha)) {
+        skipped++;
+        continue;
+      }
+      const target = await placeInside(root, parts);
+      if (!target) {
+        skipped++;
+        continue;
+      }
+      const blob = await api<{ content: string; encoding: string }>(token, 'GET', `${repoRoute(login, repo)}/git/blobs/${entry.sha}`);
+      await write(target, Buffer.from(blob.content ?? '', blob.encoding === 'base64' ? 'base64' : 'utf8'));
+      written++;
+    }
+    return { success: true, written, skipped };
+  }
+
+  return { pushProject, pullProject };
+}
+
+/** Makes the folders on the way to `parts` under `root`; null when any step is a symlink or no folder. */
+async function placeInside(root: string, parts: string[]): Promise<string | null> {
+  let dir = root;
+  for (const part of parts.slice(0, -1)) {
+    dir = path.join(dir, part);
+    const info = await lstat(dir).catch(() => null);
+    if (!info) await mkdir(dir);
+    else if (info.isSymbolicLink() || !info.isDirectory()) return null;
+  }
+  const target = path.join(dir, parts[parts.length - 1]);
+  const info = await lstat(target).catch(() => null);
+  if (info && (info.isSymbolicLink() || !info.isFile())) return null;
+  return target;
+}

@@ -1,0 +1,202 @@
+// The GitHub token store and account client. The token lives in the operating system's credential
+// store; where none answers it is held in memory for this run only, never written to a file. It is
+// never logged, and leaves the main process only towards the GitHub API.
+
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { GitHubRepository, GitHubStatus } from '../../common/github.js';
+
+const KEYRING_SERVICE = 'Tarvo';
+const KEYRING_LIMIT_MS = 5000;
+export const DEFAULT_GITHUB_API = 'https://api.github.com';
+export const API_LIMIT_MS = 20_000;
+export const WORK_REPOSITORY = 'tarvo-work';
+
+/** Where the one token is kept. */
+export interface TokenVault {
+  get(): Promise<string | null>;
+  set(token: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export function memoryVault(): TokenVault {
+  let token: string | null = null;
+  return {
+    get: async () => token,
+    set: async (value) => void (token = value),
+    clear: async () => void (token = null),
+  };
+}
+
+/** The credential-store entry of one user-data folder (tests and portable copies each get their own). */
+export async function keyringVault(userData: string): Promise<TokenVault> {
+  // Required, not imported: `import()` from the built start-up code would print a warning (see pty.ts).
+  const { AsyncEntry } = createRequire(import.meta.url)('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
+  const account = `github-token:${createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 32)}`;
+  const entry = new AsyncEntry(KEYRING_SERVICE, account);
+  return {
+    get: async () => (await entry.getPassword(AbortSignal.timeout(KEYRING_LIMIT_MS))) || null,
+    set: (token) => entry.setPassword(token, AbortSignal.timeout(KEYRING_LIMIT_MS)),
+    clear: async () => void (await entry.deleteCredential(AbortSignal.timeout(KEYRING_LIMIT_MS))),
+  };
+}
+
+/** The credential store first; a store that cannot be reached leaves the token in memory. */
+export function fallbackVault(primary: Promise<TokenVault>): TokenVault {
+  const memory = memoryVault();
+  const store = primary.catch(() => null);
+  return {
+    async get() {
+      const held = await memory.get();
+      if (held) return held;
+      try {
+        return (await (await store)?.get()) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    async set(token) {
+      await memory.set(token);
+      const kept = await store;
+      if (!kept) return;
+      try {
+        await kept.set(token);
+        await memory.clear();
+      } catch {
+        /* kept in memory for this run */
+      }
+    },
+    async clear() {
+      await memory.clear();
+      await (await store)?.clear().catch(() => {});
+    },
+  };
+}
+
+export class GitHubApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface GitHubApiOptions {
+  base?: string;
+  timeLimitMs?: number;
+  fetch?: typeof fetch;
+}
+
+/** One call of the GitHub REST API with the token; answers the parsed body, throws `GitHubApiError`. */
+export function githubApi(options: GitHubApiOptions = {}) {
+  const base = (options.base ?? DEFAULT_GITHUB_API).replace(/\/+$/, '');
+  const limit = options.timeLimitMs ?? API_LIMIT_MS;
+  const doFetch = options.fetch ?? fetch;
+  return async function call<T = unknown>(token: string, method: string, route: string, body?: unknown): Promise<T> {
+    let res: Response;
+    try {
+      res = await doFetch(base + route, {
+        method,
+        headers: {
+          Accept: 'application/vnd.github+json',
+          Authorization: `Bearer ${token}`,
+          'User-Agent': 'Tarvo',
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(limit),
+      });
+    } catch (err) {
+      const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
+      throw new GitHubApiError(0, timedOut ? 'GitHub did not answer in time' : 'Could not reach GitHub');
+    }
+    const text = await res.text();
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      /* not JSON */
+    }
+    if (!res.ok) {
+      const said = parsed && typeof parsed === 'object' ? (parsed as { message?: unknown }).message : undefined;
+      throw new GitHubApiError(res.status, res.status === 401 ? 'Invalid GitHub token' : typeof said === 'string' && said ? said : `GitHub answered ${res.status}`);
+    }
+    return parsed as T;
+  };
+}
+export type GitHubApiCall = ReturnType<typeof githubApi>;
+
+export interface GitHubUser {
+  login: string;
+  name?: string | null;
+}
+
+/** A token as the user may paste it: text of visible characters only, of a sane length. */
+const usableToken = (token: unknown): token is string => typeof token === 'string' && /^[\x21-\x7e]{1,255}$/.test(token);
+
+export interface GithubOauth {
+  hasStoredToken(): Promise<boolean>;
+  getStoredToken(): Promise<string | null>;
+  getStatus(token: string): Promise<GitHubStatus>;
+  authenticateWithToken(token: unknown): Promise<{ success: boolean; error?: string; username?: string }>;
+  clearStoredToken(): Promise<void>;
+  getCurrentUser(token: string): Promise<GitHubUser | null>;
+  getRepositories(token: string): Promise<GitHubRepository[]>;
+  createRepository(token: string, name: string, initialise: boolean): Promise<GitHubRepository>;
+}
+
+const REPO_PAGE = 100;
+const REPO_PAGES = 10;
+
+export function githubOauth(vault: TokenVault, api: GitHubApiCall): GithubOauth {
+  const getCurrentUser = async (token: string) => {
+    try {
+      const user = await api<GitHubUser>(token, 'GET', '/user');
+      return user && typeof user.login === 'string' ? user : null;
+    } catch (err) {
+      if (err instanceof GitHubApiError && (err.status === 401 || err.status === 403)) return null;
+      throw err;
+    }
+  };
+  return {
+    hasStoredToken: async () => !!(await vault.get()),
+    getStoredToken: () => vault.get(),
+    async getStatus(token) {
+      try {
+        const user = await getCurrentUser(token);
+        if (!user) return { connected: false, error: 'Invalid GitHub token' };
+        return { connected: true, username: user.login, name: user.name ?? '' };
+      } catch (err) {
+        return { connected: false, error: err instanceof Error ? err.message : String(err) };
+      }
+    },
+    async authenticateWithToken(token) {
+      const value = typeof token === 'string' ? token.trim() : token;
+      if (!usableToken(value)) return { success: false, error: 'Invalid GitHub token' };
+      try {
+        const user = await getCurrentUser(value);
+        if (!user) return { success: false, error: 'Invalid GitHub token' };
+        await vault.set(value);
+        return { success: true, username: user.login };
+      } catch (err) {
+        return { success: false, error: err instanceof Error ? err.message : String(err) };
+      }
+    },
+    clearStoredToken: () => vault.clear(),
+    getCurrentUser,
+    async getRepositories(token) {
+      const all: GitHubRepository[] = [];
+      for (let page = 1; page <= REPO_PAGES; page++) {
+        const batch = await api<GitHubRepository[]>(token, 'GET', `/user/repos?per_page=${REPO_PAGE}&page=${page}&affiliation=owner`);
+        if (!Array.isArray(batch)) break;
+        all.push(...batch.filter((r) => r && typeof r.name === 'string'));
+        if (batch.length < REPO_PAGE) break;
+      }
+      return all;
+    },
+    createRepository: (token, name, initialise) =>
+      api<GitHubRepository>(token, 'POST', '/user/repos', { name, private: true, auto_init: initialise, description: 'Work kept from Tarvo' }),
+  };
+}

@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import { click, startedPage } from '../entry/pageFixture.js';
+import type { AppFixture } from '../testing/appFixture.js';
+import { BrowserInjector } from '../browser/index.js';
+import { folderDisplayName, placeSubmenu } from './github.js';
+
+const TOKEN = `ghp_${'Ab12'.repeat(9)}`;
+const toasts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
+
+describe('placing the GitHub submenu', () => {
+  const view = { width: 1000, height: 700 };
+  it.each([
+    ['opens to the right with room', { left: 500, right: 700, top: 100 }, { width: 210, height: 170 }, { left: 704, top: 100 }],
+    ['still right with exactly 214 px free', { left: 576, right: 786, top: 100 }, { width: 210, height: 170 }, { left: 790, top: 100 }],
+    ['opens to the left with 213 px free', { left: 577, right: 787, top: 100 }, { width: 210, height: 170 }, { left: 363, top: 100 }],
+    ['a narrow submenu counts as 210 wide', { left: 577, right: 787, top: 100 }, { width: 50, height: 170 }, { left: 363, top: 100 }],
+    ['is raised to stay 8 px inside the bottom', { left: 100, right: 300, top: 600 }, { width: 210, height: 170 }, { left: 304, top: 522 }],
+    ['never nearer than 8 px to the left or top', { left: 5, right: 990, top: -40 }, { width: 210, height: 0 }, { left: 8, top: 8 }],
+  ])('%s', (_name, entry, size, at) => {
+    expect(placeSubmenu(entry, size, view)).toEqual(at);
+  });
+
+  it.each([
+    ['/home/ana/lab1', 'lab1'],
+    ['C:\\Users\\ana\\lab2\\', 'lab2'],
+    ['/home/ana/lab3//', 'lab3'],
+    ['/', 'project'],
+    ['', 'project'],
+  ])('names %j %j', (folder, name) => expect(folderDisplayName(folder)).toBe(name));
+});
+
+async function githubPage(bridge: Record<string, unknown>) {
+  const fixture = await startedPage({ bridge: { getAuth: async () => null, ...bridge } as never });
+  return fixture;
+}
+
+describe('the token fields', () => {
+  it('fills every field from a copy, with one toast, and pastes arbitrary text trimmed', async () => {
+    let deliver: ((token: string) => void) | undefined;
+    const fixture = await githubPage({
+      onInternalBrowserOpened: () => {},
+      onInternalBrowserClosed: () => {},
+      onGithubClipboardToken: (listener: (token: string) => void) => void (deliver = listener),
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubReadClipboard: async () => ({ success: true, text: '', token: '' }),
+      openInternalBrowser: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: false }),
+    });
+    const app = fixture.app;
+    await app.showGitHubConnectModal();
+    await fixture.advance(100);
+    const chrome = fixture.document.getElementById('tarvo-inapp-github-token') as HTMLInputElement;
+    const modal = fixture.document.getElementById('github-token-input') as HTMLInputElement;
+    expect([chrome, modal].every(Boolean)).toBe(true);
+    deliver!(TOKEN);
+    deliver!(TOKEN);
+    await fixture.advance(0);
+    expect([chrome.value, modal.value]).toEqual([TOKEN, TOKEN]);
+    expect(toasts(fixture).filter((t) => t === 'GitHub token captured — click Connect')).toHaveLength(1);
+    expect(chrome.closest('.tarvo-github-token-box')!.classList.contains('is-ready')).toBe(true);
+
+    const paste = (field: HTMLInputElement, text: string) => {
+      const event = new fixture.window.Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+      event.clipboardData = { getData: () => text };
+      field.dispatchEvent(event);
+    };
+    paste(modal, '   some words  ');
+    expect(modal.value).toBe('some words');
+    paste(modal, `here: ${TOKEN} thanks`);
+    expect(modal.value).toBe(TOKEN);
+  });
+
+  it('the modal refuses a blank token and sends a typed one trimmed', async () => {
+    const sent: unknown[] = [];
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: false }),
+      openInternalBrowser: async () => ({ success: false, error: 'Tarvo window is not ready' }),
+      githubAuthenticateToken: async (token: unknown) => (sent.push(token), { success: false, error: 'Invalid GitHub token' }),
+    });
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(0);
+    const modalEl = fixture.document.getElementById('github-connect-modal')!;
+    const field = fixture.document.getElementById('github-token-input') as HTMLInputElement;
+    field.value = '   ';
+    click(fixture, '#github-connect-modal .gh-btn.is-primary');
+    expect(modalEl.querySelector('.gh-error')!.textContent).toBe('Please paste your GitHub token');
+    field.value = '  my-token  ';
+    click(fixture, '#github-connect-modal .gh-btn.is-primary');
+    await fixture.advance(0);
+    expect(sent).toEqual(['my-token']);
+    expect(modalEl.querySelector('.gh-error')!.textContent).toBe('Authentication failed: Invalid GitHub token');
+    expect(toasts(fixture)).toContain('Tarvo window is not ready');
+  });
+});
+
+describe('push and pull on the page', () => {
+  function pushPage(answers: Record<string, Record<string, unknown>>, extra: Record<string, unknown> = {}) {
+    const pushed: string[] = [];
+    return {
+      pushed,
+      page: githubPage({
+        githubGetStatus: async () => ({ connected: true, username: 'ana' }),
+        onGitHubPushProgress: () => {},
+        githubPush: async (folder: string) => (pushed.push(folder), answers[folder] ?? { success: true }),
+        ...extra,
+      }),
+    };
+  }
+
+  it('pushes the editor’s and the notebook’s folders in turn, once each, and names them', async () => {
+    const { pushed, page } = pushPage({
+      '/w/a': { success: true, repoFolder: 'a' },
+      '/w/nb': { success: true, repoFolder: 'nb', warning: 'same', repoUrl: 'https://x/ana/tarvo-work' },
+    });
+    const fixture = await page;
+    fixture.app.currentFolderPath = '/w/a';
+    fixture.app.notebookWorkspacePath = '/w/nb';
+    fixture.document.body.append(Object.assign(fixture.document.createElement('div'), { id: 'notebookWorkspacePanel' }));
+    await fixture.app.handleGitHubPush();
+    expect(pushed).toEqual(['/w/a', '/w/nb']);
+    expect(toasts(fixture)).toContain('a + nb is already up to date on GitHub (https://x/ana/tarvo-work)');
+    pushed.length = 0;
+    fixture.app.notebookWorkspacePath = '/w/a';
+    await fixture.app.handleGitHubPush();
+    expect(pushed).toEqual(['/w/a']);
+  });
+
+  it('stops after the first folder fails, and waits for a notebook still preparing', async () => {
+    const { pushed, page } = pushPage({ '/w/a': { success: false, error: 'Invalid GitHub token' } });
+    const fixture = await page;
+    fixture.app.currentFolderPath = '/w/a';
+    fixture.app.notebookWorkspacePath = '/w/nb';
+    fixture.document.body.append(Object.assign(fixture.document.createElement('div'), { id: 'notebookWorkspacePanel' }));
+    await fixture.app.handleGitHubPush();
+    expect(pushed).toEqual(['/w/a']);
+    expect(toasts(fixture)).toContain('Push failed for a: Invalid GitHub token');
+    fixture.app.notebookWorkspacePath = '';
+    await fixture.app.handleGitHubPush();
+    expect(pushed).toEqual(['/w/a']);
+    expect(toasts(fixture)).toContain('Notebook is still preparing. Try again in a moment.');
+  });
+
+  it('the notebook’s ↑ pushes only the notebook’s folder, whatever folder the editor has open', async () => {
+    const { pushed, page } = pushPage(
+      { '/w/nb': { success: true, repoFolder: 'nb' } },
+      { aiStartPractice: async () => ({ success: true, workspaceDir: '/w/nb', port: 8899 }), joinPath: async (a: string, b: string) => `${a}/${b}` },
+    );
+    const fixture = await page;
+    fixture.app.currentFolderPath = '/w/editor';
+    void fixture.app.showNotebookWorkspacePage();
+    await fixture.advance(0);
+    const up = fixture.document.getElementById('notebookPushBtn') as HTMLButtonElement;
+    expect(up.disabled).toBe(false);
+    up.click();
+    await fixture.advance(0);
+    expect(pushed).toEqual(['/w/nb']);
+    expect(toasts(fixture)).toContain('nb pushed to GitHub successfully');
+  });
+
+  it('asks to connect first, and a pull reports the service’s refusal', async () => {
+    const fixture = await githubPage({
+      githubGetStatus: async () => ({ connected: false }),
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      openInternalBrowser: async () => ({ success: true }),
+    });
+    await fixture.app.handleGitHubPull();
+    await fixture.advance(0);
+    expect(toasts(fixture)).toContain('Please connect to GitHub first');
+    expect(fixture.document.getElementById('github-connect-modal')).not.toBeNull();
+
+    const other = await githubPage({
+      githubGetStatus: async () => ({ connected: true }),
+      githubPull: async () => ({ success: false, error: 'No tarvo-work repository found. Push this project first.' }),
+    });
+    other.app.currentFolderPath = '/w/a';
+    await other.app.handleGitHubPull();
+    expect(toasts(other)).toEqual(['Pulling a from GitHub...', 'Pull failed: No tarvo-work repository found. Push this project first.']);
+  });
+});
+
+describe('a GitHub address asked of the docked browser', () => {
+  it('shows the token instructions instead of loading it, one modal however often, and other addresses still load', async () => {
+    let navigate: ((payload: unknown) => void) | undefined;
+    const fixture = await githubPage({ onBrowserNavigate: (listener: (payload: unknown) => void) => void (navigate = listener) });
+    const browser = new BrowserInjector();
+    browser.init(fixture.document);
+    (fixture.window as unknown as { browserInjector: BrowserInjector }).browserInjector = browser;
+    browser.open();
+    const frame = () => fixture.document.getElementById('browser-webview') as HTMLIFrameElement | null;
+    const instructions = () => fixture.document.querySelectorAll('#github-token-instructions');
+
+    navigate!({ url: 'https://github.com/settings/tokens/new?scopes=repo' });
+    navigate!({ url: 'https://gist.github.com/ana' });
+    await fixture.advance(1000);
+    expect(instructions()).toHaveLength(1);
+    expect(frame()?.getAttribute('src') ?? null).toBeNull();
+    const modal = instructions()[0];
+    expect(modal.querySelector('h3')!.textContent).toBe('Create GitHub Token');
+    expect(modal.querySelector('.gh-note-first')!.textContent).toBe('GitHub blocks embedding in applications.');
+    expect([...modal.querySelectorAll('ol li')].map((li) => li.textContent)).toEqual([
+      'Open GitHub on your main computer (or external device)',
+      'Go to: github.com/settings/tokens/new',
+      'Give it a name: Tarvo',
+      'Select scopes: repo and user',
+      'Click "Generate token"',
+      "Copy the token (you won't see it again!)",
+      'Return here and paste it into the input field',
+    ]);
+    expect([...modal.querySelectorAll('li code')].map((c) => c.textContent)).toEqual(['github.com/settings/tokens/new', 'Tarvo', 'repo', 'user']);
+    click(fixture, "#github-token-instructions .gh-btn.is-wide");
+    expect(instructions()).toHaveLength(0);
+    navigate!('https://github.com/');
+    click(fixture, '#github-token-instructions .gh-backdrop');
+    expect(instructions()).toHaveLength(0);
+
+    browser._point('http://localhost:5000/');
+    navigate!({ url: 'http://localhost:4100/docs' });
+    expect(instructions()).toHaveLength(0);
+    expect([(fixture.document.getElementById('browser-url-input') as HTMLInputElement).value, frame()?.getAttribute('src')]).toEqual(['http://localhost:4100/docs', 'http://localhost:4100/docs']);
+  });
+});

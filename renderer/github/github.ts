@@ -1,0 +1,493 @@
+// The GitHub account on the page: the Session menu's GitHub submenu, the connect modal, the token
+// instructions, the token fields with their paste handling and the chrome bar's GitHub mode, and
+// push and pull of the open folders. The token is handed to the main process and never kept here.
+
+import { extractGithubToken, type GitHubPushAnswer, type GitHubPushProgress } from '../../common/github.js';
+import { bridgeMember, type CodeEditorApp } from '../app/CodeEditorApp.js';
+import { operations } from '../app/operations.js';
+import { INAPP_BROWSER_BAR_ID } from '../browser/internalView.js';
+import { MENU_HOST_ID } from '../topbar/topBar.js';
+import './github.css';
+
+const CONNECT_MODAL_ID = 'github-connect-modal';
+const INSTRUCTIONS_ID = 'github-token-instructions';
+const CHROME_TOKEN_ID = 'tarvo-inapp-github-token';
+const MODAL_TOKEN_ID = 'github-token-input';
+const GITHUB_HOST = 'github.com';
+const NEW_TOKEN_URL = `https://${GITHUB_HOST}/settings/tokens/new`;
+const SUBMENU_WIDTH = 210;
+const SUBMENU_HEIGHT = 170;
+const SUBMENU_GAP = 4;
+const EDGE = 8;
+const wired = new WeakSet<HTMLInputElement>();
+
+const el = <K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Record<string, string | boolean> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] => {
+  const node = doc.createElement(tag);
+  Object.assign(node, props);
+  node.append(...children);
+  return node;
+};
+
+/** The folder's display name: its last non-empty component, else "project". */
+export function folderDisplayName(folder: string): string {
+  return folder.split(/[\\/]/).filter(Boolean).pop() ?? 'project';
+}
+
+/** Where the submenu goes beside its entry, kept inside the window. */
+export function placeSubmenu(entry: { left: number; right: number; top: number }, size: { width: number; height: number }, view: { width: number; height: number }): { left: number; top: number } {
+  const width = Math.max(size.width || SUBMENU_WIDTH, SUBMENU_WIDTH);
+  const height = size.height || SUBMENU_HEIGHT;
+  let left = entry.right + SUBMENU_GAP;
+  if (left + width > view.width) left = entry.left - SUBMENU_GAP - width;
+  let top = entry.top;
+  if (top + height > view.height - EDGE) top = view.height - EDGE - height;
+  return { left: Math.max(EDGE, left), top: Math.max(EDGE, top) };
+}
+
+function tokenBoxOf(field: HTMLInputElement): HTMLElement | null {
+  return field.closest('.tarvo-github-token-box');
+}
+
+function markField(field: HTMLInputElement, filled: boolean): void {
+  field.classList.toggle('is-filled', filled);
+  tokenBoxOf(field)?.classList.toggle('is-ready', filled);
+}
+
+export const githubOperations = operations({
+  attachGitHubMenuActions(): void {
+    this._bindInAppBrowserChrome();
+    const doc = this.document;
+    const entry = doc.getElementById('github-menu-toggle');
+    const submenu = doc.getElementById('github-submenu');
+    if (!entry || !submenu) return;
+    const place = () => {
+      const box = entry.getBoundingClientRect();
+      const own = submenu.getBoundingClientRect();
+      const view = doc.defaultView!;
+      const at = placeSubmenu(box, { width: own.width, height: own.height }, { width: view.innerWidth, height: view.innerHeight });
+      submenu.style.left = `${at.left}px`;
+      submenu.style.top = `${at.top}px`;
+    };
+    const show = () => {
+      submenu.classList.remove('hidden');
+      place();
+    };
+    const hide = () => submenu.classList.add('hidden');
+    entry.addEventListener('click', (event) => {
+      event.stopPropagation();
+      if (submenu.classList.contains('hidden')) show();
+      else hide();
+    });
+    entry.addEventListener('mouseenter', show);
+    entry.addEventListener('mousemove', place);
+    submenu.addEventListener('mouseenter', show);
+    submenu.addEventListener('mouseleave', hide);
+    const item = (id: string, run: () => void) =>
+      doc.getElementById(id)?.addEventListener('click', (event) => {
+        event.stopPropagation();
+        // Closing through the top bar also forgets which menu was open, so the next click opens it.
+        this._closeMenu();
+        doc.getElementById(MENU_HOST_ID)?.classList.add('hidden');
+        run();
+      });
+    item('github-connect-btn', () => void this.showGitHubConnectModal());
+    item('github-push-btn', () => void this.handleGitHubPush());
+    item('github-pull-btn', () => void this.handleGitHubPull());
+    item('github-disconnect-btn', () => {
+      void Promise.resolve(bridgeMember(this, 'githubDisconnect')?.())
+        .then((answer) => {
+          if (answer?.success) this.showToast('GitHub account disconnected successfully', 'success');
+        })
+        .catch(() => {});
+    });
+  },
+
+  async showGitHubConnectModal(): Promise<void> {
+    const doc = this.document;
+    let modal = doc.getElementById(CONNECT_MODAL_ID);
+    if (!modal) {
+      modal = el(doc, 'div', { id: CONNECT_MODAL_ID });
+      doc.body.appendChild(modal);
+    }
+    this._setGithubClipboardAllowed(true);
+    if (!this._githubTokenClipboardObserver && doc.defaultView?.MutationObserver) {
+      const observer = new doc.defaultView.MutationObserver(() => {
+        if (doc.getElementById(CONNECT_MODAL_ID)) return;
+        this._setGithubClipboardAllowed(false);
+        observer.disconnect();
+        this._githubTokenClipboardObserver = null;
+      });
+      observer.observe(doc.body, { childList: true });
+      this._githubTokenClipboardObserver = observer;
+    }
+    const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
+    const shown = modal;
+    const remove = () => shown.remove();
+    const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
+    backdrop.addEventListener('click', remove);
+    const card = el(doc, 'div', { className: 'gh-card' });
+    card.addEventListener('click', (event) => event.stopPropagation());
+    const close = el(doc, 'button', { type: 'button', className: 'gh-x', textContent: '✕' });
+    close.addEventListener('click', remove);
+    if (status?.connected) {
+      const disconnect = el(doc, 'button', { type: 'button', className: 'gh-btn', textContent: 'Disconnect' });
+      disconnect.addEventListener('click', () => {
+        void Promise.resolve(bridgeMember(this, 'githubDisconnect')?.())
+          .catch(() => undefined)
+          .then(() => {
+            this.showToast('Disconnected from GitHub', 'success');
+            remove();
+          });
+      });
+      const closeBtn = el(doc, 'button', { type: 'button', className: 'gh-btn', textContent: 'Close' });
+      closeBtn.addEventListener('click', remove);
+      card.append(
+        el(doc, 'div', { className: 'gh-head' }, el(doc, 'h3', { textContent: '✓ GitHub Connected' }), close),
+        el(
+          doc,
+          'div',
+          { className: 'gh-account' },
+          el(doc, 'div', { className: 'gh-label', textContent: 'Connected Account' }),
+          el(doc, 'div', { className: 'gh-user', textContent: String(status.username ?? '') }),
+          el(doc, 'div', { textContent: status.name ? String(status.name) : 'GitHub User' }),
+        ),
+        el(doc, 'div', { className: 'gh-row' }, closeBtn, disconnect),
+      );
+      modal.replaceChildren(backdrop, card);
+      return;
+    }
+    this._ensureGithubTokenFieldStyle();
+    const link = el(doc, 'a', { href: '#', textContent: 'Open GitHub in Tarvo' });
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      void this._openGitHubInsideTarvo();
+    });
+    const field = el(doc, 'input', { id: MODAL_TOKEN_ID, type: 'password', placeholder: `ghp_${'X'.repeat(32)}` });
+    const show = el(doc, 'input', { type: 'checkbox' });
+    show.addEventListener('change', () => (field.type = show.checked ? 'text' : 'password'));
+    const error = el(doc, 'div', { className: 'gh-error gh-hidden' });
+    const cancel = el(doc, 'button', { type: 'button', className: 'gh-btn', textContent: 'Cancel' });
+    cancel.addEventListener('click', remove);
+    const authenticate = el(doc, 'button', { type: 'button', className: 'gh-btn is-primary', textContent: 'Authenticate' });
+    const input = el(doc, 'div', { className: 'gh-input' }, field, el(doc, 'label', { className: 'gh-show' }, show, ' Show token'), error, el(doc, 'div', { className: 'gh-row' }, cancel, authenticate));
+    const verifying = el(doc, 'div', { className: 'gh-verifying-section gh-hidden' }, el(doc, 'div', { className: 'gh-verifying', textContent: 'Verifying token...' }));
+    authenticate.addEventListener('click', () => {
+      const token = field.value.trim();
+      if (!token) {
+        error.textContent = 'Please paste your GitHub token';
+        error.classList.remove('gh-hidden');
+        return;
+      }
+      void this._authenticateGitHubToken(token, shown);
+    });
+    card.append(
+      el(doc, 'div', { className: 'gh-head' }, el(doc, 'h3', { textContent: 'Connect GitHub Account' }), close),
+      el(doc, 'p', {}, 'Paste your GitHub Personal Access Token (PAT) below, or open GitHub here inside Tarvo. ', link),
+      input,
+      verifying,
+    );
+    modal.replaceChildren(backdrop, card);
+    this._wireGithubTokenInput(field);
+    void this._openGitHubInsideTarvo();
+  },
+
+  async _authenticateGitHubToken(token: string, modal: HTMLElement): Promise<void> {
+    const input = modal.querySelector<HTMLElement>('.gh-input');
+    const verifying = modal.querySelector<HTMLElement>('.gh-verifying-section');
+    const error = modal.querySelector<HTMLElement>('.gh-error');
+    input?.classList.add('gh-hidden');
+    if (verifying) {
+      verifying.style.opacity = '0';
+      verifying.classList.remove('gh-hidden');
+      this.clock.setTimeout(() => {
+        verifying.style.transition = 'opacity 0.3s';
+        verifying.style.opacity = '1';
+      }, 10);
+    }
+    const restore = (text: string) => {
+      if (error) {
+        error.textContent = text;
+        error.classList.remove('gh-hidden');
+      }
+      input?.classList.remove('gh-hidden');
+      verifying?.classList.add('gh-hidden');
+    };
+    try {
+      const answer = await bridgeMember(this, 'githubAuthenticateToken')?.(token);
+      if (answer?.success) {
+        this.showToast('✓ Connected to GitHub successfully!', 'success');
+        this.clock.setTimeout(() => modal.remove(), 1000);
+      } else restore(`Authentication failed: ${answer?.error ?? ''}`);
+    } catch (err) {
+      restore(`Error: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  },
+
+  showGitHubTokenInstructions(): void {
+    const doc = this.document;
+    let modal = doc.getElementById(INSTRUCTIONS_ID);
+    if (!modal) {
+      modal = el(doc, 'div', { id: INSTRUCTIONS_ID });
+      doc.body.appendChild(modal);
+    }
+    const shown = modal;
+    const remove = () => shown.remove();
+    const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
+    backdrop.addEventListener('click', remove);
+    const close = el(doc, 'button', { type: 'button', className: 'gh-x', textContent: '✕' });
+    close.addEventListener('click', remove);
+    const done = el(doc, 'button', { type: 'button', className: 'gh-btn is-primary is-wide', textContent: "I've Created My Token" });
+    done.addEventListener('click', remove);
+    const code = (text: string) => el(doc, 'code', { textContent: text });
+    const steps: (Node | string)[][] = [
+      ['Open GitHub on your main computer (or external device)'],
+      ['Go to: ', code(`${GITHUB_HOST}/settings/tokens/new`)],
+      ['Give it a name: ', code('Tarvo')],
+      ['Select scopes: ', code('repo'), ' and ', code('user')],
+      ['Click "Generate token"'],
+      ["Copy the token (you won't see it again!)"],
+      ['Return here and paste it into the input field'],
+    ];
+    shown.replaceChildren(
+      backdrop,
+      el(
+        doc,
+        'div',
+        { className: 'gh-card' },
+        el(doc, 'div', { className: 'gh-head' }, el(doc, 'h3', { textContent: 'Create GitHub Token' }), close),
+        el(doc, 'p', {}, el(doc, 'span', { className: 'gh-note-first', textContent: 'GitHub blocks embedding in applications.' }), el(doc, 'br'), "You'll need to create a Personal Access Token (PAT) on GitHub manually:"),
+        el(doc, 'p', { textContent: 'Steps:' }),
+        el(doc, 'ol', {}, ...steps.map((parts) => el(doc, 'li', {}, ...parts))),
+        done,
+      ),
+    );
+  },
+
+  async _openGitHubInsideTarvo(): Promise<void> {
+    this._bindInAppBrowserChrome();
+    this._showInAppBrowserChrome(NEW_TOKEN_URL);
+    const url = `${NEW_TOKEN_URL}?description=Tarvo&scopes=${encodeURIComponent('repo,user')}`;
+    try {
+      const answer = await bridgeMember(this, 'openInternalBrowser')?.(url);
+      if (!answer?.success) {
+        this.showToast(answer?.error || 'Could not open GitHub inside Tarvo', 'error');
+        this._hideInAppBrowserChrome();
+      }
+    } catch (err) {
+      this.showToast((err instanceof Error && err.message) || 'Could not open GitHub inside Tarvo', 'error');
+      this._hideInAppBrowserChrome();
+    }
+  },
+
+  _extractGithubToken(text: unknown): string {
+    return extractGithubToken(text);
+  },
+
+  _fillGithubTokenField(text: unknown, source: 'paste' | 'copy' = 'paste'): boolean {
+    const token = this._extractGithubToken(text) || (source === 'copy' ? '' : String(text ?? '').trim());
+    if (!token) return false;
+    const doc = this.document;
+    const fields = [CHROME_TOKEN_ID, MODAL_TOKEN_ID].map((id) => doc.getElementById(id)).filter((f): f is HTMLInputElement => f instanceof doc.defaultView!.HTMLInputElement);
+    if (fields.length === 0) return false;
+    const heldBefore = fields.some((f) => f.value === token);
+    for (const field of fields) {
+      field.value = token;
+      field.title = 'Token captured';
+      field.classList.add('is-filled');
+    }
+    doc.getElementById(CHROME_TOKEN_ID)?.closest('.tarvo-github-token-box')?.classList.add('is-ready');
+    if (source === 'copy' && !heldBefore) this.showToast('GitHub token captured — click Connect', 'success');
+    return true;
+  },
+
+  async _pasteGithubTokenFromClipboard(field: HTMLInputElement, silent = false): Promise<boolean> {
+    this._setGithubClipboardAllowed(true);
+    let text = '';
+    try {
+      const answer = await bridgeMember(this, 'githubReadClipboard')?.();
+      text = answer?.token || answer?.text || '';
+    } catch {
+      text = '';
+    }
+    const filled = this._fillGithubTokenField(text, 'paste');
+    if (!filled && !silent) this.showToast('Copy the token on GitHub first, then click Paste', 'error');
+    field.focus();
+    return filled;
+  },
+
+  _wireGithubTokenInput(field: HTMLInputElement): void {
+    if (wired.has(field)) return;
+    wired.add(field);
+    field.classList.add('tarvo-github-token-field');
+    field.autocomplete = 'off';
+    field.spellcheck = false;
+    field.setAttribute('autocapitalize', 'off');
+    field.addEventListener(
+      'paste',
+      (event) => {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        const text = event.clipboardData?.getData('text') ?? '';
+        if (!text.trim()) {
+          void this._pasteGithubTokenFromClipboard(field);
+          return;
+        }
+        field.value = this._extractGithubToken(text) || text.trim();
+        markField(field, true);
+      },
+      true,
+    );
+    field.addEventListener(
+      'keydown',
+      (event) => {
+        const pasteKey = ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v') || (event.shiftKey && event.key === 'Insert');
+        if (!pasteKey) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        void this._pasteGithubTokenFromClipboard(field);
+      },
+      true,
+    );
+    field.addEventListener('input', () => markField(field, !!this._extractGithubToken(field.value)));
+  },
+
+  /** The chrome bar's GitHub mode: the token box and Connect, between the title and Close. */
+  _buildGithubChrome(bar: HTMLElement, before: Node): void {
+    const doc = this.document;
+    const field = el(doc, 'input', { id: CHROME_TOKEN_ID, type: 'password', placeholder: 'Paste personal access token' });
+    const paste = el(doc, 'button', { type: 'button', className: 'tarvo-inapp-browser-btn is-paste', textContent: 'Paste' });
+    const box = el(doc, 'div', { className: 'tarvo-github-token-box' }, el(doc, 'label', { textContent: 'Access token', htmlFor: CHROME_TOKEN_ID }), el(doc, 'div', { className: 'tarvo-github-token-row' }, field, paste));
+    const connect = el(doc, 'button', { type: 'button', className: 'tarvo-inapp-browser-btn is-connect', textContent: 'Connect' });
+    bar.insertBefore(box, before);
+    bar.insertBefore(connect, before);
+    this._wireGithubTokenInput(field);
+    this.clock.setTimeout(() => field.focus(), 50);
+    void this._pasteGithubTokenFromClipboard(field, true).catch(() => false);
+    paste.addEventListener('click', () => void this._pasteGithubTokenFromClipboard(field));
+    connect.addEventListener('click', () => {
+      const token = this._extractGithubToken(field.value) || field.value.trim();
+      if (!token) {
+        field.focus();
+        this.showToast('Paste your GitHub token in the highlighted field', 'error');
+        return;
+      }
+      connect.disabled = true;
+      connect.textContent = 'Connecting…';
+      const fail = (text: string) => {
+        this.showToast(text || 'Authentication failed', 'error');
+        connect.disabled = false;
+        connect.textContent = 'Connect';
+      };
+      void Promise.resolve(bridgeMember(this, 'githubAuthenticateToken')?.(token)).then(
+        async (answer) => {
+          if (!answer?.success) return fail(answer?.error ?? '');
+          this.showToast('Connected to GitHub successfully', 'success');
+          await Promise.resolve(bridgeMember(this, 'closeInternalBrowser')?.()).catch(() => undefined);
+          this.document.getElementById(INAPP_BROWSER_BAR_ID)?.remove();
+          this.document.getElementById(CONNECT_MODAL_ID)?.remove();
+        },
+        (err: unknown) => fail(err instanceof Error ? err.message : ''),
+      );
+    });
+  },
+
+  _setGithubClipboardAllowed(allowed: boolean): void {
+    void Promise.resolve(bridgeMember(this, 'setGitHubTokenClipboardAllowed')?.(allowed)).catch(() => {});
+  },
+
+  async handleGitHubPush(folder?: string): Promise<void> {
+    const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
+    if (!status?.connected) {
+      this.showToast('Please connect to GitHub first', 'error');
+      void this.showGitHubConnectModal();
+      return;
+    }
+    let folders: string[];
+    if (folder !== undefined) folders = [folder];
+    else {
+      folders = this.currentFolderPath ? [this.currentFolderPath] : [];
+      if (this.document.getElementById('notebookWorkspacePanel')) {
+        if (!this.notebookWorkspacePath) {
+          this.showToast('Notebook is still preparing. Try again in a moment.', 'info');
+          return;
+        }
+        folders.push(this.notebookWorkspacePath);
+      }
+    }
+    folders = [...new Set(folders.filter((f) => typeof f === 'string' && f !== ''))];
+    if (folders.length === 0) {
+      this.showToast('Please open a folder first', 'error');
+      return;
+    }
+    const names = folders.map(folderDisplayName);
+    const many = folders.length > 1;
+    const progress = this.showProgressBar(`Pushing ${names.join(' + ')} to GitHub`, 1);
+    let currentName = names[0];
+    bridgeMember(this, 'onGitHubPushProgress')?.((report: GitHubPushProgress) => {
+      progress.update(report.current, report.total, many ? `${currentName}: ${report.status}` : report.status);
+    });
+    const done: { name: string; answer: GitHubPushAnswer }[] = [];
+    for (let i = 0; i < folders.length; i++) {
+      currentName = names[i];
+      progress.update(0, 1, `Starting ${names[i]}...`);
+      let answer: GitHubPushAnswer;
+      try {
+        answer = (await bridgeMember(this, 'githubPush')?.(folders[i])) ?? { success: false, error: 'GitHub is not available' };
+      } catch (err) {
+        answer = { success: false, error: err instanceof Error ? err.message : String(err) };
+      }
+      done.push({ name: answer.repoFolder || names[i], answer });
+      if (!answer.success) break;
+    }
+    this.hideProgressBar();
+    const failed = done.find((d) => !d.answer.success);
+    if (failed) {
+      this.showToast(`Push failed for ${failed.name}: ${failed.answer.error ?? ''}`, 'error');
+      return;
+    }
+    const last = done[done.length - 1].answer;
+    const tail = last.warning ? ' is already up to date on GitHub' : ' pushed to GitHub successfully';
+    this.showToast(`${done.map((d) => d.name).join(' + ')}${tail}${last.repoUrl ? ` (${last.repoUrl})` : ''}`, 'success');
+  },
+
+  async handleGitHubPull(): Promise<void> {
+    const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
+    if (!status?.connected) {
+      this.showToast('Please connect to GitHub first', 'error');
+      void this.showGitHubConnectModal();
+      return;
+    }
+    const folder = this.currentFolderPath;
+    if (!folder) {
+      this.showToast('Please open a folder first', 'error');
+      return;
+    }
+    const name = folderDisplayName(folder);
+    this.showToast(`Pulling ${name} from GitHub...`, 'info');
+    let answer;
+    try {
+      answer = await bridgeMember(this, 'githubPull')?.(folder);
+    } catch (err) {
+      answer = { success: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    if (!answer?.success) {
+      this.showToast(`Pull failed: ${answer?.error ?? ''}`, 'error');
+      return;
+    }
+    this.showToast(`${name} pulled from GitHub successfully`, 'success');
+    const open = this.currentFolderPath;
+    if (!open) return;
+    const tree = await Promise.resolve(bridgeMember(this, 'getFolderTree')?.(open)).catch(() => undefined);
+    if (tree) {
+      this.currentTree = tree as CodeEditorApp['currentTree'];
+      this.loadFolderToSidebar(tree as Parameters<CodeEditorApp['loadFolderToSidebar']>[0]);
+    }
+  },
+});
+
+type GithubOperations = typeof githubOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends GithubOperations {
+    _githubTokenClipboardObserver?: MutationObserver | null;
+  }
+}

@@ -1,0 +1,121 @@
+// The research-agent project on the page: module 8's lab of the agent track opens the generated
+// app's folder in the editor, and Run starts the app and shows it docked beside the editor.
+
+import { bridgeMember } from '../app/CodeEditorApp.js';
+import { operations } from '../app/operations.js';
+
+export const RESEARCH_AGENT_TEXTS = {
+  createFailed: 'Could not create the Research Agent project',
+  opened: 'Uncomment STEP 1–3 in app.py, then click Run. Optional: STEP 4 enables Convert to PDF.',
+  starting: '▶ Starting Research Agent (installing packages if needed)…',
+  runFailed: 'Failed to start Research Agent',
+  docked: 'Research Agent is open beside the editor',
+};
+const AGENT_MODULE = 8;
+const SIDEBAR_AGAIN_MS = 80;
+const LAYOUT_AGAIN_MS = 320;
+
+interface DockedBrowser {
+  openDocked?(url: string, options?: { title?: string; width?: number }): void;
+  navigateTo?(url: string): void;
+}
+
+const joinIn = (folder: string, name: string) => `${folder}${folder.includes('\\') ? '\\' : '/'}${name}`;
+const contentOf = (answer: unknown): string => {
+  if (typeof answer === 'string') return answer;
+  const content = (answer as { content?: unknown } | null)?.content;
+  return typeof content === 'string' ? content : '';
+};
+
+export const researchAgentOperations = operations({
+  async openResearchAgentProject(): Promise<void> {
+    this.currentView = 'research-agent';
+    try {
+      this._closeAIWorkshopLabPanels();
+      this._restoreEditorAfterLab();
+      this._setWorkshopDashboardVisible(true);
+    } catch {
+      /* the project opens anyway */
+    }
+    let answer: { success?: boolean; projectDir?: string; error?: string } | undefined;
+    try {
+      answer = await bridgeMember(this, 'researchAgentEnsure')?.();
+    } catch (err) {
+      answer = { success: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    if (!answer?.success || !answer.projectDir) {
+      this.showToast(answer?.error || RESEARCH_AGENT_TEXTS.createFailed, 'error');
+      return;
+    }
+    const folder = answer.projectDir;
+    this.document.getElementById('home-page')?.classList.add('hidden');
+    await this._closeAllEditorTabs();
+    this.showEditor({ skipDefaultWorkspace: true });
+    await this._closeAllEditorTabs();
+    this.currentFolderPath = folder;
+    this.expandedFolders = new Set([folder]);
+    try {
+      this.expandSidebar();
+      const tree = await this.bridge.getFolderTree?.(folder);
+      if (tree) this.loadFolderToSidebar(tree);
+      this.clock.setTimeout(() => this.expandSidebar(), SIDEBAR_AGAIN_MS);
+    } catch {
+      /* the tabs still open */
+    }
+    for (const name of ['README.md', 'app.py']) {
+      const filePath = joinIn(folder, name);
+      try {
+        this.openTab(name, contentOf(await this.bridge.readFile?.(filePath)), filePath);
+      } catch {
+        /* that tab is skipped */
+      }
+    }
+    try {
+      const progress = this.getAIAgentProgress();
+      progress.lab[String(AGENT_MODULE)] = true;
+      this.saveAIAgentProgress(progress);
+    } catch {
+      /* progress is a convenience */
+    }
+    this.showToast(RESEARCH_AGENT_TEXTS.opened, 'info');
+  },
+
+  async runResearchAgent(): Promise<void> {
+    await this._readyTerminal();
+    this.appendOutput(RESEARCH_AGENT_TEXTS.starting);
+    let answer: { success?: boolean; url?: string; error?: string } | undefined;
+    try {
+      answer = await bridgeMember(this, 'researchAgentRun')?.();
+    } catch (err) {
+      answer = { success: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    if (!answer?.success || !answer.url) {
+      const text = answer?.error || RESEARCH_AGENT_TEXTS.runFailed;
+      this.appendOutput(text);
+      this.showToast(text, 'error');
+      return;
+    }
+    const url = answer.url;
+    this.appendOutput(`Ready at ${url}`);
+    const browser = (this.window as Window & { browserInjector?: DockedBrowser }).browserInjector;
+    if (browser?.openDocked) browser.openDocked(url, { title: 'Research Agent' });
+    else browser?.navigateTo?.(url);
+    const tab = this.tabs?.[this.activeTabIndex];
+    if (tab?.filePath && /app\.py$/i.test(tab.filePath)) {
+      try {
+        const text = contentOf(await this.bridge.readFile?.(tab.filePath));
+        if (text) tab.model?.setValue(text);
+      } catch {
+        /* the tab keeps what it shows */
+      }
+    }
+    this.clock.nextFrame(() => this._layoutEditor());
+    this.clock.setTimeout(() => this._layoutEditor(), LAYOUT_AGAIN_MS);
+    this.showToast(RESEARCH_AGENT_TEXTS.docked, 'success');
+  },
+});
+
+type ResearchAgentOperations = typeof researchAgentOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends ResearchAgentOperations {}
+}

@@ -1,0 +1,215 @@
+// The docked browser panel in the real window, reached as a student does: welcome page, Student,
+// log in, the dashboard's Editor button, then "Tutorials" and the address box in the top bar's
+// panel. Loopback pages stand for the web: one refuses framing, one links to an AI chat site, one
+// is a video; nothing outside the machine is reached.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
+import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
+import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
+import { signInFromWelcome } from '../harness.js';
+
+const SHOTS = process.env.TARVO_SCREENSHOTS;
+const BLOCKED_MESSAGE = 'Blocked during assessment: this website is not allowed in Tarvo browser.';
+
+type PanelGlobal = {
+  browserInjector: { isOpen(): boolean; open(): boolean; close(): void; openDocked(url: string, options?: { title?: string; width?: number }): void };
+  tarvoAssistant: { show(): void; isOpen(): boolean };
+  __browseLog: Array<Record<string, unknown>>;
+  app: { _currentExamLog(): Array<{ meaning: string; detail?: Record<string, unknown> }> };
+};
+
+describe('the docked browser panel in the window', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+  const page = () => program.page;
+  const shoot = async (name: string) => {
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+  const site = (path: string) => `${fakes.main.origin}${path}`;
+  const log = () => page().evaluate(() => (window as unknown as PanelGlobal).__browseLog.splice(0));
+  const panelFrame = () => page().frame({ name: 'tarvo-panel-browser' });
+  const type = async (text: string) => {
+    await page().fill('#browser-url-input', text);
+    await page().press('#browser-url-input', 'Enter');
+  };
+  const waitForEvent = (type: string, url?: string) =>
+    page().waitForFunction(
+      ([type, url]) => (window as unknown as PanelGlobal).__browseLog.some((event) => event.type === type && (!url || event.url === url)),
+      [type, url] as const,
+    );
+  const panelWidth = () => page().$eval('#browser-panel', (panel) => Math.round(panel.getBoundingClientRect().width));
+
+  beforeAll(async () => {
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    fakes.main.on('GET', '/framed', { status: 200, headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" }, text: '<!doctype html><title>Refuses framing</title><h1 id="refuser">Still here</h1>' });
+    fakes.main.on('GET', '/links', { status: 200, text: '<!doctype html><title>Links</title><a id="chat" href="https://claude.ai/new">chat</a>' });
+    fakes.main.on('GET', '/retitle', { status: 200, text: '<!doctype html><title>First</title><script>setTimeout(() => { document.title = "Renamed"; }, 200);</script>' });
+    fakes.main.on('GET', '/hop', { status: 302, headers: { Location: '/framed' }, text: '' });
+    fakes.main.on('GET', '/to-chat', { status: 302, headers: { Location: 'https://chatgpt.com/' }, text: '' });
+    fakes.main.on('GET', '/slow', { status: 200, delayMs: 3000, text: '<!doctype html><title>Slow</title>' });
+    fakes.main.on('GET', '/dropped', { drop: true });
+    fakes.main.on('GET', '/lesson.mp4', { status: 200, text: '<!doctype html><title>Loops lesson</title><p>video</p>' });
+    scriptAccountRoutes(fakes);
+    scriptStudentDashboard(fakes, {});
+    program = await startProgramOnFakes(fakes);
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+    await page().evaluate(() => {
+      const win = window as unknown as PanelGlobal;
+      win.__browseLog = [];
+      window.addEventListener('tarvo-browser-log', (event) => win.__browseLog.push((event as CustomEvent).detail));
+    });
+    await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await page().click('#openEditorBtn');
+    await page().waitForFunction(() => window.app?.currentView === 'editor');
+    await page().locator('#tutorials-toggle-btn').waitFor();
+    await page().locator('#tai-topbar-btn').waitFor();
+    await page().locator('#tviz-dropdown-wrap').waitFor({ state: 'attached' });
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+  });
+
+  it('puts Tutorials first among the top bar tools, and opens the panel from it', async () => {
+    expect(await page().$$eval('#top-bar-center > *', (tools) => tools.map((tool) => tool.id))).toEqual(['browser-btn-wrap', 'tviz-dropdown-wrap', 'tai-topbar-btn']);
+    // The tutorials are on the web, which this machine does not reach: only the panel's state is looked at.
+    await page().click('#tutorials-toggle-btn');
+    await page().waitForFunction(() => (window as unknown as PanelGlobal).browserInjector.isOpen());
+    await page().waitForFunction(() => document.getElementById('browser-webview')?.getAttribute('src')?.includes('youtube.com'));
+    expect(await page().$eval('#tutorials-toggle-btn', (button) => button.classList.contains('active'))).toBe(true);
+    await page().click('#tutorials-toggle-btn');
+    await page().waitForFunction(() => !(window as unknown as PanelGlobal).browserInjector.isOpen());
+    await page().waitForFunction(() => !document.getElementById('browser-webview'));
+  });
+
+  it('loads a page that refuses framing, with "loaded" and "page-title" carrying its address and title', async () => {
+    await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.open());
+    await log();
+    await type(site('/framed'));
+    await waitForEvent('page-title', site('/framed'));
+    expect(await panelFrame()!.locator('#refuser').textContent()).toBe('Still here');
+    const events = await log();
+    const pick = (type: string) => events.find((event) => event.type === type && event.url === site('/framed'));
+    expect(pick('navigate')).toEqual({ time: expect.any(String), type: 'navigate', url: site('/framed'), searchTerm: '', source: 'url-input' });
+    expect(pick('loaded')).toEqual({ time: expect.any(String), type: 'loaded', url: site('/framed'), title: 'Refuses framing', searchTerm: '', isVideo: false, source: 'webview' });
+    expect(pick('page-title')).toEqual({ time: expect.any(String), type: 'page-title', url: site('/framed'), title: 'Refuses framing', searchTerm: '', isVideo: false, source: 'webview-title' });
+    expect(await page().$eval('#browser-loading', (element) => element.classList.contains('hidden'))).toBe(true);
+    await shoot('docked-browser-framed');
+  });
+
+  it('sends "page-title" again when the loaded page changes its title', async () => {
+    await log();
+    await type(site('/retitle'));
+    await page().waitForFunction((url) => (window as unknown as PanelGlobal).__browseLog.some((event) => event.type === 'page-title' && event.url === url && event.title === 'Renamed'), site('/retitle'));
+    expect((await log()).filter((event) => event.type === 'page-title').map((event) => event.title)).toEqual(['First', 'Renamed']);
+    await type(site('/framed'));
+    await waitForEvent('loaded', site('/framed'));
+  });
+
+  it('refuses a typed blocked address with nothing changed, and a link to one with the message and one "blocked-site"', async () => {
+    await log();
+    await type('chatgpt.com');
+    expect(await page().$eval('#browser-error', (element) => element.textContent)).toBe(BLOCKED_MESSAGE);
+    expect(await page().$eval('#browser-webview', (frame) => frame.getAttribute('src'))).toBe(site('/framed'));
+    expect(await panelFrame()!.locator('#refuser').count()).toBe(1);
+    expect((await log()).map((event) => [event.type, event.url, event.source])).toEqual([['blocked-site', 'http://chatgpt.com', undefined]]);
+
+    await type(site('/links'));
+    await waitForEvent('loaded', site('/links'));
+    await log();
+    await panelFrame()!.click('#chat');
+    await waitForEvent('blocked-site');
+    await page().waitForTimeout(300);
+    expect(await panelFrame()!.locator('#chat').count()).toBe(1);
+    expect(await page().$eval('#browser-error', (element) => element.textContent)).toBe(BLOCKED_MESSAGE);
+    const events = await log();
+    expect(events.filter((event) => event.type === 'blocked-site')).toEqual([{ time: expect.any(String), type: 'blocked-site', url: 'https://claude.ai/new', reason: 'policy-block', source: 'webview-nav' }]);
+    expect(events.filter((event) => event.type === 'load-failed')).toEqual([]);
+    await shoot('docked-browser-blocked');
+  });
+
+  it('writes a video page once as "Video viewed" and a blocked attempt as "Blocked website attempt" in the exam log', async () => {
+    await type(site('/lesson.mp4'));
+    await waitForEvent('page-title', site('/lesson.mp4'));
+    const entries = await page().evaluate(() => (window as unknown as PanelGlobal).app._currentExamLog().map((entry) => [entry.meaning, entry.detail?.title ?? entry.detail?.type]));
+    expect(entries.filter(([meaning]) => meaning === 'Video viewed')).toEqual([['Video viewed', 'Loops lesson']]);
+    // One entry for each attempt of the test before: the typed address and the link.
+    expect(entries.filter(([meaning]) => meaning === 'Blocked website attempt').map(([, type]) => type)).toEqual(['blocked-site', 'blocked-site']);
+  });
+
+  it('keeps the frame when reopened within the slide, stops the drag at its limits, and never stays open beside the assistant', async () => {
+    await page().evaluate(() => {
+      const browser = (window as unknown as PanelGlobal).browserInjector;
+      browser.close();
+      setTimeout(() => browser.open(), 60);
+    });
+    await page().waitForTimeout(500);
+    expect(await page().$eval('#browser-webview', (frame) => frame.getAttribute('src'))).toBe(site('/lesson.mp4'));
+
+    const drag = async (toX: number) => {
+      const handle = await page().$eval('#browser-resize-handle', (element) => element.getBoundingClientRect().toJSON() as DOMRect);
+      const x = handle.left + handle.width / 2;
+      const y = handle.top + handle.height / 2;
+      await page().mouse.move(x, y);
+      await page().mouse.down();
+      for (let step = 1; step <= 6; step++) await page().mouse.move(x + ((toX - x) * step) / 6, y);
+      await page().mouse.up();
+    };
+    await drag(0);
+    expect(await panelWidth()).toBe(1280 - 80);
+    await shoot('docked-browser-wide');
+    await drag(1279);
+    expect(await panelWidth()).toBe(280);
+
+    await page().evaluate(() => (window as unknown as PanelGlobal).tarvoAssistant.show());
+    expect(await page().evaluate(() => [(window as unknown as PanelGlobal).browserInjector.isOpen(), (window as unknown as PanelGlobal).tarvoAssistant.isOpen()])).toEqual([false, true]);
+    await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.openDocked('http://127.0.0.1:9/', { title: 'Research Agent' }));
+    expect(await page().evaluate(() => [(window as unknown as PanelGlobal).browserInjector.isOpen(), (window as unknown as PanelGlobal).tarvoAssistant.isOpen()])).toEqual([true, false]);
+  });
+
+  it('follows a redirect to the address it ends on, framing rules dropped there too, and refuses one to a blocked host', async () => {
+    await log();
+    await type(site('/hop'));
+    await waitForEvent('loaded', site('/framed'));
+    expect(await panelFrame()!.locator('#refuser').textContent()).toBe('Still here');
+    expect([panelFrame()!.url(), await page().inputValue('#browser-url-input')]).toEqual([site('/framed'), site('/framed')]);
+
+    await log();
+    await type(site('/to-chat'));
+    await waitForEvent('blocked-site');
+    expect(await page().$eval('#browser-error', (element) => element.textContent)).toBe(BLOCKED_MESSAGE);
+    expect(panelFrame()!.url()).toBe(site('/framed'));
+    expect((await log()).filter((event) => event.type === 'blocked-site')).toEqual([{ time: expect.any(String), type: 'blocked-site', url: 'https://chatgpt.com/', reason: 'policy-block', source: 'webview-nav' }]);
+  });
+
+  it('shows and sends nothing for a load replaced by a newer one, and shows and sends a load that fails', async () => {
+    await page().evaluate(() => {
+      const win = window as unknown as PanelGlobal & { __failures: number[]; tarvo: { onEmbeddedViewLoadFailed(listener: (failure: { errorCode: number }) => void): unknown } };
+      win.__failures = [];
+      win.tarvo.onEmbeddedViewLoadFailed((failure) => win.__failures.push(failure.errorCode));
+    });
+    const failures = () => page().evaluate(() => (window as unknown as { __failures: number[] }).__failures);
+    await log();
+    await type(site('/slow'));
+    await page().waitForTimeout(300);
+    await type(site('/links'));
+    await waitForEvent('loaded', site('/links'));
+    // The window did report the replaced load; the panel kept quiet about it.
+    await expect.poll(failures).toContainEqual(-3);
+    expect((await log()).filter((event) => event.type === 'load-failed')).toEqual([]);
+    expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
+
+    await type(site('/dropped'));
+    await waitForEvent('load-failed');
+    expect(await page().$eval('#browser-error', (element) => element.textContent)).toBe(`Failed to load: ${site('/dropped')} (-324 net::ERR_EMPTY_RESPONSE)`);
+    expect((await log()).filter((event) => event.type === 'load-failed')).toEqual([
+      { time: expect.any(String), type: 'load-failed', url: site('/dropped'), errorCode: -324, error: 'net::ERR_EMPTY_RESPONSE', source: 'webview' },
+    ]);
+  });
+});
