@@ -12,6 +12,7 @@ const RECORD: Competition = {
 };
 const DETAIL = '/competitions/c-1';
 const PROGRESS = '/competitions/c-1/my-results';
+const TEAM = '/competitions/c-1/teams/mine';
 
 interface Page extends AppFixture {
   /** For each detail GET, whether the round list was already drawn when it arrived. */
@@ -59,7 +60,8 @@ describe('the rounds page', () => {
     ]);
     expect([...doc.querySelectorAll('#competitionRoundList .student-comp-round-row')].length).toBe(3);
     expect([buttonOf(fixture, 'round-1').textContent, buttonOf(fixture, 'round-1').disabled]).toEqual(['Appear', false]);
-    expect(paths(fixture)).toEqual([PROGRESS, DETAIL]);
+    // No screen kept a team read in the session, so the team is read beside the progress.
+    expect(paths(fixture)).toEqual([PROGRESS, TEAM, DETAIL]);
     expect(fixture.drawnAtDetail).toEqual([true]);
     // The background answer was fresh: the next drawing within 20 s of it is again from the session.
     expect(fixture.app._competitionShellIsFresh('c-1')).toBe(true);

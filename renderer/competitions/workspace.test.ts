@@ -49,12 +49,14 @@ describe('the registered workspace', () => {
     expect(fixture.app._competitionShellIsFresh('c-1')).toBe(true);
 
     // The rounds page opened from here reuses the record: its only detail request is the background one.
+    // The workspace's team read failed (this desk serves no teams), so none is kept and the page reads it again.
     fixture.fakes.main.clearLog();
     doc.getElementById('compWsOpenRounds')!.click();
     for (let i = 0; i < 30; i++) await fixture.advance(0);
     expect(doc.getElementById('competitionRoundList')!.children).toHaveLength(3);
     expect(fixture.fakes.main.log.filter((request) => !request.preflight && request.path.startsWith('/competitions/c-1')).map((request) => request.path)).toEqual([
       '/competitions/c-1/my-results',
+      '/competitions/c-1/teams/mine',
       '/competitions/c-1',
     ]);
   });
