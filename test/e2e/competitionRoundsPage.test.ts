@@ -88,7 +88,7 @@ describe('the registered workspace and the rounds page in the window', () => {
     throw new Error('The camera notices did not settle');
   }
 
-  /** The competitions page by its dashboard card, then the workspace the enter step opens once the registration is verified. */
+  /** The competitions page by its dashboard card, then the competition's card, whose overview opens the workspace of a registered student. */
   async function openWorkspace(id: string): Promise<void> {
     await page().evaluate(() => window.app!.returnToDashboardHome());
     await page().waitForFunction(() => window.app?.currentView === 'home');
@@ -96,9 +96,9 @@ describe('the registered workspace and the rounds page in the window', () => {
     await page().waitForFunction(() => window.app?.currentView === 'competitions');
     await page().waitForFunction(() => !document.getElementById('competitionList')?.textContent?.includes('Loading'));
     await page().evaluate(() => window.app!.stopAuditWorkflowGuide());
-    await page().click(`.student-comp-card[data-id="${id}"]`);
     fakes.main.clearLog();
-    await page().evaluate((competitionId) => window.app!._showRegisteredCompetitionWorkspace(competitionId, ''), id);
+    // The card opens the overview, which finds the registration and shows the workspace in its place.
+    await page().click(`.student-comp-card[data-id="${id}"]`);
     await page().locator('#compWsOpenRounds').waitFor();
   }
 
@@ -158,8 +158,9 @@ describe('the registered workspace and the rounds page in the window', () => {
     await page().locator('#competitionRoundList .student-comp-round-row').first().waitFor();
     expect(await page().locator('.student-comp-heading').textContent()).toBe('Spring Sprint');
     expect(await page().locator('#competitionRoundList button').allTextContents()).toEqual(['Appear', 'Upcoming', 'Not scheduled']);
-    // The progress is asked for while drawing; the record only afterwards, once, in the background.
-    await expect.poll(() => competitionPaths('c-5')).toEqual(['/competitions/c-5/my-results', '/competitions/c-5']);
+    // The progress is asked for while drawing (with the team, as this desk serves no teams and the
+    // workspace kept none); the record only afterwards, once, in the background.
+    await expect.poll(() => competitionPaths('c-5')).toEqual(['/competitions/c-5/my-results', '/competitions/c-5/teams/mine', '/competitions/c-5']);
     await shoot('competition-rounds-page');
 
     // Twenty seconds on, the record is fetched before drawing and no background request follows.
@@ -167,7 +168,7 @@ describe('the registered workspace and the rounds page in the window', () => {
     fakes.main.clearLog();
     await page().evaluate(() => window.app!.showCompetitionRoundsPage());
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    expect(competitionPaths('c-5').sort()).toEqual(['/competitions/c-5', '/competitions/c-5/my-results']);
+    expect(competitionPaths('c-5').sort()).toEqual(['/competitions/c-5', '/competitions/c-5/my-results', '/competitions/c-5/teams/mine']);
   });
 
   it('goes from "Appear" through the picker to a code-audit item whose answers are stored graded', { timeout: 120_000 }, async () => {
@@ -190,13 +191,10 @@ describe('the registered workspace and the rounds page in the window', () => {
     expect(saves()[1]).toMatchObject({ pct: 80, pendingGrade: false, activityId: 'a-1', entryToken: desk.entryTokens.get('REG-5') });
     await page().waitForFunction(() => !document.querySelector('#audit-panel.audit-open'));
 
-    // The landing after a submission shows this workspace with the banner "Submitted".
-    await page().evaluate(async () => {
-      await window.app!.showCompetitionsHomePage({ startGuide: false });
-      await window.app!._showRegisteredCompetitionWorkspace('c-5', '', { bannerTitle: 'Submitted' });
-    });
+    // The submission lands on the competitions page with this workspace under the banner "Submitted".
     const panel = page().locator('#competitionEnterPanel');
-    expect(await panel.locator('.student-comp-ws-banner strong').textContent()).toBe('Submitted');
+    await panel.locator('.student-comp-ws-banner strong', { hasText: 'Submitted' }).waitFor({ timeout: 20_000 });
+    expect(await page().evaluate(() => window.app!.currentView)).toBe('competitions');
     expect(await panel.locator('[data-round="round-1"] .student-comp-badge').allTextContents()).toEqual(['Open', 'Attempted · 1/2']);
     expect(await panel.locator('[data-round="round-1"] button').textContent()).toBe('Continue (1/2)');
     await shoot('competition-workspace-submitted');
