@@ -13,8 +13,8 @@ import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const COMPETITIONS = [
-  { id: 'c-1', name: 'Winter Hack', description: 'Three rounds of code audit', status: 'open', teamMode: 'individual', rounds: { 'round-1': { status: 'open' }, 'round-2': { status: 'upcoming' } } },
-  { id: 'c-2', name: 'Team Clash', status: 'open', teamMode: 'team_3', rounds: { 'round-1': { status: 'closed' } } },
+  { id: 'c-1', name: 'Winter Hack', description: 'Three rounds of code audit', status: 'open', teamMode: 'individual', rounds: { 'round-1': { status: 'open', hasQuestion: true }, 'round-2': { status: 'upcoming' } } },
+  { id: 'c-2', name: 'Team Clash', status: 'open', teamMode: 'team_3', rounds: { 'round-1': { status: 'closed' }, 'round-2': { status: 'open', hasQuestion: true } } },
 ];
 
 describe('the students\' competition pages in the window', () => {
@@ -87,7 +87,7 @@ describe('the students\' competition pages in the window', () => {
     );
     expect(cards).toEqual([
       ['Open', 'Individual', 'R1 Open | R2 Upcoming | R3 Not scheduled', false],
-      ['Open', 'Team (upto 3)', 'R1 Closed | R2 Not scheduled | R3 Not scheduled', false],
+      ['Open', 'Team (upto 3)', 'R1 Closed | R2 Open | R3 Not scheduled', false],
     ]);
     if (SHOTS) await page().screenshot({ path: `${SHOTS}/competition-pages-list.png` });
 
@@ -135,17 +135,29 @@ describe('the students\' competition pages in the window', () => {
   it('enters an individual event to its rounds page, and a team event to its workspace', async () => {
     await openList();
     desk.registrations['c-2'] = { ...desk.registrations['c-2'], 'r-17': 'REG-R-17' };
+    // The lookup by student answers "not registered" here, so "Appear" in an open round asks for the
+    // registration ID, which the server then verifies.
+    for (const id of ['c-1', 'c-2']) fakes.main.on('GET', `/competitions/${id}/my-registration`, REPLIES.ok({ success: true, registered: false }));
     await record('showCompetitionRoundsPage');
     await record('_showRegisteredCompetitionWorkspace');
-    await page().evaluate(() => window.app!._showCompetitionEnterPanel('c-1'));
+    const appearFromOverview = async (id: string, round: string) => {
+      await page().click(`.student-comp-card[data-id="${id}"] .competition-view-rounds-btn`);
+      await page().waitForSelector('#compOvRegister');
+      await page().click(`#competitionEnterPanel .competition-round-appear[data-round="${round}"]`);
+      await page().waitForSelector('#competitionRegInput');
+    };
+    await appearFromOverview('c-1', 'round-1');
     await page().fill('#competitionRegInput', 'REG-R-17');
     if (SHOTS) await page().screenshot({ path: `${SHOTS}/competition-pages-enter.png` });
     await page().click('#competitionEnterContinueBtn');
-    await page().waitForFunction(() => (window.app as unknown as { __calls: Record<string, unknown[]> }).__calls.showCompetitionRoundsPage.length === 1);
-    await page().evaluate(() => window.app!._showCompetitionEnterPanel('c-2'));
+    await page().locator('#competitionRoundList .student-comp-round-row').first().waitFor();
+    expect(await page().textContent('.student-comp-heading')).toBe('Winter Hack');
+    await page().click('#competitionRoundsBack');
+    await page().waitForSelector('.student-comp-card[data-id="c-2"]');
+    await appearFromOverview('c-2', 'round-2');
     await page().fill('#competitionRegInput', 'REG-R-17');
     await page().click('#competitionEnterContinueBtn');
-    await page().waitForFunction(() => (window.app as unknown as { __calls: Record<string, unknown[]> }).__calls._showRegisteredCompetitionWorkspace.length === 1);
+    await page().locator('#competitionEnterPanel .student-comp-ws-banner strong', { hasText: 'Entered' }).waitFor();
     expect(((await calls('_showRegisteredCompetitionWorkspace')) as [[string, string, { bannerTitle: string }]])[0].slice(0, 2)).toEqual(['c-2', 'REG-R-17']);
     expect(((await calls('_showRegisteredCompetitionWorkspace')) as [[string, string, { bannerTitle: string }]])[0][2].bannerTitle).toBe('Entered');
     expect(await calls('showCompetitionRoundsPage')).toHaveLength(1);
@@ -153,13 +165,8 @@ describe('the students\' competition pages in the window', () => {
   });
 
   it('forms a team, meets an unknown ID and a student of another team, fills it to 3/3 and leaves it', async () => {
-    // The session of the team event is the one the previous test entered with.
-    await page().evaluate(async () => {
-      const panel = document.getElementById('competitionEnterPanel')!;
-      panel.innerHTML = '<div id="compTeamHost"></div>';
-      await window.app!._mountCompetitionTeamPanel(document.getElementById('compTeamHost'), 'c-2');
-    });
-    await page().click('#compTeamCreateBtn');
+    // The team event's workspace the previous test entered holds the team panel.
+    await page().click('#competitionTeamPanelInline #compTeamCreateBtn');
     await page().waitForSelector('#compTeamAddBtn');
     const add = async (typed: string) => {
       const before = fakes.main.requests({ path: '/competitions/c-2/teams/add-member' }).length;
