@@ -13,6 +13,7 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptAssistantService } from '../fakes/assistant.js';
 import { scriptCompetitionRoundItems, type FakeRoundDesk } from '../fakes/competitionRounds.js';
 import { scriptCompetitionRoutes, type CompetitionDesk } from '../fakes/competitions.js';
+import { scriptCompetitionPages } from '../fakes/competitionPages.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
@@ -111,6 +112,7 @@ describe('the registered workspace and the rounds page in the window', () => {
     scriptStudentDashboard(fakes, { subjects: [] });
     scriptAssistantService(fakes.llm, { left: 500, replies: { AUDIT_GRADE: () => REPLIES.ok({ response: JSON.stringify(GRADE) }) } });
     desk = scriptCompetitionRoutes(fakes, { competitions: { QX1: COMPETITIONS }, registrations: { 'c-5': { 'r-17': 'REG-5' }, 'c-6': { 'r-17': 'REG-6' } } });
+    scriptCompetitionPages(fakes, desk, ['c-5', 'c-6']);
     rounds = scriptCompetitionRoundItems(fakes, desk, {
       rounds: [{ competitionId: 'c-5', roundKey: 'round-1', competitionName: 'Spring Sprint', createdBy: 'lee@qx1.example', round: { title: 'Round 1', durationMinutes: 30, activities: ACTIVITIES }, items: [VOWELS, REVERSE] }],
     });
@@ -158,12 +160,12 @@ describe('the registered workspace and the rounds page in the window', () => {
     await page().locator('#competitionRoundList .student-comp-round-row').first().waitFor();
     expect(await page().locator('.student-comp-heading').textContent()).toBe('Spring Sprint');
     expect(await page().locator('#competitionRoundList button').allTextContents()).toEqual(['Appear', 'Upcoming', 'Not scheduled']);
-    // The progress is asked for while drawing (with the team, as this desk serves no teams and the
-    // workspace kept none); the record only afterwards, once, in the background.
-    await expect.poll(() => competitionPaths('c-5')).toEqual(['/competitions/c-5/my-results', '/competitions/c-5/teams/mine', '/competitions/c-5']);
+    // The progress is asked for while drawing (the team the workspace just read is reused); the record
+    // only afterwards, once, in the background.
+    await expect.poll(() => competitionPaths('c-5')).toEqual(['/competitions/c-5/my-results', '/competitions/c-5']);
     await shoot('competition-rounds-page');
 
-    // Twenty seconds on, the record is fetched before drawing and no background request follows.
+    // Twenty seconds on, the record and the team are fetched before drawing and no background request follows.
     await page().evaluate(() => void (window.app!._competitionShellAt = Date.now() - 20_001));
     fakes.main.clearLog();
     await page().evaluate(() => window.app!.showCompetitionRoundsPage());
