@@ -14,7 +14,7 @@ import { scriptCompetitionRoutes } from '../../test/fakes/competitions.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
 import { configFor, REPLIES } from '../../test/fakes/servers.js';
 import { signInFromWelcome, startProgram } from '../../test/harness.js';
-import { median, ms } from './stats.js';
+import { alternate, median, ms } from './stats.js';
 
 const ROUNDS = 7;
 const CALLS = 40;
@@ -144,12 +144,8 @@ export default async function bench(): Promise<void> {
     ] as const) {
       await page.evaluate(measure(true));
       await page.evaluate(measure(false));
-      const own: number[] = [];
-      const bare: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        own.push((await page.evaluate(measure(true))) as number);
-        bare.push((await page.evaluate(measure(false))) as number);
-      }
+      const times = await alternate(ROUNDS, async () => (await page.evaluate(measure(true))) as number, async () => (await page.evaluate(measure(false))) as number);
+      const [own, bare] = [times.program, times.floor];
       const ratio = median(own) / median(bare);
       console.log(`${label}, median of ${ROUNDS} rounds of ${CALLS}: ${ms(median(own))} against ${ms(median(bare))}, ${ratio.toFixed(2)}x`);
       console.log(`${ratio <= TARGET ? 'within' : 'OVER'} the ${TARGET}x target`);

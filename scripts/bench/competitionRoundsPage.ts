@@ -12,7 +12,7 @@ import { scriptCompetitionRoutes } from '../../test/fakes/competitions.js';
 import { startLoopbackFakes } from '../../test/fakes/http.js';
 import { configFor, REPLIES } from '../../test/fakes/servers.js';
 import { signInFromWelcome, startProgram } from '../../test/harness.js';
-import { median, ms } from './stats.js';
+import { alternate, median, ms } from './stats.js';
 
 const ROUNDS = 7;
 const CALLS = 40;
@@ -81,12 +81,8 @@ export default async function bench(): Promise<void> {
     const label = 'rounds page drawn within the 20 s reuse, against its one awaited request (progress) alone';
     await page.evaluate(drawing(true));
     await page.evaluate(drawing(false));
-    const own: number[] = [];
-    const bare: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      own.push((await page.evaluate(drawing(true))) as number);
-      bare.push((await page.evaluate(drawing(false))) as number);
-    }
+    const times = await alternate(ROUNDS, async () => (await page.evaluate(drawing(true))) as number, async () => (await page.evaluate(drawing(false))) as number);
+    const [own, bare] = [times.program, times.floor];
     const ratio = median(own) / median(bare);
     console.log(`${label}, median of ${ROUNDS} rounds of ${CALLS}: ${ms(median(own))} against ${ms(median(bare))}, ${ratio.toFixed(2)}x`);
     console.log(`${ratio <= TARGET ? 'within' : 'OVER'} the ${TARGET}x target`);
