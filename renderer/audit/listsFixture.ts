@@ -5,23 +5,17 @@
 import { scriptAccountRoutes } from '../../test/fakes/accounts.js';
 import { scriptAuditCertification, scriptAuditClassSubmissions, type FakeCertificationDesk, type FakeClassAuditRow } from '../../test/fakes/auditLists.js';
 import { scriptClassroomRoutes, type Classroom, type PostedQuestion } from '../../test/fakes/classroom.js';
-import { startedPage, toastTexts } from '../entry/pageFixture.js';
+import { pageDriver, startedPage, type PageDriver } from '../entry/pageFixture.js';
 import type { AppFixture } from '../testing/appFixture.js';
 
 export const TEACHER = 'lee@qx1';
 
-export interface ListsPage {
+export interface ListsPage extends PageDriver {
   fixture: AppFixture;
   app: AppFixture['app'];
   classroom: Classroom;
   classRows: FakeClassAuditRow[];
   desk: FakeCertificationDesk;
-  toasts(): Array<string | null>;
-  /** Lets the page's chain of awaited requests run until `done` holds. */
-  until(done: () => boolean): Promise<void>;
-  $<T extends HTMLElement = HTMLElement>(selector: string): T;
-  $$<T extends HTMLElement = HTMLElement>(selector: string): T[];
-  click(target: string | Element): void;
   fill(selector: string, value: string): void;
   key(key: string): void;
 }
@@ -62,21 +56,7 @@ export async function listsPage(options: ListsPageOptions = {}): Promise<ListsPa
     classroom,
     classRows,
     desk,
-    toasts: () => toastTexts(fixture),
-    async until(done) {
-      for (let round = 0; round < 400 && !done(); round++) await new Promise((resolve) => setTimeout(resolve, 0));
-      if (!done()) throw new Error('The page never got there.');
-    },
-    $: (selector) => {
-      const found = doc.querySelector(selector);
-      if (!found) throw new Error(`Nothing matches ${selector}`);
-      return found as never;
-    },
-    $$: (selector) => [...doc.querySelectorAll(selector)] as never,
-    click(target) {
-      const element = typeof target === 'string' ? page.$(target) : target;
-      element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true }));
-    },
+    ...pageDriver(fixture),
     fill(selector, value) {
       const input = page.$<HTMLInputElement>(selector);
       input.value = value;

@@ -4,25 +4,19 @@
 
 import { scriptSubmissionRoutes, type ReportRow, type Submissions, type SubmissionsSeed } from '../../test/fakes/submissions.js';
 import type { PageBridge } from '../app/environment.js';
-import { startedPage, toastTexts } from '../entry/pageFixture.js';
+import { pageDriver, startedPage, type PageDriver } from '../entry/pageFixture.js';
 import type { AppFixture } from '../testing/appFixture.js';
 
 export const YEAR = '2025-2026';
 export const TEACHER = 'lee@qx1';
 export const OS = 'Operating Systems';
 
-export interface SubmissionsPage {
+export interface SubmissionsPage extends PageDriver {
   fixture: AppFixture;
   app: AppFixture['app'];
   store: Submissions;
   /** What `openPdfViewer` and `showPdfInPane` were called with, in order. */
   opened: Array<[string, ...unknown[]]>;
-  toasts(): Array<string | null>;
-  /** Lets the page's chain of awaited requests run until `done` holds. */
-  until(done: () => boolean): Promise<void>;
-  $<T extends HTMLElement = HTMLElement>(selector: string): T;
-  $$<T extends HTMLElement = HTMLElement>(selector: string): T[];
-  click(target: string | Element): void;
 }
 
 export async function submissionsPage(options: { role?: 'student' | 'teacher'; seed?: SubmissionsSeed; bridge?: PageBridge } = {}): Promise<SubmissionsPage> {
@@ -38,27 +32,12 @@ export async function submissionsPage(options: { role?: 'student' | 'teacher'; s
     openPdfViewer: (...args: [string, ...unknown[]]) => void opened.push(['viewer', ...args]),
     showPdfInPane: async (address: string) => void opened.push(['pane', address]),
   });
-  const doc = fixture.document;
   const page: SubmissionsPage = {
     fixture,
     app: fixture.app,
     store,
     opened,
-    toasts: () => toastTexts(fixture),
-    async until(done) {
-      for (let round = 0; round < 400 && !done(); round++) await new Promise((resolve) => setTimeout(resolve, 0));
-      if (!done()) throw new Error('The page never got there.');
-    },
-    $: (selector) => {
-      const found = doc.querySelector(selector);
-      if (!found) throw new Error(`Nothing matches ${selector}`);
-      return found as never;
-    },
-    $$: (selector) => [...doc.querySelectorAll(selector)] as never,
-    click(target) {
-      const element = typeof target === 'string' ? page.$(target) : target;
-      element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true }));
-    },
+    ...pageDriver(fixture),
   };
   return page;
 }
