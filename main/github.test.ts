@@ -8,7 +8,7 @@ import { git, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
 import { fallbackVault, keyringVault, memoryVault } from './github/github-oauth.js';
-import { keyringUnavailable, startPrivateKeyring, type PrivateKeyring } from '../test/keyringSession.js';
+import { keyringUnavailable, usePrivateKeyring } from '../test/keyringSession.js';
 import { ChannelRegistry } from './registry.js';
 import { registerSecurityServices } from './security/index.js';
 import type { HookModule } from './security/hookProcess.js';
@@ -356,20 +356,10 @@ describe('where the token is kept', () => {
 const noKeyring = keyringUnavailable();
 
 describe.skipIf(noKeyring)(`the token in a running credential store${noKeyring ? ` (skipped: ${noKeyring})` : ''}`, () => {
-  let keyring: PrivateKeyring | undefined;
-  let unavailable = '';
-  beforeAll(async () => {
-    try {
-      keyring = await startPrivateKeyring();
-    } catch (err) {
-      unavailable = err instanceof Error ? err.message : String(err);
-      console.warn(`skipped: ${unavailable}`);
-    }
-  });
-  afterAll(() => keyring?.stop());
+  const unavailable = usePrivateKeyring();
 
   it('keeps an accepted token there, one entry per user-data folder, in no file, until disconnect', async (ctx) => {
-    if (unavailable) ctx.skip(unavailable);
+    if (unavailable()) ctx.skip(unavailable());
     fake.addAccount(TOKEN_A, 'kira', 'Kira');
     const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-gh-user-'));
     const other = mkdtempSync(path.join(os.tmpdir(), 'tarvo-gh-user-'));

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { afterAll, beforeAll } from 'vitest';
 
 const KEYRING_TOOLS = ['dbus-run-session', 'gnome-keyring-daemon'];
 const PROBE_LIMIT_MS = 5000;
@@ -73,4 +74,23 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     stop();
     throw err;
   }
+}
+
+/**
+ * Starts a private keyring for the tests of the describe block that calls it and stops it after
+ * them. Answers a reader of why it could not start ("" once it runs), for the tests to skip with.
+ */
+export function usePrivateKeyring(): () => string {
+  let keyring: PrivateKeyring | undefined;
+  let unavailable = '';
+  beforeAll(async () => {
+    try {
+      keyring = await startPrivateKeyring();
+    } catch (err) {
+      unavailable = err instanceof Error ? err.message : String(err);
+      console.warn(`skipped: ${unavailable}`);
+    }
+  });
+  afterAll(() => keyring?.stop());
+  return () => unavailable;
 }

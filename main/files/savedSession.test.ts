@@ -1,8 +1,8 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { keyringUnavailable, startPrivateKeyring, type PrivateKeyring } from '../../test/keyringSession.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { keyringUnavailable, usePrivateKeyring } from '../../test/keyringSession.js';
 import { ChannelRegistry } from '../registry.js';
 import { AUTH_FILE, KEY_FILE, keyFileStore, keyringStore, registerSavedSessionChannels, SavedSessionStore, type KeyStore } from './savedSession.js';
 
@@ -99,20 +99,10 @@ describe('the channels', () => {
 const noKeyring = keyringUnavailable();
 
 describe.skipIf(noKeyring)(`the saved session with a keyring running${noKeyring ? ` (skipped: ${noKeyring})` : ''}`, () => {
-  let keyring: PrivateKeyring | undefined;
-  let unavailable = '';
-  beforeAll(async () => {
-    try {
-      keyring = await startPrivateKeyring();
-    } catch (err) {
-      unavailable = err instanceof Error ? err.message : String(err);
-      console.warn(`skipped: ${unavailable}`);
-    }
-  });
-  afterAll(() => keyring?.stop());
+  const unavailable = usePrivateKeyring();
 
   it('keeps the key in the keyring, no token text on disk and no key file', async (ctx) => {
-    if (unavailable) ctx.skip(unavailable);
+    if (unavailable()) ctx.skip(unavailable());
     await new SavedSessionStore(userData).save(session);
     noTokenText(path.join(userData, AUTH_FILE));
     expect(JSON.parse(readFileSync(path.join(userData, AUTH_FILE), 'utf8')).key).toBe('keyring');
