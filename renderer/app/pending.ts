@@ -13,6 +13,9 @@ export const pendingOperations = operations({
     return [];
   },
   _renderFacultyCompetitionsOverview(): void {},
+  // Faculty competitions: the New Competition modal and the manage page. Until built they open nothing.
+  async showCreateCompetitionModal(): Promise<void> {},
+  async showFacultyCompetitionManagePage(_competitionId: string): Promise<void> {},
   // Competitions, student side: the student's results. Until built it opens nothing.
   async _showCompetitionResultsPanel(_competitionId: string, _registrationId = '', _entryToken = ''): Promise<void> {},
   // Competitions, student side: the AI-assisted item and the session report. Until they are built
@@ -20,6 +23,7 @@ export const pendingOperations = operations({
   async openCompetitionAiAssistedProblem(_statement: string, _meta: { id: string; title: string }): Promise<void> {},
   _hideCompetitionAiSubmitChrome(): void {},
   async _viewCompetitionSessionReport(_submission: Record<string, unknown>, _context: Record<string, unknown> = {}): Promise<void> {},
+  async _downloadCompetitionSessionReport(_submission: Record<string, unknown>, _context: Record<string, unknown> = {}): Promise<void> {},
   async _submitCompetitionAiAssisted(_options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
 });
 
