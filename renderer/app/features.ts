@@ -61,6 +61,7 @@ import { competitionDsaItemOperations } from '../competitions/dsaItems.js';
 import { competitionRoundQuizOperations } from '../competitions/roundQuiz.js';
 import { competitionDsaBankOperations } from '../competitions/dsaBank.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
+import { roundMarksOperations } from '../facultycompetitions/roundMarks.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
@@ -162,6 +163,7 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['competition rounds page', competitionRoundsPageOperations],
   ['registered competition workspace', competitionWorkspaceOperations],
   ['faculty competitions page', facultyCompetitionsHomeOperations],
+  ['round submissions, scores and ranks', roundMarksOperations],
   ['workshop home frame', workshopFrameOperations],
   ['Python and C workshop homes', workshopHomeOperations],
   ['Python and C workshop practice editor', workshopPracticeOperations],
