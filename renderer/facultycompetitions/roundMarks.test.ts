@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { scriptRoundMarks, type FakeMarksRound } from '../../test/fakes/roundMarks.js';
+import { createAppFixture } from '../testing/appFixture.js';
 import {
   aggregateFacultyRoundStudentScores,
   competitionRoundActivityCount,
@@ -132,5 +134,71 @@ describe('scoring a round', () => {
     expect(host.querySelector('b')).toBeNull();
     host.innerHTML = facultyRoundRanksHtml([], 'round-1');
     expect(host.textContent).toBe('No scored submissions yet for this round.');
+  });
+});
+
+describe('fetching and ranking a round', () => {
+  const ROUND = { competitionId: 'c 1', roundKey: 'round-1' };
+  const COMPETITION = { id: 'c 1', name: 'Code Fest', rounds: { 'round-1': { activities: [{ id: 'q1' }, { id: 'a' }] } } };
+  const MAIN_ROWS = [
+    { registrationId: 'R2', studentName: 'Bo', kind: 'code_audit', problemId: 'a', problemTitle: 'Audit A', pct: 80 },
+    { registrationId: 'R1', kind: 'quiz', quizId: 'q1', pct: 100 },
+    { registrationId: 'R1', studentName: 'Ana', activityType: 'code_audit', problemId: 'a', pct: 60 },
+  ];
+  const QUIZ_ROWS = [{ registrationId: 'R1', kind: 'quiz', quizId: 'q1', quizName: 'Warm-up', pct: 90 }];
+
+  async function page() {
+    const fixture = createAppFixture();
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'lee@qx1.example', institute: 'QX 1', role: 'teacher' });
+    fixture.fakes.main.clearLog();
+    fixture.fakes.quiz.clearLog();
+    return fixture;
+  }
+
+  it('puts the quiz server’s rows first and drops the main server’s quiz rows, asking each server what it needs', async () => {
+    const { app, fakes } = await page();
+    const desk = scriptRoundMarks(fakes, { rounds: [{ ...ROUND, submissions: MAIN_ROWS, quizResults: QUIZ_ROWS }] });
+    expect(await app._fetchFacultyRoundSubmissionRows('c 1', 'round-1', COMPETITION)).toEqual([QUIZ_ROWS[0], MAIN_ROWS[0], MAIN_ROWS[2]]);
+    expect(fakes.main.requests({ path: '/competitions/c%201/rounds/round-1/submissions' })[0]!.query).toBe('?institute=QX+1');
+    expect(desk.quizResultAsks).toEqual([
+      { institute: 'QX 1', college: 'QX 1', facultyId: 'lee@qx1.example', faculty: 'lee@qx1.example', competitionId: 'c 1', competitionName: 'Code Fest', roundKey: 'round-1', roundTitle: 'Round 1' },
+    ]);
+  });
+
+  it('ranks on the main server’s rows alone when the quiz server fails, and fails with the main server’s words', async () => {
+    const { app, fakes } = await page();
+    const desk = scriptRoundMarks(fakes, { rounds: [{ ...ROUND, submissions: MAIN_ROWS, quizResultsReply: { status: 500, json: { error: 'down' } } }] });
+    const ranking = await app._rankFacultyRoundStudents('c 1', 'round-1', COMPETITION);
+    expect(ranking.map((student) => `${student.registrationId} ${student.combinedPct}`)).toEqual(['R2 40', 'R1 30']);
+    expect(desk.rankedStudents[0]!.body.scores).toEqual([
+      { registrationId: 'R2', studentId: '', studentName: 'Bo', combinedPct: 40, items: [{ title: 'Audit A', kind: 'code_audit', pct: 80, marks: 80, total: 100, attempt: 1 }] },
+      { registrationId: 'R1', studentId: '', studentName: 'Ana', combinedPct: 30, items: [{ title: 'audit:a', kind: 'code_audit', pct: 60, marks: 60, total: 100, attempt: 1 }] },
+    ]);
+    desk.rounds[0]!.submissionsReply = { status: 403, json: { success: false, error: 'Not your competition' } };
+    await expect(app._rankFacultyRoundStudents('c 1', 'round-1', COMPETITION)).rejects.toThrow('Not your competition');
+  });
+
+  it.each<[string, Partial<FakeMarksRound>, string[]]>([
+    ['the server’s ranks when it answers some', { studentRanks: [{ registrationId: 'R1', rank: 1, combinedPct: 99 }, { registrationId: 'R2', rank: 2 }] }, ['#1 R1 99', '#2 R2 40']],
+    ['the local ranks when it answers none', { studentRanks: [] }, ['#1 R1 75', '#2 R2 40']],
+    ['the local ranks when the post fails', { rankStudentsReply: { status: 500, json: { error: 'boom' } } }, ['#1 R1 75', '#2 R2 40']],
+  ])('shows %s', async (_case, round, expected) => {
+    const { app, fakes } = await page();
+    scriptRoundMarks(fakes, { rounds: [{ ...ROUND, submissions: MAIN_ROWS, quizResults: QUIZ_ROWS, ...round }] });
+    const ranking = await app._rankFacultyRoundStudents('c 1', 'round-1', COMPETITION);
+    expect(ranking.map((student) => `#${student.rank} ${student.registrationId} ${student.combinedPct}`)).toEqual(expected);
+  });
+
+  it('fails without posting when no row has a score, and reads the round from the console’s competitions', async () => {
+    const { app, fakes } = await page();
+    const desk = scriptRoundMarks(fakes, { rounds: [{ ...ROUND, submissions: [{ registrationId: 'R1', kind: 'code_audit', marks: 400 }] }] });
+    await expect(app._rankFacultyRoundStudents('c 1', 'round-1', {})).rejects.toThrow('No scored submissions yet for this round');
+    expect(desk.rankedStudents).toEqual([]);
+    app._facultyCompetitionsById = new Map([['c 1', COMPETITION]]);
+    desk.rounds[0]!.submissions = MAIN_ROWS;
+    const ranking = await app._rankFacultyRoundStudents('c 1', 'round-1', null);
+    expect(ranking.map((student) => student.itemCount)).toEqual([2, 2]);
+    expect(desk.quizResultAsks.at(-1)!.competitionName).toBe('Code Fest');
   });
 });
