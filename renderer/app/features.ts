@@ -62,6 +62,7 @@ import { competitionRoundQuizOperations } from '../competitions/roundQuiz.js';
 import { competitionDsaBankOperations } from '../competitions/dsaBank.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { roundMarksOperations } from '../facultycompetitions/roundMarks.js';
+import { teamViewOperations } from '../facultycompetitions/teams.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
@@ -164,6 +165,7 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['registered competition workspace', competitionWorkspaceOperations],
   ['faculty competitions page', facultyCompetitionsHomeOperations],
   ['round submissions, scores and ranks', roundMarksOperations],
+  ['competition team views', teamViewOperations],
   ['workshop home frame', workshopFrameOperations],
   ['Python and C workshop homes', workshopHomeOperations],
   ['Python and C workshop practice editor', workshopPracticeOperations],

@@ -8,6 +8,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import type { Competition } from '../competitions/records.js';
 import { getCompetitionRound } from '../competitions/rounds.js';
+import './roundMarks.css';
 
 /** One submission of a round, as either server gives it; other fields pass through untouched. */
 export interface RoundSubmissionRow {
