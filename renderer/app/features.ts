@@ -63,6 +63,7 @@ import { competitionDsaBankOperations } from '../competitions/dsaBank.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { roundMarksOperations } from '../facultycompetitions/roundMarks.js';
 import { teamViewOperations } from '../facultycompetitions/teams.js';
+import { competitionMarksExportOperations } from '../facultycompetitions/exports.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
@@ -166,6 +167,7 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['faculty competitions page', facultyCompetitionsHomeOperations],
   ['round submissions, scores and ranks', roundMarksOperations],
   ['competition team views', teamViewOperations],
+  ['round marks exports', competitionMarksExportOperations],
   ['workshop home frame', workshopFrameOperations],
   ['Python and C workshop homes', workshopHomeOperations],
   ['Python and C workshop practice editor', workshopPracticeOperations],
