@@ -38,9 +38,9 @@ export function registerQuizSpreadsheetChannels(registry: ChannelRegistry, conve
     }
   });
 
-  registry.handle('build-marks-workbook', async (sheetName, records) => {
+  registry.handle('build-marks-workbook', async (sheetName, rows) => {
     try {
-      return { success: true, dataBase64: bytesToBase64(await buildMarksWorkbook(sheetName, records)) };
+      return { success: true, dataBase64: bytesToBase64(await buildMarksWorkbook(sheetName, rows)) };
     } catch (err) {
       return failure(err);
     }

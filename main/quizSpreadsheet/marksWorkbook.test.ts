@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../registry.js';
 import { base64ToBytes } from '../../common/codec.js';
-import { buildMarksWorkbook, marksSheetRows } from './marksWorkbook.js';
+import { buildMarksWorkbook } from './marksWorkbook.js';
 import { registerQuizSpreadsheetChannels } from './index.js';
 
 async function readBack(bytes: Uint8Array) {
@@ -22,19 +22,14 @@ async function readBack(bytes: Uint8Array) {
 }
 
 describe('a marks workbook', () => {
-  it('heads its columns in order of first appearance and keeps numbers numeric and empty values as empty text', async () => {
-    const records = [
-      { Rank: 1, Name: 'Ana', Quiz: 90 },
-      { Rank: 2, Name: '', Audit: 40.5 },
-      { Rank: 2, Quiz: null, Name: 'Bo' },
-    ];
-    expect(marksSheetRows(records)).toEqual([
+  it('keeps numbers numeric and empty values as empty text cells', async () => {
+    const sheetRows = [
       ['Rank', 'Name', 'Quiz', 'Audit'],
       [1, 'Ana', 90, ''],
       [2, '', '', 40.5],
       [2, 'Bo', '', ''],
-    ]);
-    const { names, rows } = await readBack(await buildMarksWorkbook('R1', records));
+    ];
+    const { names, rows } = await readBack(await buildMarksWorkbook('R1', sheetRows));
     expect(names).toEqual(['R1']);
     expect(rows.map((row) => row.map((cell) => cell.value))).toEqual([
       ['Rank', 'Name', 'Quiz', 'Audit'],
@@ -45,14 +40,15 @@ describe('a marks workbook', () => {
     expect(rows[2]!.map((cell) => cell.type)).toEqual([ExcelJS.ValueType.Number, ExcelJS.ValueType.String, ExcelJS.ValueType.String, ExcelJS.ValueType.Number]);
   });
 
-  it('cuts a sheet name to 31 characters, and the channel refuses what is not a list of records', async () => {
-    const { names } = await readBack(await buildMarksWorkbook('S'.repeat(40), [{ a: 1 }]));
+  it('cuts a sheet name to 31 characters, and the channel refuses what is not rows of numbers and texts', async () => {
+    const { names } = await readBack(await buildMarksWorkbook('S'.repeat(40), [['a'], [1]]));
     expect(names).toEqual(['S'.repeat(31)]);
     const registry = new ChannelRegistry();
     registerQuizSpreadsheetChannels(registry, { find: async () => null, run: async () => ({ code: 0, stdout: '', stderr: '' }), tempDir: '/tmp', timeLimitMs: 1 } as never);
-    const built = (await registry.dispatch({ kind: 'request', channel: 'build-marks-workbook', args: ['R1', [{ Rank: 1 }]] })) as { success: boolean; dataBase64: string };
+    const built = (await registry.dispatch({ kind: 'request', channel: 'build-marks-workbook', args: ['R1', [['Rank'], [1]]] })) as { success: boolean; dataBase64: string };
     expect((await readBack(base64ToBytes(built.dataBase64))).rows.map((row) => row.map((cell) => cell.value))).toEqual([['Rank'], [1]]);
-    expect(await registry.dispatch({ kind: 'request', channel: 'build-marks-workbook', args: ['R1', 'rows'] })).toEqual({ success: false, error: 'the marks must be a list of records' });
-    expect(await registry.dispatch({ kind: 'request', channel: 'build-marks-workbook', args: ['R1', [['a']]] })).toEqual({ success: false, error: 'the marks must be a list of records' });
+    for (const rows of ['rows', [], [{ Rank: 1 }], [['Rank'], [{ formula: 'A1' }]], [['Rank'], [null]]]) {
+      expect(await registry.dispatch({ kind: 'request', channel: 'build-marks-workbook', args: ['R1', rows] })).toEqual({ success: false, error: 'the marks must be a header row and rows of numbers and texts' });
+    }
   });
 });

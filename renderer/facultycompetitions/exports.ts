@@ -3,6 +3,7 @@
 // workbook, and the bytes are saved through the program's own Save As dialog.
 
 import { base64ToBytes } from '../../common/codec.js';
+import { marksSheetRows, SHEET_NAME_LENGTH } from '../../common/marksSheet.js';
 import { operations } from '../app/operations.js';
 import type { Competition } from '../competitions/records.js';
 import { getCompetitionRound } from '../competitions/rounds.js';
@@ -19,7 +20,6 @@ export const MARKS_EXPORT_TEXTS = {
 } as const;
 
 const NAME_BASE_LENGTH = 40;
-const SHEET_NAME_LENGTH = 31;
 
 /** The columns of the student sheet that come before the items, in order. */
 export const STUDENT_FIXED_COLUMNS = ['Rank', 'RegistrationId', 'StudentId', 'StudentName', 'CombinedPct', 'ItemCount', 'Round', 'Competition'] as const;
@@ -35,7 +35,8 @@ const numberOf = (value: unknown): number | null => {
 
 /** Sets a field as the record's own, even one named like a built-in ("__proto__"). */
 function put(record: MarksRecord, field: string, value: string | number): void {
-  Object.defineProperty(record, field, { value, enumerable: true, writable: true, configurable: true });
+  if (field === '__proto__') Object.defineProperty(record, field, { value, enumerable: true, writable: true, configurable: true });
+  else record[field] = value;
 }
 
 /** The competition's name (else its id) with every run of other characters than ASCII letters, digits, "_" and "-" as one "_", at most 40. */
@@ -151,7 +152,8 @@ export const competitionMarksExportOperations = operations({
   },
 
   async _writeCompetitionMarksFile(fileName: string, sheetName: string, records: MarksRecord[]): Promise<boolean> {
-    const built = await this.bridge.buildMarksWorkbook?.(sheetName, records);
+    // Rows rather than records cross the bridge: the field names once, not once per student.
+    const built = await this.bridge.buildMarksWorkbook?.(sheetName, marksSheetRows(records));
     if (!built?.success || !built.dataBase64) throw new Error(built?.error || MARKS_EXPORT_TEXTS.writeFailed);
     const saved = await this._saveBlobWithTarvoPicker(base64ToBytes(built.dataBase64), fileName, MARKS_EXPORT_TEXTS.pickerTitle);
     // A cancelled dialog wrote nothing, and says so itself.

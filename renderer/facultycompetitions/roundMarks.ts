@@ -58,7 +58,13 @@ export const ROUND_MARKS_TEXTS = {
 
 const recordOf = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
-const firstFilled = (...values: unknown[]) => values.map(text).find((value) => value !== '') ?? '';
+function firstFilled(...values: unknown[]): string {
+  for (const value of values) {
+    const shown = text(value);
+    if (shown !== '') return shown;
+  }
+  return '';
+}
 
 /** A number or a numeric text; anything else (absent, null, empty, booleans, other text) is none. */
 function numeric(value: unknown): number | null {
@@ -98,9 +104,6 @@ export function competitionRoundActivityCount(competition: Competition | null | 
   return Array.isArray(round.problems) ? round.problems.filter(nonEmptyEntry).length : 0;
 }
 
-const itemKeyOf = (row: RoundSubmissionRow) =>
-  isQuizRow(row) ? `quiz:${firstFilled(row.quizId, row.quizName) || 'quiz'}` : `audit:${firstFilled(row.problemId, row.problemTitle, row.title) || 'audit'}`;
-
 /** The key students are told apart by: the registration ID, else the student ID. */
 export const studentKeyOf = (student: { registrationId?: unknown; studentId?: unknown }) => firstFilled(student.registrationId, student.studentId);
 
@@ -136,7 +139,9 @@ export function aggregateFacultyRoundStudentScores(rows: readonly RoundSubmissio
     student.studentId ||= text(row.studentId);
     student.studentName ||= text(row.studentName);
 
-    const itemKey = itemKeyOf(row);
+    const quiz = isQuizRow(row);
+    // Quiz rows are keyed by quiz, every other row by its problem.
+    const itemKey = quiz ? `quiz:${firstFilled(row.quizId, row.quizName) || 'quiz'}` : `audit:${firstFilled(row.problemId, row.problemTitle, row.title) || 'audit'}`;
     const given = numeric(row.attempt);
     const attempt = given === null ? 1 : given;
     const kept = student.items.get(itemKey);
@@ -146,7 +151,7 @@ export function aggregateFacultyRoundStudentScores(rows: readonly RoundSubmissio
     const total = numeric(row.total);
     const item: RoundItemScore = {
       title: firstFilled(row.quizName, row.problemTitle, row.title) || itemKey,
-      kind: isQuizRow(row) ? 'quiz' : 'code_audit',
+      kind: quiz ? 'quiz' : 'code_audit',
       pct,
       marks: marks ?? pct,
       total: total ?? 100,
