@@ -152,6 +152,7 @@ export const teamViewOperations = operations({
       `<div class="fc-team-cards">${cards.join('')}</div>`;
     panel.querySelector('.fc-team-hide')?.addEventListener('click', () => {
       panel.hidden = true;
+      panel.classList.add('hidden');
       panel.innerHTML = '';
     });
   },
