@@ -40,9 +40,10 @@ describe('a marks workbook', () => {
     expect(rows[2]!.map((cell) => cell.type)).toEqual([ExcelJS.ValueType.Number, ExcelJS.ValueType.String, ExcelJS.ValueType.String, ExcelJS.ValueType.Number]);
   });
 
-  it('cuts a sheet name to 31 characters, and the channel refuses what is not rows of numbers and texts', async () => {
+  it('cuts a sheet name to 31 characters and replaces the characters a sheet name may not hold, and the channel refuses what is not rows of numbers and texts', async () => {
     const { names } = await readBack(await buildMarksWorkbook('S'.repeat(40), [['a'], [1]]));
     expect(names).toEqual(['S'.repeat(31)]);
+    expect((await readBack(await buildMarksWorkbook('round/1*[a]:b?\\c', [['a'], [1]]))).names).toEqual(['round_1__a__b__c']);
     const registry = new ChannelRegistry();
     registerQuizSpreadsheetChannels(registry, { find: async () => null, run: async () => ({ code: 0, stdout: '', stderr: '' }), tempDir: '/tmp', timeLimitMs: 1 } as never);
     const built = (await registry.dispatch({ kind: 'request', channel: 'build-marks-workbook', args: ['R1', [['Rank'], [1]]] })) as { success: boolean; dataBase64: string };

@@ -12,6 +12,7 @@ export async function buildMarksWorkbook(sheetName: unknown, rows: unknown): Pro
   if (!Array.isArray(rows) || rows.length === 0 || rows.some((row) => !Array.isArray(row) || !row.every(isCell))) {
     throw new SheetError('the marks must be a header row and rows of numbers and texts');
   }
-  const name = String(sheetName ?? '').slice(0, SHEET_NAME_LENGTH) || 'Sheet1';
+  // A sheet name may not hold \ / * ? : [ ], and round keys come from the server.
+  const name = String(sheetName ?? '').replace(/[\\/*?:[\]]/g, '_').slice(0, SHEET_NAME_LENGTH) || 'Sheet1';
   return buildWorkbook([{ name, rows: rows as MarksCell[][] }]);
 }
