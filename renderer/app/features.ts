@@ -61,6 +61,8 @@ import { competitionDsaItemOperations } from '../competitions/dsaItems.js';
 import { competitionRoundQuizOperations } from '../competitions/roundQuiz.js';
 import { competitionDsaBankOperations } from '../competitions/dsaBank.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
+import { facultyCompetitionOverviewOperations } from '../facultycompetitions/consoleOverview.js';
+import { competitionAuditBankOperations } from '../facultycompetitions/auditBank.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
@@ -162,6 +164,8 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['competition rounds page', competitionRoundsPageOperations],
   ['registered competition workspace', competitionWorkspaceOperations],
   ['faculty competitions page', facultyCompetitionsHomeOperations],
+  ['faculty competitions overview', facultyCompetitionOverviewOperations],
+  ['competition Code Audit bank', competitionAuditBankOperations],
   ['workshop home frame', workshopFrameOperations],
   ['Python and C workshop homes', workshopHomeOperations],
   ['Python and C workshop practice editor', workshopPracticeOperations],
