@@ -133,6 +133,13 @@ describe('the faculty competitions console in the window', () => {
     await page().click(`${card} .fc-card-manage`);
     await page().click('#facultyCompList .fc-event[data-fc-competition="c-2"]');
     expect(await calls('showFacultyCompetitionManagePage')).toEqual([['c-1'], ['c-1'], ['c-2']]);
+
+    // Asked to manage one, the console opens its manage page once the list is in, in place of the overview.
+    fakes.main.clearLog();
+    await page().evaluate(() => window.app!.showFacultyCompetitionsHomePage({ manageId: 'c-2' }));
+    expect(fakes.main.requests({ method: 'GET', path: '/competitions/' })).toHaveLength(1);
+    expect((await calls('showFacultyCompetitionManagePage')).at(-1)).toEqual(['c-2']);
+    expect(await page().$$eval('#facultyCompMain .fc-card', (nodes) => nodes.length)).toBe(0);
   });
 
   it('opens the New Competition modal from the header, the sidebar and the empty overview, and goes back to the dashboard', async () => {
