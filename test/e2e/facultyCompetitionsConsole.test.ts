@@ -36,18 +36,24 @@ describe('the faculty competitions console in the window', () => {
   let desk: CompetitionDesk;
   let pages: CompetitionPagesDesk;
   const page = () => program.page;
-  /** Records the calls of a page operation that another part of the page owns. */
+  /**
+   * Replaces a page operation that another part of the page owns (the modal, the manage page) by a
+   * recorder of its calls, so these tests see what the console asks of it and nothing it draws.
+   */
   const record = (name: string) =>
     page().evaluate((name) => {
       const app = window.app as unknown as Record<string, unknown> & { __calls?: Record<string, unknown[][]> };
       const calls: unknown[][] = [];
       (app.__calls ??= {})[name] = calls;
-      const original = app[name] as (...args: unknown[]) => unknown;
-      app[name] = (...args: unknown[]) => {
-        calls.push(JSON.parse(JSON.stringify(args)));
-        return original.apply(app, args);
-      };
+      app[name] = async (...args: unknown[]) => void calls.push(JSON.parse(JSON.stringify(args)));
     }, name);
+  /** Puts the page's own operations back. */
+  const restore = () =>
+    page().evaluate(() => {
+      const app = window.app as unknown as Record<string, unknown> & { __calls?: Record<string, unknown[][]> };
+      for (const name of Object.keys(app.__calls ?? {})) delete app[name];
+      app.__calls = {};
+    });
   const calls = (name: string) => page().evaluate((name) => (window.app as unknown as { __calls: Record<string, unknown[][]> }).__calls[name], name);
   const sidebar = () =>
     page().$$eval('#facultyCompList .fc-event', (nodes) => nodes.map((node) => [(node as HTMLElement).dataset.fcCompetition, node.querySelector('.fc-event-name')!.textContent, node.querySelector('.fc-event-meta')!.textContent]));
@@ -81,7 +87,8 @@ describe('the faculty competitions console in the window', () => {
     await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
   });
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    await restore();
     desk = scriptCompetitionRoutes(fakes, { competitions: { QX1: structuredClone(COMPETITIONS) } });
     pages = scriptCompetitionPages(fakes, desk, ['c-1', 'c-2']);
   });
