@@ -61,6 +61,8 @@ import { competitionDsaItemOperations } from '../competitions/dsaItems.js';
 import { competitionRoundQuizOperations } from '../competitions/roundQuiz.js';
 import { competitionDsaBankOperations } from '../competitions/dsaBank.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
+import { facultyCompetitionOverviewOperations } from '../facultycompetitions/consoleOverview.js';
+import { competitionAuditBankOperations } from '../facultycompetitions/auditBank.js';
 import { roundMarksOperations } from '../facultycompetitions/roundMarks.js';
 import { teamViewOperations } from '../facultycompetitions/teams.js';
 import { competitionMarksExportOperations } from '../facultycompetitions/exports.js';
@@ -165,6 +167,8 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['competition rounds page', competitionRoundsPageOperations],
   ['registered competition workspace', competitionWorkspaceOperations],
   ['faculty competitions page', facultyCompetitionsHomeOperations],
+  ['faculty competitions overview', facultyCompetitionOverviewOperations],
+  ['competition Code Audit bank', competitionAuditBankOperations],
   ['round submissions, scores and ranks', roundMarksOperations],
   ['competition team views', teamViewOperations],
   ['round marks exports', competitionMarksExportOperations],

@@ -7,12 +7,6 @@ import { operations } from './operations.js';
 export const pendingOperations = operations({
   // Editor workspace
   initChatbot(): void {},
-  // Faculty competitions console: its list and overview. Until it is built the list is empty and
-  // nothing is drawn, so deleting a competition finishes without them.
-  async _loadFacultyCompetitions(): Promise<unknown[]> {
-    return [];
-  },
-  _renderFacultyCompetitionsOverview(): void {},
   // Faculty competitions: the New Competition modal and the manage page. Until built they open nothing.
   async showCreateCompetitionModal(): Promise<void> {},
   async showFacultyCompetitionManagePage(_competitionId: string): Promise<void> {},

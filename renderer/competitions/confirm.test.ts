@@ -50,7 +50,7 @@ describe('the faculty confirm dialog', () => {
 describe('deleting a competition', () => {
   async function facultyPage() {
     const fixture = await page();
-    const desk = scriptCompetitionRoutes(fixture.fakes, { competitions: { QX1: [{ id: 'c-1', name: 'Winter Hack' }] } });
+    const desk = scriptCompetitionRoutes(fixture.fakes, { competitions: { QX1: [{ id: 'c-1', name: 'Winter Hack', createdBy: 't-1' }, { id: 'c-2', name: 'Quiz Bowl', createdBy: 't-1' }] } });
     const pages = scriptCompetitionPages(fixture.fakes, desk, ['c-1', 'c-gone']);
     const listed = [{ id: 'c-1', name: 'Winter Hack' }, { id: 'c-2', name: 'Quiz Bowl' }];
     fixture.app._facultyCompetitionsList = [...listed];
