@@ -144,10 +144,10 @@ describe('round marks in the window', () => {
     await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
     await signInFromWelcome(page(), { role: 'teacher', ...TEACHER });
     await page().waitForFunction(() => window.app?.currentView === 'facultyHome');
-    // The console's page, with the hosts the manage page will give these views.
+    // The console's main area, holding the hosts the manage page will give these views.
     await page().evaluate(async () => {
       await window.app!.showFacultyCompetitionsHomePage();
-      const body = document.querySelector('#home-page .home-feature-body')!;
+      const body = document.getElementById('facultyCompMain')!;
       body.innerHTML = '<div id="teamsPanel" class="fc-test-host" hidden></div><div id="ranksHost" class="fc-test-host"></div><div id="teamsHost" class="fc-test-host"></div>';
     });
   });
