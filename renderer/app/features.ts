@@ -37,6 +37,7 @@ import { pointsOperations } from '../points/points.js';
 import { exportOperations } from '../export/index.js';
 import { auditActivityOperations } from '../audit/externalActivity.js';
 import { finalLeaderboardOperations } from '../facultycompetitions/finalLeaderboard.js';
+import { roundItemsOperations } from '../facultycompetitions/roundItems.js';
 import { workshopSolvedOperations } from '../workshops/solved.js';
 import { competitionDsaScoreOperations } from '../competitions/dsaScore.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
@@ -150,6 +151,7 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['DSA question bank selector', competitionDsaBankOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
+  ['faculty round items, candidates and checklist', roundItemsOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],
   ['competition DSA score', competitionDsaScoreOperations],
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],
