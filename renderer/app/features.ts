@@ -38,6 +38,7 @@ import { exportOperations } from '../export/index.js';
 import { auditActivityOperations } from '../audit/externalActivity.js';
 import { finalLeaderboardOperations } from '../facultycompetitions/finalLeaderboard.js';
 import { roundItemsOperations } from '../facultycompetitions/roundItems.js';
+import { createCompetitionModalOperations } from '../facultycompetitions/createModal.js';
 import { workshopSolvedOperations } from '../workshops/solved.js';
 import { competitionDsaScoreOperations } from '../competitions/dsaScore.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
@@ -152,6 +153,7 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
   ['faculty round items, candidates and checklist', roundItemsOperations],
+  ['New Competition modal', createCompetitionModalOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],
   ['competition DSA score', competitionDsaScoreOperations],
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],

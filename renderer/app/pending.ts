@@ -3,6 +3,8 @@
 // built removes its lines here and adds itself to the install list.
 
 import { operations } from './operations.js';
+import { getAuditProblemsForLevel } from '../audit/bank.js';
+import type { AuditProblem } from '../audit/model.js';
 
 export const pendingOperations = operations({
   // Editor workspace
@@ -13,8 +15,15 @@ export const pendingOperations = operations({
     return [];
   },
   _renderFacultyCompetitionsOverview(): void {},
-  // Faculty competitions: the New Competition modal and the manage page. Until built they open nothing.
-  async showCreateCompetitionModal(): Promise<void> {},
+  // Faculty competitions console: the competition bank (remove when the console lands). Until then
+  // the New Competition modal gets the first ten built-in level-1 problems, as the console does
+  // when the server cannot be reached.
+  async _ensureCompetitionAuditBankSeeded(): Promise<AuditProblem[]> {
+    return getAuditProblemsForLevel('level-1')
+      .slice(0, 10)
+      .map((problem) => ({ ...problem, preview: String(problem.problem_statement ?? '').slice(0, 160) }));
+  },
+  // Faculty competitions: the manage page. Until built it opens nothing.
   async showFacultyCompetitionManagePage(_competitionId: string): Promise<void> {},
   // Competitions, student side: the student's results. Until built it opens nothing.
   async _showCompetitionResultsPanel(_competitionId: string, _registrationId = '', _entryToken = ''): Promise<void> {},

@@ -8,7 +8,7 @@ import type { CompetitionRoundQuiz } from '../quiz/quizDetails.js';
 const level1 = getAuditProblemsForLevel('level-1');
 export const PLAIN = level1.filter((problem) => problem.bank !== 'zelvik').slice(0, 4);
 export const ZELVIK = level1.filter((problem) => problem.bank === 'zelvik').slice(0, 2);
-export const LEVEL2 = getAuditProblemsForLevel('level-2').slice(0, 3);
+export const LEVEL2 = getAuditProblemsForLevel('level-2').slice(0, 2);
 export const LAB: AuditProblem = { id: 'l2-zelvik-orbit', title: 'Orbit desk', problem_statement: 'Serve the orbit desk.' };
 export const SERVER_L2: AuditProblem = { id: 'srv_l2-weather', title: 'Weather', problem_statement: 'A weather API.' };
 /** A bank as the modal gets it: built-in problems of each kind, a Zelvik lab and a server lab. */
