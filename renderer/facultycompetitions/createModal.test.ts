@@ -1,16 +1,16 @@
-// Dates are typed in local time: fixed to a zone with a half-hour offset, so a mistake in the
-// conversion cannot hide behind UTC.
-process.env.TZ = 'Asia/Kolkata';
-
 import { describe, expect, it, vi } from 'vitest';
 import { scriptCompetitionRoutes } from '../../test/fakes/competitions.js';
 import { scriptCompetitionCreate } from '../../test/fakes/competitionCreate.js';
 import type { AuditProblem } from '../audit/model.js';
 import { DSA_TOPICS } from '../dsa/topics.js';
 import type { CompetitionRoundQuiz } from '../quiz/quizDetails.js';
-import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
+import { createAppFixture, settle } from '../testing/appFixture.js';
 import { localDateTimeToIso, parseCompetitionDurationMinutes } from './createModal.js';
 import { BANK, LEVEL2, PLAIN, QUIZ, SERVER_L2 } from './roundItemsFixture.js';
+
+// Dates are typed in local time: fixed to a zone with a half-hour offset, so a mistake in the
+// conversion cannot hide behind UTC.
+vi.stubEnv('TZ', 'Asia/Kolkata');
 
 const HOSTILE = '<img src=x onerror="window.__hit=1">';
 const DSA_PROBLEM = DSA_TOPICS.flatMap((topic) => topic.problems).find((problem) => !problem.isAssessment)!;
