@@ -39,6 +39,7 @@ import { auditActivityOperations } from '../audit/externalActivity.js';
 import { finalLeaderboardOperations } from '../facultycompetitions/finalLeaderboard.js';
 import { roundItemsOperations } from '../facultycompetitions/roundItems.js';
 import { createCompetitionModalOperations } from '../facultycompetitions/createModal.js';
+import { facultyRoundSourceEditorOperations } from '../facultycompetitions/sourceEditor.js';
 import { workshopSolvedOperations } from '../workshops/solved.js';
 import { competitionDsaScoreOperations } from '../competitions/dsaScore.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
@@ -154,6 +155,7 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['final competition leaderboard', finalLeaderboardOperations],
   ['faculty round items, candidates and checklist', roundItemsOperations],
   ['New Competition modal', createCompetitionModalOperations],
+  ['faculty round source editor', facultyRoundSourceEditorOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],
   ['competition DSA score', competitionDsaScoreOperations],
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],
