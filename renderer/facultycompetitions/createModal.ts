@@ -247,7 +247,17 @@ export const createCompetitionModalOperations = operations({
         this._redrawCreateCompetitionPanel();
       });
     }
-    layer.querySelector('[data-cc-create]')?.addEventListener('click', () => void this._createCompetitionFromModal());
+    layer.querySelector('[data-cc-create]')?.addEventListener('click', () => {
+      this._createCompetitionFromModal().catch((err: unknown) => {
+        if (this._competitionCreateForm !== form) return;
+        const button = layer.querySelector<HTMLButtonElement>('[data-cc-create]');
+        if (button) {
+          button.disabled = false;
+          button.textContent = CREATE_MODAL_TEXTS.create;
+        }
+        this._setCreateCompetitionError((err instanceof Error && err.message) || CREATE_MODAL_TEXTS.createFailed);
+      });
+    });
   },
 
   /** The fields into the state. Every round field is read as shown, empty included, so a value removed stays removed. */

@@ -189,6 +189,16 @@ describe('the checklist', () => {
     expect([layer(fixture).classList.contains('is-active'), layer(fixture).innerHTML]).toEqual([false, '']);
   });
 
+  it('answers an earlier checklist as cancelled when a newer one replaces it', async () => {
+    const fixture = facultyPage();
+    const first = fixture.app._pickCompetitionRoundItemsChecklist(CANDIDATES);
+    const second = fixture.app._pickCompetitionRoundItemsChecklist(CANDIDATES.slice(0, 1));
+    expect(await first).toBeNull();
+    expect(rows(fixture)).toHaveLength(1);
+    fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(await second).toBeNull();
+  });
+
   it('stays open with a toast when nothing is ticked', async () => {
     const fixture = facultyPage();
     const toasts = vi.spyOn(fixture.app, 'showToast');

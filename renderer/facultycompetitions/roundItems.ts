@@ -426,6 +426,8 @@ export const roundItemsOperations = operations({
 
   _pickCompetitionRoundItemsChecklist(candidates: readonly RoundCandidate[], options: { title?: string } = {}): Promise<RoundCandidate[] | null> {
     const doc = this.document;
+    // A newer checklist replaces one still open, which then answers as cancelled.
+    this._competitionChecklistCancel?.();
     let root = doc.getElementById(CHECKLIST_ROOT);
     if (!root) {
       root = doc.createElement('div');
@@ -451,6 +453,7 @@ export const roundItemsOperations = operations({
       const finish = (answer: RoundCandidate[] | null) => {
         if (done) return;
         done = true;
+        if (this._competitionChecklistCancel === cancel) this._competitionChecklistCancel = undefined;
         this.window.removeEventListener('keydown', onKey, true);
         layer.classList.remove('is-active');
         layer.innerHTML = '';
@@ -464,6 +467,8 @@ export const roundItemsOperations = operations({
         event.stopImmediatePropagation();
         finish(null);
       };
+      const cancel = () => finish(null);
+      this._competitionChecklistCancel = cancel;
       this.window.addEventListener('keydown', onKey, true);
       const setRow = (row: HTMLElement, on: boolean) => {
         const entry = entries[Number(row.getAttribute('data-pick-index'))];
@@ -503,5 +508,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends RoundItemsOperations {
     /** Competition bank problems by id; refilled from the bank list at every opening of a round editor. */
     _competitionAuditBank?: Map<string, AuditProblem>;
+    /** Cancels the checklist still open, so a newer one replaces it with an answer of null. */
+    _competitionChecklistCancel?: () => void;
   }
 }
