@@ -36,7 +36,7 @@ export function scriptCompetitionCreate(
     if (!body.name || !body.institute) return { status: 400, json: { success: false, error: 'name and institute are required' } };
     const id = create.next.id === undefined ? `c-new-${++made}` : create.next.id;
     const rounds = Object.fromEntries(Object.entries((body.rounds as Record<string, Record<string, unknown>>) ?? {}).map(([key, round]) => [key, { ...round, status: 'upcoming' }]));
-    const competition: Record<string, unknown> = { ...body, rounds };
+    const competition: Record<string, unknown> = { ...body, rounds, createdBy: body.faculty };
     if (id) competition.id = id;
     const institute = String(body.institute);
     (desk.competitions[institute] ??= []).push(competition);
