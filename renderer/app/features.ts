@@ -37,6 +37,9 @@ import { pointsOperations } from '../points/points.js';
 import { exportOperations } from '../export/index.js';
 import { auditActivityOperations } from '../audit/externalActivity.js';
 import { finalLeaderboardOperations } from '../facultycompetitions/finalLeaderboard.js';
+import { roundItemsOperations } from '../facultycompetitions/roundItems.js';
+import { createCompetitionModalOperations } from '../facultycompetitions/createModal.js';
+import { facultyRoundSourceEditorOperations } from '../facultycompetitions/sourceEditor.js';
 import { workshopSolvedOperations } from '../workshops/solved.js';
 import { competitionDsaScoreOperations } from '../competitions/dsaScore.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
@@ -155,6 +158,9 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['DSA question bank selector', competitionDsaBankOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
+  ['faculty round items, candidates and checklist', roundItemsOperations],
+  ['New Competition modal', createCompetitionModalOperations],
+  ['faculty round source editor', facultyRoundSourceEditorOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],
   ['competition DSA score', competitionDsaScoreOperations],
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],
