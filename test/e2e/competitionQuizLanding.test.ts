@@ -28,8 +28,13 @@ const COMPETITION = {
   rounds: {
     'round-1': { key: 'round-1', title: 'Round 1', status: 'open', hasQuestion: true, durationMinutes: 20, quiz: QUIZ },
     'round-2': { key: 'round-2', title: 'Round 2', status: 'upcoming' },
+    'round-3': { key: 'round-3', title: 'Round 3', status: 'open', hasQuestion: true, durationMinutes: 30 },
   },
 };
+const ITEMS = [
+  { id: 'p-vowels', problemId: 'p-vowels', activityId: 'a-1', type: 'code_audit', title: 'Count Vowels', problem_statement: 'Read a line and print how many vowels it has.' },
+  { id: 'p-reverse', problemId: 'p-reverse', activityId: 'a-2', type: 'code_audit', title: 'Reverse Words', problem_statement: 'Print the words of a line in reverse order.' },
+];
 
 describe('a round quiz handed in from the rounds page', () => {
   let fakes: LoopbackFakes;
@@ -54,7 +59,10 @@ describe('a round quiz handed in from the rounds page', () => {
     desk = scriptCompetitionRoutes(fakes, { competitions: { QX1: [COMPETITION] }, registrations: { 'c-7': { 'r-17': 'REG-7' } } });
     scriptCompetitionPages(fakes, desk, ['c-7']);
     scriptCompetitionRoundItems(fakes, desk, {
-      rounds: [{ competitionId: 'c-7', roundKey: 'round-1', competitionName: 'Quiz Cup', createdBy: 'lee@qx1.example', round: { title: 'Round 1', durationMinutes: 20, quiz: QUIZ }, items: [] }],
+      rounds: [
+        { competitionId: 'c-7', roundKey: 'round-1', competitionName: 'Quiz Cup', createdBy: 'lee@qx1.example', round: { title: 'Round 1', durationMinutes: 20, quiz: QUIZ }, items: [] },
+        { competitionId: 'c-7', roundKey: 'round-3', competitionName: 'Quiz Cup', round: { title: 'Round 3', durationMinutes: 30 }, items: ITEMS },
+      ],
       quizzes: { 'cq-7': { quizId: 'cq-7', quizName: 'Opening quiz', questions: [{ question: 'Which loop runs at least once?', type: 'mcq', options: ['for', 'do-while'], timeLimit: 600 }] } },
     });
     // The lookup by student answers "not registered", so the event is entered with the registration ID.
@@ -103,5 +111,35 @@ describe('a round quiz handed in from the rounds page', () => {
     const again = page().locator('#competitionRoundList .competition-round-enter[data-round="round-1"]');
     await again.waitFor();
     expect([await again.textContent(), await again.isDisabled()]).toEqual(['Already submitted', true]);
+  });
+
+  it('opens the round questions picker with the focus in it, keeps Tab inside and gives the focus back to the round\'s button', async () => {
+    const button = page().locator('#competitionRoundList .competition-round-enter[data-round="round-3"]');
+    await button.click();
+    const picker = page().locator('#competitionProblemPickRoot.question-modal-active');
+    await picker.waitFor({ timeout: 20_000 });
+    const focused = () =>
+      page().evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        const name = active?.classList.contains('comp-pick-card') ? 'the card' : (active?.querySelector('.comp-pick-title')?.textContent ?? active?.textContent ?? '');
+        return [!!active?.closest('#competitionProblemPickRoot'), name];
+      });
+    expect(await focused()).toEqual([true, 'the card']);
+    const seen = [];
+    for (let press = 0; press < 4; press++) {
+      await page().keyboard.press('Tab');
+      seen.push(await focused());
+    }
+    expect(seen).toEqual([
+      [true, 'Count Vowels'],
+      [true, 'Reverse Words'],
+      [true, 'Cancel'],
+      [true, 'Count Vowels'],
+    ]);
+    await page().keyboard.press('Shift+Tab');
+    await shoot('competition-picker-focused');
+    await page().keyboard.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    expect(await page().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.round)).toBe('round-3');
   });
 });
