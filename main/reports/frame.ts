@@ -247,7 +247,20 @@ export class ReportWriter {
       ellipsis: options.ellipsis,
     });
     this.use(this.standard, null);
-    return { ...laid, standard: this.standard, size: this.size, width: options.width ?? width, flows: options.height === undefined && options.lineBreak !== false, leftOut };
+    // Field by field: a report lays out thousands of texts, and copying the layout by spreading
+    // it cost more than the rest of this method.
+    return {
+      lines: laid.lines,
+      cut: laid.cut,
+      lineGap: laid.lineGap,
+      hang: laid.hang,
+      height: laid.height,
+      standard: this.standard,
+      size: this.size,
+      width: options.width ?? width,
+      flows: options.height === undefined && options.lineBreak !== false,
+      leftOut,
+    };
   }
 
   /**
