@@ -20,7 +20,9 @@ import {
   getVenvPython,
   PIP_PACKAGES,
   rememberServer,
+  runCommand,
   startServer,
+  stopRuntimeCommands,
   stopServer,
   type RuntimeHost,
   type Spawner,
@@ -93,6 +95,13 @@ describe('provisioning the private runtime', () => {
     expect(pipCalls(dataRoot).slice(-3)).toEqual(FIRST_RUN);
     expect(readFileSync(marker(dataRoot), 'utf8')).toBe(PIP_PACKAGES.join('\n'));
   }, 60_000);
+
+  it('ends a set-up command still running when the program quits', async () => {
+    const running = runCommand(linuxHost(scratch), 'sleep', ['30'], null);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    stopRuntimeCommands();
+    await expect(running).rejects.toThrow('Command failed (null): sleep 30');
+  });
 
   it('fails with its advice when no Python can be found', async () => {
     const empty = mkdtempSync(path.join(scratch, 'none-'));

@@ -169,6 +169,22 @@ export interface CommandError extends Error {
 }
 
 /** Runs a tool (never through a shell), streaming its non-blank lines; fails with its exit code and output. */
+// The set-up commands running now (venv, pip, the kernel's registration), ended at quit so none
+// goes on writing into the runtime folder after the program is gone.
+const runningCommands = new Set<ChildProcess>();
+
+/** Ends every set-up command still running. */
+export function stopRuntimeCommands(): void {
+  for (const child of runningCommands) {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }
+  runningCommands.clear();
+}
+
 export function runCommand(host: RuntimeHost, command: string, args: readonly string[], reporter: Reporter, options: { timeoutMs?: number; cwd?: string } = {}): Promise<{ stdout: string; stderr: string; code: number }> {
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
@@ -178,6 +194,8 @@ export function runCommand(host: RuntimeHost, command: string, args: readonly st
       reject(err as Error);
       return;
     }
+    runningCommands.add(child);
+    child.once('exit', () => runningCommands.delete(child));
     let stdout = '';
     let stderr = '';
     const lines = (chunk: string) => {

@@ -16,7 +16,7 @@ import type * as DockerProject from './dockerProject.js';
 
 export interface ProjectModules {
   dockerManager: Pick<typeof DockerManager, 'stopTarvoManagedContainers' | 'removeTarvoManagedContainers'>;
-  localJupyter: Pick<typeof LocalJupyter, 'stopAllServers'>;
+  localJupyter: Pick<typeof LocalJupyter, 'stopAllServers' | 'stopRuntimeCommands'>;
   aiWorkspace: Pick<typeof AiWorkspace, 'startPractice'>;
   researchAgent: Pick<typeof ResearchAgent, 'stopAgent'>;
   auditApiRunner: Pick<typeof AuditApiRunner, 'stopApi' | 'stopApiForDir'>;
@@ -102,7 +102,7 @@ const MODULES = [
       'docker:activate-project',
     ],
   }),
-  entry({ name: 'localJupyter', load: () => import('./localJupyter.js'), fallback: { stopAllServers: async () => {} }, channels: [] }),
+  entry({ name: 'localJupyter', load: () => import('./localJupyter.js'), fallback: { stopAllServers: async () => {}, stopRuntimeCommands: () => {} }, channels: [] }),
   entry({
     name: 'aiWorkspace',
     load: () => import('./aiWorkspace.js'),

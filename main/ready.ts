@@ -93,6 +93,7 @@ export async function firstQuitListener({ state, modules, run }: LifecycleDeps):
   await step(() => {
     // Told to stop, not waited for.
     void modules.localJupyter.stopAllServers().catch(() => {});
+    modules.localJupyter.stopRuntimeCommands();
     modules.researchAgent.stopAgent();
     void modules.auditApiRunner.stopApi().catch(() => {});
   });

@@ -108,7 +108,8 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     exitCodes,
     async stop() {
       await app.quit();
-      if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+      // Retried: a child the quit ended may still be letting go of its files.
+      if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
