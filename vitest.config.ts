@@ -31,6 +31,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for the program, whose answers a busy machine slows past the default 1 s.
+          expect: { poll: { timeout: 15_000 } },
           // Each file starts its own Chromium; a few at a time keep the machine responsive.
           maxWorkers: 4,
           // After the unit tests, as a group of its own (its worker count differs).
