@@ -60,6 +60,9 @@ import { competitionPickerOperations } from '../competitions/picker.js';
 import { competitionDsaItemOperations } from '../competitions/dsaItems.js';
 import { competitionRoundQuizOperations } from '../competitions/roundQuiz.js';
 import { competitionDsaBankOperations } from '../competitions/dsaBank.js';
+import { competitionSessionReportOperations } from '../competitions/sessionReport.js';
+import { competitionQuizReportOperations } from '../competitions/sessionReportQuiz.js';
+import { competitionReportViewOperations } from '../competitions/reportView.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
@@ -148,6 +151,9 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['competition DSA items', competitionDsaItemOperations],
   ['competition round quiz', competitionRoundQuizOperations],
   ['DSA question bank selector', competitionDsaBankOperations],
+  ['competition session report', competitionSessionReportOperations],
+  ['competition quiz report', competitionQuizReportOperations],
+  ['competition report viewing and download', competitionReportViewOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],
