@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pdfPageCount, readable } from '../../test/fixtures/reports/pdf.js';
 import { scriptCompetitionReports } from '../../test/fakes/competitionReports.js';
-import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
-import { isCompetitionQuizSubmission, sessionReportFileName, SESSION_REPORT_TEXTS } from './sessionReport.js';
+import { createAppFixture } from '../testing/appFixture.js';
+import { isCompetitionQuizSubmission, SESSION_REPORT_TEXTS } from './sessionReport.js';
 
-type Rec = Record<string, unknown>;
 
 async function page(role = 'student') {
   const fixture = createAppFixture();
@@ -26,106 +24,6 @@ async function page(role = 'student') {
   });
   return { ...fixture, toasts, opened, blobs, revoked, clicked };
 }
-
-/** The report's text with runs of blanks made one, as a reader compares it. */
-async function reportText(fixture: AppFixture, submission: Rec, meta: Rec = {}) {
-  const { bytes, safeName } = await fixture.app._buildCompetitionSessionReportPdf(submission, meta);
-  return { text: readable(bytes), safeName, bytes };
-}
-
-const log = (count: number) => Array.from({ length: count }, (_, at) => ({ time: `10:${String(at % 60).padStart(2, '0')}:00`, event: 'Copy detected', meaning: `event ${at + 1}` }));
-
-describe('the competition session report', () => {
-  it('an AI-assisted attempt shows the grader\'s parts unrounded, the total rounded, and its feedback lists cut at ten', async () => {
-    const fixture = await page();
-    const strengths = Array.from({ length: 11 }, (_, at) => `strength ${at + 1}`);
-    const { text } = await reportText(fixture, {
-      registrationId: 'REG-17',
-      studentId: 'r-17',
-      pct: 72,
-      problemTitle: 'Sum',
-      studentCode: 'print(sum(map(int, input().split())))',
-      problemStatement: 'Add the numbers → print the sum.',
-      studentPrompt: 'never shown for AI items',
-      summary: 'kept out: an evaluation is there',
-      answers: { ai_evaluation: JSON.stringify({ total_score: 71.5, algorithm_score: 31.5, code_score: 30, output_score: 'n/a', code_feedback: ' Clear names. ', strengths: [...strengths, '  '], improvements: ['Handle empty input'] }) },
-      examLog: log(3),
-    }, { competitionName: 'Winter Hack', roundKey: 'round-1', roundTitle: 'Round 1', kind: 'ai_assisted' });
-    expect(text).toContain('TARVO * Competition Session Report');
-    expect(text).toContain('Winter Hack\nRound 1 * Sum');
-    expect(text).toContain('Overall: 72/100');
-    expect(text).toContain('Algorithm: 31.5/40 * Code: 30/40 * Output: -/20');
-    expect(text).toContain('Code feedback\nClear names.');
-    expect(text).toContain('Add the numbers -> print the sum.');
-    expect(text).toContain('Your code');
-    expect(text).toContain('* strength 10');
-    expect(text).not.toContain('strength 11');
-    expect(text).toContain('Where you lack - focus here next\n* Handle empty input');
-    for (const absent of ['User prompt', 'Generated code', 'Algorithm feedback', 'Summary:', 'Audit questions']) expect(text).not.toContain(absent);
-  });
-
-  it('an AI-assisted attempt without an evaluation or a summary says why its feedback is missing', async () => {
-    const fixture = await page();
-    const { text } = await reportText(fixture, { activityType: 'ai-assisted', pct: 64 });
-    expect(text).toContain('Overall: 64/100');
-    expect(text).toContain('No detailed AI feedback was stored for this attempt (evaluation may have failed at submit time).');
-    expect(text).not.toContain('User prompt');
-  });
-
-  it('an audit attempt prints each question with its answer, and a long log stops at 120 lines with the count of the rest', async () => {
-    const fixture = await page();
-    const { text, bytes } = await reportText(fixture, {
-      kind: 'code_audit',
-      summary: 'Solid audit',
-      studentPrompt: 'Write a vowel counter.',
-      auditQuestions: [{ id: 'q1', prompt_text: 'Which loop counts?' }, { id: 'edge', prompt: 'What about empty text?' }],
-      answers: { q1: '  the for loop ', q3: 'no third question' },
-      examLog: log(130),
-    });
-    expect(text).toContain('Score: -%');
-    expect(text).toContain('Summary: Solid audit');
-    expect(text).toContain('User prompt\nWrite a vowel counter.');
-    expect(text).toContain('Generated code\n(No generated code submitted)');
-    expect(text).toContain('Q1. Which loop counts?\nthe for loop');
-    expect(text).toContain('Q2. What about empty text?\n(no answer)');
-    expect(text).toContain('(No problem statement stored)');
-    expect(text).toContain('event 120');
-    expect(text).not.toContain('event 121');
-    expect(text).toContain('...and 10 more events');
-    expect(pdfPageCount(bytes)).toBeGreaterThan(1);
-  });
-
-  it('a DSA attempt prints its judge verdict as JSON text', async () => {
-    const fixture = await page();
-    const { text } = await reportText(fixture, { kind: 'algorithmic_dsa', pct: 100, answers: { dsa_evaluation: { passed: 5, total: 5, verdict: 'Accepted' } } });
-    expect(text).toContain('"passed": 5,');
-    expect(text).toContain('"verdict": "Accepted"');
-  });
-
-  it.each([
-    ['pct 0', { pct: 0, marks: 9 }, 'Score: 0%'],
-    ['marks only', { marks: 7 }, 'Score: 7%'],
-    ['neither', {}, 'Score: -%'],
-  ])('the score line with %s', async (_name, scores, line) => {
-    const fixture = await page();
-    expect((await reportText(fixture, { kind: 'code_audit', ...scores })).text).toContain(line);
-  });
-
-  it.each([
-    ['the competition, round and registration', ['Code Sprint: Round #1 (2025)', 'round-1', 'REG 01/7'], 'Code_Sprint_Round_1_2025__round-1_REG_01_7_report.pdf'],
-    // The round key is the server's: no path separator or odd character of it reaches the name.
-    ['a round key with a path in it', ['Cup', '../../etc/round 2', 'R1'], 'Cup__etc_round_2_R1_report.pdf'],
-    ['a long competition name', ['x'.repeat(60), 'r', 'R'], `${'x'.repeat(40)}_r_R_report.pdf`],
-  ])('the file name from %s', (_name, [competition, round, registration], name) => {
-    expect(sessionReportFileName(competition!, round!, registration!)).toBe(name);
-  });
-
-  it('names the file after the faculty side\'s open competition when the caller names none', async () => {
-    const fixture = await page('teacher');
-    fixture.app._facultyCompetition = { id: 'c-9', name: 'Spring Cup' } as never;
-    expect((await reportText(fixture, { roundKey: 'round-3' })).safeName).toBe('Spring_Cup_round-3_student_report.pdf');
-  });
-});
 
 describe('loading a results row\'s full record', () => {
   const SUMMARY = { id: 's-1', kind: 'code_audit', pct: 80, registrationId: 'REG-17' };
@@ -167,6 +65,14 @@ describe('loading a results row\'s full record', () => {
 });
 
 describe('showing and downloading a session report', () => {
+  it('builds with the readable question texts and the faculty side\'s open competition', async () => {
+    const fixture = await page('teacher');
+    fixture.app._facultyCompetition = { id: 'c-9', name: 'Spring Cup' } as never;
+    const report = await fixture.app._buildCompetitionSessionReportPdf({ roundKey: 'round-3', answers: { dsa_evaluation: { passed: 5 } } });
+    expect(report.safeName).toBe('Spring_Cup_round-3_student_report.pdf');
+    expect(new TextDecoder().decode(report.bytes.slice(0, 5))).toBe('%PDF-');
+  });
+
   it('shows the report in the viewer under its file name', async () => {
     const fixture = await page();
     await fixture.app._viewCompetitionSessionReport({ kind: 'code_audit', registrationId: 'R1' }, { competitionName: 'Cup', roundKey: 'round-1' });

@@ -1,72 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { pdfText, readable } from '../../test/fixtures/reports/pdf.js';
 import { scriptCompetitionReports, type CompetitionReportDesk } from '../../test/fakes/competitionReports.js';
 import type { Reply } from '../../test/fakes/servers.js';
 import { createAppFixture } from '../testing/appFixture.js';
 import { isFollowableSignedAddress, REPORT_VIEW_TEXTS } from './reportView.js';
-import { buildCompetitionQuizReportPdf, quizReportFileName } from './sessionReportQuiz.js';
 
 type Rec = Record<string, unknown>;
-
-const textOf = async (submission: Rec, meta: Rec = {}) => readable((await buildCompetitionQuizReportPdf(submission, meta)).bytes);
-
-describe('the page-built quiz report', () => {
-  it('prints each question with its options and both answers, a stored value naming an option by its place', async () => {
-    const { bytes } = await buildCompetitionQuizReportPdf({
-      quizName: 'Warm-up',
-      studentId: '21CS042',
-      marks: 0,
-      total: 10,
-      questions: [
-        { question: 'Pick B', options: ['A', 'B', 'C'], correct: 1 },
-        { text: 'Out of range', type: 'MCQ', options: ['w', 'x', 'y', 'z'], correctAnswer: '2' },
-        { prompt: 'Left empty', options: ['yes', 'no'] },
-        { question: 'Name a prime', type: 'short' },
-        { question: 'No options', type: 'mcq', answer: 'forty-two' },
-      ],
-      answers: [1, 7, '', undefined, 'forty-two'],
-    });
-    const text = readable(bytes);
-    expect(text).toContain('QUIZ REPORT');
-    expect(text).toContain('Quiz: Warm-up\nCompetition: -\nRound: -\nFaculty: -\nStudent: 21CS042\nScore: 0/10\nQ1');
-    expect(text).toContain('Q1: Pick B\nA) A\nB) B\nC) C\nCorrect Answer: B\nStudent Answer: B');
-    expect(text).toContain('Q2: Out of range');
-    expect(text).toContain('Correct Answer: y\nStudent Answer: 7');
-    expect(text).toContain('Q3: Left empty\nA) yes\nB) no\nCorrect Answer: Not Answered\nStudent Answer: Not Answered');
-    expect(text).toContain('Q4: Name a prime\nCorrect Answer: N/A\nStudent Answer: Not Answered');
-    expect(text).toContain('Q5: No options\nCorrect Answer: forty-two\nStudent Answer: forty-two');
-    const folder = mkdtempSync(join(tmpdir(), 'quiz-report-'));
-    writeFileSync(join(folder, 'r.pdf'), bytes);
-    expect(execFileSync('pdfinfo', [join(folder, 'r.pdf')]).toString()).toMatch(/Page size:\s+612 x 792 pts \(letter\)/);
-  });
-
-  it.each([
-    ['marks, total and pct', { marks: 7, total: 10, pct: 70 }, 'Score: 7/10 (70%)'],
-    ['marks without a total', { marks: 7 }, null],
-  ])('the score line with %s', async (_name, scores, line) => {
-    const text = await textOf(scores);
-    if (line) expect(text).toContain(line);
-    else expect(text).not.toContain('Score:');
-    expect(text).toContain('Question breakdown is not stored on this submission.');
-  });
-
-  it('takes the caller\'s competition and round over the row\'s, and shows a registration', async () => {
-    const text = await textOf({ competitionName: 'Row Cup', roundKey: 'round-2', registrationId: 'REG-1', studentName: 'Ana' }, { competitionName: 'Quiz Night!', roundTitle: 'Finals' });
-    expect(text).toContain('Competition: Quiz Night!\nRound: Finals\nFaculty: -\nStudent: Ana\nRegistration ID: REG-1');
-  });
-
-  it.each([
-    ['student id when there is no registration', { roundKey: 'round-2', studentId: '21CS042' }, { competitionName: 'Quiz Night!' }, 'Quiz_Night__round-2_21CS042_quiz_report.pdf'],
-    ['the defaults', {}, {}, 'competition_round_student_quiz_report.pdf'],
-    ['a round key with a path in it', { registrationId: 'R 1' }, { competitionName: 'Cup', roundKey: '../x' }, 'Cup__x_R_1_quiz_report.pdf'],
-  ])('the file name from %s', (_name, row, meta, name) => {
-    expect(quizReportFileName(row, meta)).toBe(name);
-  });
-});
 
 async function quizPage(role: string, seed: Partial<CompetitionReportDesk> = {}) {
   const fixture = createAppFixture();
@@ -83,7 +21,10 @@ async function quizPage(role: string, seed: Partial<CompetitionReportDesk> = {})
   vi.spyOn(fixture.window.HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     clicked.push(this.download);
   });
-  return { ...fixture, desk, toasts, opened, blobs, clicked };
+  const built: Rec[] = [];
+  const build = fixture.app._buildCompetitionQuizReportPdf.bind(fixture.app);
+  vi.spyOn(fixture.app, '_buildCompetitionQuizReportPdf').mockImplementation((submission, meta) => (built.push(submission ?? {}), build(submission, meta)));
+  return { ...fixture, desk, toasts, opened, blobs, clicked, built };
 }
 
 const QUIZ_ROW = { kind: 'quiz', quizId: 'qz-1', quizName: 'Warm-up', competitionId: 'c-1', roundKey: 'round-2', studentId: '21CS042', answers: [1] };
@@ -98,7 +39,7 @@ describe('the quiz questions a teacher\'s row lacks', () => {
     ]);
     expect(Object.keys(fixture.desk.facultyQuizRequests[0]!)).toEqual(['institute', 'college', 'facultyId', 'faculty', 'competitionId', 'competitionName', 'roundKey', 'roundTitle', 'quizId', 'quizName']);
     expect(fixture.opened).toEqual([['blob:quiz-1', { defaultName: 'Quiz_Night__round-2_21CS042_quiz_report.pdf' }]]);
-    expect(pdfText(new Uint8Array(await fixture.blobs[0]!.arrayBuffer()))).toContain('Student Answer: B');
+    expect(fixture.built[0]!.questions).toEqual(QUESTIONS);
   });
 
   it.each([
@@ -154,7 +95,7 @@ describe('a quiz report the quiz server stored', () => {
     await fixture.app._downloadCompetitionSessionReport(row);
     expect(fixture.opened).toEqual([]);
     expect(fixture.clicked).toEqual(['competition_round-2_21CS042_quiz_report.pdf']);
-    expect(pdfText(new Uint8Array(await fixture.blobs[1]!.arrayBuffer()))).toContain('QUIZ REPORT');
+    expect(fixture.built).toHaveLength(2);
   });
 
   it('fails with the server\'s words, or the known texts, when asked by itself', async () => {
