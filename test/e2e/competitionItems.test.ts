@@ -220,6 +220,8 @@ describe('a competition round\'s items in the window', () => {
     expect(graded!.submitId).toBe(pending!.submitId);
     expect(rounds.stored.size).toBe(1);
     await expect.poll(toasts).toContain('Submitted — this audit cannot be appeared again');
+    await page().locator('#tarvo-pdf-viewer-modal .tpv-thumb[data-drawn]').first().waitFor({ timeout: 15_000 });
+    await shoot('competition-audit-session-report');
     expect(await closeSessionReport()).toBe('Spring_Sprint_round-1_REG-5_report.pdf');
     await page().waitForFunction(() => !document.querySelector('#audit-panel.audit-open'));
     expect(await page().evaluate(() => window.app!.competitionSession!.appearedRounds['round-1']!.submittedIds)).toEqual(expect.arrayContaining(['a-1', 'p-vowels']));
