@@ -82,6 +82,9 @@ export class ReportWriter {
   private readonly chunks: Buffer[] = [];
   private readonly done: Promise<Buffer>;
   private lastBreath = performance.now();
+  /** The piece being drawn, and its laid-out width. */
+  private drawnText: string | null = null;
+  private drawnWidth = 0;
   /** Widths at size 1 by font and text, kept for the whole report: a word is measured once in it. */
   private readonly unitWidths = new Map<string, number>();
   private readonly measure: Measure = {
@@ -113,6 +116,12 @@ export class ReportWriter {
       margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
       info: { Title: title, Creator: 'Tarvo', Producer: 'Tarvo' },
     });
+    // pdfkit measures every piece it draws once more, for links and underlines no report asks
+    // for: the width the piece was laid out with answers that, sparing a second pass over its
+    // glyphs and kerning.
+    const doc = this.doc as unknown as { widthOfString(text: string, options?: object): number };
+    const measured = doc.widthOfString;
+    doc.widthOfString = (text, options) => (text === this.drawnText ? this.drawnWidth : measured.call(doc, text, options));
     this.done = new Promise((resolve, reject) => {
       this.doc.on('data', (chunk: Buffer) => this.chunks.push(chunk));
       this.doc.on('end', () => resolve(Buffer.concat(this.chunks)));
@@ -238,7 +247,20 @@ export class ReportWriter {
       ellipsis: options.ellipsis,
     });
     this.use(this.standard, null);
-    return { ...laid, standard: this.standard, size: this.size, width: options.width ?? width, flows: options.height === undefined && options.lineBreak !== false, leftOut };
+    // Field by field: a report lays out thousands of texts, and copying the layout by spreading
+    // it cost more than the rest of this method.
+    return {
+      lines: laid.lines,
+      cut: laid.cut,
+      lineGap: laid.lineGap,
+      hang: laid.hang,
+      height: laid.height,
+      standard: this.standard,
+      size: this.size,
+      width: options.width ?? width,
+      flows: options.height === undefined && options.lineBreak !== false,
+      leftOut,
+    };
   }
 
   /**
@@ -261,7 +283,7 @@ export class ReportWriter {
         left += align === 'center' ? room / 2 : room;
       }
       for (const piece of line.pieces) {
-        this.fragment(piece.font, piece.file, piece.text, left, top);
+        this.fragment(piece.font, piece.file, piece.text, left, top, piece.width);
         left += piece.width;
       }
       top += line.height + laid.lineGap;
@@ -357,12 +379,21 @@ export class ReportWriter {
     return this;
   }
 
-  /** One piece of a line at (x, y), the top of its line. */
-  private fragment(font: string, file: FontFile | null, text: string, x: number, y: number): void {
+  /** One piece of a line at (x, y), the top of its line, `width` wide as it was laid out. */
+  private fragment(font: string, file: FontFile | null, text: string, x: number, y: number, width: number): void {
     this.use(font, file);
     const internals = this.doc as unknown as PdfInternals;
-    if (typeof internals._fragment === 'function') internals._fragment.call(this.doc, text, x, y, { wordCount: 0 });
-    else this.doc.text(text, x, y, { lineBreak: false });
+    if (typeof internals._fragment !== 'function') {
+      this.doc.text(text, x, y, { lineBreak: false });
+      return;
+    }
+    this.drawnText = text;
+    this.drawnWidth = width;
+    try {
+      internals._fragment.call(this.doc, text, x, y, { wordCount: 0 });
+    } finally {
+      this.drawnText = null;
+    }
   }
 
   fillRect(x: number, y: number, width: number, height: number, colour: string): void {

@@ -7,14 +7,7 @@ import { operations } from './operations.js';
 export const pendingOperations = operations({
   // Editor workspace
   initChatbot(): void {},
-  // Faculty competitions console: its list and overview. Until it is built the list is empty and
-  // nothing is drawn, so deleting a competition finishes without them.
-  async _loadFacultyCompetitions(): Promise<unknown[]> {
-    return [];
-  },
-  _renderFacultyCompetitionsOverview(): void {},
-  // Faculty competitions: the New Competition modal and the manage page. Until built they open nothing.
-  async showCreateCompetitionModal(): Promise<void> {},
+  // Faculty competitions: the manage page. Until built it opens nothing.
   async showFacultyCompetitionManagePage(_competitionId: string): Promise<void> {},
   // Competitions, student side: the student's results. Until built it opens nothing.
   async _showCompetitionResultsPanel(_competitionId: string, _registrationId = '', _entryToken = ''): Promise<void> {},
