@@ -5,7 +5,9 @@
 
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
-import type { APIResponse, BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import { mkdir, open, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { APIResponse, BrowserContext, CDPSession, Download, Frame, Page, Route } from 'playwright-core';
 import { decodeValue, encodeValue } from '../common/codec.js';
 import { errorMessage } from '../common/ipc.js';
 import type { OutgoingCall } from '../common/transport.js';
@@ -52,6 +54,8 @@ export interface WindowOptions {
   guestMessagePrefix?: string;
   /** Development mode: developer tools may stay open. */
   devTools: boolean;
+  /** Where the page's downloads are saved; without it a download is dropped. */
+  downloadsFolder?: string | null;
 }
 
 export interface LaunchSettings extends BrowserSettings {
@@ -167,6 +171,9 @@ export interface DesktopWindowEvents {
   'navigation-refused': [url: string];
   'window-refused': [url: string];
   'key-withheld': [report: KeyReport];
+  /** A download of the page was saved at this path. */
+  'download-saved': [file: string];
+  'download-failed': [name: string, error: string];
   /** The window lost the focus to another window (only a window on a display can). */
   blur: [];
   focus: [];
@@ -382,6 +389,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       this.emit('navigation-refused', frame.url());
     });
     this.watchViewFrames();
+    page.on('download', (download) => void this.saveDownload(download));
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     await developerTools;
@@ -410,6 +418,33 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       if (frame === page.mainFrame()) realFocus();
     });
     realFocus();
+  }
+
+  /**
+   * A download of the page (a link with `download` on an in-memory address) is saved into the
+   * downloads folder under the base name it suggests, never over a file already there: the name
+   * is claimed by creating it exclusively, then the copy is written over the claim.
+   */
+  private async saveDownload(download: Download): Promise<void> {
+    const name = downloadBaseName(download.suggestedFilename());
+    const folder = this.options.downloadsFolder;
+    try {
+      if (!folder) throw new Error('no downloads folder');
+      await mkdir(folder, { recursive: true });
+      const file = await claimFreeName(folder, name);
+      try {
+        await download.saveAs(file);
+      } catch (err) {
+        await rm(file, { force: true });
+        throw err;
+      }
+      this.emit('download-saved', file);
+    } catch (err) {
+      this.emit('download-failed', name, errorMessage(err));
+    } finally {
+      // Playwright's own copy goes now, not when the browser closes.
+      await download.delete().catch(() => {});
+    }
   }
 
   private async attachWebView(): Promise<void> {
@@ -948,6 +983,27 @@ async function requestedAddress(popup: Page): Promise<string> {
     popup.on('framenavigated', onNavigated);
     popup.on('close', () => done(null));
   });
+}
+
+/** The last part of a suggested file name, on either slash; a name that is none becomes "download". */
+export function downloadBaseName(suggested: string): string {
+  const base = suggested.split(/[\\/]/).pop()?.replace(/[\u0000-\u001f]/g, '').trim() ?? '';
+  return base === '' || base === '.' || base === '..' ? 'download' : base;
+}
+
+/** Creates the first free "name", "name (2)", "name (3)"… in `folder` and answers its path. */
+export async function claimFreeName(folder: string, name: string): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 1; ; n++) {
+    const file = path.join(folder, n === 1 ? name : `${stem} (${n})${ext}`);
+    try {
+      await (await open(file, 'wx')).close();
+      return file;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
 }
 
 export function readScript(file: string): string | undefined {

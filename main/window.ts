@@ -9,6 +9,7 @@ import { APP_ORIGIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS } from '../common/transport.js';
 import { readScript, type DesktopWindow, type KeyReport, type KeyRule } from '../desktop/index.js';
 import type { CommandRunner } from './commands.js';
+import { userFoldersFor } from './files/userFolders.js';
 import { guardWindowFocus } from './focusGuard.js';
 import { servePageFolder } from './pageServer.js';
 import { withPageSettings } from './pageSettings.js';
@@ -68,6 +69,7 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
     keyGuard: { rules: KEY_TABLE, platform: app.platform },
     pageOrigins: state.isDev ? [APP_ORIGIN, ...DEV_SERVER_ORIGINS] : [APP_ORIGIN],
     guestMessagePrefix: GUEST_MESSAGE_PREFIX,
+    downloadsFolder: userFoldersFor(app.facts, app.userDataDir).downloads,
   });
   state.mainWindow = win;
   win.setBridgeHandler((call) => state.registry.dispatch(call));
@@ -98,6 +100,7 @@ function installGuards(win: DesktopWindow): void {
   win.on('key-withheld', (report) => {
     if (isRunShortcut(report)) sendEvent(win, 'tarvo:run-code');
   });
+  win.on('download-failed', (name, error) => console.warn(`[window] the download ${name} was not saved: ${error}`));
 }
 
 // The page's embedded views are frames; what a view's own document failed to load is told to the page.

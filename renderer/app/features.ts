@@ -63,6 +63,9 @@ import { competitionPickerOperations } from '../competitions/picker.js';
 import { competitionDsaItemOperations } from '../competitions/dsaItems.js';
 import { competitionRoundQuizOperations } from '../competitions/roundQuiz.js';
 import { competitionDsaBankOperations } from '../competitions/dsaBank.js';
+import { competitionSessionReportOperations } from '../competitions/sessionReport.js';
+import { competitionQuizReportOperations } from '../competitions/sessionReportQuiz.js';
+import { competitionReportViewOperations } from '../competitions/reportView.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { facultyCompetitionOverviewOperations } from '../facultycompetitions/consoleOverview.js';
 import { competitionAuditBankOperations } from '../facultycompetitions/auditBank.js';
@@ -156,6 +159,9 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['competition DSA items', competitionDsaItemOperations],
   ['competition round quiz', competitionRoundQuizOperations],
   ['DSA question bank selector', competitionDsaBankOperations],
+  ['competition session report', competitionSessionReportOperations],
+  ['competition quiz report', competitionQuizReportOperations],
+  ['competition report viewing and download', competitionReportViewOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
   ['faculty round items, candidates and checklist', roundItemsOperations],

@@ -15,8 +15,6 @@ export const pendingOperations = operations({
   // an AI-assisted item opens nothing, and a stored submission shows no report.
   async openCompetitionAiAssistedProblem(_statement: string, _meta: { id: string; title: string }): Promise<void> {},
   _hideCompetitionAiSubmitChrome(): void {},
-  async _viewCompetitionSessionReport(_submission: Record<string, unknown>, _context: Record<string, unknown> = {}): Promise<void> {},
-  async _downloadCompetitionSessionReport(_submission: Record<string, unknown>, _context: Record<string, unknown> = {}): Promise<void> {},
   async _submitCompetitionAiAssisted(_options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
 });
 

@@ -1,0 +1,99 @@
+// Where a competition report goes once it exists: the PDF viewer on an in-memory address, or the
+// page's file download (an `a[download]` link the shell saves into the user's Downloads folder).
+// A quiz report the quiz server stored is reached through a signed address it hands out.
+
+import { operations } from '../app/operations.js';
+import { isLoopbackHost } from '../config/addresses.js';
+import { idText } from './ids.js';
+
+export const REPORT_VIEW_TEXTS = {
+  notStored: 'Quiz report not available yet',
+  loadFailed: 'Failed to load quiz report',
+  quizDownloaded: 'Quiz report downloaded',
+} as const;
+
+/** The in-memory link of a download lives this long, so the browser has read it when it goes. */
+export const DOWNLOAD_LINK_MS = 2000;
+
+const parsed = (address: string): URL | null => {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * A signed address is followed only when it is https, or plain http on loopback while the quiz
+ * server is on loopback too (a development server): the address is the server's answer, and the
+ * page must not be sent anywhere else by it.
+ */
+export function isFollowableSignedAddress(address: string, quizServerBase: string): boolean {
+  const url = parsed(address);
+  if (!url) return false;
+  if (url.protocol === 'https:') return true;
+  const base = parsed(quizServerBase);
+  return url.protocol === 'http:' && isLoopbackHost(url.hostname) && !!base && isLoopbackHost(base.hostname);
+}
+
+export const competitionReportViewOperations = operations({
+  /** Shows PDF bytes in the viewer; the address of the report shown before goes. */
+  _openPdfBytes(bytes: Uint8Array, fileName: string): void {
+    const blob = new this.window.Blob([bytes as BlobPart], { type: 'application/pdf' });
+    if (this._competitionReportObjectUrl) this.window.URL.revokeObjectURL(this._competitionReportObjectUrl);
+    this._competitionReportObjectUrl = this.window.URL.createObjectURL(blob);
+    this.openPdfViewer(this._competitionReportObjectUrl, { defaultName: fileName });
+  },
+
+  /** Hands bytes to the page's file download under `fileName`; the shell keeps only its base name. */
+  _downloadBytes(bytes: Uint8Array, fileName: string, type = 'application/pdf'): void {
+    const address = this.window.URL.createObjectURL(new this.window.Blob([bytes as BlobPart], { type }));
+    const link = this.window.document.createElement('a');
+    link.href = address;
+    link.download = fileName;
+    link.style.display = 'none';
+    this.window.document.body.appendChild(link);
+    link.click();
+    link.remove();
+    this.clock.setTimeout(() => this.window.URL.revokeObjectURL(address), DOWNLOAD_LINK_MS);
+  },
+
+  /** Shows or downloads the quiz report the quiz server stored at `storagePath`; fails when there is none. */
+  async _openQuizServerPdf(storagePath: string, options: { download?: boolean; filename?: string } = {}): Promise<void> {
+    const { download = false, filename = 'quiz_report.pdf' } = options;
+    if (!idText(storagePath).trim()) throw new Error(REPORT_VIEW_TEXTS.notStored);
+    await this._ensureQuizServerReady();
+    // The plain quiz server, whose answer is read even when it refuses.
+    const response = await this.window.fetch(this._quizServerUrl('/get-view-url', { competition: false }), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ storage_path: storagePath }),
+    });
+    let answer: Record<string, unknown> = {};
+    try {
+      const body: unknown = await response.json();
+      if (body && typeof body === 'object' && !Array.isArray(body)) answer = body as Record<string, unknown>;
+    } catch {
+      answer = {};
+    }
+    const signed = idText(answer.signed_url).trim();
+    if (!signed) throw new Error(idText(answer.error).trim() || REPORT_VIEW_TEXTS.loadFailed);
+    if (!isFollowableSignedAddress(signed, this._getQuizServerBase())) throw new Error(REPORT_VIEW_TEXTS.loadFailed);
+    if (!download) {
+      this.openPdfViewer(signed, { defaultName: filename });
+      return;
+    }
+    const file = await this.window.fetch(signed);
+    if (!file.ok) throw new Error(`${REPORT_VIEW_TEXTS.loadFailed} (${file.status})`);
+    this._downloadBytes(new Uint8Array(await file.arrayBuffer()), filename);
+    this.showToast(REPORT_VIEW_TEXTS.quizDownloaded);
+  },
+});
+
+type CompetitionReportViewOperations = typeof competitionReportViewOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends CompetitionReportViewOperations {
+    /** The in-memory address of the competition report last opened in the viewer. */
+    _competitionReportObjectUrl?: string;
+  }
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it, vi } from 'vitest';
+import { scriptCompetitionReports } from '../../test/fakes/competitionReports.js';
+import { createAppFixture } from '../testing/appFixture.js';
+import { isCompetitionQuizSubmission, SESSION_REPORT_TEXTS } from './sessionReport.js';
+
+
+async function page(role = 'student') {
+  const fixture = createAppFixture();
+  await fixture.advance(0);
+  Object.assign(fixture.app.user, { id: 'r-17', institute: 'QX1', role });
+  const toasts: string[] = [];
+  vi.spyOn(fixture.app, 'showToast').mockImplementation((message) => void toasts.push(String(message)));
+  const opened: Array<[string, unknown]> = [];
+  fixture.app.openPdfViewer = (address: string, options?: unknown) => void opened.push([address, options]);
+  const blobs: Blob[] = [];
+  const revoked: string[] = [];
+  Object.assign(fixture.window.URL, {
+    createObjectURL: (blob: Blob) => (blobs.push(blob), `blob:report-${blobs.length}`),
+    revokeObjectURL: (address: string) => void revoked.push(address),
+  });
+  const clicked: Array<{ href: string; download: string }> = [];
+  vi.spyOn(fixture.window.HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    clicked.push({ href: this.getAttribute('href') ?? '', download: this.download });
+  });
+  return { ...fixture, toasts, opened, blobs, revoked, clicked };
+}
+
+describe('loading a results row\'s full record', () => {
+  const SUMMARY = { id: 's-1', kind: 'code_audit', pct: 80, registrationId: 'REG-17' };
+
+  async function loading() {
+    const fixture = await page();
+    fixture.app.competitionSession = { competitionId: 'c 1', registrationId: 'REG-17', entryToken: 'tok-1', competition: null, appearedRounds: {} };
+    scriptCompetitionReports(fixture.fakes, { details: { 'c 1': { 's-1': { studentCode: 'print(1)', problemStatement: 'Print one.' } } } });
+    const asked = () => fixture.fakes.main.requests({ path: '/competitions/c%201/my-results' });
+    return { fixture, asked };
+  }
+
+  it('asks for the detail of a summary row and lays the record over it', async () => {
+    const { fixture, asked } = await loading();
+    const full = await fixture.app._ensureCompetitionResultDetail(SUMMARY, { loadDetail: true });
+    expect(full).toEqual({ ...SUMMARY, studentCode: 'print(1)', problemStatement: 'Print one.' });
+    expect([...new URLSearchParams(asked()[0]!.query).entries()]).toEqual([
+      ['institute', 'QX1'], ['student_id', 'r-17'], ['registrationId', 'REG-17'], ['view', 'detail'], ['submissionId', 's-1'], ['entryToken', 'tok-1'],
+    ]);
+  });
+
+  it.each([
+    ['a row that holds its code', { ...SUMMARY, studentCode: 'x = 1' }, { loadDetail: true }],
+    ['a row without an id', { kind: 'code_audit', pct: 1 }, { loadDetail: true }],
+    ['a faculty row (no loadDetail)', SUMMARY, {}],
+    ['a quiz row', { id: 's-1', kind: 'quiz', answers: [] }, { loadDetail: true }],
+  ])('leaves %s as it is, unasked', async (_name, row, meta) => {
+    const { fixture, asked } = await loading();
+    expect(await fixture.app._ensureCompetitionResultDetail(row, meta)).toBe(row);
+    expect(asked()).toHaveLength(0);
+  });
+
+  it('keeps the row when the server refuses, so the report is built from what it holds', async () => {
+    const { fixture, asked } = await loading();
+    const row = { ...SUMMARY, id: 's-404' };
+    expect(await fixture.app._ensureCompetitionResultDetail(row, { loadDetail: true })).toBe(row);
+    expect(asked()).toHaveLength(1);
+  });
+});
+
+describe('showing and downloading a session report', () => {
+  it('builds with the readable question texts and the faculty side\'s open competition', async () => {
+    const fixture = await page('teacher');
+    fixture.app._facultyCompetition = { id: 'c-9', name: 'Spring Cup' } as never;
+    const report = await fixture.app._buildCompetitionSessionReportPdf({ roundKey: 'round-3', answers: { dsa_evaluation: { passed: 5 } } });
+    expect(report.safeName).toBe('Spring_Cup_round-3_student_report.pdf');
+    expect(new TextDecoder().decode(report.bytes.slice(0, 5))).toBe('%PDF-');
+  });
+
+  it('shows the report in the viewer under its file name', async () => {
+    const fixture = await page();
+    await fixture.app._viewCompetitionSessionReport({ kind: 'code_audit', registrationId: 'R1' }, { competitionName: 'Cup', roundKey: 'round-1' });
+    expect(fixture.opened).toEqual([['blob:report-1', { defaultName: 'Cup_round-1_R1_report.pdf' }]]);
+    expect(fixture.blobs[0]!.type).toBe('application/pdf');
+  });
+
+  it('hands the download to a link with the file name, releases it 2 s later and says so', async () => {
+    const fixture = await page();
+    await fixture.app._downloadCompetitionSessionReport({ kind: 'code_audit', registrationId: 'R1' }, { competitionName: 'Cup', roundKey: 'round-1' });
+    expect(fixture.clicked).toEqual([{ href: 'blob:report-1', download: 'Cup_round-1_R1_report.pdf' }]);
+    expect(fixture.document.querySelector('a[download]')).toBeNull();
+    expect(fixture.toasts).toEqual([SESSION_REPORT_TEXTS.downloaded]);
+    await fixture.advance(1999);
+    expect(fixture.revoked).toEqual([]);
+    await fixture.advance(1);
+    expect(fixture.revoked).toEqual(['blob:report-1']);
+  });
+
+  it('sends quiz rows to the quiz report and fails with the writer\'s message', async () => {
+    const fixture = await page();
+    const quiz = vi.spyOn(fixture.app, '_viewCompetitionQuizReport').mockResolvedValue();
+    await fixture.app._viewCompetitionSessionReport({ kind: 'competition', answers: [1] }, { roundKey: 'r' });
+    expect(quiz).toHaveBeenCalledWith({ kind: 'competition', answers: [1] }, { roundKey: 'r' });
+    vi.spyOn(fixture.app, '_buildCompetitionSessionReportPdf').mockRejectedValue(new Error('writer broke'));
+    await expect(fixture.app._downloadCompetitionSessionReport({ kind: 'code_audit' })).rejects.toThrow('writer broke');
+    expect(fixture.toasts).toEqual([]);
+  });
+
+  it.each([
+    [{ kind: 'quiz' }, true],
+    [{ activityType: 'QUIZ' }, true],
+    [{ kind: 'competition', answers: [0, 'x'] }, true],
+    [{ kind: 'competition', answers: { q1: 'x' } }, false],
+    [{ kind: 'code_audit', answers: [] }, false],
+  ])('a row %j is a quiz row: %s', (row, quiz) => {
+    expect(isCompetitionQuizSubmission(row)).toBe(quiz);
+  });
+});

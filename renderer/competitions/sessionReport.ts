@@ -1,0 +1,268 @@
+// The session report of one stored coding item of a competition (code audit, AI-assisted coding,
+// algorithmic DSA): the statement, the prompt, the student's code, the assistant's feedback or the
+// audit questions with their answers, and the activity log, drawn on the page as an A4 PDF. A
+// student's results row holds only the summary, so its full record is asked for first; quiz
+// submissions have their own report (sessionReportQuiz.ts).
+
+import { operations } from '../app/operations.js';
+import { REPORT_PAGE } from '../audit/report.js';
+import { createReportWriter, pdfSafeText, reportNamePart } from '../audit/reportKit.js';
+import { formatExamLogLine } from '../audit/session.js';
+import { idText } from './ids.js';
+import type { ReportQuestion } from './itemFetch.js';
+
+type Rec = Record<string, unknown>;
+
+/**
+ * What the caller knows about the report, every field optional: `competitionName`, `roundKey`,
+ * `roundTitle`, `kind`; and for loading a student's full record `loadDetail`, `competitionId`,
+ * `registrationId`, `entryToken`.
+ */
+export type SessionReportContext = Rec;
+
+export interface SessionReport {
+  bytes: Uint8Array;
+  safeName: string;
+}
+
+export const SESSION_REPORT_TEXTS = {
+  downloaded: 'Session report downloaded',
+} as const;
+
+/** The activity log prints at most this many entries; the feedback lists at most this many of each. */
+export const SESSION_LOG_LINES = 120;
+export const FEEDBACK_ITEMS = 10;
+
+const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value);
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+const filled = (...values: unknown[]): string | undefined => values.map(idText).find((value) => value.trim() !== '');
+/** A number read from a number or a numeric text; anything else is not one. */
+const numberOf = (value: unknown): number | undefined => {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const read = Number(value);
+    return Number.isFinite(read) ? read : undefined;
+  }
+  return undefined;
+};
+
+/**
+ * The AI evaluation stored with a submission: the first present of its answers' `ai_evaluation`,
+ * its own `ai_evaluation`, its `evaluation`; a text is read as JSON. Only a record counts.
+ */
+export function competitionAiEvaluationOf(submission: unknown): Rec | undefined {
+  if (!isRecord(submission)) return undefined;
+  const answers = isRecord(submission.answers) ? submission.answers : {};
+  const found = [answers.ai_evaluation, submission.ai_evaluation, submission.evaluation].find(present);
+  let value: unknown = found;
+  if (typeof found === 'string') {
+    if (!found.trim()) return undefined;
+    try {
+      value = JSON.parse(found);
+    } catch {
+      return undefined;
+    }
+  }
+  return isRecord(value) ? value : undefined;
+}
+
+/** A submission of an AI-assisted item: by its kind, else by the meta's, else by an evaluation stored with it. */
+export function isCompetitionAiAssistedSubmission(submission: unknown, meta: Rec = {}): boolean {
+  const own = isRecord(submission) ? submission : {};
+  const kind = (filled(own.activityType, own.kind, meta.kind, meta.activityType) ?? '').toLowerCase().replace(/-/g, '_');
+  return kind === 'ai_assisted' || competitionAiEvaluationOf(submission) !== undefined;
+}
+
+/** The submission is a competition quiz's: kind "quiz", or kind "competition" with its answers as a list. */
+export function isCompetitionQuizSubmission(submission: unknown): boolean {
+  if (!isRecord(submission)) return false;
+  const kind = idText(present(submission.kind) ? submission.kind : submission.activityType).toLowerCase();
+  return kind === 'quiz' || (kind === 'competition' && Array.isArray(submission.answers));
+}
+
+/** A row that already holds what the report shows needs no second request. */
+function hasReportBody(submission: Rec): boolean {
+  return (
+    [submission.studentCode, submission.problemStatement, submission.studentPrompt].some((value) => idText(value).trim() !== '') ||
+    (Array.isArray(submission.examLog) && submission.examLog.length > 0) ||
+    (Array.isArray(submission.auditQuestions) && submission.auditQuestions.length > 0) ||
+    (isRecord(submission.answers) && Object.keys(submission.answers).length > 0)
+  );
+}
+
+export interface SessionReportInputs {
+  /** The audit questions with readable texts (the round item fetch resolves them). */
+  questions: ReportQuestion[];
+  /** The faculty side's open competition's name, when one is open. */
+  facultyCompetitionName?: string;
+  now: Date;
+}
+
+/** The report file name: each part by the file-name rule, the round key too (it is the server's). */
+export function sessionReportFileName(competitionName: string, roundKey: string, registration: string): string {
+  return `${reportNamePart(competitionName, 40)}_${reportNamePart(roundKey, Infinity)}_${reportNamePart(registration, Infinity)}_report.pdf`;
+}
+
+/** Draws the report of one stored coding item; a failure of the PDF writer goes to the caller. */
+export async function buildCompetitionSessionReportPdf(submission: Rec | null | undefined, meta: SessionReportContext, inputs: SessionReportInputs): Promise<SessionReport> {
+  const data: Rec = isRecord(submission) ? submission : {};
+  const context: Rec = isRecord(meta) ? meta : {};
+  const registration = filled(data.registrationId) ?? 'student';
+  const roundKey = filled(context.roundKey, data.roundKey) ?? 'round';
+  const competitionName = filled(context.competitionName, inputs.facultyCompetitionName) ?? 'Competition';
+  const problemTitle = filled(data.problemTitle, data.title, context.roundTitle) ?? roundKey;
+  const score = present(data.pct) ? idText(data.pct) : present(data.marks) ? idText(data.marks) : '-';
+  const summary = idText(data.summary).trim();
+  const code = idText(data.studentCode).trim() || '(No generated code submitted)';
+  const answers = isRecord(data.answers) ? data.answers : {};
+
+  const writer = await createReportWriter(REPORT_PAGE);
+  const { colours, bold, wrapped, section } = writer;
+
+  writer.drawLine(pdfSafeText('TARVO · Competition Session Report'), 11, bold, colours.accent);
+  writer.down(28);
+  wrapped(competitionName, { size: 18, font: bold, gap: 6 });
+  wrapped(`${filled(context.roundTitle) ?? roundKey} · ${problemTitle}`, { size: 11, color: colours.muted, gap: 5 });
+  writer.down(6);
+  wrapped(`Registration ID: ${registration}`, { font: bold });
+  wrapped(`Student: ${filled(data.studentId) ?? '-'}`);
+  wrapped(`Score: ${score}%`, { font: bold });
+
+  const evaluation = competitionAiEvaluationOf(data);
+  const aiAssisted = isCompetitionAiAssistedSubmission(data, context);
+  if (summary && !evaluation) {
+    writer.down(4);
+    wrapped(`Summary: ${summary}`, { color: colours.muted });
+  }
+
+  section('Problem statement');
+  wrapped(idText(data.problemStatement).trim() || '(No problem statement stored)', { gap: 5 });
+  if (!aiAssisted) {
+    section('User prompt');
+    wrapped(idText(data.studentPrompt).trim() || '(No user prompt stored)', { gap: 5 });
+  }
+  section(aiAssisted ? 'Your code' : 'Generated code');
+  writer.monoBlock(code);
+
+  if (aiAssisted) {
+    section('RO Vevirizov feedback — where you stand');
+    const total = numberOf(evaluation?.total_score ?? score);
+    wrapped(`Overall: ${total === undefined ? score : Math.round(total)}/100`, { size: 11, font: bold, gap: 5 });
+    if (evaluation) {
+      const part = (value: unknown) => idText(numberOf(value) ?? '—');
+      const max = (value: unknown, fallback: number) => idText(numberOf(value) ?? fallback);
+      wrapped(
+        `Algorithm: ${part(evaluation.algorithm_score)}/${max(evaluation.algorithm_max, 40)}   ·   ` +
+          `Code: ${part(evaluation.code_score)}/${max(evaluation.code_max, 40)}   ·   ` +
+          `Output: ${part(evaluation.output_score)}/${max(evaluation.output_max, 20)}`,
+        { color: colours.muted, gap: 5 },
+      );
+      writer.down(4);
+      let anything = false;
+      for (const [field, heading] of [
+        ['algorithm_feedback', 'Algorithm feedback'],
+        ['code_feedback', 'Code feedback'],
+        ['output_feedback', 'Output feedback'],
+      ] as const) {
+        const feedback = idText(evaluation[field]).trim();
+        if (!feedback) continue;
+        anything = true;
+        wrapped(heading, { font: bold });
+        wrapped(feedback, { gap: 5 });
+        writer.down(2);
+      }
+      for (const [field, heading] of [
+        ['strengths', 'What you did well'],
+        ['improvements', 'Where you lack — focus here next'],
+      ] as const) {
+        const list = Array.isArray(evaluation[field]) ? (evaluation[field] as unknown[]).map((entry) => idText(entry).trim()).filter(Boolean) : [];
+        if (list.length === 0) continue;
+        anything = true;
+        writer.down(2);
+        wrapped(heading, { font: bold, color: colours.accent });
+        for (const entry of list.slice(0, FEEDBACK_ITEMS)) wrapped(`• ${entry}`);
+      }
+      if (!anything) wrapped(summary || 'Evaluation score was saved, but detailed feedback was empty. Ask your faculty to re-check RO Vevirizov settings.', { color: colours.muted });
+    } else {
+      wrapped(summary || 'No detailed AI feedback was stored for this attempt (evaluation may have failed at submit time).', { color: colours.muted });
+    }
+  } else {
+    section('Audit questions & answers');
+    if (inputs.questions.length === 0) wrapped('No audit questions/answers recorded.', { color: colours.muted });
+    inputs.questions.forEach((question, index) => {
+      const id = filled(question.id) ?? `q${index + 1}`;
+      const stored = present(answers[id]) ? answers[id] : answers[`q${index + 1}`];
+      // A record (a DSA item's judge verdict) is printed whole; its indentation lets it wrap.
+      const answer = isRecord(stored) || Array.isArray(stored) ? JSON.stringify(stored, null, 2) : idText(stored).trim();
+      writer.down(4);
+      wrapped(`Q${index + 1}. ${filled(question.prompt_text, question.prompt) ?? id}`, { font: bold });
+      wrapped(answer || '(no answer)', { gap: 5 });
+    });
+  }
+
+  section('Session activity / camera log');
+  const log = Array.isArray(data.examLog) ? data.examLog : [];
+  if (log.length === 0) wrapped('No camera / movement logs recorded for this attempt.', { color: colours.muted });
+  for (const entry of log.slice(0, SESSION_LOG_LINES)) wrapped(formatExamLogLine(entry), { size: 8.5, gap: 3 });
+  if (log.length > SESSION_LOG_LINES) wrapped(`…and ${log.length - SESSION_LOG_LINES} more events`, { size: 9, color: colours.muted });
+
+  writer.closing(inputs.now);
+  return { bytes: await writer.save(), safeName: sessionReportFileName(competitionName, roundKey, registration) };
+}
+
+export const competitionSessionReportOperations = operations({
+  _buildCompetitionSessionReportPdf(submission: Rec | null | undefined, meta: SessionReportContext = {}): Promise<SessionReport> {
+    return buildCompetitionSessionReportPdf(submission, meta, {
+      questions: this._resolveCompetitionAuditQuestionsForReport(submission),
+      facultyCompetitionName: filled(this._facultyCompetition?.name),
+      now: new Date(this.clock.now()),
+    });
+  },
+
+  /** The row with its full record laid over it when it is a student's summary row; never fails. */
+  async _ensureCompetitionResultDetail(submission: Rec | null | undefined, meta: SessionReportContext = {}): Promise<Rec | null | undefined> {
+    if (meta?.loadDetail !== true || !isRecord(submission) || isCompetitionQuizSubmission(submission)) return submission;
+    if (hasReportBody(submission)) return submission;
+    const session = this.competitionSession;
+    const id = idText(submission.id).trim();
+    const competitionId = filled(meta.competitionId, session?.competitionId);
+    if (!id || !competitionId) return submission;
+    const entryToken = filled(meta.entryToken, session?.entryToken);
+    const query = new URLSearchParams({
+      institute: idText(this.user?.institute),
+      student_id: idText(this.user?.id),
+      registrationId: filled(meta.registrationId, session?.registrationId, submission.registrationId) ?? '',
+      view: 'detail',
+      submissionId: id,
+    });
+    if (entryToken) query.set('entryToken', entryToken);
+    try {
+      const answer = ((await this._competitionFetch(`/competitions/${encodeURIComponent(competitionId)}/my-results?${query}`)) ?? {}) as Rec;
+      const listed = Array.isArray(answer.submissions) ? answer.submissions.find((entry) => isRecord(entry) && idText(entry.id) === id) : undefined;
+      const full = present(answer.submission) ? answer.submission : listed;
+      return isRecord(full) ? { ...submission, ...full } : submission;
+    } catch {
+      return submission;
+    }
+  },
+
+  async _viewCompetitionSessionReport(submission: Rec, meta: SessionReportContext = {}): Promise<void> {
+    if (isCompetitionQuizSubmission(submission)) return this._viewCompetitionQuizReport(submission, meta);
+    const full = await this._ensureCompetitionResultDetail(submission, meta);
+    const { bytes, safeName } = await this._buildCompetitionSessionReportPdf(full, meta);
+    this._openPdfBytes(bytes, safeName);
+  },
+
+  async _downloadCompetitionSessionReport(submission: Rec, meta: SessionReportContext = {}): Promise<void> {
+    if (isCompetitionQuizSubmission(submission)) return this._downloadCompetitionQuizReport(submission, meta);
+    const full = await this._ensureCompetitionResultDetail(submission, meta);
+    const { bytes, safeName } = await this._buildCompetitionSessionReportPdf(full, meta);
+    this._downloadBytes(bytes, safeName);
+    this.showToast(SESSION_REPORT_TEXTS.downloaded);
+  },
+});
+
+type CompetitionSessionReportOperations = typeof competitionSessionReportOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends CompetitionSessionReportOperations {}
+}
