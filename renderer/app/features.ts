@@ -60,6 +60,8 @@ import { competitionPickerOperations } from '../competitions/picker.js';
 import { competitionDsaItemOperations } from '../competitions/dsaItems.js';
 import { competitionRoundQuizOperations } from '../competitions/roundQuiz.js';
 import { competitionDsaBankOperations } from '../competitions/dsaBank.js';
+import { competitionAiAssistedOperations } from '../competitions/aiAssisted.js';
+import { competitionAiSummaryOperations } from '../competitions/aiAssistedSummary.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
@@ -148,6 +150,8 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['competition DSA items', competitionDsaItemOperations],
   ['competition round quiz', competitionRoundQuizOperations],
   ['DSA question bank selector', competitionDsaBankOperations],
+  ['competition AI-assisted items', competitionAiAssistedOperations],
+  ['competition AI evaluation summary and readers', competitionAiSummaryOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],
