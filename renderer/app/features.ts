@@ -62,6 +62,7 @@ import { competitionRoundQuizOperations } from '../competitions/roundQuiz.js';
 import { competitionDsaBankOperations } from '../competitions/dsaBank.js';
 import { competitionAiAssistedOperations } from '../competitions/aiAssisted.js';
 import { competitionAiSummaryOperations } from '../competitions/aiAssistedSummary.js';
+import { competitionResultsOperations } from '../competitions/results.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
@@ -152,6 +153,7 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['DSA question bank selector', competitionDsaBankOperations],
   ['competition AI-assisted items', competitionAiAssistedOperations],
   ['competition AI evaluation summary and readers', competitionAiSummaryOperations],
+  ['student competition results panel', competitionResultsOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],

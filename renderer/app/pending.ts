@@ -16,8 +16,6 @@ export const pendingOperations = operations({
   // Faculty competitions: the New Competition modal and the manage page. Until built they open nothing.
   async showCreateCompetitionModal(): Promise<void> {},
   async showFacultyCompetitionManagePage(_competitionId: string): Promise<void> {},
-  // Competitions, student side: the student's results. Until built it opens nothing.
-  async _showCompetitionResultsPanel(_competitionId: string, _registrationId = '', _entryToken = ''): Promise<void> {},
   // Competitions, student side: the session report. Until it is built a stored submission shows no report.
   async _viewCompetitionSessionReport(_submission: Record<string, unknown>, _context: Record<string, unknown> = {}): Promise<void> {},
   async _downloadCompetitionSessionReport(_submission: Record<string, unknown>, _context: Record<string, unknown> = {}): Promise<void> {},
