@@ -2,7 +2,8 @@
 // clicks from the welcome page: "Appear" opens the item in a Question folder with its statement,
 // the Submit button first in the top bar, its guided tour and the competition's camera notice; the
 // student writes main.py, runs it with the real python3 and keeps its output; Submit has the
-// grader evaluate that real output and stores the graded item once.
+// grader evaluate that real output and stores the graded item once. The workspace's "View results"
+// then lists the stored items, with the competition's quiz results added first in a second drawing.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptAssistantService } from '../fakes/assistant.js';
 import { scriptCompetitionAiGrader, type FakeAiGrader } from '../fakes/competitionAi.js';
+import { scriptCompetitionResults, type CompetitionResultsDesk } from '../fakes/competitionResults.js';
 import { scriptCompetitionRoundItems, type FakeRoundDesk } from '../fakes/competitionRounds.js';
 import { scriptCompetitionRoutes, type CompetitionDesk } from '../fakes/competitions.js';
 import { scriptCompetitionPages } from '../fakes/competitionPages.js';
@@ -43,6 +45,7 @@ describe('an AI-assisted round in the window', () => {
   let desk: CompetitionDesk;
   let rounds: FakeRoundDesk;
   let grader: FakeAiGrader;
+  let results: CompetitionResultsDesk;
   let home: string;
   const page = () => program.page;
   const shoot = async (name: string) => {
@@ -88,6 +91,7 @@ describe('an AI-assisted round in the window', () => {
     rounds = scriptCompetitionRoundItems(fakes, desk, {
       rounds: [{ competitionId: 'c-7', roundKey: 'round-1', competitionName: 'AI Cup', createdBy: 'lee@qx1.example', round: COMPETITIONS[0]!.rounds['round-1'], items: [ITEM] }],
     });
+    results = scriptCompetitionResults(fakes, desk, { 'c-7': { competition: COMPETITIONS[0]!, delays: { quiz: 1500 } } });
     program = await startProgramOnFakes(fakes, { env: { HOME: home, TARVO_ENV: 'development' }, cameraNotice: 'shown' });
     page().on('dialog', (dialog) => void dialog.dismiss());
     await page().setViewportSize({ width: 1280, height: 800 });
@@ -179,5 +183,30 @@ describe('an AI-assisted round in the window', () => {
     expect(await page().evaluate(() => document.getElementById('competitionAiSubmitBtn')?.classList.contains('hidden'))).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 6000));
     expect(saves()).toHaveLength(1);
+  });
+
+  it('lists the results from the workspace\'s "View results": the items at once, the quiz rows first once they come', { timeout: 60_000 }, async () => {
+    const stored = saves()[0]!;
+    results.scripts['c-7']!.submissions = {
+      'REG-7': [
+        { roundKey: 'round-1', kind: 'ai_assisted', activityType: 'ai_assisted', problemTitle: 'Word Count', attempt: 1, pct: stored.pct, summary: stored.summary },
+        { roundKey: 'round-2', kind: 'code_audit', problemTitle: 'Count Vowels', attempt: 1, pct: 85, summary: 'Clear answers.' },
+        { roundKey: 'round-3', kind: 'algorithmic_dsa', problemTitle: 'Two Sum', marks: 8 },
+        { roundKey: 'round-3', kind: 'algorithmic_dsa', problemTitle: 'Rotate Array' },
+      ],
+    };
+    results.scripts['c-7']!.quizResults = { 'round-2': [{ roundKey: 'round-2', quizName: 'Warm-up quiz', marks: 7, total: 10 }] };
+    const panel = page().locator('#competitionEnterPanel');
+    await panel.locator('#compWsResults').click();
+    const rows = panel.locator('#competitionResultsRoot tbody tr');
+    const scores = () => rows.locator('td:nth-child(4)').allTextContents();
+    await expect.poll(scores, { timeout: 10_000 }).toEqual([`${stored.pct}%`, '85%', '8%', '—%']);
+    await expect.poll(scores, { timeout: 10_000 }).toEqual(['7/10 (70%)', `${stored.pct}%`, '85%', '8%', '—%']);
+    expect(await rows.locator('td:nth-child(2)').allTextContents()).toEqual(['Warm-up quiz', 'Word Count', 'Count Vowels', 'Two Sum', 'Rotate Array']);
+    expect(await page().textContent('#competitionEnterTitle')).toBe('Results');
+    expect(await panel.locator('.student-comp-banner').textContent()).toBe('Your resultsReg · REG-7 · latest attempt counts');
+    const summaryQuery = new URLSearchParams(fakes.main.requests({ path: '/competitions/c-7/my-results' }).at(-2)?.query ?? '');
+    expect(summaryQuery.get('entryToken')).toBe(desk.entryTokens.get('REG-7'));
+    await shoot('competition-results');
   });
 });

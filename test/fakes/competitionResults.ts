@@ -72,6 +72,9 @@ export function scriptCompetitionResults(
       return ok(
         {
           success: true,
+          roundResults: [],
+          appearedRounds: {},
+          ...desk.results[registrationId],
           view: script.answeredView ?? view,
           registrationId,
           competition: script.competition,
