@@ -26,6 +26,7 @@ const SHOTS = process.env.TARVO_SCREENSHOTS;
 const NOTICE = '#tarvo-camera-access-notice';
 const STATEMENT = 'Print how many words the line "the quick brown fox jumps" has.';
 const ITEM = { id: 'ai-words', activityId: 'a-ai', type: 'ai_assisted', title: 'Word Count', problem_statement: STATEMENT };
+const SECOND = { id: 'ai-vowels', activityId: 'a-ai-2', type: 'ai_assisted', title: 'Vowel Count', problem_statement: 'Print how many vowels "education" has.' };
 const CODE = 'line = "the quick brown fox jumps"\nprint(len(line.split()), "words counted")\n';
 const COMPETITIONS = [
   {
@@ -35,7 +36,10 @@ const COMPETITIONS = [
     status: 'open',
     teamMode: 'individual',
     createdBy: 'lee@qx1.example',
-    rounds: { 'round-1': { key: 'round-1', title: 'Round 1', status: 'open', hasQuestion: true, durationMinutes: 30, source: 'ai_assisted', activities: [{ id: 'a-ai', type: 'ai_assisted' }] } },
+    rounds: {
+      'round-1': { key: 'round-1', title: 'Round 1', status: 'open', hasQuestion: true, durationMinutes: 30, source: 'ai_assisted', activities: [{ id: 'a-ai', type: 'ai_assisted' }] },
+      'round-2': { key: 'round-2', title: 'Round 2', status: 'open', hasQuestion: true, durationMinutes: 30, source: 'ai_assisted', activities: [{ id: 'a-ai-2', type: 'ai_assisted' }] },
+    },
   },
 ];
 
@@ -51,7 +55,7 @@ describe('an AI-assisted round in the window', () => {
   const shoot = async (name: string) => {
     if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` });
   };
-  const saves = () => rounds.submissions.filter((entry) => entry.path.endsWith('/c-7/rounds/round-1/submit')).map((entry) => entry.body);
+  const saves = (round = 'round-1') => rounds.submissions.filter((entry) => entry.path.endsWith(`/c-7/rounds/${round}/submit`)).map((entry) => entry.body);
 
   /** Closes each camera notice (no camera here) until none has come for a while; answers their titles. */
   async function passCameraNotices(): Promise<string[]> {
@@ -89,7 +93,10 @@ describe('an AI-assisted round in the window', () => {
     desk = scriptCompetitionRoutes(fakes, { competitions: { QX1: COMPETITIONS }, registrations: { 'c-7': { 'r-17': 'REG-7' } } });
     scriptCompetitionPages(fakes, desk, ['c-7']);
     rounds = scriptCompetitionRoundItems(fakes, desk, {
-      rounds: [{ competitionId: 'c-7', roundKey: 'round-1', competitionName: 'AI Cup', createdBy: 'lee@qx1.example', round: COMPETITIONS[0]!.rounds['round-1'], items: [ITEM] }],
+      rounds: [
+        { competitionId: 'c-7', roundKey: 'round-1', competitionName: 'AI Cup', createdBy: 'lee@qx1.example', round: COMPETITIONS[0]!.rounds['round-1'], items: [ITEM] },
+        { competitionId: 'c-7', roundKey: 'round-2', competitionName: 'AI Cup', createdBy: 'lee@qx1.example', round: COMPETITIONS[0]!.rounds['round-2'], items: [SECOND] },
+      ],
     });
     results = scriptCompetitionResults(fakes, desk, { 'c-7': { competition: COMPETITIONS[0]!, delays: { quiz: 1500 } } });
     program = await startProgramOnFakes(fakes, { env: { HOME: home, TARVO_ENV: 'development' }, cameraNotice: 'shown' });
@@ -183,6 +190,29 @@ describe('an AI-assisted round in the window', () => {
     expect(await page().evaluate(() => document.getElementById('competitionAiSubmitBtn')?.classList.contains('hidden'))).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 6000));
     expect(saves()).toHaveLength(1);
+  });
+
+  it('at time-up with a 15-second grade stores the work as pending at 12 seconds, then the grade under the same submit id', { timeout: 120_000 }, async () => {
+    await page().locator('#competitionEnterPanel button.competition-round-appear[data-round="round-2"]').click();
+    expect(await passCameraNotices()).toContain('Camera access for this competition');
+    await page().waitForFunction(() => window.app!.tabs.map((tab) => tab.name).join('|') === 'question.txt', undefined, { timeout: 20_000 });
+    await page().evaluate(() => window.app!.stopAuditWorkflowGuide());
+    expect(await page().evaluate(() => window.app!.auditWorkspaceState.competition)).toMatchObject({ roundKey: 'round-2', kind: 'ai_assisted', problemTitle: 'Vowel Count' });
+
+    grader.behaviour = { answer: 'graded', delayMs: 15_000 };
+    const began = Date.now();
+    // What the round clock calls at its deadline.
+    await page().evaluate(() => void window.app!._submitOpenCompetitionItem());
+    await expect.poll(() => saves('round-2').length, { timeout: 20_000, interval: 100 }).toBe(1);
+    const pendingAt = Date.now() - began;
+    expect(pendingAt).toBeGreaterThanOrEqual(11_500);
+    expect(saves('round-2')[0]).toMatchObject({ pct: null, pendingGrade: true, summary: 'AI evaluation still running', answers: {} });
+    await expect.poll(() => saves('round-2').length, { timeout: 15_000, interval: 100 }).toBe(2);
+    const [pending, graded] = saves('round-2');
+    expect(graded).toMatchObject({ pendingGrade: false, submitId: pending!.submitId });
+    expect(typeof graded!.pct).toBe('number');
+    expect(String(graded!.summary)).toMatch(/^RO Vevirizov score: \d+\/100/);
+    expect(grader.evaluations.at(-1)!.question).toBe(SECOND.problem_statement);
   });
 
   it('lists the results from the workspace\'s "View results": the items at once, the quiz rows first once they come', { timeout: 60_000 }, async () => {
