@@ -3,6 +3,7 @@ import { scriptCompetitionAiGrader, type FakeAiGrader, type GraderBehaviour } fr
 import { scriptCompetitionRoundItems, type FakeRoundDesk } from '../../test/fakes/competitionRounds.js';
 import type { CompetitionItemContext } from '../app/records.js';
 import { BUNDLE_TEXTS, type PracticalSubmissionBundle } from '../practicals/solutionFiles.js';
+import { MemoryFiles, workspaceFixture } from '../layout/workspaceFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { AI_ITEM_TEXTS } from './aiAssisted.js';
 import { extractCompetitionAiEvaluation, isCompetitionAiAssistedSubmission, summarizeAiEvaluation } from './aiAssistedSummary.js';
@@ -293,6 +294,82 @@ describe('reading a stored submission\'s AI evaluation', () => {
 });
 
 describe('opening an AI-assisted item', () => {
+  const FOLDER = '/home/s/Desktop/Tarvo/Question';
+  const ASIDE = `${FOLDER}/Question_2026-12-31_08-00-00`;
+
+  async function opened(allowCamera: boolean) {
+    const files = new MemoryFiles({}, [FOLDER]);
+    const fixture = workspaceFixture({
+      files,
+      extraBridge: {
+        saveQuestionFiles: async (request) => {
+          files.files.set(`${FOLDER}/question.txt`, request.questionText ?? '');
+          return { success: true, folder: FOLDER, movedAside: ASIDE };
+        },
+      },
+    });
+    await fixture.advance(0);
+    const app = fixture.app;
+    Object.assign(app.user, { id: 'r-17', institute: 'QX1', role: 'student' });
+    const toasts = fixture.toasts;
+    const notice = vi.spyOn(app, '_requestCameraAccessNotice').mockResolvedValue({ allowCamera, at: 0, context: 'competition', kind: allowCamera ? 'granted' : 'denied', stream: null });
+    const spies = {
+      notice,
+      keep: vi.spyOn(app, '_keepAuditWorkBeforeOpening'),
+      stop: vi.spyOn(app, '_stopCameraProctorQuiet'),
+      camera: vi.spyOn(app, '_startCameraProctoringSafe').mockImplementation(() => {}),
+      monitoring: vi.spyOn(app, '_ensureExamMonitoring').mockImplementation(() => {}),
+      tour: vi.spyOn(app, '_startAuditWorkflowGuideSoon').mockImplementation(() => {}),
+    };
+    Object.assign(app.auditWorkspaceState, {
+      competition: { ...CONTEXT, kind: 'code_audit', problemTitle: 'Earlier title', problemStatement: 'Earlier.' },
+      assignedQuestion: { id: 'old' },
+      activeProblem: { id: 'old' },
+      activeProblemId: 'old',
+      activeQuestions: [{ id: 'q1' }],
+      solPath: '/old/sol.py',
+      folderPath: '/old',
+    });
+    await app.openCompetitionAiAssistedProblem('  Count the words of a line.  ', { id: 'p-1', title: 'Word Count' });
+    return { ...fixture, toasts, spies };
+  }
+
+  it('opens question.txt in the fresh folder under the item\'s context, with the Submit button, the tour and its toast', async () => {
+    const fixture = await opened(true);
+    const { app } = fixture;
+    expect(fixture.spies.notice).toHaveBeenCalledWith({ context: 'competition', fresh: true });
+    expect(fixture.spies.keep).toHaveBeenCalledOnce();
+    expect(app.currentFolderPath).toBe(FOLDER);
+    expect(app.tabs.map((tab) => [tab.name, tab.filePath])).toEqual([['question.txt', `${FOLDER}/question.txt`]]);
+    expect([...app.expandedFolders]).toEqual(expect.arrayContaining([FOLDER, ASIDE]));
+    const state = app.auditWorkspaceState as unknown as Record<string, unknown>;
+    expect(state.competition).toMatchObject({ kind: 'ai_assisted', problemStatement: 'Count the words of a line.', problemTitle: 'Word Count', activityId: 'a-1' });
+    for (const field of ['assignedQuestion', 'activeProblem', 'activeProblemId', 'activeQuestions', 'solPath', 'folderPath']) expect(state, field).not.toHaveProperty(field);
+    expect(fixture.document.getElementById('competitionAiSubmitBtn')!.classList.contains('hidden')).toBe(false);
+    expect(fixture.toasts).toContain('AI Assisted Coding · Question folder ready (question.txt)');
+    expect(fixture.document.querySelector('.top-bar-right')!.firstElementChild!.id).toBe('competitionAiSubmitBtn');
+    expect(fixture.spies.tour).toHaveBeenCalledWith('competition-ai');
+  });
+
+  it.each([
+    ['allowed', true, 1],
+    ['refused', false, 0],
+  ])('with the camera %s: monitoring with the hook at 800 ms, the camera (without asking again) at 2 s only when allowed', async (_name, allowCamera, cameras) => {
+    const fixture = await opened(allowCamera);
+    expect(fixture.spies.stop).toHaveBeenCalledTimes(allowCamera ? 0 : 1);
+    // The editor view ensures monitoring itself without the hook; the item's start is the hooked one.
+    const hooked = () => fixture.spies.monitoring.mock.calls.filter(([options]) => options?.hook === true).length;
+    await fixture.advance(799);
+    expect(hooked()).toBe(0);
+    await fixture.advance(1);
+    expect(hooked()).toBe(1);
+    await fixture.advance(1199);
+    expect(fixture.spies.camera).not.toHaveBeenCalled();
+    await fixture.advance(1);
+    expect(fixture.spies.camera).toHaveBeenCalledTimes(cameras);
+    if (cameras) expect(fixture.spies.camera).toHaveBeenCalledWith({ context: 'competition', skipNotice: true });
+  });
+
   it('refuses a blank statement before anything else', async () => {
     const fixture = await page({ answer: 'graded' });
     const notice = vi.spyOn(fixture.app, '_requestCameraAccessNotice');
