@@ -258,6 +258,7 @@ export const bridgeMembers = {
   saveTempFile: converted<(file: Blob & { name?: string }) => Promise<TempFileAnswer>, [{ name: string; buffer: number[] }]>()('save-temp-file', fields('name', 'buffer'), { sendAs: 'file-record' }),
   parseExcel: request<(bytes: ArrayBuffer | Uint8Array) => Promise<IpcResult<{ questions?: QuizQuestion[] }>>>()('parse-quiz-excel'),
   downloadQuizExcelTemplate: request<() => Promise<IpcResult<{ fileName?: string; dataBase64?: string }>>>()('download-quiz-excel-template'),
+  buildMarksWorkbook: request<(sheetName: string, rows: ReadonlyArray<ReadonlyArray<string | number>>) => Promise<IpcResult<{ dataBase64?: string }>>>()('build-marks-workbook'),
 
   // Projects, containers, notebooks and the research agent
   getProjectSetupOptions: request<() => Promise<SetupOptions>>()('project:get-setup-options'),

@@ -9,6 +9,7 @@ import type { ChannelRegistry } from '../registry.js';
 import { hostToolHost, searchMachine } from '../runs/tools.js';
 import type { MainState } from '../state.js';
 import { XLS_CONVERT_TIME_LIMIT_MS, type XlsConverter } from './legacyXls.js';
+import { buildMarksWorkbook } from './marksWorkbook.js';
 import { SheetError } from './sheet.js';
 import { buildQuizTemplate, readQuizSpreadsheet } from './spreadsheet.js';
 
@@ -32,6 +33,14 @@ export function registerQuizSpreadsheetChannels(registry: ChannelRegistry, conve
   registry.handle('download-quiz-excel-template', async () => {
     try {
       return { success: true, fileName: QUIZ_TEMPLATE_FILE_NAME, dataBase64: bytesToBase64(await buildQuizTemplate()) };
+    } catch (err) {
+      return failure(err);
+    }
+  });
+
+  registry.handle('build-marks-workbook', async (sheetName, rows) => {
+    try {
+      return { success: true, dataBase64: bytesToBase64(await buildMarksWorkbook(sheetName, rows)) };
     } catch (err) {
       return failure(err);
     }

@@ -37,6 +37,9 @@ import { pointsOperations } from '../points/points.js';
 import { exportOperations } from '../export/index.js';
 import { auditActivityOperations } from '../audit/externalActivity.js';
 import { finalLeaderboardOperations } from '../facultycompetitions/finalLeaderboard.js';
+import { roundItemsOperations } from '../facultycompetitions/roundItems.js';
+import { createCompetitionModalOperations } from '../facultycompetitions/createModal.js';
+import { facultyRoundSourceEditorOperations } from '../facultycompetitions/sourceEditor.js';
 import { workshopSolvedOperations } from '../workshops/solved.js';
 import { competitionDsaScoreOperations } from '../competitions/dsaScore.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
@@ -64,6 +67,11 @@ import { competitionAiAssistedOperations } from '../competitions/aiAssisted.js';
 import { competitionAiSummaryOperations } from '../competitions/aiAssistedSummary.js';
 import { competitionResultsOperations } from '../competitions/results.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
+import { facultyCompetitionOverviewOperations } from '../facultycompetitions/consoleOverview.js';
+import { competitionAuditBankOperations } from '../facultycompetitions/auditBank.js';
+import { roundMarksOperations } from '../facultycompetitions/roundMarks.js';
+import { teamViewOperations } from '../facultycompetitions/teams.js';
+import { competitionMarksExportOperations } from '../facultycompetitions/exports.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
@@ -156,6 +164,9 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['student competition results panel', competitionResultsOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
+  ['faculty round items, candidates and checklist', roundItemsOperations],
+  ['New Competition modal', createCompetitionModalOperations],
+  ['faculty round source editor', facultyRoundSourceEditorOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],
   ['competition DSA score', competitionDsaScoreOperations],
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],
@@ -168,6 +179,11 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['competition rounds page', competitionRoundsPageOperations],
   ['registered competition workspace', competitionWorkspaceOperations],
   ['faculty competitions page', facultyCompetitionsHomeOperations],
+  ['faculty competitions overview', facultyCompetitionOverviewOperations],
+  ['competition Code Audit bank', competitionAuditBankOperations],
+  ['round submissions, scores and ranks', roundMarksOperations],
+  ['competition team views', teamViewOperations],
+  ['round marks exports', competitionMarksExportOperations],
   ['workshop home frame', workshopFrameOperations],
   ['Python and C workshop homes', workshopHomeOperations],
   ['Python and C workshop practice editor', workshopPracticeOperations],

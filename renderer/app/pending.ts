@@ -7,14 +7,7 @@ import { operations } from './operations.js';
 export const pendingOperations = operations({
   // Editor workspace
   initChatbot(): void {},
-  // Faculty competitions console: its list and overview. Until it is built the list is empty and
-  // nothing is drawn, so deleting a competition finishes without them.
-  async _loadFacultyCompetitions(): Promise<unknown[]> {
-    return [];
-  },
-  _renderFacultyCompetitionsOverview(): void {},
-  // Faculty competitions: the New Competition modal and the manage page. Until built they open nothing.
-  async showCreateCompetitionModal(): Promise<void> {},
+  // Faculty competitions: the manage page. Until built it opens nothing.
   async showFacultyCompetitionManagePage(_competitionId: string): Promise<void> {},
   // Competitions, student side: the session report. Until it is built a stored submission shows no report.
   async _viewCompetitionSessionReport(_submission: Record<string, unknown>, _context: Record<string, unknown> = {}): Promise<void> {},

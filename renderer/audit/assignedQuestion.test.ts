@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PostedQuestion } from '../../test/fakes/classroom.js';
 import type { Reply } from '../../test/fakes/servers.js';
+import { SERVER_REQUEST_LIMIT_MS } from '../session/requestLimit.js';
 import { listsPage, TEACHER, type ListsPage } from './listsFixture.js';
 
 const OS = 'Operating Systems';
@@ -96,6 +97,22 @@ describe('the code-audit Get Question dialog', () => {
     expect([button(page).disabled, button(page).textContent]).toEqual([false, 'Generate and Audit']);
     expect(['#questionFacultyInput', '#questionSubjectInput', '#questionClassInput'].map((id) => page.$<HTMLInputElement>(id).value)).toEqual(['bo@qx1', 'Compilers', 'X9']);
     expect([page.opened, page.app.auditWorkspaceState]).toEqual([[], before]);
+  });
+
+  it('gives up on a server that never answers after the time limit, with the button back for another try', async () => {
+    const page = await dialog();
+    page.fixture.fakes.main.on('GET', '/get_question', { hang: true });
+    fillIn(page);
+    page.click(button(page));
+    await page.fixture.advance(SERVER_REQUEST_LIMIT_MS - 1);
+    expect([button(page).disabled, button(page).textContent]).toEqual([true, 'Opening…']);
+    await page.fixture.advance(1);
+    await page.until(() => !button(page).disabled);
+    expect([page.toasts().at(-1), button(page).textContent, page.opened]).toEqual(['Failed: The server did not answer within 20 s.', 'Generate and Audit', []]);
+
+    page.fixture.fakes.main.on('GET', '/get_question', { status: 200, json: { success: true, question: 'Audit a queue.' } });
+    page.click(button(page));
+    await page.until(() => page.opened.length === 1);
   });
 
   it('asks for what is missing, an institute included, before it fetches anything', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeClassAuditRow } from '../../test/fakes/auditLists.js';
 import { scriptStudentExtras } from '../../test/fakes/servers.js';
+import { SERVER_REQUEST_LIMIT_MS } from '../session/requestLimit.js';
 import { listsPage, TEACHER, type ListsPage } from './listsFixture.js';
 
 const OS = 'Operating Systems';
@@ -74,6 +75,28 @@ describe('the code-audit submission lists', () => {
       await page.app.showMyCodeAuditSubmissions();
       expect([page.toasts(), page.$$('#viewSubmissionModalRoot .question-modal-card').length]).toEqual([[toast], 0]);
     }
+  });
+
+  it('gives up on a server that never answers after the time limit, for the own list and the class filter, which stays open to try again', async () => {
+    const TIMED_OUT = 'The server did not answer within 20 s.';
+    const own = await listsPage();
+    own.fixture.fakes.main.on('GET', '/code-audit/my-submissions', { hang: true });
+    const loading = own.app.showMyCodeAuditSubmissions();
+    await own.fixture.advance(SERVER_REQUEST_LIMIT_MS - 1);
+    expect(own.toasts()).toEqual([]);
+    await own.fixture.advance(1);
+    await loading;
+    expect([own.toasts(), own.$$('#viewSubmissionModalRoot .question-modal-card').length]).toEqual([[TIMED_OUT], 0]);
+
+    const page = await listsPage({ role: 'teacher', classRows: [classRow({ title: 'Attempt 1' })] });
+    page.fixture.fakes.main.on('GET', '/code-audit/class-submissions', { hang: true });
+    await classFilter(page);
+    await page.fixture.advance(SERVER_REQUEST_LIMIT_MS);
+    await page.until(() => page.toasts().at(-1) === TIMED_OUT);
+    expect([page.$<HTMLButtonElement>('#codeAuditClassLoadBtn').disabled, page.$<HTMLInputElement>('#codeAuditClassIdInput').value]).toEqual([false, ' CA1 ']);
+    page.fixture.fakes.main.on('GET', '/code-audit/class-submissions', { status: 200, json: { success: true, submissions: [classRow({ title: 'Attempt 1' })] } });
+    page.click('#codeAuditClassLoadBtn');
+    await page.until(() => page.$$('#viewSubmissionModalRoot .code-audit-row').length === 1);
   });
 
   it('loads a class’s attempts for faculty from the filter and counts them', async () => {

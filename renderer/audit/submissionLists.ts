@@ -6,6 +6,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import { errorText } from '../classroom/replies.js';
 import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from '../submissions/hosts.js';
 import { queryText, readReply, type ServerReply } from '../submissions/requests.js';
+import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
 import { EXTERNAL_ACTIVITY_WARNING_ABOVE } from './externalActivity.js';
 import './submissionLists.css';
 
@@ -45,7 +46,7 @@ export const auditSubmissionListOperations = operations({
       ['student_id', this.user?.id],
     ]);
     try {
-      const rows = submissionsOf(await readReply(await this.window.fetch(`${this._mainApi('/code-audit/my-submissions')}?${query}`)));
+      const rows = await this._readCodeAuditSubmissions(`${this._mainApi('/code-audit/my-submissions')}?${query}`);
       this.showCodeAuditSubmissionList(rows, AUDIT_LIST_TEXTS.mineTitle);
     } catch (err) {
       this.showToast(errorText(err) || AUDIT_LIST_TEXTS.loadFailed);
@@ -97,7 +98,7 @@ export const auditSubmissionListOperations = operations({
       ]);
       let rows: Row[];
       try {
-        rows = submissionsOf(await readReply(await this.window.fetch(`${this._mainApi('/code-audit/class-submissions')}?${query}`)));
+        rows = await this._readCodeAuditSubmissions(`${this._mainApi('/code-audit/class-submissions')}?${query}`);
       } catch (err) {
         this.showToast(errorText(err) || AUDIT_LIST_TEXTS.loadFailed);
         return;
@@ -141,6 +142,12 @@ export const auditSubmissionListOperations = operations({
         void this.showRegularAuditReport(row as never);
       });
     }
+  },
+
+  /** A list's rows, within the servers' time limit (body included). */
+  async _readCodeAuditSubmissions(address: string): Promise<Row[]> {
+    const reply = await withinServerLimit(this.clock, async (signal) => readReply(await this.window.fetch(address, { signal })), this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS);
+    return submissionsOf(reply);
   },
 });
 

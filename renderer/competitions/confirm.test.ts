@@ -13,22 +13,61 @@ async function page() {
   return fixture;
 }
 
+/** A button of the page that opens the dialog, holding the focus as a click leaves it. */
+function opener(fixture: AppFixture): HTMLButtonElement {
+  const button = fixture.document.createElement('button');
+  button.textContent = 'Delete';
+  fixture.document.body.appendChild(button);
+  button.focus();
+  return button;
+}
+const key = (fixture: AppFixture, name: string, shiftKey = false) =>
+  fixture.document.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }));
+const focused = (fixture: AppFixture) => fixture.document.activeElement?.textContent;
+
 describe('the faculty confirm dialog', () => {
   it.each([
     ['Escape', (fixture: AppFixture) => fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), false],
     ['the backdrop', (fixture: AppFixture) => dialog(fixture)!.querySelector<HTMLElement>('.question-modal-backdrop')!.click(), false],
     ['cancel', (fixture: AppFixture) => dialog(fixture)!.querySelector<HTMLElement>('[data-answer="no"].question-btn')!.click(), false],
     ['confirm', (fixture: AppFixture) => dialog(fixture)!.querySelector<HTMLElement>('[data-answer="yes"]')!.click(), true],
-  ])('answers %s with %s and goes away', async (_name, act, expected) => {
+  ])('answers on %s, goes away and gives the focus back to its opener', async (_name, act, expected) => {
     const fixture = await page();
+    const button = opener(fixture);
     const answer = fixture.app._confirmFacultyAction({ title: 'Sure?', confirmLabel: 'Go', danger: true });
     const root = dialog(fixture)!;
-    expect([root.style.zIndex, root.querySelector('[role="dialog"]')?.getAttribute('aria-modal'), root.querySelector('.question-modal-title')!.textContent]).toEqual(['10060', 'true', 'Sure?']);
+    // Its stacking level is in its style sheet, which page tests do not load: the end-to-end test of the table delete reads it.
+    expect([root.querySelector('[role="dialog"]')?.getAttribute('aria-modal'), root.querySelector('.question-modal-title')!.textContent]).toEqual(['true', 'Sure?']);
     expect(root.querySelector('[data-answer="yes"]')!.className).toContain('question-btn-danger');
+    expect(fixture.document.activeElement).toBe(root.querySelector('[role="dialog"]'));
     fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     act(fixture);
     expect(await answer).toBe(expected);
-    expect(dialog(fixture)).toBeNull();
+    expect([dialog(fixture), fixture.document.activeElement]).toEqual([null, button]);
+  });
+
+  it('keeps Tab and Shift+Tab going round its two buttons', async () => {
+    const fixture = await page();
+    opener(fixture);
+    void fixture.app._confirmFacultyAction({ confirmLabel: 'Go' });
+    const seen: unknown[] = [];
+    for (const shift of [false, false, false, true, true]) {
+      key(fixture, 'Tab', shift);
+      seen.push(focused(fixture));
+    }
+    expect(seen).toEqual(['Cancel', 'Go', 'Cancel', 'Go', 'Cancel']);
+  });
+
+  it('over another dialog that keeps Tab inside, keeps the key to itself and gives the focus back to that dialog', async () => {
+    const fixture = await page();
+    void fixture.app._pickCompetitionProblem([{ id: 'a', title: 'A', type: 'code_audit' } as never]);
+    const item = fixture.document.activeElement;
+    const answer = fixture.app._confirmFacultyAction({ confirmLabel: 'Go' });
+    key(fixture, 'Tab', true);
+    expect(focused(fixture)).toBe('Go');
+    key(fixture, 'Escape');
+    expect([await answer, fixture.document.activeElement]).toEqual([false, item]);
+    fixture.app._closeCompetitionProblemPick();
   });
 
   it('keeps only bold, emphasis and line breaks of its message', async () => {
@@ -50,7 +89,7 @@ describe('the faculty confirm dialog', () => {
 describe('deleting a competition', () => {
   async function facultyPage() {
     const fixture = await page();
-    const desk = scriptCompetitionRoutes(fixture.fakes, { competitions: { QX1: [{ id: 'c-1', name: 'Winter Hack' }] } });
+    const desk = scriptCompetitionRoutes(fixture.fakes, { competitions: { QX1: [{ id: 'c-1', name: 'Winter Hack', createdBy: 't-1' }, { id: 'c-2', name: 'Quiz Bowl', createdBy: 't-1' }] } });
     const pages = scriptCompetitionPages(fixture.fakes, desk, ['c-1', 'c-gone']);
     const listed = [{ id: 'c-1', name: 'Winter Hack' }, { id: 'c-2', name: 'Quiz Bowl' }];
     fixture.app._facultyCompetitionsList = [...listed];

@@ -4,9 +4,11 @@
 import DOMPurify from 'dompurify';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import './confirm.css';
 
+/** The layer's own stacking level (10060) is in its style sheet, where the dialog order reads it. */
 export const CONFIRM_DIALOG_ID = 'facultyConfirmDialogRoot';
-const CONFIRM_LAYER_LEVEL = 10060;
 /** The only markup a confirm message keeps: bold, emphasis and line breaks, with no attributes. */
 const MESSAGE_TAGS = ['b', 'strong', 'em', 'i', 'br'];
 
@@ -38,11 +40,10 @@ export const facultyConfirmOperations = operations({
     const root = doc.createElement('div');
     root.id = CONFIRM_DIALOG_ID;
     root.className = 'tarvo-confirm-layer tarvo-faculty-confirm';
-    root.style.cssText = `position:fixed;inset:0;z-index:${CONFIRM_LAYER_LEVEL};pointer-events:auto;display:flex;align-items:center;justify-content:center;`;
     root.innerHTML =
-      '<div class="question-modal-backdrop" data-answer="no" style="position:absolute;inset:0"></div>' +
-      '<div class="question-modal-card tarvo-confirm-card" role="dialog" aria-modal="true" style="position:relative">' +
-      `<div class="question-modal-title">${escapeHTML(String(title))}</div>` +
+      '<div class="question-modal-backdrop" data-answer="no"></div>' +
+      '<div class="question-modal-card tarvo-confirm-card" role="dialog" aria-modal="true" aria-labelledby="facultyConfirmDialogTitle">' +
+      `<div class="question-modal-title" id="facultyConfirmDialogTitle">${escapeHTML(String(title))}</div>` +
       '<div class="tarvo-confirm-message"></div>' +
       '<div class="question-modal-actions">' +
       `<button type="button" class="question-btn question-btn-ghost" data-answer="no">${escapeHTML(String(cancelLabel))}</button>` +
@@ -50,16 +51,21 @@ export const facultyConfirmOperations = operations({
       '</div></div>';
     root.querySelector('.tarvo-confirm-message')!.replaceChildren(confirmMessageFragment(String(message), this.window));
     doc.body.appendChild(root);
+    const card = root.querySelector<HTMLElement>('[role="dialog"]')!;
+    // The focus goes to the card, not a button: Enter means nothing here.
+    raiseDialog(root, card);
     return new Promise<boolean>((resolve) => {
       const finish = (answer: boolean) => {
         doc.removeEventListener('keydown', onKey, true);
         if (this._facultyConfirmCancel === cancel) this._facultyConfirmCancel = undefined;
         root.remove();
+        releaseDialog(root);
         resolve(answer);
       };
       const cancel = () => finish(false);
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') finish(false);
+        else keepTabInside(card, event);
       };
       this._facultyConfirmCancel = cancel;
       doc.addEventListener('keydown', onKey, true);

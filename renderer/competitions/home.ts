@@ -99,8 +99,9 @@ export const competitionsHomeOperations = operations({
       for (const competition of this._competitionsById.values()) this._cacheCompetitionRoundDurations(competition);
       const target = list();
       if (!target) return;
-      if (this.isEditorWorkflowGuideActive() && target.querySelector(`.${DEMO_CARD_CLASS}`)) return;
       if (competitions.length === 0) {
+        // The tour's demo card stands in for an empty list while the tour runs.
+        if (this.isEditorWorkflowGuideActive() && target.querySelector(`.${DEMO_CARD_CLASS}`)) return;
         target.innerHTML = competitionListEmptyHtml();
         return;
       }

@@ -215,4 +215,27 @@ describe('the round button', () => {
     expect(button.classList.contains('is-pressed')).toBe(false);
     expect(await fixture.app._acknowledgeCompetitionRoundClick(null)).toBeUndefined();
   });
+
+  it('gives the focus the busy button lost back on release, unless something else took it meanwhile', async () => {
+    for (const [takenBy, focusedAfter] of [
+      [null, 'round'],
+      ['field', 'field'],
+    ] as const) {
+      const fixture = createAppFixture();
+      fixture.document.body.innerHTML = '<button id="round">Appear</button><input id="field">';
+      const button = fixture.document.getElementById('round') as HTMLButtonElement;
+      button.focus();
+      const pending = fixture.app._acknowledgeCompetitionRoundClick(button);
+      await fixture.advance(400);
+      const release = await pending;
+      // As a dialog shown meanwhile does: it takes the focus and leaves with it.
+      const dialog = fixture.document.createElement('button');
+      fixture.document.body.appendChild(dialog);
+      dialog.focus();
+      dialog.remove();
+      if (takenBy) fixture.document.getElementById(takenBy)!.focus();
+      release!();
+      expect(fixture.document.activeElement?.id).toBe(focusedAfter);
+    }
+  });
 });

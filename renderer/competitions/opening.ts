@@ -84,6 +84,9 @@ export const competitionOpeningOperations = operations({
   async _acknowledgeCompetitionRoundClick(button: HTMLElement | null | undefined): Promise<(() => void) | undefined> {
     if (!button || button.dataset[OPENING_MARK] === '1') return undefined;
     const label = button.innerHTML;
+    const doc = button.ownerDocument;
+    // Disabling the button drops the focus it had; the release gives it back when nothing took it meanwhile.
+    const hadFocus = doc.activeElement === button;
     button.dataset[OPENING_MARK] = '1';
     button.classList.add(PRESSED_CLASS);
     button.textContent = OPENING_TEXTS.pleaseWait;
@@ -98,6 +101,7 @@ export const competitionOpeningOperations = operations({
       if ('disabled' in button) (button as HTMLButtonElement).disabled = false;
       button.classList.remove(PRESSED_CLASS);
       button.innerHTML = label;
+      if (hadFocus && (!doc.activeElement || doc.activeElement === doc.body)) button.focus({ preventScroll: true });
     };
   },
 

@@ -98,12 +98,36 @@ describe('the round questions picker', () => {
   it.each([
     ['the backdrop', (doc: Document) => doc.querySelector<HTMLElement>(`#${PICK_ROOT_ID} .comp-pick-backdrop`)!.click()],
     ['Cancel', (doc: Document) => doc.querySelector<HTMLElement>(`#${PICK_ROOT_ID} .comp-pick-cancel`)!.click()],
-  ])('answers null once for %s, and a later close changes nothing', async (_name, close) => {
+    ['Escape', (doc: Document) => doc.activeElement!.dispatchEvent(new doc.defaultView!.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
+  ])('answers null once for %s, gives the focus back to its opener, and a later close changes nothing', async (_name, close) => {
     const { app, document } = createAppFixture();
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
     const list = items({ title: 'A' }, { title: 'B' });
     const picked = app._pickCompetitionProblem(list);
+    expect(document.activeElement?.closest(`#${PICK_ROOT_ID}`)).not.toBeNull();
     close(document);
     app._closeCompetitionProblemPick(list[0]!);
+    expect([await picked, document.activeElement]).toEqual([null, opener]);
+  });
+
+  it('takes the focus to its card and keeps Tab inside, past the submitted item', async () => {
+    const { app, document } = createAppFixture();
+    const picked = app._pickCompetitionProblem(items({ title: 'A', submitted: true }, { title: 'B' }, { title: 'C' }));
+    expect(document.activeElement?.className).toBe('comp-pick-card');
+    const focused = () => {
+      const active = document.activeElement as HTMLElement;
+      return active.querySelector('.comp-pick-title')?.textContent ?? active.textContent;
+    };
+    const seen: unknown[] = [];
+    for (const shift of [false, false, false, false, true]) {
+      document.activeElement!.dispatchEvent(new document.defaultView!.KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }));
+      seen.push(focused());
+    }
+    expect(seen).toEqual(['B', 'C', 'Cancel', 'B', 'Cancel']);
+    document.activeElement!.dispatchEvent(new document.defaultView!.KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    app._closeCompetitionProblemPick();
     expect(await picked).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { isAuditApiProblem } from '../audit/bank.js';
 import type { DsaProblem } from '../dsa/records.js';
+import { keepTabInside, openDialogLayers, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { idText } from './ids.js';
 import type { CompetitionRoundItem } from './itemList.js';
 import type { RoundItemLike } from './items.js';
@@ -119,17 +120,29 @@ export const competitionPickerOperations = operations({
     host.classList.add(PICK_ACTIVE_CLASS);
     host.hidden = false;
     const shown = host;
+    const card = shown.querySelector<HTMLElement>('.comp-pick-card')!;
+    raiseDialog(shown, card);
     return new Promise<CompetitionRoundItem | null>((resolve) => {
       let finished = false;
       const close = (value: CompetitionRoundItem | null = null) => {
         if (finished) return;
         finished = true;
         shown.removeEventListener('click', onClick);
+        doc.removeEventListener('keydown', onKey, true);
         shown.innerHTML = '';
         shown.hidden = true;
         shown.classList.remove(PICK_ACTIVE_CLASS);
+        releaseDialog(shown);
         delete shown._closePick;
         resolve(value);
+      };
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape') keepTabInside(card, event);
+        // A dialog opened over the picker takes its own Escape.
+        else if (openDialogLayers(doc).at(-1) === shown) {
+          event.preventDefault();
+          close(null);
+        }
       };
       const onClick = (event: Event) => {
         const target = event.target as Element | null;
@@ -144,6 +157,7 @@ export const competitionPickerOperations = operations({
         close(item);
       };
       shown.addEventListener('click', onClick);
+      doc.addEventListener('keydown', onKey, true);
       shown._closePick = close;
     });
   },

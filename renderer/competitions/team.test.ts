@@ -118,4 +118,17 @@ describe('the team panel', () => {
     expect(host.querySelector('.comp-team-error')!.textContent).toBe(line);
     expect(fixture.fakes.main.requests()).toHaveLength(0);
   });
+
+  it.each([
+    ['handed over by its caller', { teamData: { _error: 'Team service <down>' } }],
+    ['made by the panel', {}],
+  ])('keeps an individual event without a team panel when the team read %s failed; a team event shows the failure', async (_name, options) => {
+    for (const [competitionId, hidden] of [['c-1', true], ['c-2', false]] as const) {
+      const { fixture, host } = await page('REG-A', [], competitionId);
+      fixture.app.competitionSession!.competition = { ...fixture.app._competitionsById!.get(competitionId)! };
+      fixture.fakes.main.on('GET', `/competitions/${competitionId}/teams/mine`, { status: 503, json: { error: 'Team service <down>' } });
+      await fixture.app._mountCompetitionTeamPanel(host, competitionId, options);
+      expect([competitionId, host.hidden, host.querySelector('.comp-team-error')?.textContent ?? host.innerHTML]).toEqual([competitionId, hidden, hidden ? '' : 'Team service <down>']);
+    }
+  });
 });

@@ -91,10 +91,20 @@ export const competitionTeamOperations = operations({
       return;
     }
     host.innerHTML = `<div class="comp-team-loading">${TEAM_TEXTS.loading}</div>`;
+    const hide = () => {
+      host.replaceChildren();
+      host.hidden = true;
+    };
+    const failed = (line: string) => {
+      // An individual event has no team panel to show a failure in: the failed read changes nothing there.
+      const known = session.competition ?? this._competitionsById?.get(id);
+      if (known && !this._competitionTeamModeMeta(known).requiresTeam) hide();
+      else host.innerHTML = `<div class="comp-team-error">${escapeHTML(line || TEAM_TEXTS.loadFailed)}</div>`;
+    };
     let data: CompetitionTeamStatus | null | undefined;
     if ('teamData' in options) {
       if (options.teamData && '_error' in options.teamData) {
-        host.innerHTML = `<div class="comp-team-error">${escapeHTML(text(options.teamData._error) || TEAM_TEXTS.loadFailed)}</div>`;
+        failed(text(options.teamData._error));
         return;
       }
       data = options.teamData;
@@ -102,15 +112,14 @@ export const competitionTeamOperations = operations({
       try {
         data = await this._fetchCompetitionTeamMine(id, session);
       } catch (err) {
-        host.innerHTML = `<div class="comp-team-error">${escapeHTML(messageOf(err) || TEAM_TEXTS.loadFailed)}</div>`;
+        failed(messageOf(err));
         return;
       }
     }
     session.competitionTeam = data;
     session.competitionTeamLoadedAt = this.clock.now();
     if (!data?.requiresTeam) {
-      host.replaceChildren();
-      host.hidden = true;
+      hide();
       return;
     }
     if (data.teamMode) {

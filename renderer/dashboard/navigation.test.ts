@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { click, toastTexts } from '../entry/pageFixture.js';
 import { byId, card, choose, clickOn, dashboardPage, run, YEAR } from './dashboardFixture.js';
-import { HOST_PAGE_NOTE } from './hostPage.js';
 
 type Page = Awaited<ReturnType<typeof dashboardPage>>;
 
@@ -178,21 +176,6 @@ describe('the ways back', () => {
 });
 
 describe('the pages the cards open', () => {
-  it.each<[string, (app: CodeEditorApp) => Promise<void>, string, string, string]>([
-    ['faculty competitions page', (app) => app.showFacultyCompetitionsHomePage(), 'faculty-competitions', 'Competitions', 'header'],
-  ])('draws the %s with its title and a Back that comes home', async (_case, open, view, title, back) => {
-    const fixture = await dashboardPage({ role: 'guest' });
-    await open(fixture.app);
-    const host = byId(fixture, 'home-page');
-    expect([fixture.app.currentView, host.querySelector('h1')!.textContent, host.querySelector('.home-feature-note')!.textContent]).toEqual([view, title, HOST_PAGE_NOTE]);
-    const button = host.querySelector<HTMLElement>('.tarvo-workshop-hero-back, .home-feature-back')!;
-    expect(back === 'header' ? [button.getAttribute('aria-label'), button.dataset.wired] : [button.textContent]).toEqual(back === 'header' ? ['Back', 'true'] : [back]);
-    button.click();
-    await run(fixture, 100);
-    expect(fixture.app.currentView).toBe('home');
-    expect(host.querySelector('.home-sidebar')).not.toBeNull();
-  });
-
   it('marks the home host for the workspace pages, and the dashboard takes the marks off', async () => {
     const fixture = await dashboardPage({ role: 'guest' });
     const host = byId(fixture, 'home-page');

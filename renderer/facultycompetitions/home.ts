@@ -1,13 +1,174 @@
-// The faculty's competitions console. Until its competitions are loaded here, the page is its
-// title and its way back.
+// The faculty's competitions console: a sidebar with the faculty member's events and the ways to the
+// overview and to a new competition, beside a main area that shows the overview of all their
+// competitions (consoleOverview.ts) or the manage page of one. Also the load of their competitions,
+// which fills the sidebar's list.
 
 import { operations } from '../app/operations.js';
-import { showHostPage } from '../dashboard/hostPage.js';
+import { escapeHTML } from '../app/text.js';
 import type { Competition } from '../competitions/records.js';
+import { COMPETITION_HOST_CLASSES } from '../competitions/home.js';
+import './console.css';
+
+export const FACULTY_COMP_VIEW = 'faculty-competitions';
+/** The element ids the manage page draws into and changes. */
+export const FACULTY_COMP_IDS = {
+  sidebar: 'facultyCompSidebar',
+  list: 'facultyCompList',
+  main: 'facultyCompMain',
+  title: 'facultyCompMainTitle',
+  sub: 'facultyCompMainSub',
+  create: 'facultyCompCreateBtn',
+} as const;
+
+export const FACULTY_COMP_TEXTS = {
+  overview: 'All competitions',
+  create: 'New competition',
+  events: 'Your events',
+  dashboard: 'Dashboard',
+  loading: 'Loading…',
+  kicker: 'Faculty · Competitions',
+  title: 'Create events & assign rounds',
+  sub: 'Schedule Round 1–3, add registration IDs, push Code Audit questions, and review submissions.',
+  createButton: '+ New Competition',
+  noEvents: 'No events yet',
+  open: ' open',
+  scheduled: 'Scheduled',
+} as const;
+
+const HOST_CLASSES = [...COMPETITION_HOST_CLASSES.filter((name) => name !== 'student-comp-home'), 'faculty-comp-home'];
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const roundStatus = (round: unknown) => text((round as { status?: unknown } | null | undefined)?.status).trim().toLowerCase();
+
+/** How many of a competition's rounds students may appear in now. */
+export function openRoundCount(competition: Competition | null | undefined): number {
+  const rounds = competition?.rounds && typeof competition.rounds === 'object' ? Object.values(competition.rounds) : [];
+  return rounds.filter((round) => roundStatus(round) === 'open').length;
+}
 
 export const facultyCompetitionsHomeOperations = operations({
-  async showFacultyCompetitionsHomePage(_options: Record<string, unknown> = {}): Promise<void> {
-    showHostPage(this, { view: 'faculty-competitions', title: 'Competitions', back: 'header' });
+  async showFacultyCompetitionsHomePage({ manageId }: { manageId?: string } = {}): Promise<void> {
+    this.currentView = FACULTY_COMP_VIEW;
+    const doc = this.document;
+    const overlay = doc.getElementById('auth-overlay');
+    const host = doc.getElementById('home-page');
+    if (!overlay || !host) return;
+    this._setPreloginUpdateVisible(false);
+    this._restoreRegularEditorShell();
+    this._setDsaEditorDashboardVisible(false);
+    this._setWorkshopDashboardVisible(false);
+    for (const id of ['editor-terminal-container', 'welcome-page', 'auth-page', 'sidebar', 'sidebar-explorer']) doc.getElementById(id)?.classList.add('hidden');
+    overlay.classList.remove('hidden');
+    overlay.classList.add('active');
+    host.className = HOST_CLASSES.join(' ');
+    host.innerHTML = this._facultyCompetitionsConsoleHtml();
+    host.classList.remove('hidden');
+
+    const on = (selector: string, act: () => unknown) =>
+      host.querySelector(selector)?.addEventListener('click', (event) => {
+        event.preventDefault();
+        void Promise.resolve(act()).catch(() => {});
+      });
+    on('[data-fc-nav="overview"]', () => this._renderFacultyCompetitionsOverview());
+    on('[data-fc-nav="create"]', () => {
+      this._setFacultyCompNavActive('create');
+      return this.showCreateCompetitionModal();
+    });
+    on(`#${FACULTY_COMP_IDS.create}`, () => this.showCreateCompetitionModal());
+    on('[data-fc-nav="dashboard"]', () => this.returnToDashboardHome());
+    this._wireWorkshopHeroDashboardBtn();
+
+    await this._loadFacultyCompetitions();
+    // Left meanwhile: the load's answer has filled nothing that is still on screen.
+    if (this.currentView !== FACULTY_COMP_VIEW || !doc.getElementById(FACULTY_COMP_IDS.main)) return;
+    if (manageId) await this.showFacultyCompetitionManagePage(manageId);
+    else this._renderFacultyCompetitionsOverview();
+  },
+
+  _facultyCompetitionsConsoleHtml(): string {
+    const t = FACULTY_COMP_TEXTS;
+    const ids = FACULTY_COMP_IDS;
+    const user = this.user;
+    const name = text(user.name).trim() || text(user.id).trim() || 'Faculty';
+    const institute = text(user.institute).trim() || '—';
+    const entry = (key: string, icon: string, label: string, active = false) =>
+      `<button type="button" class="fc-nav-item${active ? ' is-active' : ''}" data-fc-nav="${key}"><span class="fc-nav-icon">${icon}</span><span class="fc-nav-label">${label}</span></button>`;
+    return (
+      '<section class="fc-console">' +
+      `<aside id="${ids.sidebar}" class="fc-sidebar">` +
+      `<div class="fc-profile"><span class="fc-badge">${escapeHTML(name.charAt(0).toUpperCase())}</span>` +
+      `<div class="fc-profile-text"><div class="fc-profile-name" title="${escapeHTML(name)}">${escapeHTML(name)}</div><div class="fc-profile-institute">${escapeHTML(institute)}</div></div></div>` +
+      `<nav class="fc-nav">${entry('overview', '📋', t.overview, true)}${entry('create', '＋', t.create)}</nav>` +
+      `<div class="fc-section-title">${t.events}</div>` +
+      `<div id="${ids.list}" class="fc-event-list"><div class="fc-muted">${t.loading}</div></div>` +
+      `<div class="fc-sidebar-foot">${entry('dashboard', '←', t.dashboard)}</div>` +
+      '</aside>' +
+      '<div class="fc-main-column">' +
+      `<header class="fc-header">${this._workshopHeroDashboardBtnHtml()}` +
+      `<div class="fc-header-text"><div class="fc-kicker">${t.kicker}</div><h1 id="${ids.title}" class="fc-title">${t.title}</h1><p id="${ids.sub}" class="fc-sub">${t.sub}</p></div>` +
+      `<button type="button" id="${ids.create}" class="fc-btn fc-btn-primary">${t.createButton}</button></header>` +
+      `<main id="${ids.main}" class="fc-main"><div class="fc-muted">${t.loading}</div></main>` +
+      '</div></section>'
+    );
+  },
+
+  _setFacultyCompNavActive(key: string): void {
+    const wanted = text(key);
+    for (const item of this.document.querySelectorAll<HTMLElement>(`#${FACULTY_COMP_IDS.sidebar} [data-fc-nav], #${FACULTY_COMP_IDS.sidebar} [data-fc-competition]`)) {
+      const own = item.dataset.fcNav ?? item.dataset.fcCompetition;
+      item.classList.toggle('is-active', own !== undefined && own === wanted);
+    }
+  },
+
+  async _loadFacultyCompetitions(): Promise<Competition[]> {
+    const user = this.user;
+    const query = `institute=${encodeURIComponent(text(user.institute))}&faculty=${encodeURIComponent(text(user.id))}`;
+    try {
+      const answer = (await this._competitionFetch(`/competitions/?${query}`)) as { competitions?: unknown } | null;
+      const list = (Array.isArray(answer?.competitions) ? answer.competitions : []).filter((item): item is Competition => !!item && typeof item === 'object');
+      this._facultyCompetitionsList = list;
+      this._facultyCompetitionsById = new Map(list.map((competition) => [text(competition.id), competition]));
+      this._fillFacultyCompetitionsSidebar(list);
+      return list;
+    } catch (err) {
+      this._facultyCompetitionsList = [];
+      this._facultyCompetitionsById = new Map();
+      const target = this.document.getElementById(FACULTY_COMP_IDS.list);
+      if (target) {
+        const line = this.document.createElement('div');
+        line.className = 'fc-muted fc-error';
+        line.textContent = (err as Error)?.message || String(err);
+        target.replaceChildren(line);
+      }
+      return [];
+    }
+  },
+
+  _fillFacultyCompetitionsSidebar(list: readonly Competition[]): void {
+    const target = this.document.getElementById(FACULTY_COMP_IDS.list);
+    if (!target) return;
+    if (list.length === 0) {
+      target.innerHTML = `<div class="fc-muted">${FACULTY_COMP_TEXTS.noEvents}</div>`;
+      return;
+    }
+    const active = this.document.querySelector<HTMLElement>(`#${FACULTY_COMP_IDS.list} .fc-event.is-active`)?.dataset.fcCompetition;
+    target.replaceChildren(
+      ...list.map((competition) => {
+        const id = text(competition.id);
+        const name = text(competition.name);
+        const open = openRoundCount(competition);
+        const entry = this.document.createElement('button');
+        entry.type = 'button';
+        entry.className = `fc-event${id && id === active ? ' is-active' : ''}`;
+        entry.dataset.fcCompetition = id;
+        entry.title = name;
+        entry.innerHTML =
+          `<span class="fc-event-name">${escapeHTML(name)}</span>` +
+          `<span class="fc-event-meta${open > 0 ? ' is-open' : ''}">${open > 0 ? `${open}${FACULTY_COMP_TEXTS.open}` : FACULTY_COMP_TEXTS.scheduled}</span>`;
+        entry.addEventListener('click', () => void Promise.resolve(this.showFacultyCompetitionManagePage(id)).catch(() => {}));
+        return entry;
+      }),
+    );
   },
 });
 

@@ -1,6 +1,6 @@
 // The sample competition the competition tour walks through when the student has nothing real to
-// click: a demo card first in the list, and register and team panels in the detail panel. None of
-// its controls does anything. The tour's end takes it all away again.
+// click: a demo card first in an empty list, and register and team panels in the detail panel where
+// the page shows no real one. None of its controls does anything. The tour's end takes it all away.
 
 import { COMPETITION_DETAIL_EMPTY_HTML, COMPETITION_TEXTS, DEMO_CARD_CLASS, competitionListEmptyHtml } from '../competitions/home.js';
 import { byId } from './dom.js';
@@ -41,10 +41,22 @@ function demoCard(): HTMLElement {
   return card;
 }
 
-/** The demo card first in the list, and the only one selected. */
+const realCard = (target: HTMLElement) => target.querySelector(`.student-comp-card:not(.${DEMO_CARD_CLASS})`);
+
+/** A detail panel drawn by the page itself (not by the tour) that holds what the step is about. */
+const realPanelHolds = (target: HTMLElement, selector: string) => !target.dataset.awgDemo && !!target.querySelector(selector);
+
+/**
+ * The demo card first in the list, and the only one selected, while the list has no real card to
+ * click; real cards send the demo card away.
+ */
 export function ensureCompetitionCardDemo(): void {
   const target = list();
   if (!target) return;
+  if (realCard(target)) {
+    target.querySelectorAll(`.${DEMO_CARD_CLASS}`).forEach((card) => card.remove());
+    return;
+  }
   target.querySelectorAll('.student-comp-empty, .student-comp-loading').forEach((line) => line.remove());
   let card = target.querySelector<HTMLElement>(`.${DEMO_CARD_CLASS}`);
   if (!card) {
@@ -99,21 +111,25 @@ function teamPanelHtml(created: boolean): string {
   );
 }
 
-/** The register panel, drawn once while the panel stays in that mode, so what was typed stays. */
+/**
+ * The register panel, drawn once while the panel stays in that mode, so what was typed stays. A real
+ * registration form the student opened stays instead.
+ */
 export function ensureCompetitionRegisterDemo(): void {
   ensureCompetitionCardDemo();
   const target = panel();
-  if (!target) return;
+  if (!target || realPanelHolds(target, '#competitionPhoneInput')) return;
   if (target.dataset.awgDemo === 'register' && byId('competitionPhoneInput')) return;
   target.dataset.awgDemo = 'register';
   setCompetitionDetailHead('Register', DEMO_COMPETITION.name);
   target.innerHTML = registerPanelHtml();
 }
 
+/** The team panel in the step's mode; the student's real workspace, with its team panel, stays instead. */
 export function ensureCompetitionTeamDemo(created = false): void {
   ensureCompetitionCardDemo();
   const target = panel();
-  if (!target) return;
+  if (!target || realPanelHolds(target, '.comp-team-panel')) return;
   const mode: CompetitionDemoMode = created ? 'team-created' : 'team-create';
   if (target.dataset.awgDemo === mode && byId(created ? 'compTeamMemberRegInput' : 'compTeamCreateBtn')) return;
   target.dataset.awgDemo = mode;

@@ -72,17 +72,41 @@ describe('the demo competition', () => {
     <h2 id="competitionEnterTitle">Details</h2><span id="competitionEnterHint">Select a competition</span>
     <div id="competitionEnterPanel">${COMPETITION_DETAIL_EMPTY_HTML}</div>`;
 
-  it('puts the demo card first and alone selected, and the register panel keeps what was typed', () => {
-    const page = guidePage(PAGE.replace('<div class="student-comp-empty">No competitions yet for your institute.</div>', '<article class="student-comp-card is-selected" data-id="c1"></article>'));
+  const cards = (page: { document: Document }) =>
+    [...page.document.querySelectorAll<HTMLElement>('#competitionList .student-comp-card')].map((card) => [card.dataset.id, card.classList.contains('is-selected')]);
+
+  it('puts the demo card alone and selected into an empty list, and the register panel keeps what was typed', () => {
+    const page = guidePage(PAGE);
     ensureCompetitionCardDemo();
     ensureCompetitionCardDemo();
-    const cards = [...page.document.querySelectorAll<HTMLElement>('#competitionList .student-comp-card')];
-    expect(cards.map((card) => [card.dataset.id, card.classList.contains('is-selected')])).toEqual([['awg-demo', true], ['c1', false]]);
+    expect([cards(page), page.document.querySelector('.student-comp-empty')]).toEqual([[['awg-demo', true]], null]);
     ensureCompetitionRegisterDemo();
     (page.document.getElementById('competitionPhoneInput') as HTMLInputElement).value = '9876543210';
     ensureCompetitionRegisterDemo();
     expect((page.document.getElementById('competitionPhoneInput') as HTMLInputElement).value).toBe('9876543210');
     expect([page.document.getElementById('competitionEnterTitle')!.textContent, page.document.getElementById('competitionEnterHint')!.textContent]).toEqual(['Register', 'Code Rush (example)']);
+  });
+
+  it('draws no demo beside a real card, takes a demo card away when real ones came, and leaves the real panels the student opened', () => {
+    const page = guidePage(PAGE.replace('<div class="student-comp-empty">No competitions yet for your institute.</div>', '<article class="student-comp-card is-selected" data-id="c1"></article>'));
+    ensureCompetitionCardDemo();
+    expect(cards(page)).toEqual([['c1', true]]);
+    page.document.getElementById('competitionList')!.prepend(Object.assign(page.document.createElement('article'), { className: 'student-comp-card awg-comp-demo-card' }));
+    ensureCompetitionCardDemo();
+    expect(cards(page)).toEqual([['c1', true]]);
+
+    const panel = page.document.getElementById('competitionEnterPanel')!;
+    for (const [real, ensure] of [
+      ['<input id="competitionPhoneInput" value="98765">', ensureCompetitionRegisterDemo],
+      ['<div id="competitionTeamPanelInline" class="comp-team-panel"><button id="compTeamCreateBtn">Create team</button></div>', () => ensureCompetitionTeamDemo(false)],
+      ['<div id="competitionTeamPanelInline" class="comp-team-panel"><input id="compTeamMemberRegInput"></div>', () => ensureCompetitionTeamDemo(true)],
+      // A full team offers no member field, yet it is the student's own workspace.
+      ['<div id="competitionTeamPanelInline" class="comp-team-panel"><p class="comp-team-full">Team is full (3).</p></div>', () => ensureCompetitionTeamDemo(true)],
+    ] as const) {
+      panel.innerHTML = real;
+      ensure();
+      expect([panel.innerHTML, panel.dataset.awgDemo]).toEqual([real, undefined]);
+    }
   });
 
   it('turns the team panel from "Create team" to the member field, and keeps it while it stays so', () => {

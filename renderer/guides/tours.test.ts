@@ -174,17 +174,25 @@ describe('the faculty tour', () => {
 });
 
 describe('the competition tour', () => {
-  it('keeps its demo list through a list load, sends nothing from its demo controls, and leaves the real cards at its end', async () => {
+  const tour = TOURS['dashboard-competition'];
+  const step = (id: string) => tour.steps.find((entry) => entry.id === id)!;
+  const cards = (fixture: AppFixture) =>
+    [...fixture.document.querySelectorAll<HTMLElement>('#competitionList .student-comp-card')].map((card) => [card.dataset.id, card.classList.contains('is-selected')]);
+
+  async function competitionsPage(competitions: unknown[]) {
     const fixture = await dashboardPage({ guides: 'shown' });
     boxEveryShownElement(fixture.window);
-    fixture.fakes.main.on('GET', '/competitions/', { status: 200, json: { competitions: [{ id: 'c1', name: 'Hack Week', status: 'open', teamMode: 'team_2' }] } });
+    fixture.fakes.main.on('GET', '/competitions/', { status: 200, json: { competitions } });
     await fixture.app.showCompetitionsHomePage();
     await run(fixture, 100);
-    const cards = () => [...fixture.document.querySelectorAll<HTMLElement>('#competitionList .student-comp-card')].map((card) => [card.dataset.id, card.classList.contains('is-selected')]);
-    expect([title(fixture), cards()]).toEqual(['Pick a competition', [['awg-demo', true], ['c1', false]]]);
+    return fixture;
+  }
 
+  it('with no competitions listed, walks a demo card that survives an empty list load, whose controls send nothing, and takes it away at its end', async () => {
+    const fixture = await competitionsPage([]);
+    expect([title(fixture), cards(fixture), step('card').find()?.dataset.id]).toEqual(['Pick a competition', [['awg-demo', true]], 'awg-demo']);
     await fixture.app._loadStudentCompetitions();
-    expect([cards(), fixture.app._competitionsById?.has('c1')]).toEqual([[['awg-demo', true], ['c1', false]], true]);
+    expect(cards(fixture)).toEqual([['awg-demo', true]]);
 
     const before = requests(fixture);
     for (const [steps, control] of [[1, '.awg-comp-demo-register'], [2, '#competitionRegisterSubmitBtn'], [1, '#compTeamCreateBtn'], [1, '#compTeamAddBtn'], [1, '.awg-comp-demo-appear']] as const) {
@@ -194,6 +202,35 @@ describe('the competition tour', () => {
     await run(fixture, 100);
     expect([title(fixture), requests(fixture)]).toEqual(['Appear in a round', before]);
     next(fixture);
-    expect([cards(), fixture.document.querySelector('.student-comp-empty'), byId(fixture, 'competitionEnterPanel')!.dataset.awgDemo]).toEqual([[['c1', false]], null, undefined]);
+    expect([cards(fixture), fixture.document.querySelector('.student-comp-empty')?.textContent, byId(fixture, 'competitionEnterPanel')!.dataset.awgDemo]).toEqual([
+      [],
+      'No competitions yet for your institute.',
+      undefined,
+    ]);
+  });
+
+  it('with a real competition listed, points at its card and Register, and the registration form that opens, with no demo card', async () => {
+    const fixture = await competitionsPage([{ id: 'c1', name: 'Hack Week', status: 'open', teamMode: 'team_2' }]);
+    const real = fixture.document.querySelector<HTMLElement>('.student-comp-card[data-id="c1"]')!;
+    expect([title(fixture), cards(fixture), step('card').find()]).toEqual(['Pick a competition', [['c1', false]], real]);
+    next(fixture);
+    const register = real.querySelector<HTMLElement>('.competition-register-btn')!;
+    expect([title(fixture), step('register-btn').find()]).toEqual(['Click Register', register]);
+    register.click();
+    await run(fixture, 100);
+    const phone = byId<HTMLInputElement>(fixture, 'competitionPhoneInput')!;
+    phone.value = '9876543210';
+    next(fixture);
+    expect([title(fixture), step('phone').find(), phone.value, byId(fixture, 'competitionEnterPanel')!.dataset.awgDemo]).toEqual(['Enter your mobile number', phone, '9876543210', undefined]);
+    skip(fixture);
+    expect([cards(fixture), byId(fixture, 'competitionPhoneInput')]).toEqual([[['c1', true]], phone]);
+  });
+
+  it('sends its demo card away when a list load brings real competitions while it runs', async () => {
+    const fixture = await competitionsPage([]);
+    fixture.fakes.main.on('GET', '/competitions/', { status: 200, json: { competitions: [{ id: 'c1', name: 'Hack Week', status: 'open' }] } });
+    await fixture.app._loadStudentCompetitions();
+    next(fixture);
+    expect([cards(fixture), step('card').find()?.dataset.id]).toEqual([[['c1', false]], 'c1']);
   });
 });

@@ -108,3 +108,26 @@ export function openDialogLayers(doc: Document): HTMLElement[] {
   prune(stack);
   return stack.map((entry) => entry.layer);
 }
+
+const TABBABLE = 'button, input, select, textarea, a[href], [tabindex]';
+
+/**
+ * For a dialog's keydown listener: Tab and Shift+Tab go round the dialog's enabled controls instead
+ * of leaving it for the page beneath. A dialog with another raised above it leaves the key to that
+ * one. True when this dialog took the key.
+ */
+export function keepTabInside(dialog: HTMLElement, event: KeyboardEvent): boolean {
+  if (event.key !== 'Tab') return false;
+  const top = openDialogLayers(dialog.ownerDocument).at(-1);
+  if (top && !top.contains(dialog)) return false;
+  const controls = [...dialog.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (node) => node.tabIndex >= 0 && !(node as HTMLButtonElement).disabled && !node.closest('[hidden]'),
+  );
+  const active = dialog.ownerDocument.activeElement as HTMLElement | null;
+  const at = active ? controls.indexOf(active) : -1;
+  event.preventDefault();
+  if (controls.length === 0) return true;
+  const next = at < 0 ? (event.shiftKey ? controls.length - 1 : 0) : (at + (event.shiftKey ? -1 : 1) + controls.length) % controls.length;
+  controls[next]!.focus({ preventScroll: true });
+  return true;
+}

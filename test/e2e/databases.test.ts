@@ -13,6 +13,7 @@ import { goOnWithoutCamera } from '../cameraNotice.js';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../mariadb.js';
 
 const INJECTION = 'x"; DROP TABLE y; --';
+const SHOTS = process.env.TARVO_SCREENSHOTS;
 
 describe('the database inspector', () => {
   let program: RunningProgram;
@@ -81,9 +82,27 @@ describe('the database inspector', () => {
     expect(onDisk(school)).toEqual(['SQLiteData', 'counter', 'courses', 'enrolments', 'sqlite1', 'sqlite_sequence', 'sqlite_stats_user', 'users', 'y']);
   });
 
-  it('keeps a table when the confirmation is cancelled, and deletes an ordinary one when confirmed', async () => {
-    await page().click(`${item('enrolments')} .db-table-delete`);
-    await page().click('.tarvo-faculty-confirm [data-answer="no"].question-btn');
+  it('keeps a table when the confirmation is cancelled by the keyboard, and deletes an ordinary one when confirmed', async () => {
+    const opener = `${item('enrolments')} .db-table-delete`;
+    await page().click(opener);
+    await page().waitForSelector('.tarvo-faculty-confirm');
+    const focused = () =>
+      page().evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        return active?.getAttribute('role') === 'dialog' ? 'the card' : (active?.textContent ?? '');
+      });
+    // Above the page's layers, with the focus on its card (no button), and Tab going round its two buttons.
+    expect([await page().$eval('#facultyConfirmDialogRoot', (root) => getComputedStyle(root).zIndex), await focused()]).toEqual(['10060', 'the card']);
+    const seen = [];
+    for (let press = 0; press < 3; press++) {
+      await page().keyboard.press('Tab');
+      seen.push(await focused());
+    }
+    expect(seen).toEqual(['Cancel', 'Delete table', 'Cancel']);
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/faculty-confirm-focused.png` });
+    await page().keyboard.press('Enter');
+    await page().waitForSelector('.tarvo-faculty-confirm', { state: 'detached' });
+    expect(await page().$eval(opener, (button) => button === document.activeElement)).toBe(true);
     await page().click(`${item('courses')} .db-table-delete`);
     await page().click('.tarvo-faculty-confirm [data-answer="yes"].question-btn');
     await page().waitForFunction(

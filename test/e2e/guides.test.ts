@@ -284,7 +284,8 @@ describe('the workflow guides in the window', () => {
       }));
     expect(await left()).toEqual({ demo: 0, empty: ['No competitions yet for your institute.'], cards: [], head: ['Details', 'Select a competition'] });
 
-    // With a real competition listed, the tour asked for again ends with only the real card.
+    // With a real competition listed, the tour asked for again walks the real card, with no demo
+    // card beside it, and ends with only the real card.
     fakes.main.on('GET', '/competitions/', REPLIES.ok({ competitions: [{ id: 'c1', name: 'Hack Week', status: 'open', teamMode: 'team_2' }] }));
     await page().click('#competitionBackHome');
     await waitForView('home');
@@ -293,6 +294,10 @@ describe('the workflow guides in the window', () => {
     await page().click('#competitionGuideBtn');
     for (let step = 1; step <= 7; step++) {
       await waitForStep(`Step ${step} of 7`);
+      if (step === 1) {
+        expect(await list()).toEqual([['student-comp-card is-open', false]]);
+        expect((await spotlit('.student-comp-card[data-id="c1"]')).around).toBe(true);
+      }
       await press('next');
     }
     await page().locator(ROOT).waitFor({ state: 'detached' });

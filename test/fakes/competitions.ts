@@ -66,7 +66,11 @@ export function scriptCompetitionRoutes(
   fakes.main.on('GET', '/competitions/', (request) => {
     const institute = query(request).get('institute') ?? '';
     if (!institute) return { status: 400, json: { success: false, error: 'institute is required' } };
-    return ok({ success: true, competitions: desk.competitions[institute] ?? [] });
+    // With a faculty id, only the competitions that faculty member created (the create request names
+    // them as `faculty`, the stored competition as `createdBy`).
+    const faculty = query(request).get('faculty');
+    const listed = desk.competitions[institute] ?? [];
+    return ok({ success: true, competitions: faculty === null ? listed : listed.filter((competition) => (competition.createdBy ?? competition.faculty) === faculty) });
   });
   // The real server redirects the list without its slash; the page never asks for it that way.
   fakes.main.on('GET', '/competitions', (request) => ({ status: 307, headers: { location: `/competitions/${request.query}` }, text: '' }));

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { marksSheetRows } from './marksSheet.js';
+
+describe('a marks sheet’s rows', () => {
+  it('heads the columns in order of first appearance, with empty texts where a record has no value', () => {
+    expect(
+      marksSheetRows([
+        { Rank: 1, Name: 'Ana', Quiz: 90 },
+        { Rank: 2, Name: '', Audit: 40.5 },
+        { Rank: 2, Quiz: null, Name: 'Bo', Late: Number.NaN },
+      ]),
+    ).toEqual([
+      ['Rank', 'Name', 'Quiz', 'Audit', 'Late'],
+      [1, 'Ana', 90, '', ''],
+      [2, '', '', 40.5, ''],
+      [2, 'Bo', '', '', ''],
+    ]);
+    expect(marksSheetRows([])).toEqual([[]]);
+  });
+});
