@@ -66,6 +66,9 @@ import { competitionDsaBankOperations } from '../competitions/dsaBank.js';
 import { competitionSessionReportOperations } from '../competitions/sessionReport.js';
 import { competitionQuizReportOperations } from '../competitions/sessionReportQuiz.js';
 import { competitionReportViewOperations } from '../competitions/reportView.js';
+import { competitionAiAssistedOperations } from '../competitions/aiAssisted.js';
+import { competitionAiSummaryOperations } from '../competitions/aiAssistedSummary.js';
+import { competitionResultsOperations } from '../competitions/results.js';
 import { facultyCompetitionsHomeOperations } from '../facultycompetitions/home.js';
 import { facultyCompetitionOverviewOperations } from '../facultycompetitions/consoleOverview.js';
 import { competitionAuditBankOperations } from '../facultycompetitions/auditBank.js';
@@ -162,6 +165,9 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['competition session report', competitionSessionReportOperations],
   ['competition quiz report', competitionQuizReportOperations],
   ['competition report viewing and download', competitionReportViewOperations],
+  ['competition AI-assisted items', competitionAiAssistedOperations],
+  ['competition AI evaluation summary and readers', competitionAiSummaryOperations],
+  ['student competition results panel', competitionResultsOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
   ['faculty round items, candidates and checklist', roundItemsOperations],

@@ -9,13 +9,6 @@ export const pendingOperations = operations({
   initChatbot(): void {},
   // Faculty competitions: the manage page. Until built it opens nothing.
   async showFacultyCompetitionManagePage(_competitionId: string): Promise<void> {},
-  // Competitions, student side: the student's results. Until built it opens nothing.
-  async _showCompetitionResultsPanel(_competitionId: string, _registrationId = '', _entryToken = ''): Promise<void> {},
-  // Competitions, student side: the AI-assisted item and the session report. Until they are built
-  // an AI-assisted item opens nothing, and a stored submission shows no report.
-  async openCompetitionAiAssistedProblem(_statement: string, _meta: { id: string; title: string }): Promise<void> {},
-  _hideCompetitionAiSubmitChrome(): void {},
-  async _submitCompetitionAiAssisted(_options: { isAutoSubmit?: boolean } = {}): Promise<void> {},
 });
 
 type PendingOperations = typeof pendingOperations;

@@ -154,7 +154,7 @@ describe('routing by kind', () => {
   it('writes an AI-assisted item\'s context and progress with its own kind and hands it to its opener', async () => {
     const ai = { id: 'ai-1', activityId: 'a-ai', type: 'ai_assisted', title: 'Build a parser', problem_statement: 'Parse CSV.' };
     const fixture = await page({ items: [ai], list: false });
-    const opener = vi.spyOn(fixture.app, 'openCompetitionAiAssistedProblem');
+    const opener = vi.spyOn(fixture.app, 'openCompetitionAiAssistedProblem').mockResolvedValue();
     await open(fixture);
     expect(opener).toHaveBeenCalledWith('Parse CSV.', { id: 'ai-1', title: 'Build a parser' });
     expect(fixture.app.auditWorkspaceState.competition).toMatchObject({ kind: 'ai_assisted', activityId: 'a-ai' });

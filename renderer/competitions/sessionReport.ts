@@ -10,6 +10,7 @@ import { createReportWriter, pdfSafeText, reportNamePart } from '../audit/report
 import { formatExamLogLine } from '../audit/session.js';
 import { idText } from './ids.js';
 import type { ReportQuestion } from './itemFetch.js';
+import { extractCompetitionAiEvaluation, isCompetitionAiAssistedSubmission } from './aiAssistedSummary.js';
 
 type Rec = Record<string, unknown>;
 
@@ -45,33 +46,6 @@ const numberOf = (value: unknown): number | undefined => {
   }
   return undefined;
 };
-
-/**
- * The AI evaluation stored with a submission: the first present of its answers' `ai_evaluation`,
- * its own `ai_evaluation`, its `evaluation`; a text is read as JSON. Only a record counts.
- */
-export function competitionAiEvaluationOf(submission: unknown): Rec | undefined {
-  if (!isRecord(submission)) return undefined;
-  const answers = isRecord(submission.answers) ? submission.answers : {};
-  const found = [answers.ai_evaluation, submission.ai_evaluation, submission.evaluation].find(present);
-  let value: unknown = found;
-  if (typeof found === 'string') {
-    if (!found.trim()) return undefined;
-    try {
-      value = JSON.parse(found);
-    } catch {
-      return undefined;
-    }
-  }
-  return isRecord(value) ? value : undefined;
-}
-
-/** A submission of an AI-assisted item: by its kind, else by the meta's, else by an evaluation stored with it. */
-export function isCompetitionAiAssistedSubmission(submission: unknown, meta: Rec = {}): boolean {
-  const own = isRecord(submission) ? submission : {};
-  const kind = (filled(own.activityType, own.kind, meta.kind, meta.activityType) ?? '').toLowerCase().replace(/-/g, '_');
-  return kind === 'ai_assisted' || competitionAiEvaluationOf(submission) !== undefined;
-}
 
 /** The submission is a competition quiz's: kind "quiz", or kind "competition" with its answers as a list. */
 export function isCompetitionQuizSubmission(submission: unknown): boolean {
@@ -128,7 +102,7 @@ export async function buildCompetitionSessionReportPdf(submission: Rec | null | 
   wrapped(`Student: ${filled(data.studentId) ?? '-'}`);
   wrapped(`Score: ${score}%`, { font: bold });
 
-  const evaluation = competitionAiEvaluationOf(data);
+  const evaluation = extractCompetitionAiEvaluation(data);
   const aiAssisted = isCompetitionAiAssistedSubmission(data, context);
   if (summary && !evaluation) {
     writer.down(4);
