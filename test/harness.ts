@@ -139,3 +139,12 @@ export async function signInFromWelcome(page: AutomationPage, account: { role: s
   await page.fill('#passwordInput', account.password);
   await page.press('#passwordInput', 'Enter');
 }
+
+/** Waits for the PDF viewer, answers the file name it shows, and closes it again. */
+export async function closePdfViewer(page: AutomationPage): Promise<string> {
+  const viewer = page.locator('#tarvo-pdf-viewer-modal');
+  const name = (await viewer.locator('.tpv-name').textContent({ timeout: 30_000 })) ?? '';
+  await viewer.locator('.tpv-close').click();
+  await viewer.waitFor({ state: 'detached' });
+  return name;
+}

@@ -19,7 +19,7 @@ import { scriptCompetitionPages } from '../fakes/competitionPages.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
-import { signInFromWelcome } from '../harness.js';
+import { closePdfViewer, signInFromWelcome } from '../harness.js';
 import { openProgram, saveOutput, waitForTerminalText } from './runSupport.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -185,9 +185,9 @@ describe('an AI-assisted round in the window', () => {
     expect(summary[1]).toMatch(/^Breakdown — Algorithm: \d+\/40, Code: \d+\/40, Output: 18\/20$/);
     expect((saves()[0]!.answers as { ai_evaluation?: { output_score?: number } }).ai_evaluation?.output_score).toBe(18);
 
-    // The save returns to the competition's page and the Submit button goes.
-    await page().waitForFunction(() => window.app!.currentView === 'competitions', undefined, { timeout: 20_000 });
-    expect(await page().evaluate(() => document.getElementById('competitionAiSubmitBtn')?.classList.contains('hidden'))).toBe(true);
+    // The save opens the item's session report, then returns to the competition's page without the Submit button.
+    expect(await closePdfViewer(page())).toBe('AI_Cup_round-1_REG-7_report.pdf');
+    await page().waitForFunction(() => window.app!.currentView === 'competitions' && document.getElementById('competitionAiSubmitBtn')?.classList.contains('hidden'), undefined, { timeout: 20_000 });
     await new Promise((resolve) => setTimeout(resolve, 6000));
     expect(saves()).toHaveLength(1);
   });
@@ -213,6 +213,7 @@ describe('an AI-assisted round in the window', () => {
     expect(typeof graded!.pct).toBe('number');
     expect(String(graded!.summary)).toMatch(/^RO Vevirizov score: \d+\/100/);
     expect(grader.evaluations.at(-1)!.question).toBe(SECOND.problem_statement);
+    expect(await closePdfViewer(page())).toBe('AI_Cup_round-2_REG-7_report.pdf');
   });
 
   it('lists the results from the workspace\'s "View results": the items at once, the quiz rows first once they come', { timeout: 60_000 }, async () => {

@@ -18,7 +18,7 @@ import { scriptCompetitionPages } from '../fakes/competitionPages.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, scriptDsaSubmissions, type FakeJudgeSubmissions, type Reply } from '../fakes/servers.js';
-import { signInFromWelcome } from '../harness.js';
+import { closePdfViewer, signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const NOTICE = '#tarvo-camera-access-notice';
@@ -70,14 +70,6 @@ describe('a competition round\'s items in the window', () => {
   const clearToasts = () => page().evaluate(() => void ((window as unknown as { __toasts: string[] }).__toasts.length = 0));
   const listings = (competition: string, round: string) => fakes.main.requests({ path: `/competitions/${competition}/rounds/${round}/question` });
   const saves = (round: string) => rounds.submissions.filter((entry) => entry.path.endsWith(`/${round}/submit`)).map((entry) => entry.body);
-  /** The session report that opens after a stored item: its file name, and the viewer closed again. */
-  async function closeSessionReport(): Promise<string> {
-    const viewer = page().locator('#tarvo-pdf-viewer-modal');
-    const name = (await viewer.locator('.tpv-name').textContent({ timeout: 30_000 })) ?? '';
-    await viewer.locator('.tpv-close').click();
-    await viewer.waitFor({ state: 'detached' });
-    return name;
-  }
   const appear = (competition: string, round: string) => page().evaluate(([c, r]) => void window.app!._appearInCompetitionRound(c!, r!), [competition, round]);
 
   /** Closes each camera notice (no camera here) until none has come for a while; answers their titles. */
@@ -222,7 +214,7 @@ describe('a competition round\'s items in the window', () => {
     await expect.poll(toasts).toContain('Submitted — this audit cannot be appeared again');
     await page().locator('#tarvo-pdf-viewer-modal .tpv-thumb[data-drawn]').first().waitFor({ timeout: 15_000 });
     await shoot('competition-audit-session-report');
-    expect(await closeSessionReport()).toBe('Spring_Sprint_round-1_REG-5_report.pdf');
+    expect(await closePdfViewer(page())).toBe('Spring_Sprint_round-1_REG-5_report.pdf');
     await page().waitForFunction(() => !document.querySelector('#audit-panel.audit-open'));
     expect(await page().evaluate(() => window.app!.competitionSession!.appearedRounds['round-1']!.submittedIds)).toEqual(expect.arrayContaining(['a-1', 'p-vowels']));
   });
@@ -258,7 +250,7 @@ describe('a competition round\'s items in the window', () => {
     expect(pending).toMatchObject({ pct: null, pendingGrade: true, activityId: 'a-2' });
     expect(graded).toMatchObject({ pendingGrade: false, aiGraded: false, activityId: 'a-2', submitId: pending!.submitId });
     expect(typeof graded!.pct).toBe('number');
-    await closeSessionReport();
+    await closePdfViewer(page());
     await page().waitForFunction(() => !document.querySelector('#audit-panel.audit-open'));
     expect(await toasts()).toContain("Time's up for this round! Submitting your answers automatically...");
     grader = REPLIES.ok({ response: JSON.stringify(GRADE) });
@@ -366,7 +358,7 @@ describe('a competition round\'s items in the window', () => {
       await expect.poll(() => dsaSaves().length, { timeout: 20_000 }).toBe(1);
       expect(dsaSaves()[0]).toMatchObject({ pct: 38, summary: 'Algorithmic DSA 38/100', aiGraded: true, activityType: 'algorithmic_dsa', problemId: 'two-sum', answers: { verdict: 'WA', passed: 1, total: 5 } });
       expect(await landings()).toEqual(['c-5']);
-      expect(await closeSessionReport()).toBe('Spring_Sprint_round-3_REG-5_report.pdf');
+      expect(await closePdfViewer(page())).toBe('Spring_Sprint_round-3_REG-5_report.pdf');
 
       judge.judgings = [{ reply: REPLIES.tooMany() }];
       await submitInEditor();
@@ -383,7 +375,7 @@ describe('a competition round\'s items in the window', () => {
       const before = dsaSaves().length;
       await page().evaluate(() => void window.app!._submitOpenCompetitionItem());
       await expect.poll(() => dsaSaves().length, { timeout: 25_000, interval: 500 }).toBe(before + 1);
-      await closeSessionReport();
+      await closePdfViewer(page());
       const sent = dsaSaves().at(-1)!;
       expect(sent.answers).toMatchObject(answers);
       if (answers.verdict === 'TIME_UP') expect(sent).toMatchObject({ pct: 0, summary: 'Algorithmic DSA (Auto-submitted) 0/100', aiGraded: false });
