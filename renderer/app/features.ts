@@ -37,6 +37,7 @@ import { pointsOperations } from '../points/points.js';
 import { exportOperations } from '../export/index.js';
 import { auditActivityOperations } from '../audit/externalActivity.js';
 import { finalLeaderboardOperations } from '../facultycompetitions/finalLeaderboard.js';
+import { liveLeaderboardOperations } from '../facultycompetitions/liveLeaderboard.js';
 import { roundItemsOperations } from '../facultycompetitions/roundItems.js';
 import { createCompetitionModalOperations } from '../facultycompetitions/createModal.js';
 import { facultyRoundSourceEditorOperations } from '../facultycompetitions/sourceEditor.js';
@@ -158,6 +159,7 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['DSA question bank selector', competitionDsaBankOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
+  ['faculty live competition leaderboard', liveLeaderboardOperations],
   ['faculty round items, candidates and checklist', roundItemsOperations],
   ['New Competition modal', createCompetitionModalOperations],
   ['faculty round source editor', facultyRoundSourceEditorOperations],
