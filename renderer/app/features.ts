@@ -37,6 +37,7 @@ import { pointsOperations } from '../points/points.js';
 import { exportOperations } from '../export/index.js';
 import { auditActivityOperations } from '../audit/externalActivity.js';
 import { finalLeaderboardOperations } from '../facultycompetitions/finalLeaderboard.js';
+import { liveLeaderboardOperations } from '../facultycompetitions/liveLeaderboard.js';
 import { roundItemsOperations } from '../facultycompetitions/roundItems.js';
 import { createCompetitionModalOperations } from '../facultycompetitions/createModal.js';
 import { facultyRoundSourceEditorOperations } from '../facultycompetitions/sourceEditor.js';
@@ -170,6 +171,7 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['student competition results panel', competitionResultsOperations],
   ['code-audit activity count', auditActivityOperations],
   ['final competition leaderboard', finalLeaderboardOperations],
+  ['faculty live competition leaderboard', liveLeaderboardOperations],
   ['faculty round items, candidates and checklist', roundItemsOperations],
   ['New Competition modal', createCompetitionModalOperations],
   ['faculty round source editor', facultyRoundSourceEditorOperations],

@@ -5,6 +5,7 @@
 
 import { CONNECTIVITY_PROBE_AGENT } from '../../common/network.js';
 import { scriptAssistantService } from './assistant.js';
+import { publishedFinalReply } from './liveLeaderboard.js';
 
 export type FakeServerName = 'main' | 'quiz' | 'llm';
 
@@ -563,6 +564,7 @@ export function scriptStudentExtras(fakes: Pick<FakeServers, 'main' | 'quiz'>, s
   // One exact route per published board, so the competition routes of other scripts stay theirs.
   for (const [id, board] of Object.entries(script.finalBoards ?? {})) {
     fakes.main.on('GET', `/competitions/${encodeURIComponent(id)}/final-leaderboard`, () =>
+      publishedFinalReply(fakes.main, id) ??
       REPLIES.ok({ success: true, competitionName: board.competitionName, finalLeaderboard: { top20: board.top20, count: board.top20.length } }),
     );
   }
