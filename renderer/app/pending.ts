@@ -7,8 +7,8 @@ import { operations } from './operations.js';
 export const pendingOperations = operations({
   // Editor workspace
   initChatbot(): void {},
-  // Faculty competitions: the manage page. Until built it opens nothing.
-  async showFacultyCompetitionManagePage(_competitionId: string): Promise<void> {},
+  // Faculty competitions: until the live leaderboard lands the manage page's button opens nothing.
+  async showCompetitionLiveLeaderboard(_competition: { id?: unknown } | null | undefined): Promise<void> {},
   // Competitions, student side: the student's results. Until built it opens nothing.
   async _showCompetitionResultsPanel(_competitionId: string, _registrationId = '', _entryToken = ''): Promise<void> {},
   // Competitions, student side: the AI-assisted item and the session report. Until they are built
