@@ -11,7 +11,7 @@ describe('rebuilding a round editor from the saved round', () => {
   const cases: Array<[string, Record<string, unknown> | null, Record<string, unknown>]> = [
     ['nothing saved opens on the bank', null, { source: 'code_audit', selectedProblemIds: [], customQuestion: '', aiAssistedQuestion: '', quizDraft: null, dsaTopicKey: 'array' }],
     ['a saved quiz wins over the stored source', { source: 'code_audit', quiz: QUIZ, problems: [audit('a1')] }, { source: 'quiz', quizDraft: QUIZ, selectedProblemIds: ['a1'] }],
-    ['a quiz item alone is the quiz tab', { source: 'custom', problems: [{ id: 'q-1', type: 'quiz', title: 'Q' }] }, { source: 'quiz', quizDraft: null }],
+    ['a quiz item alone is the quiz tab, and no bank pick', { source: 'quiz', problems: [{ id: 'q-1', type: 'quiz', title: 'Q' }] }, { source: 'quiz', quizDraft: null, selectedProblemIds: [] }],
     ['faculty_assigned opens on Custom with the question', { source: 'faculty_assigned', question: ' Find the leak ' }, { source: 'custom', customQuestion: 'Find the leak' }],
     ['a custom item gives its statement, not the question', { source: 'custom', question: 'old', problems: [custom] }, { source: 'custom', customQuestion: 'Trace it.', selectedProblemIds: [] }],
     ['mixed with a bank item is the bank', { source: 'mixed', problems: [custom, audit('a2'), dsa('two-sum')] }, { source: 'code_audit', selectedProblemIds: ['a2'], selectedDsaIds: ['two-sum'], customQuestion: 'Trace it.' }],

@@ -24,7 +24,9 @@ export function roundSourceStateFromSaved(saved: Item | null | undefined, topics
   const question = text(round.question);
 
   const selectedDsaIds = new Set(items.filter(isDsa).map((item) => firstFilled(item.problemId, item.id)).filter((id) => id !== ''));
-  const others = items.filter((item) => !isDsa(item));
+  // A quiz item names the round's quiz, not a bank problem: taken for a bank pick it would count in
+  // the summary and be looked up in the bank at every save.
+  const others = items.filter((item) => !isDsa(item) && text(item.type) !== 'quiz');
   const selectedProblemIds = new Set(others.map((item) => trimmed(item.id)).filter((id) => id !== '' && !CUSTOM_IDS.has(id)));
   if ((stored === 'code_audit' || stored === '') && selectedProblemIds.size === 0 && items.length > 0) {
     for (const item of others) if (trimmed(item.id) !== '') selectedProblemIds.add(trimmed(item.id));
