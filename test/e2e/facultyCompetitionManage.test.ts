@@ -168,7 +168,12 @@ describe('the competition manage page in the window', () => {
         { key: 'round-3', title: '🥉 Round 3', line: 'Not scheduled · 0 questions assigned', tab: 'code_audit', chips: [], duration: '', opens: '', custom: null, buttons: teamButtons },
       ],
     });
-    if (SHOTS) await page().screenshot({ path: `${SHOTS}/faculty-competition-manage.png`, fullPage: true });
+    if (SHOTS) {
+      // The main area scrolls inside the window: a tall window shows all three rounds at once.
+      await page().setViewportSize({ width: 1280, height: 2100 });
+      await page().screenshot({ path: `${SHOTS}/faculty-competition-manage.png` });
+      await page().setViewportSize({ width: 1280, height: 900 });
+    }
 
     // A tab switch keeps an emptied statement empty.
     await page().fill(`${round('round-2')} [data-statement="customQuestion"]`, '');
