@@ -58,7 +58,7 @@ describe('the competition manage page in the window', () => {
     });
   const calls = (name: string) => page().evaluate((name) => (window.app as unknown as { __calls: Record<string, unknown[][]> }).__calls[name] ?? [], name);
 
-  async function openManage(id = 'c-9'): Promise<void> {
+  async function openConsole(id: string): Promise<void> {
     await page().evaluate(async () => {
       document.querySelectorAll('.tarvo-toast, .tarvo-confirm-layer').forEach((node) => node.remove());
       // A checklist a failed test left open would lie over the welcome page.
@@ -74,6 +74,10 @@ describe('the competition manage page in the window', () => {
     await page().waitForSelector(`#facultyCompMain .fc-card[data-id="${id}"]`);
     fakes.main.clearLog();
     fakes.quiz.clearLog();
+  }
+
+  async function openManage(id = 'c-9'): Promise<void> {
+    await openConsole(id);
     await page().click(`#facultyCompMain .fc-card[data-id="${id}"] .fc-card-manage`);
     await page().waitForSelector(round('round-3'));
     await clearToasts();
@@ -113,7 +117,11 @@ describe('the competition manage page in the window', () => {
     scriptCompetitionAuditBank(fakes, { problems: auditBankSeedList() as unknown as Array<Record<string, unknown>> });
     manage = scriptCompetitionManage(fakes, desk, ['c-9', 'c-solo']);
     marks = scriptRoundMarks(fakes, {
-      rounds: [{ competitionId: 'c-9', roundKey: 'round-1', submissions: SUBMISSIONS, quizResults: QUIZ_RESULTS, studentRanks: [] }],
+      rounds: [
+        { competitionId: 'c-9', roundKey: 'round-1', submissions: SUBMISSIONS, quizResults: QUIZ_RESULTS, studentRanks: [] },
+        { competitionId: 'c-9', roundKey: 'round-2', submissionsReply: { status: 500, json: { success: false, error: 'Marks <b>down</b>' } } },
+        { competitionId: 'c-9', roundKey: 'round-3', submissions: [] },
+      ],
       teams: { 'c-9': [{ teamId: 't-owls', createdByName: 'Owls', memberCount: 1, maxSize: 3, members: [{ name: 'Ana Ray', registrationId: 'R1', role: 'leader' }] }] },
     });
   });
@@ -185,6 +193,11 @@ describe('the competition manage page in the window', () => {
     await record('showCompetitionLiveLeaderboard');
     await page().click('#facultyCompMain [data-fc-manage="live"]');
     expect(((await calls('showCompetitionLiveLeaderboard'))[0]![0] as { id: string }).id).toBe('c-9');
+    await record('_deleteFacultyCompetition', 'kept');
+    await page().click('#facultyCompMain [data-fc-manage="delete"]');
+    await page().waitForFunction(() => ((window.app as unknown as { __calls: Record<string, unknown[]> }).__calls._deleteFacultyCompetition?.length ?? 0) === 1);
+    expect(await calls('_deleteFacultyCompetition')).toEqual([['c-9', 'Code <i>Fest</i>']]);
+    await page().waitForSelector('#facultyCompMain [data-fc-manage="delete"]:not([disabled])');
     await page().click('#facultyCompMain [data-fc-manage="back"]');
     await page().waitForSelector('#facultyCompMain .fc-card');
   });
@@ -249,9 +262,9 @@ describe('the competition manage page in the window', () => {
     await fakes.main.waitForRequests(2, { method: 'POST', path: '/competitions/c-9/rounds/round-2/question' });
     expect(manage.roundSaves[1]!.body.durationMinutes).toBe(10080);
 
-    // An emptied statement is empty on save too: nothing left to save.
+    // An emptied statement is empty on save too, read from the box itself: nothing left to save.
     await page().waitForSelector(`${round('round-2')} [data-statement="customQuestion"]`);
-    await page().fill(`${round('round-2')} [data-statement="customQuestion"]`, '');
+    await page().$eval(`${round('round-2')} [data-statement="customQuestion"]`, (box) => ((box as HTMLTextAreaElement).value = ''));
     await saveRound('round-2', 'none');
     expect([await message(), manage.roundSaves.length]).toEqual(['Add at least one question (bank / custom code audit / AI assisted / Algorithmic DSA / quiz)', 2]);
   });
@@ -305,6 +318,12 @@ describe('the competition manage page in the window', () => {
       ['Download', false],
     ]);
 
+    // No rows, and a failed listing, in the other rounds' hosts.
+    await page().click(part('round-3', 'submissions'));
+    await page().waitForFunction((host) => document.querySelector(host)?.textContent === 'No submissions yet.', part('round-3', 'submissions-host'));
+    await page().click(part('round-2', 'submissions'));
+    await page().waitForFunction((host) => document.querySelector(host)?.textContent === 'Marks <b>down</b>', part('round-2', 'submissions-host'));
+
     // Rank: the ranking drawn into the round's ranks host.
     await page().click(part('round-1', 'rank'));
     await fakes.main.waitForRequests(1, { method: 'POST', path: '/competitions/c-9/rounds/round-1/rank-students' });
@@ -328,5 +347,20 @@ describe('the competition manage page in the window', () => {
     await page().waitForFunction((host) => document.querySelector(host)?.textContent?.includes('Owls'), part('round-1', 'teams-host'));
     await page().click('#facultyCompMain [data-fc-manage="teams"]');
     await page().waitForFunction(() => document.querySelector('[data-fc-manage="teams-panel"]')?.textContent?.includes('Owls'));
+  });
+
+  it('leaves the overview as it was when the competition cannot be loaded, and says why', async () => {
+    await openConsole('c-9');
+    fakes.main.on('GET', '/competitions/c-9', { status: 500, json: { success: false, error: 'Store <b>asleep</b>' } });
+    try {
+      await clearToasts();
+      await page().click('#facultyCompMain .fc-card[data-id="c-9"] .fc-card-manage');
+      await page().waitForFunction(() => [...document.querySelectorAll('.tarvo-toast')].some((node) => node.textContent?.includes('Store <b>asleep</b>')));
+      expect(await page().$$eval('#facultyCompMain .fc-card', (nodes) => nodes.length)).toBe(2);
+      expect(await page().$$eval('#facultyCompMain [data-fc-round]', (nodes) => nodes.length)).toBe(0);
+    } finally {
+      // Back to the desk's answer for any test that follows.
+      fakes.main.on('GET', '/competitions/c-9', () => ({ status: 200, json: { success: true, competition: desk.competitions.QX1!.find((competition) => competition.id === 'c-9') } }));
+    }
   });
 });
