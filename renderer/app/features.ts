@@ -76,6 +76,7 @@ import { competitionAuditBankOperations } from '../facultycompetitions/auditBank
 import { roundMarksOperations } from '../facultycompetitions/roundMarks.js';
 import { teamViewOperations } from '../facultycompetitions/teams.js';
 import { competitionMarksExportOperations } from '../facultycompetitions/exports.js';
+import { facultyCompetitionManageOperations } from '../facultycompetitions/managePage.js';
 import { workshopHomeOperations } from '../workshops/home.js';
 import { workshopPracticeOperations } from '../workshops/practice.js';
 import { workshopFrameOperations } from '../workshops/frame.js';
@@ -192,6 +193,7 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['round submissions, scores and ranks', roundMarksOperations],
   ['competition team views', teamViewOperations],
   ['round marks exports', competitionMarksExportOperations],
+  ['faculty competition manage page', facultyCompetitionManageOperations],
   ['workshop home frame', workshopFrameOperations],
   ['Python and C workshop homes', workshopHomeOperations],
   ['Python and C workshop practice editor', workshopPracticeOperations],

@@ -7,8 +7,6 @@ import { operations } from './operations.js';
 export const pendingOperations = operations({
   // Editor workspace
   initChatbot(): void {},
-  // Faculty competitions: the manage page. Until built it opens nothing.
-  async showFacultyCompetitionManagePage(_competitionId: string): Promise<void> {},
 });
 
 type PendingOperations = typeof pendingOperations;

@@ -1,0 +1,414 @@
+// The page where a faculty member runs one competition, drawn into the console's main area: the rule
+// book, a toolbar, the box that adds registration IDs and one section per round of the round table,
+// each with its times, its source editor, its save and the faculty views of its results. Every
+// drawing fetches the competition again and rebuilds the round editors from what the server holds.
+
+import { operations } from '../app/operations.js';
+import { escapeHTML } from '../app/text.js';
+import type { AuditProblem } from '../audit/model.js';
+import { idText } from '../competitions/ids.js';
+import type { Competition, CompetitionRound } from '../competitions/records.js';
+import { COMPETITION_ROUNDS, competitionRoundStatusLabel, competitionTeamModeMeta, getCompetitionRound } from '../competitions/rounds.js';
+import { localDateTimeToIso, parseCompetitionDurationMinutes } from './createModal.js';
+import { FACULTY_COMP_IDS } from './home.js';
+import { isoToLocalDateTime, roundQuestionCount, roundSourceStateFromSaved, submissionRowTexts } from './manageRounds.js';
+import { roundSourceTab } from './roundItems.js';
+import type { RoundSubmissionRow } from './roundMarks.js';
+import { roundSourceEditorHtml } from './sourceEditor.js';
+import './managePage.css';
+
+export const MANAGE_TEXTS = {
+  title: 'Manage',
+  sub: 'Edit each round’s schedule and assign questions (Code Audit bank, Custom Code Audit, AI Assisted, Algorithmic DSA, or Quiz). On save, checkmark what goes in the round.',
+  back: '← All competitions',
+  live: 'Live leaderboard',
+  viewTeams: 'View teams',
+  deleteCompetition: 'Delete competition',
+  registrationHeading: 'Registration IDs',
+  registrationLine: 'Add more anytime — one ID per line',
+  registrationPlaceholder: 'One registration ID per line',
+  addIds: 'Add IDs',
+  enterId: 'Enter at least one registration ID',
+  added: (n: unknown) => `Added ${n} registration ID(s)`,
+  assigned: (status: string, n: number) => `${status} · ${n} ${n === 1 ? 'question' : 'questions'} assigned`,
+  opens: 'Opens',
+  closes: 'Closes',
+  timeLimit: 'Time limit (minutes)',
+  timeLimitPlaceholder: 'e.g. 60',
+  sources: 'Question sources',
+  sourcesHint: 'Switching tabs keeps Code Audit bank, Custom Code Audit, AI Assisted, Algorithmic DSA, quiz, and dates. Check what to include when you save.',
+  quizChip: (name: string) => `Quiz · ${name}`,
+  attached: 'Attached',
+  problem: 'Problem',
+  saveRound: 'Save round',
+  saving: 'Saving…',
+  needTimeLimit: 'Set a time limit in minutes for this round',
+  createQuizFirst: 'Create a quiz first',
+  addQuestion: 'Add at least one question (bank / custom code audit / AI assisted / Algorithmic DSA / quiz)',
+  pickTitle: (round: string) => `Select items for ${round}`,
+  saved: (round: string, n: number) => `${round} saved · ${n} ${n === 1 ? 'item' : 'items'}`,
+  saveFailed: 'Save failed',
+  viewSubmissions: 'View submissions',
+  loading: 'Loading…',
+  noSubmissions: 'No submissions yet.',
+  columns: ['Registration', 'Student', 'Problem', 'Attempt', 'Marks', 'Report'],
+  view: 'View',
+  download: 'Download',
+  building: 'Building…',
+  reportFailed: 'Could not build report',
+  rank: 'Rank',
+  ranking: 'Ranking…',
+  ranked: (n: number) => `Ranked ${n} student(s) by combined round marks`,
+  rankFailed: 'Could not rank students',
+  exportExcel: 'Export Excel',
+  exportTeams: 'Export teams',
+  exporting: 'Exporting…',
+  exportFailed: 'Export failed',
+  roundTeams: 'View teams',
+  rankTeams: 'Rank teams',
+} as const;
+
+const T = MANAGE_TEXTS;
+const e = (value: unknown) => escapeHTML(idText(value));
+const trimmed = (value: unknown) => idText(value).trim();
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : trimmed(err));
+const roundTitleOf = (roundKey: string) => getCompetitionRound(roundKey)?.title ?? roundKey;
+
+/** The places inside one round's section. */
+const roundPart = (section: ParentNode, part: string) => section.querySelector<HTMLElement>(`[data-fc-round-part="${part}"]`);
+
+function roundSectionHtml(competition: Competition, roundKey: string, requiresTeam: boolean, app: { _facultyRoundEditors?: Record<string, import('./roundItems.js').RoundSourceState> }): string {
+  const entry = getCompetitionRound(roundKey)!;
+  const round: CompetitionRound = competition.rounds?.[roundKey] ?? {};
+  const count = roundQuestionCount(round);
+  const state = app._facultyRoundEditors![roundKey]!;
+  const items = Array.isArray(round.problems) ? round.problems.filter((item) => !!item && typeof item === 'object') : [];
+  const chips: string[] = [];
+  if (round.quiz && typeof round.quiz === 'object') chips.push(T.quizChip(trimmed(round.quiz.quizName) || trimmed(round.quiz.quizId) || T.attached));
+  for (const item of items) chips.push(trimmed(item.title) || trimmed(item.id) || T.problem);
+  const button = (part: string, label: string, primary = false) => `<button type="button" class="fc-btn${primary ? ' fc-btn-primary' : ''}" data-fc-round-part="${part}">${label}</button>`;
+  const field = (part: string, label: string, input: string) => `<label class="fc-round-field"><span>${label}</span>${input.replace('<input', `<input data-fc-round-part="${part}"`)}</label>`;
+  const duration = round.durationMinutes ?? round.duration_minutes ?? round.timeLimitMinutes;
+  return (
+    `<section class="fc-round" data-fc-round="${roundKey}">` +
+    `<h3 class="fc-round-title"><span class="fc-round-icon">${entry.icon}</span> ${e(trimmed(round.title) || entry.title)}</h3>` +
+    `<div class="fc-round-line">${e(T.assigned(competitionRoundStatusLabel(round.status), count))}</div>` +
+    '<div class="fc-round-fields">' +
+    field('opens', T.opens, `<input type="datetime-local" value="${e(isoToLocalDateTime(round.opensAt))}">`) +
+    field('closes', T.closes, `<input type="datetime-local" value="${e(isoToLocalDateTime(round.closesAt))}">`) +
+    field('duration', T.timeLimit, `<input type="number" min="1" max="10080" placeholder="${T.timeLimitPlaceholder}" value="${e(duration ?? '')}">`) +
+    '</div>' +
+    `<div class="fc-round-label">${T.sources}</div><p class="fc-note">${T.sourcesHint}</p>` +
+    roundSourceEditorHtml(roundKey, state) +
+    (chips.length > 0 ? `<div class="fc-round-chips">${chips.map((chip) => `<span class="fc-round-item-chip">${e(chip)}</span>`).join('')}</div>` : '') +
+    '<div class="fc-round-message" data-fc-round-part="message"></div>' +
+    '<div class="fc-round-actions">' +
+    button('save', T.saveRound, true) +
+    button('submissions', T.viewSubmissions) +
+    button('rank', T.rank) +
+    button('export', T.exportExcel) +
+    (requiresTeam ? button('teams', T.roundTeams) + button('rank-teams', T.rankTeams) + button('export-teams', T.exportTeams) : '') +
+    '</div>' +
+    '<div class="fc-round-host" data-fc-round-part="submissions-host"></div>' +
+    '<div class="fc-round-host" data-fc-round-part="ranks-host"></div>' +
+    '<div class="fc-round-host" data-fc-round-part="teams-host"></div>' +
+    '</section>'
+  );
+}
+
+/** Runs `work` with `button` disabled and showing `busy`; it reads `label` again afterwards, whatever happened. */
+async function whileBusy(button: HTMLButtonElement, busy: string, label: string, work: () => Promise<unknown>): Promise<void> {
+  button.disabled = true;
+  button.textContent = busy;
+  try {
+    await work();
+  } finally {
+    button.disabled = false;
+    button.textContent = label;
+  }
+}
+
+export const facultyCompetitionManageOperations = operations({
+  async showFacultyCompetitionManagePage(competitionId: string): Promise<void> {
+    const doc = this.document;
+    if (!doc.getElementById('auth-overlay') || !doc.getElementById('home-page')) return;
+    const id = idText(competitionId);
+    if (!doc.getElementById(FACULTY_COMP_IDS.sidebar) || !doc.getElementById(FACULTY_COMP_IDS.main)) {
+      await this.showFacultyCompetitionsHomePage({ manageId: id });
+      return;
+    }
+    let competition: Competition;
+    try {
+      const query = new URLSearchParams({ institute: idText(this.user?.institute), includeQuestions: '1' }).toString();
+      const answer = (await this._competitionFetch(`/competitions/${encodeURIComponent(id)}?${query}`)) as { competition?: unknown } | null;
+      if (!answer?.competition || typeof answer.competition !== 'object') throw new Error('Competition not found');
+      competition = answer.competition as Competition;
+    } catch (err) {
+      this.showToast(messageOf(err), 'error');
+      return;
+    }
+    const bank = await this._ensureCompetitionAuditBankSeeded().catch((): AuditProblem[] => []);
+    // Left the console while loading: nothing of the page is on screen to draw into.
+    const main = doc.getElementById(FACULTY_COMP_IDS.main);
+    if (!main) return;
+    this._competitionAuditBank = new Map(bank.map((problem) => [idText(problem.id), problem]));
+    this._facultyCompetition = competition;
+    this._setFacultyCompNavActive(idText(competition.id) || id);
+
+    const title = doc.getElementById(FACULTY_COMP_IDS.title);
+    const sub = doc.getElementById(FACULTY_COMP_IDS.sub);
+    if (title) title.textContent = trimmed(competition.name) || T.title;
+    if (sub) sub.textContent = T.sub;
+    doc.getElementById(FACULTY_COMP_IDS.create)?.classList.add('hidden');
+
+    this._facultyRoundEditors = Object.fromEntries(COMPETITION_ROUNDS.map((entry) => [entry.key, roundSourceStateFromSaved(competition.rounds?.[entry.key])]));
+    const teamMode = competitionTeamModeMeta(competition);
+    const button = (part: string, label: string, tone = '') => `<button type="button" class="fc-btn${tone}" data-fc-manage="${part}">${label}</button>`;
+    main.innerHTML =
+      '<div class="fc-manage">' +
+      this._competitionRulebookHtml({ open: false }) +
+      '<div class="fc-manage-toolbar">' +
+      button('back', T.back) +
+      `<span class="fc-team-mode">${e(teamMode.label)}</span>` +
+      button('live', T.live, ' fc-btn-primary') +
+      (teamMode.requiresTeam ? button('teams', T.viewTeams) : '') +
+      button('delete', T.deleteCompetition, ' fc-btn-danger') +
+      '</div>' +
+      '<div class="fc-manage-teams hidden" data-fc-manage="teams-panel" hidden></div>' +
+      '<div class="fc-manage-registrations">' +
+      `<h3 class="fc-manage-heading">${T.registrationHeading}</h3><p class="fc-note">${T.registrationLine}</p>` +
+      `<textarea rows="3" placeholder="${T.registrationPlaceholder}" data-fc-manage="registration-ids"></textarea>` +
+      button('add-ids', T.addIds, ' fc-btn-primary') +
+      '</div>' +
+      COMPETITION_ROUNDS.map((entry) => roundSectionHtml(competition, entry.key, teamMode.requiresTeam, this)).join('') +
+      '</div>';
+    this._bindFacultyManagePage(main, competition, bank);
+  },
+
+  _bindFacultyManagePage(main: HTMLElement, competition: Competition, bank: readonly AuditProblem[]): void {
+    const id = idText(competition.id);
+    const name = idText(competition.name);
+    const part = (key: string) => main.querySelector<HTMLElement>(`[data-fc-manage="${key}"]`);
+    const click = (target: Element | null | undefined, act: (button: HTMLButtonElement) => unknown) =>
+      target?.addEventListener('click', (event) => {
+        event.preventDefault();
+        void Promise.resolve(act(target as HTMLButtonElement)).catch(() => {});
+      });
+    this._bindCompetitionRulebook(main);
+    click(part('back'), () => this._renderFacultyCompetitionsOverview());
+    click(part('live'), () => this.showCompetitionLiveLeaderboard(competition));
+    click(part('teams'), () => this._showFacultyCompetitionTeams(id, part('teams-panel')));
+    click(part('delete'), (button) => {
+      button.disabled = true;
+      return Promise.resolve(this._deleteFacultyCompetition(id, name))
+        .catch(() => false)
+        .finally(() => {
+          button.disabled = false;
+        });
+    });
+    click(part('add-ids'), (button) => this._addFacultyRegistrationIds(id, part('registration-ids') as HTMLTextAreaElement | null, button));
+
+    for (const entry of COMPETITION_ROUNDS) {
+      const key = entry.key;
+      const section = main.querySelector<HTMLElement>(`[data-fc-round="${key}"]`);
+      if (!section) continue;
+      for (const tab of section.querySelectorAll<HTMLElement>(`[data-source-tab][data-round-key="${key}"]`)) {
+        tab.addEventListener('click', (event) => {
+          event.preventDefault();
+          const state = this._facultyRoundEditors?.[key];
+          if (!state) return;
+          this._readFacultyRoundStatements(section, key);
+          state.source = tab.getAttribute('data-source-tab') ?? state.source;
+          this._bindFacultyRoundSourceEditor(section, key, bank);
+        });
+      }
+      this._bindFacultyRoundSourceEditor(section, key, bank);
+      const own = (name: string) => roundPart(section, name) as HTMLButtonElement | null;
+      click(own('save'), (button) => this._saveFacultyRound(section, competition, key, bank, button));
+      click(own('submissions'), () => this._showFacultyRoundSubmissions(section, competition, key));
+      click(own('rank'), (button) =>
+        whileBusy(button, T.ranking, T.rank, async () => {
+          const host = roundPart(section, 'ranks-host');
+          try {
+            const ranking = await this._rankFacultyRoundStudents(id, key, competition);
+            this._renderFacultyRoundRanks(host, ranking, key);
+            this.showToast(T.ranked(ranking.length), 'success');
+          } catch (err) {
+            const message = messageOf(err) || T.rankFailed;
+            this.showToast(message, 'error');
+            if (host) host.textContent = message;
+          }
+        }),
+      );
+      const exporting = (button: HTMLButtonElement, label: string, work: () => Promise<unknown>) =>
+        whileBusy(button, T.exporting, label, () => work().catch((err: unknown) => this.showToast(messageOf(err) || T.exportFailed, 'error')));
+      click(own('export'), (button) => exporting(button, T.exportExcel, () => this._exportFacultyRoundStudentMarksExcel(id, key, competition)));
+      click(own('export-teams'), (button) => exporting(button, T.exportTeams, () => this._exportCompetitionTeamMarksExcel(id, key, name)));
+      click(own('teams'), () => this._showFacultyRoundTeams(id, key, roundPart(section, 'teams-host')));
+      click(own('rank-teams'), (button) => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button));
+    }
+  },
+
+  /**
+   * Copies the round's shown statement boxes into its state. An emptied box is an empty statement,
+   * on a tab switch and on a save alike, so a statement deleted in the box is not saved again.
+   */
+  _readFacultyRoundStatements(section: ParentNode, roundKey: string): void {
+    const state = this._facultyRoundEditors?.[roundKey];
+    if (!state) return;
+    for (const field of ['customQuestion', 'aiAssistedQuestion'] as const) {
+      const box = section.querySelector<HTMLTextAreaElement>(`[data-round-source-panel="${roundKey}"] [data-statement="${field}"]`);
+      if (box) state[field] = box.value;
+    }
+  },
+
+  async _addFacultyRegistrationIds(competitionId: string, box: HTMLTextAreaElement | null, button: HTMLButtonElement): Promise<void> {
+    if (!box) return;
+    const typed = box.value;
+    if (typed.trim() === '') {
+      this.showToast(T.enterId, 'error');
+      return;
+    }
+    button.disabled = true;
+    try {
+      const answer = (await this._competitionFetch(`/competitions/${encodeURIComponent(competitionId)}/registrations`, {
+        method: 'POST',
+        body: JSON.stringify({ institute: idText(this.user?.institute), faculty: idText(this.user?.id), registrationIds: typed }),
+      })) as { added?: unknown } | null;
+      const added = answer?.added;
+      this.showToast(T.added(typeof added === 'number' || (typeof added === 'string' && added.trim() !== '') ? added : 0), 'success');
+      box.value = '';
+    } catch (err) {
+      this.showToast(messageOf(err), 'error');
+    } finally {
+      button.disabled = false;
+    }
+  },
+
+  async _saveFacultyRound(section: HTMLElement, competition: Competition, roundKey: string, bank: readonly AuditProblem[], button: HTMLButtonElement): Promise<void> {
+    const state = this._facultyRoundEditors?.[roundKey];
+    if (!state) return;
+    this._readFacultyRoundStatements(section, roundKey);
+    const message = roundPart(section, 'message');
+    const say = (text: string, toast = true) => {
+      if (message) message.textContent = text;
+      if (toast) this.showToast(text, 'error');
+    };
+    const roundTitle = roundTitleOf(roundKey);
+    const id = idText(competition.id);
+    button.disabled = true;
+    button.textContent = T.saving;
+    say('', false);
+    try {
+      const durationMinutes = parseCompetitionDurationMinutes((roundPart(section, 'duration') as HTMLInputElement | null)?.value);
+      if (durationMinutes === null) return say(T.needTimeLimit);
+      const candidates = await this._gatherCompetitionRoundCandidates(state, bank);
+      if (candidates.length === 0) return say(roundSourceTab(state.source) === 'quiz' ? T.createQuizFirst : T.addQuestion);
+      const ticked = await this._pickCompetitionRoundItemsChecklist(candidates, { title: T.pickTitle(roundTitle) });
+      if (!ticked) return;
+      const payload = this._payloadFromSelectedRoundItems(ticked);
+      if (payload.error) return say(payload.error);
+      const opensAt = localDateTimeToIso((roundPart(section, 'opens') as HTMLInputElement | null)?.value);
+      const closesAt = localDateTimeToIso((roundPart(section, 'closes') as HTMLInputElement | null)?.value);
+      const quiz = payload.quiz
+        ? await this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
+            competitionId: id,
+            competitionName: idText(competition.name),
+            roundKey,
+            roundTitle,
+            opensAt: opensAt ?? undefined,
+            closesAt: closesAt ?? undefined,
+          })
+        : null;
+      await this._competitionFetch(`/competitions/${encodeURIComponent(id)}/rounds/${encodeURIComponent(roundKey)}/question`, {
+        method: 'POST',
+        body: JSON.stringify({
+          institute: idText(this.user?.institute),
+          faculty: idText(this.user?.id),
+          question: payload.question,
+          problems: payload.problems,
+          quiz,
+          problemId: payload.problemId,
+          problemTitle: payload.problemTitle,
+          source: payload.source,
+          opensAt,
+          closesAt,
+          durationMinutes,
+          title: roundTitle,
+        }),
+      });
+      this.showToast(T.saved(roundTitle, payload.problems.length), 'success');
+      button.disabled = false;
+      button.textContent = T.saveRound;
+      await this.showFacultyCompetitionManagePage(id);
+    } catch (err) {
+      const text = messageOf(err);
+      if (message) message.textContent = text || T.saveFailed;
+      this.showToast(text || T.saveFailed, 'error');
+    } finally {
+      button.disabled = false;
+      button.textContent = T.saveRound;
+    }
+  },
+
+  async _showFacultyRoundSubmissions(section: HTMLElement, competition: Competition, roundKey: string): Promise<void> {
+    const host = roundPart(section, 'submissions-host');
+    if (!host) return;
+    const doc = this.document;
+    // A second click starts a second load; only the latest one draws.
+    const load = (Number(host.dataset.load) || 0) + 1;
+    host.dataset.load = String(load);
+    host.textContent = T.loading;
+    let rows: RoundSubmissionRow[];
+    try {
+      rows = await this._fetchFacultyRoundSubmissionRows(idText(competition.id), roundKey, competition);
+    } catch (err) {
+      if (host.dataset.load === String(load)) host.textContent = messageOf(err);
+      return;
+    }
+    if (host.dataset.load !== String(load)) return;
+    (this._facultyCompSubmissions ??= {})[roundKey] = rows;
+    if (rows.length === 0) {
+      host.textContent = T.noSubmissions;
+      return;
+    }
+    const competitionName = idText(competition.name);
+    const table = doc.createElement('table');
+    table.className = 'fc-submissions';
+    const head = table.createTHead().insertRow();
+    for (const column of T.columns) head.appendChild(doc.createElement('th')).textContent = column;
+    const body = table.createTBody();
+    rows.forEach((row, index) => {
+      const texts = submissionRowTexts(row, competitionName, roundKey);
+      const line = body.insertRow();
+      for (const value of [texts.registration, texts.student, texts.problem, texts.attempt, texts.marks]) line.insertCell().textContent = value;
+      const report = line.insertCell();
+      for (const [label, open] of [
+        [T.view, (r: RoundSubmissionRow, c: Record<string, unknown>) => this._viewCompetitionSessionReport(r, c)],
+        [T.download, (r: RoundSubmissionRow, c: Record<string, unknown>) => this._downloadCompetitionSessionReport(r, c)],
+      ] as const) {
+        const button = report.appendChild(doc.createElement('button'));
+        button.type = 'button';
+        button.className = 'fc-btn fc-btn-small';
+        button.textContent = label;
+        button.addEventListener('click', () => {
+          const stored = this._facultyCompSubmissions?.[roundKey]?.[index];
+          if (!stored) return;
+          const kind = trimmed(stored.activityType) || trimmed(stored.kind);
+          const context: Record<string, unknown> = { competitionName, roundKey, roundTitle: roundTitleOf(roundKey) };
+          if (kind) context.kind = kind;
+          void whileBusy(button, T.building, label, () => Promise.resolve(open(stored, context)).catch((err: unknown) => this.showToast(messageOf(err) || T.reportFailed, 'error')));
+        });
+      }
+    });
+    host.replaceChildren(table);
+  },
+});
+
+type FacultyCompetitionManageOperations = typeof facultyCompetitionManageOperations;
+declare module '../app/CodeEditorApp.js' {
+  interface CodeEditorApp extends FacultyCompetitionManageOperations {
+    /** The submission rows each round last listed on the manage page, by round key. */
+    _facultyCompSubmissions?: Record<string, RoundSubmissionRow[]>;
+  }
+}
