@@ -96,11 +96,16 @@ describe('provisioning the private runtime', () => {
     expect(readFileSync(marker(dataRoot), 'utf8')).toBe(PIP_PACKAGES.join('\n'));
   }, 60_000);
 
-  it('ends a set-up command still running when the program quits', async () => {
-    const running = runCommand(linuxHost(scratch), 'sleep', ['30'], null);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  it('ends a set-up command still running when the program quits, with the programs it started', async () => {
+    const marker = path.join(scratch, 'grandchild-pid');
+    const running = runCommand(linuxHost(scratch), 'sh', ['-c', `sleep 30 & echo $! > ${marker}; wait`], null);
+    while (!existsSync(marker) || readFileSync(marker, 'utf8').trim() === '') await new Promise((resolve) => setTimeout(resolve, 20));
+    const grandchild = Number(readFileSync(marker, 'utf8'));
     stopRuntimeCommands();
-    await expect(running).rejects.toThrow('Command failed (null): sleep 30');
+    await expect(running).rejects.toThrow(/^Command failed \(null\): sh -c/);
+    // Gone, or ended and waiting for its new parent to collect it.
+    const state = () => (existsSync(`/proc/${grandchild}/stat`) ? readFileSync(`/proc/${grandchild}/stat`, 'utf8').split(') ')[1]![0] : 'gone');
+    await expect.poll(() => (state() === 'Z' ? 'gone' : state())).toBe('gone');
   });
 
   it('fails with its advice when no Python can be found', async () => {

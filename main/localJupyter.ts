@@ -171,13 +171,16 @@ export interface CommandError extends Error {
 /** Runs a tool (never through a shell), streaming its non-blank lines; fails with its exit code and output. */
 // The set-up commands running now (venv, pip, the kernel's registration), ended at quit so none
 // goes on writing into the runtime folder after the program is gone.
-const runningCommands = new Set<ChildProcess>();
+// On Linux and macOS each runs as a process group of its own, so the programs it starts (venv's
+// own pip install) end with it.
+const runningCommands = new Map<ChildProcess, { group: boolean }>();
 
-/** Ends every set-up command still running. */
+/** Ends every set-up command still running, with the programs it started. */
 export function stopRuntimeCommands(): void {
-  for (const child of runningCommands) {
+  for (const [child, { group }] of runningCommands) {
     try {
-      child.kill('SIGKILL');
+      if (group && child.pid) process.kill(-child.pid, 'SIGKILL');
+      else child.kill('SIGKILL');
     } catch {
       /* already gone */
     }
@@ -186,15 +189,16 @@ export function stopRuntimeCommands(): void {
 }
 
 export function runCommand(host: RuntimeHost, command: string, args: readonly string[], reporter: Reporter, options: { timeoutMs?: number; cwd?: string } = {}): Promise<{ stdout: string; stderr: string; code: number }> {
+  const group = host.platform !== 'win32';
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
     try {
-      child = host.spawn(command, args, { env: host.env, cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false, timeout: options.timeoutMs });
+      child = host.spawn(command, args, { env: host.env, cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false, timeout: options.timeoutMs, detached: group });
     } catch (err) {
       reject(err as Error);
       return;
     }
-    runningCommands.add(child);
+    runningCommands.set(child, { group });
     child.once('exit', () => runningCommands.delete(child));
     let stdout = '';
     let stderr = '';

@@ -1,7 +1,7 @@
 // Runs the real program inside the test's own process, headless, on a throw-away user-data folder,
 // and hands the test the page of its window.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -147,4 +147,18 @@ export async function closePdfViewer(page: AutomationPage): Promise<string> {
   await viewer.locator('.tpv-close').click();
   await viewer.waitFor({ state: 'detached' });
   return name;
+}
+
+/** Waits for a PDF that Chromium has finished writing into the folder, and answers its bytes. */
+export async function waitForDownloadedPdf(folder: string, name: string): Promise<Buffer> {
+  const file = path.join(folder, name);
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (existsSync(file)) {
+      const bytes = readFileSync(file);
+      if (bytes.length > 0 && bytes.subarray(-6).toString('latin1').includes('%%EOF')) return bytes;
+    }
+    if (Date.now() > deadline) throw new Error(`${name} did not arrive; the folder holds: ${existsSync(folder) ? readdirSync(folder).join(', ') : 'nothing'}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

@@ -13,7 +13,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
 import { readable } from '../fixtures/reports/pdf.js';
-import { signInFromWelcome } from '../harness.js';
+import { signInFromWelcome, waitForDownloadedPdf } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const STORED_PDF = readFileSync(path.join(import.meta.dirname, '../fixtures/pdf/three-pages.pdf'));
@@ -41,19 +41,7 @@ describe('competition reports in the window', () => {
   const shoot = async (name: string) => {
     if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` });
   };
-  /** Waits for a file of the Downloads folder that Chromium has finished writing. */
-  async function downloaded(name: string): Promise<Buffer> {
-    const file = path.join(downloads(), name);
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      if (existsSync(file)) {
-        const bytes = readFileSync(file);
-        if (bytes.length > 0 && bytes.subarray(-6).toString('latin1').includes('%%EOF')) return bytes;
-      }
-      if (Date.now() > deadline) throw new Error(`${name} did not arrive; the folder holds: ${existsSync(downloads()) ? readdirSync(downloads()).join(', ') : 'nothing'}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  const downloaded = (name: string) => waitForDownloadedPdf(downloads(), name);
 
   beforeAll(async () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-reports-home-'));

@@ -3,6 +3,9 @@
 // round (time limit, checklist, quiz first, failures), the submissions with their report buttons, the
 // ranking, the exports and the team views.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptCompetitionAuditBank } from '../fakes/competitionAuditBank.js';
@@ -12,7 +15,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { scriptRoundMarks, type FakeMarksDesk } from '../fakes/roundMarks.js';
 import { configFor, REPLIES, scriptFacultyDashboard } from '../fakes/servers.js';
-import { signInFromWelcome } from '../harness.js';
+import { closePdfViewer, signInFromWelcome, waitForDownloadedPdf } from '../harness.js';
 import { auditBankSeedList } from '../../renderer/facultycompetitions/auditBank.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -28,6 +31,7 @@ const QUIZ_RESULTS = [{ registrationId: 'R3', studentId: 's-3', kind: 'quiz', qu
 describe('the competition manage page in the window', () => {
   let fakes: LoopbackFakes;
   let program: ProgramOnFakes;
+  let home: string;
   let desk: CompetitionDesk;
   let manage: CompetitionManageDesk;
   let marks: FakeMarksDesk;
@@ -106,7 +110,8 @@ describe('the competition manage page in the window', () => {
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     scriptAccountRoutes(fakes);
     scriptFacultyDashboard(fakes, {});
-    program = await startProgramOnFakes(fakes);
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-manage-'));
+    program = await startProgramOnFakes(fakes, { env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } });
     await page().setViewportSize({ width: 1280, height: 900 });
     await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
   });
@@ -129,6 +134,7 @@ describe('the competition manage page in the window', () => {
   afterAll(async () => {
     await program?.stop();
     await fakes?.close();
+    rmSync(home, { recursive: true, force: true });
   });
 
   it('draws every round from the saved competition, its texts as plain text, each editor on its saved source', async () => {
@@ -347,6 +353,19 @@ describe('the competition manage page in the window', () => {
     await page().waitForFunction((host) => document.querySelector(host)?.textContent?.includes('Owls'), part('round-1', 'teams-host'));
     await page().click('#facultyCompMain [data-fc-manage="teams"]');
     await page().waitForFunction(() => document.querySelector('[data-fc-manage="teams-panel"]')?.textContent?.includes('Owls'));
+  });
+
+  it('opens a submission’s session report in the PDF viewer and downloads it into the Downloads folder', async () => {
+    await openManage();
+    await page().click(part('round-1', 'submissions'));
+    await page().waitForSelector(`${part('round-1', 'submissions-host')} table`);
+    const second = `${part('round-1', 'submissions-host')} tbody tr:nth-child(2)`;
+    await page().click(`${second} button:text("View")`);
+    const name = await closePdfViewer(page());
+    expect(name).toBe('Code_i_Fest_i__round-1_R1_report.pdf');
+    await page().click(`${second} button:text("Download")`);
+    const bytes = await waitForDownloadedPdf(path.join(home, 'Downloads'), name);
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   });
 
   it('leaves the overview as it was when the competition cannot be loaded, and says why', async () => {
