@@ -66,9 +66,12 @@ describe('the live leaderboard in the window', () => {
     expect(await page().locator('.final-board-overlay').count()).toBe(0);
     await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((node) => node.remove()));
 
-    // The manage page's "Live leaderboard" button calls this with the competition it shows.
+    // The manage page's "Live leaderboard" button opens it for the competition the page shows.
+    await page().click('#facultyCompMain .fc-card[data-id="c-1"] .fc-card-manage');
+    await page().waitForSelector('#facultyCompMain [data-fc-manage="live"]');
     fakes.main.clearLog();
-    await page().evaluate((competition) => window.app!.showCompetitionLiveLeaderboard(competition), COMPETITION);
+    await page().click('#facultyCompMain [data-fc-manage="live"]');
+    await page().waitForSelector(`${BOARD} tbody tr`);
     expect(await tableOf(BOARD)).toEqual([
       ['#1', 'Ana <i>Ray</i>', '87.5%', '2/3 rounds'],
       ['#2', 'R11', '62%', '2/3 rounds'],
