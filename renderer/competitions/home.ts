@@ -7,6 +7,7 @@ import { escapeHTML } from '../app/text.js';
 import type { Competition } from './records.js';
 import { bindCompetitionRulebook, COMPETITION_ROUNDS, competitionRoundStatusLabel, competitionRulebookHtml, competitionStatusMeta, competitionTeamModeMeta } from './rounds.js';
 import './competitions.css';
+import { openOverlayHost } from '../dashboard/overlayHost.js';
 
 export const COMPETITION_TOUR = 'dashboard-competition';
 export const COMPETITION_HOST_CLASSES = ['home-container', 'dsa-home', 'tarvo-dsa-home', 'tarvo-competition-home', 'student-comp-home'] as const;
@@ -51,18 +52,8 @@ export const competitionsHomeOperations = operations({
     this.hideAuditQuestionsPanel();
     this._hideCompetitionAiSubmitChrome();
     this._stopAuditSessionProctoring();
-    const doc = this.document;
-    const overlay = doc.getElementById('auth-overlay');
-    const host = doc.getElementById('home-page');
-    if (!overlay || !host) return;
-    this._setPreloginUpdateVisible(false);
-    this._restoreRegularEditorShell();
-    this._setDsaEditorDashboardVisible(false);
-    this._setWorkshopDashboardVisible(false);
-    for (const id of ['editor-terminal-container', 'welcome-page', 'auth-page', 'sidebar', 'sidebar-explorer']) doc.getElementById(id)?.classList.add('hidden');
-    overlay.classList.remove('hidden');
-    overlay.classList.add('active');
-    host.className = COMPETITION_HOST_CLASSES.join(' ');
+    const host = openOverlayHost(this, COMPETITION_HOST_CLASSES);
+    if (!host) return;
     const t = COMPETITION_TEXTS;
     host.innerHTML =
       '<section class="student-comp-page">' +

@@ -8,6 +8,7 @@ import { escapeHTML } from '../app/text.js';
 import type { Competition } from '../competitions/records.js';
 import { COMPETITION_HOST_CLASSES } from '../competitions/home.js';
 import './console.css';
+import { openOverlayHost } from '../dashboard/overlayHost.js';
 
 export const FACULTY_COMP_VIEW = 'faculty-competitions';
 /** The element ids the manage page draws into and changes. */
@@ -50,17 +51,8 @@ export const facultyCompetitionsHomeOperations = operations({
   async showFacultyCompetitionsHomePage({ manageId }: { manageId?: string } = {}): Promise<void> {
     this.currentView = FACULTY_COMP_VIEW;
     const doc = this.document;
-    const overlay = doc.getElementById('auth-overlay');
-    const host = doc.getElementById('home-page');
-    if (!overlay || !host) return;
-    this._setPreloginUpdateVisible(false);
-    this._restoreRegularEditorShell();
-    this._setDsaEditorDashboardVisible(false);
-    this._setWorkshopDashboardVisible(false);
-    for (const id of ['editor-terminal-container', 'welcome-page', 'auth-page', 'sidebar', 'sidebar-explorer']) doc.getElementById(id)?.classList.add('hidden');
-    overlay.classList.remove('hidden');
-    overlay.classList.add('active');
-    host.className = HOST_CLASSES.join(' ');
+    const host = openOverlayHost(this, HOST_CLASSES);
+    if (!host) return;
     host.innerHTML = this._facultyCompetitionsConsoleHtml();
     host.classList.remove('hidden');
 
