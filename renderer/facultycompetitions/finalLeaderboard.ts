@@ -5,6 +5,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
+import './boards.css';
 import './finalLeaderboard.css';
 
 export const FINAL_LEADERBOARD_TEXTS = {

@@ -7,6 +7,7 @@ import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { COMPETITION_ROUNDS } from '../competitions/rounds.js';
 import { finalRankText, finalScoreText } from './finalLeaderboard.js';
+import './boards.css';
 import './liveLeaderboard.css';
 
 export const LIVE_BOARD_ID = 'competitionLiveBoardRoot';
