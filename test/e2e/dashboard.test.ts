@@ -3,6 +3,7 @@
 // a guest's practice mode, what each card opens and the ways back, and choices that overtake loads.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { holdNotebookPorts } from '../apiPorts.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
@@ -69,17 +70,21 @@ describe('the student dashboard in the window', () => {
     await page().selectOption('#subjectSelector', { index });
   }
 
+  let releasePorts: (() => void) | undefined;
   beforeAll(async () => {
+    // The Notebook card starts a practice notebook, whose server takes a port from 8888 upward.
+    releasePorts = await holdNotebookPorts();
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     scriptAccountRoutes(fakes);
     program = await startProgramOnFakes(fakes);
     await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
-  });
+  }, 960_000);
 
   afterAll(async () => {
     await program?.stop();
     await fakes?.close();
+    releasePorts?.();
   });
 
   beforeEach(async () => {
