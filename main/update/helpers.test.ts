@@ -224,7 +224,7 @@ exec /bin/rm "$@"
     const child = spawn('/bin/bash', [scriptPath], { env: { PATH: `${machine.bin}:/usr/bin:/bin`, FAKE_CALLS: machine.calls, FAKE_WAIT_PID: String(pid), ...env }, stdio: 'ignore' });
     const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
     const calls = readFileSync(machine.calls, 'utf8').split('\n').filter(Boolean);
-    return { code, log: readFileSync(logPath, 'utf8'), calls };
+    return { code, log: readFileSync(logPath, 'utf8'), calls, extract: `/tmp/tarvo_extracted_${child.pid}` };
   }
   const build = () => readFileSync(path.join(target, 'Contents', 'MacOS', 'Tarvo'), 'utf8');
 
@@ -257,8 +257,10 @@ exec /bin/rm "$@"
     ['a bundle without a valid signature', 'Tarvo.app', { FAKE_EXIT: '1' }, 'ERROR: the new Tarvo.app carries no valid code signature; nothing was installed.'],
   ])('leaves the old program untouched for %s', async (_case, inside, env, message) => {
     const installer = archive(inside);
-    const { code, log, calls } = await runMac(installer, env);
+    const { code, log, calls, extract } = await runMac(installer, env);
     expect([code, build(), log.includes(message), calls.some((c) => c.startsWith('open'))]).toEqual([1, 'old build\n', true, false]);
+    // Nothing of the archive stays behind for a later run under the same process number to find.
+    expect(existsSync(extract)).toBe(false);
   });
 });
 

@@ -152,7 +152,9 @@ export function macHelperScript(input: MacHelperInput, logPath: string): string 
     'echo "TARGET: $TARGET"',
     'echo "Caller PID: $APP_PID"',
     'EXTRACT="/tmp/tarvo_extracted_$$"',
-    'mkdir -p "$EXTRACT"',
+    // A folder left under this process number by an earlier run could hold another bundle.
+    'rm -rf "$EXTRACT" && mkdir -p "$EXTRACT"',
+    'trap \'rm -rf "$EXTRACT"\' EXIT',
     'case "$ZIP_PATH" in',
     '  *.pkg)',
     '    log "Expanding PKG package directly..."',
