@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { drawPdfLibLines, type FloorLine } from './_pdfLibLines.js';
 import { alternate, figure } from './stats.js';
 
 const ROUNDS = 12;
@@ -23,29 +23,14 @@ const answers = Object.fromEntries(questions.map((q) => [q.id, 'It reads the val
 const submission = { title: 'Sum of Digits', pct: 80, summary: 'Clear answers.', statement: 'Read a number and print the sum of its digits. '.repeat(10), prompt: 'Write the digit sum.', studentCode: code, questions, answers, examLog, studentName: 'Ana' };
 
 /** The same lines as the report draws them, split ahead of time. */
-const floorLines: Array<{ text: string; size: number; bold?: boolean }> = [
+const floorLines: FloorLine[] = [
   { text: 'TARVO * Code Audit Session Report', size: 11, bold: true },
   { text: 'Sum of Digits', size: 18, bold: true },
   ...code.replace(/\t/g, '    ').replace(/→/g, '->').split('\n').map((text) => ({ text: text.slice(0, 110), size: 8.5 })),
   ...examLog.slice(0, 120).map((entry) => ({ text: `[${entry.time}] ${entry.meaning} - ${JSON.stringify(entry.detail)}`, size: 8.5 })),
 ];
 
-async function floor(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const regular = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  let page = doc.addPage([595, 842]);
-  let y = 794;
-  for (const line of floorLines) {
-    if (y - line.size - 3 < 48) {
-      page = doc.addPage([595, 842]);
-      y = 794;
-    }
-    page.drawText(line.text, { x: 48, y: y - line.size, size: line.size, font: line.bold ? bold : regular, color: rgb(0.06, 0.09, 0.16) });
-    y -= line.size + 3;
-  }
-  return doc.save();
-}
+const floor = () => drawPdfLibLines(floorLines);
 
 export default async function (): Promise<void> {
   const report = (await import(pathToFileURL(path.join(APP_ROOT, 'renderer', 'audit', 'report.ts')).href)) as ReportModule;

@@ -8,8 +8,9 @@ import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
 import { APP_ROOT, startBenchProgram } from './_program.js';
+import { drawPdfLibLines, type FloorLine } from './_pdfLibLines.js';
 import { alternate, figure } from './stats.js';
 
 const REPORT_ROUNDS = 12;
@@ -33,7 +34,7 @@ const submission = { kind: 'code_audit', registrationId: 'REG-17', studentId: 'r
 const meta = { competitionName: 'Code Sprint', roundKey: 'round-1', roundTitle: 'Round 1' };
 
 /** The same lines as the report draws them, split ahead of time. */
-const floorLines: Array<{ text: string; size: number; bold?: boolean }> = [
+const floorLines: FloorLine[] = [
   { text: 'TARVO * Competition Session Report', size: 11, bold: true },
   { text: 'Code Sprint', size: 18, bold: true },
   ...code.replace(/\t/g, '    ').replace(/→/g, '->').split('\n').map((text) => ({ text: text.slice(0, 110), size: 8.5 })),
@@ -41,22 +42,7 @@ const floorLines: Array<{ text: string; size: number; bold?: boolean }> = [
   ...examLog.slice(0, 120).map((entry) => ({ text: `[${entry.time}] ${entry.meaning}`, size: 8.5 })),
 ];
 
-async function floorReport(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const regular = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  let page = doc.addPage([595, 842]);
-  let y = 794;
-  for (const line of floorLines) {
-    if (y - line.size - 3 < 48) {
-      page = doc.addPage([595, 842]);
-      y = 794;
-    }
-    page.drawText(line.text, { x: 48, y: y - line.size, size: line.size, font: line.bold ? bold : regular, color: rgb(0.06, 0.09, 0.16) });
-    y -= line.size + 3;
-  }
-  return doc.save();
-}
+const floorReport = () => drawPdfLibLines(floorLines);
 
 const time = async (work: () => Promise<unknown>) => {
   const start = performance.now();
