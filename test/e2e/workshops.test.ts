@@ -18,6 +18,9 @@ import { signInFromWelcome } from '../harness.js';
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
 const PY_ADD = 'def add(a, b):\n    return a + b\n';
+// The judge's texts are outside text: a long unbroken word and markup, which the cards show as text.
+const JUDGE_TITLE = `Read${'and'.repeat(40)} <b>add</b>`;
+const JUDGE_TEXT = `${'Sum'.repeat(60)} <img src=x onerror=alert(1)>`;
 const C_ADD = '#include <stdio.h>\n\nint main(void) {\n    long long a, b;\n    if (scanf("%lld %lld", &a, &b) != 2) return 0;\n    printf("%lld\\n", a + b);\n    return 0;\n}\n';
 
 describe('the workshop homes in the window', () => {
@@ -43,6 +46,9 @@ describe('the workshop homes in the window', () => {
       }
       return lines.join('\n');
     });
+  /** The elements under the selector whose text runs past their own box. */
+  const overflowing = (selector: string) =>
+    page().$$eval(selector, (all) => all.filter((element) => element.scrollWidth > element.clientWidth + 1).map((element) => element.className));
   const labels = (id: string) => page().$$eval(`#workshopLessonList [data-problem-id="${id}"] .workshop-label`, (all) => all.map((label) => label.textContent));
 
   async function openCard(title: string, view: string): Promise<void> {
@@ -85,7 +91,7 @@ describe('the workshop homes in the window', () => {
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     scriptAccountRoutes(fakes);
-    scriptDsaJudge(fakes, { problems: [{ id: 'c-sum-two', track: 'c', topic: 'c-basics', title: 'Read and add', difficulty: 'Easy' }], solved: [] });
+    scriptDsaJudge(fakes, { problems: [{ id: 'c-sum-two', track: 'c', topic: 'c-basics', title: JUDGE_TITLE, description: JUDGE_TEXT, difficulty: 'Easy' }], solved: [] });
     scriptDsaSubmissions(fakes);
     program = await startProgramOnFakes(fakes, { env: { HOME: home } });
     page().on('dialog', (dialog) => void dialog.dismiss());
@@ -152,12 +158,16 @@ describe('the workshop homes in the window', () => {
   it('merges the judge’s C lesson, runs it with the real compiler at the carried height and marks it solved on Accepted', async () => {
     await openCard('C', 'c');
     expect(await labels('c-sum-two')).toEqual(['Judge']);
+    expect(await page().textContent('[data-problem-id="c-sum-two"] .dsa-problem-title')).toBe(JUDGE_TITLE);
+    expect(await page().textContent('[data-problem-id="c-sum-two"] .workshop-lesson-text')).toBe(JUDGE_TEXT);
+    expect(await overflowing('[data-problem-id="c-sum-two"], [data-problem-id="c-sum-two"] *')).toEqual([]);
     expect(await framedTitle('c')).toBe('Types and variables');
     await shoot('workshop-c-home');
     await page().click('[data-problem-id="c-sum-two"] [data-action="practice"]');
     await page().waitForFunction(() => window.app?.currentView === 'c-editor' && !!window.app.dsaEditorInstance?.getModel());
     expect(await page().evaluate(() => document.getElementById('editorOutput')!.getBoundingClientRect().height)).toBe(88);
     expect(await page().evaluate(() => window.app!.dsaEditorInstance!.getModel()!.getLanguageId())).toBe('c');
+    expect([await page().textContent('.dsa-ps-title'), await overflowing('.dsa-ps-title')]).toEqual([JUDGE_TITLE, []]);
     await setCode(C_ADD);
     expect(await run()).toMatch(/2 \/ 2 passed/);
     await shoot('workshop-c-practice');
