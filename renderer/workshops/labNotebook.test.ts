@@ -35,9 +35,10 @@ describe('a lab notebook launch', () => {
     ['a refused start without one', async () => ({ success: false }), 'Could not start Jupyter notebook.', 'Could not start notebook'],
     ['a start that throws', () => Promise.reject(new Error('bridge gone')), 'bridge gone', 'bridge gone'],
     ['a start that throws nothing useful', () => Promise.reject(undefined), 'Notebook launch failed.', 'Notebook launch failed'],
-  ])('answers false for %s, with the status line and toast it names', async (_case, answer, status, toast) => {
+  ])('answers false for %s, with the status line and toast it names, and stops spinning', async (_case, answer, status, toast) => {
     const { fixture, host, ended } = labFixture(answer);
     expect(await mount(fixture, host)).toBe(false);
+    expect(host.querySelector('.notebook-spinner')).toBeNull();
     expect(fixture.document.getElementById('mlStatus')!.textContent).toBe(status);
     expect(toastTexts(fixture)).toEqual([toast]);
     expect([fixture.app.notebookWorkspacePath ?? null, fixture.document.querySelector('iframe'), ended()]).toEqual([null, null, 1]);

@@ -98,6 +98,8 @@ export const notebookWorkspaceOperations = operations({
     const status = panel.querySelector<HTMLElement>('#notebookLaunchStatus')!;
     const reload = panel.querySelector<HTMLButtonElement>('#notebookReloadBtn')!;
     const push = panel.querySelector<HTMLButtonElement>('#notebookPushBtn')!;
+    // A start that failed is over: the card must not go on spinning as if it were still launching.
+    const stopSpinner = () => host.querySelector('.notebook-spinner')?.remove();
 
     panel.querySelector('#notebookBackBtn')!.addEventListener('click', () => {
       if (onBack) return onBack();
@@ -122,6 +124,7 @@ export const notebookWorkspaceOperations = operations({
       const result = (await this.bridge.aiStartPractice!(practice)) as PracticeStartResult;
       if (!current()) return;
       if (!result?.success) {
+        stopSpinner();
         status.textContent = result?.error || 'Could not start notebook.';
         this.showToast(result?.error || 'Could not start notebook', 'error');
         return;
@@ -149,6 +152,7 @@ export const notebookWorkspaceOperations = operations({
     } catch (err) {
       if (!current()) return;
       const message = err instanceof Error ? err.message : String(err);
+      stopSpinner();
       status.textContent = message;
       this.showToast(`Notebook failed: ${message}`, 'error');
     } finally {
@@ -184,9 +188,11 @@ export const notebookWorkspaceOperations = operations({
       const line = lastLogLine(text);
       if (line) setStatus(line);
     });
+    const stopSpinner = () => host.querySelector('.notebook-spinner')?.remove();
     try {
       const result = (await this.bridge.aiStartPractice!({ topicId, title, summary, notebookFile, isModulePractice: true })) as PracticeStartResult;
       if (!result?.success) {
+        stopSpinner();
         setStatus(result?.error || 'Could not start Jupyter notebook.');
         this.showToast(result?.error || 'Could not start notebook', 'error');
         return false;
@@ -206,6 +212,7 @@ export const notebookWorkspaceOperations = operations({
       return true;
     } catch (err) {
       const message = err instanceof Error ? err.message : err ? String(err) : '';
+      stopSpinner();
       setStatus(message || 'Notebook launch failed.');
       this.showToast(message || 'Notebook launch failed', 'error');
       return false;
