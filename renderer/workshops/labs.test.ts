@@ -236,6 +236,32 @@ describe('the lab openers', () => {
   });
 });
 
+describe('a lab launch that answers after its page was left', () => {
+  it('leaves the lab shown since then and its notebook view alone', async () => {
+    const pending = new Map<string, (result: PracticeStartResult) => void>();
+    const fixture = labPage({ aiStartPractice: (topic: { topicId: string }) => new Promise((resolve) => pending.set(topic.topicId, resolve)) });
+    const doc = fixture.document;
+    fixture.app.openMLCorePractice('ml-core', 1);
+    await settle();
+    doc.querySelector<HTMLButtonElement>('#mlCorePracticePanel [data-lab-back]')!.click();
+    fixture.app.openRAGPractice('rag', 1);
+    await settle();
+    pending.get('rag')!({ ...STARTED, port: 8891, workspaceDir: '/w/rag', url: 'http://127.0.0.1:8891/notebooks/r.ipynb?token=t' });
+    await settle();
+    await fixture.advance(500);
+    // The machine-learning start comes back last, for a page nobody sees any more.
+    pending.get('ml-core')!(STARTED);
+    await settle();
+    const frame = doc.querySelector<HTMLIFrameElement>('#ragPracticePanel #notebookFrame')!;
+    frame.dispatchEvent(new fixture.window.Event('load'));
+    await fixture.advance(1800);
+    expect(doc.querySelector('#ragPracticePanel .notebook-veil')!.classList.contains('hidden')).toBe(true);
+    expect([fixture.app.notebookWorkspacePath, fixture.app.notebookWorkspacePort]).toEqual(['/w/rag', 8891]);
+    // The module whose lab did start still counts as opened.
+    expect(stored(fixture).lab).toEqual({ 1: true });
+  });
+});
+
 describe('hosted practice', () => {
   it('draws a card per hosted lab, opens its address in the internal view and toasts a refusal', async () => {
     const answers = [{ success: true }, { success: false, error: 'Invalid URL' }, { success: false }];

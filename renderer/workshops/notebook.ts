@@ -166,7 +166,7 @@ export const notebookWorkspaceOperations = operations({
 
   /**
    * Launches a lab's notebook into one of the lab pages' hosts. Its stamp is taken only once the
-   * server has answered, so leaving the lab page does not cancel it: a late answer is still applied.
+   * server has answered, so leaving the lab page does not cancel it: a late answer still counts.
    */
   async _mountWorkshopJupyter(
     host: HTMLElement | null,
@@ -197,10 +197,15 @@ export const notebookWorkspaceOperations = operations({
         this.showToast(result?.error || 'Could not start notebook', 'error');
         return false;
       }
-      this.notebookWorkspacePath = result.workspaceDir ?? null;
-      this.notebookWorkspacePort = typeof result.port === 'number' ? result.port : null;
-      const stamp = this._newNotebookLaunchStamp();
-      this._mountNotebookIframe(host, result, stamp, null);
+      // An answer for a lab page that was left meanwhile still counts for that lab, but the lab
+      // or notebook page shown since owns the workspace fields and the one notebook view: a new
+      // stamp here would end that view's timers and leave its veil up for good.
+      const left = !host.isConnected;
+      if (!left || !this._getActiveNotebookShellPanel()) {
+        this.notebookWorkspacePath = result.workspaceDir ?? null;
+        this.notebookWorkspacePort = typeof result.port === 'number' ? result.port : null;
+      }
+      if (!left) this._mountNotebookIframe(host, result, this._newNotebookLaunchStamp(), null);
       const name = result.notebookName || notebookFile;
       if (result.workspaceDir && name) {
         try {
