@@ -222,7 +222,9 @@ async function loadLessons(app: CodeEditorApp, config: WorkshopConfig, key: stri
     parts.topicOf.set(record.id, topic.key);
   }
   const list = doc.getElementById('workshopLessonList');
-  if (!list) return;
+  // The three homes share the frame's ids: a judge answer that comes after the student moved on
+  // to another home must not draw this workshop's lessons into it.
+  if (!list || !homeShows(app, config)) return;
   list.innerHTML = records.map((record) => lessonCardHtml(config, record)).join('');
   for (const card of list.querySelectorAll<HTMLElement>('.dsa-problem-card')) {
     const id = card.dataset.problemId ?? '';
@@ -265,9 +267,12 @@ async function showVisualization(app: CodeEditorApp, config: WorkshopConfig, id:
   await app._loadWorkshopVisualizerPage(config.source, lesson);
 }
 
+const homeShows = (app: CodeEditorApp, config: WorkshopConfig) =>
+  app.currentView === config.view && !!app.document.querySelector(`.workshop-home-page[data-workshop="${config.id}"]`);
+
 function updateProgress(app: CodeEditorApp, config: WorkshopConfig): void {
   const doc = app.document;
-  if (app.currentView !== config.view || !doc.querySelector(`.workshop-home-page[data-workshop="${config.id}"]`)) return;
+  if (!homeShows(app, config)) return;
   const { solved, total, percent } = workshopProgress(config.topics, partsOf(app, config).solved());
   const shown = doc.getElementById('workshopProgressPercent');
   if (shown) shown.textContent = `${percent}%`;

@@ -242,6 +242,24 @@ describe('the C home', () => {
     expect(frameSrc(fixture)).toBe('https://c.workshop.tarvo.localhost/roadmap.html?topic=memory');
   });
 
+  it('keeps a judge answer that comes after the student moved on to another home out of that home', async () => {
+    const fixture = await workshopPage({ judge: { ...C_JUDGE, delayMs: 3000 } });
+    const { app } = fixture;
+    void app.showCHomePage();
+    await idle(fixture);
+    await app.showPythonHomePage();
+    await idle(fixture);
+    const python = cards(fixture);
+    // The progress refresh and the catalogue each wait for the judge.
+    for (let i = 0; i < 3; i++) {
+      await fixture.advance(3000);
+      await idle(fixture);
+    }
+    expect(cards(fixture)).toEqual(python);
+    expect([app.currentView, byId(fixture, 'home-page').querySelector('h1')!.textContent]).toEqual(['python', 'Python Foundations']);
+    expect(frameSrc(fixture)).toMatch(/^https:\/\/python\.workshop\.tarvo\.localhost\//);
+  });
+
   it('marks an accepted lesson solved and moves the progress card', async () => {
     const fixture = await workshopPage({ judge: { problems: [], solved: [] } });
     scriptDsaSubmissions(fixture.fakes);
