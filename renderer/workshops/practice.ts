@@ -47,7 +47,8 @@ async function openLesson(app: CodeEditorApp, config: WorkshopConfig, id: string
   // A later opening wins: one whose lesson took longer to complete draws nothing over it.
   const opening = (app._dsaOpening = (app._dsaOpening ?? 0) + 1);
   if (config.id === 'c') await app._hydrateDSAJudgeProblem(lesson);
-  if (opening !== app._dsaOpening) return;
+  // A student who left for another page while the judge answered does not get the editor over it.
+  if (opening !== app._dsaOpening || app.currentView !== config.editorView) return;
   if (config.id === 'python') app.activePythonProblem = lesson;
   else app.activeCProblem = lesson;
   app.activeDSAProblem = lesson;

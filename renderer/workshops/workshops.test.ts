@@ -260,6 +260,21 @@ describe('the C home', () => {
     expect(frameSrc(fixture)).toMatch(/^https:\/\/python\.workshop\.tarvo\.localhost\//);
   });
 
+  it('does not open a practice lesson over the home the student went to while the judge was still answering', async () => {
+    const fixture = await workshopPage({ judge: C_JUDGE });
+    const { app } = fixture;
+    await app.showCHomePage();
+    await idle(fixture);
+    fixture.fakes.quiz.on('GET', '/dsa/problems/*', { status: 200, json: C_JUDGE.problems![0], delayMs: 3000 });
+    void app.openCProblem('c-sum-two');
+    await idle(fixture);
+    await app.showPythonHomePage();
+    await idle(fixture);
+    await fixture.advance(3000);
+    await idle(fixture);
+    expect([app.currentView, fixture.document.querySelector('.workshop-editor-root'), byId(fixture, 'home-page').classList.contains('hidden')]).toEqual(['python', null, false]);
+  });
+
   it('marks an accepted lesson solved and moves the progress card', async () => {
     const fixture = await workshopPage({ judge: { problems: [], solved: [] } });
     scriptDsaSubmissions(fixture.fakes);
