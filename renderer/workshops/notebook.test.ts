@@ -33,3 +33,19 @@ describe('a notebook workspace launch that fails', () => {
     expect(fixture.app.notebookWorkspacePath ?? null).toBeNull();
   });
 });
+
+describe('the Files button of a notebook session', () => {
+  it.each<[string, { success: boolean; folderPath?: string }, string[]]>([
+    ['says the question folder is ready once it is shown', { success: true, folderPath: '/home/s/Desktop/Tarvo/Question' }, ['Question folder ready — click a file to open it']],
+    ['says nothing of the kind when the folder cannot be had', { success: false }, []],
+  ])('%s', async (_case, folder, toasts) => {
+    const fixture = notebookPage(() => new Promise(() => {}));
+    Object.assign(fixture.app.bridge, { openQuestionsFolder: async () => folder, getFolderTree: async () => ({ name: 'Question', children: [] }) });
+    Object.assign(fixture.app, { loadFolderToSidebar: () => {}, expandSidebar: () => {} });
+    void fixture.app.showNotebookWorkspacePage();
+    await fixture.advance(0);
+    fixture.document.querySelector<HTMLButtonElement>('#notebookOpenFilesBtn')!.click();
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect([...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent)).toEqual(toasts);
+  });
+});

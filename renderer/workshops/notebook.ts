@@ -329,9 +329,10 @@ export const notebookWorkspaceOperations = operations({
     const panel = this._getActiveNotebookShellPanel();
     if (!panel) return;
     panel.querySelector('#notebookOpenFilesBtn')?.addEventListener('click', async () => {
-      await this._loadQuestionFolderIntoSidebar({ expand: true });
+      const folder = await this._loadQuestionFolderIntoSidebar({ expand: true });
       this.showNotebookFilesView();
-      this.showToast('Question folder ready — click a file to open it', 'info');
+      // A folder that could not be had is not ready: the explorer keeps what it showed.
+      if (folder) this.showToast('Question folder ready — click a file to open it', 'info');
     });
     panel.querySelector('#notebookShowJupyterBtn')?.addEventListener('click', () => this.showNotebookJupyterView());
   },
