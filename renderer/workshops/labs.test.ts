@@ -211,28 +211,49 @@ describe('the lab openers', () => {
     expect(fixture.document.querySelector('#aiAgentPracticePanel .notebook-shell-title')!.textContent).toBe('Tools as functions');
   });
 
-  it('switches Lab → Quiz → Lab, starting the same notebook again, and Back keeps the lab’s workspace folder', async () => {
+  it('switches Lab → Quiz → Lab with the one notebook view kept running behind the quiz, and Back keeps the lab’s workspace folder', async () => {
     const fixture = labPage();
     fixture.app.openRAGPractice('rag', 3);
     await settle();
     const panel = () => fixture.document.getElementById('ragPracticePanel')!;
     const tab = (name: string) => panel().querySelector<HTMLButtonElement>(`[data-lab-tab="${name}"]`)!;
-    expect(tab('lab').classList.contains('is-active')).toBe(true);
+    const shown = () => [...panel().querySelectorAll('.notebook-shell-host:not(.hidden)')].map((host) => (host.hasAttribute('data-lab-host') ? 'lab' : 'quiz'));
+    expect([tab('lab').classList.contains('is-active'), shown()]).toEqual([true, ['lab']]);
+    const view = panel().querySelector('#notebookFrame');
+    expect(view).not.toBeNull();
     tab('quiz').click();
     await settle();
-    expect([fixture.app.ragState!.tab, panel().querySelectorAll('.workshop-mcq-card').length]).toEqual(['quiz', 5]);
+    expect([fixture.app.ragState!.tab, panel().querySelectorAll('.workshop-mcq-card').length, shown(), tab('quiz').classList.contains('is-active')]).toEqual(['quiz', 5, ['quiz'], true]);
+    expect(panel().querySelector('#notebookFrame')).toBe(view);
     tab('lab').click();
     await settle();
+    tab('lab').click();
+    await settle();
+    // What the student typed in the notebook is still there: the same view, started once.
+    expect([panel().querySelector('#notebookFrame'), shown(), fixture.app.ragState!.tab]).toEqual([view, ['lab'], 'lab']);
     const starts = fixture.bridgeCalls.filter((call) => call.member === 'aiStartPractice').map((call) => call.args[0]);
-    expect(starts).toEqual([
-      expect.objectContaining({ topicId: 'rag', title: 'RAG Lab 3: Grounded answers', notebookFile: 'rag_lab_03_lab.ipynb' }),
-      expect.objectContaining({ topicId: 'rag', notebookFile: 'rag_lab_03_lab.ipynb' }),
-    ]);
+    expect(starts).toEqual([expect.objectContaining({ topicId: 'rag', title: 'RAG Lab 3: Grounded answers', notebookFile: 'rag_lab_03_lab.ipynb' })]);
     expect(fixture.document.querySelectorAll('#ragPracticePanel').length).toBe(1);
     panel().querySelector<HTMLButtonElement>('[data-lab-back]')!.click();
     expect(fixture.document.getElementById('ragPracticePanel')).toBeNull();
     expect(fixture.document.getElementById('editor-panel')!.classList.contains('hidden')).toBe(false);
     expect(fixture.app.notebookWorkspacePath).toBe('/w/ml-core');
+  });
+
+  it('opens on the Quiz tab without a start, starts on the Lab tab, and starts again on Lab after a failed start', async () => {
+    const answers: PracticeStartResult[] = [{ success: false, error: 'JupyterLab exited with code 1' }, STARTED];
+    const fixture = labPage({ aiStartPractice: async () => answers.shift() });
+    fixture.app.ragState = { topicKey: 'rag', moduleNum: 2, tab: 'quiz' };
+    await fixture.app.showRAGPracticePage();
+    const panel = () => fixture.document.getElementById('ragPracticePanel')!;
+    const starts = () => fixture.bridgeCalls.filter((call) => call.member === 'aiStartPractice').length;
+    expect([starts(), panel().querySelectorAll('.workshop-mcq-card').length > 0]).toEqual([0, true]);
+    panel().querySelector<HTMLButtonElement>('[data-lab-tab="lab"]')!.click();
+    await settle();
+    expect([starts(), fixture.document.getElementById('ragJupyterStatus')!.textContent]).toEqual([1, 'JupyterLab exited with code 1']);
+    panel().querySelector<HTMLButtonElement>('[data-lab-tab="lab"]')!.click();
+    await settle();
+    expect([starts(), !!panel().querySelector('#notebookFrame')]).toEqual([2, true]);
   });
 });
 

@@ -302,16 +302,16 @@ export const labOperations = operations({
         <button type="button" class="notebook-shell-btn" data-lab-back title="Back to AI Lab">←</button>
         <span class="notebook-shell-title" title="${esc(module.title)}">${esc(module.title)}</span>
         <span class="workshop-lab-tabs">
-          <button type="button" class="notebook-shell-btn${tab === 'quiz' ? ' is-active' : ''}" data-lab-tab="quiz">Quiz</button>
-          <button type="button" class="notebook-shell-btn${tab === 'lab' ? ' is-active' : ''}" data-lab-tab="lab">Lab</button>
+          <button type="button" class="notebook-shell-btn" data-lab-tab="quiz">Quiz</button>
+          <button type="button" class="notebook-shell-btn" data-lab-tab="lab">Lab</button>
         </span>
         <span class="notebook-shell-spacer"></span>
         <button type="button" class="notebook-shell-btn" id="notebookOpenFilesBtn" title="Open Question folder">Files</button>
-        <button type="button" class="notebook-shell-btn${tab === 'lab' ? ' is-active' : ''}" id="notebookShowJupyterBtn" title="Back to lab view">View</button>
+        <button type="button" class="notebook-shell-btn" id="notebookShowJupyterBtn" title="Back to lab view">View</button>
       </div>
-      <div class="notebook-shell-host ${tab === 'quiz' ? 'workshop-lab-quiz' : 'workshop-lab-host'}" data-lab-host></div>`;
+      <div class="notebook-shell-host workshop-lab-host" data-lab-host></div>
+      <div class="notebook-shell-host workshop-lab-quiz" data-quiz-host></div>`;
     container.appendChild(panel);
-    const host = panel.querySelector<HTMLElement>('[data-lab-host]')!;
     panel.querySelector('[data-lab-back]')!.addEventListener('click', () => {
       if (family === 'ml-core') this.closeMLCorePractice();
       else if (family === 'rag') this.closeRAGPractice();
@@ -321,22 +321,48 @@ export const labOperations = operations({
       }
       void this.showAIWorkspaceHomePage();
     });
+    const show = (next: LabTab) => this._showLabTab(family, panel, next, topic, state.moduleNum, module);
     for (const button of panel.querySelectorAll<HTMLElement>('[data-lab-tab]')) {
       button.addEventListener('click', () => {
         this.showNotebookJupyterView();
+        const next: LabTab = button.dataset.labTab === 'quiz' ? 'quiz' : 'lab';
         const current = this[config.stateField];
-        if (current) this[config.stateField] = { ...current, tab: button.dataset.labTab === 'quiz' ? 'quiz' : 'lab' };
-        void this._showLabPage(family);
+        if (current) this[config.stateField] = { ...current, tab: next };
+        void show(next);
       });
     }
     this._wireNotebookFilesChrome();
     this.notebookUiMode = 'jupyter';
     this._updateNotebookSessionChrome();
-    // "View" leads back to the lab's notebook: it is the active one on the Lab tab only.
-    if (tab === 'quiz') panel.querySelector('#notebookShowJupyterBtn')?.classList.remove('is-active');
+    this._markLabTab(panel, tab);
     await this._loadQuestionFolderIntoSidebar({ expand: true });
-    if (tab === 'quiz') this._renderFamilyMCQ(family, host, state.moduleNum);
-    else await this._mountFamilyJupyter(family, host, topic, state.moduleNum, module);
+    await show(tab);
+  },
+
+  /**
+   * Shows one tab of a lab page. The Quiz tab is drawn afresh from the stored answers; the Lab
+   * tab's notebook stays where it was while the quiz shows, running and holding what the student
+   * typed, so only a lab that never started, or whose start failed, is launched on the Lab tab.
+   */
+  async _showLabTab(family: Family, panel: HTMLElement, tab: LabTab, topic: AiWorkspaceTopic, moduleNum: number, module: LabModuleView): Promise<void> {
+    const labHost = panel.querySelector<HTMLElement>('[data-lab-host]')!;
+    const quizHost = panel.querySelector<HTMLElement>('[data-quiz-host]')!;
+    this._markLabTab(panel, tab);
+    if (tab === 'quiz') {
+      this._renderFamilyMCQ(family, quizHost, moduleNum);
+      return;
+    }
+    if (labHost.dataset.launch === 'launching' || labHost.dataset.launch === 'started') return;
+    labHost.dataset.launch = 'launching';
+    labHost.dataset.launch = (await this._mountFamilyJupyter(family, labHost, topic, moduleNum, module)) ? 'started' : 'failed';
+  },
+
+  /** The tab shown active, its host shown and the other hidden; "View" leads back to the lab's notebook, so it is active on the Lab tab only. */
+  _markLabTab(panel: HTMLElement, tab: LabTab): void {
+    for (const button of panel.querySelectorAll<HTMLElement>('[data-lab-tab]')) button.classList.toggle('is-active', button.dataset.labTab === tab);
+    panel.querySelector('#notebookShowJupyterBtn')?.classList.toggle('is-active', tab === 'lab');
+    panel.querySelector('[data-lab-host]')?.classList.toggle('hidden', tab !== 'lab');
+    panel.querySelector('[data-quiz-host]')?.classList.toggle('hidden', tab !== 'quiz');
   },
 
   renderMLCoreMCQ(host: HTMLElement, moduleNum: number): void {

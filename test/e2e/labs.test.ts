@@ -65,7 +65,7 @@ describe('the AI Lab’s module labs in the window', () => {
     releasePorts?.();
   });
 
-  it('opens a module’s lab from the AI Lab, runs a cell, grades its checks and keeps the one server across Lab → Quiz → Lab', async () => {
+  it('opens a module’s lab from the AI Lab, runs a cell, grades its checks and keeps the running notebook with its output across Lab → Quiz → Lab', async () => {
     await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page().waitForFunction(() => window.app?.currentView === 'home');
     await page().click('.home-card[data-title="AI Lab"]');
@@ -104,9 +104,10 @@ describe('the AI Lab’s module labs in the window', () => {
     expect(await progress()).toMatchObject({ lab: { 1: true }, modulesCompleted: [1] });
 
     await page().click('#mlCorePracticePanel [data-lab-tab="lab"]');
+    // The notebook went on running behind the quiz: the cell run before it still shows its output.
     const again = await notebookFrame();
-    await page().locator('#mlCorePracticePanel .notebook-veil.hidden').waitFor({ state: 'attached', timeout: 60_000 });
-    await again.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+    await page().locator('#mlCorePracticePanel [data-lab-host]:not(.hidden) .notebook-veil.hidden').waitFor({ state: 'attached', timeout: 60_000 });
+    await again.locator('.output_area pre', { hasText: '42' }).waitFor({ timeout: 10_000 });
     expect([...runningServers.values()].map((record) => record.pid)).toEqual(servers);
 
     // The checks stand as they were answered when the Quiz tab comes back.
