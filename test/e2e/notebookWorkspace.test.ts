@@ -258,6 +258,14 @@ describe('the notebook workspace in the window', () => {
     expect(await page().evaluate(() => [document.getElementById('notebookLaunchStatus')!.textContent, (document.getElementById('notebookReloadBtn') as HTMLButtonElement).disabled, (document.getElementById('notebookPushBtn') as HTMLButtonElement).disabled, window.app!.notebookWorkspacePath])).toEqual(['JupyterLab exited with code 1', true, true, null]);
     // The earlier launch's "Notebook opened" toast may still stand (toasts live 4 s): the failure's own is looked for.
     await page().locator('.tarvo-toast-msg', { hasText: 'JupyterLab exited with code 1' }).waitFor();
+    // A first install's log names long package addresses: such a line wraps inside the card.
+    const wide = await page().evaluate(() => {
+      const status = document.getElementById('notebookLaunchStatus')!;
+      status.textContent = `Downloading https://files.example.org/packages/${'a1b2c3d4'.repeat(20)}/numpy-2.1.0-cp311-manylinux_x86_64.whl`;
+      const card = status.closest('.notebook-launch-card')!;
+      return [status.scrollWidth > status.clientWidth + 1, status.getBoundingClientRect().right > card.getBoundingClientRect().right + 1];
+    });
+    expect(wide).toEqual([false, false]);
     await page().evaluate(() => window.app!.closeNotebookWorkspace());
   }, 60_000);
 
