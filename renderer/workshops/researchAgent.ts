@@ -3,6 +3,7 @@
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
+import { markSaved } from '../tabs/dirty.js';
 
 export const RESEARCH_AGENT_TEXTS = {
   createFailed: 'Could not create the Research Agent project',
@@ -104,7 +105,12 @@ export const researchAgentOperations = operations({
     if (tab?.filePath && /app\.py$/i.test(tab.filePath)) {
       try {
         const text = contentOf(await this.bridge.readFile?.(tab.filePath));
-        if (text) tab.model?.setValue(text);
+        if (text && tab.model) {
+          tab.model.setValue(text);
+          // The text is the file as it is on disk: the tab has nothing unsaved.
+          markSaved(tab.model);
+          this._refreshDirtyMark(tab);
+        }
       } catch {
         /* the tab keeps what it shows */
       }

@@ -90,6 +90,12 @@ describe('the research-agent project in the window', () => {
     expect(await terminalText(page())).toContain('▶ Starting Research Agent (installing packages if needed)…');
     expect(readFileSync(path.join(projectDir, 'app.py'), 'utf8')).toContain('\n    llm = ChatGroq(model="openai/gpt-oss-20b", temperature=0)\n');
     await page().waitForFunction(() => (window as unknown as { browserInjector: { isOpen(): boolean } }).browserInjector.isOpen());
+    // The tab shows app.py as Run saved it: nothing in it is unsaved.
+    await page().locator('.tarvo-toast-msg', { hasText: 'Research Agent is open beside the editor' }).waitFor();
+    expect(await page().evaluate(() => window.app!.tabs!.map((tab) => [tab.name, !!tab.dirty]))).toEqual([
+      ['README.md', false],
+      ['app.py', false],
+    ]);
     const frame = (await (await page().waitForSelector('#browser-webview')).contentFrame())!;
     await frame.locator('h1', { hasText: 'Research Agent' }).waitFor({ timeout: 30_000 });
     expect(await page().textContent('#browser-title')).toBe('Research Agent');
