@@ -108,7 +108,16 @@ export const auditRequestMethods = {
     if (!prompt.trim()) return this._showError(locked ? AUDIT_REQUEST_TEXTS.noLockedPrompt : AUDIT_REQUEST_TEXTS.noStudentPrompt);
 
     if (!this._isFacultyUser() && app) {
-      const quota = await app.consumeRegularAuditGenerate(this._auditProblem);
+      // The reservation is waited for before the loading state begins: a second Send meanwhile
+      // would reserve another of the day's attempts and generate twice.
+      if (this._auditReserving) return;
+      this._auditReserving = true;
+      let quota: Awaited<ReturnType<typeof app.consumeRegularAuditGenerate>>;
+      try {
+        quota = await app.consumeRegularAuditGenerate(this._auditProblem);
+      } finally {
+        this._auditReserving = false;
+      }
       if (!quota.ok) return this._showError(text(quota.error) || AUDIT_REQUEST_TEXTS.quotaRefused);
     }
 

@@ -65,6 +65,8 @@ export class TarvoAssistant {
   _normalChips: AssistantChip[] | null = null;
   _activeChip: string | null = null;
   _loading = false;
+  /** True while Generate waits for the page to reserve the attempt. */
+  _auditReserving = false;
   _errorTimer: TimerHandle | null = null;
   _scrollPending = false;
 

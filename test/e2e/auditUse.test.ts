@@ -1,0 +1,85 @@
+// The code-audit track used the way a student uses it, in the real window against the fake servers
+// on loopback ports, each case reached by clicks from the welcome page: an assigned audit fetched
+// with Get Question whose Generate is pressed twice in a row while the main server is slow to
+// reserve the attempt.
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { scriptAssistantService } from '../fakes/assistant.js';
+import { scriptClassroomRoutes } from '../fakes/classroom.js';
+import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
+import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
+import { configFor, REPLIES, scriptAuditGenerateAttempts, type FakeGenerateAttempts } from '../fakes/servers.js';
+import { signInFromWelcome } from '../harness.js';
+
+const SHOTS = process.env.TARVO_SCREENSHOTS;
+const TEACHER = 'lee@qx1.example';
+const SUBJECT = 'Operating Systems';
+const STATEMENT = 'Audit a function that returns the median of a list of numbers.';
+const RESERVE_DELAY_MS = 1500;
+const GENERATED = 'Here:\n\n```python\nnums = sorted(map(int, input().split()))\nprint(nums[len(nums) // 2])\n```\n';
+
+describe('the code-audit track in use', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+  let reservations: FakeGenerateAttempts;
+  let home: string;
+  const page = () => program.page;
+  const shoot = async (name: string) => {
+    if (!SHOTS) return;
+    await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
+    await page().screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+  const waitForView = (view: string) => page().waitForFunction((view) => window.app?.currentView === view, view, { timeout: 20_000 });
+  const generations = () => fakes.llm.requests({ method: 'POST', path: '/assistant' }).filter((request) => (JSON.parse(request.body) as { button_type?: string }).button_type === 'AUDIT_GENERATE');
+
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-audituse-'));
+    mkdirSync(path.join(home, 'Desktop'));
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    scriptAccountRoutes(fakes, { faculties: [TEACHER], subjects: { main: [SUBJECT], quiz: [] } });
+    const classroom = scriptClassroomRoutes(fakes);
+    reservations = scriptAuditGenerateAttempts(fakes);
+    scriptAssistantService(fakes.llm, { left: 500, replies: { AUDIT_GENERATE: REPLIES.ok({ response: GENERATED, interactions_left: 499 }) } });
+    program = await startProgramOnFakes(fakes, { env: { HOME: home, TARVO_ENV: 'development' } });
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+    const year = await page().evaluate(() => window.app!.getDefaultAcademicYear());
+    classroom.questions.push({ institute: 'QX1', faculty: TEACHER, subject: SUBJECT, classId: 'CA1', academicYear: year, type: 'code_audit', question: STATEMENT, images: [] });
+    await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
+    await waitForView('home');
+  }, 120_000);
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('reserves one attempt and generates once when Send is pressed twice while the reservation is slow', async () => {
+    await page().click('.home-card[data-title="Vavi Zevizor"]');
+    await waitForView('code-auditor');
+    await page().click('#auditLevelList [data-level-key="assigned"]');
+    await page().click('#auditGetQuestionBtn');
+    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().fill('#questionFacultyInput', TEACHER);
+    await page().fill('#questionSubjectInput', SUBJECT);
+    await page().fill('#questionClassInput', 'CA1');
+    await page().click('#codeAuditGenerateAndAuditBtn');
+    await page().click('#auditCodeLanguagePickRoot [data-pick-continue]', { timeout: 15_000 });
+    await page().waitForFunction(() => window.app!.auditWorkspaceState.activeProblemId === 'assigned-CA1' && window.app!.tabs.some((tab) => tab.name === 'sol.py'), undefined, { timeout: 30_000 });
+    await page().locator('#tai-panel.tai-open').waitFor();
+
+    reservations.answer = undefined;
+    fakes.main.on('POST', '/code-audit/generate-attempt', () => ({ ...REPLIES.ok({ success: true, attempts_left: 2 }), delayMs: RESERVE_DELAY_MS }));
+    await page().dblclick('#tai-send');
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'sol.py') && /sorted/.test((window.app as unknown as { editorInstance: { getValue(): string } }).editorInstance.getValue()), undefined, { timeout: 20_000 });
+    await page().waitForTimeout(RESERVE_DELAY_MS);
+    expect([fakes.main.requests({ method: 'POST', path: '/code-audit/generate-attempt' }).length, generations().length]).toEqual([1, 1]);
+    await shoot('audit-use-generated-once');
+  });
+});
