@@ -1,7 +1,7 @@
 // The code-audit track used the way a student uses it, in the real window against the fake servers
 // on loopback ports, each case reached by clicks from the welcome page: an assigned audit fetched
 // with Get Question whose Generate is pressed twice in a row while the main server is slow to
-// reserve the attempt.
+// reserve the attempt, and once more while it does not answer the reservation at all.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -81,5 +81,15 @@ describe('the code-audit track in use', () => {
     await page().waitForTimeout(RESERVE_DELAY_MS);
     expect([fakes.main.requests({ method: 'POST', path: '/code-audit/generate-attempt' }).length, generations().length]).toEqual([1, 1]);
     await shoot('audit-use-generated-once');
+  });
+
+  it('generates without the reservation when the main server does not answer it in time', async () => {
+    await page().evaluate(() => (window.app!._serverRequestLimitMs = 2000));
+    fakes.main.on('POST', '/code-audit/generate-attempt', () => ({ ...REPLIES.ok({ success: true, attempts_left: 1 }), delayMs: 30_000 }));
+    await page().click('#tai-chips .tai-chip[data-id="AUDIT_GENERATE"]');
+    await page().click('#tai-send');
+    await expect.poll(() => generations().length).toBe(2);
+    await page().waitForFunction(() => [...document.querySelectorAll('.tai-msg.tai-assistant .tai-msg-bubble')].filter((bubble) => bubble.textContent?.startsWith('Code written to sol.py')).length === 2);
+    await page().evaluate(() => delete window.app!._serverRequestLimitMs);
   });
 });
