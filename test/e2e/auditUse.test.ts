@@ -1,7 +1,8 @@
 // The code-audit track used the way a student uses it, in the real window against the fake servers
 // on loopback ports, each case reached by clicks from the welcome page: an assigned audit fetched
 // with Get Question whose Generate is pressed twice in a row while the main server is slow to
-// reserve the attempt, and once more while it does not answer the reservation at all.
+// reserve the attempt, once more while it does not answer the reservation at all, and audited and
+// submitted while the main server does not answer the submission.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,10 @@ const TEACHER = 'lee@qx1.example';
 const SUBJECT = 'Operating Systems';
 const STATEMENT = 'Audit a function that returns the median of a list of numbers.';
 const RESERVE_DELAY_MS = 1500;
+const QUESTIONS = [
+  { id: 'm1', prompt_text: 'Which line sorts the numbers?' },
+  { id: 'm2', prompt_text: 'Which element is printed for an even count?' },
+];
 const GENERATED = 'Here:\n\n```python\nnums = sorted(map(int, input().split()))\nprint(nums[len(nums) // 2])\n```\n';
 
 describe('the code-audit track in use', () => {
@@ -44,7 +49,14 @@ describe('the code-audit track in use', () => {
     scriptAccountRoutes(fakes, { faculties: [TEACHER], subjects: { main: [SUBJECT], quiz: [] } });
     const classroom = scriptClassroomRoutes(fakes);
     reservations = scriptAuditGenerateAttempts(fakes);
-    scriptAssistantService(fakes.llm, { left: 500, replies: { AUDIT_GENERATE: REPLIES.ok({ response: GENERATED, interactions_left: 499 }) } });
+    scriptAssistantService(fakes.llm, {
+      left: 500,
+      replies: {
+        AUDIT_GENERATE: REPLIES.ok({ response: GENERATED, interactions_left: 499 }),
+        AUDIT_ASK: REPLIES.ok({ response: JSON.stringify({ questions: QUESTIONS }) }),
+        AUDIT_GRADE: REPLIES.ok({ response: JSON.stringify({ percent: 80, total_score: 8, total_max: 10, summary: 'Clear.', scores: [] }) }),
+      },
+    });
     program = await startProgramOnFakes(fakes, { env: { HOME: home, TARVO_ENV: 'development' } });
     await page().setViewportSize({ width: 1280, height: 800 });
     await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
@@ -90,6 +102,24 @@ describe('the code-audit track in use', () => {
     await page().click('#tai-send');
     await expect.poll(() => generations().length).toBe(2);
     await page().waitForFunction(() => [...document.querySelectorAll('.tai-msg.tai-assistant .tai-msg-bubble')].filter((bubble) => bubble.textContent?.startsWith('Code written to sol.py')).length === 2);
+    await page().evaluate(() => delete window.app!._serverRequestLimitMs);
+  });
+
+  it('gives Submit and the answers back when the main server does not answer the submission in time', async () => {
+    await page().click('#tai-chips .tai-chip[data-id="AUDIT_ASK"]');
+    const boxes = page().locator('#audit-panel.audit-open #audit-panel-body .audit-q-answer');
+    await expect.poll(() => boxes.count()).toBe(2);
+    for (let index = 0; index < 2; index++) await boxes.nth(index).fill('The sorted() call on the split input line.');
+    await page().evaluate(() => (window.app!._serverRequestLimitMs = 2000));
+    fakes.main.on('POST', '/code-audit/submit', () => ({ ...REPLIES.ok({ success: true }), delayMs: 30_000 }));
+    await page().click('#audit-submit-btn');
+    await page().waitForFunction(() => [...document.querySelectorAll('.tarvo-toast-msg')].some((toast) => toast.textContent === 'Could not save Code Audit submission: The server did not answer within 2 s.'), undefined, { timeout: 20_000 });
+    await page().locator('#audit-submit-btn:not([disabled])').waitFor();
+    expect([await page().textContent('#audit-submit-btn'), await boxes.nth(0).inputValue(), await page().evaluate(() => window.app!.currentView)]).toEqual([
+      'Submit audit',
+      'The sorted() call on the split input line.',
+      'editor',
+    ]);
     await page().evaluate(() => delete window.app!._serverRequestLimitMs);
   });
 });
