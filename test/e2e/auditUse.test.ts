@@ -2,7 +2,8 @@
 // on loopback ports, each case reached by clicks from the welcome page: an assigned audit fetched
 // with Get Question whose Generate is pressed twice in a row while the main server is slow to
 // reserve the attempt, once more while it does not answer the reservation at all, and audited and
-// submitted while the main server does not answer the submission.
+// submitted while the main server does not answer the submission; then a lab and a stored attempt
+// whose texts hold a word longer than any column.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -13,7 +14,7 @@ import { scriptAssistantService } from '../fakes/assistant.js';
 import { scriptClassroomRoutes } from '../fakes/classroom.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
-import { configFor, REPLIES, scriptAuditGenerateAttempts, type FakeGenerateAttempts } from '../fakes/servers.js';
+import { configFor, fakeAuditApiLabs, REPLIES, scriptAuditGenerateAttempts, scriptAuditHome, scriptStudentExtras, type FakeGenerateAttempts } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -25,6 +26,8 @@ const QUESTIONS = [
   { id: 'm1', prompt_text: 'Which line sorts the numbers?' },
   { id: 'm2', prompt_text: 'Which element is printed for an even count?' },
 ];
+// One word longer than any column: an address, a path or a hash in a statement is one.
+const LONG_WORD = `https://example.test/${'a1b2c3d4'.repeat(30)}`;
 const GENERATED = 'Here:\n\n```python\nnums = sorted(map(int, input().split()))\nprint(nums[len(nums) // 2])\n```\n';
 
 describe('the code-audit track in use', () => {
@@ -49,6 +52,10 @@ describe('the code-audit track in use', () => {
     scriptAccountRoutes(fakes, { faculties: [TEACHER], subjects: { main: [SUBJECT], quiz: [] } });
     const classroom = scriptClassroomRoutes(fakes);
     reservations = scriptAuditGenerateAttempts(fakes);
+    const labs = fakeAuditApiLabs(3);
+    Object.assign(labs[0]!, { title: `Lab ${LONG_WORD}`, problem_statement: `Read the spec at ${LONG_WORD} first.\n\nConstraints:\n- ${LONG_WORD}` });
+    scriptAuditHome(fakes, { apiLabs: labs });
+    scriptStudentExtras(fakes, { auditSubmissions: { 'r-17': [{ problemId: 'l2-lab-01', title: `Lab ${LONG_WORD}`, pct: 75, studentName: 'Ana Ray', subject: LONG_WORD }] } });
     scriptAssistantService(fakes.llm, {
       left: 500,
       replies: {
@@ -121,5 +128,28 @@ describe('the code-audit track in use', () => {
       'editor',
     ]);
     await page().evaluate(() => delete window.app!._serverRequestLimitMs);
+  });
+
+  it('keeps a statement and a title with a word longer than the column inside their column and list', async () => {
+    await page().evaluate(() => window.app!.returnToDashboardHome());
+    await waitForView('home');
+    await page().click('.home-card[data-title="Vavi Zevizor"]');
+    await waitForView('code-auditor');
+    await page().click('#auditLevelList [data-level-key="level-2"]');
+    await page().locator('#auditProblemList [data-problem="l2-lab-01"]').waitFor();
+    const overflowing = (selectors: string[]) =>
+      page().evaluate(
+        (selectors) => selectors.filter((selector) => [...document.querySelectorAll<HTMLElement>(selector)].some((node) => node.scrollWidth > node.clientWidth + 1)),
+        selectors,
+      );
+    expect(await overflowing(['#auditProblemList', '#auditOverviewPanel', '#auditOverviewPanel .audit-statement', '#auditProblemList .tarvo-dsa-problem-card'])).toEqual([]);
+    await shoot('audit-use-long-word');
+    await page().click('#auditLevelList [data-level-key="submissions"]');
+    await page().click('#auditOpenMySubmissionsBtn');
+    await page().locator('#viewSubmissionModalRoot .code-audit-row').waitFor();
+    await shoot('audit-use-long-word-list');
+    expect(await overflowing(['#viewSubmissionModalRoot .submission-list', '#viewSubmissionModalRoot .code-audit-row'])).toEqual([]);
+    await shoot('audit-use-long-word-list');
+    await page().click('#viewSubmissionModalRoot .question-modal-actions [data-close]');
   });
 });
