@@ -1,8 +1,8 @@
 // The code-audit track used the way a student uses it, in the real window against the fake servers
 // on loopback ports, each case reached by clicks from the welcome page: an assigned audit fetched
 // with Get Question whose Generate is pressed twice in a row while the main server is slow to
-// reserve the attempt, once more while it does not answer the reservation at all, and audited and
-// submitted while the main server does not answer the submission; then a lab and a stored attempt
+// reserve the attempt, once more while it does not answer the reservation at all, audited with a
+// double press of the Audit chip, and submitted while the main server does not answer the submission; then a lab and a stored attempt
 // whose texts hold a word longer than any column.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -112,8 +112,16 @@ describe('the code-audit track in use', () => {
     await page().evaluate(() => delete window.app!._serverRequestLimitMs);
   });
 
+  it('asks for the audit questions once when the Audit chip is pressed twice in a row', async () => {
+    await page().dblclick('#tai-chips .tai-chip[data-id="AUDIT_ASK"]');
+    await page().waitForFunction(() => document.querySelectorAll('#audit-panel.audit-open #audit-panel-body .audit-q-answer').length === 2);
+    await page().waitForTimeout(500);
+    const asks = fakes.llm.requests({ method: 'POST', path: '/assistant' }).filter((request) => (JSON.parse(request.body) as { button_type?: string }).button_type === 'AUDIT_ASK');
+    const asked = await page().$$eval('.tai-msg-bubble', (bubbles) => bubbles.filter((bubble) => bubble.textContent?.includes('[Audit — ask questions about generated code]')).length);
+    expect([asks.length, asked]).toEqual([1, 1]);
+  });
+
   it('gives Submit and the answers back when the main server does not answer the submission in time', async () => {
-    await page().click('#tai-chips .tai-chip[data-id="AUDIT_ASK"]');
     const boxes = page().locator('#audit-panel.audit-open #audit-panel-body .audit-q-answer');
     await expect.poll(() => boxes.count()).toBe(2);
     for (let index = 0; index < 2; index++) await boxes.nth(index).fill('The sorted() call on the split input line.');
