@@ -2,8 +2,8 @@
 // on loopback ports, each case reached by clicks from the welcome page: an assigned audit fetched
 // with Get Question whose Generate is pressed twice in a row while the main server is slow to
 // reserve the attempt, once more while it does not answer the reservation at all, audited with a
-// double press of the Audit chip, and submitted while the main server does not answer the submission; then a lab and a stored attempt
-// whose texts hold a word longer than any column.
+// double press of the Audit chip, and submitted while the main server does not answer the
+// submission; then a lab and a stored attempt whose texts hold a word longer than any column.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
