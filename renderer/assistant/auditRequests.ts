@@ -108,7 +108,16 @@ export const auditRequestMethods = {
     if (!prompt.trim()) return this._showError(locked ? AUDIT_REQUEST_TEXTS.noLockedPrompt : AUDIT_REQUEST_TEXTS.noStudentPrompt);
 
     if (!this._isFacultyUser() && app) {
-      const quota = await app.consumeRegularAuditGenerate(this._auditProblem);
+      // The reservation is waited for before the loading state begins: a second Send meanwhile
+      // would reserve another of the day's attempts and generate twice.
+      if (this._auditStarting) return;
+      this._auditStarting = true;
+      let quota: Awaited<ReturnType<typeof app.consumeRegularAuditGenerate>>;
+      try {
+        quota = await app.consumeRegularAuditGenerate(this._auditProblem);
+      } finally {
+        this._auditStarting = false;
+      }
       if (!quota.ok) return this._showError(text(quota.error) || AUDIT_REQUEST_TEXTS.quotaRefused);
     }
 
@@ -262,7 +271,7 @@ export const auditRequestMethods = {
   },
 
   async _submitAuditAsk(this: TarvoAssistant): Promise<void> {
-    if (this._loading) return;
+    if (this._loading || this._auditStarting) return;
     const app = this._application();
     if (this._auditAskLocked && !this._isFacultyUser()) {
       app?.showToast(AUDIT_MODE_TEXTS.limit);
@@ -289,7 +298,13 @@ export const auditRequestMethods = {
     this._appendMessage('user', AUDIT_REQUEST_TEXTS.askUserMessage, ['audit', 'code']);
     this._promptLog.push({ time: new Date(this._clock().now()).toISOString(), mode: 'AUDIT_ASK', modeLabel: 'Audit', message: '' });
     app?.showAuditQuestionsPanel(problem, null, { loading: true });
-    await frames(this, 2);
+    // Until the loading state begins a second press of Audit would ask a second time.
+    this._auditStarting = true;
+    try {
+      await frames(this, 2);
+    } finally {
+      this._auditStarting = false;
+    }
 
     this._setLoading(true);
     const item = app?.auditWorkspaceState?.competition ?? null;

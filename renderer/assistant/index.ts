@@ -65,6 +65,9 @@ export class TarvoAssistant {
   _normalChips: AssistantChip[] | null = null;
   _activeChip: string | null = null;
   _loading = false;
+  /** True while Generate or Audit has begun and its loading state has not: Generate waits for the
+   * page to reserve the attempt, Audit for the questions panel to be drawn. */
+  _auditStarting = false;
   _errorTimer: TimerHandle | null = null;
   _scrollPending = false;
 

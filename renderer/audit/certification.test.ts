@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import { INTERVIEW_MODAL_ID } from '../ui/requestForm.js';
+import { SERVER_REQUEST_LIMIT_MS } from '../session/requestLimit.js';
 import { CERTIFICATION_STATUS_LIMIT_MS } from './certification.js';
 import { listsPage, type ListsPage, type ListsPageOptions } from './listsFixture.js';
 
@@ -249,6 +250,43 @@ describe('the certification track', () => {
     await page.fixture.advance(1);
     await loading;
     expect([card(page).disabled, overview(page)[0]]).toEqual([false, 'Certification exam']);
+  });
+
+  it('gives Submit back with the time-limit message when the request is never answered', async () => {
+    const page = await track();
+    page.fixture.fakes.quiz.on('POST', '/code-audit/certification/request', { hang: true });
+    await openForm(page);
+    fillForm(page);
+    page.click(`${FORM} [data-cert-form="submit"]`);
+    const submit = () => page.$<HTMLButtonElement>(`${FORM} [data-cert-form="submit"]`);
+    await page.until(() => submit().disabled);
+    await page.fixture.advance(SERVER_REQUEST_LIMIT_MS);
+    await page.until(() => errorLine(page) !== '');
+    expect([errorLine(page), submit().disabled, page.$<HTMLInputElement>('#auditCertCityInput').value]).toEqual(['The server did not answer within 20 s.', false, 'Pune']);
+  });
+
+  it('sends an exam action once when its button is pressed twice, and toasts an action never answered', async () => {
+    const page = await track();
+    await openForm(page);
+    fillForm(page);
+    page.click(`${FORM} [data-cert-form="submit"]`);
+    await page.until(() => page.$$('#auditOverviewPanel [data-cert-action="cancel"]').length === 1);
+    const cancel = page.$<HTMLButtonElement>('#auditOverviewPanel [data-cert-action="cancel"]');
+    cancel.click();
+    cancel.click();
+    await page.until(() => !card(page).disabled);
+    expect([page.fixture.fakes.quiz.requests({ path: '/code-audit/certification/cancel' }).length, page.toasts().slice(-1)]).toEqual([1, ['Exam cancelled. You can schedule another.']]);
+    expect(page.toasts()).not.toContain('No open exam');
+
+    await openForm(page);
+    fillForm(page);
+    page.click(`${FORM} [data-cert-form="submit"]`);
+    await page.until(() => page.$$('#auditOverviewPanel [data-cert-action="cancel"]').length === 1);
+    page.fixture.fakes.quiz.on('POST', '/code-audit/certification/cancel', { hang: true });
+    page.click('#auditOverviewPanel [data-cert-action="cancel"]');
+    await page.fixture.advance(SERVER_REQUEST_LIMIT_MS);
+    await page.until(() => page.toasts().at(-1) === 'The server did not answer within 20 s.');
+    expect(page.$<HTMLButtonElement>('#auditOverviewPanel [data-cert-action="cancel"]').disabled).toBe(false);
   });
 
   it('leaves the list to a track chosen while the status loads', async () => {

@@ -205,18 +205,35 @@ export const auditCertificationOperations = operations({
 
   async _updateAuditCertification(exam: string, action: AuditCertificationAction): Promise<void> {
     if (!exam) return;
+    // A second press while the first is on its way would be refused by the server, and its
+    // refusal would follow the first one's success.
+    if (this._auditCertActionInFlight) return;
+    this._auditCertActionInFlight = true;
+    const buttons = [...this.document.querySelectorAll<HTMLButtonElement>('#auditOverviewPanel [data-cert-action]')];
+    for (const button of buttons) button.disabled = true;
     let response: Response;
+    let answer: Record<string, unknown> | null;
     try {
-      response = await this.window.fetch(`${this._getQuizServerBase()}/code-audit/certification/${action}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ exam }),
-      });
+      ({ response, answer } = await withinServerLimit(
+        this.clock,
+        async (signal) => {
+          const sent = await this.window.fetch(`${this._getQuizServerBase()}/code-audit/certification/${action}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ exam }),
+            signal,
+          });
+          return { response: sent, answer: await jsonRecord(sent) };
+        },
+        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
+      ));
     } catch (err) {
       this.showToast(errorText(err) || CERTIFICATION_TEXTS.notUpdated);
       return;
+    } finally {
+      this._auditCertActionInFlight = false;
+      for (const button of buttons) button.disabled = false;
     }
-    const answer = await jsonRecord(response);
     if (!response.ok || answer?.success !== true) {
       this.showToast(refusalOf(answer, CERTIFICATION_TEXTS.notUpdated));
       return;
@@ -289,18 +306,27 @@ export const auditCertificationOperations = operations({
     say('');
     if (submit) submit.disabled = true;
     let response: Response;
+    let answer: Record<string, unknown> | null;
     try {
-      response = await this.window.fetch(`${this._getQuizServerBase()}/code-audit/certification/request`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ exam, phone, city, college_name: college, student_name: text(this.user?.name) }),
-      });
+      // A server that never answers would leave Submit disabled for good.
+      ({ response, answer } = await withinServerLimit(
+        this.clock,
+        async (signal) => {
+          const sent = await this.window.fetch(`${this._getQuizServerBase()}/code-audit/certification/request`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ exam, phone, city, college_name: college, student_name: text(this.user?.name) }),
+            signal,
+          });
+          return { response: sent, answer: await jsonRecord(sent) };
+        },
+        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
+      ));
     } catch (err) {
       say(errorText(err) || CERTIFICATION_TEXTS.notSaved);
       if (submit) submit.disabled = false;
       return;
     }
-    const answer = await jsonRecord(response);
     if (!response.ok || answer?.success !== true) {
       say(refusalOf(answer, CERTIFICATION_TEXTS.notSaved));
       if (submit) submit.disabled = false;
@@ -319,5 +345,7 @@ declare module '../app/CodeEditorApp.js' {
     _auditCertPayload?: AuditCertificationPayload;
     /** Replaces the status load's time limit; tests shorten it. */
     _auditCertStatusLimitMs?: number;
+    /** True while a cancel or complete of an exam is on its way. */
+    _auditCertActionInFlight?: boolean;
   }
 }

@@ -138,10 +138,26 @@ describe('the code-audit home page', () => {
     page.fakes.main.clearLog();
     void page.app.showCodeAuditorHomePage();
     await run(page, 19_000);
-    expect(byId(page, 'auditLevelList')).toBeNull();
+    // Meanwhile the hero stands with the progress known so far and its Back; no track yet.
+    expect([byId(page, 'auditLevelList'), text(page, 'auditOverallProgressCount'), page.document.querySelector('.tarvo-audit-home-loading')?.textContent]).toEqual([
+      null,
+      '1/15 completed',
+      'Loading your progress…',
+    ]);
     await run(page, 1_500);
     expect(text(page, 'auditOverallProgressCount')).toBe('1/15 completed');
+    expect(page.document.querySelector('.tarvo-audit-home-loading')).toBeNull();
     expect(auditRequests(page)).toEqual(['/code-audit/completion', '/code-audit/my-submissions']);
+  });
+
+  it('goes home by its Back while the server has not answered, and draws nothing afterwards', async () => {
+    const page = await auditHome({ show: false });
+    page.fakes.main.on('GET', '/code-audit/completion', { delayMs: 5_000, status: 200, json: { ok: true, completedProblems: {} } });
+    void page.app.showCodeAuditorHomePage();
+    await run(page, 500);
+    page.document.querySelector<HTMLElement>('.tarvo-workshop-hero-back')!.click();
+    await run(page, 6_000);
+    expect([page.app.currentView, byId(page, 'auditLevelList'), !!page.document.querySelector('.home-card')]).toEqual(['home', null, true]);
   });
 
   it('draws nothing when the user went elsewhere while its loads ran', async () => {

@@ -46,6 +46,7 @@ export const HOME_TEXTS = {
   labsStudent: 'First 3 API labs',
   locked: 'Locked · score 70%+ in the previous level',
   lockedTip: 'Complete the previous level with 70% or more to unlock',
+  loading: 'Loading your progress…',
 } as const;
 
 interface TrackCard {
@@ -150,16 +151,22 @@ export const auditHomeOperations = operations({
 
     const faculty = this._isTeacherLook();
     if (!faculty) {
+      // A slow server would leave an empty window without a way back: the hero with its Back and
+      // the progress known so far stand while the loads run, the tracks only after them.
+      host.innerHTML =
+        '<section class="dsa-home-page tarvo-audit-home-page">' +
+        heroHtml(this._workshopHeroDashboardBtnHtml(), false, this._auditHomeProgress()) +
+        `<div class="dsa-home-body tarvo-audit-body"><div class="dsa-loading tarvo-audit-home-loading" role="status"><span class="dsa-spinner" aria-hidden="true"></span>${HOME_TEXTS.loading}</div></div>` +
+        '</section>';
+      this._setWorkshopDashboardVisible(false);
+      this._wireWorkshopHeroDashboardBtn();
       // Each load leaves the maps as they were when the server does not answer in time.
       const limitMs = this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
       await withinServerLimit(this.clock, () => this.loadAuditCompletionFromServer(), limitMs).catch(() => undefined);
       await withinServerLimit(this.clock, () => this.loadRegularAuditSubmissions(), limitMs).catch(() => undefined);
       if (showing !== this._auditHomeShowing || this.currentView !== 'code-auditor') return;
     }
-    const progress = auditProgress(
-      getAuditProblemsForLevel('level-1').map((problem) => problem.id),
-      this.auditWorkspaceState?.completedProblems,
-    );
+    const progress = this._auditHomeProgress();
     const preferred = this.getAuditPreferredLanguage();
     host.innerHTML = pageHtml(this._workshopHeroDashboardBtnHtml(), faculty, progress, preferred);
     this._setWorkshopDashboardVisible(false);
@@ -171,6 +178,14 @@ export const auditHomeOperations = operations({
       this.showToast(HOME_TEXTS.preferred(language?.label ?? id, language?.ext ?? 'py'));
     });
     this.loadAuditLevels();
+  },
+
+  /** The student's Level 1 progress as the audit state holds it now. */
+  _auditHomeProgress(): { done: number; total: number; percent: number } {
+    return auditProgress(
+      getAuditProblemsForLevel('level-1').map((problem) => problem.id),
+      this.auditWorkspaceState?.completedProblems,
+    );
   },
 
   loadAuditLevels(): void {

@@ -11,6 +11,7 @@ import { getAuditProblemsForLevel } from './bank.js';
 import { countCodeAuditExternalActivity } from './externalActivity.js';
 import type { AuditGrade } from './grading.js';
 import { auditQuestionId, type AuditQuestionShown } from './questionsPanel.js';
+import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
 
 export const SUBMIT_TEXTS = {
   alreadySubmitted: 'Already submitted',
@@ -305,17 +306,27 @@ export const auditSubmissionOperations = operations({
       external_activity: countCodeAuditExternalActivity({ examLog }),
     };
     let response: Response;
+    let answer: Record<string, unknown>;
     try {
-      response = await this._authorisedFetch(this._mainApi('/code-audit/submit'), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(request),
-      });
+      // A server that takes the attempt and never answers would leave Submit saying "Grading…"
+      // for good: past the limit it is a failed connection, and Submit comes back.
+      ({ response, answer } = await withinServerLimit(
+        this.clock,
+        async (signal) => {
+          const sent = await this._authorisedFetch(this._mainApi('/code-audit/submit'), {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(request),
+            signal,
+          });
+          return { response: sent, answer: await readAnswer(sent) };
+        },
+        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
+      ));
     } catch (err) {
       this.showToast(`${SUBMIT_TEXTS.notStored.slice(0, -1)}: ${errorMessage(err)}`);
       return null;
     }
-    const answer = await readAnswer(response);
     if (response.ok) {
       const submission = isRecord(answer.submission) ? answer.submission : {};
       state.regularAuditSubmissions[context.problemId] = submission;

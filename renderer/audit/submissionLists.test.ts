@@ -99,6 +99,14 @@ describe('the code-audit submission lists', () => {
     await page.until(() => page.$$('#viewSubmissionModalRoot .code-audit-row').length === 1);
   });
 
+  it('loads a class once when Load is pressed twice while the first load runs', async () => {
+    const page = await listsPage({ role: 'teacher', classRows: [classRow({ title: 'Attempt 1' })] });
+    await classFilter(page);
+    page.click('#codeAuditClassLoadBtn');
+    await page.until(() => page.$$('#viewSubmissionModalRoot .code-audit-row').length === 1);
+    expect([page.fixture.fakes.main.requests({ path: '/code-audit/class-submissions' }).length, page.toasts()]).toEqual([1, ['1 Code Audit submission(s) found']]);
+  });
+
   it('loads a class’s attempts for faculty from the filter and counts them', async () => {
     const five = [1, 2, 3, 4, 5].map((n) => classRow({ title: `Attempt ${n}`, pct: n * 10, studentName: `Student ${n}` }));
     const page = await listsPage({ role: 'teacher', classRows: [...five, classRow({ classId: 'CA2', title: 'Other class' })] });

@@ -81,7 +81,10 @@ export const auditSubmissionListOperations = operations({
       this.setupSubjectAutocomplete(subject, institute, faculty, main, year);
       this.setupClassAutocomplete(classId, institute, faculty, subject, main, year, { questionType: 'code_audit' });
     });
-    card.querySelector('#codeAuditClassLoadBtn')!.addEventListener('click', async () => {
+    const load = card.querySelector<HTMLButtonElement>('#codeAuditClassLoadBtn')!;
+    load.addEventListener('click', async () => {
+      // A second press while the class loads would list it twice and count it twice.
+      if (load.disabled) return;
       const chosenYear = this.validateAcademicYearInput(year);
       const chosenSubject = subject.value.trim();
       const chosenClass = classId.value.trim();
@@ -97,11 +100,14 @@ export const auditSubmissionListOperations = operations({
         ['academicYear', chosenYear],
       ]);
       let rows: Row[];
+      load.disabled = true;
       try {
         rows = await this._readCodeAuditSubmissions(`${this._mainApi('/code-audit/class-submissions')}?${query}`);
       } catch (err) {
         this.showToast(errorText(err) || AUDIT_LIST_TEXTS.loadFailed);
         return;
+      } finally {
+        load.disabled = false;
       }
       dialog.close();
       this.showCodeAuditSubmissionList(rows, AUDIT_LIST_TEXTS.classTitle(chosenSubject, chosenClass));
