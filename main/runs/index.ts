@@ -8,7 +8,7 @@ import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
 import { findPrlimit, RunMarks } from './processMarks.js';
 import { privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
-import { linuxUtf8Locale, Terminals, type ProjectsView } from './terminals.js';
+import { linuxUtf8Locale, Terminals, type PreparedProgram, type ProjectsView } from './terminals.js';
 import { hostToolHost, resolveBundledTools, type ToolHost } from './tools.js';
 import { getEffectivePythonTools } from '../projects/pythonProjects.js';
 
@@ -144,12 +144,26 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   registry.handle('compileAndStart', async (compile, start, filePath) => {
     try {
       if (!isCommand(compile) || !isCommand(start)) throw new Error('A compile and start needs two command lines.');
-      const compiled = await runCommand(runner, compile.cmd, compile.args, filePath);
-      if (compiled.code !== 0) return { compiled };
+      const compiling = runCommand(runner, compile.cmd, compile.args, filePath);
+      // The program's terminal opens while the compiler runs (after its spawn, which goes first).
+      let prepared: PreparedProgram | null = null;
       try {
-        return { compiled, started: terminals.startInteractiveProcess(start.cmd, start.args, filePath) };
-      } catch (err) {
-        return { compiled, started: failure(err) };
+        prepared = terminals.prepareInteractiveProcess(start.cmd, start.args, filePath);
+      } catch {
+        /* it starts unprepared */
+      }
+      try {
+        const compiled = await compiling;
+        if (compiled.code !== 0) return { compiled };
+        try {
+          const started = prepared ? prepared.start() : terminals.startInteractiveProcess(start.cmd, start.args, filePath);
+          prepared = null;
+          return { compiled, started };
+        } catch (err) {
+          return { compiled, started: failure(err) };
+        }
+      } finally {
+        prepared?.cancel();
       }
     } catch (err) {
       return { compiled: failedRun(err) };
