@@ -284,8 +284,13 @@ export class Terminals {
         if (this.currentMode === 'shell' && this.shell) this.killShell();
         if (size.cols !== this.lastCols || size.rows !== this.lastRows) pty.resize(this.lastCols, this.lastRows);
         const pid = this.adoptProgram(pty, plan.mark, GO_ECHO);
-        // The line the shell waits for; the terminal echoes it, and that echo is taken off.
-        pty.write(GO_LINE);
+        // The line the shell waits for; the terminal echoes it, and that echo is taken off. A shell
+        // gone meanwhile is reported by its end, as a program that ended at once.
+        try {
+          pty.write(GO_LINE);
+        } catch {
+          /* its end follows */
+        }
         return pid;
       },
       cancel,

@@ -21,6 +21,7 @@ interface RunTab {
   model?: { getValue(): string };
   readOnly?: boolean;
   quarantined?: boolean;
+  dirty?: boolean;
 }
 
 /** What a run asks the main process before it starts anything: the tools, the program ending, the platform. */
@@ -314,7 +315,11 @@ export const runOperations = operations({
     this._programStartBegun();
     try {
       const { compiled, started: answer, saveFailed } = mustSucceed(await ask(compile, start, plan.filePath, plan.savesText ? plan.code : undefined));
-      if (saveFailed !== undefined) return this.showToast('Failed to save file.');
+      if (saveFailed !== undefined) {
+        // The Save sent with the run has said so already when it failed too: the tab is still unsaved.
+        if (!plan.tab.dirty) this.showToast('Failed to save file.');
+        return;
+      }
       if (!this._compiled(plan, compiled, errorText(compiled))) return;
       say('[Compilation successful]');
       say(`[Running ${name}...]`);

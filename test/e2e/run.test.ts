@@ -282,7 +282,7 @@ describe('the Run command', () => {
       await waitForTerminalText(page, shown, 'edited.c');
       expect(readFileSync(source, 'utf8')).toBe(edited);
     } else {
-      expect(toasts).toContain('Failed to save file.');
+      expect(toasts.filter((text) => text === 'Failed to save file.')).toHaveLength(1);
       expect(await terminalText(page, 'edited.c')).not.toMatch(/Compilation|Hello from/);
       expect(readFileSync(source, 'utf8')).toContain('Hello from C');
     }
