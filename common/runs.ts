@@ -48,6 +48,8 @@ export interface ProgramCommand {
 export interface CompileAndStartAnswer {
   compiled: CommandResult;
   started?: StartAnswer;
+  /** Why the text sent along could not be saved; nothing was compiled. */
+  saveFailed?: string;
 }
 
 /** What a program's terminal is told when the program ends by itself. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
 import { MISSING_SHADOW_STUB } from './pathRules.js';
-import { NAME_NOT_PLAIN, QUESTION_CHANGE_REFUSED } from './fileChannels.js';
+import { NAME_NOT_PLAIN, QUESTION_CHANGE_REFUSED, saveEditorFile } from './fileChannels.js';
 
 let bench: FileBench;
 let work: string;
@@ -52,6 +52,19 @@ describe('saving and reading for the editor', () => {
     chmodSync(inWork('locked.c'), 0o444);
     await expect(bench.call('dialog:saveFile', { filePath: inWork('locked.c'), content: 'x' })).rejects.toThrow(/EACCES/);
     expect(readFileSync(inWork('locked.c'), 'utf8')).toBe('keep');
+  });
+
+  it('saves for a run only a text the file does not hold yet, with its shadow copy, and fails as the Save does', async () => {
+    await bench.call('dialog:saveFile', { filePath: inWork('a.c'), content: 'int a;' });
+    const saved = statSync(inWork('a.c')).mtimeMs;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await saveEditorFile(bench.services, inWork('a.c'), 'int a;', { unlessHeld: true });
+    expect(statSync(inWork('a.c')).mtimeMs).toBe(saved);
+    await saveEditorFile(bench.services, inWork('a.c'), 'int b;', { unlessHeld: true });
+    expect(await bench.call('readFile', inWork('a.c'))).toEqual({ content: 'int b;' });
+    writeFileSync(inWork('locked.c'), 'keep');
+    chmodSync(inWork('locked.c'), 0o444);
+    await expect(saveEditorFile(bench.services, inWork('locked.c'), 'x', { unlessHeld: true })).rejects.toThrow(/EACCES/);
   });
 
   it('refuses content that is not text instead of emptying the file', async () => {

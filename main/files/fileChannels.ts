@@ -1,7 +1,7 @@
 // The file and folder channels of the editor, the folder tree and the features that read and write
 // files. Reads for the editor go through the check on read, and saves write a shadow copy.
 
-import { access, mkdtemp, rename, rm } from 'node:fs/promises';
+import { access, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_FILE_ANSWER_BYTES } from '../../common/codec.js';
 import { errorMessage, failure } from '../../common/ipc.js';
@@ -23,11 +23,25 @@ export const NAME_NOT_PLAIN = "A name may not hold a path separator or stand for
 // Targets inside the program's hidden folders never reach these handlers: the registry's one check
 // of the page's paths refuses them (main/pathArguments.ts).
 
+/**
+ * Writes a file for the editor with its shadow copy, under the file's lock; answers the shadow
+ * write's failure, if any. `unlessHeld`: nothing is written when the file holds the text already,
+ * as it does right after the Save that a Run sends beside its compile.
+ */
+export function saveEditorFile(services: Pick<FileServices, 'shadows' | 'locks'>, file: string, content: string, options: { unlessHeld?: boolean } = {}): Promise<unknown> {
+  return services.locks.with([file], async () => {
+    if (options.unlessHeld) {
+      const onDisk = await readFile(file).catch(() => null);
+      if (onDisk?.equals(Buffer.from(content, 'utf8'))) return undefined;
+    }
+    return (await services.shadows.saveWithShadow(file, content)).shadowError;
+  });
+}
+
 export function registerFileChannels(registry: ChannelRegistry, services: FileServices): void {
   const { shadows, locks, folders } = services;
 
-  /** Writes a file for the editor with its shadow copy; answers the shadow write's failure, if any. */
-  const saveForEditor = (file: string, content: string) => locks.with([file], async () => (await shadows.saveWithShadow(file, content)).shadowError);
+  const saveForEditor = (file: string, content: string) => saveEditorFile(services, file, content);
   const areas = programBaseFolders(folders);
   /**
    * The path a save dialog answered. The program's dialog is the page's own picker, so its answer

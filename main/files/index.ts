@@ -17,6 +17,12 @@ import { DEFAULT_SHADOW_PASSPHRASE } from './shadowCopy.js';
 import { userFoldersFor, type UserFolders } from './userFolders.js';
 
 export type { FileServices } from './context.js';
+export { saveEditorFile } from './fileChannels.js';
+
+const registered = new WeakMap<MainState, FileServices>();
+
+/** The file services of a running program, once registered (for the run channels' saves). */
+export const fileServicesOf = (state: MainState): FileServices | undefined => registered.get(state);
 
 /** The path services the project modules are handed, bound to this process's folders and runner. */
 export function pathServices(services: FileServices) {
@@ -64,6 +70,7 @@ export function registerFileServices(state: MainState, overrides: FileServiceOve
     driveAnswers: overrides.driveAnswers,
   });
   registerFileChannels(state.registry, services);
+  registered.set(state, services);
   registerQuestionFolderChannels(state.registry, services);
   registerPickerChannels(state.registry, services);
   registerSavedSessionChannels(state.registry, new SavedSessionStore(folders.userData, overrides.keyStores));

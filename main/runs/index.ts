@@ -8,9 +8,12 @@ import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
 import { findPrlimit, RunMarks } from './processMarks.js';
 import { privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
-import { linuxUtf8Locale, Terminals, type ProjectsView } from './terminals.js';
+import { linuxUtf8Locale, Terminals, type PreparedProgram, type ProjectsView } from './terminals.js';
 import { hostToolHost, resolveBundledTools, type ToolHost } from './tools.js';
 import { getEffectivePythonTools } from '../projects/pythonProjects.js';
+import { fileServicesOf, saveEditorFile } from '../files/index.js';
+import { requireContent } from '../files/context.js';
+import { pathRefusal } from '../pathArguments.js';
 
 export interface RunServices {
   host: ToolHost;
@@ -86,6 +89,15 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     temp.remove();
   });
 
+  /** The Save's own write of a file about to be compiled, with the write rules of the page's paths. */
+  const saveBeforeRun = async (filePath: string, content: unknown) => {
+    const refused = pathRefusal(filePath, { writes: true }, facts.platform);
+    if (refused) throw new Error(refused);
+    const files = fileServicesOf(state);
+    if (!files) throw new Error('Files cannot be saved here.');
+    await saveEditorFile(files, filePath, requireContent(content), { unlessHeld: true });
+  };
+
   const { registry } = state;
   registry.handle('runCommand', async (cmd, args, filePath, limits) => {
     try {
@@ -141,15 +153,38 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     }
   });
   // Run's compile and the start of what it built in one request: a run costs one round trip.
-  registry.handle('compileAndStart', async (compile, start, filePath) => {
+  registry.handle('compileAndStart', async (compile, start, filePath, content) => {
     try {
       if (!isCommand(compile) || !isCommand(start)) throw new Error('A compile and start needs two command lines.');
-      const compiled = await runCommand(runner, compile.cmd, compile.args, filePath);
-      if (compiled.code !== 0) return { compiled };
+      if (content !== undefined && content !== null) {
+        // The editor's text goes to disk before the compile; a file that cannot be saved is not
+        // compiled, for its old text would run.
+        try {
+          await saveBeforeRun(filePath, content);
+        } catch (err) {
+          return { compiled: failedRun(err), saveFailed: failure(err).error };
+        }
+      }
+      const compiling = runCommand(runner, compile.cmd, compile.args, filePath);
+      // The program's terminal opens while the compiler runs (after its spawn, which goes first).
+      let prepared: PreparedProgram | null = null;
       try {
-        return { compiled, started: terminals.startInteractiveProcess(start.cmd, start.args, filePath) };
-      } catch (err) {
-        return { compiled, started: failure(err) };
+        prepared = terminals.prepareInteractiveProcess(start.cmd, start.args, filePath);
+      } catch {
+        /* it starts unprepared */
+      }
+      try {
+        const compiled = await compiling;
+        if (compiled.code !== 0) return { compiled };
+        try {
+          const started = prepared ? prepared.start() : terminals.startInteractiveProcess(start.cmd, start.args, filePath);
+          prepared = null;
+          return { compiled, started };
+        } catch (err) {
+          return { compiled, started: failure(err) };
+        }
+      } finally {
+        prepared?.cancel();
       }
     } catch (err) {
       return { compiled: failedRun(err) };

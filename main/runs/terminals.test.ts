@@ -115,6 +115,55 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
   });
 });
 
+describe.skipIf(!pty || process.platform !== 'linux')('a program\'s terminal opened while it is built', () => {
+  it('starts the program built after it opened as if unprepared: its own process, folder, arguments, input and output, under the limit', async () => {
+    const source = path.join(work, 'later.sh');
+    rmSync(source, { force: true });
+    const prlimit = findPrlimit(process.platform);
+    const { t, textOf, until, modes, output } = terminals({ prlimit, marks: new RunMarks() });
+    const prepared = t.prepareInteractiveProcess(source, ['two words', '$HOME'], source)!;
+    // Built only now, as a compile would.
+    writeFileSync(source, '#!/bin/sh\nprintf "[%s] " "$@"; echo "in $(pwd) pid $$"; ulimit -f; read line; echo "got $line"\n');
+    chmodSync(source, 0o755);
+    expect([output, modes]).toEqual([[], []]);
+    const pid = prepared.start();
+    expect(modes).toEqual(['program']);
+    await until(() => textOf(pid).includes('pid '), 'the first line');
+    t.sendInteractiveInput(pid, 'typed\r');
+    await until(() => textOf(pid).includes('[Completed]'), 'the end');
+    const limit = prlimit ? `${(256 * 1024 * 1024) / 512}\r\n` : '';
+    expect(textOf(pid)).toMatch(new RegExp(`^\\[two words\\] \\[\\$HOME\\] in ${work} pid ${pid}\r\n${limit}typed\r\ngot typed\r\n\r\n\\[Completed\\]`));
+  });
+
+  it.each([
+    ['given up (a failed compile)', (prepared: { cancel(): void }) => prepared.cancel()],
+    ['ended with everything at quit', (_prepared: unknown, t: Terminals) => t.stopAll()],
+  ])('leaves nothing running and sends nothing when %s', async (_case, end) => {
+    const spawned: PtyProcess[] = [];
+    const watched: PtyFacility = { spawn: (...args) => spawned[spawned.push(pty!.spawn(...args)) - 1]! };
+    const { t, output, modes } = terminals({ pty: watched });
+    const prepared = t.prepareInteractiveProcess('/bin/echo', ['never'], null)!;
+    const exited = new Promise((resolve) => spawned[0]!.onExit(resolve));
+    end(prepared, t);
+    await exited;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([output, modes, t.interactiveProcesses.size]).toEqual([[], [], 0]);
+  });
+
+  it('starts unprepared when the waiting shell has gone or the program was not built', async () => {
+    const { t, textOf, until } = terminals();
+    const gone = t.prepareInteractiveProcess('/bin/echo', ['after a cancel'], null)!;
+    gone.cancel();
+    const pid = gone.start();
+    await until(() => textOf(pid).includes('[Completed]'), 'the end');
+    expect(textOf(pid)).toMatch(/^after a cancel\r\n/);
+    const missing = t.prepareInteractiveProcess(path.join(work, 'never-built'), [], null)!;
+    const other = missing.start();
+    await until(() => textOf(other).includes('[Completed]'), 'the end of the missing one');
+    expect(textOf(other)).not.toContain('read');
+  });
+});
+
 describe.skipIf(!pty)('what a terminal program leaves behind, and what it may write', () => {
   const sleepers = () =>
     execFileSync('ps', ['-eo', 'stat=,args='], { encoding: 'utf8' })

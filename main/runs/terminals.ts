@@ -6,7 +6,7 @@ import { errorMessage } from '../../common/ipc.js';
 import { COMPLETION_NOTICE, processErrorNotice, STOPPED_NOTICE, type TerminalMode } from '../../common/runs.js';
 import type { PtyFacility, PtyProcess } from '../pty.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
-import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL_NUMBER, markedEnv, withFileSizeLimit, type RunMarks } from './processMarks.js';
+import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL_NUMBER, markedEnv, resolveCommand, withFileSizeLimit, type RunMarks } from './processMarks.js';
 import { toolEnvironment } from './runners.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, isPowerShell, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
 import { findPython, pathFor, type ToolHost } from './tools.js';
@@ -63,6 +63,21 @@ export interface TerminalDeps {
   /** The file-size limit of each program; tests lower it. */
   fileSizeLimit?: number;
 }
+
+/** A program's terminal opened ahead of it: started once what it runs is there, or given up. */
+export interface PreparedProgram {
+  /** Starts the program in the prepared terminal; answers its process id. */
+  start(): number;
+  /** Ends the waiting shell; nothing of it reaches the page. */
+  cancel(): void;
+}
+
+/** The shell that waits in a prepared terminal, and what it runs: one line read, then the program in its place. */
+const WAITING_SHELL = '/bin/sh';
+const WAIT_THEN_EXEC = 'read -r _ && exec "$@"';
+const GO_LINE = '\n';
+/** How the terminal echoes that line. */
+const GO_ECHO = '\r\n';
 
 interface ProgramRecord {
   pty: PtyProcess;
@@ -169,6 +184,8 @@ export class Terminals {
   containerLastCols = MIN_COLS;
   containerLastRows = MIN_ROWS;
   private inputBuffer = '';
+  /** The cancels of the prepared terminals not started yet. */
+  private readonly prepared = new Set<() => void>();
 
   constructor(private readonly deps: TerminalDeps) {}
 
@@ -206,35 +223,113 @@ export class Terminals {
   // Programs
 
   startInteractiveProcess(command: string, args: string[] = [], sourcePath: string | null = null): number {
+    const plan = this.programPlan(command, args, sourcePath);
+    if (this.currentMode === 'shell' && this.shell) this.killShell();
+    let pty: PtyProcess;
+    try {
+      pty = this.spawnPty(plan.launch.file, plan.launch.args, plan.cwd, plan.env, this.lastCols, this.lastRows);
+    } catch (err) {
+      this.deps.marks?.end(plan.mark);
+      throw err;
+    }
+    return this.adoptProgram(pty, plan.mark);
+  }
+
+  /**
+   * A program's pseudo-terminal opened while what it runs is still being built (a compile). Each
+   * fork of this process copies its page tables, several milliseconds for a process of its size,
+   * and the child pays as much again to leave them; opened early, that happens during the compile,
+   * and the start afterwards is a small waiting shell replacing itself with the program. Null where
+   * the start costs no fork (Windows, macOS) or there is no such shell.
+   */
+  prepareInteractiveProcess(command: string, args: string[] = [], sourcePath: string | null = null): PreparedProgram | null {
+    if (this.platform !== 'linux' || !this.deps.pty || !this.deps.exists(WAITING_SHELL)) return null;
+    const plan = this.programPlan(command, args, sourcePath);
+    const waiting = withFileSizeLimit(this.deps.prlimit ?? null, WAITING_SHELL, ['-c', WAIT_THEN_EXEC, 'sh', command, ...args], plan.env, plan.cwd, this.deps.fileSizeLimit);
+    const size = { cols: this.lastCols, rows: this.lastRows };
+    let pty: PtyProcess;
+    try {
+      pty = this.spawnPty(waiting.command, waiting.args, plan.cwd, plan.env, size.cols, size.rows);
+    } catch {
+      this.deps.marks?.end(plan.mark);
+      return null;
+    }
+    let gone = false;
+    let settled = false;
+    const exitWatch = pty.onExit(() => (gone = true));
+    // Nothing of the waiting shell reaches the page; it prints nothing unless something is wrong.
+    const quiet = pty.onData(() => {});
+    const release = () => {
+      settled = true;
+      this.prepared.delete(cancel);
+      exitWatch.dispose();
+      quiet.dispose();
+    };
+    const cancel = () => {
+      if (settled) return;
+      release();
+      endProcess(pty);
+      this.deps.marks?.end(plan.mark);
+    };
+    this.prepared.add(cancel);
+    return {
+      start: () => {
+        // A shell that went or was ended, or a program the compile did not leave: the program
+        // starts as it would have unprepared.
+        if (settled || gone || !resolveCommand(command, plan.env, plan.cwd)) {
+          cancel();
+          return this.startInteractiveProcess(command, args, sourcePath);
+        }
+        release();
+        if (this.currentMode === 'shell' && this.shell) this.killShell();
+        if (size.cols !== this.lastCols || size.rows !== this.lastRows) pty.resize(this.lastCols, this.lastRows);
+        const pid = this.adoptProgram(pty, plan.mark, GO_ECHO);
+        // The line the shell waits for; the terminal echoes it, and that echo is taken off. A shell
+        // gone meanwhile is reported by its end, as a program that ended at once.
+        try {
+          pty.write(GO_LINE);
+        } catch {
+          /* its end follows */
+        }
+        return pid;
+      },
+      cancel,
+    };
+  }
+
+  /** Where a program runs, with what environment, under which mark, and the command line that starts it. */
+  private programPlan(command: string, args: string[], sourcePath: string | null): { cwd: string; env: NodeJS.ProcessEnv; mark?: string; launch: { file: string; args: string[] } } {
     if (typeof command !== 'string' || command === '') throw new Error('No program to start.');
     if (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string')) throw new Error('The arguments must be a list of texts.');
-    if (this.currentMode === 'shell' && this.shell) this.killShell();
     const p = pathFor(this.platform);
     const cwd = sourcePath ? p.dirname(sourcePath) : this.deps.workingDir;
     const locale = this.deps.utf8Locale?.() ?? 'en_US.UTF-8';
     const mark = this.deps.marks?.begin();
     const plainEnv: NodeJS.ProcessEnv = { ...toolEnvironment(this.deps.host, command), TERM: 'xterm-256color', LANG: locale, LC_ALL: locale, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' };
     const env = mark ? markedEnv(plainEnv, mark) : plainEnv;
-    let launch: { file: string; args: string[] };
-    if (this.platform === 'win32') launch = windowsProgramLaunch(command, args, env);
-    else {
-      const limited = withFileSizeLimit(this.deps.prlimit ?? null, command, args, env, cwd, this.deps.fileSizeLimit);
-      launch = { file: limited.command, args: limited.args };
-    }
-    let pty: PtyProcess;
-    try {
-      pty = this.spawnPty(launch.file, launch.args, cwd, env, this.lastCols, this.lastRows);
-    } catch (err) {
-      this.deps.marks?.end(mark);
-      throw err;
-    }
+    if (this.platform === 'win32') return { cwd, env, mark, launch: windowsProgramLaunch(command, args, env) };
+    const limited = withFileSizeLimit(this.deps.prlimit ?? null, command, args, env, cwd, this.deps.fileSizeLimit);
+    return { cwd, env, mark, launch: { file: limited.command, args: limited.args } };
+  }
+
+  /** Takes a started program in: its output to the page in batches, its end announced; answers its process id. */
+  private adoptProgram(pty: PtyProcess, mark: string | undefined, leadingEcho = ''): number {
     const pid = pty.pid;
     this.setMode('program');
     const batch = new OutputBatch(this.deps.batchMs ?? 8, (text) => this.deps.events.shellOutput(text, pid));
     const record: ProgramRecord = { pty, output: new BoundedText(OUTPUT_LIMIT_CHARS), batch, stopped: false, exited: false, dataListener: { dispose() {} }, mark };
     this.interactiveProcesses.set(pid, record);
+    let echo = leadingEcho;
     record.dataListener = pty.onData((data) => {
       if (record.stopped) return;
+      if (echo !== '') {
+        // The echo comes first, possibly split over chunks.
+        let taken = 0;
+        while (taken < data.length && taken < echo.length && data[taken] === echo[taken]) taken += 1;
+        echo = taken === echo.length || taken < data.length ? '' : echo.slice(taken);
+        data = data.slice(taken);
+        if (data === '') return;
+      }
       try {
         const text = normalizeOutput(data);
         record.output.append(text);
@@ -472,6 +567,7 @@ export class Terminals {
   }
 
   private killPrograms(announce: boolean): void {
+    for (const cancel of [...this.prepared]) cancel();
     for (const [pid, record] of this.interactiveProcesses) this.stopProgram(pid, record, announce);
     this.interactiveProcesses.clear();
   }

@@ -35,8 +35,8 @@ function runFixture(machine: Machine = {}) {
       calls.push(['startInteractiveProcess', cmd, args, filePath]);
       return nextPid++;
     },
-    compileAndStart: async (compile: { cmd: string; args: string[] }, start: { cmd: string; args: string[] }, filePath: string) => {
-      calls.push(['compileAndStart', compile, start, filePath]);
+    compileAndStart: async (compile: { cmd: string; args: string[] }, start: { cmd: string; args: string[] }, filePath: string, content?: string) => {
+      calls.push(content === undefined ? ['compileAndStart', compile, start, filePath] : ['compileAndStart', compile, start, filePath, content]);
       return result.code === 0 ? { compiled: result, started: nextPid++ } : { compiled: result };
     },
     finishInteractive: async (pid: number) => {
@@ -74,20 +74,20 @@ function runFixture(machine: Machine = {}) {
 describe('what the Run command runs', () => {
   it.each([
     ['C, compiled beside its source', {}, '/w/hello.c', [
-      ['compileAndStart', { cmd: 'gcc', args: ['/w/hello.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/hello.out'] }, { cmd: '/w/hello.out', args: [] }, '/w/hello.c'],
+      ['compileAndStart', { cmd: 'gcc', args: ['/w/hello.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/hello.out'] }, { cmd: '/w/hello.out', args: [] }, '/w/hello.c', 'if (x) { y(); }'],
     ]],
     ['C on Windows with the packaged TCC: no compile, no executable', { platform: 'win32', tools: { tcc: 'C:\\T\\tcc.exe' } }, 'C:\\w\\Main.C', [
       ['startInteractiveProcess', 'C:\\T\\tcc.exe', ['-run', 'C:\\w\\Main.C'], 'C:\\w\\Main.C'],
     ]],
     ['C on Windows without TCC: an .exe beside the source', { platform: 'win32', tools: { gcc: 'C:\\mingw\\gcc.exe' } }, 'C:\\w\\main.c', [
-      ['compileAndStart', { cmd: 'C:\\mingw\\gcc.exe', args: ['C:\\w\\main.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', 'C:\\w\\main.exe'] }, { cmd: 'C:\\w\\main.exe', args: [] }, 'C:\\w\\main.c'],
+      ['compileAndStart', { cmd: 'C:\\mingw\\gcc.exe', args: ['C:\\w\\main.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', 'C:\\w\\main.exe'] }, { cmd: 'C:\\w\\main.exe', args: [] }, 'C:\\w\\main.c', 'if (x) { y(); }'],
     ]],
     ['C++, compiled into the private folder', { tools: { gpp: '/usr/bin/g++' } }, '/w/a.cc', [
       ['getTempExePath', '/w/a.cc', '.out'],
-      ['compileAndStart', { cmd: '/usr/bin/g++', args: ['/w/a.cc', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/private/a.out'] }, { cmd: '/private/a.out', args: [] }, '/w/a.cc'],
+      ['compileAndStart', { cmd: '/usr/bin/g++', args: ['/w/a.cc', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/private/a.out'] }, { cmd: '/private/a.out', args: [] }, '/w/a.cc', 'if (x) { y(); }'],
     ]],
     ['Java, by its class name from its folder', {}, '/w/src/Hello.java', [
-      ['compileAndStart', { cmd: 'javac', args: ['-encoding', 'UTF-8', '/w/src/Hello.java'] }, { cmd: 'java', args: ['-Dfile.encoding=UTF-8', '-cp', '/w/src', 'Hello'] }, '/w/src/Hello.java'],
+      ['compileAndStart', { cmd: 'javac', args: ['-encoding', 'UTF-8', '/w/src/Hello.java'] }, { cmd: 'java', args: ['-Dfile.encoding=UTF-8', '-cp', '/w/src', 'Hello'] }, '/w/src/Hello.java', 'if (x) { y(); }'],
     ]],
     ['Python', { tools: { python: '/opt/py/bin/python3' } }, '/w/a.py', [['startInteractiveProcess', '/opt/py/bin/python3', ['/w/a.py'], '/w/a.py']]],
     ['SQL, against the database named after the script', {}, '/w/query.sql', [
@@ -123,10 +123,12 @@ describe('what the Run command runs', () => {
   });
 });
 
-describe('what a run asks before it compiles', () => {
-  it('asks it all at once: the save, the tools, the research agent and the stop of the earlier program wait for no answer', async () => {
-    const { app, calls, open } = runFixture();
-    open('/w/a.c');
+describe('what a run asks before it starts', () => {
+  /** A run with the save held open until the test answers it, and what went out meanwhile. */
+  async function withSaveHeld(filePath: string, tab: Record<string, unknown> = {}) {
+    const fixture = runFixture();
+    const { app, calls, open } = fixture;
+    open(filePath);
     await app.runCode();
     const asked: string[] = [];
     let answerSave!: () => void;
@@ -136,15 +138,50 @@ describe('what a run asks before it compiles', () => {
       bridge[name] = (...args: unknown[]) => (asked.push(name), answer(...args));
     }
     app.saveCurrentFile = () => (asked.push('save'), new Promise<void>((resolve) => (answerSave = resolve)));
+    Object.assign((app.tabs as unknown as Array<Record<string, unknown>>)[app.activeTabIndex]!, tab);
     calls.length = 0;
     const run = app.runCode();
     await settle();
+    return { ...fixture, asked, run, answerSave: () => answerSave() };
+  }
+
+  it('asks it all at once, and a compile goes before the save answers, carrying the saved text', async () => {
+    const { asked, calls, run, answerSave } = await withSaveHeld('/w/a.c');
     expect(asked.sort()).toEqual(['finishInteractive', 'getBundledToolsPaths', 'getExt', 'getPlatform', 'researchAgentIsPath', 'save']);
-    // Nothing is compiled before the file is saved.
+    expect(calls.map((call) => [call[0], call[4]])).toEqual([['finishInteractive', undefined], ['compileAndStart', 'if (x) { y(); }']]);
+    answerSave();
+    await run;
+  });
+
+  it.each([
+    ['a read-only tab', { readOnly: true }],
+    ['a quarantined tab', { quarantined: true }],
+  ])('compiles %s as it is on disk: its refused save carries no text', async (_name, tab) => {
+    const { calls, run, answerSave } = await withSaveHeld('/w/a.c', tab);
+    expect(calls.at(-1)).toEqual(['compileAndStart', expect.anything(), expect.anything(), '/w/a.c']);
+    answerSave();
+    await run;
+  });
+
+  it('starts a program that runs from its file only once the save has answered', async () => {
+    const { calls, run, answerSave } = await withSaveHeld('/w/a.py');
     expect(calls.map((call) => call[0])).toEqual(['finishInteractive']);
     answerSave();
     await run;
-    expect(calls.map((call) => call[0])).toEqual(['finishInteractive', 'compileAndStart']);
+    expect(calls.map((call) => call[0])).toEqual(['finishInteractive', 'startInteractiveProcess']);
+  });
+
+  it('stops at a text the main process could not save: the save’s message, nothing compiled or started', async () => {
+    const { app, open, terminalLines, drawn } = runFixture();
+    const toasts: string[] = [];
+    app.showToast = (text: string) => void toasts.push(text);
+    (app as unknown as { bridge: Record<string, unknown> }).bridge.compileAndStart = async () => ({ compiled: { code: 1, stdout: '', stderr: 'EACCES' }, saveFailed: 'EACCES' });
+    open('/w/a.c');
+    await app.runCode();
+    await drawn();
+    expect(toasts).toEqual(['Failed to save file.']);
+    expect(terminalLines()[0]).not.toMatch(/Compilation error|EACCES/);
+    expect(app.getActiveTerminal()!.pid).toBeNull();
   });
 });
 

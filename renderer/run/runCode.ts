@@ -19,6 +19,9 @@ interface RunTab {
   name?: string;
   filePath?: string | null;
   model?: { getValue(): string };
+  readOnly?: boolean;
+  quarantined?: boolean;
+  dirty?: boolean;
 }
 
 /** What a run asks the main process before it starts anything: the tools, the program ending, the platform. */
@@ -38,6 +41,10 @@ interface RunPlan {
   entry: TerminalEntry;
   /** Asked while the file is saved; asked by the run itself when not given. */
   lookups?: Promise<RunLookups>;
+  /** The Save sent with the run: what starts the file itself waits for it. */
+  saved?: Promise<unknown>;
+  /** Whether that Save writes the text (a file the editor may change): a compile then carries it. */
+  savesText?: boolean;
 }
 
 /** A bridge answer that is a failure record becomes a thrown failure, so the run reports it. */
@@ -70,9 +77,12 @@ export const runOperations = operations({
     // What the run asks the main process before it compiles goes out at once, beside the stop of
     // the terminal's earlier program: the save, the tools, the program ending, the platform and
     // whether another runner takes the file over, answered in one round trip.
+    // The text the save takes, taken with it.
+    const code = tab.model?.getValue() ?? fieldOf<{ getValue(): string }>(this, 'editorInstance')?.getValue() ?? '';
     const asked = tab.filePath
       ? {
-          // The save first: the compile waits for it.
+          // The save first. A compile does not wait for its answer: it carries the same text, and
+          // the main process compiles once the file holds it.
           saved: callIfPresent(this, 'saveCurrentFile', Promise.resolve()),
           lookups: this._runLookups(ext),
           researchAgent: this._isResearchAgentRun(tab),
@@ -91,11 +101,9 @@ export const runOperations = operations({
       this.showToast(' Please save the file before running.');
       return;
     }
-    const { lookups } = asked;
-    await asked.saved;
+    const { lookups, saved } = asked;
     if (!this.openedFilePaths.includes(tab.filePath)) this.openedFilePaths.push(tab.filePath);
-    const code = tab.model?.getValue() ?? fieldOf<{ getValue(): string }>(this, 'editorInstance')?.getValue() ?? '';
-    if (await this._handOverRun(tab, await asked.researchAgent)) return;
+    if (await this._handOverRun(tab, await asked.researchAgent, saved)) return;
     try {
       entry.term?.clear();
     } catch {
@@ -103,7 +111,9 @@ export const runOperations = operations({
     }
     entry.term?.write('\r\n');
     try {
-      await this._runByExtension({ tab, code, filePath: tab.filePath, fileName, ext, entry, lookups });
+      // Refused saves (a question's file, a read-only or quarantined tab) write nothing: the file runs as it is on disk.
+      const savesText = !tab.readOnly && !tab.quarantined && !this._isProtectedQuestionFile(tab.name, tab.filePath);
+      await this._runByExtension({ tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, saved, savesText });
     } catch (err) {
       this._appendToRun(entry, ' Runtime Error:');
       this._appendToRun(entry, err instanceof Error ? err.message : String(err));
@@ -157,20 +167,19 @@ export const runOperations = operations({
     }
   },
 
-  async _handOverRun(tab: RunTab, researchAgent: boolean): Promise<boolean> {
-    if (researchAgent) {
-      await callIfPresent(this, 'runResearchAgent', Promise.resolve());
-      return true;
-    }
-    if (callIfPresent(this, '_shouldRunAuditApiProject', false, tab)) {
-      await callIfPresent(this, 'runAuditApiProject', Promise.resolve());
-      return true;
-    }
-    if (callIfPresent(this, '_shouldRunDashboardProject', false, tab)) {
-      await callIfPresent(this, 'runDashboardProject', Promise.resolve());
-      return true;
-    }
-    return false;
+  /** Hands the run to the runner that owns the file, once the file is saved; answers whether one took it. */
+  async _handOverRun(tab: RunTab, researchAgent: boolean, saved?: Promise<unknown>): Promise<boolean> {
+    const runner = researchAgent
+      ? 'runResearchAgent'
+      : callIfPresent(this, '_shouldRunAuditApiProject', false, tab)
+        ? 'runAuditApiProject'
+        : callIfPresent(this, '_shouldRunDashboardProject', false, tab)
+          ? 'runDashboardProject'
+          : null;
+    if (!runner) return false;
+    await saved;
+    await callIfPresent(this, runner, Promise.resolve());
+    return true;
   },
 
   /** The tools, the program ending and (for C) the platform, asked together: one round trip. */
@@ -192,6 +201,8 @@ export const runOperations = operations({
   async _runByExtension(plan: RunPlan): Promise<void> {
     const { filePath, fileName, ext } = plan;
     const { tools, exeExt, platform } = await (plan.lookups ?? this._runLookups(ext));
+    const compiles = (ext === 'c' && !(platform === 'win32' && tools.tcc)) || ext === 'cpp' || ext === 'cc' || ext === 'java';
+    if (!compiles) await plan.saved;
     const bridge = this.bridge;
     const need = <K extends keyof typeof bridge>(name: K) => {
       const member = bridgeMember(this, name);
@@ -303,7 +314,12 @@ export const runOperations = operations({
     // The program may print before the answer arrives: its lines are held for the run's own.
     this._programStartBegun();
     try {
-      const { compiled, started: answer } = mustSucceed(await ask(compile, start, plan.filePath));
+      const { compiled, started: answer, saveFailed } = mustSucceed(await ask(compile, start, plan.filePath, plan.savesText ? plan.code : undefined));
+      if (saveFailed !== undefined) {
+        // The Save sent with the run has said so already when it failed too: the tab is still unsaved.
+        if (!plan.tab.dirty) this.showToast('Failed to save file.');
+        return;
+      }
       if (!this._compiled(plan, compiled, errorText(compiled))) return;
       say('[Compilation successful]');
       say(`[Running ${name}...]`);

@@ -116,11 +116,11 @@ async function whereTheTimeGoes(program: Program, folder: string, name: string):
     const [compileSpan, saveSpan] = [span('compileAndStart'), span('dialog:saveFile')];
     if (!compileSpan) throw new Error('the run neither compiled nor started');
     const asked = spans.filter((one) => one.end <= compileSpan.start);
-    // Everything the run asks first goes out together; the save is what the compile waits for.
+    // Everything the run asks first goes out together, the save with it; the compile request
+    // carries the saved text and goes once the tools and the terminal are known.
     breakdowns.push({
-      'before the compile': compileSpan.start - begun,
-      'of it the save in the main process': saveSpan ? saveSpan.end - saveSpan.start : 0,
-      'save answer to compile': saveSpan ? compileSpan.start - saveSpan.end : 0,
+      'before the compile request': compileSpan.start - begun,
+      'the save beside it in the main process': saveSpan ? saveSpan.end - saveSpan.start : 0,
       'calls answered before the compile': asked.length,
       'compile and start (one request)': compileSpan.end - compileSpan.start,
       'after its answer': total - (compileSpan.end - begun),

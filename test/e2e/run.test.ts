@@ -2,7 +2,7 @@
 // its own terminal with its texts, typed input, stopping a program, a flood of output, saved
 // captures and the leaderboard post.
 
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -256,6 +256,36 @@ describe('the Run command', () => {
     expect(terminals.interactiveProcesses.has(first)).toBe(false);
     expect(await page.evaluate(() => window.app!.terminals.filter((entry) => entry.name === 'forever.py').length)).toBe(1);
     await saveOutput(page);
+  });
+
+  it.each([
+    ['runs the text in the editor, saved before its compile', 0o644, /Hello from an edit\r?\n[\s\S]*\[Completed\]/],
+    ['compiles nothing when the text cannot be saved', 0o444, null],
+  ])('%s', async (_case, mode, shown) => {
+    const page = program.page;
+    const source = file('edited.c');
+    writeFileSync(source, readFileSync(file('hello.c')));
+    chmodSync(source, mode);
+    await openProgram(page, source);
+    const edited = '#include <stdio.h>\nint main(void) { puts("Hello from an edit"); return 0; }\n';
+    const toasts = await page.evaluate(async (edited) => {
+      const app = window.app! as unknown as { editorInstance: { setValue(text: string): void }; showToast(text: string): void; runCode(): Promise<void> };
+      const shown: string[] = [];
+      const showToast = app.showToast;
+      app.showToast = (text: string) => (shown.push(text), showToast.call(app, text));
+      app.editorInstance.setValue(edited);
+      await app.runCode();
+      app.showToast = showToast;
+      return shown;
+    }, edited);
+    if (shown) {
+      await waitForTerminalText(page, shown, 'edited.c');
+      expect(readFileSync(source, 'utf8')).toBe(edited);
+    } else {
+      expect(toasts.filter((text) => text === 'Failed to save file.')).toHaveLength(1);
+      expect(await terminalText(page, 'edited.c')).not.toMatch(/Compilation|Hello from/);
+      expect(readFileSync(source, 'utf8')).toContain('Hello from C');
+    }
   });
 
   it('looks like a terminal running a program', async () => {
