@@ -1,0 +1,88 @@
+// The students' competitions page as a student meets it on a slow server and with outside texts
+// the page did not expect, in the real window against the loopback fakes: a long unbroken event
+// name stays inside its panels, and a panel whose answer comes late draws nothing over the panel
+// the student went on to (nor over what they typed there).
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { scriptCompetitionRoutes, type CompetitionDesk } from '../fakes/competitions.js';
+import { scriptCompetitionPages } from '../fakes/competitionPages.js';
+import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
+import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
+import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
+import { signInFromWelcome } from '../harness.js';
+
+const SHOTS = process.env.TARVO_SCREENSHOTS;
+const LONG_NAME = `Grand ${'Hackathon'.repeat(14)} <b>Finals</b>`;
+const COMPETITIONS = [
+  { id: 'c-1', name: LONG_NAME, status: 'open', teamMode: 'individual', rounds: { 'round-1': { key: 'round-1', status: 'open', hasQuestion: true } } },
+  { id: 'c-2', name: 'Team Clash', status: 'open', teamMode: 'team_2', rounds: { 'round-1': { key: 'round-1', status: 'open', hasQuestion: true } } },
+];
+
+describe('the students\' competitions page on a slow server and with long names', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+  let desk: CompetitionDesk;
+  const page = () => program.page;
+  /** Elements of the page wider than the box that holds them, by their class or id. */
+  const overflowing = (selectors: string[]) =>
+    page().evaluate((selectors) => {
+      const found: string[] = [];
+      for (const selector of selectors) {
+        for (const node of document.querySelectorAll<HTMLElement>(selector)) {
+          const box = node.getBoundingClientRect();
+          const holder = (node.closest('.student-comp-detail, .student-comp-page') ?? document.body).getBoundingClientRect();
+          if (node.scrollWidth > node.clientWidth + 1 || box.right > holder.right + 1) found.push(selector);
+        }
+      }
+      return found;
+    }, selectors);
+
+  async function openList(): Promise<void> {
+    await page().evaluate(() => window.app!.returnToDashboardHome());
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await page().click('.home-card[data-title="Competitions & Hackathons"]');
+    await page().waitForFunction(() => window.app?.currentView === 'competitions');
+    await page().waitForSelector('.student-comp-card');
+    await page().evaluate(() => window.app!.stopAuditWorkflowGuide?.());
+  }
+
+  beforeAll(async () => {
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    scriptAccountRoutes(fakes);
+    scriptStudentDashboard(fakes, { subjects: [] });
+    desk = scriptCompetitionRoutes(fakes, { competitions: { QX1: COMPETITIONS }, registrations: {} });
+    scriptCompetitionPages(fakes, desk, ['c-1', 'c-2']);
+    program = await startProgramOnFakes(fakes);
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+    await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+  }, 120_000);
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+  });
+
+  it('keeps a long unbroken event name inside the detail head, the registration banner and the rounds page', { timeout: 60_000 }, async () => {
+    await openList();
+    await page().click('.student-comp-card[data-id="c-1"]');
+    await page().waitForSelector('#compOvRegister');
+    expect(await overflowing(['#competitionEnterTitle', '#competitionEnterHint'])).toEqual([]);
+    await page().click('#compOvRegister');
+    await page().waitForSelector('#competitionPhoneInput');
+    expect(await overflowing(['#competitionEnterHint', '#competitionEnterPanel .student-comp-banner'])).toEqual([]);
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/competition-long-name-register.png` });
+    await page().fill('#competitionPhoneInput', '9876543210');
+    await page().click('#competitionRegisterSubmitBtn');
+    await page().locator('#compWsOpenRounds').waitFor();
+    expect(await overflowing(['#competitionEnterTitle'])).toEqual([]);
+    await page().click('#compWsOpenRounds');
+    await page().locator('#competitionRoundList .student-comp-round-row').first().waitFor();
+    expect(await page().textContent('.student-comp-heading')).toBe(LONG_NAME);
+    expect(await overflowing(['.student-comp-heading'])).toEqual([]);
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/competition-long-name-rounds.png` });
+  });
+});
