@@ -13,6 +13,7 @@ import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js'
 import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
+const SLOW_MS = 1_500;
 const LONG_NAME = `Grand ${'Hackathon'.repeat(14)} <b>Finals</b>`;
 const COMPETITIONS = [
   { id: 'c-1', name: LONG_NAME, status: 'open', teamMode: 'individual', rounds: { 'round-1': { key: 'round-1', status: 'open', hasQuestion: true } } },
@@ -24,6 +25,8 @@ describe('the students\' competitions page on a slow server and with long names'
   let program: ProgramOnFakes;
   let desk: CompetitionDesk;
   const page = () => program.page;
+  const head = () => page().evaluate(() => [document.getElementById('competitionEnterTitle')!.textContent, document.getElementById('competitionEnterHint')!.textContent]);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, SLOW_MS + 700));
   /** Elements of the page wider than the box that holds them, by their class or id. */
   const overflowing = (selectors: string[]) =>
     page().evaluate((selectors) => {
@@ -84,5 +87,32 @@ describe('the students\' competitions page on a slow server and with long names'
     expect(await page().textContent('.student-comp-heading')).toBe(LONG_NAME);
     expect(await overflowing(['.student-comp-heading'])).toEqual([]);
     if (SHOTS) await page().screenshot({ path: `${SHOTS}/competition-long-name-rounds.png` });
+  });
+
+  it('draws a late overview answer over nothing the student opened since, and keeps the phone they typed', { timeout: 60_000 }, async () => {
+    await openList();
+    fakes.main.on('GET', '/competitions/c-1/my-registration', () => ({ status: 200, json: { success: true, registered: true, registrationId: 'REG-R-17' }, delayMs: SLOW_MS }));
+    await page().click('.student-comp-card[data-id="c-1"]');
+    await page().click('.student-comp-card[data-id="c-2"] .competition-register-btn');
+    await page().waitForSelector('#competitionPhoneInput');
+    await page().fill('#competitionPhoneInput', '9123456780');
+    await settle();
+    expect(await head()).toEqual(['Register', 'Team Clash']);
+    expect(await page().inputValue('#competitionPhoneInput')).toBe('9123456780');
+    expect(await page().locator('#compWsOpenRounds').count()).toBe(0);
+  });
+
+  it('draws late results over nothing the student opened since', { timeout: 60_000 }, async () => {
+    await openList();
+    fakes.main.on('GET', '/competitions/c-1/my-registration', REPLIES.ok({ success: true, registered: true, registrationId: 'REG-R-17' }));
+    fakes.main.on('GET', '/competitions/c-1/my-results', () => ({ status: 200, json: { success: true, registrationId: 'REG-R-17', submissions: [], view: 'summary' }, delayMs: SLOW_MS }));
+    await page().click('.student-comp-card[data-id="c-1"] .competition-view-results-btn');
+    await page().waitForSelector('#competitionEnterPanel .student-comp-loading');
+    await page().click('.student-comp-card[data-id="c-2"] .competition-view-rounds-btn');
+    await page().waitForSelector('#compOvRegister');
+    await settle();
+    expect(await head()).toEqual(['Team Clash', 'Rounds']);
+    expect(await page().locator('#competitionResultsRoot').count()).toBe(0);
+    expect(await page().locator('#compOvRegister').count()).toBe(1);
   });
 });
