@@ -115,4 +115,31 @@ describe('the students\' competitions page on a slow server and with long names'
     expect(await page().locator('#competitionResultsRoot').count()).toBe(0);
     expect(await page().locator('#compOvRegister').count()).toBe(1);
   });
+
+  it('opens a rounds page whose record comes late over nothing, once the student went back to the dashboard', { timeout: 60_000 }, async () => {
+    await openList();
+    // A student without a held session or a freshly read record, whose registration is not found by
+    // itself: the enter form asks for it, and the rounds page waits for the record.
+    await page().evaluate(() => {
+      window.app!.competitionSession = null;
+      window.app!._competitionShellAt = undefined;
+    });
+    desk.registrations['c-1'] = { 'r-17': 'REG-R-17' };
+    fakes.main.on('GET', '/competitions/c-1/my-registration', REPLIES.ok({ success: true, registered: false }));
+    fakes.main.on('GET', '/competitions/c-1', () => ({ status: 200, json: { success: true, competition: COMPETITIONS[0] }, delayMs: SLOW_MS }));
+    await page().click('.student-comp-card[data-id="c-1"]');
+    await page().waitForSelector('#compOvRegister');
+    await page().click('#competitionEnterPanel .competition-round-appear[data-round="round-1"]');
+    await page().waitForSelector('#competitionRegInput');
+    await page().fill('#competitionRegInput', 'REG-R-17');
+    const asked = fakes.main.requests({ method: 'GET', path: '/competitions/c-1' }).length;
+    await page().click('#competitionEnterContinueBtn');
+    await expect.poll(() => fakes.main.requests({ method: 'GET', path: '/competitions/c-1' }).length).toBeGreaterThan(asked);
+    await page().click('#competitionBackHome');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await settle();
+    expect(await page().evaluate(() => window.app!.currentView)).toBe('home');
+    expect(await page().locator('#competitionRoundList').count()).toBe(0);
+    expect(await page().locator('.home-card[data-title="Competitions & Hackathons"]').isVisible()).toBe(true);
+  });
 });
