@@ -237,7 +237,9 @@ export const competitionPanelOperations = operations({
       error.textContent = PANEL_TEXTS.regFirstThenAppear;
     });
     this._restoreCompetitionRoundClocks(competition);
-    panel.querySelector('#competitionEnterContinueBtn')?.addEventListener('click', async () => {
+    const continueButton = panel.querySelector<HTMLButtonElement>('#competitionEnterContinueBtn')!;
+    continueButton.addEventListener('click', async () => {
+      if (continueButton.disabled) return;
       const typed = input.value.trim();
       if (!typed) {
         error.textContent = PANEL_TEXTS.regRequired;
@@ -245,6 +247,9 @@ export const competitionPanelOperations = operations({
       }
       error.textContent = '';
       const user = this.user;
+      // Each verification issues a new entry token and spends the one before it: a second click while
+      // the first is out would leave the page it opens holding a spent token.
+      continueButton.disabled = true;
       let answer: Answer;
       try {
         answer = await this._competitionFetch(path(id, 'verify-registration'), {
@@ -253,6 +258,7 @@ export const competitionPanelOperations = operations({
         });
       } catch (err) {
         error.textContent = messageOf(err) || PANEL_TEXTS.invalidReg;
+        continueButton.disabled = false;
         return;
       }
       const entered = text(answer?.registrationId) || typed;
@@ -269,6 +275,7 @@ export const competitionPanelOperations = operations({
         return;
       }
       await this.showCompetitionRoundsPage();
+      continueButton.disabled = false;
     });
   },
 

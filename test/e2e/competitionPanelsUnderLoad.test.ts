@@ -142,4 +142,34 @@ describe('the students\' competitions page on a slow server and with long names'
     expect(await page().locator('#competitionRoundList').count()).toBe(0);
     expect(await page().locator('.home-card[data-title="Competitions & Hackathons"]').isVisible()).toBe(true);
   });
+
+  it('enters once for a double click on "Continue to rounds", so the rounds page\'s "View results" still holds a valid entry', { timeout: 60_000 }, async () => {
+    await openList();
+    await page().evaluate(() => {
+      window.app!.competitionSession = null;
+      window.app!._competitionShellAt = undefined;
+    });
+    desk.registrations['c-1'] = { 'r-17': 'REG-R-17' };
+    fakes.main.on('GET', '/competitions/c-1/my-registration', REPLIES.ok({ success: true, registered: false }));
+    fakes.main.on('GET', '/competitions/c-1', REPLIES.ok({ success: true, competition: COMPETITIONS[0] }));
+    fakes.main.on('GET', '/competitions/c-1/my-results', (request) => {
+      const q = new URLSearchParams(request.query);
+      return q.get('entryToken') === desk.entryTokens.get('REG-R-17')
+        ? REPLIES.ok({ success: true, registrationId: 'REG-R-17', submissions: [], view: q.get('view') })
+        : { status: 403, json: { success: false, error: 'Invalid entry token' } };
+    });
+    await page().click('.student-comp-card[data-id="c-1"]');
+    await page().waitForSelector('#compOvRegister');
+    await page().click('#competitionEnterPanel .competition-round-appear[data-round="round-1"]');
+    await page().waitForSelector('#competitionRegInput');
+    await page().fill('#competitionRegInput', 'REG-R-17');
+    const verified = fakes.main.requests({ method: 'POST', path: '/competitions/c-1/verify-registration' }).length;
+    await page().dblclick('#competitionEnterContinueBtn');
+    await page().locator('#competitionRoundList .student-comp-round-row').first().waitFor();
+    await settle();
+    expect(fakes.main.requests({ method: 'POST', path: '/competitions/c-1/verify-registration' }).length).toBe(verified + 1);
+    await page().click('#competitionRoundsResults');
+    await page().locator('#competitionResultsRoot').waitFor();
+    expect(await page().locator('#compResultsRegInput').count()).toBe(0);
+  });
 });
