@@ -89,6 +89,23 @@ describe('the students\' competitions page on a slow server and with long names'
     if (SHOTS) await page().screenshot({ path: `${SHOTS}/competition-long-name-rounds.png` });
   });
 
+  it('keeps a teammate\'s long name in the results\' team score beside their score, inside the panel', { timeout: 60_000 }, async () => {
+    await openList();
+    fakes.main.on('GET', '/competitions/c-2/my-registration', REPLIES.ok({ success: true, registered: true, registrationId: 'REG-T' }));
+    fakes.main.on('GET', '/competitions/c-2/my-results', REPLIES.ok({
+      success: true,
+      registrationId: 'REG-T',
+      view: 'summary',
+      submissions: [{ roundKey: 'round-1', problemTitle: 'Count Vowels', attempt: 1, pct: 61 }],
+      teamScore: { scoresByRound: { 'round-1': { combinedPct: 61, contributions: [{ name: `Member${'M'.repeat(90)}`, pct: 61 }] } } },
+    }));
+    await page().click('.student-comp-card[data-id="c-2"] .competition-view-results-btn');
+    await page().locator('#competitionResultsRoot .comp-team-pct').waitFor();
+    expect(await overflowing(['#competitionResultsRoot .comp-team-members li', '#competitionResultsRoot .comp-team-pct'])).toEqual([]);
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/competition-results-team-score.png` });
+    fakes.main.on('GET', '/competitions/c-2/my-registration', REPLIES.ok({ success: true, registered: false }));
+  });
+
   it('draws a late overview answer over nothing the student opened since, and keeps the phone they typed', { timeout: 60_000 }, async () => {
     await openList();
     fakes.main.on('GET', '/competitions/c-1/my-registration', () => ({ status: 200, json: { success: true, registered: true, registrationId: 'REG-R-17' }, delayMs: SLOW_MS }));
