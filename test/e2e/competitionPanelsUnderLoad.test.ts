@@ -1,7 +1,8 @@
-// The students' competitions page as a student meets it on a slow server and with outside texts
-// the page did not expect, in the real window against the loopback fakes: a long unbroken event
-// name stays inside its panels, and a panel whose answer comes late draws nothing over the panel
-// the student went on to (nor over what they typed there).
+// The students' competitions page as a student meets it on a slow server, with quick clicks and
+// with outside texts the page did not expect, in the real window against the loopback fakes: long
+// unbroken names stay inside their panels; a panel or the rounds page whose answer comes late draws
+// nothing over the screen the student went on to (nor over what they typed there); and a double
+// click on "Continue to rounds" verifies once, so the page it opens keeps a valid entry token.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
