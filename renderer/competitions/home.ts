@@ -68,6 +68,7 @@ export const competitionsHomeOperations = operations({
       `<div id="competitionEnterPanel" class="student-comp-detail-body">${COMPETITION_DETAIL_EMPTY_HTML}</div></section>` +
       '</div></section>';
     host.classList.remove('hidden');
+    this._claimStudentCompDetail();
     this.currentView = 'competitions';
     host.querySelector('#competitionBackHome')?.addEventListener('click', () => void this.returnToDashboardHome());
     host.querySelector('#competitionGuideBtn')?.addEventListener('click', (event) => {
@@ -155,6 +156,16 @@ export const competitionsHomeOperations = operations({
     await this._showCompetitionOverviewPanel(id);
   },
 
+  /**
+   * Claims the detail panel for the view about to be drawn there. The answer tells whether the
+   * panel is still that view's: a view whose server answers come late must not draw over the one
+   * the student opened meanwhile (nor over what they typed into it).
+   */
+  _claimStudentCompDetail(): () => boolean {
+    const gen = (this._studentCompDetailGen = (this._studentCompDetailGen ?? 0) + 1);
+    return () => this._studentCompDetailGen === gen;
+  },
+
   _markStudentCompetitionCard(id: string): void {
     for (const card of this.document.querySelectorAll<HTMLElement>('.student-comp-card')) card.classList.toggle('is-selected', card.dataset.id === id);
   },
@@ -181,5 +192,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends CompetitionsHomeOperations {
     /** The competitions of the last list load, by id. */
     _competitionsById?: Map<string, CompetitionRecord>;
+    /** Raised by each view claiming the detail panel (`_claimStudentCompDetail`). */
+    _studentCompDetailGen?: number;
   }
 }

@@ -67,9 +67,11 @@ export const competitionPanelOperations = operations({
     const competition = this._competitionsById?.get(id);
     const panel = this.document.getElementById('competitionEnterPanel');
     if (!competition || !panel) return;
+    const current = this._claimStudentCompDetail();
     this._markStudentCompetitionCard(id);
     this._setStudentCompDetailHead(text(competition.name), PANEL_TEXTS.overviewHint);
     const mine = await this._fetchOwnCompetitionRegistration(id);
+    if (!current()) return;
     if (mine?.registered && text(mine.registrationId)) {
       const reg = (mine.registration ?? {}) as Record<string, unknown>;
       const user = this.user;
@@ -108,12 +110,14 @@ export const competitionPanelOperations = operations({
     const competition = this._competitionsById?.get(id);
     const panel = this.document.getElementById('competitionEnterPanel');
     if (!competition || !panel) return;
+    const current = this._claimStudentCompDetail();
     this._markStudentCompetitionCard(id);
     this._setStudentCompDetailHead(PANEL_TEXTS.registerTitle, text(competition.name));
     const user = this.user;
     const form = { name: orDash(user.name), rollNumber: orDash(user.id), institute: orDash(user.institute), email: '—' };
     panel.innerHTML = `<div class="student-comp-loading">${PANEL_TEXTS.loadingProfile}</div>`;
     const mine = await this._fetchOwnCompetitionRegistration(id);
+    if (!current()) return;
     if (mine?.registered && text(mine.registrationId)) {
       const reg = (mine.registration ?? {}) as Record<string, unknown>;
       await this._showRegisteredCompetitionWorkspace(id, text(mine.registrationId), {
@@ -185,6 +189,7 @@ export const competitionPanelOperations = operations({
       this.showToast(`${already ? 'Already registered · ' : 'Registered · '}${registrationId}`, 'success');
       const answered = isRecord(answer?.competition) ? answer.competition : competition;
       if (text(answer?.entryToken) && registrationId) this._replaceCompetitionSession(id, registrationId, text(answer!.entryToken), answered);
+      if (!current()) return;
       await this._showRegisteredCompetitionWorkspace(id, registrationId, {
         bannerTitle: already ? 'Already registered' : 'Registration complete',
         mailNote,
@@ -205,6 +210,7 @@ export const competitionPanelOperations = operations({
     const competition = this._competitionsById?.get(id);
     const panel = this.document.getElementById('competitionEnterPanel');
     if (!competition || !panel) return;
+    const current = this._claimStudentCompDetail();
     this._setStudentCompDetailHead(PANEL_TEXTS.enterTitle, text(competition.name));
     const prefilled = text(registrationId);
     const { tone, badge } = competitionStatusMeta(competition);
@@ -231,7 +237,9 @@ export const competitionPanelOperations = operations({
       error.textContent = PANEL_TEXTS.regFirstThenAppear;
     });
     this._restoreCompetitionRoundClocks(competition);
-    panel.querySelector('#competitionEnterContinueBtn')?.addEventListener('click', async () => {
+    const continueButton = panel.querySelector<HTMLButtonElement>('#competitionEnterContinueBtn')!;
+    continueButton.addEventListener('click', async () => {
+      if (continueButton.disabled) return;
       const typed = input.value.trim();
       if (!typed) {
         error.textContent = PANEL_TEXTS.regRequired;
@@ -239,6 +247,9 @@ export const competitionPanelOperations = operations({
       }
       error.textContent = '';
       const user = this.user;
+      // Each verification issues a new entry token and spends the one before it: a second click while
+      // the first is out would leave the page it opens holding a spent token.
+      continueButton.disabled = true;
       let answer: Answer;
       try {
         answer = await this._competitionFetch(path(id, 'verify-registration'), {
@@ -247,11 +258,13 @@ export const competitionPanelOperations = operations({
         });
       } catch (err) {
         error.textContent = messageOf(err) || PANEL_TEXTS.invalidReg;
+        continueButton.disabled = false;
         return;
       }
       const entered = text(answer?.registrationId) || typed;
       const answered = isRecord(answer?.competition) ? answer.competition : competition;
       this._replaceCompetitionSession(id, entered, text(answer?.entryToken), answered);
+      if (!current()) return;
       if (competitionTeamModeMeta(answered).requiresTeam) {
         const reg = (answer?.registration ?? {}) as Record<string, unknown>;
         await this._showRegisteredCompetitionWorkspace(id, entered, {
@@ -262,6 +275,7 @@ export const competitionPanelOperations = operations({
         return;
       }
       await this.showCompetitionRoundsPage();
+      continueButton.disabled = false;
     });
   },
 

@@ -128,6 +128,7 @@ export const competitionResultsOperations = operations({
     const listed = this._competitionsById?.get(id);
     const panel = this.document.getElementById('competitionEnterPanel');
     if (!listed || !panel) return;
+    const current = this._claimStudentCompDetail();
     this._markStudentCompetitionCard(id);
     this._setStudentCompDetailHead(RESULTS_TEXTS.title, text(listed.name));
     panel.innerHTML = `<div class="student-comp-loading">${RESULTS_TEXTS.loading}</div>`;
@@ -137,6 +138,7 @@ export const competitionResultsOperations = operations({
     let token = handed.entryToken || text(session?.entryToken);
     if (!regId) {
       const mine = await this._fetchOwnCompetitionRegistration(id);
+      if (!current()) return;
       if (mine?.registered && text(mine.registrationId)) {
         regId = text(mine.registrationId);
         if (!token) token = text(mine.entryToken);
@@ -159,6 +161,7 @@ export const competitionResultsOperations = operations({
         return `${base(id)}/my-results?${q}`;
       };
       const answer = ((await this._competitionFetch(query('summary'))) ?? {}) as ResultsAnswer;
+      if (!current()) return;
       const gen = (this._studentResultsGen = (this._studentResultsGen ?? 0) + 1);
       this._drawCompetitionResults(id, answer, handed);
 
@@ -169,7 +172,7 @@ export const competitionResultsOperations = operations({
         summaryView ? (this._competitionFetch(query('team')) as Promise<ResultsAnswer>).catch(() => null) : Promise.resolve(null),
       ]);
       const root = this.document.getElementById(RESULTS_ROOT_ID);
-      if (this._studentResultsGen !== gen || !root || root.dataset.gen !== String(gen)) return;
+      if (this._studentResultsGen !== gen || !root || root.dataset.gen !== String(gen) || !current()) return;
       const next: ResultsAnswer = { ...answer };
       let changed = false;
       if (quizRows.length > 0) {
@@ -182,7 +185,7 @@ export const competitionResultsOperations = operations({
       }
       if (changed && this.document.getElementById('competitionEnterPanel')) this._drawCompetitionResults(id, next, handed);
     } catch (err) {
-      this._showCompetitionResultsIdPrompt(id, messageOf(err), handed);
+      if (current()) this._showCompetitionResultsIdPrompt(id, messageOf(err), handed);
     }
   },
 

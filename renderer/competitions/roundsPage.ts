@@ -75,6 +75,9 @@ export const competitionRoundsPageOperations = operations({
     // A record taken from the session is the one drawn, so the frame goes up while the progress is out.
     const framed = recordFresh;
     if (framed) this._drawCompetitionRoundsFrame(host, session, session.competition);
+    // What the host shows while the loads are out: a screen the student opens meanwhile replaces it,
+    // and this page, drawn late, must not take that screen's place.
+    const shownWhileLoading = host.firstElementChild;
 
     let competition: Competition | null = session.competition ?? null;
     let progress: AppearedRounds = session.appearedRounds ?? {};
@@ -93,7 +96,10 @@ export const competitionRoundsPageOperations = operations({
       /* drawn from what the session holds; the team panel reads the team itself */
     }
 
-    if (!framed) this._drawCompetitionRoundsFrame(host, session, competition);
+    if (!framed) {
+      if (host.firstElementChild !== shownWhileLoading) return;
+      this._drawCompetitionRoundsFrame(host, session, competition);
+    }
 
     const teamHost = doc.getElementById(TEAM_HOST_ID);
     try {

@@ -54,6 +54,7 @@ export const competitionWorkspaceOperations = operations({
   async _showRegisteredCompetitionWorkspace(competitionId: string, registrationId = '', options: WorkspaceOptions = {}): Promise<void> {
     const panel = () => this.document.getElementById('competitionEnterPanel');
     if (!panel()) return;
+    const current = this._claimStudentCompDetail();
     const id = text(competitionId);
     const t = WORKSPACE_TEXTS;
     const starting: Competition | null =
@@ -66,12 +67,12 @@ export const competitionWorkspaceOperations = operations({
       session = await this._ensureCompetitionSession(id, registrationId);
     } catch (err) {
       const target = panel();
-      if (!target) return;
+      if (!target || !current()) return;
       target.innerHTML = `<div class="student-comp-error">${escapeHTML(messageOf(err) || t.openFailed)}</div>${backButton}`;
       target.querySelector('#compWsBack')?.addEventListener('click', () => void this._showCompetitionOverviewPanel(id));
       return;
     }
-    if (!session) return;
+    if (!session || !current()) return;
 
     const query = new URLSearchParams({ institute: text(this.user?.institute) });
     const [record, progress, team] = await Promise.all([
@@ -95,7 +96,7 @@ export const competitionWorkspaceOperations = operations({
     const published = isRecord(live?.finalLeaderboard) && live.finalLeaderboard.published === true;
 
     const target = panel();
-    if (!target) return;
+    if (!target || !current()) return;
     target.innerHTML =
       '<div class="student-comp-ws">' +
       `<div class="student-comp-ws-banner is-${status.tone}"><strong>${escapeHTML(options.bannerTitle || t.registered)}</strong>` +
