@@ -103,8 +103,7 @@ export const facultyConfirmOperations = operations({
     this._facultyCompetitionsById?.delete(id);
     if (Array.isArray(this._facultyCompetitionsList)) this._facultyCompetitionsList = this._facultyCompetitionsList.filter((item) => text(item?.id) !== id);
     this.showToast(`Deleted “${name}”`, 'success');
-    await this._loadFacultyCompetitions();
-    this._renderFacultyCompetitionsOverview();
+    await this._reloadFacultyCompetitionsOverview();
     return true;
   },
 });

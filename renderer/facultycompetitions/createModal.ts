@@ -421,8 +421,7 @@ export const createCompetitionModalOperations = operations({
     if (quizStored) this.showToast(T.created(payload.problems.length), 'success');
     else this.showToast(T.quizNotStored, 'error');
     this._closeCreateCompetitionModal();
-    await this._loadFacultyCompetitions();
-    this._renderFacultyCompetitionsOverview();
+    await this._reloadFacultyCompetitionsOverview();
   },
 
   /** Every round of the table, in order; a text is the error of the first round without a time limit. */

@@ -51,6 +51,7 @@ export const facultyCompetitionsHomeOperations = operations({
   async showFacultyCompetitionsHomePage({ manageId }: { manageId?: string } = {}): Promise<void> {
     this.currentView = FACULTY_COMP_VIEW;
     const doc = this.document;
+    const asked = this._facultyCompManageAsked ?? 0;
     const host = openOverlayHost(this, HOST_CLASSES);
     if (!host) return;
     host.innerHTML = this._facultyCompetitionsConsoleHtml();
@@ -74,7 +75,23 @@ export const facultyCompetitionsHomeOperations = operations({
     // Left meanwhile: the load's answer has filled nothing that is still on screen.
     if (this.currentView !== FACULTY_COMP_VIEW || !doc.getElementById(FACULTY_COMP_IDS.main)) return;
     if (manageId) await this.showFacultyCompetitionManagePage(manageId);
-    else this._renderFacultyCompetitionsOverview();
+    else if ((this._facultyCompManageAsked ?? 0) === asked) this._renderFacultyCompetitionsOverview();
+  },
+
+  /**
+   * Loads the list again and draws the overview, unless a manage page was asked for while the list
+   * loaded: the teacher may already be working in it.
+   */
+  async _reloadFacultyCompetitionsOverview(): Promise<void> {
+    const asked = this._facultyCompManageAsked ?? 0;
+    await this._loadFacultyCompetitions();
+    if ((this._facultyCompManageAsked ?? 0) === asked) this._renderFacultyCompetitionsOverview();
+  },
+
+  /** Starts a drawing of the main area; a drawing whose answers come after a later one started draws nothing. */
+  _claimFacultyCompMain(): number {
+    this._facultyCompMainTurn = (this._facultyCompMainTurn ?? 0) + 1;
+    return this._facultyCompMainTurn;
   },
 
   _facultyCompetitionsConsoleHtml(): string {
@@ -171,5 +188,9 @@ declare module '../app/CodeEditorApp.js' {
     _facultyCompetition?: Competition | null;
     _facultyCompetitionsById?: Map<string, Competition>;
     _facultyCompetitionsList?: Competition[];
+    /** Counts the drawings of the main area (overview or manage page) asked for so far. */
+    _facultyCompMainTurn?: number;
+    /** Counts the manage pages asked for so far. */
+    _facultyCompManageAsked?: number;
   }
 }

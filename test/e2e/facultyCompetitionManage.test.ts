@@ -9,12 +9,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptCompetitionAuditBank } from '../fakes/competitionAuditBank.js';
+import { scriptCompetitionCreate } from '../fakes/competitionCreate.js';
 import { managedCompetition, scriptCompetitionManage, type CompetitionManageDesk } from '../fakes/competitionManage.js';
 import { scriptCompetitionRoutes, type CompetitionDesk } from '../fakes/competitions.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { scriptRoundMarks, type FakeMarksDesk } from '../fakes/roundMarks.js';
-import { configFor, REPLIES, scriptFacultyDashboard } from '../fakes/servers.js';
+import { configFor, REPLIES, scriptFacultyDashboard, type Reply, type ReplyScript } from '../fakes/servers.js';
 import { closePdfViewer, signInFromWelcome, waitForDownloadedPdf } from '../harness.js';
 import { auditBankSeedList } from '../../renderer/facultycompetitions/auditBank.js';
 
@@ -366,6 +367,84 @@ describe('the competition manage page in the window', () => {
     await page().click(`${second} button:text("Download")`);
     const bytes = await waitForDownloadedPdf(path.join(home, 'Downloads'), name);
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
+
+  /** Holds back the answers of a route until the returned release is called; resolves once each was sent. */
+  function holdBack(method: string, route: string, answer: () => Reply): { release: () => Promise<void> } {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let sent = 0;
+    let asked = 0;
+    const script: ReplyScript = async () => {
+      asked++;
+      await gate;
+      sent++;
+      return answer();
+    };
+    fakes.main.on(method, route, script);
+    return {
+      release: async () => {
+        open();
+        await expect.poll(() => sent === asked && asked > 0).toBe(true);
+        // The page's own steps after the answer (the bank, the drawing) have their turn.
+        await page().waitForTimeout(300);
+      },
+    };
+  }
+  const competitionReply = (id: string) => (): Reply => ({ status: 200, json: { success: true, competition: desk.competitions.QX1!.find((competition) => competition.id === id) } });
+
+  it('keeps the competition the teacher opened last, and what they typed in it, when an earlier one answers late', async () => {
+    await openConsole('c-9');
+    const late = holdBack('GET', '/competitions/c-9', competitionReply('c-9'));
+    try {
+      await page().click('#facultyCompMain .fc-card[data-id="c-9"] .fc-card-manage');
+      await page().click('#facultyCompList .fc-event[data-fc-competition="c-solo"]');
+      await page().waitForSelector(round('round-1'));
+      await page().fill('#facultyCompMain [data-fc-manage="registration-ids"]', 'R-77');
+      await late.release();
+      expect([
+        await page().textContent('#facultyCompMainTitle'),
+        await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]'),
+        await page().getAttribute('#facultyCompList .fc-event.is-active', 'data-fc-competition'),
+      ]).toEqual(['Solo Sprint', 'R-77', 'c-solo']);
+
+      // Back to all competitions while a manage page loads: the overview stays.
+      const again = holdBack('GET', '/competitions/c-9', competitionReply('c-9'));
+      await page().click('#facultyCompList .fc-event[data-fc-competition="c-9"]');
+      await page().click('#facultyCompSidebar [data-fc-nav="overview"]');
+      await again.release();
+      expect([await page().locator('#facultyCompMain .fc-card').count(), await page().locator(round('round-1')).count()]).toEqual([2, 0]);
+    } finally {
+      fakes.main.on('GET', '/competitions/c-9', competitionReply('c-9'));
+    }
+  });
+
+  it('does not draw the overview over a competition opened while the list reloads after a create', async () => {
+    scriptCompetitionCreate(fakes, desk);
+    await openConsole('c-9');
+    await page().click('#facultyCompCreateBtn');
+    const modal = '#competitionCreateModalRoot';
+    await page().waitForSelector(`${modal} [data-cc-create]`);
+    await page().fill(`${modal} [data-cc="name"]`, 'Relay');
+    await page().fill(`${modal} [data-cc="start"]`, '2027-02-01T09:00');
+    await page().fill(`${modal} [data-cc="end"]`, '2027-02-03T18:00');
+    for (const key of ['round-1', 'round-2', 'round-3']) await page().fill(`${modal} [data-round-duration="${key}"]`, '30');
+    await page().click(`${modal} .fc-bank-row >> nth=0`);
+    const list = holdBack('GET', '/competitions/', () => ({ status: 200, json: { success: true, competitions: desk.competitions.QX1 } }));
+    try {
+      await page().click(`${modal} [data-cc-create]`);
+      await page().click('#competitionRoundItemsPickRoot [data-pick-confirm]');
+      await page().waitForSelector(`${modal} [data-cc-create]`, { state: 'detached' });
+      await page().click('#facultyCompList .fc-event[data-fc-competition="c-solo"]');
+      await page().waitForSelector(round('round-1'));
+      await page().fill('#facultyCompMain [data-fc-manage="registration-ids"]', 'R-78');
+      await list.release();
+      expect([await page().textContent('#facultyCompMainTitle'), await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]')]).toEqual(['Solo Sprint', 'R-78']);
+      // The reloaded list is in the sidebar all the same.
+      expect(await page().locator('#facultyCompList .fc-event').count()).toBe(3);
+    } finally {
+      desk = scriptCompetitionRoutes(fakes, { competitions: { QX1: [managedCompetition(TEACHER), structuredClone(SOLO)] } });
+    }
   });
 
   it('leaves the overview as it was when the competition cannot be loaded, and says why', async () => {
