@@ -447,6 +447,52 @@ describe('the competition manage page in the window', () => {
     }
   });
 
+  it('keeps long unbroken names inside the page: the title, the tables with their report buttons, the team cards and the delete confirmation', async () => {
+    const word = 'Superlongwordwithoutanybreaks'.repeat(5);
+    const registration = `R${'9'.repeat(70)}`;
+    desk.competitions.QX1!.find((competition) => competition.id === 'c-9')!.name = `Grand ${word} Hackathon`;
+    scriptRoundMarks(fakes, {
+      rounds: [
+        {
+          competitionId: 'c-9',
+          roundKey: 'round-1',
+          submissions: [{ registrationId: registration, studentName: word, kind: 'code_audit', problemId: 'a', problemTitle: word, pct: 80 }],
+          teamScores: { 't-long': { combinedPct: 50, submittedCount: 1, memberCount: 1, contributions: [{ name: word, registrationId: registration, pct: 50, submitted: true, complete: true }] } },
+        },
+      ],
+      teams: { 'c-9': [{ teamId: 't-long', createdByName: word, memberCount: 1, maxSize: 3, members: [{ name: word, registrationId: registration, role: 'leader' }] }] },
+    });
+    await openManage();
+    await page().click(part('round-1', 'submissions'));
+    await page().click(part('round-1', 'rank'));
+    await page().click(part('round-1', 'teams'));
+    await page().click('#facultyCompMain [data-fc-manage="teams"]');
+    await page().waitForSelector(`${part('round-1', 'submissions-host')} table`);
+    await page().waitForSelector(`${part('round-1', 'ranks-host')} table`);
+    await page().waitForSelector(`${part('round-1', 'teams-host')} .fc-team-table`);
+    await page().waitForSelector('#facultyCompMain [data-fc-manage="teams-panel"] .fc-team-card');
+    /** The elements whose right edge lies past that of the box that should hold them, or whose text runs out of their own box. */
+    const outside = (holder: string, within: string) =>
+      page().evaluate(
+        ([holder, within]) => {
+          const edge = document.querySelector(holder)!.getBoundingClientRect().right;
+          return [...document.querySelectorAll(within)]
+            .filter((node) => node.getBoundingClientRect().right > edge + 1 || (node.clientWidth > 0 && node.scrollWidth > node.clientWidth + 1))
+            .map((node) => `${node.tagName}.${node.className}`);
+        },
+        [holder, within] as const,
+      );
+    expect(await outside('#facultyCompMain', '#facultyCompMainTitle')).toEqual([]);
+    expect(await outside(round('round-1'), `${round('round-1')} *`)).toEqual([]);
+    expect(await outside('#facultyCompMain [data-fc-manage="teams-panel"]', '#facultyCompMain [data-fc-manage="teams-panel"] *')).toEqual([]);
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/faculty-competition-manage-long-names.png` });
+
+    await page().click('#facultyCompMain [data-fc-manage="delete"]');
+    await page().waitForSelector('.tarvo-confirm-layer .tarvo-confirm-message');
+    expect(await outside('.tarvo-confirm-card', '.tarvo-confirm-card *')).toEqual([]);
+    await page().click('.tarvo-confirm-layer button[data-answer="no"]');
+  });
+
   it('leaves the overview as it was when the competition cannot be loaded, and says why', async () => {
     await openConsole('c-9');
     fakes.main.on('GET', '/competitions/c-9', { status: 500, json: { success: false, error: 'Store <b>asleep</b>' } });
