@@ -91,7 +91,7 @@ export const facultyConfirmOperations = operations({
     if (!confirmed) return false;
     const institute = text(this.user.institute);
     try {
-      await this._competitionFetch(`/competitions/${encodeURIComponent(id)}?institute=${encodeURIComponent(institute)}`, {
+      await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(id)}?institute=${encodeURIComponent(institute)}`, {
         method: 'DELETE',
         body: JSON.stringify({ institute }),
       });

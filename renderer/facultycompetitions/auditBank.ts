@@ -72,7 +72,7 @@ export const competitionAuditBankOperations = operations({
     let bank: AuditProblem[] = [];
     let seeded = false;
     try {
-      const server = problemsOf(await this._competitionFetch('/competitions/audit-bank'));
+      const server = problemsOf(await this._facultyCompetitionFetch('/competitions/audit-bank'));
       const held = new Set(server.map(idOf));
       seeded = seeds.every((seed) => held.has(seed.id));
       if (seeded) bank = server;
@@ -81,12 +81,12 @@ export const competitionAuditBankOperations = operations({
     }
     if (!seeded) {
       try {
-        await this._competitionFetch('/competitions/audit-bank/seed', { method: 'POST', body: JSON.stringify({ problems: seeds }) });
+        await this._facultyCompetitionFetch('/competitions/audit-bank/seed', { method: 'POST', body: JSON.stringify({ problems: seeds }) });
       } catch {
         /* the bank is asked for all the same */
       }
       try {
-        const server = problemsOf(await this._competitionFetch('/competitions/audit-bank'));
+        const server = problemsOf(await this._facultyCompetitionFetch('/competitions/audit-bank'));
         if (server.length > 0) bank = server;
       } catch {
         /* the seed list serves */

@@ -396,7 +396,7 @@ export const createCompetitionModalOperations = operations({
     }
     let created: Record<string, unknown>;
     try {
-      created = (await this._competitionFetch('/competitions/create', { method: 'POST', body: JSON.stringify(request) })) ?? {};
+      created = (await this._facultyCompetitionFetch('/competitions/create', { method: 'POST', body: JSON.stringify(request) })) ?? {};
     } catch (err) {
       if (button) {
         button.disabled = false;
@@ -413,14 +413,16 @@ export const createCompetitionModalOperations = operations({
         const record = rounds[round.key];
         if (!record?.quiz) continue;
         try {
-          await this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
-            competitionId,
-            competitionName: name,
-            roundKey: round.key,
-            roundTitle: round.title,
-            opensAt: record.opensAt ?? startsAt,
-            closesAt: record.closesAt ?? endsAt,
-          });
+          await this._withinFacultyServerLimit(() =>
+            this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
+              competitionId,
+              competitionName: name,
+              roundKey: round.key,
+              roundTitle: round.title,
+              opensAt: record.opensAt ?? startsAt,
+              closesAt: record.closesAt ?? endsAt,
+            }),
+          );
         } catch (err) {
           this.showToast((err instanceof Error && err.message) || T.quizNotStored, 'error');
           break;

@@ -9,6 +9,8 @@ import type { Competition } from '../competitions/records.js';
 import { COMPETITION_HOST_CLASSES } from '../competitions/home.js';
 import './console.css';
 import { openOverlayHost } from '../dashboard/overlayHost.js';
+import { CompetitionRequestError, type CompetitionRequest } from '../competitions/requests.js';
+import { SERVER_REQUEST_LIMIT_MS, ServerTimeoutError, withinServerLimit } from '../session/requestLimit.js';
 
 export const FACULTY_COMP_VIEW = 'faculty-competitions';
 /** The element ids the manage page draws into and changes. */
@@ -88,6 +90,26 @@ export const facultyCompetitionsHomeOperations = operations({
     if ((this._facultyCompManageAsked ?? 0) === asked) this._renderFacultyCompetitionsOverview();
   },
 
+  /**
+   * A request of the faculty pages to the competition routes, given up at the screens' time limit:
+   * a server that takes the connection and never answers must not hold a button or a loading line
+   * for good.
+   */
+  async _facultyCompetitionFetch(path: string, options: CompetitionRequest = {}): Promise<any> {
+    const limitMs = this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
+    try {
+      return await this._competitionFetch(path, { timeoutMs: limitMs, ...options });
+    } catch (err) {
+      if (err instanceof CompetitionRequestError && err.status === 408 && Object.keys(err.payload).length === 0) throw new ServerTimeoutError(limitMs);
+      throw err;
+    }
+  },
+
+  /** Other server work of the faculty pages (the quiz server's), given up at the same limit. */
+  _withinFacultyServerLimit<T>(work: () => Promise<T>): Promise<T> {
+    return withinServerLimit(this.clock, () => work(), this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS);
+  },
+
   /** Starts a drawing of the main area; a drawing whose answers come after a later one started draws nothing. */
   _claimFacultyCompMain(): number {
     this._facultyCompMainTurn = (this._facultyCompMainTurn ?? 0) + 1;
@@ -133,7 +155,7 @@ export const facultyCompetitionsHomeOperations = operations({
     const user = this.user;
     const query = `institute=${encodeURIComponent(text(user.institute))}&faculty=${encodeURIComponent(text(user.id))}`;
     try {
-      const answer = (await this._competitionFetch(`/competitions/?${query}`)) as { competitions?: unknown } | null;
+      const answer = (await this._facultyCompetitionFetch(`/competitions/?${query}`)) as { competitions?: unknown } | null;
       const list = (Array.isArray(answer?.competitions) ? answer.competitions : []).filter((item): item is Competition => !!item && typeof item === 'object');
       this._facultyCompetitionsList = list;
       this._facultyCompetitionsById = new Map(list.map((competition) => [text(competition.id), competition]));

@@ -169,7 +169,7 @@ export const liveLeaderboardOperations = operations({
   async _refreshCompetitionLiveBoard(parts: LiveBoardParts): Promise<void> {
     const asked = parts.scope.value || OVERALL_SCOPE;
     try {
-      const reply = recordOf(await this._competitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/rounds/${encodeURIComponent(asked)}/live-leaderboard`));
+      const reply = recordOf(await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/rounds/${encodeURIComponent(asked)}/live-leaderboard`));
       const drawn = firstText(reply.scope) ?? asked;
       parts.body.innerHTML = liveBoardRowsMarkup(Array.isArray(reply.rows) ? reply.rows : [], drawn, (value) => this.escapeHTML(value));
       parts.status.textContent = asked === OVERALL_SCOPE ? LIVE_BOARD_TEXTS.liveOverall : LIVE_BOARD_TEXTS.liveRound;
@@ -189,7 +189,7 @@ export const liveLeaderboardOperations = operations({
     button.disabled = true;
     button.textContent = LIVE_BOARD_TEXTS.publishing;
     try {
-      const reply = await this._competitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/publish-final-leaderboard`, {
+      const reply = await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/publish-final-leaderboard`, {
         method: 'POST',
         body: JSON.stringify({ institute: this.user.institute || '' }),
       });

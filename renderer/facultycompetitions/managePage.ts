@@ -144,7 +144,7 @@ export const facultyCompetitionManageOperations = operations({
     let competition: Competition;
     try {
       const query = new URLSearchParams({ institute: idText(this.user?.institute), includeQuestions: '1' }).toString();
-      const answer = (await this._competitionFetch(`/competitions/${encodeURIComponent(id)}?${query}`)) as { competition?: unknown } | null;
+      const answer = (await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(id)}?${query}`)) as { competition?: unknown } | null;
       if (!answer?.competition || typeof answer.competition !== 'object') throw new Error('Competition not found');
       competition = answer.competition as Competition;
     } catch (err) {
@@ -277,7 +277,7 @@ export const facultyCompetitionManageOperations = operations({
     }
     button.disabled = true;
     try {
-      const answer = (await this._competitionFetch(`/competitions/${encodeURIComponent(competitionId)}/registrations`, {
+      const answer = (await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(competitionId)}/registrations`, {
         method: 'POST',
         body: JSON.stringify({ institute: idText(this.user?.institute), faculty: idText(this.user?.id), registrationIds: typed }),
       })) as { added?: unknown } | null;
@@ -319,16 +319,18 @@ export const facultyCompetitionManageOperations = operations({
       const opensAt = localDateTimeToIso((roundPart(section, 'opens') as HTMLInputElement | null)?.value);
       const closesAt = localDateTimeToIso((roundPart(section, 'closes') as HTMLInputElement | null)?.value);
       const quiz = payload.quiz
-        ? await this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
-            competitionId: id,
-            competitionName: idText(competition.name),
-            roundKey,
-            roundTitle,
-            opensAt: opensAt ?? undefined,
-            closesAt: closesAt ?? undefined,
-          })
+        ? await this._withinFacultyServerLimit(() =>
+            this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
+              competitionId: id,
+              competitionName: idText(competition.name),
+              roundKey,
+              roundTitle,
+              opensAt: opensAt ?? undefined,
+              closesAt: closesAt ?? undefined,
+            }),
+          )
         : null;
-      await this._competitionFetch(`/competitions/${encodeURIComponent(id)}/rounds/${encodeURIComponent(roundKey)}/question`, {
+      await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(id)}/rounds/${encodeURIComponent(roundKey)}/question`, {
         method: 'POST',
         body: JSON.stringify({
           institute: idText(this.user?.institute),

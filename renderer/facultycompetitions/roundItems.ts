@@ -364,7 +364,7 @@ export const roundItemsOperations = operations({
     if (blank(found?.problem_statement)) found = (builtIn(found) as AuditProblem | undefined) ?? found;
     if (blank(found?.problem_statement) && blank(found?.question)) {
       try {
-        const answer = await this._competitionFetch(`/competitions/audit-bank/${encodeURIComponent(id)}`);
+        const answer = await this._facultyCompetitionFetch(`/competitions/audit-bank/${encodeURIComponent(id)}`);
         const served = answer?.problem;
         if (served && typeof served === 'object') {
           found = served as AuditProblem;

@@ -493,6 +493,33 @@ describe('the competition manage page in the window', () => {
     await page().click('.tarvo-confirm-layer button[data-answer="no"]');
   });
 
+  it('gives up on a silent server at the time limit: says so and gives each button back', async () => {
+    const LIMIT_MS = 1500;
+    await openManage();
+    await page().evaluate((limit) => (window.app!._serverRequestLimitMs = limit), LIMIT_MS);
+    try {
+      // The round's save, the registrations, and a quiz server that never answers the results.
+      manage.roundReplies.push(REPLIES.timeout());
+      manage.registrationsReply = REPLIES.timeout();
+      fakes.quiz.on('POST', '/faculty-competition-quiz-results', REPLIES.timeout());
+      const started = Date.now();
+      await page().fill('#facultyCompMain [data-fc-manage="registration-ids"]', 'R-5');
+      await page().click('#facultyCompMain [data-fc-manage="add-ids"]');
+      await page().click(part('round-1', 'submissions'));
+      await saveRound('round-2', 'confirm', false);
+      await page().waitForSelector('#facultyCompMain [data-fc-manage="add-ids"]:not([disabled])');
+      await page().waitForSelector(`${part('round-1', 'submissions-host')} table`);
+      expect(Date.now() - started).toBeLessThan(LIMIT_MS * 3 + 3000);
+      expect(await page().textContent(part('round-2', 'message'))).toBe('The server did not answer within 2 s.');
+      expect(await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]')).toBe('R-5');
+      // The main server's rows, without the quiz server's.
+      expect(await page().$$eval(`${part('round-1', 'submissions-host')} tbody tr`, (rows) => rows.length)).toBe(SUBMISSIONS.length);
+    } finally {
+      await page().evaluate(() => delete window.app!._serverRequestLimitMs);
+      delete manage.registrationsReply;
+    }
+  });
+
   it('leaves the overview as it was when the competition cannot be loaded, and says why', async () => {
     await openConsole('c-9');
     fakes.main.on('GET', '/competitions/c-9', { status: 500, json: { success: false, error: 'Store <b>asleep</b>' } });
