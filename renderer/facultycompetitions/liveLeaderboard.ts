@@ -173,8 +173,10 @@ export const liveLeaderboardOperations = operations({
       const drawn = firstText(reply.scope) ?? asked;
       parts.body.innerHTML = liveBoardRowsMarkup(Array.isArray(reply.rows) ? reply.rows : [], drawn, (value) => this.escapeHTML(value));
       parts.status.textContent = asked === OVERALL_SCOPE ? LIVE_BOARD_TEXTS.liveOverall : LIVE_BOARD_TEXTS.liveRound;
+      parts.status.classList.remove('is-error');
     } catch (err) {
       parts.status.textContent = errorText(err) || LIVE_BOARD_TEXTS.loadFailed;
+      parts.status.classList.add('is-error');
     }
   },
 
@@ -196,6 +198,7 @@ export const liveLeaderboardOperations = operations({
       const count = publishedCount(reply);
       this.showToast(LIVE_BOARD_TEXTS.published(count), 'success');
       parts.status.textContent = LIVE_BOARD_TEXTS.publishedStatus(count);
+      parts.status.classList.remove('is-error');
     } catch (err) {
       this.showToast(errorText(err) || LIVE_BOARD_TEXTS.publishFailed, 'error');
     } finally {
