@@ -195,7 +195,7 @@ export const teamViewOperations = operations({
       const path = `/competitions/${encodeURIComponent(String(competitionId ?? ''))}/rounds/${encodeURIComponent(String(roundKey ?? ''))}/rank-teams`;
       const reply = recordOf(await this._facultyCompetitionFetch(path, { method: 'POST', body: JSON.stringify({ institute: this.user?.institute ?? '' }) }));
       const ranks = listOf(reply.ranks);
-      this.showToast(TEAM_TEXTS.ranked(ranks.length));
+      this.showToast(TEAM_TEXTS.ranked(ranks.length), 'success');
       if (host) {
         host.innerHTML =
           note('fc-team-ranked-note', TEAM_TEXTS.rankedNote) +
@@ -214,7 +214,7 @@ export const teamViewOperations = operations({
       }
     } catch (err) {
       const message = errorText(err) || TEAM_TEXTS.rankFailed;
-      this.showToast(message);
+      this.showToast(message, 'error');
       if (host) host.innerHTML = note('fc-team-error', message);
     } finally {
       if (button) {
