@@ -70,6 +70,8 @@ export const facultyConfirmOperations = operations({
       this._facultyConfirmCancel = cancel;
       doc.addEventListener('keydown', onKey, true);
       root.addEventListener('click', (event) => {
+        // The second click of a double click on the button that asked lands on the backdrop.
+        if (event.detail > 1 && (event.target as Element).classList.contains('question-modal-backdrop')) return;
         const answer = (event.target as Element).closest('[data-answer]')?.getAttribute('data-answer');
         if (answer) finish(answer === 'yes');
       });

@@ -496,7 +496,14 @@ export const roundItemsOperations = operations({
         event.preventDefault();
         setRow(row, !entries[Number(row.getAttribute('data-pick-index'))]?.checked);
       });
-      for (const cancel of layer.querySelectorAll('[data-pick-cancel]')) cancel.addEventListener('click', () => finish(null));
+      for (const cancel of layer.querySelectorAll('[data-pick-cancel]')) {
+        cancel.addEventListener('click', (event) => {
+          // A double click on the button that opened the checklist lands its second click on the
+          // backdrop that just came up under the pointer: that is not a cancel.
+          if ((event as MouseEvent).detail > 1 && cancel.classList.contains('fc-pick-backdrop')) return;
+          finish(null);
+        });
+      }
       layer.querySelector('[data-pick-confirm]')?.addEventListener('click', () => {
         const ticked = entries.filter((entry) => entry.checked);
         if (ticked.length === 0) {

@@ -141,6 +141,13 @@ describe.skipIf(!MODAL_BUILT)('from the faculty console to a created competition
     await page().waitForFunction((root) => !document.querySelector(`${root}.is-active`), CHECKLIST);
     seen.push(await focusIn());
     expect(seen).toEqual(['modal', 'checklist', 'checklist', 'modal']);
+
+    // A double click on Create: the checklist comes up under the pointer, and the second click
+    // must not cancel it from its backdrop.
+    await page().dblclick(`${MODAL} [data-cc-create]`);
+    await page().waitForTimeout(300);
+    expect(await page().locator(`${CHECKLIST}.is-active .fc-pick-row`).count()).toBe(2);
+    await page().click(`${CHECKLIST} button[data-pick-cancel]`);
     await page().click(`${MODAL} [data-cc-cancel].question-btn`);
   });
 

@@ -139,6 +139,11 @@ describe('the live leaderboard in the window', () => {
     await page().click('#facultyConfirmDialogRoot button[data-answer="no"]');
     await page().locator('#facultyConfirmDialogRoot').waitFor({ state: 'detached' });
     seen.push(await focusIn());
+    // A double click on Publish leaves its confirmation up: the second click is not an answer.
+    await page().dblclick(`${BOARD} [data-live-publish]`);
+    await page().waitForTimeout(300);
+    expect(await page().locator('#facultyConfirmDialogRoot').count()).toBe(1);
+    await page().click('#facultyConfirmDialogRoot button[data-answer="no"]');
     await page().click(`${BOARD} .live-board-close`);
     seen.push(await focusIn());
     await page().evaluate(() => window.app!.showCompetitionFinalLeaderboard('c-1', ''));
