@@ -162,4 +162,20 @@ describe.skipIf(!MODAL_BUILT)('from the faculty console to a created competition
     await page().waitForSelector(`${MODAL} [data-cc-create]`, { state: 'detached' });
     expect(creates).toEqual([]);
   });
+
+  it('opens on the bank without the labs when the lab lists never answer, at the time limit', async () => {
+    scriptCompetitionAuditBank(fakes, { problems: SEEDS as unknown as Array<Record<string, unknown>> });
+    fakes.main.on('GET', '/code-audit/api-labs', REPLIES.timeout());
+    await page().evaluate(() => Object.assign(window.app!, { _serverApiLabs: undefined, _zelvikStoryApiLabs: undefined, _serverRequestLimitMs: 1500 }));
+    try {
+      const started = Date.now();
+      await openModal();
+      expect(Date.now() - started).toBeLessThan(15_000);
+      expect((await bankRows()).map(([id]) => id)).toEqual(SEEDS.map((seed) => seed.id));
+      await page().click(`${MODAL} [data-cc-cancel].question-btn`);
+    } finally {
+      await page().evaluate(() => delete window.app!._serverRequestLimitMs);
+      fakes.main.on('GET', '/code-audit/api-labs', REPLIES.ok({ success: true, problems: [] }));
+    }
+  });
 });
