@@ -70,6 +70,8 @@ export const facultyConfirmOperations = operations({
       this._facultyConfirmCancel = cancel;
       doc.addEventListener('keydown', onKey, true);
       root.addEventListener('click', (event) => {
+        // The second click of a double click on the button that asked lands on the backdrop.
+        if (event.detail > 1 && (event.target as Element).classList.contains('question-modal-backdrop')) return;
         const answer = (event.target as Element).closest('[data-answer]')?.getAttribute('data-answer');
         if (answer) finish(answer === 'yes');
       });
@@ -91,7 +93,7 @@ export const facultyConfirmOperations = operations({
     if (!confirmed) return false;
     const institute = text(this.user.institute);
     try {
-      await this._competitionFetch(`/competitions/${encodeURIComponent(id)}?institute=${encodeURIComponent(institute)}`, {
+      await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(id)}?institute=${encodeURIComponent(institute)}`, {
         method: 'DELETE',
         body: JSON.stringify({ institute }),
       });
@@ -103,8 +105,7 @@ export const facultyConfirmOperations = operations({
     this._facultyCompetitionsById?.delete(id);
     if (Array.isArray(this._facultyCompetitionsList)) this._facultyCompetitionsList = this._facultyCompetitionsList.filter((item) => text(item?.id) !== id);
     this.showToast(`Deleted “${name}”`, 'success');
-    await this._loadFacultyCompetitions();
-    this._renderFacultyCompetitionsOverview();
+    await this._reloadFacultyCompetitionsOverview();
     return true;
   },
 });

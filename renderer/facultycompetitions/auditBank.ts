@@ -72,7 +72,7 @@ export const competitionAuditBankOperations = operations({
     let bank: AuditProblem[] = [];
     let seeded = false;
     try {
-      const server = problemsOf(await this._competitionFetch('/competitions/audit-bank'));
+      const server = problemsOf(await this._facultyCompetitionFetch('/competitions/audit-bank'));
       const held = new Set(server.map(idOf));
       seeded = seeds.every((seed) => held.has(seed.id));
       if (seeded) bank = server;
@@ -81,19 +81,21 @@ export const competitionAuditBankOperations = operations({
     }
     if (!seeded) {
       try {
-        await this._competitionFetch('/competitions/audit-bank/seed', { method: 'POST', body: JSON.stringify({ problems: seeds }) });
+        await this._facultyCompetitionFetch('/competitions/audit-bank/seed', { method: 'POST', body: JSON.stringify({ problems: seeds }) });
       } catch {
         /* the bank is asked for all the same */
       }
       try {
-        const server = problemsOf(await this._competitionFetch('/competitions/audit-bank'));
+        const server = problemsOf(await this._facultyCompetitionFetch('/competitions/audit-bank'));
         if (server.length > 0) bank = server;
       } catch {
         /* the seed list serves */
       }
     }
     if (bank.length === 0) bank = seeds.map((seed) => ({ ...seed, preview: seed.problem_statement.slice(0, PREVIEW_LENGTH) }) as AuditProblem);
-    const merged = await this._withServerApiLabs(bank);
+    // The lab lists are extra: a server silent about them must not hold the modal or the manage
+    // page on their loading line; the bank then stays unready and they are asked for again.
+    const merged = (await this._withinFacultyServerLimit(() => this._withServerApiLabs(bank)).catch(() => bank)) as AuditProblem[];
     this._competitionAuditBankList = merged;
     this._competitionAuditBankReady = this._competitionAuditBankComplete(merged);
     return merged;

@@ -9,6 +9,7 @@ import type { AuditProblem } from '../audit/model.js';
 import { idText } from '../competitions/ids.js';
 import type { CompetitionQuizPointer } from '../competitions/requests.js';
 import { COMPETITION_ROUNDS } from '../competitions/rounds.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import type { CompetitionRoundQuiz } from '../quiz/quizDetails.js';
 import { newRoundSourceState, roundSourceTab, type RoundItemsPayload, type RoundSourceState } from './roundItems.js';
 import { bindSourcePanel, sourcePanelHtml, sourceTabsHtml } from './sourceEditorPanels.js';
@@ -197,12 +198,18 @@ export const createCompetitionModalOperations = operations({
       layer = doc.createElement('div');
       layer.id = CREATE_MODAL_ROOT;
       doc.body.appendChild(layer);
+      const own = layer;
+      own.addEventListener('keydown', (event) => {
+        const card = own.querySelector<HTMLElement>('.fc-create-card');
+        if (card) keepTabInside(card, event);
+      });
     }
     const opening = (this._competitionCreateOpening ?? 0) + 1;
     this._competitionCreateOpening = opening;
     this._competitionCreateForm = null;
     layer.innerHTML = `<div class="fc-create-backdrop"></div><div class="fc-create-card fc-create-loading"><div class="fc-create-title">${CREATE_MODAL_TEXTS.title}</div><div class="fc-note">${CREATE_MODAL_TEXTS.loading}</div></div>`;
     layer.classList.add('is-active');
+    raiseDialog(layer);
     const bank = await this._ensureCompetitionAuditBankSeeded();
     // Closed, or opened afresh, while the bank was loading.
     if (this._competitionCreateOpening !== opening) return;
@@ -213,6 +220,8 @@ export const createCompetitionModalOperations = operations({
     layer.innerHTML = formHtml(form);
     this._wireCreateCompetitionForm(layer, form);
     this._redrawCreateCompetitionPanel();
+    // The keyboard goes to the form, not to the console beneath it.
+    raiseDialog(layer, layer.querySelector<HTMLElement>('[data-cc="name"]'));
   },
 
   _closeCreateCompetitionModal(): void {
@@ -222,6 +231,7 @@ export const createCompetitionModalOperations = operations({
     if (!layer) return;
     layer.classList.remove('is-active');
     layer.innerHTML = '';
+    releaseDialog(layer);
   },
 
   _wireCreateCompetitionForm(layer: HTMLElement, form: CreateCompetitionForm): void {
@@ -386,7 +396,7 @@ export const createCompetitionModalOperations = operations({
     }
     let created: Record<string, unknown>;
     try {
-      created = (await this._competitionFetch('/competitions/create', { method: 'POST', body: JSON.stringify(request) })) ?? {};
+      created = (await this._facultyCompetitionFetch('/competitions/create', { method: 'POST', body: JSON.stringify(request) })) ?? {};
     } catch (err) {
       if (button) {
         button.disabled = false;
@@ -403,14 +413,16 @@ export const createCompetitionModalOperations = operations({
         const record = rounds[round.key];
         if (!record?.quiz) continue;
         try {
-          await this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
-            competitionId,
-            competitionName: name,
-            roundKey: round.key,
-            roundTitle: round.title,
-            opensAt: record.opensAt ?? startsAt,
-            closesAt: record.closesAt ?? endsAt,
-          });
+          await this._withinFacultyServerLimit(() =>
+            this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
+              competitionId,
+              competitionName: name,
+              roundKey: round.key,
+              roundTitle: round.title,
+              opensAt: record.opensAt ?? startsAt,
+              closesAt: record.closesAt ?? endsAt,
+            }),
+          );
         } catch (err) {
           this.showToast((err instanceof Error && err.message) || T.quizNotStored, 'error');
           break;
@@ -421,8 +433,7 @@ export const createCompetitionModalOperations = operations({
     if (quizStored) this.showToast(T.created(payload.problems.length), 'success');
     else this.showToast(T.quizNotStored, 'error');
     this._closeCreateCompetitionModal();
-    await this._loadFacultyCompetitions();
-    this._renderFacultyCompetitionsOverview();
+    await this._reloadFacultyCompetitionsOverview();
   },
 
   /** Every round of the table, in order; a text is the error of the first round without a time limit. */

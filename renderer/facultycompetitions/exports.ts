@@ -145,7 +145,7 @@ export const competitionMarksExportOperations = operations({
   /** Writes the round's team marks; true when saved, false when the Save As dialog was cancelled. */
   async _exportCompetitionTeamMarksExcel(competitionId: string, roundKey: string, competitionName = ''): Promise<boolean> {
     const query = new URLSearchParams({ institute: this.user?.institute ?? '', roundKey: String(roundKey ?? '') }).toString();
-    const answer = recordOf(await this._competitionFetch(`/competitions/${encodeURIComponent(String(competitionId ?? ''))}/teams?${query}`));
+    const answer = recordOf(await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(String(competitionId ?? ''))}/teams?${query}`));
     const records = teamMarksRecords(listOf(answer.teams));
     if (records.length === 0) throw new Error(MARKS_EXPORT_TEXTS.noTeams);
     return this._writeCompetitionMarksFile(teamMarksFileName(competitionName, competitionId, roundKey), marksSheetName(roundKey), records);

@@ -5,6 +5,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './boards.css';
 import './finalLeaderboard.css';
 
@@ -75,9 +76,16 @@ export const finalLeaderboardOperations = operations({
         : `<tr><td colspan="3" class="final-board-empty">${FINAL_LEADERBOARD_TEXTS.none}</td></tr>`) +
       '</tbody></table></div>';
     overlay.addEventListener('click', (event) => {
-      if (event.target === overlay || (event.target as Element | null)?.closest('.final-board-close')) overlay.remove();
+      if (event.target === overlay || (event.target as Element | null)?.closest('.final-board-close')) {
+        overlay.remove();
+        releaseDialog(overlay);
+      }
     });
     doc.body.appendChild(overlay);
+    const card = overlay.querySelector<HTMLElement>('.final-board-card')!;
+    // Above whatever dialog it was opened from, with the keyboard on it.
+    raiseDialog(overlay, card);
+    overlay.addEventListener('keydown', (event) => keepTabInside(card, event));
   },
 });
 

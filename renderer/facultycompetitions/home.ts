@@ -9,6 +9,8 @@ import type { Competition } from '../competitions/records.js';
 import { COMPETITION_HOST_CLASSES } from '../competitions/home.js';
 import './console.css';
 import { openOverlayHost } from '../dashboard/overlayHost.js';
+import { CompetitionRequestError, type CompetitionRequest } from '../competitions/requests.js';
+import { SERVER_REQUEST_LIMIT_MS, ServerTimeoutError, withinServerLimit } from '../session/requestLimit.js';
 
 export const FACULTY_COMP_VIEW = 'faculty-competitions';
 /** The element ids the manage page draws into and changes. */
@@ -51,6 +53,7 @@ export const facultyCompetitionsHomeOperations = operations({
   async showFacultyCompetitionsHomePage({ manageId }: { manageId?: string } = {}): Promise<void> {
     this.currentView = FACULTY_COMP_VIEW;
     const doc = this.document;
+    const asked = this._facultyCompManageAsked ?? 0;
     const host = openOverlayHost(this, HOST_CLASSES);
     if (!host) return;
     host.innerHTML = this._facultyCompetitionsConsoleHtml();
@@ -74,7 +77,43 @@ export const facultyCompetitionsHomeOperations = operations({
     // Left meanwhile: the load's answer has filled nothing that is still on screen.
     if (this.currentView !== FACULTY_COMP_VIEW || !doc.getElementById(FACULTY_COMP_IDS.main)) return;
     if (manageId) await this.showFacultyCompetitionManagePage(manageId);
-    else this._renderFacultyCompetitionsOverview();
+    else if ((this._facultyCompManageAsked ?? 0) === asked) this._renderFacultyCompetitionsOverview();
+  },
+
+  /**
+   * Loads the list again and draws the overview, unless a manage page was asked for while the list
+   * loaded: the teacher may already be working in it.
+   */
+  async _reloadFacultyCompetitionsOverview(): Promise<void> {
+    const asked = this._facultyCompManageAsked ?? 0;
+    await this._loadFacultyCompetitions();
+    if ((this._facultyCompManageAsked ?? 0) === asked) this._renderFacultyCompetitionsOverview();
+  },
+
+  /**
+   * A request of the faculty pages to the competition routes, given up at the screens' time limit:
+   * a server that takes the connection and never answers must not hold a button or a loading line
+   * for good.
+   */
+  async _facultyCompetitionFetch(path: string, options: CompetitionRequest = {}): Promise<any> {
+    const limitMs = this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
+    try {
+      return await this._competitionFetch(path, { timeoutMs: limitMs, ...options });
+    } catch (err) {
+      if (err instanceof CompetitionRequestError && err.status === 408 && Object.keys(err.payload).length === 0) throw new ServerTimeoutError(limitMs);
+      throw err;
+    }
+  },
+
+  /** Other server work of the faculty pages (the quiz server's), given up at the same limit. */
+  _withinFacultyServerLimit<T>(work: () => Promise<T>): Promise<T> {
+    return withinServerLimit(this.clock, () => work(), this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS);
+  },
+
+  /** Starts a drawing of the main area; a drawing whose answers come after a later one started draws nothing. */
+  _claimFacultyCompMain(): number {
+    this._facultyCompMainTurn = (this._facultyCompMainTurn ?? 0) + 1;
+    return this._facultyCompMainTurn;
   },
 
   _facultyCompetitionsConsoleHtml(): string {
@@ -116,7 +155,7 @@ export const facultyCompetitionsHomeOperations = operations({
     const user = this.user;
     const query = `institute=${encodeURIComponent(text(user.institute))}&faculty=${encodeURIComponent(text(user.id))}`;
     try {
-      const answer = (await this._competitionFetch(`/competitions/?${query}`)) as { competitions?: unknown } | null;
+      const answer = (await this._facultyCompetitionFetch(`/competitions/?${query}`)) as { competitions?: unknown } | null;
       const list = (Array.isArray(answer?.competitions) ? answer.competitions : []).filter((item): item is Competition => !!item && typeof item === 'object');
       this._facultyCompetitionsList = list;
       this._facultyCompetitionsById = new Map(list.map((competition) => [text(competition.id), competition]));
@@ -171,5 +210,9 @@ declare module '../app/CodeEditorApp.js' {
     _facultyCompetition?: Competition | null;
     _facultyCompetitionsById?: Map<string, Competition>;
     _facultyCompetitionsList?: Competition[];
+    /** Counts the drawings of the main area (overview or manage page) asked for so far. */
+    _facultyCompMainTurn?: number;
+    /** Counts the manage pages asked for so far. */
+    _facultyCompManageAsked?: number;
   }
 }

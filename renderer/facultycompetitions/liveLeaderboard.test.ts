@@ -170,15 +170,17 @@ describe('the live leaderboard on the page', () => {
   it('shows a failed refresh in the status line, keeps the table and goes on polling', async () => {
     const fixture = await page();
     await fixture.open();
+    // A failure is marked as one, not in the look of the live line.
+    const failed = () => fixture.q('[data-live-status]').classList.contains('is-error');
     fixture.desk.liveReply = { status: 503, json: { success: false, error: 'Board is <i>busy</i>' } };
     await fixture.advance(2000);
-    expect([fixture.status(), fixture.table()[0]![1]]).toEqual(['Board is <i>busy</i>', '<b>Ana</b>']);
+    expect([fixture.status(), fixture.table()[0]![1], failed()]).toEqual(['Board is <i>busy</i>', '<b>Ana</b>', true]);
     fixture.desk.liveReply = { drop: true };
     await fixture.advance(2000);
     expect(fixture.status()).toBe('Failed to fetch');
     delete fixture.desk.liveReply;
     await fixture.advance(2000);
-    expect(fixture.status()).toBe('Live overall · auto-refresh every 2s');
+    expect([fixture.status(), failed()]).toEqual(['Live overall · auto-refresh every 2s', false]);
   });
 
   it('sends nothing when the publish is declined, and publishes the Top 20 that the final board then shows', async () => {

@@ -6,6 +6,7 @@ import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { COMPETITION_ROUNDS } from '../competitions/rounds.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { finalRankText, finalScoreText } from './finalLeaderboard.js';
 import './boards.css';
 import './liveLeaderboard.css';
@@ -96,7 +97,11 @@ export const liveLeaderboardOperations = operations({
   async showCompetitionLiveLeaderboard(competition: { id?: unknown } | null | undefined): Promise<void> {
     const doc = this.document;
     this._stopCompetitionLiveBoard();
-    doc.getElementById(LIVE_BOARD_ID)?.remove();
+    const open = doc.getElementById(LIVE_BOARD_ID);
+    if (open) {
+      open.remove();
+      releaseDialog(open);
+    }
 
     const competitionId = typeof competition?.id === 'string' || typeof competition?.id === 'number' ? String(competition.id) : '';
     const root = doc.createElement('div');
@@ -126,6 +131,7 @@ export const liveLeaderboardOperations = operations({
     const close = () => {
       this._stopCompetitionLiveBoard();
       root.remove();
+      releaseDialog(root);
     };
     root.addEventListener('click', (event) => {
       if (event.target === root || (event.target as Element | null)?.closest('.live-board-close')) close();
@@ -133,6 +139,10 @@ export const liveLeaderboardOperations = operations({
     parts.scope.addEventListener('change', () => void this._connectCompetitionLiveBoard(parts));
     publish.addEventListener('click', () => void this._publishCompetitionFinalTop20(parts, publish));
     doc.body.appendChild(root);
+    const card = root.querySelector<HTMLElement>('.live-board-card')!;
+    // The keyboard works on the board, not on the page beneath it.
+    raiseDialog(root, card);
+    root.addEventListener('keydown', (event) => keepTabInside(card, event));
     await this._connectCompetitionLiveBoard(parts);
   },
 
@@ -159,12 +169,14 @@ export const liveLeaderboardOperations = operations({
   async _refreshCompetitionLiveBoard(parts: LiveBoardParts): Promise<void> {
     const asked = parts.scope.value || OVERALL_SCOPE;
     try {
-      const reply = recordOf(await this._competitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/rounds/${encodeURIComponent(asked)}/live-leaderboard`));
+      const reply = recordOf(await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/rounds/${encodeURIComponent(asked)}/live-leaderboard`));
       const drawn = firstText(reply.scope) ?? asked;
       parts.body.innerHTML = liveBoardRowsMarkup(Array.isArray(reply.rows) ? reply.rows : [], drawn, (value) => this.escapeHTML(value));
       parts.status.textContent = asked === OVERALL_SCOPE ? LIVE_BOARD_TEXTS.liveOverall : LIVE_BOARD_TEXTS.liveRound;
+      parts.status.classList.remove('is-error');
     } catch (err) {
       parts.status.textContent = errorText(err) || LIVE_BOARD_TEXTS.loadFailed;
+      parts.status.classList.add('is-error');
     }
   },
 
@@ -179,13 +191,14 @@ export const liveLeaderboardOperations = operations({
     button.disabled = true;
     button.textContent = LIVE_BOARD_TEXTS.publishing;
     try {
-      const reply = await this._competitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/publish-final-leaderboard`, {
+      const reply = await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/publish-final-leaderboard`, {
         method: 'POST',
         body: JSON.stringify({ institute: this.user.institute || '' }),
       });
       const count = publishedCount(reply);
       this.showToast(LIVE_BOARD_TEXTS.published(count), 'success');
       parts.status.textContent = LIVE_BOARD_TEXTS.publishedStatus(count);
+      parts.status.classList.remove('is-error');
     } catch (err) {
       this.showToast(errorText(err) || LIVE_BOARD_TEXTS.publishFailed, 'error');
     } finally {

@@ -137,20 +137,25 @@ export const facultyCompetitionManageOperations = operations({
       await this.showFacultyCompetitionsHomePage({ manageId: id });
       return;
     }
+    this._facultyCompManageAsked = (this._facultyCompManageAsked ?? 0) + 1;
+    const turn = this._claimFacultyCompMain();
+    // The teacher went on to another competition or to the overview while this one loaded.
+    const overtaken = () => this._facultyCompMainTurn !== turn;
     let competition: Competition;
     try {
       const query = new URLSearchParams({ institute: idText(this.user?.institute), includeQuestions: '1' }).toString();
-      const answer = (await this._competitionFetch(`/competitions/${encodeURIComponent(id)}?${query}`)) as { competition?: unknown } | null;
+      const answer = (await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(id)}?${query}`)) as { competition?: unknown } | null;
       if (!answer?.competition || typeof answer.competition !== 'object') throw new Error('Competition not found');
       competition = answer.competition as Competition;
     } catch (err) {
-      this.showToast(messageOf(err), 'error');
+      if (!overtaken()) this.showToast(messageOf(err), 'error');
       return;
     }
+    if (overtaken()) return;
     const bank = await this._ensureCompetitionAuditBankSeeded().catch((): AuditProblem[] => []);
     // Left the console while loading: nothing of the page is on screen to draw into.
     const main = doc.getElementById(FACULTY_COMP_IDS.main);
-    if (!main) return;
+    if (!main || overtaken()) return;
     this._competitionAuditBank = new Map(bank.map((problem) => [idText(problem.id), problem]));
     this._facultyCompetition = competition;
     this._setFacultyCompNavActive(idText(competition.id) || id);
@@ -182,10 +187,11 @@ export const facultyCompetitionManageOperations = operations({
       '</div>' +
       COMPETITION_ROUNDS.map((entry) => roundSectionHtml(competition, entry.key, teamMode.requiresTeam, this)).join('') +
       '</div>';
-    this._bindFacultyManagePage(main, competition, bank);
+    this._bindFacultyManagePage(main, competition, bank, turn);
   },
 
-  _bindFacultyManagePage(main: HTMLElement, competition: Competition, bank: readonly AuditProblem[]): void {
+  _bindFacultyManagePage(main: HTMLElement, competition: Competition, bank: readonly AuditProblem[], drawing?: number): void {
+    const turn = drawing ?? this._facultyCompMainTurn;
     const id = idText(competition.id);
     const name = idText(competition.name);
     const part = (key: string) => main.querySelector<HTMLElement>(`[data-fc-manage="${key}"]`);
@@ -224,7 +230,7 @@ export const facultyCompetitionManageOperations = operations({
       }
       this._bindFacultyRoundSourceEditor(section, key, bank);
       const own = (name: string) => roundPart(section, name) as HTMLButtonElement | null;
-      click(own('save'), (button) => this._saveFacultyRound(section, competition, key, bank, button));
+      click(own('save'), (button) => this._saveFacultyRound(section, competition, key, bank, button, turn));
       click(own('submissions'), () => this._showFacultyRoundSubmissions(section, competition, key));
       click(own('rank'), (button) =>
         whileBusy(button, T.ranking, T.rank, async () => {
@@ -271,7 +277,7 @@ export const facultyCompetitionManageOperations = operations({
     }
     button.disabled = true;
     try {
-      const answer = (await this._competitionFetch(`/competitions/${encodeURIComponent(competitionId)}/registrations`, {
+      const answer = (await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(competitionId)}/registrations`, {
         method: 'POST',
         body: JSON.stringify({ institute: idText(this.user?.institute), faculty: idText(this.user?.id), registrationIds: typed }),
       })) as { added?: unknown } | null;
@@ -285,7 +291,9 @@ export const facultyCompetitionManageOperations = operations({
     }
   },
 
-  async _saveFacultyRound(section: HTMLElement, competition: Competition, roundKey: string, bank: readonly AuditProblem[], button: HTMLButtonElement): Promise<void> {
+  /** `turn` is the drawing the round's section belongs to: the page is drawn again only while it is still on screen. */
+  async _saveFacultyRound(section: HTMLElement, competition: Competition, roundKey: string, bank: readonly AuditProblem[], button: HTMLButtonElement, drawing?: number): Promise<void> {
+    const turn = drawing ?? this._facultyCompMainTurn;
     const state = this._facultyRoundEditors?.[roundKey];
     if (!state) return;
     this._readFacultyRoundStatements(section, roundKey);
@@ -311,16 +319,18 @@ export const facultyCompetitionManageOperations = operations({
       const opensAt = localDateTimeToIso((roundPart(section, 'opens') as HTMLInputElement | null)?.value);
       const closesAt = localDateTimeToIso((roundPart(section, 'closes') as HTMLInputElement | null)?.value);
       const quiz = payload.quiz
-        ? await this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
-            competitionId: id,
-            competitionName: idText(competition.name),
-            roundKey,
-            roundTitle,
-            opensAt: opensAt ?? undefined,
-            closesAt: closesAt ?? undefined,
-          })
+        ? await this._withinFacultyServerLimit(() =>
+            this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
+              competitionId: id,
+              competitionName: idText(competition.name),
+              roundKey,
+              roundTitle,
+              opensAt: opensAt ?? undefined,
+              closesAt: closesAt ?? undefined,
+            }),
+          )
         : null;
-      await this._competitionFetch(`/competitions/${encodeURIComponent(id)}/rounds/${encodeURIComponent(roundKey)}/question`, {
+      await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(id)}/rounds/${encodeURIComponent(roundKey)}/question`, {
         method: 'POST',
         body: JSON.stringify({
           institute: idText(this.user?.institute),
@@ -340,7 +350,7 @@ export const facultyCompetitionManageOperations = operations({
       this.showToast(T.saved(roundTitle, payload.problems.length), 'success');
       button.disabled = false;
       button.textContent = T.saveRound;
-      await this.showFacultyCompetitionManagePage(id);
+      if (this._facultyCompMainTurn === turn) await this.showFacultyCompetitionManagePage(id);
     } catch (err) {
       const text = messageOf(err);
       if (message) message.textContent = text || T.saveFailed;

@@ -51,6 +51,8 @@ describe('the page texts of a saved round', () => {
   it.each([
     ['a quiz row with a total', { kind: 'Quiz', quizName: 'Warm-up', marks: 7, total: 10, pct: 70 }, { problem: 'Warm-up · Spring Sprint / round-1', marks: '7/10 (70%)' }],
     ['a quiz row without marks', { activityType: 'quiz', problemTitle: 'P', total: 5, competitionName: 'Other', roundTitle: 'Round 1' }, { problem: 'P · Other / Round 1', marks: '0/5 (0%)' }],
+    // The percentage of marks out of the total, as the ranking scores the row, not a 0 beside them.
+    ['a quiz row with marks but no percentage', { kind: 'quiz', quizName: 'Warm-up', marks: 3, total: 4 }, { marks: '3/4 (75%)' }],
     ['a plain row cut to 42 characters', { problemTitle: 'x'.repeat(50), pct: 55 }, { problem: 'x'.repeat(42), marks: '55%' }],
     ['marks stand in for a missing percentage', { title: 'Bug hunt', marks: 80 }, { problem: 'Bug hunt', marks: '80%' }],
     ['neither gives a dash', { studentName: 'Ann', attempt: 2 }, { problem: '—', marks: '—', student: 'Ann', attempt: '2', registration: '' }],

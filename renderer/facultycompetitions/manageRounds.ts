@@ -7,6 +7,7 @@ import { DSA_TOPICS } from '../dsa/topics.js';
 import type { DsaTopic } from '../dsa/records.js';
 import type { CompetitionRoundQuiz } from '../quiz/quizDetails.js';
 import { newRoundSourceState, type RoundSourceState } from './roundItems.js';
+import { facultyRoundItemPct, type RoundSubmissionRow } from './roundMarks.js';
 
 type Item = Record<string, unknown>;
 const text = idText;
@@ -113,7 +114,7 @@ export function submissionRowTexts(row: Item, competitionName: string, roundKey:
     ? `${firstFilled(row.quizName, row.problemTitle) || 'Quiz'} · ${firstFilled(row.competitionName, competitionName)} / ${firstFilled(row.roundTitle) || roundKey}`
     : (firstFilled(row.problemTitle, row.title) || '—').slice(0, PROBLEM_CUT);
   let marks: string;
-  if (quiz && present(row.total)) marks = `${present(row.marks) ? text(row.marks) : 0}/${text(row.total)} (${present(row.pct) ? text(row.pct) : 0}%)`;
+  if (quiz && present(row.total)) marks = `${present(row.marks) ? text(row.marks) : 0}/${text(row.total)} (${present(row.pct) ? text(row.pct) : (facultyRoundItemPct(row as RoundSubmissionRow) ?? 0)}%)`;
   else if (present(row.pct)) marks = `${text(row.pct)}%`;
   else if (present(row.marks)) marks = `${text(row.marks)}%`;
   else marks = '—';

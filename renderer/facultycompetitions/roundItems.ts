@@ -11,6 +11,7 @@ import { idText } from '../competitions/ids.js';
 import type { DsaBankEntry } from '../competitions/items.js';
 import { DSA_TOPICS } from '../dsa/topics.js';
 import type { CompetitionRoundQuiz } from '../quiz/quizDetails.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './roundItems.css';
 
 export type RoundSource = 'code_audit' | 'custom' | 'ai_assisted' | 'algorithmic_dsa' | 'quiz';
@@ -363,7 +364,7 @@ export const roundItemsOperations = operations({
     if (blank(found?.problem_statement)) found = (builtIn(found) as AuditProblem | undefined) ?? found;
     if (blank(found?.problem_statement) && blank(found?.question)) {
       try {
-        const answer = await this._competitionFetch(`/competitions/audit-bank/${encodeURIComponent(id)}`);
+        const answer = await this._facultyCompetitionFetch(`/competitions/audit-bank/${encodeURIComponent(id)}`);
         const served = answer?.problem;
         if (served && typeof served === 'object') {
           found = served as AuditProblem;
@@ -448,6 +449,9 @@ export const roundItemsOperations = operations({
       `<button type="button" class="question-btn question-btn-primary" data-pick-confirm="1">${ROUND_ITEMS_TEXTS.confirm}</button>` +
       '</div></div>';
     layer.classList.add('is-active');
+    const card = layer.querySelector<HTMLElement>('.fc-pick-card')!;
+    // The keyboard goes to the checklist: a key meant for it must not press Create beneath.
+    raiseDialog(layer, card);
     return new Promise((resolve) => {
       let done = false;
       const finish = (answer: RoundCandidate[] | null) => {
@@ -457,11 +461,13 @@ export const roundItemsOperations = operations({
         this.window.removeEventListener('keydown', onKey, true);
         layer.classList.remove('is-active');
         layer.innerHTML = '';
+        releaseDialog(layer);
         resolve(answer);
       };
       // On the window and in the capture phase, so the key is consumed before the page's own
       // key handling (on the document) sees it.
       const onKey = (event: KeyboardEvent) => {
+        if (keepTabInside(card, event)) return;
         if (event.key !== 'Escape') return;
         event.preventDefault();
         event.stopImmediatePropagation();
@@ -490,7 +496,14 @@ export const roundItemsOperations = operations({
         event.preventDefault();
         setRow(row, !entries[Number(row.getAttribute('data-pick-index'))]?.checked);
       });
-      for (const cancel of layer.querySelectorAll('[data-pick-cancel]')) cancel.addEventListener('click', () => finish(null));
+      for (const cancel of layer.querySelectorAll('[data-pick-cancel]')) {
+        cancel.addEventListener('click', (event) => {
+          // A double click on the button that opened the checklist lands its second click on the
+          // backdrop that just came up under the pointer: that is not a cancel.
+          if ((event as MouseEvent).detail > 1 && cancel.classList.contains('fc-pick-backdrop')) return;
+          finish(null);
+        });
+      }
       layer.querySelector('[data-pick-confirm]')?.addEventListener('click', () => {
         const ticked = entries.filter((entry) => entry.checked);
         if (ticked.length === 0) {

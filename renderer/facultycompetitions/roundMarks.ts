@@ -239,7 +239,7 @@ export const roundMarksOperations = operations({
     const institute = this.user?.institute ?? '';
     const query = new URLSearchParams({ institute }).toString();
     const path = `/competitions/${encodeURIComponent(String(competitionId ?? ''))}/rounds/${encodeURIComponent(String(roundKey ?? ''))}/submissions?${query}`;
-    const answer = recordOf(await this._competitionFetch(path));
+    const answer = recordOf(await this._facultyCompetitionFetch(path));
     const mainRows = (Array.isArray(answer.submissions) ? answer.submissions : []).filter(
       (row): row is RoundSubmissionRow => !!row && typeof row === 'object' && !isQuizRow(row as RoundSubmissionRow),
     );
@@ -257,7 +257,7 @@ export const roundMarksOperations = operations({
         roundKey: String(roundKey ?? ''),
         roundTitle: roundTitleOf(String(roundKey ?? '')),
       };
-      const reply = recordOf(await this._quizServerFetch('/faculty-competition-quiz-results', { method: 'POST', body: JSON.stringify(body), competition: true }));
+      const reply = recordOf(await this._withinFacultyServerLimit(() => this._quizServerFetch('/faculty-competition-quiz-results', { method: 'POST', body: JSON.stringify(body), competition: true })));
       quizRows = (Array.isArray(reply.results) ? reply.results : []).filter((row): row is RoundSubmissionRow => !!row && typeof row === 'object');
     } catch {
       // Quiz results are extra: without the quiz server the ranking rests on the main server's rows.
@@ -274,7 +274,7 @@ export const roundMarksOperations = operations({
     const scores = local.map(({ registrationId, studentId, studentName, combinedPct, items }) => ({ registrationId, studentId, studentName, combinedPct, items }));
     const path = `/competitions/${encodeURIComponent(String(competitionId ?? ''))}/rounds/${encodeURIComponent(String(roundKey ?? ''))}/rank-students`;
     try {
-      const reply = recordOf(await this._competitionFetch(path, { method: 'POST', body: JSON.stringify({ institute: this.user?.institute ?? '', scores }) }));
+      const reply = recordOf(await this._facultyCompetitionFetch(path, { method: 'POST', body: JSON.stringify({ institute: this.user?.institute ?? '', scores }) }));
       return mergeServerRanks(local, reply.ranks);
     } catch {
       // The local ranking is the same rule the server applies; it stands without a word.

@@ -135,9 +135,11 @@ describe('the team views on the page', () => {
     ]);
     expect(tableTexts(host)).toEqual([['Ana', '—', '0%', 'Missed']]);
 
-    desk.rounds[0]!.rankTeamsReply = { status: 500, json: {} };
+    // A refusal in the server's own words is toasted as a failure, whatever its words are.
+    desk.rounds[0]!.rankTeamsReply = { status: 403, json: { error: 'Only the organiser may rank' } };
     await app._rankFacultyRoundTeams('c1', 'round-1', host, button);
-    expect([host.textContent, button.disabled, button.textContent]).toEqual(['HTTP 500', false, 'Rank teams']);
-    expect(toastTexts({ document } as never)).toContain('HTTP 500');
+    expect([host.textContent, button.disabled, button.textContent]).toEqual(['Only the organiser may rank', false, 'Rank teams']);
+    const toast = [...document.querySelectorAll('.tarvo-toast')].find((node) => node.textContent?.includes('Only the organiser may rank'));
+    expect(toast?.classList.contains('tarvo-toast--error')).toBe(true);
   });
 });

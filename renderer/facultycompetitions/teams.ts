@@ -124,7 +124,7 @@ export const teamViewOperations = operations({
     let teams: CompetitionTeam[];
     try {
       const query = new URLSearchParams({ institute: this.user?.institute ?? '' }).toString();
-      teams = listOf(recordOf(await this._competitionFetch(`${teamsBase(competitionId)}?${query}`)).teams);
+      teams = listOf(recordOf(await this._facultyCompetitionFetch(`${teamsBase(competitionId)}?${query}`)).teams);
     } catch (err) {
       panel.innerHTML = note('fc-team-error', errorText(err));
       return;
@@ -164,7 +164,7 @@ export const teamViewOperations = operations({
     let teams: CompetitionTeam[];
     try {
       const query = new URLSearchParams({ institute: this.user?.institute ?? '', roundKey: String(roundKey ?? '') }).toString();
-      teams = listOf(recordOf(await this._competitionFetch(`${teamsBase(competitionId)}?${query}`)).teams);
+      teams = listOf(recordOf(await this._facultyCompetitionFetch(`${teamsBase(competitionId)}?${query}`)).teams);
     } catch (err) {
       host.innerHTML = note('fc-team-error', errorText(err));
       return;
@@ -193,9 +193,9 @@ export const teamViewOperations = operations({
     }
     try {
       const path = `/competitions/${encodeURIComponent(String(competitionId ?? ''))}/rounds/${encodeURIComponent(String(roundKey ?? ''))}/rank-teams`;
-      const reply = recordOf(await this._competitionFetch(path, { method: 'POST', body: JSON.stringify({ institute: this.user?.institute ?? '' }) }));
+      const reply = recordOf(await this._facultyCompetitionFetch(path, { method: 'POST', body: JSON.stringify({ institute: this.user?.institute ?? '' }) }));
       const ranks = listOf(reply.ranks);
-      this.showToast(TEAM_TEXTS.ranked(ranks.length));
+      this.showToast(TEAM_TEXTS.ranked(ranks.length), 'success');
       if (host) {
         host.innerHTML =
           note('fc-team-ranked-note', TEAM_TEXTS.rankedNote) +
@@ -214,7 +214,7 @@ export const teamViewOperations = operations({
       }
     } catch (err) {
       const message = errorText(err) || TEAM_TEXTS.rankFailed;
-      this.showToast(message);
+      this.showToast(message, 'error');
       if (host) host.innerHTML = note('fc-team-error', message);
     } finally {
       if (button) {

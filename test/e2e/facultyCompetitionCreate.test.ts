@@ -117,6 +117,40 @@ describe.skipIf(!MODAL_BUILT)('from the faculty console to a created competition
     expect(await page().$eval('#facultyCompMain .fc-card[data-id="c-new-1"]', (card) => [card.querySelector('.fc-card-name')!.textContent, card.querySelector('i')])).toEqual(['Road <i>Trip</i>', null]);
   });
 
+  it('puts the keyboard on the dialog on top: the modal, then the checklist, and back to the modal', async () => {
+    scriptCompetitionAuditBank(fakes, { problems: SEEDS as unknown as Array<Record<string, unknown>> });
+    await openModal();
+    const focusIn = () =>
+      page().evaluate(() => {
+        const active = document.activeElement;
+        return active?.closest('#competitionRoundItemsPickRoot') ? 'checklist' : active?.closest('#competitionCreateModalRoot') ? 'modal' : (active?.textContent ?? active?.tagName ?? '');
+      });
+    const seen = [await focusIn()];
+    await page().fill(`${MODAL} [data-cc="name"]`, 'Keys');
+    await page().fill(`${MODAL} [data-cc="start"]`, '2027-02-01T09:00');
+    await page().fill(`${MODAL} [data-cc="end"]`, '2027-02-03T18:00');
+    await page().click(`${MODAL} .fc-bank-row[data-bank-id="${SEEDS[0]!.id}"] .fc-bank-title`);
+    await page().click(`${MODAL} .fc-bank-row[data-bank-id="${SEEDS[1]!.id}"] .fc-bank-title`);
+    await page().click(`${MODAL} [data-cc-create]`);
+    await page().waitForSelector(`${CHECKLIST}.is-active .fc-pick-row`);
+    seen.push(await focusIn());
+    // Tab goes round the checklist's own controls, never to the modal beneath.
+    for (let i = 0; i < 5; i++) await page().keyboard.press('Tab');
+    seen.push(await focusIn());
+    await page().click(`${CHECKLIST} button[data-pick-cancel]`);
+    await page().waitForFunction((root) => !document.querySelector(`${root}.is-active`), CHECKLIST);
+    seen.push(await focusIn());
+    expect(seen).toEqual(['modal', 'checklist', 'checklist', 'modal']);
+
+    // A double click on Create: the checklist comes up under the pointer, and the second click
+    // must not cancel it from its backdrop.
+    await page().dblclick(`${MODAL} [data-cc-create]`);
+    await page().waitForTimeout(300);
+    expect(await page().locator(`${CHECKLIST}.is-active .fc-pick-row`).count()).toBe(2);
+    await page().click(`${CHECKLIST} button[data-pick-cancel]`);
+    await page().click(`${MODAL} [data-cc-cancel].question-btn`);
+  });
+
   it('lists the ten built-in problems with their previews when the server is out of reach', async () => {
     for (const [method, route] of [['GET', '/competitions/audit-bank'], ['POST', '/competitions/audit-bank/seed'], ['GET', '/code-audit/api-labs'], ['GET', '/code-audit/zelvik-api-labs']] as const) {
       fakes.main.on(method, route, REPLIES.networkFailure());
@@ -127,5 +161,21 @@ describe.skipIf(!MODAL_BUILT)('from the faculty console to a created competition
     await page().click(`${MODAL} [data-cc-cancel].question-btn`);
     await page().waitForSelector(`${MODAL} [data-cc-create]`, { state: 'detached' });
     expect(creates).toEqual([]);
+  });
+
+  it('opens on the bank without the labs when the lab lists never answer, at the time limit', async () => {
+    scriptCompetitionAuditBank(fakes, { problems: SEEDS as unknown as Array<Record<string, unknown>> });
+    fakes.main.on('GET', '/code-audit/api-labs', REPLIES.timeout());
+    await page().evaluate(() => Object.assign(window.app!, { _serverApiLabs: undefined, _zelvikStoryApiLabs: undefined, _serverRequestLimitMs: 1500 }));
+    try {
+      const started = Date.now();
+      await openModal();
+      expect(Date.now() - started).toBeLessThan(15_000);
+      expect((await bankRows()).map(([id]) => id)).toEqual(SEEDS.map((seed) => seed.id));
+      await page().click(`${MODAL} [data-cc-cancel].question-btn`);
+    } finally {
+      await page().evaluate(() => delete window.app!._serverRequestLimitMs);
+      fakes.main.on('GET', '/code-audit/api-labs', REPLIES.ok({ success: true, problems: [] }));
+    }
   });
 });

@@ -9,12 +9,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptCompetitionAuditBank } from '../fakes/competitionAuditBank.js';
+import { scriptCompetitionCreate } from '../fakes/competitionCreate.js';
 import { managedCompetition, scriptCompetitionManage, type CompetitionManageDesk } from '../fakes/competitionManage.js';
 import { scriptCompetitionRoutes, type CompetitionDesk } from '../fakes/competitions.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { scriptRoundMarks, type FakeMarksDesk } from '../fakes/roundMarks.js';
-import { configFor, REPLIES, scriptFacultyDashboard } from '../fakes/servers.js';
+import { configFor, REPLIES, scriptFacultyDashboard, type Reply, type ReplyScript } from '../fakes/servers.js';
 import { closePdfViewer, signInFromWelcome, waitForDownloadedPdf } from '../harness.js';
 import { auditBankSeedList } from '../../renderer/facultycompetitions/auditBank.js';
 
@@ -366,6 +367,157 @@ describe('the competition manage page in the window', () => {
     await page().click(`${second} button:text("Download")`);
     const bytes = await waitForDownloadedPdf(path.join(home, 'Downloads'), name);
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
+
+  /** Holds back the answers of a route until the returned release is called; resolves once each was sent. */
+  function holdBack(method: string, route: string, answer: () => Reply): { release: () => Promise<void> } {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let sent = 0;
+    let asked = 0;
+    const script: ReplyScript = async () => {
+      asked++;
+      await gate;
+      sent++;
+      return answer();
+    };
+    fakes.main.on(method, route, script);
+    return {
+      release: async () => {
+        open();
+        await expect.poll(() => sent === asked && asked > 0).toBe(true);
+        // The page's own steps after the answer (the bank, the drawing) have their turn.
+        await page().waitForTimeout(300);
+      },
+    };
+  }
+  const competitionReply = (id: string) => (): Reply => ({ status: 200, json: { success: true, competition: desk.competitions.QX1!.find((competition) => competition.id === id) } });
+
+  it('keeps the competition the teacher opened last, and what they typed in it, when an earlier one answers late', async () => {
+    await openConsole('c-9');
+    const late = holdBack('GET', '/competitions/c-9', competitionReply('c-9'));
+    try {
+      await page().click('#facultyCompMain .fc-card[data-id="c-9"] .fc-card-manage');
+      await page().click('#facultyCompList .fc-event[data-fc-competition="c-solo"]');
+      await page().waitForSelector(round('round-1'));
+      await page().fill('#facultyCompMain [data-fc-manage="registration-ids"]', 'R-77');
+      await late.release();
+      expect([
+        await page().textContent('#facultyCompMainTitle'),
+        await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]'),
+        await page().getAttribute('#facultyCompList .fc-event.is-active', 'data-fc-competition'),
+      ]).toEqual(['Solo Sprint', 'R-77', 'c-solo']);
+
+      // Back to all competitions while a manage page loads: the overview stays.
+      const again = holdBack('GET', '/competitions/c-9', competitionReply('c-9'));
+      await page().click('#facultyCompList .fc-event[data-fc-competition="c-9"]');
+      await page().click('#facultyCompSidebar [data-fc-nav="overview"]');
+      await again.release();
+      expect([await page().locator('#facultyCompMain .fc-card').count(), await page().locator(round('round-1')).count()]).toEqual([2, 0]);
+    } finally {
+      fakes.main.on('GET', '/competitions/c-9', competitionReply('c-9'));
+    }
+  });
+
+  it('does not draw the overview over a competition opened while the list reloads after a create', async () => {
+    scriptCompetitionCreate(fakes, desk);
+    await openConsole('c-9');
+    await page().click('#facultyCompCreateBtn');
+    const modal = '#competitionCreateModalRoot';
+    await page().waitForSelector(`${modal} [data-cc-create]`);
+    await page().fill(`${modal} [data-cc="name"]`, 'Relay');
+    await page().fill(`${modal} [data-cc="start"]`, '2027-02-01T09:00');
+    await page().fill(`${modal} [data-cc="end"]`, '2027-02-03T18:00');
+    for (const key of ['round-1', 'round-2', 'round-3']) await page().fill(`${modal} [data-round-duration="${key}"]`, '30');
+    await page().click(`${modal} .fc-bank-row >> nth=0`);
+    const list = holdBack('GET', '/competitions/', () => ({ status: 200, json: { success: true, competitions: desk.competitions.QX1 } }));
+    try {
+      await page().click(`${modal} [data-cc-create]`);
+      await page().click('#competitionRoundItemsPickRoot [data-pick-confirm]');
+      await page().waitForSelector(`${modal} [data-cc-create]`, { state: 'detached' });
+      await page().click('#facultyCompList .fc-event[data-fc-competition="c-solo"]');
+      await page().waitForSelector(round('round-1'));
+      await page().fill('#facultyCompMain [data-fc-manage="registration-ids"]', 'R-78');
+      await list.release();
+      expect([await page().textContent('#facultyCompMainTitle'), await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]')]).toEqual(['Solo Sprint', 'R-78']);
+      // The reloaded list is in the sidebar all the same.
+      expect(await page().locator('#facultyCompList .fc-event').count()).toBe(3);
+    } finally {
+      desk = scriptCompetitionRoutes(fakes, { competitions: { QX1: [managedCompetition(TEACHER), structuredClone(SOLO)] } });
+    }
+  });
+
+  it('keeps long unbroken names inside the page: the title, the tables with their report buttons, the team cards and the delete confirmation', async () => {
+    const word = 'Superlongwordwithoutanybreaks'.repeat(5);
+    const registration = `R${'9'.repeat(70)}`;
+    desk.competitions.QX1!.find((competition) => competition.id === 'c-9')!.name = `Grand ${word} Hackathon`;
+    scriptRoundMarks(fakes, {
+      rounds: [
+        {
+          competitionId: 'c-9',
+          roundKey: 'round-1',
+          submissions: [{ registrationId: registration, studentName: word, kind: 'code_audit', problemId: 'a', problemTitle: word, pct: 80 }],
+          teamScores: { 't-long': { combinedPct: 50, submittedCount: 1, memberCount: 1, contributions: [{ name: word, registrationId: registration, pct: 50, submitted: true, complete: true }] } },
+        },
+      ],
+      teams: { 'c-9': [{ teamId: 't-long', createdByName: word, memberCount: 1, maxSize: 3, members: [{ name: word, registrationId: registration, role: 'leader' }] }] },
+    });
+    await openManage();
+    await page().click(part('round-1', 'submissions'));
+    await page().click(part('round-1', 'rank'));
+    await page().click(part('round-1', 'teams'));
+    await page().click('#facultyCompMain [data-fc-manage="teams"]');
+    await page().waitForSelector(`${part('round-1', 'submissions-host')} table`);
+    await page().waitForSelector(`${part('round-1', 'ranks-host')} table`);
+    await page().waitForSelector(`${part('round-1', 'teams-host')} .fc-team-table`);
+    await page().waitForSelector('#facultyCompMain [data-fc-manage="teams-panel"] .fc-team-card');
+    /** The elements whose right edge lies past that of the box that should hold them, or whose text runs out of their own box. */
+    const outside = (holder: string, within: string) =>
+      page().evaluate(
+        ([holder, within]) => {
+          const edge = document.querySelector(holder)!.getBoundingClientRect().right;
+          return [...document.querySelectorAll(within)]
+            .filter((node) => node.getBoundingClientRect().right > edge + 1 || (node.clientWidth > 0 && node.scrollWidth > node.clientWidth + 1))
+            .map((node) => `${node.tagName}.${node.className}`);
+        },
+        [holder, within] as const,
+      );
+    expect(await outside('#facultyCompMain', '#facultyCompMainTitle')).toEqual([]);
+    expect(await outside(round('round-1'), `${round('round-1')} *`)).toEqual([]);
+    expect(await outside('#facultyCompMain [data-fc-manage="teams-panel"]', '#facultyCompMain [data-fc-manage="teams-panel"] *')).toEqual([]);
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/faculty-competition-manage-long-names.png` });
+
+    await page().click('#facultyCompMain [data-fc-manage="delete"]');
+    await page().waitForSelector('.tarvo-confirm-layer .tarvo-confirm-message');
+    expect(await outside('.tarvo-confirm-card', '.tarvo-confirm-card *')).toEqual([]);
+    await page().click('.tarvo-confirm-layer button[data-answer="no"]');
+  });
+
+  it('gives up on a silent server at the time limit: says so and gives each button back', async () => {
+    const LIMIT_MS = 1500;
+    await openManage();
+    await page().evaluate((limit) => (window.app!._serverRequestLimitMs = limit), LIMIT_MS);
+    try {
+      // The round's save, the registrations, and a quiz server that never answers the results.
+      manage.roundReplies.push(REPLIES.timeout());
+      manage.registrationsReply = REPLIES.timeout();
+      fakes.quiz.on('POST', '/faculty-competition-quiz-results', REPLIES.timeout());
+      const started = Date.now();
+      await page().fill('#facultyCompMain [data-fc-manage="registration-ids"]', 'R-5');
+      await page().click('#facultyCompMain [data-fc-manage="add-ids"]');
+      await page().click(part('round-1', 'submissions'));
+      await saveRound('round-2', 'confirm', false);
+      await page().waitForSelector('#facultyCompMain [data-fc-manage="add-ids"]:not([disabled])');
+      await page().waitForSelector(`${part('round-1', 'submissions-host')} table`);
+      expect(Date.now() - started).toBeLessThan(LIMIT_MS * 3 + 3000);
+      expect(await page().textContent(part('round-2', 'message'))).toBe('The server did not answer within 2 s.');
+      expect(await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]')).toBe('R-5');
+      // The main server's rows, without the quiz server's.
+      expect(await page().$$eval(`${part('round-1', 'submissions-host')} tbody tr`, (rows) => rows.length)).toBe(SUBMISSIONS.length);
+    } finally {
+      await page().evaluate(() => delete window.app!._serverRequestLimitMs);
+      delete manage.registrationsReply;
+    }
   });
 
   it('leaves the overview as it was when the competition cannot be loaded, and says why', async () => {

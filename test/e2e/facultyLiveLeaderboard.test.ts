@@ -122,4 +122,33 @@ describe('the live leaderboard in the window', () => {
     await page().waitForTimeout(4500);
     expect(liveAsks()).toHaveLength(asked);
   });
+
+  it('keeps the keyboard focus on the board on top: the live board, its publish confirmation, the final board', async () => {
+    const focusIn = () => page().evaluate(() => {
+      const active = document.activeElement;
+      return active?.closest('#facultyConfirmDialogRoot') ? 'confirm' : active?.closest('#competitionLiveBoardRoot') ? 'live' : active?.closest('.final-board-overlay') ? 'final' : (active?.textContent ?? active?.tagName ?? '');
+    });
+    for (const close of await page().locator('.final-board-overlay .final-board-close, .final-board-overlay button').all()) await close.click().catch(() => {});
+    await page().locator('.final-board-overlay').waitFor({ state: 'detached' });
+    await page().click('#facultyCompMain [data-fc-manage="live"]');
+    await page().locator(`${BOARD} [data-live-status]`, { hasText: 'Live overall' }).waitFor();
+    const seen = [await focusIn()];
+    await page().click(`${BOARD} [data-live-publish]`);
+    await page().locator('#facultyConfirmDialogRoot').waitFor();
+    seen.push(await focusIn());
+    await page().click('#facultyConfirmDialogRoot button[data-answer="no"]');
+    await page().locator('#facultyConfirmDialogRoot').waitFor({ state: 'detached' });
+    seen.push(await focusIn());
+    // A double click on Publish leaves its confirmation up: the second click is not an answer.
+    await page().dblclick(`${BOARD} [data-live-publish]`);
+    await page().waitForTimeout(300);
+    expect(await page().locator('#facultyConfirmDialogRoot').count()).toBe(1);
+    await page().click('#facultyConfirmDialogRoot button[data-answer="no"]');
+    await page().click(`${BOARD} .live-board-close`);
+    seen.push(await focusIn());
+    await page().evaluate(() => window.app!.showCompetitionFinalLeaderboard('c-1', ''));
+    await page().locator('.final-board-overlay').waitFor();
+    seen.push(await focusIn());
+    expect(seen).toEqual(['live', 'confirm', 'live', 'Live leaderboard', 'final']);
+  });
 });

@@ -10,6 +10,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInFromWelcome } from '../harness.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { scriptCompetitionRoutes } from '../fakes/competitions.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { scriptRoundMarks, type FakeMarksDesk } from '../fakes/roundMarks.js';
@@ -132,6 +133,8 @@ describe('round marks in the window', () => {
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     scriptAccountRoutes(fakes);
+    // The console lists the teacher's competitions in its sidebar.
+    scriptCompetitionRoutes(fakes, { competitions: { QX1: [COMPETITION, LONG_NAMED].map((competition) => ({ ...competition, createdBy: TEACHER.id })) } });
     desk = scriptRoundMarks(fakes, {
       rounds: [
         { competitionId: 'c-1', roundKey: 'round-1', submissions: MAIN_ROWS, quizResults: QUIZ_ROWS, teamScores: ROUND_TEAM_SCORES },
@@ -150,6 +153,7 @@ describe('round marks in the window', () => {
       const body = document.getElementById('facultyCompMain')!;
       body.innerHTML = '<div id="teamsPanel" class="fc-test-host" hidden></div><div id="ranksHost" class="fc-test-host"></div><div id="teamsHost" class="fc-test-host"></div>';
     });
+    expect(await page().$$eval('#facultyCompList .fc-event-name', (names) => names.map((name) => name.textContent))).toEqual([COMPETITION.name, LONG_NAMED.name]);
   });
 
   afterAll(async () => {
