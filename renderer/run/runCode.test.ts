@@ -49,7 +49,7 @@ function runFixture(machine: Machine = {}) {
   const win = fixture.window as unknown as { matchMedia: unknown };
   win.matchMedia = () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} });
   const app = fixture.app as typeof fixture.app & Record<string, unknown>;
-  app.saveCurrentFile = async () => {};
+  app.saveCurrentFile = async () => true;
   (app as Record<string, unknown>).editorInstance = { getValue: () => 'editor text', layout() {} };
   const posted: Array<[string, string]> = [];
   app.updateLeaderboard = (lang: string, code: string) => void posted.push([lang, code]);
@@ -131,18 +131,18 @@ describe('what a run asks before it starts', () => {
     open(filePath);
     await app.runCode();
     const asked: string[] = [];
-    let answerSave!: () => void;
+    let answerSave!: (onDisk?: boolean) => void;
     const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
     for (const name of ['getBundledToolsPaths', 'getExt', 'getPlatform', 'researchAgentIsPath', 'finishInteractive'] as const) {
       const answer = bridge[name] as (...args: unknown[]) => unknown;
       bridge[name] = (...args: unknown[]) => (asked.push(name), answer(...args));
     }
-    app.saveCurrentFile = () => (asked.push('save'), new Promise<void>((resolve) => (answerSave = resolve)));
+    app.saveCurrentFile = () => (asked.push('save'), new Promise<boolean>((resolve) => (answerSave = (onDisk = true) => resolve(onDisk))));
     Object.assign((app.tabs as unknown as Array<Record<string, unknown>>)[app.activeTabIndex]!, tab);
     calls.length = 0;
     const run = app.runCode();
     await settle();
-    return { ...fixture, asked, run, answerSave: () => answerSave() };
+    return { ...fixture, asked, run, answerSave: (onDisk?: boolean) => answerSave(onDisk) };
   }
 
   it('asks it all at once, and a compile goes before the save answers, carrying the saved text', async () => {
@@ -169,6 +169,19 @@ describe('what a run asks before it starts', () => {
     answerSave();
     await run;
     expect(calls.map((call) => call[0])).toEqual(['finishInteractive', 'startInteractiveProcess']);
+  });
+
+  it.each([
+    ['a Python file', '/w/a.py', {}, ['finishInteractive']],
+    ['a JavaScript file', '/w/a.js', {}, []],
+    ['an SQL file', '/w/a.sql', {}, []],
+    // A read-only tab's save is refused by design: its file runs as it is on disk.
+    ['a read-only Python tab', '/w/a.py', { readOnly: true }, ['finishInteractive', 'startInteractiveProcess']],
+  ])('after a failed save, %s runs only when its save was never to carry the text', async (_name, file, tab, expected) => {
+    const { calls, run, answerSave } = await withSaveHeld(file, tab);
+    answerSave(false);
+    await run;
+    expect(calls.map((call) => call[0])).toEqual(expected);
   });
 
   it('stops at a text the main process could not save: the save’s message, nothing compiled or started', async () => {

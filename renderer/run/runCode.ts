@@ -202,7 +202,8 @@ export const runOperations = operations({
     const { filePath, fileName, ext } = plan;
     const { tools, exeExt, platform } = await (plan.lookups ?? this._runLookups(ext));
     const compiles = (ext === 'c' && !(platform === 'win32' && tools.tcc)) || ext === 'cpp' || ext === 'cc' || ext === 'java';
-    if (!compiles) await plan.saved;
+    // A file whose save failed would run as it was before the edit: the Save has said why.
+    if (!compiles && (await plan.saved) === false && plan.savesText) return;
     const bridge = this.bridge;
     const need = <K extends keyof typeof bridge>(name: K) => {
       const member = bridgeMember(this, name);

@@ -255,14 +255,21 @@ export const tabOperations = operations({
     this._syncQuestionImageStrip();
   },
 
-  async saveCurrentFile(): Promise<void> {
+  /** Saves the active tab; answers whether its text is on disk (false also when nothing was saved). */
+  async saveCurrentFile(): Promise<boolean> {
     // The practice editor's text belongs to no tab: saving it would overwrite the active tab's file.
-    if (this._isPracticeLayoutShown()) return;
+    if (this._isPracticeLayoutShown()) return false;
     const tab = this.tabs[this.activeTabIndex];
-    if (!tab) return this.showToast('No file is open.');
+    if (!tab) {
+      this.showToast('No file is open.');
+      return false;
+    }
     const editor = this.editorInstance;
-    if (!editor) return this.showToast('Editor not ready.');
-    await this._saveTab(tab, editor.getValue());
+    if (!editor) {
+      this.showToast('Editor not ready.');
+      return false;
+    }
+    return this._saveTab(tab, editor.getValue());
   },
 
   /** Saves one tab, reporting by toasts as the Save command does; answers whether its text is on disk. */
