@@ -7,9 +7,12 @@
 // alternated with the floor (a new profile, then the same again) in every round. Three moments are timed from the spawn: the page's navigation start, its first
 // paint, and "interactive", the first frame in which the first screen's button (the welcome page's
 // Student button) answers a click; for a warm start the page's own part is split from its
-// navigation start (document parsed, its scripts run, interactive). Idle memory is read a few seconds after a warm start, without
-// forcing a collection, as anonymous + shared-memory PSS summed over the whole process tree (npm
-// and its shell included for `npm start`).
+// navigation start (document parsed, its scripts run, interactive). Idle memory is read after a warm start has been left
+// alone a while, without forcing a collection, as anonymous + shared-memory PSS summed over the
+// whole process tree (npm and its shell included for `npm start`): once 4 s after the first answered
+// click, while start-up's garbage is still resident, and once 20 s after it, when the engines have
+// given back what start-up left (a Node process does so only after several idle seconds), which is
+// what a user's idle program holds. The aim is on the second.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
@@ -23,6 +26,8 @@ import { figure, median } from './stats.js';
 const ROUNDS = Number(process.env.TARVO_BENCH_ROUNDS) || 5;
 /** How long each start of the program (and a warm floor) is left alone; a warm one then has its memory read. */
 const IDLE_MS = 4000;
+/** When a warm start's memory is read again, from the first answered click: idle for good. */
+const SETTLED_MS = 20_000;
 /** A start that shows nothing in this time has failed. */
 const START_LIMIT_MS = 60_000;
 const QUIT_LIMIT_MS = 15_000;
@@ -45,7 +50,9 @@ interface Times {
 }
 interface Sample {
   times: Times;
+  /** Idle for good, and soon after start-up. */
   memory?: RoleMemory;
+  early?: RoleMemory;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -119,7 +126,12 @@ async function programStart(kind: 'npm start' | 'launcher', folder: string, meas
     const sample: Sample = { times: timesSince(start, launchedAt) };
     // Left alone a while in any case: a first start writes its compile cache after a few seconds.
     await sleep(IDLE_MS);
-    if (measureMemory) sample.memory = treeMemory(child.pid!, kind === 'npm start' ? 'npm' : undefined);
+    if (measureMemory) {
+      const top = kind === 'npm start' ? 'npm' : undefined;
+      sample.early = treeMemory(child.pid!, top);
+      await sleep(SETTLED_MS - IDLE_MS);
+      sample.memory = treeMemory(child.pid!, top);
+    }
     return sample;
   } finally {
     tree = processTree(child.pid!);
@@ -155,6 +167,8 @@ async function floorStart(browser: Command, server: Awaited<ReturnType<typeof ba
     const sample: Sample = { times: timesSince(start, launchedAt) };
     if (idle) {
       await sleep(IDLE_MS);
+      sample.early = treeMemory(child.pid!, 'browser');
+      await sleep(SETTLED_MS - IDLE_MS);
       sample.memory = treeMemory(child.pid!, 'browser');
     }
     return sample;
@@ -230,11 +244,13 @@ export default async function bench(): Promise<void> {
     console.log(figure(`  ${kind} warm: page → its scripts run`, pick(program, 'scriptsRun'), pick(floor.warm, 'scriptsRun')));
     console.log(figure(`  ${kind} warm: page → interactive`, pick(program, 'answers'), pick(floor.warm, 'answers')));
   }
-  const memoryOf = (list: Sample[]) => list.map((sample) => sample.memory!);
+  const memoryOf = (list: Sample[], when: 'memory' | 'early') => list.map((sample) => sample[when]!);
   for (const kind of ['npm start', 'launcher'] as const) {
-    const program = memoryOf(samples[kind].warm);
-    const floorMemory = memoryOf(floor.warm);
+    const program = memoryOf(samples[kind].warm, 'memory');
+    const floorMemory = memoryOf(floor.warm, 'memory');
     console.log(figure(`${kind}: idle memory (anon + shared PSS)`, program.map(totalMb), floorMemory.map(totalMb), { unit: 'MB', target: 1.4 }));
     for (const line of roleLines(kind, program, floorMemory)) console.log(line);
+    const early = (list: Sample[]) => memoryOf(list, 'early').map(totalMb);
+    console.log(figure(`  ${kind}: memory 4 s after start-up`, early(samples[kind].warm), early(floor.warm), { unit: 'MB' }));
   }
 }
