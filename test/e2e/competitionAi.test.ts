@@ -21,9 +21,9 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
 import { closePdfViewer, signInFromWelcome } from '../harness.js';
 import { openProgram, saveOutput, waitForTerminalText } from './runSupport.js';
+import { passCameraNotices as passCameraNoticesOf } from '../cameraNotice.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
-const NOTICE = '#tarvo-camera-access-notice';
 const STATEMENT = 'Print how many words the line "the quick brown fox jumps" has.';
 const ITEM = { id: 'ai-words', activityId: 'a-ai', type: 'ai_assisted', title: 'Word Count', problem_statement: STATEMENT };
 const SECOND = { id: 'ai-vowels', activityId: 'a-ai-2', type: 'ai_assisted', title: 'Vowel Count', problem_statement: 'Print how many vowels "education" has.' };
@@ -57,29 +57,7 @@ describe('an AI-assisted round in the window', () => {
   };
   const saves = (round = 'round-1') => rounds.submissions.filter((entry) => entry.path.endsWith(`/c-7/rounds/${round}/submit`)).map((entry) => entry.body);
 
-  /** Closes each camera notice (no camera here) until none has come for a while; answers their titles. */
-  async function passCameraNotices(): Promise<string[]> {
-    const titles: string[] = [];
-    const deadline = Date.now() + 45_000;
-    let quietSince = Date.now();
-    while (Date.now() < deadline) {
-      const title = await page().evaluate((notice) => {
-        const card = document.querySelector(notice);
-        const button = card?.querySelector<HTMLElement>('.tarvo-camera-notice-close');
-        if (!card || !button || card.getAttribute('data-answered') === '1') return null;
-        card.setAttribute('data-answered', '1');
-        button.click();
-        return card.querySelector('.tarvo-camera-notice-title')?.textContent ?? '';
-      }, NOTICE);
-      if (title !== null) {
-        titles.push(title);
-        quietSince = Date.now();
-      } else if (titles.length > 0 && Date.now() - quietSince > 2000 && (await page().locator(NOTICE).count()) === 0) return titles;
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    }
-    if (titles.length === 0) return titles;
-    throw new Error(`The camera notices did not settle; seen: ${titles.join(', ')}`);
-  }
+  const passCameraNotices = () => passCameraNoticesOf(page(), { noneIsFine: true });
 
   beforeAll(async () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-comp-ai-'));

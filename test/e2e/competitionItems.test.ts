@@ -19,9 +19,9 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, scriptDsaSubmissions, type FakeJudgeSubmissions, type Reply } from '../fakes/servers.js';
 import { closePdfViewer, signInFromWelcome } from '../harness.js';
+import { passCameraNotices as passCameraNoticesOf } from '../cameraNotice.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
-const NOTICE = '#tarvo-camera-access-notice';
 const QUIZ = { quizId: 'cq-1', quizName: 'Warm-up quiz', questionCount: 1, status: 'started' };
 const QUESTIONS = [
   { id: 'v1', prompt_text: 'Which line reads the input?' },
@@ -72,28 +72,7 @@ describe('a competition round\'s items in the window', () => {
   const saves = (round: string) => rounds.submissions.filter((entry) => entry.path.endsWith(`/${round}/submit`)).map((entry) => entry.body);
   const appear = (competition: string, round: string) => page().evaluate(([c, r]) => void window.app!._appearInCompetitionRound(c!, r!), [competition, round]);
 
-  /** Closes each camera notice (no camera here) until none has come for a while; answers their titles. */
-  async function passCameraNotices(): Promise<string[]> {
-    const titles: string[] = [];
-    const deadline = Date.now() + 45_000;
-    let quietSince = Date.now();
-    while (Date.now() < deadline) {
-      const title = await page().evaluate((notice) => {
-        const card = document.querySelector(notice);
-        const button = card?.querySelector<HTMLElement>('.tarvo-camera-notice-close');
-        if (!card || !button || card.getAttribute('data-answered') === '1') return null;
-        card.setAttribute('data-answered', '1');
-        button.click();
-        return card.querySelector('.tarvo-camera-notice-title')?.textContent ?? '';
-      }, NOTICE);
-      if (title !== null) {
-        titles.push(title);
-        quietSince = Date.now();
-      } else if (titles.length > 0 && Date.now() - quietSince > 2000 && (await page().locator(NOTICE).count()) === 0) return titles;
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    }
-    throw new Error(`The camera notices did not settle; seen: ${titles.join(', ')}`);
-  }
+  const passCameraNotices = () => passCameraNoticesOf(page());
 
   /** The audit item's language choice, then its camera notice, then its three tabs. */
   async function openedAuditItem(): Promise<string[]> {

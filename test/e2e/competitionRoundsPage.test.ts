@@ -18,9 +18,9 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
+import { passCameraNotices as passCameraNoticesOf } from '../cameraNotice.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
-const NOTICE = '#tarvo-camera-access-notice';
 const QUESTIONS = [
   { id: 'v1', prompt_text: 'Which line reads the input?' },
   { id: 'v2', prompt_text: 'How are upper-case vowels counted?' },
@@ -66,28 +66,7 @@ describe('the registered workspace and the rounds page in the window', () => {
   const competitionPaths = (id: string) => fakes.main.log.filter((request) => !request.preflight && request.path.startsWith(`/competitions/${id}`)).map((request) => request.path);
   const saves = () => rounds.submissions.filter((entry) => entry.path.endsWith('/round-1/submit')).map((entry) => entry.body);
 
-  async function passCameraNotices(): Promise<void> {
-    const deadline = Date.now() + 45_000;
-    let seen = 0;
-    let quietSince = Date.now();
-    while (Date.now() < deadline) {
-      const closed = await page().evaluate((notice) => {
-        const card = document.querySelector(notice);
-        const button = card?.querySelector<HTMLElement>('.tarvo-camera-notice-close');
-        if (!card || !button || card.getAttribute('data-answered') === '1') return false;
-        card.setAttribute('data-answered', '1');
-        button.click();
-        return true;
-      }, NOTICE);
-      if (closed) {
-        seen++;
-        quietSince = Date.now();
-      } else if (seen > 0 && Date.now() - quietSince > 2000 && (await page().locator(NOTICE).count()) === 0) return;
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    }
-    if (seen === 0) return;
-    throw new Error('The camera notices did not settle');
-  }
+  const passCameraNotices = () => passCameraNoticesOf(page(), { noneIsFine: true });
 
   /** The competitions page by its dashboard card, then the competition's card, whose overview opens the workspace of a registered student. */
   async function openWorkspace(id: string): Promise<void> {
