@@ -44,6 +44,22 @@ export interface ProgramCommand {
   args: string[];
 }
 
+/** The compilers and runtimes a Run names when it leaves finding them to the main process. */
+export type CompileTool = 'gcc' | 'gpp' | 'javac' | 'java';
+
+/** A command line whose program is a tool the main process finds, as the page would have. */
+export interface ToolCommand {
+  tool: CompileTool;
+  args: string[];
+}
+
+/** The command of a tool: its path when one was found, else the name on the machine's PATH. */
+export function toolCommand(tools: Partial<ToolPaths>, tool: CompileTool): string {
+  if (tool === 'gpp') return tools.gpp || tools.gcc || 'g++';
+  if (tool === 'gcc') return tools.gcc || 'gcc';
+  return tools[tool] || tool;
+}
+
 /** A compile, and the program started in the terminal when the compile succeeded. */
 export interface CompileAndStartAnswer {
   compiled: CommandResult;

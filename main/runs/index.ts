@@ -3,13 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { realpathSync, statSync } from 'node:fs';
 import { failure } from '../../common/ipc.js';
-import type { CommandResult, ProgramCommand, RunLimits } from '../../common/runs.js';
+import { toolCommand, type CommandResult, type CompileTool, type ProgramCommand, type RunLimits, type ToolCommand } from '../../common/runs.js';
 import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
 import { findPrlimit, RunMarks } from './processMarks.js';
 import { privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
 import { linuxUtf8Locale, Terminals, type PreparedProgram, type ProjectsView } from './terminals.js';
-import { hostToolHost, resolveBundledTools, type ToolHost } from './tools.js';
+import { hostToolHost, resolveBundledTools, type ToolHost, type ToolPaths } from './tools.js';
 import { getEffectivePythonTools } from '../projects/pythonProjects.js';
 import { fileServicesOf, saveEditorFile } from '../files/index.js';
 import { requireContent } from '../files/context.js';
@@ -54,6 +54,12 @@ const isCommand = (value: unknown): value is ProgramCommand =>
   typeof (value as ProgramCommand).cmd === 'string' &&
   Array.isArray((value as ProgramCommand).args) &&
   (value as ProgramCommand).args.every((arg) => typeof arg === 'string');
+const COMPILE_TOOLS: readonly CompileTool[] = ['gcc', 'gpp', 'javac', 'java'];
+const isToolCommand = (value: unknown): value is ToolCommand =>
+  !!value &&
+  COMPILE_TOOLS.includes((value as ToolCommand).tool) &&
+  Array.isArray((value as ToolCommand).args) &&
+  (value as ToolCommand).args.every((arg) => typeof arg === 'string');
 
 export function registerRunChannels(state: MainState, projects: ProjectsView = NO_PROJECTS): RunServices {
   const facts = state.app.facts;
@@ -155,7 +161,21 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   // Run's compile and the start of what it built in one request: a run costs one round trip.
   registry.handle('compileAndStart', async (compile, start, filePath, content) => {
     try {
-      if (!isCommand(compile) || !isCommand(start)) throw new Error('A compile and start needs two command lines.');
+      if (![compile, start].every((command) => isCommand(command) || isToolCommand(command))) throw new Error('A compile and start needs two command lines.');
+      // A tool named rather than found is found here as the page finds it, the names on the
+      // machine standing in when the tools cannot be looked up.
+      let tools: Partial<ToolPaths> | undefined;
+      const toolsNow = () => {
+        try {
+          return (tools ??= getEffectivePythonTools(() => resolveBundledTools(host)));
+        } catch {
+          return (tools = {});
+        }
+      };
+      const commandOf = (command: ProgramCommand | ToolCommand): ProgramCommand =>
+        'tool' in command ? { cmd: toolCommand(toolsNow(), command.tool), args: command.args } : command;
+      compile = commandOf(compile);
+      start = commandOf(start);
       if (content !== undefined && content !== null) {
         // The editor's text goes to disk before the compile; a file that cannot be saved is not
         // compiled, for its old text would run.

@@ -146,9 +146,20 @@ describe('what a run asks before it starts', () => {
   }
 
   it('asks it all at once, and a compile goes before the save answers, carrying the saved text', async () => {
-    const { asked, calls, run, answerSave } = await withSaveHeld('/w/a.c');
-    expect(asked.sort()).toEqual(['finishInteractive', 'getBundledToolsPaths', 'getExt', 'getPlatform', 'researchAgentIsPath', 'save']);
-    expect(calls.map((call) => [call[0], call[4]])).toEqual([['finishInteractive', undefined], ['compileAndStart', 'if (x) { y(); }']]);
+    const { asked, calls, run, answerSave } = await withSaveHeld('/w/a.cc');
+    expect(asked.sort()).toEqual(['finishInteractive', 'getBundledToolsPaths', 'getExt', 'researchAgentIsPath', 'save']);
+    expect(calls.map((call) => [call[0], call[4]])).toEqual([['finishInteractive', undefined], ['getTempExePath', undefined], ['compileAndStart', 'if (x) { y(); }']]);
+    answerSave();
+    await run;
+  });
+
+  it.each([
+    ['C', '/w/a.c', { tool: 'gcc', args: ['/w/a.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/a.out'] }, { cmd: '/w/a.out', args: [] }],
+    ['Java', '/w/A.java', { tool: 'javac', args: ['-encoding', 'UTF-8', '/w/A.java'] }, { tool: 'java', args: ['-Dfile.encoding=UTF-8', '-cp', '/w', 'A'] }],
+  ])('after the first run, a %s run on Linux waits only for the research agent: the main process finds its compiler', async (_name, filePath, compile, start) => {
+    const { asked, calls, run, answerSave } = await withSaveHeld(filePath);
+    expect(asked.sort()).toEqual(['finishInteractive', 'researchAgentIsPath', 'save']);
+    expect(calls.at(-1)).toEqual(['compileAndStart', compile, start, filePath, 'if (x) { y(); }']);
     answerSave();
     await run;
   });

@@ -2,7 +2,7 @@
 // extension: compiled languages through the command runner and then interactively, Python
 // interactively, SQL through the SQLite shell, JavaScript to its end.
 
-import type { CommandResult, ProgramCommand, StartAnswer, ToolPaths } from '../../common/runs.js';
+import { toolCommand, type CommandResult, type ProgramCommand, type StartAnswer, type ToolCommand, type ToolPaths } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
@@ -26,10 +26,14 @@ interface RunTab {
 
 /** What a run asks the main process before it starts anything: the tools, the program ending, the platform. */
 interface RunLookups {
-  tools: Partial<ToolPaths>;
+  /** Not asked when the main process finds the compiler itself. */
+  tools: Partial<ToolPaths> | null;
   exeExt: string;
   platform: string | undefined;
 }
+
+/** The program ending and the platform, fixed for the session: asked once for each app. */
+const sessionFacts = new WeakMap<object, { exeExt: string; platform: string }>();
 
 interface RunPlan {
   tab: RunTab;
@@ -81,11 +85,12 @@ export const runOperations = operations({
     const code = tab.model?.getValue() ?? fieldOf<{ getValue(): string }>(this, 'editorInstance')?.getValue() ?? '';
     const asked = tab.filePath
       ? {
-          // The save first. A compile does not wait for its answer: it carries the same text, and
-          // the main process compiles once the file holds it.
+          // Whether another runner takes the file first: the one answer the compile waits for.
+          researchAgent: this._isResearchAgentRun(tab),
+          // A compile does not wait for the save's answer: it carries the same text, and the
+          // main process compiles once the file holds it.
           saved: callIfPresent(this, 'saveCurrentFile', Promise.resolve()),
           lookups: this._runLookups(ext),
-          researchAgent: this._isResearchAgentRun(tab),
         }
       : null;
     // Failures of the save are met below, once the run's terminal is taken.
@@ -182,25 +187,34 @@ export const runOperations = operations({
     return true;
   },
 
-  /** The tools, the program ending and (for C) the platform, asked together: one round trip. */
+  /** The tools, the program ending and (for C and Java) the platform, asked together: one round trip. */
   async _runLookups(ext: string): Promise<RunLookups> {
+    // A C or Java file on Linux needs no answer first: the main process finds the compiler
+    // (found afresh at each run, as here) and nothing else depends on the tools.
+    const known = sessionFacts.get(this);
+    if (known?.platform === 'linux' && (ext === 'c' || ext === 'java')) return { tools: null, ...known };
     const [toolsAnswer, extAnswer, platformAnswer] = await Promise.allSettled([
       bridgeMember(this, 'getBundledToolsPaths')?.(),
       bridgeMember(this, 'getExt')?.(),
-      ext === 'c' ? bridgeMember(this, 'getPlatform')?.() : undefined,
+      ext === 'c' || ext === 'java' ? bridgeMember(this, 'getPlatform')?.() : undefined,
     ]);
     const answer = toolsAnswer.status === 'fulfilled' ? toolsAnswer.value : undefined;
-    return {
+    const lookups = {
       // The names on the machine when there is no answer, and the ending elsewhere than Windows.
       tools: answer && !('success' in answer && answer.success === false) ? (answer as ToolPaths) : FALLBACK_TOOLS,
       exeExt: (extAnswer.status === 'fulfilled' && extAnswer.value) || '.out',
       platform: platformAnswer.status === 'fulfilled' ? (platformAnswer.value ?? undefined) : undefined,
     };
+    if (extAnswer.status === 'fulfilled' && extAnswer.value && lookups.platform) sessionFacts.set(this, { exeExt: lookups.exeExt, platform: lookups.platform });
+    return lookups;
   },
 
   async _runByExtension(plan: RunPlan): Promise<void> {
     const { filePath, fileName, ext } = plan;
-    const { tools, exeExt, platform } = await (plan.lookups ?? this._runLookups(ext));
+    const { tools: found, exeExt, platform } = await (plan.lookups ?? this._runLookups(ext));
+    const tools = found ?? {};
+    // The command of a tool, or the tool named for the main process to find.
+    const program = (tool: 'gcc' | 'javac' | 'java', args: string[]): ProgramCommand | ToolCommand => (found ? { cmd: toolCommand(found, tool), args } : { tool, args });
     const compiles = (ext === 'c' && !(platform === 'win32' && tools.tcc)) || ext === 'cpp' || ext === 'cc' || ext === 'java';
     // A file whose save failed would run as it was before the edit: the Save has said why.
     if (!compiles && (await plan.saved) === false && plan.savesText) return;
@@ -221,7 +235,7 @@ export const runOperations = operations({
       }
       const exe = filePath.replace(/\.c$/i, exeExt);
       say(`[Compiling ${fileName}...]`);
-      const compile = { cmd: tools.gcc || 'gcc', args: [filePath, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe] };
+      const compile = program('gcc', [filePath, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe]);
       return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'cpp' || ext === 'cc') {
@@ -229,7 +243,7 @@ export const runOperations = operations({
       const temp = mustSucceed(await need('getTempExePath')(filePath, exeExt));
       const exe = (await bridgeMember(this, 'fixPathForCompiler')?.(temp)) || temp;
       say(`[Compiling ${fileName}...]`);
-      const compile = { cmd: tools.gpp || tools.gcc || 'g++', args: [source, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe] };
+      const compile = { cmd: toolCommand(tools, 'gpp'), args: [source, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe] };
       return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'py') {
@@ -244,8 +258,8 @@ export const runOperations = operations({
       const cut = Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'));
       const classFolder = cut >= 0 ? filePath.slice(0, cut) : '.';
       say(`[Compiling ${classFile}...]`);
-      const compile = { cmd: tools.javac || 'javac', args: ['-encoding', 'UTF-8', filePath] };
-      const start = { cmd: tools.java || 'java', args: ['-Dfile.encoding=UTF-8', '-cp', classFolder, className] };
+      const compile = program('javac', ['-encoding', 'UTF-8', filePath]);
+      const start = program('java', ['-Dfile.encoding=UTF-8', '-cp', classFolder, className]);
       return this._compileAndStart(plan, compile, start, classFile, (result) => result.stderr || result.stdout || 'Compilation failed', hook);
     }
     if (ext === 'sql') {
@@ -307,7 +321,7 @@ export const runOperations = operations({
   },
 
   /** The compile and the start of what it built, in one request: a run costs one round trip. */
-  async _compileAndStart(plan: RunPlan, compile: ProgramCommand, start: ProgramCommand, name: string, errorText: (result: CommandResult) => string, hook: () => void): Promise<void> {
+  async _compileAndStart(plan: RunPlan, compile: ProgramCommand | ToolCommand, start: ProgramCommand | ToolCommand, name: string, errorText: (result: CommandResult) => string, hook: () => void): Promise<void> {
     const ask = bridgeMember(this, 'compileAndStart');
     if (!ask) throw new Error('Programs cannot be compiled here.');
     const say = (text: string) => this._appendToRun(plan.entry, text);
