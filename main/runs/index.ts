@@ -64,6 +64,8 @@ const isToolCommand = (value: unknown): value is ToolCommand =>
 export function registerRunChannels(state: MainState, projects: ProjectsView = NO_PROJECTS): RunServices {
   const facts = state.app.facts;
   const host = hostToolHost(facts);
+  /** The tools a run uses, looked up afresh at each call. */
+  const foundTools = () => getEffectivePythonTools(() => resolveBundledTools(host));
   const temp = privateFolder(facts.tempDir, 'tarvo-runs-');
   // Not the folder the program was started from (a checkout, an install folder): what a desktop
   // launcher gives a program, the user's home.
@@ -78,7 +80,7 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     marks,
     prlimit,
     projects,
-    pythonTools: () => getEffectivePythonTools(() => resolveBundledTools(host)),
+    pythonTools: foundTools,
     workingDir: home,
     exists: facts.exists,
     isFolder: (folder) => statSync(folder, { throwIfNoEntry: false })?.isDirectory() ?? false,
@@ -136,7 +138,7 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   });
   registry.handle('get-bundled-tools-paths', () => {
     try {
-      return getEffectivePythonTools(() => resolveBundledTools(host));
+      return foundTools();
     } catch (err) {
       return failure(err);
     }
@@ -167,7 +169,7 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
       let tools: Partial<ToolPaths> | undefined;
       const toolsNow = () => {
         try {
-          return (tools ??= getEffectivePythonTools(() => resolveBundledTools(host)));
+          return (tools ??= foundTools());
         } catch {
           return (tools = {});
         }

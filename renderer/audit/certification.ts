@@ -203,6 +203,23 @@ export const auditCertificationOperations = operations({
     );
   },
 
+  /** One certification action posted to the quiz server, its answer read, within the servers' limit. */
+  _postAuditCertification(route: string, body: Record<string, unknown>): Promise<{ response: Response; answer: Record<string, unknown> | null }> {
+    return withinServerLimit(
+      this.clock,
+      async (signal) => {
+        const response = await this.window.fetch(`${this._getQuizServerBase()}/code-audit/certification/${route}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal,
+        });
+        return { response, answer: await jsonRecord(response) };
+      },
+      this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
+    );
+  },
+
   async _updateAuditCertification(exam: string, action: AuditCertificationAction): Promise<void> {
     if (!exam) return;
     // A second press while the first is on its way would be refused by the server, and its
@@ -214,19 +231,7 @@ export const auditCertificationOperations = operations({
     let response: Response;
     let answer: Record<string, unknown> | null;
     try {
-      ({ response, answer } = await withinServerLimit(
-        this.clock,
-        async (signal) => {
-          const sent = await this.window.fetch(`${this._getQuizServerBase()}/code-audit/certification/${action}`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ exam }),
-            signal,
-          });
-          return { response: sent, answer: await jsonRecord(sent) };
-        },
-        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
-      ));
+      ({ response, answer } = await this._postAuditCertification(action, { exam }));
     } catch (err) {
       this.showToast(errorText(err) || CERTIFICATION_TEXTS.notUpdated);
       return;
@@ -309,19 +314,7 @@ export const auditCertificationOperations = operations({
     let answer: Record<string, unknown> | null;
     try {
       // A server that never answers would leave Submit disabled for good.
-      ({ response, answer } = await withinServerLimit(
-        this.clock,
-        async (signal) => {
-          const sent = await this.window.fetch(`${this._getQuizServerBase()}/code-audit/certification/request`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ exam, phone, city, college_name: college, student_name: text(this.user?.name) }),
-            signal,
-          });
-          return { response: sent, answer: await jsonRecord(sent) };
-        },
-        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
-      ));
+      ({ response, answer } = await this._postAuditCertification('request', { exam, phone, city, college_name: college, student_name: text(this.user?.name) }));
     } catch (err) {
       say(errorText(err) || CERTIFICATION_TEXTS.notSaved);
       if (submit) submit.disabled = false;

@@ -53,7 +53,7 @@ describe('the code-audit track in use', () => {
     const classroom = scriptClassroomRoutes(fakes);
     reservations = scriptAuditGenerateAttempts(fakes);
     const labs = fakeAuditApiLabs(3);
-    Object.assign(labs[0]!, { title: `Lab ${LONG_WORD}`, problem_statement: `Read the spec at ${LONG_WORD} first.\n\nConstraints:\n- ${LONG_WORD}` });
+    Object.assign(labs[0]!, { title: `Lab ${LONG_WORD}`, problem_statement: `Read the notes at ${LONG_WORD} first.\n\nConstraints:\n- ${LONG_WORD}` });
     scriptAuditHome(fakes, { apiLabs: labs });
     scriptStudentExtras(fakes, { auditSubmissions: { 'r-17': [{ problemId: 'l2-lab-01', title: `Lab ${LONG_WORD}`, pct: 75, studentName: 'Ana Ray', subject: LONG_WORD }] } });
     scriptAssistantService(fakes.llm, {
