@@ -93,9 +93,9 @@ export const competitionAuditBankOperations = operations({
       }
     }
     if (bank.length === 0) bank = seeds.map((seed) => ({ ...seed, preview: seed.problem_statement.slice(0, PREVIEW_LENGTH) }) as AuditProblem);
-    // The lab lists are extra: a server silent about them must not hold the modal or the manage
-    // page on their loading line; the bank then stays unready and they are asked for again.
-    const merged = (await this._withinFacultyServerLimit(() => this._withServerApiLabs(bank)).catch(() => bank)) as AuditProblem[];
+    // The lab lists give up at the screens' limit: a silent server leaves the bank without its labs,
+    // unready, so they are asked for again.
+    const merged = await this._withServerApiLabs(bank);
     this._competitionAuditBankList = merged;
     this._competitionAuditBankReady = this._competitionAuditBankComplete(merged);
     return merged;
