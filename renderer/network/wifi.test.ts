@@ -182,6 +182,31 @@ describe('the offline notices', () => {
     expect(fixture.app._suppressBlur).toBe(false);
   });
 
+  it.each(['signed in', 'on the sign-in screen'])('keeps no notice up from a probe that answers offline after the network came back (%s)', async (where) => {
+    const html = `<!doctype html><html><body><button id="tarvo-wifi-icon"></button><div id="auth-overlay" class="active"></div></body></html>`;
+    const answers: Array<(result: ConnectivityProbeResult) => void> = [];
+    const fixture = createAppFixture({ html, bridge: { checkConnectivity: () => new Promise((resolve) => answers.push(resolve)) } as never });
+    if (where === 'signed in') {
+      fixture.app.user = { id: 'stu1' } as never;
+      fixture.document.getElementById('auth-overlay')!.classList.remove('active');
+    }
+    vi.spyOn(fixture.app, 'loadapi').mockResolvedValue(undefined);
+    fixture.window.dispatchEvent(new fixture.window.Event('offline'));
+    await settle();
+    const slow = answers.splice(0);
+    fixture.window.dispatchEvent(new fixture.window.Event('online'));
+    await settle();
+    for (const answer of answers.splice(0)) answer({ online: true });
+    await settle();
+    // The probes started while the network was down answer last, with what they saw then.
+    for (const answer of slow) answer({ online: false });
+    await settle();
+    await fixture.advance(1000);
+    expect($(fixture, `#${OFFLINE_BANNER_ID}`)).toBeNull();
+    expect($(fixture, `#${OFFLINE_TOAST_ID}`)).toBeNull();
+    expect(fixture.document.getElementById('tarvo-wifi-icon')!.title).toBe('Connected — click to manage Wi-Fi');
+  });
+
   it('draws the icon by the probe: red and the offline title, then green', async () => {
     const html = `<!doctype html><html><body><button id="tarvo-wifi-icon"></button><div id="auth-overlay"></div></body></html>`;
     const online = { value: false };

@@ -72,12 +72,14 @@ export const wifiOperations = operations({
   _initWifi(): void {
     this._offlineBannerDismissed = false;
     this.window.addEventListener('online', () => {
+      this._networkChangeCount = (this._networkChangeCount ?? 0) + 1;
       this._offlineBannerDismissed = false;
       this._removeAuthOfflineWarning();
       this._hideOfflineBanner();
       void this._updateWifiIcon();
     });
     this.window.addEventListener('offline', () => {
+      this._networkChangeCount = (this._networkChangeCount ?? 0) + 1;
       if (this._isSignInScreenShown()) void this._checkAndShowAuthOfflineWarning();
       else this._showOfflineBanner();
       void this._updateWifiIcon();
@@ -104,13 +106,18 @@ export const wifiOperations = operations({
   async _updateWifiIcon(): Promise<void> {
     const icon = this.document.getElementById(WIFI_ICON_ID);
     if (!icon) return;
+    const change = this._networkChangeCount;
     let state: ProbeState;
     try {
       state = (await this._probeConnectivity()) ? 'online' : 'offline';
     } catch {
+      if (change !== this._networkChangeCount) return;
       icon.innerHTML = this._wifiSvg('unknown');
       return;
     }
+    // A probe can take half a minute; one that saw the network before it came or went is stale,
+    // and the checks started by that change draw instead.
+    if (change !== this._networkChangeCount) return;
     icon.innerHTML = this._wifiSvg(state);
     icon.title = ICON_TITLES[state];
     icon.setAttribute('aria-label', ICON_TITLES[state]);
@@ -317,6 +324,8 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends WifiOperations {
     /** True after the user closed the offline banner, until the network comes back. */
     _offlineBannerDismissed?: boolean;
+    /** Counts the page's online and offline events: a probe started before the last one is stale. */
+    _networkChangeCount?: number;
     /** The network chosen in the Wi-Fi modal. */
     _wifiSelected?: string;
   }
