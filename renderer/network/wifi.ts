@@ -6,6 +6,7 @@ import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { ConnectivityProbeResult, WifiNetwork } from '../../common/network.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
 
 export const WIFI_MODAL_ID = 'tarvo-wifi-modal';
@@ -127,7 +128,11 @@ export const wifiOperations = operations({
   async _showWifiModal(): Promise<void> {
     const doc = this.document;
     this._suppressBlur = true;
-    doc.getElementById(WIFI_MODAL_ID)?.remove();
+    const earlier = doc.getElementById(WIFI_MODAL_ID);
+    if (earlier) {
+      earlier.remove();
+      releaseDialog(earlier);
+    }
     addStyleSheetOnce(doc, 'tarvo-wifi-modal-css', WIFI_MODAL_CSS);
 
     const modal = doc.createElement('div');
@@ -153,8 +158,11 @@ export const wifiOperations = operations({
       </div>`;
     doc.body.appendChild(modal);
     const card = modal.querySelector<HTMLElement>('.twf-card')!;
+    raiseDialog(modal, card);
+    modal.addEventListener('keydown', (event) => keepTabInside(card, event));
     const close = () => {
       modal.remove();
+      releaseDialog(modal);
       this._restoreBlurAfterOverlay();
     };
     modal.addEventListener('click', (event) => {
@@ -197,17 +205,20 @@ export const wifiOperations = operations({
     const list = modal.querySelector<HTMLElement>('.twf-list');
     if (!list || !list.isConnected) return;
     const refresh = modal.querySelector<HTMLElement>('.twf-refresh');
+    // Each scan draws only while no newer one of the same modal was asked for.
+    const scan = (modal.dataset.scan = String(Number(modal.dataset.scan ?? 0) + 1));
     refresh?.classList.add('is-spinning');
     list.innerHTML = '<div class="twf-scanning"><span class="twf-spinner"></span>Scanning for networks…</div>';
     modal.querySelector('.twf-password')?.classList.add('hidden');
     let networks: WifiNetwork[] = [];
     try {
-      const scan = bridgeMember(this, 'wifiScan');
-      const answer = scan ? await scan() : null;
+      const wifiScan = bridgeMember(this, 'wifiScan');
+      const answer = wifiScan ? await wifiScan() : null;
       networks = Array.isArray(answer?.networks) ? answer.networks : [];
     } catch {
       networks = [];
     }
+    if (modal.dataset.scan !== scan) return;
     refresh?.classList.remove('is-spinning');
     if (!list.isConnected) return;
     if (networks.length === 0) {
@@ -272,6 +283,18 @@ export const wifiOperations = operations({
   },
 
   async _connectToNetwork(ssid: string, password: string | null): Promise<void> {
+    // One join at a time per modal: a second click on a row while the first join runs asks nothing more.
+    const modal = this.document.getElementById(WIFI_MODAL_ID);
+    if (modal && this._wifiJoining === modal) return;
+    this._wifiJoining = modal;
+    try {
+      await this._joinNetwork(ssid, password);
+    } finally {
+      if (this._wifiJoining === modal) this._wifiJoining = null;
+    }
+  },
+
+  async _joinNetwork(ssid: string, password: string | null): Promise<void> {
     const modal = this.document.getElementById(WIFI_MODAL_ID);
     const connect = modal?.querySelector<HTMLButtonElement>('.twf-connect') ?? null;
     const error = modal?.querySelector<HTMLElement>('.twf-error') ?? null;
@@ -306,6 +329,7 @@ export const wifiOperations = operations({
       const open = this.document.getElementById(WIFI_MODAL_ID);
       if (open) {
         open.remove();
+        releaseDialog(open);
         this._restoreBlurAfterOverlay();
       }
       this._offlineBannerDismissed = false;
@@ -326,6 +350,8 @@ declare module '../app/CodeEditorApp.js' {
     _offlineBannerDismissed?: boolean;
     /** Counts the page's online and offline events: a probe started before the last one is stale. */
     _networkChangeCount?: number;
+    /** The Wi-Fi modal whose join is under way. */
+    _wifiJoining?: HTMLElement | null;
     /** The network chosen in the Wi-Fi modal. */
     _wifiSelected?: string;
   }
