@@ -57,13 +57,13 @@ const WIFI_MODAL_CSS = `
 #${WIFI_MODAL_ID} .twf-lock{flex:none;font-size:12px}
 #${WIFI_MODAL_ID} .twf-password{padding:12px 16px 16px;border-top:1px solid #1f2937}
 #${WIFI_MODAL_ID} .twf-password.hidden{display:none}
-#${WIFI_MODAL_ID} .twf-password-label{font-size:12.5px;margin-bottom:8px;color:#cbd5e1}
+#${WIFI_MODAL_ID} .twf-password-label{font-size:12.5px;margin-bottom:8px;color:#cbd5e1;overflow-wrap:anywhere}
 #${WIFI_MODAL_ID} .twf-password-label b{color:#fbbf24}
 #${WIFI_MODAL_ID} .twf-password-row{display:flex;gap:8px}
 #${WIFI_MODAL_ID} .twf-password input{flex:1;min-width:0;background:#0b1220;color:#e5e7eb;border:1px solid #334155;border-radius:8px;padding:8px 10px;font:inherit}
 #${WIFI_MODAL_ID} .twf-connect{background:#fbbf24;color:#111827;border:none;border-radius:8px;padding:8px 14px;font-weight:600;cursor:pointer;font:inherit}
 #${WIFI_MODAL_ID} .twf-connect:disabled{opacity:.6;cursor:default}
-#${WIFI_MODAL_ID} .twf-error{margin-top:8px;font-size:12px;color:#f87171}
+#${WIFI_MODAL_ID} .twf-error{margin-top:8px;font-size:12px;color:#f87171;overflow-wrap:anywhere}
 #${WIFI_MODAL_ID} .twf-error.hidden{display:none}
 `;
 
