@@ -94,6 +94,32 @@ describe('the token fields', () => {
   });
 });
 
+describe('the GitHub dialogs and the keyboard', () => {
+  it.each([
+    ['the connect modal of a connected account', 'github-connect-modal', '#github-connect-modal .gh-row .gh-btn'],
+    ['the token instructions', 'github-token-instructions', '#github-token-instructions .gh-x'],
+  ])('%s takes the focus, keeps Tab inside and gives it back on closing', async (_name, id, closeSelector) => {
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: true, username: 'ana', name: 'Ana K' }),
+    });
+    const opener = fixture.document.createElement('button');
+    fixture.document.body.appendChild(opener);
+    opener.focus();
+    if (id === 'github-connect-modal') await fixture.app.showGitHubConnectModal();
+    else fixture.app.showGitHubTokenInstructions();
+    const modal = fixture.document.getElementById(id)!;
+    expect(modal.contains(fixture.document.activeElement)).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      fixture.document.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+      expect(modal.contains(fixture.document.activeElement)).toBe(true);
+    }
+    click(fixture, closeSelector);
+    expect(fixture.document.getElementById(id)).toBeNull();
+    expect(fixture.document.activeElement).toBe(opener);
+  });
+});
+
 describe('push and pull on the page', () => {
   function pushPage(answers: Record<string, Record<string, unknown>>, extra: Record<string, unknown> = {}) {
     const pushed: string[] = [];
