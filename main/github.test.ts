@@ -273,8 +273,33 @@ describe('push and pull against the fake host', () => {
     const before = tree(project);
     writeFileSync(path.join(project, 'a.c'), 'broken');
     rmSync(path.join(project, 'deep'), { recursive: true });
-    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 2, skipped: 0 });
-    expect(tree(project)).toEqual(before);
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 2, skipped: 0, kept: ['a (local copy).c'] });
+    expect(tree(project)).toEqual({ ...before, 'a (local copy).c': Buffer.from('broken').toString('base64') });
+    b.done();
+  });
+
+  it('keeps work done since the last push beside the pulled copy, numbered, and keeps nothing for a file already the same', async () => {
+    fake.addAccount('ghp_keepkeepkeepkeepkeep1234', 'fa');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_keepkeepkeepkeepkeep1234');
+    const project = path.join(scratch, 'kept');
+    mkdirSync(path.join(project, 'src'), { recursive: true });
+    writeFileSync(path.join(project, 'src', 'main.py'), 'v1\n');
+    writeFileSync(path.join(project, 'notes'), 'same\n');
+    await b.call('github:push', { projectPath: project });
+    writeFileSync(path.join(project, 'src', 'main.py'), 'my edit\n');
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, kept: ['src/main (local copy).py'] });
+    writeFileSync(path.join(project, 'src', 'main.py'), 'second edit\n');
+    const second = await b.call('github:pull', { projectPath: project });
+    expect(second.kept).toEqual(['src/main (local copy 2).py']);
+    const third = await b.call('github:pull', { projectPath: project });
+    expect(third.kept).toBeUndefined();
+    expect(tree(project)).toEqual({
+      notes: Buffer.from('same\n').toString('base64'),
+      'src/main.py': Buffer.from('v1\n').toString('base64'),
+      'src/main (local copy).py': Buffer.from('my edit\n').toString('base64'),
+      'src/main (local copy 2).py': Buffer.from('second edit\n').toString('base64'),
+    });
     b.done();
   });
 
@@ -302,7 +327,8 @@ describe('push and pull against the fake host', () => {
       expect(readFileSync(path.join(project, 'ok.txt'), 'utf8')).toBe('evil');
       expect(readdirSync(outside)).toEqual([]);
       expect(existsSync(path.join(scratch, 'x'))).toBe(false);
-      expect(readdirSync(project).sort()).toEqual(['ok.txt', 'via']);
+      expect(readdirSync(project).sort()).toEqual(['ok (local copy).txt', 'ok.txt', 'via']);
+      expect(readFileSync(path.join(project, 'ok (local copy).txt'), 'utf8')).toBe('fine');
     } finally {
       delete repo.treeOverride;
     }

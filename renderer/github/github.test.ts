@@ -203,6 +203,17 @@ describe('push and pull on the page', () => {
     await other.app.handleGitHubPull();
     expect(toasts(other)).toEqual(['Pulling a from GitHub...', 'Pull failed: No tarvo-work repository found. Push this project first.']);
   });
+
+  it('says where a pull kept the work it replaced', async () => {
+    const fixture = await githubPage({
+      githubGetStatus: async () => ({ connected: true }),
+      githubPull: async () => ({ success: true, written: 2, kept: ['src/main (local copy).py'] }),
+      getFolderTree: async () => null,
+    });
+    fixture.app.currentFolderPath = '/w/a';
+    await fixture.app.handleGitHubPull();
+    expect(toasts(fixture)).toEqual(['Pulling a from GitHub...', 'a pulled from GitHub successfully', 'Your own version of 1 file was kept beside it: src/main (local copy).py']);
+  });
 });
 
 describe('a GitHub address asked of the docked browser', () => {

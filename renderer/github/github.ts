@@ -491,6 +491,12 @@ export const githubOperations = operations({
       return;
     }
     this.showToast(`${name} pulled from GitHub successfully`, 'success');
+    const kept = Array.isArray(answer.kept) ? answer.kept.map(String) : [];
+    if (kept.length > 0) {
+      const shown = kept.length > 3 ? `${kept.slice(0, 3).join(', ')}, …` : kept.join(', ');
+      const what = kept.length === 1 ? 'Your own version of 1 file was kept beside it' : `Your own versions of ${kept.length} files were kept beside them`;
+      this.showToast(`${what}: ${shown}`, 'info');
+    }
     const open = this.currentFolderPath;
     if (!open) return;
     const tree = await Promise.resolve(bridgeMember(this, 'getFolderTree')?.(open)).catch(() => undefined);
