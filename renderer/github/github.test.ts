@@ -120,6 +120,27 @@ describe('the GitHub dialogs and the keyboard', () => {
   });
 });
 
+describe('the connect modal under the internal browser view', () => {
+  it('gets the focus back from the bar’s token field when the view closes', async () => {
+    let closed: (() => void) | undefined;
+    const fixture = await githubPage({
+      onInternalBrowserOpened: () => {},
+      onInternalBrowserClosed: (listener: () => void) => void (closed = listener),
+      onGithubClipboardToken: () => {},
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubReadClipboard: async () => ({ success: true, text: '', token: '' }),
+      openInternalBrowser: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: false }),
+    });
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    expect(fixture.document.activeElement!.id).toBe('tarvo-inapp-github-token');
+    closed!();
+    expect(fixture.document.getElementById('tarvo-inapp-browser-bar')).toBeNull();
+    expect(fixture.document.getElementById('github-connect-modal')!.contains(fixture.document.activeElement)).toBe(true);
+  });
+});
+
 describe('push and pull on the page', () => {
   function pushPage(answers: Record<string, Record<string, unknown>>, extra: Record<string, unknown> = {}) {
     const pushed: string[] = [];

@@ -41,6 +41,7 @@ function dialogCard(doc: Document): HTMLDivElement {
   const card = el(doc, 'div', { className: 'gh-card' });
   card.setAttribute('role', 'dialog');
   card.setAttribute('aria-modal', 'true');
+  card.tabIndex = -1;
   card.addEventListener('keydown', (event) => keepTabInside(card, event));
   return card;
 }
