@@ -7,6 +7,7 @@ import { ManualTimers } from '../test/fakes/timers.js';
 import { git, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
+import { repositoryFolderName } from './github/github-api-operations.js';
 import { fallbackVault, keyringVault, memoryVault } from './github/github-oauth.js';
 import { keyringUnavailable, usePrivateKeyring } from '../test/keyringSession.js';
 import { ChannelRegistry } from './registry.js';
@@ -205,6 +206,23 @@ function clone(bare: string, into: string) {
   return into;
 }
 
+describe('the repository folder of a local folder', () => {
+  it.each([
+    ['/home/ana/lab7', 'lab7'],
+    ['/home/ana/lab7/', 'lab7'],
+    ['C:\\Users\\ana\\Lab 2', 'Lab 2'],
+    ['/home/ana/Lab: arrays', 'Lab_ arrays'],
+    ['/home/ana/Lab: graphs', 'Lab_ graphs'],
+    ['/home/ana/what?*|"<>', 'what______'],
+    ['/home/ana/trailing. ', 'trailing'],
+    ['/home/ana/Café 日本', 'Café 日本'],
+    ['/home/ana/...', 'project'],
+    ['/', 'project'],
+  ])('%s goes into %s', (folder, name) => {
+    expect(repositoryFolderName(folder)).toBe(name);
+  });
+});
+
 describe('push and pull against the fake host', () => {
   it('creates tarvo-work once, pushes byte for byte, reports progress, and says when nothing changed', async () => {
     fake.addAccount('ghp_pushpushpushpushpush1234', 'bo');
@@ -242,6 +260,21 @@ describe('push and pull against the fake host', () => {
     expect((await b.call('github:push', { projectPath: project })).warning).toBeUndefined();
     const later = tree(clone(fake.repoDir('bo', 'tarvo-work')!, path.join(scratch, 'c2')));
     expect(Object.keys(later).sort()).toEqual(['README.md', 'lab1/main.py']);
+    b.done();
+  });
+
+  it('keeps two folders whose names a platform cannot hold apart in the repository', async () => {
+    fake.addAccount('ghp_colonscolonscolons123456', 'gu');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_colonscolonscolons123456');
+    for (const name of ['Lab: arrays', 'Lab: graphs']) {
+      const folder = path.join(scratch, name);
+      mkdirSync(folder);
+      writeFileSync(path.join(folder, 'main.py'), `# ${name}\n`);
+      expect(await b.call('github:push', { projectPath: folder })).toMatchObject({ success: true, repoFolder: name.replace(':', '_') });
+    }
+    const copy = tree(clone(fake.repoDir('gu', 'tarvo-work')!, path.join(scratch, 'c-colons')));
+    expect(Object.keys(copy).sort()).toEqual(['Lab_ arrays/main.py', 'Lab_ graphs/main.py', 'README.md']);
     b.done();
   });
 

@@ -24,9 +24,14 @@ interface TreeEntry {
 
 export const gitBlobName = (bytes: Buffer) => createHash('sha1').update(`blob ${bytes.length}\0`).update(bytes).digest('hex');
 
-/** The repository folder for a local folder: its last component, else "project". */
+/**
+ * The repository folder for a local folder: its last component, with each character that some
+ * platform cannot keep in a name as "_" and without trailing dots and blanks; "project" when
+ * nothing is left. Two folders with such characters must not share one repository folder, where
+ * the second push would replace the first one's files.
+ */
 export function repositoryFolderName(folderPath: string): string {
-  const last = folderPath.split(/[\\/]+/).filter(Boolean).pop() ?? '';
+  const last = (folderPath.split(/[\\/]+/).filter(Boolean).pop() ?? '').replace(/[\x00-\x1f<>:"|?*]/g, '_').replace(/[. ]+$/, '');
   return isSafeName(last) ? last : 'project';
 }
 
