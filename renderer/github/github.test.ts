@@ -225,6 +225,31 @@ describe('push and pull on the page', () => {
     expect(toasts(other)).toEqual(['Pulling a from GitHub...', 'Pull failed: No tarvo-work repository found. Push this project first.']);
   });
 
+  it('runs one push or pull at a time, however often the menu is clicked while the first one asks', async () => {
+    const pushed: string[] = [];
+    const pulled: string[] = [];
+    const waiting: Array<() => void> = [];
+    const answerStatus = () => waiting.splice(0).forEach((answer) => answer());
+    const fixture = await githubPage({
+      githubGetStatus: () => new Promise((resolve) => waiting.push(() => resolve({ connected: true }))),
+      onGitHubPushProgress: () => {},
+      githubPush: async (folder: string) => (pushed.push(folder), { success: true, repoFolder: 'a' }),
+      githubPull: async (folder: string) => (pulled.push(folder), { success: true }),
+      getFolderTree: async () => null,
+    });
+    fixture.app.currentFolderPath = '/w/a';
+    const first = fixture.app.handleGitHubPush();
+    const again = fixture.app.handleGitHubPush();
+    const pull = fixture.app.handleGitHubPull();
+    answerStatus();
+    await Promise.all([first, again, pull]);
+    expect([pushed, pulled]).toEqual([['/w/a'], []]);
+    const later = fixture.app.handleGitHubPull();
+    answerStatus();
+    await later;
+    expect(pulled).toEqual(['/w/a']);
+  });
+
   it('says where a pull kept the work it replaced', async () => {
     const fixture = await githubPage({
       githubGetStatus: async () => ({ connected: true }),

@@ -413,6 +413,28 @@ export const githubOperations = operations({
   },
 
   async handleGitHubPush(folder?: string): Promise<void> {
+    // One transfer at a time: the status check comes before the overlay, and a second click on the
+    // menu meanwhile would push the same folder twice into the same branch.
+    if (this._githubTransferRunning) return;
+    this._githubTransferRunning = true;
+    try {
+      await this._pushToGitHub(folder);
+    } finally {
+      this._githubTransferRunning = false;
+    }
+  },
+
+  async handleGitHubPull(): Promise<void> {
+    if (this._githubTransferRunning) return;
+    this._githubTransferRunning = true;
+    try {
+      await this._pullFromGitHub();
+    } finally {
+      this._githubTransferRunning = false;
+    }
+  },
+
+  async _pushToGitHub(folder?: string): Promise<void> {
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     if (!status?.connected) {
       this.showToast('Please connect to GitHub first', 'error');
@@ -467,7 +489,7 @@ export const githubOperations = operations({
     this.showToast(`${done.map((d) => d.name).join(' + ')}${tail}${last.repoUrl ? ` (${last.repoUrl})` : ''}`, 'success');
   },
 
-  async handleGitHubPull(): Promise<void> {
+  async _pullFromGitHub(): Promise<void> {
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     if (!status?.connected) {
       this.showToast('Please connect to GitHub first', 'error');
@@ -512,5 +534,7 @@ type GithubOperations = typeof githubOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends GithubOperations {
     _githubTokenClipboardObserver?: MutationObserver | null;
+    /** A push or a pull is under way. */
+    _githubTransferRunning?: boolean;
   }
 }
