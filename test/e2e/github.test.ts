@@ -156,6 +156,8 @@ describe('GitHub from the Session menu', () => {
     await waitToast('lab7 pulled from GitHub successfully');
     expect(readFileSync(path.join(project, 'main.py'), 'utf8')).toBe('print("lab 7")\n');
     expect(readFileSync(path.join(project, 'src', 'util.py'), 'utf8')).toBe('X = 1\n');
+    expect(readFileSync(path.join(project, 'main (local copy).py'), 'utf8')).toBe('broken');
+    await waitToast('Your own version of 1 file was kept beside it: main (local copy).py');
     // Written through the file service: the editor reads it as the program's own, not altered outside.
     const read = await page().evaluate((file) => window.tarvo.readFile(file), path.join(project, 'main.py'));
     expect(read).toMatchObject({ content: 'print("lab 7")\n' });
