@@ -520,6 +520,7 @@ export const githubOperations = operations({
       const what = kept.length === 1 ? 'Your own version of 1 file was kept beside it' : `Your own versions of ${kept.length} files were kept beside them`;
       this.showToast(`${what}: ${shown}`, 'info');
     }
+    await this._reloadCleanTabsUnder(folder);
     const open = this.currentFolderPath;
     if (!open) return;
     const tree = await Promise.resolve(bridgeMember(this, 'getFolderTree')?.(open)).catch(() => undefined);
