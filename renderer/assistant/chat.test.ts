@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { scriptAssistantService } from '../../test/fakes/assistant.js';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
+import { TAI_REQUEST_LIMIT_MS } from './chatMethods.js';
 import { TarvoAssistant } from './index.js';
 import { loadReplyMarkdown } from './render.js';
 
@@ -113,6 +114,28 @@ describe('modes', () => {
     expect($('tai-typing')).not.toBeNull();
     tutor._clearConversation();
     expect([$('tai-typing'), tutor._loading, tutor._history, $('tai-idle') !== null, tutor._activeChip]).toEqual([null, false, [], true, null]);
+    f.fakes.close();
+  });
+});
+
+describe('replies that come late or never', () => {
+  const bubbles = () => [...f.document.querySelectorAll('.tai-msg .tai-msg-bubble')].map((bubble) => bubble.textContent?.trim());
+
+  it('gives the panel back at the time limit when the service never answers', async () => {
+    f.fakes.llm.on('POST', '/assistant', REPLIES.timeout());
+    tutor._selectChip('GUIDE_ME');
+    const sent = tutor._submit();
+    await f.advance(0);
+    await f.advance(TAI_REQUEST_LIMIT_MS - 100);
+    expect([tutor._loading, ($('tai-send') as HTMLButtonElement).disabled]).toEqual([true, true]);
+    await f.advance(100);
+    await sent;
+    expect([tutor._loading, $('tai-typing'), ($('tai-send') as HTMLButtonElement).disabled, errorLine()]).toEqual([
+      false,
+      null,
+      false,
+      `Connection error: The server did not answer within 90 s. Is the server running at ${f.fakes.llm.origin}?`,
+    ]);
     f.fakes.close();
   });
 });

@@ -11,7 +11,7 @@ import { orderTarvoTopbarTools } from '../visualizers/dropdown.js';
 import ASSISTANT_CSS from './assistant.css?raw';
 import { auditModeMethods, AUDIT_CHIP_IDS, type AuditModeMethods, type AuditProblemRecord } from './auditMode.js';
 import { auditRequestMethods, type AuditRequestMethods } from './auditRequests.js';
-import { chatMethods, type ChatMethods } from './chatMethods.js';
+import { chatMethods, TAI_REQUEST_LIMIT_MS, type ChatMethods } from './chatMethods.js';
 import { NO_MODE_HINT, TAI_TUTOR_CHIPS, type AssistantChip } from './chips.js';
 import { contextMethods, type ContextMethods } from './contextMethods.js';
 import type { AssessQuestion } from './assess.js';
@@ -65,6 +65,8 @@ export class TarvoAssistant {
   _normalChips: AssistantChip[] | null = null;
   _activeChip: string | null = null;
   _loading = false;
+  /** How long a request to the assistant service may take (tests shorten it). */
+  _requestLimitMs = TAI_REQUEST_LIMIT_MS;
   /** True while Generate or Audit has begun and its loading state has not: Generate waits for the
    * page to reserve the attempt, Audit for the questions panel to be drawn. */
   _auditStarting = false;
