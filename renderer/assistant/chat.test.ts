@@ -138,4 +138,30 @@ describe('replies that come late or never', () => {
     ]);
     f.fakes.close();
   });
+
+  it('a reply to a conversation that was cleared lands nowhere, and leaves the next request loading', async () => {
+    const held: Array<() => void> = [];
+    let n = 0;
+    f.fakes.llm.on('POST', '/assistant', () => {
+      const reply = { status: 200, json: { response: `reply ${++n}`, interactions_left: 30 - n } };
+      return new Promise((resolve) => held.push(() => resolve(reply)));
+    });
+    tutor._selectChip('GUIDE_ME');
+    ($('tai-input') as HTMLTextAreaElement).value = 'first';
+    const first = tutor._submit();
+    await f.advance(0);
+    tutor._clearConversation();
+    tutor._selectChip('GUIDE_ME');
+    ($('tai-input') as HTMLTextAreaElement).value = 'second';
+    const second = tutor._submit();
+    await f.advance(0);
+    held.shift()!();
+    await first;
+    await f.advance(0);
+    // The old reply is not drawn nor kept, but its count is the server's and stands.
+    expect([bubbles(), tutor._history, tutor._loading, $('tai-typing') !== null, tutor._interactionsLeft]).toEqual([['question.txtsecond'], [], true, true, 29]);
+    held.shift()!();
+    await second;
+    expect([bubbles(), tutor._history.map((entry) => entry.content), tutor._loading]).toEqual([['question.txtsecond', 'reply 2'], ['second', 'reply 2'], false]);
+  });
 });

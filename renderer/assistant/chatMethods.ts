@@ -137,8 +137,16 @@ export const chatMethods = {
       input.style.removeProperty('height');
     }
     this._setLoading(true);
+    // Clear (or entering the audit modes) starts a new conversation; a reply to an earlier one has
+    // no place in it, and the loading display is no longer this request's.
+    const turn = this._conversationTurn;
+    const stale = () => turn !== this._conversationTurn;
     try {
       const answer = await this._assistantServiceRequest('/assistant', body, TAI_TEXTS.guest);
+      if (stale()) {
+        if (!answer.refused) this._takeCount(await readJsonRecord(answer.response));
+        return;
+      }
       if (answer.refused) {
         this._setLoading(false);
         this._showError(answer.text);
@@ -164,6 +172,7 @@ export const chatMethods = {
       this._setLoading(false);
       this._appendMessage('assistant', text);
     } catch (err) {
+      if (stale()) return;
       this._setLoading(false);
       this._showError(TAI_TEXTS.connectionError(errorMessage(err), this._apiBase));
     }
@@ -347,6 +356,7 @@ export const chatMethods = {
 
   /** Clear: the idle card again, an empty prompt, no mode. The prompt log, the count and the context stay. */
   _clearConversation(this: TarvoAssistant): void {
+    this._conversationTurn += 1;
     if (this._auditMode) return this._clearAuditConversation();
     this._removeQuizOverlay();
     this._history = [];

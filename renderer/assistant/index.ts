@@ -65,6 +65,8 @@ export class TarvoAssistant {
   _normalChips: AssistantChip[] | null = null;
   _activeChip: string | null = null;
   _loading = false;
+  /** Counts the conversations Clear has begun; a reply to an earlier one is not shown. */
+  _conversationTurn = 0;
   /** How long a request to the assistant service may take (tests shorten it). */
   _requestLimitMs = TAI_REQUEST_LIMIT_MS;
   /** True while Generate or Audit has begun and its loading state has not: Generate waits for the
