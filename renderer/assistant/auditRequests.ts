@@ -17,6 +17,7 @@ import { parseAuditQuestionsJson, type AuditQuestionJson } from './auditJson.js'
 import { AUDIT_MODE_TEXTS, type AuditProblemRecord } from './auditMode.js';
 import type { TarvoAssistant } from './index.js';
 import { readJsonRecord } from '../app/answers.js';
+import { withinServerLimit } from '../session/requestLimit.js';
 
 export const AUDIT_REQUEST_TEXTS = {
   noLockedPrompt: 'No instructor prompt configured for this problem.',
@@ -139,6 +140,9 @@ export const auditRequestMethods = {
     this._appendMessage('user', userText, ['question.txt', 'audit']);
     this._promptLog.push({ time: new Date(this._clock().now()).toISOString(), mode: 'AUDIT_GENERATE', modeLabel: 'Generate code', message });
     this._setLoading(true);
+    // Moving to the next problem (or Clear) while the model writes: its program is not this
+    // problem's, and is written nowhere.
+    const turn = this._conversationTurn;
 
     let reply = '';
     let code = '';
@@ -146,6 +150,7 @@ export const auditRequestMethods = {
       const first = await this._requestAuditGenerate(message);
       reply = first.reply;
       code = first.code;
+      if (turn !== this._conversationTurn) return;
       if (!apiLab && code && !auditCodeMatchesLanguage(code, language)) {
         app?.showToast(`AI returned the wrong language — retrying as ${codeLanguage.label}…`);
         const second = await this._requestAuditGenerate(`${message}\n\nRETRY: Previous output was the wrong language. Output ONLY ${codeLanguage.label} in ${solFile}.`);
@@ -158,6 +163,7 @@ export const auditRequestMethods = {
         if (second.code) code = auditApiCodeMatchesFramework(second.code, framework.id) ? second.code : '';
       }
     } catch (err) {
+      if (turn !== this._conversationTurn) return;
       const reference = this._auditReferenceForThisAudit(problem, language, framework?.id ?? null);
       if (!reference) {
         this._setLoading(false);
@@ -168,6 +174,7 @@ export const auditRequestMethods = {
       reply = `${AUDIT_REQUEST_TEXTS.referenceReply}\n\n\`\`\`\n${reference}\n\`\`\``;
       app?.showToast(AUDIT_REQUEST_TEXTS.referenceToast);
     }
+    if (turn !== this._conversationTurn) return;
     if (!code) {
       const reference = this._auditReferenceForThisAudit(problem, language, framework?.id ?? null);
       if (reference) {
@@ -307,6 +314,7 @@ export const auditRequestMethods = {
     }
 
     this._setLoading(true);
+    const turn = this._conversationTurn;
     const item = app?.auditWorkspaceState?.competition ?? null;
     const gate = this._auditGateFields(problem);
     const body = {
@@ -332,14 +340,25 @@ export const auditRequestMethods = {
     try {
       // The page's authorised fetch puts the token on where the address takes one, and repeats once after a 401.
       const fetcher = app ? app.window.fetch.bind(app.window) : (this._window() ?? window).fetch.bind(window);
-      const response = await fetcher(`${this._apiBase}/assistant`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-      const reply = await readJsonRecord(response);
+      const url = `${this._apiBase}/assistant`;
+      const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+      const { response, reply } = await withinServerLimit(
+        this._clock(),
+        async (signal) => {
+          const response = await fetcher(url, { ...init, signal });
+          return { response, reply: await readJsonRecord(response) };
+        },
+        this._requestLimitMs,
+      );
       this._takeCount(reply);
+      // The questions of a problem the student has left have no panel to go to.
+      if (turn !== this._conversationTurn) return;
       const limit = this._auditLimitMessage(reply);
       if (limit) return this._stopAuditAtLimit(limit);
       if (!response.ok || nonEmpty(reply.error)) failure = text(reply.error) || `Server error ${response.status}`;
       else questions = this._parseAuditQuestionsJson(reply.response);
     } catch (err) {
+      if (turn !== this._conversationTurn) return;
       failure = err instanceof Error ? err.message : text(err);
     }
     if (failure !== null) {

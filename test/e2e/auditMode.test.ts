@@ -628,6 +628,38 @@ describe('audit mode in the assistant', () => {
     ]);
   });
 
+  it('writes a late Generate answer nowhere once the student has moved to the next problem, and gives Audit up at the time limit', async () => {
+    const held: Array<() => void> = [];
+    scriptModel({
+      AUDIT_GENERATE: () => new Promise<Reply>((resolve) => held.push(() => resolve(REPLIES.ok({ response: FENCED(PYTHON_SUM) })))),
+      AUDIT_ASK: { hang: true },
+    });
+    await enter(LEVEL1, {}, { activeLevelKey: 'level-1', activeProblemId: LEVEL1.id });
+    await inPage((a) => void a._submit());
+    await expect.poll(() => assistantBodies().length).toBe(1);
+    // The next problem opens in the same lab folder while the model is still writing.
+    await enter(LOOSE, { promptLocked: false }, { activeProblemId: LOOSE.id });
+    const own = 'print(42)\n';
+    await setSolution(own);
+    await inPage((_a, app) => app.saveCurrentFile?.());
+    const before = existsSync(path.join(lab, 'sol.py')) ? readFileSync(path.join(lab, 'sol.py'), 'utf8') : null;
+    held.shift()!();
+    await page().waitForTimeout(1000);
+    expect(existsSync(path.join(lab, 'sol.py')) ? readFileSync(path.join(lab, 'sol.py'), 'utf8') : null).toBe(before);
+    expect(await inPage((a, app) => [app.tabs[app.activeTabIndex].model.getValue(), a._auditCodeGenerated, a._activeChip]) ).toEqual([own, false, 'AUDIT_GENERATE']);
+    expect(await chatTexts('assistant')).toEqual([]);
+
+    await inPage((a) => (a._requestLimitMs = 1500));
+    try {
+      await page().click('#tai-chips .tai-chip[data-id="AUDIT_ASK"]');
+      await expect.poll(() => assistantBodies().length).toBe(2);
+      await notLoading();
+      expect(await page().isDisabled('#tai-send')).toBe(false);
+    } finally {
+      await inPage((a) => (a._requestLimitMs = 90_000));
+    }
+  });
+
   it('offers the project Audit chip in an open project, reads its files and shows the model’s questions', async () => {
     scriptModel({ AUDIT_ASK: REPLIES.ok({ response: `Sure: ${JSON.stringify({ questions: QUESTIONS })} Good luck.` }) });
     await inPage((a) => a.hide({ immediate: true }));
