@@ -177,6 +177,17 @@ describe('starting a quiz', () => {
     expect([assessRequests().length, cards().length]).toEqual([2, 5]);
   });
 
+  it('holds the keyboard focus while it lies over the panel, and gives it back to the chip when closed', async () => {
+    const covered = () => [...$('tai-panel')!.children].filter((region) => region.hasAttribute('inert')).map((region) => region.id || region.className);
+    const chip = f.document.querySelector<HTMLElement>('.tai-chip[data-id="ASSESS_ME"]')!;
+    chip.focus();
+    await start();
+    expect(covered()).toEqual(['tai-usage-bar', 'tai-ctx-bar', 'tai-limit-banner', 'tai-error', 'tai-messages', 'tai-chips', 'tai-inputarea']);
+    expect(f.document.activeElement?.id).toBe('tai-quiz-close');
+    $('tai-quiz-close')!.click();
+    expect([covered(), f.document.activeElement]).toEqual([[], chip]);
+  });
+
   it('another chip releases the prompt; Send stays off while a request loads', () => {
     tutor._selectChip('ASSESS_ME');
     tutor._selectChip('GUIDE_ME');
