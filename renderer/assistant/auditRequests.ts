@@ -140,9 +140,9 @@ export const auditRequestMethods = {
     this._appendMessage('user', userText, ['question.txt', 'audit']);
     this._promptLog.push({ time: new Date(this._clock().now()).toISOString(), mode: 'AUDIT_GENERATE', modeLabel: 'Generate code', message });
     this._setLoading(true);
-    // Moving to the next problem (or Clear) while the model writes: its program is not this
-    // problem's, and is written nowhere.
-    const turn = this._conversationTurn;
+    // Moving to the next problem, leaving the audit or Clear while the model writes: its program
+    // is not what the page shows now, and is written nowhere.
+    const left = this._leftAuditCheck();
 
     let reply = '';
     let code = '';
@@ -150,7 +150,7 @@ export const auditRequestMethods = {
       const first = await this._requestAuditGenerate(message);
       reply = first.reply;
       code = first.code;
-      if (turn !== this._conversationTurn) return;
+      if (left()) return;
       if (!apiLab && code && !auditCodeMatchesLanguage(code, language)) {
         app?.showToast(`AI returned the wrong language — retrying as ${codeLanguage.label}…`);
         const second = await this._requestAuditGenerate(`${message}\n\nRETRY: Previous output was the wrong language. Output ONLY ${codeLanguage.label} in ${solFile}.`);
@@ -163,7 +163,7 @@ export const auditRequestMethods = {
         if (second.code) code = auditApiCodeMatchesFramework(second.code, framework.id) ? second.code : '';
       }
     } catch (err) {
-      if (turn !== this._conversationTurn) return;
+      if (left()) return;
       const reference = this._auditReferenceForThisAudit(problem, language, framework?.id ?? null);
       if (!reference) {
         this._setLoading(false);
@@ -174,7 +174,7 @@ export const auditRequestMethods = {
       reply = `${AUDIT_REQUEST_TEXTS.referenceReply}\n\n\`\`\`\n${reference}\n\`\`\``;
       app?.showToast(AUDIT_REQUEST_TEXTS.referenceToast);
     }
-    if (turn !== this._conversationTurn) return;
+    if (left()) return;
     if (!code) {
       const reference = this._auditReferenceForThisAudit(problem, language, framework?.id ?? null);
       if (reference) {
@@ -314,7 +314,7 @@ export const auditRequestMethods = {
     }
 
     this._setLoading(true);
-    const turn = this._conversationTurn;
+    const left = this._leftAuditCheck();
     const item = app?.auditWorkspaceState?.competition ?? null;
     const gate = this._auditGateFields(problem);
     const body = {
@@ -351,14 +351,14 @@ export const auditRequestMethods = {
         this._requestLimitMs,
       );
       this._takeCount(reply);
-      // The questions of a problem the student has left have no panel to go to.
-      if (turn !== this._conversationTurn) return;
+      // The questions of an audit the student has left, or cleared, have no panel to go to.
+      if (left()) return this._dropAuditAskPanel(problem);
       const limit = this._auditLimitMessage(reply);
       if (limit) return this._stopAuditAtLimit(limit);
       if (!response.ok || nonEmpty(reply.error)) failure = text(reply.error) || `Server error ${response.status}`;
       else questions = this._parseAuditQuestionsJson(reply.response);
     } catch (err) {
-      if (turn !== this._conversationTurn) return;
+      if (left()) return this._dropAuditAskPanel(problem);
       failure = err instanceof Error ? err.message : text(err);
     }
     if (failure !== null) {
@@ -383,6 +383,24 @@ export const auditRequestMethods = {
     this._hideError();
     app?.showAuditQuestionsPanel(problem, questions);
     this._appendMessage('assistant', `Audit panel opened with ${questions.length} question(s) about your generated code.\nAnswer in your own words (no MCQs), then Submit audit.`);
+  },
+
+  /** A check that answers true once the audit this request was made for is no longer on the page. */
+  _leftAuditCheck(this: TarvoAssistant): () => boolean {
+    const turn = this._conversationTurn;
+    return () => {
+      // Clear and the next problem have ended this request's loading display already; leaving the
+      // audit has not, and nothing else can have started while it was on.
+      if (turn !== this._conversationTurn) return true;
+      if (this._auditMode) return false;
+      this._setLoading(false);
+      return true;
+    };
+  },
+
+  /** The loading questions panel of a dropped Audit goes, unless the page has moved on to another problem's. */
+  _dropAuditAskPanel(this: TarvoAssistant, problem: AuditProblemRecord | null): void {
+    if (this._auditMode && this._auditProblem === problem) this._application()?.hideAuditQuestionsPanel();
   },
 
   _stopAuditAtLimit(this: TarvoAssistant, message: string): void {

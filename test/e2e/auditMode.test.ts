@@ -660,6 +660,36 @@ describe('audit mode in the assistant', () => {
     }
   });
 
+  it('leaving the audit while Generate runs writes nothing and gives Send back; Clear while Audit runs takes its loading panel down', async () => {
+    const held: Array<() => void> = [];
+    const hold = (reply: Reply) => () => new Promise<Reply>((resolve) => held.push(() => resolve(reply)));
+    scriptModel({
+      AUDIT_GENERATE: hold(REPLIES.ok({ response: FENCED(PYTHON_SUM) })),
+      AUDIT_ASK: hold(REPLIES.ok({ response: JSON.stringify({ questions: QUESTIONS }) })),
+    });
+    await enter(LEVEL1, {}, { activeLevelKey: 'level-1', activeProblemId: LEVEL1.id });
+    const own = 'print(7)\n';
+    await setSolution(own);
+    await inPage((a) => void a._submit());
+    await expect.poll(() => assistantBodies().length).toBe(1);
+    // The code-audit home leaves the audit mode, as every page that is no audit does.
+    await inPage((_a, app) => app._exitAssistantAuditMode());
+    held.shift()!();
+    await page().waitForTimeout(800);
+    expect(await inPage((a, app) => [a._loading, a._auditMode, a._activeChip, app.tabs[app.activeTabIndex].model.getValue()])).toEqual([false, false, null, own]);
+    expect(await chatTexts('assistant')).toEqual([]);
+    expect(await page().isDisabled('#tai-send')).toBe(false);
+
+    await enter(LEVEL1, {}, { activeLevelKey: 'level-1', activeProblemId: LEVEL1.id });
+    await setSolution(PYTHON_SUM);
+    await page().click('#tai-chips .tai-chip[data-id="AUDIT_ASK"]');
+    await expect.poll(() => assistantBodies().length).toBe(2);
+    await page().click('#tai-clear-btn');
+    held.shift()!();
+    await page().waitForTimeout(800);
+    expect([await auditPanelOpen(), await chatTexts('assistant'), await inPage((a) => a._loading)]).toEqual([false, [], false]);
+  });
+
   it('offers the project Audit chip in an open project, reads its files and shows the model’s questions', async () => {
     scriptModel({ AUDIT_ASK: REPLIES.ok({ response: `Sure: ${JSON.stringify({ questions: QUESTIONS })} Good luck.` }) });
     await inPage((a) => a.hide({ immediate: true }));
