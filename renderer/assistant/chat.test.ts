@@ -164,4 +164,24 @@ describe('replies that come late or never', () => {
     await second;
     expect([bubbles(), tutor._history.map((entry) => entry.content), tutor._loading]).toEqual([['question.txtsecond', 'reply 2'], ['second', 'reply 2'], false]);
   });
+
+  it("a usage answer for the student who signed in before is not drawn for the one signed in now", async () => {
+    const held = new Map<string, () => void>();
+    f.fakes.llm.on('GET', '/usage/*', (request) => {
+      const left = request.path.endsWith('/r-17') ? 3 : 40;
+      return new Promise((resolve) => held.set(request.path, () => resolve({ status: 200, json: { interactions_left: left, daily_limit: 45 } })));
+    });
+    const release = async (path: string) => {
+      for (let tick = 0; tick < 20 && !held.has(path); tick++) await f.advance(0);
+      held.get(path)!();
+      for (let tick = 0; tick < 5; tick++) await f.advance(0);
+    };
+    await f.advance(0);
+    f.app.savedAuth = { access_token: 'tok-1', refresh_token: 'ref-1' } as never;
+    tutor._studentId = 'r-17';
+    tutor._studentId = 'r-18';
+    await release('/usage/r-18');
+    await release('/usage/r-17');
+    expect([tutor._interactionsLeft, $('tai-usage-count')!.textContent]).toEqual([40, '40 / 45']);
+  });
 });

@@ -237,6 +237,8 @@ export const chatMethods = {
     } catch {
       return;
     }
+    // Somebody else signed in meanwhile: this count is not theirs.
+    if (this._studentId !== id) return;
     this._interactionsLeft = wholeNumber(reply.interactions_left);
     const limit = wholeNumber(reply.daily_limit);
     if (limit !== null) this._dailyLimit = limit;
