@@ -214,8 +214,10 @@ export const chatMethods = {
         }
         // The body is read within the limit too: a service can send its headers and then stall.
         const answerText = await response.text();
-        const { status, statusText } = response;
-        return { refused: false, response: new Response(NULL_BODY_STATUSES.has(status) ? null : answerText, { status, statusText }) };
+        // Only the status goes with it: the callers read nothing else, and a reason phrase that a
+        // Response may not carry would turn a good answer into a failure.
+        const { status } = response;
+        return { refused: false, response: new Response(NULL_BODY_STATUSES.has(status) ? null : answerText, { status }) };
       },
       this._requestLimitMs,
     );
