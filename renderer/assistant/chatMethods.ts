@@ -282,7 +282,9 @@ export const chatMethods = {
     if (banner) {
       const firstLine = banner.firstChild;
       if (firstLine?.nodeType === 3) firstLine.textContent = TAI_TEXTS.limitBanner(limit);
+      const appearing = this._isExhausted() && !banner.classList.contains('show');
       banner.classList.toggle('show', this._isExhausted());
+      if (appearing) this._keepMessagesEndAbove(banner);
     }
     this._applyInputState();
   },
@@ -339,7 +341,9 @@ export const chatMethods = {
     const line = this._el('error');
     if (!line) return;
     line.textContent = text;
+    const appearing = !line.classList.contains('show');
     line.classList.add('show');
+    if (appearing) this._keepMessagesEndAbove(line);
     const clock = this._clock();
     clock.clear(this._errorTimer);
     this._errorTimer = clock.setTimeout(() => {

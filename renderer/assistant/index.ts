@@ -270,6 +270,20 @@ export class TarvoAssistant {
     });
   }
 
+  /**
+   * The error line and the limit banner sit above the conversation and take height from it when
+   * they appear; a conversation read to its end stays at its end, so the newest message is not
+   * pushed under the chips. One who scrolled up to read is left where they are.
+   */
+  _keepMessagesEndAbove(region: HTMLElement): void {
+    this._nextFrame(() => {
+      const messages = this._el('messages');
+      if (!messages || !region.isConnected) return;
+      const below = messages.scrollHeight - messages.scrollTop - messages.clientHeight;
+      if (below > 0 && below <= region.offsetHeight + 16) messages.scrollTop = messages.scrollHeight;
+    });
+  }
+
   _renderText(text: unknown, options: { markdown?: boolean } = {}): string {
     return renderMessageText(text, options, this._window() ?? window);
   }
