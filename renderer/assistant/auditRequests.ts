@@ -140,8 +140,8 @@ export const auditRequestMethods = {
     this._appendMessage('user', userText, ['question.txt', 'audit']);
     this._promptLog.push({ time: new Date(this._clock().now()).toISOString(), mode: 'AUDIT_GENERATE', modeLabel: 'Generate code', message });
     this._setLoading(true);
-    // Moving to the next problem, leaving the audit or Clear while the model writes: its program
-    // is not what the page shows now, and is written nowhere.
+    // Moving to the next problem or leaving the audit while the model writes: its program is not
+    // for what the page shows now, and is written nowhere.
     const left = this._leftAuditCheck();
 
     let reply = '';
@@ -351,14 +351,14 @@ export const auditRequestMethods = {
         this._requestLimitMs,
       );
       this._takeCount(reply);
-      // The questions of an audit the student has left, or cleared, have no panel to go to.
-      if (left()) return this._dropAuditAskPanel(problem);
+      // The questions of an audit the student has left have no panel to go to.
+      if (left()) return;
       const limit = this._auditLimitMessage(reply);
       if (limit) return this._stopAuditAtLimit(limit);
       if (!response.ok || nonEmpty(reply.error)) failure = text(reply.error) || `Server error ${response.status}`;
       else questions = this._parseAuditQuestionsJson(reply.response);
     } catch (err) {
-      if (left()) return this._dropAuditAskPanel(problem);
+      if (left()) return;
       failure = err instanceof Error ? err.message : text(err);
     }
     if (failure !== null) {
@@ -385,22 +385,20 @@ export const auditRequestMethods = {
     this._appendMessage('assistant', `Audit panel opened with ${questions.length} question(s) about your generated code.\nAnswer in your own words (no MCQs), then Submit audit.`);
   },
 
-  /** A check that answers true once the audit this request was made for is no longer on the page. */
+  /**
+   * A check that answers true once the problem this request was made for is no longer the audit
+   * on the page: the next problem was opened, or the page left the audit modes.
+   */
   _leftAuditCheck(this: TarvoAssistant): () => boolean {
+    const problem = this._auditProblem;
     const turn = this._conversationTurn;
     return () => {
-      // Clear and the next problem have ended this request's loading display already; leaving the
-      // audit has not, and nothing else can have started while it was on.
-      if (turn !== this._conversationTurn) return true;
-      if (this._auditMode) return false;
-      this._setLoading(false);
+      if (this._auditMode && this._auditProblem === problem) return false;
+      // Opening the next problem ended this request's loading display already; leaving the audit
+      // did not, and nothing else could start while it was on.
+      if (turn === this._conversationTurn) this._setLoading(false);
       return true;
     };
-  },
-
-  /** The loading questions panel of a dropped Audit goes, unless the page has moved on to another problem's. */
-  _dropAuditAskPanel(this: TarvoAssistant, problem: AuditProblemRecord | null): void {
-    if (this._auditMode && this._auditProblem === problem) this._application()?.hideAuditQuestionsPanel();
   },
 
   _stopAuditAtLimit(this: TarvoAssistant, message: string): void {

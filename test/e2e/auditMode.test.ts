@@ -660,7 +660,7 @@ describe('audit mode in the assistant', () => {
     }
   });
 
-  it('leaving the audit while Generate runs writes nothing and gives Send back; Clear while Audit runs takes its loading panel down', async () => {
+  it('leaving the audit while Generate runs writes nothing and gives Send back; after Clear the questions still reach the same problem', async () => {
     const held: Array<() => void> = [];
     const hold = (reply: Reply) => () => new Promise<Reply>((resolve) => held.push(() => resolve(reply)));
     scriptModel({
@@ -686,8 +686,9 @@ describe('audit mode in the assistant', () => {
     await expect.poll(() => assistantBodies().length).toBe(2);
     await page().click('#tai-clear-btn');
     held.shift()!();
-    await page().waitForTimeout(800);
-    expect([await auditPanelOpen(), await chatTexts('assistant'), await inPage((a) => a._loading)]).toEqual([false, [], false]);
+    await notLoading();
+    await expect.poll(() => shownQuestions()).toHaveLength(2);
+    expect(await auditPanelOpen()).toBe(true);
   });
 
   it('offers the project Audit chip in an open project, reads its files and shows the model’s questions', async () => {
