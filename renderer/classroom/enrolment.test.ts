@@ -30,6 +30,20 @@ async function page(role: 'student' | 'teacher') {
 }
 
 describe('the Join Requests dialog', () => {
+  it('keeps Tab and Shift+Tab inside the dialog, going round its controls', async () => {
+    const p = await page('teacher');
+    await p.fixture.app.askSubjectAndViewRequests();
+    const doc = p.fixture.document;
+    const card = doc.querySelector<HTMLElement>('#questionModalRoot [role="dialog"]')!;
+    const controls = [...card.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex]')].filter((node) => node.tabIndex >= 0 && !(node as HTMLButtonElement).disabled);
+    const tab = (shiftKey: boolean) => doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    controls.at(-1)!.focus();
+    tab(false);
+    expect(doc.activeElement).toBe(controls[0]);
+    tab(true);
+    expect(doc.activeElement).toBe(controls.at(-1));
+  });
+
   it('fetches the pending requests, escapes them, and approves some and then all', async () => {
     const p = await page('teacher');
     await p.fixture.app.askSubjectAndViewRequests();
