@@ -183,6 +183,21 @@ describe('Join Quiz', () => {
     expect([button.disabled, button.textContent]).toEqual([false, 'Start Quiz']);
   });
 
+  it('opens no quiz whose join answered after the student cancelled the dialog', async () => {
+    const page = await studentPage();
+    page.fakes.quiz.on('GET', '/get-quiz', { status: 200, json: { quizId: 'q-1', questions: [{ question: 'q', options: ['a'] }] }, delayMs: 2000 });
+    const button = page.document.createElement('button');
+    page.document.body.append(button);
+    const joined = page.app.joinAndStartClassroomQuiz({ faculty: 'lee', subject: 'DS', quizName: 'Week 1', academicYear: YEAR, triggerBtn: button });
+    await page.until(() => page.fakes.quiz.requests({ path: '/get-quiz' }).length === 1);
+    button.remove();
+    await page.advance(2000);
+    expect(await joined).toBe(false);
+    await page.advance(10);
+    expect(page.document.getElementById('quizPlayerRoot')).toBeNull();
+    page.fakes.close();
+  });
+
   it.each([
     ['an empty quiz', { questions: [] }, 'Quiz not found or empty', false],
     ['a quiz without a penalty', { questions: [{ question: 'q', options: ['a'] }] }, null, true],
