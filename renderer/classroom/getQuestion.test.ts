@@ -301,7 +301,7 @@ describe('fetching a question', () => {
     const page = questionPage({ posted: [question({ classId: 'p1', question: 'First question.', images: [] }), question({ classId: 'p2', question: 'Second question.', images: [] })] });
     const answer = (classId: string, text: string): Reply => ({ status: 200, json: { success: true, question: text, images: [] }, delayMs: classId === 'p1' ? 5000 : 0 });
     page.fakes.main.on('GET', '/get_question', (request) => {
-      const classId = new URL(request.url, 'http://x').searchParams.get('class_id')!;
+      const classId = new URLSearchParams(request.query).get('class_id')!;
       return answer(classId, classId === 'p1' ? 'First question.' : 'Second question.');
     });
     const first = page.fetch('p1');
