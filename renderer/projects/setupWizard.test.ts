@@ -168,3 +168,41 @@ describe('the wizard', () => {
     expect(app._pendingProjectSetup).toBe(false);
   });
 });
+
+describe('a create answer that comes after the wizard was closed', () => {
+  const exists = { success: false, exists: true, error: 'Project already exists: /r/my_flask_project', name: 'my_flask_project', folderPath: '/r/my_flask_project' };
+  const created = { success: true, folderPath: '/r/my_flask_project', tree: [file('/r/my_flask_project/app.py')], framework: 'flask', label: 'Flask', database: 'sqlite', databaseEngine: 'sqlite' };
+  it.each<[string, unknown, string[]]>([
+    ['that the folder exists', exists, ['(default workspace)']],
+    ['of a failure', { success: false, error: 'EACCES: /r' }, ['(default workspace)', 'EACCES: /r']],
+    ['of a created project', created, ['(default workspace)']],
+  ])('%s neither shows the wizard again nor opens the project', async (_case, answer, said) => {
+    let reply: (value: unknown) => void = () => {};
+    const { app, doc, click, toasts, opened } = wizardFixture({ createDockerStack: () => new Promise((resolve) => (reply = resolve)) });
+    app._pendingProjectSetup = true;
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    await click('ps-close');
+    reply(answer);
+    await settle();
+    expect(doc.getElementById('project-setup-overlay')!.classList.contains('active')).toBe(false);
+    expect(doc.querySelector('#project-setup-overlay .ps-card')).toBeNull();
+    expect(opened).toEqual([]);
+    expect(toasts).toEqual(said);
+  });
+
+  it('a wizard opened again is not drawn over by the earlier one', async () => {
+    let reply: (value: unknown) => void = () => {};
+    const { app, doc, click, shown } = wizardFixture({ createDockerStack: () => new Promise((resolve) => (reply = resolve)) });
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    await click('ps-close');
+    await app.showProjectSetupWizard();
+    reply(exists);
+    await settle();
+    expect(doc.getElementById('project-setup-overlay')!.classList.contains('active')).toBe(true);
+    expect(shown()).toContain('Pick a backend and a database.');
+  });
+});

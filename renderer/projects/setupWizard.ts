@@ -170,6 +170,8 @@ export function entryFile(files: FolderTreeNode[]): FolderTreeNode | undefined {
 /** One opening of the wizard: its options, its fresh state and the card it draws. */
 class ProjectSetupWizard {
   readonly state: ProjectWizardState;
+  /** Set by "×" and by a newer opening: answers that come later draw and open nothing. */
+  closed = false;
   private readonly stacks: WizardStack[];
   private readonly databases: DatabaseOption[];
 
@@ -224,6 +226,7 @@ class ProjectSetupWizard {
   // Drawing
 
   draw(): void {
+    if (this.closed) return;
     const esc = (value: unknown) => this.app.escapeHTML(value);
     const { state } = this;
     const screen = state.mode === 'existing' ? this.existingScreen() : state.conflict ? this.conflictScreen() : state.step === 1 ? this.stackScreen() : this.folderScreen();
@@ -480,6 +483,11 @@ class ProjectSetupWizard {
     } catch (err) {
       answer = { success: false, error: messageOf(err) };
     }
+    if (this.closed) {
+      // The user left the wizard while the generator worked: a failure is still worth a word.
+      if (!answer?.success && !answer?.exists) this.app.showToast(text(answer?.error) || (overwrite ? WIZARD_TEXTS.replaceFailed : WIZARD_TEXTS.createFailed));
+      return;
+    }
     if (!answer?.success && answer?.exists && !overwrite) {
       state.conflict = answer;
       this.draw();
@@ -527,6 +535,7 @@ class ProjectSetupWizard {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     this.hide();
     if (!this.app._pendingProjectSetup) return;
     this.app._pendingProjectSetup = false;
@@ -545,6 +554,7 @@ export const projectSetupOperations = operations({
       overlay.id = OVERLAY_ID;
       doc.body.appendChild(overlay);
     }
+    if (this._projectSetupWizard) this._projectSetupWizard.closed = true;
     this._projectSetupWizard = new ProjectSetupWizard(this, overlay, options);
     this._projectSetupWizard.draw();
   },
