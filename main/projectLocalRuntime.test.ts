@@ -241,6 +241,13 @@ describe('creating a project', () => {
     expect(readdirSync(path.join(home, 'Desktop', 'Tarvo', 'Projects'))).toEqual([]);
   });
 
+  it('a name too long for the file system fails with its reason, not as a project that exists', async () => {
+    const home = tempDir('tarvo-home-');
+    const creation = createLocalProject(services(home), { projectName: 'x'.repeat(300) });
+    await expect(creation).rejects.toThrow(/ENAMETOOLONG/);
+    expect(readdirSync(path.join(home, 'Desktop', 'Tarvo', 'Projects'))).toEqual([]);
+  });
+
   it('an existing folder is reported with its summary; overwrite stops its API and replaces it', async () => {
     const home = tempDir('tarvo-home-');
     const stopped: string[] = [];
