@@ -231,7 +231,8 @@ describe('creating a project', () => {
     expect(s.output.find((l) => l.includes('SQLite CLI setup skipped ('))).toMatch(/ENOENT[\s\S]*\)\. The API will create data\/tarvo\.db on first Run\.\r\n$/);
   });
 
-  it.each(['..', '.', ' .. '])('the name %j is refused and nothing outside the projects folder is touched', async (name) => {
+  // A folder whose name begins with a dot would be made and then never listed again.
+  it.each(['..', '.', ' .. ', '../x', '.hidden'])('the name %j is refused and nothing outside the projects folder is touched', async (name) => {
     const home = tempDir('tarvo-home-');
     const before = readdirSync(home);
     const result = await createLocalProject(services(home), { projectName: name });

@@ -308,7 +308,8 @@ export async function createLocalProject(services: ProjectServices, request: Cre
   const root = await getTarvoProjectsRoot(services);
   const platform = services.platform ?? process.platform;
   let folder = path.join(root, name);
-  if (!isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
+  // The listing leaves out names that begin with a dot: such a project would never be seen again.
+  if (name.startsWith('.') || !isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
   folder = await services.getSafeAndShortPath(folder);
   if (!isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
 
