@@ -468,3 +468,46 @@ describe('lab files', () => {
     expect((bridgeCalls[0]!.args[0] as { content: string }).content).toBe('public class sol { public static void main(String[] a) { new sol(); } }');
   });
 });
+
+describe('a start that answers after its workspace was left', () => {
+  it.each<[string, (app: Record<string, any>, open: (path: string) => void) => () => Promise<boolean>, (app: Record<string, any>) => void, string]>([
+    [
+      'a dashboard project',
+      (app, open) => {
+        app._enterProjectRuntime({ folderPath: '/p', framework: 'flask', label: 'Shop' });
+        open('/p/app.py');
+        return () => app.runDashboardProject();
+      },
+      (app) => app._leaveProjectRuntime(),
+      'http://127.0.0.1:5500',
+    ],
+    [
+      'an API lab',
+      (app, open) => {
+        labState(app);
+        open('/labs/notes/app.py');
+        return () => app.runAuditApiProject();
+      },
+      (app) => app._leaveAuditApiRuntime(),
+      'http://127.0.0.1:7870',
+    ],
+  ])('of %s opens no browser and stops the server it started', async (_case, enter, leave, url) => {
+    let answer!: (result: ApiRunResult) => void;
+    const events: string[] = [];
+    const { app, open, browser, toasts } = runtimeFixture({
+      run: () => (events.push('run'), new Promise((resolve) => (answer = resolve))),
+      stop: async () => void events.push('stop'),
+    });
+    const run = enter(app, open);
+    const started = run();
+    await settle();
+    leave(app);
+    events.length = 0;
+    answer({ success: true, url, projectDir: '/p', pid: 4 });
+    expect(await started).toBe(false);
+    await settle();
+    expect(browser.opened).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(events).toEqual(['stop']);
+  });
+});

@@ -116,6 +116,7 @@ export const projectRuntimeOperations = operations({
   },
 
   _leaveProjectRuntime(): void {
+    this._projectRuntimeLeaves = (this._projectRuntimeLeaves ?? 0) + 1;
     this._projectRunInFlight = false;
     if (this.currentView === 'projects') this.currentView = 'editor';
     void this._stopRunningProjectApi();
@@ -176,6 +177,7 @@ export const projectRuntimeOperations = operations({
     }
     const project = this.projectWorkspaceState;
     const framework = this._inferDashboardProjectFramework({ filePath: tab?.filePath ?? '', hint: project.framework });
+    const leaves = this._projectRuntimeLeaves ?? 0;
     await this._readyTerminal();
     this._projectLine(`▶ Starting ${project.label || framework || 'project'} API…`);
     this._projectRunInFlight = true;
@@ -187,6 +189,7 @@ export const projectRuntimeOperations = operations({
     } finally {
       this._projectRunInFlight = false;
     }
+    if (result?.success && (this._projectRuntimeLeaves ?? 0) !== leaves) return this._stopLateApi();
     if (!result?.success) {
       const error = (result as { error?: string } | undefined)?.error;
       this._projectLine(error || PROJECT_TEXTS.projectFailed);
@@ -287,6 +290,7 @@ export const projectRuntimeOperations = operations({
         }
       }
     }
+    const openGen = this._auditOpenGen ?? 0;
     await this._readyTerminal();
     this._projectLine(`▶ Starting Code Audit API (${framework.label})…`);
     console.info('[L2-API] renderer run', { folder, file, framework: framework.id });
@@ -299,6 +303,7 @@ export const projectRuntimeOperations = operations({
     } finally {
       this._auditApiRunInFlight = false;
     }
+    if (result?.success && (this._auditOpenGen ?? 0) !== openGen) return this._stopLateApi();
     if (!result?.success) {
       const error = (result as { error?: string } | undefined)?.error;
       console.info('[L2-API] renderer run failed', error);
@@ -318,6 +323,20 @@ export const projectRuntimeOperations = operations({
   },
 
   // Helpers
+
+  /**
+   * A start that came up after the user left its workspace (the runner's stop does not cancel a
+   * start still preparing): its server would outlive the workspace, and its page would open over
+   * the screen the user went to. It is stopped instead, and nothing is shown.
+   */
+  _stopLateApi(): false {
+    try {
+      this._auditApiStopPromise = Promise.resolve(bridgeMember(this, 'auditApiStop')?.()).catch(() => undefined);
+    } catch {
+      this._auditApiStopPromise = null;
+    }
+    return false;
+  },
 
   /** The stops asked for by leaving either runtime; none of them fails. */
   async _pendingApiStops(): Promise<void> {
@@ -356,6 +375,8 @@ export const projectRuntimeOperations = operations({
 type ProjectRuntimeOperations = typeof projectRuntimeOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends ProjectRuntimeOperations {
+    /** How often the project runtime was left: a start that sees it move on shows nothing. */
+    _projectRuntimeLeaves?: number;
     /** A dashboard project start is waiting for its answer. */
     _projectRunInFlight?: boolean;
     /** The latest request to stop the project API; it never fails. */
