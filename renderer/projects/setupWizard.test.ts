@@ -192,6 +192,23 @@ describe('a create answer that comes after the wizard was closed', () => {
     expect(toasts).toEqual(said);
   });
 
+  it('a second create, sent by Back and Create while the first waited, does not bring the wizard back', async () => {
+    const replies: Array<(value: unknown) => void> = [];
+    const { app, doc, click, opened } = wizardFixture({ createDockerStack: () => new Promise((resolve) => replies.push(resolve)) });
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    await click('ps-back');
+    await click('ps-next');
+    await click('ps-next');
+    replies[0]!(created);
+    await settle();
+    replies[1]!(exists);
+    await settle();
+    expect(opened).toEqual(['/r/my_flask_project/app.py']);
+    expect(doc.getElementById('project-setup-overlay')!.classList.contains('active')).toBe(false);
+  });
+
   it('a wizard opened again is not drawn over by the earlier one', async () => {
     let reply: (value: unknown) => void = () => {};
     const { app, doc, click, shown } = wizardFixture({ createDockerStack: () => new Promise((resolve) => (reply = resolve)) });

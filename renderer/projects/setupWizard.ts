@@ -170,7 +170,7 @@ export function entryFile(files: FolderTreeNode[]): FolderTreeNode | undefined {
 /** One opening of the wizard: its options, its fresh state and the card it draws. */
 class ProjectSetupWizard {
   readonly state: ProjectWizardState;
-  /** Set by "×" and by a newer opening: answers that come later draw and open nothing. */
+  /** Set once the wizard is left (closed, a project opened, a newer opening): later answers draw and open nothing. */
   closed = false;
   private readonly stacks: WizardStack[];
   private readonly databases: DatabaseOption[];
@@ -530,12 +530,12 @@ class ProjectSetupWizard {
   }
 
   private hide(): void {
+    this.closed = true;
     this.overlay.classList.remove('active');
     this.overlay.textContent = '';
   }
 
   async close(): Promise<void> {
-    this.closed = true;
     this.hide();
     if (!this.app._pendingProjectSetup) return;
     this.app._pendingProjectSetup = false;
