@@ -223,3 +223,33 @@ describe('a create answer that comes after the wizard was closed', () => {
     expect(shown()).toContain('Pick a backend and a database.');
   });
 });
+
+describe('the keyboard in the wizard', () => {
+  it('moves the focus to each screen\'s first field, keeps Tab inside, and leaves another dialog\'s focus alone', async () => {
+    const { app, doc, click, choose, fixture } = wizardFixture();
+    const editor = doc.createElement('textarea');
+    doc.body.prepend(editor);
+    editor.focus();
+    await app.showProjectSetupWizard();
+    expect(doc.activeElement?.id).toBe('ps-stack');
+    doc.getElementById('ps-database')!.focus();
+    await choose('ps-database', 'mysql');
+    expect(doc.activeElement?.id).toBe('ps-database');
+    await click('ps-next');
+    expect(doc.activeElement?.id).toBe('ps-name');
+    const next = doc.getElementById('ps-next')!;
+    next.focus();
+    const tab = new fixture.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    next.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(doc.activeElement?.id).toBe('ps-close');
+
+    const notice = doc.createElement('div');
+    notice.setAttribute('role', 'dialog');
+    notice.innerHTML = '<button type="button">OK</button>';
+    doc.body.appendChild(notice);
+    notice.querySelector('button')!.focus();
+    await click('ps-back');
+    expect(doc.activeElement?.textContent).toBe('OK');
+  });
+});

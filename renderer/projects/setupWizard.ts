@@ -8,6 +8,7 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { treeEntries, type FolderTreeNode } from '../explorer/tree.js';
+import { keepTabInside } from '../ui/dialogStack.js';
 import { putStyleSheet } from '../ui/styleSheets.js';
 import PROJECTS_CSS from './projects.css?raw';
 
@@ -227,6 +228,8 @@ class ProjectSetupWizard {
 
   draw(): void {
     if (this.closed) return;
+    const focused = this.app.document.activeElement;
+    const focusedId = focused && this.overlay.contains(focused) ? focused.id : '';
     const esc = (value: unknown) => this.app.escapeHTML(value);
     const { state } = this;
     const screen = state.mode === 'existing' ? this.existingScreen() : state.conflict ? this.conflictScreen() : state.step === 1 ? this.stackScreen() : this.folderScreen();
@@ -242,6 +245,23 @@ class ProjectSetupWizard {
     </div>`;
     this.overlay.classList.add('active');
     this.wire();
+    this.takeFocus(focusedId);
+  }
+
+  /**
+   * The keyboard stays on the control it was on when that is drawn again, else goes to the
+   * screen's first field; a dialog above the wizard keeps it.
+   */
+  private takeFocus(focusedId: string): void {
+    const doc = this.app.document;
+    const active = doc.activeElement as HTMLElement | null;
+    if (active?.closest('[role="dialog"], [aria-modal="true"]') && !this.overlay.contains(active)) return;
+    const again = focusedId ? doc.getElementById(focusedId) : null;
+    const field =
+      (again && this.overlay.contains(again) ? again : null) ??
+      this.overlay.querySelector<HTMLElement>('#ps-stack, #ps-name, #ps-existing') ??
+      this.overlay.querySelector<HTMLElement>('.ps-actions button:not([disabled])');
+    field?.focus({ preventScroll: true });
   }
 
   private stepBar(): string {
@@ -350,6 +370,8 @@ class ProjectSetupWizard {
       element.textContent = label;
     };
     const { state } = this;
+    const card = this.overlay.querySelector<HTMLElement>('.ps-card');
+    card?.addEventListener('keydown', (event) => keepTabInside(card, event));
     on('ps-close', 'click', () => void this.close());
     on('ps-mode-new', 'click', () => {
       state.mode = 'new';
