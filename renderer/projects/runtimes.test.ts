@@ -215,6 +215,14 @@ describe('starting a dashboard project', () => {
     ['the runner’s error', async () => ({ success: false as const, error: 'Port 5500 is busy' }), 'Port 5500 is busy', 'Port 5500 is busy'],
     ['an empty error', async () => ({ success: false as const, error: '' }), 'Project API failed to start', 'Project API failed to start — see terminal'],
     ['a call that fails outright', async () => Promise.reject(new Error('bridge gone')), 'bridge gone', 'bridge gone'],
+    // The runner's error is the server's output tail: the terminal has it all, the toast its last line, readable.
+    [
+      'an output tail with colour codes',
+      async () => ({ success: false as const, error: `[\x1b[1;33mWARNING\x1b[m] ${'no network '.repeat(40)}\r\n\x1b[1;31mBUILD FAILURE\x1b[m\n\n` }),
+      'BUILD FAILURE',
+      'BUILD FAILURE — see terminal',
+    ],
+    ['a last line too long for a toast', async () => ({ success: false as const, error: `Traceback\nValueError: ${'x'.repeat(400)}` }), 'ValueError', `ValueError: ${'x'.repeat(187)}… — see terminal`],
   ])('reports %s in the terminal and as an error toast', async (_name, run, line, toast) => {
     const { app, open, lines, drawn, toasts, browser } = runtimeFixture({ run: run as Machine['run'] });
     app._enterProjectRuntime({ folderPath: '/p' });

@@ -75,6 +75,26 @@ export function inferDashboardProjectFramework({ files, filePath, hint }: Framew
 
 type ApiRunRequestFields = Pick<ApiRunRequest, 'kind' | 'projectDir' | 'filePath' | 'framework'>;
 
+const TOAST_LINE_MAX = 200;
+// Colour and cursor sequences of a terminal, and the other control characters a server prints.
+// eslint-disable-next-line no-control-regex
+const TERMINAL_CONTROLS = /\x1b\[[0-9;?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|[\x00-\x08\x0b-\x1f\x7f]/g;
+
+/**
+ * The toast of a failed start. The runner's error is often the server's output tail, which the
+ * terminal shows whole: the toast takes its last line, readable and short, and points there.
+ */
+export function failureToastText(error: string, fallback: string): string {
+  const lines = error
+    .split(/\r?\n|\r/)
+    .map((line) => line.replace(TERMINAL_CONTROLS, '').trim())
+    .filter(Boolean);
+  const last = lines.at(-1);
+  if (!last) return fallback;
+  if (lines.length === 1 && last.length <= TOAST_LINE_MAX) return last;
+  return `${last.length > TOAST_LINE_MAX ? `${last.slice(0, TOAST_LINE_MAX - 1)}…` : last} — see terminal`;
+}
+
 const failureOf = (err: unknown): ApiRunResult => ({ success: false, error: err instanceof Error ? err.message : String(err ?? '') });
 
 export const projectRuntimeOperations = operations({
@@ -193,7 +213,7 @@ export const projectRuntimeOperations = operations({
     if (!result?.success) {
       const error = (result as { error?: string } | undefined)?.error;
       this._projectLine(error || PROJECT_TEXTS.projectFailed);
-      this.showToast(error || PROJECT_TEXTS.projectFailedToast, 'error');
+      this.showToast(failureToastText(error ?? '', PROJECT_TEXTS.projectFailedToast), 'error');
       return false;
     }
     this._projectLine(`Ready at ${result.url}`);
@@ -308,7 +328,7 @@ export const projectRuntimeOperations = operations({
       const error = (result as { error?: string } | undefined)?.error;
       console.info('[L2-API] renderer run failed', error);
       this._projectLine(error || PROJECT_TEXTS.auditFailed);
-      this.showToast(error || PROJECT_TEXTS.auditFailedToast, 'error');
+      this.showToast(failureToastText(error ?? '', PROJECT_TEXTS.auditFailedToast), 'error');
       return false;
     }
     this._projectLine(`Ready at ${result.url}`);
