@@ -235,8 +235,12 @@ describe('the keyboard in the wizard', () => {
     doc.getElementById('ps-database')!.focus();
     await choose('ps-database', 'mysql');
     expect(doc.activeElement?.id).toBe('ps-database');
+    // A button pressed leads to another screen, whose first field takes the keyboard.
+    doc.getElementById('ps-next')!.focus();
     await click('ps-next');
     expect(doc.activeElement?.id).toBe('ps-name');
+    const name = doc.activeElement as HTMLInputElement;
+    expect([name.selectionStart, name.selectionEnd]).toEqual([0, 'my_flask_project'.length]);
     const next = doc.getElementById('ps-next')!;
     next.focus();
     const tab = new fixture.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });

@@ -229,7 +229,8 @@ class ProjectSetupWizard {
   draw(): void {
     if (this.closed) return;
     const focused = this.app.document.activeElement;
-    const focusedId = focused && this.overlay.contains(focused) ? focused.id : '';
+    // Only a field keeps the keyboard across a redraw: a button pressed leads to another screen.
+    const focusedId = focused && this.overlay.contains(focused) && focused.matches('input, select') ? focused.id : '';
     const esc = (value: unknown) => this.app.escapeHTML(value);
     const { state } = this;
     const screen = state.mode === 'existing' ? this.existingScreen() : state.conflict ? this.conflictScreen() : state.step === 1 ? this.stackScreen() : this.folderScreen();
@@ -249,7 +250,7 @@ class ProjectSetupWizard {
   }
 
   /**
-   * The keyboard stays on the control it was on when that is drawn again, else goes to the
+   * The keyboard stays on the field it was on when that is drawn again, else goes to the
    * screen's first field; a dialog above the wizard keeps it.
    */
   private takeFocus(focusedId: string): void {
@@ -257,11 +258,12 @@ class ProjectSetupWizard {
     const active = doc.activeElement as HTMLElement | null;
     if (active?.closest('[role="dialog"], [aria-modal="true"]') && !this.overlay.contains(active)) return;
     const again = focusedId ? doc.getElementById(focusedId) : null;
+    if (again && this.overlay.contains(again)) return again.focus({ preventScroll: true });
     const field =
-      (again && this.overlay.contains(again) ? again : null) ??
-      this.overlay.querySelector<HTMLElement>('#ps-stack, #ps-name, #ps-existing') ??
-      this.overlay.querySelector<HTMLElement>('.ps-actions button:not([disabled])');
+      this.overlay.querySelector<HTMLElement>('#ps-stack, #ps-name, #ps-existing') ?? this.overlay.querySelector<HTMLElement>('.ps-actions button:not([disabled])');
     field?.focus({ preventScroll: true });
+    // The folder name comes filled in: what the user types replaces it.
+    if (field instanceof this.app.window.HTMLInputElement) field.select();
   }
 
   private stepBar(): string {
