@@ -209,6 +209,42 @@ describe('the quiz list', () => {
     expect([fixture.toasts.at(-1), written]).toEqual([message, []]);
   });
 
+  it('saves the results once for two quick presses of Download Result', async () => {
+    const written: unknown[] = [];
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { quizId: 'id-Week 1' })], bridge: writer(written) });
+    let pickers = 0;
+    fixture.app.showTarvoSavePicker = async (options) => (pickers++, { dirPath: '/tmp', fileName: options!.defaultName! });
+    const download = button(listCards(fixture)[0], 'download');
+    fixture.click(download);
+    fixture.click(download);
+    await fixture.until(() => fixture.toasts.includes('Saved to /tmp'));
+    await fixture.run();
+    expect([fixture.fakes.quiz.requests({ path: '/export-quiz-results' }).length, pickers, written.length, download.disabled]).toEqual([1, 1, 1, false]);
+  });
+
+  it('gives up on a silent quiz server at the time limit: Start, Download Result and Fetch come back with the message', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
+    fixture.app._serverRequestLimitMs = 1000;
+    for (const path of ['/start-quiz', '/export-quiz-results']) fixture.fakes.quiz.on('POST', path, { hang: true });
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { hang: true });
+    const start = button(listCards(fixture)[0], 'start');
+    const download = button(listCards(fixture)[0], 'download');
+    fixture.click(start);
+    fixture.click(download);
+    await fixture.run();
+    expect([start.textContent, start.disabled, download.disabled]).toEqual(['Starting...', true, true]);
+    await fixture.run(1100);
+    expect([start.textContent, start.disabled, download.disabled]).toEqual(['Start', false, false]);
+    expect(fixture.toasts.slice(1).sort()).toEqual(['The server did not answer within 1 s.', '❌ The server did not answer within 1 s.']);
+    await fixture.app.viewFacultyQuizzes();
+    fixture.type('.quiz-view-subject', 'OS');
+    fixture.click('.quiz-view-fetch');
+    await fixture.run();
+    expect(fixture.$<HTMLButtonElement>('.quiz-view-fetch')!.disabled).toBe(true);
+    await fixture.run(1100);
+    expect([fixture.toasts.at(-1), fixture.$<HTMLButtonElement>('.quiz-view-fetch')!.disabled]).toEqual(['The server did not answer within 1 s.', false]);
+  });
+
   it('closes for a new quiz and opens Create Quiz with the subject and year', async () => {
     const fixture = await list([]);
     fixture.app.currentView = 'facultyHome';
