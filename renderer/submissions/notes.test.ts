@@ -47,6 +47,25 @@ describe('Upload Notes', () => {
     expect(page.$('#uploadNotesModalRoot').childElementCount).toBe(0);
   });
 
+  it('uploads once for two quick presses of Upload, and gives the button back after a refusal', async () => {
+    const { page, exports } = await uploadDialog();
+    page.app.outputs = '';
+    page.fixture.fakes.main.on('POST', '/upload_notes', { status: 500, json: { error: 'Storage is full' } });
+    page.click('#uploadNotesBtn');
+    page.click('#uploadNotesBtn');
+    await page.until(() => page.toasts().includes('Storage is full'));
+    await page.until(() => true);
+    expect([exports.length, page.fixture.fakes.main.requests({ path: '/upload_notes' }).length, page.$<HTMLButtonElement>('#uploadNotesBtn').disabled]).toEqual([1, 1, false]);
+    // A server that takes the upload and never answers gives Upload back at the time limit.
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('POST', '/upload_notes', { hang: true });
+    page.click('#uploadNotesBtn');
+    await page.until(() => page.$<HTMLButtonElement>('#uploadNotesBtn').disabled);
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect(page.$<HTMLButtonElement>('#uploadNotesBtn').disabled).toBe(false);
+  });
+
   it('uploads a picked PDF, keeps the pick across switching the option, and leaves a cancelled pick as it was', async () => {
     const { page } = await uploadDialog();
     const picks: Array<File | null> = [null, new File([PDF_BYTES], 'week-2.pdf', { type: 'application/pdf' }), null];
