@@ -190,6 +190,14 @@ describe('the viewer’s other buttons', () => {
     page.click(refresh());
     await page.until(() => !refresh().disabled);
     expect([refresh().textContent, cards(page).length, page.toasts().at(-1)]).toEqual(['Refresh', 5, 'Try later']);
+
+    // A server that never answers gives Refresh back at the time limit, the list still shown.
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('GET', '/get-reports', { hang: true });
+    page.click(refresh());
+    await page.fixture.advance(1100);
+    await page.until(() => !refresh().disabled);
+    expect([refresh().textContent, cards(page).length, page.toasts().at(-1)]).toEqual(['Refresh', 5, 'The server did not answer within 1 s.']);
   });
 
   it('opens a report through its signed address and says so when there is none; Eval Report opens the first row of that upload', async () => {
