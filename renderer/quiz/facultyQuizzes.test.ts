@@ -133,6 +133,16 @@ describe('the quiz list', () => {
     expect([button(listCards(fixture)[0], 'start').disabled, button(listCards(fixture)[0], 'start').textContent]).toEqual([true, 'Started']);
   });
 
+  it('opens no list again when the teacher closed it while the start was on its way', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
+    fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'start'));
+    fixture.click('#quizListRoot .quiz-modal-footer [data-close]');
+    fixture.app.showQuizCreationModal({ subject: 'OS' });
+    await fixture.run(600);
+    expect([fixture.toasts.at(-1), listCards(fixture).length, !!fixture.$('#questionModalRoot .quiz-create-card')]).toEqual(['Quiz started', 0, true]);
+  });
+
   it('refuses a quiz without an id', async () => {
     const fixture = await list([{ quizName: 'No id' }]);
     for (const act of ['view', 'evaluate', 'download', 'start']) fixture.click(button(listCards(fixture)[0], act));

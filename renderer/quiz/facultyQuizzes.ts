@@ -256,13 +256,14 @@ export const facultyQuizOperations = operations({
   async _quizRedrawList(request: Record<string, string>): Promise<boolean> {
     const { institute, facultyId, subject, academicYear } = request;
     const query = new URLSearchParams({ college: institute ?? '', faculty: facultyId ?? '', subject: subject ?? '', academicYear: academicYear ?? '' });
+    const shown = this.document.querySelector(`#${QUIZ_LIST_ROOT_ID} .quiz-list-layer`);
     try {
       const { response, body } = await withinAuthoringLimit(this, async (signal) => {
         const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`, { signal });
         return { response, body: await readJsonObject<Record<string, unknown>>(response) };
       });
       const list = (body?.quizzes as { list?: unknown } | undefined)?.list;
-      if (!response.ok || !Array.isArray(list)) return false;
+      if (!response.ok || !Array.isArray(list) || !shown?.isConnected) return false;
       this.showQuizListModal(subject ?? '', list, institute ?? '', facultyId ?? '', academicYear);
       return true;
     } catch {
@@ -289,8 +290,9 @@ export const facultyQuizOperations = operations({
       if (!answer.ok) throw new Error(firstText(answer.body?.error) ?? QUIZ_LIST_TEXTS.startFailed);
       this.showToast(QUIZ_LIST_TEXTS.started, 'success');
       // The list stays, drawn again with the quiz's new state; should that fail, the button says it.
+      // A list closed meanwhile stays closed: the teacher has moved on.
       button.textContent = 'Started';
-      await this._quizRedrawList(request);
+      if (button.isConnected) await this._quizRedrawList(request);
     } catch (err) {
       button.disabled = false;
       button.textContent = 'Start';
