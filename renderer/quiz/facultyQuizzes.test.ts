@@ -181,6 +181,17 @@ describe('the quiz list', () => {
     expect(bodiesOf(fixture, 'quiz', '/facultyview-quiz')).toEqual([{ college: 'QX1', faculty: TEACHER.id, subject: 'OS', quizId: 'id-Week 1', academicYear: YEAR }]);
   });
 
+  it('opens no quiz over the screen the teacher went on to while it was on its way', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
+    fixture.app.currentView = 'facultyHome';
+    fixture.fakes.quiz.on('POST', '/facultyview-quiz', { status: 200, json: { quiz: { quizName: 'Week 1', questions: [] } }, delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'view'));
+    fixture.app.currentView = 'editor';
+    await fixture.run(600);
+    await fixture.run();
+    expect(fixture.$('#quizPreviewRoot.active')).toBeNull();
+  });
+
   it.each<[string, (f: AuthoringFixture) => void, string]>([
     ['a refusal', (f) => f.fakes.quiz.on('POST', '/facultyview-quiz', { status: 403, json: { message: 'Not your quiz' } }), 'Not your quiz'],
     ['a reply without the quiz', (f) => f.fakes.quiz.on('POST', '/facultyview-quiz', { status: 200, json: { success: true } }), 'Quiz not found'],

@@ -333,8 +333,11 @@ export const facultyQuizOperations = operations({
 
   async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string): Promise<void> {
     const year = academicYear || this.resolveAcademicYear();
+    // A quiz that comes after the teacher went on to another screen opens nothing over it.
+    const view = this.currentView;
     try {
       const answer = await postQuizServer(this, '/facultyview-quiz', { college: institute, faculty, subject, quizId, academicYear: year });
+      if (this.currentView !== view) return;
       const body = answer.body ?? {};
       if (!answer.ok) {
         this.showToast(firstText(body.error, body.message) ?? QUIZ_LIST_TEXTS.openFailed, 'error');
@@ -347,6 +350,7 @@ export const facultyQuizOperations = operations({
       }
       const questions = questionList(quiz.questions ?? quiz.Questions);
       await loadQuizHighlighter();
+      if (this.currentView !== view) return;
       this.showQuizPreviewModal(
         questions,
         {
