@@ -142,6 +142,22 @@ describe('View Notes and the notes list', () => {
     expect(uploadedLabel({ _seconds: 1768467600 })).toBe(`Uploaded: ${new Date(1768467600000).toLocaleString()}`);
   });
 
+  it('shows no list for a load whose dialog was cancelled before the notes came', async () => {
+    const page = await submissionsPage({ seed: { notes: NOTES } });
+    page.fixture.fakes.main.on('GET', '/get-notes', { status: 200, json: { success: true, notes: NOTES }, delayMs: 500 });
+    page.app.showViewNotesModal();
+    await page.until(() => page.$$('#viewNotesAcademicYear option').length > 0);
+    page.$<HTMLSelectElement>('#viewNotesAcademicYear').value = YEAR;
+    page.$<HTMLInputElement>('#viewNotesFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewNotesSubjectInput').value = OS;
+    page.click('#viewNotesLoadBtn');
+    page.click('#viewNotesModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-notes' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.fixture.document.querySelector('#notesListModalRoot .notes-card')).toBeNull();
+  });
+
   it('views a note above the list, and moves it to the side pane closing the list', async () => {
     const page = await notesList();
     const [view, side] = page.$$('#notesListModalRoot .notes-card:first-child button');

@@ -215,6 +215,8 @@ export const notesOperations = operations({
           ['academicYear', chosenYear],
         ]);
         const reply = await readReply(await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/get-notes?${query}`));
+        // Cancelled while the notes were on their way: the user has moved on.
+        if (!dialog.isOpen()) return;
         if (refused(reply)) {
           this.showToast(wordsOf(reply, 'message', 'error') ?? NOTES_TEXTS.loadFailed, 'error');
           return;
