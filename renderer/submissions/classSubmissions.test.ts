@@ -227,5 +227,18 @@ describe('the filter dialog', () => {
     page.click('#viewClassLoadBtn');
     await page.until(() => cards(page).length === 1);
     expect(page.$('#questionModalRoot').childElementCount).toBe(0);
+
+    // Cancelled while the list is on its way: the viewer does not come up after all.
+    page.$('#viewSubmissionModalRoot [data-close]').click();
+    page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { success: true, reports: [] }, delayMs: 500 });
+    await page.app.viewClassSubmissions();
+    page.$<HTMLInputElement>('#viewClassSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewClassIdInput').value = 'CS101';
+    page.click('#viewClassLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-reports' }).length === 2);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
   });
 });

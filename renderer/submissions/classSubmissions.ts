@@ -45,6 +45,8 @@ export interface ClassLoadRequest {
   academicYear?: string;
   /** Runs once the rows have arrived, before the viewer is drawn. */
   onLoaded?: () => void;
+  /** False once the screen that asked has been closed: the rows that come then are not shown. */
+  stillWanted?: () => boolean;
   refreshing?: boolean;
 }
 
@@ -102,7 +104,7 @@ export const classSubmissionOperations = operations({
     card.querySelector('#viewClassLoadBtn')!.addEventListener('click', () => {
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
-      void this.loadAndShowClassSubmissions({ subject: subject.value.trim(), classId: classId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close });
+      void this.loadAndShowClassSubmissions({ subject: subject.value.trim(), classId: classId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen });
     });
     await this.initAcademicYearInput('viewClassAcademicYearInput', { institute, faculty });
     if (!dialog.isOpen()) return;
@@ -135,6 +137,7 @@ export const classSubmissionOperations = operations({
       const reply = await waiting.until(
         withinServerLimit(this.clock, (signal) => this.window.fetch(address, { cache: 'no-store', signal }).then(readReply), this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS),
       );
+      if (request.stillWanted?.() === false) return false;
       if (refused(reply)) {
         this.showToast(wordsOf(reply, 'message', 'error') ?? CLASS_TEXTS.loadFailed, 'error');
         return false;
