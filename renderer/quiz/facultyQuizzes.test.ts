@@ -66,6 +66,19 @@ describe('the View Quizzes dialog', () => {
     expect([fixture.toasts, !!fixture.$('.quiz-view-fetch'), fixture.$('#quizListTitle')]).toEqual([['Failed to load quizzes'], true, null]);
   });
 
+  it('leaves a dialog opened after a cancelled fetch alone when the list comes', async () => {
+    const fixture = await authoringPage({ quizzes: [quiz('Week 1')] });
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { status: 200, json: { quizzes: { list: [quiz('Week 1')] } }, delayMs: 500 });
+    await fixture.app.viewFacultyQuizzes();
+    fixture.$<HTMLInputElement>('.quiz-view-subject')!.value = 'OS';
+    fixture.click('.quiz-view-fetch');
+    fixture.click('.quiz-view-layer .question-btn-ghost[data-close]');
+    fixture.app.showQuizCreationModal({ subject: 'OS' });
+    fixture.type('#quizPrompt', 'Typed while the list was on its way');
+    await fixture.run(600);
+    expect([fixture.$('#quizListTitle'), fixture.$<HTMLTextAreaElement>('#quizPrompt')?.value]).toEqual([null, 'Typed while the list was on its way']);
+  });
+
   it('offers the quiz subjects where the general list found none', async () => {
     const fixture = await authoringPage();
     fixture.fakes.quiz.on('GET', '/faculty/subjects', { status: 200, json: { subjects: ['Networks', 'Network Security'] } });

@@ -151,12 +151,16 @@ export const facultyQuizOperations = operations({
     }
     const { institute, id } = this.user;
     const query = new URLSearchParams({ college: institute, faculty: id, subject, academicYear });
+    // The dialog's own layer: once it is gone (cancelled, or replaced by another dialog of the
+    // shared host) the list that comes closes nothing and opens nothing.
+    const asking = root.querySelector('.quiz-view-layer');
     if (button) button.disabled = true;
     try {
       const { response, body } = await withinAuthoringLimit(this, async (signal) => {
         const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`, { signal });
         return { response, body: await readJsonObject<Record<string, unknown>>(response) };
       });
+      if (asking && !asking.isConnected) return;
       if (!response.ok || !body) {
         this.showToast(firstText(body?.error, body?.message) ?? QUIZ_LIST_TEXTS.loadFailed, 'error');
         return;
