@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STOPPED_NOTICE } from '../../common/runs.js';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
 import { terminalPanelPage } from '../terminal/testPanel.js';
@@ -234,6 +235,35 @@ describe('terminals of runs', () => {
     expect(app.terminals.map((e) => e.name)).toEqual(['a.py', 'b.py']);
     // The earlier program of a.py ended before the new one started.
     expect(calls.filter((c) => c[0] === 'finishInteractive')).toEqual([['finishInteractive', 100]]);
+  });
+
+  it.each([
+    ['a compile goes out before the stop is answered', '/w/a.c', 'compileAndStart', /\[Compiling a\.c\.\.\.\]\s+\[Compilation successful\]/],
+    ['a program that runs from its file starts only after it', '/w/a.py', 'startInteractiveProcess', /\[Running a\.py\.\.\.\]/],
+  ])("a terminal still holding a program: %s, and the run's lines follow that program's stop line", async (_case, filePath, start, ownLines) => {
+    const { app, calls, open, terminalLines, drawn } = runFixture();
+    open(filePath);
+    await app.runCode();
+    const first = app.getActiveTerminal()!.pid!;
+    let answerStop!: () => void;
+    const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
+    bridge.finishInteractive = (pid: number) => {
+      calls.push(['finishInteractive', pid]);
+      // The main process sends the stop line before its answer.
+      app._routeShellOutput({ text: STOPPED_NOTICE, pid });
+      return new Promise((resolve) => (answerStop = () => resolve({ output: '' })));
+    };
+    calls.length = 0;
+    const run = app.runCode();
+    await settle();
+    expect(calls.map((call) => call[0])).toEqual(start === 'compileAndStart' ? ['finishInteractive', start] : ['finishInteractive']);
+    answerStop();
+    await run;
+    await drawn();
+    expect(calls.map((call) => call[0])).toEqual(['finishInteractive', start]);
+    expect(terminalLines()[0]).toMatch(new RegExp(`\\[Stopped\\] The program was ended before it finished\\.\\s+${ownLines.source}`));
+    expect(app.getActiveTerminal()!.pid).not.toBe(first);
+    expect(app.getActiveTerminal()!.pid).toEqual(expect.any(Number));
   });
 
   it('lets a file of the same name in another folder take the terminal and its path', async () => {

@@ -47,6 +47,11 @@ interface RunPlan {
   lookups?: Promise<RunLookups>;
   /** The Save sent with the run: what starts the file itself waits for it. */
   saved?: Promise<unknown>;
+  /**
+   * Clears the run's terminal for its lines once the terminal's earlier program has ended there
+   * (its last words and stop line come first); the same promise at every call.
+   */
+  opened?: () => Promise<void>;
   /** Whether that Save writes the text (a file the editor may change): a compile then carries it. */
   savesText?: boolean;
 }
@@ -95,8 +100,9 @@ export const runOperations = operations({
       : null;
     // Failures of the save are met below, once the run's terminal is taken.
     asked?.saved.catch(() => {});
-    const entry = await this._takeRunTerminal(tab, fileName);
-    if (!entry) return;
+    const taken = this._takeRunTerminal(tab, fileName);
+    if (!taken) return;
+    const { entry, stopped } = taken;
     this._programOutputBuffer = '';
     this.outputs = '';
     this._programCaptureActive = false;
@@ -108,44 +114,56 @@ export const runOperations = operations({
     }
     const { lookups, saved } = asked;
     if (!this.openedFilePaths.includes(tab.filePath)) this.openedFilePaths.push(tab.filePath);
-    if (await this._handOverRun(tab, await asked.researchAgent, saved)) return;
-    try {
-      entry.term?.clear();
-    } catch {
-      /* nothing to clear */
-    }
-    entry.term?.write('\r\n');
+    if (await this._handOverRun(tab, await asked.researchAgent, async () => (await stopped, await saved))) return;
+    let opening: Promise<void> | undefined;
+    const opened = () =>
+      (opening ??= stopped.then(() => {
+        try {
+          entry.term?.clear();
+        } catch {
+          /* nothing to clear */
+        }
+        entry.term?.write('\r\n');
+      }));
     try {
       // Refused saves (a question's file, a read-only or quarantined tab) write nothing: the file runs as it is on disk.
       const savesText = !tab.readOnly && !tab.quarantined && !this._isProtectedQuestionFile(tab.name, tab.filePath);
-      await this._runByExtension({ tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, saved, savesText });
+      await this._runByExtension({ tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, saved, savesText, opened });
     } catch (err) {
+      await opened();
       this._appendToRun(entry, ' Runtime Error:');
       this._appendToRun(entry, err instanceof Error ? err.message : String(err));
     }
   },
 
-  /** The file's own terminal, else an idle unclaimed one taken over, else a new one. */
-  async _takeRunTerminal(tab: RunTab, fileName: string): Promise<TerminalEntry | null> {
+  /**
+   * The file's own terminal, else an idle unclaimed one taken over, else a new one; with the end of
+   * the program the terminal still held, settled once the main process has ended it.
+   */
+  _takeRunTerminal(tab: RunTab, fileName: string): { entry: TerminalEntry; stopped: Promise<void> } | null {
     const own = this.terminals.find((entry) => (tab.filePath && entry.filePath === tab.filePath) || entry.fileName === fileName);
     if (own) {
       this.switchTerminal(own.id);
+      let stopped = Promise.resolve();
       if (own.pid !== null) {
         const pid = own.pid;
         // The earlier run's program goes; a capture not saved by then is dropped.
         own.isCapturing = false;
         own.outputBuffer = '';
-        try {
-          await bridgeMember(this, 'finishInteractive')?.(pid);
-        } catch {
-          /* gone already */
-        }
-        own.pid = null;
+        // Not waited for before the compile is sent: the main process ends the program as this
+        // request arrives, before it reads the compile's, which follows it on the same bridge.
+        // The terminal keeps the program until the answer, so its last output and stop line,
+        // sent before it, still land there.
+        stopped = Promise.resolve(bridgeMember(this, 'finishInteractive')?.(pid))
+          .catch(() => undefined)
+          .then(() => {
+            if (own.pid === pid) own.pid = null;
+          });
       }
       // A terminal found by its file name alone now shows this file's runs.
       own.filePath = tab.filePath ?? own.filePath;
       own.fileName = fileName;
-      return own;
+      return { entry: own, stopped };
     }
     const active = this.getActiveTerminal();
     const unclaimed = !!active && (active.isDefault || active.isManual || UNCLAIMED_NAME.test(active.name.trim()));
@@ -157,9 +175,10 @@ export const runOperations = operations({
       active.isManual = false;
       this.updateActiveTerminalHeader();
       this.renderTerminalSidebar();
-      return active;
+      return { entry: active, stopped: Promise.resolve() };
     }
-    return this.createTerminal({ name: fileName, fileName, filePath: tab.filePath ?? null, isDefault: false, isManual: false });
+    const made = this.createTerminal({ name: fileName, fileName, filePath: tab.filePath ?? null, isDefault: false, isManual: false });
+    return made && { entry: made, stopped: Promise.resolve() };
   },
 
   /** Whether the file belongs to the research agent, whose own runner then takes the run. */
@@ -172,8 +191,8 @@ export const runOperations = operations({
     }
   },
 
-  /** Hands the run to the runner that owns the file, once the file is saved; answers whether one took it. */
-  async _handOverRun(tab: RunTab, researchAgent: boolean, saved?: Promise<unknown>): Promise<boolean> {
+  /** Hands the run to the runner that owns the file, once it is ready (saved); answers whether one took it. */
+  async _handOverRun(tab: RunTab, researchAgent: boolean, ready?: () => Promise<unknown>): Promise<boolean> {
     const runner = researchAgent
       ? 'runResearchAgent'
       : callIfPresent(this, '_shouldRunAuditApiProject', false, tab)
@@ -182,7 +201,7 @@ export const runOperations = operations({
           ? 'runDashboardProject'
           : null;
     if (!runner) return false;
-    await saved;
+    await ready?.();
     await callIfPresent(this, runner, Promise.resolve());
     return true;
   },
@@ -216,8 +235,11 @@ export const runOperations = operations({
     // The command of a tool, or the tool named for the main process to find.
     const program = (tool: 'gcc' | 'javac' | 'java', args: string[]): ProgramCommand | ToolCommand => (found ? { cmd: toolCommand(found, tool), args } : { tool, args });
     const compiles = (ext === 'c' && !(platform === 'win32' && tools.tcc)) || ext === 'cpp' || ext === 'cc' || ext === 'java';
-    // A file whose save failed would run as it was before the edit: the Save has said why.
-    if (!compiles && (await plan.saved) === false && plan.savesText) return;
+    if (!compiles) {
+      await plan.opened?.();
+      // A file whose save failed would run as it was before the edit: the Save has said why.
+      if ((await plan.saved) === false && plan.savesText) return;
+    }
     const bridge = this.bridge;
     const need = <K extends keyof typeof bridge>(name: K) => {
       const member = bridgeMember(this, name);
@@ -234,7 +256,6 @@ export const runOperations = operations({
         return this._startInteractive(plan, tools.tcc, ['-run', filePath], hook);
       }
       const exe = filePath.replace(/\.c$/i, exeExt);
-      say(`[Compiling ${fileName}...]`);
       const compile = program('gcc', [filePath, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe]);
       return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
@@ -242,7 +263,6 @@ export const runOperations = operations({
       const source = (await bridgeMember(this, 'fixPathForCompiler')?.(filePath)) || filePath;
       const temp = mustSucceed(await need('getTempExePath')(filePath, exeExt));
       const exe = (await bridgeMember(this, 'fixPathForCompiler')?.(temp)) || temp;
-      say(`[Compiling ${fileName}...]`);
       const compile = { cmd: toolCommand(tools, 'gpp'), args: [source, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe] };
       return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
@@ -257,7 +277,6 @@ export const runOperations = operations({
       const className = classFile.replace(/\.java$/i, '');
       const cut = Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'));
       const classFolder = cut >= 0 ? filePath.slice(0, cut) : '.';
-      say(`[Compiling ${classFile}...]`);
       const compile = program('javac', ['-encoding', 'UTF-8', filePath]);
       const start = program('java', ['-Dfile.encoding=UTF-8', '-cp', classFolder, className]);
       return this._compileAndStart(plan, compile, start, classFile, (result) => result.stderr || result.stdout || 'Compilation failed', hook);
@@ -329,7 +348,11 @@ export const runOperations = operations({
     // The program may print before the answer arrives: its lines are held for the run's own.
     this._programStartBegun();
     try {
-      const { compiled, started: answer, saveFailed } = mustSucceed(await ask(compile, start, plan.filePath, plan.savesText ? plan.code : undefined));
+      const asked = ask(compile, start, plan.filePath, plan.savesText ? plan.code : undefined);
+      // The run's lines follow the end of the terminal's earlier program, while the compiler runs.
+      await plan.opened?.();
+      say(`[Compiling ${name}...]`);
+      const { compiled, started: answer, saveFailed } = mustSucceed(await asked);
       if (saveFailed !== undefined) {
         // The Save sent with the run has said so already when it failed too: the tab is still unsaved.
         if (!plan.tab.dirty) this.showToast('Failed to save file.');
