@@ -83,9 +83,8 @@ describe('what the Run command runs', () => {
     ['C on Windows without TCC: an .exe beside the source', { platform: 'win32', tools: { gcc: 'C:\\mingw\\gcc.exe' } }, 'C:\\w\\main.c', [
       ['compileAndStart', { cmd: 'C:\\mingw\\gcc.exe', args: ['C:\\w\\main.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', 'C:\\w\\main.exe'] }, { cmd: 'C:\\w\\main.exe', args: [] }, 'C:\\w\\main.c', 'if (x) { y(); }'],
     ]],
-    ['C++, compiled into the private folder', { tools: { gpp: '/usr/bin/g++' } }, '/w/a.cc', [
-      ['getTempExePath', '/w/a.cc', '.out'],
-      ['compileAndStart', { cmd: '/usr/bin/g++', args: ['/w/a.cc', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/private/a.out'] }, { cmd: '/private/a.out', args: [] }, '/w/a.cc', 'if (x) { y(); }'],
+    ['C++, compiled into the private folder the main process names its program in', { tools: { gpp: '/usr/bin/g++' } }, '/w/a.cc', [
+      ['compileAndStart', { tool: 'gpp', flags: ['-finput-charset=UTF-8', '-fexec-charset=UTF-8'], into: 'private' }, { built: true, args: [] }, '/w/a.cc', 'if (x) { y(); }'],
     ]],
     ['Java, by its class name from its folder', {}, '/w/src/Hello.java', [
       ['compileAndStart', { cmd: 'javac', args: ['-encoding', 'UTF-8', '/w/src/Hello.java'] }, { cmd: 'java', args: ['-Dfile.encoding=UTF-8', '-cp', '/w/src', 'Hello'] }, '/w/src/Hello.java', 'if (x) { y(); }'],
@@ -126,8 +125,8 @@ describe('what the Run command runs', () => {
 
 describe('what a run asks before it starts', () => {
   /** A run with the save held open until the test answers it, and what went out meanwhile. */
-  async function withSaveHeld(filePath: string, tab: Record<string, unknown> = {}) {
-    const fixture = runFixture();
+  async function withSaveHeld(filePath: string, tab: Record<string, unknown> = {}, machine: Machine = {}) {
+    const fixture = runFixture(machine);
     const { app, calls, open } = fixture;
     open(filePath);
     await app.runCode();
@@ -147,9 +146,9 @@ describe('what a run asks before it starts', () => {
   }
 
   it('asks it all at once, and a compile goes before the save answers, carrying the saved text', async () => {
-    const { asked, calls, run, answerSave } = await withSaveHeld('/w/a.cc');
-    expect(asked.sort()).toEqual(['finishInteractive', 'getBundledToolsPaths', 'getExt', 'researchAgentIsPath', 'save']);
-    expect(calls.map((call) => [call[0], call[4]])).toEqual([['finishInteractive', undefined], ['getTempExePath', undefined], ['compileAndStart', 'if (x) { y(); }']]);
+    const { asked, calls, run, answerSave } = await withSaveHeld('C:\\w\\a.c', {}, { platform: 'win32', tools: { gcc: 'C:\\mingw\\gcc.exe' } });
+    expect(asked.sort()).toEqual(['finishInteractive', 'getBundledToolsPaths', 'getExt', 'getPlatform', 'researchAgentIsPath', 'save']);
+    expect(calls.map((call) => [call[0], call[4]])).toEqual([['finishInteractive', undefined], ['compileAndStart', 'if (x) { y(); }']]);
     answerSave();
     await run;
   });
@@ -157,6 +156,7 @@ describe('what a run asks before it starts', () => {
   it.each([
     ['C', '/w/a.c', { tool: 'gcc', args: ['/w/a.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/a.out'] }, { cmd: '/w/a.out', args: [] }],
     ['Java', '/w/A.java', { tool: 'javac', args: ['-encoding', 'UTF-8', '/w/A.java'] }, { tool: 'java', args: ['-Dfile.encoding=UTF-8', '-cp', '/w', 'A'] }],
+    ['C++, from its first run and on any platform', '/w/a.cpp', { tool: 'gpp', flags: ['-finput-charset=UTF-8', '-fexec-charset=UTF-8'], into: 'private' }, { built: true, args: [] }],
   ])('after the first run, a %s run on Linux waits only for the research agent: the main process finds its compiler', async (_name, filePath, compile, start) => {
     const { asked, calls, run, answerSave } = await withSaveHeld(filePath);
     expect(asked.sort()).toEqual(['finishInteractive', 'researchAgentIsPath', 'save']);

@@ -2,7 +2,7 @@
 // extension: compiled languages through the command runner and then interactively, Python
 // interactively, SQL through the SQLite shell, JavaScript to its end.
 
-import { toolCommand, type CommandResult, type ProgramCommand, type StartAnswer, type ToolCommand, type ToolPaths } from '../../common/runs.js';
+import { toolCommand, type CommandResult, type CompileRequest, type PrivateBuild, type ProgramCommand, type StartAnswer, type StartRequest, type ToolCommand, type ToolPaths } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
@@ -208,6 +208,8 @@ export const runOperations = operations({
 
   /** The tools, the program ending and (for C and Java) the platform, asked together: one round trip. */
   async _runLookups(ext: string): Promise<RunLookups> {
+    // A C++ build needs none of them: the main process finds its compiler and names its program.
+    if (ext === 'cpp' || ext === 'cc') return { tools: null, exeExt: '', platform: undefined };
     // A C or Java file on Linux needs no answer first: the main process finds the compiler
     // (found afresh at each run, as here) and nothing else depends on the tools.
     const known = sessionFacts.get(this);
@@ -260,11 +262,9 @@ export const runOperations = operations({
       return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'cpp' || ext === 'cc') {
-      const source = (await bridgeMember(this, 'fixPathForCompiler')?.(filePath)) || filePath;
-      const temp = mustSucceed(await need('getTempExePath')(filePath, exeExt));
-      const exe = (await bridgeMember(this, 'fixPathForCompiler')?.(temp)) || temp;
-      const compile = { cmd: toolCommand(tools, 'gpp'), args: [source, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe] };
-      return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
+      // Built into the runs' private folder, where the main process names the program.
+      const compile: PrivateBuild = { tool: 'gpp', flags: ['-finput-charset=UTF-8', '-fexec-charset=UTF-8'], into: 'private' };
+      return this._compileAndStart(plan, compile, { built: true, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'py') {
       if (await this._containerProjectActive()) return this._runPythonInContainer(plan, hook);
@@ -340,7 +340,7 @@ export const runOperations = operations({
   },
 
   /** The compile and the start of what it built, in one request: a run costs one round trip. */
-  async _compileAndStart(plan: RunPlan, compile: ProgramCommand | ToolCommand, start: ProgramCommand | ToolCommand, name: string, errorText: (result: CommandResult) => string, hook: () => void): Promise<void> {
+  async _compileAndStart(plan: RunPlan, compile: CompileRequest, start: StartRequest, name: string, errorText: (result: CommandResult) => string, hook: () => void): Promise<void> {
     const ask = bridgeMember(this, 'compileAndStart');
     if (!ask) throw new Error('Programs cannot be compiled here.');
     const say = (text: string) => this._appendToRun(plan.entry, text);
