@@ -87,6 +87,8 @@ export interface CompileAndStartAnswer {
   started?: StartAnswer;
   /** Why the text sent along could not be saved; nothing was compiled. */
   saveFailed?: string;
+  /** The file is the research agent's, whose own runner runs it: nothing was saved, compiled or started. */
+  elsewhere?: true;
 }
 
 /** What a program's terminal is told when the program ends by itself. */

@@ -97,6 +97,19 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   };
 
   const { registry } = state;
+  /**
+   * Whether the research agent's runner owns the file, asked as the page asks it. A run sends its
+   * compile before the page has that answer, so the compile must not start for the agent's files.
+   */
+  const researchAgentsFile = async (filePath: string) => {
+    try {
+      const answer = (await registry.dispatch({ kind: 'request', channel: 'research-agent:is-path', args: [filePath] })) as { match?: unknown } | undefined;
+      return answer?.match === true;
+    } catch {
+      return false;
+    }
+  };
+
   registry.handle('runCommand', async (cmd, args, filePath, limits) => {
     try {
       return await runCommand(runner, cmd, args ?? [], filePath, limitsFrom(limits));
@@ -146,6 +159,7 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   // Run's compile and the start of what it built in one request: a run costs one round trip.
   registry.handle('compileAndStart', async (asked, toStart, filePath, content) => {
     try {
+      if (await researchAgentsFile(filePath)) return { compiled: { code: null, stdout: '', stderr: '' }, elsewhere: true as const };
       // A tool named rather than found is found here as the page finds it, the names on the
       // machine standing in when the tools cannot be looked up.
       let tools: Partial<ToolPaths> | undefined;

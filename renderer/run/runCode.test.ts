@@ -196,6 +196,35 @@ describe('what a run asks before it starts', () => {
     expect(calls.map((call) => call[0])).toEqual(expected);
   });
 
+  it.each([
+    ['a file it does not own runs as any other', false, ['compileAndStart'], true],
+    ['a file it owns goes to its runner, the run writing nothing', true, ['compileAndStart', 'runResearchAgent'], false],
+  ])('sends the compile before the research agent’s answer: %s', async (_case, owned, expected, shown) => {
+    const { app, calls, open, terminalLines, drawn } = runFixture();
+    let answer!: (match: boolean) => void;
+    (app as unknown as { bridge: Record<string, unknown> }).bridge.researchAgentIsPath = () => new Promise((resolve) => (answer = (match) => resolve({ match })));
+    app.runResearchAgent = async () => void calls.push(['runResearchAgent']);
+    open('/w/a.c');
+    const run = app.runCode();
+    await settle();
+    expect(calls.map((call) => call[0])).toEqual(['compileAndStart']);
+    answer(owned);
+    await run;
+    await drawn();
+    expect(calls.map((call) => call[0])).toEqual(expected);
+    expect(/\[Compiling a\.c\.\.\.\]\s+\[Compilation successful\]/.test(terminalLines()[0]!)).toBe(shown);
+  });
+
+  it('hands a file over to the research agent when only the main process knows it as the agent’s', async () => {
+    const { app, calls, open } = runFixture();
+    (app as unknown as { bridge: Record<string, unknown> }).bridge.compileAndStart = async () => ({ compiled: { code: null, stdout: '', stderr: '' }, elsewhere: true });
+    app.runResearchAgent = async () => void calls.push(['runResearchAgent']);
+    open('/w/a.c');
+    await app.runCode();
+    expect(calls).toEqual([['runResearchAgent']]);
+    expect(app.getActiveTerminal()!.pid).toBeNull();
+  });
+
   it('stops at a text the main process could not save: the save’s message, nothing compiled or started', async () => {
     const { app, open, terminalLines, drawn } = runFixture();
     const toasts: string[] = [];

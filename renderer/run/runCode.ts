@@ -52,6 +52,10 @@ interface RunPlan {
    * (its last words and stop line come first); the same promise at every call.
    */
   opened?: () => Promise<void>;
+  /** Whether the file is the research agent's, answered while a compile is on its way. */
+  agentsFile?: Promise<boolean>;
+  /** Set when the file is the research agent's: its runner takes the run once this one has stopped. */
+  handOver?: boolean;
   /** Whether that Save writes the text (a file the editor may change): a compile then carries it. */
   savesText?: boolean;
 }
@@ -90,7 +94,8 @@ export const runOperations = operations({
     const code = tab.model?.getValue() ?? fieldOf<{ getValue(): string }>(this, 'editorInstance')?.getValue() ?? '';
     const asked = tab.filePath
       ? {
-          // Whether another runner takes the file first: the one answer the compile waits for.
+          // Whether the research agent's runner takes the file: waited for before the run's lines;
+          // a compile goes without it, the main process checking the same.
           researchAgent: this._isResearchAgentRun(tab),
           // A compile does not wait for the save's answer: it carries the same text, and the
           // main process compiles once the file holds it.
@@ -114,7 +119,10 @@ export const runOperations = operations({
     }
     const { lookups, saved } = asked;
     if (!this.openedFilePaths.includes(tab.filePath)) this.openedFilePaths.push(tab.filePath);
-    if (await this._handOverRun(tab, await asked.researchAgent, async () => (await stopped, await saved))) return;
+    const ready = async () => (await stopped, await saved);
+    // A runner the page itself picks (the research agent's view, a project's own runner) takes the file before anything is sent.
+    const pickedHere = this.currentView === 'research-agent' || callIfPresent(this, '_shouldRunAuditApiProject', false, tab) || callIfPresent(this, '_shouldRunDashboardProject', false, tab);
+    if (pickedHere && (await this._handOverRun(tab, await asked.researchAgent, ready))) return;
     let opening: Promise<void> | undefined;
     const opened = () =>
       (opening ??= stopped.then(() => {
@@ -125,15 +133,22 @@ export const runOperations = operations({
         }
         entry.term?.write('\r\n');
       }));
+    // Refused saves (a question's file, a read-only or quarantined tab) write nothing: the file runs as it is on disk.
+    const savesText = !tab.readOnly && !tab.quarantined && !this._isProtectedQuestionFile(tab.name, tab.filePath);
+    // Otherwise only the research agent may still take the file: its answer comes before the
+    // run's lines, not before its compile, which the main process refuses for the agent's files.
+    const plan: RunPlan = { tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, saved, savesText, opened, agentsFile: asked.researchAgent };
     try {
-      // Refused saves (a question's file, a read-only or quarantined tab) write nothing: the file runs as it is on disk.
-      const savesText = !tab.readOnly && !tab.quarantined && !this._isProtectedQuestionFile(tab.name, tab.filePath);
-      await this._runByExtension({ tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, saved, savesText, opened });
+      await this._runByExtension(plan);
     } catch (err) {
-      await opened();
-      this._appendToRun(entry, ' Runtime Error:');
-      this._appendToRun(entry, err instanceof Error ? err.message : String(err));
+      if (await plan.agentsFile) plan.handOver = true;
+      else {
+        await opened();
+        this._appendToRun(entry, ' Runtime Error:');
+        this._appendToRun(entry, err instanceof Error ? err.message : String(err));
+      }
     }
+    if (plan.handOver) await this._handOverRun(tab, true, ready);
   },
 
   /**
@@ -238,6 +253,7 @@ export const runOperations = operations({
     const program = (tool: 'gcc' | 'javac' | 'java', args: string[]): ProgramCommand | ToolCommand => (found ? { cmd: toolCommand(found, tool), args } : { tool, args });
     const compiles = (ext === 'c' && !(platform === 'win32' && tools.tcc)) || ext === 'cpp' || ext === 'cc' || ext === 'java';
     if (!compiles) {
+      if (await plan.agentsFile) return void (plan.handOver = true);
       await plan.opened?.();
       // A file whose save failed would run as it was before the edit: the Save has said why.
       if ((await plan.saved) === false && plan.savesText) return;
@@ -349,10 +365,21 @@ export const runOperations = operations({
     this._programStartBegun();
     try {
       const asked = ask(compile, start, plan.filePath, plan.savesText ? plan.code : undefined);
+      if (await plan.agentsFile) {
+        // Refused by the main process: nothing compiled.
+        asked.catch(() => undefined);
+        plan.handOver = true;
+        return;
+      }
       // The run's lines follow the end of the terminal's earlier program, while the compiler runs.
       await plan.opened?.();
       say(`[Compiling ${name}...]`);
-      const { compiled, started: answer, saveFailed } = mustSucceed(await asked);
+      const { compiled, started: answer, saveFailed, elsewhere } = mustSucceed(await asked);
+      if (elsewhere) {
+        // The page could not tell that the file is the research agent's; the main process could.
+        plan.handOver = true;
+        return;
+      }
       if (saveFailed !== undefined) {
         // The Save sent with the run has said so already when it failed too: the tab is still unsaved.
         if (!plan.tab.dirty) this.showToast('Failed to save file.');
