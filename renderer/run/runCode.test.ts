@@ -166,6 +166,20 @@ describe('what a run asks before it starts', () => {
   });
 
   it.each([
+    ['a C file after its first run: its compile, then its Save', '/w/a.c', {}, ['compileAndStart', 'save']],
+    ['a C file on Windows, whose compile waits for the tools: its Save first', 'C:\\w\\a.c', { platform: 'win32', tools: { gcc: 'C:\\mingw\\gcc.exe' } }, ['save', 'compileAndStart']],
+    ['a Python file: its Save first', '/w/a.py', {}, ['save', 'startInteractiveProcess']],
+  ] as const)('sends %s', async (_case, filePath, machine, expected) => {
+    const { app, calls, open } = runFixture(machine as Machine);
+    open(filePath);
+    await app.runCode();
+    app.saveCurrentFile = async () => (calls.push(['save']), true);
+    calls.length = 0;
+    await app.runCode();
+    expect(calls.map((call) => call[0]).filter((name) => name !== 'finishInteractive')).toEqual(expected);
+  });
+
+  it.each([
     ['a read-only tab', { readOnly: true }],
     ['a quarantined tab', { quarantined: true }],
   ])('compiles %s as it is on disk: its refused save carries no text', async (_name, tab) => {

@@ -45,8 +45,8 @@ interface RunPlan {
   entry: TerminalEntry;
   /** Asked while the file is saved; asked by the run itself when not given. */
   lookups?: Promise<RunLookups>;
-  /** The Save sent with the run: what starts the file itself waits for it. */
-  saved?: Promise<unknown>;
+  /** The Save of the run, sent at the first call (the same promise at every call): what starts the file itself waits for it. */
+  save?: () => Promise<unknown>;
   /**
    * Clears the run's terminal for its lines once the terminal's earlier program has ended there
    * (its last words and stop line come first); the same promise at every call.
@@ -92,19 +92,36 @@ export const runOperations = operations({
     // whether another runner takes the file over, answered in one round trip.
     // The text the save takes, taken with it.
     const code = tab.model?.getValue() ?? fieldOf<{ getValue(): string }>(this, 'editorInstance')?.getValue() ?? '';
+    // A compile that needs no lookup goes out first and its Save right after it (the main process
+    // compiles once the file holds the text the compile carries): the compile then does not
+    // queue behind the Save's own checks. Any other run sends its Save at once.
+    const known = this._knownLookups(ext);
+    let saving: Promise<unknown> | undefined;
+    const save = () => {
+      if (saving) return saving;
+      saving = callIfPresent(this, 'saveCurrentFile', Promise.resolve());
+      // Failures of the save are met below, once the run's terminal is taken.
+      saving.catch(() => {});
+      return saving;
+    };
     const asked = tab.filePath
       ? {
           // Whether the research agent's runner takes the file: waited for before the run's lines;
           // a compile goes without it, the main process checking the same.
           researchAgent: this._isResearchAgentRun(tab),
-          // A compile does not wait for the save's answer: it carries the same text, and the
-          // main process compiles once the file holds it.
-          saved: callIfPresent(this, 'saveCurrentFile', Promise.resolve()),
-          lookups: this._runLookups(ext),
+          lookups: known ? Promise.resolve(known) : this._runLookups(ext),
         }
       : null;
-    // Failures of the save are met below, once the run's terminal is taken.
-    asked?.saved.catch(() => {});
+    if (asked && !known) save();
+    try {
+      await this._runFile(tab, fileName, ext, code, asked, save);
+    } finally {
+      // Whatever happened before the compile went, the file is saved as Run always saves it.
+      if (asked) save();
+    }
+  },
+
+  async _runFile(tab: RunTab, fileName: string, ext: string, code: string, asked: { researchAgent: Promise<boolean>; lookups: Promise<RunLookups> } | null, save: () => Promise<unknown>): Promise<void> {
     const taken = this._takeRunTerminal(tab, fileName);
     if (!taken) return;
     const { entry, stopped } = taken;
@@ -117,9 +134,9 @@ export const runOperations = operations({
       this.showToast(' Please save the file before running.');
       return;
     }
-    const { lookups, saved } = asked;
+    const { lookups } = asked;
     if (!this.openedFilePaths.includes(tab.filePath)) this.openedFilePaths.push(tab.filePath);
-    const ready = async () => (await stopped, await saved);
+    const ready = async () => (await stopped, await save());
     // A runner the page itself picks (the research agent's view, a project's own runner) takes the file before anything is sent.
     const pickedHere = this.currentView === 'research-agent' || callIfPresent(this, '_shouldRunAuditApiProject', false, tab) || callIfPresent(this, '_shouldRunDashboardProject', false, tab);
     if (pickedHere && (await this._handOverRun(tab, await asked.researchAgent, ready))) return;
@@ -137,7 +154,7 @@ export const runOperations = operations({
     const savesText = !tab.readOnly && !tab.quarantined && !this._isProtectedQuestionFile(tab.name, tab.filePath);
     // Otherwise only the research agent may still take the file: its answer comes before the
     // run's lines, not before its compile, which the main process refuses for the agent's files.
-    const plan: RunPlan = { tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, saved, savesText, opened, agentsFile: asked.researchAgent };
+    const plan: RunPlan = { tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, save, savesText, opened, agentsFile: asked.researchAgent };
     try {
       await this._runByExtension(plan);
     } catch (err) {
@@ -221,14 +238,21 @@ export const runOperations = operations({
     return true;
   },
 
-  /** The tools, the program ending and (for C and Java) the platform, asked together: one round trip. */
-  async _runLookups(ext: string): Promise<RunLookups> {
+  /** What a compile needs to know without asking, when it needs no answer first: it then goes out at once. */
+  _knownLookups(ext: string): RunLookups | null {
     // A C++ build needs none of them: the main process finds its compiler and names its program.
     if (ext === 'cpp' || ext === 'cc') return { tools: null, exeExt: '', platform: undefined };
     // A C or Java file on Linux needs no answer first: the main process finds the compiler
     // (found afresh at each run, as here) and nothing else depends on the tools.
     const known = sessionFacts.get(this);
     if (known?.platform === 'linux' && (ext === 'c' || ext === 'java')) return { tools: null, ...known };
+    return null;
+  },
+
+  /** The tools, the program ending and (for C and Java) the platform, asked together: one round trip. */
+  async _runLookups(ext: string): Promise<RunLookups> {
+    const known = this._knownLookups(ext);
+    if (known) return known;
     const [toolsAnswer, extAnswer, platformAnswer] = await Promise.allSettled([
       bridgeMember(this, 'getBundledToolsPaths')?.(),
       bridgeMember(this, 'getExt')?.(),
@@ -256,7 +280,7 @@ export const runOperations = operations({
       if (await plan.agentsFile) return void (plan.handOver = true);
       await plan.opened?.();
       // A file whose save failed would run as it was before the edit: the Save has said why.
-      if ((await plan.saved) === false && plan.savesText) return;
+      if ((await plan.save?.()) === false && plan.savesText) return;
     }
     const bridge = this.bridge;
     const need = <K extends keyof typeof bridge>(name: K) => {
@@ -365,6 +389,7 @@ export const runOperations = operations({
     this._programStartBegun();
     try {
       const asked = ask(compile, start, plan.filePath, plan.savesText ? plan.code : undefined);
+      void plan.save?.();
       if (await plan.agentsFile) {
         // Refused by the main process: nothing compiled.
         asked.catch(() => undefined);
@@ -375,6 +400,9 @@ export const runOperations = operations({
       await plan.opened?.();
       say(`[Compiling ${name}...]`);
       const { compiled, started: answer, saveFailed, elsewhere } = mustSucceed(await asked);
+      // The Save sent after the compile has answered by now, unless the compile failed at once:
+      // its message comes before the run's.
+      await plan.save?.().catch(() => undefined);
       if (elsewhere) {
         // The page could not tell that the file is the research agent's; the main process could.
         plan.handOver = true;
