@@ -15,8 +15,8 @@ const isPrivateBuild = (value: unknown): value is PrivateBuild =>
 const isBuiltProgram = (value: unknown): value is BuiltProgram => !!value && (value as BuiltProgram).built === true && isTextList((value as BuiltProgram).args);
 
 /**
- * A path as the compiler should be given it. On Windows the long form of a path written in its
- * short (8.3) form, which some compilers cannot open; elsewhere the path as it is.
+ * A path as the compiler is given it: on Windows resolved as the system resolves it (short names
+ * and links written out), elsewhere as it is.
  */
 export function compilerPath(platform: PlatformId, filePath: string): string {
   if (platform !== 'win32') return filePath;
