@@ -5,7 +5,7 @@ import { compileCommands, type CompileSetting } from './compileCommands.js';
 function setting(platform: 'linux' | 'win32' = 'linux') {
   const asked: string[] = [];
   const made: CompileSetting = {
-    tools: () => (asked.push('tools'), { gcc: '/t/gcc', gpp: null, javac: '/t/javac', java: null }),
+    tool: (name) => (asked.push(`tool ${name}`), `/t/${name}`),
     privateProgram: (source) => (asked.push(`private ${source}`), `/p/${source.split('/').pop()!.replace(/\.[^.]+$/, '')}.out`),
     compilerPath: (file) => (platform === 'win32' ? file.toUpperCase() : file),
   };
@@ -17,22 +17,22 @@ const FLAGS = ['-finput-charset=UTF-8', '-fexec-charset=UTF-8'];
 describe('the command lines of a compile and start', () => {
   it.each([
     ['command lines as they are, no tools asked', { cmd: 'cc', args: ['a.c'] }, { cmd: './a.out', args: [] }, 'linux', { compile: { cmd: 'cc', args: ['a.c'] }, start: { cmd: './a.out', args: [] } }, []],
-    ['named tools found, a missing one by its name on the machine', { tool: 'javac', args: ['A.java'] }, { tool: 'java', args: ['A'] }, 'linux', { compile: { cmd: '/t/javac', args: ['A.java'] }, start: { cmd: 'java', args: ['A'] } }, ['tools', 'tools']],
+    ['named tools found', { tool: 'javac', args: ['A.java'] }, { tool: 'java', args: ['A'] }, 'linux', { compile: { cmd: '/t/javac', args: ['A.java'] }, start: { cmd: '/t/java', args: ['A'] } }, ['tool javac', 'tool java']],
     [
-      'a private build: the program named in the private folder, g++ standing in by gcc when not found',
+      'a private build: the program named in the private folder',
       { tool: 'gpp', flags: FLAGS, into: 'private' },
       { built: true, args: [] },
       'linux',
-      { compile: { cmd: '/t/gcc', args: ['/w/a.cpp', ...FLAGS, '-o', '/p/a.out'] }, start: { cmd: '/p/a.out', args: [] } },
-      ['private /w/a.cpp', 'tools'],
+      { compile: { cmd: '/t/gpp', args: ['/w/a.cpp', ...FLAGS, '-o', '/p/a.out'] }, start: { cmd: '/p/a.out', args: [] } },
+      ['private /w/a.cpp', 'tool gpp'],
     ],
     [
       'a private build on Windows: source and program as the compiler takes them',
       { tool: 'gpp', flags: FLAGS, into: 'private' },
       { built: true, args: ['x'] },
       'win32',
-      { compile: { cmd: '/t/gcc', args: ['/W/A.CPP', ...FLAGS, '-o', '/P/A.OUT'] }, start: { cmd: '/P/A.OUT', args: ['x'] } },
-      ['private /w/a.cpp', 'tools'],
+      { compile: { cmd: '/t/gpp', args: ['/W/A.CPP', ...FLAGS, '-o', '/P/A.OUT'] }, start: { cmd: '/P/A.OUT', args: ['x'] } },
+      ['private /w/a.cpp', 'tool gpp'],
     ],
   ] as const)('%s', (_case, compile, start, platform, expected, asked) => {
     const { made, asked: seen } = setting(platform);

@@ -2,7 +2,7 @@
 // would find them, and a private build's program named in the runs' private folder.
 
 import { realpathSync } from 'node:fs';
-import { toolCommand, type BuiltProgram, type CompileTool, type PrivateBuild, type ProgramCommand, type ToolCommand, type ToolPaths } from '../../common/runs.js';
+import type { BuiltProgram, CompileTool, PrivateBuild, ProgramCommand, ToolCommand } from '../../common/runs.js';
 import type { PlatformId } from '../../desktop/index.js';
 
 const COMPILE_TOOLS: readonly CompileTool[] = ['gcc', 'gpp', 'javac', 'java'];
@@ -28,8 +28,8 @@ export function compilerPath(platform: PlatformId, filePath: string): string {
 }
 
 export interface CompileSetting {
-  /** The tools found now; asked only when a command names a tool. */
-  tools(): Partial<ToolPaths>;
+  /** The command of a named tool, found now. */
+  tool(name: CompileTool): string;
   /** The program a private build of `source` makes, in the runs' private folder (an earlier one removed). */
   privateProgram(source: string): string;
   /** A path as the compiler takes it. */
@@ -38,11 +38,11 @@ export interface CompileSetting {
 
 /** The compile and the start as command lines; a request of any other shape is refused. */
 export function compileCommands(compile: unknown, start: unknown, source: string, setting: CompileSetting): { compile: ProgramCommand; start: ProgramCommand } {
-  const plain = (command: ProgramCommand | ToolCommand): ProgramCommand => ('tool' in command ? { cmd: toolCommand(setting.tools(), command.tool), args: command.args } : command);
+  const plain = (command: ProgramCommand | ToolCommand): ProgramCommand => ('tool' in command ? { cmd: setting.tool(command.tool), args: command.args } : command);
   if (isPrivateBuild(compile) && isBuiltProgram(start)) {
     const program = setting.compilerPath(setting.privateProgram(source));
     return {
-      compile: { cmd: toolCommand(setting.tools(), compile.tool), args: [setting.compilerPath(source), ...compile.flags, '-o', program] },
+      compile: { cmd: setting.tool(compile.tool), args: [setting.compilerPath(source), ...compile.flags, '-o', program] },
       start: { cmd: program, args: start.args },
     };
   }

@@ -3,13 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { failure } from '../../common/ipc.js';
-import type { CommandResult, RunLimits } from '../../common/runs.js';
+import { toolCommand, type CommandResult, type RunLimits } from '../../common/runs.js';
 import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
 import { findPrlimit, RunMarks } from './processMarks.js';
 import { privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
 import { linuxUtf8Locale, Terminals, type PreparedProgram, type ProjectsView } from './terminals.js';
-import { hostToolHost, resolveBundledTools, type ToolHost, type ToolPaths } from './tools.js';
+import { findCompiler, hostToolHost, resolveBundledTools, type ToolHost, type ToolPaths } from './tools.js';
 import { getEffectivePythonTools } from '../projects/pythonProjects.js';
 import { fileServicesOf, saveEditorFile } from '../files/index.js';
 import { requireContent } from '../files/context.js';
@@ -161,14 +161,15 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     try {
       if (await researchAgentsFile(filePath)) return { compiled: { code: null, stdout: '', stderr: '' }, elsewhere: true as const };
       // A tool named rather than found is found here as the page finds it, the names on the
-      // machine standing in when the tools cannot be looked up.
+      // machine standing in when the tools cannot be looked up. A C or C++ compiler is looked for
+      // alone; Java's lookup also settles JAVA_HOME, so it is the whole one.
       let tools: Partial<ToolPaths> | undefined;
       const { compile, start } = compileCommands(asked, toStart, filePath, {
-        tools: () => {
+        tool: (name) => {
           try {
-            return (tools ??= foundTools());
+            return toolCommand(name === 'gcc' || name === 'gpp' ? findCompiler(host, name) : (tools ??= foundTools()), name);
           } catch {
-            return (tools = {});
+            return toolCommand({}, name);
           }
         },
         privateProgram: (source) => getTempExePath(runner, { fileName: source, ext: programEnding }),
