@@ -41,7 +41,8 @@ function parse(address: string): URL | null {
 }
 
 export function matchesBlockedHost(address: string, patterns: readonly string[] = BLOCKED_HOST_PATTERNS): boolean {
-  const host = parse(address)?.hostname.toLowerCase();
+  // A name with the root's trailing dot ("chatgpt.com.") is the same host.
+  const host = parse(address)?.hostname.toLowerCase().replace(/\.+$/, '');
   if (!host) return false;
   return patterns.some((name) => host === name || host.endsWith(`.${name}`));
 }

@@ -12,7 +12,7 @@ import type { DockerCloseAction, DockerInstallResult, DockerReadyResult, DockerR
 import type { CreationRequest, CreationResult, ProjectListing, SetupOptions } from './localProjects.js';
 import type { PracticeStartResult, PracticeTopic } from './notebooks.js';
 import type { ActivationAnswer, ActiveProjectAnswer, ContainerActivation, ContainerProjectCreation, ContainerProjectRequest, ContainerRunAnswer, ContainerTerminalAnswer, PythonCreationRequest, PythonCreationResult } from './containerProjects.js';
-import type { CommandResult, CompileAndStartAnswer, ProgramCommand, RunLimits, ToolCommand, StartAnswer, TerminalMode, ToolPaths } from './runs.js';
+import type { CommandResult, CompileAndStartAnswer, CompileRequest, RunLimits, StartAnswer, StartRequest, TerminalMode, ToolPaths } from './runs.js';
 import type { QuizQuestion } from './quiz.js';
 import type { ConnectivityProbeResult, WifiConnectRequest, WifiConnectResult, WifiScanResult } from './network.js';
 import type { EvaluationReportAnswer, EvaluationReportRequest, SessionReportAnswer, SessionReportExportArgs, TempFileAnswer } from './reports.js';
@@ -209,7 +209,7 @@ export const bridgeMembers = {
   getTempExePath: request<(fileName: string, ext: string) => Promise<string | { success: false; error: string }>>()('path:getTempExePath', fields('fileName', 'ext')),
   fixPathForCompiler: request<(filePath: string) => Promise<string>>()('path:fixForCompiler', ARGS, { paths: [reads(0)] }),
   startInteractiveProcess: request<(cmd: string, args?: string[], filePath?: string | null) => Promise<StartAnswer>>()('startInteractiveProcess', defaults(undefined, [], null), { paths: [reads(2, undefined, OPTIONAL)] }),
-  compileAndStart: request<(compile: ProgramCommand | ToolCommand, start: ProgramCommand | ToolCommand, filePath: string, content?: string) => Promise<CompileAndStartAnswer>>()('compileAndStart', ARGS, { paths: [reads(2)] }),
+  compileAndStart: request<(compile: CompileRequest, start: StartRequest, filePath: string, content?: string) => Promise<CompileAndStartAnswer>>()('compileAndStart', ARGS, { paths: [reads(2)] }),
   sendInteractiveInput: oneWay<(pid: number, data: string) => void>()('sendInteractiveInput'),
   finishInteractive: request<(pid: number) => Promise<{ output: string; success?: false; error?: string }>>()('finishInteractive'),
   openShell: request<(workspace?: string | null) => Promise<IpcResult>>()('openShell', ARGS, { paths: [reads(0, undefined, OPTIONAL)] }),
@@ -314,7 +314,7 @@ export const bridgeMembers = {
   githubStartPolling: request<() => Promise<IpcResult>>()('github:start-polling'),
   githubStopPolling: request<() => Promise<IpcResult>>()('github:stop-polling'),
   githubPush: request<(projectPath: string) => Promise<GitHubPushAnswer>>()('github:push', fields('projectPath'), { paths: [reads(0, 'projectPath')] }),
-  githubPull: request<(projectPath: string) => Promise<IpcResult<{ written?: number; skipped?: number }>>>()('github:pull', fields('projectPath'), { paths: [writes(0, 'projectPath')] }),
+  githubPull: request<(projectPath: string) => Promise<IpcResult<{ written?: number; skipped?: number; kept?: string[] }>>>()('github:pull', fields('projectPath'), { paths: [writes(0, 'projectPath')] }),
   setGitHubTokenClipboardAllowed: converted<(allowed: unknown) => Promise<IpcResult<{ allowed: boolean }>>, [allowed: boolean]>()('github:set-token-clipboard-allowed', ARGS, { sendAs: 'boolean' }),
   githubReadClipboard: request<() => Promise<GitHubClipboardAnswer>>()('github:read-clipboard'),
   onGithubClipboardToken: subscription<[token: string]>()('github:clipboard-token', 'replace'),

@@ -53,6 +53,27 @@ export interface ToolCommand {
   args: string[];
 }
 
+/**
+ * A compile whose program goes into the runs' private folder (C++): the main process names the
+ * program there and writes the source and the program as the compiler takes them, as
+ * `<tool> <source> <flags> -o <program>`.
+ */
+export interface PrivateBuild {
+  tool: CompileTool;
+  flags: string[];
+  into: 'private';
+}
+
+/** The program a private build made, started with these arguments. */
+export interface BuiltProgram {
+  built: true;
+  args: string[];
+}
+
+/** What `compileAndStart` compiles, and what it starts when the compile succeeded. */
+export type CompileRequest = ProgramCommand | ToolCommand | PrivateBuild;
+export type StartRequest = ProgramCommand | ToolCommand | BuiltProgram;
+
 /** The command of a tool: its path when one was found, else the name on the machine's PATH. */
 export function toolCommand(tools: Partial<ToolPaths>, tool: CompileTool): string {
   if (tool === 'gpp') return tools.gpp || tools.gcc || 'g++';
@@ -66,6 +87,8 @@ export interface CompileAndStartAnswer {
   started?: StartAnswer;
   /** Why the text sent along could not be saved; nothing was compiled. */
   saveFailed?: string;
+  /** The file is the research agent's, whose own runner runs it: nothing was saved, compiled or started. */
+  elsewhere?: true;
 }
 
 /** What a program's terminal is told when the program ends by itself. */

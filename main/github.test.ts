@@ -7,6 +7,7 @@ import { ManualTimers } from '../test/fakes/timers.js';
 import { git, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
+import { repositoryFolderName } from './github/github-api-operations.js';
 import { fallbackVault, keyringVault, memoryVault } from './github/github-oauth.js';
 import { keyringUnavailable, usePrivateKeyring } from '../test/keyringSession.js';
 import { ChannelRegistry } from './registry.js';
@@ -205,6 +206,23 @@ function clone(bare: string, into: string) {
   return into;
 }
 
+describe('the repository folder of a local folder', () => {
+  it.each([
+    ['/home/ana/lab7', 'lab7'],
+    ['/home/ana/lab7/', 'lab7'],
+    ['C:\\Users\\ana\\Lab 2', 'Lab 2'],
+    ['/home/ana/Lab: arrays', 'Lab_ arrays'],
+    ['/home/ana/Lab: graphs', 'Lab_ graphs'],
+    ['/home/ana/what?*|"<>', 'what______'],
+    ['/home/ana/trailing. ', 'trailing'],
+    ['/home/ana/Café 日本', 'Café 日本'],
+    ['/home/ana/...', 'project'],
+    ['/', 'project'],
+  ])('%s goes into %s', (folder, name) => {
+    expect(repositoryFolderName(folder)).toBe(name);
+  });
+});
+
 describe('push and pull against the fake host', () => {
   it('creates tarvo-work once, pushes byte for byte, reports progress, and says when nothing changed', async () => {
     fake.addAccount('ghp_pushpushpushpushpush1234', 'bo');
@@ -245,6 +263,21 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
+  it('keeps two folders whose names a platform cannot hold apart in the repository', async () => {
+    fake.addAccount('ghp_colonscolonscolons123456', 'gu');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_colonscolonscolons123456');
+    for (const name of ['Lab: arrays', 'Lab: graphs']) {
+      const folder = path.join(scratch, name);
+      mkdirSync(folder);
+      writeFileSync(path.join(folder, 'main.py'), `# ${name}\n`);
+      expect(await b.call('github:push', { projectPath: folder })).toMatchObject({ success: true, repoFolder: name.replace(':', '_') });
+    }
+    const copy = tree(clone(fake.repoDir('gu', 'tarvo-work')!, path.join(scratch, 'c-colons')));
+    expect(Object.keys(copy).sort()).toEqual(['Lab_ arrays/main.py', 'Lab_ graphs/main.py', 'README.md']);
+    b.done();
+  });
+
   it('starts an empty tarvo-work before writing into it', async () => {
     fake.addAccount('ghp_emptyemptyemptyempty1234', 'cy');
     await fake.createRepo('cy', 'tarvo-work', false);
@@ -273,8 +306,33 @@ describe('push and pull against the fake host', () => {
     const before = tree(project);
     writeFileSync(path.join(project, 'a.c'), 'broken');
     rmSync(path.join(project, 'deep'), { recursive: true });
-    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 2, skipped: 0 });
-    expect(tree(project)).toEqual(before);
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 2, skipped: 0, kept: ['a (local copy).c'] });
+    expect(tree(project)).toEqual({ ...before, 'a (local copy).c': Buffer.from('broken').toString('base64') });
+    b.done();
+  });
+
+  it('keeps work done since the last push beside the pulled copy, numbered, and keeps nothing for a file already the same', async () => {
+    fake.addAccount('ghp_keepkeepkeepkeepkeep1234', 'fa');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_keepkeepkeepkeepkeep1234');
+    const project = path.join(scratch, 'kept');
+    mkdirSync(path.join(project, 'src'), { recursive: true });
+    writeFileSync(path.join(project, 'src', 'main.py'), 'v1\n');
+    writeFileSync(path.join(project, 'notes'), 'same\n');
+    await b.call('github:push', { projectPath: project });
+    writeFileSync(path.join(project, 'src', 'main.py'), 'my edit\n');
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, kept: ['src/main (local copy).py'] });
+    writeFileSync(path.join(project, 'src', 'main.py'), 'second edit\n');
+    const second = await b.call('github:pull', { projectPath: project });
+    expect(second.kept).toEqual(['src/main (local copy 2).py']);
+    const third = await b.call('github:pull', { projectPath: project });
+    expect(third.kept).toBeUndefined();
+    expect(tree(project)).toEqual({
+      notes: Buffer.from('same\n').toString('base64'),
+      'src/main.py': Buffer.from('v1\n').toString('base64'),
+      'src/main (local copy).py': Buffer.from('my edit\n').toString('base64'),
+      'src/main (local copy 2).py': Buffer.from('second edit\n').toString('base64'),
+    });
     b.done();
   });
 
@@ -302,7 +360,8 @@ describe('push and pull against the fake host', () => {
       expect(readFileSync(path.join(project, 'ok.txt'), 'utf8')).toBe('evil');
       expect(readdirSync(outside)).toEqual([]);
       expect(existsSync(path.join(scratch, 'x'))).toBe(false);
-      expect(readdirSync(project).sort()).toEqual(['ok.txt', 'via']);
+      expect(readdirSync(project).sort()).toEqual(['ok (local copy).txt', 'ok.txt', 'via']);
+      expect(readFileSync(path.join(project, 'ok (local copy).txt'), 'utf8')).toBe('fine');
     } finally {
       delete repo.treeOverride;
     }

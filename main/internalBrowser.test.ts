@@ -114,4 +114,46 @@ describe('the window manager asked about a window by its class', () => {
       'xdotool search --class ^TarvoInternalBrowser$',
     ]);
   });
+
+  it('a Close while the view is still being made leaves no view open and tells no opening', async () => {
+    const sent: string[] = [];
+    const main = Object.assign(new EventEmitter(), { isDestroyed: () => false, send: (channel: string) => void sent.push(channel) });
+    const made: Array<{ closed: boolean; navigated: string[] }> = [];
+    let finish: () => void = () => {};
+    const state = {
+      mainWindow: main,
+      isDev: false,
+      app: {
+        headless: true,
+        sessions: { get: () => ({}) },
+        createWindow: () =>
+          new Promise((resolve) => {
+            finish = () => {
+              const record = { closed: false, navigated: [] as string[] };
+              made.push(record);
+              resolve(
+                Object.assign(new EventEmitter(), {
+                  isDestroyed: () => record.closed,
+                  close: async () => void (record.closed = true),
+                  show: async () => {},
+                  setAlwaysOnTop: async () => {},
+                  setBounds: async () => {},
+                  frameExtents: async () => ({ left: 0, right: 0, top: 0, bottom: 0 }),
+                  navigate: (url: string) => void record.navigated.push(url),
+                }),
+              );
+            };
+          }),
+      },
+    } as unknown as MainState;
+    (main as unknown as { contentSize: () => Promise<unknown>; getBounds: () => Promise<unknown> }).contentSize = async () => ({ width: 1280, height: 800 });
+    (main as unknown as { getBounds: () => Promise<unknown> }).getBounds = async () => ({ x: 0, y: 0 });
+    const opening = openInternalBrowserWindow(state, 'https://github.com/settings/tokens/new');
+    await closeInternalBrowser(state);
+    finish();
+    await opening;
+    expect(isInternalBrowserOpen()).toBe(false);
+    expect(made.map((record) => [record.closed, record.navigated])).toEqual([[true, []]]);
+    expect(sent).toEqual(['internal-browser:closed']);
+  });
 });

@@ -55,6 +55,9 @@ interface ViewRecord {
 
 let view: ViewRecord | null = null;
 let creating: Promise<ViewRecord> | null = null;
+/** Counts the closings: an opening that a Close overtook while its view was being made ends there. */
+let closings = 0;
+let openings = 0;
 const kioskBound = new WeakSet<DesktopWindow>();
 
 export function isInternalBrowserOpen(): boolean {
@@ -117,12 +120,21 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
   const main = liveMainWindow(state);
   if (!main) return { success: false, error: 'Tarvo window is not ready' };
   internalBrowserClipboardOpened();
+  const closingsBefore = closings;
+  const opening = ++openings;
   if (!view || view.win.isDestroyed()) {
     // Two openings at once make one view.
     creating ??= createView(state).finally(() => {
       creating = null;
     });
-    view = await creating;
+    const made = await creating;
+    if (closings !== closingsBefore) {
+      // The user closed the view (its bar's Close) before it was there: it never shows, unless a
+      // later opening waits for the same view.
+      if (opening === openings) await made.win.close().catch(() => {});
+      return { success: true };
+    }
+    view = made;
     if (!kioskBound.has(main)) {
       kioskBound.add(main);
       main.on('resize', () => void layoutInternalBrowserView(state).catch(() => {}));
@@ -145,6 +157,7 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
 }
 
 export async function closeInternalBrowser(state: MainState): Promise<{ success: true }> {
+  closings++;
   internalBrowserClipboardClosed();
   const record = view;
   view = null;

@@ -231,13 +231,21 @@ describe('creating a project', () => {
     expect(s.output.find((l) => l.includes('SQLite CLI setup skipped ('))).toMatch(/ENOENT[\s\S]*\)\. The API will create data\/tarvo\.db on first Run\.\r\n$/);
   });
 
-  it.each(['..', '.', ' .. '])('the name %j is refused and nothing outside the projects folder is touched', async (name) => {
+  // A folder whose name begins with a dot would be made and then never listed again.
+  it.each(['..', '.', ' .. ', '../x', '.hidden'])('the name %j is refused and nothing outside the projects folder is touched', async (name) => {
     const home = tempDir('tarvo-home-');
     const before = readdirSync(home);
     const result = await createLocalProject(services(home), { projectName: name });
     expect(result).toEqual({ success: false, error: 'Enter a project folder name.' });
     expect(readdirSync(home).filter((n) => !before.includes(n))).toEqual(['Desktop']);
     expect(readdirSync(path.join(home, 'Desktop', 'Tarvo'))).toEqual(['Projects']);
+    expect(readdirSync(path.join(home, 'Desktop', 'Tarvo', 'Projects'))).toEqual([]);
+  });
+
+  it('a name too long for the file system fails with its reason, not as a project that exists', async () => {
+    const home = tempDir('tarvo-home-');
+    const creation = createLocalProject(services(home), { projectName: 'x'.repeat(300) });
+    await expect(creation).rejects.toThrow(/ENAMETOOLONG/);
     expect(readdirSync(path.join(home, 'Desktop', 'Tarvo', 'Projects'))).toEqual([]);
   });
 

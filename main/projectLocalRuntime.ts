@@ -4,7 +4,7 @@
 // between calls; a chosen database server that does not answer at creation is replaced by SQLite,
 // so every project has a database that opens.
 
-import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
@@ -308,13 +308,16 @@ export async function createLocalProject(services: ProjectServices, request: Cre
   const root = await getTarvoProjectsRoot(services);
   const platform = services.platform ?? process.platform;
   let folder = path.join(root, name);
-  if (!isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
+  // The listing leaves out names that begin with a dot: such a project would never be seen again.
+  if (name.startsWith('.') || !isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
   folder = await services.getSafeAndShortPath(folder);
   if (!isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
 
-  const existing = await readdir(folder).then(
+  // Only what is there counts: a name the file system refuses (too long, say) is no project of
+  // the user's, and making the folder below says why it cannot be.
+  const existing = await lstat(folder).then(
     () => true,
-    (err: NodeJS.ErrnoException) => err.code !== 'ENOENT',
+    () => false,
   );
   if (existing) {
     if (request.overwrite !== true) {

@@ -24,9 +24,14 @@ interface TreeEntry {
 
 export const gitBlobName = (bytes: Buffer) => createHash('sha1').update(`blob ${bytes.length}\0`).update(bytes).digest('hex');
 
-/** The repository folder for a local folder: its last component, else "project". */
+/**
+ * The repository folder for a local folder: its last component, with each character that some
+ * platform cannot keep in a name as "_" and without trailing dots and blanks; "project" when
+ * nothing is left. Two folders with such characters must not share one repository folder, where
+ * the second push would replace the first one's files.
+ */
 export function repositoryFolderName(folderPath: string): string {
-  const last = folderPath.split(/[\\/]+/).filter(Boolean).pop() ?? '';
+  const last = (folderPath.split(/[\\/]+/).filter(Boolean).pop() ?? '').replace(/[\x00-\x1f<>:"|?*]/g, '_').replace(/[. ]+$/, '');
   return isSafeName(last) ? last : 'project';
 }
 
@@ -148,9 +153,10 @@ export function githubApiOperations(api: GitHubApiCall) {
   /**
    * Writes the repository's copy of the folder into it. Only entries whose every path component is
    * a plain file name are written, never through a symlink on the disk and never as one; anything
-   * else in the tree is left out and counted.
+   * else in the tree is left out and counted. A file on the disk that holds something else than the
+   * repository's copy (work done since the last push) is first kept beside it as "name (local copy)".
    */
-  async function pullProject(token: string, login: string, repo: string, folderPath: string, write: (file: string, bytes: Buffer) => Promise<void>): Promise<{ success: boolean; error?: string; written?: number; skipped?: number }> {
+  async function pullProject(token: string, login: string, repo: string, folderPath: string, write: (file: string, bytes: Buffer) => Promise<void>): Promise<{ success: boolean; error?: string; written?: number; skipped?: number; kept?: string[] }> {
     const repoFolder = repositoryFolderName(folderPath);
     const base = await head(token, login, repo);
     if (!base) return { success: false, error: `The ${repo} repository is empty. Push this project first.` };
@@ -160,6 +166,7 @@ export function githubApiOperations(api: GitHubApiCall) {
     const root = await realpath(folderPath);
     let written = 0;
     let skipped = 0;
+    const kept: string[] = [];
     for (const entry of entries) {
       const parts = safeRelativePath(entry.path.slice(prefix.length));
       if (!parts || (entry.mode !== FILE_MODE && entry.mode !== EXEC_MODE) || !/^[0-9a-f]{40}$/.test(entry.sha)) {
@@ -172,13 +179,29 @@ export function githubApiOperations(api: GitHubApiCall) {
         continue;
       }
       const blob = await api<{ content: string; encoding: string }>(token, 'GET', `${repoRoute(login, repo)}/git/blobs/${entry.sha}`);
-      await write(target, Buffer.from(blob.content ?? '', blob.encoding === 'base64' ? 'base64' : 'utf8'));
+      const bytes = Buffer.from(blob.content ?? '', blob.encoding === 'base64' ? 'base64' : 'utf8');
+      const local = await readFile(target).catch(() => null);
+      if (local && !local.equals(bytes)) {
+        const copy = await freeCopyName(target);
+        await write(copy, local);
+        kept.push([...parts.slice(0, -1), path.basename(copy)].join('/'));
+      }
+      await write(target, bytes);
       written++;
     }
-    return { success: true, written, skipped };
+    return { success: true, written, skipped, ...(kept.length ? { kept } : {}) };
   }
 
   return { pushProject, pullProject };
+}
+
+/** "name (local copy).ext" beside the file, numbered from 2 when that name is taken. */
+async function freeCopyName(file: string): Promise<string> {
+  const { dir, name, ext } = path.parse(file);
+  for (let n = 1; ; n++) {
+    const candidate = path.join(dir, `${name} (local copy${n > 1 ? ` ${n}` : ''})${ext}`);
+    if (!(await lstat(candidate).catch(() => null))) return candidate;
+  }
 }
 
 /** Makes the folders on the way to `parts` under `root`; null when any step is a symlink or no folder. */

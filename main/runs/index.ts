@@ -1,19 +1,20 @@
 // The run and terminal channels: tool lookup, the runners and the pseudo-terminal processes.
 
 import { execFileSync } from 'node:child_process';
-import { realpathSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { failure } from '../../common/ipc.js';
-import { toolCommand, type CommandResult, type CompileTool, type ProgramCommand, type RunLimits, type ToolCommand } from '../../common/runs.js';
+import { toolCommand, type CommandResult, type RunLimits } from '../../common/runs.js';
 import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
 import { findPrlimit, RunMarks } from './processMarks.js';
 import { privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
 import { linuxUtf8Locale, Terminals, type PreparedProgram, type ProjectsView } from './terminals.js';
-import { hostToolHost, resolveBundledTools, type ToolHost, type ToolPaths } from './tools.js';
+import { findCompiler, hostToolHost, resolveBundledTools, type ToolHost, type ToolPaths } from './tools.js';
 import { getEffectivePythonTools } from '../projects/pythonProjects.js';
 import { fileServicesOf, saveEditorFile } from '../files/index.js';
 import { requireContent } from '../files/context.js';
 import { pathRefusal } from '../pathArguments.js';
+import { compileCommands, compilerPath } from './compileCommands.js';
 
 export interface RunServices {
   host: ToolHost;
@@ -49,24 +50,13 @@ const failedRun = (err: unknown): CommandResult => {
   return { success: false, error, code: 1, stdout: '', stderr: error };
 };
 
-const isCommand = (value: unknown): value is ProgramCommand =>
-  !!value &&
-  typeof (value as ProgramCommand).cmd === 'string' &&
-  Array.isArray((value as ProgramCommand).args) &&
-  (value as ProgramCommand).args.every((arg) => typeof arg === 'string');
-const COMPILE_TOOLS: readonly CompileTool[] = ['gcc', 'gpp', 'javac', 'java'];
-const isToolCommand = (value: unknown): value is ToolCommand =>
-  !!value &&
-  COMPILE_TOOLS.includes((value as ToolCommand).tool) &&
-  Array.isArray((value as ToolCommand).args) &&
-  (value as ToolCommand).args.every((arg) => typeof arg === 'string');
-
 export function registerRunChannels(state: MainState, projects: ProjectsView = NO_PROJECTS): RunServices {
   const facts = state.app.facts;
   const host = hostToolHost(facts);
   /** The tools a run uses, looked up afresh at each call. */
   const foundTools = () => getEffectivePythonTools(() => resolveBundledTools(host));
   const temp = privateFolder(facts.tempDir, 'tarvo-runs-');
+  const programEnding = facts.platform === 'win32' ? '.exe' : '.out';
   // Not the folder the program was started from (a checkout, an install folder): what a desktop
   // launcher gives a program, the user's home.
   const home = (facts.platform === 'win32' ? facts.env.USERPROFILE : facts.env.HOME) || facts.homeDir;
@@ -107,6 +97,19 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   };
 
   const { registry } = state;
+  /**
+   * Whether the research agent's runner owns the file, asked as the page asks it. A run sends its
+   * compile before the page has that answer, so the compile must not start for the agent's files.
+   */
+  const researchAgentsFile = async (filePath: string) => {
+    try {
+      const answer = (await registry.dispatch({ kind: 'request', channel: 'research-agent:is-path', args: [filePath] })) as { match?: unknown } | undefined;
+      return answer?.match === true;
+    } catch {
+      return false;
+    }
+  };
+
   registry.handle('runCommand', async (cmd, args, filePath, limits) => {
     try {
       return await runCommand(runner, cmd, args ?? [], filePath, limitsFrom(limits));
@@ -143,15 +146,8 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
       return failure(err);
     }
   });
-  registry.handle('getPlatformExt', () => (facts.platform === 'win32' ? '.exe' : '.out'));
-  registry.handle('path:fixForCompiler', (filePath) => {
-    if (facts.platform !== 'win32') return filePath;
-    try {
-      return realpathSync.native(filePath);
-    } catch {
-      return filePath;
-    }
-  });
+  registry.handle('getPlatformExt', () => programEnding);
+  registry.handle('path:fixForCompiler', (filePath) => compilerPath(facts.platform, filePath));
 
   registry.handle('startInteractiveProcess', (cmd, args, filePath) => {
     try {
@@ -161,23 +157,24 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     }
   });
   // Run's compile and the start of what it built in one request: a run costs one round trip.
-  registry.handle('compileAndStart', async (compile, start, filePath, content) => {
+  registry.handle('compileAndStart', async (asked, toStart, filePath, content) => {
     try {
-      if (![compile, start].every((command) => isCommand(command) || isToolCommand(command))) throw new Error('A compile and start needs two command lines.');
+      if (await researchAgentsFile(filePath)) return { compiled: { code: null, stdout: '', stderr: '' }, elsewhere: true as const };
       // A tool named rather than found is found here as the page finds it, the names on the
-      // machine standing in when the tools cannot be looked up.
+      // machine standing in when the tools cannot be looked up. A C or C++ compiler is looked for
+      // alone; Java's lookup also settles JAVA_HOME, so it is the whole one.
       let tools: Partial<ToolPaths> | undefined;
-      const toolsNow = () => {
-        try {
-          return (tools ??= foundTools());
-        } catch {
-          return (tools = {});
-        }
-      };
-      const commandOf = (command: ProgramCommand | ToolCommand): ProgramCommand =>
-        'tool' in command ? { cmd: toolCommand(toolsNow(), command.tool), args: command.args } : command;
-      compile = commandOf(compile);
-      start = commandOf(start);
+      const { compile, start } = compileCommands(asked, toStart, filePath, {
+        tool: (name) => {
+          try {
+            return toolCommand(name === 'gcc' || name === 'gpp' ? findCompiler(host, name) : (tools ??= foundTools()), name);
+          } catch {
+            return toolCommand({}, name);
+          }
+        },
+        privateProgram: (source) => getTempExePath(runner, { fileName: source, ext: programEnding }),
+        compilerPath: (file) => compilerPath(facts.platform, file),
+      });
       if (content !== undefined && content !== null) {
         // The editor's text goes to disk before the compile; a file that cannot be saved is not
         // compiled, for its old text would run.

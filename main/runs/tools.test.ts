@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformId } from '../../desktop/index.js';
-import { findFallbackMacSdk, getToolsBasePath, isValidJavaHome, resolveBundledTools, type ToolHost } from './tools.js';
+import { findCompiler, findFallbackMacSdk, getToolsBasePath, isValidJavaHome, resolveBundledTools, type ToolHost } from './tools.js';
+import { toolCommand } from '../../common/runs.js';
 
 /** A machine made of a list of files; folders exist when a file lies under them. */
 function machine(platform: PlatformId, files: string[], options: { env?: NodeJS.ProcessEnv; javaHome?: string; links?: string[]; heads?: Record<string, string> } = {}) {
@@ -42,6 +43,17 @@ describe('tool lookup', () => {
     ['a folder named like the tool is no tool', '/a', ['/a/gcc/readme', '/usr/bin/gcc'], '/usr/bin/gcc'],
   ])('machine search: %s', (_name, PATH, files, expected) => {
     expect(resolveBundledTools(machine('linux', files, { env: { PATH } }).host).gcc).toBe(expected);
+  });
+
+  it.each([
+    ['both compilers', ['/usr/bin/gcc', '/usr/bin/g++']],
+    ['clang alone', ['/a/clang', '/a/clang++']],
+    ['a C compiler alone, standing in for C++', ['/usr/bin/gcc']],
+    ['none: the names on the machine', []],
+  ])('a compiler looked for alone gives the command the whole lookup gives: %s', (_name, files) => {
+    const { host } = machine('linux', files, { env: { PATH: '/a' } });
+    const whole = resolveBundledTools(host);
+    for (const tool of ['gcc', 'gpp'] as const) expect(toolCommand(findCompiler(host, tool), tool)).toBe(toolCommand(whole, tool));
   });
 
   it('tries the Windows endings in order and keeps a name that already has one', () => {

@@ -107,6 +107,7 @@ export const auditModeMethods = {
   },
 
   resetForNextProblem(this: TarvoAssistant): void {
+    this._conversationTurn += 1;
     this._auditCodeGenerated = false;
     this._auditAskLocked = false;
     this._questionContent = null;

@@ -17,6 +17,7 @@ import { parseAuditQuestionsJson, type AuditQuestionJson } from './auditJson.js'
 import { AUDIT_MODE_TEXTS, type AuditProblemRecord } from './auditMode.js';
 import type { TarvoAssistant } from './index.js';
 import { readJsonRecord } from '../app/answers.js';
+import { withinServerLimit } from '../session/requestLimit.js';
 
 export const AUDIT_REQUEST_TEXTS = {
   noLockedPrompt: 'No instructor prompt configured for this problem.',
@@ -139,6 +140,9 @@ export const auditRequestMethods = {
     this._appendMessage('user', userText, ['question.txt', 'audit']);
     this._promptLog.push({ time: new Date(this._clock().now()).toISOString(), mode: 'AUDIT_GENERATE', modeLabel: 'Generate code', message });
     this._setLoading(true);
+    // Moving to the next problem or leaving the audit while the model writes: its program is not
+    // for what the page shows now, and is written nowhere.
+    const left = this._leftAuditCheck();
 
     let reply = '';
     let code = '';
@@ -146,6 +150,7 @@ export const auditRequestMethods = {
       const first = await this._requestAuditGenerate(message);
       reply = first.reply;
       code = first.code;
+      if (left()) return;
       if (!apiLab && code && !auditCodeMatchesLanguage(code, language)) {
         app?.showToast(`AI returned the wrong language — retrying as ${codeLanguage.label}…`);
         const second = await this._requestAuditGenerate(`${message}\n\nRETRY: Previous output was the wrong language. Output ONLY ${codeLanguage.label} in ${solFile}.`);
@@ -158,6 +163,7 @@ export const auditRequestMethods = {
         if (second.code) code = auditApiCodeMatchesFramework(second.code, framework.id) ? second.code : '';
       }
     } catch (err) {
+      if (left()) return;
       const reference = this._auditReferenceForThisAudit(problem, language, framework?.id ?? null);
       if (!reference) {
         this._setLoading(false);
@@ -168,6 +174,7 @@ export const auditRequestMethods = {
       reply = `${AUDIT_REQUEST_TEXTS.referenceReply}\n\n\`\`\`\n${reference}\n\`\`\``;
       app?.showToast(AUDIT_REQUEST_TEXTS.referenceToast);
     }
+    if (left()) return;
     if (!code) {
       const reference = this._auditReferenceForThisAudit(problem, language, framework?.id ?? null);
       if (reference) {
@@ -307,6 +314,7 @@ export const auditRequestMethods = {
     }
 
     this._setLoading(true);
+    const left = this._leftAuditCheck();
     const item = app?.auditWorkspaceState?.competition ?? null;
     const gate = this._auditGateFields(problem);
     const body = {
@@ -332,14 +340,25 @@ export const auditRequestMethods = {
     try {
       // The page's authorised fetch puts the token on where the address takes one, and repeats once after a 401.
       const fetcher = app ? app.window.fetch.bind(app.window) : (this._window() ?? window).fetch.bind(window);
-      const response = await fetcher(`${this._apiBase}/assistant`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-      const reply = await readJsonRecord(response);
+      const url = `${this._apiBase}/assistant`;
+      const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+      const { response, reply } = await withinServerLimit(
+        this._clock(),
+        async (signal) => {
+          const response = await fetcher(url, { ...init, signal });
+          return { response, reply: await readJsonRecord(response) };
+        },
+        this._requestLimitMs,
+      );
       this._takeCount(reply);
+      // The questions of an audit the student has left have no panel to go to.
+      if (left()) return;
       const limit = this._auditLimitMessage(reply);
       if (limit) return this._stopAuditAtLimit(limit);
       if (!response.ok || nonEmpty(reply.error)) failure = text(reply.error) || `Server error ${response.status}`;
       else questions = this._parseAuditQuestionsJson(reply.response);
     } catch (err) {
+      if (left()) return;
       failure = err instanceof Error ? err.message : text(err);
     }
     if (failure !== null) {
@@ -364,6 +383,22 @@ export const auditRequestMethods = {
     this._hideError();
     app?.showAuditQuestionsPanel(problem, questions);
     this._appendMessage('assistant', `Audit panel opened with ${questions.length} question(s) about your generated code.\nAnswer in your own words (no MCQs), then Submit audit.`);
+  },
+
+  /**
+   * A check that answers true once the problem this request was made for is no longer the audit
+   * on the page: the next problem was opened, or the page left the audit modes.
+   */
+  _leftAuditCheck(this: TarvoAssistant): () => boolean {
+    const problem = this._auditProblem;
+    const turn = this._conversationTurn;
+    return () => {
+      if (this._auditMode && this._auditProblem === problem) return false;
+      // Opening the next problem ended this request's loading display already; leaving the audit
+      // did not, and nothing else could start while it was on.
+      if (turn === this._conversationTurn) this._setLoading(false);
+      return true;
+    };
   },
 
   _stopAuditAtLimit(this: TarvoAssistant, message: string): void {

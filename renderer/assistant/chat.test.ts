@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { scriptAssistantService } from '../../test/fakes/assistant.js';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
+import { TAI_REQUEST_LIMIT_MS } from './chatMethods.js';
 import { TarvoAssistant } from './index.js';
 import { loadReplyMarkdown } from './render.js';
 
@@ -114,5 +115,73 @@ describe('modes', () => {
     tutor._clearConversation();
     expect([$('tai-typing'), tutor._loading, tutor._history, $('tai-idle') !== null, tutor._activeChip]).toEqual([null, false, [], true, null]);
     f.fakes.close();
+  });
+});
+
+describe('replies that come late or never', () => {
+  const bubbles = () => [...f.document.querySelectorAll('.tai-msg .tai-msg-bubble')].map((bubble) => bubble.textContent?.trim());
+
+  it('gives the panel back at the time limit when the service never answers', async () => {
+    f.fakes.llm.on('POST', '/assistant', REPLIES.timeout());
+    tutor._selectChip('GUIDE_ME');
+    const sent = tutor._submit();
+    await f.advance(0);
+    await f.advance(TAI_REQUEST_LIMIT_MS - 100);
+    expect([tutor._loading, ($('tai-send') as HTMLButtonElement).disabled]).toEqual([true, true]);
+    await f.advance(100);
+    await sent;
+    expect([tutor._loading, $('tai-typing'), ($('tai-send') as HTMLButtonElement).disabled, errorLine()]).toEqual([
+      false,
+      null,
+      false,
+      `Connection error: The server did not answer within 90 s. Is the server running at ${f.fakes.llm.origin}?`,
+    ]);
+    f.fakes.close();
+  });
+
+  it('a reply to a conversation that was cleared lands nowhere, and leaves the next request loading', async () => {
+    const held: Array<() => void> = [];
+    let n = 0;
+    f.fakes.llm.on('POST', '/assistant', () => {
+      const reply = { status: 200, json: { response: `reply ${++n}`, interactions_left: 30 - n } };
+      return new Promise((resolve) => held.push(() => resolve(reply)));
+    });
+    tutor._selectChip('GUIDE_ME');
+    ($('tai-input') as HTMLTextAreaElement).value = 'first';
+    const first = tutor._submit();
+    await f.advance(0);
+    tutor._clearConversation();
+    tutor._selectChip('GUIDE_ME');
+    ($('tai-input') as HTMLTextAreaElement).value = 'second';
+    const second = tutor._submit();
+    await f.advance(0);
+    held.shift()!();
+    await first;
+    await f.advance(0);
+    // The old reply is not drawn nor kept, but its count is the server's and stands.
+    expect([bubbles(), tutor._history, tutor._loading, $('tai-typing') !== null, tutor._interactionsLeft]).toEqual([['question.txtsecond'], [], true, true, 29]);
+    held.shift()!();
+    await second;
+    expect([bubbles(), tutor._history.map((entry) => entry.content), tutor._loading]).toEqual([['question.txtsecond', 'reply 2'], ['second', 'reply 2'], false]);
+  });
+
+  it("a usage answer for the student who signed in before is not drawn for the one signed in now", async () => {
+    const held = new Map<string, () => void>();
+    f.fakes.llm.on('GET', '/usage/*', (request) => {
+      const left = request.path.endsWith('/r-17') ? 3 : 40;
+      return new Promise((resolve) => held.set(request.path, () => resolve({ status: 200, json: { interactions_left: left, daily_limit: 45 } })));
+    });
+    const release = async (path: string) => {
+      for (let tick = 0; tick < 20 && !held.has(path); tick++) await f.advance(0);
+      held.get(path)!();
+      for (let tick = 0; tick < 5; tick++) await f.advance(0);
+    };
+    await f.advance(0);
+    f.app.savedAuth = { access_token: 'tok-1', refresh_token: 'ref-1' } as never;
+    tutor._studentId = 'r-17';
+    tutor._studentId = 'r-18';
+    await release('/usage/r-18');
+    await release('/usage/r-17');
+    expect([tutor._interactionsLeft, $('tai-usage-count')!.textContent]).toEqual([40, '40 / 45']);
   });
 });

@@ -7,12 +7,20 @@ import type { TarvoAssistant } from './index.js';
 import { modeHint, NO_MODE_HINT, TAI_TUTOR_CHIPS } from './chips.js';
 import { historyUserText, TAI_TEXTS, TARVO_STUDENT_ID, tutorBody, type AssistantReply, type PromptLogEntry } from './tutor.js';
 import { readJsonRecord } from '../app/answers.js';
+import { withinServerLimit } from '../session/requestLimit.js';
 
 const PROMPT_PLACEHOLDER = 'Ask anything, describe what you tried, or just pick a mode and send…';
 const ERROR_SHOWN_MS = 5000;
 const WARN_AT = 10;
 const CRIT_AT = 5;
 const FACULTY_ROLES = new Set(['teacher', 'faculty', 'admin']);
+/**
+ * How long a request to the assistant service may take, answer body included. A model writing a
+ * quiz or a program takes longer than the other servers answer, so the limit is the assistant's own.
+ */
+export const TAI_REQUEST_LIMIT_MS = 90_000;
+/** Statuses whose answers carry no body; a rebuilt answer of one of them must have none. */
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
 /** What the assistant service request ends in: a refusal for guests (and 403s), or the final answer. */
 export type ServiceAnswer = { refused: true; text: string } | { refused: false; response: Response };
@@ -129,8 +137,16 @@ export const chatMethods = {
       input.style.removeProperty('height');
     }
     this._setLoading(true);
+    // Clear (or entering the audit modes) starts a new conversation; a reply to an earlier one has
+    // no place in it, and the loading display is no longer this request's.
+    const turn = this._conversationTurn;
+    const stale = () => turn !== this._conversationTurn;
     try {
       const answer = await this._assistantServiceRequest('/assistant', body, TAI_TEXTS.guest);
+      if (stale()) {
+        if (!answer.refused) this._takeCount(await readJsonRecord(answer.response));
+        return;
+      }
       if (answer.refused) {
         this._setLoading(false);
         this._showError(answer.text);
@@ -156,6 +172,7 @@ export const chatMethods = {
       this._setLoading(false);
       this._appendMessage('assistant', text);
     } catch (err) {
+      if (stale()) return;
       this._setLoading(false);
       this._showError(TAI_TEXTS.connectionError(errorMessage(err), this._apiBase));
     }
@@ -173,24 +190,37 @@ export const chatMethods = {
     if (token) headers.Authorization = `Bearer ${token}`;
     const url = `${this._apiBase}${path}`;
     const text = JSON.stringify(body);
-    const send = (): Promise<Response> => {
-      const init: RequestInit = { method: 'POST', headers: { ...headers }, body: text };
-      if (typeof app?._authorisedFetch === 'function') return app._authorisedFetch(url, init, { repeatOn401: false });
-      return (this._window() ?? window).fetch(url, init);
-    };
-    let response = await send();
-    const guest = String(app?.user?.role ?? '') === 'guest';
-    if (response.status === 403 || (response.status === 401 && guest)) {
-      const answer = await readJsonRecord(response);
-      const refusal = typeof answer.error === 'string' && answer.error !== '' ? answer.error : guestText;
-      return { refused: true, text: refusal };
-    }
-    if (response.status === 401 && app && (await app._refreshAccessToken())) {
-      const fresh = app._getAccessToken();
-      if (fresh) headers.Authorization = `Bearer ${fresh}`;
-      response = await send();
-    }
-    return { refused: false, response };
+    // A service that takes the request and never answers must not hold the panel for good: past
+    // the limit the request is aborted and the caller gets the failure to show.
+    return withinServerLimit(
+      this._clock(),
+      async (signal): Promise<ServiceAnswer> => {
+        const send = (): Promise<Response> => {
+          const init: RequestInit = { method: 'POST', headers: { ...headers }, body: text, signal };
+          if (typeof app?._authorisedFetch === 'function') return app._authorisedFetch(url, init, { repeatOn401: false });
+          return (this._window() ?? window).fetch(url, init);
+        };
+        let response = await send();
+        const guest = String(app?.user?.role ?? '') === 'guest';
+        if (response.status === 403 || (response.status === 401 && guest)) {
+          const answer = await readJsonRecord(response);
+          const refusal = typeof answer.error === 'string' && answer.error !== '' ? answer.error : guestText;
+          return { refused: true, text: refusal };
+        }
+        if (response.status === 401 && app && (await app._refreshAccessToken())) {
+          const fresh = app._getAccessToken();
+          if (fresh) headers.Authorization = `Bearer ${fresh}`;
+          response = await send();
+        }
+        // The body is read within the limit too: a service can send its headers and then stall.
+        const answerText = await response.text();
+        // Only the status goes with it: the callers read nothing else, and a reason phrase that a
+        // Response may not carry would turn a good answer into a failure.
+        const { status } = response;
+        return { refused: false, response: new Response(NULL_BODY_STATUSES.has(status) ? null : answerText, { status }) };
+      },
+      this._requestLimitMs,
+    );
   },
 
   // ── Usage ──────────────────────────────────────────────────────────────────────────────────────
@@ -209,6 +239,8 @@ export const chatMethods = {
     } catch {
       return;
     }
+    // Somebody else signed in meanwhile: this count is not theirs.
+    if (this._studentId !== id) return;
     this._interactionsLeft = wholeNumber(reply.interactions_left);
     const limit = wholeNumber(reply.daily_limit);
     if (limit !== null) this._dailyLimit = limit;
@@ -250,7 +282,9 @@ export const chatMethods = {
     if (banner) {
       const firstLine = banner.firstChild;
       if (firstLine?.nodeType === 3) firstLine.textContent = TAI_TEXTS.limitBanner(limit);
+      const appearing = this._isExhausted() && !banner.classList.contains('show');
       banner.classList.toggle('show', this._isExhausted());
+      if (appearing) this._keepMessagesEndAbove(banner);
     }
     this._applyInputState();
   },
@@ -307,7 +341,9 @@ export const chatMethods = {
     const line = this._el('error');
     if (!line) return;
     line.textContent = text;
+    const appearing = !line.classList.contains('show');
     line.classList.add('show');
+    if (appearing) this._keepMessagesEndAbove(line);
     const clock = this._clock();
     clock.clear(this._errorTimer);
     this._errorTimer = clock.setTimeout(() => {
@@ -328,6 +364,7 @@ export const chatMethods = {
 
   /** Clear: the idle card again, an empty prompt, no mode. The prompt log, the count and the context stay. */
   _clearConversation(this: TarvoAssistant): void {
+    this._conversationTurn += 1;
     if (this._auditMode) return this._clearAuditConversation();
     this._removeQuizOverlay();
     this._history = [];

@@ -11,7 +11,7 @@ import { orderTarvoTopbarTools } from '../visualizers/dropdown.js';
 import ASSISTANT_CSS from './assistant.css?raw';
 import { auditModeMethods, AUDIT_CHIP_IDS, type AuditModeMethods, type AuditProblemRecord } from './auditMode.js';
 import { auditRequestMethods, type AuditRequestMethods } from './auditRequests.js';
-import { chatMethods, type ChatMethods } from './chatMethods.js';
+import { chatMethods, TAI_REQUEST_LIMIT_MS, type ChatMethods } from './chatMethods.js';
 import { NO_MODE_HINT, TAI_TUTOR_CHIPS, type AssistantChip } from './chips.js';
 import { contextMethods, type ContextMethods } from './contextMethods.js';
 import type { AssessQuestion } from './assess.js';
@@ -65,6 +65,10 @@ export class TarvoAssistant {
   _normalChips: AssistantChip[] | null = null;
   _activeChip: string | null = null;
   _loading = false;
+  /** Counts the conversations Clear has begun; a reply to an earlier one is not shown. */
+  _conversationTurn = 0;
+  /** How long a request to the assistant service may take (tests shorten it). */
+  _requestLimitMs = TAI_REQUEST_LIMIT_MS;
   /** True while Generate or Audit has begun and its loading state has not: Generate waits for the
    * page to reserve the attempt, Audit for the questions panel to be drawn. */
   _auditStarting = false;
@@ -263,6 +267,20 @@ export class TarvoAssistant {
       this._scrollPending = false;
       const messages = this._el('messages');
       if (messages) messages.scrollTop = messages.scrollHeight;
+    });
+  }
+
+  /**
+   * The error line and the limit banner sit above the conversation and take height from it when
+   * they appear; a conversation read to its end stays at its end, so the newest message is not
+   * pushed under the chips. One who scrolled up to read is left where they are.
+   */
+  _keepMessagesEndAbove(region: HTMLElement): void {
+    this._nextFrame(() => {
+      const messages = this._el('messages');
+      if (!messages || !region.isConnected) return;
+      const below = messages.scrollHeight - messages.scrollTop - messages.clientHeight;
+      if (below > 0 && below <= region.offsetHeight + 16) messages.scrollTop = messages.scrollHeight;
     });
   }
 

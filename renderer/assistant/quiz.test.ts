@@ -3,6 +3,7 @@ import { ASSESS_QUIZ, scriptAssistantService, type AssessShape, type FakeAssista
 import { REPLIES } from '../../test/fakes/servers.js';
 import { loadQuizHighlighter } from '../quiz/highlighter.js';
 import { MemoryFiles, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
+import { TAI_REQUEST_LIMIT_MS } from './chatMethods.js';
 import { TarvoAssistant } from './index.js';
 import { loadReplyMarkdown } from './render.js';
 
@@ -162,6 +163,29 @@ describe('starting a quiz', () => {
     await f.advance(500);
     await settle();
     expect([$('tai-quiz-overlay'), errorLine()]).toEqual([null, 'Could not generate the quiz. Please try Assess Me again.']);
+  });
+
+  it('a service that never answers: at the time limit the overlay goes, the error shows and Assess me starts again', async () => {
+    service.answerAssess(REPLIES.timeout());
+    await start();
+    expect($('tai-quiz-overlay')).not.toBeNull();
+    await f.advance(TAI_REQUEST_LIMIT_MS);
+    await settle();
+    expect([$('tai-quiz-overlay'), errorLine(), tutor._quizStarting]).toEqual([null, 'Could not generate the quiz. Please try Assess Me again.', false]);
+    service.answerAssess();
+    await start();
+    expect([assessRequests().length, cards().length]).toEqual([2, 5]);
+  });
+
+  it('holds the keyboard focus while it lies over the panel, and gives it back to the chip when closed', async () => {
+    const covered = () => [...$('tai-panel')!.children].filter((region) => region.hasAttribute('inert')).map((region) => region.id || region.className);
+    const chip = f.document.querySelector<HTMLElement>('.tai-chip[data-id="ASSESS_ME"]')!;
+    chip.focus();
+    await start();
+    expect(covered()).toEqual(['tai-usage-bar', 'tai-ctx-bar', 'tai-limit-banner', 'tai-error', 'tai-messages', 'tai-chips', 'tai-inputarea']);
+    expect(f.document.activeElement?.id).toBe('tai-quiz-close');
+    $('tai-quiz-close')!.click();
+    expect([covered(), f.document.activeElement]).toEqual([[], chip]);
   });
 
   it('another chip releases the prompt; Send stays off while a request loads', () => {

@@ -139,7 +139,20 @@ export const quizMethods = {
     if (header && header.offsetHeight > 0) overlay.style.top = `${header.offsetTop + header.offsetHeight}px`;
     overlay.addEventListener('click', (event) => this._onQuizClick(event));
     panel.appendChild(overlay);
+    this._coverPanelWithQuiz(true);
+    overlay.querySelector<HTMLElement>(`#${id('quiz-close')}`)?.focus();
     return overlay;
+  },
+
+  /**
+   * What the quiz lies over (the conversation, the chips, the prompt) takes neither the pointer nor
+   * the keyboard focus while it is there; the header with its Clear and close stays in reach.
+   */
+  _coverPanelWithQuiz(this: TarvoAssistant, covered: boolean): void {
+    const open = new Set([this._id('header'), this._id('drag'), this._id('quiz-overlay')]);
+    for (const region of this._el('panel')?.children ?? []) {
+      if (!open.has(region.id)) region.toggleAttribute('inert', covered);
+    }
   },
 
   _onQuizClick(this: TarvoAssistant, event: Event): void {
@@ -259,9 +272,15 @@ export const quizMethods = {
 
   /** Closes the quiz; the chip stays active and the prompt locked. */
   _removeQuizOverlay(this: TarvoAssistant): void {
-    this._el('quiz-overlay')?.remove();
+    const overlay = this._el('quiz-overlay');
+    const hadFocus = !!overlay?.contains(this._doc()?.activeElement ?? null);
+    overlay?.remove();
     this._quizQuestions = [];
     this._quizAnswers = {};
+    if (!overlay) return;
+    this._coverPanelWithQuiz(false);
+    // The focus goes back to the chip that started the quiz rather than to the page's body.
+    if (hadFocus) this._el('chips')?.querySelector<HTMLElement>('.tai-chip.active')?.focus();
   },
 
   // The questions as data, for the page's other callers.

@@ -103,6 +103,6 @@ export const TAI_TEXTS = {
   noResponse: '(no response)',
   limitPlaceholder: 'Daily limit reached. Resets at midnight IST.',
   assessPlaceholder: 'Assess Me — quiz starts automatically',
-  connectionError: (reason: string, base: string) => `Connection error: ${reason}. Is the server running at ${base}?`,
+  connectionError: (reason: string, base: string) => `Connection error: ${reason.replace(/\.$/, '')}. Is the server running at ${base}?`,
   limitBanner: (limit: number) => `🚫 You've used all ${limit} interactions for today.`,
 };

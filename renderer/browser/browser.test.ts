@@ -26,6 +26,9 @@ describe('blocked hosts, search terms and the tutorials address', () => {
     ['https://CHAT.OpenAI.com/', true],
     ['https://notclaude.ai/', false],
     ['https://claude.ai.example.org/', false],
+    ['https://chatgpt.com./', true],
+    ['https://www.perplexity.ai./search', true],
+    ['https://notclaude.ai./', false],
     ['not an address', false],
   ])('%s blocked: %s', (address, blocked) => {
     expect(matchesBlockedHost(address)).toBe(blocked);

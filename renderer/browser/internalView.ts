@@ -6,6 +6,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { showRequestedAddress, type BrowserInjector } from './index.js';
+import { openDialogLayers } from '../ui/dialogStack.js';
 import { putStyleSheet } from '../ui/styleSheets.js';
 import CHROME_CSS from './internalView.css?raw';
 
@@ -90,7 +91,13 @@ export const internalViewOperations = operations({
   },
 
   _hideInAppBrowserChrome(): void {
-    this.document.getElementById(INAPP_BROWSER_BAR_ID)?.remove();
+    const bar = this.document.getElementById(INAPP_BROWSER_BAR_ID);
+    if (!bar) return;
+    const hadFocus = bar.contains(this.document.activeElement);
+    bar.remove();
+    // The focus was in the bar's token field: it goes to the dialog the view covered (the connect modal).
+    const top = hadFocus ? openDialogLayers(this.document).at(-1) : undefined;
+    if (top) (top.querySelector<HTMLElement>('[role="dialog"]') ?? top).focus({ preventScroll: true });
   },
 });
 

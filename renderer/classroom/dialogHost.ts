@@ -1,10 +1,10 @@
 // The shared host of the question and filter dialogs, "questionModalRoot": made at the end of the
 // page on first use and reused; drawing into it replaces what it showed. A dialog closes on a click
-// on the backdrop outside its card, on its own close buttons, and on Escape, whose listener lives
-// only while the dialog is open.
+// on the backdrop outside its card, on its own close buttons, and on Escape; Tab goes round its
+// controls. The key listener lives only while the dialog is open.
 
 import { operations } from '../app/operations.js';
-import { QUESTION_MODAL_ROOT_ID, questionModalRoot, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, QUESTION_MODAL_ROOT_ID, questionModalRoot, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './classroom.css';
 
 export { QUESTION_MODAL_ROOT_ID };
@@ -39,7 +39,8 @@ export const dialogHostOperations = operations({
     const root = host;
     let open = true;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
+      if (event.key === 'Escape' && options.escape !== false) close();
+      else keepTabInside(card, event);
     };
     const close = () => {
       if (!open) return;
@@ -53,7 +54,7 @@ export const dialogHostOperations = operations({
       }
       this._closeAutocompleteLists();
     };
-    if (options.escape !== false) doc.addEventListener('keydown', onKey);
+    doc.addEventListener('keydown', onKey);
     layer.addEventListener('click', (event) => {
       if ((event.target as Element | null)?.closest?.('[data-close]')) close();
     });

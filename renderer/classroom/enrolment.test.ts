@@ -30,6 +30,20 @@ async function page(role: 'student' | 'teacher') {
 }
 
 describe('the Join Requests dialog', () => {
+  it('keeps Tab and Shift+Tab inside the dialog, going round its controls', async () => {
+    const p = await page('teacher');
+    await p.fixture.app.askSubjectAndViewRequests();
+    const doc = p.fixture.document;
+    const card = doc.querySelector<HTMLElement>('#questionModalRoot [role="dialog"]')!;
+    const controls = [...card.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex]')].filter((node) => node.tabIndex >= 0 && !(node as HTMLButtonElement).disabled);
+    const tab = (shiftKey: boolean) => doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    controls.at(-1)!.focus();
+    tab(false);
+    expect(doc.activeElement).toBe(controls[0]);
+    tab(true);
+    expect(doc.activeElement).toBe(controls.at(-1));
+  });
+
   it('fetches the pending requests, escapes them, and approves some and then all', async () => {
     const p = await page('teacher');
     await p.fixture.app.askSubjectAndViewRequests();
@@ -79,6 +93,31 @@ describe('the Join Requests dialog', () => {
     await p.fixture.app.askSubjectAndViewRequests({ subject: 'OS', autoFetch: true });
     expect(p.listText()).toBe(text);
     expect(p.cards()).toEqual(cards);
+  });
+
+  it('lists each pending student once, from the last fetch, however the answers come in', async () => {
+    const p = await page('teacher');
+    const asked: string[] = [];
+    // The first subject's list answers late, after the one asked for next.
+    p.fixture.fakes.main.on('POST', '/get-requests', (request) => {
+      const subject = String((JSON.parse(request.body) as { subject?: unknown }).subject);
+      asked.push(subject);
+      const requests = subject === 'OS' ? [{ student_name: 'Bo Ek', student_id: 'r-1' }] : [{ student_name: 'Eve Yu', student_id: 'd-9' }];
+      return { ...REPLIES.ok({ success: true, requests }), delayMs: asked.length === 1 ? 500 : 100 };
+    });
+    await p.fixture.app.askSubjectAndViewRequests();
+    p.$('#requestSubjectInput').value = 'OS';
+    await p.click('#requestFetchBtn');
+    await p.click('#requestFetchBtn');
+    await p.fixture.advance(600);
+    expect(p.cards()).toEqual(['Bo Ek (r-1)']);
+    p.$('#requestSubjectInput').value = 'OS';
+    await p.click('#requestFetchBtn');
+    p.$('#requestSubjectInput').value = 'DB';
+    await p.click('#requestFetchBtn');
+    await p.fixture.advance(600);
+    expect(asked).toEqual(['OS', 'OS', 'OS', 'DB']);
+    expect(p.cards()).toEqual(['Eve Yu (d-9)']);
   });
 
   it('needs a checked request to approve, and a refused approval leaves the list as it was', async () => {

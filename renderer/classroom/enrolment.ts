@@ -93,6 +93,9 @@ export const enrolmentOperations = operations({
 
     const institute = this.user?.institute || '';
     const faculty = this.user?.id || '';
+    // Each press asks again; only the answer of the latest one is drawn, so two answers never fill
+    // the list twice, and a late one for an earlier subject never lands under the subject asked since.
+    let latestFetch = 0;
     const fetchRequests = async (silent: boolean) => {
       const chosenSubject = subject.value.trim();
       const chosenYear = this.validateAcademicYearInput(year);
@@ -106,9 +109,11 @@ export const enrolmentOperations = operations({
       selectAll.checked = false;
       selectAll.indeterminate = false;
       const waiting = silent ? null : this.showWaitingToast(ENROLMENT_TEXTS.fetching);
+      const fetchNumber = ++latestFetch;
       try {
         const request = postJson(this.window.fetch, this._mainApi('/get-requests'), { subject: chosenSubject, faculty, college: institute, academicYear: chosenYear });
         const reply = await (waiting ? waiting.until(request) : request);
+        if (fetchNumber !== latestFetch || !dialog.isOpen()) return;
         if (failed(reply)) return this.showToast(refusal(reply) ?? ENROLMENT_TEXTS.fetchFailed);
         const requests = Array.isArray(reply.body.requests) ? (reply.body.requests as Array<Record<string, unknown>>) : [];
         if (requests.length === 0) {
@@ -124,7 +129,7 @@ export const enrolmentOperations = operations({
         }
         showControls(true);
       } catch {
-        this.showToast(ENROLMENT_TEXTS.fetchFailed);
+        if (fetchNumber === latestFetch) this.showToast(ENROLMENT_TEXTS.fetchFailed);
       }
     };
 

@@ -297,6 +297,27 @@ describe('fetching a question', () => {
     expect(starts).toEqual([]);
   });
 
+  it('keeps the question fetched last when an earlier fetch answers after it, so the upload names the class on screen', async () => {
+    const page = questionPage({ posted: [question({ classId: 'p1', question: 'First question.', images: [] }), question({ classId: 'p2', question: 'Second question.', images: [] })] });
+    const answer = (classId: string, text: string): Reply => ({ status: 200, json: { success: true, question: text, images: [] }, delayMs: classId === 'p1' ? 5000 : 0 });
+    page.fakes.main.on('GET', '/get_question', (request) => {
+      const classId = new URLSearchParams(request.query).get('class_id')!;
+      return answer(classId, classId === 'p1' ? 'First question.' : 'Second question.');
+    });
+    const first = page.fetch('p1');
+    await page.fetch('p2');
+    await page.advance(5000);
+    await first;
+    await page.advance(1000);
+    expect(page.tabNames()).toEqual(['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt']);
+    expect(page.app.tabs[0]!.model.getValue()).toBe('Second question.');
+    expect(page.app.currentFolderPath).toBe(`${BASE}/P2`);
+    expect([page.app.fetchedclassid, page.app.activeQuestionLabel]).toEqual(['p2', 'P2']);
+    expect(page.saved.map((request) => request.folderName)).toEqual(['P2']);
+    expect(page.toasts).toEqual([GET_QUESTION_TEXTS.loaded('P2')]);
+    page.fakes.close();
+  });
+
   it('opens no tab and starts nothing when no folder tree comes back', async () => {
     const page = questionPage({ bridge: { getFolderTree: async () => null as unknown as unknown[] } });
     await page.fetch();

@@ -160,6 +160,10 @@ export const getQuestionOperations = operations({
     this.fetchedclassid = classId;
     this.fetchedAcademicYear = year;
     this.fetchedType = assignment ? 'assignment' : 'practical';
+    // A fetch that a newer one overtook stops at its next step: the screen and the upload's context
+    // stay those of the question asked for last.
+    const fetchNumber = (this._questionFetchCount = (this._questionFetchCount ?? 0) + 1);
+    const overtaken = () => this._questionFetchCount !== fetchNumber;
 
     let cameraAllowed = false;
     try {
@@ -180,14 +184,17 @@ export const getQuestionOperations = operations({
       const questionText = firstText(body.question) ?? GET_QUESTION_TEXTS.noQuestion;
       cameraAllowed = !assignment || this._assignmentCameraRequired(body);
       const images = await this._downloadQuestionImages(body.images);
+      if (overtaken()) return;
 
       const label = classId.trim().toUpperCase();
       this.activeQuestionLabel = label;
       // Nothing the student typed is lost: changed tabs are saved before their folder can move.
       const { failed } = await this._saveDirtyFileTabs();
       if (failed.length > 0) throw new Error(GET_QUESTION_TEXTS.unsaved(failed));
+      if (overtaken()) return;
       const answer = await this.bridge.saveQuestionFiles!({ questionText, images, folderName: questionFolderName(label) });
       if (answer?.success !== true || typeof answer.folder !== 'string' || answer.folder === '') throw new Error(GET_QUESTION_TEXTS.saveFailed);
+      if (overtaken()) return;
       const folder = answer.folder;
       const movedAside = typeof answer.movedAside === 'string' && answer.movedAside !== '' ? answer.movedAside : null;
       this._rememberQuestionFolder(folder);
@@ -200,12 +207,15 @@ export const getQuestionOperations = operations({
         }
       }
 
+      if (overtaken()) return;
       await this._closeAllEditorTabs();
+      if (overtaken()) return;
       const assistant = (this.window as unknown as { tarvoAssistant?: { setQuestionsFolder?(f: string): void; setCurrentQuestion?(t: string): void } }).tarvoAssistant;
       if (typeof assistant?.setQuestionsFolder === 'function') assistant.setQuestionsFolder(folder);
       if (typeof assistant?.setCurrentQuestion === 'function') assistant.setCurrentQuestion(questionText);
 
       const tree = await this.bridge.getFolderTree!(folder);
+      if (overtaken()) return;
       if (!tree) {
         this.showToast(GET_QUESTION_TEXTS.treeFailed);
         return;
@@ -236,7 +246,7 @@ export const getQuestionOperations = operations({
         if (movedAside) this.showToast(GET_QUESTION_TEXTS.movedAside(label, lastSegment(movedAside)), 'info');
       });
     } catch (err) {
-      this.showToast(GET_QUESTION_TEXTS.fetchFailed + errorText(err));
+      if (!overtaken()) this.showToast(GET_QUESTION_TEXTS.fetchFailed + errorText(err));
       return;
     }
 
@@ -315,5 +325,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends GetQuestionOperations {
     /** Replaces the time limit of each request of a fetch; tests shorten it. */
     _questionRequestLimitMs?: number;
+    /** Counts the fetches started, so an overtaken one knows it. */
+    _questionFetchCount?: number;
   }
 }

@@ -214,6 +214,18 @@ describe('choices that overtake their loads', () => {
     expect(fixture.app._dashboardCardDataCache!.get(cacheKey(OS.subject, OS.faculty, YEAR))).toMatchObject({ practicals: due(3, 1) });
   });
 
+  it('ends the loading at the limit when the quiz server never answers, and draws what the main server gave', async () => {
+    const fixture = await dashboardPage({ show: false, script: { subjects: [OS], tasks: tasksOf(OS, { practicals: due(3, 1) }) } });
+    fixture.app._serverRequestLimitMs = 5000;
+    fixture.fakes.quiz.on('GET', '/get-tasks-quizzes', REPLIES.timeout());
+    void fixture.app.showNewHomePage();
+    await run(fixture, 1000);
+    expect(fixture.document.getElementById('homeDashboardLoadingOverlay')!.classList.contains('active')).toBe(true);
+    await run(fixture, 5000);
+    expect(fixture.document.getElementById('homeDashboardLoadingOverlay')!.classList.contains('active')).toBe(false);
+    expect(shownCounts(fixture, 'Practicals')).toEqual(['75%', '198.0 264', '3', '1']);
+  });
+
   it('keeps the list of the year chosen last when the first year answers later', async () => {
     const fixture = await dashboardPage({ script: { subjects: [OS, { ...DS_F1, academicYear: '2024-2025' }] } });
     const slowFirst = fixture.fakes.main;

@@ -245,19 +245,26 @@ export const dashboardDataOperations = operations({
     ]);
     const main = dropOneTrailingSlash(this.base_server);
     const quiz = dropOneTrailingSlash(this.quiz_server);
-    const [tasks, assignments, quizzes] = await Promise.allSettled([
-      this.window.fetch(`${main}/get-tasks?${query}`),
-      this.window.fetch(`${quiz}/get-tasks-assignments?${query}`),
-      this.window.fetch(`${quiz}/get-tasks-quizzes?${query}`),
-    ]);
-    const answerOf = async (outcome: PromiseSettledResult<Response>) =>
-      outcome.status === 'fulfilled' && outcome.value.ok ? ((await readJsonObject<Record<string, unknown>>(outcome.value)) ?? {}) : null;
+    // Each within the screens' limit: a server that never answers counts as one that failed, so the
+    // loading ends and the cards draw what the others gave.
+    const limitMs = this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
+    const ask = (address: string) =>
+      withinServerLimit(
+        this.clock,
+        async (signal) => {
+          const response = await this.window.fetch(address, { signal });
+          return response.ok ? ((await readJsonObject<Record<string, unknown>>(response)) ?? {}) : null;
+        },
+        limitMs,
+      );
+    const [tasks, assignments, quizzes] = await Promise.allSettled([ask(`${main}/get-tasks?${query}`), ask(`${quiz}/get-tasks-assignments?${query}`), ask(`${quiz}/get-tasks-quizzes?${query}`)]);
+    const answerOf = (outcome: PromiseSettledResult<Record<string, unknown> | null>) => (outcome.status === 'fulfilled' ? outcome.value : null);
     const data: DashboardCardData = {};
-    const fromMain = await answerOf(tasks);
+    const fromMain = answerOf(tasks);
     if (fromMain && !Array.isArray(fromMain)) Object.assign(data, fromMain);
-    const fromAssignments = await answerOf(assignments);
+    const fromAssignments = answerOf(assignments);
     if (fromAssignments) data.assignments = (fromAssignments as DashboardCardData).assignments;
-    const fromQuizzes = await answerOf(quizzes);
+    const fromQuizzes = answerOf(quizzes);
     if (fromQuizzes) data.quizzes = (fromQuizzes as DashboardCardData).quizzes;
     return data;
   },

@@ -327,6 +327,27 @@ describe('the quiz list of the Quizzes card', () => {
     expect([list.mock.calls.length, toastTexts(fixture)]).toEqual([0, ['Failed to load quizzes']]);
   });
 
+  it('opens no list over the editor the teacher went on to while the quizzes were on their way', async () => {
+    const fixture = await withSubject();
+    const list = listed(fixture);
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { status: 200, json: { quizzes: { list: [{ quiz_id: 'Q1' }] } }, delayMs: 2000 });
+    clickOn(fixture, facultyCard(fixture, 'Quizzes'));
+    await run(fixture, 100);
+    clickOn(fixture, byId(fixture, 'openEditorBtn'));
+    await run(fixture, 3000);
+    expect([fixture.app.currentView, list.mock.calls.length]).toEqual(['editor', 0]);
+  });
+
+  it('gives up on a silent quiz server at the time limit, and says so', async () => {
+    const fixture = await withSubject();
+    const list = listed(fixture);
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { hang: true });
+    clickOn(fixture, facultyCard(fixture, 'Quizzes'));
+    await run(fixture, 1500);
+    expect([list.mock.calls.length, toastTexts(fixture)]).toEqual([0, ['The server did not answer within 1 s.']]);
+  });
+
   it.each(['', 'Select subject', 'No subjects for 2025-2026', 'Loading…'])('opens the Create Quiz form for %j', async (subject) => {
     const fixture = await facultyPage();
     const create = vi.fn();

@@ -7,6 +7,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
+import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
 import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
@@ -72,6 +73,11 @@ export const facultyTaskOperations = operations({
     const loading = this.showWaitingToast(TASK_TEXTS.loadingQuizzes);
     const cached = this.facultyStats?.[name]?.Quizzes?.list ?? [];
     let list: unknown = cached;
+    // A list that comes after a newer one was asked for, or after the teacher left the screen it
+    // was asked from, opens nothing over what they are looking at now.
+    const run = (this._facultyQuizListRun = (this._facultyQuizListRun ?? 0) + 1);
+    const view = this.currentView;
+    const overtaken = () => run !== this._facultyQuizListRun || this.currentView !== view;
     try {
       const query = dashboardQuery([
         ['college', institute],
@@ -79,8 +85,18 @@ export const facultyTaskOperations = operations({
         ['subject', name],
         ['academicYear', year],
       ]);
-      const response = await this.window.fetch(`${dropOneTrailingSlash(this.quiz_server)}/faculty/get-quizzes?${query}`);
-      const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+      const { response, answer } = await withinServerLimit(
+        this.clock,
+        async (signal) => {
+          const response = await this.window.fetch(`${dropOneTrailingSlash(this.quiz_server)}/faculty/get-quizzes?${query}`, { signal });
+          return { response, answer: (await readJsonObject<Record<string, unknown>>(response)) ?? {} };
+        },
+        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
+      );
+      if (run !== this._facultyQuizListRun) {
+        loading.dismiss();
+        return;
+      }
       if (response.ok) {
         const quizzes = answer.quizzes as { list?: unknown } | undefined;
         list = quizzes?.list ?? quizzes ?? cached;
@@ -93,12 +109,13 @@ export const facultyTaskOperations = operations({
         const count = this._facultyCard('Quizzes')?.querySelector('.faculty-card-count');
         if (count) count.textContent = String(quizList.length);
       }
-    } catch {
+    } catch (err) {
       loading.dismiss();
-      this.showToast(TASK_TEXTS.quizzesFailed);
+      if (!overtaken()) this.showToast(isServerTimeout(err) ? err.message : TASK_TEXTS.quizzesFailed);
       return;
     }
     loading.dismiss();
+    if (overtaken()) return;
     this.showQuizListModal(name, list as unknown[], institute, faculty, year);
   },
 
@@ -218,5 +235,8 @@ export const facultyTaskOperations = operations({
 
 type FacultyTaskOperations = typeof facultyTaskOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends FacultyTaskOperations {}
+  interface CodeEditorApp extends FacultyTaskOperations {
+    /** Counts the Quizzes card's list loads; only the latest one opens its list. */
+    _facultyQuizListRun?: number;
+  }
 }

@@ -67,6 +67,17 @@ describe('the class-request notifications', () => {
     expect(requestBodies(fixture)).toHaveLength(refuse ? 3 : 0);
   });
 
+  it('counts the subjects that answered when another subject’s request never does, once the time limit has passed', async () => {
+    const fixture = await facultyPage({ show: false, script: { subjects: SUBJECTS, classes: REQUESTS } });
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.main.on('POST', '/get-requests', (request) =>
+      JSON.parse(request.body).subject === 'Compilers' ? { hang: true } : { status: 200, json: { success: true, requests: JSON.parse(request.body).subject === 'algorithms' ? waiting('r3') : [] } },
+    );
+    void fixture.app.showFacultyHomePage();
+    await run(fixture, 1500);
+    expect(boxText(fixture)).toBe('Notifications1New request for algorithms1 waiting');
+  });
+
   it('draws nothing when the teacher has left the faculty home before the answers came', async () => {
     const fixture = await facultyPage({ show: false, script: { subjects: SUBJECTS, classes: REQUESTS, delayMs: 300 } });
     void fixture.app.showFacultyHomePage();

@@ -5,6 +5,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
 import { HOME_YEAR_SELECT_ID } from '../academic/academicYear.js';
 import { FACULTY_TEXTS } from './facultyHome.js';
 
@@ -43,14 +44,22 @@ export const joinAlertOperations = operations({
     const found = await Promise.all(
       names.map(async (subject): Promise<FacultyJoinAlert | null> => {
         try {
-          const response = await this.window.fetch(this._mainApi('/get-requests'), {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ college: institute, faculty, subject, academicYear: year }),
-          });
-          const requests = (await readJsonObject<Record<string, unknown>>(response))?.requests;
-          const count = Array.isArray(requests) ? requests.length : 0;
-          return response.ok && count > 0 ? { subject, count, academicYear: year } : null;
+          // One subject whose request never answers would hold the whole box on its loading line.
+          return await withinServerLimit(
+            this.clock,
+            async (signal) => {
+              const response = await this.window.fetch(this._mainApi('/get-requests'), {
+                method: 'POST',
+                headers: { 'Content-Type': 'application/json' },
+                body: JSON.stringify({ college: institute, faculty, subject, academicYear: year }),
+                signal,
+              });
+              const requests = (await readJsonObject<Record<string, unknown>>(response))?.requests;
+              const count = Array.isArray(requests) ? requests.length : 0;
+              return response.ok && count > 0 ? { subject, count, academicYear: year } : null;
+            },
+            this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
+          );
         } catch {
           return null;
         }

@@ -218,7 +218,7 @@ export const leaderboardOperations = operations({
       `<td><span class="lb-rank-badge">#${escapeHTML(present(entry.rank) ? String(entry.rank) : '')}</span></td>` +
       `<td><div class="lb-student"><span class="lb-avatar lb-row-avatar" aria-hidden="true">${escapeHTML(initial(entry.name, 'S'))}</span>` +
       `<span class="lb-row-name" title="${escapeHTML(name)}">${escapeHTML(name)}</span>${you ? '<span class="lb-you">YOU</span>' : ''}</div></td>` +
-      `<td class="lb-row-id">${escapeHTML(present(entry.student_id) ? String(entry.student_id) : '')}</td>` +
+      `<td class="lb-row-id" title="${escapeHTML(present(entry.student_id) ? String(entry.student_id) : '')}">${escapeHTML(present(entry.student_id) ? String(entry.student_id) : '')}</td>` +
       `<td class="lb-row-institute">${escapeHTML(institute.toUpperCase())}</td>` +
       `<td class="lb-row-points">${pointsOf(entry)} pts</td></tr>`
     );

@@ -42,6 +42,23 @@ const marksRequests = (fixture: Awaited<ReturnType<typeof facultyPage>>) =>
   fixture.fakes.main.log.filter((request) => /marks/.test(request.path)).map((request) => [request.path, JSON.parse(request.body)]);
 
 describe('the marks export', () => {
+  it('exports once for two quick presses of Export, and a silent server lets Export go again after the time limit', async () => {
+    const { fixture, pickers, writes } = await exportPage({ subject: 'OS' });
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await run(fixture, 200);
+    expect([marksRequests(fixture).length, pickers.length, writes.length]).toEqual([1, 1, 1]);
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.main.on('POST', '/generate-practical-marks-excel', { hang: true });
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await run(fixture, 1200);
+    expect(toastTexts(fixture).at(-1)).toBe('The server did not answer within 1 s.');
+    fixture.fakes.main.on('POST', '/generate-practical-marks-excel', XLSX);
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await run(fixture, 200);
+    expect([marksRequests(fixture).length, writes.length]).toEqual([3, 2]);
+  });
+
   it.each([
     ['Data Structures & Algo Lab', 'Practicals', 'Data_Structures_Algo_Lab_practical_marks.xlsx', '/generate-practical-marks-excel'],
     [LONG, 'Quizzes', `${'x'.repeat(80)}_marks_with_quizzes.xlsx`, '/generate_marks_excel'],

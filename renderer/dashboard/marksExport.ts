@@ -4,6 +4,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
+import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
 
 export const EXPORT_TEXTS = {
   selectSubject: 'Select a subject first.',
@@ -31,6 +32,9 @@ export const marksExportOperations = operations({
       this.showToast(EXPORT_TEXTS.selectSubject);
       return;
     }
+    // A second press while a card's export (or its Save As) is under way would export it twice.
+    const running = (this._facultyExportsRunning ??= new Set<string>());
+    if (running.has(category)) return;
     const body = { college: this.user.institute ?? '', faculty: this.user.id ?? '', subject, academicYear: this._facultyAcademicYear() };
     this.showToast(EXPORT_TEXTS.generating(category));
     const exported = Object.hasOwn(EXPORTS, category) ? EXPORTS[category] : undefined;
@@ -38,30 +42,44 @@ export const marksExportOperations = operations({
       this.showToast(EXPORT_TEXTS.notAvailable(category));
       return;
     }
+    running.add(category);
     try {
       await this._downloadExcelFromApi(exported.path, body, `${safeSubjectName(subject)}${exported.suffix}`);
     } catch (err) {
       this.showToast((err instanceof Error ? err.message : '') || EXPORT_TEXTS.failed);
+    } finally {
+      running.delete(category);
     }
   },
 
   async _downloadExcelFromApi(endpoint: string, body: Record<string, unknown>, filename: string): Promise<boolean> {
-    const response = await this.window.fetch(this._mainApi(endpoint), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) {
-      const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
-      throw new Error(firstText(answer.error, answer.detail) ?? EXPORT_TEXTS.failedStatus(response.status));
-    }
-    // Whatever its content type says, the body is the file.
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    // The limit covers the server's answer; the Save As dialog after it takes the teacher's own time.
+    const bytes = await withinServerLimit(
+      this.clock,
+      async (signal) => {
+        const response = await this.window.fetch(this._mainApi(endpoint), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal,
+        });
+        if (!response.ok) {
+          const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+          throw new Error(firstText(answer.error, answer.detail) ?? EXPORT_TEXTS.failedStatus(response.status));
+        }
+        // Whatever its content type says, the body is the file.
+        return new Uint8Array(await response.arrayBuffer());
+      },
+      this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
+    );
     return this._saveBlobWithTarvoPicker(bytes, filename, EXPORT_TEXTS.pickerTitle);
   },
 });
 
 type MarksExportOperations = typeof marksExportOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends MarksExportOperations {}
+  interface CodeEditorApp extends MarksExportOperations {
+    /** The count cards whose export is under way. */
+    _facultyExportsRunning?: Set<string>;
+  }
 }

@@ -148,6 +148,19 @@ describe('opening a problem', () => {
     expect([fixture.app.currentView, !!fixture.document.querySelector('.dsa-editor-root')]).toEqual(['dsa-editor', false]);
   });
 
+  it('opens nothing over the page the student went to while the judge was slow with the problem', async () => {
+    const fixture = await practicePage({ judge: JUDGE });
+    fixture.fakes.quiz.on('GET', '/dsa/problems/max-subarray', { status: 200, json: { id: 'max-subarray', title: 'Maximum Subarray' }, delayMs: 3000 });
+    const opening = fixture.app.openDSAProblem('max-subarray');
+    await idle(fixture);
+    await fixture.app.showNewHomePage();
+    await fixture.advance(3000);
+    await opening;
+    await idle(fixture);
+    expect([fixture.app.currentView, !!fixture.document.querySelector('.dsa-editor-root'), fixture.app.activeDSAProblem ?? null]).toEqual(['home', false, null]);
+    expect(byId(fixture, 'home-page').classList.contains('hidden')).toBe(false);
+  });
+
   it('hands an assessment item to the practice home’s assessment panel', async () => {
     const fixture = await practicePage();
     await openProblem(fixture, 'arrays-assessment');

@@ -89,10 +89,11 @@ export const dsaPracticeEditorOperations = operations({
       await this.loadDSAProblemVisualization(problem.id);
       return;
     }
-    // A later opening wins: one whose problem took longer to complete draws nothing over it.
+    // A later opening wins: one whose problem took longer to complete draws nothing over it, nor over
+    // the page the student went to meanwhile.
     const opening = (this._dsaOpening = (this._dsaOpening ?? 0) + 1);
     await this._hydrateDSAJudgeProblem(problem);
-    if (opening !== this._dsaOpening) return;
+    if (opening !== this._dsaOpening || this.currentView !== 'dsa-editor') return;
     this.activeDSAProblem = problem;
     this.activeDSALanguage = 'python';
     this._teardownDSASplits();

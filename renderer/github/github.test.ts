@@ -94,6 +94,53 @@ describe('the token fields', () => {
   });
 });
 
+describe('the GitHub dialogs and the keyboard', () => {
+  it.each([
+    ['the connect modal of a connected account', 'github-connect-modal', '#github-connect-modal .gh-row .gh-btn'],
+    ['the token instructions', 'github-token-instructions', '#github-token-instructions .gh-x'],
+  ])('%s takes the focus, keeps Tab inside and gives it back on closing', async (_name, id, closeSelector) => {
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: true, username: 'ana', name: 'Ana K' }),
+    });
+    const opener = fixture.document.createElement('button');
+    fixture.document.body.appendChild(opener);
+    opener.focus();
+    if (id === 'github-connect-modal') await fixture.app.showGitHubConnectModal();
+    else fixture.app.showGitHubTokenInstructions();
+    const modal = fixture.document.getElementById(id)!;
+    expect(modal.contains(fixture.document.activeElement)).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      fixture.document.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+      expect(modal.contains(fixture.document.activeElement)).toBe(true);
+    }
+    click(fixture, closeSelector);
+    expect(fixture.document.getElementById(id)).toBeNull();
+    expect(fixture.document.activeElement).toBe(opener);
+  });
+});
+
+describe('the connect modal under the internal browser view', () => {
+  it('gets the focus back from the bar’s token field when the view closes', async () => {
+    let closed: (() => void) | undefined;
+    const fixture = await githubPage({
+      onInternalBrowserOpened: () => {},
+      onInternalBrowserClosed: (listener: () => void) => void (closed = listener),
+      onGithubClipboardToken: () => {},
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubReadClipboard: async () => ({ success: true, text: '', token: '' }),
+      openInternalBrowser: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: false }),
+    });
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    expect(fixture.document.activeElement!.id).toBe('tarvo-inapp-github-token');
+    closed!();
+    expect(fixture.document.getElementById('tarvo-inapp-browser-bar')).toBeNull();
+    expect(fixture.document.getElementById('github-connect-modal')!.contains(fixture.document.activeElement)).toBe(true);
+  });
+});
+
 describe('push and pull on the page', () => {
   function pushPage(answers: Record<string, Record<string, unknown>>, extra: Record<string, unknown> = {}) {
     const pushed: string[] = [];
@@ -176,6 +223,42 @@ describe('push and pull on the page', () => {
     other.app.currentFolderPath = '/w/a';
     await other.app.handleGitHubPull();
     expect(toasts(other)).toEqual(['Pulling a from GitHub...', 'Pull failed: No tarvo-work repository found. Push this project first.']);
+  });
+
+  it('runs one push or pull at a time, however often the menu is clicked while the first one asks', async () => {
+    const pushed: string[] = [];
+    const pulled: string[] = [];
+    const waiting: Array<() => void> = [];
+    const answerStatus = () => waiting.splice(0).forEach((answer) => answer());
+    const fixture = await githubPage({
+      githubGetStatus: () => new Promise((resolve) => waiting.push(() => resolve({ connected: true }))),
+      onGitHubPushProgress: () => {},
+      githubPush: async (folder: string) => (pushed.push(folder), { success: true, repoFolder: 'a' }),
+      githubPull: async (folder: string) => (pulled.push(folder), { success: true }),
+      getFolderTree: async () => null,
+    });
+    fixture.app.currentFolderPath = '/w/a';
+    const first = fixture.app.handleGitHubPush();
+    const again = fixture.app.handleGitHubPush();
+    const pull = fixture.app.handleGitHubPull();
+    answerStatus();
+    await Promise.all([first, again, pull]);
+    expect([pushed, pulled]).toEqual([['/w/a'], []]);
+    const later = fixture.app.handleGitHubPull();
+    answerStatus();
+    await later;
+    expect(pulled).toEqual(['/w/a']);
+  });
+
+  it('says where a pull kept the work it replaced', async () => {
+    const fixture = await githubPage({
+      githubGetStatus: async () => ({ connected: true }),
+      githubPull: async () => ({ success: true, written: 2, kept: ['src/main (local copy).py'] }),
+      getFolderTree: async () => null,
+    });
+    fixture.app.currentFolderPath = '/w/a';
+    await fixture.app.handleGitHubPull();
+    expect(toasts(fixture)).toEqual(['Pulling a from GitHub...', 'a pulled from GitHub successfully', 'Your own version of 1 file was kept beside it: src/main (local copy).py']);
   });
 });
 

@@ -7,6 +7,7 @@ import { bridgeMember, type CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { INAPP_BROWSER_BAR_ID } from '../browser/internalView.js';
 import { MENU_HOST_ID } from '../topbar/topBar.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './github.css';
 
 const CONNECT_MODAL_ID = 'github-connect-modal';
@@ -27,6 +28,23 @@ const el = <K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props:
   node.append(...children);
   return node;
 };
+
+/** Takes a GitHub dialog off the page and gives the focus back to what had it. */
+function dropDialog(layer: HTMLElement | null): void {
+  if (!layer) return;
+  layer.remove();
+  releaseDialog(layer);
+}
+
+/** A GitHub dialog's card: a dialog for the keyboard, whose Tab goes round its own controls. */
+function dialogCard(doc: Document): HTMLDivElement {
+  const card = el(doc, 'div', { className: 'gh-card' });
+  card.setAttribute('role', 'dialog');
+  card.setAttribute('aria-modal', 'true');
+  card.tabIndex = -1;
+  card.addEventListener('keydown', (event) => keepTabInside(card, event));
+  return card;
+}
 
 /** The folder's display name: its last non-empty component, else "project". */
 export function folderDisplayName(folder: string): string {
@@ -122,10 +140,10 @@ export const githubOperations = operations({
     }
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     const shown = modal;
-    const remove = () => shown.remove();
+    const remove = () => dropDialog(shown);
     const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
     backdrop.addEventListener('click', remove);
-    const card = el(doc, 'div', { className: 'gh-card' });
+    const card = dialogCard(doc);
     card.addEventListener('click', (event) => event.stopPropagation());
     const close = el(doc, 'button', { type: 'button', className: 'gh-x', textContent: '✕' });
     close.addEventListener('click', remove);
@@ -154,6 +172,7 @@ export const githubOperations = operations({
         el(doc, 'div', { className: 'gh-row' }, closeBtn, disconnect),
       );
       modal.replaceChildren(backdrop, card);
+      raiseDialog(modal, card);
       return;
     }
     this._ensureGithubTokenFieldStyle();
@@ -187,6 +206,7 @@ export const githubOperations = operations({
       verifying,
     );
     modal.replaceChildren(backdrop, card);
+    raiseDialog(modal, field);
     this._wireGithubTokenInput(field);
     void this._openGitHubInsideTarvo();
   },
@@ -216,7 +236,7 @@ export const githubOperations = operations({
       const answer = await bridgeMember(this, 'githubAuthenticateToken')?.(token);
       if (answer?.success) {
         this.showToast('✓ Connected to GitHub successfully!', 'success');
-        this.clock.setTimeout(() => modal.remove(), 1000);
+        this.clock.setTimeout(() => dropDialog(modal.isConnected ? modal : null), 1000);
       } else restore(`Authentication failed: ${answer?.error ?? ''}`);
     } catch (err) {
       restore(`Error: ${err instanceof Error ? err.message : String(err)}`);
@@ -231,7 +251,7 @@ export const githubOperations = operations({
       doc.body.appendChild(modal);
     }
     const shown = modal;
-    const remove = () => shown.remove();
+    const remove = () => dropDialog(shown);
     const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
     backdrop.addEventListener('click', remove);
     const close = el(doc, 'button', { type: 'button', className: 'gh-x', textContent: '✕' });
@@ -248,19 +268,16 @@ export const githubOperations = operations({
       ["Copy the token (you won't see it again!)"],
       ['Return here and paste it into the input field'],
     ];
-    shown.replaceChildren(
-      backdrop,
-      el(
-        doc,
-        'div',
-        { className: 'gh-card' },
-        el(doc, 'div', { className: 'gh-head' }, el(doc, 'h3', { textContent: 'Create GitHub Token' }), close),
-        el(doc, 'p', {}, el(doc, 'span', { className: 'gh-note-first', textContent: 'GitHub blocks embedding in applications.' }), el(doc, 'br'), "You'll need to create a Personal Access Token (PAT) on GitHub manually:"),
-        el(doc, 'p', { textContent: 'Steps:' }),
-        el(doc, 'ol', {}, ...steps.map((parts) => el(doc, 'li', {}, ...parts))),
-        done,
-      ),
+    const card = dialogCard(doc);
+    card.append(
+      el(doc, 'div', { className: 'gh-head' }, el(doc, 'h3', { textContent: 'Create GitHub Token' }), close),
+      el(doc, 'p', {}, el(doc, 'span', { className: 'gh-note-first', textContent: 'GitHub blocks embedding in applications.' }), el(doc, 'br'), "You'll need to create a Personal Access Token (PAT) on GitHub manually:"),
+      el(doc, 'p', { textContent: 'Steps:' }),
+      el(doc, 'ol', {}, ...steps.map((parts) => el(doc, 'li', {}, ...parts))),
+      done,
     );
+    shown.replaceChildren(backdrop, card);
+    raiseDialog(shown, card);
   },
 
   async _openGitHubInsideTarvo(): Promise<void> {
@@ -384,7 +401,7 @@ export const githubOperations = operations({
           this.showToast('Connected to GitHub successfully', 'success');
           await Promise.resolve(bridgeMember(this, 'closeInternalBrowser')?.()).catch(() => undefined);
           this.document.getElementById(INAPP_BROWSER_BAR_ID)?.remove();
-          this.document.getElementById(CONNECT_MODAL_ID)?.remove();
+          dropDialog(this.document.getElementById(CONNECT_MODAL_ID));
         },
         (err: unknown) => fail(err instanceof Error ? err.message : ''),
       );
@@ -396,6 +413,28 @@ export const githubOperations = operations({
   },
 
   async handleGitHubPush(folder?: string): Promise<void> {
+    // One transfer at a time: the status check comes before the overlay, and a second click on the
+    // menu meanwhile would push the same folder twice into the same branch.
+    if (this._githubTransferRunning) return;
+    this._githubTransferRunning = true;
+    try {
+      await this._pushToGitHub(folder);
+    } finally {
+      this._githubTransferRunning = false;
+    }
+  },
+
+  async handleGitHubPull(): Promise<void> {
+    if (this._githubTransferRunning) return;
+    this._githubTransferRunning = true;
+    try {
+      await this._pullFromGitHub();
+    } finally {
+      this._githubTransferRunning = false;
+    }
+  },
+
+  async _pushToGitHub(folder?: string): Promise<void> {
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     if (!status?.connected) {
       this.showToast('Please connect to GitHub first', 'error');
@@ -450,7 +489,7 @@ export const githubOperations = operations({
     this.showToast(`${done.map((d) => d.name).join(' + ')}${tail}${last.repoUrl ? ` (${last.repoUrl})` : ''}`, 'success');
   },
 
-  async handleGitHubPull(): Promise<void> {
+  async _pullFromGitHub(): Promise<void> {
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     if (!status?.connected) {
       this.showToast('Please connect to GitHub first', 'error');
@@ -475,6 +514,13 @@ export const githubOperations = operations({
       return;
     }
     this.showToast(`${name} pulled from GitHub successfully`, 'success');
+    const kept = Array.isArray(answer.kept) ? answer.kept.map(String) : [];
+    if (kept.length > 0) {
+      const shown = kept.length > 3 ? `${kept.slice(0, 3).join(', ')}, …` : kept.join(', ');
+      const what = kept.length === 1 ? 'Your own version of 1 file was kept beside it' : `Your own versions of ${kept.length} files were kept beside them`;
+      this.showToast(`${what}: ${shown}`, 'info');
+    }
+    await this._reloadCleanTabsUnder(folder);
     const open = this.currentFolderPath;
     if (!open) return;
     const tree = await Promise.resolve(bridgeMember(this, 'getFolderTree')?.(open)).catch(() => undefined);
@@ -489,5 +535,7 @@ type GithubOperations = typeof githubOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends GithubOperations {
     _githubTokenClipboardObserver?: MutationObserver | null;
+    /** A push or a pull is under way. */
+    _githubTransferRunning?: boolean;
   }
 }

@@ -120,6 +120,7 @@ export const offlineNoticeOperations = operations({
 
   async _checkAndShowAuthOfflineWarning(): Promise<boolean> {
     let online: boolean;
+    const change = this._networkChangeCount;
     const check = bridgeMember(this, 'checkConnectivity');
     if (check) {
       try {
@@ -131,6 +132,8 @@ export const offlineNoticeOperations = operations({
     } else {
       online = this.window.navigator.onLine;
     }
+    // The page went on- or offline while this probe ran: the checks of that change decide.
+    if (change !== this._networkChangeCount) return online;
     if (online) {
       this._removeAuthOfflineWarning();
       this._hideOfflineBanner();

@@ -104,6 +104,61 @@ describe('the Wi-Fi modal', () => {
   });
 });
 
+describe('the Wi-Fi modal under quick hands', () => {
+  it('joins once when an open network is clicked twice, and again once the first join has answered', async () => {
+    const { fixture, net } = page({ signedIn: true, networks: [{ ssid: 'Open Cafe', signal: 50, auth: '--', secured: false }] });
+    await fixture.app._showWifiModal();
+    net.joinAnswer = { success: false, error: 'busy' };
+    click($(fixture, '.twf-row'));
+    click($(fixture, '.twf-row'));
+    await settle();
+    expect(net.joins).toHaveLength(1);
+    click($(fixture, '.twf-row'));
+    await settle();
+    expect(net.joins).toHaveLength(2);
+  });
+
+  it('shows the networks of the last scan asked for, whichever answers first', async () => {
+    const scans: Array<(answer: { success: boolean; networks: WifiNetwork[] }) => void> = [];
+    const fixture = createAppFixture({
+      bridge: { checkConnectivity: async () => ({ online: true }), wifiScan: () => new Promise((resolve) => scans.push(resolve)) } as never,
+    });
+    const shown = fixture.app._showWifiModal();
+    await settle();
+    scans.shift()!({ success: true, networks: [] });
+    await shown;
+    click($(fixture, '.twf-refresh'));
+    click($(fixture, '.twf-refresh'));
+    await settle();
+    const [older, newer] = scans.splice(0);
+    newer({ success: true, networks: [{ ssid: 'Now', signal: 90, auth: 'WPA2', secured: true }] });
+    await settle();
+    older({ success: true, networks: [{ ssid: 'Before', signal: 90, auth: 'WPA2', secured: true }] });
+    await settle();
+    expect($$(fixture, '.twf-name').map((name) => name.textContent)).toEqual(['Now']);
+    expect($(fixture, '.twf-refresh')!.classList.contains('is-spinning')).toBe(false);
+  });
+
+  it('takes the keyboard focus in, keeps Tab inside, and gives it back to the Wi-Fi icon on closing', async () => {
+    const html = `<!doctype html><html><body><button id="tarvo-wifi-icon"></button><div id="auth-overlay"></div></body></html>`;
+    const fixture = createAppFixture({ html, bridge: { checkConnectivity: async () => ({ online: true }), wifiScan: async () => ({ success: true, networks: [] }) } as never });
+    vi.spyOn(fixture.app, 'loadapi').mockResolvedValue(undefined);
+    const icon = fixture.document.getElementById('tarvo-wifi-icon')!;
+    icon.focus();
+    await fixture.app._showWifiModal();
+    const modal = $(fixture, `#${WIFI_MODAL_ID}`)!;
+    expect(modal.contains(fixture.document.activeElement)).toBe(true);
+    const close = $(fixture, '.twf-close')!;
+    close.focus();
+    for (let i = 0; i < 3; i++) {
+      fixture.document.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+      expect(modal.contains(fixture.document.activeElement)).toBe(true);
+    }
+    click(close);
+    expect(fixture.document.activeElement).toBe(icon);
+  });
+});
+
 describe('the offline notices', () => {
   it('shows one persistent toast on the sign-in screen, never the banner, and removes it when back online', async () => {
     const { fixture, net, loadapi } = page();
@@ -180,6 +235,31 @@ describe('the offline notices', () => {
     click($(fixture, `#${OFFLINE_BANNER_ID} .tob-close`));
     await fixture.advance(320 + 400);
     expect(fixture.app._suppressBlur).toBe(false);
+  });
+
+  it.each(['signed in', 'on the sign-in screen'])('keeps no notice up from a probe that answers offline after the network came back (%s)', async (where) => {
+    const html = `<!doctype html><html><body><button id="tarvo-wifi-icon"></button><div id="auth-overlay" class="active"></div></body></html>`;
+    const answers: Array<(result: ConnectivityProbeResult) => void> = [];
+    const fixture = createAppFixture({ html, bridge: { checkConnectivity: () => new Promise((resolve) => answers.push(resolve)) } as never });
+    if (where === 'signed in') {
+      fixture.app.user = { id: 'stu1' } as never;
+      fixture.document.getElementById('auth-overlay')!.classList.remove('active');
+    }
+    vi.spyOn(fixture.app, 'loadapi').mockResolvedValue(undefined);
+    fixture.window.dispatchEvent(new fixture.window.Event('offline'));
+    await settle();
+    const slow = answers.splice(0);
+    fixture.window.dispatchEvent(new fixture.window.Event('online'));
+    await settle();
+    for (const answer of answers.splice(0)) answer({ online: true });
+    await settle();
+    // The probes started while the network was down answer last, with what they saw then.
+    for (const answer of slow) answer({ online: false });
+    await settle();
+    await fixture.advance(1000);
+    expect($(fixture, `#${OFFLINE_BANNER_ID}`)).toBeNull();
+    expect($(fixture, `#${OFFLINE_TOAST_ID}`)).toBeNull();
+    expect(fixture.document.getElementById('tarvo-wifi-icon')!.title).toBe('Connected — click to manage Wi-Fi');
   });
 
   it('draws the icon by the probe: red and the offline title, then green', async () => {

@@ -6,6 +6,7 @@ import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { ConnectivityProbeResult, WifiNetwork } from '../../common/network.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
 
 export const WIFI_MODAL_ID = 'tarvo-wifi-modal';
@@ -56,13 +57,13 @@ const WIFI_MODAL_CSS = `
 #${WIFI_MODAL_ID} .twf-lock{flex:none;font-size:12px}
 #${WIFI_MODAL_ID} .twf-password{padding:12px 16px 16px;border-top:1px solid #1f2937}
 #${WIFI_MODAL_ID} .twf-password.hidden{display:none}
-#${WIFI_MODAL_ID} .twf-password-label{font-size:12.5px;margin-bottom:8px;color:#cbd5e1}
+#${WIFI_MODAL_ID} .twf-password-label{font-size:12.5px;margin-bottom:8px;color:#cbd5e1;overflow-wrap:anywhere}
 #${WIFI_MODAL_ID} .twf-password-label b{color:#fbbf24}
 #${WIFI_MODAL_ID} .twf-password-row{display:flex;gap:8px}
 #${WIFI_MODAL_ID} .twf-password input{flex:1;min-width:0;background:#0b1220;color:#e5e7eb;border:1px solid #334155;border-radius:8px;padding:8px 10px;font:inherit}
 #${WIFI_MODAL_ID} .twf-connect{background:#fbbf24;color:#111827;border:none;border-radius:8px;padding:8px 14px;font-weight:600;cursor:pointer;font:inherit}
 #${WIFI_MODAL_ID} .twf-connect:disabled{opacity:.6;cursor:default}
-#${WIFI_MODAL_ID} .twf-error{margin-top:8px;font-size:12px;color:#f87171}
+#${WIFI_MODAL_ID} .twf-error{margin-top:8px;font-size:12px;color:#f87171;overflow-wrap:anywhere}
 #${WIFI_MODAL_ID} .twf-error.hidden{display:none}
 `;
 
@@ -72,12 +73,14 @@ export const wifiOperations = operations({
   _initWifi(): void {
     this._offlineBannerDismissed = false;
     this.window.addEventListener('online', () => {
+      this._networkChangeCount = (this._networkChangeCount ?? 0) + 1;
       this._offlineBannerDismissed = false;
       this._removeAuthOfflineWarning();
       this._hideOfflineBanner();
       void this._updateWifiIcon();
     });
     this.window.addEventListener('offline', () => {
+      this._networkChangeCount = (this._networkChangeCount ?? 0) + 1;
       if (this._isSignInScreenShown()) void this._checkAndShowAuthOfflineWarning();
       else this._showOfflineBanner();
       void this._updateWifiIcon();
@@ -104,13 +107,18 @@ export const wifiOperations = operations({
   async _updateWifiIcon(): Promise<void> {
     const icon = this.document.getElementById(WIFI_ICON_ID);
     if (!icon) return;
+    const change = this._networkChangeCount;
     let state: ProbeState;
     try {
       state = (await this._probeConnectivity()) ? 'online' : 'offline';
     } catch {
+      if (change !== this._networkChangeCount) return;
       icon.innerHTML = this._wifiSvg('unknown');
       return;
     }
+    // A probe can take half a minute; one that saw the network before it came or went is stale,
+    // and the checks started by that change draw instead.
+    if (change !== this._networkChangeCount) return;
     icon.innerHTML = this._wifiSvg(state);
     icon.title = ICON_TITLES[state];
     icon.setAttribute('aria-label', ICON_TITLES[state]);
@@ -120,7 +128,11 @@ export const wifiOperations = operations({
   async _showWifiModal(): Promise<void> {
     const doc = this.document;
     this._suppressBlur = true;
-    doc.getElementById(WIFI_MODAL_ID)?.remove();
+    const earlier = doc.getElementById(WIFI_MODAL_ID);
+    if (earlier) {
+      earlier.remove();
+      releaseDialog(earlier);
+    }
     addStyleSheetOnce(doc, 'tarvo-wifi-modal-css', WIFI_MODAL_CSS);
 
     const modal = doc.createElement('div');
@@ -146,8 +158,11 @@ export const wifiOperations = operations({
       </div>`;
     doc.body.appendChild(modal);
     const card = modal.querySelector<HTMLElement>('.twf-card')!;
+    raiseDialog(modal, card);
+    modal.addEventListener('keydown', (event) => keepTabInside(card, event));
     const close = () => {
       modal.remove();
+      releaseDialog(modal);
       this._restoreBlurAfterOverlay();
     };
     modal.addEventListener('click', (event) => {
@@ -190,17 +205,20 @@ export const wifiOperations = operations({
     const list = modal.querySelector<HTMLElement>('.twf-list');
     if (!list || !list.isConnected) return;
     const refresh = modal.querySelector<HTMLElement>('.twf-refresh');
+    // Each scan draws only while no newer one of the same modal was asked for.
+    const scan = (modal.dataset.scan = String(Number(modal.dataset.scan ?? 0) + 1));
     refresh?.classList.add('is-spinning');
     list.innerHTML = '<div class="twf-scanning"><span class="twf-spinner"></span>Scanning for networks…</div>';
     modal.querySelector('.twf-password')?.classList.add('hidden');
     let networks: WifiNetwork[] = [];
     try {
-      const scan = bridgeMember(this, 'wifiScan');
-      const answer = scan ? await scan() : null;
+      const wifiScan = bridgeMember(this, 'wifiScan');
+      const answer = wifiScan ? await wifiScan() : null;
       networks = Array.isArray(answer?.networks) ? answer.networks : [];
     } catch {
       networks = [];
     }
+    if (modal.dataset.scan !== scan) return;
     refresh?.classList.remove('is-spinning');
     if (!list.isConnected) return;
     if (networks.length === 0) {
@@ -265,6 +283,18 @@ export const wifiOperations = operations({
   },
 
   async _connectToNetwork(ssid: string, password: string | null): Promise<void> {
+    // One join at a time per modal: a second click on a row while the first join runs asks nothing more.
+    const modal = this.document.getElementById(WIFI_MODAL_ID);
+    if (modal && this._wifiJoining === modal) return;
+    this._wifiJoining = modal;
+    try {
+      await this._joinNetwork(ssid, password);
+    } finally {
+      if (this._wifiJoining === modal) this._wifiJoining = null;
+    }
+  },
+
+  async _joinNetwork(ssid: string, password: string | null): Promise<void> {
     const modal = this.document.getElementById(WIFI_MODAL_ID);
     const connect = modal?.querySelector<HTMLButtonElement>('.twf-connect') ?? null;
     const error = modal?.querySelector<HTMLElement>('.twf-error') ?? null;
@@ -299,6 +329,7 @@ export const wifiOperations = operations({
       const open = this.document.getElementById(WIFI_MODAL_ID);
       if (open) {
         open.remove();
+        releaseDialog(open);
         this._restoreBlurAfterOverlay();
       }
       this._offlineBannerDismissed = false;
@@ -317,6 +348,10 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends WifiOperations {
     /** True after the user closed the offline banner, until the network comes back. */
     _offlineBannerDismissed?: boolean;
+    /** Counts the page's online and offline events: a probe started before the last one is stale. */
+    _networkChangeCount?: number;
+    /** The Wi-Fi modal whose join is under way. */
+    _wifiJoining?: HTMLElement | null;
     /** The network chosen in the Wi-Fi modal. */
     _wifiSelected?: string;
   }

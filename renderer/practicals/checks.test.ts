@@ -47,6 +47,25 @@ describe('the class and assignment checks', () => {
     await expect(fixture.app._checkPracticalClassIdValid({ ...ASKED, classId: 'CS101' })).rejects.toThrow();
     await expect(fixture.app._checkAssignmentIdValid({ ...ASKED, assignmentId: 'A1' })).rejects.toThrow();
   });
+
+  it('gives up on a server that takes the check and never answers, so Upload comes back', async () => {
+    const fixture = await page();
+    fixture.app._serverRequestLimitMs = 3000;
+    fixture.fakes.main.on('GET', '/isValidClassid', { hang: true });
+    fixture.fakes.quiz.on('GET', '/isvalidAssignmentID', { hang: true });
+    fixture.fakes.main.on('GET', '/isApprovedToSubmit', { hang: true });
+    fixture.fakes.main.on('GET', '/get-approved-subjects', { hang: true });
+    const outcomes = Promise.allSettled([
+      fixture.app._checkPracticalClassIdValid({ ...ASKED, classId: 'CS101' }),
+      fixture.app._checkAssignmentIdValid({ ...ASKED, assignmentId: 'A1' }),
+      fixture.app._checkStudentApprovedToSubmit(ASKED),
+    ]);
+    await fixture.advance(3000);
+    await fixture.advance(3000);
+    const [classCheck, assignmentCheck, approval] = await outcomes;
+    expect([classCheck.status, assignmentCheck.status]).toEqual(['rejected', 'rejected']);
+    expect(approval).toEqual({ status: 'fulfilled', value: { approved: false, message: CHECK_TEXTS.askFaculty } });
+  });
 });
 
 describe('the approval check', () => {

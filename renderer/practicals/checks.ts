@@ -4,6 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { readReply, type ServerReply } from '../classroom/replies.js';
+import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
 
 export const CHECK_TEXTS = {
   invalidClass: 'Not valid class id',
@@ -75,6 +76,11 @@ export const checkOperations = operations({
     return (typeof given === 'string' && given) || this.getStoredAcademicYear() || this.getDefaultAcademicYear();
   },
 
+  /** One check's GET; a server that takes it and never answers fails it at the screens' time limit, like no answer. */
+  _checkRequest(address: string): Promise<ServerReply> {
+    return withinServerLimit(this.clock, async (signal) => readReply(await this.window.fetch(address, { signal })), this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS);
+  },
+
   async _checkPracticalClassIdValid(args: CheckArgs): Promise<ClassCheck> {
     const search = query([
       ['college', args.college],
@@ -83,7 +89,7 @@ export const checkOperations = operations({
       ['class_id', args.classId],
       ['academicYear', this._checkYear(args.academicYear)],
     ]);
-    const reply = await readReply(await this.window.fetch(`${this._mainApi('/isValidClassid')}?${search}`));
+    const reply = await this._checkRequest(`${this._mainApi('/isValidClassid')}?${search}`);
     if (reply.ok && reply.body.valid === true) return { valid: true };
     return { valid: false, message: nonEmpty(reply.body.message) ?? nonEmpty(reply.body.error) ?? CHECK_TEXTS.invalidClass };
   },
@@ -100,7 +106,7 @@ export const checkOperations = operations({
       ['academicYear', year],
     ]);
     const base = text(this.quiz_server).replace(/\/$/, '');
-    const reply = await readReply(await this.window.fetch(`${base}/isvalidAssignmentID?${search}`));
+    const reply = await this._checkRequest(`${base}/isvalidAssignmentID?${search}`);
     // The quiz server's word is its `valid` flag, whatever status carries it.
     if (reply.body.valid === true) return { valid: true };
     return { valid: false, message: nonEmpty(reply.body.message) ?? nonEmpty(reply.body.error) ?? CHECK_TEXTS.invalidAssignment };
@@ -123,7 +129,7 @@ export const checkOperations = operations({
         ['student_id', studentId],
         ['academicYear', year],
       ]);
-      reply = await readReply(await this.window.fetch(`${this._mainApi('/isApprovedToSubmit')}?${search}`));
+      reply = await this._checkRequest(`${this._mainApi('/isApprovedToSubmit')}?${search}`);
     } catch {
       reply = null;
     }
@@ -139,7 +145,7 @@ export const checkOperations = operations({
         ['student_id', studentId],
         ['academicYear', year],
       ]);
-      const fallback = await readReply(await this.window.fetch(`${this._mainApi('/get-approved-subjects')}?${search}`));
+      const fallback = await this._checkRequest(`${this._mainApi('/get-approved-subjects')}?${search}`);
       const list = Array.isArray(fallback.body.approved_subjects) ? (fallback.body.approved_subjects as unknown[]) : [];
       const match = list.some((entry) => {
         const record = (entry && typeof entry === 'object' ? entry : {}) as { faculty?: unknown; subject?: unknown };

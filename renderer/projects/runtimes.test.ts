@@ -215,6 +215,14 @@ describe('starting a dashboard project', () => {
     ['the runner’s error', async () => ({ success: false as const, error: 'Port 5500 is busy' }), 'Port 5500 is busy', 'Port 5500 is busy'],
     ['an empty error', async () => ({ success: false as const, error: '' }), 'Project API failed to start', 'Project API failed to start — see terminal'],
     ['a call that fails outright', async () => Promise.reject(new Error('bridge gone')), 'bridge gone', 'bridge gone'],
+    // The runner's error is the server's output tail: the terminal has it all, the toast its last line, readable.
+    [
+      'an output tail with colour codes',
+      async () => ({ success: false as const, error: `[\x1b[1;33mWARNING\x1b[m] ${'no network '.repeat(40)}\r\n\x1b[1;31mBUILD FAILURE\x1b[m\n\n` }),
+      'BUILD FAILURE',
+      'BUILD FAILURE — see terminal',
+    ],
+    ['a last line too long for a toast', async () => ({ success: false as const, error: `Traceback\nValueError: ${'x'.repeat(400)}` }), 'ValueError', `ValueError: ${'x'.repeat(187)}… — see terminal`],
   ])('reports %s in the terminal and as an error toast', async (_name, run, line, toast) => {
     const { app, open, lines, drawn, toasts, browser } = runtimeFixture({ run: run as Machine['run'] });
     app._enterProjectRuntime({ folderPath: '/p' });
@@ -466,5 +474,48 @@ describe('lab files', () => {
     const answer = await app.applyAuditGeneratedCode('package x;\npublic class Solution { public static void main(String[] a) { new Solution(); } }');
     expect(answer).toEqual({ fileName: 'sol.java', path: '/q/two-sum/sol.java', apiLab: false, framework: null });
     expect((bridgeCalls[0]!.args[0] as { content: string }).content).toBe('public class sol { public static void main(String[] a) { new sol(); } }');
+  });
+});
+
+describe('a start that answers after its workspace was left', () => {
+  it.each<[string, (app: Record<string, any>, open: (path: string) => void) => () => Promise<boolean>, (app: Record<string, any>) => void, string]>([
+    [
+      'a dashboard project',
+      (app, open) => {
+        app._enterProjectRuntime({ folderPath: '/p', framework: 'flask', label: 'Shop' });
+        open('/p/app.py');
+        return () => app.runDashboardProject();
+      },
+      (app) => app._leaveProjectRuntime(),
+      'http://127.0.0.1:5500',
+    ],
+    [
+      'an API lab',
+      (app, open) => {
+        labState(app);
+        open('/labs/notes/app.py');
+        return () => app.runAuditApiProject();
+      },
+      (app) => app._leaveAuditApiRuntime(),
+      'http://127.0.0.1:7870',
+    ],
+  ])('of %s opens no browser and stops the server it started', async (_case, enter, leave, url) => {
+    let answer!: (result: ApiRunResult) => void;
+    const events: string[] = [];
+    const { app, open, browser, toasts } = runtimeFixture({
+      run: () => (events.push('run'), new Promise((resolve) => (answer = resolve))),
+      stop: async () => void events.push('stop'),
+    });
+    const run = enter(app, open);
+    const started = run();
+    await settle();
+    leave(app);
+    events.length = 0;
+    answer({ success: true, url, projectDir: '/p', pid: 4 });
+    expect(await started).toBe(false);
+    await settle();
+    expect(browser.opened).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(events).toEqual(['stop']);
   });
 });

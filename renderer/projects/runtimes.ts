@@ -73,6 +73,26 @@ export function inferDashboardProjectFramework({ files, filePath, hint }: Framew
 
 type ApiRunRequestFields = Pick<ApiRunRequest, 'kind' | 'projectDir' | 'filePath' | 'framework'>;
 
+const TOAST_LINE_MAX = 200;
+// Colour and cursor sequences of a terminal, and the other control characters a server prints.
+// eslint-disable-next-line no-control-regex
+const TERMINAL_CONTROLS = /\x1b\[[0-9;?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|[\x00-\x08\x0b-\x1f\x7f]/g;
+
+/**
+ * The toast of a failed start. The runner's error is often the server's output tail, which the
+ * terminal shows whole: the toast takes its last line, readable and short, and points there.
+ */
+export function failureToastText(error: string, fallback: string): string {
+  const lines = error
+    .split(/\r?\n|\r/)
+    .map((line) => line.replace(TERMINAL_CONTROLS, '').trim())
+    .filter(Boolean);
+  const last = lines.at(-1);
+  if (!last) return fallback;
+  if (lines.length === 1 && last.length <= TOAST_LINE_MAX) return last;
+  return `${last.length > TOAST_LINE_MAX ? `${last.slice(0, TOAST_LINE_MAX - 1)}…` : last} — see terminal`;
+}
+
 const failureOf = (err: unknown): ApiRunResult => ({ success: false, error: err instanceof Error ? err.message : String(err ?? '') });
 
 export const projectRuntimeOperations = operations({
@@ -98,6 +118,7 @@ export const projectRuntimeOperations = operations({
   },
 
   _leaveProjectRuntime(): void {
+    this._projectRuntimeLeaves = (this._projectRuntimeLeaves ?? 0) + 1;
     this._projectRunInFlight = false;
     if (this.currentView === 'projects') this.currentView = 'editor';
     void this._stopRunningProjectApi();
@@ -158,6 +179,7 @@ export const projectRuntimeOperations = operations({
     }
     const project = this.projectWorkspaceState;
     const framework = this._inferDashboardProjectFramework({ filePath: tab?.filePath ?? '', hint: project.framework });
+    const leaves = this._projectRuntimeLeaves ?? 0;
     await this._readyTerminal();
     this._projectLine(`▶ Starting ${project.label || framework || 'project'} API…`);
     this._projectRunInFlight = true;
@@ -169,10 +191,11 @@ export const projectRuntimeOperations = operations({
     } finally {
       this._projectRunInFlight = false;
     }
+    if (result?.success && (this._projectRuntimeLeaves ?? 0) !== leaves) return this._stopLateApi();
     if (!result?.success) {
       const error = (result as { error?: string } | undefined)?.error;
       this._projectLine(error || PROJECT_TEXTS.projectFailed);
-      this.showToast(error || PROJECT_TEXTS.projectFailedToast, 'error');
+      this.showToast(failureToastText(error ?? '', PROJECT_TEXTS.projectFailedToast), 'error');
       return false;
     }
     this._projectLine(`Ready at ${result.url}`);
@@ -269,6 +292,7 @@ export const projectRuntimeOperations = operations({
         }
       }
     }
+    const openGen = this._auditOpenGen ?? 0;
     await this._readyTerminal();
     this._projectLine(`▶ Starting Code Audit API (${framework.label})…`);
     console.info('[L2-API] renderer run', { folder, file, framework: framework.id });
@@ -281,11 +305,12 @@ export const projectRuntimeOperations = operations({
     } finally {
       this._auditApiRunInFlight = false;
     }
+    if (result?.success && (this._auditOpenGen ?? 0) !== openGen) return this._stopLateApi();
     if (!result?.success) {
       const error = (result as { error?: string } | undefined)?.error;
       console.info('[L2-API] renderer run failed', error);
       this._projectLine(error || PROJECT_TEXTS.auditFailed);
-      this.showToast(error || PROJECT_TEXTS.auditFailedToast, 'error');
+      this.showToast(failureToastText(error ?? '', PROJECT_TEXTS.auditFailedToast), 'error');
       return false;
     }
     this._projectLine(`Ready at ${result.url}`);
@@ -300,6 +325,20 @@ export const projectRuntimeOperations = operations({
   },
 
   // Helpers
+
+  /**
+   * A start that came up after the user left its workspace (the runner's stop does not cancel a
+   * start still preparing): its server would outlive the workspace, and its page would open over
+   * the screen the user went to. It is stopped instead, and nothing is shown.
+   */
+  _stopLateApi(): false {
+    try {
+      this._auditApiStopPromise = Promise.resolve(bridgeMember(this, 'auditApiStop')?.()).catch(() => undefined);
+    } catch {
+      this._auditApiStopPromise = null;
+    }
+    return false;
+  },
 
   /** The stops asked for by leaving either runtime; none of them fails. */
   async _pendingApiStops(): Promise<void> {
@@ -338,6 +377,8 @@ export const projectRuntimeOperations = operations({
 type ProjectRuntimeOperations = typeof projectRuntimeOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends ProjectRuntimeOperations {
+    /** How often the project runtime was left: a start that sees it move on shows nothing. */
+    _projectRuntimeLeaves?: number;
     /** A dashboard project start is waiting for its answer. */
     _projectRunInFlight?: boolean;
     /** The latest request to stop the project API; it never fails. */

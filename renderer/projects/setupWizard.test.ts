@@ -168,3 +168,92 @@ describe('the wizard', () => {
     expect(app._pendingProjectSetup).toBe(false);
   });
 });
+
+describe('a create answer that comes after the wizard was closed', () => {
+  const exists = { success: false, exists: true, error: 'Project already exists: /r/my_flask_project', name: 'my_flask_project', folderPath: '/r/my_flask_project' };
+  const created = { success: true, folderPath: '/r/my_flask_project', tree: [file('/r/my_flask_project/app.py')], framework: 'flask', label: 'Flask', database: 'sqlite', databaseEngine: 'sqlite' };
+  it.each<[string, unknown, string[]]>([
+    ['that the folder exists', exists, ['(default workspace)']],
+    ['of a failure', { success: false, error: 'EACCES: /r' }, ['(default workspace)', 'EACCES: /r']],
+    ['of a created project', created, ['(default workspace)']],
+  ])('%s neither shows the wizard again nor opens the project', async (_case, answer, said) => {
+    let reply: (value: unknown) => void = () => {};
+    const { app, doc, click, toasts, opened } = wizardFixture({ createDockerStack: () => new Promise((resolve) => (reply = resolve)) });
+    app._pendingProjectSetup = true;
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    await click('ps-close');
+    reply(answer);
+    await settle();
+    expect(doc.getElementById('project-setup-overlay')!.classList.contains('active')).toBe(false);
+    expect(doc.querySelector('#project-setup-overlay .ps-card')).toBeNull();
+    expect(opened).toEqual([]);
+    expect(toasts).toEqual(said);
+  });
+
+  it('a second create, sent by Back and Create while the first waited, does not bring the wizard back', async () => {
+    const replies: Array<(value: unknown) => void> = [];
+    const { app, doc, click, opened } = wizardFixture({ createDockerStack: () => new Promise((resolve) => replies.push(resolve)) });
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    await click('ps-back');
+    await click('ps-next');
+    await click('ps-next');
+    replies[0]!(created);
+    await settle();
+    replies[1]!(exists);
+    await settle();
+    expect(opened).toEqual(['/r/my_flask_project/app.py']);
+    expect(doc.getElementById('project-setup-overlay')!.classList.contains('active')).toBe(false);
+  });
+
+  it('a wizard opened again is not drawn over by the earlier one', async () => {
+    let reply: (value: unknown) => void = () => {};
+    const { app, doc, click, shown } = wizardFixture({ createDockerStack: () => new Promise((resolve) => (reply = resolve)) });
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    await click('ps-close');
+    await app.showProjectSetupWizard();
+    reply(exists);
+    await settle();
+    expect(doc.getElementById('project-setup-overlay')!.classList.contains('active')).toBe(true);
+    expect(shown()).toContain('Pick a backend and a database.');
+  });
+});
+
+describe('the keyboard in the wizard', () => {
+  it('moves the focus to each screen\'s first field, keeps Tab inside, and leaves another dialog\'s focus alone', async () => {
+    const { app, doc, click, choose, fixture } = wizardFixture();
+    const editor = doc.createElement('textarea');
+    doc.body.prepend(editor);
+    editor.focus();
+    await app.showProjectSetupWizard();
+    expect(doc.activeElement?.id).toBe('ps-stack');
+    doc.getElementById('ps-database')!.focus();
+    await choose('ps-database', 'mysql');
+    expect(doc.activeElement?.id).toBe('ps-database');
+    // A button pressed leads to another screen, whose first field takes the keyboard.
+    doc.getElementById('ps-next')!.focus();
+    await click('ps-next');
+    expect(doc.activeElement?.id).toBe('ps-name');
+    const name = doc.activeElement as HTMLInputElement;
+    expect([name.selectionStart, name.selectionEnd]).toEqual([0, 'my_flask_project'.length]);
+    const next = doc.getElementById('ps-next')!;
+    next.focus();
+    const tab = new fixture.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    next.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(doc.activeElement?.id).toBe('ps-close');
+
+    const notice = doc.createElement('div');
+    notice.setAttribute('role', 'dialog');
+    notice.innerHTML = '<button type="button">OK</button>';
+    doc.body.appendChild(notice);
+    notice.querySelector('button')!.focus();
+    await click('ps-back');
+    expect(doc.activeElement?.textContent).toBe('OK');
+  });
+});

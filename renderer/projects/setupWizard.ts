@@ -8,6 +8,7 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { treeEntries, type FolderTreeNode } from '../explorer/tree.js';
+import { keepTabInside } from '../ui/dialogStack.js';
 import { putStyleSheet } from '../ui/styleSheets.js';
 import PROJECTS_CSS from './projects.css?raw';
 
@@ -170,6 +171,8 @@ export function entryFile(files: FolderTreeNode[]): FolderTreeNode | undefined {
 /** One opening of the wizard: its options, its fresh state and the card it draws. */
 class ProjectSetupWizard {
   readonly state: ProjectWizardState;
+  /** Set once the wizard is left (closed, a project opened, a newer opening): later answers draw and open nothing. */
+  closed = false;
   private readonly stacks: WizardStack[];
   private readonly databases: DatabaseOption[];
 
@@ -224,6 +227,10 @@ class ProjectSetupWizard {
   // Drawing
 
   draw(): void {
+    if (this.closed) return;
+    const focused = this.app.document.activeElement;
+    // Only a field keeps the keyboard across a redraw: a button pressed leads to another screen.
+    const focusedId = focused && this.overlay.contains(focused) && focused.matches('input, select') ? focused.id : '';
     const esc = (value: unknown) => this.app.escapeHTML(value);
     const { state } = this;
     const screen = state.mode === 'existing' ? this.existingScreen() : state.conflict ? this.conflictScreen() : state.step === 1 ? this.stackScreen() : this.folderScreen();
@@ -239,6 +246,24 @@ class ProjectSetupWizard {
     </div>`;
     this.overlay.classList.add('active');
     this.wire();
+    this.takeFocus(focusedId);
+  }
+
+  /**
+   * The keyboard stays on the field it was on when that is drawn again, else goes to the
+   * screen's first field; a dialog above the wizard keeps it.
+   */
+  private takeFocus(focusedId: string): void {
+    const doc = this.app.document;
+    const active = doc.activeElement as HTMLElement | null;
+    if (active?.closest('[role="dialog"], [aria-modal="true"]') && !this.overlay.contains(active)) return;
+    const again = focusedId ? doc.getElementById(focusedId) : null;
+    if (again && this.overlay.contains(again)) return again.focus({ preventScroll: true });
+    const field =
+      this.overlay.querySelector<HTMLElement>('#ps-stack, #ps-name, #ps-existing') ?? this.overlay.querySelector<HTMLElement>('.ps-actions button:not([disabled])');
+    field?.focus({ preventScroll: true });
+    // The folder name comes filled in: what the user types replaces it.
+    if (field instanceof this.app.window.HTMLInputElement) field.select();
   }
 
   private stepBar(): string {
@@ -347,6 +372,8 @@ class ProjectSetupWizard {
       element.textContent = label;
     };
     const { state } = this;
+    const card = this.overlay.querySelector<HTMLElement>('.ps-card');
+    card?.addEventListener('keydown', (event) => keepTabInside(card, event));
     on('ps-close', 'click', () => void this.close());
     on('ps-mode-new', 'click', () => {
       state.mode = 'new';
@@ -480,6 +507,11 @@ class ProjectSetupWizard {
     } catch (err) {
       answer = { success: false, error: messageOf(err) };
     }
+    if (this.closed) {
+      // The user left the wizard while the generator worked: a failure is still worth a word.
+      if (!answer?.success && !answer?.exists) this.app.showToast(text(answer?.error) || (overwrite ? WIZARD_TEXTS.replaceFailed : WIZARD_TEXTS.createFailed));
+      return;
+    }
     if (!answer?.success && answer?.exists && !overwrite) {
       state.conflict = answer;
       this.draw();
@@ -522,6 +554,7 @@ class ProjectSetupWizard {
   }
 
   private hide(): void {
+    this.closed = true;
     this.overlay.classList.remove('active');
     this.overlay.textContent = '';
   }
@@ -545,6 +578,7 @@ export const projectSetupOperations = operations({
       overlay.id = OVERLAY_ID;
       doc.body.appendChild(overlay);
     }
+    if (this._projectSetupWizard) this._projectSetupWizard.closed = true;
     this._projectSetupWizard = new ProjectSetupWizard(this, overlay, options);
     this._projectSetupWizard.draw();
   },

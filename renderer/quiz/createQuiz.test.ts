@@ -261,6 +261,33 @@ describe('questions by hand', () => {
     expect(blocks(fixture).map((block) => block.classList.contains('quiz-question-block-missing-correct'))).toEqual([false, true, false]);
   });
 
+  it('keeps the typed questions through a second click on Manual and a trip to another tab', async () => {
+    const fixture = await authoringPage();
+    open(fixture);
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    fixture.click('#quizAddQuestionBtn');
+    blocks(fixture).forEach((block, i) => {
+      block.querySelector<HTMLTextAreaElement>('.q-text')!.value = `Typed ${i + 1}`;
+      block.querySelectorAll<HTMLInputElement>('.q-option').forEach((input, k) => (input.value = `o${k}`));
+      block.querySelectorAll<HTMLInputElement>('.q-correct')[i].checked = true;
+    });
+    const typed = () => blocks(fixture).map((block) => block.querySelector<HTMLTextAreaElement>('.q-text')!.value);
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    expect(typed()).toEqual(['Typed 1', 'Typed 2']);
+    fixture.click('.quiz-mode-tab[data-mode="prompt"]');
+    expect(area(fixture).hidden).toBe(true);
+    fixture.click('.quiz-mode-tab[data-mode="excel"]');
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    expect(typed()).toEqual(['Typed 1', 'Typed 2']);
+    let handed: QuizQuestion[] = [];
+    fixture.app.showQuizMetaModal = async (questions) => void (handed = questions);
+    fixture.click('#quizSaveBtn');
+    expect(handed.map((q) => [q.question, q.correct])).toEqual([
+      ['Typed 1', 0],
+      ['Typed 2', 1],
+    ]);
+  });
+
   it('after a preview edit saves the previewed list, and "Add Question" then starts afresh', async () => {
     const fixture = await authoringPage();
     open(fixture);

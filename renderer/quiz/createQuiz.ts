@@ -115,6 +115,8 @@ export class CreateQuizDialog {
   readonly el: Controls;
   private thinkTimer: TimerHandle | null = null;
   private thinkStage = 0;
+  /** Question blocks typed by hand, kept aside while another tab is shown. */
+  private setAsideBlocks: QuizQuestionBlock[] = [];
 
   constructor(
     private readonly app: CodeEditorApp,
@@ -156,6 +158,8 @@ export class CreateQuizDialog {
 
   setQuizMode(mode: QuizSource, keepQuestions = false): void {
     const { el } = this;
+    // Questions typed by hand survive a look at another tab: they come back with the Manual tab.
+    if (this.quizSource === 'manual' && mode !== 'manual') this.setAsideBlocks = this.blocks();
     this.quizSource = mode;
     this.stopQuizThinking();
     for (const tab of el.tabs) {
@@ -169,8 +173,9 @@ export class CreateQuizDialog {
     if (mode === 'manual') {
       if (!keepQuestions) {
         this.currentQuizQuestions = [];
-        el.area.replaceChildren();
+        el.area.replaceChildren(...this.setAsideBlocks);
       }
+      this.setAsideBlocks = [];
       el.area.hidden = false;
       if (!el.area.querySelector('.quiz-question-block')) this.addQuestion();
       return;
@@ -454,7 +459,8 @@ export class CreateQuizDialog {
 
   private bind(): void {
     const { el } = this;
-    for (const tab of el.tabs) tab.addEventListener('click', () => this.setQuizMode(tab.dataset.mode as QuizSource, false));
+    // The tab already shown does nothing: on Manual it would empty the questions being typed.
+    for (const tab of el.tabs) tab.addEventListener('click', () => tab.classList.contains('active') || this.setQuizMode(tab.dataset.mode as QuizSource, false));
     el.generate.addEventListener('click', () => void this.generate());
     this.host.querySelector('#quizUploadExcelBtn')!.addEventListener('click', () => void this.importSpreadsheet());
     this.host.querySelector('#quizDownloadFormatBtn')!.addEventListener('click', () => void this.app.downloadQuizExcelFormat());

@@ -9,6 +9,8 @@ import { messageOf, postQuizServer, readPenalty } from './authoringShared.js';
 export const EVALUATE_QUIZ_MODAL_ID = 'evaluateQuizModal';
 const YEAR_SELECT_ID = 'evaluateQuizAcademicYear';
 const EVALUATE_PATH = '/evaluate-quiz';
+/** The server grades every submission before it answers, which a large class may take longer than the screens' limit. */
+const GRADING_WITHIN_LIMIT = false;
 
 export const EVALUATE_TEXTS = {
   required: 'Subject and Quiz Name are required.',
@@ -94,7 +96,7 @@ export const evaluateQuizOperations = operations({
     run.textContent = 'Evaluating...';
     const waiting = this.showWaitingToast(EVALUATE_TEXTS.evaluating);
     try {
-      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request));
+      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request, GRADING_WITHIN_LIMIT));
       if (!answer.body) throw new Error('not JSON');
       if (answer.ok) {
         this.showToast(`Evaluation complete. ${String(gradedCount(answer.body))} students graded.`, 'success');
@@ -133,7 +135,7 @@ export const evaluateQuizOperations = operations({
     // Without a penalty the server keeps the one stored on the quiz.
     if (Number.isFinite(penalty) && penalty >= 0) request.wrongAnswerPenalty = penalty;
     try {
-      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request));
+      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request, GRADING_WITHIN_LIMIT));
       // A reply that is no JSON carries no reason of its own.
       if (!answer.body) throw new Error('');
       if (!answer.ok) {

@@ -66,6 +66,19 @@ describe('the View Quizzes dialog', () => {
     expect([fixture.toasts, !!fixture.$('.quiz-view-fetch'), fixture.$('#quizListTitle')]).toEqual([['Failed to load quizzes'], true, null]);
   });
 
+  it('leaves a dialog opened after a cancelled fetch alone when the list comes', async () => {
+    const fixture = await authoringPage({ quizzes: [quiz('Week 1')] });
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { status: 200, json: { quizzes: { list: [quiz('Week 1')] } }, delayMs: 500 });
+    await fixture.app.viewFacultyQuizzes();
+    fixture.$<HTMLInputElement>('.quiz-view-subject')!.value = 'OS';
+    fixture.click('.quiz-view-fetch');
+    fixture.click('.quiz-view-layer .question-btn-ghost[data-close]');
+    fixture.app.showQuizCreationModal({ subject: 'OS' });
+    fixture.type('#quizPrompt', 'Typed while the list was on its way');
+    await fixture.run(600);
+    expect([fixture.$('#quizListTitle'), fixture.$<HTMLTextAreaElement>('#quizPrompt')?.value]).toEqual([null, 'Typed while the list was on its way']);
+  });
+
   it('offers the quiz subjects where the general list found none', async () => {
     const fixture = await authoringPage();
     fixture.fakes.quiz.on('GET', '/faculty/subjects', { status: 200, json: { subjects: ['Networks', 'Network Security'] } });
@@ -133,6 +146,16 @@ describe('the quiz list', () => {
     expect([button(listCards(fixture)[0], 'start').disabled, button(listCards(fixture)[0], 'start').textContent]).toEqual([true, 'Started']);
   });
 
+  it('opens no list again when the teacher closed it while the start was on its way', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
+    fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'start'));
+    fixture.click('#quizListRoot .quiz-modal-footer [data-close]');
+    fixture.app.showQuizCreationModal({ subject: 'OS' });
+    await fixture.run(600);
+    expect([fixture.toasts.at(-1), listCards(fixture).length, !!fixture.$('#questionModalRoot .quiz-create-card')]).toEqual(['Quiz started', 0, true]);
+  });
+
   it('refuses a quiz without an id', async () => {
     const fixture = await list([{ quizName: 'No id' }]);
     for (const act of ['view', 'evaluate', 'download', 'start']) fixture.click(button(listCards(fixture)[0], act));
@@ -171,6 +194,17 @@ describe('the quiz list', () => {
     expect(bodiesOf(fixture, 'quiz', '/facultyview-quiz')).toEqual([{ college: 'QX1', faculty: TEACHER.id, subject: 'OS', quizId: 'id-Week 1', academicYear: YEAR }]);
   });
 
+  it('opens no quiz over the screen the teacher went on to while it was on its way', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
+    fixture.app.currentView = 'facultyHome';
+    fixture.fakes.quiz.on('POST', '/facultyview-quiz', { status: 200, json: { quiz: { quizName: 'Week 1', questions: [] } }, delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'view'));
+    fixture.app.currentView = 'editor';
+    await fixture.run(600);
+    await fixture.run();
+    expect(fixture.$('#quizPreviewRoot.active')).toBeNull();
+  });
+
   it.each<[string, (f: AuthoringFixture) => void, string]>([
     ['a refusal', (f) => f.fakes.quiz.on('POST', '/facultyview-quiz', { status: 403, json: { message: 'Not your quiz' } }), 'Not your quiz'],
     ['a reply without the quiz', (f) => f.fakes.quiz.on('POST', '/facultyview-quiz', { status: 200, json: { success: true } }), 'Quiz not found'],
@@ -207,6 +241,42 @@ describe('the quiz list', () => {
     fixture.click(button(listCards(fixture)[0], 'download'));
     await fixture.until(() => fixture.toasts.length === 2);
     expect([fixture.toasts.at(-1), written]).toEqual([message, []]);
+  });
+
+  it('saves the results once for two quick presses of Download Result', async () => {
+    const written: unknown[] = [];
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { quizId: 'id-Week 1' })], bridge: writer(written) });
+    let pickers = 0;
+    fixture.app.showTarvoSavePicker = async (options) => (pickers++, { dirPath: '/tmp', fileName: options!.defaultName! });
+    const download = button(listCards(fixture)[0], 'download');
+    fixture.click(download);
+    fixture.click(download);
+    await fixture.until(() => fixture.toasts.includes('Saved to /tmp'));
+    await fixture.run();
+    expect([fixture.fakes.quiz.requests({ path: '/export-quiz-results' }).length, pickers, written.length, download.disabled]).toEqual([1, 1, 1, false]);
+  });
+
+  it('gives up on a silent quiz server at the time limit: Start, Download Result and Fetch come back with the message', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
+    fixture.app._serverRequestLimitMs = 1000;
+    for (const path of ['/start-quiz', '/export-quiz-results']) fixture.fakes.quiz.on('POST', path, { hang: true });
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { hang: true });
+    const start = button(listCards(fixture)[0], 'start');
+    const download = button(listCards(fixture)[0], 'download');
+    fixture.click(start);
+    fixture.click(download);
+    await fixture.run();
+    expect([start.textContent, start.disabled, download.disabled]).toEqual(['Starting...', true, true]);
+    await fixture.run(1100);
+    expect([start.textContent, start.disabled, download.disabled]).toEqual(['Start', false, false]);
+    expect(fixture.toasts.slice(1).sort()).toEqual(['The server did not answer within 1 s.', '❌ The server did not answer within 1 s.']);
+    await fixture.app.viewFacultyQuizzes();
+    fixture.type('.quiz-view-subject', 'OS');
+    fixture.click('.quiz-view-fetch');
+    await fixture.run();
+    expect(fixture.$<HTMLButtonElement>('.quiz-view-fetch')!.disabled).toBe(true);
+    await fixture.run(1100);
+    expect([fixture.toasts.at(-1), fixture.$<HTMLButtonElement>('.quiz-view-fetch')!.disabled]).toEqual(['The server did not answer within 1 s.', false]);
   });
 
   it('closes for a new quiz and opens Create Quiz with the subject and year', async () => {

@@ -9,7 +9,8 @@ import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching } from '../autocomplete/lists.js';
 import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
-import { closeHost, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
+import { isServerTimeout } from '../session/requestLimit.js';
+import { closeHost, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost, withinAuthoringLimit } from './authoringShared.js';
 
 export const QUIZ_LIST_ROOT_ID = 'quizListRoot';
 const YEAR_SELECT_ID = 'viewQuizzesAcademicYear';
@@ -100,7 +101,11 @@ export const facultyQuizOperations = operations({
     const subject = root.querySelector<HTMLInputElement>('.quiz-view-subject')!;
     const year = root.querySelector<HTMLSelectElement>(`#${YEAR_SELECT_ID}`)!;
     const { institute, id } = this.user;
-    root.querySelector('.quiz-view-fetch')!.addEventListener('click', () => void this._quizFetchFacultyList(root, subject, year));
+    const fetchButton = root.querySelector<HTMLButtonElement>('.quiz-view-fetch')!;
+    fetchButton.addEventListener('click', () => {
+      // One list at a time: a second press while the first is on its way would open it twice.
+      if (!fetchButton.disabled) void this._quizFetchFacultyList(root, subject, year, fetchButton);
+    });
     const loading = this.initAcademicYearInput(YEAR_SELECT_ID, { institute, faculty: id }).catch(() => undefined);
     this.setupSubjectAutocomplete(subject, institute, id, this._getMainServerBase(), year);
     this._quizAddQuizSubjectFallback(subject, year);
@@ -136,7 +141,7 @@ export const facultyQuizOperations = operations({
     };
   },
 
-  async _quizFetchFacultyList(root: HTMLElement, subjectInput: HTMLInputElement, year: HTMLSelectElement): Promise<void> {
+  async _quizFetchFacultyList(root: HTMLElement, subjectInput: HTMLInputElement, year: HTMLSelectElement, button?: HTMLButtonElement): Promise<void> {
     const academicYear = this.validateAcademicYearInput(year);
     if (!academicYear) return;
     const subject = subjectInput.value.trim();
@@ -146,9 +151,16 @@ export const facultyQuizOperations = operations({
     }
     const { institute, id } = this.user;
     const query = new URLSearchParams({ college: institute, faculty: id, subject, academicYear });
+    // The dialog's own layer: once it is gone (cancelled, or replaced by another dialog of the
+    // shared host) the list that comes closes nothing and opens nothing.
+    const asking = root.querySelector('.quiz-view-layer');
+    if (button) button.disabled = true;
     try {
-      const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`);
-      const body = await readJsonObject<Record<string, unknown>>(response);
+      const { response, body } = await withinAuthoringLimit(this, async (signal) => {
+        const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`, { signal });
+        return { response, body: await readJsonObject<Record<string, unknown>>(response) };
+      });
+      if (asking && !asking.isConnected) return;
       if (!response.ok || !body) {
         this.showToast(firstText(body?.error, body?.message) ?? QUIZ_LIST_TEXTS.loadFailed, 'error');
         return;
@@ -156,8 +168,10 @@ export const facultyQuizOperations = operations({
       const list = (body.quizzes as { list?: unknown } | undefined)?.list;
       closeHost(root);
       this.showQuizListModal(subject, Array.isArray(list) ? list : [], institute, id, academicYear);
-    } catch {
-      this.showToast(QUIZ_LIST_TEXTS.loadFailed, 'error');
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : QUIZ_LIST_TEXTS.loadFailed, 'error');
+    } finally {
+      if (button) button.disabled = false;
     }
   },
 
@@ -237,7 +251,7 @@ export const facultyQuizOperations = operations({
       }
       const quizId = quiz.quizId;
       if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year);
-      else if (act === 'download') void this.downloadQuizResult(institute, faculty, subject, quizId, year);
+      else if (act === 'download') void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year));
       else if (act === 'evaluate') this._quizConfirmEvaluate(quiz, (penalty) => void this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty));
     });
   },
@@ -246,15 +260,29 @@ export const facultyQuizOperations = operations({
   async _quizRedrawList(request: Record<string, string>): Promise<boolean> {
     const { institute, facultyId, subject, academicYear } = request;
     const query = new URLSearchParams({ college: institute ?? '', faculty: facultyId ?? '', subject: subject ?? '', academicYear: academicYear ?? '' });
+    const shown = this.document.querySelector(`#${QUIZ_LIST_ROOT_ID} .quiz-list-layer`);
     try {
-      const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`);
-      const body = await readJsonObject<Record<string, unknown>>(response);
+      const { response, body } = await withinAuthoringLimit(this, async (signal) => {
+        const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`, { signal });
+        return { response, body: await readJsonObject<Record<string, unknown>>(response) };
+      });
       const list = (body?.quizzes as { list?: unknown } | undefined)?.list;
-      if (!response.ok || !Array.isArray(list)) return false;
+      if (!response.ok || !Array.isArray(list) || !shown?.isConnected) return false;
       this.showQuizListModal(subject ?? '', list, institute ?? '', facultyId ?? '', academicYear);
       return true;
     } catch {
       return false;
+    }
+  },
+
+  /** A quiz's Download Result, pressed again while its download (or its Save As) is under way: nothing. */
+  async _quizDownloadFromList(button: HTMLButtonElement, download: () => Promise<void>): Promise<void> {
+    if (button.disabled) return;
+    button.disabled = true;
+    try {
+      await download();
+    } finally {
+      button.disabled = false;
     }
   },
 
@@ -266,8 +294,9 @@ export const facultyQuizOperations = operations({
       if (!answer.ok) throw new Error(firstText(answer.body?.error) ?? QUIZ_LIST_TEXTS.startFailed);
       this.showToast(QUIZ_LIST_TEXTS.started, 'success');
       // The list stays, drawn again with the quiz's new state; should that fail, the button says it.
+      // A list closed meanwhile stays closed: the teacher has moved on.
       button.textContent = 'Started';
-      await this._quizRedrawList(request);
+      if (button.isConnected) await this._quizRedrawList(request);
     } catch (err) {
       button.disabled = false;
       button.textContent = 'Start';
@@ -308,8 +337,11 @@ export const facultyQuizOperations = operations({
 
   async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string): Promise<void> {
     const year = academicYear || this.resolveAcademicYear();
+    // A quiz that comes after the teacher went on to another screen opens nothing over it.
+    const view = this.currentView;
     try {
       const answer = await postQuizServer(this, '/facultyview-quiz', { college: institute, faculty, subject, quizId, academicYear: year });
+      if (this.currentView !== view) return;
       const body = answer.body ?? {};
       if (!answer.ok) {
         this.showToast(firstText(body.error, body.message) ?? QUIZ_LIST_TEXTS.openFailed, 'error');
@@ -322,6 +354,7 @@ export const facultyQuizOperations = operations({
       }
       const questions = questionList(quiz.questions ?? quiz.Questions);
       await loadQuizHighlighter();
+      if (this.currentView !== view) return;
       this.showQuizPreviewModal(
         questions,
         {
@@ -341,16 +374,21 @@ export const facultyQuizOperations = operations({
     const year = academicYear || this.resolveAcademicYear();
     this.showToast(QUIZ_LIST_TEXTS.downloading);
     try {
-      const response = await this.window.fetch(`${this._getQuizServerBase()}/export-quiz-results`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ institute, facultyId, subject, quizId, academicYear: year }),
+      // The limit covers the server's answer; the Save As dialog after it takes the teacher's own time.
+      const workbook = await withinAuthoringLimit(this, async (signal) => {
+        const response = await this.window.fetch(`${this._getQuizServerBase()}/export-quiz-results`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ institute, facultyId, subject, quizId, academicYear: year }),
+          signal,
+        });
+        if (!response.ok) {
+          const body = await readJsonObject<Record<string, unknown>>(response);
+          throw new Error(firstText(body?.error) ?? QUIZ_LIST_TEXTS.downloadFailed);
+        }
+        return response.blob();
       });
-      if (!response.ok) {
-        const body = await readJsonObject<Record<string, unknown>>(response);
-        throw new Error(firstText(body?.error) ?? QUIZ_LIST_TEXTS.downloadFailed);
-      }
-      await this._saveBlobWithTarvoPicker(await response.blob(), `${quizId}.xlsx`, 'Save quiz result');
+      await this._saveBlobWithTarvoPicker(workbook, `${quizId}.xlsx`, 'Save quiz result');
     } catch (err) {
       this.showToast(`❌ ${messageOf(err) || QUIZ_LIST_TEXTS.downloadFailed}`, 'error');
     }

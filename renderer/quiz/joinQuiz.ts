@@ -152,6 +152,9 @@ export const joinQuizOperations = operations({
     }
     const button = request.triggerBtn ?? null;
     const label = button?.textContent ?? '';
+    // The button leaves the page with its dialog: a student who cancelled meanwhile gets no quiz.
+    const shownAtStart = button?.isConnected === true;
+    const left = () => shownAtStart && !button!.isConnected;
     if (button) {
       button.disabled = true;
       button.textContent = JOIN_QUIZ_TEXTS.joining;
@@ -167,6 +170,7 @@ export const joinQuizOperations = operations({
         },
         this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
       );
+      if (left()) return false;
       if (!response.ok) {
         this.showToast(firstText(reply.error, reply.message) ?? JOIN_QUIZ_TEXTS.joinFailed);
         return false;

@@ -219,6 +219,21 @@ describe('a competition quiz', () => {
     expect(page.room.roundRequests[1]).toEqual({ path: '/competitions/c-9/rounds/round-1/submit-quiz-score', body: { institute: 'QX1', registrationId: 'reg-4', entryToken: 'entry-4', activityId: 'act-1', scoreToken: 'score-1' } });
   });
 
+  it('sends no live progress after the submission when the live score answers late', async () => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', '/competition-quiz-live-score', { status: 200, json: { scoreToken: 'live-late' }, delayMs: 5000 });
+    await page.open([mcq('Only', ['a', 'b'], 60)], COMPETITION);
+    page.choose(1);
+    await page.advance(180);
+    await page.until(() => page.fakes.quiz.requests({ path: '/competition-quiz-live-score' }).length === 1);
+    page.click('#submitBtn');
+    await page.until(() => page.room.roundRequests.some((request) => request.path.endsWith('/submit-quiz-score')));
+    await page.advance(5000);
+    await page.until(() => page.toasts().includes('Quiz submitted · 7/10 (70%)'));
+    await page.advance(100);
+    expect(page.room.roundRequests.map((request) => request.path.split('/').pop())).toEqual(['submit-quiz-score']);
+  });
+
   it('gives the score sync two attempts of 25 s, the second straight after the first, and still counts the quiz as submitted', async () => {
     const page = await playerPage();
     page.fakes.main.on('POST', '/competitions/*', REPLIES.timeout());

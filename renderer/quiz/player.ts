@@ -331,6 +331,8 @@ class QuizPlayer {
           answers: packQuizAnswersForSubmit(this.questions, this.answers),
         }),
       })) as { scoreToken?: unknown } | null;
+      // A live score that comes back after the quiz was handed in would post progress over the final score.
+      if (this.submitted) return;
       const progress: Record<string, string> = {
         institute: text(app.user?.institute),
         registrationId: text(round.registrationId),

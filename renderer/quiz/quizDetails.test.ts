@@ -79,6 +79,24 @@ describe('Quiz Details', () => {
     expect([save.disabled, save.textContent]).toEqual([false, 'Save Quiz']);
   });
 
+  it('keeps itself open while a save is on its way, and past the time limit of a silent server gives Save Quiz back', async () => {
+    const fixture = await authoringPage();
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.quiz.on('POST', '/save-quiz', { hang: true });
+    await details(fixture, { subject: 'OS' });
+    fixture.type('.quiz-meta-name', 'Week 3');
+    fixture.click('.quiz-meta-save');
+    await fixture.run();
+    const controls = () => ['.quiz-meta-save', '.quiz-meta-cancel', '.quiz-modal-close'].map((selector) => fixture.$<HTMLButtonElement>(selector)!.disabled);
+    expect([fixture.$('.quiz-meta-save')!.textContent, controls()]).toEqual(['Saving...', [true, true, true]]);
+    // Cancel cannot take the dialog away from under its answer.
+    fixture.click('.quiz-meta-cancel');
+    expect(!!meta(fixture)).toBe(true);
+    await fixture.run(1100);
+    expect(fixture.toasts).toEqual(['The server did not answer within 1 s.']);
+    expect([fixture.$('.quiz-meta-save')!.textContent, controls(), createOpen(fixture), fixture.app._quizCreatePrefill?.subject]).toEqual(['Save Quiz', [false, false, false], true, 'OS']);
+  });
+
   it.each<[string, { name: string; subject: string; year?: string; questions?: QuizQuestion[] }, string]>([
     ['a name of blanks, before anything else', { name: '   ', subject: '', year: '' }, 'Quiz Name is required.'],
     ['an MCQ without its answer', { name: 'W', subject: 'OS', questions: [{ ...QUESTIONS[0], correct: null }] }, 'Choose the correct answer for MCQ Q1 — select the radio next to the right option.'],

@@ -6,6 +6,7 @@ import type { QuizQuestion } from '../../common/quiz.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { hasOperation, runOperation } from '../topbar/byName.js';
+import { isServerTimeout } from '../session/requestLimit.js';
 import { releaseDialog, raiseDialog } from '../ui/dialogStack.js';
 import { closeHost, postQuizServer } from './authoringShared.js';
 
@@ -110,6 +111,8 @@ export const quizDetailsOperations = operations({
     const subject = find<HTMLInputElement>('.quiz-meta-subject');
     const year = find<HTMLSelectElement>('.quiz-meta-year');
     const close = () => {
+      // Not while a save is on its way (Save Quiz is disabled then): its answer closes both dialogs.
+      if (find<HTMLButtonElement>('.quiz-meta-save')?.disabled) return;
       dialog.remove();
       releaseDialog(dialog);
     };
@@ -210,22 +213,26 @@ export const quizDetailsOperations = operations({
       wrongAnswerPenalty: settings.wrongAnswerPenalty,
     };
     const save = find<HTMLButtonElement>('.quiz-meta-save');
-    if (save) {
-      save.disabled = true;
-      save.textContent = 'Saving...';
-    }
+    // The dialog stays while the save is on its way: closed, Create Quiz would be edited again and
+    // then shut by the late answer, with the edits made since.
+    const closers = [find<HTMLButtonElement>('.quiz-meta-cancel'), find<HTMLButtonElement>('.quiz-modal-close')];
+    const setSaving = (saving: boolean) => {
+      if (save) {
+        save.disabled = saving;
+        save.textContent = saving ? 'Saving...' : 'Save Quiz';
+      }
+      for (const closer of closers) if (closer) closer.disabled = saving;
+    };
+    setSaving(true);
     let saved = false;
     try {
       const answer = await postQuizServer(this, '/save-quiz', definition);
       saved = answer.ok;
       if (!saved) this.showToast(QUIZ_DETAILS_TEXTS.refused, 'error');
-    } catch {
-      this.showToast(QUIZ_DETAILS_TEXTS.unreachable, 'error');
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : QUIZ_DETAILS_TEXTS.unreachable, 'error');
     } finally {
-      if (save) {
-        save.disabled = false;
-        save.textContent = 'Save Quiz';
-      }
+      setSaving(false);
     }
     if (!saved) return;
     this.showToast(QUIZ_DETAILS_TEXTS.saved, 'success');

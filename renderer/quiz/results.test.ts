@@ -84,6 +84,49 @@ describe('the results list and the answer key', () => {
     expect(page.app._answerKeyBusy).toBe(false);
     page.fakes.close();
   });
+
+  it('gives Load Results back with a message when the quiz server never answers', async () => {
+    const page = await studentPage();
+    page.app._serverRequestLimitMs = 3000;
+    page.fakes.quiz.on('GET', '/get-my-quiz-results', REPLIES.timeout());
+    page.app.viewMyQuizResults();
+    const card = page.document.querySelector('#questionModalRoot .question-modal-card')!;
+    (card.querySelector('#quizResultsFaculty') as HTMLInputElement).value = 'lee';
+    (card.querySelector('#quizResultsSubject') as HTMLInputElement).value = 'DS';
+    await page.until(() => (card.querySelector('#quizResultsAcademicYear') as HTMLSelectElement).options.length > 0);
+    const load = card.querySelector<HTMLButtonElement>('#quizResultsLoadBtn')!;
+    load.click();
+    await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
+    expect(load.disabled).toBe(true);
+    await page.advance(3000);
+    await page.until(() => !load.disabled);
+    expect(load.disabled).toBe(false);
+    expect(page.toasts()).toContain('The server did not answer within 3 s.');
+    expect(page.document.querySelector('#quizResultsLoadBtn')).toBe(load);
+    page.fakes.close();
+  });
+
+  it.each([
+    ['closes the filter dialog', (page: Awaited<ReturnType<typeof studentPage>>) => (page.document.querySelector('#questionModalRoot [data-close]') as HTMLElement).click()],
+    ['opens another screen', (page: Awaited<ReturnType<typeof studentPage>>) => void (page.app.currentView = 'editor')],
+  ])('does not draw a late list over the screen when the student %s meanwhile', async (_case, leave) => {
+    const page = await studentPage();
+    page.app.currentView = 'home';
+    page.fakes.quiz.on('GET', '/get-my-quiz-results', { status: 200, json: { success: true, results: [{ quizId: 'q1', quizName: 'Week 1' }] }, delayMs: 2000 });
+    page.app.viewMyQuizResults();
+    const card = page.document.querySelector('#questionModalRoot .question-modal-card')!;
+    (card.querySelector('#quizResultsFaculty') as HTMLInputElement).value = 'lee';
+    (card.querySelector('#quizResultsSubject') as HTMLInputElement).value = 'DS';
+    await page.until(() => (card.querySelector('#quizResultsAcademicYear') as HTMLSelectElement).options.length > 0);
+    (card.querySelector('#quizResultsLoadBtn') as HTMLButtonElement).click();
+    await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
+    leave(page);
+    await page.advance(2000);
+    await page.until(() => page.toasts().length > 1);
+    await page.advance(10);
+    expect(page.document.querySelector('.quiz-result-card')).toBeNull();
+    page.fakes.close();
+  });
 });
 
 describe('Join Quiz', () => {
@@ -138,6 +181,21 @@ describe('Join Quiz', () => {
     expect(await joined).toBe(false);
     expect(page.toasts()).toContain('The server did not answer within 3 s. The quiz did not open; try again.');
     expect([button.disabled, button.textContent]).toEqual([false, 'Start Quiz']);
+  });
+
+  it('opens no quiz whose join answered after the student cancelled the dialog', async () => {
+    const page = await studentPage();
+    page.fakes.quiz.on('GET', '/get-quiz', { status: 200, json: { quizId: 'q-1', questions: [{ question: 'q', options: ['a'] }] }, delayMs: 2000 });
+    const button = page.document.createElement('button');
+    page.document.body.append(button);
+    const joined = page.app.joinAndStartClassroomQuiz({ faculty: 'lee', subject: 'DS', quizName: 'Week 1', academicYear: YEAR, triggerBtn: button });
+    await page.until(() => page.fakes.quiz.requests({ path: '/get-quiz' }).length === 1);
+    button.remove();
+    await page.advance(2000);
+    expect(await joined).toBe(false);
+    await page.advance(10);
+    expect(page.document.getElementById('quizPlayerRoot')).toBeNull();
+    page.fakes.close();
   });
 
   it.each([

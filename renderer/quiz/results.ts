@@ -9,6 +9,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import type { GuardedInput } from '../autocomplete/lists.js';
 import { studentReportFileName } from './saveBlob.js';
+import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
 
 export const ANSWER_KEY_LIMIT_MS = 25_000;
 const FILTER_YEAR_ID = 'quizResultsAcademicYear';
@@ -178,14 +179,16 @@ export const quizResultsOperations = operations({
       }
       load.disabled = true;
       try {
-        await this._loadMyQuizResults({ faculty: chosenFaculty, subject: chosenSubject, academicYear: chosenYear });
+        // Closed meanwhile, the filter asks for no list any more.
+        await this._loadMyQuizResults({ faculty: chosenFaculty, subject: chosenSubject, academicYear: chosenYear }, dialog.isOpen);
       } finally {
         load.disabled = false;
       }
     });
   },
 
-  async _loadMyQuizResults(request: { faculty?: string; subject?: string; academicYear?: string } = {}): Promise<boolean> {
+  /** Shows the list once it comes, unless the student has left the screen (or `stillWanted` says no) meanwhile. */
+  async _loadMyQuizResults(request: { faculty?: string; subject?: string; academicYear?: string } = {}, stillWanted: () => boolean = () => true): Promise<boolean> {
     const institute = text(this.user?.institute).trim();
     const studentId = text(this.user?.id).trim();
     const faculty = text(request.faculty).trim();
@@ -200,6 +203,7 @@ export const quizResultsOperations = operations({
       return false;
     }
     this.showToast(RESULTS_TEXTS.loading);
+    const view = this.currentView;
     try {
       const query = [
         ['college', institute],
@@ -210,8 +214,15 @@ export const quizResultsOperations = operations({
       ]
         .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
         .join('&');
-      const response = await this.window.fetch(`${this._getQuizServerBase()}/get-my-quiz-results?${query}`);
-      const reply = (await readJsonObject(response)) ?? {};
+      const { response, reply } = await withinServerLimit(
+        this.clock,
+        async (signal) => {
+          const response = await this.window.fetch(`${this._getQuizServerBase()}/get-my-quiz-results?${query}`, { signal });
+          return { response, reply: (await readJsonObject(response)) ?? {} };
+        },
+        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
+      );
+      if (this.currentView !== view || !stillWanted()) return false;
       if (!response.ok || (reply as { success?: unknown }).success === false) {
         this.showToast(firstText(reply.error, reply.message) ?? RESULTS_TEXTS.loadFailed);
         return false;
@@ -219,8 +230,8 @@ export const quizResultsOperations = operations({
       const results = Array.isArray(reply.results) ? (reply.results as QuizResultRow[]) : [];
       this.showQuizResultsViewer(subject, results, { college: institute, faculty, academicYear });
       return true;
-    } catch {
-      this.showToast(RESULTS_TEXTS.loadFailed);
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.loadFailed);
       return false;
     }
   },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STOPPED_NOTICE } from '../../common/runs.js';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
 import { terminalPanelPage } from '../terminal/testPanel.js';
@@ -82,9 +83,8 @@ describe('what the Run command runs', () => {
     ['C on Windows without TCC: an .exe beside the source', { platform: 'win32', tools: { gcc: 'C:\\mingw\\gcc.exe' } }, 'C:\\w\\main.c', [
       ['compileAndStart', { cmd: 'C:\\mingw\\gcc.exe', args: ['C:\\w\\main.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', 'C:\\w\\main.exe'] }, { cmd: 'C:\\w\\main.exe', args: [] }, 'C:\\w\\main.c', 'if (x) { y(); }'],
     ]],
-    ['C++, compiled into the private folder', { tools: { gpp: '/usr/bin/g++' } }, '/w/a.cc', [
-      ['getTempExePath', '/w/a.cc', '.out'],
-      ['compileAndStart', { cmd: '/usr/bin/g++', args: ['/w/a.cc', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/private/a.out'] }, { cmd: '/private/a.out', args: [] }, '/w/a.cc', 'if (x) { y(); }'],
+    ['C++, compiled into the private folder the main process names its program in', { tools: { gpp: '/usr/bin/g++' } }, '/w/a.cc', [
+      ['compileAndStart', { tool: 'gpp', flags: ['-finput-charset=UTF-8', '-fexec-charset=UTF-8'], into: 'private' }, { built: true, args: [] }, '/w/a.cc', 'if (x) { y(); }'],
     ]],
     ['Java, by its class name from its folder', {}, '/w/src/Hello.java', [
       ['compileAndStart', { cmd: 'javac', args: ['-encoding', 'UTF-8', '/w/src/Hello.java'] }, { cmd: 'java', args: ['-Dfile.encoding=UTF-8', '-cp', '/w/src', 'Hello'] }, '/w/src/Hello.java', 'if (x) { y(); }'],
@@ -125,8 +125,8 @@ describe('what the Run command runs', () => {
 
 describe('what a run asks before it starts', () => {
   /** A run with the save held open until the test answers it, and what went out meanwhile. */
-  async function withSaveHeld(filePath: string, tab: Record<string, unknown> = {}) {
-    const fixture = runFixture();
+  async function withSaveHeld(filePath: string, tab: Record<string, unknown> = {}, machine: Machine = {}) {
+    const fixture = runFixture(machine);
     const { app, calls, open } = fixture;
     open(filePath);
     await app.runCode();
@@ -146,9 +146,9 @@ describe('what a run asks before it starts', () => {
   }
 
   it('asks it all at once, and a compile goes before the save answers, carrying the saved text', async () => {
-    const { asked, calls, run, answerSave } = await withSaveHeld('/w/a.cc');
-    expect(asked.sort()).toEqual(['finishInteractive', 'getBundledToolsPaths', 'getExt', 'researchAgentIsPath', 'save']);
-    expect(calls.map((call) => [call[0], call[4]])).toEqual([['finishInteractive', undefined], ['getTempExePath', undefined], ['compileAndStart', 'if (x) { y(); }']]);
+    const { asked, calls, run, answerSave } = await withSaveHeld('C:\\w\\a.c', {}, { platform: 'win32', tools: { gcc: 'C:\\mingw\\gcc.exe' } });
+    expect(asked.sort()).toEqual(['finishInteractive', 'getBundledToolsPaths', 'getExt', 'getPlatform', 'researchAgentIsPath', 'save']);
+    expect(calls.map((call) => [call[0], call[4]])).toEqual([['finishInteractive', undefined], ['compileAndStart', 'if (x) { y(); }']]);
     answerSave();
     await run;
   });
@@ -156,12 +156,27 @@ describe('what a run asks before it starts', () => {
   it.each([
     ['C', '/w/a.c', { tool: 'gcc', args: ['/w/a.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/a.out'] }, { cmd: '/w/a.out', args: [] }],
     ['Java', '/w/A.java', { tool: 'javac', args: ['-encoding', 'UTF-8', '/w/A.java'] }, { tool: 'java', args: ['-Dfile.encoding=UTF-8', '-cp', '/w', 'A'] }],
+    ['C++, from its first run and on any platform', '/w/a.cpp', { tool: 'gpp', flags: ['-finput-charset=UTF-8', '-fexec-charset=UTF-8'], into: 'private' }, { built: true, args: [] }],
   ])('after the first run, a %s run on Linux waits only for the research agent: the main process finds its compiler', async (_name, filePath, compile, start) => {
     const { asked, calls, run, answerSave } = await withSaveHeld(filePath);
     expect(asked.sort()).toEqual(['finishInteractive', 'researchAgentIsPath', 'save']);
     expect(calls.at(-1)).toEqual(['compileAndStart', compile, start, filePath, 'if (x) { y(); }']);
     answerSave();
     await run;
+  });
+
+  it.each([
+    ['a C file after its first run: its compile, then its Save', '/w/a.c', {}, ['compileAndStart', 'save']],
+    ['a C file on Windows, whose compile waits for the tools: its Save first', 'C:\\w\\a.c', { platform: 'win32', tools: { gcc: 'C:\\mingw\\gcc.exe' } }, ['save', 'compileAndStart']],
+    ['a Python file: its Save first', '/w/a.py', {}, ['save', 'startInteractiveProcess']],
+  ] as const)('sends %s', async (_case, filePath, machine, expected) => {
+    const { app, calls, open } = runFixture(machine as Machine);
+    open(filePath);
+    await app.runCode();
+    app.saveCurrentFile = async () => (calls.push(['save']), true);
+    calls.length = 0;
+    await app.runCode();
+    expect(calls.map((call) => call[0]).filter((name) => name !== 'finishInteractive')).toEqual(expected);
   });
 
   it.each([
@@ -193,6 +208,35 @@ describe('what a run asks before it starts', () => {
     answerSave(false);
     await run;
     expect(calls.map((call) => call[0])).toEqual(expected);
+  });
+
+  it.each([
+    ['a file it does not own runs as any other', false, ['compileAndStart'], true],
+    ['a file it owns goes to its runner, the run writing nothing', true, ['compileAndStart', 'runResearchAgent'], false],
+  ])('sends the compile before the research agent’s answer: %s', async (_case, owned, expected, shown) => {
+    const { app, calls, open, terminalLines, drawn } = runFixture();
+    let answer!: (match: boolean) => void;
+    (app as unknown as { bridge: Record<string, unknown> }).bridge.researchAgentIsPath = () => new Promise((resolve) => (answer = (match) => resolve({ match })));
+    app.runResearchAgent = async () => void calls.push(['runResearchAgent']);
+    open('/w/a.c');
+    const run = app.runCode();
+    await settle();
+    expect(calls.map((call) => call[0])).toEqual(['compileAndStart']);
+    answer(owned);
+    await run;
+    await drawn();
+    expect(calls.map((call) => call[0])).toEqual(expected);
+    expect(/\[Compiling a\.c\.\.\.\]\s+\[Compilation successful\]/.test(terminalLines()[0]!)).toBe(shown);
+  });
+
+  it('hands a file over to the research agent when only the main process knows it as the agent’s', async () => {
+    const { app, calls, open } = runFixture();
+    (app as unknown as { bridge: Record<string, unknown> }).bridge.compileAndStart = async () => ({ compiled: { code: null, stdout: '', stderr: '' }, elsewhere: true });
+    app.runResearchAgent = async () => void calls.push(['runResearchAgent']);
+    open('/w/a.c');
+    await app.runCode();
+    expect(calls).toEqual([['runResearchAgent']]);
+    expect(app.getActiveTerminal()!.pid).toBeNull();
   });
 
   it('stops at a text the main process could not save: the save’s message, nothing compiled or started', async () => {
@@ -234,6 +278,35 @@ describe('terminals of runs', () => {
     expect(app.terminals.map((e) => e.name)).toEqual(['a.py', 'b.py']);
     // The earlier program of a.py ended before the new one started.
     expect(calls.filter((c) => c[0] === 'finishInteractive')).toEqual([['finishInteractive', 100]]);
+  });
+
+  it.each([
+    ['a compile goes out before the stop is answered', '/w/a.c', 'compileAndStart', /\[Compiling a\.c\.\.\.\]\s+\[Compilation successful\]/],
+    ['a program that runs from its file starts only after it', '/w/a.py', 'startInteractiveProcess', /\[Running a\.py\.\.\.\]/],
+  ])("a terminal still holding a program: %s, and the run's lines follow that program's stop line", async (_case, filePath, start, ownLines) => {
+    const { app, calls, open, terminalLines, drawn } = runFixture();
+    open(filePath);
+    await app.runCode();
+    const first = app.getActiveTerminal()!.pid!;
+    let answerStop!: () => void;
+    const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
+    bridge.finishInteractive = (pid: number) => {
+      calls.push(['finishInteractive', pid]);
+      // The main process sends the stop line before its answer.
+      app._routeShellOutput({ text: STOPPED_NOTICE, pid });
+      return new Promise((resolve) => (answerStop = () => resolve({ output: '' })));
+    };
+    calls.length = 0;
+    const run = app.runCode();
+    await settle();
+    expect(calls.map((call) => call[0])).toEqual(start === 'compileAndStart' ? ['finishInteractive', start] : ['finishInteractive']);
+    answerStop();
+    await run;
+    await drawn();
+    expect(calls.map((call) => call[0])).toEqual(['finishInteractive', start]);
+    expect(terminalLines()[0]).toMatch(new RegExp(`\\[Stopped\\] The program was ended before it finished\\.\\s+${ownLines.source}`));
+    expect(app.getActiveTerminal()!.pid).not.toBe(first);
+    expect(app.getActiveTerminal()!.pid).toEqual(expect.any(Number));
   });
 
   it('lets a file of the same name in another folder take the terminal and its path', async () => {

@@ -2,7 +2,7 @@
 // extension: compiled languages through the command runner and then interactively, Python
 // interactively, SQL through the SQLite shell, JavaScript to its end.
 
-import { toolCommand, type CommandResult, type ProgramCommand, type StartAnswer, type ToolCommand, type ToolPaths } from '../../common/runs.js';
+import { toolCommand, type CommandResult, type CompileRequest, type PrivateBuild, type ProgramCommand, type StartAnswer, type StartRequest, type ToolCommand, type ToolPaths } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
@@ -45,8 +45,17 @@ interface RunPlan {
   entry: TerminalEntry;
   /** Asked while the file is saved; asked by the run itself when not given. */
   lookups?: Promise<RunLookups>;
-  /** The Save sent with the run: what starts the file itself waits for it. */
-  saved?: Promise<unknown>;
+  /** The Save of the run, sent at the first call (the same promise at every call): what starts the file itself waits for it. */
+  save?: () => Promise<unknown>;
+  /**
+   * Clears the run's terminal for its lines once the terminal's earlier program has ended there
+   * (its last words and stop line come first); the same promise at every call.
+   */
+  opened?: () => Promise<void>;
+  /** Whether the file is the research agent's, answered while a compile is on its way. */
+  agentsFile?: Promise<boolean>;
+  /** Set when the file is the research agent's: its runner takes the run once this one has stopped. */
+  handOver?: boolean;
   /** Whether that Save writes the text (a file the editor may change): a compile then carries it. */
   savesText?: boolean;
 }
@@ -83,20 +92,39 @@ export const runOperations = operations({
     // whether another runner takes the file over, answered in one round trip.
     // The text the save takes, taken with it.
     const code = tab.model?.getValue() ?? fieldOf<{ getValue(): string }>(this, 'editorInstance')?.getValue() ?? '';
+    // A compile that needs no lookup goes out first and its Save right after it (the main process
+    // compiles once the file holds the text the compile carries): the compile then does not
+    // queue behind the Save's own checks. Any other run sends its Save at once.
+    const known = this._knownLookups(ext);
+    let saving: Promise<unknown> | undefined;
+    const save = () => {
+      if (saving) return saving;
+      saving = callIfPresent(this, 'saveCurrentFile', Promise.resolve());
+      // Failures of the save are met below, once the run's terminal is taken.
+      saving.catch(() => {});
+      return saving;
+    };
     const asked = tab.filePath
       ? {
-          // Whether another runner takes the file first: the one answer the compile waits for.
+          // Whether the research agent's runner takes the file: waited for before the run's lines;
+          // a compile goes without it, the main process checking the same.
           researchAgent: this._isResearchAgentRun(tab),
-          // A compile does not wait for the save's answer: it carries the same text, and the
-          // main process compiles once the file holds it.
-          saved: callIfPresent(this, 'saveCurrentFile', Promise.resolve()),
-          lookups: this._runLookups(ext),
+          lookups: known ? Promise.resolve(known) : this._runLookups(ext),
         }
       : null;
-    // Failures of the save are met below, once the run's terminal is taken.
-    asked?.saved.catch(() => {});
-    const entry = await this._takeRunTerminal(tab, fileName);
-    if (!entry) return;
+    if (asked && !known) save();
+    try {
+      await this._runFile(tab, fileName, ext, code, asked, save);
+    } finally {
+      // Whatever happened before the compile went, the file is saved as Run always saves it.
+      if (asked) save();
+    }
+  },
+
+  async _runFile(tab: RunTab, fileName: string, ext: string, code: string, asked: { researchAgent: Promise<boolean>; lookups: Promise<RunLookups> } | null, save: () => Promise<unknown>): Promise<void> {
+    const taken = this._takeRunTerminal(tab, fileName);
+    if (!taken) return;
+    const { entry, stopped } = taken;
     this._programOutputBuffer = '';
     this.outputs = '';
     this._programCaptureActive = false;
@@ -106,46 +134,68 @@ export const runOperations = operations({
       this.showToast(' Please save the file before running.');
       return;
     }
-    const { lookups, saved } = asked;
+    const { lookups } = asked;
     if (!this.openedFilePaths.includes(tab.filePath)) this.openedFilePaths.push(tab.filePath);
-    if (await this._handOverRun(tab, await asked.researchAgent, saved)) return;
+    const ready = async () => (await stopped, await save());
+    // A runner the page itself picks (the research agent's view, a project's own runner) takes the file before anything is sent.
+    const pickedHere = this.currentView === 'research-agent' || callIfPresent(this, '_shouldRunAuditApiProject', false, tab) || callIfPresent(this, '_shouldRunDashboardProject', false, tab);
+    if (pickedHere && (await this._handOverRun(tab, await asked.researchAgent, ready))) return;
+    let opening: Promise<void> | undefined;
+    const opened = () =>
+      (opening ??= stopped.then(() => {
+        try {
+          entry.term?.clear();
+        } catch {
+          /* nothing to clear */
+        }
+        entry.term?.write('\r\n');
+      }));
+    // Refused saves (a question's file, a read-only or quarantined tab) write nothing: the file runs as it is on disk.
+    const savesText = !tab.readOnly && !tab.quarantined && !this._isProtectedQuestionFile(tab.name, tab.filePath);
+    // Otherwise only the research agent may still take the file: its answer comes before the
+    // run's lines, not before its compile, which the main process refuses for the agent's files.
+    const plan: RunPlan = { tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, save, savesText, opened, agentsFile: asked.researchAgent };
     try {
-      entry.term?.clear();
-    } catch {
-      /* nothing to clear */
-    }
-    entry.term?.write('\r\n');
-    try {
-      // Refused saves (a question's file, a read-only or quarantined tab) write nothing: the file runs as it is on disk.
-      const savesText = !tab.readOnly && !tab.quarantined && !this._isProtectedQuestionFile(tab.name, tab.filePath);
-      await this._runByExtension({ tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, saved, savesText });
+      await this._runByExtension(plan);
     } catch (err) {
-      this._appendToRun(entry, ' Runtime Error:');
-      this._appendToRun(entry, err instanceof Error ? err.message : String(err));
+      if (await plan.agentsFile) plan.handOver = true;
+      else {
+        await opened();
+        this._appendToRun(entry, ' Runtime Error:');
+        this._appendToRun(entry, err instanceof Error ? err.message : String(err));
+      }
     }
+    if (plan.handOver) await this._handOverRun(tab, true, ready);
   },
 
-  /** The file's own terminal, else an idle unclaimed one taken over, else a new one. */
-  async _takeRunTerminal(tab: RunTab, fileName: string): Promise<TerminalEntry | null> {
+  /**
+   * The file's own terminal, else an idle unclaimed one taken over, else a new one; with the end of
+   * the program the terminal still held, settled once the main process has ended it.
+   */
+  _takeRunTerminal(tab: RunTab, fileName: string): { entry: TerminalEntry; stopped: Promise<void> } | null {
     const own = this.terminals.find((entry) => (tab.filePath && entry.filePath === tab.filePath) || entry.fileName === fileName);
     if (own) {
       this.switchTerminal(own.id);
+      let stopped = Promise.resolve();
       if (own.pid !== null) {
         const pid = own.pid;
         // The earlier run's program goes; a capture not saved by then is dropped.
         own.isCapturing = false;
         own.outputBuffer = '';
-        try {
-          await bridgeMember(this, 'finishInteractive')?.(pid);
-        } catch {
-          /* gone already */
-        }
-        own.pid = null;
+        // Not waited for before the compile is sent: the main process ends the program as this
+        // request arrives, before it reads the compile's, which follows it on the same bridge.
+        // The terminal keeps the program until the answer, so its last output and stop line,
+        // sent before it, still land there.
+        stopped = Promise.resolve(bridgeMember(this, 'finishInteractive')?.(pid))
+          .catch(() => undefined)
+          .then(() => {
+            if (own.pid === pid) own.pid = null;
+          });
       }
       // A terminal found by its file name alone now shows this file's runs.
       own.filePath = tab.filePath ?? own.filePath;
       own.fileName = fileName;
-      return own;
+      return { entry: own, stopped };
     }
     const active = this.getActiveTerminal();
     const unclaimed = !!active && (active.isDefault || active.isManual || UNCLAIMED_NAME.test(active.name.trim()));
@@ -157,9 +207,10 @@ export const runOperations = operations({
       active.isManual = false;
       this.updateActiveTerminalHeader();
       this.renderTerminalSidebar();
-      return active;
+      return { entry: active, stopped: Promise.resolve() };
     }
-    return this.createTerminal({ name: fileName, fileName, filePath: tab.filePath ?? null, isDefault: false, isManual: false });
+    const made = this.createTerminal({ name: fileName, fileName, filePath: tab.filePath ?? null, isDefault: false, isManual: false });
+    return made && { entry: made, stopped: Promise.resolve() };
   },
 
   /** Whether the file belongs to the research agent, whose own runner then takes the run. */
@@ -172,8 +223,8 @@ export const runOperations = operations({
     }
   },
 
-  /** Hands the run to the runner that owns the file, once the file is saved; answers whether one took it. */
-  async _handOverRun(tab: RunTab, researchAgent: boolean, saved?: Promise<unknown>): Promise<boolean> {
+  /** Hands the run to the runner that owns the file, once it is ready (saved); answers whether one took it. */
+  async _handOverRun(tab: RunTab, researchAgent: boolean, ready?: () => Promise<unknown>): Promise<boolean> {
     const runner = researchAgent
       ? 'runResearchAgent'
       : callIfPresent(this, '_shouldRunAuditApiProject', false, tab)
@@ -182,17 +233,26 @@ export const runOperations = operations({
           ? 'runDashboardProject'
           : null;
     if (!runner) return false;
-    await saved;
+    await ready?.();
     await callIfPresent(this, runner, Promise.resolve());
     return true;
   },
 
-  /** The tools, the program ending and (for C and Java) the platform, asked together: one round trip. */
-  async _runLookups(ext: string): Promise<RunLookups> {
+  /** What a compile needs to know without asking, when it needs no answer first: it then goes out at once. */
+  _knownLookups(ext: string): RunLookups | null {
+    // A C++ build needs none of them: the main process finds its compiler and names its program.
+    if (ext === 'cpp' || ext === 'cc') return { tools: null, exeExt: '', platform: undefined };
     // A C or Java file on Linux needs no answer first: the main process finds the compiler
     // (found afresh at each run, as here) and nothing else depends on the tools.
     const known = sessionFacts.get(this);
     if (known?.platform === 'linux' && (ext === 'c' || ext === 'java')) return { tools: null, ...known };
+    return null;
+  },
+
+  /** The tools, the program ending and (for C and Java) the platform, asked together: one round trip. */
+  async _runLookups(ext: string): Promise<RunLookups> {
+    const known = this._knownLookups(ext);
+    if (known) return known;
     const [toolsAnswer, extAnswer, platformAnswer] = await Promise.allSettled([
       bridgeMember(this, 'getBundledToolsPaths')?.(),
       bridgeMember(this, 'getExt')?.(),
@@ -216,8 +276,12 @@ export const runOperations = operations({
     // The command of a tool, or the tool named for the main process to find.
     const program = (tool: 'gcc' | 'javac' | 'java', args: string[]): ProgramCommand | ToolCommand => (found ? { cmd: toolCommand(found, tool), args } : { tool, args });
     const compiles = (ext === 'c' && !(platform === 'win32' && tools.tcc)) || ext === 'cpp' || ext === 'cc' || ext === 'java';
-    // A file whose save failed would run as it was before the edit: the Save has said why.
-    if (!compiles && (await plan.saved) === false && plan.savesText) return;
+    if (!compiles) {
+      if (await plan.agentsFile) return void (plan.handOver = true);
+      await plan.opened?.();
+      // A file whose save failed would run as it was before the edit: the Save has said why.
+      if ((await plan.save?.()) === false && plan.savesText) return;
+    }
     const bridge = this.bridge;
     const need = <K extends keyof typeof bridge>(name: K) => {
       const member = bridgeMember(this, name);
@@ -234,17 +298,13 @@ export const runOperations = operations({
         return this._startInteractive(plan, tools.tcc, ['-run', filePath], hook);
       }
       const exe = filePath.replace(/\.c$/i, exeExt);
-      say(`[Compiling ${fileName}...]`);
       const compile = program('gcc', [filePath, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe]);
       return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'cpp' || ext === 'cc') {
-      const source = (await bridgeMember(this, 'fixPathForCompiler')?.(filePath)) || filePath;
-      const temp = mustSucceed(await need('getTempExePath')(filePath, exeExt));
-      const exe = (await bridgeMember(this, 'fixPathForCompiler')?.(temp)) || temp;
-      say(`[Compiling ${fileName}...]`);
-      const compile = { cmd: toolCommand(tools, 'gpp'), args: [source, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe] };
-      return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
+      // Built into the runs' private folder, where the main process names the program.
+      const compile: PrivateBuild = { tool: 'gpp', flags: ['-finput-charset=UTF-8', '-fexec-charset=UTF-8'], into: 'private' };
+      return this._compileAndStart(plan, compile, { built: true, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'py') {
       if (await this._containerProjectActive()) return this._runPythonInContainer(plan, hook);
@@ -257,7 +317,6 @@ export const runOperations = operations({
       const className = classFile.replace(/\.java$/i, '');
       const cut = Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'));
       const classFolder = cut >= 0 ? filePath.slice(0, cut) : '.';
-      say(`[Compiling ${classFile}...]`);
       const compile = program('javac', ['-encoding', 'UTF-8', filePath]);
       const start = program('java', ['-Dfile.encoding=UTF-8', '-cp', classFolder, className]);
       return this._compileAndStart(plan, compile, start, classFile, (result) => result.stderr || result.stdout || 'Compilation failed', hook);
@@ -321,7 +380,7 @@ export const runOperations = operations({
   },
 
   /** The compile and the start of what it built, in one request: a run costs one round trip. */
-  async _compileAndStart(plan: RunPlan, compile: ProgramCommand | ToolCommand, start: ProgramCommand | ToolCommand, name: string, errorText: (result: CommandResult) => string, hook: () => void): Promise<void> {
+  async _compileAndStart(plan: RunPlan, compile: CompileRequest, start: StartRequest, name: string, errorText: (result: CommandResult) => string, hook: () => void): Promise<void> {
     const ask = bridgeMember(this, 'compileAndStart');
     if (!ask) throw new Error('Programs cannot be compiled here.');
     const say = (text: string) => this._appendToRun(plan.entry, text);
@@ -329,7 +388,26 @@ export const runOperations = operations({
     // The program may print before the answer arrives: its lines are held for the run's own.
     this._programStartBegun();
     try {
-      const { compiled, started: answer, saveFailed } = mustSucceed(await ask(compile, start, plan.filePath, plan.savesText ? plan.code : undefined));
+      const asked = ask(compile, start, plan.filePath, plan.savesText ? plan.code : undefined);
+      void plan.save?.();
+      if (await plan.agentsFile) {
+        // Refused by the main process: nothing compiled.
+        asked.catch(() => undefined);
+        plan.handOver = true;
+        return;
+      }
+      // The run's lines follow the end of the terminal's earlier program, while the compiler runs.
+      await plan.opened?.();
+      say(`[Compiling ${name}...]`);
+      const { compiled, started: answer, saveFailed, elsewhere } = mustSucceed(await asked);
+      // The Save sent after the compile has answered by now, unless the compile failed at once:
+      // its message comes before the run's.
+      await plan.save?.().catch(() => undefined);
+      if (elsewhere) {
+        // The page could not tell that the file is the research agent's; the main process could.
+        plan.handOver = true;
+        return;
+      }
       if (saveFailed !== undefined) {
         // The Save sent with the run has said so already when it failed too: the tab is still unsaved.
         if (!plan.tab.dirty) this.showToast('Failed to save file.');

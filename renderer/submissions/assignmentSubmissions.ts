@@ -31,6 +31,8 @@ export interface AssignmentLoadRequest {
   assignmentId?: string;
   academicYear?: string;
   onLoaded?: () => void;
+  /** False once the screen that asked has been closed: the rows that come then are not shown. */
+  stillWanted?: () => boolean;
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -65,7 +67,7 @@ export const assignmentSubmissionOperations = operations({
     card.querySelector('#viewAssignmentLoadBtn')!.addEventListener('click', () => {
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
-      void this.loadAndShowAssignmentSubmissions({ subject: subject.value.trim(), assignmentId: assignmentId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close });
+      void this.loadAndShowAssignmentSubmissions({ subject: subject.value.trim(), assignmentId: assignmentId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen });
     });
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
     void this.setupAssignmentIdAutocomplete(assignmentId, institute, faculty, subject, year);
@@ -92,6 +94,7 @@ export const assignmentSubmissionOperations = operations({
         ['academicYear', year],
       ]);
       const reply = await waiting.until(this.window.fetch(`${this._getQuizServerBase()}/get-assignment-reports?${query}`).then(readReply));
+      if (request.stillWanted?.() === false) return false;
       if (refused(reply)) {
         this.showToast(wordsOf(reply, 'message', 'error') ?? ASSIGNMENT_VIEWER_TEXTS.loadFailed, 'error');
         return false;

@@ -190,6 +190,14 @@ describe('the viewer’s other buttons', () => {
     page.click(refresh());
     await page.until(() => !refresh().disabled);
     expect([refresh().textContent, cards(page).length, page.toasts().at(-1)]).toEqual(['Refresh', 5, 'Try later']);
+
+    // A server that never answers gives Refresh back at the time limit, the list still shown.
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('GET', '/get-reports', { hang: true });
+    page.click(refresh());
+    await page.fixture.advance(1100);
+    await page.until(() => !refresh().disabled);
+    expect([refresh().textContent, cards(page).length, page.toasts().at(-1)]).toEqual(['Refresh', 5, 'The server did not answer within 1 s.']);
   });
 
   it('opens a report through its signed address and says so when there is none; Eval Report opens the first row of that upload', async () => {
@@ -219,5 +227,18 @@ describe('the filter dialog', () => {
     page.click('#viewClassLoadBtn');
     await page.until(() => cards(page).length === 1);
     expect(page.$('#questionModalRoot').childElementCount).toBe(0);
+
+    // Cancelled while the list is on its way: the viewer does not come up after all.
+    page.$('#viewSubmissionModalRoot [data-close]').click();
+    page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { success: true, reports: [] }, delayMs: 500 });
+    await page.app.viewClassSubmissions();
+    page.$<HTMLInputElement>('#viewClassSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewClassIdInput').value = 'CS101';
+    page.click('#viewClassLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-reports' }).length === 2);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
   });
 });

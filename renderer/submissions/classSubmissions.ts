@@ -3,6 +3,7 @@
 // student saved in one request; a refresh that asks the server past every cache.
 
 import { operations } from '../app/operations.js';
+import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
 import { escapeHTML } from '../app/text.js';
 import { groupByStudent, studentIdOf } from './grouping.js';
 import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from './hosts.js';
@@ -44,6 +45,8 @@ export interface ClassLoadRequest {
   academicYear?: string;
   /** Runs once the rows have arrived, before the viewer is drawn. */
   onLoaded?: () => void;
+  /** False once the screen that asked has been closed: the rows that come then are not shown. */
+  stillWanted?: () => boolean;
   refreshing?: boolean;
 }
 
@@ -101,7 +104,7 @@ export const classSubmissionOperations = operations({
     card.querySelector('#viewClassLoadBtn')!.addEventListener('click', () => {
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
-      void this.loadAndShowClassSubmissions({ subject: subject.value.trim(), classId: classId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close });
+      void this.loadAndShowClassSubmissions({ subject: subject.value.trim(), classId: classId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen });
     });
     await this.initAcademicYearInput('viewClassAcademicYearInput', { institute, faculty });
     if (!dialog.isOpen()) return;
@@ -130,7 +133,11 @@ export const classSubmissionOperations = operations({
         ['refresh', 1],
         ['_', this.clock.now()],
       ]);
-      const reply = await waiting.until(this.window.fetch(`${this._mainApi('/get-reports')}?${query}`, { cache: 'no-store' }).then(readReply));
+      const address = `${this._mainApi('/get-reports')}?${query}`;
+      const reply = await waiting.until(
+        withinServerLimit(this.clock, (signal) => this.window.fetch(address, { cache: 'no-store', signal }).then(readReply), this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS),
+      );
+      if (request.stillWanted?.() === false) return false;
       if (refused(reply)) {
         this.showToast(wordsOf(reply, 'message', 'error') ?? CLASS_TEXTS.loadFailed, 'error');
         return false;
@@ -146,8 +153,8 @@ export const classSubmissionOperations = operations({
       this.showClassReportViewerModal(subject, rows, college, faculty, classId, year);
       if (read.unreadable > 0) this.showToast(CLASS_TEXTS.skipped(read.unreadable), 'error');
       return true;
-    } catch {
-      this.showToast(CLASS_TEXTS.loadFailedNetwork, 'error');
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : CLASS_TEXTS.loadFailedNetwork, 'error');
       return false;
     }
   },

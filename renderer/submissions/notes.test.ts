@@ -47,6 +47,25 @@ describe('Upload Notes', () => {
     expect(page.$('#uploadNotesModalRoot').childElementCount).toBe(0);
   });
 
+  it('uploads once for two quick presses of Upload, and gives the button back after a refusal', async () => {
+    const { page, exports } = await uploadDialog();
+    page.app.outputs = '';
+    page.fixture.fakes.main.on('POST', '/upload_notes', { status: 500, json: { error: 'Storage is full' } });
+    page.click('#uploadNotesBtn');
+    page.click('#uploadNotesBtn');
+    await page.until(() => page.toasts().includes('Storage is full'));
+    await page.until(() => true);
+    expect([exports.length, page.fixture.fakes.main.requests({ path: '/upload_notes' }).length, page.$<HTMLButtonElement>('#uploadNotesBtn').disabled]).toEqual([1, 1, false]);
+    // A server that takes the upload and never answers gives Upload back at the time limit.
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('POST', '/upload_notes', { hang: true });
+    page.click('#uploadNotesBtn');
+    await page.until(() => page.$<HTMLButtonElement>('#uploadNotesBtn').disabled);
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect(page.$<HTMLButtonElement>('#uploadNotesBtn').disabled).toBe(false);
+  });
+
   it('uploads a picked PDF, keeps the pick across switching the option, and leaves a cancelled pick as it was', async () => {
     const { page } = await uploadDialog();
     const picks: Array<File | null> = [null, new File([PDF_BYTES], 'week-2.pdf', { type: 'application/pdf' }), null];
@@ -121,6 +140,22 @@ describe('View Notes and the notes list', () => {
       ['Week 2', 'Uploaded: N/A'],
     ]);
     expect(uploadedLabel({ _seconds: 1768467600 })).toBe(`Uploaded: ${new Date(1768467600000).toLocaleString()}`);
+  });
+
+  it('shows no list for a load whose dialog was cancelled before the notes came', async () => {
+    const page = await submissionsPage({ seed: { notes: NOTES } });
+    page.fixture.fakes.main.on('GET', '/get-notes', { status: 200, json: { success: true, notes: NOTES }, delayMs: 500 });
+    page.app.showViewNotesModal();
+    await page.until(() => page.$$('#viewNotesAcademicYear option').length > 0);
+    page.$<HTMLSelectElement>('#viewNotesAcademicYear').value = YEAR;
+    page.$<HTMLInputElement>('#viewNotesFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewNotesSubjectInput').value = OS;
+    page.click('#viewNotesLoadBtn');
+    page.click('#viewNotesModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-notes' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.fixture.document.querySelector('#notesListModalRoot .notes-card')).toBeNull();
   });
 
   it('views a note above the list, and moves it to the side pane closing the list', async () => {

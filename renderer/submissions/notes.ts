@@ -6,6 +6,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import type { PickedFile } from '../pickers/index.js';
+import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
 import { storageFileName } from '../quiz/saveBlob.js';
 import { showDialogIn } from './hosts.js';
 import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
@@ -120,6 +121,9 @@ export const notesOperations = operations({
         this.showToast(NOTES_TEXTS.pickPdf);
         return;
       }
+      // One upload at a time: a second press would store the same notes twice.
+      if (upload.disabled) return;
+      upload.disabled = true;
       try {
         const pdf = generated ? await this._generateNotesPdf() : { blob: this._pickedNotesFile as Blob, name: this._pickedNotesFile!.name };
         if (!pdf) return;
@@ -131,15 +135,21 @@ export const notesOperations = operations({
         form.append('academicYear', chosenYear);
         form.append('note_name', chosenName);
         form.append('session_generated', generated ? 'true' : 'false');
-        const reply = await readReply(await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/upload_notes`, { method: 'POST', body: form }));
+        const reply = await withinServerLimit(
+          this.clock,
+          async (signal) => readReply(await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/upload_notes`, { method: 'POST', body: form, signal })),
+          this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
+        );
         if (refused(reply)) {
           this.showToast(wordsOf(reply, 'message', 'error') ?? NOTES_TEXTS.uploadFailed, 'error');
           return;
         }
         this.showToast(NOTES_TEXTS.uploaded);
         dialog.close();
-      } catch {
-        this.showToast(NOTES_TEXTS.uploadError, 'error');
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.uploadError, 'error');
+      } finally {
+        upload.disabled = false;
       }
     });
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
@@ -205,6 +215,8 @@ export const notesOperations = operations({
           ['academicYear', chosenYear],
         ]);
         const reply = await readReply(await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/get-notes?${query}`));
+        // Cancelled while the notes were on their way: the user has moved on.
+        if (!dialog.isOpen()) return;
         if (refused(reply)) {
           this.showToast(wordsOf(reply, 'message', 'error') ?? NOTES_TEXTS.loadFailed, 'error');
           return;

@@ -192,6 +192,21 @@ describe('unsaved edits', () => {
     if (label === 'Cancel') expect(page.editor().getValue()).toBe('print(1) edited');
   });
 
+  it('shows a pulled file in its unedited tab; an edited tab and a file outside the folder keep their text', async () => {
+    const beside = `${WORKSPACE}-old/c.py`;
+    page.files.files.set(beside, 'print(3)');
+    page.app.openTab('c.py', 'print(3)', beside);
+    page.app.switchTab(1);
+    page.editor().type(' mine');
+    for (const file of [at('a.py'), at('b.py'), beside]) page.files.files.set(file, `pulled ${file}`);
+    await page.app._reloadCleanTabsUnder(`${WORKSPACE}/`);
+    expect(page.app.tabs.map((tab) => [tab.model.getValue(), !!tab.dirty])).toEqual([
+      [`pulled ${at('a.py')}`, false],
+      ['print(2) mine', true],
+      ['print(3)', false],
+    ]);
+  });
+
   it('keeps the tab when its save fails', async () => {
     (page.app.bridge as Record<string, unknown>).saveFile = async () => false;
     page.editor().type(' edited');

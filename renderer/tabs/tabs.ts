@@ -231,6 +231,33 @@ export const tabOperations = operations({
     button?.querySelector('.tab-close')?.setAttribute('aria-label', dirty ? 'Close (unsaved changes)' : 'Close');
   },
 
+  /**
+   * Files under `folder` were replaced on disk (a pull): each tab of one that holds no unsaved edits
+   * shows the new text, so that a later save does not write the old text back over it. A tab with
+   * edits keeps them; question, quarantined and unreadable files are left as they are.
+   */
+  async _reloadCleanTabsUnder(folder: string): Promise<void> {
+    const root = folder.replace(/[\\/]+$/, '');
+    const inside = (file: string | null) => file !== null && (file.startsWith(`${root}/`) || file.startsWith(`${root}\\`));
+    for (const tab of [...this.tabs]) {
+      if (!inside(tab.filePath) || tab.readOnly || tab.quarantined || isModelDirty(tab.model)) continue;
+      let read: unknown;
+      try {
+        read = await this.bridge.readFile?.(tab.filePath!);
+      } catch {
+        continue;
+      }
+      if (readError(read) !== null || isQuarantineNotice(read) || nonTextKind(read)) continue;
+      if (read && typeof read === 'object' && (read as { success?: unknown }).success === false) continue;
+      const text = contentText(read);
+      // The tab may have closed or been typed into while the file was read.
+      if (!this.tabs.includes(tab) || tab.model.isDisposed() || isModelDirty(tab.model) || tab.model.getValue() === text) continue;
+      tab.model.setValue(text);
+      markSaved(tab.model);
+      this._refreshDirtyMark(tab);
+    }
+  },
+
   async _closeAllEditorTabs(): Promise<void> {
     if (editorComponentLoading()) await loadEditorComponent();
     // A fetched question or a practice layout replaces the workspace: edits of files go to disk first.

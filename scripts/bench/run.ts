@@ -116,8 +116,8 @@ async function whereTheTimeGoes(program: Program, folder: string, name: string):
     const [compileSpan, saveSpan] = [span('compileAndStart'), span('dialog:saveFile')];
     if (!compileSpan) throw new Error('the run neither compiled nor started');
     const asked = spans.filter((one) => one.end <= compileSpan.start);
-    // Everything the run asks first goes out together, the save with it; the compile request
-    // carries the saved text and goes once the tools and the terminal are known.
+    // Everything the run asks first goes out together; after the first run a compile goes out
+    // at once, carrying the text, with the Save right behind it.
     breakdowns.push({
       'before the compile request': compileSpan.start - begun,
       'the save beside it in the main process': saveSpan ? saveSpan.end - saveSpan.start : 0,

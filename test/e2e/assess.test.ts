@@ -273,4 +273,26 @@ describe('Assess me in the window', () => {
     await assistant((a) => a._fetchUsage());
     await expect.poll(() => page().$eval('#tai-limit-banner', (banner) => banner.classList.contains('show'))).toBe(false);
   });
+
+  it('wraps long unbroken words inside the panel and keeps the keyboard in the quiz over the chips', async () => {
+    await openPanel();
+    const word = 'W'.repeat(250);
+    service.answerAssess(REPLIES.ok({ questions: [{ q: `What is ${word}?`, options: [`x${word}`, 'B option', 'C option', 'D option'], answer: 'A' }] }));
+    await startByChip();
+    await page().locator('.tai-quiz-card').first().waitFor();
+    const widths = await page().$eval('#tai-quiz-body', (body) => [body.scrollWidth, body.clientWidth]);
+    expect(widths[0]).toBeLessThanOrEqual(widths[1]!);
+    await shoot('assess-long-words');
+    // Backwards from the overlay's close button the focus goes to the header, never to the covered chips or prompt.
+    expect(await page().evaluate(() => document.activeElement?.id)).toBe('tai-quiz-close');
+    const reached: string[] = [];
+    for (let step = 0; step < 4; step++) {
+      await page().keyboard.press('Shift+Tab');
+      reached.push(await page().evaluate(() => (document.activeElement?.closest('#tai-chips, #tai-inputarea, #tai-messages') ? 'covered' : document.activeElement?.id ?? '')));
+    }
+    expect(reached).not.toContain('covered');
+    await page().click('#tai-quiz-overlay .tai-quiz-close');
+    expect(await page().evaluate(() => document.activeElement?.getAttribute('data-id'))).toBe('ASSESS_ME');
+    service.answerAssess();
+  });
 });

@@ -628,6 +628,69 @@ describe('audit mode in the assistant', () => {
     ]);
   });
 
+  it('writes a late Generate answer nowhere once the student has moved to the next problem, and gives Audit up at the time limit', async () => {
+    const held: Array<() => void> = [];
+    scriptModel({
+      AUDIT_GENERATE: () => new Promise<Reply>((resolve) => held.push(() => resolve(REPLIES.ok({ response: FENCED(PYTHON_SUM) })))),
+      AUDIT_ASK: { hang: true },
+    });
+    await enter(LEVEL1, {}, { activeLevelKey: 'level-1', activeProblemId: LEVEL1.id });
+    await inPage((a) => void a._submit());
+    await expect.poll(() => assistantBodies().length).toBe(1);
+    // The next problem opens in the same lab folder while the model is still writing.
+    await enter(LOOSE, { promptLocked: false }, { activeProblemId: LOOSE.id });
+    const own = 'print(42)\n';
+    await setSolution(own);
+    await inPage((_a, app) => app.saveCurrentFile?.());
+    const before = existsSync(path.join(lab, 'sol.py')) ? readFileSync(path.join(lab, 'sol.py'), 'utf8') : null;
+    held.shift()!();
+    await page().waitForTimeout(1000);
+    expect(existsSync(path.join(lab, 'sol.py')) ? readFileSync(path.join(lab, 'sol.py'), 'utf8') : null).toBe(before);
+    expect(await inPage((a, app) => [app.tabs[app.activeTabIndex].model.getValue(), a._auditCodeGenerated, a._activeChip]) ).toEqual([own, false, 'AUDIT_GENERATE']);
+    expect(await chatTexts('assistant')).toEqual([]);
+
+    await inPage((a) => (a._requestLimitMs = 1500));
+    try {
+      await page().click('#tai-chips .tai-chip[data-id="AUDIT_ASK"]');
+      await expect.poll(() => assistantBodies().length).toBe(2);
+      await notLoading();
+      expect(await page().isDisabled('#tai-send')).toBe(false);
+    } finally {
+      await inPage((a) => (a._requestLimitMs = 90_000));
+    }
+  });
+
+  it('leaving the audit while Generate runs writes nothing and gives Send back; after Clear the questions still reach the same problem', async () => {
+    const held: Array<() => void> = [];
+    const hold = (reply: Reply) => () => new Promise<Reply>((resolve) => held.push(() => resolve(reply)));
+    scriptModel({
+      AUDIT_GENERATE: hold(REPLIES.ok({ response: FENCED(PYTHON_SUM) })),
+      AUDIT_ASK: hold(REPLIES.ok({ response: JSON.stringify({ questions: QUESTIONS }) })),
+    });
+    await enter(LEVEL1, {}, { activeLevelKey: 'level-1', activeProblemId: LEVEL1.id });
+    const own = 'print(7)\n';
+    await setSolution(own);
+    await inPage((a) => void a._submit());
+    await expect.poll(() => assistantBodies().length).toBe(1);
+    // The code-audit home leaves the audit mode, as every page that is no audit does.
+    await inPage((_a, app) => app._exitAssistantAuditMode());
+    held.shift()!();
+    await page().waitForTimeout(800);
+    expect(await inPage((a, app) => [a._loading, a._auditMode, a._activeChip, app.tabs[app.activeTabIndex].model.getValue()])).toEqual([false, false, null, own]);
+    expect(await chatTexts('assistant')).toEqual([]);
+    expect(await page().isDisabled('#tai-send')).toBe(false);
+
+    await enter(LEVEL1, {}, { activeLevelKey: 'level-1', activeProblemId: LEVEL1.id });
+    await setSolution(PYTHON_SUM);
+    await page().click('#tai-chips .tai-chip[data-id="AUDIT_ASK"]');
+    await expect.poll(() => assistantBodies().length).toBe(2);
+    await page().click('#tai-clear-btn');
+    held.shift()!();
+    await notLoading();
+    await expect.poll(() => shownQuestions()).toHaveLength(2);
+    expect(await auditPanelOpen()).toBe(true);
+  });
+
   it('offers the project Audit chip in an open project, reads its files and shows the model’s questions', async () => {
     scriptModel({ AUDIT_ASK: REPLIES.ok({ response: `Sure: ${JSON.stringify({ questions: QUESTIONS })} Good luck.` }) });
     await inPage((a) => a.hide({ immediate: true }));

@@ -117,6 +117,14 @@ describe('the DSA practice home in the window', () => {
     expect(await page().isVisible('#dsaVisualizerFrame')).toBe(false);
     await card('rotate-array').click();
     await page().locator('#dsaVisualizerFallback .dsa-fallback-title', { hasText: 'Rotate Array practice is ready.' }).waitFor();
+    // A judge problem's long unbroken title wraps inside the panel instead of running over the list.
+    const inside = await page().evaluate(() => {
+      window.app!._showDSAFallback(`${'LongestIncreasingSubsequence'.repeat(6)}Explained practice is ready.`, 'Use Practice to solve it in the editor.');
+      const panel = document.getElementById('dsaVisualizerFallback')!.getBoundingClientRect();
+      const title = document.querySelector('#dsaVisualizerFallback .dsa-fallback-title')!.getBoundingClientRect();
+      return title.left >= panel.left && title.right <= panel.right;
+    });
+    expect(inside).toBe(true);
   });
 
   it('lists the built-in and pack problems of a topic without a quiz-server address', async () => {

@@ -151,11 +151,17 @@ describe('GitHub from the Session menu', () => {
   it('pulls back edited and deleted files, readable by the editor afterwards', async () => {
     writeFileSync(path.join(project, 'main.py'), 'broken');
     rmSync(path.join(project, 'src'), { recursive: true });
+    // The file is open and unedited in the editor: after the pull its tab shows the pulled text.
+    await page().evaluate((file) => window.app!.openTab('main.py', { content: 'broken' }, file), path.join(project, 'main.py'));
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'main.py'));
     await clearToasts();
     await githubItem('github-pull-btn');
     await waitToast('lab7 pulled from GitHub successfully');
     expect(readFileSync(path.join(project, 'main.py'), 'utf8')).toBe('print("lab 7")\n');
     expect(readFileSync(path.join(project, 'src', 'util.py'), 'utf8')).toBe('X = 1\n');
+    expect(readFileSync(path.join(project, 'main (local copy).py'), 'utf8')).toBe('broken');
+    await waitToast('Your own version of 1 file was kept beside it: main (local copy).py');
+    await page().waitForFunction(() => window.app!.tabs.find((tab) => tab.name === 'main.py')?.model.getValue() === 'print("lab 7")\n');
     // Written through the file service: the editor reads it as the program's own, not altered outside.
     const read = await page().evaluate((file) => window.tarvo.readFile(file), path.join(project, 'main.py'));
     expect(read).toMatchObject({ content: 'print("lab 7")\n' });

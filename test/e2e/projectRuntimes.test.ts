@@ -273,7 +273,9 @@ describe('Run in a dashboard project and in an API lab', () => {
     await page().waitForFunction(() => [...document.querySelectorAll('.tarvo-toast')].some((card) => card.classList.contains('tarvo-toast--error') || /error|fail/i.test(card.textContent ?? '')), undefined, { timeout: 120_000 });
     const shownToasts = await toasts();
     const terminal = await terminalText(page());
-    expect(shownToasts.some((text) => text.length > 0 && terminal.replace(/\s+/g, ' ').includes(text.replace(/\s+/g, ' ').slice(0, 30)))).toBe(true);
+    // The toast is the error's last line, pointing to the terminal, which shows the error whole.
+    const lastLine = (toast: string) => toast.replace(/×$/, '').replace(/ — see terminal$/, '').replace(/\s+/g, '');
+    expect(shownToasts.some((text) => text.includes(' — see terminal') && lastLine(text).length > 0 && terminal.replace(/\s+/g, '').includes(lastLine(text)))).toBe(true);
     expect(await page().evaluate(() => window.app!._auditApiRunInFlight)).toBe(false);
 
     await page().evaluate(() => window.app!._leaveAuditApiRuntime());

@@ -304,5 +304,18 @@ describe('the project set-up wizard', () => {
       rmSync(root);
       renameSync(kept, root);
     }
+
+    // A long unbroken name: made once, then asked about; its conflict line wraps inside the card.
+    const long = 'y'.repeat(200);
+    await openWizard();
+    await create('flask', 'none', long);
+    await wizardGone();
+    await openWizard();
+    await create('flask', 'none', long);
+    await page().waitForSelector('#ps-conflict-back');
+    expect(await page().$eval('#project-setup-overlay .ps-summary', (line) => line.scrollWidth <= line.clientWidth)).toBe(true);
+    await shoot('wizard-conflict-long-name');
+    await page().click('#ps-close');
+    await wizardGone();
   }, 120_000);
 });

@@ -86,7 +86,8 @@ describe('taking quizzes', () => {
           studentId: 'r-17',
           results: [
             { quizId: 'qz-loops', quizName: UNIT, marks: 3, total: 4, evaluatedAt: { _seconds: 1_767_000_000 }, externalActivity: 2 },
-            { quizId: 'qz-week2', quizName: 'Week 2 Recap', marks: 0, total: 4, externalActivity: 0 },
+            // A long unbroken name wraps inside its card, beside its Answer Key.
+            { quizId: 'qz-week2', quizName: 'Week2RecapOfLoopsArraysPointersStructuresAndEverythingElseTheCourseCoveredSoFar', marks: 0, total: 4, externalActivity: 0 },
           ],
         },
       ],
@@ -258,6 +259,15 @@ describe('taking quizzes', () => {
     expect(cards[0]).toMatch(/Quiz: Unit 1: Loops & Arrays\s*3 \/ 4/);
     expect(cards[1]).toMatch(/Evaluated: Pending · External Activity: 0/);
     expect(await page().locator('.quiz-result-card').first().locator('.quiz-result-flagged').textContent()).toBe('2');
+    const fits = await page().$$eval('.quiz-result-card', (all) =>
+      all.map((card) => {
+        const box = card.getBoundingClientRect();
+        const button = card.querySelector('[data-answer-key]')!.getBoundingClientRect();
+        const list = card.parentElement!;
+        return button.left >= box.left && button.right <= box.right && list.scrollWidth <= list.clientWidth;
+      }),
+    );
+    expect(fits).toEqual([true, true]);
     await shoot('quiz-results');
 
     await page().locator('.quiz-result-card').first().getByRole('button', { name: 'Answer Key' }).dblclick();

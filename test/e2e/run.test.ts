@@ -245,16 +245,21 @@ describe('the Run command', () => {
     expect(program.problems.slice(problemsBefore).filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
-  it('ends the program still running when the same file runs again in its terminal', async () => {
+  it.each([
+    ['forever.py', null],
+    // A compiled run sends its compile beside the stop of the earlier program.
+    ['forever.c', '#include <stdio.h>\n#include <unistd.h>\nint main(void) { puts("waiting"); fflush(stdout); for (;;) sleep(1); }\n'],
+  ])('ends the program still running when the same file runs again in its terminal (%s)', async (name, source) => {
     const page = program.page;
-    await runFile(page, file('forever.py'));
+    if (source) writeFileSync(file(name), source);
+    await runFile(page, file(name));
     await page.waitForFunction(() => typeof window.app!.getActiveTerminal()?.pid === 'number');
     const first = await page.evaluate(() => window.app!.getActiveTerminal()!.pid!);
-    await runFile(page, file('forever.py'));
+    await runFile(page, file(name));
     await page.waitForFunction((first) => typeof window.app!.getActiveTerminal()?.pid === 'number' && window.app!.getActiveTerminal()!.pid !== first, first);
     const terminals = runServices(program.state)!.terminals;
     expect(terminals.interactiveProcesses.has(first)).toBe(false);
-    expect(await page.evaluate(() => window.app!.terminals.filter((entry) => entry.name === 'forever.py').length)).toBe(1);
+    expect(await page.evaluate((name) => window.app!.terminals.filter((entry) => entry.name === name).length, name)).toBe(1);
     await saveOutput(page);
   });
 

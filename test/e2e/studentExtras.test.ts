@@ -27,8 +27,14 @@ const OS_KEY = classKey(OS.subject, OS.faculty, YEAR);
 const BO = { institute: 'QX1', role: 'student' as const, id: 'r-18', password: 'bo-pw', name: 'Bo Ek' };
 const ACCOUNTS = [...FAKE_ACCOUNTS, BO];
 
+const LONG_NAME = 'Maximiliana-Konstantinopoulou-Wolfeschlegelsteinhausenbergerdorff-Featherstonehaugh';
 const board = (count: number): FakeStanding[] =>
-  Array.from({ length: count }, (_, i) => ({ student_id: i === 5 ? 'r-17' : `s-${i + 1}`, name: i === 5 ? 'Ana Ray' : `Student ${i + 1}`, points: 2500 - i * 40, rank: i + 1 }));
+  Array.from({ length: count }, (_, i) => ({
+    student_id: i === 5 ? 'r-17' : i === 9 ? 'ENROLMENT-2026-CSE-000000000000010' : `s-${i + 1}`,
+    name: i === 5 ? 'Ana Ray' : i === 9 ? LONG_NAME : `Student ${i + 1}`,
+    points: 2500 - i * 40,
+    rank: i + 1,
+  }));
 const round = (n: number, extra: Record<string, unknown> = {}) => ({ id: `n${n}`, competitionId: 'sprint-1', competitionName: 'Code Sprint', roundKey: 'round-2', rank: n, read: false, combinedPct: 90 - n, ...extra });
 
 async function signIn(program: ProgramOnFakes, fakes: LoopbackFakes, account: { id: string; password: string }): Promise<void> {
@@ -152,6 +158,15 @@ describe('the student dashboard’s extras in the window', () => {
       chip: 'Rank #6 · 2300 pts',
     });
     expect(await page().isVisible('#auth-window-controls')).toBe(false);
+    // A long name and id keep every row's points inside the table.
+    const pointsInside = await page().$$eval('#leaderboardRows tr', (rows) =>
+      rows.map((row) => {
+        const table = row.closest('table')!.parentElement!.getBoundingClientRect();
+        const points = row.querySelector('.lb-row-points')!.getBoundingClientRect();
+        return points.right <= table.right + 0.5 && points.width > 0;
+      }),
+    );
+    expect(pointsInside).toEqual(Array.from({ length: 17 }, () => true));
     await shoot('leaderboard');
 
     extras.boards = { QX1: [{ student_id: 's-1', name: 'Solo', points: 10, rank: 1 }] };

@@ -539,6 +539,30 @@ describe('the tutor in the window', () => {
     expect(messages.filter((message) => !text.includes(message))).toEqual([]);
     await page().locator('#tarvo-pdf-viewer-modal .tpv-close').click();
   });
+
+  it.each([
+    ['a two-line error', REPLIES.ok({ error: 'The tutor is busy with many students right now; please ask again in a minute.' })],
+    ['the limit banner', REPLIES.ok({ error: 'Daily limit reached', limit_exceeded: true, interactions_left: 0 })],
+  ])('keeps the newest message in view when %s appears above the conversation', async (name, reply) => {
+    await openPanel();
+    await assistant((a) => {
+      a._interactionsLeft = 400;
+      a._updateUsageBar(400);
+    });
+    await page().click('#tai-clear-btn');
+    for (let turn = 1; turn <= 4; turn++) await send('GUIDE_ME', `filler ${turn}`);
+    fakes.llm.on('POST', '/assistant', reply);
+    await send('GUIDE_ME', 'one more ask');
+    await page().waitForTimeout(300);
+    const hidden = await page().evaluate(() => {
+      const messages = document.getElementById('tai-messages')!;
+      const last = [...messages.querySelectorAll('.tai-msg')].pop()!;
+      return [messages.scrollHeight > messages.clientHeight, Math.max(0, Math.round(last.getBoundingClientRect().bottom - messages.getBoundingClientRect().bottom))];
+    });
+    expect(hidden, name).toEqual([true, 0]);
+    await shoot(`tutor-keeps-end-${name.replace(/\W+/g, '-')}`);
+    service = scriptAssistantService(fakes.llm, { left: 500, dailyLimit: 45 });
+  });
 });
 
 describe('the tutor when the main server answers for the model', () => {

@@ -10,7 +10,8 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
-const NETWORKS = ['Library:82:WPA2', 'Cafe\\:5G:64:--', '<b>Lab</b> & "Co":19:WPA1 WPA2'].join('\n');
+const LONG_NAME = 'W'.repeat(120);
+const NETWORKS = ['Library:82:WPA2', 'Cafe\\:5G:64:--', '<b>Lab</b> & "Co":19:WPA1 WPA2', `${LONG_NAME}:40:WPA2`].join('\n');
 
 describe('the network notices and the Wi-Fi modal', () => {
   let fakes: LoopbackFakes;
@@ -81,6 +82,7 @@ describe('the network notices and the Wi-Fi modal', () => {
       ['Library', '4', true],
       ['Cafe:5G', '3', false],
       ['<b>Lab</b> & "Co"', '0', true],
+      [LONG_NAME, '2', true],
     ]);
     expect(await page().textContent('#tarvo-wifi-modal .twf-status')).toBe('✗ No internet connection');
     await page().click('#tarvo-wifi-modal .twf-row >> nth=0');
@@ -113,5 +115,15 @@ describe('the network notices and the Wi-Fi modal', () => {
     await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
     await page().evaluate(() => window.app!._updateWifiIcon());
     expect(await page().locator('#tarvo-offline-banner').count()).toBe(0);
+  });
+
+  it('keeps a long network name inside the card, in its row and in the password label', async () => {
+    await page().click('#tarvo-wifi-icon');
+    await page().locator('#tarvo-wifi-modal .twf-row').nth(3).click();
+    await page().locator('#tarvo-wifi-modal .twf-password-input').waitFor();
+    await shoot('wifi-long-name');
+    const overflow = await page().$$eval('#tarvo-wifi-modal .twf-card, #tarvo-wifi-modal .twf-password-label', (nodes) => nodes.map((node) => node.scrollWidth - node.clientWidth));
+    expect(overflow.every((extra) => extra <= 0)).toBe(true);
+    await page().click('#tarvo-wifi-modal .twf-close');
   });
 });

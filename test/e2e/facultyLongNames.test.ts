@@ -1,0 +1,128 @@
+// The faculty's screens in the window with outside texts as long as they come: a subject, class
+// IDs, quiz names and students named by one long word, and names holding markup. Every dialog keeps
+// its buttons inside its card, and the markup shows as text and runs nothing.
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInFromWelcome } from '../harness.js';
+import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
+import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
+import { scriptSubmissionRoutes } from '../fakes/submissions.js';
+import { classKey, configFor, REPLIES, scriptFacultyDashboard } from '../fakes/servers.js';
+
+const SHOTS = process.env.TARVO_SCREENSHOTS;
+const TEACHER = 'lee@qx1.example';
+function currentYear(): string {
+  const now = new Date();
+  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
+  return `${start}-${start + 1}`;
+}
+const YEAR = currentYear();
+const LONG_SUBJECT = 'Advanced_Operating_Systems_and_Distributed_Computing_Laboratory_Section_B';
+const MARKUP = '<img src=x onerror="window.__ran=1">Eve';
+const LONG_NAME = 'Bartholomew_Maximilian_Fitzgerald_Worthington_the_Third_of_Northumberland';
+
+describe('the faculty screens with long and marked-up outside texts', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+  let home: string;
+  const page = () => program.page;
+  const shoot = async (name: string) => {
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+  /**
+   * What sticks out of a dialog's card: its buttons and fields lying past its edges, and elements
+   * whose text runs wider than they are (a field's own text scrolls inside it and does not count).
+   */
+  const outside = (card: string) =>
+    page().evaluate((selector) => {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      const controls = [...document.querySelectorAll(`${selector} button, ${selector} input`)].filter((control) => {
+        const own = control.getBoundingClientRect();
+        return own.width > 0 && (own.left < box.left - 1 || own.right > box.right + 1 || own.top < box.top - 1 || own.bottom > box.bottom + 1);
+      });
+      const overflowing = [...document.querySelectorAll(`${selector} *`)].filter(
+        (element) => !element.matches('input, select, textarea') && !/auto|scroll/.test(getComputedStyle(element).overflowX) && element.scrollWidth > element.clientWidth + 1 && element.clientWidth > 0,
+      );
+      return [...controls, ...overflowing].map((element) => `${element.tagName.toLowerCase()}.${element.className}: ${(element.textContent ?? '').slice(0, 40)}`);
+    }, card);
+
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-facultylong-'));
+    mkdirSync(path.join(home, 'Desktop'));
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    scriptAccountRoutes(fakes);
+    const row = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
+      college: 'QX1',
+      faculty: TEACHER,
+      subject: LONG_SUBJECT,
+      academicYear: YEAR,
+      class: 'CS101',
+      student_id: id,
+      student_name: name,
+      storage_path: `reports/${id}/lab-1.pdf`,
+      pdf_name: 'lab-1',
+      upload_type: 'generated',
+      ...extra,
+    });
+    scriptSubmissionRoutes(fakes, { reports: [row('r-1', MARKUP, { marks_display: 'Submitted' }), row(`r-2_${'x'.repeat(60)}`, LONG_NAME, { marks_display: 14, ai_total_score: 77 })] });
+    scriptFacultyDashboard(fakes, {
+      subjects: { [YEAR]: { main: [LONG_SUBJECT, 'OS'] } },
+      classes: {
+        [classKey(LONG_SUBJECT, TEACHER, YEAR)]: {
+          practicals: [{ question_id: 'CS101' }, { question_id: `CLASS_${'Y'.repeat(70)}` }],
+          assignments: [{ assignment_id: 'A-1' }],
+          quizzes: [{ quiz_id: 'q1', quiz_name: `Quiz_${'Z'.repeat(80)}`, questions: [] }, { quiz_id: 'q2', quiz_name: MARKUP }],
+          requests: [{ student_name: MARKUP, student_id: 'r-9' }, { student_name: LONG_NAME, student_id: `s-${'1'.repeat(50)}` }],
+        },
+      },
+    });
+    program = await startProgramOnFakes(fakes, { env: { HOME: home } });
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+    await signInFromWelcome(page(), { role: 'teacher', institute: 'QX1', id: TEACHER, password: 'teacher-pw' });
+    await page().waitForFunction(() => window.app?.currentView === 'facultyHome');
+    await page().waitForFunction(() => document.querySelectorAll('#subjectSelector option').length > 1);
+    await page().selectOption('#subjectSelector', LONG_SUBJECT);
+    await page().waitForFunction(() => document.querySelector('#dashboardGrid .faculty-card[data-title="Quizzes"] .faculty-card-count')?.textContent === '2');
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('keeps + New and the close button inside the Practicals list and the quiz list', async () => {
+    await page().click('#dashboardGrid .faculty-card[data-title="Practicals"]');
+    await page().locator('#modalRoot.active .faculty-task-row').nth(1).waitFor();
+    await shoot('long-practicals');
+    expect(await outside('.faculty-tasks-modal')).toEqual([]);
+    await page().click('#modalClose');
+    await page().click('#dashboardGrid .faculty-card[data-title="Quizzes"]');
+    await page().locator('#quizListRoot .quiz-list-card').nth(1).waitFor();
+    await shoot('long-quiz-list');
+    expect(await outside('#quizListRoot .quiz-list-card-host')).toEqual([]);
+    expect(await page().textContent('#quizListRoot .quiz-list-card:nth-child(2) .quiz-list-name')).toBe(MARKUP);
+    await page().click('#quizListRoot .quiz-modal-footer [data-close]');
+  });
+
+  it('keeps the join requests and the class submissions inside their dialogs, names as text', async () => {
+    await page().click('#dashboardGrid .faculty-card[data-title="Approve class requests"]');
+    await page().locator('#requestList .join-request-card').nth(1).waitFor();
+    await shoot('long-join-requests');
+    expect(await outside('#questionModalRoot .question-modal-card')).toEqual([]);
+    expect(await page().textContent('#requestList .join-request-card')).toBe(`${MARKUP} (r-9)`);
+    await page().click('#questionModalRoot [data-close][aria-label="Close"]');
+    await page().click('#dashboardGrid .faculty-card[data-title="Practicals"]');
+    await page().locator('#modalRoot.active .faculty-task-row', { hasText: 'CS101' }).locator('button', { hasText: 'View Submissions' }).click();
+    await page().locator('#viewSubmissionModalRoot.question-modal-active .submission-student-card').nth(1).waitFor();
+    await shoot('long-class-submissions');
+    expect(await outside('#viewSubmissionModalRoot .question-modal-card')).toEqual([]);
+    expect(await page().evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+  });
+});
