@@ -76,6 +76,28 @@ describe('features whose code loads after the start', () => {
     expect(() => installOperations({}, [], [heldGroup(['one'], {}, { other: false }).group])).toThrow('later group has no operation other to answer for.');
   });
 
+  it('keeps the stand-ins of a group that asks another for answers until that one has loaded too', async () => {
+    const { group: first, release } = heldGroup(['base'], { base: () => 20 });
+    const late = operations({
+      total(this: { base(): number }): number {
+        return this.base() + 1;
+      },
+    });
+    const second: DeferredFeatures = { name: 'second group', names: ['total'], load: async () => ({ FEATURES: [['second', late]] }), after: ['later group'] };
+    const target = {} as { base(): unknown; total(): unknown };
+    const loadAll = installOperations(target, [], [first, second]);
+    const early = target.total();
+    const loadedSecond = loadAll('second group');
+    await settle();
+    // Its own code is there, but the first group's is not: its operations still stand in.
+    expect(isStandIn(target.total)).toBe(true);
+    release();
+    await loadedSecond;
+    await expect(early).resolves.toBe(21);
+    expect(target.total()).toBe(21);
+    expect(() => installOperations({}, [], [{ ...second, after: ['no such group'] }])).toThrow('second group waits for no such group, which is no group.');
+  });
+
   it('tries a load that failed again at the next call', async () => {
     const load = vi
       .fn<DeferredFeatures['load']>()

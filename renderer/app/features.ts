@@ -38,41 +38,13 @@ import { exportOperations } from '../export/index.js';
 import { auditActivityOperations } from '../audit/externalActivity.js';
 import { workshopSolvedOperations } from '../workshops/solved.js';
 import { workshopVisualizerUrlOperations } from '../workshops/visualizerUrl.js';
-import { auditHomeOperations } from '../audit/home.js';
-import { workshopHomeOperations } from '../workshops/home.js';
-import { workshopPracticeOperations } from '../workshops/practice.js';
-import { workshopFrameOperations } from '../workshops/frame.js';
-import { aiLabOperations } from '../workshops/aiLab.js';
-import { labOperations } from '../workshops/labs.js';
-import { foundationOperations } from '../workshops/foundation.js';
-import { notebookWorkspaceOperations } from '../workshops/notebook.js';
-import { notebookViewOperations } from '../workshops/notebookView.js';
-import { virtualizationDialogOperations } from '../workshops/virtualization.js';
+import { notebookSessionOperations } from '../workshops/notebookSession.js';
+import { dockerStatusOperations } from '../projects/dockerStatus.js';
 import { wifiOperations } from '../network/wifi.js';
 import { internalViewOperations } from '../browser/internalView.js';
 import { githubOperations } from '../github/github.js';
 import { offlineNoticeOperations } from '../network/offlineNotices.js';
-import { auditLanguageOperations } from '../audit/preferredLanguage.js';
-import { auditModelOperations } from '../audit/model.js';
-import { projectRuntimeOperations } from '../projects/runtimes.js';
-import { auditFrameworkOperations } from '../projects/frameworkChoice.js';
-import { auditLabOperations } from '../projects/labFiles.js';
-import { projectSetupOperations } from '../projects/setupWizard.js';
-import { auditOpeningOperations } from '../audit/opening.js';
-import { auditSessionOperations } from '../audit/session.js';
-import { auditGradingOperations } from '../audit/grading.js';
-import { auditJsonOperations } from '../assistant/auditJson.js';
 import { assistantPageOperations } from '../assistant/pageOperations.js';
-import { regularAuditContextOperations } from '../audit/regularContext.js';
-import { auditQuestionsPanelOperations } from '../audit/questionsPanel.js';
-import { projectAuditOperations } from '../audit/projectAudit.js';
-import { auditSubmissionOperations } from '../audit/submission.js';
-import { auditReportOperations } from '../audit/report.js';
-import { auditLevelListOperations } from '../audit/levelLists.js';
-import { auditTrackOperations } from '../audit/tracks.js';
-import { assignedQuestionOperations } from '../audit/assignedQuestion.js';
-import { auditSubmissionListOperations } from '../audit/submissionLists.js';
-import { auditCertificationOperations } from '../audit/certification.js';
 import { CodeEditorApp } from './CodeEditorApp.js';
 import { coreOperations } from './coreOperations.js';
 import { installOperations, type DeferredFeatures, type DeferredLoader, type Feature } from './operations.js';
@@ -83,6 +55,8 @@ import homeNames from './screens/home.js?operation-names';
 import examNames from './screens/exam.js?operation-names';
 import toolNames from './screens/tools.js?operation-names';
 import competitionNames from './screens/competitions.js?operation-names';
+import auditNames from './screens/audit.js?operation-names';
+import workshopNames from './screens/workshops.js?operation-names';
 
 export const FEATURES: ReadonlyArray<Feature> = [
   ['application object', coreOperations],
@@ -118,42 +92,14 @@ export const FEATURES: ReadonlyArray<Feature> = [
   ['code-audit activity count', auditActivityOperations],
   ['Python and C workshop solved lessons', workshopSolvedOperations],
   ['workshop visualizer addresses', workshopVisualizerUrlOperations],
-  ['code-audit home', auditHomeOperations],
-  ['workshop home frame', workshopFrameOperations],
-  ['Python and C workshop homes', workshopHomeOperations],
-  ['Python and C workshop practice editor', workshopPracticeOperations],
-  ['AI Lab home', aiLabOperations],
-  ['AI Lab module labs, checks and hosted practice', labOperations],
-  ['AI foundation page and teaching visualizations', foundationOperations],
-  ['notebook workspace', notebookWorkspaceOperations],
-  ['embedded notebook view', notebookViewOperations],
+  ['notebook session state and closing', notebookSessionOperations],
+  ['container-engine status toasts', dockerStatusOperations],
   ['research-agent project', researchAgentOperations],
-  ['virtualization dialog', virtualizationDialogOperations],
   ['Wi-Fi icon and modal', wifiOperations],
   ['internal browser view chrome', internalViewOperations],
   ['GitHub account, push and pull', githubOperations],
   ['offline notices', offlineNoticeOperations],
-  ['preferred audit language', auditLanguageOperations],
-  ['code-audit problem model', auditModelOperations],
-  ['project and API-lab runtimes', projectRuntimeOperations],
-  ['API-lab framework choice and pickers', auditFrameworkOperations],
-  ['API-lab files and generated code', auditLabOperations],
-  ['project set-up wizard and opening a project', projectSetupOperations],
-  ['opening an audit problem', auditOpeningOperations],
-  ['audit session proctoring and the exam-log line', auditSessionOperations],
-  ['audit answer grading', auditGradingOperations],
-  ['audit-question reader', auditJsonOperations],
   ['assistant audit mode from the page', assistantPageOperations],
-  ['regular audit context and generate quota', regularAuditContextOperations],
-  ['audit questions panel', auditQuestionsPanelOperations],
-  ['project audit', projectAuditOperations],
-  ['audit answer submission', auditSubmissionOperations],
-  ['code-audit session report', auditReportOperations],
-  ['code-audit level lists and problem overview', auditLevelListOperations],
-  ['code-audit assigned and submissions tracks', auditTrackOperations],
-  ['code-audit Get Question', assignedQuestionOperations],
-  ['code-audit submission lists', auditSubmissionListOperations],
-  ['code-audit certification', auditCertificationOperations],
   ['not built yet', pendingOperations],
 ];
 
@@ -168,7 +114,16 @@ export const SCREEN_GROUPS: ReadonlyArray<DeferredFeatures> = [
   },
   { name: 'exam proctoring', names: examNames, load: () => import('./screens/exam.js') },
   { name: 'tools', names: toolNames, load: () => import('./screens/tools.js'), beforeLoad: { isEditorWorkflowGuideActive: false } },
-  { name: 'competitions', names: competitionNames, load: () => import('./screens/competitions.js') },
+  {
+    name: 'code audit and projects',
+    names: auditNames,
+    load: () => import('./screens/audit.js'),
+    // No audit lab or dashboard project can be open before their code is there: Run runs the file.
+    beforeLoad: { _shouldRunAuditApiProject: false, _shouldRunDashboardProject: false },
+  },
+  { name: 'workshops and the notebook', names: workshopNames, load: () => import('./screens/workshops.js') },
+  // A competition's audit items are audit problems: its code asks the audit's for answers at once.
+  { name: 'competitions', names: competitionNames, load: () => import('./screens/competitions.js'), after: ['code audit and projects'] },
 ];
 
 let loadScreens: DeferredLoader | null = null;

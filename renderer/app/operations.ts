@@ -27,6 +27,11 @@ export interface DeferredFeatures {
    * not loaded (none of those screens can be up yet); they do not load it.
    */
   beforeLoad?: Readonly<Record<string, unknown>>;
+  /**
+   * Groups whose operations this group's code calls for their answer at once: its stand-ins give
+   * way only once those have loaded too.
+   */
+  after?: readonly string[];
 }
 
 /** Loads deferred features (all groups, or the one named); each group once, however often it is asked for. */
@@ -64,7 +69,8 @@ export function installOperations(target: object, features: ReadonlyArray<Featur
   const load = (group: DeferredFeatures): Promise<void> => {
     let loading = loads.get(group.name);
     if (!loading) {
-      loading = released.then(group.load).then(({ FEATURES }) => {
+      const first = (group.after ?? []).map((name) => deferred.find((other) => other.name === name)!);
+      loading = released.then(() => Promise.all([group.load(), ...first.map(load)])).then(([{ FEATURES }]) => {
         const expected = new Set(group.names);
         for (const [feature, ops] of FEATURES) {
           for (const name of Object.keys(ops)) {
@@ -81,6 +87,9 @@ export function installOperations(target: object, features: ReadonlyArray<Featur
     return loading;
   };
   for (const group of deferred) {
+    for (const name of group.after ?? []) {
+      if (!deferred.some((other) => other.name === name && other !== group)) throw new Error(`${group.name} waits for ${name}, which is no group.`);
+    }
     const answers = new Map(Object.entries(group.beforeLoad ?? {}));
     for (const name of answers.keys()) {
       if (!group.names.includes(name)) throw new Error(`${group.name} has no operation ${name} to answer for.`);

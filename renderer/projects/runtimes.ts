@@ -4,7 +4,6 @@
 // browser, and every navigation away leaves both runtimes, so no server outlives its workspace.
 
 import type { ApiRunRequest, ApiRunResult } from '../../common/apiRunner.js';
-import type { DockerRuntimeStatus } from '../../common/docker.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import type { AuditProblemLike } from '../audit/bank.js';
@@ -23,7 +22,6 @@ export const PROJECT_TEXTS = {
   auditFailedToast: 'API failed to start — see terminal',
   generateFirst: 'Generate the API first, then click Run',
   auditOpen: 'API is open in the internal browser',
-  statusChanged: 'Docker runtime status changed.',
 } as const;
 
 /** The project API's address in the browser's address box: port 5500 as a whole, on the loopback. */
@@ -98,22 +96,6 @@ export function failureToastText(error: string, fallback: string): string {
 const failureOf = (err: unknown): ApiRunResult => ({ success: false, error: err instanceof Error ? err.message : String(err ?? '') });
 
 export const projectRuntimeOperations = operations({
-  /** Status events of the container engine become toasts: each once, except "ready". */
-  _initDockerRuntimeListener(): void {
-    const subscribe = bridgeMember(this, 'onDockerRuntimeStatus');
-    if (!subscribe) return;
-    const shown = new Set<string>();
-    subscribe((payload?: Partial<DockerRuntimeStatus> | null) => {
-      const status = payload ?? {};
-      const stage = text(status.stage) || 'status';
-      const message = text(status.message) || PROJECT_TEXTS.statusChanged;
-      const key = `${stage}:${message}`;
-      if (stage !== 'ready' && shown.has(key)) return;
-      shown.add(key);
-      this.showToast(message, text(status.type) || (stage === 'ready' ? 'success' : 'info'));
-    });
-  },
-
   // Dashboard projects
 
   _enterProjectRuntime(entry: ProjectEntry = {}): void {

@@ -5,6 +5,7 @@
 import { type PracticeStartResult, type PracticeTopic } from '../../common/notebooks.js';
 import { operations } from '../app/operations.js';
 import { getAIWorkspaceTopic } from './content/ai.js';
+import { SESSION_MARKER } from './notebookSession.js';
 
 export interface NotebookWorkspaceOptions {
   currentView?: string;
@@ -26,8 +27,6 @@ interface TopicLike {
 export type NotebookUiMode = 'jupyter' | 'files' | null;
 
 const FALLBACK_TOPIC: TopicLike = { id: 'linear-regression', title: 'Linear Regression', summary: 'Starter notebook for linear regression.' };
-const SHELL_PANELS = ['notebookWorkspacePanel', 'mlCorePracticePanel', 'aiAgentPracticePanel', 'ragPracticePanel'];
-const SESSION_MARKER = 'notebook-session-active';
 /** A launch log text's last non-blank line, without colour escapes, 220 characters at most. */
 export function lastLogLine(text: string): string | null {
   const lines = String(text)
@@ -238,36 +237,6 @@ export const notebookWorkspaceOperations = operations({
     return stamp;
   },
 
-  closeNotebookWorkspace({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
-    const doc = this.document;
-    this.notebookWorkspaceLaunchId = null;
-    this.notebookWorkspacePath = null;
-    this.notebookWorkspacePort = null;
-    this.notebookUiMode = null;
-    this._stopNotebookViewTimers();
-    doc.getElementById('editor-terminal-container')?.classList.remove(SESSION_MARKER);
-    for (const id of [...SHELL_PANELS, 'notebookVirtualizationModal']) doc.getElementById(id)?.remove();
-    const before = this.folderPathBeforeNotebook;
-    if (before) {
-      this.folderPathBeforeNotebook = null;
-      this.currentFolderPath = before;
-      if (restoreEditor) {
-        void (async () => {
-          try {
-            const tree = await this.bridge.getFolderTree!(before);
-            this.expandedFolders.add(before);
-            this.loadFolderToSidebar(tree);
-            this.expandSidebar();
-          } catch {
-            /* the explorer keeps what it shows */
-          }
-        })();
-      }
-    }
-    if (!restoreEditor) return;
-    this._showEditorAndTerminal();
-  },
-
   showNotebookFilesView({ openFilePath, openFileName }: { openFilePath?: string; openFileName?: string } = {}): boolean {
     const doc = this.document;
     const panel = this._getActiveNotebookShellPanel();
@@ -304,25 +273,6 @@ export const notebookWorkspaceOperations = operations({
     doc.getElementById('terminal-panel')?.classList.add('hidden');
     this._updateNotebookSessionChrome();
     return true;
-  },
-
-  _getActiveNotebookShellPanel(): HTMLElement | null {
-    for (const id of SHELL_PANELS) {
-      const panel = this.document.getElementById(id);
-      if (panel) return panel;
-    }
-    return null;
-  },
-
-  _isNotebookSessionActive(): boolean {
-    return !!this.notebookWorkspacePath || !!this._getActiveNotebookShellPanel();
-  },
-
-  /** Focus in the notebook, or in any embedded view of the page, has not left the program. */
-  _shouldIgnoreOutsideVisitBlur(): boolean {
-    if (this._isNotebookSessionActive()) return true;
-    const focused = this.document.activeElement;
-    return !!focused && ['IFRAME', 'WEBVIEW'].includes(focused.tagName);
   },
 
   _wireNotebookFilesChrome(): void {
@@ -395,24 +345,6 @@ export const notebookWorkspaceOperations = operations({
     }
   },
 
-  _showEditorAndTerminal(): void {
-    const doc = this.document;
-    const editorPanel = doc.getElementById('editor-panel');
-    const terminalPanel = doc.getElementById('terminal-panel');
-    editorPanel?.classList.remove('hidden');
-    terminalPanel?.classList.remove('hidden');
-    if (editorPanel && terminalPanel && !this.editorTerminalSplit) {
-      try {
-        this.initEditorTerminalSplit();
-      } catch {
-        /* the panels stack without a gutter */
-      }
-    }
-    this.clock.nextFrame(() => {
-      this.editorInstance?.layout();
-      void this.syncDockerTerminalLayout().catch(() => {});
-    });
-  },
 });
 
 type NotebookWorkspaceOperations = typeof notebookWorkspaceOperations;
