@@ -6,7 +6,7 @@
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { errorText, getReply } from '../classroom/replies.js';
-import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { GENERATE_CHIP } from './opening.js';
 
 export const ASSIGNED_QUESTION_TEXTS = {
@@ -122,7 +122,7 @@ export const assignedQuestionOperations = operations({
         .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
         .join('&');
       const address = `${this._mainApi('/get_question')}?${query}`;
-      const reply = await withinServerLimit(this.clock, (signal) => getReply(this.window.fetch, address, { signal }), this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS);
+      const reply = await withinScreenLimit(this, (signal) => getReply(this.window.fetch, address, { signal }));
       if (!reply.ok) throw new Error(firstText(reply.body.message, reply.body.error) ?? ASSIGNED_QUESTION_TEXTS.fetchFailed);
       const question = text(reply.body.question).trim();
       if (!question) throw new Error(ASSIGNED_QUESTION_TEXTS.noQuestion);

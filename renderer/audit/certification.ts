@@ -7,7 +7,7 @@
 import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import { errorText } from '../classroom/replies.js';
-import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { SERVER_REQUEST_LIMIT_MS, withinScreenLimit, withinServerLimit } from '../session/requestLimit.js';
 import { INTERVIEW_MODAL_ID, normalizeRequestPhone } from '../ui/requestForm.js';
 import './certification.css';
 
@@ -205,8 +205,8 @@ export const auditCertificationOperations = operations({
 
   /** One certification action posted to the quiz server, its answer read, within the servers' limit. */
   _postAuditCertification(route: string, body: Record<string, unknown>): Promise<{ response: Response; answer: Record<string, unknown> | null }> {
-    return withinServerLimit(
-      this.clock,
+    return withinScreenLimit(
+      this,
       async (signal) => {
         const response = await this.window.fetch(`${this._getQuizServerBase()}/code-audit/certification/${route}`, {
           method: 'POST',
@@ -216,7 +216,6 @@ export const auditCertificationOperations = operations({
         });
         return { response, answer: await jsonRecord(response) };
       },
-      this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
     );
   },
 

@@ -9,7 +9,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
-import { withinServerLimit, SERVER_REQUEST_LIMIT_MS } from '../session/requestLimit.js';
+import { screenLimitMs, withinServerLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
 import { AUDIT_CODE_LANGUAGES, AUDIT_LEVELS, getAuditProblemsForLevel, type AuditLevel } from './bank.js';
 import { auditProgress } from './submission.js';
@@ -161,7 +161,7 @@ export const auditHomeOperations = operations({
       this._setWorkshopDashboardVisible(false);
       this._wireWorkshopHeroDashboardBtn();
       // Each load leaves the maps as they were when the server does not answer in time.
-      const limitMs = this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
+      const limitMs = screenLimitMs(this);
       await withinServerLimit(this.clock, () => this.loadAuditCompletionFromServer(), limitMs).catch(() => undefined);
       await withinServerLimit(this.clock, () => this.loadRegularAuditSubmissions(), limitMs).catch(() => undefined);
       if (showing !== this._auditHomeShowing || this.currentView !== 'code-auditor') return;

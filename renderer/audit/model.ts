@@ -3,7 +3,7 @@
 // and problems a student may see and open, and the completion and stored-submission loads.
 
 import { operations } from '../app/operations.js';
-import { SERVER_REQUEST_LIMIT_MS } from '../session/requestLimit.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import type { AuditProblemLike, BankProblem } from './bank.js';
 import { findAuditProblemMatch, getAuditProblem, getAuditProblemsForLevel, isAuditApiProblem, isAuditLevel1Problem, isZelvikLevel1Problem } from './bank.js';
 
@@ -62,7 +62,7 @@ export const auditModelOperations = operations({
   async _loadServerApiLabs(): Promise<AuditProblem[]> {
     if ((this._serverApiLabs?.length ?? 0) >= 10) return this._serverApiLabs!;
     try {
-      const labs = listOf(await this._competitionFetch('/code-audit/api-labs', { timeoutMs: this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS }));
+      const labs = listOf(await this._competitionFetch('/code-audit/api-labs', { timeoutMs: screenLimitMs(this) }));
       if (labs.length) this._serverApiLabs = labs;
     } catch {
       /* the labs already known stay */
@@ -73,7 +73,7 @@ export const auditModelOperations = operations({
   async _loadZelvikStoryApiLabs(): Promise<AuditProblem[]> {
     if (this._zelvikStoryApiLabs?.length) return this._zelvikStoryApiLabs;
     try {
-      const labs = listOf(await this._competitionFetch('/code-audit/zelvik-api-labs', { timeoutMs: this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS }));
+      const labs = listOf(await this._competitionFetch('/code-audit/zelvik-api-labs', { timeoutMs: screenLimitMs(this) }));
       if (labs.length) this._zelvikStoryApiLabs = labs;
       return labs;
     } catch {

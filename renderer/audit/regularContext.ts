@@ -6,7 +6,7 @@
 import { operations } from '../app/operations.js';
 import type { AuditProblemLike } from './bank.js';
 import { readJsonRecord } from '../app/answers.js';
-import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 
 export interface RegularAuditContext {
   problemId: string;
@@ -100,15 +100,14 @@ export const regularAuditContextOperations = operations({
       // The authorised fetch puts on the fresh token where the address may carry one; a 401 is
       // answered here, so it is not repeated. A server that never answers is one that gave no
       // answer: past the limit the generation goes ahead.
-      response = await withinServerLimit(
-        this.clock,
+      response = await withinScreenLimit(
+        this,
         (signal) =>
           this._authorisedFetch(
             this._mainApi('/code-audit/generate-attempt'),
             { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal },
             { repeatOn401: false },
           ),
-        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
       );
     } catch {
       return { ok: true, offline: true };

@@ -11,7 +11,7 @@ import { getAuditProblemsForLevel } from './bank.js';
 import { countCodeAuditExternalActivity } from './externalActivity.js';
 import type { AuditGrade } from './grading.js';
 import { auditQuestionId, type AuditQuestionShown } from './questionsPanel.js';
-import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 
 export const SUBMIT_TEXTS = {
   alreadySubmitted: 'Already submitted',
@@ -310,8 +310,8 @@ export const auditSubmissionOperations = operations({
     try {
       // A server that takes the attempt and never answers would leave Submit saying "Grading…"
       // for good: past the limit it is a failed connection, and Submit comes back.
-      ({ response, answer } = await withinServerLimit(
-        this.clock,
+      ({ response, answer } = await withinScreenLimit(
+        this,
         async (signal) => {
           const sent = await this._authorisedFetch(this._mainApi('/code-audit/submit'), {
             method: 'POST',
@@ -321,7 +321,6 @@ export const auditSubmissionOperations = operations({
           });
           return { response: sent, answer: await readAnswer(sent) };
         },
-        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
       ));
     } catch (err) {
       this.showToast(`${SUBMIT_TEXTS.notStored.slice(0, -1)}: ${errorMessage(err)}`);

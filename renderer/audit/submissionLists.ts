@@ -6,7 +6,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import { errorText } from '../classroom/replies.js';
 import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from '../submissions/hosts.js';
 import { queryText, readReply, type ServerReply } from '../submissions/requests.js';
-import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { EXTERNAL_ACTIVITY_WARNING_ABOVE } from './externalActivity.js';
 import './submissionLists.css';
 
@@ -152,7 +152,7 @@ export const auditSubmissionListOperations = operations({
 
   /** A list's rows, within the servers' time limit (body included). */
   async _readCodeAuditSubmissions(address: string): Promise<Row[]> {
-    const reply = await withinServerLimit(this.clock, async (signal) => readReply(await this.window.fetch(address, { signal })), this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS);
+    const reply = await withinScreenLimit(this, async (signal) => readReply(await this.window.fetch(address, { signal })));
     return submissionsOf(reply);
   },
 });

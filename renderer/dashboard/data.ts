@@ -10,7 +10,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { asText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
-import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { isServerTimeout, screenLimitMs, withinScreenLimit, withinServerLimit } from '../session/requestLimit.js';
 import { runOperation, startOperation } from '../topbar/byName.js';
 import { DELIVERABLE_CARDS } from './catalogue.js';
 import type { ApprovedSubject, DashboardCardData, DashboardCounts, DashboardSubjectStats, DashboardTaskItem, DeliverableStats } from './records.js';
@@ -90,8 +90,8 @@ export const dashboardDataOperations = operations({
     let failure: string | null = null;
     let timedOut = false;
     try {
-      await withinServerLimit(
-        this.clock,
+      await withinScreenLimit(
+        this,
         async (signal) => {
           await this.restoreSavedAuth();
           // The authorised fetch puts the token on the request where a token may go.
@@ -106,7 +106,6 @@ export const dashboardDataOperations = operations({
           if (response.ok) subjects = approvedSubjects(answer.approved_subjects);
           else if (response.status !== 401) failure = asText(answer.message) || asText(answer.error) || DATA_TEXTS.subjectsFailed;
         },
-        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
       );
     } catch (err) {
       subjects = [];
@@ -247,7 +246,7 @@ export const dashboardDataOperations = operations({
     const quiz = dropOneTrailingSlash(this.quiz_server);
     // Each within the screens' limit: a server that never answers counts as one that failed, so the
     // loading ends and the cards draw what the others gave.
-    const limitMs = this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
+    const limitMs = screenLimitMs(this);
     const ask = (address: string) =>
       withinServerLimit(
         this.clock,
@@ -312,7 +311,7 @@ declare module '../app/CodeEditorApp.js' {
     /** The student's per-subject counts and lists, by subject name, as last drawn. */
     studentStats?: Record<string, DashboardSubjectStats>;
     _dashboardSubjectsRun?: number;
-    /** Replaces the time limit of the dashboard's, the quiz join's and the practice home's server requests; tests shorten it. */
+    /** Replaces the screens' time limit for their server requests (see `screenLimitMs`); tests shorten it. */
     _serverRequestLimitMs?: number;
     _dashboardCardsRun?: number;
   }

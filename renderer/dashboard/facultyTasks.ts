@@ -7,7 +7,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
-import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
 import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
@@ -85,13 +85,12 @@ export const facultyTaskOperations = operations({
         ['subject', name],
         ['academicYear', year],
       ]);
-      const { response, answer } = await withinServerLimit(
-        this.clock,
+      const { response, answer } = await withinScreenLimit(
+        this,
         async (signal) => {
           const response = await this.window.fetch(`${dropOneTrailingSlash(this.quiz_server)}/faculty/get-quizzes?${query}`, { signal });
           return { response, answer: (await readJsonObject<Record<string, unknown>>(response)) ?? {} };
         },
-        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
       );
       if (run !== this._facultyQuizListRun) {
         loading.dismiss();

@@ -5,7 +5,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
-import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { HOME_YEAR_SELECT_ID } from '../academic/academicYear.js';
 import { FACULTY_TEXTS } from './facultyHome.js';
 
@@ -45,8 +45,8 @@ export const joinAlertOperations = operations({
       names.map(async (subject): Promise<FacultyJoinAlert | null> => {
         try {
           // One subject whose request never answers would hold the whole box on its loading line.
-          return await withinServerLimit(
-            this.clock,
+          return await withinScreenLimit(
+            this,
             async (signal) => {
               const response = await this.window.fetch(this._mainApi('/get-requests'), {
                 method: 'POST',
@@ -58,7 +58,6 @@ export const joinAlertOperations = operations({
               const count = Array.isArray(requests) ? requests.length : 0;
               return response.ok && count > 0 ? { subject, count, academicYear: year } : null;
             },
-            this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
           );
         } catch {
           return null;

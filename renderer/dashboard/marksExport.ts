@@ -4,7 +4,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
-import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 
 export const EXPORT_TEXTS = {
   selectSubject: 'Select a subject first.',
@@ -54,8 +54,8 @@ export const marksExportOperations = operations({
 
   async _downloadExcelFromApi(endpoint: string, body: Record<string, unknown>, filename: string): Promise<boolean> {
     // The limit covers the server's answer; the Save As dialog after it takes the teacher's own time.
-    const bytes = await withinServerLimit(
-      this.clock,
+    const bytes = await withinScreenLimit(
+      this,
       async (signal) => {
         const response = await this.window.fetch(this._mainApi(endpoint), {
           method: 'POST',
@@ -70,7 +70,6 @@ export const marksExportOperations = operations({
         // Whatever its content type says, the body is the file.
         return new Uint8Array(await response.arrayBuffer());
       },
-      this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
     );
     return this._saveBlobWithTarvoPicker(bytes, filename, EXPORT_TEXTS.pickerTitle);
   },

@@ -10,7 +10,7 @@ import { toLoadableUrl } from '../../common/schemes.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
-import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, serverTimeoutText, withinServerLimit } from '../session/requestLimit.js';
+import { isServerTimeout, screenLimitMs, serverTimeoutText, withinServerLimit } from '../session/requestLimit.js';
 import { applyLocalDSAHarness, mapJudgeProblem, mergeDSAStarterCode, pickDSASamples } from './problemRecords.js';
 import type { DsaProblem, DsaTopic, JudgeCatalogEntry } from './records.js';
 import { DSA_TOPICS, LEGACY_TOPIC_NAMES } from './topics.js';
@@ -213,7 +213,7 @@ export const dsaHomeOperations = operations({
    */
   async _withinDSAJudgeLimit<T>(work: () => Promise<T>, fallback: T): Promise<T> {
     if (this._dsaJudgeTimedOut) return fallback;
-    const limitMs = this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
+    const limitMs = screenLimitMs(this);
     try {
       return await withinServerLimit(this.clock, () => work(), limitMs);
     } catch (err) {

@@ -10,7 +10,7 @@ import { COMPETITION_HOST_CLASSES } from '../competitions/home.js';
 import './console.css';
 import { openOverlayHost } from '../dashboard/overlayHost.js';
 import { CompetitionRequestError, type CompetitionRequest } from '../competitions/requests.js';
-import { SERVER_REQUEST_LIMIT_MS, ServerTimeoutError, withinServerLimit } from '../session/requestLimit.js';
+import { screenLimitMs, ServerTimeoutError, withinScreenLimit } from '../session/requestLimit.js';
 
 export const FACULTY_COMP_VIEW = 'faculty-competitions';
 /** The element ids the manage page draws into and changes. */
@@ -96,7 +96,7 @@ export const facultyCompetitionsHomeOperations = operations({
    * for good.
    */
   async _facultyCompetitionFetch(path: string, options: CompetitionRequest = {}): Promise<any> {
-    const limitMs = this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
+    const limitMs = screenLimitMs(this);
     try {
       return await this._competitionFetch(path, { timeoutMs: limitMs, ...options });
     } catch (err) {
@@ -107,7 +107,7 @@ export const facultyCompetitionsHomeOperations = operations({
 
   /** Other server work of the faculty pages (the quiz server's), given up at the same limit. */
   _withinFacultyServerLimit<T>(work: () => Promise<T>): Promise<T> {
-    return withinServerLimit(this.clock, () => work(), this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS);
+    return withinScreenLimit(this, () => work());
   },
 
   /** Starts a drawing of the main area; a drawing whose answers come after a later one started draws nothing. */

@@ -4,7 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { readReply, type ServerReply } from '../classroom/replies.js';
-import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 
 export const CHECK_TEXTS = {
   invalidClass: 'Not valid class id',
@@ -78,7 +78,7 @@ export const checkOperations = operations({
 
   /** One check's GET; a server that takes it and never answers fails it at the screens' time limit, like no answer. */
   _checkRequest(address: string): Promise<ServerReply> {
-    return withinServerLimit(this.clock, async (signal) => readReply(await this.window.fetch(address, { signal })), this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS);
+    return withinScreenLimit(this, async (signal) => readReply(await this.window.fetch(address, { signal })));
   },
 
   async _checkPracticalClassIdValid(args: CheckArgs): Promise<ClassCheck> {

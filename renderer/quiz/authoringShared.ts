@@ -3,7 +3,7 @@
 
 import { readJsonObject } from '../app/answers.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
-import { SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { questionModalRoot, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './authoring.css';
 
@@ -51,14 +51,6 @@ export interface JsonAnswer {
   body: Record<string, unknown> | null;
 }
 
-/** How long the authoring screens wait for the quiz server before they give their buttons back. */
-export const authoringLimitMs = (app: CodeEditorApp): number => app._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
-
-/** Runs a quiz-server request given up at the screens' time limit with a `ServerTimeoutError`. */
-export function withinAuthoringLimit<T>(app: CodeEditorApp, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  return withinServerLimit(app.clock, work, authoringLimitMs(app));
-}
-
 /**
  * POSTs a JSON record to a quiz-server route through the page's authorised fetch, given up at the
  * screens' time limit unless `limited` is false.
@@ -73,7 +65,7 @@ export async function postQuizServer(app: CodeEditorApp, path: string, record: u
     });
     return { ok: response.ok, status: response.status, body: await readJsonObject(response) };
   };
-  return limited ? withinAuthoringLimit(app, post) : post();
+  return limited ? withinScreenLimit(app, post) : post();
 }
 
 export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');

@@ -9,8 +9,8 @@ import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching } from '../autocomplete/lists.js';
 import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
-import { isServerTimeout } from '../session/requestLimit.js';
-import { closeHost, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost, withinAuthoringLimit } from './authoringShared.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { closeHost, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
 export const QUIZ_LIST_ROOT_ID = 'quizListRoot';
 const YEAR_SELECT_ID = 'viewQuizzesAcademicYear';
@@ -156,7 +156,7 @@ export const facultyQuizOperations = operations({
     const asking = root.querySelector('.quiz-view-layer');
     if (button) button.disabled = true;
     try {
-      const { response, body } = await withinAuthoringLimit(this, async (signal) => {
+      const { response, body } = await withinScreenLimit(this, async (signal) => {
         const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`, { signal });
         return { response, body: await readJsonObject<Record<string, unknown>>(response) };
       });
@@ -262,7 +262,7 @@ export const facultyQuizOperations = operations({
     const query = new URLSearchParams({ college: institute ?? '', faculty: facultyId ?? '', subject: subject ?? '', academicYear: academicYear ?? '' });
     const shown = this.document.querySelector(`#${QUIZ_LIST_ROOT_ID} .quiz-list-layer`);
     try {
-      const { response, body } = await withinAuthoringLimit(this, async (signal) => {
+      const { response, body } = await withinScreenLimit(this, async (signal) => {
         const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`, { signal });
         return { response, body: await readJsonObject<Record<string, unknown>>(response) };
       });
@@ -375,7 +375,7 @@ export const facultyQuizOperations = operations({
     this.showToast(QUIZ_LIST_TEXTS.downloading);
     try {
       // The limit covers the server's answer; the Save As dialog after it takes the teacher's own time.
-      const workbook = await withinAuthoringLimit(this, async (signal) => {
+      const workbook = await withinScreenLimit(this, async (signal) => {
         const response = await this.window.fetch(`${this._getQuizServerBase()}/export-quiz-results`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },

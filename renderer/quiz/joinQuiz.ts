@@ -5,7 +5,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
-import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, serverTimeoutText, withinServerLimit } from '../session/requestLimit.js';
+import { isServerTimeout, serverTimeoutText, withinScreenLimit } from '../session/requestLimit.js';
 import type { GuardedInput } from '../autocomplete/lists.js';
 
 export const JOIN_QUIZ_ROOT_ID = 'joinQuizModal';
@@ -162,13 +162,12 @@ export const joinQuizOperations = operations({
     try {
       const query = new URLSearchParams({ college: institute, faculty, subject, quizName, studentId, academicYear });
       const address = `${this._getQuizServerBase().replace(/\/+$/, '')}/get-quiz?${query}`;
-      const { response, reply } = await withinServerLimit(
-        this.clock,
+      const { response, reply } = await withinScreenLimit(
+        this,
         async (signal) => {
           const response = await this.window.fetch(address, { signal });
           return { response, reply: (await readJsonObject(response)) ?? {} };
         },
-        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
       );
       if (left()) return false;
       if (!response.ok) {

@@ -9,7 +9,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import type { GuardedInput } from '../autocomplete/lists.js';
 import { studentReportFileName } from './saveBlob.js';
-import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 
 export const ANSWER_KEY_LIMIT_MS = 25_000;
 const FILTER_YEAR_ID = 'quizResultsAcademicYear';
@@ -214,13 +214,12 @@ export const quizResultsOperations = operations({
       ]
         .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
         .join('&');
-      const { response, reply } = await withinServerLimit(
-        this.clock,
+      const { response, reply } = await withinScreenLimit(
+        this,
         async (signal) => {
           const response = await this.window.fetch(`${this._getQuizServerBase()}/get-my-quiz-results?${query}`, { signal });
           return { response, reply: (await readJsonObject(response)) ?? {} };
         },
-        this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
       );
       if (this.currentView !== view || !stillWanted()) return false;
       if (!response.ok || (reply as { success?: unknown }).success === false) {

@@ -40,3 +40,17 @@ export async function withinServerLimit<T>(clock: Clock, work: (signal: AbortSig
     clock.clear(timer);
   }
 }
+
+/** What the screens read their limit from: the application object, where a test may shorten it. */
+interface ScreenLimits {
+  clock: Clock;
+  _serverRequestLimitMs?: number;
+}
+
+/** The screens' limit: the application's own where it has one, else the default. */
+export const screenLimitMs = (app: ScreenLimits): number => app._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
+
+/** `withinServerLimit` at the screens' limit, on the application's clock. */
+export function withinScreenLimit<T>(app: ScreenLimits, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withinServerLimit(app.clock, work, screenLimitMs(app));
+}

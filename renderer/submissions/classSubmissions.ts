@@ -3,7 +3,7 @@
 // student saved in one request; a refresh that asks the server past every cache.
 
 import { operations } from '../app/operations.js';
-import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { escapeHTML } from '../app/text.js';
 import { groupByStudent, studentIdOf } from './grouping.js';
 import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from './hosts.js';
@@ -135,7 +135,7 @@ export const classSubmissionOperations = operations({
       ]);
       const address = `${this._mainApi('/get-reports')}?${query}`;
       const reply = await waiting.until(
-        withinServerLimit(this.clock, (signal) => this.window.fetch(address, { cache: 'no-store', signal }).then(readReply), this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS),
+        withinScreenLimit(this, (signal) => this.window.fetch(address, { cache: 'no-store', signal }).then(readReply)),
       );
       if (request.stillWanted?.() === false) return false;
       if (refused(reply)) {

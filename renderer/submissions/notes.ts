@@ -6,7 +6,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import type { PickedFile } from '../pickers/index.js';
-import { isServerTimeout, SERVER_REQUEST_LIMIT_MS, withinServerLimit } from '../session/requestLimit.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { storageFileName } from '../quiz/saveBlob.js';
 import { showDialogIn } from './hosts.js';
 import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
@@ -135,10 +135,9 @@ export const notesOperations = operations({
         form.append('academicYear', chosenYear);
         form.append('note_name', chosenName);
         form.append('session_generated', generated ? 'true' : 'false');
-        const reply = await withinServerLimit(
-          this.clock,
+        const reply = await withinScreenLimit(
+          this,
           async (signal) => readReply(await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/upload_notes`, { method: 'POST', body: form, signal })),
-          this._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS,
         );
         if (refused(reply)) {
           this.showToast(wordsOf(reply, 'message', 'error') ?? NOTES_TEXTS.uploadFailed, 'error');
