@@ -51,6 +51,19 @@ describe('the students\' competitions page on a slow server and with long names'
     await page().evaluate(() => window.app!.stopAuditWorkflowGuide?.());
   }
 
+  /**
+   * A student without a held session or a freshly read record, whose registration for c-1 the
+   * overview does not find by itself.
+   */
+  async function withRegistrationNotFound(): Promise<void> {
+    await page().evaluate(() => {
+      window.app!.competitionSession = null;
+      window.app!._competitionShellAt = undefined;
+    });
+    desk.registrations['c-1'] = { 'r-17': 'REG-R-17' };
+    fakes.main.on('GET', '/competitions/c-1/my-registration', REPLIES.ok({ success: true, registered: false }));
+  }
+
   beforeAll(async () => {
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
@@ -136,14 +149,8 @@ describe('the students\' competitions page on a slow server and with long names'
 
   it('opens a rounds page whose record comes late over nothing, once the student went back to the dashboard', { timeout: 60_000 }, async () => {
     await openList();
-    // A student without a held session or a freshly read record, whose registration is not found by
-    // itself: the enter form asks for it, and the rounds page waits for the record.
-    await page().evaluate(() => {
-      window.app!.competitionSession = null;
-      window.app!._competitionShellAt = undefined;
-    });
-    desk.registrations['c-1'] = { 'r-17': 'REG-R-17' };
-    fakes.main.on('GET', '/competitions/c-1/my-registration', REPLIES.ok({ success: true, registered: false }));
+    // The enter form asks for the registration, and the rounds page waits for the record.
+    await withRegistrationNotFound();
     fakes.main.on('GET', '/competitions/c-1', () => ({ status: 200, json: { success: true, competition: COMPETITIONS[0] }, delayMs: SLOW_MS }));
     await page().click('.student-comp-card[data-id="c-1"]');
     await page().waitForSelector('#compOvRegister');
@@ -163,12 +170,7 @@ describe('the students\' competitions page on a slow server and with long names'
 
   it('enters once for a double click on "Continue to rounds", so the rounds page\'s "View results" still holds a valid entry', { timeout: 60_000 }, async () => {
     await openList();
-    await page().evaluate(() => {
-      window.app!.competitionSession = null;
-      window.app!._competitionShellAt = undefined;
-    });
-    desk.registrations['c-1'] = { 'r-17': 'REG-R-17' };
-    fakes.main.on('GET', '/competitions/c-1/my-registration', REPLIES.ok({ success: true, registered: false }));
+    await withRegistrationNotFound();
     fakes.main.on('GET', '/competitions/c-1', REPLIES.ok({ success: true, competition: COMPETITIONS[0] }));
     fakes.main.on('GET', '/competitions/c-1/my-results', (request) => {
       const q = new URLSearchParams(request.query);
