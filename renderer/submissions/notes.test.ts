@@ -119,14 +119,19 @@ describe('View Notes and the notes list', () => {
     { college: 'QX1', faculty: TEACHER, subject: OS, academicYear: YEAR, note_name: 'Week 2', session_generated: 'true', storage_path: 'notes/w2.pdf' },
   ];
 
-  async function notesList(): Promise<SubmissionsPage> {
-    const page = await submissionsPage({ seed: { notes: NOTES, files: { 'notes/w1.pdf': PDF_BYTES } } });
+  /** Fills the View Notes filter and presses Load. */
+  async function askForNotes(page: SubmissionsPage): Promise<void> {
     page.app.showViewNotesModal();
     await page.until(() => page.$$('#viewNotesAcademicYear option').length > 0);
     page.$<HTMLSelectElement>('#viewNotesAcademicYear').value = YEAR;
     page.$<HTMLInputElement>('#viewNotesFacultyInput').value = TEACHER;
     page.$<HTMLInputElement>('#viewNotesSubjectInput').value = OS;
     page.click('#viewNotesLoadBtn');
+  }
+
+  async function notesList(): Promise<SubmissionsPage> {
+    const page = await submissionsPage({ seed: { notes: NOTES, files: { 'notes/w1.pdf': PDF_BYTES } } });
+    await askForNotes(page);
     await page.until(() => page.fixture.document.querySelector('#notesListModalRoot .notes-card') !== null);
     return page;
   }
@@ -145,12 +150,7 @@ describe('View Notes and the notes list', () => {
   it('shows no list for a load whose dialog was cancelled before the notes came', async () => {
     const page = await submissionsPage({ seed: { notes: NOTES } });
     page.fixture.fakes.main.on('GET', '/get-notes', { status: 200, json: { success: true, notes: NOTES }, delayMs: 500 });
-    page.app.showViewNotesModal();
-    await page.until(() => page.$$('#viewNotesAcademicYear option').length > 0);
-    page.$<HTMLSelectElement>('#viewNotesAcademicYear').value = YEAR;
-    page.$<HTMLInputElement>('#viewNotesFacultyInput').value = TEACHER;
-    page.$<HTMLInputElement>('#viewNotesSubjectInput').value = OS;
-    page.click('#viewNotesLoadBtn');
+    await askForNotes(page);
     page.click('#viewNotesModalRoot [data-close]');
     await page.fixture.advance(600);
     await page.until(() => page.fixture.fakes.main.requests({ path: '/get-notes' }).length === 1);
