@@ -259,6 +259,9 @@ describe('push and pull on the page', () => {
     fixture.app.currentFolderPath = '/w/a';
     await fixture.app.handleGitHubPull();
     expect(toasts(fixture)).toEqual(['Pulling a from GitHub...', 'a pulled from GitHub successfully', 'Your own version of 1 file was kept beside it: src/main (local copy).py']);
+    // The waiting line is on its way out once the result is told.
+    const leaving = [...fixture.document.querySelectorAll('.tarvo-toast-msg')].filter((node) => node.closest('.is-leaving')).map((node) => node.textContent);
+    expect(leaving).toEqual(['Pulling a from GitHub...']);
   });
 });
 

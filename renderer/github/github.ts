@@ -502,10 +502,11 @@ export const githubOperations = operations({
       return;
     }
     const name = folderDisplayName(folder);
-    this.showToast(`Pulling ${name} from GitHub...`, 'info');
+    // The waiting line gives way to the pull's result.
+    const waiting = this.showWaitingToast(`Pulling ${name} from GitHub...`, 'info');
     let answer;
     try {
-      answer = await bridgeMember(this, 'githubPull')?.(folder);
+      answer = await waiting.until(bridgeMember(this, 'githubPull')?.(folder));
     } catch (err) {
       answer = { success: false, error: err instanceof Error ? err.message : String(err) };
     }

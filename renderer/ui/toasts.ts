@@ -119,8 +119,8 @@ export const toastOperations = operations({
   },
 
   /** A toast that says the program is waiting; its result takes it away, so the two never stand side by side. */
-  showWaitingToast(message: unknown): ShownToast {
-    this.showToast(message);
+  showWaitingToast(message: unknown, duration?: unknown): ShownToast {
+    this.showToast(message, duration);
     const card = this._toastStack?.at(-1);
     const dismiss = () => card?._dismissEarly();
     return {

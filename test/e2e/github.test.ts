@@ -114,7 +114,9 @@ describe('GitHub from the Session menu', () => {
     await clearToasts();
     await githubItem('github-pull-btn');
     await waitToast('Pull failed: ');
-    expect(await toasts()).toEqual(['Pulling lab7 from GitHub...', 'Pull failed: No tarvo-work repository found. Push this project first.']);
+    // The waiting line has given way to the result (it may still be fading out).
+    const standing = await page().evaluate(() => [...document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((t) => t.textContent ?? ''));
+    expect(standing).toEqual(['Pull failed: No tarvo-work repository found. Push this project first.']);
     expect(fake.requests.filter((r) => r === 'POST /user/repos')).toHaveLength(0);
   });
 
