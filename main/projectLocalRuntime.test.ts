@@ -185,16 +185,17 @@ describe('creating a project', () => {
     try {
       const home = tempDir('tarvo-home-');
       const s = services(home);
-      const typed = await createLocalProject(s, { database: 'postgres', projectName: 'My Shop', dbPassword: 'pw' });
+      const typed = await createLocalProject(s, { database: 'postgres', projectName: 'My Shop', dbPassword: 'pw-Kq81' });
       const blank = await createLocalProject(s, { database: 'postgres', projectName: 'Other' });
       if (!typed.success || !blank.success) throw new Error('creation failed');
       expect(typed).toMatchObject({ databaseEngine: 'postgresql', databaseFallback: false, databaseName: 'tarvo_my_shop', sqliteFile: '' });
       expect(existsSync(path.join(typed.folderPath, 'data'))).toBe(false);
       expect(readFileSync(path.join(typed.folderPath, 'README.md'), 'utf8')).toContain('(default user `postgres`).');
       expect(readFileSync(path.join(blank.folderPath, 'README.md'), 'utf8')).toContain('(default user `postgres`, empty password).');
-      expect(JSON.parse(readFileSync(path.join(typed.folderPath, 'db_config.json'), 'utf8'))).toMatchObject({ engine: 'postgresql', host: '127.0.0.1', port: 5432, user: 'postgres', password: 'pw' });
+      expect(JSON.parse(readFileSync(path.join(typed.folderPath, 'db_config.json'), 'utf8'))).toMatchObject({ engine: 'postgresql', host: '127.0.0.1', port: 5432, user: 'postgres', password: 'pw-Kq81' });
       expect(s.output).toContain('\r\nDatabase: postgresql `tarvo_my_shop` on 127.0.0.1:5432. Run creates it if it is missing. Login is in db_config.json.\r\n');
-      expect(s.output.join('')).not.toContain('pw');
+      // A password distinct enough not to turn up in a random temporary folder's name.
+      expect(s.output.join('')).not.toContain('pw-Kq81');
     } finally {
       server.close();
       configureProbes({ ports: { mysql: closed, postgresql: closed, mongodb: closed } });
