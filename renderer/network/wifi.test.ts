@@ -118,6 +118,21 @@ describe('the Wi-Fi modal under quick hands', () => {
     expect(net.joins).toHaveLength(2);
   });
 
+  it('leaves a modal opened again during the join\'s wait open when the join succeeds', async () => {
+    const { fixture, net } = page({ signedIn: true, online: true, networks: [{ ssid: 'Open Cafe', signal: 50, auth: '--', secured: false }] });
+    await fixture.app._showWifiModal();
+    click($(fixture, '.twf-row'));
+    await settle();
+    click($(fixture, '.twf-close'));
+    await fixture.app._showWifiModal();
+    const reopened = $(fixture, `#${WIFI_MODAL_ID}`);
+    await fixture.advance(2000);
+    expect(net.joins).toHaveLength(1);
+    expect($$(fixture, '.tarvo-toast-msg').map((msg) => msg.textContent)).toContain('Connected to Open Cafe');
+    expect($(fixture, `#${WIFI_MODAL_ID}`)).toBe(reopened);
+    expect(reopened!.isConnected).toBe(true);
+  });
+
   it('shows the networks of the last scan asked for, whichever answers first', async () => {
     const scans: Array<(answer: { success: boolean; networks: WifiNetwork[] }) => void> = [];
     const fixture = createAppFixture({

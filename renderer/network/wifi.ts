@@ -326,10 +326,10 @@ export const wifiOperations = operations({
         online = false;
       }
       if (!online) return fail('Connected to network but no internet. Check the password.');
-      const open = this.document.getElementById(WIFI_MODAL_ID);
-      if (open) {
-        open.remove();
-        releaseDialog(open);
+      // Only the modal the join was started from closes: one opened again during the wait stays.
+      if (modal?.isConnected) {
+        modal.remove();
+        releaseDialog(modal);
         this._restoreBlurAfterOverlay();
       }
       this._offlineBannerDismissed = false;
