@@ -76,8 +76,14 @@ function pickerCardHtml(card: PickerCard): string {
 }
 
 /** Shows a picker card in its root and answers the chosen id, or nothing when it was cancelled. */
+/** The completion of the card each picker root shows, until it is answered. */
+const openCards = new WeakMap<HTMLElement, (value: string | null) => void>();
+
 function showPicker(doc: Document, card: PickerCard, register: (finish: (value: string | null) => void) => void, settle: (value: string | null) => string | null): Promise<string | null> {
   putStyleSheet(doc, STYLE_ID, PROJECTS_CSS);
+  // A picker opened again answers its earlier caller with nothing before the new card replaces it.
+  const earlier = doc.getElementById(card.rootId);
+  if (earlier) openCards.get(earlier)?.(null);
   let root = doc.getElementById(card.rootId);
   if (!root) {
     root = doc.createElement('div');
@@ -96,9 +102,11 @@ function showPicker(doc: Document, card: PickerCard, register: (finish: (value: 
     const finish = (value: string | null) => {
       if (done) return;
       done = true;
+      if (openCards.get(root) === finish) openCards.delete(root);
       if (host.parentElement) closeRoot(host.parentElement);
       resolve(settle(value));
     };
+    openCards.set(root, finish);
     register(finish);
     host.addEventListener('click', (event) => {
       const target = event.target as Element;

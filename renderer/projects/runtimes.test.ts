@@ -391,6 +391,18 @@ describe('the picker dialogs', () => {
     expect(app._auditFwPickFinish).toBeNull();
   });
 
+  it('answers the first caller of the language picker with nothing when it opens again', async () => {
+    const { app, document } = runtimeFixture();
+    const first = app._promptAuditCodeLanguage({ title: 'One' });
+    const second = app._promptAuditCodeLanguage({ title: 'Two' });
+    expect(await first).toBeNull();
+    expect(document.querySelectorAll('.tarvo-pick-card').length).toBe(1);
+    expect(document.querySelector('.tarvo-pick-subtitle')!.textContent).toBe('Two');
+    click(document, '[data-pick="java"]');
+    click(document, '[data-pick-continue]');
+    expect(await second).toBe('java');
+  });
+
   it('stores the language of the language picker as the preferred one', async () => {
     const { app, document, window } = runtimeFixture();
     const picked = app._promptAuditCodeLanguage({ title: '' });
