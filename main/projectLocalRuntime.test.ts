@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureProbes, createLocalProject, getSetupOptions, getTarvoProjectsRoot, isDirectChild, listLocalProjects, resolveDatabase, resolveFramework, type ProjectServices } from './projectLocalRuntime.js';
 import { detectFramework, findProjectDir } from './auditApiRunner.js';
+import { holdClosedPort } from '../test/fakes/freePorts.js';
 import { cleanFolderName, dbTarget, displayTitle, projectDbName, slugify } from './projects/local/common.js';
 
 const temps: string[] = [];
@@ -14,16 +15,6 @@ const tempDir = (prefix: string) => {
   temps.push(dir);
   return dir;
 };
-
-/** A closed port: bound and released, so nothing answers there. */
-async function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function services(home: string, extra: Partial<ProjectServices> = {}): ProjectServices & { output: string[] } {
   const output: string[] = [];
@@ -51,12 +42,14 @@ function services(home: string, extra: Partial<ProjectServices> = {}): ProjectSe
 const sqlite = (file: string, sql: string) => execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
 
 let closed: number;
+let releaseClosed = async () => {};
 beforeAll(async () => {
-  closed = await closedPort();
+  ({ port: closed, release: releaseClosed } = await holdClosedPort());
   configureProbes({ ports: { mysql: closed, postgresql: closed, mongodb: closed } });
 });
-afterAll(() => {
+afterAll(async () => {
   configureProbes({ ports: {} });
+  await releaseClosed();
   temps.forEach((d) => rmSync(d, { recursive: true, force: true }));
 });
 

@@ -4,7 +4,7 @@
 // Where the engine cannot run, starting it fails with the reason; the tests that need it fail too.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -61,6 +61,35 @@ async function need(tool: string, args: string[]): Promise<void> {
   }
 }
 
+/** The processes whose command line names `folder`: this engine's service, monitors and their clean-ups. */
+function processesOf(folder: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(folder)) pids.push(Number(entry));
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return pids;
+}
+
+/** Waits until no process of the engine in `folder` is left; ends those still there after 30 s. */
+async function endedProcessesOf(folder: string): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (processesOf(folder).length > 0 && Date.now() < until) await sleep(100);
+  for (const pid of processesOf(folder)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  const killed = Date.now() + 5000;
+  while (processesOf(folder).length > 0 && Date.now() < killed) await sleep(100);
+}
+
 export async function startTestContainerEngine(): Promise<TestContainerEngine> {
   const client = dockerClient();
   if (!client) throw new Error('The test container engine needs a docker client at /usr/local/bin/docker or /usr/bin/docker.');
@@ -106,7 +135,9 @@ export async function startTestContainerEngine(): Promise<TestContainerEngine> {
     await stopService();
     // The containers' monitors outlive the service: they go with the containers.
     await podman(['rm', '--all', '--force', '--time', '0']).catch(() => '');
-    // A monitor that is still ending can write into the store while it is taken away.
+    // A monitor that is still ending, or the clean-up it starts, writes into the store while it is
+    // taken away; on a busy machine that outlasts any retry. The store goes once they have gone.
+    await endedProcessesOf(base);
     rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
 

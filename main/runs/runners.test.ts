@@ -8,6 +8,7 @@ import { envWithToolPath, extendPathForTool, getTempExePath, privateFolder, runC
 import { hostToolHost } from './tools.js';
 import { FILE_SIZE_NOTICE, findPrlimit, RunMarks } from './processMarks.js';
 import { APP_ROOT } from '../../test/harness.js';
+import { processesIn } from '../../test/processTable.js';
 
 const PROGRAMS = path.join(APP_ROOT, 'test', 'fixtures', 'programs');
 
@@ -115,11 +116,8 @@ describe('what a run leaves behind', () => {
     execFileSync('gcc', ['-o', exe, path.join(PROGRAMS, name)]);
     return exe;
   };
-  const sleepers = (needle: string) =>
-    execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
-      .split('\n')
-      // A killed process whose parent is gone may wait as a zombie for the machine's first process.
-      .filter((line) => line.includes(needle) && !line.includes('<defunct>'));
+  // Only this file's runs, which work in its own folder: other checkouts run the same programs at once.
+  const sleepers = (needle: string) => processesIn(work, needle);
 
   it.each([
     ['a Python child in a session of its own', () => ['/usr/bin/python3', [path.join(PROGRAMS, 'escape_setsid.py')]] as const, 'escape_setsid.py', 'parent done'],
@@ -132,8 +130,8 @@ describe('what a run leaves behind', () => {
     const result = await runCommand(context({ marks }), command, [...args]);
     expect(result).toMatchObject({ code: 0, stdout: `${printed}\r\n` });
     expect(Date.now() - started).toBeLessThan(5000);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(sleepers(needle)).toEqual([]);
+    // Killed by then; a loaded machine may take a moment to take a killed process off its table.
+    await expect.poll(() => sleepers(needle), { timeout: 5000 }).toEqual([]);
   });
 
   it('stops a program writing a file beyond the limit, and says so', async () => {

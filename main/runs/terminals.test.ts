@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import { clampSize, linuxUtf8Locale, OutputBatch, Terminals, type ProjectsView, 
 import { hostToolHost } from './tools.js';
 import { FILE_SIZE_NOTICE, findPrlimit, RunMarks } from './processMarks.js';
 import { NO_PROJECTS } from './index.js';
+import { processesIn } from '../../test/processTable.js';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-terminals-'));
 const pty = await loadPtyFacility();
@@ -165,10 +165,8 @@ describe.skipIf(!pty || process.platform !== 'linux')('a program\'s terminal ope
 });
 
 describe.skipIf(!pty)('what a terminal program leaves behind, and what it may write', () => {
-  const sleepers = () =>
-    execFileSync('ps', ['-eo', 'stat=,args='], { encoding: 'utf8' })
-      .split('\n')
-      .filter((line) => line.includes('sleep 631') && !line.startsWith('Z'));
+  // Only this file's programs, which work in its own folder: other checkouts run the same sleeper at once.
+  const sleepers = () => processesIn(work, 'sleep 631');
 
   it('ends a child the program left in a session of its own, at the program’s end and when it is stopped', async () => {
     const { t, textOf, until } = terminals({ marks: new RunMarks() });

@@ -10,16 +10,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProgramProcess, type ProgramProcess } from '../programProcess.js';
 import { APP_ROOT } from '../harness.js';
+import { processesIn } from '../processTable.js';
 
 const PROGRAMS = path.join(APP_ROOT, 'test', 'fixtures', 'programs');
 const CALL_LIMIT_MS = 10_000;
 const MEMORY_LIMIT_BYTES = 400 * 1024 * 1024;
-
-/** Lines of the process table whose command line holds `needle` (zombies are dead, and left out). */
-const processesWith = (needle: string) =>
-  execFileSync('ps', ['-eo', 'pid=,stat=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .filter((line) => line.includes(needle) && !/^\s*\d+\s+Z/.test(line) && !line.includes('ps -eo'));
 
 const residentBytes = (pid: number) => Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
 
@@ -59,6 +54,8 @@ describe('the main process under bad input', () => {
     );
     return { ...answer, ms: Date.now() - started };
   };
+  // The runs and traces work in `work`; other checkouts run the same sleepers at once.
+  const processesWith = (needle: string) => processesIn(work, needle);
   const saveStillAnswers = async () => {
     const saved = await call('saveFile', [path.join(work, 'lab.c'), `int main() { return ${Date.now() % 100}; }`]);
     expect(saved).toMatchObject({ ok: true, value: { canceled: false } });

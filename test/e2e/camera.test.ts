@@ -90,17 +90,23 @@ describe.runIf(canMakeCameraClips())('camera proctoring with the real face model
     const page = await fresh(clips.left);
     await proceedThroughNotice(page);
     await page.waitForFunction(() => window.app!.examLog.some((entry) => entry.meaning === 'Cam Proctoring: looking left'), undefined, { timeout: MODEL_LIMIT_MS, polling: 250 });
+    // The warning's toast stands below the HUD card, not under it. Measured while the toast stands
+    // (it lives 7 s, less than the frames judged below may take on a loaded machine), once it and
+    // the HUD have dropped into their places.
+    const place = await (
+      await page.waitForFunction(() => {
+        const toast = [...document.querySelectorAll<HTMLElement>('.tarvo-toast.is-visible')].find((card) => card.textContent!.includes('Looking left'));
+        const hud = document.getElementById('tarvo-proctor-warning-hud')!;
+        if (!toast || toast.getAnimations().length > 0 || hud.getAnimations().length > 0) return null;
+        return { hudBottom: hud.getBoundingClientRect().bottom, toastTop: toast.getBoundingClientRect().top };
+      }, undefined, { polling: 100 })
+    ).jsonValue();
+    expect(place!.toastTop).toBeGreaterThan(place!.hudBottom);
     await judgedByWorker(page, 3, 0);
     const warnings = (await cameraLog(page)).filter((entry) => WARNINGS.test(entry.meaning));
     expect(warnings).toEqual([{ time: expect.stringMatching(/Z$/), meaning: 'Cam Proctoring: looking left', detail: { state: 'LEFT', warningCount: 1 } }]);
     expect(await page.evaluate(() => window.app!.cameraProctor!.snapshot().currentState)).toBe('LEFT');
     expect(await page.textContent('#tarvo-proctor-warning-hud.visible')).toBe('⚠Proctor Alert: Looking Away (Left)Please keep your attention focused forward on the screen.');
-    // The warning's toast stands below the HUD card, not under it.
-    const [hudBottom, toastTop] = await page.evaluate(() => [
-      document.getElementById('tarvo-proctor-warning-hud')!.getBoundingClientRect().bottom,
-      [...document.querySelectorAll<HTMLElement>('.tarvo-toast.is-visible')].find((toast) => toast.textContent!.includes('Looking left'))!.getBoundingClientRect().top,
-    ]);
-    expect(toastTop).toBeGreaterThan(hudBottom);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'camera-looking-left.png') });
   });
 

@@ -5,12 +5,12 @@
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CreationRequest, CreationResult, ProjectListing } from '../../common/localProjects.js';
 import { configureProbes } from '../../main/projectLocalRuntime.js';
+import { holdClosedPort } from '../fakes/freePorts.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 import { showWorkspace, terminalText, waitForTerminalText } from './runSupport.js';
 
@@ -30,6 +30,7 @@ describe('local API projects from the page', () => {
   let program: RunningProgram;
   let home: string;
   let root: string;
+  let releaseClosed = async () => {};
 
   const create = (config?: CreationRequest) => program.page.evaluate((c) => window.tarvo.createDockerStack(c), config) as Promise<CreationResult>;
   const list = () => program.page.evaluate(() => window.tarvo.listLocalProjects()) as Promise<ProjectListing>;
@@ -38,13 +39,9 @@ describe('local API projects from the page', () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-home-'));
     mkdirSync(path.join(home, 'Desktop'));
     root = path.join(home, 'Desktop', 'Tarvo', 'Projects');
-    // Nothing answers on a port that was just released: the "not running" road of every server.
-    const closed = await new Promise<number>((resolve) => {
-      const server = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = server.address() as net.AddressInfo;
-        server.close(() => resolve(port));
-      });
-    });
+    // Nothing answers on a port held closed: the "not running" road of every server.
+    const { port: closed, release } = await holdClosedPort();
+    releaseClosed = release;
     configureProbes({ ports: { mysql: closed, postgresql: closed, mongodb: closed } });
     program = await startProgram({ env: { HOME: home } });
     await program.page.waitForFunction(() => window.app !== undefined);
@@ -55,6 +52,7 @@ describe('local API projects from the page', () => {
 
   afterAll(async () => {
     configureProbes({ ports: {} });
+    await releaseClosed();
     await program?.stop();
     rmSync(home, { recursive: true, force: true });
   });

@@ -6,7 +6,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +15,7 @@ import { holdApiPorts } from '../apiPorts.js';
 import { goOnWithoutCamera } from '../cameraNotice.js';
 import { canStartDisplay, startDisplay, type VirtualDisplay } from '../display.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { holdClosedPort } from '../fakes/freePorts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
@@ -54,6 +54,7 @@ describe('the project set-up wizard', () => {
   let root: string;
   let screen: VirtualDisplay | undefined;
   let releasePorts: (() => void) | undefined;
+  let releaseClosed = async () => {};
   const folders: string[] = [];
   const page = () => program.page;
   const clearToasts = () => page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
@@ -97,13 +98,9 @@ describe('the project set-up wizard', () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-home-'));
     mkdirSync(path.join(home, 'Desktop'));
     root = path.join(home, 'Desktop', 'Tarvo', 'Projects');
-    // Nothing answers on a port that was just released: the "not running" road of every server.
-    const closed = await new Promise<number>((resolve) => {
-      const server = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = server.address() as net.AddressInfo;
-        server.close(() => resolve(port));
-      });
-    });
+    // Nothing answers on a port held closed: the "not running" road of every server.
+    const { port: closed, release } = await holdClosedPort();
+    releaseClosed = release;
     configureProbes({ ports: { mysql: closed, postgresql: closed, mongodb: closed } });
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
@@ -119,6 +116,7 @@ describe('the project set-up wizard', () => {
 
   afterAll(async () => {
     configureProbes({ ports: {} });
+    await releaseClosed();
     await program?.stop();
     releasePorts?.();
     await fakes?.close();

@@ -42,3 +42,25 @@ export async function occupyPorts(ports: number[]): Promise<{ release(port?: num
     },
   };
 }
+
+/**
+ * A loopback port nothing answers on until released. A port bound and let go at once is soon
+ * handed to another test's server on a busy machine; this one stays in use as the local end of a
+ * connection held open, so no server can listen on it and a connection to it is refused.
+ */
+export async function holdClosedPort(): Promise<{ port: number; release(): Promise<void> }> {
+  const server = await listenOn(0);
+  if (!server) throw new Error('No loopback port to connect to.');
+  const accepted: net.Socket[] = [];
+  server.on('connection', (socket) => accepted.push(socket));
+  const client = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => client.once('connect', resolve).once('error', reject));
+  return {
+    port: client.localPort!,
+    async release() {
+      client.destroy();
+      accepted.forEach((socket) => socket.destroy());
+      await close(server);
+    },
+  };
+}

@@ -18,6 +18,7 @@ import { ensureRuntime } from '../../main/localJupyter.js';
 import { provisionedUserData } from '../fixtures/notebooks/runtime.js';
 import { configureProbes, createLocalProject, type ProjectServices } from '../../main/projectLocalRuntime.js';
 import { WELCOME_TITLE } from '../../main/projects/local/common.js';
+import { holdClosedPort } from '../fakes/freePorts.js';
 import { freePort, startPrivateMariaDb, type PrivateMariaDb } from '../mariadb.js';
 import { localPipIndex } from '../pipIndex.js';
 import { startPrivatePostgres, type PrivatePostgres } from '../postgres.js';
@@ -65,6 +66,7 @@ let maria: PrivateMariaDb;
 let postgres: PrivatePostgres;
 const children: ChildProcess[] = [];
 let closedPort: number;
+let releaseClosedPort = async () => {};
 
 const services = (): ProjectServices => ({
   home,
@@ -79,7 +81,7 @@ const services = (): ProjectServices => ({
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-contract-'));
   home = path.join(work, 'home');
-  closedPort = await freePort();
+  ({ port: closedPort, release: releaseClosedPort } = await holdClosedPort());
   const env = { ...process.env, ...localPipIndex() };
   const host = { ...machineHost(env), log: () => {} };
   const pythonReady = (async () => {
@@ -107,6 +109,7 @@ afterEach(() => {
 
 afterAll(async () => {
   configureProbes({ ports: {} });
+  await releaseClosedPort();
   await Promise.all([maria?.stop(), postgres?.stop()]);
   rmSync(work, { recursive: true, force: true });
 });

@@ -1,0 +1,25 @@
+// The machine's process table as tests read it. Several checkouts run the same suite at once on
+// one machine, with the same fixture programs and the same sleepers, so a test looks only at the
+// processes working in a folder of its own, never at every process whose command line matches.
+
+import { readdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
+
+/**
+ * The live processes working in `folder` whose command line holds `needle`, as "pid command line".
+ * A process that has ended (a zombie not reaped yet included) has no working folder and is left out.
+ */
+export function processesIn(folder: string, needle: string): string[] {
+  const wanted = realpathSync(folder);
+  const found: string[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (readlinkSync(`/proc/${entry}/cwd`) !== wanted) continue;
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
+      if (args.includes(needle)) found.push(`${entry} ${args}`);
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return found;
+}
