@@ -1,6 +1,7 @@
 // `npm run bench`: the program's performance figures. Each file in scripts/bench/ measures one area
 // (files starting with an underscore, and stats.ts, are shared helpers)
 // and prints its own lines; `npm run bench -- <name>` runs only the files whose names contain <name>.
+// Arguments starting with `--` are left to the areas (`npm run bench -- launch --only=launcher`).
 
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 process.setSourceMapsEnabled(false);
 
 const folder = path.join(import.meta.dirname, 'bench');
-const wanted = process.argv.slice(2);
+const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const files = readdirSync(folder)
   .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && name !== 'stats.ts' && !name.startsWith('_'))
   .filter((name) => wanted.length === 0 || wanted.some((part) => name.includes(part)))

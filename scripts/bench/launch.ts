@@ -13,6 +13,11 @@
 // click, while start-up's garbage is still resident, and once 20 s after it, when the engines have
 // given back what start-up left (a Node process does so only after several idle seconds), which is
 // what a user's idle program holds. The aim is on the second.
+// While working on one figure, a run can leave out the rest: `--only=launcher` (or `--only=npm`)
+// starts one of the two programs beside the floor, `--warm` or `--cold` times one temper (a warm
+// start still follows a cold one, unreported), and `--no-memory` reads no memory (the program is
+// then left alone only 4 s after each start, for its compile cache). TARVO_BENCH_ROUNDS sets the
+// rounds (5).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
@@ -37,7 +42,22 @@ const PROGRAM_BUTTON = '#tarvoRolePanel [data-role="student"]';
 const PROGRAM_ANSWERED = "!!document.getElementById('loginForm')";
 
 type Kind = 'npm start' | 'launcher' | 'floor';
-const KINDS: Kind[] = ['npm start', 'launcher', 'floor'];
+type Temper = 'cold' | 'warm';
+
+interface LaunchChoice {
+  programs: Array<Exclude<Kind, 'floor'>>;
+  tempers: Temper[];
+  memory: boolean;
+}
+
+/** What the command line asks this run to measure (everything when it says nothing). */
+export function launchChoice(args: readonly string[]): LaunchChoice {
+  const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+  const programs: LaunchChoice['programs'] = only === undefined ? ['npm start', 'launcher'] : only.startsWith('npm') ? ['npm start'] : only === 'launcher' ? ['launcher'] : [];
+  if (programs.length === 0) throw new Error(`--only takes "launcher" or "npm", not "${only}".`);
+  const tempers: Temper[] = args.includes('--warm') && !args.includes('--cold') ? ['warm'] : args.includes('--cold') && !args.includes('--warm') ? ['cold'] : ['cold', 'warm'];
+  return { programs, tempers, memory: !args.includes('--no-memory') };
+}
 
 interface Times {
   pageStart: number;
@@ -195,6 +215,8 @@ function roleLines(label: string, program: RoleMemory[], floor: RoleMemory[]): s
 }
 
 export default async function bench(): Promise<void> {
+  const choice = launchChoice(process.argv.slice(2));
+  const kinds: Kind[] = [...choice.programs, 'floor'];
   const browser = await programBrowserCommand();
   const server = await bareFloorServer(interactiveProbe(BARE_FLOOR_BUTTON, BARE_FLOOR_ANSWERED), READ_INTERACTIVE);
   const samples: Record<Kind, { cold: Sample[]; warm: Sample[] }> = {
@@ -207,14 +229,15 @@ export default async function bench(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       // Each round starts another of the three first, so that a change in the machine's load
       // falls on all alike.
-      const order = KINDS.map((_, at) => KINDS[(at + round) % KINDS.length]!);
+      const order = kinds.map((_, at) => kinds[(at + round) % kinds.length]!);
       const folders = new Map(order.map((kind) => [kind, benchFolder('launch')]));
       try {
         for (const warm of [false, true]) {
           for (const kind of order) {
             const folder = folders.get(kind)!;
+            const memory = warm && choice.memory;
             const sample =
-              kind === 'floor' ? await floorStart(browser, server, folder, String(++runs), warm) : await programStart(kind, folder, warm);
+              kind === 'floor' ? await floorStart(browser, server, folder, String(++runs), memory) : await programStart(kind, folder, memory);
             samples[kind][warm ? 'warm' : 'cold'].push(sample);
           }
         }
@@ -227,9 +250,9 @@ export default async function bench(): Promise<void> {
   }
 
   const floor = samples.floor;
-  for (const kind of ['npm start', 'launcher'] as const) {
+  for (const kind of choice.programs) {
     const target = kind === 'npm start' ? 2.5 : 1.6;
-    for (const temper of ['cold', 'warm'] as const) {
+    for (const temper of choice.tempers) {
       const program = samples[kind][temper];
       const floorOf = floor[temper];
       const pick = (list: Sample[], key: keyof Times) => list.map((sample) => sample.times[key]);
@@ -238,14 +261,16 @@ export default async function bench(): Promise<void> {
       console.log(figure(`${kind} ${temper} → interactive`, pick(program, 'interactive'), pick(floorOf, 'interactive'), { target }));
     }
     // Where the page's own part goes, from its navigation start: the document, its scripts, the first answered click.
+    if (!choice.tempers.includes('warm')) continue;
     const program = samples[kind].warm;
     const pick = (list: Sample[], key: keyof Times) => list.map((sample) => sample.times[key]);
     console.log(figure(`  ${kind} warm: page → document parsed`, pick(program, 'parsed'), pick(floor.warm, 'parsed')));
     console.log(figure(`  ${kind} warm: page → its scripts run`, pick(program, 'scriptsRun'), pick(floor.warm, 'scriptsRun')));
     console.log(figure(`  ${kind} warm: page → interactive`, pick(program, 'answers'), pick(floor.warm, 'answers')));
   }
+  if (!choice.memory) return;
   const memoryOf = (list: Sample[], when: 'memory' | 'early') => list.map((sample) => sample[when]!);
-  for (const kind of ['npm start', 'launcher'] as const) {
+  for (const kind of choice.programs) {
     const program = memoryOf(samples[kind].warm, 'memory');
     const floorMemory = memoryOf(floor.warm, 'memory');
     console.log(figure(`${kind}: idle memory (anon + shared PSS)`, program.map(totalMb), floorMemory.map(totalMb), { unit: 'MB', target: 1.4 }));
