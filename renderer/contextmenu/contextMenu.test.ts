@@ -54,6 +54,21 @@ describe('the row menu', () => {
     expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
   });
 
+  it('keeps the folder opened while the deleted file\'s folder was read', async () => {
+    let answer!: (tree: unknown) => void;
+    const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: '' });
+    const memory = page.files;
+    (page.app.bridge as { getFolderTree?: unknown }).getFolderTree = () => new Promise((resolve) => (answer = resolve));
+    rightClick(page, row(page, 'a.py'));
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    page.app.currentFolderPath = '/home/ana/Desktop/Tarvo/Question';
+    page.app.loadFolderToSidebar([{ name: 'question.txt', path: '/home/ana/Desktop/Tarvo/Question/question.txt', type: 'file' }]);
+    answer(memory.tree(WORKSPACE));
+    await page.advance(0);
+    expect([...page.document.querySelectorAll<HTMLElement>('.sidebar-item')].map((item) => item.dataset.path)).toEqual(['/home/ana/Desktop/Tarvo/Question/question.txt']);
+  });
+
   it('reports a refused delete', async () => {
     const page = await explorer({ [at('a.py')]: '' }, { deleteFile: async () => false });
     rightClick(page, row(page, 'a.py'));

@@ -381,7 +381,11 @@ export const contextMenuOperations = operations({
   async _reloadExplorer(folder?: string | null): Promise<void> {
     if (folder === undefined) folder = this.currentFolderPath;
     if (!folder) return;
-    this.loadFolderToSidebar(await this.bridge.getFolderTree!(folder));
+    const shown = this.currentFolderPath;
+    const tree = await this.bridge.getFolderTree!(folder);
+    // Another folder opened while this one was read keeps the Explorer.
+    if (this.currentFolderPath !== shown) return;
+    this.loadFolderToSidebar(tree);
   },
 
   /** Steps shared by both renames: the checks, the existence test and the main process's answer. */
