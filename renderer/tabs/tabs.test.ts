@@ -207,6 +207,25 @@ describe('unsaved edits', () => {
     ]);
   });
 
+  it('takes the keyboard into the question, keeps Tab among its buttons, and gives the focus back', async () => {
+    const tab = (shift = false) =>
+      page.document.activeElement!.dispatchEvent(new page.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }));
+    const focused = () => page.document.activeElement?.textContent;
+    page.editor().type(' edited');
+    const opener = page.document.querySelectorAll<HTMLElement>('.tab-bar .tab')[1]!;
+    opener.focus();
+    const closed = page.app.closeTab(0);
+    expect(focused()).toBe('Save');
+    tab();
+    expect(focused()).toBe('Cancel');
+    tab(true);
+    tab(true);
+    expect(focused()).toBe('Discard');
+    choose('Cancel');
+    expect(await closed).toBe(false);
+    expect(page.document.activeElement).toBe(opener);
+  });
+
   it('keeps the tab when its save fails', async () => {
     (page.app.bridge as Record<string, unknown>).saveFile = async () => false;
     page.editor().type(' edited');

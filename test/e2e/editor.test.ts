@@ -224,7 +224,13 @@ describe('the editor workspace', () => {
 
     await edit('w = 4');
     await page().click('#close-btn');
-    await answer('Cancel');
+    await page().locator('#tarvoKioskConfirmRoot', { hasText: 'draft.py has changes that are not saved.' }).waitFor();
+    // The window withholds Escape: the keyboard answers with Tab and Enter, and types nothing beneath.
+    await page().keyboard.type('q');
+    await page().keyboard.press('Tab');
+    await page().keyboard.press('Enter');
+    await page().locator('#tarvoKioskConfirmRoot').waitFor({ state: 'detached' });
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('x = 1\nz = 3w = 4');
     expect(program.window.isDestroyed()).toBe(false);
     expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
   });
