@@ -244,6 +244,14 @@ describe('the PDF viewer', () => {
     expect(modal()).toBeNull();
   });
 
+  it('stays open under the second click of the double-click that opened it, and closes on a click beside its panel', () => {
+    start([612]).openPdfViewer('/a.pdf');
+    modal()!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(modal()).not.toBeNull();
+    modal()!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(modal()).toBeNull();
+  });
+
   it('stays open when Escape closes a dialog above it', async () => {
     start([612]).openPdfViewer('/a.pdf');
     await thumbsDrawn(1);

@@ -131,7 +131,8 @@ export class PdfViewer {
 
     close.addEventListener('click', () => this.close());
     this.modal.addEventListener('click', (event) => {
-      if (event.target === this.modal) this.close();
+      // The second click of a double-click on what opened the viewer lands on its backdrop.
+      if (event.target === this.modal && event.detail < 2) this.close();
     });
     this.downloadButton.addEventListener('click', () => void this.triggerDownload());
     this.area.addEventListener(
