@@ -226,6 +226,23 @@ describe('unsaved edits', () => {
     expect(page.document.activeElement).toBe(opener);
   });
 
+  it('asks once when the tab is closed again while its save is still being written', async () => {
+    let release!: () => void;
+    const save = page.app.bridge.saveFile!;
+    (page.app.bridge as Record<string, unknown>).saveFile = (file: string, text: string) =>
+      new Promise((resolve) => (release = () => resolve(save(file, text))));
+    page.editor().type(' edited');
+    const first = page.app.closeTab(0);
+    choose('Save');
+    await settle();
+    const again = page.app.closeTab(0);
+    expect(dialog()).toBeNull();
+    release();
+    expect([await first, await again]).toEqual([true, true]);
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual(['b.py']);
+    expect(page.files.files.get(at('a.py'))).toBe('print(1) edited');
+  });
+
   it('keeps the tab when its save fails', async () => {
     (page.app.bridge as Record<string, unknown>).saveFile = async () => false;
     page.editor().type(' edited');

@@ -28,6 +28,8 @@ export const UNSAVED_TITLE = 'Unsaved changes';
 export type UnsavedChoice = 'save' | 'discard' | 'cancel';
 
 const dirtyWatches = new WeakMap<EditorTab, { dispose(): void }>();
+/** Closes of edited tabs under way (the question open, or its save being written). */
+const closing = new WeakMap<EditorTab, Promise<boolean>>();
 
 /** What the main process's read answers, or what a caller hands in as a tab's content. */
 interface ReadAnswer {
@@ -152,7 +154,13 @@ export const tabOperations = operations({
       this._removeTab(index);
       return Promise.resolve(true);
     }
-    return this._closeEditedTab(tab);
+    // A second close meanwhile joins the first: one question, and no save of a tab already gone.
+    let close = closing.get(tab);
+    if (!close) {
+      close = this._closeEditedTab(tab).finally(() => closing.delete(tab));
+      closing.set(tab, close);
+    }
+    return close;
   },
 
   async _closeEditedTab(tab: EditorTab): Promise<boolean> {
