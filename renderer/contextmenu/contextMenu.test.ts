@@ -109,12 +109,13 @@ describe('renaming from the menu', () => {
     expect(page.files.files.get(at('b.py'))).toBe('keep');
   });
 
-  it('renames on disk, and the open tab and the tree follow', async () => {
-    const page = await rename(' main.py ');
-    expect(calls(page, 'renameFileOrFolder')).toEqual([[at('a.py'), at('main.py')]]);
-    expect(page.app.tabs[0]).toMatchObject({ name: 'main.py', filePath: at('main.py') });
-    expect(row(page, 'main.py')).not.toBeNull();
-    expect(page.document.querySelector('.tab-bar .tab-name')!.textContent).toBe('main.py');
+  it('renames on disk, and the open tab, its language and the tree follow', async () => {
+    const page = await rename(' main.c ');
+    expect(calls(page, 'renameFileOrFolder')).toEqual([[at('a.py'), at('main.c')]]);
+    expect(page.app.tabs[0]).toMatchObject({ name: 'main.c', filePath: at('main.c') });
+    expect(page.app.tabs[0]!.model.getLanguageId()).toBe('c');
+    expect(row(page, 'main.c')).not.toBeNull();
+    expect(page.document.querySelector('.tab-bar .tab-name')!.textContent).toBe('main.c');
   });
 
   it('commits once when Enter and the loss of focus both come', async () => {

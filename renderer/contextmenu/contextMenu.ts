@@ -3,6 +3,7 @@
 // refuses what the protection rules forbid before it asks; the main process refuses them again.
 
 import { operations } from '../app/operations.js';
+import { editorComponent } from '../editor/component.js';
 import { lastPathSegment, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
 import type { FolderTreeNode, SidebarFile } from '../explorer/tree.js';
 import { isPathInsideFolder, parentDir } from '../explorer/tree.js';
@@ -431,6 +432,13 @@ export const contextMenuOperations = operations({
     if (label) label.textContent = newName;
     const icon = this._tabButtons()[index]?.querySelector<HTMLImageElement>('.tab-icon');
     if (icon) icon.src = this.getFileIconPath(newName);
+    // The name chooses the language: notes.txt renamed to main.py is Python from now on.
+    try {
+      const language = this.detectLang(newName);
+      if (tab.model.getLanguageId() !== language) editorComponent()?.editor.setModelLanguage(tab.model, language);
+    } catch {
+      /* a model the component no longer knows keeps its language */
+    }
   },
 
   async _createFileFromField(folderPath: string, typed: string, ext: string, row: HTMLElement): Promise<void> {
