@@ -347,8 +347,18 @@ export const tabOperations = operations({
       }
       tab.filePath = target;
       tab.name = lastPathSegment(target);
-      const label = this._tabButtons()[this.tabs.indexOf(tab)]?.querySelector('.tab-name');
+      const button = this._tabButtons()[this.tabs.indexOf(tab)];
+      const label = button?.querySelector('.tab-name');
       if (label) label.textContent = tab.name;
+      // The name chosen in the Save As dialog may have another extension: icon and language follow it.
+      const icon = button?.querySelector<HTMLImageElement>('.tab-icon');
+      if (icon) icon.src = getFileIconPath(tab.name);
+      try {
+        const language = this.detectLang(tab.name);
+        if (tab.model.getLanguageId() !== language) editorComponent()?.editor.setModelLanguage(tab.model, language);
+      } catch {
+        /* the file is saved all the same */
+      }
       if (!this.sidebarFiles.some((file) => file.path === target)) this.sidebarFiles.push({ name: tab.name, path: target, type: 'file' });
       // A redraw rebuilds the known files from the drawn tree, so the new file joins the tree too.
       const tree = this.currentTree;
