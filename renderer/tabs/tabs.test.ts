@@ -243,6 +243,17 @@ describe('unsaved edits', () => {
     expect(page.files.files.get(at('a.py'))).toBe('print(1) edited');
   });
 
+  it('keeps the question under the second click of a double-click on the close control, and takes a click beside it as Cancel', async () => {
+    page.editor().type(' edited');
+    const closed = page.app.closeTab(0);
+    const backdrop = () => dialog()!.querySelector('.tarvo-kiosk-confirm-backdrop')!;
+    backdrop().dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(dialog()).not.toBeNull();
+    backdrop().dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(await closed).toBe(false);
+    expect(page.app.tabs).toHaveLength(2);
+  });
+
   it('keeps the tab when its save fails', async () => {
     (page.app.bridge as Record<string, unknown>).saveFile = async () => false;
     page.editor().type(' edited');

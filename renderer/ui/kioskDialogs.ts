@@ -168,8 +168,10 @@ export const kioskDialogOperations = operations({
     doc.addEventListener('keydown', keyListener, true);
     layer.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target.closest('.tarvo-kiosk-confirm-backdrop')) close();
-      else handlers.onClick(target);
+      // The second click of a double-click on what opened the dialog lands on its backdrop.
+      if (target.closest('.tarvo-kiosk-confirm-backdrop')) {
+        if (event.detail < 2) close();
+      } else handlers.onClick(target);
     });
     doc.body.appendChild(layer);
     this._closeKioskDialog = close;
