@@ -205,7 +205,8 @@ describe('the editor workspace', () => {
     const closeTab = () => page().click('.tab.active .tab-close');
 
     await edit('y = 2');
-    await closeTab();
+    // A double-click on × asks once: its second click lands on the question's backdrop.
+    await page().dblclick('.tab.active .tab-close');
     await answer('Cancel');
     expect(await tabNames()).toEqual(['draft.py']);
     expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('x = 1\ny = 2');
