@@ -69,6 +69,29 @@ describe('the row menu', () => {
     expect([...page.document.querySelectorAll<HTMLElement>('.sidebar-item')].map((item) => item.dataset.path)).toEqual(['/home/ana/Desktop/Tarvo/Question/question.txt']);
   });
 
+  it('opens its menus upwards from a row near the bottom of the window', async () => {
+    const page = await explorer({ [at('a.py')]: '' });
+    const proto = page.window.HTMLElement.prototype;
+    const real = proto.getBoundingClientRect;
+    // No layout here: the menus measure 150 by 120 where their style puts them, every other element
+    // is a row 16 px high near the bottom of a 768 px window.
+    proto.getBoundingClientRect = function (this: HTMLElement) {
+      const menu = this.id === 'sidebarContextMenu' || this.id === 'tarvo-new-file-menu';
+      const top = menu ? parseFloat(this.style.top) : 740;
+      const left = menu ? parseFloat(this.style.left) : 30;
+      const [width, height] = menu ? [150, 120] : [170, 16];
+      return { top, left, width, height, bottom: top + height, right: left + width, x: left, y: top } as DOMRect;
+    };
+    try {
+      row(page, 'a.py').dispatchEvent(new page.window.MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 750 }));
+      expect(page.document.getElementById('sidebarContextMenu')!.style.top).toBe('630px');
+      page.document.getElementById('sidebarTopNewFile')!.click();
+      expect(page.document.getElementById('tarvo-new-file-menu')!.style.top).toBe(`${740 - 4 - 120}px`);
+    } finally {
+      proto.getBoundingClientRect = real;
+    }
+  });
+
   it('reports a refused delete', async () => {
     const page = await explorer({ [at('a.py')]: '' }, { deleteFile: async () => false });
     rightClick(page, row(page, 'a.py'));
