@@ -54,6 +54,44 @@ describe('the row menu', () => {
     expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
   });
 
+  it('keeps the folder opened while the deleted file\'s folder was read', async () => {
+    let answer!: (tree: unknown) => void;
+    const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: '' });
+    const memory = page.files;
+    (page.app.bridge as { getFolderTree?: unknown }).getFolderTree = () => new Promise((resolve) => (answer = resolve));
+    rightClick(page, row(page, 'a.py'));
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    page.app.currentFolderPath = '/home/ana/Desktop/Tarvo/Question';
+    page.app.loadFolderToSidebar([{ name: 'question.txt', path: '/home/ana/Desktop/Tarvo/Question/question.txt', type: 'file' }]);
+    answer(memory.tree(WORKSPACE));
+    await page.advance(0);
+    expect([...page.document.querySelectorAll<HTMLElement>('.sidebar-item')].map((item) => item.dataset.path)).toEqual(['/home/ana/Desktop/Tarvo/Question/question.txt']);
+  });
+
+  it('opens its menus upwards from a row near the bottom of the window', async () => {
+    const page = await explorer({ [at('a.py')]: '' });
+    const proto = page.window.HTMLElement.prototype;
+    const real = proto.getBoundingClientRect;
+    // No layout here: the menus measure 150 by 120 where their style puts them, every other element
+    // is a row 16 px high near the bottom of a 768 px window.
+    proto.getBoundingClientRect = function (this: HTMLElement) {
+      const menu = this.id === 'sidebarContextMenu' || this.id === 'tarvo-new-file-menu';
+      const top = menu ? parseFloat(this.style.top) : 740;
+      const left = menu ? parseFloat(this.style.left) : 30;
+      const [width, height] = menu ? [150, 120] : [170, 16];
+      return { top, left, width, height, bottom: top + height, right: left + width, x: left, y: top } as DOMRect;
+    };
+    try {
+      row(page, 'a.py').dispatchEvent(new page.window.MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 750 }));
+      expect(page.document.getElementById('sidebarContextMenu')!.style.top).toBe('630px');
+      page.document.getElementById('sidebarTopNewFile')!.click();
+      expect(page.document.getElementById('tarvo-new-file-menu')!.style.top).toBe(`${740 - 4 - 120}px`);
+    } finally {
+      proto.getBoundingClientRect = real;
+    }
+  });
+
   it('reports a refused delete', async () => {
     const page = await explorer({ [at('a.py')]: '' }, { deleteFile: async () => false });
     rightClick(page, row(page, 'a.py'));
@@ -94,12 +132,13 @@ describe('renaming from the menu', () => {
     expect(page.files.files.get(at('b.py'))).toBe('keep');
   });
 
-  it('renames on disk, and the open tab and the tree follow', async () => {
-    const page = await rename(' main.py ');
-    expect(calls(page, 'renameFileOrFolder')).toEqual([[at('a.py'), at('main.py')]]);
-    expect(page.app.tabs[0]).toMatchObject({ name: 'main.py', filePath: at('main.py') });
-    expect(row(page, 'main.py')).not.toBeNull();
-    expect(page.document.querySelector('.tab-bar .tab-name')!.textContent).toBe('main.py');
+  it('renames on disk, and the open tab, its language and the tree follow', async () => {
+    const page = await rename(' main.c ');
+    expect(calls(page, 'renameFileOrFolder')).toEqual([[at('a.py'), at('main.c')]]);
+    expect(page.app.tabs[0]).toMatchObject({ name: 'main.c', filePath: at('main.c') });
+    expect(page.app.tabs[0]!.model.getLanguageId()).toBe('c');
+    expect(row(page, 'main.c')).not.toBeNull();
+    expect(page.document.querySelector('.tab-bar .tab-name')!.textContent).toBe('main.c');
   });
 
   it('commits once when Enter and the loss of focus both come', async () => {

@@ -3,6 +3,7 @@
 // refuses what the protection rules forbid before it asks; the main process refuses them again.
 
 import { operations } from '../app/operations.js';
+import { editorComponent } from '../editor/component.js';
 import { lastPathSegment, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
 import type { FolderTreeNode, SidebarFile } from '../explorer/tree.js';
 import { isPathInsideFolder, parentDir } from '../explorer/tree.js';
@@ -26,6 +27,19 @@ const CODE_MENU: Array<{ label: string; ext: string }> = [
   { label: 'C', ext: 'c' },
   { label: 'C++', ext: 'cpp' },
 ];
+
+/** Least room kept between a menu and the window's edges. */
+const MENU_EDGE_PX = 4;
+
+/**
+ * Moves a shown menu back into the window: one that would run past the bottom opens upwards from
+ * `flipAt` (the pointer, or the top of the clicked element), one past the right edge moves left.
+ */
+function keepMenuInView(menu: HTMLElement, win: Window, flipAt: number): void {
+  const box = menu.getBoundingClientRect();
+  if (box.bottom > win.innerHeight - MENU_EDGE_PX) menu.style.top = `${Math.max(MENU_EDGE_PX, flipAt - box.height)}px`;
+  if (box.right > win.innerWidth - MENU_EDGE_PX) menu.style.left = `${Math.max(MENU_EDGE_PX, win.innerWidth - MENU_EDGE_PX - box.width)}px`;
+}
 
 /** A name that is not one entry of its folder: it holds a separator or climbs out with "..". */
 const notAnEntryName = (name: string) => /[\\/]/.test(name) || name === '..';
@@ -60,6 +74,8 @@ export const contextMenuOperations = operations({
       menu.style.left = `${event.clientX}px`;
       menu.style.top = `${event.clientY}px`;
       menu.classList.remove('hidden');
+      // A row near the bottom of a long tree would put Rename and Delete below the window.
+      keepMenuInView(menu, this.window, event.clientY);
     });
 
     this.document.addEventListener('click', (event) => {
@@ -183,6 +199,7 @@ export const contextMenuOperations = operations({
     this.document.getElementById(MENU_ID)?.remove();
     const doc = this.document;
     const anchor = (event?.currentTarget ?? event?.target ?? null) as HTMLElement | null;
+    const anchorTop = anchor?.getBoundingClientRect ? anchor.getBoundingClientRect().top - MENU_GAP_PX : 100;
     const menu = doc.createElement('div');
     menu.id = MENU_ID;
     menu.className = 'sidebar-new-file-menu';
@@ -257,6 +274,7 @@ export const contextMenuOperations = operations({
       for (const item of FIRST_MENU) {
         menu.append(entry(item.label, item.line, item.ext, () => (item.ext ? choose(item.ext) : showCode())));
       }
+      if (menu.isConnected) keepMenuInView(menu, this.window, anchorTop);
     };
     const showCode = () => {
       menu.textContent = '';
@@ -272,9 +290,12 @@ export const contextMenuOperations = operations({
       head.prepend(back);
       menu.append(head);
       for (const item of CODE_MENU) menu.append(entry(item.label, null, item.ext, () => choose(item.ext)));
+      keepMenuInView(menu, this.window, anchorTop);
     };
     showFirst();
     doc.body.append(menu);
+    // A folder row near the bottom of the Explorer opens the menu upwards.
+    keepMenuInView(menu, this.window, anchorTop);
     this.clock.setTimeout(() => {
       if (!menu.isConnected) return;
       doc.addEventListener('mousedown', onPress, true);
@@ -381,7 +402,11 @@ export const contextMenuOperations = operations({
   async _reloadExplorer(folder?: string | null): Promise<void> {
     if (folder === undefined) folder = this.currentFolderPath;
     if (!folder) return;
-    this.loadFolderToSidebar(await this.bridge.getFolderTree!(folder));
+    const shown = this.currentFolderPath;
+    const tree = await this.bridge.getFolderTree!(folder);
+    // Another folder opened while this one was read keeps the Explorer.
+    if (this.currentFolderPath !== shown) return;
+    this.loadFolderToSidebar(tree);
   },
 
   /** Steps shared by both renames: the checks, the existence test and the main process's answer. */
@@ -427,6 +452,13 @@ export const contextMenuOperations = operations({
     if (label) label.textContent = newName;
     const icon = this._tabButtons()[index]?.querySelector<HTMLImageElement>('.tab-icon');
     if (icon) icon.src = this.getFileIconPath(newName);
+    // The name chooses the language: notes.txt renamed to main.py is Python from now on.
+    try {
+      const language = this.detectLang(newName);
+      if (tab.model.getLanguageId() !== language) editorComponent()?.editor.setModelLanguage(tab.model, language);
+    } catch {
+      /* a model the component no longer knows keeps its language */
+    }
   },
 
   async _createFileFromField(folderPath: string, typed: string, ext: string, row: HTMLElement): Promise<void> {

@@ -74,6 +74,23 @@ describe('the Session Report command', () => {
     expect(calls.trees).toEqual(['/home/ana/lab']);
   });
 
+  it('leaves the Explorer alone when another folder was opened while the report folder was read', async () => {
+    const { fixture, app, calls, drawn } = exportFixture({ output: 'x' });
+    let answer!: (tree: unknown) => void;
+    (app.bridge as { getFolderTree?: unknown }).getFolderTree = (folder: string) => {
+      calls.trees.push(folder);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    await app.handleExportFile();
+    await settle();
+    app.currentFolderPath = '/home/ana/Question';
+    answer([{ name: 'ana_report_20260115_090000.pdf' }]);
+    await settle();
+    await fixture.advance(1000);
+    expect(calls.trees).toEqual(['/home/ana/lab']);
+    expect(drawn).not.toHaveBeenCalled();
+  });
+
   it('runs one export at a time, even one still resolving its output', async () => {
     const { app, toasts, calls } = exportFixture({ output: 'x', user: 'Ana' });
     let release!: () => void;

@@ -102,6 +102,8 @@ export const exportOperations = operations({
       .then((tree) => {
         if (!tree) return;
         const draw = () => {
+          // The user may have opened another folder meanwhile: this tree is not the one on screen.
+          if (this.currentFolderPath !== folder) return;
           try {
             this.loadFolderToSidebar(tree);
           } catch {

@@ -244,6 +244,35 @@ describe('the PDF viewer', () => {
     expect(modal()).toBeNull();
   });
 
+  it('keeps Tab and Shift+Tab among its own controls, never on the page beneath', async () => {
+    start([612, 612]).openPdfViewer('/a.pdf');
+    await thumbsDrawn(2);
+    const tab = (shiftKey = false) => {
+      const target = doc().activeElement ?? doc().body;
+      const event = new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      // Where the browser itself would send the focus, for a key nobody took.
+      if (!event.defaultPrevented) doc().body.focus();
+    };
+    const focused = () => (modal()!.contains(doc().activeElement) ? (doc().activeElement as HTMLElement).className : 'beneath');
+    const seen = [];
+    for (let i = 0; i < 5; i++) {
+      tab();
+      seen.push(focused());
+    }
+    tab(true);
+    seen.push(focused());
+    expect(seen).toEqual(['tpv-download', 'tpv-close', 'tpv-thumb active', 'tpv-thumb', 'tpv-download', 'tpv-thumb']);
+  });
+
+  it('stays open under the second click of the double-click that opened it, and closes on a click beside its panel', () => {
+    start([612]).openPdfViewer('/a.pdf');
+    modal()!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(modal()).not.toBeNull();
+    modal()!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(modal()).toBeNull();
+  });
+
   it('stays open when Escape closes a dialog above it', async () => {
     start([612]).openPdfViewer('/a.pdf');
     await thumbsDrawn(1);

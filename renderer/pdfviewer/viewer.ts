@@ -131,7 +131,8 @@ export class PdfViewer {
 
     close.addEventListener('click', () => this.close());
     this.modal.addEventListener('click', (event) => {
-      if (event.target === this.modal) this.close();
+      // The second click of a double-click on what opened the viewer lands on its backdrop.
+      if (event.target === this.modal && event.detail < 2) this.close();
     });
     this.downloadButton.addEventListener('click', () => void this.triggerDownload());
     this.area.addEventListener(
@@ -429,6 +430,8 @@ export class PdfViewer {
       else if (mod && event.key === '0') act = () => this.resetZoom();
     } else if (event.key === 'Escape') {
       return this.close();
+    } else if (event.key === 'Tab') {
+      return this.keepTabInside(event);
     } else if (!mod && (event.key === 'ArrowRight' || event.key === 'PageDown')) {
       act = () => this.scrollToPage(this.currentPage + 1);
     } else if (!mod && (event.key === 'ArrowLeft' || event.key === 'PageUp')) {
@@ -438,6 +441,17 @@ export class PdfViewer {
     event.preventDefault();
     event.stopImmediatePropagation();
     act();
+  }
+
+  /** Tab and Shift+Tab go round the viewer's buttons: the page beneath must not take keys. */
+  private keepTabInside(event: KeyboardEvent): void {
+    const controls = [...this.modal.querySelectorAll<HTMLButtonElement>('button')].filter((button) => !button.disabled && !button.closest('[hidden]'));
+    if (controls.length === 0) return;
+    event.preventDefault();
+    const at = controls.indexOf(this.doc.activeElement as HTMLButtonElement);
+    const step = event.shiftKey ? -1 : 1;
+    const next = at < 0 ? (event.shiftKey ? controls.length - 1 : 0) : (at + step + controls.length) % controls.length;
+    controls[next]!.focus({ preventScroll: true });
   }
 
   // ---- Download

@@ -178,7 +178,8 @@ export abstract class PickerDialog<Result> {
     let downOnLayer = false;
     this.root.addEventListener('mousedown', (event) => (downOnLayer = event.target === this.root));
     this.root.addEventListener('click', (event) => {
-      if (event.target === this.root && downOnLayer) this.close(null);
+      // The second click of a double-click on what opened the dialog lands on its layer.
+      if (event.target === this.root && downOnLayer && event.detail < 2) this.close(null);
       downOnLayer = false;
     });
     this.backButton.addEventListener('click', () => void this.goBack());

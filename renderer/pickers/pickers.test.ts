@@ -182,6 +182,18 @@ describe('the Open dialog', () => {
     expect(document.querySelectorAll('#tp-fp-root').length).toBeLessThanOrEqual(1);
   });
 
+  it('stays open under the second click of the double-click that opened it', async () => {
+    useBridge(fakeBridge(tree()).bridge);
+    const answer = module.showFilePicker();
+    await listed();
+    root().dispatchEvent(new MouseEvent('mousedown', { bubbles: true, detail: 2 }));
+    root().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(document.getElementById('tp-fp-root')).not.toBeNull();
+    root().dispatchEvent(new MouseEvent('mousedown', { bubbles: true, detail: 1 }));
+    root().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(await answer).toBeNull();
+  });
+
   it('works by keyboard: arrows, typing a name, Enter into a folder and on a file, Backspace up', async () => {
     useBridge(fakeBridge(tree(), { files: { [`${desktop}/lab/main.c`]: 'int main;' } }).bridge);
     // Each key comes a second after the last, so every letter starts a new name.

@@ -207,6 +207,53 @@ describe('unsaved edits', () => {
     ]);
   });
 
+  it('takes the keyboard into the question, keeps Tab among its buttons, and gives the focus back', async () => {
+    const tab = (shift = false) =>
+      page.document.activeElement!.dispatchEvent(new page.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }));
+    const focused = () => page.document.activeElement?.textContent;
+    page.editor().type(' edited');
+    const opener = page.document.querySelectorAll<HTMLElement>('.tab-bar .tab')[1]!;
+    opener.focus();
+    const closed = page.app.closeTab(0);
+    expect(focused()).toBe('Save');
+    tab();
+    expect(focused()).toBe('Cancel');
+    tab(true);
+    tab(true);
+    expect(focused()).toBe('Discard');
+    choose('Cancel');
+    expect(await closed).toBe(false);
+    expect(page.document.activeElement).toBe(opener);
+  });
+
+  it('asks once when the tab is closed again while its save is still being written', async () => {
+    let release!: () => void;
+    const save = page.app.bridge.saveFile!;
+    (page.app.bridge as Record<string, unknown>).saveFile = (file: string, text: string) =>
+      new Promise((resolve) => (release = () => resolve(save(file, text))));
+    page.editor().type(' edited');
+    const first = page.app.closeTab(0);
+    choose('Save');
+    await settle();
+    const again = page.app.closeTab(0);
+    expect(dialog()).toBeNull();
+    release();
+    expect([await first, await again]).toEqual([true, true]);
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual(['b.py']);
+    expect(page.files.files.get(at('a.py'))).toBe('print(1) edited');
+  });
+
+  it('keeps the question under the second click of a double-click on the close control, and takes a click beside it as Cancel', async () => {
+    page.editor().type(' edited');
+    const closed = page.app.closeTab(0);
+    const backdrop = () => dialog()!.querySelector('.tarvo-kiosk-confirm-backdrop')!;
+    backdrop().dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(dialog()).not.toBeNull();
+    backdrop().dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(await closed).toBe(false);
+    expect(page.app.tabs).toHaveLength(2);
+  });
+
   it('keeps the tab when its save fails', async () => {
     (page.app.bridge as Record<string, unknown>).saveFile = async () => false;
     page.editor().type(' edited');
@@ -319,13 +366,15 @@ describe('saving', () => {
   });
 
   it('asks for a place when no folder is open, and says when the user cancelled', async () => {
-    const answers: Array<{ canceled: boolean; filePath?: string }> = [{ canceled: true }, { canceled: false, filePath: '/home/ana/chosen.py' }];
+    const answers: Array<{ canceled: boolean; filePath?: string }> = [{ canceled: true }, { canceled: false, filePath: '/home/ana/chosen.c' }];
     const page = workspaceFixture({ extraBridge: { saveAsFile: async () => answers.shift()! } });
     await page.app.setupEditor();
     page.app.openTab('draft.py', 'print()');
     await page.app.saveCurrentFile();
     await page.app.saveCurrentFile();
     expect(page.toasts).toEqual(['Save canceled.', ' File is saved.']);
-    expect(page.app.tabs[0]).toMatchObject({ name: 'chosen.py', filePath: '/home/ana/chosen.py' });
+    expect(page.app.tabs[0]).toMatchObject({ name: 'chosen.c', filePath: '/home/ana/chosen.c' });
+    // The name chosen in the dialog picks the tab's icon and language, as an opened file's would.
+    expect([page.app.tabs[0]!.model.getLanguageId(), page.document.querySelector<HTMLImageElement>('.tab-bar .tab-icon')!.getAttribute('src')]).toEqual(['c', getFileIconPath('chosen.c')]);
   });
 });

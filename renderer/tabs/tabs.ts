@@ -28,6 +28,8 @@ export const UNSAVED_TITLE = 'Unsaved changes';
 export type UnsavedChoice = 'save' | 'discard' | 'cancel';
 
 const dirtyWatches = new WeakMap<EditorTab, { dispose(): void }>();
+/** Closes of edited tabs under way (the question open, or its save being written). */
+const closing = new WeakMap<EditorTab, Promise<boolean>>();
 
 /** What the main process's read answers, or what a caller hands in as a tab's content. */
 interface ReadAnswer {
@@ -152,7 +154,13 @@ export const tabOperations = operations({
       this._removeTab(index);
       return Promise.resolve(true);
     }
-    return this._closeEditedTab(tab);
+    // A second close meanwhile joins the first: one question, and no save of a tab already gone.
+    let close = closing.get(tab);
+    if (!close) {
+      close = this._closeEditedTab(tab).finally(() => closing.delete(tab));
+      closing.set(tab, close);
+    }
+    return close;
   },
 
   async _closeEditedTab(tab: EditorTab): Promise<boolean> {
@@ -339,8 +347,18 @@ export const tabOperations = operations({
       }
       tab.filePath = target;
       tab.name = lastPathSegment(target);
-      const label = this._tabButtons()[this.tabs.indexOf(tab)]?.querySelector('.tab-name');
+      const button = this._tabButtons()[this.tabs.indexOf(tab)];
+      const label = button?.querySelector('.tab-name');
       if (label) label.textContent = tab.name;
+      // The name chosen in the Save As dialog may have another extension: icon and language follow it.
+      const icon = button?.querySelector<HTMLImageElement>('.tab-icon');
+      if (icon) icon.src = getFileIconPath(tab.name);
+      try {
+        const language = this.detectLang(tab.name);
+        if (tab.model.getLanguageId() !== language) editorComponent()?.editor.setModelLanguage(tab.model, language);
+      } catch {
+        /* the file is saved all the same */
+      }
       if (!this.sidebarFiles.some((file) => file.path === target)) this.sidebarFiles.push({ name: tab.name, path: target, type: 'file' });
       // A redraw rebuilds the known files from the drawn tree, so the new file joins the tree too.
       const tree = this.currentTree;

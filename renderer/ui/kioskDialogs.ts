@@ -96,8 +96,18 @@ export const kioskDialogOperations = operations({
       const buttons = options.choices
         .map((choice, index) => `<button type="button" class="question-btn question-btn-${choice.look}" data-choice="${index}">${escapeHTML(choice.label)}</button>`)
         .join('');
+      // Unlike the alert and the confirmation, a choice holds the keyboard: the window withholds
+      // Escape, so its buttons are the only way out, and keys must not reach the page beneath.
+      const opener = this.document.activeElement as HTMLElement | null;
+      const choiceButtons = () => [...(this.document.getElementById(KIOSK_DIALOG_ID)?.querySelectorAll<HTMLElement>('[data-choice]') ?? [])];
       this._openKioskDialog(options.title, options.message, buttons, 'data-dismiss', (close) => ({
         onKey: (event) => {
+          if (event.key === 'Tab') {
+            const all = choiceButtons();
+            const at = all.indexOf(this.document.activeElement as HTMLElement);
+            all[(at + (event.shiftKey ? -1 : 1) + all.length) % all.length]?.focus();
+            return true;
+          }
           if (event.key !== 'Escape') return false;
           close();
           return true;
@@ -109,8 +119,13 @@ export const kioskDialogOperations = operations({
           answer = choice.value;
           close();
         },
-        settle: () => resolve(answer),
+        settle: () => {
+          const active = this.document.activeElement;
+          if (opener?.isConnected && (!active || active === this.document.body)) opener.focus();
+          resolve(answer);
+        },
       }));
+      choiceButtons().at(-1)?.focus();
     });
   },
 
@@ -153,8 +168,10 @@ export const kioskDialogOperations = operations({
     doc.addEventListener('keydown', keyListener, true);
     layer.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target.closest('.tarvo-kiosk-confirm-backdrop')) close();
-      else handlers.onClick(target);
+      // The second click of a double-click on what opened the dialog lands on its backdrop.
+      if (target.closest('.tarvo-kiosk-confirm-backdrop')) {
+        if (event.detail < 2) close();
+      } else handlers.onClick(target);
     });
     doc.body.appendChild(layer);
     this._closeKioskDialog = close;

@@ -205,7 +205,8 @@ describe('the editor workspace', () => {
     const closeTab = () => page().click('.tab.active .tab-close');
 
     await edit('y = 2');
-    await closeTab();
+    // A double-click on × asks once: its second click lands on the question's backdrop.
+    await page().dblclick('.tab.active .tab-close');
     await answer('Cancel');
     expect(await tabNames()).toEqual(['draft.py']);
     expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('x = 1\ny = 2');
@@ -224,7 +225,13 @@ describe('the editor workspace', () => {
 
     await edit('w = 4');
     await page().click('#close-btn');
-    await answer('Cancel');
+    await page().locator('#tarvoKioskConfirmRoot', { hasText: 'draft.py has changes that are not saved.' }).waitFor();
+    // The window withholds Escape: the keyboard answers with Tab and Enter, and types nothing beneath.
+    await page().keyboard.type('q');
+    await page().keyboard.press('Tab');
+    await page().keyboard.press('Enter');
+    await page().locator('#tarvoKioskConfirmRoot').waitFor({ state: 'detached' });
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('x = 1\nz = 3w = 4');
     expect(program.window.isDestroyed()).toBe(false);
     expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
   });
