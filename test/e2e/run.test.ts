@@ -102,6 +102,17 @@ describe('the Run command', () => {
     await waitForTerminalText(program.page, 'Unsupported file type: .ts', 'notes.ts');
   });
 
+  it('shows what a program prints after a title or string sequence it never ends, and how the run ended', async () => {
+    const page = program.page;
+    const source = file('opener.py');
+    writeFileSync(source, 'import sys\nfor opener in ["\\x1b]0;title", "\\x1bP", "\\x1b_", "\\x9d"]:\n    sys.stdout.write(opener)\n    sys.stdout.flush()\n    print("still shown")\n');
+    await runFile(page, source);
+    const text = await waitForTerminalText(page, '[Completed] Press Ctrl+Enter to save output.', 'opener.py');
+    expect(text.match(/still shown/g)).toHaveLength(4);
+    await saveOutput(page);
+    await waitForTerminalText(page, '[Output saved for opener.py]', 'opener.py');
+  });
+
   it('gives a Python program what is typed in its terminal, and saves its output with Ctrl+Enter', async () => {
     const page = program.page;
     await runFile(page, file('ask.py'));
