@@ -309,6 +309,18 @@ describe('terminals of runs', () => {
     expect(app.getActiveTerminal()!.pid).toEqual(expect.any(Number));
   });
 
+  it.each([
+    ['a started program', '/w/a.py', 'startInteractiveProcess'],
+    ['a compiled program', '/w/a.c', 'compileAndStart'],
+  ])('two quick runs of one file leave one program (%s): the second ends the first once it has started', async (_what, filePath, start) => {
+    const { app, calls, open } = runFixture();
+    open(filePath);
+    await Promise.all([app.runCode(), app.runCode()]);
+    await settle();
+    expect(calls.filter((call) => call[0] === start || call[0] === 'finishInteractive').map((call) => (call[0] === start ? start : call))).toEqual([start, ['finishInteractive', 100], start]);
+    expect(app.terminals.map((entry) => [entry.name, entry.pid])).toEqual([[filePath.slice(3), 101]]);
+  });
+
   it('lets a file of the same name in another folder take the terminal and its path', async () => {
     const { app, open } = runFixture();
     open('/one/main.py');

@@ -131,6 +131,27 @@ describe('the Run command', () => {
     expect(saved.endsWith('Nice to meet you, Grace!')).toBe(true);
   });
 
+  it('runs a program once for a double click on Run, leaving no earlier copy running unseen', async () => {
+    const page = program.page;
+    const terminals = runServices(program.state)!.terminals;
+    const running = () => [...terminals.interactiveProcesses.entries()].filter(([, record]) => !record.exited && !record.stopped).map(([pid]) => pid);
+    const before = new Set(running());
+    await page.evaluate(() => window.app!.setTopBarMode('full'));
+    await openProgram(page, file('ask.py'));
+    await page.locator('.menu-item-run').dblclick();
+    await waitForTerminalText(page, 'What is your name?', 'ask.py');
+    await page.waitForFunction(() => typeof window.app!.getActiveTerminal()?.pid === 'number');
+    const pid = await page.evaluate(() => window.app!.getActiveTerminal()!.pid!);
+    await expect.poll(() => running().filter((id) => !before.has(id))).toEqual([pid]);
+    expect(await page.evaluate(() => window.app!.terminals.filter((entry) => entry.name === 'ask.py').length)).toBe(1);
+    await page.evaluate(() => window.app!.getActiveTerminal()?.term?.focus());
+    await page.keyboard.type('Lin');
+    await page.keyboard.press('Enter');
+    await waitForTerminalText(page, 'Nice to meet you, Lin!', 'ask.py');
+    await saveOutput(page);
+    await waitForTerminalText(page, '[Output saved for ask.py]', 'ask.py');
+  });
+
   it('stops an endless loop with Ctrl+Enter, and the terminal is free for the next run', async () => {
     const page = program.page;
     await runFile(page, file('forever.py'));
