@@ -243,6 +243,8 @@ export const terminalManagerOperations = operations({
       remove.textContent = '×';
       remove.addEventListener('click', (event) => {
         event.stopPropagation();
+        // The second click of a double click lands on the row that moved up under the pointer.
+        if (event.detail > 1) return;
         void this.closeTerminal(entry.id);
       });
       row.addEventListener('click', () => this.switchTerminal(entry.id));

@@ -58,6 +58,18 @@ describe('the terminal panel', () => {
     expect(await names()).toEqual(['Terminal 1', 'Terminal 2']);
   });
 
+  it('closes one terminal for a double click on its Kill button, not also the one that moves under the pointer', async () => {
+    const page = program.page;
+    for (let i = 0; i < 2; i++) await page.click('#terminal-add-btn');
+    const before = await names();
+    const row = page.locator('.terminal-sidebar-item').nth(1);
+    await row.hover();
+    await row.locator('.terminal-item-delete').dblclick();
+    await expect.poll(names).toEqual(before.filter((_, index) => index !== 1));
+    await page.waitForTimeout(300);
+    expect(await names()).toEqual(before.filter((_, index) => index !== 1));
+  });
+
   it('refuses a student’s paste with one toast however often it is pressed, and lets a teacher paste', async () => {
     const page = program.page;
     await page.evaluate(() => {
