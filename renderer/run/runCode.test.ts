@@ -321,6 +321,20 @@ describe('terminals of runs', () => {
     expect(app.terminals.map((entry) => [entry.name, entry.pid])).toEqual([[filePath.slice(3), 101]]);
   });
 
+  it('gives the next run a terminal out of the modes a stopped program left it in: the main screen, plain cursor keys, no mouse reports', async () => {
+    const { app, open, drawn } = runFixture();
+    open('/w/a.py');
+    await app.runCode();
+    const entry = app.getActiveTerminal()!;
+    app._routeShellOutput({ text: '\x1b[?1049h\x1b[?1h\x1b[?1000h\x1b[?2004hfull screen', pid: entry.pid! });
+    await drawn();
+    expect(entry.term!.buffer.active.type).toBe('alternate');
+    await app.runCode();
+    await drawn();
+    const term = entry.term!;
+    expect([term.buffer.active.type, term.modes.applicationCursorKeysMode, term.modes.mouseTrackingMode, term.modes.bracketedPasteMode]).toEqual(['normal', false, 'none', false]);
+  });
+
   it('lets a file of the same name in another folder take the terminal and its path', async () => {
     const { app, open } = runFixture();
     open('/one/main.py');

@@ -7,7 +7,7 @@ import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
 import type { TerminalEntry } from '../terminal/entry.js';
-import { writeRunOutput, writeToEmulator } from '../terminal/manager.js';
+import { clearForRun, writeRunOutput, writeToEmulator } from '../terminal/manager.js';
 import { callIfPresent, fieldOf } from '../terminal/neighbours.js';
 
 const FALLBACK_TOOLS = { python: 'python3', gcc: 'gcc', gpp: 'g++', javac: 'javac', java: 'java', sqlite3: 'sqlite3' };
@@ -176,7 +176,7 @@ export const runOperations = operations({
     const opened = () =>
       (opening ??= stopped.then(() => {
         try {
-          entry.term?.clear();
+          if (entry.term) clearForRun(entry.term);
         } catch {
           /* nothing to clear */
         }

@@ -86,6 +86,32 @@ export function writeRunOutput(term: Terminal, text: string, written?: () => voi
   writeToEmulator(term, text.slice(cut + 1), written, { keep: true });
 }
 
+/**
+ * Whether a program left the emulator in a mode of its own: the full-screen buffer (without
+ * scroll-back), application cursor keys, mouse reports and the like. Only a reset brings it back.
+ */
+function inProgramMode(term: Terminal): boolean {
+  const modes = term.modes;
+  return (
+    term.buffer.active.type !== 'normal' ||
+    modes.applicationCursorKeysMode ||
+    modes.applicationKeypadMode ||
+    modes.bracketedPasteMode ||
+    modes.insertMode ||
+    modes.mouseTrackingMode !== 'none' ||
+    modes.originMode ||
+    modes.reverseWraparoundMode ||
+    modes.sendFocusMode ||
+    !modes.wraparoundMode
+  );
+}
+
+/** Clears a terminal for a new run; one that a stopped program left in a mode of its own is reset first. */
+export function clearForRun(term: Terminal): void {
+  if (inProgramMode(term)) term.reset();
+  term.clear();
+}
+
 function randomSuffix(): string {
   return Math.random().toString(36).slice(2, 7).padEnd(5, '0');
 }
