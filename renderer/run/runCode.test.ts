@@ -321,6 +321,25 @@ describe('terminals of runs', () => {
     expect(app.terminals.map((entry) => [entry.name, entry.pid])).toEqual([[filePath.slice(3), 101]]);
   });
 
+  it('runs the second of two quick runs of a SQL script after the first has ended, so it does not find the database locked', async () => {
+    const { app, calls, open } = runFixture();
+    const answers: Array<() => void> = [];
+    const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
+    bridge.runSQLStream = (cmd: string, args: string[], sqlFile: string) => {
+      calls.push(['runSQLStream', cmd, args, sqlFile]);
+      return new Promise((resolve) => answers.push(() => resolve({ code: 0, stdout: 'done\n', stderr: '' })));
+    };
+    open('/w/q.sql');
+    const runs = Promise.all([app.runCode(), app.runCode()]);
+    await settle();
+    expect(calls.filter((call) => call[0] === 'runSQLStream')).toHaveLength(1);
+    answers[0]!();
+    await settle();
+    expect(calls.filter((call) => call[0] === 'runSQLStream')).toHaveLength(2);
+    answers[1]!();
+    await runs;
+  });
+
   it('gives the next run a terminal out of the modes a stopped program left it in: the main screen, plain cursor keys, no mouse reports', async () => {
     const { app, open, drawn } = runFixture();
     open('/w/a.py');

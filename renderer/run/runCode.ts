@@ -36,9 +36,10 @@ interface RunLookups {
 const sessionFacts = new WeakMap<object, { exeExt: string; platform: string }>();
 
 /**
- * The run of each terminal that has not yet started its program (or reached its runner): settled
- * once it has. A second run of the file (a double click on Run) waits for it, so that it ends the
- * first run's program rather than leaving it running with no terminal to show it.
+ * The run of each terminal that has not yet started its program (or reached its runner; a SQL
+ * script: ended): settled once it has. A second run of the file (a double click on Run) waits for
+ * it, so that it ends the first run's program rather than leaving it running with no terminal to
+ * show it, and a script does not find its database locked by the first run's shell.
  */
 const startingRuns = new WeakMap<TerminalEntry, Promise<void>>();
 
@@ -361,8 +362,8 @@ export const runOperations = operations({
     if (ext === 'sql') {
       const database = `${filePath.endsWith('.sql') ? filePath.slice(0, -4) : filePath}.db`;
       say(`[Executing ${fileName}...]`);
-      // It runs to its end without a program in the terminal: a later run need not wait for it.
-      plan.started?.();
+      // A later run of the script goes on only at this one's end: two shells on one database
+      // file would find it locked.
       const result = await need('runSQLStream')(tools.sqlite3 || 'sqlite3', ['-cmd', '.headers on', '-cmd', '.mode column', database], filePath);
       printed(result.stdout ?? '');
       printed(result.stderr ?? '');
