@@ -281,7 +281,10 @@ export const terminalManagerOperations = operations({
 
   updateActiveTerminalHeader(): void {
     const title = this.document.getElementById('active-terminal-title');
-    if (title) title.textContent = this.getActiveTerminal()?.name || 'Terminal';
+    if (!title) return;
+    title.textContent = this.getActiveTerminal()?.name || 'Terminal';
+    // A long name is cut short in the header; the whole of it is the tab's tooltip.
+    title.title = title.textContent;
   },
 
   _showTerminalIdleBanner(target?: TerminalEntry | null): void {
