@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { DATABASE_FIXTURES, makeSchoolDb } from '../../test/fixtures/databases/i
 import { ChannelRegistry } from '../registry.js';
 import { registerDatabaseChannels } from './channels.js';
 import type { MysqlInspector } from './mysqlInspector.js';
-import { getSqliteTables, parseSimpleCsvLine, testSqliteConnection } from './sqlite.js';
+import { CELL_READ_LIMIT, getSqliteTables, parseSimpleCsvLine, testSqliteConnection } from './sqlite.js';
 import { SQLITE_TIME_LIMIT_MS, type SqliteShell } from './sqliteShell.js';
 
 const INJECTION = 'x"; DROP TABLE y; --';
@@ -66,6 +67,15 @@ describe('SQLite files through the shell', () => {
     expect(await db.rows(sqlite(school), 'users')).toEqual({ success: true, columns: ['id', 'name'], data: [{ id: 1, name: 'Ann' }, { id: 2, name: null }] });
     expect(await db.rows({ type: 'sqlite3', database: school }, ' enrolments ')).toEqual({ success: true, columns: ['user_id', 'code'], data: [] });
     expect((await db.rows(sqlite(school), 'courses')).data[1]).toEqual({ code: 'MA201', title: 'Line one\nline two', credits: 3 });
+  });
+
+  it('reads the first part of a long text or BLOB and every other value whole, under the names of the columns', async () => {
+    const file = path.join(work, 'pictures.db');
+    execFileSync('sqlite3', [file, `CREATE TABLE pics ("the ""name""" TEXT, img BLOB, size INTEGER); INSERT INTO pics VALUES (printf('%.*c', 3000000, 'x'), randomblob(3000000), 3000000), ('short', x'616263', 3);`]);
+    const read = await db.rows(sqlite(file), 'pics');
+    expect(read.columns).toEqual(['the "name"', 'img', 'size']);
+    expect(read.data.map((row: Record<string, unknown>) => [String(row['the "name"']).length, row.size])).toEqual([[CELL_READ_LIMIT, 3000000], [5, 3]]);
+    expect(read.data[1]).toEqual({ 'the "name"': 'short', img: 'abc', size: 3 });
   });
 
   it.each([

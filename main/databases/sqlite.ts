@@ -7,6 +7,12 @@ import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbRow, DbTabl
 import { quoteSqliteIdent, runFailureText, runSqliteCli, type SqliteShell } from './sqliteShell.js';
 
 export const SQLITE_ROW_LIMIT = 500;
+/**
+ * The most of one text or BLOB value read from a table: the grid shows 100 characters of a cell
+ * and the attached text 40, and a table of pictures read whole would put hundreds of megabytes
+ * through the shell, this process and the page.
+ */
+export const CELL_READ_LIMIT = 4096;
 export const FILE_NOT_FOUND = 'SQLite database file not found';
 
 // SQLite refuses to create tables under the "sqlite_" prefix, so the only ones there are its own.
@@ -90,6 +96,17 @@ async function columnsOf(shell: SqliteShell, file: string, table: string): Promi
   }
 }
 
+/** The columns of the rows read, each long text or BLOB cut to its first part; every column when they are not known. */
+function cellList(columns: string[]): string {
+  if (columns.length === 0) return '*';
+  return columns
+    .map((column) => {
+      const name = quoteSqliteIdent(column);
+      return `CASE WHEN typeof(${name}) IN ('text', 'blob') AND length(${name}) > ${CELL_READ_LIMIT} THEN substr(${name}, 1, ${CELL_READ_LIMIT}) ELSE ${name} END AS ${name}`;
+    })
+    .join(', ');
+}
+
 export async function getSqliteTableData(shell: SqliteShell, config: DbConnectionConfig, tableName: unknown): Promise<DbTableDataAnswer> {
   const file = sqliteFileOf(config);
   if (!file) return { success: false, error: FILE_NOT_FOUND };
@@ -100,7 +117,7 @@ export async function getSqliteTableData(shell: SqliteShell, config: DbConnectio
   if (!listed.tables?.includes(table)) return { success: false, error: `Table not found: ${table}` };
 
   const columns = await columnsOf(shell, file, table);
-  const sql = `SELECT * FROM ${quoteSqliteIdent(table)} LIMIT ${SQLITE_ROW_LIMIT};`;
+  const sql = `SELECT ${cellList(columns)} FROM ${quoteSqliteIdent(table)} LIMIT ${SQLITE_ROW_LIMIT};`;
   const json = await runSqliteCli(shell, file, sql, ['-json']);
   if (json.code === 0) {
     const output = json.stdout.trim();

@@ -3,13 +3,20 @@
 const CONTROL_SEQUENCE = /\x1b\[[0-9;]*[A-Za-z]/g;
 const OS_COMMAND = /\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)/g;
 const CHARSET = /\x1b\([AB012]/g;
-// Line feed and ESC stay; tab and carriage return go with the rest.
-const CONTROL_CHARS = /[\x00-\x09\x0b-\x1a\x1c-\x1f\x7f]/g;
+// Device-control, start-of-string, privacy and application strings, ended by ESC \.
+const STRING_SEQUENCE = /\x1b[PX^_][^\x1b]*\x1b\\/g;
+// What opens such a string (or a title) and is not ended within the chunk: the terminal would
+// swallow everything after it, the run's own end lines too, for the BEL that ends a title is
+// removed below. Only the opener goes; what follows it is shown.
+const STRING_OPENER = /\x1b[\]PX^_]/g;
+// Line feed and ESC stay; tab and carriage return go with the rest. The C1 controls are never
+// text, and the terminal reads some of them as openers of such strings.
+const CONTROL_CHARS = /[\x00-\x09\x0b-\x1a\x1c-\x1f\x7f-\x9f]/g;
 
 /** Each chunk is cleaned by itself, so a sequence split across two chunks survives in parts. */
 export function normalizeOutput(chunk: Uint8Array | string): string {
   const text = typeof chunk === 'string' ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('utf8');
-  return text.replace(CONTROL_SEQUENCE, '').replace(OS_COMMAND, '').replace(CHARSET, '').replace(CONTROL_CHARS, '').replace(/\n/g, '\r\n');
+  return text.replace(CONTROL_SEQUENCE, '').replace(OS_COMMAND, '').replace(STRING_SEQUENCE, '').replace(STRING_OPENER, '').replace(CHARSET, '').replace(CONTROL_CHARS, '').replace(/\n/g, '\r\n');
 }
 
 /** Keeps at most `limit` characters of a stream, and remembers that it cut. */

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -234,6 +234,15 @@ describe('SQL runner', () => {
     const result = await runSqlStream(context(), { cmd: sqlite, args: [path.join(work, 'x.db')], sqlFile: path.join(work, 'missing.sql') });
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/Could not read the script/);
+  });
+
+  it.runIf(existsSync('/proc/self/fd'))('lets go of a script the shell stopped reading (an .exit in it)', async () => {
+    const sql = path.join(work, 'exits.sql');
+    writeFileSync(sql, '.exit\n' + 'SELECT 1;\n'.repeat(500_000));
+    const open = () => readdirSync('/proc/self/fd').length;
+    const before = open();
+    for (let i = 0; i < 5; i++) expect(await runSqlStream(context(), { cmd: sqlite, args: [':memory:'], sqlFile: sql })).toMatchObject({ code: 0 });
+    expect(open() - before).toBeLessThan(3);
   });
 
   it('answers a shell that cannot start', async () => {

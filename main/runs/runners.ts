@@ -4,7 +4,7 @@
 // that waits, loops or dies early can neither hang a request nor bring the main process down.
 
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync, unlinkSync, type ReadStream } from 'node:fs';
 import path from 'node:path';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
@@ -108,10 +108,14 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
     let settled = false;
     let timedOut = false;
     let timer: NodeJS.Timeout | undefined;
+    let script: ReadStream | undefined;
     const answer = (code: number | null, extraError?: string) => {
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
+      // A shell that ended before reading the whole script (an .exit in it, the time limit) leaves
+      // the stream paused with the file open.
+      script?.destroy();
       let errText = stderr.toString();
       let outText = stdout.toString();
       if (stdout.cut) outText += `\n${OUTPUT_CUT_NOTICE}\n`;
@@ -163,7 +167,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
     }, plan.timeLimitMs);
 
     if (plan.inputFile) {
-      const script = createReadStream(plan.inputFile);
+      script = createReadStream(plan.inputFile);
       script.on('error', (err) => {
         child.kill('SIGKILL');
         answer(1, `Could not read the script: ${err.message}`);

@@ -98,6 +98,10 @@ describe('output cleaning', () => {
     ['colours go, a private mode sequence stays', '\x1b[31mred\x1b[0m \x1b[?25l', 'red \x1b[?25l'],
     ['window titles go', '\x1b]0;title\x07x\x1b]2;t\x1b\\y', 'xy'],
     ['character sets go', '\x1b(Bz', 'z'],
+    // Left in, any of these would make the terminal swallow all later output, the run's end lines too.
+    ['application and device strings go', '\x1bPq#0\x1b\\a\x1b_cmd\x1b\\b', 'ab'],
+    ['a title or string not ended in the chunk loses its opener', '\x1b]0;ti\x1bPq\x1b_x\x1b^y\x1bXz after\n', '0;tiqxyz after\r\n'],
+    ['C1 controls go', '\u009d0;t\u0090q\u009bz', '0;tqz'],
   ])('%s', (_name, input, expected) => {
     expect(normalizeOutput(Buffer.from(input))).toBe(expected);
   });

@@ -81,6 +81,19 @@ describe('the SQLite files of the workspace', () => {
     expect([byId(fixture, 'sqlite-db-menu').hidden, toasts(fixture)]).toEqual([true, [toast]]);
   });
 
+  it('opens the file chosen last when the test of an earlier choice answers after it', async () => {
+    let answerFirst!: (value: { success: boolean }) => void;
+    const fixture = findingFixture({
+      connectToDatabase: (config) => (config.filePath === '/w/slow.db' ? new Promise((resolve) => (answerFirst = resolve)) : Promise.resolve({ success: true })),
+    });
+    const first = fixture.app.connectToSqliteDb('/w/slow.db', 'slow.db');
+    await fixture.app.connectToSqliteDb('/w/quick.db', 'quick.db');
+    answerFirst({ success: true });
+    await first;
+    await settle();
+    expect([fixture.app.currentDbConfig?.filePath, byId(fixture, 'db-data-header').textContent]).toEqual(['/w/quick.db', '📊 quick.db']);
+  });
+
   it('closes the lists on a press outside them, one turn after opening, and not on a press inside', async () => {
     const fixture = findingFixture({ listSqliteDatabases: async () => ({ success: true, databases: [file('/home/ann/labs/a.db')] }) });
     withWorkspace(fixture);

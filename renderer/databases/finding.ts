@@ -64,6 +64,7 @@ export const dbFindingOperations = operations({
       /* no settings */
     }
     const engine = textOf(settings.engine) || 'sqlite';
+    const latest = this._beginDbConnect();
 
     if (engine === 'mysql' && settings.fallback !== true) {
       const port = Number(settings.port);
@@ -81,6 +82,7 @@ export const dbFindingOperations = operations({
       }
       try {
         const answer = await bridgeCall(this, 'connectToDatabase')(config);
+        if (!latest()) return;
         if (!answer?.success) {
           this.showToast(answer?.error || 'Could not open the MySQL database.', 'error');
           return;
@@ -104,7 +106,8 @@ export const dbFindingOperations = operations({
       try {
         const answer = await bridgeCall(this, 'connectToDatabase')(config);
         if (!answer?.success) return false;
-        this.openDbInspector(config);
+        // A later choice has been made meanwhile: this road ends here, without a word.
+        if (latest()) this.openDbInspector(config);
         return true;
       } catch {
         return false;
@@ -125,7 +128,7 @@ export const dbFindingOperations = operations({
     } catch {
       /* nothing found */
     }
-    this.showToast('Project database not found yet. Click Run once, then open View DB → Project DB.', 'info');
+    if (latest()) this.showToast('Project database not found yet. Click Run once, then open View DB → Project DB.', 'info');
   },
 
   async showSqliteDatabases(_event?: Event): Promise<void> {
@@ -197,8 +200,10 @@ export const dbFindingOperations = operations({
 
   async connectToSqliteDb(filePath: string, displayName?: string): Promise<void> {
     const config: DbConnectionConfig = { type: 'sqlite', filePath, database: displayName || lastPathSegment(filePath) || filePath };
+    const latest = this._beginDbConnect();
     try {
       const answer = await bridgeCall(this, 'connectToDatabase')(config);
+      if (!latest()) return;
       if (answer?.success) {
         const menu = this.document.getElementById('sqlite-db-menu');
         if (menu) menu.hidden = true;
@@ -267,6 +272,7 @@ export const dbFindingOperations = operations({
   },
 
   async connectToContainerDb(type: string, project: ActiveDockerProject, displayName?: string): Promise<void> {
+    const latest = this._beginDbConnect();
     try {
       let port = CONTAINER_APP_PORT;
       try {
@@ -285,6 +291,7 @@ export const dbFindingOperations = operations({
         flask_port: port,
       };
       const answer = await bridgeCall(this, 'connectToContainerDb')(config);
+      if (!latest()) return;
       if (answer?.success) {
         const menu = this.document.getElementById('container-db-menu');
         if (menu) menu.hidden = true;

@@ -141,8 +141,10 @@ export const dbInspectorOperations = operations({
         password: field('db-password'),
       };
     }
+    const latest = this._beginDbConnect();
     try {
       const answer = await bridgeCall(this, 'connectToDatabase')(config);
+      if (!latest()) return;
       if (answer?.success) {
         this.closeDbConnectionModal();
         this.openDbInspector(config);
@@ -150,6 +152,15 @@ export const dbInspectorOperations = operations({
     } catch (err) {
       this.showToast(`Connection error: ${callFailureText(err)}`);
     }
+  },
+
+  /**
+   * Starts one road to the inspector (a connection test and its answer): answers whether this road
+   * is still the one chosen last, so that a test answered late does not open over a later choice.
+   */
+  _beginDbConnect(): () => boolean {
+    const token = (this._dbConnectToken = (this._dbConnectToken ?? 0) + 1);
+    return () => token === this._dbConnectToken;
   },
 
   openDbInspector(config: DbConnectionConfig): void {
@@ -388,5 +399,7 @@ declare module '../app/CodeEditorApp.js' {
     currentDbConfig?: DbConnectionConfig | null;
     /** Counts table loads, so an answer for an earlier choice is dropped. */
     _dbTableLoadToken?: number;
+    /** Counts the roads to the inspector, so a connection answered late opens nothing. */
+    _dbConnectToken?: number;
   }
 }

@@ -309,6 +309,51 @@ describe('terminals of runs', () => {
     expect(app.getActiveTerminal()!.pid).toEqual(expect.any(Number));
   });
 
+  it.each([
+    ['a started program', '/w/a.py', 'startInteractiveProcess'],
+    ['a compiled program', '/w/a.c', 'compileAndStart'],
+  ])('two quick runs of one file leave one program (%s): the second ends the first once it has started', async (_what, filePath, start) => {
+    const { app, calls, open } = runFixture();
+    open(filePath);
+    await Promise.all([app.runCode(), app.runCode()]);
+    await settle();
+    expect(calls.filter((call) => call[0] === start || call[0] === 'finishInteractive').map((call) => (call[0] === start ? start : call))).toEqual([start, ['finishInteractive', 100], start]);
+    expect(app.terminals.map((entry) => [entry.name, entry.pid])).toEqual([[filePath.slice(3), 101]]);
+  });
+
+  it('runs the second of two quick runs of a SQL script after the first has ended, so it does not find the database locked', async () => {
+    const { app, calls, open } = runFixture();
+    const answers: Array<() => void> = [];
+    const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
+    bridge.runSQLStream = (cmd: string, args: string[], sqlFile: string) => {
+      calls.push(['runSQLStream', cmd, args, sqlFile]);
+      return new Promise((resolve) => answers.push(() => resolve({ code: 0, stdout: 'done\n', stderr: '' })));
+    };
+    open('/w/q.sql');
+    const runs = Promise.all([app.runCode(), app.runCode()]);
+    await settle();
+    expect(calls.filter((call) => call[0] === 'runSQLStream')).toHaveLength(1);
+    answers[0]!();
+    await settle();
+    expect(calls.filter((call) => call[0] === 'runSQLStream')).toHaveLength(2);
+    answers[1]!();
+    await runs;
+  });
+
+  it('gives the next run a terminal out of the modes a stopped program left it in: the main screen, plain cursor keys, no mouse reports', async () => {
+    const { app, open, drawn } = runFixture();
+    open('/w/a.py');
+    await app.runCode();
+    const entry = app.getActiveTerminal()!;
+    app._routeShellOutput({ text: '\x1b[?1049h\x1b[?1h\x1b[?1000h\x1b[?2004hfull screen', pid: entry.pid! });
+    await drawn();
+    expect(entry.term!.buffer.active.type).toBe('alternate');
+    await app.runCode();
+    await drawn();
+    const term = entry.term!;
+    expect([term.buffer.active.type, term.modes.applicationCursorKeysMode, term.modes.mouseTrackingMode, term.modes.bracketedPasteMode]).toEqual(['normal', false, 'none', false]);
+  });
+
   it('lets a file of the same name in another folder take the terminal and its path', async () => {
     const { app, open } = runFixture();
     open('/one/main.py');

@@ -7,7 +7,7 @@ import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
 import type { TerminalEntry } from '../terminal/entry.js';
-import { writeRunOutput, writeToEmulator } from '../terminal/manager.js';
+import { clearForRun, writeRunOutput, writeToEmulator } from '../terminal/manager.js';
 import { callIfPresent, fieldOf } from '../terminal/neighbours.js';
 
 const FALLBACK_TOOLS = { python: 'python3', gcc: 'gcc', gpp: 'g++', javac: 'javac', java: 'java', sqlite3: 'sqlite3' };
@@ -35,6 +35,14 @@ interface RunLookups {
 /** The program ending and the platform, fixed for the session: asked once for each app. */
 const sessionFacts = new WeakMap<object, { exeExt: string; platform: string }>();
 
+/**
+ * The run of each terminal that has not yet started its program (or reached its runner; a SQL
+ * script: ended): settled once it has. A second run of the file (a double click on Run) waits for
+ * it, so that it ends the first run's program rather than leaving it running with no terminal to
+ * show it, and a script does not find its database locked by the first run's shell.
+ */
+const startingRuns = new WeakMap<TerminalEntry, Promise<void>>();
+
 interface RunPlan {
   tab: RunTab;
   /** The file's text as it was saved for this run. */
@@ -58,6 +66,10 @@ interface RunPlan {
   handOver?: boolean;
   /** Whether that Save writes the text (a file the editor may change): a compile then carries it. */
   savesText?: boolean;
+  /** Set when an earlier run of the terminal was still starting: nothing is sent before its program has been ended. */
+  afterEarlier?: Promise<void>;
+  /** Tells a later run of the terminal that this one has started its program or handed it to its runner. */
+  started?: () => void;
 }
 
 /** A bridge answer that is a failure record becomes a thrown failure, so the run reports it. */
@@ -124,7 +136,28 @@ export const runOperations = operations({
   async _runFile(tab: RunTab, fileName: string, ext: string, code: string, asked: { researchAgent: Promise<boolean>; lookups: Promise<RunLookups> } | null, save: () => Promise<unknown>): Promise<void> {
     const taken = this._takeRunTerminal(tab, fileName);
     if (!taken) return;
-    const { entry, stopped } = taken;
+    let started!: () => void;
+    const starting = new Promise<void>((resolve) => (started = resolve));
+    startingRuns.set(taken.entry, starting);
+    try {
+      await this._runInTerminal(tab, fileName, ext, code, asked, save, { ...taken, started });
+    } finally {
+      started();
+      if (startingRuns.get(taken.entry) === starting) startingRuns.delete(taken.entry);
+    }
+  },
+
+  async _runInTerminal(
+    tab: RunTab,
+    fileName: string,
+    ext: string,
+    code: string,
+    asked: { researchAgent: Promise<boolean>; lookups: Promise<RunLookups> } | null,
+    save: () => Promise<unknown>,
+    taken: { entry: TerminalEntry; stopped: Promise<void>; earlier?: Promise<void>; started: () => void },
+  ): Promise<void> {
+    const { entry, stopped, started } = taken;
+    const afterEarlier = taken.earlier ? stopped : undefined;
     this._programOutputBuffer = '';
     this.outputs = '';
     this._programCaptureActive = false;
@@ -144,7 +177,7 @@ export const runOperations = operations({
     const opened = () =>
       (opening ??= stopped.then(() => {
         try {
-          entry.term?.clear();
+          if (entry.term) clearForRun(entry.term);
         } catch {
           /* nothing to clear */
         }
@@ -154,7 +187,7 @@ export const runOperations = operations({
     const savesText = !tab.readOnly && !tab.quarantined && !this._isProtectedQuestionFile(tab.name, tab.filePath);
     // Otherwise only the research agent may still take the file: its answer comes before the
     // run's lines, not before its compile, which the main process refuses for the agent's files.
-    const plan: RunPlan = { tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, save, savesText, opened, agentsFile: asked.researchAgent };
+    const plan: RunPlan = { tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, save, savesText, opened, agentsFile: asked.researchAgent, afterEarlier, started };
     try {
       await this._runByExtension(plan);
     } catch (err) {
@@ -172,30 +205,17 @@ export const runOperations = operations({
    * The file's own terminal, else an idle unclaimed one taken over, else a new one; with the end of
    * the program the terminal still held, settled once the main process has ended it.
    */
-  _takeRunTerminal(tab: RunTab, fileName: string): { entry: TerminalEntry; stopped: Promise<void> } | null {
+  _takeRunTerminal(tab: RunTab, fileName: string): { entry: TerminalEntry; stopped: Promise<void>; earlier?: Promise<void> } | null {
     const own = this.terminals.find((entry) => (tab.filePath && entry.filePath === tab.filePath) || entry.fileName === fileName);
     if (own) {
       this.switchTerminal(own.id);
-      let stopped = Promise.resolve();
-      if (own.pid !== null) {
-        const pid = own.pid;
-        // The earlier run's program goes; a capture not saved by then is dropped.
-        own.isCapturing = false;
-        own.outputBuffer = '';
-        // Not waited for before the compile is sent: the main process ends the program as this
-        // request arrives, before it reads the compile's, which follows it on the same bridge.
-        // The terminal keeps the program until the answer, so its last output and stop line,
-        // sent before it, still land there.
-        stopped = Promise.resolve(bridgeMember(this, 'finishInteractive')?.(pid))
-          .catch(() => undefined)
-          .then(() => {
-            if (own.pid === pid) own.pid = null;
-          });
-      }
+      // An earlier run still starting its program here: that program is ended once it has started.
+      const earlier = startingRuns.get(own);
+      const stopped = earlier ? earlier.then(() => this._endTerminalProgram(own)) : this._endTerminalProgram(own);
       // A terminal found by its file name alone now shows this file's runs.
       own.filePath = tab.filePath ?? own.filePath;
       own.fileName = fileName;
-      return { entry: own, stopped };
+      return { entry: own, stopped, earlier };
     }
     const active = this.getActiveTerminal();
     const unclaimed = !!active && (active.isDefault || active.isManual || UNCLAIMED_NAME.test(active.name.trim()));
@@ -211,6 +231,24 @@ export const runOperations = operations({
     }
     const made = this.createTerminal({ name: fileName, fileName, filePath: tab.filePath ?? null, isDefault: false, isManual: false });
     return made && { entry: made, stopped: Promise.resolve() };
+  },
+
+  /** Ends the program a terminal still holds, for a new run of its file; settled once the main process has ended it. */
+  _endTerminalProgram(own: TerminalEntry): Promise<void> {
+    if (own.pid === null) return Promise.resolve();
+    const pid = own.pid;
+    // The earlier run's program goes; a capture not saved by then is dropped.
+    own.isCapturing = false;
+    own.outputBuffer = '';
+    // Not waited for before the compile is sent: the main process ends the program as this
+    // request arrives, before it reads the compile's, which follows it on the same bridge.
+    // The terminal keeps the program until the answer, so its last output and stop line,
+    // sent before it, still land there.
+    return Promise.resolve(bridgeMember(this, 'finishInteractive')?.(pid))
+      .catch(() => undefined)
+      .then(() => {
+        if (own.pid === pid) own.pid = null;
+      });
   },
 
   /** Whether the file belongs to the research agent, whose own runner then takes the run. */
@@ -324,6 +362,8 @@ export const runOperations = operations({
     if (ext === 'sql') {
       const database = `${filePath.endsWith('.sql') ? filePath.slice(0, -4) : filePath}.db`;
       say(`[Executing ${fileName}...]`);
+      // A later run of the script goes on only at this one's end: two shells on one database
+      // file would find it locked.
       const result = await need('runSQLStream')(tools.sqlite3 || 'sqlite3', ['-cmd', '.headers on', '-cmd', '.mode column', database], filePath);
       printed(result.stdout ?? '');
       printed(result.stderr ?? '');
@@ -340,6 +380,7 @@ export const runOperations = operations({
     }
     if (ext === 'js') {
       say(`[Running ${fileName}...]`);
+      plan.started?.();
       // Always the machine's own runtime, never a tool of the program's folder.
       const result = await need('runCommand')('node', [filePath], filePath);
       printed(result.stdout ?? '');
@@ -388,6 +429,8 @@ export const runOperations = operations({
     // The program may print before the answer arrives: its lines are held for the run's own.
     this._programStartBegun();
     try {
+      // Only after a double click: the earlier run's program, just started, is ended first.
+      if (plan.afterEarlier) await plan.afterEarlier;
       const asked = ask(compile, start, plan.filePath, plan.savesText ? plan.code : undefined);
       void plan.save?.();
       if (await plan.agentsFile) {
@@ -442,6 +485,7 @@ export const runOperations = operations({
     say(`[Running ${plan.fileName} in container...]`);
     const run = bridgeMember(this, 'runPythonInDocker');
     if (!run) throw new Error('Container runs are not available here.');
+    plan.started?.();
     const answer = ((await run(plan.filePath)) ?? {}) as { success?: boolean; stdout?: string; stderr?: string; error?: string };
     const joined = `${answer.stdout ?? ''}${answer.stderr ?? ''}`;
     if (joined) this._appendRunOutput(plan.entry, joined);

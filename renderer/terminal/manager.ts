@@ -86,6 +86,32 @@ export function writeRunOutput(term: Terminal, text: string, written?: () => voi
   writeToEmulator(term, text.slice(cut + 1), written, { keep: true });
 }
 
+/**
+ * Whether a program left the emulator in a mode of its own: the full-screen buffer (without
+ * scroll-back), application cursor keys, mouse reports and the like. Only a reset brings it back.
+ */
+function inProgramMode(term: Terminal): boolean {
+  const modes = term.modes;
+  return (
+    term.buffer.active.type !== 'normal' ||
+    modes.applicationCursorKeysMode ||
+    modes.applicationKeypadMode ||
+    modes.bracketedPasteMode ||
+    modes.insertMode ||
+    modes.mouseTrackingMode !== 'none' ||
+    modes.originMode ||
+    modes.reverseWraparoundMode ||
+    modes.sendFocusMode ||
+    !modes.wraparoundMode
+  );
+}
+
+/** Clears a terminal for a new run; one that a stopped program left in a mode of its own is reset first. */
+export function clearForRun(term: Terminal): void {
+  if (inProgramMode(term)) term.reset();
+  term.clear();
+}
+
 function randomSuffix(): string {
   return Math.random().toString(36).slice(2, 7).padEnd(5, '0');
 }
@@ -243,6 +269,8 @@ export const terminalManagerOperations = operations({
       remove.textContent = '×';
       remove.addEventListener('click', (event) => {
         event.stopPropagation();
+        // The second click of a double click lands on the row that moved up under the pointer.
+        if (event.detail > 1) return;
         void this.closeTerminal(entry.id);
       });
       row.addEventListener('click', () => this.switchTerminal(entry.id));
@@ -253,7 +281,10 @@ export const terminalManagerOperations = operations({
 
   updateActiveTerminalHeader(): void {
     const title = this.document.getElementById('active-terminal-title');
-    if (title) title.textContent = this.getActiveTerminal()?.name || 'Terminal';
+    if (!title) return;
+    title.textContent = this.getActiveTerminal()?.name || 'Terminal';
+    // A long name is cut short in the header; the whole of it is the tab's tooltip.
+    title.title = title.textContent;
   },
 
   _showTerminalIdleBanner(target?: TerminalEntry | null): void {

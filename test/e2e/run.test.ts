@@ -102,6 +102,17 @@ describe('the Run command', () => {
     await waitForTerminalText(program.page, 'Unsupported file type: .ts', 'notes.ts');
   });
 
+  it('shows what a program prints after a title or string sequence it never ends, and how the run ended', async () => {
+    const page = program.page;
+    const source = file('opener.py');
+    writeFileSync(source, 'import sys\nfor opener in ["\\x1b]0;title", "\\x1bP", "\\x1b_", "\\x9d"]:\n    sys.stdout.write(opener)\n    sys.stdout.flush()\n    print("still shown")\n');
+    await runFile(page, source);
+    const text = await waitForTerminalText(page, '[Completed] Press Ctrl+Enter to save output.', 'opener.py');
+    expect(text.match(/still shown/g)).toHaveLength(4);
+    await saveOutput(page);
+    await waitForTerminalText(page, '[Output saved for opener.py]', 'opener.py');
+  });
+
   it('gives a Python program what is typed in its terminal, and saves its output with Ctrl+Enter', async () => {
     const page = program.page;
     await runFile(page, file('ask.py'));
@@ -118,6 +129,27 @@ describe('the Run command', () => {
     expect(saved).toContain('Nice to meet you, Grace!');
     // The terminal's own end line is shown, not saved.
     expect(saved.endsWith('Nice to meet you, Grace!')).toBe(true);
+  });
+
+  it('runs a program once for a double click on Run, leaving no earlier copy running unseen', async () => {
+    const page = program.page;
+    const terminals = runServices(program.state)!.terminals;
+    const running = () => [...terminals.interactiveProcesses.entries()].filter(([, record]) => !record.exited && !record.stopped).map(([pid]) => pid);
+    const before = new Set(running());
+    await page.evaluate(() => window.app!.setTopBarMode('full'));
+    await openProgram(page, file('ask.py'));
+    await page.locator('.menu-item-run').dblclick();
+    await waitForTerminalText(page, 'What is your name?', 'ask.py');
+    await page.waitForFunction(() => typeof window.app!.getActiveTerminal()?.pid === 'number');
+    const pid = await page.evaluate(() => window.app!.getActiveTerminal()!.pid!);
+    await expect.poll(() => running().filter((id) => !before.has(id))).toEqual([pid]);
+    expect(await page.evaluate(() => window.app!.terminals.filter((entry) => entry.name === 'ask.py').length)).toBe(1);
+    await page.evaluate(() => window.app!.getActiveTerminal()?.term?.focus());
+    await page.keyboard.type('Lin');
+    await page.keyboard.press('Enter');
+    await waitForTerminalText(page, 'Nice to meet you, Lin!', 'ask.py');
+    await saveOutput(page);
+    await waitForTerminalText(page, '[Output saved for ask.py]', 'ask.py');
   });
 
   it('stops an endless loop with Ctrl+Enter, and the terminal is free for the next run', async () => {

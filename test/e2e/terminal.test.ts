@@ -58,6 +58,34 @@ describe('the terminal panel', () => {
     expect(await names()).toEqual(['Terminal 1', 'Terminal 2']);
   });
 
+  it('closes one terminal for a double click on its Kill button, not also the one that moves under the pointer', async () => {
+    const page = program.page;
+    for (let i = 0; i < 2; i++) await page.click('#terminal-add-btn');
+    const before = await names();
+    const row = page.locator('.terminal-sidebar-item').nth(1);
+    await row.hover();
+    await row.locator('.terminal-item-delete').dblclick();
+    await expect.poll(names).toEqual(before.filter((_, index) => index !== 1));
+    await page.waitForTimeout(300);
+    expect(await names()).toEqual(before.filter((_, index) => index !== 1));
+  });
+
+  it('keeps the header’s buttons in the panel when a terminal’s name is long and unbroken', async () => {
+    const page = program.page;
+    const name = 'N'.repeat(300);
+    await page.evaluate((name) => window.app!.createTerminal({ name }), name);
+    const inside = await page.evaluate(() => {
+      const panel = document.getElementById('terminal-panel')!.getBoundingClientRect();
+      return ['terminal-add-btn', 'terminal-maximize', 'terminal-close'].map((id) => {
+        const box = document.getElementById(id)!.getBoundingClientRect();
+        return box.width > 0 && box.left >= panel.left && box.right <= panel.right;
+      });
+    });
+    expect(inside).toEqual([true, true, true]);
+    expect(await page.getAttribute('#active-terminal-title', 'title')).toBe(name);
+    await page.evaluate(() => window.app!.closeTerminal(window.app!.getActiveTerminal()!.id));
+  });
+
   it('refuses a student’s paste with one toast however often it is pressed, and lets a teacher paste', async () => {
     const page = program.page;
     await page.evaluate(() => {
