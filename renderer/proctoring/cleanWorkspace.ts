@@ -5,6 +5,7 @@
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { READYMADE_ICONS } from './appIcons.js';
 import './proctoring.css';
 
@@ -145,6 +146,7 @@ export const cleanWorkspaceOperations = operations({
       if (finished) return;
       finished = true;
       shown.classList.add('hidden');
+      releaseDialog(shown);
       shown.replaceChildren();
       finish();
     };
@@ -289,8 +291,11 @@ export const cleanWorkspaceOperations = operations({
     proceed.addEventListener('click', close);
     actions.append(proceed);
     box.append(actions);
+    box.addEventListener('keydown', (event) => void keepTabInside(box, event));
     shown.append(box);
     shown.classList.remove('hidden');
+    // The keyboard goes to the dialog itself, not to a button a stray Enter would press.
+    raiseDialog(shown, box);
     return closed;
   },
 });
