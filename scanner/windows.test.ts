@@ -78,5 +78,8 @@ describe('the scan on Windows, from recorded outputs', () => {
   it('passes its scripts encoded, so no shell quoting applies, and reads titles with quotes and line breaks', () => {
     expect(powerShellArgs('Write-Output "a"').slice(0, 5)).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand']);
     expect(parseWindowLines(window({ title: 'say "hi" \\ there' }) + '\n{"hwnd":5}')).toMatchObject([{ title: 'say "hi" \\ there' }]);
+    // A title with a raw tab or control character, as the script leaves it, still gives its window.
+    const raw = window({ hwnd: '21', pid: 603, title: 'TITLE', exStyle: 0x80000, alpha: 0 }).replace('TITLE', 'notes\tkeep\u0001');
+    expect(parseWindowLines(raw)).toMatchObject([{ hwnd: '21', title: 'notes keep ' }]);
   });
 });

@@ -95,7 +95,9 @@ export function parseWindowLines(output: string): WindowsWindow[] {
   for (const line of output.split(/\r?\n/)) {
     if (!line.trim()) continue;
     try {
-      const value = JSON.parse(line) as Partial<WindowsWindow>;
+      // The script escapes only quotes, backslashes and line breaks in a title; a tab or another
+      // control character left raw would fail the whole line, and a window could hide behind its title.
+      const value = JSON.parse(line.replace(/[\u0000-\u001f]/g, ' ')) as Partial<WindowsWindow>;
       if (typeof value.hwnd !== 'string' || !Number.isInteger(value.pid)) continue;
       windows.push({
         hwnd: value.hwnd,

@@ -83,7 +83,10 @@ export class X11Desktop {
     } catch {
       return [];
     }
-    const byId = new Map(parseWindowList(listed).map((win) => [win.id, win]));
+    // A title may hold line breaks and so forge a further line for its own window (under the
+    // program's pid, say); the window's real line comes first, and the first line of an id counts.
+    const byId = new Map<number, X11Window>();
+    for (const win of parseWindowList(listed)) if (!byId.has(win.id)) byId.set(win.id, win);
     return parseStacking(stacking).flatMap((id) => byId.get(id) ?? []);
   }
 

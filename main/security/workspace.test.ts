@@ -36,27 +36,46 @@ describe('which application a process name belongs to', () => {
   });
 });
 
-/** A Windows machine from recorded outputs, whose processes end when taskkill is run on them. */
-function windowsMachine(tasks: Array<[name: string, pid: number]>, options: { refuses?: number[] } = {}) {
+/**
+ * A Windows machine from recorded outputs, whose processes end when taskkill is run on them, on a
+ * clock of its own: a command that `hangs` takes its whole time limit and is then killed.
+ */
+function windowsMachine(tasks: Array<[name: string, pid: number]>, options: { refuses?: number[]; hangs?: (file: string, call: number) => boolean } = {}) {
   const running = new Map(tasks.map(([name, pid]) => [pid, name]));
   const commands: string[][] = [];
-  const run: QueryRunner = async (file, args) => {
-    commands.push([file, ...args]);
-    if (file === 'tasklist' && args[0] === '/FI') {
-      const pid = Number(/PID eq (\d+)/.exec(args[1]!)![1]);
-      return running.has(pid) ? `"${running.get(pid)}","${pid}","Console","1","12,000 K"\r\n` : 'INFO: No tasks are running which match the specified criteria.\r\n';
-    }
+  const clock = { ms: 0 };
+  const answer = (file: string, args: string[]): string => {
     if (file === 'tasklist') return [...running].map(([pid, name]) => `"${name}","${pid}","Console","1","12,000 K"`).join('\r\n');
     if (file === 'taskkill') {
-      const pid = Number(args[1]);
-      if (!options.refuses?.includes(pid)) running.delete(pid);
+      for (let i = 0; i < args.length; i++) {
+        const pid = Number(args[i + 1]);
+        if (args[i] === '/PID' && !options.refuses?.includes(pid)) running.delete(pid);
+      }
       return '';
     }
     if (file === 'powershell') return '2\r\n';
     throw new Error(`${file}: not found`);
   };
-  const workspace = new Workspace({ platform: 'win32', run, screen: { display: '', wayland: '' }, ownPid: 1, sleep: async () => {} });
-  return { workspace, commands, running };
+  const run: QueryRunner = async (file, args, runOptions = {}) => {
+    commands.push([file, ...args]);
+    const hangs = options.hangs?.(file, commands.filter(([name]) => name === file).length);
+    // A hanging taskkill has still done its work; a hanging listing answers nothing.
+    const output = hangs && file === 'tasklist' ? '' : answer(file, args);
+    if (hangs) {
+      clock.ms += runOptions.timeLimitMs ?? 7000;
+      throw Object.assign(new Error(`${file}: timed out`), { killed: true });
+    }
+    return output;
+  };
+  const workspace = new Workspace({
+    platform: 'win32',
+    run,
+    screen: { display: '', wayland: '' },
+    ownPid: 1,
+    now: () => clock.ms,
+    sleep: async (ms) => void (clock.ms += ms),
+  });
+  return { workspace, commands, running, clock };
 }
 
 describe('the clean-workspace check on Windows, from recorded outputs', () => {
@@ -88,8 +107,7 @@ describe('the clean-workspace check on Windows, from recorded outputs', () => {
     expect(answer).toEqual({ success: true, closed: ['Google Chrome'] });
     const kills = commands.filter(([file]) => file === 'taskkill');
     expect(kills).toEqual([
-      ['taskkill', '/PID', '10', '/F'],
-      ['taskkill', '/PID', '12', '/F'],
+      ['taskkill', '/PID', '10', '/PID', '12', '/F'],
       ['taskkill', '/PID', '11', '/F'],
       ['taskkill', '/PID', '11', '/F'],
     ]);
@@ -115,6 +133,19 @@ describe('the clean-workspace check on Windows, from recorded outputs', () => {
     expect(await workspace.close(request)).toEqual({ success: true, closed: [] });
   });
 
+  it.each([
+    // Nothing can tell that the browser went, so it is not called closed.
+    ['every listing after the check hangs', (file: string, call: number) => file === 'tasklist' && call > 1, [], []],
+    ['taskkill hangs, but the browser goes', (file: string) => file === 'taskkill', [], ['Mozilla Firefox']],
+    ['the browser refuses to go', () => false, [20], []],
+  ])('answers within a bounded time when %s', async (_name, hangs, refuses, closed) => {
+    const { workspace, clock } = windowsMachine([['firefox.exe', 20]], { hangs, refuses });
+    await workspace.check();
+    clock.ms = 0;
+    expect(await workspace.close(['Mozilla Firefox'])).toEqual({ success: true, closed });
+    expect(clock.ms).toBeLessThanOrEqual(15_000);
+  });
+
   it('takes quotes out of a name before it looks it up', async () => {
     const { workspace } = windowsMachine([['firefox.exe', 20]]);
     await workspace.check();
@@ -124,6 +155,23 @@ describe('the clean-workspace check on Windows, from recorded outputs', () => {
   it('lists nothing when the process list fails', async () => {
     const workspace = new Workspace({ platform: 'win32', run: async () => Promise.reject(new Error('denied')), screen: { display: '', wayland: '' } });
     expect(await workspace.check()).toEqual({ suspiciousApps: [], multiDisplay: false, displayCount: 1 });
+  });
+});
+
+describe('quitting on macOS', () => {
+  it.each([
+    ['ps finds none of its processes', Object.assign(new Error('exit 1'), { code: 1 }), ['Safari']],
+    ['ps runs out of time', Object.assign(new Error('timed out'), { killed: true, signal: 'SIGKILL' }), []],
+  ])('answers from ps: %s', async (_name, psFailure, closed) => {
+    let ms = 0;
+    const run: QueryRunner = async (file) => {
+      if (file === 'osascript') return 'Safari\t300\n';
+      if (file === 'ps') throw psFailure;
+      return '';
+    };
+    const workspace = new Workspace({ platform: 'darwin', run, screen: { display: '', wayland: '' }, kill: () => {}, now: () => ms, sleep: async (wait) => void (ms += wait) });
+    expect((await workspace.check()).suspiciousApps).toEqual([{ name: 'Safari' }]);
+    expect(await workspace.close(['Safari'])).toEqual({ success: true, closed });
   });
 });
 

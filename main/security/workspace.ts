@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { WorkspaceEnvironment } from '../../common/examSecurity.js';
 import type { PlatformId } from '../../desktop/index.js';
 import { imageName, isSystemImage } from '../../scanner/imageNames.js';
+import { parsePs } from '../../scanner/scans.js';
 import { listLinuxProcesses, onSameScreen, processTree, screenOfProcess, stillRuns, type ScreenOf } from '../../scanner/processes.js';
 import type { QueryRunner } from './commandLine.js';
 
@@ -92,6 +93,8 @@ export interface WorkspaceDeps {
   /** Sends a signal (tests hand in their own). */
   kill?: (pid: number, signal: NodeJS.Signals) => void;
   sleep?: (ms: number) => Promise<void>;
+  /** The clock the waits for a quit are measured on (tests hand in their own). */
+  now?: () => number;
 }
 
 const MAC_APPLICATIONS =
@@ -129,6 +132,14 @@ export function parseMonitorCount(output: string): number | null {
 }
 
 const DISPLAY_QUERY_LIMIT_MS = 3000;
+
+// A quit is bounded by the clock, whatever the system's commands do: each listing or taskkill may
+// take this long, and an application gets this long to go after the polite request and after the
+// forced one. Past that it is answered as still running.
+export const QUIT_QUERY_LIMIT_MS = 2000;
+export const QUIT_POLITE_WAIT_MS = 3000;
+export const QUIT_FORCE_WAIT_MS = 2000;
+const QUIT_POLL_MS = 100;
 const WINDOWS_SCREENS = 'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.Screen]::AllScreens.Count';
 
 export class Workspace {
@@ -211,56 +222,74 @@ export class Workspace {
     return this.deps.kill ?? ((pid: number, signal: NodeJS.Signals) => void process.kill(pid, signal));
   }
 
+  private now(): number {
+    return this.deps.now ? this.deps.now() : Date.now();
+  }
+
   private sleep(ms: number): Promise<void> {
     return this.deps.sleep ? this.deps.sleep(ms) : new Promise((resolve) => setTimeout(resolve, ms));
   }
 
-  /** Whether the process the check found still runs, as that same process. */
-  private async stillRuns(entry: FoundProcess): Promise<boolean> {
+  /**
+   * Which of the processes the check found still run, as those same processes. One listing a round
+   * for all of them. A listing that fails or runs out of time says nothing, so every process counts
+   * as still running: an application is never called closed on a query that did not answer.
+   */
+  private async stillRunning(entries: FoundProcess[]): Promise<FoundProcess[]> {
     const { platform, run } = this.deps;
-    try {
-      if (platform === 'linux') return await stillRuns({ pid: entry.pid, startTime: entry.startTime ?? '' }, this.deps.procRoot);
-      if (platform === 'win32') {
-        const rows = parseTasklist(await run('tasklist', ['/FI', `PID eq ${entry.pid}`, '/FO', 'CSV', '/NH']));
-        return rows.some((row) => row.pid === entry.pid && row.name.toLowerCase() === entry.name.toLowerCase());
-      }
-      const out = await run('ps', ['-p', String(entry.pid), '-o', 'comm=']);
-      return out.trim() !== '' && path.posix.basename(out.trim()).toLowerCase() === entry.name.toLowerCase();
-    } catch {
-      // ps and tasklist fail when there is no such process.
-      return false;
-    }
-  }
-
-  private async end(entry: FoundProcess, force: boolean): Promise<void> {
-    try {
-      if (this.deps.platform === 'win32') await this.deps.run('taskkill', ['/PID', String(entry.pid), '/F']);
-      else this.kill(entry.pid, force ? 'SIGKILL' : 'SIGTERM');
-    } catch {
-      /* gone already, or not ours to end: the check below tells */
-    }
-  }
-
-  private async goneWithin(entries: FoundProcess[], ms: number): Promise<FoundProcess[]> {
-    const step = 100;
-    let left = entries;
-    for (let waited = 0; ; waited += step) {
+    if (platform === 'linux') {
       const still: FoundProcess[] = [];
-      for (const entry of left) if (await this.stillRuns(entry)) still.push(entry);
-      left = still;
-      if (left.length === 0 || waited >= ms) return left;
-      await this.sleep(step);
+      for (const entry of entries) if (await stillRuns({ pid: entry.pid, startTime: entry.startTime ?? '' }, this.deps.procRoot)) still.push(entry);
+      return still;
+    }
+    const sameAs = (rows: FoundProcess[]) => entries.filter((entry) => rows.some((row) => row.pid === entry.pid && row.name.toLowerCase() === entry.name.toLowerCase()));
+    try {
+      if (platform === 'win32') return sameAs(parseTasklist(await run('tasklist', ['/FO', 'CSV', '/NH'], { timeLimitMs: QUIT_QUERY_LIMIT_MS })));
+      return sameAs(parsePs(await run('ps', ['-o', 'pid=,ppid=,comm=', '-p', entries.map((entry) => entry.pid).join(',')], { timeLimitMs: QUIT_QUERY_LIMIT_MS })));
+    } catch (err) {
+      // ps ends with status 1 and prints nothing when none of the processes is left.
+      if (platform === 'darwin' && (err as { code?: unknown }).code === 1 && !(err as { killed?: boolean }).killed) return [];
+      return entries;
+    }
+  }
+
+  private async end(entries: FoundProcess[], force: boolean): Promise<void> {
+    if (entries.length === 0) return;
+    if (this.deps.platform === 'win32') {
+      try {
+        await this.deps.run('taskkill', [...entries.flatMap((entry) => ['/PID', String(entry.pid)]), '/F'], { timeLimitMs: QUIT_QUERY_LIMIT_MS });
+      } catch {
+        /* gone already, refused or out of time: the listing after it tells */
+      }
+      return;
+    }
+    for (const entry of entries) {
+      try {
+        this.kill(entry.pid, force ? 'SIGKILL' : 'SIGTERM');
+      } catch {
+        /* gone already, or not ours to end: the check below tells */
+      }
+    }
+  }
+
+  /** Waits, by the clock, until the processes are gone or `ms` have passed; answers those left. */
+  private async goneWithin(entries: FoundProcess[], ms: number): Promise<FoundProcess[]> {
+    const deadline = this.now() + ms;
+    let left = entries;
+    for (;;) {
+      left = await this.stillRunning(left);
+      if (left.length === 0 || this.now() >= deadline) return left;
+      await this.sleep(QUIT_POLL_MS);
     }
   }
 
   private async quit(processes: FoundProcess[]): Promise<boolean> {
-    const running: FoundProcess[] = [];
-    for (const entry of processes) if (await this.stillRuns(entry)) running.push(entry);
-    for (const entry of running) await this.end(entry, false);
-    let left = await this.goneWithin(running, 3000);
+    const running = await this.stillRunning(processes);
+    await this.end(running, false);
+    let left = await this.goneWithin(running, QUIT_POLITE_WAIT_MS);
     if (left.length > 0) {
-      for (const entry of left) await this.end(entry, true);
-      left = await this.goneWithin(left, 2000);
+      await this.end(left, true);
+      left = await this.goneWithin(left, QUIT_FORCE_WAIT_MS);
     }
     return left.length === 0;
   }

@@ -2,6 +2,7 @@
 // the editor is locked. It only informs; the lock ends when the scanner reports the tool gone.
 
 import { operations } from '../app/operations.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './proctoring.css';
 
 export const AUTOMATION_ALERT = {
@@ -15,7 +16,11 @@ export const automationAlertOperations = operations({
   /** Shows the alert, replacing one that is showing; returns at once. */
   showAutomationModal(_payload?: unknown): void {
     const doc = this.document;
-    doc.getElementById('automationModal')?.remove();
+    const earlier = doc.getElementById('automationModal');
+    if (earlier) {
+      releaseDialog(earlier);
+      earlier.remove();
+    }
     const part = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
       const element = doc.createElement(tag);
       element.className = className;
@@ -40,10 +45,16 @@ export const automationAlertOperations = operations({
     box.append(close, title, part('p', 'tarvo-automation-text', AUTOMATION_ALERT.found), part('p', 'tarvo-automation-text', AUTOMATION_ALERT.action), ok);
     modal.append(box);
     // Only the two buttons dismiss it; a click on the backdrop does nothing.
-    const dismiss = () => modal.remove();
+    const dismiss = () => {
+      releaseDialog(modal);
+      modal.remove();
+    };
     close.addEventListener('click', dismiss);
     ok.addEventListener('click', dismiss);
+    modal.addEventListener('keydown', (event) => void keepTabInside(box, event));
     doc.body.appendChild(modal);
+    // Above any dialog it comes over, with the keyboard in it: nothing beneath takes a key meanwhile.
+    raiseDialog(modal, ok);
   },
 });
 

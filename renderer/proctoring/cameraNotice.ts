@@ -4,6 +4,7 @@
 // on without it. One answer is shared page-wide: requests that come while the notice is up wait for
 // it, later ones get the remembered answer unless they ask afresh.
 
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
 import { classifyCameraError, openAssessmentCamera, stopCameraStream, type CameraErrorKind, type CameraHost } from './cameraOpening.js';
 
@@ -219,6 +220,7 @@ export function requestCameraAccessNotice(host: CameraHost, request: CameraNotic
     shown.answer = answer;
     state.last = answer;
     if (state.shown === shown) state.shown = null;
+    releaseDialog(layer);
     layer.remove();
     resolve(answer);
   };
@@ -257,6 +259,8 @@ export function requestCameraAccessNotice(host: CameraHost, request: CameraNotic
       parts.push(steps, part('p', 'tarvo-camera-notice-note', NOTICE_TEXTS.note));
     }
     card.replaceChildren(...parts, actions);
+    // The button that was pressed is gone with the first view: the keyboard stays in the notice.
+    if (card.isConnected) card.focus({ preventScroll: true });
   };
 
   const openFromProceed = async (button: HTMLButtonElement) => {
@@ -291,7 +295,9 @@ export function requestCameraAccessNotice(host: CameraHost, request: CameraNotic
   };
 
   draw(null);
+  layer.addEventListener('keydown', (event) => void keepTabInside(card, event));
   doc.body.appendChild(layer);
+  raiseDialog(layer, card);
   return shown.pending;
 }
 

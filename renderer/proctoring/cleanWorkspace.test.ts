@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EXAM_MEANINGS } from '../../common/examLog.js';
 import { createAppFixture } from '../testing/appFixture.js';
 import { READYMADE_ICONS } from './appIcons.js';
-import { CLEAN_WORKSPACE_TEXT as TEXT, getAppIconUrl } from './cleanWorkspace.js';
+import { CLEAN_WORKSPACE_TEXT as TEXT, getAppIconUrl, QUIT_ANSWER_LIMIT_MS } from './cleanWorkspace.js';
 
 type Environment = { suspiciousApps: Array<{ name: string }>; multiDisplay: boolean; displayCount: number };
 
@@ -126,6 +126,34 @@ describe('the clean-workspace prompt', () => {
     await page.advance(0);
     expect(page.shown()).toBe(false);
     expect(page.requests).toEqual([['Google Chrome', 'Slack', 'Zoom'], ['Slack']]);
+  });
+
+  it('gives the buttons back with a message when the main process does not answer a quit in time, and marks what a late answer reports gone', async () => {
+    const page = prompted(apps('Google Chrome', 'Slack'));
+    void page.app._promptCleanWorkspaceIfNeeded('editor');
+    await page.advance(0);
+    page.click('#autoCloseAppsBtn');
+    await page.advance(0);
+    expect(page.rowTexts().map(([, button]) => button)).toEqual([TEXT.quitting, TEXT.quitting]);
+    await page.advance(2 * QUIT_ANSWER_LIMIT_MS);
+    expect(page.rowTexts()).toEqual([
+      ['Google Chrome', TEXT.quit, TEXT.notAnswered],
+      ['Slack', TEXT.quit, TEXT.notAnswered],
+    ]);
+    const quitAll = page.document.getElementById('autoCloseAppsBtn') as HTMLButtonElement;
+    expect([quitAll.disabled, quitAll.textContent]).toEqual([false, `${TEXT.quitAll} (2)`]);
+
+    page.answer(['Google Chrome']);
+    await page.advance(0);
+    expect(page.rowTexts()[0]).toEqual(['Google Chrome', TEXT.closed, '']);
+    expect(page.document.getElementById('detectedAppsCount')!.textContent).toBe('1');
+    // The one left can be tried again.
+    page.click('#detectedAppRow_1 button');
+    await page.advance(0);
+    page.answer(['Slack']);
+    await page.advance(0);
+    expect(page.text()).toContain(TEXT.allClosed);
+    expect(page.requests).toEqual([['Google Chrome', 'Slack'], ['Slack']]);
   });
 
   it('shows names as text, with a generic picture for an application it has none for', async () => {

@@ -5,6 +5,7 @@
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { READYMADE_ICONS } from './appIcons.js';
 import './proctoring.css';
 
@@ -16,6 +17,7 @@ export const CLEAN_WORKSPACE_TEXT = {
   quitting: 'Quitting...',
   closed: '✓ Closed',
   stillRunning: 'Still running',
+  notAnswered: 'Did not quit in time',
   quitAll: 'Quit All Detected Applications',
   closing: 'Closing applications...',
   continue: 'Continue to Tarvo',
@@ -26,6 +28,8 @@ export const CLEAN_WORKSPACE_TEXT = {
 } as const;
 
 export const CLOSE_AFTER_LAST_MS = 700;
+/** How long the page waits for the main process to quit one application; a request of several waits as many times. */
+export const QUIT_ANSWER_LIMIT_MS = 15_000;
 
 // In this order: the first key the name contains gives the picture.
 const ICON_KEYS: ReadonlyArray<readonly [contained: string, key: string]> = [
@@ -142,19 +146,25 @@ export const cleanWorkspaceOperations = operations({
       if (finished) return;
       finished = true;
       shown.classList.add('hidden');
+      releaseDialog(shown);
       shown.replaceChildren();
       finish();
     };
 
     const left = [...findings.apps];
     const closeSuspiciousApps = bridgeMember(this, 'closeSuspiciousApps');
-    const ask = async (names: string[]): Promise<string[]> => {
-      if (!closeSuspiciousApps) return [];
-      try {
-        return closedOf(await closeSuspiciousApps(names));
-      } catch {
-        return [];
-      }
+    const request = (names: string[]): Promise<string[]> =>
+      closeSuspiciousApps ? Promise.resolve().then(() => closeSuspiciousApps(names)).then(closedOf, () => []) : Promise.resolve([]);
+    // The names gone, or null when the main process did not answer in time: the rows are then given
+    // back, and an answer that comes later still marks what it reports gone.
+    const ask = async (names: string[]): Promise<string[] | null> => {
+      const answer = request(names);
+      let timer: ReturnType<typeof this.clock.setTimeout> | undefined;
+      const limit = new Promise<null>((resolve) => (timer = this.clock.setTimeout(() => resolve(null), QUIT_ANSWER_LIMIT_MS * names.length)));
+      const first = await Promise.race([answer, limit]);
+      this.clock.clear(timer);
+      if (first === null) void answer.then((gone) => !finished && markGone(gone));
+      return first;
     };
     const rows = new Map<string, { row: HTMLElement; button: HTMLButtonElement; status: HTMLElement }>();
     const badge = part('span', 'tarvo-clean-workspace-count', String(left.length));
@@ -173,22 +183,36 @@ export const cleanWorkspaceOperations = operations({
       quitAll.classList.toggle('question-btn-primary', left.length === 0);
       if (left.length === 0) list.replaceChildren(part('div', 'tarvo-clean-workspace-done', text.allClosed));
     };
+    const closeRow = (name: string) => {
+      const row = rows.get(name);
+      const at = left.indexOf(name);
+      if (!row || at < 0) return;
+      row.button.disabled = true;
+      row.button.textContent = text.closed;
+      row.status.textContent = '';
+      row.row.classList.add('is-closed');
+      left.splice(at, 1);
+    };
+    const closeWhenDone = (delayMs: number) => {
+      if (left.length === 0) this.clock.setTimeout(close, delayMs);
+    };
+    const markGone = (gone: string[]) => {
+      if (!gone.some((name) => left.includes(name))) return;
+      gone.forEach(closeRow);
+      updateCounts();
+      closeWhenDone(CLOSE_AFTER_LAST_MS);
+    };
     // A row reads "Closed" only for a name the main process reports gone; the others may be tried again.
-    const settle = (asked: string[], gone: string[]) => {
+    const settle = (asked: string[], gone: string[] | null) => {
       for (const name of asked) {
         const row = rows.get(name);
-        if (!row) continue;
-        if (gone.includes(name)) {
-          row.button.disabled = true;
-          row.button.textContent = text.closed;
-          row.status.textContent = '';
-          row.row.classList.add('is-closed');
-          const at = left.indexOf(name);
-          if (at >= 0) left.splice(at, 1);
+        if (!row || !left.includes(name)) continue;
+        if (gone?.includes(name)) {
+          closeRow(name);
         } else {
           row.button.disabled = false;
           row.button.textContent = text.quit;
-          row.status.textContent = text.stillRunning;
+          row.status.textContent = gone ? text.stillRunning : text.notAnswered;
         }
       }
       updateCounts();
@@ -200,7 +224,7 @@ export const cleanWorkspaceOperations = operations({
       row.button.textContent = text.quitting;
       row.status.textContent = '';
       settle([name], await ask([name]));
-      if (left.length === 0) this.clock.setTimeout(close, CLOSE_AFTER_LAST_MS);
+      closeWhenDone(CLOSE_AFTER_LAST_MS);
     };
     const quitEverything = async () => {
       if (left.length === 0) return close();
@@ -211,6 +235,7 @@ export const cleanWorkspaceOperations = operations({
         const row = rows.get(name)!;
         row.button.disabled = true;
         row.button.textContent = text.quitting;
+        row.status.textContent = '';
       }
       settle(asked, await ask(asked));
       if (left.length === 0) close();
@@ -266,8 +291,11 @@ export const cleanWorkspaceOperations = operations({
     proceed.addEventListener('click', close);
     actions.append(proceed);
     box.append(actions);
+    box.addEventListener('keydown', (event) => void keepTabInside(box, event));
     shown.append(box);
     shown.classList.remove('hidden');
+    // The keyboard goes to the dialog itself, not to a button a stray Enter would press.
+    raiseDialog(shown, box);
     return closed;
   },
 });
