@@ -75,6 +75,13 @@ describe('suggestions from the servers', () => {
     expect(fixture.fakes.quiz.requests({ path: '/academic-years/suggested' })).toHaveLength(0);
   });
 
+  it('offers only the server\'s years of the form, and moves on when it sends none', async () => {
+    const fixture = await pageOn(new Date(2026, 0, 1));
+    fixture.fakes.main.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: [null, 2024, { y: 1 }, 'abc', '<b>x</b>', '2024-2026', '25-26'] }));
+    fixture.fakes.quiz.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: [' 2031-2032 ', '2024/2025', '2023-2024'] }));
+    expect(await fixture.app.fetchSuggestedAcademicYears()).toEqual(['2025-2026', '2031-2032', '2023-2024']);
+  });
+
   it('falls back to the local suggestions when neither server answers usefully', async () => {
     const fixture = await pageOn(new Date(2025, 6, 1));
     fixture.fakes.main.on('GET', '/academic-years/suggested', REPLIES.networkFailure());
@@ -102,12 +109,12 @@ describe('filling a select', () => {
   it('asks for a teacher\'s own years, shows server years as text, and a change empties the lookup caches once per select', async () => {
     const fixture = await pageOn(new Date(2025, 6, 1), SELECT_PAGE);
     Object.assign(fixture.app.user, { role: 'teacher', id: 't@x.org', institute: 'QX1' });
-    fixture.fakes.main.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: ['<b>2024-2025</b>'] }));
+    fixture.fakes.main.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: ['<b>2024-2025</b>', '2024-2025'] }));
     await fixture.app.initAcademicYearInput('yearSel');
     const select = (await fixture.app.initAcademicYearInput('yearSel'))!;
     expect(fixture.fakes.main.requests({ path: '/academic-years/suggested' })[0].query).toBe('?institute=QX1&faculty=t%40x.org');
     expect(select.querySelectorAll('b')).toHaveLength(0);
-    expect(select.options[1].textContent).toBe('<b>2024-2025</b>');
+    expect([...select.options].map((option) => option.textContent)).toEqual(['2025-2026', '2024-2025']);
 
     const subjectClear = vi.spyOn(fixture.app, 'invalidateSubjectClassCaches');
     const quizClear = vi.spyOn(fixture.app, 'invalidateQuizCaches');

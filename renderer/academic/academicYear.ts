@@ -96,7 +96,10 @@ export const academicYearOperations = operations({
       try {
         const response = await this.window.fetch(address);
         const years = (await readJsonObject<{ academicYears?: unknown }>(response))?.academicYears;
-        if (response.ok && Array.isArray(years) && years.length > 0) return orderSuggestions(years.map(String), defaultYear);
+        // Only years of the form are offered: a select of "null" or "2024-2026" would send them on
+        // with every request. A list with none of them is no list.
+        const offered = Array.isArray(years) ? years.filter((year): year is string => typeof year === 'string').map((year) => year.trim()).filter(isAcademicYear) : [];
+        if (response.ok && offered.length > 0) return orderSuggestions(offered, defaultYear);
       } catch {
         /* the next server */
       }
