@@ -249,6 +249,21 @@ describe('signing in', () => {
     expect(fixture.app.currentView).toBe('home');
   });
 
+  it.each<[string, Reply]>([
+    ['an accepted login', REPLIES.ok({ success: true, data: { token: 'access-1', refresh_token: 'refresh-1', name: 'Ana Ray' } })],
+    ['a refusal', { status: 401, json: { success: false, message: 'Invalid ID or password' } }],
+    ['a failed request', REPLIES.networkFailure()],
+  ])('leaves the teacher form the user went on to alone when %s arrives for the student form they left', async (_case, reply) => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/login', { ...reply, delayMs: 500 });
+    await login(fixture, 'student');
+    click(fixture, '#backBtn');
+    click(fixture, '#tarvoRolePanel [data-role="teacher"]');
+    await fixture.advance(500);
+    expect([fixture.saved, toastTexts(fixture), fixture.app.user.role, fixture.app.currentView]).toEqual([[], [], 'teacher', '']);
+    expect(fixture.document.querySelector('#loginForm .tarvo-auth-title')!.textContent).toBe('Teacher Login');
+  });
+
   it('asks for every field, a password of blanks counting as empty', async () => {
     const fixture = await page();
     await login(fixture, 'student', ['QX1', 'r-17', '   ']);

@@ -289,10 +289,13 @@ export const welcomeOperations = operations({
         });
         return { response, answer: await readJsonObject<LoginAnswer>(response) };
       });
+      // The user went Back (or on to another form) while the answer was on its way: it is not
+      // drawn over the screen they chose, nor does it sign them in.
+      if (!form.isConnected) return;
       if (answer?.success === true) await this._completeLogin(answer, { institute, id, role });
       else this._refuseLogin(response.status, answer);
     } catch {
-      this.showToast(LOGIN_TEXTS.connection);
+      if (form.isConnected) this.showToast(LOGIN_TEXTS.connection);
     } finally {
       release('1');
     }
