@@ -36,6 +36,20 @@ describe('student sign-up', () => {
     expect(fixture.document.querySelector('#loginForm .tarvo-auth-title')!.textContent).toBe('Student Login');
   });
 
+  it('keeps what the user typed into the login form after Back when the sign-up is accepted late', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/student_signup', { ...REPLIES.ok({ success: true }), delayMs: 300 });
+    fixture.app.showStudentSignupForm();
+    set(fixture, 'signupNameInput', 'Ana');
+    set(fixture, 'signupEmailInput', 'ana@college.edu');
+    submit(fixture, 'studentSignupForm');
+    click(fixture, '#signupBackToLoginBtn');
+    set(fixture, 'instituteInput', 'QX1');
+    await fixture.advance(300);
+    expect(toastTexts(fixture)).toEqual([RECOVERY_TEXTS.signupDone]);
+    expect((fixture.document.getElementById('instituteInput') as HTMLInputElement).value).toBe('QX1');
+  });
+
   it.each<[string, Reply, string]>([
     ['a failure status, even with success true', { status: 409, json: { success: true, message: 'Email already registered' } }, 'Email already registered'],
     ['a refusal without a message', { status: 200, json: { success: false } }, RECOVERY_TEXTS.signupRefused],

@@ -95,7 +95,8 @@ export const recoveryOperations = operations({
       }
       if (!response.ok || answer?.success !== true) throw new Error(message(answer) || RECOVERY_TEXTS.signupRefused);
       this.showToast(message(answer) || RECOVERY_TEXTS.signupDone, 'success');
-      this.showLoginForm('student', this.savedAuth);
+      // After Back the user may be typing into the login form already: it is not drawn again.
+      if (form.isConnected) this.showLoginForm('student', this.savedAuth);
     } catch (error) {
       this.showToast((error instanceof Error && error.message) || RECOVERY_TEXTS.signupFailed);
       release('');
