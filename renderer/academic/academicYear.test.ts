@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { REPLIES } from '../../test/fakes/servers.js';
+import { SERVER_REQUEST_LIMIT_MS } from '../session/requestLimit.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { academicYearOn, ACADEMIC_YEAR_KEY, ACADEMIC_YEAR_TEXTS, orderSuggestions } from './academicYear.js';
 
@@ -75,6 +76,27 @@ describe('suggestions from the servers', () => {
     expect(fixture.fakes.quiz.requests({ path: '/academic-years/suggested' })).toHaveLength(0);
   });
 
+  it('offers only the server\'s years of the form, and moves on when it sends none', async () => {
+    const fixture = await pageOn(new Date(2026, 0, 1));
+    fixture.fakes.main.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: [null, 2024, { y: 1 }, 'abc', '<b>x</b>', '2024-2026', '25-26'] }));
+    fixture.fakes.quiz.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: [' 2031-2032 ', '2024/2025', '2023-2024'] }));
+    expect(await fixture.app.fetchSuggestedAcademicYears()).toEqual(['2025-2026', '2031-2032', '2023-2024']);
+  });
+
+  it('offers the local years at once while the servers are silent, and moves from one to the next at the limit', async () => {
+    const fixture = await pageOn(new Date(2025, 6, 1), SELECT_PAGE);
+    fixture.fakes.main.on('GET', '/academic-years/suggested', REPLIES.timeout());
+    fixture.fakes.quiz.on('GET', '/academic-years/suggested', REPLIES.timeout());
+    const filled = fixture.app.initAcademicYearInput('yearSel');
+    const select = fixture.document.getElementById('yearSel') as HTMLSelectElement;
+    expect([[...select.options].map((option) => option.value), select.value]).toEqual([['2025-2026', '2024-2025', '2026-2027'], '2025-2026']);
+    fixture.fakes.quiz.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: ['2023-2024'] }));
+    await fixture.advance(SERVER_REQUEST_LIMIT_MS);
+    expect(await filled).toBe(select);
+    expect([...select.options].map((option) => option.value)).toEqual(['2025-2026', '2023-2024']);
+    fixture.fakes.close();
+  });
+
   it('falls back to the local suggestions when neither server answers usefully', async () => {
     const fixture = await pageOn(new Date(2025, 6, 1));
     fixture.fakes.main.on('GET', '/academic-years/suggested', REPLIES.networkFailure());
@@ -102,12 +124,12 @@ describe('filling a select', () => {
   it('asks for a teacher\'s own years, shows server years as text, and a change empties the lookup caches once per select', async () => {
     const fixture = await pageOn(new Date(2025, 6, 1), SELECT_PAGE);
     Object.assign(fixture.app.user, { role: 'teacher', id: 't@x.org', institute: 'QX1' });
-    fixture.fakes.main.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: ['<b>2024-2025</b>'] }));
+    fixture.fakes.main.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: ['<b>2024-2025</b>', '2024-2025'] }));
     await fixture.app.initAcademicYearInput('yearSel');
     const select = (await fixture.app.initAcademicYearInput('yearSel'))!;
     expect(fixture.fakes.main.requests({ path: '/academic-years/suggested' })[0].query).toBe('?institute=QX1&faculty=t%40x.org');
     expect(select.querySelectorAll('b')).toHaveLength(0);
-    expect(select.options[1].textContent).toBe('<b>2024-2025</b>');
+    expect([...select.options].map((option) => option.textContent)).toEqual(['2025-2026', '2024-2025']);
 
     const subjectClear = vi.spyOn(fixture.app, 'invalidateSubjectClassCaches');
     const quizClear = vi.spyOn(fixture.app, 'invalidateQuizCaches');

@@ -5,6 +5,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 
 export const ACADEMIC_YEAR_KEY = 'tarvo_academic_year';
 export const HOME_YEAR_SELECT_ID = 'homeAcademicYearInput';
@@ -94,9 +95,15 @@ export const academicYearOperations = operations({
       if (typeof base !== 'string' || !base) continue;
       const address = `${dropOneTrailingSlash(base)}${SUGGESTED_PATH}${search ? `?${search}` : ''}`;
       try {
-        const response = await this.window.fetch(address);
-        const years = (await readJsonObject<{ academicYears?: unknown }>(response))?.academicYears;
-        if (response.ok && Array.isArray(years) && years.length > 0) return orderSuggestions(years.map(String), defaultYear);
+        // A server that never answers is one that gave no list: the next one is asked at the limit.
+        const { response, years } = await withinScreenLimit(this, async (signal) => {
+          const response = await this.window.fetch(address, { signal });
+          return { response, years: (await readJsonObject<{ academicYears?: unknown }>(response))?.academicYears };
+        });
+        // Only years of the form are offered: a select of "null" or "2024-2026" would send them on
+        // with every request. A list with none of them is no list.
+        const offered = Array.isArray(years) ? years.filter((year): year is string => typeof year === 'string').map((year) => year.trim()).filter(isAcademicYear) : [];
+        if (response.ok && offered.length > 0) return orderSuggestions(offered, defaultYear);
       } catch {
         /* the next server */
       }
@@ -109,15 +116,22 @@ export const academicYearOperations = operations({
     if (!select) return undefined;
     const institute = options.institute ?? this.user?.institute ?? '';
     const faculty = options.faculty ?? (this.user?.role === 'teacher' ? this.user.id : undefined);
+    const fill = (years: readonly string[]) =>
+      select.replaceChildren(
+        ...years.map((year) => {
+          const option = this.document.createElement('option');
+          option.value = year;
+          option.textContent = year;
+          return option;
+        }),
+      );
+    // The form is usable while the servers are asked: the local years stand in until they answer.
+    if (select.options.length === 0) {
+      fill(this.getAcademicYearSuggestions());
+      select.value = this.getDefaultAcademicYear();
+    }
     const years = await this.fetchSuggestedAcademicYears(institute, faculty);
-    select.replaceChildren(
-      ...years.map((year) => {
-        const option = this.document.createElement('option');
-        option.value = year;
-        option.textContent = year;
-        return option;
-      }),
-    );
+    fill(years);
     const stored = this.getStoredAcademicYear();
     const chosen = !options.forceCurrentYear && stored && years.includes(stored) ? stored : this.getDefaultAcademicYear();
     select.value = chosen;

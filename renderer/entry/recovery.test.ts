@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { REPLIES, type Reply } from '../../test/fakes/servers.js';
 import type { AppFixture } from '../testing/appFixture.js';
 import { click, startedPage, submit, toastTexts } from './pageFixture.js';
+import { SERVER_REQUEST_LIMIT_MS, serverTimeoutText } from '../session/requestLimit.js';
 import { isSignupEmail, RECOVERY_TEXTS } from './recovery.js';
 
 const set = (fixture: AppFixture, id: string, value: string) => ((fixture.document.getElementById(id) as HTMLInputElement).value = value);
@@ -35,10 +36,25 @@ describe('student sign-up', () => {
     expect(fixture.document.querySelector('#loginForm .tarvo-auth-title')!.textContent).toBe('Student Login');
   });
 
+  it('keeps what the user typed into the login form after Back when the sign-up is accepted late', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/student_signup', { ...REPLIES.ok({ success: true }), delayMs: 300 });
+    fixture.app.showStudentSignupForm();
+    set(fixture, 'signupNameInput', 'Ana');
+    set(fixture, 'signupEmailInput', 'ana@college.edu');
+    submit(fixture, 'studentSignupForm');
+    click(fixture, '#signupBackToLoginBtn');
+    set(fixture, 'instituteInput', 'QX1');
+    await fixture.advance(300);
+    expect(toastTexts(fixture)).toEqual([RECOVERY_TEXTS.signupDone]);
+    expect((fixture.document.getElementById('instituteInput') as HTMLInputElement).value).toBe('QX1');
+  });
+
   it.each<[string, Reply, string]>([
     ['a failure status, even with success true', { status: 409, json: { success: true, message: 'Email already registered' } }, 'Email already registered'],
     ['a refusal without a message', { status: 200, json: { success: false } }, RECOVERY_TEXTS.signupRefused],
     ['plain text', { status: 200, text: 'oops' }, RECOVERY_TEXTS.notJson],
+    ['no answer within the limit', REPLIES.timeout(), serverTimeoutText(SERVER_REQUEST_LIMIT_MS)],
   ])('stays on the form after %s, with the button ready again', async (_case, reply, toast) => {
     const fixture = await page();
     fixture.fakes.main.on('POST', '/student_signup', reply);
@@ -46,7 +62,7 @@ describe('student sign-up', () => {
     set(fixture, 'signupNameInput', 'Ana');
     set(fixture, 'signupEmailInput', 'ana@college.edu');
     submit(fixture, 'studentSignupForm');
-    await fixture.advance(0);
+    await fixture.advance(reply.hang ? SERVER_REQUEST_LIMIT_MS : 0);
     expect(toastTexts(fixture)).toEqual([toast]);
     const button = fixture.document.querySelector<HTMLButtonElement>('#studentSignupForm button[type="submit"]')!;
     expect([button.disabled, button.textContent, (fixture.document.getElementById('signupNameInput') as HTMLInputElement).value]).toEqual([false, 'Create Account', 'Ana']);
@@ -138,6 +154,8 @@ describe('password reset', () => {
     ['an unreachable code request', '/send-reset-otp', { drop: true }, RECOVERY_TEXTS.otpUnreachable],
     ['an unreachable reset', '/verify_reset_otp', { drop: true }, RECOVERY_TEXTS.resetUnreachable],
     ['a reset answered with no JSON', '/verify_reset_otp', { status: 200, text: 'x' }, RECOVERY_TEXTS.resetRefused],
+    ['a code request never answered, at the limit', '/send-reset-otp', REPLIES.timeout(), RECOVERY_TEXTS.otpUnreachable],
+    ['a reset never answered, at the limit', '/verify_reset_otp', REPLIES.timeout(), RECOVERY_TEXTS.resetUnreachable],
   ])('reports %s', async (_case, path, reply, toast) => {
     const fixture = await page();
     fixture.fakes.main.on('POST', path, reply);
@@ -152,7 +170,7 @@ describe('password reset', () => {
       set(fixture, 'newPasswordInput', 'p');
       click(fixture, '#resetPasswordBtn');
     }
-    await fixture.advance(0);
+    await fixture.advance(reply.hang ? SERVER_REQUEST_LIMIT_MS : 0);
     expect(toastTexts(fixture)).toEqual([toast]);
   });
 });

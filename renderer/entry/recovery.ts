@@ -4,6 +4,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
 import { fieldValue, holdSubmitButton, type LoginRole } from './welcome.js';
 
@@ -39,8 +40,8 @@ interface ResetRequest {
   email: string;
 }
 
-async function postJson(fetcher: typeof fetch, address: string, body: unknown): Promise<Response> {
-  return fetcher(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+async function postJson(fetcher: typeof fetch, address: string, body: unknown, signal?: AbortSignal): Promise<Response> {
+  return fetcher(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
 }
 
 const message = (answer: { message?: unknown } | null) => (typeof answer?.message === 'string' && answer.message ? answer.message : '');
@@ -81,8 +82,11 @@ export const recoveryOperations = operations({
     const release = holdSubmitButton(form, RECOVERY_TEXTS.creating, 'Create Account');
     try {
       const base = dropOneTrailingSlash(String(this.base_server ?? ''));
-      const response = await postJson(this.window.fetch, `${base}/student_signup`, { name, email });
-      const body = await response.text();
+      // A server that never answers is a failed request at the limit: its text, the button back.
+      const { response, body } = await withinScreenLimit(this, async (signal) => {
+        const response = await postJson(this.window.fetch, `${base}/student_signup`, { name, email }, signal);
+        return { response, body: await response.text() };
+      });
       let answer: { success?: unknown; message?: unknown } | null;
       try {
         answer = JSON.parse(body) as typeof answer;
@@ -91,7 +95,8 @@ export const recoveryOperations = operations({
       }
       if (!response.ok || answer?.success !== true) throw new Error(message(answer) || RECOVERY_TEXTS.signupRefused);
       this.showToast(message(answer) || RECOVERY_TEXTS.signupDone, 'success');
-      this.showLoginForm('student', this.savedAuth);
+      // After Back the user may be typing into the login form already: it is not drawn again.
+      if (form.isConnected) this.showLoginForm('student', this.savedAuth);
     } catch (error) {
       this.showToast((error instanceof Error && error.message) || RECOVERY_TEXTS.signupFailed);
       release('');
@@ -140,8 +145,9 @@ export const recoveryOperations = operations({
     }
     let answer: { success?: unknown; message?: unknown } | null;
     try {
-      const response = await postJson(this.window.fetch, `${this.base_server}/send-reset-otp`, { institute, role, email, admin_password: adminPassword });
-      answer = await readJsonObject(response);
+      answer = await withinScreenLimit(this, async (signal) =>
+        readJsonObject(await postJson(this.window.fetch, `${this.base_server}/send-reset-otp`, { institute, role, email, admin_password: adminPassword }, signal)),
+      );
     } catch {
       this.showToast(RECOVERY_TEXTS.otpUnreachable);
       return;
@@ -178,8 +184,9 @@ export const recoveryOperations = operations({
     }
     let answer: { success?: unknown; message?: unknown } | null;
     try {
-      const response = await postJson(this.window.fetch, `${this.base_server}/verify_reset_otp`, { ...request, otp, new_password: newPassword });
-      answer = await readJsonObject(response);
+      answer = await withinScreenLimit(this, async (signal) =>
+        readJsonObject(await postJson(this.window.fetch, `${this.base_server}/verify_reset_otp`, { ...request, otp, new_password: newPassword }, signal)),
+      );
     } catch {
       this.showToast(RECOVERY_TEXTS.resetUnreachable);
       return;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { REPLIES } from '../../test/fakes/servers.js';
+import { REPLIES, type Reply } from '../../test/fakes/servers.js';
+import { SERVER_REQUEST_LIMIT_MS } from '../session/requestLimit.js';
 import type { PageBridge } from '../app/environment.js';
 import type { AppFixture } from '../testing/appFixture.js';
 import { click, startedPage, submit, toastTexts } from './pageFixture.js';
@@ -224,6 +225,45 @@ describe('signing in', () => {
     if (!requests) expect(toastTexts(fixture).at(-1)).toBe(LOGIN_TEXTS.offline);
   });
 
+  it('sends one request for a second Enter while the connectivity probe answers, and lets a wrong password be corrected', async () => {
+    const probes: Array<(online: { online: boolean }) => void> = [];
+    const answerProbe = (online: { online: boolean }) => probes.splice(0).forEach((resolve) => resolve(online));
+    const fixture = await page({ checkConnectivity: () => new Promise((resolve) => probes.push(resolve)) });
+    fixture.fakes.main.on('POST', '/login', [
+      { status: 401, json: { success: false, reason: 'invalid_credentials', message: 'Invalid ID or password' } },
+      REPLIES.ok({ success: true, data: { token: 'access-1', refresh_token: 'refresh-1', name: 'Ana Ray' } }),
+    ]);
+    await login(fixture, 'student', ['QX1', 'r-17', 'wrong']);
+    submit(fixture, 'loginForm');
+    answerProbe({ online: true });
+    await fixture.advance(0);
+    expect(fixture.fakes.main.requests({ path: '/login' })).toHaveLength(1);
+    expect(toastTexts(fixture)).toEqual(['Invalid ID or password']);
+
+    fillLogin(fixture, 'QX1', 'r-17', 'right');
+    submit(fixture, 'loginForm');
+    answerProbe({ online: true });
+    await fixture.advance(0);
+    expect(fixture.fakes.main.requests({ path: '/login' }).map((request) => JSON.parse(request.body).password)).toEqual(['wrong', 'right']);
+    expect(toastTexts(fixture).filter((text) => text === 'Login successful')).toHaveLength(1);
+    expect(fixture.app.currentView).toBe('home');
+  });
+
+  it.each<[string, Reply]>([
+    ['an accepted login', REPLIES.ok({ success: true, data: { token: 'access-1', refresh_token: 'refresh-1', name: 'Ana Ray' } })],
+    ['a refusal', { status: 401, json: { success: false, message: 'Invalid ID or password' } }],
+    ['a failed request', REPLIES.networkFailure()],
+  ])('leaves the teacher form the user went on to alone when %s arrives for the student form they left', async (_case, reply) => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/login', { ...reply, delayMs: 500 });
+    await login(fixture, 'student');
+    click(fixture, '#backBtn');
+    click(fixture, '#tarvoRolePanel [data-role="teacher"]');
+    await fixture.advance(500);
+    expect([fixture.saved, toastTexts(fixture), fixture.app.user.role, fixture.app.currentView]).toEqual([[], [], 'teacher', '']);
+    expect(fixture.document.querySelector('#loginForm .tarvo-auth-title')!.textContent).toBe('Teacher Login');
+  });
+
   it('asks for every field, a password of blanks counting as empty', async () => {
     const fixture = await page();
     await login(fixture, 'student', ['QX1', 'r-17', '   ']);
@@ -231,13 +271,15 @@ describe('signing in', () => {
     expect(fixture.fakes.main.requests({ path: '/login' })).toHaveLength(0);
   });
 
-  it.each<[string, (fixture: AppFixture) => void]>([
-    ['the request cannot be made', (fixture) => fixture.fakes.main.on('POST', '/login', REPLIES.networkFailure())],
-    ['a success lacks its data', (fixture) => fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true }))],
-  ])('says "check your connection" when %s, and the button is ready again', async (_case, script) => {
+  it.each<[string, Reply, number]>([
+    ['the request cannot be made', REPLIES.networkFailure(), 0],
+    ['a success lacks its data', REPLIES.ok({ success: true }), 0],
+    ['the server never answers, at the limit', REPLIES.timeout(), SERVER_REQUEST_LIMIT_MS],
+  ])('says "check your connection" when %s, and the button is ready again', async (_case, reply, waitMs) => {
     const fixture = await page();
-    script(fixture);
+    fixture.fakes.main.on('POST', '/login', reply);
     await login(fixture, 'student');
+    await fixture.advance(waitMs);
     expect(toastTexts(fixture).at(-1)).toBe(LOGIN_TEXTS.connection);
     const button = fixture.document.querySelector<HTMLButtonElement>('#loginForm button[type="submit"]')!;
     expect([button.disabled, button.textContent, button.style.opacity]).toEqual([false, 'Login', '1']);

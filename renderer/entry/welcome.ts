@@ -7,6 +7,7 @@ import { operations } from '../app/operations.js';
 import { asText, escapeHTML } from '../app/text.js';
 import { holdsAnyToken, type AuthSession, type RememberedLogin } from '../session/records.js';
 import { REMEMBERED_LOGIN_KEY } from '../session/operations.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
 import './entry.css';
 
@@ -41,6 +42,23 @@ interface LoginAnswer {
 }
 
 const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+
+/**
+ * Forms whose request is under way. The connectivity probe runs before the submit button is
+ * disabled, so a second Enter or click in that gap would otherwise send a second request.
+ */
+const formsInFlight = new WeakSet<HTMLFormElement>();
+
+/** Runs a form's submit unless one of the same form is still under way. */
+export async function submitOnce(form: HTMLFormElement, work: () => Promise<void>): Promise<void> {
+  if (formsInFlight.has(form)) return;
+  formsInFlight.add(form);
+  try {
+    await work();
+  } finally {
+    formsInFlight.delete(form);
+  }
+}
 
 /**
  * The browser is kept out of the entry forms on shared machines: "off" for what it would suggest
@@ -228,7 +246,7 @@ export const welcomeOperations = operations({
     startOperation(this, '_checkAndShowAuthOfflineWarning');
     form.addEventListener('submit', (event) => {
       event.preventDefault();
-      void this._submitLogin(form, role);
+      void submitOnce(form, () => this._submitLogin(form, role));
     });
   },
 
@@ -261,16 +279,23 @@ export const welcomeOperations = operations({
     try {
       const getVersion = bridgeMember(this, 'getAppVersion');
       const version = getVersion ? String((await getVersion()) ?? '') : '';
-      const response = await this.window.fetch(`${this.base_server}/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ institute, role, email_or_roll: id, password, version }),
+      // A server that never answers gives the button back at the limit, as a failed request.
+      const { response, answer } = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(`${this.base_server}/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ institute, role, email_or_roll: id, password, version }),
+          signal,
+        });
+        return { response, answer: await readJsonObject<LoginAnswer>(response) };
       });
-      const answer = await readJsonObject<LoginAnswer>(response);
+      // The user went Back (or on to another form) while the answer was on its way: it is not
+      // drawn over the screen they chose, nor does it sign them in.
+      if (!form.isConnected) return;
       if (answer?.success === true) await this._completeLogin(answer, { institute, id, role });
       else this._refuseLogin(response.status, answer);
     } catch {
-      this.showToast(LOGIN_TEXTS.connection);
+      if (form.isConnected) this.showToast(LOGIN_TEXTS.connection);
     } finally {
       release('1');
     }

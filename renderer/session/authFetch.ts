@@ -51,6 +51,14 @@ export const authFetchOperations = operations({
     const response = await this._nativeFetch(input, { ...init, headers });
     if (response.status !== 401 || options.repeatOn401 === false) return response;
 
+    // Another request's refresh may have ended while this one was on its way with the old token:
+    // the token held now is the fresh one, and a second refresh would only repeat the first.
+    const current = this._getAccessToken();
+    if (current && current !== token) {
+      const again = new Headers(headers);
+      again.set('Authorization', `Bearer ${current}`);
+      return this._nativeFetch(repeatInput, { ...init, headers: again });
+    }
     if (await this._refreshAccessToken()) {
       const again = new Headers(headers);
       again.set('Authorization', `Bearer ${this._getAccessToken()}`);

@@ -205,6 +205,19 @@ describe('the authorised fetch', () => {
     );
   });
 
+  it('repeats a 401 that comes after another request\'s refresh with the fresh token, without a second refresh', async () => {
+    const fixture = await signedIn();
+    fixture.fakes.main.on('GET', '/auth/refresh', [REPLIES.ok({ success: true, access_token: 'new-access' }), REPLIES.ok({ success: true, access_token: 'newer-access' })]);
+    const answer = (delayMs: number) => (request: FakeRequest) => (bearer(request) === `Bearer ${FRESH}` ? { ...REPLIES.unauthorized(), delayMs } : REPLIES.ok({ path: request.path }));
+    fixture.fakes.main.on('GET', '/fast', answer(0));
+    fixture.fakes.main.on('GET', '/slow', answer(50));
+    const both = Promise.all(['/fast', '/slow'].map((path) => fixture.window.fetch(`${fixture.fakes.main.origin}${path}`)));
+    await fixture.advance(50);
+    expect((await both).map((response) => response.status)).toEqual([200, 200]);
+    expect(fixture.fakes.main.requests({ path: '/auth/refresh' })).toHaveLength(1);
+    expect(fixture.fakes.main.log.filter((request) => request.path === '/slow').map(bearer)).toEqual([`Bearer ${FRESH}`, 'Bearer new-access']);
+  });
+
   it('repeats a request object with its body after a refresh', async () => {
     const fixture = await signedIn();
     fixture.fakes.main.on('GET', '/auth/refresh', REPLIES.ok({ success: true, access_token: 'new-access' }));

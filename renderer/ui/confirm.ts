@@ -2,6 +2,7 @@
 // its own layer; a later one covers an earlier one and each answers on its own.
 
 import { operations } from '../app/operations.js';
+import { keepTabInside, raiseDialog, releaseDialog } from './dialogStack.js';
 
 export const confirmOperations = operations({
   /**
@@ -24,6 +25,12 @@ export const confirmOperations = operations({
       </div>`;
     layer.querySelector('.tarvo-confirm-message')!.innerHTML = String(message ?? '');
     doc.body.appendChild(layer);
+    const card = layer.querySelector<HTMLElement>('.question-modal-card')!;
+    card.setAttribute('role', 'dialog');
+    card.setAttribute('aria-modal', 'true');
+    // No key answers it, but the keyboard stays in it: Tab goes round its two buttons.
+    layer.addEventListener('keydown', (event) => keepTabInside(card, event));
+    raiseDialog(layer, card);
     return new Promise<boolean>((resolve) => {
       layer.addEventListener('click', (event) => {
         const target = event.target as Element;
@@ -33,6 +40,7 @@ export const confirmOperations = operations({
         else if (target.closest('.question-modal-card')) return;
         else answer = false;
         layer.remove();
+        releaseDialog(layer);
         resolve(answer);
       });
     });

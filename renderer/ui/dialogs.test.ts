@@ -248,3 +248,58 @@ describe('guest messages', () => {
     expect(open.mock.calls).toEqual(opened ? [opened] : []);
   });
 });
+
+describe('the keyboard in the shared dialogs', () => {
+  const tab = (fixture: AppFixture, shift = false) => {
+    const target = (fixture.document.activeElement as HTMLElement | null) ?? fixture.document.body;
+    const event = new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event;
+  };
+  const labelOf = (fixture: AppFixture) => (fixture.document.activeElement as HTMLElement | null)?.textContent?.trim();
+
+  it.each<[string, (fixture: AppFixture) => Promise<unknown>, string, string[]]>([
+    ['an alert', (f) => f.app._showKioskAlert({ okLabel: 'OK' }), '[data-ok]', ['OK', 'OK']],
+    ['a kiosk confirmation', (f) => f.app._showKioskConfirm(), '[data-cancel]', ['Cancel', 'Confirm', 'Cancel']],
+    ['the removal confirmation', (f) => f.app._askConfirm('Remove <b>p1</b>?'), '[data-confirm="no"]', ['Cancel', 'Remove', 'Cancel']],
+  ])('%s takes the focus from the page, keeps Tab inside and gives the focus back', async (_case, open, closer, order) => {
+    const fixture = createAppFixture();
+    const opener = fixture.document.createElement('button');
+    opener.textContent = 'Open';
+    fixture.document.body.appendChild(opener);
+    opener.focus();
+    const answered = open(fixture);
+    expect(fixture.document.activeElement).not.toBe(opener);
+    expect(fixture.document.activeElement?.closest('[role="dialog"]')).not.toBeNull();
+    const seen = order.map(() => {
+      expect(tab(fixture).defaultPrevented).toBe(true);
+      return labelOf(fixture);
+    });
+    expect(seen).toEqual(order);
+    (fixture.document.querySelector(closer) as HTMLElement).click();
+    await answered;
+    expect(fixture.document.activeElement).toBe(opener);
+  });
+
+  it('takes Tab from a question dialog beneath a kiosk confirmation', async () => {
+    const fixture = createAppFixture();
+    fixture.app._openQuestionModal('<input id="beneath" /><button type="button">Join</button>');
+    const asked = fixture.app._showKioskConfirm({ title: 'Submit Round' });
+    tab(fixture);
+    expect(fixture.document.activeElement?.closest(`#${KIOSK_DIALOG_ID}`)).not.toBeNull();
+    (fixture.document.querySelector('[data-ok]') as HTMLElement).click();
+    expect(await asked).toBe(true);
+    expect(fixture.document.activeElement?.closest('#questionModalRoot')).not.toBeNull();
+  });
+
+  it('leaves the keyboard to the PDF viewer when an alert arrives beneath it', () => {
+    const fixture = createAppFixture();
+    const viewer = fixture.document.createElement('div');
+    viewer.id = 'tarvo-pdf-viewer-modal';
+    viewer.innerHTML = '<button type="button">Close viewer</button>';
+    fixture.document.body.appendChild(viewer);
+    viewer.querySelector('button')!.focus();
+    void fixture.app._showKioskAlert({ message: 'Done' });
+    expect(labelOf(fixture)).toBe('Close viewer');
+  });
+});

@@ -3,8 +3,11 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { keepTabInside, raiseDialog, releaseDialog } from './dialogStack.js';
 
 export const KIOSK_DIALOG_ID = 'tarvoKioskConfirmRoot';
+/** The PDF viewer lies above these dialogs; one that arrives under it leaves it the keyboard. */
+const PDF_VIEWER_ID = 'tarvo-pdf-viewer-modal';
 
 export interface KioskAlertOptions {
   title?: string;
@@ -149,19 +152,24 @@ export const kioskDialogOperations = operations({
         <div class="question-modal-actions">${buttons}</div>
       </div>`;
 
+    const card = layer.querySelector<HTMLElement>('[role="dialog"]')!;
     let open = true;
+    let raised = false;
     const close = () => {
       if (!open) return;
       open = false;
       doc.removeEventListener('keydown', keyListener, true);
       layer.remove();
+      if (raised) releaseDialog(layer);
       if (this._closeKioskDialog === close) this._closeKioskDialog = null;
       handlers.settle();
     };
     const handlers = wire(close);
     // Capture phase: the dialog sees its keys before any element of the page (or the PDF viewer).
+    // Tab goes round the dialog's buttons rather than reaching the page the dialog covers.
     const keyListener = (event: KeyboardEvent) => {
-      if (!handlers.onKey(event)) return;
+      const taken = handlers.onKey(event) || (raised && keepTabInside(card, event));
+      if (!taken) return;
       event.preventDefault();
       event.stopImmediatePropagation();
     };
@@ -175,6 +183,13 @@ export const kioskDialogOperations = operations({
     });
     doc.body.appendChild(layer);
     this._closeKioskDialog = close;
+    // The layer takes every click, so the keyboard may not act beneath it either: the focus goes
+    // to the card (Enter there answers nothing) and back to where it was when the dialog closes.
+    const viewer = doc.getElementById(PDF_VIEWER_ID);
+    if (!viewer || viewer.hidden) {
+      raised = true;
+      raiseDialog(layer, card);
+    }
   },
 });
 

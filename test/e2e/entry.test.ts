@@ -197,6 +197,70 @@ describe('entering the program', () => {
     if (expected.visible) await shoot(`update-${expected.classes.length}`);
   });
 
+  it('takes a wrong password, then one login for the right one pressed twice', async () => {
+    await page().click('#tarvoRolePanel [data-role="student"]');
+    await page().fill('#instituteInput', 'QX1');
+    await page().fill('#idInput', 'r-17');
+    await page().fill('#passwordInput', 'wrong');
+    await page().press('#passwordInput', 'Enter');
+    await expect.poll(toasts).toContain('Invalid ID or password');
+    await page().waitForFunction(() => !document.querySelector<HTMLButtonElement>('#loginForm button[type="submit"]')!.disabled);
+    await page().fill('#passwordInput', 'student-pw');
+    // A slow connectivity check: the second Enter comes while it answers, before the button is busy.
+    fakes.quiz.on('GET', '/api-version', { status: 200, json: { version: 1 }, delayMs: 400 });
+    await page().press('#passwordInput', 'Enter');
+    await page().press('#passwordInput', 'Enter');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(fakes.main.requests({ path: '/login' }).map((request) => JSON.parse(request.body).password)).toEqual(['wrong', 'student-pw']);
+    expect((await toasts()).filter((text) => text === 'Login successful')).toHaveLength(1);
+    fakes.quiz.on('GET', '/api-version', { status: 200, json: { version: 1 } });
+  });
+
+  it('gives the Login button back at the limit when the main server never answers, and drops a late answer after Back', async () => {
+    await page().evaluate(() => (window.app!._serverRequestLimitMs = 1500));
+    try {
+      fakes.main.on('POST', '/login', REPLIES.timeout());
+      await page().click('#tarvoRolePanel [data-role="student"]');
+      await page().fill('#instituteInput', 'QX1');
+      await page().fill('#idInput', 'r-17');
+      await page().fill('#passwordInput', 'student-pw');
+      await page().press('#passwordInput', 'Enter');
+      await page().locator('#loginForm button[type="submit"]:disabled').waitFor();
+      await expect.poll(toasts).toContain('Login failed. Check your connection.');
+      const button = await page().$eval('#loginForm button[type="submit"]', (node) => [(node as HTMLButtonElement).disabled, node.textContent]);
+      expect(button).toEqual([false, 'Login']);
+      await shoot('login-silent-server');
+
+      fakes.main.on('POST', '/login', { ...REPLIES.ok({ success: true, data: { token: 'a', refresh_token: 'r', name: 'Ana Ray' } }), delayMs: 600 });
+      await page().press('#passwordInput', 'Enter');
+      await page().click('#backBtn');
+      await page().click('#tarvoRolePanel [data-role="teacher"]');
+      await fakes.main.waitForRequests(2, { path: '/login' });
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(await page().evaluate(() => [window.app!.currentView, document.querySelector('#loginForm .tarvo-auth-title')?.textContent])).toEqual(['', 'Teacher Login']);
+    } finally {
+      await page().evaluate(() => delete window.app!._serverRequestLimitMs);
+    }
+  });
+
+  it('shows the sign-up\'s time limit and gives its button back when the server never answers', async () => {
+    await page().evaluate(() => (window.app!._serverRequestLimitMs = 1500));
+    try {
+      fakes.main.on('POST', '/student_signup', REPLIES.timeout());
+      await page().click('#tarvoRolePanel [data-role="student"]');
+      await page().click('#studentSignupBtn');
+      await page().fill('#signupNameInput', 'N'.repeat(300));
+      await page().fill('#signupEmailInput', `${'e'.repeat(288)}@college.edu`);
+      await page().press('#signupEmailInput', 'Enter');
+      await expect.poll(toasts).toContain('The server did not answer within 2 s.');
+      expect(await page().$eval('#studentSignupForm button[type="submit"]', (node) => [(node as HTMLButtonElement).disabled, node.textContent])).toEqual([false, 'Create Account']);
+      await shoot('signup-silent-server');
+    } finally {
+      await page().evaluate(() => delete window.app!._serverRequestLimitMs);
+    }
+  });
+
   it('shows a failed hand-over on the card for 3 s and never shows the button after entry', async () => {
     // An installer address that fails, whichever part of the program is asked to fetch it.
     fakes.main.on('GET', '/installer/*', REPLIES.serverError());

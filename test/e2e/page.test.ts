@@ -80,4 +80,29 @@ describe('the page starts against its servers', () => {
     await program.page.keyboard.press('Enter');
     await program.page.waitForFunction(() => !document.getElementById('tarvoKioskConfirmRoot'));
   });
+
+  it('keeps Tab inside a confirmation over a question dialog, answers Enter on its button and gives the focus back', async () => {
+    const page = program.page;
+    await page.evaluate(() => {
+      window.app!._openQuestionModal('<input id="dialogBeneath" /><button type="button" data-close>Cancel</button>');
+      document.getElementById('dialogBeneath')!.focus();
+      (window as unknown as { confirmed: Promise<boolean> }).confirmed = window.app!._showKioskConfirm({ title: 'Submit Round', confirmLabel: 'Submit' });
+    });
+    const focusedIn = () => page.evaluate(() => [document.activeElement?.closest('[id]')?.id, document.activeElement?.textContent ?? '']);
+    const seen = [];
+    for (let press = 0; press < 3; press++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focusedIn());
+    }
+    expect(seen).toEqual([
+      ['tarvoKioskConfirmRoot', 'Cancel'],
+      ['tarvoKioskConfirmRoot', 'Submit'],
+      ['tarvoKioskConfirmRoot', 'Cancel'],
+    ]);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => (window as unknown as { confirmed: Promise<boolean> }).confirmed)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('dialogBeneath');
+    await page.evaluate(() => window.app!._closeQuestionModal?.());
+  });
 });

@@ -46,7 +46,8 @@ const refuse = (status: number, json: Record<string, unknown>): Reply => ({ stat
 
 /** Scripts every account and lookup route on the fakes; returns the accounts the login accepts. */
 export function scriptAccountRoutes(fakes: FakeServers, options: AccountRoutesOptions = {}): FakeAccount[] {
-  const accounts = [...(options.accounts ?? FAKE_ACCOUNTS)];
+  // Copies: a password reset changes this script's account, never the table other tests sign in with.
+  const accounts = (options.accounts ?? FAKE_ACCOUNTS).map((account) => ({ ...account }));
   const otp = options.otp ?? '424242';
   const adminPassword = options.adminPassword ?? 'admin-pw';
   const pendingResets = new Set<string>();
