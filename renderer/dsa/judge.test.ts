@@ -22,6 +22,9 @@ const meta = (fixture: PracticeFixture) => {
   const label = byId(fixture, 'dsaTermMeta');
   return [label.textContent, label.className.replace('dsa-term-meta', '').trim()];
 };
+/** The toasts still standing: a toast given way to is on its way out. */
+const standingToasts = (fixture: PracticeFixture) =>
+  [...fixture.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent);
 const submissionsSent = (fixture: PracticeFixture) => fixture.fakes.quiz.requests({ method: 'POST', path: '/dsa/submit' }).length;
 
 describe('the learner’s message from a judge answer', () => {
@@ -124,6 +127,8 @@ describe('presenting the judge’s answer', () => {
     expect(await screen(fixture)).toEqual(['Judging hidden tests…', ...lines]);
     expect(meta(fixture)).toEqual(label);
     expect(toastTexts(fixture).slice(-2)).toEqual(['Judging…', toast]);
+    // The waiting line has given way to the result: only the result still stands.
+    expect(standingToasts(fixture)).toEqual([toast]);
     expect(submissions.received).toEqual([{ problem_id: 'two-sum', language: 'python', code: CODE }]);
     // Only an accepted answer marks the problem solved.
     expect(fixture.app.getDSASolvedProblemIds().has('two-sum')).toBe(outcome.success);

@@ -156,18 +156,24 @@ export const dsaJudgeOperations = operations({
     this._setDsaTermMeta('Judging', 'info');
     this._dsaTermWrite('Judging hidden tests…', 'dim');
     this._dsaTermStatus('Working…', 'dim');
-    this.showToast('Judging…');
+    // The waiting line gives way to the verdict's toast, also after a long queue.
+    const waiting = this.showWaitingToast('Judging…');
     try {
-      const response = await this.window.fetch(`${base}/dsa/submit`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ problem_id: id, language, code }),
-      });
-      let answer = (await readJsonObject<JudgeAnswer>(response)) ?? {};
-      if (Array.isArray(answer)) answer = {};
-      if (response.ok && given(answer.job_id) && PENDING.test(verdictOf(answer))) {
-        answer = await this._pollDSAJudgeJob(base, String(answer.job_id), answer);
-      }
+      const { response, answer } = await waiting.until(
+        (async () => {
+          const response = await this.window.fetch(`${base}/dsa/submit`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ problem_id: id, language, code }),
+          });
+          let answer = (await readJsonObject<JudgeAnswer>(response)) ?? {};
+          if (Array.isArray(answer)) answer = {};
+          if (response.ok && given(answer.job_id) && PENDING.test(verdictOf(answer))) {
+            answer = await this._pollDSAJudgeJob(base, String(answer.job_id), answer);
+          }
+          return { response, answer };
+        })(),
+      );
       const outcome = judgeOutcomeOf(answer);
       const message = this._studentJudgeMessage(answer.message ?? answer.error ?? answer.detail, '');
       const shown = presentJudgeResult(response.status, answer, outcome, message);
