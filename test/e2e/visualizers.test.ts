@@ -214,6 +214,27 @@ describe('the step visualizers in the window', () => {
     expect((await editorMarks('py'))[0]!.line).toBe(await viz('py', (v) => v.steps[v.steps.length - 1]!.line + 1));
   });
 
+  it('keeps the trace’s editor mark in the traced file while the student looks at another tab', async () => {
+    const marksByFile = () =>
+      page().evaluate(() =>
+        Object.fromEntries(
+          window.app!.tabs.map((tab) => {
+            const model = tab.model as unknown as { getAllDecorations(): Array<{ range: { startLineNumber: number }; options: { className?: string } }> };
+            return [tab.name, model.getAllDecorations().filter((mark) => mark.options.className?.includes('tviz-editor-line-py')).map((mark) => mark.range.startLineNumber)];
+          }),
+        ),
+      );
+    await page().click('#tviz-py-first');
+    await openFromExplorer('notes.txt');
+    await next('py');
+    await next('py');
+    const third = await viz('py', (v) => v.steps[2]!.line + 1);
+    expect(await marksByFile()).toMatchObject({ 'walk.py': [third], 'notes.txt': [] });
+    await shoot('visualizer-other-tab');
+    await openFromExplorer('walk.py');
+    expect((await editorMarks('py')).map((mark) => mark.line)).toEqual([third]);
+  });
+
   it('answers Visualize on a text file with the accepted extensions', async () => {
     await openFromExplorer('notes.txt');
     await page().click('#tviz-py-run');
