@@ -22,6 +22,15 @@ export const JUDGE_TEXTS = {
 
 type JudgeAnswer = Record<string, unknown>;
 
+/** The practice terminal's lines, status line and label, as one layout holds them. */
+export interface DsaJudgeScreen {
+  /** The layout is still the one on show. */
+  shown(): boolean;
+  write(text: string, tone: DsaTone): void;
+  status(text: string, tone: DsaTone): void;
+  meta(text: string, tone: DsaTone): void;
+}
+
 const PENDING = /^(?:queued|running)$/i;
 const NAMES_SERVER_WORKINGS = [/https?:\/\//i, /\/dsa\//i, /\bapi\b/i, /fastapi/i, /quiz[\s\S]?server/i, /endpoint/i, /https?\s+\d/i];
 
@@ -128,6 +137,9 @@ export const dsaJudgeOperations = operations({
     const language = this.dsaState?.language ?? this.activeDSALanguage ?? 'python';
     const base = this._dsaJudgeBase();
     const id = problem?.id || asked;
+    // What the submission writes goes to the practice layout it was made from, and nowhere once the
+    // student has opened another problem or left.
+    const screen = this._dsaJudgeScreen();
     // A round's time-up can submit before the output panel was ever shown.
     if (!this.term) await this.setupOutput();
     if (code.trim() === '') {
@@ -136,26 +148,26 @@ export const dsaJudgeOperations = operations({
     }
     if (problem) await this._hydrateDSAJudgeProblem(problem);
     if (language !== 'python' && language !== 'c') {
-      this._setDsaTermMeta('Python or C', 'warn');
-      this._dsaTermWrite('Judge accepts Python and C.', 'dim');
+      screen.meta('Python or C', 'warn');
+      screen.write('Judge accepts Python and C.', 'dim');
       this.showToast('Switch to Python or C to submit.');
       return { verdict: 'SKIP', success: false };
     }
     if (!base) {
-      this._setDsaTermMeta('Offline', 'err');
-      this._dsaTermWrite('Cannot reach the judge.', 'err');
+      screen.meta('Offline', 'err');
+      screen.write('Cannot reach the judge.', 'err');
       this.showToast('Cannot submit right now.');
       return { verdict: 'SKIP', success: false };
     }
     if (!id) {
-      this._setDsaTermMeta('No problem', 'warn');
-      this._dsaTermWrite('No problem selected.', 'dim');
+      screen.meta('No problem', 'warn');
+      screen.write('No problem selected.', 'dim');
       this.showToast('No problem selected.');
       return { verdict: 'SKIP', success: false };
     }
-    this._setDsaTermMeta('Judging', 'info');
-    this._dsaTermWrite('Judging hidden tests…', 'dim');
-    this._dsaTermStatus('Working…', 'dim');
+    screen.meta('Judging', 'info');
+    screen.write('Judging hidden tests…', 'dim');
+    screen.status('Working…', 'dim');
     // The waiting line gives way to the verdict's toast, also after a long queue.
     const waiting = this.showWaitingToast('Judging…');
     try {
@@ -169,7 +181,7 @@ export const dsaJudgeOperations = operations({
           let answer = (await readJsonObject<JudgeAnswer>(response)) ?? {};
           if (Array.isArray(answer)) answer = {};
           if (response.ok && given(answer.job_id) && PENDING.test(verdictOf(answer))) {
-            answer = await this._pollDSAJudgeJob(base, String(answer.job_id), answer);
+            answer = await this._pollDSAJudgeJob(base, String(answer.job_id), answer, screen);
           }
           return { response, answer };
         })(),
@@ -179,26 +191,27 @@ export const dsaJudgeOperations = operations({
       const shown = presentJudgeResult(response.status, answer, outcome, message);
       if (shown.verdict !== undefined) outcome.verdict = shown.verdict;
       if (shown.success !== undefined) outcome.success = shown.success;
-      this._dsaTermStatus(shown.status, shown.tone);
-      if (shown.detail) this._dsaTermWrite(this._dsaTermClip(shown.detail, JUDGE_ERROR_CLIP), 'dim');
-      this._setDsaTermMeta(shown.label, shown.tone);
+      screen.status(shown.status, shown.tone);
+      if (shown.detail) screen.write(this._dsaTermClip(shown.detail, JUDGE_ERROR_CLIP), 'dim');
+      screen.meta(shown.label, shown.tone);
       this.showToast(shown.toast, toastKinds[shown.tone]);
       if (shown.accepted) this._markDSAJudgeAccepted(id, answer.solved);
       return outcome;
     } catch {
-      this._dsaTermStatus('Could not reach the judge', 'err');
-      this._setDsaTermMeta('Offline', 'err');
+      screen.status('Could not reach the judge', 'err');
+      screen.meta('Offline', 'err');
       this.showToast('Could not reach the judge.');
       return { verdict: 'ERROR', success: false };
     }
   },
 
   /** The judge's final answer for a queued job, or a "BUSY" record once polling has gone on for 240 s. */
-  async _pollDSAJudgeJob(base: string, jobId: string, first: JudgeAnswer = {}): Promise<JudgeAnswer> {
+  async _pollDSAJudgeJob(base: string, jobId: string, first: JudgeAnswer = {}, screen?: DsaJudgeScreen): Promise<JudgeAnswer> {
+    screen ??= this._dsaJudgeScreen();
     const started = this.clock.now();
     let wait: number = JUDGE_POLL.firstWaitMs;
     let shownPosition: unknown = first.queue_position;
-    if (given(first.queue_position)) this._showDSAQueuePosition(first.queue_position);
+    if (given(first.queue_position)) this._showDSAQueuePosition(first.queue_position, screen);
     const address = `${base}/dsa/submit/${encodeURIComponent(jobId)}`;
     while (this.clock.now() - started < JUDGE_POLL.giveUpMs) {
       await new Promise<void>((resolve) => this.clock.setTimeout(resolve, wait));
@@ -214,7 +227,7 @@ export const dsaJudgeOperations = operations({
         const position = body.queue_position;
         if (typeof position === 'number' && position !== 0 && position !== shownPosition) {
           shownPosition = position;
-          this._showDSAQueuePosition(position);
+          this._showDSAQueuePosition(position, screen);
         }
       }
       wait = Math.min(wait + JUDGE_POLL.stepMs, JUDGE_POLL.longestWaitMs);
@@ -226,9 +239,22 @@ export const dsaJudgeOperations = operations({
     return studentJudgeMessage(raw, fallback);
   },
 
-  _showDSAQueuePosition(position: unknown): void {
-    this._setDsaTermMeta('Queued', 'info');
-    this._dsaTermStatus(`Queue${SEP}${String(position)}`, 'dim');
+  _showDSAQueuePosition(position: unknown, screen?: DsaJudgeScreen): void {
+    screen ??= this._dsaJudgeScreen();
+    screen.meta('Queued', 'info');
+    screen.status(`Queue${SEP}${String(position)}`, 'dim');
+  },
+
+  /** The practice terminal and label of the layout on show now; once another layout (or none) has taken its place, writing to them does nothing. */
+  _dsaJudgeScreen(): DsaJudgeScreen {
+    const root = this.document.querySelector('.dsa-editor-root');
+    const shown = () => this.document.querySelector('.dsa-editor-root') === root;
+    return {
+      shown,
+      write: (text, tone) => void (shown() && this._dsaTermWrite(text, tone)),
+      status: (text, tone) => void (shown() && this._dsaTermStatus(text, tone)),
+      meta: (text, tone) => void (shown() && this._setDsaTermMeta(text, tone)),
+    };
   },
 
   /** An accepted problem is solved in the DSA progress, in the C workshop's when it is one of its lessons, and so are the judge's own solved ids. */
