@@ -259,6 +259,13 @@ describe('polling a queued judging', () => {
     expect(outcome.verdict).toBe('BUSY');
   });
 
+  it('gives up as busy on a submission the judge never answers, at the same 240 s', async () => {
+    const { fixture } = await judgePage([{ reply: REPLIES.timeout() }]);
+    const { outcome, statuses, toasts } = await polled(fixture, 240_000);
+    expect(outcome).toEqual({ verdict: 'BUSY', passed: 0, total: 0, success: false });
+    expect([statuses, toasts.at(-1), meta(fixture)]).toEqual([['Working…', 'Judge busy  ·  try again shortly'], 'Judge is busy. Try again in a moment.', ['Busy', 'is-warn']]);
+  });
+
   it('polls only a queued answer with a success status and a job id', async () => {
     const { fixture } = await judgePage([{ reply: { status: 503, json: { status: 'QUEUED', job_id: 'j9' } } }]);
     const { outcome, times } = await polled(fixture, 5000);

@@ -34,6 +34,9 @@ export interface DsaJudgeScreen {
 const PENDING = /^(?:queued|running)$/i;
 const NAMES_SERVER_WORKINGS = [/https?:\/\//i, /\/dsa\//i, /\bapi\b/i, /fastapi/i, /quiz[\s\S]?server/i, /endpoint/i, /https?\s+\d/i];
 
+/** What a judging that ran out of time answers; a submission that was never answered has no job. */
+const busyRecord = (jobId: string | null): JudgeAnswer => ({ status: 'BUSY', verdict: 'BUSY', ...(jobId === null ? {} : { job_id: jobId }), message: JUDGE_TEXTS.busyMessage });
+
 /** A text or a number as text; anything else is empty. */
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -173,11 +176,19 @@ export const dsaJudgeOperations = operations({
     try {
       const { response, answer } = await waiting.until(
         (async () => {
-          const response = await this.window.fetch(`${base}/dsa/submit`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ problem_id: id, language, code }),
-          });
+          // A judge that never answers gives up as a queue that never ends does, rather than holding
+          // Submit and the terminal's "Judging" for good.
+          const sent = await sendWithin(this.clock, JUDGE_POLL.giveUpMs, (signal) =>
+            this.window.fetch(`${base}/dsa/submit`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ problem_id: id, language, code }),
+              signal,
+            }),
+          );
+          if ('aborted' in sent) return { response: null, answer: busyRecord(null) };
+          if ('error' in sent) throw sent.error;
+          const response = sent.response;
           let answer = (await readJsonObject<JudgeAnswer>(response)) ?? {};
           if (Array.isArray(answer)) answer = {};
           if (response.ok && given(answer.job_id) && PENDING.test(verdictOf(answer))) {
@@ -188,7 +199,7 @@ export const dsaJudgeOperations = operations({
       );
       const outcome = judgeOutcomeOf(answer);
       const message = this._studentJudgeMessage(answer.message ?? answer.error ?? answer.detail, '');
-      const shown = presentJudgeResult(response.status, answer, outcome, message);
+      const shown = presentJudgeResult(response?.status ?? 200, answer, outcome, message);
       if (shown.verdict !== undefined) outcome.verdict = shown.verdict;
       if (shown.success !== undefined) outcome.success = shown.success;
       screen.status(shown.status, shown.tone);
@@ -232,7 +243,7 @@ export const dsaJudgeOperations = operations({
       }
       wait = Math.min(wait + JUDGE_POLL.stepMs, JUDGE_POLL.longestWaitMs);
     }
-    return { status: 'BUSY', verdict: 'BUSY', job_id: jobId, message: JUDGE_TEXTS.busyMessage };
+    return busyRecord(jobId);
   },
 
   _studentJudgeMessage(raw: unknown, fallback = ''): string {
