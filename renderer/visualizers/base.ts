@@ -471,6 +471,7 @@ export class BaseVisualizer {
     if (func) {
       func.className = `tviz-func ${own ? 'tviz-func-own' : 'tviz-func-module'}`;
       func.textContent = own ? `ƒ  ${step.func}` : step.func || '<module>';
+      func.title = step.func || '<module>';
     }
     const banner = this._el('return');
     if (banner) {
@@ -499,7 +500,10 @@ export class BaseVisualizer {
     const scope = step.func || '<module>';
     this._showCard('card-locals', '');
     const localsMeta = this._el('card-locals-meta');
-    if (localsMeta) localsMeta.innerHTML = `${locals.length} ${locals.length === 1 ? 'var' : 'vars'}<span class="tviz-scope">${escapeValue(scope)}</span>`;
+    if (localsMeta) {
+      localsMeta.innerHTML = `${locals.length} ${locals.length === 1 ? 'var' : 'vars'}<span class="tviz-scope">${escapeValue(scope)}</span>`;
+      localsMeta.title = scope;
+    }
     const previous = this._prevVars;
     const flashOf = (name: string, value: TraceValue): Flash => {
       if (!Object.hasOwn(previous, name)) return 'new';
