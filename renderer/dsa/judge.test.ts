@@ -22,6 +22,9 @@ const meta = (fixture: PracticeFixture) => {
   const label = byId(fixture, 'dsaTermMeta');
   return [label.textContent, label.className.replace('dsa-term-meta', '').trim()];
 };
+/** The toasts still standing: a toast given way to is on its way out. */
+const standingToasts = (fixture: PracticeFixture) =>
+  [...fixture.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent);
 const submissionsSent = (fixture: PracticeFixture) => fixture.fakes.quiz.requests({ method: 'POST', path: '/dsa/submit' }).length;
 
 describe('the learner’s message from a judge answer', () => {
@@ -124,6 +127,8 @@ describe('presenting the judge’s answer', () => {
     expect(await screen(fixture)).toEqual(['Judging hidden tests…', ...lines]);
     expect(meta(fixture)).toEqual(label);
     expect(toastTexts(fixture).slice(-2)).toEqual(['Judging…', toast]);
+    // The waiting line has given way to the result: only the result still stands.
+    expect(standingToasts(fixture)).toEqual([toast]);
     expect(submissions.received).toEqual([{ problem_id: 'two-sum', language: 'python', code: CODE }]);
     // Only an accepted answer marks the problem solved.
     expect(fixture.app.getDSASolvedProblemIds().has('two-sum')).toBe(outcome.success);
@@ -252,6 +257,13 @@ describe('polling a queued judging', () => {
     const { outcome, times } = await polled(fixture, 241_000);
     expect(times).toEqual([700]);
     expect(outcome.verdict).toBe('BUSY');
+  });
+
+  it('gives up as busy on a submission the judge never answers, at the same 240 s', async () => {
+    const { fixture } = await judgePage([{ reply: REPLIES.timeout() }]);
+    const { outcome, statuses, toasts } = await polled(fixture, 240_000);
+    expect(outcome).toEqual({ verdict: 'BUSY', passed: 0, total: 0, success: false });
+    expect([statuses, toasts.at(-1), meta(fixture)]).toEqual([['Working…', 'Judge busy  ·  try again shortly'], 'Judge is busy. Try again in a moment.', ['Busy', 'is-warn']]);
   });
 
   it('polls only a queued answer with a success status and a job id', async () => {

@@ -22,8 +22,20 @@ export const JUDGE_TEXTS = {
 
 type JudgeAnswer = Record<string, unknown>;
 
+/** The practice terminal's lines, status line and label, as one layout holds them. */
+export interface DsaJudgeScreen {
+  /** The layout is still the one on show. */
+  shown(): boolean;
+  write(text: string, tone: DsaTone): void;
+  status(text: string, tone: DsaTone): void;
+  meta(text: string, tone: DsaTone): void;
+}
+
 const PENDING = /^(?:queued|running)$/i;
 const NAMES_SERVER_WORKINGS = [/https?:\/\//i, /\/dsa\//i, /\bapi\b/i, /fastapi/i, /quiz[\s\S]?server/i, /endpoint/i, /https?\s+\d/i];
+
+/** What a judging that ran out of time answers; a submission that was never answered has no job. */
+const busyRecord = (jobId: string | null): JudgeAnswer => ({ status: 'BUSY', verdict: 'BUSY', ...(jobId === null ? {} : { job_id: jobId }), message: JUDGE_TEXTS.busyMessage });
 
 /** A text or a number as text; anything else is empty. */
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
@@ -128,6 +140,9 @@ export const dsaJudgeOperations = operations({
     const language = this.dsaState?.language ?? this.activeDSALanguage ?? 'python';
     const base = this._dsaJudgeBase();
     const id = problem?.id || asked;
+    // What the submission writes goes to the practice layout it was made from, and nowhere once the
+    // student has opened another problem or left.
+    const screen = this._dsaJudgeScreen();
     // A round's time-up can submit before the output panel was ever shown.
     if (!this.term) await this.setupOutput();
     if (code.trim() === '') {
@@ -136,63 +151,78 @@ export const dsaJudgeOperations = operations({
     }
     if (problem) await this._hydrateDSAJudgeProblem(problem);
     if (language !== 'python' && language !== 'c') {
-      this._setDsaTermMeta('Python or C', 'warn');
-      this._dsaTermWrite('Judge accepts Python and C.', 'dim');
+      screen.meta('Python or C', 'warn');
+      screen.write('Judge accepts Python and C.', 'dim');
       this.showToast('Switch to Python or C to submit.');
       return { verdict: 'SKIP', success: false };
     }
     if (!base) {
-      this._setDsaTermMeta('Offline', 'err');
-      this._dsaTermWrite('Cannot reach the judge.', 'err');
+      screen.meta('Offline', 'err');
+      screen.write('Cannot reach the judge.', 'err');
       this.showToast('Cannot submit right now.');
       return { verdict: 'SKIP', success: false };
     }
     if (!id) {
-      this._setDsaTermMeta('No problem', 'warn');
-      this._dsaTermWrite('No problem selected.', 'dim');
+      screen.meta('No problem', 'warn');
+      screen.write('No problem selected.', 'dim');
       this.showToast('No problem selected.');
       return { verdict: 'SKIP', success: false };
     }
-    this._setDsaTermMeta('Judging', 'info');
-    this._dsaTermWrite('Judging hidden tests…', 'dim');
-    this._dsaTermStatus('Working…', 'dim');
-    this.showToast('Judging…');
+    screen.meta('Judging', 'info');
+    screen.write('Judging hidden tests…', 'dim');
+    screen.status('Working…', 'dim');
+    // The waiting line gives way to the verdict's toast, also after a long queue.
+    const waiting = this.showWaitingToast('Judging…');
     try {
-      const response = await this.window.fetch(`${base}/dsa/submit`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ problem_id: id, language, code }),
-      });
-      let answer = (await readJsonObject<JudgeAnswer>(response)) ?? {};
-      if (Array.isArray(answer)) answer = {};
-      if (response.ok && given(answer.job_id) && PENDING.test(verdictOf(answer))) {
-        answer = await this._pollDSAJudgeJob(base, String(answer.job_id), answer);
-      }
+      const { response, answer } = await waiting.until(
+        (async () => {
+          // A judge that never answers gives up as a queue that never ends does, rather than holding
+          // Submit and the terminal's "Judging" for good.
+          const sent = await sendWithin(this.clock, JUDGE_POLL.giveUpMs, (signal) =>
+            this.window.fetch(`${base}/dsa/submit`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ problem_id: id, language, code }),
+              signal,
+            }),
+          );
+          if ('aborted' in sent) return { response: null, answer: busyRecord(null) };
+          if ('error' in sent) throw sent.error;
+          const response = sent.response;
+          let answer = (await readJsonObject<JudgeAnswer>(response)) ?? {};
+          if (Array.isArray(answer)) answer = {};
+          if (response.ok && given(answer.job_id) && PENDING.test(verdictOf(answer))) {
+            answer = await this._pollDSAJudgeJob(base, String(answer.job_id), answer, screen);
+          }
+          return { response, answer };
+        })(),
+      );
       const outcome = judgeOutcomeOf(answer);
       const message = this._studentJudgeMessage(answer.message ?? answer.error ?? answer.detail, '');
-      const shown = presentJudgeResult(response.status, answer, outcome, message);
+      const shown = presentJudgeResult(response?.status ?? 200, answer, outcome, message);
       if (shown.verdict !== undefined) outcome.verdict = shown.verdict;
       if (shown.success !== undefined) outcome.success = shown.success;
-      this._dsaTermStatus(shown.status, shown.tone);
-      if (shown.detail) this._dsaTermWrite(this._dsaTermClip(shown.detail, JUDGE_ERROR_CLIP), 'dim');
-      this._setDsaTermMeta(shown.label, shown.tone);
+      screen.status(shown.status, shown.tone);
+      if (shown.detail) screen.write(this._dsaTermClip(shown.detail, JUDGE_ERROR_CLIP), 'dim');
+      screen.meta(shown.label, shown.tone);
       this.showToast(shown.toast, toastKinds[shown.tone]);
       if (shown.accepted) this._markDSAJudgeAccepted(id, answer.solved);
       return outcome;
     } catch {
-      this._dsaTermStatus('Could not reach the judge', 'err');
-      this._setDsaTermMeta('Offline', 'err');
+      screen.status('Could not reach the judge', 'err');
+      screen.meta('Offline', 'err');
       this.showToast('Could not reach the judge.');
       return { verdict: 'ERROR', success: false };
     }
   },
 
   /** The judge's final answer for a queued job, or a "BUSY" record once polling has gone on for 240 s. */
-  async _pollDSAJudgeJob(base: string, jobId: string, first: JudgeAnswer = {}): Promise<JudgeAnswer> {
+  async _pollDSAJudgeJob(base: string, jobId: string, first: JudgeAnswer = {}, screen?: DsaJudgeScreen): Promise<JudgeAnswer> {
+    screen ??= this._dsaJudgeScreen();
     const started = this.clock.now();
     let wait: number = JUDGE_POLL.firstWaitMs;
     let shownPosition: unknown = first.queue_position;
-    if (given(first.queue_position)) this._showDSAQueuePosition(first.queue_position);
+    if (given(first.queue_position)) this._showDSAQueuePosition(first.queue_position, screen);
     const address = `${base}/dsa/submit/${encodeURIComponent(jobId)}`;
     while (this.clock.now() - started < JUDGE_POLL.giveUpMs) {
       await new Promise<void>((resolve) => this.clock.setTimeout(resolve, wait));
@@ -208,21 +238,34 @@ export const dsaJudgeOperations = operations({
         const position = body.queue_position;
         if (typeof position === 'number' && position !== 0 && position !== shownPosition) {
           shownPosition = position;
-          this._showDSAQueuePosition(position);
+          this._showDSAQueuePosition(position, screen);
         }
       }
       wait = Math.min(wait + JUDGE_POLL.stepMs, JUDGE_POLL.longestWaitMs);
     }
-    return { status: 'BUSY', verdict: 'BUSY', job_id: jobId, message: JUDGE_TEXTS.busyMessage };
+    return busyRecord(jobId);
   },
 
   _studentJudgeMessage(raw: unknown, fallback = ''): string {
     return studentJudgeMessage(raw, fallback);
   },
 
-  _showDSAQueuePosition(position: unknown): void {
-    this._setDsaTermMeta('Queued', 'info');
-    this._dsaTermStatus(`Queue${SEP}${String(position)}`, 'dim');
+  _showDSAQueuePosition(position: unknown, screen?: DsaJudgeScreen): void {
+    screen ??= this._dsaJudgeScreen();
+    screen.meta('Queued', 'info');
+    screen.status(`Queue${SEP}${String(position)}`, 'dim');
+  },
+
+  /** The practice terminal and label of the layout on show now; once another layout (or none) has taken its place, writing to them does nothing. */
+  _dsaJudgeScreen(): DsaJudgeScreen {
+    const root = this.document.querySelector('.dsa-editor-root');
+    const shown = () => this.document.querySelector('.dsa-editor-root') === root;
+    return {
+      shown,
+      write: (text, tone) => void (shown() && this._dsaTermWrite(text, tone)),
+      status: (text, tone) => void (shown() && this._dsaTermStatus(text, tone)),
+      meta: (text, tone) => void (shown() && this._setDsaTermMeta(text, tone)),
+    };
   },
 
   /** An accepted problem is solved in the DSA progress, in the C workshop's when it is one of its lessons, and so are the judge's own solved ids. */

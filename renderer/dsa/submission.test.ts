@@ -172,6 +172,24 @@ describe('Submit with the AI evaluation', () => {
     await idle(fixture);
     expect([submissions.received.length, evaluations.length, history(fixture).length, button.disabled]).toEqual([1, 1, 1, false]);
   });
+
+  it('records a late verdict under its own problem and draws nothing over the problem the student has gone on to', async () => {
+    const { fixture, app } = await submitPage({ judgings: [{ reply: { ...REPLIES.ok({ verdict: 'AC', passed: 5, total: 5 }), delayMs: 3000 } }] });
+    const done = app._submitDSAWithEval('two-sum');
+    await idle(fixture);
+    await openProblem(fixture, 'max-subarray');
+    const label = byId(fixture, 'dsaTermMeta');
+    const before = [activePane(fixture), label.textContent, await screen(fixture)];
+    await fixture.advance(3000);
+    await done;
+    expect(history(fixture)[0]).toMatchObject({ verdict: 'AC', passed: 5, total: 5 });
+    expect(app._loadDSAHistory('max-subarray')).toEqual([]);
+    expect([activePane(fixture), label.textContent, await screen(fixture)]).toEqual(before);
+    expect(cards(fixture)).toEqual([]);
+    // The verdict is still told, and the problem is solved.
+    expect(toastTexts(fixture)).toContain('Accepted — 5 / 5');
+    expect(app.getDSASolvedProblemIds().has('two-sum')).toBe(true);
+  });
 });
 
 describe('the history of a problem', () => {

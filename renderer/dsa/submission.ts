@@ -32,6 +32,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> => !!value &
 
 export const dsaSubmissionOperations = operations({
   async _submitDSAWithEval(problemId: string): Promise<void> {
+    // The layout the student submitted from; a verdict coming after they opened another problem or
+    // left is recorded and told, but drawn over nothing.
+    const screen = this._dsaJudgeScreen();
     const given = String(problemId ?? '');
     const problem = this.activeDSAProblem ?? this._dsaProblemsById.get(given) ?? this._cProblemsById?.get(given) ?? null;
     const id = problem?.id || given;
@@ -64,12 +67,11 @@ export const dsaSubmissionOperations = operations({
       evaluation,
       evalError: review.error,
     });
-    this._refreshDSAHistoryPane(id);
-    this._dsaSwitchPane('history', id);
-    this._dsaTermWrite(
-      `AI report  \u00b7  ${evaluation.algorithm_score}/40 + ${evaluation.code_score}/40 + ${evaluation.output_score}/20 = ${evaluation.total_score}/100`,
-      'dim',
-    );
+    if (screen.shown()) {
+      this._refreshDSAHistoryPane(id);
+      this._dsaSwitchPane('history', id);
+    }
+    screen.write(`AI report  \u00b7  ${evaluation.algorithm_score}/40 + ${evaluation.code_score}/40 + ${evaluation.output_score}/20 = ${evaluation.total_score}/100`, 'dim');
     try {
       await this._recordCompetitionDsaScore(id, evaluation, outcome);
     } catch {

@@ -26,6 +26,8 @@ interface UploadPage {
   classroom: Classroom;
   practicals: Practicals;
   toasts: string[];
+  /** "waiting | result" for each waiting line that still stood when a later toast came. */
+  waitingBeside: string[];
   /** The upload form's controls and the Upload button's click, run until the pipeline ends. */
   $: <T extends HTMLElement = HTMLInputElement>(selector: string) => T;
   upload(options?: { whileRunning?: () => Promise<void> }): Promise<void>;
@@ -37,6 +39,7 @@ interface UploadPage {
 
 async function uploadPage(options: { bridge?: PageBridge; assignment?: boolean } = {}): Promise<UploadPage> {
   const toasts: string[] = [];
+  const waitingBeside: string[] = [];
   // The pipeline writes its degradations to the console; these tests read its toasts instead.
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -67,7 +70,14 @@ async function uploadPage(options: { bridge?: PageBridge; assignment?: boolean }
   });
   const practicals = scriptPracticalRoutes(fixture.fakes, classroom);
   fixture.fakes.main.on('GET', '/academic-years/suggested', { status: 200, json: { academicYears: [YEAR] } });
-  app.showToast = ((message: unknown) => void toasts.push(String(message))) as typeof app.showToast;
+  const show = app.showToast.bind(app);
+  app.showToast = ((message: unknown, kind?: unknown) => {
+    // Which of the waiting lines still stood when this toast came.
+    const standing = [...fixture.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent ?? '');
+    waitingBeside.push(...standing.filter((text) => WAITING_TEXTS.some((waiting) => waiting.endsWith(text))).map((text) => `${text} | ${String(message)}`));
+    toasts.push(String(message));
+    show(message, kind);
+  }) as typeof app.showToast;
   const ensured = vi.fn();
   app._ensureExamMonitoring = ensured as typeof app._ensureExamMonitoring;
   Object.assign(app, { fetchedfaculty: TEACHER, fetchedsubject: SUBJECT, fetchedclassid: options.assignment ? 'ASG-7' : 'CS101', fetchedAcademicYear: YEAR, fetchedType: options.assignment ? 'assignment' : 'practical' });
@@ -91,6 +101,7 @@ async function uploadPage(options: { bridge?: PageBridge; assignment?: boolean }
     classroom,
     practicals,
     toasts,
+    waitingBeside,
     $,
     until,
     ensured,
@@ -109,6 +120,9 @@ async function uploadPage(options: { bridge?: PageBridge; assignment?: boolean }
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+/** The toasts that stand for a wait; each gives way to what comes after it. */
+const WAITING_TEXTS = [UPLOAD_TEXTS.checkingApproval, UPLOAD_TEXTS.generating, UPLOAD_TEXTS.attaching, UPLOAD_TEXTS.evaluating, UPLOAD_TEXTS.uploading, UPLOAD_TEXTS.uploadingEvaluation];
 
 const GENERATED_FIELDS = ['pdf_file', 'pdf_name', 'college', 'faculty', 'subject', 'academicYear', 'class', 'student_id', 'student_name', 'exam_log', 'upload_type', 'session_generated', 'has_supporting_document'];
 const picture = (win: Window & typeof globalThis, name: string, type = 'image/png') => Object.assign(new win.File([new Uint8Array([137, 80, 78, 71])], name, { type }), { path: `/home/ana/Desktop/${name}` });
@@ -230,6 +244,8 @@ describe('a generated report', () => {
       UPLOAD_TEXTS.uploading,
       UPLOAD_TEXTS.uploadedWithReport(score),
     ]);
+    // Each waiting line gave way to the next step or the result.
+    expect(p.waitingBeside).toEqual([]);
     expect([stop.mock.calls, (app as unknown as { cameraProctor: unknown }).cameraProctor, app.cameraProctorStarted, p.$('#uploadSessionModalRoot').childElementCount]).toEqual([[[]], null, false, 0]);
     await p.fixture.advance(2499);
     expect(p.ensured).not.toHaveBeenCalled();
@@ -246,6 +262,7 @@ describe('a generated report', () => {
     expect(p.practicals.fileOf(upload, 'supporting_file')?.filename).toBe('photo.png');
     expect(new TextDecoder().decode(p.practicals.fileOf(upload, 'pdf_file')!.bytes)).toBe(new TextDecoder().decode(REPORT_BYTES));
     expect(p.toasts).toContain(UPLOAD_TEXTS.mergeFailed);
+    expect(p.waitingBeside).toEqual([]);
   });
 
   it.each<[string, PageBridge]>([
@@ -284,6 +301,7 @@ describe('a generated report', () => {
     await p.upload();
     expect(p.fixture.fakes.main.requests({ path: '/upload-evaluation-report' })).toHaveLength(name.includes('"true"') ? 0 : 1);
     expect(p.toasts.at(-1)).toBe(toast);
+    expect(p.waitingBeside).toEqual([]);
   });
 
   it('evaluates a fallback bundle when collecting the session takes over 5 s', async () => {
@@ -387,6 +405,7 @@ describe('a refused or failed upload', () => {
     p.fixture.fakes.main.on('POST', '/upload-report', reply);
     await p.upload();
     expect(p.toasts.at(-1)).toBe(toast);
+    expect(p.waitingBeside).toEqual([]);
     expect([p.$('#uploadClassInput').value, p.$('#uploadSessionModalRoot').childElementCount]).toEqual(['CS101', 1]);
     expect(p.practicals.evaluationReports).toHaveLength(0);
   });

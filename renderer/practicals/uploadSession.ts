@@ -318,8 +318,8 @@ export const uploadSessionOperations = operations({
       } else {
         const check = await this._checkPracticalClassIdValid({ college, faculty, subject, classId: classValue, academicYear });
         if (!check.valid) return this.showToast(check.message || UPLOAD_TEXTS.invalidClass);
-        this.showToast(UPLOAD_TEXTS.checkingApproval);
-        const approval = await this._checkStudentApprovedToSubmit({ college, faculty, subject, academicYear });
+        const checking = this.showWaitingToast(UPLOAD_TEXTS.checkingApproval);
+        const approval = await checking.until(this._checkStudentApprovedToSubmit({ college, faculty, subject, academicYear }));
         if (!approval.approved) {
           this.showToast(approval.message || UPLOAD_TEXTS.notApproved);
           void this.joinClass({ faculty, subject, academicYear }).catch(() => {});
@@ -393,8 +393,8 @@ export const uploadSessionOperations = operations({
     });
     const address = values.assignment ? `${String(this.quiz_server ?? '').replace(/\/$/, '')}/upload-report` : this._mainApi('/upload-report');
 
-    this.showToast(UPLOAD_TEXTS.uploading);
-    const sent = await sendWithin(this.clock, UPLOAD_LIMITS_MS.upload, (signal) => this.window.fetch(address, { method: 'POST', body: form, signal }));
+    const uploading = this.showWaitingToast(UPLOAD_TEXTS.uploading);
+    const sent = await uploading.until(sendWithin(this.clock, UPLOAD_LIMITS_MS.upload, (signal) => this.window.fetch(address, { method: 'POST', body: form, signal })));
     if ('aborted' in sent) {
       this.showToast(UPLOAD_TEXTS.uploadTimedOut);
       return 'stopped';
@@ -411,9 +411,9 @@ export const uploadSessionOperations = operations({
     let saved = this._evaluationSavedOnServer(reply);
     let savedScore: unknown;
     if (evaluation && (evaluationPdfPath || evaluationPdfBase64) && !saved) {
-      this.showToast(UPLOAD_TEXTS.uploadingEvaluation);
+      const sending = this.showWaitingToast(UPLOAD_TEXTS.uploadingEvaluation);
       try {
-        const answer = await this._uploadEvaluationReportToServer({
+        const answer = await sending.until(this._uploadEvaluationReportToServer({
           college: values.college,
           faculty: values.faculty,
           subject: values.subject,
@@ -424,7 +424,7 @@ export const uploadSessionOperations = operations({
           evaluationPdfPath,
           evaluationPdfBase64,
           academicYear: values.academicYear,
-        });
+        }));
         saved = true;
         savedScore = answer.ai_total_score ?? reply.ai_total_score ?? evaluation.total_score;
       } catch (err) {
@@ -453,17 +453,22 @@ export const uploadSessionOperations = operations({
   /** The generated report (merged with the supporting picture when one is held) as bytes; null on a stop. */
   async _generateSessionPdf(): Promise<{ pdf: Blob; supporting: File | null } | null> {
     const waiting = this.showWaitingToast(UPLOAD_TEXTS.generating);
-    const resolved = (await this._resolveSessionReportOutput()).text ?? '';
-    if (resolved) this.outputs = resolved;
-    const outputPath = await this.bridge.writeOutputToTempFile!(this.outputs || resolved || '');
-    const assistant = (this.window as unknown as { tarvoAssistant?: { getPromptLog?: () => unknown[] } }).tarvoAssistant;
-    const args = await this._buildSessionReportExportArgs({
-      current_user: this.user?.name || 'default',
-      outputs: outputPath,
-      exam_log_json: JSON.stringify(this.examLog ?? []),
-      prompt_log: assistant?.getPromptLog?.() ?? [],
-    });
-    const exported = await waiting.until(this.bridge.exportReport!(args));
+    // The waiting line goes with the export's end, and with a failure on the way to it.
+    const exported = await waiting.until(
+      (async () => {
+        const resolved = (await this._resolveSessionReportOutput()).text ?? '';
+        if (resolved) this.outputs = resolved;
+        const outputPath = await this.bridge.writeOutputToTempFile!(this.outputs || resolved || '');
+        const assistant = (this.window as unknown as { tarvoAssistant?: { getPromptLog?: () => unknown[] } }).tarvoAssistant;
+        const args = await this._buildSessionReportExportArgs({
+          current_user: this.user?.name || 'default',
+          outputs: outputPath,
+          exam_log_json: JSON.stringify(this.examLog ?? []),
+          prompt_log: assistant?.getPromptLog?.() ?? [],
+        });
+        return this.bridge.exportReport!(args);
+      })(),
+    );
     if (!exported?.success) {
       this.showToast(UPLOAD_TEXTS.pdfFailed(exported?.error || UPLOAD_TEXTS.pdfFailedUnknown));
       return null;
@@ -477,13 +482,17 @@ export const uploadSessionOperations = operations({
     }
     const supporting = this._pickedSupportFile ?? null;
     if (supporting) {
-      this.showToast(UPLOAD_TEXTS.attaching);
+      const attaching = this.showWaitingToast(UPLOAD_TEXTS.attaching);
       try {
-        const copy = await this.bridge.saveTempFile!(supporting);
-        if (copy?.success && copy.path) {
-          const merged = await this.bridge.mergePdfs!(finalPath, copy.path);
-          if (typeof merged === 'string' && merged !== '') finalPath = merged;
-        }
+        await attaching.until(
+          (async () => {
+            const copy = await this.bridge.saveTempFile!(supporting);
+            if (copy?.success && copy.path) {
+              const merged = await this.bridge.mergePdfs!(finalPath, copy.path);
+              if (typeof merged === 'string' && merged !== '') finalPath = merged;
+            }
+          })(),
+        );
       } catch {
         this.showToast(UPLOAD_TEXTS.mergeFailed);
       }
@@ -504,7 +513,7 @@ export const uploadSessionOperations = operations({
 
   /** The AI evaluation of the session and its report PDF; a failure is told and leaves no evaluation. */
   async _evaluateForUpload(classValue: string): Promise<{ evaluation: AiEvaluation | null; evaluationPdfPath: string | null; evaluationPdfBase64: string | null }> {
-    this.showToast(UPLOAD_TEXTS.evaluating);
+    const evaluating = this.showWaitingToast(UPLOAD_TEXTS.evaluating);
     let bundle: PracticalSubmissionBundle;
     try {
       bundle = await within(this.clock, this._collectPracticalSubmissionBundle(), UPLOAD_LIMITS_MS.bundle, UPLOAD_TEXTS.bundleTimedOut);
@@ -517,6 +526,7 @@ export const uploadSessionOperations = operations({
     try {
       evaluation = await runEvaluationWithTimeout(this, bundle);
     } catch (err) {
+      evaluating.dismiss();
       const limit = err as Partial<EvalClassLimitError>;
       if (limit?.code === EVAL_CLASS_LIMIT) this.showToast(UPLOAD_TEXTS.classLimit(Number(limit.evalsUsed), Number(limit.evalLimit)));
       else this.showToast(UPLOAD_TEXTS.evaluationSkipped(reasonOf(err) || 'timed out'));
@@ -536,6 +546,7 @@ export const uploadSessionOperations = operations({
     } catch (err) {
       console.warn('[Upload] The evaluation PDF was not written:', reasonOf(err));
     }
+    evaluating.dismiss();
     this.showToast(UPLOAD_TEXTS.evaluationComplete(evaluation.total_score));
     return { evaluation, evaluationPdfPath, evaluationPdfBase64 };
   },

@@ -14,6 +14,9 @@ async function saveTemplate(bridge: PageBridge, target: { dirPath: string; fileN
   };
   await fixture.app.downloadQuizExcelFormat();
   const toasts = [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
+  // The waiting line has given way to the result: only the result still stands.
+  const standing = [...fixture.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent);
+  expect(standing).toEqual(toasts.slice(1));
   return { toasts, pickerCalls, writes: fixture.bridgeCalls.filter((call) => call.member === 'fsWriteFile').map((call) => call.args[0]) };
 }
 

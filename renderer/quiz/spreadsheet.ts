@@ -7,9 +7,10 @@ import { operations } from '../app/operations.js';
 export const quizSpreadsheetOperations = operations({
   /** "Download Excel Format": builds the template and writes it where the user chooses. */
   async downloadQuizExcelFormat(): Promise<void> {
-    this.showToast('Generating Excel format…');
+    // The waiting line goes once the template is built, before the Save As dialog or a failure shows.
+    const waiting = this.showWaitingToast('Generating Excel format…');
     try {
-      const answer = await this.bridge.downloadQuizExcelTemplate!();
+      const answer = await waiting.until(this.bridge.downloadQuizExcelTemplate!());
       if (!answer?.success || !answer.dataBase64) {
         this.showToast(answer?.error || 'Failed to generate Excel format');
         return;

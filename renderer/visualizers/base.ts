@@ -39,9 +39,16 @@ const panelWidths = { shared: 420 };
 
 type Timers = Pick<Clock, 'setTimeout' | 'setInterval' | 'clear'>;
 
+type LineDecoration = { range: Record<string, number>; options: Record<string, unknown> };
+
+/** What the panel uses of a text model beyond the workspace's own interface: its marks. */
+interface DecoratedModel {
+  deltaDecorations(oldIds: string[], decorations: LineDecoration[]): string[];
+}
+
 /** What the panel uses of the code editor beyond the workspace's own interface. */
 interface DecoratingEditor {
-  deltaDecorations(oldIds: string[], decorations: Array<{ range: Record<string, number>; options: Record<string, unknown> }>): string[];
+  getModel(): unknown;
   revealLineInCenterIfOutsideViewport(line: number): void;
 }
 
@@ -103,6 +110,10 @@ export class BaseVisualizer {
   _playTimer: TimerHandle | null = null;
   _playSpeed = 600;
   _decoration: string[] = [];
+  /** The text model that holds `_decoration`. */
+  _markedModel: DecoratedModel | null = null;
+  /** The file the shown trace is of; its lines are the ones marked in the editor. */
+  _traceFile: string | null = null;
   _open = false;
   _prevVars: Record<string, TraceValue> = {};
   _source: string[] = [];
@@ -331,6 +342,7 @@ export class BaseVisualizer {
         timer = timers.setTimeout(() => reject(new Error(TIMED_OUT)), TRACER_TIMEOUT_MS);
       });
       const answer = await Promise.race([this._runTracer(tab), timeout]);
+      this._traceFile = tab.filePath;
       this._takeAnswer(answer);
     } catch (err) {
       this._showError('Error', err instanceof Error ? err.message : String(err));
@@ -378,13 +390,14 @@ export class BaseVisualizer {
     this.currentStep = -1;
     this._prevVars = {};
     this._source = [];
+    this._clearHighlight();
+    this._traceFile = null;
     this._hideCards();
     this._setCtrlsEnabled(false);
     const label = this._el('step-label');
     if (label) label.textContent = '—';
     const fill = this._el('fill');
     if (fill) fill.style.width = '0%';
-    this._clearHighlight();
   }
 
   _goTo(index: number): void {
@@ -458,6 +471,7 @@ export class BaseVisualizer {
     if (func) {
       func.className = `tviz-func ${own ? 'tviz-func-own' : 'tviz-func-module'}`;
       func.textContent = own ? `ƒ  ${step.func}` : step.func || '<module>';
+      func.title = step.func || '<module>';
     }
     const banner = this._el('return');
     if (banner) {
@@ -486,7 +500,10 @@ export class BaseVisualizer {
     const scope = step.func || '<module>';
     this._showCard('card-locals', '');
     const localsMeta = this._el('card-locals-meta');
-    if (localsMeta) localsMeta.innerHTML = `${locals.length} ${locals.length === 1 ? 'var' : 'vars'}<span class="tviz-scope">${escapeValue(scope)}</span>`;
+    if (localsMeta) {
+      localsMeta.innerHTML = `${locals.length} ${locals.length === 1 ? 'var' : 'vars'}<span class="tviz-scope">${escapeValue(scope)}</span>`;
+      localsMeta.title = scope;
+    }
     const previous = this._prevVars;
     const flashOf = (name: string, value: TraceValue): Flash => {
       if (!Object.hasOwn(previous, name)) return 'new';
@@ -523,38 +540,46 @@ export class BaseVisualizer {
     }
   }
 
+  /**
+   * Marks the line in the traced file's own text model, so the mark stays with that file: another
+   * tab shown in the editor meanwhile gets none, and the traced file shows it again when it is back.
+   */
   _highlightLine(line: number): void {
     const editor = this.app?.editorInstance as unknown as Partial<DecoratingEditor> | null | undefined;
     const component = editorComponent();
-    if (!editor || !component || typeof editor.deltaDecorations !== 'function') return;
+    if (!editor || !component) return;
     try {
+      const model = this._tracedModel(editor);
+      if (!model) return this._clearHighlight();
       const lane = (component.editor as { OverviewRulerLane?: { Left?: number } }).OverviewRulerLane?.Left ?? 1;
-      this._decoration = editor.deltaDecorations(this._decoration, [
-        {
-          range: { startLineNumber: line + 1, startColumn: 1, endLineNumber: line + 1, endColumn: 1 },
-          options: {
-            isWholeLine: true,
-            className: `tviz-editor-line tviz-editor-line-${this.id}`,
-            linesDecorationsClassName: `tviz-editor-gutter tviz-editor-gutter-${this.id}`,
-            overviewRuler: { color: this._accent(), position: lane },
-          },
+      const mark: LineDecoration = {
+        range: { startLineNumber: line + 1, startColumn: 1, endLineNumber: line + 1, endColumn: 1 },
+        options: {
+          isWholeLine: true,
+          className: `tviz-editor-line tviz-editor-line-${this.id}`,
+          linesDecorationsClassName: `tviz-editor-gutter tviz-editor-gutter-${this.id}`,
+          overviewRuler: { color: this._accent(), position: lane },
         },
-      ]);
-      editor.revealLineInCenterIfOutsideViewport?.(line + 1);
+      };
+      if (this._markedModel !== model) this._clearHighlight();
+      this._decoration = model.deltaDecorations(this._decoration, [mark]);
+      this._markedModel = model;
+      if (editor.getModel?.() === model) editor.revealLineInCenterIfOutsideViewport?.(line + 1);
     } catch {
       /* an editor that is gone or busy keeps no mark */
     }
   }
 
   _clearHighlight(): void {
-    const editor = this.app?.editorInstance as unknown as Partial<DecoratingEditor> | null | undefined;
+    const model = this._markedModel;
     const ids = this._decoration;
     this._decoration = [];
-    if (ids.length === 0 || !editor || typeof editor.deltaDecorations !== 'function') return;
+    this._markedModel = null;
+    if (ids.length === 0 || !model) return;
     try {
-      editor.deltaDecorations(ids, []);
+      model.deltaDecorations(ids, []);
     } catch {
-      /* the marks went with the editor */
+      /* the marks went with the model */
     }
   }
 
@@ -616,6 +641,15 @@ export class BaseVisualizer {
 
   _clock(): Timers {
     return this._timers ?? this.app?.clock ?? { setTimeout: windowTimers.setTimeout, setInterval: windowTimers.setInterval, clear: windowTimers.clear };
+  }
+
+  /** The model of the traced file's tab while one is open (the editor's own without a traced file); else nothing. */
+  _tracedModel(editor: Partial<DecoratingEditor>): DecoratedModel | null {
+    const file = this._traceFile;
+    const model = (file ? this.app?.tabs?.find((tab) => tab.filePath === file)?.model : editor.getModel?.()) as Partial<DecoratedModel> | null | undefined;
+    if (!model || typeof model.deltaDecorations !== 'function') return null;
+    if ((model as { isDisposed?(): boolean }).isDisposed?.()) return null;
+    return model as DecoratedModel;
   }
 
   _accent(): string {

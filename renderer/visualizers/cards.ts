@@ -80,7 +80,7 @@ export interface ObjectLabels {
 /** One box of the containers card, drawn by the kind of its value. */
 export function heapBox(name: string, value: TraceValue, labels: ObjectLabels): string {
   const type = value.type ?? '';
-  const head = `<div class="tviz-heap-head"><span>${escapeValue(name)}</span>${typeBadge(type)}</div>`;
+  const head = `<div class="tviz-heap-head"><span title="${escapeAttr(name)}">${escapeValue(name)}</span>${typeBadge(type)}</div>`;
   let body = '';
   if (SEQUENCE_TYPES.has(type)) {
     const items = Array.isArray(value.items) ? value.items.slice(0, MAX_CELLS) : [];
@@ -132,8 +132,8 @@ export function stackMarkup(step: TraceStep): { meta: string; html: string } {
   let html = '<div class="tviz-frames">';
   frames.forEach((frame, index) => {
     html +=
-      `<div class="tviz-frame${index === 0 ? ' tviz-active' : ''}"><span class="tviz-frame-func">${escapeValue(frameFunc(frame))}</span>` +
-      `<span class="tviz-frame-line">L${lineNumber(frame?.line)}</span><span class="tviz-frame-file">${escapeValue(frame?.file ?? '')}</span></div>`;
+      `<div class="tviz-frame${index === 0 ? ' tviz-active' : ''}"><span class="tviz-frame-func" title="${escapeAttr(frameFunc(frame))}">${escapeValue(frameFunc(frame))}</span>` +
+      `<span class="tviz-frame-line">L${lineNumber(frame?.line)}</span><span class="tviz-frame-file" title="${escapeAttr(frame?.file ?? '')}">${escapeValue(frame?.file ?? '')}</span></div>`;
   });
   html += '</div>';
   const depth = typeof step.recursionDepth === 'number' ? step.recursionDepth : 0;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ToolPaths } from '../../common/runs.js';
 import type { CompiledTraceRequest, TraceAnswer, TraceDocument, TraceStep, TraceValue } from '../../common/trace.js';
+import { FakeModel } from '../editor/fakeComponent.js';
 import { WORKSPACE, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
 import { ALREADY_ANALYZING, TIMED_OUT, TRACER_TIMEOUT_MS, type BaseVisualizer } from './base.js';
 import { createVisualizerDropdown, type VisualizerMenu } from './dropdown.js';
@@ -11,6 +12,12 @@ interface Deferred<T> {
   resolve(value: T): void;
   reject(err: unknown): void;
 }
+declare module '../editor/fakeComponent.js' {
+  interface FakeModel {
+    deltaDecorations(old: string[], next: unknown[]): string[];
+  }
+}
+
 function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
   let reject!: (err: unknown) => void;
@@ -33,7 +40,8 @@ interface VizPage extends WorkspaceFixture {
   menu: VisualizerMenu;
   viz: { py: PythonVisualizer; cpp: CppVisualizer; java: JavaVisualizer; c: CVisualizer };
   runs: Run[];
-  marks: { decorations: Array<{ old: string[]; next: Array<{ range: Record<string, number>; options: Record<string, unknown> }> }>; revealed: number[]; live: string[] };
+  /** The panels' marks in the text models: each call, the lines revealed, and the marks standing with the file that holds each. */
+  marks: { decorations: Array<{ old: string[]; next: Array<{ range: Record<string, number>; options: Record<string, unknown> }> }>; revealed: number[]; live: string[]; fileOf: Record<string, string> };
   $(id: string): HTMLElement;
   click(id: string, init?: MouseEventInit): void;
   /** Opens a file in a tab; the editor shows it. */
@@ -66,15 +74,18 @@ async function vizPage(options: { tools?: Partial<ToolPaths> | { success: false;
   Object.assign(page.window, { pythonVisualizer: viz.py, cppVisualizer: viz.cpp, javaVisualizer: viz.java, cVisualizer: viz.c });
   page.app.showEditor({ skipDefaultWorkspace: true });
   await page.advance(0);
-  const marks: VizPage['marks'] = { decorations: [], revealed: [], live: [] };
+  const marks: VizPage['marks'] = { decorations: [], revealed: [], live: [], fileOf: {} };
   let nextId = 0;
+  // Marks live in the text models, as the code editor's own do; a model drops only its own ids.
+  FakeModel.prototype.deltaDecorations = function (this: FakeModel, old: string[], next: VizPage['marks']['decorations'][number]['next']) {
+    const file = this.uri.toString().split('/').pop()!;
+    marks.decorations.push({ old, next });
+    const ids = next.map(() => `mark-${++nextId}`);
+    marks.live = [...marks.live.filter((id) => !(old.includes(id) && marks.fileOf[id] === file)), ...ids];
+    for (const id of ids) marks.fileOf[id] = file;
+    return ids;
+  };
   Object.assign(page.editor(), {
-    deltaDecorations(old: string[], next: VizPage['marks']['decorations'][number]['next']) {
-      marks.decorations.push({ old, next });
-      const ids = next.map(() => `mark-${++nextId}`);
-      marks.live = [...marks.live.filter((id) => !old.includes(id)), ...ids];
-      return ids;
-    },
     revealLineInCenterIfOutsideViewport(line: number) {
       marks.revealed.push(line);
     },
@@ -287,6 +298,28 @@ describe('a run of the panel', () => {
     page.viz.py.hide();
     await page.answer(trace([step(2)]));
     expect([page.viz.py._open, text(page, 'tviz-py-card-line-meta'), page.marks.live.length, page.marks.revealed]).toEqual([false, 'L3', 1, [3]]);
+  });
+
+  it('marks the traced file’s lines only, whichever tab the editor shows', async () => {
+    const page = await vizPage();
+    page.open('a.py', 'x = 1\n');
+    page.viz.py.show();
+    await page.visualize(page.viz.py);
+    // The student goes on to another file while the tracer runs.
+    page.open('b.py', 'other = 1\n');
+    await page.answer(trace([step(0), step(1), step(2)]));
+    const filesMarked = () => page.marks.live.map((id) => page.marks.fileOf[id]);
+    expect([filesMarked(), page.marks.revealed]).toEqual([['a.py'], []]);
+    page.click('tviz-py-next');
+    expect([filesMarked(), page.marks.decorations.at(-1)!.next[0]!.range.startLineNumber, page.marks.revealed]).toEqual([['a.py'], 2, []]);
+    // Back in the traced file the mark is there, and the next step is brought into view.
+    page.app.switchTab(0);
+    page.click('tviz-py-next');
+    expect([filesMarked(), page.marks.revealed]).toEqual([['a.py'], [3]]);
+    // With the traced file closed no other file takes its mark.
+    await page.app.closeTab(0);
+    page.click('tviz-py-first');
+    expect(filesMarked()).toEqual([]);
   });
 });
 

@@ -236,6 +236,23 @@ describe('Submit in the DSA practice editor, in the window', () => {
     expect(await page().evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   });
 
+  it('keeps long unbroken words of the evaluator’s feedback inside the History card', async () => {
+    const word = 'O(n)'.padEnd(240, '_x');
+    evaluator = () => REPLIES.ok({ evaluation: { algorithm_score: 30, code_score: 30, code_feedback: word, strengths: [word], improvements: [word] } });
+    try {
+      await submit();
+    } finally {
+      evaluator = null;
+    }
+    // Text that spills out of its box widens what the card scrolls over.
+    const spilled = await page().evaluate(() => {
+      const card = document.querySelector('#dsaHistoryPane .dsa-history-card')!;
+      return [...card.querySelectorAll('*')].filter((element) => element.scrollWidth > element.clientWidth + 1 && element.clientWidth > 0).map((element) => element.className || element.tagName);
+    });
+    expect(spilled).toEqual([]);
+    await shoot('dsa-submit-history-long-words');
+  });
+
   it('sends one judging and one evaluation for a double click on Submit', async () => {
     const before = [judgings().length, evaluations().length, (await stored('rotate-array')).length];
     await submit(() => page().dblclick('#submitDSA'));

@@ -243,6 +243,9 @@ describe('Upload Session', () => {
     expect(await page().locator(dialog).isVisible()).toBe(true);
     await shoot('upload-join-class');
     expect(await toasts()).toEqual(['Checking if you are approved to submit…', 'Your join request for this class is not approved yet.']);
+    // The waiting line has given way to the answer (it may still be fading out).
+    const standing = await page().evaluate(() => [...document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((t) => t.textContent ?? ''));
+    expect(standing).not.toContain('Checking if you are approved to submit…');
     expect([practicals.uploads.length, practicals.evaluations.length]).toEqual([0, 0]);
     expect(readdirSync(folder()).filter((name) => name.endsWith('.pdf'))).toHaveLength(reportsBefore);
     await page().click('#joinSubmitBtn');

@@ -214,6 +214,55 @@ describe('the step visualizers in the window', () => {
     expect((await editorMarks('py'))[0]!.line).toBe(await viz('py', (v) => v.steps[v.steps.length - 1]!.line + 1));
   });
 
+  it('keeps the trace’s editor mark in the traced file while the student looks at another tab', async () => {
+    const marksByFile = () =>
+      page().evaluate(() =>
+        Object.fromEntries(
+          window.app!.tabs.map((tab) => {
+            const model = tab.model as unknown as { getAllDecorations(): Array<{ range: { startLineNumber: number }; options: { className?: string } }> };
+            return [tab.name, model.getAllDecorations().filter((mark) => mark.options.className?.includes('tviz-editor-line-py')).map((mark) => mark.range.startLineNumber)];
+          }),
+        ),
+      );
+    await page().click('#tviz-py-first');
+    await openFromExplorer('notes.txt');
+    await next('py');
+    await next('py');
+    const third = await viz('py', (v) => v.steps[2]!.line + 1);
+    expect(await marksByFile()).toMatchObject({ 'walk.py': [third], 'notes.txt': [] });
+    await shoot('visualizer-other-tab');
+    await openFromExplorer('walk.py');
+    expect((await editorMarks('py')).map((mark) => mark.line)).toEqual([third]);
+  });
+
+  it('keeps long unbroken names of functions, variables, classes and the file inside their cards', async () => {
+    const file = `${'lab_exercise_'.repeat(5)}names.py`;
+    await openFromExplorer(file);
+    expect(await visualize('py')).toMatch(/^\d+ steps$/);
+    /** Elements that stick out past the right edge of their card, unless a box inside the card clips them (the code context scrolls). */
+    const outside = () =>
+      page().evaluate(() =>
+        [...document.querySelectorAll('#tviz-py-panel .tviz-card:not(.tviz-hidden)')].flatMap((card) => {
+          const edge = card.getBoundingClientRect().right + 1;
+          const clipped = (element: Element) => {
+            for (let box = element.parentElement; box && box !== card; box = box.parentElement) {
+              if (getComputedStyle(box).overflowX !== 'visible' && box.getBoundingClientRect().right <= edge) return true;
+            }
+            return false;
+          };
+          return [...card.querySelectorAll('*')]
+            .filter((element) => element.getBoundingClientRect().width > 0 && element.getBoundingClientRect().right > edge && !clipped(element))
+            .map((element) => `${card.id}: ${element.className || element.tagName}`);
+        }),
+      );
+    await nextUntil('py', async () => (await page().locator('#tviz-py-stack .tviz-recursion').count()) === 1);
+    expect(await outside()).toEqual([]);
+    await shoot('visualizer-long-names');
+    await page().click('#tviz-py-last');
+    expect(await page().locator('#tviz-py-heap .tviz-instance').count()).toBe(1);
+    expect(await outside()).toEqual([]);
+  });
+
   it('answers Visualize on a text file with the accepted extensions', async () => {
     await openFromExplorer('notes.txt');
     await page().click('#tviz-py-run');
