@@ -97,6 +97,20 @@ describe('suggestions from the servers', () => {
     fixture.fakes.close();
   });
 
+  it('keeps a year picked from the stand-ins while the servers were asked, when they offer it too', async () => {
+    const fixture = await pageOn(new Date(2025, 6, 1), SELECT_PAGE);
+    fixture.fakes.main.on('GET', '/academic-years/suggested', REPLIES.timeout());
+    fixture.fakes.quiz.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: ['2023-2024', '2026-2027'] }));
+    const filled = fixture.app.initAcademicYearInput('yearSel');
+    const select = fixture.document.getElementById('yearSel') as HTMLSelectElement;
+    expect(select.getAttribute('aria-busy')).toBe('true');
+    select.value = '2026-2027';
+    await fixture.advance(SERVER_REQUEST_LIMIT_MS);
+    await filled;
+    expect([[...select.options].map((option) => option.value), select.value, select.hasAttribute('aria-busy')]).toEqual([['2025-2026', '2026-2027', '2023-2024'], '2026-2027', false]);
+    fixture.fakes.close();
+  });
+
   it('falls back to the local suggestions when neither server answers usefully', async () => {
     const fixture = await pageOn(new Date(2025, 6, 1));
     fixture.fakes.main.on('GET', '/academic-years/suggested', REPLIES.networkFailure());

@@ -130,10 +130,20 @@ export const academicYearOperations = operations({
       fill(this.getAcademicYearSuggestions());
       select.value = this.getDefaultAcademicYear();
     }
-    const years = await this.fetchSuggestedAcademicYears(institute, faculty);
+    // Busy until the servers' list is in; a year the user picked from the stand-ins meanwhile stays
+    // chosen when the servers offer it too.
+    select.setAttribute('aria-busy', 'true');
+    const shown = select.value;
+    let years: string[];
+    try {
+      years = await this.fetchSuggestedAcademicYears(institute, faculty);
+    } finally {
+      select.removeAttribute('aria-busy');
+    }
+    const picked = select.value !== shown && years.includes(select.value) ? select.value : undefined;
     fill(years);
     const stored = this.getStoredAcademicYear();
-    const chosen = !options.forceCurrentYear && stored && years.includes(stored) ? stored : this.getDefaultAcademicYear();
+    const chosen = picked ?? (!options.forceCurrentYear && stored && years.includes(stored) ? stored : this.getDefaultAcademicYear());
     select.value = chosen;
     this.setStoredAcademicYear(chosen);
     if (select.dataset.academicYearBound !== '1') {

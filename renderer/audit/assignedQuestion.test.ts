@@ -29,7 +29,7 @@ async function dialog(options: Parameters<typeof listsPage>[0] = {}): Promise<Li
   const opened: Opened[] = [];
   page.app.openAuditAssignedProblem = async (opening) => void opened.push(opening as Opened);
   page.app.showCodeAuditGetQuestionModal();
-  await page.until(() => page.$$('#questionAcademicYearInput option').length > 0);
+  await page.until(() => page.$$('#questionAcademicYearInput option').length > 0 && !page.$('#questionAcademicYearInput').hasAttribute('aria-busy'));
   return Object.assign(page, { opened });
 }
 
@@ -135,12 +135,12 @@ describe('the code-audit Get Question dialog', () => {
     const page = await listsPage();
     page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2025-2026' };
     page.app.showCodeAuditGetQuestionModal();
-    await page.until(() => page.$$('#questionAcademicYearInput option').length > 0);
+    await page.until(() => page.$$('#questionAcademicYearInput option').length > 0 && !page.$('#questionAcademicYearInput').hasAttribute('aria-busy'));
     expect(['#questionFacultyInput', '#questionSubjectInput', '#questionClassInput', '#questionAcademicYearInput'].map((id) => page.$<HTMLInputElement>(id).value)).toEqual([TEACHER, OS, 'CA1', '2025-2026']);
 
     page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2019-2020' };
     page.app.showCodeAuditGetQuestionModal();
-    await page.until(() => page.$$('#questionAcademicYearInput option').length > 0);
+    await page.until(() => page.$$('#questionAcademicYearInput option').length > 0 && !page.$('#questionAcademicYearInput').hasAttribute('aria-busy'));
     expect(page.$<HTMLSelectElement>('#questionAcademicYearInput').value).toBe('');
     page.click(button(page));
     expect([page.toasts(), page.fixture.fakes.main.requests({ path: '/get_question' }).length]).toEqual([['Please select academic year.'], 0]);

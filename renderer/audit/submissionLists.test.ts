@@ -18,7 +18,7 @@ const rows = (page: ListsPage) =>
 
 async function classFilter(page: ListsPage, subject = ` ${OS} `, classId = ' CA1 '): Promise<void> {
   page.app.showClassCodeAuditSubmissions();
-  await page.until(() => page.$$('#codeAuditClassAcademicYearInput option').length > 0);
+  await page.until(() => page.$$('#codeAuditClassAcademicYearInput option').length > 0 && !page.$('#codeAuditClassAcademicYearInput').hasAttribute('aria-busy'));
   page.$<HTMLSelectElement>('#codeAuditClassAcademicYearInput').value = YEAR;
   page.fill('#codeAuditClassSubjectInput', subject);
   page.fill('#codeAuditClassIdInput', classId);

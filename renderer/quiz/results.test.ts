@@ -93,7 +93,7 @@ describe('the results list and the answer key', () => {
     const card = page.document.querySelector('#questionModalRoot .question-modal-card')!;
     (card.querySelector('#quizResultsFaculty') as HTMLInputElement).value = 'lee';
     (card.querySelector('#quizResultsSubject') as HTMLInputElement).value = 'DS';
-    await page.until(() => (card.querySelector('#quizResultsAcademicYear') as HTMLSelectElement).options.length > 0);
+    await page.until(() => (card.querySelector('#quizResultsAcademicYear') as HTMLSelectElement).options.length > 0 && !card.querySelector('#quizResultsAcademicYear')!.hasAttribute('aria-busy'));
     const load = card.querySelector<HTMLButtonElement>('#quizResultsLoadBtn')!;
     load.click();
     await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
@@ -117,7 +117,7 @@ describe('the results list and the answer key', () => {
     const card = page.document.querySelector('#questionModalRoot .question-modal-card')!;
     (card.querySelector('#quizResultsFaculty') as HTMLInputElement).value = 'lee';
     (card.querySelector('#quizResultsSubject') as HTMLInputElement).value = 'DS';
-    await page.until(() => (card.querySelector('#quizResultsAcademicYear') as HTMLSelectElement).options.length > 0);
+    await page.until(() => (card.querySelector('#quizResultsAcademicYear') as HTMLSelectElement).options.length > 0 && !card.querySelector('#quizResultsAcademicYear')!.hasAttribute('aria-busy'));
     (card.querySelector('#quizResultsLoadBtn') as HTMLButtonElement).click();
     await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
     leave(page);
@@ -145,7 +145,7 @@ describe('Join Quiz', () => {
     const field = (id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
     const start = field('joinQuizStartBtn') as unknown as HTMLButtonElement;
     const year = root.querySelector<HTMLSelectElement>('#joinQuizAcademicYear')!;
-    await page.until(() => year.options.length > 0);
+    await page.until(() => year.options.length > 0 && !year.hasAttribute('aria-busy'));
     year.replaceChildren();
     start.click();
     expect(page.toasts()).toEqual(['Please select academic year.']);

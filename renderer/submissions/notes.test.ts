@@ -19,7 +19,7 @@ async function uploadDialog(bridge: PageBridge = {}): Promise<{ page: Submission
     },
   });
   page.app.showUploadNotesModal();
-  await page.until(() => page.$$('#uploadNotesAcademicYear option').length > 0);
+  await page.until(() => page.$$('#uploadNotesAcademicYear option').length > 0 && !page.$('#uploadNotesAcademicYear').hasAttribute('aria-busy'));
   page.$<HTMLSelectElement>('#uploadNotesAcademicYear').value = YEAR;
   page.$<HTMLInputElement>('#uploadNotesSubjectInput').value = ` ${OS} `;
   page.$<HTMLInputElement>('#uploadNotesNameInput').value = 'Unit 1 <Processes>';
@@ -122,7 +122,7 @@ describe('View Notes and the notes list', () => {
   /** Fills the View Notes filter and presses Load. */
   async function askForNotes(page: SubmissionsPage): Promise<void> {
     page.app.showViewNotesModal();
-    await page.until(() => page.$$('#viewNotesAcademicYear option').length > 0);
+    await page.until(() => page.$$('#viewNotesAcademicYear option').length > 0 && !page.$('#viewNotesAcademicYear').hasAttribute('aria-busy'));
     page.$<HTMLSelectElement>('#viewNotesAcademicYear').value = YEAR;
     page.$<HTMLInputElement>('#viewNotesFacultyInput').value = TEACHER;
     page.$<HTMLInputElement>('#viewNotesSubjectInput').value = OS;
