@@ -321,6 +321,22 @@ describe('terminals of runs', () => {
     expect(app.terminals.map((entry) => [entry.name, entry.pid])).toEqual([[filePath.slice(3), 101]]);
   });
 
+  it('hands a second quick run of a project file to its runner while the first is still starting there', async () => {
+    const { app, open } = runFixture();
+    open('/w/shop/app.py');
+    let entered = 0;
+    let finishStart!: () => void;
+    app._shouldRunDashboardProject = () => true;
+    // The project's runner answers a second run itself (it says the API is already starting).
+    app.runDashboardProject = () => (++entered === 1 ? new Promise<boolean>((resolve) => (finishStart = () => resolve(true))) : Promise.resolve(true));
+    const first = app.runCode();
+    await settle();
+    await app.runCode();
+    expect(entered).toBe(2);
+    finishStart();
+    await first;
+  });
+
   it('runs the second of two quick runs of a SQL script after the first has ended, so it does not find the database locked', async () => {
     const { app, calls, open } = runFixture();
     const answers: Array<() => void> = [];

@@ -172,7 +172,7 @@ export const runOperations = operations({
     const ready = async () => (await stopped, await save());
     // A runner the page itself picks (the research agent's view, a project's own runner) takes the file before anything is sent.
     const pickedHere = this.currentView === 'research-agent' || callIfPresent(this, '_shouldRunAuditApiProject', false, tab) || callIfPresent(this, '_shouldRunDashboardProject', false, tab);
-    if (pickedHere && (await this._handOverRun(tab, await asked.researchAgent, ready))) return;
+    if (pickedHere && (await this._handOverRun(tab, await asked.researchAgent, ready, started))) return;
     let opening: Promise<void> | undefined;
     const opened = () =>
       (opening ??= stopped.then(() => {
@@ -198,7 +198,7 @@ export const runOperations = operations({
         this._appendToRun(entry, err instanceof Error ? err.message : String(err));
       }
     }
-    if (plan.handOver) await this._handOverRun(tab, true, ready);
+    if (plan.handOver) await this._handOverRun(tab, true, ready, started);
   },
 
   /**
@@ -262,7 +262,7 @@ export const runOperations = operations({
   },
 
   /** Hands the run to the runner that owns the file, once it is ready (saved); answers whether one took it. */
-  async _handOverRun(tab: RunTab, researchAgent: boolean, ready?: () => Promise<unknown>): Promise<boolean> {
+  async _handOverRun(tab: RunTab, researchAgent: boolean, ready?: () => Promise<unknown>, started?: () => void): Promise<boolean> {
     const runner = researchAgent
       ? 'runResearchAgent'
       : callIfPresent(this, '_shouldRunAuditApiProject', false, tab)
@@ -272,6 +272,9 @@ export const runOperations = operations({
           : null;
     if (!runner) return false;
     await ready?.();
+    // The runner has the file from here: a second Run meets the runner's own answer (a project
+    // already starting says so) instead of waiting for this start to end.
+    started?.();
     await callIfPresent(this, runner, Promise.resolve());
     return true;
   },

@@ -140,7 +140,8 @@ describe('Run in a dashboard project and in an API lab', () => {
     await waitForTerminalText(page(), 'Project API is already starting…');
     await waitForTerminalText(page(), 'Ready at http://127.0.0.1:5500', undefined, 180_000);
     expect(await browserOpen()).toBe(true);
-    expect(await page().inputValue('#browser-url-input')).toBe('http://127.0.0.1:5500');
+    // The bar shows the address asked for, and the frame's own (with its trailing slash) once it has loaded.
+    expect(await page().inputValue('#browser-url-input')).toMatch(/^http:\/\/127\.0\.0\.1:5500\/?$/);
     expect(await page().textContent('#browser-title')).toBe('Shop');
     const frame = await page().waitForSelector('#browser-webview');
     const shown = await (await frame.contentFrame())!.waitForSelector('body');
@@ -248,7 +249,8 @@ describe('Run in a dashboard project and in an API lab', () => {
     await waitForTerminalText(page(), '▶ Starting Code Audit API (Flask)…');
     await waitForTerminalText(page(), 'Ready at http://127.0.0.1:7870', undefined, 180_000);
     expect(JSON.parse((await get(LAB_PORT)).body)).toEqual({ ok: true, kind: 'flask' });
-    expect(await page().inputValue('#browser-url-input')).toBe('http://127.0.0.1:7870');
+    // The bar shows the address asked for, and the frame's own (with its trailing slash) once it has loaded.
+    expect(await page().inputValue('#browser-url-input')).toMatch(/^http:\/\/127\.0\.0\.1:7870\/?$/);
     expect(await page().textContent('#browser-title')).toBe('Notes API');
     await waitForToast('API is open in the internal browser');
     await page().waitForSelector('#browser-webview');
