@@ -321,6 +321,25 @@ describe('terminals of runs', () => {
     expect(app.terminals.map((entry) => [entry.name, entry.pid])).toEqual([[filePath.slice(3), 101]]);
   });
 
+  it('hands a second Run of a project file to the project runner while the first start is still under way', async () => {
+    const { app, open } = runFixture();
+    open('/home/u/Projects/Shop/app.py');
+    const starts: Array<() => void> = [];
+    Object.assign(app, {
+      _shouldRunDashboardProject: () => true,
+      // The runner answers "already starting" itself to a call that comes during a start.
+      runDashboardProject: () => new Promise<boolean>((resolve) => starts.push(() => resolve(true))),
+    });
+    const first = app.runCode();
+    await settle();
+    expect(starts).toHaveLength(1);
+    const second = app.runCode();
+    await settle();
+    expect(starts).toHaveLength(2);
+    starts.forEach((end) => end());
+    await Promise.all([first, second]);
+  });
+
   it('runs the second of two quick runs of a SQL script after the first has ended, so it does not find the database locked', async () => {
     const { app, calls, open } = runFixture();
     const answers: Array<() => void> = [];

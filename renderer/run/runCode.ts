@@ -172,7 +172,7 @@ export const runOperations = operations({
     const ready = async () => (await stopped, await save());
     // A runner the page itself picks (the research agent's view, a project's own runner) takes the file before anything is sent.
     const pickedHere = this.currentView === 'research-agent' || callIfPresent(this, '_shouldRunAuditApiProject', false, tab) || callIfPresent(this, '_shouldRunDashboardProject', false, tab);
-    if (pickedHere && (await this._handOverRun(tab, await asked.researchAgent, ready))) return;
+    if (pickedHere && (await this._handOverRun(tab, await asked.researchAgent, ready, started))) return;
     let opening: Promise<void> | undefined;
     const opened = () =>
       (opening ??= stopped.then(() => {
@@ -198,7 +198,7 @@ export const runOperations = operations({
         this._appendToRun(entry, err instanceof Error ? err.message : String(err));
       }
     }
-    if (plan.handOver) await this._handOverRun(tab, true, ready);
+    if (plan.handOver) await this._handOverRun(tab, true, ready, started);
   },
 
   /**
@@ -261,8 +261,12 @@ export const runOperations = operations({
     }
   },
 
-  /** Hands the run to the runner that owns the file, once it is ready (saved); answers whether one took it. */
-  async _handOverRun(tab: RunTab, researchAgent: boolean, ready?: () => Promise<unknown>): Promise<boolean> {
+  /**
+   * Hands the run to the runner that owns the file, once it is ready (saved); answers whether one took it.
+   * `reached` is told as the runner takes it: a second Run meanwhile then meets the runner's own
+   * "already starting" instead of waiting for the whole start and starting it all again.
+   */
+  async _handOverRun(tab: RunTab, researchAgent: boolean, ready?: () => Promise<unknown>, reached?: () => void): Promise<boolean> {
     const runner = researchAgent
       ? 'runResearchAgent'
       : callIfPresent(this, '_shouldRunAuditApiProject', false, tab)
@@ -272,7 +276,9 @@ export const runOperations = operations({
           : null;
     if (!runner) return false;
     await ready?.();
-    await callIfPresent(this, runner, Promise.resolve());
+    const running = callIfPresent(this, runner, Promise.resolve());
+    reached?.();
+    await running;
     return true;
   },
 
