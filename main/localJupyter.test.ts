@@ -275,13 +275,14 @@ describe('the server command line', () => {
   });
 });
 
-const procStat = (pid: number) => {
+const procFile = (pid: number, name: string) => {
   try {
-    return readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return readFileSync(`/proc/${pid}/${name}`, 'utf8');
   } catch {
     return null;
   }
 };
+const procStat = (pid: number) => procFile(pid, 'stat');
 /** Process ids whose process group is `group`. */
 const groupMembers = (group: number) =>
   readdirSync('/proc')
@@ -328,7 +329,8 @@ describe('a real notebook server', () => {
       const record = readFileSync(path.join(workspace, '.tarvo-jupyter.json'), 'utf8');
       expect(JSON.parse(record)).toMatchObject({ port, pid: started.pid, engine: 'local-jupyter' });
       expect(record).not.toContain(started.token);
-      const kernelPids = () => readdirSync('/proc').filter((pid) => /^\d+$/.test(pid) && (procStat(Number(pid)) ?? '').includes('python3') && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(path.join(dataRoot, 'runtime', 'jupyter-data')));
+      // Any Python of the machine is looked at, and one may end between its two reads.
+      const kernelPids = () => readdirSync('/proc').filter((pid) => /^\d+$/.test(pid) && (procStat(Number(pid)) ?? '').includes('python3') && (procFile(Number(pid), 'cmdline') ?? '').includes(path.join(dataRoot, 'runtime', 'jupyter-data')));
       expect(await untilGone(() => kernelPids().length === 1)).toBe(true);
       const kernelPid = Number(kernelPids()[0]);
 

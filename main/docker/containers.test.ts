@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fakeDockerMachine, untilSettled, type ProgramAnswer } from '../../test/fakes/dockerMachine.js';
+import { holdClosedPort } from '../../test/fakes/freePorts.js';
 import { createDockerManager } from '../dockerManager.js';
 import { resolveComposeProjectName, type InspectRecord } from './containers.js';
 import { checkPortResponsive, getAvailablePort, waitForPortReady } from './ports.js';
@@ -216,10 +217,15 @@ describe('local ports', () => {
     const portOf = (server: net.Server) => new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)));
     const [up, mute] = [await portOf(answering), await portOf(silent)];
     servers.push(answering, silent);
-    const closed = await getAvailablePort(up + 1);
-    expect(await checkPortResponsive(up, '/missing')).toEqual({ responsive: true, status: 404 });
-    expect(await checkPortResponsive(up)).toEqual({ responsive: true, status: 200 });
-    expect(await checkPortResponsive(closed)).toEqual({ responsive: false, error: 'connection failed' });
-    expect(await checkPortResponsive(mute, '/', 200)).toEqual({ responsive: false, error: 'timeout' });
+    // A port merely found free is soon another test's server on a busy machine; this one stays closed.
+    const closed = await holdClosedPort();
+    try {
+      expect(await checkPortResponsive(up, '/missing')).toEqual({ responsive: true, status: 404 });
+      expect(await checkPortResponsive(up)).toEqual({ responsive: true, status: 200 });
+      expect(await checkPortResponsive(closed.port)).toEqual({ responsive: false, error: 'connection failed' });
+      expect(await checkPortResponsive(mute, '/', 200)).toEqual({ responsive: false, error: 'timeout' });
+    } finally {
+      await closed.release();
+    }
   });
 });

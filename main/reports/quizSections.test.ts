@@ -48,14 +48,16 @@ async function render(draw: (w: ReportWriter) => unknown): Promise<Buffer> {
 }
 
 describe('quiz question pictures', () => {
-  const allow = { allowLoopback: true, timeoutMs: 500 };
+  // Only the slow picture meets the deadline: a short one for all would turn a stall of a loaded
+  // machine into a missing picture, and would pass a wrong answer of the other cases as a time-out.
+  const allow = { allowLoopback: true, timeoutMs: 15_000 };
   it.each([
     ['from the quiz server', () => `${base}/picture.png`, allow, PICTURE.length],
     ['from this machine when the quiz server is elsewhere', () => `${base}/picture.png`, { allowLoopback: false }, null],
     ['by the name localhost when the quiz server is elsewhere', () => `${base.replace('127.0.0.1', 'localhost')}/picture.png`, { allowLoopback: false }, null],
     ['answered with a failure status', () => `${base}/missing.png`, allow, null],
     ['answered with an empty body', () => `${base}/empty.png`, allow, null],
-    ['answered after the deadline', () => `${base}/slow.png`, allow, null],
+    ['answered after the deadline', () => `${base}/slow.png`, { allowLoopback: true, timeoutMs: 300 }, null],
     ['answered with 6 MiB', () => `${base}/huge.png`, allow, null],
     ['answered with 6 MiB of unannounced length', () => `${base}/stream.png`, allow, null],
     ['that redirect', () => `${base}/moved.png`, allow, null],

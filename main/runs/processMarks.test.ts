@@ -48,8 +48,8 @@ describe('what a run leaves running', () => {
     // It really left the run's session.
     expect(execFileSync('ps', ['-o', 'sid=', '-p', String(left[0])], { encoding: 'utf8' }).trim()).toBe(String(left[0]));
     expect(await end(mark)).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(left.filter(alive)).toEqual([]);
+    // Killed by then; a loaded machine may take a moment to take a killed process off its table.
+    await expect.poll(() => left.filter(alive), { timeout: 5000 }).toEqual([]);
     expect(markedProcesses(mark)).toEqual([]);
   });
 

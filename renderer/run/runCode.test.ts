@@ -321,20 +321,23 @@ describe('terminals of runs', () => {
     expect(app.terminals.map((entry) => [entry.name, entry.pid])).toEqual([[filePath.slice(3), 101]]);
   });
 
-  it('hands a second quick run of a project file to its runner while the first is still starting there', async () => {
+  it('hands a second Run of a project file to the project runner while the first start is still under way', async () => {
     const { app, open } = runFixture();
-    open('/w/shop/app.py');
-    let entered = 0;
-    let finishStart!: () => void;
-    app._shouldRunDashboardProject = () => true;
-    // The project's runner answers a second run itself (it says the API is already starting).
-    app.runDashboardProject = () => (++entered === 1 ? new Promise<boolean>((resolve) => (finishStart = () => resolve(true))) : Promise.resolve(true));
+    open('/home/u/Projects/Shop/app.py');
+    const starts: Array<() => void> = [];
+    Object.assign(app, {
+      _shouldRunDashboardProject: () => true,
+      // The runner answers "already starting" itself to a call that comes during a start.
+      runDashboardProject: () => new Promise<boolean>((resolve) => starts.push(() => resolve(true))),
+    });
     const first = app.runCode();
     await settle();
-    await app.runCode();
-    expect(entered).toBe(2);
-    finishStart();
-    await first;
+    expect(starts).toHaveLength(1);
+    const second = app.runCode();
+    await settle();
+    expect(starts).toHaveLength(2);
+    starts.forEach((end) => end());
+    await Promise.all([first, second]);
   });
 
   it('runs the second of two quick runs of a SQL script after the first has ended, so it does not find the database locked', async () => {

@@ -261,8 +261,12 @@ export const runOperations = operations({
     }
   },
 
-  /** Hands the run to the runner that owns the file, once it is ready (saved); answers whether one took it. */
-  async _handOverRun(tab: RunTab, researchAgent: boolean, ready?: () => Promise<unknown>, started?: () => void): Promise<boolean> {
+  /**
+   * Hands the run to the runner that owns the file, once it is ready (saved); answers whether one took it.
+   * `reached` is told as the runner takes it: a second Run meanwhile then meets the runner's own
+   * "already starting" instead of waiting for the whole start and starting it all again.
+   */
+  async _handOverRun(tab: RunTab, researchAgent: boolean, ready?: () => Promise<unknown>, reached?: () => void): Promise<boolean> {
     const runner = researchAgent
       ? 'runResearchAgent'
       : callIfPresent(this, '_shouldRunAuditApiProject', false, tab)
@@ -272,10 +276,9 @@ export const runOperations = operations({
           : null;
     if (!runner) return false;
     await ready?.();
-    // The runner has the file from here: a second Run meets the runner's own answer (a project
-    // already starting says so) instead of waiting for this start to end.
-    started?.();
-    await callIfPresent(this, runner, Promise.resolve());
+    const running = callIfPresent(this, runner, Promise.resolve());
+    reached?.();
+    await running;
     return true;
   },
 

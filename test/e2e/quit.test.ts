@@ -38,8 +38,9 @@ describe('quitting', () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     for (let i = 0; i < 100 && chromiumOf(userData).length === 0; i += 1) await sleep(100);
     expect(chromiumOf(userData).length).toBeGreaterThan(0);
-    await sleep(1500);
-    expect(existsSync(staleInstaller)).toBe(false);
+    // Removed as the program's ready sequence begins, its quit sequence in place by then; Chromium
+    // starts before that, and a busy machine takes its time to get from one to the other.
+    await expect.poll(() => existsSync(staleInstaller)).toBe(false);
 
     const quitAt = Date.now();
     child.kill('SIGTERM');
@@ -50,8 +51,8 @@ describe('quitting', () => {
     expect(seconds).toBeGreaterThan(11);
     expect(seconds).toBeLessThan(17);
     expect(engine.stops).toEqual([`4f1c2e9a7b3d${'0'.repeat(52)}?t=5`]);
-    await sleep(300);
-    expect(chromiumOf(userData)).toEqual([]);
+    // Chromium ends once its pipe to the program closes; a busy machine takes its time to tear it down.
+    await expect.poll(() => chromiumOf(userData)).toEqual([]);
     await engine.close();
   }, 40_000);
 
