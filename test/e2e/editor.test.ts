@@ -11,6 +11,7 @@ import { goOnWithoutCamera } from '../cameraNotice.js';
 
 /** Where the screenshots go when a person wants to look at them. */
 const SHOTS = process.env.TARVO_SCREENSHOTS;
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 describe('the editor workspace', () => {
   let program: RunningProgram;
@@ -234,6 +235,23 @@ describe('the editor workspace', () => {
     expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('x = 1\nz = 3w = 4');
     expect(program.window.isDestroyed()).toBe(false);
     expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
+  });
+
+  it('shows a picture from the tree with the keyboard on its close button, kept there by Tab and out of the editor', async () => {
+    writeFileSync(path.join(workspace, 'diagram.png'), Buffer.from(PNG_1PX, 'base64'));
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    const before = await page().evaluate(() => window.app!.editorInstance!.getValue());
+    const focused = () => page().evaluate(() => document.activeElement?.className ?? '');
+    await page().click('.sidebar-item[data-name="diagram.png"]');
+    await page().locator('#questionImageLightbox').waitFor();
+    expect(await focused()).toBe('question-image-lightbox-close');
+    await page().keyboard.press('Tab');
+    await page().keyboard.press('Shift+Tab');
+    await page().keyboard.type('q');
+    expect(await focused()).toBe('question-image-lightbox-close');
+    await page().keyboard.press('Enter');
+    await page().locator('#questionImageLightbox').waitFor({ state: 'detached' });
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe(before);
   });
 
   it('draws folders first and names in a person\'s order, with the shadow-copy folder locked', async () => {
