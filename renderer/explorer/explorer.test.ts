@@ -192,6 +192,39 @@ describe('the workspace openers', () => {
   });
 });
 
+describe('a folder opened while another is read', () => {
+  const questions = '/home/ana/Desktop/Tarvo/Question';
+  /** The workspace's tree is held back until `release`; the question folder's comes at once. */
+  function slowWorkspace() {
+    const files = new MemoryFiles({ [at('test.py')]: 'print(1)', [`${questions}/cs101/question.txt`]: 'Add.' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        openQuestionsFolder: async () => ({ success: true, folderPath: questions }),
+        getFolderTree: async (folder: string) => {
+          if (folder === WORKSPACE) await held;
+          return files.tree(folder);
+        },
+      },
+    });
+    return { page, release };
+  }
+
+  it('keeps the question folder opened last when the workspace asked for before it answers late', async () => {
+    const { page, release } = slowWorkspace();
+    await page.app.setupEditor();
+    const workspace = page.app.openDefaultWorkspaceInSidebar();
+    await page.app.openQuestionsInSidebar();
+    release();
+    await workspace;
+    expect(page.app.currentFolderPath).toBe(questions);
+    expect(rows(page.document)).toEqual(['[Question]', '[cs101]', 'question.txt']);
+    expect(page.app.tabs).toEqual([]);
+  });
+});
+
 describe('path comparisons', () => {
   it.each([
     ['/a/b/c.py', '/a/b'],

@@ -125,6 +125,8 @@ export const explorerOperations = operations({
       this.currentFolderPath = folderPath;
       this.expandedFolders.clear();
       const tree = last?.tree ?? (await this.bridge.getFolderTree!(folderPath));
+      // Another folder opened while this one was read keeps the Explorer.
+      if (this.currentFolderPath !== folderPath) return;
       // The student's work shows at once, not behind a collapsed root row.
       if (last) this.expandedFolders.add(folderPath);
       this.loadFolderToSidebar(tree);
@@ -169,6 +171,8 @@ export const explorerOperations = operations({
     this.currentFolderPath = folderPath;
     this.expandedFolders.clear();
     const tree = await this.bridge.getFolderTree!(folderPath);
+    // Another folder opened while this one was read keeps the Explorer, and gets no sample of this one.
+    if (this.currentFolderPath !== folderPath) return;
     this.expandedFolders.add(folderPath);
     this.loadFolderToSidebar(tree);
     if (!defaultFileName) return;
