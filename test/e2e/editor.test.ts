@@ -237,6 +237,26 @@ describe('the editor workspace', () => {
     expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
   });
 
+  it('brings the active tab into the tab bar\'s view when a file is opened or switched to beyond its edge', async () => {
+    const files = Array.from({ length: 14 }, (_, i) => path.join(workspace, `solution_of_lab_exercise_${i + 1}.py`));
+    for (const file of files) {
+      await page().evaluate((f) => window.tarvo.saveFile(f, 'x = 1\n'), file);
+      await openFile(file);
+    }
+    const activeShown = () =>
+      page().evaluate(() => {
+        const bar = document.querySelector('.tab-bar')!.getBoundingClientRect();
+        const tab = document.querySelector('.tab-bar .tab.active')!.getBoundingClientRect();
+        return tab.left >= bar.left - 1 && tab.right <= bar.right + 1;
+      });
+    expect(await page().evaluate(() => document.querySelector('.tab-bar')!.scrollWidth > document.querySelector('.tab-bar')!.clientWidth)).toBe(true);
+    expect(await activeShown()).toBe(true);
+    await openFile(files[0]!);
+    expect(await activeShown()).toBe(true);
+    await openFile(files[13]!);
+    expect(await activeShown()).toBe(true);
+  });
+
   it('shows a picture from the tree with the keyboard on its close button, kept there by Tab and out of the editor', async () => {
     writeFileSync(path.join(workspace, 'diagram.png'), Buffer.from(PNG_1PX, 'base64'));
     await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
