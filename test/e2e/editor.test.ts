@@ -274,6 +274,23 @@ describe('the editor workspace', () => {
     expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe(before);
   });
 
+  it('keeps a picture with a long unbroken name, and its close button, inside the window', async () => {
+    const name = `${'screenshot_of_the_output_of_lab_exercise_three_'.repeat(5)}.png`;
+    writeFileSync(path.join(workspace, name), Buffer.from(PNG_1PX, 'base64'));
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    await page().click(`.sidebar-item[data-name="${name}"]`);
+    await page().locator('#questionImageLightbox').waitFor();
+    const inside = await page().evaluate(() =>
+      ['.question-image-lightbox-card', '.question-image-lightbox-close'].map((selector) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth;
+      }),
+    );
+    if (SHOTS) await page().screenshot({ path: path.join(SHOTS, 'picture-long-name.png') });
+    await page().click('#questionImageLightbox .question-image-lightbox-close');
+    expect(inside).toEqual([true, true]);
+  });
+
   it('draws folders first and names in a person\'s order, with the shadow-copy folder locked', async () => {
     const folder = path.join(home, 'order');
     mkdirSync(path.join(folder, 'B'), { recursive: true });
