@@ -81,6 +81,20 @@ describe('the check on read', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
+  it.each([
+    ['a saved source', 'big.c', true],
+    ['a source the program never saved', 'never.c', false],
+    ['a notebook', 'big.ipynb', true],
+  ])('refuses %s larger than the editor takes, and leaves it where it was', async (_, name, saved) => {
+    const text = 'x'.repeat(11);
+    const file = saved ? await save(name, text) : path.join(dir, name);
+    if (!saved) writeFileSync(file, text);
+    await expect(checkOnRead(file, shadows, { ...inRoot, maxBytes: 10 })).rejects.toThrow(`${file} is larger than 0 KiB, the most this can read`);
+    expect(readFileSync(file, 'utf8')).toBe(text);
+    expect([...listing('.quarantine'), ...listing('.quarantined')]).toEqual([]);
+    expect(await checkOnRead(file, shadows, { ...inRoot, maxBytes: 11 })).toMatchObject({ content: saved ? text : MISSING_SHADOW_STUB });
+  });
+
   it('reads files outside the mechanism as they are, invalid UTF-8 included', async () => {
     mkdirSync(path.join(dir, 'Question'));
     const file = path.join(dir, 'Question', 'main.c');

@@ -23,7 +23,8 @@ import {
   SQLITE_EXTS,
 } from './pathRules.js';
 import type { ShadowCopies } from './shadowCopy.js';
-import { notRegularFileMessage, readRegularFile } from './regularFile.js';
+import { notRegularFileMessage, readRegularFile, tooLargeMessage } from './regularFile.js';
+import { MAX_FILE_ANSWER_BYTES } from '../../common/codec.js';
 
 /** Moved aside because the file changed after its shadow copy. */
 export const QUARANTINE_FOLDER = '.quarantine';
@@ -49,6 +50,8 @@ export interface CheckOptions {
   /** The folders inside which the check may move and replace files (the program's base folders). */
   areas: readonly string[];
   now?: () => number;
+  /** The largest file the editor is given (tests make it small). */
+  maxBytes?: number;
 }
 
 /** What the first bytes say a file is, when it is not text. */
@@ -92,11 +95,14 @@ export async function mayMoveOrReplace(file: string, areas: readonly string[]): 
 export async function checkOnRead(file: string, shadows: ShadowCopies, options: CheckOptions): Promise<EditorRead> {
   const now = options.now ?? Date.now;
   const movable = () => mayMoveOrReplace(file, options.areas);
+  // The text crosses to the page in one answer, and one far too large takes the window down with it.
+  const maxBytes = options.maxBytes ?? MAX_FILE_ANSWER_BYTES;
   if (isNotebookFile(file)) {
     const info = await stat(file);
     if (info.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
     // A pipe or a device: opening it could wait for good, or read without end.
     if (!info.isFile()) throw new Error(notRegularFileMessage(file));
+    if (info.size > maxBytes) throw new Error(tooLargeMessage(file, maxBytes));
     const text = await readFile(file, 'utf8');
     if (looksLikeQuarantineStub(text)) return { content: (await tryRestoreIpynbFromQuarantine(file, { write: await movable() })) ?? text };
     return { content: text };
@@ -111,6 +117,8 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
   if (info.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
   if (!info.isFile()) throw new Error(notRegularFileMessage(file));
   if (head instanceof Error) throw head;
+  // Refused before anything is moved: a file too large to show stays where it is, as it is.
+  if (info.size > maxBytes) throw new Error(tooLargeMessage(file, maxBytes));
   const kind = nonTextKind(file, head);
   if (skipped) {
     if (kind) return { content: '', binary: kind };

@@ -173,7 +173,11 @@ describe('fetching a question', () => {
     expect(box.querySelector('.question-image-lightbox-name')!.textContent).toBe('fig2.jpg');
     (box.querySelector('.question-image-lightbox-card img') as HTMLElement).click();
     expect(page.document.getElementById(LIGHTBOX_ID)).not.toBeNull();
-    box.querySelector<HTMLElement>('.question-image-lightbox-backdrop')!.click();
+    // The second click of a double-click on the thumbnail lands on the backdrop and keeps the picture.
+    const backdrop = box.querySelector<HTMLElement>('.question-image-lightbox-backdrop')!;
+    backdrop.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(page.document.getElementById(LIGHTBOX_ID)).not.toBeNull();
+    backdrop.click();
     expect(page.document.getElementById(LIGHTBOX_ID)).toBeNull();
     page.app._closeAllEditorTabs();
     expect(page.strip().hidden).toBe(true);

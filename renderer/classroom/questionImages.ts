@@ -5,6 +5,7 @@
 import { operations } from '../app/operations.js';
 import type { EditorTab } from '../tabs/tab.js';
 import { lastPathSegment } from '../tabs/protection.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 
 export interface QuestionImage {
   name: string;
@@ -82,7 +83,12 @@ export const questionImageOperations = operations({
 
   _openQuestionImageLightbox(src: string, name = ''): void {
     const doc = this.document;
-    doc.getElementById(LIGHTBOX_ID)?.remove();
+    const shownBefore = doc.getElementById(LIGHTBOX_ID);
+    if (shownBefore) {
+      shownBefore.remove();
+      // Its opener gets the focus back first, so the new picture returns it there too.
+      releaseDialog(shownBefore);
+    }
     const title = name || IMAGE_TEXTS.lightboxDefault;
     const box = doc.createElement('div');
     box.id = LIGHTBOX_ID;
@@ -96,11 +102,23 @@ export const questionImageOperations = operations({
     const picture = box.querySelector('img')!;
     picture.src = src;
     picture.alt = title;
+    const close = () => {
+      box.remove();
+      releaseDialog(box);
+    };
     box.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target.closest('.question-image-lightbox-close') || !target.closest('.question-image-lightbox-card')) box.remove();
+      if (target.closest('.question-image-lightbox-close')) close();
+      // The second click of a double-click on a thumbnail lands on the backdrop.
+      else if (!target.closest('.question-image-lightbox-card') && event.detail < 2) close();
+    });
+    // The window withholds Escape, so the close button takes the keyboard and Tab stays on it.
+    box.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') close();
+      else keepTabInside(box, event);
     });
     doc.body.appendChild(box);
+    raiseDialog(box, box.querySelector<HTMLElement>('.question-image-lightbox-close'));
   },
 
   async _blobToBase64(blob: Blob): Promise<string> {

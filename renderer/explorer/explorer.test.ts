@@ -81,6 +81,33 @@ describe('drawing the tree', () => {
     expect([...page.document.querySelectorAll('.sidebar-item.is-active')]).toEqual([row('b.c')]);
   });
 
+  it('leaves the file clicked last in the editor when a file clicked before it is read late', async () => {
+    const files = new MemoryFiles({ [at('big.txt')]: 'big', [at('a.py')]: 'print(1)' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        readFile: async (file: string) => {
+          if (file === at('big.txt')) await held;
+          return { content: files.files.get(file)! };
+        },
+      },
+    });
+    await page.app.setupEditor();
+    page.app.currentFolderPath = WORKSPACE;
+    page.app.loadFolderToSidebar(files.tree(WORKSPACE));
+    const row = (name: string) => page.document.querySelector<HTMLElement>(`.sidebar-item[data-name="${name}"]`)!;
+    row('big.txt').click();
+    row('a.py').click();
+    await page.advance(0);
+    release();
+    await page.advance(0);
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual(['a.py']);
+    expect(page.editor().getValue()).toBe('print(1)');
+    expect([...page.document.querySelectorAll('.sidebar-item.is-active')]).toEqual([row('a.py')]);
+  });
+
   it('opens no tab for a row whose file can no longer be read, and says why', async () => {
     const page = await drawn({ [at('gone.c')]: 'int g;' });
     page.files.files.delete(at('gone.c'));
@@ -189,6 +216,39 @@ describe('the workspace openers', () => {
     expect(rootOpen()).toBe(true);
     page.app.refreshSidebar();
     expect(rootOpen()).toBe(false);
+  });
+});
+
+describe('a folder opened while another is read', () => {
+  const questions = '/home/ana/Desktop/Tarvo/Question';
+  /** The workspace's tree is held back until `release`; the question folder's comes at once. */
+  function slowWorkspace() {
+    const files = new MemoryFiles({ [at('test.py')]: 'print(1)', [`${questions}/cs101/question.txt`]: 'Add.' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        openQuestionsFolder: async () => ({ success: true, folderPath: questions }),
+        getFolderTree: async (folder: string) => {
+          if (folder === WORKSPACE) await held;
+          return files.tree(folder);
+        },
+      },
+    });
+    return { page, release };
+  }
+
+  it('keeps the question folder opened last when the workspace asked for before it answers late', async () => {
+    const { page, release } = slowWorkspace();
+    await page.app.setupEditor();
+    const workspace = page.app.openDefaultWorkspaceInSidebar();
+    await page.app.openQuestionsInSidebar();
+    release();
+    await workspace;
+    expect(page.app.currentFolderPath).toBe(questions);
+    expect(rows(page.document)).toEqual(['[Question]', '[cs101]', 'question.txt']);
+    expect(page.app.tabs).toEqual([]);
   });
 });
 

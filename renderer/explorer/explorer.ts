@@ -125,6 +125,8 @@ export const explorerOperations = operations({
       this.currentFolderPath = folderPath;
       this.expandedFolders.clear();
       const tree = last?.tree ?? (await this.bridge.getFolderTree!(folderPath));
+      // Another folder opened while this one was read keeps the Explorer.
+      if (this.currentFolderPath !== folderPath) return;
       // The student's work shows at once, not behind a collapsed root row.
       if (last) this.expandedFolders.add(folderPath);
       this.loadFolderToSidebar(tree);
@@ -169,6 +171,8 @@ export const explorerOperations = operations({
     this.currentFolderPath = folderPath;
     this.expandedFolders.clear();
     const tree = await this.bridge.getFolderTree!(folderPath);
+    // Another folder opened while this one was read keeps the Explorer, and gets no sample of this one.
+    if (this.currentFolderPath !== folderPath) return;
     this.expandedFolders.add(folderPath);
     this.loadFolderToSidebar(tree);
     if (!defaultFileName) return;
@@ -179,35 +183,46 @@ export const explorerOperations = operations({
     this.openTab(file.name, content, file.path);
   },
 
-  /** The Explorer's file opener: a row's click, and the files view of the notebook workspace. */
-  async _openSidebarFileInEditor(filePath: string, fileName?: string): Promise<void> {
-    if (!filePath) return;
+  /**
+   * The Explorer's file opener: a row's click, and the files view of the notebook workspace.
+   * Answers false when a file opened after this one overtook its read, so nothing was shown.
+   */
+  async _openSidebarFileInEditor(filePath: string, fileName?: string): Promise<boolean> {
+    // A large file takes a while to read: one clicked meanwhile must not be pushed aside by it
+    // (with the student typing into the tab that came last).
+    const serial = (this._explorerOpenSerial = (this._explorerOpenSerial ?? 0) + 1);
+    const overtaken = () => serial !== this._explorerOpenSerial;
+    if (!filePath) return true;
     if (this._isInsideTarvoFolder(filePath)) {
       this.showToast(this._protectedFolderMessage(filePath, 'file'));
-      return;
+      return true;
     }
     // A file opened beside a live notebook leaves the notebook session as it is.
     if (!this.editorInstance) this.showEditor({ skipDefaultWorkspace: true, skipNotebookClose: true });
     const open = this.tabs.findIndex((tab) => tab.filePath === filePath);
     if (open >= 0) {
       this.switchTab(open);
-      return;
+      return true;
     }
     const name = fileName || lastPathSegment(filePath) || 'file';
     const image = IMAGE_FILE.exec(name);
     if (image) {
       try {
         const answer = await this.bridge.fsReadFileB64?.(filePath);
+        if (overtaken()) return false;
         if (answer?.success && answer.data) {
           this._openQuestionImageLightbox(dataAddress(MIME_BY_EXTENSION[image[1].toLowerCase()], answer.data), name);
-          return;
+          return true;
         }
       } catch {
         /* opened as text below */
       }
     }
+    const content = await this.bridge.readFile!(filePath);
+    if (overtaken()) return false;
     // openTab refuses a failed read itself, and gives the new tab its language.
-    this.openTab(name, await this.bridge.readFile!(filePath), filePath);
+    this.openTab(name, content, filePath);
+    return true;
   },
 
   _getSidebarFolderChildren(folderPath?: string | null): HTMLElement | null {
@@ -339,7 +354,7 @@ export const explorerOperations = operations({
       if (this._isNotebookSessionActive()) this.showNotebookFilesView();
       else if (!this.editorInstance) this.showEditor({ skipDefaultWorkspace: true });
       try {
-        await this._openSidebarFileInEditor(row.dataset.path ?? node.path, node.name);
+        if (!(await this._openSidebarFileInEditor(row.dataset.path ?? node.path, node.name))) return;
       } catch {
         this.showToast('Not a valid Tarvo file.');
       }
@@ -433,6 +448,8 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends ExplorerOperations {
     /** The Explorer's context menu is installed once per page. */
     _sidebarContextMenuInstalled?: boolean;
+    /** Counts the Explorer's file openings, so one overtaken by a later one knows it. */
+    _explorerOpenSerial?: number;
     activeQuestionLabel?: string;
   }
 }

@@ -137,7 +137,9 @@ export const tabOperations = operations({
     this.activeTabIndex = index;
     this.editorInstance?.setModel(tab.model);
     this._applyQuestionReadOnly(tab);
-    this._tabButtons().forEach((button, at) => button.classList.toggle('active', at === index));
+    const buttons = this._tabButtons();
+    buttons.forEach((button, at) => button.classList.toggle('active', at === index));
+    this._scrollTabIntoView(buttons[index]);
     this._syncQuestionImageStrip();
   },
 
@@ -451,6 +453,17 @@ export const tabOperations = operations({
 
   _tabButtons(): HTMLElement[] {
     return Array.from(this._tabBar()?.querySelectorAll<HTMLElement>(':scope > .tab') ?? []);
+  },
+
+  /** A file opened or switched to beyond the tab bar's edge would leave its tab out of sight. */
+  _scrollTabIntoView(button?: HTMLElement): void {
+    const bar = this._tabBar();
+    if (!bar || !button) return;
+    // The bar alone scrolls: scrollIntoView would also move the page's own hidden-overflow panes.
+    const barBox = bar.getBoundingClientRect();
+    const box = button.getBoundingClientRect();
+    if (box.left < barBox.left) bar.scrollLeft -= barBox.left - box.left;
+    else if (box.right > barBox.right) bar.scrollLeft += Math.min(box.right - barBox.right, box.left - barBox.left);
   },
 
   _renumberTabButtons(): void {

@@ -11,6 +11,7 @@ import { goOnWithoutCamera } from '../cameraNotice.js';
 
 /** Where the screenshots go when a person wants to look at them. */
 const SHOTS = process.env.TARVO_SCREENSHOTS;
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 describe('the editor workspace', () => {
   let program: RunningProgram;
@@ -234,6 +235,60 @@ describe('the editor workspace', () => {
     expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('x = 1\nz = 3w = 4');
     expect(program.window.isDestroyed()).toBe(false);
     expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
+  });
+
+  it('brings the active tab into the tab bar\'s view when a file is opened or switched to beyond its edge', async () => {
+    const files = Array.from({ length: 14 }, (_, i) => path.join(workspace, `solution_of_lab_exercise_${i + 1}.py`));
+    for (const file of files) {
+      await page().evaluate((f) => window.tarvo.saveFile(f, 'x = 1\n'), file);
+      await openFile(file);
+    }
+    const activeShown = () =>
+      page().evaluate(() => {
+        const bar = document.querySelector('.tab-bar')!.getBoundingClientRect();
+        const tab = document.querySelector('.tab-bar .tab.active')!.getBoundingClientRect();
+        return tab.left >= bar.left - 1 && tab.right <= bar.right + 1;
+      });
+    expect(await page().evaluate(() => document.querySelector('.tab-bar')!.scrollWidth > document.querySelector('.tab-bar')!.clientWidth)).toBe(true);
+    expect(await activeShown()).toBe(true);
+    await openFile(files[0]!);
+    expect(await activeShown()).toBe(true);
+    await openFile(files[13]!);
+    expect(await activeShown()).toBe(true);
+  });
+
+  it('shows a picture from the tree with the keyboard on its close button, kept there by Tab and out of the editor', async () => {
+    writeFileSync(path.join(workspace, 'diagram.png'), Buffer.from(PNG_1PX, 'base64'));
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    const before = await page().evaluate(() => window.app!.editorInstance!.getValue());
+    const focused = () => page().evaluate(() => document.activeElement?.className ?? '');
+    await page().click('.sidebar-item[data-name="diagram.png"]');
+    await page().locator('#questionImageLightbox').waitFor();
+    expect(await focused()).toBe('question-image-lightbox-close');
+    await page().keyboard.press('Tab');
+    await page().keyboard.press('Shift+Tab');
+    await page().keyboard.type('q');
+    expect(await focused()).toBe('question-image-lightbox-close');
+    await page().keyboard.press('Enter');
+    await page().locator('#questionImageLightbox').waitFor({ state: 'detached' });
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe(before);
+  });
+
+  it('keeps a picture with a long unbroken name, and its close button, inside the window', async () => {
+    const name = `${'screenshot_of_the_output_of_lab_exercise_three_'.repeat(5)}.png`;
+    writeFileSync(path.join(workspace, name), Buffer.from(PNG_1PX, 'base64'));
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    await page().click(`.sidebar-item[data-name="${name}"]`);
+    await page().locator('#questionImageLightbox').waitFor();
+    const inside = await page().evaluate(() =>
+      ['.question-image-lightbox-card', '.question-image-lightbox-close'].map((selector) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth;
+      }),
+    );
+    if (SHOTS) await page().screenshot({ path: path.join(SHOTS, 'picture-long-name.png') });
+    await page().click('#questionImageLightbox .question-image-lightbox-close');
+    expect(inside).toEqual([true, true]);
   });
 
   it('draws folders first and names in a person\'s order, with the shadow-copy folder locked', async () => {
