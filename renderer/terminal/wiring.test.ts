@@ -79,7 +79,7 @@ describe('program output and its capture', () => {
     expect((app._fileProgramOutputs.get('/w/a.py') as { text: string }).text).toBe('mine');
   });
 
-  it('past the display backlog skips program text with a note at once, and never skips how the run ends', async () => {
+  it('past the display backlog skips program text with a note at once, and never skips how the run ends nor the last lines before it', async () => {
     // As the main process does: the stop notice goes out before the finish is answered.
     let stopNotice = () => {};
     const { app, send } = wiredFixture('', { finishInteractive: async () => (stopNotice(), { output: '' }) });
@@ -105,6 +105,7 @@ describe('program output and its capture', () => {
     expect(queued.map((text) => (text === block ? 'block' : text.trim()))).toEqual([
       'block',
       '\x1b[33m[… output skipped: the program prints faster than it can be shown]\x1b[0m',
+      'skipped line\r\nskipped too',
       STOPPED_NOTICE.trim(),
       expect.stringContaining('[Output saved for flood.py]'),
     ]);
