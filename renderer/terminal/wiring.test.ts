@@ -206,6 +206,32 @@ describe('the host and container tabs of the panel header', () => {
   });
 });
 
+describe('the panel buttons', () => {
+  it('maximize the panel again after it was closed and shown again, or dragged smaller, and restore it when maximized', async () => {
+    const { app } = wiredFixture();
+    await app.setupOutput();
+    let sizes = [70, 30];
+    (app as unknown as { editorTerminalSplit: unknown }).editorTerminalSplit = { getSizes: () => sizes, setSizes: (next: number[]) => void (sizes = next) };
+    const click = (id: string) => app.document.getElementById(id)!.click();
+    const seen: number[][] = [];
+    click('terminal-maximize');
+    seen.push(sizes);
+    click('terminal-close');
+    // The next run shows the panel again.
+    app._ensureTerminalVisible();
+    seen.push(sizes);
+    click('terminal-maximize');
+    seen.push(sizes);
+    click('terminal-maximize');
+    seen.push(sizes);
+    click('terminal-maximize');
+    sizes = [60, 40];
+    click('terminal-maximize');
+    seen.push(sizes);
+    expect(seen).toEqual([[15, 85], [72, 28], [15, 85], [70, 30], [15, 85]]);
+  });
+});
+
 describe('the view of a terminal a run writes into', () => {
   it.each([
     ['scrolled up, is brought back to the bottom', 10, 1],
