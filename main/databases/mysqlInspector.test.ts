@@ -104,6 +104,18 @@ describe('finding Python and its driver', () => {
   });
 });
 
+describe('a reply larger than the inspector can show', () => {
+  it('is refused at once instead of being held in the main process', async () => {
+    const folder = mkdtempSync(path.join(scratch, 'flood-'));
+    const python = path.join(folder, 'python3');
+    // A driver that is there, and a script that prints without end.
+    writeFileSync(python, '#!/bin/sh\nif [ "$1" = "-c" ]; then exit 0; fi\nexec yes aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa\n');
+    chmodSync(python, 0o755);
+    const inspector = projectMysqlInspector(host({ env: { PATH: `${folder}:${SYSTEM_PATH}` } }));
+    expect(await inspector.tables({ type: 'mysql', database: 'shop' })).toEqual({ success: false, error: 'The MySQL reply is too large to show.' });
+  }, 30_000);
+});
+
 describe('a real MariaDB server', () => {
   let server: PrivateMariaDb;
   let call: (channel: string, ...args: unknown[]) => Promise<any>;
@@ -118,7 +130,9 @@ describe('a real MariaDB server', () => {
       INSERT INTO school.users VALUES (1, 'Ann', '2004-05-06', 12.50, 0x41FF42), (2, NULL, NULL, NULL, NULL);
       CREATE TABLE school.empty_one (id INT);
       CREATE TABLE school.many (n INT);
-      INSERT INTO school.many WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 600) SELECT n FROM s;`);
+      INSERT INTO school.many WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 600) SELECT n FROM s;
+      CREATE TABLE school.pictures (id INT, img LONGBLOB, caption LONGTEXT CHARACTER SET utf8mb4);
+      INSERT INTO school.pictures WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 3) SELECT n, REPEAT(x'FF', 2000000), REPEAT('é', 1000000) FROM s;`);
     const registry = new ChannelRegistry();
     const folder = temp();
     const mysqlHost = host({
@@ -139,7 +153,7 @@ describe('a real MariaDB server', () => {
 
   it('connects, lists tables and reads rows with every kind of cell as the page can show it', async () => {
     expect(await call('db:connect', config())).toEqual({ success: true, warning: '' });
-    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'many', 'users'], warning: '' });
+    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'many', 'pictures', 'users'], warning: '' });
     expect(await call('db:getTableData', { config: config(), tableName: 'users' })).toEqual({
       success: true,
       data: [
@@ -153,6 +167,12 @@ describe('a real MariaDB server', () => {
     expect((await call('db:getTableData', { config: config(), tableName: 'many' })).data).toHaveLength(500);
     expect(await call('db:getTableData', { config: config(), tableName: 'empty_one' })).toEqual({ success: true, data: [] });
     expect(await call('db:getTableData', { config: config(), tableName: 'Users' })).toEqual({ success: false, error: 'Table not found: Users' });
+  });
+
+  it('reads the first 4096 characters or bytes of each long text or BLOB, as of a SQLite file', async () => {
+    const answer = await call('db:getTableData', { config: config(), tableName: 'pictures' });
+    expect(answer.success).toBe(true);
+    expect(answer.data.map((row: Record<string, unknown>) => [row.id, row.img, row.caption])).toEqual([1, 2, 3].map((id) => [id, '\uFFFD'.repeat(4096), 'é'.repeat(4096)]));
   });
 
   it('checks the driver and writes its script once for a table read, which lists the tables first', async () => {

@@ -288,6 +288,26 @@ describe('the connection form', () => {
     expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
   });
 
+  it('takes the keyboard from the page beneath: focus on its selector, Tab going round its controls, Escape closing it', async () => {
+    const fixture = inspectorFixture();
+    const doc = fixture.document;
+    const beneath = doc.createElement('button');
+    beneath.textContent = 'beneath';
+    doc.body.appendChild(beneath);
+    beneath.focus();
+    fixture.app.openDbConnectionModal();
+    expect(doc.activeElement?.id).toBe('db-type-select');
+    const press = (key: string, shiftKey = false) => doc.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      press('Tab');
+      seen.push(doc.activeElement?.id ?? '');
+    }
+    expect(seen).toEqual(['db-connect-btn', 'db-modal-cancel-btn', 'db-modal-close', 'db-type-select']);
+    press('Escape');
+    expect([byId(fixture, 'db-connection-modal').hidden, doc.activeElement]).toEqual([true, beneath]);
+  });
+
   it('fills the fields of each type afresh and keeps them while hidden', async () => {
     const fixture = inspectorFixture();
     fixture.app.openDbConnectionModal();

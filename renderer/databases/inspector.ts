@@ -9,6 +9,7 @@ import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { countOf } from '../app/text.js';
 import { lastPathSegment } from '../tabs/protection.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { connectionModal, inspectorPanel, messageLine, part } from './elements.js';
 import {
   attachedKey,
@@ -69,6 +70,16 @@ export const dbInspectorOperations = operations({
   openDbConnectionModal(): void {
     const modal = connectionModal(this.document);
     modal.hidden = false;
+    // The form takes the keyboard: Tab, Escape and typing never reach the editor beneath it.
+    raiseDialog(modal, part(this.document, 'db-type-select'));
+    modal.onkeydown = (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        this.closeDbConnectionModal();
+        return;
+      }
+      keepTabInside(part(this.document, 'db-connection-modal').querySelector<HTMLElement>('.db-modal-card') ?? modal, event);
+    };
     part(this.document, 'db-modal-close').onclick = () => this.closeDbConnectionModal();
     part(this.document, 'db-modal-cancel-btn').onclick = () => this.closeDbConnectionModal();
     part<HTMLSelectElement>(this.document, 'db-type-select').onchange = () => this.updateDbFormFields();
@@ -77,7 +88,9 @@ export const dbInspectorOperations = operations({
 
   closeDbConnectionModal(): void {
     const modal = this.document.getElementById('db-connection-modal');
-    if (modal) modal.hidden = true;
+    if (!modal) return;
+    modal.hidden = true;
+    releaseDialog(modal);
   },
 
   updateDbFormFields(): void {

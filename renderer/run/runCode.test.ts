@@ -359,6 +359,25 @@ describe('terminals of runs', () => {
     await runs;
   });
 
+  it('shows and records only the latest run of a JavaScript file when an earlier run of it answers late', async () => {
+    const { app, open, terminalLines, drawn } = runFixture();
+    const answers: Array<(stdout: string) => void> = [];
+    (app as unknown as { bridge: Record<string, unknown> }).bridge.runCommand = () => new Promise((resolve) => answers.push((stdout) => resolve({ code: 0, stdout, stderr: '' })));
+    open('/w/slow.js');
+    const first = app.runCode();
+    await expect.poll(() => answers.length).toBe(1);
+    const second = app.runCode();
+    await expect.poll(() => answers.length).toBe(2);
+    answers[1]!('second run\n');
+    await second;
+    answers[0]!('first run\n');
+    await first;
+    await drawn();
+    expect(terminalLines()[0]).toContain('second run');
+    expect(terminalLines()[0]).not.toContain('first run');
+    expect((app._fileProgramOutputs.get('/w/slow.js') as { text: string }).text).toBe('second run');
+  });
+
   it('gives the next run a terminal out of the modes a stopped program left it in: the main screen, plain cursor keys, no mouse reports', async () => {
     const { app, open, drawn } = runFixture();
     open('/w/a.py');

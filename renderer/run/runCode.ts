@@ -43,6 +43,9 @@ const sessionFacts = new WeakMap<object, { exeExt: string; platform: string }>()
  */
 const startingRuns = new WeakMap<TerminalEntry, Promise<void>>();
 
+/** The run each terminal shows now: a run that ends by itself and is answered after a later run began there is not shown. */
+const latestRuns = new WeakMap<TerminalEntry, object>();
+
 interface RunPlan {
   tab: RunTab;
   /** The file's text as it was saved for this run. */
@@ -70,6 +73,8 @@ interface RunPlan {
   afterEarlier?: Promise<void>;
   /** Tells a later run of the terminal that this one has started its program or handed it to its runner. */
   started?: () => void;
+  /** Whether this is still the run its terminal shows: no later run of the terminal has begun. */
+  shown?: () => boolean;
 }
 
 /** A bridge answer that is a failure record becomes a thrown failure, so the run reports it. */
@@ -139,8 +144,11 @@ export const runOperations = operations({
     let started!: () => void;
     const starting = new Promise<void>((resolve) => (started = resolve));
     startingRuns.set(taken.entry, starting);
+    const run = {};
+    latestRuns.set(taken.entry, run);
+    const shown = () => latestRuns.get(taken.entry) === run;
     try {
-      await this._runInTerminal(tab, fileName, ext, code, asked, save, { ...taken, started });
+      await this._runInTerminal(tab, fileName, ext, code, asked, save, { ...taken, started, shown });
     } finally {
       started();
       if (startingRuns.get(taken.entry) === starting) startingRuns.delete(taken.entry);
@@ -154,9 +162,9 @@ export const runOperations = operations({
     code: string,
     asked: { researchAgent: Promise<boolean>; lookups: Promise<RunLookups> } | null,
     save: () => Promise<unknown>,
-    taken: { entry: TerminalEntry; stopped: Promise<void>; earlier?: Promise<void>; started: () => void },
+    taken: { entry: TerminalEntry; stopped: Promise<void>; earlier?: Promise<void>; started: () => void; shown?: () => boolean },
   ): Promise<void> {
-    const { entry, stopped, started } = taken;
+    const { entry, stopped, started, shown } = taken;
     const afterEarlier = taken.earlier ? stopped : undefined;
     this._programOutputBuffer = '';
     this.outputs = '';
@@ -187,7 +195,7 @@ export const runOperations = operations({
     const savesText = !tab.readOnly && !tab.quarantined && !this._isProtectedQuestionFile(tab.name, tab.filePath);
     // Otherwise only the research agent may still take the file: its answer comes before the
     // run's lines, not before its compile, which the main process refuses for the agent's files.
-    const plan: RunPlan = { tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, save, savesText, opened, agentsFile: asked.researchAgent, afterEarlier, started };
+    const plan: RunPlan = { tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, save, savesText, opened, agentsFile: asked.researchAgent, afterEarlier, started, shown };
     try {
       await this._runByExtension(plan);
     } catch (err) {
@@ -389,6 +397,8 @@ export const runOperations = operations({
       plan.started?.();
       // Always the machine's own runtime, never a tool of the program's folder.
       const result = await need('runCommand')('node', [filePath], filePath);
+      // The file ran again meanwhile: this older run's output would be taken for the new run's.
+      if (plan.shown && !plan.shown()) return;
       printed(result.stdout ?? '');
       printed(result.stderr ?? '');
       this._recordFileProgramOutput(filePath, this.cleanOutput(`${result.stdout ?? ''}${result.stderr ?? ''}`), { fileName });
@@ -493,6 +503,7 @@ export const runOperations = operations({
     if (!run) throw new Error('Container runs are not available here.');
     plan.started?.();
     const answer = ((await run(plan.filePath)) ?? {}) as { success?: boolean; stdout?: string; stderr?: string; error?: string };
+    if (plan.shown && !plan.shown()) return;
     const joined = `${answer.stdout ?? ''}${answer.stderr ?? ''}`;
     if (joined) this._appendRunOutput(plan.entry, joined);
     if (!answer.success) say(answer.error || answer.stderr || 'Run failed');

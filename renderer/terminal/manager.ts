@@ -23,7 +23,9 @@ const DISPLAY_BACKLOG_CHARS = 2 * 1024 * 1024;
 export const OUTPUT_SKIPPED_NOTE = `${CRLF}\x1b[33m[… output skipped: the program prints faster than it can be shown]\x1b[0m${CRLF}`;
 /** About what the scroll-back of 5000 lines can hold of a finished run's block. */
 const RUN_BLOCK_SHOWN_CHARS = 512 * 1024;
-const backlog = new WeakMap<Terminal, { pending: number; skipping: boolean }>();
+/** How much of the end of skipped text is kept, to be shown before the next kept line. */
+const SKIPPED_TAIL_CHARS = 16 * 1024;
+const backlog = new WeakMap<Terminal, { pending: number; skipping: boolean; tail: string }>();
 /** Apps whose look at the shown terminal already waits for the next frame, and whether it measures. */
 const visibleFrames = new WeakMap<object, { fit: boolean }>();
 /** Terminals whose scroll to the bottom already waits for the next frame. */
@@ -40,11 +42,12 @@ export interface EmulatorWrite {
 /**
  * Writes into an emulator without letting a program that prints without end pile up work the
  * page cannot finish: past a backlog, program text is skipped (it is still captured) and a note
- * says so at once; kept text is always written.
+ * says so at once; kept text is always written, after the last lines of what was skipped before
+ * it (a program's result printed at the end of a flood, say).
  */
 export function writeToEmulator(term: Terminal, text: string, written?: () => void, options: EmulatorWrite = {}): void {
   let state = backlog.get(term);
-  if (!state) backlog.set(term, (state = { pending: 0, skipping: false }));
+  if (!state) backlog.set(term, (state = { pending: 0, skipping: false, tail: '' }));
   const s = state;
   const put = (piece: string, done?: () => void) => {
     s.pending += piece.length;
@@ -59,8 +62,16 @@ export function writeToEmulator(term: Terminal, text: string, written?: () => vo
         s.skipping = true;
         put(OUTPUT_SKIPPED_NOTE, written);
       }
+      s.tail = (s.tail + text).slice(-SKIPPED_TAIL_CHARS);
       return;
     }
+    s.skipping = false;
+    s.tail = '';
+  } else if (s.tail) {
+    // From a whole line on, when the kept end was cut.
+    const from = s.tail.length >= SKIPPED_TAIL_CHARS ? s.tail.indexOf('\n') + 1 : 0;
+    put(s.tail.slice(from));
+    s.tail = '';
     s.skipping = false;
   }
   put(text, written);

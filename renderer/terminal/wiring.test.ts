@@ -79,7 +79,7 @@ describe('program output and its capture', () => {
     expect((app._fileProgramOutputs.get('/w/a.py') as { text: string }).text).toBe('mine');
   });
 
-  it('past the display backlog skips program text with a note at once, and never skips how the run ends', async () => {
+  it('past the display backlog skips program text with a note at once, and never skips how the run ends nor the last lines before it', async () => {
     // As the main process does: the stop notice goes out before the finish is answered.
     let stopNotice = () => {};
     const { app, send } = wiredFixture('', { finishInteractive: async () => (stopNotice(), { output: '' }) });
@@ -105,6 +105,7 @@ describe('program output and its capture', () => {
     expect(queued.map((text) => (text === block ? 'block' : text.trim()))).toEqual([
       'block',
       '\x1b[33m[… output skipped: the program prints faster than it can be shown]\x1b[0m',
+      'skipped line\r\nskipped too',
       STOPPED_NOTICE.trim(),
       expect.stringContaining('[Output saved for flood.py]'),
     ]);
@@ -202,6 +203,32 @@ describe('the host and container tabs of the panel header', () => {
     tab('container-terminal-tab').click();
     await app.setupShellTerminal();
     expect(marked()).toEqual(['host-terminal-tab']);
+  });
+});
+
+describe('the panel buttons', () => {
+  it('maximize the panel again after it was closed and shown again, or dragged smaller, and restore it when maximized', async () => {
+    const { app } = wiredFixture();
+    await app.setupOutput();
+    let sizes = [70, 30];
+    (app as unknown as { editorTerminalSplit: unknown }).editorTerminalSplit = { getSizes: () => sizes, setSizes: (next: number[]) => void (sizes = next) };
+    const click = (id: string) => app.document.getElementById(id)!.click();
+    const seen: number[][] = [];
+    click('terminal-maximize');
+    seen.push(sizes);
+    click('terminal-close');
+    // The next run shows the panel again.
+    app._ensureTerminalVisible();
+    seen.push(sizes);
+    click('terminal-maximize');
+    seen.push(sizes);
+    click('terminal-maximize');
+    seen.push(sizes);
+    click('terminal-maximize');
+    sizes = [60, 40];
+    click('terminal-maximize');
+    seen.push(sizes);
+    expect(seen).toEqual([[15, 85], [72, 28], [15, 85], [70, 30], [15, 85]]);
   });
 });
 

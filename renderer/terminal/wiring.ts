@@ -16,6 +16,8 @@ import { TERMINAL_FONTS, writeToEmulator } from './manager.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
 
 const CRLF = '\r\n';
+/** The terminal's share of the editor/terminal split when the panel is maximized. */
+const MAXIMIZED_SHARE = 85;
 /** The most output held for programs whose start has not been answered yet. */
 const EARLY_OUTPUT_MAX_CHARS = 1 << 20;
 
@@ -243,12 +245,22 @@ export const terminalWiringOperations = operations({
       this.containerTerm?.focus();
       this._markActiveTerminalTab(false);
     });
-    const split = () => fieldOf<{ setSizes(sizes: number[]): void } | null>(this, 'editorTerminalSplit');
+    const split = () => fieldOf<{ setSizes(sizes: number[]): void; getSizes?(): number[] } | null>(this, 'editorTerminalSplit');
     doc.getElementById('terminal-maximize')?.addEventListener('click', () => {
       const panel = doc.getElementById('terminal-panel');
-      const maximized = panel?.classList.toggle('maximized') ?? false;
+      // A panel closed and shown again, or dragged smaller, since it was maximized is no longer so:
+      // the click maximizes it rather than restoring a size it already has.
+      let share: number | undefined;
       try {
-        split()?.setSizes(maximized ? [15, 85] : [70, 30]);
+        share = split()?.getSizes?.()[1];
+      } catch {
+        /* no split */
+      }
+      const wasMaximized = (panel?.classList.contains('maximized') ?? false) && (share === undefined || share >= MAXIMIZED_SHARE - 5);
+      const maximized = !wasMaximized;
+      panel?.classList.toggle('maximized', maximized);
+      try {
+        split()?.setSizes(maximized ? [100 - MAXIMIZED_SHARE, MAXIMIZED_SHARE] : [70, 30]);
       } catch {
         /* no split */
       }
