@@ -173,6 +173,31 @@ describe('the quiz player', () => {
   });
 
   it.each([
+    ['classroom', CLASSROOM, '/submit-quiz'],
+    ['competition', COMPETITION, '/submit-competition-quiz'],
+  ])('leaves the next %s quiz open when a time-up submission of the one before is answered late', async (_kind, meta, route) => {
+    const page = await playerPage();
+    const { app } = page;
+    page.fakes.quiz.on('POST', route, { status: 200, json: { success: true, pct: 50, total: 2, marks: 1 }, delayMs: 8000 });
+    await page.open([mcq('First quiz', ['a', 'b'], 2)], meta);
+    await page.advance(2000);
+    expect(page.root()).toBeNull();
+    await page.until(() => page.fakes.quiz.requests({ path: route }).length === 1);
+
+    await page.open([mcq('Second quiz', ['c', 'd'], 60)], { ...meta, quizName: 'Next one', quizId: 'qz-next' });
+    const camera = { stop: () => {} };
+    Object.assign(app, { cameraProctor: camera, cameraProctorStarted: true });
+    page.choose(1);
+    await page.advance(8000);
+    await page.until(() => page.toasts().some((toast) => toast.startsWith('Quiz submitted')));
+    expect(page.toasts().filter((toast) => toast.startsWith('Quiz submitted'))).toHaveLength(1);
+    expect(page.text('.quiz-q-text')).toBe('Second quiz');
+    expect(typeof app._currentQuizAutoSubmit).toBe('function');
+    expect([app.cameraProctor, app.cameraProctorStarted]).toEqual([camera, true]);
+    expect(page.root()!.querySelector<HTMLInputElement>('input[value="1"]')!.checked).toBe(true);
+  });
+
+  it.each([
     [0, null],
     [0.25, '−0.25'],
   ])('shows a penalty of %s as %s', async (penalty, badge) => {

@@ -54,6 +54,15 @@ function answeredCount(slots: AnswerSlot[]): number {
   return slots.filter((slot) => slot !== null && slot !== undefined && slot !== '').length;
 }
 
+/**
+ * A submission by button closes its player when it is delivered. An automatic one left its player
+ * and camera behind at time-up, so a late answer must not close whatever quiz the student opened since.
+ */
+function submissionOptions(data: QuizSubmissionRequest): { automatic: boolean; closePlayer: boolean } {
+  const automatic = data?.automatic === true;
+  return { automatic, closePlayer: !automatic };
+}
+
 function isPacked(value: unknown): value is PackedQuizSubmission {
   const record = value as Partial<PackedQuizSubmission> | null;
   return !!record && typeof record.id === 'string' && (record.route === 'classroom' || record.route === 'competition') && Array.isArray(record.fields);
@@ -66,7 +75,7 @@ export const quizSubmitOperations = operations({
     const waiting = this.showWaitingToast(data?.automatic === true ? SUBMIT_TEXTS.timeUp : SUBMIT_TEXTS.submittingQuiz);
     try {
       if (isCompetitionMeta(data?.quizMeta)) return await this._submitCompetitionQuiz(data);
-      return await this._sendQuizSubmission(this._packClassroomQuiz(data), { automatic: data?.automatic === true, closePlayer: true });
+      return await this._sendQuizSubmission(this._packClassroomQuiz(data), submissionOptions(data));
     } catch {
       this.showToast(SUBMIT_TEXTS.failed);
       return false;
@@ -81,7 +90,7 @@ export const quizSubmitOperations = operations({
       this.showToast(SUBMIT_TEXTS.contextMissing);
       return false;
     }
-    return this._sendQuizSubmission(this._packCompetitionQuiz(data), { automatic: data?.automatic === true, closePlayer: true });
+    return this._sendQuizSubmission(this._packCompetitionQuiz(data), submissionOptions(data));
   },
 
   _packClassroomQuiz(data: QuizSubmissionRequest): PackedQuizSubmission {
@@ -208,8 +217,10 @@ export const quizSubmitOperations = operations({
       }
       const pct = Number(reply.pct) || 0;
       this.showToast(reply.total !== undefined && reply.total !== null ? `Quiz submitted · ${text(reply.marks)}/${text(reply.total)} (${pct}%)` : `Quiz submitted · ${pct}%`);
-      if (closePlayer) this._closeQuizPlayer();
-      this._stopCameraProctorQuiet();
+      if (closePlayer) {
+        this._closeQuizPlayer();
+        this._stopCameraProctorQuiet();
+      }
 
       const submittedIds = [round.activityId, quizActivity?.id, meta.quizId].filter((id): id is string => typeof id === 'string' && id !== '');
       const roundComplete = submission.roundComplete === true;
@@ -219,7 +230,8 @@ export const quizSubmitOperations = operations({
       this._markCompetitionRoundAppeared(roundKey, progress);
       if (roundComplete) this._finishCompetitionRoundClock({ competitionId: round.competitionId, roundKey, registrationId: round.registrationId });
       try {
-        await this._returnToCompetitionEventDashboard(text(round.competitionId));
+        // A quiz opened since this one's time-up stays where it is, with its camera.
+        if (!this._quizPlayer) await this._returnToCompetitionEventDashboard(text(round.competitionId));
       } catch {
         /* the student is told the result already */
       }
