@@ -5,6 +5,7 @@ import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import type { CameraNoticeContext } from '../proctoring/cameraNotice.js';
 import { PLAYER_ROOT_ID, type QuizPlayerMeta } from './player.js';
 import { UNSENT_KEY_PREFIX, UNSENT_ROOT_ID } from './playerSubmit.js';
+import { SERVER_REQUEST_LIMIT_MS, serverTimeoutText } from '../session/requestLimit.js';
 
 const TOKEN = makeJwt({ sub: 'r-17', exp: 4_102_444_800 });
 const CLASSROOM: QuizPlayerMeta = { quizName: 'Week 3', quizId: 'qz-3', subject: 'Algorithms', faculty: 'lee@qx1.example', academicYear: '2025-2026', wrongAnswerPenalty: 0 };
@@ -195,6 +196,33 @@ describe('the quiz player', () => {
     expect(typeof app._currentQuizAutoSubmit).toBe('function');
     expect([app.cameraProctor, app.cameraProctorStarted]).toEqual([camera, true]);
     expect(page.root()!.querySelector<HTMLInputElement>('input[value="1"]')!.checked).toBe(true);
+  });
+
+  it.each([
+    ['classroom', CLASSROOM, '/submit-quiz'],
+    ['competition', COMPETITION, '/submit-competition-quiz'],
+  ])('gives a %s submission the quiz server never answers up at the time limit: Submit Quiz comes back, a time-up keeps the answers', async (_kind, meta, route) => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', route, REPLIES.timeout());
+    await page.open([mcq('Only question', ['a', 'b'], 60)], meta);
+    const submit = page.root()!.querySelector<HTMLButtonElement>('#submitBtn')!;
+    page.choose(1);
+    page.click('#submitBtn');
+    await page.until(() => page.fakes.quiz.requests({ path: route }).length === 1);
+    await page.advance(SERVER_REQUEST_LIMIT_MS - 1);
+    expect([submit.disabled, submit.textContent]).toEqual([true, 'Submitting…']);
+    await page.advance(1);
+    await page.until(() => !submit.disabled);
+    expect([submit.disabled, submit.textContent]).toEqual([false, 'Submit Quiz']);
+    expect(page.toasts()).toContain(serverTimeoutText(SERVER_REQUEST_LIMIT_MS));
+    expect(page.toasts().filter((toast) => toast.includes('Submitting'))).toEqual([]);
+
+    // Its own time runs out while the server is still silent: the answers are kept and offered.
+    await page.advance(60_000 - SERVER_REQUEST_LIMIT_MS);
+    expect(page.root()).toBeNull();
+    await page.advance(SERVER_REQUEST_LIMIT_MS);
+    await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) !== null);
+    expect(page.text(`#${UNSENT_ROOT_ID} .quiz-unsent-detail`)).toMatch(/· 1 of 1 answered$/);
   });
 
   it.each([

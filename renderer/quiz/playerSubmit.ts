@@ -6,6 +6,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { isCompetitionMeta, type QuizPlayerMeta, type QuizSubmissionRequest } from './player.js';
 import type { AnswerSlot } from './playerQuestions.js';
 
@@ -166,7 +167,8 @@ export const quizSubmitOperations = operations({
     try {
       const form = new this.window.FormData();
       for (const [name, value] of packed.fields) form.append(name, value);
-      const response = await this.window.fetch(`${this._getQuizServerBase()}/submit-quiz`, { method: 'POST', body: form });
+      // A server that takes the post and never answers would hold Submit Quiz (or Retry) busy for good.
+      const response = await withinScreenLimit(this, (signal) => this.window.fetch(`${this._getQuizServerBase()}/submit-quiz`, { method: 'POST', body: form, signal }));
       if (!response.ok) {
         this.showToast(SUBMIT_TEXTS.failed);
         return false;
@@ -174,8 +176,8 @@ export const quizSubmitOperations = operations({
       this.showToast(SUBMIT_TEXTS.submitted);
       if (closePlayer) this._closeQuizPlayer();
       return true;
-    } catch {
-      this.showToast(SUBMIT_TEXTS.failed);
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : SUBMIT_TEXTS.failed);
       return false;
     }
   },
@@ -188,7 +190,8 @@ export const quizSubmitOperations = operations({
       this.showToast(SUBMIT_TEXTS.submittingCompetition);
       const form = new this.window.FormData();
       for (const [name, value] of packed.fields) form.append(name, value);
-      const reply = ((await this._quizServerFetch('/submit-competition-quiz', { method: 'POST', body: form })) ?? {}) as Record<string, unknown>;
+      // The score sync below has limits of its own.
+      const reply = ((await withinScreenLimit(this, (signal) => this._quizServerFetch('/submit-competition-quiz', { method: 'POST', body: form, signal }))) ?? {}) as Record<string, unknown>;
       const roundKey = text(round.roundKey);
       const rounds = session?.competition?.rounds ?? {};
       const quizActivity = (rounds[roundKey]?.activities ?? []).find((activity) => String(activity?.type ?? '').toLowerCase() === 'quiz');
