@@ -225,6 +225,44 @@ describe('the quiz player', () => {
     expect(page.text(`#${UNSENT_ROOT_ID} .quiz-unsent-detail`)).toMatch(/· 1 of 1 answered$/);
   });
 
+  it('takes the keyboard from the page beneath, keeps Tab inside through every question and a refused submission, and gives it back when it closes', async () => {
+    const page = await playerPage();
+    const doc = page.document;
+    page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 500, json: {} }, REPLIES.ok()]);
+    const beneath = doc.createElement('textarea');
+    doc.body.append(beneath);
+    beneath.focus();
+    await page.open([mcq('First', ['a', 'b'], 60), { question: 'Second', type: 'short', timeLimit: 60 }]);
+    const root = page.root()!;
+    const tabStaysInside = () => {
+      for (let i = 0; i < 5; i++) {
+        const tab = new page.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+        (doc.activeElement ?? doc.body).dispatchEvent(tab);
+        expect([tab.defaultPrevented, root.contains(doc.activeElement)]).toEqual([true, true]);
+      }
+    };
+    expect(doc.activeElement).toBe(root.querySelector('input[name="q_0"]'));
+    tabStaysInside();
+
+    root.querySelector<HTMLButtonElement>('#nextBtn')!.focus();
+    page.click('#nextBtn');
+    expect(doc.activeElement).toBe(root.querySelector('.quiz-short-answer'));
+    tabStaysInside();
+
+    const submit = root.querySelector<HTMLButtonElement>('#submitBtn')!;
+    submit.focus();
+    page.click('#submitBtn');
+    await page.until(() => page.toasts().includes('Submission failed'));
+    await page.advance(4000);
+    await page.until(() => !submit.disabled);
+    expect(root.contains(doc.activeElement)).toBe(true);
+    tabStaysInside();
+
+    page.click('#submitBtn');
+    await page.until(() => page.root() === null);
+    expect(doc.activeElement).toBe(beneath);
+  });
+
   it.each([
     [0, null],
     [0.25, '−0.25'],

@@ -135,6 +135,13 @@ describe('taking quizzes', () => {
       ['marks', 'options', 'question', 'timeLimit', 'type'],
     ]);
     expect([await count(), await timeShown()]).toEqual(['1 / 3', '0:20']);
+    // The keyboard is the player's: Tab goes round its controls, never to the dashboard beneath.
+    const focusInPlayer = () => page().evaluate(() => !!document.activeElement?.closest('#quizPlayerRoot'));
+    await expect.poll(focusInPlayer).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page().keyboard.press('Tab');
+      expect(await focusInPlayer()).toBe(true);
+    }
     await page().locator('.quiz-option', { hasText: 'do-while' }).click();
     await shoot('quiz-player');
 
