@@ -263,6 +263,35 @@ describe('the quiz player', () => {
     expect(doc.activeElement).toBe(beneath);
   });
 
+  it('offers kept answers in a dialog that takes the keyboard, keeps Tab inside and gives the focus back on Later', async () => {
+    const page = await playerPage();
+    const { app, document: doc } = page;
+    const keep = (quizName: string) =>
+      app._keepUnsentQuizSubmission(app._packClassroomQuiz({ quizMeta: { ...CLASSROOM, quizName }, answers: [1], questions: app._sanitizeStudentQuizQuestions([mcq('q', ['a', 'b'])]) }));
+    keep('Week 3');
+    await page.advance(1);
+    keep('Week 4');
+    const beneath = doc.createElement('input');
+    doc.body.append(beneath);
+    beneath.focus();
+    app._offerUnsentQuizSubmissions();
+    const root = doc.getElementById(UNSENT_ROOT_ID)!;
+    expect(doc.activeElement).toBe(root.querySelector('[data-unsent-action="retry"]'));
+    for (let i = 0; i < 4; i++) {
+      const tab = new page.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+      (doc.activeElement ?? doc.body).dispatchEvent(tab);
+      expect([tab.defaultPrevented, root.contains(doc.activeElement)]).toEqual([true, true]);
+    }
+    // The delivered one leaves with its button; the keyboard goes on to the next one's Retry.
+    page.click(`#${UNSENT_ROOT_ID} [data-unsent-action="retry"]`);
+    await page.until(() => root.querySelectorAll('[data-unsent]').length === 1);
+    expect(doc.activeElement).toBe(root.querySelector('[data-unsent-action="retry"]'));
+    expect(page.text(`#${UNSENT_ROOT_ID} .quiz-unsent-name`)).toBe('Week 4');
+    page.click(`#${UNSENT_ROOT_ID} [data-unsent-action="later"]`);
+    expect(doc.getElementById(UNSENT_ROOT_ID)).toBeNull();
+    expect(doc.activeElement).toBe(beneath);
+  });
+
   it.each([
     [0, null],
     [0.25, '−0.25'],

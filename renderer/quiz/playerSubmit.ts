@@ -7,6 +7,7 @@
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { isCompetitionMeta, type QuizPlayerMeta, type QuizSubmissionRequest } from './player.js';
 import type { AnswerSlot } from './playerQuestions.js';
 
@@ -291,7 +292,11 @@ export const quizSubmitOperations = operations({
   _offerUnsentQuizSubmissions(): void {
     const doc = this.document;
     const list = this._unsentQuizSubmissions();
-    doc.getElementById(UNSENT_ROOT_ID)?.remove();
+    const earlier = doc.getElementById(UNSENT_ROOT_ID);
+    if (earlier) {
+      releaseDialog(earlier);
+      earlier.remove();
+    }
     if (list.length === 0) return;
     const root = doc.createElement('div');
     root.id = UNSENT_ROOT_ID;
@@ -314,7 +319,14 @@ export const quizSubmitOperations = operations({
         <div class="question-modal-actions"><button type="button" class="question-btn question-btn-ghost" data-unsent-action="later">${SUBMIT_TEXTS.later}</button></div>
       </div>`;
     doc.body.appendChild(root);
-    const close = () => root.remove();
+    const close = () => {
+      releaseDialog(root);
+      root.remove();
+    };
+    const card = root.querySelector<HTMLElement>('.quiz-unsent-card')!;
+    root.addEventListener('keydown', (event) => void keepTabInside(card, event));
+    // It may come over the dashboard or another dialog: the keyboard goes with it, to the first Retry.
+    raiseDialog(root, root.querySelector<HTMLElement>('[data-unsent-action="retry"]'));
     root.addEventListener('click', async (event) => {
       const button = (event.target as Element | null)?.closest?.<HTMLButtonElement>('[data-unsent-action]');
       if (!button || button.disabled) return;
@@ -341,6 +353,8 @@ export const quizSubmitOperations = operations({
       }
       item.remove();
       if (!root.querySelector('[data-unsent]')) close();
+      // The pressed button went with its item.
+      else if (!root.contains(doc.activeElement)) root.querySelector<HTMLElement>('[data-unsent-action="retry"]')?.focus({ preventScroll: true });
     });
   },
 });
