@@ -254,6 +254,32 @@ describe('taking quizzes', () => {
     await page().waitForFunction(() => window.app?.currentView === 'home');
   });
 
+  it('wraps long unbroken words of the subject, faculty, question and options inside the player, its countdown in view', async () => {
+    const word = 'Supercalifragilistic'.repeat(8);
+    await page().evaluate((long) => {
+      void window.app!.showQuizPlayerModal([{ question: `Which is right? ${long}`, type: 'mcq', options: [long, 'short'], timeLimit: 60 }], {
+        quizName: 'Long words',
+        quizId: 'qz-long',
+        subject: long,
+        faculty: `${long}@qx1.example`,
+        academicYear: '2025-2026',
+      });
+    }, word);
+    await page().locator('#quizPlayerRoot .quiz-q-card').waitFor();
+    await shoot('quiz-player-long-words');
+    const fits = await page().evaluate(() => {
+      const root = document.getElementById('quizPlayerRoot')!;
+      const inside = (selector: string) => {
+        const box = root.querySelector(selector)!.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth;
+      };
+      const card = root.querySelector<HTMLElement>('.quiz-q-card')!;
+      return { timer: inside('.quiz-timer'), subtitle: inside('.quiz-player-subtitle'), card: card.scrollWidth <= card.clientWidth, page: root.scrollWidth <= root.clientWidth };
+    });
+    expect(fits).toEqual({ timer: true, subtitle: true, card: true, page: true });
+    await page().evaluate(() => window.app!._closeQuizPlayer());
+  });
+
   it('lists the results and opens the answer key of one, once for a double click, as <Unit name>_answer_key.pdf', async () => {
     await page().clock.resume();
     await page().locator('.home-card[data-title="Quizzes"] [data-card-action="results"]').click();
