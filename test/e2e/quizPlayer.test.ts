@@ -280,6 +280,30 @@ describe('taking quizzes', () => {
     await page().evaluate(() => window.app!._closeQuizPlayer());
   });
 
+  it('wraps a kept quiz of one long unbroken name beside its Retry and Discard', async () => {
+    await page().evaluate((long) => {
+      const app = window.app!;
+      const packed = app._packClassroomQuiz({ quizMeta: { quizName: long, quizId: 'qz-long' }, answers: [null], questions: app._sanitizeStudentQuizQuestions([{ question: 'q', options: ['a'] }]) });
+      app._keepUnsentQuizSubmission(packed);
+      app._offerUnsentQuizSubmissions();
+    }, 'Week2RecapOfLoopsArraysPointersStructures'.repeat(4));
+    await page().locator('#quizUnsentRoot .quiz-unsent-item').waitFor();
+    await shoot('quiz-unsent-long-name');
+    const fits = await page().$eval('#quizUnsentRoot .quiz-unsent-card', (card) => {
+      const box = card.getBoundingClientRect();
+      return [...card.querySelectorAll('button')].every((button) => {
+        const edge = button.getBoundingClientRect();
+        return edge.left >= box.left && edge.right <= box.right;
+      });
+    });
+    expect(fits).toBe(true);
+    await page().evaluate(() => {
+      localStorage.removeItem('tarvo:quiz-unsent:r-17');
+      window.app!._unsentQuizMemory?.clear();
+    });
+    await page().click('#quizUnsentRoot [data-unsent-action="later"]');
+  });
+
   it('lists the results and opens the answer key of one, once for a double click, as <Unit name>_answer_key.pdf', async () => {
     await page().clock.resume();
     await page().locator('.home-card[data-title="Quizzes"] [data-card-action="results"]').click();
