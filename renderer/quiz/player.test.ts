@@ -198,6 +198,28 @@ describe('the quiz player', () => {
     expect(page.root()!.querySelector<HTMLInputElement>('input[value="1"]')!.checked).toBe(true);
   });
 
+  it('offers the kept answers of a time-up that failed late only once the quiz opened since has been handed in', async () => {
+    const page = await playerPage();
+    const { document: doc } = page;
+    page.fakes.quiz.on('POST', '/submit-quiz', [{ drop: true, delayMs: 8000 }, REPLIES.ok()]);
+    await page.open([mcq('First quiz', ['a', 'b'], 2)]);
+    await page.advance(2000);
+    await page.until(() => page.fakes.quiz.requests({ path: '/submit-quiz' }).length === 1);
+    await page.open([mcq('Second quiz', ['c', 'd'], 60)], { ...CLASSROOM, quizName: 'Next one', quizId: 'qz-next' });
+    const answer = page.root()!.querySelector<HTMLInputElement>('input[value="1"]')!;
+    answer.focus();
+    await page.advance(8000);
+    await page.until(() => page.toasts().includes('Submission failed'));
+    expect(doc.getElementById(UNSENT_ROOT_ID)).toBeNull();
+    expect(doc.activeElement).toBe(answer);
+
+    page.choose(1);
+    page.click('#submitBtn');
+    await page.until(() => doc.getElementById(UNSENT_ROOT_ID) !== null);
+    expect(page.root()).toBeNull();
+    expect([...doc.querySelectorAll(`#${UNSENT_ROOT_ID} .quiz-unsent-name`)].map((node) => node.textContent)).toEqual(['Week 3']);
+  });
+
   it.each([
     ['classroom', CLASSROOM, '/submit-quiz'],
     ['competition', COMPETITION, '/submit-competition-quiz'],

@@ -160,7 +160,14 @@ export const quizSubmitOperations = operations({
     const delivered =
       packed.route === 'competition' ? await this._postCompetitionQuiz(packed, options.closePlayer === true) : await this._postClassroomQuiz(packed, options.closePlayer === true);
     if (delivered) this._forgetUnsentQuizSubmission(packed);
-    else if (options.automatic) this._offerUnsentQuizSubmissions();
+    const offer = (!delivered && options.automatic === true) || this._unsentQuizOfferDue === true;
+    // A failure that comes while the student answers another quiz must not come over its questions
+    // and take its keyboard: the offer waits until that quiz has been handed in.
+    if (offer && this._quizPlayer) this._unsentQuizOfferDue = true;
+    else if (offer) {
+      this._unsentQuizOfferDue = false;
+      this._offerUnsentQuizSubmissions();
+    }
     return delivered;
   },
 
@@ -364,5 +371,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends QuizSubmitOperations {
     /** The kept submissions by student id, for a page whose storage refuses them. */
     _unsentQuizMemory?: Map<string, PackedQuizSubmission[]>;
+    /** Kept answers wait to be offered until the quiz on screen has been handed in. */
+    _unsentQuizOfferDue?: boolean;
   }
 }
