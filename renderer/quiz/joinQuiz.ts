@@ -6,6 +6,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { isServerTimeout, serverTimeoutText, withinScreenLimit } from '../session/requestLimit.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import type { GuardedInput } from '../autocomplete/lists.js';
 
 export const JOIN_QUIZ_ROOT_ID = 'joinQuizModal';
@@ -43,7 +44,11 @@ export const joinQuizOperations = operations({
       return;
     }
     const doc = this.document;
-    doc.getElementById(JOIN_QUIZ_ROOT_ID)?.remove();
+    const earlier = doc.getElementById(JOIN_QUIZ_ROOT_ID);
+    if (earlier) {
+      releaseDialog(earlier);
+      earlier.remove();
+    }
     const root = doc.createElement('div');
     root.id = JOIN_QUIZ_ROOT_ID;
     root.className = 'question-modal-root active';
@@ -76,11 +81,16 @@ export const joinQuizOperations = operations({
 
     const close = () => {
       this._closeAutocompleteLists();
+      releaseDialog(root);
       root.remove();
     };
     root.addEventListener('click', (event) => {
       if ((event.target as Element | null)?.closest?.('[data-join-close]')) close();
     });
+    // Opened from the editor or the dashboard: keys must not reach what lies beneath it.
+    const card = root.querySelector<HTMLElement>('[role="dialog"]')!;
+    root.addEventListener('keydown', (event) => void keepTabInside(card, event));
+    raiseDialog(root, year);
 
     void this.initAcademicYearInput(YEAR_ID, { institute });
     this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());

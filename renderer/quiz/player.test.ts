@@ -5,6 +5,7 @@ import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import type { CameraNoticeContext } from '../proctoring/cameraNotice.js';
 import { PLAYER_ROOT_ID, type QuizPlayerMeta } from './player.js';
 import { UNSENT_KEY_PREFIX, UNSENT_ROOT_ID } from './playerSubmit.js';
+import { SERVER_REQUEST_LIMIT_MS, serverTimeoutText } from '../session/requestLimit.js';
 
 const TOKEN = makeJwt({ sub: 'r-17', exp: 4_102_444_800 });
 const CLASSROOM: QuizPlayerMeta = { quizName: 'Week 3', quizId: 'qz-3', subject: 'Algorithms', faculty: 'lee@qx1.example', academicYear: '2025-2026', wrongAnswerPenalty: 0 };
@@ -170,6 +171,147 @@ describe('the quiz player', () => {
     expect(retried!.body.replace(/-{2,}[\w-]+/g, '')).toBe(cut!.body.replace(/-{2,}[\w-]+/g, ''));
     expect(page.toasts()).toContain('Quiz submitted!');
     expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
+  });
+
+  it.each([
+    ['classroom', CLASSROOM, '/submit-quiz'],
+    ['competition', COMPETITION, '/submit-competition-quiz'],
+  ])('leaves the next %s quiz open when a time-up submission of the one before is answered late', async (_kind, meta, route) => {
+    const page = await playerPage();
+    const { app } = page;
+    page.fakes.quiz.on('POST', route, { status: 200, json: { success: true, pct: 50, total: 2, marks: 1 }, delayMs: 8000 });
+    await page.open([mcq('First quiz', ['a', 'b'], 2)], meta);
+    await page.advance(2000);
+    expect(page.root()).toBeNull();
+    await page.until(() => page.fakes.quiz.requests({ path: route }).length === 1);
+
+    await page.open([mcq('Second quiz', ['c', 'd'], 60)], { ...meta, quizName: 'Next one', quizId: 'qz-next' });
+    const camera = { stop: () => {} };
+    Object.assign(app, { cameraProctor: camera, cameraProctorStarted: true });
+    page.choose(1);
+    await page.advance(8000);
+    await page.until(() => page.toasts().some((toast) => toast.startsWith('Quiz submitted')));
+    expect(page.toasts().filter((toast) => toast.startsWith('Quiz submitted'))).toHaveLength(1);
+    expect(page.text('.quiz-q-text')).toBe('Second quiz');
+    expect(typeof app._currentQuizAutoSubmit).toBe('function');
+    expect([app.cameraProctor, app.cameraProctorStarted]).toEqual([camera, true]);
+    expect(page.root()!.querySelector<HTMLInputElement>('input[value="1"]')!.checked).toBe(true);
+  });
+
+  it('offers the kept answers of a time-up that failed late only once the quiz opened since has been handed in', async () => {
+    const page = await playerPage();
+    const { document: doc } = page;
+    page.fakes.quiz.on('POST', '/submit-quiz', [{ drop: true, delayMs: 8000 }, REPLIES.ok()]);
+    await page.open([mcq('First quiz', ['a', 'b'], 2)]);
+    await page.advance(2000);
+    await page.until(() => page.fakes.quiz.requests({ path: '/submit-quiz' }).length === 1);
+    await page.open([mcq('Second quiz', ['c', 'd'], 60)], { ...CLASSROOM, quizName: 'Next one', quizId: 'qz-next' });
+    const answer = page.root()!.querySelector<HTMLInputElement>('input[value="1"]')!;
+    answer.focus();
+    await page.advance(8000);
+    await page.until(() => page.toasts().includes('Submission failed'));
+    expect(doc.getElementById(UNSENT_ROOT_ID)).toBeNull();
+    expect(doc.activeElement).toBe(answer);
+
+    page.choose(1);
+    page.click('#submitBtn');
+    await page.until(() => doc.getElementById(UNSENT_ROOT_ID) !== null);
+    expect(page.root()).toBeNull();
+    expect([...doc.querySelectorAll(`#${UNSENT_ROOT_ID} .quiz-unsent-name`)].map((node) => node.textContent)).toEqual(['Week 3']);
+  });
+
+  it.each([
+    ['classroom', CLASSROOM, '/submit-quiz'],
+    ['competition', COMPETITION, '/submit-competition-quiz'],
+  ])('gives a %s submission the quiz server never answers up at the time limit: Submit Quiz comes back, a time-up keeps the answers', async (_kind, meta, route) => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', route, REPLIES.timeout());
+    await page.open([mcq('Only question', ['a', 'b'], 60)], meta);
+    const submit = page.root()!.querySelector<HTMLButtonElement>('#submitBtn')!;
+    page.choose(1);
+    page.click('#submitBtn');
+    await page.until(() => page.fakes.quiz.requests({ path: route }).length === 1);
+    await page.advance(SERVER_REQUEST_LIMIT_MS - 1);
+    expect([submit.disabled, submit.textContent]).toEqual([true, 'Submitting…']);
+    await page.advance(1);
+    await page.until(() => !submit.disabled);
+    expect([submit.disabled, submit.textContent]).toEqual([false, 'Submit Quiz']);
+    expect(page.toasts()).toContain(serverTimeoutText(SERVER_REQUEST_LIMIT_MS));
+    expect(page.toasts().filter((toast) => toast.includes('Submitting'))).toEqual([]);
+
+    // Its own time runs out while the server is still silent: the answers are kept and offered.
+    await page.advance(60_000 - SERVER_REQUEST_LIMIT_MS);
+    expect(page.root()).toBeNull();
+    await page.advance(SERVER_REQUEST_LIMIT_MS);
+    await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) !== null);
+    expect(page.text(`#${UNSENT_ROOT_ID} .quiz-unsent-detail`)).toMatch(/· 1 of 1 answered$/);
+  });
+
+  it('takes the keyboard from the page beneath, keeps Tab inside through every question and a refused submission, and gives it back when it closes', async () => {
+    const page = await playerPage();
+    const doc = page.document;
+    page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 500, json: {} }, REPLIES.ok()]);
+    const beneath = doc.createElement('textarea');
+    doc.body.append(beneath);
+    beneath.focus();
+    await page.open([mcq('First', ['a', 'b'], 60), { question: 'Second', type: 'short', timeLimit: 60 }]);
+    const root = page.root()!;
+    const tabStaysInside = () => {
+      for (let i = 0; i < 5; i++) {
+        const tab = new page.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+        (doc.activeElement ?? doc.body).dispatchEvent(tab);
+        expect([tab.defaultPrevented, root.contains(doc.activeElement)]).toEqual([true, true]);
+      }
+    };
+    expect(doc.activeElement).toBe(root.querySelector('input[name="q_0"]'));
+    tabStaysInside();
+
+    root.querySelector<HTMLButtonElement>('#nextBtn')!.focus();
+    page.click('#nextBtn');
+    expect(doc.activeElement).toBe(root.querySelector('.quiz-short-answer'));
+    tabStaysInside();
+
+    const submit = root.querySelector<HTMLButtonElement>('#submitBtn')!;
+    submit.focus();
+    page.click('#submitBtn');
+    await page.until(() => page.toasts().includes('Submission failed'));
+    await page.advance(4000);
+    await page.until(() => !submit.disabled);
+    expect(root.contains(doc.activeElement)).toBe(true);
+    tabStaysInside();
+
+    page.click('#submitBtn');
+    await page.until(() => page.root() === null);
+    expect(doc.activeElement).toBe(beneath);
+  });
+
+  it('offers kept answers in a dialog that takes the keyboard, keeps Tab inside and gives the focus back on Later', async () => {
+    const page = await playerPage();
+    const { app, document: doc } = page;
+    const keep = (quizName: string) =>
+      app._keepUnsentQuizSubmission(app._packClassroomQuiz({ quizMeta: { ...CLASSROOM, quizName }, answers: [1], questions: app._sanitizeStudentQuizQuestions([mcq('q', ['a', 'b'])]) }));
+    keep('Week 3');
+    await page.advance(1);
+    keep('Week 4');
+    const beneath = doc.createElement('input');
+    doc.body.append(beneath);
+    beneath.focus();
+    app._offerUnsentQuizSubmissions();
+    const root = doc.getElementById(UNSENT_ROOT_ID)!;
+    expect(doc.activeElement).toBe(root.querySelector('[data-unsent-action="retry"]'));
+    for (let i = 0; i < 4; i++) {
+      const tab = new page.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+      (doc.activeElement ?? doc.body).dispatchEvent(tab);
+      expect([tab.defaultPrevented, root.contains(doc.activeElement)]).toEqual([true, true]);
+    }
+    // The delivered one leaves with its button; the keyboard goes on to the next one's Retry.
+    page.click(`#${UNSENT_ROOT_ID} [data-unsent-action="retry"]`);
+    await page.until(() => root.querySelectorAll('[data-unsent]').length === 1);
+    expect(doc.activeElement).toBe(root.querySelector('[data-unsent-action="retry"]'));
+    expect(page.text(`#${UNSENT_ROOT_ID} .quiz-unsent-name`)).toBe('Week 4');
+    page.click(`#${UNSENT_ROOT_ID} [data-unsent-action="later"]`);
+    expect(doc.getElementById(UNSENT_ROOT_ID)).toBeNull();
+    expect(doc.activeElement).toBe(beneath);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { loadQuizHighlighter } from './highlighter.js';
 import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import {
   formatCountdown,
   marksLabel,
@@ -96,6 +97,7 @@ class QuizPlayer {
   private countdown: TimerHandle | null = null;
   private liveScore: TimerHandle | null = null;
   readonly root: HTMLElement;
+  private readonly card: HTMLElement;
   private readonly count: HTMLElement;
   private readonly body: HTMLElement;
   private readonly ring: SVGCircleElement;
@@ -144,6 +146,8 @@ class QuizPlayer {
         <button type="button" class="quiz-player-btn quiz-player-btn-submit" id="submitBtn" hidden>${PLAYER_TEXTS.submit}</button>
       </footer>
     </div>`;
+    this.card = this.root.querySelector('.quiz-player')!;
+    this.card.tabIndex = -1;
     this.count = this.root.querySelector('.quiz-player-count-value')!;
     this.body = this.root.querySelector('.quiz-player-body')!;
     this.ring = this.root.querySelector('.quiz-timer-ring')!;
@@ -156,6 +160,19 @@ class QuizPlayer {
       this.goToNextQuestion(this.current);
     });
     this.submitButton.addEventListener('click', () => void this.submitByButton());
+    // The player covers the whole window: Tab must not walk the editor or the top bar beneath it.
+    this.root.addEventListener('keydown', (event) => void keepTabInside(this.root, event));
+  }
+
+  /** Where the keyboard goes on a question: its first choice or its answer box. */
+  answerControl(): HTMLElement | null {
+    return this.body.querySelector<HTMLElement>('.quiz-q-card input, .quiz-q-card textarea');
+  }
+
+  /** True while the keyboard is the player's own (not a dialog's above it). */
+  private holdsFocus(): boolean {
+    const active = this.app.document.activeElement;
+    return !active || active === this.app.document.body || this.root.contains(active);
   }
 
   private get last(): number {
@@ -200,10 +217,13 @@ class QuizPlayer {
       this.saveAnswer(at);
       if (this.meta.competition?.competitionId) this.publishCompetitionQuizProgress();
     });
+    const hadFocus = this.root.isConnected && this.holdsFocus();
     this.body.replaceChildren(card);
     this.startTimer(at);
     this.nextButton.hidden = at >= this.last;
     this.submitButton.hidden = at < this.last;
+    // The card the focus was in is gone, and Next may be hidden now.
+    if (hadFocus) this.answerControl()?.focus({ preventScroll: true });
   }
 
   /** Reads the card on screen into the question's slot. */
@@ -270,9 +290,13 @@ class QuizPlayer {
   }
 
   setQuizSubmitBusy(busy: boolean): void {
+    const doc = this.app.document;
+    // A disabled button drops the focus to the page; the player's card keeps it meanwhile.
+    if (busy && this.root.contains(doc.activeElement)) this.card.focus({ preventScroll: true });
     this.submitButton.disabled = busy;
     this.submitButton.textContent = busy ? PLAYER_TEXTS.submitting : PLAYER_TEXTS.submit;
     this.nextButton.disabled = busy;
+    if (!busy && (doc.activeElement === this.card || doc.activeElement === doc.body)) this.submitButton.focus({ preventScroll: true });
   }
 
   private async submitByButton(): Promise<void> {
@@ -406,6 +430,7 @@ export const quizPlayerOperations = operations({
       player.autoSubmitFromTimer();
     };
     player.renderQuestion(0);
+    raiseDialog(player.root, player.answerControl());
 
     const round = meta.competition;
     if (round?.roundKey && (meta.kind === 'competition' || round.competitionId)) {
@@ -429,7 +454,9 @@ export const quizPlayerOperations = operations({
     this._quizPlayer?.dispose();
     this._quizPlayer = null;
     this._currentQuizAutoSubmit = undefined;
-    this.document.getElementById(PLAYER_ROOT_ID)?.remove();
+    const root = this.document.getElementById(PLAYER_ROOT_ID);
+    if (root) releaseDialog(root);
+    root?.remove();
     this._clearQuizUnloadGuard();
   },
 

@@ -6,6 +6,8 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { isCompetitionMeta, type QuizPlayerMeta, type QuizSubmissionRequest } from './player.js';
 import type { AnswerSlot } from './playerQuestions.js';
 
@@ -54,6 +56,15 @@ function answeredCount(slots: AnswerSlot[]): number {
   return slots.filter((slot) => slot !== null && slot !== undefined && slot !== '').length;
 }
 
+/**
+ * A submission by button closes its player when it is delivered. An automatic one left its player
+ * and camera behind at time-up, so a late answer must not close whatever quiz the student opened since.
+ */
+function submissionOptions(data: QuizSubmissionRequest): { automatic: boolean; closePlayer: boolean } {
+  const automatic = data?.automatic === true;
+  return { automatic, closePlayer: !automatic };
+}
+
 function isPacked(value: unknown): value is PackedQuizSubmission {
   const record = value as Partial<PackedQuizSubmission> | null;
   return !!record && typeof record.id === 'string' && (record.route === 'classroom' || record.route === 'competition') && Array.isArray(record.fields);
@@ -66,7 +77,7 @@ export const quizSubmitOperations = operations({
     const waiting = this.showWaitingToast(data?.automatic === true ? SUBMIT_TEXTS.timeUp : SUBMIT_TEXTS.submittingQuiz);
     try {
       if (isCompetitionMeta(data?.quizMeta)) return await this._submitCompetitionQuiz(data);
-      return await this._sendQuizSubmission(this._packClassroomQuiz(data), { automatic: data?.automatic === true, closePlayer: true });
+      return await this._sendQuizSubmission(this._packClassroomQuiz(data), submissionOptions(data));
     } catch {
       this.showToast(SUBMIT_TEXTS.failed);
       return false;
@@ -81,7 +92,7 @@ export const quizSubmitOperations = operations({
       this.showToast(SUBMIT_TEXTS.contextMissing);
       return false;
     }
-    return this._sendQuizSubmission(this._packCompetitionQuiz(data), { automatic: data?.automatic === true, closePlayer: true });
+    return this._sendQuizSubmission(this._packCompetitionQuiz(data), submissionOptions(data));
   },
 
   _packClassroomQuiz(data: QuizSubmissionRequest): PackedQuizSubmission {
@@ -149,7 +160,14 @@ export const quizSubmitOperations = operations({
     const delivered =
       packed.route === 'competition' ? await this._postCompetitionQuiz(packed, options.closePlayer === true) : await this._postClassroomQuiz(packed, options.closePlayer === true);
     if (delivered) this._forgetUnsentQuizSubmission(packed);
-    else if (options.automatic) this._offerUnsentQuizSubmissions();
+    const offer = (!delivered && options.automatic === true) || this._unsentQuizOfferDue === true;
+    // A failure that comes while the student answers another quiz must not come over its questions
+    // and take its keyboard: the offer waits until that quiz has been handed in.
+    if (offer && this._quizPlayer) this._unsentQuizOfferDue = true;
+    else if (offer) {
+      this._unsentQuizOfferDue = false;
+      this._offerUnsentQuizSubmissions();
+    }
     return delivered;
   },
 
@@ -157,7 +175,8 @@ export const quizSubmitOperations = operations({
     try {
       const form = new this.window.FormData();
       for (const [name, value] of packed.fields) form.append(name, value);
-      const response = await this.window.fetch(`${this._getQuizServerBase()}/submit-quiz`, { method: 'POST', body: form });
+      // A server that takes the post and never answers would hold Submit Quiz (or Retry) busy for good.
+      const response = await withinScreenLimit(this, (signal) => this.window.fetch(`${this._getQuizServerBase()}/submit-quiz`, { method: 'POST', body: form, signal }));
       if (!response.ok) {
         this.showToast(SUBMIT_TEXTS.failed);
         return false;
@@ -165,8 +184,8 @@ export const quizSubmitOperations = operations({
       this.showToast(SUBMIT_TEXTS.submitted);
       if (closePlayer) this._closeQuizPlayer();
       return true;
-    } catch {
-      this.showToast(SUBMIT_TEXTS.failed);
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : SUBMIT_TEXTS.failed);
       return false;
     }
   },
@@ -179,7 +198,8 @@ export const quizSubmitOperations = operations({
       this.showToast(SUBMIT_TEXTS.submittingCompetition);
       const form = new this.window.FormData();
       for (const [name, value] of packed.fields) form.append(name, value);
-      const reply = ((await this._quizServerFetch('/submit-competition-quiz', { method: 'POST', body: form })) ?? {}) as Record<string, unknown>;
+      // The score sync below has limits of its own.
+      const reply = ((await withinScreenLimit(this, (signal) => this._quizServerFetch('/submit-competition-quiz', { method: 'POST', body: form, signal }))) ?? {}) as Record<string, unknown>;
       const roundKey = text(round.roundKey);
       const rounds = session?.competition?.rounds ?? {};
       const quizActivity = (rounds[roundKey]?.activities ?? []).find((activity) => String(activity?.type ?? '').toLowerCase() === 'quiz');
@@ -208,8 +228,10 @@ export const quizSubmitOperations = operations({
       }
       const pct = Number(reply.pct) || 0;
       this.showToast(reply.total !== undefined && reply.total !== null ? `Quiz submitted · ${text(reply.marks)}/${text(reply.total)} (${pct}%)` : `Quiz submitted · ${pct}%`);
-      if (closePlayer) this._closeQuizPlayer();
-      this._stopCameraProctorQuiet();
+      if (closePlayer) {
+        this._closeQuizPlayer();
+        this._stopCameraProctorQuiet();
+      }
 
       const submittedIds = [round.activityId, quizActivity?.id, meta.quizId].filter((id): id is string => typeof id === 'string' && id !== '');
       const roundComplete = submission.roundComplete === true;
@@ -219,7 +241,8 @@ export const quizSubmitOperations = operations({
       this._markCompetitionRoundAppeared(roundKey, progress);
       if (roundComplete) this._finishCompetitionRoundClock({ competitionId: round.competitionId, roundKey, registrationId: round.registrationId });
       try {
-        await this._returnToCompetitionEventDashboard(text(round.competitionId));
+        // A quiz opened since this one's time-up stays where it is, with its camera.
+        if (!this._quizPlayer) await this._returnToCompetitionEventDashboard(text(round.competitionId));
       } catch {
         /* the student is told the result already */
       }
@@ -276,7 +299,11 @@ export const quizSubmitOperations = operations({
   _offerUnsentQuizSubmissions(): void {
     const doc = this.document;
     const list = this._unsentQuizSubmissions();
-    doc.getElementById(UNSENT_ROOT_ID)?.remove();
+    const earlier = doc.getElementById(UNSENT_ROOT_ID);
+    if (earlier) {
+      releaseDialog(earlier);
+      earlier.remove();
+    }
     if (list.length === 0) return;
     const root = doc.createElement('div');
     root.id = UNSENT_ROOT_ID;
@@ -299,7 +326,14 @@ export const quizSubmitOperations = operations({
         <div class="question-modal-actions"><button type="button" class="question-btn question-btn-ghost" data-unsent-action="later">${SUBMIT_TEXTS.later}</button></div>
       </div>`;
     doc.body.appendChild(root);
-    const close = () => root.remove();
+    const close = () => {
+      releaseDialog(root);
+      root.remove();
+    };
+    const card = root.querySelector<HTMLElement>('.quiz-unsent-card')!;
+    root.addEventListener('keydown', (event) => void keepTabInside(card, event));
+    // It may come over the dashboard or another dialog: the keyboard goes with it, to the first Retry.
+    raiseDialog(root, root.querySelector<HTMLElement>('[data-unsent-action="retry"]'));
     root.addEventListener('click', async (event) => {
       const button = (event.target as Element | null)?.closest?.<HTMLButtonElement>('[data-unsent-action]');
       if (!button || button.disabled) return;
@@ -326,6 +360,8 @@ export const quizSubmitOperations = operations({
       }
       item.remove();
       if (!root.querySelector('[data-unsent]')) close();
+      // The pressed button went with its item.
+      else if (!root.contains(doc.activeElement)) root.querySelector<HTMLElement>('[data-unsent-action="retry"]')?.focus({ preventScroll: true });
     });
   },
 });
@@ -335,5 +371,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends QuizSubmitOperations {
     /** The kept submissions by student id, for a page whose storage refuses them. */
     _unsentQuizMemory?: Map<string, PackedQuizSubmission[]>;
+    /** Kept answers wait to be offered until the quiz on screen has been handed in. */
+    _unsentQuizOfferDue?: boolean;
   }
 }

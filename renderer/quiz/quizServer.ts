@@ -11,6 +11,7 @@ export interface QuizServerRequest {
   headers?: HeadersInit;
   /** Forces the competition quiz base (true) or the plain one (false); absent: the path decides. */
   competition?: boolean;
+  signal?: AbortSignal;
 }
 
 /** The server's reason for a refusal: `error`, `message`, or `detail` as a text or a list of entries. */

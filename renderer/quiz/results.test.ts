@@ -169,6 +169,25 @@ describe('Join Quiz', () => {
     expect([page.document.getElementById(JOIN_QUIZ_ROOT_ID) !== null, start.disabled, start.textContent]).toEqual([true, false, 'Start Quiz']);
   });
 
+  it('takes the keyboard from the page beneath into its first field, keeps Tab inside, and gives it back on Cancel', async () => {
+    const page = await studentPage();
+    const doc = page.document;
+    const beneath = doc.createElement('textarea');
+    doc.body.append(beneath);
+    beneath.focus();
+    await page.app.showJoinQuizModal();
+    const root = doc.getElementById(JOIN_QUIZ_ROOT_ID)!;
+    expect(doc.activeElement).toBe(root.querySelector('#joinQuizAcademicYear'));
+    for (let i = 0; i < 8; i++) {
+      const tab = new page.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+      (doc.activeElement ?? doc.body).dispatchEvent(tab);
+      expect([tab.defaultPrevented, root.contains(doc.activeElement)]).toEqual([true, true]);
+    }
+    root.querySelector<HTMLButtonElement>('.question-modal-actions [data-join-close]')!.click();
+    expect(doc.getElementById(JOIN_QUIZ_ROOT_ID)).toBeNull();
+    expect(doc.activeElement).toBe(beneath);
+  });
+
   it('gives up on a quiz server that never answers at the limit, says so and lets the student try again', async () => {
     const page = await studentPage();
     page.app._serverRequestLimitMs = 3000;

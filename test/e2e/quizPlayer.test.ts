@@ -135,6 +135,13 @@ describe('taking quizzes', () => {
       ['marks', 'options', 'question', 'timeLimit', 'type'],
     ]);
     expect([await count(), await timeShown()]).toEqual(['1 / 3', '0:20']);
+    // The keyboard is the player's: Tab goes round its controls, never to the dashboard beneath.
+    const focusInPlayer = () => page().evaluate(() => !!document.activeElement?.closest('#quizPlayerRoot'));
+    await expect.poll(focusInPlayer).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page().keyboard.press('Tab');
+      expect(await focusInPlayer()).toBe(true);
+    }
     await page().locator('.quiz-option', { hasText: 'do-while' }).click();
     await shoot('quiz-player');
 
@@ -245,6 +252,56 @@ describe('taking quizzes', () => {
     await page().waitForFunction(() => window.app?.currentView === 'competitions');
     await page().click('#competitionBackHome');
     await page().waitForFunction(() => window.app?.currentView === 'home');
+  });
+
+  it('wraps long unbroken words of the subject, faculty, question and options inside the player, its countdown in view', async () => {
+    const word = 'Supercalifragilistic'.repeat(8);
+    await page().evaluate((long) => {
+      void window.app!.showQuizPlayerModal([{ question: `Which is right? ${long}`, type: 'mcq', options: [long, 'short'], timeLimit: 60 }], {
+        quizName: 'Long words',
+        quizId: 'qz-long',
+        subject: long,
+        faculty: `${long}@qx1.example`,
+        academicYear: '2025-2026',
+      });
+    }, word);
+    await page().locator('#quizPlayerRoot .quiz-q-card').waitFor();
+    await shoot('quiz-player-long-words');
+    const fits = await page().evaluate(() => {
+      const root = document.getElementById('quizPlayerRoot')!;
+      const inside = (selector: string) => {
+        const box = root.querySelector(selector)!.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth;
+      };
+      const card = root.querySelector<HTMLElement>('.quiz-q-card')!;
+      return { timer: inside('.quiz-timer'), subtitle: inside('.quiz-player-subtitle'), card: card.scrollWidth <= card.clientWidth, page: root.scrollWidth <= root.clientWidth };
+    });
+    expect(fits).toEqual({ timer: true, subtitle: true, card: true, page: true });
+    await page().evaluate(() => window.app!._closeQuizPlayer());
+  });
+
+  it('wraps a kept quiz of one long unbroken name beside its Retry and Discard', async () => {
+    await page().evaluate((long) => {
+      const app = window.app!;
+      const packed = app._packClassroomQuiz({ quizMeta: { quizName: long, quizId: 'qz-long' }, answers: [null], questions: app._sanitizeStudentQuizQuestions([{ question: 'q', options: ['a'] }]) });
+      app._keepUnsentQuizSubmission(packed);
+      app._offerUnsentQuizSubmissions();
+    }, 'Week2RecapOfLoopsArraysPointersStructures'.repeat(4));
+    await page().locator('#quizUnsentRoot .quiz-unsent-item').waitFor();
+    await shoot('quiz-unsent-long-name');
+    const fits = await page().$eval('#quizUnsentRoot .quiz-unsent-card', (card) => {
+      const box = card.getBoundingClientRect();
+      return [...card.querySelectorAll('button')].every((button) => {
+        const edge = button.getBoundingClientRect();
+        return edge.left >= box.left && edge.right <= box.right;
+      });
+    });
+    expect(fits).toBe(true);
+    await page().evaluate(() => {
+      localStorage.removeItem('tarvo:quiz-unsent:r-17');
+      window.app!._unsentQuizMemory?.clear();
+    });
+    await page().click('#quizUnsentRoot [data-unsent-action="later"]');
   });
 
   it('lists the results and opens the answer key of one, once for a double click, as <Unit name>_answer_key.pdf', async () => {
