@@ -122,6 +122,26 @@ describe('the subject field', () => {
     expect(options(fixture, 'subject-list')).toEqual(['Networks']);
   });
 
+  it('leaves the list of the dialog opened since alone when the closed dialog\'s answer comes late', async () => {
+    const fixture = await form();
+    fixture.app.quiz_server = '';
+    fixture.fakes.main.on('GET', '/get-subjects/QX1/Ann', { status: 200, json: { subjects: ['Operating Systems'] }, delayMs: 100 });
+    fixture.fakes.main.on('GET', '/get-subjects/QX1/Bo', REPLIES.ok({ subjects: ['Networks'] }));
+    const closed = fixture.el('sub');
+    fixture.app.setupSubjectAutocomplete(closed, 'QX1', 'Ann', fixture.fakes.main.origin);
+    type(fixture, closed, 'o');
+    closed.parentElement!.remove();
+    const shown = fixture.el('fac');
+    fixture.app.setupSubjectAutocomplete(shown, 'QX1', 'Bo', fixture.fakes.main.origin);
+    type(fixture, shown, 'n');
+    await fixture.advance(0);
+    expect(options(fixture, 'subject-list')).toEqual(['Networks']);
+    await fixture.advance(100);
+    expect(options(fixture, 'subject-list')).toEqual(['Networks']);
+    pick(fixture, 'subject-list', 'Networks');
+    expect(shown.value).toBe('Networks');
+  });
+
   it('shows the server\'s message when the main server refuses, and the connection text when it is unreachable', async () => {
     const fixture = await form();
     fixture.fakes.main.on('GET', '/get-subjects/*', [{ status: 403, json: { error: 'Not your faculty' } }, { drop: true }]);

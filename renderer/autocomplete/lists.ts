@@ -99,8 +99,13 @@ export const autocompleteListOperations = operations({
     return input._tarvoAcGen;
   },
 
+  /**
+   * Overtaken by a later render or a pick, or its field has left the page with its dialog: the
+   * lists share their ids, so a late answer would otherwise fill (or close) the list of the dialog
+   * shown since.
+   */
   _isStaleAutocomplete(input: GuardedInput, generation: number): boolean {
-    return (input._tarvoAcGen ?? 0) !== generation;
+    return !input.isConnected || (input._tarvoAcGen ?? 0) !== generation;
   },
 
   _ensureAutocompleteOutsideClose(): void {

@@ -56,7 +56,12 @@ export const dialogHostOperations = operations({
     };
     doc.addEventListener('keydown', onKey);
     layer.addEventListener('click', (event) => {
-      if ((event.target as Element | null)?.closest?.('[data-close]')) close();
+      const closer = (event.target as Element | null)?.closest?.('[data-close]');
+      if (!closer) return;
+      // The second click of a double click on the menu item that opened the dialog lands on the
+      // backdrop: it does not close what the first one opened.
+      if (event.detail > 1 && closer.classList.contains('question-modal-backdrop')) return;
+      close();
     });
     this._closeQuestionModal = close;
     raiseDialog(host, card);

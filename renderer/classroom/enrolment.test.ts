@@ -169,6 +169,16 @@ describe('the Join Class dialog', () => {
     expect(p.open()).toBe(true);
   });
 
+  it('stays open when the second click of the double click on Join Class lands on its backdrop', async () => {
+    const p = await page('student');
+    await p.fixture.app.joinClass();
+    const backdrop = p.$<HTMLElement>('#questionModalRoot .question-modal-backdrop');
+    backdrop.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(p.open()).toBe(true);
+    backdrop.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(p.open()).toBe(false);
+  });
+
   it('asks for both fields before sending', async () => {
     const p = await page('student');
     await p.fixture.app.joinClass({ faculty: 'lee' });

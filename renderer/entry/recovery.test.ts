@@ -149,6 +149,50 @@ describe('password reset', () => {
     expect((fixture.document.getElementById('idInput') as HTMLInputElement).value).toBe('t@x.org');
   });
 
+  it('keeps the login form the user went on to when a code request is accepted late', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/send-reset-otp', { ...REPLIES.ok({ success: true }), delayMs: 300 });
+    fixture.app.showForgotPasswordForm();
+    set(fixture, 'instituteInput', 'QX1');
+    set(fixture, 'emailInput', 'ana@college.edu');
+    click(fixture, '#sendOtpBtn');
+    click(fixture, '#backBtnFP');
+    await fixture.advance(0);
+    click(fixture, '#welcome-page button[data-role="student"]');
+    set(fixture, 'passwordInput', 'typed');
+    await fixture.advance(300);
+    expect(toastTexts(fixture)).toEqual(['OTP sent']);
+    expect([fixture.document.getElementById('verifyForm'), (fixture.document.getElementById('passwordInput') as HTMLInputElement | null)?.value]).toEqual([null, 'typed']);
+  });
+
+  it('keeps the fresh reset form the user went Back to when the new password is accepted late', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/verify_reset_otp', { ...REPLIES.ok({ success: true }), delayMs: 300 });
+    fixture.app.showVerifyOtpForm({ institute: 'QX1', role: 'student', email: 'a@b.co' });
+    set(fixture, 'otpInput', '123456');
+    set(fixture, 'newPasswordInput', 'pw');
+    click(fixture, '#resetPasswordBtn');
+    click(fixture, '#backToForgot');
+    set(fixture, 'instituteInput', 'QX2');
+    await fixture.advance(300);
+    expect(toastTexts(fixture)).toEqual(['Password updated']);
+    expect([fixture.document.getElementById('loginForm'), (fixture.document.getElementById('instituteInput') as HTMLInputElement).value]).toEqual([null, 'QX2']);
+  });
+
+  it('draws a second accepted code request over the new-password form it led to', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/send-reset-otp', [REPLIES.ok({ success: true }), { ...REPLIES.ok({ success: true }), delayMs: 300 }]);
+    fixture.app.showForgotPasswordForm();
+    set(fixture, 'instituteInput', 'QX1');
+    set(fixture, 'emailInput', 'ana@college.edu');
+    click(fixture, '#sendOtpBtn');
+    click(fixture, '#sendOtpBtn');
+    await fixture.advance(0);
+    set(fixture, 'otpInput', '111111');
+    await fixture.advance(300);
+    expect((fixture.document.getElementById('otpInput') as HTMLInputElement).value).toBe('');
+  });
+
   it.each<[string, string, Reply, string]>([
     ['a refused code request', '/send-reset-otp', { status: 404, json: { success: false } }, RECOVERY_TEXTS.otpRefused],
     ['an unreachable code request', '/send-reset-otp', { drop: true }, RECOVERY_TEXTS.otpUnreachable],

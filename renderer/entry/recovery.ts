@@ -44,6 +44,9 @@ async function postJson(fetcher: typeof fetch, address: string, body: unknown, s
   return fetcher(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
 }
 
+/** The new-password form each reset request form led to, while it may still be on screen. */
+const verifyFormsByRequest = new WeakMap<HTMLFormElement, HTMLFormElement | null>();
+
 const message = (answer: { message?: unknown } | null) => (typeof answer?.message === 'string' && answer.message ? answer.message : '');
 
 export const recoveryOperations = operations({
@@ -154,13 +157,18 @@ export const recoveryOperations = operations({
     }
     if (answer?.success === true) {
       this.showToast(RECOVERY_TEXTS.otpSent);
-      this.showVerifyOtpForm({ institute, role, email });
+      // After Back the user may be on another screen already: the new-password form is drawn only
+      // over this request form or the new-password form an earlier answer of it drew.
+      if (form.isConnected || verifyFormsByRequest.get(form)?.isConnected) {
+        verifyFormsByRequest.set(form, this.showVerifyOtpForm({ institute, role, email }));
+      }
     } else this.showToast(message(answer) || RECOVERY_TEXTS.otpRefused);
   },
 
-  showVerifyOtpForm(request: ResetRequest): void {
+  /** Draws the new-password form and answers it; null without the page's markup. */
+  showVerifyOtpForm(request: ResetRequest): HTMLFormElement | null {
     const host = this.document.getElementById('auth-page');
-    if (!host) return;
+    if (!host) return null;
     host.innerHTML =
       '<form id="verifyForm" class="tarvo-auth-card" autocomplete="off">' +
       '<h2 class="tarvo-auth-title">Set New Password</h2>' +
@@ -173,6 +181,7 @@ export const recoveryOperations = operations({
     form.addEventListener('submit', (event) => event.preventDefault());
     form.querySelector('#backToForgot')?.addEventListener('click', () => this.showForgotPasswordForm());
     form.querySelector('#resetPasswordBtn')?.addEventListener('click', () => void this._resetPassword(form, request));
+    return form;
   },
 
   async _resetPassword(form: HTMLFormElement, request: ResetRequest): Promise<void> {
@@ -193,7 +202,7 @@ export const recoveryOperations = operations({
     }
     if (answer?.success === true) {
       this.showToast(RECOVERY_TEXTS.resetDone);
-      this.showLoginForm(request.role);
+      if (form.isConnected) this.showLoginForm(request.role);
     } else this.showToast(message(answer) || RECOVERY_TEXTS.resetRefused);
   },
 });

@@ -163,6 +163,22 @@ describe('signing in', () => {
     expect(fixture.cleanPrompts).toEqual(['dashboard']);
   });
 
+  it('keeps the new user\'s tokens when a refresh of the session stored before answers after the sign-in', async () => {
+    const fixture = await page({ getAuth: async () => ({ refresh_token: 'refresh-A', id: 'a-1', institute: 'QX1', role: 'student', name: 'A' }) });
+    fixture.fakes.main.on('GET', '/auth/refresh', { ...REPLIES.ok({ success: true, access_token: 'access-A2' }), delayMs: 500 });
+    fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-B', refresh_token: 'refresh-B', name: 'B' } }));
+    fixture.fakes.main.on('GET', '/profile', REPLIES.ok());
+    // The keep-alive renews the stored session while the welcome page waits for the next user.
+    await fixture.advance(4 * 60_000);
+    expect(fixture.fakes.main.requests({ path: '/auth/refresh' })).toHaveLength(1);
+    await login(fixture, 'student', ['QX1', 'b-2', 'pw']);
+    await fixture.advance(500);
+    expect(fixture.app.savedAuth).toMatchObject({ access_token: 'access-B', refresh_token: 'refresh-B', id: 'b-2' });
+    expect(fixture.saved).toEqual([expect.objectContaining({ access_token: 'access-B', id: 'b-2' })]);
+    await fixture.window.fetch(`${fixture.fakes.main.origin}/profile`);
+    expect(fixture.fakes.main.requests({ path: '/profile' })[0].headers.authorization).toBe('Bearer access-B');
+  });
+
   it('opens the faculty home for a teacher, with no clean-workspace prompt, and keeps the access token as refresh token when none came', async () => {
     const fixture = await page();
     fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-1', name: 'Dr T' } }));

@@ -133,6 +133,10 @@ export const sessionOperations = operations({
         signal: abort.signal,
       });
       const body = (await readJsonObject<{ success?: unknown; access_token?: unknown }>(response)) ?? {};
+      // Someone signed in while the refresh was on its way (the keep-alive renews the stored session
+      // on the welcome page too): the new session is theirs and keeps its own tokens. Those are
+      // fresh, as a refresh would have made them, so whoever waited may go on with them.
+      if (this._getRefreshToken() !== refreshToken) return this._holdsAccessToken();
       const accessToken = asText(body.access_token);
       if (!response.ok || body.success !== true || !accessToken) return false;
       const session: AuthSession = { ...(this.savedAuth as AuthSession), token: refreshToken, refresh_token: refreshToken, access_token: accessToken };

@@ -38,6 +38,8 @@ export const confirmOperations = operations({
         let answer: boolean;
         if (button) answer = button.getAttribute('data-confirm') === 'yes';
         else if (target.closest('.question-modal-card')) return;
+        // The second click of a double click on what asked lands here: it is no answer.
+        else if (event.detail > 1) return;
         else answer = false;
         layer.remove();
         releaseDialog(layer);

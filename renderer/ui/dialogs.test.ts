@@ -95,6 +95,16 @@ describe('the removal confirmation', () => {
     expect(fixture.document.querySelector('.question-modal-card')).toBeNull();
   });
 
+  it('stays open when the second click of the double click that asked lands on its backdrop', async () => {
+    const fixture = createAppFixture();
+    const asked = fixture.app._askConfirm('Remove class <b>CS-1</b>?');
+    const backdrop = fixture.document.querySelector('.question-modal-backdrop')!;
+    backdrop.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(await settled(asked)).toBeNull();
+    backdrop.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(await asked).toBe(false);
+  });
+
   it('stays open for keys and clicks inside the card; two at once answer on their own', async () => {
     const fixture = createAppFixture();
     const earlier = fixture.app._askConfirm('first');

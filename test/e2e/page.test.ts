@@ -81,6 +81,36 @@ describe('the page starts against its servers', () => {
     await program.page.waitForFunction(() => !document.getElementById('tarvoKioskConfirmRoot'));
   });
 
+  it('wraps a file name or class ID of one long word inside the quit prompt and the removal confirmation', async () => {
+    const page = program.page;
+    const longWord = 'assignment_three_binary_search_tree_balanced_insertion_final_version.py';
+    /** How far the message's text runs past the right edge of its card, in pixels. */
+    const overrun = (message: string, card: string) =>
+      page.evaluate(
+        ([messageSelector, cardSelector]) => {
+          const text = document.querySelector(messageSelector)!;
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          return Math.max(0, Math.round(range.getBoundingClientRect().right - document.querySelector(cardSelector)!.getBoundingClientRect().right));
+        },
+        [message, card],
+      );
+    await page.evaluate((name) => {
+      void window.app!._showKioskChoice({
+        title: 'Unsaved changes',
+        message: `${name} has changes that are not saved. Save them before closing?`,
+        choices: [{ label: 'Cancel', value: 'cancel', look: 'ghost' }],
+        dismissed: 'cancel',
+      });
+    }, longWord);
+    expect(await overrun('.tarvo-kiosk-confirm-message', '.tarvo-kiosk-confirm-card')).toBe(0);
+    await page.evaluate(() => window.app!._closeKioskDialog?.());
+
+    await page.evaluate((name) => void window.app!._askConfirm(`Remove class ID <b>${name}</b>? Students will no longer be able to fetch this question.`), longWord);
+    expect(await overrun('.tarvo-confirm-message', '.tarvo-confirm-card')).toBe(0);
+    await page.click('.tarvo-confirm-layer [data-confirm="no"]');
+  });
+
   it('keeps Tab inside a confirmation over a question dialog, answers Enter on its button and gives the focus back', async () => {
     const page = program.page;
     await page.evaluate(() => {
