@@ -131,6 +131,17 @@ describe('the interview form', () => {
     expect(modal(fixture)).toBeNull();
   });
 
+  it('stays open when the second click of a double click on the schedule button lands on its backdrop', async () => {
+    const fixture = await assessmentPage();
+    const click = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(scheduleButton(fixture), 1);
+    click(modal(fixture), 2);
+    expect(modal(fixture)).not.toBeNull();
+    // A single click on the backdrop still closes it.
+    click(modal(fixture), 1);
+    expect(modal(fixture)).toBeNull();
+  });
+
   it('shows a scheduled slot with its meeting link and only a Close button', async () => {
     const fixture = await assessmentPage({ judge: { interviews: { array: SCHEDULED } } });
     clickOn(fixture, scheduleButton(fixture));

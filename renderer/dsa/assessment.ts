@@ -193,7 +193,10 @@ export const dsaAssessmentOperations = operations({
     const close = () => layer.remove();
     layer.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target === layer || target.closest('[data-action="close"]')) close();
+      // The second click of a double click on the schedule button lands on the backdrop.
+      if (target === layer) {
+        if (event.detail < 2) close();
+      } else if (target.closest('[data-action="close"]')) close();
       else if (target.closest('[data-action="submit"]')) void this._submitDSAInterview(problem, close).catch(() => {});
     });
     this._wireDSAMeetLinks(layer);
