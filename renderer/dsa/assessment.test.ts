@@ -155,6 +155,34 @@ describe('the interview form', () => {
     expect(modal(fixture)).toBeNull();
   });
 
+  it('holds the keyboard while open: the focus goes into it, Tab goes round its buttons, and comes back to the schedule button', async () => {
+    const fixture = await assessmentPage({ judge: { interviews: { array: SCHEDULED } } });
+    const doc = fixture.document;
+    const tab = (shiftKey: boolean) => doc.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    scheduleButton(fixture).focus();
+    clickOn(fixture, scheduleButton(fixture));
+    const form = modal(fixture);
+    expect(form.contains(doc.activeElement)).toBe(true);
+    const close = form.querySelector<HTMLElement>('[data-action="close"]')!;
+    const link = form.querySelector<HTMLElement>('a.dsa-meet-link')!;
+    close.focus();
+    tab(false);
+    expect(doc.activeElement).toBe(link);
+    tab(true);
+    expect(doc.activeElement).toBe(close);
+    clickOn(fixture, close);
+    expect(doc.activeElement).toBe(scheduleButton(fixture));
+    // The phone form: Tab from Submit goes back to the number.
+    clickOn(fixture, scheduleButton(fixture));
+    fixture.app._dsaInterviewCache = null;
+    clickOn(fixture, modal(fixture).querySelector('[data-action="close"]'));
+    fixture.app._dsaInterviewCache = { topic: 'array', status: 'requested', phone: '9876543210' };
+    clickOn(fixture, scheduleButton(fixture));
+    modal(fixture).querySelector<HTMLElement>('[data-action="submit"]')!.focus();
+    tab(false);
+    expect(doc.activeElement).toBe(modal(fixture).querySelector('input'));
+  });
+
   async function submitWith(fixture: DsaFixture, phone: string): Promise<void> {
     if (!modal(fixture)) clickOn(fixture, scheduleButton(fixture));
     modal(fixture).querySelector<HTMLInputElement>('input')!.value = phone;

@@ -8,6 +8,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { wholePercent } from './progress.js';
 import type { DsaInterview, DsaInterviewRequest, DsaProblem } from './records.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { INTERVIEW_MODAL_ID, normalizeRequestPhone } from '../ui/requestForm.js';
 
 export { INTERVIEW_MODAL_ID };
@@ -190,7 +191,19 @@ export const dsaAssessmentOperations = operations({
     }
     layer.innerHTML = `<div class="dsa-modal-card" role="dialog" aria-modal="true" aria-labelledby="${headingId}">${body}</div>`;
     doc.body.appendChild(layer);
-    const close = () => layer.remove();
+    const card = layer.querySelector<HTMLElement>('[role="dialog"]')!;
+    // The form covers the page: the keyboard stays in it, and goes back where it was when it closes.
+    const onKey = (event: KeyboardEvent) => {
+      if (!layer.isConnected) doc.removeEventListener('keydown', onKey);
+      else keepTabInside(card, event);
+    };
+    doc.addEventListener('keydown', onKey);
+    raiseDialog(layer, layer.querySelector<HTMLInputElement>('#dsa-interview-phone') ?? card);
+    const close = () => {
+      doc.removeEventListener('keydown', onKey);
+      layer.remove();
+      releaseDialog(layer);
+    };
     layer.addEventListener('click', (event) => {
       const target = event.target as Element;
       // The second click of a double click on the schedule button lands on the backdrop.
@@ -200,7 +213,6 @@ export const dsaAssessmentOperations = operations({
       else if (target.closest('[data-action="submit"]')) void this._submitDSAInterview(problem, close).catch(() => {});
     });
     this._wireDSAMeetLinks(layer);
-    layer.querySelector<HTMLInputElement>('#dsa-interview-phone')?.focus();
   },
 
   async _submitDSAInterview(problem: DsaProblem, close: () => void): Promise<void> {
