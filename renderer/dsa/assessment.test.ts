@@ -226,6 +226,17 @@ describe('the interview form', () => {
     expect(requests(fixture)).toHaveLength(/digits/.test(_case) ? 0 : 1);
   });
 
+  it('gives a request the quiz server never answers up at the time limit, with Submit back', async () => {
+    const fixture = await assessmentPage({ judge: { interviewRequest: REPLIES.timeout() } });
+    fixture.app._serverRequestLimitMs = 1000;
+    await submitWith(fixture, '9876543210');
+    const submit = () => modal(fixture).querySelector<HTMLButtonElement>('[data-action="submit"]')!;
+    expect(submit().disabled).toBe(true);
+    await fixture.advance(1000);
+    await idle(fixture);
+    expect([errorLine(fixture), submit().disabled]).toEqual(['The server did not answer within 1 s.', false]);
+  });
+
   it('sends nothing without a quiz-server address', async () => {
     const fixture = await assessmentPage();
     fixture.app.quiz_server = '';

@@ -8,6 +8,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { wholePercent } from './progress.js';
 import type { DsaInterview, DsaInterviewRequest, DsaProblem } from './records.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { INTERVIEW_MODAL_ID, normalizeRequestPhone } from '../ui/requestForm.js';
 
@@ -233,18 +234,23 @@ export const dsaAssessmentOperations = operations({
     say('');
     const request: DsaInterviewRequest = { topic, topic_title: title, phone, student_name: this.user?.name || '' };
     let response: Response;
+    let answer: { success?: unknown; error?: unknown; interview?: unknown } | null;
     try {
-      response = await this.window.fetch(`${base}/dsa/interview/request`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(request),
-      });
-    } catch {
-      say(ASSESSMENT_TEXTS.unreachable);
+      // A server that takes the request and never answers would hold Submit disabled for good.
+      ({ response, answer } = await withinScreenLimit(this, async (signal) => {
+        const sent = await this.window.fetch(`${base}/dsa/interview/request`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(request),
+          signal,
+        });
+        return { response: sent, answer: await readJsonObject<{ success?: unknown; error?: unknown; interview?: unknown }>(sent) };
+      }));
+    } catch (err) {
+      say(isServerTimeout(err) ? err.message : ASSESSMENT_TEXTS.unreachable);
       if (submit) submit.disabled = false;
       return;
     }
-    const answer = await readJsonObject<{ success?: unknown; error?: unknown; interview?: unknown }>(response);
     if (!response.ok || answer?.success !== true) {
       say((typeof answer?.error === 'string' && answer.error) || ASSESSMENT_TEXTS.notSaved);
       if (submit) submit.disabled = false;
