@@ -69,6 +69,16 @@ describe('the work-in-progress gate', () => {
     expect([isOpen(fixture), host(fixture).children.length, proceeded]).toEqual([false, 0, 0]);
   });
 
+  it('stays open when the second click of a double click on Practice lands on its backdrop', async () => {
+    const fixture = await dashboardPage({ role: 'guest' });
+    const click = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    fixture.app._showPracticeWipGate({ title: 'DSA Practice' });
+    click(host(fixture), 2);
+    expect(isOpen(fixture)).toBe(true);
+    click(host(fixture), 1);
+    expect(isOpen(fixture)).toBe(false);
+  });
+
   it('opens the practice after the dialog has closed on "Proceed to practice"', async () => {
     const fixture = await dashboardPage({ role: 'guest' });
     const seen: boolean[] = [];
