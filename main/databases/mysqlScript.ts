@@ -1,6 +1,8 @@
 // The Python inspector script, written out before every MySQL query. It reads its settings from
 // the environment (the password never appears on a command line) and prints one line of JSON.
 
+import { CELL_READ_LIMIT } from './sqlite.js';
+
 export const MYSQL_SCRIPT_NAME = 'tarvo-mysql-inspector.py';
 export const MYSQL_SETTINGS_VARIABLE = 'TARVO_MYSQL_CFG';
 
@@ -18,19 +20,24 @@ except Exception:
     sys.exit(3)
 
 NAME = re.compile(r"^[A-Za-z0-9_]*[A-Za-z0-9][A-Za-z0-9_]*$")
+# The most of one text or BLOB value sent back, as for SQLite files: a table of pictures read
+# whole would put gigabytes through this script, the main process and the page.
+CELL_LIMIT = ${CELL_READ_LIMIT}
 
 
 def reply(record):
-    sys.stdout.write(json.dumps(record, default=str) + "\n")
+    sys.stdout.write(json.dumps(record, default=str, ensure_ascii=False) + "\n")
     sys.stdout.flush()
 
 
 def cell(value):
-    if value is None or isinstance(value, (bool, int, float, str)):
+    if value is None or isinstance(value, (bool, int, float)):
         return value
+    if isinstance(value, str):
+        return value[:CELL_LIMIT]
     if isinstance(value, (bytes, bytearray, memoryview)):
-        return bytes(value).decode("utf-8", errors="replace")
-    return str(value)
+        return bytes(value[:CELL_LIMIT]).decode("utf-8", errors="replace")
+    return str(value)[:CELL_LIMIT]
 
 
 def refused(err, host, port, user, database):
@@ -90,8 +97,10 @@ def main():
                 table = str(settings.get("table") or "")
                 if not NAME.match(table):
                     raise ValueError("Invalid table name")
-                cursor.execute("SELECT * FROM " + chr(96) + table + chr(96) + " LIMIT 500")
-                rows = [{str(key): cell(value) for key, value in row.items()} for row in cursor.fetchall()]
+                # Row by row from the server, so that only one whole row is held here at a time.
+                with connection.cursor(pymysql.cursors.SSDictCursor) as rows_cursor:
+                    rows_cursor.execute("SELECT * FROM " + chr(96) + table + chr(96) + " LIMIT 500")
+                    rows = [{str(key): cell(value) for key, value in row.items()} for row in rows_cursor]
                 reply({"ok": True, "data": rows})
             else:
                 raise ValueError("Unknown action")
