@@ -165,6 +165,42 @@ describe('the enter form', () => {
   });
 });
 
+describe('a main server that never answers', () => {
+  it('gives the profile, the registration and the entry up at the time limit, each with its form and buttons back', async () => {
+    const opened = await page();
+    const { fixture, doc } = opened;
+    fixture.app._serverRequestLimitMs = 1000;
+    const late = async () => {
+      await fixture.advance(1000);
+      await drain();
+    };
+    fixture.fakes.main.on('GET', '/competitions/c-1/my-registration', { hang: true });
+    const form = fixture.app._showCompetitionRegisterPanel('c-1');
+    await drain();
+    await late();
+    await form;
+    const phone = doc.querySelector<HTMLInputElement>('#competitionPhoneInput')!;
+    expect(phone).not.toBeNull();
+
+    fixture.fakes.main.on('POST', '/competitions/c-1/register', { hang: true });
+    phone.value = '9876543210';
+    await click(doc.getElementById('competitionRegisterSubmitBtn'));
+    const register = doc.querySelector<HTMLButtonElement>('#competitionRegisterSubmitBtn')!;
+    expect([register.disabled, register.textContent]).toEqual([true, 'Registering…']);
+    await late();
+    expect([register.disabled, register.textContent, doc.getElementById('competitionEnterError')!.textContent]).toEqual([false, 'Complete registration', 'Request timed out']);
+
+    await fixture.app._showCompetitionEnterPanel('c-1');
+    fixture.fakes.main.on('POST', '/competitions/c-1/verify-registration', { hang: true });
+    doc.querySelector<HTMLInputElement>('#competitionRegInput')!.value = 'REG-17';
+    await click(doc.getElementById('competitionEnterContinueBtn'));
+    const enter = doc.querySelector<HTMLButtonElement>('#competitionEnterContinueBtn')!;
+    expect(enter.disabled).toBe(true);
+    await late();
+    expect([enter.disabled, doc.getElementById('competitionEnterError')!.textContent]).toEqual([false, 'Request timed out']);
+  });
+});
+
 describe('the landing after a submission', () => {
   it('shows the held session\'s workspace "Submitted", else the overview, having left the item', async () => {
     const { fixture, workspace } = await page();

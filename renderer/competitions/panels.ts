@@ -4,6 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import type { Competition } from './records.js';
 import type { CompetitionSession } from './progress.js';
 import { competitionStatusMeta, competitionTeamModeMeta } from './rounds.js';
@@ -167,6 +168,7 @@ export const competitionPanelOperations = operations({
       try {
         answer = await this._competitionFetch(path(id, 'register'), {
           method: 'POST',
+          timeoutMs: screenLimitMs(this),
           body: JSON.stringify({ institute: text(user.institute), student_id: text(user.id), phone }),
         });
       } catch (err) {
@@ -254,6 +256,7 @@ export const competitionPanelOperations = operations({
       try {
         answer = await this._competitionFetch(path(id, 'verify-registration'), {
           method: 'POST',
+          timeoutMs: screenLimitMs(this),
           body: JSON.stringify({ institute: text(user.institute), registrationId: typed, student_id: text(user.id) }),
         });
       } catch (err) {
@@ -283,7 +286,8 @@ export const competitionPanelOperations = operations({
   async _fetchOwnCompetitionRegistration(competitionId: string): Promise<Answer> {
     const query = new URLSearchParams({ institute: text(this.user.institute), student_id: text(this.user.id) });
     try {
-      return await this._competitionFetch(`${path(competitionId, 'my-registration')}?${query}`);
+      // A server that never answers would leave the form on its loading line for good.
+      return await this._competitionFetch(`${path(competitionId, 'my-registration')}?${query}`, { timeoutMs: screenLimitMs(this) });
     } catch {
       return null;
     }

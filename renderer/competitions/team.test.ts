@@ -85,6 +85,39 @@ describe('the team panel', () => {
     expect(fixture.app._competitionTeamIsFresh()).toBe(false);
   });
 
+  it('sends each action once for a double click on Create team, Add team member and Leave team', async () => {
+    const { fixture, host, toasts } = await page('REG-A');
+    await fixture.app._mountCompetitionTeamPanel(host, 'c-2');
+    const twice = async (id: string, typed?: string) => {
+      if (typed !== undefined) host.querySelector<HTMLInputElement>('#compTeamMemberRegInput')!.value = typed;
+      const button = host.querySelector<HTMLElement>(`#${id}`)!;
+      button.click();
+      button.click();
+      await drain();
+    };
+    const posts = (path: string) => fixture.fakes.main.requests({ method: 'POST', path }).length;
+    await twice('compTeamCreateBtn');
+    await twice('compTeamAddBtn', 'REG-B');
+    expect([posts('/competitions/c-2/teams'), posts('/competitions/c-2/teams/add-member')]).toEqual([1, 1]);
+    expect(view(host)).toMatchObject({ pill: 'Team (upto 3) · 2/3', message: '' });
+    await twice('compTeamLeaveBtn');
+    expect(posts('/competitions/c-2/teams/leave')).toBe(1);
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual(['Team created — now add members', 'Team member added', 'Left team']);
+  });
+
+  it('gives an action the main server never answers up at the time limit, with its buttons back', async () => {
+    const { fixture, host } = await page('REG-A');
+    await fixture.app._mountCompetitionTeamPanel(host, 'c-2');
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.main.on('POST', '/competitions/c-2/teams', { hang: true });
+    await press(host, 'compTeamCreateBtn');
+    const create = host.querySelector<HTMLButtonElement>('#compTeamCreateBtn')!;
+    expect(create.disabled).toBe(true);
+    await fixture.advance(1000);
+    await drain();
+    expect([view(host).message, create.disabled]).toEqual(['Request timed out', false]);
+  });
+
   it('shows a member who was added the banner and the creator-only note, and lets them leave', async () => {
     const { fixture, host } = await page('REG-B', [{ members: ['REG-A', 'REG-B'], createdByRegistrationId: 'REG-A', addedBy: { 'REG-B': 'REG-A' } }]);
     await fixture.app._mountCompetitionTeamPanel(host, 'c-2');

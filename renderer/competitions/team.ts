@@ -4,6 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import type { CompetitionSession } from './progress.js';
 
 export const TEAM_TEXTS = {
@@ -197,18 +198,37 @@ export const competitionTeamOperations = operations({
       }
       this._drawCompetitionTeamPanel(host, competitionId, session, fresh ?? fallback());
     };
-    host.querySelector('#compTeamCreateBtn')?.addEventListener('click', async () => {
+    // One action at a time: the second click of a double click would create, add or leave again,
+    // and the server's refusal of the repeat would follow the success. The buttons come back when
+    // an action fails; one that succeeds draws the panel anew. A silent server is given up at the
+    // screens' limit, so the buttons never stay disabled for good.
+    let acting = false;
+    const act = (work: () => Promise<void>) => async () => {
+      if (acting) return;
+      acting = true;
+      const buttons = [...host.querySelectorAll<HTMLButtonElement>('button')];
+      for (const button of buttons) button.disabled = true;
+      try {
+        await work();
+      } finally {
+        acting = false;
+        for (const button of buttons) button.disabled = false;
+      }
+    };
+    const post = (tail: string, extra?: Record<string, string>) =>
+      this._competitionFetch(teamPath(competitionId, tail), { method: 'POST', body: body(extra), timeoutMs: screenLimitMs(this) });
+    host.querySelector('#compTeamCreateBtn')?.addEventListener('click', act(async () => {
       let answer: any;
       try {
-        answer = await this._competitionFetch(teamPath(competitionId), { method: 'POST', body: body() });
+        answer = await post('');
       } catch (err) {
         message(messageOf(err) || TEAM_TEXTS.createFailed);
         return;
       }
       this.showToast(TEAM_TEXTS.created, 'success');
       await redraw(() => ({ ...data, team: answer?.team, isLeader: true, wasAddedBySomeoneElse: false }));
-    });
-    host.querySelector('#compTeamAddBtn')?.addEventListener('click', async () => {
+    }));
+    host.querySelector('#compTeamAddBtn')?.addEventListener('click', act(async () => {
       const memberId = (host.querySelector<HTMLInputElement>('#compTeamMemberRegInput')?.value ?? '').trim();
       if (!memberId) {
         message(TEAM_TEXTS.enterMember);
@@ -216,7 +236,7 @@ export const competitionTeamOperations = operations({
       }
       let answer: any;
       try {
-        answer = await this._competitionFetch(teamPath(competitionId, '/add-member'), { method: 'POST', body: body({ memberRegistrationId: memberId }) });
+        answer = await post('/add-member', { memberRegistrationId: memberId });
       } catch (err) {
         message(messageOf(err) || TEAM_TEXTS.addFailed);
         return;
@@ -230,17 +250,17 @@ export const competitionTeamOperations = operations({
       }
       this.showToast(TEAM_TEXTS.added, 'success');
       await redraw(() => ({ ...data, team: answer?.team, isLeader: true }));
-    });
-    host.querySelector('#compTeamLeaveBtn')?.addEventListener('click', async () => {
+    }));
+    host.querySelector('#compTeamLeaveBtn')?.addEventListener('click', act(async () => {
       try {
-        await this._competitionFetch(teamPath(competitionId, '/leave'), { method: 'POST', body: body() });
+        await post('/leave');
       } catch (err) {
         message(messageOf(err) || TEAM_TEXTS.leaveFailed);
         return;
       }
       this.showToast(TEAM_TEXTS.left, 'success');
       await redraw(() => ({ ...data, team: null, isLeader: false }));
-    });
+    }));
   },
 });
 

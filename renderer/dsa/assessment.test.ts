@@ -131,6 +131,17 @@ describe('the interview form', () => {
     expect(modal(fixture)).toBeNull();
   });
 
+  it('stays open when the second click of a double click on the schedule button lands on its backdrop', async () => {
+    const fixture = await assessmentPage();
+    const click = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(scheduleButton(fixture), 1);
+    click(modal(fixture), 2);
+    expect(modal(fixture)).not.toBeNull();
+    // A single click on the backdrop still closes it.
+    click(modal(fixture), 1);
+    expect(modal(fixture)).toBeNull();
+  });
+
   it('shows a scheduled slot with its meeting link and only a Close button', async () => {
     const fixture = await assessmentPage({ judge: { interviews: { array: SCHEDULED } } });
     clickOn(fixture, scheduleButton(fixture));
@@ -142,6 +153,34 @@ describe('the interview form', () => {
     expect([...form.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['Close']);
     clickOn(fixture, form.querySelector('[data-action="close"]'));
     expect(modal(fixture)).toBeNull();
+  });
+
+  it('holds the keyboard while open: the focus goes into it, Tab goes round its buttons, and comes back to the schedule button', async () => {
+    const fixture = await assessmentPage({ judge: { interviews: { array: SCHEDULED } } });
+    const doc = fixture.document;
+    const tab = (shiftKey: boolean) => doc.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    scheduleButton(fixture).focus();
+    clickOn(fixture, scheduleButton(fixture));
+    const form = modal(fixture);
+    expect(form.contains(doc.activeElement)).toBe(true);
+    const close = form.querySelector<HTMLElement>('[data-action="close"]')!;
+    const link = form.querySelector<HTMLElement>('a.dsa-meet-link')!;
+    close.focus();
+    tab(false);
+    expect(doc.activeElement).toBe(link);
+    tab(true);
+    expect(doc.activeElement).toBe(close);
+    clickOn(fixture, close);
+    expect(doc.activeElement).toBe(scheduleButton(fixture));
+    // The phone form: Tab from Submit goes back to the number.
+    clickOn(fixture, scheduleButton(fixture));
+    fixture.app._dsaInterviewCache = null;
+    clickOn(fixture, modal(fixture).querySelector('[data-action="close"]'));
+    fixture.app._dsaInterviewCache = { topic: 'array', status: 'requested', phone: '9876543210' };
+    clickOn(fixture, scheduleButton(fixture));
+    modal(fixture).querySelector<HTMLElement>('[data-action="submit"]')!.focus();
+    tab(false);
+    expect(doc.activeElement).toBe(modal(fixture).querySelector('input'));
   });
 
   async function submitWith(fixture: DsaFixture, phone: string): Promise<void> {
@@ -185,6 +224,17 @@ describe('the interview form', () => {
     await submitWith(fixture, phone);
     expect([errorLine(fixture), modal(fixture).querySelector<HTMLButtonElement>('[data-action="submit"]')!.disabled]).toEqual([error, false]);
     expect(requests(fixture)).toHaveLength(/digits/.test(_case) ? 0 : 1);
+  });
+
+  it('gives a request the quiz server never answers up at the time limit, with Submit back', async () => {
+    const fixture = await assessmentPage({ judge: { interviewRequest: REPLIES.timeout() } });
+    fixture.app._serverRequestLimitMs = 1000;
+    await submitWith(fixture, '9876543210');
+    const submit = () => modal(fixture).querySelector<HTMLButtonElement>('[data-action="submit"]')!;
+    expect(submit().disabled).toBe(true);
+    await fixture.advance(1000);
+    await idle(fixture);
+    expect([errorLine(fixture), submit().disabled]).toEqual(['The server did not answer within 1 s.', false]);
   });
 
   it('sends nothing without a quiz-server address', async () => {

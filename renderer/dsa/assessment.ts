@@ -8,6 +8,8 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { wholePercent } from './progress.js';
 import type { DsaInterview, DsaInterviewRequest, DsaProblem } from './records.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { INTERVIEW_MODAL_ID, normalizeRequestPhone } from '../ui/requestForm.js';
 
 export { INTERVIEW_MODAL_ID };
@@ -190,14 +192,28 @@ export const dsaAssessmentOperations = operations({
     }
     layer.innerHTML = `<div class="dsa-modal-card" role="dialog" aria-modal="true" aria-labelledby="${headingId}">${body}</div>`;
     doc.body.appendChild(layer);
-    const close = () => layer.remove();
+    const card = layer.querySelector<HTMLElement>('[role="dialog"]')!;
+    // The form covers the page: the keyboard stays in it, and goes back where it was when it closes.
+    const onKey = (event: KeyboardEvent) => {
+      if (!layer.isConnected) doc.removeEventListener('keydown', onKey);
+      else keepTabInside(card, event);
+    };
+    doc.addEventListener('keydown', onKey);
+    raiseDialog(layer, layer.querySelector<HTMLInputElement>('#dsa-interview-phone') ?? card);
+    const close = () => {
+      doc.removeEventListener('keydown', onKey);
+      layer.remove();
+      releaseDialog(layer);
+    };
     layer.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target === layer || target.closest('[data-action="close"]')) close();
+      // The second click of a double click on the schedule button lands on the backdrop.
+      if (target === layer) {
+        if (event.detail < 2) close();
+      } else if (target.closest('[data-action="close"]')) close();
       else if (target.closest('[data-action="submit"]')) void this._submitDSAInterview(problem, close).catch(() => {});
     });
     this._wireDSAMeetLinks(layer);
-    layer.querySelector<HTMLInputElement>('#dsa-interview-phone')?.focus();
   },
 
   async _submitDSAInterview(problem: DsaProblem, close: () => void): Promise<void> {
@@ -218,18 +234,23 @@ export const dsaAssessmentOperations = operations({
     say('');
     const request: DsaInterviewRequest = { topic, topic_title: title, phone, student_name: this.user?.name || '' };
     let response: Response;
+    let answer: { success?: unknown; error?: unknown; interview?: unknown } | null;
     try {
-      response = await this.window.fetch(`${base}/dsa/interview/request`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(request),
-      });
-    } catch {
-      say(ASSESSMENT_TEXTS.unreachable);
+      // A server that takes the request and never answers would hold Submit disabled for good.
+      ({ response, answer } = await withinScreenLimit(this, async (signal) => {
+        const sent = await this.window.fetch(`${base}/dsa/interview/request`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(request),
+          signal,
+        });
+        return { response: sent, answer: await readJsonObject<{ success?: unknown; error?: unknown; interview?: unknown }>(sent) };
+      }));
+    } catch (err) {
+      say(isServerTimeout(err) ? err.message : ASSESSMENT_TEXTS.unreachable);
       if (submit) submit.disabled = false;
       return;
     }
-    const answer = await readJsonObject<{ success?: unknown; error?: unknown; interview?: unknown }>(response);
     if (!response.ok || answer?.success !== true) {
       say((typeof answer?.error === 'string' && answer.error) || ASSESSMENT_TEXTS.notSaved);
       if (submit) submit.disabled = false;

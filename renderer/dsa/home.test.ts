@@ -87,6 +87,25 @@ describe('opening the practice home', () => {
     expect(fixture.bridgeCalls.filter((call) => call.member === 'getProblemsByTopic')).toHaveLength(1);
   });
 
+  it('keeps the topic chosen last when an earlier topic’s problems come after it', async () => {
+    let stackPack: (pack: unknown[]) => void = () => {};
+    const fixture = await dsaPage({
+      judge: { problems: [{ id: 'h-1', title: 'Group Anagrams', topic: 'hashing' }] },
+      bridge: { getProblemsByTopic: (topic: string) => (topic === 'Stack' ? new Promise((resolve) => (stackPack = resolve)) : Promise.resolve([])) },
+    });
+    const [, , stacks, hashing] = byId(fixture, 'dsaTopicList').querySelectorAll('.dsa-topic-card');
+    clickOn(fixture, stacks);
+    await idle(fixture);
+    clickOn(fixture, hashing);
+    await idle(fixture);
+    const shown = () => [byId(fixture, 'dsaTopicTitle').textContent, shownCards(fixture).map(([id]) => id), byId(fixture, 'dsaProblemList').querySelector('.dsa-problem-card.active')?.getAttribute('data-problem-id')];
+    const hashingShown = shown();
+    expect(hashingShown[0]).toBe('Hashing');
+    stackPack([]);
+    await idle(fixture);
+    expect(shown()).toEqual(hashingShown);
+  });
+
   it('still lists the built-in and pack problems without a quiz-server address, and asks the judge nothing', async () => {
     const fixture = await dsaPage({ judge: JUDGE, packs: PACKS, show: false });
     fixture.app.quiz_server = '';

@@ -269,6 +269,8 @@ export const dsaHomeOperations = operations({
   async loadProblemsByTopic(key: string): Promise<void> {
     const topic = this.getDSATopic(key);
     if (!topic) return;
+    // The topic chosen last is the one listed: an earlier choice whose problems come later draws nothing.
+    const choice = (this._dsaTopicChoice = (this._dsaTopicChoice ?? 0) + 1);
     const doc = this.document;
     const heading = doc.getElementById('dsaTopicTitle');
     const caption = doc.getElementById('dsaTopicSubtitle');
@@ -289,6 +291,7 @@ export const dsaHomeOperations = operations({
     await this._withinDSAJudgeLimit(() => this._refreshDSAJudgeProgress(), undefined);
     const catalogue = await this._withinDSAJudgeLimit(() => this._fetchDSAJudgeProblems(key, 'dsa'), []);
     const records = buildTopicRecords(topic, pack, catalogue, this.getDSASolvedProblemIds());
+    if (choice !== this._dsaTopicChoice) return;
 
     if (caption) caption.textContent = `${records.length}${DSA_HOME_TEXTS.statementsCaption}`;
     this._dsaProblemTopicById ??= new Map();
@@ -425,6 +428,7 @@ declare module '../app/CodeEditorApp.js' {
     /** The key of the topic whose list last showed each problem. */
     _dsaProblemTopicById?: Map<string, string>;
     _dsaVisualizationShown?: number;
+    _dsaTopicChoice?: number;
     _dsaFullscreenListening?: boolean;
     /** The judge did not answer the home's last load within the limit: its later requests are not waited for. */
     _dsaJudgeTimedOut?: boolean;

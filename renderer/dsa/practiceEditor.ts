@@ -335,13 +335,14 @@ export const dsaPracticeEditorOperations = operations({
     if (button.disabled) return;
     button.disabled = true;
     button.classList.add('is-busy');
+    const screen = this._dsaJudgeScreen();
     try {
       await this._showDSAOutput();
       this._dsaTermReset();
       await this.runDSASampleTests();
     } catch (err) {
       // Nothing could be run: the label must not go on saying it runs.
-      this._setDsaTermMeta('Failed', 'err');
+      screen.meta('Failed', 'err');
       this.showToast(err instanceof Error && err.message ? err.message : 'Run failed', 'error');
     } finally {
       button.disabled = false;

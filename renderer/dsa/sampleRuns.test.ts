@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CommandResult } from '../../common/runs.js';
-import { byId } from './dsaFixture.js';
+import { byId, idle } from './dsaFixture.js';
 import { openProblem, practicePage, PRACTICE_FOLDER, screen, TOOLS, type RunnerCall } from './practiceFixture.js';
 import { normalizeJudgeText } from './sampleRuns.js';
 
@@ -143,6 +143,27 @@ describe('what a sample run shows', () => {
     await fixture.app.runDSASampleTests();
     expect(await screen(fixture)).toEqual(['No sample tests on this problem.']);
     expect([byId(fixture, 'dsaTermMeta').textContent, fixture.calls]).toEqual(['No samples', []]);
+  });
+});
+
+describe('a run the student has left', () => {
+  it('writes nothing into the problem opened while its program was still running', async () => {
+    let finish: (result: CommandResult) => void = () => {};
+    const fixture = await practicePage({ answer: (call) => (call.channel === 'runCommandWithInput' && call.input?.startsWith('4') ? new Promise((resolve) => (finish = resolve)) : ok('1 2\n')) });
+    await openProblem(fixture, 'two-sum');
+    fixture.app._dsaTermReset();
+    const running = fixture.app.runDSASampleTests();
+    await idle(fixture);
+    expect(fixture.calls).toHaveLength(1);
+    await openProblem(fixture, 'max-subarray');
+    const label = byId(fixture, 'dsaTermMeta');
+    const before = [label.textContent, label.className, await screen(fixture)];
+    finish(ok('0 1\n'));
+    await running;
+    await idle(fixture);
+    expect([label.textContent, label.className, await screen(fixture)]).toEqual(before);
+    // The second case is not started for a problem no longer on show.
+    expect(fixture.calls).toHaveLength(1);
   });
 });
 

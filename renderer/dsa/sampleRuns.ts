@@ -7,6 +7,7 @@
 import type { CommandResult, ToolPaths } from '../../common/runs.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
+import type { DsaJudgeScreen } from './judge.js';
 import type { DsaProblem, DsaSample } from './records.js';
 
 export type DsaVerdict = 'AC' | 'WA' | 'CE' | 'RE' | 'TLE';
@@ -63,29 +64,34 @@ const folderOf = (file: string) => (file.lastIndexOf('/') >= 0 ? file.slice(0, f
 
 export const dsaSampleRunOperations = operations({
   async runDSASampleTests(): Promise<void> {
+    // A run's lines belong to the layout it was started from: once the student has opened another
+    // problem or left, the rest of the run is neither drawn nor started.
+    const screen = this._dsaJudgeScreen();
     const problem = this.activeDSAProblem ?? null;
     const language = this.dsaState?.language ?? 'python';
     if (problem?.id) {
       await this._hydrateDSAJudgeProblem(problem);
       this._applyLocalDSAHarness(problem);
     }
+    if (!screen.shown()) return;
     const cases = this._pickDSASamples(problem?.samples).slice(0, DSA_SAMPLE_CASES);
     if (cases.length === 0) {
-      this._setDsaTermMeta('No samples', 'warn');
-      this._dsaTermWrite(DSA_RUN_TEXTS.noSamples, 'dim');
+      screen.meta('No samples', 'warn');
+      screen.write(DSA_RUN_TEXTS.noSamples, 'dim');
       return;
     }
-    this._setDsaTermMeta('Running', 'info');
-    this._dsaTermWrite(`Run  ·  ${cases.length} ${cases.length === 1 ? 'sample' : 'samples'}`, 'dim');
-    this._dsaTermWrite('');
-    const result = await this._runDSACodedIOTests(problem, cases, language);
+    screen.meta('Running', 'info');
+    screen.write(`Run  ·  ${cases.length} ${cases.length === 1 ? 'sample' : 'samples'}`, 'dim');
+    screen.write('', '');
+    const result = await this._runDSACodedIOTests(problem, cases, language, screen);
     const passed = result.verdict === 'AC';
-    this._dsaTermWrite('');
-    this._setDsaTermMeta(passed ? 'Passed' : 'Failed', passed ? 'ok' : 'err');
-    this._dsaTermWrite(`${result.passed} / ${result.total} passed`, passed ? 'ok' : 'warn');
+    screen.write('', '');
+    screen.meta(passed ? 'Passed' : 'Failed', passed ? 'ok' : 'err');
+    screen.write(`${result.passed} / ${result.total} passed`, passed ? 'ok' : 'warn');
   },
 
-  async _runDSACodedIOTests(problem: DsaProblem | null, cases: DsaSample[], language: string): Promise<DsaSampleRunResult> {
+  async _runDSACodedIOTests(problem: DsaProblem | null, cases: DsaSample[], language: string, screen?: DsaJudgeScreen): Promise<DsaSampleRunResult> {
+    screen ??= this._dsaJudgeScreen();
     const editor = this.dsaEditorInstance ?? this.editorInstance;
     const program = this.buildDSAExecutableCode(editor?.getValue() ?? '', problem, language);
     const lookUp = bridgeMember(this, 'getBundledToolsPaths');
@@ -99,36 +105,37 @@ export const dsaSampleRunOperations = operations({
     const total = cases.length;
     let passed = 0;
     for (let index = 1; index <= total; index++) {
+      if (!screen.shown()) return { passed, total, verdict: 'RE', failed_test: index };
       const sample = cases[index - 1];
       const answer = await this._executeDSACodedCase(language, filePath, tools, sample.input);
       if (answer && 'compileError' in answer) {
-        this._setDsaTermMeta(DSA_RUN_TEXTS.compileError, 'err');
-        this._dsaTermWrite(DSA_RUN_TEXTS.compileError, 'err');
-        this._dsaTermWrite(this._dsaTermClip(answer.compileError, 240), 'dim');
+        screen.meta(DSA_RUN_TEXTS.compileError, 'err');
+        screen.write(DSA_RUN_TEXTS.compileError, 'err');
+        screen.write(this._dsaTermClip(answer.compileError, 240), 'dim');
         return { passed, total, verdict: 'CE', failed_test: index };
       }
       if (!answer) {
-        this._setDsaTermMeta('Failed', 'err');
-        this._dsaTermWrite(caseLine(index, 'failed'), 'err');
+        screen.meta('Failed', 'err');
+        screen.write(caseLine(index, 'failed'), 'err');
         return { passed, total, verdict: 'RE', failed_test: index };
       }
       if (answer.timedOut) {
-        this._dsaTermWrite(caseLine(index, 'failed'), 'err');
-        this._dsaTermWrite(DSA_RUN_TEXTS.timeLimit, 'err');
+        screen.write(caseLine(index, 'failed'), 'err');
+        screen.write(DSA_RUN_TEXTS.timeLimit, 'err');
         return { passed, total, verdict: 'TLE', failed_test: index };
       }
       const got = this._normalizeJudgeText(answer.stdout);
       const expected = this._normalizeJudgeText(sample.output);
       // The case is judged by its output alone: an error after the right answer still passes.
-      if (answer.stderr && answer.code !== 0) this._dsaTermWrite(this._dsaTermClip(answer.stderr, 200), 'err');
+      if (answer.stderr && answer.code !== 0) screen.write(this._dsaTermClip(answer.stderr, 200), 'err');
       if (got === expected) {
         passed++;
-        this._dsaTermWrite(caseLine(index, 'passed'), 'ok');
+        screen.write(caseLine(index, 'passed'), 'ok');
         continue;
       }
-      this._dsaTermWrite(caseLine(index, 'failed'), 'err');
-      this._dsaTermWrite(`       got       ${this._dsaTermClip(got, 80)}`, 'dim');
-      this._dsaTermWrite(`       expected  ${this._dsaTermClip(expected, 80)}`, 'dim');
+      screen.write(caseLine(index, 'failed'), 'err');
+      screen.write(`       got       ${this._dsaTermClip(got, 80)}`, 'dim');
+      screen.write(`       expected  ${this._dsaTermClip(expected, 80)}`, 'dim');
       return { passed, total, verdict: 'WA', failed_test: index };
     }
     return { passed, total, verdict: 'AC', failed_test: 0 };

@@ -111,12 +111,13 @@ async function openLesson(app: CodeEditorApp, config: WorkshopConfig, id: string
 
 /** Run and Submit stay enabled while they work; a second click starts a second run. */
 async function runSamples(app: CodeEditorApp): Promise<void> {
+  const screen = app._dsaJudgeScreen();
   try {
     await app._showDSAOutput();
     app._dsaTermReset();
     await app.runDSASampleTests();
   } catch (err) {
-    app._setDsaTermMeta('Failed', 'err');
+    screen.meta('Failed', 'err');
     app.showToast(err instanceof Error && err.message ? err.message : 'Run failed', 'error');
   }
 }
