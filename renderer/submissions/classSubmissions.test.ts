@@ -200,6 +200,30 @@ describe('the viewer’s other buttons', () => {
     expect([refresh().textContent, cards(page).length, page.toasts().at(-1)]).toEqual(['Refresh', 5, 'The server did not answer within 1 s.']);
   });
 
+  it('draws a refresh that answers after Close nowhere, neither over the closed viewer nor over a list shown since', async () => {
+    const page = await viewer();
+    const held: Array<() => void> = [];
+    page.fixture.fakes.main.on('GET', '/get-reports', () => new Promise<Reply>((resolve) => held.push(() => resolve({ status: 200, json: { reports: CLASS } }))));
+    const answered = async () => {
+      await page.until(() => held.length === 1);
+      held.shift()!();
+      // Time for the answer to be read and, were it still wanted, drawn.
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    page.click('#classSubmissionsRefreshBtn');
+    page.click('#viewSubmissionModalRoot .question-modal-actions [data-close]');
+    await answered();
+    expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
+
+    page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { reports: CLASS } });
+    expect(await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR })).toBe(true);
+    page.fixture.fakes.main.on('GET', '/get-reports', () => new Promise<Reply>((resolve) => held.push(() => resolve({ status: 200, json: { reports: CLASS } }))));
+    page.click('#classSubmissionsRefreshBtn');
+    page.app.showAssignmentReportViewerModal(OS, 'A-1', [], 'QX1', TEACHER);
+    await answered();
+    expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe(`Assignment Submissions – ${OS} (A-1)`);
+  });
+
   it('opens a report through its signed address and says so when there is none; Eval Report opens the first row of that upload', async () => {
     const page = await viewer([...CLASS, CLASS[0]!]);
     page.store.files.set('r/a7-1.pdf', new Uint8Array([37]));

@@ -228,7 +228,8 @@ export const classSubmissionOperations = operations({
     ownClick(refresh, async () => {
       refresh.disabled = true;
       refresh.textContent = CLASS_TEXTS.refreshing;
-      const shown = await this.loadAndShowClassSubmissions({ subject, classId, academicYear, refreshing: true });
+      // A list that comes after the viewer was closed, or its host taken by another list, is not drawn.
+      const shown = await this.loadAndShowClassSubmissions({ subject, classId, academicYear, refreshing: true, stillWanted: dialog.isOpen });
       if (!shown) {
         refresh.disabled = false;
         refresh.textContent = CLASS_TEXTS.refresh;
