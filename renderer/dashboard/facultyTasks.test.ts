@@ -106,8 +106,32 @@ describe('the tasks modal', () => {
     Object.assign(fixture.app, { [operation]: open });
     fixture.app.showFacultyTasksModal(SUBJECT, card);
     clickOn(fixture, rowButton(fixture, index, 'View Submissions'));
-    expect(open).toHaveBeenCalledWith(expected);
+    expect(open).toHaveBeenCalledWith({ ...(expected as object), stillWanted: expect.any(Function) });
     expect(modal(fixture).classList.contains('active')).toBe(true);
+  });
+
+  it('opens the submissions only of the last "View Submissions", and none after the modal was closed', async () => {
+    const fixture = await withSubject();
+    const reports = (classId: string) => ({ reports: [{ student_id: '4', student_name: 'Fay', class: classId, storage_path: `r/${classId}.pdf` }] });
+    // The first class's list is the slow one.
+    fixture.fakes.main.on('GET', '/get-reports', (request) => {
+      const classId = new URLSearchParams(request.query).get('class') ?? '';
+      return { status: 200, json: reports(classId), delayMs: classId === 'CS101' ? 2000 : 100 };
+    });
+    const title = () => fixture.document.querySelector('#viewSubmissionModalRoot .question-modal-title')?.textContent ?? null;
+    clickOn(fixture, facultyCard(fixture, 'Practicals'));
+    clickOn(fixture, rowButton(fixture, 0, 'View Submissions'));
+    await run(fixture, 50);
+    clickOn(fixture, rowButton(fixture, 1, 'View Submissions'));
+    await run(fixture, 3000);
+    expect(title()).toBe(`Class Submissions – ${SUBJECT} (CS<b>2)`);
+
+    clickOn(fixture, fixture.document.querySelector('#viewSubmissionModalRoot .question-modal-actions [data-close]')!);
+    clickOn(fixture, rowButton(fixture, 0, 'View Submissions'));
+    await run(fixture, 50);
+    clickOn(fixture, byId(fixture, 'modalClose'));
+    await run(fixture, 3000);
+    expect(title()).toBeNull();
   });
 });
 
