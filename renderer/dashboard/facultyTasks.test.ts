@@ -207,6 +207,27 @@ describe('the view dialogs', () => {
     expect(overlays(fixture)).toHaveLength(0);
   });
 
+  it('takes the keyboard into the view, keeps Tab inside it, and gives it back to View on close', async () => {
+    const fixture = await withSubject();
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    const view = rowButton(fixture, 0, 'View');
+    view.focus();
+    clickOn(fixture, view);
+    await run(fixture, 100);
+    const [overlay] = overlays(fixture);
+    const focused = () => fixture.document.activeElement;
+    expect(overlay!.contains(focused())).toBe(true);
+    const tab = (shiftKey = false) => focused()!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    for (let i = 0; i < 5; i++) {
+      tab();
+      expect(overlay!.contains(focused())).toBe(true);
+    }
+    tab(true);
+    expect(overlay!.contains(focused())).toBe(true);
+    clickOn(fixture, overlay!.querySelector('.dashboard-modal-close')!);
+    expect(focused()).toBe(view);
+  });
+
   it('opens a quiz in the quiz viewer with the teacher and the home year', async () => {
     const fixture = await withSubject();
     const viewer = vi.fn();

@@ -6,6 +6,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { asText, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 
 export const VIEW_TEXTS = {
@@ -98,11 +99,18 @@ export const facultyViewOperations = operations({
       });
       strip?.appendChild(button);
     }
+    const card = overlay.querySelector<HTMLElement>('.faculty-view-card')!;
     overlay.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target.closest('.dashboard-modal-close') || !target.closest('.faculty-view-card')) overlay.remove();
+      if (target.closest('.dashboard-modal-close') || !target.closest('.faculty-view-card')) {
+        overlay.remove();
+        releaseDialog(overlay);
+      }
     });
+    // The keys stay with the view: beneath it the tasks modal's View and Remove would take them.
+    overlay.addEventListener('keydown', (event) => keepTabInside(card, event));
     doc.body.appendChild(overlay);
+    raiseDialog(overlay);
     return overlay;
   },
 });
