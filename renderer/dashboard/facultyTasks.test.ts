@@ -228,6 +228,21 @@ describe('the view dialogs', () => {
     expect(focused()).toBe(view);
   });
 
+  it.each([
+    ['Practicals', 'main'],
+    ['Assignments', 'quiz'],
+  ] as const)('opens no %s view over the editor the teacher went on to while it was on its way', async (card, server) => {
+    const fixture = await withSubject();
+    fixture.fakes[server].on('GET', '/get_question', { status: 200, json: { question: 'Late text' }, delayMs: 2000 });
+    fixture.app.showFacultyTasksModal(SUBJECT, card);
+    clickOn(fixture, rowButton(fixture, 0, 'View'));
+    await run(fixture, 100);
+    clickOn(fixture, byId(fixture, 'modalClose'));
+    clickOn(fixture, byId(fixture, 'openEditorBtn'));
+    await run(fixture, 3000);
+    expect([fixture.app.currentView, overlays(fixture).length]).toEqual(['editor', 0]);
+  });
+
   it('opens a quiz in the quiz viewer with the teacher and the home year', async () => {
     const fixture = await withSubject();
     const viewer = vi.fn();

@@ -29,6 +29,7 @@ export const facultyViewOperations = operations({
   },
 
   async showAssignmentViewModal(subject: string, assignmentId: string): Promise<void> {
+    const view = this.currentView;
     let text: string;
     try {
       const response = await this.window.fetch(`${dropOneTrailingSlash(this.quiz_server)}/get_question?${this._facultyItemQuery(subject, assignmentId, this.resolveAcademicYear())}`);
@@ -38,12 +39,14 @@ export const facultyViewOperations = operations({
     } catch {
       text = VIEW_TEXTS.assignmentFailed;
     }
+    if (this.currentView !== view) return;
     this._openFacultyViewOverlay(VIEW_TEXTS.assignmentTitle(assignmentId), text, []);
   },
 
   async showQuestionViewModal(subject: string, questionId: string): Promise<void> {
     // The year another form chose last: a practical is viewed where it was posted.
     const year = this.getStoredAcademicYear() || this.getDefaultAcademicYear();
+    const view = this.currentView;
     let text: string;
     let images: ViewImage[] = [];
     try {
@@ -59,6 +62,8 @@ export const facultyViewOperations = operations({
     } catch {
       text = VIEW_TEXTS.questionFailed;
     }
+    // An answer that comes after the teacher left for another screen opens nothing over it.
+    if (this.currentView !== view) return;
     this._openFacultyViewOverlay(VIEW_TEXTS.questionTitle(questionId), text, images);
   },
 
