@@ -200,6 +200,20 @@ describe('the viewer’s other buttons', () => {
     expect([refresh().textContent, cards(page).length, page.toasts().at(-1)]).toEqual(['Refresh', 5, 'The server did not answer within 1 s.']);
   });
 
+  it('keeps Tab and Shift+Tab among the viewer’s own controls', async () => {
+    const page = await viewer();
+    const card = page.$('#viewSubmissionModalRoot .question-modal-card');
+    const doc = page.fixture.document;
+    const tab = (shiftKey: boolean) => (doc.activeElement ?? doc.body).dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    page.$<HTMLButtonElement>('#viewSubmissionModalRoot [data-close].question-btn').focus();
+    tab(false);
+    expect(card.contains(doc.activeElement)).toBe(true);
+    page.$$<HTMLButtonElement>('#viewSubmissionModalRoot button')[0]!.focus();
+    tab(true);
+    expect(card.contains(doc.activeElement)).toBe(true);
+    expect(doc.activeElement).toBe(page.$('#viewSubmissionModalRoot [data-close].question-btn'));
+  });
+
   it('draws a refresh that answers after Close nowhere, neither over the closed viewer nor over a list shown since', async () => {
     const page = await viewer();
     const held: Array<() => void> = [];
