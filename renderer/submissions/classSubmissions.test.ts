@@ -160,6 +160,22 @@ describe('Redo', () => {
     expect(page.store.reports.some((entry) => entry.storage_path === 'r/30-1.pdf')).toBe(false);
   });
 
+  it('takes the keyboard into the confirmation, keeps Tab there, and gives it back to Redo', async () => {
+    const page = await viewer();
+    const doc = page.fixture.document;
+    const redo = redoOf(page, 'r/30-1.pdf') as HTMLButtonElement;
+    redo.focus();
+    page.click(redo);
+    const confirm = page.$('#redoConfirmDialogRoot');
+    expect(confirm.contains(doc.activeElement)).toBe(true);
+    for (const shiftKey of [false, false, false, true]) {
+      (doc.activeElement ?? doc.body).dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      expect(confirm.contains(doc.activeElement)).toBe(true);
+    }
+    page.click('#redoConfirmDialogRoot [data-redo="cancel"]');
+    expect(doc.activeElement).toBe(redo);
+  });
+
   it.each<[string, Reply, string]>([
     ['an error status without words, never as done', { status: 500, json: {} }, 'Failed to mark submission invalid.'],
     ['the server’s error', { status: 404, json: { error: 'Submission not found' } }, 'Submission not found'],
