@@ -131,6 +131,29 @@ describe('Post Question', () => {
     expect(post.$('postClassInput').value).toBe('AUD1');
   });
 
+  it('posts once for two quick presses, and gives Post back when the server never answers', async () => {
+    const post = await postDialog({ type: 'assignment' });
+    post.fixture.fakes.quiz.on('POST', '/post_assignment', { status: 200, json: { success: true }, delayMs: 500 });
+    post.fill('OS', 'A1', 'Sort a list.');
+    post.$('postSubmitBtn').click();
+    post.$('postSubmitBtn').click();
+    await post.fixture.advance(600);
+    await post.fixture.advance(0);
+    expect(post.fixture.fakes.quiz.requests({ path: '/post_assignment' })).toHaveLength(1);
+    expect(post.toasts().filter((toast) => toast === `Assignment posted (${YEAR})`)).toHaveLength(1);
+
+    const silent = await postDialog();
+    silent.fixture.app._serverRequestLimitMs = 1000;
+    silent.fixture.fakes.main.on('POST', '/post_question', { hang: true });
+    silent.fill('OS', 'CS101', 'Write a shell.');
+    await silent.submit();
+    await silent.submit();
+    await silent.fixture.advance(1100);
+    await silent.fixture.advance(0);
+    expect(silent.fixture.fakes.main.requests({ path: '/post_question' })).toHaveLength(1);
+    expect([silent.toasts().at(-1), silent.open(), silent.$<HTMLButtonElement>('postSubmitBtn').disabled]).toEqual(['The server did not answer within 1 s.', true, false]);
+  });
+
   it('sends nothing while a field is empty', async () => {
     const post = await postDialog();
     post.fill('OS', '', 'Text');

@@ -3,6 +3,7 @@
 // server, which may require the student's camera.
 
 import { operations } from '../app/operations.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { runOperation } from '../topbar/byName.js';
 import { dataAddress } from './questionImages.js';
 import { errorText, postJson, refusal, type ServerReply } from './replies.js';
@@ -150,7 +151,17 @@ export const postQuestionOperations = operations({
       if (file.size > MAX_UPLOAD_BYTES) return this.showToast(POST_TEXTS.tooLarge);
       attach({ name: uploadedImageName(file.name), mime, dataBase64: await this._blobToBase64(file) });
     });
-    $('postSubmitBtn').addEventListener('click', () => void this._submitPostQuestion(dialog, { type, year, subject, classId, camera, text: $<HTMLTextAreaElement>('postTextInput') }, images));
+    const submit = $<HTMLButtonElement>('postSubmitBtn');
+    submit.addEventListener('click', async () => {
+      // One post at a time: a second press would post the question again.
+      if (submit.disabled) return;
+      submit.disabled = true;
+      try {
+        await this._submitPostQuestion(dialog, { type, year, subject, classId, camera, text: $<HTMLTextAreaElement>('postTextInput') }, images);
+      } finally {
+        submit.disabled = false;
+      }
+    });
 
     await this.initAcademicYearInput('postAcademicYearInput', { institute, faculty });
     if (!dialog.isOpen()) return;
@@ -187,18 +198,20 @@ export const postQuestionOperations = operations({
     const faculty = this.user?.id || '';
     let reply: ServerReply;
     try {
-      if (type === 'assignment') {
-        reply = await postJson(this.window.fetch, `${this._getQuizServerBase()}/post_assignment`, {
-          assignment: text,
-          institute,
-          faculty,
-          subject,
-          classId,
-          academicYear: year,
-          cameraAccess: fields.camera.checked,
-        });
-      } else {
-        reply = await postJson(this.window.fetch, this._mainApi('/post_question'), {
+      reply = await withinScreenLimit(this, (signal) => {
+        const fetcher: typeof fetch = (input, init) => this.window.fetch(input, { ...init, signal });
+        if (type === 'assignment') {
+          return postJson(fetcher, `${this._getQuizServerBase()}/post_assignment`, {
+            assignment: text,
+            institute,
+            faculty,
+            subject,
+            classId,
+            academicYear: year,
+            cameraAccess: fields.camera.checked,
+          });
+        }
+        return postJson(fetcher, this._mainApi('/post_question'), {
           question: text,
           institute,
           faculty,
@@ -208,7 +221,7 @@ export const postQuestionOperations = operations({
           type,
           ...(images.length > 0 ? { images: images.map((image) => ({ name: image.name, mime: image.mime, data: image.dataBase64 })) } : {}),
         });
-      }
+      });
     } catch (err) {
       waiting.dismiss();
       this.showToast(errorText(err) || POST_TEXTS.failed);

@@ -106,8 +106,32 @@ describe('the tasks modal', () => {
     Object.assign(fixture.app, { [operation]: open });
     fixture.app.showFacultyTasksModal(SUBJECT, card);
     clickOn(fixture, rowButton(fixture, index, 'View Submissions'));
-    expect(open).toHaveBeenCalledWith(expected);
+    expect(open).toHaveBeenCalledWith({ ...(expected as object), stillWanted: expect.any(Function) });
     expect(modal(fixture).classList.contains('active')).toBe(true);
+  });
+
+  it('opens the submissions only of the last "View Submissions", and none after the modal was closed', async () => {
+    const fixture = await withSubject();
+    const reports = (classId: string) => ({ reports: [{ student_id: '4', student_name: 'Fay', class: classId, storage_path: `r/${classId}.pdf` }] });
+    // The first class's list is the slow one.
+    fixture.fakes.main.on('GET', '/get-reports', (request) => {
+      const classId = new URLSearchParams(request.query).get('class') ?? '';
+      return { status: 200, json: reports(classId), delayMs: classId === 'CS101' ? 2000 : 100 };
+    });
+    const title = () => fixture.document.querySelector('#viewSubmissionModalRoot .question-modal-title')?.textContent ?? null;
+    clickOn(fixture, facultyCard(fixture, 'Practicals'));
+    clickOn(fixture, rowButton(fixture, 0, 'View Submissions'));
+    await run(fixture, 50);
+    clickOn(fixture, rowButton(fixture, 1, 'View Submissions'));
+    await run(fixture, 3000);
+    expect(title()).toBe(`Class Submissions – ${SUBJECT} (CS<b>2)`);
+
+    clickOn(fixture, fixture.document.querySelector('#viewSubmissionModalRoot .question-modal-actions [data-close]')!);
+    clickOn(fixture, rowButton(fixture, 0, 'View Submissions'));
+    await run(fixture, 50);
+    clickOn(fixture, byId(fixture, 'modalClose'));
+    await run(fixture, 3000);
+    expect(title()).toBeNull();
   });
 });
 
@@ -181,6 +205,42 @@ describe('the view dialogs', () => {
     clickOn(fixture, overlays(fixture)[1]!.querySelector('.dashboard-modal-close')!);
     clickOn(fixture, overlays(fixture)[0]!);
     expect(overlays(fixture)).toHaveLength(0);
+  });
+
+  it('takes the keyboard into the view, keeps Tab inside it, and gives it back to View on close', async () => {
+    const fixture = await withSubject();
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    const view = rowButton(fixture, 0, 'View');
+    view.focus();
+    clickOn(fixture, view);
+    await run(fixture, 100);
+    const [overlay] = overlays(fixture);
+    const focused = () => fixture.document.activeElement;
+    expect(overlay!.contains(focused())).toBe(true);
+    const tab = (shiftKey = false) => focused()!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    for (let i = 0; i < 5; i++) {
+      tab();
+      expect(overlay!.contains(focused())).toBe(true);
+    }
+    tab(true);
+    expect(overlay!.contains(focused())).toBe(true);
+    clickOn(fixture, overlay!.querySelector('.dashboard-modal-close')!);
+    expect(focused()).toBe(view);
+  });
+
+  it.each([
+    ['Practicals', 'main'],
+    ['Assignments', 'quiz'],
+  ] as const)('opens no %s view over the editor the teacher went on to while it was on its way', async (card, server) => {
+    const fixture = await withSubject();
+    fixture.fakes[server].on('GET', '/get_question', { status: 200, json: { question: 'Late text' }, delayMs: 2000 });
+    fixture.app.showFacultyTasksModal(SUBJECT, card);
+    clickOn(fixture, rowButton(fixture, 0, 'View'));
+    await run(fixture, 100);
+    clickOn(fixture, byId(fixture, 'modalClose'));
+    clickOn(fixture, byId(fixture, 'openEditorBtn'));
+    await run(fixture, 3000);
+    expect([fixture.app.currentView, overlays(fixture).length]).toEqual(['editor', 0]);
   });
 
   it('opens a quiz in the quiz viewer with the teacher and the home year', async () => {

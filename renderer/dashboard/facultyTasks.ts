@@ -154,7 +154,7 @@ export const facultyTaskOperations = operations({
         row.querySelector('.faculty-task-title')!.textContent = rows.title(item);
         row.querySelector('.faculty-task-id')!.textContent = `ID: ${id}`;
         ownClick(row.querySelector('[data-task-action="view"]'), () => this._viewFacultyTask(cardTitle as TaskCard, name, id));
-        ownClick(row.querySelector('[data-task-action="submissions"]'), () => this._viewFacultyTaskSubmissions(cardTitle as RemovableCard, name, id));
+        ownClick(row.querySelector('[data-task-action="submissions"]'), () => this._viewFacultyTaskSubmissions(cardTitle as RemovableCard, name, id, row));
         const remove = row.querySelector<HTMLButtonElement>('[data-task-action="remove"]');
         ownClick(remove, () => void this._removeFacultyTask(cardTitle as RemovableCard, name, id, remove!));
         area.appendChild(row);
@@ -186,13 +186,17 @@ export const facultyTaskOperations = operations({
     void Promise.resolve(opened).catch(() => {});
   },
 
-  _viewFacultyTaskSubmissions(cardTitle: RemovableCard, subject: string, id: string): void {
+  /** `from` is the modal's row that asked: once the modal is closed or drawn anew, its list opens nothing. */
+  _viewFacultyTaskSubmissions(cardTitle: RemovableCard, subject: string, id: string, from?: Element): void {
     if (!id) return;
     const academicYear = this._facultyAcademicYear();
+    // Only the latest press opens its list: an earlier one's late answer would show another class.
+    const run = (this._facultyTaskSubmissionsRun = (this._facultyTaskSubmissionsRun ?? 0) + 1);
+    const stillWanted = () => run === this._facultyTaskSubmissionsRun && (from?.isConnected ?? true);
     const shown =
       cardTitle === 'Assignments'
-        ? this.loadAndShowAssignmentSubmissions({ subject, assignmentId: id, academicYear })
-        : this.loadAndShowClassSubmissions({ subject, classId: id, academicYear });
+        ? this.loadAndShowAssignmentSubmissions({ subject, assignmentId: id, academicYear, stillWanted })
+        : this.loadAndShowClassSubmissions({ subject, classId: id, academicYear, stillWanted });
     void Promise.resolve(shown).catch(() => {});
   },
 
@@ -237,5 +241,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends FacultyTaskOperations {
     /** Counts the Quizzes card's list loads; only the latest one opens its list. */
     _facultyQuizListRun?: number;
+    /** Counts the tasks modal's submission loads; only the latest one opens its viewer. */
+    _facultyTaskSubmissionsRun?: number;
   }
 }

@@ -6,6 +6,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { asText, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 
 export const VIEW_TEXTS = {
@@ -28,6 +29,7 @@ export const facultyViewOperations = operations({
   },
 
   async showAssignmentViewModal(subject: string, assignmentId: string): Promise<void> {
+    const view = this.currentView;
     let text: string;
     try {
       const response = await this.window.fetch(`${dropOneTrailingSlash(this.quiz_server)}/get_question?${this._facultyItemQuery(subject, assignmentId, this.resolveAcademicYear())}`);
@@ -37,12 +39,14 @@ export const facultyViewOperations = operations({
     } catch {
       text = VIEW_TEXTS.assignmentFailed;
     }
+    if (this.currentView !== view) return;
     this._openFacultyViewOverlay(VIEW_TEXTS.assignmentTitle(assignmentId), text, []);
   },
 
   async showQuestionViewModal(subject: string, questionId: string): Promise<void> {
     // The year another form chose last: a practical is viewed where it was posted.
     const year = this.getStoredAcademicYear() || this.getDefaultAcademicYear();
+    const view = this.currentView;
     let text: string;
     let images: ViewImage[] = [];
     try {
@@ -58,6 +62,8 @@ export const facultyViewOperations = operations({
     } catch {
       text = VIEW_TEXTS.questionFailed;
     }
+    // An answer that comes after the teacher left for another screen opens nothing over it.
+    if (this.currentView !== view) return;
     this._openFacultyViewOverlay(VIEW_TEXTS.questionTitle(questionId), text, images);
   },
 
@@ -98,11 +104,18 @@ export const facultyViewOperations = operations({
       });
       strip?.appendChild(button);
     }
+    const card = overlay.querySelector<HTMLElement>('.faculty-view-card')!;
     overlay.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target.closest('.dashboard-modal-close') || !target.closest('.faculty-view-card')) overlay.remove();
+      if (target.closest('.dashboard-modal-close') || !target.closest('.faculty-view-card')) {
+        overlay.remove();
+        releaseDialog(overlay);
+      }
     });
+    // The keys stay with the view: beneath it the tasks modal's View and Remove would take them.
+    overlay.addEventListener('keydown', (event) => keepTabInside(card, event));
     doc.body.appendChild(overlay);
+    raiseDialog(overlay);
     return overlay;
   },
 });

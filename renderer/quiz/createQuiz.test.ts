@@ -288,7 +288,7 @@ describe('questions by hand', () => {
     ]);
   });
 
-  it('after a preview edit saves the previewed list, and "Add Question" then starts afresh', async () => {
+  it('after a preview edit saves the previewed list, and "Add Question" then adds to it', async () => {
     const fixture = await authoringPage();
     open(fixture);
     fixture.click('.quiz-mode-tab[data-mode="manual"]');
@@ -313,9 +313,19 @@ describe('questions by hand', () => {
       ['By hand', 2],
       ['Added in the preview', 1],
     ]);
+    // The previewed questions come back as blocks, keys and all, and the new block goes after them.
     fixture.click('#quizAddQuestionBtn');
-    expect(blocks(fixture)).toHaveLength(1);
-    expect(fixture.app._quizCreateDialog!.currentQuizQuestions).toEqual([]);
+    expect(blocks(fixture).map((block) => block.querySelector('.quiz-question-title')!.textContent)).toEqual(['Question 1', 'Question 2', 'Question 3']);
+    const third = blocks(fixture)[2]!;
+    third.querySelector<HTMLTextAreaElement>('.q-text')!.value = 'Third';
+    third.querySelectorAll<HTMLInputElement>('.q-option').forEach((input, k) => (input.value = `t${k}`));
+    third.querySelectorAll<HTMLInputElement>('.q-correct')[3].checked = true;
+    fixture.click('#quizSaveBtn');
+    expect(handed.map((q) => [q.question, q.options, q.correct])).toEqual([
+      ['By hand', ['o0', 'o1', 'o2', 'o3'], 2],
+      ['Added in the preview', ['p0', 'p1'], 1],
+      ['Third', ['t0', 't1', 't2', 't3'], 3],
+    ]);
   });
 
   it('hands the settings to Quiz Details, with no close-after minutes for a round', async () => {

@@ -194,10 +194,14 @@ export class CreateQuizDialog {
   addQuestion(preset?: StoredQuizQuestion | null): void {
     const { app, el } = this;
     if (this.quizSource !== 'manual') {
+      // Only a preview of typed questions leaves the Manual tab with another source: the previewed
+      // list is the quiz then, and comes back as blocks for the new one to follow.
+      const previewed = this.currentQuizQuestions;
       this.quizSource = 'manual';
       this.currentQuizQuestions = [];
       el.area.replaceChildren();
       el.area.hidden = false;
+      for (const question of previewed) this.addQuestion(question);
     }
     const block = app.document.createElement('div') as QuizQuestionBlock;
     block.className = 'quiz-question-block';

@@ -160,6 +160,22 @@ describe('Redo', () => {
     expect(page.store.reports.some((entry) => entry.storage_path === 'r/30-1.pdf')).toBe(false);
   });
 
+  it('takes the keyboard into the confirmation, keeps Tab there, and gives it back to Redo', async () => {
+    const page = await viewer();
+    const doc = page.fixture.document;
+    const redo = redoOf(page, 'r/30-1.pdf') as HTMLButtonElement;
+    redo.focus();
+    page.click(redo);
+    const confirm = page.$('#redoConfirmDialogRoot');
+    expect(confirm.contains(doc.activeElement)).toBe(true);
+    for (const shiftKey of [false, false, false, true]) {
+      (doc.activeElement ?? doc.body).dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      expect(confirm.contains(doc.activeElement)).toBe(true);
+    }
+    page.click('#redoConfirmDialogRoot [data-redo="cancel"]');
+    expect(doc.activeElement).toBe(redo);
+  });
+
   it.each<[string, Reply, string]>([
     ['an error status without words, never as done', { status: 500, json: {} }, 'Failed to mark submission invalid.'],
     ['the server’s error', { status: 404, json: { error: 'Submission not found' } }, 'Submission not found'],
@@ -198,6 +214,44 @@ describe('the viewer’s other buttons', () => {
     await page.fixture.advance(1100);
     await page.until(() => !refresh().disabled);
     expect([refresh().textContent, cards(page).length, page.toasts().at(-1)]).toEqual(['Refresh', 5, 'The server did not answer within 1 s.']);
+  });
+
+  it('keeps Tab and Shift+Tab among the viewer’s own controls', async () => {
+    const page = await viewer();
+    const card = page.$('#viewSubmissionModalRoot .question-modal-card');
+    const doc = page.fixture.document;
+    const tab = (shiftKey: boolean) => (doc.activeElement ?? doc.body).dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    page.$<HTMLButtonElement>('#viewSubmissionModalRoot [data-close].question-btn').focus();
+    tab(false);
+    expect(card.contains(doc.activeElement)).toBe(true);
+    page.$$<HTMLButtonElement>('#viewSubmissionModalRoot button')[0]!.focus();
+    tab(true);
+    expect(card.contains(doc.activeElement)).toBe(true);
+    expect(doc.activeElement).toBe(page.$('#viewSubmissionModalRoot [data-close].question-btn'));
+  });
+
+  it('draws a refresh that answers after Close nowhere, neither over the closed viewer nor over a list shown since', async () => {
+    const page = await viewer();
+    const held: Array<() => void> = [];
+    page.fixture.fakes.main.on('GET', '/get-reports', () => new Promise<Reply>((resolve) => held.push(() => resolve({ status: 200, json: { reports: CLASS } }))));
+    const answered = async () => {
+      await page.until(() => held.length === 1);
+      held.shift()!();
+      // Time for the answer to be read and, were it still wanted, drawn.
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    page.click('#classSubmissionsRefreshBtn');
+    page.click('#viewSubmissionModalRoot .question-modal-actions [data-close]');
+    await answered();
+    expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
+
+    page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { reports: CLASS } });
+    expect(await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR })).toBe(true);
+    page.fixture.fakes.main.on('GET', '/get-reports', () => new Promise<Reply>((resolve) => held.push(() => resolve({ status: 200, json: { reports: CLASS } }))));
+    page.click('#classSubmissionsRefreshBtn');
+    page.app.showAssignmentReportViewerModal(OS, 'A-1', [], 'QX1', TEACHER);
+    await answered();
+    expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe(`Assignment Submissions – ${OS} (A-1)`);
   });
 
   it('opens a report through its signed address and says so when there is none; Eval Report opens the first row of that upload', async () => {

@@ -6,6 +6,7 @@ import { operations } from '../app/operations.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { escapeHTML } from '../app/text.js';
 import { groupByStudent, studentIdOf } from './grouping.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from './hosts.js';
 import { aiTotalOf, countOf, EVAL_BUTTON_CLASS, facultyDisplayOf, recordsOf, RECORD_TEXTS, type SubmissionReport } from './records.js';
 import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
@@ -228,7 +229,8 @@ export const classSubmissionOperations = operations({
     ownClick(refresh, async () => {
       refresh.disabled = true;
       refresh.textContent = CLASS_TEXTS.refreshing;
-      const shown = await this.loadAndShowClassSubmissions({ subject, classId, academicYear, refreshing: true });
+      // A list that comes after the viewer was closed, or its host taken by another list, is not drawn.
+      const shown = await this.loadAndShowClassSubmissions({ subject, classId, academicYear, refreshing: true, stillWanted: dialog.isOpen });
       if (!shown) {
         refresh.disabled = false;
         refresh.textContent = CLASS_TEXTS.refresh;
@@ -261,9 +263,14 @@ export const classSubmissionOperations = operations({
       `<button type="button" class="question-btn question-btn-ghost" data-redo="cancel">${CLASS_TEXTS.confirmCancel}</button>` +
       `<button type="button" class="question-btn question-btn-danger" data-redo="ok">${CLASS_TEXTS.confirmOk}</button></div></div>`;
     overlay.classList.add('active');
+    const card = overlay.querySelector<HTMLElement>('.redo-confirm-card')!;
+    // The keys go to the confirmation, not to the viewer's Redo and Update Marks beneath it.
+    raiseDialog(overlay, card);
+    overlay.onkeydown = (event) => keepTabInside(card, event);
     const hide = () => {
       overlay.classList.remove('active');
       overlay.replaceChildren();
+      releaseDialog(overlay);
     };
     overlay.onclick = (event) => {
       event.stopPropagation();

@@ -4,7 +4,7 @@
 // and both faculty viewers; the notes dialogs each have a host of their own.
 
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
-import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './submissions.css';
 
 export const SUBMISSION_LIST_ROOT_ID = 'viewSubmissionModalRoot';
@@ -59,8 +59,10 @@ export function showDialogIn(app: CodeEditorApp, id: string, cardMarkup: string,
   host.classList.add(...SHOWN);
   const card = layer.querySelector<HTMLElement>('.question-modal-card')!;
   let open = true;
+  // Tab goes round the dialog (beneath it lie the top bar and the screen it covers).
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') close();
+    if (event.key === 'Escape' && options.escape) close();
+    else keepTabInside(card, event);
   };
   // Ends this drawing's listeners; `empty` also clears the host when this drawing still fills it.
   const finish = (empty: boolean) => {
@@ -79,7 +81,7 @@ export function showDialogIn(app: CodeEditorApp, id: string, cardMarkup: string,
   const close = () => finish(true);
   const replaced = () => finish(false);
   current.set(host, replaced);
-  if (options.escape) doc.addEventListener('keydown', onKey);
+  doc.addEventListener('keydown', onKey);
   layer.addEventListener('click', (event) => {
     if ((event.target as Element | null)?.closest?.('[data-close]')) close();
   });
