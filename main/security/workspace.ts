@@ -9,6 +9,7 @@ import type { PlatformId } from '../../desktop/index.js';
 import { imageName, isSystemImage } from '../../scanner/imageNames.js';
 import { parsePs } from '../../scanner/scans.js';
 import { listLinuxProcesses, onSameScreen, processTree, screenOfProcess, stillRuns, type ScreenOf } from '../../scanner/processes.js';
+import { listWindowsProcesses } from '../../scanner/windows.js';
 import type { QueryRunner } from './commandLine.js';
 
 export interface RiskyApp {
@@ -164,10 +165,29 @@ export class Workspace {
     return 1;
   }
 
+  /**
+   * The program and its descendants. The window is drawn by a browser the program runs as its
+   * child, and that browser (Edge, Chrome) must never be listed or quit as the student's own.
+   */
+  private async ownProcesses(): Promise<Set<number>> {
+    const { platform, run } = this.deps;
+    const own = this.deps.ownPid ?? process.pid;
+    try {
+      if (platform === 'win32') return processTree(own, await listWindowsProcesses(run));
+      if (platform === 'darwin') return processTree(own, parsePs(await run('ps', ['-axo', 'pid=,ppid=,comm='])));
+    } catch {
+      /* the program's own process at least */
+    }
+    return new Set([own]);
+  }
+
   private async running(): Promise<FoundProcess[]> {
     const { platform, run } = this.deps;
-    if (platform === 'darwin') return parseMacApplications(await run('osascript', ['-e', MAC_APPLICATIONS]));
-    if (platform === 'win32') return parseTasklist(await run('tasklist', ['/FO', 'CSV', '/NH']));
+    if (platform === 'darwin' || platform === 'win32') {
+      const listed = platform === 'darwin' ? parseMacApplications(await run('osascript', ['-e', MAC_APPLICATIONS])) : parseTasklist(await run('tasklist', ['/FO', 'CSV', '/NH']));
+      const own = await this.ownProcesses();
+      return listed.filter((entry) => !own.has(entry.pid));
+    }
     const procRoot = this.deps.procRoot ?? '/proc';
     const all = await listLinuxProcesses(procRoot);
     const own = processTree(this.deps.ownPid ?? process.pid, all);
