@@ -194,6 +194,34 @@ describe("the program's own window", () => {
 });
 
 describe('quitting on macOS', () => {
+  // System Events names an application by its display name ("Code"); ps names its executable.
+  it.each([
+    ['ends on the polite request', true, ['Visual Studio Code'], ['SIGTERM']],
+    ['ignores both requests', false, [], ['SIGTERM', 'SIGKILL']],
+  ])('an application whose executable has another name than its process: %s', async (_case, endsOnTerm, closed, signals) => {
+    let ms = 0;
+    let alive = true;
+    const sent: string[] = [];
+    const line = '  400     1 /Applications/Visual Studio Code.app/Contents/MacOS/Electron\n';
+    const run: QueryRunner = async (file, args) => {
+      if (file === 'osascript') return 'Code\t400\n';
+      if (file === 'ps' && args[0] === '-axo') return `    7     1 /usr/local/bin/node\n${line}`;
+      if (file === 'ps') {
+        if (!alive) throw Object.assign(new Error('exit 1'), { code: 1 });
+        return line;
+      }
+      return '';
+    };
+    const kill = (pid: number, signal: NodeJS.Signals) => {
+      sent.push(signal);
+      if (pid === 400 && endsOnTerm) alive = false;
+    };
+    const workspace = new Workspace({ platform: 'darwin', run, screen: { display: '', wayland: '' }, ownPid: 7, kill, now: () => ms, sleep: async (wait) => void (ms += wait) });
+    expect((await workspace.check()).suspiciousApps).toEqual([{ name: 'Visual Studio Code' }]);
+    expect(await workspace.close(['Visual Studio Code'])).toEqual({ success: true, closed });
+    expect(sent).toEqual(signals);
+  });
+
   it.each([
     ['ps finds none of its processes', Object.assign(new Error('exit 1'), { code: 1 }), ['Safari']],
     ['ps runs out of time', Object.assign(new Error('timed out'), { killed: true, signal: 'SIGKILL' }), []],
