@@ -158,7 +158,70 @@ describe('the clean-workspace check on Windows, from recorded outputs', () => {
   });
 });
 
+describe("the program's own window", () => {
+  // The program (pid 1) draws its window with a browser of its own, which runs as its child: that
+  // browser is the exam itself, never a risky application to list or quit.
+  const kills: number[] = [];
+  const machines = {
+    win32: (file: string, args: string[]) => {
+      if (file === 'tasklist') return ['"msedge.exe","50"', '"msedge.exe","51"', '"chrome.exe","10"'].map((row) => `${row},"Console","1","9,000 K"`).join('\r\n');
+      if (file === 'powershell' && args.includes('-EncodedCommand')) {
+        return JSON.stringify([
+          { ProcessId: 1, ParentProcessId: 0, Name: 'node.exe' },
+          { ProcessId: 50, ParentProcessId: 1, Name: 'msedge.exe' },
+          { ProcessId: 51, ParentProcessId: 50, Name: 'msedge.exe' },
+          { ProcessId: 10, ParentProcessId: 4, Name: 'chrome.exe' },
+        ]);
+      }
+      if (file === 'taskkill') kills.push(...args.filter((arg) => /^\d+$/.test(arg)).map(Number));
+      return file === 'powershell' ? '1' : '';
+    },
+    darwin: (file: string, args: string[]) => {
+      if (file === 'osascript') return 'Google Chrome\t70\nSafari\t300\n';
+      if (file === 'ps' && args[0] === '-axo') return '    1     0 /usr/local/bin/node\n   70     1 /Applications/Google Chrome.app/Contents/MacOS/Google Chrome\n  300    88 /Applications/Safari.app/Contents/MacOS/Safari\n';
+      return '';
+    },
+  };
+  it.each(['win32', 'darwin'] as const)('%s: is neither listed nor quit, while a browser of the student is', async (platform) => {
+    kills.length = 0;
+    const run: QueryRunner = async (file, args) => machines[platform](file, args);
+    const kill = (pid: number) => void kills.push(pid);
+    const workspace = new Workspace({ platform, run, screen: { display: '', wayland: '' }, ownPid: 1, kill, now: () => 0, sleep: async () => {} });
+    expect((await workspace.check()).suspiciousApps).toEqual([{ name: platform === 'win32' ? 'Google Chrome' : 'Safari' }]);
+    expect(await workspace.close([platform === 'win32' ? 'Microsoft Edge' : 'Google Chrome'])).toEqual({ success: true, closed: [] });
+    expect(kills).toEqual([]);
+  });
+});
+
 describe('quitting on macOS', () => {
+  // System Events names an application by its display name ("Code"); ps names its executable.
+  it.each([
+    ['ends on the polite request', true, ['Visual Studio Code'], ['SIGTERM']],
+    ['ignores both requests', false, [], ['SIGTERM', 'SIGKILL']],
+  ])('an application whose executable has another name than its process: %s', async (_case, endsOnTerm, closed, signals) => {
+    let ms = 0;
+    let alive = true;
+    const sent: string[] = [];
+    const line = '  400     1 /Applications/Visual Studio Code.app/Contents/MacOS/Electron\n';
+    const run: QueryRunner = async (file, args) => {
+      if (file === 'osascript') return 'Code\t400\n';
+      if (file === 'ps' && args[0] === '-axo') return `    7     1 /usr/local/bin/node\n${line}`;
+      if (file === 'ps') {
+        if (!alive) throw Object.assign(new Error('exit 1'), { code: 1 });
+        return line;
+      }
+      return '';
+    };
+    const kill = (pid: number, signal: NodeJS.Signals) => {
+      sent.push(signal);
+      if (pid === 400 && endsOnTerm) alive = false;
+    };
+    const workspace = new Workspace({ platform: 'darwin', run, screen: { display: '', wayland: '' }, ownPid: 7, kill, now: () => ms, sleep: async (wait) => void (ms += wait) });
+    expect((await workspace.check()).suspiciousApps).toEqual([{ name: 'Visual Studio Code' }]);
+    expect(await workspace.close(['Visual Studio Code'])).toEqual({ success: true, closed });
+    expect(sent).toEqual(signals);
+  });
+
   it.each([
     ['ps finds none of its processes', Object.assign(new Error('exit 1'), { code: 1 }), ['Safari']],
     ['ps runs out of time', Object.assign(new Error('timed out'), { killed: true, signal: 'SIGKILL' }), []],

@@ -9,6 +9,7 @@ import type { PlatformId } from '../../desktop/index.js';
 import { imageName, isSystemImage } from '../../scanner/imageNames.js';
 import { parsePs } from '../../scanner/scans.js';
 import { listLinuxProcesses, onSameScreen, processTree, screenOfProcess, stillRuns, type ScreenOf } from '../../scanner/processes.js';
+import { listWindowsProcesses } from '../../scanner/windows.js';
 import type { QueryRunner } from './commandLine.js';
 
 export interface RiskyApp {
@@ -81,6 +82,8 @@ export interface FoundProcess {
   name: string;
   /** Linux: the kernel's start time, so a reused pid is never taken for it. */
   startTime?: string;
+  /** macOS: the executable's name as ps gives it, which need not be the application's ("Code" runs as "Electron"). */
+  executable?: string;
 }
 
 export interface WorkspaceDeps {
@@ -164,10 +167,31 @@ export class Workspace {
     return 1;
   }
 
+  /** Every process with its parent and its executable's name; none when the listing fails. */
+  private async allProcesses(): Promise<Array<{ pid: number; ppid: number; name: string }>> {
+    const { platform, run } = this.deps;
+    try {
+      if (platform === 'win32') return await listWindowsProcesses(run);
+      if (platform === 'darwin') return parsePs(await run('ps', ['-axo', 'pid=,ppid=,comm=']));
+    } catch {
+      /* the program's own process is still known */
+    }
+    return [];
+  }
+
   private async running(): Promise<FoundProcess[]> {
     const { platform, run } = this.deps;
-    if (platform === 'darwin') return parseMacApplications(await run('osascript', ['-e', MAC_APPLICATIONS]));
-    if (platform === 'win32') return parseTasklist(await run('tasklist', ['/FO', 'CSV', '/NH']));
+    if (platform === 'darwin' || platform === 'win32') {
+      const listed = platform === 'darwin' ? parseMacApplications(await run('osascript', ['-e', MAC_APPLICATIONS])) : parseTasklist(await run('tasklist', ['/FO', 'CSV', '/NH']));
+      const all = await this.allProcesses();
+      // The window is drawn by a browser the program runs as its child (Edge, Chrome): that
+      // browser is the exam itself, never an application of the student's to list or quit.
+      const own = processTree(this.deps.ownPid ?? process.pid, all);
+      const executables = new Map(all.map((entry) => [entry.pid, entry.name]));
+      return listed
+        .filter((entry) => !own.has(entry.pid))
+        .map((entry) => (platform === 'darwin' && executables.has(entry.pid) ? { ...entry, executable: executables.get(entry.pid)! } : entry));
+    }
     const procRoot = this.deps.procRoot ?? '/proc';
     const all = await listLinuxProcesses(procRoot);
     const own = processTree(this.deps.ownPid ?? process.pid, all);
@@ -242,7 +266,8 @@ export class Workspace {
       for (const entry of entries) if (await stillRuns({ pid: entry.pid, startTime: entry.startTime ?? '' }, this.deps.procRoot)) still.push(entry);
       return still;
     }
-    const sameAs = (rows: FoundProcess[]) => entries.filter((entry) => rows.some((row) => row.pid === entry.pid && row.name.toLowerCase() === entry.name.toLowerCase()));
+    const sameAs = (rows: Array<{ pid: number; name: string }>) =>
+      entries.filter((entry) => rows.some((row) => row.pid === entry.pid && row.name.toLowerCase() === (entry.executable ?? entry.name).toLowerCase()));
     try {
       if (platform === 'win32') return sameAs(parseTasklist(await run('tasklist', ['/FO', 'CSV', '/NH'], { timeLimitMs: QUIT_QUERY_LIMIT_MS })));
       return sameAs(parsePs(await run('ps', ['-o', 'pid=,ppid=,comm=', '-p', entries.map((entry) => entry.pid).join(',')], { timeLimitMs: QUIT_QUERY_LIMIT_MS })));

@@ -280,6 +280,34 @@ describe('taking quizzes', () => {
     await page().evaluate(() => window.app!._closeQuizPlayer());
   });
 
+  it('keeps Later and every kept quiz within reach when many quizzes are kept', async () => {
+    await page().evaluate(() => {
+      const app = window.app!;
+      for (let i = 1; i <= 16; i++) {
+        app._keepUnsentQuizSubmission(app._packClassroomQuiz({ quizMeta: { quizName: `Week ${i}`, quizId: `qz-${i}` }, answers: [null], questions: app._sanitizeStudentQuizQuestions([{ question: 'q', options: ['a'] }]) }));
+      }
+      app._offerUnsentQuizSubmissions();
+    });
+    await page().locator('#quizUnsentRoot .quiz-unsent-item').nth(15).waitFor();
+    await shoot('quiz-unsent-many');
+    const inView = (selector: string) =>
+      page()
+        .locator(selector)
+        .first()
+        .evaluate((node) => {
+          node.scrollIntoView({ block: 'nearest' });
+          const box = node.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight;
+        });
+    expect(await inView('#quizUnsentRoot [data-unsent-action="retry"]')).toBe(true);
+    expect(await inView('#quizUnsentRoot [data-unsent-action="later"]')).toBe(true);
+    await page().evaluate(() => {
+      localStorage.removeItem('tarvo:quiz-unsent:r-17');
+      window.app!._unsentQuizMemory?.clear();
+    });
+    await page().click('#quizUnsentRoot [data-unsent-action="later"]');
+  });
+
   it('wraps a kept quiz of one long unbroken name beside its Retry and Discard', async () => {
     await page().evaluate((long) => {
       const app = window.app!;
