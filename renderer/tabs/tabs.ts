@@ -99,9 +99,16 @@ export const tabOperations = operations({
     }
     const component = editorComponent();
     if (!component) throw new Error('The code editor is not loaded.');
-    const address = component.Uri.file(fullPath ?? tempPath ?? `untitled-${this.clock.now()}-${name}`);
+    const place = fullPath ?? tempPath ?? `untitled-${this.clock.now()}-${name}`;
+    let address = component.Uri.file(place);
     const language = this.detectLang(name);
     let model = component.editor.getModel(address);
+    // A tab renamed in the Explorer keeps the model of its old path; a new file that takes that
+    // path gets a model of its own instead of the renamed tab's text.
+    for (let serial = 1; model && !model.isDisposed() && this.tabs.some((open) => open.model === model); serial++) {
+      address = component.Uri.file(`${place}#${serial}`);
+      model = component.editor.getModel(address);
+    }
     if (model && !model.isDisposed()) {
       try {
         model.setValue(text);

@@ -157,6 +157,33 @@ describe('the editor workspace', () => {
     expect(readFileSync(path.join(workspace, 'notes.py'), 'utf8')).toBe('');
   });
 
+  it('keeps a renamed tab\'s edits when a new file is made under its old name', async () => {
+    const file = path.join(workspace, 'lab4.py');
+    await page().evaluate((f) => window.tarvo.saveFile(f, 'print(4)\n'), file);
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    await openFile(file);
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    await page().keyboard.type('# mine');
+    await page().click('.sidebar-item[data-name="lab4.py"]', { button: 'right' });
+    await page().click('#renameFile');
+    await page().keyboard.type('lab4_old');
+    await page().keyboard.press('Enter');
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'lab4_old.py'));
+    await page().click('#sidebarTopNewFile');
+    await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+    await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+    await page().waitForFunction(() => document.activeElement?.classList.contains('sidebar-inline-input'));
+    await page().keyboard.type('lab4');
+    await page().keyboard.press('Enter');
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'lab4.py'));
+    const texts = await page().evaluate(() => window.app!.tabs.filter((tab) => tab.name.startsWith('lab4')).map((tab) => [tab.name, tab.model.getValue()]));
+    expect(texts).toEqual([
+      ['lab4_old.py', 'print(4)\n# mine'],
+      ['lab4.py', ''],
+    ]);
+  });
+
   it('says "Error saving file." when a new tab\'s name is taken, and leaves that file alone', async () => {
     const before = readFileSync(path.join(workspace, 'test.py'), 'utf8');
     await page().evaluate(async () => {
