@@ -505,7 +505,10 @@ export const tabOperations = operations({
       if ((event.target as Element | null)?.closest('.tab-close')) {
         event.stopPropagation();
         void this.closeTab(index);
-      } else this.switchTab(index);
+      } else {
+        this._overtakeExplorerOpening();
+        this.switchTab(index);
+      }
     });
     return button;
   },
