@@ -318,6 +318,23 @@ describe('the editor workspace', () => {
     expect(inside).toEqual([true, true]);
   });
 
+  it('keeps a long file name inside the unsaved changes question', async () => {
+    const file = path.join(workspace, 'solution_of_lab_exercise_three_for_the_operating_systems_course_final.py');
+    await page().evaluate((f) => window.tarvo.saveFile(f, 'a = 1\n'), file);
+    await openFile(file);
+    await page().click('#editor .view-lines');
+    await page().keyboard.type('z');
+    await page().locator('.tab.active.is-dirty').waitFor();
+    await page().click('.tab.active .tab-close');
+    await page().locator('#tarvoKioskConfirmRoot').waitFor();
+    const overflow = await page().evaluate(() => {
+      const message = document.querySelector('#tarvoKioskConfirmRoot .tarvo-kiosk-confirm-message')!;
+      return message.scrollWidth - message.clientWidth;
+    });
+    await page().click('#tarvoKioskConfirmRoot button:text-is("Discard")');
+    expect(overflow).toBeLessThanOrEqual(0);
+  });
+
   it('draws folders first and names in a person\'s order, with the shadow-copy folder locked', async () => {
     const folder = path.join(home, 'order');
     mkdirSync(path.join(folder, 'B'), { recursive: true });
