@@ -141,6 +141,20 @@ describe('renaming from the menu', () => {
     expect(page.document.querySelector('.tab-bar .tab-name')!.textContent).toBe('main.c');
   });
 
+  it('keeps the renamed tab\'s text when a new file takes the old name and opens', async () => {
+    const page = await rename('main.py');
+    page.editor().type(' edited');
+    page.files.files.set(at('a.py'), '');
+    await page.app._openSidebarFileInEditor(at('a.py'), 'a.py');
+    expect(page.app.tabs.map((tab) => [tab.name, tab.model.getValue(), !!tab.dirty])).toEqual([
+      ['main.py', 'x edited', true],
+      ['a.py', '', false],
+    ]);
+    page.app.switchTab(0);
+    await page.app.saveCurrentFile();
+    expect(page.files.files.get(at('main.py'))).toBe('x edited');
+  });
+
   it('commits once when Enter and the loss of focus both come', async () => {
     const page = await explorer({ [at('a.py')]: 'x' });
     rightClick(page, row(page, 'a.py'));

@@ -108,6 +108,31 @@ describe('drawing the tree', () => {
     expect([...page.document.querySelectorAll('.sidebar-item.is-active')]).toEqual([row('a.py')]);
   });
 
+  it('leaves the tab clicked in the tab bar in the editor when a file clicked before it is read late', async () => {
+    const files = new MemoryFiles({ [at('big.txt')]: 'big', [at('a.py')]: 'print(1)', [at('b.py')]: 'print(2)' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        readFile: async (file: string) => {
+          if (file === at('big.txt')) await held;
+          return { content: files.files.get(file)! };
+        },
+      },
+    });
+    await page.app.setupEditor();
+    page.app.openTab('a.py', 'print(1)', at('a.py'));
+    page.app.openTab('b.py', 'print(2)', at('b.py'));
+    page.app.currentFolderPath = WORKSPACE;
+    page.app.loadFolderToSidebar(files.tree(WORKSPACE));
+    page.document.querySelector<HTMLElement>('.sidebar-item[data-name="big.txt"]')!.click();
+    page.document.querySelector<HTMLElement>('.tab-bar .tab .tab-name')!.click();
+    release();
+    await page.advance(0);
+    expect([page.app.tabs.map((tab) => tab.name), page.app.activeTabIndex]).toEqual([['a.py', 'b.py'], 0]);
+  });
+
   it('opens no tab for a row whose file can no longer be read, and says why', async () => {
     const page = await drawn({ [at('gone.c')]: 'int g;' });
     page.files.files.delete(at('gone.c'));

@@ -190,7 +190,7 @@ export const explorerOperations = operations({
   async _openSidebarFileInEditor(filePath: string, fileName?: string): Promise<boolean> {
     // A large file takes a while to read: one clicked meanwhile must not be pushed aside by it
     // (with the student typing into the tab that came last).
-    const serial = (this._explorerOpenSerial = (this._explorerOpenSerial ?? 0) + 1);
+    const serial = this._overtakeExplorerOpening();
     const overtaken = () => serial !== this._explorerOpenSerial;
     if (!filePath) return true;
     if (this._isInsideTarvoFolder(filePath)) {
@@ -223,6 +223,12 @@ export const explorerOperations = operations({
     // openTab refuses a failed read itself, and gives the new tab its language.
     this.openTab(name, content, filePath);
     return true;
+  },
+
+  /** A file or tab chosen now: an Explorer opening still reading its file shows nothing. Answers its number. */
+  _overtakeExplorerOpening(): number {
+    this._explorerOpenSerial = (this._explorerOpenSerial ?? 0) + 1;
+    return this._explorerOpenSerial;
   },
 
   _getSidebarFolderChildren(folderPath?: string | null): HTMLElement | null {

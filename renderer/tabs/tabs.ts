@@ -99,9 +99,16 @@ export const tabOperations = operations({
     }
     const component = editorComponent();
     if (!component) throw new Error('The code editor is not loaded.');
-    const address = component.Uri.file(fullPath ?? tempPath ?? `untitled-${this.clock.now()}-${name}`);
+    const place = fullPath ?? tempPath ?? `untitled-${this.clock.now()}-${name}`;
+    let address = component.Uri.file(place);
     const language = this.detectLang(name);
     let model = component.editor.getModel(address);
+    // A tab renamed in the Explorer keeps the model of its old path; a new file that takes that
+    // path gets a model of its own instead of the renamed tab's text.
+    for (let serial = 1; model && !model.isDisposed() && this.tabs.some((open) => open.model === model); serial++) {
+      address = component.Uri.file(`${place}#${serial}`);
+      model = component.editor.getModel(address);
+    }
     if (model && !model.isDisposed()) {
       try {
         model.setValue(text);
@@ -498,7 +505,10 @@ export const tabOperations = operations({
       if ((event.target as Element | null)?.closest('.tab-close')) {
         event.stopPropagation();
         void this.closeTab(index);
-      } else this.switchTab(index);
+      } else {
+        this._overtakeExplorerOpening();
+        this.switchTab(index);
+      }
     });
     return button;
   },

@@ -157,6 +157,33 @@ describe('the editor workspace', () => {
     expect(readFileSync(path.join(workspace, 'notes.py'), 'utf8')).toBe('');
   });
 
+  it('keeps a renamed tab\'s edits when a new file is made under its old name', async () => {
+    const file = path.join(workspace, 'lab4.py');
+    await page().evaluate((f) => window.tarvo.saveFile(f, 'print(4)\n'), file);
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    await openFile(file);
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    await page().keyboard.type('# mine');
+    await page().click('.sidebar-item[data-name="lab4.py"]', { button: 'right' });
+    await page().click('#renameFile');
+    await page().keyboard.type('lab4_old');
+    await page().keyboard.press('Enter');
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'lab4_old.py'));
+    await page().click('#sidebarTopNewFile');
+    await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+    await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+    await page().waitForFunction(() => document.activeElement?.classList.contains('sidebar-inline-input'));
+    await page().keyboard.type('lab4');
+    await page().keyboard.press('Enter');
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'lab4.py'));
+    const texts = await page().evaluate(() => window.app!.tabs.filter((tab) => tab.name.startsWith('lab4')).map((tab) => [tab.name, tab.model.getValue()]));
+    expect(texts).toEqual([
+      ['lab4_old.py', 'print(4)\n# mine'],
+      ['lab4.py', ''],
+    ]);
+  });
+
   it('says "Error saving file." when a new tab\'s name is taken, and leaves that file alone', async () => {
     const before = readFileSync(path.join(workspace, 'test.py'), 'utf8');
     await page().evaluate(async () => {
@@ -289,6 +316,23 @@ describe('the editor workspace', () => {
     if (SHOTS) await page().screenshot({ path: path.join(SHOTS, 'picture-long-name.png') });
     await page().click('#questionImageLightbox .question-image-lightbox-close');
     expect(inside).toEqual([true, true]);
+  });
+
+  it('keeps a long file name inside the unsaved changes question', async () => {
+    const file = path.join(workspace, 'solution_of_lab_exercise_three_for_the_operating_systems_course_final.py');
+    await page().evaluate((f) => window.tarvo.saveFile(f, 'a = 1\n'), file);
+    await openFile(file);
+    await page().click('#editor .view-lines');
+    await page().keyboard.type('z');
+    await page().locator('.tab.active.is-dirty').waitFor();
+    await page().click('.tab.active .tab-close');
+    await page().locator('#tarvoKioskConfirmRoot').waitFor();
+    const overflow = await page().evaluate(() => {
+      const message = document.querySelector('#tarvoKioskConfirmRoot .tarvo-kiosk-confirm-message')!;
+      return message.scrollWidth - message.clientWidth;
+    });
+    await page().click('#tarvoKioskConfirmRoot button:text-is("Discard")');
+    expect(overflow).toBeLessThanOrEqual(0);
   });
 
   it('draws folders first and names in a person\'s order, with the shadow-copy folder locked', async () => {
