@@ -330,6 +330,23 @@ describe('entering the program', () => {
       expect(await page().isVisible('#tarvo-menu-modal')).toBe(false);
     });
 
+    it('keeps the dialog a double-clicked item opened: its second click does not land on the backdrop', async () => {
+      await enterAs('student');
+      // At the kiosk's own size the Upload Session card is clear of the item, so the second click meets the backdrop.
+      const size = await page().evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+      await page().setViewportSize({ width: 1280, height: 800 });
+      try {
+        await page().click('#top-bar .menu-item:text-is("Session")');
+        await page().dblclick('#upload-session-btn');
+        await page().waitForTimeout(500);
+        expect(await page().isVisible('#uploadSessionModalRoot .upload-session-card')).toBe(true);
+        await page().click('#uploadSessionModalRoot [data-close].question-btn');
+        expect(await page().isVisible('#uploadSessionModalRoot .upload-session-card')).toBe(false);
+      } finally {
+        await page().setViewportSize(size);
+      }
+    });
+
     it('keeps a student from pasting while a teacher pastes', async () => {
       await enterAs('teacher');
       await page().evaluate(() => {
