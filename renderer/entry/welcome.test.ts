@@ -324,6 +324,29 @@ describe('guest entry', () => {
   });
 });
 
+describe('guest entry, pressed twice', () => {
+  it('enters once when a second Enter comes before the hidden form has lost the focus', async () => {
+    const fixture = await page();
+    const home = vi.spyOn(fixture.app, 'showNewHomePage');
+    click(fixture, '#tarvoRolePanel [data-role="guest"]');
+    (fixture.document.getElementById('guestNameInput') as HTMLInputElement).value = 'Sam';
+    submit(fixture, 'guestForm');
+    submit(fixture, 'guestForm');
+    await fixture.advance(CLEAN_WORKSPACE_DELAY_MS);
+    expect(home).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs in once when Enter comes again after the login has entered the home', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-1', refresh_token: 'refresh-1', name: 'Ana Ray' } }));
+    const home = vi.spyOn(fixture.app, 'showNewHomePage');
+    await login(fixture, 'student');
+    submit(fixture, 'loginForm');
+    await fixture.advance(0);
+    expect([fixture.fakes.main.requests({ path: '/login' }).length, home.mock.calls.length, toastTexts(fixture).filter((text) => text === 'Login successful').length]).toEqual([1, 1, 1]);
+  });
+});
+
 describe('the account button', () => {
   it('with nobody signed in opens the login form and never enters on a saved session alone', async () => {
     const fixture = await page({ getAuth: async () => ({ access_token: 'a', refresh_token: 'r', id: 't@x.org', institute: 'QX1', role: 'teacher', name: 'T' }) });

@@ -61,6 +61,12 @@ export async function submitOnce(form: HTMLFormElement, work: () => Promise<void
 }
 
 /**
+ * Entering the program hides the form, but a second Enter can reach its field before the focus
+ * leaves it with the hidden form; such a form enters no second time.
+ */
+export const isEntryFormShown = (form: HTMLFormElement): boolean => form.isConnected && !form.closest('.hidden');
+
+/**
  * The browser is kept out of the entry forms on shared machines: "off" for what it would suggest
  * from earlier entries; "new-password" is the value that stops it filling a password field, which
  * ignores "off".
@@ -246,6 +252,7 @@ export const welcomeOperations = operations({
     startOperation(this, '_checkAndShowAuthOfflineWarning');
     form.addEventListener('submit', (event) => {
       event.preventDefault();
+      if (!isEntryFormShown(form)) return;
       void submitOnce(form, () => this._submitLogin(form, role));
     });
   },
@@ -366,8 +373,10 @@ export const welcomeOperations = operations({
       '</form>';
     host.querySelector('#backBtn')?.addEventListener('click', () => void this.showWelcomePage());
     startOperation(this, '_checkAndShowAuthOfflineWarning');
-    host.querySelector<HTMLFormElement>('#guestForm')?.addEventListener('submit', (event) => {
+    const form = host.querySelector<HTMLFormElement>('#guestForm');
+    form?.addEventListener('submit', (event) => {
       event.preventDefault();
+      if (!isEntryFormShown(form)) return;
       const name = fieldValue(host, 'guestNameInput');
       if (!name) {
         this.showToast(LOGIN_TEXTS.guestName);

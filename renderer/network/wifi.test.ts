@@ -154,6 +154,17 @@ describe('the Wi-Fi modal under quick hands', () => {
     expect($(fixture, '.twf-refresh')!.classList.contains('is-spinning')).toBe(false);
   });
 
+  it('stays open when the second click of the double click on the Wi-Fi icon lands on its backdrop', async () => {
+    const { fixture } = page({ online: true });
+    const opened = fixture.app._showWifiModal();
+    const modal = $(fixture, `#${WIFI_MODAL_ID}`)!;
+    modal.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await opened;
+    expect(modal.isConnected).toBe(true);
+    modal.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(modal.isConnected).toBe(false);
+  });
+
   it('takes the keyboard focus in, keeps Tab inside, and gives it back to the Wi-Fi icon on closing', async () => {
     const html = `<!doctype html><html><body><button id="tarvo-wifi-icon"></button><div id="auth-overlay"></div></body></html>`;
     const fixture = createAppFixture({ html, bridge: { checkConnectivity: async () => ({ online: true }), wifiScan: async () => ({ success: true, networks: [] }) } as never });

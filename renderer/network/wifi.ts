@@ -166,7 +166,8 @@ export const wifiOperations = operations({
       this._restoreBlurAfterOverlay();
     };
     modal.addEventListener('click', (event) => {
-      if (!card.contains(event.target as Node)) close();
+      // The second click of a double click on the Wi-Fi icon lands here: it does not close the modal.
+      if (!card.contains(event.target as Node) && event.detail < 2) close();
     });
     modal.querySelector('.twf-close')!.addEventListener('click', close);
 

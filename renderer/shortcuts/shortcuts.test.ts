@@ -168,7 +168,7 @@ describe('window controls', () => {
     expect(button.classList.contains('spinning')).toBe(false);
   });
 
-  it('loads a tutorial once per click, shows it in the PDF pane and closes the lists', async () => {
+  it('loads a tutorial once per click, also for a double click, shows it in the PDF pane and closes the lists', async () => {
     const asked: unknown[] = [];
     const fixture = await startedPage({
       bridge: { getAuth: async () => null, getTutorialPdfBlob: async (name) => (asked.push(name), { success: true, buffer: new Uint8Array([37, 80, 68, 70]) }) },
@@ -182,7 +182,8 @@ describe('window controls', () => {
       session.click();
     }
     session.click();
-    fixture.document.querySelector<HTMLElement>('#tutorialMenu [data-file="python"]')!.click();
+    const python = fixture.document.querySelector<HTMLElement>('#tutorialMenu [data-file="python"]')!;
+    for (const detail of [1, 2]) python.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail }));
     await fixture.advance(0);
     expect(asked).toEqual(['python']);
     expect(shown).toHaveBeenCalledWith('blob:tutorial', 'python.pdf');

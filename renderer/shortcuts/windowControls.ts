@@ -150,7 +150,10 @@ export const windowControlOperations = operations({
     list.addEventListener('click', (event) => {
       event.stopPropagation();
       const name = (event.target as Element | null)?.closest<HTMLElement>('[data-file]')?.dataset.file;
-      if (name) void this._openTutorial(name, list);
+      if (!name) return;
+      // The list stays up while the tutorial loads: a double click's second click would load it again.
+      this._swallowRestOfClick(event);
+      void this._openTutorial(name, list);
     });
   },
 

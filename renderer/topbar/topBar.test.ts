@@ -125,6 +125,29 @@ describe('opening and sweeping', () => {
     expect(spies.showUploadSessionModal).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps the rest of a double click on an item from landing on the dialog the item opened', async () => {
+    const fixture = await page('student');
+    const spies = withEveryOperation(fixture);
+    const backdropClicks: number[] = [];
+    spies.showJoinQuizModal.mockImplementation(() => {
+      const backdrop = fixture.document.createElement('div');
+      backdrop.id = 'dialogBackdrop';
+      backdrop.addEventListener('click', (event) => backdropClicks.push(event.detail));
+      fixture.document.body.appendChild(backdrop);
+    });
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    title(fixture, 'Menu').click();
+    clickWith(host(fixture).querySelector('[data-action="joinQuiz"]')!, 1);
+    const backdrop = fixture.document.getElementById('dialogBackdrop')!;
+    clickWith(backdrop, 2);
+    clickWith(backdrop, 3);
+    expect(backdropClicks).toEqual([]);
+    clickWith(backdrop, 1);
+    await fixture.advance(1000);
+    clickWith(backdrop, 2);
+    expect(backdropClicks).toEqual([1, 2]);
+  });
+
   it('offers the file types beside "New File" and starts the chosen one; the font line shows the current size', async () => {
     const fixture = await page('student');
     const spies = withEveryOperation(fixture);

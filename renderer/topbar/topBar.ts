@@ -12,6 +12,8 @@ import './topbar.css';
 export const MENU_HOST_ID = 'tarvo-menu-modal';
 export const UPLOAD_LOCK_MS = 4000;
 export const SIDE_LIST_HIDE_MS = 120;
+/** Longer than the double-click time of the desktops the program runs on. */
+const MULTI_CLICK_MS = 700;
 const SIDE_LIST_OVERLAP_PX = 6;
 
 const STAFF_ROLES = new Set(['teacher', 'faculty', 'admin']);
@@ -81,7 +83,7 @@ export const topBarOperations = operations({
       }
       element.addEventListener('click', (event) => {
         event.stopPropagation();
-        this._closeMenu();
+        this._chooseMenuItem(event);
         startOperation(this, fixed.operation, ...(fixed.passEvent ? [event] : (fixed.args ?? [])));
       });
     }
@@ -95,7 +97,7 @@ export const topBarOperations = operations({
       if (this._uploadSessionMenuLock) return;
       this._uploadSessionMenuLock = true;
       this.clock.setTimeout(() => (this._uploadSessionMenuLock = false), UPLOAD_LOCK_MS);
-      this._closeMenu();
+      this._chooseMenuItem(event);
       startOperation(this, 'showUploadSessionModal');
     });
 
@@ -122,7 +124,7 @@ export const topBarOperations = operations({
         element.classList.remove('hidden');
         element.addEventListener('click', (event) => {
           event.stopPropagation();
-          this._closeMenu();
+          this._chooseMenuItem(event);
           startOperation(this, operation);
         });
       }
@@ -202,6 +204,33 @@ export const topBarOperations = operations({
     return host;
   },
 
+  /** An item was chosen: the dropdown closes, and the rest of the click goes nowhere. */
+  _chooseMenuItem(event: MouseEvent): void {
+    this._closeMenu();
+    this._swallowRestOfClick(event);
+  },
+
+  /**
+   * The second click of a double click on an item lands on whatever the item opened, mostly a
+   * dialog's backdrop, which would close it again: the clicks that continue this one are dropped
+   * before anything on the page sees them.
+   */
+  _swallowRestOfClick(event: MouseEvent): void {
+    if (event.detail > 1) return;
+    const doc = this.document;
+    const swallow = (next: MouseEvent) => {
+      if (next.detail < 2) return stop();
+      next.preventDefault();
+      next.stopImmediatePropagation();
+    };
+    const stop = () => {
+      doc.removeEventListener('click', swallow, true);
+      this.clock.clear(timer);
+    };
+    const timer = this.clock.setTimeout(stop, MULTI_CLICK_MS);
+    doc.addEventListener('click', swallow, true);
+  },
+
   _closeMenu(): void {
     const host = this.document.getElementById(MENU_HOST_ID);
     host?.classList.add('hidden');
@@ -258,7 +287,7 @@ export const topBarOperations = operations({
       const entry = (event.target as Element | null)?.closest<HTMLElement>('[data-type]');
       if (!entry) return;
       list.classList.add('hidden');
-      this._closeMenu();
+      this._chooseMenuItem(event);
       startOperation(this, 'startNewFileLikePlus', entry.dataset.type);
     });
     return list;

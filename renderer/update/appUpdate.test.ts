@@ -97,6 +97,19 @@ describe('handing the installer over', () => {
     expect(overlay.classList.contains('is-visible')).toBe(false);
   });
 
+  it('keeps the card of a retry that fails again for its own 3 s', async () => {
+    const fixture = await page({ installAppUpdate: async () => ({ success: false, error: 'Checksum mismatch' }) });
+    await checkAnswering(fixture, offered);
+    await fixture.app.startAppUpdateDownload();
+    await fixture.advance(FAILURE_CARD_MS - 1000);
+    await fixture.app.startAppUpdateDownload();
+    const overlay = fixture.document.getElementById('tarvo-update-overlay')!;
+    await fixture.advance(1000);
+    expect(overlay.classList.contains('is-visible')).toBe(true);
+    await fixture.advance(FAILURE_CARD_MS - 1000);
+    expect(overlay.classList.contains('is-visible')).toBe(false);
+  });
+
   it.each<[string, PageBridge, string]>([
     ['no install operation', {}, 'Update API not available'],
     ['a refusal without text', { installAppUpdate: async () => ({ success: false }) }, 'Update failed'],

@@ -4,6 +4,7 @@
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { readJsonObject } from '../app/answers.js';
+import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { UPDATE_STYLES } from './styles.js';
@@ -180,7 +181,9 @@ export const appUpdateOperations = operations({
       this._showUpdateOverlay(text || `Update failed. Visit ${this._productSite()}.`, { percent: 100, error: true });
       this._appUpdateInProgress = false;
       setEnabled(true);
-      this.clock.setTimeout(() => this._hideUpdateOverlay(), FAILURE_CARD_MS);
+      // A retry that fails again keeps its card for its own 3 s, not what was left of the first's.
+      this.clock.clear(this._updateCardTimer);
+      this._updateCardTimer = this.clock.setTimeout(() => this._hideUpdateOverlay(), FAILURE_CARD_MS);
     }
   },
 
@@ -227,5 +230,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends AppUpdateOperations {
     /** True while a hand-over runs or has led to an installation. */
     _appUpdateInProgress?: boolean;
+    /** Hides the failure card of the last failed hand-over. */
+    _updateCardTimer?: TimerHandle | null;
   }
 }

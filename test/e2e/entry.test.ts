@@ -120,13 +120,24 @@ describe('entering the program', () => {
     expect(await page().evaluate(() => window.app!.currentView)).toBe('');
   });
 
-  it('lets a guest in without sending anything to any server', async () => {
+  it('lets a guest in without sending anything to any server, once for a double Enter', async () => {
     await page().click('#tarvoRolePanel [data-role="guest"]');
     await page().fill('#guestNameInput', '  Sam  ');
     await shoot('guest');
-    await page().press('#guestNameInput', 'Enter');
+    await page().evaluate(() => {
+      const app = window.app! as unknown as { showNewHomePage(...args: unknown[]): unknown };
+      const page = window as unknown as { __homesDrawn: number; __drawHome: unknown };
+      const draw = app.showNewHomePage;
+      page.__drawHome = draw;
+      page.__homesDrawn = 0;
+      app.showNewHomePage = (...args) => (page.__homesDrawn++, draw.apply(app, args));
+    });
+    await page().keyboard.press('Enter');
+    await page().keyboard.press('Enter');
     await page().waitForFunction(() => window.app?.currentView === 'home');
     await page().waitForTimeout(500);
+    expect(await page().evaluate(() => (window as unknown as { __homesDrawn: number }).__homesDrawn)).toBe(1);
+    await page().evaluate(() => ((window.app as unknown as Record<string, unknown>).showNewHomePage = (window as unknown as { __drawHome: unknown }).__drawHome));
     expect(await page().evaluate(() => ({ ...window.app!.user }))).toMatchObject({ id: 'Sam', name: 'Sam', institute: 'qox', role: 'guest' });
     expect(fakes.log().filter((request) => !isConnectivityProbe(request))).toEqual([]);
   });
@@ -317,6 +328,23 @@ describe('entering the program', () => {
       expect(teacher).not.toEqual(expect.arrayContaining(['joinQuiz']));
       await page().mouse.click(700, 300);
       expect(await page().isVisible('#tarvo-menu-modal')).toBe(false);
+    });
+
+    it('keeps the dialog a double-clicked item opened: its second click does not land on the backdrop', async () => {
+      await enterAs('student');
+      // At the kiosk's own size the Upload Session card is clear of the item, so the second click meets the backdrop.
+      const size = await page().evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+      await page().setViewportSize({ width: 1280, height: 800 });
+      try {
+        await page().click('#top-bar .menu-item:text-is("Session")');
+        await page().dblclick('#upload-session-btn');
+        await page().waitForTimeout(500);
+        expect(await page().isVisible('#uploadSessionModalRoot .upload-session-card')).toBe(true);
+        await page().click('#uploadSessionModalRoot [data-close].question-btn');
+        expect(await page().isVisible('#uploadSessionModalRoot .upload-session-card')).toBe(false);
+      } finally {
+        await page().setViewportSize(size);
+      }
     });
 
     it('keeps a student from pasting while a teacher pastes', async () => {

@@ -111,6 +111,30 @@ describe('the page starts against its servers', () => {
     await page.click('.tarvo-confirm-layer [data-confirm="no"]');
   });
 
+  it('keeps the quit prompt\'s buttons in the window when it names many unsaved files', async () => {
+    const page = program.page;
+    const names = Array.from({ length: 60 }, (_, i) => `exercise_${i}_linked_list_reversal.py`);
+    await page.evaluate((files) => {
+      void window.app!._showKioskChoice({
+        title: 'Unsaved changes',
+        message: `${files.length} files have changes that are not saved: ${files.join(', ')}. Save them before closing?`,
+        choices: [
+          { label: 'Cancel', value: 'cancel', look: 'ghost' },
+          { label: 'Save', value: 'save', look: 'primary' },
+        ],
+        dismissed: 'cancel',
+      });
+    }, names);
+    const outOfWindow = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#tarvoKioskConfirmRoot button')].filter((button) => {
+        const box = button.getBoundingClientRect();
+        return box.top < 0 || box.bottom > window.innerHeight;
+      }).length,
+    );
+    expect(outOfWindow).toBe(0);
+    await page.evaluate(() => window.app!._closeKioskDialog?.());
+  });
+
   it('keeps Tab inside a confirmation over a question dialog, answers Enter on its button and gives the focus back', async () => {
     const page = program.page;
     await page.evaluate(() => {
