@@ -288,6 +288,17 @@ describe('the connection form', () => {
     expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
   });
 
+  it.each([['Cancel', 'db-modal-cancel-btn'], ['×', 'db-modal-close']])('opens nothing when the form was left with %s before the connection test answered', async (_button, id) => {
+    const answer = deferred<{ success: boolean }>();
+    const fixture = inspectorFixture({ connectToDatabase: () => answer.promise });
+    await connectWith(fixture, 'sqlite', { 'db-file-path': '/x.db' });
+    byId(fixture, id).click();
+    answer.resolve({ success: true });
+    await settle();
+    expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
+    expect(fixture.app.currentDbConfig ?? null).toBeNull();
+  });
+
   it('takes the keyboard from the page beneath: focus on its selector, Tab going round its controls, Escape closing it', async () => {
     const fixture = inspectorFixture();
     const doc = fixture.document;

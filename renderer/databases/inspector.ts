@@ -89,6 +89,8 @@ export const dbInspectorOperations = operations({
   closeDbConnectionModal(): void {
     const modal = this.document.getElementById('db-connection-modal');
     if (!modal) return;
+    // A connection test still out for the form is given up with it: its answer opens nothing.
+    if (!modal.hidden) this._beginDbConnect();
     modal.hidden = true;
     releaseDialog(modal);
   },

@@ -392,6 +392,21 @@ describe('terminals of runs', () => {
     expect([term.buffer.active.type, term.modes.applicationCursorKeysMode, term.modes.mouseTrackingMode, term.modes.bracketedPasteMode]).toEqual(['normal', false, 'none', false]);
   });
 
+  it('shows the cursor again for the next run when a program hid it', async () => {
+    const { app, open, drawn } = runFixture();
+    open('/w/a.py');
+    await app.runCode();
+    const entry = app.getActiveTerminal()!;
+    // Not published by the emulator: its core says whether the cursor is hidden.
+    const hidden = () => (entry.term as unknown as { _core: { coreService: { isCursorHidden: boolean } } })._core.coreService.isCursorHidden;
+    app._routeShellOutput({ text: '\x1b[?25lframe 1', pid: entry.pid! });
+    await drawn();
+    expect(hidden()).toBe(true);
+    await app.runCode();
+    await drawn();
+    expect(hidden()).toBe(false);
+  });
+
   it('lets a file of the same name in another folder take the terminal and its path', async () => {
     const { app, open } = runFixture();
     open('/one/main.py');

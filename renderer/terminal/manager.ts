@@ -117,9 +117,16 @@ function inProgramMode(term: Terminal): boolean {
   );
 }
 
-/** Clears a terminal for a new run; one that a stopped program left in a mode of its own is reset first. */
+/** Shows the cursor again; the emulator does not publish whether a program hid it. */
+const SHOW_CURSOR = '\x1b[?25h';
+
+/**
+ * Clears a terminal for a new run; one that a stopped program left in a mode of its own is reset
+ * first, and a cursor it hid is shown again (else the next program's input is typed blind).
+ */
 export function clearForRun(term: Terminal): void {
   if (inProgramMode(term)) term.reset();
+  else term.write(SHOW_CURSOR);
   term.clear();
 }
 

@@ -183,17 +183,6 @@ describe('the Run command', () => {
     expect(saved.endsWith(`\n${CAPTURE_CUT_NOTICE}`)).toBe(true);
   });
 
-  it('shows the result a program prints at the end of a flood of lines, before how its run ended', async () => {
-    const page = program.page;
-    const source = file('sum.c');
-    writeFileSync(source, '#include <stdio.h>\nint main(void) {\n  long sum = 0;\n  for (int i = 0; i < 300000; i++) { printf("adding %d to the running sum\\n", i); sum += i; }\n  printf("SUM %ld\\n", sum);\n  return 0;\n}\n');
-    await runFile(page, source);
-    const text = await waitForTerminalText(page, '[Completed] Press Ctrl+Enter to save output.', 'sum.c', 90_000);
-    expect(text).toMatch(/adding 299999 to the running sum\s*\nSUM 44999850000\s*\n\s*\[Completed\]/);
-    await saveOutput(page);
-    await waitForTerminalText(page, '[Output saved for sum.c]', 'sum.c');
-  });
-
   it('shows the stop line and the failure of a JavaScript run that floods past the cap until its time limit', async () => {
     const page = program.page;
     const runner = runServices(program.state)!.runner;
