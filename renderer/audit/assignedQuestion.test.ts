@@ -133,15 +133,17 @@ describe('the code-audit Get Question dialog', () => {
 
   it('prefills the last question’s class; a year the list does not offer is left unchosen and asked for', async () => {
     const page = await listsPage();
-    page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2025-2026' };
+    // A year other than the current one, which the select shows until the servers' list is in.
+    page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2024-2025' };
     page.app.showCodeAuditGetQuestionModal();
-    await page.until(() => page.$$('#questionAcademicYearInput option').length > 0);
-    expect(['#questionFacultyInput', '#questionSubjectInput', '#questionClassInput', '#questionAcademicYearInput'].map((id) => page.$<HTMLInputElement>(id).value)).toEqual([TEACHER, OS, 'CA1', '2025-2026']);
+    await page.until(() => page.$<HTMLSelectElement>('#questionAcademicYearInput').value === '2024-2025');
+    expect(['#questionFacultyInput', '#questionSubjectInput', '#questionClassInput'].map((id) => page.$<HTMLInputElement>(id).value)).toEqual([TEACHER, OS, 'CA1']);
 
     page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2019-2020' };
     page.app.showCodeAuditGetQuestionModal();
-    await page.until(() => page.$$('#questionAcademicYearInput option').length > 0);
-    expect(page.$<HTMLSelectElement>('#questionAcademicYearInput').value).toBe('');
+    // The local years stand in (the current one chosen) until the servers' list is in; the last
+    // question's year is then looked for in that list.
+    await page.until(() => page.$<HTMLSelectElement>('#questionAcademicYearInput').value === '');
     page.click(button(page));
     expect([page.toasts(), page.fixture.fakes.main.requests({ path: '/get_question' }).length]).toEqual([['Please select academic year.'], 0]);
   });
