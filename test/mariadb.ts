@@ -3,10 +3,10 @@
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { freePortBlock } from './fakes/freePorts.js';
 
 const run = promisify(execFile);
 
@@ -22,17 +22,8 @@ export interface PrivateMariaDb {
 
 export const MARIADB_SERVER = '/usr/sbin/mariadbd';
 
-/** A loopback port that was free a moment ago. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+/** A loopback port that was free a moment ago, for a server started a while later. */
+export const freePort = (): Promise<number> => freePortBlock(1);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

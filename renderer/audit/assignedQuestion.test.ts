@@ -133,10 +133,11 @@ describe('the code-audit Get Question dialog', () => {
 
   it('prefills the last question’s class; a year the list does not offer is left unchosen and asked for', async () => {
     const page = await listsPage();
-    page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2025-2026' };
+    // A year other than the current one, which the select shows until the servers' list is in.
+    page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2024-2025' };
     page.app.showCodeAuditGetQuestionModal();
     await page.until(() => page.$$('#questionAcademicYearInput option').length > 0 && !page.$('#questionAcademicYearInput').hasAttribute('aria-busy'));
-    expect(['#questionFacultyInput', '#questionSubjectInput', '#questionClassInput', '#questionAcademicYearInput'].map((id) => page.$<HTMLInputElement>(id).value)).toEqual([TEACHER, OS, 'CA1', '2025-2026']);
+    expect(['#questionFacultyInput', '#questionSubjectInput', '#questionClassInput', '#questionAcademicYearInput'].map((id) => page.$<HTMLInputElement>(id).value)).toEqual([TEACHER, OS, 'CA1', '2024-2025']);
 
     page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2019-2020' };
     page.app.showCodeAuditGetQuestionModal();

@@ -271,8 +271,9 @@ export const runOperations = operations({
 
   /**
    * Hands the run to the runner that owns the file, once it is ready (saved); answers whether one took it.
-   * `reached` is told as the runner takes it: a second Run meanwhile then meets the runner's own
-   * "already starting" instead of waiting for the whole start and starting it all again.
+   * `reached` is told as a project runner takes it: a second Run meanwhile then meets that runner's
+   * own "already starting" instead of waiting for the whole start and starting it all again. The
+   * research agent's runner has no such answer, so a second Run there still waits for the first.
    */
   async _handOverRun(tab: RunTab, researchAgent: boolean, ready?: () => Promise<unknown>, reached?: () => void): Promise<boolean> {
     const runner = researchAgent
@@ -285,7 +286,7 @@ export const runOperations = operations({
     if (!runner) return false;
     await ready?.();
     const running = callIfPresent(this, runner, Promise.resolve());
-    reached?.();
+    if (runner !== 'runResearchAgent') reached?.();
     await running;
     return true;
   },

@@ -13,10 +13,19 @@ function listenOn(port: number): Promise<net.Server | null> {
 
 const close = (server: net.Server) => new Promise<void>((resolve) => server.close(() => resolve()));
 
+/**
+ * Where the blocks are taken from: below 32768, where Linux's ephemeral port range begins. The
+ * kernel hands those to every outgoing connection (and to a server on port 0), so a port of that
+ * range found free may meanwhile become the local end of another test's connection, and a server
+ * started on it a few seconds later is then refused (EADDRINUSE).
+ */
+const FIRST_PORT = 20_000;
+const PAST_LAST_PORT = 32_768;
+
 /** The first port of `count` consecutive free loopback ports. */
 export async function freePortBlock(count: number): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const first = 20_000 + Math.floor(Math.random() * 40_000);
+    const first = FIRST_PORT + Math.floor(Math.random() * (PAST_LAST_PORT - FIRST_PORT - count));
     const servers = await Promise.all(Array.from({ length: count }, (_, i) => listenOn(first + i)));
     await Promise.all(servers.map((server) => server && close(server)));
     if (servers.every(Boolean)) return first;
