@@ -175,6 +175,15 @@ describe('the Upload Session dialog', () => {
     expect(p.$('#uploadSessionModalRoot .upload-session-card')).not.toBeNull();
   });
 
+  it('stays open when the second click of a double click on Upload Session lands on its backdrop', async () => {
+    const p = await uploadPage();
+    const backdrop = p.$('#uploadSessionModalRoot .question-modal-backdrop');
+    backdrop.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    expect(p.$('#uploadSessionModalRoot .upload-session-card')).not.toBeNull();
+    backdrop.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    expect(p.fixture.document.querySelector('#uploadSessionModalRoot .upload-session-card')).toBeNull();
+  });
+
   it('runs one upload at a time and gives the button back a second after it ends', async () => {
     const p = await uploadPage();
     const button = p.$<HTMLButtonElement>('#uploadSessionBtn');

@@ -262,7 +262,11 @@ export const uploadSessionOperations = operations({
     };
     doc.addEventListener('keydown', onKey);
     layer.addEventListener('click', (event) => {
-      if ((event.target as Element | null)?.closest?.('[data-close]')) close();
+      const target = event.target as Element | null;
+      if (!target?.closest?.('[data-close]')) return;
+      // The second click of a double click on Upload Session lands on the backdrop that came up under it.
+      if (target.closest('.question-modal-backdrop') && event.detail >= 2) return;
+      close();
     });
     this._closeUploadSessionModal = close;
     const select = (id: string) => card.querySelector<HTMLSelectElement>(`#${id}`)!;
