@@ -184,6 +184,27 @@ describe('the Upload Session dialog', () => {
     expect(p.fixture.document.querySelector('#uploadSessionModalRoot .upload-session-card')).toBeNull();
   });
 
+  it('holds the keyboard while open: the focus goes into it, Tab goes round its controls, and comes back when it closes', async () => {
+    const fixture = createAppFixture();
+    await fixture.advance(0);
+    const doc = fixture.document;
+    const opener = doc.createElement('button');
+    doc.body.appendChild(opener);
+    opener.focus();
+    await fixture.app.showUploadSessionModal();
+    const card = doc.querySelector<HTMLElement>('#uploadSessionModalRoot .upload-session-card')!;
+    expect(card.contains(doc.activeElement)).toBe(true);
+    const tab = (shiftKey: boolean) => doc.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    const upload = card.querySelector<HTMLElement>('#uploadSessionBtn')!;
+    upload.focus();
+    tab(false);
+    expect(doc.activeElement).toBe(card.querySelector('#uploadTypeSelect'));
+    tab(true);
+    expect(doc.activeElement).toBe(upload);
+    card.querySelector<HTMLElement>('.question-modal-actions [data-close]')!.click();
+    expect(doc.activeElement).toBe(opener);
+  });
+
   it('runs one upload at a time and gives the button back a second after it ends', async () => {
     const p = await uploadPage();
     const button = p.$<HTMLButtonElement>('#uploadSessionBtn');
