@@ -34,9 +34,6 @@ export interface MysqlHost {
 
 export const MYSQL_LIMITS = { driverCheckMs: 15_000, installMs: 90_000, queryMs: 20_000 };
 export const MYSQL_ROW_LIMIT = 500;
-/** More output than this from one query is no reply the inspector can show; holding it could stop this process. */
-export const MYSQL_REPLY_LIMIT_CHARS = 64 * 1024 * 1024;
-const TOO_LARGE = 'The MySQL reply is too large to show.';
 
 export type MysqlAnswer = { success: boolean; error?: string; warning?: string; tables?: string[]; data?: DbRow[] };
 
@@ -88,18 +85,8 @@ export function runProcess(host: MysqlHost, command: string, args: string[], ext
       settle({ code: 1, stdout: '', stderr: errorMessage(err), missing: true });
       return;
     }
-    const tooLarge = (text: string, chunk: string) => {
-      if (text.length + chunk.length <= MYSQL_REPLY_LIMIT_CHARS) return false;
-      child.kill('SIGKILL');
-      settle({ code: 1, stdout: '', stderr: TOO_LARGE, missing: false });
-      return true;
-    };
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      if (!settled && !tooLarge(stdout, chunk)) stdout += chunk;
-    });
-    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
-      if (!settled && !tooLarge(stderr, chunk)) stderr += chunk;
-    });
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     child.on('error', (err: NodeJS.ErrnoException) => settle({ code: 1, stdout, stderr: err.message, missing: err.code === 'ENOENT' }));
     child.on('close', (code) => settle({ code: code ?? 1, stdout, stderr, missing: false }));
     timer = setTimeout(() => {

@@ -1,8 +1,6 @@
 // The Python inspector script, written out before every MySQL query. It reads its settings from
 // the environment (the password never appears on a command line) and prints one line of JSON.
 
-import { CELL_READ_LIMIT } from './sqlite.js';
-
 export const MYSQL_SCRIPT_NAME = 'tarvo-mysql-inspector.py';
 export const MYSQL_SETTINGS_VARIABLE = 'TARVO_MYSQL_CFG';
 
@@ -20,24 +18,19 @@ except Exception:
     sys.exit(3)
 
 NAME = re.compile(r"^[A-Za-z0-9_]*[A-Za-z0-9][A-Za-z0-9_]*$")
-# The most of one text or BLOB value sent back, as for SQLite files: a table of pictures read
-# whole would put gigabytes through this script, the main process and the page.
-CELL_LIMIT = ${CELL_READ_LIMIT}
 
 
 def reply(record):
-    sys.stdout.write(json.dumps(record, default=str, ensure_ascii=False) + "\n")
+    sys.stdout.write(json.dumps(record, default=str) + "\n")
     sys.stdout.flush()
 
 
 def cell(value):
-    if value is None or isinstance(value, (bool, int, float)):
+    if value is None or isinstance(value, (bool, int, float, str)):
         return value
-    if isinstance(value, str):
-        return value[:CELL_LIMIT]
     if isinstance(value, (bytes, bytearray, memoryview)):
-        return bytes(value[:CELL_LIMIT]).decode("utf-8", errors="replace")
-    return str(value)[:CELL_LIMIT]
+        return bytes(value).decode("utf-8", errors="replace")
+    return str(value)
 
 
 def refused(err, host, port, user, database):
@@ -97,10 +90,8 @@ def main():
                 table = str(settings.get("table") or "")
                 if not NAME.match(table):
                     raise ValueError("Invalid table name")
-                # Row by row from the server, so that only one whole row is held here at a time.
-                with connection.cursor(pymysql.cursors.SSDictCursor) as rows_cursor:
-                    rows_cursor.execute("SELECT * FROM " + chr(96) + table + chr(96) + " LIMIT 500")
-                    rows = [{str(key): cell(value) for key, value in row.items()} for row in rows_cursor]
+                cursor.execute("SELECT * FROM " + chr(96) + table + chr(96) + " LIMIT 500")
+                rows = [{str(key): cell(value) for key, value in row.items()} for row in cursor.fetchall()]
                 reply({"ok": True, "data": rows})
             else:
                 raise ValueError("Unknown action")
