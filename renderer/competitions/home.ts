@@ -4,6 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import type { Competition } from './records.js';
 import { bindCompetitionRulebook, COMPETITION_ROUNDS, competitionRoundStatusLabel, competitionRulebookHtml, competitionStatusMeta, competitionTeamModeMeta } from './rounds.js';
 import './competitions.css';
@@ -85,7 +86,8 @@ export const competitionsHomeOperations = operations({
     if (!list()) return;
     try {
       const institute = encodeURIComponent(this.user.institute ?? '');
-      const answer = (await this._competitionFetch(`/competitions/?institute=${institute}`)) as { competitions?: unknown } | null;
+      // A server that never answers would leave the list on its loading line for good.
+      const answer = (await this._competitionFetch(`/competitions/?institute=${institute}`, { timeoutMs: screenLimitMs(this) })) as { competitions?: unknown } | null;
       const competitions = (Array.isArray(answer?.competitions) ? answer.competitions : []) as CompetitionRecord[];
       this._competitionsById = new Map(competitions.filter((item) => item && typeof item === 'object').map((item) => [text(item.id), item]));
       for (const competition of this._competitionsById.values()) this._cacheCompetitionRoundDurations(competition);

@@ -3,6 +3,7 @@
 // its report even when only their ids were kept.
 
 import { operations } from '../app/operations.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import { getAuditProblem } from '../audit/bank.js';
 import { AUDIT_DEFAULT_QUESTIONS } from '../audit/problems.js';
 import { idText, normalizeCompetitionId } from './ids.js';
@@ -39,7 +40,7 @@ export const competitionItemFetchOperations = operations({
     if (problemIdSent) query.set('problemId', problemIdSent);
     if (activityIdSent) query.set('activityId', activityIdSent);
     const url = `/competitions/${encodeURIComponent(idText(session?.competitionId))}/rounds/${encodeURIComponent(idText(roundKey))}/question?${query}`;
-    const answer = ((await this._competitionFetch(url)) ?? {}) as RoundQuestionResponse;
+    const answer = ((await this._competitionFetch(url, { timeoutMs: screenLimitMs(this) })) ?? {}) as RoundQuestionResponse;
     return competitionItemFromAnswer(answer, chosen, problemIdSent, activityIdSent);
   },
 

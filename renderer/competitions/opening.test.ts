@@ -194,6 +194,31 @@ describe('routing by kind', () => {
   });
 });
 
+describe('servers that never answer', () => {
+  it('gives the round listing and the round quiz up at the time limit, so the opening ends and says why', async () => {
+    const fixture = await page({ items: [], round: { title: 'Round 1', quiz: QUIZ } });
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.main.on('GET', '/competitions/c-1/rounds/round-1/question', { hang: true });
+    let ended = false;
+    const listing = fixture.app._openCompetitionRound('round-1').then(() => void (ended = true));
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    expect(ended).toBe(false);
+    await fixture.advance(1000);
+    await listing;
+    expect(fixture.toasts.at(-1)).toBe('Request timed out');
+
+    fixture.fakes.quiz.on('GET', '/get-competition-quiz', { hang: true });
+    ended = false;
+    const quiz = fixture.app._openCompetitionQuiz('round-1', { round: { title: 'Round 1' } }, { quizId: 'cq-1', quizName: 'Warm-up quiz', facultyId: 'lee@qx1.example' } as never).then(() => void (ended = true));
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    expect(ended).toBe(false);
+    await fixture.advance(1000);
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    await quiz;
+    expect(fixture.toasts.at(-1)).toBe('The server did not answer within 1 s.');
+  });
+});
+
 describe('the round button', () => {
   it('gives one opening for two fast clicks and restores the button when released', async () => {
     const fixture = await page();

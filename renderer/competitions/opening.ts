@@ -4,6 +4,7 @@
 // before its workspace opens, since everything the item does later reads it.
 
 import { operations } from '../app/operations.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import type { AuditWorkspaceState, CompetitionItemContext } from '../app/records.js';
 import { findAuditProblemMatch, getAuditProblem, type BankProblem } from '../audit/bank.js';
 import type { AuditProblem } from '../audit/model.js';
@@ -138,7 +139,8 @@ export const competitionOpeningOperations = operations({
       student_id: idText(this.user?.id),
       view: 'list',
     });
-    const data = ((await this._competitionFetch(`/competitions/${encoded(competitionId, 'rounds', key, 'question')}?${query}`)) ?? {}) as RoundQuestionResponse;
+    // A server that never answers would hold the round's button on its waiting face for good.
+    const data = ((await this._competitionFetch(`/competitions/${encoded(competitionId, 'rounds', key, 'question')}?${query}`, { timeoutMs: screenLimitMs(this) })) ?? {}) as RoundQuestionResponse;
     const listMode = data.list === true;
     const listed: CompetitionRound = isRecord(data.round) ? data.round : {};
     const timed: CompetitionRound = { ...roundMeta, ...listed };

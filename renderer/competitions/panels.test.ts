@@ -201,6 +201,49 @@ describe('a main server that never answers', () => {
   });
 });
 
+describe('loading lines of a main server that never answers', () => {
+  const LIMIT = 1000;
+  const late = async (fixture: AppFixture) => {
+    await fixture.advance(LIMIT);
+    await drain();
+  };
+  const detail = (fixture: AppFixture) => fixture.document.getElementById('competitionEnterPanel')!.textContent;
+
+  it('gives the competitions list up at the time limit and says it failed', async () => {
+    const fixture = await dashboardPage({ guides: 'shown', show: false });
+    scriptCompetitionRoutes(fixture.fakes, { competitions: { QX1: structuredClone(COMPETITIONS) } });
+    fixture.fakes.main.on('GET', '/competitions/', { hang: true });
+    fixture.app._serverRequestLimitMs = LIMIT;
+    const shown = fixture.app.showCompetitionsHomePage({ startGuide: false });
+    await drain();
+    expect(fixture.document.getElementById('competitionList')!.textContent).toBe('Loading…');
+    await late(fixture);
+    await shown;
+    expect(fixture.document.getElementById('competitionList')!.textContent).toMatch(/^Failed to load: /);
+  });
+
+  it('gives the results and the team workspace up at the time limit, each with its message', async () => {
+    const { fixture } = await page({ registrations: { 'c-1': { 'r-17': 'REG-17' }, 'c-2': { 'r-17': 'REG-T17' } } });
+    fixture.app._serverRequestLimitMs = LIMIT;
+    fixture.fakes.main.on('GET', '/competitions/c-1/my-results', { hang: true });
+    const results = fixture.app._showCompetitionResultsPanel('c-1', 'REG-17', 'tok');
+    await drain();
+    expect(detail(fixture)).toBe('Loading your results…');
+    await late(fixture);
+    await results;
+    expect(detail(fixture)).toMatch(/Load results.*Request timed out$/);
+
+    fixture.fakes.main.on('POST', '/competitions/c-2/verify-registration', { hang: true });
+    fixture.app.competitionSession = null;
+    const workspace = fixture.app._showRegisteredCompetitionWorkspace('c-2', 'REG-T17', {});
+    await drain();
+    expect(detail(fixture)).toBe('Loading your team workspace…');
+    await late(fixture);
+    await workspace;
+    expect(detail(fixture)).toBe('Request timed outBack');
+  });
+});
+
 describe('the landing after a submission', () => {
   it('shows the held session\'s workspace "Submitted", else the overview, having left the item', async () => {
     const { fixture, workspace } = await page();

@@ -9,6 +9,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import type { Competition } from './records.js';
 import { COMPETITION_ROUNDS, competitionStatusMeta, getCompetitionRound } from './rounds.js';
 import './results.css';
@@ -160,7 +161,8 @@ export const competitionResultsOperations = operations({
         if (token) q.append('entryToken', token);
         return `${base(id)}/my-results?${q}`;
       };
-      const answer = ((await this._competitionFetch(query('summary'))) ?? {}) as ResultsAnswer;
+      // A server that never answers would leave the panel on its loading line for good.
+      const answer = ((await this._competitionFetch(query('summary'), { timeoutMs: screenLimitMs(this) })) ?? {}) as ResultsAnswer;
       if (!current()) return;
       const gen = (this._studentResultsGen = (this._studentResultsGen ?? 0) + 1);
       this._drawCompetitionResults(id, answer, handed);
@@ -169,7 +171,7 @@ export const competitionResultsOperations = operations({
       const summaryView = answer.view === 'summary';
       const [quizRows, team] = await Promise.all([
         this._fetchCompetitionQuizResultRows(id, facultyId),
-        summaryView ? (this._competitionFetch(query('team')) as Promise<ResultsAnswer>).catch(() => null) : Promise.resolve(null),
+        summaryView ? (this._competitionFetch(query('team'), { timeoutMs: screenLimitMs(this) }) as Promise<ResultsAnswer>).catch(() => null) : Promise.resolve(null),
       ]);
       const root = this.document.getElementById(RESULTS_ROOT_ID);
       if (this._studentResultsGen !== gen || !root || root.dataset.gen !== String(gen) || !current()) return;
@@ -307,6 +309,7 @@ export const competitionResultsOperations = operations({
         answer =
           (await this._competitionFetch(`${base(competitionId)}/verify-registration`, {
             method: 'POST',
+            timeoutMs: screenLimitMs(this),
             body: JSON.stringify({ institute: text(this.user?.institute) || undefined, registrationId: typed, student_id: text(this.user?.id) || undefined }),
           })) ?? {};
       } catch (err) {

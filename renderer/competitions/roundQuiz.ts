@@ -2,6 +2,7 @@
 // and registration, then the timed quiz player with the competition context its submission needs.
 
 import { operations } from '../app/operations.js';
+import { screenLimitMs, withinScreenLimit } from '../session/requestLimit.js';
 import type { QuizPlayerMeta } from '../quiz/player.js';
 import { idText } from './ids.js';
 import type { RoundQuestionResponse } from './itemList.js';
@@ -40,7 +41,9 @@ export const competitionRoundQuizOperations = operations({
       let facultyId = first(pointer.facultyId, data.createdBy, session.competition?.createdBy, isRecord(listed.quiz) ? listed.quiz.facultyId : '');
       if (!facultyId) {
         try {
-          const fresh = await this._competitionFetch(`/competitions/${encodeURIComponent(session.competitionId)}?${new URLSearchParams({ institute: idText(this.user?.institute) })}`);
+          const fresh = await this._competitionFetch(`/competitions/${encodeURIComponent(session.competitionId)}?${new URLSearchParams({ institute: idText(this.user?.institute) })}`, {
+            timeoutMs: screenLimitMs(this),
+          });
           if (isRecord(fresh?.competition)) {
             session.competition = fresh.competition as Competition;
             facultyId = first(session.competition.createdBy);
@@ -75,14 +78,18 @@ export const competitionRoundQuizOperations = operations({
         student_id: studentId,
         registrationId: idText(session.registrationId),
       });
-      const response = await this.window.fetch(`${base}/get-competition-quiz?${query}`);
-      let answer: Rec = {};
-      try {
-        const parsed: unknown = await response.json();
-        if (isRecord(parsed)) answer = parsed;
-      } catch {
-        /* an unreadable body is an empty record */
-      }
+      // A quiz server that never answers would leave the round's button waiting for good.
+      const { response, answer } = await withinScreenLimit(this, async (signal) => {
+        const sent = await this.window.fetch(`${base}/get-competition-quiz?${query}`, { signal });
+        let read: Rec = {};
+        try {
+          const parsed: unknown = await sent.json();
+          if (isRecord(parsed)) read = parsed;
+        } catch {
+          /* an unreadable body is an empty record */
+        }
+        return { response: sent, answer: read };
+      });
       if (!response.ok) throw new Error(first(answer.error, answer.message) || ROUND_QUIZ_TEXTS.loadFailed(response.status));
       const questions = answer.questions;
       if (!Array.isArray(questions) || questions.length === 0) {

@@ -4,6 +4,7 @@
 // screens, the quiz player and the item submissions call.
 
 import { operations } from '../app/operations.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import { findAuditProblemMatch } from '../audit/bank.js';
 import type { Competition, CompetitionRound } from './records.js';
 import { competitionRoundStatusLabel, getCompetitionRound } from './rounds.js';
@@ -54,7 +55,7 @@ export const competitionSessionOperations = operations({
     if (!chosen) {
       try {
         const query = new URLSearchParams({ institute, student_id: studentId });
-        const mine = await this._competitionFetch(`${path(id, 'my-registration')}?${query}`);
+        const mine = await this._competitionFetch(`${path(id, 'my-registration')}?${query}`, { timeoutMs: screenLimitMs(this) });
         if (mine?.registered && text(mine.registrationId)) chosen = text(mine.registrationId);
       } catch {
         /* counts as not registered */
@@ -65,8 +66,10 @@ export const competitionSessionOperations = operations({
       await this._showCompetitionEnterPanel(id);
       return null;
     }
+    // The screens that wait for the session show their loading line meanwhile: a silent server is given up.
     const reply = await this._competitionFetch(path(id, 'verify-registration'), {
       method: 'POST',
+      timeoutMs: screenLimitMs(this),
       body: JSON.stringify({ institute, registrationId: chosen, student_id: studentId }),
     });
     const confirmed = text(reply?.registrationId) || chosen;
@@ -146,7 +149,7 @@ export const competitionSessionOperations = operations({
     try {
       const query = new URLSearchParams({ institute: text(this.user?.institute), student_id: text(this.user?.id), registrationId: session.registrationId, view: 'summary' });
       if (session.entryToken) query.set('entryToken', session.entryToken);
-      reply = await this._competitionFetch(`${path(id, 'my-results')}?${query}`);
+      reply = await this._competitionFetch(`${path(id, 'my-results')}?${query}`, { timeoutMs: screenLimitMs(this) });
     } catch {
       return session.appearedRounds ?? held;
     }

@@ -72,7 +72,7 @@ export const competitionTeamOperations = operations({
       entryToken: held.entryToken,
       student_id: text(this.user.id),
     });
-    return (await this._competitionFetch(`${teamPath(text(competitionId), '/mine')}?${query}`)) as CompetitionTeamStatus;
+    return (await this._competitionFetch(`${teamPath(text(competitionId), '/mine')}?${query}`, { timeoutMs: screenLimitMs(this) })) as CompetitionTeamStatus;
   },
 
   _competitionTeamIsFresh(maxAgeMs = TEAM_FRESH_MS): boolean {

@@ -6,6 +6,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import type { Competition } from './records.js';
 import type { AppearedRounds } from './progress.js';
 import { ROUND_ACTION } from './roundCards.js';
@@ -76,7 +77,7 @@ export const competitionWorkspaceOperations = operations({
 
     const query = new URLSearchParams({ institute: text(this.user?.institute) });
     const [record, progress, team] = await Promise.all([
-      this._competitionFetch(`/competitions/${encodeURIComponent(id)}?${query}`).catch(() => null),
+      this._competitionFetch(`/competitions/${encodeURIComponent(id)}?${query}`, { timeoutMs: screenLimitMs(this) }).catch(() => null),
       this._fetchCompetitionAppearedRounds(id, session).catch((): AppearedRounds => session.appearedRounds ?? {}),
       this._fetchCompetitionTeamMine(id, session).catch((err: unknown) => ({ _error: messageOf(err) || t.teamFailed })),
     ]);

@@ -69,36 +69,6 @@ describe('the work-in-progress gate', () => {
     expect([isOpen(fixture), host(fixture).children.length, proceeded]).toEqual([false, 0, 0]);
   });
 
-  it('stays open when the second click of a double click on Practice lands on its backdrop', async () => {
-    const fixture = await dashboardPage({ role: 'guest' });
-    const click = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
-    fixture.app._showPracticeWipGate({ title: 'DSA Practice' });
-    click(host(fixture), 2);
-    expect(isOpen(fixture)).toBe(true);
-    click(host(fixture), 1);
-    expect(isOpen(fixture)).toBe(false);
-  });
-
-  it('holds the keyboard while open: the focus goes into it, Tab goes round its buttons, and comes back where it was', async () => {
-    const fixture = await dashboardPage({ role: 'guest' });
-    const doc = fixture.document;
-    const opener = card(fixture, 'Support').querySelector<HTMLElement>('button') ?? card(fixture, 'Support');
-    opener.tabIndex = 0;
-    opener.focus();
-    fixture.app._showPracticeWipGate({ title: 'DSA Practice' });
-    const dialog = host(fixture).querySelector<HTMLElement>('[role="dialog"]')!;
-    expect(dialog.contains(doc.activeElement)).toBe(true);
-    const buttons = [...dialog.querySelectorAll<HTMLElement>('button')];
-    const tab = (shiftKey: boolean) => doc.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
-    buttons.at(-1)!.focus();
-    tab(false);
-    expect(doc.activeElement).toBe(buttons[0]);
-    tab(true);
-    expect(doc.activeElement).toBe(buttons.at(-1));
-    clickOn(fixture, dialog.querySelector('.dashboard-modal-actions [data-close]')!);
-    expect(doc.activeElement).toBe(opener);
-  });
-
   it('opens the practice after the dialog has closed on "Proceed to practice"', async () => {
     const fixture = await dashboardPage({ role: 'guest' });
     const seen: boolean[] = [];

@@ -97,10 +97,7 @@ export const supportOperations = operations({
     };
     host.onclick = (event) => {
       const target = event.target as Element | null;
-      // The second click of a double click on what opened the dialog lands on the backdrop.
-      if (target === host) {
-        if (event.detail < 2) close();
-      } else if (target?.closest('[data-close]')) close();
+      if (target === host || target?.closest('[data-close]')) close();
     };
     return close;
   },

@@ -21,9 +21,28 @@ export const ALGORITHM_KEY_PREFIX = 'tarvo:dsa:algorithm:';
 export const HISTORY_KEY_PREFIX = 'tarvo:dsa:history:';
 export const CLIP_LIMIT = 72;
 
-/** The text in the tone's colour, every line ending in CR LF, the colour reset at the end. */
+/** Control characters other than tab and line breaks; C1 controls act as escapes in the terminal too. */
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/g;
+
+/** A control character as a mark one can see: its control picture, or its code for the C1 range. */
+function visibleControl(char: string): string {
+  const code = char.charCodeAt(0);
+  if (code < 0x20) return String.fromCharCode(0x2400 + code);
+  if (code === 0x7f) return '\u2421';
+  return `\\x${code.toString(16)}`;
+}
+
+/**
+ * The text in the tone's colour, every line ending in CR LF, the colour reset at the end. What a
+ * program printed or a server sent is shown, not obeyed: an escape sequence in it would colour,
+ * move or clear the terminal, and a wrong answer could then look like the expected one.
+ */
 export function tonedLine(text: unknown, tone?: string): string {
-  const body = String(text ?? '').replace(/\r\n/g, '\n').replace(/\n/g, CRLF);
+  const body = String(text ?? '')
+    .replace(/\r\n/g, '\n')
+    .replace(CONTROLS, visibleControl)
+    .replace(/\n/g, CRLF);
   return `${TONES[tone ?? ''] ?? ''}${body}${RESET}${CRLF}`;
 }
 

@@ -146,6 +146,23 @@ describe('what a sample run shows', () => {
   });
 });
 
+describe('control characters in what a program printed', () => {
+  it('shows them as visible marks instead of letting them colour, move or clear the practice terminal', async () => {
+    const coloured = ok('\x1b[31m0 1\x1b[0m\n', '\x1b[2J\x1b[Hboom\x07\n', 1);
+    const run = await runTwoSum('python', bySample(coloured));
+    expect(run.lines).toEqual([
+      'Run  ·  2 samples',
+      '',
+      '␛[2J␛[Hboom␇',
+      '  1    failed',
+      '       got       ␛[31m0 1␛[0m',
+      '       expected  0 1',
+      '',
+      '0 / 2 passed',
+    ]);
+  });
+});
+
 describe('a run the student has left', () => {
   it('writes nothing into the problem opened while its program was still running', async () => {
     let finish: (result: CommandResult) => void = () => {};

@@ -175,6 +175,36 @@ describe('the Upload Session dialog', () => {
     expect(p.$('#uploadSessionModalRoot .upload-session-card')).not.toBeNull();
   });
 
+  it('stays open when the second click of a double click on Upload Session lands on its backdrop', async () => {
+    const p = await uploadPage();
+    const backdrop = p.$('#uploadSessionModalRoot .question-modal-backdrop');
+    backdrop.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    expect(p.$('#uploadSessionModalRoot .upload-session-card')).not.toBeNull();
+    backdrop.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    expect(p.fixture.document.querySelector('#uploadSessionModalRoot .upload-session-card')).toBeNull();
+  });
+
+  it('holds the keyboard while open: the focus goes into it, Tab goes round its controls, and comes back when it closes', async () => {
+    const fixture = createAppFixture();
+    await fixture.advance(0);
+    const doc = fixture.document;
+    const opener = doc.createElement('button');
+    doc.body.appendChild(opener);
+    opener.focus();
+    await fixture.app.showUploadSessionModal();
+    const card = doc.querySelector<HTMLElement>('#uploadSessionModalRoot .upload-session-card')!;
+    expect(card.contains(doc.activeElement)).toBe(true);
+    const tab = (shiftKey: boolean) => doc.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    const upload = card.querySelector<HTMLElement>('#uploadSessionBtn')!;
+    upload.focus();
+    tab(false);
+    expect(doc.activeElement).toBe(card.querySelector('#uploadTypeSelect'));
+    tab(true);
+    expect(doc.activeElement).toBe(upload);
+    card.querySelector<HTMLElement>('.question-modal-actions [data-close]')!.click();
+    expect(doc.activeElement).toBe(opener);
+  });
+
   it('runs one upload at a time and gives the button back a second after it ends', async () => {
     const p = await uploadPage();
     const button = p.$<HTMLButtonElement>('#uploadSessionBtn');

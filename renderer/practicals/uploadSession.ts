@@ -12,6 +12,7 @@ import type { PickedFile } from '../pickers/index.js';
 import { EVAL_CLASS_LIMIT, type EvalClassLimitError } from './checks.js';
 import type { AiEvaluation } from './evaluation.js';
 import { sendWithin, within } from './limits.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import type { PracticalSubmissionBundle } from './solutionFiles.js';
 import { base64ToBlob, buildSessionUploadForm, EVALUATION_PDF_MIN_BASE64, fileMimeFromName, isSupportImageFile, uploadRefusalMessage } from './uploadForm.js';
 import './practicals.css';
@@ -248,6 +249,8 @@ export const uploadSessionOperations = operations({
     const onKey = (event: KeyboardEvent) => {
       // Escape belongs to a dialog opened over this one (Join Class) while it is up.
       if (event.key === 'Escape' && !doc.querySelector('#questionModalRoot.active')) close();
+      // Tab goes round the dialog's own controls rather than the page it covers.
+      else keepTabInside(card, event);
     };
     const close = () => {
       if (!open) return;
@@ -258,15 +261,22 @@ export const uploadSessionOperations = operations({
         host.replaceChildren();
         host.classList.remove('active');
       }
+      releaseDialog(host);
       this._closeAutocompleteLists();
     };
     doc.addEventListener('keydown', onKey);
     layer.addEventListener('click', (event) => {
-      if ((event.target as Element | null)?.closest?.('[data-close]')) close();
+      const target = event.target as Element | null;
+      if (!target?.closest?.('[data-close]')) return;
+      // The second click of a double click on Upload Session lands on the backdrop that came up under it.
+      if (target.closest('.question-modal-backdrop') && event.detail >= 2) return;
+      close();
     });
     this._closeUploadSessionModal = close;
     const select = (id: string) => card.querySelector<HTMLSelectElement>(`#${id}`)!;
     const input = (id: string) => card.querySelector<HTMLInputElement>(`#${id}`)!;
+    // The keyboard goes into the dialog, to its first field, and back where it was when it closes.
+    raiseDialog(host, select('uploadTypeSelect'));
     return {
       card,
       button: card.querySelector<HTMLButtonElement>('#uploadSessionBtn')!,

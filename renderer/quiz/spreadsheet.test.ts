@@ -49,4 +49,28 @@ describe('saving the spreadsheet template', () => {
       writes: [],
     });
   });
+
+  it('builds and offers the template once for a double click on Download Excel Format', async () => {
+    const fixture = createAppFixture({ bridge: { downloadQuizExcelTemplate: async () => TEMPLATE, fsWriteFile: async () => ({ success: true }) } });
+    await fixture.advance(0);
+    let choose: (target: { dirPath: string; fileName: string } | null) => void = () => {};
+    let pickers = 0;
+    // As the program's picker does, a second Save As ends the one on screen as cancelled.
+    fixture.app.showTarvoSavePicker = () => {
+      pickers += 1;
+      choose(null);
+      return new Promise((resolve) => (choose = resolve));
+    };
+    const first = fixture.app.downloadQuizExcelFormat();
+    const second = fixture.app.downloadQuizExcelFormat();
+    await fixture.advance(0);
+    choose({ dirPath: '/home/ann/Desktop', fileName: 'quiz_template.xlsx' });
+    await Promise.all([first, second]);
+    const toasts = [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
+    expect([fixture.bridgeCalls.filter((call) => call.member === 'downloadQuizExcelTemplate').length, pickers, toasts]).toEqual([
+      1,
+      1,
+      ['Generating Excel format…', 'Excel format saved to /home/ann/Desktop'],
+    ]);
+  });
 });

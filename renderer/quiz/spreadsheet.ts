@@ -7,6 +7,9 @@ import { operations } from '../app/operations.js';
 export const quizSpreadsheetOperations = operations({
   /** "Download Excel Format": builds the template and writes it where the user chooses. */
   async downloadQuizExcelFormat(): Promise<void> {
+    // One download at a time: a second one's Save As would end the first's as cancelled.
+    if (this._quizFormatDownloading) return;
+    this._quizFormatDownloading = true;
     // The waiting line goes once the template is built, before the Save As dialog or a failure shows.
     const waiting = this.showWaitingToast('Generating Excel format…');
     try {
@@ -25,11 +28,16 @@ export const quizSpreadsheetOperations = operations({
       this.showToast(`Excel format saved to ${target.dirPath}`);
     } catch (err) {
       this.showToast(`Error downloading Excel format: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      this._quizFormatDownloading = false;
     }
   },
 });
 
 type QuizSpreadsheetOperations = typeof quizSpreadsheetOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends QuizSpreadsheetOperations {}
+  interface CodeEditorApp extends QuizSpreadsheetOperations {
+    /** A template download is on its way, up to its Save As and the write. */
+    _quizFormatDownloading?: boolean;
+  }
 }

@@ -316,6 +316,9 @@ export class BaseVisualizer {
     if (this._vizRunning) return this._setStatus(ALREADY_ANALYZING, 'err');
     const app = this.app;
     const ext = this.exts[0] ?? '';
+    // A practice problem's code belongs to no tab: the active tab is parked out of sight behind it,
+    // and its trace would be of a file the learner does not see.
+    if (app?._isPracticeLayoutShown?.()) return this._setStatus(`Open a .${ext} file in the editor and click Visualize`, 'err');
     const tab = app?.tabs?.[app.activeTabIndex];
     if (!app || !tab || !tab.filePath) return this._setStatus(`Save your .${ext} file first`, 'err');
     const dot = tab.filePath.lastIndexOf('.');

@@ -189,6 +189,21 @@ describe('a run of the panel', () => {
     expect(page.bridgeCalls.filter((c) => ['saveFile', 'runVisualizer', 'runCompiledVisualizer'].includes(c.member))).toEqual([]);
   });
 
+  it('traces nothing while a practice layout holds the editor area, whose code belongs to no tab', async () => {
+    const page = await vizPage();
+    page.open('main.py');
+    // A practice problem is open: the tab of main.py is parked out of sight behind it.
+    const practice = page.document.createElement('div');
+    practice.className = 'dsa-editor-root';
+    page.$('editor-terminal-container').appendChild(practice);
+    await page.visualize(page.viz.py);
+    expect([text(page, 'tviz-py-status'), page.$('tviz-py-status').className]).toEqual(['Open a .py file in the editor and click Visualize', 'tviz-status tviz-err']);
+    expect([page.runs.length, page.viz.py._vizRunning]).toEqual([0, false]);
+    practice.remove();
+    await page.visualize(page.viz.py);
+    expect(page.runs.map((run) => run.args)).toEqual([['/usr/bin/python3', `${WORKSPACE}/main.py`]]);
+  });
+
   it('takes an extension in capitals, and a tab that has no file yet asks for a save', async () => {
     const page = await vizPage();
     page.open('Main.JAVA');
