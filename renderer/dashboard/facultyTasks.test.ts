@@ -90,6 +90,9 @@ describe('the tasks modal', () => {
     fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
     clickOn(fixture, byId(fixture, 'modalTaskList'));
     expect(modal(fixture).classList.contains('active')).toBe(true);
+    // The second click of a double click on the card that opened it lands beside it.
+    modal(fixture).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(modal(fixture).classList.contains('active')).toBe(true);
     clickOn(fixture, modal(fixture));
     expect(modal(fixture).classList.contains('active')).toBe(false);
     fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');

@@ -175,7 +175,8 @@ export const facultyTaskOperations = operations({
     });
     // A property, so the support dialog and this modal replace each other's handler.
     root.onclick = (event) => {
-      if (!(event.target as Element | null)?.closest?.('.faculty-tasks-modal')) close();
+      // The second click of a double click on the card that opened the modal lands beside it.
+      if (!(event.target as Element | null)?.closest?.('.faculty-tasks-modal') && event.detail < 2) close();
     };
     root.classList.add('active');
     raiseDialog(root);

@@ -97,7 +97,8 @@ export const supportOperations = operations({
     };
     host.onclick = (event) => {
       const target = event.target as Element | null;
-      if (target === host || target?.closest('[data-close]')) close();
+      // The second click of a double click on the card that opened the dialog lands beside it.
+      if ((target === host && event.detail < 2) || target?.closest('[data-close]')) close();
     };
     return close;
   },
