@@ -420,3 +420,23 @@ describe('the quiz list of the Quizzes card', () => {
     expect(fixture.fakes.quiz.requests({ path: '/faculty/get-quizzes' })).toEqual([]);
   });
 });
+
+describe('the keyboard in the dashboard’s dialogs', () => {
+  it.each<[string, (fixture: FacultyFixture) => void]>([
+    ['the tasks modal', (fixture) => fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals')],
+    ['the Support dialog', (fixture) => fixture.app.showSupportContactModal()],
+  ])('%s takes the focus and keeps Tab and Shift+Tab among its own controls', async (_name, show) => {
+    const fixture = await withSubject();
+    show(fixture);
+    const dialog = modal(fixture).querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(dialog.contains(fixture.document.activeElement)).toBe(true);
+    const controls = [...dialog.querySelectorAll<HTMLElement>('button, a[href]')];
+    const tab = (from: HTMLElement, shiftKey: boolean) => {
+      from.focus();
+      from.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      return fixture.document.activeElement;
+    };
+    expect(tab(controls.at(-1)!, false)).toBe(controls[0]);
+    expect(tab(controls[0]!, true)).toBe(controls.at(-1));
+  });
+});
