@@ -90,6 +90,9 @@ describe('the tasks modal', () => {
     fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
     clickOn(fixture, byId(fixture, 'modalTaskList'));
     expect(modal(fixture).classList.contains('active')).toBe(true);
+    // The second click of a double click on the card that opened it lands beside it.
+    modal(fixture).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(modal(fixture).classList.contains('active')).toBe(true);
     clickOn(fixture, modal(fixture));
     expect(modal(fixture).classList.contains('active')).toBe(false);
     fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
@@ -415,5 +418,25 @@ describe('the quiz list of the Quizzes card', () => {
     await fixture.app.openFacultyQuizzesForSubject(subject);
     expect(create).toHaveBeenCalledWith({ academicYear: YEAR, fromDashboard: true });
     expect(fixture.fakes.quiz.requests({ path: '/faculty/get-quizzes' })).toEqual([]);
+  });
+});
+
+describe('the keyboard in the dashboard’s dialogs', () => {
+  it.each<[string, (fixture: FacultyFixture) => void]>([
+    ['the tasks modal', (fixture) => fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals')],
+    ['the Support dialog', (fixture) => fixture.app.showSupportContactModal()],
+  ])('%s takes the focus and keeps Tab and Shift+Tab among its own controls', async (_name, show) => {
+    const fixture = await withSubject();
+    show(fixture);
+    const dialog = modal(fixture).querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(dialog.contains(fixture.document.activeElement)).toBe(true);
+    const controls = [...dialog.querySelectorAll<HTMLElement>('button, a[href]')];
+    const tab = (from: HTMLElement, shiftKey: boolean) => {
+      from.focus();
+      from.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      return fixture.document.activeElement;
+    };
+    expect(tab(controls.at(-1)!, false)).toBe(controls[0]);
+    expect(tab(controls[0]!, true)).toBe(controls.at(-1));
   });
 });

@@ -9,7 +9,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
-import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 import { emptyFacultySubjectStats, itemField, type FacultySubjectStats } from './facultyRecords.js';
 
@@ -164,6 +164,7 @@ export const facultyTaskOperations = operations({
       root.classList.remove('active');
       root.replaceChildren();
       root.onclick = null;
+      root.onkeydown = null;
       releaseDialog(root);
     };
     ownClick(root.querySelector('#modalClose'), close);
@@ -175,9 +176,13 @@ export const facultyTaskOperations = operations({
     });
     // A property, so the support dialog and this modal replace each other's handler.
     root.onclick = (event) => {
-      if (!(event.target as Element | null)?.closest?.('.faculty-tasks-modal')) close();
+      // The second click of a double click on the card that opened the modal lands beside it.
+      if (!(event.target as Element | null)?.closest?.('.faculty-tasks-modal') && event.detail < 2) close();
     };
     root.classList.add('active');
+    const dialog = root.querySelector<HTMLElement>('.faculty-tasks-modal')!;
+    // Tab goes round the modal, not to the dashboard's cards beneath it.
+    root.onkeydown = (event) => keepTabInside(dialog, event);
     raiseDialog(root);
   },
 

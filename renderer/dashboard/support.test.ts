@@ -48,6 +48,13 @@ describe('the Support dialog', () => {
     expect(toastTexts(fixture)).toEqual([`Email: ${ADDRESS}`]);
   });
 
+  it('stays open for the second click of a double click on its card, which lands beside it', async () => {
+    const fixture = await dashboardPage();
+    clickOn(fixture, card(fixture, 'Support'));
+    host(fixture).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(isOpen(fixture)).toBe(true);
+  });
+
   it('says where to write in a toast on a page without the modal host', async () => {
     const fixture = await dashboardPage({ role: 'guest', show: false });
     fixture.app.showSupportContactModal();

@@ -5,6 +5,7 @@
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { BUILT_IN_PAGE_SETTINGS } from '../../common/pageSettings.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './dashboardExtras.css';
 
 export const SUPPORT_TEXTS = {
@@ -90,14 +91,21 @@ export const supportOperations = operations({
       '<button type="button" class="dashboard-modal-close" data-close aria-label="Close modal">×</button></div>' +
       `${bodyHtml}</div>`;
     host.classList.add('active');
+    const dialog = host.querySelector<HTMLElement>('.dashboard-modal')!;
     const close = () => {
       host.classList.remove('active');
       host.replaceChildren();
       host.onclick = null;
+      host.onkeydown = null;
+      releaseDialog(host);
     };
+    // The keys go to the dialog, not to the dashboard's cards beneath it.
+    host.onkeydown = (event) => keepTabInside(dialog, event);
+    raiseDialog(host, dialog);
     host.onclick = (event) => {
       const target = event.target as Element | null;
-      if (target === host || target?.closest('[data-close]')) close();
+      // The second click of a double click on the card that opened the dialog lands beside it.
+      if ((target === host && event.detail < 2) || target?.closest('[data-close]')) close();
     };
     return close;
   },

@@ -12,7 +12,7 @@ import { COMPETITION_ROUNDS, competitionRoundStatusLabel, competitionTeamModeMet
 import { localDateTimeToIso, parseCompetitionDurationMinutes } from './createModal.js';
 import { FACULTY_COMP_IDS } from './home.js';
 import { isoToLocalDateTime, roundQuestionCount, roundSourceStateFromSaved, submissionRowTexts } from './manageRounds.js';
-import { roundSourceTab } from './roundItems.js';
+import { roundSourceTab, type RoundSourceState } from './roundItems.js';
 import type { RoundSubmissionRow } from './roundMarks.js';
 import { roundSourceEditorHtml } from './sourceEditor.js';
 import './managePage.css';
@@ -74,6 +74,20 @@ const trimmed = (value: unknown) => idText(value).trim();
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : trimmed(err));
 const roundTitleOf = (roundKey: string) => getCompetitionRound(roundKey)?.title ?? roundKey;
 
+/** What the teacher has typed in a round and not saved: its editor and its three fields. */
+interface UnsavedRound {
+  state: RoundSourceState;
+  opens: string;
+  closes: string;
+  duration: string;
+}
+
+/** The unsaved edits a redrawing of the page carries over: the rounds not saved, and the ID box. */
+export interface UnsavedManageEdits {
+  rounds: Map<string, UnsavedRound>;
+  registrationIds: string;
+}
+
 /** The places inside one round's section. */
 const roundPart = (section: ParentNode, part: string) => section.querySelector<HTMLElement>(`[data-fc-round-part="${part}"]`);
 
@@ -129,7 +143,8 @@ async function whileBusy(button: HTMLButtonElement, busy: string, label: string,
 }
 
 export const facultyCompetitionManageOperations = operations({
-  async showFacultyCompetitionManagePage(competitionId: string): Promise<void> {
+  /** `kept`: edits of the page drawn before, which this drawing shows again in place of the saved data. */
+  async showFacultyCompetitionManagePage(competitionId: string, kept?: UnsavedManageEdits): Promise<void> {
     const doc = this.document;
     if (!doc.getElementById('auth-overlay') || !doc.getElementById('home-page')) return;
     const id = idText(competitionId);
@@ -166,7 +181,9 @@ export const facultyCompetitionManageOperations = operations({
     if (sub) sub.textContent = T.sub;
     doc.getElementById(FACULTY_COMP_IDS.create)?.classList.add('hidden');
 
-    this._facultyRoundEditors = Object.fromEntries(COMPETITION_ROUNDS.map((entry) => [entry.key, roundSourceStateFromSaved(competition.rounds?.[entry.key])]));
+    this._facultyRoundEditors = Object.fromEntries(
+      COMPETITION_ROUNDS.map((entry) => [entry.key, kept?.rounds.get(entry.key)?.state ?? roundSourceStateFromSaved(competition.rounds?.[entry.key])]),
+    );
     const teamMode = competitionTeamModeMeta(competition);
     const button = (part: string, label: string, tone = '') => `<button type="button" class="fc-btn${tone}" data-fc-manage="${part}">${label}</button>`;
     main.innerHTML =
@@ -187,6 +204,18 @@ export const facultyCompetitionManageOperations = operations({
       '</div>' +
       COMPETITION_ROUNDS.map((entry) => roundSectionHtml(competition, entry.key, teamMode.requiresTeam, this)).join('') +
       '</div>';
+    if (kept) {
+      const ids = main.querySelector<HTMLTextAreaElement>('[data-fc-manage="registration-ids"]');
+      if (ids) ids.value = kept.registrationIds;
+      for (const [key, round] of kept.rounds) {
+        const section = main.querySelector<HTMLElement>(`[data-fc-round="${key}"]`);
+        if (!section) continue;
+        for (const name of ['opens', 'closes', 'duration'] as const) {
+          const field = roundPart(section, name) as HTMLInputElement | null;
+          if (field) field.value = round[name];
+        }
+      }
+    }
     this._bindFacultyManagePage(main, competition, bank, turn);
   },
 
@@ -253,6 +282,21 @@ export const facultyCompetitionManageOperations = operations({
       click(own('teams'), () => this._showFacultyRoundTeams(id, key, roundPart(section, 'teams-host')));
       click(own('rank-teams'), (button) => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button));
     }
+  },
+
+  /** The edits of every round but `saved` on the page that holds `section`, and the ID box's text. */
+  _unsavedFacultyManageEdits(section: HTMLElement, saved: string): UnsavedManageEdits {
+    const page = section.closest('.fc-manage') ?? section.ownerDocument;
+    const rounds = new Map<string, UnsavedRound>();
+    for (const entry of COMPETITION_ROUNDS) {
+      const other = page.querySelector<HTMLElement>(`[data-fc-round="${entry.key}"]`);
+      const state = this._facultyRoundEditors?.[entry.key];
+      if (entry.key === saved || !other || !state) continue;
+      this._readFacultyRoundStatements(other, entry.key);
+      const value = (name: string) => (roundPart(other, name) as HTMLInputElement | null)?.value ?? '';
+      rounds.set(entry.key, { state, opens: value('opens'), closes: value('closes'), duration: value('duration') });
+    }
+    return { rounds, registrationIds: page.querySelector<HTMLTextAreaElement>('[data-fc-manage="registration-ids"]')?.value ?? '' };
   },
 
   /**
@@ -350,7 +394,8 @@ export const facultyCompetitionManageOperations = operations({
       this.showToast(T.saved(roundTitle, payload.problems.length), 'success');
       button.disabled = false;
       button.textContent = T.saveRound;
-      if (this._facultyCompMainTurn === turn) await this.showFacultyCompetitionManagePage(id);
+      // The page is drawn again from the server for this round; what was typed in the others stays.
+      if (this._facultyCompMainTurn === turn) await this.showFacultyCompetitionManagePage(id, this._unsavedFacultyManageEdits(section, roundKey));
     } catch (err) {
       const text = messageOf(err);
       if (message) message.textContent = text || T.saveFailed;

@@ -4,7 +4,7 @@
 import { readJsonObject } from '../app/answers.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
-import { questionModalRoot, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, questionModalRoot, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './authoring.css';
 
 export { QUESTION_MODAL_ROOT_ID } from '../ui/dialogStack.js';
@@ -21,7 +21,23 @@ export function showInHost(host: HTMLElement, markup: string, app?: CodeEditorAp
   host.classList.add('active', 'question-modal-active');
   host.hidden = false;
   host.style.removeProperty('display');
+  // A property, not a listener: the host is reused, and the class dialogs drawn into it keep their own keys.
+  host.onkeydown = (event) => {
+    const card = host.querySelector<HTMLElement>('.quiz-create-card');
+    if (card) keepTabInside(card, event);
+  };
   raiseDialog(host);
+}
+
+/**
+ * Tab and Shift+Tab go round the dialog card in `layer` instead of leaving it for the dialog or the
+ * screen beneath.
+ */
+export function keepTabInDialog(layer: HTMLElement): void {
+  layer.addEventListener('keydown', (event) => {
+    const card = layer.querySelector<HTMLElement>('[role="dialog"]');
+    if (card) keepTabInside(card, event);
+  });
 }
 
 /** Hides and empties a host. */

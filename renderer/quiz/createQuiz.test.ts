@@ -346,3 +346,28 @@ describe('questions by hand', () => {
     ]);
   });
 });
+
+describe('the keyboard in the quiz dialogs', () => {
+  const QUIZ = { quizId: 'q-1', quizName: 'Week 1', status: 'created', questions: [], wrongAnswerPenalty: 0 };
+  it.each<[string, (fixture: AuthoringFixture) => unknown, string]>([
+    ['Create Quiz', (fixture) => open(fixture), '#questionModalRoot .quiz-create-card'],
+    ['Quiz Details', (fixture) => fixture.app.showQuizMetaModal([row('Q', 0)]), '#quizMetaModal .quiz-modal-card'],
+    ['Evaluate Quiz', (fixture) => fixture.app.showEvaluateQuizModal(), '#evaluateQuizModal .quiz-modal-card'],
+    ['the quiz list', (fixture) => fixture.app.showQuizListModal('OS', [QUIZ], 'QX1', 'lee@qx1.example', '2025-2026'), '#quizListRoot .quiz-modal-card'],
+    ['the quiz list’s confirmation', (fixture) => fixture.app._quizConfirmEvaluate({ ...QUIZ } as never, () => {}), '.quiz-list-confirm .quiz-modal-card'],
+    ['the preview', (fixture) => fixture.app.showQuizPreviewModal([row('Q', 0)], {}, { editable: true }), '#quizPreviewRoot .quiz-preview-modal'],
+  ])('%s keeps Tab and Shift+Tab among its own controls', async (_name, show, selector) => {
+    const fixture = await authoringPage();
+    await show(fixture);
+    await fixture.run();
+    const dialog = fixture.$(selector)!;
+    const controls = [...dialog.querySelectorAll<HTMLElement>('button, input, select, textarea')].filter((node) => !(node as HTMLButtonElement).disabled && !node.closest('[hidden]'));
+    const tab = (from: HTMLElement, shiftKey: boolean) => {
+      from.focus();
+      from.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      return fixture.document.activeElement;
+    };
+    expect(tab(controls.at(-1)!, false)).toBe(controls[0]);
+    expect(tab(controls[0]!, true)).toBe(controls.at(-1));
+  });
+});

@@ -4,7 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
-import { messageOf, postQuizServer, readPenalty } from './authoringShared.js';
+import { keepTabInDialog, messageOf, postQuizServer, readPenalty } from './authoringShared.js';
 
 export const EVALUATE_QUIZ_MODAL_ID = 'evaluateQuizModal';
 const YEAR_SELECT_ID = 'evaluateQuizAcademicYear';
@@ -57,6 +57,7 @@ export const evaluateQuizOperations = operations({
     </div>
   </div>`;
     doc.body.appendChild(dialog);
+    keepTabInDialog(dialog);
     raiseDialog(dialog);
     const find = <T extends Element>(selector: string) => dialog.querySelector<T>(selector)!;
     const subject = find<HTMLInputElement>('.quiz-evaluate-subject');

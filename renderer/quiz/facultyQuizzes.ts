@@ -10,7 +10,7 @@ import { firstText } from '../app/text.js';
 import { matching } from '../autocomplete/lists.js';
 import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
-import { closeHost, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
+import { closeHost, keepTabInDialog, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
 export const QUIZ_LIST_ROOT_ID = 'quizListRoot';
 const YEAR_SELECT_ID = 'viewQuizzesAcademicYear';
@@ -217,6 +217,7 @@ export const facultyQuizOperations = operations({
 </div>`;
     root.querySelector('#quizListTitle')!.textContent = `Quizzes – ${subject}`;
     const layer = root.querySelector<HTMLElement>('.quiz-list-layer')!;
+    keepTabInDialog(layer);
     raiseDialog(layer);
     const close = () => {
       root.classList.remove('active');
@@ -332,6 +333,7 @@ export const facultyQuizOperations = operations({
       if (answer === 'yes') action(readPenalty(field?.value));
     });
     doc.body.appendChild(layer);
+    keepTabInDialog(layer);
     raiseDialog(layer, layer.querySelector<HTMLElement>('.quiz-confirm-penalty'));
   },
 

@@ -10,6 +10,7 @@ import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import type { QuizQuestionBlock } from './questionBlocks.js';
+import { keepTabInDialog } from './authoringShared.js';
 
 export const QUIZ_PREVIEW_ROOT_ID = 'quizPreviewRoot';
 /** Cards this far above or below the visible list count as coming into view. */
@@ -131,7 +132,9 @@ export class QuizPreview {
   </div>
 </div>`;
     root.classList.add('active');
-    raiseDialog(root.querySelector<HTMLElement>('.quiz-preview-overlay')!);
+    const overlay = root.querySelector<HTMLElement>('.quiz-preview-overlay')!;
+    keepTabInDialog(overlay);
+    raiseDialog(overlay);
     const find = <T extends Element>(selector: string) => root.querySelector<T>(selector)!;
     this.list = find('.quiz-preview-container');
     this.meta = find('.quiz-preview-meta');

@@ -47,24 +47,25 @@ describe('a question block', () => {
     expect(element.querySelector<HTMLButtonElement>('.quiz-image-clear')!.hidden).toBe(true);
   });
 
-  it.each<[string, StoredQuizQuestion, number]>([
-    ['correct 2 over A, empty, C, D is C', { options: ['A', '', 'C', 'D'], correct: 2 }, 2],
-    ['six options, correct 5 (the sixth) is no row', { options: ['1', '2', '3', '4', '5', '6'], correct: 5 }, -1],
-    ['six options, correct 4 reads as 1-based over four rows', { options: ['1', '2', '3', '4', '5', '6'], correct: 4 }, 3],
-    ['the letter d', { options: ['a', 'b', 'c', 'd'], correct: 'd' }, 3],
-    ['two options with correct 2 is the empty third row', { options: ['a', 'b'], correct: 2 }, 2],
-    ['no answer', { options: ['a', 'b'], correct: null }, -1],
-  ])('marks the right radio: %s', async (_name, question, row) => {
+  it.each<[string, StoredQuizQuestion, number, number]>([
+    ['correct 2 over A, empty, C, D is C', { options: ['A', '', 'C', 'D'], correct: 2 }, 2, 4],
+    // A question with more options (a generated one) shows them all, its answer on its own row.
+    ['six options, correct 5 is the sixth', { options: ['1', '2', '3', '4', '5', '6'], correct: 5 }, 5, 6],
+    ['six options, correct 4 is the fifth', { options: ['1', '2', '3', '4', '5', '6'], correct: 4 }, 4, 6],
+    ['the letter d', { options: ['a', 'b', 'c', 'd'], correct: 'd' }, 3, 4],
+    ['two options with correct 2 is the empty third row', { options: ['a', 'b'], correct: 2 }, 2, 4],
+    ['no answer', { options: ['a', 'b'], correct: null }, -1, 4],
+  ])('marks the right radio: %s', async (_name, question, row, rows) => {
     const fixture = await page();
     const element = block(fixture, { type: 'mcq', ...question });
-    expect(radios(element)).toHaveLength(4);
-    expect(optionValues(element)).toHaveLength(4);
+    expect(radios(element)).toHaveLength(rows);
+    expect(optionValues(element)).toHaveLength(rows);
     expect(checkedRow(element)).toBe(row);
   });
 
   it.each<[string, StoredQuizQuestion, Partial<ReturnType<AppFixture['app']['_quizReadManualQuestionBlock']>>]>([
     ['blank options are skipped and the answer counts the kept ones', { type: 'mcq', options: ['A', '', 'C', 'D'], correct: 2 }, { options: ['A', 'C', 'D'], correct: 1 }],
-    ['at most four options come back', { type: 'mcq', options: ['1', '2', '3', '4', '5', '6'], correct: 4 }, { options: ['1', '2', '3', '4'], correct: 3 }],
+    ['all six options come back with the answer as it was', { type: 'mcq', options: ['1', '2', '3', '4', '5', '6'], correct: 4 }, { options: ['1', '2', '3', '4', '5', '6'], correct: 4 }],
     ['a radio on an empty row is no answer', { type: 'mcq', options: ['a', 'b'], correct: 2 }, { options: ['a', 'b'], correct: null }],
     ['a short answer, trimmed', { type: 'short', correct: '  42 ' }, { type: 'short', options: [], correct: '42' }],
   ])('reads back: %s', async (_name, question, expected) => {

@@ -53,7 +53,9 @@ export const quizQuestionBlockOperations = operations({
   _quizMcqOptionsHtml(radioName: string, options: unknown, correct: unknown): string {
     const esc = (value: unknown) => this._quizEscapeHtml(value);
     const list = Array.isArray(options) ? options : [];
-    const texts = Array.from({ length: OPTION_ROWS }, (_, i) => (list[i] === undefined || list[i] === null ? '' : String(list[i])));
+    // Four rows, or one per option of a question that has more (a generated one): editing it must
+    // neither drop an option nor move its answer onto another.
+    const texts = Array.from({ length: Math.max(OPTION_ROWS, list.length) }, (_, i) => (list[i] === undefined || list[i] === null ? '' : String(list[i])));
     const chosen = this._quizResolveCorrectIndex(correct, texts);
     const rows = texts
       .map((text, i) => {

@@ -8,7 +8,7 @@ import { operations } from '../app/operations.js';
 import { hasOperation, runOperation } from '../topbar/byName.js';
 import { isServerTimeout } from '../session/requestLimit.js';
 import { releaseDialog, raiseDialog } from '../ui/dialogStack.js';
-import { closeHost, postQuizServer } from './authoringShared.js';
+import { closeHost, keepTabInDialog, postQuizServer } from './authoringShared.js';
 
 export const QUIZ_META_MODAL_ID = 'quizMetaModal';
 const YEAR_SELECT_ID = 'quizMetaAcademicYear';
@@ -105,6 +105,7 @@ export const quizDetailsOperations = operations({
     dialog.className = 'quiz-modal-layer quiz-meta-layer';
     dialog.innerHTML = detailsMarkup(this, !!competition, competition);
     doc.body.appendChild(dialog);
+    keepTabInDialog(dialog);
     raiseDialog(dialog);
     const find = <T extends Element>(selector: string) => dialog.querySelector<T>(selector);
     const name = find<HTMLInputElement>('.quiz-meta-name')!;

@@ -216,6 +216,21 @@ describe('the viewer’s other buttons', () => {
     expect([refresh().textContent, cards(page).length, page.toasts().at(-1)]).toEqual(['Refresh', 5, 'The server did not answer within 1 s.']);
   });
 
+  it('keeps the marks typed and not yet saved through a refresh, and shows the server’s for the others', async () => {
+    const page = await viewer();
+    const input = (id: string) => page.$<HTMLInputElement>(`.submission-marks-input[data-student-id="${id}"]`);
+    input('30').value = '41';
+    input('A7').value = '55';
+    page.store.reports.find((entry) => entry.student_id === '4')!.ai_total_score = 70;
+    page.store.reports.find((entry) => entry.student_id === '007')!.marks = 19;
+    page.click('#classSubmissionsRefreshBtn');
+    await page.until(() => input('4').value === '70');
+    expect(['30', 'A7', '007'].map((id) => input(id).value)).toEqual(['41', '55', '19']);
+    page.click('#classSubmissionsUpdateBtn');
+    await page.until(() => page.toasts().includes('Marks updated successfully'));
+    expect((bodiesOf(page, 'main', '/update-marks')[0]!.marksData as Array<{ marks: string }>).map((entry) => entry.marks)).toEqual(['70', '41', '55', '19']);
+  });
+
   it('keeps Tab and Shift+Tab among the viewer’s own controls', async () => {
     const page = await viewer();
     const card = page.$('#viewSubmissionModalRoot .question-modal-card');

@@ -229,11 +229,23 @@ export const classSubmissionOperations = operations({
     ownClick(refresh, async () => {
       refresh.disabled = true;
       refresh.textContent = CLASS_TEXTS.refreshing;
+      // Marks typed and not yet saved outlive the refresh: read just before the new list replaces them.
+      const typed = new Map<string, string>();
+      const keepTyped = () => {
+        for (const input of card.querySelectorAll<HTMLInputElement>('.submission-marks-input')) {
+          if (input.value !== input.defaultValue) typed.set(input.dataset.studentId ?? '', input.value);
+        }
+      };
       // A list that comes after the viewer was closed, or its host taken by another list, is not drawn.
-      const shown = await this.loadAndShowClassSubmissions({ subject, classId, academicYear, refreshing: true, stillWanted: dialog.isOpen });
+      const shown = await this.loadAndShowClassSubmissions({ subject, classId, academicYear, refreshing: true, stillWanted: dialog.isOpen, onLoaded: keepTyped });
       if (!shown) {
         refresh.disabled = false;
         refresh.textContent = CLASS_TEXTS.refresh;
+        return;
+      }
+      for (const input of this.document.querySelectorAll<HTMLInputElement>(`#${SUBMISSION_LIST_ROOT_ID} .submission-marks-input`)) {
+        const value = typed.get(input.dataset.studentId ?? '');
+        if (value !== undefined) input.value = value;
       }
     });
     ownClick(card.querySelector('#classSubmissionsUpdateBtn'), () => {

@@ -276,6 +276,28 @@ describe('the competition manage page in the window', () => {
     expect([await message(), manage.roundSaves.length]).toEqual(['Add at least one question (bank / custom code audit / AI assisted / Algorithmic DSA / quiz)', 2]);
   });
 
+  it('keeps what was typed in the other rounds and the ID box when one round is saved', async () => {
+    await openManage();
+    await page().fill(part('round-1', 'opens'), '2026-04-01T10:00');
+    await page().fill(part('round-1', 'closes'), '2026-04-01T12:30');
+    await page().fill(part('round-3', 'duration'), '75');
+    await page().click(`${round('round-3')} [data-source-tab="custom"]`);
+    await page().fill(`${round('round-3')} [data-statement="customQuestion"]`, 'Why does this leak?');
+    await page().fill('#facultyCompMain [data-fc-manage="registration-ids"]', 'R77\nR78');
+    await page().fill(part('round-2', 'duration'), '90');
+    await saveRound('round-2');
+    expect(manage.roundSaves.map((save) => save.roundKey)).toEqual(['round-2']);
+    expect(await page().inputValue(part('round-2', 'duration'))).toBe('90');
+    expect([await page().inputValue(part('round-1', 'opens')), await page().inputValue(part('round-1', 'closes')), await page().inputValue(part('round-3', 'duration'))]).toEqual([
+      '2026-04-01T10:00',
+      '2026-04-01T12:30',
+      '75',
+    ]);
+    expect(await page().getAttribute(`${round('round-3')} [data-source-tab="custom"]`, 'class')).toContain('is-active');
+    expect(await page().inputValue(`${round('round-3')} [data-statement="customQuestion"]`)).toBe('Why does this leak?');
+    expect(await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]')).toBe('R77\nR78');
+  });
+
   it('saves a quiz round on the quiz server first, and saves the quiz again after a failed round request', async () => {
     await openManage();
     const dates = await page().evaluate(() => [new Date(2026, 3, 1, 10, 0).toISOString(), new Date(2026, 3, 1, 12, 30).toISOString()]);
