@@ -136,6 +136,17 @@ describe('marks', () => {
     expect(page.toasts()).toEqual(['⏳ Loading submissions...', toast]);
     expect(page.$$<HTMLInputElement>('.submission-marks-input')[0]!.value).toBe('55');
   });
+
+  it('gives up on Update Marks that the server never answers, at the time limit, and says so', async () => {
+    const page = await viewer();
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('POST', '/update-marks', { hang: true });
+    page.$$<HTMLInputElement>('.submission-marks-input')[0]!.value = '55';
+    page.click('#classSubmissionsUpdateBtn');
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect([page.toasts().at(-1), page.$$<HTMLInputElement>('.submission-marks-input')[0]!.value]).toEqual(['The server did not answer within 1 s.', '55']);
+  });
 });
 
 describe('Redo', () => {

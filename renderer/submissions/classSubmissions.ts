@@ -321,7 +321,8 @@ export const classSubmissionOperations = operations({
 
   async _sendMarks(update: { college: string; faculty: string; subject: string; classId: string; academicYear: string; marksData: MarksEntry[] }): Promise<void> {
     try {
-      const reply = await postJson(this.window.fetch, this._mainApi('/update-marks'), update);
+      // A server that takes the marks and never answers would leave the teacher without a word.
+      const reply = await withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), this._mainApi('/update-marks'), update));
       if (reply.parseError !== null) throw new Error(reply.parseError);
       // An error status is a failure whatever the body says; never the success toast for it.
       if (refused(reply)) {
@@ -334,8 +335,8 @@ export const classSubmissionOperations = operations({
         return;
       }
       this.showToast(message ?? CLASS_TEXTS.marksUpdated, 'success');
-    } catch {
-      this.showToast(CLASS_TEXTS.marksFailed, 'error');
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : CLASS_TEXTS.marksFailed, 'error');
     }
   },
 });
