@@ -59,8 +59,11 @@ export const quizMethods = {
   async _startQuiz(this: TarvoAssistant): Promise<void> {
     if (this._quizStarting || this._el('quiz-overlay')) return;
     this._quizStarting = true;
+    const turn = this._conversationTurn;
     try {
       const context = await this._loadAssessFromOpenFolder();
+      // Cleared, or moved to another mode, while the folder was read: the quiz is no longer wanted.
+      if (turn !== this._conversationTurn || this._activeChip !== 'ASSESS_ME') return;
       this._questionContent = context.question;
       this._topicLabel = context.label;
       if (!this.app?.currentFolderPath) return this._showError(QUIZ_TEXTS.noFolder);
