@@ -238,6 +238,16 @@ describe('answering and grading', () => {
     expect([...cards()[4]!.querySelectorAll<HTMLElement>('.tai-quiz-option.chosen')].map((option) => option.dataset.key)).toEqual(['D']);
   });
 
+  it('hands the keyboard focus from Submit to the result card’s Close, which gives it back to the chip', () => {
+    for (const [index, letter] of RIGHT.entries()) choose(index, letter);
+    submit()!.focus();
+    submit()!.click();
+    const close = f.document.querySelector<HTMLElement>('.tai-quiz-done')!;
+    expect(f.document.activeElement).toBe(close);
+    close.click();
+    expect(f.document.activeElement).toBe(f.document.querySelector('.tai-chip[data-id="ASSESS_ME"]'));
+  });
+
   it('marks right and chosen options, shows the result card and logs one entry with its breakdown', () => {
     // Question 2 answered wrong: four of five.
     for (const [index, letter] of RIGHT.entries()) choose(index, index === 1 ? 'C' : letter);
