@@ -108,6 +108,7 @@ export const auditRequestMethods = {
         : typed || this._auditLockedPrompt;
     if (!prompt.trim()) return this._showError(locked ? AUDIT_REQUEST_TEXTS.noLockedPrompt : AUDIT_REQUEST_TEXTS.noStudentPrompt);
 
+    const reservedFor = this._auditProblem;
     if (!this._isFacultyUser() && app) {
       // The reservation is waited for before the loading state begins: a second Send meanwhile
       // would reserve another of the day's attempts and generate twice.
@@ -119,6 +120,9 @@ export const auditRequestMethods = {
       } finally {
         this._auditStarting = false;
       }
+      // The student moved to the next problem or left the audit meanwhile: this prompt is not for
+      // what the page shows now.
+      if (!this._auditMode || this._auditProblem !== reservedFor) return;
       if (!quota.ok) return this._showError(text(quota.error) || AUDIT_REQUEST_TEXTS.quotaRefused);
     }
 

@@ -165,6 +165,24 @@ describe('starting a quiz', () => {
     expect([$('tai-quiz-overlay'), errorLine()]).toEqual([null, 'Could not generate the quiz. Please try Assess Me again.']);
   });
 
+  it.each<[string, () => void]>([
+    ['Clear', () => $('tai-clear-btn')!.click()],
+    ['another chip', () => f.document.querySelector<HTMLElement>('.tai-chip[data-id="GUIDE_ME"]')!.click()],
+  ])('%s while the folder is still being read: no quiz comes up and nothing is asked', async (_case, leave) => {
+    const listFolder = f.app.bridge.getFolderTree!;
+    let release: () => void = () => {};
+    Object.assign(f.app.bridge, { getFolderTree: (folder: string) => new Promise((resolve) => (release = () => resolve(listFolder(folder)))) });
+    f.document.querySelector<HTMLElement>('.tai-chip[data-id="ASSESS_ME"]')!.click();
+    await settle();
+    leave();
+    release();
+    await settle();
+    expect([$('tai-quiz-overlay'), assessRequests().length, tutor._quizStarting]).toEqual([null, 0, false]);
+    Object.assign(f.app.bridge, { getFolderTree: listFolder });
+    await start();
+    expect(assessRequests()).toHaveLength(1);
+  });
+
   it('a service that never answers: at the time limit the overlay goes, the error shows and Assess me starts again', async () => {
     service.answerAssess(REPLIES.timeout());
     await start();
@@ -218,6 +236,16 @@ describe('answering and grading', () => {
     choose(4, 'D');
     expect(submit()!.disabled).toBe(false);
     expect([...cards()[4]!.querySelectorAll<HTMLElement>('.tai-quiz-option.chosen')].map((option) => option.dataset.key)).toEqual(['D']);
+  });
+
+  it('hands the keyboard focus from Submit to the result card’s Close, which gives it back to the chip', () => {
+    for (const [index, letter] of RIGHT.entries()) choose(index, letter);
+    submit()!.focus();
+    submit()!.click();
+    const close = f.document.querySelector<HTMLElement>('.tai-quiz-done')!;
+    expect(f.document.activeElement).toBe(close);
+    close.click();
+    expect(f.document.activeElement).toBe(f.document.querySelector('.tai-chip[data-id="ASSESS_ME"]'));
   });
 
   it('marks right and chosen options, shows the result card and logs one entry with its breakdown', () => {

@@ -59,8 +59,11 @@ export const quizMethods = {
   async _startQuiz(this: TarvoAssistant): Promise<void> {
     if (this._quizStarting || this._el('quiz-overlay')) return;
     this._quizStarting = true;
+    const turn = this._conversationTurn;
     try {
       const context = await this._loadAssessFromOpenFolder();
+      // Cleared, or moved to another mode, while the folder was read: the quiz is no longer wanted.
+      if (turn !== this._conversationTurn || this._activeChip !== 'ASSESS_ME') return;
       this._questionContent = context.question;
       this._topicLabel = context.label;
       if (!this.app?.currentFolderPath) return this._showError(QUIZ_TEXTS.noFolder);
@@ -243,6 +246,8 @@ export const quizMethods = {
   _submitQuiz(this: TarvoAssistant): void {
     const overlay = this._el('quiz-overlay');
     if (!overlay || this._quizQuestions.length === 0) return;
+    // Submit and the options go or stop taking input below; the focus they held stays in the quiz.
+    const hadFocus = overlay.contains(this._doc()?.activeElement ?? null);
     const graded = gradeAssessQuiz(this._quizQuestions, this._quizAnswers);
     for (const [index, row] of graded.rows.entries()) {
       const buttons = overlay.querySelectorAll<HTMLButtonElement>(`.tai-quiz-option[data-q="${index}"]`);
@@ -255,6 +260,7 @@ export const quizMethods = {
         `<div class="tai-quiz-result ${graded.band}"><div class="tai-quiz-result-title">Assessment result</div>` +
         `<div class="tai-quiz-score">${graded.right} / ${graded.total}</div><div class="tai-quiz-pct">${graded.pct}% correct</div>` +
         `<div class="tai-quiz-grade">${_taiEscHtml(graded.grade)}</div><button type="button" class="tai-quiz-done">Close</button></div>`;
+      if (hadFocus) footer.querySelector<HTMLElement>('.tai-quiz-done')?.focus();
     }
     const fill = this._el('quiz-progress');
     if (fill) fill.style.width = '100%';

@@ -311,3 +311,37 @@ describe('hosted practice', () => {
     expect(fixture.document.getElementById('home-page')!.innerHTML).toBe(before);
   });
 });
+
+describe('a lab page whose question folder is slow to load', () => {
+  /** A lab page opening on its Lab tab, its question folder held until the test lets it answer. */
+  async function openWhileFolderLoads() {
+    let answerFolder: () => void = () => {};
+    const fixture = labPage({ openQuestionsFolder: () => new Promise((resolve) => (answerFolder = () => resolve({ success: false }))) });
+    fixture.app.openRAGPractice('rag', 3);
+    await settle();
+    const panel = fixture.document.getElementById('ragPracticePanel')!;
+    const starts = () => fixture.bridgeCalls.filter((call) => call.member === 'aiStartPractice').length;
+    return { fixture, panel, starts, answerFolder: async () => (answerFolder(), await settle()) };
+  }
+
+  it('keeps the Quiz tab the student picked meanwhile, with the answers chosen on it', async () => {
+    const { fixture, panel, starts, answerFolder } = await openWhileFolderLoads();
+    panel.querySelector<HTMLButtonElement>('[data-lab-tab="quiz"]')!.click();
+    await settle();
+    const firstCard = panel.querySelector<HTMLElement>('.workshop-mcq-card')!;
+    firstCard.querySelector<HTMLInputElement>('input[type=radio]')!.click();
+    await answerFolder();
+    expect(panel.querySelector('[data-quiz-host]')!.classList.contains('hidden')).toBe(false);
+    expect(panel.querySelector('[data-lab-tab="quiz"]')!.classList.contains('is-active')).toBe(true);
+    expect([panel.querySelector('.workshop-mcq-card'), firstCard.querySelector<HTMLInputElement>('input[type=radio]')!.checked]).toEqual([firstCard, true]);
+    expect([starts(), fixture.app.ragState!.tab]).toEqual([0, 'quiz']);
+  });
+
+  it('starts no notebook for a lab page the student left meanwhile', async () => {
+    const { fixture, panel, starts, answerFolder } = await openWhileFolderLoads();
+    panel.querySelector<HTMLButtonElement>('[data-lab-back]')!.click();
+    await answerFolder();
+    expect(starts()).toBe(0);
+    expect(stored(fixture, 'tarvo:rag:progress').lab).toEqual({});
+  });
+});

@@ -322,8 +322,10 @@ export const labOperations = operations({
       void this.showAIWorkspaceHomePage();
     });
     const show = (next: LabTab) => this._showLabTab(family, panel, next, topic, state.moduleNum, module);
+    let tabPicked = false;
     for (const button of panel.querySelectorAll<HTMLElement>('[data-lab-tab]')) {
       button.addEventListener('click', () => {
+        tabPicked = true;
         this.showNotebookJupyterView();
         const next: LabTab = button.dataset.labTab === 'quiz' ? 'quiz' : 'lab';
         const current = this[config.stateField];
@@ -336,6 +338,9 @@ export const labOperations = operations({
     this._updateNotebookSessionChrome();
     this._markLabTab(panel, tab);
     await this._loadQuestionFolderIntoSidebar({ expand: true });
+    // While the folder loaded the student may have picked a tab (which is shown already) or left
+    // the page, whose notebook must then not be started.
+    if (tabPicked || !panel.isConnected) return;
     await show(tab);
   },
 

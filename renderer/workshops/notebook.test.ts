@@ -49,3 +49,26 @@ describe('the Files button of a notebook session', () => {
     expect([...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent)).toEqual(toasts);
   });
 });
+
+describe('a slow question folder behind the Files button', () => {
+  it('does not take the student back to the files after they went back to the notebook', async () => {
+    const fixture = notebookPage(() => new Promise(() => {}));
+    let answerFolder: (folder: { success: boolean; folderPath?: string }) => void = () => {};
+    Object.assign(fixture.app.bridge, {
+      openQuestionsFolder: () => new Promise((resolve) => (answerFolder = resolve)),
+      getFolderTree: async () => ({ name: 'Question', children: [] }),
+    });
+    Object.assign(fixture.app, { loadFolderToSidebar: () => {}, expandSidebar: () => {} });
+    void fixture.app.showNotebookWorkspacePage();
+    await fixture.advance(0);
+    const doc = fixture.document;
+    doc.querySelector<HTMLButtonElement>('#notebookOpenFilesBtn')!.click();
+    doc.querySelector<HTMLButtonElement>('#notebookShowJupyterBtn')!.click();
+    answerFolder({ success: true, folderPath: '/home/s/Desktop/Tarvo/Question' });
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect(fixture.app.notebookUiMode).toBe('jupyter');
+    expect(doc.getElementById('editor-panel')!.classList.contains('hidden')).toBe(true);
+    expect(doc.getElementById('notebookShowJupyterBtn')!.classList.contains('is-active')).toBe(true);
+    expect([...doc.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent)).toEqual([]);
+  });
+});

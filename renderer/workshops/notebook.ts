@@ -278,13 +278,21 @@ export const notebookWorkspaceOperations = operations({
   _wireNotebookFilesChrome(): void {
     const panel = this._getActiveNotebookShellPanel();
     if (!panel) return;
+    // The view the student picked last wins: a folder that answers after they went back to the
+    // notebook (or left this session) must not flip them over to the files.
+    let pick = 0;
     panel.querySelector('#notebookOpenFilesBtn')?.addEventListener('click', async () => {
+      const mine = ++pick;
       const folder = await this._loadQuestionFolderIntoSidebar({ expand: true });
+      if (mine !== pick || this._getActiveNotebookShellPanel() !== panel) return;
       this.showNotebookFilesView();
       // A folder that could not be had is not ready: the explorer keeps what it showed.
       if (folder) this.showToast('Question folder ready — click a file to open it', 'info');
     });
-    panel.querySelector('#notebookShowJupyterBtn')?.addEventListener('click', () => this.showNotebookJupyterView());
+    panel.querySelector('#notebookShowJupyterBtn')?.addEventListener('click', () => {
+      pick += 1;
+      this.showNotebookJupyterView();
+    });
   },
 
   _updateNotebookSessionChrome(): void {

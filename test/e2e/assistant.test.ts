@@ -298,6 +298,22 @@ describe('the assistant panel in the window', () => {
     await page().locator(root).waitFor({ state: 'detached' });
   });
 
+  it('wraps a long unbroken error text of the service inside the panel, where it can be read whole', async () => {
+    const error = `quota_exceeded_for_student_r-17_on_model_tutor-large-2026-12-01_${'x'.repeat(40)}_please_retry_later`;
+    fakes.llm.on('POST', '/assistant', REPLIES.ok({ error }));
+    if (!(await panelOpen())) await openPanel();
+    await page().click('#tai-chips .tai-chip[data-id="GUIDE_ME"]');
+    await page().fill('#tai-input', 'Where do I start?');
+    await page().click('#tai-send');
+    await page().locator('#tai-error.show').waitFor();
+    const line = await page().$eval('#tai-error', (line) => ({ text: line.textContent, fits: line.scrollWidth <= line.clientWidth, right: line.getBoundingClientRect().right }));
+    const panel = await box('#tai-panel');
+    expect(line.text).toBe(error);
+    expect(line.fits).toBe(true);
+    expect(line.right).toBeLessThanOrEqual(panel.right);
+    await shoot('assistant-long-error');
+  });
+
   it('shows a guest the button greyed and inert, with the toast when asked to open', async () => {
     // A fresh start, as a guest would make it: the editor builds its top-bar tools once per page.
     await program.stop();

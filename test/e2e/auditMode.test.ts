@@ -431,6 +431,25 @@ describe('audit mode in the assistant', () => {
     expect(attempts.received).toHaveLength(before);
   });
 
+  it('asks the model nothing when the student moved to the next problem while an assigned Generate was being reserved', async () => {
+    scriptModel({ AUDIT_GENERATE: REPLIES.ok({ response: FENCED(PYTHON_SUM) }) });
+    attempts.answer = { ...REPLIES.ok({ success: true, attempts_left: 2 }), delayMs: 1500 };
+    try {
+      await enter(LEVEL1, {}, { activeLevelKey: 'assigned', assignedQuestion: { id: 'aq-2', classId: 'CS101', faculty: 'lee@qx1.example' }, activeProblemId: 'aq-2' });
+      const reservations = attempts.received.length;
+      const bodies = assistantBodies().length;
+      await inPage((a) => void a._submit());
+      await expect.poll(() => attempts.received.length).toBe(reservations + 1);
+      await enter(LOOSE, { promptLocked: false }, { activeProblemId: LOOSE.id });
+      await page().waitForFunction(() => !(window as unknown as { tarvoAssistant: { _auditStarting: boolean } }).tarvoAssistant._auditStarting);
+      expect(await inPage((a) => [a.getPromptLog().length, a._loading])).toEqual([0, false]);
+      expect(await chatTexts('user')).toEqual([]);
+      expect(assistantBodies()).toHaveLength(bodies);
+    } finally {
+      attempts.answer = undefined;
+    }
+  });
+
   it('retries once when the code is in the wrong language, and writes the second answer', async () => {
     scriptModel({ AUDIT_GENERATE: [REPLIES.ok({ response: FENCED(JAVA_SUM, 'java'), interactions_left: 41 }), REPLIES.ok({ response: FENCED(PYTHON_SUM), interactions_left: 40 })] });
     await enter(LEVEL1, {}, { activeLevelKey: 'level-1', activeProblemId: LEVEL1.id });

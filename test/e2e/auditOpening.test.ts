@@ -241,6 +241,22 @@ describe('opening code audits in the window', () => {
     await page().locator('#audit-panel.audit-open').waitFor({ state: 'detached' });
   });
 
+  it('wraps a question naming a long identifier inside its card, with no sideways scrolling of the panel', { timeout: 30_000 }, async () => {
+    const prompt = 'What does count_the_students_of_every_department_and_return_them_as_a_dictionary_sorted_by_name() return for an empty list?';
+    await page().evaluate((prompt) => window.app!.showAuditQuestionsPanel(window.app!.auditWorkspaceState.activeProblem, [{ id: 'q1', prompt_text: prompt }]), prompt);
+    await page().locator('#audit-panel.audit-open .audit-q-text').waitFor();
+    const fit = await page().evaluate(() => {
+      const body = document.getElementById('audit-panel-body')!;
+      const card = body.querySelector<HTMLElement>('.audit-q-card')!;
+      const text = card.querySelector<HTMLElement>('.audit-q-text')!;
+      return { body: body.scrollWidth <= body.clientWidth, card: text.getBoundingClientRect().right <= card.getBoundingClientRect().right };
+    });
+    expect(fit).toEqual({ body: true, card: true });
+    await shoot('audit-panel-long-word');
+    await page().click('#audit-panel-close');
+    await page().locator('#audit-panel.audit-open').waitFor({ state: 'detached' });
+  });
+
   it('grades answers through the model fake and falls back to the local score when it refuses', { timeout: 30_000 }, async () => {
     fakes.llm.on('POST', '/assistant', [
       REPLIES.ok({ response: 'Grade:\n```json\n{"percent": 72.5, "total_score": 29, "summary": "Mostly right", "scores": [{"question_id": "q1", "score": 1, "feedback": "Good"}]}\n```' }),
