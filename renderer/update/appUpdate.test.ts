@@ -97,6 +97,19 @@ describe('handing the installer over', () => {
     expect(overlay.classList.contains('is-visible')).toBe(false);
   });
 
+  it('keeps a second failure on the card its full 3 s, whatever the first one\'s time', async () => {
+    const fixture = await page({ installAppUpdate: async () => ({ success: false, error: 'Checksum mismatch' }) });
+    await checkAnswering(fixture, offered);
+    await fixture.app.startAppUpdateDownload();
+    await fixture.advance(FAILURE_CARD_MS - 500);
+    await fixture.app.startAppUpdateDownload();
+    await fixture.advance(1000);
+    const overlay = fixture.document.getElementById('tarvo-update-overlay')!;
+    expect(overlay.className).toBe('is-error is-visible');
+    await fixture.advance(FAILURE_CARD_MS);
+    expect(overlay.classList.contains('is-visible')).toBe(false);
+  });
+
   it.each<[string, PageBridge, string]>([
     ['no install operation', {}, 'Update API not available'],
     ['a refusal without text', { installAppUpdate: async () => ({ success: false }) }, 'Update failed'],

@@ -8,6 +8,7 @@ import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { UPDATE_STYLES } from './styles.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
+import type { TimerHandle } from '../app/clock.js';
 
 export const UPDATE_BUTTON_ID = 'tarvo-update-btn-auth';
 export const UPDATE_STYLE_ID = 'tarvo-update-btn-style';
@@ -180,7 +181,7 @@ export const appUpdateOperations = operations({
       this._showUpdateOverlay(text || `Update failed. Visit ${this._productSite()}.`, { percent: 100, error: true });
       this._appUpdateInProgress = false;
       setEnabled(true);
-      this.clock.setTimeout(() => this._hideUpdateOverlay(), FAILURE_CARD_MS);
+      this._updateCardTimer = this.clock.setTimeout(() => this._hideUpdateOverlay(), FAILURE_CARD_MS);
     }
   },
 
@@ -217,6 +218,9 @@ export const appUpdateOperations = operations({
   },
 
   _hideUpdateOverlay(): void {
+    // An earlier failure's timer would otherwise cut the next card short.
+    this.clock.clear(this._updateCardTimer);
+    this._updateCardTimer = null;
     const overlay = this.document.getElementById(UPDATE_OVERLAY_ID);
     overlay?.classList.remove('is-visible', 'is-error');
   },
@@ -227,5 +231,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends AppUpdateOperations {
     /** True while a hand-over runs or has led to an installation. */
     _appUpdateInProgress?: boolean;
+    /** Takes the failure card down after its time. */
+    _updateCardTimer?: TimerHandle | null;
   }
 }
