@@ -120,6 +120,31 @@ describe('the GitHub dialogs and the keyboard', () => {
   });
 });
 
+describe('the connect modal while it checks a token', () => {
+  it('keeps the focus in the card while the controls are hidden, and gives it to the field after a refusal', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: false }),
+      openInternalBrowser: async () => ({ success: false, error: 'Tarvo window is not ready' }),
+      githubAuthenticateToken: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(0);
+    const card = fixture.document.querySelector<HTMLElement>('#github-connect-modal [role="dialog"]')!;
+    const field = fixture.document.getElementById('github-token-input') as HTMLInputElement;
+    const authenticate = card.querySelector<HTMLButtonElement>('.gh-btn.is-primary')!;
+    field.value = 'not-a-token';
+    authenticate.focus();
+    authenticate.click();
+    await fixture.advance(0);
+    expect(fixture.document.activeElement).toBe(card);
+    answer({ success: false, error: 'Invalid GitHub token' });
+    await fixture.advance(0);
+    expect(fixture.document.activeElement).toBe(field);
+  });
+});
+
 describe('the connect modal under the internal browser view', () => {
   it('gets the focus back from the bar’s token field when the view closes', async () => {
     let closed: (() => void) | undefined;

@@ -215,7 +215,12 @@ export const githubOperations = operations({
     const input = modal.querySelector<HTMLElement>('.gh-input');
     const verifying = modal.querySelector<HTMLElement>('.gh-verifying-section');
     const error = modal.querySelector<HTMLElement>('.gh-error');
+    const card = modal.querySelector<HTMLElement>('[role="dialog"]');
+    // The control that had the focus goes out of sight with the input section: the focus would
+    // fall to the page beneath, where Tab and Enter would act.
+    const focusHidden = !!input?.contains(this.document.activeElement);
     input?.classList.add('gh-hidden');
+    if (focusHidden) card?.focus({ preventScroll: true });
     if (verifying) {
       verifying.style.opacity = '0';
       verifying.classList.remove('gh-hidden');
@@ -231,6 +236,7 @@ export const githubOperations = operations({
       }
       input?.classList.remove('gh-hidden');
       verifying?.classList.add('gh-hidden');
+      if (card?.contains(this.document.activeElement)) modal.querySelector<HTMLInputElement>(`#${MODAL_TOKEN_ID}`)?.focus({ preventScroll: true });
     };
     try {
       const answer = await bridgeMember(this, 'githubAuthenticateToken')?.(token);
