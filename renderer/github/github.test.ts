@@ -120,6 +120,26 @@ describe('the GitHub dialogs and the keyboard', () => {
   });
 });
 
+describe('the GitHub dialogs and a double click', () => {
+  it.each([
+    ['the connect modal', 'github-connect-modal'],
+    ['the token instructions', 'github-token-instructions'],
+  ])('%s stays up when the second click of a double click lands on its backdrop', async (_name, id) => {
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: true, username: 'ana' }),
+    });
+    if (id === 'github-connect-modal') await fixture.app.showGitHubConnectModal();
+    else fixture.app.showGitHubTokenInstructions();
+    const backdrop = fixture.document.querySelector(`#${id} .gh-backdrop`)!;
+    const clickOnce = (detail: number) => backdrop.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickOnce(2);
+    expect(fixture.document.getElementById(id)).not.toBeNull();
+    clickOnce(1);
+    expect(fixture.document.getElementById(id)).toBeNull();
+  });
+});
+
 describe('the connect modal while it checks a token', () => {
   it('keeps the focus in the card while the controls are hidden, and gives it to the field after a refusal', async () => {
     let answer: (value: unknown) => void = () => {};

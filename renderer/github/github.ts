@@ -36,6 +36,18 @@ function dropDialog(layer: HTMLElement | null): void {
   releaseDialog(layer);
 }
 
+/**
+ * A GitHub dialog's dimmed backdrop, whose click closes the dialog; not the second click of a
+ * double click on what opened it, which lands on the backdrop that came up under the pointer.
+ */
+function backdropOf(doc: Document, remove: () => void): HTMLDivElement {
+  const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
+  backdrop.addEventListener('click', (event) => {
+    if (event.detail < 2) remove();
+  });
+  return backdrop;
+}
+
 /** A GitHub dialog's card: a dialog for the keyboard, whose Tab goes round its own controls. */
 function dialogCard(doc: Document): HTMLDivElement {
   const card = el(doc, 'div', { className: 'gh-card' });
@@ -141,8 +153,7 @@ export const githubOperations = operations({
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     const shown = modal;
     const remove = () => dropDialog(shown);
-    const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
-    backdrop.addEventListener('click', remove);
+    const backdrop = backdropOf(doc, remove);
     const card = dialogCard(doc);
     card.addEventListener('click', (event) => event.stopPropagation());
     const close = el(doc, 'button', { type: 'button', className: 'gh-x', textContent: '✕' });
@@ -258,8 +269,7 @@ export const githubOperations = operations({
     }
     const shown = modal;
     const remove = () => dropDialog(shown);
-    const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
-    backdrop.addEventListener('click', remove);
+    const backdrop = backdropOf(doc, remove);
     const close = el(doc, 'button', { type: 'button', className: 'gh-x', textContent: '✕' });
     close.addEventListener('click', remove);
     const done = el(doc, 'button', { type: 'button', className: 'gh-btn is-primary is-wide', textContent: "I've Created My Token" });
