@@ -140,6 +140,25 @@ describe('the GitHub dialogs and a double click', () => {
   });
 });
 
+describe('the connect modal while it asks for the status', () => {
+  it('is drawn once, and opens GitHub once, however often it is asked for meanwhile', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const opened: unknown[] = [];
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: () => new Promise((resolve) => (answer = resolve)),
+      openInternalBrowser: async (url: unknown) => (opened.push(url), { success: false, error: 'Tarvo window is not ready' }),
+    });
+    const first = fixture.app.showGitHubConnectModal();
+    const second = fixture.app.showGitHubConnectModal();
+    answer({ connected: false });
+    await Promise.all([first, second]);
+    await fixture.advance(0);
+    expect(opened).toHaveLength(1);
+    expect(fixture.document.querySelectorAll('#github-connect-modal .gh-card')).toHaveLength(1);
+  });
+});
+
 describe('the connect modal while it checks a token', () => {
   it('keeps the focus in the card while the controls are hidden, and gives it to the field after a refusal', async () => {
     let answer: (value: unknown) => void = () => {};

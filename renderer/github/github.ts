@@ -150,7 +150,16 @@ export const githubOperations = operations({
       observer.observe(doc.body, { childList: true });
       this._githubTokenClipboardObserver = observer;
     }
-    const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
+    // The status may take GitHub's whole time limit; clicks meanwhile would each draw the modal
+    // again and open GitHub's page once more.
+    if (this._githubConnectAsking) return;
+    this._githubConnectAsking = true;
+    let status;
+    try {
+      status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
+    } finally {
+      this._githubConnectAsking = false;
+    }
     const shown = modal;
     const remove = () => dropDialog(shown);
     const backdrop = backdropOf(doc, remove);
@@ -552,6 +561,8 @@ type GithubOperations = typeof githubOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends GithubOperations {
     _githubTokenClipboardObserver?: MutationObserver | null;
+    /** The connect modal waits for the account's status. */
+    _githubConnectAsking?: boolean;
     /** A push or a pull is under way. */
     _githubTransferRunning?: boolean;
   }
