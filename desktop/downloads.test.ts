@@ -16,6 +16,19 @@ describe('where a download of the page is saved', () => {
     expect(downloadBaseName(suggested)).toBe(base);
   });
 
+  it.each([
+    ['a long Latin name', `${'r'.repeat(300)}.pdf`],
+    ['a long name in a script of three bytes a letter', `${'\u0915'.repeat(120)}_report.pdf`],
+  ])('shortens %s to what a file system keeps, with room for a counter, keeping its extension', async (_name, suggested) => {
+    const base = downloadBaseName(suggested);
+    expect(Buffer.byteLength(base)).toBeLessThanOrEqual(240);
+    expect(base.endsWith('.pdf')).toBe(true);
+    expect(suggested.startsWith(base.slice(0, -'.pdf'.length))).toBe(true);
+    folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-downloads-'));
+    const claimed = [await claimFreeName(folder, base), await claimFreeName(folder, base)];
+    expect(readdirSync(folder).sort()).toEqual(claimed.map((file) => path.basename(file)).sort());
+  });
+
   let folder = '';
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 

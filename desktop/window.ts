@@ -985,10 +985,29 @@ async function requestedAddress(popup: Page): Promise<string> {
   });
 }
 
+/**
+ * File systems keep 255 bytes of a name; this leaves room for the counter that a taken name gets,
+ * so that a server's long name (or a short one in a script of several bytes a letter) is still saved.
+ */
+const DOWNLOAD_NAME_BYTES = 240;
+const KEPT_EXTENSION_BYTES = 16;
+
 /** The last part of a suggested file name, on either slash; a name that is none becomes "download". */
 export function downloadBaseName(suggested: string): string {
   const base = suggested.split(/[\\/]/).pop()?.replace(/[\u0000-\u001f]/g, '').trim() ?? '';
-  return base === '' || base === '.' || base === '..' ? 'download' : base;
+  if (base === '' || base === '.' || base === '..') return 'download';
+  if (Buffer.byteLength(base) <= DOWNLOAD_NAME_BYTES) return base;
+  const dot = base.lastIndexOf('.');
+  const ext = dot > 0 && Buffer.byteLength(base.slice(dot)) <= KEPT_EXTENSION_BYTES ? base.slice(dot) : '';
+  let stem = '';
+  let room = DOWNLOAD_NAME_BYTES - Buffer.byteLength(ext);
+  // Whole characters only: a cut inside one would leave a name that is not valid text.
+  for (const char of base.slice(0, base.length - ext.length)) {
+    room -= Buffer.byteLength(char);
+    if (room < 0) break;
+    stem += char;
+  }
+  return stem.trim() + ext;
 }
 
 /** Creates the first free "name", "name (2)", "name (3)"… in `folder` and answers its path. */

@@ -156,4 +156,43 @@ describe('the window manager asked about a window by its class', () => {
     expect(made.map((record) => [record.closed, record.navigated])).toEqual([[true, []]]);
     expect(sent).toEqual(['internal-browser:closed']);
   });
+  it('a Close while the view is being raised and laid out holds too: no page is loaded and no opening told', async () => {
+    const sent: string[] = [];
+    const main = Object.assign(new EventEmitter(), {
+      isDestroyed: () => false,
+      send: (channel: string) => void sent.push(channel),
+      contentSize: async () => ({ width: 1280, height: 800 }),
+      getBounds: async () => ({ x: 0, y: 0 }),
+    });
+    const record = { closed: false, navigated: [] as string[] };
+    let shown: () => void = () => {};
+    const showing = new Promise<void>((resolve) => (shown = resolve));
+    let raising: () => void = () => {};
+    const raised = new Promise<void>((resolve) => (raising = resolve));
+    const state = {
+      mainWindow: main,
+      isDev: false,
+      app: {
+        headless: true,
+        sessions: { get: () => ({}) },
+        createWindow: async () =>
+          Object.assign(new EventEmitter(), {
+            isDestroyed: () => record.closed,
+            close: async () => void (record.closed = true),
+            show: () => (raising(), showing),
+            setAlwaysOnTop: async () => {},
+            setBounds: async () => {},
+            frameExtents: async () => ({ left: 0, right: 0, top: 0, bottom: 0 }),
+            navigate: (url: string) => void record.navigated.push(url),
+          }),
+      },
+    } as unknown as MainState;
+    const opening = openInternalBrowserWindow(state, 'https://github.com/settings/tokens/new');
+    await raised;
+    await closeInternalBrowser(state);
+    shown();
+    await opening;
+    expect([isInternalBrowserOpen(), record.closed, record.navigated]).toEqual([false, true, []]);
+    expect(sent).toEqual(['internal-browser:closed']);
+  });
 });

@@ -151,6 +151,8 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
   const record = view;
   await raiseView(state, record);
   await layoutInternalBrowserView(state).catch(() => {});
+  // A Close while the view was raised has taken it away and told the page; it stays closed.
+  if (closings !== closingsBefore) return { success: true };
   record.win.navigate(url as string);
   sendEvent(main, 'internal-browser:opened', { url: url as string });
   return { success: true };

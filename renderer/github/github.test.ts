@@ -120,6 +120,70 @@ describe('the GitHub dialogs and the keyboard', () => {
   });
 });
 
+describe('the GitHub dialogs and a double click', () => {
+  it.each([
+    ['the connect modal', 'github-connect-modal'],
+    ['the token instructions', 'github-token-instructions'],
+  ])('%s stays up when the second click of a double click lands on its backdrop', async (_name, id) => {
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: true, username: 'ana' }),
+    });
+    if (id === 'github-connect-modal') await fixture.app.showGitHubConnectModal();
+    else fixture.app.showGitHubTokenInstructions();
+    const backdrop = fixture.document.querySelector(`#${id} .gh-backdrop`)!;
+    const clickOnce = (detail: number) => backdrop.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickOnce(2);
+    expect(fixture.document.getElementById(id)).not.toBeNull();
+    clickOnce(1);
+    expect(fixture.document.getElementById(id)).toBeNull();
+  });
+});
+
+describe('the connect modal while it asks for the status', () => {
+  it('is drawn once, and opens GitHub once, however often it is asked for meanwhile', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const opened: unknown[] = [];
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: () => new Promise((resolve) => (answer = resolve)),
+      openInternalBrowser: async (url: unknown) => (opened.push(url), { success: false, error: 'Tarvo window is not ready' }),
+    });
+    const first = fixture.app.showGitHubConnectModal();
+    const second = fixture.app.showGitHubConnectModal();
+    answer({ connected: false });
+    await Promise.all([first, second]);
+    await fixture.advance(0);
+    expect(opened).toHaveLength(1);
+    expect(fixture.document.querySelectorAll('#github-connect-modal .gh-card')).toHaveLength(1);
+  });
+});
+
+describe('the connect modal while it checks a token', () => {
+  it('keeps the focus in the card while the controls are hidden, and gives it to the field after a refusal', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: false }),
+      openInternalBrowser: async () => ({ success: false, error: 'Tarvo window is not ready' }),
+      githubAuthenticateToken: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(0);
+    const card = fixture.document.querySelector<HTMLElement>('#github-connect-modal [role="dialog"]')!;
+    const field = fixture.document.getElementById('github-token-input') as HTMLInputElement;
+    const authenticate = card.querySelector<HTMLButtonElement>('.gh-btn.is-primary')!;
+    field.value = 'not-a-token';
+    authenticate.focus();
+    authenticate.click();
+    await fixture.advance(0);
+    expect(fixture.document.activeElement).toBe(card);
+    answer({ success: false, error: 'Invalid GitHub token' });
+    await fixture.advance(0);
+    expect(fixture.document.activeElement).toBe(field);
+  });
+});
+
 describe('the connect modal under the internal browser view', () => {
   it('gets the focus back from the bar’s token field when the view closes', async () => {
     let closed: (() => void) | undefined;

@@ -36,6 +36,18 @@ function dropDialog(layer: HTMLElement | null): void {
   releaseDialog(layer);
 }
 
+/**
+ * A GitHub dialog's dimmed backdrop, whose click closes the dialog; not the second click of a
+ * double click on what opened it, which lands on the backdrop that came up under the pointer.
+ */
+function backdropOf(doc: Document, remove: () => void): HTMLDivElement {
+  const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
+  backdrop.addEventListener('click', (event) => {
+    if (event.detail < 2) remove();
+  });
+  return backdrop;
+}
+
 /** A GitHub dialog's card: a dialog for the keyboard, whose Tab goes round its own controls. */
 function dialogCard(doc: Document): HTMLDivElement {
   const card = el(doc, 'div', { className: 'gh-card' });
@@ -138,11 +150,19 @@ export const githubOperations = operations({
       observer.observe(doc.body, { childList: true });
       this._githubTokenClipboardObserver = observer;
     }
-    const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
+    // The status may take GitHub's whole time limit; clicks meanwhile would each draw the modal
+    // again and open GitHub's page once more.
+    if (this._githubConnectAsking) return;
+    this._githubConnectAsking = true;
+    let status;
+    try {
+      status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
+    } finally {
+      this._githubConnectAsking = false;
+    }
     const shown = modal;
     const remove = () => dropDialog(shown);
-    const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
-    backdrop.addEventListener('click', remove);
+    const backdrop = backdropOf(doc, remove);
     const card = dialogCard(doc);
     card.addEventListener('click', (event) => event.stopPropagation());
     const close = el(doc, 'button', { type: 'button', className: 'gh-x', textContent: '✕' });
@@ -215,7 +235,12 @@ export const githubOperations = operations({
     const input = modal.querySelector<HTMLElement>('.gh-input');
     const verifying = modal.querySelector<HTMLElement>('.gh-verifying-section');
     const error = modal.querySelector<HTMLElement>('.gh-error');
+    const card = modal.querySelector<HTMLElement>('[role="dialog"]');
+    // The control that had the focus goes out of sight with the input section: the focus would
+    // fall to the page beneath, where Tab and Enter would act.
+    const focusHidden = !!input?.contains(this.document.activeElement);
     input?.classList.add('gh-hidden');
+    if (focusHidden) card?.focus({ preventScroll: true });
     if (verifying) {
       verifying.style.opacity = '0';
       verifying.classList.remove('gh-hidden');
@@ -231,6 +256,7 @@ export const githubOperations = operations({
       }
       input?.classList.remove('gh-hidden');
       verifying?.classList.add('gh-hidden');
+      if (card?.contains(this.document.activeElement)) modal.querySelector<HTMLInputElement>(`#${MODAL_TOKEN_ID}`)?.focus({ preventScroll: true });
     };
     try {
       const answer = await bridgeMember(this, 'githubAuthenticateToken')?.(token);
@@ -252,8 +278,7 @@ export const githubOperations = operations({
     }
     const shown = modal;
     const remove = () => dropDialog(shown);
-    const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
-    backdrop.addEventListener('click', remove);
+    const backdrop = backdropOf(doc, remove);
     const close = el(doc, 'button', { type: 'button', className: 'gh-x', textContent: '✕' });
     close.addEventListener('click', remove);
     const done = el(doc, 'button', { type: 'button', className: 'gh-btn is-primary is-wide', textContent: "I've Created My Token" });
@@ -536,6 +561,8 @@ type GithubOperations = typeof githubOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends GithubOperations {
     _githubTokenClipboardObserver?: MutationObserver | null;
+    /** The connect modal waits for the account's status. */
+    _githubConnectAsking?: boolean;
     /** A push or a pull is under way. */
     _githubTransferRunning?: boolean;
   }

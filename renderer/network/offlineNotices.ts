@@ -100,9 +100,16 @@ export const offlineNoticeOperations = operations({
       button.disabled = true;
     }
     let online: boolean;
+    const change = this._networkChangeCount;
     try {
       online = await this._probeConnectivity();
     } catch {
+      restore();
+      return;
+    }
+    // The network came or went while this probe ran (offline probes take seconds): the checks of
+    // that change have decided, and this answer is older than they are.
+    if (change !== this._networkChangeCount) {
       restore();
       return;
     }
@@ -186,7 +193,13 @@ export const offlineNoticeOperations = operations({
   async _retryFromOfflineToast(retry: HTMLButtonElement): Promise<void> {
     retry.textContent = '…';
     retry.disabled = true;
+    const change = this._networkChangeCount;
     const online = await this._checkAndShowAuthOfflineWarning();
+    if (change !== this._networkChangeCount) {
+      retry.textContent = '↺';
+      retry.disabled = false;
+      return;
+    }
     if (online) {
       this.showToast('🌐 Internet connection restored!', 'success');
       void this.loadapi().catch(() => {});

@@ -288,6 +288,42 @@ describe('the offline notices', () => {
     expect(fixture.document.getElementById('tarvo-wifi-icon')!.title).toBe('Connected — click to manage Wi-Fi');
   });
 
+  it.each([
+    ['the banner\'s Recheck', 'signed in', `#${OFFLINE_BANNER_ID} .tob-recheck`],
+    ['the sign-in toast\'s retry', 'on the sign-in screen', `#${OFFLINE_TOAST_ID} .tarvo-toast-retry`],
+  ])('says nothing of a probe from %s that answers offline after the network came back', async (_name, where, button) => {
+    const html = `<!doctype html><html><body><button id="tarvo-wifi-icon"></button><div id="auth-overlay" class="active"></div></body></html>`;
+    let online = false;
+    const held: Array<(result: ConnectivityProbeResult) => void> = [];
+    let hold = false;
+    const fixture = createAppFixture({
+      html,
+      bridge: { checkConnectivity: () => (hold ? new Promise((resolve) => held.push(resolve)) : Promise.resolve({ online })) } as never,
+    });
+    if (where === 'signed in') {
+      fixture.app.user = { id: 'stu1' } as never;
+      fixture.document.getElementById('auth-overlay')!.classList.remove('active');
+    }
+    vi.spyOn(fixture.app, 'loadapi').mockResolvedValue(undefined);
+    fixture.window.dispatchEvent(new fixture.window.Event('offline'));
+    await settle();
+    await fixture.advance(1000);
+    hold = true;
+    click($(fixture, button));
+    await settle();
+    hold = false;
+    online = true;
+    fixture.window.dispatchEvent(new fixture.window.Event('online'));
+    await settle();
+    await fixture.advance(1000);
+    for (const answer of held.splice(0)) answer({ online: false });
+    await settle();
+    await fixture.advance(1000);
+    const said = $$(fixture, '.tarvo-toast-msg').map((node) => node.textContent ?? '');
+    expect(said.filter((text) => text.startsWith('Still offline'))).toEqual([]);
+    expect([$(fixture, `#${OFFLINE_BANNER_ID}`), $(fixture, `#${OFFLINE_TOAST_ID}`)]).toEqual([null, null]);
+  });
+
   it('draws the icon by the probe: red and the offline title, then green', async () => {
     const html = `<!doctype html><html><body><button id="tarvo-wifi-icon"></button><div id="auth-overlay"></div></body></html>`;
     const online = { value: false };

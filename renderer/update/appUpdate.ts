@@ -9,6 +9,7 @@ import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { UPDATE_STYLES } from './styles.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
+import type { TimerHandle } from '../app/clock.js';
 
 export const UPDATE_BUTTON_ID = 'tarvo-update-btn-auth';
 export const UPDATE_STYLE_ID = 'tarvo-update-btn-style';
@@ -220,6 +221,9 @@ export const appUpdateOperations = operations({
   },
 
   _hideUpdateOverlay(): void {
+    // An earlier failure's timer would otherwise cut the next card short.
+    this.clock.clear(this._updateCardTimer);
+    this._updateCardTimer = null;
     const overlay = this.document.getElementById(UPDATE_OVERLAY_ID);
     overlay?.classList.remove('is-visible', 'is-error');
   },

@@ -12,6 +12,8 @@ import { signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const BLOCKED_MESSAGE = 'Blocked during assessment: this website is not allowed in Tarvo browser.';
+/** An address with no place to break, longer than the panel is wide. */
+const LONG_DROPPED = `/dropped-${'lesson'.repeat(40)}`;
 
 type PanelGlobal = {
   browserInjector: { isOpen(): boolean; open(): boolean; close(): void; openDocked(url: string, options?: { title?: string; width?: number }): void };
@@ -51,6 +53,7 @@ describe('the docked browser panel in the window', () => {
     fakes.main.on('GET', '/to-chat', { status: 302, headers: { Location: 'https://chatgpt.com/' }, text: '' });
     fakes.main.on('GET', '/slow', { status: 200, delayMs: 3000, text: '<!doctype html><title>Slow</title>' });
     fakes.main.on('GET', '/dropped', { drop: true });
+    fakes.main.on('GET', LONG_DROPPED, { drop: true });
     fakes.main.on('GET', '/lesson.mp4', { status: 200, text: '<!doctype html><title>Loops lesson</title><p>video</p>' });
     scriptAccountRoutes(fakes);
     scriptStudentDashboard(fakes, {});
@@ -211,5 +214,16 @@ describe('the docked browser panel in the window', () => {
     expect((await log()).filter((event) => event.type === 'load-failed')).toEqual([
       { time: expect.any(String), type: 'load-failed', url: site('/dropped'), errorCode: -324, error: 'net::ERR_EMPTY_RESPONSE', source: 'webview' },
     ]);
+  });
+  it('wraps a long address in its failure message inside the panel', async () => {
+    await type(site(LONG_DROPPED));
+    await waitForEvent('load-failed', site(LONG_DROPPED));
+    await shoot('docked-browser-long-failure');
+    const fit = await page().$eval('#browser-error', (element) => {
+      const box = element.getBoundingClientRect();
+      const panel = document.getElementById('browser-panel')!.getBoundingClientRect();
+      return { overflow: element.scrollWidth - element.clientWidth, inside: box.right <= panel.right + 0.5, full: element.textContent!.includes('lessonlesson') };
+    });
+    expect(fit).toEqual({ overflow: 0, inside: true, full: true });
   });
 });
