@@ -9,7 +9,6 @@ import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { UPDATE_STYLES } from './styles.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
-import type { TimerHandle } from '../app/clock.js';
 
 export const UPDATE_BUTTON_ID = 'tarvo-update-btn-auth';
 export const UPDATE_STYLE_ID = 'tarvo-update-btn-style';
