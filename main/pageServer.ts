@@ -19,9 +19,10 @@ export interface PageServerOptions {
 /** What was read ahead and never asked for (a development start loads its page elsewhere) goes after this. */
 export const READ_AHEAD_KEPT_MS = 30_000;
 
-/** The addresses a document names in its `src` and `href` attributes. */
+/** The addresses a document names in the `src` and `href` attributes of its tags, but of disabled ones. */
 function namedAddresses(html: string): string[] {
-  return [...html.matchAll(/\s(?:src|href)="([^"]*)"/g)].map((match) => match[1]!);
+  const tags = [...html.matchAll(/<[a-z][^>]*>/gi)].map((match) => match[0]).filter((tag) => !/\sdisabled[\s>=/]/i.test(tag));
+  return tags.flatMap((tag) => [...tag.matchAll(/\s(?:src|href)="([^"]*)"/g)].map((match) => match[1]!));
 }
 
 /**
