@@ -52,10 +52,45 @@ function pageOrder(): Plugin {
   return { name: 'tarvo-stylesheets-first', transformIndexHtml: { order: 'post', handler: stylesheetsFirst } };
 }
 
+/**
+ * The page's start-up styles written into its document, in the place of their link. Linked, they
+ * came through the window's router after the document, and the page was laid out once without
+ * them (the pointer's first move over the new page asks for a layout) and again with them. Their
+ * file stays linked, disabled, which the browser neither fetches nor applies: the loader of split
+ * chunks links each stylesheet a chunk needs unless the page links it already, and would apply
+ * these rules a second time, after the screens' own.
+ */
+export function inlineStylesheet(html: string, href: string, css: string): string {
+  const link = new RegExp(`[ \\t]*<link rel="stylesheet"[^>]*href="${href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>\\n?`).exec(html);
+  if (!link) return html;
+  if (/<\/style/i.test(css)) throw new Error(`${href} holds a closing style tag; it cannot be written into the page.`);
+  // Addresses inside the sheet are relative to its file, and inside the page to the page.
+  const folder = href.slice(0, href.lastIndexOf('/') + 1);
+  const rebased = css.replace(/url\((['"]?)\.\//g, (_, quote: string) => `url(${quote}${folder}`);
+  const indent = /^[ \t]*/.exec(link[0])![0];
+  const kept = `${indent}<link rel="stylesheet" href="${href}" disabled>\n`;
+  return html.slice(0, link.index) + `${indent}<style>${rebased}</style>\n` + kept + html.slice(link.index + link[0].length);
+}
+
+function pageStylesInline(): Plugin {
+  return {
+    name: 'tarvo-page-styles-inline',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        const sheet = Object.values(context.bundle).find((file) => file.type === 'asset' && /(^|\/)page-styles-[^/]*\.css$/.test(file.fileName));
+        if (!sheet || sheet.type !== 'asset') return html;
+        return inlineStylesheet(html, `./${sheet.fileName}`, String(sheet.source));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'renderer',
   base: './',
-  plugins: [operationNames(), pdfjsAssets(), pageOrder()],
+  plugins: [operationNames(), pdfjsAssets(), pageOrder(), pageStylesInline()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

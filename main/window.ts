@@ -59,7 +59,8 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
   const session = shape.session;
   // A session serves each origin once; a later window finds the page and the schemes in place.
   if (!session.isServed(APP_ORIGIN)) {
-    session.serve(APP_ORIGIN, withPageSettings(state, servePageFolder(path.join(state.appRoot, 'dist'), { delayFor: settings.pageDelayFor })));
+    const pageFolder = servePageFolder(path.join(state.appRoot, 'dist'), { delayFor: settings.pageDelayFor, readAhead: state.isDev ? undefined : new URL(PAGE_ENTRY).pathname.slice(1) });
+    session.serve(APP_ORIGIN, withPageSettings(state, pageFolder));
   }
   registerPdfProtocol(state, session);
   registerWorkshopProtocol(state, session);

@@ -167,6 +167,22 @@ describe('the PDF pane', () => {
     expect([page.app.rightSideSplit, frame.src, page.document.getElementById('pdf-pane')!.classList.contains('hidden')]).toEqual([null, 'about:blank', true]);
   });
 
+  it('starts with no frame in the page; the frame made for the first document serves every later one', async () => {
+    const page = workspaceFixture();
+    expect(page.document.querySelectorAll('iframe')).toHaveLength(0);
+    const shown: Array<[string, number]> = [];
+    for (const name of ['unit1.pdf', 'unit3.pdf']) {
+      page.fakes.main.on('GET', `/notes/${name}`, { status: 404, text: 'missing' });
+      await page.app.showPdfInPane(`${page.fakes.main.origin}/notes/${name}`);
+      shown.push([(page.document.getElementById('pdf-frame') as HTMLIFrameElement).src, page.document.querySelectorAll('#pdf-pane iframe').length]);
+      page.document.getElementById('pdf-close')!.click();
+    }
+    expect(shown).toEqual([
+      [`${page.fakes.main.origin}/notes/unit1.pdf`, 1],
+      [`${page.fakes.main.origin}/notes/unit3.pdf`, 1],
+    ]);
+  });
+
   it('draws a downloaded PDF in the pane itself, with its own zoom, the frame left unused', async () => {
     const page = workspaceFixture();
     const { renderer, destroyed } = onePageRenderer();

@@ -115,8 +115,8 @@ export const layoutOperations = operations({
       /* the pane shows all the same */
     }
     const pane = this.document.getElementById('pdf-pane');
-    const frame = this.document.getElementById('pdf-frame') as HTMLIFrameElement | null;
-    if (!pane || !frame || !address) return;
+    if (!pane || !address) return;
+    const frame = this._pdfPaneFrame(pane);
     this._releasePdfPaneBlob();
     pane.classList.remove('hidden', 'pane-hidden');
     const title = pane.querySelector<HTMLElement>('.pdf-pane-title');
@@ -155,6 +155,21 @@ export const layoutOperations = operations({
       this._pdfPaneBlobUrl = url;
       this._showPdfPaneFrame(frame, url, true);
     }
+  },
+
+  /**
+   * The pane's frame, made when the pane first shows a document. In the page's markup it would be
+   * a second document at every start, with the window's scripts run in it, while the page parses.
+   */
+  _pdfPaneFrame(pane: HTMLElement): HTMLIFrameElement {
+    const found = this.document.getElementById('pdf-frame');
+    if (found?.tagName === 'IFRAME') return found as HTMLIFrameElement;
+    const frame = this.document.createElement('iframe');
+    frame.id = 'pdf-frame';
+    frame.className = 'pdf-frame';
+    frame.title = 'PDF viewer';
+    pane.append(frame);
+    return frame;
   },
 
   /** The pane's frame: only the fall-back display, hidden while the pane draws the pages itself. */

@@ -1,9 +1,9 @@
-// What the page fetches before anyone needs the editor: the built page asks for its stylesheet
-// before its script, and the welcome page, the sign-in forms and a home until it is idle load no
+// What the page fetches before anyone needs the editor: the built page carries its start-up styles
+// before it asks for its script, and the welcome page, the sign-in forms and a home until it is idle load no
 // code of the code-editor component. A module that imports the component at its top would pull
 // it into the page's own script, and the source maps say so.
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ROOT, startProgram, type RunningProgram } from '../harness.js';
@@ -32,15 +32,29 @@ function editorCodeIn(urls: string[]): Array<{ script: string; sources: number }
 }
 
 describe('the built page', () => {
-  it('links its stylesheet before it asks for its script or anything else', () => {
-    const head = readFileSync(path.join(DIST, 'index.html'), 'utf8').split('</head>')[0]!;
-    const tags = [...head.matchAll(/<(link|script)\b[^>]*>/g)].map((match) => match[0]);
-    const firstSheet = tags.findIndex((tag) => /rel="stylesheet"/.test(tag));
+  const html = () => readFileSync(path.join(DIST, 'index.html'), 'utf8');
+
+  it('carries its start-up styles before it asks for its script or anything else, their file linked but disabled', () => {
+    const head = html().split('</head>')[0]!;
+    const tags = [...head.matchAll(/<(link|script|style)\b[^>]*>/g)].map((match) => match[0]);
+    const styles = tags.findIndex((tag) => tag.startsWith('<style'));
     const firstOther = tags.findIndex((tag) => /^<script/.test(tag) || /rel="(module)?preload"/.test(tag));
-    expect(firstSheet).toBeGreaterThanOrEqual(0);
-    expect(firstOther).toBeGreaterThan(firstSheet);
-    // The script comes in pieces; the styles stay in one file, whose rules keep their order.
-    expect(tags.filter((tag) => /rel="stylesheet"/.test(tag))).toHaveLength(1);
+    expect(styles).toBeGreaterThanOrEqual(0);
+    expect(firstOther).toBeGreaterThan(styles);
+    // The script comes in pieces; the styles stay in one place, whose rules keep their order. Their
+    // file is linked disabled, so that a later screen's chunk does not link it a second time.
+    expect(tags.filter((tag) => tag.startsWith('<style'))).toHaveLength(1);
+    const sheets = tags.filter((tag) => /rel="stylesheet"/.test(tag));
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0]).toMatch(/ disabled>$/);
+    expect(existsSync(path.join(DIST, /href="([^"]+)"/.exec(sheets[0]!)![1]!))).toBe(true);
+  });
+
+  it('finds every file its styles name from the page itself', () => {
+    const style = /<style>([\s\S]*?)<\/style>/.exec(html())![1]!;
+    const files = [...style.matchAll(/url\((['"]?)([^'")]+)\1\)/g)].map((match) => match[2]!).filter((address) => !address.startsWith('data:'));
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.filter((file) => !existsSync(path.join(DIST, file)))).toEqual([]);
   });
 });
 
@@ -71,5 +85,7 @@ describe('before the editor is needed', () => {
     expect((await chunk).ok()).toBe(true);
     await program.page.evaluate(() => window.app!.showEditor({ skipDefaultWorkspace: true }));
     await program.page.waitForSelector('#editor .monaco-editor textarea');
+    // The screens and the editor loaded their chunks; none fetched the start-up styles again.
+    expect(requested.filter((url) => /\/page-styles-[^/]*\.css$/.test(url))).toEqual([]);
   });
 });

@@ -386,7 +386,7 @@ describe('showing the window', () => {
     const events: string[] = [];
     program = await startProgram({
       onWindow: timeline(events),
-      window: { showWatchdogMs: 300, pageDelayFor: (pathname) => (pathname.endsWith('.css') ? 2500 : 0) },
+      window: { showWatchdogMs: 300, pageDelayFor: (pathname) => (pathname.endsWith('.js') ? 2500 : 0) },
     });
     expect(events).toEqual(['show', 'ready']);
     expect(await program.page.title()).toBe('Tarvo');
