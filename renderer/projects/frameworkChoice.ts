@@ -110,7 +110,8 @@ function showPicker(doc: Document, card: PickerCard, register: (finish: (value: 
     register(finish);
     host.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target.closest('[data-pick-backdrop]')) return finish(null);
+      // The second click of a double click on what opened the picker lands on its backdrop: no answer.
+      if (target.closest('[data-pick-backdrop]')) return event.detail < 2 ? finish(null) : undefined;
       // Clicks inside the card never reach the backdrop.
       event.stopPropagation();
       const pill = target.closest<HTMLButtonElement>('[data-pick]');

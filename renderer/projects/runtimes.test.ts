@@ -377,6 +377,20 @@ describe('the picker dialogs', () => {
     expect(await dismissed).toBeNull();
   });
 
+  it.each([
+    ['backend', (app: Record<string, any>) => app._promptAuditApiFramework({ id: 'l2-a' }), 'flask'],
+    ['language', (app: Record<string, any>) => app._promptAuditCodeLanguage({ title: 'One' }), 'python'],
+  ])('the %s picker takes the second click of the double click that opened it as no answer', async (_name, open, first) => {
+    const { app, document, window } = runtimeFixture();
+    const picked = open(app);
+    const backdrop = document.querySelector('[data-pick-backdrop]')!;
+    backdrop.dispatchEvent(new window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(document.querySelectorAll('.tarvo-pick-card').length).toBe(1);
+    click(document, `[data-pick="${first}"]`);
+    click(document, '[data-pick-continue]');
+    expect(await picked).toBe(first);
+  });
+
   it('answers the first caller with nothing when a second picker opens, and leaving closes it', async () => {
     const { app, document } = runtimeFixture();
     const first = app._promptAuditApiFramework({ id: 'l2-a' });
