@@ -391,6 +391,24 @@ describe('the picker dialogs', () => {
     expect(await picked).toBe(first);
   });
 
+  it('keeps the keyboard in the picker: Tab goes round its buttons, and the focus goes back once answered', async () => {
+    const { app, document, window } = runtimeFixture();
+    const beneath = document.createElement('textarea');
+    document.body.prepend(beneath);
+    beneath.focus();
+    const picked = app._promptAuditApiFramework({ id: 'l2-a' });
+    expect(document.activeElement?.getAttribute('data-pick')).toBe('flask');
+    const cont = document.querySelector<HTMLElement>('[data-pick-continue]')!;
+    cont.focus();
+    const tab = new window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    cont.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement?.getAttribute('data-pick')).toBe('flask');
+    click(document, '[data-pick-continue]');
+    expect(await picked).toBe('flask');
+    expect(document.activeElement).toBe(beneath);
+  });
+
   it('answers the first caller with nothing when a second picker opens, and leaving closes it', async () => {
     const { app, document } = runtimeFixture();
     const first = app._promptAuditApiFramework({ id: 'l2-a' });
