@@ -522,7 +522,7 @@ describe('lab files', () => {
 });
 
 describe('a start that answers after its workspace was left', () => {
-  it.each<[string, (app: Record<string, any>, open: (path: string) => void) => () => Promise<boolean>, (app: Record<string, any>) => void, string]>([
+  const workspaces: Array<[string, (app: Record<string, any>, open: (path: string) => void) => () => Promise<boolean>, (app: Record<string, any>) => void, string]> = [
     [
       'a dashboard project',
       (app, open) => {
@@ -543,7 +543,9 @@ describe('a start that answers after its workspace was left', () => {
       (app) => app._leaveAuditApiRuntime(),
       'http://127.0.0.1:7870',
     ],
-  ])('of %s opens no browser and stops the server it started', async (_case, enter, leave, url) => {
+  ];
+
+  it.each(workspaces)('of %s opens no browser and stops the server it started', async (_case, enter, leave, url) => {
     let answer!: (result: ApiRunResult) => void;
     const events: string[] = [];
     const { app, open, browser, toasts } = runtimeFixture({
@@ -561,5 +563,31 @@ describe('a start that answers after its workspace was left', () => {
     expect(browser.opened).toEqual([]);
     expect(toasts).toEqual([]);
     expect(events).toEqual(['stop']);
+  });
+
+  it.each(workspaces)('of %s that failed, its server ended by the stop of the leaving, neither prints nor toasts', async (_case, enter, leave) => {
+    let answer!: (result: ApiRunResult) => void;
+    let reached!: () => void;
+    const asked = () => new Promise<void>((resolve) => (reached = resolve));
+    const { app, open, toasts, lines, drawn } = runtimeFixture({ run: () => (reached(), new Promise((resolve) => (answer = resolve))) });
+    let call = asked();
+    const started = enter(app, open)();
+    await call;
+    leave(app);
+    answer({ success: false, error: 'API process exited before the server was ready. Check the terminal.' });
+    expect(await started).toBe(false);
+    await drawn();
+    expect(toasts).toEqual([]);
+    expect(lines()).not.toContain('exited before');
+
+    // Back in the same workspace by then: the older start's failure is told as any other.
+    call = asked();
+    const again = enter(app, open)();
+    await call;
+    leave(app);
+    enter(app, open);
+    answer({ success: false, error: 'Run was replaced by a newer start.' });
+    expect(await again).toBe(false);
+    expect(toasts.map(([message]) => message)).toEqual(['Run was replaced by a newer start.']);
   });
 });
