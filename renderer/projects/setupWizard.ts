@@ -523,12 +523,15 @@ class ProjectSetupWizard {
       return;
     }
     state.conflict = null;
-    await this.finishCreated(answer);
+    await this.finishCreated(answer, overwrite);
   }
 
-  private async finishCreated(answer: Extract<CreationResult, { success: true }>): Promise<void> {
+  private async finishCreated(answer: Extract<CreationResult, { success: true }>, overwrite: boolean): Promise<void> {
     this.app._pendingProjectSetup = false;
     this.hide();
+    // Tabs still open on the replaced project's files would show, and a save would write back,
+    // the old text over the new project's; those without unsaved edits take the new files.
+    if (overwrite && answer.folderPath) await this.app._reloadCleanTabsUnder(answer.folderPath);
     await this.app.openProjectFolderInSidebar(answer);
     const label = answer.label || 'Project';
     if (answer.database === 'none' || answer.databaseEngine === 'none') {
