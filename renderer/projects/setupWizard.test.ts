@@ -153,6 +153,25 @@ describe('the wizard', () => {
     expect((doc.getElementById('ps-open') as HTMLButtonElement).disabled).toBe(disabled);
   });
 
+  it('takes no second click of a double click on Create project as Overwrite, which appears under it', async () => {
+    const requests: Array<{ overwrite: boolean }> = [];
+    const { app, doc, click, shown, fixture } = wizardFixture({
+      createDockerStack: async (request: { overwrite: boolean }) => (
+        requests.push(request), { success: false, exists: true, error: 'Project already exists: /r/p', name: 'p', folderPath: '/r/p' }
+      ),
+    });
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    expect(shown()).toContain('Project already exists');
+    doc.getElementById('ps-conflict-overwrite')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await settle();
+    expect(requests.map((request) => request.overwrite)).toEqual([false]);
+    expect((doc.getElementById('ps-conflict-overwrite') as HTMLButtonElement).disabled).toBe(false);
+    await click('ps-conflict-overwrite');
+    expect(requests.map((request) => request.overwrite)).toEqual([false, true]);
+  });
+
   it('after Overwrite, an open tab of the old project shows the new file, so a save does not write the old text back', async () => {
     const folderPath = '/r/my_flask_project';
     const { app, click, opened } = wizardFixture({

@@ -363,9 +363,9 @@ class ProjectSetupWizard {
 
   private wire(): void {
     const doc = this.app.document;
-    const on = (id: string, type: string, handler: (element: HTMLElement) => void) => {
+    const on = (id: string, type: string, handler: (element: HTMLElement, event: Event) => void) => {
       const element = doc.getElementById(id);
-      element?.addEventListener(type, () => handler(element));
+      element?.addEventListener(type, (event) => handler(element, event));
     };
     const busy = (element: HTMLElement, label: string) => {
       (element as HTMLButtonElement).disabled = true;
@@ -425,7 +425,10 @@ class ProjectSetupWizard {
       busy(element, WIZARD_TEXTS.opening);
       void this.openExisting(state.conflict ?? undefined);
     });
-    on('ps-conflict-overwrite', 'click', (element) => {
+    on('ps-conflict-overwrite', 'click', (element, event) => {
+      // The conflict screen comes up under the pointer that pressed Create: the second click of
+      // that double click is not the user's choice to delete the folder.
+      if ((event as MouseEvent).detail > 1) return;
       busy(element, WIZARD_TEXTS.replacing);
       void this.createProject(true);
     });
