@@ -14,6 +14,7 @@ import {
   type AuditApiFramework,
   type AuditProblemLike,
 } from '../audit/bank.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { putStyleSheet } from '../ui/styleSheets.js';
 import PROJECTS_CSS from './projects.css?raw';
 
@@ -104,13 +105,15 @@ function showPicker(doc: Document, card: PickerCard, register: (finish: (value: 
       done = true;
       if (openCards.get(root) === finish) openCards.delete(root);
       if (host.parentElement) closeRoot(host.parentElement);
+      releaseDialog(root);
       resolve(settle(value));
     };
     openCards.set(root, finish);
     register(finish);
     host.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target.closest('[data-pick-backdrop]')) return finish(null);
+      // The second click of a double click on what opened the picker lands on its backdrop: no answer.
+      if (target.closest('[data-pick-backdrop]')) return event.detail < 2 ? finish(null) : undefined;
       // Clicks inside the card never reach the backdrop.
       event.stopPropagation();
       const pill = target.closest<HTMLButtonElement>('[data-pick]');
@@ -128,7 +131,10 @@ function showPicker(doc: Document, card: PickerCard, register: (finish: (value: 
       }
     });
     // Arrow keys move between the pills; Tab, Enter and Space work as on any button.
+    const dialog = host.querySelector<HTMLElement>('.tarvo-pick-card')!;
     host.addEventListener('keydown', (event) => {
+      // The page beneath never takes the keyboard while the picker waits for its answer.
+      if (keepTabInside(dialog, event)) return;
       const all = pills();
       const at = all.indexOf(event.target as HTMLButtonElement);
       if (at < 0 || !['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'].includes(event.key)) return;
@@ -138,7 +144,7 @@ function showPicker(doc: Document, card: PickerCard, register: (finish: (value: 
       next?.focus();
       next?.click();
     });
-    (host.querySelector<HTMLElement>('[data-pick].active') ?? host.querySelector<HTMLElement>('[data-pick]'))?.focus();
+    raiseDialog(root, host.querySelector<HTMLElement>('[data-pick].active') ?? host.querySelector<HTMLElement>('[data-pick]'));
   });
 }
 

@@ -377,6 +377,38 @@ describe('the picker dialogs', () => {
     expect(await dismissed).toBeNull();
   });
 
+  it.each([
+    ['backend', (app: Record<string, any>) => app._promptAuditApiFramework({ id: 'l2-a' }), 'flask'],
+    ['language', (app: Record<string, any>) => app._promptAuditCodeLanguage({ title: 'One' }), 'python'],
+  ])('the %s picker takes the second click of the double click that opened it as no answer', async (_name, open, first) => {
+    const { app, document, window } = runtimeFixture();
+    const picked = open(app);
+    const backdrop = document.querySelector('[data-pick-backdrop]')!;
+    backdrop.dispatchEvent(new window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(document.querySelectorAll('.tarvo-pick-card').length).toBe(1);
+    click(document, `[data-pick="${first}"]`);
+    click(document, '[data-pick-continue]');
+    expect(await picked).toBe(first);
+  });
+
+  it('keeps the keyboard in the picker: Tab goes round its buttons, and the focus goes back once answered', async () => {
+    const { app, document, window } = runtimeFixture();
+    const beneath = document.createElement('textarea');
+    document.body.prepend(beneath);
+    beneath.focus();
+    const picked = app._promptAuditApiFramework({ id: 'l2-a' });
+    expect(document.activeElement?.getAttribute('data-pick')).toBe('flask');
+    const cont = document.querySelector<HTMLElement>('[data-pick-continue]')!;
+    cont.focus();
+    const tab = new window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    cont.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement?.getAttribute('data-pick')).toBe('flask');
+    click(document, '[data-pick-continue]');
+    expect(await picked).toBe('flask');
+    expect(document.activeElement).toBe(beneath);
+  });
+
   it('answers the first caller with nothing when a second picker opens, and leaving closes it', async () => {
     const { app, document } = runtimeFixture();
     const first = app._promptAuditApiFramework({ id: 'l2-a' });
@@ -490,7 +522,7 @@ describe('lab files', () => {
 });
 
 describe('a start that answers after its workspace was left', () => {
-  it.each<[string, (app: Record<string, any>, open: (path: string) => void) => () => Promise<boolean>, (app: Record<string, any>) => void, string]>([
+  const workspaces: Array<[string, (app: Record<string, any>, open: (path: string) => void) => () => Promise<boolean>, (app: Record<string, any>) => void, string]> = [
     [
       'a dashboard project',
       (app, open) => {
@@ -511,7 +543,9 @@ describe('a start that answers after its workspace was left', () => {
       (app) => app._leaveAuditApiRuntime(),
       'http://127.0.0.1:7870',
     ],
-  ])('of %s opens no browser and stops the server it started', async (_case, enter, leave, url) => {
+  ];
+
+  it.each(workspaces)('of %s opens no browser and stops the server it started', async (_case, enter, leave, url) => {
     let answer!: (result: ApiRunResult) => void;
     const events: string[] = [];
     const { app, open, browser, toasts } = runtimeFixture({
@@ -529,5 +563,31 @@ describe('a start that answers after its workspace was left', () => {
     expect(browser.opened).toEqual([]);
     expect(toasts).toEqual([]);
     expect(events).toEqual(['stop']);
+  });
+
+  it.each(workspaces)('of %s that failed, its server ended by the stop of the leaving, neither prints nor toasts', async (_case, enter, leave) => {
+    let answer!: (result: ApiRunResult) => void;
+    let reached!: () => void;
+    const asked = () => new Promise<void>((resolve) => (reached = resolve));
+    const { app, open, toasts, lines, drawn } = runtimeFixture({ run: () => (reached(), new Promise((resolve) => (answer = resolve))) });
+    let call = asked();
+    const started = enter(app, open)();
+    await call;
+    leave(app);
+    answer({ success: false, error: 'API process exited before the server was ready. Check the terminal.' });
+    expect(await started).toBe(false);
+    await drawn();
+    expect(toasts).toEqual([]);
+    expect(lines()).not.toContain('exited before');
+
+    // Back in the same workspace by then: the older start's failure is told as any other.
+    call = asked();
+    const again = enter(app, open)();
+    await call;
+    leave(app);
+    enter(app, open);
+    answer({ success: false, error: 'Run was replaced by a newer start.' });
+    expect(await again).toBe(false);
+    expect(toasts.map(([message]) => message)).toEqual(['Run was replaced by a newer start.']);
   });
 });

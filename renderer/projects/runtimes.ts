@@ -191,7 +191,13 @@ export const projectRuntimeOperations = operations({
     } finally {
       this._projectRunInFlight = false;
     }
-    if (result?.success && (this._projectRuntimeLeaves ?? 0) !== leaves) return this._stopLateApi();
+    if ((this._projectRuntimeLeaves ?? 0) !== leaves) {
+      if (result?.success) return this._stopLateApi();
+      // A failure (mostly the leaving's own stop ending the server) has nothing to tell the screen
+      // the user went to; back in the project, it is told like any other.
+      const now = this.projectWorkspaceState;
+      if (!now?.active || now.folderPath !== project.folderPath) return false;
+    }
     if (!result?.success) {
       const error = (result as { error?: string } | undefined)?.error;
       this._projectLine(error || PROJECT_TEXTS.projectFailed);
@@ -305,7 +311,10 @@ export const projectRuntimeOperations = operations({
     } finally {
       this._auditApiRunInFlight = false;
     }
-    if (result?.success && (this._auditOpenGen ?? 0) !== openGen) return this._stopLateApi();
+    if ((this._auditOpenGen ?? 0) !== openGen) {
+      if (result?.success) return this._stopLateApi();
+      if (!this._isAuditApiWorkspace() || this.auditWorkspaceState.folderPath !== audit.folderPath) return false;
+    }
     if (!result?.success) {
       const error = (result as { error?: string } | undefined)?.error;
       console.info('[L2-API] renderer run failed', error);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageBridge } from '../app/environment.js';
 import type { FolderTreeNode } from '../explorer/tree.js';
+import { markSaved } from '../tabs/dirty.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
 
 const file = (path: string): FolderTreeNode => ({ name: path.split('/').pop()!, path, type: 'file' });
@@ -150,6 +151,46 @@ describe('the wizard', () => {
     await click('ps-mode-existing');
     expect(shown()).toContain(text);
     expect((doc.getElementById('ps-open') as HTMLButtonElement).disabled).toBe(disabled);
+  });
+
+  it('takes no second click of a double click on Create project as Overwrite, which appears under it', async () => {
+    const requests: Array<{ overwrite: boolean }> = [];
+    const { app, doc, click, shown, fixture } = wizardFixture({
+      createDockerStack: async (request: { overwrite: boolean }) => (
+        requests.push(request), { success: false, exists: true, error: 'Project already exists: /r/p', name: 'p', folderPath: '/r/p' }
+      ),
+    });
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    expect(shown()).toContain('Project already exists');
+    doc.getElementById('ps-conflict-overwrite')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await settle();
+    expect(requests.map((request) => request.overwrite)).toEqual([false]);
+    expect((doc.getElementById('ps-conflict-overwrite') as HTMLButtonElement).disabled).toBe(false);
+    await click('ps-conflict-overwrite');
+    expect(requests.map((request) => request.overwrite)).toEqual([false, true]);
+  });
+
+  it('after Overwrite, an open tab of the old project shows the new file, so a save does not write the old text back', async () => {
+    const folderPath = '/r/my_flask_project';
+    const { app, click, opened } = wizardFixture({
+      createDockerStack: async (request: { overwrite: boolean }) =>
+        request.overwrite
+          ? { success: true, folderPath, tree: [file(`${folderPath}/app.py`)], framework: 'flask', label: 'Flask', database: 'sqlite', databaseEngine: 'sqlite' }
+          : { success: false, exists: true, error: `Project already exists: ${folderPath}`, name: 'my_flask_project', folderPath },
+    });
+    let text = 'old code the user had';
+    const model = { getValue: () => text, setValue: (value: string) => void (text = value), isDisposed: () => false };
+    markSaved(model as unknown as Parameters<typeof markSaved>[0]);
+    app.tabs = [{ name: 'app.py', filePath: `${folderPath}/app.py`, model, dirty: false }];
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    await click('ps-conflict-overwrite');
+    await settle();
+    expect(opened).toEqual([`${folderPath}/app.py`]);
+    expect(text).toBe(`text of ${folderPath}/app.py`);
   });
 
   it('opens a listed project without a database on SQLite and closes', async () => {

@@ -363,9 +363,9 @@ class ProjectSetupWizard {
 
   private wire(): void {
     const doc = this.app.document;
-    const on = (id: string, type: string, handler: (element: HTMLElement) => void) => {
+    const on = (id: string, type: string, handler: (element: HTMLElement, event: Event) => void) => {
       const element = doc.getElementById(id);
-      element?.addEventListener(type, () => handler(element));
+      element?.addEventListener(type, (event) => handler(element, event));
     };
     const busy = (element: HTMLElement, label: string) => {
       (element as HTMLButtonElement).disabled = true;
@@ -425,7 +425,10 @@ class ProjectSetupWizard {
       busy(element, WIZARD_TEXTS.opening);
       void this.openExisting(state.conflict ?? undefined);
     });
-    on('ps-conflict-overwrite', 'click', (element) => {
+    on('ps-conflict-overwrite', 'click', (element, event) => {
+      // The conflict screen comes up under the pointer that pressed Create: the second click of
+      // that double click is not the user's choice to delete the folder.
+      if ((event as MouseEvent).detail > 1) return;
       busy(element, WIZARD_TEXTS.replacing);
       void this.createProject(true);
     });
@@ -523,12 +526,15 @@ class ProjectSetupWizard {
       return;
     }
     state.conflict = null;
-    await this.finishCreated(answer);
+    await this.finishCreated(answer, overwrite);
   }
 
-  private async finishCreated(answer: Extract<CreationResult, { success: true }>): Promise<void> {
+  private async finishCreated(answer: Extract<CreationResult, { success: true }>, overwrite: boolean): Promise<void> {
     this.app._pendingProjectSetup = false;
     this.hide();
+    // Tabs still open on the replaced project's files would show, and a save would write back,
+    // the old text over the new project's; those without unsaved edits take the new files.
+    if (overwrite && answer.folderPath) await this.app._reloadCleanTabsUnder(answer.folderPath);
     await this.app.openProjectFolderInSidebar(answer);
     const label = answer.label || 'Project';
     if (answer.database === 'none' || answer.databaseEngine === 'none') {
