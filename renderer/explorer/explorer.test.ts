@@ -133,6 +133,34 @@ describe('drawing the tree', () => {
     expect([page.app.tabs.map((tab) => tab.name), page.app.activeTabIndex]).toEqual([['a.py', 'b.py'], 0]);
   });
 
+  const questions = '/home/ana/Desktop/Tarvo/Question';
+  it.each([
+    ['a file clicked', (page: ReturnType<typeof workspaceFixture>) => page.document.querySelector<HTMLElement>('.sidebar-item[data-name="a.py"]')!.click(), WORKSPACE, ['a.py']],
+    ['the Question Folder opened', (page: ReturnType<typeof workspaceFixture>) => page.app.openQuestionsInSidebar(), questions, []],
+  ])('leaves %s while the workspace sample is still read as it was', async (_case, meanwhile, folder, tabs) => {
+    const files = new MemoryFiles({ [at('test.py')]: 'print(0)', [at('a.py')]: 'print(1)', [`${questions}/q.txt`]: 'Add.' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        openQuestionsFolder: async () => ({ success: true, folderPath: questions }),
+        readFile: async (file: string) => {
+          if (file === at('test.py')) await held;
+          return { content: files.files.get(file)! };
+        },
+      },
+    });
+    await page.app.setupEditor();
+    const opening = page.app.openDefaultWorkspaceInSidebar();
+    await page.advance(0);
+    await meanwhile(page);
+    await page.advance(0);
+    release();
+    await opening;
+    expect([page.app.currentFolderPath, page.app.tabs.map((tab) => tab.name)]).toEqual([folder, tabs]);
+  });
+
   it('opens no tab for a row whose file can no longer be read, and says why', async () => {
     const page = await drawn({ [at('gone.c')]: 'int g;' });
     page.files.files.delete(at('gone.c'));

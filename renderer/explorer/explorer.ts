@@ -179,7 +179,10 @@ export const explorerOperations = operations({
     const file = treeFiles(treeEntries(tree)).find((node) => node.name === defaultFileName);
     if (!file) return;
     if (!this.editorInstance) this.showEditor({ skipDefaultWorkspace: true });
+    // The sample opens as a click on its row would: a file, tab or folder chosen while it is read wins.
+    const serial = this._overtakeExplorerOpening();
     const content = await this.bridge.readFile!(file.path);
+    if (serial !== this._explorerOpenSerial || this.currentFolderPath !== folderPath) return;
     this.openTab(file.name, content, file.path);
   },
 
