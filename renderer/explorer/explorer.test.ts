@@ -303,6 +303,30 @@ describe('a folder opened while another is read', () => {
     expect(rows(page.document)).toEqual(['[Question]', '[cs101]', 'question.txt']);
     expect(page.app.tabs).toEqual([]);
   });
+
+  it('keeps the workspace opened last when the question folder fetched before it is read late', async () => {
+    const fetched = '/home/ana/Desktop/Tarvo/cs101';
+    const files = new MemoryFiles({ [at('test.py')]: 'print(1)', [`${fetched}/question.txt`]: 'Add.' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        getFolderTree: async (folder: string) => {
+          if (folder === fetched) await held;
+          return files.tree(folder);
+        },
+      },
+    });
+    await page.app.setupEditor();
+    page.app._rememberQuestionFolder(fetched);
+    const question = page.app.openQuestionsInSidebar();
+    await page.app.openDefaultWorkspaceInSidebar();
+    release();
+    await question;
+    expect(page.app.currentFolderPath).toBe(WORKSPACE);
+    expect(rows(page.document)).toEqual(['[Workspace]', 'test.py']);
+  });
 });
 
 describe('path comparisons', () => {

@@ -108,13 +108,16 @@ export const explorerOperations = operations({
   },
 
   async openQuestionsInSidebar(): Promise<void> {
+    const overtaken = this._chooseExplorerFolder();
     try {
       // The question fetched last is where the student's work is (a class's folder, not the
       // program's empty Question folder); only without one does the Question folder open.
       const last = await this._lastQuestionFolder();
+      if (overtaken()) return;
       let folderPath = last?.folder;
       if (!folderPath) {
         const answer = await this.bridge.openQuestionsFolder!();
+        if (overtaken()) return;
         if (!answer?.success || !answer.folderPath) {
           this.showToast('Failed to open Questions folder');
           return;
@@ -139,8 +142,10 @@ export const explorerOperations = operations({
   },
 
   async openDefaultWorkspaceInSidebar(): Promise<void> {
+    const overtaken = this._chooseExplorerFolder();
     try {
       const answer = await this.bridge.openDefaultWorkspace!();
+      if (overtaken()) return;
       if (!answer?.success || !answer.folderPath) {
         this.showToast('Failed to open default workspace');
         return;
@@ -154,8 +159,10 @@ export const explorerOperations = operations({
   async openSqlPracticeWorkspace(): Promise<void> {
     try {
       this.showEditor({ skipDefaultWorkspace: true });
+      const overtaken = this._chooseExplorerFolder();
       const open = bridgeMember(this, 'openSqlWorkspace');
       const answer = open ? await open() : null;
+      if (overtaken()) return;
       if (!answer?.success || !answer.folderPath) {
         this.showToast('Failed to open SQL workspace. Restart the app to load SQL Practice.');
         return;
@@ -226,6 +233,16 @@ export const explorerOperations = operations({
     // openTab refuses a failed read itself, and gives the new tab its language.
     this.openTab(name, content, filePath);
     return true;
+  },
+
+  /**
+   * A folder chosen now for the Explorer, whose opening has still to ask the main process: answers
+   * a test of whether a folder chosen or opened since has taken the Explorer.
+   */
+  _chooseExplorerFolder(): () => boolean {
+    const serial = (this._explorerFolderSerial = (this._explorerFolderSerial ?? 0) + 1);
+    const shown = this.currentFolderPath;
+    return () => serial !== this._explorerFolderSerial || this.currentFolderPath !== shown;
   },
 
   /** A file or tab chosen now: an Explorer opening still reading its file shows nothing. Answers its number. */
@@ -459,6 +476,8 @@ declare module '../app/CodeEditorApp.js' {
     _sidebarContextMenuInstalled?: boolean;
     /** Counts the Explorer's file openings, so one overtaken by a later one knows it. */
     _explorerOpenSerial?: number;
+    /** Counts the folders chosen for the Explorer, so an opening overtaken by a later one knows it. */
+    _explorerFolderSerial?: number;
     activeQuestionLabel?: string;
   }
 }
