@@ -233,6 +233,26 @@ describe('new files and folders', () => {
     expect(!!page.document.querySelector('.sidebar-inline-input')).toBe(fieldStays);
   });
 
+  it.each([
+    ['as it was', '', ['a.py', '', false]],
+    ['with edits', ' # mine', ['a.py', 'print(1) # mine', true]],
+  ])('a new file taking the name of a deleted one whose tab stayed %s', async (_label, typed, tab) => {
+    const page = await explorer({ [at('a.py')]: 'print(1)' });
+    page.app.openTab('a.py', 'print(1)', at('a.py'));
+    if (typed) page.editor().type(typed);
+    rightClick(page, row(page, 'a.py'));
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: 'py' });
+    await page.advance(0);
+    field(page).value = 'a';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    // A tab without edits shows the empty file now on disk; edits stay for the user to save or drop.
+    expect(page.app.tabs.map((open) => [open.name, open.model.getValue(), !!open.dirty])).toEqual([tab]);
+    expect(page.files.files.get(at('a.py'))).toBe('');
+  });
+
   it('shows the main process\'s own refusal', async () => {
     const page = await explorer({}, { createFileInFolder: async () => ({ success: false, error: 'EACCES: permission denied', content: '' }) });
     page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: 'c' });

@@ -5,6 +5,7 @@
 import { operations } from '../app/operations.js';
 import { editorComponent } from '../editor/component.js';
 import { lastPathSegment, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
+import { markSaved } from '../tabs/dirty.js';
 import type { FolderTreeNode, SidebarFile } from '../explorer/tree.js';
 import { isPathInsideFolder, parentDir } from '../explorer/tree.js';
 
@@ -492,7 +493,17 @@ export const contextMenuOperations = operations({
         this.showToast(answer?.error || COULD_NOT_CREATE);
         return;
       }
-      this.openTab(name, answer.content ?? '', answer.filePath ?? target);
+      const created = answer.filePath ?? target;
+      const content = answer.content ?? '';
+      // The tab of a deleted file of this name stays open, and openTab only shows it: without edits
+      // it would show the old text over the new file on disk, and write it back at the next save.
+      const stale = this.tabs.find((tab) => tab.filePath === created);
+      if (stale && !stale.dirty && !stale.readOnly && !stale.quarantined && !stale.model.isDisposed()) {
+        stale.model.setValue(content);
+        markSaved(stale.model);
+        this._refreshDirtyMark(stale);
+      }
+      this.openTab(name, content, created);
       this.editorInstance?.focus();
       this.editorInstance?.setPosition({ lineNumber: 1, column: 1 });
       await this._reloadExplorer(this.currentFolderPath ?? folderPath);
