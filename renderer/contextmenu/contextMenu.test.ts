@@ -132,6 +132,23 @@ describe('renaming from the menu', () => {
     expect(page.files.files.get(at('b.py'))).toBe('keep');
   });
 
+  it('to the name of a deleted file whose tab stayed open: the renamed file\'s text is what a click shows and a save keeps', async () => {
+    const page = await explorer({ [at('old.py')]: 'deleted', [at('b.py')]: 'mine' });
+    page.app.openTab('old.py', 'deleted', at('old.py'));
+    rightClick(page, row(page, 'old.py'));
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    rightClick(page, row(page, 'b.py'));
+    page.document.getElementById('renameFile')!.click();
+    field(page).value = 'old.py';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    await page.app._openSidebarFileInEditor(at('old.py'), 'old.py');
+    expect(page.editor().getValue()).toBe('mine');
+    await page.app.saveCurrentFile();
+    expect(page.files.files.get(at('old.py'))).toBe('mine');
+  });
+
   it('renames on disk, and the open tab, its language and the tree follow', async () => {
     const page = await rename(' main.c ');
     expect(calls(page, 'renameFileOrFolder')).toEqual([[at('a.py'), at('main.c')]]);

@@ -444,6 +444,11 @@ export const contextMenuOperations = operations({
       known.name = newName;
       known.path = newPath;
     }
+    // The tab of a deleted file of the new name may still be open: without edits it goes, as it
+    // would otherwise be the one a click on the row shows, and its save would write the old text
+    // over the renamed file.
+    const stale = this.tabs.findIndex((tab) => tab.filePath === newPath && !tab.dirty);
+    if (stale >= 0) this._removeTab(stale);
     const index = this.tabs.findIndex((tab) => tab.filePath === oldPath);
     const tab = this.tabs[index];
     if (!tab) return;
