@@ -103,6 +103,19 @@ describe('command runners', () => {
     expect(result.stdout).toBe(`${JSON.stringify(expected)}\r\n`);
   });
 
+  // A character whose bytes come in two reads of the pipe: the end of one 64 KiB read, say.
+  const SPLIT_CHARACTER = 'for (const s of [process.stdout, process.stderr]) s.write(Buffer.from([0xc3]));' +
+    'setTimeout(() => { for (const s of [process.stdout, process.stderr]) s.write(Buffer.from([0xa9, 0x0a])); }, 100)';
+
+  it.each([
+    ['the command runner', () => runCommand(context(), process.execPath, ['-e', SPLIT_CHARACTER]), '\u00e9\r\n'],
+    ['the SQL runner', () => runSqlStream(context(), { cmd: process.execPath, args: ['-e', SPLIT_CHARACTER], sqlFile: script('none.sql', '') }), '\u00e9\n'],
+  ])('%s keeps a character whose bytes came in two pieces', async (_name, run, expected) => {
+    const result = await run();
+    expect(result.stdout).toBe(expected);
+    expect(result.stderr).toBe(expected);
+  });
+
   it('survives a program that exits without reading its input', async () => {
     const result = await runCommandWithInput(context(), '/bin/true', [], null, 'x'.repeat(1024 * 1024));
     expect(result.code).toBe(0);

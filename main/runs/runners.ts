@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createReadStream, mkdtempSync, rmSync, statSync, unlinkSync, type ReadStream } from 'node:fs';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { CommandResult, RunLimits } from '../../common/runs.js';
@@ -137,7 +138,15 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
       answer(1, errorMessage(err));
       return;
     }
-    const take = (target: BoundedText) => (chunk: Buffer) => target.append(plan.clean ? normalizeOutput(chunk) : chunk.toString('utf8'));
+    // Each stream is decoded as one text: a character whose bytes straddle two reads of the pipe
+    // (every 64 KiB of a long output) would otherwise come out as two replacement marks.
+    const take = (target: BoundedText) => {
+      const decoder = new StringDecoder('utf8');
+      return (chunk: Buffer) => {
+        const text = decoder.write(chunk);
+        target.append(plan.clean ? normalizeOutput(text) : text);
+      };
+    };
     child.stdout?.on('data', take(stdout));
     child.stderr?.on('data', take(stderr));
     // A child that exits before reading its input makes the write fail with EPIPE; that is its business.

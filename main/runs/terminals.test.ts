@@ -150,6 +150,38 @@ describe.skipIf(!pty || process.platform !== 'linux')('a program\'s terminal ope
     expect([output, modes, t.interactiveProcesses.size]).toEqual([[], [], 0]);
   });
 
+  it('sends no signal to the process id of a program that has ended, which the system may have given to another process', async () => {
+    const signalled: Array<{ pid: number; exited: boolean }> = [];
+    const spawned: PtyProcess[] = [];
+    const watched: PtyFacility = {
+      spawn: (...args) => {
+        const child = pty!.spawn(...args);
+        let exited = false;
+        child.onExit(() => (exited = true));
+        const kill = child.kill.bind(child);
+        child.kill = (signal?: string) => (signalled.push({ pid: child.pid, exited }), kill(signal));
+        spawned.push(child);
+        return child;
+      },
+    };
+    const { t, textOf, until } = terminals({ pty: watched });
+    // Saved with Ctrl+Enter, or run again, after the program ended by itself.
+    const pid = t.startInteractiveProcess('/bin/echo', ['done']);
+    await until(() => textOf(pid).includes('[Completed]'), 'the end');
+    expect(t.finishInteractive(pid).output).toContain('done');
+    // A prepared terminal whose waiting shell went before its program was built.
+    const prepared = t.prepareInteractiveProcess('/bin/echo', ['later'], null)!;
+    const waiting = spawned.at(-1)!;
+    await new Promise((resolve) => {
+      waiting.onExit(resolve);
+      waiting.write('\x04');
+    });
+    const later = prepared.start();
+    await until(() => textOf(later).includes('[Completed]'), 'the end of the later one');
+    t.finishInteractive(later);
+    expect(signalled.filter((call) => call.exited)).toEqual([]);
+  });
+
   it('starts unprepared when the waiting shell has gone or the program was not built', async () => {
     const { t, textOf, until } = terminals();
     const gone = t.prepareInteractiveProcess('/bin/echo', ['after a cancel'], null)!;

@@ -268,7 +268,8 @@ export class Terminals {
     const cancel = () => {
       if (settled) return;
       release();
-      endProcess(pty);
+      // The id of a shell that has gone may belong to another process by now.
+      if (!gone) endProcess(pty);
       this.deps.marks?.end(plan.mark);
     };
     this.prepared.add(cancel);
@@ -369,7 +370,9 @@ export class Terminals {
     record.batch.flush();
     record.stopped = true;
     record.dataListener.dispose();
-    endProcess(record.pty);
+    // A program that has ended was reaped with its end, and its process id may have been given to
+    // another process since (they come round again after some thousands of starts): no signal to it.
+    if (running) endProcess(record.pty);
     this.deps.marks?.end(record.mark);
     if (running && announce) this.deps.events.shellOutput(STOPPED_NOTICE, pid);
   }
