@@ -131,6 +131,28 @@ describe('the Join Requests dialog', () => {
     expect(p.toasts().at(-1)).toBe('Not your class');
     expect(p.cards()).toHaveLength(3);
   });
+
+  it('keeps the year and subject the teacher chose while the year lists were on their way, and approves under them', async () => {
+    const p = await page('teacher');
+    p.fixture.app._serverRequestLimitMs = 1000;
+    for (const server of [p.fixture.fakes.main, p.fixture.fakes.quiz]) server.on('GET', '/academic-years/suggested', { hang: true });
+    const opened = p.fixture.app.askSubjectAndViewRequests({ subject: 'Networks', academicYear: '2024-2025', autoFetch: true });
+    await p.fixture.advance(0);
+    const year = p.$<HTMLSelectElement>('#requestAcademicYear');
+    year.value = YEAR;
+    year.dispatchEvent(new p.fixture.window.Event('change'));
+    p.$('#requestSubjectInput').value = 'OS';
+    p.$('#requestSubjectInput').dispatchEvent(new p.fixture.window.Event('input'));
+    await p.click('#requestFetchBtn');
+    await p.fixture.advance(2500);
+    await opened;
+    await p.fixture.advance(0);
+    expect([year.value, p.$('#requestSubjectInput').value, p.cards()]).toEqual([YEAR, 'OS', ['Bo <b>Ek</b> (r-1)', 'Cy Ho (r-2)', 'Di Lu (r-3)']]);
+    p.$<HTMLInputElement>('#requestSelectAll').click();
+    await p.click('#requestApproveBtn');
+    const [sent] = p.fixture.fakes.main.requests({ path: '/approve-requests' }).map((request) => JSON.parse(request.body) as Record<string, unknown>);
+    expect([sent?.subject, sent?.academicYear]).toEqual(['OS', YEAR]);
+  });
 });
 
 describe('the Join Class dialog', () => {

@@ -163,6 +163,13 @@ export const enrolmentOperations = operations({
       }
     });
 
+    // The servers' years may take until the time limit. A year picked or a subject typed meanwhile
+    // is the teacher's (a list fetched for them may be on screen, to be approved under them): the
+    // prefill and its fetch give way to it.
+    let yearPicked = false;
+    let subjectTyped = false;
+    year.addEventListener('change', () => (yearPicked = true), { once: true });
+    subject.addEventListener('input', () => (subjectTyped = true), { once: true });
     await this.initAcademicYearInput('requestAcademicYear');
     if (!dialog.isOpen()) return;
     const prefillSubject = String(options.subject ?? '').trim();
@@ -172,14 +179,14 @@ export const enrolmentOperations = operations({
       placeholder.value = '';
       placeholder.textContent = 'Select year';
       year.insertBefore(placeholder, year.firstChild);
-      year.value = '';
-      subject.value = '';
+      if (!yearPicked) year.value = '';
+      if (!subjectTyped) subject.value = '';
     } else {
-      if (prefillYear) preselectYear(this.document, year, prefillYear);
-      if (prefillSubject) subject.value = prefillSubject;
+      if (prefillYear && !yearPicked) preselectYear(this.document, year, prefillYear);
+      if (prefillSubject && !subjectTyped) subject.value = prefillSubject;
     }
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
-    if (options.autoFetch === true && prefillSubject && !blank) await fetchRequests(true);
+    if (options.autoFetch === true && prefillSubject && !blank && !yearPicked && !subjectTyped) await fetchRequests(true);
   },
 
   async joinClass(prefill: JoinClassPrefill = {}): Promise<void> {

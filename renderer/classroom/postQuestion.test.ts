@@ -58,6 +58,29 @@ describe('Post Question', () => {
     expect($('postSubjectInput').value).toBe('Compilers');
   });
 
+  it('keeps what the teacher typed and chose while the year lists were still on their way', async () => {
+    const fixture = createAppFixture();
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'lee@qx1.example', name: 'Dr Ann Lee', role: 'teacher', institute: 'QX1' });
+    scriptClassroomRoutes(fixture.fakes);
+    fixture.app._serverRequestLimitMs = 1000;
+    for (const server of [fixture.fakes.main, fixture.fakes.quiz]) server.on('GET', '/academic-years/suggested', { hang: true });
+    const opened = fixture.app.showPostQuestionModal({ type: 'assignment', subject: 'Compilers', academicYear: '2025-2026' });
+    await fixture.advance(0);
+    const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => fixture.document.getElementById(id) as T;
+    const year = $<HTMLSelectElement>('postAcademicYearInput');
+    const other = [...year.options].map((option) => option.value).find((value) => value !== '2025-2026')!;
+    year.value = other;
+    year.dispatchEvent(new fixture.window.Event('change'));
+    $('postSubjectInput').value = 'Compiler Design';
+    $('postSubjectInput').dispatchEvent(new fixture.window.Event('input'));
+    $('postClassInput').value = 'CS-A';
+    $('postClassInput').dispatchEvent(new fixture.window.Event('input'));
+    await fixture.advance(2500);
+    await opened;
+    expect([year.value, $('postSubjectInput').value, $('postClassInput').value]).toEqual([other, 'Compiler Design', 'CS-A']);
+  });
+
   it.each([
     ['a:b?.png', 'a_b_.png'],
     ['a<>b.png', 'a_b.png'],

@@ -107,8 +107,9 @@ export const postQuestionOperations = operations({
       $('postCameraRow').classList.toggle('hidden', !assignment);
       if (!assignment) camera.checked = false;
     };
-    const attachClassSuggestions = () => {
-      classId.value = '';
+    const attachClassSuggestions = (keepTyped = false) => {
+      // Another type has other classes; at the opening the field holds only what the teacher typed.
+      if (!keepTyped) classId.value = '';
       this.document.getElementById('class-list')?.remove();
       if (type.value === 'assignment') this.setupAssignmentClassAutocomplete(classId, institute, faculty, subject, this._getQuizServerBase(), year);
       else this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year, { questionType: type.value });
@@ -138,7 +139,7 @@ export const postQuestionOperations = operations({
     };
 
     syncMedia();
-    type.addEventListener('change', attachClassSuggestions);
+    type.addEventListener('change', () => attachClassSuggestions());
     $('postDrawAdd').addEventListener('click', () => {
       const data = drawing.pngBase64();
       if (data) attach({ name: `drawing-${images.length + 1}.png`, mime: 'image/png', dataBase64: data });
@@ -163,9 +164,13 @@ export const postQuestionOperations = operations({
       }
     });
 
+    // The servers' years may take until the time limit; a year the teacher picks meanwhile stays picked.
+    let yearPicked = false;
+    year.addEventListener('change', () => (yearPicked = true), { once: true });
+    if (options.subject) subject.value = options.subject.trim();
     await this.initAcademicYearInput('postAcademicYearInput', { institute, faculty });
     if (!dialog.isOpen()) return;
-    const wanted = String(options.academicYear ?? '').trim();
+    const wanted = yearPicked ? '' : String(options.academicYear ?? '').trim();
     if (wanted) {
       if (![...year.options].some((option) => option.value === wanted)) {
         const option = this.document.createElement('option');
@@ -177,8 +182,7 @@ export const postQuestionOperations = operations({
     }
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
     this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year);
-    if (options.subject) subject.value = options.subject.trim();
-    if (preset !== 'practical') attachClassSuggestions();
+    if (preset !== 'practical') attachClassSuggestions(true);
   },
 
   async _submitPostQuestion(

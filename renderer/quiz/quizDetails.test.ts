@@ -144,6 +144,23 @@ describe('Quiz Details', () => {
     expect(fixture.fakes.log().filter((request) => request.method === 'POST')).toEqual([]);
   });
 
+  it('keeps a year picked and a subject typed while the year lists were on their way, and saves the quiz under them', async () => {
+    const fixture = await authoringPage();
+    fixture.app._serverRequestLimitMs = 1000;
+    for (const server of [fixture.fakes.main, fixture.fakes.quiz]) server.on('GET', '/academic-years/suggested', { hang: true });
+    await details(fixture, { subject: 'Operating Systems', academicYear: YEAR });
+    const year = fixture.$<HTMLSelectElement>('#quizMetaAcademicYear')!;
+    const other = [...year.options].map((option) => option.value).find((value) => value !== YEAR)!;
+    fixture.type('#quizMetaAcademicYear', other);
+    fixture.type('.quiz-meta-subject', 'Compilers');
+    fixture.type('.quiz-meta-name', 'Week 3');
+    await fixture.run(2500);
+    expect([year.value, fixture.$<HTMLInputElement>('.quiz-meta-subject')!.value, fixture.$<HTMLInputElement>('.quiz-meta-name')!.value]).toEqual([other, 'Compilers', 'Week 3']);
+    fixture.click('.quiz-meta-save');
+    await fixture.run();
+    expect(JSON.parse(fixture.quizzes.savedBodies[0]!)).toMatchObject({ subject: 'Compilers', academicYear: other, quizName: 'Week 3' });
+  });
+
   it('offers a prefilled year the suggestions lack, and a new year empties subject and quiz name', async () => {
     const fixture = await authoringPage();
     await details(fixture, { academicYear: '2019-2020', subject: 'OS' });

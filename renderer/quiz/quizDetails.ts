@@ -125,8 +125,14 @@ export const quizDetailsOperations = operations({
 
     if (competition || !subject || !year) return;
     const { institute, id } = this.user;
+    // The servers' years may take until the time limit: the subject is shown at once, and a year
+    // picked or a subject typed meanwhile is what the quiz is saved under.
+    let yearPicked = false;
+    year.addEventListener('change', () => (yearPicked = true), { once: true });
+    if (prefill?.subject) subject.value = prefill.subject.trim();
     await this.initAcademicYearInput(YEAR_SELECT_ID, { institute, faculty: id });
-    const givenYear = prefill?.academicYear ?? '';
+    if (!dialog.isConnected) return;
+    const givenYear = yearPicked ? '' : (prefill?.academicYear ?? '');
     if (givenYear) {
       if (![...year.options].some((option) => option.value === givenYear)) {
         const option = doc.createElement('option');
@@ -137,7 +143,6 @@ export const quizDetailsOperations = operations({
       year.value = givenYear;
     }
     this.setupSubjectAutocomplete(subject, institute, id, this._getMainServerBase(), year);
-    if (prefill?.subject) subject.value = prefill.subject.trim();
     this.setupQuizNameAutocomplete(name, institute, id, subject, year, { joinableOnly: false, showErrors: false });
     year.addEventListener('change', () => {
       subject.value = '';
