@@ -4,6 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { isLoopbackHost } from '../config/addresses.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { idText } from './ids.js';
 
 export const REPORT_VIEW_TEXTS = {
@@ -63,29 +64,36 @@ export const competitionReportViewOperations = operations({
     const { download = false, filename = 'quiz_report.pdf' } = options;
     if (!idText(storagePath).trim()) throw new Error(REPORT_VIEW_TEXTS.notStored);
     await this._ensureQuizServerReady();
-    // The plain quiz server, whose answer is read even when it refuses.
-    const response = await this.window.fetch(this._quizServerUrl('/get-view-url', { competition: false }), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ storage_path: storagePath }),
+    // The report's button waits on "Building…" for this; a server that never answers fails it, so
+    // the page builds the report itself.
+    const report = await withinScreenLimit(this, async (signal) => {
+      // The plain quiz server, whose answer is read even when it refuses.
+      const response = await this.window.fetch(this._quizServerUrl('/get-view-url', { competition: false }), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ storage_path: storagePath }),
+        signal,
+      });
+      let answer: Record<string, unknown> = {};
+      try {
+        const body: unknown = await response.json();
+        if (body && typeof body === 'object' && !Array.isArray(body)) answer = body as Record<string, unknown>;
+      } catch {
+        answer = {};
+      }
+      const signed = idText(answer.signed_url).trim();
+      if (!signed) throw new Error(idText(answer.error).trim() || REPORT_VIEW_TEXTS.loadFailed);
+      if (!isFollowableSignedAddress(signed, this._getQuizServerBase())) throw new Error(REPORT_VIEW_TEXTS.loadFailed);
+      if (!download) return signed;
+      const file = await this.window.fetch(signed, { signal });
+      if (!file.ok) throw new Error(`${REPORT_VIEW_TEXTS.loadFailed} (${file.status})`);
+      return new Uint8Array(await file.arrayBuffer());
     });
-    let answer: Record<string, unknown> = {};
-    try {
-      const body: unknown = await response.json();
-      if (body && typeof body === 'object' && !Array.isArray(body)) answer = body as Record<string, unknown>;
-    } catch {
-      answer = {};
-    }
-    const signed = idText(answer.signed_url).trim();
-    if (!signed) throw new Error(idText(answer.error).trim() || REPORT_VIEW_TEXTS.loadFailed);
-    if (!isFollowableSignedAddress(signed, this._getQuizServerBase())) throw new Error(REPORT_VIEW_TEXTS.loadFailed);
-    if (!download) {
-      this.openPdfViewer(signed, { defaultName: filename });
+    if (typeof report === 'string') {
+      this.openPdfViewer(report, { defaultName: filename });
       return;
     }
-    const file = await this.window.fetch(signed);
-    if (!file.ok) throw new Error(`${REPORT_VIEW_TEXTS.loadFailed} (${file.status})`);
-    this._downloadBytes(new Uint8Array(await file.arrayBuffer()), filename);
+    this._downloadBytes(report, filename);
     this.showToast(REPORT_VIEW_TEXTS.quizDownloaded);
   },
 });

@@ -177,6 +177,20 @@ describe('the results panel', () => {
     expect(fixture.panel().querySelector('#compResultsEnter')).toBeNull();
   });
 
+  it('draws the team score at the time limit when the quiz server takes the round requests and never answers', async () => {
+    const fixture = await page({
+      quizResults: { 'round-2': [QUIZ_RESULT] },
+      teamScores: { 'REG-17': { scoresByRound: { 'round-1': { combined: 77, members: 2, submitted: 2 } } } },
+      delays: { quiz: 3_600_000 },
+    });
+    fixture.app._serverRequestLimitMs = 5000;
+    const loading = fixture.app._showCompetitionResultsPanel('c-1', 'REG-17');
+    await fixture.settle(5000);
+    await loading;
+    expect(fixture.panel().querySelector('.comp-results-team-heading')?.textContent).toBe('Team score');
+    expect(fixture.cells().map((row) => row[0])).toEqual(['Round 1']);
+  });
+
   it('shows "No submissions yet" without rows', async () => {
     const fixture = await page({ submissions: {} }, { createdBy: undefined });
     await fixture.app._showCompetitionResultsPanel('c-1', 'REG-17');

@@ -9,7 +9,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
-import { screenLimitMs } from '../session/requestLimit.js';
+import { screenLimitMs, withinScreenLimit } from '../session/requestLimit.js';
 import type { Competition } from './records.js';
 import { COMPETITION_ROUNDS, competitionStatusMeta, getCompetitionRound } from './rounds.js';
 import './results.css';
@@ -209,7 +209,8 @@ export const competitionResultsOperations = operations({
           ['student_id', student],
         ]);
         try {
-          const answer = await this._quizServerFetch(`/get-my-competition-quiz-results?${q}`);
+          // The team score is drawn with these rows: one round the server never answers must not hold it back.
+          const answer = await withinScreenLimit(this, (signal) => this._quizServerFetch(`/get-my-competition-quiz-results?${q}`, { signal }));
           return Array.isArray(answer?.results) ? (answer.results as unknown[]).filter(isRecord).map(competitionQuizResultRow) : [];
         } catch {
           return [];

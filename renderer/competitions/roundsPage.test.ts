@@ -135,6 +135,17 @@ describe('the rounds page', () => {
     expect(paths(fixture).filter((path) => path === DETAIL)).toHaveLength(2);
   });
 
+  it('draws from the session at the time limit when the server takes the competition request and never answers', async () => {
+    const fixture = await page(() => ({ hang: true }));
+    fixture.app._serverRequestLimitMs = 5000;
+    const drawing = fixture.app.showCompetitionRoundsPage();
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    await fixture.advance(5000);
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    await drawing;
+    expect([fixture.document.querySelector('.student-comp-heading')?.textContent, buttonOf(fixture, 'round-1')?.textContent]).toEqual(['Winter <Hack>', 'Appear']);
+  });
+
   it('hands the team panel a fresh team, a read team or the read\'s failure', async () => {
     const fixture = await page();
     const mount = vi.spyOn(fixture.app, '_mountCompetitionTeamPanel');

@@ -6,6 +6,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import type { Competition } from './records.js';
 import type { AppearedRounds, CompetitionSession } from './progress.js';
 import { COMPETITION_ROUNDS } from './rounds.js';
@@ -205,7 +206,8 @@ export const competitionRoundsPageOperations = operations({
   async _fetchCompetitionShellRecord(competitionId: string): Promise<RecordStep> {
     try {
       const query = new URLSearchParams({ institute: text(this.user?.institute) });
-      const answer = await this._competitionFetch(`/competitions/${encodeURIComponent(competitionId)}?${query}`);
+      // The rounds page waits for this before it is drawn; past the limit the session's record serves.
+      const answer = await this._competitionFetch(`/competitions/${encodeURIComponent(competitionId)}?${query}`, { timeoutMs: screenLimitMs(this) });
       return { competition: isRecord(answer?.competition) ? (answer.competition as Competition) : null, fromSession: false };
     } catch {
       return { competition: null, fromSession: false };

@@ -124,6 +124,20 @@ describe('appearing in a round', () => {
     expect(teamOpen).not.toHaveBeenCalled();
   });
 
+  it('opens the round from the record held at the time limit when the server takes the competition request and never answers', async () => {
+    const fixture = await page();
+    fixture.app._serverRequestLimitMs = 5000;
+    await fixture.app._ensureCompetitionSession('c-1');
+    fixture.fakes.main.on('GET', '/competitions/c-1', { hang: true });
+    const open = vi.spyOn(fixture.app, '_openCompetitionRound').mockResolvedValue();
+    const appearing = fixture.app._appearInCompetitionRound('c-1', 'round-1');
+    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    await fixture.advance(5000);
+    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    await appearing;
+    expect(open).toHaveBeenCalledWith('round-1');
+  });
+
   it('shows the enter panel with the typed ID when verification fails', async () => {
     const fixture = await page();
     const enter = vi.spyOn(fixture.app, '_showCompetitionEnterPanel');

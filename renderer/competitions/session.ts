@@ -90,7 +90,8 @@ export const competitionSessionOperations = operations({
       const session = await this._ensureCompetitionSession(id, registrationId);
       if (!session) return;
       try {
-        const fresh = await this._competitionFetch(`${path(id)}?${new URLSearchParams({ institute: text(this.user?.institute) })}`);
+        // The round's button waits on this; past the limit the record held serves, as on a failure.
+        const fresh = await this._competitionFetch(`${path(id)}?${new URLSearchParams({ institute: text(this.user?.institute) })}`, { timeoutMs: screenLimitMs(this) });
         if (isRecord(fresh?.competition)) {
           const competition = fresh.competition as Competition;
           session.competition = competition;

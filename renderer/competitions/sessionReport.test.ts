@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { scriptCompetitionReports } from '../../test/fakes/competitionReports.js';
+import { REPLIES } from '../../test/fakes/servers.js';
 import { createAppFixture } from '../testing/appFixture.js';
 import { isCompetitionQuizSubmission, SESSION_REPORT_TEXTS } from './sessionReport.js';
 
@@ -60,6 +61,18 @@ describe('loading a results row\'s full record', () => {
     const { fixture, asked } = await loading();
     const row = { ...SUMMARY, id: 's-404' };
     expect(await fixture.app._ensureCompetitionResultDetail(row, { loadDetail: true })).toBe(row);
+    expect(asked()).toHaveLength(1);
+  });
+
+  it('keeps the row at the time limit when the server takes the request and never answers', async () => {
+    const { fixture, asked } = await loading();
+    fixture.app._serverRequestLimitMs = 5000;
+    fixture.fakes.main.on('GET', '/competitions/c%201/my-results', REPLIES.timeout());
+    let full: unknown = 'waiting';
+    void fixture.app._ensureCompetitionResultDetail(SUMMARY, { loadDetail: true }).then((answer) => (full = answer));
+    await fixture.advance(5000);
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect(full).toBe(SUMMARY);
     expect(asked()).toHaveLength(1);
   });
 });

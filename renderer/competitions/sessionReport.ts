@@ -8,6 +8,7 @@ import { operations } from '../app/operations.js';
 import { REPORT_PAGE } from '../audit/report.js';
 import { createReportWriter, pdfSafeText, reportNamePart } from '../audit/reportKit.js';
 import { formatExamLogLine } from '../audit/session.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import { idText } from './ids.js';
 import type { ReportQuestion } from './itemFetch.js';
 import { extractCompetitionAiEvaluation, isCompetitionAiAssistedSubmission } from './aiAssistedSummary.js';
@@ -211,7 +212,8 @@ export const competitionSessionReportOperations = operations({
     });
     if (entryToken) query.set('entryToken', entryToken);
     try {
-      const answer = ((await this._competitionFetch(`/competitions/${encodeURIComponent(competitionId)}/my-results?${query}`)) ?? {}) as Rec;
+      // View and Download wait on "Building…" for this; a server that never answers leaves them the row.
+      const answer = ((await this._competitionFetch(`/competitions/${encodeURIComponent(competitionId)}/my-results?${query}`, { timeoutMs: screenLimitMs(this) })) ?? {}) as Rec;
       const listed = Array.isArray(answer.submissions) ? answer.submissions.find((entry) => isRecord(entry) && idText(entry.id) === id) : undefined;
       const full = present(answer.submission) ? answer.submission : listed;
       return isRecord(full) ? { ...submission, ...full } : submission;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { scriptCompetitionReports, type CompetitionReportDesk } from '../../test/fakes/competitionReports.js';
-import type { Reply } from '../../test/fakes/servers.js';
+import { REPLIES, type Reply } from '../../test/fakes/servers.js';
 import { createAppFixture } from '../testing/appFixture.js';
 import { isFollowableSignedAddress, REPORT_VIEW_TEXTS } from './reportView.js';
 
@@ -96,6 +96,17 @@ describe('a quiz report the quiz server stored', () => {
     expect(fixture.opened).toEqual([]);
     expect(fixture.clicked).toEqual(['competition_round-2_21CS042_quiz_report.pdf']);
     expect(fixture.built).toHaveLength(2);
+  });
+
+  it('builds the report instead at the time limit when the quiz server takes the request and never answers', async () => {
+    const fixture = await quizPage('student', { ...seed, viewUrlAnswer: REPLIES.timeout() });
+    fixture.app._serverRequestLimitMs = 5000;
+    let done = false;
+    void fixture.app._downloadCompetitionSessionReport(row).then(() => (done = true));
+    await fixture.advance(5000);
+    for (let i = 0; i < 10 && !done; i++) await fixture.advance(0);
+    expect([done, fixture.clicked]).toEqual([true, ['competition_round-2_21CS042_quiz_report.pdf']]);
+    expect(fixture.built).toHaveLength(1);
   });
 
   it('fails with the server\'s words, or the known texts, when asked by itself', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeEditor } from '../editor/fakeComponent.js';
+import { REPLIES } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { byId, clickOn, idle } from './dsaFixture.js';
 import { openProblem, practicePage, PRACTICE_FOLDER, type PracticeFixture } from './practiceFixture.js';
@@ -159,6 +160,18 @@ describe('opening a problem', () => {
     await idle(fixture);
     expect([fixture.app.currentView, !!fixture.document.querySelector('.dsa-editor-root'), fixture.app.activeDSAProblem ?? null]).toEqual(['home', false, null]);
     expect(byId(fixture, 'home-page').classList.contains('hidden')).toBe(false);
+  });
+
+  it('opens the problem from what this computer has when the judge takes the detail request and never answers', async () => {
+    const fixture = await practicePage({ judge: JUDGE });
+    fixture.app._serverRequestLimitMs = 5000;
+    fixture.fakes.quiz.on('GET', '/dsa/problems/*', REPLIES.timeout());
+    const opening = fixture.app.openDSAProblem('two-sum');
+    await fixture.advance(5000);
+    await opening;
+    await idle(fixture);
+    expect([fixture.app.currentView, !!fixture.document.querySelector('.dsa-editor-root'), fixture.app.activeDSAProblem?.id]).toEqual(['dsa-editor', true, 'two-sum']);
+    expect(fixture.app.activeDSAProblem!.samples.length).toBeGreaterThan(0);
   });
 
   it('hands an assessment item to the practice home’s assessment panel', async () => {

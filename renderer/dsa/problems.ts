@@ -4,6 +4,7 @@
 
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import {
   applyLocalDSAHarness,
   dsaStarterIsPlaceholder,
@@ -129,9 +130,12 @@ export const dsaProblemOperations = operations({
     const base = this._dsaJudgeBase();
     if (!base) return null;
     try {
-      const response = await this.window.fetch(`${base}/dsa/problems/${encodeURIComponent(id)}`);
-      if (!response.ok) return null;
-      const detail = await readJsonObject<JudgeCatalogEntry>(response);
+      // Opening a problem, Run and Submit all wait for this: a judge that never answers it would hold
+      // each of them for good, where the record on this computer serves.
+      const detail = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(`${base}/dsa/problems/${encodeURIComponent(id)}`, { signal });
+        return response.ok ? await readJsonObject<JudgeCatalogEntry>(response) : null;
+      });
       return detail && !Array.isArray(detail) ? detail : null;
     } catch {
       return null;

@@ -8,6 +8,7 @@ import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { escapeHTML } from '../app/text.js';
 import { applyLocalDSAHarness, mapJudgeProblem, nonEmptyDSASamples } from '../dsa/problemRecords.js';
 import type { DsaProblem, JudgeCatalogEntry } from '../dsa/records.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { C_TOPICS, getCTopic } from './content/c.js';
 import { getPythonTopic, PYTHON_TOPICS } from './content/python.js';
 import { drawTopicCards, hasVisualizerPage, showWorkshopFrame, type VisualizerSource, type WorkshopFrameOptions } from './frame.js';
@@ -204,8 +205,12 @@ async function loadLessons(app: CodeEditorApp, config: WorkshopConfig, key: stri
   }
   let records: WorkshopLesson[];
   if (config.id === 'c') {
-    await app._refreshDSAJudgeProgress();
-    const catalogue = await app._fetchDSAJudgeProblems(topic.key, 'c');
+    // The topic's lessons are listed only once the judge has answered: one that never does would
+    // leave the list empty for good, where the lessons on this computer serve.
+    const catalogue = await withinScreenLimit(app, async () => {
+      await app._refreshDSAJudgeProgress();
+      return app._fetchDSAJudgeProblems(topic.key, 'c');
+    }).catch((): JudgeCatalogEntry[] => []);
     records = mergeCTopic(topic, catalogue, parts.solved());
   } else {
     const solved = parts.solved();

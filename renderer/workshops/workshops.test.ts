@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scriptDsaSubmissions, type FakeJudgeScript } from '../../test/fakes/servers.js';
+import { REPLIES, scriptDsaSubmissions, type FakeJudgeScript } from '../../test/fakes/servers.js';
 import { byId, clickOn, idle } from '../dsa/dsaFixture.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { practicePage, type PracticeFixture } from '../dsa/practiceFixture.js';
@@ -240,6 +240,19 @@ describe('the C home', () => {
     expect(byId(fixture, 'workshopLessonsSubtitle').textContent).toBe('2 lessons · visualization coming later · Practice is open');
     expect(cards(fixture)[0]).toEqual(['c-malloc', ['Lesson', 'Foundation', 'Visualization later'], ['Roadmap']]);
     expect(frameSrc(fixture)).toBe('https://c.workshop.tarvo.localhost/roadmap.html?topic=memory');
+  });
+
+  it('lists the table’s lessons at the time limit when the judge takes the requests and never answers', async () => {
+    const fixture = await workshopPage({ judge: C_JUDGE });
+    const { app } = fixture;
+    app._serverRequestLimitMs = 5000;
+    fixture.fakes.quiz.on('GET', '/dsa/progress', REPLIES.timeout());
+    fixture.fakes.quiz.on('GET', '/dsa/problems', REPLIES.timeout());
+    void app.showCHomePage();
+    await idle(fixture);
+    await fixture.advance(5000);
+    await idle(fixture);
+    expect(cards(fixture).map(([id]) => id)).toEqual(['c-types', 'c-sum-two']);
   });
 
   it('keeps a judge answer that comes after the student moved on to another home out of that home', async () => {
