@@ -124,7 +124,7 @@ describe('Assess me in the window', () => {
   it('fetched question and code: loading, the questions with their code, Submit only when all are answered, the result and one log entry in the next Session Report', async () => {
     await page().evaluate(() => (window as unknown as { tarvoAssistant: { hide(o: object): void } }).tarvoAssistant.hide({ immediate: true }));
     await menu('Session', '#get-questions-btn');
-    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await page().fill('#questionFacultyInput', 'lee');
     await page().locator('.autocomplete-option', { hasText: TEACHER }).first().click();
     await page().fill('#questionSubjectInput', 'data');

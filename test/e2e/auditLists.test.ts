@@ -120,7 +120,7 @@ describe('code-audit questions, submission lists and certification in the window
     await signIn('teacher', TEACHER, 'teacher-pw');
     await auditTrack('assigned');
     await page().click('#auditPostQuestionBtn');
-    await page().locator('#postAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#postAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     expect(await page().inputValue('#postTypeInput')).toBe('code_audit');
     await pick('#postSubjectInput', 'oper', SUBJECT);
     await page().fill('#postClassInput', 'CA1');
@@ -133,7 +133,7 @@ describe('code-audit questions, submission lists and certification in the window
     await waitForView('facultyHome');
     await openEditor();
     await menuItem('Menu', '[data-action="viewClassCodeAuditSubmissions"]');
-    await page().locator('#codeAuditClassAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#codeAuditClassAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#codeAuditClassSubjectInput', 'oper', SUBJECT);
     await page().fill('#codeAuditClassIdInput', 'CA1');
     await page().click('#codeAuditClassLoadBtn');
@@ -155,7 +155,7 @@ describe('code-audit questions, submission lists and certification in the window
     await signIn('teacher', TEACHER, 'teacher-pw');
     await auditTrack('submissions');
     await page().click('#auditOpenClassSubmissionsBtn');
-    await page().locator('#codeAuditClassAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#codeAuditClassAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await page().fill('#codeAuditClassSubjectInput', SUBJECT);
     await page().fill('#codeAuditClassIdInput', 'CA2');
     await page().click('#codeAuditClassLoadBtn');
@@ -216,7 +216,7 @@ describe('code-audit questions, submission lists and certification in the window
     await signIn('student', 'r-17', 'student-pw');
     await auditTrack('assigned');
     await page().click('#auditGetQuestionBtn');
-    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#questionFacultyInput', 'lee', TEACHER);
     await pick('#questionSubjectInput', 'oper', SUBJECT);
     await page().click('#questionClassInput');

@@ -84,7 +84,7 @@ describe('the code-audit track in use', () => {
     await waitForView('code-auditor');
     await page().click('#auditLevelList [data-level-key="assigned"]');
     await page().click('#auditGetQuestionBtn');
-    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await page().fill('#questionFacultyInput', TEACHER);
     await page().fill('#questionSubjectInput', SUBJECT);
     await page().fill('#questionClassInput', 'CA1');

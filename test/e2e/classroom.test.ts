@@ -94,7 +94,7 @@ describe('questions and classes', () => {
   it('lets a teacher post a practical with two drawings, sent as PNG pictures of the whole canvas', async () => {
     await signIn('teacher', TEACHER, 'teacher-pw');
     await menuItem('Session', '[data-action="showPostQuestion"]');
-    await page().locator('#postAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#postAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#postSubjectInput', 'oper', SUBJECT);
     await page().fill('#postClassInput', 'CS101');
     await page().click('#postDrawToggle');
@@ -141,7 +141,7 @@ describe('questions and classes', () => {
   it('lets a student ask to join the class and the teacher approve the request', async () => {
     await signIn('student', 'r-17', 'student-pw');
     await menuItem('Menu', '[data-action="joinClassbtn"]');
-    await page().locator('#joinAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#joinAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#joinFacultyInput', 'lee', TEACHER);
     await pick('#joinSubjectInput', 'oper', SUBJECT);
     await shoot('join-class');
@@ -151,7 +151,7 @@ describe('questions and classes', () => {
 
     await signIn('teacher', TEACHER, 'teacher-pw');
     await menuItem('Menu', '[data-action="viewJoinRequestsbtn"]');
-    await page().locator('#requestAcademicYear option').first().waitFor({ state: 'attached' });
+    await page().locator('#requestAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await page().fill('#requestSubjectInput', SUBJECT);
     await page().click('#requestFetchBtn');
     await page().locator('.join-request-card', { hasText: 'Ana Ray (r-17)' }).waitFor();
@@ -166,7 +166,7 @@ describe('questions and classes', () => {
   it('fetches the question into its folder, opens the four files and shows the drawings on the question tab only', async () => {
     await signIn('student', 'r-17', 'student-pw');
     await menuItem('Session', '#get-questions-btn');
-    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     const classLookups = () => fakes.main.requests().filter((request) => !request.preflight && request.path.startsWith('/get-classes/')).length;
     const lookupsBefore = classLookups();
     await pick('#questionFacultyInput', 'lee', TEACHER);
@@ -258,7 +258,7 @@ describe('questions and classes', () => {
     await shoot('question-folder-after-restart');
 
     await menuItem('Session', '#get-questions-btn');
-    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#questionFacultyInput', 'lee', TEACHER);
     await pick('#questionSubjectInput', 'oper', SUBJECT);
     await page().click('#questionClassInput');

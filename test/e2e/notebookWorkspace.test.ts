@@ -130,7 +130,7 @@ describe('the notebook workspace in the window', () => {
     const year = await page().evaluate(() => window.app!.getDefaultAcademicYear());
     classroom.questions.push({ institute: 'QX1', faculty: TEACHER, subject: SUBJECT, classId: 'ML1', academicYear: year, type: 'practical', question: 'Fit a line through the points.', images: [] });
     await menuItem('Session', '#get-questions-btn');
-    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     // The suggestions come from lookups the dialog starts as it opens: typing again shows them once there.
     const pick = async (field: string, typed: string, option: string) => {
       for (let attempt = 0; ; attempt++) {

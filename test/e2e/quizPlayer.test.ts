@@ -56,7 +56,7 @@ describe('taking quizzes', () => {
   /** From the dashboard's Quizzes card (no subject chosen there) to the player's first question. */
   async function joinQuiz(name: string): Promise<void> {
     await page().locator('.home-card[data-title="Quizzes"]').click();
-    await page().locator('#joinQuizModal #joinQuizAcademicYear option').first().waitFor({ state: 'attached' });
+    await page().locator('#joinQuizModal #joinQuizAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#joinQuizFaculty', 'lee', TEACHER);
     await page().locator('#subject-list .autocomplete-option', { hasText: SUBJECT }).first().click();
     await page().click('#joinQuizName');
@@ -335,7 +335,7 @@ describe('taking quizzes', () => {
   it('lists the results and opens the answer key of one, once for a double click, as <Unit name>_answer_key.pdf', async () => {
     await page().clock.resume();
     await page().locator('.home-card[data-title="Quizzes"] [data-card-action="results"]').click();
-    await page().locator('#quizResultsAcademicYear option').first().waitFor({ state: 'attached' });
+    await page().locator('#quizResultsAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#quizResultsFaculty', 'lee', TEACHER);
     await page().fill('#quizResultsSubject', SUBJECT);
     await page().click('#quizResultsLoadBtn');

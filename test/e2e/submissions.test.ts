@@ -344,7 +344,7 @@ describe('submissions and marks in the window', () => {
     await signIn('teacher');
     await openEditor();
     await menuItem('Menu', 'viewFacultyAssignments');
-    await page().locator('#viewAssignmentReportsAcademicYear option').first().waitFor({ state: 'attached' });
+    await page().locator('#viewAssignmentReportsAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#viewAssignmentSubjectInput', 'oper', SUBJECT);
     await page().fill('#viewAssignmentIdInput', 'A-1');
     // A press outside the field closes its suggestions, which lie over the buttons.
@@ -362,13 +362,13 @@ describe('submissions and marks in the window', () => {
     await page().click('#viewSubmissionModalRoot [data-close]:text("Close")');
 
     await menuItem('Session', 'showUploadNotes');
-    await page().locator('#uploadNotesAcademicYear option').first().waitFor({ state: 'attached' });
+    await page().locator('#uploadNotesAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#uploadNotesSubjectInput', 'oper', SUBJECT);
     await page().fill('#uploadNotesNameInput', 'Week 1 <Processes>');
     await page().click('#uploadNotesBtn');
     await waitForToast('Notes uploaded');
     await menuItem('Session', 'showUploadNotes');
-    await page().locator('#uploadNotesAcademicYear option').first().waitFor({ state: 'attached' });
+    await page().locator('#uploadNotesAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#uploadNotesSubjectInput', 'oper', SUBJECT);
     await page().fill('#uploadNotesNameInput', 'Week 2');
     await page().check('input[name="uploadNotesOption"][value="external"]');
@@ -389,7 +389,7 @@ describe('submissions and marks in the window', () => {
     await signIn('student');
     await openEditor();
     await menuItem('Session', 'showViewNotes');
-    await page().locator('#viewNotesAcademicYear option').first().waitFor({ state: 'attached' });
+    await page().locator('#viewNotesAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#viewNotesFacultyInput', 'lee', TEACHER);
     await pick('#viewNotesSubjectInput', 'oper', SUBJECT);
     await page().click('#viewNotesLoadBtn');
@@ -411,7 +411,7 @@ describe('submissions and marks in the window', () => {
     await signIn('student');
     await openEditor();
     await menuItem('Menu', 'viewMySubmissions');
-    await page().locator('#viewSubmissionsAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#viewSubmissionsAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#viewFacultyInput', 'lee', TEACHER);
     await pick('#viewSubjectInput', 'oper', SUBJECT);
     await page().click('#viewSubmissionsLoadBtn');
@@ -440,7 +440,7 @@ describe('submissions and marks in the window', () => {
     await signIn('student');
     await openEditor();
     await menuItem('Menu', 'showViewMyAssignments');
-    await page().locator('#viewMyAssignmentsAcademicYear option').first().waitFor({ state: 'attached' });
+    await page().locator('#viewMyAssignmentsAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#viewFacultyInput', 'lee', TEACHER);
     await pick('#viewSubjectInput', 'oper', SUBJECT);
     await page().click('#viewMyAssignmentsLoadBtn');

@@ -416,7 +416,7 @@ describe('the tutor in the window', () => {
     await page().evaluate(() => (window as unknown as { tarvoAssistant: Assistant }).tarvoAssistant.hide({ immediate: true }));
     await page().locator('#top-bar .menu-item', { hasText: 'Session' }).first().click();
     await page().click('#tarvo-menu-modal #get-questions-btn');
-    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await page().fill('#questionFacultyInput', 'lee');
     await page().locator('.autocomplete-option', { hasText: TEACHER }).first().click();
     await page().fill('#questionSubjectInput', 'oper');

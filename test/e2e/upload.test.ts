@@ -75,7 +75,7 @@ describe('Upload Session', () => {
     await page().waitForFunction(() => !window.app!._uploadSessionMenuLock && !document.querySelector('#uploadSessionModalRoot .upload-session-card'), undefined, { timeout: 10_000 });
     await menuItem('Session', '#upload-session-btn');
     await page().locator(dialog).waitFor();
-    await page().locator('#uploadAcademicYearSelect option').first().waitFor({ state: 'attached' });
+    await page().locator('#uploadAcademicYearSelect:not([aria-busy]) option').first().waitFor({ state: 'attached' });
   }
 
   /** Chooses a file in the program's own Open dialog, from the desktop it opens on. */
@@ -145,7 +145,7 @@ describe('Upload Session', () => {
     await page().locator('#editor .monaco-editor').waitFor();
 
     await menuItem('Session', '#get-questions-btn');
-    await page().locator('#questionAcademicYearInput option').first().waitFor({ state: 'attached' });
+    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#questionFacultyInput', 'lee', TEACHER);
     await pick('#questionSubjectInput', 'oper', SUBJECT);
     await page().click('#questionClassInput');
