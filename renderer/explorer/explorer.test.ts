@@ -3,6 +3,24 @@ import { MemoryFiles, WORKSPACE, workspaceFixture } from '../layout/workspaceFix
 import { folderChain, isPathInsideFolder, parentDir, sameFsPath } from './tree.js';
 
 const at = (name: string) => `${WORKSPACE}/${name}`;
+
+/** A workspace whose read of `slow` is held back until `release`; every other file answers at once. */
+function heldReadFixture(contents: Record<string, string>, slow: string, extraBridge: Record<string, unknown> = {}) {
+  const files = new MemoryFiles(contents);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const page = workspaceFixture({
+    files,
+    extraBridge: {
+      ...extraBridge,
+      readFile: async (file: string) => {
+        if (file === slow) await held;
+        return { content: files.files.get(file)! };
+      },
+    },
+  });
+  return { page, release };
+}
 const rows = (doc: Document) =>
   [...doc.querySelectorAll<HTMLElement>('#sidebarTreeContainer .folder-row, #sidebarTreeContainer .sidebar-item')].map((row) =>
     row.classList.contains('folder-row') ? `[${row.querySelector('.folder-name')!.textContent}]` : row.dataset.name,
@@ -82,21 +100,10 @@ describe('drawing the tree', () => {
   });
 
   it('leaves the file clicked last in the editor when a file clicked before it is read late', async () => {
-    const files = new MemoryFiles({ [at('big.txt')]: 'big', [at('a.py')]: 'print(1)' });
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const page = workspaceFixture({
-      files,
-      extraBridge: {
-        readFile: async (file: string) => {
-          if (file === at('big.txt')) await held;
-          return { content: files.files.get(file)! };
-        },
-      },
-    });
+    const { page, release } = heldReadFixture({ [at('big.txt')]: 'big', [at('a.py')]: 'print(1)' }, at('big.txt'));
     await page.app.setupEditor();
     page.app.currentFolderPath = WORKSPACE;
-    page.app.loadFolderToSidebar(files.tree(WORKSPACE));
+    page.app.loadFolderToSidebar(page.files.tree(WORKSPACE));
     const row = (name: string) => page.document.querySelector<HTMLElement>(`.sidebar-item[data-name="${name}"]`)!;
     row('big.txt').click();
     row('a.py').click();
@@ -109,23 +116,12 @@ describe('drawing the tree', () => {
   });
 
   it('leaves the tab clicked in the tab bar in the editor when a file clicked before it is read late', async () => {
-    const files = new MemoryFiles({ [at('big.txt')]: 'big', [at('a.py')]: 'print(1)', [at('b.py')]: 'print(2)' });
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const page = workspaceFixture({
-      files,
-      extraBridge: {
-        readFile: async (file: string) => {
-          if (file === at('big.txt')) await held;
-          return { content: files.files.get(file)! };
-        },
-      },
-    });
+    const { page, release } = heldReadFixture({ [at('big.txt')]: 'big', [at('a.py')]: 'print(1)', [at('b.py')]: 'print(2)' }, at('big.txt'));
     await page.app.setupEditor();
     page.app.openTab('a.py', 'print(1)', at('a.py'));
     page.app.openTab('b.py', 'print(2)', at('b.py'));
     page.app.currentFolderPath = WORKSPACE;
-    page.app.loadFolderToSidebar(files.tree(WORKSPACE));
+    page.app.loadFolderToSidebar(page.files.tree(WORKSPACE));
     page.document.querySelector<HTMLElement>('.sidebar-item[data-name="big.txt"]')!.click();
     page.document.querySelector<HTMLElement>('.tab-bar .tab .tab-name')!.click();
     release();
@@ -138,19 +134,7 @@ describe('drawing the tree', () => {
     ['a file clicked', (page: ReturnType<typeof workspaceFixture>) => page.document.querySelector<HTMLElement>('.sidebar-item[data-name="a.py"]')!.click(), WORKSPACE, ['a.py']],
     ['the Question Folder opened', (page: ReturnType<typeof workspaceFixture>) => page.app.openQuestionsInSidebar(), questions, []],
   ])('leaves %s while the workspace sample is still read as it was', async (_case, meanwhile, folder, tabs) => {
-    const files = new MemoryFiles({ [at('test.py')]: 'print(0)', [at('a.py')]: 'print(1)', [`${questions}/q.txt`]: 'Add.' });
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const page = workspaceFixture({
-      files,
-      extraBridge: {
-        openQuestionsFolder: async () => ({ success: true, folderPath: questions }),
-        readFile: async (file: string) => {
-          if (file === at('test.py')) await held;
-          return { content: files.files.get(file)! };
-        },
-      },
-    });
+    const { page, release } = heldReadFixture({ [at('test.py')]: 'print(0)', [at('a.py')]: 'print(1)', [`${questions}/q.txt`]: 'Add.' }, at('test.py'), { openQuestionsFolder: async () => ({ success: true, folderPath: questions }) });
     await page.app.setupEditor();
     const opening = page.app.openDefaultWorkspaceInSidebar();
     await page.advance(0);
