@@ -1,9 +1,10 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { asciiCopies, compileCacheFolder, loadWithCompileCache, privateFolder } from './compileCache.js';
+import { asciiCopies, buildCacheFolder, compileCacheFolder, loadWithCompileCache, privateFolder } from './compileCache.js';
 
 describe('the compile cache', () => {
   const folders: string[] = [];
@@ -79,6 +80,64 @@ describe('the compile cache', () => {
     expect(privateFolder(path.join(root, 'link'))).toBeNull();
     writeFileSync(path.join(root, 'file'), '');
     expect(privateFolder(path.join(root, 'file'))).toBeNull();
+  });
+
+  it('compiles from the build’s cache while the user’s has nothing, and writes the user’s own where V8 refuses it', () => {
+    const root = folder();
+    const pkg = path.join(root, 'pkg');
+    mkdirSync(pkg);
+    writeFileSync(path.join(pkg, 'index.js'), `module.exports = { answer: require('./part').value + 2 };`);
+    writeFileSync(path.join(pkg, 'part.js'), 'exports.value = 40;');
+    const built = path.join(root, 'built');
+    const user = path.join(root, 'user');
+    // Each load in a new process: V8 keeps what it compiled in a process, and would not look at
+    // a cache for the same source again.
+    const load = (cache: string | null, buildFolder: string | null, nodeOptions?: string) => {
+      const env = { ...process.env, NODE_OPTIONS: nodeOptions };
+      if (nodeOptions === undefined) delete env.NODE_OPTIONS;
+      return Number(execFileSync(process.execPath, ['--import', 'tsx', script, cache ?? '', buildFolder ?? ''], { env, encoding: 'utf8' }).trim());
+    };
+    const script = path.join(root, 'load.mts');
+    writeFileSync(
+      script,
+      `import { createRequire } from 'node:module';
+      import { buildCacheFolder, loadWithCompileCache, privateFolder } from ${JSON.stringify(path.resolve('desktop', 'compileCache.ts'))};
+      const [cache, built] = process.argv.slice(2);
+      const require = createRequire(${JSON.stringify(path.join(root, 'entry.js'))});
+      const { answer } = loadWithCompileCache(() => require('./pkg'), ${JSON.stringify(pkg + path.sep)}, cache ? privateFolder(cache) : null, 0, undefined, built ? buildCacheFolder(built) : null);
+      setTimeout(() => console.log(answer), 20);`,
+    );
+    const written = (cache: string) => readdirSync(cache).filter((name) => name.endsWith('.v8'));
+
+    // The build's cache is made by starts with no NODE_OPTIONS.
+    expect(load(built, null)).toBe(42);
+    chmodSync(built, 0o755);
+    expect(written(built)).toHaveLength(2);
+    // A user's start may have some (the bench's probe, say) that hold no engine flags.
+    const probe = `--require=${path.join(root, 'probe.cjs')}`;
+    writeFileSync(path.join(root, 'probe.cjs'), '');
+    expect(load(user, built, probe)).toBe(42);
+    expect(written(user)).toEqual([]);
+
+    // A cache V8 will not take (made by another Node, say) is as good as none.
+    for (const name of written(built)) writeFileSync(path.join(built, name), 'not compiled code');
+    expect(load(user, built, probe)).toBe(42);
+    expect(written(user)).toHaveLength(2);
+  });
+
+  it('reads the build’s cache only from a real folder nobody else may write to', () => {
+    const root = folder();
+    const built = path.join(root, 'built');
+    expect(buildCacheFolder(built)).toBeNull();
+    mkdirSync(built, { mode: 0o755 });
+    expect(buildCacheFolder(built)).toBe(built);
+    symlinkSync(built, path.join(root, 'link'));
+    expect(buildCacheFolder(path.join(root, 'link'))).toBeNull();
+    chmodSync(built, 0o777);
+    expect(buildCacheFolder(built)).toBeNull();
+    renameSync(built, path.join(root, 'moved'));
+    writeFileSync(built, '');
+    expect(buildCacheFolder(built)).toBeNull();
   });
 
   it('lives in the platform’s cache folder', () => {

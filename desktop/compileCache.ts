@@ -2,6 +2,8 @@
 // files of 3.4 MB). V8 parses and compiles them on every start; with the code it compiled the time
 // before, kept in a private cache folder of the user's, loading them takes about half as long.
 // A cache that does not fit the file, Node or V8 any more is refused by V8 and written afresh.
+// The set-up step also keeps one beside the build (scripts/prime-start-cache.mjs), made by a start
+// of its own: a user's first start, with nothing in their own cache yet, compiles from that.
 
 import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync, writeFileSync, type Stats } from 'node:fs';
@@ -72,11 +74,27 @@ function wrappedSource(filename: string, encoding: 'utf8' | 'latin1'): string | 
 }
 
 /**
+ * The build's start-up cache folder, if it is fit to be read: a real folder (not a link) of this
+ * user's or the system's that nobody else may write to, as the build's code itself must be.
+ */
+export function buildCacheFolder(folder: string): string | null {
+  try {
+    const info = lstatSync(folder);
+    if (!info.isDirectory()) return null;
+    if (process.platform !== 'win32' && ((info.uid !== process.getuid?.() && info.uid !== 0) || (info.mode & 0o022) !== 0)) return null;
+    return folder;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The cache file of one source file as it is now (`info`), for this Node, this machine and these
  * engine flags (V8 refuses code compiled under other flags, so each set of them keeps its own).
+ * The build's cache is made with no NODE_OPTIONS; V8 refuses it where they hold engine flags.
  */
-function cacheFile(folder: string, filename: string, info: Stats): string {
-  const flags = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].join(' ');
+function cacheFile(folder: string, filename: string, info: Stats, nodeOptions = process.env.NODE_OPTIONS ?? ''): string {
+  const flags = [...process.execArgv, nodeOptions].join(' ');
   const key = [filename, info.size, info.mtimeMs, info.ino, process.version, process.arch, flags].join('\0');
   return path.join(folder, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.v8`);
 }
@@ -117,10 +135,11 @@ export function asciiCopies(folder: string, packageFolder: string): CopyOf {
  * cache in `folder`, each from its ASCII copy where `copyOf` has one (the same code, read as one
  * byte a character; the module keeps its own file name). The files that had no usable cache get
  * one written `saveAfterMs` later, once the start-up has compiled the functions it runs, so that
- * the next start finds those too.
+ * the next start finds those too. A file with nothing in `folder` is compiled from the build's
+ * cache (`buildFolder`) when it has one that V8 takes; nothing is written for it then.
  */
-export function loadWithCompileCache<T>(load: () => T, within: string, folder: string | null, saveAfterMs = 3000, copyOf: CopyOf = () => null): T {
-  if (!folder) return load();
+export function loadWithCompileCache<T>(load: () => T, within: string, folder: string | null, saveAfterMs = 3000, copyOf: CopyOf = () => null, buildFolder: string | null = null): T {
+  if (!folder && !buildFolder) return load();
   const extensions = (Module as unknown as Extensions)._extensions;
   const original = extensions['.js']!;
   const toSave: Array<{ script: vm.Script; file: string }> = [];
@@ -129,17 +148,13 @@ export function loadWithCompileCache<T>(load: () => T, within: string, folder: s
     const copy = info && copyOf(filename, info);
     const copyInfo = copy ? statOf(copy) : null;
     const [read, readInfo] = copy && copyInfo ? [copy, copyInfo] : [filename, info];
-    const file = readInfo && cacheFile(folder, read, readInfo);
-    const source = file ? wrappedSource(read, read === copy ? 'latin1' : 'utf8') : null;
-    if (!file || source === null) return original.call(this, module, filename);
-    let cachedData: Buffer | undefined;
-    try {
-      cachedData = readFileSync(file);
-    } catch {
-      /* none yet */
-    }
+    const file = readInfo && folder ? cacheFile(folder, read, readInfo) : null;
+    const built = readInfo && buildFolder ? cacheFile(buildFolder, read, readInfo, '') : null;
+    const source = file || built ? wrappedSource(read, read === copy ? 'latin1' : 'utf8') : null;
+    if (source === null) return original.call(this, module, filename);
+    const cachedData = (file ? readCache(file) : null) ?? (built ? readCache(built) : null) ?? undefined;
     const script = new vm.Script(source, { filename, cachedData, importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER });
-    if (!cachedData || script.cachedDataRejected) toSave.push({ script, file });
+    if (file && (!cachedData || script.cachedDataRejected)) toSave.push({ script, file });
     const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     wrapper.call(module.exports, module.exports, requireFor(module), module, filename, path.dirname(filename));
   };
@@ -160,6 +175,14 @@ export function loadWithCompileCache<T>(load: () => T, within: string, folder: s
         }
       }, saveAfterMs).unref();
     }
+  }
+}
+
+function readCache(file: string): Buffer | null {
+  try {
+    return readFileSync(file);
+  } catch {
+    return null;
   }
 }
 

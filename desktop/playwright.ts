@@ -1,13 +1,14 @@
 // playwright-core for the shell layer, and for nothing outside it. Loaded as CommonJS (going
 // through its ES-module wrapper costs a cold start over 100 ms more), from the compile cache and,
-// for its two large bundles, from the ASCII copies the build makes of them (build/driver).
+// for its two large bundles, from the ASCII copies the build makes of them (build/driver), with
+// the build's start-up cache (build/start-cache) for a user whose own cache is empty.
 
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as Playwright from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
-import { asciiCopies, compileCacheFolder, loadWithCompileCache, privateFolder } from './compileCache.js';
+import { asciiCopies, buildCacheFolder, compileCacheFolder, loadWithCompileCache, privateFolder } from './compileCache.js';
 import type { PersistentLaunchOptions } from './launchOptions.js';
 
 const require = createRequire(import.meta.url);
@@ -23,6 +24,7 @@ export const { chromium } = loadWithCompileCache(
   privateFolder(compileCacheFolder()),
   undefined,
   asciiCopies(copiesFolder, playwrightFolder),
+  buildCacheFolder(path.join(path.dirname(copiesFolder), 'start-cache')),
 ) as typeof Playwright;
 
 /**

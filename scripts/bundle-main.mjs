@@ -73,12 +73,19 @@ writeFileSync(
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { compileCacheFolder, loadWithCompileCache, privateFolder } from '../desktop/compileCache.js';
+import { buildCacheFolder, compileCacheFolder, loadWithCompileCache, privateFolder } from '../desktop/compileCache.js';
 import { giveBackFreedMemory } from './allocator.js';
 
 giveBackFreedMemory();
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const { findAppRoot, launch } = loadWithCompileCache(() => createRequire(import.meta.url)('./${BUNDLE}'), here + path.sep, privateFolder(compileCacheFolder()));
+export const { findAppRoot, launch } = loadWithCompileCache(
+  () => createRequire(import.meta.url)('./${BUNDLE}'),
+  here + path.sep,
+  privateFolder(compileCacheFolder()),
+  undefined,
+  undefined,
+  buildCacheFolder(path.join(here, '..', 'start-cache')),
+);
 `,
 );
 rmSync(path.join(outdir, 'launcher.js.map'), { force: true });

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The set-up step that `npm start` and `npm test` run first. It needs nothing but Node: it installs
 // the Debian packages the program needs when they are missing, runs `npm ci` when node_modules is
-// missing or older than the lock file, and builds when a source is newer than the last build.
+// missing or older than the lock file, and builds when a source is newer than the last build
+// (then makes the build's start-up cache, scripts/prime-start-cache.mjs).
 // Running it again when everything is in place does nothing, and starts no other process.
 //
 //   node scripts/setup.mjs [--for start|test]
@@ -233,6 +234,21 @@ function ensureBuild() {
 }
 
 /**
+ * The build's start-up cache, made once after each build by a headless start of the program (a
+ * few seconds). A start that fails says why and is not tried again until the next build: the
+ * program runs without it, compiling its code on each user's first start.
+ */
+function ensureStartCache() {
+  const built = path.join(root, 'build', '.built');
+  const stamp = path.join(root, 'build', '.start-cache-made');
+  if (!existsSync(built) || (existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(built).mtimeMs)) return;
+  say('making the start-up cache');
+  const result = spawnSync(process.execPath, [path.join(root, 'scripts', 'prime-start-cache.mjs')], { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', timeout: 120_000 });
+  if (result.status !== 0) say(`the start-up cache could not be made, so each user's first start compiles the program: ${(result.stderr || String(result.error ?? 'it took too long')).trim().slice(-400)}`);
+  writeStamp(stamp, `${new Date().toISOString()}\n`);
+}
+
+/**
  * The tests' container engine must start a container here. Where it cannot, this says why and the
  * tests that need it fail with the reason; once it has started one, the check is not made again.
  */
@@ -269,6 +285,7 @@ export function setUp(purpose = 'start') {
     ensureDebianPackages(purpose);
     ensureNodeModules();
     ensureBuild();
+    ensureStartCache();
     if (purpose === 'test' && has('dpkg-query')) checkTestContainerEngine();
   } catch (err) {
     say(err instanceof Error ? err.message : String(err));
