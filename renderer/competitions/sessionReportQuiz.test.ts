@@ -59,6 +59,18 @@ describe('the quiz questions a teacher\'s row lacks', () => {
     expect(copy).toEqual(QUIZ_ROW);
     expect(copy).not.toBe(QUIZ_ROW);
   });
+
+  it('gives up the question request at the time limit when the quiz server takes it and never answers', async () => {
+    const fixture = await quizPage('teacher', { facultyQuizzes: { 'qz-1': { questions: QUESTIONS } }, facultyQuizAnswer: REPLIES.timeout() });
+    fixture.app._serverRequestLimitMs = 5000;
+    let done = false;
+    void fixture.app._viewCompetitionSessionReport(QUIZ_ROW).then(() => (done = true));
+    await expect.poll(() => fixture.desk.facultyQuizRequests.length).toBe(1);
+    await fixture.advance(5000);
+    for (let i = 0; i < 10 && !done; i++) await fixture.advance(0);
+    expect([done, fixture.opened]).toEqual([true, [['blob:quiz-1', { defaultName: 'competition_round-2_21CS042_quiz_report.pdf' }]]]);
+    expect(fixture.built.map((row) => row.questions)).toEqual([undefined]);
+  });
 });
 
 describe('a quiz report the quiz server stored', () => {

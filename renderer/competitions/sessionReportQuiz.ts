@@ -4,6 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { createReportWriter, pdfSafeText, reportNamePart } from '../audit/reportKit.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { idText } from './ids.js';
 import { REPORT_VIEW_TEXTS } from './reportView.js';
 import { isCompetitionQuizSubmission, type SessionReport } from './sessionReport.js';
@@ -109,7 +110,8 @@ export const competitionQuizReportOperations = operations({
       quizName: idText(copy.quizName),
     };
     try {
-      const answer = ((await this._quizServerFetch('/facultyview-competition-quiz', { method: 'POST', body: JSON.stringify(body) })) ?? {}) as Rec;
+      // View and Download wait on "Building…" for this; a server that never answers must not hold them.
+      const answer = ((await withinScreenLimit(this, (signal) => this._quizServerFetch('/facultyview-competition-quiz', { method: 'POST', body: JSON.stringify(body), signal }))) ?? {}) as Rec;
       const quiz = isRecord(answer.quiz) ? answer.quiz : {};
       if (Array.isArray(quiz.questions) && quiz.questions.length > 0) copy.questions = quiz.questions;
     } catch {

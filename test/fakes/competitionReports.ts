@@ -17,6 +17,8 @@ export interface CompetitionReportDesk {
   viewUrlAnswer?: Reply;
   /** Quizzes `/facultyview-competition-quiz` answers, by quiz id. */
   facultyQuizzes: Record<string, Record<string, unknown>>;
+  /** Answers `/facultyview-competition-quiz` in place of the quizzes while set (a server that never answers). */
+  facultyQuizAnswer?: Reply;
   /** The bodies of the teacher's quiz requests, as sent. */
   facultyQuizRequests: Array<Record<string, unknown>>;
 }
@@ -41,6 +43,7 @@ export function scriptCompetitionReports(fakes: Pick<FakeServers, 'main' | 'quiz
     storedPdfs: new Map(seed.storedPdfs ?? []),
     viewUrlAnswer: seed.viewUrlAnswer,
     facultyQuizzes: { ...seed.facultyQuizzes },
+    facultyQuizAnswer: seed.facultyQuizAnswer,
     facultyQuizRequests: [],
   };
   // The storage hands out a token's address, as cloud storage does: the path never shows in it.
@@ -72,6 +75,7 @@ export function scriptCompetitionReports(fakes: Pick<FakeServers, 'main' | 'quiz
   fakes.quiz.on('POST', '/facultyview-competition-quiz', (request) => {
     const body = jsonBody(request);
     desk.facultyQuizRequests.push(body);
+    if (desk.facultyQuizAnswer) return desk.facultyQuizAnswer;
     const quiz = desk.facultyQuizzes[String(body.quizId ?? '')];
     return quiz ? ok({ success: true, quiz }) : { status: 404, json: { success: false, error: 'Quiz not found' } };
   });
