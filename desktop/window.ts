@@ -171,9 +171,9 @@ export interface DesktopWindowEvents {
   'navigation-refused': [url: string];
   'window-refused': [url: string];
   'key-withheld': [report: KeyReport];
-  /** A download of the page was saved at this path. */
-  'download-saved': [file: string];
-  'download-failed': [name: string, error: string];
+  /** A download of the page was saved at this path; `url` is the address the page downloaded. */
+  'download-saved': [file: string, url: string];
+  'download-failed': [name: string, error: string, url: string];
   /** The window lost the focus to another window (only a window on a display can). */
   blur: [];
   focus: [];
@@ -427,6 +427,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
    */
   private async saveDownload(download: Download): Promise<void> {
     const name = downloadBaseName(download.suggestedFilename());
+    const url = download.url();
     const folder = this.options.downloadsFolder;
     try {
       if (!folder) throw new Error('no downloads folder');
@@ -438,9 +439,9 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         await rm(file, { force: true });
         throw err;
       }
-      this.emit('download-saved', file);
+      this.emit('download-saved', file, url);
     } catch (err) {
-      this.emit('download-failed', name, errorMessage(err));
+      this.emit('download-failed', name, errorMessage(err), url);
     } finally {
       // Playwright's own copy goes now, not when the browser closes.
       await download.delete().catch(() => {});
