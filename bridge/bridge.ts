@@ -118,6 +118,8 @@ function installBridge(): void {
   function convertAnswer(row: RequestRow, answer: unknown): unknown {
     if (row.answerAs === 'pdf-blob') {
       if (answer === null || answer === undefined) throw new Error('Failed to read file.');
+      // A refusal of the main process (an answer too large for the page) is no document's bytes.
+      if (!(answer instanceof Uint8Array)) throw new Error((answer as { error?: unknown }).error ? String((answer as { error?: unknown }).error) : 'Failed to read file.');
       return new Blob([answer as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
     }
     if (row.answerAs === 'problems-list') {

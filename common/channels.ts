@@ -137,6 +137,8 @@ type Answer = Promise<any>;
 type Result = IpcResult<Record<string, unknown>>;
 /** A handler's unexpected failure. */
 type Failure = { success: false; error: string };
+/** How a download of the page ended: saved under `fileName` in the downloads folder, or not at all. */
+export type DownloadOutcome = { url: string; saved: true; fileName: string } | { url: string; saved: false; error: string };
 /** A visualizer page's file address, for the workshop frame. */
 type VisualizerAnswer = Promise<IpcResult<{ url?: string; filePath?: string }>>;
 
@@ -196,6 +198,9 @@ export const bridgeMembers = {
   onRunShortcut: subscription<[]>()('tarvo:run-code', 'replace'),
   onEmbeddedViewLoadFailed: subscription<[failure: { url: string; isMainFrame: boolean; errorCode: number; errorDescription: string; frameName?: string }]>()('embedded-view:did-fail-load', 'add'),
   onEmbeddedViewEvent: subscription<[event: EmbeddedViewEvent]>()('embedded-view:event', 'add'),
+  // The page's own file downloads (a link with `download`): whether the file was written, by the
+  // address the page downloaded, so a screen announces a download only once it is on disk.
+  onDownloadFinished: subscription<[outcome: DownloadOutcome]>()('download:finished', 'add'),
   saveAuth: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save'),
   getAuth: request<() => Promise<Record<string, unknown> | null>>()('auth:get'),
   saveRememberedLogin: request<(data: Record<string, unknown>) => Promise<boolean>>()('auth:save-remembered'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeText, decodeValue, encodeText, encodeValue, MAX_NESTING } from './codec.js';
+import { decodeText, decodeValue, encodeText, encodeValue, encodeValueWithin, MAX_FILE_ANSWER_BYTES, MAX_MESSAGE_CHARS, MAX_NESTING, ValueTooLargeError } from './codec.js';
 
 const roundTrip = (value: unknown) => decodeText(encodeText(value));
 
@@ -57,5 +57,28 @@ describe('values across the bridge', () => {
     expect(roundTrip(nest(MAX_NESTING - 1))).toEqual(nest(MAX_NESTING - 1));
     const shared = { n: 1 };
     expect(roundTrip({ a: shared, b: [shared, shared] })).toEqual({ a: { n: 1 }, b: [{ n: 1 }, { n: 1 }] });
+  });
+
+  describe('within a size', () => {
+    it.each<[string, unknown]>([
+      ['a long text', 'x'.repeat(2000)],
+      ['bytes whose Base64 is too long', new Uint8Array(1500)],
+      ['many small values', Array.from({ length: 1200 }, () => 1)],
+      ['many keys', Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`k${i}`, true]))],
+      ['a large part deep inside', { tree: [{ children: [{ name: 'y'.repeat(1990) }] }] }],
+    ])('refuses %s before it is encoded whole', (_name, value) => {
+      expect(() => encodeValueWithin(value, 1000)).toThrow(ValueTooLargeError);
+    });
+
+    it('lets through a value whose text fits, as it would be encoded anyway', () => {
+      const value = { name: 'x'.repeat(800), bytes: Uint8Array.of(1, 2, 3), list: [1, null, undefined], when: new Date(0) };
+      const text = JSON.stringify(encodeValue(value));
+      expect(text.length).toBeLessThanOrEqual(1000);
+      expect(JSON.stringify(encodeValueWithin(value, text.length))).toBe(text);
+    });
+
+    it('leaves room for a file answer at its own cap', () => {
+      expect(Math.ceil(MAX_FILE_ANSWER_BYTES / 3) * 4 + 1024).toBeLessThan(MAX_MESSAGE_CHARS);
+    });
   });
 });

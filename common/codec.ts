@@ -21,57 +21,120 @@ export const MAX_FILE_ANSWER_BYTES = 48 * 1024 * 1024;
 /** The most bytes of each document `mergePdfs` reads (a report and its supporting PDF or picture). */
 export const MAX_MERGE_INPUT_BYTES = 64 * 1024 * 1024;
 
+/**
+ * The most characters of one message's text from the main process to the page. The page parses
+ * the whole text at once, and the text is copied on its way there, so an answer of a hundred
+ * megabytes or more can take the window down. A file answer at its own cap (as Base64) fits.
+ */
+export const MAX_MESSAGE_CHARS = 80 * 1024 * 1024;
+
 /** A value that cannot cross: it nests too deep, or holds itself. */
 export class UnsendableValueError extends TypeError {
-  override readonly name = 'UnsendableValueError';
+  override readonly name: string = 'UnsendableValueError';
+}
+
+/** A value whose text would be longer than the characters it may take. */
+export class ValueTooLargeError extends UnsendableValueError {
+  override readonly name = 'ValueTooLargeError';
+  constructor(readonly maxChars: number) {
+    super(`A value cannot be sent: it takes more than ${sizeText(maxChars)}.`);
+  }
+}
+
+/** A size in characters (or bytes) as people read it: "80 MB". */
+export const sizeText = (count: number): string => `${Math.round(count / (1024 * 1024))} MB`;
+
+interface Walk {
+  /** The chain of lists and records being encoded: meeting one of them again is a cycle. */
+  holding: Set<object>;
+  /** What the text may still take, counted from below: a value refused here could never fit. */
+  left: number;
+  maxChars: number;
 }
 
 export function encodeValue(value: unknown): Encoded {
-  return encodeAt(value, 0, new Set());
+  return encodeAt(value, 0, { holding: new Set(), left: Infinity, maxChars: Infinity });
 }
 
-// `holding` is the chain of lists and records being encoded: meeting one of them again is a cycle,
-// which would otherwise recurse until the stack runs out.
-function encodeAt(value: unknown, depth: number, holding: Set<object>): Encoded {
-  if (value === null) return null;
+/**
+ * `encodeValue` for a value whose text may take at most `maxChars` characters. The walk counts what
+ * each part adds to the text before it builds it, so a value far too large (a file's bytes above
+ * all) is refused before its Base64 is made; escapes are not counted, so the text's own length is
+ * the final word.
+ */
+export function encodeValueWithin(value: unknown, maxChars: number): Encoded {
+  return encodeAt(value, 0, { holding: new Set(), left: maxChars, maxChars });
+}
+
+function charge(walk: Walk, chars: number): void {
+  walk.left -= chars;
+  if (walk.left < 0) throw new ValueTooLargeError(walk.maxChars);
+}
+
+// Each part is charged the least it adds to the text (separators are left out).
+function encodeAt(value: unknown, depth: number, walk: Walk): Encoded {
+  if (value === null) {
+    charge(walk, 4);
+    return null;
+  }
   switch (typeof value) {
     case 'undefined':
-      return { [UNDEF]: 1 };
-    case 'boolean':
-    case 'string':
-      return value;
-    case 'number':
-      return Number.isFinite(value) ? value : null;
-    case 'bigint':
-      return Number(value);
     case 'function':
     case 'symbol':
+      charge(walk, 8);
       return { [UNDEF]: 1 };
+    case 'boolean':
+      charge(walk, 4);
+      return value;
+    case 'string':
+      charge(walk, value.length + 2);
+      return value;
+    case 'number':
+      charge(walk, 1);
+      return Number.isFinite(value) ? value : null;
+    case 'bigint':
+      charge(walk, 1);
+      return Number(value);
   }
-  if (value instanceof Uint8Array) return { [BYTES]: bytesToBase64(value) };
-  if (value instanceof ArrayBuffer) return { [BYTES]: bytesToBase64(new Uint8Array(value)) };
-  if (ArrayBuffer.isView(value)) {
-    return { [BYTES]: bytesToBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+  if (value instanceof Uint8Array) return encodeBytes(value, walk);
+  if (value instanceof ArrayBuffer) return encodeBytes(new Uint8Array(value), walk);
+  if (ArrayBuffer.isView(value)) return encodeBytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength), walk);
+  if (value instanceof Date) {
+    charge(walk, 32);
+    return { [DATE]: Number.isNaN(value.getTime()) ? null : value.toISOString() };
   }
-  if (value instanceof Date) return { [DATE]: Number.isNaN(value.getTime()) ? null : value.toISOString() };
   const object = value as object;
+  const { holding } = walk;
   if (depth >= MAX_NESTING) throw new UnsendableValueError(`A value cannot be sent: it nests more than ${MAX_NESTING} levels deep.`);
   if (holding.has(object)) throw new UnsendableValueError('A value cannot be sent: it holds itself.');
   holding.add(object);
   try {
     const next = depth + 1;
-    if (Array.isArray(object)) return object.map((item) => (item === undefined ? null : encodeAt(item, next, holding)));
-    if (object instanceof Map) return encodeAt(Object.fromEntries(object), depth, holding);
-    if (object instanceof Set) return encodeAt([...object], depth, holding);
+    if (object instanceof Map) return encodeAt(Object.fromEntries(object), depth, walk);
+    if (object instanceof Set) return encodeAt([...object], depth, walk);
+    charge(walk, 2);
+    if (Array.isArray(object)) {
+      return object.map((item) => {
+        if (item !== undefined) return encodeAt(item, next, walk);
+        charge(walk, 4);
+        return null;
+      });
+    }
     const out: { [key: string]: Encoded } = {};
     for (const [key, item] of Object.entries(object as Record<string, unknown>)) {
       if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
-      out[key] = encodeAt(item, next, holding);
+      charge(walk, key.length + 3);
+      out[key] = encodeAt(item, next, walk);
     }
     return out;
   } finally {
     holding.delete(object);
   }
+}
+
+function encodeBytes(bytes: Uint8Array, walk: Walk): Encoded {
+  charge(walk, Math.ceil(bytes.byteLength / 3) * 4 + 8);
+  return { [BYTES]: bytesToBase64(bytes) };
 }
 
 export function decodeValue(value: unknown): unknown {

@@ -4,6 +4,7 @@
 // main frame's own world, at one of the program's page origins, reaches the handler.
 
 import type { CDPSession, Page } from 'playwright-core';
+import { MAX_MESSAGE_CHARS } from '../common/codec.js';
 import { KEYGUARD_SEND, TRANSPORT_RECEIVE, TRANSPORT_SEND } from '../common/transport.js';
 
 interface ContextInfo {
@@ -99,16 +100,40 @@ export class PageTransport {
     this.queue = [];
     const contextId = this.currentContextId();
     if (contextId === undefined || this.closed || batch.length === 0) return;
-    const text = `[${batch.join(',')}]`;
-    this.cdp
-      .send('Runtime.evaluate', {
-        expression: `globalThis.${TRANSPORT_RECEIVE}?.(${JSON.stringify(text)})`,
-        contextId,
-        returnByValue: false,
-        silent: true,
-      })
-      .catch(() => {
-        // The page navigated or closed in the meantime; its pending calls went with it.
-      });
+    // The session delivers its calls in order, so the parts arrive as the one batch would have.
+    for (const part of batchParts(batch, MAX_MESSAGE_CHARS)) {
+      const text = `[${part.join(',')}]`;
+      this.cdp
+        .send('Runtime.evaluate', {
+          expression: `globalThis.${TRANSPORT_RECEIVE}?.(${JSON.stringify(text)})`,
+          contextId,
+          returnByValue: false,
+          silent: true,
+        })
+        .catch(() => {
+          // The page navigated or closed in the meantime; its pending calls went with it.
+        });
+    }
   }
+}
+
+/**
+ * A batch in parts of at most `maxChars` characters, in order: answers that each fit the page must
+ * not take it down by arriving together. A message longer than that travels alone.
+ */
+export function batchParts(batch: readonly string[], maxChars: number): string[][] {
+  const parts: string[][] = [];
+  let part: string[] = [];
+  let chars = 0;
+  for (const message of batch) {
+    if (part.length > 0 && chars + message.length + 1 > maxChars) {
+      parts.push(part);
+      part = [];
+      chars = 0;
+    }
+    part.push(message);
+    chars += message.length + 1;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
 }

@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { APIResponse, BrowserContext, CDPSession, Download, Frame, Page, Route } from 'playwright-core';
-import { decodeValue, encodeValue } from '../common/codec.js';
+import { decodeValue, encodeValue, encodeValueWithin, MAX_MESSAGE_CHARS, sizeText, ValueTooLargeError } from '../common/codec.js';
 import { errorMessage } from '../common/ipc.js';
 import type { OutgoingCall } from '../common/transport.js';
 import { keyGuardInitScript, type KeyGuardConfig, type KeyReport } from './keyguard.js';
@@ -171,9 +171,9 @@ export interface DesktopWindowEvents {
   'navigation-refused': [url: string];
   'window-refused': [url: string];
   'key-withheld': [report: KeyReport];
-  /** A download of the page was saved at this path. */
-  'download-saved': [file: string];
-  'download-failed': [name: string, error: string];
+  /** A download of the page was saved at this path; `url` is the address the page downloaded. */
+  'download-saved': [file: string, url: string];
+  'download-failed': [name: string, error: string, url: string];
   /** The window lost the focus to another window (only a window on a display can). */
   blur: [];
   focus: [];
@@ -278,6 +278,25 @@ addEventListener('click', (e) => {
   try { protocol = new URL(link.href, location.href).protocol; } catch { protocol = ''; }
   if (protocol !== 'http:' && protocol !== 'https:' && protocol !== 'javascript:') e.preventDefault();
 }, true);`;
+
+export const answerTooLargeText = (channel: string, maxChars = MAX_MESSAGE_CHARS) =>
+  `The answer of '${channel}' is too large to be sent to the page (more than ${sizeText(maxChars)}).`;
+
+/**
+ * The text of a request's answer for the page. Every channel's answer passes here, so this is where
+ * one too large for the page is refused: the call then answers a failure naming its channel, and
+ * the page stays up. The answer is measured while it is encoded, never copied to be measured.
+ */
+export function answerText(id: number, channel: string, value: unknown, maxChars = MAX_MESSAGE_CHARS): string {
+  try {
+    const text = JSON.stringify({ i: id, ok: true, v: encodeValueWithin(value, maxChars) });
+    if (text.length <= maxChars) return text;
+  } catch (err) {
+    // A text past what a string can hold is too large as well.
+    if (!(err instanceof ValueTooLargeError) && !(err instanceof RangeError)) throw err;
+  }
+  return JSON.stringify({ i: id, ok: true, v: { success: false, error: answerTooLargeText(channel, maxChars) } });
+}
 
 export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   private context!: BrowserContext;
@@ -427,6 +446,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
    */
   private async saveDownload(download: Download): Promise<void> {
     const name = downloadBaseName(download.suggestedFilename());
+    const url = download.url();
     const folder = this.options.downloadsFolder;
     try {
       if (!folder) throw new Error('no downloads folder');
@@ -438,9 +458,9 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         await rm(file, { force: true });
         throw err;
       }
-      this.emit('download-saved', file);
+      this.emit('download-saved', file, url);
     } catch (err) {
-      this.emit('download-failed', name, errorMessage(err));
+      this.emit('download-failed', name, errorMessage(err), url);
     } finally {
       // Playwright's own copy goes now, not when the browser closes.
       await download.delete().catch(() => {});
@@ -741,7 +761,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     }
     // An answer that cannot be encoded fails the call, instead of leaving the page waiting for ever.
     answer
-      .then((value) => JSON.stringify({ i: call.i, ok: true, v: encodeValue(value) }))
+      .then((value) => answerText(call.i, call.c, value))
       .then(
         (text) => this.transport?.post(text),
         (err: unknown) => this.transport?.post(JSON.stringify({ i: call.i, ok: false, e: errorMessage(err) })),

@@ -101,7 +101,11 @@ function installGuards(win: DesktopWindow): void {
   win.on('key-withheld', (report) => {
     if (isRunShortcut(report)) sendEvent(win, 'tarvo:run-code');
   });
-  win.on('download-failed', (name, error) => console.warn(`[window] the download ${name} was not saved: ${error}`));
+  win.on('download-saved', (file, url) => sendEvent(win, 'download:finished', { url, saved: true, fileName: path.basename(file) }));
+  win.on('download-failed', (name, error, url) => {
+    console.warn(`[window] the download ${name} was not saved: ${error}`);
+    sendEvent(win, 'download:finished', { url, saved: false, error });
+  });
 }
 
 // The page's embedded views are frames; what a view's own document failed to load is told to the page.

@@ -2,16 +2,25 @@
 // page's file download (an `a[download]` link the shell saves into the user's Downloads folder).
 // A quiz report the quiz server stored is reached through a signed address it hands out.
 
+import type { DownloadOutcome } from '../../common/channels.js';
+import { bridgeMember, type CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { isLoopbackHost } from '../config/addresses.js';
-import { withinScreenLimit } from '../session/requestLimit.js';
+import { screenLimitMs, withinScreenLimit } from '../session/requestLimit.js';
 import { idText } from './ids.js';
 
 export const REPORT_VIEW_TEXTS = {
   notStored: 'Quiz report not available yet',
   loadFailed: 'Failed to load quiz report',
   quizDownloaded: 'Quiz report downloaded',
+  downloadFailed: (reason: string) => `Download failed: ${reason}`,
+  downloadUnanswered: 'Download failed: the file was not saved in time.',
 } as const;
+
+/** The shell wrote no file for a download of the page; a report built again would fare no better. */
+export class DownloadFailedError extends Error {
+  override readonly name = 'DownloadFailedError';
+}
 
 /** The in-memory link of a download lives this long, so the browser has read it when it goes. */
 export const DOWNLOAD_LINK_MS = 2000;
@@ -46,9 +55,14 @@ export const competitionReportViewOperations = operations({
     this.openPdfViewer(this._competitionReportObjectUrl, { defaultName: fileName });
   },
 
-  /** Hands bytes to the page's file download under `fileName`; the shell keeps only its base name. */
-  _downloadBytes(bytes: Uint8Array, fileName: string, type = 'application/pdf'): void {
+  /**
+   * Hands bytes to the page's file download under `fileName` (the shell keeps only its base name)
+   * and resolves once the shell has written the file; a file it could not write rejects with a
+   * `DownloadFailedError`, so no screen announces a download that is not on disk.
+   */
+  async _downloadBytes(bytes: Uint8Array, fileName: string, type = 'application/pdf'): Promise<void> {
     const address = this.window.URL.createObjectURL(new this.window.Blob([bytes as BlobPart], { type }));
+    const written = downloadWritten(this, address);
     const link = this.window.document.createElement('a');
     link.href = address;
     link.download = fileName;
@@ -57,6 +71,7 @@ export const competitionReportViewOperations = operations({
     link.click();
     link.remove();
     this.clock.setTimeout(() => this.window.URL.revokeObjectURL(address), DOWNLOAD_LINK_MS);
+    await written;
   },
 
   /** Shows or downloads the quiz report the quiz server stored at `storagePath`; fails when there is none. */
@@ -93,10 +108,35 @@ export const competitionReportViewOperations = operations({
       this.openPdfViewer(report, { defaultName: filename });
       return;
     }
-    this._downloadBytes(report, filename);
+    await this._downloadBytes(report, filename);
     this.showToast(REPORT_VIEW_TEXTS.quizDownloaded);
   },
 });
+
+/**
+ * Waits for the shell's word on the download of `address`. A page without the shell's downloads
+ * (a plain browser) leaves the file to the browser and is not told; a word that never comes within
+ * the screens' limit is a file that was not saved.
+ */
+function downloadWritten(app: CodeEditorApp, address: string): Promise<void> {
+  const subscribe = bridgeMember(app, 'onDownloadFinished');
+  if (!subscribe) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    let stop: () => void = () => {};
+    const timer = app.clock.setTimeout(() => {
+      stop();
+      reject(new DownloadFailedError(REPORT_VIEW_TEXTS.downloadUnanswered));
+    }, screenLimitMs(app));
+    const unsubscribe = subscribe((outcome: DownloadOutcome) => {
+      if (outcome?.url !== address) return;
+      stop();
+      app.clock.clear(timer);
+      if (outcome.saved) resolve();
+      else reject(new DownloadFailedError(REPORT_VIEW_TEXTS.downloadFailed(outcome.error)));
+    });
+    if (typeof unsubscribe === 'function') stop = unsubscribe;
+  });
+}
 
 type CompetitionReportViewOperations = typeof competitionReportViewOperations;
 declare module '../app/CodeEditorApp.js' {

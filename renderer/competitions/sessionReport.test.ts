@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { scriptCompetitionReports } from '../../test/fakes/competitionReports.js';
 import { REPLIES } from '../../test/fakes/servers.js';
-import { createAppFixture } from '../testing/appFixture.js';
+import type { DownloadOutcome } from '../../common/channels.js';
+import { createAppFixture, type FixtureOptions } from '../testing/appFixture.js';
+import { shellDownloads } from '../testing/shellDownloads.js';
+import { DownloadFailedError, REPORT_VIEW_TEXTS } from './reportView.js';
 import { isCompetitionQuizSubmission, SESSION_REPORT_TEXTS } from './sessionReport.js';
 
-
-async function page(role = 'student') {
-  const fixture = createAppFixture();
+async function page(role = 'student', bridge?: FixtureOptions['bridge']) {
+  const fixture = createAppFixture({ bridge });
   await fixture.advance(0);
   Object.assign(fixture.app.user, { id: 'r-17', institute: 'QX1', role });
   const toasts: string[] = [];
@@ -103,6 +105,39 @@ describe('showing and downloading a session report', () => {
     expect(fixture.revoked).toEqual([]);
     await fixture.advance(1);
     expect(fixture.revoked).toEqual(['blob:report-1']);
+  });
+
+  describe('waits for the shell to write the file before it says so', () => {
+    const ROW = { kind: 'code_audit', registrationId: 'R1' };
+    const META = { competitionName: 'Cup', roundKey: 'round-1' };
+    it.each<[string, (address: string) => DownloadOutcome | null, string | null]>([
+      ['a file written', (url) => ({ url, saved: true, fileName: 'Cup_round-1_R1_report.pdf' }), null],
+      ['a file the shell could not write', (url) => ({ url, saved: false, error: 'ENOSPC: no space left on device' }), REPORT_VIEW_TEXTS.downloadFailed('ENOSPC: no space left on device')],
+      ['no word from the shell within the time limit', () => null, REPORT_VIEW_TEXTS.downloadUnanswered],
+    ])('%s', async (_name, outcomeFor, failure) => {
+      const shell = shellDownloads();
+      const fixture = await page('student', shell.bridge);
+      fixture.app._serverRequestLimitMs = 5000;
+      let settled: { error?: unknown } | null = null;
+      void fixture.app._downloadCompetitionSessionReport(ROW, META).then(
+        () => (settled = {}),
+        (error: unknown) => (settled = { error }),
+      );
+      for (let i = 0; i < 10 && fixture.clicked.length === 0; i++) await fixture.advance(0);
+      expect(fixture.clicked.map((link) => link.href)).toEqual(['blob:report-1']);
+      // Another download's word is not this one's.
+      shell.finish({ url: 'blob:report-other', saved: true, fileName: 'other.pdf' });
+      await fixture.advance(0);
+      expect([settled, fixture.toasts]).toEqual([null, []]);
+      const outcome = outcomeFor('blob:report-1');
+      if (outcome) shell.finish(outcome);
+      else await fixture.advance(5000);
+      for (let i = 0; i < 10 && !settled; i++) await fixture.advance(0);
+      const error = (settled as { error?: unknown } | null)?.error;
+      expect(error instanceof DownloadFailedError ? error.message : error).toBe(failure ?? undefined);
+      expect(fixture.toasts).toEqual(failure ? [] : [SESSION_REPORT_TEXTS.downloaded]);
+      expect(shell.listening()).toBe(0);
+    });
   });
 
   it('sends quiz rows to the quiz report and fails with the writer\'s message', async () => {

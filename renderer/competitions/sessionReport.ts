@@ -233,7 +233,7 @@ export const competitionSessionReportOperations = operations({
     if (isCompetitionQuizSubmission(submission)) return this._downloadCompetitionQuizReport(submission, meta);
     const full = await this._ensureCompetitionResultDetail(submission, meta);
     const { bytes, safeName } = await this._buildCompetitionSessionReportPdf(full, meta);
-    this._downloadBytes(bytes, safeName);
+    await this._downloadBytes(bytes, safeName);
     this.showToast(SESSION_REPORT_TEXTS.downloaded);
   },
 });

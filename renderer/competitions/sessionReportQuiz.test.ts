@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { scriptCompetitionReports, type CompetitionReportDesk } from '../../test/fakes/competitionReports.js';
 import { REPLIES, type Reply } from '../../test/fakes/servers.js';
-import { createAppFixture } from '../testing/appFixture.js';
+import { createAppFixture, type FixtureOptions } from '../testing/appFixture.js';
+import { shellDownloads } from '../testing/shellDownloads.js';
 import { isFollowableSignedAddress, REPORT_VIEW_TEXTS } from './reportView.js';
 
 type Rec = Record<string, unknown>;
 
-async function quizPage(role: string, seed: Partial<CompetitionReportDesk> = {}) {
-  const fixture = createAppFixture();
+async function quizPage(role: string, seed: Partial<CompetitionReportDesk> = {}, bridge?: FixtureOptions['bridge']) {
+  const fixture = createAppFixture({ bridge });
   await fixture.advance(0);
   Object.assign(fixture.app.user, { id: 'f-7', institute: 'QX1', role });
   const desk = scriptCompetitionReports(fixture.fakes, seed);
@@ -91,6 +92,18 @@ describe('a quiz report the quiz server stored', () => {
     expect(fixture.clicked).toEqual(['Quiz_Night__round-2_21CS042_quiz_report.pdf']);
     expect([...new Uint8Array(await fixture.blobs[0]!.arrayBuffer())]).toEqual([...STORED]);
     expect(fixture.toasts).toEqual([REPORT_VIEW_TEXTS.quizDownloaded]);
+  });
+
+  it('whose file the shell could not write fails with its reason and is not built again', async () => {
+    const shell = shellDownloads();
+    const fixture = await quizPage('student', seed, shell.bridge);
+    vi.spyOn(fixture.window.HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      fixture.clicked.push(this.download);
+      const url = this.href;
+      queueMicrotask(() => shell.finish({ url, saved: false, error: 'EACCES: permission denied' }));
+    });
+    await expect(fixture.app._downloadCompetitionSessionReport(row, { competitionName: 'Quiz Night!' })).rejects.toThrow(REPORT_VIEW_TEXTS.downloadFailed('EACCES: permission denied'));
+    expect([fixture.clicked, fixture.built, fixture.toasts]).toEqual([['Quiz_Night__round-2_21CS042_quiz_report.pdf'], [], []]);
   });
 
   it.each<[string, Reply]>([

@@ -6,7 +6,7 @@ import { operations } from '../app/operations.js';
 import { createReportWriter, pdfSafeText, reportNamePart } from '../audit/reportKit.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
 import { idText } from './ids.js';
-import { REPORT_VIEW_TEXTS } from './reportView.js';
+import { DownloadFailedError, REPORT_VIEW_TEXTS } from './reportView.js';
 import { isCompetitionQuizSubmission, type SessionReport } from './sessionReport.js';
 
 type Rec = Record<string, unknown>;
@@ -147,13 +147,14 @@ export const competitionQuizReportOperations = operations({
       try {
         await this._openQuizServerPdf(stored, { download: true, filename: fileName });
         return;
-      } catch {
+      } catch (err) {
+        if (err instanceof DownloadFailedError) throw err;
         /* the page builds the report instead */
       }
     }
     const full = await this._hydrateCompetitionQuizReport(submission, meta);
     const { bytes, safeName } = await this._buildCompetitionQuizReportPdf(full, meta);
-    this._downloadBytes(bytes, safeName);
+    await this._downloadBytes(bytes, safeName);
     this.showToast(REPORT_VIEW_TEXTS.quizDownloaded);
   },
 });

@@ -1,9 +1,10 @@
 // The competition reports in the real window against the loopback fakes: a session report and a
 // quiz report downloaded land in the Downloads folder of the user's (temporary) home under their
-// file names, a second of the same name beside the first; a quiz report the quiz server stored is
+// file names, a second of the same name beside the first, and one that cannot be written there is
+// said to have failed; a quiz report the quiz server stored is
 // reached through its signed address; reports open in the PDF viewer.
 
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -81,6 +82,22 @@ describe('competition reports in the window', () => {
     expect(names.filter((name) => name.endsWith('outside.pdf'))).toHaveLength(1);
     expect(existsSync(path.join(home, 'outside.pdf'))).toBe(false);
     expect(existsSync(path.join(path.dirname(home), 'outside.pdf'))).toBe(false);
+  });
+
+  it('says a session report download failed when its file cannot be written, and announces no download', { timeout: 60_000 }, async () => {
+    mkdirSync(downloads(), { recursive: true });
+    renameSync(downloads(), `${downloads()}.kept`);
+    writeFileSync(downloads(), 'a file where the folder was');
+    try {
+      const outcome = await page().evaluate(
+        ([row, meta]) => window.app!._downloadCompetitionSessionReport(row!, meta!).then(() => 'announced', (err: Error) => err.message),
+        [AI_ROW, META] as const,
+      );
+      expect(outcome).toMatch(/^Download failed: \S/);
+    } finally {
+      rmSync(downloads(), { force: true });
+      renameSync(`${downloads()}.kept`, downloads());
+    }
   });
 
   it('downloads the quiz report the quiz server stored, through its signed address', { timeout: 60_000 }, async () => {
