@@ -185,6 +185,21 @@ describe('running the app', () => {
     await expect.poll(() => answer(run.url), { timeout: 10_000 }).toBe(0);
   }, 60_000);
 
+  it('keeps a character whose bytes came in two reads of the pipe, from the install and from the app', async () => {
+    // The first byte of 'é' in one write, the rest in a later one, on both streams; the app then fails.
+    const split = (exitCode: number) =>
+      'for (const s of [process.stdout, process.stderr]) s.write(Buffer.from([0xc3]));' +
+      `setTimeout(() => { for (const s of [process.stdout, process.stderr]) s.write(Buffer.from([0xa9, 0x0a])); process.exitCode = ${exitCode}; }, 100)`;
+    const splitting: AgentHost = {
+      ...agentHost(),
+      spawn: (_command, args, options) => spawn(process.execPath, ['-e', split(args[0] === 'app.py' ? 1 : 0)], options),
+    };
+    const output: string[] = [];
+    await expect(runAgent((text) => output.push(text), splitting)).rejects.toThrow('Research Agent exited (1)');
+    await expect.poll(() => output.join('').split('\u00e9\r\n').length - 1).toBe(4);
+    expect(output.join('')).not.toContain('\ufffd');
+  }, 60_000);
+
   it('fails at once when the app exits with an error, and refuses a port another program holds', async () => {
     // Every run regenerates app.py, so an edit cannot break it; an app that ends at its start
     // stands for whatever breaks it (a package that does not import, a broken step line).

@@ -10,6 +10,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { failure } from '../common/ipc.js';
 import type { ChannelRegistry } from './registry.js';
 import type { MainState } from './state.js';
@@ -227,11 +228,19 @@ const PREVIOUS_EXIT_LIMIT_MS = 5000;
 const crlf = (text: string) => text.replace(/\r?\n/g, '\r\n');
 const status = (reporter: Reporter | undefined, text: string) => reporter?.(`\r\n${text}\r\n`);
 
+/**
+ * Hands a pipe's output to the reporter. The pipe is decoded as one text: a character whose bytes
+ * straddle two reads would otherwise come out as two replacement marks.
+ */
+function report(stream: Readable | null | undefined, reporter: Reporter | undefined): void {
+  stream?.setEncoding('utf8').on('data', (text: string) => reporter?.(crlf(text)));
+}
+
 function runQuiet(host: AgentHost, command: string, args: string[], cwd: string, reporter?: Reporter): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = host.spawn(command, args, { cwd, env: host.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
-    child.stdout?.on('data', (chunk: Buffer) => reporter?.(crlf(chunk.toString())));
-    child.stderr?.on('data', (chunk: Buffer) => reporter?.(crlf(chunk.toString())));
+    report(child.stdout, reporter);
+    report(child.stderr, reporter);
     child.once('error', reject);
     child.once('close', (code) => resolve(code ?? -1));
   });
@@ -303,8 +312,8 @@ export async function runAgent(reporter?: Reporter, host: AgentHost = machineHos
   });
   agent = child;
   let exitCode: number | null = null;
-  child.stdout?.on('data', (chunk: Buffer) => reporter?.(crlf(chunk.toString())));
-  child.stderr?.on('data', (chunk: Buffer) => reporter?.(crlf(chunk.toString())));
+  report(child.stdout, reporter);
+  report(child.stderr, reporter);
   const started = new Promise<void>((resolve, reject) => {
     child.once('spawn', () => resolve());
     child.once('error', reject);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { hostPlatform } from '../../desktop/index.js';
 import { loadPtyFacility, type PtyFacility, type PtyProcess } from '../pty.js';
-import { STOPPED_NOTICE } from '../../common/runs.js';
+import { COMPLETION_NOTICE, STOPPED_NOTICE } from '../../common/runs.js';
 import { clampSize, linuxUtf8Locale, OutputBatch, Terminals, type ProjectsView, type TerminalDeps, type TerminalMode } from './terminals.js';
 import { hostToolHost } from './tools.js';
 import { FILE_SIZE_NOTICE, findPrlimit, RunMarks } from './processMarks.js';
@@ -212,6 +212,48 @@ describe.skipIf(!pty)('what a terminal program leaves behind, and what it may wr
     t.finishInteractive(stays);
     await until(() => sleepers().length === 0, 'the sleeper’s end');
   });
+
+  it('sends a program’s last lines, then its end, when this process was busy as the program exited after a flood', async () => {
+    // 300 000 lines in writes of a thousand, then their sum: the last two thousand are still in
+    // the terminal when the program has gone.
+    const flood =
+      "const fs = require('fs'); let sum = 0, lines = '';" +
+      "for (let i = 1; i <= 300000; i++) { sum += i; lines += i + '\\n'; if (i % 1000 === 0) { fs.writeSync(1, lines); lines = ''; } }" +
+      "fs.writeSync(1, 'sum ' + sum + '\\n');";
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // A slow listener: the line that opens the last two thousand holds this process until the
+    // program has written the rest, exited and been reaped, and a while longer.
+    const busy: PtyFacility = {
+      spawn: (...args) => {
+        const child = pty!.spawn(...args);
+        let seen = '';
+        let held = false;
+        child.onData((data) => {
+          const recent = seen + data;
+          seen = recent.slice(-16);
+          if (held || !recent.includes('\n298000\r')) return;
+          held = true;
+          const limit = Date.now() + 5000;
+          while (alive(child.pid) && Date.now() < limit) {}
+          const after = Date.now() + 300;
+          while (Date.now() < after) {}
+        });
+        return child;
+      },
+    };
+    const { t, textOf, until } = terminals({ pty: busy });
+    const pid = t.startInteractiveProcess(process.execPath, ['-e', flood], null);
+    await until(() => textOf(pid).includes('[Completed]'), 'the end');
+    const tail = `\r\n299999\r\n300000\r\nsum 45000150000\r\n${COMPLETION_NOTICE}`;
+    expect(textOf(pid).slice(-tail.length)).toBe(tail);
+  }, 30_000);
 
   it('stops a program writing a file beyond the limit and says so in its terminal', async () => {
     const prlimit = findPrlimit(process.platform);

@@ -138,6 +138,27 @@ describe('program output and its capture', () => {
     term.dispose();
   });
 
+  it('saves once when Ctrl+Enter comes again while the first save waits for the main process', async () => {
+    const answers: Array<() => void> = [];
+    const finishInteractive = vi.fn(() => new Promise<{ output: string }>((resolve) => answers.push(() => resolve({ output: '' }))));
+    const { app, send, screen, drawn } = wiredFixture('', { finishInteractive });
+    await app.setupOutput();
+    app._activeRunFilePath = '/w/a.py';
+    app._activeRunFileName = 'a.py';
+    const onSaved = vi.fn();
+    app._startCapturedInteractiveRun(4, onSaved);
+    send('sum 42\r\n', 4);
+    send(COMPLETION_NOTICE, 4);
+    const first = app._finishTerminalCapture();
+    const second = app._finishTerminalCapture();
+    for (const answer of answers) answer();
+    await Promise.all([first, second]);
+    await drawn();
+    expect(screen(0).match(/\[Output saved for a\.py\]/g)).toHaveLength(1);
+    expect(screen(0)).not.toContain('[No output to save]');
+    expect([finishInteractive.mock.calls.length, onSaved.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('saves what arrived on Ctrl+Enter and counts the files saved for the report', async () => {
     const { app, send, screen, drawn } = wiredFixture();
     await app.setupOutput();

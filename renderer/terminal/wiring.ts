@@ -21,6 +21,9 @@ const MAXIMIZED_SHARE = 85;
 /** The most output held for programs whose start has not been answered yet. */
 const EARLY_OUTPUT_MAX_CHARS = 1 << 20;
 
+/** The entries whose capture is being saved: the entry keeps its program until the main process answers. */
+const finishing = new WeakSet<TerminalEntry>();
+
 function holdEarlyOutput(app: { _earlyProgramOutput?: Array<{ pid: number; text: string }> }, pid: number, text: string): void {
   const held = (app._earlyProgramOutput ??= []);
   if (held.reduce((sum, chunk) => sum + chunk.text.length, 0) + text.length > EARLY_OUTPUT_MAX_CHARS) return;
@@ -185,7 +188,18 @@ export const terminalWiringOperations = operations({
 
   async _finishTerminalCapture(target?: TerminalEntry | null): Promise<void> {
     const entry = target === undefined ? this.getActiveTerminal() : target;
-    if (!entry) return;
+    // A second Ctrl+Enter (or the key repeating) while the first one's save waits for the main
+    // process would save the run again and say so twice.
+    if (!entry || finishing.has(entry)) return;
+    finishing.add(entry);
+    try {
+      await this._saveTerminalCapture(entry);
+    } finally {
+      finishing.delete(entry);
+    }
+  },
+
+  async _saveTerminalCapture(entry: TerminalEntry): Promise<void> {
     const pid = entry.pid;
     // The cleaned capture, so a run cut at the cap is saved with the notice that says so.
     let text = entry.outputBuffer.trim() ? entry.outputs : '';
