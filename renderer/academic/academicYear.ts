@@ -41,6 +41,17 @@ export function orderSuggestions(years: readonly string[], defaultYear: string):
   });
 }
 
+/**
+ * Whether the user has changed `field` since the call. A form fills its presets once the servers'
+ * years are in, which may take until the time limit; a year picked or a name typed meanwhile is the
+ * user's, and the preset gives way to it.
+ */
+export function changedMeanwhile(field: HTMLElement, event: 'change' | 'input' = 'change'): () => boolean {
+  let changed = false;
+  field.addEventListener(event, () => (changed = true), { once: true });
+  return () => changed;
+}
+
 export interface AcademicYearInputOptions {
   institute?: string;
   faculty?: string;
