@@ -151,12 +151,16 @@ export const academicYearOperations = operations({
     } finally {
       select.removeAttribute('aria-busy');
     }
-    const picked = select.value !== shown && years.includes(select.value) ? select.value : undefined;
+    const before = select.value;
+    const picked = before !== shown && years.includes(before) ? before : undefined;
     fill(years);
     const stored = this.getStoredAcademicYear();
     const chosen = picked ?? (!options.forceCurrentYear && stored && years.includes(stored) ? stored : this.getDefaultAcademicYear());
     select.value = chosen;
     this.setStoredAcademicYear(chosen);
+    // The form's suggestion lists are bound from the stand-ins on: one drawn for the year shown
+    // before is drawn again for this one.
+    if (chosen !== before) this._redrawAutocompleteListsIn(select.closest('[role="dialog"]') ?? select.parentElement ?? select);
     if (select.dataset.academicYearBound !== '1') {
       select.dataset.academicYearBound = '1';
       select.addEventListener('change', () => {

@@ -169,10 +169,12 @@ export const enrolmentOperations = operations({
     // prefill and its fetch give way to it.
     const yearPicked = changedMeanwhile(year);
     const subjectTyped = changedMeanwhile(subject, 'input');
-    await this.initAcademicYearInput('requestAcademicYear');
-    if (!dialog.isOpen()) return;
     const prefillSubject = String(options.subject ?? '').trim();
     const prefillYear = String(options.academicYear ?? '').trim();
+    if (prefillSubject && !blank) subject.value = prefillSubject;
+    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    await this.initAcademicYearInput('requestAcademicYear');
+    if (!dialog.isOpen()) return;
     if (blank) {
       const placeholder = this.document.createElement('option');
       placeholder.value = '';
@@ -180,11 +182,10 @@ export const enrolmentOperations = operations({
       year.insertBefore(placeholder, year.firstChild);
       if (!yearPicked()) year.value = '';
       if (!subjectTyped()) subject.value = '';
-    } else {
-      if (prefillYear && !yearPicked()) preselectYear(this.document, year, prefillYear);
-      if (prefillSubject && !subjectTyped()) subject.value = prefillSubject;
+    } else if (prefillYear && !yearPicked()) {
+      preselectYear(this.document, year, prefillYear);
     }
-    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    this._redrawAutocompleteListsIn(card);
     if (options.autoFetch === true && prefillSubject && !blank && !yearPicked() && !subjectTyped()) await fetchRequests(true);
   },
 
@@ -243,17 +244,21 @@ export const enrolmentOperations = operations({
     // The names asked for show at once; what the student picks or types while the servers' years
     // are on their way is what they join.
     const yearPicked = changedMeanwhile(year);
-    const facultyTyped = changedMeanwhile(facultyInput, 'input');
-    if (faculty) facultyInput.value = faculty;
+    this.setupFacultyAutocomplete(facultyInput, institute, this._getMainServerBase());
+    this.setupSubjectAutocomplete(subject, institute, facultyInput, this._getMainServerBase(), year);
+    if (faculty) {
+      facultyInput.value = faculty;
+      // Its suggestions are looked up as if the name had been typed.
+      facultyInput.dispatchEvent(new this.window.Event('input'));
+    }
     if (subjectName) subject.value = subjectName;
     await this.initAcademicYearInput('joinAcademicYearInput', { institute });
     if (!dialog.isOpen()) return;
-    this.setupFacultyAutocomplete(facultyInput, institute, this._getMainServerBase());
-    this.setupSubjectAutocomplete(subject, institute, facultyInput, this._getMainServerBase(), year);
     const prefillYear = String(prefill.academicYear ?? '').trim();
-    if (prefillYear && !yearPicked()) preselectYear(this.document, year, prefillYear);
-    // Its suggestions are looked up as if the name had been typed.
-    if (faculty && !facultyTyped()) facultyInput.dispatchEvent(new this.window.Event('input'));
+    if (prefillYear && !yearPicked()) {
+      preselectYear(this.document, year, prefillYear);
+      this._redrawAutocompleteListsIn(card);
+    }
   },
 });
 

@@ -168,6 +168,9 @@ export const postQuestionOperations = operations({
     // The servers' years may take until the time limit; a year the teacher picks meanwhile stays picked.
     const yearPicked = changedMeanwhile(year);
     if (options.subject) subject.value = options.subject.trim();
+    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year);
+    if (preset !== 'practical') attachClassSuggestions(true);
     await this.initAcademicYearInput('postAcademicYearInput', { institute, faculty });
     if (!dialog.isOpen()) return;
     const wanted = yearPicked() ? '' : String(options.academicYear ?? '').trim();
@@ -179,10 +182,8 @@ export const postQuestionOperations = operations({
         year.appendChild(option);
       }
       year.value = wanted;
+      this._redrawAutocompleteListsIn(card);
     }
-    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
-    this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year);
-    if (preset !== 'practical') attachClassSuggestions(true);
   },
 
   async _submitPostQuestion(

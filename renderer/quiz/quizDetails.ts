@@ -130,6 +130,8 @@ export const quizDetailsOperations = operations({
     // picked or a subject typed meanwhile is what the quiz is saved under.
     const yearPicked = changedMeanwhile(year);
     if (prefill?.subject) subject.value = prefill.subject.trim();
+    this.setupSubjectAutocomplete(subject, institute, id, this._getMainServerBase(), year);
+    this.setupQuizNameAutocomplete(name, institute, id, subject, year, { joinableOnly: false, showErrors: false });
     await this.initAcademicYearInput(YEAR_SELECT_ID, { institute, faculty: id });
     if (!dialog.isConnected) return;
     const givenYear = yearPicked() ? '' : (prefill?.academicYear ?? '');
@@ -141,9 +143,8 @@ export const quizDetailsOperations = operations({
         year.appendChild(option);
       }
       year.value = givenYear;
+      this._redrawAutocompleteListsIn(dialog);
     }
-    this.setupSubjectAutocomplete(subject, institute, id, this._getMainServerBase(), year);
-    this.setupQuizNameAutocomplete(name, institute, id, subject, year, { joinableOnly: false, showErrors: false });
     year.addEventListener('change', () => {
       subject.value = '';
       name.value = '';
