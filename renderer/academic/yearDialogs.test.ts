@@ -4,25 +4,23 @@ import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { createAppFixture } from '../testing/appFixture.js';
 import { ACADEMIC_YEAR_KEY } from './academicYear.js';
 
-// The dialogs that ask the servers for their years, each with the field a name is typed into at once
-// and the one that gives its lookup a faculty (a teacher's is their own id).
-const DIALOGS: Array<[string, 'student' | 'teacher', (app: CodeEditorApp) => Promise<void> | void, string | null, string]> = [
-  ['Join Class', 'student', (app) => app.joinClass(), '#joinFacultyInput', '#joinSubjectInput'],
-  ['Get Question', 'student', (app) => app.showQuestionModal(), '#questionFacultyInput', '#questionSubjectInput'],
-  ['View My Submissions', 'student', (app) => app.showViewMySubmissionsModal(), '#viewFacultyInput', '#viewSubjectInput'],
-  ['Post Question', 'teacher', (app) => app.showPostQuestionModal(), null, '#postSubjectInput'],
-  ['View Class Submissions', 'teacher', (app) => app.viewClassSubmissions(), null, '#viewClassSubjectInput'],
-  ['Join Requests', 'teacher', (app) => app.askSubjectAndViewRequests(), null, '#requestSubjectInput'],
-];
+type Opener = (app: CodeEditorApp, givenYear: string) => Promise<void> | void;
 
-// Dialogs opened for a given year, which they choose once the servers' years are in.
-const GIVEN_YEAR: Array<[string, 'student' | 'teacher', (app: CodeEditorApp, year: string) => Promise<void> | void, string | null, string]> = [
-  ['Join Class', 'student', (app, academicYear) => app.joinClass({ academicYear }), '#joinFacultyInput', '#joinSubjectInput'],
-  ['Post Question', 'teacher', (app, academicYear) => app.showPostQuestionModal({ academicYear }), null, '#postSubjectInput'],
+// The dialogs that ask the servers for their years: how one opens (given a year or not), the field
+// that gives the subject lookup its faculty (a teacher's is their own id), and the subject field.
+const DIALOGS: Array<[string, 'student' | 'teacher', boolean, Opener, string | null, string]> = [
+  ['Join Class', 'student', false, (app) => app.joinClass(), '#joinFacultyInput', '#joinSubjectInput'],
+  ['Join Class for a given year', 'student', true, (app, academicYear) => app.joinClass({ academicYear }), '#joinFacultyInput', '#joinSubjectInput'],
+  ['Get Question', 'student', false, (app) => app.showQuestionModal(), '#questionFacultyInput', '#questionSubjectInput'],
+  ['View My Submissions', 'student', false, (app) => app.showViewMySubmissionsModal(), '#viewFacultyInput', '#viewSubjectInput'],
+  ['Post Question', 'teacher', false, (app) => app.showPostQuestionModal(), null, '#postSubjectInput'],
+  ['Post Question for a given year', 'teacher', true, (app, academicYear) => app.showPostQuestionModal({ academicYear }), null, '#postSubjectInput'],
+  ['View Class Submissions', 'teacher', false, (app) => app.viewClassSubmissions(), null, '#viewClassSubjectInput'],
+  ['Join Requests', 'teacher', false, (app) => app.askSubjectAndViewRequests(), null, '#requestSubjectInput'],
 ];
 
 describe('dialogs with a year select, while the servers are asked for their years', () => {
-  it.each([...DIALOGS.map((dialog) => [...dialog, false] as const), ...GIVEN_YEAR.map((dialog) => [...dialog, true] as const)])('%s offers subjects as soon as a name is typed, and those of the year it settles on when the years come', async (_name, role, open, facultyField, subjectField, given) => {
+  it.each(DIALOGS)('%s offers subjects as soon as a name is typed, and those of the year it settles on when the years come', async (_name, role, given, open, facultyField, subjectField) => {
     const fixture = createAppFixture();
     await fixture.advance(0);
     const { app, document: doc, window: win } = fixture;
