@@ -41,6 +41,17 @@ export function orderSuggestions(years: readonly string[], defaultYear: string):
   });
 }
 
+/**
+ * Whether the user has changed `field` since the call. A form fills its presets once the servers'
+ * years are in, which may take until the time limit; a year picked or a name typed meanwhile is the
+ * user's, and the preset gives way to it.
+ */
+export function changedMeanwhile(field: HTMLElement, event: 'change' | 'input' = 'change'): () => boolean {
+  let changed = false;
+  field.addEventListener(event, () => (changed = true), { once: true });
+  return () => changed;
+}
+
 export interface AcademicYearInputOptions {
   institute?: string;
   faculty?: string;
@@ -140,12 +151,16 @@ export const academicYearOperations = operations({
     } finally {
       select.removeAttribute('aria-busy');
     }
-    const picked = select.value !== shown && years.includes(select.value) ? select.value : undefined;
+    const before = select.value;
+    const picked = before !== shown && years.includes(before) ? before : undefined;
     fill(years);
     const stored = this.getStoredAcademicYear();
     const chosen = picked ?? (!options.forceCurrentYear && stored && years.includes(stored) ? stored : this.getDefaultAcademicYear());
     select.value = chosen;
     this.setStoredAcademicYear(chosen);
+    // The form's suggestion lists are bound from the stand-ins on: one drawn for the year shown
+    // before is drawn again for this one.
+    if (chosen !== before) this._redrawAutocompleteListsIn(select.closest('[role="dialog"]') ?? select.parentElement ?? select);
     if (select.dataset.academicYearBound !== '1') {
       select.dataset.academicYearBound = '1';
       select.addEventListener('change', () => {

@@ -76,14 +76,17 @@ export const assignedQuestionOperations = operations({
       classId.value = text(last.classId);
     }
 
+    const main = this._getMainServerBase();
+    this.setupFacultyAutocomplete(faculty, institute, main);
+    this.setupSubjectAutocomplete(subject, institute, faculty, main, year);
+    this.setupClassAutocomplete(classId, institute, faculty, subject, main, year, { questionType: QUESTION_TYPE });
     void this.initAcademicYearInput('questionAcademicYearInput', { institute }).then(() => {
       if (!dialog.isOpen()) return;
       // A year the offered list lacks leaves nothing chosen, so the action asks for one.
-      if (last && typeof last === 'object' && text(last.academicYear)) year.value = text(last.academicYear);
-      const main = this._getMainServerBase();
-      this.setupFacultyAutocomplete(faculty, institute, main);
-      this.setupSubjectAutocomplete(subject, institute, faculty, main, year);
-      this.setupClassAutocomplete(classId, institute, faculty, subject, main, year, { questionType: QUESTION_TYPE });
+      if (last && typeof last === 'object' && text(last.academicYear)) {
+        year.value = text(last.academicYear);
+        this._redrawAutocompleteListsIn(card);
+      }
     });
 
     button.addEventListener('click', () => {

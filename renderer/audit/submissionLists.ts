@@ -75,12 +75,10 @@ export const auditSubmissionListOperations = operations({
     const classId = card.querySelector<HTMLInputElement>('#codeAuditClassIdInput')!;
     const institute = text(this.user?.institute);
     const faculty = text(this.user?.id);
-    void this.initAcademicYearInput('codeAuditClassAcademicYearInput', { institute }).then(() => {
-      if (!dialog.isOpen()) return;
-      const main = this._getMainServerBase();
-      this.setupSubjectAutocomplete(subject, institute, faculty, main, year);
-      this.setupClassAutocomplete(classId, institute, faculty, subject, main, year, { questionType: 'code_audit' });
-    });
+    const main = this._getMainServerBase();
+    this.setupSubjectAutocomplete(subject, institute, faculty, main, year);
+    this.setupClassAutocomplete(classId, institute, faculty, subject, main, year, { questionType: 'code_audit' });
+    void this.initAcademicYearInput('codeAuditClassAcademicYearInput', { institute });
     const load = card.querySelector<HTMLButtonElement>('#codeAuditClassLoadBtn')!;
     load.addEventListener('click', async () => {
       // A second press while the class loads would list it twice and count it twice.

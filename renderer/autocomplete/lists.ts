@@ -94,6 +94,19 @@ export const autocompleteListOperations = operations({
     }
   },
 
+  /**
+   * Draws the open list of a field within `scope` again from what the form holds now. A form whose
+   * year the program has set (the servers' years came in) would otherwise go on offering the names
+   * of the year it showed before.
+   */
+  _redrawAutocompleteListsIn(scope: Element): void {
+    for (const id of AUTOCOMPLETE_LIST_IDS) {
+      const owner = this.document.getElementById(id)?.parentElement?.querySelector<HTMLInputElement>('input');
+      // The handler itself, not an input event: the field's own listeners would take it for typing.
+      if (owner && scope.contains(owner)) owner.oninput?.call(owner, new this.window.Event('input'));
+    }
+  },
+
   _beginAutocompleteRender(input: GuardedInput): number {
     input._tarvoAcGen = (input._tarvoAcGen ?? 0) + 1;
     return input._tarvoAcGen;

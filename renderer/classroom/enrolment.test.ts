@@ -201,6 +201,26 @@ describe('the Join Class dialog', () => {
     expect(p.open()).toBe(false);
   });
 
+  it('keeps the year and faculty the student chose while the year lists were on their way, and sends them', async () => {
+    const p = await page('student');
+    p.fixture.app._serverRequestLimitMs = 1000;
+    for (const server of [p.fixture.fakes.main, p.fixture.fakes.quiz]) server.on('GET', '/academic-years/suggested', { hang: true });
+    const opened = p.fixture.app.joinClass({ faculty: 'lee', subject: 'OS', academicYear: '2019-2020' });
+    await p.fixture.advance(0);
+    expect([p.$('#joinFacultyInput').value, p.$('#joinSubjectInput').value]).toEqual(['lee', 'OS']);
+    const year = p.$<HTMLSelectElement>('#joinAcademicYearInput');
+    year.value = '2024-2025';
+    year.dispatchEvent(new p.fixture.window.Event('change'));
+    p.$('#joinFacultyInput').value = 'kim';
+    p.$('#joinFacultyInput').dispatchEvent(new p.fixture.window.Event('input'));
+    await p.fixture.advance(2500);
+    await opened;
+    expect([year.value, p.$('#joinFacultyInput').value, p.$('#joinSubjectInput').value]).toEqual(['2024-2025', 'kim', 'OS']);
+    await p.click('#joinSubmitBtn');
+    const [request] = p.fixture.fakes.main.requests({ path: '/join-class' }).map((sent) => JSON.parse(sent.body) as Record<string, unknown>);
+    expect([request?.faculty, request?.academicYear]).toEqual(['kim', '2024-2025']);
+  });
+
   it('asks for both fields before sending', async () => {
     const p = await page('student');
     await p.fixture.app.joinClass({ faculty: 'lee' });

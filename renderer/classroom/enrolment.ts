@@ -1,6 +1,7 @@
 // Class enrolment: a student's join request for a faculty's subject and year, and the faculty's
 // list of pending requests for one subject, from which chosen students are approved.
 
+import { changedMeanwhile } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import { runOperation } from '../topbar/byName.js';
 import { postJson, refusal } from './replies.js';
@@ -166,27 +167,26 @@ export const enrolmentOperations = operations({
     // The servers' years may take until the time limit. A year picked or a subject typed meanwhile
     // is the teacher's (a list fetched for them may be on screen, to be approved under them): the
     // prefill and its fetch give way to it.
-    let yearPicked = false;
-    let subjectTyped = false;
-    year.addEventListener('change', () => (yearPicked = true), { once: true });
-    subject.addEventListener('input', () => (subjectTyped = true), { once: true });
-    await this.initAcademicYearInput('requestAcademicYear');
-    if (!dialog.isOpen()) return;
+    const yearPicked = changedMeanwhile(year);
+    const subjectTyped = changedMeanwhile(subject, 'input');
     const prefillSubject = String(options.subject ?? '').trim();
     const prefillYear = String(options.academicYear ?? '').trim();
+    if (prefillSubject && !blank) subject.value = prefillSubject;
+    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    await this.initAcademicYearInput('requestAcademicYear');
+    if (!dialog.isOpen()) return;
     if (blank) {
       const placeholder = this.document.createElement('option');
       placeholder.value = '';
       placeholder.textContent = 'Select year';
       year.insertBefore(placeholder, year.firstChild);
-      if (!yearPicked) year.value = '';
-      if (!subjectTyped) subject.value = '';
-    } else {
-      if (prefillYear && !yearPicked) preselectYear(this.document, year, prefillYear);
-      if (prefillSubject && !subjectTyped) subject.value = prefillSubject;
+      if (!yearPicked()) year.value = '';
+      if (!subjectTyped()) subject.value = '';
+    } else if (prefillYear && !yearPicked()) {
+      preselectYear(this.document, year, prefillYear);
     }
-    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
-    if (options.autoFetch === true && prefillSubject && !blank && !yearPicked && !subjectTyped) await fetchRequests(true);
+    this._redrawAutocompleteListsIn(card);
+    if (options.autoFetch === true && prefillSubject && !blank && !yearPicked() && !subjectTyped()) await fetchRequests(true);
   },
 
   async joinClass(prefill: JoinClassPrefill = {}): Promise<void> {
@@ -241,18 +241,24 @@ export const enrolmentOperations = operations({
       }
     });
 
-    await this.initAcademicYearInput('joinAcademicYearInput', { institute });
-    if (!dialog.isOpen()) return;
+    // The names asked for show at once; what the student picks or types while the servers' years
+    // are on their way is what they join.
+    const yearPicked = changedMeanwhile(year);
     this.setupFacultyAutocomplete(facultyInput, institute, this._getMainServerBase());
     this.setupSubjectAutocomplete(subject, institute, facultyInput, this._getMainServerBase(), year);
-    const prefillYear = String(prefill.academicYear ?? '').trim();
-    if (prefillYear) preselectYear(this.document, year, prefillYear);
     if (faculty) {
       facultyInput.value = faculty;
       // Its suggestions are looked up as if the name had been typed.
       facultyInput.dispatchEvent(new this.window.Event('input'));
     }
     if (subjectName) subject.value = subjectName;
+    await this.initAcademicYearInput('joinAcademicYearInput', { institute });
+    if (!dialog.isOpen()) return;
+    const prefillYear = String(prefill.academicYear ?? '').trim();
+    if (prefillYear && !yearPicked()) {
+      preselectYear(this.document, year, prefillYear);
+      this._redrawAutocompleteListsIn(card);
+    }
   },
 });
 

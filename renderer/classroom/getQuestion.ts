@@ -109,12 +109,10 @@ export const getQuestionOperations = operations({
       if (type.value === 'assignment') this.setupAssignmentClassAutocomplete(classId, institute, faculty, subject, this._getQuizServerBase(), year);
       else this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year);
     };
-    void this.initAcademicYearInput('questionAcademicYearInput', { institute }).then(() => {
-      if (!dialog.isOpen()) return;
-      this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());
-      this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
-      attachClassSuggestions();
-    });
+    this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());
+    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    attachClassSuggestions();
+    void this.initAcademicYearInput('questionAcademicYearInput', { institute });
     type.addEventListener('change', () => {
       classId.value = '';
       this.document.getElementById('class-list')?.remove();

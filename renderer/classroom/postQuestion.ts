@@ -2,6 +2,7 @@
 // with up to six images drawn on the built-in canvas or uploaded, or an assignment on the quiz
 // server, which may require the student's camera.
 
+import { changedMeanwhile } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
 import { runOperation } from '../topbar/byName.js';
@@ -165,12 +166,14 @@ export const postQuestionOperations = operations({
     });
 
     // The servers' years may take until the time limit; a year the teacher picks meanwhile stays picked.
-    let yearPicked = false;
-    year.addEventListener('change', () => (yearPicked = true), { once: true });
+    const yearPicked = changedMeanwhile(year);
     if (options.subject) subject.value = options.subject.trim();
+    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year);
+    if (preset !== 'practical') attachClassSuggestions(true);
     await this.initAcademicYearInput('postAcademicYearInput', { institute, faculty });
     if (!dialog.isOpen()) return;
-    const wanted = yearPicked ? '' : String(options.academicYear ?? '').trim();
+    const wanted = yearPicked() ? '' : String(options.academicYear ?? '').trim();
     if (wanted) {
       if (![...year.options].some((option) => option.value === wanted)) {
         const option = this.document.createElement('option');
@@ -179,10 +182,8 @@ export const postQuestionOperations = operations({
         year.appendChild(option);
       }
       year.value = wanted;
+      this._redrawAutocompleteListsIn(card);
     }
-    this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
-    this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year);
-    if (preset !== 'practical') attachClassSuggestions(true);
   },
 
   async _submitPostQuestion(

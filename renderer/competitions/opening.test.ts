@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { scriptCompetitionRoutes, type CompetitionDesk } from '../../test/fakes/competitions.js';
 import { scriptCompetitionRoundItems, type FakeRound, type FakeRoundDesk } from '../../test/fakes/competitionRounds.js';
+import { getAuditProblem } from '../audit/bank.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import type { CompetitionSession } from './progress.js';
 import { PICK_ROOT_ID } from './picker.js';
@@ -216,6 +217,32 @@ describe('servers that never answer', () => {
     for (let i = 0; i < 5; i++) await fixture.advance(0);
     await quiz;
     expect(fixture.toasts.at(-1)).toBe('The server did not answer within 1 s.');
+  });
+
+  it('opens a bank item whose questions are on neither the computer nor an answering bank with the fallback questions at the time limit', async () => {
+    const bare = { id: 'audit-sum-of-digits', activityId: 'a-9', type: 'code_audit', title: 'Digits', problem_statement: 'Sum the digits.', questions: [] };
+    const fixture = await page({ items: [bare], list: false });
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.main.on('GET', '/competitions/audit-bank/audit-sum-of-digits', { hang: true });
+    // A bank problem kept without its questions, so they are asked of the bank.
+    const local = getAuditProblem('audit-sum-of-digits')!;
+    const kept = local.questions;
+    local.questions = [];
+    try {
+      let ended = false;
+      const opening = fixture.app._openCompetitionRound('round-1').then(() => void (ended = true));
+      for (let i = 0; i < 20; i++) await fixture.advance(0);
+      expect(fixture.fakes.main.requests({ path: '/competitions/audit-bank/audit-sum-of-digits' })).toHaveLength(1);
+      expect(ended).toBe(false);
+      await fixture.advance(1000);
+      for (let i = 0; i < 5; i++) await fixture.advance(0);
+      expect(ended).toBe(true);
+      await opening;
+    } finally {
+      local.questions = kept;
+    }
+    const [args] = fixture.openAudit.mock.calls[0] as unknown as [Record<string, any>];
+    expect(args.meta.questions).toEqual(fixture.app.getCompetitionAuditFallbackQuestions());
   });
 });
 

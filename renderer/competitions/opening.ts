@@ -300,7 +300,8 @@ export const competitionOpeningOperations = operations({
       if (Array.isArray(local.questions) && local.questions.length > 0) questions = [...local.questions];
       else {
         try {
-          const answer = await this._competitionFetch(`/competitions/audit-bank/${encodeURIComponent(idText(item.id))}`);
+          // A bank that never answers is one without them: the item opens at the limit.
+          const answer = await this._competitionFetch(`/competitions/audit-bank/${encodeURIComponent(idText(item.id))}`, { timeoutMs: screenLimitMs(this) });
           const fromServer = answer?.problem?.questions;
           if (Array.isArray(fromServer) && fromServer.length > 0) questions = fromServer;
         } catch {

@@ -149,6 +149,29 @@ describe('the Upload Session dialog', () => {
     expect((fixture.document.getElementById('uploadFacultyInput') as HTMLInputElement).value).toBe(TEACHER);
   });
 
+  it('is filled and answers Upload while the servers\' years are still asked, and keeps a year picked meanwhile', async () => {
+    const fixture = createAppFixture();
+    await fixture.advance(0);
+    const app = fixture.app;
+    app._serverRequestLimitMs = 1000;
+    for (const server of [fixture.fakes.main, fixture.fakes.quiz]) server.on('GET', '/academic-years/suggested', { hang: true });
+    Object.assign(app, { fetchedAcademicYear: YEAR, fetchedfaculty: TEACHER, fetchedsubject: SUBJECT, fetchedclassid: 'CS101' });
+    const run = vi.spyOn(app, '_runUploadSession').mockResolvedValue();
+    const opened = app.showUploadSessionModal();
+    await fixture.advance(0);
+    const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => fixture.document.getElementById(id) as T;
+    expect([$('uploadFacultyInput').value, $('uploadSubjectInput').value, $('uploadClassInput').value]).toEqual([TEACHER, SUBJECT, 'CS101']);
+    $('uploadSessionBtn').click();
+    expect(run).toHaveBeenCalledOnce();
+    const year = $<HTMLSelectElement>('uploadAcademicYearSelect');
+    const other = app.getAcademicYearSuggestions().find((offered) => offered !== YEAR)!;
+    year.value = other;
+    year.dispatchEvent(new fixture.window.Event('change'));
+    await fixture.advance(2500);
+    await opened;
+    expect(year.value).toBe(other);
+  });
+
   it('keeps a picked picture, refuses another kind of file, and keeps focus loss unrecorded until 800 ms after the picker', async () => {
     const p = await uploadPage();
     const app = p.fixture.app;

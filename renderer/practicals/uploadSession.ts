@@ -5,6 +5,7 @@
 // server (assignments). Every stop leaves the dialog open with what was entered and picked, so the
 // student can send again.
 
+import { changedMeanwhile } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { errorText, readReply } from '../classroom/replies.js';
@@ -124,18 +125,12 @@ export const uploadSessionOperations = operations({
     const { card, type, year, faculty, subject, classField } = dialog;
     const institute = this.user?.institute || '';
 
-    await this.initAcademicYearInput('uploadAcademicYearSelect', { institute });
-    if (!dialog.isOpen()) return;
     const prefill = (input: HTMLInputElement | HTMLSelectElement, value: unknown) => {
       if (typeof value === 'string' && value !== '') input.value = value;
     };
     prefill(faculty, this.fetchedfaculty);
     prefill(subject, this.fetchedsubject);
     prefill(classField, this.fetchedclassid);
-    if (this.fetchedAcademicYear) {
-      const offered = [...year.options].some((choice) => choice.value === this.fetchedAcademicYear);
-      year.value = offered ? this.fetchedAcademicYear : '';
-    }
     if (this.fetchedType === 'practical' || this.fetchedType === 'assignment') type.value = this.fetchedType;
 
     const pdfName = card.querySelector<HTMLElement>('#uploadPdfPickBtn .upload-file-name')!;
@@ -198,6 +193,15 @@ export const uploadSessionOperations = operations({
     });
 
     dialog.button.addEventListener('click', () => void this._runUploadSession(dialog));
+
+    // The dialog works on the stand-in years while the servers' are asked; the fetched question's
+    // year is chosen once they are in, unless the student has picked one meanwhile.
+    const yearPicked = changedMeanwhile(year);
+    await this.initAcademicYearInput('uploadAcademicYearSelect', { institute });
+    if (!dialog.isOpen() || yearPicked() || !this.fetchedAcademicYear) return;
+    const offered = [...year.options].some((choice) => choice.value === this.fetchedAcademicYear);
+    year.value = offered ? this.fetchedAcademicYear : '';
+    this._redrawAutocompleteListsIn(card);
   },
 
   /** Draws the dialog into its own container (made once, reused); its closing empties it. */

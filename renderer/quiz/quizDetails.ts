@@ -4,6 +4,7 @@
 
 import type { QuizQuestion } from '../../common/quiz.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { changedMeanwhile } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import { hasOperation, runOperation } from '../topbar/byName.js';
 import { isServerTimeout } from '../session/requestLimit.js';
@@ -127,12 +128,13 @@ export const quizDetailsOperations = operations({
     const { institute, id } = this.user;
     // The servers' years may take until the time limit: the subject is shown at once, and a year
     // picked or a subject typed meanwhile is what the quiz is saved under.
-    let yearPicked = false;
-    year.addEventListener('change', () => (yearPicked = true), { once: true });
+    const yearPicked = changedMeanwhile(year);
     if (prefill?.subject) subject.value = prefill.subject.trim();
+    this.setupSubjectAutocomplete(subject, institute, id, this._getMainServerBase(), year);
+    this.setupQuizNameAutocomplete(name, institute, id, subject, year, { joinableOnly: false, showErrors: false });
     await this.initAcademicYearInput(YEAR_SELECT_ID, { institute, faculty: id });
     if (!dialog.isConnected) return;
-    const givenYear = yearPicked ? '' : (prefill?.academicYear ?? '');
+    const givenYear = yearPicked() ? '' : (prefill?.academicYear ?? '');
     if (givenYear) {
       if (![...year.options].some((option) => option.value === givenYear)) {
         const option = doc.createElement('option');
@@ -141,9 +143,8 @@ export const quizDetailsOperations = operations({
         year.appendChild(option);
       }
       year.value = givenYear;
+      this._redrawAutocompleteListsIn(dialog);
     }
-    this.setupSubjectAutocomplete(subject, institute, id, this._getMainServerBase(), year);
-    this.setupQuizNameAutocomplete(name, institute, id, subject, year, { joinableOnly: false, showErrors: false });
     year.addEventListener('change', () => {
       subject.value = '';
       name.value = '';

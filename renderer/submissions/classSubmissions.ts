@@ -107,10 +107,9 @@ export const classSubmissionOperations = operations({
       if (!chosenYear) return;
       void this.loadAndShowClassSubmissions({ subject: subject.value.trim(), classId: classId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen });
     });
-    await this.initAcademicYearInput('viewClassAcademicYearInput', { institute, faculty });
-    if (!dialog.isOpen()) return;
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
     this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year, { questionType: 'practical' });
+    await this.initAcademicYearInput('viewClassAcademicYearInput', { institute, faculty });
   },
 
   async loadAndShowClassSubmissions(request: ClassLoadRequest = {}): Promise<boolean> {

@@ -84,10 +84,9 @@ export const mySubmissionOperations = operations({
         this.showToast(MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
       }
     });
-    await this.initAcademicYearInput('viewSubmissionsAcademicYearInput', { institute });
-    if (!dialog.isOpen()) return;
     this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    await this.initAcademicYearInput('viewSubmissionsAcademicYearInput', { institute });
   },
 
   showMySubmissionListModal(subject: string, reports: unknown, college: string, faculty: string, student_id: string, academicYear: string): void {

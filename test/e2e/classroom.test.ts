@@ -163,6 +163,22 @@ describe('questions and classes', () => {
     await page().click('#questionModalRoot [data-close][aria-label="Close"]');
   });
 
+  it('offers faculties and subjects in Join Class as soon as a name is typed, while the servers\' years are still asked', async () => {
+    for (const server of [fakes.main, fakes.quiz]) server.on('GET', '/academic-years/suggested', { hang: true });
+    try {
+      await signIn('student', 'r-17', 'student-pw');
+      await menuItem('Menu', '[data-action="joinClassbtn"]');
+      await page().locator('#joinAcademicYearInput[aria-busy="true"]').waitFor({ state: 'attached' });
+      await pick('#joinFacultyInput', 'lee', TEACHER);
+      await pick('#joinSubjectInput', 'oper', SUBJECT);
+      expect([await page().inputValue('#joinFacultyInput'), await page().inputValue('#joinSubjectInput')]).toEqual([TEACHER, SUBJECT]);
+      expect(await page().locator('#joinAcademicYearInput[aria-busy="true"]').count()).toBe(1);
+      await page().click('#questionModalRoot [data-close]:not(.question-modal-backdrop)');
+    } finally {
+      for (const server of [fakes.main, fakes.quiz]) server.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: [] }));
+    }
+  });
+
   it('fetches the question into its folder, opens the four files and shows the drawings on the question tab only', async () => {
     await signIn('student', 'r-17', 'student-pw');
     await menuItem('Session', '#get-questions-btn');
