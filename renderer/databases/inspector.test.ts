@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DbConnectionConfig, DbTableDataAnswer } from '../../common/databases.js';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
+import { pressKey, tabThrough } from '../testing/keyboard.js';
 import { formatDbTableAsOutputText } from './format.js';
 
 const SCHOOL: DbConnectionConfig = { type: 'sqlite', filePath: '/work/lab/school.db', database: 'school.db' };
@@ -308,14 +309,9 @@ describe('the connection form', () => {
     beneath.focus();
     fixture.app.openDbConnectionModal();
     expect(doc.activeElement?.id).toBe('db-type-select');
-    const press = (key: string, shiftKey = false) => doc.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
-    const seen: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      press('Tab');
-      seen.push(doc.activeElement?.id ?? '');
-    }
+    const seen = tabThrough(doc, [false, false, false, false]).map((node) => node?.id ?? '');
     expect(seen).toEqual(['db-connect-btn', 'db-modal-cancel-btn', 'db-modal-close', 'db-type-select']);
-    press('Escape');
+    pressKey(doc, 'Escape');
     expect([byId(fixture, 'db-connection-modal').hidden, doc.activeElement]).toEqual([true, beneath]);
   });
 

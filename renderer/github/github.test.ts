@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { click, startedPage } from '../entry/pageFixture.js';
 import type { AppFixture } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { BrowserInjector } from '../browser/index.js';
 import { folderDisplayName, placeSubmenu } from './github.js';
 
@@ -111,7 +112,7 @@ describe('the GitHub dialogs and the keyboard', () => {
     const modal = fixture.document.getElementById(id)!;
     expect(modal.contains(fixture.document.activeElement)).toBe(true);
     for (let i = 0; i < 4; i++) {
-      fixture.document.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+      pressTab(fixture.document);
       expect(modal.contains(fixture.document.activeElement)).toBe(true);
     }
     click(fixture, closeSelector);
