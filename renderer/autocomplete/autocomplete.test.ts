@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REPLIES } from '../../test/fakes/servers.js';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { AUTOCOMPLETE_TEXTS, CLASS_SUGGEST_DELAY_MS, mergeNames, sortNames } from './inputs.js';
 
@@ -32,7 +33,6 @@ const options = (fixture: AppFixture, id: string) => {
 const pick = (fixture: AppFixture, listId: string, text: string) =>
   [...fixture.document.querySelectorAll<HTMLElement>(`#${listId} .autocomplete-option`)].find((option) => option.textContent === text)!.click();
 const paths = (fixture: AppFixture) => fixture.fakes.log().map((request) => `${request.server}${request.path}${request.query}`);
-const toastTexts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
 
 describe('merging subject names', () => {
   it('keeps the first spelling of names equal ignoring case, and sorts by base letters', () => {
