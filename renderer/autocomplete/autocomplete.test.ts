@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { pressKey } from '../testing/keyboard.js';
 import { AUTOCOMPLETE_TEXTS, CLASS_SUGGEST_DELAY_MS, mergeNames, sortNames } from './inputs.js';
 
 const FORM = `<!doctype html><html><body><div id="dialog">
@@ -298,7 +299,7 @@ describe('lists on the page', () => {
     pressOn(fixture.document.getElementById('elsewhere')!);
     expect(options(fixture, 'faculty-list')).toBeNull();
     await open();
-    fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    pressKey(fixture.document, 'Escape');
     expect(options(fixture, 'faculty-list')).toBeNull();
     await open();
     fixture.el('sub').value = 'OS';

@@ -26,7 +26,7 @@ const focused = (fixture: AppFixture) => fixture.document.activeElement?.textCon
 
 describe('the faculty confirm dialog', () => {
   it.each([
-    ['Escape', (fixture: AppFixture) => fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), false],
+    ['Escape', (fixture: AppFixture) => pressKey(fixture.document, 'Escape'), false],
     ['the backdrop', (fixture: AppFixture) => dialog(fixture)!.querySelector<HTMLElement>('.question-modal-backdrop')!.click(), false],
     ['cancel', (fixture: AppFixture) => dialog(fixture)!.querySelector<HTMLElement>('[data-answer="no"].question-btn')!.click(), false],
     ['confirm', (fixture: AppFixture) => dialog(fixture)!.querySelector<HTMLElement>('[data-answer="yes"]')!.click(), true],

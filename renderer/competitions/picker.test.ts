@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppFixture } from '../testing/appFixture.js';
-import { tabThrough } from '../testing/keyboard.js';
+import { pressKey, tabThrough } from '../testing/keyboard.js';
 import { dedupeCompetitionQuizItems } from './items.js';
 import { competitionDsaStatement, competitionPickItemKind, PICK_ROOT_ID } from './picker.js';
 import type { CompetitionRoundItem } from './itemList.js';
@@ -99,7 +99,7 @@ describe('the round questions picker', () => {
   it.each([
     ['the backdrop', (doc: Document) => doc.querySelector<HTMLElement>(`#${PICK_ROOT_ID} .comp-pick-backdrop`)!.click()],
     ['Cancel', (doc: Document) => doc.querySelector<HTMLElement>(`#${PICK_ROOT_ID} .comp-pick-cancel`)!.click()],
-    ['Escape', (doc: Document) => doc.activeElement!.dispatchEvent(new doc.defaultView!.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
+    ['Escape', (doc: Document) => pressKey(doc, 'Escape')],
   ])('answers null once for %s, gives the focus back to its opener, and a later close changes nothing', async (_name, close) => {
     const { app, document } = createAppFixture();
     const opener = document.createElement('button');
