@@ -113,15 +113,20 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
   // own answer, once the focus has settled, is what is reported, and only when it changes.
   if (isTop && typeof send === 'function') {
     let had: boolean | null = null;
-    const report = () =>
-      setTimeout(() => {
-        const has = win.document.hasFocus();
-        if (has === had) return;
-        had = has;
-        send(JSON.stringify({ focus: has }));
-      }, 0);
+    const check = () => {
+      const has = win.document.hasFocus();
+      if (has === had) return;
+      had = has;
+      send(JSON.stringify({ focus: has }));
+    };
+    const report = () => setTimeout(check, 0);
     win.addEventListener('focus', report);
     win.addEventListener('blur', report);
+    // A window manager handing the focus away and back quickly can make the window active again
+    // after its focus event has been read, and the activation itself brings the page no event:
+    // the window would be held unfocused, and its next loss never reported. So the answer is
+    // also read now and then.
+    setInterval(check, 500);
   }
 }
 

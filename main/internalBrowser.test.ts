@@ -196,3 +196,46 @@ describe('the window manager asked about a window by its class', () => {
     expect(sent).toEqual(['internal-browser:closed']);
   });
 });
+
+describe('the view on a busy window manager', () => {
+  it('is laid out again once the window manager has framed it, so that its title bar leaves the strip', async () => {
+    const frame = { left: 1, right: 1, top: 21, bottom: 1 };
+    let reads = 0;
+    const bounds: unknown[] = [];
+    const main = Object.assign(new EventEmitter(), {
+      isDestroyed: () => false,
+      send: () => {},
+      contentSize: async () => ({ width: 1280, height: 800 }),
+      getBounds: async () => ({ x: 0, y: 0 }),
+      alwaysOnTopLevel: () => ({ onTop: true, level: 'screen-saver' }),
+      windowName: () => 'Tarvo',
+      setAlwaysOnTop: async () => {},
+      show: async () => {},
+    });
+    let closed = false;
+    const state = {
+      mainWindow: main,
+      isDev: false,
+      app: {
+        headless: false,
+        sessions: { get: () => ({}) },
+        windowControl: { setAlwaysOnTop: async () => {} },
+        createWindow: async () =>
+          Object.assign(new EventEmitter(), {
+            isDestroyed: () => closed,
+            close: async () => void (closed = true),
+            show: async () => {},
+            setAlwaysOnTop: async () => {},
+            setBounds: async (next: unknown) => void bounds.push(next),
+            // Not managed yet for its first reads: no frame.
+            frameExtents: async () => (++reads > 2 ? frame : { left: 0, right: 0, top: 0, bottom: 0 }),
+            navigate: () => {},
+          }),
+      },
+    } as unknown as MainState;
+    expect(await openInternalBrowserWindow(state, 'https://github.com/settings/tokens/new')).toEqual({ success: true });
+    await expect.poll(() => bounds.at(-1), { timeout: 5000 }).toEqual({ x: 1, y: 97, width: 1278, height: 702 });
+    await closeInternalBrowser(state);
+    expect(isInternalBrowserOpen()).toBe(false);
+  });
+});

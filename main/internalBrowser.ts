@@ -71,12 +71,36 @@ export function internalBrowserWindow(): DesktopWindow | null {
 
 const liveMainWindow = (state: MainState) => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : null);
 
-export async function layoutInternalBrowserView(state: MainState): Promise<void> {
+/** Lays the view out over the kiosk window; the frame it allowed for, null when there was no view. */
+export async function layoutInternalBrowserView(state: MainState): Promise<FrameExtents | null> {
   const main = liveMainWindow(state);
   const current = view;
-  if (!main || !current || current.win.isDestroyed()) return;
+  if (!main || !current || current.win.isDestroyed()) return null;
   const [content, at, frame] = await Promise.all([main.contentSize(), main.getBounds().catch(() => ({ x: 0, y: 0 })), current.win.frameExtents()]);
   await current.win.setBounds(internalBrowserBounds(content, at, frame));
+  return frame;
+}
+
+/** How long a busy window manager may take to frame a new view's window, and how often it is asked. */
+const FRAME_WAIT_MS = 5000;
+const FRAME_ASK_MS = 100;
+const hasFrame = (frame: FrameExtents) => frame.top > 0 || frame.left > 0 || frame.right > 0 || frame.bottom > 0;
+
+/**
+ * A window manager frames a window once it has taken it in, which on a busy machine comes after the
+ * view's first layout: laid out without a frame, its title bar would lie over the strip. The view is
+ * laid out again once its frame is known; a window manager that draws none leaves it as it is. The
+ * asking ends with the view.
+ */
+async function layoutOnceFramed(state: MainState, record: ViewRecord): Promise<void> {
+  for (const deadline = Date.now() + FRAME_WAIT_MS; Date.now() < deadline; ) {
+    await new Promise((resolve) => setTimeout(resolve, FRAME_ASK_MS));
+    if (view !== record || record.win.isDestroyed()) return;
+    if (hasFrame(await record.win.frameExtents())) {
+      await layoutInternalBrowserView(state);
+      return;
+    }
+  }
 }
 
 /** Above the kiosk window: the kiosk leaves the above layer to the view while it is open. */
@@ -150,7 +174,8 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
   }
   const record = view;
   await raiseView(state, record);
-  await layoutInternalBrowserView(state).catch(() => {});
+  const frame = await layoutInternalBrowserView(state).catch(() => null);
+  if (frame && !hasFrame(frame) && !state.app.headless) void layoutOnceFramed(state, record).catch(() => {});
   // A Close while the view was raised has taken it away and told the page; it stays closed.
   if (closings !== closingsBefore) return { success: true };
   record.win.navigate(url as string);

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { SERVER_REQUEST_LIMIT_MS } from '../session/requestLimit.js';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { academicYearOn, ACADEMIC_YEAR_KEY, ACADEMIC_YEAR_TEXTS, orderSuggestions } from './academicYear.js';
 
-const toastTexts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
 
 /** A started page whose clock reads the given local date. */
 async function pageOn(date: Date, html?: string): Promise<AppFixture> {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { REPLIES } from '../../test/fakes/servers.js';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { pressKey } from '../testing/keyboard.js';
 import { AUTOCOMPLETE_TEXTS, CLASS_SUGGEST_DELAY_MS, mergeNames, sortNames } from './inputs.js';
 
 const FORM = `<!doctype html><html><body><div id="dialog">
@@ -32,7 +34,6 @@ const options = (fixture: AppFixture, id: string) => {
 const pick = (fixture: AppFixture, listId: string, text: string) =>
   [...fixture.document.querySelectorAll<HTMLElement>(`#${listId} .autocomplete-option`)].find((option) => option.textContent === text)!.click();
 const paths = (fixture: AppFixture) => fixture.fakes.log().map((request) => `${request.server}${request.path}${request.query}`);
-const toastTexts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
 
 describe('merging subject names', () => {
   it('keeps the first spelling of names equal ignoring case, and sorts by base letters', () => {
@@ -298,7 +299,7 @@ describe('lists on the page', () => {
     pressOn(fixture.document.getElementById('elsewhere')!);
     expect(options(fixture, 'faculty-list')).toBeNull();
     await open();
-    fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    pressKey(fixture.document, 'Escape');
     expect(options(fixture, 'faculty-list')).toBeNull();
     await open();
     fixture.el('sub').value = 'OS';

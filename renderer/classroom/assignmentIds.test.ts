@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REPLIES, type Reply } from '../../test/fakes/servers.js';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { assignmentIdsOf, mergeIds } from './assignmentIds.js';
 
@@ -18,7 +19,6 @@ async function form(user: { role: 'student' | 'teacher'; id: string }) {
 }
 
 const options = (fixture: AppFixture, id: string) => [...fixture.document.querySelectorAll(`#${id} .autocomplete-option`)].map((option) => option.textContent);
-const toasts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
 
 describe('reading assignment lists', () => {
   it.each<[string, Record<string, unknown>, boolean, string[]]>([
@@ -91,7 +91,7 @@ describe('assignment suggestions of a Class ID field', () => {
     fixture.fakes.quiz.on('GET', '/get-assignments/*', list);
     fixture.app.setupAssignmentClassAutocomplete(el('cls'), 'QX1', 'lee', el('sub'), fixture.fakes.quiz.origin);
     await fixture.advance(0);
-    expect(toasts(fixture)).toEqual(shown);
+    expect(toastTexts(fixture)).toEqual(shown);
     expect(options(fixture, 'class-list')).toEqual(shown.length ? [] : ['A1']);
   });
 });

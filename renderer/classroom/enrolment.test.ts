@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { scriptClassroomRoutes, type JoinRequest } from '../../test/fakes/classroom.js';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { createAppFixture } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { ENROLMENT_TEXTS } from './enrolment.js';
 
 const YEAR = '2025-2026';
@@ -36,11 +37,10 @@ describe('the Join Requests dialog', () => {
     const doc = p.fixture.document;
     const card = doc.querySelector<HTMLElement>('#questionModalRoot [role="dialog"]')!;
     const controls = [...card.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex]')].filter((node) => node.tabIndex >= 0 && !(node as HTMLButtonElement).disabled);
-    const tab = (shiftKey: boolean) => doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
     controls.at(-1)!.focus();
-    tab(false);
+    pressTab(doc);
     expect(doc.activeElement).toBe(controls[0]);
-    tab(true);
+    pressTab(doc, true);
     expect(doc.activeElement).toBe(controls.at(-1));
   });
 

@@ -3,6 +3,7 @@ import { scriptClassroomRoutes, type PostedQuestion } from '../../test/fakes/cla
 import { REPLIES, type Reply } from '../../test/fakes/servers.js';
 import type { PageBridge } from '../app/environment.js';
 import { MemoryFiles, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
+import { pressKey } from '../testing/keyboard.js';
 import { GET_QUESTION_TEXTS, joinInFolder } from './getQuestion.js';
 import { LIGHTBOX_ID } from './questionImages.js';
 
@@ -416,7 +417,7 @@ describe('the Get Question dialog', () => {
     for (const closer of ['.question-modal-backdrop', '[data-close].question-btn', 'Escape']) {
       const { page } = await open();
       const root = page.document.getElementById('questionModalRoot')!;
-      if (closer === 'Escape') page.document.dispatchEvent(new page.window.KeyboardEvent('keydown', { key: 'Escape' }));
+      if (closer === 'Escape') pressKey(page.document, 'Escape');
       else root.querySelector<HTMLElement>(closer)!.click();
       expect(root.childElementCount).toBe(0);
     }

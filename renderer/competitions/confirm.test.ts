@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { scriptCompetitionRoutes } from '../../test/fakes/competitions.js';
 import { scriptCompetitionPages } from '../../test/fakes/competitionPages.js';
 import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
+import { pressKey, pressTab, tabThrough } from '../testing/keyboard.js';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const dialog = (fixture: AppFixture) => fixture.document.getElementById('facultyConfirmDialogRoot');
@@ -21,13 +22,11 @@ function opener(fixture: AppFixture): HTMLButtonElement {
   button.focus();
   return button;
 }
-const key = (fixture: AppFixture, name: string, shiftKey = false) =>
-  fixture.document.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }));
 const focused = (fixture: AppFixture) => fixture.document.activeElement?.textContent;
 
 describe('the faculty confirm dialog', () => {
   it.each([
-    ['Escape', (fixture: AppFixture) => fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), false],
+    ['Escape', (fixture: AppFixture) => pressKey(fixture.document, 'Escape'), false],
     ['the backdrop', (fixture: AppFixture) => dialog(fixture)!.querySelector<HTMLElement>('.question-modal-backdrop')!.click(), false],
     ['cancel', (fixture: AppFixture) => dialog(fixture)!.querySelector<HTMLElement>('[data-answer="no"].question-btn')!.click(), false],
     ['confirm', (fixture: AppFixture) => dialog(fixture)!.querySelector<HTMLElement>('[data-answer="yes"]')!.click(), true],
@@ -50,11 +49,7 @@ describe('the faculty confirm dialog', () => {
     const fixture = await page();
     opener(fixture);
     void fixture.app._confirmFacultyAction({ confirmLabel: 'Go' });
-    const seen: unknown[] = [];
-    for (const shift of [false, false, false, true, true]) {
-      key(fixture, 'Tab', shift);
-      seen.push(focused(fixture));
-    }
+    const seen = tabThrough(fixture.document, [false, false, false, true, true]).map((node) => node?.textContent);
     expect(seen).toEqual(['Cancel', 'Go', 'Cancel', 'Go', 'Cancel']);
   });
 
@@ -63,9 +58,9 @@ describe('the faculty confirm dialog', () => {
     void fixture.app._pickCompetitionProblem([{ id: 'a', title: 'A', type: 'code_audit' } as never]);
     const item = fixture.document.activeElement;
     const answer = fixture.app._confirmFacultyAction({ confirmLabel: 'Go' });
-    key(fixture, 'Tab', true);
+    pressTab(fixture.document, true);
     expect(focused(fixture)).toBe('Go');
-    key(fixture, 'Escape');
+    pressKey(fixture.document, 'Escape');
     expect([await answer, fixture.document.activeElement]).toEqual([false, item]);
     fixture.app._closeCompetitionProblemPick();
   });

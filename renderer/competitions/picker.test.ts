@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppFixture } from '../testing/appFixture.js';
+import { pressKey, tabThrough } from '../testing/keyboard.js';
 import { dedupeCompetitionQuizItems } from './items.js';
 import { competitionDsaStatement, competitionPickItemKind, PICK_ROOT_ID } from './picker.js';
 import type { CompetitionRoundItem } from './itemList.js';
@@ -98,7 +99,7 @@ describe('the round questions picker', () => {
   it.each([
     ['the backdrop', (doc: Document) => doc.querySelector<HTMLElement>(`#${PICK_ROOT_ID} .comp-pick-backdrop`)!.click()],
     ['Cancel', (doc: Document) => doc.querySelector<HTMLElement>(`#${PICK_ROOT_ID} .comp-pick-cancel`)!.click()],
-    ['Escape', (doc: Document) => doc.activeElement!.dispatchEvent(new doc.defaultView!.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
+    ['Escape', (doc: Document) => pressKey(doc, 'Escape')],
   ])('answers null once for %s, gives the focus back to its opener, and a later close changes nothing', async (_name, close) => {
     const { app, document } = createAppFixture();
     const opener = document.createElement('button');
@@ -116,15 +117,7 @@ describe('the round questions picker', () => {
     const { app, document } = createAppFixture();
     const picked = app._pickCompetitionProblem(items({ title: 'A', submitted: true }, { title: 'B' }, { title: 'C' }));
     expect(document.activeElement?.className).toBe('comp-pick-card');
-    const focused = () => {
-      const active = document.activeElement as HTMLElement;
-      return active.querySelector('.comp-pick-title')?.textContent ?? active.textContent;
-    };
-    const seen: unknown[] = [];
-    for (const shift of [false, false, false, false, true]) {
-      document.activeElement!.dispatchEvent(new document.defaultView!.KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }));
-      seen.push(focused());
-    }
+    const seen = tabThrough(document, [false, false, false, false, true]).map((active) => active!.querySelector('.comp-pick-title')?.textContent ?? active!.textContent);
     expect(seen).toEqual(['B', 'C', 'Cancel', 'B', 'Cancel']);
     document.activeElement!.dispatchEvent(new document.defaultView!.KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     app._closeCompetitionProblemPick();

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { REPLIES } from '../../test/fakes/servers.js';
 import type { InProcessFakes } from '../../test/fakes/fetch.js';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, type AppFixture, type FixtureOptions } from '../testing/appFixture.js';
 import { CONFIG_TEXTS } from './operations.js';
 
-const toastTexts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
 
 /** The configuration server's log as "path@ms since start" (other start-up requests, such as the update check, left out). */
 function timeline(fixture: AppFixture, start: number): string[] {

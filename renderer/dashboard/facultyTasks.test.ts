@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
+import { pressTab, tabFrom } from '../testing/keyboard.js';
 import { byId, chooseSubject, classOf, clickOn, facultyCard, facultyPage, run, shownCounts, TEACHER, YEAR, type FacultyFixture } from './facultyFixture.js';
 
 const SUBJECT = 'Data Structures';
@@ -220,12 +221,11 @@ describe('the view dialogs', () => {
     const [overlay] = overlays(fixture);
     const focused = () => fixture.document.activeElement;
     expect(overlay!.contains(focused())).toBe(true);
-    const tab = (shiftKey = false) => focused()!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
     for (let i = 0; i < 5; i++) {
-      tab();
+      pressTab(fixture.document);
       expect(overlay!.contains(focused())).toBe(true);
     }
-    tab(true);
+    pressTab(fixture.document, true);
     expect(overlay!.contains(focused())).toBe(true);
     clickOn(fixture, overlay!.querySelector('.dashboard-modal-close')!);
     expect(focused()).toBe(view);
@@ -431,12 +431,7 @@ describe('the keyboard in the dashboard’s dialogs', () => {
     const dialog = modal(fixture).querySelector<HTMLElement>('[role="dialog"]')!;
     expect(dialog.contains(fixture.document.activeElement)).toBe(true);
     const controls = [...dialog.querySelectorAll<HTMLElement>('button, a[href]')];
-    const tab = (from: HTMLElement, shiftKey: boolean) => {
-      from.focus();
-      from.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
-      return fixture.document.activeElement;
-    };
-    expect(tab(controls.at(-1)!, false)).toBe(controls[0]);
-    expect(tab(controls[0]!, true)).toBe(controls.at(-1));
+    expect(tabFrom(controls.at(-1)!)).toBe(controls[0]);
+    expect(tabFrom(controls[0]!, true)).toBe(controls.at(-1));
   });
 });

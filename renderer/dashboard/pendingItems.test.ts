@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { classKey, scriptStudentExtras, type Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
+import { pressKey } from '../testing/keyboard.js';
 import { byId, choose, clickOn, dashboardPage, run, YEAR } from './dashboardFixture.js';
 import type { DashboardSubjectStats } from './records.js';
 
@@ -219,7 +220,7 @@ describe('the tasks dialog’s rows', () => {
     fixture.app.showTasksModal(OS, 'Assignments');
     show('submitted');
     expect(host.querySelector('#modalTaskList')!.textContent).toBe('No submitted tasks found.');
-    fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    pressKey(fixture.document, 'Escape');
     expect(host.classList.contains('active')).toBe(false);
     await run(fixture, 10);
 

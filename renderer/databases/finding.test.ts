@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DbConnectionConfig, DbSearchAnswer, SqliteDatabaseFile } from '../../common/databases.js';
 import type { PageBridge } from '../app/environment.js';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
 import { SQLITE_SEARCH_LIMIT_MS } from './finding.js';
 
-const toasts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((toast) => toast.textContent);
 const byId = (fixture: AppFixture, id: string) => fixture.document.getElementById(id) as HTMLElement;
 const calls = (fixture: AppFixture, member: string) => fixture.bridgeCalls.filter((call) => call.member === member).map((call) => call.args);
 const file = (path: string): SqliteDatabaseFile => ({ path, name: path.split('/').pop()!, dir: path.split('/').slice(0, -1).join('/'), size: 8192 });
@@ -60,10 +60,10 @@ describe('the SQLite files of the workspace', () => {
     await settle();
     expect([byId(fixture, 'sqlite-db-menu').hidden, byId(fixture, 'sqlite-db-list').textContent]).toEqual([false, 'Scanning for .db files...']);
     await fixture.advance(SQLITE_SEARCH_LIMIT_MS - 1);
-    expect(toasts(fixture)).toEqual([]);
+    expect(toastTexts(fixture)).toEqual([]);
     await fixture.advance(1);
     await search;
-    expect([byId(fixture, 'sqlite-db-menu').hidden, toasts(fixture)]).toEqual([true, ['Scan timed out']]);
+    expect([byId(fixture, 'sqlite-db-menu').hidden, toastTexts(fixture)]).toEqual([true, ['Scan timed out']]);
     answer({ success: true, databases: [file('/home/ann/labs/late.db')] });
     await settle();
     expect([byId(fixture, 'sqlite-db-menu').hidden, byId(fixture, 'sqlite-db-list').textContent]).toEqual([true, 'Scanning for .db files...']);
@@ -78,7 +78,7 @@ describe('the SQLite files of the workspace', () => {
     const fixture = findingFixture(bridge);
     if (workspace) withWorkspace(fixture);
     await fixture.app.showSqliteDatabases();
-    expect([byId(fixture, 'sqlite-db-menu').hidden, toasts(fixture)]).toEqual([true, [toast]]);
+    expect([byId(fixture, 'sqlite-db-menu').hidden, toastTexts(fixture)]).toEqual([true, [toast]]);
   });
 
   it('opens the file chosen last when the test of an earlier choice answers after it', async () => {
@@ -127,7 +127,7 @@ describe('the project database', () => {
     await fixture.app.showProjectDatabase();
     expect(tried(fixture)).toEqual(['/projects/shop/app.db', '/projects/shop/data/tarvo.db', '/projects/shop/my_Tarvo_copy.db']);
     expect(calls(fixture, 'listSqliteDatabases')).toEqual([[['/projects/shop']]]);
-    expect(toasts(fixture)).toEqual(['Project database not found yet. Click Run once, then open View DB → Project DB.']);
+    expect(toastTexts(fixture)).toEqual(['Project database not found yet. Click Run once, then open View DB → Project DB.']);
   });
 
   it('opens the first candidate that passes, and an ordinary folder without settings counts as SQLite', async () => {
@@ -144,7 +144,7 @@ describe('the project database', () => {
     project(fixture);
     await fixture.app.showProjectDatabase();
     expect(calls(fixture, 'connectToDatabase')).toEqual([[{ type: 'mysql', host: '127.0.0.1', port: 3306, database: 'shop_db', username: 'root', password: 'pw' }]]);
-    expect(toasts(fixture)).toEqual([warning]);
+    expect(toastTexts(fixture)).toEqual([warning]);
     expect(byId(fixture, 'db-inspector-panel').hidden).toBe(false);
   });
 
@@ -159,7 +159,7 @@ describe('the project database', () => {
     if (state) project(fixture, state);
     else fixture.app.projectWorkspaceState = { ...fixture.app.projectWorkspaceState, folderPath: null };
     await fixture.app.showProjectDatabase();
-    expect(toasts(fixture)).toEqual([toast]);
+    expect(toastTexts(fixture)).toEqual([toast]);
     expect(calls(fixture, 'connectToDatabase')).toEqual([]);
   });
 
@@ -210,6 +210,6 @@ describe('the container databases', () => {
   ])('shows only a toast for %s', async (_case, bridge, toast) => {
     const fixture = findingFixture(bridge);
     await fixture.app.showContainerDatabases();
-    expect([byId(fixture, 'container-db-menu').hidden, toasts(fixture)]).toEqual([true, [toast]]);
+    expect([byId(fixture, 'container-db-menu').hidden, toastTexts(fixture)]).toEqual([true, [toast]]);
   });
 });

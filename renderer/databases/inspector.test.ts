@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { DbConnectionConfig, DbTableDataAnswer } from '../../common/databases.js';
 import type { PageBridge } from '../app/environment.js';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
+import { pressKey, tabThrough } from '../testing/keyboard.js';
 import { formatDbTableAsOutputText } from './format.js';
 
 const SCHOOL: DbConnectionConfig = { type: 'sqlite', filePath: '/work/lab/school.db', database: 'school.db' };
 const USERS = { success: true, columns: ['id', 'name'], data: [{ id: 1, name: 'Ann' }, { id: 2, name: null }] };
 
-const toasts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((toast) => toast.textContent);
 const byId = (fixture: AppFixture, id: string) => fixture.document.getElementById(id) as HTMLElement;
 const tableItems = (fixture: AppFixture) => [...fixture.document.querySelectorAll<HTMLElement>('#db-tables-list .db-table-item')];
 const gridRows = (fixture: AppFixture) =>
@@ -141,7 +142,7 @@ describe('the inspector panel', () => {
     await openOn(fixture, { type: 'mysql', host: '127.0.0.1', port: 3306, database: 'shop' });
     expect(tableItems(fixture)[0].querySelector('button')).toBeNull();
     await fixture.app.deleteDbTable('users');
-    expect(toasts(fixture)).toEqual(['Delete table is only available for SQLite']);
+    expect(toastTexts(fixture)).toEqual(['Delete table is only available for SQLite']);
   });
 
   it('shows a failed table load inside the viewer, escaped, and keeps the attach button off', async () => {
@@ -196,7 +197,7 @@ describe('deleting a table', () => {
     expect(fixture.bridgeCalls.filter((call) => call.member === 'deleteDbTable').map((call) => call.args[1])).toEqual(['user']);
     // "user" is inside "users", so the viewer of users is emptied too.
     expect([byId(fixture, 'db-data-header').textContent, byId(fixture, 'db-table-viewer').textContent, fixture.app._currentDbTableSnapshot]).toEqual(['Select a table', '', null]);
-    expect(toasts(fixture)).toContain('Deleted table “user”');
+    expect(toastTexts(fixture)).toContain('Deleted table “user”');
     expect(fixture.bridgeCalls.filter((call) => call.member === 'getDbTables')).toHaveLength(2);
     expect(fixture.app._attachedDbOutputs.map((output) => output.tableName)).toEqual(['users']);
   });
@@ -211,7 +212,7 @@ describe('deleting a table', () => {
     const refused = fixture.app.deleteDbTable('sqlite_stats_user');
     await confirmNext(fixture, 'yes');
     await refused;
-    expect(toasts(fixture)).toEqual(['Invalid table name']);
+    expect(toastTexts(fixture)).toEqual(['Invalid table name']);
   });
 });
 
@@ -228,12 +229,12 @@ describe('attaching tables to the session report', () => {
     expect(byId(fixture, 'db-attach-output-btn').textContent).toBe('✔ Attached as output');
     fixture.app.attachCurrentDbTableAsOutput();
     expect(fixture.app._attachedDbOutputs.map((output) => output.key)).toEqual(['/work/lab/school.db::user', '/work/lab/school.db::users']);
-    expect(toasts(fixture).slice(-3)).toEqual([
+    expect(toastTexts(fixture).slice(-3)).toEqual([
       'Attached “users” to session report output',
       'Attached “user” to session report output (2 tables)',
       'Attached “users” to session report output (2 tables)',
     ]);
-    expect(toasts(fixture)[0]).toBe('Open a table first');
+    expect(toastTexts(fixture)[0]).toBe('Open a table first');
     expect(fixture.app._getAttachedDbOutputsText()).toBe(
       ['[SQLite table: user]', 'Database: school.db', 'Rows: 0', '', '(empty table)', '', '[SQLite table: users]', 'Database: school.db', 'Rows: 2', '', 'id  name', '--  ----', '1   Ann ', '2   NULL'].join('\n'),
     );
@@ -284,7 +285,7 @@ describe('the connection form', () => {
   ])('toasts %s and opens nothing', async (_case, type, values, bridge, toast) => {
     const fixture = inspectorFixture(bridge);
     await connectWith(fixture, type, values);
-    expect(toasts(fixture)).toEqual([toast]);
+    expect(toastTexts(fixture)).toEqual([toast]);
     expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
   });
 
@@ -308,14 +309,9 @@ describe('the connection form', () => {
     beneath.focus();
     fixture.app.openDbConnectionModal();
     expect(doc.activeElement?.id).toBe('db-type-select');
-    const press = (key: string, shiftKey = false) => doc.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
-    const seen: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      press('Tab');
-      seen.push(doc.activeElement?.id ?? '');
-    }
+    const seen = tabThrough(doc, [false, false, false, false]).map((node) => node?.id ?? '');
     expect(seen).toEqual(['db-connect-btn', 'db-modal-cancel-btn', 'db-modal-close', 'db-type-select']);
-    press('Escape');
+    pressKey(doc, 'Escape');
     expect([byId(fixture, 'db-connection-modal').hidden, doc.activeElement]).toEqual([true, beneath]);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REPLIES, type FakeJudgeScript } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { INTERVIEW_MODAL_ID, normalizeInterviewPhone, safeMeetLink } from './assessment.js';
 import { byId, clickOn, dsaPage, idle, judgeRequests, type DsaFixture, type DsaPageOptions } from './dsaFixture.js';
 
@@ -158,7 +159,6 @@ describe('the interview form', () => {
   it('holds the keyboard while open: the focus goes into it, Tab goes round its buttons, and comes back to the schedule button', async () => {
     const fixture = await assessmentPage({ judge: { interviews: { array: SCHEDULED } } });
     const doc = fixture.document;
-    const tab = (shiftKey: boolean) => doc.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
     scheduleButton(fixture).focus();
     clickOn(fixture, scheduleButton(fixture));
     const form = modal(fixture);
@@ -166,9 +166,9 @@ describe('the interview form', () => {
     const close = form.querySelector<HTMLElement>('[data-action="close"]')!;
     const link = form.querySelector<HTMLElement>('a.dsa-meet-link')!;
     close.focus();
-    tab(false);
+    pressTab(doc);
     expect(doc.activeElement).toBe(link);
-    tab(true);
+    pressTab(doc, true);
     expect(doc.activeElement).toBe(close);
     clickOn(fixture, close);
     expect(doc.activeElement).toBe(scheduleButton(fixture));
@@ -179,7 +179,7 @@ describe('the interview form', () => {
     fixture.app._dsaInterviewCache = { topic: 'array', status: 'requested', phone: '9876543210' };
     clickOn(fixture, scheduleButton(fixture));
     modal(fixture).querySelector<HTMLElement>('[data-action="submit"]')!.focus();
-    tab(false);
+    pressTab(doc);
     expect(doc.activeElement).toBe(modal(fixture).querySelector('input'));
   });
 

@@ -5,6 +5,7 @@ import type { AuditProblem } from '../audit/model.js';
 import { DSA_TOPICS } from '../dsa/topics.js';
 import type { CompetitionRoundQuiz } from '../quiz/quizDetails.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
+import { pressKey } from '../testing/keyboard.js';
 import { localDateTimeToIso, parseCompetitionDurationMinutes } from './createModal.js';
 import { BANK, LEVEL2, PLAIN, QUIZ, SERVER_L2 } from './roundItemsFixture.js';
 
@@ -313,7 +314,7 @@ describe('Create', () => {
     page.bankRow(PLAIN[0]!.id).click();
     page.$('[data-cc-create]').click();
     await page.until(page.checklistOpen);
-    page.document.dispatchEvent(new page.window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    pressKey(page.document, 'Escape');
     await settle();
     expect([page.checklistOpen(), page.layer.classList.contains('is-active'), page.error(), page.create.creates.length]).toEqual([false, true, '', 0]);
     expect([page.$<HTMLInputElement>('[data-cc="name"]').value, page.count()]).toEqual(['  Winter Hack  ', `1 of ${page.app._competitionAuditBankCount(BANK, 'all')} selected`]);

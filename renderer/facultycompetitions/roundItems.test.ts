@@ -3,6 +3,7 @@ import { getAuditProblem } from '../audit/bank.js';
 import type { AuditProblem } from '../audit/model.js';
 import { DSA_TOPICS } from '../dsa/topics.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { pressKey } from '../testing/keyboard.js';
 import { BANK, LAB, LEVEL2, PLAIN, QUIZ, SERVER_L2, ZELVIK } from './roundItemsFixture.js';
 import {
   bankProblemsForLevel,
@@ -195,7 +196,7 @@ describe('the checklist', () => {
     const second = fixture.app._pickCompetitionRoundItemsChecklist(CANDIDATES.slice(0, 1));
     expect(await first).toBeNull();
     expect(rows(fixture)).toHaveLength(1);
-    fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    pressKey(fixture.document, 'Escape');
     expect(await second).toBeNull();
   });
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { click, startedPage } from '../entry/pageFixture.js';
-import type { AppFixture } from '../testing/appFixture.js';
+import { click, startedPage, toastTexts } from '../entry/pageFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { BrowserInjector } from '../browser/index.js';
 import { folderDisplayName, placeSubmenu } from './github.js';
 
 const TOKEN = `ghp_${'Ab12'.repeat(9)}`;
-const toasts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
 
 describe('placing the GitHub submenu', () => {
   const view = { width: 1000, height: 700 };
@@ -56,7 +55,7 @@ describe('the token fields', () => {
     deliver!(TOKEN);
     await fixture.advance(0);
     expect([chrome.value, modal.value]).toEqual([TOKEN, TOKEN]);
-    expect(toasts(fixture).filter((t) => t === 'GitHub token captured — click Connect')).toHaveLength(1);
+    expect(toastTexts(fixture).filter((t) => t === 'GitHub token captured — click Connect')).toHaveLength(1);
     expect(chrome.closest('.tarvo-github-token-box')!.classList.contains('is-ready')).toBe(true);
 
     const paste = (field: HTMLInputElement, text: string) => {
@@ -90,7 +89,7 @@ describe('the token fields', () => {
     await fixture.advance(0);
     expect(sent).toEqual(['my-token']);
     expect(modalEl.querySelector('.gh-error')!.textContent).toBe('Authentication failed: Invalid GitHub token');
-    expect(toasts(fixture)).toContain('Tarvo window is not ready');
+    expect(toastTexts(fixture)).toContain('Tarvo window is not ready');
   });
 });
 
@@ -111,7 +110,7 @@ describe('the GitHub dialogs and the keyboard', () => {
     const modal = fixture.document.getElementById(id)!;
     expect(modal.contains(fixture.document.activeElement)).toBe(true);
     for (let i = 0; i < 4; i++) {
-      fixture.document.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+      pressTab(fixture.document);
       expect(modal.contains(fixture.document.activeElement)).toBe(true);
     }
     click(fixture, closeSelector);
@@ -230,7 +229,7 @@ describe('push and pull on the page', () => {
     fixture.document.body.append(Object.assign(fixture.document.createElement('div'), { id: 'notebookWorkspacePanel' }));
     await fixture.app.handleGitHubPush();
     expect(pushed).toEqual(['/w/a', '/w/nb']);
-    expect(toasts(fixture)).toContain('a + nb is already up to date on GitHub (https://x/ana/tarvo-work)');
+    expect(toastTexts(fixture)).toContain('a + nb is already up to date on GitHub (https://x/ana/tarvo-work)');
     pushed.length = 0;
     fixture.app.notebookWorkspacePath = '/w/a';
     await fixture.app.handleGitHubPush();
@@ -245,11 +244,11 @@ describe('push and pull on the page', () => {
     fixture.document.body.append(Object.assign(fixture.document.createElement('div'), { id: 'notebookWorkspacePanel' }));
     await fixture.app.handleGitHubPush();
     expect(pushed).toEqual(['/w/a']);
-    expect(toasts(fixture)).toContain('Push failed for a: Invalid GitHub token');
+    expect(toastTexts(fixture)).toContain('Push failed for a: Invalid GitHub token');
     fixture.app.notebookWorkspacePath = '';
     await fixture.app.handleGitHubPush();
     expect(pushed).toEqual(['/w/a']);
-    expect(toasts(fixture)).toContain('Notebook is still preparing. Try again in a moment.');
+    expect(toastTexts(fixture)).toContain('Notebook is still preparing. Try again in a moment.');
   });
 
   it('the notebook’s ↑ pushes only the notebook’s folder, whatever folder the editor has open', async () => {
@@ -266,7 +265,7 @@ describe('push and pull on the page', () => {
     up.click();
     await fixture.advance(0);
     expect(pushed).toEqual(['/w/nb']);
-    expect(toasts(fixture)).toContain('nb pushed to GitHub successfully');
+    expect(toastTexts(fixture)).toContain('nb pushed to GitHub successfully');
   });
 
   it('asks to connect first, and a pull reports the service’s refusal', async () => {
@@ -277,7 +276,7 @@ describe('push and pull on the page', () => {
     });
     await fixture.app.handleGitHubPull();
     await fixture.advance(0);
-    expect(toasts(fixture)).toContain('Please connect to GitHub first');
+    expect(toastTexts(fixture)).toContain('Please connect to GitHub first');
     expect(fixture.document.getElementById('github-connect-modal')).not.toBeNull();
 
     const other = await githubPage({
@@ -286,7 +285,7 @@ describe('push and pull on the page', () => {
     });
     other.app.currentFolderPath = '/w/a';
     await other.app.handleGitHubPull();
-    expect(toasts(other)).toEqual(['Pulling a from GitHub...', 'Pull failed: No tarvo-work repository found. Push this project first.']);
+    expect(toastTexts(other)).toEqual(['Pulling a from GitHub...', 'Pull failed: No tarvo-work repository found. Push this project first.']);
   });
 
   it('runs one push or pull at a time, however often the menu is clicked while the first one asks', async () => {
@@ -322,7 +321,7 @@ describe('push and pull on the page', () => {
     });
     fixture.app.currentFolderPath = '/w/a';
     await fixture.app.handleGitHubPull();
-    expect(toasts(fixture)).toEqual(['Pulling a from GitHub...', 'a pulled from GitHub successfully', 'Your own version of 1 file was kept beside it: src/main (local copy).py']);
+    expect(toastTexts(fixture)).toEqual(['Pulling a from GitHub...', 'a pulled from GitHub successfully', 'Your own version of 1 file was kept beside it: src/main (local copy).py']);
     // The waiting line is on its way out once the result is told.
     const leaving = [...fixture.document.querySelectorAll('.tarvo-toast-msg')].filter((node) => node.closest('.is-leaving')).map((node) => node.textContent);
     expect(leaving).toEqual(['Pulling a from GitHub...']);

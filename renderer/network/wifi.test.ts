@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ConnectivityProbeResult, WifiConnectRequest, WifiNetwork } from '../../common/network.js';
 import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { OFFLINE_BANNER_ID, OFFLINE_BANNER_TEXT, OFFLINE_TOAST_ID } from './offlineNotices.js';
 import { signalBars, WIFI_MODAL_ID } from './wifi.js';
 
@@ -177,7 +178,7 @@ describe('the Wi-Fi modal under quick hands', () => {
     const close = $(fixture, '.twf-close')!;
     close.focus();
     for (let i = 0; i < 3; i++) {
-      fixture.document.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+      pressTab(fixture.document);
       expect(modal.contains(fixture.document.activeElement)).toBe(true);
     }
     click(close);

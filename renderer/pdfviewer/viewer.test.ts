@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { bytesToBase64, base64ToBytes, displayNameFor, fitZoom, pageAtProbe, sourceKind, stepZoom } from './helpers.js';
 import type { PdfDocument, PdfRenderer, PdfRenderTask } from './renderer.js';
 
@@ -248,9 +249,7 @@ describe('the PDF viewer', () => {
     start([612, 612]).openPdfViewer('/a.pdf');
     await thumbsDrawn(2);
     const tab = (shiftKey = false) => {
-      const target = doc().activeElement ?? doc().body;
-      const event = new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
-      target.dispatchEvent(event);
+      const event = pressTab(doc(), shiftKey);
       // Where the browser itself would send the focus, for a key nobody took.
       if (!event.defaultPrevented) doc().body.focus();
     };

@@ -4,6 +4,7 @@ import { scriptPracticalRoutes, type Practicals, type ReceivedUpload } from '../
 import type { Reply } from '../../test/fakes/servers.js';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { EVALUATION_TEXTS } from './evaluation.js';
 import { UPLOAD_TEXTS } from './uploadSession.js';
 
@@ -217,12 +218,11 @@ describe('the Upload Session dialog', () => {
     await fixture.app.showUploadSessionModal();
     const card = doc.querySelector<HTMLElement>('#uploadSessionModalRoot .upload-session-card')!;
     expect(card.contains(doc.activeElement)).toBe(true);
-    const tab = (shiftKey: boolean) => doc.activeElement!.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
     const upload = card.querySelector<HTMLElement>('#uploadSessionBtn')!;
     upload.focus();
-    tab(false);
+    pressTab(doc);
     expect(doc.activeElement).toBe(card.querySelector('#uploadTypeSelect'));
-    tab(true);
+    pressTab(doc, true);
     expect(doc.activeElement).toBe(upload);
     card.querySelector<HTMLElement>('.question-modal-actions [data-close]')!.click();
     expect(doc.activeElement).toBe(opener);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { createAppFixture } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { raiseDialog } from '../ui/dialogStack.js';
 import { NOTICE_ID } from './cameraNotice.js';
 
@@ -33,8 +34,7 @@ describe('a proctoring dialog that comes over another dialog', () => {
     expect(layer.contains(doc.activeElement)).toBe(true);
     // Enter or a letter typed now cannot reach the answer box beneath.
     for (let i = 0; i < 4; i++) {
-      const tab = new page.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
-      (doc.activeElement ?? doc.body).dispatchEvent(tab);
+      const tab = pressTab(doc);
       expect([tab.defaultPrevented, layer.contains(doc.activeElement)]).toEqual([true, true]);
     }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiRunResult } from '../../common/apiRunner.js';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { terminalPanelPage } from '../terminal/testPanel.js';
 import { FRAMEWORK_ROOT_ID, LANGUAGE_ROOT_ID } from './frameworkChoice.js';
 import { inferDashboardProjectFramework } from './runtimes.js';
@@ -392,7 +393,7 @@ describe('the picker dialogs', () => {
   });
 
   it('keeps the keyboard in the picker: Tab goes round its buttons, and the focus goes back once answered', async () => {
-    const { app, document, window } = runtimeFixture();
+    const { app, document } = runtimeFixture();
     const beneath = document.createElement('textarea');
     document.body.prepend(beneath);
     beneath.focus();
@@ -400,9 +401,7 @@ describe('the picker dialogs', () => {
     expect(document.activeElement?.getAttribute('data-pick')).toBe('flask');
     const cont = document.querySelector<HTMLElement>('[data-pick-continue]')!;
     cont.focus();
-    const tab = new window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
-    cont.dispatchEvent(tab);
-    expect(tab.defaultPrevented).toBe(true);
+    expect(pressTab(document).defaultPrevented).toBe(true);
     expect(document.activeElement?.getAttribute('data-pick')).toBe('flask');
     click(document, '[data-pick-continue]');
     expect(await picked).toBe('flask');

@@ -3,6 +3,7 @@ import type { PageBridge } from '../app/environment.js';
 import type { FolderTreeNode } from '../explorer/tree.js';
 import { markSaved } from '../tabs/dirty.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 
 const file = (path: string): FolderTreeNode => ({ name: path.split('/').pop()!, path, type: 'file' });
 const folder = (path: string, children: FolderTreeNode[]): FolderTreeNode => ({ name: path.split('/').pop()!, path, type: 'folder', children });
@@ -267,7 +268,7 @@ describe('a create answer that comes after the wizard was closed', () => {
 
 describe('the keyboard in the wizard', () => {
   it('moves the focus to each screen\'s first field, keeps Tab inside, and leaves another dialog\'s focus alone', async () => {
-    const { app, doc, click, choose, fixture } = wizardFixture();
+    const { app, doc, click, choose } = wizardFixture();
     const editor = doc.createElement('textarea');
     doc.body.prepend(editor);
     editor.focus();
@@ -284,9 +285,7 @@ describe('the keyboard in the wizard', () => {
     expect([name.selectionStart, name.selectionEnd]).toEqual([0, 'my_flask_project'.length]);
     const next = doc.getElementById('ps-next')!;
     next.focus();
-    const tab = new fixture.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
-    next.dispatchEvent(tab);
-    expect(tab.defaultPrevented).toBe(true);
+    expect(pressTab(doc).defaultPrevented).toBe(true);
     expect(doc.activeElement?.id).toBe('ps-close');
 
     const notice = doc.createElement('div');

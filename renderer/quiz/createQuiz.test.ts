@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QuizQuestion } from '../../common/quiz.js';
 import type { GenerationMode } from '../../test/fakes/quizzes.js';
+import { tabFrom } from '../testing/keyboard.js';
 import { authoringPage, bodiesOf, type AuthoringFixture } from './authoringFixture.js';
 import { GENERATION_TEXTS, QUIZ_THINK_STAGES, THINK_STAGE_MS } from './generation.js';
 import { marksNote } from './createQuiz.js';
@@ -362,12 +363,7 @@ describe('the keyboard in the quiz dialogs', () => {
     await fixture.run();
     const dialog = fixture.$(selector)!;
     const controls = [...dialog.querySelectorAll<HTMLElement>('button, input, select, textarea')].filter((node) => !(node as HTMLButtonElement).disabled && !node.closest('[hidden]'));
-    const tab = (from: HTMLElement, shiftKey: boolean) => {
-      from.focus();
-      from.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
-      return fixture.document.activeElement;
-    };
-    expect(tab(controls.at(-1)!, false)).toBe(controls[0]);
-    expect(tab(controls[0]!, true)).toBe(controls.at(-1));
+    expect(tabFrom(controls.at(-1)!)).toBe(controls[0]);
+    expect(tabFrom(controls[0]!, true)).toBe(controls.at(-1));
   });
 });

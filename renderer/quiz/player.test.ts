@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formOf, scriptQuizRoutes, type QuizRoom } from '../../test/fakes/quizTaking.js';
 import { makeJwt, REPLIES } from '../../test/fakes/servers.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import type { CameraNoticeContext } from '../proctoring/cameraNotice.js';
 import { PLAYER_ROOT_ID, type QuizPlayerMeta } from './player.js';
 import { UNSENT_KEY_PREFIX, UNSENT_ROOT_ID } from './playerSubmit.js';
@@ -258,8 +259,7 @@ describe('the quiz player', () => {
     const root = page.root()!;
     const tabStaysInside = () => {
       for (let i = 0; i < 5; i++) {
-        const tab = new page.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
-        (doc.activeElement ?? doc.body).dispatchEvent(tab);
+        const tab = pressTab(doc);
         expect([tab.defaultPrevented, root.contains(doc.activeElement)]).toEqual([true, true]);
       }
     };
@@ -300,8 +300,7 @@ describe('the quiz player', () => {
     const root = doc.getElementById(UNSENT_ROOT_ID)!;
     expect(doc.activeElement).toBe(root.querySelector('[data-unsent-action="retry"]'));
     for (let i = 0; i < 4; i++) {
-      const tab = new page.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
-      (doc.activeElement ?? doc.body).dispatchEvent(tab);
+      const tab = pressTab(doc);
       expect([tab.defaultPrevented, root.contains(doc.activeElement)]).toEqual([true, true]);
     }
     // The delivered one leaves with its button; the keyboard goes on to the next one's Retry.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredQuizQuestion } from '../../common/quiz.js';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { MISSING_CORRECT_CLASS, type QuizQuestionBlock } from './questionBlocks.js';
 
@@ -26,7 +27,6 @@ function block(fixture: AppFixture, question: StoredQuizQuestion | null, options
 const radios = (element: Element) => [...element.querySelectorAll<HTMLInputElement>('input.q-correct')];
 const checkedRow = (element: Element) => radios(element).findIndex((radio) => radio.checked);
 const optionValues = (element: Element) => [...element.querySelectorAll<HTMLInputElement>('.q-option')].map((input) => input.value);
-const toasts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
 
 function change(fixture: AppFixture, element: HTMLInputElement | HTMLSelectElement, value?: string): void {
   if (value !== undefined) element.value = value;
@@ -167,7 +167,7 @@ describe('the picture of a question block', () => {
     expect(asked).toEqual([{ title: 'Add image', accept: ['.png', '.jpg', '.jpeg', '.webp'] }]);
     expect(fixture.app._quizReadManualQuestionBlock(element).image).toBe(outcome.image);
     expect(element.querySelector<HTMLImageElement>('.quiz-q-image')!.hidden).toBe(!outcome.image);
-    expect(toasts(fixture)).toEqual(outcome.toast ? [outcome.toast] : []);
+    expect(toastTexts(fixture)).toEqual(outcome.toast ? [outcome.toast] : []);
   });
 
   it('does nothing when the picker is cancelled', async () => {
@@ -177,6 +177,6 @@ describe('the picture of a question block', () => {
     element.querySelector<HTMLButtonElement>('.quiz-image-pick')!.click();
     await fixture.advance(0);
     expect(element.querySelector<HTMLImageElement>('.quiz-q-image')!.hidden).toBe(true);
-    expect(toasts(fixture)).toEqual([]);
+    expect(toastTexts(fixture)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { scriptQuizRoutes } from '../../test/fakes/quizTaking.js';
 import { makeJwt, REPLIES } from '../../test/fakes/servers.js';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { JOIN_QUIZ_ROOT_ID } from './joinQuiz.js';
 import { answerKeyAnswers, answerKeyFileName, evaluationLabel } from './results.js';
 
@@ -179,8 +180,7 @@ describe('Join Quiz', () => {
     const root = doc.getElementById(JOIN_QUIZ_ROOT_ID)!;
     expect(doc.activeElement).toBe(root.querySelector('#joinQuizAcademicYear'));
     for (let i = 0; i < 8; i++) {
-      const tab = new page.window.KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
-      (doc.activeElement ?? doc.body).dispatchEvent(tab);
+      const tab = pressTab(doc);
       expect([tab.defaultPrevented, root.contains(doc.activeElement)]).toEqual([true, true]);
     }
     root.querySelector<HTMLButtonElement>('.question-modal-actions [data-join-close]')!.click();

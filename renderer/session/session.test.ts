@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeJwt, REPLIES, type FakeRequest } from '../../test/fakes/servers.js';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { SESSION_EXPIRED_TEXT } from './authFetch.js';
 import { decodeJwt, isTokenExpiringSoon } from './jwt.js';
@@ -8,7 +9,6 @@ import type { AuthSession } from './records.js';
 const NOW_S = Math.floor(Date.UTC(2026, 0, 15, 9, 0, 0) / 1000);
 const tokenExpiringIn = (seconds: number) => makeJwt({ exp: NOW_S + seconds, sub: 'a@b.c' });
 const FRESH = tokenExpiringIn(3600);
-const toastTexts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
 const bearer = (request: FakeRequest) => request.headers.authorization;
 
 interface SessionOptions {

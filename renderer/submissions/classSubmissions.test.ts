@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
+import { pressTab } from '../testing/keyboard.js';
 import { bodiesOf, OS, row, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
 const CLASS = [
@@ -180,7 +181,7 @@ describe('Redo', () => {
     const confirm = page.$('#redoConfirmDialogRoot');
     expect(confirm.contains(doc.activeElement)).toBe(true);
     for (const shiftKey of [false, false, false, true]) {
-      (doc.activeElement ?? doc.body).dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      pressTab(doc, shiftKey);
       expect(confirm.contains(doc.activeElement)).toBe(true);
     }
     page.click('#redoConfirmDialogRoot [data-redo="cancel"]');
@@ -246,12 +247,11 @@ describe('the viewer’s other buttons', () => {
     const page = await viewer();
     const card = page.$('#viewSubmissionModalRoot .question-modal-card');
     const doc = page.fixture.document;
-    const tab = (shiftKey: boolean) => (doc.activeElement ?? doc.body).dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
     page.$<HTMLButtonElement>('#viewSubmissionModalRoot [data-close].question-btn').focus();
-    tab(false);
+    pressTab(doc);
     expect(card.contains(doc.activeElement)).toBe(true);
     page.$$<HTMLButtonElement>('#viewSubmissionModalRoot button')[0]!.focus();
-    tab(true);
+    pressTab(doc, true);
     expect(card.contains(doc.activeElement)).toBe(true);
     expect(doc.activeElement).toBe(page.$('#viewSubmissionModalRoot [data-close].question-btn'));
   });

@@ -2,6 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { DraftRecord } from '../../test/fakes/submissions.js';
 import type { Reply } from '../../test/fakes/servers.js';
+import { pressKey } from '../testing/keyboard.js';
 import { bodiesOf, OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
 const draft = (assignmentId: string, files: DraftRecord['files'], extra: Partial<DraftRecord> = {}): DraftRecord => ({
@@ -147,11 +148,11 @@ describe('the assignment list', () => {
   it('keeps its filter dialog open on Escape, unlike the other filter dialogs', async () => {
     const page = await submissionsPage();
     await page.app.showViewMyAssignmentsModal();
-    page.fixture.document.dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    pressKey(page.fixture.document, 'Escape');
     expect(page.$('#questionModalRoot').childElementCount).toBe(1);
     page.click('#questionModalRoot [data-close]');
     await page.app.showViewMySubmissionsModal();
-    page.fixture.document.dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    pressKey(page.fixture.document, 'Escape');
     expect(page.$('#questionModalRoot').childElementCount).toBe(0);
   });
 });

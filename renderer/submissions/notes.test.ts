@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import type { PageBridge } from '../app/environment.js';
+import { pressKey } from '../testing/keyboard.js';
 import { uploadedLabel } from './notes.js';
 import { OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
@@ -108,7 +109,7 @@ describe('Upload Notes', () => {
     page.$<HTMLInputElement>('#uploadNotesNameInput').value = ' ';
     page.click('#uploadNotesBtn');
     expect(page.toasts()).toEqual(['Please fill all required fields.']);
-    page.fixture.document.dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    pressKey(page.fixture.document, 'Escape');
     expect(page.$('#uploadNotesModalRoot').childElementCount).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DashboardSubjectStats, DashboardTaskItem } from '../dashboard/records.js';
+import { pressKey } from '../testing/keyboard.js';
 import { quizMarksCellHtml } from './tasks.js';
 import { OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
@@ -103,7 +104,7 @@ describe('the tasks dialog', () => {
     const { page } = await tasksPage({}, '<b>OS</b>');
     page.app.showTasksModal('<b>OS</b>', 'Practicals');
     expect(page.$('#modalTitle').innerHTML).toBe('Practicals — &lt;b&gt;OS&lt;/b&gt;');
-    const escape = () => page.fixture.document.dispatchEvent(new page.fixture.window.KeyboardEvent('keydown', { key: 'Escape' }));
+    const escape = () => pressKey(page.fixture.document, 'Escape');
     escape();
     expect([active(page), page.$('#modalRoot').childElementCount]).toEqual([false, 0]);
     page.$('#modalRoot').innerHTML = '<div class="dashboard-modal">support</div>';

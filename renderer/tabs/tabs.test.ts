@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFiles, WORKSPACE, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
 import { settle } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { getFileIconPath, isProtectedQuestionFile, protectedFolderMessage } from './protection.js';
 import { notTextFile } from './tabs.js';
 
@@ -208,18 +209,16 @@ describe('unsaved edits', () => {
   });
 
   it('takes the keyboard into the question, keeps Tab among its buttons, and gives the focus back', async () => {
-    const tab = (shift = false) =>
-      page.document.activeElement!.dispatchEvent(new page.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }));
     const focused = () => page.document.activeElement?.textContent;
     page.editor().type(' edited');
     const opener = page.document.querySelectorAll<HTMLElement>('.tab-bar .tab')[1]!;
     opener.focus();
     const closed = page.app.closeTab(0);
     expect(focused()).toBe('Save');
-    tab();
+    pressTab(page.document);
     expect(focused()).toBe('Cancel');
-    tab(true);
-    tab(true);
+    pressTab(page.document, true);
+    pressTab(page.document, true);
     expect(focused()).toBe('Discard');
     choose('Cancel');
     expect(await closed).toBe(false);

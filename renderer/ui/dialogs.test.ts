@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { pressTab } from '../testing/keyboard.js';
 import { KIOSK_DIALOG_ID } from './kioskDialogs.js';
 
 const $ = (fixture: AppFixture, id: string) => fixture.document.getElementById(id);
@@ -260,12 +261,6 @@ describe('guest messages', () => {
 });
 
 describe('the keyboard in the shared dialogs', () => {
-  const tab = (fixture: AppFixture, shift = false) => {
-    const target = (fixture.document.activeElement as HTMLElement | null) ?? fixture.document.body;
-    const event = new fixture.window.KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true });
-    target.dispatchEvent(event);
-    return event;
-  };
   const labelOf = (fixture: AppFixture) => (fixture.document.activeElement as HTMLElement | null)?.textContent?.trim();
 
   it.each<[string, (fixture: AppFixture) => Promise<unknown>, string, string[]]>([
@@ -282,7 +277,7 @@ describe('the keyboard in the shared dialogs', () => {
     expect(fixture.document.activeElement).not.toBe(opener);
     expect(fixture.document.activeElement?.closest('[role="dialog"]')).not.toBeNull();
     const seen = order.map(() => {
-      expect(tab(fixture).defaultPrevented).toBe(true);
+      expect(pressTab(fixture.document).defaultPrevented).toBe(true);
       return labelOf(fixture);
     });
     expect(seen).toEqual(order);
@@ -295,7 +290,7 @@ describe('the keyboard in the shared dialogs', () => {
     const fixture = createAppFixture();
     fixture.app._openQuestionModal('<input id="beneath" /><button type="button">Join</button>');
     const asked = fixture.app._showKioskConfirm({ title: 'Submit Round' });
-    tab(fixture);
+    pressTab(fixture.document);
     expect(fixture.document.activeElement?.closest(`#${KIOSK_DIALOG_ID}`)).not.toBeNull();
     (fixture.document.querySelector('[data-ok]') as HTMLElement).click();
     expect(await asked).toBe(true);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PracticeStartResult } from '../../common/notebooks.js';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
 
-const toastTexts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
 
 /** A lab page's host, and a practice start that answers when the test says so. */
 function labFixture(answer: () => Promise<PracticeStartResult>) {

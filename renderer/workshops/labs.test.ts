@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PracticeStartResult } from '../../common/notebooks.js';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
 import { getAIWorkspaceTopic } from './content/ai.js';
 import type { WorkshopMcqQuestion } from './content/labs.js';
@@ -29,7 +30,6 @@ function labPage(bridge: Record<string, unknown> = {}) {
   return fixture;
 }
 
-const toasts = (fixture: AppFixture) => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
 const stored = (fixture: AppFixture, key = ML_CORE_PROGRESS_KEY): LabProgress => parseLabProgress(fixture.window.localStorage.getItem(key));
 const question = (id: string, difficulty: string, explanation = `because ${id}`): WorkshopMcqQuestion => ({ id, difficulty, question: `Question ${id}?`, options: ['zero', 'one', 'two'], correct: 1, explanation });
 
@@ -190,7 +190,7 @@ describe('the lab openers', () => {
     fixture.app.openRAGPractice('rag', 0);
     fixture.app.openModulePractice('no-such-topic', 'x.ipynb');
     fixture.app.openModulePractice('ai-agents', '');
-    expect(toasts(fixture)).toEqual(['Practice not found for this module', 'Practice not found for this module', 'Notebook not found for this module', 'Notebook not found for this module']);
+    expect(toastTexts(fixture)).toEqual(['Practice not found for this module', 'Practice not found for this module', 'Notebook not found for this module', 'Notebook not found for this module']);
     expect(fixture.bridgeCalls.filter((call) => call.member === 'aiStartPractice')).toEqual([]);
   });
 
@@ -301,7 +301,7 @@ describe('hosted practice', () => {
       await settle();
     }
     expect(fixture.bridgeCalls.filter((call) => call.member === 'aiOpenExternalLab').map((call) => call.args)).toEqual(Array(3).fill(['https://labs.tarvo.app/vision/classify']));
-    expect(toasts(fixture)).toEqual(['Invalid URL', 'Could not open hosted notebook']);
+    expect(toastTexts(fixture)).toEqual(['Invalid URL', 'Could not open hosted notebook']);
   });
 
   it('does nothing for a topic it does not know', () => {

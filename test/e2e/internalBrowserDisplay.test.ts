@@ -101,13 +101,16 @@ describe.runIf(canStartDisplay() && canShoot())('the internal browser view on a 
 
   it('warns of a loss of focus to another window during an exam and takes the focus back', async () => {
     // The kiosk holds the focus first: after the view's window has gone the window manager may
-    // leave it on no window at all, and a window that never had the focus cannot lose it.
+    // leave it on no window at all, and a window that never had the focus cannot lose it. The
+    // program learns of the focus from the page once it has settled, a moment after the page has
+    // it; a focus taken away before then is one the program never saw, so the wait is for the
+    // program's own view, the one the guard goes by.
     await expect
       .poll(async () => {
         screen.run('xdotool', ['mousemove', '640', '500', 'click', '1']);
-        return page().evaluate(() => document.hasFocus());
+        return [await page().evaluate(() => document.hasFocus()), program.window.isFocused()];
       }, { timeout: 10_000 })
-      .toBe(true);
+      .toEqual([true, true]);
     warnings.length = 0;
     const other = spawn('xmessage', ['-geometry', '+200+200', 'another program'], { env: { ...process.env, DISPLAY: screen.display }, stdio: 'ignore' });
     try {
