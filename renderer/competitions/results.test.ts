@@ -125,6 +125,29 @@ describe('the results panel', () => {
     expect(fixture.app.competitionSession ?? null).toBeNull();
   });
 
+  it('sends one verify request for a double click on Load results, and takes clicks again after a refusal', async () => {
+    const fixture = await page({}, {}, false);
+    await fixture.app._showCompetitionResultsPanel('c-1');
+    await fixture.settle();
+    const verifies = () => fixture.fakes.main.requests({ path: '/competitions/c-1/verify-registration' }).length;
+    const button = () => fixture.panel().querySelector<HTMLButtonElement>('#compResultsLoad')!;
+    fixture.panel().querySelector<HTMLInputElement>('#compResultsRegInput')!.value = 'REG-99';
+    button().click();
+    button().click();
+    await fixture.settle();
+    expect(verifies()).toBe(1);
+    expect(fixture.panel().querySelector('#competitionEnterError')!.textContent).toBe('Registration not found for this student');
+    expect(button().disabled).toBe(false);
+
+    fixture.desk.registrations['c-1'] = { 'r-17': 'REG-17' };
+    fixture.panel().querySelector<HTMLInputElement>('#compResultsRegInput')!.value = 'REG-17';
+    button().dispatchEvent(new fixture.window.MouseEvent('click', { detail: 1 }));
+    button().dispatchEvent(new fixture.window.MouseEvent('click', { detail: 2 }));
+    await fixture.settle();
+    expect(verifies()).toBe(2);
+    expect(fixture.cells()).toHaveLength(1);
+  });
+
   it('shows the prompt with the server\'s message when the summary is refused', async () => {
     const fixture = await page();
     await fixture.app._showCompetitionResultsPanel('c-1', 'REG-OTHER');
