@@ -156,7 +156,22 @@ export class BaseVisualizer {
       this._bound = true;
       this._bindPanelEvents();
       this._bindResizeHandle();
+      this._bindEditorAreaWatch();
     }
+  }
+
+  /**
+   * The panel plays beside the editor area: a screen that hides the area (the dashboard, a
+   * workshop, signing out) stops the playback, which the user starts again from the step shown.
+   */
+  _bindEditorAreaWatch(): void {
+    const doc = this._doc();
+    const area = doc?.getElementById('editor-terminal-container');
+    const Observer = doc?.defaultView?.MutationObserver;
+    if (!area || !Observer) return;
+    new Observer(() => {
+      if (this.isPlaying && area.classList.contains('hidden')) this._stopPlay();
+    }).observe(area, { attributes: true, attributeFilter: ['class'] });
   }
 
   _injectTopBarButton(): void {
