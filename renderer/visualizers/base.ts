@@ -7,6 +7,7 @@ import type { TraceAnswer, TraceDocument, TraceStep, TraceValue } from '../../co
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import type { Clock, TimerHandle } from '../app/clock.js';
 import { editorComponent } from '../editor/component.js';
+import { whenEditorAreaHides } from '../layout/editorArea.js';
 import type { EditorTab } from '../tabs/tab.js';
 import {
   codeContextMarkup,
@@ -166,12 +167,10 @@ export class BaseVisualizer {
    */
   _bindEditorAreaWatch(): void {
     const doc = this._doc();
-    const area = doc?.getElementById('editor-terminal-container');
-    const Observer = doc?.defaultView?.MutationObserver;
-    if (!area || !Observer) return;
-    new Observer(() => {
-      if (this.isPlaying && area.classList.contains('hidden')) this._stopPlay();
-    }).observe(area, { attributes: true, attributeFilter: ['class'] });
+    if (!doc) return;
+    whenEditorAreaHides(doc, () => {
+      if (this.isPlaying) this._stopPlay();
+    });
   }
 
   _injectTopBarButton(): void {
