@@ -148,6 +148,32 @@ describe('the results panel', () => {
     expect(fixture.cells()).toHaveLength(1);
   });
 
+  it('draws no results over the overview the student went Back to while the ID was being verified', async () => {
+    const fixture = await page({}, {}, false);
+    await fixture.app._showCompetitionResultsPanel('c-1');
+    await fixture.settle();
+    fixture.desk.registrations['c-1'] = { 'r-17': 'REG-17' };
+    const overview = vi.spyOn(fixture.app, '_showCompetitionOverviewPanel').mockImplementation(async () => {
+      fixture.panel().innerHTML = '<div id="overview">Rounds</div>';
+    });
+    const fetch = fixture.app._competitionFetch.bind(fixture.app);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(fixture.app, '_competitionFetch').mockImplementation(async (path, options) => {
+      if (path.endsWith('/verify-registration')) await held;
+      return fetch(path, options);
+    });
+    fixture.panel().querySelector<HTMLInputElement>('#compResultsRegInput')!.value = 'REG-17';
+    fixture.panel().querySelector<HTMLButtonElement>('#compResultsLoad')!.click();
+    fixture.panel().querySelector<HTMLButtonElement>('#compResultsPromptBack')!.click();
+    await fixture.settle();
+    expect(overview).toHaveBeenCalledTimes(1);
+    release();
+    await fixture.settle();
+    expect(fixture.panel().innerHTML).toBe('<div id="overview">Rounds</div>');
+    expect(resultsQueries(fixture)).toEqual([]);
+  });
+
   it('shows the prompt with the server\'s message when the summary is refused', async () => {
     const fixture = await page();
     await fixture.app._showCompetitionResultsPanel('c-1', 'REG-OTHER');

@@ -322,6 +322,8 @@ export const competitionResultsOperations = operations({
         load.disabled = false;
         return;
       }
+      // Back, or another competition, replaced the prompt meanwhile: the results are not drawn over it.
+      if (!load.isConnected) return;
       await this._showCompetitionResultsPanel(competitionId, text(answer.registrationId) || typed, text(answer.entryToken) || handed.entryToken);
     });
   },
