@@ -228,6 +228,8 @@ describe('the project set-up wizard', () => {
     await wizardGone();
     expect(folderHashes(folder)).toEqual(before);
     expect(await activeTab()).toBe(path.join(folder, 'app.py'));
+    await page().click('#sidebar-explorer .sidebar-item >> text=notes.txt');
+    await page().waitForFunction((file) => window.app!.tabs.some((tab) => tab.filePath === file), path.join(folder, 'notes.txt'));
 
     await openWizard();
     // An empty name keeps the default, which exists.
@@ -238,6 +240,8 @@ describe('the project set-up wizard', () => {
     await waitForToast('Flask + SQLite ready');
     expect(existsSync(path.join(folder, 'notes.txt'))).toBe(false);
     expect(existsSync(path.join(folder, 'app.py'))).toBe(true);
+    // The old project's notes.txt has no file in the new one: its tab went, so no save brings it back.
+    expect(await page().evaluate(() => window.app!.tabs.map((tab) => tab.name))).not.toContain('notes.txt');
   }, 180_000);
 
   it('falls back to SQLite when PostgreSQL is not running, and mends or refuses folder names', async () => {
