@@ -288,6 +288,25 @@ describe('the project set-up wizard', () => {
     expect(await activeTab()).toBe(path.join(root, 'pg_app', 'server.js'));
     expect(await page().evaluate(() => window.app!.projectWorkspaceState.framework)).toBe('nodejs');
 
+    // A listed folder deleted after the list came: nothing opens, and the list is read again.
+    const gone = path.join(root, 'a_b');
+    const aside = path.join(path.dirname(root), 'a_b.aside');
+    await openWizard();
+    await page().click('#ps-mode-existing');
+    await page().waitForSelector('#ps-existing');
+    renameSync(gone, aside);
+    try {
+      await page().selectOption('#ps-existing', gone);
+      await page().click('#ps-open');
+      await waitForToast('a_b is no longer in the Projects folder.');
+      await page().waitForFunction(() => document.querySelectorAll('#ps-existing option').length === 2);
+      expect(await page().evaluate(() => [window.app!.currentFolderPath, window.app!.projectWorkspaceState.folderPath])).not.toContain(gone);
+      await page().click('#ps-close');
+      await wizardGone();
+    } finally {
+      renameSync(aside, gone);
+    }
+
     // The projects folder made a file: listing it fails with the main process's text.
     const kept = `${root}.kept`;
     renameSync(root, kept);
