@@ -125,6 +125,55 @@ describe('the results panel', () => {
     expect(fixture.app.competitionSession ?? null).toBeNull();
   });
 
+  it('sends one verify request for a double click on Load results, and takes clicks again after a refusal', async () => {
+    const fixture = await page({}, {}, false);
+    await fixture.app._showCompetitionResultsPanel('c-1');
+    await fixture.settle();
+    const verifies = () => fixture.fakes.main.requests({ path: '/competitions/c-1/verify-registration' }).length;
+    const button = () => fixture.panel().querySelector<HTMLButtonElement>('#compResultsLoad')!;
+    fixture.panel().querySelector<HTMLInputElement>('#compResultsRegInput')!.value = 'REG-99';
+    button().click();
+    button().click();
+    await fixture.settle();
+    expect(verifies()).toBe(1);
+    expect(fixture.panel().querySelector('#competitionEnterError')!.textContent).toBe('Registration not found for this student');
+    expect(button().disabled).toBe(false);
+
+    fixture.desk.registrations['c-1'] = { 'r-17': 'REG-17' };
+    fixture.panel().querySelector<HTMLInputElement>('#compResultsRegInput')!.value = 'REG-17';
+    button().dispatchEvent(new fixture.window.MouseEvent('click', { detail: 1 }));
+    button().dispatchEvent(new fixture.window.MouseEvent('click', { detail: 2 }));
+    await fixture.settle();
+    expect(verifies()).toBe(2);
+    expect(fixture.cells()).toHaveLength(1);
+  });
+
+  it('draws no results over the overview the student went Back to while the ID was being verified', async () => {
+    const fixture = await page({}, {}, false);
+    await fixture.app._showCompetitionResultsPanel('c-1');
+    await fixture.settle();
+    fixture.desk.registrations['c-1'] = { 'r-17': 'REG-17' };
+    const overview = vi.spyOn(fixture.app, '_showCompetitionOverviewPanel').mockImplementation(async () => {
+      fixture.panel().innerHTML = '<div id="overview">Rounds</div>';
+    });
+    const fetch = fixture.app._competitionFetch.bind(fixture.app);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(fixture.app, '_competitionFetch').mockImplementation(async (path, options) => {
+      if (path.endsWith('/verify-registration')) await held;
+      return fetch(path, options);
+    });
+    fixture.panel().querySelector<HTMLInputElement>('#compResultsRegInput')!.value = 'REG-17';
+    fixture.panel().querySelector<HTMLButtonElement>('#compResultsLoad')!.click();
+    fixture.panel().querySelector<HTMLButtonElement>('#compResultsPromptBack')!.click();
+    await fixture.settle();
+    expect(overview).toHaveBeenCalledTimes(1);
+    release();
+    await fixture.settle();
+    expect(fixture.panel().innerHTML).toBe('<div id="overview">Rounds</div>');
+    expect(resultsQueries(fixture)).toEqual([]);
+  });
+
   it('shows the prompt with the server\'s message when the summary is refused', async () => {
     const fixture = await page();
     await fixture.app._showCompetitionResultsPanel('c-1', 'REG-OTHER');

@@ -299,12 +299,16 @@ export const competitionResultsOperations = operations({
     const input = panel.querySelector<HTMLInputElement>('#compResultsRegInput')!;
     const error = panel.querySelector<HTMLElement>('#competitionEnterError')!;
     panel.querySelector('#compResultsPromptBack')?.addEventListener('click', () => void this._showCompetitionOverviewPanel(competitionId).catch(() => {}));
-    panel.querySelector('#compResultsLoad')?.addEventListener('click', async () => {
+    const load = panel.querySelector<HTMLButtonElement>('#compResultsLoad')!;
+    load.addEventListener('click', async () => {
+      // Each verify hands out an entry token: a second click while the first is out must not spend another.
+      if (load.disabled) return;
       const typed = input.value.trim();
       if (!typed) {
         error.textContent = RESULTS_TEXTS.regRequired;
         return;
       }
+      load.disabled = true;
       let answer: Rec;
       try {
         answer =
@@ -315,8 +319,11 @@ export const competitionResultsOperations = operations({
           })) ?? {};
       } catch (err) {
         error.textContent = messageOf(err) || RESULTS_TEXTS.loadFailed;
+        load.disabled = false;
         return;
       }
+      // Back, or another competition, replaced the prompt meanwhile: the results are not drawn over it.
+      if (!load.isConnected) return;
       await this._showCompetitionResultsPanel(competitionId, text(answer.registrationId) || typed, text(answer.entryToken) || handed.entryToken);
     });
   },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DbConnectionConfig, DbTableDataAnswer } from '../../common/databases.js';
 import type { PageBridge } from '../app/environment.js';
 import { toastTexts } from '../entry/pageFixture.js';
-import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
+import { createAppFixture, PAGE_HTML, settle, type AppFixture } from '../testing/appFixture.js';
 import { pressKey, tabThrough } from '../testing/keyboard.js';
 import { formatDbTableAsOutputText } from './format.js';
 
@@ -174,6 +174,29 @@ describe('the inspector panel', () => {
     await settle();
     expect(gridRows(fixture)).toHaveLength(3);
     expect([(byId(fixture, 'db-attach-output-btn') as HTMLButtonElement).disabled, fixture.app._currentDbTableSnapshot]).toEqual([true, null]);
+  });
+});
+
+describe('the inspector and the screens', () => {
+  it('closes when the user leaves the editor for the dashboard, and stays closed on coming back', async () => {
+    const fixture = createAppFixture({
+      bridge: { connectToDatabase: async () => ({ success: true }), getDbTables: async () => ({ success: true, tables: ['users'] }) },
+      html: PAGE_HTML.replace('</body>', '<div id="editor-terminal-container"></div></body>'),
+    });
+    // The editor view, where the View DB menu is.
+    byId(fixture, 'editor-terminal-container').classList.remove('hidden');
+    await openOn(fixture);
+    void fixture.app.showNewHomePage();
+    await settle();
+    expect([byId(fixture, 'db-inspector-panel').hidden, fixture.app.currentDbConfig]).toEqual([true, null]);
+    byId(fixture, 'editor-terminal-container').classList.remove('hidden');
+    await settle();
+    expect(byId(fixture, 'db-inspector-panel').hidden).toBe(true);
+    // Opened again, it closes again at the next leaving.
+    await openOn(fixture);
+    byId(fixture, 'editor-terminal-container').classList.add('hidden');
+    await settle();
+    expect(byId(fixture, 'db-inspector-panel').hidden).toBe(true);
   });
 });
 

@@ -8,6 +8,7 @@ import { errorMessage } from '../../common/ipc.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { countOf } from '../app/text.js';
+import { whenEditorAreaHides } from '../layout/editorArea.js';
 import { lastPathSegment } from '../tabs/protection.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { connectionModal, inspectorPanel, messageLine, part } from './elements.js';
@@ -180,6 +181,9 @@ export const dbInspectorOperations = operations({
 
   openDbInspector(config: DbConnectionConfig): void {
     const doc = this.document;
+    // The panel lies over the window, not inside the editor view it belongs to: a screen that
+    // takes the window (a dashboard, a workshop) closes it, or it would stand over that screen.
+    if (!this._dbInspectorFollowsEditor) this._dbInspectorFollowsEditor = whenEditorAreaHides(doc, () => this.closeDbInspector());
     inspectorPanel(doc).hidden = false;
     this.currentDbConfig = config;
     this._dropShownDbTable();
@@ -416,5 +420,7 @@ declare module '../app/CodeEditorApp.js' {
     _dbTableLoadToken?: number;
     /** Counts the roads to the inspector, so a connection answered late opens nothing. */
     _dbConnectToken?: number;
+    /** Set once the inspector closes with the editor area. */
+    _dbInspectorFollowsEditor?: boolean;
   }
 }

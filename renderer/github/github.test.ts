@@ -139,6 +139,24 @@ describe('the GitHub dialogs and a double click', () => {
   });
 });
 
+describe('Disconnect in the connect modal', () => {
+  it('sends one disconnect and shows one toast for a double click', async () => {
+    let calls = 0;
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: true, username: 'ana' }),
+      githubDisconnect: async () => (calls++, { success: true }),
+    });
+    await fixture.app.showGitHubConnectModal();
+    const disconnect = [...fixture.document.querySelectorAll<HTMLButtonElement>('#github-connect-modal .gh-btn')].find((button) => button.textContent === 'Disconnect')!;
+    for (const detail of [1, 2]) disconnect.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await fixture.advance(0);
+    expect(calls).toBe(1);
+    expect(toastTexts(fixture)).toEqual(['Disconnected from GitHub']);
+    expect(fixture.document.getElementById('github-connect-modal')?.childElementCount ?? 0).toBe(0);
+  });
+});
+
 describe('the connect modal while it asks for the status', () => {
   it('is drawn once, and opens GitHub once, however often it is asked for meanwhile', async () => {
     let answer: (value: unknown) => void = () => {};

@@ -170,6 +170,9 @@ export const githubOperations = operations({
     if (status?.connected) {
       const disconnect = el(doc, 'button', { type: 'button', className: 'gh-btn', textContent: 'Disconnect' });
       disconnect.addEventListener('click', () => {
+        // The modal stays until the answer comes: a second click meanwhile would toast again.
+        if (disconnect.disabled) return;
+        disconnect.disabled = true;
         void Promise.resolve(bridgeMember(this, 'githubDisconnect')?.())
           .catch(() => undefined)
           .then(() => {

@@ -211,6 +211,54 @@ describe('the wizard', () => {
   });
 });
 
+describe('a project folder deleted after the wizard read it', () => {
+  it('is not opened from the list: the wizard says so and lists what is left', async () => {
+    const listed = [
+      { name: 'old', folderPath: '/r/old', framework: 'flask', label: '' },
+      { name: 'kept', folderPath: '/r/kept', framework: 'flask', label: '' },
+    ];
+    const onDisk = new Set(['/r/old', '/r/kept']);
+    const { app, doc, click, toasts, opened, shown } = wizardFixture({
+      listLocalProjects: async () => ({ success: true, root: '/r', projects: listed.filter((project) => onDisk.has(project.folderPath)) }),
+      fileExists: async (path: string) => onDisk.has(path),
+      getFolderTree: async (path: string) => [file(`${path}/app.py`)],
+    });
+    app._pendingProjectSetup = true;
+    await app.showProjectSetupWizard();
+    await click('ps-mode-existing');
+    onDisk.delete('/r/old');
+    await click('ps-open');
+    await settle();
+    expect(toasts).toEqual(['old is no longer in the Projects folder.']);
+    expect(opened).toEqual([]);
+    expect(app.projectWorkspaceState?.active).toBeFalsy();
+    expect(app._pendingProjectSetup).toBe(true);
+    expect(doc.getElementById('project-setup-overlay')!.classList.contains('active')).toBe(true);
+    expect(shown()).toContain('kept — Flask');
+    expect(shown()).not.toContain('old — ');
+    await click('ps-open');
+    await settle();
+    expect(opened).toEqual(['/r/kept/app.py']);
+    expect(toasts.at(-1)).toBe('Opened kept.');
+  });
+
+  it('is not opened by Open existing: the Folder screen comes back, where Create makes it', async () => {
+    const { app, doc, click, toasts, opened } = wizardFixture({
+      createDockerStack: async () => ({ success: false, exists: true, error: 'Project already exists: /r/my_flask_project', name: 'my_flask_project', folderPath: '/r/my_flask_project' }),
+      fileExists: async () => false,
+    });
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    await click('ps-conflict-open');
+    await settle();
+    expect(toasts).toEqual(['my_flask_project is no longer in the Projects folder.']);
+    expect(opened).toEqual([]);
+    expect(doc.querySelector('#project-setup-overlay .ps-title')?.textContent).toBe('New Project');
+    expect((doc.getElementById('ps-next') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
 describe('a create answer that comes after the wizard was closed', () => {
   const exists = { success: false, exists: true, error: 'Project already exists: /r/my_flask_project', name: 'my_flask_project', folderPath: '/r/my_flask_project' };
   const created = { success: true, folderPath: '/r/my_flask_project', tree: [file('/r/my_flask_project/app.py')], framework: 'flask', label: 'Flask', database: 'sqlite', databaseEngine: 'sqlite' };

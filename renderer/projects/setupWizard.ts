@@ -41,6 +41,7 @@ export const WIZARD_TEXTS = {
   create: 'Create project',
   creating: 'Creating project…',
   conflictLine: ' is already in the Projects folder.',
+  goneLine: ' is no longer in the Projects folder.',
   conflictChoice: 'Overwrite deletes that folder and creates a new project. Open keeps the current files and loads them in the editor.',
   openExisting: 'Open existing',
   overwrite: 'Overwrite and create new',
@@ -547,6 +548,15 @@ class ProjectSetupWizard {
 
   async openExisting(project?: Partial<ProjectSummary>): Promise<void> {
     if (!project?.folderPath) return;
+    // The list (or the conflict) was read a while ago: a folder deleted since would open as an
+    // empty project, and a save there would make it again piecemeal.
+    if (await this.app._fileIsGone(project.folderPath)) {
+      if (this.closed) return;
+      this.app.showToast(`${project.name || 'The project'}${WIZARD_TEXTS.goneLine}`);
+      await this.folderWentAway();
+      return;
+    }
+    if (this.closed) return;
     this.app._pendingProjectSetup = false;
     this.hide();
     await this.app.openProjectFolderInSidebar({
@@ -557,6 +567,20 @@ class ProjectSetupWizard {
       sqliteFile: project.sqliteFile || undefined,
     });
     this.app.showToast(`Opened ${project.name || 'project'}.`);
+  }
+
+  /** Back to a screen that no longer offers the deleted folder: the Folder screen, or a fresh list. */
+  private async folderWentAway(): Promise<void> {
+    const { state } = this;
+    if (state.conflict) {
+      state.conflict = null;
+      this.draw();
+      return;
+    }
+    state.projectsLoaded = false;
+    this.draw();
+    await this.loadProjects();
+    if (state.mode === 'existing') this.draw();
   }
 
   private hide(): void {

@@ -208,6 +208,17 @@ describe('unsaved edits', () => {
     ]);
   });
 
+  it('closes the unedited tab of a file the replaced folder no longer has; an edited one keeps its edits', async () => {
+    page.app.openTab('c.py', 'print(3)', at('c.py'));
+    page.app.switchTab(1);
+    page.editor().type(' mine');
+    for (const file of [at('a.py'), at('b.py'), at('c.py')]) page.files.files.delete(file);
+    await page.app._reloadCleanTabsUnder(WORKSPACE);
+    expect(page.app.tabs.map((tab) => [tab.name, tab.model.getValue(), !!tab.dirty])).toEqual([['b.py', 'print(2) mine', true]]);
+    expect([...page.document.querySelectorAll('.tab-bar .tab .tab-name')].map((name) => name.textContent)).toEqual(['b.py']);
+    expect(page.app.activeTabIndex).toBe(0);
+  });
+
   it('takes the keyboard into the question, keeps Tab among its buttons, and gives the focus back', async () => {
     const focused = () => page.document.activeElement?.textContent;
     page.editor().type(' edited');

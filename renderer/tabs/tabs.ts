@@ -249,29 +249,45 @@ export const tabOperations = operations({
   },
 
   /**
-   * Files under `folder` were replaced on disk (a pull): each tab of one that holds no unsaved edits
-   * shows the new text, so that a later save does not write the old text back over it. A tab with
-   * edits keeps them; question, quarantined and unreadable files are left as they are.
+   * Files under `folder` were replaced on disk (a pull, a project made over another): each tab of
+   * one that holds no unsaved edits shows the new text, so that a later save does not write the old
+   * text back over it, and closes when its file is gone. A tab with edits keeps them; question,
+   * quarantined and otherwise unreadable files are left as they are.
    */
   async _reloadCleanTabsUnder(folder: string): Promise<void> {
     const root = folder.replace(/[\\/]+$/, '');
     const inside = (file: string | null) => file !== null && (file.startsWith(`${root}/`) || file.startsWith(`${root}\\`));
+    const unedited = (tab: EditorTab) => this.tabs.includes(tab) && !tab.model.isDisposed() && !isModelDirty(tab.model);
     for (const tab of [...this.tabs]) {
-      if (!inside(tab.filePath) || tab.readOnly || tab.quarantined || isModelDirty(tab.model)) continue;
+      const file = tab.filePath;
+      if (file === null || !inside(file) || tab.readOnly || tab.quarantined || isModelDirty(tab.model)) continue;
       let read: unknown;
       try {
-        read = await this.bridge.readFile?.(tab.filePath!);
+        read = await this.bridge.readFile?.(file);
       } catch {
         continue;
       }
-      if (readError(read) !== null || isQuarantineNotice(read) || nonTextKind(read)) continue;
-      if (read && typeof read === 'object' && (read as { success?: unknown }).success === false) continue;
+      const failed = readError(read) !== null || (!!read && typeof read === 'object' && (read as { success?: unknown }).success === false);
+      if (failed) {
+        if ((await this._fileIsGone(file)) && unedited(tab) && tab.filePath === file) this._removeTab(this.tabs.indexOf(tab));
+        continue;
+      }
+      if (isQuarantineNotice(read) || nonTextKind(read)) continue;
       const text = contentText(read);
       // The tab may have closed or been typed into while the file was read.
       if (!this.tabs.includes(tab) || tab.model.isDisposed() || isModelDirty(tab.model) || tab.model.getValue() === text) continue;
       tab.model.setValue(text);
       markSaved(tab.model);
       this._refreshDirtyMark(tab);
+    }
+  },
+
+  /** Whether the file is known to be missing; a check that fails counts as there. */
+  async _fileIsGone(file: string): Promise<boolean> {
+    try {
+      return (await this.bridge.fileExists?.(file)) === false;
+    } catch {
+      return false;
     }
   },
 

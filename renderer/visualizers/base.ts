@@ -7,6 +7,7 @@ import type { TraceAnswer, TraceDocument, TraceStep, TraceValue } from '../../co
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import type { Clock, TimerHandle } from '../app/clock.js';
 import { editorComponent } from '../editor/component.js';
+import { whenEditorAreaHides } from '../layout/editorArea.js';
 import type { EditorTab } from '../tabs/tab.js';
 import {
   codeContextMarkup,
@@ -156,7 +157,20 @@ export class BaseVisualizer {
       this._bound = true;
       this._bindPanelEvents();
       this._bindResizeHandle();
+      this._bindEditorAreaWatch();
     }
+  }
+
+  /**
+   * The panel plays beside the editor area: a screen that hides the area (the dashboard, a
+   * workshop, signing out) stops the playback, which the user starts again from the step shown.
+   */
+  _bindEditorAreaWatch(): void {
+    const doc = this._doc();
+    if (!doc) return;
+    whenEditorAreaHides(doc, () => {
+      if (this.isPlaying) this._stopPlay();
+    });
   }
 
   _injectTopBarButton(): void {

@@ -438,6 +438,23 @@ describe('navigation and playback', () => {
     expect([page.marks.live.length, page.marks.decorations.at(-1)!.next[0]!.range.startLineNumber]).toEqual([1, 2]);
   });
 
+  it('stops playback when the user leaves the editor for the dashboard, and plays on from that step on coming back', async () => {
+    const page = await loaded(five());
+    page.click('tviz-py-play');
+    await page.advance(600);
+    void page.app.showNewHomePage();
+    await page.advance(0);
+    expect([page.viz.py.isPlaying, page.viz.py._playTimer, page.$('tviz-py-play').classList.contains('tviz-playing')]).toEqual([false, null, false]);
+    await page.advance(1200);
+    expect(page.viz.py.currentStep).toBe(1);
+    page.app.showEditor({ skipDefaultWorkspace: true });
+    await page.advance(0);
+    expect([page.viz.py._open, text(page, 'tviz-py-step-label')]).toEqual([true, 'Step 2 / 5']);
+    page.click('tviz-py-play');
+    await page.advance(600);
+    expect(page.viz.py.currentStep).toBe(2);
+  });
+
   it('starts a run by stopping playback and dropping the old trace', async () => {
     const page = await loaded(five());
     page.click('tviz-py-play');

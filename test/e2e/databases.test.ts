@@ -145,4 +145,13 @@ describe('the database inspector', () => {
     const shown = await page().evaluate(() => document.body.innerText);
     expect(shown).not.toContain(server.password);
   }, 60_000);
+
+  it('closes with the editor view when the user goes to the dashboard, and is not there on coming back', async () => {
+    expect(await page().isVisible('#db-inspector-panel')).toBe(true);
+    await page().evaluate(() => window.app!.showNewHomePage());
+    await page().waitForSelector('#db-inspector-panel', { state: 'hidden' });
+    await page().evaluate(() => window.app!.showEditor({ skipDefaultWorkspace: true }));
+    await page().waitForFunction(() => !document.getElementById('editor-terminal-container')!.classList.contains('hidden'));
+    expect(await page().isHidden('#db-inspector-panel')).toBe(true);
+  });
 });

@@ -228,6 +228,8 @@ describe('the project set-up wizard', () => {
     await wizardGone();
     expect(folderHashes(folder)).toEqual(before);
     expect(await activeTab()).toBe(path.join(folder, 'app.py'));
+    await page().click('#sidebar-explorer .sidebar-item >> text=notes.txt');
+    await page().waitForFunction((file) => window.app!.tabs.some((tab) => tab.filePath === file), path.join(folder, 'notes.txt'));
 
     await openWizard();
     // An empty name keeps the default, which exists.
@@ -238,6 +240,8 @@ describe('the project set-up wizard', () => {
     await waitForToast('Flask + SQLite ready');
     expect(existsSync(path.join(folder, 'notes.txt'))).toBe(false);
     expect(existsSync(path.join(folder, 'app.py'))).toBe(true);
+    // The old project's notes.txt has no file in the new one: its tab went, so no save brings it back.
+    expect(await page().evaluate(() => window.app!.tabs.map((tab) => tab.name))).not.toContain('notes.txt');
   }, 180_000);
 
   it('falls back to SQLite when PostgreSQL is not running, and mends or refuses folder names', async () => {
@@ -283,6 +287,25 @@ describe('the project set-up wizard', () => {
     await waitForToast('Opened pg_app.');
     expect(await activeTab()).toBe(path.join(root, 'pg_app', 'server.js'));
     expect(await page().evaluate(() => window.app!.projectWorkspaceState.framework)).toBe('nodejs');
+
+    // A listed folder deleted after the list came: nothing opens, and the list is read again.
+    const gone = path.join(root, 'a_b');
+    const aside = path.join(path.dirname(root), 'a_b.aside');
+    await openWizard();
+    await page().click('#ps-mode-existing');
+    await page().waitForSelector('#ps-existing');
+    renameSync(gone, aside);
+    try {
+      await page().selectOption('#ps-existing', gone);
+      await page().click('#ps-open');
+      await waitForToast('a_b is no longer in the Projects folder.');
+      await page().waitForFunction(() => document.querySelectorAll('#ps-existing option').length === 2);
+      expect(await page().evaluate(() => [window.app!.currentFolderPath, window.app!.projectWorkspaceState.folderPath])).not.toContain(gone);
+      await page().click('#ps-close');
+      await wizardGone();
+    } finally {
+      renameSync(aside, gone);
+    }
 
     // The projects folder made a file: listing it fails with the main process's text.
     const kept = `${root}.kept`;
