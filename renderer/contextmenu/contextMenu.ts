@@ -313,6 +313,8 @@ export const contextMenuOperations = operations({
       this.showToast(NO_FOLDER);
       return;
     }
+    // The field's place is among the folder's rows, which a folder drawn collapsed has yet to make.
+    this._drawFolderContents(children);
     const doc = this.document;
     const ext = (options.extension ?? '').replace(/^\./, '').toLowerCase();
     const suffix = ext ? `.${ext}` : '';

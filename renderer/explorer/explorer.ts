@@ -15,6 +15,7 @@ import {
   treeEntries,
   type FolderTree,
   type FolderTreeNode,
+  type SidebarFile,
 } from './tree.js';
 
 const INDENT_PX = 14;
@@ -62,6 +63,8 @@ export const explorerOperations = operations({
     if (!locked) {
       container.append(children);
       this._drawTreeEntries(this.currentTree, 1, children);
+      // Known whether drawn yet or not: the files of collapsed folders are made into rows later.
+      this._listTreeFiles(this.currentTree, this.sidebarFiles);
     }
     // Put in place once whole: a tree of thousands of rows is built away from the page.
     explorer.append(this._explorerHeader(), container);
@@ -265,6 +268,7 @@ export const explorerOperations = operations({
     this.expandedFolders.add(folderPath);
     const children = this._getSidebarFolderChildren(folderPath);
     if (!children) return;
+    this._drawFolderContents(children);
     children.classList.remove('hidden');
     const row = children.previousElementSibling;
     const expander = row?.querySelector('.folder-expander');
@@ -350,7 +354,7 @@ export const explorerOperations = operations({
     return children;
   },
 
-  _drawTreeEntries(entries: FolderTree, level: number, into: HTMLElement): void {
+  _drawTreeEntries(entries: FolderTree, level: number, into: ParentNode): void {
     for (const node of sortTreeEntries(entries)) {
       if (node.type === 'folder') {
         const locked = this._isTarvoFolder(node.path);
@@ -359,13 +363,36 @@ export const explorerOperations = operations({
         into.append(this._folderRow(node.name, level, node.path, children, locked, false));
         if (locked) continue;
         into.append(children);
-        this._drawTreeEntries(node.children ?? [], level + 1, children);
+        // A collapsed folder's rows are made when it opens: a node_modules folder holds tens of
+        // thousands, and making them all held the page for seconds at every redraw.
+        undrawnContents.set(children, { entries: node.children ?? [], level: level + 1 });
+        if (this.expandedFolders.has(node.path)) this._drawFolderContents(children);
       } else {
         if (this._isInsideTarvoFolder(node.path)) continue;
         into.append(this._fileRow(node, level));
-        this.sidebarFiles.push({ name: node.name, path: node.path, type: 'file' });
       }
     }
+  },
+
+  /** The files of the tree, in the order the rows show them, leaving out what protected app folders hold. */
+  _listTreeFiles(entries: FolderTree, into: SidebarFile[]): void {
+    for (const node of sortTreeEntries(entries)) {
+      if (node.type === 'folder') {
+        if (!this._isTarvoFolder(node.path) && !this._isInsideTarvoFolder(node.path)) this._listTreeFiles(node.children ?? [], into);
+      } else if (!this._isInsideTarvoFolder(node.path)) {
+        into.push({ name: node.name, path: node.path, type: 'file' });
+      }
+    }
+  },
+
+  /** Makes the rows of a folder drawn collapsed, the first time it is shown open. */
+  _drawFolderContents(children: HTMLElement): void {
+    const undrawn = undrawnContents.get(children);
+    if (!undrawn) return;
+    undrawnContents.delete(children);
+    const made = this.document.createDocumentFragment();
+    this._drawTreeEntries(undrawn.entries, undrawn.level, made);
+    children.append(made);
   },
 
   _fileRow(node: FolderTreeNode, level: number): HTMLElement {
@@ -422,6 +449,7 @@ export const explorerOperations = operations({
     row.append(label);
     const expanded = this.expandedFolders.has(folderPath);
     const show = (open: boolean) => {
+      if (open) this._drawFolderContents(children);
       children.classList.toggle('hidden', !open);
       row.classList.toggle('is-expanded', open);
       expander.textContent = open ? EXPANDED : COLLAPSED;
@@ -457,6 +485,9 @@ export const explorerOperations = operations({
     return assistant && typeof assistant === 'object' ? (assistant as ReturnType<typeof this._assistant>) : null;
   },
 });
+
+/** The entries of each folder drawn collapsed, by its children container, until it first opens. */
+const undrawnContents = new WeakMap<HTMLElement, { entries: FolderTree; level: number }>();
 
 /** Files depth-first in the tree's order, leaving out everything inside protected app folders. */
 function treeFiles(entries: FolderTree): FolderTreeNode[] {
