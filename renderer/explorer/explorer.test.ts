@@ -66,7 +66,7 @@ describe('drawing the tree', () => {
   });
 
   it('makes the rows of a collapsed folder only when it opens, and once, while its files are known from the start', async () => {
-    const page = await drawn({ [at('node_modules/lib/a.js')]: '', [at('node_modules/b.js')]: '', [at('main.py')]: '' });
+    const page = await drawn({ [at('node_modules/lib/a.js')]: '', [at('node_modules/lib/.Quarantine/q.js')]: '', [at('node_modules/b.js')]: '', [at('main.py')]: '' });
     const folderRows = (name: string) => [...page.document.querySelectorAll<HTMLElement>('.folder-row')].filter((r) => r.querySelector('.folder-name')!.textContent === name);
     expect(rows(page.document)).toEqual(['[Workspace]', '[node_modules]', 'main.py']);
     expect(page.app.sidebarFiles.map((file) => file.name)).toEqual(['a.js', 'b.js', 'main.py']);
@@ -75,7 +75,7 @@ describe('drawing the tree', () => {
     folderRows('node_modules')[0]!.click();
     folderRows('node_modules')[0]!.click();
     folderRows('lib')[0]!.click();
-    expect(rows(page.document)).toEqual(['[Workspace]', '[node_modules]', '[lib]', 'a.js', 'b.js', 'main.py']);
+    expect(rows(page.document)).toEqual(['[Workspace]', '[node_modules]', '[lib]', '[.Quarantine]', 'a.js', 'b.js', 'main.py']);
     // A redraw makes the open folders' rows at once, and the closed ones' again only when opened.
     folderRows('lib')[0]!.click();
     page.app.refreshSidebar();

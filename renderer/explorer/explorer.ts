@@ -3,7 +3,7 @@
 
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
-import { isInsideTarvoFolder, lastPathSegment } from '../tabs/protection.js';
+import { isInsideTarvoFolder, lastPathSegment, PROTECTED_FOLDER_NAMES } from '../tabs/protection.js';
 import { dataAddress, MIME_BY_EXTENSION } from '../classroom/questionImages.js';
 import {
   folderChain,
@@ -186,7 +186,7 @@ export const explorerOperations = operations({
     this.expandedFolders.add(folderPath);
     this.loadFolderToSidebar(tree);
     if (!defaultFileName) return;
-    const file = treeFiles(treeEntries(tree)).find((node) => node.name === defaultFileName);
+    const file = firstTreeFile(treeEntries(tree), defaultFileName);
     if (!file) return;
     if (!this.editorInstance) this.showEditor({ skipDefaultWorkspace: true });
     // The sample opens as a click on its row would: a file, tab or folder chosen while it is read wins.
@@ -376,13 +376,7 @@ export const explorerOperations = operations({
 
   /** The files of the tree, in the order the rows show them, leaving out what protected app folders hold. */
   _listTreeFiles(entries: FolderTree, into: SidebarFile[]): void {
-    for (const node of sortTreeEntries(entries)) {
-      if (node.type === 'folder') {
-        if (!this._isTarvoFolder(node.path) && !this._isInsideTarvoFolder(node.path)) this._listTreeFiles(node.children ?? [], into);
-      } else if (!this._isInsideTarvoFolder(node.path)) {
-        into.push({ name: node.name, path: node.path, type: 'file' });
-      }
-    }
+    listTreeFiles(entries, into, (node) => this._isInsideTarvoFolder(node.path));
   },
 
   /** Makes the rows of a folder drawn collapsed, the first time it is shown open. */
@@ -489,15 +483,28 @@ export const explorerOperations = operations({
 /** The entries of each folder drawn collapsed, by its children container, until it first opens. */
 const undrawnContents = new WeakMap<HTMLElement, { entries: FolderTree; level: number }>();
 
-/** Files depth-first in the tree's order, leaving out everything inside protected app folders. */
-function treeFiles(entries: FolderTree): FolderTreeNode[] {
-  const files: FolderTreeNode[] = [];
-  for (const node of entries) {
-    if (!node || isInsideTarvoFolder(node.path)) continue;
-    if (node.type === 'folder') files.push(...treeFiles(node.children ?? []));
-    else files.push(node);
+/**
+ * `protectedNode` decides for the entries given; below a folder it let through, only an entry's own
+ * name can make it protected, which spares splitting tens of thousands of paths at every redraw.
+ */
+function listTreeFiles(entries: FolderTree, into: SidebarFile[], protectedNode: (node: FolderTreeNode) => boolean): void {
+  for (const node of sortTreeEntries(entries)) {
+    if (protectedNode(node)) continue;
+    if (node.type === 'folder') listTreeFiles(node.children ?? [], into, hasProtectedName);
+    else into.push({ name: node.name, path: node.path, type: 'file' });
   }
-  return files;
+}
+
+const hasProtectedName = (node: FolderTreeNode) => PROTECTED_FOLDER_NAMES.has(String(node.name).toLowerCase());
+
+/** The first file of the name, depth-first in the tree's order, outside protected app folders. */
+function firstTreeFile(entries: FolderTree, name: string, protectedNode = (node: FolderTreeNode) => isInsideTarvoFolder(node.path)): FolderTreeNode | undefined {
+  for (const node of entries) {
+    if (!node || protectedNode(node)) continue;
+    const found = node.type === 'folder' ? firstTreeFile(node.children ?? [], name, hasProtectedName) : node.name === name ? node : undefined;
+    if (found) return found;
+  }
+  return undefined;
 }
 
 type ExplorerOperations = typeof explorerOperations;
