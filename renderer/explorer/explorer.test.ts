@@ -89,6 +89,17 @@ describe('drawing the tree', () => {
     expect([...children.children].map((child) => child.className.split(' ')[0])).toEqual(['folder-row', 'folder-children', 'sidebar-inline-row', 'sidebar-item']);
   });
 
+  it('gives each folder row its own glyph and buttons, which open the field in that folder', async () => {
+    const page = await drawn({ [at('lab/a.c')]: '', [at('other/b.c')]: '' });
+    const folderRow = (name: string) => [...page.document.querySelectorAll<HTMLElement>('.folder-row')].find((r) => r.querySelector('.folder-name')!.textContent === name)!;
+    expect(['lab', 'other'].map((name) => folderRow(name).querySelectorAll('.folder-glyph, .folder-action').length)).toEqual([3, 3]);
+    folderRow('other').querySelector<HTMLElement>('[data-action="folder"]')!.click();
+    const field = page.document.querySelector<HTMLElement>('.sidebar-inline-input')!;
+    expect(field.closest<HTMLElement>('.folder-children')!.dataset.folderPath).toBe(at('other'));
+    expect([folderRow('lab').classList.contains('is-expanded'), folderRow('other').classList.contains('is-expanded')]).toEqual([false, true]);
+    expect(rows(page.document)).toEqual(['[Workspace]', '[lab]', '[other]', 'b.c']);
+  });
+
   it('remembers an expanded folder across redraws, and a collapsed one stays collapsed', async () => {
     const page = await drawn({ [at('labs/one/a.c')]: '', [at('other/b.c')]: '' });
     const row = (name: string) => [...page.document.querySelectorAll<HTMLElement>('.folder-row')].find((r) => r.querySelector('.folder-name')!.textContent === name)!;

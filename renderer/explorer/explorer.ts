@@ -438,8 +438,9 @@ export const explorerOperations = operations({
       return row;
     }
 
+    const parts = folderRowParts(this.document);
     row.append(expander);
-    if (!isRoot) row.insertAdjacentHTML('beforeend', GLYPHS.folder);
+    if (!isRoot) row.append(parts.glyph.cloneNode(true));
     row.append(label);
     const expanded = this.expandedFolders.has(folderPath);
     const show = (open: boolean) => {
@@ -456,9 +457,7 @@ export const explorerOperations = operations({
       else this.expandedFolders.delete(folderPath);
     });
 
-    const actions = this.document.createElement('span');
-    actions.className = 'folder-actions';
-    actions.innerHTML = `<button type="button" class="folder-action folder-add-file" data-action="file" title="New file">${GLYPHS.newFile}</button><button type="button" class="folder-action" data-action="folder" title="New folder">${GLYPHS.newFolder}</button>`;
+    const actions = parts.actions.cloneNode(true) as HTMLElement;
     for (const button of actions.querySelectorAll<HTMLElement>('.folder-action')) {
       button.addEventListener('click', (event) => {
         event.stopPropagation();
@@ -479,6 +478,21 @@ export const explorerOperations = operations({
     return assistant && typeof assistant === 'object' ? (assistant as ReturnType<typeof this._assistant>) : null;
   },
 });
+
+// Parsed once per page and copied for each folder row: parsing the markup for every row made
+// drawing a folder of 600 subfolders (a node_modules folder) take a fifth of a second.
+const rowParts = new WeakMap<Document, { glyph: Element; actions: Element }>();
+function folderRowParts(doc: Document): { glyph: Element; actions: Element } {
+  let parts = rowParts.get(doc);
+  if (!parts) {
+    const template = doc.createElement('template');
+    template.innerHTML = `${GLYPHS.folder}<span class="folder-actions"><button type="button" class="folder-action folder-add-file" data-action="file" title="New file">${GLYPHS.newFile}</button><button type="button" class="folder-action" data-action="folder" title="New folder">${GLYPHS.newFolder}</button></span>`;
+    const [glyph, actions] = [...template.content.children] as [Element, Element];
+    parts = { glyph, actions };
+    rowParts.set(doc, parts);
+  }
+  return parts;
+}
 
 /** The entries of each folder drawn collapsed, by its children container, until it first opens. */
 const undrawnContents = new WeakMap<HTMLElement, { entries: FolderTree; level: number }>();
