@@ -151,7 +151,8 @@ export const bridgeMembers = {
   joinPath: request<(folder: string, file: string) => Promise<string>>()('join-path'),
   getFolderTree: request<(folderPath: string) => Promise<unknown[]>>()('get-folder-tree', ARGS, { paths: [reads(0)] }),
   renameFileOrFolder: request<(oldPath: string, newPath: string) => Promise<boolean>>()('rename-file-or-folder', ARGS, { paths: [writes(0), writes(1)] }),
-  fileExists: request<(path: string) => Promise<boolean>>()('file-exists', ARGS, { paths: [reads(0)] }),
+  /** `renamed`: the file a rename is for, whose own name under another letter case does not count as taken. */
+  fileExists: request<(path: string, renamed?: string) => Promise<boolean>>()('file-exists', defaults(undefined, ''), { paths: [reads(0), reads(1, undefined, OPTIONAL)] }),
   writeOutputToTempFile: request<(outputText: string) => Promise<string | null>>()('write-output-temp'),
   createFileInFolder: request<(data: { folderPath: string; fileName: string; content?: string }) => Promise<IpcResult<{ filePath?: string; content: string }>>>()('create-file-in-folder', ARGS, { paths: [writes(0, 'folderPath', { joins: 'fileName' })] }),
   createFolderInFolder: request<(data: { folderPath: string; folderName: string }) => Promise<IpcResult<{ folderPath?: string }>>>()('create-folder-in-folder', ARGS, { paths: [writes(0, 'folderPath', { joins: 'folderName' })] }),

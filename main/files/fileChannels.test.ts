@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
@@ -186,6 +186,27 @@ describe('creating, renaming and deleting', () => {
     expect(existsSync(target)).toBe(false);
   });
 
+  it('renames lab.py to Lab.py here, where the two are different names', async () => {
+    await bench.call('dialog:saveFile', { filePath: inWork('lab.py'), content: 'print(1)' });
+    expect(await bench.call('file-exists', inWork('Lab.py'), inWork('lab.py'))).toBe(false);
+    expect(await bench.call('rename-file-or-folder', inWork('lab.py'), inWork('Lab.py'))).toBe(true);
+    expect(readdirSync(work).filter((name) => name !== '.tarvo')).toEqual(['Lab.py']);
+    expect(await bench.call('readFile', inWork('Lab.py'))).toEqual({ content: 'print(1)' });
+  });
+
+  it.each([
+    ['another file of that name in another case', 'Lab.py', (to: string) => writeFileSync(to, 'other')],
+    ['a second name of the same file', 'Lab.py', (to: string) => linkSync(inWork('lab.py'), to)],
+    ['another file', 'b.py', (to: string) => writeFileSync(to, 'other')],
+  ])('counts %s as taken and renames nothing over it', async (_label, name, make) => {
+    writeFileSync(inWork('lab.py'), 'mine');
+    make(inWork(name));
+    const before = readFileSync(inWork(name), 'utf8');
+    expect(await bench.call('file-exists', inWork(name), inWork('lab.py'))).toBe(true);
+    expect(await bench.call('rename-file-or-folder', inWork('lab.py'), inWork(name))).toBe(false);
+    expect([readFileSync(inWork('lab.py'), 'utf8'), readFileSync(inWork(name), 'utf8')]).toEqual(['mine', before]);
+  });
+
   it('deletes a folder with its hidden folders, a file with its shadow copy, and a missing path quietly', async () => {
     mkdirSync(inWork('proj'));
     await bench.call('create-file-in-folder', { folderPath: inWork('proj'), fileName: 'a.c', content: 'x' });
@@ -303,7 +324,7 @@ describe('small file calls', () => {
   });
 
   it('tells whether a path exists and joins paths', async () => {
-    expect([await bench.call('file-exists', work), await bench.call('file-exists', inWork('nope'))]).toEqual([true, false]);
+    expect([await bench.call('file-exists', work, ''), await bench.call('file-exists', inWork('nope'), '')]).toEqual([true, false]);
     expect(await bench.call('join-path', '/a/b/', '../c')).toBe('/a/c');
     await expect(bench.call('join-path', '/a', 5 as never)).rejects.toThrow(/text/);
   });

@@ -1,7 +1,7 @@
 // The file and folder channels of the editor, the folder tree and the features that read and write
 // files. Reads for the editor go through the check on read, and saves write a shadow copy.
 
-import { access, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
+import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_FILE_ANSWER_BYTES } from '../../common/codec.js';
 import { errorMessage, failure } from '../../common/ipc.js';
@@ -9,6 +9,7 @@ import { pathRefusal } from '../pathArguments.js';
 import type { ChannelRegistry } from '../registry.js';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import { confineInside } from './confine.js';
+import { isNameTaken, renameEntry } from './entryRename.js';
 import { requireContent, requireText, type FileServices } from './context.js';
 import { sortedFolderTree } from './folderTree.js';
 import { isPlainEntryName, isProtectedQuestionTxt } from './pathRules.js';
@@ -136,7 +137,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       if (!isPlainEntryName(path.basename(to)) || path.resolve(path.dirname(to)) !== path.resolve(path.dirname(from))) return false;
       if (to.split(/[\\/]/).includes('..')) return false;
       return await locks.with([from, to], async () => {
-        await rename(from, to);
+        if (!(await renameEntry(from, to))) return false;
         // The file moved; a shadow copy left behind only costs a quarantine at the next read.
         await shadows.moveShadow(from, to).catch(() => {});
         return true;
@@ -156,8 +157,9 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
     return true;
   });
 
-  registry.handle('file-exists', async (file) => {
+  registry.handle('file-exists', async (file, renamed) => {
     if (typeof file !== 'string' || file === '' || file.includes('\0')) return false;
+    if (typeof renamed === 'string' && renamed !== '') return isNameTaken(file, renamed);
     return access(file).then(() => true, () => false);
   });
 

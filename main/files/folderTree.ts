@@ -22,13 +22,13 @@ const LEFT_OUT = new Set(['.DS_Store', 'Thumbs.db', '.localized']);
 
 async function listFolder(folder: string, keep: (entry: Dirent) => boolean, order?: (nodes: TreeNode[]) => TreeNode[]): Promise<TreeNode[]> {
   const entries = await readdir(folder, { withFileTypes: true });
-  const nodes: TreeNode[] = [];
-  for (const entry of entries) {
-    if (!keep(entry)) continue;
-    const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) nodes.push({ type: 'folder', name: entry.name, path: full, children: await listFolder(full, keep, order) });
-    else nodes.push({ type: 'file', name: entry.name, path: full });
-  }
+  // Side by side: read one after another, the folders of a node_modules folder took twice as long.
+  const nodes = await Promise.all(
+    entries.filter(keep).map(async (entry): Promise<TreeNode> => {
+      const full = path.join(folder, entry.name);
+      return entry.isDirectory() ? { type: 'folder', name: entry.name, path: full, children: await listFolder(full, keep, order) } : { type: 'file', name: entry.name, path: full };
+    }),
+  );
   return order ? order(nodes) : nodes;
 }
 

@@ -132,6 +132,20 @@ describe('renaming from the menu', () => {
     expect(page.files.files.get(at('b.py'))).toBe('keep');
   });
 
+  it('to the same name in another case, where the two are one file, renames it', async () => {
+    // The main process of a system that folds case: the new name finds the file being renamed.
+    const folds = (a: string, b?: string) => a.toLowerCase() === b?.toLowerCase();
+    const page = await explorer({ [at('lab.py')]: 'x' }, { fileExists: async (target, renamed) => !folds(target, renamed) && [...page.files.files.keys()].some((file) => folds(file, target)) });
+    rightClick(page, row(page, 'lab.py'));
+    page.document.getElementById('renameFile')!.click();
+    field(page).value = 'Lab.py';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect(page.toasts).toEqual([]);
+    expect(calls(page, 'renameFileOrFolder')).toEqual([[at('lab.py'), at('Lab.py')]]);
+    expect(row(page, 'Lab.py')).not.toBeNull();
+  });
+
   it('to the name of a deleted file whose tab stayed open: the renamed file\'s text is what a click shows and a save keeps', async () => {
     const page = await explorer({ [at('old.py')]: 'deleted', [at('b.py')]: 'mine' });
     page.app.openTab('old.py', 'deleted', at('old.py'));

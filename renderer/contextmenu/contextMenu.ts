@@ -313,6 +313,8 @@ export const contextMenuOperations = operations({
       this.showToast(NO_FOLDER);
       return;
     }
+    // The field's place is among the folder's rows, which a folder drawn collapsed has yet to make.
+    this._drawFolderContents(children);
     const doc = this.document;
     const ext = (options.extension ?? '').replace(/^\./, '').toLowerCase();
     const suffix = ext ? `.${ext}` : '';
@@ -426,7 +428,8 @@ export const contextMenuOperations = operations({
       if (notAnEntryName(newName)) return { kind: 'failed' };
       const target = await this.bridge.joinPath!(folder, newName);
       if (typeof target !== 'string' || !isPathInsideFolder(folder, target) || this._sameFsPath(folder, target)) return { kind: 'failed' };
-      if (await this.bridge.fileExists!(target)) {
+      // Where lab.py and Lab.py are one file, the file's own name in another case is no other file.
+      if (await this.bridge.fileExists!(target, oldPath)) {
         this.showToast('File already exists');
         return { kind: 'refused' };
       }

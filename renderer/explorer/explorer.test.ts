@@ -26,6 +26,10 @@ const rows = (doc: Document) =>
     row.classList.contains('folder-row') ? `[${row.querySelector('.folder-name')!.textContent}]` : row.dataset.name,
   );
 
+/** Opens a drawn folder as a click on its row does: a collapsed folder's rows are made then. */
+const openFolder = (doc: Document, name: string) =>
+  [...doc.querySelectorAll<HTMLElement>('.folder-row')].find((row) => row.querySelector('.folder-name')!.textContent === name)!.click();
+
 async function drawn(files: Record<string, string>, folders: string[] = []) {
   const page = workspaceFixture({ files: new MemoryFiles(files, folders) });
   await page.app.setupEditor();
@@ -37,6 +41,7 @@ async function drawn(files: Record<string, string>, folders: string[] = []) {
 describe('drawing the tree', () => {
   it('puts folders first and sorts names as a person does', async () => {
     const page = await drawn({ [at('item10')]: '', [at('item2')]: '', [at('a.txt')]: '', [at('B/x.py')]: '', [at('C.txt')]: '' });
+    openFolder(page.document, 'B');
     expect(rows(page.document)).toEqual(['[Workspace]', '[B]', 'x.py', 'a.txt', 'C.txt', 'item2', 'item10']);
     expect(page.app.sidebarFiles.map((file) => file.name)).toEqual(['x.py', 'a.txt', 'C.txt', 'item2', 'item10']);
   });
@@ -58,6 +63,41 @@ describe('drawing the tree', () => {
     locked.click();
     locked.dispatchEvent(new page.window.MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     expect(page.toasts).toEqual(['.tarvo is a protected folder and cannot be opened', '.tarvo is a protected folder and cannot be opened']);
+  });
+
+  it('makes the rows of a collapsed folder only when it opens, and once, while its files are known from the start', async () => {
+    const page = await drawn({ [at('node_modules/lib/a.js')]: '', [at('node_modules/lib/.Quarantine/q.js')]: '', [at('node_modules/b.js')]: '', [at('main.py')]: '' });
+    const folderRows = (name: string) => [...page.document.querySelectorAll<HTMLElement>('.folder-row')].filter((r) => r.querySelector('.folder-name')!.textContent === name);
+    expect(rows(page.document)).toEqual(['[Workspace]', '[node_modules]', 'main.py']);
+    expect(page.app.sidebarFiles.map((file) => file.name)).toEqual(['a.js', 'b.js', 'main.py']);
+    folderRows('node_modules')[0]!.click();
+    expect(rows(page.document)).toEqual(['[Workspace]', '[node_modules]', '[lib]', 'b.js', 'main.py']);
+    folderRows('node_modules')[0]!.click();
+    folderRows('node_modules')[0]!.click();
+    folderRows('lib')[0]!.click();
+    expect(rows(page.document)).toEqual(['[Workspace]', '[node_modules]', '[lib]', '[.Quarantine]', 'a.js', 'b.js', 'main.py']);
+    // A redraw makes the open folders' rows at once, and the closed ones' again only when opened.
+    folderRows('lib')[0]!.click();
+    page.app.refreshSidebar();
+    expect(rows(page.document)).toEqual(['[Workspace]', '[node_modules]', '[lib]', 'b.js', 'main.py']);
+  });
+
+  it('puts a new file\'s name field among the rows of a folder drawn collapsed', async () => {
+    const page = await drawn({ [at('lab/sub/x.c')]: '', [at('lab/a.c')]: '' });
+    page.app.createInlineInput(at('lab'), 'file', page.app._getSidebarFolderChildren(at('lab')), { extension: 'c' });
+    const children = page.app._getSidebarFolderChildren(at('lab'))!;
+    expect([...children.children].map((child) => child.className.split(' ')[0])).toEqual(['folder-row', 'folder-children', 'sidebar-inline-row', 'sidebar-item']);
+  });
+
+  it('gives each folder row its own glyph and buttons, which open the field in that folder', async () => {
+    const page = await drawn({ [at('lab/a.c')]: '', [at('other/b.c')]: '' });
+    const folderRow = (name: string) => [...page.document.querySelectorAll<HTMLElement>('.folder-row')].find((r) => r.querySelector('.folder-name')!.textContent === name)!;
+    expect(['lab', 'other'].map((name) => folderRow(name).querySelectorAll('.folder-glyph, .folder-action').length)).toEqual([3, 3]);
+    folderRow('other').querySelector<HTMLElement>('[data-action="folder"]')!.click();
+    const field = page.document.querySelector<HTMLElement>('.sidebar-inline-input')!;
+    expect(field.closest<HTMLElement>('.folder-children')!.dataset.folderPath).toBe(at('other'));
+    expect([folderRow('lab').classList.contains('is-expanded'), folderRow('other').classList.contains('is-expanded')]).toEqual([false, true]);
+    expect(rows(page.document)).toEqual(['[Workspace]', '[lab]', '[other]', 'b.c']);
   });
 
   it('remembers an expanded folder across redraws, and a collapsed one stays collapsed', async () => {
@@ -284,6 +324,7 @@ describe('a folder opened while another is read', () => {
     release();
     await workspace;
     expect(page.app.currentFolderPath).toBe(questions);
+    openFolder(page.document, 'cs101');
     expect(rows(page.document)).toEqual(['[Question]', '[cs101]', 'question.txt']);
     expect(page.app.tabs).toEqual([]);
   });

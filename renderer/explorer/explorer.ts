@@ -3,7 +3,7 @@
 
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
-import { isInsideTarvoFolder, lastPathSegment } from '../tabs/protection.js';
+import { isInsideTarvoFolder, lastPathSegment, PROTECTED_FOLDER_NAMES } from '../tabs/protection.js';
 import { dataAddress, MIME_BY_EXTENSION } from '../classroom/questionImages.js';
 import {
   folderChain,
@@ -15,6 +15,7 @@ import {
   treeEntries,
   type FolderTree,
   type FolderTreeNode,
+  type SidebarFile,
 } from './tree.js';
 
 const INDENT_PX = 14;
@@ -62,6 +63,8 @@ export const explorerOperations = operations({
     if (!locked) {
       container.append(children);
       this._drawTreeEntries(this.currentTree, 1, children);
+      // Known whether drawn yet or not: the files of collapsed folders are made into rows later.
+      this._listTreeFiles(this.currentTree, this.sidebarFiles);
     }
     // Put in place once whole: a tree of thousands of rows is built away from the page.
     explorer.append(this._explorerHeader(), container);
@@ -183,7 +186,7 @@ export const explorerOperations = operations({
     this.expandedFolders.add(folderPath);
     this.loadFolderToSidebar(tree);
     if (!defaultFileName) return;
-    const file = treeFiles(treeEntries(tree)).find((node) => node.name === defaultFileName);
+    const file = firstTreeFile(treeEntries(tree), defaultFileName);
     if (!file) return;
     if (!this.editorInstance) this.showEditor({ skipDefaultWorkspace: true });
     // The sample opens as a click on its row would: a file, tab or folder chosen while it is read wins.
@@ -265,6 +268,7 @@ export const explorerOperations = operations({
     this.expandedFolders.add(folderPath);
     const children = this._getSidebarFolderChildren(folderPath);
     if (!children) return;
+    this._drawFolderContents(children);
     children.classList.remove('hidden');
     const row = children.previousElementSibling;
     const expander = row?.querySelector('.folder-expander');
@@ -350,7 +354,7 @@ export const explorerOperations = operations({
     return children;
   },
 
-  _drawTreeEntries(entries: FolderTree, level: number, into: HTMLElement): void {
+  _drawTreeEntries(entries: FolderTree, level: number, into: ParentNode): void {
     for (const node of sortTreeEntries(entries)) {
       if (node.type === 'folder') {
         const locked = this._isTarvoFolder(node.path);
@@ -359,13 +363,30 @@ export const explorerOperations = operations({
         into.append(this._folderRow(node.name, level, node.path, children, locked, false));
         if (locked) continue;
         into.append(children);
-        this._drawTreeEntries(node.children ?? [], level + 1, children);
+        // A collapsed folder's rows are made when it opens: a node_modules folder holds tens of
+        // thousands, and making them all held the page for seconds at every redraw.
+        undrawnContents.set(children, { entries: node.children ?? [], level: level + 1 });
+        if (this.expandedFolders.has(node.path)) this._drawFolderContents(children);
       } else {
         if (this._isInsideTarvoFolder(node.path)) continue;
         into.append(this._fileRow(node, level));
-        this.sidebarFiles.push({ name: node.name, path: node.path, type: 'file' });
       }
     }
+  },
+
+  /** The files of the tree, in the order the rows show them, leaving out what protected app folders hold. */
+  _listTreeFiles(entries: FolderTree, into: SidebarFile[]): void {
+    listTreeFiles(entries, into, (node) => this._isInsideTarvoFolder(node.path));
+  },
+
+  /** Makes the rows of a folder drawn collapsed, the first time it is shown open. */
+  _drawFolderContents(children: HTMLElement): void {
+    const undrawn = undrawnContents.get(children);
+    if (!undrawn) return;
+    undrawnContents.delete(children);
+    const made = this.document.createDocumentFragment();
+    this._drawTreeEntries(undrawn.entries, undrawn.level, made);
+    children.append(made);
   },
 
   _fileRow(node: FolderTreeNode, level: number): HTMLElement {
@@ -417,11 +438,13 @@ export const explorerOperations = operations({
       return row;
     }
 
+    const parts = folderRowParts(this.document);
     row.append(expander);
-    if (!isRoot) row.insertAdjacentHTML('beforeend', GLYPHS.folder);
+    if (!isRoot) row.append(parts.glyph.cloneNode(true));
     row.append(label);
     const expanded = this.expandedFolders.has(folderPath);
     const show = (open: boolean) => {
+      if (open) this._drawFolderContents(children);
       children.classList.toggle('hidden', !open);
       row.classList.toggle('is-expanded', open);
       expander.textContent = open ? EXPANDED : COLLAPSED;
@@ -434,9 +457,7 @@ export const explorerOperations = operations({
       else this.expandedFolders.delete(folderPath);
     });
 
-    const actions = this.document.createElement('span');
-    actions.className = 'folder-actions';
-    actions.innerHTML = `<button type="button" class="folder-action folder-add-file" data-action="file" title="New file">${GLYPHS.newFile}</button><button type="button" class="folder-action" data-action="folder" title="New folder">${GLYPHS.newFolder}</button>`;
+    const actions = parts.actions.cloneNode(true) as HTMLElement;
     for (const button of actions.querySelectorAll<HTMLElement>('.folder-action')) {
       button.addEventListener('click', (event) => {
         event.stopPropagation();
@@ -458,15 +479,46 @@ export const explorerOperations = operations({
   },
 });
 
-/** Files depth-first in the tree's order, leaving out everything inside protected app folders. */
-function treeFiles(entries: FolderTree): FolderTreeNode[] {
-  const files: FolderTreeNode[] = [];
-  for (const node of entries) {
-    if (!node || isInsideTarvoFolder(node.path)) continue;
-    if (node.type === 'folder') files.push(...treeFiles(node.children ?? []));
-    else files.push(node);
+// Parsed once per page and copied for each folder row: parsing the markup for every row made
+// drawing a folder of 600 subfolders (a node_modules folder) take a fifth of a second.
+const rowParts = new WeakMap<Document, { glyph: Element; actions: Element }>();
+function folderRowParts(doc: Document): { glyph: Element; actions: Element } {
+  let parts = rowParts.get(doc);
+  if (!parts) {
+    const template = doc.createElement('template');
+    template.innerHTML = `${GLYPHS.folder}<span class="folder-actions"><button type="button" class="folder-action folder-add-file" data-action="file" title="New file">${GLYPHS.newFile}</button><button type="button" class="folder-action" data-action="folder" title="New folder">${GLYPHS.newFolder}</button></span>`;
+    const [glyph, actions] = [...template.content.children] as [Element, Element];
+    parts = { glyph, actions };
+    rowParts.set(doc, parts);
   }
-  return files;
+  return parts;
+}
+
+/** The entries of each folder drawn collapsed, by its children container, until it first opens. */
+const undrawnContents = new WeakMap<HTMLElement, { entries: FolderTree; level: number }>();
+
+/**
+ * `protectedNode` decides for the entries given; below a folder it let through, only an entry's own
+ * name can make it protected, which spares splitting tens of thousands of paths at every redraw.
+ */
+function listTreeFiles(entries: FolderTree, into: SidebarFile[], protectedNode: (node: FolderTreeNode) => boolean): void {
+  for (const node of sortTreeEntries(entries)) {
+    if (protectedNode(node)) continue;
+    if (node.type === 'folder') listTreeFiles(node.children ?? [], into, hasProtectedName);
+    else into.push({ name: node.name, path: node.path, type: 'file' });
+  }
+}
+
+const hasProtectedName = (node: FolderTreeNode) => PROTECTED_FOLDER_NAMES.has(String(node.name).toLowerCase());
+
+/** The first file of the name, depth-first in the tree's order, outside protected app folders. */
+function firstTreeFile(entries: FolderTree, name: string, protectedNode = (node: FolderTreeNode) => isInsideTarvoFolder(node.path)): FolderTreeNode | undefined {
+  for (const node of entries) {
+    if (!node || protectedNode(node)) continue;
+    const found = node.type === 'folder' ? firstTreeFile(node.children ?? [], name, hasProtectedName) : node.name === name ? node : undefined;
+    if (found) return found;
+  }
+  return undefined;
 }
 
 type ExplorerOperations = typeof explorerOperations;

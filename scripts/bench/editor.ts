@@ -3,7 +3,7 @@
 // editor from the same code-editor chunk with the same options, in an element of the same size.
 // Measured both with the component loading at `showEditor` (as the page does on its own) and with
 // it loaded beforehand in idle time (`prefetchEditorComponent`); and drawing the Explorer for a
-// folder of 5,000 files.
+// folder of 5,000 files in open folders, and of 30,000 in closed ones (a node_modules folder).
 
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -115,16 +115,18 @@ async function floorEditor(launch: PersistentLaunchOptions, shape: EditorShape, 
   }
 }
 
-const DRAW_TREE = (rounds: number) => `(() => {
+/** `folders` folders of `files` files each, open or (like a node_modules folder's) left closed. */
+const DRAW_TREE = (rounds: number, folders: number, files: number, open: boolean) => `(() => {
   const app = window.app;
   const root = '/bench/Workspace';
   const tree = [];
-  for (let f = 0; f < 50; f++) {
+  app.expandedFolders.clear();
+  for (let f = 0; f < ${folders}; f++) {
     const folder = root + '/unit' + f;
     const children = [];
-    for (let i = 0; i < 100; i++) children.push({ name: 'lab' + i + '.py', path: folder + '/lab' + i + '.py', type: 'file' });
+    for (let i = 0; i < ${files}; i++) children.push({ name: 'lab' + i + '.py', path: folder + '/lab' + i + '.py', type: 'file' });
     tree.push({ name: 'unit' + f, path: folder, type: 'folder', children });
-    app.expandedFolders.add(folder);
+    if (${open}) app.expandedFolders.add(folder);
   }
   app.currentFolderPath = root;
   app.expandedFolders.add(root);
@@ -135,7 +137,7 @@ const DRAW_TREE = (rounds: number) => `(() => {
     document.getElementById('sidebarTreeContainer').getBoundingClientRect();
     times.push(performance.now() - start);
   }
-  return { times, rows: document.querySelectorAll('#sidebarTreeContainer .sidebar-item').length };
+  return { times, rows: document.querySelectorAll('#sidebarTreeContainer .sidebar-item').length, files: app.sidebarFiles.length };
 })()`;
 
 export default async function (): Promise<void> {
@@ -149,12 +151,15 @@ export default async function (): Promise<void> {
     // A reference program: the options and the box the floor's editor is made with.
     const reference = await startBenchProgram();
     let shape: EditorShape;
-    let drawn: { times: number[]; rows: number };
+    type Drawn = { times: number[]; rows: number; files: number };
+    let drawn: Drawn;
+    let closed: Drawn;
     try {
       await reference.page.waitForFunction('window.app !== undefined');
       await reference.page.evaluate(SHOW_EDITOR);
       shape = (await reference.page.evaluate(EDITOR_SHAPE)) as EditorShape;
-      drawn = (await reference.page.evaluate(DRAW_TREE(TREE_ROUNDS))) as { times: number[]; rows: number };
+      drawn = (await reference.page.evaluate(DRAW_TREE(TREE_ROUNDS, 50, 100, true))) as Drawn;
+      closed = (await reference.page.evaluate(DRAW_TREE(TREE_ROUNDS, 600, 50, false))) as Drawn;
     } finally {
       await reference.stop();
     }
@@ -169,6 +174,7 @@ export default async function (): Promise<void> {
         `(showEditor with it loading ${ms(median(loading.program))}, with it loaded ${ms(median(prefetched.program))})`,
     );
     console.log(`Explorer tree of ${drawn.rows} files in 50 open folders (${TREE_ROUNDS} rounds): median ${ms(median(drawn.times))}, p90 ${ms(percentile(drawn.times, 90))}`);
+    console.log(`Explorer tree of ${closed.files} files in 600 closed folders (${TREE_ROUNDS} rounds): median ${ms(median(closed.times))}, p90 ${ms(percentile(closed.times, 90))}`);
   } finally {
     if (userHome === undefined) delete process.env.HOME;
     else process.env.HOME = userHome;

@@ -350,6 +350,21 @@ describe('the editor workspace', () => {
     await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
   });
 
+  it('makes a collapsed folder\'s rows when it is clicked open, and opens a file from them', async () => {
+    const folder = path.join(home, 'modules');
+    mkdirSync(path.join(folder, 'node_modules', 'pkg'), { recursive: true });
+    writeFileSync(path.join(folder, 'node_modules', 'pkg', 'index.js'), 'module.exports = 1;\n');
+    await page().evaluate((f) => window.app!._loadWorkspaceFolderInSidebar(f), folder);
+    const drawn = () => page().evaluate(() => document.querySelectorAll('.sidebar-item[data-name="index.js"]').length);
+    expect(await drawn()).toBe(0);
+    await page().click('.folder-row:has(.folder-name:text-is("node_modules"))');
+    await page().click('.folder-row:has(.folder-name:text-is("pkg"))');
+    await page().click('.sidebar-item[data-name="index.js"]');
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'index.js'));
+    expect(await drawn()).toBe(1);
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+  });
+
   it('refuses a student\'s paste into the editor, by the keys and by the event', async () => {
     await openFile(path.join(workspace, 'test.cpp'));
     const before = await page().evaluate(() => window.app!.editorInstance!.getValue());
