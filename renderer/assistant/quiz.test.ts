@@ -248,6 +248,16 @@ describe('answering and grading', () => {
     expect(f.document.activeElement).toBe(f.document.querySelector('.tai-chip[data-id="ASSESS_ME"]'));
   });
 
+  it('the clicks that continue a double click on Submit leave the result card standing; a click of its own closes it', () => {
+    for (const [index, letter] of RIGHT.entries()) choose(index, letter);
+    submit()!.click();
+    const close = f.document.querySelector<HTMLElement>('.tai-quiz-done')!;
+    for (const detail of [2, 3]) close.dispatchEvent(new f.window.MouseEvent('click', { bubbles: true, detail }));
+    expect([$('tai-quiz-overlay')?.isConnected, f.document.querySelector('.tai-quiz-score')?.textContent]).toEqual([true, '5 / 5']);
+    close.dispatchEvent(new f.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect($('tai-quiz-overlay')).toBeNull();
+  });
+
   it('marks right and chosen options, shows the result card and logs one entry with its breakdown', () => {
     // Question 2 answered wrong: four of five.
     for (const [index, letter] of RIGHT.entries()) choose(index, index === 1 ? 'C' : letter);

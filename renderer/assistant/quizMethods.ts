@@ -160,7 +160,10 @@ export const quizMethods = {
 
   _onQuizClick(this: TarvoAssistant, event: Event): void {
     const target = event.target as Element | null;
-    if (target?.closest(`#${this._id('quiz-close')}, .tai-quiz-done`)) return this._removeQuizOverlay();
+    if (target?.closest(`#${this._id('quiz-close')}`)) return this._removeQuizOverlay();
+    // The result's Close comes up where Submit was: the clicks that continue a double click on
+    // Submit would take the result away the moment it is shown.
+    if (target?.closest('.tai-quiz-done')) return (event as MouseEvent).detail > 1 ? undefined : this._removeQuizOverlay();
     if (target?.closest(`#${this._id('quiz-submit')}`)) return this._submitQuiz();
     const option = target?.closest<HTMLButtonElement>('.tai-quiz-option');
     if (!option || option.disabled) return;
