@@ -94,6 +94,8 @@ export class TarvoAssistant {
 
   /** A quiz request is running. */
   _quizStarting = false;
+  /** Counts the quiz starts, so that a start given up for a later one knows it is no longer wanted. */
+  _quizStartNumber = 0;
   _quizQuestions: AssessQuestion[] = [];
   /** The chosen letter per question position. */
   _quizAnswers: Record<number, string> = {};
