@@ -81,6 +81,8 @@ export class TarvoAssistant {
   /** The cached question must be read again when the panel opens. */
   _contextStale = false;
   _contextRefreshTimer: TimerHandle | null = null;
+  /** Counts the changes of question and the reads of question.txt; only the latest read is kept. */
+  _questionReadNumber = 0;
 
   _auditMode = false;
   _auditLanguage = 'python';
