@@ -165,6 +165,26 @@ describe('replies that come late or never', () => {
     expect([bubbles(), tutor._history.map((entry) => entry.content), tutor._loading]).toEqual([['question.txtsecond', 'reply 2'], ['second', 'reply 2'], false]);
   });
 
+  it.each<[string, () => void]>([
+    ['another question folder', () => tutor.setQuestionsFolder('/q/stacks')],
+    ['a question handed over by its opening', () => tutor.setCurrentQuestion('Stacks\nPush and pop.')],
+  ])("a slow read of the earlier folder's question does not replace the question of %s", async (_case, moveOn) => {
+    const held: Array<() => void> = [];
+    const files: Record<string, string> = { '/q/lists/question.txt': 'Reverse a list\nPrint it backwards.', '/q/stacks/question.txt': 'Stacks\nPush and pop.' };
+    Object.assign(f.app.bridge, {
+      readFile: (path: string) =>
+        path.startsWith('/q/lists/') ? new Promise((resolve) => held.push(() => resolve({ content: files[path] }))) : Promise.resolve({ content: files[path] }),
+    });
+    tutor.setQuestionsFolder('/q/lists');
+    await f.advance(400);
+    expect(held).toHaveLength(1);
+    moveOn();
+    await f.advance(400);
+    held.shift()!();
+    for (let tick = 0; tick < 5; tick++) await f.advance(0);
+    expect([tutor._topicLabel, tutor._questionContent]).toEqual(['Stacks', 'Stacks\nPush and pop.']);
+  });
+
   it("a usage answer for the student who signed in before is not drawn for the one signed in now", async () => {
     const held = new Map<string, () => void>();
     f.fakes.llm.on('GET', '/usage/*', (request) => {

@@ -24,6 +24,7 @@ export const contextMethods = {
       this._topicLabel = null;
     }
     this._questionsFolderPath = next;
+    this._questionReadNumber += 1;
     this._contextStale = true;
     const clock = this._clock();
     clock.clear(this._contextRefreshTimer);
@@ -37,15 +38,20 @@ export const contextMethods = {
 
   setCurrentQuestion(this: TarvoAssistant, text: string): void {
     const question = parseQuestion(text);
+    this._questionReadNumber += 1;
     this._questionContent = question.content;
     this._topicLabel = question.label;
     this._contextStale = false;
   },
 
   async _refreshContext(this: TarvoAssistant): Promise<void> {
+    const number = ++this._questionReadNumber;
     const question = await this._loadQuestionContent();
-    this._topicLabel = question.label;
-    this._questionContent = question.content;
+    // A slow read must not bring back the question of a folder or problem the student has left.
+    if (number === this._questionReadNumber) {
+      this._topicLabel = question.label;
+      this._questionContent = question.content;
+    }
     this._setPill('question', this._questionContent !== null);
     this._setPill('code', this._getEditorCode() !== null);
     this._setPill('output', this._getTerminalOutput() !== null);

@@ -81,6 +81,8 @@ export class TarvoAssistant {
   /** The cached question must be read again when the panel opens. */
   _contextStale = false;
   _contextRefreshTimer: TimerHandle | null = null;
+  /** Counts the changes of question and the reads of question.txt; only the latest read is kept. */
+  _questionReadNumber = 0;
 
   _auditMode = false;
   _auditLanguage = 'python';
@@ -94,6 +96,8 @@ export class TarvoAssistant {
 
   /** A quiz request is running. */
   _quizStarting = false;
+  /** Counts the quiz starts, so that a start given up for a later one knows it is no longer wanted. */
+  _quizStartNumber = 0;
   _quizQuestions: AssessQuestion[] = [];
   /** The chosen letter per question position. */
   _quizAnswers: Record<number, string> = {};

@@ -165,6 +165,24 @@ describe('starting a quiz', () => {
     expect([$('tai-quiz-overlay'), errorLine()]).toEqual([null, 'Could not generate the quiz. Please try Assess Me again.']);
   });
 
+  it('closed while the request runs, then Assess me again: a new quiz starts at once, and the earlier request neither fills it nor fails it', async () => {
+    // The first request fails late; the second brings the quiz.
+    service.answerAssess([
+      { ...REPLIES.serverError(), delayMs: 1000 },
+      { ...REPLIES.ok({ questions: ASSESS_QUIZ }), delayMs: 2000 },
+    ]);
+    await start();
+    $('tai-quiz-close')!.click();
+    await start();
+    expect([assessRequests().length, $('tai-quiz-body')?.textContent]).toEqual([2, 'Generating your quiz…']);
+    await f.advance(1000);
+    await settle();
+    expect([$('tai-quiz-body')?.textContent, errorLine(), tutor._quizStarting]).toEqual(['Generating your quiz…', null, true]);
+    await f.advance(1000);
+    await settle();
+    expect([cards().length, errorLine(), tutor._quizStarting]).toEqual([5, null, false]);
+  });
+
   it.each<[string, () => void]>([
     ['Clear', () => $('tai-clear-btn')!.click()],
     ['another chip', () => f.document.querySelector<HTMLElement>('.tai-chip[data-id="GUIDE_ME"]')!.click()],
@@ -246,6 +264,16 @@ describe('answering and grading', () => {
     expect(f.document.activeElement).toBe(close);
     close.click();
     expect(f.document.activeElement).toBe(f.document.querySelector('.tai-chip[data-id="ASSESS_ME"]'));
+  });
+
+  it('the clicks that continue a double click on Submit leave the result card standing; a click of its own closes it', () => {
+    for (const [index, letter] of RIGHT.entries()) choose(index, letter);
+    submit()!.click();
+    const close = f.document.querySelector<HTMLElement>('.tai-quiz-done')!;
+    for (const detail of [2, 3]) close.dispatchEvent(new f.window.MouseEvent('click', { bubbles: true, detail }));
+    expect([$('tai-quiz-overlay')?.isConnected, f.document.querySelector('.tai-quiz-score')?.textContent]).toEqual([true, '5 / 5']);
+    close.dispatchEvent(new f.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect($('tai-quiz-overlay')).toBeNull();
   });
 
   it('marks right and chosen options, shows the result card and logs one entry with its breakdown', () => {

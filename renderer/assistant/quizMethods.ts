@@ -59,6 +59,9 @@ export const quizMethods = {
   async _startQuiz(this: TarvoAssistant): Promise<void> {
     if (this._quizStarting || this._el('quiz-overlay')) return;
     this._quizStarting = true;
+    const number = ++this._quizStartNumber;
+    // A later start means the student closed this quiz and asked for another: this one says nothing.
+    const overtaken = () => number !== this._quizStartNumber;
     const turn = this._conversationTurn;
     try {
       const context = await this._loadAssessFromOpenFolder();
@@ -75,6 +78,7 @@ export const quizMethods = {
       let questions: AssessQuestion[];
       try {
         const answer = await this._assistantServiceRequest('/assess', body, TAI_TEXTS.guest);
+        if (overtaken()) return;
         if (answer.refused) {
           this._dropQuizOverlay(overlay);
           return this._showError(answer.text);
@@ -82,6 +86,7 @@ export const quizMethods = {
         if (!answer.response.ok) throw new Error(`Server error ${answer.response.status}`);
         const reply = (await answer.response.json()) as AssistantReply | null;
         if (reply && typeof reply === 'object') this._takeCount(reply);
+        if (overtaken()) return;
         questions = this._normalizeAssessQuestions(this._extractAssessQuestionList(reply));
         if (questions.length === 0 && reply && typeof reply === 'object' && hasError(reply.error)) {
           this._dropQuizOverlay(overlay);
@@ -93,6 +98,7 @@ export const quizMethods = {
           return this._showError(this._friendlyAssessError(reply.error));
         }
       } catch {
+        if (overtaken()) return;
         this._dropQuizOverlay(overlay);
         return this._showError(QUIZ_TEXTS.failed);
       }
@@ -105,7 +111,7 @@ export const quizMethods = {
       this._quizQuestions = questions;
       this._renderQuizQuestions();
     } finally {
-      this._quizStarting = false;
+      if (!overtaken()) this._quizStarting = false;
     }
   },
 
@@ -160,7 +166,10 @@ export const quizMethods = {
 
   _onQuizClick(this: TarvoAssistant, event: Event): void {
     const target = event.target as Element | null;
-    if (target?.closest(`#${this._id('quiz-close')}, .tai-quiz-done`)) return this._removeQuizOverlay();
+    if (target?.closest(`#${this._id('quiz-close')}`)) return this._removeQuizOverlay();
+    // The result's Close comes up where Submit was: the clicks that continue a double click on
+    // Submit would take the result away the moment it is shown.
+    if (target?.closest('.tai-quiz-done')) return (event as MouseEvent).detail > 1 ? undefined : this._removeQuizOverlay();
     if (target?.closest(`#${this._id('quiz-submit')}`)) return this._submitQuiz();
     const option = target?.closest<HTMLButtonElement>('.tai-quiz-option');
     if (!option || option.disabled) return;
@@ -284,6 +293,8 @@ export const quizMethods = {
     this._quizQuestions = [];
     this._quizAnswers = {};
     if (!overlay) return;
+    // A quiz closed while it was being written is given up, so Assess me can start another at once.
+    this._quizStarting = false;
     this._coverPanelWithQuiz(false);
     // The focus goes back to the chip that started the quiz rather than to the page's body.
     if (hadFocus) this._el('chips')?.querySelector<HTMLElement>('.tai-chip.active')?.focus();

@@ -175,7 +175,9 @@ describe('Assess me in the window', () => {
     expect(await submitDisabled()).toBe(false);
     await page().locator('.tai-quiz-card[data-q="0"]').scrollIntoViewIfNeeded();
     await shoot('assess-code-question');
-    await page().click('#tai-quiz-submit');
+    // A double click, as students often give: its second click lands where the result card's Close
+    // comes up, and must leave the result standing.
+    await page().dblclick('#tai-quiz-submit');
 
     const result = await page().$eval('.tai-quiz-result', (card) => [card.className, card.querySelector('.tai-quiz-score')!.textContent, card.querySelector('.tai-quiz-pct')!.textContent, card.querySelector('.tai-quiz-grade')!.textContent]);
     expect(result).toEqual(['tai-quiz-result high', '4 / 5', '80% correct', 'Strong']);
