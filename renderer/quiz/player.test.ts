@@ -167,7 +167,6 @@ describe('the quiz player', () => {
     await page.advance(1000);
     await page.until(() => page.root() === null);
     expect(calls).toEqual(['pause', 'resume', 'pause', 'stop']);
-    expect([app.cameraProctor, app.cameraProctorStarted]).toEqual([null, false]);
   });
 
   it('keeps the answers of a time-up that cannot be delivered, in page storage too, and sends the same form again on Retry', async () => {

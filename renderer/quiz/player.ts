@@ -314,7 +314,7 @@ class QuizPlayer {
       try {
         if (proctor && app.cameraProctor === proctor) step(proctor);
       } catch {
-        /* a proctor that cannot pause or resume goes on as it was */
+        /* a proctor that cannot pause, resume or stop is left as it is */
       }
     };
     onProctor((camera) => camera.pauseInference?.());
@@ -325,9 +325,8 @@ class QuizPlayer {
     } catch {
       delivered = false;
     }
-    if (delivered) {
-      if (proctor && app.cameraProctor === proctor) app._stopCameraProctorQuiet();
-    } else onProctor((camera) => camera.resumeInference?.());
+    if (delivered) onProctor((camera) => camera.stop?.({ silent: true }));
+    else onProctor((camera) => camera.resumeInference?.());
     const rest = SUBMIT_BUSY_MIN_MS - (this.clock.now() - started);
     if (rest > 0) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, rest));
     if (delivered) return;
