@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EXAM_MEANINGS } from '../../common/examLog.js';
 import { createAppFixture } from '../testing/appFixture.js';
+import { MONITORING_DELAY_MS, PLAYER_ROOT_ID } from '../quiz/player.js';
 import { READYMADE_ICONS } from './appIcons.js';
 import { CLEAN_WORKSPACE_TEXT as TEXT, getAppIconUrl, QUIT_ANSWER_LIMIT_MS } from './cleanWorkspace.js';
 
@@ -182,6 +183,37 @@ describe('the clean-workspace prompt', () => {
     const failing = createAppFixture({ bridge: { checkWorkspaceEnvironment: async () => Promise.reject(new Error('No handler')) } });
     await failing.app._promptCleanWorkspaceIfNeeded('editor');
     expect([failing.document.getElementById('cleanWorkspaceModalRoot'), failing.app._cleanWorkspaceEditorShown, failing.app._cleanWorkspacePrompting]).toEqual([null, true, false]);
+  });
+
+  it('does not come over a running quiz\'s questions, whose time runs on, and is shown the next time once the quiz is over', async () => {
+    const page = prompted(apps('Discord'));
+    const { app } = page;
+    app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: app.clock.now(), context: 'quiz', kind: 'denied', stream: null });
+    await app.showQuizPlayerModal([{ question: 'Pick one', type: 'mcq', options: ['a', 'b'], timeLimit: 60, marks: 1 }], { quizName: 'Week 3' });
+    // The player starts exam monitoring a moment after its first question, and monitoring asks for the prompt.
+    await page.advance(MONITORING_DELAY_MS);
+    await page.advance(0);
+    expect(page.shown()).toBe(false);
+    expect(page.document.activeElement?.closest(`#${PLAYER_ROOT_ID}`)).toBeTruthy();
+
+    app._closeQuizPlayer();
+    void app._promptCleanWorkspaceIfNeeded('editor');
+    await page.advance(0);
+    expect(page.shown()).toBe(true);
+  });
+
+  it('drops the findings of a check that answers once a quiz has opened, and checks again later', async () => {
+    let answer: (environment: Environment) => void = () => {};
+    const page = createAppFixture({ bridge: { checkWorkspaceEnvironment: () => new Promise<Environment>((resolve) => (answer = resolve)) } });
+    const { app, document: doc } = page;
+    app.user.role = 'student' as typeof app.user.role;
+    app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: app.clock.now(), context: 'quiz', kind: 'denied', stream: null });
+    const asked = app._promptCleanWorkspaceIfNeeded('dashboard');
+    await app.showQuizPlayerModal([{ question: 'Pick one', type: 'mcq', options: ['a', 'b'], timeLimit: 60, marks: 1 }], { quizName: 'Week 3' });
+    answer(apps('Discord'));
+    await asked;
+    expect(doc.getElementById('cleanWorkspaceModalRoot')).toBeNull();
+    expect(app._cleanWorkspaceDashboardShown).toBe(false);
   });
 });
 

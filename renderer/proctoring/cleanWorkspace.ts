@@ -98,7 +98,8 @@ export const cleanWorkspaceOperations = operations({
 
   /** Runs the check and shows the prompt when needed; settles when the prompt closes, or at once. */
   async _promptCleanWorkspaceIfNeeded(options?: string | { context?: string }): Promise<void> {
-    if (this._isTeacher() || this._cleanWorkspacePrompting) return;
+    // Over a quiz it would eat the question's running time: the context stays unmarked for the next chance.
+    if (this._isTeacher() || this._cleanWorkspacePrompting || this._quizPlayer) return;
     const context = (typeof options === 'string' ? options : options?.context) === 'editor' ? 'editor' : 'dashboard';
     if (context === 'editor') {
       if (this._cleanWorkspaceEditorShown) return;
@@ -112,6 +113,10 @@ export const cleanWorkspaceOperations = operations({
     this._cleanWorkspacePrompting = true;
     try {
       const findings = findingsOf(await check());
+      if (this._quizPlayer) {
+        this._forgetCleanWorkspaceContext(context);
+        return;
+      }
       if (!findings || (findings.apps.length === 0 && !findings.multiDisplay)) return;
       await this._showCleanWorkspaceDialog(findings);
     } catch {
@@ -119,6 +124,11 @@ export const cleanWorkspaceOperations = operations({
     } finally {
       this._cleanWorkspacePrompting = false;
     }
+  },
+
+  _forgetCleanWorkspaceContext(context: 'editor' | 'dashboard'): void {
+    if (context === 'editor') this._cleanWorkspaceEditorShown = false;
+    else this._cleanWorkspaceDashboardShown = false;
   },
 
   _showCleanWorkspaceDialog(findings: Findings): Promise<void> {

@@ -146,6 +146,29 @@ describe('the quiz player', () => {
     expect(sent.map(answersOf)).toEqual([[{ index: 0, text: 'a', question: 'Only question' }], [{ index: 0, text: 'a', question: 'Only question' }]]);
   });
 
+  it('keeps the camera watching through a refused Submit Quiz, judging no frames while it is on its way, and stops it once delivered', async () => {
+    const page = await playerPage();
+    const { app } = page;
+    page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 500, json: { error: 'busy' }, delayMs: 1000 }, { ...REPLIES.ok(), delayMs: 1000 }]);
+    await page.open([mcq('Only question', ['a', 'b'], 60)]);
+    const calls: string[] = [];
+    const camera = { stop: () => calls.push('stop'), pauseInference: () => calls.push('pause'), resumeInference: () => calls.push('resume') };
+    Object.assign(app, { cameraProctor: camera, cameraProctorStarted: true });
+    page.choose(0);
+    page.click('#submitBtn');
+    expect(calls).toEqual(['pause']);
+    await page.advance(4000);
+    await page.until(() => !page.root()!.querySelector<HTMLButtonElement>('#submitBtn')!.disabled);
+    expect(page.toasts()).toContain('Submission failed');
+    expect(calls).toEqual(['pause', 'resume']);
+    expect([app.cameraProctor, app.cameraProctorStarted]).toEqual([camera, true]);
+
+    page.click('#submitBtn');
+    await page.advance(1000);
+    await page.until(() => page.root() === null);
+    expect(calls).toEqual(['pause', 'resume', 'pause', 'stop']);
+  });
+
   it('keeps the answers of a time-up that cannot be delivered, in page storage too, and sends the same form again on Retry', async () => {
     const page = await playerPage();
     page.fakes.quiz.on('POST', '/submit-quiz', [REPLIES.networkFailure(), REPLIES.ok()]);

@@ -307,11 +307,17 @@ class QuizPlayer {
     const app = this.app;
     // The button says "Submitting…"; the submission's own toasts say the rest.
     this.saveAnswer(this.current);
-    try {
-      app.cameraProctor?.stop?.({ silent: true });
-    } catch {
-      /* a proctor that cannot stop is stopped for the player's purpose */
-    }
+    // The camera judges nothing while the answers are on their way, and stops only once they are
+    // delivered: a refused submission leaves the student in the quiz, still watched.
+    const proctor = app.cameraProctor;
+    const onProctor = (step: (camera: NonNullable<typeof proctor>) => void) => {
+      try {
+        if (proctor && app.cameraProctor === proctor) step(proctor);
+      } catch {
+        /* a proctor that cannot pause, resume or stop is left as it is */
+      }
+    };
+    onProctor((camera) => camera.pauseInference?.());
     const started = this.clock.now();
     let delivered = false;
     try {
@@ -319,6 +325,8 @@ class QuizPlayer {
     } catch {
       delivered = false;
     }
+    if (delivered) onProctor((camera) => camera.stop?.({ silent: true }));
+    else onProctor((camera) => camera.resumeInference?.());
     const rest = SUBMIT_BUSY_MIN_MS - (this.clock.now() - started);
     if (rest > 0) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, rest));
     if (delivered) return;

@@ -1,6 +1,7 @@
 // The page-wide key rules. They run before anything else on the page sees a key (capture phase
 // at the document): everyone but a teacher is kept from copying, pasting and cutting with the
-// keyboard and from the developer and print keys; save, run and editor zoom work for all.
+// keyboard and from the developer and print keys; save, run and editor zoom work for all, except
+// while a quiz covers the editor.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
@@ -87,6 +88,8 @@ export const keyboardOperations = operations({
       }
       return;
     }
+    // The quiz covers the whole window: the editor beneath it must not run, save or zoom meanwhile.
+    if (this._quizPlayer) return;
     switch (rule) {
       case 'save':
         try {
@@ -113,6 +116,7 @@ export const keyboardOperations = operations({
   },
 
   _triggerRunFromShortcut(): void {
+    if (this._quizPlayer) return;
     const now = this.clock.now();
     // One press can arrive twice: as a key here and as the window's run event.
     if (this._lastRunShortcutAt !== undefined && now - this._lastRunShortcutAt < RUN_SHORTCUT_GAP_MS) return;

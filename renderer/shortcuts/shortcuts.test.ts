@@ -94,6 +94,30 @@ describe('the page-wide key handler', () => {
     expect(press(fixture, { key: 'F5' }).defaultPrevented).toBe(true);
     expect([save.mock.calls.length, zoom.mock.calls]).toEqual([1, [[1], [1], [-1]]]);
   });
+
+  it('leaves the editor under an open quiz alone: no run, save or zoom, by key or by the window\'s run event', async () => {
+    const fixture = await page('student');
+    const { app } = fixture;
+    const save = vi.fn();
+    const zoom = vi.fn();
+    Object.defineProperty(app, 'saveCurrentFile', { value: save, configurable: true });
+    Object.defineProperty(app, '_changeEditorFontSize', { value: zoom, configurable: true });
+    app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: app.clock.now(), context: 'quiz', kind: 'denied', stream: null });
+    await app.showQuizPlayerModal([{ question: 'Pick one', type: 'mcq', options: ['a', 'b'], timeLimit: 60, marks: 1 }], { quizName: 'Week 3' });
+    expect(app._quizPlayer).toBeTruthy();
+    for (const init of [{ key: 'r', ctrlKey: true }, { key: 's', ctrlKey: true }, { key: '=', ctrlKey: true }, { key: '0', ctrlKey: true }]) {
+      expect(press(fixture, init).defaultPrevented).toBe(true);
+    }
+    await fixture.advance(500);
+    fixture.fireRunShortcut();
+    expect([fixture.runs.mock.calls.length, save.mock.calls.length, zoom.mock.calls.length]).toEqual([0, 0, 0]);
+
+    app._closeQuizPlayer();
+    await fixture.advance(500);
+    press(fixture, { key: 'r', ctrlKey: true });
+    press(fixture, { key: 's', ctrlKey: true });
+    expect([fixture.runs.mock.calls.length, save.mock.calls.length]).toEqual([1, 1]);
+  });
 });
 
 describe('window controls', () => {
