@@ -179,6 +179,20 @@ describe('signing in', () => {
     expect(fixture.fakes.main.requests({ path: '/profile' })[0].headers.authorization).toBe('Bearer access-B');
   });
 
+  it('keeps the new user\'s session when the store\'s read of the earlier one answers after the sign-in', async () => {
+    let answerRead: (stored: Record<string, unknown>) => void = () => {};
+    const fixture = await page({ getAuth: () => new Promise((resolve) => (answerRead = resolve)) });
+    fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-B', refresh_token: 'refresh-B', name: 'B' } }));
+    fixture.fakes.main.on('GET', '/profile', REPLIES.ok());
+    await login(fixture, 'student', ['QX1', 'b-2', 'pw']);
+    expect(fixture.app.currentView).toBe('home');
+    answerRead({ access_token: 'access-A', refresh_token: 'refresh-A', id: 'a-1', institute: 'QX1', role: 'student', name: 'A' });
+    await fixture.advance(0);
+    expect(fixture.app.savedAuth).toMatchObject({ access_token: 'access-B', refresh_token: 'refresh-B', id: 'b-2' });
+    await fixture.window.fetch(`${fixture.fakes.main.origin}/profile`);
+    expect(fixture.fakes.main.requests({ path: '/profile' })[0].headers.authorization).toBe('Bearer access-B');
+  });
+
   it('opens the faculty home for a teacher, with no clean-workspace prompt, and keeps the access token as refresh token when none came', async () => {
     const fixture = await page();
     fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-1', name: 'Dr T' } }));

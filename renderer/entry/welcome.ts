@@ -139,9 +139,14 @@ export const welcomeOperations = operations({
       });
     }
 
+    const before = this.savedAuth;
     const stored = (await this._readStoredAuth()) ?? null;
-    // A stored record without tokens is no session: the remembered login pre-fills instead.
-    this.savedAuth = holdsAnyToken(stored) ? stored : this._getRememberedLogin();
+    // A sign-in while the store was read (a slow keyring) wrote the new user's session, which the
+    // older stored one must not replace; the start-up's restore may have set the stored one itself.
+    if (this.savedAuth === before || this.savedAuth === stored) {
+      // A stored record without tokens is no session: the remembered login pre-fills instead.
+      this.savedAuth = holdsAnyToken(stored) ? stored : this._getRememberedLogin();
+    }
     startOperation(this, '_checkAndShowAuthOfflineWarning');
   },
 
