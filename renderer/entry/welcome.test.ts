@@ -294,6 +294,20 @@ describe('signing in', () => {
     expect(fixture.document.querySelector('#loginForm .tarvo-auth-title')!.textContent).toBe('Teacher Login');
   });
 
+  it('leaves the teacher form alone when the accepted student login was still being stored as the user went Back', async () => {
+    let stored: (done: boolean) => void = () => {};
+    const fixture = await page({ saveAuth: () => new Promise<boolean>((resolve) => (stored = resolve)) });
+    fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-1', refresh_token: 'refresh-1', name: 'Ana Ray' } }));
+    await login(fixture, 'student');
+    click(fixture, '#backBtn');
+    click(fixture, '#tarvoRolePanel [data-role="teacher"]');
+    stored(true);
+    await fixture.advance(CLEAN_WORKSPACE_DELAY_MS);
+    expect([toastTexts(fixture), fixture.app.user.role, fixture.app.user.id, fixture.app.currentView, fixture.roles, fixture.cleanPrompts]).toEqual([[], 'teacher', '', '', [], []]);
+    expect(fixture.document.querySelector('#loginForm .tarvo-auth-title')!.textContent).toBe('Teacher Login');
+    expect(fixture.document.getElementById('auth-page')!.classList.contains('hidden')).toBe(false);
+  });
+
   it('asks for every field, a password of blanks counting as empty', async () => {
     const fixture = await page();
     await login(fixture, 'student', ['QX1', 'r-17', '   ']);
