@@ -179,6 +179,20 @@ describe('signing in', () => {
     expect(fixture.fakes.main.requests({ path: '/profile' })[0].headers.authorization).toBe('Bearer access-B');
   });
 
+  it('keeps the new user\'s session when the store\'s read of the earlier one answers after the sign-in', async () => {
+    let answerRead: (stored: Record<string, unknown>) => void = () => {};
+    const fixture = await page({ getAuth: () => new Promise((resolve) => (answerRead = resolve)) });
+    fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-B', refresh_token: 'refresh-B', name: 'B' } }));
+    fixture.fakes.main.on('GET', '/profile', REPLIES.ok());
+    await login(fixture, 'student', ['QX1', 'b-2', 'pw']);
+    expect(fixture.app.currentView).toBe('home');
+    answerRead({ access_token: 'access-A', refresh_token: 'refresh-A', id: 'a-1', institute: 'QX1', role: 'student', name: 'A' });
+    await fixture.advance(0);
+    expect(fixture.app.savedAuth).toMatchObject({ access_token: 'access-B', refresh_token: 'refresh-B', id: 'b-2' });
+    await fixture.window.fetch(`${fixture.fakes.main.origin}/profile`);
+    expect(fixture.fakes.main.requests({ path: '/profile' })[0].headers.authorization).toBe('Bearer access-B');
+  });
+
   it('opens the faculty home for a teacher, with no clean-workspace prompt, and keeps the access token as refresh token when none came', async () => {
     const fixture = await page();
     fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-1', name: 'Dr T' } }));
@@ -278,6 +292,20 @@ describe('signing in', () => {
     await fixture.advance(500);
     expect([fixture.saved, toastTexts(fixture), fixture.app.user.role, fixture.app.currentView]).toEqual([[], [], 'teacher', '']);
     expect(fixture.document.querySelector('#loginForm .tarvo-auth-title')!.textContent).toBe('Teacher Login');
+  });
+
+  it('leaves the teacher form alone when the accepted student login was still being stored as the user went Back', async () => {
+    let stored: (done: boolean) => void = () => {};
+    const fixture = await page({ saveAuth: () => new Promise<boolean>((resolve) => (stored = resolve)) });
+    fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-1', refresh_token: 'refresh-1', name: 'Ana Ray' } }));
+    await login(fixture, 'student');
+    click(fixture, '#backBtn');
+    click(fixture, '#tarvoRolePanel [data-role="teacher"]');
+    stored(true);
+    await fixture.advance(CLEAN_WORKSPACE_DELAY_MS);
+    expect([toastTexts(fixture), fixture.app.user.role, fixture.app.user.id, fixture.app.currentView, fixture.roles, fixture.cleanPrompts]).toEqual([[], 'teacher', '', '', [], []]);
+    expect(fixture.document.querySelector('#loginForm .tarvo-auth-title')!.textContent).toBe('Teacher Login');
+    expect(fixture.document.getElementById('auth-page')!.classList.contains('hidden')).toBe(false);
   });
 
   it('asks for every field, a password of blanks counting as empty', async () => {

@@ -139,9 +139,14 @@ export const welcomeOperations = operations({
       });
     }
 
+    const before = this.savedAuth;
     const stored = (await this._readStoredAuth()) ?? null;
-    // A stored record without tokens is no session: the remembered login pre-fills instead.
-    this.savedAuth = holdsAnyToken(stored) ? stored : this._getRememberedLogin();
+    // A sign-in while the store was read (a slow keyring) wrote the new user's session, which the
+    // older stored one must not replace; the start-up's restore may have set the stored one itself.
+    if (this.savedAuth === before || this.savedAuth === stored) {
+      // A stored record without tokens is no session: the remembered login pre-fills instead.
+      this.savedAuth = holdsAnyToken(stored) ? stored : this._getRememberedLogin();
+    }
     startOperation(this, '_checkAndShowAuthOfflineWarning');
   },
 
@@ -299,7 +304,7 @@ export const welcomeOperations = operations({
       // The user went Back (or on to another form) while the answer was on its way: it is not
       // drawn over the screen they chose, nor does it sign them in.
       if (!form.isConnected) return;
-      if (answer?.success === true) await this._completeLogin(answer, { institute, id, role });
+      if (answer?.success === true) await this._completeLogin(answer, { institute, id, role }, form);
       else this._refuseLogin(response.status, answer);
     } catch {
       if (form.isConnected) this.showToast(LOGIN_TEXTS.connection);
@@ -308,7 +313,7 @@ export const welcomeOperations = operations({
     }
   },
 
-  async _completeLogin(answer: LoginAnswer, login: { institute: string; id: string; role: LoginRole }): Promise<void> {
+  async _completeLogin(answer: LoginAnswer, login: { institute: string; id: string; role: LoginRole }, form: HTMLFormElement): Promise<void> {
     const data = answer.data;
     if (!data || typeof data !== 'object') throw new Error('The login answer has no data.');
     const accessToken = asText(data.token);
@@ -317,6 +322,9 @@ export const welcomeOperations = operations({
     const session: AuthSession = { token: refreshToken, access_token: accessToken, refresh_token: refreshToken, id: login.id, institute: login.institute, role: login.role, name };
     const save = bridgeMember(this, 'saveAuth');
     if (save) await save(session);
+    // Storing may wait on the keyring for seconds: a user who went Back meanwhile is not signed in
+    // over the screen they chose. The stored session only pre-fills their next login.
+    if (!form.isConnected) return;
 
     const remembered: RememberedLogin = { id: login.id, institute: login.institute, role: login.role, name };
     try {

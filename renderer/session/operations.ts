@@ -20,8 +20,10 @@ export const sessionOperations = operations({
     if (this._holdsAccessToken()) return this.savedAuth;
     const read = this._readStoredAuth();
     if (read) {
+      const before = this.savedAuth;
       const stored = await read;
-      if (holdsAnyToken(stored)) this.savedAuth = stored;
+      // A sign-in while the store was read wrote the new user's session: the stored one is older.
+      if (holdsAnyToken(stored) && this.savedAuth === before) this.savedAuth = stored;
     }
     return this.savedAuth;
   },
