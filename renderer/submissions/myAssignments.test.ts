@@ -137,6 +137,25 @@ describe('the assignment list', () => {
     expect([page.toasts()[1], shown(page)]).toEqual([toast, [['Assignment: A1', DRAFT, ['Submission|file|ViewDelete'], true]]]);
   });
 
+  it('gives Merge & Submit and the delete dialog back at the time limit when the server takes them and never answers', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('POST', '/merge-assignment', { hang: true });
+    page.fixture.fakes.quiz.on('POST', '/delete-assignment-upload', { hang: true });
+    page.click('.merge-btn');
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect(shown(page)).toEqual([['Assignment: A1', DRAFT, ['Submission|file|ViewDelete'], true]]);
+    page.click('[data-file-action="delete"]');
+    page.click('[data-delete="confirm"]');
+    await page.until(() => page.$('[data-delete="confirm"]').textContent === 'Deleting…');
+    await page.fixture.advance(1100);
+    await page.until(() => page.$('[data-delete="confirm"]').textContent === 'Delete file');
+    const buttons = page.$$<HTMLButtonElement>('.assignment-delete-layer button');
+    expect(buttons.map((button) => button.disabled)).toEqual([false, false]);
+    expect(page.toasts().filter((toast) => toast === 'The server did not answer within 1 s.')).toHaveLength(2);
+  });
+
   it('draws nothing again for an answer that comes after the list was closed', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
     page.click('.merge-btn');

@@ -5,6 +5,7 @@
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { ASSIGNMENT_LIST_ROOT_ID, showDialogIn, type ShownDialog } from './hosts.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
 
 export const MY_ASSIGNMENT_TEXTS = {
@@ -137,6 +138,9 @@ export const myAssignmentOperations = operations({
       academicYear: this.resolveAcademicYear(academicYear || undefined),
     });
     let dialog: ShownDialog | null = null;
+    // A server that takes a delete or a merge and never answers would hold its button for good.
+    const postWithinLimit = (path: string, body: Record<string, unknown>) =>
+      withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), `${this._getQuizServerBase()}${path}`, body));
 
     const openFile = async (storagePath: unknown) => {
       try {
@@ -236,7 +240,7 @@ export const myAssignmentOperations = operations({
         confirm.textContent = MY_ASSIGNMENT_TEXTS.deleting;
         try {
           const file = row.files.find((candidate) => text(candidate.pdfId) === pdfId);
-          const reply = await postJson(this.window.fetch, `${this._getQuizServerBase()}/delete-assignment-upload`, { assignmentId, pdfId: file?.pdfId ?? pdfId, ...request() });
+          const reply = await postWithinLimit('/delete-assignment-upload', { assignmentId, pdfId: file?.pdfId ?? pdfId, ...request() });
           if (reply.status === 409) {
             row.locked = true;
             this.showToast(wordsOf(reply, 'message') ?? MY_ASSIGNMENT_TEXTS.alreadySubmitted, 'error');
@@ -251,8 +255,8 @@ export const myAssignmentOperations = operations({
           row.files = row.files.filter((candidate) => text(candidate.pdfId) !== pdfId);
           this.showToast(MY_ASSIGNMENT_TEXTS.deleted, 'success');
           draw();
-        } catch {
-          this.showToast(MY_ASSIGNMENT_TEXTS.deleteFailed, 'error');
+        } catch (err) {
+          this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.deleteFailed, 'error');
           restore();
         }
       });
@@ -263,7 +267,7 @@ export const myAssignmentOperations = operations({
       this.showToast(MY_ASSIGNMENT_TEXTS.merging);
       button.disabled = true;
       try {
-        const reply = await postJson(this.window.fetch, `${this._getQuizServerBase()}/merge-assignment`, { assignmentId: row.assignmentId, ...request() });
+        const reply = await postWithinLimit('/merge-assignment', { assignmentId: row.assignmentId, ...request() });
         if (reply.parseError !== null) throw new Error(reply.parseError);
         if (refused(reply)) {
           this.showToast(`Error: ${wordsOf(reply, 'error') ?? MY_ASSIGNMENT_TEXTS.mergeFailed}`, 'error');
@@ -275,8 +279,8 @@ export const myAssignmentOperations = operations({
         draw();
         const merged = wordsOf(reply, 'finalStoragePath');
         if (merged) await openFile(merged);
-      } catch {
-        this.showToast(MY_ASSIGNMENT_TEXTS.mergeError, 'error');
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.mergeError, 'error');
         button.disabled = false;
       }
     };
