@@ -156,6 +156,30 @@ describe('the assignment list', () => {
     expect(page.toasts().filter((toast) => toast === 'The server did not answer within 1 s.')).toHaveLength(2);
   });
 
+  it('holds the merging assignment’s Delete and Merge & Submit until the merge answers, also across a redraw for another assignment', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }]), draft('A2', [{ pdfId: 2, storagePath: 'q/two.pdf' }, { pdfId: 3, storagePath: 'q/three.pdf' }])]);
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('POST', '/merge-assignment', { hang: true });
+    const held = () =>
+      page.$$('.assignment-block').map((block) => [
+        block.querySelector<HTMLButtonElement>('.merge-btn')!.disabled,
+        [...block.querySelectorAll<HTMLButtonElement>('[data-file-action="delete"]')].map((button) => button.disabled),
+      ]);
+    page.click('.assignment-block[data-assignment="A1"] .merge-btn');
+    expect(held()).toEqual([[true, [true]], [false, [false, false]]]);
+    page.click('.assignment-block[data-assignment="A1"] [data-file-action="delete"]');
+    expect(page.fixture.document.querySelector('.assignment-delete-layer')).toBeNull();
+    page.click('.assignment-block[data-assignment="A2"] [data-file-action="delete"]');
+    page.click('[data-delete="confirm"]');
+    await page.until(() => page.toasts().includes('Submission deleted'));
+    expect(held()).toEqual([[true, [true]], [false, [false]]]);
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect(held()).toEqual([[false, [false]], [false, [false]]]);
+    expect(page.fixture.fakes.quiz.requests({ path: '/merge-assignment' })).toHaveLength(1);
+    expect(page.store.drafts[0]!.files).toHaveLength(1);
+  });
+
   it('draws nothing again for an answer that comes after the list was closed', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
     page.click('.merge-btn');

@@ -138,6 +138,9 @@ export const myAssignmentOperations = operations({
       academicYear: this.resolveAcademicYear(academicYear || undefined),
     });
     let dialog: ShownDialog | null = null;
+    // An assignment being merged keeps its files as they were sent: no Delete, and no second
+    // Merge & Submit from a list drawn again meanwhile, until the merge answers.
+    const merging = new Set<DraftRow>();
     // A server that takes a delete or a merge and never answers would hold its button for good.
     const postWithinLimit = (path: string, body: Record<string, unknown>) =>
       withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), `${this._getQuizServerBase()}${path}`, body));
@@ -158,7 +161,7 @@ export const myAssignmentOperations = operations({
       `<span class="assignment-file-name">${escapeHTML(text(file.pdfName) || MY_ASSIGNMENT_TEXTS.fileFallback)}</span>` +
       `<span class="submission-tag">${escapeHTML(text(file.upload_type) || MY_ASSIGNMENT_TEXTS.typeFallback)}</span>` +
       '<span class="submission-line-actions"><button type="button" class="question-btn question-btn-ghost submission-btn" data-file-action="view">View</button>' +
-      (row.locked ? '' : '<button type="button" class="question-btn question-btn-danger submission-btn" data-file-action="delete">Delete</button>') +
+      (row.locked ? '' : `<button type="button" class="question-btn question-btn-danger submission-btn" data-file-action="delete"${merging.has(row) ? ' disabled' : ''}>Delete</button>`) +
       '</span></li>';
 
     const draw = () => {
@@ -168,7 +171,7 @@ export const myAssignmentOperations = operations({
         (row, position) =>
           `<section class="assignment-block" data-row="${position}" data-assignment="${escapeHTML(row.assignmentId)}">` +
           `<div class="assignment-block-head"><span class="assignment-block-title">Assignment: ${escapeHTML(row.assignmentId)}</span>` +
-          `<button type="button" class="question-btn question-btn-primary merge-btn"${row.files.length === 0 ? ' disabled' : ''}>${MY_ASSIGNMENT_TEXTS.merge}</button></div>` +
+          `<button type="button" class="question-btn question-btn-primary merge-btn"${row.files.length === 0 || merging.has(row) ? ' disabled' : ''}>${MY_ASSIGNMENT_TEXTS.merge}</button></div>` +
           `<p class="assignment-note${row.locked ? ' is-locked' : ''}">${row.locked ? MY_ASSIGNMENT_TEXTS.locked : MY_ASSIGNMENT_TEXTS.draft}</p>` +
           (row.files.length === 0
             ? `<p class="assignment-empty">${MY_ASSIGNMENT_TEXTS.noFiles}</p>`
@@ -197,7 +200,7 @@ export const myAssignmentOperations = operations({
         }
         const button = target?.closest<HTMLButtonElement>('button[data-file-action]');
         const file = button ? row.files[Number(button.closest<HTMLElement>('.assignment-file-card')!.dataset.fileIndex)] : undefined;
-        if (!button || !file) return;
+        if (!button || !file || button.disabled) return;
         event.stopPropagation();
         if (button.dataset.fileAction === 'view') void openFile(file.storagePath);
         else askDelete(shown, row.assignmentId, text(file.pdfId), text(file.pdfName) || MY_ASSIGNMENT_TEXTS.thisFile);
@@ -234,7 +237,7 @@ export const myAssignmentOperations = operations({
           return;
         }
         const row = rows.find((candidate) => candidate.assignmentId === assignmentId);
-        if (!row || row.locked || !pdfId) return;
+        if (!row || row.locked || !pdfId || merging.has(row)) return;
         busy = true;
         for (const button of buttons) button.disabled = true;
         confirm.textContent = MY_ASSIGNMENT_TEXTS.deleting;
@@ -263,17 +266,25 @@ export const myAssignmentOperations = operations({
     };
 
     const mergeRow = async (row: DraftRow, button: HTMLButtonElement) => {
-      if (button.disabled) return;
+      if (button.disabled || merging.has(row)) return;
       this.showToast(MY_ASSIGNMENT_TEXTS.merging);
+      merging.add(row);
       button.disabled = true;
+      for (const remove of button.closest('.assignment-block')?.querySelectorAll<HTMLButtonElement>('[data-file-action="delete"]') ?? []) remove.disabled = true;
+      // The list may have been drawn again while the merge was out: give back what is shown now.
+      const giveBack = () => {
+        merging.delete(row);
+        draw();
+      };
       try {
         const reply = await postWithinLimit('/merge-assignment', { assignmentId: row.assignmentId, ...request() });
         if (reply.parseError !== null) throw new Error(reply.parseError);
         if (refused(reply)) {
           this.showToast(`Error: ${wordsOf(reply, 'error') ?? MY_ASSIGNMENT_TEXTS.mergeFailed}`, 'error');
-          button.disabled = false;
+          giveBack();
           return;
         }
+        merging.delete(row);
         row.locked = true;
         this.showToast(MY_ASSIGNMENT_TEXTS.merged, 'success');
         draw();
@@ -281,7 +292,7 @@ export const myAssignmentOperations = operations({
         if (merged) await openFile(merged);
       } catch (err) {
         this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.mergeError, 'error');
-        button.disabled = false;
+        giveBack();
       }
     };
 
