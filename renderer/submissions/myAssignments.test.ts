@@ -188,6 +188,20 @@ describe('the assignment list', () => {
     expect(page.fixture.document.getElementById('viewAssignmentModalRoot')).toBeNull();
   });
 
+  it('opens nothing for a View whose address came after the list was closed', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    page.fixture.fakes.quiz.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
+    page.click('[data-file-action="view"]');
+    page.click('#closeAssignmentModalBtn');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-view-url' }).length === 1);
+    page.app.showMyAssignmentListModal(OS, [{ assignmentId: 'A1', submissions: [{ pdfId: 1, storagePath: 'q/one.pdf' }] }], TEACHER, YEAR);
+    page.fixture.fakes.quiz.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/now.pdf' } });
+    page.click('[data-file-action="view"]');
+    await page.until(() => page.opened.length > 0);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/now.pdf']]);
+  });
+
   it('keeps its filter dialog open on Escape, unlike the other filter dialogs', async () => {
     const page = await submissionsPage();
     await page.app.showViewMyAssignmentsModal();

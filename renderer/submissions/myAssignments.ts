@@ -148,6 +148,8 @@ export const myAssignmentOperations = operations({
     const openFile = async (storagePath: unknown) => {
       try {
         const reply = await postJson(this.window.fetch, `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath });
+        // Closed while the address was on its way: the student has moved on from this list.
+        if (dialog && !dialog.isOpen()) return;
         const address = !refused(reply) ? wordsOf(reply, 'signed_url') : undefined;
         if (address) this.openPdfViewer(address);
         else this.showToast(MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
