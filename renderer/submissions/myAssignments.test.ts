@@ -202,6 +202,23 @@ describe('the assignment list', () => {
     expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/now.pdf']]);
   });
 
+  it('shows no list for a load whose filter dialog was cancelled before the list came', async () => {
+    const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
+    page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 200, json: { assignments: [{ assignmentId: 'A1', submissions: [] }] }, delayMs: 500 });
+    await page.app.showViewMyAssignmentsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    page.click('#viewMyAssignmentsLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length === 1);
+    // Another dialog drawn meanwhile is left as it is, and no list comes over it.
+    await page.app.showViewMySubmissionsModal();
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
+  });
+
   it('keeps its filter dialog open on Escape, unlike the other filter dialogs', async () => {
     const page = await submissionsPage();
     await page.app.showViewMyAssignmentsModal();

@@ -107,6 +107,8 @@ export const myAssignmentOperations = operations({
           ['academicYear', chosenYear],
         ]);
         const reply = await readReply(await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`));
+        // Cancelled while the list was on its way: the student has moved on.
+        if (!dialog.isOpen()) return;
         if (refused(reply)) {
           this.showToast(wordsOf(reply, 'message', 'error') ?? MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
           return;
