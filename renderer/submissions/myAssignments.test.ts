@@ -2,7 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { DraftRecord } from '../../test/fakes/submissions.js';
 import type { Reply } from '../../test/fakes/servers.js';
-import { pressKey } from '../testing/keyboard.js';
+import { pressKey, pressTab } from '../testing/keyboard.js';
 import { bodiesOf, OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
 const draft = (assignmentId: string, files: DraftRecord['files'], extra: Partial<DraftRecord> = {}): DraftRecord => ({
@@ -95,6 +95,22 @@ describe('the assignment list', () => {
     expect(shown(page)).toEqual([['Assignment: A1', LOCKED, ['one.pdf|file|View'], true]]);
     expect(page.store.drafts[0]!.files).toHaveLength(1);
     expect(page.fixture.document.querySelector('.assignment-delete-layer')).toBeNull();
+  });
+
+  it('takes the keyboard into the delete question, keeps Tab there, and gives it back to Delete', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    const doc = page.fixture.document;
+    const remove = page.$<HTMLButtonElement>('[data-file-action="delete"]');
+    remove.focus();
+    page.click(remove);
+    const question = page.$('.assignment-delete-card');
+    expect(question.contains(doc.activeElement)).toBe(true);
+    for (const shiftKey of [false, false, false, true]) {
+      pressTab(doc, shiftKey);
+      expect(question.contains(doc.activeElement)).toBe(true);
+    }
+    page.click('[data-delete="keep"]');
+    expect(doc.activeElement).toBe(remove);
   });
 
   it.each<[string, Reply, string]>([

@@ -6,6 +6,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { ASSIGNMENT_LIST_ROOT_ID, showDialogIn, type ShownDialog } from './hosts.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
 
 export const MY_ASSIGNMENT_TEXTS = {
@@ -226,6 +227,14 @@ export const myAssignmentOperations = operations({
       shown.host.appendChild(layer);
       const buttons = [...layer.querySelectorAll<HTMLButtonElement>('button')];
       const confirm = layer.querySelector<HTMLButtonElement>('[data-delete="confirm"]')!;
+      // The question stands over the list: the keyboard goes to it, and back to the list after it.
+      const question = layer.querySelector<HTMLElement>('.assignment-delete-card')!;
+      layer.addEventListener('keydown', (event) => void keepTabInside(question, event));
+      raiseDialog(layer, buttons[0]);
+      const dismiss = () => {
+        layer.remove();
+        releaseDialog(layer);
+      };
       let busy = false;
       const restore = () => {
         busy = false;
@@ -237,7 +246,7 @@ export const myAssignmentOperations = operations({
         const answer = (event.target as Element | null)?.closest<HTMLElement>('[data-delete]')?.dataset.delete;
         if (!answer || busy) return;
         if (answer === 'keep') {
-          layer.remove();
+          dismiss();
           return;
         }
         const row = rows.find((candidate) => candidate.assignmentId === assignmentId);
