@@ -86,6 +86,7 @@ export const pendingItemOperations = operations({
       this.showToast(PENDING_TEXTS.submissionsMissing);
       return;
     }
+    const view = this.currentView;
     try {
       const year = this.resolveAcademicYear(target.academicYear);
       this.showToast(PENDING_TEXTS.loadingSubmissions);
@@ -102,6 +103,8 @@ export const pendingItemOperations = operations({
         this.showToast(firstText(answer.message, answer.error) ?? PENDING_TEXTS.assignmentsFailed);
         return;
       }
+      // An answer that comes after the student left for another screen opens nothing over it.
+      if (this.currentView !== view) return;
       const list = assignmentsWithFirst(normaliseAssignments(answer.assignments), textOf(target.assignmentId));
       this.showMyAssignmentListModal(subject, list, faculty, year);
     } catch {
