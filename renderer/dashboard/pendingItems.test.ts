@@ -188,6 +188,19 @@ describe('finding and opening a submitted practical’s report', () => {
     expect(JSON.parse(fixture.fakes.main.requests({ path: '/get-view-url' })[0].body)).toEqual({ storage_path: 'os/p2.pdf' });
     expect(toastTexts(fixture)).toEqual(['Could not open session report.']);
   });
+
+  it.each(['view', 'eval'])('opens no report for %s over the editor the student went on to while it was on its way', async (action) => {
+    const fixture = await withContext();
+    scriptStudentExtras(fixture.fakes, { reports: { [OS_KEY]: [{ class: 'P2', storage_path: 'os/p2.pdf' }] }, files: { 'os/p2.pdf': { bytes: new Uint8Array([37]) } } });
+    fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { success: true, reports: [{ class: 'P2', storage_path: 'os/p2.pdf' }] }, delayMs: 2000 });
+    const calls = record(fixture, ['openPdfViewer', '_openEvaluationReport']);
+    const opening = fixture.app._openSubmittedPracticalFromDashboard('P2', OS, action);
+    await run(fixture, 100);
+    clickOn(fixture, byId(fixture, 'openEditorBtn'));
+    await run(fixture, 3000);
+    await opening;
+    expect([fixture.app.currentView, calls]).toEqual(['editor', []]);
+  });
 });
 
 describe('the tasks dialog’s rows', () => {

@@ -155,13 +155,16 @@ export const pendingItemOperations = operations({
   },
 
   async _openSubmittedPracticalFromDashboard(item: DashboardTaskItem, subject: string, action: string): Promise<void> {
+    // Answers that come after the student left for another screen open nothing over it.
+    const view = this.currentView;
     const report = await this._reportForSubmittedPractical(item, subject);
-    if (!report) return;
+    if (!report || this.currentView !== view) return;
     if (action === 'eval') {
       await this._openEvaluationReport(report);
       return;
     }
     const address = await this._fetchSignedViewUrl(textOf(report.storage_path));
+    if (this.currentView !== view) return;
     if (!address) {
       this.showToast(PENDING_TEXTS.noSessionReport);
       return;
