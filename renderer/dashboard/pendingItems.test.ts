@@ -100,6 +100,20 @@ describe('the student’s submissions of an assignment', () => {
     expect((await listed(assignments, asked)).order).toEqual(expected);
   });
 
+  it('opens no list over the editor the student went on to while it was on its way', async () => {
+    const fixture = await dashboardPage();
+    scriptStudentExtras(fixture.fakes, { assignments: { [OS_KEY]: [uploads('A1')] } });
+    fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 200, json: { success: true, assignments: [uploads('A1')] }, delayMs: 2000 });
+    const calls = record(fixture, ['showMyAssignmentListModal']);
+    const view = fixture.app.currentView;
+    const opening = fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: OS, academicYear: YEAR, assignmentId: 'A1' });
+    await run(fixture, 100);
+    clickOn(fixture, byId(fixture, 'openEditorBtn'));
+    await run(fixture, 3000);
+    await opening;
+    expect([view, fixture.app.currentView, calls]).toEqual(['home', 'editor', []]);
+  });
+
   it.each<[string, Reply, string]>([
     ['the server’s message', { status: 403, json: { success: false, message: 'Not enrolled', error: 'E403' } }, 'Not enrolled'],
     ['the server’s error', { status: 200, json: { success: false, error: 'Quota exceeded' } }, 'Quota exceeded'],
@@ -173,6 +187,19 @@ describe('finding and opening a submitted practical’s report', () => {
     ]);
     expect(JSON.parse(fixture.fakes.main.requests({ path: '/get-view-url' })[0].body)).toEqual({ storage_path: 'os/p2.pdf' });
     expect(toastTexts(fixture)).toEqual(['Could not open session report.']);
+  });
+
+  it.each(['view', 'eval'])('opens no report for %s over the editor the student went on to while it was on its way', async (action) => {
+    const fixture = await withContext();
+    scriptStudentExtras(fixture.fakes, { reports: { [OS_KEY]: [{ class: 'P2', storage_path: 'os/p2.pdf' }] }, files: { 'os/p2.pdf': { bytes: new Uint8Array([37]) } } });
+    fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { success: true, reports: [{ class: 'P2', storage_path: 'os/p2.pdf' }] }, delayMs: 2000 });
+    const calls = record(fixture, ['openPdfViewer', '_openEvaluationReport']);
+    const opening = fixture.app._openSubmittedPracticalFromDashboard('P2', OS, action);
+    await run(fixture, 100);
+    clickOn(fixture, byId(fixture, 'openEditorBtn'));
+    await run(fixture, 3000);
+    await opening;
+    expect([fixture.app.currentView, calls]).toEqual(['editor', []]);
   });
 });
 

@@ -86,6 +86,7 @@ export const pendingItemOperations = operations({
       this.showToast(PENDING_TEXTS.submissionsMissing);
       return;
     }
+    const view = this.currentView;
     try {
       const year = this.resolveAcademicYear(target.academicYear);
       this.showToast(PENDING_TEXTS.loadingSubmissions);
@@ -102,6 +103,8 @@ export const pendingItemOperations = operations({
         this.showToast(firstText(answer.message, answer.error) ?? PENDING_TEXTS.assignmentsFailed);
         return;
       }
+      // An answer that comes after the student left for another screen opens nothing over it.
+      if (this.currentView !== view) return;
       const list = assignmentsWithFirst(normaliseAssignments(answer.assignments), textOf(target.assignmentId));
       this.showMyAssignmentListModal(subject, list, faculty, year);
     } catch {
@@ -152,13 +155,16 @@ export const pendingItemOperations = operations({
   },
 
   async _openSubmittedPracticalFromDashboard(item: DashboardTaskItem, subject: string, action: string): Promise<void> {
+    // Answers that come after the student left for another screen open nothing over it.
+    const view = this.currentView;
     const report = await this._reportForSubmittedPractical(item, subject);
-    if (!report) return;
+    if (!report || this.currentView !== view) return;
     if (action === 'eval') {
       await this._openEvaluationReport(report);
       return;
     }
     const address = await this._fetchSignedViewUrl(textOf(report.storage_path));
+    if (this.currentView !== view) return;
     if (!address) {
       this.showToast(PENDING_TEXTS.noSessionReport);
       return;

@@ -2,7 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { DraftRecord } from '../../test/fakes/submissions.js';
 import type { Reply } from '../../test/fakes/servers.js';
-import { pressKey } from '../testing/keyboard.js';
+import { pressKey, pressTab } from '../testing/keyboard.js';
 import { bodiesOf, OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
 const draft = (assignmentId: string, files: DraftRecord['files'], extra: Partial<DraftRecord> = {}): DraftRecord => ({
@@ -97,6 +97,22 @@ describe('the assignment list', () => {
     expect(page.fixture.document.querySelector('.assignment-delete-layer')).toBeNull();
   });
 
+  it('takes the keyboard into the delete question, keeps Tab there, and gives it back to Delete', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    const doc = page.fixture.document;
+    const remove = page.$<HTMLButtonElement>('[data-file-action="delete"]');
+    remove.focus();
+    page.click(remove);
+    const question = page.$('.assignment-delete-card');
+    expect(question.contains(doc.activeElement)).toBe(true);
+    for (const shiftKey of [false, false, false, true]) {
+      pressTab(doc, shiftKey);
+      expect(question.contains(doc.activeElement)).toBe(true);
+    }
+    page.click('[data-delete="keep"]');
+    expect(doc.activeElement).toBe(remove);
+  });
+
   it.each<[string, Reply, string]>([
     ['the server’s error', { status: 404, json: { error: 'File not found' } }, 'File not found'],
     ['the fixed text for an error without words', { status: 500, text: 'x' }, 'Could not delete this file'],
@@ -137,12 +153,86 @@ describe('the assignment list', () => {
     expect([page.toasts()[1], shown(page)]).toEqual([toast, [['Assignment: A1', DRAFT, ['Submission|file|ViewDelete'], true]]]);
   });
 
+  it('gives Merge & Submit and the delete dialog back at the time limit when the server takes them and never answers', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('POST', '/merge-assignment', { hang: true });
+    page.fixture.fakes.quiz.on('POST', '/delete-assignment-upload', { hang: true });
+    page.click('.merge-btn');
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect(shown(page)).toEqual([['Assignment: A1', DRAFT, ['Submission|file|ViewDelete'], true]]);
+    page.click('[data-file-action="delete"]');
+    page.click('[data-delete="confirm"]');
+    await page.until(() => page.$('[data-delete="confirm"]').textContent === 'Deleting…');
+    await page.fixture.advance(1100);
+    await page.until(() => page.$('[data-delete="confirm"]').textContent === 'Delete file');
+    const buttons = page.$$<HTMLButtonElement>('.assignment-delete-layer button');
+    expect(buttons.map((button) => button.disabled)).toEqual([false, false]);
+    expect(page.toasts().filter((toast) => toast === 'The server did not answer within 1 s.')).toHaveLength(2);
+  });
+
+  it('holds the merging assignment’s Delete and Merge & Submit until the merge answers, also across a redraw for another assignment', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }]), draft('A2', [{ pdfId: 2, storagePath: 'q/two.pdf' }, { pdfId: 3, storagePath: 'q/three.pdf' }])]);
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('POST', '/merge-assignment', { hang: true });
+    const held = () =>
+      page.$$('.assignment-block').map((block) => [
+        block.querySelector<HTMLButtonElement>('.merge-btn')!.disabled,
+        [...block.querySelectorAll<HTMLButtonElement>('[data-file-action="delete"]')].map((button) => button.disabled),
+      ]);
+    page.click('.assignment-block[data-assignment="A1"] .merge-btn');
+    expect(held()).toEqual([[true, [true]], [false, [false, false]]]);
+    page.click('.assignment-block[data-assignment="A1"] [data-file-action="delete"]');
+    expect(page.fixture.document.querySelector('.assignment-delete-layer')).toBeNull();
+    page.click('.assignment-block[data-assignment="A2"] [data-file-action="delete"]');
+    page.click('[data-delete="confirm"]');
+    await page.until(() => page.toasts().includes('Submission deleted'));
+    expect(held()).toEqual([[true, [true]], [false, [false]]]);
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect(held()).toEqual([[false, [false]], [false, [false]]]);
+    expect(page.fixture.fakes.quiz.requests({ path: '/merge-assignment' })).toHaveLength(1);
+    expect(page.store.drafts[0]!.files).toHaveLength(1);
+  });
+
   it('draws nothing again for an answer that comes after the list was closed', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
     page.click('.merge-btn');
     page.click('#closeAssignmentModalBtn');
     await page.until(() => page.toasts().length === 2);
     expect(page.fixture.document.getElementById('viewAssignmentModalRoot')).toBeNull();
+  });
+
+  it('opens nothing for a View whose address came after the list was closed', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    page.fixture.fakes.quiz.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
+    page.click('[data-file-action="view"]');
+    page.click('#closeAssignmentModalBtn');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-view-url' }).length === 1);
+    page.app.showMyAssignmentListModal(OS, [{ assignmentId: 'A1', submissions: [{ pdfId: 1, storagePath: 'q/one.pdf' }] }], TEACHER, YEAR);
+    page.fixture.fakes.quiz.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/now.pdf' } });
+    page.click('[data-file-action="view"]');
+    await page.until(() => page.opened.length > 0);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/now.pdf']]);
+  });
+
+  it('shows no list for a load whose filter dialog was cancelled before the list came', async () => {
+    const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
+    page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 200, json: { assignments: [{ assignmentId: 'A1', submissions: [] }] }, delayMs: 500 });
+    await page.app.showViewMyAssignmentsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    page.click('#viewMyAssignmentsLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length === 1);
+    // Another dialog drawn meanwhile is left as it is, and no list comes over it.
+    await page.app.showViewMySubmissionsModal();
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
   });
 
   it('keeps its filter dialog open on Escape, unlike the other filter dialogs', async () => {

@@ -5,6 +5,8 @@
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { ASSIGNMENT_LIST_ROOT_ID, showDialogIn, type ShownDialog } from './hosts.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
 
 export const MY_ASSIGNMENT_TEXTS = {
@@ -106,6 +108,8 @@ export const myAssignmentOperations = operations({
           ['academicYear', chosenYear],
         ]);
         const reply = await readReply(await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`));
+        // Cancelled while the list was on its way: the student has moved on.
+        if (!dialog.isOpen()) return;
         if (refused(reply)) {
           this.showToast(wordsOf(reply, 'message', 'error') ?? MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
           return;
@@ -137,10 +141,18 @@ export const myAssignmentOperations = operations({
       academicYear: this.resolveAcademicYear(academicYear || undefined),
     });
     let dialog: ShownDialog | null = null;
+    // An assignment being merged keeps its files as they were sent: no Delete, and no second
+    // Merge & Submit from a list drawn again meanwhile, until the merge answers.
+    const merging = new Set<DraftRow>();
+    // A server that takes a delete or a merge and never answers would hold its button for good.
+    const postWithinLimit = (path: string, body: Record<string, unknown>) =>
+      withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), `${this._getQuizServerBase()}${path}`, body));
 
     const openFile = async (storagePath: unknown) => {
       try {
         const reply = await postJson(this.window.fetch, `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath });
+        // Closed while the address was on its way: the student has moved on from this list.
+        if (dialog && !dialog.isOpen()) return;
         const address = !refused(reply) ? wordsOf(reply, 'signed_url') : undefined;
         if (address) this.openPdfViewer(address);
         else this.showToast(MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
@@ -154,7 +166,7 @@ export const myAssignmentOperations = operations({
       `<span class="assignment-file-name">${escapeHTML(text(file.pdfName) || MY_ASSIGNMENT_TEXTS.fileFallback)}</span>` +
       `<span class="submission-tag">${escapeHTML(text(file.upload_type) || MY_ASSIGNMENT_TEXTS.typeFallback)}</span>` +
       '<span class="submission-line-actions"><button type="button" class="question-btn question-btn-ghost submission-btn" data-file-action="view">View</button>' +
-      (row.locked ? '' : '<button type="button" class="question-btn question-btn-danger submission-btn" data-file-action="delete">Delete</button>') +
+      (row.locked ? '' : `<button type="button" class="question-btn question-btn-danger submission-btn" data-file-action="delete"${merging.has(row) ? ' disabled' : ''}>Delete</button>`) +
       '</span></li>';
 
     const draw = () => {
@@ -164,7 +176,7 @@ export const myAssignmentOperations = operations({
         (row, position) =>
           `<section class="assignment-block" data-row="${position}" data-assignment="${escapeHTML(row.assignmentId)}">` +
           `<div class="assignment-block-head"><span class="assignment-block-title">Assignment: ${escapeHTML(row.assignmentId)}</span>` +
-          `<button type="button" class="question-btn question-btn-primary merge-btn"${row.files.length === 0 ? ' disabled' : ''}>${MY_ASSIGNMENT_TEXTS.merge}</button></div>` +
+          `<button type="button" class="question-btn question-btn-primary merge-btn"${row.files.length === 0 || merging.has(row) ? ' disabled' : ''}>${MY_ASSIGNMENT_TEXTS.merge}</button></div>` +
           `<p class="assignment-note${row.locked ? ' is-locked' : ''}">${row.locked ? MY_ASSIGNMENT_TEXTS.locked : MY_ASSIGNMENT_TEXTS.draft}</p>` +
           (row.files.length === 0
             ? `<p class="assignment-empty">${MY_ASSIGNMENT_TEXTS.noFiles}</p>`
@@ -193,7 +205,7 @@ export const myAssignmentOperations = operations({
         }
         const button = target?.closest<HTMLButtonElement>('button[data-file-action]');
         const file = button ? row.files[Number(button.closest<HTMLElement>('.assignment-file-card')!.dataset.fileIndex)] : undefined;
-        if (!button || !file) return;
+        if (!button || !file || button.disabled) return;
         event.stopPropagation();
         if (button.dataset.fileAction === 'view') void openFile(file.storagePath);
         else askDelete(shown, row.assignmentId, text(file.pdfId), text(file.pdfName) || MY_ASSIGNMENT_TEXTS.thisFile);
@@ -215,6 +227,14 @@ export const myAssignmentOperations = operations({
       shown.host.appendChild(layer);
       const buttons = [...layer.querySelectorAll<HTMLButtonElement>('button')];
       const confirm = layer.querySelector<HTMLButtonElement>('[data-delete="confirm"]')!;
+      // The question stands over the list: the keyboard goes to it, and back to the list after it.
+      const question = layer.querySelector<HTMLElement>('.assignment-delete-card')!;
+      layer.addEventListener('keydown', (event) => void keepTabInside(question, event));
+      raiseDialog(layer, buttons[0]);
+      const dismiss = () => {
+        layer.remove();
+        releaseDialog(layer);
+      };
       let busy = false;
       const restore = () => {
         busy = false;
@@ -226,17 +246,17 @@ export const myAssignmentOperations = operations({
         const answer = (event.target as Element | null)?.closest<HTMLElement>('[data-delete]')?.dataset.delete;
         if (!answer || busy) return;
         if (answer === 'keep') {
-          layer.remove();
+          dismiss();
           return;
         }
         const row = rows.find((candidate) => candidate.assignmentId === assignmentId);
-        if (!row || row.locked || !pdfId) return;
+        if (!row || row.locked || !pdfId || merging.has(row)) return;
         busy = true;
         for (const button of buttons) button.disabled = true;
         confirm.textContent = MY_ASSIGNMENT_TEXTS.deleting;
         try {
           const file = row.files.find((candidate) => text(candidate.pdfId) === pdfId);
-          const reply = await postJson(this.window.fetch, `${this._getQuizServerBase()}/delete-assignment-upload`, { assignmentId, pdfId: file?.pdfId ?? pdfId, ...request() });
+          const reply = await postWithinLimit('/delete-assignment-upload', { assignmentId, pdfId: file?.pdfId ?? pdfId, ...request() });
           if (reply.status === 409) {
             row.locked = true;
             this.showToast(wordsOf(reply, 'message') ?? MY_ASSIGNMENT_TEXTS.alreadySubmitted, 'error');
@@ -251,33 +271,41 @@ export const myAssignmentOperations = operations({
           row.files = row.files.filter((candidate) => text(candidate.pdfId) !== pdfId);
           this.showToast(MY_ASSIGNMENT_TEXTS.deleted, 'success');
           draw();
-        } catch {
-          this.showToast(MY_ASSIGNMENT_TEXTS.deleteFailed, 'error');
+        } catch (err) {
+          this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.deleteFailed, 'error');
           restore();
         }
       });
     };
 
     const mergeRow = async (row: DraftRow, button: HTMLButtonElement) => {
-      if (button.disabled) return;
+      if (button.disabled || merging.has(row)) return;
       this.showToast(MY_ASSIGNMENT_TEXTS.merging);
+      merging.add(row);
       button.disabled = true;
+      for (const remove of button.closest('.assignment-block')?.querySelectorAll<HTMLButtonElement>('[data-file-action="delete"]') ?? []) remove.disabled = true;
+      // The list may have been drawn again while the merge was out: give back what is shown now.
+      const giveBack = () => {
+        merging.delete(row);
+        draw();
+      };
       try {
-        const reply = await postJson(this.window.fetch, `${this._getQuizServerBase()}/merge-assignment`, { assignmentId: row.assignmentId, ...request() });
+        const reply = await postWithinLimit('/merge-assignment', { assignmentId: row.assignmentId, ...request() });
         if (reply.parseError !== null) throw new Error(reply.parseError);
         if (refused(reply)) {
           this.showToast(`Error: ${wordsOf(reply, 'error') ?? MY_ASSIGNMENT_TEXTS.mergeFailed}`, 'error');
-          button.disabled = false;
+          giveBack();
           return;
         }
+        merging.delete(row);
         row.locked = true;
         this.showToast(MY_ASSIGNMENT_TEXTS.merged, 'success');
         draw();
         const merged = wordsOf(reply, 'finalStoragePath');
         if (merged) await openFile(merged);
-      } catch {
-        this.showToast(MY_ASSIGNMENT_TEXTS.mergeError, 'error');
-        button.disabled = false;
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.mergeError, 'error');
+        giveBack();
       }
     };
 

@@ -170,6 +170,23 @@ describe('View Notes and the notes list', () => {
     expect([page.opened[1]![0], page.store.pathOf(page.opened[1]![1] as string), page.$('#notesListModalRoot').childElementCount]).toEqual(['pane', 'notes/w1.pdf', 0]);
   });
 
+  it('opens nothing for a View or Side Viewer whose address came after the list was closed', async () => {
+    const page = await notesList();
+    page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
+    for (const action of ['view', 'side']) {
+      page.click(`#notesListModalRoot .notes-card:first-child [data-note-action="${action}"]`);
+      page.click('#notesListModalRoot [data-close]');
+      await page.fixture.advance(600);
+      await askForNotes(page);
+      await page.until(() => page.fixture.document.querySelector('#notesListModalRoot .notes-card') !== null);
+    }
+    // A View asked for on the list shown now still opens, after the late ones have answered.
+    page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/now.pdf' } });
+    page.click('#notesListModalRoot .notes-card:first-child [data-note-action="view"]');
+    await page.until(() => page.opened.length > 0);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/now.pdf']]);
+  });
+
   it.each<[string, Record<string, unknown> | null, Reply | null, string]>([
     ['a note without a storage path', { note_name: 'x' }, null, 'Missing note path'],
     ['the server’s error', null, { status: 404, json: { error: 'Note not found', message: 'm' } }, 'Note not found'],

@@ -268,6 +268,8 @@ export const notesOperations = operations({
       }
       try {
         const reply = await signedUrl(storagePath);
+        // Closed while the address was on its way: the student has moved on from these notes.
+        if (!dialog.isOpen()) return;
         const address = refused(reply) ? undefined : wordsOf(reply, 'signed_url');
         if (!address) {
           this.showToast(wordsOf(reply, 'error', 'message') ?? NOTES_TEXTS.noUrl, 'error');

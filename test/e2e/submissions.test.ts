@@ -500,6 +500,26 @@ describe('submissions and marks in the window', () => {
     await page().click('#closeAssignmentModalBtn');
   });
 
+  it('keeps Merge & Submit and a file’s buttons inside the assignment list for a long unbroken assignment id and file name', async () => {
+    await signIn('student');
+    await openEditor();
+    const long = 'A'.repeat(160);
+    await page().evaluate(
+      ([name, subject]) => window.app!.showMyAssignmentListModal(subject, [{ assignmentId: name, submissions: [{ pdfId: 1, pdfName: `${name}.pdf`, storagePath: 'q/long.pdf' }] }], 'lee', null),
+      [long, SUBJECT] as const,
+    );
+    await page().locator('#viewAssignmentModalRoot .merge-btn').waitFor();
+    await shoot('assignment-long-id');
+    const overflow = await page().evaluate(() => {
+      const card = document.querySelector('#viewAssignmentModalRoot .question-modal-card')!.getBoundingClientRect();
+      const outside = (selector: string) =>
+        [...document.querySelectorAll(`#viewAssignmentModalRoot ${selector}`)].filter((node) => node.getBoundingClientRect().right > card.right + 0.5).map((node) => node.className || node.tagName);
+      return [...outside('.merge-btn'), ...outside('[data-file-action]'), ...outside('.assignment-block-title'), ...outside('.assignment-file-name')];
+    });
+    expect(overflow).toEqual([]);
+    await page().click('#closeAssignmentModalBtn');
+  });
+
   it('has logged no page errors', () => {
     expect(program.problems.filter((line) => !/favicon|ERR_CONNECTION_REFUSED|status of 40[34]|status of 409|status of 500/.test(line))).toEqual([]);
   });
