@@ -84,6 +84,14 @@ describe('reading a project for its audit', () => {
     expect([bundle.app?.content, bundle.db?.content]).toEqual(['edited = True', FLASK['db.py']]);
   });
 
+  it("audits this project's files, not an open tab of another project's file of the same name", async () => {
+    const page = projectPage(FLASK);
+    page.app.tabs.push({ name: 'app.py', filePath: '/home/ana/Desktop/Tarvo/Projects/blog/app.py', model: { getValue: () => 'blog = True' } } as never);
+    page.app.tabs.push({ name: 'index.html', filePath: `${FOLDER}/static/templates/index.html`, model: { getValue: () => '<p>static</p>' } } as never);
+    const bundle = await page.app._readProjectAuditSources(page.app.projectWorkspaceState);
+    expect([bundle.app?.content, bundle.html?.content]).toEqual([FLASK['app.py'], FLASK['templates/index.html']]);
+  });
+
   it('answers no file for a failed read rather than its failure text', async () => {
     const page = projectPage(FLASK);
     const read = await page.app.bridge.readFile!(`${FOLDER}/missing.py`);

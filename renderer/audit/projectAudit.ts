@@ -168,10 +168,10 @@ export const projectAuditOperations = operations({
   async _readProjectAuditFile(folder: string, parts: string[]): Promise<ProjectAuditFile | null> {
     const rel = parts.join('/');
     const name = parts[parts.length - 1] ?? rel;
-    const tab = this.tabs.find((candidate) => {
-      const path = text(candidate.filePath).replace(/\\/g, '/');
-      return candidate.name === name && (path.endsWith(`/${rel}`) || path === rel);
-    });
+    // Tabs of other projects stay open beside this one's: only this project's own file counts, or
+    // the audit would ask about, and grade, another project's code (or a nested copy's).
+    const own = `${folder.replace(/[\\/]+$/, '')}/${rel}`;
+    const tab = this.tabs.find((candidate) => candidate.name === name && this._sameFsPath(candidate.filePath, own));
     const unsaved = tab ? text(tab.model?.getValue?.()) : '';
     if (unsaved.trim()) return { name, rel, content: unsaved };
     let full = '';
