@@ -287,7 +287,9 @@ export const projectRuntimeOperations = operations({
       this.showToast(PROJECT_TEXTS.generateFirst);
       return false;
     }
-    if (framework.id === 'springboot' && file) {
+    // Only the lab's main class takes the package line and the class name: the text in front may
+    // be pom.xml or question.txt, which the line would break.
+    if (framework.id === 'springboot' && file && this._sameFsPath(file, audit.solPath)) {
       const fixed = normalizeAuditJavaSource(code, 'ApiApplication.java');
       if (fixed && fixed !== code) {
         try {
