@@ -106,6 +106,19 @@ describe('reading a project for its audit', () => {
     expect(page.fakes.llm.requests({ method: 'POST', path: '/assistant' })).toHaveLength(0);
   });
 
+  it('gives up on a questions service that never answers and opens the built-in questions, after which Audit works again', async () => {
+    const page = projectPage(FLASK, { ask: REPLIES.timeout() });
+    const audit = page.app.runProjectAudit();
+    for (let i = 0; i < 10; i++) await page.advance(0);
+    expect(page.app._projectAuditInFlight).toBe(true);
+    await page.advance(page.window.tarvoAssistant._requestLimitMs);
+    for (let i = 0; i < 10; i++) await page.advance(0);
+    expect(page.app._projectAuditInFlight).toBe(false);
+    expect(page.toasts).toContain('Using the API-lab audit questions for this project.');
+    expect(page.document.querySelectorAll('#audit-panel-body .audit-q-answer').length).toBeGreaterThan(0);
+    await audit;
+  });
+
   it('asks about a long bundle cut at 60,000 characters and grades it whole', async () => {
     const page = projectPage({ ...FLASK, 'app.py': 'x'.repeat(70_000) });
     await page.app.runProjectAudit();

@@ -5,6 +5,7 @@
 
 import { operations } from '../app/operations.js';
 import type { ProjectWorkspaceState } from '../app/records.js';
+import { screenLimitMs, withinServerLimit } from '../session/requestLimit.js';
 import { projectApiAuditQuestions } from './bank.js';
 import type { AuditGrade } from './grading.js';
 import { buildCodeAuditReportPdf } from './report.js';
@@ -27,6 +28,8 @@ export interface ProjectAuditBundle {
 interface AuditAssistant {
   _apiBase?: string;
   _studentId?: string;
+  /** How long its own requests to the language model may take. */
+  _requestLimitMs?: number;
   show?(): void;
   _appendMessage?(role: string, text: unknown, tags?: readonly unknown[]): void;
   _hideIdle?(): void;
@@ -208,13 +211,22 @@ export const projectAuditOperations = operations({
       audit_kind: 'api',
       audit_framework: framework || null,
     };
-    const response = await this.window.fetch(`${base}/assistant`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    let reply: { response?: unknown; error?: unknown } = {};
-    try {
-      reply = ((await response.json()) ?? {}) as typeof reply;
-    } catch {
-      reply = {};
-    }
+    // A service that takes the request and never answers would hold the audit in its loading state,
+    // and Audit with it, for good: past the assistant's own limit the built-in questions serve.
+    const { response, reply } = await withinServerLimit(
+      this.clock,
+      async (signal) => {
+        const response = await this.window.fetch(`${base}/assistant`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
+        let reply: { response?: unknown; error?: unknown } = {};
+        try {
+          reply = ((await response.json()) ?? {}) as typeof reply;
+        } catch {
+          reply = {};
+        }
+        return { response, reply };
+      },
+      assistant?._requestLimitMs ?? screenLimitMs(this),
+    );
     if (!response.ok || text(reply.error)) return null;
     const questions = this._parseAuditQuestionsJson(reply.response);
     return questions?.length ? (questions as AuditQuestionShown[]) : null;
