@@ -119,6 +119,24 @@ describe('reading a project for its audit', () => {
     await audit;
   });
 
+  it('leaves no panel of its questions behind, loading or answered late, once the project is left for another', async () => {
+    let answer!: () => void;
+    const page = projectPage(FLASK, { ask: new Promise((resolve) => (answer = () => resolve(REPLIES.ok({ response: JSON.stringify(ASKED) })))) as never });
+    const open = () => page.document.getElementById('audit-panel')!.classList.contains('audit-open');
+    const audit = page.app.runProjectAudit();
+    for (let i = 0; i < 10; i++) await page.advance(0);
+    expect(open()).toBe(true);
+    page.app._leaveProjectRuntime();
+    expect(open()).toBe(false);
+    page.app._enterProjectRuntime({ folderPath: '/home/ana/Desktop/Tarvo/Projects/blog', framework: 'flask' });
+    page.app.currentView = 'projects';
+    answer();
+    for (let i = 0; i < 10; i++) await page.advance(0);
+    await audit;
+    expect(open()).toBe(false);
+    expect(page.chat.some((line) => line.startsWith('Audit opened'))).toBe(false);
+  });
+
   it('asks about a long bundle cut at 60,000 characters and grades it whole', async () => {
     const page = projectPage({ ...FLASK, 'app.py': 'x'.repeat(70_000) });
     await page.app.runProjectAudit();

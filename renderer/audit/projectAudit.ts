@@ -95,8 +95,12 @@ export const projectAuditOperations = operations({
     }
     if (this._projectAuditInFlight) return;
     this._projectAuditInFlight = true;
+    // Leaving the project takes its panel away; what comes after that is for no screen of the user's.
+    const leaves = this._projectRuntimeLeaves ?? 0;
+    const left = () => (this._projectRuntimeLeaves ?? 0) !== leaves;
     try {
       const bundle = await this._readProjectAuditSources(project);
+      if (left()) return;
       if (!bundle.app) return this.showToast(TEXTS.noApp);
       if (!bundle.html) return this.showToast(TEXTS.noTemplate);
       this._projectAuditBundle = bundle;
@@ -119,12 +123,14 @@ export const projectAuditOperations = operations({
       assistant?._hideIdle?.();
       assistant?._appendMessage?.('user', TEXTS.userMessage, ['audit', 'code']);
       this.showAuditQuestionsPanel(problem, null, { loading: true });
+      this._projectAuditPanelShown = true;
       let questions: AuditQuestionShown[] | null = null;
       try {
         questions = await this._askProjectAuditQuestions(problem, bundle);
       } catch {
         questions = null;
       }
+      if (left()) return;
       if (!questions?.length) {
         questions = problem.questions;
         this.showToast(TEXTS.builtIn);
@@ -309,5 +315,7 @@ declare module '../app/CodeEditorApp.js' {
     _projectAuditInFlight?: boolean;
     /** The files of the last project audit, until the next one. */
     _projectAuditBundle?: ProjectAuditBundle;
+    /** A project audit has drawn the questions panel since the project was entered. */
+    _projectAuditPanelShown?: boolean;
   }
 }

@@ -120,6 +120,12 @@ export const projectRuntimeOperations = operations({
   _leaveProjectRuntime(): void {
     this._projectRuntimeLeaves = (this._projectRuntimeLeaves ?? 0) + 1;
     this._projectRunInFlight = false;
+    // The project audit's questions belong to this project: they would stand in the next
+    // workspace, and their report would go into this folder.
+    if (this._projectAuditPanelShown) {
+      this._projectAuditPanelShown = false;
+      this.hideAuditQuestionsPanel();
+    }
     if (this.currentView === 'projects') this.currentView = 'editor';
     void this._stopRunningProjectApi();
     try {
