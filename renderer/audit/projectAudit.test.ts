@@ -84,6 +84,14 @@ describe('reading a project for its audit', () => {
     expect([bundle.app?.content, bundle.db?.content]).toEqual(['edited = True', FLASK['db.py']]);
   });
 
+  it("audits this project's files, not an open tab of another project's file of the same name", async () => {
+    const page = projectPage(FLASK);
+    page.app.tabs.push({ name: 'app.py', filePath: '/home/ana/Desktop/Tarvo/Projects/blog/app.py', model: { getValue: () => 'blog = True' } } as never);
+    page.app.tabs.push({ name: 'index.html', filePath: `${FOLDER}/static/templates/index.html`, model: { getValue: () => '<p>static</p>' } } as never);
+    const bundle = await page.app._readProjectAuditSources(page.app.projectWorkspaceState);
+    expect([bundle.app?.content, bundle.html?.content]).toEqual([FLASK['app.py'], FLASK['templates/index.html']]);
+  });
+
   it('answers no file for a failed read rather than its failure text', async () => {
     const page = projectPage(FLASK);
     const read = await page.app.bridge.readFile!(`${FOLDER}/missing.py`);
@@ -96,6 +104,37 @@ describe('reading a project for its audit', () => {
     await page.app.runProjectAudit();
     expect(page.toasts).toContain('Could not read templates/index.html.');
     expect(page.fakes.llm.requests({ method: 'POST', path: '/assistant' })).toHaveLength(0);
+  });
+
+  it('gives up on a questions service that never answers and opens the built-in questions, after which Audit works again', async () => {
+    const page = projectPage(FLASK, { ask: REPLIES.timeout() });
+    const audit = page.app.runProjectAudit();
+    for (let i = 0; i < 10; i++) await page.advance(0);
+    expect(page.app._projectAuditInFlight).toBe(true);
+    await page.advance(page.window.tarvoAssistant._requestLimitMs);
+    for (let i = 0; i < 10; i++) await page.advance(0);
+    expect(page.app._projectAuditInFlight).toBe(false);
+    expect(page.toasts).toContain('Using the API-lab audit questions for this project.');
+    expect(page.document.querySelectorAll('#audit-panel-body .audit-q-answer').length).toBeGreaterThan(0);
+    await audit;
+  });
+
+  it('leaves no panel of its questions behind, loading or answered late, once the project is left for another', async () => {
+    let answer!: () => void;
+    const page = projectPage(FLASK, { ask: new Promise((resolve) => (answer = () => resolve(REPLIES.ok({ response: JSON.stringify(ASKED) })))) as never });
+    const open = () => page.document.getElementById('audit-panel')!.classList.contains('audit-open');
+    const audit = page.app.runProjectAudit();
+    for (let i = 0; i < 10; i++) await page.advance(0);
+    expect(open()).toBe(true);
+    page.app._leaveProjectRuntime();
+    expect(open()).toBe(false);
+    page.app._enterProjectRuntime({ folderPath: '/home/ana/Desktop/Tarvo/Projects/blog', framework: 'flask' });
+    page.app.currentView = 'projects';
+    answer();
+    for (let i = 0; i < 10; i++) await page.advance(0);
+    await audit;
+    expect(open()).toBe(false);
+    expect(page.chat.some((line) => line.startsWith('Audit opened'))).toBe(false);
   });
 
   it('asks about a long bundle cut at 60,000 characters and grades it whole', async () => {

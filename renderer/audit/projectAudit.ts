@@ -5,6 +5,7 @@
 
 import { operations } from '../app/operations.js';
 import type { ProjectWorkspaceState } from '../app/records.js';
+import { screenLimitMs, withinServerLimit } from '../session/requestLimit.js';
 import { projectApiAuditQuestions } from './bank.js';
 import type { AuditGrade } from './grading.js';
 import { buildCodeAuditReportPdf } from './report.js';
@@ -27,6 +28,8 @@ export interface ProjectAuditBundle {
 interface AuditAssistant {
   _apiBase?: string;
   _studentId?: string;
+  /** How long its own requests to the language model may take. */
+  _requestLimitMs?: number;
   show?(): void;
   _appendMessage?(role: string, text: unknown, tags?: readonly unknown[]): void;
   _hideIdle?(): void;
@@ -92,8 +95,12 @@ export const projectAuditOperations = operations({
     }
     if (this._projectAuditInFlight) return;
     this._projectAuditInFlight = true;
+    // Leaving the project takes its panel away; what comes after that is for no screen of the user's.
+    const leaves = this._projectRuntimeLeaves ?? 0;
+    const left = () => (this._projectRuntimeLeaves ?? 0) !== leaves;
     try {
       const bundle = await this._readProjectAuditSources(project);
+      if (left()) return;
       if (!bundle.app) return this.showToast(TEXTS.noApp);
       if (!bundle.html) return this.showToast(TEXTS.noTemplate);
       this._projectAuditBundle = bundle;
@@ -116,12 +123,14 @@ export const projectAuditOperations = operations({
       assistant?._hideIdle?.();
       assistant?._appendMessage?.('user', TEXTS.userMessage, ['audit', 'code']);
       this.showAuditQuestionsPanel(problem, null, { loading: true });
+      this._projectAuditPanelShown = true;
       let questions: AuditQuestionShown[] | null = null;
       try {
         questions = await this._askProjectAuditQuestions(problem, bundle);
       } catch {
         questions = null;
       }
+      if (left()) return;
       if (!questions?.length) {
         questions = problem.questions;
         this.showToast(TEXTS.builtIn);
@@ -168,10 +177,10 @@ export const projectAuditOperations = operations({
   async _readProjectAuditFile(folder: string, parts: string[]): Promise<ProjectAuditFile | null> {
     const rel = parts.join('/');
     const name = parts[parts.length - 1] ?? rel;
-    const tab = this.tabs.find((candidate) => {
-      const path = text(candidate.filePath).replace(/\\/g, '/');
-      return candidate.name === name && (path.endsWith(`/${rel}`) || path === rel);
-    });
+    // Tabs of other projects stay open beside this one's: only this project's own file counts, or
+    // the audit would ask about, and grade, another project's code (or a nested copy's).
+    const own = `${folder.replace(/[\\/]+$/, '')}/${rel}`;
+    const tab = this.tabs.find((candidate) => candidate.name === name && this._sameFsPath(candidate.filePath, own));
     const unsaved = tab ? text(tab.model?.getValue?.()) : '';
     if (unsaved.trim()) return { name, rel, content: unsaved };
     let full = '';
@@ -208,13 +217,22 @@ export const projectAuditOperations = operations({
       audit_kind: 'api',
       audit_framework: framework || null,
     };
-    const response = await this.window.fetch(`${base}/assistant`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    let reply: { response?: unknown; error?: unknown } = {};
-    try {
-      reply = ((await response.json()) ?? {}) as typeof reply;
-    } catch {
-      reply = {};
-    }
+    // A service that takes the request and never answers would hold the audit in its loading state,
+    // and Audit with it, for good: past the assistant's own limit the built-in questions serve.
+    const { response, reply } = await withinServerLimit(
+      this.clock,
+      async (signal) => {
+        const response = await this.window.fetch(`${base}/assistant`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
+        let reply: { response?: unknown; error?: unknown } = {};
+        try {
+          reply = ((await response.json()) ?? {}) as typeof reply;
+        } catch {
+          reply = {};
+        }
+        return { response, reply };
+      },
+      assistant?._requestLimitMs ?? screenLimitMs(this),
+    );
     if (!response.ok || text(reply.error)) return null;
     const questions = this._parseAuditQuestionsJson(reply.response);
     return questions?.length ? (questions as AuditQuestionShown[]) : null;
@@ -297,5 +315,7 @@ declare module '../app/CodeEditorApp.js' {
     _projectAuditInFlight?: boolean;
     /** The files of the last project audit, until the next one. */
     _projectAuditBundle?: ProjectAuditBundle;
+    /** A project audit has drawn the questions panel since the project was entered. */
+    _projectAuditPanelShown?: boolean;
   }
 }

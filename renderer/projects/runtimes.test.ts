@@ -309,6 +309,21 @@ describe('starting an API lab', () => {
     expect(toasts).toEqual([['API is open in the internal browser', undefined]]);
   });
 
+  it.each([
+    ['pom.xml', '/labs/boot/pom.xml', `<?xml version="1.0"?>\n<project>${' '.repeat(500)}</project>`, false],
+    ['question.txt', '/labs/boot/question.txt', 'Build a notes API with GET /notes and POST /notes.', false],
+    ['the main Java file', '/labs/boot/src/main/java/com/tarvo/ApiApplication.java', 'public class Notes { public static void main(String[] a) {} }', true],
+  ])('in a Spring Boot lab with %s in front puts the package line only into the main Java file', async (_name, file, text, fixed) => {
+    const { app, open, setEditor, bridgeCalls } = runtimeFixture({ run: async () => ({ success: true, url: 'http://127.0.0.1:7870', projectDir: '/labs/boot', pid: 3 }) });
+    labState(app, { apiFramework: 'springboot', apiFrameworkProblemId: 'l2-notes', folderPath: '/labs/boot', solPath: '/labs/boot/src/main/java/com/tarvo/ApiApplication.java' });
+    open(file);
+    setEditor(text);
+    expect(await app.runAuditApiProject()).toBe(true);
+    const saves = bridgeCalls.filter((call) => call.member === 'saveFile').map((call) => call.args);
+    expect(saves).toEqual(fixed ? [[file, 'package com.tarvo;\n\npublic class ApiApplication { public static void main(String[] a) {} }']] : []);
+    expect(app.editorInstance.getValue()).toBe(fixed ? saves[0]![1] : text);
+  });
+
   it('prints and toasts a runner failure and clears the in-flight flag', async () => {
     const { app, open, toasts, lines, drawn } = runtimeFixture({ run: async () => ({ success: false, error: 'pip install failed. Check requirements.txt.' }) });
     labState(app);

@@ -120,6 +120,12 @@ export const projectRuntimeOperations = operations({
   _leaveProjectRuntime(): void {
     this._projectRuntimeLeaves = (this._projectRuntimeLeaves ?? 0) + 1;
     this._projectRunInFlight = false;
+    // The project audit's questions belong to this project: they would stand in the next
+    // workspace, and their report would go into this folder.
+    if (this._projectAuditPanelShown) {
+      this._projectAuditPanelShown = false;
+      this.hideAuditQuestionsPanel();
+    }
     if (this.currentView === 'projects') this.currentView = 'editor';
     void this._stopRunningProjectApi();
     try {
@@ -287,7 +293,9 @@ export const projectRuntimeOperations = operations({
       this.showToast(PROJECT_TEXTS.generateFirst);
       return false;
     }
-    if (framework.id === 'springboot' && file) {
+    // Only the lab's main class takes the package line and the class name: the text in front may
+    // be pom.xml or question.txt, which the line would break.
+    if (framework.id === 'springboot' && file && this._sameFsPath(file, audit.solPath)) {
       const fixed = normalizeAuditJavaSource(code, 'ApiApplication.java');
       if (fixed && fixed !== code) {
         try {

@@ -43,6 +43,14 @@ describe('opening a project folder', () => {
     ['a Spring application', [file('/p/pom.xml'), folder('/p/src', [file('/p/src/ApiApplication.java')])], '/p/src/ApiApplication.java', 'springboot'],
     ['server.js before app.py', [file('/p/app.py'), file('/p/server.js')], '/p/server.js', 'nodejs'],
     ['nothing from the protected folder', [tarvo, file('/p/main.py')], '/p/main.py', null],
+    // Run installs a Node project's packages into it, and some packages carry a server.js of their own.
+    [
+      'its own server.js, not a package\'s',
+      [folder('/p/node_modules', [folder('/p/node_modules/mysql2', [file('/p/node_modules/mysql2/package.json'), folder('/p/node_modules/mysql2/lib', [file('/p/node_modules/mysql2/lib/server.js')])])]), file('/p/package.json'), file('/p/server.js')],
+      '/p/server.js',
+      'nodejs',
+    ],
+    ['a Flask project whose only package.json is a package\'s', [folder('/p/node_modules', [file('/p/node_modules/package.json')]), file('/p/app.py')], '/p/app.py', 'flask'],
     ['the first file when no name fits', [file('/p/notes.txt'), file('/p/z.md')], '/p/notes.txt', null],
     ['no tab without files', [tarvo], null, null],
   ])('opens %s', async (_case, tree, entry, framework) => {

@@ -127,14 +127,23 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : text(err));
 
-/** Every file of the tree, depth-first in the tree's order, without what a `.tarvo` folder holds. */
+/** Folders of installed packages: Run puts a Node project's into it, and they come before its own files. */
+const PACKAGE_FOLDERS = new Set(['node_modules']);
+
+/**
+ * Every file of the tree, depth-first in the tree's order, without what a `.tarvo` folder or a
+ * package folder holds: a package's server.js or package.json is not the project's entry or stack.
+ */
 export function projectFiles(app: Pick<CodeEditorApp, '_isInsideTarvoFolder'>, tree: FolderTreeNode[]): FolderTreeNode[] {
   const files: FolderTreeNode[] = [];
   const walk = (nodes: FolderTreeNode[]) => {
     for (const node of nodes) {
       if (!node || app._isInsideTarvoFolder(node.path)) continue;
-      if (node.type === 'folder') walk(listOf<FolderTreeNode>(node.children));
-      else files.push(node);
+      if (node.type === 'folder') {
+        if (!PACKAGE_FOLDERS.has(text(node.name))) walk(listOf<FolderTreeNode>(node.children));
+        continue;
+      }
+      files.push(node);
     }
   };
   walk(tree);
