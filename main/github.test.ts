@@ -162,6 +162,16 @@ describe('the account channels', () => {
     b.done();
   });
 
+  it('tells a GitHub it could not reach apart from a token GitHub refused', async () => {
+    const gone = await startFakeGitHub();
+    gone.addAccount(TOKEN_A, 'ana', 'Ana K');
+    const b = mainBench(gone);
+    expect(await b.call('github:authenticate-token', TOKEN_A)).toEqual({ success: true, username: 'ana' });
+    await gone.close();
+    expect(await b.call('github:get-status')).toEqual({ connected: false, unreachable: true, error: 'Could not reach GitHub' });
+    b.done();
+  });
+
   it('answers the fixed channels as they are', async () => {
     const b = mainBench(fake);
     expect(await b.call('github:request-device-code')).toEqual({ success: false, error: 'Please use token authentication' });

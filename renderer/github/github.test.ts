@@ -334,6 +334,23 @@ describe('push and pull on the page', () => {
     expect(toastTexts(other)).toEqual(['Pulling a from GitHub...', 'Pull failed: No tarvo-work repository found. Push this project first.']);
   });
 
+  it('says GitHub could not be reached, without asking a connected user to connect again', async () => {
+    const transfers: string[] = [];
+    const fixture = await githubPage({
+      githubGetStatus: async () => ({ connected: false, unreachable: true, error: 'Could not reach GitHub' }),
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      openInternalBrowser: async () => (transfers.push('token page'), { success: true }),
+      githubPush: async () => (transfers.push('push'), { success: true }),
+      githubPull: async () => (transfers.push('pull'), { success: true }),
+    });
+    fixture.app.currentFolderPath = '/w/a';
+    await fixture.app.handleGitHubPush();
+    await fixture.app.handleGitHubPull();
+    await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual(['Push failed: Could not reach GitHub', 'Pull failed: Could not reach GitHub']);
+    expect([transfers, fixture.document.getElementById('github-connect-modal')]).toEqual([[], null]);
+  });
+
   it('runs one push or pull at a time, however often the menu is clicked while the first one asks', async () => {
     const pushed: string[] = [];
     const pulled: string[] = [];

@@ -480,6 +480,11 @@ export const githubOperations = operations({
 
   async _pushToGitHub(folder?: string): Promise<void> {
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
+    // Offline, the account is still connected: the token page would only mislead.
+    if (status?.unreachable) {
+      this.showToast(`Push failed: ${status.error ?? ''}`, 'error');
+      return;
+    }
     if (!status?.connected) {
       this.showToast('Please connect to GitHub first', 'error');
       void this.showGitHubConnectModal();
@@ -535,6 +540,10 @@ export const githubOperations = operations({
 
   async _pullFromGitHub(): Promise<void> {
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
+    if (status?.unreachable) {
+      this.showToast(`Pull failed: ${status.error ?? ''}`, 'error');
+      return;
+    }
     if (!status?.connected) {
       this.showToast('Please connect to GitHub first', 'error');
       void this.showGitHubConnectModal();
