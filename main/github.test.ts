@@ -169,6 +169,7 @@ describe('the account channels', () => {
     expect(await b.call('github:authenticate-token', TOKEN_A)).toEqual({ success: true, username: 'ana' });
     await gone.close();
     expect(await b.call('github:get-status')).toEqual({ connected: false, unreachable: true, error: 'Could not reach GitHub' });
+    expect(await b.call('github:push', { projectPath: scratch })).toEqual({ success: false, error: 'Could not reach GitHub' });
     b.done();
   });
 

@@ -340,15 +340,16 @@ describe('push and pull on the page', () => {
       githubGetStatus: async () => ({ connected: false, unreachable: true, error: 'Could not reach GitHub' }),
       setGitHubTokenClipboardAllowed: async () => ({ success: true }),
       openInternalBrowser: async () => (transfers.push('token page'), { success: true }),
-      githubPush: async () => (transfers.push('push'), { success: true }),
-      githubPull: async () => (transfers.push('pull'), { success: true }),
+      onGitHubPushProgress: () => {},
+      githubPush: async () => (transfers.push('push'), { success: false, error: 'Could not reach GitHub' }),
+      githubPull: async () => (transfers.push('pull'), { success: false, error: 'Could not reach GitHub' }),
     });
     fixture.app.currentFolderPath = '/w/a';
     await fixture.app.handleGitHubPush();
     await fixture.app.handleGitHubPull();
     await fixture.advance(0);
-    expect(toastTexts(fixture)).toEqual(['Push failed: Could not reach GitHub', 'Pull failed: Could not reach GitHub']);
-    expect([transfers, fixture.document.getElementById('github-connect-modal')]).toEqual([[], null]);
+    expect(toastTexts(fixture).filter((text) => !text?.startsWith('Pulling'))).toEqual(['Push failed for a: Could not reach GitHub', 'Pull failed: Could not reach GitHub']);
+    expect([transfers, fixture.document.getElementById('github-connect-modal')]).toEqual([['push', 'pull'], null]);
   });
 
   it('runs one push or pull at a time, however often the menu is clicked while the first one asks', async () => {

@@ -480,12 +480,9 @@ export const githubOperations = operations({
 
   async _pushToGitHub(folder?: string): Promise<void> {
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
-    // Offline, the account is still connected: the token page would only mislead.
-    if (status?.unreachable) {
-      this.showToast(`Push failed: ${status.error ?? ''}`, 'error');
-      return;
-    }
-    if (!status?.connected) {
+    // Offline, the account is still connected: the token page would only mislead. The transfer
+    // tells the failure in its own words, or goes through when the network is back.
+    if (!status?.connected && !status?.unreachable) {
       this.showToast('Please connect to GitHub first', 'error');
       void this.showGitHubConnectModal();
       return;
@@ -540,11 +537,7 @@ export const githubOperations = operations({
 
   async _pullFromGitHub(): Promise<void> {
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
-    if (status?.unreachable) {
-      this.showToast(`Pull failed: ${status.error ?? ''}`, 'error');
-      return;
-    }
-    if (!status?.connected) {
+    if (!status?.connected && !status?.unreachable) {
       this.showToast('Please connect to GitHub first', 'error');
       void this.showGitHubConnectModal();
       return;
