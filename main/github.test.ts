@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -340,6 +340,23 @@ describe('push and pull against the fake host', () => {
     rmSync(path.join(project, 'deep'), { recursive: true });
     expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 2, skipped: 0, kept: ['a (local copy).c'] });
     expect(tree(project)).toEqual({ ...before, 'a (local copy).c': Buffer.from('broken').toString('base64') });
+    b.done();
+  });
+
+  it('brings a script pushed as executable back executable, and a plain file plain', async () => {
+    fake.addAccount('ghp_execexecexecexecexec12345', 'xo');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_execexecexecexecexec12345');
+    const project = path.join(scratch, 'scripts');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'run.sh'), '#!/bin/sh\necho hi\n', { mode: 0o755 });
+    writeFileSync(path.join(project, 'notes.txt'), 'plain\n', { mode: 0o644 });
+    await b.call('github:push', { projectPath: project });
+    rmSync(path.join(project, 'run.sh'));
+    rmSync(path.join(project, 'notes.txt'));
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 2 });
+    const owner = (file: string) => statSync(path.join(project, file)).mode & 0o700;
+    expect([owner('run.sh'), owner('notes.txt')]).toEqual([0o700, 0o600]);
     b.done();
   });
 

@@ -4,7 +4,7 @@
 // local blob name is computed as git does and compared with the repository's tree.
 
 import { createHash } from 'node:crypto';
-import { lstat, mkdir, readdir, readFile, realpath } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { GitHubPushAnswer, GitHubPushProgress } from '../../common/github.js';
 import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
@@ -205,12 +205,24 @@ export function githubApiOperations(api: GitHubApiCall) {
         kept.push([...parts.slice(0, -1), path.basename(copy)].join('/'));
       }
       await write(target, bytes);
+      if (entry.mode === EXEC_MODE) await keepExecutable(target);
       written++;
     }
     return { success: true, written, skipped, ...(kept.length ? { kept } : {}) };
   }
 
   return { pushProject, pullProject };
+}
+
+/**
+ * A script pushed as executable must run again after the pull: a file the pull made has only read
+ * and write, so each who may read it gets to run it too.
+ */
+async function keepExecutable(file: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const { mode } = await stat(file);
+  const runnable = mode | ((mode & 0o444) >> 2);
+  if (runnable !== mode) await chmod(file, runnable & 0o7777);
 }
 
 /** "name (local copy).ext" beside the file, numbered from 2 when that name is taken. */
