@@ -214,6 +214,15 @@ describe('the docked browser', () => {
     expect(frame()?.getAttribute('src')).toBe(second);
   });
 
+  it('leaves the address box alone when an error page is reported while the user types there', () => {
+    const { browser, input, view, type } = browserPage();
+    browser.open();
+    type('localhost:4109/down');
+    input.value = 'localhost:4100/next';
+    view({ type: 'navigated', url: 'chrome-error://chromewebdata/' });
+    expect(input.value).toBe('localhost:4100/next');
+  });
+
   it('keeps the frame when reopened within the slide, and drops it after a close that stays', async () => {
     vi.useFakeTimers();
     try {

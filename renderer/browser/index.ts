@@ -594,14 +594,17 @@ export class BrowserInjector {
     if (!reported || reported.startsWith('about:')) return;
     // Chromium's error page stands for the address that failed, an entry of its own as in any
     // browser: Back from it goes to the page before, and the Back or Refresh that failed is over.
-    const address = reported.startsWith('chrome-error:') ? this._currentUrl : reported;
+    // It may come late, so the address box, which the user may be typing in, is left alone.
+    const errorPage = reported.startsWith('chrome-error:');
+    const address = errorPage ? this._currentUrl : reported;
     if (!address) return;
     if (!this._goingBack && this._history[this._history.length - 1] !== address) this._history.push(address);
     this._goingBack = false;
+    this._updateBackButton();
+    if (errorPage) return;
     this._currentUrl = address;
     const input = this._el<HTMLInputElement>('browser-url-input');
     if (input) input.value = address;
-    this._updateBackButton();
     this._updateTutorialsButton();
   }
 
