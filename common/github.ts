@@ -9,6 +9,8 @@ export interface GitHubStatus {
   username?: string;
   name?: string;
   error?: string;
+  /** The account could not be checked (no network, GitHub down): a stored token is kept, not refused. */
+  unreachable?: boolean;
 }
 
 export interface GitHubPushProgress {

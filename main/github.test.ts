@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -162,6 +162,17 @@ describe('the account channels', () => {
     b.done();
   });
 
+  it('tells a GitHub it could not reach apart from a token GitHub refused', async () => {
+    const gone = await startFakeGitHub();
+    gone.addAccount(TOKEN_A, 'ana', 'Ana K');
+    const b = mainBench(gone);
+    expect(await b.call('github:authenticate-token', TOKEN_A)).toEqual({ success: true, username: 'ana' });
+    await gone.close();
+    expect(await b.call('github:get-status')).toEqual({ connected: false, unreachable: true, error: 'Could not reach GitHub' });
+    expect(await b.call('github:push', { projectPath: scratch })).toEqual({ success: false, error: 'Could not reach GitHub' });
+    b.done();
+  });
+
   it('answers the fixed channels as they are', async () => {
     const b = mainBench(fake);
     expect(await b.call('github:request-device-code')).toEqual({ success: false, error: 'Please use token authentication' });
@@ -263,6 +274,27 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
+  it('leaves out what tools made in the folder: a virtual environment, packages, caches, a Maven build and a git folder', async () => {
+    fake.addAccount('ghp_venvvenvvenvvenvvenv12345', 'vy');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_venvvenvvenvvenvvenv12345');
+    const project = path.join(scratch, 'api');
+    const files = [
+      'app.py', '.gitignore', 'pkg/m.py', 'java/pom.xml', 'notes/target/plan.md',
+      '.venv/pyvenv.cfg', '.venv/lib/python3.11/site-packages/flask/app.py', 'env2/pyvenv.cfg', 'env2/bin/python',
+      '__pycache__/app.cpython-311.pyc', 'pkg/__pycache__/m.cpython-311.pyc', 'node_modules/left-pad/index.js',
+      '.git/HEAD', '.tarvo-java-run/Main.class', 'java/target/app.jar',
+    ];
+    for (const file of files) {
+      mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+      writeFileSync(path.join(project, file), file);
+    }
+    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true, message: 'Pushed 5 file(s) of api to tarvo-work' });
+    const copy = tree(clone(fake.repoDir('vy', 'tarvo-work')!, path.join(scratch, 'c-venv')));
+    expect(Object.keys(copy).sort()).toEqual(['README.md', 'api/.gitignore', 'api/app.py', 'api/java/pom.xml', 'api/notes/target/plan.md', 'api/pkg/m.py']);
+    b.done();
+  });
+
   it('keeps two folders whose names a platform cannot hold apart in the repository', async () => {
     fake.addAccount('ghp_colonscolonscolons123456', 'gu');
     const b = mainBench(fake);
@@ -308,6 +340,23 @@ describe('push and pull against the fake host', () => {
     rmSync(path.join(project, 'deep'), { recursive: true });
     expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 2, skipped: 0, kept: ['a (local copy).c'] });
     expect(tree(project)).toEqual({ ...before, 'a (local copy).c': Buffer.from('broken').toString('base64') });
+    b.done();
+  });
+
+  it('brings a script pushed as executable back executable, and a plain file plain', async () => {
+    fake.addAccount('ghp_execexecexecexecexec12345', 'xo');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_execexecexecexecexec12345');
+    const project = path.join(scratch, 'scripts');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'run.sh'), '#!/bin/sh\necho hi\n', { mode: 0o755 });
+    writeFileSync(path.join(project, 'notes.txt'), 'plain\n', { mode: 0o644 });
+    await b.call('github:push', { projectPath: project });
+    rmSync(path.join(project, 'run.sh'));
+    rmSync(path.join(project, 'notes.txt'));
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 2 });
+    const owner = (file: string) => statSync(path.join(project, file)).mode & 0o700;
+    expect([owner('run.sh'), owner('notes.txt')]).toEqual([0o700, 0o600]);
     b.done();
   });
 

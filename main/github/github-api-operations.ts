@@ -4,13 +4,30 @@
 // local blob name is computed as git does and compared with the repository's tree.
 
 import { createHash } from 'node:crypto';
-import { lstat, mkdir, readdir, readFile, realpath } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { GitHubPushAnswer, GitHubPushProgress } from '../../common/github.js';
 import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
 
 /** The program's own folders inside a project: never pushed. */
 export const UNPUSHED_FOLDERS = new Set(['.tarvo', '.quarantine', '.quarantined']);
+/**
+ * What tools make inside a project and make again: installed packages, byte code, the Java run's
+ * classes, and git's own folder, which GitHub refuses in a tree. A Python project's virtual
+ * environment alone holds thousands of files (a copied interpreter among them), enough to spend
+ * GitHub's hourly allowance of writes and fail the push halfway.
+ */
+const MADE_FOLDERS = new Set(['.git', 'node_modules', '__pycache__', '.tarvo-java-run']);
+const VENV_MARKER = 'pyvenv.cfg';
+const BUILD_FILES: Record<string, string[]> = { target: ['pom.xml'] };
+
+/** Whether a folder is one that tools made: by its name, as a virtual environment, or as a build beside its build file. */
+async function isMadeFolder(dir: string, name: string, siblings: Set<string>): Promise<boolean> {
+  if (UNPUSHED_FOLDERS.has(name) || MADE_FOLDERS.has(name)) return true;
+  if (BUILD_FILES[name]?.some((file) => siblings.has(file))) return true;
+  const marker = await lstat(path.join(dir, name, VENV_MARKER)).catch(() => null);
+  return !!marker?.isFile();
+}
 const UPLOADS_AT_ONCE = 8;
 const FILE_MODE = '100644';
 const EXEC_MODE = '100755';
@@ -52,18 +69,19 @@ interface LocalFile {
   mode: string;
 }
 
-/** The folder's regular files, following no symlink and skipping the program's own folders. */
+/** The folder's regular files, following no symlink and skipping the program's own folders and what tools made. */
 async function localFiles(root: string): Promise<LocalFile[]> {
   const out: LocalFile[] = [];
   const walk = async (dir: string, prefix: string) => {
     const entries = await readdir(dir, { withFileTypes: true });
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const files = new Set(entries.filter((entry) => entry.isFile()).map((entry) => entry.name));
     for (const entry of entries) {
       const abs = path.join(dir, entry.name);
       const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
       if (entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) {
-        if (!UNPUSHED_FOLDERS.has(entry.name)) await walk(abs, rel);
+        if (!(await isMadeFolder(dir, entry.name, files))) await walk(abs, rel);
       } else if (entry.isFile()) {
         const { mode } = await lstat(abs);
         out.push({ rel, abs, mode: process.platform !== 'win32' && mode & 0o111 ? EXEC_MODE : FILE_MODE });
@@ -187,12 +205,24 @@ export function githubApiOperations(api: GitHubApiCall) {
         kept.push([...parts.slice(0, -1), path.basename(copy)].join('/'));
       }
       await write(target, bytes);
+      if (entry.mode === EXEC_MODE) await keepExecutable(target);
       written++;
     }
     return { success: true, written, skipped, ...(kept.length ? { kept } : {}) };
   }
 
   return { pushProject, pullProject };
+}
+
+/**
+ * A script pushed as executable must run again after the pull: a file the pull made has only read
+ * and write, so each who may read it gets to run it too.
+ */
+async function keepExecutable(file: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const { mode } = await stat(file);
+  const runnable = mode | ((mode & 0o444) >> 2);
+  if (runnable !== mode) await chmod(file, runnable & 0o7777);
 }
 
 /** "name (local copy).ext" beside the file, numbered from 2 when that name is taken. */

@@ -169,7 +169,7 @@ export function githubOauth(vault: TokenVault, api: GitHubApiCall): GithubOauth 
         if (!user) return { connected: false, error: 'Invalid GitHub token' };
         return { connected: true, username: user.login, name: user.name ?? '' };
       } catch (err) {
-        return { connected: false, error: err instanceof Error ? err.message : String(err) };
+        return { connected: false, unreachable: true, error: err instanceof Error ? err.message : String(err) };
       }
     },
     async authenticateWithToken(token) {

@@ -185,6 +185,44 @@ describe('the docked browser', () => {
     expect(back.disabled).toBe(true);
   });
 
+  it.each([
+    // What the failure did, where Back goes at once (when asked), and where after going on to c.
+    ['an address typed on b', (page: ReturnType<typeof browserPage>) => page.type('localhost:4109/down'), 'http://localhost:4100/b', 'http://localhost:4100/b'],
+    ['Refresh on b', (page: ReturnType<typeof browserPage>) => page.doc.getElementById('browser-refresh')!.click(), null, 'http://localhost:4100/b'],
+    ['Back from b', (page: ReturnType<typeof browserPage>) => page.doc.getElementById('browser-back')!.click(), null, 'http://localhost:4100/a'],
+  ])('after a page that failed to load, reached by %s, Back goes to the page before it and the next page is kept', (_, failing, first, second) => {
+    const page = browserPage();
+    const { browser, doc, frame, view, fail, type } = page;
+    const back = doc.getElementById('browser-back') as HTMLButtonElement;
+    const goTo = (address: string) => {
+      type(address);
+      view({ type: 'navigated', url: `http://${address}` });
+    };
+    browser.open();
+    goTo('localhost:4100/a');
+    goTo('localhost:4100/b');
+    failing(page);
+    view({ type: 'navigated', url: 'chrome-error://chromewebdata/' });
+    fail(-102, 'net::ERR_CONNECTION_REFUSED');
+    if (first) {
+      back.click();
+      expect(frame()?.getAttribute('src')).toBe(first);
+      view({ type: 'navigated', url: first });
+    }
+    goTo('localhost:4100/c');
+    back.click();
+    expect(frame()?.getAttribute('src')).toBe(second);
+  });
+
+  it('leaves the address box alone when an error page is reported while the user types there', () => {
+    const { browser, input, view, type } = browserPage();
+    browser.open();
+    type('localhost:4109/down');
+    input.value = 'localhost:4100/next';
+    view({ type: 'navigated', url: 'chrome-error://chromewebdata/' });
+    expect(input.value).toBe('localhost:4100/next');
+  });
+
   it('keeps the frame when reopened within the slide, and drops it after a close that stays', async () => {
     vi.useFakeTimers();
     try {

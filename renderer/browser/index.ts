@@ -565,6 +565,7 @@ export class BrowserInjector {
     const leaving = this._currentUrl;
     this._history.pop();
     const previous = this._history[this._history.length - 1]!;
+    this._currentUrl = previous;
     this._clearError();
     this._showLoading();
     this._goingBack = true;
@@ -589,14 +590,21 @@ export class BrowserInjector {
   // The frame's events, as the window reports them
 
   /** The frame showed an address: it becomes the current one, and a history entry unless going back. */
-  _syncFromWebview(address: string): void {
-    if (!address || isPlaceholder(address)) return;
+  _syncFromWebview(reported: string): void {
+    if (!reported || reported.startsWith('about:')) return;
+    // Chromium's error page stands for the address that failed, an entry of its own as in any
+    // browser: Back from it goes to the page before, and the Back or Refresh that failed is over.
+    // It may come late, so the address box, which the user may be typing in, is left alone.
+    const errorPage = reported.startsWith('chrome-error:');
+    const address = errorPage ? this._currentUrl : reported;
+    if (!address) return;
     if (!this._goingBack && this._history[this._history.length - 1] !== address) this._history.push(address);
     this._goingBack = false;
+    this._updateBackButton();
+    if (errorPage) return;
     this._currentUrl = address;
     const input = this._el<HTMLInputElement>('browser-url-input');
     if (input) input.value = address;
-    this._updateBackButton();
     this._updateTutorialsButton();
   }
 

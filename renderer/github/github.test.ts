@@ -155,6 +155,34 @@ describe('Disconnect in the connect modal', () => {
     expect(toastTexts(fixture)).toEqual(['Disconnected from GitHub']);
     expect(fixture.document.getElementById('github-connect-modal')?.childElementCount ?? 0).toBe(0);
   });
+
+  it('says so when the token could not be removed, from the modal or the menu, and the modal stays for another try', async () => {
+    let calls = 0;
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: true, username: 'ana' }),
+      githubDisconnect: async () => (calls++, { success: false, error: 'The keyring is locked' }),
+    });
+    await fixture.app.showGitHubConnectModal();
+    const disconnect = [...fixture.document.querySelectorAll<HTMLButtonElement>('#github-connect-modal .gh-btn')].find((button) => button.textContent === 'Disconnect')!;
+    const press = () => disconnect.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    press();
+    await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual(['Disconnect failed: The keyring is locked']);
+    expect([fixture.document.getElementById('github-connect-modal')!.contains(disconnect), disconnect.disabled]).toEqual([true, false]);
+    press();
+    await fixture.advance(0);
+    expect(calls).toBe(2);
+
+    fixture.app.user.role = 'teacher' as never;
+    const session = [...fixture.document.querySelectorAll<HTMLElement>('#top-bar .menu-item')].find((element) => element.textContent === 'Session')!;
+    session.click();
+    click(fixture, '#github-disconnect-btn');
+    await fixture.advance(0);
+    expect(calls).toBe(3);
+    expect(toastTexts(fixture).filter((text) => text.startsWith('Disconnect'))).toHaveLength(3);
+    expect(toastTexts(fixture)).not.toContain('GitHub account disconnected successfully');
+  });
 });
 
 describe('the connect modal while it asks for the status', () => {
@@ -304,6 +332,24 @@ describe('push and pull on the page', () => {
     other.app.currentFolderPath = '/w/a';
     await other.app.handleGitHubPull();
     expect(toastTexts(other)).toEqual(['Pulling a from GitHub...', 'Pull failed: No tarvo-work repository found. Push this project first.']);
+  });
+
+  it('says GitHub could not be reached, without asking a connected user to connect again', async () => {
+    const transfers: string[] = [];
+    const fixture = await githubPage({
+      githubGetStatus: async () => ({ connected: false, unreachable: true, error: 'Could not reach GitHub' }),
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      openInternalBrowser: async () => (transfers.push('token page'), { success: true }),
+      onGitHubPushProgress: () => {},
+      githubPush: async () => (transfers.push('push'), { success: false, error: 'Could not reach GitHub' }),
+      githubPull: async () => (transfers.push('pull'), { success: false, error: 'Could not reach GitHub' }),
+    });
+    fixture.app.currentFolderPath = '/w/a';
+    await fixture.app.handleGitHubPush();
+    await fixture.app.handleGitHubPull();
+    await fixture.advance(0);
+    expect(toastTexts(fixture).filter((text) => !text?.startsWith('Pulling'))).toEqual(['Push failed for a: Could not reach GitHub', 'Pull failed: Could not reach GitHub']);
+    expect([transfers, fixture.document.getElementById('github-connect-modal')]).toEqual([['push', 'pull'], null]);
   });
 
   it('runs one push or pull at a time, however often the menu is clicked while the first one asks', async () => {

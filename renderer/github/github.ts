@@ -124,11 +124,9 @@ export const githubOperations = operations({
     item('github-push-btn', () => void this.handleGitHubPush());
     item('github-pull-btn', () => void this.handleGitHubPull());
     item('github-disconnect-btn', () => {
-      void Promise.resolve(bridgeMember(this, 'githubDisconnect')?.())
-        .then((answer) => {
-          if (answer?.success) this.showToast('GitHub account disconnected successfully', 'success');
-        })
-        .catch(() => {});
+      void this._disconnectGitHub().then((done) => {
+        if (done) this.showToast('GitHub account disconnected successfully', 'success');
+      });
     });
   },
 
@@ -173,12 +171,14 @@ export const githubOperations = operations({
         // The modal stays until the answer comes: a second click meanwhile would toast again.
         if (disconnect.disabled) return;
         disconnect.disabled = true;
-        void Promise.resolve(bridgeMember(this, 'githubDisconnect')?.())
-          .catch(() => undefined)
-          .then(() => {
-            this.showToast('Disconnected from GitHub', 'success');
-            remove();
-          });
+        void this._disconnectGitHub().then((done) => {
+          if (!done) {
+            disconnect.disabled = false;
+            return;
+          }
+          this.showToast('Disconnected from GitHub', 'success');
+          remove();
+        });
       });
       const closeBtn = el(doc, 'button', { type: 'button', className: 'gh-btn', textContent: 'Close' });
       closeBtn.addEventListener('click', remove);
@@ -324,6 +324,22 @@ export const githubOperations = operations({
     }
   },
 
+  /**
+   * Forgets the token; false, with the reason in a toast, when the store kept it (a locked
+   * keyring): the account is still connected then, and saying otherwise would leave it so unseen.
+   */
+  async _disconnectGitHub(): Promise<boolean> {
+    let answer;
+    try {
+      answer = await bridgeMember(this, 'githubDisconnect')?.();
+    } catch (err) {
+      answer = { success: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    if (answer?.success) return true;
+    this.showToast(`Disconnect failed: ${answer?.error ?? 'GitHub is not available'}`, 'error');
+    return false;
+  },
+
   _extractGithubToken(text: unknown): string {
     return extractGithubToken(text);
   },
@@ -464,7 +480,9 @@ export const githubOperations = operations({
 
   async _pushToGitHub(folder?: string): Promise<void> {
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
-    if (!status?.connected) {
+    // Offline, the account is still connected: the token page would only mislead. The transfer
+    // tells the failure in its own words, or goes through when the network is back.
+    if (!status?.connected && !status?.unreachable) {
       this.showToast('Please connect to GitHub first', 'error');
       void this.showGitHubConnectModal();
       return;
@@ -519,7 +537,7 @@ export const githubOperations = operations({
 
   async _pullFromGitHub(): Promise<void> {
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
-    if (!status?.connected) {
+    if (!status?.connected && !status?.unreachable) {
       this.showToast('Please connect to GitHub first', 'error');
       void this.showGitHubConnectModal();
       return;

@@ -215,6 +215,18 @@ describe('the docked browser panel in the window', () => {
       { time: expect.any(String), type: 'load-failed', url: site('/dropped'), errorCode: -324, error: 'net::ERR_EMPTY_RESPONSE', source: 'webview' },
     ]);
   });
+  it('goes Back from a page that failed to load to the page before it', async () => {
+    await log();
+    await type(site('/links'));
+    await waitForEvent('loaded', site('/links'));
+    await type(site('/dropped'));
+    await waitForEvent('load-failed', site('/dropped'));
+    await expect.poll(() => page().$eval('#browser-back', (button) => (button as HTMLButtonElement).disabled)).toBe(false);
+    await page().click('#browser-back');
+    await waitForEvent('loaded', site('/links'));
+    expect(await page().$eval('#browser-url-input', (input) => (input as HTMLInputElement).value)).toBe(site('/links'));
+    expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
+  });
   it('wraps a long address in its failure message inside the panel', async () => {
     await type(site(LONG_DROPPED));
     await waitForEvent('load-failed', site(LONG_DROPPED));
