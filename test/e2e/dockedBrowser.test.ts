@@ -222,9 +222,11 @@ describe('the docked browser panel in the window', () => {
     await type(site('/dropped'));
     await waitForEvent('load-failed', site('/dropped'));
     await expect.poll(() => page().$eval('#browser-back', (button) => (button as HTMLButtonElement).disabled)).toBe(false);
+    // The page's first load is let go, so that the load waited for is Back's own.
+    await log();
     await page().click('#browser-back');
     await waitForEvent('loaded', site('/links'));
-    expect(await page().$eval('#browser-url-input', (input) => (input as HTMLInputElement).value)).toBe(site('/links'));
+    await expect.poll(() => page().$eval('#browser-url-input', (input) => (input as HTMLInputElement).value)).toBe(site('/links'));
     expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
   });
   it('wraps a long address in its failure message inside the panel', async () => {
