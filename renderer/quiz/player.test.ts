@@ -169,6 +169,34 @@ describe('the quiz player', () => {
     expect(calls).toEqual(['pause', 'resume', 'pause', 'stop']);
   });
 
+  it('keeps a student’s undelivered answers from a guest whose typed name is that student’s id, and the guest’s apart', async () => {
+    const page = await playerPage();
+    const { app } = page;
+    page.fakes.quiz.on('POST', '/submit-quiz', REPLIES.networkFailure());
+    const timeUp = async () => {
+      await page.open([mcq('One', ['x', 'y'], 2)]);
+      page.choose(1);
+      await page.advance(2000);
+      await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) !== null);
+      page.click(`#${UNSENT_ROOT_ID} [data-unsent-action="later"]`);
+      await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) === null);
+    };
+    await timeUp();
+    const students = page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17');
+    expect(JSON.parse(students!)).toHaveLength(1);
+
+    Object.assign(app.user, { id: 'r-17', name: 'r-17', role: 'guest' });
+    app._offerUnsentQuizSubmissions();
+    expect(page.document.getElementById(UNSENT_ROOT_ID)).toBeNull();
+    await timeUp();
+    expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBe(students);
+    expect(JSON.parse(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'guest:r-17')!)).toHaveLength(1);
+
+    Object.assign(app.user, { id: 'r-17', name: 'Ana Ray', role: 'student' });
+    app._offerUnsentQuizSubmissions();
+    expect(page.document.querySelectorAll(`#${UNSENT_ROOT_ID} [data-unsent-action="retry"]`)).toHaveLength(1);
+  });
+
   it('keeps the answers of a time-up that cannot be delivered, in page storage too, and sends the same form again on Retry', async () => {
     const page = await playerPage();
     page.fakes.quiz.on('POST', '/submit-quiz', [REPLIES.networkFailure(), REPLIES.ok()]);

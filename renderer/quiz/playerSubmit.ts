@@ -43,6 +43,8 @@ export interface PackedQuizSubmission {
   fields: Array<[name: string, value: string]>;
   quizMeta: QuizPlayerMeta;
   studentId: string;
+  /** Whose kept answers these are (`unsentOwner`); absent in what was kept before guests had their own. */
+  owner?: string;
   quizName: string;
   answered: number;
   total: number;
@@ -64,6 +66,17 @@ function submissionOptions(data: QuizSubmissionRequest): { automatic: boolean; c
   const automatic = data?.automatic === true;
   return { automatic, closePlayer: !automatic };
 }
+
+/**
+ * Whose kept answers the signed-in user's are. A guest's id is the name they typed, which may be a
+ * student's id: their answers are kept apart, so that neither sees, sends or discards the other's.
+ */
+export function unsentOwner(user: { id?: unknown; role?: unknown } | null | undefined): string {
+  const id = text(user?.id);
+  return user?.role === 'guest' ? `guest:${id}` : id;
+}
+
+const ownerOf = (packed: PackedQuizSubmission) => packed.owner ?? packed.studentId;
 
 function isPacked(value: unknown): value is PackedQuizSubmission {
   const record = value as Partial<PackedQuizSubmission> | null;
@@ -147,6 +160,7 @@ export const quizSubmitOperations = operations({
       fields,
       quizMeta: JSON.parse(JSON.stringify(meta)) as QuizPlayerMeta,
       studentId: text(this.user?.id),
+      owner: unsentOwner(this.user),
       quizName: text(meta.quizName || meta.quizId) || 'Quiz',
       answered: answeredCount(slots),
       total: Array.isArray(data?.questions) ? data.questions.length : slots.length,
@@ -256,13 +270,13 @@ export const quizSubmitOperations = operations({
 
   // --- Answers kept until they are delivered ---
 
-  /** The kept submissions of a student (the signed-in one by default), oldest first. */
-  _unsentQuizSubmissions(forStudent?: string): PackedQuizSubmission[] {
-    const studentId = forStudent ?? text(this.user?.id);
-    const memory = (this._unsentQuizMemory ??= new Map()).get(studentId) ?? [];
+  /** The kept submissions of one owner (`unsentOwner`; the signed-in user by default), oldest first. */
+  _unsentQuizSubmissions(forOwner?: string): PackedQuizSubmission[] {
+    const owner = forOwner ?? unsentOwner(this.user);
+    const memory = (this._unsentQuizMemory ??= new Map()).get(owner) ?? [];
     let stored: PackedQuizSubmission[] = [];
     try {
-      const raw = this._storage()?.getItem(UNSENT_KEY_PREFIX + studentId);
+      const raw = this._storage()?.getItem(UNSENT_KEY_PREFIX + owner);
       const parsed: unknown = raw ? JSON.parse(raw) : [];
       stored = Array.isArray(parsed) ? parsed.filter(isPacked) : [];
     } catch {
@@ -273,26 +287,26 @@ export const quizSubmitOperations = operations({
     return [...byId.values()].sort((a, b) => a.packedAt - b.packedAt);
   },
 
-  _writeUnsentQuizSubmissions(studentId: string, list: PackedQuizSubmission[]): void {
-    (this._unsentQuizMemory ??= new Map()).set(studentId, list);
+  _writeUnsentQuizSubmissions(owner: string, list: PackedQuizSubmission[]): void {
+    (this._unsentQuizMemory ??= new Map()).set(owner, list);
     try {
       const storage = this._storage();
       if (!storage) return;
-      if (list.length === 0) storage.removeItem(UNSENT_KEY_PREFIX + studentId);
-      else storage.setItem(UNSENT_KEY_PREFIX + studentId, JSON.stringify(list));
+      if (list.length === 0) storage.removeItem(UNSENT_KEY_PREFIX + owner);
+      else storage.setItem(UNSENT_KEY_PREFIX + owner, JSON.stringify(list));
     } catch {
       /* the page's own copy still offers them until the program ends */
     }
   },
 
   _keepUnsentQuizSubmission(packed: PackedQuizSubmission): void {
-    const list = this._unsentQuizSubmissions(packed.studentId).filter((kept) => kept.id !== packed.id);
-    this._writeUnsentQuizSubmissions(packed.studentId, [...list, packed]);
+    const list = this._unsentQuizSubmissions(ownerOf(packed)).filter((kept) => kept.id !== packed.id);
+    this._writeUnsentQuizSubmissions(ownerOf(packed), [...list, packed]);
   },
 
   _forgetUnsentQuizSubmission(packed: PackedQuizSubmission): void {
-    const list = this._unsentQuizSubmissions(packed.studentId);
-    if (list.some((kept) => kept.id === packed.id)) this._writeUnsentQuizSubmissions(packed.studentId, list.filter((kept) => kept.id !== packed.id));
+    const list = this._unsentQuizSubmissions(ownerOf(packed));
+    if (list.some((kept) => kept.id === packed.id)) this._writeUnsentQuizSubmissions(ownerOf(packed), list.filter((kept) => kept.id !== packed.id));
   },
 
   /** Shows the signed-in student's kept answers with a way to send each again; nothing when there are none. */
