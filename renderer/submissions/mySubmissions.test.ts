@@ -66,6 +66,18 @@ describe('My Submissions', () => {
     expect(page.toasts().at(-1)).toBe('A report to merge was not found');
   });
 
+  it('merges once for a double press of Generate Final Report, and takes a press again once it is done', async () => {
+    const page = await listed([MINE[0]!, MINE[2]!]);
+    const button = page.$<HTMLButtonElement>('#generateFinalReportBtn');
+    for (const detail of [1, 2]) button.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await page.until(() => page.opened.length === 1);
+    await page.until(() => !button.disabled);
+    expect([bodiesOf(page, 'main', '/merge-reports').length, page.opened.length, page.toasts()]).toEqual([1, 1, ['Merging Reports and Submitting..']]);
+    page.click(button);
+    await page.until(() => page.opened.length === 2);
+    expect(bodiesOf(page, 'main', '/merge-reports')).toHaveLength(2);
+  });
+
   it('views a report through its signed address, and says so when it has none', async () => {
     const page = await listed();
     const [first, second] = page.$$('#viewSubmissionModalRoot [data-row-action="view"]');

@@ -132,7 +132,11 @@ export const mySubmissionOperations = operations({
     this._bindEvalViewButtons(card, rows);
     if (read.unreadable > 0) this.showToast(MY_SUBMISSION_TEXTS.skipped(read.unreadable), 'error');
 
-    ownClick(card.querySelector('#generateFinalReportBtn'), async () => {
+    const finalButton = card.querySelector<HTMLButtonElement>('#generateFinalReportBtn');
+    ownClick(finalButton, async () => {
+      // The server merges every report again for each press: a double press made two and opened both.
+      if (!finalButton || finalButton.disabled) return;
+      finalButton.disabled = true;
       this.showToast(MY_SUBMISSION_TEXTS.merging);
       try {
         const reply = await postJson(this.window.fetch, this._mainApi('/merge-reports'), {
@@ -152,6 +156,8 @@ export const mySubmissionOperations = operations({
         this.showToast(wordsOf(reply, 'message', 'error') ?? MY_SUBMISSION_TEXTS.mergeFailed, 'error');
       } catch {
         this.showToast(MY_SUBMISSION_TEXTS.mergeFailed, 'error');
+      } finally {
+        finalButton.disabled = false;
       }
     });
   },
