@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startEarly } from './earlyLaunch.js';
 import type { PersistentLaunchOptions } from './launchOptions.js';
+import { processExists } from '../test/processTable.js';
 
 const childProcess = createRequire(import.meta.url)('child_process') as typeof import('node:child_process');
 
@@ -46,15 +47,7 @@ describe('the browser started before its driver', () => {
       for (let waited = 0; starts().length <= count && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
       return starts()[count]!;
     };
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    return { record: path.join(folder, 'record.json'), profile, options, driver, starts, startAfter, alive };
+    return { record: path.join(folder, 'record.json'), profile, options, driver, starts, startAfter };
   }
 
   it('keeps the command the driver spawned, and hands the driver that browser already booting at the next start', async () => {
@@ -70,7 +63,7 @@ describe('the browser started before its driver', () => {
   });
 
   it('spawns nothing early for other options or another driver, and ends an early browser the driver did not ask for', async () => {
-    const { record, profile, options, driver, starts, startAfter, alive } = setting();
+    const { record, profile, options, driver, starts, startAfter } = setting();
     await startEarly(record, profile, options, '1.0').launch(driver());
     await startEarly(record, profile, { ...options, args: ['--other'] }, '1.0').launch(driver());
     await startEarly(record, profile, options, '2.0').launch(driver());
@@ -82,7 +75,7 @@ describe('the browser started before its driver', () => {
     const changing = startEarly(record, profile, options, '2.0');
     const refused = await startAfter(noted);
     const changed = await changing.launch(driver(['--new-default']));
-    expect([changed.pid === refused, alive(refused), alive(changed.pid!)]).toEqual([false, false, true]);
+    expect([changed.pid === refused, processExists(refused), processExists(changed.pid!)]).toEqual([false, false, true]);
     expect(readFileSync(record, 'utf8')).toContain('--new-default');
 
     // A launch that fails before spawning leaves no early browser behind.
@@ -90,7 +83,7 @@ describe('the browser started before its driver', () => {
     const failing = startEarly(record, profile, options, '2.0');
     const earlyPid = await startAfter(noted);
     await expect(failing.launch(async () => Promise.reject(new Error('no luck')))).rejects.toThrow('no luck');
-    expect(alive(earlyPid)).toBe(false);
+    expect(processExists(earlyPid)).toBe(false);
   });
 
   it('starts nothing early without a private place for the record', async () => {

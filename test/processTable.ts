@@ -23,3 +23,13 @@ export function processesIn(folder: string, needle: string): string[] {
   }
   return found;
 }
+
+/** Whether a process of this id exists (a zombie not reaped yet counts). */
+export function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -8,7 +8,7 @@ import { envWithToolPath, extendPathForTool, getTempExePath, privateFolder, runC
 import { hostToolHost } from './tools.js';
 import { FILE_SIZE_NOTICE, findPrlimit, RunMarks } from './processMarks.js';
 import { APP_ROOT } from '../../test/harness.js';
-import { processesIn } from '../../test/processTable.js';
+import { processesIn, processExists } from '../../test/processTable.js';
 
 const PROGRAMS = path.join(APP_ROOT, 'test', 'fixtures', 'programs');
 
@@ -55,14 +55,6 @@ describe('command runners', () => {
     expect(result.stderr).toMatch(/ran longer than/);
   });
 
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
 
   it.each([
     ['a shorter bound of the caller', { timeLimitMs: 200 }, 10_000, /longer than 200 ms/],
@@ -74,7 +66,7 @@ describe('command runners', () => {
     const run = (runner: typeof runCommand) => runner(ctx, '/bin/sh', ['-c', 'echo $$; exec sleep 30'], null, limits);
     for (const result of [await run(runCommand), await runCommandWithInput(ctx, '/bin/sh', ['-c', 'echo $$; exec sleep 30'], null, '', limits)]) {
       expect(result).toMatchObject({ code: 1, timedOut: true, stderr: expect.stringMatching(notice) });
-      expect(alive(Number.parseInt(result.stdout, 10))).toBe(false);
+      expect(processExists(Number.parseInt(result.stdout, 10))).toBe(false);
     }
   });
 

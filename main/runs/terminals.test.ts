@@ -9,7 +9,7 @@ import { clampSize, linuxUtf8Locale, OutputBatch, Terminals, type ProjectsView, 
 import { hostToolHost } from './tools.js';
 import { FILE_SIZE_NOTICE, findPrlimit, RunMarks } from './processMarks.js';
 import { NO_PROJECTS } from './index.js';
-import { processesIn } from '../../test/processTable.js';
+import { processesIn, processExists } from '../../test/processTable.js';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-terminals-'));
 const pty = await loadPtyFacility();
@@ -220,14 +220,6 @@ describe.skipIf(!pty)('what a terminal program leaves behind, and what it may wr
       "const fs = require('fs'); let sum = 0, lines = '';" +
       "for (let i = 1; i <= 300000; i++) { sum += i; lines += i + '\\n'; if (i % 1000 === 0) { fs.writeSync(1, lines); lines = ''; } }" +
       "fs.writeSync(1, 'sum ' + sum + '\\n');";
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
     // A slow listener: the line that opens the last two thousand holds this process until the
     // program has written the rest, exited and been reaped, and a while longer.
     const busy: PtyFacility = {
@@ -241,7 +233,7 @@ describe.skipIf(!pty)('what a terminal program leaves behind, and what it may wr
           if (held || !recent.includes('\n298000\r')) return;
           held = true;
           const limit = Date.now() + 5000;
-          while (alive(child.pid) && Date.now() < limit) {}
+          while (processExists(child.pid) && Date.now() < limit) {}
           const after = Date.now() + 300;
           while (Date.now() < after) {}
         });

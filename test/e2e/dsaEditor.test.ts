@@ -17,6 +17,7 @@ import { configFor, REPLIES, scriptDsaJudge } from '../fakes/servers.js';
 import { REFERENCE_SOLUTIONS } from '../fixtures/dsa/solutions.js';
 import { programsFolder, runFile, waitForTerminalText } from './runSupport.js';
 import { signInFromWelcome } from '../harness.js';
+import { processExists } from '../processTable.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -255,14 +256,6 @@ describe('the DSA practice editor in the window', () => {
       }
       return Number.NaN;
     }
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
 
     it.each([
       ['python', 'Main.py', 'while True:\n    pass\n'],
@@ -276,7 +269,7 @@ describe('the DSA practice editor in the window', () => {
         expect(text).toBe(['Run  ·  2 samples', '', '  1    failed', 'Time limit', '', '0 / 2 passed'].join('\n'));
         expect(await meta()).toBe('Failed');
         expect(await page().isEnabled('#runDSA')).toBe(true);
-        expect(alive(pid)).toBe(false);
+        expect(processExists(pid)).toBe(false);
       } finally {
         await page().evaluate(() => (window.app!._dsaTimeLimits = undefined));
       }
