@@ -29,6 +29,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          setupFiles: ['test/hangReport.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // A poll waits for the program, whose answers a busy machine slows past the default 1 s.

@@ -53,6 +53,10 @@ export interface ProgramOptions {
   guides?: 'shown';
 }
 
+/** The pages of the programs running in this test's process, for the report of a page that stopped answering. */
+const pages = new Set<{ page: AutomationPage; crashed(): boolean }>();
+export const runningPages = () => [...pages];
+
 const ONLINE_MACHINE: NetworkOptions = { lookup: async () => {}, request: async () => true };
 
 export interface RunningProgram {
@@ -99,6 +103,10 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
   if (!window) throw new Error('The program opened no window.');
   if (options.cameraNotice !== 'shown') await closeCameraNoticeWhenShown(window.automationPage());
   if (options.guides !== 'shown') await runInEveryDocument(window.automationPage(), MARK_TOURS_DONE_SCRIPT);
+  let crashed = false;
+  window.automationPage().on('crash', () => (crashed = true));
+  const watched = { page: window.automationPage(), crashed: () => crashed };
+  pages.add(watched);
   return {
     app,
     state,
@@ -107,6 +115,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     userDataDir,
     exitCodes,
     async stop() {
+      pages.delete(watched);
       await app.quit();
       // Retried: a child the quit ended may still be letting go of its files.
       if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
