@@ -3,7 +3,8 @@
 // solution run by the real python3 and Java; an API lab's files; a competition item's camera
 // notice and emptied exam log; the earlier work kept when the next problem opens; and the audit
 // questions panel. Chromium's fake camera plays a clip when the machine can make one, so the real
-// proctor runs. The code-audit home page is not built yet, so the openings are called as it will.
+// proctor runs. The openings are called as the home page's cards call them: reaching them by clicks
+// from the dashboard is the home page's own test.
 
 import '../pageGlobals.js';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
