@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { formOf, scriptQuizRoutes, type QuizRoom } from '../../test/fakes/quizTaking.js';
 import { makeJwt, REPLIES } from '../../test/fakes/servers.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
@@ -297,6 +297,28 @@ describe('the quiz player', () => {
     await page.advance(SERVER_REQUEST_LIMIT_MS);
     await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) !== null);
     expect(page.text(`#${UNSENT_ROOT_ID} .quiz-unsent-detail`)).toMatch(/· 1 of 1 answered$/);
+  });
+
+  it.each<[string, number, (page: PlayerPage) => Promise<void>, number]>([
+    ['handed in by Submit Quiz', 60, async (page) => page.click('#submitBtn'), 0],
+    ['handed in at its time-up', 1, (page) => page.advance(1000), 0],
+    ['still running', 60, async () => {}, 1],
+  ])('starts exam monitoring 2.5 s into a quiz only while it runs: %s before then', async (_case, timeLimit, end, starts) => {
+    const page = await playerPage();
+    const monitoring = vi.spyOn(page.app, '_ensureExamMonitoring').mockImplementation(() => {});
+    await page.open([mcq('Only question', ['a', 'b'], timeLimit)]);
+    page.choose(0);
+    await end(page);
+    if (!starts) await page.until(() => page.root() === null);
+    await page.advance(2500);
+    expect(monitoring).toHaveBeenCalledTimes(starts);
+    if (!starts) return;
+    expect(monitoring).toHaveBeenCalledWith({ hook: true });
+    // What started stays on once the quiz is handed in.
+    page.click('#submitBtn');
+    await page.until(() => page.root() === null);
+    await page.advance(5000);
+    expect(monitoring).toHaveBeenCalledTimes(1);
   });
 
   it('takes the keyboard from the page beneath, keeps Tab inside through every question and a refused submission, and gives it back when it closes', async () => {

@@ -96,6 +96,8 @@ class QuizPlayer {
   private lockUntil = 0;
   private countdown: TimerHandle | null = null;
   private liveScore: TimerHandle | null = null;
+  /** Exam monitoring's delayed start: a quiz over before it is due starts none. */
+  monitoringStart: TimerHandle | null = null;
   readonly root: HTMLElement;
   private readonly card: HTMLElement;
   private readonly count: HTMLElement;
@@ -384,8 +386,10 @@ class QuizPlayer {
   dispose(): void {
     this.clock.clear(this.countdown);
     this.clock.clear(this.liveScore);
+    this.clock.clear(this.monitoringStart);
     this.countdown = null;
     this.liveScore = null;
+    this.monitoringStart = null;
   }
 }
 
@@ -419,13 +423,14 @@ export const quizPlayerOperations = operations({
       allowed = false;
     }
     if (!allowed) this._stopCameraProctorQuiet();
-    // Monitoring stays on after the quiz; the player never stops it.
-    this.clock.setTimeout(() => this._ensureExamMonitoring({ hook: true }), MONITORING_DELAY_MS);
+    // Once started, monitoring stays on after the quiz; the player never stops it.
+    const monitoringStart = this.clock.setTimeout(() => this._ensureExamMonitoring({ hook: true }), MONITORING_DELAY_MS);
     if (allowed) this._startCameraProctoringSafe({ context, skipNotice: true, maxWarnings: PLAYER_CAMERA_MAX_WARNINGS });
 
     this._closeQuizPlayer();
     if (sanitized.length === 0) return;
     const player = new QuizPlayer(this, sanitized, meta);
+    player.monitoringStart = monitoringStart;
     this._quizPlayer = player;
     this.document.body.appendChild(player.root);
     this._installQuizUnloadGuard();

@@ -78,6 +78,19 @@ describe('My Submissions', () => {
     expect(bodiesOf(page, 'main', '/merge-reports')).toHaveLength(2);
   });
 
+  it('gives Generate Final Report back at the time limit when the server never answers the merge, and says it failed', async () => {
+    const page = await listed([MINE[0]!, MINE[2]!]);
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('POST', '/merge-reports', { hang: true });
+    const button = page.$<HTMLButtonElement>('#generateFinalReportBtn');
+    page.click(button);
+    await page.until(() => bodiesOf(page, 'main', '/merge-reports').length === 1);
+    expect(button.disabled).toBe(true);
+    await page.fixture.advance(1000);
+    await page.until(() => !button.disabled);
+    expect([page.toasts(), page.opened]).toEqual([['Merging Reports and Submitting..', 'Could not generate the final report.'], []]);
+  });
+
   it('views a report through its signed address, and says so when it has none', async () => {
     const page = await listed();
     const [first, second] = page.$$('#viewSubmissionModalRoot [data-row-action="view"]');

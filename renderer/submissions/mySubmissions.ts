@@ -4,6 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from './hosts.js';
 import { aiTotalOf, countOf, EVAL_BUTTON_CLASS, recordsOf, RECORD_TEXTS, type SubmissionReport } from './records.js';
 import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
@@ -139,7 +140,7 @@ export const mySubmissionOperations = operations({
       finalButton.disabled = true;
       this.showToast(MY_SUBMISSION_TEXTS.merging);
       try {
-        const reply = await postJson(this.window.fetch, this._mainApi('/merge-reports'), {
+        const merge = {
           storage_paths: rows.map((row) => row.storage_path),
           output_name: 'final_report',
           college,
@@ -147,7 +148,9 @@ export const mySubmissionOperations = operations({
           subject,
           student_id,
           academicYear: academicYear || text(rows[0]?.academicYear) || this.getStoredAcademicYear(),
-        });
+        };
+        // A server that takes the merge and never answers would hold the button for good.
+        const reply = await withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), this._mainApi('/merge-reports'), merge));
         const address = wordsOf(reply, 'signed_url');
         if (!refused(reply) && address) {
           this.openPdfViewer(address);

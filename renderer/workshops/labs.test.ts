@@ -211,7 +211,7 @@ describe('the lab openers', () => {
     expect(fixture.document.querySelector('#aiAgentPracticePanel .notebook-shell-title')!.textContent).toBe('Tools as functions');
   });
 
-  it('switches Lab → Quiz → Lab with the one notebook view kept running behind the quiz, and Back keeps the lab’s workspace folder', async () => {
+  it('switches Lab → Quiz → Lab with the one notebook view kept running behind the quiz, and Back shows the editor again', async () => {
     const fixture = labPage();
     fixture.app.openRAGPractice('rag', 3);
     await settle();
@@ -237,7 +237,6 @@ describe('the lab openers', () => {
     panel().querySelector<HTMLButtonElement>('[data-lab-back]')!.click();
     expect(fixture.document.getElementById('ragPracticePanel')).toBeNull();
     expect(fixture.document.getElementById('editor-panel')!.classList.contains('hidden')).toBe(false);
-    expect(fixture.app.notebookWorkspacePath).toBe('/w/ml-core');
   });
 
   it('opens on the Quiz tab without a start, starts on the Lab tab, and starts again on Lab after a failed start', async () => {
@@ -254,6 +253,64 @@ describe('the lab openers', () => {
     panel().querySelector<HTMLButtonElement>('[data-lab-tab="lab"]')!.click();
     await settle();
     expect([starts(), !!panel().querySelector('#notebookFrame')]).toEqual([2, true]);
+  });
+});
+
+describe('Back from a lab page', () => {
+  type Opener = (fixture: AppFixture) => void;
+  const families: Array<[string, Opener, string]> = [
+    ['the ML core lab', (fixture) => fixture.app.openMLCorePractice('ml-core', 1), 'mlCorePracticePanel'],
+    ['the retrieval lab', (fixture) => fixture.app.openRAGPractice('rag', 3), 'ragPracticePanel'],
+    ['the agent lab', (fixture) => fixture.app.openModulePractice('ai-agents', 'agents_module_3.ipynb'), 'aiAgentPracticePanel'],
+  ];
+
+  /** A lab page over the student's own folder, its question folder shown in the explorer. */
+  function labOverFolder(bridge: Record<string, unknown> = {}) {
+    const fixture = labPage({
+      openQuestionsFolder: async () => ({ success: true, folderPath: '/home/ana/Desktop/Tarvo/question' }),
+      getFolderTree: async (folder: string) => ({ name: folder, path: folder, children: [] }),
+      ...bridge,
+    });
+    const shown: string[] = [];
+    Object.assign(fixture.app, { loadFolderToSidebar: (tree: { path: string }) => shown.push(tree.path), expandSidebar: () => {} });
+    fixture.app.currentFolderPath = '/home/ana/projects';
+    return { fixture, shown };
+  }
+
+  /** What the exam monitor, the session report and the upload read of a notebook session. */
+  const session = (fixture: AppFixture) => ({
+    active: fixture.app._isNotebookSessionActive(),
+    blurIgnored: fixture.app._shouldIgnoreOutsideVisitBlur(),
+    report: fixture.app._isNotebookReportSession(),
+    path: fixture.app.notebookWorkspacePath ?? null,
+    port: fixture.app.notebookWorkspacePort ?? null,
+    folder: fixture.app.currentFolderPath,
+  });
+  const over = { active: false, blurIgnored: false, report: false, path: null, port: null, folder: '/home/ana/projects' };
+
+  it.each(families)('from %s ends its notebook session and gives the explorer back its folder', async (_name, open, panelId) => {
+    const { fixture, shown } = labOverFolder();
+    open(fixture);
+    await settle();
+    expect(session(fixture)).toMatchObject({ active: true, path: '/w/ml-core', port: 8890, folder: '/home/ana/Desktop/Tarvo/question' });
+    fixture.document.querySelector<HTMLButtonElement>(`#${panelId} [data-lab-back]`)!.click();
+    await settle();
+    expect(session(fixture)).toEqual(over);
+    expect([fixture.document.getElementById(panelId), shown.at(-1), fixture.document.getElementById('editor-panel')!.classList.contains('hidden')]).toEqual([null, '/home/ana/projects', false]);
+  });
+
+  it.each(families)('from %s still launching: the late answer counts the lab opened but sets no session', async (_name, open, panelId) => {
+    let answer!: (result: PracticeStartResult) => void;
+    const { fixture } = labOverFolder({ aiStartPractice: () => new Promise((resolve) => (answer = resolve)) });
+    open(fixture);
+    await settle();
+    fixture.document.querySelector<HTMLButtonElement>(`#${panelId} [data-lab-back]`)!.click();
+    await settle();
+    answer(STARTED);
+    await settle();
+    expect(session(fixture)).toEqual(over);
+    expect(fixture.document.querySelector('#notebookFrame')).toBeNull();
+    if (panelId === 'mlCorePracticePanel') expect(stored(fixture).lab).toEqual({ 1: true });
   });
 });
 

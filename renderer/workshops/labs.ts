@@ -315,10 +315,7 @@ export const labOperations = operations({
     panel.querySelector('[data-lab-back]')!.addEventListener('click', () => {
       if (family === 'ml-core') this.closeMLCorePractice();
       else if (family === 'rag') this.closeRAGPractice();
-      else {
-        this._closeAIWorkshopLabPanels();
-        this._restoreEditorAfterLab();
-      }
+      else this.closeNotebookWorkspace({ restoreEditor: true });
       void this.showAIWorkspaceHomePage();
     });
     const show = (next: LabTab) => this._showLabTab(family, panel, next, topic, state.moduleNum, module);
@@ -604,14 +601,16 @@ export const labOperations = operations({
     this._showEditorAndTerminal();
   },
 
+  // A lab left ends its notebook session with it: the exam monitor, the session report and the
+  // upload would otherwise go on counting a lab the student is no longer in.
   closeMLCorePractice({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
     this.document.getElementById(FAMILIES['ml-core'].panelId)?.remove();
-    if (restoreEditor) this._restoreEditorAfterLab();
+    this.closeNotebookWorkspace({ restoreEditor });
   },
 
   closeRAGPractice({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
     this.document.getElementById(FAMILIES.rag.panelId)?.remove();
-    if (restoreEditor) this._restoreEditorAfterLab();
+    this.closeNotebookWorkspace({ restoreEditor });
   },
 
   getMLCoreModule,

@@ -196,15 +196,15 @@ export const notebookWorkspaceOperations = operations({
         this.showToast(result?.error || 'Could not start notebook', 'error');
         return false;
       }
-      // An answer for a lab page that was left meanwhile still counts for that lab, but the lab
-      // or notebook page shown since owns the workspace fields and the one notebook view: a new
-      // stamp here would end that view's timers and leave its veil up for good.
-      const left = !host.isConnected;
-      if (!left || !this._getActiveNotebookShellPanel()) {
+      // An answer for a lab page that was left meanwhile still counts for that lab, but sets no
+      // session: the page shown since owns the workspace fields and the one notebook view (a new
+      // stamp here would end that view's timers and leave its veil up for good), and a page that is
+      // no notebook must not be taken for one by the exam monitor or the report.
+      if (host.isConnected) {
         this.notebookWorkspacePath = result.workspaceDir ?? null;
         this.notebookWorkspacePort = typeof result.port === 'number' ? result.port : null;
+        this._mountNotebookIframe(host, result, this._newNotebookLaunchStamp(), null);
       }
-      if (!left) this._mountNotebookIframe(host, result, this._newNotebookLaunchStamp(), null);
       const name = result.notebookName || notebookFile;
       if (result.workspaceDir && name) {
         try {

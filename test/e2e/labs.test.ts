@@ -116,6 +116,8 @@ describe('the AI Lab’s module labs in the window', () => {
     await page().click('#mlCorePracticePanel [data-lab-back]');
     await page().waitForFunction(() => window.app?.currentView === 'ai-workshop');
     expect(await page().isVisible('#mlCorePracticePanel')).toBe(false);
+    // The lab left is no notebook session any more: the exam monitor counts focus lost again.
+    expect(await page().evaluate(() => [window.app!._isNotebookSessionActive(), window.app!._shouldIgnoreOutsideVisitBlur(), window.app!.notebookWorkspacePath ?? null])).toEqual([false, false, null]);
   }, 240_000);
 
   it('opens a hosted lab in the internal view with the bar, and its Close ends the view', async () => {
