@@ -68,6 +68,19 @@ describe('the saved session with the key-file fallback', () => {
     expect(await store().load()).toBeNull();
   });
 
+  it('writes two saves in the order asked, also when the first waits on its key store', async () => {
+    const key = Buffer.alloc(32, 7);
+    let reads = 0;
+    const slowAtFirst: KeyStore = {
+      kind: 'file',
+      get: () => (reads++ === 0 ? new Promise((resolve) => setTimeout(() => resolve(key), 50)) : Promise.resolve(key)),
+      set: async () => {},
+    };
+    const s = new SavedSessionStore(userData, [slowAtFirst]);
+    await Promise.all([s.save({ ...session, id: 'earlier' }), s.save({ ...session, id: 'later' })]);
+    expect((await s.load())?.id).toBe('later');
+  });
+
   it('fails the save when no place can keep the key, and writes nothing', async () => {
     const stuck = new SavedSessionStore(userData, [unreachableKeyring]);
     await expect(stuck.save(session)).rejects.toThrow(/No place to keep the session key/);

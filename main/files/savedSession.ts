@@ -95,7 +95,20 @@ export class SavedSessionStore {
     return path.join(this.userData, AUTH_FILE);
   }
 
-  async save(session: unknown): Promise<void> {
+  /** The last save asked for; the next one waits for it. */
+  private saving: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Saves land in the order they were asked for: one waiting on the keyring would otherwise be
+   * written after a later one, and the next start would restore the earlier session.
+   */
+  save(session: unknown): Promise<void> {
+    const run = this.saving.then(() => this.write(session));
+    this.saving = run.catch(() => {});
+    return run;
+  }
+
+  private async write(session: unknown): Promise<void> {
     const text = JSON.stringify(session);
     if (typeof text !== 'string') throw new TypeError('There is no session to save.');
     const { kind, key } = await this.keyForWriting();

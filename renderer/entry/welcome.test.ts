@@ -179,6 +179,34 @@ describe('signing in', () => {
     expect(fixture.fakes.main.requests({ path: '/profile' })[0].headers.authorization).toBe('Bearer access-B');
   });
 
+  it('stores nothing of the earlier session when its refresh answers while the sign-in is storing the new one', async () => {
+    // Storing may wait on the keyring; a refresh of the earlier user stored after it would be what
+    // the next start restores and pre-fills. Both a refresh begun before the sign-in and one the
+    // keep-alive begins while it stores.
+    for (const refreshBegins of ['before', 'during'] as const) {
+      const saved: unknown[] = [];
+      let finishStoring: () => void = () => {};
+      const fixture = await page({
+        getAuth: async () => ({ refresh_token: 'refresh-A', id: 'a-1', institute: 'QX1', role: 'student', name: 'A' }),
+        saveAuth: (session) => {
+          saved.push(session);
+          return (session as { id?: string }).id === 'b-2' ? new Promise((resolve) => (finishStoring = () => resolve(true))) : Promise.resolve(true);
+        },
+      });
+      fixture.fakes.main.on('GET', '/auth/refresh', { ...REPLIES.ok({ success: true, access_token: 'access-A2' }), delayMs: 500 });
+      fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-B', refresh_token: 'refresh-B', name: 'B' } }));
+      if (refreshBegins === 'before') await fixture.advance(4 * 60_000);
+      await login(fixture, 'student', ['QX1', 'b-2', 'pw']);
+      if (refreshBegins === 'during') void fixture.app._ensureAuthFresh();
+      await fixture.advance(500);
+      expect(fixture.fakes.main.requests({ path: '/auth/refresh' }), refreshBegins).toHaveLength(1);
+      finishStoring();
+      await fixture.advance(0);
+      expect(saved.map((session) => (session as { id?: string }).id), refreshBegins).toEqual(['b-2']);
+      expect(fixture.app.savedAuth).toMatchObject({ access_token: 'access-B', id: 'b-2' });
+    }
+  });
+
   it('keeps the new user\'s session when the store\'s read of the earlier one answers after the sign-in', async () => {
     let answerRead: (stored: Record<string, unknown>) => void = () => {};
     const fixture = await page({ getAuth: () => new Promise((resolve) => (answerRead = resolve)) });

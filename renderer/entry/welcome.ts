@@ -321,7 +321,13 @@ export const welcomeOperations = operations({
     const name = asText(data.name);
     const session: AuthSession = { token: refreshToken, access_token: accessToken, refresh_token: refreshToken, id: login.id, institute: login.institute, role: login.role, name };
     const save = bridgeMember(this, 'saveAuth');
-    if (save) await save(session);
+    this._signInsBegun = (this._signInsBegun ?? 0) + 1;
+    this._signInStoring = true;
+    try {
+      if (save) await save(session);
+    } finally {
+      this._signInStoring = false;
+    }
     // Storing may wait on the keyring for seconds: a user who went Back meanwhile is not signed in
     // over the screen they chose. The stored session only pre-fills their next login.
     if (!form.isConnected) return;

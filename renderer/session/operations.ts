@@ -126,6 +126,7 @@ export const sessionOperations = operations({
       return false;
     }
     if (!this._mayCarryToken(address)) return false;
+    const signIns = this._signInsBegun ?? 0;
     const abort = new AbortController();
     const limit = this.clock.setTimeout(() => abort.abort(), REFRESH_LIMIT_MS);
     try {
@@ -137,8 +138,10 @@ export const sessionOperations = operations({
       const body = (await readJsonObject<{ success?: unknown; access_token?: unknown }>(response)) ?? {};
       // Someone signed in while the refresh was on its way (the keep-alive renews the stored session
       // on the welcome page too): the new session is theirs and keeps its own tokens. Those are
-      // fresh, as a refresh would have made them, so whoever waited may go on with them.
-      if (this._getRefreshToken() !== refreshToken) return this._holdsAccessToken();
+      // fresh, as a refresh would have made them, so whoever waited may go on with them. A sign-in
+      // still storing its session counts too: this store would land after it, and the next start
+      // would restore, and pre-fill, the earlier user.
+      if (this._getRefreshToken() !== refreshToken || (this._signInsBegun ?? 0) !== signIns || this._signInStoring) return this._holdsAccessToken();
       const accessToken = asText(body.access_token);
       if (!response.ok || body.success !== true || !accessToken) return false;
       const session: AuthSession = { ...(this.savedAuth as AuthSession), token: refreshToken, refresh_token: refreshToken, access_token: accessToken };
@@ -178,5 +181,9 @@ type SessionOperations = typeof sessionOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends SessionOperations {
     _storedAuthRead?: Promise<unknown> | null;
+    /** Sign-ins that have begun storing their session; a refresh begun before one stores nothing. */
+    _signInsBegun?: number;
+    /** A sign-in's session is being stored: no refresh of the earlier session stores its own meanwhile. */
+    _signInStoring?: boolean;
   }
 }

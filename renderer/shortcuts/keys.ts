@@ -1,11 +1,13 @@
 // The page-wide key rules. They run before anything else on the page sees a key (capture phase
 // at the document): everyone but a teacher is kept from copying, pasting and cutting with the
 // keyboard and from the developer and print keys; save, run and editor zoom work for all, except
-// while a quiz covers the editor.
+// while a quiz covers the editor. Save and run act on the editor's file, so they act only while the
+// editor is the view on show and no dialog holds the keyboard; elsewhere the keys do nothing.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { startOperation } from '../topbar/byName.js';
+import { openDialogLayers } from '../ui/dialogStack.js';
 
 export const WARN_EVERY_MS = 1500;
 export const RUN_SHORTCUT_GAP_MS = 400;
@@ -92,6 +94,7 @@ export const keyboardOperations = operations({
     if (this._quizPlayer) return;
     switch (rule) {
       case 'save':
+        if (!this._editorTakesShortcuts()) return;
         try {
           await (this as unknown as { saveCurrentFile?: () => unknown }).saveCurrentFile?.();
         } catch {
@@ -116,14 +119,37 @@ export const keyboardOperations = operations({
   },
 
   _triggerRunFromShortcut(): void {
-    if (this._quizPlayer) return;
+    if (this._quizPlayer || !this._editorTakesShortcuts()) return;
     const now = this.clock.now();
     // One press can arrive twice: as a key here and as the window's run event.
     if (this._lastRunShortcutAt !== undefined && now - this._lastRunShortcutAt < RUN_SHORTCUT_GAP_MS) return;
     this._lastRunShortcutAt = now;
     startOperation(this, 'runCode');
   },
+
+  /** True while the editor is the view on show and no dialog, picker or wizard is over it. */
+  _editorTakesShortcuts(): boolean {
+    const doc = this.document;
+    // The dashboard, the welcome page and the other full pages are drawn in the sign-in overlay.
+    const overlay = doc.getElementById('auth-overlay');
+    if (overlay && overlay.classList.contains('active') && !overlay.classList.contains('hidden')) return false;
+    const area = doc.getElementById('editor-terminal-container');
+    if (!area || area.classList.contains('hidden') || doc.getElementById('editor-panel')?.classList.contains('hidden')) return false;
+    if (openDialogLayers(doc).length > 0) return false;
+    // Not every dialog goes through the dialog stack (the pickers, the project wizard): their mark is.
+    return ![...doc.querySelectorAll<HTMLElement>('[aria-modal="true"]')].some((dialog) => onScreen(dialog));
+  },
 });
+
+/** Whether an element is drawn: neither it nor a parent is hidden by attribute, class or style. */
+function onScreen(element: HTMLElement): boolean {
+  const view = element.ownerDocument.defaultView;
+  if (!element.isConnected || view?.getComputedStyle(element).visibility === 'hidden') return false;
+  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+    if (node.hidden || node.classList.contains('hidden') || view?.getComputedStyle(node).display === 'none') return false;
+  }
+  return true;
+}
 
 type KeyboardOperations = typeof keyboardOperations;
 declare module '../app/CodeEditorApp.js' {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startedPage, toastTexts } from '../entry/pageFixture.js';
 import type { AppFixture } from '../testing/appFixture.js';
+import { createPickerModule } from '../pickers/index.js';
 import { keyRuleFor, KEY_TEXTS, type KeyPress, type KeyRule } from './keys.js';
 
 describe('the key rules', () => {
@@ -37,10 +38,15 @@ function press(fixture: AppFixture, init: KeyboardEventInit): KeyboardEvent {
   return event;
 }
 
-async function page(role?: string) {
+/** The started page with the editor on show (save and run act on the editor's file only). */
+async function page(role?: string, { editor = true }: { editor?: boolean } = {}) {
   let runShortcut: () => void = () => {};
   const fixture = await startedPage({ bridge: { getAuth: async () => null, onRunShortcut: (callback) => void (runShortcut = callback as () => void) } });
   if (role) fixture.app.user.role = role as never;
+  const { app } = fixture;
+  // The editor's camera notice is a dialog of its own; these tests are about the keys beneath it.
+  app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: app.clock.now(), context: 'editor', kind: 'denied', stream: null });
+  if (editor) app.showEditor({ skipDefaultWorkspace: true });
   const runs = vi.fn();
   Object.defineProperty(fixture.app, 'runCode', { value: runs, configurable: true });
   return { ...fixture, runs, fireRunShortcut: () => runShortcut() };
@@ -117,6 +123,33 @@ describe('the page-wide key handler', () => {
     press(fixture, { key: 'r', ctrlKey: true });
     press(fixture, { key: 's', ctrlKey: true });
     expect([fixture.runs.mock.calls.length, save.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('save and run away from the editor', () => {
+  // Both act on the editor's file: from a screen or dialog that covers it they would save or run
+  // a file the user cannot see. The keys are still taken, so the browser's own save never shows.
+  it.each<[string, (fixture: Awaited<ReturnType<typeof page>>) => Promise<unknown> | void]>([
+    ['the welcome page', () => {}],
+    ['the dashboard', ({ app }) => app.showNewHomePage()],
+    ['a file picker over the editor', ({ app }) => {
+      app.showEditor({ skipDefaultWorkspace: true });
+      void createPickerModule().showFilePicker.call(app, {});
+    }],
+    ['the project wizard over the editor', async ({ app }) => {
+      app.showEditor({ skipDefaultWorkspace: true });
+      await app.showProjectSetupWizard();
+    }],
+  ])('%s: Ctrl+S and Ctrl+R do nothing', async (_case, reach) => {
+    const fixture = await page('student', { editor: false });
+    const save = vi.fn();
+    Object.defineProperty(fixture.app, 'saveCurrentFile', { value: save, configurable: true });
+    await reach(fixture);
+    await fixture.advance(50);
+    expect(press(fixture, { key: 's', ctrlKey: true }).defaultPrevented).toBe(true);
+    press(fixture, { key: 'r', ctrlKey: true });
+    fixture.fireRunShortcut();
+    expect([save.mock.calls.length, fixture.runs.mock.calls.length]).toEqual([0, 0]);
   });
 });
 

@@ -371,6 +371,10 @@ describe('entering the program', () => {
     it('runs once for one Ctrl+R, by the window\'s key guard and the page\'s own handler, and again 500 ms later', async () => {
       await enterAs('student');
       await page().evaluate(() => {
+        // The run acts on the editor's file, so the editor is the view on show, without its camera notice.
+        const app = window.app as unknown as Record<string, unknown> & { showEditor(options: object): void; clock: { now(): number } };
+        app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: app.clock.now(), context: 'editor', kind: 'denied', stream: null });
+        app.showEditor({ skipDefaultWorkspace: true });
         (window as unknown as { __runs: number }).__runs = 0;
         (window.app as unknown as Record<string, unknown>).runCode = () => (window as unknown as { __runs: number }).__runs++;
       });
