@@ -289,7 +289,7 @@ export class BrowserInjector {
       }
     });
     bridge.onEmbeddedViewLoadFailed?.((failure) => {
-      if (failure?.frameName !== PANEL_FRAME_NAME || !this._el('browser-webview')) return;
+      if (!failure?.isMainFrame || failure.frameName !== PANEL_FRAME_NAME || !this._el('browser-webview')) return;
       this._onIframeError(failure.errorCode, failure.errorDescription);
     });
   }
