@@ -252,6 +252,21 @@ describe('the docked browser panel in the window', () => {
     expect((await log()).filter((event) => event.type === 'load-failed')).toEqual([]);
     expect(await page().$eval('#browser-url-input', (input) => (input as HTMLInputElement).value)).toBe(site('/holds-frames'));
   });
+  it('names the address of a link that failed to load, and goes Back from it to the page that held the link', async () => {
+    await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.open());
+    await log();
+    await type(site('/inner-links'));
+    await waitForEvent('loaded', site('/inner-links'));
+    await panelFrame()!.click('#inner-link');
+    await waitForEvent('load-failed');
+    expect(await page().$eval('#browser-error', (element) => element.textContent)).toBe(`Failed to load: ${site('/dropped')} (-324 net::ERR_EMPTY_RESPONSE)`);
+    expect((await log()).filter((event) => event.type === 'load-failed').map((event) => event.url)).toEqual([site('/dropped')]);
+    expect(await page().$eval('#browser-url-input', (input) => (input as HTMLInputElement).value)).toBe(site('/dropped'));
+    await expect.poll(() => page().$eval('#browser-back', (button) => (button as HTMLButtonElement).disabled)).toBe(false);
+    await page().click('#browser-back');
+    await waitForEvent('loaded', site('/inner-links'));
+    expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
+  });
   it('wraps a long address in its failure message inside the panel', async () => {
     await type(site(LONG_DROPPED));
     await waitForEvent('load-failed', site(LONG_DROPPED));
