@@ -89,7 +89,7 @@ export type BridgeCallHandler = (call: { kind: 'request' | 'oneway'; channel: st
 export interface FrameLoadFailure {
   url: string;
   isViewFrame: boolean;
-  /** The failed frame's name ('' when it has none). */
+  /** The failed view frame's name ('' when it has none, or the frame is deeper than a view). */
   frameName: string;
   errorCode: number;
   errorDescription: string;
@@ -396,7 +396,8 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       let frameName = '';
       try {
         isViewFrame = request.frame().parentFrame() === page.mainFrame();
-        frameName = request.frame().name();
+        // A frame inside a view's page may carry any name, the view's own too; only the view is named.
+        frameName = isViewFrame ? request.frame().name() : '';
       } catch {
         /* the frame is gone */
       }

@@ -185,19 +185,24 @@ describe('running the app', () => {
     await expect.poll(() => answer(run.url), { timeout: 10_000 }).toBe(0);
   }, 60_000);
 
-  it('keeps a character whose bytes came in two reads of the pipe, from the install and from the app', async () => {
-    // The first byte of 'é' in one write, the rest in a later one, on both streams; the app then fails.
+  it('keeps a character whose bytes, and a line end whose two marks, came in two reads of the pipe, from the install and from the app', async () => {
+    // The first byte of 'é' in one write, the rest and a "\r" in a later one, then the "\n" and
+    // one more line, on both streams; the app then fails.
     const split = (exitCode: number) =>
-      'for (const s of [process.stdout, process.stderr]) s.write(Buffer.from([0xc3]));' +
-      `setTimeout(() => { for (const s of [process.stdout, process.stderr]) s.write(Buffer.from([0xa9, 0x0a])); process.exitCode = ${exitCode}; }, 100)`;
+      'const both = (bytes) => { for (const s of [process.stdout, process.stderr]) s.write(Buffer.from(bytes)); };' +
+      'both([0xc3]);' +
+      `setTimeout(() => { both([0xa9, 0x0d]); setTimeout(() => { both([0x0a, 0xc3, 0xa9, 0x0a]); process.exitCode = ${exitCode}; }, 100); }, 100)`;
     const splitting: AgentHost = {
       ...agentHost(),
       spawn: (_command, args, options) => spawn(process.execPath, ['-e', split(args[0] === 'app.py' ? 1 : 0)], options),
     };
     const output: string[] = [];
     await expect(runAgent((text) => output.push(text), splitting)).rejects.toThrow('Research Agent exited (1)');
-    await expect.poll(() => output.join('').split('\u00e9\r\n').length - 1).toBe(4);
-    expect(output.join('')).not.toContain('\ufffd');
+    const count = (mark: string) => output.join('').split(mark).length - 1;
+    await expect.poll(() => count('\u00e9')).toBe(8);
+    expect(count('\ufffd')).toBe(0);
+    // The two streams' reads interleave, so the line ends are counted: one "\r" to each "\n".
+    expect(count('\r')).toBe(count('\n'));
   }, 60_000);
 
   it('fails at once when the app exits with an error, and refuses a port another program holds', async () => {

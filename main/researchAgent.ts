@@ -230,10 +230,16 @@ const status = (reporter: Reporter | undefined, text: string) => reporter?.(`\r\
 
 /**
  * Hands a pipe's output to the reporter. The pipe is decoded as one text: a character whose bytes
- * straddle two reads would otherwise come out as two replacement marks.
+ * straddle two reads would otherwise come out as two replacement marks. Line ends likewise: a
+ * "\r\n" split between two reads is one line end, not a lone "\r" and then a second "\r\n".
  */
 function report(stream: Readable | null | undefined, reporter: Reporter | undefined): void {
-  stream?.setEncoding('utf8').on('data', (text: string) => reporter?.(crlf(text)));
+  let endedInReturn = false;
+  stream?.setEncoding('utf8').on('data', (text: string) => {
+    const out = endedInReturn && text.startsWith('\n') ? `\n${crlf(text.slice(1))}` : crlf(text);
+    endedInReturn = text.endsWith('\r');
+    reporter?.(out);
+  });
 }
 
 function runQuiet(host: AgentHost, command: string, args: string[], cwd: string, reporter?: Reporter): Promise<number> {

@@ -80,7 +80,7 @@ function browserPage() {
     frame: () => doc.getElementById('browser-webview') as HTMLIFrameElement | null,
     error: () => doc.getElementById('browser-error')!,
     view: (event: Omit<EmbeddedViewEvent, 'frameName'>) => viewEvents.forEach((listener) => listener({ frameName: PANEL_FRAME_NAME, ...event })),
-    fail: (errorCode: number, errorDescription: string) => viewFailure!({ url: '', isMainFrame: true, errorCode, errorDescription, frameName: PANEL_FRAME_NAME }),
+    fail: (errorCode: number, errorDescription: string, url = '') => viewFailure!({ url, isMainFrame: true, errorCode, errorDescription, frameName: PANEL_FRAME_NAME }),
     type: (text: string) => {
       input.value = text;
       doc.getElementById('browser-go')!.click();
@@ -212,6 +212,33 @@ describe('the docked browser', () => {
     goTo('localhost:4100/c');
     back.click();
     expect(frame()?.getAttribute('src')).toBe(second);
+  });
+
+  it.each([
+    // What is typed on a (nothing: a link of a's), which of the failure and the error page is told
+    // first, the address the failure names, then the one the message and the address box show.
+    ['a link on a, failure first', '', true, 'http://localhost:4100/gone', 'http://localhost:4100/gone', 'http://localhost:4100/gone'],
+    ['a link on a, error page first', '', false, 'http://localhost:4100/gone', 'http://localhost:4100/gone', 'http://localhost:4100/gone'],
+    ['a typed address Chromium writes with a slash', 'localhost:4109', true, 'http://localhost:4109/', 'http://localhost:4109', 'localhost:4109'],
+    ['a typed address that redirected', 'localhost:4100/hop', false, 'http://localhost:4100/moved', 'http://localhost:4100/moved', 'http://localhost:4100/moved'],
+  ])('names the address that failed, reached by %s, with one entry for it', (_, typed, failureFirst, failed, shown, box) => {
+    const { browser, doc, events, input, frame, error, view, fail, type } = browserPage();
+    browser.open();
+    type('localhost:4100/a');
+    view({ type: 'navigated', url: 'http://localhost:4100/a' });
+    view({ type: 'loaded', url: 'http://localhost:4100/a', title: 'A' });
+    if (typed) type(typed);
+    events.length = 0;
+    const errorPage = () => view({ type: 'navigated', url: 'chrome-error://chromewebdata/' });
+    if (!failureFirst) errorPage();
+    fail(-102, 'net::ERR_CONNECTION_REFUSED', failed);
+    if (failureFirst) errorPage();
+    expect([error().textContent, input.value]).toEqual([`Failed to load: ${shown} (-102 net::ERR_CONNECTION_REFUSED)`, box]);
+    expect(events.filter((event) => event.type === 'load-failed').map((event) => event.url)).toEqual([shown]);
+    doc.getElementById('browser-back')!.click();
+    expect(frame()?.getAttribute('src')).toBe('http://localhost:4100/a');
+    view({ type: 'navigated', url: 'http://localhost:4100/a' });
+    expect((doc.getElementById('browser-back') as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('leaves the address box alone when an error page is reported while the user types there', () => {

@@ -79,6 +79,15 @@ const trimSlashes = (path: string) => path.replace(/\/+$/, '');
  * error page Chromium shows for a failed load (whose failure comes as its own event).
  */
 const isPlaceholder = (address: string) => address.startsWith('about:') || address.startsWith('chrome-error:');
+
+/** The same address as Chromium writes it ("http://host" and "http://host/" are one). */
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
 const TUTORIALS = new URL(TARVO_TUTORIALS_URL);
 const TUTORIALS_HOST = TUTORIALS.hostname.toLowerCase().replace(/^www\./, '');
 const TUTORIALS_PATH = trimSlashes(TUTORIALS.pathname).toLowerCase();
@@ -111,6 +120,8 @@ export class BrowserInjector {
   /** The frame's next navigation is a step back, not a new entry. */
   _goingBack = false;
   _lastAddress = '';
+  /** The frame was pointed at an address and has not yet loaded or failed it. */
+  _pointPending = false;
   _buttonTries = 0;
 
   /** Builds the panel and the top-bar button once; the page's document unless a test gives its own. */
@@ -289,8 +300,8 @@ export class BrowserInjector {
       }
     });
     bridge.onEmbeddedViewLoadFailed?.((failure) => {
-      if (failure?.frameName !== PANEL_FRAME_NAME || !this._el('browser-webview')) return;
-      this._onIframeError(failure.errorCode, failure.errorDescription);
+      if (!failure?.isMainFrame || failure.frameName !== PANEL_FRAME_NAME || !this._el('browser-webview')) return;
+      this._onIframeError(failure.errorCode, failure.errorDescription, failure.url);
     });
   }
 
@@ -525,6 +536,7 @@ export class BrowserInjector {
     try {
       this._lastAddress = address;
       frame.src = address;
+      this._pointPending = true;
       return true;
     } catch {
       this._hideLoading();
@@ -557,6 +569,7 @@ export class BrowserInjector {
     this._history = [];
     this._goingBack = false;
     this._lastAddress = '';
+    this._pointPending = false;
     this._updateBackButton();
   }
 
@@ -609,6 +622,7 @@ export class BrowserInjector {
   }
 
   _onIframeLoad(reported: string, title: string): void {
+    if (!isPlaceholder(reported)) this._pointPending = false;
     this._hideLoading();
     this._clearError();
     const address = (reported && !reported.startsWith('chrome-error:') ? reported : '') || this._lastAddress || this._currentUrl;
@@ -626,13 +640,36 @@ export class BrowserInjector {
     this._send({ type: 'page-title', url: address, title, searchTerm: extractSearchTerm(address), isVideo: isVideoUrl(address), source: 'webview-title' });
   }
 
-  _onIframeError(errorCode: number | null | undefined, description: string | null | undefined): void {
+  _onIframeError(errorCode: number | null | undefined, description: string | null | undefined, reported = ''): void {
     if (typeof errorCode === 'number' && QUIET_ERRORS.has(errorCode)) return;
+    this._adoptFailedAddress(reported);
     const code = typeof errorCode === 'number' ? errorCode : null;
     const error = description ? String(description) : null;
     const detail = code !== null || error ? ` (${[code ?? '', error ?? ''].join(' ').trim()})` : '';
     this._showError(`Failed to load: ${this._currentUrl}${detail}`);
     this._send({ type: 'load-failed', url: this._currentUrl, errorCode: code, error, source: 'webview' });
+  }
+
+  /**
+   * A load failed at an address the panel did not point the frame at (a link or a form of the
+   * framed page): that address becomes the current one, with an entry of its own, whichever of the
+   * failure and the error page is told first.
+   */
+  _adoptFailedAddress(reported: string): void {
+    const pointed = this._pointPending;
+    this._pointPending = false;
+    if (!/^https?:/i.test(reported) || sameAddress(reported, this._currentUrl)) return;
+    const last = this._history.length - 1;
+    // A load of the panel's own that ended elsewhere (a redirect) keeps its one entry.
+    if (pointed) {
+      if (this._history[last] === this._currentUrl) this._history[last] = reported;
+    } else if (this._history[last] !== reported) this._history.push(reported);
+    this._currentUrl = reported;
+    this._goingBack = false;
+    this._updateBackButton();
+    const input = this._el<HTMLInputElement>('browser-url-input');
+    if (input && this._doc?.activeElement !== input) input.value = reported;
+    this._updateTutorialsButton();
   }
 
   // Small parts

@@ -152,6 +152,30 @@ describe('the leaderboard page', () => {
     expect([state(fixture), refresh.classList.contains('is-spinning'), rows(fixture).length]).toEqual(['board', false, 2]);
   });
 
+  it('draws only the latest load when Refresh is pressed again while one is out, and turns its icon until that one ends', async () => {
+    const fixture = await leaderboard(board(4));
+    // The first press's answer is the slower one, so it would come after the second's.
+    const replies = [
+      { delayMs: 800, students: 5, rank: 9 },
+      { delayMs: 100, students: 7, rank: 3 },
+    ];
+    fixture.fakes.main.on('POST', '/get-student-stats', () => {
+      const next = replies.shift()!;
+      return { status: 200, json: { rank: next.rank, points: 10, leaderboard: { top_students: board(next.students) } }, delayMs: next.delayMs };
+    });
+    const refresh = byId(fixture, 'leaderboardRefreshBtn');
+    const seen = () => [state(fixture), refresh.classList.contains('is-spinning'), rows(fixture).length, fixture.app.user.rank];
+    clickOn(fixture, refresh);
+    await run(fixture, 50);
+    clickOn(fixture, refresh);
+    await run(fixture, 50);
+    expect(seen()).toEqual(['loading', true, 1, null]);
+    await run(fixture, 200);
+    expect(seen()).toEqual(['board', false, 4, 3]);
+    await run(fixture, 800);
+    expect(seen()).toEqual(['board', false, 4, 3]);
+  });
+
   it.each([['#leaderboardBackBtn'], ['#leaderboardCloseBtn']])('comes home by %s with the window controls shown again', async (button) => {
     const fixture = await leaderboard(board(3));
     expect(byId(fixture, 'auth-window-controls').style.display).toBe('none');

@@ -82,7 +82,12 @@ export const leaderboardOperations = operations({
     const refresh = host.querySelector<HTMLButtonElement>('#leaderboardRefreshBtn');
     refresh?.addEventListener('click', () => {
       refresh.classList.add('is-spinning');
-      void this.loadLeaderboardPageData().finally(() => refresh.classList.remove('is-spinning'));
+      const load = this.loadLeaderboardPageData();
+      const mine = this._leaderboardLoadGen;
+      // A press replaced by a later one leaves the icon turning for that one.
+      void load.finally(() => {
+        if (this._leaderboardLoadGen === mine) refresh.classList.remove('is-spinning');
+      });
     });
     await this.loadLeaderboardPageData();
   },
@@ -92,6 +97,11 @@ export const leaderboardOperations = operations({
   },
 
   async loadLeaderboardPageData(): Promise<void> {
+    // Only the latest load draws: an earlier one still out (a Refresh pressed again, the page
+    // opened anew) is called off, and its answer, older than the latest, is dropped.
+    const gen = (this._leaderboardLoadGen = (this._leaderboardLoadGen ?? 0) + 1);
+    this._leaderboardAbort?.abort();
+    this._leaderboardAbort = null;
     const doc = this.document;
     const loading = doc.getElementById('leaderboardLoading');
     const main = doc.getElementById('leaderboardMain');
@@ -113,6 +123,7 @@ export const leaderboardOperations = operations({
 
     let answer: Record<string, unknown> | null;
     const abort = new AbortController();
+    this._leaderboardAbort = abort;
     const limit = this.clock.setTimeout(() => abort.abort(), this._leaderboardRequestLimitMs ?? LEADERBOARD_REQUEST_LIMIT_MS);
     try {
       const response = await this.window.fetch(this._mainApi('/get-student-stats'), {
@@ -128,6 +139,8 @@ export const leaderboardOperations = operations({
     } finally {
       this.clock.clear(limit);
     }
+    if (gen !== this._leaderboardLoadGen) return;
+    this._leaderboardAbort = null;
     if (!answer || Array.isArray(answer)) return showState(LEADERBOARD_TEXTS.failed);
 
     const board = answer.leaderboard && typeof answer.leaderboard === 'object' ? (answer.leaderboard as { top_students?: unknown; institute?: unknown }) : null;
@@ -247,5 +260,8 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends LeaderboardOperations {
     /** How long the board may take; a test sets a short limit to see a hung server fail. */
     _leaderboardRequestLimitMs?: number;
+    /** Raised by each load of the board; a load draws only while it is unchanged. */
+    _leaderboardLoadGen?: number;
+    _leaderboardAbort?: AbortController | null;
   }
 }

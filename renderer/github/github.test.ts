@@ -185,6 +185,28 @@ describe('Disconnect in the connect modal', () => {
   });
 });
 
+describe('the connect modal with GitHub out of reach', () => {
+  it('shows the stored account as connected but not checked, with no token form and no GitHub page', async () => {
+    const opened: unknown[] = [];
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: false, unreachable: true, error: 'Could not reach GitHub' }),
+      openInternalBrowser: async (url: unknown) => (opened.push(url), { success: true }),
+      githubDisconnect: async () => ({ success: true }),
+    });
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(0);
+    const modal = fixture.document.getElementById('github-connect-modal')!;
+    expect([modal.querySelector('h3')?.textContent, modal.querySelector('.gh-account')?.textContent, modal.querySelector('#github-token-input'), opened]).toEqual([
+      '✓ GitHub Connected',
+      'Connected AccountAccount not checked: Could not reach GitHub',
+      null,
+      [],
+    ]);
+    expect([...modal.querySelectorAll('.gh-btn')].map((button) => button.textContent)).toEqual(['Close', 'Disconnect']);
+  });
+});
+
 describe('the connect modal while it asks for the status', () => {
   it('is drawn once, and opens GitHub once, however often it is asked for meanwhile', async () => {
     let answer: (value: unknown) => void = () => {};

@@ -165,7 +165,9 @@ export const githubOperations = operations({
     card.addEventListener('click', (event) => event.stopPropagation());
     const close = el(doc, 'button', { type: 'button', className: 'gh-x', textContent: '✕' });
     close.addEventListener('click', remove);
-    if (status?.connected) {
+    // Offline the stored token stands: the account stays shown as connected, only not checked,
+    // rather than a token form (and GitHub's page, which cannot load) asking for it again.
+    if (status?.connected || status?.unreachable) {
       const disconnect = el(doc, 'button', { type: 'button', className: 'gh-btn', textContent: 'Disconnect' });
       disconnect.addEventListener('click', () => {
         // The modal stays until the answer comes: a second click meanwhile would toast again.
@@ -189,8 +191,12 @@ export const githubOperations = operations({
           'div',
           { className: 'gh-account' },
           el(doc, 'div', { className: 'gh-label', textContent: 'Connected Account' }),
-          el(doc, 'div', { className: 'gh-user', textContent: String(status.username ?? '') }),
-          el(doc, 'div', { textContent: status.name ? String(status.name) : 'GitHub User' }),
+          ...(status.connected
+            ? [
+                el(doc, 'div', { className: 'gh-user', textContent: String(status.username ?? '') }),
+                el(doc, 'div', { textContent: status.name ? String(status.name) : 'GitHub User' }),
+              ]
+            : [el(doc, 'div', { className: 'gh-unchecked', textContent: `Account not checked: ${status.error || 'Could not reach GitHub'}` })]),
         ),
         el(doc, 'div', { className: 'gh-row' }, closeBtn, disconnect),
       );

@@ -53,6 +53,10 @@ describe('the docked browser panel in the window', () => {
     fakes.main.on('GET', '/to-chat', { status: 302, headers: { Location: 'https://chatgpt.com/' }, text: '' });
     fakes.main.on('GET', '/slow', { status: 200, delayMs: 3000, text: '<!doctype html><title>Slow</title>' });
     fakes.main.on('GET', '/dropped', { drop: true });
+    fakes.main.on('GET', '/gone', { drop: true });
+    fakes.main.on('GET', '/inner-links', { status: 200, text: '<!doctype html><title>Inner</title><a id="inner-link" href="/dropped">broken</a>' });
+    // Its frames fail, one at once and one by its link; that one bears the panel frame's own name.
+    fakes.main.on('GET', '/holds-frames', { status: 200, text: '<!doctype html><title>Holds frames</title><iframe src="/gone"></iframe><iframe name="tarvo-panel-browser" src="/inner-links"></iframe>' });
     fakes.main.on('GET', LONG_DROPPED, { drop: true });
     fakes.main.on('GET', '/lesson.mp4', { status: 200, text: '<!doctype html><title>Loops lesson</title><p>video</p>' });
     scriptAccountRoutes(fakes);
@@ -227,6 +231,40 @@ describe('the docked browser panel in the window', () => {
     await page().click('#browser-back');
     await waitForEvent('loaded', site('/links'));
     await expect.poll(() => page().$eval('#browser-url-input', (input) => (input as HTMLInputElement).value)).toBe(site('/links'));
+    expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
+  });
+  it('keeps a page as loaded when frames inside it fail to load, with no failure shown or sent', async () => {
+    await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.open());
+    await log();
+    await type(site('/holds-frames'));
+    await waitForEvent('loaded', site('/holds-frames'));
+    const inner = () => page().frames().find((frame) => frame.url() === site('/inner-links'));
+    await expect.poll(() => inner()?.locator('#inner-link').count() ?? 0).toBe(1);
+    await page().evaluate(() => {
+      const win = window as unknown as { __failed: string[]; tarvo: { onEmbeddedViewLoadFailed(listener: (failure: { url: string }) => void): unknown } };
+      win.__failed = [];
+      win.tarvo.onEmbeddedViewLoadFailed((failure) => win.__failed.push(failure.url));
+    });
+    await inner()!.click('#inner-link');
+    // The panel heard of that failure in the same dispatch as this listener.
+    await page().waitForFunction((url) => (window as unknown as { __failed: string[] }).__failed.includes(url), site('/dropped'));
+    expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
+    expect((await log()).filter((event) => event.type === 'load-failed')).toEqual([]);
+    expect(await page().$eval('#browser-url-input', (input) => (input as HTMLInputElement).value)).toBe(site('/holds-frames'));
+  });
+  it('names the address of a link that failed to load, and goes Back from it to the page that held the link', async () => {
+    await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.open());
+    await log();
+    await type(site('/inner-links'));
+    await waitForEvent('loaded', site('/inner-links'));
+    await panelFrame()!.click('#inner-link');
+    await waitForEvent('load-failed');
+    expect(await page().$eval('#browser-error', (element) => element.textContent)).toBe(`Failed to load: ${site('/dropped')} (-324 net::ERR_EMPTY_RESPONSE)`);
+    expect((await log()).filter((event) => event.type === 'load-failed').map((event) => event.url)).toEqual([site('/dropped')]);
+    expect(await page().$eval('#browser-url-input', (input) => (input as HTMLInputElement).value)).toBe(site('/dropped'));
+    await expect.poll(() => page().$eval('#browser-back', (button) => (button as HTMLButtonElement).disabled)).toBe(false);
+    await page().click('#browser-back');
+    await waitForEvent('loaded', site('/inner-links'));
     expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
   });
   it('wraps a long address in its failure message inside the panel', async () => {
