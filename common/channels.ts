@@ -150,6 +150,7 @@ export const bridgeMembers = {
   readFile: request<(path: string) => Promise<{ content: string; quarantined?: true; binary?: 'sqlite' | 'other'; success?: false; error?: string }>>()('readFile', ARGS, { paths: [reads(0)] }),
   joinPath: request<(folder: string, file: string) => Promise<string>>()('join-path'),
   getFolderTree: request<(folderPath: string) => Promise<unknown[]>>()('get-folder-tree', ARGS, { answerAs: 'list', paths: [reads(0)] }),
+  getFolderListing: request<(folderPath: string) => Promise<unknown[]>>()('get-folder-listing', ARGS, { answerAs: 'list', paths: [reads(0)] }),
   renameFileOrFolder: request<(oldPath: string, newPath: string) => Promise<boolean>>()('rename-file-or-folder', ARGS, { paths: [writes(0), writes(1)] }),
   /** `renamed`: the file a rename is for, whose own name under another letter case does not count as taken. */
   fileExists: request<(path: string, renamed?: string) => Promise<boolean>>()('file-exists', defaults(undefined, ''), { paths: [reads(0), reads(1, undefined, OPTIONAL)] }),

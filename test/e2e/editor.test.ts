@@ -163,9 +163,11 @@ describe('the editor workspace', () => {
     const rows = () => page().evaluate(() => [...document.querySelectorAll<HTMLElement>('#sidebarTreeContainer .sidebar-item')].map((row) => row.dataset.name));
     const before = await rows();
     expect(before).toContain('test.py');
-    const refusal = answerTooLargeText('get-folder-tree');
     // What the page gets when the main process refuses to send a listing of more than the page's limit.
-    program.window.setBridgeHandler((call) => (call.channel === 'get-folder-tree' ? Promise.resolve({ success: false, error: refusal }) : program.state.registry.dispatch(call)));
+    const listings = ['get-folder-tree', 'get-folder-listing'];
+    program.window.setBridgeHandler((call) =>
+      listings.includes(call.channel) ? Promise.resolve({ success: false, error: answerTooLargeText(call.channel) }) : program.state.registry.dispatch(call),
+    );
     try {
       await page().click('#sidebarTopNewFile');
       await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
@@ -173,7 +175,7 @@ describe('the editor workspace', () => {
       await page().waitForFunction(() => document.activeElement?.classList.contains('sidebar-inline-input'));
       await page().keyboard.type('unlisted');
       await page().keyboard.press('Enter');
-      await expect.poll(toasts).toContain(refusal);
+      await expect.poll(toasts).toContain(answerTooLargeText('get-folder-listing'));
       expect(existsSync(path.join(workspace, 'unlisted.py'))).toBe(true);
       expect(await rows()).toEqual(before);
 
