@@ -122,6 +122,12 @@ function installBridge(): void {
       if (!(answer instanceof Uint8Array)) throw new Error((answer as { error?: unknown }).error ? String((answer as { error?: unknown }).error) : 'Failed to read file.');
       return new Blob([answer as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
     }
+    // A refused answer arrives as a failure record where a list belongs; taken for a list, it would
+    // show as an empty folder.
+    if (row.answerAs === 'list' && !Array.isArray(answer)) {
+      const error = (answer as { error?: unknown } | null)?.error;
+      if (error) throw new Error(String(error));
+    }
     if (row.answerAs === 'problems-list') {
       const record = answer as { success?: unknown; problems?: unknown } | null;
       return record && record.success === true ? record.problems : [];

@@ -54,7 +54,7 @@ export interface PathArgument {
 
 /** Members whose bridge does more than forward (each is implemented once, in the bridge). */
 export type SendConversion = 'file-record' | 'exam-session' | 'boolean';
-export type AnswerConversion = 'pdf-blob' | 'problems-list';
+export type AnswerConversion = 'pdf-blob' | 'problems-list' | 'list';
 
 type Fn = (...args: any[]) => any;
 
@@ -149,7 +149,8 @@ export const bridgeMembers = {
   saveAsFile: request<(content: string) => Promise<{ canceled: boolean; filePath?: string; error?: string }>>()('file:saveAsFile'),
   readFile: request<(path: string) => Promise<{ content: string; quarantined?: true; binary?: 'sqlite' | 'other'; success?: false; error?: string }>>()('readFile', ARGS, { paths: [reads(0)] }),
   joinPath: request<(folder: string, file: string) => Promise<string>>()('join-path'),
-  getFolderTree: request<(folderPath: string) => Promise<unknown[]>>()('get-folder-tree', ARGS, { paths: [reads(0)] }),
+  getFolderTree: request<(folderPath: string) => Promise<unknown[]>>()('get-folder-tree', ARGS, { answerAs: 'list', paths: [reads(0)] }),
+  getFolderListing: request<(folderPath: string) => Promise<unknown[]>>()('get-folder-listing', ARGS, { answerAs: 'list', paths: [reads(0)] }),
   renameFileOrFolder: request<(oldPath: string, newPath: string) => Promise<boolean>>()('rename-file-or-folder', ARGS, { paths: [writes(0), writes(1)] }),
   /** `renamed`: the file a rename is for, whose own name under another letter case does not count as taken. */
   fileExists: request<(path: string, renamed?: string) => Promise<boolean>>()('file-exists', defaults(undefined, ''), { paths: [reads(0), reads(1, undefined, OPTIONAL)] }),

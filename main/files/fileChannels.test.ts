@@ -298,8 +298,22 @@ describe('folder trees', () => {
     expect(tree[1]!.children!.map((n) => n.name)).toEqual(['file2', 'file10']);
   });
 
+  it('lists one folder in the order and with the leaving out of its tree, without reading its folders', async () => {
+    for (const name of ['lab10.c', 'Lab2.c', 'Thumbs.db']) writeFileSync(inWork(name), '');
+    mkdirSync(inWork('zeta'));
+    writeFileSync(inWork('zeta', 'file2'), '');
+    mkdirSync(inWork('Alpha'));
+    expect(await bench.call('get-folder-listing', work)).toEqual([
+      { type: 'folder', name: 'Alpha', path: inWork('Alpha') },
+      { type: 'folder', name: 'zeta', path: inWork('zeta') },
+      { type: 'file', name: 'Lab2.c', path: inWork('Lab2.c') },
+      { type: 'file', name: 'lab10.c', path: inWork('lab10.c') },
+    ]);
+  });
+
   it('fails for a missing folder', async () => {
     await expect(bench.call('get-folder-tree', inWork('nope'))).rejects.toThrow(/ENOENT/);
+    await expect(bench.call('get-folder-listing', inWork('nope'))).rejects.toThrow(/ENOENT/);
   });
 });
 

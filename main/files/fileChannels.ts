@@ -11,7 +11,7 @@ import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import { confineInside } from './confine.js';
 import { isNameTaken, renameEntry } from './entryRename.js';
 import { requireContent, requireText, type FileServices } from './context.js';
-import { sortedFolderTree } from './folderTree.js';
+import { sortedFolderListing, sortedFolderTree } from './folderTree.js';
 import { isPlainEntryName, isProtectedQuestionTxt } from './pathRules.js';
 import { checkOnRead } from './quarantine.js';
 import { readRegularFile } from './regularFile.js';
@@ -93,6 +93,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
   });
 
   registry.handle('get-folder-tree', async (folder) => sortedFolderTree(requireText(folder, 'The folder path')));
+  registry.handle('get-folder-listing', async (folder) => sortedFolderListing(requireText(folder, 'The folder path')));
 
   registry.handle('create-file-in-folder', async (data) => {
     try {

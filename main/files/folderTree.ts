@@ -11,6 +11,12 @@ export interface FolderNode {
   path: string;
   children: TreeNode[];
 }
+/** A folder of a listing of one level: what is inside it is not read. */
+export interface ListedFolderNode {
+  type: 'folder';
+  name: string;
+  path: string;
+}
 export interface FileNode {
   type: 'file';
   name: string;
@@ -46,3 +52,15 @@ function sortForSideBar(nodes: TreeNode[]): TreeNode[] {
 
 /** The tree the "get-folder-tree" channel answers. */
 export const sortedFolderTree = (folder: string) => listFolder(folder, (entry) => !LEFT_OUT.has(entry.name), sortForSideBar);
+
+/**
+ * The entries right inside `folder`, left out and ordered as in its tree, folders without their
+ * contents: after a change in one folder of a large workspace the side bar reads that folder alone.
+ */
+export async function sortedFolderListing(folder: string): Promise<Array<ListedFolderNode | FileNode>> {
+  const entries = await readdir(folder, { withFileTypes: true });
+  const nodes = entries
+    .filter((entry) => !LEFT_OUT.has(entry.name))
+    .map((entry) => ({ type: entry.isDirectory() ? ('folder' as const) : ('file' as const), name: entry.name, path: path.join(folder, entry.name) }));
+  return sortForSideBar(nodes as TreeNode[]) as Array<ListedFolderNode | FileNode>;
+}

@@ -58,7 +58,8 @@ describe('the row menu', () => {
     let answer!: (tree: unknown) => void;
     const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: '' });
     const memory = page.files;
-    (page.app.bridge as { getFolderTree?: unknown }).getFolderTree = () => new Promise((resolve) => (answer = resolve));
+    const held = () => new Promise((resolve) => (answer = resolve));
+    Object.assign(page.app.bridge, { getFolderTree: held, getFolderListing: held });
     rightClick(page, row(page, 'a.py'));
     page.document.getElementById('deleteFile')!.click();
     await page.advance(0);
@@ -335,6 +336,43 @@ describe('new files and folders', () => {
     await page.advance(0);
     expect(calls(page, 'createFolderInFolder')).toEqual([[{ folderPath: WORKSPACE, folderName: 'a' }]]);
     expect([...page.document.querySelectorAll('.folder-row .folder-name')].map((n) => n.textContent)).toEqual(['Workspace', 'a', 'b']);
+  });
+});
+
+describe('drawing the tree again after a change', () => {
+  /** A workspace with a package folder, whose whole tree answers only when `release` is called. */
+  async function heldWholeTree() {
+    const page = await explorer({ [at('node_modules/pkg/index.js')]: '', [at('lab/a.py')]: '', [at('old.txt')]: '' });
+    const memory = page.files;
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    Object.assign(page.app.bridge, { getFolderTree: async (folder: string) => (await answered, memory.tree(folder)) });
+    return { page, memory, release };
+  }
+
+  it('shows a new file from its folder\'s listing while the whole tree is still being read, and keeps what other folders hold', async () => {
+    const { page } = await heldWholeTree();
+    page.app._expandSidebarFolder(at('lab'));
+    page.app.createInlineInput(at('lab'), 'file', page.app._getSidebarFolderChildren(at('lab')), { extension: 'py' });
+    await page.advance(0);
+    field(page).value = 'b';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect(row(page, 'b.py')).not.toBeNull();
+    expect(page.app.sidebarFiles.map((file) => file.name)).toEqual(['a.py', 'b.py', 'index.js', 'old.txt']);
+    expect(calls(page, 'getFolderListing')).toEqual([[at('lab')]]);
+  });
+
+  it('draws, once the whole tree is read, a file made outside the program in another folder', async () => {
+    const { page, memory, release } = await heldWholeTree();
+    memory.files.set(at('node_modules/pkg/made-outside.js'), '');
+    rightClick(page, row(page, 'old.txt'));
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    expect(page.app.sidebarFiles.map((file) => file.name)).toEqual(['a.py', 'index.js']);
+    release();
+    await page.advance(0);
+    expect(page.app.sidebarFiles.map((file) => file.name)).toEqual(['a.py', 'index.js', 'made-outside.js']);
   });
 });
 

@@ -7,7 +7,8 @@ import { editorComponent } from '../editor/component.js';
 import { lastPathSegment, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
 import { markSaved } from '../tabs/dirty.js';
 import type { FolderTreeNode, SidebarFile } from '../explorer/tree.js';
-import { isPathInsideFolder, parentDir } from '../explorer/tree.js';
+import { isPathInsideFolder, parentDir, sameTree, treeEntries, withFolderListing } from '../explorer/tree.js';
+import { bridgeMember } from '../app/CodeEditorApp.js';
 
 const MENU_ID = 'tarvo-new-file-menu';
 const MENU_WIDTH_ROOM_PX = 250;
@@ -116,7 +117,7 @@ export const contextMenuOperations = operations({
       try {
         const removed = await this.bridge.deleteFile!(target.path);
         if (removed === false) throw new Error('refused');
-        await this._reloadExplorer();
+        await this._reloadExplorerFolder(parentDir(target.path));
         this.showToast('File deleted');
       } catch {
         this.showToast('File deletion failed');
@@ -142,7 +143,7 @@ export const contextMenuOperations = operations({
         file.name = outcome.name;
         file.path = outcome.path;
         try {
-          await this._reloadExplorer();
+          await this._reloadExplorerFolder(parentDir(outcome.path));
         } catch {
           this._showRowName(row, outcome.name, false);
         }
@@ -412,6 +413,36 @@ export const contextMenuOperations = operations({
     this.loadFolderToSidebar(tree);
   },
 
+  /**
+   * Draws the open folder (or, with none open, `withoutOpenFolder`) again after a change inside
+   * `changed`, reading that folder alone: listing a workspace of tens of thousands of files (a
+   * node_modules folder) after each change kept the new row from showing for over half a second.
+   * The whole tree is read when the drawn tree does not hold the folder, and read once more in the
+   * background afterwards, for changes made outside the program in other folders.
+   */
+  async _reloadExplorerFolder(changed: string, withoutOpenFolder: string | null = null): Promise<void> {
+    const root = this.currentFolderPath;
+    const tree = this.currentTree;
+    const list = bridgeMember(this, 'getFolderListing');
+    if (!root || !list || !Array.isArray(tree) || !isPathInsideFolder(root, changed)) return this._reloadExplorer(root ?? withoutOpenFolder);
+    const read = this.bridge.getFolderTree!;
+    const listing = treeEntries(await list(changed));
+    const merged = await withFolderListing(tree, root, changed, listing, async (folder) => treeEntries(await read(folder)));
+    if (this.currentFolderPath !== root) return;
+    // The tree was drawn again meanwhile, by a change of its own: this listing may predate it.
+    if (!merged || this.currentTree !== tree) return this._reloadExplorer();
+    this.loadFolderToSidebar(merged);
+    const drawn = this.currentTree;
+    void Promise.resolve(read(root))
+      .then((whole) => {
+        const entries = treeEntries(whole);
+        if (this.currentFolderPath === root && this.currentTree === drawn && Array.isArray(whole) && !sameTree(entries, drawn)) this.loadFolderToSidebar(entries);
+      })
+      .catch(() => {
+        /* the tree drawn from the listing stands */
+      });
+  },
+
   /** Steps shared by both renames: the checks, the existence test and the main process's answer. */
   async _renameOnDisk(
     oldPath: string,
@@ -514,7 +545,7 @@ export const contextMenuOperations = operations({
       this.openTab(name, content, created);
       this.editorInstance?.focus();
       this.editorInstance?.setPosition({ lineNumber: 1, column: 1 });
-      await this._reloadExplorer(this.currentFolderPath ?? folderPath);
+      await this._reloadExplorerFolder(folderPath, folderPath);
     } catch (err) {
       this.showToast(err instanceof Error && err.message ? err.message : COULD_NOT_CREATE);
     }
@@ -531,7 +562,7 @@ export const contextMenuOperations = operations({
         return;
       }
       await this.bridge.createFolderInFolder!({ folderPath, folderName: typed });
-      await this._reloadExplorer(this.currentFolderPath ?? folderPath);
+      await this._reloadExplorerFolder(folderPath, folderPath);
     } catch (err) {
       this.showToast(err instanceof Error && err.message ? err.message : COULD_NOT_CREATE);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles, WORKSPACE, workspaceFixture } from '../layout/workspaceFixture.js';
-import { folderChain, isPathInsideFolder, parentDir, sameFsPath } from './tree.js';
+import { folderChain, isPathInsideFolder, parentDir, sameFsPath, withFolderListing, type FolderTree } from './tree.js';
 
 const at = (name: string) => `${WORKSPACE}/${name}`;
 
@@ -351,6 +351,26 @@ describe('a folder opened while another is read', () => {
     await question;
     expect(page.app.currentFolderPath).toBe(WORKSPACE);
     expect(rows(page.document)).toEqual(['[Workspace]', 'test.py']);
+  });
+});
+
+describe('one folder read again into the tree', () => {
+  const file = (path: string) => ({ name: path.split('/').pop()!, path, type: 'file' as const });
+  const folder = (path: string, children: FolderTree = []) => ({ name: path.split('/').pop()!, path, type: 'folder' as const, children });
+  const listed = (path: string) => ({ name: path.split('/').pop()!, path, type: 'folder' as const });
+  const tree: FolderTree = [folder('/w/a', [folder('/w/a/deep', [file('/w/a/deep/x.py')]), file('/w/a/y.py')]), file('/w/z.py')];
+  const names = (entries: FolderTree | null): unknown => entries && entries.map((node) => (node.type === 'folder' ? { [node.name]: names(node.children ?? []) } : node.name));
+
+  it.each<[string, string, FolderTree, unknown]>([
+    ['the root, a file gone and one new', '/w', [listed('/w/a'), file('/w/new.py')], [{ a: [{ deep: ['x.py'] }, 'y.py'] }, 'new.py']],
+    ['a folder below it, keeping its folders\' contents', '/w/a', [listed('/w/a/deep'), file('/w/a/y.py'), file('/w/a/n.py')], [{ a: [{ deep: ['x.py'] }, 'y.py', 'n.py'] }, 'z.py']],
+    ['a folder with a new folder, whose contents are read', '/w/a/deep', [file('/w/a/deep/x.py'), listed('/w/a/deep/more')], [{ a: [{ deep: ['x.py', { more: ['read.py'] }] }, 'y.py'] }, 'z.py']],
+    ['a folder the tree does not hold', '/w/b', [], null],
+    ['a folder outside the root', '/elsewhere', [], null],
+  ])('%s', async (_case, changed, listing, expected) => {
+    const merged = await withFolderListing(tree, '/w', changed, listing, async (path) => [file(`${path}/read.py`)]);
+    expect(names(merged)).toEqual(expected);
+    expect(names(tree)).toEqual([{ a: [{ deep: ['x.py'] }, 'y.py'] }, 'z.py']);
   });
 });
 

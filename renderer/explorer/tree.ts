@@ -68,3 +68,50 @@ export function folderChain(root: string, folder: string): string[] {
   let running = root.replace(/[\\/]+$/, '');
   return pieces.map((piece) => (running = `${running}${separator}${piece}`));
 }
+
+/**
+ * `tree`, drawn for `root`, with the entries of `folder` (the root or a folder below it) as `listing`
+ * names them: a folder the tree held already keeps what it held, a new one is read with `contents`.
+ * Null when the tree has no such folder. The tree itself is left as it was.
+ */
+export async function withFolderListing(
+  tree: FolderTree,
+  root: string,
+  folder: string,
+  listing: FolderTree,
+  contents: (folder: string) => Promise<FolderTree>,
+): Promise<FolderTree | null> {
+  const merge = async (held: FolderTree): Promise<FolderTree> => {
+    const folders = new Map(held.filter((node) => node.type === 'folder').map((node) => [node.path, node]));
+    return Promise.all(
+      listing.map(async (node): Promise<FolderTreeNode> => {
+        if (node.type !== 'folder') return { name: node.name, path: node.path, type: 'file' };
+        const known = folders.get(node.path);
+        return { name: node.name, path: node.path, type: 'folder', children: known ? (known.children ?? []) : await contents(node.path) };
+      }),
+    );
+  };
+  const chain = folderChain(root, folder);
+  const replace = async (entries: FolderTree, depth: number): Promise<FolderTree | null> => {
+    if (depth === chain.length) return merge(entries);
+    const at = entries.findIndex((node) => node.type === 'folder' && sameFsPath(node.path, chain[depth]));
+    if (at < 0) return null;
+    const children = await replace(entries[at]!.children ?? [], depth + 1);
+    if (!children) return null;
+    const copy = entries.slice();
+    copy[at] = { ...entries[at]!, children };
+    return copy;
+  };
+  if (!sameFsPath(root, folder) && chain.length === 0) return null;
+  return replace(tree, 0);
+}
+
+/** Whether two trees name the same entries in the same order. */
+export function sameTree(a: FolderTree, b: FolderTree): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((node, index) => {
+    const other = b[index]!;
+    if (node.name !== other.name || node.path !== other.path || node.type !== other.type) return false;
+    return node.type !== 'folder' || sameTree(node.children ?? [], other.children ?? []);
+  });
+}

@@ -70,6 +70,7 @@ export class MemoryFiles {
       joinPath: async (folder, name) => posix.join(folder, name),
       fileExists: async (target) => this.exists(target),
       getFolderTree: async (folder) => this.tree(folder),
+      getFolderListing: async (folder) => this.tree(folder).map(({ name, path, type }) => ({ name, path, type })),
       createFileInFolder: async ({ folderPath, fileName, content }) => {
         const file = posix.join(folderPath, fileName);
         this.files.set(file, content ?? '');

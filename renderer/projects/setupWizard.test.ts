@@ -61,7 +61,7 @@ describe('opening a project folder', () => {
     expect(app.currentFolderPath).toBe('/p');
   });
 
-  it('reads the tree when the request has none, and opens empty when that fails', async () => {
+  it('reads the tree when the request has none, and opens empty when that fails, saying why', async () => {
     const read = wizardFixture({ getFolderTree: async () => [file('/q/app.py')] });
     await read.app.openProjectFolderInSidebar({ folderPath: '/q', framework: 'fastapi', database: 'none', label: 'Q' });
     expect(read.opened).toEqual(['/q/app.py']);
@@ -71,6 +71,7 @@ describe('opening a project folder', () => {
     await broken.app.openProjectFolderInSidebar({ folderPath: '/q' });
     expect(broken.opened).toEqual([]);
     expect(broken.app.projectWorkspaceState.active).toBe(true);
+    expect(broken.toasts).toEqual(['Failed to load folder structure: EACCES']);
   });
 
   it("stops another folder's API before opening, and not its own", async () => {

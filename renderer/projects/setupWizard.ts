@@ -52,6 +52,7 @@ export const WIZARD_TEXTS = {
   open: 'Open project',
   noListOperation: 'Restart the app to load the project list.',
   listFailed: 'Could not list projects.',
+  treeFailed: (reason: string) => `Failed to load folder structure: ${reason}`,
   noCreateOperation: 'Restart the app to load project APIs.',
   createFailed: 'Failed to create project',
   replaceFailed: 'Could not replace the project',
@@ -658,8 +659,10 @@ export const projectSetupOperations = operations({
     if (!tree.length) {
       try {
         tree = treeEntries(await this.bridge.getFolderTree!(folderPath));
-      } catch {
+      } catch (err) {
+        // The project still opens, with an empty Explorer that must not pass for an empty folder.
         tree = [];
+        this.showToast(WIZARD_TEXTS.treeFailed(messageOf(err)), 'error');
       }
     }
     this.currentTree = tree;

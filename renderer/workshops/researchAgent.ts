@@ -66,7 +66,8 @@ export const researchAgentOperations = operations({
     for (const name of ['README.md', 'app.py']) {
       const filePath = joinIn(folder, name);
       try {
-        this.openTab(name, contentOf(await this.bridge.readFile?.(filePath)), filePath);
+        // openTab refuses a failed read itself: an empty tab in its place would save over the file.
+        this.openTab(name, (await this.bridge.readFile?.(filePath)) ?? '', filePath);
       } catch {
         /* that tab is skipped */
       }

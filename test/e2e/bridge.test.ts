@@ -233,13 +233,17 @@ describe('the bridge', () => {
     expect(failed).toBe('the disk is full');
   });
 
-  it('refuses an answer too large for the page, naming its channel, and the page goes on; two that fit arrive together', { timeout: 60_000 }, async () => {
+  it('refuses an answer too large for the page, failing a list\'s call as well, naming its channel, and the page goes on; two that fit arrive together', { timeout: 60_000 }, async () => {
     const FITS = 60 * 1024 * 1024;
     answers.set('get-folder-tree', () => [{ name: 'x'.repeat(100 * 1024 * 1024) }]);
     answers.set('read-file-as-blob', () => new Uint8Array(120 * 1024 * 1024));
     answers.set('read-file-as-base64', () => 'A'.repeat(FITS));
     const seen = await page().evaluate(async () => {
-      const tree = await window.tarvo.getFolderTree('/huge');
+      // A list's screen must not take the refusal for an empty list.
+      const tree = await window.tarvo.getFolderTree('/huge').then(
+        () => 'a tree',
+        (err: Error) => err.message,
+      );
       const blob = await window.tarvo.readFileAsBlob('/huge.pdf').then(
         () => 'a blob',
         (err: Error) => err.message,
@@ -248,7 +252,7 @@ describe('the bridge', () => {
       return { tree, blob, both: both.map((text) => text?.length), version: await window.tarvo.getAppVersion() };
     });
     expect(seen).toEqual({
-      tree: { success: false, error: "The answer of 'get-folder-tree' is too large to be sent to the page (more than 80 MB)." },
+      tree: "The answer of 'get-folder-tree' is too large to be sent to the page (more than 80 MB).",
       blob: "The answer of 'read-file-as-blob' is too large to be sent to the page (more than 80 MB).",
       both: [FITS, FITS],
       version: '9.9.9-test',

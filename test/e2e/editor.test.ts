@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { answerTooLargeText } from '../../desktop/window.js';
 import { sendEvent } from '../../main/registry.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 import { goOnWithoutCamera } from '../cameraNotice.js';
@@ -155,6 +156,35 @@ describe('the editor workspace', () => {
     }));
     expect(seen).toEqual({ position: { lineNumber: 1, column: 1 }, language: 'python', row: true });
     expect(readFileSync(path.join(workspace, 'notes.py'), 'utf8')).toBe('');
+  });
+
+  it('keeps the tree drawn and says why when the folder\'s listing is too large for the page', async () => {
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    const rows = () => page().evaluate(() => [...document.querySelectorAll<HTMLElement>('#sidebarTreeContainer .sidebar-item')].map((row) => row.dataset.name));
+    const before = await rows();
+    expect(before).toContain('test.py');
+    // What the page gets when the main process refuses to send a listing of more than the page's limit.
+    const listings = ['get-folder-tree', 'get-folder-listing'];
+    program.window.setBridgeHandler((call) =>
+      listings.includes(call.channel) ? Promise.resolve({ success: false, error: answerTooLargeText(call.channel) }) : program.state.registry.dispatch(call),
+    );
+    try {
+      await page().click('#sidebarTopNewFile');
+      await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+      await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+      await page().waitForFunction(() => document.activeElement?.classList.contains('sidebar-inline-input'));
+      await page().keyboard.type('unlisted');
+      await page().keyboard.press('Enter');
+      await expect.poll(toasts).toContain(answerTooLargeText('get-folder-listing'));
+      expect(existsSync(path.join(workspace, 'unlisted.py'))).toBe(true);
+      expect(await rows()).toEqual(before);
+
+      await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+      await expect.poll(toasts).toContain('Workspace could not be opened');
+      expect(await rows()).toEqual(before);
+    } finally {
+      program.window.setBridgeHandler((call) => program.state.registry.dispatch(call));
+    }
   });
 
   it('keeps a renamed tab\'s edits when a new file is made under its old name', async () => {
