@@ -26,6 +26,7 @@ import {
   getAvailablePort,
   getRememberedServer,
   isProcessAlive,
+  runningServers,
   readServerMeta,
   rememberServer,
   startServer,
@@ -425,6 +426,16 @@ interface CachedStart {
 /** The last successful start of each slug, with its server's token, for the life of the process. */
 export const practiceCache = new Map<string, CachedStart>();
 const inFlight = new Map<string, Promise<PracticeStartResult>>();
+// A server listens only seconds after its start chose a port, so the port stays claimed by that
+// start until then: two topics started together would otherwise both choose the same free port.
+const claimedPorts = new Set<number>();
+
+/** Claims the port for a start when no other start and no registered server holds it. */
+function claimPort(port: number): boolean {
+  if (claimedPorts.has(port) || [...runningServers.values()].some((record) => record.port === port)) return false;
+  claimedPorts.add(port);
+  return true;
+}
 
 /** The registry's server for the slug, when its process lives and its port answers. */
 async function liveServer(slug: string, runtime: RuntimeHost) {
@@ -492,7 +503,26 @@ async function runStart(topic: PracticeTopic, slug: string, reporter: Reporter, 
   if (live) return reuse(live.port, live.token, live.workspaceDir);
 
   const recorded = await readExistingPort(workspaceDir);
-  const port = recorded && (await checkPortAvailable(recorded)) ? recorded : await getAvailablePort(FIRST_PORT, PORT_ATTEMPTS);
+  const port = recorded && (await checkPortAvailable(recorded)) && claimPort(recorded) ? recorded : await getAvailablePort(FIRST_PORT, PORT_ATTEMPTS, claimPort);
+  try {
+    return await startOnPort(topic, slug, reporter, appRoot, options, workspaceDir, notebookName, port);
+  } finally {
+    // From here on the registry holds the port for as long as its server lives.
+    claimedPorts.delete(port);
+  }
+}
+
+async function startOnPort(
+  topic: PracticeTopic,
+  slug: string,
+  reporter: Reporter,
+  appRoot: string | undefined,
+  options: WorkspaceOptions,
+  workspaceDir: string,
+  notebookName: string,
+  port: number,
+): Promise<PracticeStartResult> {
+  const now = options.now ?? (() => new Date());
   await writeWorkspaceFiles(workspaceDir, topic, port, slug, notebookName, appRoot, { resourcesDir: options.resourcesDir, now });
   send(reporter, '\r\nPreparing notebook runtime…\r\n');
 
