@@ -30,6 +30,7 @@ import {
   readServerMeta,
   rememberServer,
   startServer,
+  stopServer,
   waitForPortReady,
   writeServerMeta,
   type Reporter,
@@ -501,6 +502,9 @@ async function runStart(topic: PracticeTopic, slug: string, reporter: Reporter, 
   const live = await liveServer(slug, options.runtime);
   if (cached && live && cached.result.port === live.port && cached.token === live.token) return reuse(live.port, live.token, cached.result.workspaceDir ?? workspaceDir);
   if (live) return reuse(live.port, live.token, live.workspaceDir);
+  // A server of the slug that has not answered yet is about to be replaced in the registry, and
+  // the registry is all that quit stops: it is ended here rather than left running unowned.
+  if (getRememberedServer(slug)) await stopServer(slug, options.runtime);
 
   const recorded = await readExistingPort(workspaceDir);
   const port = recorded && (await checkPortAvailable(recorded)) && claimPort(recorded) ? recorded : await getAvailablePort(FIRST_PORT, PORT_ATTEMPTS, claimPort);
