@@ -589,4 +589,18 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
       return { success: false, error: failure(err).error };
     }
   });
+  // The page is about to drop a notebook view: what was typed since the last autosave lives only
+  // in that frame, so the frame itself is asked to save first.
+  registry.handle('notebook:save-live', async (port): Promise<{ success: true; saved: boolean } | { success: false; error: string }> => {
+    try {
+      if (!Number.isInteger(port) || port <= 0 || port >= 65536) return { success: false, error: 'A notebook server port is needed.' };
+      const { isNotebookServerFrame, SAVE_SCRIPT, TIMING } = await import('./reports/notebookExport.js');
+      for (const win of state.app.getAllWindows()) {
+        if (await win.runInFrames((url) => isNotebookServerFrame(url, port), SAVE_SCRIPT, TIMING.liveSaveMs)) return { success: true, saved: true };
+      }
+      return { success: true, saved: false };
+    } catch (err) {
+      return { success: false, error: failure(err).error };
+    }
+  });
 }

@@ -2,7 +2,7 @@
 // notebook server behind the program's practice start: the launch card, a cell run in the frame,
 // the files view and back to the same live notebook.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -231,6 +231,24 @@ describe('the notebook workspace in the window', () => {
     expect(await visits()).toBe(1);
     await page().evaluate(() => window.app!.stopExamMonitoring());
   });
+
+  it('keeps what the student typed since the last save when they leave the notebook by ←', async () => {
+    await page().click('.home-card[data-title="Notebook"]');
+    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
+    const frame = await notebookFrame();
+    await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+    const cell = frame.locator('.code_cell').last();
+    await cell.locator('.CodeMirror').click();
+    await page().keyboard.press('Control+A');
+    await page().keyboard.type('typed_before_leaving = 1');
+    const workspace = (await page().evaluate(() => window.app!.notebookWorkspacePath))!;
+    const file = path.join(workspace, 'notebooks', 'linear-regression.ipynb');
+    await page().click('#notebookBackBtn');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 15_000 }).toContain('typed_before_leaving = 1');
+    // The frame that saved is gone once it has.
+    await expect.poll(() => page().evaluate(() => document.querySelectorAll('iframe.notebook-frame').length), { timeout: 15_000 }).toBe(0);
+  }, 150_000);
 
   it('mounts only the second of two quick launches, and leaves nothing after Back during a launch', async () => {
     await page().evaluate(() => {
