@@ -595,7 +595,13 @@ export const labOperations = operations({
   },
 
   _closeAIWorkshopLabPanels(): void {
-    for (const id of LAB_PANEL_IDS) this.document.getElementById(id)?.remove();
+    for (const id of LAB_PANEL_IDS) this._dropLabPanel(id);
+  },
+
+  /** A lab's panel goes the way a notebook's does: its live notebook saves first. */
+  _dropLabPanel(id: string): void {
+    const panel = this.document.getElementById(id);
+    if (panel) this._dropNotebookPanel(panel);
   },
 
   _restoreEditorAfterLab(): void {
@@ -605,12 +611,12 @@ export const labOperations = operations({
   },
 
   closeMLCorePractice({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
-    this.document.getElementById(FAMILIES['ml-core'].panelId)?.remove();
+    this._dropLabPanel(FAMILIES['ml-core'].panelId);
     if (restoreEditor) this._restoreEditorAfterLab();
   },
 
   closeRAGPractice({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
-    this.document.getElementById(FAMILIES.rag.panelId)?.remove();
+    this._dropLabPanel(FAMILIES.rag.panelId);
     if (restoreEditor) this._restoreEditorAfterLab();
   },
 

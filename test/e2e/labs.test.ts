@@ -3,7 +3,7 @@
 // cell, its checks are graded and kept, Lab → Quiz → Lab keeps the one server, and a hosted lab
 // opens in the internal browser view with the page's bar above it before any menu was opened.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
@@ -116,6 +116,10 @@ describe('the AI Lab’s module labs in the window', () => {
     await page().click('#mlCorePracticePanel [data-lab-back]');
     await page().waitForFunction(() => window.app?.currentView === 'ai-workshop');
     expect(await page().isVisible('#mlCorePracticePanel')).toBe(false);
+    // The cell typed into the lab was never saved by the student: leaving the lab saves it.
+    const [workspace] = [...runningServers.values()].map((record) => record.workspaceDir);
+    const notebook = path.join(workspace!, 'notebooks', 'ml_core_module_1.ipynb');
+    await expect.poll(() => readFileSync(notebook, 'utf8'), { timeout: 15_000 }).toContain('print(6 * 7)');
   }, 240_000);
 
   it('opens a hosted lab in the internal view with the bar, and its Close ends the view', async () => {
