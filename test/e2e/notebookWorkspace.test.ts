@@ -232,17 +232,23 @@ describe('the notebook workspace in the window', () => {
     await page().evaluate(() => window.app!.stopExamMonitoring());
   });
 
-  it('keeps what the student typed since the last save when they leave the notebook by ←', async () => {
+  it('keeps what the student typed since the last save through ↻ and when they leave the notebook by ←', async () => {
     await page().click('.home-card[data-title="Notebook"]');
     await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
-    const frame = await notebookFrame();
-    await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
-    const cell = frame.locator('.code_cell').last();
-    await cell.locator('.CodeMirror').click();
-    await page().keyboard.press('Control+A');
-    await page().keyboard.type('typed_before_leaving = 1');
+    const type = async (code: string) => {
+      const frame = await notebookFrame();
+      await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+      await frame.locator('.code_cell').last().locator('.CodeMirror').click();
+      await page().keyboard.press('Control+A');
+      await page().keyboard.type(code);
+    };
     const workspace = (await page().evaluate(() => window.app!.notebookWorkspacePath))!;
     const file = path.join(workspace, 'notebooks', 'linear-regression.ipynb');
+    await type('typed_before_reload = 1');
+    await page().click('#notebookReloadBtn');
+    await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 15_000 }).toContain('typed_before_reload = 1');
+    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 30_000 });
+    await type('typed_before_leaving = 1');
     await page().click('#notebookBackBtn');
     await page().waitForFunction(() => window.app?.currentView === 'home');
     await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 15_000 }).toContain('typed_before_leaving = 1');
