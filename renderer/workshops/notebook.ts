@@ -132,7 +132,8 @@ export const notebookWorkspaceOperations = operations({
       push.disabled = false;
       this.notebookWorkspacePath = result.workspaceDir ?? null;
       this.notebookWorkspacePort = typeof result.port === 'number' ? result.port : null;
-      this.notebookUiMode = 'jupyter';
+      // The mode is left as it is: the panel opened in the notebook view, and a student who went
+      // to the files while the server started stays there, the notebook mounting behind the strip.
       await this._showNotebookFolderInExplorer(result.workspaceDir ?? null);
       if (!current()) return;
       this._updateNotebookSessionChrome();

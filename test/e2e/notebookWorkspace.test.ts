@@ -256,6 +256,39 @@ describe('the notebook workspace in the window', () => {
     await expect.poll(() => page().evaluate(() => document.querySelectorAll('iframe.notebook-frame').length), { timeout: 15_000 }).toBe(0);
   }, 150_000);
 
+  it('keeps the files view a student picked while the notebook was still launching', async () => {
+    // The start is held until the student is in the files view.
+    const registry = program.state.registry;
+    const dispatch = registry.dispatch.bind(registry);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    registry.dispatch = (async (call: Parameters<typeof dispatch>[0]) => {
+      if (call.channel === 'ai:start-practice') await held;
+      return dispatch(call);
+    }) as typeof dispatch;
+    try {
+      await page().click('.home-card[data-title="Notebook"]');
+      await page().locator('#notebookWorkspacePanel .notebook-launch-card').waitFor();
+      await page().click('#notebookOpenFilesBtn');
+      await page().waitForFunction(() => window.app?.notebookUiMode === 'files');
+      release();
+      await page().locator('#notebookFrame').waitFor({ state: 'attached', timeout: 60_000 });
+      await shoot('notebook-files-during-launch');
+      expect(await page().evaluate(() => window.app!.notebookUiMode)).toBe('files');
+      expect(await page().isVisible('#editor-panel')).toBe(true);
+      expect(await page().isVisible('#notebookFrame')).toBe(false);
+      expect(await page().getAttribute('#notebookOpenFilesBtn', 'class')).toContain('is-active');
+    } finally {
+      release();
+      registry.dispatch = dispatch;
+    }
+    await page().click('#notebookShowJupyterBtn');
+    expect(await page().isVisible('#notebookFrame')).toBe(true);
+    expect(await page().isVisible('#editor-panel')).toBe(false);
+    await page().click('#notebookBackBtn');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+  }, 90_000);
+
   it('mounts only the second of two quick launches, and leaves nothing after Back during a launch', async () => {
     await page().evaluate(() => {
       const app = window.app!;
