@@ -60,15 +60,25 @@ export const notebookSessionOperations = operations({
         /* a frame that never loaded holds nothing */
       }
     }
-    const save = this.bridge.saveLiveNotebook;
-    if (ports.size === 0 || !save) return panel.remove();
+    if (ports.size === 0 || !this.bridge.saveLiveNotebook) return panel.remove();
     // Nothing may find the leaving panel for the one shown next.
     for (const named of [panel, ...panel.querySelectorAll('[id]')]) named.removeAttribute('id');
     panel.classList.add('hidden');
-    const timer = this.clock.setTimeout(() => panel.remove(), SAVE_BEFORE_DROP_MS);
-    void Promise.allSettled([...ports].map((port) => Promise.resolve(save(port)))).then(() => {
-      this.clock.clear(timer);
-      panel.remove();
+    void Promise.all([...ports].map((port) => this._saveLiveNotebookWithin(port, SAVE_BEFORE_DROP_MS))).then(() => panel.remove());
+  },
+
+  /** Asks the notebook frames of the server on `port` to save; settled once they have, or after `limitMs`. */
+  _saveLiveNotebookWithin(port: number | null | undefined, limitMs: number): Promise<void> {
+    const save = this.bridge.saveLiveNotebook;
+    if (!save || typeof port !== 'number') return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = this.clock.setTimeout(resolve, limitMs);
+      void Promise.resolve(save(port))
+        .catch(() => undefined)
+        .then(() => {
+          this.clock.clear(timer);
+          resolve();
+        });
     });
   },
 

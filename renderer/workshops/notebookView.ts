@@ -138,10 +138,7 @@ export const notebookViewOperations = operations({
       failureShown = false;
       showVeil('Reloading notebook...');
       const port = Number(new URL(address, 'http://invalid').port);
-      const save = this.bridge.saveLiveNotebook;
-      if (!save || !Number.isInteger(port) || port <= 0) return reloadNow();
-      later(SAVE_BEFORE_RELOAD_MS, reloadNow);
-      void Promise.resolve(save(port)).catch(() => undefined).then(reloadNow);
+      void this._saveLiveNotebookWithin(Number.isInteger(port) && port > 0 ? port : null, SAVE_BEFORE_RELOAD_MS).then(reloadNow);
     });
 
     // A first request wakes the lab up; whether it succeeds does not matter, and a server that
