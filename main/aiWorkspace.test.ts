@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,9 +13,11 @@ import {
   readExistingPort,
   sanitizeNotebookWorkspace,
   slugFor,
+  startPractice,
   topicIdentity,
   writeWorkspaceFiles,
 } from './aiWorkspace.js';
+import { expectedMarker, getRememberedServer, isProcessAlive, PACKAGE_MARKER, stopAllServers } from './localJupyter.js';
 import { MISSING_SHADOW_STUB } from './files/pathRules.js';
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-ai-workspace-'));
@@ -173,4 +176,44 @@ describe('shipped notebooks', () => {
     writeFileSync(path.join(ws, '.tarvo-jupyter.json'), '{ broken');
     expect(await readExistingPort(ws)).toBeUndefined();
   });
+});
+
+describe('a practice start again while the topic’s server is still coming up', () => {
+  it('ends the server it replaces, so none is left running that quit no longer knows of', async () => {
+    // A provisioned runtime whose notebook server never gets as far as listening.
+    const dataRoot = folder();
+    const bin = path.join(dataRoot, 'runtime', 'venv', 'bin');
+    mkdirSync(bin, { recursive: true });
+    for (const [name, body] of [['python', 'exit 0'], ['jupyter', 'exec sleep 120']]) {
+      writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`);
+      chmodSync(path.join(bin, name), 0o755);
+    }
+    writeFileSync(path.join(dataRoot, 'runtime', PACKAGE_MARKER), expectedMarker());
+    const options = {
+      runtime: { platform: process.platform, env: process.env, dataRoot, spawn: (c: string, a: readonly string[], o: object) => spawn(c, [...a], o) },
+      home: folder(),
+      desktop: null,
+      readyAttempts: 1,
+      readyDelayMs: 10,
+    };
+    const pids: number[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        expect(await startPractice({ topicId: 'slow-server' }, null, undefined, options)).toMatchObject({ success: false, error: expect.stringContaining('did not become ready') });
+        pids.push(getRememberedServer('slow-server')!.pid);
+      }
+      expect(pids[1]).not.toBe(pids[0]);
+      await expect.poll(() => isProcessAlive(pids[0]!)).toBe(false);
+      await stopAllServers();
+      await expect.poll(() => isProcessAlive(pids[1]!)).toBe(false);
+    } finally {
+      for (const pid of pids) {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          /* gone, as it should be */
+        }
+      }
+    }
+  }, 30_000);
 });

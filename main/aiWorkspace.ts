@@ -26,9 +26,11 @@ import {
   getAvailablePort,
   getRememberedServer,
   isProcessAlive,
+  runningServers,
   readServerMeta,
   rememberServer,
   startServer,
+  stopServer,
   waitForPortReady,
   writeServerMeta,
   type Reporter,
@@ -425,6 +427,16 @@ interface CachedStart {
 /** The last successful start of each slug, with its server's token, for the life of the process. */
 export const practiceCache = new Map<string, CachedStart>();
 const inFlight = new Map<string, Promise<PracticeStartResult>>();
+// A server listens only seconds after its start chose a port, so the port stays claimed by that
+// start until then: two topics started together would otherwise both choose the same free port.
+const claimedPorts = new Set<number>();
+
+/** Claims the port for a start when no other start and no registered server holds it. */
+function claimPort(port: number): boolean {
+  if (claimedPorts.has(port) || [...runningServers.values()].some((record) => record.port === port)) return false;
+  claimedPorts.add(port);
+  return true;
+}
 
 /** The registry's server for the slug, when its process lives and its port answers. */
 async function liveServer(slug: string, runtime: RuntimeHost) {
@@ -490,9 +502,31 @@ async function runStart(topic: PracticeTopic, slug: string, reporter: Reporter, 
   const live = await liveServer(slug, options.runtime);
   if (cached && live && cached.result.port === live.port && cached.token === live.token) return reuse(live.port, live.token, cached.result.workspaceDir ?? workspaceDir);
   if (live) return reuse(live.port, live.token, live.workspaceDir);
+  // A server of the slug that has not answered yet is about to be replaced in the registry, and
+  // the registry is all that quit stops: it is ended here rather than left running unowned.
+  if (getRememberedServer(slug)) await stopServer(slug, options.runtime);
 
   const recorded = await readExistingPort(workspaceDir);
-  const port = recorded && (await checkPortAvailable(recorded)) ? recorded : await getAvailablePort(FIRST_PORT, PORT_ATTEMPTS);
+  const port = recorded && (await checkPortAvailable(recorded)) && claimPort(recorded) ? recorded : await getAvailablePort(FIRST_PORT, PORT_ATTEMPTS, claimPort);
+  try {
+    return await startOnPort(topic, slug, reporter, appRoot, options, workspaceDir, notebookName, port);
+  } finally {
+    // From here on the registry holds the port for as long as its server lives.
+    claimedPorts.delete(port);
+  }
+}
+
+async function startOnPort(
+  topic: PracticeTopic,
+  slug: string,
+  reporter: Reporter,
+  appRoot: string | undefined,
+  options: WorkspaceOptions,
+  workspaceDir: string,
+  notebookName: string,
+  port: number,
+): Promise<PracticeStartResult> {
+  const now = options.now ?? (() => new Date());
   await writeWorkspaceFiles(workspaceDir, topic, port, slug, notebookName, appRoot, { resourcesDir: options.resourcesDir, now });
   send(reporter, '\r\nPreparing notebook runtime…\r\n');
 
@@ -551,6 +585,20 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
     try {
       const result = await startPractice(practiceTopicFrom(topic ?? {}), reporter, state.appRoot);
       return { ...result, engine: result.engine ?? ENGINE };
+    } catch (err) {
+      return { success: false, error: failure(err).error };
+    }
+  });
+  // The page is about to drop a notebook view: what was typed since the last autosave lives only
+  // in that frame, so the frame itself is asked to save first.
+  registry.handle('notebook:save-live', async (port): Promise<{ success: true; saved: boolean } | { success: false; error: string }> => {
+    try {
+      if (!Number.isInteger(port) || port <= 0 || port >= 65536) return { success: false, error: 'A notebook server port is needed.' };
+      const { isNotebookServerFrame, SAVE_SCRIPT, TIMING } = await import('./reports/notebookExport.js');
+      for (const win of state.app.getAllWindows()) {
+        if (await win.runInFrames((url) => isNotebookServerFrame(url, port), SAVE_SCRIPT, TIMING.liveSaveMs)) return { success: true, saved: true };
+      }
+      return { success: true, saved: false };
     } catch (err) {
       return { success: false, error: failure(err).error };
     }

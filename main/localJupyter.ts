@@ -459,8 +459,13 @@ export function checkPortAvailable(port: number): Promise<boolean> {
   });
 }
 
-export async function getAvailablePort(preferred: number, attempts = 50): Promise<number> {
-  for (let i = 0; i < attempts; i++) if (await checkPortAvailable(preferred + i)) return preferred + i;
+/**
+ * The first free port from the preferred one upward. `claim`, when given, is asked right after a
+ * port was found free and may refuse it (a caller's own start already chose it); it must take the
+ * port in the same turn, before anything else can find it free too.
+ */
+export async function getAvailablePort(preferred: number, attempts = 50, claim: (port: number) => boolean = () => true): Promise<number> {
+  for (let i = 0; i < attempts; i++) if ((await checkPortAvailable(preferred + i)) && claim(preferred + i)) return preferred + i;
   throw new Error(`Could not find an available port starting from ${preferred}`);
 }
 

@@ -107,7 +107,7 @@ const MODULES = [
     name: 'aiWorkspace',
     load: () => import('./aiWorkspace.js'),
     fallback: { startPractice: async () => ({ success: false, error: 'The AI workspace could not be loaded.' }) },
-    channels: ['ai:start-practice'],
+    channels: ['ai:start-practice', 'notebook:save-live'],
   }),
 ] as const;
 

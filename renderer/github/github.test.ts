@@ -319,10 +319,15 @@ describe('push and pull on the page', () => {
     expect(toastTexts(fixture)).toContain('Notebook is still preparing. Try again in a moment.');
   });
 
-  it('the notebook’s ↑ pushes only the notebook’s folder, whatever folder the editor has open', async () => {
+  it('the notebook’s ↑ saves the live notebook, then pushes only the notebook’s folder, whatever folder the editor has open', async () => {
     const { pushed, page } = pushPage(
       { '/w/nb': { success: true, repoFolder: 'nb' } },
-      { aiStartPractice: async () => ({ success: true, workspaceDir: '/w/nb', port: 8899 }), joinPath: async (a: string, b: string) => `${a}/${b}` },
+      {
+        aiStartPractice: async () => ({ success: true, workspaceDir: '/w/nb', port: 8899 }),
+        joinPath: async (a: string, b: string) => `${a}/${b}`,
+        // What the student typed since the last autosave is on disk before the push reads it.
+        saveLiveNotebook: async (port: number) => (pushed.push(`saved ${port}`), { success: true, saved: true }),
+      },
     );
     const fixture = await page;
     fixture.app.currentFolderPath = '/w/editor';
@@ -332,7 +337,7 @@ describe('push and pull on the page', () => {
     expect(up.disabled).toBe(false);
     up.click();
     await fixture.advance(0);
-    expect(pushed).toEqual(['/w/nb']);
+    expect(pushed).toEqual(['saved 8899', '/w/nb']);
     expect(toastTexts(fixture)).toContain('nb pushed to GitHub successfully');
   });
 

@@ -592,7 +592,13 @@ export const labOperations = operations({
   },
 
   _closeAIWorkshopLabPanels(): void {
-    for (const id of LAB_PANEL_IDS) this.document.getElementById(id)?.remove();
+    for (const id of LAB_PANEL_IDS) this._dropLabPanel(id);
+  },
+
+  /** A lab's panel goes the way a notebook's does: its live notebook saves first. */
+  _dropLabPanel(id: string): void {
+    const panel = this.document.getElementById(id);
+    if (panel) this._dropNotebookPanel(panel);
   },
 
   _restoreEditorAfterLab(): void {
@@ -604,12 +610,12 @@ export const labOperations = operations({
   // A lab left ends its notebook session with it: the exam monitor, the session report and the
   // upload would otherwise go on counting a lab the student is no longer in.
   closeMLCorePractice({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
-    this.document.getElementById(FAMILIES['ml-core'].panelId)?.remove();
+    this._dropLabPanel(FAMILIES['ml-core'].panelId);
     this.closeNotebookWorkspace({ restoreEditor });
   },
 
   closeRAGPractice({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
-    this.document.getElementById(FAMILIES.rag.panelId)?.remove();
+    this._dropLabPanel(FAMILIES.rag.panelId);
     this.closeNotebookWorkspace({ restoreEditor });
   },
 

@@ -26,6 +26,7 @@ interface TopicLike {
 
 export type NotebookUiMode = 'jupyter' | 'files' | null;
 
+const SAVE_BEFORE_PUSH_MS = 4000;
 const FALLBACK_TOPIC: TopicLike = { id: 'linear-regression', title: 'Linear Regression', summary: 'Starter notebook for linear regression.' };
 /** A launch log text's last non-blank line, without colour escapes, 220 characters at most. */
 export function lastLogLine(text: string): string | null {
@@ -105,9 +106,12 @@ export const notebookWorkspaceOperations = operations({
       this.closeNotebookWorkspace({ restoreEditor: true });
       void this.returnToDashboardHome();
     });
-    push.addEventListener('click', () => {
-      if (!this.notebookWorkspacePath) return this.showToast('Notebook is still preparing. Try again in a moment.', 'info');
-      void this.handleGitHubPush(this.notebookWorkspacePath);
+    push.addEventListener('click', async () => {
+      const folder = this.notebookWorkspacePath;
+      if (!folder) return this.showToast('Notebook is still preparing. Try again in a moment.', 'info');
+      // The push takes the notebook from disk: what was typed since the last autosave goes first.
+      await this._saveLiveNotebookWithin(this.notebookWorkspacePort, SAVE_BEFORE_PUSH_MS);
+      void this.handleGitHubPush(folder);
     });
     this._wireNotebookFilesChrome();
     this.notebookUiMode = 'jupyter';
@@ -132,7 +136,8 @@ export const notebookWorkspaceOperations = operations({
       push.disabled = false;
       this.notebookWorkspacePath = result.workspaceDir ?? null;
       this.notebookWorkspacePort = typeof result.port === 'number' ? result.port : null;
-      this.notebookUiMode = 'jupyter';
+      // The mode is left as it is: the panel opened in the notebook view, and a student who went
+      // to the files while the server started stays there, the notebook mounting behind the strip.
       await this._showNotebookFolderInExplorer(result.workspaceDir ?? null);
       if (!current()) return;
       this._updateNotebookSessionChrome();

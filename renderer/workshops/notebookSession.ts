@@ -7,6 +7,8 @@ import { operations } from '../app/operations.js';
 const SHELL_PANELS = ['notebookWorkspacePanel', 'mlCorePracticePanel', 'aiAgentPracticePanel', 'ragPracticePanel'];
 /** The editor workspace's class while a notebook session holds it. */
 export const SESSION_MARKER = 'notebook-session-active';
+// The main process gives a frame's save 10 s; a little more, and the panel goes regardless.
+const SAVE_BEFORE_DROP_MS = 12_000;
 
 export const notebookSessionOperations = operations({
   closeNotebookWorkspace({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
@@ -17,7 +19,11 @@ export const notebookSessionOperations = operations({
     this.notebookUiMode = null;
     this._stopNotebookViewTimers();
     doc.getElementById('editor-terminal-container')?.classList.remove(SESSION_MARKER);
-    for (const id of [...SHELL_PANELS, 'notebookVirtualizationModal']) doc.getElementById(id)?.remove();
+    for (const id of SHELL_PANELS) {
+      const panel = doc.getElementById(id);
+      if (panel) this._dropNotebookPanel(panel);
+    }
+    doc.getElementById('notebookVirtualizationModal')?.remove();
     const before = this.folderPathBeforeNotebook;
     if (before) {
       this.folderPathBeforeNotebook = null;
@@ -37,6 +43,43 @@ export const notebookSessionOperations = operations({
     }
     if (!restoreEditor) return;
     this._showEditorAndTerminal();
+  },
+
+  /**
+   * Takes a notebook panel off the page. A notebook keeps what was typed since its last autosave
+   * only in its frame, so a panel with a live notebook is hidden, its frames asked to save, and
+   * removed once they have (or the save took too long).
+   */
+  _dropNotebookPanel(panel: HTMLElement): void {
+    const ports = new Set<number>();
+    for (const frame of panel.querySelectorAll<HTMLIFrameElement>('iframe.notebook-frame')) {
+      try {
+        const port = Number(new URL(frame.src).port);
+        if (Number.isInteger(port) && port > 0) ports.add(port);
+      } catch {
+        /* a frame that never loaded holds nothing */
+      }
+    }
+    if (ports.size === 0 || !this.bridge.saveLiveNotebook) return panel.remove();
+    // Nothing may find the leaving panel for the one shown next.
+    for (const named of [panel, ...panel.querySelectorAll('[id]')]) named.removeAttribute('id');
+    panel.classList.add('hidden');
+    void Promise.all([...ports].map((port) => this._saveLiveNotebookWithin(port, SAVE_BEFORE_DROP_MS))).then(() => panel.remove());
+  },
+
+  /** Asks the notebook frames of the server on `port` to save; settled once they have, or after `limitMs`. */
+  _saveLiveNotebookWithin(port: number | null | undefined, limitMs: number): Promise<void> {
+    const save = this.bridge.saveLiveNotebook;
+    if (!save || typeof port !== 'number') return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = this.clock.setTimeout(resolve, limitMs);
+      void Promise.resolve(save(port))
+        .catch(() => undefined)
+        .then(() => {
+          this.clock.clear(timer);
+          resolve();
+        });
+    });
   },
 
   _showEditorAndTerminal(): void {

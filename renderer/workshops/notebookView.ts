@@ -11,6 +11,7 @@ const RETRY_MS = 14_000;
 const VEIL_AFTER_STOP_MS = 1800;
 const VEIL_AFTER_RELOAD_MS = 2000;
 const WARM_UP_MS = 500;
+const SAVE_BEFORE_RELOAD_MS = 4000;
 const READY_TEXT = 'JupyterLab is ready — loading the practice notebook...';
 // The platform's code for a load that a newer navigation replaced.
 const ABORTED = -3;
@@ -117,16 +118,27 @@ export const notebookViewOperations = operations({
       }, RETRY_MS);
     };
 
-    reloadButton?.addEventListener('click', () => {
-      if (!frame.isConnected) return;
-      failureShown = false;
-      showVeil('Reloading notebook...');
+    // A reload throws away what the notebook holds unsaved, and the window never asks the student
+    // first, so the notebook is asked to save before; a view too stuck to answer is reloaded anyway.
+    let reloading = false;
+    const reloadNow = () => {
+      if (!reloading) return;
+      reloading = false;
+      if (gone()) return;
       try {
         frame.contentWindow!.location.reload();
       } catch {
         frame.src = address;
       }
       later(VEIL_AFTER_RELOAD_MS, hideVeil);
+    };
+    reloadButton?.addEventListener('click', () => {
+      if (!frame.isConnected || reloading) return;
+      reloading = true;
+      failureShown = false;
+      showVeil('Reloading notebook...');
+      const port = Number(new URL(address, 'http://invalid').port);
+      void this._saveLiveNotebookWithin(Number.isInteger(port) && port > 0 ? port : null, SAVE_BEFORE_RELOAD_MS).then(reloadNow);
     });
 
     // A first request wakes the lab up; whether it succeeds does not matter, and a server that

@@ -3,7 +3,7 @@
 // cell, its checks are graded and kept, Lab → Quiz → Lab keeps the one server, and a hosted lab
 // opens in the internal browser view with the page's bar above it before any menu was opened.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
@@ -118,6 +118,10 @@ describe('the AI Lab’s module labs in the window', () => {
     expect(await page().isVisible('#mlCorePracticePanel')).toBe(false);
     // The lab left is no notebook session any more: the exam monitor counts focus lost again.
     expect(await page().evaluate(() => [window.app!._isNotebookSessionActive(), window.app!._shouldIgnoreOutsideVisitBlur(), window.app!.notebookWorkspacePath ?? null])).toEqual([false, false, null]);
+    // The cell typed into the lab was never saved by the student: leaving the lab saves it.
+    const [workspace] = [...runningServers.values()].map((record) => record.workspaceDir);
+    const notebook = path.join(workspace!, 'notebooks', 'ml_core_module_1.ipynb');
+    await expect.poll(() => readFileSync(notebook, 'utf8'), { timeout: 15_000 }).toContain('print(6 * 7)');
   }, 240_000);
 
   it('opens a hosted lab in the internal view with the bar, and its Close ends the view', async () => {

@@ -2,7 +2,7 @@
 // notebook server behind the program's practice start: the launch card, a cell run in the frame,
 // the files view and back to the same live notebook.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -231,6 +231,63 @@ describe('the notebook workspace in the window', () => {
     expect(await visits()).toBe(1);
     await page().evaluate(() => window.app!.stopExamMonitoring());
   });
+
+  it('keeps what the student typed since the last save through ↻ and when they leave the notebook by ←', async () => {
+    await page().click('.home-card[data-title="Notebook"]');
+    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
+    const type = async (code: string) => {
+      const frame = await notebookFrame();
+      await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+      await frame.locator('.code_cell').last().locator('.CodeMirror').click();
+      await page().keyboard.press('Control+A');
+      await page().keyboard.type(code);
+    };
+    const workspace = (await page().evaluate(() => window.app!.notebookWorkspacePath))!;
+    const file = path.join(workspace, 'notebooks', 'linear-regression.ipynb');
+    await type('typed_before_reload = 1');
+    await page().click('#notebookReloadBtn');
+    await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 15_000 }).toContain('typed_before_reload = 1');
+    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 30_000 });
+    await type('typed_before_leaving = 1');
+    await page().click('#notebookBackBtn');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 15_000 }).toContain('typed_before_leaving = 1');
+    // The frame that saved is gone once it has.
+    await expect.poll(() => page().evaluate(() => document.querySelectorAll('iframe.notebook-frame').length), { timeout: 15_000 }).toBe(0);
+  }, 150_000);
+
+  it('keeps the files view a student picked while the notebook was still launching', async () => {
+    // The start is held until the student is in the files view.
+    const registry = program.state.registry;
+    const dispatch = registry.dispatch.bind(registry);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    registry.dispatch = (async (call: Parameters<typeof dispatch>[0]) => {
+      if (call.channel === 'ai:start-practice') await held;
+      return dispatch(call);
+    }) as typeof dispatch;
+    try {
+      await page().click('.home-card[data-title="Notebook"]');
+      await page().locator('#notebookWorkspacePanel .notebook-launch-card').waitFor();
+      await page().click('#notebookOpenFilesBtn');
+      await page().waitForFunction(() => window.app?.notebookUiMode === 'files');
+      release();
+      await page().locator('#notebookFrame').waitFor({ state: 'attached', timeout: 60_000 });
+      await shoot('notebook-files-during-launch');
+      expect(await page().evaluate(() => window.app!.notebookUiMode)).toBe('files');
+      expect(await page().isVisible('#editor-panel')).toBe(true);
+      expect(await page().isVisible('#notebookFrame')).toBe(false);
+      expect(await page().getAttribute('#notebookOpenFilesBtn', 'class')).toContain('is-active');
+    } finally {
+      release();
+      registry.dispatch = dispatch;
+    }
+    await page().click('#notebookShowJupyterBtn');
+    expect(await page().isVisible('#notebookFrame')).toBe(true);
+    expect(await page().isVisible('#editor-panel')).toBe(false);
+    await page().click('#notebookBackBtn');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+  }, 90_000);
 
   it('mounts only the second of two quick launches, and leaves nothing after Back during a launch', async () => {
     await page().evaluate(() => {

@@ -222,6 +222,19 @@ describe('practice notebooks started from the page', () => {
     expect([...runningServers.keys()].filter((key) => key === 'twice')).toHaveLength(1);
   }, 60_000);
 
+  it('gives two topics started at once a port each, every address opening its own topic’s server', async () => {
+    const topics = ['together-a', 'together-b'];
+    const results = await Promise.all(topics.map((topicId) => start({ topicId })));
+    expect(new Set(results.map((r) => r.port)).size).toBe(2);
+    for (const [i, topicId] of topics.entries()) {
+      const record = getRememberedServer(topicId)!;
+      expect(results[i]).toMatchObject({ success: true, port: record.port });
+      const listing = await get(`http://127.0.0.1:${record.port}/api/contents/notebooks?token=${record.token}`);
+      expect(listing.status).toBe(200);
+      expect(JSON.parse(listing.body).content.map((e: { name: string }) => e.name)).toContain(`${topicId}.ipynb`);
+    }
+  }, 60_000);
+
   it('refuses a notebook name that is not a plain file name, writing nothing for it', async () => {
     const result = await start({ topicId: 'escape', notebookFile: '../../outside.ipynb' });
     expect(result).toEqual({ success: false, error: 'The notebook to open must be named as a plain .ipynb file.' });
