@@ -234,6 +234,18 @@ describe('opening an assigned audit', () => {
     expect(page.toasts.at(-1)).toBe(AUDIT_OPEN_TEXTS.assignedReady('sol.py'));
   });
 
+  it('forgets the questions shown for the item before, so a time-up before its own are shown hands in its own', async () => {
+    const page = auditPage();
+    page.app.auditWorkspaceState.competition = { kind: 'code_audit', competitionId: 'c1', roundKey: 'r1' };
+    page.app.auditWorkspaceState.activeQuestions = [{ id: 'a1', prompt_text: 'Of the item before' }];
+    const submit = vi.spyOn(page.app, 'submitAuditAnswers').mockResolvedValue();
+    const opening = page.app.openAuditAssignedProblem({ problemStatement: 'Reverse a list.', meta: { title: 'Reverse it', classId: 'r1', questions: [{ id: 'b1', prompt_text: 'Which loop reverses?' }] } });
+    await page.pick(LANGUAGE_ROOT_ID, 'continue');
+    await opening;
+    await page.app._submitOpenCompetitionItem();
+    expect(submit.mock.calls[0]![1]).toEqual([{ id: 'b1', prompt_text: 'Which loop reverses?' }]);
+  });
+
   it('leaves the open tabs when its picker is cancelled', async () => {
     const page = auditPage();
     page.app.showEditor({ skipDefaultWorkspace: true });

@@ -240,6 +240,8 @@ export const auditOpeningOperations = operations({
       apiRuntimeActive: apiLab,
       assignedQuestion: { ...previous, ...(opening?.meta ?? {}), ...problem },
     });
+    // The questions panel of the item before is gone; a time-up before this one's is shown reads the problem's.
+    delete audit.activeQuestions;
     await this._closeAllEditorTabs();
     this._hideAuditPanelAndEmpty();
     const folder = await this._writeAuditQuestionFolder(statement, gen);

@@ -185,6 +185,32 @@ describe('submitting an AI-assisted item', () => {
     expect([fixture.toasts, fixture.confirms.length, fixture.grader.evaluations.length]).toEqual([toasts, 0, 0]);
   });
 
+  it('time-up while the student\'s own submission is grading sends the item once', async () => {
+    const fixture = await page({ answer: 'graded', delayMs: 5000, evaluation: GRADE }, [true]);
+    const manual = fixture.app._submitCompetitionAiAssisted();
+    await runTo(fixture, 1000);
+    await fixture.app._submitCompetitionAiAssisted({ isAutoSubmit: true });
+    await runTo(fixture, 6000, 1000);
+    await manual;
+    expect([fixture.grader.evaluations.length, fixture.saves().length]).toEqual([1, 1]);
+    expect(fixture.saves()[0]).toMatchObject({ pct: 73, pendingGrade: false });
+  });
+
+  it('a confirmation answered after the time-up has handed the item in sends nothing more', async () => {
+    const fixture = await page({ answer: 'graded', evaluation: GRADE });
+    let answer!: (go: boolean) => void;
+    vi.mocked(fixture.app._showKioskConfirm).mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const manual = fixture.app._submitCompetitionAiAssisted();
+    await fixture.advance(0);
+    const timeUp = fixture.app._submitCompetitionAiAssisted({ isAutoSubmit: true });
+    await runTo(fixture, 1000);
+    await timeUp;
+    answer(true);
+    await runTo(fixture, 2000, 1000);
+    await manual;
+    expect([fixture.grader.evaluations.length, fixture.saves().length]).toEqual([1, 1]);
+  });
+
   it('declined at the first question does nothing', async () => {
     const fixture = await page({ answer: 'graded' }, [false]);
     await fixture.app._submitCompetitionAiAssisted();

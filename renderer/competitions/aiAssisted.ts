@@ -63,6 +63,10 @@ const present = (value: unknown) => value !== undefined && value !== null && val
 const text = (value: unknown) => (present(value) ? String(value) : '');
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
+/** One item of one round of one registration. */
+const aiItemKey = (context: CompetitionItemContext) =>
+  [context.competitionId, context.registrationId, context.roundKey, context.activityId, context.problemId].map((part) => text(part)).join('\u0000');
+
 function settle<T>(work: Promise<T>): Promise<Settled<T>> {
   return work.then(
     (value) => ({ done: true, value }),
@@ -193,7 +197,12 @@ export const competitionAiAssistedOperations = operations({
       if (!timeUp) this.showToast(AI_ITEM_TEXTS.noRound);
       return;
     }
+    // The round's clock may run out while the student's own submission is asked or graded: the
+    // item goes to the server once, by whichever of the two began its work first.
+    const item = aiItemKey(context);
+    if (this._competitionAiSubmitting === item) return;
     if (!timeUp) {
+      const before = this._competitionAiLastRun;
       const go = await this._showKioskConfirm({
         title: AI_ITEM_TEXTS.confirmTitle,
         message: AI_ITEM_TEXTS.confirmMessage,
@@ -202,7 +211,11 @@ export const competitionAiAssistedOperations = operations({
         danger: true,
       });
       if (!go) return;
+      if (this._competitionAiSubmitting === item || (this._competitionAiLastRun !== before && this._competitionAiLastRun?.item === item)) return;
     }
+    const run = { item };
+    this._competitionAiLastRun = run;
+    this._competitionAiSubmitting = item;
     const button = () => this.document.getElementById(AI_SUBMIT_BUTTON_ID) as HTMLButtonElement | null;
     const label = (value: string) => {
       const shown = button();
@@ -280,6 +293,7 @@ export const competitionAiAssistedOperations = operations({
       label(AI_ITEM_TEXTS.submitting);
       await save({ pct, pendingGrade: false, summary, answers: evaluation ? { ai_evaluation: evaluation } : {} });
     } finally {
+      if (this._competitionAiLastRun === run) this._competitionAiSubmitting = null;
       release();
     }
   },
@@ -310,5 +324,10 @@ export const competitionAiAssistedOperations = operations({
 
 type CompetitionAiAssistedOperations = typeof competitionAiAssistedOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends CompetitionAiAssistedOperations {}
+  interface CodeEditorApp extends CompetitionAiAssistedOperations {
+    /** The item whose submission is under way, by `aiItemKey`. */
+    _competitionAiSubmitting?: string | null;
+    /** The submission begun last, for the manual one to see whether the time-up went first. */
+    _competitionAiLastRun?: { item: string };
+  }
 }

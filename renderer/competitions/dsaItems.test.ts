@@ -95,6 +95,36 @@ describe('the DSA item handed in at time-up', () => {
     expect(sent.summary).toBe(`Algorithmic DSA (Auto-submitted) ${sent.pct}/100`);
   });
 
+  it.each([
+    // The student's own submission stores its score 3 s after the clock ran out: that is the one kept.
+    ['stores within the wait', 3_000, true, 'Algorithmic DSA 80/100'],
+    // A judging slower than the wait gives way to the time-up's own, and its late score is not stored.
+    ['stores only after the wait', 30_000, true, 'Algorithmic DSA (Auto-submitted) 0/100'],
+    // Asked for its algorithm, say: nothing stored, so the time-up hands the item in.
+    ['ends without storing', 3_000, false, 'Algorithmic DSA (Auto-submitted) 0/100'],
+  ])('with the student\'s own Submit under way that %s, the item is stored once', async (_name, ownMs, ownStores, summary) => {
+    const fixture = await page();
+    fixture.app.auditWorkspaceState.competition = { kind: 'algorithmic_dsa', competitionId: 'c-1', roundKey: 'round-1', problemId: 'two-sum' };
+    vi.spyOn(fixture.app, 'submitDSAProblem').mockImplementation(() => later(fixture, 30_000, { verdict: 'TLE', success: false }));
+    vi.spyOn(fixture.app, '_evaluateDSASubmission').mockImplementation(never as never);
+    vi.spyOn(fixture.app, '_showDSAOutput').mockResolvedValue();
+    vi.spyOn(fixture.app, '_dsaTermReset').mockImplementation(() => {});
+    vi.spyOn(fixture.app, '_readDSAAlgorithm').mockReturnValue('');
+    vi.spyOn(fixture.app, '_submitDSAWithEval').mockImplementation(async (id) => {
+      await later(fixture, ownMs, null);
+      if (ownStores) await fixture.app._recordCompetitionDsaScore(id, { total_score: 80 } as never, { verdict: 'AC', passed: 2, total: 2 });
+    });
+    const button = fixture.document.createElement('button');
+    button.id = 'submitDSA';
+    fixture.document.body.appendChild(button);
+    const own = fixture.app._submitDSAFromButton(button, 'two-sum');
+    await fixture.advance(0);
+    const timeUp = fixture.app._autoSubmitCompetitionDSA('two-sum');
+    for (let at = 0; at < 40_000; at += 1_000) await fixture.advance(1_000);
+    await Promise.all([own, timeUp]);
+    expect(fixture.sent.map((sent) => sent.summary)).toEqual([summary]);
+  });
+
   it('stores both results when they come before the limit, without waiting for it', async () => {
     const fixture = await page();
     fixture.app.auditWorkspaceState.competition = { kind: 'algorithmic_dsa', competitionId: 'c-1', roundKey: 'round-1', problemId: 'two-sum' };

@@ -68,6 +68,16 @@ export const competitionDsaItemOperations = operations({
 
   async _autoSubmitCompetitionDSA(problemId: string): Promise<void> {
     const context = this.auditWorkspaceState?.competition;
+    // The student's own Submit may be judging this item as the clock runs out: what it stores is
+    // the item's, and the time-up stores its own only when that does not come within its wait.
+    const own = this._dsaSubmitRun;
+    if (own) {
+      let timer: ReturnType<typeof this.clock.setTimeout> | null = null;
+      await Promise.race([own.catch(() => {}), new Promise<void>((resolve) => (timer = this.clock.setTimeout(resolve, AUTO_SUBMIT_WAIT_MS)))]);
+      this.clock.clear(timer);
+      if (context && this._competitionDsaHandedIn === context) return;
+    }
+    if (context) this._competitionDsaTimeUpItem = context;
     const given = idText(problemId);
     const problem = this.activeDSAProblem ?? this._dsaProblemsById?.get(given) ?? this._cProblemsById?.get(given) ?? null;
     const id = idText(pick(problem?.id, given, context?.problemId));

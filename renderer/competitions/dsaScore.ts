@@ -3,6 +3,7 @@
 // nothing goes anywhere.
 
 import { operations } from '../app/operations.js';
+import type { CompetitionItemContext } from '../app/records.js';
 import type { AiEvaluation } from '../practicals/evaluation.js';
 import type { JudgeOutcome } from '../dsa/records.js';
 import { sameCompetitionId } from './ids.js';
@@ -16,9 +17,11 @@ export const competitionDsaScoreOperations = operations({
     if (!item || item.kind !== 'algorithmic_dsa' || !sameCompetitionId(item.problemId, problemId)) return;
     const verdict = outcome?.verdict === undefined || outcome.verdict === null ? '' : String(outcome.verdict);
     if (NOT_JUDGED.has(verdict.toUpperCase())) return;
+    // The round's time-up has handed this item in itself: a judging begun before it ends too late.
+    if (this._competitionDsaTimeUpItem === item) return;
     const pct = this._clampMark(evaluation?.total_score, 100);
     const title = typeof item.problemTitle === 'string' && item.problemTitle !== '' ? item.problemTitle : 'Algorithmic DSA';
-    await this._maybeSubmitCompetitionAudit({
+    const saved = await this._maybeSubmitCompetitionAudit({
       pct,
       title,
       questions: [],
@@ -26,10 +29,16 @@ export const competitionDsaScoreOperations = operations({
       answers: { dsa_evaluation: evaluation ?? {}, verdict: outcome?.verdict ?? null, passed: outcome?.passed ?? null, total: outcome?.total ?? null },
       aiGraded: true,
     });
+    if (saved?.ok) this._competitionDsaHandedIn = item;
   },
 });
 
 type CompetitionDsaScoreOperations = typeof competitionDsaScoreOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends CompetitionDsaScoreOperations {}
+  interface CodeEditorApp extends CompetitionDsaScoreOperations {
+    /** The DSA item whose score the student's own Submit stored last. */
+    _competitionDsaHandedIn?: CompetitionItemContext | null;
+    /** The DSA item the round's time-up handed in itself. */
+    _competitionDsaTimeUpItem?: CompetitionItemContext | null;
+  }
 }

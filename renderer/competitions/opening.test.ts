@@ -102,6 +102,23 @@ describe('choosing the item', () => {
     expect(fixture.document.getElementById('competitionRoundLeftTime')!.textContent).toBe('Round ends in 30:00');
   });
 
+  it('opens nothing chosen in the picker after the round\'s time ran out while it was shown', async () => {
+    const fixture = await page({ items: [AUDIT_ITEM, SECOND_ITEM] });
+    const ctx = { competitionId: 'c-1', roundKey: 'round-1', registrationId: 'REG-17' };
+    fixture.app._storage()!.setItem(fixture.app._competitionRoundTimerStorageKey(ctx), String(fixture.clock.now() - 29 * 60_000));
+    const opening = fixture.app._openCompetitionRound('round-1');
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    await fixture.advance(61_000);
+    const choice = fixture.document.querySelector<HTMLElement>(`#${PICK_ROOT_ID} [data-pick="1"]`);
+    choice?.click();
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    await opening;
+    expect(fixture.openAudit).not.toHaveBeenCalled();
+    expect(fixture.toasts.at(-1)).toBe("Time's up for this round");
+    expect(fixture.app.auditWorkspaceState.competition ?? null).toBeNull();
+    expect(fixture.fakes.main.requests({ path: '/competitions/c-1/rounds/round-1/question' }).map((request) => new URLSearchParams(request.query).get('view'))).toEqual(['list']);
+  });
+
   it('fetches the chosen item of a list view once with view "item" and opens it in the audit workspace as a competition item', async () => {
     const fixture = await page({ items: [AUDIT_ITEM, SECOND_ITEM] });
     const opening = fixture.app._openCompetitionRound('round-1');

@@ -125,9 +125,12 @@ export const competitionOpeningOperations = operations({
       return;
     }
     const clockCtx: RoundClockContext = { competitionId, registrationId: session.registrationId, roundKey: key };
-    const minutes = this._competitionRoundDurationMinutes(roundMeta, clockCtx);
-    const startedAt = this._peekCompetitionRoundStartedAt(clockCtx);
-    if (minutes && startedAt !== undefined && this.clock.now() >= startedAt + minutes * 60_000) {
+    const timeIsUp = (round: CompetitionRound) => {
+      const minutes = this._competitionRoundDurationMinutes(round, clockCtx);
+      const startedAt = this._peekCompetitionRoundStartedAt(clockCtx);
+      return !!minutes && startedAt !== undefined && this.clock.now() >= startedAt + minutes * 60_000;
+    };
+    if (timeIsUp(roundMeta)) {
       this.showToast(OPENING_TEXTS.timeUp);
       return;
     }
@@ -185,6 +188,11 @@ export const competitionOpeningOperations = operations({
       if (!chosen) return;
       if (chosen.submitted) {
         this.showToast(OPENING_TEXTS.alreadySubmitted);
+        return;
+      }
+      // The picker waits on the student, and the round's clock runs on meanwhile.
+      if (timeIsUp(timed)) {
+        this.showToast(OPENING_TEXTS.timeUp);
         return;
       }
     } else if (openItems.length === 1) {

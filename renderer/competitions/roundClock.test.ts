@@ -242,6 +242,21 @@ describe('time-up', () => {
     if (submitted === 'ai') expect(calls.ai).toHaveBeenCalledWith({ isAutoSubmit: true });
   });
 
+  it.each([
+    ['another round\'s item, left open when the student went back', 'round-2', 0],
+    ['the item of the round that ran out', 'round-1', 1],
+  ])('at the running round\'s end, hands in %s as many times as it should', async (_name, roundKey, times) => {
+    const fixture = await page();
+    openSession(fixture);
+    fixture.app.auditWorkspaceState.competition = { kind: 'code_audit', competitionId: 'c-1', registrationId: 'REG-17', roundKey };
+    const audit = vi.spyOn(fixture.app, 'submitAuditAnswers').mockResolvedValue();
+    fixture.window.localStorage.setItem('tarvo:comp-round-start:c-1:round-1:REG-17:r-17', String(fixture.clock.now() - 29 * 60_000));
+    fixture.app._startCompetitionRoundClock({ durationMinutes: 30 }, CTX);
+    await fixture.advance(61_000);
+    expect(badgeState(fixture)).toMatchObject({ text: 'Round ended', expired: true });
+    expect(audit).toHaveBeenCalledTimes(times);
+  });
+
   it('writes a failed submission to the diagnostic log without the entry token', async () => {
     const fixture = await page();
     openSession(fixture);

@@ -379,7 +379,7 @@ export const competitionRoundClockOperations = operations({
     }
     this.showToast(CLOCK_TEXTS.timeUp, 'info');
     try {
-      await this._submitOpenCompetitionItem();
+      await this._submitOpenCompetitionItem(running?.ctx);
     } catch (err) {
       this.window.console.warn(CLOCK_TEXTS.failedLog, this._competitionLogSafe(err));
     } finally {
@@ -389,12 +389,17 @@ export const competitionRoundClockOperations = operations({
     }
   },
 
-  /** Hands in the open item, whatever its kind, without asking. */
-  async _submitOpenCompetitionItem(): Promise<void> {
+  /** Hands in the open item of the round whose time ran out (any open item, that round unknown), whatever its kind, without asking. */
+  async _submitOpenCompetitionItem(round?: RoundClockContext | null): Promise<void> {
     const doc = this.document;
     const audit = this.auditWorkspaceState as (typeof this.auditWorkspaceState & { activeQuestions?: unknown[] }) | undefined;
     const item = audit?.competition;
     const player = doc.getElementById('quizPlayerRoot');
+    // The item context outlives its screen: a student back on the rounds page may have left
+    // another round's item in it, whose own time is still running.
+    const otherRound =
+      !!round && !!part(item?.roundKey) && (part(item!.roundKey) !== part(round.roundKey) || part(item!.competitionId) !== part(round.competitionId));
+    if (otherRound && !player) return;
     // A quiz on screen is what the student is answering, even when a coding item before it left its context.
     let kind = player ? 'quiz' : part(item?.kind);
     if (!kind) {

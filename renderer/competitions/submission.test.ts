@@ -138,6 +138,25 @@ describe('the stored competition item', () => {
     expect(fixture.bodies()[0]).toMatchObject({ activityId: 'a-1', problemTitle: 'Vowels' });
   });
 
+  it.each([
+    ['another coding item', (fixture: AppFixture) => void (fixture.app.auditWorkspaceState.competition = { ...CONTEXT, roundKey: 'round-2', activityId: 'a-9', kind: 'ai_assisted' })],
+    ['a quiz', (fixture: AppFixture) => void fixture.document.body.insertAdjacentHTML('beforeend', '<div id="quizPlayerRoot"></div>')],
+  ])('a save answered after the student opened %s stores and counts it, and leaves that item as it is', async (_name, openElsewhere) => {
+    const fixture = await page();
+    const began = fixture.app.auditWorkspaceState.competition!;
+    const report = vi.spyOn(fixture.app, '_viewCompetitionSessionReport').mockResolvedValue();
+    const home = vi.spyOn(fixture.app, '_returnToCompetitionEventDashboard').mockResolvedValue();
+    const chrome = vi.spyOn(fixture.app, '_hideCompetitionAiSubmitChrome');
+    const proctoring = vi.spyOn(fixture.app, '_stopAuditSessionProctoring');
+    const saving = fixture.app._maybeSubmitCompetitionAudit({ pct: 70, submitId: 's', itemContext: began });
+    openElsewhere(fixture);
+    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    expect(await saving).toMatchObject({ ok: true });
+    expect(fixture.bodies()).toHaveLength(1);
+    expect(fixture.app.competitionSession!.appearedRounds['round-1']).toMatchObject({ pct: 70 });
+    expect([report.mock.calls.length, home.mock.calls.length, chrome.mock.calls.length, proctoring.mock.calls.length]).toEqual([0, 0, 0, 0]);
+  });
+
   it('gives a quiet save that failed the stored submission of its answer', async () => {
     const fixture = await page({}, { submitAnswer: { status: 500, json: { error: 'busy', submission: { pct: 12, pendingGrade: false } } } });
     expect(await submit(fixture, { quiet: true, pendingGrade: true, submitId: 's' })).toEqual({ ok: false, alreadySubmitted: false, error: 'busy', submission: { pct: 12, pendingGrade: false } });

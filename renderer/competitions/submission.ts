@@ -4,6 +4,7 @@
 // the save is quiet tells the student, opens the session report, records the round's progress and
 // returns to the competition's page. The server decides attempts and repeats.
 
+import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import type { CompetitionItemContext } from '../app/records.js';
 import { AUDIT_DEFAULT_QUESTIONS } from '../audit/problems.js';
@@ -196,6 +197,15 @@ export const competitionSubmissionOperations = operations({
     else if (kind === 'ai_assisted' || kind === 'algorithmic_dsa') this.showToast(SUBMISSION_TEXTS.submitted);
     else this.showToast(SUBMISSION_TEXTS.auditOnce);
 
+    // A grade that came late is saved after the student has moved on to another item: its report,
+    // the hidden Submit, the ended proctoring and the way back would all land on that one.
+    const movedOn = (this.auditWorkspaceState?.competition ?? null) !== context || !!this.document.getElementById('quizPlayerRoot');
+    if (movedOn) {
+      this._markCompetitionRoundAppeared(roundKey, this._competitionSubmittedProgress(context, stored, given.pct, doneCount, itemCount, roundComplete));
+      if (roundComplete) this._finishCompetitionRoundClock({ competitionId, roundKey, registrationId: text(context.registrationId) });
+      return { ok: true, attempt, maxAttempts, alreadySubmitted: false, submission: stored };
+    }
+
     const answers = isRecord(given.answers) ? given.answers : {};
     try {
       await this._viewCompetitionSessionReport(
@@ -221,20 +231,7 @@ export const competitionSubmissionOperations = operations({
     } catch {
       /* the submission is stored whatever the report makes of it */
     }
-    const submittedIds = [context.activityId, context.problemId, stored?.activityId, stored?.problemId].filter(has);
-    this._markCompetitionRoundAppeared(roundKey, {
-      attempt,
-      pct: given.pct,
-      kind: kind === 'ai_assisted' ? 'ai_assisted' : 'code_audit',
-      problemId: pick(context.problemId) ?? null,
-      activityId: pick(context.activityId, stored?.activityId) ?? null,
-      submittedIds,
-      doneCount,
-      activityCount: itemCount,
-      roundComplete,
-      complete: roundComplete,
-      submitted: roundComplete,
-    });
+    this._markCompetitionRoundAppeared(roundKey, this._competitionSubmittedProgress(context, stored, given.pct, doneCount, itemCount, roundComplete));
     if (roundComplete) this._finishCompetitionRoundClock({ competitionId, roundKey, registrationId: text(context.registrationId) });
     try {
       this._hideCompetitionAiSubmitChrome();
@@ -248,6 +245,31 @@ export const competitionSubmissionOperations = operations({
       /* the submission stands; the student finds the way back */
     }
     return { ok: true, attempt, maxAttempts, alreadySubmitted: false, submission: stored };
+  },
+
+  /** The round's progress after one of its items was stored. */
+  _competitionSubmittedProgress(
+    context: CompetitionItemContext,
+    stored: Rec | null,
+    pct: number | null | undefined,
+    doneCount: number,
+    itemCount: number,
+    roundComplete: boolean,
+  ): Parameters<CodeEditorApp['_markCompetitionRoundAppeared']>[1] {
+    const kind = pick(context.kind) ?? null;
+    return {
+      attempt: stored?.attempt as number | undefined,
+      pct,
+      kind: kind === 'ai_assisted' ? 'ai_assisted' : 'code_audit',
+      problemId: pick(context.problemId) ?? null,
+      activityId: pick(context.activityId, stored?.activityId) ?? null,
+      submittedIds: [context.activityId, context.problemId, stored?.activityId, stored?.problemId].filter(has),
+      doneCount,
+      activityCount: itemCount,
+      roundComplete,
+      complete: roundComplete,
+      submitted: roundComplete,
+    };
   },
 });
 

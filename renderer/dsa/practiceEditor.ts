@@ -360,7 +360,13 @@ export const dsaPracticeEditorOperations = operations({
     try {
       await this._showDSAOutput();
       this._dsaTermReset();
-      await this._submitDSAWithEval(problemId);
+      // Held for a round's time-up, which leaves the item to a submission already under way.
+      const run = (this._dsaSubmitRun = this._submitDSAWithEval(problemId));
+      try {
+        await run;
+      } finally {
+        if (this._dsaSubmitRun === run) this._dsaSubmitRun = null;
+      }
     } catch {
       /* the submission reports its own failures */
     } finally {
@@ -378,5 +384,7 @@ declare module '../app/CodeEditorApp.js' {
     activeDSALanguage?: string | null;
     dsaEditorInstance?: CodeEditor | null;
     _dsaOpening?: number;
+    /** The student's own Submit while it judges and stores. */
+    _dsaSubmitRun?: Promise<void> | null;
   }
 }

@@ -167,6 +167,19 @@ describe('the live leaderboard on the page', () => {
     expect(fixture.desk.asked).toHaveLength(3);
   });
 
+  it('draws nothing of a scope left while its answer was still coming', async () => {
+    const fixture = await page({ rows: { overall: ROWS, 'round-1': [{ rank: 1, name: 'Round one', score: 40 }], 'round-2': [{ rank: 1, name: 'Cy', score: 50 }] } });
+    await fixture.open();
+    fixture.desk.delays.push(3000);
+    fixture.pickScope('round-1');
+    await fixture.advance(500);
+    fixture.pickScope('round-2');
+    await fixture.advance(0);
+    expect(fixture.table().map((row) => row[1])).toEqual(['Cy']);
+    await fixture.advance(3000);
+    expect([fixture.q<HTMLSelectElement>('[data-live-scope]').value, fixture.table().map((row) => row[1])]).toEqual(['round-2', ['Cy']]);
+  });
+
   it('shows a failed refresh in the status line, keeps the table and goes on polling', async () => {
     const fixture = await page();
     await fixture.open();

@@ -158,23 +158,26 @@ export const liveLeaderboardOperations = operations({
     this._stopCompetitionLiveBoard();
     const polling: LiveBoardPolling = { cancelled: false };
     this._competitionLiveBoardAbort = polling;
-    await this._refreshCompetitionLiveBoard(parts);
+    await this._refreshCompetitionLiveBoard(parts, polling);
     // Closed, reopened or moved to another scope while the first load ran: that one owns the timer.
     if (polling.cancelled) return;
     this._competitionLiveBoardPoll = this.clock.setInterval(() => {
-      if (!polling.cancelled) void this._refreshCompetitionLiveBoard(parts);
+      if (!polling.cancelled) void this._refreshCompetitionLiveBoard(parts, polling);
     }, LIVE_BOARD_POLL_MS);
   },
 
-  async _refreshCompetitionLiveBoard(parts: LiveBoardParts): Promise<void> {
+  /** Draws nothing for a polling cancelled while its request was out: its scope is no longer the one chosen. */
+  async _refreshCompetitionLiveBoard(parts: LiveBoardParts, polling?: LiveBoardPolling): Promise<void> {
     const asked = parts.scope.value || OVERALL_SCOPE;
     try {
       const reply = recordOf(await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/rounds/${encodeURIComponent(asked)}/live-leaderboard`));
+      if (polling?.cancelled) return;
       const drawn = firstText(reply.scope) ?? asked;
       parts.body.innerHTML = liveBoardRowsMarkup(Array.isArray(reply.rows) ? reply.rows : [], drawn, (value) => this.escapeHTML(value));
       parts.status.textContent = asked === OVERALL_SCOPE ? LIVE_BOARD_TEXTS.liveOverall : LIVE_BOARD_TEXTS.liveRound;
       parts.status.classList.remove('is-error');
     } catch (err) {
+      if (polling?.cancelled) return;
       parts.status.textContent = errorText(err) || LIVE_BOARD_TEXTS.loadFailed;
       parts.status.classList.add('is-error');
     }
