@@ -338,6 +338,22 @@ describe('removing a practical or an assignment', () => {
     await run(fixture, 0);
     expect(confirmLayer(fixture)).not.toBeNull();
   });
+
+  it.each<[string, 'main' | 'quiz', string]>([
+    ['Practicals', 'main', '/delete_question'],
+    ['Assignments', 'quiz', '/delete_assignment'],
+  ])('gives a %s removal the server takes and never answers up at the time limit, the row kept and Remove working again', async (card, server, path) => {
+    const fixture = await withSubject();
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes[server].on('POST', path, { hang: true });
+    fixture.app.showFacultyTasksModal(SUBJECT, card);
+    const button = rowButton(fixture, 0, 'Remove');
+    clickOn(fixture, button);
+    await run(fixture, 0);
+    await answer(fixture, 'Remove');
+    await run(fixture, 1000);
+    expect([button.disabled, button.textContent, rows(fixture).length, toastTexts(fixture)]).toEqual([false, 'Remove', 2, ['The server did not answer within 1 s.']]);
+  });
 });
 
 describe('the quiz list of the Quizzes card', () => {

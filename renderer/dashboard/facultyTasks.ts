@@ -219,8 +219,11 @@ export const facultyTaskOperations = operations({
         cardTitle === 'Assignments'
           ? [`${dropOneTrailingSlash(this.quiz_server)}/delete_assignment`, { institute, faculty, subject, classId: id, assignmentId: id, academicYear }]
           : [this._mainApi('/delete_question'), { institute, faculty, subject, classId: id, academicYear, type: 'practical' }];
-      const response = await this.window.fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-      const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+      // A server that takes the removal and never answers would leave the row on 'Removing…' for good.
+      const { response, answer } = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
+        return { response, answer: (await readJsonObject<Record<string, unknown>>(response)) ?? {} };
+      });
       if (!response.ok) throw new Error(firstText(answer.message, answer.error) ?? texts.failed);
     } catch (err) {
       button.disabled = false;
