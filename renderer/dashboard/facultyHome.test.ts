@@ -122,6 +122,19 @@ describe('the subjects of the year', () => {
     expect(optionLabels(fixture)).toEqual(['Select subject', 'Networks']);
   });
 
+  it.each<[string, 'main' | 'quiz', string, string[]]>([
+    ['main', 'main', '/get-subjects/*', ['Select subject', 'Networks']],
+    ['quiz', 'quiz', '/faculty/subjects', ['Select subject', 'Data Structures']],
+  ])('gives a %s server that never answers the subjects up at the time limit, offering the other server’s, and goes on to the class requests', async (_case, server, path, offered) => {
+    const fixture = await facultyPage({ show: false, script: { subjects: { [YEAR]: { main: ['Data Structures'], quiz: ['Networks'] } } } });
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes[server].on('GET', path, { hang: true });
+    await showFacultyHome(fixture);
+    await run(fixture, 2500);
+    expect([optionLabels(fixture), toastTexts(fixture)]).toEqual([offered, []]);
+    expect(byId(fixture, 'facultyJoinRequestAlerts').textContent).not.toContain('Checking class requests…');
+  });
+
   it('keeps the chosen subject across a year that offers it, and says "No subjects for" a year without any, keeping the counts', async () => {
     const fixture = await facultyPage({
       script: { subjects: { ...BOTH, '2024-2025': { quiz: ['data structures', 'Data Structures'] } }, classes: { ...DS, ...classOf('data structures', { practicals: [{ question_id: 'old' }] }, '2024-2025') } },
