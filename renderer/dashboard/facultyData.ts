@@ -117,16 +117,21 @@ export const facultyDataOperations = operations({
       stats[title] = { assigned: list.length, list };
     };
 
-    // One after another, as the servers are asked elsewhere: a slow answer holds the next request.
+    // One after another, as the servers are asked elsewhere: a slow answer holds the next request,
+    // and one that never comes is given up at the screens' limit.
     try {
-      const response = await this.window.fetch(this._mainApi('/get-questions'), {
-        method: 'POST',
-        cache: 'no-store',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ institute, faculty_email: faculty, subject: name, academicYear: year }),
+      const answer = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi('/get-questions'), {
+          method: 'POST',
+          cache: 'no-store',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ institute, faculty_email: faculty, subject: name, academicYear: year }),
+          signal,
+        });
+        return readJsonObject<Record<string, unknown>>(response);
       });
       // The main server may send the list with an error status too; it is shown all the same.
-      take('Practicals', itemList((await readJsonObject<Record<string, unknown>>(response))?.questions));
+      take('Practicals', itemList(answer?.questions));
     } catch {
       /* the card stays at 0 */
     }
@@ -135,8 +140,11 @@ export const facultyDataOperations = operations({
       ['Quizzes', '/faculty/get-quizzes', 'quizzes'],
     ] as const) {
       try {
-        const response = await this.window.fetch(`${quiz}${path}?${query}`, { cache: 'no-store' });
-        if (response.ok) take(title, nestedList(await readJsonObject<Record<string, unknown>>(response), key));
+        const answer = await withinScreenLimit(this, async (signal) => {
+          const response = await this.window.fetch(`${quiz}${path}?${query}`, { cache: 'no-store', signal });
+          return response.ok ? readJsonObject<Record<string, unknown>>(response) : undefined;
+        });
+        if (answer !== undefined) take(title, nestedList(answer, key));
       } catch {
         /* the card stays at 0 */
       }

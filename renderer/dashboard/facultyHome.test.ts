@@ -205,6 +205,18 @@ describe('the counts of the chosen subject', () => {
     expect(toastTexts(fixture)).toEqual([]);
   });
 
+  it.each<[string, 'main' | 'quiz', 'GET' | 'POST', string, Record<string, string>]>([
+    ['Practicals', 'main', 'POST', '/get-questions', { Practicals: '0', Assignments: '1', Quizzes: '2' }],
+    ['Assignments', 'quiz', 'GET', '/faculty/get-assignments', { Practicals: '3', Assignments: '0', Quizzes: '2' }],
+  ])('gives the %s count the server never answers up at the time limit, leaving its card at 0 and asking the next', async (_card, server, method, path, counts) => {
+    const fixture = await facultyPage({ script: { subjects: BOTH, classes: DS } });
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes[server].on(method, path, { hang: true });
+    await chooseSubject(fixture, 'Data Structures', 1500);
+    expect(shownCounts(fixture)).toMatchObject(counts);
+    expect([exportButton(fixture, 'Practicals').disabled, toastTexts(fixture)]).toEqual([false, []]);
+  });
+
   it('writes nothing for a subject whose counts answer after another subject was chosen, so Export keeps the subject on show', async () => {
     const fixture = await facultyPage({ script: { subjects: BOTH, classes: { ...classOf('Data Structures', { ...DS[Object.keys(DS)[0]!], delayMs: 400 }), ...OS } } });
     const exports: unknown[] = [];
