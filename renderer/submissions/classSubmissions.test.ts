@@ -202,6 +202,17 @@ describe('Redo', () => {
     expect(page.toasts().at(-1)).toBe(toast);
     expect(cards(page)[2]!.lines).toHaveLength(3);
   });
+
+  it('keeps the line and says so when the server takes the Mark Invalid and never answers', async () => {
+    const page = await viewer();
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('POST', '/mark-invalid', { hang: true });
+    page.click(redoOf(page, 'r/a7-2.pdf'));
+    page.click('#redoConfirmDialogRoot [data-redo="ok"]');
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect([page.toasts().at(-1), cards(page)[2]!.lines.length]).toEqual(['The server did not answer within 1 s.', 3]);
+  });
 });
 
 describe('the viewer’s other buttons', () => {
