@@ -184,6 +184,24 @@ describe('the quiz list', () => {
     expect(fixture.$('.quiz-list-confirm')).toBeNull();
   });
 
+  it('offers the penalty of its last evaluation the next time, and the stored one still after a refused evaluation', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1', wrongAnswerPenalty: 0.25 }], { store: [quiz('Week 1')] });
+    const evaluateWith = async (typed: string) => {
+      fixture.click(button(listCards(fixture)[0], 'evaluate'));
+      const field = fixture.$<HTMLInputElement>('.quiz-list-confirm .quiz-confirm-penalty')!;
+      const offered = field.value;
+      field.value = typed;
+      fixture.click(fixture.$('.quiz-list-confirm [data-answer="yes"]')!);
+      await fixture.run();
+      return offered;
+    };
+    expect(await evaluateWith('0.5')).toBe('0.25');
+    fixture.fakes.quiz.on('POST', '/evaluate-quiz', { status: 500, json: { error: 'Grading failed' } });
+    expect(await evaluateWith('1')).toBe('0.5');
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    expect(fixture.$<HTMLInputElement>('.quiz-list-confirm .quiz-confirm-penalty')!.value).toBe('0.5');
+  });
+
   it('opens a quiz read only with its name, subject and year in the header', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { wrongAnswerPenalty: 0.5 })] });
     fixture.click(button(listCards(fixture)[0], 'view'));

@@ -253,7 +253,7 @@ export const facultyQuizOperations = operations({
       const quizId = quiz.quizId;
       if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year);
       else if (act === 'download') void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year));
-      else if (act === 'evaluate') this._quizConfirmEvaluate(quiz, (penalty) => void this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty));
+      else if (act === 'evaluate') this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
     });
   },
 
@@ -274,6 +274,12 @@ export const facultyQuizOperations = operations({
     } catch {
       return false;
     }
+  },
+
+  /** The evaluation stores its penalty on the quiz: the list offers that one the next time, not the one it was drawn with. */
+  async _quizEvaluateFromList(quiz: QuizListEntry, evaluate: () => Promise<number | undefined>): Promise<void> {
+    const stored = await evaluate();
+    if (stored !== undefined) quiz.wrongAnswerPenalty = stored;
   },
 
   /** A quiz's Download Result, pressed again while its download (or its Save As) is under way: nothing. */
