@@ -212,6 +212,25 @@ describe('the quiz list', () => {
     expect(bodiesOf(fixture, 'quiz', '/facultyview-quiz')).toEqual([{ college: 'QX1', faculty: TEACHER.id, subject: 'OS', quizId: 'id-Week 1', academicYear: YEAR }]);
   });
 
+  it('shows the quiz of the last View pressed, not an earlier one that answers after it', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/facultyview-quiz', (request) => {
+      const quizId = String((JSON.parse(request.body) as { quizId?: unknown }).quizId);
+      return { status: 200, json: { quiz: { quizName: quizId, questions: [] } }, delayMs: quizId === 'id-Week 1' ? 600 : 100 };
+    });
+    fixture.click(button(listCards(fixture)[0], 'view'));
+    fixture.click(button(listCards(fixture)[1], 'view'));
+    await fixture.run(800);
+    await fixture.run();
+    expect(fixture.$('.quiz-preview-title')!.textContent).toBe('id-Week 2');
+  });
+
   it('opens no quiz over the screen the teacher went on to while it was on its way', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
     fixture.app.currentView = 'facultyHome';

@@ -345,11 +345,14 @@ export const facultyQuizOperations = operations({
 
   async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string): Promise<void> {
     const year = academicYear || this.resolveAcademicYear();
-    // A quiz that comes after the teacher went on to another screen opens nothing over it.
+    // A quiz that comes after the teacher went on to another screen opens nothing over it, and
+    // only the latest View opens: an earlier one answering late would show another quiz.
     const view = this.currentView;
+    const run = (this._quizViewerRun = (this._quizViewerRun ?? 0) + 1);
+    const overtaken = () => this.currentView !== view || run !== this._quizViewerRun;
     try {
       const answer = await postQuizServer(this, '/facultyview-quiz', { college: institute, faculty, subject, quizId, academicYear: year });
-      if (this.currentView !== view) return;
+      if (overtaken()) return;
       const body = answer.body ?? {};
       if (!answer.ok) {
         this.showToast(firstText(body.error, body.message) ?? QUIZ_LIST_TEXTS.openFailed, 'error');
@@ -362,7 +365,7 @@ export const facultyQuizOperations = operations({
       }
       const questions = questionList(quiz.questions ?? quiz.Questions);
       await loadQuizHighlighter();
-      if (this.currentView !== view) return;
+      if (overtaken()) return;
       this.showQuizPreviewModal(
         questions,
         {
@@ -374,7 +377,7 @@ export const facultyQuizOperations = operations({
         { editable: false },
       );
     } catch {
-      this.showToast(QUIZ_LIST_TEXTS.openBroken, 'error');
+      if (!overtaken()) this.showToast(QUIZ_LIST_TEXTS.openBroken, 'error');
     }
   },
 
@@ -405,5 +408,8 @@ export const facultyQuizOperations = operations({
 
 type FacultyQuizOperations = typeof facultyQuizOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends FacultyQuizOperations {}
+  interface CodeEditorApp extends FacultyQuizOperations {
+    /** Counts the quiz viewer's openings; only the latest one shows its quiz. */
+    _quizViewerRun?: number;
+  }
 }
