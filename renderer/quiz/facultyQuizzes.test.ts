@@ -231,6 +231,17 @@ describe('the quiz list', () => {
     expect(fixture.$('.quiz-preview-title')!.textContent).toBe('id-Week 2');
   });
 
+  it('opens no quiz over the preview being edited in Create Quiz, opened after the list that asked was closed', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
+    fixture.fakes.quiz.on('POST', '/facultyview-quiz', { status: 200, json: { quiz: { quizName: 'Week 1', questions: [] } }, delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'view'));
+    fixture.click('#quizListRoot .quiz-list-new');
+    fixture.app.showQuizPreviewModal([{ question: 'Typed', type: 'mcq', options: ['a', 'b'], correct: 0 }], {}, { editable: true });
+    await fixture.run(600);
+    await fixture.run();
+    expect(fixture.$('.quiz-preview-kicker')!.textContent).toBe('Edit preview');
+  });
+
   it('opens no quiz over the screen the teacher went on to while it was on its way', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
     fixture.app.currentView = 'facultyHome';

@@ -251,7 +251,7 @@ export const facultyQuizOperations = operations({
         return;
       }
       const quizId = quiz.quizId;
-      if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year);
+      if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year, layer);
       else if (act === 'download') void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year));
       else if (act === 'evaluate') this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
     });
@@ -343,13 +343,14 @@ export const facultyQuizOperations = operations({
     raiseDialog(layer, layer.querySelector<HTMLElement>('.quiz-confirm-penalty'));
   },
 
-  async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string): Promise<void> {
+  /** `from` is the dialog that asked: once it has closed, the quiz that comes opens nothing (over Create Quiz, say). */
+  async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string, from?: Element): Promise<void> {
     const year = academicYear || this.resolveAcademicYear();
     // A quiz that comes after the teacher went on to another screen opens nothing over it, and
     // only the latest View opens: an earlier one answering late would show another quiz.
     const view = this.currentView;
     const run = (this._quizViewerRun = (this._quizViewerRun ?? 0) + 1);
-    const overtaken = () => this.currentView !== view || run !== this._quizViewerRun;
+    const overtaken = () => this.currentView !== view || run !== this._quizViewerRun || (from !== undefined && !from.isConnected);
     try {
       const answer = await postQuizServer(this, '/facultyview-quiz', { college: institute, faculty, subject, quizId, academicYear: year });
       if (overtaken()) return;
