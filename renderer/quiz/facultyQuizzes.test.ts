@@ -3,6 +3,7 @@ import type { FakeQuiz } from '../../test/fakes/quizzes.js';
 import { authoringPage, bodiesOf, TEACHER, YEAR, type AuthoringFixture } from './authoringFixture.js';
 import { normalizeQuizListEntry } from './facultyQuizzes.js';
 import { safeFileName } from './saveBlob.js';
+import { openDialogLayers } from '../ui/dialogStack.js';
 
 const quiz = (quizName: string, extra: Partial<FakeQuiz> = {}): FakeQuiz => ({
   quizId: `id-${quizName}`,
@@ -144,6 +145,27 @@ describe('the quiz list', () => {
     // The list stays on screen, with no empty View Quizzes dialog over it.
     expect([fixture.$('#viewQuizzesTitle'), fixture.$('#quizListTitle')!.textContent]).toEqual([null, 'Quizzes – OS']);
     expect([button(listCards(fixture)[0], 'start').disabled, button(listCards(fixture)[0], 'start').textContent]).toEqual([true, 'Started']);
+  });
+
+  it('draws the list anew after a start beneath the quiz viewed meanwhile, which keeps its place on top and the keys', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'start'));
+    fixture.click(button(listCards(fixture)[1], 'view'));
+    const drawn = listCards(fixture)[0];
+    await fixture.until(() => !!fixture.$('#quizPreviewRoot .quiz-preview-overlay'));
+    await fixture.run(600);
+    await fixture.until(() => fixture.fakes.quiz.requests({ path: '/faculty/get-quizzes' }).length === 1);
+    await fixture.run();
+    expect(listCards(fixture)[0]).not.toBe(drawn);
+    const preview = fixture.$('#quizPreviewRoot .quiz-preview-overlay')!;
+    expect([openDialogLayers(fixture.document).at(-1) === preview, preview.contains(fixture.document.activeElement)]).toEqual([true, true]);
   });
 
   it('opens no list again when the teacher closed it while the start was on its way', async () => {

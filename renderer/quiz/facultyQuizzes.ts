@@ -8,7 +8,7 @@ import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching } from '../autocomplete/lists.js';
-import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { closeHost, keepTabInDialog, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
@@ -204,6 +204,10 @@ export const facultyQuizOperations = operations({
 </div>`;
       })
       .join('');
+    // A list drawn again (after a start) stays where it was among the dialogs: a quiz viewed or a
+    // confirmation opened over it meanwhile keeps its place on top, and the keys.
+    const earlier = root.querySelector<HTMLElement>('.quiz-list-layer');
+    const focusWasIn = !!earlier?.contains(doc.activeElement);
     root.innerHTML = `<div class="quiz-modal-layer quiz-list-layer">
   <div class="quiz-modal-backdrop" data-close></div>
   <div class="quiz-modal-card quiz-list-card-host" role="dialog" aria-modal="true" aria-labelledby="quizListTitle">
@@ -218,7 +222,8 @@ export const facultyQuizOperations = operations({
     root.querySelector('#quizListTitle')!.textContent = `Quizzes – ${subject}`;
     const layer = root.querySelector<HTMLElement>('.quiz-list-layer')!;
     keepTabInDialog(layer);
-    raiseDialog(layer);
+    if (earlier) redrawDialog(earlier, layer, focusWasIn);
+    else raiseDialog(layer);
     const close = () => {
       root.classList.remove('active');
       root.replaceChildren();
