@@ -339,6 +339,19 @@ describe('removing a practical or an assignment', () => {
     expect(confirmLayer(fixture)).not.toBeNull();
   });
 
+  it('opens the modal again for no removal that answers after the teacher closed it', async () => {
+    const fixture = await withSubject();
+    fixture.fakes.main.on('POST', '/delete_question', { status: 200, json: { success: true }, delayMs: 300 });
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    clickOn(fixture, rowButton(fixture, 0, 'Remove'));
+    await run(fixture, 0);
+    clickOn(fixture, [...confirmLayer(fixture)!.querySelectorAll('button')].find((candidate) => candidate.textContent === 'Remove')!);
+    await run(fixture, 0);
+    clickOn(fixture, byId(fixture, 'modalClose'));
+    await run(fixture, 600);
+    expect([toastTexts(fixture), modal(fixture).classList.contains('active'), modal(fixture).childElementCount]).toEqual([['Class ID removed'], false, 0]);
+  });
+
   it.each<[string, 'main' | 'quiz', string]>([
     ['Practicals', 'main', '/delete_question'],
     ['Assignments', 'quiz', '/delete_assignment'],

@@ -240,7 +240,8 @@ export const facultyTaskOperations = operations({
       entry.assigned = entry.list.length;
     }
     void this.updateFacultyDashboardCards(subject);
-    this.showFacultyTasksModal(subject, cardTitle);
+    // Closed meanwhile (or replaced by another dashboard dialog), the modal stays as the teacher left it.
+    if (button.isConnected) this.showFacultyTasksModal(subject, cardTitle);
   },
 });
 
