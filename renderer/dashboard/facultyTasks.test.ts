@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { pressTab, tabFrom } from '../testing/keyboard.js';
+import { openDialogLayers } from '../ui/dialogStack.js';
 import { byId, chooseSubject, classOf, clickOn, facultyCard, facultyPage, run, shownCounts, TEACHER, YEAR, type FacultyFixture } from './facultyFixture.js';
 
 const SUBJECT = 'Data Structures';
@@ -337,6 +338,22 @@ describe('removing a practical or an assignment', () => {
     clickOn(fixture, button);
     await run(fixture, 0);
     expect(confirmLayer(fixture)).not.toBeNull();
+  });
+
+  it('draws the modal again after a removal beneath a view opened over it meanwhile, which keeps its place on top', async () => {
+    const fixture = await withSubject();
+    fixture.fakes.main.on('POST', '/delete_question', { status: 200, json: { success: true }, delayMs: 300 });
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    clickOn(fixture, rowButton(fixture, 1, 'Remove'));
+    await run(fixture, 0);
+    clickOn(fixture, [...confirmLayer(fixture)!.querySelectorAll('button')].find((candidate) => candidate.textContent === 'Remove')!);
+    await run(fixture, 0);
+    clickOn(fixture, rowButton(fixture, 0, 'View'));
+    await run(fixture, 100);
+    expect(overlays(fixture)).toHaveLength(1);
+    await run(fixture, 500);
+    expect(rows(fixture)).toHaveLength(1);
+    expect([openDialogLayers(fixture.document).at(-1) === overlays(fixture)[0], overlays(fixture)[0]!.contains(fixture.document.activeElement)]).toEqual([true, true]);
   });
 
   it('opens the modal again for no removal that answers after the teacher closed it', async () => {

@@ -9,7 +9,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
-import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 import { emptyFacultySubjectStats, itemField, type FacultySubjectStats } from './facultyRecords.js';
 
@@ -125,6 +125,9 @@ export const facultyTaskOperations = operations({
     const name = String(subject ?? '').trim();
     const list = (this.facultyStats?.[name] as Partial<FacultySubjectStats> | undefined)?.[cardTitle as keyof FacultySubjectStats]?.list ?? [];
     const wide = isRemovable(cardTitle);
+    // Drawn again after a removal, the modal keeps its place beneath a view or a list opened over it meanwhile.
+    const redrawing = root.classList.contains('active') && openDialogLayers(doc).includes(root);
+    const focusWasIn = root.contains(doc.activeElement);
     root.innerHTML =
       `<div class="dashboard-modal faculty-tasks-modal${wide ? ' faculty-tasks-modal--practicals' : ''}" role="dialog" aria-modal="true" aria-labelledby="facultyTasksTitle">` +
       '<div class="dashboard-modal-head">' +
@@ -183,7 +186,8 @@ export const facultyTaskOperations = operations({
     const dialog = root.querySelector<HTMLElement>('.faculty-tasks-modal')!;
     // Tab goes round the modal, not to the dashboard's cards beneath it.
     root.onkeydown = (event) => keepTabInside(dialog, event);
-    raiseDialog(root);
+    if (redrawing) redrawDialog(root, root, focusWasIn);
+    else raiseDialog(root);
   },
 
   _viewFacultyTask(cardTitle: TaskCard, subject: string, id: string): void {
