@@ -200,6 +200,19 @@ describe('the view dialogs', () => {
     expect(new URLSearchParams(fixture.fakes.quiz.requests({ path: '/get_question' })[0]!.query).get('class_id')).toBe('A-7');
   });
 
+  it.each<[string, 'main' | 'quiz', (fixture: FacultyFixture) => Promise<void>, string]>([
+    ['question', 'main', (fixture) => fixture.app.showQuestionViewModal(SUBJECT, 'CS101'), 'Failed to load question.'],
+    ['assignment', 'quiz', (fixture) => fixture.app.showAssignmentViewModal(SUBJECT, 'A-7'), 'Failed to load assignment.'],
+  ])('opens the %s view with its failure once the server has not answered within the time limit', async (_case, server, open, text) => {
+    const fixture = await withSubject();
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes[server].on('GET', '/get_question', { hang: true });
+    const opening = open(fixture);
+    await run(fixture, 1100);
+    await opening;
+    expect(overlays(fixture).map((view) => view.querySelector('textarea')!.value)).toEqual([text]);
+  });
+
   it('stacks views, each closed by its own × or a click beside its content', async () => {
     const fixture = await withSubject();
     await fixture.app.showAssignmentViewModal(SUBJECT, 'A-7');
