@@ -236,7 +236,8 @@ describe('the quiz fields', () => {
     fixture.app.setupQuizSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann', undefined, 'year');
     for (const _ of [1, 2]) {
       fixture.el('sub').focus();
-      await fixture.advance(0);
+      // Both servers' answers in, so the second focus is a lookup of its own.
+      for (const _step of [1, 2]) await fixture.advance(0);
       fixture.el('sub').blur();
     }
     type(fixture, fixture.el('sub'), 'phy');

@@ -5,6 +5,7 @@ import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching, type GuardedInput } from './lists.js';
 import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, mergeNames, sharedLookup, sortNames, trimBase, type Cache, type FacultySource, type YearSource } from './lookups.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 
 /** The quiz inputs' year select, looked up by its id so that the one on the page now is read. */
 function quizYearElement(doc: Document, year: YearSource): HTMLSelectElement | HTMLInputElement | null | undefined {
@@ -67,13 +68,15 @@ export const fieldOperations = operations({
   /** The quiz subjects of a faculty and year from both servers, cached when either knew of any. */
   async _lookUpQuizSubjects(inst: string, fac: string, year: string, key: string): Promise<string[]> {
     const cache = this._autocompleteCache('quizSubjectCache');
+    // Each server is given up at the screens' limit, so a silent one still leaves the other's names.
+    const signed = (signal: AbortSignal): typeof fetch => (input, init) => this.window.fetch(input, { ...init, signal });
     let quizNames: unknown[] = [];
     let quizAnswered = false;
     const quizBase = trimBase(this.quiz_server);
     if (quizBase) {
       try {
         const query = new URLSearchParams({ college: inst, faculty: fac, academicYear: year });
-        const answer = await getJson(this.window.fetch, `${quizBase}/faculty/subjects?${query}`);
+        const answer = await withinScreenLimit(this, (signal) => getJson(signed(signal), `${quizBase}/faculty/subjects?${query}`));
         if (answer.status === 401 || answer.status === 403) this.showToast(AUTOCOMPLETE_TEXTS.quizSubjectsRefused);
         if (answer.ok) {
           quizAnswered = answer.body.success !== false;
@@ -87,7 +90,9 @@ export const fieldOperations = operations({
     const mainBase = trimBase(this.base_server);
     if (mainBase) {
       try {
-        const answer = await getJson(this.window.fetch, `${mainBase}/get-subjects/${encodeURIComponent(inst)}/${encodeURIComponent(fac)}?academicYear=${encodeURIComponent(year)}`);
+        const answer = await withinScreenLimit(this, (signal) =>
+          getJson(signed(signal), `${mainBase}/get-subjects/${encodeURIComponent(inst)}/${encodeURIComponent(fac)}?academicYear=${encodeURIComponent(year)}`),
+        );
         if (answer.ok) mainNames = listOf(answer.body.subjects);
       } catch {
         /* ignored */

@@ -132,6 +132,21 @@ describe('the Join Requests dialog', () => {
     expect(p.cards()).toHaveLength(3);
   });
 
+  it('gives a fetch and an approval the main server never answers up at the time limit, and says so, the list kept', async () => {
+    const p = await page('teacher');
+    p.fixture.app._serverRequestLimitMs = 1000;
+    await p.fixture.app.askSubjectAndViewRequests({ subject: 'OS', autoFetch: true });
+    p.fixture.fakes.main.on('POST', '/approve-requests', { hang: true });
+    p.$<HTMLInputElement>('#requestSelectAll').click();
+    await p.click('#requestApproveBtn');
+    await p.fixture.advance(1100);
+    expect([p.toasts().at(-1), p.cards().length]).toEqual(['The server did not answer within 1 s.', 3]);
+    p.fixture.fakes.main.on('POST', '/get-requests', { hang: true });
+    await p.click('#requestFetchBtn');
+    await p.fixture.advance(1100);
+    expect(p.toasts().slice(-2)).toEqual([ENROLMENT_TEXTS.fetching, 'The server did not answer within 1 s.']);
+  });
+
   it('keeps the year and subject the teacher chose while the year lists were on their way, and approves under them', async () => {
     const p = await page('teacher');
     p.fixture.app._serverRequestLimitMs = 1000;

@@ -4,6 +4,7 @@
 import { changedMeanwhile } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import { runOperation } from '../topbar/byName.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { postJson, refusal } from './replies.js';
 
 export interface JoinRequestsOptions {
@@ -94,6 +95,8 @@ export const enrolmentOperations = operations({
 
     const institute = this.user?.institute || '';
     const faculty = this.user?.id || '';
+    // A server that takes a fetch or an approval and never answers is given up at the screens' limit.
+    const signed = (signal: AbortSignal): typeof fetch => (input, init) => this.window.fetch(input, { ...init, signal });
     // Each press asks again; only the answer of the latest one is drawn, so two answers never fill
     // the list twice, and a late one for an earlier subject never lands under the subject asked since.
     let latestFetch = 0;
@@ -112,7 +115,7 @@ export const enrolmentOperations = operations({
       const waiting = silent ? null : this.showWaitingToast(ENROLMENT_TEXTS.fetching);
       const fetchNumber = ++latestFetch;
       try {
-        const request = postJson(this.window.fetch, this._mainApi('/get-requests'), { subject: chosenSubject, faculty, college: institute, academicYear: chosenYear });
+        const request = withinScreenLimit(this, (signal) => postJson(signed(signal), this._mainApi('/get-requests'), { subject: chosenSubject, faculty, college: institute, academicYear: chosenYear }));
         const reply = await (waiting ? waiting.until(request) : request);
         if (fetchNumber !== latestFetch || !dialog.isOpen()) return;
         if (failed(reply)) return this.showToast(refusal(reply) ?? ENROLMENT_TEXTS.fetchFailed);
@@ -129,8 +132,8 @@ export const enrolmentOperations = operations({
           list.appendChild(row);
         }
         showControls(true);
-      } catch {
-        if (fetchNumber === latestFetch) this.showToast(ENROLMENT_TEXTS.fetchFailed);
+      } catch (err) {
+        if (fetchNumber === latestFetch) this.showToast(isServerTimeout(err) ? err.message : ENROLMENT_TEXTS.fetchFailed);
       }
     };
 
@@ -143,13 +146,15 @@ export const enrolmentOperations = operations({
       if (!chosenYear) return;
       const ids = chosen.map((box) => box.dataset.studentId ?? '');
       try {
-        const reply = await postJson(this.window.fetch, this._mainApi('/approve-requests'), {
-          college: institute,
-          faculty,
-          subject: chosenSubject,
-          academicYear: chosenYear,
-          approved_ids: ids,
-        });
+        const reply = await withinScreenLimit(this, (signal) =>
+          postJson(signed(signal), this._mainApi('/approve-requests'), {
+            college: institute,
+            faculty,
+            subject: chosenSubject,
+            academicYear: chosenYear,
+            approved_ids: ids,
+          }),
+        );
         if (failed(reply)) return this.showToast(refusal(reply) ?? ENROLMENT_TEXTS.approveFailed);
         this.showToast(ENROLMENT_TEXTS.approved, 'success');
         runOperation(this, '_loadFacultyJoinRequestAlerts');
@@ -159,8 +164,8 @@ export const enrolmentOperations = operations({
           showControls(false);
           list.innerHTML = `<div class="join-request-empty">${ENROLMENT_TEXTS.allApproved}</div>`;
         }
-      } catch {
-        this.showToast(ENROLMENT_TEXTS.approvalError);
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : ENROLMENT_TEXTS.approvalError);
       }
     });
 

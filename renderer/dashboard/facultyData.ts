@@ -10,6 +10,7 @@ import { firstText } from '../app/text.js';
 import { mergeNames, sortNames } from '../autocomplete/lookups.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { startOperation } from '../topbar/byName.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { dashboardQuery } from './data.js';
 import { COUNT_CARDS, emptyFacultySubjectStats, itemList, type CountCardTitle, type FacultySubjectStats } from './facultyRecords.js';
 import { FACULTY_TEXTS } from './facultyHome.js';
@@ -43,8 +44,11 @@ export const facultyDataOperations = operations({
         // The authorised fetch adds the session's token where a token may go (never over plain
         // http to another machine); a header of the caller's own would pass that rule by.
         const address = this._mainApi(`/get-subjects/${encodeURIComponent(institute)}/${encodeURIComponent(faculty)}?${dashboardQuery([['academicYear', year]])}`);
-        const response = await this.window.fetch(address);
-        const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+        // A server that never answers counts as one that could not be reached: the other's list is still shown.
+        const { response, answer } = await withinScreenLimit(this, async (signal) => {
+          const response = await this.window.fetch(address, { signal });
+          return { response, answer: (await readJsonObject<Record<string, unknown>>(response)) ?? {} };
+        });
         if (!response.ok) {
           if (run === this._facultySubjectsRun) this.showToast(firstText(answer.message, answer.error) ?? FACULTY_DATA_TEXTS.subjectsFailed);
           return [];
@@ -113,16 +117,21 @@ export const facultyDataOperations = operations({
       stats[title] = { assigned: list.length, list };
     };
 
-    // One after another, as the servers are asked elsewhere: a slow answer holds the next request.
+    // One after another, as the servers are asked elsewhere: a slow answer holds the next request,
+    // and one that never comes is given up at the screens' limit.
     try {
-      const response = await this.window.fetch(this._mainApi('/get-questions'), {
-        method: 'POST',
-        cache: 'no-store',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ institute, faculty_email: faculty, subject: name, academicYear: year }),
+      const answer = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi('/get-questions'), {
+          method: 'POST',
+          cache: 'no-store',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ institute, faculty_email: faculty, subject: name, academicYear: year }),
+          signal,
+        });
+        return readJsonObject<Record<string, unknown>>(response);
       });
       // The main server may send the list with an error status too; it is shown all the same.
-      take('Practicals', itemList((await readJsonObject<Record<string, unknown>>(response))?.questions));
+      take('Practicals', itemList(answer?.questions));
     } catch {
       /* the card stays at 0 */
     }
@@ -131,8 +140,11 @@ export const facultyDataOperations = operations({
       ['Quizzes', '/faculty/get-quizzes', 'quizzes'],
     ] as const) {
       try {
-        const response = await this.window.fetch(`${quiz}${path}?${query}`, { cache: 'no-store' });
-        if (response.ok) take(title, nestedList(await readJsonObject<Record<string, unknown>>(response), key));
+        const answer = await withinScreenLimit(this, async (signal) => {
+          const response = await this.window.fetch(`${quiz}${path}?${query}`, { cache: 'no-store', signal });
+          return response.ok ? readJsonObject<Record<string, unknown>>(response) : undefined;
+        });
+        if (answer !== undefined) take(title, nestedList(answer, key));
       } catch {
         /* the card stays at 0 */
       }

@@ -122,6 +122,19 @@ describe('the subjects of the year', () => {
     expect(optionLabels(fixture)).toEqual(['Select subject', 'Networks']);
   });
 
+  it.each<[string, 'main' | 'quiz', string, string[]]>([
+    ['main', 'main', '/get-subjects/*', ['Select subject', 'Networks']],
+    ['quiz', 'quiz', '/faculty/subjects', ['Select subject', 'Data Structures']],
+  ])('gives a %s server that never answers the subjects up at the time limit, offering the other server’s, and goes on to the class requests', async (_case, server, path, offered) => {
+    const fixture = await facultyPage({ show: false, script: { subjects: { [YEAR]: { main: ['Data Structures'], quiz: ['Networks'] } } } });
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes[server].on('GET', path, { hang: true });
+    await showFacultyHome(fixture);
+    await run(fixture, 2500);
+    expect([optionLabels(fixture), toastTexts(fixture)]).toEqual([offered, []]);
+    expect(byId(fixture, 'facultyJoinRequestAlerts').textContent).not.toContain('Checking class requests…');
+  });
+
   it('keeps the chosen subject across a year that offers it, and says "No subjects for" a year without any, keeping the counts', async () => {
     const fixture = await facultyPage({
       script: { subjects: { ...BOTH, '2024-2025': { quiz: ['data structures', 'Data Structures'] } }, classes: { ...DS, ...classOf('data structures', { practicals: [{ question_id: 'old' }] }, '2024-2025') } },
@@ -190,6 +203,18 @@ describe('the counts of the chosen subject', () => {
     await chooseSubject(fixture, 'Data Structures');
     expect(shownCounts(fixture)).toMatchObject({ Practicals: '1', Assignments: '0', Quizzes: '2' });
     expect(toastTexts(fixture)).toEqual([]);
+  });
+
+  it.each<[string, 'main' | 'quiz', 'GET' | 'POST', string, Record<string, string>]>([
+    ['Practicals', 'main', 'POST', '/get-questions', { Practicals: '0', Assignments: '1', Quizzes: '2' }],
+    ['Assignments', 'quiz', 'GET', '/faculty/get-assignments', { Practicals: '3', Assignments: '0', Quizzes: '2' }],
+  ])('gives the %s count the server never answers up at the time limit, leaving its card at 0 and asking the next', async (_card, server, method, path, counts) => {
+    const fixture = await facultyPage({ script: { subjects: BOTH, classes: DS } });
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes[server].on(method, path, { hang: true });
+    await chooseSubject(fixture, 'Data Structures', 1500);
+    expect(shownCounts(fixture)).toMatchObject(counts);
+    expect([exportButton(fixture, 'Practicals').disabled, toastTexts(fixture)]).toEqual([false, []]);
   });
 
   it('writes nothing for a subject whose counts answer after another subject was chosen, so Export keeps the subject on show', async () => {

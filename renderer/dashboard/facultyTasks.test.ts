@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { pressTab, tabFrom } from '../testing/keyboard.js';
+import { openDialogLayers } from '../ui/dialogStack.js';
 import { byId, chooseSubject, classOf, clickOn, facultyCard, facultyPage, run, shownCounts, TEACHER, YEAR, type FacultyFixture } from './facultyFixture.js';
 
 const SUBJECT = 'Data Structures';
@@ -199,6 +200,19 @@ describe('the view dialogs', () => {
     expect(new URLSearchParams(fixture.fakes.quiz.requests({ path: '/get_question' })[0]!.query).get('class_id')).toBe('A-7');
   });
 
+  it.each<[string, 'main' | 'quiz', (fixture: FacultyFixture) => Promise<void>, string]>([
+    ['question', 'main', (fixture) => fixture.app.showQuestionViewModal(SUBJECT, 'CS101'), 'Failed to load question.'],
+    ['assignment', 'quiz', (fixture) => fixture.app.showAssignmentViewModal(SUBJECT, 'A-7'), 'Failed to load assignment.'],
+  ])('opens the %s view with its failure once the server has not answered within the time limit', async (_case, server, open, text) => {
+    const fixture = await withSubject();
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes[server].on('GET', '/get_question', { hang: true });
+    const opening = open(fixture);
+    await run(fixture, 1100);
+    await opening;
+    expect(overlays(fixture).map((view) => view.querySelector('textarea')!.value)).toEqual([text]);
+  });
+
   it('stacks views, each closed by its own × or a click beside its content', async () => {
     const fixture = await withSubject();
     await fixture.app.showAssignmentViewModal(SUBJECT, 'A-7');
@@ -337,6 +351,51 @@ describe('removing a practical or an assignment', () => {
     clickOn(fixture, button);
     await run(fixture, 0);
     expect(confirmLayer(fixture)).not.toBeNull();
+  });
+
+  it('draws the modal again after a removal beneath a view opened over it meanwhile, which keeps its place on top', async () => {
+    const fixture = await withSubject();
+    fixture.fakes.main.on('POST', '/delete_question', { status: 200, json: { success: true }, delayMs: 300 });
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    clickOn(fixture, rowButton(fixture, 1, 'Remove'));
+    await run(fixture, 0);
+    clickOn(fixture, [...confirmLayer(fixture)!.querySelectorAll('button')].find((candidate) => candidate.textContent === 'Remove')!);
+    await run(fixture, 0);
+    clickOn(fixture, rowButton(fixture, 0, 'View'));
+    await run(fixture, 100);
+    expect(overlays(fixture)).toHaveLength(1);
+    await run(fixture, 500);
+    expect(rows(fixture)).toHaveLength(1);
+    expect([openDialogLayers(fixture.document).at(-1) === overlays(fixture)[0], overlays(fixture)[0]!.contains(fixture.document.activeElement)]).toEqual([true, true]);
+  });
+
+  it('opens the modal again for no removal that answers after the teacher closed it', async () => {
+    const fixture = await withSubject();
+    fixture.fakes.main.on('POST', '/delete_question', { status: 200, json: { success: true }, delayMs: 300 });
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    clickOn(fixture, rowButton(fixture, 0, 'Remove'));
+    await run(fixture, 0);
+    clickOn(fixture, [...confirmLayer(fixture)!.querySelectorAll('button')].find((candidate) => candidate.textContent === 'Remove')!);
+    await run(fixture, 0);
+    clickOn(fixture, byId(fixture, 'modalClose'));
+    await run(fixture, 600);
+    expect([toastTexts(fixture), modal(fixture).classList.contains('active'), modal(fixture).childElementCount]).toEqual([['Class ID removed'], false, 0]);
+  });
+
+  it.each<[string, 'main' | 'quiz', string]>([
+    ['Practicals', 'main', '/delete_question'],
+    ['Assignments', 'quiz', '/delete_assignment'],
+  ])('gives a %s removal the server takes and never answers up at the time limit, the row kept and Remove working again', async (card, server, path) => {
+    const fixture = await withSubject();
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes[server].on('POST', path, { hang: true });
+    fixture.app.showFacultyTasksModal(SUBJECT, card);
+    const button = rowButton(fixture, 0, 'Remove');
+    clickOn(fixture, button);
+    await run(fixture, 0);
+    await answer(fixture, 'Remove');
+    await run(fixture, 1000);
+    expect([button.disabled, button.textContent, rows(fixture).length, toastTexts(fixture)]).toEqual([false, 'Remove', 2, ['The server did not answer within 1 s.']]);
   });
 });
 

@@ -9,7 +9,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
-import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 import { emptyFacultySubjectStats, itemField, type FacultySubjectStats } from './facultyRecords.js';
 
@@ -125,6 +125,9 @@ export const facultyTaskOperations = operations({
     const name = String(subject ?? '').trim();
     const list = (this.facultyStats?.[name] as Partial<FacultySubjectStats> | undefined)?.[cardTitle as keyof FacultySubjectStats]?.list ?? [];
     const wide = isRemovable(cardTitle);
+    // Drawn again after a removal, the modal keeps its place beneath a view or a list opened over it meanwhile.
+    const redrawing = root.classList.contains('active') && openDialogLayers(doc).includes(root);
+    const focusWasIn = root.contains(doc.activeElement);
     root.innerHTML =
       `<div class="dashboard-modal faculty-tasks-modal${wide ? ' faculty-tasks-modal--practicals' : ''}" role="dialog" aria-modal="true" aria-labelledby="facultyTasksTitle">` +
       '<div class="dashboard-modal-head">' +
@@ -183,7 +186,8 @@ export const facultyTaskOperations = operations({
     const dialog = root.querySelector<HTMLElement>('.faculty-tasks-modal')!;
     // Tab goes round the modal, not to the dashboard's cards beneath it.
     root.onkeydown = (event) => keepTabInside(dialog, event);
-    raiseDialog(root);
+    if (redrawing) redrawDialog(root, root, focusWasIn);
+    else raiseDialog(root);
   },
 
   _viewFacultyTask(cardTitle: TaskCard, subject: string, id: string): void {
@@ -219,8 +223,11 @@ export const facultyTaskOperations = operations({
         cardTitle === 'Assignments'
           ? [`${dropOneTrailingSlash(this.quiz_server)}/delete_assignment`, { institute, faculty, subject, classId: id, assignmentId: id, academicYear }]
           : [this._mainApi('/delete_question'), { institute, faculty, subject, classId: id, academicYear, type: 'practical' }];
-      const response = await this.window.fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-      const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+      // A server that takes the removal and never answers would leave the row on 'Removing…' for good.
+      const { response, answer } = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
+        return { response, answer: (await readJsonObject<Record<string, unknown>>(response)) ?? {} };
+      });
       if (!response.ok) throw new Error(firstText(answer.message, answer.error) ?? texts.failed);
     } catch (err) {
       button.disabled = false;
@@ -237,7 +244,8 @@ export const facultyTaskOperations = operations({
       entry.assigned = entry.list.length;
     }
     void this.updateFacultyDashboardCards(subject);
-    this.showFacultyTasksModal(subject, cardTitle);
+    // Closed meanwhile (or replaced by another dashboard dialog), the modal stays as the teacher left it.
+    if (button.isConnected) this.showFacultyTasksModal(subject, cardTitle);
   },
 });
 

@@ -6,6 +6,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { asText, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 
@@ -32,8 +33,9 @@ export const facultyViewOperations = operations({
     const view = this.currentView;
     let text: string;
     try {
-      const response = await this.window.fetch(`${dropOneTrailingSlash(this.quiz_server)}/get_question?${this._facultyItemQuery(subject, assignmentId, this.resolveAcademicYear())}`);
-      const answer = await readJsonObject<Record<string, unknown>>(response);
+      const address = `${dropOneTrailingSlash(this.quiz_server)}/get_question?${this._facultyItemQuery(subject, assignmentId, this.resolveAcademicYear())}`;
+      // A server that never answers would leave View without any view at all.
+      const answer = await withinScreenLimit(this, async (signal) => readJsonObject<Record<string, unknown>>(await this.window.fetch(address, { signal })));
       // Whatever the status: the text when there is one.
       text = answer ? asText(answer.question) || VIEW_TEXTS.noAssignment : VIEW_TEXTS.assignmentFailed;
     } catch {
@@ -50,8 +52,11 @@ export const facultyViewOperations = operations({
     let text: string;
     let images: ViewImage[] = [];
     try {
-      const response = await this.window.fetch(this._mainApi(`/get_question?${this._facultyItemQuery(subject, questionId, year)}`));
-      const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+      const address = this._mainApi(`/get_question?${this._facultyItemQuery(subject, questionId, year)}`);
+      const { response, answer } = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(address, { signal });
+        return { response, answer: (await readJsonObject<Record<string, unknown>>(response)) ?? {} };
+      });
       if (!response.ok) text = firstText(answer.message, answer.error) ?? VIEW_TEXTS.noQuestion;
       else {
         text = asText(answer.question) || VIEW_TEXTS.noQuestion;

@@ -327,7 +327,8 @@ export const facultyCompetitionManageOperations = operations({
       })) as { added?: unknown } | null;
       const added = answer?.added;
       this.showToast(T.added(typeof added === 'number' || (typeof added === 'string' && added.trim() !== '') ? added : 0), 'success');
-      box.value = '';
+      // IDs typed while the request was on its way were not sent: they stay.
+      if (box.value === typed) box.value = '';
     } catch (err) {
       this.showToast(messageOf(err), 'error');
     } finally {

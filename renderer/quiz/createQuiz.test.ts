@@ -329,21 +329,26 @@ describe('questions by hand', () => {
     ]);
   });
 
-  it('hands the settings to Quiz Details, with no close-after minutes for a round', async () => {
+  it('hands the settings to Quiz Details, with no close-after minutes for a round and no penalty below 0', async () => {
     const fixture = await authoringPage();
     const calls: unknown[][] = [];
     fixture.app.showQuizMetaModal = async (...args) => void calls.push(args.slice(2));
-    for (const competition of [undefined, { roundKey: 'round-1' }]) {
+    for (const [competition, perActivity] of [
+      [undefined, '2.7'],
+      [{ roundKey: 'round-1' }, '2.7'],
+      [undefined, '-3'],
+    ] as const) {
       open(fixture, { competition });
       fixture.app._quizCreateDialog!.currentQuizQuestions = [row('Q', 0)];
       if (!competition) fixture.type('#quizCloseAfter', '12');
-      fixture.type('#quizPenaltyPerActivity', '2.7');
+      fixture.type('#quizPenaltyPerActivity', perActivity);
       fixture.type('#quizWrongPenalty', '-1');
       fixture.click('#quizSaveBtn');
     }
     expect(calls).toEqual([
       [12, 2, 0],
       [null, 2, 0],
+      [12, 0, 0],
     ]);
   });
 });

@@ -392,7 +392,8 @@ export class CreateQuizDialog {
       return;
     }
     if (!this.assertMcqCorrectAnswers(questions)) return;
-    const penaltyPerActivity = readWholeNumber(el.penaltyPerActivity.value) ?? 0;
+    // Like the wrong-answer penalty, never below 0: a negative one would add marks for each flagged activity.
+    const penaltyPerActivity = Math.max(0, readWholeNumber(el.penaltyPerActivity.value) ?? 0);
     const wrongAnswerPenalty = readPenalty(el.wrongPenalty.value);
     const minutes = el.closeAfter ? readWholeNumber(el.closeAfter.value) : null;
     void app.showQuizMetaModal(questions, this.host, minutes !== null && minutes > 0 ? minutes : null, penaltyPerActivity, wrongAnswerPenalty);

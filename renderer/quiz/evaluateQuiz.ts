@@ -115,6 +115,7 @@ export const evaluateQuizOperations = operations({
     }
   },
 
+  /** The penalty the quiz holds once evaluated (the server's, else the one sent); undefined when not evaluated or unknown. */
   async evaluateQuiz(
     college: string,
     facultyId: string,
@@ -124,7 +125,7 @@ export const evaluateQuizOperations = operations({
     button?: HTMLButtonElement | null,
     academicYear?: string,
     wrongAnswerPenalty?: unknown,
-  ): Promise<void> {
+  ): Promise<number | undefined> {
     const year = academicYear || this.resolveAcademicYear();
     if (button) {
       button.disabled = true;
@@ -146,8 +147,11 @@ export const evaluateQuizOperations = operations({
       const applied = Number(answer.body.wrongAnswerPenalty);
       const extra = Number.isFinite(applied) && applied > 0 ? ` · wrong-answer penalty ${applied}` : '';
       this.showToast(`✅ Evaluated (${String(gradedCount(answer.body))} students)${extra}`, 'success');
+      if (Number.isFinite(applied) && applied >= 0) return applied;
+      return typeof request.wrongAnswerPenalty === 'number' ? request.wrongAnswerPenalty : undefined;
     } catch (err) {
       this.showToast(messageOf(err) || EVALUATE_TEXTS.listFailed, 'error');
+      return undefined;
     } finally {
       if (button) {
         button.disabled = false;

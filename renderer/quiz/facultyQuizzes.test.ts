@@ -3,6 +3,7 @@ import type { FakeQuiz } from '../../test/fakes/quizzes.js';
 import { authoringPage, bodiesOf, TEACHER, YEAR, type AuthoringFixture } from './authoringFixture.js';
 import { normalizeQuizListEntry } from './facultyQuizzes.js';
 import { safeFileName } from './saveBlob.js';
+import { openDialogLayers } from '../ui/dialogStack.js';
 
 const quiz = (quizName: string, extra: Partial<FakeQuiz> = {}): FakeQuiz => ({
   quizId: `id-${quizName}`,
@@ -146,6 +147,27 @@ describe('the quiz list', () => {
     expect([button(listCards(fixture)[0], 'start').disabled, button(listCards(fixture)[0], 'start').textContent]).toEqual([true, 'Started']);
   });
 
+  it('draws the list anew after a start beneath the quiz viewed meanwhile, which keeps its place on top and the keys', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'start'));
+    fixture.click(button(listCards(fixture)[1], 'view'));
+    const drawn = listCards(fixture)[0];
+    await fixture.until(() => !!fixture.$('#quizPreviewRoot .quiz-preview-overlay'));
+    await fixture.run(600);
+    await fixture.until(() => fixture.fakes.quiz.requests({ path: '/faculty/get-quizzes' }).length === 1);
+    await fixture.run();
+    expect(listCards(fixture)[0]).not.toBe(drawn);
+    const preview = fixture.$('#quizPreviewRoot .quiz-preview-overlay')!;
+    expect([openDialogLayers(fixture.document).at(-1) === preview, preview.contains(fixture.document.activeElement)]).toEqual([true, true]);
+  });
+
   it('opens no list again when the teacher closed it while the start was on its way', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
     fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 500 });
@@ -184,6 +206,24 @@ describe('the quiz list', () => {
     expect(fixture.$('.quiz-list-confirm')).toBeNull();
   });
 
+  it('offers the penalty of its last evaluation the next time, and the stored one still after a refused evaluation', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1', wrongAnswerPenalty: 0.25 }], { store: [quiz('Week 1')] });
+    const evaluateWith = async (typed: string) => {
+      fixture.click(button(listCards(fixture)[0], 'evaluate'));
+      const field = fixture.$<HTMLInputElement>('.quiz-list-confirm .quiz-confirm-penalty')!;
+      const offered = field.value;
+      field.value = typed;
+      fixture.click(fixture.$('.quiz-list-confirm [data-answer="yes"]')!);
+      await fixture.run();
+      return offered;
+    };
+    expect(await evaluateWith('0.5')).toBe('0.25');
+    fixture.fakes.quiz.on('POST', '/evaluate-quiz', { status: 500, json: { error: 'Grading failed' } });
+    expect(await evaluateWith('1')).toBe('0.5');
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    expect(fixture.$<HTMLInputElement>('.quiz-list-confirm .quiz-confirm-penalty')!.value).toBe('0.5');
+  });
+
   it('opens a quiz read only with its name, subject and year in the header', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { wrongAnswerPenalty: 0.5 })] });
     fixture.click(button(listCards(fixture)[0], 'view'));
@@ -192,6 +232,36 @@ describe('the quiz list', () => {
     expect(fixture.$('.quiz-preview-kicker')!.textContent).toBe('Faculty preview');
     expect([fixture.$('.quiz-preview-title')!.textContent, fixture.$('.quiz-preview-meta')!.textContent]).toEqual(['Week 1', `OS · ${YEAR} · Wrong answer penalty: −0.5 · 1 question`]);
     expect(bodiesOf(fixture, 'quiz', '/facultyview-quiz')).toEqual([{ college: 'QX1', faculty: TEACHER.id, subject: 'OS', quizId: 'id-Week 1', academicYear: YEAR }]);
+  });
+
+  it('shows the quiz of the last View pressed, not an earlier one that answers after it', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/facultyview-quiz', (request) => {
+      const quizId = String((JSON.parse(request.body) as { quizId?: unknown }).quizId);
+      return { status: 200, json: { quiz: { quizName: quizId, questions: [] } }, delayMs: quizId === 'id-Week 1' ? 600 : 100 };
+    });
+    fixture.click(button(listCards(fixture)[0], 'view'));
+    fixture.click(button(listCards(fixture)[1], 'view'));
+    await fixture.run(800);
+    await fixture.run();
+    expect(fixture.$('.quiz-preview-title')!.textContent).toBe('id-Week 2');
+  });
+
+  it('opens no quiz over the preview being edited in Create Quiz, opened after the list that asked was closed', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
+    fixture.fakes.quiz.on('POST', '/facultyview-quiz', { status: 200, json: { quiz: { quizName: 'Week 1', questions: [] } }, delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'view'));
+    fixture.click('#quizListRoot .quiz-list-new');
+    fixture.app.showQuizPreviewModal([{ question: 'Typed', type: 'mcq', options: ['a', 'b'], correct: 0 }], {}, { editable: true });
+    await fixture.run(600);
+    await fixture.run();
+    expect(fixture.$('.quiz-preview-kicker')!.textContent).toBe('Edit preview');
   });
 
   it('opens no quiz over the screen the teacher went on to while it was on its way', async () => {

@@ -8,7 +8,7 @@ import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching } from '../autocomplete/lists.js';
-import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { closeHost, keepTabInDialog, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
@@ -204,6 +204,10 @@ export const facultyQuizOperations = operations({
 </div>`;
       })
       .join('');
+    // A list drawn again (after a start) stays where it was among the dialogs: a quiz viewed or a
+    // confirmation opened over it meanwhile keeps its place on top, and the keys.
+    const earlier = root.querySelector<HTMLElement>('.quiz-list-layer');
+    const focusWasIn = !!earlier?.contains(doc.activeElement);
     root.innerHTML = `<div class="quiz-modal-layer quiz-list-layer">
   <div class="quiz-modal-backdrop" data-close></div>
   <div class="quiz-modal-card quiz-list-card-host" role="dialog" aria-modal="true" aria-labelledby="quizListTitle">
@@ -218,7 +222,8 @@ export const facultyQuizOperations = operations({
     root.querySelector('#quizListTitle')!.textContent = `Quizzes – ${subject}`;
     const layer = root.querySelector<HTMLElement>('.quiz-list-layer')!;
     keepTabInDialog(layer);
-    raiseDialog(layer);
+    if (earlier) redrawDialog(earlier, layer, focusWasIn);
+    else raiseDialog(layer);
     const close = () => {
       root.classList.remove('active');
       root.replaceChildren();
@@ -251,9 +256,9 @@ export const facultyQuizOperations = operations({
         return;
       }
       const quizId = quiz.quizId;
-      if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year);
+      if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year, layer);
       else if (act === 'download') void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year));
-      else if (act === 'evaluate') this._quizConfirmEvaluate(quiz, (penalty) => void this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty));
+      else if (act === 'evaluate') this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
     });
   },
 
@@ -274,6 +279,12 @@ export const facultyQuizOperations = operations({
     } catch {
       return false;
     }
+  },
+
+  /** The evaluation stores its penalty on the quiz: the list offers that one the next time, not the one it was drawn with. */
+  async _quizEvaluateFromList(quiz: QuizListEntry, evaluate: () => Promise<number | undefined>): Promise<void> {
+    const stored = await evaluate();
+    if (stored !== undefined) quiz.wrongAnswerPenalty = stored;
   },
 
   /** A quiz's Download Result, pressed again while its download (or its Save As) is under way: nothing. */
@@ -337,13 +348,17 @@ export const facultyQuizOperations = operations({
     raiseDialog(layer, layer.querySelector<HTMLElement>('.quiz-confirm-penalty'));
   },
 
-  async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string): Promise<void> {
+  /** `from` is the dialog that asked: once it has closed, the quiz that comes opens nothing (over Create Quiz, say). */
+  async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string, from?: Element): Promise<void> {
     const year = academicYear || this.resolveAcademicYear();
-    // A quiz that comes after the teacher went on to another screen opens nothing over it.
+    // A quiz that comes after the teacher went on to another screen opens nothing over it, and
+    // only the latest View opens: an earlier one answering late would show another quiz.
     const view = this.currentView;
+    const run = (this._quizViewerRun = (this._quizViewerRun ?? 0) + 1);
+    const overtaken = () => this.currentView !== view || run !== this._quizViewerRun || (from !== undefined && !from.isConnected);
     try {
       const answer = await postQuizServer(this, '/facultyview-quiz', { college: institute, faculty, subject, quizId, academicYear: year });
-      if (this.currentView !== view) return;
+      if (overtaken()) return;
       const body = answer.body ?? {};
       if (!answer.ok) {
         this.showToast(firstText(body.error, body.message) ?? QUIZ_LIST_TEXTS.openFailed, 'error');
@@ -356,7 +371,7 @@ export const facultyQuizOperations = operations({
       }
       const questions = questionList(quiz.questions ?? quiz.Questions);
       await loadQuizHighlighter();
-      if (this.currentView !== view) return;
+      if (overtaken()) return;
       this.showQuizPreviewModal(
         questions,
         {
@@ -368,7 +383,7 @@ export const facultyQuizOperations = operations({
         { editable: false },
       );
     } catch {
-      this.showToast(QUIZ_LIST_TEXTS.openBroken, 'error');
+      if (!overtaken()) this.showToast(QUIZ_LIST_TEXTS.openBroken, 'error');
     }
   },
 
@@ -399,5 +414,8 @@ export const facultyQuizOperations = operations({
 
 type FacultyQuizOperations = typeof facultyQuizOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends FacultyQuizOperations {}
+  interface CodeEditorApp extends FacultyQuizOperations {
+    /** Counts the quiz viewer's openings; only the latest one shows its quiz. */
+    _quizViewerRun?: number;
+  }
 }

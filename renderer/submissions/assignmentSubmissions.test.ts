@@ -58,6 +58,16 @@ describe('the assignment viewer', () => {
     expect(page.toasts()).toEqual(['⏳ Loading assignment submissions...', toast]);
   });
 
+  it('gives the load up at the time limit when the quiz server never answers, and says so', async () => {
+    const page = await submissionsPage({ role: 'teacher' });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('GET', '/get-assignment-reports', { hang: true });
+    const shown = page.app.loadAndShowAssignmentSubmissions({ subject: OS, assignmentId: 'A-8', academicYear: YEAR });
+    await page.fixture.advance(1100);
+    expect(await shown).toBe(false);
+    expect(page.toasts()).toEqual(['⏳ Loading assignment submissions...', 'The server did not answer within 1 s.']);
+  });
+
   it('empties the assignment id of the filter dialog when the subject changes', async () => {
     const page = await submissionsPage({ role: 'teacher' });
     await page.app.viewFacultyAssignmentSubmissions();

@@ -3,6 +3,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { groupByStudent } from './grouping.js';
 import { showDialogIn, SUBMISSION_LIST_ROOT_ID } from './hosts.js';
 import { recordsOf } from './records.js';
@@ -93,7 +94,8 @@ export const assignmentSubmissionOperations = operations({
         ['assignmentId', assignmentId],
         ['academicYear', year],
       ]);
-      const reply = await waiting.until(this.window.fetch(`${this._getQuizServerBase()}/get-assignment-reports?${query}`).then(readReply));
+      const address = `${this._getQuizServerBase()}/get-assignment-reports?${query}`;
+      const reply = await waiting.until(withinScreenLimit(this, (signal) => this.window.fetch(address, { signal }).then(readReply)));
       if (request.stillWanted?.() === false) return false;
       if (refused(reply)) {
         this.showToast(wordsOf(reply, 'message', 'error') ?? ASSIGNMENT_VIEWER_TEXTS.loadFailed, 'error');
@@ -108,8 +110,8 @@ export const assignmentSubmissionOperations = operations({
       this.showAssignmentReportViewerModal(subject, assignmentId, read.records, college, faculty);
       if (read.unreadable > 0) this.showToast(ASSIGNMENT_VIEWER_TEXTS.skipped(read.unreadable), 'error');
       return true;
-    } catch {
-      this.showToast(ASSIGNMENT_VIEWER_TEXTS.loadFailedNetwork, 'error');
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : ASSIGNMENT_VIEWER_TEXTS.loadFailedNetwork, 'error');
       return false;
     }
   },

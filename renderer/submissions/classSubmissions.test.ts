@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import { pressTab } from '../testing/keyboard.js';
+import { openDialogLayers } from '../ui/dialogStack.js';
 import { bodiesOf, OS, row, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
 const CLASS = [
@@ -201,6 +202,28 @@ describe('Redo', () => {
     await page.until(() => page.toasts().length > 1);
     expect(page.toasts().at(-1)).toBe(toast);
     expect(cards(page)[2]!.lines).toHaveLength(3);
+  });
+
+  it('keeps a Redo confirmation opened while the list was refreshing on top of the list drawn again, with the keys', async () => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { reports: CLASS }, delayMs: 300 });
+    page.click('#classSubmissionsRefreshBtn');
+    page.click(redoOf(page, 'r/30-1.pdf'));
+    await page.fixture.advance(400);
+    await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    const confirm = page.$('#redoConfirmDialogRoot');
+    expect([openDialogLayers(page.fixture.document).at(-1) === confirm, confirm.contains(page.fixture.document.activeElement)]).toEqual([true, true]);
+  });
+
+  it('keeps the line and says so when the server takes the Mark Invalid and never answers', async () => {
+    const page = await viewer();
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('POST', '/mark-invalid', { hang: true });
+    page.click(redoOf(page, 'r/a7-2.pdf'));
+    page.click('#redoConfirmDialogRoot [data-redo="ok"]');
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect([page.toasts().at(-1), cards(page)[2]!.lines.length]).toEqual(['The server did not answer within 1 s.', 3]);
   });
 });
 

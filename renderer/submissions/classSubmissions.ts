@@ -295,15 +295,18 @@ export const classSubmissionOperations = operations({
   async _markReportInvalid(target: { card: HTMLElement; row: SubmissionReport; studentId: string; college: string; faculty: string; subject: string; classId: string; academicYear: string }): Promise<void> {
     const { card, row } = target;
     try {
-      const reply = await postJson(this.window.fetch, this._mainApi('/mark-invalid'), {
-        college: target.college,
-        faculty: target.faculty,
-        subject: target.subject,
-        class_id: target.classId,
-        student_id: target.studentId,
-        pdf_name: row.pdf_name,
-        academicYear: target.academicYear,
-      });
+      // A server that takes the request and never answers would leave the teacher without a word.
+      const reply = await withinScreenLimit(this, (signal) =>
+        postJson((input, init) => this.window.fetch(input, { ...init, signal }), this._mainApi('/mark-invalid'), {
+          college: target.college,
+          faculty: target.faculty,
+          subject: target.subject,
+          class_id: target.classId,
+          student_id: target.studentId,
+          pdf_name: row.pdf_name,
+          academicYear: target.academicYear,
+        }),
+      );
       if (reply.parseError !== null) throw new Error(reply.parseError);
       // A refusal without words is still a refusal: the line stays and the student is not told to resubmit.
       if (refused(reply) || wordsOf(reply, 'error')) {
@@ -313,8 +316,8 @@ export const classSubmissionOperations = operations({
       this.showToast(CLASS_TEXTS.markedInvalid, 'success');
       const path = text(row.storage_path);
       [...card.querySelectorAll<HTMLElement>('.submission-line')].find((line) => line.dataset.storagePath === path)?.remove();
-    } catch {
-      this.showToast(CLASS_TEXTS.markInvalidFailed, 'error');
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : CLASS_TEXTS.markInvalidFailed, 'error');
     }
   },
 

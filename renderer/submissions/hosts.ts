@@ -4,7 +4,7 @@
 // and both faculty viewers; the notes dialogs each have a host of their own.
 
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
-import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import './submissions.css';
 
 export const SUBMISSION_LIST_ROOT_ID = 'viewSubmissionModalRoot';
@@ -51,6 +51,10 @@ const current = new WeakMap<HTMLElement, () => void>();
 export function showDialogIn(app: CodeEditorApp, id: string, cardMarkup: string, options: DialogOptions = {}): ShownDialog {
   const doc = app.document;
   const host = hostOf(doc, id);
+  // A list drawn again in its host (a refresh) keeps its place beneath a confirmation or a viewer
+  // opened over it meanwhile.
+  const redrawing = host.classList.contains(SHOWN[0]!) && openDialogLayers(doc).includes(host);
+  const focusWasIn = host.contains(doc.activeElement);
   current.get(host)?.();
   const layer = doc.createElement('div');
   layer.className = 'question-modal-layer';
@@ -85,7 +89,8 @@ export function showDialogIn(app: CodeEditorApp, id: string, cardMarkup: string,
   layer.addEventListener('click', (event) => {
     if ((event.target as Element | null)?.closest?.('[data-close]')) close();
   });
-  raiseDialog(host, card);
+  if (redrawing) redrawDialog(host, host, focusWasIn);
+  else raiseDialog(host, card);
   return { host, card, close, isOpen: () => open && layer.parentNode === host && host.isConnected };
 }
 

@@ -159,6 +159,16 @@ describe('View Notes and the notes list', () => {
     expect(page.fixture.document.querySelector('#notesListModalRoot .notes-card')).toBeNull();
   });
 
+  it('gives the load up at the time limit when the main server never answers, and says so, the filter kept', async () => {
+    const page = await submissionsPage({ seed: { notes: NOTES } });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('GET', '/get-notes', { hang: true });
+    await askForNotes(page);
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect(page.$('#viewNotesModalRoot').childElementCount).toBe(1);
+  });
+
   it('views a note above the list, and moves it to the side pane closing the list', async () => {
     const page = await notesList();
     const [view, side] = page.$$('#notesListModalRoot .notes-card:first-child button');

@@ -213,7 +213,8 @@ export const notesOperations = operations({
           ['subject', chosenSubject],
           ['academicYear', chosenYear],
         ]);
-        const reply = await readReply(await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/get-notes?${query}`));
+        const address = `${dropOneTrailingSlash(this.base_server)}/get-notes?${query}`;
+        const reply = await withinScreenLimit(this, async (signal) => readReply(await this.window.fetch(address, { signal })));
         // Cancelled while the notes were on their way: the user has moved on.
         if (!dialog.isOpen()) return;
         if (refused(reply)) {
@@ -227,8 +228,8 @@ export const notesOperations = operations({
         }
         dialog.close();
         this.showNotesListModal(chosenSubject, (notes ?? []) as NoteRecord[], institute, chosenFaculty, chosenYear);
-      } catch {
-        this.showToast(NOTES_TEXTS.loadFailedNetwork, 'error');
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.loadFailedNetwork, 'error');
       }
     });
     this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());

@@ -79,6 +79,30 @@ export function raiseDialog(layer: HTMLElement, focus?: HTMLElement | null): voi
 }
 
 /**
+ * A dialog drawn anew as a new layer in place of `earlier` (gone from the page or about to go):
+ * it takes the earlier layer's place in the order, so a dialog opened over it meanwhile stays on
+ * top, and its opener. The focus moves into it only when `takeFocus` says the earlier one had it.
+ * A layer that was not open is raised as a new one.
+ */
+export function redrawDialog(earlier: HTMLElement, layer: HTMLElement, takeFocus: boolean): void {
+  const doc = layer.ownerDocument;
+  const stack = stackOf(doc);
+  const entry = stack.find((candidate) => candidate.layer === earlier);
+  if (!entry) {
+    raiseDialog(layer);
+    return;
+  }
+  entry.layer = layer;
+  const level = earlier.style.zIndex;
+  if (level) layer.style.zIndex = level;
+  else layer.style.removeProperty('z-index');
+  if (!takeFocus) return;
+  const target = layer.querySelector<HTMLElement>('[role="dialog"]') ?? layer;
+  if (!target.hasAttribute('tabindex') && !target.matches('input, select, textarea, button, a[href]')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+/**
  * Takes a dialog layer off the stack (call it as the dialog closes, before or after its removal).
  * When the focus was inside the dialog, or fell to the page body with it, it goes back to the
  * dialog's opener, or to the dialog now on top when the opener is gone.

@@ -239,6 +239,18 @@ describe('the competition manage page in the window', () => {
     expect([await page().inputValue(box), await page().isEnabled(add)]).toEqual(['R-4', true]);
   });
 
+  it('keeps registration IDs typed while an addition was on its way', async () => {
+    await openManage();
+    const box = '#facultyCompMain [data-fc-manage="registration-ids"]';
+    await clearToasts();
+    manage.registrationsReply = { status: 200, json: { success: true, added: 1 }, delayMs: 800 };
+    await page().fill(box, 'R-5');
+    await page().click('#facultyCompMain [data-fc-manage="add-ids"]');
+    await page().fill(box, 'R-5\nR-6');
+    await page().waitForFunction(() => [...document.querySelectorAll('.tarvo-toast')].some((node) => node.textContent?.includes('Added 1 registration ID(s)')));
+    expect(await page().inputValue(box)).toBe('R-5\nR-6');
+  });
+
   it('saves a round with its time limit read as whole minutes, and stops without one', async () => {
     await openManage();
     const message = () => page().textContent(part('round-2', 'message'));
