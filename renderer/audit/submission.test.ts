@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { REPLIES, scriptAuditSubmissions, type Reply } from '../../test/fakes/servers.js';
+import { REPLIES, scriptAuditSubmissions, type Reply, type ReplyScript } from '../../test/fakes/servers.js';
 import { TarvoAssistant } from '../assistant/index.js';
 import { workspaceFixture } from '../layout/workspaceFixture.js';
 import { getAuditProblem } from './bank.js';
@@ -15,7 +15,7 @@ const GOOD = ['It adds each digit in turn.', 'On a negative number input.'];
 const grade = (percent: number, extra: Record<string, unknown> = {}) =>
   REPLIES.ok({ response: JSON.stringify({ percent, total_score: percent / 10, total_max: 10, summary: 'Graded.', ...extra }) });
 
-function submitPage(options: { grader?: Reply | Reply[]; submit?: Reply; role?: string; state?: Record<string, unknown> } = {}) {
+function submitPage(options: { grader?: ReplyScript; submit?: Reply; role?: string; state?: Record<string, unknown> } = {}) {
   const page = workspaceFixture();
   Object.assign(page.app.user, { id: 'r-17', name: 'Ana Ilves', role: options.role ?? 'student', institute: 'QX1' });
   page.app._getValidAccessToken = async () => 'token-1';
@@ -135,6 +135,37 @@ describe('submitting a regular audit', () => {
     page.button().click();
     await vi.waitFor(() => expect(page.home).toHaveBeenCalled());
     expect([page.gradings().length, page.store.received.length]).toEqual([1, 1]);
+  });
+
+  it('stores the attempt as it was at Submit and leaves the next problem alone when the student moved on during grading', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = submitPage({ grader: async () => (await held, grade(80)) });
+    page.app.currentView = 'editor';
+    page.app.examLog = [{ time: '10:00', meaning: 'Hidden window detected' }];
+    page.answer();
+    const done = page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
+    await vi.waitFor(() => expect(page.gradings()).toHaveLength(1));
+    // What opening the next problem leaves behind: its prompt, its code, its fresh log.
+    const assistant = (page.window as unknown as { tarvoAssistant: TarvoAssistant }).tarvoAssistant;
+    assistant._auditLockedPrompt = 'Write a palindrome check.';
+    assistant._getEditorCode = () => 'print(s == s[::-1])';
+    page.app.examLog = [];
+    page.app._auditOpenGen = (page.app._auditOpenGen ?? 0) + 1;
+    page.app.auditWorkspaceState.activeProblemId = 'audit-palindrome';
+    release();
+    await done;
+
+    expect(page.store.received[0]).toMatchObject({
+      problem_id: LEVEL1.id,
+      prompt: 'Write a digit sum.',
+      student_code: 'print(sum(map(int, input())))',
+      exam_log: [{ time: '10:00', meaning: 'Hidden window detected' }],
+      external_activity: 1,
+    });
+    expect(page.app.auditWorkspaceState.regularAuditSubmissions[LEVEL1.id]).toMatchObject({ pct: 80 });
+    // The next problem stays the screen, with its camera on.
+    expect([page.home.mock.calls.length, page.proctorStopped.mock.calls.length]).toEqual([0, 0]);
   });
 
   it('refuses an assigned audit without a class before posting it, after grading', async () => {
