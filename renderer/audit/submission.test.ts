@@ -168,6 +168,22 @@ describe('submitting a regular audit', () => {
     expect([page.home.mock.calls.length, page.proctorStopped.mock.calls.length]).toEqual([0, 0]);
   });
 
+  it('a refused attempt does not make Submit ready on the next problem’s unanswered panel', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = submitPage({ grader: async () => (await held, grade(80)), submit: REPLIES.tooMany() });
+    page.answer();
+    const done = page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
+    await vi.waitFor(() => expect(page.gradings()).toHaveLength(1));
+    page.app.showAuditQuestionsPanel({ id: 'audit-palindrome', title: 'Palindrome' }, [{ id: 'p1', prompt_text: 'What is compared?' }]);
+    release();
+    await done;
+    expect(page.toasts).toContain(SUBMIT_TEXTS.limitReached);
+    expect([page.button().disabled, page.button().textContent, page.boxes().map((box) => box.disabled)]).toEqual([true, SUBMIT_TEXTS.submitLabel, [false]]);
+    page.answer(['The first and last letters.']);
+    expect(page.button().disabled).toBe(false);
+  });
+
   it('refuses an assigned audit without a class before posting it, after grading', async () => {
     const page = submitPage({ state: { activeLevelKey: 'assigned', activeProblemId: 'as-1', assignedQuestion: { faculty: 'lee', subject: 'DS', problem_statement: 'Explain.' } } });
     page.answer();

@@ -134,14 +134,15 @@ export const auditSubmissionOperations = operations({
             ? (item.questions as AuditQuestionShown[])
             : [];
     const answers: Record<string, string> = {};
+    const boxes = body ? [...body.querySelectorAll<HTMLTextAreaElement>('.audit-q-answer')] : [];
     if (body) {
       questions.forEach((question, index) => {
         const id = auditQuestionId(question, index);
-        const box = [...body.querySelectorAll<HTMLTextAreaElement>('.audit-q-answer')].find((candidate) => candidate.dataset.qid === id);
+        const box = boxes.find((candidate) => candidate.dataset.qid === id);
         answers[id] = (box?.value ?? '').trim();
       });
       // Disabled for the rest of this panel's life: a retry sends the same answers.
-      for (const box of body.querySelectorAll<HTMLTextAreaElement>('.audit-q-answer')) box.disabled = true;
+      for (const box of boxes) box.disabled = true;
     }
     const submit = this.document.getElementById('audit-submit-btn') as HTMLButtonElement | null;
     const label = submit?.textContent ?? '';
@@ -267,7 +268,9 @@ export const auditSubmissionOperations = operations({
       if (submit) {
         // An ended attempt leaves Submit disabled, but not saying "Grading…" to the next panel.
         submit.textContent = label || SUBMIT_TEXTS.submitLabel;
-        if (retry && !auto) submit.disabled = false;
+        // A panel filled since for another problem keeps Submit as its own answers have it.
+        const panelStillOurs = boxes.every((box) => box.isConnected);
+        if (retry && !auto && panelStillOurs) submit.disabled = false;
       }
     }
   },
