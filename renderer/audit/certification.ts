@@ -243,6 +243,15 @@ export const auditCertificationOperations = operations({
       return;
     }
     this.showToast(action === 'cancel' ? CERTIFICATION_TEXTS.cancelledToast : CERTIFICATION_TEXTS.completedToast);
+    await this._reloadAuditCertificationIfShown();
+  },
+
+  /**
+   * Redraws the track after a change, only while it is still the one shown: an answer that comes
+   * after the student chose another track (or opened a problem) must not take its list nor its level.
+   */
+  async _reloadAuditCertificationIfShown(): Promise<void> {
+    if (this.auditWorkspaceState?.activeLevelKey !== 'certification' || !this.document.getElementById('auditProblemList')) return;
     await this.loadAuditCertificationView();
   },
 
@@ -326,7 +335,7 @@ export const auditCertificationOperations = operations({
     }
     close();
     this.showToast(CERTIFICATION_TEXTS.sent);
-    await this.loadAuditCertificationView();
+    await this._reloadAuditCertificationIfShown();
   },
 });
 
