@@ -335,4 +335,11 @@ describe('the certification track', () => {
     page.click(FORM);
     expect(page.$$(FORM).length).toBe(0);
   });
+
+  it('keeps the form open when the second click of a double click on the schedule button lands on its backdrop', async () => {
+    const page = await track();
+    await openForm(page);
+    page.$(FORM).dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([page.$$(FORM).length, page.fixture.document.activeElement?.id]).toEqual([1, 'auditCertExamSelect']);
+  });
 });

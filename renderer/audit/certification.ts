@@ -294,7 +294,10 @@ export const auditCertificationOperations = operations({
     const close = () => layer.remove();
     layer.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target === layer || target.closest('[data-cert-form="close"]')) close();
+      // The second click of a double click on the schedule button lands on the backdrop.
+      if (target === layer) {
+        if (event.detail < 2) close();
+      } else if (target.closest('[data-cert-form="close"]')) close();
       else if (target.closest('[data-cert-form="submit"]')) void this._submitAuditCertification(close);
     });
     select.focus();
