@@ -336,6 +336,18 @@ describe('the certification track', () => {
     expect(page.$$(FORM).length).toBe(0);
   });
 
+  it('keeps Tab inside the form and gives the focus back to the schedule button when it closes', async () => {
+    const page = await track();
+    const doc = page.fixture.document;
+    page.$<HTMLButtonElement>('#auditCertScheduleBtn').focus();
+    await openForm(page);
+    page.$<HTMLButtonElement>(`${FORM} [data-cert-form="submit"]`).focus();
+    page.key('Tab');
+    expect(doc.activeElement?.id).toBe('auditCertExamSelect');
+    page.click(`${FORM} [data-cert-form="close"]`);
+    expect([page.$$(FORM).length, doc.activeElement?.id]).toEqual([0, 'auditCertScheduleBtn']);
+  });
+
   it('keeps the form open when the second click of a double click on the schedule button lands on its backdrop', async () => {
     const page = await track();
     await openForm(page);

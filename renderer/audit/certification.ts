@@ -8,6 +8,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import { errorText } from '../classroom/replies.js';
 import { SERVER_REQUEST_LIMIT_MS, withinScreenLimit, withinServerLimit } from '../session/requestLimit.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { INTERVIEW_MODAL_ID, normalizeRequestPhone } from '../ui/requestForm.js';
 import './certification.css';
 
@@ -291,7 +292,19 @@ export const auditCertificationOperations = operations({
     layer.querySelector<HTMLInputElement>('#auditCertCollegeInput')!.value = text(this.user?.institute);
     const select = layer.querySelector<HTMLSelectElement>('#auditCertExamSelect')!;
     select.selectedIndex = exams.findIndex((exam) => !lockedOf(exam));
-    const close = () => layer.remove();
+    const card = layer.querySelector<HTMLElement>('[role="dialog"]')!;
+    // The form covers the page: the keyboard stays in it, and goes back where it was when it closes.
+    const onKey = (event: KeyboardEvent) => {
+      if (!layer.isConnected) doc.removeEventListener('keydown', onKey);
+      else keepTabInside(card, event);
+    };
+    doc.addEventListener('keydown', onKey);
+    raiseDialog(layer, select);
+    const close = () => {
+      doc.removeEventListener('keydown', onKey);
+      layer.remove();
+      releaseDialog(layer);
+    };
     layer.addEventListener('click', (event) => {
       const target = event.target as Element;
       // The second click of a double click on the schedule button lands on the backdrop.
@@ -300,7 +313,6 @@ export const auditCertificationOperations = operations({
       } else if (target.closest('[data-cert-form="close"]')) close();
       else if (target.closest('[data-cert-form="submit"]')) void this._submitAuditCertification(close);
     });
-    select.focus();
   },
 
   async _submitAuditCertification(close: () => void): Promise<void> {
