@@ -107,6 +107,17 @@ describe('the code-audit submission lists', () => {
     expect([page.fixture.fakes.main.requests({ path: '/code-audit/class-submissions' }).length, page.toasts()]).toEqual([1, ['1 Code Audit submission(s) found']]);
   });
 
+  it('shows no list for a class load that answers after the filter was cancelled', async () => {
+    const page = await listsPage({ role: 'teacher' });
+    page.fixture.fakes.main.on('GET', '/code-audit/class-submissions', { delayMs: 500, status: 200, json: { success: true, submissions: [classRow({ title: 'Late' })] } });
+    await classFilter(page);
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(500);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/code-audit/class-submissions' }).length === 1);
+    await page.fixture.advance(0);
+    expect([page.$$('#viewSubmissionModalRoot .code-audit-row').length, page.toasts()]).toEqual([0, []]);
+  });
+
   it('loads a class’s attempts for faculty from the filter and counts them', async () => {
     const five = [1, 2, 3, 4, 5].map((n) => classRow({ title: `Attempt ${n}`, pct: n * 10, studentName: `Student ${n}` }));
     const page = await listsPage({ role: 'teacher', classRows: [...five, classRow({ classId: 'CA2', title: 'Other class' })] });

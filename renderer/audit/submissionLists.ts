@@ -107,6 +107,8 @@ export const auditSubmissionListOperations = operations({
       } finally {
         load.disabled = false;
       }
+      // Cancelled while the class loaded: the teacher has gone on without the list.
+      if (!dialog.isOpen()) return;
       dialog.close();
       this.showCodeAuditSubmissionList(rows, AUDIT_LIST_TEXTS.classTitle(chosenSubject, chosenClass));
       this.showToast(rows.length > 0 ? AUDIT_LIST_TEXTS.found(rows.length) : AUDIT_LIST_TEXTS.noneForClass);
