@@ -77,6 +77,17 @@ describe('the code-audit submission lists', () => {
     }
   });
 
+  it('shows no own list that answers after the student opened another screen', async () => {
+    const page = await listsPage();
+    page.app.currentView = 'code-auditor';
+    page.fixture.fakes.main.on('GET', '/code-audit/my-submissions', { delayMs: 500, status: 200, json: { success: true, submissions: [{ title: 'Late', pct: 80 }] } });
+    const loading = page.app.showMyCodeAuditSubmissions();
+    page.app.currentView = 'editor';
+    await page.fixture.advance(500);
+    await loading;
+    expect([page.$$('#viewSubmissionModalRoot .code-audit-row').length, page.toasts()]).toEqual([0, []]);
+  });
+
   it('gives up on a server that never answers after the time limit, for the own list and the class filter, which stays open to try again', async () => {
     const TIMED_OUT = 'The server did not answer within 20 s.';
     const own = await listsPage();
