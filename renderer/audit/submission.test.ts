@@ -168,6 +168,22 @@ describe('submitting a regular audit', () => {
     expect([page.home.mock.calls.length, page.proctorStopped.mock.calls.length]).toEqual([0, 0]);
   });
 
+  it('stops the attempt’s camera but keeps the dashboard the student went to during grading', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = submitPage({ grader: async () => (await held, grade(80)) });
+    page.app.currentView = 'editor';
+    page.answer();
+    const done = page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
+    await vi.waitFor(() => expect(page.gradings()).toHaveLength(1));
+    // What the dashboard leaves: another view, the audit's problem still named.
+    page.app.currentView = 'home';
+    page.app._auditOpenGen = (page.app._auditOpenGen ?? 0) + 1;
+    release();
+    await done;
+    expect([page.store.received.length, page.home.mock.calls.length, page.proctorStopped.mock.calls.length, page.app.currentView]).toEqual([1, 0, 1, 'home']);
+  });
+
   it('a refused attempt does not make Submit ready on the next problem’s unanswered panel', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -257,10 +257,12 @@ export const auditSubmissionOperations = operations({
         chat(`Score: ${grade.scoreLabel} — Not sufficient marks. You need at least 70% to complete this problem. Review the feedback above and try again.`);
       }
       retry = false;
-      // An audit opened since owns the camera and the screen; a page left for another keeps it.
-      const stillHere = sameAuditOpen();
-      if (stillHere || !text(state?.activeProblemId)) this._stopAuditSessionProctoring();
-      if (stillHere && this.currentView === view) await this.showCodeAuditorHomePage();
+      // An audit opened since owns the camera (a running one carries over to it) and the screen;
+      // a screen the student left the audit for keeps the screen but not the camera.
+      const stillHere = sameAuditOpen() && this.currentView === view;
+      const otherAuditOpen = !stillHere && text(state?.activeProblemId) !== '' && this.currentView === view;
+      if (!otherAuditOpen) this._stopAuditSessionProctoring();
+      if (stillHere) await this.showCodeAuditorHomePage();
       this.showToast(result.localOnly ? SUBMIT_TEXTS.savedHere : SUBMIT_TEXTS.submitted);
     } finally {
       this._auditSubmitInFlight = false;
