@@ -184,6 +184,19 @@ describe('submitting a regular audit', () => {
     expect([page.store.received.length, page.home.mock.calls.length, page.proctorStopped.mock.calls.length, page.app.currentView]).toEqual([1, 0, 1, 'home']);
   });
 
+  it('keeps both answers of two questions that share an id', async () => {
+    const page = submitPage();
+    // The second takes by its position the id the first names for itself.
+    const shared = [{ id: 'q2', prompt_text: 'What does the loop do?' }, { prompt_text: 'Where can it fail?' }, { id: 'q2', prompt_text: 'What is returned?' }];
+    page.app.showAuditQuestionsPanel(LEVEL1, shared);
+    page.answer(['It adds each digit in turn.', 'On a negative number input.', 'The sum of the digits.']);
+    page.button().click();
+    await vi.waitFor(() => expect(page.home).toHaveBeenCalled());
+    const [body] = page.store.received;
+    expect(Object.values(body!.answers as Record<string, string>)).toEqual(['It adds each digit in turn.', 'On a negative number input.', 'The sum of the digits.']);
+    expect(new Set((body!.questions as Array<{ id?: string }>).map((question, index) => question.id ?? `q${index + 1}`)).size).toBe(3);
+  });
+
   it('a refused attempt does not make Submit ready on the next problem’s unanswered panel', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
