@@ -115,6 +115,19 @@ describe('the code-audit Get Question dialog', () => {
     await page.until(() => page.opened.length === 1);
   });
 
+  it('drops a question that comes after the student cancelled the dialog: nothing opens and the audit state stays', async () => {
+    const page = await dialog();
+    page.fixture.fakes.main.on('GET', '/get_question', { delayMs: 500, status: 200, json: { success: true, question: 'Audit a queue.' } });
+    const before = structuredClone(page.app.auditWorkspaceState);
+    fillIn(page);
+    page.click(button(page));
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(500);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get_question' }).length === 1);
+    await page.fixture.advance(0);
+    expect([page.opened, page.app.auditWorkspaceState, page.toasts()]).toEqual([[], before, ['⏳ Fetching Code Audit question...']]);
+  });
+
   it('asks for what is missing, an institute included, before it fetches anything', async () => {
     for (const [institute, values] of [
       ['', {}],

@@ -97,7 +97,7 @@ export const assignedQuestionOperations = operations({
         this.showToast(ASSIGNED_QUESTION_TEXTS.missing);
         return;
       }
-      void this._generateAndAuditAssigned(values, chosenYear, institute, { button, close: dialog.close });
+      void this._generateAndAuditAssigned(values, chosenYear, institute, { button, close: dialog.close, isOpen: dialog.isOpen });
     });
   },
 
@@ -106,7 +106,7 @@ export const assignedQuestionOperations = operations({
     values: { faculty: string; subject: string; classId: string },
     academicYear: string,
     institute: string,
-    dialog: { button: HTMLButtonElement; close(): void },
+    dialog: { button: HTMLButtonElement; close(): void; isOpen(): boolean },
   ): Promise<void> {
     const { button } = dialog;
     const label = button.textContent;
@@ -129,6 +129,9 @@ export const assignedQuestionOperations = operations({
       if (!reply.ok) throw new Error(firstText(reply.body.message, reply.body.error) ?? ASSIGNED_QUESTION_TEXTS.fetchFailed);
       const question = text(reply.body.question).trim();
       if (!question) throw new Error(ASSIGNED_QUESTION_TEXTS.noQuestion);
+      // Cancelled while the question came: the student has gone on, and a practice audit open
+      // meanwhile would be filed under this class if it became the assigned question.
+      if (!dialog.isOpen()) return;
       const assigned: AssignedAuditQuestion = {
         id: `assigned-${values.classId}`,
         title: `Assigned · ${values.classId}`,

@@ -300,6 +300,27 @@ describe('the certification track', () => {
     expect([page.$('#auditProblemList').textContent, page.$('#auditOverviewPanel').textContent]).toEqual(['Level 1 problems', '']);
   });
 
+  it('an exam action answered after another track was chosen toasts and leaves that track and its level alone', async () => {
+    const page = await listsPage({ home: true });
+    page.fixture.fakes.quiz.on('GET', '/code-audit/certification', { status: 200, json: { success: true, requests: [{ exam: 'code-auditor-3', status: 'requested' }] } });
+    page.fixture.fakes.quiz.on('POST', '/code-audit/certification/cancel', { delayMs: 500, status: 200, json: { success: true } });
+    await page.app.loadAuditCertificationView();
+    page.click('#auditOverviewPanel [data-cert-action="cancel"]');
+    page.app.auditWorkspaceState.activeLevelKey = 'level-1';
+    page.$('#auditLevelTitle').textContent = 'Level 1';
+    page.$('#auditProblemList').textContent = 'Level 1 problems';
+    page.$('#auditOverviewPanel').textContent = '';
+    await page.fixture.advance(500);
+    await page.until(() => page.toasts().at(-1) === 'Exam cancelled. You can schedule another.');
+    await page.fixture.advance(0);
+    expect([page.app.auditWorkspaceState.activeLevelKey, page.$('#auditLevelTitle').textContent, page.$('#auditProblemList').textContent, page.$('#auditOverviewPanel').textContent]).toEqual([
+      'level-1',
+      'Level 1',
+      'Level 1 problems',
+      '',
+    ]);
+  });
+
   it('shares its page element with the interview form: either replaces the other', async () => {
     const page = await track();
     const interview = page.fixture.document.createElement('div');
@@ -313,5 +334,24 @@ describe('the certification track', () => {
     await openForm(page);
     page.click(FORM);
     expect(page.$$(FORM).length).toBe(0);
+  });
+
+  it('keeps Tab inside the form and gives the focus back to the schedule button when it closes', async () => {
+    const page = await track();
+    const doc = page.fixture.document;
+    page.$<HTMLButtonElement>('#auditCertScheduleBtn').focus();
+    await openForm(page);
+    page.$<HTMLButtonElement>(`${FORM} [data-cert-form="submit"]`).focus();
+    page.key('Tab');
+    expect(doc.activeElement?.id).toBe('auditCertExamSelect');
+    page.click(`${FORM} [data-cert-form="close"]`);
+    expect([page.$$(FORM).length, doc.activeElement?.id]).toEqual([0, 'auditCertScheduleBtn']);
+  });
+
+  it('keeps the form open when the second click of a double click on the schedule button lands on its backdrop', async () => {
+    const page = await track();
+    await openForm(page);
+    page.$(FORM).dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([page.$$(FORM).length, page.fixture.document.activeElement?.id]).toEqual([1, 'auditCertExamSelect']);
   });
 });

@@ -8,6 +8,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import { errorText } from '../classroom/replies.js';
 import { SERVER_REQUEST_LIMIT_MS, withinScreenLimit, withinServerLimit } from '../session/requestLimit.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { INTERVIEW_MODAL_ID, normalizeRequestPhone } from '../ui/requestForm.js';
 import './certification.css';
 
@@ -243,6 +244,15 @@ export const auditCertificationOperations = operations({
       return;
     }
     this.showToast(action === 'cancel' ? CERTIFICATION_TEXTS.cancelledToast : CERTIFICATION_TEXTS.completedToast);
+    await this._reloadAuditCertificationIfShown();
+  },
+
+  /**
+   * Redraws the track after a change, only while it is still the one shown: an answer that comes
+   * after the student chose another track (or opened a problem) must not take its list nor its level.
+   */
+  async _reloadAuditCertificationIfShown(): Promise<void> {
+    if (this.auditWorkspaceState?.activeLevelKey !== 'certification' || !this.document.getElementById('auditProblemList')) return;
     await this.loadAuditCertificationView();
   },
 
@@ -282,13 +292,27 @@ export const auditCertificationOperations = operations({
     layer.querySelector<HTMLInputElement>('#auditCertCollegeInput')!.value = text(this.user?.institute);
     const select = layer.querySelector<HTMLSelectElement>('#auditCertExamSelect')!;
     select.selectedIndex = exams.findIndex((exam) => !lockedOf(exam));
-    const close = () => layer.remove();
+    const card = layer.querySelector<HTMLElement>('[role="dialog"]')!;
+    // The form covers the page: the keyboard stays in it, and goes back where it was when it closes.
+    const onKey = (event: KeyboardEvent) => {
+      if (!layer.isConnected) doc.removeEventListener('keydown', onKey);
+      else keepTabInside(card, event);
+    };
+    doc.addEventListener('keydown', onKey);
+    raiseDialog(layer, select);
+    const close = () => {
+      doc.removeEventListener('keydown', onKey);
+      layer.remove();
+      releaseDialog(layer);
+    };
     layer.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target === layer || target.closest('[data-cert-form="close"]')) close();
+      // The second click of a double click on the schedule button lands on the backdrop.
+      if (target === layer) {
+        if (event.detail < 2) close();
+      } else if (target.closest('[data-cert-form="close"]')) close();
       else if (target.closest('[data-cert-form="submit"]')) void this._submitAuditCertification(close);
     });
-    select.focus();
   },
 
   async _submitAuditCertification(close: () => void): Promise<void> {
@@ -326,7 +350,7 @@ export const auditCertificationOperations = operations({
     }
     close();
     this.showToast(CERTIFICATION_TEXTS.sent);
-    await this.loadAuditCertificationView();
+    await this._reloadAuditCertificationIfShown();
   },
 });
 

@@ -150,6 +150,18 @@ describe('the code-audit home page', () => {
     expect(auditRequests(page)).toEqual(['/code-audit/completion', '/code-audit/my-submissions']);
   });
 
+  it('a progress answer later than the limit does not overwrite what a submission stored since', async () => {
+    const page = await auditHome({ show: false });
+    page.fakes.main.on('GET', '/code-audit/completion', { delayMs: 25_000, status: 200, json: { ok: true, completedProblems: {}, progression: null } });
+    void page.app.showCodeAuditorHomePage();
+    await run(page, 21_000);
+    expect(byId(page, 'auditLevelList')).not.toBeNull();
+    // What a stored attempt leaves: the server's newer completion map.
+    page.app.auditWorkspaceState.completedProblems = { 'audit-gcd': { pct: 80 } };
+    await run(page, 5_000);
+    expect(Object.keys(page.app.auditWorkspaceState.completedProblems)).toEqual(['audit-gcd']);
+  });
+
   it('goes home by its Back while the server has not answered, and draws nothing afterwards', async () => {
     const page = await auditHome({ show: false });
     page.fakes.main.on('GET', '/code-audit/completion', { delayMs: 5_000, status: 200, json: { ok: true, completedProblems: {} } });

@@ -162,8 +162,8 @@ export const auditHomeOperations = operations({
       this._wireWorkshopHeroDashboardBtn();
       // Each load leaves the maps as they were when the server does not answer in time.
       const limitMs = screenLimitMs(this);
-      await withinServerLimit(this.clock, () => this.loadAuditCompletionFromServer(), limitMs).catch(() => undefined);
-      await withinServerLimit(this.clock, () => this.loadRegularAuditSubmissions(), limitMs).catch(() => undefined);
+      await withinServerLimit(this.clock, (signal) => this.loadAuditCompletionFromServer(signal), limitMs).catch(() => undefined);
+      await withinServerLimit(this.clock, (signal) => this.loadRegularAuditSubmissions(signal), limitMs).catch(() => undefined);
       if (showing !== this._auditHomeShowing || this.currentView !== 'code-auditor') return;
     }
     const progress = this._auditHomeProgress();

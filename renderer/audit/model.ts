@@ -145,7 +145,8 @@ export const auditModelOperations = operations({
     return this._getVisibleAuditProblemsForLevel('level-2').some((lab) => text(lab.id) === text(problem.id));
   },
 
-  async loadAuditCompletionFromServer(): Promise<void> {
+  /** `signal` is a time limit's: past it the answer is dropped, so it never overwrites what came since. */
+  async loadAuditCompletionFromServer(signal?: AbortSignal): Promise<void> {
     // Nothing before a main address is configured; once it is, the normalised form is used, since
     // the configured one may end in a slash.
     if (this.user?.role === 'guest' || !text(this.base_server).trim()) return;
@@ -153,14 +154,14 @@ export const auditModelOperations = operations({
     if (!studentId) return;
     const query = `student_id=${encodeURIComponent(studentId)}&institute=${encodeURIComponent(text(this.user?.institute))}`;
     try {
-      const response = await this.window.fetch(this._mainApi(`/code-audit/completion?${query}`));
+      const response = await this.window.fetch(this._mainApi(`/code-audit/completion?${query}`), { signal });
       let answer: { ok?: unknown; completedProblems?: unknown; progression?: unknown } = {};
       try {
         answer = ((await response.json()) ?? {}) as typeof answer;
       } catch {
         answer = {};
       }
-      if (answer.ok !== true || !answer.completedProblems || typeof answer.completedProblems !== 'object') return;
+      if (signal?.aborted || answer.ok !== true || !answer.completedProblems || typeof answer.completedProblems !== 'object') return;
       this.auditWorkspaceState ??= {} as typeof this.auditWorkspaceState;
       this.auditWorkspaceState.completedProblems = answer.completedProblems as typeof this.auditWorkspaceState.completedProblems;
       this.auditWorkspaceState.progression = (answer.progression as typeof this.auditWorkspaceState.progression) ?? null;
@@ -169,18 +170,18 @@ export const auditModelOperations = operations({
     }
   },
 
-  async loadRegularAuditSubmissions(): Promise<void> {
+  async loadRegularAuditSubmissions(signal?: AbortSignal): Promise<void> {
     const user = this.user;
     if (user?.role === 'guest' || !user?.id || !user.institute) return;
     try {
-      const response = await this.window.fetch(this._mainApi(`/code-audit/my-submissions?institute=${encodeURIComponent(user.institute)}&student_id=${encodeURIComponent(user.id)}`));
+      const response = await this.window.fetch(this._mainApi(`/code-audit/my-submissions?institute=${encodeURIComponent(user.institute)}&student_id=${encodeURIComponent(user.id)}`), { signal });
       let answer: { submissions?: unknown } = {};
       try {
         answer = ((await response.json()) ?? {}) as typeof answer;
       } catch {
         answer = {};
       }
-      if (!response.ok) return;
+      if (signal?.aborted || !response.ok) return;
       const latest: Record<string, Record<string, unknown>> = {};
       for (const row of Array.isArray(answer.submissions) ? (answer.submissions as Array<Record<string, unknown>>) : []) {
         const id = text(row?.problemId);

@@ -137,6 +137,19 @@ describe('reading a project for its audit', () => {
     expect(page.chat.some((line) => line.startsWith('Audit opened'))).toBe(false);
   });
 
+  it('a project entered from an audit left by the dashboard offers its own Audit, without the old problem’s mode or panel', async () => {
+    const page = projectPage(FLASK);
+    const assistant = (page.window as unknown as { tarvoAssistant: TarvoAssistant }).tarvoAssistant;
+    assistant.init(page.app);
+    const problem = { id: 'audit-gcd', title: 'GCD', problem_statement: 'Find the gcd.', prompt_text: 'Write gcd.' };
+    page.app.currentView = 'editor';
+    page.app.projectWorkspaceState = null as never;
+    assistant.enterAuditMode({ problem, language: 'python', framework: null, promptLocked: false, studentPrompt: 'Write gcd.', startChip: 'AUDIT_GENERATE' });
+    page.app.showAuditQuestionsPanel(problem, ASKED);
+    page.app._enterProjectRuntime({ folderPath: FOLDER, framework: 'flask' });
+    expect([assistant._auditMode, assistant._chips.some((chip) => chip.id === 'PROJECT_AUDIT'), page.document.getElementById('audit-panel')!.classList.contains('audit-open')]).toEqual([false, true, false]);
+  });
+
   it('asks about a long bundle cut at 60,000 characters and grades it whole', async () => {
     const page = projectPage({ ...FLASK, 'app.py': 'x'.repeat(70_000) });
     await page.app.runProjectAudit();

@@ -10,7 +10,7 @@ import { AUDIT_DEFAULT_QUESTIONS } from './bank.js';
 import './questionsPanel.css';
 
 import type { AuditQuestionShown } from './questionId.js';
-import { auditQuestionId } from './questionId.js';
+import { auditQuestionId, withDistinctAuditQuestionIds } from './questionId.js';
 export { auditQuestionId, type AuditQuestionShown } from './questionId.js';
 
 const PANEL_ID = 'audit-panel';
@@ -30,8 +30,9 @@ export const auditQuestionsPanelOperations = operations({
     if (!panel || !body) return;
     const loading = options?.loading === true;
     const own = (problem as { questions?: unknown } | null | undefined)?.questions;
-    const list: AuditQuestionShown[] =
-      Array.isArray(questions) && questions.length > 0 ? questions : loading ? [] : Array.isArray(own) ? (own as AuditQuestionShown[]) : [];
+    const list: AuditQuestionShown[] = withDistinctAuditQuestionIds(
+      Array.isArray(questions) && questions.length > 0 ? questions : loading ? [] : Array.isArray(own) ? (own as AuditQuestionShown[]) : [],
+    );
     if (this.auditWorkspaceState) this.auditWorkspaceState.activeQuestions = list;
     this._withCameraProctor((proctor) => {
       proctor.pauseInference();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { REPLIES, scriptAuditSubmissions, type Reply } from '../../test/fakes/servers.js';
+import { REPLIES, scriptAuditSubmissions, type Reply, type ReplyScript } from '../../test/fakes/servers.js';
 import { TarvoAssistant } from '../assistant/index.js';
 import { workspaceFixture } from '../layout/workspaceFixture.js';
 import { getAuditProblem } from './bank.js';
@@ -15,7 +15,7 @@ const GOOD = ['It adds each digit in turn.', 'On a negative number input.'];
 const grade = (percent: number, extra: Record<string, unknown> = {}) =>
   REPLIES.ok({ response: JSON.stringify({ percent, total_score: percent / 10, total_max: 10, summary: 'Graded.', ...extra }) });
 
-function submitPage(options: { grader?: Reply | Reply[]; submit?: Reply; role?: string; state?: Record<string, unknown> } = {}) {
+function submitPage(options: { grader?: ReplyScript; submit?: Reply; role?: string; state?: Record<string, unknown> } = {}) {
   const page = workspaceFixture();
   Object.assign(page.app.user, { id: 'r-17', name: 'Ana Ilves', role: options.role ?? 'student', institute: 'QX1' });
   page.app._getValidAccessToken = async () => 'token-1';
@@ -135,6 +135,82 @@ describe('submitting a regular audit', () => {
     page.button().click();
     await vi.waitFor(() => expect(page.home).toHaveBeenCalled());
     expect([page.gradings().length, page.store.received.length]).toEqual([1, 1]);
+  });
+
+  it('stores the attempt as it was at Submit and leaves the next problem alone when the student moved on during grading', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = submitPage({ grader: async () => (await held, grade(80)) });
+    page.app.currentView = 'editor';
+    page.app.examLog = [{ time: '10:00', meaning: 'Hidden window detected' }];
+    page.answer();
+    const done = page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
+    await vi.waitFor(() => expect(page.gradings()).toHaveLength(1));
+    // What opening the next problem leaves behind: its prompt, its code, its fresh log.
+    const assistant = (page.window as unknown as { tarvoAssistant: TarvoAssistant }).tarvoAssistant;
+    assistant._auditLockedPrompt = 'Write a palindrome check.';
+    assistant._getEditorCode = () => 'print(s == s[::-1])';
+    page.app.examLog = [];
+    page.app._auditOpenGen = (page.app._auditOpenGen ?? 0) + 1;
+    page.app.auditWorkspaceState.activeProblemId = 'audit-palindrome';
+    release();
+    await done;
+
+    expect(page.store.received[0]).toMatchObject({
+      problem_id: LEVEL1.id,
+      prompt: 'Write a digit sum.',
+      student_code: 'print(sum(map(int, input())))',
+      exam_log: [{ time: '10:00', meaning: 'Hidden window detected' }],
+      external_activity: 1,
+    });
+    expect(page.app.auditWorkspaceState.regularAuditSubmissions[LEVEL1.id]).toMatchObject({ pct: 80 });
+    // The next problem stays the screen, with its camera on.
+    expect([page.home.mock.calls.length, page.proctorStopped.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('stops the attempt’s camera but keeps the dashboard the student went to during grading', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = submitPage({ grader: async () => (await held, grade(80)) });
+    page.app.currentView = 'editor';
+    page.answer();
+    const done = page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
+    await vi.waitFor(() => expect(page.gradings()).toHaveLength(1));
+    // What the dashboard leaves: another view, the audit's problem still named.
+    page.app.currentView = 'home';
+    page.app._auditOpenGen = (page.app._auditOpenGen ?? 0) + 1;
+    release();
+    await done;
+    expect([page.store.received.length, page.home.mock.calls.length, page.proctorStopped.mock.calls.length, page.app.currentView]).toEqual([1, 0, 1, 'home']);
+  });
+
+  it('keeps both answers of two questions that share an id', async () => {
+    const page = submitPage();
+    // The second takes by its position the id the first names for itself.
+    const shared = [{ id: 'q2', prompt_text: 'What does the loop do?' }, { prompt_text: 'Where can it fail?' }, { id: 'q2', prompt_text: 'What is returned?' }];
+    page.app.showAuditQuestionsPanel(LEVEL1, shared);
+    page.answer(['It adds each digit in turn.', 'On a negative number input.', 'The sum of the digits.']);
+    page.button().click();
+    await vi.waitFor(() => expect(page.home).toHaveBeenCalled());
+    const [body] = page.store.received;
+    expect(Object.values(body!.answers as Record<string, string>)).toEqual(['It adds each digit in turn.', 'On a negative number input.', 'The sum of the digits.']);
+    expect(new Set((body!.questions as Array<{ id?: string }>).map((question, index) => question.id ?? `q${index + 1}`)).size).toBe(3);
+  });
+
+  it('a refused attempt does not make Submit ready on the next problem’s unanswered panel', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = submitPage({ grader: async () => (await held, grade(80)), submit: REPLIES.tooMany() });
+    page.answer();
+    const done = page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
+    await vi.waitFor(() => expect(page.gradings()).toHaveLength(1));
+    page.app.showAuditQuestionsPanel({ id: 'audit-palindrome', title: 'Palindrome' }, [{ id: 'p1', prompt_text: 'What is compared?' }]);
+    release();
+    await done;
+    expect(page.toasts).toContain(SUBMIT_TEXTS.limitReached);
+    expect([page.button().disabled, page.button().textContent, page.boxes().map((box) => box.disabled)]).toEqual([true, SUBMIT_TEXTS.submitLabel, [false]]);
+    page.answer(['The first and last letters.']);
+    expect(page.button().disabled).toBe(false);
   });
 
   it('refuses an assigned audit without a class before posting it, after grading', async () => {

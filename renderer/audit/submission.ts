@@ -11,6 +11,7 @@ import { getAuditProblemsForLevel } from './bank.js';
 import { countCodeAuditExternalActivity } from './externalActivity.js';
 import type { AuditGrade } from './grading.js';
 import { auditQuestionId, type AuditQuestionShown } from './questionsPanel.js';
+import type { RegularAuditContext } from './regularContext.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
 
 export const SUBMIT_TEXTS = {
@@ -63,6 +64,15 @@ export type CompetitionSaveRequest = {
   /** The item these answers belong to, held from the start: grading takes long enough for another item to open. */
   itemContext?: CompetitionItemContext | null;
 };
+
+/** A regular attempt as it stood when the student pressed Submit. */
+interface RegularAuditAttempt {
+  problem: Record<string, unknown>;
+  context: RegularAuditContext;
+  code: string;
+  prompt: string;
+  examLog: unknown[];
+}
 
 interface ChatAssistant {
   _appendMessage?(role: string, text: unknown, tags?: readonly unknown[]): void;
@@ -124,14 +134,15 @@ export const auditSubmissionOperations = operations({
             ? (item.questions as AuditQuestionShown[])
             : [];
     const answers: Record<string, string> = {};
+    const boxes = body ? [...body.querySelectorAll<HTMLTextAreaElement>('.audit-q-answer')] : [];
     if (body) {
       questions.forEach((question, index) => {
         const id = auditQuestionId(question, index);
-        const box = [...body.querySelectorAll<HTMLTextAreaElement>('.audit-q-answer')].find((candidate) => candidate.dataset.qid === id);
+        const box = boxes.find((candidate) => candidate.dataset.qid === id);
         answers[id] = (box?.value ?? '').trim();
       });
       // Disabled for the rest of this panel's life: a retry sends the same answers.
-      for (const box of body.querySelectorAll<HTMLTextAreaElement>('.audit-q-answer')) box.disabled = true;
+      for (const box of boxes) box.disabled = true;
     }
     const submit = this.document.getElementById('audit-submit-btn') as HTMLButtonElement | null;
     const label = submit?.textContent ?? '';
@@ -144,6 +155,12 @@ export const auditSubmissionOperations = operations({
       submit.textContent = auto ? 'Submitting…' : 'Grading…';
     }
     const assistant = (this.window as unknown as { tarvoAssistant?: ChatAssistant }).tarvoAssistant;
+    // Grading takes long enough for the student to leave or open the next problem: the attempt is
+    // recorded as it stood at Submit, and only an audit still on the page is left for the home page.
+    const attempt = this._regularAuditAttemptAtSubmit(item);
+    const openGen = this._auditOpenGen ?? 0;
+    const view = this.currentView;
+    const sameAuditOpen = () => (this._auditOpenGen ?? 0) === openGen && text(state?.activeProblemId) === text(attempt.context.problemId);
     const chat = (message: string) => {
       try {
         assistant?._appendMessage?.('assistant', message);
@@ -229,7 +246,7 @@ export const auditSubmissionOperations = operations({
         return;
       }
 
-      const result = await this._storeRegularAuditAttempt(item, grade, answers, questions, title);
+      const result = await this._storeRegularAuditAttempt(attempt, grade, answers, questions, title);
       if (!result) return;
       if (grade.pct >= PASS_PCT) {
         this.showToast(`Problem marked as completed (${grade.pct}%)! 🎉`);
@@ -240,8 +257,12 @@ export const auditSubmissionOperations = operations({
         chat(`Score: ${grade.scoreLabel} — Not sufficient marks. You need at least 70% to complete this problem. Review the feedback above and try again.`);
       }
       retry = false;
-      this._stopAuditSessionProctoring();
-      await this.showCodeAuditorHomePage();
+      // An audit opened since owns the camera (a running one carries over to it) and the screen;
+      // a screen the student left the audit for keeps the screen but not the camera.
+      const stillHere = sameAuditOpen() && this.currentView === view;
+      const otherAuditOpen = !stillHere && text(state?.activeProblemId) !== '' && this.currentView === view;
+      if (!otherAuditOpen) this._stopAuditSessionProctoring();
+      if (stillHere) await this.showCodeAuditorHomePage();
       this.showToast(result.localOnly ? SUBMIT_TEXTS.savedHere : SUBMIT_TEXTS.submitted);
     } finally {
       this._auditSubmitInFlight = false;
@@ -249,7 +270,9 @@ export const auditSubmissionOperations = operations({
       if (submit) {
         // An ended attempt leaves Submit disabled, but not saying "Grading…" to the next panel.
         submit.textContent = label || SUBMIT_TEXTS.submitLabel;
-        if (retry && !auto) submit.disabled = false;
+        // A panel filled since for another problem keeps Submit as its own answers have it.
+        const panelStillOurs = boxes.every((box) => box.isConnected);
+        if (retry && !auto && panelStillOurs) submit.disabled = false;
       }
     }
   },
@@ -259,19 +282,8 @@ export const auditSubmissionOperations = operations({
    * attempt, the local record of a practice or guest attempt the server would not take, or nothing
    * after a refusal (its toast shown).
    */
-  async _storeRegularAuditAttempt(
-    problem: Record<string, unknown>,
-    grade: AuditGrade,
-    answers: Record<string, string>,
-    questions: AuditQuestionShown[],
-    title: string,
-  ): Promise<{ submission: Record<string, unknown>; localOnly: boolean } | null> {
-    const state = this.auditWorkspaceState;
-    const context = this.getRegularAuditContext(problem);
-    if (context.levelKey === 'assigned' && (!context.faculty || !context.subject || !context.classId || !context.statement)) {
-      this.showToast(SUBMIT_TEXTS.assignedIncomplete);
-      return null;
-    }
+  /** Where a regular attempt is filed and what it was made of, read at Submit. */
+  _regularAuditAttemptAtSubmit(problem: Record<string, unknown>): RegularAuditAttempt {
     const assistant = (this.window as unknown as { tarvoAssistant?: ChatAssistant }).tarvoAssistant;
     let code = '';
     try {
@@ -279,7 +291,29 @@ export const auditSubmissionOperations = operations({
     } catch {
       code = '';
     }
-    const examLog = Array.isArray(this.examLog) ? this.examLog : [];
+    return {
+      problem,
+      context: this.getRegularAuditContext(problem),
+      code,
+      prompt: text(assistant?._auditLockedPrompt),
+      // The log itself, not a copy: what happens while the attempt is graded belongs to it.
+      examLog: Array.isArray(this.examLog) ? this.examLog : [],
+    };
+  },
+
+  async _storeRegularAuditAttempt(
+    attempt: RegularAuditAttempt,
+    grade: AuditGrade,
+    answers: Record<string, string>,
+    questions: AuditQuestionShown[],
+    title: string,
+  ): Promise<{ submission: Record<string, unknown>; localOnly: boolean } | null> {
+    const state = this.auditWorkspaceState;
+    const { problem, context, code, prompt, examLog } = attempt;
+    if (context.levelKey === 'assigned' && (!context.faculty || !context.subject || !context.classId || !context.statement)) {
+      this.showToast(SUBMIT_TEXTS.assignedIncomplete);
+      return null;
+    }
     const request = {
       institute: text(this.user?.institute),
       student_id: text(this.user?.id),
@@ -294,7 +328,7 @@ export const auditSubmissionOperations = operations({
       academicYear: context.academicYear,
       role: text(this.user?.role),
       competition_id: '',
-      prompt: text(assistant?._auditLockedPrompt),
+      prompt,
       student_code: code,
       answers,
       questions,

@@ -77,6 +77,17 @@ describe('the code-audit submission lists', () => {
     }
   });
 
+  it('shows no own list that answers after the student opened another screen', async () => {
+    const page = await listsPage();
+    page.app.currentView = 'code-auditor';
+    page.fixture.fakes.main.on('GET', '/code-audit/my-submissions', { delayMs: 500, status: 200, json: { success: true, submissions: [{ title: 'Late', pct: 80 }] } });
+    const loading = page.app.showMyCodeAuditSubmissions();
+    page.app.currentView = 'editor';
+    await page.fixture.advance(500);
+    await loading;
+    expect([page.$$('#viewSubmissionModalRoot .code-audit-row').length, page.toasts()]).toEqual([0, []]);
+  });
+
   it('gives up on a server that never answers after the time limit, for the own list and the class filter, which stays open to try again', async () => {
     const TIMED_OUT = 'The server did not answer within 20 s.';
     const own = await listsPage();
@@ -105,6 +116,17 @@ describe('the code-audit submission lists', () => {
     page.click('#codeAuditClassLoadBtn');
     await page.until(() => page.$$('#viewSubmissionModalRoot .code-audit-row').length === 1);
     expect([page.fixture.fakes.main.requests({ path: '/code-audit/class-submissions' }).length, page.toasts()]).toEqual([1, ['1 Code Audit submission(s) found']]);
+  });
+
+  it('shows no list for a class load that answers after the filter was cancelled', async () => {
+    const page = await listsPage({ role: 'teacher' });
+    page.fixture.fakes.main.on('GET', '/code-audit/class-submissions', { delayMs: 500, status: 200, json: { success: true, submissions: [classRow({ title: 'Late' })] } });
+    await classFilter(page);
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(500);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/code-audit/class-submissions' }).length === 1);
+    await page.fixture.advance(0);
+    expect([page.$$('#viewSubmissionModalRoot .code-audit-row').length, page.toasts()]).toEqual([0, []]);
   });
 
   it('loads a class’s attempts for faculty from the filter and counts them', async () => {

@@ -45,8 +45,12 @@ export const auditSubmissionListOperations = operations({
       ['institute', this.user?.institute],
       ['student_id', this.user?.id],
     ]);
+    // The list may take until the time limit: a student who opened another screen meanwhile
+    // (a problem, the dashboard) is not given it over that screen.
+    const view = this.currentView;
     try {
       const rows = await this._readCodeAuditSubmissions(`${this._mainApi('/code-audit/my-submissions')}?${query}`);
+      if (this.currentView !== view) return;
       this.showCodeAuditSubmissionList(rows, AUDIT_LIST_TEXTS.mineTitle);
     } catch (err) {
       this.showToast(errorText(err) || AUDIT_LIST_TEXTS.loadFailed);
@@ -107,6 +111,8 @@ export const auditSubmissionListOperations = operations({
       } finally {
         load.disabled = false;
       }
+      // Cancelled while the class loaded: the teacher has gone on without the list.
+      if (!dialog.isOpen()) return;
       dialog.close();
       this.showCodeAuditSubmissionList(rows, AUDIT_LIST_TEXTS.classTitle(chosenSubject, chosenClass));
       this.showToast(rows.length > 0 ? AUDIT_LIST_TEXTS.found(rows.length) : AUDIT_LIST_TEXTS.noneForClass);

@@ -10,6 +10,7 @@ import type { AuditProblemLike } from '../audit/bank.js';
 import { getAuditApiFramework, isAuditApiProblem, isAuditLevel1Problem, normalizeAuditJavaSource } from '../audit/bank.js';
 import type { EditorTab } from '../tabs/tab.js';
 import { fieldOf } from '../terminal/neighbours.js';
+import { startOperation } from '../topbar/byName.js';
 
 export const PROJECT_TEXTS = {
   projectStarting: 'Project API is already starting…',
@@ -100,6 +101,10 @@ export const projectRuntimeOperations = operations({
 
   _enterProjectRuntime(entry: ProjectEntry = {}): void {
     this._leaveAuditApiRuntime();
+    // An audit left by the dashboard is still the assistant's mode and may still have its questions
+    // open: in the project they would offer that problem's Generate and hide the project's Audit.
+    startOperation(this, '_exitAssistantAuditMode');
+    startOperation(this, 'hideAuditQuestionsPanel');
     this.currentView = 'projects';
     const framework = entry.framework || null;
     this.projectWorkspaceState = {

@@ -23,6 +23,8 @@ const QUESTIONS = [
   { id: 'e2', prompt_text: 'What does the loop add up?' },
 ];
 const GRADE = { percent: 80, total_score: 8, total_max: 10, summary: 'Clear answers.', scores: [{ question_id: 'e1', score: 1, feedback: 'Right line → good' }] };
+/** The grader answers once this is settled; a test holds it to act while the answers are graded. */
+let gradingHeld: Promise<void> = Promise.resolve();
 
 describe('audit answers stored and reported', () => {
   let fakes: LoopbackFakes;
@@ -56,7 +58,7 @@ describe('audit answers stored and reported', () => {
       left: 500,
       replies: {
         AUDIT_ASK: REPLIES.ok({ response: JSON.stringify({ questions: QUESTIONS }) }),
-        AUDIT_GRADE: REPLIES.ok({ response: JSON.stringify(GRADE) }),
+        AUDIT_GRADE: async () => (await gradingHeld, REPLIES.ok({ response: JSON.stringify(GRADE) })),
       },
     });
     program = await startProgramOnFakes(fakes, { env: { HOME: home, TARVO_ENV: 'development' } });
@@ -72,11 +74,11 @@ describe('audit answers stored and reported', () => {
     rmSync(home, { recursive: true, force: true });
   });
 
-  it('stores a practice Level 1 audit, marks it complete, goes home and opens its report', async () => {
-    await page().evaluate(() => {
+  async function openPractice(id: string): Promise<void> {
+    await page().evaluate((id) => {
       window.app!.stopAuditWorkflowGuide();
-      void window.app!.openAuditProblem('audit-sum-of-digits');
-    });
+      void window.app!.openAuditProblem(id);
+    }, id);
     // Without a camera here, each camera notice the opening raises is closed.
     const opened = () => page().evaluate(() => window.app!.tabs.map((tab) => tab.name).join('|') === 'question.txt|algorithm.txt|sol.py');
     const deadline = Date.now() + 45_000;
@@ -86,6 +88,10 @@ describe('audit answers stored and reported', () => {
     }
     expect(await opened()).toBe(true);
     await page().evaluate(() => window.app!.stopAuditWorkflowGuide());
+  }
+
+  it('stores a practice Level 1 audit, marks it complete, goes home and opens its report', async () => {
+    await openPractice('audit-sum-of-digits');
     // The questions as the assistant's Audit shows them.
     await inPage((_a, app, questions) => app.showAuditQuestionsPanel(app.auditWorkspaceState.activeProblem, questions), QUESTIONS);
     await answerAndSubmit();
@@ -99,6 +105,24 @@ describe('audit answers stored and reported', () => {
     await page().locator('#tarvo-pdf-viewer-modal .tpv-page[data-page="1"][data-drawn]').waitFor({ timeout: 30_000 });
     await shoot('audit-report-viewer');
     await page().locator('#tarvo-pdf-viewer-modal .tpv-close').click();
+  });
+
+  it('stores an attempt graded after the student went to the dashboard and leaves them there', async () => {
+    await openPractice('audit-gcd');
+    await inPage((_a, app, questions) => app.showAuditQuestionsPanel(app.auditWorkspaceState.activeProblem, questions), QUESTIONS);
+    let release!: () => void;
+    gradingHeld = new Promise<void>((resolve) => (release = resolve));
+    const graded = fakes.llm.requests({ method: 'POST', path: '/assistant' }).length;
+    const stored = store.stored.length;
+    await answerAndSubmit();
+    await expect.poll(() => fakes.llm.requests({ method: 'POST', path: '/assistant' }).length).toBe(graded + 1);
+    await page().click('#account-btn');
+    await waitForView('home');
+    release();
+    await expect.poll(() => store.stored.length).toBe(stored + 1);
+    await page().waitForFunction(() => !window.app!._auditSubmitInFlight);
+    expect(store.received.at(-1)).toMatchObject({ problem_id: 'audit-gcd', pct: 80 });
+    expect(await inPage((_a, app) => app.currentView)).toBe('home');
   });
 
   it('writes the project audit report into the project folder and shows it in the sidebar', async () => {
