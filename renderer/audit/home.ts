@@ -35,6 +35,7 @@ export const HOME_TEXTS = {
   pickFaculty: 'Review submissions, post Assigned, or open Level 2 API labs.',
   pickFacultyLine: 'Level 2 is unlocked for faculty: 15 API problems (Flask, FastAPI, Spring Boot, Node.js). Assign them from the competition Code Audit bank.',
   preferred: (label: string, ext: string) => `Preferred language: ${label} · sol.${ext}`,
+  unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so the open files were kept. Save or close ${names.length === 1 ? 'it' : 'them'}, then open Code Audit again.`,
   submissions: 'Submissions',
   submissionsStudent: 'Your Code Audit reports',
   submissionsFaculty: 'Class attempts & reports',
@@ -110,6 +111,14 @@ export const auditHomeOperations = operations({
     const doc = this.document;
     // A later showing, or another page taking the host while the loads run, makes this one give way.
     const showing = (this._auditHomeShowing = (this._auditHomeShowing ?? 0) + 1);
+    // The home closes every editor tab: a changed file that cannot be saved first keeps the editor
+    // as it is, since closing its tab would lose the only copy of that text.
+    const { failed } = await this._saveDirtyFileTabs();
+    if (failed.length > 0) {
+      this.showToast(HOME_TEXTS.unsaved(failed), 'error');
+      return;
+    }
+    if (showing !== this._auditHomeShowing) return;
     this._setPreloginUpdateVisible(false);
     // The regular editor comes back before the view changes, so its restore sees the editor's view.
     this._restoreRegularEditorShell();

@@ -6,6 +6,7 @@ import { AUDIT_MARKER } from '../projects/labFiles.js';
 import { FRAMEWORK_ROOT_ID, LANGUAGE_ROOT_ID } from '../projects/frameworkChoice.js';
 import { AUDIT_DEFAULT_QUESTIONS, auditApiStarter, auditSolStarter, getAuditProblem } from './bank.js';
 import { AUDIT_OPEN_TEXTS, buildAssignedAuditProblem } from './opening.js';
+import { HOME_TEXTS } from './home.js';
 import type { AuditProblem } from './model.js';
 
 const FOLDER = '/home/ana/Desktop/Tarvo/Question';
@@ -191,6 +192,25 @@ describe('opening a practice problem', () => {
     await openPractice(page, LEVEL1.id);
     expect(page.toasts.at(-1)).toBe(AUDIT_OPEN_TEXTS.unsaved(['work.py']));
     expect([page.tabNames(), page.written()]).toEqual([['work.py'], 0]);
+  });
+
+  it('keeps the tabs when the code-audit home is asked for with a changed file that cannot be saved, and goes on once it can', async () => {
+    const page = auditPage();
+    page.app.showEditor({ skipDefaultWorkspace: true });
+    page.files.files.set('/home/ana/work.py', 'old');
+    page.app.openTab('work.py', 'old', '/home/ana/work.py');
+    page.app.tabs[0]!.model.setValue('new work');
+    let refuse = true;
+    (page.app.bridge as { saveFile?: unknown }).saveFile = async (file: string, content: string) => {
+      if (refuse) throw new Error('read-only disk');
+      page.files.files.set(file, content);
+    };
+    const view = page.app.currentView;
+    await page.app.showCodeAuditorHomePage();
+    expect([page.toasts.at(-1), page.app.tabs.map((tab) => tab.model.getValue()), page.app.currentView]).toEqual([HOME_TEXTS.unsaved(['work.py']), ['new work'], view]);
+    refuse = false;
+    await page.app.showCodeAuditorHomePage();
+    expect([page.files.files.get('/home/ana/work.py'), page.tabNames(), page.app.currentView]).toEqual(['new work', [], 'code-auditor']);
   });
 
   it('opens the solution as it is when the folder was kept for the same problem', async () => {
