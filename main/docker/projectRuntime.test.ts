@@ -165,10 +165,10 @@ describe('running a Python file in the container', () => {
     composeFile();
   });
 
-  it('runs the path relative to the project with "/" separators, and answers its output', async () => {
+  it('runs the path relative to the project with "/" separators, and answers its output without also reporting it', async () => {
     const { runtime, calls } = fakeEngine([(args) => (args.at(-1) === 'src/tools/job.py' ? { stdout: 'hi\n', stderr: 'warn\n' } : undefined)]);
     expect(await runtime.runPythonFileInContainer(folder, path.join(folder, 'src', 'tools', 'job.py'), () => {})).toEqual({ code: 0, stdout: 'hi\n', stderr: 'warn\n' });
-    expect(calls.at(-1)).toMatchObject({ args: ['compose', '-f', path.join(folder, 'docker-compose.yml'), 'exec', '-T', '-w', '/workspace', 'dev', 'python', 'src/tools/job.py'], reported: true });
+    expect(calls.at(-1)).toMatchObject({ args: ['compose', '-f', path.join(folder, 'docker-compose.yml'), 'exec', '-T', '-w', '/workspace', 'dev', 'python', 'src/tools/job.py'], reported: false });
   });
 
   it('a file outside the project goes up with ".."; a failing program fails with the manager\'s message', async () => {

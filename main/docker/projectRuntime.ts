@@ -9,7 +9,7 @@ import path from 'node:path';
 import { errorMessage } from '../../common/ipc.js';
 import type { Timers } from '../timers.js';
 import type { ProcessOptions, ProcessResult, Reporter } from './process.js';
-import { sleep } from './process.js';
+import { ProcessError, sleep } from './process.js';
 import { resolveComposeProjectName } from './containers.js';
 import {
   composeProjectName,
@@ -25,6 +25,9 @@ import {
   writeScaffold,
   containerPort,
 } from './projectFiles.js';
+
+/** A Python file that ran in the container and ended with a failure; it keeps all it printed. */
+export class ContainerProgramError extends ProcessError {}
 
 export const PROJECT_MARKER = '.tarvo-project.json';
 export const COMPOSE_FILE = 'docker-compose.yml';
@@ -175,8 +178,15 @@ export function createDockerProjects(engine: ProjectEngine) {
   async function runPythonFileInContainer(projectDir: string, filePath: string, reporter?: Reporter): Promise<{ code: 0; stdout: string; stderr: string }> {
     await ensurePythonDepsInContainer(projectDir, reporter);
     const relative = path.relative(projectDir, filePath).split(path.sep).join('/').replace(/\\/g, '/');
-    const { stdout, stderr } = await run(projectDir, execIn(projectDir, 'python', relative), reporter);
-    return { code: 0, stdout, stderr };
+    // What the program prints is the answer, written into its run's own terminal by the page; sent
+    // to the reporter as well it came twice, the first time into whichever terminal was active.
+    try {
+      const { stdout, stderr } = await run(projectDir, execIn(projectDir, 'python', relative));
+      return { code: 0, stdout, stderr };
+    } catch (err) {
+      if (err instanceof ProcessError && err.code !== null) throw new ContainerProgramError(err.message, err.stdout, err.stderr, err.code);
+      throw err;
+    }
   }
 
   function getContainerShellSpawn(projectDir: string): ShellSpawnSpec {
