@@ -328,3 +328,21 @@ describe('running an outside tool', () => {
     expect(text).toEqual(['\r\n▶ docker compose up -d\r\n', 'Creating tarvo-demo-dev\n']);
   });
 });
+
+describe('ending the engine commands still running, at quit', () => {
+  it('asks each to end, kills one that does not, and leaves those that ended and the desktop application alone', async () => {
+    const machine = machineOn('linux', (_exe, args) => (args[1] === 'up' ? { hang: true } : args[1] === 'build' ? {} : { stdout: '24.0.7\n' }));
+    const manager = createDockerManager(machine.host);
+    await manager.runDocker(['compose', 'build']);
+    const up = manager.runDocker(['compose', 'up', '-d']);
+    up.catch(() => {});
+    expect(machine.spawned.map((s) => s.args[1])).toEqual(['build', 'up']);
+    const ended = untilSettled(machine.timers, manager.endRunningCommands(), 500);
+    await ended;
+    await expect(up).rejects.toThrow();
+    expect(machine.spawned.map((s) => s.signals)).toEqual([[], ['SIGTERM', 'SIGKILL']]);
+    // Nothing is left to end afterwards, and later commands run as before.
+    await manager.endRunningCommands();
+    expect(await manager.checkDockerStatus()).toMatchObject({ running: true });
+  });
+});
