@@ -201,6 +201,28 @@ describe('creating and activating a container project', () => {
     expect(again).toEqual({ success: false, error: `Project already exists: ${project}`, folderPath: project });
   });
 
+  it('a second create of the same project while the first waits for the engine to start makes nothing; one of another name goes on', async () => {
+    let started: () => void = () => {};
+    const starting = new Promise<void>((resolve) => (started = resolve));
+    const { engine, calls } = fakeEngine();
+    engine.ensureDockerReady = async () => {
+      await starting;
+      return { ready: true, status: {} };
+    };
+    const runtime = createDockerProjects(engine);
+    const request = { projectName: 'My Shop', stack: 'node', framework: 'express' };
+    const first = runtime.createStackProject(folder, request, null);
+    const project = path.join(folder, 'my-shop');
+    const second = runtime.createStackProject(folder, request, null);
+    const other = runtime.createStackProject(folder, { ...request, projectName: 'Other' }, null);
+    started();
+    expect(await second).toEqual({ success: false, error: `Project is already being created: ${project}`, folderPath: project });
+    expect(await first).toMatchObject({ success: true, folderPath: project });
+    expect(await other).toMatchObject({ success: true });
+    expect(steps(calls).filter((step) => step === 'build')).toHaveLength(2);
+    expect(calls.filter((c) => c.args.includes('build')).map((c) => c.cwd)).toEqual([project, path.join(folder, 'other')]);
+  });
+
   it.each([
     [{ stack: 'ruby' }, 'Unsupported stack: ruby'],
     [{ stack: 'java', framework: 'quarkus' }, 'Unsupported framework: quarkus'],

@@ -97,6 +97,8 @@ export type DockerProjects = ReturnType<typeof createDockerProjects>;
 
 export function createDockerProjects(engine: ProjectEngine) {
   let active: DockerProjectContext | null = null;
+  /** The folders of the creations still under way. */
+  const creating = new Set<string>();
 
   const compose = (projectDir: string) => ['compose', '-f', composeFilePath(projectDir)];
   const run = (projectDir: string, args: string[], reporter?: Reporter) => engine.runDocker(args, { cwd: projectDir }, reporter ?? undefined);
@@ -261,6 +263,25 @@ export function createDockerProjects(engine: ProjectEngine) {
     const folder = path.join(root, slug);
     if (path.dirname(folder) !== path.resolve(root)) return { success: false, error: 'Enter a project folder name.' };
     if (existsSync(path.join(folder, PROJECT_MARKER))) return { success: false, error: `Project already exists: ${folder}`, folderPath: folder };
+    // Its marker is written only once the engine is up, which may take minutes: a second create
+    // meanwhile would build and bring up the same project again, over the same files.
+    if (creating.has(folder)) return { success: false, error: `Project is already being created: ${folder}`, folderPath: folder };
+    creating.add(folder);
+    try {
+      return await createInFolder(folder, slug, stack, framework, database, reporter);
+    } finally {
+      creating.delete(folder);
+    }
+  }
+
+  async function createInFolder(
+    folder: string,
+    slug: string,
+    stack: NonNullable<ReturnType<typeof findStack>>,
+    framework: NonNullable<ReturnType<typeof findFramework>>,
+    database: string,
+    reporter?: Reporter,
+  ): Promise<{ success: true; folderPath: string; context: DockerProjectContext; marker: Marker } | { success: false; error: string; folderPath?: string }> {
     const ready = await engine.ensureDockerReady(reporter, true);
     if (!ready.ready) return { success: false, error: ready.status.error || 'Docker is not running', folderPath: folder };
     try {
