@@ -223,6 +223,32 @@ describe('creating and activating a container project', () => {
     expect(calls.filter((c) => c.args.includes('build')).map((c) => c.cwd)).toEqual([project, path.join(folder, 'other')]);
   });
 
+  it('a creation that ends after another project was activated or the record emptied leaves that choice standing', async () => {
+    marker({ mode: 'docker', stack: 'node', framework: 'express', containerName: 'tarvo-n-dev' });
+    composeFile();
+    for (const meanwhile of ['activate', 'clear'] as const) {
+      let started: () => void = () => {};
+      const starting = new Promise<void>((resolve) => (started = resolve));
+      const { engine } = fakeEngine();
+      engine.ensureDockerReady = async () => {
+        await starting;
+        return { ready: true, status: {} };
+      };
+      const runtime = createDockerProjects(engine);
+      const root = mkdtempSync(path.join(os.tmpdir(), 'tarvo-ctrroot-'));
+      try {
+        const creation = runtime.createStackProject(root, { projectName: `late ${meanwhile}`, stack: 'node', framework: 'express' }, null);
+        if (meanwhile === 'activate') await runtime.activateFromPath(folder, null);
+        else runtime.clearActiveDockerProject();
+        started();
+        expect(await creation, meanwhile).toMatchObject({ success: true });
+        expect(runtime.getActiveDockerProject()?.projectPath ?? null, meanwhile).toBe(meanwhile === 'activate' ? folder : null);
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    }
+  });
+
   it.each([
     [{ stack: 'ruby' }, 'Unsupported stack: ruby'],
     [{ stack: 'java', framework: 'quarkus' }, 'Unsupported framework: quarkus'],

@@ -99,6 +99,8 @@ export function createDockerProjects(engine: ProjectEngine) {
   let active: DockerProjectContext | null = null;
   /** The folders of the creations still under way. */
   const creating = new Set<string>();
+  /** Counts the changes of the active project, so a creation can tell whether one came meanwhile. */
+  let activeChanges = 0;
 
   const compose = (projectDir: string) => ['compose', '-f', composeFilePath(projectDir)];
   const run = (projectDir: string, args: string[], reporter?: Reporter) => engine.runDocker(args, { cwd: projectDir }, reporter ?? undefined);
@@ -208,9 +210,11 @@ export function createDockerProjects(engine: ProjectEngine) {
   const getActiveDockerProject = () => active;
   const setActiveDockerProject = (context: DockerProjectContext) => {
     active = context;
+    activeChanges += 1;
   };
   const clearActiveDockerProject = () => {
     active = null;
+    activeChanges += 1;
   };
 
   const contextFrom = (projectDir: string, marker: Marker): DockerProjectContext => ({
@@ -282,6 +286,7 @@ export function createDockerProjects(engine: ProjectEngine) {
     database: string,
     reporter?: Reporter,
   ): Promise<{ success: true; folderPath: string; context: DockerProjectContext; marker: Marker } | { success: false; error: string; folderPath?: string }> {
+    const changesBefore = activeChanges;
     const ready = await engine.ensureDockerReady(reporter, true);
     if (!ready.ready) return { success: false, error: ready.status.error || 'Docker is not running', folderPath: folder };
     try {
@@ -313,7 +318,9 @@ export function createDockerProjects(engine: ProjectEngine) {
         if (framework.id === 'flask') await startFlaskAppInContainer(folder, reporter);
       }
       const context = { ...contextFrom(folder, marker), allocatedPort };
-      setActiveDockerProject(context);
+      // The build can take minutes: a project the user moved to meanwhile stays the active one,
+      // or the next runs would go into this project's container.
+      if (activeChanges === changesBefore) setActiveDockerProject(context);
       return { success: true, folderPath: folder, context, marker };
     } catch (err) {
       return { success: false, error: errorMessage(err), folderPath: folder };
