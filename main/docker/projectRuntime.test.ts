@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Timers } from '../timers.js';
 import { ProcessError } from './process.js';
-import { createDockerProjects, FALLBACK_PACKAGES, type ProjectEngine } from './projectRuntime.js';
+import { createDockerProjects, END_FILE_RUN_SCRIPT, FALLBACK_PACKAGES, type ProjectEngine } from './projectRuntime.js';
 
 /** Timers that fire at once and add up the time they stood for. */
 class CountingTimers implements Timers {
@@ -175,6 +175,37 @@ describe('running a Python file in the container', () => {
     const { runtime, calls } = fakeEngine([(args) => (args.at(-1)!.startsWith('..') ? new ProcessError("python: can't open file") : undefined)]);
     await expect(runtime.runPythonFileInContainer(folder, path.join(path.dirname(folder), 'elsewhere.py'), null)).rejects.toThrow("python: can't open file");
     expect(calls.at(-1)!.args.at(-1)).toBe('../elsewhere.py');
+  });
+
+  it('a file run again while its earlier run still goes ends that one in the container first; other files are left running', async () => {
+    const ends = new Map<string, () => void>();
+    const { engine, calls } = fakeEngine();
+    const runDocker = engine.runDocker;
+    engine.runDocker = async (args, options, reporter) => {
+      const answer = await runDocker(args, options, reporter);
+      const file = String(args.at(-1));
+      if (args.at(-2) === 'python' && file.endsWith('.py')) {
+        // Runs until a pkill inside the container names it.
+        await new Promise<void>((resolve) => ends.set(file, resolve));
+        throw new ProcessError('Terminated', 'tick\n', '', 143);
+      }
+      if (args.includes(END_FILE_RUN_SCRIPT)) ends.get(String(args.at(-1)))?.();
+      return answer;
+    };
+    const runtime = createDockerProjects(engine);
+    const first = runtime.runPythonFileInContainer(folder, path.join(folder, 'loop.py'), null);
+    first.catch(() => {});
+    const other = runtime.runPythonFileInContainer(folder, path.join(folder, 'other.py'), null);
+    other.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.some((c) => c.args.includes(END_FILE_RUN_SCRIPT))).toBe(false);
+    void runtime.runPythonFileInContainer(folder, path.join(folder, 'loop.py'), null).catch(() => {});
+    await expect(first).rejects.toThrow('Terminated');
+    const kills = calls.filter((c) => c.args.includes(END_FILE_RUN_SCRIPT)).map((c) => c.args.slice(3));
+    expect(kills).toEqual([['exec', '-T', '-w', '/workspace', 'dev', 'python', '-c', END_FILE_RUN_SCRIPT, 'loop.py']]);
+    expect(ends.has('other.py')).toBe(true);
+    ends.get('other.py')!();
+    await expect(other).rejects.toThrow();
   });
 
   it('the container shell: the engine tool itself, the bare compose file name, a login bash', () => {

@@ -68,6 +68,20 @@ export const INSTALL_PAUSE_MS = 1500;
 
 export const FALLBACK_PACKAGES = ['flask', 'sqlalchemy>=2.0.36', 'mysql-connector-python>=8.0', 'psycopg2-binary>=2.9', 'pymongo>=4.0', 'cryptography'];
 
+/**
+ * Ends the container's processes that are exactly `python <file>` (the file is its one argument).
+ * Written in Python, which every Python image has, where the process tools may be missing.
+ */
+export const END_FILE_RUN_SCRIPT = [
+  'import os, signal, sys',
+  'wanted = [b"python", os.fsencode(sys.argv[1])]',
+  'for pid in filter(str.isdigit, os.listdir("/proc")):',
+  '    try:',
+  '        if open("/proc/%s/cmdline" % pid, "rb").read().split(b"\\0")[:-1] == wanted: os.kill(int(pid), signal.SIGTERM)',
+  '    except OSError:',
+  '        pass',
+].join('\n');
+
 const NOT_ACCEPTING = 'Dev container is not accepting commands yet. Try: docker compose up -d';
 
 const write = (reporter: Reporter, text: string) => {
@@ -99,6 +113,8 @@ export function createDockerProjects(engine: ProjectEngine) {
   let active: DockerProjectContext | null = null;
   /** The folders of the creations still under way. */
   const creating = new Set<string>();
+  /** The Python runs of files still going in a container, by project folder and file. */
+  const runningFiles = new Map<string, Promise<ProcessResult>>();
   /** Counts the changes of the active project, so a creation can tell whether one came meanwhile. */
   let activeChanges = 0;
 
@@ -182,14 +198,22 @@ export function createDockerProjects(engine: ProjectEngine) {
   async function runPythonFileInContainer(projectDir: string, filePath: string, reporter?: Reporter): Promise<{ code: 0; stdout: string; stderr: string }> {
     await ensurePythonDepsInContainer(projectDir, reporter);
     const relative = path.relative(projectDir, filePath).split(path.sep).join('/').replace(/\\/g, '/');
+    // The file's earlier run that has not ended (a loop, say) is ended in the container, as a new
+    // run of a file ends its earlier one on this computer: ending the engine's client would not.
+    const key = `${projectDir}\0${relative}`;
+    if (runningFiles.has(key)) await run(projectDir, execIn(projectDir, 'python', '-c', END_FILE_RUN_SCRIPT, relative)).catch(() => undefined);
     // What the program prints is the answer, written into its run's own terminal by the page; sent
     // to the reporter as well it came twice, the first time into whichever terminal was active.
+    const running = run(projectDir, execIn(projectDir, 'python', relative));
+    runningFiles.set(key, running);
     try {
-      const { stdout, stderr } = await run(projectDir, execIn(projectDir, 'python', relative));
+      const { stdout, stderr } = await running;
       return { code: 0, stdout, stderr };
     } catch (err) {
       if (err instanceof ProcessError && err.code !== null) throw new ContainerProgramError(err.message, err.stdout, err.stderr, err.code);
       throw err;
+    } finally {
+      if (runningFiles.get(key) === running) runningFiles.delete(key);
     }
   }
 
