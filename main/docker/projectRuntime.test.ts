@@ -251,7 +251,8 @@ describe('creating and activating a container project', () => {
     expect(await first).toMatchObject({ success: true, folderPath: project });
     expect(await other).toMatchObject({ success: true });
     expect(steps(calls).filter((step) => step === 'build')).toHaveLength(2);
-    expect(calls.filter((c) => c.args.includes('build')).map((c) => c.cwd)).toEqual([project, path.join(folder, 'other')]);
+    // The two creations go side by side, so their builds come in either order.
+    expect(calls.filter((c) => c.args.includes('build')).map((c) => c.cwd).sort()).toEqual([project, path.join(folder, 'other')]);
   });
 
   it('a creation that ends after another project was activated or the record emptied leaves that choice standing', async () => {
