@@ -290,6 +290,33 @@ describe('creating and activating a container project', () => {
     expect(calls).toEqual([]);
   });
 
+  it('activating a project again while it still comes up brings it up once; once up, again', async () => {
+    marker({ mode: 'docker', stack: 'python', framework: 'flask' });
+    composeFile();
+    writeFileSync(path.join(folder, 'app.py'), '');
+    const waiting: Array<() => void> = [];
+    const upDone = () => waiting.splice(0).forEach((resolve) => resolve());
+    const { engine, calls } = fakeEngine([(args) => (isImport(args) ? { stdout: 'tarvo_deps_ok\n' } : undefined)]);
+    const runDocker = engine.runDocker;
+    engine.runDocker = async (args, options, reporter) => {
+      if (args.at(-2) === 'up') await new Promise<void>((resolve) => waiting.push(resolve));
+      return runDocker(args, options, reporter);
+    };
+    const runtime = createDockerProjects(engine);
+    const first = runtime.activateFromPath(folder, null);
+    const second = runtime.activateFromPath(folder, null);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    upDone();
+    expect(await Promise.all([first, second])).toMatchObject([{ success: true, active: true }, { success: true, active: true }]);
+    expect(steps(calls).filter((step) => step === 'up -d')).toHaveLength(1);
+    expect(steps(calls).filter((step) => step.endsWith('python app.py'))).toHaveLength(1);
+    const third = runtime.activateFromPath(folder, null);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    upDone();
+    await third;
+    expect(steps(calls).filter((step) => step === 'up -d')).toHaveLength(2);
+  });
+
   it('activating: a container folder becomes active (a failure to come up only warns); any other folder empties the record', async () => {
     marker({ mode: 'docker', stack: 'node', framework: 'express', containerName: 'tarvo-n-dev' });
     composeFile();

@@ -113,6 +113,8 @@ export function createDockerProjects(engine: ProjectEngine) {
   let active: DockerProjectContext | null = null;
   /** The folders of the creations still under way. */
   const creating = new Set<string>();
+  /** The bring-ups still under way, by project folder and whether they start the app. */
+  const readying = new Map<string, Promise<{ success: true } | { success: false; error: string }>>();
   /** The Python runs of files still going in a container, by project folder and file. */
   const runningFiles = new Map<string, Promise<ProcessResult>>();
   /** Counts the changes of the active project, so a creation can tell whether one came meanwhile. */
@@ -182,7 +184,24 @@ export function createDockerProjects(engine: ProjectEngine) {
     return { started: true };
   }
 
-  async function ensureDockerProjectReady(projectDir: string, reporter?: Reporter, options: { startApp?: boolean } = {}): Promise<{ success: true } | { success: false; error: string }> {
+  /**
+   * A project asked to come up again while it still does shares that bring-up: two at once would
+   * run two package installs into the same environment and start its app twice.
+   */
+  function ensureDockerProjectReady(projectDir: string, reporter?: Reporter, options: { startApp?: boolean } = {}): Promise<{ success: true } | { success: false; error: string }> {
+    const key = `${path.resolve(projectDir)}\0${options.startApp === true}`;
+    const under = readying.get(key);
+    if (under) return under;
+    const bringing = bringUp(projectDir, reporter, options);
+    readying.set(key, bringing);
+    const done = () => {
+      if (readying.get(key) === bringing) readying.delete(key);
+    };
+    bringing.then(done, done);
+    return bringing;
+  }
+
+  async function bringUp(projectDir: string, reporter: Reporter, options: { startApp?: boolean }): Promise<{ success: true } | { success: false; error: string }> {
     const marker = readProjectMeta(projectDir);
     if (!marker || marker.mode !== 'docker') return { success: false, error: 'Not a Docker project' };
     if (!existsSync(composeFilePath(projectDir))) return { success: false, error: 'docker-compose.yml missing' };
