@@ -165,6 +165,17 @@ describe('making the engine ready', () => {
     expect(text.join('')).toContain('\r\nDocker Desktop automatic installation failed: No package found matching input criteria.\r\nOpening Docker Desktop download page...\r\n');
   });
 
+  it('asked again while getting the engine ready, installs once and opens the page once; asked after, checks again', async () => {
+    const machine = machineOn('win32', (exe) => (exe === 'winget' ? { stderr: 'No package found matching input criteria.', code: 1 } : { startError: 'ENOENT' }));
+    const manager = createDockerManager(machine.host);
+    const answers = await Promise.all([manager.ensureDockerReady(recorder().reporter), manager.ensureDockerReady(recorder().reporter)]);
+    expect(answers.map((a) => a.ready)).toEqual([false, false]);
+    expect(machine.spawned.filter((s) => s.exe === 'winget')).toHaveLength(1);
+    expect(machine.opened).toEqual([DOCKER_DESKTOP_DOWNLOAD_PAGE]);
+    await manager.ensureDockerReady();
+    expect(machine.spawned.filter((s) => s.exe === 'winget')).toHaveLength(2);
+  });
+
   it('installs with brew on macOS and launches nothing; a failed brew opens the page', async () => {
     const ok = machineOn('darwin', (exe) => (exe === 'brew' ? {} : { startError: 'ENOENT' }));
     expect(await createDockerManager(ok.host).installDockerDesktop()).toEqual({ success: true, method: 'brew', message: 'Open Docker.app from Applications.' });

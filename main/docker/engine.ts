@@ -348,7 +348,27 @@ export function createDockerEngine(host: DockerHost) {
     throw new Error(WAIT_FAILED);
   }
 
-  async function ensureDockerReady(reporter?: Reporter, allowInstall = true): Promise<DockerReadyResult> {
+  /** The readiness still under way, by whether it may install. */
+  const gettingReady = new Map<boolean, Promise<DockerReadyResult>>();
+
+  /**
+   * Asked again while the engine is still being installed or started (a second project created
+   * meanwhile), the first answer is shared: a second installer or start beside it would fail or
+   * open the download page twice.
+   */
+  function ensureDockerReady(reporter?: Reporter, allowInstall = true): Promise<DockerReadyResult> {
+    const under = gettingReady.get(allowInstall);
+    if (under) return under;
+    const getting = getReady(reporter, allowInstall);
+    gettingReady.set(allowInstall, getting);
+    const done = () => {
+      if (gettingReady.get(allowInstall) === getting) gettingReady.delete(allowInstall);
+    };
+    getting.then(done, done);
+    return getting;
+  }
+
+  async function getReady(reporter: Reporter, allowInstall: boolean): Promise<DockerReadyResult> {
     const ready: DockerRuntimeStatus = { type: 'success', stage: 'ready', message: 'Docker runtime is ready.' };
     let status = await checkDockerStatus();
     if (!status.installed && win && getDockerDesktopExecutable()) {
