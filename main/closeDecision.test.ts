@@ -18,6 +18,7 @@ function program(work: 'answers' | 'hangs' | 'fails' = 'answers') {
     dockerManager: {
       stopTarvoManagedContainers: (ids: unknown) => outcome('stop', ids),
       removeTarvoManagedContainers: (ids: unknown) => outcome('remove', ids),
+      endRunningCommands: async () => void calls.push('end commands'),
     },
   } as unknown as ProjectModules;
   const state = {
@@ -34,9 +35,9 @@ const tick = (ms = 10) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the close decision', () => {
   it.each([
-    ['stop by default', {}, ['stop []']],
-    ['delete with the ids', { action: 'delete', containerIds: ['tarvo-a-db'] }, ['remove ["tarvo-a-db"]']],
-    ['stop with a non-list of ids as all', { action: 'stop', containerIds: 'tarvo-a-db' }, ['stop []']],
+    ['stop by default', {}, ['end commands', 'stop []']],
+    ['delete with the ids', { action: 'delete', containerIds: ['tarvo-a-db'] }, ['end commands', 'remove ["tarvo-a-db"]']],
+    ['stop with a non-list of ids as all', { action: 'stop', containerIds: 'tarvo-a-db' }, ['end commands', 'stop []']],
     ['touch nothing for another action', { action: 'keep' }, []],
   ])('does %s, then ends the program', async (_case, request, calls) => {
     const p = program();
@@ -63,10 +64,11 @@ describe('the close decision', () => {
     registerCloseDecisionChannel(decided);
     await decided.decide({ action: 'delete' });
     await secondQuitListener({ ...decided, window: {} as never, run: async () => ({ stdout: '', stderr: '' }) });
-    expect(decided.calls).toEqual(['remove []']);
+    expect(decided.calls).toEqual(['end commands', 'remove []']);
 
     const plain = program();
     await secondQuitListener({ ...plain, window: {} as never, run: async () => ({ stdout: '', stderr: '' }) });
-    expect(plain.calls).toEqual(['stop []']);
+    // The engine commands still running end before the stop, which would miss what they still make.
+    expect(plain.calls).toEqual(['end commands', 'stop []']);
   });
 });

@@ -47,6 +47,7 @@ export function useDockerHost(host: DockerHost): DockerManager {
 export const getDockerExe = () => current().getDockerExe();
 export const runProcess = (exe: string, args: readonly string[], options?: ProcessOptions, reporter?: Reporter) => current().runProcess(exe, args, options, reporter);
 export const runDocker = (args: readonly string[], options?: ProcessOptions, reporter?: Reporter) => current().runDocker(args, options, reporter);
+export const endRunningCommands = () => current().endRunningCommands();
 export const checkDockerStatus = () => current().checkDockerStatus();
 export const checkWslSupport = () => current().checkWslSupport();
 export const checkVirtualizationSupport = () => current().checkVirtualizationSupport();

@@ -11,7 +11,7 @@ import type { ActivationAnswer, ActiveProjectAnswer } from '../common/containerP
 import type { PlatformId } from '../desktop/index.js';
 import { createDockerReporter, createPlainReporter } from './apiRunner/reporters.js';
 import * as manager from './dockerManager.js';
-import { COMPOSE_FILE, createDockerProjects, PROJECT_MARKER, type DockerProjectContext, type DockerProjects } from './docker/projectRuntime.js';
+import { COMPOSE_FILE, ContainerProgramError, createDockerProjects, PROJECT_MARKER, type DockerProjectContext, type DockerProjects } from './docker/projectRuntime.js';
 import { systemTimers } from './timers.js';
 import { boundPathServices, getTarvoProjectsRoot } from './projectLocalRuntime.js';
 import { activateProjectFromPath, clearActiveProjectContext, createPythonProject, getActiveProjectContext } from './projects/pythonProjects.js';
@@ -263,6 +263,8 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
       return { success: true, code: 0, stdout: run.stdout ?? '', stderr: run.stderr ?? '' };
     } catch (err) {
       const error = errorMessage(err);
+      // A program that failed keeps what it printed before, not only the tail its error holds.
+      if (err instanceof ContainerProgramError) return { success: false, error, code: err.code ?? 1, stdout: err.stdout, stderr: err.stderr };
       return { success: false, error, code: 1, stdout: '', stderr: error };
     }
   });

@@ -15,7 +15,7 @@ import type * as ProjectLocalRuntime from './projectLocalRuntime.js';
 import type * as DockerProject from './dockerProject.js';
 
 export interface ProjectModules {
-  dockerManager: Pick<typeof DockerManager, 'stopTarvoManagedContainers' | 'removeTarvoManagedContainers'>;
+  dockerManager: Pick<typeof DockerManager, 'stopTarvoManagedContainers' | 'removeTarvoManagedContainers' | 'endRunningCommands'>;
   localJupyter: Pick<typeof LocalJupyter, 'stopAllServers' | 'stopRuntimeCommands'>;
   aiWorkspace: Pick<typeof AiWorkspace, 'startPractice'>;
   researchAgent: Pick<typeof ResearchAgent, 'stopAgent'>;
@@ -50,6 +50,7 @@ const MODULES = [
     fallback: {
       stopTarvoManagedContainers: async () => ({ success: true, stopped: 0, containers: [] }),
       removeTarvoManagedContainers: async () => ({ success: true, removed: 0, containers: [] }),
+      endRunningCommands: async () => {},
     },
     channels: [
       'docker:get-status',

@@ -115,7 +115,17 @@ export async function secondQuitListener({ state, modules, containerStopLimitMs 
   state.scanner.stopAutomationScanner();
   // The close decision has seen to the containers already.
   if (state.quitContainerCleanupDone) return;
-  await atMost(containerStopLimitMs ?? CONTAINER_STOP_LIMIT_MS, modules.dockerManager.stopTarvoManagedContainers([]));
+  await atMost(containerStopLimitMs ?? CONTAINER_STOP_LIMIT_MS, afterEngineCommands(modules, (docker) => docker.stopTarvoManagedContainers([])));
+}
+
+/**
+ * The engine commands still running (a project's `compose up`, say) end first: one left running
+ * would make containers after these were stopped.
+ */
+async function afterEngineCommands(modules: LifecycleDeps['modules'], work: (docker: LifecycleDeps['modules']['dockerManager']) => Promise<unknown>): Promise<unknown> {
+  const docker = modules.dockerManager;
+  await docker.endRunningCommands().catch(() => {});
+  return work(docker);
 }
 
 /** Waits for the work, or for the limit when it takes longer; its outcome is nobody's concern. */
@@ -137,8 +147,13 @@ export function registerCloseDecisionChannel({ state, modules }: Pick<LifecycleD
   state.registry.handle('app:close-with-docker-decision', async (request) => {
     const action = request?.action ?? 'stop';
     const ids = Array.isArray(request?.containerIds) ? request.containerIds : [];
-    const docker = modules.dockerManager;
-    const work = action === 'delete' ? docker.removeTarvoManagedContainers(ids) : action === 'stop' ? docker.stopTarvoManagedContainers(ids) : Promise.resolve();
+    // Containers the user keeps are left as they are, with whatever the engine is still doing to them.
+    const work =
+      action === 'delete'
+        ? afterEngineCommands(modules, (docker) => docker.removeTarvoManagedContainers(ids))
+        : action === 'stop'
+          ? afterEngineCommands(modules, (docker) => docker.stopTarvoManagedContainers(ids))
+          : Promise.resolve();
     await atMost(limitMs, work);
     state.quitContainerCleanupDone = true;
     // The answer reaches the page before its window closes.

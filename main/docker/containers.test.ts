@@ -114,6 +114,20 @@ describe('the program\'s own containers', () => {
     expect(await createDockerManager(machine.host).listTarvoManagedContainers()).toEqual({ success: false, containers: [], error: 'Error: No such object: 570694e54d31' });
   });
 
+  it('lists and stops the others when a container vanishes before the inspect, which still prints those it found', async () => {
+    // Someone else's container run with --rm ended between the two commands: the inspect fails,
+    // but the engine still prints every record it did find.
+    const vanished = idOf('shop_web_1').slice(0, 12);
+    const found = INSPECT.filter((r) => !r.Id!.startsWith(vanished));
+    const machine = engine({ inspect: { stdout: JSON.stringify(found), stderr: `Error: No such object: ${vanished}`, code: 1 } });
+    const manager = createDockerManager(machine.host);
+    const listing = await manager.listTarvoManagedContainers();
+    expect(listing).toMatchObject({ success: true });
+    expect(listing.containers.map((c) => c.name)).toEqual(['tarvo-demo-db', 'tarvo-demo-dev', 'tarvo-scratch', 'web']);
+    expect(await manager.stopTarvoManagedContainers()).toMatchObject({ success: true, stopped: 3 });
+    expect(machine.spawned.find((s) => s.args[0] === 'stop')?.args).toEqual(['stop', '-t', '5', idOf('tarvo-demo-dev'), idOf('tarvo-scratch'), idOf('web')]);
+  });
+
   it('reports a stop that fails, and one that hits its 25-second limit', async () => {
     const failing = engine({ stop: { stderr: 'Error response from daemon: cannot stop container', code: 1 } });
     expect(await createDockerManager(failing.host).stopTarvoManagedContainers()).toEqual({

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { ManagedContainerList, ManagedContainerRemoval, ManagedContainerStop, ManagedContainerSummary } from '../../common/docker.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { DockerEngine } from './engine.js';
-import { sleep, type DockerHost, type Reporter } from './process.js';
+import { ProcessError, sleep, type DockerHost, type Reporter } from './process.js';
 
 export const QUERY_LIMIT_MS = 10_000;
 export const INSPECT_LIMIT_MS = 20_000;
@@ -88,12 +88,31 @@ export type DockerContainers = ReturnType<typeof createDockerContainers>;
 export function createDockerContainers(host: DockerHost, engine: DockerEngine) {
   const docker = (args: string[], timeoutMs?: number, maxOutputBytes?: number) => engine.runProcess(engine.getDockerExe(), args, { timeoutMs, maxOutputBytes });
 
+  /**
+   * A container that ends between the listing and the inspect (one run with --rm) fails the
+   * inspect, which still prints every record it found: those are read, or nothing would be stopped.
+   */
+  async function inspectRecords(ids: string[]): Promise<unknown> {
+    try {
+      return JSON.parse((await docker(['inspect', ...ids], INSPECT_LIMIT_MS, INSPECT_OUTPUT_BYTES)).stdout) as unknown;
+    } catch (err) {
+      if (!(err instanceof ProcessError) || err.code === null || !/no such (object|container)/i.test(err.stderr)) throw err;
+      let found: unknown;
+      try {
+        found = JSON.parse(err.stdout);
+      } catch {
+        throw err;
+      }
+      if (!Array.isArray(found) || found.length === 0) throw err;
+      return found;
+    }
+  }
+
   async function listTarvoManagedContainers(): Promise<ManagedContainerList> {
     try {
       const ids = splitLines((await docker(['ps', '-a', '-q'], QUERY_LIMIT_MS)).stdout);
       if (ids.length === 0) return { success: true, containers: [] };
-      const { stdout } = await docker(['inspect', ...ids], INSPECT_LIMIT_MS, INSPECT_OUTPUT_BYTES);
-      const records = JSON.parse(stdout) as unknown;
+      const records = await inspectRecords(ids);
       if (!Array.isArray(records)) throw new Error('The engine answered no list of containers.');
       const containers = (records as InspectRecord[]).filter(isTarvoManagedContainer).map(summarizeContainer);
       containers.sort((a, b) => a.name.localeCompare(b.name));

@@ -165,6 +165,17 @@ describe('making the engine ready', () => {
     expect(text.join('')).toContain('\r\nDocker Desktop automatic installation failed: No package found matching input criteria.\r\nOpening Docker Desktop download page...\r\n');
   });
 
+  it('asked again while getting the engine ready, installs once and opens the page once; asked after, checks again', async () => {
+    const machine = machineOn('win32', (exe) => (exe === 'winget' ? { stderr: 'No package found matching input criteria.', code: 1 } : { startError: 'ENOENT' }));
+    const manager = createDockerManager(machine.host);
+    const answers = await Promise.all([manager.ensureDockerReady(recorder().reporter), manager.ensureDockerReady(recorder().reporter)]);
+    expect(answers.map((a) => a.ready)).toEqual([false, false]);
+    expect(machine.spawned.filter((s) => s.exe === 'winget')).toHaveLength(1);
+    expect(machine.opened).toEqual([DOCKER_DESKTOP_DOWNLOAD_PAGE]);
+    await manager.ensureDockerReady();
+    expect(machine.spawned.filter((s) => s.exe === 'winget')).toHaveLength(2);
+  });
+
   it('installs with brew on macOS and launches nothing; a failed brew opens the page', async () => {
     const ok = machineOn('darwin', (exe) => (exe === 'brew' ? {} : { startError: 'ENOENT' }));
     expect(await createDockerManager(ok.host).installDockerDesktop()).toEqual({ success: true, method: 'brew', message: 'Open Docker.app from Applications.' });
@@ -326,5 +337,23 @@ describe('running an outside tool', () => {
     const { reporter, text } = recorder();
     await createDockerManager(machine.host).runDocker(['compose', 'up', '-d'], { cwd: '/p' }, reporter);
     expect(text).toEqual(['\r\n▶ docker compose up -d\r\n', 'Creating tarvo-demo-dev\n']);
+  });
+});
+
+describe('ending the engine commands still running, at quit', () => {
+  it('asks each to end, kills one that does not, and leaves those that ended and the desktop application alone', async () => {
+    const machine = machineOn('linux', (_exe, args) => (args[1] === 'up' ? { hang: true } : args[1] === 'build' ? {} : { stdout: '24.0.7\n' }));
+    const manager = createDockerManager(machine.host);
+    await manager.runDocker(['compose', 'build']);
+    const up = manager.runDocker(['compose', 'up', '-d']);
+    up.catch(() => {});
+    expect(machine.spawned.map((s) => s.args[1])).toEqual(['build', 'up']);
+    const ended = untilSettled(machine.timers, manager.endRunningCommands(), 500);
+    await ended;
+    await expect(up).rejects.toThrow();
+    expect(machine.spawned.map((s) => s.signals)).toEqual([[], ['SIGTERM', 'SIGKILL']]);
+    // Nothing is left to end afterwards, and later commands run as before.
+    await manager.endRunningCommands();
+    expect(await manager.checkDockerStatus()).toMatchObject({ running: true });
   });
 });

@@ -2,10 +2,11 @@
 // prerequisites (CPU virtualization and WSL 2), installing and starting the desktop application,
 // and waiting until the engine answers. Every check folds an outside tool's failure into its answer.
 
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { DockerInstallResult, DockerReadyResult, DockerRuntimeStatus, DockerStatus, VirtualizationReport, WslInstallResult, WslStatus } from '../../common/docker.js';
 import { errorMessage } from '../../common/ipc.js';
-import { ProcessError, runProcess, sleep, type DockerHost, type DockerReporter, type ProcessOptions, type ProcessResult, type Reporter } from './process.js';
+import { KILL_AFTER_TERM_MS, ProcessError, runProcess, sleep, type DockerHost, type DockerReporter, type ProcessOptions, type ProcessResult, type Reporter } from './process.js';
 
 /** Where the vendors' pages are; opened in the system's browser when the program cannot go on alone. */
 export const DOCKER_DESKTOP_DOWNLOAD_PAGE = 'https://www.docker.com/products/docker-desktop/';
@@ -79,8 +80,37 @@ export function createDockerEngine(host: DockerHost) {
     return candidates.find((file) => host.exists(file)) ?? null;
   }
 
+  // The engine commands still running: a `compose up` the quit did not end would go on making
+  // containers after the program's own were stopped, and leave them running.
+  const running = new Set<ChildProcess>();
+  const commandHost: DockerHost = {
+    ...host,
+    spawn: (command, args, options) => {
+      const child = host.spawn(command, args, options);
+      running.add(child);
+      const gone = () => running.delete(child);
+      child.once('close', gone);
+      child.once('error', gone);
+      return child;
+    },
+  };
+
   const run = (exe: string, args: readonly string[], options?: ProcessOptions, reporter?: Reporter): Promise<ProcessResult> =>
-    runProcess(host, exe, args, options, reporter);
+    runProcess(commandHost, exe, args, options, reporter);
+
+  /** Asks every engine command still running to end, and kills those still there a moment later. */
+  async function endRunningCommands(): Promise<void> {
+    const children = [...running];
+    if (children.length === 0) return;
+    const closed = children.map((child) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('close', () => resolve()))));
+    for (const child of children) child.kill('SIGTERM');
+    let timer: unknown;
+    const late = new Promise<void>((resolve) => (timer = host.timers.setTimeout(resolve, KILL_AFTER_TERM_MS)));
+    await Promise.race([Promise.all(closed), late]);
+    host.timers.clearTimeout(timer);
+    for (const child of children) if (running.has(child)) child.kill('SIGKILL');
+    await Promise.race([Promise.all(closed), sleep(host.timers, KILL_AFTER_TERM_MS)]);
+  }
 
   function runDocker(args: readonly string[], options?: ProcessOptions, reporter?: Reporter): Promise<ProcessResult> {
     if (reporter) write(reporter, line(`▶ docker ${args.join(' ')}`));
@@ -318,7 +348,27 @@ export function createDockerEngine(host: DockerHost) {
     throw new Error(WAIT_FAILED);
   }
 
-  async function ensureDockerReady(reporter?: Reporter, allowInstall = true): Promise<DockerReadyResult> {
+  /** The readiness still under way, by whether it may install. */
+  const gettingReady = new Map<boolean, Promise<DockerReadyResult>>();
+
+  /**
+   * Asked again while the engine is still being installed or started (a second project created
+   * meanwhile), the first answer is shared: a second installer or start beside it would fail or
+   * open the download page twice.
+   */
+  function ensureDockerReady(reporter?: Reporter, allowInstall = true): Promise<DockerReadyResult> {
+    const under = gettingReady.get(allowInstall);
+    if (under) return under;
+    const getting = getReady(reporter, allowInstall);
+    gettingReady.set(allowInstall, getting);
+    const done = () => {
+      if (gettingReady.get(allowInstall) === getting) gettingReady.delete(allowInstall);
+    };
+    getting.then(done, done);
+    return getting;
+  }
+
+  async function getReady(reporter: Reporter, allowInstall: boolean): Promise<DockerReadyResult> {
     const ready: DockerRuntimeStatus = { type: 'success', stage: 'ready', message: 'Docker runtime is ready.' };
     let status = await checkDockerStatus();
     if (!status.installed && win && getDockerDesktopExecutable()) {
@@ -365,6 +415,7 @@ export function createDockerEngine(host: DockerHost) {
     resetDockerExeCache,
     runProcess: run,
     runDocker,
+    endRunningCommands,
     checkDockerStatus,
     checkWslSupport,
     checkVirtualizationSupport,

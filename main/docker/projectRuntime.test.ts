@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Timers } from '../timers.js';
 import { ProcessError } from './process.js';
-import { createDockerProjects, FALLBACK_PACKAGES, type ProjectEngine } from './projectRuntime.js';
+import { createDockerProjects, END_FILE_RUN_SCRIPT, FALLBACK_PACKAGES, type ProjectEngine } from './projectRuntime.js';
 
 /** Timers that fire at once and add up the time they stood for. */
 class CountingTimers implements Timers {
@@ -165,16 +165,47 @@ describe('running a Python file in the container', () => {
     composeFile();
   });
 
-  it('runs the path relative to the project with "/" separators, and answers its output', async () => {
+  it('runs the path relative to the project with "/" separators, and answers its output without also reporting it', async () => {
     const { runtime, calls } = fakeEngine([(args) => (args.at(-1) === 'src/tools/job.py' ? { stdout: 'hi\n', stderr: 'warn\n' } : undefined)]);
     expect(await runtime.runPythonFileInContainer(folder, path.join(folder, 'src', 'tools', 'job.py'), () => {})).toEqual({ code: 0, stdout: 'hi\n', stderr: 'warn\n' });
-    expect(calls.at(-1)).toMatchObject({ args: ['compose', '-f', path.join(folder, 'docker-compose.yml'), 'exec', '-T', '-w', '/workspace', 'dev', 'python', 'src/tools/job.py'], reported: true });
+    expect(calls.at(-1)).toMatchObject({ args: ['compose', '-f', path.join(folder, 'docker-compose.yml'), 'exec', '-T', '-w', '/workspace', 'dev', 'python', 'src/tools/job.py'], reported: false });
   });
 
   it('a file outside the project goes up with ".."; a failing program fails with the manager\'s message', async () => {
     const { runtime, calls } = fakeEngine([(args) => (args.at(-1)!.startsWith('..') ? new ProcessError("python: can't open file") : undefined)]);
     await expect(runtime.runPythonFileInContainer(folder, path.join(path.dirname(folder), 'elsewhere.py'), null)).rejects.toThrow("python: can't open file");
     expect(calls.at(-1)!.args.at(-1)).toBe('../elsewhere.py');
+  });
+
+  it('a file run again while its earlier run still goes ends that one in the container first; other files are left running', async () => {
+    const ends = new Map<string, () => void>();
+    const { engine, calls } = fakeEngine();
+    const runDocker = engine.runDocker;
+    engine.runDocker = async (args, options, reporter) => {
+      const answer = await runDocker(args, options, reporter);
+      const file = String(args.at(-1));
+      if (args.at(-2) === 'python' && file.endsWith('.py')) {
+        // Runs until a pkill inside the container names it.
+        await new Promise<void>((resolve) => ends.set(file, resolve));
+        throw new ProcessError('Terminated', 'tick\n', '', 143);
+      }
+      if (args.includes(END_FILE_RUN_SCRIPT)) ends.get(String(args.at(-1)))?.();
+      return answer;
+    };
+    const runtime = createDockerProjects(engine);
+    const first = runtime.runPythonFileInContainer(folder, path.join(folder, 'loop.py'), null);
+    first.catch(() => {});
+    const other = runtime.runPythonFileInContainer(folder, path.join(folder, 'other.py'), null);
+    other.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.some((c) => c.args.includes(END_FILE_RUN_SCRIPT))).toBe(false);
+    void runtime.runPythonFileInContainer(folder, path.join(folder, 'loop.py'), null).catch(() => {});
+    await expect(first).rejects.toThrow('Terminated');
+    const kills = calls.filter((c) => c.args.includes(END_FILE_RUN_SCRIPT)).map((c) => c.args.slice(3));
+    expect(kills).toEqual([['exec', '-T', '-w', '/workspace', 'dev', 'python', '-c', END_FILE_RUN_SCRIPT, 'loop.py']]);
+    expect(ends.has('other.py')).toBe(true);
+    ends.get('other.py')!();
+    await expect(other).rejects.toThrow();
   });
 
   it('the container shell: the engine tool itself, the bare compose file name, a login bash', () => {
@@ -201,6 +232,55 @@ describe('creating and activating a container project', () => {
     expect(again).toEqual({ success: false, error: `Project already exists: ${project}`, folderPath: project });
   });
 
+  it('a second create of the same project while the first waits for the engine to start makes nothing; one of another name goes on', async () => {
+    let started: () => void = () => {};
+    const starting = new Promise<void>((resolve) => (started = resolve));
+    const { engine, calls } = fakeEngine();
+    engine.ensureDockerReady = async () => {
+      await starting;
+      return { ready: true, status: {} };
+    };
+    const runtime = createDockerProjects(engine);
+    const request = { projectName: 'My Shop', stack: 'node', framework: 'express' };
+    const first = runtime.createStackProject(folder, request, null);
+    const project = path.join(folder, 'my-shop');
+    const second = runtime.createStackProject(folder, request, null);
+    const other = runtime.createStackProject(folder, { ...request, projectName: 'Other' }, null);
+    started();
+    expect(await second).toEqual({ success: false, error: `Project is already being created: ${project}`, folderPath: project });
+    expect(await first).toMatchObject({ success: true, folderPath: project });
+    expect(await other).toMatchObject({ success: true });
+    expect(steps(calls).filter((step) => step === 'build')).toHaveLength(2);
+    // The two creations go side by side, so their builds come in either order.
+    expect(calls.filter((c) => c.args.includes('build')).map((c) => c.cwd).sort()).toEqual([project, path.join(folder, 'other')]);
+  });
+
+  it('a creation that ends after another project was activated or the record emptied leaves that choice standing', async () => {
+    marker({ mode: 'docker', stack: 'node', framework: 'express', containerName: 'tarvo-n-dev' });
+    composeFile();
+    for (const meanwhile of ['activate', 'clear'] as const) {
+      let started: () => void = () => {};
+      const starting = new Promise<void>((resolve) => (started = resolve));
+      const { engine } = fakeEngine();
+      engine.ensureDockerReady = async () => {
+        await starting;
+        return { ready: true, status: {} };
+      };
+      const runtime = createDockerProjects(engine);
+      const root = mkdtempSync(path.join(os.tmpdir(), 'tarvo-ctrroot-'));
+      try {
+        const creation = runtime.createStackProject(root, { projectName: `late ${meanwhile}`, stack: 'node', framework: 'express' }, null);
+        if (meanwhile === 'activate') await runtime.activateFromPath(folder, null);
+        else runtime.clearActiveDockerProject();
+        started();
+        expect(await creation, meanwhile).toMatchObject({ success: true });
+        expect(runtime.getActiveDockerProject()?.projectPath ?? null, meanwhile).toBe(meanwhile === 'activate' ? folder : null);
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    }
+  });
+
   it.each([
     [{ stack: 'ruby' }, 'Unsupported stack: ruby'],
     [{ stack: 'java', framework: 'quarkus' }, 'Unsupported framework: quarkus'],
@@ -208,6 +288,33 @@ describe('creating and activating a container project', () => {
     const { runtime, calls } = fakeEngine();
     expect(await runtime.createStackProject(folder, request, null)).toEqual({ success: false, error });
     expect(calls).toEqual([]);
+  });
+
+  it('activating a project again while it still comes up brings it up once; once up, again', async () => {
+    marker({ mode: 'docker', stack: 'python', framework: 'flask' });
+    composeFile();
+    writeFileSync(path.join(folder, 'app.py'), '');
+    const waiting: Array<() => void> = [];
+    const upDone = () => waiting.splice(0).forEach((resolve) => resolve());
+    const { engine, calls } = fakeEngine([(args) => (isImport(args) ? { stdout: 'tarvo_deps_ok\n' } : undefined)]);
+    const runDocker = engine.runDocker;
+    engine.runDocker = async (args, options, reporter) => {
+      if (args.at(-2) === 'up') await new Promise<void>((resolve) => waiting.push(resolve));
+      return runDocker(args, options, reporter);
+    };
+    const runtime = createDockerProjects(engine);
+    const first = runtime.activateFromPath(folder, null);
+    const second = runtime.activateFromPath(folder, null);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    upDone();
+    expect(await Promise.all([first, second])).toMatchObject([{ success: true, active: true }, { success: true, active: true }]);
+    expect(steps(calls).filter((step) => step === 'up -d')).toHaveLength(1);
+    expect(steps(calls).filter((step) => step.endsWith('python app.py'))).toHaveLength(1);
+    const third = runtime.activateFromPath(folder, null);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    upDone();
+    await third;
+    expect(steps(calls).filter((step) => step === 'up -d')).toHaveLength(2);
   });
 
   it('activating: a container folder becomes active (a failure to come up only warns); any other folder empties the record', async () => {

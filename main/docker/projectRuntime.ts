@@ -9,7 +9,7 @@ import path from 'node:path';
 import { errorMessage } from '../../common/ipc.js';
 import type { Timers } from '../timers.js';
 import type { ProcessOptions, ProcessResult, Reporter } from './process.js';
-import { sleep } from './process.js';
+import { ProcessError, sleep } from './process.js';
 import { resolveComposeProjectName } from './containers.js';
 import {
   composeProjectName,
@@ -25,6 +25,9 @@ import {
   writeScaffold,
   containerPort,
 } from './projectFiles.js';
+
+/** A Python file that ran in the container and ended with a failure; it keeps all it printed. */
+export class ContainerProgramError extends ProcessError {}
 
 export const PROJECT_MARKER = '.tarvo-project.json';
 export const COMPOSE_FILE = 'docker-compose.yml';
@@ -65,6 +68,20 @@ export const INSTALL_PAUSE_MS = 1500;
 
 export const FALLBACK_PACKAGES = ['flask', 'sqlalchemy>=2.0.36', 'mysql-connector-python>=8.0', 'psycopg2-binary>=2.9', 'pymongo>=4.0', 'cryptography'];
 
+/**
+ * Ends the container's processes that are exactly `python <file>` (the file is its one argument).
+ * Written in Python, which every Python image has, where the process tools may be missing.
+ */
+export const END_FILE_RUN_SCRIPT = [
+  'import os, signal, sys',
+  'wanted = [b"python", os.fsencode(sys.argv[1])]',
+  'for pid in filter(str.isdigit, os.listdir("/proc")):',
+  '    try:',
+  '        if open("/proc/%s/cmdline" % pid, "rb").read().split(b"\\0")[:-1] == wanted: os.kill(int(pid), signal.SIGTERM)',
+  '    except OSError:',
+  '        pass',
+].join('\n');
+
 const NOT_ACCEPTING = 'Dev container is not accepting commands yet. Try: docker compose up -d';
 
 const write = (reporter: Reporter, text: string) => {
@@ -94,6 +111,14 @@ export type DockerProjects = ReturnType<typeof createDockerProjects>;
 
 export function createDockerProjects(engine: ProjectEngine) {
   let active: DockerProjectContext | null = null;
+  /** The folders of the creations still under way. */
+  const creating = new Set<string>();
+  /** The bring-ups still under way, by project folder and whether they start the app. */
+  const readying = new Map<string, Promise<{ success: true } | { success: false; error: string }>>();
+  /** The Python runs of files still going in a container, by project folder and file. */
+  const runningFiles = new Map<string, Promise<ProcessResult>>();
+  /** Counts the changes of the active project, so a creation can tell whether one came meanwhile. */
+  let activeChanges = 0;
 
   const compose = (projectDir: string) => ['compose', '-f', composeFilePath(projectDir)];
   const run = (projectDir: string, args: string[], reporter?: Reporter) => engine.runDocker(args, { cwd: projectDir }, reporter ?? undefined);
@@ -159,7 +184,24 @@ export function createDockerProjects(engine: ProjectEngine) {
     return { started: true };
   }
 
-  async function ensureDockerProjectReady(projectDir: string, reporter?: Reporter, options: { startApp?: boolean } = {}): Promise<{ success: true } | { success: false; error: string }> {
+  /**
+   * A project asked to come up again while it still does shares that bring-up: two at once would
+   * run two package installs into the same environment and start its app twice.
+   */
+  function ensureDockerProjectReady(projectDir: string, reporter?: Reporter, options: { startApp?: boolean } = {}): Promise<{ success: true } | { success: false; error: string }> {
+    const key = `${path.resolve(projectDir)}\0${options.startApp === true}`;
+    const under = readying.get(key);
+    if (under) return under;
+    const bringing = bringUp(projectDir, reporter, options);
+    readying.set(key, bringing);
+    const done = () => {
+      if (readying.get(key) === bringing) readying.delete(key);
+    };
+    bringing.then(done, done);
+    return bringing;
+  }
+
+  async function bringUp(projectDir: string, reporter: Reporter, options: { startApp?: boolean }): Promise<{ success: true } | { success: false; error: string }> {
     const marker = readProjectMeta(projectDir);
     if (!marker || marker.mode !== 'docker') return { success: false, error: 'Not a Docker project' };
     if (!existsSync(composeFilePath(projectDir))) return { success: false, error: 'docker-compose.yml missing' };
@@ -175,8 +217,23 @@ export function createDockerProjects(engine: ProjectEngine) {
   async function runPythonFileInContainer(projectDir: string, filePath: string, reporter?: Reporter): Promise<{ code: 0; stdout: string; stderr: string }> {
     await ensurePythonDepsInContainer(projectDir, reporter);
     const relative = path.relative(projectDir, filePath).split(path.sep).join('/').replace(/\\/g, '/');
-    const { stdout, stderr } = await run(projectDir, execIn(projectDir, 'python', relative), reporter);
-    return { code: 0, stdout, stderr };
+    // The file's earlier run that has not ended (a loop, say) is ended in the container, as a new
+    // run of a file ends its earlier one on this computer: ending the engine's client would not.
+    const key = `${projectDir}\0${relative}`;
+    if (runningFiles.has(key)) await run(projectDir, execIn(projectDir, 'python', '-c', END_FILE_RUN_SCRIPT, relative)).catch(() => undefined);
+    // What the program prints is the answer, written into its run's own terminal by the page; sent
+    // to the reporter as well it came twice, the first time into whichever terminal was active.
+    const running = run(projectDir, execIn(projectDir, 'python', relative));
+    runningFiles.set(key, running);
+    try {
+      const { stdout, stderr } = await running;
+      return { code: 0, stdout, stderr };
+    } catch (err) {
+      if (err instanceof ProcessError && err.code !== null) throw new ContainerProgramError(err.message, err.stdout, err.stderr, err.code);
+      throw err;
+    } finally {
+      if (runningFiles.get(key) === running) runningFiles.delete(key);
+    }
   }
 
   function getContainerShellSpawn(projectDir: string): ShellSpawnSpec {
@@ -196,9 +253,11 @@ export function createDockerProjects(engine: ProjectEngine) {
   const getActiveDockerProject = () => active;
   const setActiveDockerProject = (context: DockerProjectContext) => {
     active = context;
+    activeChanges += 1;
   };
   const clearActiveDockerProject = () => {
     active = null;
+    activeChanges += 1;
   };
 
   const contextFrom = (projectDir: string, marker: Marker): DockerProjectContext => ({
@@ -251,6 +310,26 @@ export function createDockerProjects(engine: ProjectEngine) {
     const folder = path.join(root, slug);
     if (path.dirname(folder) !== path.resolve(root)) return { success: false, error: 'Enter a project folder name.' };
     if (existsSync(path.join(folder, PROJECT_MARKER))) return { success: false, error: `Project already exists: ${folder}`, folderPath: folder };
+    // Its marker is written only once the engine is up, which may take minutes: a second create
+    // meanwhile would build and bring up the same project again, over the same files.
+    if (creating.has(folder)) return { success: false, error: `Project is already being created: ${folder}`, folderPath: folder };
+    creating.add(folder);
+    try {
+      return await createInFolder(folder, slug, stack, framework, database, reporter);
+    } finally {
+      creating.delete(folder);
+    }
+  }
+
+  async function createInFolder(
+    folder: string,
+    slug: string,
+    stack: NonNullable<ReturnType<typeof findStack>>,
+    framework: NonNullable<ReturnType<typeof findFramework>>,
+    database: string,
+    reporter?: Reporter,
+  ): Promise<{ success: true; folderPath: string; context: DockerProjectContext; marker: Marker } | { success: false; error: string; folderPath?: string }> {
+    const changesBefore = activeChanges;
     const ready = await engine.ensureDockerReady(reporter, true);
     if (!ready.ready) return { success: false, error: ready.status.error || 'Docker is not running', folderPath: folder };
     try {
@@ -282,7 +361,9 @@ export function createDockerProjects(engine: ProjectEngine) {
         if (framework.id === 'flask') await startFlaskAppInContainer(folder, reporter);
       }
       const context = { ...contextFrom(folder, marker), allocatedPort };
-      setActiveDockerProject(context);
+      // The build can take minutes: a project the user moved to meanwhile stays the active one,
+      // or the next runs would go into this project's container.
+      if (activeChanges === changesBefore) setActiveDockerProject(context);
       return { success: true, folderPath: folder, context, marker };
     } catch (err) {
       return { success: false, error: errorMessage(err), folderPath: folder };

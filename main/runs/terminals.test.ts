@@ -318,6 +318,48 @@ describe.skipIf(!pty)('container shell', () => {
     t.containerTerminalInput('exit\r');
     await until(() => text().includes('Container shell exited (7)'), 'the exit notice');
   });
+
+  it('opens one shell for two presses together, and none once closed or quit while the dev service came up', async () => {
+    const spawned: PtyProcess[] = [];
+    const exits: Array<Promise<unknown>> = [];
+    const watched: PtyFacility = {
+      spawn: (...args) => {
+        const shell = pty!.spawn(...args);
+        exits.push(new Promise((resolve) => shell.onExit(resolve)));
+        return spawned[spawned.push(shell) - 1]!;
+      },
+    };
+    let comeUp: () => void = () => {};
+    let up = new Promise<void>((resolve) => (comeUp = resolve));
+    const projects: ProjectsView = {
+      activeContainerProject: () => ({ projectPath: work, containerName: 'tarvo-demo' }),
+      activeLocalProject: () => null,
+      startDevService: () => up,
+      containerShellSpawn: (folder) => ({ file: '/bin/sh', args: ['-c', 'sleep 30'], cwd: folder, useConpty: true }),
+    };
+    const { t } = terminals({ projects, pty: watched, delay: async () => {} });
+    const first = t.openContainerShell();
+    const second = t.openContainerShell();
+    comeUp();
+    expect(await Promise.all([first, second])).toEqual([
+      { success: true, containerName: 'tarvo-demo' },
+      { success: true, containerName: 'tarvo-demo' },
+    ]);
+    expect(spawned).toHaveLength(1);
+    t.closeContainerShell();
+
+    for (const leave of [() => t.closeContainerShell(), () => t.stopAll()]) {
+      up = new Promise<void>((resolve) => (comeUp = resolve));
+      const opening = t.openContainerShell();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      leave();
+      comeUp();
+      expect(await opening).toMatchObject({ success: false });
+      expect(spawned).toHaveLength(1);
+    }
+    // The one shell ended with its close.
+    await Promise.all(exits);
+  });
 });
 
 describe('a simulated Windows machine', () => {

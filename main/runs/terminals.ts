@@ -92,6 +92,9 @@ interface ProgramRecord {
 }
 
 const CRLF = '\r\n';
+const CONTAINER_SHELL_CLOSED = 'The container terminal was closed before its shell opened.';
+
+type ContainerShellAnswer = { success: true; containerName: string | null } | { success: false; error: string };
 const MIN_COLS = 80;
 const MIN_ROWS = 24;
 
@@ -177,6 +180,9 @@ export class Terminals {
   private shellIsPowerShell = false;
   private shellPython: string | null = null;
   private containerShell: PtyProcess | null = null;
+  private containerShellOpening: Promise<ContainerShellAnswer> | null = null;
+  /** Counts the closes of the container shell; an opening that sees it change makes none. */
+  private containerShellRun = 0;
   currentMode: TerminalMode = 'idle';
   readonly interactiveProcesses = new Map<number, ProgramRecord>();
   lastCols = MIN_COLS;
@@ -506,12 +512,30 @@ export class Terminals {
 
   // Container shell
 
-  async openContainerShell(): Promise<{ success: true; containerName: string | null } | { success: false; error: string }> {
+  /**
+   * A second press while the dev service still comes up shares the first one's shell: two shells
+   * would both write into the one container pane, and the one left over would outlive a close.
+   */
+  openContainerShell(): Promise<ContainerShellAnswer> {
+    if (this.containerShellOpening) return this.containerShellOpening;
+    const opening = this.startContainerShell();
+    this.containerShellOpening = opening;
+    const done = () => {
+      if (this.containerShellOpening === opening) this.containerShellOpening = null;
+    };
+    opening.then(done, done);
+    return opening;
+  }
+
+  private async startContainerShell(): Promise<ContainerShellAnswer> {
     const project = this.deps.projects.activeContainerProject();
     if (!project || !this.folderExists(project.projectPath)) return { success: false, error: 'No Docker project active. Create or open a container project first.' };
     this.killContainerShell();
+    const run = this.containerShellRun;
     await this.deps.projects.startDevService(project.projectPath).catch(() => {});
     await this.delay(500);
+    // Closed (or quit) while the dev service came up: no shell is wanted any more.
+    if (run !== this.containerShellRun) return { success: false, error: CONTAINER_SHELL_CLOSED };
     let pty: PtyProcess;
     try {
       const spawnInfo = this.deps.projects.containerShellSpawn(project.projectPath);
@@ -579,11 +603,18 @@ export class Terminals {
   stopAll(): void {
     this.killPrograms(false);
     this.killShell();
-    this.killContainerShell();
+    this.endContainerShell();
   }
 
   closeContainerShell(): { success: true } {
-    this.killContainerShell();
+    this.endContainerShell();
     return { success: true };
+  }
+
+  /** The shell goes, and a shell still opening is not made. */
+  private endContainerShell(): void {
+    this.containerShellRun += 1;
+    this.containerShellOpening = null;
+    this.killContainerShell();
   }
 }

@@ -507,7 +507,11 @@ export const runOperations = operations({
     if (plan.shown && !plan.shown()) return;
     const joined = `${answer.stdout ?? ''}${answer.stderr ?? ''}`;
     if (joined) this._appendRunOutput(plan.entry, joined);
-    if (!answer.success) say(answer.error || answer.stderr || 'Run failed');
+    if (!answer.success) {
+      // The error is most often the tail of what the program wrote to its error stream, shown just now.
+      const error = answer.error || answer.stderr || 'Run failed';
+      if (!joined.trimEnd().endsWith(error.trim())) say(error);
+    }
     else say(COMPLETED);
     this.outputs = joined;
     this._recordFileProgramOutput(plan.filePath, joined, { fileName: plan.fileName });

@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProcessError } from '../../main/docker/process.js';
 import { createDockerProjects, type ProjectEngine } from '../../main/docker/projectRuntime.js';
 import { useDockerProjects } from '../../main/dockerProject.js';
 import { useProjectPackagesDir } from '../../main/projects/pythonProjects.js';
@@ -26,10 +27,17 @@ describe('projects from the page', () => {
   const engineCalls: string[][] = [];
 
   const engine: ProjectEngine = {
-    async runDocker(args) {
+    async runDocker(args, _options, reporter) {
       engineCalls.push([...args]);
-      if (args.at(-2) === 'python' && String(args.at(-1)).endsWith('.py')) return { stdout: `ran ${args.at(-1)} in dev\n`, stderr: '' };
-      return { stdout: '', stderr: '' };
+      const file = String(args.at(-1));
+      if (args.at(-2) !== 'python' || !file.endsWith('.py')) return { stdout: '', stderr: '' };
+      // As the engine's own runner does: what the command prints also goes to the reporter.
+      const stdout = `ran ${file} in dev\n`;
+      reporter?.(stdout);
+      if (!file.endsWith('fails.py')) return { stdout, stderr: '' };
+      const stderr = 'Traceback (most recent call last):\nZeroDivisionError: division by zero\n';
+      reporter?.(stderr);
+      throw new ProcessError(stderr.trim(), stdout, stderr, 1);
     },
     waitForComposeContainers: async () => ({ success: true }),
     getDockerExe: () => dockerStandIn,
@@ -141,6 +149,17 @@ describe('projects from the page', () => {
     await runFile(program.page, script);
     await waitForTerminalText(program.page, 'ran tools/job.py in dev');
     expect(engineCalls.at(-1)).toEqual(['compose', '-f', path.join(folder, 'docker-compose.yml'), 'exec', '-T', '-w', '/workspace', 'dev', 'python', 'tools/job.py']);
+
+    // What the file printed is in its run's terminal once, and a failing file keeps what it
+    // printed before its traceback.
+    const count = (text: string, part: string) => text.split(part).length - 1;
+    expect(count(await waitForTerminalText(program.page, '[Completed]'), 'ran tools/job.py in dev')).toBe(1);
+    const failing = path.join(folder, 'fails.py');
+    writeFileSync(failing, 'print("ran"); 1 / 0\n');
+    await runFile(program.page, failing);
+    const shown = await waitForTerminalText(program.page, 'ZeroDivisionError');
+    expect(count(shown, 'ran fails.py in dev')).toBe(1);
+    expect(count(shown, 'ZeroDivisionError: division by zero')).toBe(1);
 
     // View DB → Container Databases finds the active project (which has no database).
     await program.page.evaluate(() => window.app!.showContainerDatabases());
