@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { editorComponent, useEditorComponent, useEditorLoader, type EditorComponent } from '../editor/component.js';
 import type { FakeEditor } from '../editor/fakeComponent.js';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
@@ -160,6 +161,30 @@ describe('opening a problem', () => {
     await idle(fixture);
     expect([fixture.app.currentView, !!fixture.document.querySelector('.dsa-editor-root'), fixture.app.activeDSAProblem ?? null]).toEqual(['home', false, null]);
     expect(byId(fixture, 'home-page').classList.contains('hidden')).toBe(false);
+  });
+
+  it('leaves the page the student went to while the code editor was still being made as it is', async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    // The first editor of the page waits for the editor component to load.
+    const component = editorComponent()!;
+    let loaded!: () => void;
+    useEditorComponent(null);
+    useEditorLoader(() => new Promise<EditorComponent>((resolve) => (loaded = () => resolve(component))));
+    try {
+      const opening = app.openDSAProblem('two-sum');
+      await idle(fixture);
+      byId(fixture, 'tarvo-dsa-dashboard-btn').click();
+      await idle(fixture);
+      loaded();
+      await opening;
+      await idle(fixture);
+    } finally {
+      useEditorLoader(null);
+    }
+    expect([app.currentView, !!fixture.document.querySelector('.dsa-editor-root'), app.dsaState, app.activeDSAProblem?.id ?? null]).toEqual(['dsa', false, null, null]);
+    expect([app.editorInstance, app.dsaEditorInstance, app.term]).toEqual([null, null, null]);
+    expect(byId(fixture, 'tarvo-dsa-dashboard-btn').classList.contains('hidden')).toBe(true);
   });
 
   it('opens the problem from what this computer has when the judge takes the detail request and never answers', async () => {

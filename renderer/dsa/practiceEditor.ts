@@ -9,7 +9,7 @@ import type { FitAddon as FitAddonType } from '@xterm/addon-fit';
 import type { Terminal } from '@xterm/xterm';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
-import { editorComponent, type CodeEditor, type TextModel } from '../editor/component.js';
+import { editorComponent, loadEditorComponent, type CodeEditor, type TextModel } from '../editor/component.js';
 import { terminalFontSizes } from '../editor/theme.js';
 import { emulator, emulatorLoaded, loadEmulator } from '../terminal/emulator.js';
 import { makeEntry } from '../terminal/entry.js';
@@ -118,8 +118,12 @@ export const dsaPracticeEditorOperations = operations({
 
     // The practice terminal's emulator loads beside the editor, so the terminal is there with it.
     const emulatorReady = emulatorLoaded() ? null : loadEmulator().catch(() => null);
-    await this.setupEditor();
+    // The first editor of the page waits for the component to load; a student who left meanwhile
+    // (the top bar's Dashboard) keeps the page they went to, with no practice editor made into it.
+    if (!editorComponent()) await loadEditorComponent();
     await emulatorReady;
+    if (opening !== this._dsaOpening || this.currentView !== 'dsa-editor') return;
+    await this.setupEditor();
     this._prepareDSAEditorChrome();
     documentsOf.set(this, { serial: ++openSerial, models: new Map() });
     this.dsaState = null;
