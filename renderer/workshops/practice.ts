@@ -5,7 +5,7 @@
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
-import { editorComponent, type TextModel } from '../editor/component.js';
+import { editorComponent, loadEditorComponent, type TextModel } from '../editor/component.js';
 import { C_WORKSHOP, lessonsOf, PYTHON_WORKSHOP, WORKSHOP_TEXTS, type WorkshopConfig } from './home.js';
 import type { WorkshopLesson } from './records.js';
 
@@ -79,6 +79,10 @@ async function openLesson(app: CodeEditorApp, config: WorkshopConfig, id: string
     /* made afresh below */
   }
   app.editorInstance = null;
+  // The first editor of the page waits for the component to load; a student who went Back
+  // meanwhile keeps the home, with no practice editor made into the area behind it.
+  if (!editorComponent()) await loadEditorComponent();
+  if (opening !== app._dsaOpening || app.currentView !== config.editorView) return;
   await app.setupEditor();
   if (opening !== app._dsaOpening) return;
   app._prepareDSAEditorChrome();

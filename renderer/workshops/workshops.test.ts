@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REPLIES, scriptDsaSubmissions, type FakeJudgeScript } from '../../test/fakes/servers.js';
 import { byId, clickOn, idle } from '../dsa/dsaFixture.js';
+import { editorComponent, useEditorComponent, useEditorLoader, type EditorComponent } from '../editor/component.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { practicePage, type PracticeFixture } from '../dsa/practiceFixture.js';
 import { AI_WORKSHOP_TOPICS } from './content/ai.js';
@@ -187,6 +188,30 @@ describe('the Python home', () => {
     clickOn(fixture, fixture.document.querySelector('#modalRoot [data-close]'));
     await idle(fixture);
     expect(fixture.app.currentView).toBe('python');
+  });
+
+  it('stays on the home when the student went Back while the first code editor of the page was still loading', async () => {
+    const fixture = await workshopPage();
+    const { app } = fixture;
+    await app.showPythonHomePage();
+    await idle(fixture);
+    const component = editorComponent()!;
+    let loaded!: () => void;
+    useEditorComponent(null);
+    useEditorLoader(() => new Promise<EditorComponent>((resolve) => (loaded = () => resolve(component))));
+    try {
+      const opening = app.openPythonProblem('py-sum-two');
+      await idle(fixture);
+      clickOn(fixture, byId(fixture, 'workshopEditorBack'));
+      await idle(fixture);
+      loaded();
+      await opening;
+      await idle(fixture);
+    } finally {
+      useEditorLoader(null);
+    }
+    expect([app.currentView, fixture.document.querySelector('.workshop-editor-root'), app.dsaState, app.editorInstance, app.dsaEditorInstance]).toEqual(['python', null, null, null, null]);
+    expect(byId(fixture, 'home-page').classList.contains('hidden')).toBe(false);
   });
 
   it('refuses an unknown lesson and a lesson that is not practice', async () => {
