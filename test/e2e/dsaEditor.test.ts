@@ -22,7 +22,12 @@ import { processExists } from '../processTable.js';
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
 // The judge knows Max Subarray (so it is judged and Python only) but not Two Sum.
-const JUDGE = { problems: [{ id: 'max-subarray', title: 'Maximum Subarray', topic: 'array' }], solved: [] };
+// Its constraints come from the judge as one run longer than the side bar is wide.
+const LONG_CONSTRAINT = `nums.length<=${'9'.repeat(90)}`;
+const JUDGE = {
+  problems: [{ id: 'max-subarray', title: 'Maximum Subarray', topic: 'array', constraints: LONG_CONSTRAINT }],
+  solved: [],
+};
 
 /** Two Sum read and answered by the learner's own code, which then ends the program before the driver. */
 const TWO_SUM_BY_HAND = (write: string, after = 'raise SystemExit(0)') => `import sys
@@ -334,6 +339,15 @@ describe('the DSA practice editor in the window', () => {
       ['cpp', true],
       ['java', true],
     ]);
+  });
+
+  it('wraps the judge’s long unbroken constraint inside the side bar', async () => {
+    // Max Subarray is open from the test before.
+    const shown = await page().evaluate(() => ({
+      texts: [...document.querySelectorAll('.dsa-ps-desc .dsa-ps-constraints li')].map((element) => element.textContent),
+      wide: [...document.querySelectorAll('.dsa-ps-desc, .dsa-ps-desc *')].filter((element) => element.scrollWidth > element.clientWidth + 1).map((element) => element.className),
+    }));
+    expect(shown).toEqual({ texts: [LONG_CONSTRAINT], wide: [] });
   });
 
   it('drags the output panel between its bounds, collapses it, and keeps the side bar and editor at their smallest widths', async () => {
