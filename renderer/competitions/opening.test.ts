@@ -5,6 +5,7 @@ import { getAuditProblem } from '../audit/bank.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import type { CompetitionSession } from './progress.js';
 import { PICK_ROOT_ID } from './picker.js';
+import { FRAMEWORK_ROOT_ID, LANGUAGE_ROOT_ID } from '../projects/frameworkChoice.js';
 
 const QUIZ = { quizId: 'cq-1', quizName: 'Warm-up quiz', questionCount: 2, status: 'started' };
 const AUDIT_ITEM = { id: 'p-bank', problemId: 'p-bank', activityId: 'a-1', type: 'code_audit', title: 'Bank audit', problem_statement: 'Count the vowels of a line.', questions: [{ id: 'x1', prompt_text: 'Which loop counts?' }] };
@@ -119,6 +120,36 @@ describe('choosing the item', () => {
     expect(fixture.fakes.main.requests({ path: '/competitions/c-1/rounds/round-1/question' }).map((request) => new URLSearchParams(request.query).get('view'))).toEqual(['list']);
   });
 
+  it.each([
+    ['language', SECOND_ITEM, LANGUAGE_ROOT_ID],
+    ['framework', { ...SECOND_ITEM, kind: 'api', levelKey: 'level-2', requirements: 'GET /notes' }, FRAMEWORK_ROOT_ID],
+  ])('opens nothing of a code-audit item whose %s is picked after the time ran out, and the time-up meanwhile hands in the item before as it was', async (_name, second, pickerId) => {
+    const fixture = await page({ items: [AUDIT_ITEM, second] });
+    delete (fixture.app as unknown as Record<string, unknown>).openAuditAssignedProblem;
+    const ctx = { competitionId: 'c-1', roundKey: 'round-1', registrationId: 'REG-17' };
+    fixture.app._storage()!.setItem(fixture.app._competitionRoundTimerStorageKey(ctx), String(fixture.clock.now() - 29 * 60_000));
+    const before = { ...ctx, entryToken: fixture.session.entryToken, problemId: 'p-bank', activityId: 'a-1', problemTitle: 'Bank audit', kind: 'code_audit' as const };
+    Object.assign(fixture.app.auditWorkspaceState, { competition: before, assignedQuestion: { id: 'p-bank', title: 'Bank audit', questions: AUDIT_ITEM.questions } });
+    const handedIn: unknown[] = [];
+    vi.spyOn(fixture.app, 'submitAuditAnswers').mockImplementation(async (problem) => void handedIn.push([(problem as Record<string, unknown>).id, fixture.app.auditWorkspaceState.competition?.problemId]));
+    const folders = vi.spyOn(fixture.app, '_writeAuditQuestionFolder');
+    const opening = fixture.app._openCompetitionRound('round-1');
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    fixture.document.querySelector<HTMLElement>(`#${PICK_ROOT_ID} [data-pick="1"]`)!.click();
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    expect(fixture.document.querySelector(`#${pickerId} [data-pick-continue]`)).toBeTruthy();
+    await fixture.advance(61_000);
+    expect(handedIn).toEqual([['p-bank', 'p-bank']]);
+    fixture.document.querySelector<HTMLElement>(`#${pickerId} [data-pick-continue]`)!.click();
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    await opening;
+    await fixture.advance(10_000);
+    expect(fixture.toasts.at(-1)).toBe("Time's up for this round");
+    expect(folders).not.toHaveBeenCalled();
+    expect(fixture.app.auditWorkspaceState.competition?.problemId).toBe('p-bank');
+    expect(handedIn).toHaveLength(1);
+  });
+
   it('fetches the chosen item of a list view once with view "item" and opens it in the audit workspace as a competition item', async () => {
     const fixture = await page({ items: [AUDIT_ITEM, SECOND_ITEM] });
     const opening = fixture.app._openCompetitionRound('round-1');
@@ -132,7 +163,7 @@ describe('choosing the item', () => {
     const [args] = fixture.openAudit.mock.calls[0] as unknown as [Record<string, any>];
     expect(args).toMatchObject({ problemStatement: 'Reverse a list.', startChip: 'AUDIT_GENERATE', meta: { title: 'Second audit', classId: 'round-1', kind: 'algorithm', runMode: 'code', level: 1, levelKey: 'level-1' } });
     expect(args.meta.tags.slice(0, 3)).toEqual(['competition', 'round-1', 'code audit']);
-    expect(fixture.app.auditWorkspaceState.competition).toMatchObject({
+    expect(args.competition).toMatchObject({
       competitionId: 'c-1',
       registrationId: 'REG-17',
       entryToken: fixture.desk.entryTokens.get('REG-17'),

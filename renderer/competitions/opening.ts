@@ -106,6 +106,15 @@ export const competitionOpeningOperations = operations({
     };
   },
 
+  /** True, with the message said, once the round's time has run out: nothing of it opens then. */
+  _refuseCompetitionItemAfterTime(round: CompetitionRound, clockCtx: RoundClockContext): boolean {
+    const minutes = this._competitionRoundDurationMinutes(round, clockCtx);
+    const startedAt = this._peekCompetitionRoundStartedAt(clockCtx);
+    if (!minutes || startedAt === undefined || this.clock.now() < startedAt + minutes * 60_000) return false;
+    this.showToast(OPENING_TEXTS.timeUp);
+    return true;
+  },
+
   // Helpers
 
   async _openCompetitionRoundSteps(key: string): Promise<void> {
@@ -125,15 +134,7 @@ export const competitionOpeningOperations = operations({
       return;
     }
     const clockCtx: RoundClockContext = { competitionId, registrationId: session.registrationId, roundKey: key };
-    const timeIsUp = (round: CompetitionRound) => {
-      const minutes = this._competitionRoundDurationMinutes(round, clockCtx);
-      const startedAt = this._peekCompetitionRoundStartedAt(clockCtx);
-      return !!minutes && startedAt !== undefined && this.clock.now() >= startedAt + minutes * 60_000;
-    };
-    if (timeIsUp(roundMeta)) {
-      this.showToast(OPENING_TEXTS.timeUp);
-      return;
-    }
+    if (this._refuseCompetitionItemAfterTime(roundMeta, clockCtx)) return;
 
     const query = new URLSearchParams({
       institute: idText(this.user?.institute),
@@ -191,10 +192,7 @@ export const competitionOpeningOperations = operations({
         return;
       }
       // The picker waits on the student, and the round's clock runs on meanwhile.
-      if (timeIsUp(timed)) {
-        this.showToast(OPENING_TEXTS.timeUp);
-        return;
-      }
+      if (this._refuseCompetitionItemAfterTime(timed, clockCtx)) return;
     } else if (openItems.length === 1) {
       chosen = openItems[0]!;
     } else {
@@ -290,9 +288,9 @@ export const competitionOpeningOperations = operations({
       studentPrompt: text(item.prompt_text) || statement,
       kind: ai ? 'ai_assisted' : 'code_audit',
     };
-    audit.competition = context;
 
     if (ai) {
+      audit.competition = context;
       for (const field of ['assignedQuestion', 'activeProblem', 'activeProblemId', 'activeQuestions', 'solPath'] as const) delete (audit as unknown as Rec)[field];
       audit.activeLevelKey = key;
       this._markCompetitionRoundAppeared(key, { kind: 'ai_assisted', problemId: has(item.id) ? item.id : null, activityId, problemTitle: title, submitted: false });
@@ -335,13 +333,17 @@ export const competitionOpeningOperations = operations({
       questions,
       requirements: apiLab ? (pick(item.requirements, local?.requirements) ?? '') : '',
     };
+    let late = false;
     await this.openAuditAssignedProblem({
       problemStatement: statement || local?.problem_statement,
       studentPrompt: pick(text(item.prompt_text), text(local?.prompt_text), statement),
       meta: meta as unknown as AssignedAuditOpening['meta'],
       startChip: 'AUDIT_GENERATE',
+      // Until its pickers have answered the item is not open: a time-up meanwhile hands in what is.
+      competition: context,
+      mayOpen: () => !(late = this._refuseCompetitionItemAfterTime(timed, clockCtx)),
     });
-    this._startCompetitionRoundClock(timed, clockCtx);
+    if (!late) this._startCompetitionRoundClock(timed, clockCtx);
   },
 });
 
