@@ -356,7 +356,7 @@ describe('opening an AI-assisted item', () => {
       solPath: '/old/sol.py',
       folderPath: '/old',
     });
-    await app.openCompetitionAiAssistedProblem('  Count the words of a line.  ', { id: 'p-1', title: 'Word Count' });
+    await app.openCompetitionAiAssistedProblem('  Count the words of a line.  ', { id: 'p-1', title: 'Word Count' }, { competition: { ...CONTEXT, problemId: 'p-1', kind: 'ai_assisted' } });
     return { ...fixture, toasts, spies };
   }
 
@@ -369,7 +369,7 @@ describe('opening an AI-assisted item', () => {
     expect(app.tabs.map((tab) => [tab.name, tab.filePath])).toEqual([['question.txt', `${FOLDER}/question.txt`]]);
     expect([...app.expandedFolders]).toEqual(expect.arrayContaining([FOLDER, ASIDE]));
     const state = app.auditWorkspaceState as unknown as Record<string, unknown>;
-    expect(state.competition).toMatchObject({ kind: 'ai_assisted', problemStatement: 'Count the words of a line.', problemTitle: 'Word Count', activityId: 'a-1' });
+    expect(state.competition).toMatchObject({ kind: 'ai_assisted', problemId: 'p-1', problemStatement: 'Count the words of a line.', problemTitle: 'Word Count', activityId: 'a-1' });
     for (const field of ['assignedQuestion', 'activeProblem', 'activeProblemId', 'activeQuestions', 'solPath', 'folderPath']) expect(state, field).not.toHaveProperty(field);
     expect(fixture.document.getElementById('competitionAiSubmitBtn')!.classList.contains('hidden')).toBe(false);
     expect(fixture.toasts).toContain('AI Assisted Coding · Question folder ready (question.txt)');

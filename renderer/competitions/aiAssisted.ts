@@ -75,13 +75,26 @@ function settle<T>(work: Promise<T>): Promise<Settled<T>> {
 }
 
 export const competitionAiAssistedOperations = operations({
-  async openCompetitionAiAssistedProblem(problemStatement: unknown, meta: { id?: string; title?: string } = {}): Promise<void> {
+  /**
+   * `how.competition` is the item's context, written once its folder is there: until then a time-up
+   * hands in what was open before. `how.mayOpen` is asked once the camera notice is answered.
+   */
+  async openCompetitionAiAssistedProblem(
+    problemStatement: unknown,
+    meta: { id?: string; title?: string } = {},
+    how: { competition?: CompetitionItemContext; mayOpen?: () => boolean } = {},
+  ): Promise<void> {
     const statement = text(problemStatement).trim();
     if (!statement) {
       this.showToast(AI_ITEM_TEXTS.noStatement);
       return;
     }
     const decision = await this._requestCameraAccessNotice({ context: 'competition', fresh: true });
+    // The notice waits on the student, and the round's clock runs on meanwhile.
+    if (how?.mayOpen && !how.mayOpen()) {
+      releaseGrantedCameraStream(this, decision);
+      return;
+    }
     if (!decision.allowCamera) this._stopCameraProctorQuiet();
     // Nothing the student typed is lost: changed tabs are saved before the editor is cleared, and
     // the Question folder moves earlier work aside rather than deleting it.
@@ -119,6 +132,7 @@ export const competitionAiAssistedOperations = operations({
     (this as { notebookWorkspacePath?: string | null }).notebookWorkspacePath = null;
 
     const audit = this.auditWorkspaceState;
+    if (audit && how?.competition) audit.competition = how.competition;
     if (audit?.competition) {
       audit.competition.kind = 'ai_assisted';
       audit.competition.problemStatement = statement;

@@ -205,11 +205,36 @@ describe('routing by kind', () => {
     const fixture = await page({ items: [ai], list: false });
     const opener = vi.spyOn(fixture.app, 'openCompetitionAiAssistedProblem').mockResolvedValue();
     await open(fixture);
-    expect(opener).toHaveBeenCalledWith('Parse CSV.', { id: 'ai-1', title: 'Build a parser' });
-    expect(fixture.app.auditWorkspaceState.competition).toMatchObject({ kind: 'ai_assisted', activityId: 'a-ai' });
+    expect(opener).toHaveBeenCalledWith('Parse CSV.', { id: 'ai-1', title: 'Build a parser' }, expect.objectContaining({ competition: expect.objectContaining({ kind: 'ai_assisted', activityId: 'a-ai' }) }));
     expect(fixture.app.auditWorkspaceState.activeLevelKey).toBe('round-1');
     expect(fixture.session.appearedRounds['round-1']).toMatchObject({ kind: 'ai_assisted', submitted: false });
     expect(fixture.openAudit).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing of an AI-assisted item whose camera notice is answered after the time ran out, and the time-up meanwhile hands in the item before, not the new item with its files', async () => {
+    const ai = { id: 'ai-1', activityId: 'a-ai', type: 'ai_assisted', title: 'Build a parser', problem_statement: 'Parse CSV.' };
+    const fixture = await page({ items: [ai], list: false });
+    const ctx = { competitionId: 'c-1', roundKey: 'round-1', registrationId: 'REG-17' };
+    fixture.app._storage()!.setItem(fixture.app._competitionRoundTimerStorageKey(ctx), String(fixture.clock.now() - 29 * 60_000));
+    const before = { ...ctx, entryToken: fixture.session.entryToken, problemId: 'p-bank', activityId: 'a-1', problemTitle: 'Bank audit', kind: 'code_audit' as const };
+    Object.assign(fixture.app.auditWorkspaceState, { competition: before, assignedQuestion: { id: 'p-bank', title: 'Bank audit', questions: AUDIT_ITEM.questions } });
+    let answerNotice: (decision: { allowCamera: boolean }) => void = () => {};
+    vi.spyOn(fixture.app, '_requestCameraAccessNotice').mockImplementation(() => new Promise((resolve) => (answerNotice = resolve as typeof answerNotice)) as never);
+    const handedIn: unknown[] = [];
+    vi.spyOn(fixture.app, 'submitAuditAnswers').mockImplementation(async (problem) => void handedIn.push(['audit', (problem as Record<string, unknown>).id, fixture.app.auditWorkspaceState.competition?.problemId]));
+    vi.spyOn(fixture.app, '_submitCompetitionAiAssisted').mockImplementation(async () => void handedIn.push(['ai', fixture.app.auditWorkspaceState.competition?.problemId]));
+    const folders = vi.spyOn(fixture.app, '_keepAuditWorkBeforeOpening');
+    const opening = fixture.app._openCompetitionRound('round-1');
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    await fixture.advance(61_000);
+    expect(handedIn).toEqual([['audit', 'p-bank', 'p-bank']]);
+    answerNotice({ allowCamera: false });
+    await opening;
+    await fixture.advance(10_000);
+    expect(fixture.toasts.at(-1)).toBe("Time's up for this round");
+    expect(folders).not.toHaveBeenCalled();
+    expect(fixture.app.auditWorkspaceState.competition?.problemId).toBe('p-bank');
+    expect(handedIn).toHaveLength(1);
   });
 
   it('gives a bank item listed without questions the local bank\'s, asking the server nothing', async () => {

@@ -289,13 +289,14 @@ export const competitionOpeningOperations = operations({
       kind: ai ? 'ai_assisted' : 'code_audit',
     };
 
+    let late = false;
+    const mayOpen = () => !(late = this._refuseCompetitionItemAfterTime(timed, clockCtx));
     if (ai) {
-      audit.competition = context;
-      for (const field of ['assignedQuestion', 'activeProblem', 'activeProblemId', 'activeQuestions', 'solPath'] as const) delete (audit as unknown as Rec)[field];
       audit.activeLevelKey = key;
       this._markCompetitionRoundAppeared(key, { kind: 'ai_assisted', problemId: has(item.id) ? item.id : null, activityId, problemTitle: title, submitted: false });
-      await this.openCompetitionAiAssistedProblem(statement, { id: text(item.id) || `comp-${competitionId}-${key}`, title });
-      this._startCompetitionRoundClock(timed, clockCtx);
+      // Until the item's folder is there the item before is what is open: a time-up meanwhile hands that in.
+      await this.openCompetitionAiAssistedProblem(statement, { id: text(item.id) || `comp-${competitionId}-${key}`, title }, { competition: context, mayOpen });
+      if (!late) this._startCompetitionRoundClock(timed, clockCtx);
       return;
     }
 
@@ -333,7 +334,6 @@ export const competitionOpeningOperations = operations({
       questions,
       requirements: apiLab ? (pick(item.requirements, local?.requirements) ?? '') : '',
     };
-    let late = false;
     await this.openAuditAssignedProblem({
       problemStatement: statement || local?.problem_statement,
       studentPrompt: pick(text(item.prompt_text), text(local?.prompt_text), statement),
@@ -341,7 +341,7 @@ export const competitionOpeningOperations = operations({
       startChip: 'AUDIT_GENERATE',
       // Until its pickers have answered the item is not open: a time-up meanwhile hands in what is.
       competition: context,
-      mayOpen: () => !(late = this._refuseCompetitionItemAfterTime(timed, clockCtx)),
+      mayOpen,
     });
     if (!late) this._startCompetitionRoundClock(timed, clockCtx);
   },
