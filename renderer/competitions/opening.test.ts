@@ -88,6 +88,18 @@ describe('choosing the item', () => {
     expect(fixture.app._competitionRoundTimer?.ctx).toEqual({ competitionId: 'c-1', roundKey: 'round-1', registrationId: 'REG-17' });
   });
 
+  it('starts no clock again after a round\'s only quiz whose time ran out while it loaded, so nothing is handed in a second time', async () => {
+    const fixture = await page({ items: [], round: { title: 'Round 1', quiz: QUIZ } });
+    const ctx = { competitionId: 'c-1', roundKey: 'round-1', registrationId: 'REG-17' };
+    vi.spyOn(fixture.app, '_openCompetitionQuiz').mockImplementation(async () => {
+      fixture.app._storage()!.setItem(fixture.app._competitionRoundTimerStorageKey(ctx), String(fixture.clock.now() - 31 * 60_000));
+    });
+    const handIn = vi.spyOn(fixture.app, '_submitOpenCompetitionItem').mockResolvedValue();
+    await open(fixture);
+    await fixture.advance(2_000);
+    expect(handIn).not.toHaveBeenCalled();
+  });
+
   it('lists the quiz and two coding items with the submitted quiz counted, and a cancel opens nothing while the clock runs', async () => {
     const fixture = await page({ items: [AUDIT_ITEM, SECOND_ITEM], round: { title: 'Round 1', quiz: QUIZ }, completion: { 'cq-1': { done: true } } });
     const opening = fixture.app._openCompetitionRound('round-1');

@@ -106,11 +106,15 @@ export const competitionOpeningOperations = operations({
     };
   },
 
-  /** True, with the message said, once the round's time has run out: nothing of it opens then. */
-  _refuseCompetitionItemAfterTime(round: CompetitionRound, clockCtx: RoundClockContext): boolean {
+  _competitionRoundTimeIsUp(round: CompetitionRound, clockCtx: RoundClockContext): boolean {
     const minutes = this._competitionRoundDurationMinutes(round, clockCtx);
     const startedAt = this._peekCompetitionRoundStartedAt(clockCtx);
-    if (!minutes || startedAt === undefined || this.clock.now() < startedAt + minutes * 60_000) return false;
+    return !!minutes && startedAt !== undefined && this.clock.now() >= startedAt + minutes * 60_000;
+  },
+
+  /** True, with the message said, once the round's time has run out: nothing of it opens then. */
+  _refuseCompetitionItemAfterTime(round: CompetitionRound, clockCtx: RoundClockContext): boolean {
+    if (!this._competitionRoundTimeIsUp(round, clockCtx)) return false;
     this.showToast(OPENING_TEXTS.timeUp);
     return true;
   },
@@ -174,7 +178,8 @@ export const competitionOpeningOperations = operations({
     if (items.length === 1 && !items[0]!.submitted && isQuiz(items[0]!)) {
       this._closeCompetitionProblemPick();
       await this._openCompetitionQuiz(key, data, quizPointerOf(items[0]!));
-      this._startCompetitionRoundClock(timed, clockCtx);
+      // A quiz refused at the deadline leaves nothing for a clock started again to hand in.
+      if (!this._competitionRoundTimeIsUp(timed, clockCtx)) this._startCompetitionRoundClock(timed, clockCtx);
       return;
     }
 
