@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { KIOSK_DIALOG_ID } from '../ui/kioskDialogs.js';
 import { scriptCompetitionAiGrader, type FakeAiGrader, type GraderBehaviour } from '../../test/fakes/competitionAi.js';
 import { scriptCompetitionRoundItems, type FakeRoundDesk } from '../../test/fakes/competitionRounds.js';
 import type { CompetitionItemContext } from '../app/records.js';
@@ -208,6 +209,21 @@ describe('submitting an AI-assisted item', () => {
     answer(true);
     await runTo(fixture, 2000, 1000);
     await manual;
+    expect([fixture.grader.evaluations.length, fixture.saves().length]).toEqual([1, 1]);
+  });
+
+  it('the time-up takes down the Submit Round question left open, which then sends nothing', async () => {
+    const fixture = await page({ answer: 'graded', evaluation: GRADE });
+    vi.mocked(fixture.app._showKioskConfirm).mockRestore();
+    const manual = fixture.app._submitCompetitionAiAssisted();
+    await fixture.advance(0);
+    const dialog = () => fixture.document.getElementById(KIOSK_DIALOG_ID);
+    expect(dialog()?.textContent).toContain('Submit Round');
+    const timeUp = fixture.app._submitCompetitionAiAssisted({ isAutoSubmit: true });
+    await runTo(fixture, 1000);
+    await timeUp;
+    await manual;
+    expect(dialog()?.textContent ?? '').not.toContain('Submit Round');
     expect([fixture.grader.evaluations.length, fixture.saves().length]).toEqual([1, 1]);
   });
 

@@ -217,16 +217,23 @@ export const competitionAiAssistedOperations = operations({
     if (this._competitionAiSubmitting === item) return;
     if (!timeUp) {
       const before = this._competitionAiLastRun;
-      const go = await this._showKioskConfirm({
+      const asked = this._showKioskConfirm({
         title: AI_ITEM_TEXTS.confirmTitle,
         message: AI_ITEM_TEXTS.confirmMessage,
         confirmLabel: AI_ITEM_TEXTS.confirmLabel,
         cancelLabel: AI_ITEM_TEXTS.cancel,
         danger: true,
       });
+      const closeAsked = this._closeKioskDialog ?? null;
+      this._competitionAiConfirmClose = closeAsked;
+      const go = await asked;
+      if (this._competitionAiConfirmClose === closeAsked) this._competitionAiConfirmClose = null;
       if (!go) return;
       if (this._competitionAiSubmitting === item || (this._competitionAiLastRun !== before && this._competitionAiLastRun?.item === item)) return;
     }
+    // The time-up answers the question a manual Submit left open: it would stand over the report.
+    const question = this._competitionAiConfirmClose;
+    if (timeUp && question && this._closeKioskDialog === question) question();
     const run = { item };
     this._competitionAiLastRun = run;
     this._competitionAiSubmitting = item;
@@ -343,5 +350,7 @@ declare module '../app/CodeEditorApp.js' {
     _competitionAiSubmitting?: string | null;
     /** The submission begun last, for the manual one to see whether the time-up went first. */
     _competitionAiLastRun?: { item: string };
+    /** Closes the Submit Round question while it is open. */
+    _competitionAiConfirmClose?: (() => void) | null;
   }
 }
