@@ -266,6 +266,19 @@ describe('opening an assigned audit', () => {
     expect(submit.mock.calls[0]![1]).toEqual([{ id: 'b1', prompt_text: 'Which loop reverses?' }]);
   });
 
+  it('writes the competition item it is given only once its picker has answered, and opens nothing its asker refuses', async () => {
+    for (const allowed of [true, false]) {
+      const page = auditPage();
+      page.app.auditWorkspaceState.competition = { kind: 'code_audit', competitionId: 'c1', roundKey: 'r1', problemId: 'before' };
+      const opening = page.app.openAuditAssignedProblem({ problemStatement: 'Reverse a list.', meta: { classId: 'r1' }, competition: { kind: 'code_audit', competitionId: 'c1', roundKey: 'r1', problemId: 'this' }, mayOpen: () => allowed });
+      await until(() => !!page.document.querySelector(`#${LANGUAGE_ROOT_ID} [data-pick-continue]`));
+      expect(page.app.auditWorkspaceState.competition?.problemId).toBe('before');
+      await page.pick(LANGUAGE_ROOT_ID, 'continue');
+      await opening;
+      expect([page.app.auditWorkspaceState.competition?.problemId, page.written()]).toEqual(allowed ? ['this', 1] : ['before', 0]);
+    }
+  });
+
   it('leaves the open tabs when its picker is cancelled', async () => {
     const page = auditPage();
     page.app.showEditor({ skipDefaultWorkspace: true });

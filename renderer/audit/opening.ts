@@ -25,6 +25,7 @@ import {
 } from './bank.js';
 import { isLevel2Id, type AuditProblem } from './model.js';
 import type { TarvoAssistant } from '../assistant/index.js';
+import type { CompetitionItemContext } from '../app/records.js';
 
 export const AUDIT_OPEN_TEXTS = {
   notFound: 'Problem not found',
@@ -49,6 +50,10 @@ export interface AssignedAuditOpening {
   studentPrompt?: unknown;
   meta?: AuditProblem & Record<string, unknown>;
   startChip?: string;
+  /** The competition item this opening is, written with its problem so that the two never disagree. */
+  competition?: CompetitionItemContext;
+  /** Asked once the pickers have answered, before anything changes: false opens nothing (the asker says why). */
+  mayOpen?: () => boolean;
 }
 
 /** What an assigned opening builds from its statement and `meta` before it touches anything. */
@@ -225,6 +230,8 @@ export const auditOpeningOperations = operations({
       if (!picked || this._auditOpenGen !== gen) return;
     }
     if (this._auditOpenGen !== gen) return;
+    // The pickers wait on the student, and a competition round's clock runs on meanwhile.
+    if (opening?.mayOpen && !opening.mayOpen()) return;
     if (!(await this._keepAuditWorkBeforeOpening()) || this._auditOpenGen !== gen) return;
 
     const files = openingFiles(problem, statement, framework, this.getAuditPreferredLanguage());
@@ -239,6 +246,7 @@ export const auditOpeningOperations = operations({
       apiFramework: framework?.id ?? null,
       apiRuntimeActive: apiLab,
       assignedQuestion: { ...previous, ...(opening?.meta ?? {}), ...problem },
+      ...(opening?.competition ? { competition: opening.competition } : {}),
     });
     // The questions panel of the item before is gone; a time-up before this one's is shown reads the problem's.
     delete audit.activeQuestions;

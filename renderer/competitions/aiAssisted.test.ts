@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { KIOSK_DIALOG_ID } from '../ui/kioskDialogs.js';
 import { scriptCompetitionAiGrader, type FakeAiGrader, type GraderBehaviour } from '../../test/fakes/competitionAi.js';
 import { scriptCompetitionRoundItems, type FakeRoundDesk } from '../../test/fakes/competitionRounds.js';
 import type { CompetitionItemContext } from '../app/records.js';
@@ -211,6 +212,21 @@ describe('submitting an AI-assisted item', () => {
     expect([fixture.grader.evaluations.length, fixture.saves().length]).toEqual([1, 1]);
   });
 
+  it('the time-up takes down the Submit Round question left open, which then sends nothing', async () => {
+    const fixture = await page({ answer: 'graded', evaluation: GRADE });
+    vi.mocked(fixture.app._showKioskConfirm).mockRestore();
+    const manual = fixture.app._submitCompetitionAiAssisted();
+    await fixture.advance(0);
+    const dialog = () => fixture.document.getElementById(KIOSK_DIALOG_ID);
+    expect(dialog()?.textContent).toContain('Submit Round');
+    const timeUp = fixture.app._submitCompetitionAiAssisted({ isAutoSubmit: true });
+    await runTo(fixture, 1000);
+    await timeUp;
+    await manual;
+    expect(dialog()?.textContent ?? '').not.toContain('Submit Round');
+    expect([fixture.grader.evaluations.length, fixture.saves().length]).toEqual([1, 1]);
+  });
+
   it('declined at the first question does nothing', async () => {
     const fixture = await page({ answer: 'graded' }, [false]);
     await fixture.app._submitCompetitionAiAssisted();
@@ -356,7 +372,7 @@ describe('opening an AI-assisted item', () => {
       solPath: '/old/sol.py',
       folderPath: '/old',
     });
-    await app.openCompetitionAiAssistedProblem('  Count the words of a line.  ', { id: 'p-1', title: 'Word Count' });
+    await app.openCompetitionAiAssistedProblem('  Count the words of a line.  ', { id: 'p-1', title: 'Word Count' }, { competition: { ...CONTEXT, problemId: 'p-1', kind: 'ai_assisted' } });
     return { ...fixture, toasts, spies };
   }
 
@@ -369,7 +385,7 @@ describe('opening an AI-assisted item', () => {
     expect(app.tabs.map((tab) => [tab.name, tab.filePath])).toEqual([['question.txt', `${FOLDER}/question.txt`]]);
     expect([...app.expandedFolders]).toEqual(expect.arrayContaining([FOLDER, ASIDE]));
     const state = app.auditWorkspaceState as unknown as Record<string, unknown>;
-    expect(state.competition).toMatchObject({ kind: 'ai_assisted', problemStatement: 'Count the words of a line.', problemTitle: 'Word Count', activityId: 'a-1' });
+    expect(state.competition).toMatchObject({ kind: 'ai_assisted', problemId: 'p-1', problemStatement: 'Count the words of a line.', problemTitle: 'Word Count', activityId: 'a-1' });
     for (const field of ['assignedQuestion', 'activeProblem', 'activeProblemId', 'activeQuestions', 'solPath', 'folderPath']) expect(state, field).not.toHaveProperty(field);
     expect(fixture.document.getElementById('competitionAiSubmitBtn')!.classList.contains('hidden')).toBe(false);
     expect(fixture.toasts).toContain('AI Assisted Coding · Question folder ready (question.txt)');

@@ -75,13 +75,26 @@ function settle<T>(work: Promise<T>): Promise<Settled<T>> {
 }
 
 export const competitionAiAssistedOperations = operations({
-  async openCompetitionAiAssistedProblem(problemStatement: unknown, meta: { id?: string; title?: string } = {}): Promise<void> {
+  /**
+   * `how.competition` is the item's context, written once its folder is there: until then a time-up
+   * hands in what was open before. `how.mayOpen` is asked once the camera notice is answered.
+   */
+  async openCompetitionAiAssistedProblem(
+    problemStatement: unknown,
+    meta: { id?: string; title?: string } = {},
+    how: { competition?: CompetitionItemContext; mayOpen?: () => boolean } = {},
+  ): Promise<void> {
     const statement = text(problemStatement).trim();
     if (!statement) {
       this.showToast(AI_ITEM_TEXTS.noStatement);
       return;
     }
     const decision = await this._requestCameraAccessNotice({ context: 'competition', fresh: true });
+    // The notice waits on the student, and the round's clock runs on meanwhile.
+    if (how?.mayOpen && !how.mayOpen()) {
+      releaseGrantedCameraStream(this, decision);
+      return;
+    }
     if (!decision.allowCamera) this._stopCameraProctorQuiet();
     // Nothing the student typed is lost: changed tabs are saved before the editor is cleared, and
     // the Question folder moves earlier work aside rather than deleting it.
@@ -119,6 +132,7 @@ export const competitionAiAssistedOperations = operations({
     (this as { notebookWorkspacePath?: string | null }).notebookWorkspacePath = null;
 
     const audit = this.auditWorkspaceState;
+    if (audit && how?.competition) audit.competition = how.competition;
     if (audit?.competition) {
       audit.competition.kind = 'ai_assisted';
       audit.competition.problemStatement = statement;
@@ -203,16 +217,23 @@ export const competitionAiAssistedOperations = operations({
     if (this._competitionAiSubmitting === item) return;
     if (!timeUp) {
       const before = this._competitionAiLastRun;
-      const go = await this._showKioskConfirm({
+      const asked = this._showKioskConfirm({
         title: AI_ITEM_TEXTS.confirmTitle,
         message: AI_ITEM_TEXTS.confirmMessage,
         confirmLabel: AI_ITEM_TEXTS.confirmLabel,
         cancelLabel: AI_ITEM_TEXTS.cancel,
         danger: true,
       });
+      const closeAsked = this._closeKioskDialog ?? null;
+      this._competitionAiConfirmClose = closeAsked;
+      const go = await asked;
+      if (this._competitionAiConfirmClose === closeAsked) this._competitionAiConfirmClose = null;
       if (!go) return;
       if (this._competitionAiSubmitting === item || (this._competitionAiLastRun !== before && this._competitionAiLastRun?.item === item)) return;
     }
+    // The time-up answers the question a manual Submit left open: it would stand over the report.
+    const question = this._competitionAiConfirmClose;
+    if (timeUp && question && this._closeKioskDialog === question) question();
     const run = { item };
     this._competitionAiLastRun = run;
     this._competitionAiSubmitting = item;
@@ -329,5 +350,7 @@ declare module '../app/CodeEditorApp.js' {
     _competitionAiSubmitting?: string | null;
     /** The submission begun last, for the manual one to see whether the time-up went first. */
     _competitionAiLastRun?: { item: string };
+    /** Closes the Submit Round question while it is open. */
+    _competitionAiConfirmClose?: (() => void) | null;
   }
 }

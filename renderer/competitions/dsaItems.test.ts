@@ -35,11 +35,11 @@ function opening(fixture: AppFixture, selected: Record<string, unknown>): Compet
 describe('opening a DSA item', () => {
   it('writes its context, marks the round, opens the bank problem and starts proctoring with a fresh log and the clock', async () => {
     const fixture = await page();
-    const open = vi.spyOn(fixture.app, 'openDSAProblem').mockResolvedValue();
+    const open = vi.spyOn(fixture.app, 'openDSAProblem').mockImplementation(async (_id, how) => void how?.beforeShow?.());
     const proctor = vi.spyOn(fixture.app, '_ensureAuditSessionProctoring').mockImplementation(() => {});
     fixture.app._dsaProblemsById.clear();
     await fixture.app._openCompetitionDsaProblem(opening(fixture, { id: 'round1_two-sum', title: '' }));
-    expect(open).toHaveBeenCalledWith('two-sum');
+    expect(open).toHaveBeenCalledWith('two-sum', expect.anything());
     expect(fixture.app._dsaProblemsById.get('two-sum')?.title).toBeTruthy();
     expect(proctor).toHaveBeenCalledWith({ resetLog: true });
     const context = fixture.app.auditWorkspaceState.competition!;
@@ -48,6 +48,32 @@ describe('opening a DSA item', () => {
     expect(context.studentPrompt).toBe(context.problemStatement);
     expect(fixture.app.competitionSession!.appearedRounds['round-1']).toMatchObject({ kind: 'algorithmic_dsa', problemId: 'two-sum', submitted: false });
     expect(fixture.app._competitionRoundTimer?.ctx.roundKey).toBe('round-1');
+  });
+
+  it('draws nothing of an item whose problem comes from the judge after the time ran out, and the time-up meanwhile hands in the item before, not the new item with its code', async () => {
+    const fixture = await page();
+    const clockCtx = { competitionId: 'c-1', registrationId: 'REG-17', roundKey: 'round-1' };
+    fixture.app._storage()!.setItem(fixture.app._competitionRoundTimerStorageKey(clockCtx), String(fixture.clock.now() - 19 * 60_000));
+    const before = { ...clockCtx, entryToken: 'tok-1', problemId: 'p-bank', problemTitle: 'Bank audit', kind: 'code_audit' as const };
+    Object.assign(fixture.app.auditWorkspaceState, { competition: before, assignedQuestion: { id: 'p-bank', title: 'Bank audit', questions: [{ id: 'x1' }] } });
+    fixture.app.currentView = 'competition-rounds';
+    let answerJudge: (detail: null) => void = () => {};
+    vi.spyOn(fixture.app, '_fetchDSAJudgeDetail').mockImplementation(() => new Promise((resolve) => (answerJudge = resolve)) as never);
+    const handedIn: unknown[] = [];
+    vi.spyOn(fixture.app, 'submitAuditAnswers').mockImplementation(async (problem) => void handedIn.push(['audit', (problem as Record<string, unknown>).id, fixture.app.auditWorkspaceState.competition?.problemId]));
+    vi.spyOn(fixture.app, '_autoSubmitCompetitionDSA').mockImplementation(async () => void handedIn.push(['dsa', fixture.app.auditWorkspaceState.competition?.problemId]));
+    fixture.app._startCompetitionRoundClock({ durationMinutes: 20 }, clockCtx);
+    const pending = fixture.app._openCompetitionDsaProblem(opening(fixture, { id: 'round1_two-sum', title: '' }));
+    await fixture.advance(61_000);
+    expect(handedIn).toEqual([['audit', 'p-bank', 'p-bank']]);
+    answerJudge(null);
+    await pending;
+    await fixture.advance(10_000);
+    expect(fixture.toasts.at(-1)).toBe("Time's up for this round");
+    expect(fixture.app.activeDSAProblem ?? null).toBeNull();
+    expect(fixture.app.auditWorkspaceState.competition?.problemId).toBe('p-bank');
+    expect(fixture.app.currentView).toBe('competition-rounds');
+    expect(handedIn).toHaveLength(1);
   });
 
   it('refuses an item that is not in the bank, writing nothing', async () => {

@@ -3,7 +3,7 @@
 // own Submit stores its score through the DSA editor, see dsaScore.ts).
 
 import { operations } from '../app/operations.js';
-import type { AuditWorkspaceState } from '../app/records.js';
+import type { AuditWorkspaceState, CompetitionItemContext } from '../app/records.js';
 import type { AiEvaluation } from '../practicals/evaluation.js';
 import type { JudgeOutcome } from '../dsa/records.js';
 import { idText, sameCompetitionId } from './ids.js';
@@ -46,7 +46,7 @@ export const competitionDsaItemOperations = operations({
     const statement = this._competitionDsaStatement(problem);
     (this._dsaProblemsById ??= new Map()).set(problem.id, problem);
     const audit = (this.auditWorkspaceState ??= { activeLevelKey: 'level-1', activeProblemId: null, assignedQuestion: null } as unknown as AuditWorkspaceState);
-    audit.competition = {
+    const context: CompetitionItemContext = {
       competitionId: session.competitionId,
       registrationId: session.registrationId,
       entryToken: session.entryToken,
@@ -61,7 +61,21 @@ export const competitionDsaItemOperations = operations({
     };
     this._markCompetitionRoundAppeared(roundKey, { kind: 'algorithmic_dsa', problemId: problem.id, activityId, problemTitle: title, submitted: false });
     this._closeCompetitionProblemPick();
-    await this.openDSAProblem(problem.id);
+    // The problem is completed from the judge first: until it is drawn, a time-up hands in what
+    // was open before (its code is still in the editor), and after the deadline it is not drawn.
+    const view = this.currentView;
+    let late = false;
+    await this.openDSAProblem(problem.id, {
+      beforeShow: () => {
+        late = this._refuseCompetitionItemAfterTime({ ...(roundMeta ?? {}), ...(round ?? {}) }, clockCtx);
+        if (!late) audit.competition = context;
+        return !late;
+      },
+    });
+    if (late) {
+      if (this.currentView === 'dsa-editor') this.currentView = view;
+      return;
+    }
     this._ensureAuditSessionProctoring({ resetLog: true });
     this._startCompetitionRoundClock({ ...(roundMeta ?? {}), ...(round ?? {}) }, clockCtx);
   },

@@ -5,6 +5,7 @@ import { getAuditProblem } from '../audit/bank.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import type { CompetitionSession } from './progress.js';
 import { PICK_ROOT_ID } from './picker.js';
+import { FRAMEWORK_ROOT_ID, LANGUAGE_ROOT_ID } from '../projects/frameworkChoice.js';
 
 const QUIZ = { quizId: 'cq-1', quizName: 'Warm-up quiz', questionCount: 2, status: 'started' };
 const AUDIT_ITEM = { id: 'p-bank', problemId: 'p-bank', activityId: 'a-1', type: 'code_audit', title: 'Bank audit', problem_statement: 'Count the vowels of a line.', questions: [{ id: 'x1', prompt_text: 'Which loop counts?' }] };
@@ -87,6 +88,18 @@ describe('choosing the item', () => {
     expect(fixture.app._competitionRoundTimer?.ctx).toEqual({ competitionId: 'c-1', roundKey: 'round-1', registrationId: 'REG-17' });
   });
 
+  it('starts no clock again after a round\'s only quiz whose time ran out while it loaded, so nothing is handed in a second time', async () => {
+    const fixture = await page({ items: [], round: { title: 'Round 1', quiz: QUIZ } });
+    const ctx = { competitionId: 'c-1', roundKey: 'round-1', registrationId: 'REG-17' };
+    vi.spyOn(fixture.app, '_openCompetitionQuiz').mockImplementation(async () => {
+      fixture.app._storage()!.setItem(fixture.app._competitionRoundTimerStorageKey(ctx), String(fixture.clock.now() - 31 * 60_000));
+    });
+    const handIn = vi.spyOn(fixture.app, '_submitOpenCompetitionItem').mockResolvedValue();
+    await open(fixture);
+    await fixture.advance(2_000);
+    expect(handIn).not.toHaveBeenCalled();
+  });
+
   it('lists the quiz and two coding items with the submitted quiz counted, and a cancel opens nothing while the clock runs', async () => {
     const fixture = await page({ items: [AUDIT_ITEM, SECOND_ITEM], round: { title: 'Round 1', quiz: QUIZ }, completion: { 'cq-1': { done: true } } });
     const opening = fixture.app._openCompetitionRound('round-1');
@@ -119,6 +132,36 @@ describe('choosing the item', () => {
     expect(fixture.fakes.main.requests({ path: '/competitions/c-1/rounds/round-1/question' }).map((request) => new URLSearchParams(request.query).get('view'))).toEqual(['list']);
   });
 
+  it.each([
+    ['language', SECOND_ITEM, LANGUAGE_ROOT_ID],
+    ['framework', { ...SECOND_ITEM, kind: 'api', levelKey: 'level-2', requirements: 'GET /notes' }, FRAMEWORK_ROOT_ID],
+  ])('opens nothing of a code-audit item whose %s is picked after the time ran out, and the time-up meanwhile hands in the item before as it was', async (_name, second, pickerId) => {
+    const fixture = await page({ items: [AUDIT_ITEM, second] });
+    delete (fixture.app as unknown as Record<string, unknown>).openAuditAssignedProblem;
+    const ctx = { competitionId: 'c-1', roundKey: 'round-1', registrationId: 'REG-17' };
+    fixture.app._storage()!.setItem(fixture.app._competitionRoundTimerStorageKey(ctx), String(fixture.clock.now() - 29 * 60_000));
+    const before = { ...ctx, entryToken: fixture.session.entryToken, problemId: 'p-bank', activityId: 'a-1', problemTitle: 'Bank audit', kind: 'code_audit' as const };
+    Object.assign(fixture.app.auditWorkspaceState, { competition: before, assignedQuestion: { id: 'p-bank', title: 'Bank audit', questions: AUDIT_ITEM.questions } });
+    const handedIn: unknown[] = [];
+    vi.spyOn(fixture.app, 'submitAuditAnswers').mockImplementation(async (problem) => void handedIn.push([(problem as Record<string, unknown>).id, fixture.app.auditWorkspaceState.competition?.problemId]));
+    const folders = vi.spyOn(fixture.app, '_writeAuditQuestionFolder');
+    const opening = fixture.app._openCompetitionRound('round-1');
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    fixture.document.querySelector<HTMLElement>(`#${PICK_ROOT_ID} [data-pick="1"]`)!.click();
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    expect(fixture.document.querySelector(`#${pickerId} [data-pick-continue]`)).toBeTruthy();
+    await fixture.advance(61_000);
+    expect(handedIn).toEqual([['p-bank', 'p-bank']]);
+    fixture.document.querySelector<HTMLElement>(`#${pickerId} [data-pick-continue]`)!.click();
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    await opening;
+    await fixture.advance(10_000);
+    expect(fixture.toasts.at(-1)).toBe("Time's up for this round");
+    expect(folders).not.toHaveBeenCalled();
+    expect(fixture.app.auditWorkspaceState.competition?.problemId).toBe('p-bank');
+    expect(handedIn).toHaveLength(1);
+  });
+
   it('fetches the chosen item of a list view once with view "item" and opens it in the audit workspace as a competition item', async () => {
     const fixture = await page({ items: [AUDIT_ITEM, SECOND_ITEM] });
     const opening = fixture.app._openCompetitionRound('round-1');
@@ -132,7 +175,7 @@ describe('choosing the item', () => {
     const [args] = fixture.openAudit.mock.calls[0] as unknown as [Record<string, any>];
     expect(args).toMatchObject({ problemStatement: 'Reverse a list.', startChip: 'AUDIT_GENERATE', meta: { title: 'Second audit', classId: 'round-1', kind: 'algorithm', runMode: 'code', level: 1, levelKey: 'level-1' } });
     expect(args.meta.tags.slice(0, 3)).toEqual(['competition', 'round-1', 'code audit']);
-    expect(fixture.app.auditWorkspaceState.competition).toMatchObject({
+    expect(args.competition).toMatchObject({
       competitionId: 'c-1',
       registrationId: 'REG-17',
       entryToken: fixture.desk.entryTokens.get('REG-17'),
@@ -174,11 +217,36 @@ describe('routing by kind', () => {
     const fixture = await page({ items: [ai], list: false });
     const opener = vi.spyOn(fixture.app, 'openCompetitionAiAssistedProblem').mockResolvedValue();
     await open(fixture);
-    expect(opener).toHaveBeenCalledWith('Parse CSV.', { id: 'ai-1', title: 'Build a parser' });
-    expect(fixture.app.auditWorkspaceState.competition).toMatchObject({ kind: 'ai_assisted', activityId: 'a-ai' });
+    expect(opener).toHaveBeenCalledWith('Parse CSV.', { id: 'ai-1', title: 'Build a parser' }, expect.objectContaining({ competition: expect.objectContaining({ kind: 'ai_assisted', activityId: 'a-ai' }) }));
     expect(fixture.app.auditWorkspaceState.activeLevelKey).toBe('round-1');
     expect(fixture.session.appearedRounds['round-1']).toMatchObject({ kind: 'ai_assisted', submitted: false });
     expect(fixture.openAudit).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing of an AI-assisted item whose camera notice is answered after the time ran out, and the time-up meanwhile hands in the item before, not the new item with its files', async () => {
+    const ai = { id: 'ai-1', activityId: 'a-ai', type: 'ai_assisted', title: 'Build a parser', problem_statement: 'Parse CSV.' };
+    const fixture = await page({ items: [ai], list: false });
+    const ctx = { competitionId: 'c-1', roundKey: 'round-1', registrationId: 'REG-17' };
+    fixture.app._storage()!.setItem(fixture.app._competitionRoundTimerStorageKey(ctx), String(fixture.clock.now() - 29 * 60_000));
+    const before = { ...ctx, entryToken: fixture.session.entryToken, problemId: 'p-bank', activityId: 'a-1', problemTitle: 'Bank audit', kind: 'code_audit' as const };
+    Object.assign(fixture.app.auditWorkspaceState, { competition: before, assignedQuestion: { id: 'p-bank', title: 'Bank audit', questions: AUDIT_ITEM.questions } });
+    let answerNotice: (decision: { allowCamera: boolean }) => void = () => {};
+    vi.spyOn(fixture.app, '_requestCameraAccessNotice').mockImplementation(() => new Promise((resolve) => (answerNotice = resolve as typeof answerNotice)) as never);
+    const handedIn: unknown[] = [];
+    vi.spyOn(fixture.app, 'submitAuditAnswers').mockImplementation(async (problem) => void handedIn.push(['audit', (problem as Record<string, unknown>).id, fixture.app.auditWorkspaceState.competition?.problemId]));
+    vi.spyOn(fixture.app, '_submitCompetitionAiAssisted').mockImplementation(async () => void handedIn.push(['ai', fixture.app.auditWorkspaceState.competition?.problemId]));
+    const folders = vi.spyOn(fixture.app, '_keepAuditWorkBeforeOpening');
+    const opening = fixture.app._openCompetitionRound('round-1');
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    await fixture.advance(61_000);
+    expect(handedIn).toEqual([['audit', 'p-bank', 'p-bank']]);
+    answerNotice({ allowCamera: false });
+    await opening;
+    await fixture.advance(10_000);
+    expect(fixture.toasts.at(-1)).toBe("Time's up for this round");
+    expect(folders).not.toHaveBeenCalled();
+    expect(fixture.app.auditWorkspaceState.competition?.problemId).toBe('p-bank');
+    expect(handedIn).toHaveLength(1);
   });
 
   it('gives a bank item listed without questions the local bank\'s, asking the server nothing', async () => {

@@ -106,6 +106,19 @@ export const competitionOpeningOperations = operations({
     };
   },
 
+  _competitionRoundTimeIsUp(round: CompetitionRound, clockCtx: RoundClockContext): boolean {
+    const minutes = this._competitionRoundDurationMinutes(round, clockCtx);
+    const startedAt = this._peekCompetitionRoundStartedAt(clockCtx);
+    return !!minutes && startedAt !== undefined && this.clock.now() >= startedAt + minutes * 60_000;
+  },
+
+  /** True, with the message said, once the round's time has run out: nothing of it opens then. */
+  _refuseCompetitionItemAfterTime(round: CompetitionRound, clockCtx: RoundClockContext): boolean {
+    if (!this._competitionRoundTimeIsUp(round, clockCtx)) return false;
+    this.showToast(OPENING_TEXTS.timeUp);
+    return true;
+  },
+
   // Helpers
 
   async _openCompetitionRoundSteps(key: string): Promise<void> {
@@ -125,15 +138,7 @@ export const competitionOpeningOperations = operations({
       return;
     }
     const clockCtx: RoundClockContext = { competitionId, registrationId: session.registrationId, roundKey: key };
-    const timeIsUp = (round: CompetitionRound) => {
-      const minutes = this._competitionRoundDurationMinutes(round, clockCtx);
-      const startedAt = this._peekCompetitionRoundStartedAt(clockCtx);
-      return !!minutes && startedAt !== undefined && this.clock.now() >= startedAt + minutes * 60_000;
-    };
-    if (timeIsUp(roundMeta)) {
-      this.showToast(OPENING_TEXTS.timeUp);
-      return;
-    }
+    if (this._refuseCompetitionItemAfterTime(roundMeta, clockCtx)) return;
 
     const query = new URLSearchParams({
       institute: idText(this.user?.institute),
@@ -173,7 +178,8 @@ export const competitionOpeningOperations = operations({
     if (items.length === 1 && !items[0]!.submitted && isQuiz(items[0]!)) {
       this._closeCompetitionProblemPick();
       await this._openCompetitionQuiz(key, data, quizPointerOf(items[0]!));
-      this._startCompetitionRoundClock(timed, clockCtx);
+      // A quiz refused at the deadline leaves nothing for a clock started again to hand in.
+      if (!this._competitionRoundTimeIsUp(timed, clockCtx)) this._startCompetitionRoundClock(timed, clockCtx);
       return;
     }
 
@@ -191,10 +197,7 @@ export const competitionOpeningOperations = operations({
         return;
       }
       // The picker waits on the student, and the round's clock runs on meanwhile.
-      if (timeIsUp(timed)) {
-        this.showToast(OPENING_TEXTS.timeUp);
-        return;
-      }
+      if (this._refuseCompetitionItemAfterTime(timed, clockCtx)) return;
     } else if (openItems.length === 1) {
       chosen = openItems[0]!;
     } else {
@@ -290,14 +293,15 @@ export const competitionOpeningOperations = operations({
       studentPrompt: text(item.prompt_text) || statement,
       kind: ai ? 'ai_assisted' : 'code_audit',
     };
-    audit.competition = context;
 
+    let late = false;
+    const mayOpen = () => !(late = this._refuseCompetitionItemAfterTime(timed, clockCtx));
     if (ai) {
-      for (const field of ['assignedQuestion', 'activeProblem', 'activeProblemId', 'activeQuestions', 'solPath'] as const) delete (audit as unknown as Rec)[field];
       audit.activeLevelKey = key;
       this._markCompetitionRoundAppeared(key, { kind: 'ai_assisted', problemId: has(item.id) ? item.id : null, activityId, problemTitle: title, submitted: false });
-      await this.openCompetitionAiAssistedProblem(statement, { id: text(item.id) || `comp-${competitionId}-${key}`, title });
-      this._startCompetitionRoundClock(timed, clockCtx);
+      // Until the item's folder is there the item before is what is open: a time-up meanwhile hands that in.
+      await this.openCompetitionAiAssistedProblem(statement, { id: text(item.id) || `comp-${competitionId}-${key}`, title }, { competition: context, mayOpen });
+      if (!late) this._startCompetitionRoundClock(timed, clockCtx);
       return;
     }
 
@@ -340,8 +344,11 @@ export const competitionOpeningOperations = operations({
       studentPrompt: pick(text(item.prompt_text), text(local?.prompt_text), statement),
       meta: meta as unknown as AssignedAuditOpening['meta'],
       startChip: 'AUDIT_GENERATE',
+      // Until its pickers have answered the item is not open: a time-up meanwhile hands in what is.
+      competition: context,
+      mayOpen,
     });
-    this._startCompetitionRoundClock(timed, clockCtx);
+    if (!late) this._startCompetitionRoundClock(timed, clockCtx);
   },
 });
 

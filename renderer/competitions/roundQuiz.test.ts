@@ -78,6 +78,24 @@ describe('the round quiz', () => {
     expect(fixture.player).not.toHaveBeenCalled();
   });
 
+  it('opens no player for a quiz that comes after the round\'s time ran out, and the time-up meanwhile hands in the item that was open', async () => {
+    const fixture = await page({ createdBy: 'lee@qx1.example', rounds: { 'round-1': { key: 'round-1', durationMinutes: 30 } } }, { status: 200, delayMs: 61_000, json: { quizName: 'Sprint quiz', quizId: 'cq-1', questions: QUESTIONS } });
+    fixture.app._serverRequestLimitMs = 120_000;
+    const clockCtx = { competitionId: 'c-1', registrationId: 'REG-17', roundKey: 'round-1' };
+    fixture.app._storage()!.setItem(fixture.app._competitionRoundTimerStorageKey(clockCtx), String(fixture.clock.now() - 29 * 60_000));
+    Object.assign(fixture.app.auditWorkspaceState, { competition: { ...clockCtx, entryToken: 'tok-1', problemId: 'p-bank', kind: 'code_audit' }, assignedQuestion: { id: 'p-bank', questions: [{ id: 'x1' }] } });
+    const handedIn = vi.spyOn(fixture.app, 'submitAuditAnswers').mockResolvedValue();
+    fixture.app._startCompetitionRoundClock({ durationMinutes: 30 }, clockCtx);
+    const opening = fixture.app._openCompetitionQuiz('round-1', { round: { title: 'Round 1' } }, POINTER);
+    await fixture.advance(62_000);
+    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    await opening;
+    expect(quizAsks(fixture)).toHaveLength(1);
+    expect(handedIn).toHaveBeenCalledOnce();
+    expect(fixture.player).not.toHaveBeenCalled();
+    expect(fixture.toasts.at(-1)).toBe("Time's up for this round");
+  });
+
   it('says a round without a quiz has none', async () => {
     const fixture = await page();
     await fixture.app._openCompetitionQuiz('round-1', { round: { source: 'code_audit' } });

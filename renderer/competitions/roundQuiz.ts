@@ -119,6 +119,9 @@ export const competitionRoundQuizOperations = operations({
           activityId: first(pointer.activityId) || null,
         },
       };
+      // Loading the quiz may outlast the round's time, which runs on meanwhile.
+      const clockCtx = { competitionId: session.competitionId, registrationId: session.registrationId, roundKey };
+      if (this._refuseCompetitionItemAfterTime({ ...(session.competition?.rounds?.[roundKey] ?? {}), ...listed }, clockCtx)) return;
       await this.showQuizPlayerModal(questions, meta);
     } catch (err) {
       const message = (err instanceof Error && err.message) || ROUND_QUIZ_TEXTS.openFailed;

@@ -77,7 +77,8 @@ function layoutHtml(app: { _renderDSAProblemStatementHtml(p: DsaProblem): string
 }
 
 export const dsaPracticeEditorOperations = operations({
-  async openDSAProblem(id: string): Promise<void> {
+  /** `how.beforeShow` is asked once the problem is complete, before anything is drawn: false draws nothing. */
+  async openDSAProblem(id: string, how: { beforeShow?: () => boolean } = {}): Promise<void> {
     this.currentView = 'dsa-editor';
     this.outputInitialized = false;
     const problem = this._dsaProblemsById.get(String(id ?? ''));
@@ -94,6 +95,7 @@ export const dsaPracticeEditorOperations = operations({
     const opening = (this._dsaOpening = (this._dsaOpening ?? 0) + 1);
     await this._hydrateDSAJudgeProblem(problem);
     if (opening !== this._dsaOpening || this.currentView !== 'dsa-editor') return;
+    if (how?.beforeShow && !how.beforeShow()) return;
     this.activeDSAProblem = problem;
     this.activeDSALanguage = 'python';
     this._teardownDSASplits();
