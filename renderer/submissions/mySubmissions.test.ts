@@ -100,6 +100,23 @@ describe('My Submissions', () => {
     expect(page.store.pathOf(page.opened[0]![1] as string)).toBe('r/p1.pdf');
   });
 
+  it('shows no list for a load whose filter dialog was cancelled before the list came', async () => {
+    const page = await submissionsPage({ seed: { reports: [{ ...MINE[0]! }] } });
+    page.fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { reports: [{ ...MINE[0]! }] }, delayMs: 500 });
+    await page.app.showViewMySubmissionsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewSubmissionsAcademicYearInput').value = YEAR;
+    page.click('#viewSubmissionsLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-my-reports' }).length === 1);
+    // Another dialog drawn meanwhile is left as it is, and no list comes over it.
+    await page.app.showViewMyAssignmentsModal();
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.fixture.document.querySelector('#viewSubmissionModalRoot .submission-list'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
+  });
+
   it('shows an empty list without the final report', async () => {
     const page = await listed([]);
     expect([page.$('#viewSubmissionModalRoot .submission-empty').textContent, page.fixture.document.getElementById('generateFinalReportBtn')]).toEqual(['No submissions found.', null]);

@@ -71,6 +71,8 @@ export const mySubmissionOperations = operations({
           ['academicYear', chosenYear],
         ]);
         const reply = await readReply(await this.window.fetch(`${this._mainApi('/get-my-reports')}?${query}`));
+        // Cancelled while the list was on its way: the student has moved on.
+        if (!dialog.isOpen()) return;
         if (refused(reply)) {
           this.showToast(wordsOf(reply, 'message', 'error') ?? MY_SUBMISSION_TEXTS.loadFailed, 'error');
           return;
