@@ -100,6 +100,21 @@ describe('My Submissions', () => {
     expect(page.store.pathOf(page.opened[0]![1] as string)).toBe('r/p1.pdf');
   });
 
+  it('opens nothing for a View whose address came after the list was closed', async () => {
+    const page = await listed();
+    page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
+    page.click('#viewSubmissionModalRoot [data-row-action="view"]');
+    page.click('#viewSubmissionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-view-url' }).length === 1);
+    // A View asked for on the list shown now still opens, after the late one has answered.
+    page.app.showMySubmissionListModal(OS, [MINE[0]!], 'QX1', TEACHER, 'r-17', YEAR);
+    page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/now.pdf' } });
+    page.click('#viewSubmissionModalRoot [data-row-action="view"]');
+    await page.until(() => page.opened.length > 0);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/now.pdf']]);
+  });
+
   it('shows no list for a load whose filter dialog was cancelled before the list came', async () => {
     const page = await submissionsPage({ seed: { reports: [{ ...MINE[0]! }] } });
     page.fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { reports: [{ ...MINE[0]! }] }, delayMs: 500 });

@@ -130,7 +130,12 @@ export const mySubmissionOperations = operations({
       event.stopPropagation();
       const row = rows[Number(button.closest<HTMLElement>('.submission-row-card')!.dataset.rowIndex)];
       if (!row) return;
-      void this._fetchSignedViewUrl(text(row.storage_path)).then((address) => (address ? this.openPdfViewer(address) : this.showToast(MY_SUBMISSION_TEXTS.noReport)));
+      void this._fetchSignedViewUrl(text(row.storage_path)).then((address) => {
+        // Closed while the address was on its way: the student has moved on from this list.
+        if (!dialog.isOpen()) return;
+        if (address) this.openPdfViewer(address);
+        else this.showToast(MY_SUBMISSION_TEXTS.noReport);
+      });
     });
     this._bindEvalViewButtons(card, rows);
     if (read.unreadable > 0) this.showToast(MY_SUBMISSION_TEXTS.skipped(read.unreadable), 'error');
