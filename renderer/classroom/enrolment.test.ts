@@ -236,6 +236,20 @@ describe('the Join Class dialog', () => {
     expect([request?.faculty, request?.academicYear]).toEqual(['kim', '2024-2025']);
   });
 
+  it('gives a join the main server never answers up at the time limit, says so, and sends again on Join', async () => {
+    const p = await page('student');
+    p.fixture.app._serverRequestLimitMs = 1000;
+    p.fixture.fakes.main.on('POST', '/join-class', { hang: true });
+    await p.fixture.app.joinClass({ faculty: 'lee', subject: 'OS', academicYear: YEAR });
+    await p.click('#joinSubmitBtn');
+    await p.fixture.advance(1100);
+    expect([p.toasts().at(-1), p.open()]).toEqual(['The server did not answer within 1 s.', true]);
+    p.fixture.fakes.main.on('POST', '/join-class', REPLIES.ok({ success: true, message: 'Join request sent to lee' }));
+    await p.click('#joinSubmitBtn');
+    await p.fixture.advance(0);
+    expect([p.fixture.fakes.main.requests({ path: '/join-class' }).length, p.toasts().at(-1), p.open()]).toEqual([2, 'Join request sent to lee', false]);
+  });
+
   it('asks for both fields before sending', async () => {
     const p = await page('student');
     await p.fixture.app.joinClass({ faculty: 'lee' });
