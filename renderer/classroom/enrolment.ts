@@ -218,13 +218,17 @@ export const enrolmentOperations = operations({
     const subject = card.querySelector<HTMLInputElement>('#joinSubjectInput')!;
     const institute = this.user?.institute || '';
 
-    card.querySelector('#joinSubmitBtn')!.addEventListener('click', async () => {
+    const join = card.querySelector<HTMLButtonElement>('#joinSubmitBtn')!;
+    join.addEventListener('click', async () => {
+      // A double press would send the faculty the same request twice.
+      if (join.disabled) return;
       const chosenFaculty = facultyInput.value.trim();
       const chosenSubject = subject.value.trim();
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       if (!chosenFaculty || !chosenSubject) return this.showToast(ENROLMENT_TEXTS.fillAll);
       const waiting = this.showWaitingToast(ENROLMENT_TEXTS.sending);
+      join.disabled = true;
       try {
         // A server that takes the request and never answers would leave "Sending request..." up for good.
         const reply = await withinScreenLimit(this, (signal) =>
@@ -245,6 +249,7 @@ export const enrolmentOperations = operations({
       } catch (err) {
         this.showToast(isServerTimeout(err) ? err.message : ENROLMENT_TEXTS.joinError);
       } finally {
+        join.disabled = false;
         waiting.dismiss();
       }
     });
