@@ -203,6 +203,33 @@ describe('finding and opening a submitted practical’s report', () => {
   });
 });
 
+describe('a submitted practical’s report from a main server that never answers', () => {
+  it('gives the report lookup and then the report’s address up at the time limit, saying so', async () => {
+    const fixture = await withContext();
+    fixture.app._serverRequestLimitMs = 1000;
+    const calls = record(fixture, ['openPdfViewer']);
+    fixture.fakes.main.on('GET', '/get-my-reports', { hang: true });
+    let settled = false;
+    void fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'view').then(() => (settled = true));
+    await run(fixture, 1100);
+    expect([settled, toastTexts(fixture)]).toEqual([true, ['The server did not answer within 1 s.']]);
+
+    scriptStudentExtras(fixture.fakes, { reports: { [OS_KEY]: [{ class: 'P2', storage_path: 'os/p2.pdf' }] } });
+    fixture.fakes.main.on('POST', '/get-view-url', { hang: true });
+    settled = false;
+    void fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'view').then(() => (settled = true));
+    await run(fixture, 1100);
+    expect([settled, toastTexts(fixture).at(-1), calls]).toEqual([true, 'Could not open session report.', []]);
+
+    // Eval Report asks for the evaluation's own address first, then the generic one.
+    fixture.fakes.main.on('POST', '/get-evaluation-view-url', { hang: true });
+    settled = false;
+    void fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'eval').then(() => (settled = true));
+    await run(fixture, 2200);
+    expect(settled).toBe(true);
+  });
+});
+
 describe('the tasks dialog’s rows', () => {
   it('lists a card’s pending and submitted items and hands each button its item’s context', async () => {
     const fixture = await dashboardPage({

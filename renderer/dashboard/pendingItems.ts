@@ -6,6 +6,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { dashboardQuery } from './data.js';
 import type { DashboardTaskItem } from './records.js';
 
@@ -126,6 +127,7 @@ export const pendingItemOperations = operations({
       return null;
     }
     const enrichment = { college, faculty, subject: ofSubject, classId, student_id: studentId };
+    let timedOut: string | null = null;
     try {
       const query = dashboardQuery([
         ['college', college],
@@ -134,8 +136,11 @@ export const pendingItemOperations = operations({
         ['student_id', studentId],
         ['academicYear', this.resolveAcademicYear(year || undefined)],
       ]);
-      const response = await this.window.fetch(this._mainApi(`/get-my-reports?${query}`));
-      const answer = response.ok ? await readJsonObject<Item>(response) : null;
+      // A server that never answers would hold the row's View and Eval Report disabled for good.
+      const answer = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi(`/get-my-reports?${query}`), { signal });
+        return response.ok ? await readJsonObject<Item>(response) : null;
+      });
       if (answer && answer.success !== false && Array.isArray(answer.reports)) {
         // A report without a class of its own takes the class sought, so it counts as one of it.
         const kept = answer.reports
@@ -146,11 +151,12 @@ export const pendingItemOperations = operations({
         const found = (wantedPath && kept.find((report) => textOf(report.storage_path) === wantedPath)) || kept[0];
         if (found) return found;
       }
-    } catch {
+    } catch (err) {
       /* the item's own report fields serve below */
+      timedOut = isServerTimeout(err) ? err.message : null;
     }
     if (record && (textOf(record.storage_path) || textOf(record.pdf_name))) return this._enrichReportForEval({ ...record, class: classId }, enrichment) ?? null;
-    this.showToast(PENDING_TEXTS.noSubmission);
+    this.showToast(timedOut ?? PENDING_TEXTS.noSubmission);
     return null;
   },
 

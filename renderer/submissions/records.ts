@@ -7,6 +7,7 @@ import type { EvaluationReportRequest } from '../../common/reports.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 
 /**
  * One uploaded practical as "/get-reports" and "/get-my-reports" list it. Every field may be
@@ -161,12 +162,16 @@ export const reportRecordOperations = operations({
   async _fetchSignedViewUrl(storagePath: string): Promise<string | undefined> {
     if (!storagePath) return undefined;
     try {
-      const response = await this.window.fetch(this._mainApi('/get-view-url'), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ storage_path: storagePath }),
+      // A server that never answers would leave the View that asked waiting for good.
+      return await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi('/get-view-url'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ storage_path: storagePath }),
+          signal,
+        });
+        return await signedUrlOf(response);
       });
-      return await signedUrlOf(response);
     } catch {
       return undefined;
     }
@@ -189,12 +194,15 @@ export const reportRecordOperations = operations({
       if (!isAbsent(value)) body[key] = value;
     }
     try {
-      const response = await this.window.fetch(this._mainApi('/get-evaluation-view-url'), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+      const address = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi('/get-evaluation-view-url'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal,
+        });
+        return await signedUrlOf(response);
       });
-      const address = await signedUrlOf(response);
       if (address) return address;
     } catch {
       /* the generic view request below */
