@@ -127,6 +127,17 @@ describe('the student’s submissions of an assignment', () => {
     expect([calls, toastTexts(fixture).at(-1)]).toEqual([[], toast]);
   });
 
+  it('gives the list up at the time limit when the quiz server never answers, and says so', async () => {
+    const fixture = await dashboardPage();
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.quiz.on('GET', '/get-my-assignments', { hang: true });
+    const calls = record(fixture, ['showMyAssignmentListModal']);
+    let settled = false;
+    void fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: OS, assignmentId: 'A1' }).then(() => (settled = true));
+    await run(fixture, 1100);
+    expect([settled, calls, toastTexts(fixture).at(-1)]).toEqual([true, [], 'The server did not answer within 1 s.']);
+  });
+
   it('refuses without a faculty', async () => {
     const fixture = await dashboardPage();
     await fixture.app.openAssignmentSubmissionsFromDashboard({ subject: OS });

@@ -98,9 +98,12 @@ export const pendingItemOperations = operations({
         ['student_id', this.user.id ?? ''],
         ['academicYear', year],
       ]);
-      const response = await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`);
-      const answer = (await readJsonObject<Item>(response)) ?? {};
-      if (!response.ok || answer.success === false) {
+      // A quiz server that never answers would leave the student with the loading line and no word.
+      const { ok, answer } = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`, { signal });
+        return { ok: response.ok, answer: (await readJsonObject<Item>(response)) ?? {} };
+      });
+      if (!ok || answer.success === false) {
         this.showToast(firstText(answer.message, answer.error) ?? PENDING_TEXTS.assignmentsFailed);
         return;
       }
@@ -108,8 +111,8 @@ export const pendingItemOperations = operations({
       if (this.currentView !== view) return;
       const list = assignmentsWithFirst(normaliseAssignments(answer.assignments), textOf(target.assignmentId));
       this.showMyAssignmentListModal(subject, list, faculty, year);
-    } catch {
-      this.showToast(PENDING_TEXTS.assignmentsFailed);
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : PENDING_TEXTS.assignmentsFailed);
     }
   },
 
