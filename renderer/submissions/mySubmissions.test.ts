@@ -115,6 +115,24 @@ describe('My Submissions', () => {
     expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/now.pdf']]);
   });
 
+  it('gives a load the server never answers up at the time limit, says so, and loads again on Load', async () => {
+    const page = await submissionsPage({ seed: { reports: [{ ...MINE[0]! }] } });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('GET', '/get-my-reports', { hang: true });
+    await page.app.showViewMySubmissionsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewSubmissionsAcademicYearInput').value = YEAR;
+    page.click('#viewSubmissionsLoadBtn');
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-my-reports' }).length === 1);
+    await page.fixture.advance(1000);
+    await page.until(() => page.toasts().length === 1);
+    expect([page.toasts(), page.$('#questionModalRoot').childElementCount]).toEqual([['The server did not answer within 1 s.'], 1]);
+    page.fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { reports: [{ ...MINE[0]! }] } });
+    page.click('#viewSubmissionsLoadBtn');
+    await page.until(() => page.fixture.document.querySelector('#viewSubmissionModalRoot .submission-list') !== null);
+  });
+
   it('shows no list for a load whose filter dialog was cancelled before the list came', async () => {
     const page = await submissionsPage({ seed: { reports: [{ ...MINE[0]! }] } });
     page.fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { reports: [{ ...MINE[0]! }] }, delayMs: 500 });

@@ -4,7 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
-import { withinScreenLimit } from '../session/requestLimit.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from './hosts.js';
 import { aiTotalOf, countOf, EVAL_BUTTON_CLASS, recordsOf, RECORD_TEXTS, type SubmissionReport } from './records.js';
 import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
@@ -70,7 +70,8 @@ export const mySubmissionOperations = operations({
           ['student_id', studentId],
           ['academicYear', chosenYear],
         ]);
-        const reply = await readReply(await this.window.fetch(`${this._mainApi('/get-my-reports')}?${query}`));
+        // A server that never answers would leave Load without a word for good.
+        const reply = await withinScreenLimit(this, async (signal) => readReply(await this.window.fetch(`${this._mainApi('/get-my-reports')}?${query}`, { signal })));
         // Cancelled while the list was on its way: the student has moved on.
         if (!dialog.isOpen()) return;
         if (refused(reply)) {
@@ -83,8 +84,8 @@ export const mySubmissionOperations = operations({
         }
         dialog.close();
         this.showMySubmissionListModal(chosenSubject, reply.body.reports as SubmissionReport[] | undefined, institute, chosenFaculty, studentId, chosenYear);
-      } catch {
-        this.showToast(MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
       }
     });
     this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());
