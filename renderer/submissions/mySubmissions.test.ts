@@ -150,6 +150,17 @@ describe('My Submissions', () => {
     expect([page.fixture.document.querySelector('#viewSubmissionModalRoot .submission-list'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
   });
 
+  it('opens nothing for an Eval Report whose address came after the list was closed', async () => {
+    const page = await listed();
+    page.fixture.fakes.main.on('POST', '/get-evaluation-view-url', { status: 200, json: { signed_url: 'https://files.example/late-eval.pdf' }, delayMs: 500 });
+    page.click('#viewSubmissionModalRoot .eval-report-btn');
+    page.click('#viewSubmissionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-evaluation-view-url' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.opened).toEqual([]);
+  });
+
   it('shows an empty list without the final report', async () => {
     const page = await listed([]);
     expect([page.$('#viewSubmissionModalRoot .submission-empty').textContent, page.fixture.document.getElementById('generateFinalReportBtn')]).toEqual(['No submissions found.', null]);

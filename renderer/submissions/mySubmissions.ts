@@ -138,7 +138,7 @@ export const mySubmissionOperations = operations({
         else this.showToast(MY_SUBMISSION_TEXTS.noReport);
       });
     });
-    this._bindEvalViewButtons(card, rows);
+    this._bindEvalViewButtons(card, rows, dialog.isOpen);
     if (read.unreadable > 0) this.showToast(MY_SUBMISSION_TEXTS.skipped(read.unreadable), 'error');
 
     const finalButton = card.querySelector<HTMLButtonElement>('#generateFinalReportBtn');
