@@ -214,6 +214,22 @@ describe('finding and opening a submitted practical’s report', () => {
   });
 });
 
+describe('a submitted practical’s evaluation asked from the dashboard', () => {
+  it('opens nothing over the editor the student went on to while its address was on its way', async () => {
+    const fixture = await withContext();
+    scriptStudentExtras(fixture.fakes, { reports: { [OS_KEY]: [{ class: 'P2', storage_path: 'os/p2.pdf' }] } });
+    fixture.fakes.main.on('POST', '/get-evaluation-view-url', { status: 200, json: { signed_url: 'https://files.example/late-eval.pdf' }, delayMs: 2000 });
+    const calls = record(fixture, ['openPdfViewer']);
+    const opening = fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'eval');
+    await run(fixture, 300);
+    expect(fixture.fakes.main.requests({ path: '/get-evaluation-view-url' })).toHaveLength(1);
+    clickOn(fixture, byId(fixture, 'openEditorBtn'));
+    await run(fixture, 3000);
+    await opening;
+    expect([fixture.app.currentView, calls]).toEqual(['editor', []]);
+  });
+});
+
 describe('a submitted practical’s report from a main server that never answers', () => {
   it('gives the report lookup and then the report’s address up at the time limit, saying so', async () => {
     const fixture = await withContext();

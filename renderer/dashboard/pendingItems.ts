@@ -169,7 +169,7 @@ export const pendingItemOperations = operations({
     const report = await this._reportForSubmittedPractical(item, subject);
     if (!report || this.currentView !== view) return;
     if (action === 'eval') {
-      await this._openEvaluationReport(report);
+      await this._openEvaluationReport(report, () => this.currentView === view);
       return;
     }
     const address = await this._fetchSignedViewUrl(textOf(report.storage_path));
