@@ -236,6 +236,34 @@ describe('the Join Class dialog', () => {
     expect([request?.faculty, request?.academicYear]).toEqual(['kim', '2024-2025']);
   });
 
+  it('gives a join the main server never answers up at the time limit, says so, and sends again on Join', async () => {
+    const p = await page('student');
+    p.fixture.app._serverRequestLimitMs = 1000;
+    p.fixture.fakes.main.on('POST', '/join-class', { hang: true });
+    await p.fixture.app.joinClass({ faculty: 'lee', subject: 'OS', academicYear: YEAR });
+    await p.click('#joinSubmitBtn');
+    await p.fixture.advance(1100);
+    expect([p.toasts().at(-1), p.open()]).toEqual(['The server did not answer within 1 s.', true]);
+    p.fixture.fakes.main.on('POST', '/join-class', REPLIES.ok({ success: true, message: 'Join request sent to lee' }));
+    await p.click('#joinSubmitBtn');
+    await p.fixture.advance(0);
+    expect([p.fixture.fakes.main.requests({ path: '/join-class' }).length, p.toasts().at(-1), p.open()]).toEqual([2, 'Join request sent to lee', false]);
+  });
+
+  it('sends one join request for a double press of Join, and takes a press again after a refusal', async () => {
+    const p = await page('student');
+    p.fixture.fakes.main.on('POST', '/join-class', { status: 500, json: { message: 'Try later' }, delayMs: 200 });
+    await p.fixture.app.joinClass({ faculty: 'lee', subject: 'OS', academicYear: YEAR });
+    const join = p.$<HTMLButtonElement>('#joinSubmitBtn');
+    for (const detail of [1, 2]) join.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await p.fixture.advance(250);
+    await p.fixture.advance(0);
+    expect([p.fixture.fakes.main.requests({ path: '/join-class' }).length, p.toasts().filter((text) => text === 'Try later').length, join.disabled]).toEqual([1, 1, false]);
+    await p.click('#joinSubmitBtn');
+    await p.fixture.advance(250);
+    expect(p.fixture.fakes.main.requests({ path: '/join-class' })).toHaveLength(2);
+  });
+
   it('asks for both fields before sending', async () => {
     const p = await page('student');
     await p.fixture.app.joinClass({ faculty: 'lee' });

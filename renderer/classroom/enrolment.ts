@@ -218,30 +218,38 @@ export const enrolmentOperations = operations({
     const subject = card.querySelector<HTMLInputElement>('#joinSubjectInput')!;
     const institute = this.user?.institute || '';
 
-    card.querySelector('#joinSubmitBtn')!.addEventListener('click', async () => {
+    const join = card.querySelector<HTMLButtonElement>('#joinSubmitBtn')!;
+    join.addEventListener('click', async () => {
+      // A double press would send the faculty the same request twice.
+      if (join.disabled) return;
       const chosenFaculty = facultyInput.value.trim();
       const chosenSubject = subject.value.trim();
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       if (!chosenFaculty || !chosenSubject) return this.showToast(ENROLMENT_TEXTS.fillAll);
       const waiting = this.showWaitingToast(ENROLMENT_TEXTS.sending);
+      join.disabled = true;
       try {
-        const reply = await postJson(this.window.fetch, this._mainApi('/join-class'), {
-          student_id: this.user?.id ?? '',
-          student_name: this.user?.name || '',
-          college: institute,
-          faculty: chosenFaculty,
-          subject: chosenSubject,
-          academicYear: chosenYear,
-        });
+        // A server that takes the request and never answers would leave "Sending request..." up for good.
+        const reply = await withinScreenLimit(this, (signal) =>
+          postJson((input, init) => this.window.fetch(input, { ...init, signal }), this._mainApi('/join-class'), {
+            student_id: this.user?.id ?? '',
+            student_name: this.user?.name || '',
+            college: institute,
+            faculty: chosenFaculty,
+            subject: chosenSubject,
+            academicYear: chosenYear,
+          }),
+        );
         if (failed(reply)) return this.showToast(refusal(reply) ?? ENROLMENT_TEXTS.joinFailed);
         const message = typeof reply.body.message === 'string' && reply.body.message ? reply.body.message : '';
         if (!message) return this.showToast(ENROLMENT_TEXTS.joinFailed);
         this.showToast(`✔ ${message}`, 'success');
         dialog.close();
-      } catch {
-        this.showToast(ENROLMENT_TEXTS.joinError);
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : ENROLMENT_TEXTS.joinError);
       } finally {
+        join.disabled = false;
         waiting.dismiss();
       }
     });

@@ -127,6 +127,17 @@ describe('the student’s submissions of an assignment', () => {
     expect([calls, toastTexts(fixture).at(-1)]).toEqual([[], toast]);
   });
 
+  it('gives the list up at the time limit when the quiz server never answers, and says so', async () => {
+    const fixture = await dashboardPage();
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.quiz.on('GET', '/get-my-assignments', { hang: true });
+    const calls = record(fixture, ['showMyAssignmentListModal']);
+    let settled = false;
+    void fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: OS, assignmentId: 'A1' }).then(() => (settled = true));
+    await run(fixture, 1100);
+    expect([settled, calls, toastTexts(fixture).at(-1)]).toEqual([true, [], 'The server did not answer within 1 s.']);
+  });
+
   it('refuses without a faculty', async () => {
     const fixture = await dashboardPage();
     await fixture.app.openAssignmentSubmissionsFromDashboard({ subject: OS });
@@ -200,6 +211,49 @@ describe('finding and opening a submitted practical’s report', () => {
     await run(fixture, 3000);
     await opening;
     expect([fixture.app.currentView, calls]).toEqual(['editor', []]);
+  });
+});
+
+describe('a submitted practical’s evaluation asked from the dashboard', () => {
+  it('opens nothing over the editor the student went on to while its address was on its way', async () => {
+    const fixture = await withContext();
+    scriptStudentExtras(fixture.fakes, { reports: { [OS_KEY]: [{ class: 'P2', storage_path: 'os/p2.pdf' }] } });
+    fixture.fakes.main.on('POST', '/get-evaluation-view-url', { status: 200, json: { signed_url: 'https://files.example/late-eval.pdf' }, delayMs: 2000 });
+    const calls = record(fixture, ['openPdfViewer']);
+    const opening = fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'eval');
+    await run(fixture, 300);
+    expect(fixture.fakes.main.requests({ path: '/get-evaluation-view-url' })).toHaveLength(1);
+    clickOn(fixture, byId(fixture, 'openEditorBtn'));
+    await run(fixture, 3000);
+    await opening;
+    expect([fixture.app.currentView, calls]).toEqual(['editor', []]);
+  });
+});
+
+describe('a submitted practical’s report from a main server that never answers', () => {
+  it('gives the report lookup and then the report’s address up at the time limit, saying so', async () => {
+    const fixture = await withContext();
+    fixture.app._serverRequestLimitMs = 1000;
+    const calls = record(fixture, ['openPdfViewer']);
+    fixture.fakes.main.on('GET', '/get-my-reports', { hang: true });
+    let settled = false;
+    void fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'view').then(() => (settled = true));
+    await run(fixture, 1100);
+    expect([settled, toastTexts(fixture)]).toEqual([true, ['The server did not answer within 1 s.']]);
+
+    scriptStudentExtras(fixture.fakes, { reports: { [OS_KEY]: [{ class: 'P2', storage_path: 'os/p2.pdf' }] } });
+    fixture.fakes.main.on('POST', '/get-view-url', { hang: true });
+    settled = false;
+    void fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'view').then(() => (settled = true));
+    await run(fixture, 1100);
+    expect([settled, toastTexts(fixture).at(-1), calls]).toEqual([true, 'Could not open session report.', []]);
+
+    // Eval Report asks for the evaluation's own address first, then the generic one.
+    fixture.fakes.main.on('POST', '/get-evaluation-view-url', { hang: true });
+    settled = false;
+    void fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'eval').then(() => (settled = true));
+    await run(fixture, 2200);
+    expect(settled).toBe(true);
   });
 });
 

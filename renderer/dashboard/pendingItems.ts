@@ -6,6 +6,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { dashboardQuery } from './data.js';
 import type { DashboardTaskItem } from './records.js';
 
@@ -97,9 +98,12 @@ export const pendingItemOperations = operations({
         ['student_id', this.user.id ?? ''],
         ['academicYear', year],
       ]);
-      const response = await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`);
-      const answer = (await readJsonObject<Item>(response)) ?? {};
-      if (!response.ok || answer.success === false) {
+      // A quiz server that never answers would leave the student with the loading line and no word.
+      const { ok, answer } = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`, { signal });
+        return { ok: response.ok, answer: (await readJsonObject<Item>(response)) ?? {} };
+      });
+      if (!ok || answer.success === false) {
         this.showToast(firstText(answer.message, answer.error) ?? PENDING_TEXTS.assignmentsFailed);
         return;
       }
@@ -107,8 +111,8 @@ export const pendingItemOperations = operations({
       if (this.currentView !== view) return;
       const list = assignmentsWithFirst(normaliseAssignments(answer.assignments), textOf(target.assignmentId));
       this.showMyAssignmentListModal(subject, list, faculty, year);
-    } catch {
-      this.showToast(PENDING_TEXTS.assignmentsFailed);
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : PENDING_TEXTS.assignmentsFailed);
     }
   },
 
@@ -126,6 +130,7 @@ export const pendingItemOperations = operations({
       return null;
     }
     const enrichment = { college, faculty, subject: ofSubject, classId, student_id: studentId };
+    let timedOut: string | null = null;
     try {
       const query = dashboardQuery([
         ['college', college],
@@ -134,8 +139,11 @@ export const pendingItemOperations = operations({
         ['student_id', studentId],
         ['academicYear', this.resolveAcademicYear(year || undefined)],
       ]);
-      const response = await this.window.fetch(this._mainApi(`/get-my-reports?${query}`));
-      const answer = response.ok ? await readJsonObject<Item>(response) : null;
+      // A server that never answers would hold the row's View and Eval Report disabled for good.
+      const answer = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi(`/get-my-reports?${query}`), { signal });
+        return response.ok ? await readJsonObject<Item>(response) : null;
+      });
       if (answer && answer.success !== false && Array.isArray(answer.reports)) {
         // A report without a class of its own takes the class sought, so it counts as one of it.
         const kept = answer.reports
@@ -146,11 +154,12 @@ export const pendingItemOperations = operations({
         const found = (wantedPath && kept.find((report) => textOf(report.storage_path) === wantedPath)) || kept[0];
         if (found) return found;
       }
-    } catch {
+    } catch (err) {
       /* the item's own report fields serve below */
+      timedOut = isServerTimeout(err) ? err.message : null;
     }
     if (record && (textOf(record.storage_path) || textOf(record.pdf_name))) return this._enrichReportForEval({ ...record, class: classId }, enrichment) ?? null;
-    this.showToast(PENDING_TEXTS.noSubmission);
+    this.showToast(timedOut ?? PENDING_TEXTS.noSubmission);
     return null;
   },
 
@@ -160,7 +169,7 @@ export const pendingItemOperations = operations({
     const report = await this._reportForSubmittedPractical(item, subject);
     if (!report || this.currentView !== view) return;
     if (action === 'eval') {
-      await this._openEvaluationReport(report);
+      await this._openEvaluationReport(report, () => this.currentView === view);
       return;
     }
     const address = await this._fetchSignedViewUrl(textOf(report.storage_path));

@@ -100,6 +100,67 @@ describe('My Submissions', () => {
     expect(page.store.pathOf(page.opened[0]![1] as string)).toBe('r/p1.pdf');
   });
 
+  it('opens nothing for a View whose address came after the list was closed', async () => {
+    const page = await listed();
+    page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
+    page.click('#viewSubmissionModalRoot [data-row-action="view"]');
+    page.click('#viewSubmissionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-view-url' }).length === 1);
+    // A View asked for on the list shown now still opens, after the late one has answered.
+    page.app.showMySubmissionListModal(OS, [MINE[0]!], 'QX1', TEACHER, 'r-17', YEAR);
+    page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/now.pdf' } });
+    page.click('#viewSubmissionModalRoot [data-row-action="view"]');
+    await page.until(() => page.opened.length > 0);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/now.pdf']]);
+  });
+
+  it('gives a load the server never answers up at the time limit, says so, and loads again on Load', async () => {
+    const page = await submissionsPage({ seed: { reports: [{ ...MINE[0]! }] } });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('GET', '/get-my-reports', { hang: true });
+    await page.app.showViewMySubmissionsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewSubmissionsAcademicYearInput').value = YEAR;
+    page.click('#viewSubmissionsLoadBtn');
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-my-reports' }).length === 1);
+    await page.fixture.advance(1000);
+    await page.until(() => page.toasts().length === 1);
+    expect([page.toasts(), page.$('#questionModalRoot').childElementCount]).toEqual([['The server did not answer within 1 s.'], 1]);
+    page.fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { reports: [{ ...MINE[0]! }] } });
+    page.click('#viewSubmissionsLoadBtn');
+    await page.until(() => page.fixture.document.querySelector('#viewSubmissionModalRoot .submission-list') !== null);
+  });
+
+  it('shows no list for a load whose filter dialog was cancelled before the list came', async () => {
+    const page = await submissionsPage({ seed: { reports: [{ ...MINE[0]! }] } });
+    page.fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { reports: [{ ...MINE[0]! }] }, delayMs: 500 });
+    await page.app.showViewMySubmissionsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewSubmissionsAcademicYearInput').value = YEAR;
+    page.click('#viewSubmissionsLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-my-reports' }).length === 1);
+    // Another dialog drawn meanwhile is left as it is, and no list comes over it.
+    await page.app.showViewMyAssignmentsModal();
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.fixture.document.querySelector('#viewSubmissionModalRoot .submission-list'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
+  });
+
+  it('opens nothing for an Eval Report whose address came after the list was closed', async () => {
+    const page = await listed();
+    page.fixture.fakes.main.on('POST', '/get-evaluation-view-url', { status: 200, json: { signed_url: 'https://files.example/late-eval.pdf' }, delayMs: 500 });
+    page.click('#viewSubmissionModalRoot .eval-report-btn');
+    page.click('#viewSubmissionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-evaluation-view-url' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.opened).toEqual([]);
+  });
+
   it('shows an empty list without the final report', async () => {
     const page = await listed([]);
     expect([page.$('#viewSubmissionModalRoot .submission-empty').textContent, page.fixture.document.getElementById('generateFinalReportBtn')]).toEqual(['No submissions found.', null]);

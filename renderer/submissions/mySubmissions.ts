@@ -4,7 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
-import { withinScreenLimit } from '../session/requestLimit.js';
+import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from './hosts.js';
 import { aiTotalOf, countOf, EVAL_BUTTON_CLASS, recordsOf, RECORD_TEXTS, type SubmissionReport } from './records.js';
 import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
@@ -70,7 +70,10 @@ export const mySubmissionOperations = operations({
           ['student_id', studentId],
           ['academicYear', chosenYear],
         ]);
-        const reply = await readReply(await this.window.fetch(`${this._mainApi('/get-my-reports')}?${query}`));
+        // A server that never answers would leave Load without a word for good.
+        const reply = await withinScreenLimit(this, async (signal) => readReply(await this.window.fetch(`${this._mainApi('/get-my-reports')}?${query}`, { signal })));
+        // Cancelled while the list was on its way: the student has moved on.
+        if (!dialog.isOpen()) return;
         if (refused(reply)) {
           this.showToast(wordsOf(reply, 'message', 'error') ?? MY_SUBMISSION_TEXTS.loadFailed, 'error');
           return;
@@ -81,8 +84,8 @@ export const mySubmissionOperations = operations({
         }
         dialog.close();
         this.showMySubmissionListModal(chosenSubject, reply.body.reports as SubmissionReport[] | undefined, institute, chosenFaculty, studentId, chosenYear);
-      } catch {
-        this.showToast(MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
       }
     });
     this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());
@@ -128,9 +131,14 @@ export const mySubmissionOperations = operations({
       event.stopPropagation();
       const row = rows[Number(button.closest<HTMLElement>('.submission-row-card')!.dataset.rowIndex)];
       if (!row) return;
-      void this._fetchSignedViewUrl(text(row.storage_path)).then((address) => (address ? this.openPdfViewer(address) : this.showToast(MY_SUBMISSION_TEXTS.noReport)));
+      void this._fetchSignedViewUrl(text(row.storage_path)).then((address) => {
+        // Closed while the address was on its way: the student has moved on from this list.
+        if (!dialog.isOpen()) return;
+        if (address) this.openPdfViewer(address);
+        else this.showToast(MY_SUBMISSION_TEXTS.noReport);
+      });
     });
-    this._bindEvalViewButtons(card, rows);
+    this._bindEvalViewButtons(card, rows, dialog.isOpen);
     if (read.unreadable > 0) this.showToast(MY_SUBMISSION_TEXTS.skipped(read.unreadable), 'error');
 
     const finalButton = card.querySelector<HTMLButtonElement>('#generateFinalReportBtn');

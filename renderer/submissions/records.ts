@@ -7,6 +7,7 @@ import type { EvaluationReportRequest } from '../../common/reports.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 
 /**
  * One uploaded practical as "/get-reports" and "/get-my-reports" list it. Every field may be
@@ -161,12 +162,16 @@ export const reportRecordOperations = operations({
   async _fetchSignedViewUrl(storagePath: string): Promise<string | undefined> {
     if (!storagePath) return undefined;
     try {
-      const response = await this.window.fetch(this._mainApi('/get-view-url'), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ storage_path: storagePath }),
+      // A server that never answers would leave the View that asked waiting for good.
+      return await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi('/get-view-url'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ storage_path: storagePath }),
+          signal,
+        });
+        return await signedUrlOf(response);
       });
-      return await signedUrlOf(response);
     } catch {
       return undefined;
     }
@@ -189,12 +194,15 @@ export const reportRecordOperations = operations({
       if (!isAbsent(value)) body[key] = value;
     }
     try {
-      const response = await this.window.fetch(this._mainApi('/get-evaluation-view-url'), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+      const address = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi('/get-evaluation-view-url'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal,
+        });
+        return await signedUrlOf(response);
       });
-      const address = await signedUrlOf(response);
       if (address) return address;
     } catch {
       /* the generic view request below */
@@ -202,13 +210,16 @@ export const reportRecordOperations = operations({
     return path ? this._fetchSignedViewUrl(path) : undefined;
   },
 
-  async _openEvaluationReport(report: SubmissionReport | null | undefined): Promise<void> {
+  /** `stillWanted` tells whether the screen that asked is still shown once the address comes. */
+  async _openEvaluationReport(report: SubmissionReport | null | undefined, stillWanted: () => boolean = () => true): Promise<void> {
     if (!report) {
       this.showToast(RECORD_TEXTS.noEvaluation);
       return;
     }
     this.showToast(RECORD_TEXTS.opening);
     const address = await this._fetchEvaluationSignedUrl(report);
+    // Left while the address was on its way: the report opens over nothing the student has moved to.
+    if (!stillWanted()) return;
     if (address) {
       this.openPdfViewer(address);
       return;
@@ -227,6 +238,7 @@ export const reportRecordOperations = operations({
     try {
       if (typeof this.bridge.exportEvaluationReport !== 'function') throw new Error('no report export');
       const built = await this.bridge.exportEvaluationReport(request);
+      if (!stillWanted()) return;
       if (built?.success && typeof built.path === 'string' && built.path) {
         this.openPdfViewer(built.path);
         return;
@@ -238,14 +250,14 @@ export const reportRecordOperations = operations({
   },
 
   /** Wires every Eval Report button in `modalRoot` to the row its `data-report-index` names in `reports`. */
-  _bindEvalViewButtons(modalRoot: ParentNode | null | undefined, reports: readonly SubmissionReport[] = []): void {
+  _bindEvalViewButtons(modalRoot: ParentNode | null | undefined, reports: readonly SubmissionReport[] = [], stillWanted?: () => boolean): void {
     if (!modalRoot) return;
     for (const button of modalRoot.querySelectorAll<HTMLElement>(`.${EVAL_BUTTON_CLASS}`)) {
       button.onclick = (event) => {
         event.stopPropagation();
         const index = Number(button.dataset.reportIndex);
         const report = Number.isInteger(index) && index >= 0 && index < reports.length ? reports[index] : undefined;
-        void this._openEvaluationReport(report);
+        void this._openEvaluationReport(report, stillWanted);
       };
     }
   },
