@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { editorComponent, useEditorComponent, useEditorLoader, type EditorComponent } from '../editor/component.js';
+import { holdEditorComponentLoad } from '../testing/editorLoad.js';
 import type { FakeEditor } from '../editor/fakeComponent.js';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
@@ -167,20 +167,17 @@ describe('opening a problem', () => {
     const fixture = await practicePage();
     const { app } = fixture;
     // The first editor of the page waits for the editor component to load.
-    const component = editorComponent()!;
-    let loaded!: () => void;
-    useEditorComponent(null);
-    useEditorLoader(() => new Promise<EditorComponent>((resolve) => (loaded = () => resolve(component))));
+    const load = holdEditorComponentLoad();
     try {
       const opening = app.openDSAProblem('two-sum');
       await idle(fixture);
       byId(fixture, 'tarvo-dsa-dashboard-btn').click();
       await idle(fixture);
-      loaded();
+      load.release();
       await opening;
       await idle(fixture);
     } finally {
-      useEditorLoader(null);
+      load.restore();
     }
     expect([app.currentView, !!fixture.document.querySelector('.dsa-editor-root'), app.dsaState, app.activeDSAProblem?.id ?? null]).toEqual(['dsa', false, null, null]);
     expect([app.editorInstance, app.dsaEditorInstance, app.term]).toEqual([null, null, null]);

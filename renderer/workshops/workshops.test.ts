@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REPLIES, scriptDsaSubmissions, type FakeJudgeScript } from '../../test/fakes/servers.js';
 import { byId, clickOn, idle } from '../dsa/dsaFixture.js';
-import { editorComponent, useEditorComponent, useEditorLoader, type EditorComponent } from '../editor/component.js';
+import { holdEditorComponentLoad } from '../testing/editorLoad.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { practicePage, type PracticeFixture } from '../dsa/practiceFixture.js';
 import { AI_WORKSHOP_TOPICS } from './content/ai.js';
@@ -195,20 +195,17 @@ describe('the Python home', () => {
     const { app } = fixture;
     await app.showPythonHomePage();
     await idle(fixture);
-    const component = editorComponent()!;
-    let loaded!: () => void;
-    useEditorComponent(null);
-    useEditorLoader(() => new Promise<EditorComponent>((resolve) => (loaded = () => resolve(component))));
+    const load = holdEditorComponentLoad();
     try {
       const opening = app.openPythonProblem('py-sum-two');
       await idle(fixture);
       clickOn(fixture, byId(fixture, 'workshopEditorBack'));
       await idle(fixture);
-      loaded();
+      load.release();
       await opening;
       await idle(fixture);
     } finally {
-      useEditorLoader(null);
+      load.restore();
     }
     expect([app.currentView, fixture.document.querySelector('.workshop-editor-root'), app.dsaState, app.editorInstance, app.dsaEditorInstance]).toEqual(['python', null, null, null, null]);
     expect(byId(fixture, 'home-page').classList.contains('hidden')).toBe(false);
