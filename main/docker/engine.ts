@@ -6,7 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { DockerInstallResult, DockerReadyResult, DockerRuntimeStatus, DockerStatus, VirtualizationReport, WslInstallResult, WslStatus } from '../../common/docker.js';
 import { errorMessage } from '../../common/ipc.js';
-import { KILL_AFTER_TERM_MS, ProcessError, runProcess, sleep, type DockerHost, type DockerReporter, type ProcessOptions, type ProcessResult, type Reporter } from './process.js';
+import { KILL_AFTER_TERM_MS, ProcessError, runProcess, sharedWhileRunning, sleep, type DockerHost, type DockerReporter, type ProcessOptions, type ProcessResult, type Reporter } from './process.js';
 
 /** Where the vendors' pages are; opened in the system's browser when the program cannot go on alone. */
 export const DOCKER_DESKTOP_DOWNLOAD_PAGE = 'https://www.docker.com/products/docker-desktop/';
@@ -357,15 +357,7 @@ export function createDockerEngine(host: DockerHost) {
    * open the download page twice.
    */
   function ensureDockerReady(reporter?: Reporter, allowInstall = true): Promise<DockerReadyResult> {
-    const under = gettingReady.get(allowInstall);
-    if (under) return under;
-    const getting = getReady(reporter, allowInstall);
-    gettingReady.set(allowInstall, getting);
-    const done = () => {
-      if (gettingReady.get(allowInstall) === getting) gettingReady.delete(allowInstall);
-    };
-    getting.then(done, done);
-    return getting;
+    return sharedWhileRunning(gettingReady, allowInstall, () => getReady(reporter, allowInstall));
   }
 
   async function getReady(reporter: Reporter, allowInstall: boolean): Promise<DockerReadyResult> {

@@ -144,3 +144,19 @@ export function runProcess(host: DockerHost, exe: string, args: readonly string[
     }
   });
 }
+
+/**
+ * The work `key` already waits on in `pending`, or `start()`'s, kept there until it settles: an
+ * engine step asked for again while it still runs is shared, not run a second time beside it.
+ */
+export function sharedWhileRunning<K, T>(pending: Map<K, Promise<T>>, key: K, start: () => Promise<T>): Promise<T> {
+  const under = pending.get(key);
+  if (under) return under;
+  const work = start();
+  pending.set(key, work);
+  const done = () => {
+    if (pending.get(key) === work) pending.delete(key);
+  };
+  work.then(done, done);
+  return work;
+}

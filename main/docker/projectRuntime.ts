@@ -9,7 +9,7 @@ import path from 'node:path';
 import { errorMessage } from '../../common/ipc.js';
 import type { Timers } from '../timers.js';
 import type { ProcessOptions, ProcessResult, Reporter } from './process.js';
-import { ProcessError, sleep } from './process.js';
+import { ProcessError, sharedWhileRunning, sleep } from './process.js';
 import { resolveComposeProjectName } from './containers.js';
 import {
   composeProjectName,
@@ -190,15 +190,7 @@ export function createDockerProjects(engine: ProjectEngine) {
    */
   function ensureDockerProjectReady(projectDir: string, reporter?: Reporter, options: { startApp?: boolean } = {}): Promise<{ success: true } | { success: false; error: string }> {
     const key = `${path.resolve(projectDir)}\0${options.startApp === true}`;
-    const under = readying.get(key);
-    if (under) return under;
-    const bringing = bringUp(projectDir, reporter, options);
-    readying.set(key, bringing);
-    const done = () => {
-      if (readying.get(key) === bringing) readying.delete(key);
-    };
-    bringing.then(done, done);
-    return bringing;
+    return sharedWhileRunning(readying, key, () => bringUp(projectDir, reporter, options));
   }
 
   async function bringUp(projectDir: string, reporter: Reporter, options: { startApp?: boolean }): Promise<{ success: true } | { success: false; error: string }> {
