@@ -161,7 +161,12 @@ class QuizPlayer {
       event.stopPropagation();
       this.goToNextQuestion(this.current);
     });
-    this.submitButton.addEventListener('click', () => void this.submitByButton());
+    this.submitButton.addEventListener('click', (event) => {
+      // Submit Quiz comes up where Next was: the second click of a double click on Next on the
+      // question before would hand the quiz in with the last question unseen.
+      if (event.detail > 1) return;
+      void this.submitByButton();
+    });
     // The player covers the whole window: Tab must not walk the editor or the top bar beneath it.
     this.root.addEventListener('keydown', (event) => void keepTabInside(this.root, event));
   }

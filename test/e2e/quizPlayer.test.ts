@@ -254,6 +254,33 @@ describe('taking quizzes', () => {
     await page().waitForFunction(() => window.app?.currentView === 'home');
   });
 
+  it('hands nothing in when a double click on Next brings up the last question, whose Submit Quiz comes where Next was', async () => {
+    const posted = () => fakes.quiz.requests({ path: '/submit-quiz' }).length;
+    const before = posted();
+    await page().evaluate(() => {
+      void window.app!.showQuizPlayerModal(
+        [
+          { question: 'First', type: 'mcq', options: ['a', 'b'], timeLimit: 60 },
+          { question: 'Last', type: 'mcq', options: ['c', 'd'], timeLimit: 60 },
+        ],
+        { quizName: 'Two questions', quizId: 'qz-two', subject: 'Data Structures', faculty: 'lee@qx1.example', academicYear: '2025-2026' },
+      );
+    });
+    await page().locator('#quizPlayerRoot .quiz-q-card').waitFor();
+    await page().locator('.quiz-option', { hasText: 'b' }).click();
+    await page().dblclick('#nextBtn');
+    expect(await count()).toBe('2 / 2');
+    await page().clock.runFor(100);
+    expect(await page().locator('#submitBtn').textContent()).toBe('Submit Quiz');
+    expect(posted()).toBe(before);
+    // The last question is still the student's to answer, and Submit Quiz works with one click.
+    await page().locator('.quiz-option', { hasText: 'd' }).click();
+    await page().click('#submitBtn');
+    await page().locator('#quizPlayerRoot').waitFor({ state: 'detached' });
+    expect(posted()).toBe(before + 1);
+    expect(JSON.parse(formOf(fakes.quiz.requests({ path: '/submit-quiz' }).at(-1)!).get('answers')!).map((answer: { text: string }) => answer.text)).toEqual(['b', 'd']);
+  });
+
   it('wraps long unbroken words of the subject, faculty, question and options inside the player, its countdown in view', async () => {
     const word = 'Supercalifragilistic'.repeat(8);
     await page().evaluate((long) => {
