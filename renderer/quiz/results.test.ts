@@ -86,6 +86,30 @@ describe('the results list and the answer key', () => {
     page.fakes.close();
   });
 
+  it.each([
+    ['while the quiz server answers', 'server'],
+    ['while the PDF is drawn', 'export'],
+  ])('opens no answer key over what came next when the results list was closed %s', async (_case, closedDuring) => {
+    let drawn: (answer: SessionReportAnswer) => void = () => {};
+    const page = await studentPage({ exportReport: () => new Promise<SessionReportAnswer>((resolve) => (drawn = resolve)) });
+    page.fakes.quiz.on('POST', '/quiz-answer-key', { status: 200, json: { quizName: 'Week 3', questions: [] }, delayMs: 5000 });
+    page.app.showQuizResultsViewer('DS', [{ quizId: 'qz-3', quizName: 'Week 3' }], { college: 'QX1', faculty: 'lee', academicYear: YEAR });
+    const close = () => page.document.querySelector<HTMLElement>('#questionModalRoot .question-modal-actions [data-close]')!.click();
+    page.document.querySelector<HTMLElement>('#questionModalRoot [data-answer-key]')!.click();
+    await page.until(() => page.fakes.quiz.requests({ path: '/quiz-answer-key' }).length === 1);
+    if (closedDuring === 'server') close();
+    await page.advance(5000);
+    if (closedDuring === 'export') {
+      await page.until(() => page.bridgeCalls.some((call) => call.member === 'exportReport'));
+      close();
+    }
+    drawn({ success: true, path: '/tmp/Week_3_answer_key.pdf' });
+    await page.until(() => page.app._answerKeyBusy === false);
+    expect(page.document.getElementById('tarvo-pdf-viewer-modal')).toBeNull();
+    expect(page.bridgeCalls.filter((call) => call.member === 'exportReport')).toHaveLength(closedDuring === 'export' ? 1 : 0);
+    page.fakes.close();
+  });
+
   it('gives Load Results back with a message when the quiz server never answers', async () => {
     const page = await studentPage();
     page.app._serverRequestLimitMs = 3000;

@@ -63,6 +63,8 @@ export interface AnswerKeyRequest {
   academicYear?: string;
   quizId?: string;
   studentId?: string;
+  /** The dialog that asked: once it has closed, the answer key opens nothing over what came next. */
+  from?: Element | null;
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -267,6 +269,7 @@ export const quizResultsOperations = operations({
         academicYear: firstText(text(result.academicYear), context.academicYear, this.getStoredAcademicYear(), this.getDefaultAcademicYear()),
         quizId: firstText(text(result.quizId), text(result.quizName)),
         studentId: this.user?.id,
+        from: dialog.card,
       });
     });
   },
@@ -274,6 +277,9 @@ export const quizResultsOperations = operations({
   async _openQuizAnswerKey(request: AnswerKeyRequest = {}): Promise<void> {
     if (this._answerKeyBusy) return;
     this._answerKeyBusy = true;
+    // Up to 50 s may pass: by then the student may be answering a quiz the viewer would cover.
+    const from = request.from ?? null;
+    const left = () => from !== null && !from.isConnected;
     try {
       this.showToast(RESULTS_TEXTS.preparing);
       const college = text(request.college) || text(this.user?.institute);
@@ -290,6 +296,7 @@ export const quizResultsOperations = operations({
         this._quizServerFetch('/quiz-answer-key', { method: 'POST', body: JSON.stringify({ college, faculty, subject, quizId, studentId, academicYear }) }),
         RESULTS_TEXTS.serverTimedOut,
       )) ?? {}) as Record<string, unknown>;
+      if (left()) return;
 
       const questions = (Array.isArray(reply.questions) ? reply.questions : []).map((stored) => {
         const copy: Record<string, unknown> = { ...(stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}) };
@@ -328,6 +335,7 @@ export const quizResultsOperations = operations({
       const exportReport = this.bridge.exportReport;
       if (typeof exportReport !== 'function') throw new Error(RESULTS_TEXTS.notOpened);
       const answer = (await this._withinLimit(Promise.resolve(exportReport(args)), RESULTS_TEXTS.pdfTimedOut)) as SessionReportAnswer | null;
+      if (left()) return;
       const fileName = answerKeyFileName(firstText(text(reply.quizName), quizId));
       if (answer?.success && answer.pdfBase64) {
         const blob = new this.window.Blob([base64ToBytes(answer.pdfBase64) as BlobPart], { type: 'application/pdf' });
@@ -341,7 +349,7 @@ export const quizResultsOperations = operations({
         this.showToast(firstText(answer?.error) ?? RESULTS_TEXTS.notOpened);
       }
     } catch (err) {
-      this.showToast(errorMessage(err) || RESULTS_TEXTS.notYet);
+      if (!left()) this.showToast(errorMessage(err) || RESULTS_TEXTS.notYet);
     } finally {
       this._answerKeyBusy = false;
     }

@@ -81,7 +81,7 @@ describe('the tasks dialog', () => {
     const [first, second] = page.$$('#modalTaskList button');
     page.click(first!);
     page.click(second!);
-    expect(calls).toEqual([['_openQuizAnswerKey', { college: 'QX1', faculty: 'ek@qx1', subject: OS, academicYear: '2024-2025', quizId: 'Week 1', studentId: 'r-17' }]]);
+    expect(calls).toEqual([['_openQuizAnswerKey', { college: 'QX1', faculty: 'ek@qx1', subject: OS, academicYear: '2024-2025', quizId: 'Week 1', studentId: 'r-17', from: page.$('#modalRoot .dashboard-tasks-modal') }]]);
     expect([page.toasts(), active(page)]).toEqual([['Quiz not found'], true]);
   });
 

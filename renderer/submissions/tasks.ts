@@ -148,7 +148,7 @@ export const taskOperations = operations({
         this.showToast(TASKS_TEXTS.quizNotFound);
         return;
       }
-      void this._openQuizAnswerKey({ college: this.user?.institute || '', ...context, quizId, studentId: this.user?.id || '' }).catch(() => {});
+      void this._openQuizAnswerKey({ college: this.user?.institute || '', ...context, quizId, studentId: this.user?.id || '', from: host.firstElementChild }).catch(() => {});
     };
 
     const render = () => {
