@@ -85,7 +85,10 @@ export const joinQuizOperations = operations({
       root.remove();
     };
     root.addEventListener('click', (event) => {
-      if ((event.target as Element | null)?.closest?.('[data-join-close]')) close();
+      const closer = (event.target as Element | null)?.closest?.('[data-join-close]');
+      // A double click on what opened the dialog (a dashboard card, say) lands its second click here.
+      if (!closer || (event.detail > 1 && closer.classList.contains('question-modal-backdrop'))) return;
+      close();
     });
     // Opened from the editor or the dashboard: keys must not reach what lies beneath it.
     const card = root.querySelector<HTMLElement>('[role="dialog"]')!;

@@ -125,6 +125,14 @@ describe('taking quizzes', () => {
     rmSync(home, { recursive: true, force: true });
   });
 
+  it('keeps Join Quiz open after a double click on the dashboard’s Quizzes card, whose second click lands on its backdrop', async () => {
+    await page().locator('.home-card[data-title="Quizzes"]').dblclick();
+    await page().locator('#joinQuizModal #joinQuizFaculty').waitFor();
+    // A later click on the backdrop still closes it.
+    await page().mouse.click(5, 795);
+    await page().locator('#joinQuizModal').waitFor({ state: 'detached' });
+  });
+
   it('strips the keys, moves once per 500 ms, starts monitoring at 2.5 s and submits by itself at time-up with the whole exam log', async () => {
     await joinQuiz(UNIT);
     const shown = await page().locator('#quizPlayerRoot').innerHTML();
