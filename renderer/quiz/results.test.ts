@@ -152,6 +152,32 @@ describe('the results list and the answer key', () => {
     expect(page.document.querySelector('.quiz-result-card')).toBeNull();
     page.fakes.close();
   });
+
+  it.each<[string, (page: Awaited<ReturnType<typeof studentPage>>) => Promise<void>, string]>([
+    ['opens Join Quiz', (page) => page.app.showJoinQuizModal(), `#${JOIN_QUIZ_ROOT_ID}`],
+    [
+      'is answering a quiz',
+      async (page) => {
+        page.app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: 0, context: 'quiz', kind: 'denied', stream: null });
+        await page.app.showQuizPlayerModal([{ question: 'Only', type: 'mcq', options: ['a', 'b'], timeLimit: 60 }], { quizName: 'Week 4', quizId: 'q4', subject: 'DS', faculty: 'lee' });
+      },
+      '#quizPlayerRoot',
+    ],
+  ])('does not draw the dashboard’s late results over what the student %s meanwhile', async (_case, goOn, shown) => {
+    const page = await studentPage();
+    page.app.currentView = 'home';
+    page.fakes.quiz.on('GET', '/get-my-quiz-results', { status: 200, json: { success: true, results: [{ quizId: 'q1', quizName: 'Week 1' }] }, delayMs: 2000 });
+    const loaded = page.app._loadMyQuizResults({ faculty: 'lee', subject: 'DS', academicYear: YEAR });
+    await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
+    await goOn(page);
+    const focused = page.document.activeElement;
+    expect(page.document.querySelector(shown)!.contains(focused)).toBe(true);
+    await page.advance(2000);
+    expect(await loaded).toBe(false);
+    expect(page.document.querySelector('.quiz-result-card')).toBeNull();
+    expect(page.document.activeElement).toBe(focused);
+    page.fakes.close();
+  });
 });
 
 describe('Join Quiz', () => {

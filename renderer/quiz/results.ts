@@ -10,6 +10,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import type { GuardedInput } from '../autocomplete/lists.js';
 import { studentReportFileName } from './saveBlob.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { openDialogLayers } from '../ui/dialogStack.js';
 
 export const ANSWER_KEY_LIMIT_MS = 25_000;
 const FILTER_YEAR_ID = 'quizResultsAcademicYear';
@@ -206,6 +207,9 @@ export const quizResultsOperations = operations({
     }
     this.showToast(RESULTS_TEXTS.loading);
     const view = this.currentView;
+    // Asked from the dashboard, the list may come after Join Quiz or a quiz opened over it: it must
+    // not come over them and take their keys.
+    const topDialog = openDialogLayers(this.document).at(-1);
     try {
       const query = [
         ['college', institute],
@@ -223,7 +227,7 @@ export const quizResultsOperations = operations({
           return { response, reply: (await readJsonObject(response)) ?? {} };
         },
       );
-      if (this.currentView !== view || !stillWanted()) return false;
+      if (this.currentView !== view || !stillWanted() || openDialogLayers(this.document).at(-1) !== topDialog) return false;
       if (!response.ok || (reply as { success?: unknown }).success === false) {
         this.showToast(firstText(reply.error, reply.message) ?? RESULTS_TEXTS.loadFailed);
         return false;
