@@ -214,6 +214,31 @@ describe('finding and opening a submitted practical’s report', () => {
   });
 });
 
+describe('an answer asked from the dashboard that comes once the student has begun a quiz there', () => {
+  const startQuiz = async (fixture: Page) => {
+    fixture.app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: 0, context: 'quiz', kind: 'denied', stream: null });
+    await fixture.app.showQuizPlayerModal([{ question: 'Only', type: 'mcq', options: ['a', 'b'], timeLimit: 60 }], { quizName: 'Week 4', quizId: 'q4', subject: OS, faculty: LEE });
+  };
+
+  it.each<[string, (fixture: Page) => Promise<unknown>]>([
+    ['a practical’s session report', (fixture) => fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'view')],
+    ['a practical’s evaluation', (fixture) => fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'eval')],
+    ['the assignment list', (fixture) => fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: OS, academicYear: YEAR, assignmentId: 'A1' })],
+  ])('leaves the quiz as it is: %s opens nothing over it', async (_case, ask) => {
+    const fixture = await withContext();
+    scriptStudentExtras(fixture.fakes, { reports: { [OS_KEY]: [{ class: 'P2', storage_path: 'os/p2.pdf' }] }, files: { 'os/p2.pdf': { bytes: new Uint8Array([37]) } } });
+    fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { success: true, reports: [{ class: 'P2', storage_path: 'os/p2.pdf' }] }, delayMs: 2000 });
+    fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 200, json: { success: true, assignments: [{ assignmentId: 'A1', submissions: [{ file_id: 'A1-f', file_name: 'A1.pdf' }] }] }, delayMs: 2000 });
+    const calls = record(fixture, ['openPdfViewer', 'showMyAssignmentListModal']);
+    const opening = ask(fixture);
+    await run(fixture, 100);
+    await startQuiz(fixture);
+    await run(fixture, 3000);
+    await opening;
+    expect([fixture.app.currentView, calls, fixture.fakes.main.requests({ path: '/get-evaluation-view-url' })]).toEqual(['home', [], []]);
+  });
+});
+
 describe('a submitted practical’s evaluation asked from the dashboard', () => {
   it('opens nothing over the editor the student went on to while its address was on its way', async () => {
     const fixture = await withContext();

@@ -7,6 +7,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { dialogOpenedSince } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 import type { DashboardTaskItem } from './records.js';
 
@@ -88,6 +89,7 @@ export const pendingItemOperations = operations({
       return;
     }
     const view = this.currentView;
+    const overtaken = dialogOpenedSince(this.document);
     try {
       const year = this.resolveAcademicYear(target.academicYear);
       this.showToast(PENDING_TEXTS.loadingSubmissions);
@@ -107,8 +109,8 @@ export const pendingItemOperations = operations({
         this.showToast(firstText(answer.message, answer.error) ?? PENDING_TEXTS.assignmentsFailed);
         return;
       }
-      // An answer that comes after the student left for another screen opens nothing over it.
-      if (this.currentView !== view) return;
+      // An answer that comes after the student left for another screen, or began a quiz over this one, opens nothing over it.
+      if (this.currentView !== view || overtaken()) return;
       const list = assignmentsWithFirst(normaliseAssignments(answer.assignments), textOf(target.assignmentId));
       this.showMyAssignmentListModal(subject, list, faculty, year);
     } catch (err) {
@@ -164,16 +166,19 @@ export const pendingItemOperations = operations({
   },
 
   async _openSubmittedPracticalFromDashboard(item: DashboardTaskItem, subject: string, action: string): Promise<void> {
-    // Answers that come after the student left for another screen open nothing over it.
+    // Answers that come after the student left for another screen, or began a quiz over this one
+    // (Join Quiz of the same dashboard), open nothing over it.
     const view = this.currentView;
+    const overtaken = dialogOpenedSince(this.document);
+    const stillHere = () => this.currentView === view && !overtaken();
     const report = await this._reportForSubmittedPractical(item, subject);
-    if (!report || this.currentView !== view) return;
+    if (!report || !stillHere()) return;
     if (action === 'eval') {
-      await this._openEvaluationReport(report, () => this.currentView === view);
+      await this._openEvaluationReport(report, stillHere);
       return;
     }
     const address = await this._fetchSignedViewUrl(textOf(report.storage_path));
-    if (this.currentView !== view) return;
+    if (!stillHere()) return;
     if (!address) {
       this.showToast(PENDING_TEXTS.noSessionReport);
       return;

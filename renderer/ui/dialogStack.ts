@@ -133,6 +133,15 @@ export function openDialogLayers(doc: Document): HTMLElement[] {
   return stack.map((entry) => entry.layer);
 }
 
+/**
+ * For work whose answer comes late: a test of whether a dialog (a quiz, say) has come up since the
+ * work began, over the screen that asked for it, so that the answer can keep out of its way.
+ */
+export function dialogOpenedSince(doc: Document): () => boolean {
+  const before = new Set(openDialogLayers(doc));
+  return () => openDialogLayers(doc).some((layer) => !before.has(layer));
+}
+
 const TABBABLE = 'button, input, select, textarea, a[href], [tabindex]';
 
 /**
