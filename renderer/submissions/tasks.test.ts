@@ -112,4 +112,15 @@ describe('the tasks dialog', () => {
     escape();
     expect(active(page)).toBe(true);
   });
+
+  it('stays open for the second click of the double click on a card that opened it, landing on its backdrop, and closes for a click of its own', async () => {
+    const { page } = await tasksPage({ Quizzes: { pending: ['Week 1'] } });
+    page.app.showTasksModal(OS, 'Quizzes');
+    const host = page.$('#modalRoot');
+    const clickBackdrop = (detail: number) => host.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail }));
+    clickBackdrop(2);
+    expect(active(page)).toBe(true);
+    clickBackdrop(1);
+    expect(active(page)).toBe(false);
+  });
 });

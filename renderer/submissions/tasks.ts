@@ -107,6 +107,8 @@ export const taskOperations = operations({
     doc.addEventListener('keydown', onKey);
     // A property, so the dashboard's other dialogs in this host replace the handler.
     host.onclick = (event) => {
+      // A double click on the dashboard card that opened the dialog lands its second click here.
+      if (event.target === host && event.detail > 1) return;
       if (event.target === host || (event.target as Element | null)?.closest('#modalClose')) close();
     };
 
