@@ -10,7 +10,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import type { GuardedInput } from '../autocomplete/lists.js';
 import { studentReportFileName } from './saveBlob.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
-import { openDialogLayers } from '../ui/dialogStack.js';
+import { dialogOpenedSince } from '../ui/dialogStack.js';
 
 export const ANSWER_KEY_LIMIT_MS = 25_000;
 const FILTER_YEAR_ID = 'quizResultsAcademicYear';
@@ -209,7 +209,7 @@ export const quizResultsOperations = operations({
     const view = this.currentView;
     // Asked from the dashboard, the list may come after Join Quiz or a quiz opened over it: it must
     // not come over them and take their keys.
-    const topDialog = openDialogLayers(this.document).at(-1);
+    const overtaken = dialogOpenedSince(this.document);
     try {
       const query = [
         ['college', institute],
@@ -227,7 +227,7 @@ export const quizResultsOperations = operations({
           return { response, reply: (await readJsonObject(response)) ?? {} };
         },
       );
-      if (this.currentView !== view || !stillWanted() || openDialogLayers(this.document).at(-1) !== topDialog) return false;
+      if (this.currentView !== view || !stillWanted() || overtaken()) return false;
       if (!response.ok || (reply as { success?: unknown }).success === false) {
         this.showToast(firstText(reply.error, reply.message) ?? RESULTS_TEXTS.loadFailed);
         return false;
