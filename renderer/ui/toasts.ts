@@ -199,6 +199,9 @@ export const toastOperations = operations({
     close.textContent = '×';
     close.title = 'Dismiss';
     close.setAttribute('aria-label', 'Close notification');
+    // A click takes the toast away, not the keyboard: the focus stays in the quiz, dialog or editor
+    // beneath instead of going down with the toast to the page, where Tab walks what lies under them.
+    close.addEventListener('mousedown', (event) => event.preventDefault());
     card.append(icon, msg, close);
 
     card._removed = false;

@@ -289,6 +289,26 @@ describe('taking quizzes', () => {
     expect(JSON.parse(formOf(fakes.quiz.requests({ path: '/submit-quiz' }).at(-1)!).get('answers')!).map((answer: { text: string }) => answer.text)).toEqual(['b', 'd']);
   });
 
+  it('keeps the keyboard in the player when a toast over it is closed by its ×', async () => {
+    await page().evaluate(() => {
+      void window.app!.showQuizPlayerModal([{ question: 'Only', type: 'mcq', options: ['a', 'b'], timeLimit: 60 }], { quizName: 'Toasts', quizId: 'qz-toasts', subject: 'Data Structures', faculty: 'lee@qx1.example', academicYear: '2025-2026' });
+    });
+    await page().locator('#quizPlayerRoot .quiz-q-card').waitFor();
+    const focusInPlayer = () => page().evaluate(() => !!document.activeElement?.closest('#quizPlayerRoot'));
+    await expect.poll(focusInPlayer).toBe(true);
+    await page().evaluate(() => window.app!.showToast('📷 Camera proctoring started'));
+    const toast = page().locator('.tarvo-toast', { hasText: 'Camera proctoring started' });
+    await toast.locator('.tarvo-toast-close').click();
+    await page().clock.runFor(1000);
+    await toast.waitFor({ state: 'detached' });
+    expect(await focusInPlayer()).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await page().keyboard.press('Tab');
+      expect(await focusInPlayer()).toBe(true);
+    }
+    await page().evaluate(() => window.app!._closeQuizPlayer());
+  });
+
   it('wraps long unbroken words of the subject, faculty, question and options inside the player, its countdown in view', async () => {
     const word = 'Supercalifragilistic'.repeat(8);
     await page().evaluate((long) => {
