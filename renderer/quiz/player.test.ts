@@ -120,6 +120,28 @@ describe('the quiz player', () => {
     expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
   });
 
+  it('counts a question down by the time passed, so a machine that slept moves on at the wake and hands in a last question whose time is up', async () => {
+    const page = await playerPage();
+    await page.open([mcq('First', ['a', 'b'], 60), mcq('Second', ['c', 'd'], 60), mcq('Last', ['e', 'f'], 60)]);
+    page.choose(1);
+    await page.advance(10_000);
+    // Asleep past the question's end: the wake moves on, the answer kept.
+    await page.clock.sleep(120_000);
+    expect([page.text('.quiz-player-count-value'), page.text('.quiz-timer-text')]).toEqual(['2 / 3', '1:00']);
+    // Asleep within the question's time: the countdown shows what is left.
+    await page.advance(20_000);
+    await page.clock.sleep(15_000);
+    expect(page.text('.quiz-timer-text')).toBe('0:25');
+    page.click('#nextBtn');
+    page.choose(0);
+    await page.clock.sleep(300_000);
+    expect(page.root()).toBeNull();
+    await page.until(() => page.room.submissions.length > 0);
+    await page.advance(1000);
+    expect(page.room.submissions).toHaveLength(1);
+    expect(answersOf(page.room.submissions[0]!).map((answer: { text: string }) => answer.text)).toEqual(['b', '', 'e']);
+  });
+
   it('submits once when Submit Quiz meets the time-up, and lets a refused submission be sent again no earlier than 4 s after the press', async () => {
     const page = await playerPage();
     page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 409, json: { error: 'Duplicate' }, delayMs: 1500 }, REPLIES.ok()]);

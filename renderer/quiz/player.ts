@@ -251,11 +251,14 @@ class QuizPlayer {
     const limit = questionTimeLimit(this.questions[at]);
     let remaining = limit;
     let urgent = false;
+    // Ticks stop while the machine sleeps and come late under load: the time passed counts, and
+    // each tick still takes at least a second off, whatever the system's time did meanwhile.
+    const startedAt = this.clock.now();
     this.ring.style.stroke = RING_GREEN;
     this.ring.setAttribute('stroke-dashoffset', '0');
     this.timeText.textContent = formatCountdown(remaining);
     const timer = this.clock.setInterval(() => {
-      remaining -= 1;
+      remaining = Math.min(remaining - 1, limit - Math.floor((this.clock.now() - startedAt) / TICK_MS));
       const drawn = limit > 0 ? Math.max(0, remaining) / limit : 0;
       this.ring.setAttribute('stroke-dashoffset', String(RING_LENGTH * (1 - drawn)));
       if (!urgent && remaining <= URGENT_SECONDS) {

@@ -67,6 +67,23 @@ export class FakeClock implements Clock {
     await settle();
   }
 
+  /**
+   * Moves time forward as a machine that slept does: nothing fires meanwhile, and at the wake each
+   * timer that fell due fires once, in order, an interval then keeping its period from the wake.
+   */
+  async sleep(ms: number): Promise<void> {
+    this.time += ms;
+    const due = [...this.pending.values()].filter((timer) => timer.at <= this.time).sort((a, b) => a.at - b.at || a.id - b.id);
+    for (const timer of due) {
+      if (!this.pending.has(timer.id)) continue;
+      if (timer.every === null) this.pending.delete(timer.id);
+      else timer.at = this.time + timer.every;
+      timer.callback();
+      await settle();
+    }
+    await settle();
+  }
+
   private add(callback: () => void, ms: number, every: number | null): TimerHandle {
     const id = this.nextId++;
     const delay = Number.isFinite(ms) && ms > 0 ? ms : 0;
