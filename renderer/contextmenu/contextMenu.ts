@@ -540,6 +540,8 @@ export const contextMenuOperations = operations({
       if (stale && !stale.dirty && !stale.readOnly && !stale.quarantined && !stale.model.isDisposed()) {
         stale.model.setValue(content);
         markSaved(stale.model);
+        // The new file is the program's own text, whatever the deleted one held.
+        this._markTabNotUtf8(stale, false);
         this._refreshDirtyMark(stale);
       }
       this.openTab(name, content, created);

@@ -99,6 +99,21 @@ describe('the editor workspace', () => {
     expect(readFileSync(statement, 'utf8')).toBe('Add two numbers.');
   });
 
+  it('leaves a file that is not UTF-8 byte for byte as it was when it is typed into and saved', async () => {
+    const folder = path.join(home, 'Desktop', 'Tarvo', 'Question', 'cs102');
+    mkdirSync(folder, { recursive: true });
+    const file = path.join(folder, 'notes.txt');
+    const latin1 = Buffer.from('caf\xe9\n', 'latin1');
+    writeFileSync(file, latin1);
+    await openFile(file);
+    await page().click('#editor .view-lines');
+    await page().keyboard.type('x');
+    await page().keyboard.press('Control+s');
+    await expect.poll(toasts).toEqual(['This file is not UTF-8 text and opens read-only.']);
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('caf\uFFFD\n');
+    expect(readFileSync(file)).toEqual(latin1);
+  });
+
   it('refuses a file inside a protected folder', async () => {
     await openFile(path.join(workspace, '.tarvo', 'test.py.tarvo'));
     expect(await tabNames()).toEqual([]);
