@@ -147,21 +147,36 @@ describe('renaming from the menu', () => {
     expect(row(page, 'Lab.py')).not.toBeNull();
   });
 
-  it('to the name of a deleted file whose tab stayed open: the renamed file\'s text is what a click shows and a save keeps', async () => {
-    const page = await explorer({ [at('old.py')]: 'deleted', [at('b.py')]: 'mine' });
-    page.app.openTab('old.py', 'deleted', at('old.py'));
-    rightClick(page, row(page, 'old.py'));
-    page.document.getElementById('deleteFile')!.click();
-    await page.advance(0);
-    rightClick(page, row(page, 'b.py'));
-    page.document.getElementById('renameFile')!.click();
-    field(page).value = 'old.py';
-    key(page, field(page), 'Enter');
-    await page.advance(0);
-    await page.app._openSidebarFileInEditor(at('old.py'), 'old.py');
-    expect(page.editor().getValue()).toBe('mine');
-    await page.app.saveCurrentFile();
-    expect(page.files.files.get(at('old.py'))).toBe('mine');
+  describe('to the name of a deleted file whose tab stayed open', () => {
+    async function renameOntoDeleted(edited: boolean) {
+      const page = await explorer({ [at('old.py')]: 'deleted', [at('b.py')]: 'mine' });
+      page.app.openTab('old.py', 'deleted', at('old.py'));
+      if (edited) page.editor().type(' and edited');
+      rightClick(page, row(page, 'old.py'));
+      page.document.getElementById('deleteFile')!.click();
+      await page.advance(0);
+      rightClick(page, row(page, 'b.py'));
+      page.document.getElementById('renameFile')!.click();
+      field(page).value = 'old.py';
+      key(page, field(page), 'Enter');
+      await page.advance(0);
+      await page.app._openSidebarFileInEditor(at('old.py'), 'old.py');
+      await page.app.saveCurrentFile();
+      return page;
+    }
+
+    it('without edits: the renamed file\'s text is what a click shows and a save keeps', async () => {
+      const page = await renameOntoDeleted(false);
+      expect(page.editor().getValue()).toBe('mine');
+      expect(page.files.files.get(at('old.py'))).toBe('mine');
+    });
+
+    it('with edits: the rename is refused, so no save of those edits lands on the renamed file', async () => {
+      const page = await renameOntoDeleted(true);
+      expect(page.toasts).toContain('old.py is open with unsaved changes');
+      expect(page.app.tabs.filter((tab) => tab.filePath === at('old.py'))).toHaveLength(1);
+      expect([page.files.files.get(at('b.py')), page.files.files.get(at('old.py'))]).toEqual(['mine', 'deleted and edited']);
+    });
   });
 
   it('renames on disk, and the open tab, its language and the tree follow', async () => {

@@ -459,6 +459,12 @@ export const contextMenuOperations = operations({
       if (notAnEntryName(newName)) return { kind: 'failed' };
       const target = await this.bridge.joinPath!(folder, newName);
       if (typeof target !== 'string' || !isPathInsideFolder(folder, target) || this._sameFsPath(folder, target)) return { kind: 'failed' };
+      // The tab of a deleted file of that name keeps its edits and its path: the next save of it
+      // would write them over the renamed file.
+      if (this.tabs.some((tab) => tab.filePath === target && tab.dirty)) {
+        this.showToast(`${newName} is open with unsaved changes`);
+        return { kind: 'refused' };
+      }
       // Where lab.py and Lab.py are one file, the file's own name in another case is no other file.
       if (await this.bridge.fileExists!(target, oldPath)) {
         this.showToast('File already exists');
