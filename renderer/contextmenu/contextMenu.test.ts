@@ -186,6 +186,7 @@ describe('renaming from the menu', () => {
     expect(page.app.tabs[0]!.model.getLanguageId()).toBe('c');
     expect(row(page, 'main.c')).not.toBeNull();
     expect(page.document.querySelector('.tab-bar .tab-name')!.textContent).toBe('main.c');
+    expect(page.document.querySelector<HTMLElement>('.tab-bar .tab')!.title).toBe(at('main.c'));
   });
 
   it('keeps the renamed tab\'s text when a new file takes the old name and opens', async () => {

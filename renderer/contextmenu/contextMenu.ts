@@ -496,6 +496,7 @@ export const contextMenuOperations = operations({
     tab.name = newName;
     const label = this._tabButtons()[index]?.querySelector('.tab-name');
     if (label) label.textContent = newName;
+    this._syncTabTooltip(tab);
     const icon = this._tabButtons()[index]?.querySelector<HTMLImageElement>('.tab-icon');
     if (icon) icon.src = this.getFileIconPath(newName);
     // The name chooses the language: notes.txt renamed to main.py is Python from now on.

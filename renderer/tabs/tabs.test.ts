@@ -85,6 +85,17 @@ describe('tabs', () => {
     expect(page.toasts).toEqual([notTextFile('hello.out')]);
   });
 
+  it('tells two tabs of one name apart by their paths, which follow a first save', async () => {
+    page.app.currentFolderPath = WORKSPACE;
+    page.app.openTab('main.py', 'one', at('lab1/main.py'));
+    page.app.openTab('main.py', 'two', at('lab2/main.py'));
+    page.app.openTab('notes', 'draft');
+    const tooltips = () => [...page.document.querySelectorAll<HTMLElement>('.tab-bar .tab')].map((tab) => tab.title);
+    expect(tooltips()).toEqual([at('lab1/main.py'), at('lab2/main.py'), '']);
+    await page.app.saveCurrentFile();
+    expect(tooltips()).toEqual([at('lab1/main.py'), at('lab2/main.py'), at('notes.txt')]);
+  });
+
   it('opens a question file read-only, and a save writes nothing', async () => {
     page.app.openTab('Question.TXT', 'Add two numbers.', at('Question.TXT'));
     const button = page.document.querySelector<HTMLElement>('.tab-bar .tab')!;
@@ -158,7 +169,7 @@ describe('tabs', () => {
     // Written again in UTF-8 (a pull of the folder): the tab takes the text and may be saved.
     page.files.files.set(at('notes.txt'), 'café');
     await page.app._reloadCleanTabsUnder(WORKSPACE);
-    expect([page.editor().getValue(), page.editor().options.readOnly, button.title]).toEqual(['café', false, '']);
+    expect([page.editor().getValue(), page.editor().options.readOnly, button.title]).toEqual(['café', false, at('notes.txt')]);
     expect(await page.app.saveCurrentFile()).toBe(true);
   });
 });

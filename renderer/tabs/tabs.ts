@@ -66,6 +66,14 @@ const isNotUtf8 = (content: unknown) => !!content && typeof content === 'object'
 /** A tab whose text stands in for the file (a notice, or undecodable bytes): shown, never saved. */
 const shownOnly = (tab: EditorTab) => tab.quarantined || !!tab.notUtf8;
 
+/** Why the tab is read-only, else where its file is: main.py of two folders gives two tabs of one name. */
+function tabTooltip(tab: EditorTab): string {
+  if (tab.readOnly) return READ_ONLY_TAB_TOOLTIP;
+  if (tab.quarantined) return QUARANTINED_TAB_TOOLTIP;
+  if (tab.notUtf8) return NOT_UTF8_TAB_TOOLTIP;
+  return tab.filePath ?? '';
+}
+
 export const tabOperations = operations({
   openTab(name: string, content?: unknown, fullPath: string | null = null, tempPath: string | null = null): void {
     const failed = readError(content);
@@ -297,10 +305,8 @@ export const tabOperations = operations({
     if (!!tab.notUtf8 === notUtf8) return;
     tab.notUtf8 = notUtf8;
     const button = this._tabButtons()[this.tabs.indexOf(tab)];
-    if (button && !tab.readOnly && !tab.quarantined) {
-      button.title = notUtf8 ? NOT_UTF8_TAB_TOOLTIP : '';
-      button.classList.toggle('is-readonly', notUtf8);
-    }
+    this._syncTabTooltip(tab);
+    if (button && !tab.readOnly && !tab.quarantined) button.classList.toggle('is-readonly', notUtf8);
     if (this.tabs[this.activeTabIndex] === tab) this._applyQuestionReadOnly(tab);
   },
 
@@ -397,6 +403,7 @@ export const tabOperations = operations({
       const button = this._tabButtons()[this.tabs.indexOf(tab)];
       const label = button?.querySelector('.tab-name');
       if (label) label.textContent = tab.name;
+      this._syncTabTooltip(tab);
       // The name chosen in the Save As dialog may have another extension: icon and language follow it.
       const icon = button?.querySelector<HTMLImageElement>('.tab-icon');
       if (icon) icon.src = getFileIconPath(tab.name);
@@ -512,6 +519,12 @@ export const tabOperations = operations({
     else if (box.right > barBox.right) bar.scrollLeft += Math.min(box.right - barBox.right, box.left - barBox.left);
   },
 
+  /** The tab's tooltip follows its file's path, which a rename or a first save changes. */
+  _syncTabTooltip(tab: EditorTab): void {
+    const button = this._tabButtons()[this.tabs.indexOf(tab)];
+    if (button) button.title = tabTooltip(tab);
+  },
+
   _renumberTabButtons(): void {
     this._tabButtons().forEach((button, index) => (button.dataset.index = String(index)));
   },
@@ -534,9 +547,7 @@ export const tabOperations = operations({
     close.setAttribute('role', 'button');
     close.setAttribute('aria-label', 'Close');
     close.textContent = '×';
-    if (tab.readOnly) button.title = READ_ONLY_TAB_TOOLTIP;
-    else if (tab.quarantined) button.title = QUARANTINED_TAB_TOOLTIP;
-    else if (tab.notUtf8) button.title = NOT_UTF8_TAB_TOOLTIP;
+    button.title = tabTooltip(tab);
     if (tab.readOnly || shownOnly(tab)) button.classList.add('is-readonly');
     button.append(icon, label, close);
     // The index is read at click time: closing other tabs renumbers the buttons.
