@@ -332,6 +332,17 @@ describe('new files and folders', () => {
     expect(field(page)).not.toBeNull();
   });
 
+  it('says why a folder could not be made, and keeps its field', async () => {
+    const page = await explorer({ [at('notes')]: 'a file of that name' });
+    Object.assign(page.app.bridge, { createFolderInFolder: async () => ({ success: false, error: "EEXIST: file already exists, mkdir '/x/notes'" }) });
+    page.app.createInlineInput(WORKSPACE, 'folder', page.app._getSidebarFolderChildren(WORKSPACE));
+    field(page).value = 'notes';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect(page.toasts).toEqual(["EEXIST: file already exists, mkdir '/x/notes'"]);
+    expect(field(page).value).toBe('notes');
+  });
+
   it('refuses a field inside a protected folder, and one with no folder drawn', async () => {
     const page = await explorer({});
     page.app.createInlineInput(`${WORKSPACE}/.tarvo`, 'file', page.app._getSidebarFolderChildren(WORKSPACE), {});

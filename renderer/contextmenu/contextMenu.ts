@@ -570,7 +570,12 @@ export const contextMenuOperations = operations({
         this.showToast(COULD_NOT_CREATE);
         return;
       }
-      await this.bridge.createFolderInFolder!({ folderPath, folderName: typed });
+      // A folder of the name is there already and answers success; a file of the name is a failure.
+      const answer = await this.bridge.createFolderInFolder!({ folderPath, folderName: typed });
+      if (answer?.success === false) {
+        this.showToast(answer.error || COULD_NOT_CREATE);
+        return;
+      }
       await this._reloadExplorerFolder(folderPath, folderPath);
     } catch (err) {
       this.showToast(err instanceof Error && err.message ? err.message : COULD_NOT_CREATE);
