@@ -324,6 +324,18 @@ describe('new files and folders', () => {
     expect(field(page).placeholder).toBe('New Folder');
   });
 
+  it('opens one field for a double-click on New Folder, and leaves a name being typed elsewhere alone', async () => {
+    const page = await explorer({ [at('lab/a.py')]: '' });
+    page.app._expandSidebarFolder(at('lab'));
+    page.app.createInlineInput(at('lab'), 'file', page.app._getSidebarFolderChildren(at('lab')), { extension: 'py' });
+    field(page).value = 'half typed';
+    const header = page.document.getElementById('sidebarTopNewFolder')!;
+    header.click();
+    header.click();
+    const fields = () => [...page.document.querySelectorAll<HTMLInputElement>('.sidebar-inline-input')].map((input) => input.value);
+    expect(fields()).toEqual(['', 'half typed']);
+  });
+
   it('keeps the field while a toast holds the focus', async () => {
     const page = await explorer({});
     page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: 'py' });

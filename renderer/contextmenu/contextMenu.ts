@@ -319,8 +319,15 @@ export const contextMenuOperations = operations({
     const doc = this.document;
     const ext = (options.extension ?? '').replace(/^\./, '').toLowerCase();
     const suffix = ext ? `.${ext}` : '';
+    // A double-click on a New File or New Folder button asks twice: a field still untouched goes,
+    // so no empty field is left behind the one that takes the keys.
+    for (const open of this.document.querySelectorAll<HTMLElement>('.sidebar-inline-row')) {
+      const typed = open.querySelector('input')?.value.trim() ?? '';
+      if (typed === '' || typed === open.dataset.suffix) open.remove();
+    }
     const row = doc.createElement('div');
     row.className = 'sidebar-inline-row';
+    row.dataset.suffix = suffix;
     const input = doc.createElement('input');
     input.className = 'sidebar-inline-input';
     input.spellcheck = false;
