@@ -30,6 +30,8 @@ export const UNSAVED_TITLE = 'Unsaved changes';
 export type UnsavedChoice = 'save' | 'discard' | 'cancel';
 
 const dirtyWatches = new WeakMap<EditorTab, { dispose(): void }>();
+/** Where each tab's caret and scroll were when another tab took the editor. */
+const viewStates = new WeakMap<EditorTab, unknown>();
 /** Closes of edited tabs under way (the question open, or its save being written). */
 const closing = new WeakMap<EditorTab, Promise<boolean>>();
 
@@ -157,8 +159,15 @@ export const tabOperations = operations({
     if (this._afterEditorLoads(() => this.switchTab(index))) return;
     const tab = this.tabs[index];
     if (!tab) return;
+    const editor = this.editorInstance;
+    // Showing another model puts the caret on the first line: each tab gets its place back.
+    const shown = this.tabs[this.activeTabIndex];
+    const staying = !!editor && editor.getModel() === tab.model;
+    if (editor && !staying && shown && editor.getModel() === shown.model) viewStates.set(shown, editor.saveViewState?.());
     this.activeTabIndex = index;
-    this.editorInstance?.setModel(tab.model);
+    editor?.setModel(tab.model);
+    const state = viewStates.get(tab);
+    if (editor && !staying && state) editor.restoreViewState?.(state);
     this._applyQuestionReadOnly(tab);
     const buttons = this._tabButtons();
     buttons.forEach((button, at) => button.classList.toggle('active', at === index));

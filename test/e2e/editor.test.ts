@@ -309,6 +309,34 @@ describe('the editor workspace', () => {
     expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
   });
 
+  it('gives each tab back its caret and scroll when it is switched back to', async () => {
+    const file = path.join(workspace, 'long_lab.py');
+    await page().evaluate((f) => window.tarvo.saveFile(f, Array.from({ length: 300 }, (_, i) => `x${i} = ${i}`).join('\n')), file);
+    await openFile(path.join(workspace, 'test.py'));
+    await openFile(file);
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    type Scrolled = { getScrollTop(): number; getScrollHeight(): number; getLayoutInfo(): { height: number } };
+    const place = () =>
+      page().evaluate(() => ({ caret: window.app!.editorInstance!.getPosition(), scrollTop: (window.app!.editorInstance! as unknown as Scrolled).getScrollTop() }));
+    // The editor scrolls smoothly: the end of the file is in view a moment after the key.
+    const atBottom = () =>
+      page().evaluate(() => {
+        const editor = window.app!.editorInstance! as unknown as Scrolled;
+        return editor.getScrollTop() > 0 && editor.getScrollTop() === editor.getScrollHeight() - editor.getLayoutInfo().height;
+      });
+    await expect.poll(atBottom).toBe(true);
+    const before = await place();
+    expect(before.caret).toEqual({ lineNumber: 300, column: 11 });
+    await page().click('.tab-bar .tab:has-text("test.py")');
+    expect((await place()).caret).toEqual({ lineNumber: 1, column: 1 });
+    await page().click('.tab-bar .tab:has-text("long_lab.py")');
+    await expect.poll(place).toEqual(before);
+    // Opened again from the tree, the tab on show stays where it is.
+    await openFile(file);
+    expect(await place()).toEqual(before);
+  });
+
   it('brings the active tab into the tab bar\'s view when a file is opened or switched to beyond its edge', async () => {
     const files = Array.from({ length: 14 }, (_, i) => path.join(workspace, `solution_of_lab_exercise_${i + 1}.py`));
     for (const file of files) {
