@@ -225,6 +225,7 @@ describe('renaming by double-click', () => {
     key(page, field(page), 'Enter');
     await page.advance(0);
     expect(row(page, 'lab.py').textContent).toBe('📄 lab.py');
+    expect(row(page, 'lab.py').querySelector<HTMLElement>('.sidebar-item-name')!.title).toBe('lab.py');
     expect(calls(page, 'getFolderTree')).toHaveLength(0);
     expect(page.app.sidebarFiles.map((file) => file.path)).toEqual([at('lab.py')]);
     await page.app.saveCurrentFile();

@@ -635,11 +635,14 @@ export const contextMenuOperations = operations({
       const label = this.document.createElement('span');
       label.className = 'sidebar-item-name';
       label.textContent = `📄 ${name}`;
+      label.title = name;
       row.append(label);
       return;
     }
     row.innerHTML = `${this.getFileIconSVG(name)}<span class="sidebar-item-name"></span>`;
-    row.querySelector('.sidebar-item-name')!.textContent = name;
+    const label = row.querySelector<HTMLElement>('.sidebar-item-name')!;
+    label.textContent = name;
+    label.title = name;
   },
 });
 
