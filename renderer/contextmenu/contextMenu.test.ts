@@ -41,6 +41,20 @@ describe('the row menu', () => {
     expect(menuShown(page)).toBe(false);
   });
 
+  it.each([
+    ['a folder row', (page: WorkspaceFixture) => page.document.querySelector('.folder-row:not(.folder-root-row)')!],
+    ['a question file', (page: WorkspaceFixture) => row(page, 'question.txt')],
+    ['the editor', (page: WorkspaceFixture) => page.document.getElementById('editor')!],
+  ])('closes on a right-click on %s, so its Delete cannot take the file right-clicked before', async (_label, target) => {
+    const page = await explorer({ [at('lab/b.py')]: '', [at('a.py')]: 'keep', [at('question.txt')]: '' });
+    rightClick(page, row(page, 'a.py'));
+    rightClick(page, target(page));
+    expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    expect(page.files.files.get(at('a.py'))).toBe('keep');
+  });
+
   it('deletes at once and reads the folder again; the open tab stays', async () => {
     const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: '' });
     page.app.openTab('a.py', 'x', at('a.py'));

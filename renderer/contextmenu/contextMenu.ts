@@ -57,6 +57,9 @@ export const contextMenuOperations = operations({
       this.contextTargetElement = null;
     };
 
+    // Any right-click closes the menu first; one on another file row opens it again there. Left
+    // open at the file right-clicked before, its Delete would take that file.
+    this.document.addEventListener('contextmenu', hide, true);
     explorer.addEventListener('contextmenu', (event) => {
       const target = event.target as Element | null;
       const locked = target?.closest<HTMLElement>('.folder-locked');
