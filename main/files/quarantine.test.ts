@@ -95,11 +95,15 @@ describe('the check on read', () => {
     expect(await checkOnRead(file, shadows, { ...inRoot, maxBytes: 11 })).toMatchObject({ content: saved ? text : MISSING_SHADOW_STUB });
   });
 
-  it('reads files outside the mechanism as they are, invalid UTF-8 included', async () => {
+  it('reads files outside the mechanism as they are, and says which are not UTF-8', async () => {
     mkdirSync(path.join(dir, 'Question'));
-    const file = path.join(dir, 'Question', 'main.c');
-    writeFileSync(file, Buffer.from([0x61, 0xff, 0x62]));
-    expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: 'a\uFFFDb' });
+    const latin1 = path.join(dir, 'Question', 'main.c');
+    writeFileSync(latin1, Buffer.from([0x61, 0xff, 0x62]));
+    expect(await checkOnRead(latin1, shadows, inRoot)).toEqual({ content: 'a\uFFFDb', notUtf8: true });
+    // A replacement character that is really in the file is text like any other.
+    const utf8 = path.join(dir, 'Question', 'notes.txt');
+    writeFileSync(utf8, '\uFEFFcafé \uFFFD');
+    expect(await checkOnRead(utf8, shadows, inRoot)).toEqual({ content: '\uFEFFcafé \uFFFD' });
   });
 });
 

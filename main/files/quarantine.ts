@@ -8,6 +8,7 @@
 // student opened, or any path a caller names) the editor gets the same answer, so a file changed
 // outside the program is still not shown during work, but the file stays where it is, byte for byte.
 
+import { isUtf8 } from 'node:buffer';
 import { lstat, readdir, readFile, realpath, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
@@ -44,6 +45,17 @@ export interface EditorRead {
   quarantined?: true;
   /** Set for a file that is not text; `content` is then empty. */
   binary?: NonTextKind;
+  /**
+   * The bytes are not UTF-8 (a text saved in another encoding): `content` holds replacement
+   * characters where they could not be decoded, so a save of it would write those over the file.
+   */
+  notUtf8?: true;
+}
+
+/** The file's text for the editor, said to be undecodable where it is. */
+function editorText(bytes: Buffer): EditorRead {
+  const content = bytes.toString('utf8');
+  return isUtf8(bytes) ? { content } : { content, notUtf8: true };
 }
 
 export interface CheckOptions {
@@ -122,12 +134,13 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
   const kind = nonTextKind(file, head);
   if (skipped) {
     if (kind) return { content: '', binary: kind };
-    const text = await readFile(file, 'utf8');
-    if (!looksLikeQuarantineStub(text)) return { content: text };
-    const restored = await restoreFirst(file, (bytes) => !looksLikeQuarantineStub(bytes.toString('utf8')), { write: await movable() });
-    if (!restored) return { content: text };
+    const bytes = await readFile(file);
+    const read = editorText(bytes);
+    if (!looksLikeQuarantineStub(read.content)) return read;
+    const restored = await restoreFirst(file, (copy) => !looksLikeQuarantineStub(copy.toString('utf8')), { write: await movable() });
+    if (!restored) return read;
     const restoredKind = nonTextKind(file, restored);
-    return restoredKind ? { content: '', binary: restoredKind } : { content: restored.toString('utf8') };
+    return restoredKind ? { content: '', binary: restoredKind } : editorText(restored);
   }
   // A database, a program or other bytes that only look like a source by their name; sources of
   // the languages the program runs keep the check whatever they hold.
@@ -140,7 +153,7 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
     }
     return { content: MISSING_SHADOW_STUB, quarantined: true };
   }
-  const text = await readFile(file, 'utf8');
+  const bytes = await readFile(file);
   const { mtimeMs } = await stat(file);
   if (mtimeMs > shadow.mtime + MTIME_TOLERANCE_MS) {
     if (await movable()) {
@@ -149,7 +162,7 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
     }
     return { content: CHANGED_FILE_STUB, quarantined: true };
   }
-  return { content: text };
+  return editorText(bytes);
 }
 
 /** Moves `file` into a quarantine folder beside it; nothing already there is ever replaced. */

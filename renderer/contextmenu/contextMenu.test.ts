@@ -41,6 +41,20 @@ describe('the row menu', () => {
     expect(menuShown(page)).toBe(false);
   });
 
+  it.each([
+    ['a folder row', (page: WorkspaceFixture) => page.document.querySelector('.folder-row:not(.folder-root-row)')!],
+    ['a question file', (page: WorkspaceFixture) => row(page, 'question.txt')],
+    ['the editor', (page: WorkspaceFixture) => page.document.getElementById('editor')!],
+  ])('closes on a right-click on %s, so its Delete cannot take the file right-clicked before', async (_label, target) => {
+    const page = await explorer({ [at('lab/b.py')]: '', [at('a.py')]: 'keep', [at('question.txt')]: '' });
+    rightClick(page, row(page, 'a.py'));
+    rightClick(page, target(page));
+    expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    expect(page.files.files.get(at('a.py'))).toBe('keep');
+  });
+
   it('deletes at once and reads the folder again; the open tab stays', async () => {
     const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: '' });
     page.app.openTab('a.py', 'x', at('a.py'));
@@ -147,21 +161,36 @@ describe('renaming from the menu', () => {
     expect(row(page, 'Lab.py')).not.toBeNull();
   });
 
-  it('to the name of a deleted file whose tab stayed open: the renamed file\'s text is what a click shows and a save keeps', async () => {
-    const page = await explorer({ [at('old.py')]: 'deleted', [at('b.py')]: 'mine' });
-    page.app.openTab('old.py', 'deleted', at('old.py'));
-    rightClick(page, row(page, 'old.py'));
-    page.document.getElementById('deleteFile')!.click();
-    await page.advance(0);
-    rightClick(page, row(page, 'b.py'));
-    page.document.getElementById('renameFile')!.click();
-    field(page).value = 'old.py';
-    key(page, field(page), 'Enter');
-    await page.advance(0);
-    await page.app._openSidebarFileInEditor(at('old.py'), 'old.py');
-    expect(page.editor().getValue()).toBe('mine');
-    await page.app.saveCurrentFile();
-    expect(page.files.files.get(at('old.py'))).toBe('mine');
+  describe('to the name of a deleted file whose tab stayed open', () => {
+    async function renameOntoDeleted(edited: boolean) {
+      const page = await explorer({ [at('old.py')]: 'deleted', [at('b.py')]: 'mine' });
+      page.app.openTab('old.py', 'deleted', at('old.py'));
+      if (edited) page.editor().type(' and edited');
+      rightClick(page, row(page, 'old.py'));
+      page.document.getElementById('deleteFile')!.click();
+      await page.advance(0);
+      rightClick(page, row(page, 'b.py'));
+      page.document.getElementById('renameFile')!.click();
+      field(page).value = 'old.py';
+      key(page, field(page), 'Enter');
+      await page.advance(0);
+      await page.app._openSidebarFileInEditor(at('old.py'), 'old.py');
+      await page.app.saveCurrentFile();
+      return page;
+    }
+
+    it('without edits: the renamed file\'s text is what a click shows and a save keeps', async () => {
+      const page = await renameOntoDeleted(false);
+      expect(page.editor().getValue()).toBe('mine');
+      expect(page.files.files.get(at('old.py'))).toBe('mine');
+    });
+
+    it('with edits: the rename is refused, so no save of those edits lands on the renamed file', async () => {
+      const page = await renameOntoDeleted(true);
+      expect(page.toasts).toContain('old.py is open with unsaved changes');
+      expect(page.app.tabs.filter((tab) => tab.filePath === at('old.py'))).toHaveLength(1);
+      expect([page.files.files.get(at('b.py')), page.files.files.get(at('old.py'))]).toEqual(['mine', 'deleted and edited']);
+    });
   });
 
   it('renames on disk, and the open tab, its language and the tree follow', async () => {
@@ -171,6 +200,7 @@ describe('renaming from the menu', () => {
     expect(page.app.tabs[0]!.model.getLanguageId()).toBe('c');
     expect(row(page, 'main.c')).not.toBeNull();
     expect(page.document.querySelector('.tab-bar .tab-name')!.textContent).toBe('main.c');
+    expect(page.document.querySelector<HTMLElement>('.tab-bar .tab')!.title).toBe(at('main.c'));
   });
 
   it('keeps the renamed tab\'s text when a new file takes the old name and opens', async () => {
@@ -209,6 +239,7 @@ describe('renaming by double-click', () => {
     key(page, field(page), 'Enter');
     await page.advance(0);
     expect(row(page, 'lab.py').textContent).toBe('📄 lab.py');
+    expect(row(page, 'lab.py').querySelector<HTMLElement>('.sidebar-item-name')!.title).toBe('lab.py');
     expect(calls(page, 'getFolderTree')).toHaveLength(0);
     expect(page.app.sidebarFiles.map((file) => file.path)).toEqual([at('lab.py')]);
     await page.app.saveCurrentFile();
@@ -308,12 +339,35 @@ describe('new files and folders', () => {
     expect(field(page).placeholder).toBe('New Folder');
   });
 
+  it('opens one field for a double-click on New Folder, and leaves a name being typed elsewhere alone', async () => {
+    const page = await explorer({ [at('lab/a.py')]: '' });
+    page.app._expandSidebarFolder(at('lab'));
+    page.app.createInlineInput(at('lab'), 'file', page.app._getSidebarFolderChildren(at('lab')), { extension: 'py' });
+    field(page).value = 'half typed';
+    const header = page.document.getElementById('sidebarTopNewFolder')!;
+    header.click();
+    header.click();
+    const fields = () => [...page.document.querySelectorAll<HTMLInputElement>('.sidebar-inline-input')].map((input) => input.value);
+    expect(fields()).toEqual(['', 'half typed']);
+  });
+
   it('keeps the field while a toast holds the focus', async () => {
     const page = await explorer({});
     page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: 'py' });
     page.app.showToast('something');
     field(page).dispatchEvent(new page.window.FocusEvent('blur'));
     expect(field(page)).not.toBeNull();
+  });
+
+  it('says why a folder could not be made, and keeps its field', async () => {
+    const page = await explorer({ [at('notes')]: 'a file of that name' });
+    Object.assign(page.app.bridge, { createFolderInFolder: async () => ({ success: false, error: "EEXIST: file already exists, mkdir '/x/notes'" }) });
+    page.app.createInlineInput(WORKSPACE, 'folder', page.app._getSidebarFolderChildren(WORKSPACE));
+    field(page).value = 'notes';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect(page.toasts).toEqual(["EEXIST: file already exists, mkdir '/x/notes'"]);
+    expect(field(page).value).toBe('notes');
   });
 
   it('refuses a field inside a protected folder, and one with no folder drawn', async () => {

@@ -57,6 +57,9 @@ export const contextMenuOperations = operations({
       this.contextTargetElement = null;
     };
 
+    // Any right-click closes the menu first; one on another file row opens it again there. Left
+    // open at the file right-clicked before, its Delete would take that file.
+    this.document.addEventListener('contextmenu', hide, true);
     explorer.addEventListener('contextmenu', (event) => {
       const target = event.target as Element | null;
       const locked = target?.closest<HTMLElement>('.folder-locked');
@@ -319,8 +322,15 @@ export const contextMenuOperations = operations({
     const doc = this.document;
     const ext = (options.extension ?? '').replace(/^\./, '').toLowerCase();
     const suffix = ext ? `.${ext}` : '';
+    // A double-click on a New File or New Folder button asks twice: a field still untouched goes,
+    // so no empty field is left behind the one that takes the keys.
+    for (const open of this.document.querySelectorAll<HTMLElement>('.sidebar-inline-row')) {
+      const typed = open.querySelector('input')?.value.trim() ?? '';
+      if (typed === '' || typed === open.dataset.suffix) open.remove();
+    }
     const row = doc.createElement('div');
     row.className = 'sidebar-inline-row';
+    row.dataset.suffix = suffix;
     const input = doc.createElement('input');
     input.className = 'sidebar-inline-input';
     input.spellcheck = false;
@@ -459,6 +469,12 @@ export const contextMenuOperations = operations({
       if (notAnEntryName(newName)) return { kind: 'failed' };
       const target = await this.bridge.joinPath!(folder, newName);
       if (typeof target !== 'string' || !isPathInsideFolder(folder, target) || this._sameFsPath(folder, target)) return { kind: 'failed' };
+      // The tab of a deleted file of that name keeps its edits and its path: the next save of it
+      // would write them over the renamed file.
+      if (this.tabs.some((tab) => tab.filePath === target && tab.dirty)) {
+        this.showToast(`${newName} is open with unsaved changes`);
+        return { kind: 'refused' };
+      }
       // Where lab.py and Lab.py are one file, the file's own name in another case is no other file.
       if (await this.bridge.fileExists!(target, oldPath)) {
         this.showToast('File already exists');
@@ -490,6 +506,7 @@ export const contextMenuOperations = operations({
     tab.name = newName;
     const label = this._tabButtons()[index]?.querySelector('.tab-name');
     if (label) label.textContent = newName;
+    this._syncTabTooltip(tab);
     const icon = this._tabButtons()[index]?.querySelector<HTMLImageElement>('.tab-icon');
     if (icon) icon.src = this.getFileIconPath(newName);
     // The name chooses the language: notes.txt renamed to main.py is Python from now on.
@@ -540,6 +557,8 @@ export const contextMenuOperations = operations({
       if (stale && !stale.dirty && !stale.readOnly && !stale.quarantined && !stale.model.isDisposed()) {
         stale.model.setValue(content);
         markSaved(stale.model);
+        // The new file is the program's own text, whatever the deleted one held.
+        this._markTabNotUtf8(stale, false);
         this._refreshDirtyMark(stale);
       }
       this.openTab(name, content, created);
@@ -561,7 +580,12 @@ export const contextMenuOperations = operations({
         this.showToast(COULD_NOT_CREATE);
         return;
       }
-      await this.bridge.createFolderInFolder!({ folderPath, folderName: typed });
+      // A folder of the name is there already and answers success; a file of the name is a failure.
+      const answer = await this.bridge.createFolderInFolder!({ folderPath, folderName: typed });
+      if (answer?.success === false) {
+        this.showToast(answer.error || COULD_NOT_CREATE);
+        return;
+      }
       await this._reloadExplorerFolder(folderPath, folderPath);
     } catch (err) {
       this.showToast(err instanceof Error && err.message ? err.message : COULD_NOT_CREATE);
@@ -614,11 +638,14 @@ export const contextMenuOperations = operations({
       const label = this.document.createElement('span');
       label.className = 'sidebar-item-name';
       label.textContent = `📄 ${name}`;
+      label.title = name;
       row.append(label);
       return;
     }
     row.innerHTML = `${this.getFileIconSVG(name)}<span class="sidebar-item-name"></span>`;
-    row.querySelector('.sidebar-item-name')!.textContent = name;
+    const label = row.querySelector<HTMLElement>('.sidebar-item-name')!;
+    label.textContent = name;
+    label.title = name;
   },
 });
 

@@ -75,6 +75,9 @@ export interface CodeEditor {
   /** Replaces text as an edit of the undo history (a model's `setValue` clears the history). */
   executeEdits?(source: string, edits: Array<{ range: TextRange; text: string; forceMoveMarkers?: boolean }>): boolean;
   pushUndoStop?(): boolean;
+  /** Caret, selection and scroll of the model shown, to be given back when it is shown again. */
+  saveViewState?(): unknown;
+  restoreViewState?(state: unknown): void;
 }
 
 export interface EditorComponent {

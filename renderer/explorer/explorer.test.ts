@@ -46,6 +46,16 @@ describe('drawing the tree', () => {
     expect(page.app.sidebarFiles.map((file) => file.name)).toEqual(['x.py', 'a.txt', 'C.txt', 'item2', 'item10']);
   });
 
+  it('names a file or folder cut short on its row in the row\'s tooltip', async () => {
+    const long = `solution_of_the_second_question_of_lab_${'9'.repeat(40)}`;
+    const page = await drawn({ [at(`${long}/${long}_v1.py`)]: '', [at(`${long}_v2.py`)]: '' });
+    openFolder(page.document, long);
+    const tooltips = [...page.document.querySelectorAll<HTMLElement>('#sidebarTreeContainer .folder-row:not(.folder-root-row) .folder-name, #sidebarTreeContainer .sidebar-item-name')].map(
+      (label) => label.title,
+    );
+    expect(tooltips).toEqual([long, `${long}_v1.py`, `${long}_v2.py`]);
+  });
+
   it('shows a protected folder as a locked row with nothing below it, and closes its tabs', async () => {
     const page = workspaceFixture({ files: new MemoryFiles({ [at('.tarvo/a.py.tarvo')]: '', [at('a.py')]: '' }) });
     await page.app.setupEditor();

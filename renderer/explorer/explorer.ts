@@ -344,6 +344,8 @@ export const explorerOperations = operations({
     const label = this.document.createElement('span');
     label.className = 'sidebar-item-name';
     label.textContent = name;
+    // A long name is cut short on its row: two that begin alike would look the same.
+    label.title = name;
     return label;
   },
 
@@ -423,6 +425,7 @@ export const explorerOperations = operations({
     const label = this.document.createElement('span');
     label.className = 'folder-name folder-label';
     label.textContent = name;
+    if (!locked) label.title = name;
 
     if (locked) {
       const folder = this._matchingProtectedFolder(folderPath) || 'This folder';

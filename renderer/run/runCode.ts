@@ -21,6 +21,7 @@ interface RunTab {
   model?: { getValue(): string };
   readOnly?: boolean;
   quarantined?: boolean;
+  notUtf8?: boolean;
   dirty?: boolean;
 }
 
@@ -192,7 +193,7 @@ export const runOperations = operations({
         entry.term?.write('\r\n');
       }));
     // Refused saves (a question's file, a read-only or quarantined tab) write nothing: the file runs as it is on disk.
-    const savesText = !tab.readOnly && !tab.quarantined && !this._isProtectedQuestionFile(tab.name, tab.filePath);
+    const savesText = !tab.readOnly && !tab.quarantined && !tab.notUtf8 && !this._isProtectedQuestionFile(tab.name, tab.filePath);
     // Otherwise only the research agent may still take the file: its answer comes before the
     // run's lines, not before its compile, which the main process refuses for the agent's files.
     const plan: RunPlan = { tab, code, filePath: tab.filePath, fileName, ext, entry, lookups, save, savesText, opened, agentsFile: asked.researchAgent, afterEarlier, started, shown };

@@ -15,6 +15,11 @@ export interface EditorTab {
   readOnly: boolean;
   /** The main process answered a quarantine notice in place of the file: it is shown, never saved. */
   quarantined: boolean;
+  /**
+   * The file's bytes are not UTF-8: the text shows replacement characters where they could not be
+   * decoded, so it is shown and never saved, as a save would write those over the file.
+   */
+  notUtf8?: boolean;
   /** The text holds edits not yet saved; closing the tab or the window asks about them. */
   dirty?: boolean;
 }

@@ -3,7 +3,7 @@ import { MemoryFiles, WORKSPACE, workspaceFixture, type WorkspaceFixture } from 
 import { settle } from '../testing/appFixture.js';
 import { pressTab } from '../testing/keyboard.js';
 import { getFileIconPath, isProtectedQuestionFile, protectedFolderMessage } from './protection.js';
-import { notTextFile } from './tabs.js';
+import { NOT_UTF8_TAB_TOOLTIP, notTextFile } from './tabs.js';
 
 const at = (name: string) => `${WORKSPACE}/${name}`;
 
@@ -85,6 +85,17 @@ describe('tabs', () => {
     expect(page.toasts).toEqual([notTextFile('hello.out')]);
   });
 
+  it('tells two tabs of one name apart by their paths, which follow a first save', async () => {
+    page.app.currentFolderPath = WORKSPACE;
+    page.app.openTab('main.py', 'one', at('lab1/main.py'));
+    page.app.openTab('main.py', 'two', at('lab2/main.py'));
+    page.app.openTab('notes', 'draft');
+    const tooltips = () => [...page.document.querySelectorAll<HTMLElement>('.tab-bar .tab')].map((tab) => tab.title);
+    expect(tooltips()).toEqual([at('lab1/main.py'), at('lab2/main.py'), '']);
+    await page.app.saveCurrentFile();
+    expect(tooltips()).toEqual([at('lab1/main.py'), at('lab2/main.py'), at('notes.txt')]);
+  });
+
   it('opens a question file read-only, and a save writes nothing', async () => {
     page.app.openTab('Question.TXT', 'Add two numbers.', at('Question.TXT'));
     const button = page.document.querySelector<HTMLElement>('.tab-bar .tab')!;
@@ -145,6 +156,21 @@ describe('tabs', () => {
     await page.app.saveCurrentFile();
     expect(page.toasts[1]).toBe('This file is quarantined and opens read-only.');
     expect(page.bridgeCalls.filter((call) => call.member === 'saveFile')).toEqual([]);
+  });
+
+  it('shows a file that is not UTF-8 read-only and never saves its replacement characters over it, until it is UTF-8 again', async () => {
+    page.app.openTab('notes.txt', { content: 'caf\uFFFD', notUtf8: true }, at('notes.txt'));
+    const button = page.document.querySelector<HTMLElement>('.tab-bar .tab')!;
+    expect([page.editor().options.readOnly, button.title, page.app.tabs[0]!.dirty]).toEqual([true, NOT_UTF8_TAB_TOOLTIP, false]);
+    expect(await page.app.saveCurrentFile()).toBe(false);
+    expect(page.toasts).toEqual(['This file is not UTF-8 text and opens read-only.']);
+    expect(page.bridgeCalls.filter((call) => call.member === 'saveFile')).toEqual([]);
+
+    // Written again in UTF-8 (a pull of the folder): the tab takes the text and may be saved.
+    page.files.files.set(at('notes.txt'), 'café');
+    await page.app._reloadCleanTabsUnder(WORKSPACE);
+    expect([page.editor().getValue(), page.editor().options.readOnly, button.title]).toEqual(['café', false, at('notes.txt')]);
+    expect(await page.app.saveCurrentFile()).toBe(true);
   });
 });
 

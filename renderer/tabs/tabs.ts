@@ -23,11 +23,15 @@ import type { KioskChoiceOptions } from '../ui/kioskDialogs.js';
 export const READ_ONLY_TAB_TOOLTIP = 'Read only — the question cannot be changed';
 export const QUARANTINED_TAB_TOOLTIP = 'Quarantined — this notice stands in for the file and cannot be saved';
 export const QUARANTINED_SAVE_REFUSED = 'This file is quarantined and opens read-only.';
+export const NOT_UTF8_TAB_TOOLTIP = 'Read only — the file is not UTF-8 text, and saving it here would change its characters';
+export const NOT_UTF8_SAVE_REFUSED = 'This file is not UTF-8 text and opens read-only.';
 export const SAVED = ' File is saved.';
 export const UNSAVED_TITLE = 'Unsaved changes';
 export type UnsavedChoice = 'save' | 'discard' | 'cancel';
 
 const dirtyWatches = new WeakMap<EditorTab, { dispose(): void }>();
+/** Where each tab's caret and scroll were when another tab took the editor. */
+const viewStates = new WeakMap<EditorTab, unknown>();
 /** Closes of edited tabs under way (the question open, or its save being written). */
 const closing = new WeakMap<EditorTab, Promise<boolean>>();
 
@@ -38,6 +42,8 @@ interface ReadAnswer {
   error?: unknown;
   /** Set by the main process for a file that is not text. */
   binary?: unknown;
+  /** Set by the main process for a text that is not UTF-8. */
+  notUtf8?: unknown;
 }
 
 export const notTextFile = (name: string) => `${name} is not a text file and cannot be opened in the editor.`;
@@ -58,6 +64,17 @@ function readError(content: unknown): string | null {
 
 const isQuarantineNotice = (content: unknown) => !!content && typeof content === 'object' && (content as ReadAnswer).quarantined === true;
 const nonTextKind = (content: unknown) => (content && typeof content === 'object' ? (content as ReadAnswer).binary : undefined);
+const isNotUtf8 = (content: unknown) => !!content && typeof content === 'object' && (content as ReadAnswer).notUtf8 === true;
+/** A tab whose text stands in for the file (a notice, or undecodable bytes): shown, never saved. */
+const shownOnly = (tab: EditorTab) => tab.quarantined || !!tab.notUtf8;
+
+/** Why the tab is read-only, else where its file is: main.py of two folders gives two tabs of one name. */
+function tabTooltip(tab: EditorTab): string {
+  if (tab.readOnly) return READ_ONLY_TAB_TOOLTIP;
+  if (tab.quarantined) return QUARANTINED_TAB_TOOLTIP;
+  if (tab.notUtf8) return NOT_UTF8_TAB_TOOLTIP;
+  return tab.filePath ?? '';
+}
 
 export const tabOperations = operations({
   openTab(name: string, content?: unknown, fullPath: string | null = null, tempPath: string | null = null): void {
@@ -126,6 +143,7 @@ export const tabOperations = operations({
       tempPath,
       readOnly: this._isProtectedQuestionFile(name, guarded),
       quarantined: isQuarantineNotice(content),
+      notUtf8: isNotUtf8(content),
       dirty: false,
     };
     markSaved(model);
@@ -141,8 +159,15 @@ export const tabOperations = operations({
     if (this._afterEditorLoads(() => this.switchTab(index))) return;
     const tab = this.tabs[index];
     if (!tab) return;
+    const editor = this.editorInstance;
+    // Showing another model puts the caret on the first line: each tab gets its place back.
+    const shown = this.tabs[this.activeTabIndex];
+    const staying = !!editor && editor.getModel() === tab.model;
+    if (editor && !staying && shown && editor.getModel() === shown.model) viewStates.set(shown, editor.saveViewState?.());
     this.activeTabIndex = index;
-    this.editorInstance?.setModel(tab.model);
+    editor?.setModel(tab.model);
+    const state = viewStates.get(tab);
+    if (editor && !staying && state) editor.restoreViewState?.(state);
     this._applyQuestionReadOnly(tab);
     const buttons = this._tabButtons();
     buttons.forEach((button, at) => button.classList.toggle('active', at === index));
@@ -240,7 +265,7 @@ export const tabOperations = operations({
 
   /** Keeps a tab's unsaved mark in step with its text. */
   _refreshDirtyMark(tab: EditorTab): void {
-    const dirty = !tab.readOnly && !tab.quarantined && isModelDirty(tab.model);
+    const dirty = !tab.readOnly && !shownOnly(tab) && isModelDirty(tab.model);
     if (dirty === !!tab.dirty) return;
     tab.dirty = dirty;
     const button = this._tabButtons()[this.tabs.indexOf(tab)];
@@ -275,11 +300,23 @@ export const tabOperations = operations({
       if (isQuarantineNotice(read) || nonTextKind(read)) continue;
       const text = contentText(read);
       // The tab may have closed or been typed into while the file was read.
-      if (!this.tabs.includes(tab) || tab.model.isDisposed() || isModelDirty(tab.model) || tab.model.getValue() === text) continue;
+      if (!this.tabs.includes(tab) || tab.model.isDisposed() || isModelDirty(tab.model)) continue;
+      this._markTabNotUtf8(tab, isNotUtf8(read));
+      if (tab.model.getValue() === text) continue;
       tab.model.setValue(text);
       markSaved(tab.model);
       this._refreshDirtyMark(tab);
     }
+  },
+
+  /** A tab's text came from a file that is (or, read again, is no longer) not UTF-8. */
+  _markTabNotUtf8(tab: EditorTab, notUtf8: boolean): void {
+    if (!!tab.notUtf8 === notUtf8) return;
+    tab.notUtf8 = notUtf8;
+    const button = this._tabButtons()[this.tabs.indexOf(tab)];
+    this._syncTabTooltip(tab);
+    if (button && !tab.readOnly && !tab.quarantined) button.classList.toggle('is-readonly', notUtf8);
+    if (this.tabs[this.activeTabIndex] === tab) this._applyQuestionReadOnly(tab);
   },
 
   /** Whether the file is known to be missing; a check that fails counts as there. */
@@ -338,8 +375,8 @@ export const tabOperations = operations({
       this.showToast(QUESTION_CHANGE_REFUSED);
       return false;
     }
-    if (tab.quarantined) {
-      this.showToast(QUARANTINED_SAVE_REFUSED);
+    if (shownOnly(tab)) {
+      this.showToast(tab.quarantined ? QUARANTINED_SAVE_REFUSED : NOT_UTF8_SAVE_REFUSED);
       return false;
     }
     // Taken now: edits made while the main process writes belong to the next save.
@@ -375,6 +412,7 @@ export const tabOperations = operations({
       const button = this._tabButtons()[this.tabs.indexOf(tab)];
       const label = button?.querySelector('.tab-name');
       if (label) label.textContent = tab.name;
+      this._syncTabTooltip(tab);
       // The name chosen in the Save As dialog may have another extension: icon and language follow it.
       const icon = button?.querySelector<HTMLImageElement>('.tab-icon');
       if (icon) icon.src = getFileIconPath(tab.name);
@@ -422,12 +460,13 @@ export const tabOperations = operations({
     const editor = this.editorInstance;
     if (!editor || this._lockDisposable) return;
     const question = !!tab && this._isProtectedQuestionFile(tab.name, tab.filePath);
-    const notice = !!tab && tab.quarantined;
+    const notice = !!tab && shownOnly(tab);
     const locked = question || notice;
+    const refusal = question ? QUESTION_CHANGE_REFUSED : tab?.quarantined ? QUARANTINED_SAVE_REFUSED : NOT_UTF8_SAVE_REFUSED;
     editor.updateOptions({
       readOnly: locked,
       domReadOnly: locked,
-      readOnlyMessage: locked ? { value: question ? QUESTION_CHANGE_REFUSED : QUARANTINED_SAVE_REFUSED } : undefined,
+      readOnlyMessage: locked ? { value: refusal } : undefined,
     });
   },
 
@@ -489,6 +528,12 @@ export const tabOperations = operations({
     else if (box.right > barBox.right) bar.scrollLeft += Math.min(box.right - barBox.right, box.left - barBox.left);
   },
 
+  /** The tab's tooltip follows its file's path, which a rename or a first save changes. */
+  _syncTabTooltip(tab: EditorTab): void {
+    const button = this._tabButtons()[this.tabs.indexOf(tab)];
+    if (button) button.title = tabTooltip(tab);
+  },
+
   _renumberTabButtons(): void {
     this._tabButtons().forEach((button, index) => (button.dataset.index = String(index)));
   },
@@ -511,9 +556,8 @@ export const tabOperations = operations({
     close.setAttribute('role', 'button');
     close.setAttribute('aria-label', 'Close');
     close.textContent = '×';
-    if (tab.readOnly) button.title = READ_ONLY_TAB_TOOLTIP;
-    else if (tab.quarantined) button.title = QUARANTINED_TAB_TOOLTIP;
-    if (tab.readOnly || tab.quarantined) button.classList.add('is-readonly');
+    button.title = tabTooltip(tab);
+    if (tab.readOnly || shownOnly(tab)) button.classList.add('is-readonly');
     button.append(icon, label, close);
     // The index is read at click time: closing other tabs renumbers the buttons.
     button.addEventListener('click', (event) => {

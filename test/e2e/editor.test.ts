@@ -99,6 +99,21 @@ describe('the editor workspace', () => {
     expect(readFileSync(statement, 'utf8')).toBe('Add two numbers.');
   });
 
+  it('leaves a file that is not UTF-8 byte for byte as it was when it is typed into and saved', async () => {
+    const folder = path.join(home, 'Desktop', 'Tarvo', 'Question', 'cs102');
+    mkdirSync(folder, { recursive: true });
+    const file = path.join(folder, 'notes.txt');
+    const latin1 = Buffer.from('caf\xe9\n', 'latin1');
+    writeFileSync(file, latin1);
+    await openFile(file);
+    await page().click('#editor .view-lines');
+    await page().keyboard.type('x');
+    await page().keyboard.press('Control+s');
+    await expect.poll(toasts).toEqual(['This file is not UTF-8 text and opens read-only.']);
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('caf\uFFFD\n');
+    expect(readFileSync(file)).toEqual(latin1);
+  });
+
   it('refuses a file inside a protected folder', async () => {
     await openFile(path.join(workspace, '.tarvo', 'test.py.tarvo'));
     expect(await tabNames()).toEqual([]);
@@ -292,6 +307,34 @@ describe('the editor workspace', () => {
     expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe('x = 1\nz = 3w = 4');
     expect(program.window.isDestroyed()).toBe(false);
     expect(readFileSync(file, 'utf8')).toBe('x = 1\nz = 3');
+  });
+
+  it('gives each tab back its caret and scroll when it is switched back to', async () => {
+    const file = path.join(workspace, 'long_lab.py');
+    await page().evaluate((f) => window.tarvo.saveFile(f, Array.from({ length: 300 }, (_, i) => `x${i} = ${i}`).join('\n')), file);
+    await openFile(path.join(workspace, 'test.py'));
+    await openFile(file);
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    type Scrolled = { getScrollTop(): number; getScrollHeight(): number; getLayoutInfo(): { height: number } };
+    const place = () =>
+      page().evaluate(() => ({ caret: window.app!.editorInstance!.getPosition(), scrollTop: (window.app!.editorInstance! as unknown as Scrolled).getScrollTop() }));
+    // The editor scrolls smoothly: the end of the file is in view a moment after the key.
+    const atBottom = () =>
+      page().evaluate(() => {
+        const editor = window.app!.editorInstance! as unknown as Scrolled;
+        return editor.getScrollTop() > 0 && editor.getScrollTop() === editor.getScrollHeight() - editor.getLayoutInfo().height;
+      });
+    await expect.poll(atBottom).toBe(true);
+    const before = await place();
+    expect(before.caret).toEqual({ lineNumber: 300, column: 11 });
+    await page().click('.tab-bar .tab:has-text("test.py")');
+    expect((await place()).caret).toEqual({ lineNumber: 1, column: 1 });
+    await page().click('.tab-bar .tab:has-text("long_lab.py")');
+    await expect.poll(place).toEqual(before);
+    // Opened again from the tree, the tab on show stays where it is.
+    await openFile(file);
+    expect(await place()).toEqual(before);
   });
 
   it('brings the active tab into the tab bar\'s view when a file is opened or switched to beyond its edge', async () => {
