@@ -154,6 +154,19 @@ describe('a shell without the JSON mode', () => {
   });
 });
 
+describe('a shell with the user\'s own start-up settings', () => {
+  const db = channels(path.join(DATABASE_FIXTURES, 'bin', 'sqlite3-startup-file'));
+
+  it('lists, reads and deletes the tables as they are, not the lines of the user\'s output mode', async () => {
+    expect((await db.tables(sqlite(school))).tables).toEqual(['SQLiteData', 'counter', 'courses', 'enrolments', 'sqlite1', 'sqlite_stats_user', 'users', INJECTION, 'y']);
+    expect(await db.rows(sqlite(school), 'users')).toEqual({ success: true, columns: ['id', 'name'], data: [{ id: 1, name: 'Ann' }, { id: 2, name: null }] });
+    const file = freshSchool('startup-file.db');
+    // A header line taken for a table would be "deleted" without anything happening.
+    expect(await db.drop(sqlite(file), 'name')).toEqual({ success: false, error: 'Table "name" not found' });
+    expect(await db.drop(sqlite(file), 'y')).toEqual({ success: true, tableName: 'y' });
+  });
+});
+
 describe('shell runs that fail', () => {
   it('stops a run at its time limit and says so', async () => {
     const db = channels(path.join(DATABASE_FIXTURES, 'bin', 'sqlite3-stuck'), 300);
