@@ -166,6 +166,24 @@ describe('the inspector panel', () => {
     expect(fixture.app._currentDbTableSnapshot?.tableName).toBe('user');
   });
 
+  it.each<[string, (fixture: AppFixture) => Promise<void>, string]>([
+    ['a refresh', async (fixture) => byId(fixture, 'db-refresh-btn').click(), 'Select a table'],
+    ['closing and opening again', async (fixture) => (fixture.app.closeDbInspector(), openOn(fixture)), '📊 school.db'],
+    ['opening another database', async (fixture) => openOn(fixture, { type: 'sqlite', filePath: '/work/lab/shop.db', database: 'shop.db' }), '📊 shop.db'],
+  ])('leaves no "Loading data..." for good when a table still loading is given up by %s', async (_case, giveUp, header) => {
+    const slow = deferred<DbTableDataAnswer>();
+    const fixture = inspectorFixture({ getDbTableData: () => slow.promise });
+    await openOn(fixture);
+    await clickTable(fixture, 'users');
+    expect(byId(fixture, 'db-table-viewer').textContent).toBe('Loading data...');
+    await giveUp(fixture);
+    await settle();
+    slow.resolve(USERS);
+    await settle();
+    expect([byId(fixture, 'db-data-header').textContent, byId(fixture, 'db-table-viewer').textContent, byId(fixture, 'db-row-count').textContent]).toEqual([header, '', '']);
+    expect(fixture.app._currentDbTableSnapshot).toBeNull();
+  });
+
   it('keeps the viewer after a refresh but turns the attach button off until a table is chosen', async () => {
     const fixture = inspectorFixture();
     await openOn(fixture);
