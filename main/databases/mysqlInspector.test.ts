@@ -129,6 +129,8 @@ describe('a real MariaDB server', () => {
       CREATE TABLE school.users (id INT PRIMARY KEY, name VARCHAR(20), born DATE, fee DECIMAL(6,2), photo VARBINARY(8));
       INSERT INTO school.users VALUES (1, 'Ann', '2004-05-06', 12.50, 0x41FF42), (2, NULL, NULL, NULL, NULL);
       CREATE TABLE school.empty_one (id INT);
+      CREATE TABLE school.ids (n BIGINT);
+      INSERT INTO school.ids VALUES (9223372036854775807), (-9007199254740993), (9007199254740991), (-42);
       CREATE TABLE school.many (n INT);
       INSERT INTO school.many WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 600) SELECT n FROM s;
       CREATE TABLE school.pictures (id INT, img LONGBLOB, caption LONGTEXT CHARACTER SET utf8mb4);
@@ -153,7 +155,7 @@ describe('a real MariaDB server', () => {
 
   it('connects, lists tables and reads rows with every kind of cell as the page can show it', async () => {
     expect(await call('db:connect', config())).toEqual({ success: true, warning: '' });
-    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'many', 'pictures', 'users'], warning: '' });
+    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'ids', 'many', 'pictures', 'users'], warning: '' });
     expect(await call('db:getTableData', { config: config(), tableName: 'users' })).toEqual({
       success: true,
       data: [
@@ -161,6 +163,11 @@ describe('a real MariaDB server', () => {
         { id: 2, name: null, born: null, fee: null, photo: null },
       ],
     });
+  });
+
+  it('reads integers beyond what a number of the page holds exactly as their digits, and the others as numbers', async () => {
+    const answer = await call('db:getTableData', { config: config(), tableName: 'ids' });
+    expect(answer.data.map((row: { n: unknown }) => row.n)).toEqual(['9223372036854775807', '-9007199254740993', 9007199254740991, -42]);
   });
 
   it('reads at most 500 rows, an empty table as no rows, and refuses a name in another letter case', async () => {

@@ -30,7 +30,13 @@ def reply(record):
     sys.stdout.flush()
 
 
+# Integers past this come to the page's JSON numbers rounded (a BIGINT id), so they go as digits.
+SAFE_INTEGER = 2 ** 53 - 1
+
+
 def cell(value):
+    if isinstance(value, int) and not isinstance(value, bool) and abs(value) > SAFE_INTEGER:
+        return str(value)
     if value is None or isinstance(value, (bool, int, float)):
         return value
     if isinstance(value, str):

@@ -78,6 +78,12 @@ describe('SQLite files through the shell', () => {
     expect(read.data[1]).toEqual({ 'the "name"': 'short', img: 'abc', size: 3 });
   });
 
+  it('reads integers beyond what a number of the page holds exactly as their digits, and the others as numbers', async () => {
+    const file = path.join(work, 'ids.db');
+    execFileSync('sqlite3', [file, 'CREATE TABLE ids (n INTEGER); INSERT INTO ids VALUES (9223372036854775807), (-9223372036854775808), (9007199254740993), (9007199254740991), (-42);']);
+    expect((await db.rows(sqlite(file), 'ids')).data.map((row: { n: unknown }) => row.n)).toEqual(['9223372036854775807', '-9223372036854775808', '9007199254740993', 9007199254740991, -42]);
+  });
+
   it.each([
     ['an empty name', '  ', 'Invalid table name'],
     ['a semicolon', 'a;b', 'Invalid table name'],

@@ -96,13 +96,20 @@ async function columnsOf(shell: SqliteShell, file: string, table: string): Promi
   }
 }
 
-/** The columns of the rows read, each long text or BLOB cut to its first part; every column when they are not known. */
+/**
+ * The columns of the rows read, each long text or BLOB cut to its first part and each integer
+ * that a JSON number of the page would round (a 64-bit id, a time in nanoseconds) as its digits;
+ * every column as it is when they are not known.
+ */
 function cellList(columns: string[]): string {
   if (columns.length === 0) return '*';
   return columns
     .map((column) => {
       const name = quoteSqliteIdent(column);
-      return `CASE WHEN typeof(${name}) IN ('text', 'blob') AND length(${name}) > ${CELL_READ_LIMIT} THEN substr(${name}, 1, ${CELL_READ_LIMIT}) ELSE ${name} END AS ${name}`;
+      return (
+        `CASE WHEN typeof(${name}) = 'integer' AND ${name} NOT BETWEEN -${Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER} THEN CAST(${name} AS TEXT) ` +
+        `WHEN typeof(${name}) IN ('text', 'blob') AND length(${name}) > ${CELL_READ_LIMIT} THEN substr(${name}, 1, ${CELL_READ_LIMIT}) ELSE ${name} END AS ${name}`
+      );
     })
     .join(', ');
 }
