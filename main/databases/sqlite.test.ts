@@ -78,6 +78,16 @@ describe('SQLite files through the shell', () => {
     expect(read.data[1]).toEqual({ 'the "name"': 'short', img: 'abc', size: 3 });
   });
 
+  it('reads the generated columns of a table with its stored ones, and no hidden column of a virtual table', async () => {
+    const file = path.join(work, 'generated.db');
+    execFileSync('sqlite3', [
+      file,
+      "CREATE TABLE marks (raw INT, doubled INT GENERATED ALWAYS AS (raw * 2), label TEXT GENERATED ALWAYS AS ('n' || raw) STORED); INSERT INTO marks (raw) VALUES (5); CREATE VIRTUAL TABLE notes USING fts5(body); INSERT INTO notes VALUES ('hi');",
+    ]);
+    expect(await db.rows(sqlite(file), 'marks')).toEqual({ success: true, columns: ['raw', 'doubled', 'label'], data: [{ raw: 5, doubled: 10, label: 'n5' }] });
+    expect(await db.rows(sqlite(file), 'notes')).toEqual({ success: true, columns: ['body'], data: [{ body: 'hi' }] });
+  });
+
   it('reads integers beyond what a number of the page holds exactly as their digits, and the others as numbers', async () => {
     const file = path.join(work, 'ids.db');
     execFileSync('sqlite3', [file, 'CREATE TABLE ids (n INTEGER); INSERT INTO ids VALUES (9223372036854775807), (-9223372036854775808), (9007199254740993), (9007199254740991), (-42);']);

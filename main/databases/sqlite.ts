@@ -85,12 +85,22 @@ export function parseSimpleCsvLine(line: string): string[] {
   return fields;
 }
 
+/**
+ * The columns a plain SELECT * gives, in order. The extended list is asked first because the
+ * plain one leaves out generated columns, which the rows read then would lack; it also names a
+ * virtual table's hidden columns (marked 1), which SELECT * leaves out. Older shells know only the plain one.
+ */
 async function columnsOf(shell: SqliteShell, file: string, table: string): Promise<string[]> {
-  const run = await runSqliteCli(shell, file, `PRAGMA table_info(${quoteSqliteIdent(table)});`, ['-json']);
+  const quoted = quoteSqliteIdent(table);
+  let run = await runSqliteCli(shell, file, `PRAGMA table_xinfo(${quoted});`, ['-json']);
+  if (run.code !== 0) run = await runSqliteCli(shell, file, `PRAGMA table_info(${quoted});`, ['-json']);
   if (run.code !== 0) return [];
   try {
     const parsed: unknown = JSON.parse(run.stdout);
-    return Array.isArray(parsed) ? parsed.map((entry) => String((entry as { name?: unknown })?.name ?? '')) : [];
+    if (!Array.isArray(parsed)) return [];
+    return parsed
+      .filter((entry) => (entry as { hidden?: unknown })?.hidden !== 1)
+      .map((entry) => String((entry as { name?: unknown })?.name ?? ''));
   } catch {
     return [];
   }
