@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startContainerApp, type ContainerAppStandIn } from '../../test/fixtures/databases/containerApp.js';
+import { CELL_READ_LIMIT } from './sqlite.js';
 import { connectToContainerDb, getContainerDbTables, getContainerTableData, guessProjectDatabase, type ContainerAccess } from './container.js';
 
 const project = { projectPath: '/projects/shop', containerName: 'dev' };
@@ -36,6 +37,18 @@ describe('the container project\'s application', () => {
     app.answer('/api/table-data/t', reply);
     expect(await getContainerTableData(access(), config(), 't')).toEqual(answer);
   });
+
+  it('refuses a reply too large to hold instead of holding it in the main process, and cuts long values as of a SQLite file', async () => {
+    app.answer('/api/table-data/pictures', 'flood');
+    expect(await getContainerTableData(access(), config(), 'pictures')).toEqual({ success: false, error: 'The reply of the project\'s application is too large to show.' });
+    const long = 'é'.repeat(CELL_READ_LIMIT + 10);
+    app.answer('/api/table-data/essays', { status: 200, body: JSON.stringify({ success: true, columns: ['id', 'text'], data: [{ id: 1, text: long }, { id: 2, text: 'short' }] }) });
+    expect(await getContainerTableData(access(), config(), 'essays')).toEqual({
+      success: true,
+      columns: ['id', 'text'],
+      data: [{ id: 1, text: 'é'.repeat(CELL_READ_LIMIT) }, { id: 2, text: 'short' }],
+    });
+  }, 30_000);
 
   it('gives up on an application that falls silent', async () => {
     app.answer('/api/tables', 'silent');
