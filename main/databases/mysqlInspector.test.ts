@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -102,6 +102,29 @@ describe('finding Python and its driver', () => {
       error: 'Could not install the MySQL client. ERROR: Could not find a version that satisfies the requirement pymysql>=1.1.0',
     });
   });
+});
+
+describe('two requests while the driver is missing', () => {
+  it('install it once between them, as a double click on Connect sends them', async () => {
+    const folder = mkdtempSync(path.join(scratch, 'install-'));
+    const python = path.join(folder, 'python3');
+    writeFileSync(
+      python,
+      `#!/bin/sh
+if [ "$1" = "-c" ]; then [ -f "${folder}/installed" ] && exit 0; echo "No module named 'pymysql'" >&2; exit 1; fi
+if [ "$1" = "-m" ]; then echo install >> "${folder}/installs"; sleep 1; touch "${folder}/installed"; exit 0; fi
+echo '{"ok": true}'
+`,
+    );
+    chmodSync(python, 0o755);
+    const inspector = projectMysqlInspector(host({ env: { PATH: `${folder}:${SYSTEM_PATH}` } }));
+    const config = { type: 'mysql', database: 'shop' };
+    expect(await Promise.all([inspector.ping(config), inspector.ping(config)])).toEqual([
+      { success: true, warning: '' },
+      { success: true, warning: '' },
+    ]);
+    expect(readFileSync(path.join(folder, 'installs'), 'utf8')).toBe('install\n');
+  }, 30_000);
 });
 
 describe('a reply larger than the inspector can show', () => {
