@@ -126,7 +126,7 @@ describe('SQLite files through the shell', () => {
     expect(await db.drop({ type: 'mysql', database: 'school' }, 'users')).toEqual({ success: false, error: 'Delete table is only supported for SQLite' });
   });
 
-  it('opens an empty file as a new database, and shows the shell\'s own words for a file that is none', async () => {
+  it('opens an empty file as a new database, and refuses a file that is none with the shell\'s own words', async () => {
     const empty = path.join(work, 'empty.db');
     writeFileSync(empty, '');
     const junk = path.join(work, 'junk.db');
@@ -134,6 +134,7 @@ describe('SQLite files through the shell', () => {
     expect(await db.connect(sqlite(empty))).toEqual({ success: true });
     expect(await db.tables(sqlite(empty))).toEqual({ success: true, tables: [] });
     expect(await db.tables(sqlite(junk))).toEqual({ success: false, error: expect.stringContaining('file is not a database') });
+    expect(await db.connect(sqlite(junk))).toEqual({ success: false, error: expect.stringContaining('file is not a database') });
   });
 
   it('reads a path that begins with "-" as a file, never as an option of the shell', async () => {

@@ -41,7 +41,8 @@ export async function testSqliteConnection(shell: SqliteShell, config: DbConnect
   if (!file) return { success: false, error: FILE_NOT_FOUND };
   // An empty file is a database nobody has written yet; one VACUUM makes it a real one.
   if (statSync(file).size === 0) await runSqliteCli(shell, file, 'VACUUM;').catch(() => undefined);
-  const run = await runSqliteCli(shell, file, 'SELECT 1;');
+  // "SELECT 1" never reads the file, so any file passed; the schema version is read from its header.
+  const run = await runSqliteCli(shell, file, 'PRAGMA schema_version;');
   if (run.code !== 0) return { success: false, error: runFailureText(run, 'Not a valid SQLite database') };
   return { success: true };
 }
