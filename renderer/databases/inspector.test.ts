@@ -218,6 +218,37 @@ describe('the inspector and the screens', () => {
   });
 });
 
+describe('a connection answered after the user left the editor', () => {
+  it.each<[string, (fixture: AppFixture) => Promise<void>]>([
+    ['from the SQLite list', (fixture) => fixture.app.connectToSqliteDb('/work/lab/school.db', 'school.db')],
+    ['from the project database', (fixture) => fixture.app.showProjectDatabase()],
+  ])('opens nothing %s, over the dashboard or on coming back', async (_case, road) => {
+    const answer = deferred<{ success: boolean }>();
+    const fixture = createAppFixture({
+      bridge: {
+        connectToDatabase: () => answer.promise,
+        getDbTables: async () => ({ success: true, tables: ['users'] }),
+        fsJoinPath: async (...parts: string[]) => parts.join('/'),
+        readFile: async () => ({ content: JSON.stringify({ engine: 'mysql', database: 'shop' }) }),
+      },
+      html: PAGE_HTML.replace('</body>', '<div id="editor-terminal-container"></div></body>'),
+    });
+    fixture.app.currentFolderPath = '/work/lab';
+    byId(fixture, 'editor-terminal-container').classList.remove('hidden');
+    const done = road(fixture);
+    await settle();
+    void fixture.app.showNewHomePage();
+    await settle();
+    answer.resolve({ success: true });
+    await done;
+    await settle();
+    expect([fixture.document.getElementById('db-inspector-panel')?.hidden ?? true, fixture.app.currentDbConfig ?? null]).toEqual([true, null]);
+    byId(fixture, 'editor-terminal-container').classList.remove('hidden');
+    await settle();
+    expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
+  });
+});
+
 describe('deleting a table', () => {
   async function confirmNext(fixture: AppFixture, answer: 'yes' | 'no') {
     await settle();

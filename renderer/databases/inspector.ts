@@ -8,7 +8,7 @@ import { errorMessage } from '../../common/ipc.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { countOf } from '../app/text.js';
-import { whenEditorAreaHides } from '../layout/editorArea.js';
+import { editorAreaHidden, whenEditorAreaHides } from '../layout/editorArea.js';
 import { lastPathSegment } from '../tabs/protection.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { connectionModal, inspectorPanel, messageLine, part } from './elements.js';
@@ -181,6 +181,9 @@ export const dbInspectorOperations = operations({
 
   openDbInspector(config: DbConnectionConfig): void {
     const doc = this.document;
+    // A road answered after the user went to another screen opens nothing: the panel would stand
+    // behind that screen and come up over the next one.
+    if (editorAreaHidden(doc)) return;
     // The panel lies over the window, not inside the editor view it belongs to: a screen that
     // takes the window (a dashboard, a workshop) closes it, or it would stand over that screen.
     if (!this._dbInspectorFollowsEditor) this._dbInspectorFollowsEditor = whenEditorAreaHides(doc, () => this.closeDbInspector());
