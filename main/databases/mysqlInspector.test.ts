@@ -151,6 +151,7 @@ describe('a real MariaDB server', () => {
     await server.sql(`CREATE DATABASE school;
       CREATE TABLE school.users (id INT PRIMARY KEY, name VARCHAR(20), born DATE, fee DECIMAL(6,2), photo VARBINARY(8));
       INSERT INTO school.users VALUES (1, 'Ann', '2004-05-06', 12.50, 0x41FF42), (2, NULL, NULL, NULL, NULL);
+      CREATE USER 'ada'@'127.0.0.1' IDENTIFIED BY 'pässwörd€'; GRANT SELECT ON school.* TO 'ada'@'127.0.0.1';
       CREATE TABLE school.empty_one (id INT);
       CREATE TABLE school.ids (n BIGINT);
       INSERT INTO school.ids VALUES (9223372036854775807), (-9007199254740993), (9007199254740991), (-42);
@@ -186,6 +187,11 @@ describe('a real MariaDB server', () => {
         { id: 2, name: null, born: null, fee: null, photo: null },
       ],
     });
+  });
+
+  it('signs in with a password beyond plain ASCII, as the server\'s own client sends it', async () => {
+    expect(await call('db:connect', config({ username: 'ada', password: 'pässwörd€' }))).toEqual({ success: true, warning: '' });
+    expect(await call('db:connect', config({ username: 'ada', password: 'passwörd€' }))).toEqual({ success: false, error: 'MySQL refused user ada. Set the user and password in db_config.json.' });
   });
 
   it('reads integers beyond what a number of the page holds exactly as their digits, and the others as numbers', async () => {

@@ -80,8 +80,10 @@ def main():
         reply({"ok": False, "error": "MySQL database name is not valid."})
         return
     try:
+        # As bytes: the driver would send a text password in Latin-1, which no other client does,
+        # so a password with an accented letter was refused and one with a euro sign failed.
         connection = pymysql.connect(
-            host=host, port=port, user=user, password=password, database=database,
+            host=host, port=port, user=user, password=password.encode("utf-8"), database=database,
             cursorclass=pymysql.cursors.DictCursor, autocommit=True,
             connect_timeout=5, read_timeout=8, write_timeout=8,
         )
