@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startContainerApp, type ContainerAppStandIn } from '../../test/fixtures/databases/containerApp.js';
 import { CELL_READ_LIMIT } from './sqlite.js';
-import { connectToContainerDb, getContainerDbTables, getContainerTableData, guessProjectDatabase, type ContainerAccess } from './container.js';
+import { connectToContainerDb, engineCompose, getContainerDbTables, getContainerTableData, guessProjectDatabase, type ContainerAccess } from './container.js';
 
 const project = { projectPath: '/projects/shop', containerName: 'dev' };
 const access = (overrides: Partial<ContainerAccess> = {}): ContainerAccess => ({
@@ -72,6 +72,25 @@ describe('the container project\'s application', () => {
     expect(calls).toEqual([[['compose', '-f', 'docker-compose.yml', 'ps'], '/projects/shop']]);
     expect(await connectToContainerDb(access({ compose: async () => Promise.reject(new Error('exit 1')) }))).toEqual({ success: false, error: 'Container not running' });
   });
+});
+
+describe('the container engine\'s status question', () => {
+  it('is given up when the engine keeps it waiting, and answers that the container is not running', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-docker-'));
+    const docker = path.join(folder, 'docker');
+    // An engine whose daemon is still starting: the command line waits on it.
+    writeFileSync(docker, '#!/bin/sh\nexec sleep 60\n');
+    chmodSync(docker, 0o755);
+    const searchPath = process.env.PATH;
+    process.env.PATH = `${folder}:${searchPath}`;
+    try {
+      const compose = (args: string[], cwd: string) => engineCompose(args, cwd, 300);
+      expect(await connectToContainerDb(access({ compose, activeDockerProject: () => ({ projectPath: folder }) }))).toEqual({ success: false, error: 'Container not running' });
+    } finally {
+      process.env.PATH = searchPath;
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 20_000);
 });
 
 describe('guessing a project\'s database from its files', () => {

@@ -31,9 +31,12 @@ export interface ContainerAccess {
   requestIdleMs: number;
 }
 
-export const engineCompose: ContainerAccess['compose'] = (args, cwd) =>
+/** An engine whose daemon is still starting (or hung) keeps its command line waiting without end. */
+export const COMPOSE_LIMIT_MS = 15_000;
+
+export const engineCompose = (args: string[], cwd: string, limitMs = COMPOSE_LIMIT_MS): Promise<void> =>
   new Promise((resolve, reject) => {
-    execFile('docker', args, { cwd, windowsHide: true, maxBuffer: 4 * 1024 * 1024 }, (err) => (err ? reject(err) : resolve()));
+    execFile('docker', args, { cwd, windowsHide: true, maxBuffer: 4 * 1024 * 1024, timeout: limitMs, killSignal: 'SIGKILL' }, (err) => (err ? reject(err) : resolve()));
   });
 
 export async function connectToContainerDb(access: ContainerAccess): Promise<DbConnectAnswer> {
