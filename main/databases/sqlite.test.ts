@@ -78,6 +78,22 @@ describe('SQLite files through the shell', () => {
     expect(read.data[1]).toEqual({ 'the "name"': 'short', img: 'abc', size: 3 });
   });
 
+  it('lists, reads and deletes a table whose name has spaces at its ends or a line break as itself, never as a neighbour', async () => {
+    const file = path.join(work, 'spaced.db');
+    execFileSync('sqlite3', [
+      file,
+      `CREATE TABLE users (n); INSERT INTO users VALUES ('plain'); CREATE TABLE "users " (n); INSERT INTO "users " VALUES ('spaced'); CREATE TABLE "two
+lines" (n); INSERT INTO "two
+lines" VALUES ('broken');`,
+    ]);
+    expect((await db.tables(sqlite(file))).tables).toEqual(['two\nlines', 'users', 'users ']);
+    expect((await db.rows(sqlite(file), 'users ')).data).toEqual([{ n: 'spaced' }]);
+    expect((await db.rows(sqlite(file), 'two\nlines')).data).toEqual([{ n: 'broken' }]);
+    expect(await db.drop(sqlite(file), 'users ')).toEqual({ success: true, tableName: 'users ' });
+    expect((await db.tables(sqlite(file))).tables).toEqual(['two\nlines', 'users']);
+    expect((await db.rows(sqlite(file), 'users')).data).toEqual([{ n: 'plain' }]);
+  });
+
   it('reads the generated columns of a table with its stored ones, and no hidden column of a virtual table', async () => {
     const file = path.join(work, 'generated.db');
     execFileSync('sqlite3', [

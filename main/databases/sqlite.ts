@@ -4,7 +4,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbRow, DbTableDataAnswer, DbTablesAnswer } from '../../common/databases.js';
-import { quoteSqliteIdent, runFailureText, runSqliteCli, type SqliteShell } from './sqliteShell.js';
+import { quoteSqliteIdent, runFailureText, runSqliteCli, SQLITE_TIMEOUT_NOTICE, type SqliteShell } from './sqliteShell.js';
 
 export const SQLITE_ROW_LIMIT = 500;
 /**
@@ -47,7 +47,26 @@ export async function testSqliteConnection(shell: SqliteShell, config: DbConnect
   return { success: true };
 }
 
+/**
+ * The table names exactly as they are, read in JSON: a line of the plain list would lose the
+ * spaces at a name's ends (so "users " turned into its neighbour "users", which a delete then
+ * dropped) and split a name with a line break in two. Shells without the JSON mode give the plain list.
+ */
 async function listTables(shell: SqliteShell, file: string): Promise<DbTablesAnswer> {
+  const json = await runSqliteCli(shell, file, LIST_TABLES_SQL, ['-json']);
+  if (json.code === 0) {
+    const output = json.stdout.trim();
+    if (!output) return { success: true, tables: [] };
+    try {
+      const parsed: unknown = JSON.parse(output);
+      if (Array.isArray(parsed)) return { success: true, tables: parsed.map((row) => String((row as { name?: unknown })?.name ?? '')) };
+    } catch {
+      /* the plain list below */
+    }
+  } else if (json.stderr.includes(SQLITE_TIMEOUT_NOTICE)) {
+    // A shell stuck on the file would only be waited for a second time.
+    return { success: false, error: runFailureText(json, 'Failed to list tables') };
+  }
   const run = await runSqliteCli(shell, file, LIST_TABLES_SQL);
   if (run.code !== 0) return { success: false, error: runFailureText(run, 'Failed to list tables') };
   const tables = run.stdout
@@ -62,6 +81,9 @@ export async function getSqliteTables(shell: SqliteShell, config: DbConnectionCo
   if (!file) return { success: false, error: FILE_NOT_FOUND };
   return listTables(shell, file);
 }
+
+/** The name asked for when a table has it exactly, else the name without the spaces at its ends. */
+const listedName = (tables: string[], given: string) => (tables.includes(given) ? given : given.trim());
 
 /** Fields of one CSV line; a quoted value that spans lines is not put back together. */
 export function parseSimpleCsvLine(line: string): string[] {
@@ -128,10 +150,11 @@ function cellList(columns: string[]): string {
 export async function getSqliteTableData(shell: SqliteShell, config: DbConnectionConfig, tableName: unknown): Promise<DbTableDataAnswer> {
   const file = sqliteFileOf(config);
   if (!file) return { success: false, error: FILE_NOT_FOUND };
-  const table = text(tableName).trim();
-  if (!table || /[;"']/.test(table)) return { success: false, error: 'Invalid table name' };
+  const given = text(tableName);
+  if (!given.trim() || /[;"']/.test(given)) return { success: false, error: 'Invalid table name' };
   const listed = await listTables(shell, file);
   if (!listed.success) return listed;
+  const table = listedName(listed.tables ?? [], given);
   if (!listed.tables?.includes(table)) return { success: false, error: `Table not found: ${table}` };
 
   const columns = await columnsOf(shell, file, table);
@@ -164,12 +187,13 @@ export async function getSqliteTableData(shell: SqliteShell, config: DbConnectio
 }
 
 export async function deleteSqliteTable(shell: SqliteShell, config: DbConnectionConfig, tableName: unknown): Promise<DbDeleteAnswer> {
-  const table = text(tableName).trim();
+  const given = text(tableName);
   const file = sqliteFileOf(config);
   if (!file) return { success: false, error: FILE_NOT_FOUND };
-  if (!table || table.toLowerCase().startsWith('sqlite_')) return { success: false, error: 'Invalid table name' };
+  if (!given.trim() || given.trim().toLowerCase().startsWith('sqlite_')) return { success: false, error: 'Invalid table name' };
   const listed = await listTables(shell, file);
   if (!listed.success) return listed;
+  const table = listedName(listed.tables ?? [], given);
   if (!listed.tables?.includes(table)) return { success: false, error: `Table "${table}" not found` };
   const run = await runSqliteCli(shell, file, `DROP TABLE IF EXISTS ${quoteSqliteIdent(table)};`);
   if (run.code !== 0) return { success: false, error: runFailureText(run, 'Failed to delete table') };
