@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startContainerApp, type ContainerAppStandIn } from '../../test/fixtures/databases/containerApp.js';
-import { connectToContainerDb, getContainerDbTables, getContainerTableData, guessProjectDatabase, type ContainerAccess } from './container.js';
+import { CELL_READ_LIMIT } from './sqlite.js';
+import { connectToContainerDb, engineCompose, getContainerDbTables, getContainerTableData, guessProjectDatabase, type ContainerAccess } from './container.js';
 
 const project = { projectPath: '/projects/shop', containerName: 'dev' };
 const access = (overrides: Partial<ContainerAccess> = {}): ContainerAccess => ({
@@ -37,6 +38,18 @@ describe('the container project\'s application', () => {
     expect(await getContainerTableData(access(), config(), 't')).toEqual(answer);
   });
 
+  it('refuses a reply too large to hold instead of holding it in the main process, and cuts long values as of a SQLite file', async () => {
+    app.answer('/api/table-data/pictures', 'flood');
+    expect(await getContainerTableData(access(), config(), 'pictures')).toEqual({ success: false, error: 'The reply of the project\'s application is too large to show.' });
+    const long = 'é'.repeat(CELL_READ_LIMIT + 10);
+    app.answer('/api/table-data/essays', { status: 200, body: JSON.stringify({ success: true, columns: ['id', 'text'], data: [{ id: 1, text: long }, { id: 2, text: 'short' }] }) });
+    expect(await getContainerTableData(access(), config(), 'essays')).toEqual({
+      success: true,
+      columns: ['id', 'text'],
+      data: [{ id: 1, text: 'é'.repeat(CELL_READ_LIMIT) }, { id: 2, text: 'short' }],
+    });
+  }, 30_000);
+
   it('gives up on an application that falls silent', async () => {
     app.answer('/api/tables', 'silent');
     expect(await getContainerDbTables(access({ requestIdleMs: 150 }), config())).toEqual({ success: false, error: 'API request timeout' });
@@ -59,6 +72,25 @@ describe('the container project\'s application', () => {
     expect(calls).toEqual([[['compose', '-f', 'docker-compose.yml', 'ps'], '/projects/shop']]);
     expect(await connectToContainerDb(access({ compose: async () => Promise.reject(new Error('exit 1')) }))).toEqual({ success: false, error: 'Container not running' });
   });
+});
+
+describe('the container engine\'s status question', () => {
+  it('is given up when the engine keeps it waiting, and answers that the container is not running', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-docker-'));
+    const docker = path.join(folder, 'docker');
+    // An engine whose daemon is still starting: the command line waits on it.
+    writeFileSync(docker, '#!/bin/sh\nexec sleep 60\n');
+    chmodSync(docker, 0o755);
+    const searchPath = process.env.PATH;
+    process.env.PATH = `${folder}:${searchPath}`;
+    try {
+      const compose = (args: string[], cwd: string) => engineCompose(args, cwd, 300);
+      expect(await connectToContainerDb(access({ compose, activeDockerProject: () => ({ projectPath: folder }) }))).toEqual({ success: false, error: 'Container not running' });
+    } finally {
+      process.env.PATH = searchPath;
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 20_000);
 });
 
 describe('guessing a project\'s database from its files', () => {

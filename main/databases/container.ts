@@ -7,9 +7,16 @@ import http from 'node:http';
 import path from 'node:path';
 import { CONTAINER_APP_PORT, type DbConnectAnswer, type DbConnectionConfig, type DbTableDataAnswer, type DbTablesAnswer, type ProjectDbHint } from '../../common/databases.js';
 import { errorMessage } from '../../common/ipc.js';
+import { CELL_READ_LIMIT } from './sqlite.js';
 
 export const CONTAINER_REQUEST_IDLE_MS = 5000;
 export const NO_ACTIVE_PROJECT = 'No active Docker project';
+/**
+ * More than this from the project's application is no reply the inspector can show: its table
+ * read sends each value whole, and a table of long texts held here could stop this process.
+ */
+export const CONTAINER_REPLY_LIMIT_BYTES = 64 * 1024 * 1024;
+const TOO_LARGE = "The reply of the project's application is too large to show.";
 
 export interface ActiveDockerProject {
   projectPath: string;
@@ -24,9 +31,12 @@ export interface ContainerAccess {
   requestIdleMs: number;
 }
 
-export const engineCompose: ContainerAccess['compose'] = (args, cwd) =>
+/** An engine whose daemon is still starting (or hung) keeps its command line waiting without end. */
+export const COMPOSE_LIMIT_MS = 15_000;
+
+export const engineCompose = (args: string[], cwd: string, limitMs = COMPOSE_LIMIT_MS): Promise<void> =>
   new Promise((resolve, reject) => {
-    execFile('docker', args, { cwd, windowsHide: true, maxBuffer: 4 * 1024 * 1024 }, (err) => (err ? reject(err) : resolve()));
+    execFile('docker', args, { cwd, windowsHide: true, maxBuffer: 4 * 1024 * 1024, timeout: limitMs, killSignal: 'SIGKILL' }, (err) => (err ? reject(err) : resolve()));
   });
 
 export async function connectToContainerDb(access: ContainerAccess): Promise<DbConnectAnswer> {
@@ -54,7 +64,17 @@ function getApi(access: ContainerAccess, port: number, apiPath: string): Promise
     };
     const request = http.get({ host: 'localhost', port, path: apiPath, timeout: access.requestIdleMs }, (response) => {
       const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        size += chunk.length;
+        if (size > CONTAINER_REPLY_LIMIT_BYTES) {
+          settle({ error: TOO_LARGE });
+          request.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
       response.on('error', (err) => settle({ error: `Cannot connect to Flask API: ${err.message}` }));
       response.on('end', () => {
         try {
@@ -95,7 +115,17 @@ export async function getContainerTableData(access: ContainerAccess, config: DbC
   const answer = await getApi(access, portOf(config), `/api/table-data/${encodeURIComponent(table)}`);
   if ('error' in answer) return { success: false, error: answer.error };
   if (answer.body.success !== true) return bodyError(answer.body);
-  return { success: true, data: answer.body.data as DbTableDataAnswer['data'], columns: answer.body.columns as string[] };
+  return { success: true, data: cutLongTexts(answer.body.data), columns: answer.body.columns as string[] };
+}
+
+/** The rows with each long text cut to its first part, as a SQLite or MySQL table read gives them. */
+function cutLongTexts(data: unknown): DbTableDataAnswer['data'] {
+  if (!Array.isArray(data)) return data as DbTableDataAnswer['data'];
+  return data.map((row: unknown) => {
+    if (!row || typeof row !== 'object' || Array.isArray(row)) return row;
+    const entries = Object.entries(row as Record<string, unknown>);
+    return Object.fromEntries(entries.map(([key, value]) => [key, typeof value === 'string' && value.length > CELL_READ_LIMIT ? value.slice(0, CELL_READ_LIMIT) : value]));
+  }) as DbTableDataAnswer['data'];
 }
 
 const GUESS_RULES: Array<{ file: string; source: NonNullable<ProjectDbHint['source']>; rules: Array<[words: string[], database: NonNullable<ProjectDbHint['database']>]> }> = [

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -104,6 +104,29 @@ describe('finding Python and its driver', () => {
   });
 });
 
+describe('two requests while the driver is missing', () => {
+  it('install it once between them, as a double click on Connect sends them', async () => {
+    const folder = mkdtempSync(path.join(scratch, 'install-'));
+    const python = path.join(folder, 'python3');
+    writeFileSync(
+      python,
+      `#!/bin/sh
+if [ "$1" = "-c" ]; then [ -f "${folder}/installed" ] && exit 0; echo "No module named 'pymysql'" >&2; exit 1; fi
+if [ "$1" = "-m" ]; then echo install >> "${folder}/installs"; sleep 1; touch "${folder}/installed"; exit 0; fi
+echo '{"ok": true}'
+`,
+    );
+    chmodSync(python, 0o755);
+    const inspector = projectMysqlInspector(host({ env: { PATH: `${folder}:${SYSTEM_PATH}` } }));
+    const config = { type: 'mysql', database: 'shop' };
+    expect(await Promise.all([inspector.ping(config), inspector.ping(config)])).toEqual([
+      { success: true, warning: '' },
+      { success: true, warning: '' },
+    ]);
+    expect(readFileSync(path.join(folder, 'installs'), 'utf8')).toBe('install\n');
+  }, 30_000);
+});
+
 describe('a reply larger than the inspector can show', () => {
   it('is refused at once instead of being held in the main process', async () => {
     const folder = mkdtempSync(path.join(scratch, 'flood-'));
@@ -128,7 +151,10 @@ describe('a real MariaDB server', () => {
     await server.sql(`CREATE DATABASE school;
       CREATE TABLE school.users (id INT PRIMARY KEY, name VARCHAR(20), born DATE, fee DECIMAL(6,2), photo VARBINARY(8));
       INSERT INTO school.users VALUES (1, 'Ann', '2004-05-06', 12.50, 0x41FF42), (2, NULL, NULL, NULL, NULL);
+      CREATE USER 'ada'@'127.0.0.1' IDENTIFIED BY 'pässwörd€'; GRANT SELECT ON school.* TO 'ada'@'127.0.0.1';
       CREATE TABLE school.empty_one (id INT);
+      CREATE TABLE school.ids (n BIGINT);
+      INSERT INTO school.ids VALUES (9223372036854775807), (-9007199254740993), (9007199254740991), (-42);
       CREATE TABLE school.many (n INT);
       INSERT INTO school.many WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 600) SELECT n FROM s;
       CREATE TABLE school.pictures (id INT, img LONGBLOB, caption LONGTEXT CHARACTER SET utf8mb4);
@@ -153,7 +179,7 @@ describe('a real MariaDB server', () => {
 
   it('connects, lists tables and reads rows with every kind of cell as the page can show it', async () => {
     expect(await call('db:connect', config())).toEqual({ success: true, warning: '' });
-    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'many', 'pictures', 'users'], warning: '' });
+    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'ids', 'many', 'pictures', 'users'], warning: '' });
     expect(await call('db:getTableData', { config: config(), tableName: 'users' })).toEqual({
       success: true,
       data: [
@@ -161,6 +187,16 @@ describe('a real MariaDB server', () => {
         { id: 2, name: null, born: null, fee: null, photo: null },
       ],
     });
+  });
+
+  it('signs in with a password beyond plain ASCII, as the server\'s own client sends it', async () => {
+    expect(await call('db:connect', config({ username: 'ada', password: 'pässwörd€' }))).toEqual({ success: true, warning: '' });
+    expect(await call('db:connect', config({ username: 'ada', password: 'passwörd€' }))).toEqual({ success: false, error: 'MySQL refused user ada. Set the user and password in db_config.json.' });
+  });
+
+  it('reads integers beyond what a number of the page holds exactly as their digits, and the others as numbers', async () => {
+    const answer = await call('db:getTableData', { config: config(), tableName: 'ids' });
+    expect(answer.data.map((row: { n: unknown }) => row.n)).toEqual(['9223372036854775807', '-9007199254740993', 9007199254740991, -42]);
   });
 
   it('reads at most 500 rows, an empty table as no rows, and refuses a name in another letter case', async () => {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { DbConnectionConfig, DbRow } from '../../common/databases.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { PlatformId } from '../../desktop/index.js';
+import { sharedWhileRunning } from '../docker/process.js';
 import { MYSQL_INSPECTOR_SCRIPT, MYSQL_SCRIPT_NAME, MYSQL_SETTINGS_VARIABLE } from './mysqlScript.js';
 
 export interface PythonRunResult {
@@ -167,8 +168,8 @@ export function parseResult(run: Pick<PythonRunResult, 'stdout' | 'stderr'>): My
 type Prepared = { script: string } | { error: string };
 
 /** The driver checked and the script written: the script's path, or the failure for the user. */
-async function prepareScript(host: MysqlHost): Promise<Prepared> {
-  const driverProblem = await ensureDriver(host);
+async function prepareScript(host: MysqlHost, driver: () => Promise<string | null>): Promise<Prepared> {
+  const driverProblem = await driver();
   if (driverProblem) return { error: driverProblem };
   try {
     // A private folder, so no other user of the machine can put their own script in its place.
@@ -181,17 +182,17 @@ async function prepareScript(host: MysqlHost): Promise<Prepared> {
 }
 
 /** One preparation for a request that makes several queries. */
-function preparedOnce(host: MysqlHost): () => Promise<Prepared> {
+function preparedOnce(host: MysqlHost, driver: () => Promise<string | null>): () => Promise<Prepared> {
   let prepared: Promise<Prepared> | null = null;
-  return () => (prepared ??= prepareScript(host));
+  return () => (prepared ??= prepareScript(host, driver));
 }
 
 async function query(
   host: MysqlHost,
   config: DbConnectionConfig,
   action: Action,
-  extra: { table?: string } = {},
-  prepare: () => Promise<Prepared> = () => prepareScript(host),
+  extra: { table?: string },
+  prepare: () => Promise<Prepared>,
 ): Promise<MysqlAnswer & Record<string, unknown>> {
   const payload = mysqlSettingsPayload(config, action, extra);
   if (!SAFE_NAME.test(payload.database)) return { success: false, error: BAD_DATABASE };
@@ -208,14 +209,18 @@ export interface MysqlInspector {
 }
 
 export function projectMysqlInspector(host: MysqlHost): MysqlInspector {
-  const tables = async (config: DbConnectionConfig, prepare?: () => Promise<Prepared>): Promise<MysqlAnswer> => {
+  // Requests that overlap (a double click on Connect) share one check, and so one installation of
+  // the driver: two pip runs into one environment at once can break it.
+  const checking = new Map<'driver', Promise<string | null>>();
+  const driver = () => sharedWhileRunning(checking, 'driver', () => ensureDriver(host));
+  const tables = async (config: DbConnectionConfig, prepare = preparedOnce(host, driver)): Promise<MysqlAnswer> => {
     const answer = await query(host, config, 'tables', {}, prepare);
     if (!answer.success) return { success: false, error: answer.error };
     return { success: true, tables: Array.isArray(answer.tables) ? answer.tables : [], warning: typeof answer.warning === 'string' ? answer.warning : '' };
   };
   return {
     async ping(config) {
-      const answer = await query(host, config, 'ping');
+      const answer = await query(host, config, 'ping', {}, preparedOnce(host, driver));
       if (!answer.success) return { success: false, error: answer.error };
       return { success: true, warning: typeof answer.warning === 'string' ? answer.warning : '' };
     },
@@ -223,7 +228,7 @@ export function projectMysqlInspector(host: MysqlHost): MysqlInspector {
     async rows(config, tableName) {
       const table = String(tableName ?? '').trim();
       if (!SAFE_NAME.test(table)) return { success: false, error: 'Invalid table name' };
-      const prepare = preparedOnce(host);
+      const prepare = preparedOnce(host, driver);
       const listed = await tables(config, prepare);
       if (!listed.success) return listed;
       if (listed.warning && listed.tables!.length === 0) return { success: true, data: [], warning: listed.warning };

@@ -30,7 +30,13 @@ def reply(record):
     sys.stdout.flush()
 
 
+# Integers past this come to the page's JSON numbers rounded (a BIGINT id), so they go as digits.
+SAFE_INTEGER = 2 ** 53 - 1
+
+
 def cell(value):
+    if isinstance(value, int) and not isinstance(value, bool) and abs(value) > SAFE_INTEGER:
+        return str(value)
     if value is None or isinstance(value, (bool, int, float)):
         return value
     if isinstance(value, str):
@@ -74,8 +80,10 @@ def main():
         reply({"ok": False, "error": "MySQL database name is not valid."})
         return
     try:
+        # As bytes: the driver would send a text password in Latin-1, which no other client does,
+        # so a password with an accented letter was refused and one with a euro sign failed.
         connection = pymysql.connect(
-            host=host, port=port, user=user, password=password, database=database,
+            host=host, port=port, user=user, password=password.encode("utf-8"), database=database,
             cursorclass=pymysql.cursors.DictCursor, autocommit=True,
             connect_timeout=5, read_timeout=8, write_timeout=8,
         )

@@ -78,6 +78,38 @@ describe('SQLite files through the shell', () => {
     expect(read.data[1]).toEqual({ 'the "name"': 'short', img: 'abc', size: 3 });
   });
 
+  it('lists, reads and deletes a table whose name has spaces at its ends or a line break as itself, never as a neighbour', async () => {
+    const file = path.join(work, 'spaced.db');
+    execFileSync('sqlite3', [
+      file,
+      `CREATE TABLE users (n); INSERT INTO users VALUES ('plain'); CREATE TABLE "users " (n); INSERT INTO "users " VALUES ('spaced'); CREATE TABLE "two
+lines" (n); INSERT INTO "two
+lines" VALUES ('broken');`,
+    ]);
+    expect((await db.tables(sqlite(file))).tables).toEqual(['two\nlines', 'users', 'users ']);
+    expect((await db.rows(sqlite(file), 'users ')).data).toEqual([{ n: 'spaced' }]);
+    expect((await db.rows(sqlite(file), 'two\nlines')).data).toEqual([{ n: 'broken' }]);
+    expect(await db.drop(sqlite(file), 'users ')).toEqual({ success: true, tableName: 'users ' });
+    expect((await db.tables(sqlite(file))).tables).toEqual(['two\nlines', 'users']);
+    expect((await db.rows(sqlite(file), 'users')).data).toEqual([{ n: 'plain' }]);
+  });
+
+  it('reads the generated columns of a table with its stored ones, and no hidden column of a virtual table', async () => {
+    const file = path.join(work, 'generated.db');
+    execFileSync('sqlite3', [
+      file,
+      "CREATE TABLE marks (raw INT, doubled INT GENERATED ALWAYS AS (raw * 2), label TEXT GENERATED ALWAYS AS ('n' || raw) STORED); INSERT INTO marks (raw) VALUES (5); CREATE VIRTUAL TABLE notes USING fts5(body); INSERT INTO notes VALUES ('hi');",
+    ]);
+    expect(await db.rows(sqlite(file), 'marks')).toEqual({ success: true, columns: ['raw', 'doubled', 'label'], data: [{ raw: 5, doubled: 10, label: 'n5' }] });
+    expect(await db.rows(sqlite(file), 'notes')).toEqual({ success: true, columns: ['body'], data: [{ body: 'hi' }] });
+  });
+
+  it('reads integers beyond what a number of the page holds exactly as their digits, and the others as numbers', async () => {
+    const file = path.join(work, 'ids.db');
+    execFileSync('sqlite3', [file, 'CREATE TABLE ids (n INTEGER); INSERT INTO ids VALUES (9223372036854775807), (-9223372036854775808), (9007199254740993), (9007199254740991), (-42);']);
+    expect((await db.rows(sqlite(file), 'ids')).data.map((row: { n: unknown }) => row.n)).toEqual(['9223372036854775807', '-9223372036854775808', '9007199254740993', 9007199254740991, -42]);
+  });
+
   it.each([
     ['an empty name', '  ', 'Invalid table name'],
     ['a semicolon', 'a;b', 'Invalid table name'],
@@ -110,7 +142,7 @@ describe('SQLite files through the shell', () => {
     expect(await db.drop({ type: 'mysql', database: 'school' }, 'users')).toEqual({ success: false, error: 'Delete table is only supported for SQLite' });
   });
 
-  it('opens an empty file as a new database, and shows the shell\'s own words for a file that is none', async () => {
+  it('opens an empty file as a new database, and refuses a file that is none with the shell\'s own words', async () => {
     const empty = path.join(work, 'empty.db');
     writeFileSync(empty, '');
     const junk = path.join(work, 'junk.db');
@@ -118,6 +150,7 @@ describe('SQLite files through the shell', () => {
     expect(await db.connect(sqlite(empty))).toEqual({ success: true });
     expect(await db.tables(sqlite(empty))).toEqual({ success: true, tables: [] });
     expect(await db.tables(sqlite(junk))).toEqual({ success: false, error: expect.stringContaining('file is not a database') });
+    expect(await db.connect(sqlite(junk))).toEqual({ success: false, error: expect.stringContaining('file is not a database') });
   });
 
   it('reads a path that begins with "-" as a file, never as an option of the shell', async () => {
@@ -151,6 +184,19 @@ describe('a shell without the JSON mode', () => {
     expect(await db.rows(sqlite(school), 'users')).toEqual({ success: true, columns: ['id', 'name'], data: [{ id: '1', name: 'Ann' }, { id: '2', name: null }] });
     expect(await db.rows(sqlite(school), 'enrolments')).toEqual({ success: true, columns: [], data: [] });
     expect((await db.rows(sqlite(school), 'courses')).data[0]).toEqual({ code: 'CS101', title: 'Intro, with "quotes"', credits: '4.5' });
+  });
+});
+
+describe('a shell with the user\'s own start-up settings', () => {
+  const db = channels(path.join(DATABASE_FIXTURES, 'bin', 'sqlite3-startup-file'));
+
+  it('lists, reads and deletes the tables as they are, not the lines of the user\'s output mode', async () => {
+    expect((await db.tables(sqlite(school))).tables).toEqual(['SQLiteData', 'counter', 'courses', 'enrolments', 'sqlite1', 'sqlite_stats_user', 'users', INJECTION, 'y']);
+    expect(await db.rows(sqlite(school), 'users')).toEqual({ success: true, columns: ['id', 'name'], data: [{ id: 1, name: 'Ann' }, { id: 2, name: null }] });
+    const file = freshSchool('startup-file.db');
+    // A header line taken for a table would be "deleted" without anything happening.
+    expect(await db.drop(sqlite(file), 'name')).toEqual({ success: false, error: 'Table "name" not found' });
+    expect(await db.drop(sqlite(file), 'y')).toEqual({ success: true, tableName: 'y' });
   });
 });
 

@@ -4,7 +4,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbRow, DbTableDataAnswer, DbTablesAnswer } from '../../common/databases.js';
-import { quoteSqliteIdent, runFailureText, runSqliteCli, type SqliteShell } from './sqliteShell.js';
+import { quoteSqliteIdent, runFailureText, runSqliteCli, SQLITE_TIMEOUT_NOTICE, type SqliteShell } from './sqliteShell.js';
 
 export const SQLITE_ROW_LIMIT = 500;
 /**
@@ -41,12 +41,32 @@ export async function testSqliteConnection(shell: SqliteShell, config: DbConnect
   if (!file) return { success: false, error: FILE_NOT_FOUND };
   // An empty file is a database nobody has written yet; one VACUUM makes it a real one.
   if (statSync(file).size === 0) await runSqliteCli(shell, file, 'VACUUM;').catch(() => undefined);
-  const run = await runSqliteCli(shell, file, 'SELECT 1;');
+  // "SELECT 1" never reads the file, so any file passed; the schema version is read from its header.
+  const run = await runSqliteCli(shell, file, 'PRAGMA schema_version;');
   if (run.code !== 0) return { success: false, error: runFailureText(run, 'Not a valid SQLite database') };
   return { success: true };
 }
 
+/**
+ * The table names exactly as they are, read in JSON: a line of the plain list would lose the
+ * spaces at a name's ends (so "users " turned into its neighbour "users", which a delete then
+ * dropped) and split a name with a line break in two. Shells without the JSON mode give the plain list.
+ */
 async function listTables(shell: SqliteShell, file: string): Promise<DbTablesAnswer> {
+  const json = await runSqliteCli(shell, file, LIST_TABLES_SQL, ['-json']);
+  if (json.code === 0) {
+    const output = json.stdout.trim();
+    if (!output) return { success: true, tables: [] };
+    try {
+      const parsed: unknown = JSON.parse(output);
+      if (Array.isArray(parsed)) return { success: true, tables: parsed.map((row) => String((row as { name?: unknown })?.name ?? '')) };
+    } catch {
+      /* the plain list below */
+    }
+  } else if (json.stderr.includes(SQLITE_TIMEOUT_NOTICE)) {
+    // A shell stuck on the file would only be waited for a second time.
+    return { success: false, error: runFailureText(json, 'Failed to list tables') };
+  }
   const run = await runSqliteCli(shell, file, LIST_TABLES_SQL);
   if (run.code !== 0) return { success: false, error: runFailureText(run, 'Failed to list tables') };
   const tables = run.stdout
@@ -61,6 +81,9 @@ export async function getSqliteTables(shell: SqliteShell, config: DbConnectionCo
   if (!file) return { success: false, error: FILE_NOT_FOUND };
   return listTables(shell, file);
 }
+
+/** The name asked for when a table has it exactly, else the name without the spaces at its ends. */
+const listedName = (tables: string[], given: string) => (tables.includes(given) ? given : given.trim());
 
 /** Fields of one CSV line; a quoted value that spans lines is not put back together. */
 export function parseSimpleCsvLine(line: string): string[] {
@@ -85,24 +108,41 @@ export function parseSimpleCsvLine(line: string): string[] {
   return fields;
 }
 
+/**
+ * The columns a plain SELECT * gives, in order. The extended list is asked first because the
+ * plain one leaves out generated columns, which the rows read then would lack; it also names a
+ * virtual table's hidden columns (marked 1), which SELECT * leaves out. Older shells know only the plain one.
+ */
 async function columnsOf(shell: SqliteShell, file: string, table: string): Promise<string[]> {
-  const run = await runSqliteCli(shell, file, `PRAGMA table_info(${quoteSqliteIdent(table)});`, ['-json']);
+  const quoted = quoteSqliteIdent(table);
+  let run = await runSqliteCli(shell, file, `PRAGMA table_xinfo(${quoted});`, ['-json']);
+  if (run.code !== 0) run = await runSqliteCli(shell, file, `PRAGMA table_info(${quoted});`, ['-json']);
   if (run.code !== 0) return [];
   try {
     const parsed: unknown = JSON.parse(run.stdout);
-    return Array.isArray(parsed) ? parsed.map((entry) => String((entry as { name?: unknown })?.name ?? '')) : [];
+    if (!Array.isArray(parsed)) return [];
+    return parsed
+      .filter((entry) => (entry as { hidden?: unknown })?.hidden !== 1)
+      .map((entry) => String((entry as { name?: unknown })?.name ?? ''));
   } catch {
     return [];
   }
 }
 
-/** The columns of the rows read, each long text or BLOB cut to its first part; every column when they are not known. */
+/**
+ * The columns of the rows read, each long text or BLOB cut to its first part and each integer
+ * that a JSON number of the page would round (a 64-bit id, a time in nanoseconds) as its digits;
+ * every column as it is when they are not known.
+ */
 function cellList(columns: string[]): string {
   if (columns.length === 0) return '*';
   return columns
     .map((column) => {
       const name = quoteSqliteIdent(column);
-      return `CASE WHEN typeof(${name}) IN ('text', 'blob') AND length(${name}) > ${CELL_READ_LIMIT} THEN substr(${name}, 1, ${CELL_READ_LIMIT}) ELSE ${name} END AS ${name}`;
+      return (
+        `CASE WHEN typeof(${name}) = 'integer' AND ${name} NOT BETWEEN -${Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER} THEN CAST(${name} AS TEXT) ` +
+        `WHEN typeof(${name}) IN ('text', 'blob') AND length(${name}) > ${CELL_READ_LIMIT} THEN substr(${name}, 1, ${CELL_READ_LIMIT}) ELSE ${name} END AS ${name}`
+      );
     })
     .join(', ');
 }
@@ -110,10 +150,11 @@ function cellList(columns: string[]): string {
 export async function getSqliteTableData(shell: SqliteShell, config: DbConnectionConfig, tableName: unknown): Promise<DbTableDataAnswer> {
   const file = sqliteFileOf(config);
   if (!file) return { success: false, error: FILE_NOT_FOUND };
-  const table = text(tableName).trim();
-  if (!table || /[;"']/.test(table)) return { success: false, error: 'Invalid table name' };
+  const given = text(tableName);
+  if (!given.trim() || /[;"']/.test(given)) return { success: false, error: 'Invalid table name' };
   const listed = await listTables(shell, file);
   if (!listed.success) return listed;
+  const table = listedName(listed.tables ?? [], given);
   if (!listed.tables?.includes(table)) return { success: false, error: `Table not found: ${table}` };
 
   const columns = await columnsOf(shell, file, table);
@@ -146,12 +187,13 @@ export async function getSqliteTableData(shell: SqliteShell, config: DbConnectio
 }
 
 export async function deleteSqliteTable(shell: SqliteShell, config: DbConnectionConfig, tableName: unknown): Promise<DbDeleteAnswer> {
-  const table = text(tableName).trim();
+  const given = text(tableName);
   const file = sqliteFileOf(config);
   if (!file) return { success: false, error: FILE_NOT_FOUND };
-  if (!table || table.toLowerCase().startsWith('sqlite_')) return { success: false, error: 'Invalid table name' };
+  if (!given.trim() || given.trim().toLowerCase().startsWith('sqlite_')) return { success: false, error: 'Invalid table name' };
   const listed = await listTables(shell, file);
   if (!listed.success) return listed;
+  const table = listedName(listed.tables ?? [], given);
   if (!listed.tables?.includes(table)) return { success: false, error: `Table "${table}" not found` };
   const run = await runSqliteCli(shell, file, `DROP TABLE IF EXISTS ${quoteSqliteIdent(table)};`);
   if (run.code !== 0) return { success: false, error: runFailureText(run, 'Failed to delete table') };

@@ -9,6 +9,13 @@ import { pathFor } from '../runs/tools.js';
 export const SQLITE_TIME_LIMIT_MS = 12_000;
 export const SQLITE_TIMEOUT_NOTICE = 'SQLite query timed out';
 
+/**
+ * The shell reads the user's start-up file (~/.sqliterc) before every run; its ".headers on" or
+ * ".mode box", set up for typing at the prompt, would turn the plain table list into header and
+ * box lines. The empty device in its place leaves the shell as the inspector expects it.
+ */
+const noStartupFile = (platform: PlatformId) => (platform === 'win32' ? 'NUL' : '/dev/null');
+
 export interface ShellRunResult {
   /** 1 when the process ends without a code, fails to start or is stopped at the time limit. */
   code: number;
@@ -51,7 +58,7 @@ export function runSqliteCli(shell: SqliteShell, dbPath: string, sql: string, op
     };
     let child;
     try {
-      child = (shell.spawn ?? spawn)(executable, [...options, dbPath, sql], {
+      child = (shell.spawn ?? spawn)(executable, ['-init', noStartupFile(shell.platform), ...options, dbPath, sql], {
         cwd: pathFor(shell.platform).dirname(dbPath),
         env,
         shell: false,

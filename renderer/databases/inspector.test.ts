@@ -166,6 +166,24 @@ describe('the inspector panel', () => {
     expect(fixture.app._currentDbTableSnapshot?.tableName).toBe('user');
   });
 
+  it.each<[string, (fixture: AppFixture) => Promise<void>, string]>([
+    ['a refresh', async (fixture) => byId(fixture, 'db-refresh-btn').click(), 'Select a table'],
+    ['closing and opening again', async (fixture) => (fixture.app.closeDbInspector(), openOn(fixture)), '📊 school.db'],
+    ['opening another database', async (fixture) => openOn(fixture, { type: 'sqlite', filePath: '/work/lab/shop.db', database: 'shop.db' }), '📊 shop.db'],
+  ])('leaves no "Loading data..." for good when a table still loading is given up by %s', async (_case, giveUp, header) => {
+    const slow = deferred<DbTableDataAnswer>();
+    const fixture = inspectorFixture({ getDbTableData: () => slow.promise });
+    await openOn(fixture);
+    await clickTable(fixture, 'users');
+    expect(byId(fixture, 'db-table-viewer').textContent).toBe('Loading data...');
+    await giveUp(fixture);
+    await settle();
+    slow.resolve(USERS);
+    await settle();
+    expect([byId(fixture, 'db-data-header').textContent, byId(fixture, 'db-table-viewer').textContent, byId(fixture, 'db-row-count').textContent]).toEqual([header, '', '']);
+    expect(fixture.app._currentDbTableSnapshot).toBeNull();
+  });
+
   it('keeps the viewer after a refresh but turns the attach button off until a table is chosen', async () => {
     const fixture = inspectorFixture();
     await openOn(fixture);
@@ -197,6 +215,37 @@ describe('the inspector and the screens', () => {
     byId(fixture, 'editor-terminal-container').classList.add('hidden');
     await settle();
     expect(byId(fixture, 'db-inspector-panel').hidden).toBe(true);
+  });
+});
+
+describe('a connection answered after the user left the editor', () => {
+  it.each<[string, (fixture: AppFixture) => Promise<void>]>([
+    ['from the SQLite list', (fixture) => fixture.app.connectToSqliteDb('/work/lab/school.db', 'school.db')],
+    ['from the project database', (fixture) => fixture.app.showProjectDatabase()],
+  ])('opens nothing %s, over the dashboard or on coming back', async (_case, road) => {
+    const answer = deferred<{ success: boolean }>();
+    const fixture = createAppFixture({
+      bridge: {
+        connectToDatabase: () => answer.promise,
+        getDbTables: async () => ({ success: true, tables: ['users'] }),
+        fsJoinPath: async (...parts: string[]) => parts.join('/'),
+        readFile: async () => ({ content: JSON.stringify({ engine: 'mysql', database: 'shop' }) }),
+      },
+      html: PAGE_HTML.replace('</body>', '<div id="editor-terminal-container"></div></body>'),
+    });
+    fixture.app.currentFolderPath = '/work/lab';
+    byId(fixture, 'editor-terminal-container').classList.remove('hidden');
+    const done = road(fixture);
+    await settle();
+    void fixture.app.showNewHomePage();
+    await settle();
+    answer.resolve({ success: true });
+    await done;
+    await settle();
+    expect([fixture.document.getElementById('db-inspector-panel')?.hidden ?? true, fixture.app.currentDbConfig ?? null]).toEqual([true, null]);
+    byId(fixture, 'editor-terminal-container').classList.remove('hidden');
+    await settle();
+    expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
   });
 });
 

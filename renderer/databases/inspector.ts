@@ -8,7 +8,7 @@ import { errorMessage } from '../../common/ipc.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { countOf } from '../app/text.js';
-import { whenEditorAreaHides } from '../layout/editorArea.js';
+import { editorAreaHidden, whenEditorAreaHides } from '../layout/editorArea.js';
 import { lastPathSegment } from '../tabs/protection.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { connectionModal, inspectorPanel, messageLine, part } from './elements.js';
@@ -181,6 +181,9 @@ export const dbInspectorOperations = operations({
 
   openDbInspector(config: DbConnectionConfig): void {
     const doc = this.document;
+    // A road answered after the user went to another screen opens nothing: the panel would stand
+    // behind that screen and come up over the next one.
+    if (editorAreaHidden(doc)) return;
     // The panel lies over the window, not inside the editor view it belongs to: a screen that
     // takes the window (a dashboard, a workshop) closes it, or it would stand over that screen.
     if (!this._dbInspectorFollowsEditor) this._dbInspectorFollowsEditor = whenEditorAreaHides(doc, () => this.closeDbInspector());
@@ -277,14 +280,18 @@ export const dbInspectorOperations = operations({
     rowCount.textContent = '';
     // Quick clicks overlap; only the answer for the table chosen last may fill the viewer.
     const token = (this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1);
+    this._dbTableLoading = true;
     let answer;
     try {
       answer = await bridgeCall(this, 'getDbTableData')(config, tableName);
     } catch (err) {
-      if (token === this._dbTableLoadToken) viewer.replaceChildren(messageLine(doc, callFailureText(err, 'Failed to load data'), 'error'));
+      if (token !== this._dbTableLoadToken) return;
+      this._dbTableLoading = false;
+      viewer.replaceChildren(messageLine(doc, callFailureText(err, 'Failed to load data'), 'error'));
       return;
     }
     if (token !== this._dbTableLoadToken) return;
+    this._dbTableLoading = false;
     if (answer?.success && (answer.data !== undefined || answer.columns !== undefined)) {
       const rows = Array.isArray(answer.data) ? answer.data : [];
       this.renderDbTable(rows, viewer, answer.columns);
@@ -395,6 +402,16 @@ export const dbInspectorOperations = operations({
   _dropShownDbTable(): void {
     this._currentDbTableSnapshot = null;
     this._dbTableLoadToken = (this._dbTableLoadToken ?? 0) + 1;
+    // A table given up while loading would leave its "Loading data..." with nothing to end it.
+    if (this._dbTableLoading) {
+      this._dbTableLoading = false;
+      const doc = this.document;
+      doc.getElementById('db-table-viewer')?.replaceChildren();
+      const rowCount = doc.getElementById('db-row-count');
+      if (rowCount) rowCount.textContent = '';
+      const header = doc.getElementById('db-data-header');
+      if (header) header.textContent = 'Select a table';
+    }
     this._setDbAttachButtonState(false, false);
   },
 
@@ -418,6 +435,8 @@ declare module '../app/CodeEditorApp.js' {
     currentDbConfig?: DbConnectionConfig | null;
     /** Counts table loads, so an answer for an earlier choice is dropped. */
     _dbTableLoadToken?: number;
+    /** A table load is out and its "Loading data..." stands in the viewer. */
+    _dbTableLoading?: boolean;
     /** Counts the roads to the inspector, so a connection answered late opens nothing. */
     _dbConnectToken?: number;
     /** Set once the inspector closes with the editor area. */

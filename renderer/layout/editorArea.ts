@@ -17,3 +17,8 @@ export function whenEditorAreaHides(doc: Document, hidden: () => void): boolean 
   }).observe(area, { attributes: true, attributeFilter: ['class'] });
   return true;
 }
+
+/** Whether another screen has the window now; false where the page has no editor area. */
+export function editorAreaHidden(doc: Document): boolean {
+  return doc.getElementById(EDITOR_AREA_ID)?.classList.contains('hidden') ?? false;
+}

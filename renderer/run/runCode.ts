@@ -9,6 +9,7 @@ import { lastPathSegment } from '../tabs/protection.js';
 import type { TerminalEntry } from '../terminal/entry.js';
 import { clearForRun, writeRunOutput, writeToEmulator } from '../terminal/manager.js';
 import { callIfPresent, fieldOf } from '../terminal/neighbours.js';
+import { withVisibleControls } from '../terminal/visibleControls.js';
 
 const FALLBACK_TOOLS = { python: 'python3', gcc: 'gcc', gpp: 'g++', javac: 'javac', java: 'java', sqlite3: 'sqlite3' };
 const COMPLETED = '[Completed] Press Ctrl+Enter to save output.';
@@ -381,8 +382,9 @@ export const runOperations = operations({
       // A later run of the script goes on only at this one's end: two shells on one database
       // file would find it locked.
       const result = await need('runSQLStream')(tools.sqlite3 || 'sqlite3', ['-cmd', '.headers on', '-cmd', '.mode column', database], filePath);
-      printed(result.stdout ?? '');
-      printed(result.stderr ?? '');
+      // The shell prints what the tables hold as it is, a BLOB's bytes too: shown, never obeyed.
+      printed(withVisibleControls(result.stdout ?? ''));
+      printed(withVisibleControls(result.stderr ?? ''));
       const joined = `${result.stdout ?? ''}${result.stderr ?? ''}`;
       this.outputs = this._sanitizeProgramOutput(joined);
       this._recordFileProgramOutput(filePath, joined, { fileName });

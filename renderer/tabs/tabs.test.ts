@@ -74,6 +74,8 @@ describe('tabs', () => {
       extraBridge: { connectToDatabase: async () => ({ success: true }), getDbTables: async () => ({ success: true, tables: [] }) },
     });
     await page.app.setupEditor();
+    // A database is opened from the Explorer, which is in the editor view.
+    page.document.getElementById('editor-terminal-container')!.classList.remove('hidden');
     page.app.openTab('school.db', { content: '', binary: 'sqlite' }, at('school.db'));
     page.app.openTab('hello.out', { content: '', binary: 'other' }, at('hello.out'));
     await new Promise((resolve) => setTimeout(resolve, 0));
