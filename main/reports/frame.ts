@@ -16,6 +16,8 @@ export const TEXT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
 /** Where page-break tests compare. */
 export const BOTTOM = PAGE_HEIGHT - MARGIN;
 const CODE_LINE_ALLOWANCE = 12;
+/** Below a heading: the half line after it and two code lines. */
+export const HEADING_KEEP = 7 + 2 * CODE_LINE_ALLOWANCE;
 // Loaded at the first report, not at start-up.
 const pdfKit = lazyRequire<typeof PDFDocument>('pdfkit');
 
@@ -205,6 +207,18 @@ export class ReportWriter {
       this.newPage();
       this.style('code');
     }
+  }
+
+  /**
+   * A section's heading in the heading style. It starts a new page when the heading's first line
+   * and `keep` points below it (by default room for the first two lines under it) would not fit,
+   * so no heading is left alone at the bottom of a page.
+   */
+  async heading(title: string, keep = HEADING_KEEP): Promise<void> {
+    this.style('heading');
+    const laid = this.layout(title, { width: TEXT_WIDTH });
+    if (this.doc.y + (laid.lines[0]?.height ?? 0) + keep > BOTTOM) this.newPage();
+    await this.draw(laid);
   }
 
   /**

@@ -192,6 +192,30 @@ describe('the parts a request chooses', () => {
   });
 });
 
+describe('page breaks', () => {
+  it('never leaves a heading alone at the bottom of a page: it goes over with the lines under it', async () => {
+    const work = path.join(root, 'work');
+    mkdirSync(work, { recursive: true });
+    const second = path.join(work, 'second.py');
+    writeFileSync(second, 'print(2)\n');
+    const output = path.join(work, 'output.txt');
+    writeFileSync(output, 'two\n');
+    const orphans: string[] = [];
+    // Each longer first file moves the headings after it down by one line, across the bottom margin.
+    for (let count = 50; count < 56; count++) {
+      const first = path.join(work, `first${count}.py`);
+      writeFileSync(first, 'x = 1\n'.repeat(count));
+      const words = pdfWords(await exported({ opened_files: [first, second], current_user: 'ana', current_folder: '', outputs: output }));
+      for (const [i, word] of words.entries()) {
+        const heading = word.text === 'File:' ? `File: ${words[i + 1]!.text}` : ['SOLUTIONS', 'PROGRAM'].includes(word.text) ? word.text : null;
+        const after = words[i + (word.text === 'SOLUTIONS' ? 1 : 2)];
+        if (heading && after && after.page !== word.page) orphans.push(`${count} lines: ${heading}`);
+      }
+    }
+    expect(orphans).toEqual([]);
+  });
+});
+
 describe('the export folder', () => {
   it.each([
     ['a question folder', (r: string) => path.join(r, 'Desktop', 'Tarvo', 'Question', 'Practical 1')],
