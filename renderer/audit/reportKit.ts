@@ -12,6 +12,8 @@ const TAB_COLUMNS = 4;
 const CODE_SIZE = 8.5;
 /** The narrowest glyph of the standard fonts, as a part of the font size (Helvetica's quote, less a kerning). */
 const NARROWEST_GLYPH = 0.15;
+/** The tallest line a report draws under a section heading: 12-point text and its gap. */
+const FIRST_LINE_UNDER_HEADING = 16;
 
 const REPLACEMENTS: Array<[RegExp, string]> = [
   [/[\u2018\u2019\u2032]/g, "'"],
@@ -176,9 +178,11 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
       }
     }
   };
+  // A heading goes over to a new page with room for its rule and the first line under it, so it
+  // is never left alone at a page's bottom.
   const section = (label: string) => {
     y -= 10;
-    need(28);
+    need(30 + FIRST_LINE_UNDER_HEADING);
     drawLine(pdfSafeText(label), 12, bold, colours.accent);
     y -= 18;
     page.drawLine({ start: { x: margin, y }, end: { x: margin + textWidth, y }, thickness: 1, color: colours.rule });

@@ -140,4 +140,19 @@ describe('the code-audit session report', () => {
     expect(between.slice(between.indexOf('see') + 1, between.indexOf('now')).join('')).toBe(address);
     expect(joined(/^x+$/).length).toBe(100_000);
   });
+
+  it('never leaves a section heading alone at the bottom of a page: it goes over with the lines under it', async () => {
+    const orphans: string[] = [];
+    // Each longer code block moves the headings after it down by one line, across the bottom margin.
+    for (let count = 30; count < 40; count++) {
+      const report = await built({ studentCode: Array.from({ length: count }, (_, i) => `line ${i}`).join('\n'), answers: { q1: 'yes' }, examLog: [{ time: '10:00', meaning: 'Copy detected' }] });
+      const html = execFileSync('pdftotext', ['-bbox', report.file, '-']).toString();
+      const pages = html.split('<page ').slice(1).map((page) => [...page.matchAll(/<word [^>]*>([^<]*)<\/word>/g)].map((match) => match[1]!).join(' '));
+      for (const heading of ['Audit questions &amp; answers', 'External activity / session log']) {
+        const page = pages.find((text) => text.includes(heading));
+        if (page?.trimEnd().endsWith(heading)) orphans.push(`${count} lines: ${heading}`);
+      }
+    }
+    expect(orphans).toEqual([]);
+  });
 });
