@@ -214,6 +214,20 @@ describe('page breaks', () => {
     }
     expect(orphans).toEqual([]);
   });
+
+  it('keeps the "Question images" line on the page of the first pictures', async () => {
+    const apart: string[] = [];
+    const { args, folder } = writeFixtureSession(root);
+    // Each longer question moves the pictures down by a line, across the bottom margin.
+    for (let count = 30; count < 46; count += 3) {
+      writeFileSync(path.join(folder, 'question.txt'), 'Reverse the list.\n'.repeat(count));
+      const file = await exported({ ...args, opened_files: [], outputs: null, exam_log_json: '[]', prompt_log: [] });
+      const labelPage = pdfText(file).split('\f').findIndex((page) => page.includes('Question images')) + 1;
+      const firstPicture = pdfImages(file).find((image) => image.type === 'image')!.page;
+      if (labelPage !== firstPicture) apart.push(`${count} lines: the line on page ${labelPage}, the pictures on ${firstPicture}`);
+    }
+    expect(apart).toEqual([]);
+  });
 });
 
 describe('the export folder', () => {

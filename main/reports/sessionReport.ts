@@ -111,15 +111,22 @@ export async function listQuestionImageFiles(folder: string): Promise<string[]> 
 const CELL_WIDTH = (TEXT_WIDTH - 12) / 2;
 const CELL_HEIGHT = 148;
 const CELL_INSET = 8;
+/** What a row of pictures needs below the writing position. */
+const CELL_ROW_ROOM = CELL_HEIGHT + 18;
 
 export async function drawQuestionImages(w: ReportWriter, folder: string): Promise<void> {
   const files = await listQuestionImageFiles(folder);
   if (files.length === 0) return;
   const { doc } = w;
-  await w.style('small').color('#4b5563').text('Question images', MARGIN, w.y, { width: TEXT_WIDTH });
-  w.color('#000000').down(0.25);
+  const label = w.style('small').layout('Question images', { width: TEXT_WIDTH });
+  // The line goes over with the first row of pictures rather than stay alone above the page's end.
+  const gap = 0.25 * label.lines[0]!.height;
+  if (w.y + label.height + gap + CELL_ROW_ROOM > BOTTOM) w.newPage();
+  await w.color('#4b5563').draw(label);
+  w.color('#000000');
+  w.y += gap;
   for (let i = 0; i < files.length; i += 2) {
-    if (w.y + CELL_HEIGHT + 18 > BOTTOM) w.newPage();
+    if (w.y + CELL_ROW_ROOM > BOTTOM) w.newPage();
     const top = w.y;
     for (const [column, file] of files.slice(i, i + 2).entries()) {
       const x = MARGIN + column * (CELL_WIDTH + 12);
