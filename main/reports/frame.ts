@@ -56,6 +56,10 @@ export interface Laid extends TextLayout {
 
 export const NOTE_COLOUR = '#6b7280';
 
+/** Letters of the right-to-left scripts (Hebrew, Arabic and its presentation forms), and of the others. */
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
+const LEFT_TO_RIGHT = /(?![\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc])\p{L}/u;
+
 /** How long the report holds the main process before it lets other work run. */
 const SLICE_MS = 8;
 
@@ -297,7 +301,8 @@ export class ReportWriter {
         left += align === 'center' ? room / 2 : room;
       }
       for (const piece of line.pieces) {
-        this.fragment(piece.font, piece.file, piece.text, left, top, piece.width);
+        if (piece.file && RIGHT_TO_LEFT.test(piece.text)) this.rightToLeftFragments(piece.font, piece.file, piece.text, left, top);
+        else this.fragment(piece.font, piece.file, piece.text, left, top, piece.width);
         left += piece.width;
       }
       top += line.height + laid.lineGap;
@@ -407,6 +412,40 @@ export class ReportWriter {
       internals._fragment.call(this.doc, text, x, y, { wordCount: 0 });
     } finally {
       this.drawnText = null;
+    }
+  }
+
+  /**
+   * A piece holding right-to-left words (Arabic, Urdu, Hebrew) at (x, y). The PDF writer shapes
+   * each word on its own and puts the words down from the left, so "محمد علي" came out with its
+   * words swapped: each run of right-to-left words is placed from the right instead, while other
+   * words keep their places. The trailing blank of a run stays on its right, as a reader expects.
+   */
+  private rightToLeftFragments(font: string, file: FontFile, text: string, x: number, y: number): void {
+    const words = text.match(/\S+\s*|\s+/g) ?? [];
+    const kinds = words.map((word) => (RIGHT_TO_LEFT.test(word) ? 'rtl' : LEFT_TO_RIGHT.test(word) ? 'ltr' : 'neutral'));
+    const widths = words.map((word) => this.measure.width(font, file, word));
+    let left = x;
+    for (let at = 0; at < words.length; ) {
+      if (kinds[at] !== 'rtl') {
+        this.fragment(font, file, words[at]!, left, y, widths[at]!);
+        left += widths[at++]!;
+        continue;
+      }
+      // The run: right-to-left words and the neutral ones (numbers, marks) between them.
+      let end = at;
+      for (let next = at + 1; next < words.length && kinds[next] !== 'ltr'; next++) if (kinds[next] === 'rtl') end = next;
+      const last = words[end]!.trimEnd();
+      const lastWidth = last === words[end] ? widths[end]! : this.measure.width(font, file, last);
+      let right = left + widths.slice(at, end).reduce((sum, width) => sum + width, 0) + lastWidth;
+      for (let word = at; word <= end; word++) {
+        const shown = word === end ? last : words[word]!;
+        const width = word === end ? lastWidth : widths[word]!;
+        right -= width;
+        this.fragment(font, file, shown, right, y, width);
+      }
+      left += widths.slice(at, end + 1).reduce((sum, width) => sum + width, 0);
+      at = end + 1;
     }
   }
 

@@ -144,6 +144,18 @@ describe('what the report leaves out, and says so', () => {
     expect(pdfText(file)).not.toContain('[Left out of the name');
   });
 
+  it.each([
+    ['Arabic', 'محمد علي'],
+    ['Hebrew', 'שרה כהן'],
+  ])('prints a two-word %s name right to left, its first word right of its second, and the Latin word after it to their right', async (_script, name) => {
+    const { args } = writeFixtureSession(root, { user: `${name} Ahmad` });
+    const words = pdfWords(await exported({ ...args, exam_log_json: '[]', prompt_log: [] })).filter((word) => word.page === 1 && word.yMin < 80);
+    // The reader gives each right-to-left word in the order its letters are drawn, from the left.
+    const [first, second] = name.split(' ').map((word) => words.find((placed) => placed.text === [...word].reverse().join(''))!);
+    const latin = words.find((word) => word.text === 'Ahmad')!;
+    expect([second!.xMax <= first!.xMin, first!.xMax <= latin.xMin]).toEqual([true, true]);
+  });
+
   it('on a machine without those fonts still writes the report and says the name lost letters', async () => {
     const { args } = writeFixtureSession(root, { user: 'प्रिया' });
     const file = await exported({ ...args, exam_log_json: '[]', prompt_log: [] }, services({ fonts: findReportFonts([]) }));
