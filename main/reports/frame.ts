@@ -67,6 +67,8 @@ const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** What pdfkit's fonts offer beyond the document's calls. */
 interface PdfFont {
+  /** Height above the baseline, in thousandths of the size. */
+  ascender?: number;
   widthOfString(text: string, size: number): number;
   lineHeight(size: number, includeGap?: boolean): number;
 }
@@ -300,9 +302,13 @@ export class ReportWriter {
         const room = laid.width - (line.continued ? laid.hang : 0) - visibleWidth(line, this.measure);
         left += align === 'center' ? room / 2 : room;
       }
+      // Fonts stand their letters at different heights below a line's top: each piece is lowered
+      // to the baseline of the piece that stands lowest, so a name in another script sits on the line.
+      const ascent = line.pieces.length > 1 ? Math.max(...line.pieces.map((piece) => this.ascentOf(piece.font, piece.file))) : null;
       for (const piece of line.pieces) {
-        if (piece.file && RIGHT_TO_LEFT.test(piece.text)) this.rightToLeftFragments(piece.font, piece.file, piece.text, left, top);
-        else this.fragment(piece.font, piece.file, piece.text, left, top, piece.width);
+        const y = ascent === null ? top : top + ascent - this.ascentOf(piece.font, piece.file);
+        if (piece.file && RIGHT_TO_LEFT.test(piece.text)) this.rightToLeftFragments(piece.font, piece.file, piece.text, left, y);
+        else this.fragment(piece.font, piece.file, piece.text, left, y, piece.width);
         left += piece.width;
       }
       top += line.height + laid.lineGap;
@@ -369,6 +375,12 @@ export class ReportWriter {
     const fitted = size - 0.5 * Math.min(steps, Math.max(0, Math.ceil((size - 5) / 0.5 - 1e-9)));
     this.font(font, fitted);
     return fitted;
+  }
+
+  /** How far below a line's top the font puts its baseline, at the current size. */
+  private ascentOf(font: string, file: FontFile | null): number {
+    const object = this.pdfFont(font, file);
+    return object && typeof object.ascender === 'number' ? (object.ascender / 1000) * this.size : 0;
   }
 
   /** pdfkit's font object for `font`, registering an embedded one on first use. */
