@@ -53,4 +53,17 @@ describe('the evaluation report', () => {
   it('names a student without a name "Student"', async () => {
     expect(await evaluationText({}, '')).toContain('Student: Student');
   });
+
+  it('never leaves a section title alone at the bottom of a page: it goes over with the text under it', async () => {
+    const orphans: string[] = [];
+    // Each longer first feedback moves the titles after it down by a line, across the bottom margin.
+    for (let count = 32; count < 45; count++) {
+      const text = await evaluationText({ algorithm_feedback: 'Fine.\n'.repeat(count), code_feedback: 'Tidy.', output_feedback: 'Right.', strengths: ['Names'], improvements: ['Tests'] });
+      text.split('\f').forEach((page, at) => {
+        const last = page.trim().split('\n').pop()!;
+        if (/Feedback$|^Strengths$|^Areas to Improve$/.test(last)) orphans.push(`${count} lines: ${last} at the end of page ${at + 1}`);
+      });
+    }
+    expect(orphans).toEqual([]);
+  });
 });

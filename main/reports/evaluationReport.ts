@@ -41,8 +41,8 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
   for (const [title, key] of [['Algorithm Feedback', 'algorithm_feedback'], ['Code Feedback', 'code_feedback'], ['Output Feedback', 'output_feedback']] as const) {
     const feedback = e[key];
     if (absent(feedback) || String(feedback) === '') continue;
-    w.font('Helvetica-Bold', 12).color('#1c2530');
-    await line(title);
+    w.color('#1c2530');
+    await w.heading(title);
     w.down(0.3).font('Helvetica', 10).color('#333333');
     await line(feedback);
     w.down(0.8);
@@ -50,8 +50,7 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
   // The lists keep the colour the last feedback left.
   const list = async (title: string, items: unknown, after: number) => {
     if (!Array.isArray(items) || items.length === 0) return;
-    w.font('Helvetica-Bold', 12);
-    await line(title);
+    await w.heading(title);
     w.down(0.2).font('Helvetica', 10);
     for (const item of items) await line(`• ${item}`);
     w.down(after);

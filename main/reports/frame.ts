@@ -16,6 +16,8 @@ export const TEXT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
 /** Where page-break tests compare. */
 export const BOTTOM = PAGE_HEIGHT - MARGIN;
 const CODE_LINE_ALLOWANCE = 12;
+/** Below a heading: the half line after it and two code lines. */
+export const HEADING_KEEP = 7 + 2 * CODE_LINE_ALLOWANCE;
 // Loaded at the first report, not at start-up.
 const pdfKit = lazyRequire<typeof PDFDocument>('pdfkit');
 
@@ -54,6 +56,10 @@ export interface Laid extends TextLayout {
 
 export const NOTE_COLOUR = '#6b7280';
 
+/** Letters of the right-to-left scripts (Hebrew, Arabic and its presentation forms), and of the others. */
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
+const LEFT_TO_RIGHT = /(?![\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc])\p{L}/u;
+
 /** How long the report holds the main process before it lets other work run. */
 const SLICE_MS = 8;
 
@@ -61,6 +67,8 @@ const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** What pdfkit's fonts offer beyond the document's calls. */
 interface PdfFont {
+  /** Height above the baseline, in thousandths of the size. */
+  ascender?: number;
   widthOfString(text: string, size: number): number;
   lineHeight(size: number, includeGap?: boolean): number;
 }
@@ -208,6 +216,18 @@ export class ReportWriter {
   }
 
   /**
+   * A section's heading in the heading style. It starts a new page when the heading's first line
+   * and `keep` points below it (by default room for the first two lines under it) would not fit,
+   * so no heading is left alone at the bottom of a page.
+   */
+  async heading(title: string, keep = HEADING_KEEP): Promise<void> {
+    this.style('heading');
+    const laid = this.layout(title, { width: TEXT_WIDTH });
+    if (this.doc.y + (laid.lines[0]?.height ?? 0) + keep > BOTTOM) this.newPage();
+    await this.draw(laid);
+  }
+
+  /**
    * One line of a file or of the output: indented by four spaces, wrapped inside the text width;
    * its continuation lines stand in as far as the line itself does.
    */
@@ -282,8 +302,13 @@ export class ReportWriter {
         const room = laid.width - (line.continued ? laid.hang : 0) - visibleWidth(line, this.measure);
         left += align === 'center' ? room / 2 : room;
       }
+      // Fonts stand their letters at different heights below a line's top: each piece is lowered
+      // to the baseline of the piece that stands lowest, so a name in another script sits on the line.
+      const ascent = line.pieces.length > 1 ? Math.max(...line.pieces.map((piece) => this.ascentOf(piece.font, piece.file))) : null;
       for (const piece of line.pieces) {
-        this.fragment(piece.font, piece.file, piece.text, left, top, piece.width);
+        const y = ascent === null ? top : top + ascent - this.ascentOf(piece.font, piece.file);
+        if (piece.file && RIGHT_TO_LEFT.test(piece.text)) this.rightToLeftFragments(piece.font, piece.file, piece.text, left, y);
+        else this.fragment(piece.font, piece.file, piece.text, left, y, piece.width);
         left += piece.width;
       }
       top += line.height + laid.lineGap;
@@ -352,6 +377,12 @@ export class ReportWriter {
     return fitted;
   }
 
+  /** How far below a line's top the font puts its baseline, at the current size. */
+  private ascentOf(font: string, file: FontFile | null): number {
+    const object = this.pdfFont(font, file);
+    return object && typeof object.ascender === 'number' ? (object.ascender / 1000) * this.size : 0;
+  }
+
   /** pdfkit's font object for `font`, registering an embedded one on first use. */
   private pdfFont(font: string, file: FontFile | null): PdfFont | null {
     let object = this.pdfFonts.get(font);
@@ -393,6 +424,40 @@ export class ReportWriter {
       internals._fragment.call(this.doc, text, x, y, { wordCount: 0 });
     } finally {
       this.drawnText = null;
+    }
+  }
+
+  /**
+   * A piece holding right-to-left words (Arabic, Urdu, Hebrew) at (x, y). The PDF writer shapes
+   * each word on its own and puts the words down from the left, so "محمد علي" came out with its
+   * words swapped: each run of right-to-left words is placed from the right instead, while other
+   * words keep their places. The trailing blank of a run stays on its right, as a reader expects.
+   */
+  private rightToLeftFragments(font: string, file: FontFile, text: string, x: number, y: number): void {
+    const words = text.match(/\S+\s*|\s+/g) ?? [];
+    const kinds = words.map((word) => (RIGHT_TO_LEFT.test(word) ? 'rtl' : LEFT_TO_RIGHT.test(word) ? 'ltr' : 'neutral'));
+    const widths = words.map((word) => this.measure.width(font, file, word));
+    let left = x;
+    for (let at = 0; at < words.length; ) {
+      if (kinds[at] !== 'rtl') {
+        this.fragment(font, file, words[at]!, left, y, widths[at]!);
+        left += widths[at++]!;
+        continue;
+      }
+      // The run: right-to-left words and the neutral ones (numbers, marks) between them.
+      let end = at;
+      for (let next = at + 1; next < words.length && kinds[next] !== 'ltr'; next++) if (kinds[next] === 'rtl') end = next;
+      const last = words[end]!.trimEnd();
+      const lastWidth = last === words[end] ? widths[end]! : this.measure.width(font, file, last);
+      let right = left + widths.slice(at, end).reduce((sum, width) => sum + width, 0) + lastWidth;
+      for (let word = at; word <= end; word++) {
+        const shown = word === end ? last : words[word]!;
+        const width = word === end ? lastWidth : widths[word]!;
+        right -= width;
+        this.fragment(font, file, shown, right, y, width);
+      }
+      left += widths.slice(at, end + 1).reduce((sum, width) => sum + width, 0);
+      at = end + 1;
     }
   }
 

@@ -118,6 +118,43 @@ function checkJpeg(data: Buffer): { width: number; height: number } | string {
   return 'the file is cut off';
 }
 
+/**
+ * How a JPEG's camera says its pixels must be turned to stand upright (the Exif orientation, 1 to
+ * 8; 1 when it says nothing). A phone stores a portrait photo as a landscape one with 6 or 8.
+ */
+export function jpegOrientation(bytes: Uint8Array): number {
+  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (imageKindOf(data) !== 'jpeg') return 1;
+  let offset = 2;
+  while (offset + 4 <= data.length && data[offset] === 0xff) {
+    const marker = data[offset + 1]!;
+    if (marker === 0xda || marker === 0xd9) break;
+    const length = data.readUInt16BE(offset + 2);
+    const body = offset + 4;
+    if (marker === 0xe1 && length >= 16 && body + length - 2 <= data.length && data.toString('latin1', body, body + 6) === 'Exif\0\0') {
+      const tiff = body + 6;
+      const end = body + length - 2;
+      const little = data.toString('latin1', tiff, tiff + 2) === 'II';
+      const u16 = (at: number) => (little ? data.readUInt16LE(at) : data.readUInt16BE(at));
+      const u32 = (at: number) => (little ? data.readUInt32LE(at) : data.readUInt32BE(at));
+      const directory = tiff + u32(tiff + 4);
+      if (directory + 2 > end) return 1;
+      const entries = u16(directory);
+      for (let entry = 0; entry < entries; entry++) {
+        const at = directory + 2 + entry * 12;
+        if (at + 12 > end) break;
+        if (u16(at) === 0x0112) {
+          const value = u16(at + 8);
+          return value >= 1 && value <= 8 ? value : 1;
+        }
+      }
+      return 1;
+    }
+    offset += 2 + length;
+  }
+  return 1;
+}
+
 /** The PDF writer's decoder of a PNG it opened. */
 interface PngPixels {
   decodePixelsSync(): Uint8Array;

@@ -1,4 +1,5 @@
 import { copyFileSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
@@ -24,6 +25,44 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
+/** A copy of a JPEG that carries an Exif orientation, as a camera writes it after the start marker. */
+function withOrientation(source: string, orientation: number): string {
+  const jpeg = readFileSync(source);
+  const tiff = Buffer.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
+  const file = path.join(root, `turned-${orientation}.jpg`);
+  writeFileSync(file, Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]));
+  return file;
+}
+
+/** The drawn picture of a page as poppler renders it: its shape and which of its sides is darkest. */
+function renderedPage(pdf: string, page: number): { shape: 'portrait' | 'landscape'; darkestSide: string } {
+  const out = path.join(root, `page-${page}`);
+  execFileSync('pdftoppm', ['-gray', '-r', '20', '-f', String(page), '-l', String(page), pdf, out]);
+  const pgm = readFileSync(readdirSync(root).filter((name) => name.startsWith(`page-${page}`)).map((name) => path.join(root, name))[0]!);
+  const [, width, height] = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.toString('latin1', 0, 32))!.map(Number) as [string, number, number];
+  const pixels = pgm.subarray(pgm.length - width * height);
+  const ink: Array<[number, number, number]> = [];
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (pixels[y * width + x]! < 250) ink.push([x, y, pixels[y * width + x]!]);
+  const xs = ink.map(([x]) => x);
+  const ys = ink.map(([, y]) => y);
+  const box = { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys) };
+  const mean = (keep: (x: number, y: number) => boolean) => {
+    const chosen = ink.filter(([x, y]) => keep(x, y));
+    return chosen.reduce((sum, [, , v]) => sum + v, 0) / chosen.length;
+  };
+  const quarter = { x: (box.right - box.left) / 4, y: (box.bottom - box.top) / 4 };
+  const sides = {
+    top: mean((_x, y) => y < box.top + quarter.y),
+    bottom: mean((_x, y) => y > box.bottom - quarter.y),
+    left: mean((x) => x < box.left + quarter.x),
+    right: mean((x) => x > box.right - quarter.x),
+  };
+  const darkestSide = Object.entries(sides).sort((a, b) => a[1] - b[1])[0]![0];
+  return { shape: box.bottom - box.top > box.right - box.left ? 'portrait' : 'landscape', darkestSide };
+}
+
 const copy = (source: string, name: string) => {
   const file = path.join(root, name);
   copyFileSync(source, file);
@@ -43,6 +82,19 @@ describe('merging a supporting file into a report', () => {
     expect(pdfPageCount(merged)).toBe(3);
     expect(pdfImages(merged).filter((i) => i.type === 'image').map((i) => [i.page, i.encoding])).toEqual([[3, encoding]]);
     expect(readFileSync(report)).toEqual(original);
+  });
+
+  it.each([
+    ['6 (a portrait taken on a phone)', 'portrait', 'right', 6],
+    ['8', 'portrait', 'left', 8],
+    ['3', 'landscape', 'bottom', 3],
+    ['1', 'landscape', 'top', 1],
+  ])('stands a JPEG of orientation %s upright: %s, the picture\'s top at the %s', async (_label, shape, topSide, orientation) => {
+    const merged = await mergePdfs(report, withOrientation(fixtureImage('two.jpg'), orientation), now);
+    const page = renderedPage(merged, 3);
+    expect(page.shape).toBe(shape);
+    // The fixture's top rows are darker than its bottom ones.
+    expect(page.darkestSide).toBe(topSide);
   });
 
   it('draws a 100 by 100 picture 540 by 540 points on a Letter page', async () => {

@@ -10,12 +10,14 @@ import { failure } from '../../common/ipc.js';
 import type { TempFileAnswer } from '../../common/reports.js';
 import { readRegularFile } from '../files/regularFile.js';
 import { writeNewFile } from './exportFolder.js';
-import { checkImage, imageKindOf, isPdfBytes } from './images.js';
+import { checkImage, imageKindOf, isPdfBytes, jpegOrientation } from './images.js';
 
 // Loaded at the first merge, not at start-up.
 const pdfLib = lazyRequire<typeof PdfLib>('pdf-lib');
 
 const IMAGE_PAGE = { width: 612, height: 792, margin: 36 };
+/** Clockwise turns that stand a JPEG upright, by its orientation; the mirrored ones are drawn as they are. */
+const TURNS: Record<number, 0 | 90 | 180 | 270> = { 1: 0, 3: 180, 6: 90, 8: 270 };
 export const INVALID_FILE_DATA = 'Invalid file data';
 const imageMessage = (detail: string) => `Could not attach image (use PNG or a standard JPEG): ${detail}`;
 
@@ -39,12 +41,20 @@ export async function mergePdfs(primaryPath: string, supportingPath: string, now
     } catch (err) {
       throw new Error(imageMessage(err instanceof Error ? err.message : String(err)));
     }
+    // A photo the camera stored turned (a portrait taken on a phone) is turned upright on the page.
+    const turn = kind === 'jpeg' ? (TURNS[jpegOrientation(supportingBytes)] ?? 0) : 0;
+    const across = turn === 90 || turn === 270;
+    const shown = across ? { width: image.height, height: image.width } : { width: image.width, height: image.height };
     const box = { width: IMAGE_PAGE.width - 2 * IMAGE_PAGE.margin, height: IMAGE_PAGE.height - 2 * IMAGE_PAGE.margin };
-    const scale = Math.min(box.width / image.width, box.height / image.height);
+    const scale = Math.min(box.width / shown.width, box.height / shown.height);
     const width = image.width * scale;
     const height = image.height * scale;
+    const left = (IMAGE_PAGE.width - shown.width * scale) / 2;
+    const bottom = (IMAGE_PAGE.height - shown.height * scale) / 2;
+    // The picture turns about its lower left corner, so that corner moves to keep it in the box.
+    const corner = { 0: [left, bottom], 90: [left, bottom + width], 180: [left + width, bottom + height], 270: [left + height, bottom] }[turn]!;
     const page = merged.addPage([IMAGE_PAGE.width, IMAGE_PAGE.height]);
-    page.drawImage(image, { x: (IMAGE_PAGE.width - width) / 2, y: (IMAGE_PAGE.height - height) / 2, width, height });
+    page.drawImage(image, { x: corner[0]!, y: corner[1]!, width, height, rotate: pdfLib().degrees(-turn) });
   } else if (claimsImage && !isPdfBytes(supportingBytes)) {
     throw new Error(imageMessage('the file is neither a PNG nor a JPEG image'));
   } else {

@@ -88,6 +88,61 @@ export const sanitizeNotebookMarkup = (markup: string) => sanitizeHtml(markup, S
 const block = (cls: string, text: string) => `<pre class="${cls}">${_escapeHtmlNb(text)}</pre>`;
 const FIGURE_TEXT = /^(<Figure\b|AxesSubplot)/i;
 
+// A printed page's width inside its margins, and a table's letters and cell edges, in CSS pixels:
+// at the tables' own size, and at the smaller size of a table too wide for the page.
+const PAGE_TEXT_PX = (8.5 - 0.8) * 96;
+const TABLE_CHAR_PX = 5.8;
+const TABLE_EDGES_PX = 13;
+const WIDE_CHAR_PX = 4.9;
+const WIDE_EDGES_PX = 7;
+/** A wide table's words are broken into pieces of no fewer letters than this. */
+const SHORTEST_PIECE = 3;
+
+const cellUnits = (text: string) => text.match(/&[#a-z0-9]+;|[^&]|&/gi) ?? [];
+
+/** The longest word of each column of a table, in letters. */
+function widestWords(table: string): number[] {
+  const widest: number[] = [];
+  for (const row of table.match(/<tr\b[\s\S]*?<\/tr>/gi) ?? []) {
+    (row.match(/<t[hd]\b[\s\S]*?<\/t[hd]>/gi) ?? []).forEach((cell, column) => {
+      const words = cell.replace(/<[^>]*>/g, ' ').split(/\s+/);
+      widest[column] = Math.max(widest[column] ?? 0, ...words.map((word) => cellUnits(word).length));
+    });
+  }
+  return widest;
+}
+
+const tableWidth = (widest: number[], charPx: number, edgesPx: number, piece = Infinity) =>
+  widest.reduce((sum, chars) => sum + Math.min(chars, piece) * charPx + edgesPx, 0);
+
+/**
+ * Tables wider than the page even with every cell wrapped at its blanks (many columns, or a long
+ * unbroken value) lose what lies past the page's edge. Such a table is printed smaller, and its
+ * words longer than the columns allow are given break points, so every column stays on the page.
+ */
+function fitTablesToPage(markup: string): { markup: string; wide: boolean } {
+  let wide = false;
+  const fitted = markup.replace(/<table\b[\s\S]*?<\/table>/gi, (table) => {
+    const widest = widestWords(table);
+    if (tableWidth(widest, TABLE_CHAR_PX, TABLE_EDGES_PX) <= PAGE_TEXT_PX) return table;
+    wide = true;
+    let piece = Math.max(SHORTEST_PIECE, ...widest);
+    while (piece > SHORTEST_PIECE && tableWidth(widest, WIDE_CHAR_PX, WIDE_EDGES_PX, piece) > PAGE_TEXT_PX) piece--;
+    // Only the text between tags is touched, and an entity stays whole.
+    return table.replace(/>([^<]+)</g, (_match, text: string) => {
+      const broken = text.replace(/\S+/g, (word) => {
+        const units = cellUnits(word);
+        if (units.length <= piece) return word;
+        const pieces: string[] = [];
+        for (let at = 0; at < units.length; at += piece) pieces.push(units.slice(at, at + piece).join(''));
+        return pieces.join('<wbr>');
+      });
+      return `>${broken}<`;
+    });
+  });
+  return { markup: fitted, wide };
+}
+
 /** One output of a code cell as HTML; empty when it shows nothing. */
 export function _renderNotebookOutputHtml(output: unknown): string {
   if (!isRecord(output)) return '';
@@ -110,7 +165,10 @@ export function _renderNotebookOutputHtml(output: unknown): string {
   else if (has('image/jpg')) parts.push(picture('image/jpeg', data['image/jpg']));
   if (has('image/svg+xml')) parts.push(`<div class="nb-svg">${sanitizeNotebookMarkup(_nbSourceToText(data['image/svg+xml']))}</div>`);
   const pictured = parts.length > 0;
-  if (!pictured && has('text/html')) parts.push(`<div class="nb-html">${sanitizeNotebookMarkup(_nbSourceToText(data['text/html']))}</div>`);
+  if (!pictured && has('text/html')) {
+    const { markup, wide } = fitTablesToPage(sanitizeNotebookMarkup(_nbSourceToText(data['text/html'])));
+    parts.push(`<div class="nb-html${wide ? ' nb-wide' : ''}">${markup}</div>`);
+  }
   const plain = _stripAnsiNb(_nbSourceToText(has('text/plain') ? data['text/plain'] : data['text/markdown'])).trim();
   if (plain && !(pictured && FIGURE_TEXT.test(plain))) parts.push(block('nb-out', plain));
   return parts.join('\n');
@@ -133,6 +191,8 @@ const STYLE = `
   .nb-html { margin: 4px 0; overflow: hidden; break-inside: avoid; page-break-inside: avoid; }
   .nb-html table { border-collapse: collapse; font-size: 9.5px; }
   .nb-html th, .nb-html td { border: 1px solid #8c959f; padding: 2px 6px; text-align: right; }
+  .nb-wide table { font-size: 8px; }
+  .nb-wide th, .nb-wide td { padding: 1px 3px; }
   .nb-empty { font-style: italic; }
 `;
 

@@ -138,6 +138,24 @@ describe('the quiz section', () => {
   });
 });
 
+describe('a quiz of pictures over several pages', () => {
+  it('keeps each question heading on the page of its picture', async () => {
+    const imageData = `data:image/png;base64,${PICTURE.toString('base64')}`;
+    const apart: string[] = [];
+    // More options on the first question move every heading after it down, across the bottom margin.
+    for (let options = 1; options < 12; options += 2) {
+      const questions = Array.from({ length: 4 }, (_, i) => ({ question: `Question ${i + 1}`, type: 'mcq', options: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k'].slice(0, i === 0 ? options : 2), imageData }));
+      const quiz: QuizReportData = { questions, answers: [] };
+      await attachQuizReportImages(quiz, { allowLoopback: false });
+      const bytes = await render((w) => drawQuizSection(w, quiz));
+      const pictures = pdfImages(bytes).filter((image) => image.type === 'image').map((image) => image.page);
+      const headings = pdfText(bytes).split('\f').flatMap((page, at) => [...page.matchAll(/Q(\d): Question/g)].map(() => at + 1));
+      if (headings.join() !== pictures.join()) apart.push(`${options} options: headings on ${headings.join()}, pictures on ${pictures.join()}`);
+    }
+    expect(apart).toEqual([]);
+  });
+});
+
 describe('the external activity section', () => {
   const at = (meaning: string, detail?: unknown) => ({ time: '2026-03-02T09:00:00Z', meaning, detail });
   it.each([

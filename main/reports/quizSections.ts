@@ -4,7 +4,7 @@
 import type { QuizReportData, QuizReportQuestion } from '../../common/reports.js';
 import { BOTTOM, MARGIN, PAGE_HEIGHT, PAGE_WIDTH, ReportWriter, TEXT_WIDTH, type Laid } from './frame.js';
 import { fetchImageBytes, type ImageFetchOptions } from './imageFetch.js';
-import { openReportImage } from './images.js';
+import { openReportImage, type OpenedImage } from './images.js';
 
 type LoadedQuestion = QuizReportQuestion & { _imageBuf?: Uint8Array };
 
@@ -55,28 +55,38 @@ export async function attachQuizReportImages(quiz: unknown, fetching: ImageFetch
   );
 }
 
-/** The question's loaded picture at the writing position, reduced to fit 512 by 240 points. */
-export async function drawQuizQuestionImage(w: ReportWriter, question: LoadedQuestion): Promise<void> {
+/** A question's picture opened and sized for the page, or why it is left out (nothing when it names none). */
+type QuizPicture = { opened: OpenedImage; width: number; height: number } | { leftOut: string } | null;
+
+/** Opens the question's loaded picture, reduced to fit 512 by 240 points. */
+function openQuizPicture(w: ReportWriter, question: LoadedQuestion): QuizPicture {
   const bytes = question._imageBuf;
   if (!bytes) {
     const why = imageFailures.get(question);
-    if (why) await w.note(`[Question image left out: ${why}]`);
-    return;
+    return why ? { leftOut: why } : null;
   }
   const opened = openReportImage(w.doc, bytes);
-  if ('error' in opened) {
-    await w.note(`[Question image left out: ${opened.error}]`);
+  if ('error' in opened) return { leftOut: opened.error };
+  const scale = Math.min(TEXT_WIDTH / opened.width, 240 / opened.height, 1);
+  return { opened, width: Math.max(1, Math.round(opened.width * scale)), height: Math.max(1, Math.round(opened.height * scale)) };
+}
+
+/** The picture at the writing position, on a new page when it does not fit; or the line saying why it is missing. */
+async function drawQuizPicture(w: ReportWriter, picture: QuizPicture): Promise<void> {
+  if (!picture) return;
+  if ('leftOut' in picture) {
+    await w.note(`[Question image left out: ${picture.leftOut}]`);
     return;
   }
-  const scale = Math.min(TEXT_WIDTH / opened.width, 240 / opened.height, 1);
-  const width = Math.max(1, Math.round(opened.width * scale));
-  const height = Math.max(1, Math.round(opened.height * scale));
-  if (w.y + height + 16 > BOTTOM) w.newPage();
+  if (w.y + picture.height + 16 > BOTTOM) w.newPage();
   const top = w.y;
-  w.doc.image(opened.image, MARGIN, top, { width, height });
+  w.doc.image(picture.opened.image, MARGIN, top, { width: picture.width, height: picture.height });
   w.doc.x = MARGIN;
-  w.y = top + height + 10;
+  w.y = top + picture.height + 10;
 }
+
+/** The gap below a question's heading: 0.4 of its line. */
+const QUESTION_GAP = 6;
 
 export const hasQuizSection = (quiz: QuizReportData) => present(quiz.questions) && present(quiz.answers);
 
@@ -150,9 +160,13 @@ export async function drawQuizSection(w: ReportWriter, quiz: QuizReportData): Pr
   for (const [i, entry] of questions.entries()) {
     const question = isRecord(entry) ? entry : {};
     w.style('code').ensureSpace(5);
-    await w.style('heading').text(`Q${i + 1}: ${w.clean(question.question)}`, MARGIN, w.y, { width: TEXT_WIDTH });
+    const picture = openQuizPicture(w, question as LoadedQuestion);
+    const heading = w.style('heading').layout(`Q${i + 1}: ${w.clean(question.question)}`, { width: TEXT_WIDTH });
+    // The heading goes over with its picture rather than stay alone above the page's end.
+    if (picture && 'height' in picture && w.y + heading.height + QUESTION_GAP + picture.height + 16 > BOTTOM) w.newPage();
+    await w.style('heading').draw(heading);
     w.down(0.4);
-    await drawQuizQuestionImage(w, question as LoadedQuestion);
+    await drawQuizPicture(w, picture);
     w.style('code');
     const raw = rawCorrect(question);
     const answer = answers[i];

@@ -144,6 +144,18 @@ describe('what the report leaves out, and says so', () => {
     expect(pdfText(file)).not.toContain('[Left out of the name');
   });
 
+  it.each([
+    ['Arabic', 'محمد علي'],
+    ['Hebrew', 'שרה כהן'],
+  ])('prints a two-word %s name right to left, its first word right of its second, and the Latin word after it to their right', async (_script, name) => {
+    const { args } = writeFixtureSession(root, { user: `${name} Ahmad` });
+    const words = pdfWords(await exported({ ...args, exam_log_json: '[]', prompt_log: [] })).filter((word) => word.page === 1 && word.yMin < 80);
+    // The reader gives each right-to-left word in the order its letters are drawn, from the left.
+    const [first, second] = name.split(' ').map((word) => words.find((placed) => placed.text === [...word].reverse().join(''))!);
+    const latin = words.find((word) => word.text === 'Ahmad')!;
+    expect([second!.xMax <= first!.xMin, first!.xMax <= latin.xMin]).toEqual([true, true]);
+  });
+
   it('on a machine without those fonts still writes the report and says the name lost letters', async () => {
     const { args } = writeFixtureSession(root, { user: 'प्रिया' });
     const file = await exported({ ...args, exam_log_json: '[]', prompt_log: [] }, services({ fonts: findReportFonts([]) }));
@@ -189,6 +201,44 @@ describe('the parts a request chooses', () => {
     expect(pages).toHaveLength(1);
     expectInOrder(pages[0]!, ['SOLUTIONS', 'External Activity / Applications Found During Session', EMPTY_LOG_SENTENCE.slice(0, 40)]);
     expect(path.basename(file)).toBe('ana_b_report_20260302_091507.pdf');
+  });
+});
+
+describe('page breaks', () => {
+  it('never leaves a heading alone at the bottom of a page: it goes over with the lines under it', async () => {
+    const work = path.join(root, 'work');
+    mkdirSync(work, { recursive: true });
+    const second = path.join(work, 'second.py');
+    writeFileSync(second, 'print(2)\n');
+    const output = path.join(work, 'output.txt');
+    writeFileSync(output, 'two\n');
+    const orphans: string[] = [];
+    // Each longer first file moves the headings after it down by one line, across the bottom margin.
+    for (let count = 50; count < 56; count++) {
+      const first = path.join(work, `first${count}.py`);
+      writeFileSync(first, 'x = 1\n'.repeat(count));
+      const words = pdfWords(await exported({ opened_files: [first, second], current_user: 'ana', current_folder: '', outputs: output }));
+      for (const [i, word] of words.entries()) {
+        const heading = word.text === 'File:' ? `File: ${words[i + 1]!.text}` : ['SOLUTIONS', 'PROGRAM'].includes(word.text) ? word.text : null;
+        const after = words[i + (word.text === 'SOLUTIONS' ? 1 : 2)];
+        if (heading && after && after.page !== word.page) orphans.push(`${count} lines: ${heading}`);
+      }
+    }
+    expect(orphans).toEqual([]);
+  });
+
+  it('keeps the "Question images" line on the page of the first pictures', async () => {
+    const apart: string[] = [];
+    const { args, folder } = writeFixtureSession(root);
+    // Each longer question moves the pictures down by a line, across the bottom margin.
+    for (let count = 30; count < 46; count += 3) {
+      writeFileSync(path.join(folder, 'question.txt'), 'Reverse the list.\n'.repeat(count));
+      const file = await exported({ ...args, opened_files: [], outputs: null, exam_log_json: '[]', prompt_log: [] });
+      const labelPage = pdfText(file).split('\f').findIndex((page) => page.includes('Question images')) + 1;
+      const firstPicture = pdfImages(file).find((image) => image.type === 'image')!.page;
+      if (labelPage !== firstPicture) apart.push(`${count} lines: the line on page ${labelPage}, the pictures on ${firstPicture}`);
+    }
+    expect(apart).toEqual([]);
   });
 });
 

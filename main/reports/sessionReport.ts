@@ -7,7 +7,7 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { QuizReportData } from '../../common/reports.js';
 import { drawExternalActivity, drawQuizSection, hasQuizSection } from './quizSections.js';
-import { BOTTOM, MARGIN, ReportWriter, TEXT_WIDTH } from './frame.js';
+import { BOTTOM, HEADING_KEEP, MARGIN, ReportWriter, TEXT_WIDTH } from './frame.js';
 import type { ReportFonts } from './fonts.js';
 import { folderExists, writableExportDir, writeReportFile, type ExportFolders } from './exportFolder.js';
 import { openReportImage } from './images.js';
@@ -73,7 +73,7 @@ const cutNote = (where: string, printed: number, size: number) =>
 /** The report's file section: nothing for a missing file, its lines, or a line saying it could not be read. */
 export async function drawSection(w: ReportWriter, title: string, file: string, unreadable = '[Unable to read file]'): Promise<void> {
   if (!(await fileExists(file))) return;
-  await w.style('heading').text(title);
+  await w.heading(title);
   w.down(0.5).style('code');
   await drawFileLines(w, file, unreadable, 'this file');
   w.down(1);
@@ -111,15 +111,22 @@ export async function listQuestionImageFiles(folder: string): Promise<string[]> 
 const CELL_WIDTH = (TEXT_WIDTH - 12) / 2;
 const CELL_HEIGHT = 148;
 const CELL_INSET = 8;
+/** What a row of pictures needs below the writing position. */
+const CELL_ROW_ROOM = CELL_HEIGHT + 18;
 
 export async function drawQuestionImages(w: ReportWriter, folder: string): Promise<void> {
   const files = await listQuestionImageFiles(folder);
   if (files.length === 0) return;
   const { doc } = w;
-  await w.style('small').color('#4b5563').text('Question images', MARGIN, w.y, { width: TEXT_WIDTH });
-  w.color('#000000').down(0.25);
+  const label = w.style('small').layout('Question images', { width: TEXT_WIDTH });
+  // The line goes over with the first row of pictures rather than stay alone above the page's end.
+  const gap = 0.25 * label.lines[0]!.height;
+  if (w.y + label.height + gap + CELL_ROW_ROOM > BOTTOM) w.newPage();
+  await w.color('#4b5563').draw(label);
+  w.color('#000000');
+  w.y += gap;
   for (let i = 0; i < files.length; i += 2) {
-    if (w.y + CELL_HEIGHT + 18 > BOTTOM) w.newPage();
+    if (w.y + CELL_ROW_ROOM > BOTTOM) w.newPage();
     const top = w.y;
     for (const [column, file] of files.slice(i, i + 2).entries()) {
       const x = MARGIN + column * (CELL_WIDTH + 12);
@@ -186,7 +193,7 @@ export async function exportReport(
     await w.noteLeftOut(before, 'the name', 'that no font of this report can draw');
 
     if (questionText) {
-      await w.style('heading').text('QUESTION');
+      await w.heading('QUESTION');
       w.down(0.5).style('code');
       for (const line of splitLines(questionText)) await w.writeCodeLine(line);
       w.down(0.4);
@@ -198,20 +205,21 @@ export async function exportReport(
       await drawSection(w, 'ALGORITHM', path.join(folder, 'algorithm.txt'));
     }
 
-    await w.style('heading').text('SOLUTIONS');
+    // The first file's heading comes right under it.
+    await w.heading('SOLUTIONS', 2 * HEADING_KEEP);
     w.down(0.5);
     for (const file of files) {
       if (!(await fileExists(file))) continue;
       const extension = path.extname(file).toLowerCase();
       const name = path.basename(file);
       if (extension === '.ipynb') {
-        await w.style('heading').text(`Notebook: ${w.printable(name)}`);
+        await w.heading(`Notebook: ${w.printable(name)}`);
         w.style('code');
         await w.writeCodeLine(ctx.notebooks ? NOTEBOOK_ATTACHED_LINE : NOTEBOOK_NOT_ATTACHED_LINE);
         w.down(1);
         notebooks.push(file);
       } else if (SOLUTION_EXTENSIONS.has(extension)) {
-        await w.style('heading').text(`File: ${w.printable(name)}`);
+        await w.heading(`File: ${w.printable(name)}`);
         w.style('code');
         await drawFileLines(w, file, '[Error reading file]', 'this file');
         w.down(1);
@@ -257,7 +265,7 @@ async function drawProgramOutput(w: ReportWriter, outputs: unknown): Promise<voi
     w.leftOut = before;
     return;
   }
-  await w.style('heading').text('PROGRAM OUTPUT');
+  await w.heading('PROGRAM OUTPUT');
   w.down(0.5).style('code');
   for (const line of cleaned.split('\n')) await w.writeCodeLine(line);
   await w.noteLeftOut(before, 'the output');

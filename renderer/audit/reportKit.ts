@@ -10,6 +10,10 @@ export const CODE_LINE_CHARS = 110;
 /** A tab in a code line stands for this many columns. */
 const TAB_COLUMNS = 4;
 const CODE_SIZE = 8.5;
+/** The narrowest glyph of the standard fonts, as a part of the font size (Helvetica's quote, less a kerning). */
+const NARROWEST_GLYPH = 0.15;
+/** The tallest line a report draws under a section heading: 12-point text and its gap. */
+const FIRST_LINE_UNDER_HEADING = 16;
 
 const REPLACEMENTS: Array<[RegExp, string]> = [
   [/[\u2018\u2019\u2032]/g, "'"],
@@ -112,17 +116,37 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
   const drawLine = (line: string, lineSize: number, font: PDFFont, color: RGB) => {
     if (line !== '') page.drawText(line, { x: margin, y: y - lineSize, size: lineSize, font, color });
   };
-  // Words split at white space, so no tab or line break is ever measured or drawn.
+  // The widest prefix of `piece` inside the text width (at least one character). No line holds
+  // more characters than the narrowest glyph allows, so a long piece is searched only that far.
+  const mostChars = (pieceSize: number) => Math.ceil(textWidth / (pieceSize * NARROWEST_GLYPH));
+  const fitting = (piece: string, font: PDFFont, pieceSize: number) => {
+    let low = 1;
+    let high = Math.min(piece.length, mostChars(pieceSize));
+    while (low < high) {
+      const mid = Math.ceil((low + high) / 2);
+      if (font.widthOfTextAtSize(piece.slice(0, mid), pieceSize) <= textWidth) low = mid;
+      else high = mid - 1;
+    }
+    return low;
+  };
+  // Words split at white space, so no tab or line break is ever measured or drawn; a word wider
+  // than the whole line (a long address) goes on in pieces that fit.
   const wrapped = (value: unknown, { size: s = 10, font = regular, color = colours.ink, gap = 4 }: WrappedStyle = {}) => {
     const words = pdfSafeText(value).replace(/\r/g, '').split(/\s+/).filter(Boolean);
     const lines: string[] = [];
     let current = '';
     for (const word of words) {
       const joined = current ? `${current} ${word}` : word;
-      if (!current || font.widthOfTextAtSize(joined, s) <= textWidth) current = joined;
-      else {
-        lines.push(current);
-        current = word;
+      if (font.widthOfTextAtSize(joined, s) <= textWidth) {
+        current = joined;
+        continue;
+      }
+      if (current) lines.push(current);
+      current = word;
+      while (current.length > 1 && font.widthOfTextAtSize(current.slice(0, mostChars(s) + 1), s) > textWidth) {
+        const cut = fitting(current, font, s);
+        lines.push(current.slice(0, cut));
+        current = current.slice(cut);
       }
     }
     lines.push(current);
@@ -131,17 +155,6 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
       drawLine(line, s, font, color);
       y -= s + gap;
     }
-  };
-  // The widest prefix of `piece` inside the text width (at least one character).
-  const fitting = (piece: string) => {
-    let low = 1;
-    let high = piece.length;
-    while (low < high) {
-      const mid = Math.ceil((low + high) / 2);
-      if (regular.widthOfTextAtSize(piece.slice(0, mid), CODE_SIZE) <= textWidth) low = mid;
-      else high = mid - 1;
-    }
-    return low;
   };
   const monoBlock = (value: unknown) => {
     const lines = pdfSafeText(value).replace(/\r/g, '').split('\n');
@@ -153,7 +166,7 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
       for (let piece of pieces) {
         // Wide letters make 110 characters wider than the page: such a piece is cut where it fits.
         while (piece.length > 1 && regular.widthOfTextAtSize(piece, CODE_SIZE) > textWidth) {
-          const cut = fitting(piece);
+          const cut = fitting(piece, regular, CODE_SIZE);
           need(CODE_SIZE + 3);
           drawLine(piece.slice(0, cut), CODE_SIZE, regular, colours.ink);
           y -= CODE_SIZE + 3;
@@ -165,9 +178,11 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
       }
     }
   };
+  // A heading goes over to a new page with room for its rule and the first line under it, so it
+  // is never left alone at a page's bottom.
   const section = (label: string) => {
     y -= 10;
-    need(28);
+    need(30 + FIRST_LINE_UNDER_HEADING);
     drawLine(pdfSafeText(label), 12, bold, colours.accent);
     y -= 18;
     page.drawLine({ start: { x: margin, y }, end: { x: margin + textWidth, y }, thickness: 1, color: colours.rule });

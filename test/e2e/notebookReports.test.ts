@@ -77,6 +77,16 @@ describe('notebooks printed to PDF', () => {
     if (process.env.TARVO_SCREENSHOTS) writeFileSync(path.join(process.env.TARVO_SCREENSHOTS, 'notebook-report.pdf'), await import('node:fs').then((fs) => fs.readFileSync(pdf)));
   }, 60_000);
 
+  it.each([
+    ['thirty columns', Array.from({ length: 30 }, (_, at) => `c${at}`), Array.from({ length: 30 }, (_, at) => `v${at}`)],
+    ['a long unbroken value', ['id', 'address', 'last'], ['7', `https://example.org/${'path'.repeat(60)}`, 'v2']],
+  ])('prints a frame of %s whole, its last column inside the page', async (_case, heads, values) => {
+    const row = (cells: string[], tag: string) => `<tr>${cells.map((cell) => `<${tag}>${cell}</${tag}>`).join('')}</tr>`;
+    const notebook = { ...notebookOf('Wide'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'df', outputs: [{ output_type: 'execute_result', execution_count: 1, metadata: {}, data: { 'text/html': `<table>${row(heads, 'th')}${row(values, 'td')}</table>` } }] }] };
+    const text = pdfText(await exporter.exportNotebookToPdf(write('wide.ipynb', notebook), path.join(folder, 'out'), null)).replace(/\s+/g, ' ');
+    expect([text.includes(heads[heads.length - 1]!), text.includes(values[values.length - 1]!)]).toEqual([true, true]);
+  }, 60_000);
+
   it('attaches the first and third of three notebooks when the second is damaged', async () => {
     const report = await PDFDocument.create();
     const font = await report.embedFont(StandardFonts.Helvetica);

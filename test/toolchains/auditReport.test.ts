@@ -118,14 +118,41 @@ describe('the code-audit session report', () => {
     expect(words.filter((word) => /^i+$/.test(word.word)).map((word) => word.word.length)).toEqual([110, 110, 30]);
   });
 
-  it('flows a long statement onto a second page that starts at the top margin, a long word uncut', async () => {
-    const long = `${'w'.repeat(72)} ${'word '.repeat(3000)}`;
+  it('flows a long statement onto a second page that starts at the top margin, a long word that fits uncut', async () => {
+    const long = `${'w'.repeat(66)} ${'word '.repeat(3000)}`;
     const report = await built({ statement: long });
     const html = execFileSync('pdftotext', ['-bbox', report.file, '-']).toString();
     const pages = html.split('<page ').slice(1);
     expect(pages.length).toBeGreaterThan(1);
     const firstOnSecond = /<word xMin="[\d.]+" yMin="([\d.]+)"/.exec(pages[1]!)!;
     expect(Number(firstOnSecond[1])).toBeLessThan(REPORT_PAGE.margin + 12);
-    expect(html).toContain(`>${'w'.repeat(72)}<`);
+    expect(html).toContain(`>${'w'.repeat(66)}<`);
+  });
+
+  it('breaks a word wider than a line (an address, a run of letters) inside the margin, every letter kept', async () => {
+    const address = `https://example.org/${'segment'.repeat(40)}?q=1`;
+    const report = await built({ title: 'W'.repeat(80), prompt: `see ${address} now`, answers: { q1: 'x'.repeat(100_000) }, questions: [{ id: 'q1', prompt_text: 'Why?' }] });
+    const words = wordBoxes(report.file);
+    expect(Math.max(...words.map((word) => word.xMax))).toBeLessThanOrEqual(REPORT_PAGE.width - REPORT_PAGE.margin + 0.5);
+    const joined = (pattern: RegExp) => words.filter((word) => pattern.test(word.word)).map((word) => word.word).join('');
+    expect(joined(/^W+$/)).toBe('W'.repeat(80));
+    const between = words.map((word) => word.word);
+    expect(between.slice(between.indexOf('see') + 1, between.indexOf('now')).join('')).toBe(address);
+    expect(joined(/^x+$/).length).toBe(100_000);
+  });
+
+  it('never leaves a section heading alone at the bottom of a page: it goes over with the lines under it', async () => {
+    const orphans: string[] = [];
+    // Each longer code block moves the headings after it down by one line, across the bottom margin.
+    for (let count = 30; count < 40; count++) {
+      const report = await built({ studentCode: Array.from({ length: count }, (_, i) => `line ${i}`).join('\n'), answers: { q1: 'yes' }, examLog: [{ time: '10:00', meaning: 'Copy detected' }] });
+      const html = execFileSync('pdftotext', ['-bbox', report.file, '-']).toString();
+      const pages = html.split('<page ').slice(1).map((page) => [...page.matchAll(/<word [^>]*>([^<]*)<\/word>/g)].map((match) => match[1]!).join(' '));
+      for (const heading of ['Audit questions &amp; answers', 'External activity / session log']) {
+        const page = pages.find((text) => text.includes(heading));
+        if (page?.trimEnd().endsWith(heading)) orphans.push(`${count} lines: ${heading}`);
+      }
+    }
+    expect(orphans).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { buildCompetitionSessionReportPdf, sessionReportFileName } from '../../renderer/competitions/sessionReport.js';
 import { buildCompetitionQuizReportPdf, quizReportFileName } from '../../renderer/competitions/sessionReportQuiz.js';
 import type { ReportQuestion } from '../../renderer/competitions/itemFetch.js';
-import { pdfPageCount, readable } from '../fixtures/reports/pdf.js';
+import { pdfPageCount, pdfText, readable } from '../fixtures/reports/pdf.js';
 
 type Rec = Record<string, unknown>;
 
@@ -159,5 +159,18 @@ describe('the page-built quiz report', () => {
   ])('the file name from %s', (_name, row, meta, name) => {
     expect(quizReportFileName(row, meta)).toBe(name);
   });
-});
 
+  it('never leaves a question alone at the bottom of a page: it goes over with its first option', async () => {
+    const orphans: string[] = [];
+    // More options on the first question move every question after it down, across the bottom margin.
+    for (let first = 1; first < 5; first++) {
+      const questions = Array.from({ length: 12 }, (_, at) => ({ question: `Question ${at + 1}`, options: ['one', 'two', 'three', 'four'].slice(0, at === 0 ? first : 4), correct: 0 }));
+      const { bytes } = await buildCompetitionQuizReportPdf({ questions, answers: [] });
+      pdfText(bytes).split('\f').forEach((page, at) => {
+        const lines = page.split('\n').map((line) => line.trim()).filter(Boolean);
+        if (/^Q\d+:/.test(lines[lines.length - 1] ?? '')) orphans.push(`${first} options first: ${lines[lines.length - 1]} at the end of page ${at + 1}`);
+      });
+    }
+    expect(orphans).toEqual([]);
+  });
+});
