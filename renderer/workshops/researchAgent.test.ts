@@ -79,4 +79,14 @@ describe('running the research agent', () => {
     await run;
     expect(page.app.tabs[page.app.activeTabIndex]!.model.getValue()).toBe('from flask import Flask\napp = Flask(__name__)\n');
   });
+
+  it('docks nothing over the dashboard the student went back to while the app was starting', async () => {
+    const { page, run, finish } = await openWithHeldRun();
+    const docked: string[] = [];
+    (page.window as unknown as { browserInjector: unknown }).browserInjector = { openDocked: (url: string) => void docked.push(url) };
+    await page.app.showNewHomePage();
+    finish();
+    await run;
+    expect([page.app.currentView, docked, page.toasts.filter((text) => text.includes('beside the editor'))]).toEqual(['home', [], []]);
+  });
 });

@@ -86,6 +86,7 @@ export const researchAgentOperations = operations({
   async runResearchAgent(): Promise<void> {
     // The run writes app.py afresh and the tab is shown it when the app is ready; a tab the student
     // typed into meanwhile, or one opened meanwhile, keeps its own text.
+    const view = this.currentView;
     const textsAtStart = new Map((this.tabs ?? []).filter((tab) => tab?.model && APP_PY.test(tab.filePath ?? '')).map((tab) => [tab, tab.model!.getValue()]));
     await this._readyTerminal();
     this.appendOutput(RESEARCH_AGENT_TEXTS.starting);
@@ -103,6 +104,8 @@ export const researchAgentOperations = operations({
     }
     const url = answer.url;
     this.appendOutput(`Ready at ${url}`);
+    // The student went on to another screen while the app started: it is not docked over that one.
+    if (this.currentView !== view) return;
     const browser = (this.window as Window & { browserInjector?: DockedBrowser }).browserInjector;
     if (browser?.openDocked) browser.openDocked(url, { title: 'Research Agent' });
     else browser?.navigateTo?.(url);
