@@ -223,4 +223,25 @@ describe('running the app', () => {
       await new Promise((resolve) => other.close(resolve));
     }
   }, 60_000);
+
+  it('a stop while the packages install ends the install, and the run then starts no app', async () => {
+    const spawned: string[] = [];
+    let install: ReturnType<typeof spawn> | undefined;
+    const slowInstall: AgentHost = {
+      ...agentHost(),
+      spawn: (command, args, options) => {
+        spawned.push(args[0] === '-m' ? 'pip' : String(args[0]));
+        if (args[0] !== '-m') return spawn(command, [...args], options);
+        install = spawn('sleep', ['30'], options);
+        return install;
+      },
+    };
+    const run = runAgent(undefined, slowInstall);
+    const failed = expect(run).rejects.toThrow('Research Agent was stopped.');
+    await expect.poll(() => install?.pid).toBeDefined();
+    stopAgent(slowInstall);
+    await failed;
+    await expect.poll(() => install!.exitCode !== null || install!.signalCode !== null, { timeout: 5000 }).toBe(true);
+    expect(spawned).toEqual(['pip']);
+  }, 60_000);
 });

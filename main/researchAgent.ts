@@ -223,6 +223,11 @@ export function isResearchAgentPath(filePath: unknown, host: Pick<AgentHost, 'ho
 // Running
 
 let agent: ChildProcess | null = null;
+/** The run's package install while it runs: a stop (or the quit) ends it with the app. */
+let installing: ChildProcess | null = null;
+/** Counts the stops; a run that sees one come while it prepared starts no app. */
+let stops = 0;
+const STOPPED = 'Research Agent was stopped.';
 /** How long a run waits for the app of the run before to end. */
 const PREVIOUS_EXIT_LIMIT_MS = 5000;
 const crlf = (text: string) => text.replace(/\r?\n/g, '\r\n');
@@ -245,10 +250,14 @@ function report(stream: Readable | null | undefined, reporter: Reporter | undefi
 function runQuiet(host: AgentHost, command: string, args: string[], cwd: string, reporter?: Reporter): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = host.spawn(command, args, { cwd, env: host.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    installing = child;
     report(child.stdout, reporter);
     report(child.stderr, reporter);
     child.once('error', reject);
-    child.once('close', (code) => resolve(code ?? -1));
+    child.once('close', (code) => {
+      if (installing === child) installing = null;
+      resolve(code ?? -1);
+    });
   });
 }
 
@@ -301,14 +310,23 @@ export function waitForReady(port: number, exited: () => number | null, limitMs 
 
 export async function runAgent(reporter?: Reporter, host: AgentHost = machineHost()): Promise<ResearchAgentRun> {
   const port = host.port ?? AGENT_PORT;
+  const stopsAtStart = stops;
+  const stopped = () => stops !== stopsAtStart;
   const { projectDir, url } = ensureProject(host);
   const python = await host.python(reporter);
-  await installRequirements(host, python, projectDir, reporter);
+  if (stopped()) throw new Error(STOPPED);
+  try {
+    await installRequirements(host, python, projectDir, reporter);
+  } catch (err) {
+    throw stopped() ? new Error(STOPPED) : err;
+  }
+  if (stopped()) throw new Error(STOPPED);
   // The app of the run before lets go of the port only once it has ended.
   const previous = agent;
-  stopAgent(host);
+  endApp(host);
   if (previous) await exitOf(previous, PREVIOUS_EXIT_LIMIT_MS);
   if (await portInUse(port)) throw new Error(`Port ${port} is in use by another program. Close it and click Run again.`);
+  if (stopped()) throw new Error(STOPPED);
   status(reporter, `Starting Research Agent at ${url} …`);
   const child = host.spawn(python, ['app.py'], {
     cwd: projectDir,
@@ -347,10 +365,22 @@ function exitOf(child: ChildProcess, limitMs: number): Promise<void> {
   });
 }
 
+/** Ends the app and a package install still running; a run still preparing then starts no app. */
 export function stopAgent(host: Pick<AgentHost, 'platform' | 'spawn'> = machineHost()): void {
+  stops += 1;
+  const install = installing;
+  installing = null;
+  if (install) end(install, host);
+  endApp(host);
+}
+
+function endApp(host: Pick<AgentHost, 'platform' | 'spawn'>): void {
   const child = agent;
   agent = null;
-  if (!child) return;
+  if (child) end(child, host);
+}
+
+function end(child: ChildProcess, host: Pick<AgentHost, 'platform' | 'spawn'>): void {
   try {
     if (host.platform === 'win32' && child.pid) host.spawn('taskkill', ['/PID', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
     else child.kill('SIGTERM');
