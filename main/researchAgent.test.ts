@@ -244,4 +244,19 @@ describe('running the app', () => {
     await expect.poll(() => install!.exitCode !== null || install!.signalCode !== null, { timeout: 5000 }).toBe(true);
     expect(spawned).toEqual(['pip']);
   }, 60_000);
+
+  it('an app that does not answer within the wait is ended with the failed run, not left holding its port', async () => {
+    let app: ReturnType<typeof spawn> | undefined;
+    const silent: AgentHost = {
+      ...agentHost(),
+      readyLimitMs: 500,
+      spawn: (command, args, options) => {
+        if (args[0] !== 'app.py') return agentHost().spawn(command, args, options);
+        app = spawn('sleep', ['30'], options);
+        return app;
+      },
+    };
+    await expect(runAgent(undefined, silent)).rejects.toThrow('Research Agent did not start in time.');
+    await expect.poll(() => app!.exitCode !== null || app!.signalCode !== null, { timeout: 5000 }).toBe(true);
+  }, 60_000);
 });

@@ -57,6 +57,8 @@ export interface AgentHost {
   /** The private environment's interpreter, provisioned with the agent packages. */
   python(reporter?: Reporter): Promise<string>;
   port?: number;
+  /** How long a run waits for the app to answer. */
+  readyLimitMs?: number;
 }
 
 let machineHost: () => AgentHost = () => ({
@@ -348,7 +350,13 @@ export async function runAgent(reporter?: Reporter, host: AgentHost = machineHos
     if (agent === child) agent = null;
   });
   await started;
-  await waitForReady(port, () => exitCode);
+  try {
+    await waitForReady(port, () => exitCode, host.readyLimitMs);
+  } catch (err) {
+    // A failed run docks nothing: an app still starting would hold the port with nobody to use it.
+    if (agent === child) endApp(host);
+    throw err;
+  }
   status(reporter, 'Research Agent is ready — opening in Tarvo browser.');
   return { success: true, url, projectDir, pid: child.pid ?? null };
 }
