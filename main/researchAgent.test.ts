@@ -85,6 +85,9 @@ describe('the research-agent project', () => {
     ['other slashes', (dir: string) => `${dir.replace(/\//g, '\\\\')}\\\\templates\\\\index.html`, true],
     ['another letter case', (dir: string) => path.join(dir.toUpperCase(), 'App.PY'), true],
     ['a folder beside it', (dir: string) => path.join(path.dirname(dir), 'other', 'app.py'), false],
+    ['a copy of the folder beside it', (dir: string) => path.join(`${dir} - Copy`, 'app.py'), false],
+    ['a folder whose name goes on', (dir: string) => path.join(`${dir}2`, 'app.py'), false],
+    ['the folder itself', (dir: string) => dir, true],
     ['nothing', () => '', false],
   ])('tells a path in the project: %s', (_, make, match) => {
     expect(isResearchAgentPath(make(project()), host())).toBe(match);

@@ -219,7 +219,10 @@ export function isResearchAgentPath(filePath: unknown, host: Pick<AgentHost, 'ho
   if (typeof filePath !== 'string' || !filePath) return false;
   const separator = host.separator ?? path.sep;
   const normal = (text: string) => text.replace(/[\\/]+/g, separator).toLowerCase();
-  return normal(filePath).startsWith(normal(getProjectDir(host)));
+  const file = normal(filePath);
+  const dir = normal(getProjectDir(host));
+  // A copy beside the folder ("research-agent - Copy") starts with the same letters and is not it.
+  return file === dir || file.startsWith(`${dir}${separator}`);
 }
 
 // Running
