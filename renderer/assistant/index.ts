@@ -396,6 +396,8 @@ export class TarvoAssistant {
     part('input')?.addEventListener('input', () => this._copyAuditPromptEdit());
     part('input')?.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' || event.shiftKey) return;
+      // That Enter picks the word an input method is composing; the message is not finished.
+      if (event.isComposing || event.keyCode === 229) return;
       event.preventDefault();
       if (this._activeChip !== 'ASSESS_ME') this._submit();
     });

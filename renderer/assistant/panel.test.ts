@@ -181,6 +181,18 @@ describe('the panel and its button', () => {
     expect(submit).toHaveBeenCalledTimes(2);
   });
 
+  it('an Enter that confirms a word being composed (an input method) neither sends nor is taken from it', () => {
+    const submit = vi.spyOn(p.assistant, '_submit');
+    const input = p.$('tai-input')!;
+    const press = (init: KeyboardEventInit) => {
+      const event = new p.window.KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
+      input.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([press({ isComposing: true }), press({ keyCode: 229 })]).toEqual([false, false]);
+    expect(submit).not.toHaveBeenCalled();
+  });
+
   it('appends messages: the idle card goes, a user message carries its tags, a reply renders Markdown', () => {
     p.assistant._appendMessage('user', '<i>x</i>', ['question.txt', 'editor code']);
     p.assistant._appendMessage('assistant', 'Use `a+b`');
