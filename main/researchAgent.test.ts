@@ -80,6 +80,27 @@ describe('the research-agent project', () => {
     expect(read('README.md')).toContain('# Tarvo Research Agent');
   });
 
+  it('looks for stubs among the student’s files, not through a Python environment or installed packages in the folder', () => {
+    ensureProject(host());
+    // Thousands of installed files, each read whole at every open and every Run, stalled the program.
+    const planted: string[] = [];
+    for (const [folder, marker] of [
+      ['venv/lib/python3.11/site-packages/flask', 'venv/pyvenv.cfg'],
+      ['.env-agent/lib/site-packages', '.env-agent/pyvenv.cfg'],
+      ['node_modules/left-pad', null],
+      ['notes', null],
+    ] as const) {
+      const dir = path.join(project(), folder);
+      mkdirSync(path.join(dir, '.quarantined'), { recursive: true });
+      if (marker) writeFileSync(path.join(project(), marker), 'home = /usr/bin\n');
+      writeFileSync(path.join(dir, 'mod.py'), STUB);
+      writeFileSync(path.join(dir, '.quarantined', 'mod.py'), 'x = 1\n');
+      planted.push(path.join(dir, 'mod.py'));
+    }
+    ensureProject(host());
+    expect(planted.map((file) => readFileSync(file, 'utf8'))).toEqual([STUB, STUB, STUB, 'x = 1\n']);
+  });
+
   it.each([
     ['the app in the folder', (dir: string) => path.join(dir, 'app.py'), true],
     ['other slashes', (dir: string) => `${dir.replace(/\//g, '\\\\')}\\\\templates\\\\index.html`, true],

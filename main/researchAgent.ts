@@ -26,7 +26,9 @@ const READY_LIMIT_MS = 25_000;
 const READY_POLL_MS = 400;
 const READY_REQUEST_MS = 1500;
 const QUARANTINE_FOLDERS = ['.quarantined', '.quarantine'];
-const SKIPPED_FOLDERS = new Set([...QUARANTINE_FOLDERS, '.tarvo']);
+const SKIPPED_FOLDERS = new Set([...QUARANTINE_FOLDERS, '.tarvo', 'node_modules', '__pycache__', '.git']);
+/** What marks a folder as a Python environment, whichever name the student gave it. */
+const ENVIRONMENT_MARK = 'pyvenv.cfg';
 /** What a done step's line starts with, after optional leading blanks. */
 const STEP_STARTS = ['llm = ChatGroq', 'tools = [research_web]', 'return create_react_agent', 'ENABLE_PDF_EXPORT = True'];
 
@@ -183,7 +185,9 @@ function restoreStubs(dir: string): void {
   for (const entry of entries) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (!SKIPPED_FOLDERS.has(entry.name)) restoreStubs(full);
+      // Installed packages are nobody's edits, and reading each of their thousands of files at
+      // every open and Run holds the whole program up.
+      if (!SKIPPED_FOLDERS.has(entry.name) && !existsSync(path.join(full, ENVIRONMENT_MARK))) restoreStubs(full);
     } else if (entry.isFile() && isWarningStub(readText(full))) {
       restoreFromQuarantine(full);
     }
