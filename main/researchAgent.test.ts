@@ -283,4 +283,37 @@ describe('running the app', () => {
     await expect(runAgent(undefined, silent)).rejects.toThrow('Research Agent did not start in time.');
     await expect.poll(() => app!.exitCode !== null || app!.signalCode !== null, { timeout: 5000 }).toBe(true);
   }, 60_000);
+
+  it('an app that does not end when told to is ended for good, so the next run gets its port and a stop ends it', async () => {
+    // An app that ignores the polite stop (a handler of its own, a library's) and still answers.
+    const stubborn = [
+      'import signal, http.server',
+      'signal.signal(signal.SIGTERM, signal.SIG_IGN)',
+      'class H(http.server.BaseHTTPRequestHandler):',
+      '    def do_GET(self):',
+      '        self.send_response(200); self.end_headers()',
+      '    def log_message(self, *a): pass',
+      "http.server.HTTPServer(('127.0.0.1', 7860), H).serve_forever()",
+    ].join('\n');
+    const apps: Array<ReturnType<typeof spawn>> = [];
+    const host: AgentHost = {
+      ...agentHost(),
+      spawn: (command, args, options) => {
+        if (args[0] !== 'app.py') return agentHost().spawn(command, args, options);
+        const app = spawn('python3', ['-c', stubborn], options);
+        apps.push(app);
+        return app;
+      },
+    };
+    const gone = (app: ReturnType<typeof spawn>) => app.exitCode !== null || app.signalCode !== null;
+    try {
+      await runAgent(undefined, host);
+      const second = await runAgent(undefined, host);
+      expect([gone(apps[0]!), second.pid]).toEqual([true, apps[1]!.pid]);
+      stopAgent(host);
+      await expect.poll(() => gone(apps[1]!), { timeout: 10_000 }).toBe(true);
+    } finally {
+      for (const app of apps) if (!gone(app)) app.kill('SIGKILL');
+    }
+  }, 60_000);
 });

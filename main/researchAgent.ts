@@ -239,6 +239,8 @@ let stops = 0;
 const STOPPED = 'Research Agent was stopped.';
 /** How long a run waits for the app of the run before to end. */
 const PREVIOUS_EXIT_LIMIT_MS = 5000;
+/** How long an app has to end after the polite stop, before it is ended for good. */
+const STOP_GRACE_MS = 2000;
 const crlf = (text: string) => text.replace(/\r?\n/g, '\r\n');
 const status = (reporter: Reporter | undefined, text: string) => reporter?.(`\r\n${text}\r\n`);
 
@@ -402,6 +404,13 @@ function end(child: ChildProcess, host: Pick<AgentHost, 'platform' | 'spawn'>): 
   } catch {
     /* already gone */
   }
+  if (host.platform === 'win32') return;
+  // A process that ignores the polite stop would keep the port, and nobody would stop it again.
+  const force = setTimeout(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }, STOP_GRACE_MS);
+  force.unref();
+  child.once('exit', () => clearTimeout(force));
 }
 
 export function registerChannels(registry: ChannelRegistry, state: MainState): void {
