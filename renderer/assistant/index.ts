@@ -390,7 +390,9 @@ export class TarvoAssistant {
     // One listener for the chip row: the chips are drawn again when the mode list changes.
     part('chips')?.addEventListener('click', (event) => {
       const chip = (event.target as Element | null)?.closest<HTMLElement>('.tai-chip');
-      if (chip?.dataset.id) this._selectChip(chip.dataset.id);
+      // A tutor chip clicked again is deselected: the clicks that continue a double click would
+      // take back the mode the first one picked.
+      if (chip?.dataset.id && (event as MouseEvent).detail <= 1) this._selectChip(chip.dataset.id);
     });
     part('send')?.addEventListener('click', () => this._submit());
     part('input')?.addEventListener('input', () => this._copyAuditPromptEdit());
