@@ -80,11 +80,35 @@ describe('the research-agent project', () => {
     expect(read('README.md')).toContain('# Tarvo Research Agent');
   });
 
+  it('looks for stubs among the student’s files, not through a Python environment or installed packages in the folder', () => {
+    ensureProject(host());
+    // Thousands of installed files, each read whole at every open and every Run, stalled the program.
+    const planted: string[] = [];
+    for (const [folder, marker] of [
+      ['venv/lib/python3.11/site-packages/flask', 'venv/pyvenv.cfg'],
+      ['.env-agent/lib/site-packages', '.env-agent/pyvenv.cfg'],
+      ['node_modules/left-pad', null],
+      ['notes', null],
+    ] as const) {
+      const dir = path.join(project(), folder);
+      mkdirSync(path.join(dir, '.quarantined'), { recursive: true });
+      if (marker) writeFileSync(path.join(project(), marker), 'home = /usr/bin\n');
+      writeFileSync(path.join(dir, 'mod.py'), STUB);
+      writeFileSync(path.join(dir, '.quarantined', 'mod.py'), 'x = 1\n');
+      planted.push(path.join(dir, 'mod.py'));
+    }
+    ensureProject(host());
+    expect(planted.map((file) => readFileSync(file, 'utf8'))).toEqual([STUB, STUB, STUB, 'x = 1\n']);
+  });
+
   it.each([
     ['the app in the folder', (dir: string) => path.join(dir, 'app.py'), true],
     ['other slashes', (dir: string) => `${dir.replace(/\//g, '\\\\')}\\\\templates\\\\index.html`, true],
     ['another letter case', (dir: string) => path.join(dir.toUpperCase(), 'App.PY'), true],
     ['a folder beside it', (dir: string) => path.join(path.dirname(dir), 'other', 'app.py'), false],
+    ['a copy of the folder beside it', (dir: string) => path.join(`${dir} - Copy`, 'app.py'), false],
+    ['a folder whose name goes on', (dir: string) => path.join(`${dir}2`, 'app.py'), false],
+    ['the folder itself', (dir: string) => dir, true],
     ['nothing', () => '', false],
   ])('tells a path in the project: %s', (_, make, match) => {
     expect(isResearchAgentPath(make(project()), host())).toBe(match);
@@ -221,6 +245,75 @@ describe('running the app', () => {
       await expect(runAgent(undefined, agentHost())).rejects.toThrow('Port 7860 is in use by another program. Close it and click Run again.');
     } finally {
       await new Promise((resolve) => other.close(resolve));
+    }
+  }, 60_000);
+
+  it('a stop while the packages install ends the install, and the run then starts no app', async () => {
+    const spawned: string[] = [];
+    let install: ReturnType<typeof spawn> | undefined;
+    const slowInstall: AgentHost = {
+      ...agentHost(),
+      spawn: (command, args, options) => {
+        spawned.push(args[0] === '-m' ? 'pip' : String(args[0]));
+        if (args[0] !== '-m') return spawn(command, [...args], options);
+        install = spawn('sleep', ['30'], options);
+        return install;
+      },
+    };
+    const run = runAgent(undefined, slowInstall);
+    const failed = expect(run).rejects.toThrow('Research Agent was stopped.');
+    await expect.poll(() => install?.pid).toBeDefined();
+    stopAgent(slowInstall);
+    await failed;
+    await expect.poll(() => install!.exitCode !== null || install!.signalCode !== null, { timeout: 5000 }).toBe(true);
+    expect(spawned).toEqual(['pip']);
+  }, 60_000);
+
+  it('an app that does not answer within the wait is ended with the failed run, not left holding its port', async () => {
+    let app: ReturnType<typeof spawn> | undefined;
+    const silent: AgentHost = {
+      ...agentHost(),
+      readyLimitMs: 500,
+      spawn: (command, args, options) => {
+        if (args[0] !== 'app.py') return agentHost().spawn(command, args, options);
+        app = spawn('sleep', ['30'], options);
+        return app;
+      },
+    };
+    await expect(runAgent(undefined, silent)).rejects.toThrow('Research Agent did not start in time.');
+    await expect.poll(() => app!.exitCode !== null || app!.signalCode !== null, { timeout: 5000 }).toBe(true);
+  }, 60_000);
+
+  it('an app that does not end when told to is ended for good, so the next run gets its port and a stop ends it', async () => {
+    // An app that ignores the polite stop (a handler of its own, a library's) and still answers.
+    const stubborn = [
+      'import signal, http.server',
+      'signal.signal(signal.SIGTERM, signal.SIG_IGN)',
+      'class H(http.server.BaseHTTPRequestHandler):',
+      '    def do_GET(self):',
+      '        self.send_response(200); self.end_headers()',
+      '    def log_message(self, *a): pass',
+      "http.server.HTTPServer(('127.0.0.1', 7860), H).serve_forever()",
+    ].join('\n');
+    const apps: Array<ReturnType<typeof spawn>> = [];
+    const host: AgentHost = {
+      ...agentHost(),
+      spawn: (command, args, options) => {
+        if (args[0] !== 'app.py') return agentHost().spawn(command, args, options);
+        const app = spawn('python3', ['-c', stubborn], options);
+        apps.push(app);
+        return app;
+      },
+    };
+    const gone = (app: ReturnType<typeof spawn>) => app.exitCode !== null || app.signalCode !== null;
+    try {
+      await runAgent(undefined, host);
+      const second = await runAgent(undefined, host);
+      expect([gone(apps[0]!), second.pid]).toEqual([true, apps[1]!.pid]);
+      stopAgent(host);
+      await expect.poll(() => gone(apps[1]!), { timeout: 10_000 }).toBe(true);
+    } finally {
+      for (const app of apps) if (!gone(app)) app.kill('SIGKILL');
     }
   }, 60_000);
 });

@@ -26,7 +26,9 @@ const READY_LIMIT_MS = 25_000;
 const READY_POLL_MS = 400;
 const READY_REQUEST_MS = 1500;
 const QUARANTINE_FOLDERS = ['.quarantined', '.quarantine'];
-const SKIPPED_FOLDERS = new Set([...QUARANTINE_FOLDERS, '.tarvo']);
+const SKIPPED_FOLDERS = new Set([...QUARANTINE_FOLDERS, '.tarvo', 'node_modules', '__pycache__', '.git']);
+/** What marks a folder as a Python environment, whichever name the student gave it. */
+const ENVIRONMENT_MARK = 'pyvenv.cfg';
 /** What a done step's line starts with, after optional leading blanks. */
 const STEP_STARTS = ['llm = ChatGroq', 'tools = [research_web]', 'return create_react_agent', 'ENABLE_PDF_EXPORT = True'];
 
@@ -57,6 +59,8 @@ export interface AgentHost {
   /** The private environment's interpreter, provisioned with the agent packages. */
   python(reporter?: Reporter): Promise<string>;
   port?: number;
+  /** How long a run waits for the app to answer. */
+  readyLimitMs?: number;
 }
 
 let machineHost: () => AgentHost = () => ({
@@ -181,7 +185,9 @@ function restoreStubs(dir: string): void {
   for (const entry of entries) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (!SKIPPED_FOLDERS.has(entry.name)) restoreStubs(full);
+      // Installed packages are nobody's edits, and reading each of their thousands of files at
+      // every open and Run holds the whole program up.
+      if (!SKIPPED_FOLDERS.has(entry.name) && !existsSync(path.join(full, ENVIRONMENT_MARK))) restoreStubs(full);
     } else if (entry.isFile() && isWarningStub(readText(full))) {
       restoreFromQuarantine(full);
     }
@@ -217,14 +223,24 @@ export function isResearchAgentPath(filePath: unknown, host: Pick<AgentHost, 'ho
   if (typeof filePath !== 'string' || !filePath) return false;
   const separator = host.separator ?? path.sep;
   const normal = (text: string) => text.replace(/[\\/]+/g, separator).toLowerCase();
-  return normal(filePath).startsWith(normal(getProjectDir(host)));
+  const file = normal(filePath);
+  const dir = normal(getProjectDir(host));
+  // A copy beside the folder ("research-agent - Copy") starts with the same letters and is not it.
+  return file === dir || file.startsWith(`${dir}${separator}`);
 }
 
 // Running
 
 let agent: ChildProcess | null = null;
+/** The run's package install while it runs: a stop (or the quit) ends it with the app. */
+let installing: ChildProcess | null = null;
+/** Counts the stops; a run that sees one come while it prepared starts no app. */
+let stops = 0;
+const STOPPED = 'Research Agent was stopped.';
 /** How long a run waits for the app of the run before to end. */
 const PREVIOUS_EXIT_LIMIT_MS = 5000;
+/** How long an app has to end after the polite stop, before it is ended for good. */
+const STOP_GRACE_MS = 2000;
 const crlf = (text: string) => text.replace(/\r?\n/g, '\r\n');
 const status = (reporter: Reporter | undefined, text: string) => reporter?.(`\r\n${text}\r\n`);
 
@@ -245,10 +261,14 @@ function report(stream: Readable | null | undefined, reporter: Reporter | undefi
 function runQuiet(host: AgentHost, command: string, args: string[], cwd: string, reporter?: Reporter): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = host.spawn(command, args, { cwd, env: host.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    installing = child;
     report(child.stdout, reporter);
     report(child.stderr, reporter);
     child.once('error', reject);
-    child.once('close', (code) => resolve(code ?? -1));
+    child.once('close', (code) => {
+      if (installing === child) installing = null;
+      resolve(code ?? -1);
+    });
   });
 }
 
@@ -301,14 +321,23 @@ export function waitForReady(port: number, exited: () => number | null, limitMs 
 
 export async function runAgent(reporter?: Reporter, host: AgentHost = machineHost()): Promise<ResearchAgentRun> {
   const port = host.port ?? AGENT_PORT;
+  const stopsAtStart = stops;
+  const stopped = () => stops !== stopsAtStart;
   const { projectDir, url } = ensureProject(host);
   const python = await host.python(reporter);
-  await installRequirements(host, python, projectDir, reporter);
+  if (stopped()) throw new Error(STOPPED);
+  try {
+    await installRequirements(host, python, projectDir, reporter);
+  } catch (err) {
+    throw stopped() ? new Error(STOPPED) : err;
+  }
+  if (stopped()) throw new Error(STOPPED);
   // The app of the run before lets go of the port only once it has ended.
   const previous = agent;
-  stopAgent(host);
+  endApp(host);
   if (previous) await exitOf(previous, PREVIOUS_EXIT_LIMIT_MS);
   if (await portInUse(port)) throw new Error(`Port ${port} is in use by another program. Close it and click Run again.`);
+  if (stopped()) throw new Error(STOPPED);
   status(reporter, `Starting Research Agent at ${url} …`);
   const child = host.spawn(python, ['app.py'], {
     cwd: projectDir,
@@ -330,7 +359,13 @@ export async function runAgent(reporter?: Reporter, host: AgentHost = machineHos
     if (agent === child) agent = null;
   });
   await started;
-  await waitForReady(port, () => exitCode);
+  try {
+    await waitForReady(port, () => exitCode, host.readyLimitMs);
+  } catch (err) {
+    // A failed run docks nothing: an app still starting would hold the port with nobody to use it.
+    if (agent === child) endApp(host);
+    throw err;
+  }
   status(reporter, 'Research Agent is ready — opening in Tarvo browser.');
   return { success: true, url, projectDir, pid: child.pid ?? null };
 }
@@ -347,16 +382,35 @@ function exitOf(child: ChildProcess, limitMs: number): Promise<void> {
   });
 }
 
+/** Ends the app and a package install still running; a run still preparing then starts no app. */
 export function stopAgent(host: Pick<AgentHost, 'platform' | 'spawn'> = machineHost()): void {
+  stops += 1;
+  const install = installing;
+  installing = null;
+  if (install) end(install, host);
+  endApp(host);
+}
+
+function endApp(host: Pick<AgentHost, 'platform' | 'spawn'>): void {
   const child = agent;
   agent = null;
-  if (!child) return;
+  if (child) end(child, host);
+}
+
+function end(child: ChildProcess, host: Pick<AgentHost, 'platform' | 'spawn'>): void {
   try {
     if (host.platform === 'win32' && child.pid) host.spawn('taskkill', ['/PID', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
     else child.kill('SIGTERM');
   } catch {
     /* already gone */
   }
+  if (host.platform === 'win32') return;
+  // A process that ignores the polite stop would keep the port, and nobody would stop it again.
+  const force = setTimeout(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }, STOP_GRACE_MS);
+  force.unref();
+  child.once('exit', () => clearTimeout(force));
 }
 
 export function registerChannels(registry: ChannelRegistry, state: MainState): void {

@@ -205,3 +205,17 @@ describe('replies that come late or never', () => {
     expect([tutor._interactionsLeft, $('tai-usage-count')!.textContent]).toEqual([40, '40 / 45']);
   });
 });
+
+describe('the limit banner', () => {
+  it('a faculty user with none left meets no banner in audit mode, and finds it again back in the tutor', () => {
+    f.app.user.role = 'teacher';
+    tutor._interactionsLeft = 0;
+    tutor._updateUsageBar(0);
+    const state = () => [$('tai-limit-banner')!.classList.contains('show'), ($('tai-input') as HTMLTextAreaElement).disabled, ($('tai-send') as HTMLButtonElement).disabled];
+    expect(state()).toEqual([true, true, true]);
+    tutor.enterAuditMode({ problem: { id: 'sum-1', title: 'Sum', prompt_text: 'Add the numbers.' } });
+    expect(state()).toEqual([false, false, false]);
+    tutor.exitAuditMode();
+    expect(state()).toEqual([true, true, true]);
+  });
+});

@@ -278,24 +278,26 @@ export const chatMethods = {
       element?.classList.toggle('crit', level === 'crit');
     }
     if (count) count.textContent = `${left} / ${limit}`;
-    const banner = this._el('limit-banner');
-    if (banner) {
-      const firstLine = banner.firstChild;
-      if (firstLine?.nodeType === 3) firstLine.textContent = TAI_TEXTS.limitBanner(limit);
-      const appearing = this._isExhausted() && !banner.classList.contains('show');
-      banner.classList.toggle('show', this._isExhausted());
-      if (appearing) this._keepMessagesEndAbove(banner);
-    }
+    const firstLine = this._el('limit-banner')?.firstChild;
+    if (firstLine?.nodeType === 3) firstLine.textContent = TAI_TEXTS.limitBanner(limit);
     this._applyInputState();
   },
 
   /**
-   * Prompt, Send and chips as the count, the loading display and the assessment lock leave them;
-   * the one place where those three decide what can be used.
+   * Prompt, Send, chips and the limit banner as the count, the loading display and the assessment
+   * lock leave them; the one place where those three decide what can be used.
    */
   _applyInputState(this: TarvoAssistant): void {
     const exhausted = this._isExhausted();
     const assessing = this._activeChip === 'ASSESS_ME';
+    // The banner goes with the lock it explains: entering or leaving the audit modes changes
+    // whether a faculty user's empty count holds them back.
+    const banner = this._el('limit-banner');
+    if (banner) {
+      const appearing = exhausted && !banner.classList.contains('show');
+      banner.classList.toggle('show', exhausted);
+      if (appearing) this._keepMessagesEndAbove(banner);
+    }
     const send = this._el<HTMLButtonElement>('send');
     if (send) send.disabled = exhausted || this._loading || assessing;
     const input = this._el<HTMLTextAreaElement>('input');

@@ -390,12 +390,16 @@ export class TarvoAssistant {
     // One listener for the chip row: the chips are drawn again when the mode list changes.
     part('chips')?.addEventListener('click', (event) => {
       const chip = (event.target as Element | null)?.closest<HTMLElement>('.tai-chip');
-      if (chip?.dataset.id) this._selectChip(chip.dataset.id);
+      // A tutor chip clicked again is deselected: the clicks that continue a double click would
+      // take back the mode the first one picked.
+      if (chip?.dataset.id && (event as MouseEvent).detail <= 1) this._selectChip(chip.dataset.id);
     });
     part('send')?.addEventListener('click', () => this._submit());
     part('input')?.addEventListener('input', () => this._copyAuditPromptEdit());
     part('input')?.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' || event.shiftKey) return;
+      // That Enter picks the word an input method is composing; the message is not finished.
+      if (event.isComposing || event.keyCode === 229) return;
       event.preventDefault();
       if (this._activeChip !== 'ASSESS_ME') this._submit();
     });

@@ -166,6 +166,16 @@ describe('the panel and its button', () => {
     expect([p.$('tai-idle') !== null, p.document.querySelectorAll('.tai-msg').length, p.assistant._activeChip, p.assistant._promptLog.length]).toEqual([true, 0, null, 1]);
   });
 
+  it('a double click on a chip picks its mode once, as a single click does; a later click still takes it back', () => {
+    const chip = p.document.querySelector<HTMLElement>('.tai-chip[data-id="GUIDE_ME"]')!;
+    const click = (detail: number) => chip.dispatchEvent(new p.window.MouseEvent('click', { bubbles: true, detail }));
+    click(1);
+    click(2);
+    expect([p.assistant._activeChip, chip.classList.contains('active')]).toEqual(['GUIDE_ME', true]);
+    click(1);
+    expect([p.assistant._activeChip, chip.classList.contains('active')]).toEqual([null, false]);
+  });
+
   it('Enter sends and Shift+Enter does not; with the assessment chip Enter sends nothing', () => {
     const submit = vi.spyOn(p.assistant, '_submit');
     const input = p.$('tai-input')!;
@@ -179,6 +189,18 @@ describe('the panel and its button', () => {
     p.assistant._selectChip('ASSESS_ME');
     expect(press({})).toBe(true);
     expect(submit).toHaveBeenCalledTimes(2);
+  });
+
+  it('an Enter that confirms a word being composed (an input method) neither sends nor is taken from it', () => {
+    const submit = vi.spyOn(p.assistant, '_submit');
+    const input = p.$('tai-input')!;
+    const press = (init: KeyboardEventInit) => {
+      const event = new p.window.KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
+      input.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([press({ isComposing: true }), press({ keyCode: 229 })]).toEqual([false, false]);
+    expect(submit).not.toHaveBeenCalled();
   });
 
   it('appends messages: the idle card goes, a user message carries its tags, a reply renders Markdown', () => {

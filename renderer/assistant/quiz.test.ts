@@ -8,6 +8,7 @@ import { TarvoAssistant } from './index.js';
 import { loadReplyMarkdown } from './render.js';
 
 const FOLDER = '/home/ana/Desktop/Tarvo/Workspace/reverse';
+const OTHER = '/home/ana/Desktop/Tarvo/Workspace/digits';
 const QUESTION = 'Reverse a list\nRead numbers and print them backwards.';
 const CODE = 'nums = input().split()\nprint(" ".join(reversed(nums)))\n';
 /** The right letters of the fake's quiz. */
@@ -199,6 +200,35 @@ describe('starting a quiz', () => {
     Object.assign(f.app.bridge, { getFolderTree: listFolder });
     await start();
     expect(assessRequests()).toHaveLength(1);
+  });
+
+  it('another folder opened while the quiz is written: the quiz of the folder left does not come up over it', async () => {
+    service.answerAssess({ ...REPLIES.ok({ questions: ASSESS_QUIZ, interactions_left: 11 }), delayMs: 1000 });
+    await start();
+    f.files.files.set(`${OTHER}/question.txt`, 'Sum of digits\nAdd the digits of a number.');
+    f.app.currentFolderPath = OTHER;
+    tutor.setQuestionsFolder(OTHER);
+    await f.advance(1000);
+    await settle();
+    expect([$('tai-quiz-overlay'), tutor._quizQuestions, errorLine(), tutor._quizStarting, tutor._interactionsLeft]).toEqual([null, [], null, false, 11]);
+    await start();
+    expect(JSON.parse(assessRequests()[1]!.body).question_content).toBe('Sum of digits\nAdd the digits of a number.');
+  });
+
+  it('another folder opened while the folder is still being read: no quiz of the folder left, and its question does not come back', async () => {
+    const listFolder = f.app.bridge.getFolderTree!;
+    let release: () => void = () => {};
+    Object.assign(f.app.bridge, { getFolderTree: (folder: string) => new Promise((resolve) => (release = () => resolve(listFolder(folder)))) });
+    f.document.querySelector<HTMLElement>('.tai-chip[data-id="ASSESS_ME"]')!.click();
+    await settle();
+    f.files.files.set(`${OTHER}/question.txt`, 'Sum of digits\nAdd the digits of a number.');
+    f.app.currentFolderPath = OTHER;
+    tutor.setQuestionsFolder(OTHER);
+    await f.advance(400);
+    await settle();
+    release();
+    await settle();
+    expect([$('tai-quiz-overlay'), assessRequests().length, tutor._quizStarting, tutor._topicLabel]).toEqual([null, 0, false, 'Sum of digits']);
   });
 
   it('a service that never answers: at the time limit the overlay goes, the error shows and Assess me starts again', async () => {

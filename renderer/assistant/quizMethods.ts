@@ -63,10 +63,13 @@ export const quizMethods = {
     // A later start means the student closed this quiz and asked for another: this one says nothing.
     const overtaken = () => number !== this._quizStartNumber;
     const turn = this._conversationTurn;
+    // The quiz is on the folder open at the click; once another is opened it belongs to none shown.
+    const folder = this.app?.currentFolderPath;
+    const folderLeft = () => this.app?.currentFolderPath !== folder;
     try {
       const context = await this._loadAssessFromOpenFolder();
       // Cleared, or moved to another mode, while the folder was read: the quiz is no longer wanted.
-      if (turn !== this._conversationTurn || this._activeChip !== 'ASSESS_ME') return;
+      if (turn !== this._conversationTurn || this._activeChip !== 'ASSESS_ME' || folderLeft()) return;
       this._questionContent = context.question;
       this._topicLabel = context.label;
       if (!this.app?.currentFolderPath) return this._showError(QUIZ_TEXTS.noFolder);
@@ -87,6 +90,7 @@ export const quizMethods = {
         const reply = (await answer.response.json()) as AssistantReply | null;
         if (reply && typeof reply === 'object') this._takeCount(reply);
         if (overtaken()) return;
+        if (folderLeft()) return this._dropQuizOverlay(overlay);
         questions = this._normalizeAssessQuestions(this._extractAssessQuestionList(reply));
         if (questions.length === 0 && reply && typeof reply === 'object' && hasError(reply.error)) {
           this._dropQuizOverlay(overlay);

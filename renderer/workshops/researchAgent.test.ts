@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles, workspaceFixture } from '../layout/workspaceFixture.js';
 
 const PROJECT = '/home/ana/Desktop/Tarvo/AI-Workshop/research-agent';
@@ -12,5 +12,81 @@ describe('opening the research-agent project', () => {
     await page.advance(0);
     expect(page.app.tabs.map((tab) => [tab.name, tab.model.getValue()])).toEqual([['README.md', '# Tarvo Research Agent\n']]);
     expect(page.toasts).toContain(`Failed to read file: ENOENT: ${PROJECT}/app.py`);
+  });
+});
+
+describe('running the research agent', () => {
+  const RUN = { success: true as const, url: 'http://127.0.0.1:7860/', projectDir: PROJECT, pid: 4242 };
+  const WRITTEN = 'llm = ChatGroq(model="x")\n# as the run wrote it\n';
+
+  async function openWithHeldRun() {
+    let finish: (() => void) | undefined;
+    const files = new MemoryFiles({ [`${PROJECT}/README.md`]: '# Agent\n', [`${PROJECT}/app.py`]: '# llm = ChatGroq(model="x")\n' });
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        researchAgentEnsure: async () => ({ success: true, projectDir: PROJECT, createdApp: false, url: RUN.url }),
+        researchAgentRun: () =>
+          new Promise((resolve) => {
+            finish = () => {
+              files.files.set(`${PROJECT}/app.py`, WRITTEN);
+              resolve(RUN);
+            };
+          }),
+      },
+    });
+    await page.app.setupEditor();
+    await page.app.openResearchAgentProject();
+    await page.advance(0);
+    // The run's terminal is not what these tests look at.
+    page.app._readyTerminal = async () => {};
+    page.app.appendOutput = () => {};
+    const run = page.app.runResearchAgent();
+    await vi.waitFor(() => expect(finish).toBeDefined());
+    return { page, run, finish: () => finish!() };
+  }
+  const tabTexts = (page: Awaited<ReturnType<typeof openWithHeldRun>>['page']) => page.app.tabs.map((tab) => [tab.name, tab.model.getValue()]);
+
+  it('shows app.py as the run wrote it once the app is ready', async () => {
+    const { page, run, finish } = await openWithHeldRun();
+    finish();
+    await run;
+    expect(tabTexts(page)).toEqual([
+      ['README.md', '# Agent\n'],
+      ['app.py', WRITTEN],
+    ]);
+  });
+
+  it('keeps what the student typed into app.py while the app was starting', async () => {
+    const { page, run, finish } = await openWithHeldRun();
+    const appTab = page.app.tabs.find((tab) => tab.name === 'app.py')!;
+    appTab.model.setValue('# llm = ChatGroq(model="x")\nprint("mine")\n');
+    finish();
+    await run;
+    expect(tabTexts(page)).toEqual([
+      ['README.md', '# Agent\n'],
+      ['app.py', '# llm = ChatGroq(model="x")\nprint("mine")\n'],
+    ]);
+  });
+
+  it('leaves another app.py alone that the student opened while the app was starting', async () => {
+    const other = '/home/ana/Desktop/flask-shop/app.py';
+    const { page, run, finish } = await openWithHeldRun();
+    page.files.files.set(other, 'from flask import Flask\n');
+    page.app.openTab('app.py', 'from flask import Flask\n', other);
+    page.app.tabs[page.app.activeTabIndex]!.model.setValue('from flask import Flask\napp = Flask(__name__)\n');
+    finish();
+    await run;
+    expect(page.app.tabs[page.app.activeTabIndex]!.model.getValue()).toBe('from flask import Flask\napp = Flask(__name__)\n');
+  });
+
+  it('docks nothing over the dashboard the student went back to while the app was starting', async () => {
+    const { page, run, finish } = await openWithHeldRun();
+    const docked: string[] = [];
+    (page.window as unknown as { browserInjector: unknown }).browserInjector = { openDocked: (url: string) => void docked.push(url) };
+    await page.app.showNewHomePage();
+    finish();
+    await run;
+    expect([page.app.currentView, docked, page.toasts.filter((text) => text.includes('beside the editor'))]).toEqual(['home', [], []]);
   });
 });

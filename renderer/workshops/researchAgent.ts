@@ -13,6 +13,7 @@ export const RESEARCH_AGENT_TEXTS = {
   docked: 'Research Agent is open beside the editor',
 };
 const AGENT_MODULE = 8;
+const APP_PY = /app\.py$/i;
 const SIDEBAR_AGAIN_MS = 80;
 const LAYOUT_AGAIN_MS = 320;
 
@@ -83,6 +84,10 @@ export const researchAgentOperations = operations({
   },
 
   async runResearchAgent(): Promise<void> {
+    // The run writes app.py afresh and the tab is shown it when the app is ready; a tab the student
+    // typed into meanwhile, or one opened meanwhile, keeps its own text.
+    const view = this.currentView;
+    const textsAtStart = new Map((this.tabs ?? []).filter((tab) => tab?.model && APP_PY.test(tab.filePath ?? '')).map((tab) => [tab, tab.model!.getValue()]));
     await this._readyTerminal();
     this.appendOutput(RESEARCH_AGENT_TEXTS.starting);
     let answer: { success?: boolean; url?: string; error?: string } | undefined;
@@ -99,14 +104,17 @@ export const researchAgentOperations = operations({
     }
     const url = answer.url;
     this.appendOutput(`Ready at ${url}`);
+    // The student went on to another screen while the app started: it is not docked over that one.
+    if (this.currentView !== view) return;
     const browser = (this.window as Window & { browserInjector?: DockedBrowser }).browserInjector;
     if (browser?.openDocked) browser.openDocked(url, { title: 'Research Agent' });
     else browser?.navigateTo?.(url);
     const tab = this.tabs?.[this.activeTabIndex];
-    if (tab?.filePath && /app\.py$/i.test(tab.filePath)) {
+    const unchanged = () => !!tab?.model && textsAtStart.get(tab) === tab.model.getValue();
+    if (tab?.filePath && unchanged()) {
       try {
         const text = contentOf(await this.bridge.readFile?.(tab.filePath));
-        if (text && tab.model) {
+        if (text && tab.model && unchanged()) {
           tab.model.setValue(text);
           // The text is the file as it is on disk: the tab has nothing unsaved.
           markSaved(tab.model);

@@ -314,6 +314,25 @@ describe('the assistant panel in the window', () => {
     await shoot('assistant-long-error');
   });
 
+  it('keeps a picture carried in a reply, wider than the panel, inside its bubble', async () => {
+    const wide = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="300"><rect width="1600" height="300" fill="teal"/></svg>').toString('base64')}`;
+    if (!(await panelOpen())) await openPanel();
+    await page().evaluate((wide) => {
+      const assistant = (window as unknown as AssistantGlobal).tarvoAssistant;
+      assistant._clearConversation();
+      assistant._appendMessage('assistant', `The call graph:\n\n![graph](${wide})\n\nEach box is one call.`);
+    }, wide);
+    const image = page().locator('#tai-messages .tai-assistant img');
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1600);
+    const shown = await page().$eval('#tai-messages', (messages) => {
+      const bubble = messages.querySelector('.tai-assistant .tai-msg-bubble')!.getBoundingClientRect();
+      const picture = messages.querySelector('.tai-assistant img')!.getBoundingClientRect();
+      return { sideways: messages.scrollWidth > messages.clientWidth, inside: picture.right <= bubble.right, ratio: Math.round((picture.width / picture.height) * 100) / 100 };
+    });
+    expect(shown).toEqual({ sideways: false, inside: true, ratio: 5.33 });
+    await shoot('assistant-wide-picture');
+  });
+
   it('shows a guest the button greyed and inert, with the toast when asked to open', async () => {
     // A fresh start, as a guest would make it: the editor builds its top-bar tools once per page.
     await program.stop();
