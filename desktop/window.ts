@@ -397,7 +397,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       try {
         isViewFrame = request.frame().parentFrame() === page.mainFrame();
         // A frame inside a view's page may carry any name, the view's own too; only the view is named.
-        frameName = isViewFrame ? request.frame().name() : '';
+        frameName = isViewFrame ? this.viewFrameName(request.frame()) : '';
       } catch {
         /* the frame is gone */
       }
@@ -531,7 +531,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       let frameName = '';
       try {
         if (frame === page.mainFrame() || frame.parentFrame() !== page.mainFrame()) return;
-        frameName = frame.name();
+        frameName = this.viewFrameName(frame);
       } catch {
         return;
       }
@@ -630,6 +630,20 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   // guard, then the origins the session serves, then the network for everything else.
   /** Redirects followed in a row for each named view frame (see `redirectViewFrame`). */
   private readonly viewRedirectHops = new WeakMap<Frame, number>();
+  /** Each view frame's name as the page gave it. */
+  private readonly viewFrameNames = new WeakMap<Frame, string>();
+
+  /**
+   * A view frame's name, as first seen: the guest document can rename its own frame (`window.name`),
+   * which Chromium then reports, but that would take the frame out of its navigation filter.
+   */
+  private viewFrameName(frame: Frame): string {
+    const known = this.viewFrameNames.get(frame);
+    if (known !== undefined) return known;
+    const name = frame.name();
+    if (name) this.viewFrameNames.set(frame, name);
+    return name;
+  }
 
   private async routeRequest(route: Route): Promise<void> {
     const request = route.request();
@@ -644,7 +658,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       frame = request.frame();
       isMainFrameNavigation = isNavigation && frame === this.page.mainFrame();
       isViewFrame = frame.parentFrame() === this.page.mainFrame();
-      frameName = isViewFrame ? frame.name() : '';
+      frameName = isViewFrame ? this.viewFrameName(frame) : '';
     } catch {
       /* a worker's request, or a frame already gone */
     }
