@@ -299,6 +299,7 @@ export const bridgeMembers = {
   aiStartPractice: request<(topic?: PracticeTopic) => Promise<PracticeStartResult>>()('ai:start-practice'),
   onAiPracticeLog: subscription<[text: string]>()('ai-practice-log', 'add'),
   saveLiveNotebook: request<(port: number) => Promise<{ success: true; saved: boolean } | Failure>>()('notebook:save-live'),
+  liveNotebookHasUnsaved: request<(port: number) => Promise<{ success: true; unsaved: boolean } | Failure>>()('notebook:unsaved-live'),
   aiOpenExternalLab: request<(url: string) => Promise<IpcResult>>()('ai:open-external-lab'),
   researchAgentEnsure: request<() => Promise<{ success: true; projectDir: string; createdApp: boolean; url: string } | Failure>>()('research-agent:ensure'),
   researchAgentRun: request<() => Promise<{ success: true; url: string; projectDir: string; pid: number | null } | Failure>>()('research-agent:run'),

@@ -105,6 +105,11 @@ export class DesktopSession {
     this.navigationFilters.push(filter);
   }
 
+  /** Whether the named frame's navigations pass a filter. */
+  filtersFrame(frameName: string): boolean {
+    return !!frameName && this.navigationFilters.some((filter) => filter.frameName === frameName);
+  }
+
   /** Whether a navigation of the named frame to `url` is refused. */
   refusesFrameNavigation(frameName: string, url: URL): boolean {
     return !!frameName && this.navigationFilters.some((filter) => filter.frameName === frameName && filter.refuses(url));

@@ -397,7 +397,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       try {
         isViewFrame = request.frame().parentFrame() === page.mainFrame();
         // A frame inside a view's page may carry any name, the view's own too; only the view is named.
-        frameName = isViewFrame ? request.frame().name() : '';
+        frameName = isViewFrame ? this.viewFrameName(request.frame()) : '';
       } catch {
         /* the frame is gone */
       }
@@ -531,7 +531,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       let frameName = '';
       try {
         if (frame === page.mainFrame() || frame.parentFrame() !== page.mainFrame()) return;
-        frameName = frame.name();
+        frameName = this.viewFrameName(frame);
       } catch {
         return;
       }
@@ -630,6 +630,28 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   // guard, then the origins the session serves, then the network for everything else.
   /** Redirects followed in a row for each named view frame (see `redirectViewFrame`). */
   private readonly viewRedirectHops = new WeakMap<Frame, number>();
+  /** Each view frame's name as the page gave it. */
+  private readonly viewFrameNames = new WeakMap<Frame, string>();
+
+  /**
+   * A view frame's name, as first seen: the guest document can rename its own frame (`window.name`),
+   * which Chromium then reports, but that would take the frame out of its navigation filter.
+   */
+  private viewFrameName(frame: Frame): string {
+    const known = this.viewFrameNames.get(frame);
+    if (known !== undefined) return known;
+    const name = frame.name();
+    if (name) this.viewFrameNames.set(frame, name);
+    return name;
+  }
+
+  /** The name of the view a deeper frame lies in, '' for a frame in no view. */
+  private enclosingViewName(frame: Frame): string {
+    const main = this.page.mainFrame();
+    let view = frame;
+    for (let parent = view.parentFrame(); parent && parent !== main; parent = view.parentFrame()) view = parent;
+    return view !== frame && view.parentFrame() === main ? this.viewFrameName(view) : '';
+  }
 
   private async routeRequest(route: Route): Promise<void> {
     const request = route.request();
@@ -640,15 +662,20 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     let frameName = '';
     let isViewFrame = false;
     let frame: Frame | null = null;
+    /** The view whose navigation filter holds for the frame: the view itself, or the view it lies in. */
+    let filteredAs = '';
     try {
       frame = request.frame();
       isMainFrameNavigation = isNavigation && frame === this.page.mainFrame();
       isViewFrame = frame.parentFrame() === this.page.mainFrame();
-      frameName = isViewFrame ? frame.name() : '';
+      frameName = isViewFrame ? this.viewFrameName(frame) : '';
+      filteredAs = isViewFrame ? frameName : this.enclosingViewName(frame);
     } catch {
       /* a worker's request, or a frame already gone */
     }
     const origin = { frameName, isNavigation };
+    // A frame inside a view's page: its header hooks are not the view's, but its filter is.
+    const nestedFiltered = isNavigation && !isViewFrame && !!filteredAs && !!frame && session.filtersFrame(filteredAs);
     try {
       if (isMainFrameNavigation) {
         if (this.allowedNavigation !== request.url()) {
@@ -658,8 +685,8 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         }
         this.allowedNavigation = null;
       }
-      if (isNavigation && isViewFrame && session.refusesFrameNavigation(frameName, url)) {
-        this.emit('view-frame', { frameName, type: 'blocked', url: request.url() });
+      if (isNavigation && filteredAs && session.refusesFrameNavigation(filteredAs, url)) {
+        this.emit('view-frame', { frameName: filteredAs, type: 'blocked', url: request.url() });
         // As for the top frame: an empty answer leaves the frame on the page it shows.
         return await route.fulfill({ status: 204 });
       }
@@ -689,6 +716,13 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         if (viewNavigation && (await this.redirectViewFrame(route, viewNavigation, frameName, url, response))) return;
         const headers = session.applyHeaderHooks(url, response.headers(), origin);
         return await route.fulfill({ response, headers });
+      }
+      if (nestedFiltered) {
+        // Its redirects are followed here too, so that none of them escapes the view's filter.
+        const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
+        if (!response) return await route.fallback();
+        if (await this.redirectViewFrame(route, frame!, filteredAs, url, response)) return;
+        return await route.fulfill({ response });
       }
       return await route.fallback();
     } catch (err) {

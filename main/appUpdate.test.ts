@@ -2,7 +2,7 @@
 // development run and the refusals: what reaches the helper, the answer and the status events.
 // The Linux flow runs end to end from the welcome page (test/e2e/appUpdate.test.ts).
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -109,6 +109,19 @@ describe('the update flow', () => {
     expect([script.includes(`TARGET='${target}'`), script.includes("APP_PID='4242'"), script.includes(`REQUIREMENT='=${macCodeRequirement('Tarvo')}'`)]).toEqual([true, true, true]);
     expect(site.requests.filter((r) => r.method === 'GET').every((r) => r.path === '/mac/tarvo_app_x64.zip')).toBe(true);
     expect(statuses.at(-1)).toEqual({ step: 'closing', message: 'Installing update and relaunching Tarvo…', percent: 100 });
+  });
+
+  it.each<[string, string, boolean]>([
+    // The update check names one installer for every machine: its digest is that installer's.
+    ['a Windows address, replaced by the built-in archive, is not held to the Windows digest', '/windows/Tarvo-Setup-2.7.exe', true],
+    ['an archive address used as given is held to its digest', '/mac/tarvo_app_x64.zip', false],
+  ])('on macOS %s', async (_case, given, installs) => {
+    site.files.set('/mac/tarvo_app_x64.zip', { body });
+    const { install } = updater('darwin', { executablePath: '/Applications/Tarvo.app/Contents/MacOS/Tarvo' });
+    const otherDigest = createHash('sha256').update('the Windows installer').digest('hex');
+    const answer = await install(`${site.origin}${given}`, otherDigest);
+    expect(answer).toMatchObject(installs ? { success: true, method: 'detached-helper-mac' } : { success: false, error: 'The downloaded installer does not match the published checksum. Nothing was installed.' });
+    expect(launches).toHaveLength(installs ? 1 : 0);
   });
 
   it('runs no unsigned Windows installer', async () => {

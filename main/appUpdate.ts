@@ -133,8 +133,11 @@ export async function runInstallAppUpdate(state: MainState, rawUrl: unknown, raw
   if (url === null) return { success: false, error: 'Auto-update is only supported on macOS, Linux, and Windows.' };
   if (!isAllowedAppInstallerUrl(url, domain)) return { success: false, error: `Invalid download URL: ${url}` };
   const digestGiven = rawSha256 !== undefined && rawSha256 !== null && rawSha256 !== '';
-  const digest = normalDigest(rawSha256);
-  if (digestGiven && !digest) return { success: false, error: 'The update offers a checksum that is not a SHA-256 digest.' };
+  const announced = normalDigest(rawSha256);
+  if (digestGiven && !announced) return { success: false, error: 'The update offers a checksum that is not a SHA-256 digest.' };
+  // The check names one installer for every machine: a digest vouches for that installer only, not
+  // for the built-in one that replaced it here, which its platform's own check vouches for.
+  const digest = url === given ? announced : null;
   // 3. A development run leaves the download to the browser.
   if (!(options.packaged ?? app.isPackaged)) {
     await app.openExternal(url);

@@ -459,6 +459,18 @@ describe('where the token is kept', () => {
     await vault.clear();
     expect(stored).toBeNull();
   });
+
+  it('answers a failed disconnect while the store still holds the token', async () => {
+    // A locked keyring refuses the removal but still gives the token to the next start.
+    const stored = TOKEN_B;
+    const locked = { get: async () => stored, set: async () => {}, clear: () => Promise.reject(new Error('The keyring is locked')) };
+    const registry = new ChannelRegistry({ platform: 'linux' });
+    const state = { registry, app: { facts: { env: {} }, userDataDir: '/nowhere', platform: 'linux' }, mainWindow: null } as unknown as MainState;
+    const vault = fallbackVault(Promise.resolve(locked));
+    registerGithubChannels(state, { modules: loadGithubModules({ userData: '/nowhere', env: {}, apiBase: fake.base, vault }), readClipboard: async () => '', timers: new ManualTimers() });
+    expect(await registry.dispatch({ kind: 'request', channel: 'github:disconnect', args: [] })).toEqual({ success: false, error: 'The keyring is locked' });
+    expect(await vault.get()).toBe(TOKEN_B);
+  });
 });
 
 const noKeyring = keyringUnavailable();

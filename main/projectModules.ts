@@ -108,7 +108,7 @@ const MODULES = [
     name: 'aiWorkspace',
     load: () => import('./aiWorkspace.js'),
     fallback: { startPractice: async () => ({ success: false, error: 'The AI workspace could not be loaded.' }) },
-    channels: ['ai:start-practice', 'notebook:save-live'],
+    channels: ['ai:start-practice', 'notebook:save-live', 'notebook:unsaved-live'],
   }),
 ] as const;
 

@@ -69,7 +69,15 @@ export function fallbackVault(primary: Promise<TokenVault>): TokenVault {
     },
     async clear() {
       await memory.clear();
-      await (await store)?.clear().catch(() => {});
+      const kept = await store;
+      if (!kept) return;
+      try {
+        await kept.clear();
+      } catch (err) {
+        // A store that never took the token has nothing to forget; one that still gives it back
+        // (a locked keyring) would connect the account again at the next start.
+        if (await kept.get().catch(() => null)) throw err;
+      }
     },
   };
 }

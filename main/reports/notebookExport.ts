@@ -48,6 +48,8 @@ export interface NotebookExportServices {
 export const TIMING = {
   /** A script in the live page, and the server copy's request, each at most. */
   liveSaveMs: 10_000,
+  /** The question whether a live page holds unsaved edits, at most. */
+  liveUnsavedMs: 2_000,
   serverCopyMs: 10_000,
   afterLiveSaveMs: 600,
   fallbackMs: 25_000,
@@ -116,6 +118,20 @@ export const SAVE_SCRIPT = `(async () => {
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 's', code: 'KeyS', keyCode: 83, ctrlKey: true, metaKey: false, bubbles: true, cancelable: true }));
   await wait(1200);
   return 'keys';
+})()`;
+
+/**
+ * Run in a notebook page: answers when it holds edits not yet saved, and throws when it holds
+ * none, so that a frame search takes only a frame with unsaved edits.
+ */
+export const UNSAVED_SCRIPT = `(() => {
+  const classic = window.Jupyter && window.Jupyter.notebook;
+  if (classic && classic.dirty === true) return true;
+  const app = window.jupyterapp || window.jupyterlab || window.lab;
+  if (app && app.shell && typeof app.shell.widgets === 'function') {
+    for (const widget of app.shell.widgets('main')) if (widget && widget.context && widget.context.model && widget.context.model.dirty) return true;
+  }
+  throw new Error('Nothing unsaved here.');
 })()`;
 
 /** A hidden page closed once, when its answer is given; one still opening then is closed as it opens. */

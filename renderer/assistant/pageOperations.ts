@@ -2,8 +2,10 @@
 // application object.
 
 import { operations } from '../app/operations.js';
+import { startOperation } from '../topbar/byName.js';
 
 interface AuditModeSwitch {
+  _auditMode?: boolean;
   exitAuditMode?(): void;
 }
 
@@ -15,6 +17,16 @@ export const assistantPageOperations = operations({
     } catch {
       /* the page shows anyway */
     }
+  },
+
+  /**
+   * The dashboard ends an audit left for it: its mode and questions would meet the workspace opened
+   * next. An assistant in no audit keeps its chip, and one never shown is not drawn for it.
+   */
+  _endAssistantAuditForDashboard(): void {
+    const assistant = (this.window as unknown as { tarvoAssistant?: AuditModeSwitch }).tarvoAssistant;
+    if (assistant?._auditMode) this._exitAssistantAuditMode();
+    startOperation(this, 'hideAuditQuestionsPanel');
   },
 });
 

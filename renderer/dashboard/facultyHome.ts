@@ -46,6 +46,7 @@ export const facultyHomeOperations = operations({
     this.currentView = 'facultyHome';
     this._leaveAuditApiRuntime();
     this._leaveProjectRuntime();
+    startOperation(this, '_endAssistantAuditForDashboard');
     this._markUiSessionActive();
     this._setDsaEditorDashboardVisible(false);
     this._setWorkshopDashboardVisible(false);

@@ -37,6 +37,7 @@ export const homeDashboardOperations = operations({
     this._restoreRegularEditorShell();
     this._leaveAuditApiRuntime();
     this._leaveProjectRuntime();
+    startOperation(this, '_endAssistantAuditForDashboard');
     this._markUiSessionActive();
     this._setDsaEditorDashboardVisible(false);
     this._setWorkshopDashboardVisible(false);

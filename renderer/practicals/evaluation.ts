@@ -8,6 +8,7 @@ import { errorText, readReply, type ServerReply } from '../classroom/replies.js'
 import { detailListText } from './checks.js';
 import type { PracticalSubmissionBundle } from './solutionFiles.js';
 import { sendWithin, within } from './limits.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 
 /** The evaluation as the endpoint returns it; readers take 40, 40 and 20 for absent maxima. */
 export interface AiEvaluation {
@@ -145,8 +146,11 @@ export const evaluationOperations = operations({
       evaluation_json: args.evaluation,
       evaluation_pdf_base64: pdfBase64,
     };
-    const sent = await sendWithin(this.clock, EVALUATION_UPLOAD_LIMIT_MS, (signal) =>
-      this.window.fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal }),
+    const sent = await sendWithin(
+      this.clock,
+      EVALUATION_UPLOAD_LIMIT_MS,
+      (signal) => this.window.fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal }),
+      { idleMs: screenLimitMs(this) },
     );
     if ('aborted' in sent) throw new Error(EVALUATION_TEXTS.uploadTimedOut);
     if ('error' in sent) throw sent.error;

@@ -485,6 +485,51 @@ describe('a refused or failed upload', () => {
     expect(p.toasts.at(-1)).toMatch(/^Session uploaded! Eval report available/);
   });
 
+  it('gives up when the server’s answer stops coming for 20 s, and the same dialog sends it all again', async () => {
+    const p = await uploadPage();
+    p.fixture.fakes.main.on('POST', '/upload-report', { status: 200, json: { success: true }, trickle: { bytes: 4, everyMs: 1000, stallAfter: 1 } });
+    const button = p.$<HTMLButtonElement>('#uploadSessionBtn');
+    await p.upload({
+      whileRunning: async () => {
+        await p.until(() => p.fixture.fakes.main.requests({ path: '/upload-report' }).length === 1);
+        await p.fixture.advance(19_999);
+        expect(p.toasts.at(-1)).toBe(UPLOAD_TEXTS.uploading);
+        await p.fixture.advance(1);
+      },
+    });
+    expect([p.toasts.at(-1), p.$('#uploadSessionModalRoot').childElementCount, p.practicals.evaluationReports.length]).toEqual([UPLOAD_TEXTS.uploadTimedOut, 1, 0]);
+    await p.fixture.advance(1000);
+    expect(button.disabled).toBe(false);
+    scriptPracticalRoutes(p.fixture.fakes, p.classroom);
+    await p.upload();
+    expect(p.toasts.at(-1)).toMatch(/^Session uploaded! Eval report available/);
+  });
+
+  it('ends an assignment whose evaluation report’s answer stops coming for 20 s as uploaded with its score', async () => {
+    const p = await uploadPage({ assignment: true });
+    p.fixture.fakes.main.on('POST', '/upload-evaluation-report', { status: 200, json: { success: true, evaluation_pdf_saved: true }, trickle: { bytes: 4, everyMs: 1000, stallAfter: 1 } });
+    await p.upload({
+      whileRunning: async () => {
+        await p.until(() => p.fixture.fakes.main.requests({ path: '/upload-evaluation-report' }).length === 1);
+        await p.fixture.advance(20_000);
+      },
+    });
+    expect([p.toasts.at(-1), p.$('#uploadSessionModalRoot').childElementCount]).toEqual([expect.stringMatching(/^Session uploaded with AI evaluation score: \d+\/100!$/), 0]);
+  });
+
+  it('waits out a slow answer that keeps coming, however long it takes in all', async () => {
+    const p = await uploadPage();
+    // Sixteen bytes, four at a time 15 s apart: 45 s in all, never 20 s without a byte.
+    p.fixture.fakes.main.on('POST', '/upload-report', { status: 200, json: { success: true }, trickle: { bytes: 4, everyMs: 15_000 } });
+    await p.upload({
+      whileRunning: async () => {
+        await p.until(() => p.fixture.fakes.main.requests({ path: '/upload-report' }).length === 1);
+        for (let step = 0; step < 4; step++) await p.fixture.advance(15_000);
+      },
+    });
+    expect(p.toasts.at(-1)).toMatch(/^Session uploaded! Eval report available/);
+  });
+
   it('completes when the dialog is closed meanwhile', async () => {
     const p = await uploadPage();
     p.fixture.fakes.main.on('POST', '/upload-report', { status: 200, json: { success: true }, delayMs: 1000 });

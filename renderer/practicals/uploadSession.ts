@@ -13,6 +13,7 @@ import type { PickedFile } from '../pickers/index.js';
 import { EVAL_CLASS_LIMIT, type EvalClassLimitError } from './checks.js';
 import type { AiEvaluation } from './evaluation.js';
 import { sendWithin, within } from './limits.js';
+import { screenLimitMs } from '../session/requestLimit.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import type { PracticalSubmissionBundle } from './solutionFiles.js';
 import { base64ToBlob, buildSessionUploadForm, EVALUATION_PDF_MIN_BASE64, fileMimeFromName, isSupportImageFile, uploadRefusalMessage } from './uploadForm.js';
@@ -408,7 +409,7 @@ export const uploadSessionOperations = operations({
     const address = values.assignment ? `${String(this.quiz_server ?? '').replace(/\/$/, '')}/upload-report` : this._mainApi('/upload-report');
 
     const uploading = this.showWaitingToast(UPLOAD_TEXTS.uploading);
-    const sent = await uploading.until(sendWithin(this.clock, UPLOAD_LIMITS_MS.upload, (signal) => this.window.fetch(address, { method: 'POST', body: form, signal })));
+    const sent = await uploading.until(sendWithin(this.clock, UPLOAD_LIMITS_MS.upload, (signal) => this.window.fetch(address, { method: 'POST', body: form, signal }), { idleMs: screenLimitMs(this) }));
     if ('aborted' in sent) {
       this.showToast(UPLOAD_TEXTS.uploadTimedOut);
       return 'stopped';

@@ -42,9 +42,10 @@ export const windowControlOperations = operations({
   },
 
   async requestAppClose(): Promise<void> {
-    // Unsaved edits are saved, dropped or kept by the user's choice before the window goes.
-    const edited = this.tabs.some((tab) => tab.dirty);
-    if (edited && hasOperation(this, '_settleUnsavedTabs') && !(await runOperation(this, '_settleUnsavedTabs'))) return;
+    // Unsaved edits are saved, dropped or kept by the user's choice before the window goes. A
+    // notebook on show may hold some; only its frame knows.
+    const mayHoldEdits = this.tabs.some((tab) => tab.dirty) || (hasOperation(this, '_liveNotebookPages') && this._liveNotebookPages().length > 0);
+    if (mayHoldEdits && hasOperation(this, '_settleUnsavedTabs') && !(await runOperation(this, '_settleUnsavedTabs'))) return;
     const control = bridgeMember(this, 'windowControl');
     if (control) {
       try {

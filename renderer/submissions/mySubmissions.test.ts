@@ -133,6 +133,21 @@ describe('My Submissions', () => {
     await page.until(() => page.fixture.document.querySelector('#viewSubmissionModalRoot .submission-list') !== null);
   });
 
+  it('asks for the list once for a double press of Load', async () => {
+    const page = await submissionsPage({ seed: { reports: [{ ...MINE[0]! }] } });
+    page.fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { reports: [{ ...MINE[0]! }] }, delayMs: 500 });
+    await page.app.showViewMySubmissionsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewSubmissionsAcademicYearInput').value = YEAR;
+    page.click('#viewSubmissionsLoadBtn');
+    page.click('#viewSubmissionsLoadBtn');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.document.querySelector('#viewSubmissionModalRoot .submission-list') !== null);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.fixture.fakes.main.requests({ path: '/get-my-reports' }).length, page.$$('#viewSubmissionModalRoot .submission-row-card').length]).toEqual([1, 1]);
+  });
+
   it('shows no list for a load whose filter dialog was cancelled before the list came', async () => {
     const page = await submissionsPage({ seed: { reports: [{ ...MINE[0]! }] } });
     page.fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { reports: [{ ...MINE[0]! }] }, delayMs: 500 });

@@ -52,7 +52,10 @@ export const mySubmissionOperations = operations({
     const faculty = card.querySelector<HTMLInputElement>('#viewFacultyInput')!;
     const subject = card.querySelector<HTMLInputElement>('#viewSubjectInput')!;
     const institute = this.user?.institute || '';
-    card.querySelector('#viewSubmissionsLoadBtn')!.addEventListener('click', async () => {
+    const load = card.querySelector<HTMLButtonElement>('#viewSubmissionsLoadBtn')!;
+    load.addEventListener('click', async () => {
+      // A second press while the list loads asked again, and the later list replaced the first.
+      if (load.disabled) return;
       const chosenFaculty = faculty.value.trim();
       const chosenSubject = subject.value.trim();
       const chosenYear = this.validateAcademicYearInput(year);
@@ -62,6 +65,7 @@ export const mySubmissionOperations = operations({
         return;
       }
       const studentId = this.user?.id || '';
+      load.disabled = true;
       try {
         const query = queryText([
           ['college', institute],
@@ -86,6 +90,8 @@ export const mySubmissionOperations = operations({
         this.showMySubmissionListModal(chosenSubject, reply.body.reports as SubmissionReport[] | undefined, institute, chosenFaculty, studentId, chosenYear);
       } catch (err) {
         this.showToast(isServerTimeout(err) ? err.message : MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
+      } finally {
+        load.disabled = false;
       }
     });
     this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());

@@ -333,6 +333,58 @@ describe('unsaved edits', () => {
     expect([dialog(), controls]).toEqual([null, ['close']]);
   });
 
+  describe('with a notebook on show', () => {
+    const NOTEBOOK_PORT = 8899;
+    let controls: string[];
+    let saves: number[];
+    const showNotebook = (answers: { unsaved: boolean; saved?: boolean }) => {
+      const panel = page.document.createElement('div');
+      panel.id = 'notebookWorkspacePanel';
+      panel.innerHTML = `<iframe class="notebook-frame" src="http://notebook.app.localhost:${NOTEBOOK_PORT}/notebooks/notebooks/linear%20regression.ipynb"></iframe>`;
+      page.document.body.append(panel);
+      Object.assign(page.app.bridge as Record<string, unknown>, {
+        windowControl: (action: string) => void controls.push(action),
+        liveNotebookHasUnsaved: async (port: number) => ({ success: true, unsaved: port === NOTEBOOK_PORT && answers.unsaved }),
+        saveLiveNotebook: async (port: number) => (saves.push(port), { success: true, saved: answers.saved ?? true }),
+      });
+    };
+    beforeEach(() => {
+      controls = [];
+      saves = [];
+    });
+
+    it.each([
+      ['Cancel', true, [], []],
+      ['Discard', true, [], ['close']],
+      ['Save', true, [NOTEBOOK_PORT], ['close']],
+      ['Save', false, [NOTEBOOK_PORT], []],
+    ])('asks about its unsaved edits before the window closes; %s (the save taking: %s) saves %j and closes %j', async (label, saveTakes, saved, closed) => {
+      showNotebook({ unsaved: true, saved: saveTakes });
+      const request = page.app.requestAppClose();
+      for (let turn = 0; turn < 20 && !dialog(); turn++) await settle();
+      expect(dialog()!.textContent).toContain('linear regression.ipynb has changes that are not saved. Save them before closing?');
+      choose(label);
+      await request;
+      expect([saves, controls, page.toasts.includes('Failed to save notebook.')]).toEqual([saved, closed, !saveTakes]);
+    });
+
+    it('names it beside the edited tabs in one question, and closes without one when its frame holds nothing unsaved', async () => {
+      showNotebook({ unsaved: true });
+      page.editor().type(' one');
+      const request = page.app.requestAppClose();
+      for (let turn = 0; turn < 20 && !dialog(); turn++) await settle();
+      expect(dialog()!.textContent).toContain('2 files have changes that are not saved: a.py, linear regression.ipynb.');
+      choose('Save');
+      await request;
+      expect([page.files.files.get(at('a.py')), saves, controls]).toEqual(['print(1) one', [NOTEBOOK_PORT], ['close']]);
+
+      page.document.getElementById('notebookWorkspacePanel')!.remove();
+      showNotebook({ unsaved: false });
+      await page.app.requestAppClose();
+      expect([dialog(), saves, controls]).toEqual([null, [NOTEBOOK_PORT], ['close', 'close']]);
+    });
+  });
+
   it('saves edited files before all tabs are closed for a new workspace; a tab without a file is not asked about', async () => {
     page.editor().type(' kept');
     page.app.openTab('scratch', 'draft');

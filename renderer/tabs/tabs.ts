@@ -19,6 +19,7 @@ import {
 import type { EditorTab } from './tab.js';
 import { currentMark, isModelDirty, markSaved } from './dirty.js';
 import type { KioskChoiceOptions } from '../ui/kioskDialogs.js';
+import { hasOperation } from '../topbar/byName.js';
 
 export const READ_ONLY_TAB_TOOLTIP = 'Read only — the question cannot be changed';
 export const QUARANTINED_TAB_TOOLTIP = 'Quarantined — this notice stands in for the file and cannot be saved';
@@ -28,6 +29,7 @@ export const NOT_UTF8_SAVE_REFUSED = 'This file is not UTF-8 text and opens read
 export const SAVED = ' File is saved.';
 export const UNSAVED_TITLE = 'Unsaved changes';
 export type UnsavedChoice = 'save' | 'discard' | 'cancel';
+export const NOTEBOOK_SAVE_FAILED = 'Failed to save notebook.';
 
 const dirtyWatches = new WeakMap<EditorTab, { dispose(): void }>();
 /** Where each tab's caret and scroll were when another tab took the editor. */
@@ -198,7 +200,7 @@ export const tabOperations = operations({
   },
 
   async _closeEditedTab(tab: EditorTab): Promise<boolean> {
-    const choice = await this._askUnsavedChanges([tab]);
+    const choice = await this._askUnsavedChanges([tab.name]);
     if (choice === 'cancel') return false;
     if (choice === 'save' && !(await this._saveTab(tab))) return false;
     // Other tabs may have closed while the question was open: the tab is found again.
@@ -231,21 +233,28 @@ export const tabOperations = operations({
   },
 
   /**
-   * Before the window closes: with unsaved edits, the user chooses to save them all, to discard
-   * them, or to stay. Answers whether closing may go on.
+   * Before the window closes: with unsaved edits, in the tabs or in a notebook on show, the user
+   * chooses to save them all, to discard them, or to stay. Answers whether closing may go on.
    */
   async _settleUnsavedTabs(): Promise<boolean> {
     const edited = this.tabs.filter((tab) => tab.dirty);
-    if (edited.length === 0) return true;
-    const choice = await this._askUnsavedChanges(edited);
+    // A notebook's edits live in its frame, which only the main process can ask.
+    const pages = hasOperation(this, '_liveNotebookPages') ? this._liveNotebookPages() : [];
+    const notebooks = pages.length > 0 ? await this._unsavedNotebookPages(pages) : [];
+    if (edited.length === 0 && notebooks.length === 0) return true;
+    const choice = await this._askUnsavedChanges([...edited.map((tab) => tab.name), ...notebooks.map((notebook) => notebook.name)]);
     if (choice === 'cancel') return false;
     if (choice === 'discard') return true;
     for (const tab of edited) if (this.tabs.includes(tab) && !(await this._saveTab(tab))) return false;
+    for (const notebook of notebooks) {
+      if (await this._saveLiveNotebookNow(notebook.port)) continue;
+      this.showToast(NOTEBOOK_SAVE_FAILED);
+      return false;
+    }
     return true;
   },
 
-  _askUnsavedChanges(edited: EditorTab[]): Promise<UnsavedChoice> {
-    const names = edited.map((tab) => tab.name);
+  _askUnsavedChanges(names: string[]): Promise<UnsavedChoice> {
     const message =
       names.length === 1
         ? `${names[0]} has changes that are not saved. Save them before closing?`

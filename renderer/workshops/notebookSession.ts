@@ -9,6 +9,29 @@ const SHELL_PANELS = ['notebookWorkspacePanel', 'mlCorePracticePanel', 'aiAgentP
 export const SESSION_MARKER = 'notebook-session-active';
 // The main process gives a frame's save 10 s; a little more, and the panel goes regardless.
 const SAVE_BEFORE_DROP_MS = 12_000;
+/** A notebook page's name where its address names no notebook file. */
+const NOTEBOOK_NAME = 'Notebook';
+
+/** A notebook page in a frame of the program: its server's port, and the file's name it shows. */
+export interface LiveNotebook {
+  port: number;
+  name: string;
+}
+
+function notebookPagesIn(panel: HTMLElement): LiveNotebook[] {
+  const pages: LiveNotebook[] = [];
+  for (const frame of panel.querySelectorAll<HTMLIFrameElement>('iframe.notebook-frame')) {
+    try {
+      const url = new URL(frame.src);
+      const port = Number(url.port);
+      const file = decodeURIComponent(url.pathname.split('/').pop() ?? '');
+      if (Number.isInteger(port) && port > 0) pages.push({ port, name: /\.ipynb$/i.test(file) ? file : NOTEBOOK_NAME });
+    } catch {
+      /* a frame that never loaded holds nothing */
+    }
+  }
+  return pages;
+}
 
 export const notebookSessionOperations = operations({
   closeNotebookWorkspace({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
@@ -51,20 +74,43 @@ export const notebookSessionOperations = operations({
    * removed once they have (or the save took too long).
    */
   _dropNotebookPanel(panel: HTMLElement): void {
-    const ports = new Set<number>();
-    for (const frame of panel.querySelectorAll<HTMLIFrameElement>('iframe.notebook-frame')) {
-      try {
-        const port = Number(new URL(frame.src).port);
-        if (Number.isInteger(port) && port > 0) ports.add(port);
-      } catch {
-        /* a frame that never loaded holds nothing */
-      }
-    }
+    const ports = new Set(notebookPagesIn(panel).map((page) => page.port));
     if (ports.size === 0 || !this.bridge.saveLiveNotebook) return panel.remove();
     // Nothing may find the leaving panel for the one shown next.
     for (const named of [panel, ...panel.querySelectorAll('[id]')]) named.removeAttribute('id');
     panel.classList.add('hidden');
     void Promise.all([...ports].map((port) => this._saveLiveNotebookWithin(port, SAVE_BEFORE_DROP_MS))).then(() => panel.remove());
+  },
+
+  /** The notebook pages on show in the session's panels, one for each server. */
+  _liveNotebookPages(): LiveNotebook[] {
+    const byPort = new Map<number, LiveNotebook>();
+    for (const id of SHELL_PANELS) {
+      const panel = this.document.getElementById(id);
+      for (const page of panel ? notebookPagesIn(panel) : []) if (!byPort.has(page.port)) byPort.set(page.port, page);
+    }
+    return [...byPort.values()];
+  },
+
+  /** Those of `pages` with edits their frames have not saved yet. */
+  async _unsavedNotebookPages(pages: LiveNotebook[]): Promise<LiveNotebook[]> {
+    const ask = this.bridge.liveNotebookHasUnsaved;
+    if (!ask) return [];
+    const answers = await Promise.all(pages.map((page) => Promise.resolve(ask(page.port)).catch(() => null)));
+    return pages.filter((_page, index) => {
+      const answer = answers[index];
+      return !!answer && answer.success && answer.unsaved;
+    });
+  },
+
+  /** Has the notebook frames of the server on `port` save; answers whether one did. */
+  async _saveLiveNotebookNow(port: number): Promise<boolean> {
+    try {
+      const answer = await this.bridge.saveLiveNotebook?.(port);
+      return !!answer && answer.success && answer.saved;
+    } catch {
+      return false;
+    }
   },
 
   /** Asks the notebook frames of the server on `port` to save; settled once they have, or after `limitMs`. */

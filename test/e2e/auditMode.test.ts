@@ -710,6 +710,24 @@ describe('audit mode in the assistant', () => {
     expect(await auditPanelOpen()).toBe(true);
   });
 
+  it('an audit left by the account button leaves the assistant’s audit mode and its questions behind', async () => {
+    scriptModel({ AUDIT_ASK: REPLIES.ok({ response: JSON.stringify({ questions: QUESTIONS }) }) });
+    await enter(LEVEL1, {}, { activeLevelKey: 'level-1', activeProblemId: LEVEL1.id });
+    await setSolution(PYTHON_SUM);
+    await inPage((a) => (a._auditCodeGenerated = true));
+    await page().click('#tai-chips .tai-chip[data-id="AUDIT_ASK"]');
+    await waitForAsk(1);
+    await expect.poll(() => auditPanelOpen()).toBe(true);
+    await page().click('#account-btn');
+    await waitForView('home');
+    expect(await auditPanelOpen()).toBe(false);
+    await page().click('#openEditorBtn');
+    await waitForView('editor');
+    if (!(await inPage((a) => a.isOpen()))) await page().click('#tai-topbar-btn');
+    await page().locator('#tai-panel.tai-open').waitFor();
+    expect([await page().$$eval('#tai-chips .tai-chip', (chips) => chips.map((chip) => (chip as HTMLElement).dataset.id)), await page().textContent('#tai-panel .tai-title'), await auditPanelOpen()]).toEqual([TUTOR_CHIPS, 'Tutor Assistant', false]);
+  });
+
   it('offers the project Audit chip in an open project, reads its files and shows the model’s questions', async () => {
     scriptModel({ AUDIT_ASK: REPLIES.ok({ response: `Sure: ${JSON.stringify({ questions: QUESTIONS })} Good luck.` }) });
     await inPage((a) => a.hide({ immediate: true }));

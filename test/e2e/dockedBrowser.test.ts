@@ -48,6 +48,11 @@ describe('the docked browser panel in the window', () => {
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     fakes.main.on('GET', '/framed', { status: 200, headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" }, text: '<!doctype html><title>Refuses framing</title><h1 id="refuser">Still here</h1>' });
     fakes.main.on('GET', '/links', { status: 200, text: '<!doctype html><title>Links</title><a id="chat" href="https://claude.ai/new">chat</a>' });
+    // Pages that hold an AI chat site in a frame of their own, at once or through a redirect.
+    fakes.main.on('GET', '/embeds-chat', { status: 200, text: '<!doctype html><title>Embeds chat</title><iframe src="https://claude.ai/embed"></iframe>' });
+    fakes.main.on('GET', '/embeds-hop', { status: 200, text: '<!doctype html><title>Embeds hop</title><iframe src="/to-chat"></iframe>' });
+    // A page may rename its own frame: the frame stays the panel's all the same.
+    fakes.main.on('GET', '/renames', { status: 200, text: '<!doctype html><title>Renames</title><script>window.name = "elsewhere"; location.replace("/links");</script>' });
     fakes.main.on('GET', '/retitle', { status: 200, text: '<!doctype html><title>First</title><script>setTimeout(() => { document.title = "Renamed"; }, 200);</script>' });
     fakes.main.on('GET', '/hop', { status: 302, headers: { Location: '/framed' }, text: '' });
     fakes.main.on('GET', '/to-chat', { status: 302, headers: { Location: 'https://chatgpt.com/' }, text: '' });
@@ -277,5 +282,28 @@ describe('the docked browser panel in the window', () => {
       return { overflow: element.scrollWidth - element.clientWidth, inside: box.right <= panel.right + 0.5, full: element.textContent!.includes('lessonlesson') };
     });
     expect(fit).toEqual({ overflow: 0, inside: true, full: true });
+  });
+
+  it('refuses a blocked host in a frame of the shown page, framed at once or through a redirect', async () => {
+    await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.open());
+    for (const [shown, blocked] of [['/embeds-chat', 'https://claude.ai/embed'], ['/embeds-hop', 'https://chatgpt.com/']]) {
+      await log();
+      await type(site(shown));
+      await waitForEvent('blocked-site', blocked);
+      expect(page().frames().filter((frame) => frame.url().startsWith(new URL(blocked).origin))).toEqual([]);
+      expect((await log()).filter((event) => event.type === 'blocked-site')).toEqual([{ time: expect.any(String), type: 'blocked-site', url: blocked, reason: 'policy-block', source: 'webview-nav' }]);
+    }
+  });
+
+  it('refuses a link to a blocked host from a page that renamed its frame, and still tells its loads', async () => {
+    await log();
+    await type(site('/renames'));
+    await waitForEvent('loaded', site('/links'));
+    const frame = page().frames().find((candidate) => candidate.url() === site('/links'))!;
+    await log();
+    await frame.click('#chat');
+    await waitForEvent('blocked-site');
+    expect(frame.url()).toBe(site('/links'));
+    expect((await log()).filter((event) => event.type === 'blocked-site')).toEqual([{ time: expect.any(String), type: 'blocked-site', url: 'https://claude.ai/new', reason: 'policy-block', source: 'webview-nav' }]);
   });
 });

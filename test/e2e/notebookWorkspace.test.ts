@@ -394,4 +394,35 @@ describe('the notebook workspace in the window', () => {
     expect(await choice).toBe('continue');
     expect(await page().$('#notebookVirtualizationModal')).toBeNull();
   });
+
+  // Last: the window is gone after it.
+  it('asks before the window closes over what was typed in the notebook since its last save, and saves it', async () => {
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await page().evaluate(() => window.app!.returnToDashboardHome());
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await page().click('.home-card[data-title="Notebook"]');
+    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
+    const frame = await notebookFrame();
+    await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+    await frame.locator('.code_cell').last().locator('.CodeMirror').click();
+    await page().keyboard.press('Control+A');
+    await page().keyboard.type('typed_before_closing = 1');
+    const workspace = (await page().evaluate(() => window.app!.notebookWorkspacePath))!;
+    const file = path.join(workspace, 'notebooks', 'linear-regression.ipynb');
+    expect(readFileSync(file, 'utf8')).not.toContain('typed_before_closing');
+
+    const question = page().locator('#tarvoKioskConfirmRoot', { hasText: 'linear-regression.ipynb has changes that are not saved. Save them before closing?' });
+    await page().click('#close-btn');
+    await question.waitFor();
+    await shoot('notebook-unsaved-on-close');
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await page().locator('#tarvoKioskConfirmRoot').waitFor({ state: 'detached' });
+    expect(program.window.isDestroyed()).toBe(false);
+
+    await page().click('#close-btn');
+    await question.waitFor();
+    await question.locator('button', { hasText: 'Save' }).click();
+    await expect.poll(() => program.window.isDestroyed(), { timeout: 20_000 }).toBe(true);
+    expect(readFileSync(file, 'utf8')).toContain('typed_before_closing = 1');
+  }, 150_000);
 });

@@ -317,6 +317,26 @@ describe('Upload Session', () => {
     practicals = again;
   });
 
+  it('gives up on an upload whose answer stops coming halfway for 20 seconds, and sends it again', async () => {
+    await fresh();
+    await useClock();
+    fakes.main.on('POST', '/upload-report', { status: 200, json: { success: true, message: 'stored' }, trickle: { bytes: 8, everyMs: 10, stallAfter: 1 } });
+    await openUploadSession();
+    await page().click('#uploadSessionBtn');
+    await fakes.main.waitForRequests(1, { method: 'POST', path: '/upload-report' }, 30_000);
+    await page().clock.fastForward(20_000);
+    await waitForToast('Upload request timed out after 35s. Check network connection.');
+    await page().locator('#uploadSessionBtn:not([disabled])', { hasText: 'Upload' }).waitFor();
+    expect(await page().evaluate(() => (document.querySelector('#uploadClassInput') as HTMLInputElement).value)).toBe('CS101');
+
+    const again = scriptPracticalRoutes(fakes, classroom);
+    again.setEvaluationsUsed('r-17', 'CS101', 1);
+    await page().click('#uploadSessionBtn');
+    await waitForToast(/^Session uploaded! Eval report available/);
+    expect(again.uploads).toHaveLength(1);
+    practicals = again;
+  });
+
   it('sends an external PDF for an assignment to the quiz server, with neither the picture nor an evaluation', async () => {
     await fresh();
     await openUploadSession();

@@ -1,7 +1,7 @@
 // The fakes handed to a page test in-process: a fetch function that routes each request to the
 // fake whose origin it names, so a test's fake clock drives the delays and nothing touches a port.
 
-import { createFakeServers, type FakeOptions, type FakeServers } from './servers.js';
+import { createFakeServers, isTrickled, type FakeOptions, type FakeServers, type TrickledBody } from './servers.js';
 
 export interface InProcessFakes extends FakeServers {
   /** Use as the page's fetch. Requests to other origins fail like an unreachable host. */
@@ -37,6 +37,35 @@ async function ownForm(body: BodyInit): Promise<BodyInit> {
   return form;
 }
 
+/** A trickled body as a fetch's body stream: an abort of the request errors it, as a browser's does. */
+function streamed(body: TrickledBody, signal: AbortSignal, aborted: () => DOMException, hanging: Set<() => void>): ReadableStream<Uint8Array> {
+  const pieces = body[Symbol.asyncIterator]();
+  let stop: (() => void) | undefined;
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      stop = () => {
+        hanging.delete(stop!);
+        try {
+          controller.error(aborted());
+        } catch {
+          /* already ended */
+        }
+      };
+      if (signal.aborted) return stop();
+      signal.addEventListener('abort', stop, { once: true });
+      hanging.add(stop);
+    },
+    async pull(controller) {
+      const next = await pieces.next();
+      if (signal.aborted) return;
+      if (!next.done) return controller.enqueue(next.value);
+      signal.removeEventListener('abort', stop!);
+      hanging.delete(stop!);
+      controller.close();
+    },
+  });
+}
+
 export function inProcessFakes(options: FakeOptions = {}): InProcessFakes {
   const fakes = createFakeServers(options);
   fakes.main.origin = ORIGINS.main;
@@ -66,6 +95,7 @@ export function inProcessFakes(options: FakeOptions = {}): InProcessFakes {
         }
         signal.removeEventListener('abort', onAbort);
         if (result.kind === 'drop') reject(new TypeError('Failed to fetch'));
+        else if (isTrickled(result.body)) resolve(new Response(streamed(result.body, signal, aborted, hanging), { status: result.status, headers: result.headers }));
         else resolve(new Response(result.status === 204 ? null : (result.body as BodyInit), { status: result.status, headers: result.headers }));
       }, reject);
     });

@@ -44,4 +44,24 @@ describe('the loopback fakes', () => {
     expect(fakes.llm.requests({ path: '/chat' }).map((request) => request.body)).toEqual(['x', 'y']);
     expect((await fetch(`${fakes.llm.origin}/unknown`)).status).toBe(404);
   });
+
+  it('trickles a body piece by piece, and stalls one mid-body with its connection held open', async () => {
+    fakes.main.on('GET', '/trickle', { status: 200, json: { ok: true }, trickle: { bytes: 3, everyMs: 20 } });
+    expect(await (await fetch(`${fakes.main.origin}/trickle`)).json()).toEqual({ ok: true });
+    fakes.main.on('GET', '/stall', { status: 200, json: { ok: true }, trickle: { bytes: 3, everyMs: 20, stallAfter: 2 } });
+    const stalled = await fetch(`${fakes.main.origin}/stall`, { signal: AbortSignal.timeout(500) });
+    const reader = stalled.body!.getReader();
+    const seen: string[] = [];
+    const decoder = new TextDecoder();
+    await expect(
+      (async () => {
+        for (;;) {
+          const next = await reader.read();
+          if (next.done) return;
+          seen.push(decoder.decode(next.value));
+        }
+      })(),
+    ).rejects.toThrow();
+    expect([stalled.status, seen.join('')]).toEqual([200, '{"ok":']);
+  });
 });

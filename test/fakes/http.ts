@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { PAGE_SETTINGS_ENV } from '../../common/pageSettings.js';
-import { createFakeServers, type FakeServer, type FakeServers } from './servers.js';
+import { createFakeServers, isTrickled, type FakeServer, type FakeServers } from './servers.js';
 
 export interface LoopbackFakes extends FakeServers {
   /** The program's environment that points its page at the fakes, with no public probes. */
@@ -35,7 +35,13 @@ async function listen(fake: FakeServer): Promise<{ server: Server; sockets: Set<
         return;
       }
       response.writeHead(outcome.status, outcome.headers);
-      response.end(outcome.body);
+      if (!isTrickled(outcome.body)) return response.end(outcome.body);
+      response.flushHeaders();
+      for await (const piece of outcome.body) {
+        if (response.destroyed) return;
+        response.write(piece);
+      }
+      response.end();
     })().catch(() => request.socket.destroy());
   });
   server.on('connection', (socket) => {

@@ -41,12 +41,22 @@ export interface Reply {
   hang?: boolean;
   /** The connection is dropped without an answer. */
   drop?: boolean;
+  /**
+   * The head goes at once and the body in pieces of `bytes`, one every `everyMs`; after
+   * `stallAfter` pieces nothing more comes, the connection held open (a server stalled mid-body).
+   */
+  trickle?: { bytes: number; everyMs: number; stallAfter?: number };
 }
 
 export type ReplyScript = Reply | Reply[] | ((request: FakeRequest) => Reply | Promise<Reply>);
 
 /** What a transport needs to send back. */
-export type Outcome = { kind: 'answer'; status: number; headers: Record<string, string>; body: string | Uint8Array } | { kind: 'hang' } | { kind: 'drop' };
+/** A body sent in pieces as they come; one that never ends holds its connection open. */
+export type TrickledBody = AsyncIterable<Uint8Array>;
+
+export type Outcome = { kind: 'answer'; status: number; headers: Record<string, string>; body: string | Uint8Array | TrickledBody } | { kind: 'hang' } | { kind: 'drop' };
+
+export const isTrickled = (body: string | Uint8Array | TrickledBody): body is TrickledBody => typeof body === 'object' && Symbol.asyncIterator in body;
 
 export const REPLIES = {
   ok: (json: unknown = { success: true }): Reply => ({ status: 200, json }),
@@ -164,12 +174,22 @@ export class FakeServer {
       return { kind: 'answer', status: reply.status ?? 200, headers, body: reply.bytes };
     }
     const isJson = reply.text === undefined;
+    const body = isJson ? JSON.stringify(reply.json ?? {}) : reply.text!;
     return {
       kind: 'answer',
       status: reply.status ?? 200,
       headers: { ...cors, 'Content-Type': isJson ? 'application/json' : (reply.contentType ?? 'text/html'), ...(reply.headers ?? {}) },
-      body: isJson ? JSON.stringify(reply.json ?? {}) : reply.text!,
+      body: reply.trickle ? this.trickled(new TextEncoder().encode(body), reply.trickle) : body,
     };
+  }
+
+  private async *trickled(bytes: Uint8Array, { bytes: size, everyMs, stallAfter }: NonNullable<Reply['trickle']>): TrickledBody {
+    const sleep = this.options.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    for (let at = 0, sent = 0; at < bytes.length; at += size, sent++) {
+      if (stallAfter !== undefined && sent >= stallAfter) await new Promise<never>(() => {});
+      if (sent > 0) await sleep(everyMs);
+      yield bytes.slice(at, at + size);
+    }
   }
 
   private async replyFor(request: FakeRequest): Promise<Reply> {
