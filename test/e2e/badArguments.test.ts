@@ -122,6 +122,7 @@ describe('every request channel under bad arguments', () => {
       const outcome = await call(member, args);
       if ('hung' in outcome) faults.push(`${kind}: no answer within ${CALL_LIMIT_MS} ms`);
       else if (!outcome.ok && RAW_TYPE_FAILURE.test(outcome.error)) faults.push(`${kind}: rejected with "${outcome.error.slice(0, 160)}"`);
+      else if (outcome.ok && RAW_TYPE_FAILURE.test(JSON.stringify(outcome.value) ?? '')) faults.push(`${kind}: answered "${JSON.stringify(outcome.value).slice(0, 160)}"`);
       if (program.child.exitCode !== null || program.child.signalCode !== null) {
         faults.push(`${kind}: the main process ended`);
         break;
