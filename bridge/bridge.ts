@@ -109,7 +109,8 @@ function installBridge(): void {
     return values;
   }
 
-  async function fileRecord(file: unknown): Promise<unknown[]> {
+  async function fileRecord(channel: string, file: unknown): Promise<unknown[]> {
+    if (!(file instanceof Blob)) throw new Error(`The arguments for '${channel}' cannot be sent. The file to save must be a file the page holds.`);
     const blob = file as Blob & { name?: string };
     const bytes = new Uint8Array(await blob.arrayBuffer());
     return [{ name: blob.name, buffer: Array.from(bytes) }];
@@ -140,7 +141,7 @@ function installBridge(): void {
       case 'request':
         return (...args: unknown[]) => {
           if (row.sendAs === 'file-record') {
-            return fileRecord(args[0]).then((values) => call('r', row.channel, values)).then((answer) => convertAnswer(row, answer));
+            return fileRecord(row.channel, args[0]).then((values) => call('r', row.channel, values)).then((answer) => convertAnswer(row, answer));
           }
           let values: unknown[];
           try {

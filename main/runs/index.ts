@@ -7,7 +7,7 @@ import { toolCommand, type CommandResult, type RunLimits } from '../../common/ru
 import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
 import { findPrlimit, RunMarks } from './processMarks.js';
-import { privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
+import { commandLineFrom, privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
 import { linuxUtf8Locale, Terminals, type PreparedProgram, type ProjectsView } from './terminals.js';
 import { findCompiler, hostToolHost, resolveBundledTools, type ToolHost, type ToolPaths } from './tools.js';
 import { getEffectivePythonTools } from '../projects/pythonProjects.js';
@@ -112,14 +112,16 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
 
   registry.handle('runCommand', async (cmd, args, filePath, limits) => {
     try {
-      return await runCommand(runner, cmd, args ?? [], filePath, limitsFrom(limits));
+      const run = commandLineFrom(cmd, args);
+      return await runCommand(runner, run.command, run.args, filePath, limitsFrom(limits));
     } catch (err) {
       return failedRun(err);
     }
   });
   registry.handle('runCommandWithInput', async (cmd, args, filePath, input, limits) => {
     try {
-      return await runCommandWithInput(runner, cmd, args ?? [], filePath, typeof input === 'string' ? input : '', limitsFrom(limits));
+      const run = commandLineFrom(cmd, args);
+      return await runCommandWithInput(runner, run.command, run.args, filePath, typeof input === 'string' ? input : '', limitsFrom(limits));
     } catch (err) {
       return failedRun(err);
     }
@@ -127,7 +129,8 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   registry.handle('run-sql-stream', async (request) => {
     try {
       if (typeof request?.cmd !== 'string' || typeof request.sqlFile !== 'string') throw new Error('A SQL run needs the shell and the script.');
-      return await runSqlStream(runner, { cmd: request.cmd, args: request.args ?? [], sqlFile: request.sqlFile });
+      const run = commandLineFrom(request.cmd, request.args);
+      return await runSqlStream(runner, { cmd: run.command, args: run.args, sqlFile: request.sqlFile });
     } catch (err) {
       return failedRun(err);
     }

@@ -83,6 +83,19 @@ export function toolEnvironment(host: ToolHost, tool: string | null | undefined)
   return env;
 }
 
+/**
+ * The command and arguments of a run as the page sent them. Anything else is refused here, before
+ * the tool lookup reads the command as a name, in the run's own failure words.
+ */
+export function commandLineFrom(command: unknown, args: unknown): { command: string; args: string[] } {
+  if (typeof command !== 'string' || command === '') throw new Error('A run needs the command to start, as a text.');
+  const list = args === undefined || args === null ? [] : args;
+  if (!Array.isArray(list) || !list.every((arg) => typeof arg === 'string')) throw new Error("A run's arguments must be a list of texts.");
+  // A NUL would cut the command or an argument short in the system call.
+  if ([command, ...list].some((part) => part.includes('\0'))) throw new Error("A run's command and arguments must not hold a NUL character.");
+  return { command, args: list };
+}
+
 /** Starts a process from an argument list, never through a shell, with no window on Windows. */
 export function safeSpawn(ctx: RunnerContext, command: string, args: string[], options: SpawnOptions): ChildProcess {
   return (ctx.spawn ?? spawn)(command, args, { ...options, shell: false, windowsHide: true });
