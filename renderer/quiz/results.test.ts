@@ -237,3 +237,41 @@ describe('Join Quiz', () => {
     }
   });
 });
+
+describe('downloading a stored report', () => {
+  const STORED = 'reports/QX1/CS101/A7/lab-1.pdf';
+  const DESKTOP = { dirPath: '/home/lee/Desktop', fileName: 'A7_lab-1.pdf' };
+
+  async function facultyPage(write: PageBridge['fsWriteFile'] = async () => ({ success: true, path: '/home/lee/Desktop/A7_lab-1.pdf' })) {
+    const page = await studentPage({ fsWriteFile: write });
+    Object.assign(page.app.user, { id: 'lee', name: 'Lee', role: 'teacher' });
+    page.fakes.main.on('POST', '/get-signed-url', REPLIES.ok({ signed_url: `${page.fakes.main.origin}/storage/lab-1.pdf` }));
+    page.fakes.main.on('GET', '/storage/lab-1.pdf', { status: 200, bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]), contentType: 'application/pdf' });
+    let choose: (target: typeof DESKTOP | null) => void = () => {};
+    const pickers: unknown[] = [];
+    // As the program's picker does, a second Save As ends the one on screen as cancelled.
+    page.app.showTarvoSavePicker = (options) => {
+      pickers.push(options);
+      choose(null);
+      return new Promise((resolve) => (choose = resolve));
+    };
+    const writes = () => page.bridgeCalls.filter((call) => call.member === 'fsWriteFile').map((call) => call.args[0]);
+    return { ...page, pickers, writes, choose: (target: typeof DESKTOP | null) => choose(target) };
+  }
+
+  it('fetches and offers the report once for a double press of Download', async () => {
+    const page = await facultyPage();
+    const first = page.app.downloadReport(STORED, 'A7');
+    const second = page.app.downloadReport(STORED, 'A7');
+    await page.until(() => page.pickers.length > 0);
+    page.choose(DESKTOP);
+    await Promise.all([first, second]);
+    expect([page.fakes.main.requests({ path: '/get-signed-url' }).length, page.pickers.length, page.writes().length, page.toasts()]).toEqual([
+      1,
+      1,
+      1,
+      ['Saved to /home/lee/Desktop', 'Report Downloaded'],
+    ]);
+    page.fakes.close();
+  });
+});

@@ -369,6 +369,10 @@ export const quizResultsOperations = operations({
    * the stored file's name, led by the student's id when the report is a student's.
    */
   async downloadReport(storagePath: string, studentId?: string): Promise<void> {
+    // One download at a time, up to its Save As and the write: a second one's Save As would end
+    // the first's as cancelled.
+    if (this._reportDownloading) return;
+    this._reportDownloading = true;
     try {
       const response = await this.window.fetch(this._mainApi('/get-signed-url'), {
         method: 'POST',
@@ -387,6 +391,8 @@ export const quizResultsOperations = operations({
       if (saved) this.showToast(RESULTS_TEXTS.downloaded);
     } catch {
       this.showToast(RESULTS_TEXTS.downloadFailed);
+    } finally {
+      this._reportDownloading = false;
     }
   },
 });
@@ -396,6 +402,8 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends QuizResultsOperations {
     /** True while an answer key is being prepared. */
     _answerKeyBusy?: boolean;
+    /** A stored report's download is on its way, up to its Save As and the write. */
+    _reportDownloading?: boolean;
     /** The answer key the viewer was last given, released when the next one opens. */
     _answerKeyObjectUrl?: string | null;
   }
