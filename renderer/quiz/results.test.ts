@@ -274,4 +274,25 @@ describe('downloading a stored report', () => {
     ]);
     page.fakes.close();
   });
+
+  it.each([
+    ['the download address', '/get-signed-url', 'POST'],
+    ['the stored file', '/storage/lab-1.pdf', 'GET'],
+  ])('gives up on a server that never answers %s at the limit, says so, and downloads on the next press', async (_case, route, method) => {
+    const page = await facultyPage();
+    page.app._serverRequestLimitMs = 3000;
+    const answering = page.fakes.main.requests({ path: route }).length;
+    page.fakes.main.on(method, route, [REPLIES.timeout(), ...(route === '/get-signed-url' ? [REPLIES.ok({ signed_url: `${page.fakes.main.origin}/storage/lab-1.pdf` })] : [{ status: 200, bytes: new Uint8Array([0x25]) }])]);
+    const hanging = page.app.downloadReport(STORED, 'A7');
+    await page.until(() => page.fakes.main.requests({ path: route }).length > answering);
+    await page.advance(3000);
+    await hanging;
+    expect([page.pickers.length, page.toasts()]).toEqual([0, ['The server did not answer within 3 s.']]);
+    const again = page.app.downloadReport(STORED, 'A7');
+    await page.until(() => page.pickers.length > 0);
+    page.choose(DESKTOP);
+    await again;
+    expect([page.writes().length, page.toasts().at(-1)]).toEqual([1, 'Report Downloaded']);
+    page.fakes.close();
+  });
 });

@@ -374,23 +374,29 @@ export const quizResultsOperations = operations({
     if (this._reportDownloading) return;
     this._reportDownloading = true;
     try {
-      const response = await this.window.fetch(this._mainApi('/get-signed-url'), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ storage_path: storagePath }),
+      // The limit covers the address and the file; the Save As dialog after them takes the teacher's own time.
+      const report = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi('/get-signed-url'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ storage_path: storagePath }),
+          signal,
+        });
+        const reply = (await response.json()) as { signed_url?: unknown } | null;
+        const address = firstText(reply?.signed_url);
+        if (!address) return null;
+        const file = await this.window.fetch(address, { signal });
+        if (!file.ok) throw new Error(`Download failed (${file.status})`);
+        return file.blob();
       });
-      const reply = (await response.json()) as { signed_url?: unknown } | null;
-      const address = firstText(reply?.signed_url);
-      if (!address) {
+      if (!report) {
         this.showToast(RESULTS_TEXTS.noLink);
         return;
       }
-      const file = await this.window.fetch(address);
-      if (!file.ok) throw new Error(`Download failed (${file.status})`);
-      const saved = await this._saveBlobWithTarvoPicker(await file.blob(), studentReportFileName(studentId, storagePath), 'Save report');
+      const saved = await this._saveBlobWithTarvoPicker(report, studentReportFileName(studentId, storagePath), 'Save report');
       if (saved) this.showToast(RESULTS_TEXTS.downloaded);
-    } catch {
-      this.showToast(RESULTS_TEXTS.downloadFailed);
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.downloadFailed);
     } finally {
       this._reportDownloading = false;
     }
