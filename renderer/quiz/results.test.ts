@@ -295,4 +295,14 @@ describe('downloading a stored report', () => {
     expect([page.writes().length, page.toasts().at(-1)]).toEqual([1, 'Report Downloaded']);
     page.fakes.close();
   });
+
+  it('says why the report could not be written into the folder picked, not that the download failed', async () => {
+    const page = await facultyPage(async () => ({ success: false, error: 'Could not save A7_lab-1.pdf in /home/lee/Desktop: permission denied' }));
+    const download = page.app.downloadReport(STORED, 'A7');
+    await page.until(() => page.pickers.length > 0);
+    page.choose(DESKTOP);
+    await download;
+    expect([page.writes().length, page.toasts()]).toEqual([1, ['Could not save A7_lab-1.pdf in /home/lee/Desktop: permission denied']]);
+    page.fakes.close();
+  });
 });

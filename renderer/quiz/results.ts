@@ -393,7 +393,11 @@ export const quizResultsOperations = operations({
         this.showToast(RESULTS_TEXTS.noLink);
         return;
       }
-      const saved = await this._saveBlobWithTarvoPicker(report, studentReportFileName(studentId, storagePath), 'Save report');
+      // A write that fails says why (a folder that cannot be written): downloading again would not help.
+      const saved = await this._saveBlobWithTarvoPicker(report, studentReportFileName(studentId, storagePath), 'Save report').catch((err: unknown) => {
+        this.showToast(errorMessage(err) || RESULTS_TEXTS.downloadFailed, 'error');
+        return false;
+      });
       if (saved) this.showToast(RESULTS_TEXTS.downloaded);
     } catch (err) {
       this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.downloadFailed);
