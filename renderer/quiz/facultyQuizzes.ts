@@ -290,11 +290,16 @@ export const facultyQuizOperations = operations({
   /** A quiz's Download Result, pressed again while its download (or its Save As) is under way: nothing. */
   async _quizDownloadFromList(button: HTMLButtonElement, download: () => Promise<void>): Promise<void> {
     if (button.disabled) return;
+    const doc = button.ownerDocument;
+    // Disabled, the button drops the focus, and the Save As gives it back to nothing: the keyboard
+    // would be on the page beneath the list. It comes back here unless something else took it.
+    const hadFocus = doc.activeElement === button;
     button.disabled = true;
     try {
       await download();
     } finally {
       button.disabled = false;
+      if (hadFocus && button.isConnected && (!doc.activeElement || doc.activeElement === doc.body)) button.focus({ preventScroll: true });
     }
   },
 
