@@ -38,6 +38,9 @@ async function exportPage({ subject, target = { dirPath: '/home/lee/Desktop', fi
   return { fixture, pickers, writes, exportFrom };
 }
 
+const standingToasts = (fixture: Awaited<ReturnType<typeof facultyPage>>) =>
+  [...fixture.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent);
+
 const marksRequests = (fixture: Awaited<ReturnType<typeof facultyPage>>) =>
   fixture.fakes.main.log.filter((request) => /marks/.test(request.path)).map((request) => [request.path, JSON.parse(request.body)]);
 
@@ -75,6 +78,8 @@ describe('the marks export', () => {
     await exportFrom('Practicals');
     expect(writes).toEqual([{ dirPath: '/home/lee/Desktop', fileName: 'marks.xlsx', dataBase64: btoa(String.fromCharCode(...SHEET)) }]);
     expect(toastTexts(fixture)).toEqual(['Generating Practicals Excel…', 'Saved to /home/lee/Desktop']);
+    // The waiting line went once the spreadsheet came, before the Save As dialog: only the result stands.
+    expect(standingToasts(fixture)).toEqual(['Saved to /home/lee/Desktop']);
   });
 
   it.each<[string, Partial<ExportOptions>, string, number]>([
@@ -90,6 +95,7 @@ describe('the marks export', () => {
     const { fixture, writes, exportFrom } = await exportPage({ subject: 'Compilers', ...options });
     await exportFrom('Quizzes');
     expect(toastTexts(fixture)).toEqual(['Generating Quizzes Excel…', toast]);
+    expect(standingToasts(fixture)).toEqual([toast]);
     expect(writes).toHaveLength(writeCount);
   });
 
