@@ -152,10 +152,10 @@ export const competitionMarksExportOperations = operations({
     // Rows rather than records cross the bridge: the field names once, not once per student.
     const built = await this.bridge.buildMarksWorkbook?.(sheetName, marksSheetRows(records));
     if (!built?.success || !built.dataBase64) throw new Error(built?.error || MARKS_EXPORT_TEXTS.writeFailed);
-    const saved = await this._saveBlobWithTarvoPicker(base64ToBytes(built.dataBase64), fileName, MARKS_EXPORT_TEXTS.pickerTitle);
-    // A cancelled dialog wrote nothing, and says so itself.
-    if (saved) this.showToast(MARKS_EXPORT_TEXTS.exported(fileName));
-    return saved;
+    const saved = await this._saveBlobAs(base64ToBytes(built.dataBase64), fileName, MARKS_EXPORT_TEXTS.pickerTitle);
+    // A cancelled dialog wrote nothing, and says so itself. The name is the one the teacher kept or typed.
+    if (saved) this.showToast(MARKS_EXPORT_TEXTS.exported(saved.fileName));
+    return saved !== null;
   },
 });
 

@@ -4,6 +4,7 @@
 import { bytesToBase64 } from '../../common/codec.js';
 import { plainEntryName } from '../../common/questionFolder.js';
 import { operations } from '../app/operations.js';
+import type { SaveTarget } from '../pickers/index.js';
 
 export const SAVE_BLOB_TEXTS = {
   defaultTitle: 'Save file',
@@ -46,16 +47,21 @@ async function bytesOf(data: Blob | ArrayBuffer | Uint8Array): Promise<Uint8Arra
 export const saveBlobOperations = operations({
   /** True when saved, false when the user cancelled; a failed write throws its reason. */
   async _saveBlobWithTarvoPicker(data: Blob | ArrayBuffer | Uint8Array, defaultName: string, title: string = SAVE_BLOB_TEXTS.defaultTitle): Promise<boolean> {
+    return (await this._saveBlobAs(data, defaultName, title)) !== null;
+  },
+
+  /** As `_saveBlobWithTarvoPicker`, answering the folder and the name the user saved under (null when cancelled). */
+  async _saveBlobAs(data: Blob | ArrayBuffer | Uint8Array, defaultName: string, title: string = SAVE_BLOB_TEXTS.defaultTitle): Promise<SaveTarget | null> {
     const target = await this.showTarvoSavePicker({ defaultName: safeFileName(defaultName), title: title || SAVE_BLOB_TEXTS.defaultTitle });
     if (!target) {
       this.showToast(SAVE_BLOB_TEXTS.cancelled);
-      return false;
+      return null;
     }
     if (typeof this.bridge.fsWriteFile !== 'function') throw new Error(SAVE_BLOB_TEXTS.writeFailed);
     const written = await this.bridge.fsWriteFile({ dirPath: target.dirPath, fileName: target.fileName, dataBase64: bytesToBase64(await bytesOf(data)) });
     if (!written?.success) throw new Error(written?.error || SAVE_BLOB_TEXTS.writeFailed);
     this.showToast(SAVE_BLOB_TEXTS.savedTo(target.dirPath));
-    return true;
+    return target;
   },
 });
 

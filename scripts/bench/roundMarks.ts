@@ -36,7 +36,7 @@ const SETUP = `(() => {
   // The rows are in hand and the dialog answers at once: what is left is the export's own work.
   app._fetchFacultyRoundSubmissionRows = async () => rows;
   const write = app._writeCompetitionMarksFile;
-  app._saveBlobWithTarvoPicker = async (bytes) => { window.__benchBytes = bytes.length; return true; };
+  app._saveBlobAs = async (bytes, fileName) => { window.__benchBytes = bytes.length; return { dirPath: '/bench', fileName }; };
   app._writeCompetitionMarksFile = function (name, sheet, records) { window.__benchRecords = records; return write.call(this, name, sheet, records); };
   app.showToast = () => {};
 })()`;
