@@ -302,6 +302,23 @@ describe('the Save As dialog', () => {
     expect(await answer).toEqual({ dirPath: desktop, fileName: 'report.pdf' });
   });
 
+  it.each([
+    ['Marks 2025/26.xlsx', 'A file name cannot contain / or \\.'],
+    ['..\\marks.xlsx', 'A file name cannot contain / or \\.'],
+    ['..', '".." names a folder, not a file.'],
+  ])('stays open with the reason for the typed name %j, and saves once it is mended', async (typed, reason) => {
+    useBridge(fakeBridge({ [desktop]: [] }).bridge);
+    const answer = module.showSavePicker({ defaultName: 'marks.xlsx' });
+    await listed([]);
+    const name = q<HTMLInputElement>('.tp-name');
+    name.value = typed;
+    key(name, 'Enter');
+    expect([document.getElementById('tp-sp-root') !== null, q('.tp-status').textContent, document.activeElement]).toEqual([true, reason, name]);
+    name.value = 'Marks 2025-26.xlsx';
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    expect(await answer).toEqual({ dirPath: desktop, fileName: 'Marks 2025-26.xlsx' });
+  });
+
   it('answers the default name for an emptied field, and the folder without subfolders', async () => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const answer = module.showSavePicker({ defaultName: 'quiz_template.xlsx', title: 'Save Quiz Excel Format' });
