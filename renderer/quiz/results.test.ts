@@ -305,4 +305,18 @@ describe('downloading a stored report', () => {
     expect([page.writes().length, page.toasts()]).toEqual([1, ['Could not save A7_lab-1.pdf in /home/lee/Desktop: permission denied']]);
     page.fakes.close();
   });
+
+  it('opens no Save As for a report that came after the list it was asked from was closed', async () => {
+    const page = await facultyPage();
+    page.fakes.main.on('POST', '/get-signed-url', { ...REPLIES.ok({ signed_url: `${page.fakes.main.origin}/storage/lab-1.pdf` }), delayMs: 500 });
+    let shown = true;
+    let settled = false;
+    void page.app.downloadReport(STORED, 'A7', () => shown).then(() => (settled = true));
+    await page.until(() => page.fakes.main.requests({ path: '/get-signed-url' }).length === 1);
+    shown = false;
+    await page.advance(600);
+    await page.until(() => settled || page.pickers.length > 0);
+    expect([settled, page.pickers.length, page.writes().length, page.toasts()]).toEqual([true, 0, 0, []]);
+    page.fakes.close();
+  });
 });

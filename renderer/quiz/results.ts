@@ -366,9 +366,10 @@ export const quizResultsOperations = operations({
 
   /**
    * Fetches a stored report's signed address and saves the report through the Save As picker, under
-   * the stored file's name, led by the student's id when the report is a student's.
+   * the stored file's name, led by the student's id when the report is a student's; `stillWanted`
+   * says whether the screen it was asked from is still shown once the report is in.
    */
-  async downloadReport(storagePath: string, studentId?: string): Promise<void> {
+  async downloadReport(storagePath: string, studentId?: string, stillWanted?: () => boolean): Promise<void> {
     // One download at a time, up to its Save As and the write: a second one's Save As would end
     // the first's as cancelled.
     if (this._reportDownloading) return;
@@ -389,6 +390,8 @@ export const quizResultsOperations = operations({
         if (!file.ok) throw new Error(`Download failed (${file.status})`);
         return file.blob();
       });
+      // Closed while the report was on its way: the teacher has moved on from the list it was asked from.
+      if (stillWanted && !stillWanted()) return;
       if (!report) {
         this.showToast(RESULTS_TEXTS.noLink);
         return;

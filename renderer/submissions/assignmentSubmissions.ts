@@ -136,7 +136,7 @@ export const assignmentSubmissionOperations = operations({
         `<ul class="submission-lines">${lines}</ul></section>`
       );
     });
-    const { card } = showDialogIn(
+    const { card, isOpen } = showDialogIn(
       this,
       SUBMISSION_LIST_ROOT_ID,
       `<div class="question-modal-title">${escapeHTML(ASSIGNMENT_VIEWER_TEXTS.title(subject, id))}</div>` +
@@ -151,7 +151,7 @@ export const assignmentSubmissionOperations = operations({
       event.stopPropagation();
       const storagePath = text(file.storagePath);
       if (button.dataset.fileAction === 'download') {
-        void this.downloadReport(storagePath, text(file.student_id));
+        void this.downloadReport(storagePath, text(file.student_id), isOpen);
         return;
       }
       void postJson(this.window.fetch, `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath })

@@ -216,7 +216,7 @@ export const classSubmissionOperations = operations({
       if (action === 'view') {
         void this._fetchSignedViewUrl(storagePath).then((address) => (address ? this.openPdfViewer(address) : this.showToast(CLASS_TEXTS.noReport)));
       } else if (action === 'download') {
-        void this.downloadReport(storagePath, studentIdOf(row));
+        void this.downloadReport(storagePath, studentIdOf(row), dialog.isOpen);
       } else if (action === 'redo') {
         const studentId = line.closest<HTMLElement>('.submission-student-card')?.dataset.studentId ?? '';
         this._confirmMarkInvalid(() => void this._markReportInvalid({ card, row, studentId, college, faculty, subject, classId, academicYear: yearOfRequests() }));
