@@ -103,7 +103,8 @@ describe('the marks export', () => {
     const { fixture, pickers, exportFrom } = await exportPage({ subject: 'Compilers' });
     await exportFrom(card);
     expect(toastTexts(fixture)).toEqual([`Generating ${card} Excel…`, `Excel export is not available for ${card} yet.`]);
-    expect([marksRequests(fixture), pickers]).toEqual([[], []]);
+    // Nothing is being generated: the waiting line does not stay beside the answer.
+    expect([standingToasts(fixture), marksRequests(fixture), pickers]).toEqual([[`Excel export is not available for ${card} yet.`], [], []]);
   });
 
   it('asks for a subject first', async () => {

@@ -40,6 +40,7 @@ export const marksExportOperations = operations({
     const waiting = this.showWaitingToast(EXPORT_TEXTS.generating(category));
     const exported = Object.hasOwn(EXPORTS, category) ? EXPORTS[category] : undefined;
     if (!exported) {
+      waiting.dismiss();
       this.showToast(EXPORT_TEXTS.notAvailable(category));
       return;
     }
