@@ -156,6 +156,8 @@ export const assignmentSubmissionOperations = operations({
       }
       void postJson(this.window.fetch, `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath })
         .then((reply) => {
+          // Closed while the address was on its way: the teacher has moved on from this viewer.
+          if (!isOpen()) return;
           const address = refused(reply) ? undefined : wordsOf(reply, 'signed_url');
           if (address) this.openPdfViewer(address);
           else this.showToast(ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error');

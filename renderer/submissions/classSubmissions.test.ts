@@ -41,6 +41,20 @@ describe('the class viewer', () => {
     expect([pickers, page.toasts().filter((toast) => toast !== '⏳ Loading submissions...')]).toEqual([[], []]);
   });
 
+  it.each([
+    ['a View', '[data-line-action="view"]', '/get-view-url'],
+    ['an Eval Report', '.eval-report-btn', '/get-evaluation-view-url'],
+  ])('opens nothing for %s whose address came after the viewer was closed', async (_button, selector, path) => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('POST', path, { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
+    page.click(`#viewSubmissionModalRoot ${selector}`);
+    page.click('#viewSubmissionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.opened).toEqual([]);
+  });
+
   it('groups the uploads by student, whole-number ids first, with each student’s status and proposed marks', async () => {
     const page = await viewer();
     expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe(`Class Submissions – ${OS} (CS101)`);

@@ -214,7 +214,12 @@ export const classSubmissionOperations = operations({
       const storagePath = text(row.storage_path);
       const action = button.dataset.lineAction;
       if (action === 'view') {
-        void this._fetchSignedViewUrl(storagePath).then((address) => (address ? this.openPdfViewer(address) : this.showToast(CLASS_TEXTS.noReport)));
+        void this._fetchSignedViewUrl(storagePath).then((address) => {
+          // Closed while the address was on its way: the teacher has moved on from this viewer.
+          if (!dialog.isOpen()) return;
+          if (address) this.openPdfViewer(address);
+          else this.showToast(CLASS_TEXTS.noReport);
+        });
       } else if (action === 'download') {
         void this.downloadReport(storagePath, studentIdOf(row), dialog.isOpen);
       } else if (action === 'redo') {
@@ -222,7 +227,7 @@ export const classSubmissionOperations = operations({
         this._confirmMarkInvalid(() => void this._markReportInvalid({ card, row, studentId, college, faculty, subject, classId, academicYear: yearOfRequests() }));
       }
     });
-    this._bindEvalViewButtons(card, rows);
+    this._bindEvalViewButtons(card, rows, dialog.isOpen);
 
     const refresh = card.querySelector<HTMLButtonElement>('#classSubmissionsRefreshBtn')!;
     ownClick(refresh, async () => {
