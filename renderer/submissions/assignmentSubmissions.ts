@@ -154,7 +154,8 @@ export const assignmentSubmissionOperations = operations({
         void this.downloadReport(storagePath, text(file.student_id), isOpen);
         return;
       }
-      void postJson(this.window.fetch, `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath })
+      // A server that never answers would leave View without a word for good.
+      void withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath }))
         .then((reply) => {
           // Closed while the address was on its way: the teacher has moved on from this viewer.
           if (!isOpen()) return;
@@ -162,7 +163,7 @@ export const assignmentSubmissionOperations = operations({
           if (address) this.openPdfViewer(address);
           else this.showToast(ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error');
         })
-        .catch(() => this.showToast(ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error'));
+        .catch((err: unknown) => this.showToast(isServerTimeout(err) ? err.message : ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error'));
     });
   },
 });
