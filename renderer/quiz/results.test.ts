@@ -86,6 +86,21 @@ describe('the results list and the answer key', () => {
     page.fakes.close();
   });
 
+  it('opens no answer key that came after the results list was closed', async () => {
+    const page = await studentPage({ exportReport: async () => ({ success: true, path: '/tmp/qz-1_answer_key.pdf' }) });
+    page.room.answerKeys.set('qz-1', { quizName: 'Q', questions: [] });
+    page.fakes.quiz.on('POST', '/quiz-answer-key', { status: 200, json: { quizName: 'Q', questions: [] }, delayMs: 500 });
+    const opened: unknown[] = [];
+    page.app.openPdfViewer = (...args: unknown[]) => void opened.push(args);
+    page.app.showQuizResultsViewer('DS', [{ quizId: 'qz-1', quizName: 'Q' }], { college: 'QX1', faculty: 'lee', academicYear: YEAR });
+    (page.document.querySelector('#questionModalRoot [data-answer-key]') as HTMLElement).click();
+    (page.document.querySelector('#questionModalRoot [data-close]') as HTMLElement).click();
+    await page.advance(600);
+    await page.until(() => page.app._answerKeyBusy === false);
+    expect([opened, page.app._answerKeyBusy]).toEqual([[], false]);
+    page.fakes.close();
+  });
+
   it('gives Load Results back with a message when the quiz server never answers', async () => {
     const page = await studentPage();
     page.app._serverRequestLimitMs = 3000;

@@ -267,11 +267,12 @@ export const quizResultsOperations = operations({
         academicYear: firstText(text(result.academicYear), context.academicYear, this.getStoredAcademicYear(), this.getDefaultAcademicYear()),
         quizId: firstText(text(result.quizId), text(result.quizName)),
         studentId: this.user?.id,
-      });
+      }, dialog.isOpen);
     });
   },
 
-  async _openQuizAnswerKey(request: AnswerKeyRequest = {}): Promise<void> {
+  /** `stillWanted` tells whether the screen that asked is still shown once the answer key is made. */
+  async _openQuizAnswerKey(request: AnswerKeyRequest = {}, stillWanted: () => boolean = () => true): Promise<void> {
     if (this._answerKeyBusy) return;
     this._answerKeyBusy = true;
     try {
@@ -290,6 +291,7 @@ export const quizResultsOperations = operations({
         this._quizServerFetch('/quiz-answer-key', { method: 'POST', body: JSON.stringify({ college, faculty, subject, quizId, studentId, academicYear }) }),
         RESULTS_TEXTS.serverTimedOut,
       )) ?? {}) as Record<string, unknown>;
+      if (!stillWanted()) return;
 
       const questions = (Array.isArray(reply.questions) ? reply.questions : []).map((stored) => {
         const copy: Record<string, unknown> = { ...(stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {}) };
@@ -329,6 +331,8 @@ export const quizResultsOperations = operations({
       if (typeof exportReport !== 'function') throw new Error(RESULTS_TEXTS.notOpened);
       const answer = (await this._withinLimit(Promise.resolve(exportReport(args)), RESULTS_TEXTS.pdfTimedOut)) as SessionReportAnswer | null;
       const fileName = answerKeyFileName(firstText(text(reply.quizName), quizId));
+      // Closed while the key was being made: the student has moved on from the list it was asked from.
+      if (!stillWanted()) return;
       if (answer?.success && answer.pdfBase64) {
         const blob = new this.window.Blob([base64ToBytes(answer.pdfBase64) as BlobPart], { type: 'application/pdf' });
         // The viewer reads its document once; the copy before this one is no longer shown.
