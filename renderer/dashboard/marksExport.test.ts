@@ -62,6 +62,27 @@ describe('the marks export', () => {
     expect([marksRequests(fixture).length, writes.length]).toEqual([3, 2]);
   });
 
+  it('offers the second of two exports pressed one after the other once the first’s Save As has closed, not in its place', async () => {
+    const { fixture, writes } = await exportPage({ subject: 'OS' });
+    // As the program's dialog does: a Save As opened while one is on screen closes that one as cancelled.
+    const open: Array<{ name: string; answer: (target: { dirPath: string; fileName: string } | null) => void }> = [];
+    fixture.app.showTarvoSavePicker = (options) =>
+      new Promise((answer) => {
+        open.splice(0).forEach((shown) => shown.answer(null));
+        open.push({ name: options?.defaultName ?? '', answer });
+      });
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    clickOn(fixture, exportButton(fixture, 'Quizzes'));
+    await run(fixture, 200);
+    expect(open.map((shown) => shown.name)).toEqual(['OS_practical_marks.xlsx']);
+    open[0]!.answer({ dirPath: '/home/lee', fileName: 'OS_practical_marks.xlsx' });
+    await run(fixture, 200);
+    expect(open.map((shown) => shown.name)).toEqual(['OS_marks_with_quizzes.xlsx']);
+    open[0]!.answer({ dirPath: '/home/lee', fileName: 'OS_marks_with_quizzes.xlsx' });
+    await run(fixture, 200);
+    expect([writes.map((write) => write.fileName), toastTexts(fixture).filter((toast) => toast === 'Save cancelled')]).toEqual([['OS_practical_marks.xlsx', 'OS_marks_with_quizzes.xlsx'], []]);
+  });
+
   it.each([
     ['Data Structures & Algo Lab', 'Practicals', 'Data_Structures_Algo_Lab_practical_marks.xlsx', '/generate-practical-marks-excel'],
     [LONG, 'Quizzes', `${'x'.repeat(80)}_marks_with_quizzes.xlsx`, '/generate_marks_excel'],

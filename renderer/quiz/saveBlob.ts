@@ -51,7 +51,15 @@ export const saveBlobOperations = operations({
   },
 
   /** As `_saveBlobWithTarvoPicker`, answering the folder and the name the user saved under (null when cancelled). */
-  async _saveBlobAs(data: Blob | ArrayBuffer | Uint8Array, defaultName: string, title: string = SAVE_BLOB_TEXTS.defaultTitle): Promise<SaveTarget | null> {
+  _saveBlobAs(data: Blob | ArrayBuffer | Uint8Array, defaultName: string, title: string = SAVE_BLOB_TEXTS.defaultTitle): Promise<SaveTarget | null> {
+    // One at a time: a Save As opened while another is on screen closes that one as cancelled, so
+    // of two exports pressed one after the other the first would be lost. The later one waits.
+    const saved = (this._saveBlobTurn ?? Promise.resolve()).then(() => this._saveBlobNow(data, defaultName, title));
+    this._saveBlobTurn = saved.catch(() => {});
+    return saved;
+  },
+
+  async _saveBlobNow(data: Blob | ArrayBuffer | Uint8Array, defaultName: string, title: string): Promise<SaveTarget | null> {
     const target = await this.showTarvoSavePicker({ defaultName: safeFileName(defaultName), title: title || SAVE_BLOB_TEXTS.defaultTitle });
     if (!target) {
       this.showToast(SAVE_BLOB_TEXTS.cancelled);
@@ -67,5 +75,8 @@ export const saveBlobOperations = operations({
 
 type SaveBlobOperations = typeof saveBlobOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends SaveBlobOperations {}
+  interface CodeEditorApp extends SaveBlobOperations {
+    /** Ends once the save under way (its Save As and its write) has ended. */
+    _saveBlobTurn?: Promise<unknown>;
+  }
 }
