@@ -95,6 +95,10 @@ export abstract class PickerDialog<Result> {
   generation = 0;
   rows: Row[] = [];
   selectedRow: Row | null = null;
+  /** The row the last single click went to. */
+  private clickedRow: Row | null = null;
+  /** A row that got the second click of a double-click whose first click went to another row. */
+  private strayDouble: Row | null = null;
   closed = false;
   private typed = '';
   private typedAt = 0;
@@ -274,7 +278,9 @@ export abstract class PickerDialog<Result> {
     item.type = 'button';
     item.title = path;
     item.append(el(this.doc, 'span', 'tp-row-icon', icon), el(this.doc, 'span', 'tp-row-label', label));
-    item.addEventListener('click', () => {
+    item.addEventListener('click', (event) => {
+      // The second click of a double-click would show the place again, and Back would stay on it.
+      if (event.detail >= 2) return;
       for (const other of this.root.querySelectorAll('.tp-side-item.active')) other.classList.remove('active');
       item.classList.add('active');
       void this.navigate(path);
@@ -430,11 +436,21 @@ export abstract class PickerDialog<Result> {
       element.title = name;
     }
     const row: Row = { element, kind, name, path: options.path };
-    element.addEventListener('click', () => {
+    // A double-click is one click and one activation. Its second click can land on a row that the
+    // first one drew (a place it opened): then neither that click nor the double-click are the row's.
+    element.addEventListener('click', (event) => {
+      if (event.detail >= 2) {
+        this.strayDouble = this.clickedRow === row ? null : row;
+        return;
+      }
+      this.clickedRow = row;
+      this.strayDouble = null;
       this.markSelected(row);
       this.rowClicked(row);
     });
-    element.addEventListener('dblclick', () => void this.rowActivated(row));
+    element.addEventListener('dblclick', () => {
+      if (this.strayDouble !== row) void this.rowActivated(row);
+    });
     this.list.appendChild(element);
     this.rows.push(row);
     return row;

@@ -351,6 +351,34 @@ describe('the Save As dialog', () => {
     expect(await answer).toEqual({ dirPath: '/home/ana', fileName: 'report.pdf' });
   });
 
+  it('opens a place double-clicked in the list of places or the side bar once, not the folder the second click lands on', async () => {
+    useBridge(fakeBridge({ [desktop]: ['Reports/'], '/home/ana': ['Desktop/', 'Music/'], '/home': ['ana/'], [`${desktop}/Reports`]: [] }).bridge);
+    const answer = module.showSavePicker();
+    await listed(['Reports']);
+    const up = q<HTMLButtonElement>('.tp-nav[title="Up"]');
+    for (const names of [['Desktop', 'Music'], ['ana'], ['Home', 'Desktop']]) {
+      up.click();
+      await listed(names);
+    }
+    // The first click shows the place; the second lands on a folder of it, drawn meanwhile.
+    const clickAt = (element: Element, detail: number) => element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+    clickAt(row('Home'), 1);
+    await listed(['Desktop', 'Music']);
+    clickAt(row('Desktop'), 2);
+    dblclick(row('Desktop'));
+    await listed(['Desktop', 'Music']);
+    expect(crumbs()).toEqual(['home', 'ana']);
+    const side = q('.tp-side-item[title="/home/ana/Desktop"]');
+    clickAt(side, 1);
+    clickAt(side, 2);
+    dblclick(side);
+    await listed(['Reports']);
+    q<HTMLButtonElement>('.tp-nav[title="Back"]').click();
+    await listed(['Desktop', 'Music']);
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    expect(await answer).toEqual({ dirPath: '/home/ana', fileName: 'report.pdf' });
+  });
+
   it('makes a new folder and shows it, and keeps the box with the reason when it cannot', async () => {
     const fake = fakeBridge({ [desktop]: ['Reports/'] });
     useBridge(fake.bridge);
