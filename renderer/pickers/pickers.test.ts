@@ -379,6 +379,27 @@ describe('the Save As dialog', () => {
     expect(await answer).toEqual({ dirPath: '/home/ana', fileName: 'report.pdf' });
   });
 
+  it.each(['.tp-btn-primary', '.tp-btn-cancel'])('lets the second click of a double-click on %s that closed it reach nothing beneath', async (closer) => {
+    useBridge(fakeBridge({ [desktop]: [] }).bridge);
+    const beneath = document.createElement('button');
+    const pressed: number[] = [];
+    beneath.addEventListener('click', (event) => void pressed.push(event.detail));
+    document.body.appendChild(beneath);
+    const answer = module.showSavePicker();
+    await listed([]);
+    const press = (element: Element, detail: number) => {
+      for (const type of ['mousedown', 'mouseup', 'click']) element.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail }));
+    };
+    press(q(closer), 1);
+    expect(document.getElementById('tp-sp-root')).toBeNull();
+    press(beneath, 2);
+    beneath.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, cancelable: true, detail: 2 }));
+    expect(pressed).toEqual([]);
+    press(beneath, 1);
+    expect(pressed).toEqual([1]);
+    await answer;
+  });
+
   it('makes a new folder and shows it, and keeps the box with the reason when it cannot', async () => {
     const fake = fakeBridge({ [desktop]: ['Reports/'] });
     useBridge(fake.bridge);
