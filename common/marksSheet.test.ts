@@ -16,5 +16,11 @@ describe('a marks sheet’s rows', () => {
       [2, 'Bo', '', '', ''],
     ]);
     expect(marksSheetRows([])).toEqual([[]]);
+    // Fields named like whole numbers keep the order they were set in when the record is a Map.
+    expect(marksSheetRows([new Map<string, string | number>([['Rank', 1], ['Audit', 80], ['10', 40], ['2', 60]]), { Rank: 2, '2': 5 }])).toEqual([
+      ['Rank', 'Audit', '10', '2'],
+      [1, 80, 40, 60],
+      [2, '', '', 5],
+    ]);
   });
 });

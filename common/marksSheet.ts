@@ -3,7 +3,11 @@
 // empty text, so a column never shifts. The page builds the rows; the main process writes them.
 
 export type MarksCell = string | number;
-export type MarksRecord = Readonly<Record<string, MarksCell | null | undefined>>;
+/**
+ * A record's fields and values. A Map keeps its fields in the order they were set; a plain object
+ * puts fields named like whole numbers ("2", "10": an item's title) before all others.
+ */
+export type MarksRecord = ReadonlyMap<string, MarksCell | null | undefined> | Readonly<Record<string, MarksCell | null | undefined>>;
 
 /** Sheet names longer than this are refused by spreadsheet programs. */
 export const SHEET_NAME_LENGTH = 31;
@@ -19,13 +23,14 @@ const cellOf = (value: unknown): MarksCell => {
 export function marksSheetRows(records: readonly MarksRecord[]): MarksCell[][] {
   const columns: string[] = [];
   const seen = new Set<string>();
-  for (const record of records) {
-    for (const field of Object.keys(record)) {
+  const entries = records.map((record) => new Map(record instanceof Map ? record : Object.entries(record)));
+  for (const record of entries) {
+    for (const field of record.keys()) {
       if (!seen.has(field)) {
         seen.add(field);
         columns.push(field);
       }
     }
   }
-  return [columns, ...records.map((record) => columns.map((field) => (Object.hasOwn(record, field) ? cellOf(record[field]) : '')))];
+  return [columns, ...entries.map((record) => columns.map((field) => cellOf(record.get(field))))];
 }

@@ -38,6 +38,9 @@ async function exportPage({ subject, target = { dirPath: '/home/lee/Desktop', fi
   return { fixture, pickers, writes, exportFrom };
 }
 
+const standingToasts = (fixture: Awaited<ReturnType<typeof facultyPage>>) =>
+  [...fixture.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent);
+
 const marksRequests = (fixture: Awaited<ReturnType<typeof facultyPage>>) =>
   fixture.fakes.main.log.filter((request) => /marks/.test(request.path)).map((request) => [request.path, JSON.parse(request.body)]);
 
@@ -59,6 +62,27 @@ describe('the marks export', () => {
     expect([marksRequests(fixture).length, writes.length]).toEqual([3, 2]);
   });
 
+  it('offers the second of two exports pressed one after the other once the first’s Save As has closed, not in its place', async () => {
+    const { fixture, writes } = await exportPage({ subject: 'OS' });
+    // As the program's dialog does: a Save As opened while one is on screen closes that one as cancelled.
+    const open: Array<{ name: string; answer: (target: { dirPath: string; fileName: string } | null) => void }> = [];
+    fixture.app.showTarvoSavePicker = (options) =>
+      new Promise((answer) => {
+        open.splice(0).forEach((shown) => shown.answer(null));
+        open.push({ name: options?.defaultName ?? '', answer });
+      });
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    clickOn(fixture, exportButton(fixture, 'Quizzes'));
+    await run(fixture, 200);
+    expect(open.map((shown) => shown.name)).toEqual(['OS_practical_marks.xlsx']);
+    open[0]!.answer({ dirPath: '/home/lee', fileName: 'OS_practical_marks.xlsx' });
+    await run(fixture, 200);
+    expect(open.map((shown) => shown.name)).toEqual(['OS_marks_with_quizzes.xlsx']);
+    open[0]!.answer({ dirPath: '/home/lee', fileName: 'OS_marks_with_quizzes.xlsx' });
+    await run(fixture, 200);
+    expect([writes.map((write) => write.fileName), toastTexts(fixture).filter((toast) => toast === 'Save cancelled')]).toEqual([['OS_practical_marks.xlsx', 'OS_marks_with_quizzes.xlsx'], []]);
+  });
+
   it.each([
     ['Data Structures & Algo Lab', 'Practicals', 'Data_Structures_Algo_Lab_practical_marks.xlsx', '/generate-practical-marks-excel'],
     [LONG, 'Quizzes', `${'x'.repeat(80)}_marks_with_quizzes.xlsx`, '/generate_marks_excel'],
@@ -75,6 +99,8 @@ describe('the marks export', () => {
     await exportFrom('Practicals');
     expect(writes).toEqual([{ dirPath: '/home/lee/Desktop', fileName: 'marks.xlsx', dataBase64: btoa(String.fromCharCode(...SHEET)) }]);
     expect(toastTexts(fixture)).toEqual(['Generating Practicals Excel…', 'Saved to /home/lee/Desktop']);
+    // The waiting line went once the spreadsheet came, before the Save As dialog: only the result stands.
+    expect(standingToasts(fixture)).toEqual(['Saved to /home/lee/Desktop']);
   });
 
   it.each<[string, Partial<ExportOptions>, string, number]>([
@@ -90,6 +116,7 @@ describe('the marks export', () => {
     const { fixture, writes, exportFrom } = await exportPage({ subject: 'Compilers', ...options });
     await exportFrom('Quizzes');
     expect(toastTexts(fixture)).toEqual(['Generating Quizzes Excel…', toast]);
+    expect(standingToasts(fixture)).toEqual([toast]);
     expect(writes).toHaveLength(writeCount);
   });
 
@@ -97,7 +124,8 @@ describe('the marks export', () => {
     const { fixture, pickers, exportFrom } = await exportPage({ subject: 'Compilers' });
     await exportFrom(card);
     expect(toastTexts(fixture)).toEqual([`Generating ${card} Excel…`, `Excel export is not available for ${card} yet.`]);
-    expect([marksRequests(fixture), pickers]).toEqual([[], []]);
+    // Nothing is being generated: the waiting line does not stay beside the answer.
+    expect([standingToasts(fixture), marksRequests(fixture), pickers]).toEqual([[`Excel export is not available for ${card} yet.`], [], []]);
   });
 
   it('asks for a subject first', async () => {

@@ -36,23 +36,27 @@ export const marksExportOperations = operations({
     const running = (this._facultyExportsRunning ??= new Set<string>());
     if (running.has(category)) return;
     const body = { college: this.user.institute ?? '', faculty: this.user.id ?? '', subject, academicYear: this._facultyAcademicYear() };
-    this.showToast(EXPORT_TEXTS.generating(category));
+    // The waiting line goes once the server has answered, before the Save As dialog or a failure shows.
+    const waiting = this.showWaitingToast(EXPORT_TEXTS.generating(category));
     const exported = Object.hasOwn(EXPORTS, category) ? EXPORTS[category] : undefined;
     if (!exported) {
+      waiting.dismiss();
       this.showToast(EXPORT_TEXTS.notAvailable(category));
       return;
     }
     running.add(category);
     try {
-      await this._downloadExcelFromApi(exported.path, body, `${safeSubjectName(subject)}${exported.suffix}`);
+      await this._downloadExcelFromApi(exported.path, body, `${safeSubjectName(subject)}${exported.suffix}`, waiting.dismiss);
     } catch (err) {
+      waiting.dismiss();
       this.showToast((err instanceof Error ? err.message : '') || EXPORT_TEXTS.failed);
     } finally {
       running.delete(category);
     }
   },
 
-  async _downloadExcelFromApi(endpoint: string, body: Record<string, unknown>, filename: string): Promise<boolean> {
+  /** `answered` is called once the server's file is in, before the Save As dialog opens. */
+  async _downloadExcelFromApi(endpoint: string, body: Record<string, unknown>, filename: string, answered?: () => void): Promise<boolean> {
     // The limit covers the server's answer; the Save As dialog after it takes the teacher's own time.
     const bytes = await withinScreenLimit(
       this,
@@ -71,6 +75,7 @@ export const marksExportOperations = operations({
         return new Uint8Array(await response.arrayBuffer());
       },
     );
+    answered?.();
     return this._saveBlobWithTarvoPicker(bytes, filename, EXPORT_TEXTS.pickerTitle);
   },
 });

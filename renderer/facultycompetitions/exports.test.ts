@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { marksSheetRows } from '../../common/marksSheet.js';
 import { marksFileBase, marksSheetName, studentMarksFileName, studentMarksRecords, teamMarksFileName, teamMarksRecords } from './exports.js';
 import type { RoundItemScore, RoundStudentScore } from './roundMarks.js';
 
@@ -38,8 +39,8 @@ describe('the student marks sheet', () => {
       'round-1',
       'Code Fest',
     );
-    expect(records.map((record) => Object.keys(record))).toEqual(Array(2).fill(['Rank', 'RegistrationId', 'StudentId', 'StudentName', 'CombinedPct', 'ItemCount', 'Round', 'Competition', 'Audit A', 'quiz', 'Audit B']));
-    expect(records.map((record) => Object.values(record))).toEqual([
+    expect(records.map((record) => [...record.keys()])).toEqual(Array(2).fill(['Rank', 'RegistrationId', 'StudentId', 'StudentName', 'CombinedPct', 'ItemCount', 'Round', 'Competition', 'Audit A', 'quiz', 'Audit B']));
+    expect(records.map((record) => [...record.values()])).toEqual([
       [1, 'R1', 's1', 'Ana', 60, 2, 'Round 1', 'Code Fest', 80, 40, ''],
       [2, '', 's2', '', 50, 2, 'Round 1', 'Code Fest', 50, '', 50],
     ]);
@@ -48,11 +49,19 @@ describe('the student marks sheet', () => {
   it('gives an item titled like a fixed column a column of its own', () => {
     const [record] = studentMarksRecords([student('R1', 3, 70, [item('Rank', 90), item('StudentName', 50), item('Rank (item)', 20), item('__proto__', 5)])], 'round-9', 'C');
     expect(record).toEqual(
-      Object.fromEntries([
+      new Map([
         ...Object.entries({ Rank: 3, RegistrationId: 'R1', StudentId: '', StudentName: '', CombinedPct: 70, ItemCount: 2, Round: 'round-9', Competition: 'C', 'Rank (item)': 90, 'StudentName (item)': 50, 'Rank (item) (item)': 20 }),
         ['__proto__', 5],
       ]),
     );
+  });
+
+  it('puts items titled by a number after the fixed columns, in order of first appearance, as the sheet is written', () => {
+    const rows = marksSheetRows(studentMarksRecords([student('R1', 1, 60, [item('Audit', 80), item('10', 40), item('2', 60)])], 'round-1', 'C'));
+    expect(rows).toEqual([
+      ['Rank', 'RegistrationId', 'StudentId', 'StudentName', 'CombinedPct', 'ItemCount', 'Round', 'Competition', 'Audit', '10', '2'],
+      [1, 'R1', '', '', 60, 2, 'Round 1', 'C', 80, 40, 60],
+    ]);
   });
 });
 
@@ -64,7 +73,7 @@ describe('the team marks sheet', () => {
     score: { combinedPct, submittedCount: 1, memberCount: 2, allSubmitted: false, contributions: [{ registrationId: 'R1', pct: 75, submitted: true }, { registrationId: 'R2', pct: 30, submitted: false }] },
     ...extra,
   });
-  const rowsOf = (teams: unknown[]) => teamMarksRecords(teams as never).map((record) => Object.values(record));
+  const rowsOf = (teams: unknown[]) => teamMarksRecords(teams as never).map((record) => [...record.values()]);
 
   it('numbers teams by position, ranked first, with one row per member and an empty share for an unsubmitted one', () => {
     expect(
@@ -81,7 +90,7 @@ describe('the team marks sheet', () => {
       [3, 't2 name', 't2', 75, '1/2', 'No', '', '', '', ''],
       ['', 't0 name', 't0', '', '1/2', 'No', 'Cy', 'R3', '', 'member'],
     ]);
-    expect(Object.keys(teamMarksRecords([team('t1', 75, [])] as never)[0]!)).toEqual(['Rank', 'Team', 'TeamId', 'CombinedPct', 'Submitted', 'AllSubmitted', 'MemberName', 'RegistrationId', 'MemberPct', 'Role']);
+    expect([...teamMarksRecords([team('t1', 75, [])] as never)[0]!.keys()]).toEqual(['Rank', 'Team', 'TeamId', 'CombinedPct', 'Submitted', 'AllSubmitted', 'MemberName', 'RegistrationId', 'MemberPct', 'Role']);
     expect(teamMarksRecords([])).toEqual([]);
   });
 });

@@ -10,7 +10,8 @@ import { getCompetitionRound } from '../competitions/rounds.js';
 import { aggregateFacultyRoundStudentScores, competitionRoundActivityCount, ROUND_MARKS_TEXTS, type RoundStudentScore } from './roundMarks.js';
 import { listOf, recordOf, type CompetitionTeam } from './teams.js';
 
-export type MarksRecord = Record<string, string | number>;
+/** A sheet row's fields in column order (a Map: an item titled "2" stays after the fixed columns). */
+export type MarksRecord = Map<string, string | number>;
 
 export const MARKS_EXPORT_TEXTS = {
   noTeams: 'No team data to export',
@@ -32,12 +33,6 @@ const numberOf = (value: unknown): number | null => {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(number) ? number : null;
 };
-
-/** Sets a field as the record's own, even one named like a built-in ("__proto__"). */
-function put(record: MarksRecord, field: string, value: string | number): void {
-  if (field === '__proto__') Object.defineProperty(record, field, { value, enumerable: true, writable: true, configurable: true });
-  else record[field] = value;
-}
 
 /** The competition's name (else its id) with every run of other characters than ASCII letters, digits, "_" and "-" as one "_", at most 40. */
 export const marksFileBase = (name: unknown, id: unknown) => firstFilled(name, id).replace(/[^A-Za-z0-9_-]+/g, '_').slice(0, NAME_BASE_LENGTH);
@@ -70,21 +65,21 @@ export function studentMarksRecords(ranking: readonly RoundStudentScore[], round
   }
   const roundTitle = getCompetitionRound(roundKey)?.title ?? roundKey;
   return ranking.map((student) => {
-    const record: MarksRecord = {};
-    put(record, 'Rank', cell(student.rank));
-    put(record, 'RegistrationId', text(student.registrationId));
-    put(record, 'StudentId', text(student.studentId));
-    put(record, 'StudentName', text(student.studentName));
-    put(record, 'CombinedPct', cell(student.combinedPct));
-    put(record, 'ItemCount', cell(student.itemCount));
-    put(record, 'Round', roundTitle);
-    put(record, 'Competition', competitionName);
+    const record: MarksRecord = new Map();
+    record.set('Rank', cell(student.rank));
+    record.set('RegistrationId', text(student.registrationId));
+    record.set('StudentId', text(student.studentId));
+    record.set('StudentName', text(student.studentName));
+    record.set('CombinedPct', cell(student.combinedPct));
+    record.set('ItemCount', cell(student.itemCount));
+    record.set('Round', roundTitle);
+    record.set('Competition', competitionName);
     const firstPct = new Map<string, string | number>();
     for (const item of Array.isArray(student.items) ? student.items : []) {
       const title = itemTitleOf(item);
       if (!firstPct.has(title)) firstPct.set(title, cell(recordOf(item).pct));
     }
-    for (const [title, column] of columnOf) put(record, column, firstPct.get(title) ?? '');
+    for (const [title, column] of columnOf) record.set(column, firstPct.get(title) ?? '');
     return record;
   });
 }
@@ -108,24 +103,26 @@ export function teamMarksRecords(teams: readonly CompetitionTeam[]): MarksRecord
     const memberCount = numberOf(score.memberCount) ?? members.length;
     const contributions = listOf(score.contributions);
     const common = (): MarksRecord => {
-      const record: MarksRecord = {};
-      put(record, 'Rank', pct !== null ? position + 1 : '');
-      put(record, 'Team', firstFilled(team.createdByName, team.teamId));
-      put(record, 'TeamId', text(team.teamId));
-      put(record, 'CombinedPct', cell(score.combinedPct));
-      put(record, 'Submitted', `${numberOf(score.submittedCount) ?? 0}/${memberCount}`);
-      put(record, 'AllSubmitted', score.allSubmitted === true ? 'Yes' : 'No');
+      const record: MarksRecord = new Map();
+      record.set('Rank', pct !== null ? position + 1 : '');
+      record.set('Team', firstFilled(team.createdByName, team.teamId));
+      record.set('TeamId', text(team.teamId));
+      record.set('CombinedPct', cell(score.combinedPct));
+      record.set('Submitted', `${numberOf(score.submittedCount) ?? 0}/${memberCount}`);
+      record.set('AllSubmitted', score.allSubmitted === true ? 'Yes' : 'No');
       return record;
     };
+    const withMember = (name: string, registrationId: string, pct: string | number, role: string): MarksRecord =>
+      common().set('MemberName', name).set('RegistrationId', registrationId).set('MemberPct', pct).set('Role', role);
     if (members.length === 0) {
-      records.push(Object.assign(common(), { MemberName: '', RegistrationId: '', MemberPct: '', Role: '' }));
+      records.push(withMember('', '', '', ''));
       return;
     }
     for (const member of members) {
       const registrationId = text(member.registrationId);
       const contribution = contributions.find((entry) => text(entry.registrationId) === registrationId);
       const memberPct = contribution?.submitted === true ? cell(contribution.pct) : '';
-      records.push(Object.assign(common(), { MemberName: text(member.name), RegistrationId: registrationId, MemberPct: memberPct, Role: firstFilled(member.role) || 'member' }));
+      records.push(withMember(text(member.name), registrationId, memberPct, firstFilled(member.role) || 'member'));
     }
   });
   return records;
@@ -155,10 +152,10 @@ export const competitionMarksExportOperations = operations({
     // Rows rather than records cross the bridge: the field names once, not once per student.
     const built = await this.bridge.buildMarksWorkbook?.(sheetName, marksSheetRows(records));
     if (!built?.success || !built.dataBase64) throw new Error(built?.error || MARKS_EXPORT_TEXTS.writeFailed);
-    const saved = await this._saveBlobWithTarvoPicker(base64ToBytes(built.dataBase64), fileName, MARKS_EXPORT_TEXTS.pickerTitle);
-    // A cancelled dialog wrote nothing, and says so itself.
-    if (saved) this.showToast(MARKS_EXPORT_TEXTS.exported(fileName));
-    return saved;
+    const saved = await this._saveBlobAs(base64ToBytes(built.dataBase64), fileName, MARKS_EXPORT_TEXTS.pickerTitle);
+    // A cancelled dialog wrote nothing, and says so itself. The name is the one the teacher kept or typed.
+    if (saved) this.showToast(MARKS_EXPORT_TEXTS.exported(saved.fileName));
+    return saved !== null;
   },
 });
 

@@ -333,6 +333,25 @@ describe('the PDF viewer', () => {
     expect([fetches.mock.calls.filter(([url]) => String(url).startsWith('https://store.example/')).length, writes, button().textContent, button().disabled, modal()!.hidden]).toEqual([2, [], 'Download', false, false]);
   });
 
+  it('gives up a Download whose web document never comes again at the time limit, and the next press downloads', async () => {
+    const app = start([612]);
+    const fetches = vi.fn(async (_url: unknown) => new Response(PDF_BYTES, { status: 200 }));
+    fixture.window.fetch = fetches as unknown as typeof fetch;
+    app._serverRequestLimitMs = 1000;
+    app.openPdfViewer('https://store.example/view/ana.pdf?sig=1');
+    await thumbsDrawn(1);
+    fetches.mockImplementationOnce(() => new Promise<Response>(() => {}));
+    saveAnswers.push({ dirPath: '/home/ana', fileName: 'ana.pdf' }, { dirPath: '/home/ana', fileName: 'ana.pdf' });
+    button().click();
+    await vi.waitFor(() => expect(button().textContent).toBe('Saving...'));
+    await fixture.advance(1000);
+    await vi.waitFor(() => expect(toasts).toEqual(['Save failed: The server did not answer within 1 s.']));
+    expect([writes, button().textContent, button().disabled]).toEqual([[], 'Download', false]);
+    button().click();
+    await vi.waitFor(() => expect(toasts.at(-1)).toBe('Downloaded to /home/ana'));
+    expect(writes).toHaveLength(1);
+  });
+
   it('shows a name with markup as text', () => {
     start([612]).openPdfViewer('/r.pdf', { defaultName: '<img src=x onerror=alert(1)>.pdf' });
     expect(q('.tpv-name').textContent).toBe('<img src=x onerror=alert(1)>.pdf');

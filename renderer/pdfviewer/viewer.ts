@@ -5,6 +5,7 @@
 import { plainEntryName } from '../../common/questionFolder.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import type { TimerHandle } from '../app/clock.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { base64ToBytes, bytesToBase64, clampZoom, displayNameFor, fitZoom, pageAtProbe, sourceKind, stepZoom, type SourceKind } from './helpers.js';
 import { isCancellation, type PdfDocument, type PdfPage, type PdfRenderTask } from './renderer.js';
 import { injectViewerStyles } from './styles.js';
@@ -481,9 +482,12 @@ export class PdfViewer {
       if (!answer?.success || typeof answer.data !== 'string') throw new Error(answer?.error || 'File read failed');
       return answer.data;
     }
-    const response = await this.win.fetch(this.source);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return bytesToBase64(new Uint8Array(await response.arrayBuffer()));
+    // A file store that takes the request and never answers would leave Download at "Saving..." for good.
+    return withinScreenLimit(this.app, async (signal) => {
+      const response = await this.win.fetch(this.source, { signal });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return bytesToBase64(new Uint8Array(await response.arrayBuffer()));
+    });
   }
 
   async triggerDownload(): Promise<void> {

@@ -42,6 +42,7 @@ const QUICK_PLACES: ReadonlyArray<[key: string, icon: string]> = [
   ['Downloads', '⬇'],
 ];
 const TYPE_AHEAD_MS = 800;
+const DOUBLE_CLICK_MS = 900;
 
 /** Resolves after the next frame is drawn (or soon, where the page draws no frames). */
 export function nextFrame(win: Window): Promise<void> {
@@ -95,8 +96,14 @@ export abstract class PickerDialog<Result> {
   generation = 0;
   rows: Row[] = [];
   selectedRow: Row | null = null;
+  /** The row the last single click went to. */
+  private clickedRow: Row | null = null;
+  /** A row that got the second click of a double-click whose first click went to another row. */
+  private strayDouble: Row | null = null;
   closed = false;
   private typed = '';
+  /** The click being handled inside the dialog (its count), 0 outside one. */
+  private clicking = 0;
   private typedAt = 0;
   private readonly returnFocus: Element | null;
   private settle!: (result: Result | null) => void;
@@ -177,10 +184,12 @@ export abstract class PickerDialog<Result> {
     // the window (selecting text in the name field) must not.
     let downOnLayer = false;
     this.root.addEventListener('mousedown', (event) => (downOnLayer = event.target === this.root));
+    this.root.addEventListener('click', (event) => (this.clicking = event.detail), true);
     this.root.addEventListener('click', (event) => {
       // The second click of a double-click on what opened the dialog lands on its layer.
       if (event.target === this.root && downOnLayer && event.detail < 2) this.close(null);
       downOnLayer = false;
+      this.clicking = 0;
     });
     this.backButton.addEventListener('click', () => void this.goBack());
     this.forwardButton.addEventListener('click', () => void this.goForward());
@@ -206,10 +215,34 @@ export abstract class PickerDialog<Result> {
     if (this.closed) return;
     this.closed = true;
     this.generation++;
+    if (this.clicking === 1) this.swallowSecondClick();
     this.root.remove();
     this.settle(result);
     const back = this.returnFocus;
     if (back instanceof this.win.HTMLElement && back.isConnected) back.focus();
+  }
+
+  /**
+   * A click that closed the dialog may be the first of a double-click (Save, Cancel): its second
+   * click would land on whatever lay beneath the dialog's button and press it. The rest of that
+   * double-click goes nowhere; the next click of its own goes on as usual.
+   */
+  private swallowSecondClick(): void {
+    const win = this.win;
+    const types = ['mousedown', 'mouseup', 'click', 'dblclick'] as const;
+    const stop = (event: MouseEvent) => {
+      if (event.detail < 2) return done();
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (event.type === 'dblclick') done();
+    };
+    const done = () => {
+      win.clearTimeout(timer);
+      for (const type of types) win.removeEventListener(type, stop, true);
+    };
+    for (const type of types) win.addEventListener(type, stop, true);
+    // Past the longest double-click time a system allows, a click is a click of its own.
+    const timer = win.setTimeout(done, DOUBLE_CLICK_MS);
   }
 
   toast(message: string): void {
@@ -274,7 +307,9 @@ export abstract class PickerDialog<Result> {
     item.type = 'button';
     item.title = path;
     item.append(el(this.doc, 'span', 'tp-row-icon', icon), el(this.doc, 'span', 'tp-row-label', label));
-    item.addEventListener('click', () => {
+    item.addEventListener('click', (event) => {
+      // The second click of a double-click would show the place again, and Back would stay on it.
+      if (event.detail >= 2) return;
       for (const other of this.root.querySelectorAll('.tp-side-item.active')) other.classList.remove('active');
       item.classList.add('active');
       void this.navigate(path);
@@ -430,11 +465,21 @@ export abstract class PickerDialog<Result> {
       element.title = name;
     }
     const row: Row = { element, kind, name, path: options.path };
-    element.addEventListener('click', () => {
+    // A double-click is one click and one activation. Its second click can land on a row that the
+    // first one drew (a place it opened): then neither that click nor the double-click are the row's.
+    element.addEventListener('click', (event) => {
+      if (event.detail >= 2) {
+        this.strayDouble = this.clickedRow === row ? null : row;
+        return;
+      }
+      this.clickedRow = row;
+      this.strayDouble = null;
       this.markSelected(row);
       this.rowClicked(row);
     });
-    element.addEventListener('dblclick', () => void this.rowActivated(row));
+    element.addEventListener('dblclick', () => {
+      if (this.strayDouble !== row) void this.rowActivated(row);
+    });
     this.list.appendChild(element);
     this.rows.push(row);
     return row;

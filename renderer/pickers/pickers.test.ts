@@ -302,6 +302,23 @@ describe('the Save As dialog', () => {
     expect(await answer).toEqual({ dirPath: desktop, fileName: 'report.pdf' });
   });
 
+  it.each([
+    ['Marks 2025/26.xlsx', 'A file name cannot contain / or \\.'],
+    ['..\\marks.xlsx', 'A file name cannot contain / or \\.'],
+    ['..', '".." names a folder, not a file.'],
+  ])('stays open with the reason for the typed name %j, and saves once it is mended', async (typed, reason) => {
+    useBridge(fakeBridge({ [desktop]: [] }).bridge);
+    const answer = module.showSavePicker({ defaultName: 'marks.xlsx' });
+    await listed([]);
+    const name = q<HTMLInputElement>('.tp-name');
+    name.value = typed;
+    key(name, 'Enter');
+    expect([document.getElementById('tp-sp-root') !== null, q('.tp-status').textContent, document.activeElement]).toEqual([true, reason, name]);
+    name.value = 'Marks 2025-26.xlsx';
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    expect(await answer).toEqual({ dirPath: desktop, fileName: 'Marks 2025-26.xlsx' });
+  });
+
   it('answers the default name for an emptied field, and the folder without subfolders', async () => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const answer = module.showSavePicker({ defaultName: 'quiz_template.xlsx', title: 'Save Quiz Excel Format' });
@@ -332,6 +349,55 @@ describe('the Save As dialog', () => {
     expect(save.disabled).toBe(false);
     save.click();
     expect(await answer).toEqual({ dirPath: '/home/ana', fileName: 'report.pdf' });
+  });
+
+  it('opens a place double-clicked in the list of places or the side bar once, not the folder the second click lands on', async () => {
+    useBridge(fakeBridge({ [desktop]: ['Reports/'], '/home/ana': ['Desktop/', 'Music/'], '/home': ['ana/'], [`${desktop}/Reports`]: [] }).bridge);
+    const answer = module.showSavePicker();
+    await listed(['Reports']);
+    const up = q<HTMLButtonElement>('.tp-nav[title="Up"]');
+    for (const names of [['Desktop', 'Music'], ['ana'], ['Home', 'Desktop']]) {
+      up.click();
+      await listed(names);
+    }
+    // The first click shows the place; the second lands on a folder of it, drawn meanwhile.
+    const clickAt = (element: Element, detail: number) => element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+    clickAt(row('Home'), 1);
+    await listed(['Desktop', 'Music']);
+    clickAt(row('Desktop'), 2);
+    dblclick(row('Desktop'));
+    await listed(['Desktop', 'Music']);
+    expect(crumbs()).toEqual(['home', 'ana']);
+    const side = q('.tp-side-item[title="/home/ana/Desktop"]');
+    clickAt(side, 1);
+    clickAt(side, 2);
+    dblclick(side);
+    await listed(['Reports']);
+    q<HTMLButtonElement>('.tp-nav[title="Back"]').click();
+    await listed(['Desktop', 'Music']);
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    expect(await answer).toEqual({ dirPath: '/home/ana', fileName: 'report.pdf' });
+  });
+
+  it.each(['.tp-btn-primary', '.tp-btn-cancel'])('lets the second click of a double-click on %s that closed it reach nothing beneath', async (closer) => {
+    useBridge(fakeBridge({ [desktop]: [] }).bridge);
+    const beneath = document.createElement('button');
+    const pressed: number[] = [];
+    beneath.addEventListener('click', (event) => void pressed.push(event.detail));
+    document.body.appendChild(beneath);
+    const answer = module.showSavePicker();
+    await listed([]);
+    const press = (element: Element, detail: number) => {
+      for (const type of ['mousedown', 'mouseup', 'click']) element.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail }));
+    };
+    press(q(closer), 1);
+    expect(document.getElementById('tp-sp-root')).toBeNull();
+    press(beneath, 2);
+    beneath.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, cancelable: true, detail: 2 }));
+    expect(pressed).toEqual([]);
+    press(beneath, 1);
+    expect(pressed).toEqual([1]);
+    await answer;
   });
 
   it('makes a new folder and shows it, and keeps the box with the reason when it cannot', async () => {

@@ -17,6 +17,13 @@ export interface SaveTarget {
 export const SAVE_ROOT_ID = 'tp-sp-root';
 const DEFAULT_NAME = 'report.pdf';
 
+/** Why a typed name cannot be one file's name in the chosen folder, or null when it can. */
+function refusedFileName(name: string): string | null {
+  if (/[\\/\0]/.test(name)) return 'A file name cannot contain / or \\.';
+  if (name === '.' || name === '..') return `"${name}" names a folder, not a file.`;
+  return null;
+}
+
 export class SaveDialog extends PickerDialog<SaveTarget> {
   private readonly defaultName: string;
   private readonly nameField: HTMLInputElement;
@@ -120,7 +127,15 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
 
   save(): void {
     if (!this.current || this.mainButton.disabled) return;
-    this.close({ dirPath: this.current, fileName: this.nameField.value.trim() || this.defaultName });
+    const fileName = this.nameField.value.trim() || this.defaultName;
+    // Refused here, with the dialog kept: past it the write fails, and the caller's export with it.
+    const refused = refusedFileName(fileName);
+    if (refused) {
+      this.status.textContent = refused;
+      this.nameField.focus();
+      return;
+    }
+    this.close({ dirPath: this.current, fileName });
   }
 
   // ---- New folder: a small box inside the window, since the kiosk page shows no prompts

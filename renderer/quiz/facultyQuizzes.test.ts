@@ -297,6 +297,8 @@ describe('the quiz list', () => {
     expect(proposed).toEqual([{ title: 'Save quiz result', defaultName: 'id-Week 1.xlsx' }]);
     expect(written.map((record) => [record.dirPath, record.fileName, atob(record.dataBase64).slice(0, 2)])).toEqual([['/home/lee/Desktop', 'id-Week 1.xlsx', 'PK']]);
     expect(fixture.toasts).toEqual(['Downloading result...', 'Saved to /home/lee/Desktop']);
+    // The waiting line went once the results came, before the Save As dialog: only the result stands.
+    expect([...fixture.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent)).toEqual(['Saved to /home/lee/Desktop']);
   });
 
   it.each<[string, { refuse?: boolean; cancel?: boolean; write?: { success: boolean; error?: string } }, string]>([
@@ -311,6 +313,7 @@ describe('the quiz list', () => {
     fixture.click(button(listCards(fixture)[0], 'download'));
     await fixture.until(() => fixture.toasts.length === 2);
     expect([fixture.toasts.at(-1), written]).toEqual([message, []]);
+    expect([...fixture.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent)).toEqual([message]);
   });
 
   it('saves the results once for two quick presses of Download Result', async () => {

@@ -290,11 +290,16 @@ export const facultyQuizOperations = operations({
   /** A quiz's Download Result, pressed again while its download (or its Save As) is under way: nothing. */
   async _quizDownloadFromList(button: HTMLButtonElement, download: () => Promise<void>): Promise<void> {
     if (button.disabled) return;
+    const doc = button.ownerDocument;
+    // Disabled, the button drops the focus, and the Save As gives it back to nothing: the keyboard
+    // would be on the page beneath the list. It comes back here unless something else took it.
+    const hadFocus = doc.activeElement === button;
     button.disabled = true;
     try {
       await download();
     } finally {
       button.disabled = false;
+      if (hadFocus && button.isConnected && (!doc.activeElement || doc.activeElement === doc.body)) button.focus({ preventScroll: true });
     }
   },
 
@@ -389,10 +394,11 @@ export const facultyQuizOperations = operations({
 
   async downloadQuizResult(institute: string, facultyId: string, subject: string, quizId: string, academicYear?: string): Promise<void> {
     const year = academicYear || this.resolveAcademicYear();
-    this.showToast(QUIZ_LIST_TEXTS.downloading);
+    // The waiting line goes once the server has answered, before the Save As dialog or a failure shows.
+    const waiting = this.showWaitingToast(QUIZ_LIST_TEXTS.downloading);
     try {
       // The limit covers the server's answer; the Save As dialog after it takes the teacher's own time.
-      const workbook = await withinScreenLimit(this, async (signal) => {
+      const workbook = await waiting.until(withinScreenLimit(this, async (signal) => {
         const response = await this.window.fetch(`${this._getQuizServerBase()}/export-quiz-results`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
@@ -404,7 +410,7 @@ export const facultyQuizOperations = operations({
           throw new Error(firstText(body?.error) ?? QUIZ_LIST_TEXTS.downloadFailed);
         }
         return response.blob();
-      });
+      }));
       await this._saveBlobWithTarvoPicker(workbook, `${quizId}.xlsx`, 'Save quiz result');
     } catch (err) {
       this.showToast(`❌ ${messageOf(err) || QUIZ_LIST_TEXTS.downloadFailed}`, 'error');

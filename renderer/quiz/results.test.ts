@@ -287,3 +287,86 @@ describe('Join Quiz', () => {
     }
   });
 });
+
+describe('downloading a stored report', () => {
+  const STORED = 'reports/QX1/CS101/A7/lab-1.pdf';
+  const DESKTOP = { dirPath: '/home/lee/Desktop', fileName: 'A7_lab-1.pdf' };
+
+  async function facultyPage(write: PageBridge['fsWriteFile'] = async () => ({ success: true, path: '/home/lee/Desktop/A7_lab-1.pdf' })) {
+    const page = await studentPage({ fsWriteFile: write });
+    Object.assign(page.app.user, { id: 'lee', name: 'Lee', role: 'teacher' });
+    page.fakes.main.on('POST', '/get-signed-url', REPLIES.ok({ signed_url: `${page.fakes.main.origin}/storage/lab-1.pdf` }));
+    page.fakes.main.on('GET', '/storage/lab-1.pdf', { status: 200, bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]), contentType: 'application/pdf' });
+    let choose: (target: typeof DESKTOP | null) => void = () => {};
+    const pickers: unknown[] = [];
+    // As the program's picker does, a second Save As ends the one on screen as cancelled.
+    page.app.showTarvoSavePicker = (options) => {
+      pickers.push(options);
+      choose(null);
+      return new Promise((resolve) => (choose = resolve));
+    };
+    const writes = () => page.bridgeCalls.filter((call) => call.member === 'fsWriteFile').map((call) => call.args[0]);
+    return { ...page, pickers, writes, choose: (target: typeof DESKTOP | null) => choose(target) };
+  }
+
+  it('fetches and offers the report once for a double press of Download', async () => {
+    const page = await facultyPage();
+    const first = page.app.downloadReport(STORED, 'A7');
+    const second = page.app.downloadReport(STORED, 'A7');
+    await page.until(() => page.pickers.length > 0);
+    page.choose(DESKTOP);
+    await Promise.all([first, second]);
+    expect([page.fakes.main.requests({ path: '/get-signed-url' }).length, page.pickers.length, page.writes().length, page.toasts()]).toEqual([
+      1,
+      1,
+      1,
+      ['Saved to /home/lee/Desktop', 'Report Downloaded'],
+    ]);
+    page.fakes.close();
+  });
+
+  it.each([
+    ['the download address', '/get-signed-url', 'POST'],
+    ['the stored file', '/storage/lab-1.pdf', 'GET'],
+  ])('gives up on a server that never answers %s at the limit, says so, and downloads on the next press', async (_case, route, method) => {
+    const page = await facultyPage();
+    page.app._serverRequestLimitMs = 3000;
+    const answering = page.fakes.main.requests({ path: route }).length;
+    page.fakes.main.on(method, route, [REPLIES.timeout(), ...(route === '/get-signed-url' ? [REPLIES.ok({ signed_url: `${page.fakes.main.origin}/storage/lab-1.pdf` })] : [{ status: 200, bytes: new Uint8Array([0x25]) }])]);
+    const hanging = page.app.downloadReport(STORED, 'A7');
+    await page.until(() => page.fakes.main.requests({ path: route }).length > answering);
+    await page.advance(3000);
+    await hanging;
+    expect([page.pickers.length, page.toasts()]).toEqual([0, ['The server did not answer within 3 s.']]);
+    const again = page.app.downloadReport(STORED, 'A7');
+    await page.until(() => page.pickers.length > 0);
+    page.choose(DESKTOP);
+    await again;
+    expect([page.writes().length, page.toasts().at(-1)]).toEqual([1, 'Report Downloaded']);
+    page.fakes.close();
+  });
+
+  it('says why the report could not be written into the folder picked, not that the download failed', async () => {
+    const page = await facultyPage(async () => ({ success: false, error: 'Could not save A7_lab-1.pdf in /home/lee/Desktop: permission denied' }));
+    const download = page.app.downloadReport(STORED, 'A7');
+    await page.until(() => page.pickers.length > 0);
+    page.choose(DESKTOP);
+    await download;
+    expect([page.writes().length, page.toasts()]).toEqual([1, ['Could not save A7_lab-1.pdf in /home/lee/Desktop: permission denied']]);
+    page.fakes.close();
+  });
+
+  it('opens no Save As for a report that came after the list it was asked from was closed', async () => {
+    const page = await facultyPage();
+    page.fakes.main.on('POST', '/get-signed-url', { ...REPLIES.ok({ signed_url: `${page.fakes.main.origin}/storage/lab-1.pdf` }), delayMs: 500 });
+    let shown = true;
+    let settled = false;
+    void page.app.downloadReport(STORED, 'A7', () => shown).then(() => (settled = true));
+    await page.until(() => page.fakes.main.requests({ path: '/get-signed-url' }).length === 1);
+    shown = false;
+    await page.advance(600);
+    await page.until(() => settled || page.pickers.length > 0);
+    expect([settled, page.pickers.length, page.writes().length, page.toasts()]).toEqual([true, 0, 0, []]);
+    page.fakes.close();
+  });
+});

@@ -378,27 +378,46 @@ export const quizResultsOperations = operations({
 
   /**
    * Fetches a stored report's signed address and saves the report through the Save As picker, under
-   * the stored file's name, led by the student's id when the report is a student's.
+   * the stored file's name, led by the student's id when the report is a student's; `stillWanted`
+   * says whether the screen it was asked from is still shown once the report is in.
    */
-  async downloadReport(storagePath: string, studentId?: string): Promise<void> {
+  async downloadReport(storagePath: string, studentId?: string, stillWanted?: () => boolean): Promise<void> {
+    // One download at a time, up to its Save As and the write: a second one's Save As would end
+    // the first's as cancelled.
+    if (this._reportDownloading) return;
+    this._reportDownloading = true;
     try {
-      const response = await this.window.fetch(this._mainApi('/get-signed-url'), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ storage_path: storagePath }),
+      // The limit covers the address and the file; the Save As dialog after them takes the teacher's own time.
+      const report = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi('/get-signed-url'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ storage_path: storagePath }),
+          signal,
+        });
+        const reply = (await response.json()) as { signed_url?: unknown } | null;
+        const address = firstText(reply?.signed_url);
+        if (!address) return null;
+        const file = await this.window.fetch(address, { signal });
+        if (!file.ok) throw new Error(`Download failed (${file.status})`);
+        return file.blob();
       });
-      const reply = (await response.json()) as { signed_url?: unknown } | null;
-      const address = firstText(reply?.signed_url);
-      if (!address) {
+      // Closed while the report was on its way: the teacher has moved on from the list it was asked from.
+      if (stillWanted && !stillWanted()) return;
+      if (!report) {
         this.showToast(RESULTS_TEXTS.noLink);
         return;
       }
-      const file = await this.window.fetch(address);
-      if (!file.ok) throw new Error(`Download failed (${file.status})`);
-      const saved = await this._saveBlobWithTarvoPicker(await file.blob(), studentReportFileName(studentId, storagePath), 'Save report');
+      // A write that fails says why (a folder that cannot be written): downloading again would not help.
+      const saved = await this._saveBlobWithTarvoPicker(report, studentReportFileName(studentId, storagePath), 'Save report').catch((err: unknown) => {
+        this.showToast(errorMessage(err) || RESULTS_TEXTS.downloadFailed, 'error');
+        return false;
+      });
       if (saved) this.showToast(RESULTS_TEXTS.downloaded);
-    } catch {
-      this.showToast(RESULTS_TEXTS.downloadFailed);
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.downloadFailed);
+    } finally {
+      this._reportDownloading = false;
     }
   },
 });
@@ -408,6 +427,8 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends QuizResultsOperations {
     /** True while an answer key is being prepared. */
     _answerKeyBusy?: boolean;
+    /** A stored report's download is on its way, up to its Save As and the write. */
+    _reportDownloading?: boolean;
     /** The answer key the viewer was last given, released when the next one opens. */
     _answerKeyObjectUrl?: string | null;
   }

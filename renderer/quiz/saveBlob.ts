@@ -4,6 +4,7 @@
 import { bytesToBase64 } from '../../common/codec.js';
 import { plainEntryName } from '../../common/questionFolder.js';
 import { operations } from '../app/operations.js';
+import type { SaveTarget } from '../pickers/index.js';
 
 export const SAVE_BLOB_TEXTS = {
   defaultTitle: 'Save file',
@@ -46,20 +47,36 @@ async function bytesOf(data: Blob | ArrayBuffer | Uint8Array): Promise<Uint8Arra
 export const saveBlobOperations = operations({
   /** True when saved, false when the user cancelled; a failed write throws its reason. */
   async _saveBlobWithTarvoPicker(data: Blob | ArrayBuffer | Uint8Array, defaultName: string, title: string = SAVE_BLOB_TEXTS.defaultTitle): Promise<boolean> {
+    return (await this._saveBlobAs(data, defaultName, title)) !== null;
+  },
+
+  /** As `_saveBlobWithTarvoPicker`, answering the folder and the name the user saved under (null when cancelled). */
+  _saveBlobAs(data: Blob | ArrayBuffer | Uint8Array, defaultName: string, title: string = SAVE_BLOB_TEXTS.defaultTitle): Promise<SaveTarget | null> {
+    // One at a time: a Save As opened while another is on screen closes that one as cancelled, so
+    // of two exports pressed one after the other the first would be lost. The later one waits.
+    const saved = (this._saveBlobTurn ?? Promise.resolve()).then(() => this._saveBlobNow(data, defaultName, title));
+    this._saveBlobTurn = saved.catch(() => {});
+    return saved;
+  },
+
+  async _saveBlobNow(data: Blob | ArrayBuffer | Uint8Array, defaultName: string, title: string): Promise<SaveTarget | null> {
     const target = await this.showTarvoSavePicker({ defaultName: safeFileName(defaultName), title: title || SAVE_BLOB_TEXTS.defaultTitle });
     if (!target) {
       this.showToast(SAVE_BLOB_TEXTS.cancelled);
-      return false;
+      return null;
     }
     if (typeof this.bridge.fsWriteFile !== 'function') throw new Error(SAVE_BLOB_TEXTS.writeFailed);
     const written = await this.bridge.fsWriteFile({ dirPath: target.dirPath, fileName: target.fileName, dataBase64: bytesToBase64(await bytesOf(data)) });
     if (!written?.success) throw new Error(written?.error || SAVE_BLOB_TEXTS.writeFailed);
     this.showToast(SAVE_BLOB_TEXTS.savedTo(target.dirPath));
-    return true;
+    return target;
   },
 });
 
 type SaveBlobOperations = typeof saveBlobOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends SaveBlobOperations {}
+  interface CodeEditorApp extends SaveBlobOperations {
+    /** Ends once the save under way (its Save As and its write) has ended. */
+    _saveBlobTurn?: Promise<unknown>;
+  }
 }

@@ -136,7 +136,7 @@ export const assignmentSubmissionOperations = operations({
         `<ul class="submission-lines">${lines}</ul></section>`
       );
     });
-    const { card } = showDialogIn(
+    const { card, isOpen } = showDialogIn(
       this,
       SUBMISSION_LIST_ROOT_ID,
       `<div class="question-modal-title">${escapeHTML(ASSIGNMENT_VIEWER_TEXTS.title(subject, id))}</div>` +
@@ -151,16 +151,19 @@ export const assignmentSubmissionOperations = operations({
       event.stopPropagation();
       const storagePath = text(file.storagePath);
       if (button.dataset.fileAction === 'download') {
-        void this.downloadReport(storagePath, text(file.student_id));
+        void this.downloadReport(storagePath, text(file.student_id), isOpen);
         return;
       }
-      void postJson(this.window.fetch, `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath })
+      // A server that never answers would leave View without a word for good.
+      void withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath }))
         .then((reply) => {
+          // Closed while the address was on its way: the teacher has moved on from this viewer.
+          if (!isOpen()) return;
           const address = refused(reply) ? undefined : wordsOf(reply, 'signed_url');
           if (address) this.openPdfViewer(address);
           else this.showToast(ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error');
         })
-        .catch(() => this.showToast(ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error'));
+        .catch((err: unknown) => this.showToast(isServerTimeout(err) ? err.message : ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error'));
     });
   },
 });

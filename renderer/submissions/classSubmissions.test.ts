@@ -27,6 +27,50 @@ const cards = (page: SubmissionsPage) =>
   }));
 
 describe('the class viewer', () => {
+  it('opens no Save As for a Download whose report came after the viewer was closed', async () => {
+    const page = await viewer();
+    const pickers: unknown[] = [];
+    page.app.showTarvoSavePicker = async (options) => (pickers.push(options), null);
+    page.fixture.fakes.main.on('POST', '/get-signed-url', { status: 200, json: { signed_url: `${page.fixture.fakes.main.origin}/files/late.pdf` }, delayMs: 500 });
+    page.fixture.fakes.main.on('GET', '/files/late.pdf', { status: 200, bytes: new Uint8Array([0x25, 0x50]) });
+    page.click('#viewSubmissionModalRoot [data-line-action="download"]');
+    page.click('#viewSubmissionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/files/late.pdf' }).length === 1);
+    await page.fixture.advance(10);
+    expect([pickers, page.toasts().filter((toast) => toast !== '⏳ Loading submissions...')]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['a View', '[data-line-action="view"]', '/get-view-url'],
+    ['an Eval Report', '.eval-report-btn', '/get-evaluation-view-url'],
+  ])('opens nothing for %s whose address came after the viewer was closed', async (_button, selector, path) => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('POST', path, { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
+    page.click(`#viewSubmissionModalRoot ${selector}`);
+    page.click('#viewSubmissionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.opened).toEqual([]);
+  });
+
+  it('still offers a Download and opens a View asked for before a Refresh drew the viewer again', async () => {
+    const page = await viewer();
+    const pickers: unknown[] = [];
+    page.app.showTarvoSavePicker = async (options) => (pickers.push(options), null);
+    page.fixture.fakes.main.on('POST', '/get-signed-url', { status: 200, json: { signed_url: `${page.fixture.fakes.main.origin}/files/late.pdf` }, delayMs: 500 });
+    page.fixture.fakes.main.on('GET', '/files/late.pdf', { status: 200, bytes: new Uint8Array([0x25, 0x50]) });
+    page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
+    page.click('#viewSubmissionModalRoot [data-line-action="download"]');
+    page.click('#viewSubmissionModalRoot [data-line-action="view"]');
+    page.click('#classSubmissionsRefreshBtn');
+    await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    await page.fixture.advance(600);
+    await page.until(() => pickers.length === 1 && page.opened.length === 1);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/late.pdf']]);
+  });
+
   it('groups the uploads by student, whole-number ids first, with each student’s status and proposed marks', async () => {
     const page = await viewer();
     expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe(`Class Submissions – ${OS} (CS101)`);

@@ -202,6 +202,11 @@ export const classSubmissionOperations = operations({
       { cardClass: 'classroom-card-wide submissions-viewer class-submissions-viewer' },
     );
     const { card } = dialog;
+    // A refresh draws the viewer anew: a report asked for on the drawing before still belongs on
+    // screen, as long as the viewer of this class is shown.
+    const viewerKey = JSON.stringify([college, faculty, subject, classId, academicYear]);
+    this._classViewerShown = { key: viewerKey, isOpen: dialog.isOpen };
+    const stillShown = () => this._classViewerShown?.key === viewerKey && this._classViewerShown.isOpen();
     const yearOfRequests = () => academicYear || text(rows[0]?.academicYear) || this.getStoredAcademicYear();
 
     card.addEventListener('click', (event) => {
@@ -214,15 +219,20 @@ export const classSubmissionOperations = operations({
       const storagePath = text(row.storage_path);
       const action = button.dataset.lineAction;
       if (action === 'view') {
-        void this._fetchSignedViewUrl(storagePath).then((address) => (address ? this.openPdfViewer(address) : this.showToast(CLASS_TEXTS.noReport)));
+        void this._fetchSignedViewUrl(storagePath).then((address) => {
+          // Closed while the address was on its way: the teacher has moved on from this viewer.
+          if (!stillShown()) return;
+          if (address) this.openPdfViewer(address);
+          else this.showToast(CLASS_TEXTS.noReport);
+        });
       } else if (action === 'download') {
-        void this.downloadReport(storagePath, studentIdOf(row));
+        void this.downloadReport(storagePath, studentIdOf(row), stillShown);
       } else if (action === 'redo') {
         const studentId = line.closest<HTMLElement>('.submission-student-card')?.dataset.studentId ?? '';
         this._confirmMarkInvalid(() => void this._markReportInvalid({ card, row, studentId, college, faculty, subject, classId, academicYear: yearOfRequests() }));
       }
     });
-    this._bindEvalViewButtons(card, rows);
+    this._bindEvalViewButtons(card, rows, stillShown);
 
     const refresh = card.querySelector<HTMLButtonElement>('#classSubmissionsRefreshBtn')!;
     ownClick(refresh, async () => {
@@ -345,5 +355,8 @@ export const classSubmissionOperations = operations({
 
 type ClassSubmissionOperations = typeof classSubmissionOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends ClassSubmissionOperations {}
+  interface CodeEditorApp extends ClassSubmissionOperations {
+    /** The class viewer drawn last: which class it shows, and whether that drawing is still on screen. */
+    _classViewerShown?: { key: string; isOpen: () => boolean };
+  }
 }

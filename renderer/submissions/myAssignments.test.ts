@@ -218,6 +218,17 @@ describe('the assignment list', () => {
     expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/now.pdf']]);
   });
 
+  it('gives a View the quiz server never answers up at the time limit, and says so', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('POST', '/get-view-url', { hang: true });
+    page.click('[data-file-action="view"]');
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-view-url' }).length === 1);
+    await page.fixture.advance(1000);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect(page.opened).toEqual([]);
+  });
+
   it('shows no list for a load whose filter dialog was cancelled before the list came', async () => {
     const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
     page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 200, json: { assignments: [{ assignmentId: 'A1', submissions: [] }] }, delayMs: 500 });
@@ -233,6 +244,24 @@ describe('the assignment list', () => {
     await page.app.showViewMySubmissionsModal();
     for (let i = 0; i < 5; i++) await page.until(() => true);
     expect([page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
+  });
+
+  it('gives a load the quiz server never answers up at the time limit, says so, and loads again on Load', async () => {
+    const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { hang: true });
+    await page.app.showViewMyAssignmentsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    page.click('#viewMyAssignmentsLoadBtn');
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length === 1);
+    await page.fixture.advance(1000);
+    await page.until(() => page.toasts().length === 1);
+    expect([page.toasts(), page.$('#questionModalRoot').childElementCount]).toEqual([['The server did not answer within 1 s.'], 1]);
+    page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 200, json: { assignments: [{ assignmentId: 'A1', submissions: [] }] } });
+    page.click('#viewMyAssignmentsLoadBtn');
+    await page.until(() => page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal') !== null);
   });
 
   it('keeps its filter dialog open on Escape, unlike the other filter dialogs', async () => {

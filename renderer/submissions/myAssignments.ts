@@ -107,7 +107,8 @@ export const myAssignmentOperations = operations({
           ['student_id', this.user?.id || ''],
           ['academicYear', chosenYear],
         ]);
-        const reply = await readReply(await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`));
+        // A server that never answers would leave Load without a word for good.
+        const reply = await withinScreenLimit(this, async (signal) => readReply(await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`, { signal })));
         // Cancelled while the list was on its way: the student has moved on.
         if (!dialog.isOpen()) return;
         if (refused(reply)) {
@@ -121,8 +122,8 @@ export const myAssignmentOperations = operations({
         }
         dialog.close();
         this.showMyAssignmentListModal(chosenSubject, list ?? [], chosenFaculty, chosenYear);
-      } catch {
-        this.showToast(MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
       }
     });
     // The subject lookup reads the stored year when it asks, and the year select stores its choice.
@@ -144,20 +145,21 @@ export const myAssignmentOperations = operations({
     // An assignment being merged keeps its files as they were sent: no Delete, and no second
     // Merge & Submit from a list drawn again meanwhile, until the merge answers.
     const merging = new Set<DraftRow>();
-    // A server that takes a delete or a merge and never answers would hold its button for good.
+    // A server that takes a delete or a merge and never answers would hold its button for good, and
+    // a View would never say a word.
     const postWithinLimit = (path: string, body: Record<string, unknown>) =>
       withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), `${this._getQuizServerBase()}${path}`, body));
 
     const openFile = async (storagePath: unknown) => {
       try {
-        const reply = await postJson(this.window.fetch, `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath });
+        const reply = await postWithinLimit('/get-view-url', { storage_path: storagePath });
         // Closed while the address was on its way: the student has moved on from this list.
         if (dialog && !dialog.isOpen()) return;
         const address = !refused(reply) ? wordsOf(reply, 'signed_url') : undefined;
         if (address) this.openPdfViewer(address);
         else this.showToast(MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
-      } catch {
-        this.showToast(MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
       }
     };
 

@@ -36,7 +36,7 @@ const SETUP = `(() => {
   // The rows are in hand and the dialog answers at once: what is left is the export's own work.
   app._fetchFacultyRoundSubmissionRows = async () => rows;
   const write = app._writeCompetitionMarksFile;
-  app._saveBlobWithTarvoPicker = async (bytes) => { window.__benchBytes = bytes.length; return true; };
+  app._saveBlobAs = async (bytes, fileName) => { window.__benchBytes = bytes.length; return { dirPath: '/bench', fileName }; };
   app._writeCompetitionMarksFile = function (name, sheet, records) { window.__benchRecords = records; return write.call(this, name, sheet, records); };
   app.showToast = () => {};
 })()`;
@@ -68,7 +68,8 @@ export default async function bench(): Promise<void> {
     await page.waitForFunction(`window.app?.base_server === ${JSON.stringify(fakes.main.origin)}`);
     await page.evaluate(SETUP);
     await page.evaluate(EXPORT);
-    const records = (await page.evaluate('window.__benchRecords')) as MarksRecord[];
+    // The records are Maps, which cross out of the page as their entries.
+    const records: MarksRecord[] = ((await page.evaluate('window.__benchRecords.map((record) => [...record])')) as Array<Array<[string, string | number]>>).map((entries) => new Map(entries));
     const rows = marksSheetRows(records);
     if (rows.length !== STUDENTS + 1 || rows[0]!.length !== 8 + ITEMS) throw new Error(`the bench export gave ${rows.length} rows of ${rows[0]?.length} columns`);
     await writeStraight(rows);

@@ -325,6 +325,8 @@ describe('quiz authoring in the window', () => {
     expect(await page().inputValue('#tp-sp-root .tp-name')).toBe(`${quizId}.xlsx`);
     await page().keyboard.press('Enter');
     await toast(`Saved to ${desktop}`);
+    // The keyboard is back on Download Result, inside the list, not on the page beneath it.
+    await expect.poll(() => page().evaluate(() => (document.activeElement?.closest('#quizListRoot [data-act]') as HTMLElement | null)?.dataset.act ?? document.activeElement?.tagName)).toBe('download');
     const bytes = readFileSync(path.join(desktop, `${quizId}.xlsx`));
     const read = await page().evaluate((data) => window.tarvo.parseExcel(Uint8Array.from(data)), [...bytes]);
     const saved = quizzes.quizzes.find((quiz) => quiz.quizId === quizId)!.questions.map(({ image: _image, ...question }) => question);

@@ -101,17 +101,18 @@ describe('round marks in the window', () => {
   const round = () => desk.rounds.find((entry) => entry.competitionId === 'c-1')!;
 
   /** Answers the Save As dialog an export opened: its offered name, after saving or cancelling. */
-  async function answerSaveAs(answer: 'save' | 'cancel'): Promise<string> {
+  async function answerSaveAs(answer: 'save' | 'cancel' | { typed: string }): Promise<string> {
     await page().locator('#tp-sp-root .tp-crumb-current', { hasText: 'Desktop' }).waitFor();
     const offered = await page().locator('#tp-sp-root .tp-name').inputValue();
-    if (answer === 'save') await page().locator('#tp-sp-root .tp-name').press('Enter');
+    if (typeof answer === 'object') await page().locator('#tp-sp-root .tp-name').fill(answer.typed);
+    if (answer !== 'cancel') await page().locator('#tp-sp-root .tp-name').press('Enter');
     else await page().locator('#tp-sp-root .tp-btn-cancel').click();
     await page().locator('#tp-sp-root').waitFor({ state: 'detached' });
     return offered;
   }
 
   /** Starts an export on the page and answers its dialog; the export's outcome and the offered name. */
-  async function exportThrough(start: string, args: unknown[], answer: 'save' | 'cancel'): Promise<{ offered: string; outcome: unknown }> {
+  async function exportThrough(start: string, args: unknown[], answer: Parameters<typeof answerSaveAs>[0]): Promise<{ offered: string; outcome: unknown }> {
     await page().evaluate(
       ([start, args]) => {
         const app = window.app as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -303,6 +304,14 @@ describe('round marks in the window', () => {
     const sheet = await readSheet(path.join(desktop, long.offered));
     expect([sheet.name, sheet.values[0]!.slice(-1), sheet.values[1]!.slice(-1)]).toEqual([LONG_ROUND.slice(0, 31), ['Rank (item)'], [88]]);
     expect(sheet.values[1]![0]).toBe(1);
+  });
+
+  it('names the file the teacher typed in Save As when it says the marks were exported', async () => {
+    const saved = await exportThrough('_exportCompetitionTeamMarksExcel', ['c-1', 'round-1', 'Code Fest 2026!'], { typed: 'owls finals.xlsx' });
+    expect(saved).toEqual({ offered: 'Code_Fest_2026__round-1_team_marks.xlsx', outcome: { saved: true } });
+    expect((await readSheet(path.join(desktop, 'owls finals.xlsx'))).values[1]!.slice(0, 2)).toEqual([1, 'Owls']);
+    expect(await toasts()).toContain('Exported owls finals.xlsx');
+    expect(await toasts()).not.toContain('Exported Code_Fest_2026__round-1_team_marks.xlsx');
   });
 
   it('fails an export with the server’s words, or for a round without teams, and opens no dialog', async () => {
