@@ -235,6 +235,22 @@ describe('the assignment list', () => {
     expect([page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
   });
 
+  it('asks for the list once for a double press of Load, and gives Load back when the server never answers', async () => {
+    const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { hang: true });
+    await page.app.showViewMyAssignmentsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    page.click('#viewMyAssignmentsLoadBtn');
+    page.click('#viewMyAssignmentsLoadBtn');
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length === 1);
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect([page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length, page.$<HTMLButtonElement>('#viewMyAssignmentsLoadBtn').disabled]).toEqual([1, false]);
+  });
+
   it('keeps its filter dialog open on Escape, unlike the other filter dialogs', async () => {
     const page = await submissionsPage();
     await page.app.showViewMyAssignmentsModal();
