@@ -4,7 +4,12 @@ import { EXAM_WARNINGS } from '../common/examLog.js';
 import { x11WindowControl } from '../desktop/windowControl.js';
 import { guardWindowFocus } from './focusGuard.js';
 import { closeInternalBrowser, internalBrowserBounds, isAllowedInternalBrowserUrl, isInternalBrowserOpen, openInternalBrowserWindow } from './internalBrowser.js';
+import { githubClipboardAllowed, registerGithubChannels } from './github.js';
+import { loadGithubModules } from './github/github-launcher.js';
+import { memoryVault } from './github/github-oauth.js';
+import { ChannelRegistry } from './registry.js';
 import type { MainState } from './state.js';
+import { ManualTimers } from '../test/fakes/timers.js';
 
 describe('the internal browser view', () => {
   it.each([
@@ -52,6 +57,16 @@ describe('the internal browser view', () => {
       expect(await openInternalBrowserWindow(state, 'https://example.org/')).toEqual({ success: false, error: 'Tarvo window is not ready' });
     }
     expect(isInternalBrowserOpen()).toBe(false);
+  });
+
+  it('gives the clipboard watch back when the view could not be made', async () => {
+    // The watch lets the exam's clipboard keys through while a view is open: with no view it must not.
+    const registry = new ChannelRegistry({ platform: 'linux' });
+    const app = { facts: { env: {} }, userDataDir: '/nowhere', platform: 'linux', sessions: { get: () => undefined }, createWindow: () => Promise.reject(new Error('Chromium is gone')) };
+    const state = { registry, app, mainWindow: { isDestroyed: () => false } } as unknown as MainState;
+    registerGithubChannels(state, { modules: loadGithubModules({ userData: '/nowhere', env: {}, vault: memoryVault() }), readClipboard: async () => '', timers: new ManualTimers() });
+    await expect(openInternalBrowserWindow(state, 'https://example.org/')).rejects.toThrow('Chromium is gone');
+    expect([isInternalBrowserOpen(), githubClipboardAllowed()]).toEqual([false, false]);
   });
 
   it('closes with no view and no window and still answers success', async () => {

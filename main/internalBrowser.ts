@@ -151,7 +151,14 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
     creating ??= createView(state).finally(() => {
       creating = null;
     });
-    const made = await creating;
+    let made: ViewRecord;
+    try {
+      made = await creating;
+    } catch (err) {
+      // No view came: the clipboard watch it allowed (and with it the exam's clipboard keys) goes too.
+      if (!isInternalBrowserOpen()) internalBrowserClipboardClosed();
+      throw err;
+    }
     if (closings !== closingsBefore) {
       // The user closed the view (its bar's Close) before it was there: it never shows, unless a
       // later opening waits for the same view.

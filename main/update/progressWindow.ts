@@ -56,11 +56,12 @@ async function openWindow(state: MainState): Promise<DesktopWindow> {
     if (updateProgressWindow === win) updateProgressWindow = null;
   });
   await win.loadURL(progressPageUrl());
-  // Statuses reach the page from here on; until now they were held.
+  // Statuses reach the page from here on; until now they were held. The window is known before the
+  // held one is shown, so that one given meanwhile (a failure) goes to the page after it.
+  if (!win.isDestroyed()) updateProgressWindow = win;
   const pending = held;
   held = null;
   if (pending) await win.executeJavaScript(pending).catch(() => {});
-  if (!win.isDestroyed()) updateProgressWindow = win;
   if (!win.isDestroyed()) {
     await win.setBounds(bounds).catch(() => {});
     await win.show();

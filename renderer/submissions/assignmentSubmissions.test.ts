@@ -91,6 +91,21 @@ describe('the assignment viewer', () => {
     expect(page.toasts()).toEqual(['⏳ Loading assignment submissions...', 'The server did not answer within 1 s.']);
   });
 
+  it('asks for the submissions once for a double press of Load', async () => {
+    const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf', 'generated']])] } });
+    page.fixture.fakes.quiz.on('GET', '/get-assignment-reports', { status: 200, json: { reports: [] }, delayMs: 500 });
+    await page.app.viewFacultyAssignmentSubmissions();
+    page.$<HTMLSelectElement>('#viewAssignmentReportsAcademicYear').value = YEAR;
+    page.$<HTMLInputElement>('#viewAssignmentSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewAssignmentIdInput').value = 'A-8';
+    page.click('#viewAssignmentLoadBtn');
+    page.click('#viewAssignmentLoadBtn');
+    await page.fixture.advance(600);
+    await page.until(() => page.$('#viewSubmissionModalRoot .submission-empty') !== null);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.fixture.fakes.quiz.requests({ path: '/get-assignment-reports' }).length).toBe(1);
+  });
+
   it('empties the assignment id of the filter dialog when the subject changes', async () => {
     const page = await submissionsPage({ role: 'teacher' });
     await page.app.viewFacultyAssignmentSubmissions();

@@ -65,10 +65,16 @@ export const assignmentSubmissionOperations = operations({
       assignmentId.value = '';
       this.document.getElementById('assignment-list')?.remove();
     });
-    card.querySelector('#viewAssignmentLoadBtn')!.addEventListener('click', () => {
+    const load = card.querySelector<HTMLButtonElement>('#viewAssignmentLoadBtn')!;
+    load.addEventListener('click', () => {
+      // A second press while the submissions load would ask again, and draw the viewer twice.
+      if (load.disabled) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
-      void this.loadAndShowAssignmentSubmissions({ subject: subject.value.trim(), assignmentId: assignmentId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen });
+      load.disabled = true;
+      void this.loadAndShowAssignmentSubmissions({ subject: subject.value.trim(), assignmentId: assignmentId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen }).finally(() => {
+        load.disabled = false;
+      });
     });
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
     void this.setupAssignmentIdAutocomplete(assignmentId, institute, faculty, subject, year);

@@ -388,4 +388,19 @@ describe('the filter dialog', () => {
     for (let i = 0; i < 5; i++) await page.until(() => true);
     expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
   });
+
+  it('asks for the class once for a double press of Load', async () => {
+    const page = await submissionsPage({ role: 'teacher', seed: { reports: [CLASS[0]!] } });
+    page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { success: true, reports: [CLASS[0]!] }, delayMs: 500 });
+    await page.app.viewClassSubmissions();
+    page.$<HTMLSelectElement>('#viewClassAcademicYearInput').value = YEAR;
+    page.$<HTMLInputElement>('#viewClassSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewClassIdInput').value = 'CS101';
+    page.click('#viewClassLoadBtn');
+    page.click('#viewClassLoadBtn');
+    await page.fixture.advance(600);
+    await page.until(() => cards(page).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.fixture.fakes.main.requests({ path: '/get-reports' }).length, page.toasts().filter((toast) => toast === '⏳ Loading submissions...').length]).toEqual([1, 1]);
+  });
 });

@@ -102,10 +102,16 @@ export const classSubmissionOperations = operations({
     const classId = card.querySelector<HTMLInputElement>('#viewClassIdInput')!;
     const institute = this.user?.institute || '';
     const faculty = this.user?.id || '';
-    card.querySelector('#viewClassLoadBtn')!.addEventListener('click', () => {
+    const load = card.querySelector<HTMLButtonElement>('#viewClassLoadBtn')!;
+    load.addEventListener('click', () => {
+      // A second press while the class loads would ask again, and draw the viewer twice.
+      if (load.disabled) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
-      void this.loadAndShowClassSubmissions({ subject: subject.value.trim(), classId: classId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen });
+      load.disabled = true;
+      void this.loadAndShowClassSubmissions({ subject: subject.value.trim(), classId: classId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen }).finally(() => {
+        load.disabled = false;
+      });
     });
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
     this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year, { questionType: 'practical' });

@@ -246,7 +246,7 @@ describe('the assignment list', () => {
     expect([page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
   });
 
-  it('gives a load the quiz server never answers up at the time limit, says so, and loads again on Load', async () => {
+  it('asks for the list once for a double press of Load, gives Load back when the server never answers, and loads again on Load', async () => {
     const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
     page.app._serverRequestLimitMs = 1000;
     page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { hang: true });
@@ -255,10 +255,12 @@ describe('the assignment list', () => {
     page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
     page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
     page.click('#viewMyAssignmentsLoadBtn');
+    page.click('#viewMyAssignmentsLoadBtn');
     await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length === 1);
-    await page.fixture.advance(1000);
-    await page.until(() => page.toasts().length === 1);
-    expect([page.toasts(), page.$('#questionModalRoot').childElementCount]).toEqual([['The server did not answer within 1 s.'], 1]);
+    await page.fixture.advance(1100);
+    await page.until(() => page.toasts().includes('The server did not answer within 1 s.'));
+    expect([page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length, page.$<HTMLButtonElement>('#viewMyAssignmentsLoadBtn').disabled]).toEqual([1, false]);
+    expect(page.$('#questionModalRoot').childElementCount).toBe(1);
     page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 200, json: { assignments: [{ assignmentId: 'A1', submissions: [] }] } });
     page.click('#viewMyAssignmentsLoadBtn');
     await page.until(() => page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal') !== null);

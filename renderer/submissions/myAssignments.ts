@@ -90,7 +90,10 @@ export const myAssignmentOperations = operations({
     const subject = card.querySelector<HTMLInputElement>('#viewSubjectInput')!;
     const year = card.querySelector<HTMLSelectElement>('#viewMyAssignmentsAcademicYear')!;
     const institute = this.user?.institute || '';
-    card.querySelector('#viewMyAssignmentsLoadBtn')!.addEventListener('click', async () => {
+    const load = card.querySelector<HTMLButtonElement>('#viewMyAssignmentsLoadBtn')!;
+    load.addEventListener('click', async () => {
+      // A second press while the list loads would ask again, and draw the list twice.
+      if (load.disabled) return;
       const chosenFaculty = faculty.value.trim();
       const chosenSubject = subject.value.trim();
       const chosenYear = this.validateAcademicYearInput(year);
@@ -99,6 +102,7 @@ export const myAssignmentOperations = operations({
         this.showToast(MY_ASSIGNMENT_TEXTS.fillAll);
         return;
       }
+      load.disabled = true;
       try {
         const query = queryText([
           ['college', institute],
@@ -107,8 +111,8 @@ export const myAssignmentOperations = operations({
           ['student_id', this.user?.id || ''],
           ['academicYear', chosenYear],
         ]);
-        // A server that never answers would leave Load without a word for good.
-        const reply = await withinScreenLimit(this, async (signal) => readReply(await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`, { signal })));
+        const address = `${this._getQuizServerBase()}/get-my-assignments?${query}`;
+        const reply = await withinScreenLimit(this, async (signal) => readReply(await this.window.fetch(address, { signal })));
         // Cancelled while the list was on its way: the student has moved on.
         if (!dialog.isOpen()) return;
         if (refused(reply)) {
@@ -124,6 +128,8 @@ export const myAssignmentOperations = operations({
         this.showMyAssignmentListModal(chosenSubject, list ?? [], chosenFaculty, chosenYear);
       } catch (err) {
         this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
+      } finally {
+        load.disabled = false;
       }
     });
     // The subject lookup reads the stored year when it asks, and the year select stores its choice.

@@ -148,6 +148,17 @@ describe('View Notes and the notes list', () => {
     expect(uploadedLabel({ _seconds: 1768467600 })).toBe(`Uploaded: ${new Date(1768467600000).toLocaleString()}`);
   });
 
+  it('asks for the notes once for a double press of Load', async () => {
+    const page = await submissionsPage({ seed: { notes: NOTES } });
+    page.fixture.fakes.main.on('GET', '/get-notes', { status: 200, json: { success: true, notes: NOTES }, delayMs: 500 });
+    await askForNotes(page);
+    page.click('#viewNotesLoadBtn');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.document.querySelector('#notesListModalRoot .notes-card') !== null);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.fixture.fakes.main.requests({ path: '/get-notes' }).length).toBe(1);
+  });
+
   it('shows no list for a load whose dialog was cancelled before the notes came', async () => {
     const page = await submissionsPage({ seed: { notes: NOTES } });
     page.fixture.fakes.main.on('GET', '/get-notes', { status: 200, json: { success: true, notes: NOTES }, delayMs: 500 });

@@ -197,7 +197,10 @@ export const notesOperations = operations({
     const faculty = card.querySelector<HTMLInputElement>('#viewNotesFacultyInput')!;
     const subject = card.querySelector<HTMLInputElement>('#viewNotesSubjectInput')!;
     const institute = this.user?.institute || '';
-    card.querySelector('#viewNotesLoadBtn')!.addEventListener('click', async () => {
+    const load = card.querySelector<HTMLButtonElement>('#viewNotesLoadBtn')!;
+    load.addEventListener('click', async () => {
+      // A second press while the notes load would ask again, and draw the list twice.
+      if (load.disabled) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       const chosenFaculty = faculty.value.trim();
@@ -206,6 +209,7 @@ export const notesOperations = operations({
         this.showToast(NOTES_TEXTS.fillAll);
         return;
       }
+      load.disabled = true;
       try {
         const query = queryText([
           ['college', institute],
@@ -230,6 +234,8 @@ export const notesOperations = operations({
         this.showNotesListModal(chosenSubject, (notes ?? []) as NoteRecord[], institute, chosenFaculty, chosenYear);
       } catch (err) {
         this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.loadFailedNetwork, 'error');
+      } finally {
+        load.disabled = false;
       }
     });
     this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());
