@@ -49,6 +49,9 @@ export const researchAgentOperations = operations({
       this.showToast(answer?.error || RESEARCH_AGENT_TEXTS.createFailed, 'error');
       return;
     }
+    // The student went on to another screen while the project was written: its tabs are not
+    // closed and the editor is not put over that screen.
+    if (this.currentView !== 'research-agent') return;
     const folder = answer.projectDir;
     this.document.getElementById('home-page')?.classList.add('hidden');
     await this._closeAllEditorTabs();
