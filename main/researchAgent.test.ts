@@ -209,6 +209,22 @@ describe('running the app', () => {
     await expect.poll(() => answer(run.url), { timeout: 10_000 }).toBe(0);
   }, 60_000);
 
+  it('a second Run while the first is still starting waits for it: one install at a time, and neither run fails for the other', async () => {
+    const spawned: string[] = [];
+    const counting: AgentHost = {
+      ...agentHost(),
+      spawn: (command, args, options) => {
+        spawned.push(args[0] === '-m' ? 'pip' : String(args[0]));
+        return agentHost().spawn(command, args, options);
+      },
+    };
+    const runs = await Promise.allSettled([runAgent(undefined, counting), runAgent(undefined, counting)]);
+    expect(runs.map((run) => run.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect(spawned).toEqual(['pip', 'app.py', 'pip', 'app.py']);
+    stopAgent(counting);
+    await expect.poll(() => answer('http://127.0.0.1:7860/'), { timeout: 10_000 }).toBe(0);
+  }, 60_000);
+
   it('keeps a character whose bytes, and a line end whose two marks, came in two reads of the pipe, from the install and from the app', async () => {
     // The first byte of 'é' in one write, the rest and a "\r" in a later one, then the "\n" and
     // one more line, on both streams; the app then fails.

@@ -236,6 +236,8 @@ let agent: ChildProcess | null = null;
 let installing: ChildProcess | null = null;
 /** Counts the stops; a run that sees one come while it prepared starts no app. */
 let stops = 0;
+/** Settles when the runs asked for so far have ended, well or not. */
+let runsDone: Promise<void> = Promise.resolve();
 const STOPPED = 'Research Agent was stopped.';
 /** How long a run waits for the app of the run before to end. */
 const PREVIOUS_EXIT_LIMIT_MS = 5000;
@@ -319,10 +321,26 @@ export function waitForReady(port: number, exited: () => number | null, limitMs 
   });
 }
 
-export async function runAgent(reporter?: Reporter, host: AgentHost = machineHost()): Promise<ResearchAgentRun> {
+/**
+ * One run at a time. A Run while another still prepares (from a second tab, whose terminal is not
+ * the first one's) would install into the same environment beside it and then end the first
+ * one's app as it started, failing that run; it waits its turn and starts the app anew.
+ */
+export function runAgent(reporter?: Reporter, host: AgentHost = machineHost()): Promise<ResearchAgentRun> {
+  // A stop (or the quit) while it waits cancels it too.
+  const stopsAtCall = stops;
+  const run = runsDone.then(() => runOnce(reporter, host, stopsAtCall));
+  runsDone = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+async function runOnce(reporter: Reporter | undefined, host: AgentHost, stopsAtStart: number): Promise<ResearchAgentRun> {
   const port = host.port ?? AGENT_PORT;
-  const stopsAtStart = stops;
   const stopped = () => stops !== stopsAtStart;
+  if (stopped()) throw new Error(STOPPED);
   const { projectDir, url } = ensureProject(host);
   const python = await host.python(reporter);
   if (stopped()) throw new Error(STOPPED);

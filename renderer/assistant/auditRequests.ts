@@ -398,8 +398,8 @@ export const auditRequestMethods = {
     const turn = this._conversationTurn;
     return () => {
       if (this._auditMode && this._auditProblem === problem) return false;
-      // Opening the next problem ended this request's loading display already; leaving the audit
-      // did not, and nothing else could start while it was on.
+      // Opening the next problem, or leaving the audit, ended this request's loading display
+      // already (and began a new turn); otherwise nothing else could start while it was on.
       if (turn === this._conversationTurn) this._setLoading(false);
       return true;
     };

@@ -219,3 +219,33 @@ describe('the limit banner', () => {
     expect(state()).toEqual([true, true, true]);
   });
 });
+
+describe('leaving the audit modes while their request runs', () => {
+  it('gives the tutor its Send back at once, and the late Generate answer neither shows nor ends the tutor request', async () => {
+    const held: Array<() => void> = [];
+    f.fakes.llm.on('POST', '/assistant', (request) => {
+      const body = JSON.parse(request.body) as { button_type: string };
+      const reply = { status: 200, json: body.button_type === 'AUDIT_GENERATE' ? { response: '```python\nprint(sum([1, 2]))\n```' } : { response: 'tutor reply' } };
+      return new Promise((resolve) => held.push(() => resolve(reply)));
+    });
+    f.app.user.role = 'teacher';
+    tutor.enterAuditMode({ problem: { id: 'sum-1', title: 'Sum', prompt_text: 'Add the numbers.' } });
+    const generating = tutor._submit();
+    await f.advance(0);
+    expect(tutor._loading).toBe(true);
+    tutor.exitAuditMode();
+    expect([tutor._loading, $('tai-typing'), ($('tai-send') as HTMLButtonElement).disabled]).toEqual([false, null, false]);
+    tutor._selectChip('GUIDE_ME');
+    ($('tai-input') as HTMLTextAreaElement).value = 'where do I start?';
+    const asking = tutor._submit();
+    await f.advance(0);
+    expect([held.length, tutor._loading]).toEqual([2, true]);
+    held.shift()!();
+    await generating;
+    expect([tutor._loading, $('tai-typing') !== null]).toEqual([true, true]);
+    held.shift()!();
+    await asking;
+    const replies = [...f.document.querySelectorAll('.tai-assistant .tai-msg-bubble')].map((bubble) => bubble.textContent?.trim());
+    expect([replies, tutor._loading]).toEqual([['tutor reply'], false]);
+  });
+});

@@ -47,6 +47,12 @@ export const chatMethods = {
       const app = this._application();
       if (app) this.init(app);
     }
+    if (this._auditMode) {
+      // A Generate or Audit still running belongs to the mode left: its loading display goes with
+      // it, so the tutor's Send is free at once, and its answer is dropped when it comes.
+      this._conversationTurn += 1;
+      this._setLoading(false);
+    }
     this._auditMode = false;
     this._auditProblem = null;
     this._auditLockedPrompt = '';

@@ -321,6 +321,8 @@ export class TarvoAssistant {
       button.addEventListener('click', (event) => {
         event.preventDefault();
         event.stopPropagation();
+        // The second click of a double click would close the panel the first one opened.
+        if (event.detail > 1) return;
         if (!this._el('panel') && this.app) this.init(this.app);
         this.toggle();
       });

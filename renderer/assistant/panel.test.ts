@@ -98,6 +98,16 @@ describe('the panel and its button', () => {
     expect([p.assistant.isOpen(), p.$('tai-topbar-btn')!.classList.contains('active')]).toEqual([false, false]);
   });
 
+  it('a double click on the button opens the panel and leaves it open', () => {
+    const button = p.$('tai-topbar-btn')!;
+    const click = (detail: number) => button.dispatchEvent(new p.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(1);
+    click(2);
+    expect([p.assistant.isOpen(), button.classList.contains('active')]).toEqual([true, true]);
+    click(1);
+    expect(p.assistant.isOpen()).toBe(false);
+  });
+
   it('widens the host only when the slide has ended: on the transform transition or after 280 ms, once', async () => {
     p.assistant.show();
     p.assistant.hide();

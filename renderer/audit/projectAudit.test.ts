@@ -150,6 +150,17 @@ describe('reading a project for its audit', () => {
     expect([assistant._auditMode, assistant._chips.some((chip) => chip.id === 'PROJECT_AUDIT'), page.document.getElementById('audit-panel')!.classList.contains('audit-open')]).toEqual([false, true, false]);
   });
 
+  it.each([
+    ['questions', REPLIES.ok({ response: JSON.stringify(ASKED), interactions_left: 12 })],
+    ['a refusal', REPLIES.ok({ error: 'The model is busy.', interactions_left: 12 })],
+  ])('takes the count of interactions left from an answer of %s, as the tutor shows it', async (_case, ask) => {
+    const page = projectPage(FLASK, { ask });
+    const assistant = (page.window as unknown as { tarvoAssistant: TarvoAssistant }).tarvoAssistant;
+    assistant.init(page.app);
+    await page.app.runProjectAudit();
+    expect([assistant._interactionsLeft, page.document.getElementById('tai-usage-count')!.textContent]).toEqual([12, '12 / 45']);
+  });
+
   it('asks about a long bundle cut at 60,000 characters and grades it whole', async () => {
     const page = projectPage({ ...FLASK, 'app.py': 'x'.repeat(70_000) });
     await page.app.runProjectAudit();

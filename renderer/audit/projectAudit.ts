@@ -34,6 +34,8 @@ interface AuditAssistant {
   _appendMessage?(role: string, text: unknown, tags?: readonly unknown[]): void;
   _hideIdle?(): void;
   _parseAuditQuestionsJson?(text: unknown): unknown[] | null;
+  /** Takes the count of interactions left that an answer of the assistant server carries. */
+  _takeCount?(reply: { interactions_left?: unknown }): void;
 }
 
 const TEXTS = {
@@ -223,7 +225,7 @@ export const projectAuditOperations = operations({
       this.clock,
       async (signal) => {
         const response = await this.window.fetch(`${base}/assistant`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
-        let reply: { response?: unknown; error?: unknown } = {};
+        let reply: { response?: unknown; error?: unknown; interactions_left?: unknown } = {};
         try {
           reply = ((await response.json()) ?? {}) as typeof reply;
         } catch {
@@ -233,6 +235,8 @@ export const projectAuditOperations = operations({
       },
       assistant?._requestLimitMs ?? screenLimitMs(this),
     );
+    // The server counts this request among the day's interactions, whatever it answers.
+    assistant?._takeCount?.(reply);
     if (!response.ok || text(reply.error)) return null;
     const questions = this._parseAuditQuestionsJson(reply.response);
     return questions?.length ? (questions as AuditQuestionShown[]) : null;

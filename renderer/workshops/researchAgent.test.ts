@@ -15,6 +15,55 @@ describe('opening the research-agent project', () => {
   });
 });
 
+describe('opening it over unsaved work', () => {
+  it('keeps a tab whose changes cannot be saved, says so, and opens nothing over it', async () => {
+    const files = new MemoryFiles({ [`${PROJECT}/README.md`]: '# Agent\n', [`${PROJECT}/app.py`]: '# llm\n', '/media/usb/sum.py': 'print(1)\n' });
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        researchAgentEnsure: async () => ({ success: true, projectDir: PROJECT, createdApp: false, url: 'http://127.0.0.1:7860/' }),
+        saveFile: async () => {
+          throw new Error('EIO: i/o error, open /media/usb/sum.py');
+        },
+      },
+    });
+    await page.app.setupEditor();
+    page.app.openTab('sum.py', 'print(1)\n', '/media/usb/sum.py');
+    page.app.tabs[0]!.model.setValue('print(sum([1, 2]))\n');
+    await page.app.openResearchAgentProject();
+    await page.advance(0);
+    expect([page.app.tabs.map((tab) => [tab.name, tab.model.getValue()]), page.app.currentFolderPath === PROJECT]).toEqual([[['sum.py', 'print(sum([1, 2]))\n']], false]);
+    expect(page.toasts).toContain('sum.py could not be saved, so the open files were kept. Save or close it, then open the Research Agent again.');
+  });
+});
+
+describe('opening it while the student moves on', () => {
+  it('opens nothing over the dashboard the student went back to while the project was being written', async () => {
+    let written!: () => void;
+    const files = new MemoryFiles({ [`${PROJECT}/README.md`]: '# Agent\n', [`${PROJECT}/app.py`]: '# llm\n', '/home/ana/work/sum.py': 'print(1)\n' });
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        researchAgentEnsure: () => new Promise((resolve) => (written = () => resolve({ success: true, projectDir: PROJECT, createdApp: false, url: 'http://127.0.0.1:7860/' }))),
+      },
+    });
+    await page.app.setupEditor();
+    page.app.openTab('sum.py', 'print(1)\n', '/home/ana/work/sum.py');
+    const opening = page.app.openResearchAgentProject();
+    await vi.waitFor(() => expect(written).toBeDefined());
+    await page.app.showNewHomePage();
+    written();
+    await opening;
+    await page.advance(0);
+    expect([page.app.currentView, page.app.tabs.map((tab) => tab.name), page.app.currentFolderPath === PROJECT, page.toasts.filter((text) => text.includes('Uncomment STEP'))]).toEqual([
+      'home',
+      ['sum.py'],
+      false,
+      [],
+    ]);
+  });
+});
+
 describe('running the research agent', () => {
   const RUN = { success: true as const, url: 'http://127.0.0.1:7860/', projectDir: PROJECT, pid: 4242 };
   const WRITTEN = 'llm = ChatGroq(model="x")\n# as the run wrote it\n';

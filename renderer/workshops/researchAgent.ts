@@ -11,6 +11,7 @@ export const RESEARCH_AGENT_TEXTS = {
   starting: '▶ Starting Research Agent (installing packages if needed)…',
   runFailed: 'Failed to start Research Agent',
   docked: 'Research Agent is open beside the editor',
+  unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so the open files were kept. Save or close ${names.length === 1 ? 'it' : 'them'}, then open the Research Agent again.`,
 };
 const AGENT_MODULE = 8;
 const APP_PY = /app\.py$/i;
@@ -49,6 +50,17 @@ export const researchAgentOperations = operations({
       this.showToast(answer?.error || RESEARCH_AGENT_TEXTS.createFailed, 'error');
       return;
     }
+    // The student went on to another screen while the project was written: its tabs are not
+    // closed and the editor is not put over that screen.
+    if (this.currentView !== 'research-agent') return;
+    // Closing every tab would drop the edits of one whose save fails: those tabs stay, and the
+    // project is not opened over them.
+    const { failed } = await this._saveDirtyFileTabs();
+    if (failed.length > 0) {
+      this.showToast(RESEARCH_AGENT_TEXTS.unsaved(failed), 'error');
+      return;
+    }
+    if (this.currentView !== 'research-agent') return;
     const folder = answer.projectDir;
     this.document.getElementById('home-page')?.classList.add('hidden');
     await this._closeAllEditorTabs();
