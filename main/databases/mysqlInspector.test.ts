@@ -155,6 +155,8 @@ describe('a real MariaDB server', () => {
       CREATE TABLE school.empty_one (id INT);
       CREATE TABLE school.ids (n BIGINT);
       INSERT INTO school.ids VALUES (9223372036854775807), (-9007199254740993), (9007199254740991), (-42);
+      CREATE TABLE school.slots (id INT, starts TIME, length TIME(3));
+      INSERT INTO school.slots VALUES (1, '08:05:00', '-01:30:00'), (2, '23:59:59', '25:00:00.250'), (3, '00:00:00', '838:59:59');
       CREATE TABLE school.many (n INT);
       INSERT INTO school.many WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 600) SELECT n FROM s;
       CREATE TABLE school.pictures (id INT, img LONGBLOB, caption LONGTEXT CHARACTER SET utf8mb4);
@@ -179,7 +181,7 @@ describe('a real MariaDB server', () => {
 
   it('connects, lists tables and reads rows with every kind of cell as the page can show it', async () => {
     expect(await call('db:connect', config())).toEqual({ success: true, warning: '' });
-    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'ids', 'many', 'pictures', 'users'], warning: '' });
+    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'ids', 'many', 'pictures', 'slots', 'users'], warning: '' });
     expect(await call('db:getTableData', { config: config(), tableName: 'users' })).toEqual({
       success: true,
       data: [
@@ -197,6 +199,15 @@ describe('a real MariaDB server', () => {
   it('reads integers beyond what a number of the page holds exactly as their digits, and the others as numbers', async () => {
     const answer = await call('db:getTableData', { config: config(), tableName: 'ids' });
     expect(answer.data.map((row: { n: unknown }) => row.n)).toEqual(['9223372036854775807', '-9007199254740993', 9007199254740991, -42]);
+  });
+
+  it('reads a time of day or a length of time as the server writes it, not as a count of days', async () => {
+    const answer = await call('db:getTableData', { config: config(), tableName: 'slots' });
+    expect(answer.data.map((row: Record<string, unknown>) => [row.starts, row.length])).toEqual([
+      ['08:05:00', '-01:30:00'],
+      ['23:59:59', '25:00:00.250000'],
+      ['00:00:00', '838:59:59'],
+    ]);
   });
 
   it('reads at most 500 rows, an empty table as no rows, and refuses a name in another letter case', async () => {
