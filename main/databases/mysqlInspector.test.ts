@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -124,6 +124,72 @@ echo '{"ok": true}'
       { success: true, warning: '' },
     ]);
     expect(readFileSync(path.join(folder, 'installs'), 'utf8')).toBe('install\n');
+  }, 30_000);
+});
+
+/**
+ * The machine's Python with a driver of its own but without the cryptography package, whose sign-in
+ * to a MySQL 8 server then fails in the driver; a pip that records what it installs.
+ */
+function driverWithoutCryptography(folder: string, pipWorks: boolean): { python: string; installs: string } {
+  const installs = path.join(folder, 'installs');
+  const installed = path.join(folder, 'cryptography-installed');
+  mkdirSync(path.join(folder, 'lib', 'pymysql'), { recursive: true });
+  writeFileSync(
+    path.join(folder, 'lib', 'pymysql', '__init__.py'),
+    `import os
+from . import cursors, err
+
+
+class _Cursor:
+    def __enter__(self):
+        return self
+
+    def __exit__(self, *args):
+        return False
+
+    def execute(self, sql):
+        pass
+
+
+class _Connection:
+    def cursor(self, kind=None):
+        return _Cursor()
+
+    def close(self):
+        pass
+
+
+def connect(**settings):
+    if not os.path.exists(${JSON.stringify(installed)}):
+        raise RuntimeError("'cryptography' package is required for sha256_password or caching_sha2_password auth methods")
+    return _Connection()
+`,
+  );
+  writeFileSync(path.join(folder, 'lib', 'pymysql', 'cursors.py'), 'DictCursor = SSDictCursor = None\n');
+  writeFileSync(path.join(folder, 'lib', 'pymysql', 'err.py'), 'class MySQLError(Exception):\n    pass\n');
+  const python = path.join(folder, 'python3');
+  writeFileSync(
+    python,
+    `#!/bin/sh
+if [ "$1" = "-m" ]; then echo "$*" >> "${installs}"; ${pipWorks ? `touch "${installed}"; exit 0` : 'echo "ERROR: No matching distribution found for cryptography>=42.0.0" >&2; exit 1'}; fi
+PYTHONPATH="${folder}/lib" exec /usr/bin/python3 "$@"
+`,
+  );
+  chmodSync(python, 0o755);
+  return { python, installs };
+}
+
+describe('a server whose sign-in needs the cryptography package the driver lacks', () => {
+  it.each([
+    ['installs it and opens the database', true, { success: true, warning: '' }],
+    ['says so when it cannot be installed, to be tried again at the next opening', false, { success: false, error: 'MySQL needs the cryptography package. Connect to the internet and open View DB again.' }],
+  ])('%s', async (_case, pipWorks, answer) => {
+    const folder = mkdtempSync(path.join(scratch, 'crypto-'));
+    const { installs } = driverWithoutCryptography(folder, pipWorks);
+    const inspector = projectMysqlInspector(host({ env: { PATH: `${folder}:${SYSTEM_PATH}` } }));
+    expect(await inspector.ping({ type: 'mysql', database: 'shop' })).toEqual(answer);
+    expect(readFileSync(installs, 'utf8')).toBe('-m pip install -q --disable-pip-version-check cryptography>=42.0.0\n');
   }, 30_000);
 });
 

@@ -5,6 +5,7 @@ import { CELL_READ_LIMIT } from './sqlite.js';
 
 export const MYSQL_SCRIPT_NAME = 'tarvo-mysql-inspector.py';
 export const MYSQL_SETTINGS_VARIABLE = 'TARVO_MYSQL_CFG';
+export const MYSQL_NEEDS_CRYPTOGRAPHY = 'MySQL needs the cryptography package. Connect to the internet and open View DB again.';
 
 export const MYSQL_INSPECTOR_SCRIPT = String.raw`import datetime
 import json
@@ -60,6 +61,9 @@ def cell(value):
     return str(value)[:CELL_LIMIT]
 
 
+NEEDS_CRYPTOGRAPHY = "${MYSQL_NEEDS_CRYPTOGRAPHY}"
+
+
 def refused(err, host, port, user, database):
     code = err.args[0] if err.args and isinstance(err.args[0], int) else None
     text = str(err.args[1]) if len(err.args) > 1 else str(err)
@@ -71,7 +75,7 @@ def refused(err, host, port, user, database):
     if code in (2003, 2005) or "timed out" in lower or "can\u2019t connect" in lower or "Can't connect" in text:
         return {"ok": False, "error": "MySQL is not running at " + host + ":" + str(port) + "."}
     if "cryptography" in lower:
-        return {"ok": False, "error": "MySQL needs the cryptography package. Connect to the internet and open View DB again."}
+        return {"ok": False, "error": NEEDS_CRYPTOGRAPHY}
     return {"ok": False, "error": text}
 
 
@@ -105,7 +109,9 @@ def main():
         reply(refused(err, host, port, user, database))
         return
     except Exception as err:
-        reply({"ok": False, "error": str(err)})
+        # The sign-in of a MySQL 8 account needs that package, and the driver says so with an
+        # error of its own, not the server's.
+        reply({"ok": False, "error": NEEDS_CRYPTOGRAPHY if "cryptography" in str(err).lower() else str(err)})
         return
     try:
         with connection.cursor() as cursor:
