@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -127,6 +127,72 @@ echo '{"ok": true}'
   }, 30_000);
 });
 
+/**
+ * The machine's Python with a driver of its own but without the cryptography package, whose sign-in
+ * to a MySQL 8 server then fails in the driver; a pip that records what it installs.
+ */
+function driverWithoutCryptography(folder: string, pipWorks: boolean): { python: string; installs: string } {
+  const installs = path.join(folder, 'installs');
+  const installed = path.join(folder, 'cryptography-installed');
+  mkdirSync(path.join(folder, 'lib', 'pymysql'), { recursive: true });
+  writeFileSync(
+    path.join(folder, 'lib', 'pymysql', '__init__.py'),
+    `import os
+from . import cursors, err
+
+
+class _Cursor:
+    def __enter__(self):
+        return self
+
+    def __exit__(self, *args):
+        return False
+
+    def execute(self, sql):
+        pass
+
+
+class _Connection:
+    def cursor(self, kind=None):
+        return _Cursor()
+
+    def close(self):
+        pass
+
+
+def connect(**settings):
+    if not os.path.exists(${JSON.stringify(installed)}):
+        raise RuntimeError("'cryptography' package is required for sha256_password or caching_sha2_password auth methods")
+    return _Connection()
+`,
+  );
+  writeFileSync(path.join(folder, 'lib', 'pymysql', 'cursors.py'), 'DictCursor = SSDictCursor = None\n');
+  writeFileSync(path.join(folder, 'lib', 'pymysql', 'err.py'), 'class MySQLError(Exception):\n    pass\n');
+  const python = path.join(folder, 'python3');
+  writeFileSync(
+    python,
+    `#!/bin/sh
+if [ "$1" = "-m" ]; then echo "$*" >> "${installs}"; ${pipWorks ? `touch "${installed}"; exit 0` : 'echo "ERROR: No matching distribution found for cryptography>=42.0.0" >&2; exit 1'}; fi
+PYTHONPATH="${folder}/lib" exec /usr/bin/python3 "$@"
+`,
+  );
+  chmodSync(python, 0o755);
+  return { python, installs };
+}
+
+describe('a server whose sign-in needs the cryptography package the driver lacks', () => {
+  it.each([
+    ['installs it and opens the database', true, { success: true, warning: '' }],
+    ['says so when it cannot be installed, to be tried again at the next opening', false, { success: false, error: 'MySQL needs the cryptography package. Connect to the internet and open View DB again.' }],
+  ])('%s', async (_case, pipWorks, answer) => {
+    const folder = mkdtempSync(path.join(scratch, 'crypto-'));
+    const { installs } = driverWithoutCryptography(folder, pipWorks);
+    const inspector = projectMysqlInspector(host({ env: { PATH: `${folder}:${SYSTEM_PATH}` } }));
+    expect(await inspector.ping({ type: 'mysql', database: 'shop' })).toEqual(answer);
+    expect(readFileSync(installs, 'utf8')).toBe('-m pip install -q --disable-pip-version-check cryptography>=42.0.0\n');
+  }, 30_000);
+});
+
 describe('a reply larger than the inspector can show', () => {
   it('is refused at once instead of being held in the main process', async () => {
     const folder = mkdtempSync(path.join(scratch, 'flood-'));
@@ -155,6 +221,8 @@ describe('a real MariaDB server', () => {
       CREATE TABLE school.empty_one (id INT);
       CREATE TABLE school.ids (n BIGINT);
       INSERT INTO school.ids VALUES (9223372036854775807), (-9007199254740993), (9007199254740991), (-42);
+      CREATE TABLE school.slots (id INT, starts TIME, length TIME(3));
+      INSERT INTO school.slots VALUES (1, '08:05:00', '-01:30:00'), (2, '23:59:59', '25:00:00.250'), (3, '00:00:00', '838:59:59');
       CREATE TABLE school.many (n INT);
       INSERT INTO school.many WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 600) SELECT n FROM s;
       CREATE TABLE school.pictures (id INT, img LONGBLOB, caption LONGTEXT CHARACTER SET utf8mb4);
@@ -179,7 +247,7 @@ describe('a real MariaDB server', () => {
 
   it('connects, lists tables and reads rows with every kind of cell as the page can show it', async () => {
     expect(await call('db:connect', config())).toEqual({ success: true, warning: '' });
-    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'ids', 'many', 'pictures', 'users'], warning: '' });
+    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'ids', 'many', 'pictures', 'slots', 'users'], warning: '' });
     expect(await call('db:getTableData', { config: config(), tableName: 'users' })).toEqual({
       success: true,
       data: [
@@ -197,6 +265,15 @@ describe('a real MariaDB server', () => {
   it('reads integers beyond what a number of the page holds exactly as their digits, and the others as numbers', async () => {
     const answer = await call('db:getTableData', { config: config(), tableName: 'ids' });
     expect(answer.data.map((row: { n: unknown }) => row.n)).toEqual(['9223372036854775807', '-9007199254740993', 9007199254740991, -42]);
+  });
+
+  it('reads a time of day or a length of time as the server writes it, not as a count of days', async () => {
+    const answer = await call('db:getTableData', { config: config(), tableName: 'slots' });
+    expect(answer.data.map((row: Record<string, unknown>) => [row.starts, row.length])).toEqual([
+      ['08:05:00', '-01:30:00'],
+      ['23:59:59', '25:00:00.250000'],
+      ['00:00:00', '838:59:59'],
+    ]);
   });
 
   it('reads at most 500 rows, an empty table as no rows, and refuses a name in another letter case', async () => {

@@ -11,7 +11,7 @@ import type { DbConnectionConfig, DbRow } from '../../common/databases.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { PlatformId } from '../../desktop/index.js';
 import { sharedWhileRunning } from '../docker/process.js';
-import { MYSQL_INSPECTOR_SCRIPT, MYSQL_SCRIPT_NAME, MYSQL_SETTINGS_VARIABLE } from './mysqlScript.js';
+import { MYSQL_INSPECTOR_SCRIPT, MYSQL_NEEDS_CRYPTOGRAPHY, MYSQL_SCRIPT_NAME, MYSQL_SETTINGS_VARIABLE } from './mysqlScript.js';
 
 export interface PythonRunResult {
   code: number;
@@ -144,6 +144,15 @@ export async function ensureDriver(host: MysqlHost): Promise<string | null> {
   return said ? INSTALL_FAILED + said.slice(-500) : INSTALL_OFFLINE;
 }
 
+/**
+ * Installs the package that the sign-in of a MySQL 8 account needs, for a driver that is there
+ * without it (one a student installed alone); answers whether it went in.
+ */
+export async function installCryptography(host: MysqlHost): Promise<boolean> {
+  const install = await runPython(host, ['-m', 'pip', 'install', '-q', '--disable-pip-version-check', 'cryptography>=42.0.0'], {}, host.limits.installMs);
+  return install.code === 0;
+}
+
 /** The script's reply: the last line of its output that looks like a JSON record. */
 export function parseResult(run: Pick<PythonRunResult, 'stdout' | 'stderr'>): MysqlAnswer & Record<string, unknown> {
   const lines = run.stdout
@@ -187,19 +196,24 @@ function preparedOnce(host: MysqlHost, driver: () => Promise<string | null>): ()
   return () => (prepared ??= prepareScript(host, driver));
 }
 
-async function query(
-  host: MysqlHost,
-  config: DbConnectionConfig,
-  action: Action,
-  extra: { table?: string },
-  prepare: () => Promise<Prepared>,
-): Promise<MysqlAnswer & Record<string, unknown>> {
+/** What a query needs besides its settings, shared by the requests that overlap. */
+interface QuerySetting {
+  prepare: () => Promise<Prepared>;
+  /** Installs the cryptography package; answers whether it went in. */
+  cryptography: () => Promise<boolean>;
+}
+
+async function query(host: MysqlHost, config: DbConnectionConfig, action: Action, extra: { table?: string }, setting: QuerySetting): Promise<MysqlAnswer & Record<string, unknown>> {
   const payload = mysqlSettingsPayload(config, action, extra);
   if (!SAFE_NAME.test(payload.database)) return { success: false, error: BAD_DATABASE };
-  const prepared = await prepare();
+  const prepared = await setting.prepare();
   if ('error' in prepared) return { success: false, error: prepared.error };
-  const run = await runPython(host, [prepared.script], { [MYSQL_SETTINGS_VARIABLE]: JSON.stringify(payload) }, host.limits.queryMs);
-  return parseResult(run);
+  const ask = async () => parseResult(await runPython(host, [prepared.script], { [MYSQL_SETTINGS_VARIABLE]: JSON.stringify(payload) }, host.limits.queryMs));
+  const answer = await ask();
+  // The driver check finds the driver alone; the package its sign-in lacks is installed now, or
+  // the message's "open View DB again" would meet the same failure for good.
+  if (answer.error === MYSQL_NEEDS_CRYPTOGRAPHY && (await setting.cryptography())) return ask();
+  return answer;
 }
 
 export interface MysqlInspector {
@@ -213,14 +227,17 @@ export function projectMysqlInspector(host: MysqlHost): MysqlInspector {
   // the driver: two pip runs into one environment at once can break it.
   const checking = new Map<'driver', Promise<string | null>>();
   const driver = () => sharedWhileRunning(checking, 'driver', () => ensureDriver(host));
-  const tables = async (config: DbConnectionConfig, prepare = preparedOnce(host, driver)): Promise<MysqlAnswer> => {
-    const answer = await query(host, config, 'tables', {}, prepare);
+  const installing = new Map<'cryptography', Promise<boolean>>();
+  const cryptography = () => sharedWhileRunning(installing, 'cryptography', () => installCryptography(host));
+  const setting = (): QuerySetting => ({ prepare: preparedOnce(host, driver), cryptography });
+  const tables = async (config: DbConnectionConfig, request = setting()): Promise<MysqlAnswer> => {
+    const answer = await query(host, config, 'tables', {}, request);
     if (!answer.success) return { success: false, error: answer.error };
     return { success: true, tables: Array.isArray(answer.tables) ? answer.tables : [], warning: typeof answer.warning === 'string' ? answer.warning : '' };
   };
   return {
     async ping(config) {
-      const answer = await query(host, config, 'ping', {}, preparedOnce(host, driver));
+      const answer = await query(host, config, 'ping', {}, setting());
       if (!answer.success) return { success: false, error: answer.error };
       return { success: true, warning: typeof answer.warning === 'string' ? answer.warning : '' };
     },
@@ -228,12 +245,12 @@ export function projectMysqlInspector(host: MysqlHost): MysqlInspector {
     async rows(config, tableName) {
       const table = String(tableName ?? '').trim();
       if (!SAFE_NAME.test(table)) return { success: false, error: 'Invalid table name' };
-      const prepare = preparedOnce(host, driver);
-      const listed = await tables(config, prepare);
+      const request = setting();
+      const listed = await tables(config, request);
       if (!listed.success) return listed;
       if (listed.warning && listed.tables!.length === 0) return { success: true, data: [], warning: listed.warning };
       if (!listed.tables!.includes(table)) return { success: false, error: `Table not found: ${table}` };
-      const answer = await query(host, config, 'rows', { table }, prepare);
+      const answer = await query(host, config, 'rows', { table }, request);
       if (!answer.success) return { success: false, error: answer.error };
       return { success: true, data: Array.isArray(answer.data) ? (answer.data as DbRow[]) : [] };
     },

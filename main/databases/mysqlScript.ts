@@ -5,8 +5,10 @@ import { CELL_READ_LIMIT } from './sqlite.js';
 
 export const MYSQL_SCRIPT_NAME = 'tarvo-mysql-inspector.py';
 export const MYSQL_SETTINGS_VARIABLE = 'TARVO_MYSQL_CFG';
+export const MYSQL_NEEDS_CRYPTOGRAPHY = 'MySQL needs the cryptography package. Connect to the internet and open View DB again.';
 
-export const MYSQL_INSPECTOR_SCRIPT = String.raw`import json
+export const MYSQL_INSPECTOR_SCRIPT = String.raw`import datetime
+import json
 import os
 import re
 import sys
@@ -34,6 +36,17 @@ def reply(record):
 SAFE_INTEGER = 2 ** 53 - 1
 
 
+def time_text(span):
+    # A TIME column comes as a span of time, whose own text is "-1 day, 22:30:00" for -01:30:00
+    # and "1 day, 1:00:00" for 25:00:00; written as the server writes it.
+    micros = (span.days * 86400 + span.seconds) * 1000000 + span.microseconds
+    sign = "-" if micros < 0 else ""
+    seconds, fraction = divmod(abs(micros), 1000000)
+    hours, rest = divmod(seconds, 3600)
+    text = "%s%02d:%02d:%02d" % (sign, hours, rest // 60, rest % 60)
+    return text + (".%06d" % fraction if fraction else "")
+
+
 def cell(value):
     if isinstance(value, int) and not isinstance(value, bool) and abs(value) > SAFE_INTEGER:
         return str(value)
@@ -43,7 +56,12 @@ def cell(value):
         return value[:CELL_LIMIT]
     if isinstance(value, (bytes, bytearray, memoryview)):
         return bytes(value[:CELL_LIMIT]).decode("utf-8", errors="replace")
+    if isinstance(value, datetime.timedelta):
+        return time_text(value)
     return str(value)[:CELL_LIMIT]
+
+
+NEEDS_CRYPTOGRAPHY = "${MYSQL_NEEDS_CRYPTOGRAPHY}"
 
 
 def refused(err, host, port, user, database):
@@ -57,7 +75,7 @@ def refused(err, host, port, user, database):
     if code in (2003, 2005) or "timed out" in lower or "can\u2019t connect" in lower or "Can't connect" in text:
         return {"ok": False, "error": "MySQL is not running at " + host + ":" + str(port) + "."}
     if "cryptography" in lower:
-        return {"ok": False, "error": "MySQL needs the cryptography package. Connect to the internet and open View DB again."}
+        return {"ok": False, "error": NEEDS_CRYPTOGRAPHY}
     return {"ok": False, "error": text}
 
 
@@ -91,7 +109,9 @@ def main():
         reply(refused(err, host, port, user, database))
         return
     except Exception as err:
-        reply({"ok": False, "error": str(err)})
+        # The sign-in of a MySQL 8 account needs that package, and the driver says so with an
+        # error of its own, not the server's.
+        reply({"ok": False, "error": NEEDS_CRYPTOGRAPHY if "cryptography" in str(err).lower() else str(err)})
         return
     try:
         with connection.cursor() as cursor:

@@ -34,9 +34,10 @@ describe('the SQLite files of the workspace', () => {
     ] as never;
   }
 
-  it('searches the workspace and each tab folder once, and shows paths inside the workspace relative to it', async () => {
+  it('searches the workspace and each tab folder once, and shows paths inside the workspace relative to it, others whole', async () => {
     const fixture = findingFixture({
-      listSqliteDatabases: async () => ({ success: true, databases: [file('/home/ann/labs/week3/a.db'), file('/tmp/other/c.db')] }),
+      // labs2 begins with the workspace's text, but lies beside it.
+      listSqliteDatabases: async () => ({ success: true, databases: [file('/home/ann/labs/week3/a.db'), file('/tmp/other/c.db'), file('/home/ann/labs2/d.db')] }),
     });
     withWorkspace(fixture);
     await fixture.app.showSqliteDatabases();
@@ -45,6 +46,7 @@ describe('the SQLite files of the workspace', () => {
     expect(rows.map((row) => [row.querySelector('.db-floating-name')!.textContent, row.querySelector('.db-floating-path')!.textContent, row.getAttribute('title'), row.querySelector('.db-badge')!.textContent])).toEqual([
       ['a.db', 'week3/a.db', '/home/ann/labs/week3/a.db', 'SQLITE3'],
       ['c.db', '/tmp/other/c.db', '/tmp/other/c.db', 'SQLITE3'],
+      ['d.db', '/home/ann/labs2/d.db', '/home/ann/labs2/d.db', 'SQLITE3'],
     ]);
     (rows[0] as HTMLElement).click();
     await settle();

@@ -32,6 +32,12 @@ interface ActiveDockerProject {
 
 /** The path without its last segment, at whichever separator comes last. */
 const folderOf = (filePath: string) => filePath.slice(0, Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'), 0));
+/**
+ * Whether the path lies in the folder: its text begins with the folder's and goes on at a separator,
+ * so a file of labs10 is not taken for one of labs1 (and shown as "0/q.db").
+ */
+const insideFolder = (filePath: string, folder: string) =>
+  filePath.startsWith(folder) && (/[\\/]$/.test(folder) || filePath.length === folder.length || /[\\/]/.test(filePath[folder.length]));
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const contentOf = (answer: unknown) => (typeof answer === 'string' ? answer : textOf((answer as { content?: unknown } | null)?.content));
 
@@ -190,7 +196,7 @@ export const dbFindingOperations = operations({
     const workspace = this.currentFolderPath;
     list.replaceChildren(
       ...databases.map((file) => {
-        const shown = workspace && file.path.startsWith(workspace) ? file.path.slice(workspace.length).replace(/^[\\/]/, '') : file.path;
+        const shown = workspace && insideFolder(file.path, workspace) ? file.path.slice(workspace.length).replace(/^[\\/]/, '') : file.path;
         const row = listRow(doc, '🗄', file.name, 'SQLITE3', { text: shown, title: file.path });
         row.addEventListener('click', () => void this.connectToSqliteDb(file.path, file.name));
         return row;

@@ -463,13 +463,14 @@ describe('output that comes before the start is answered', () => {
 
 describe('what a SQL script printed', () => {
   it("is shown, not obeyed: the bytes of a BLOB cell neither clear the run's terminal nor swallow its closing lines", async () => {
-    // A picture's bytes in column mode: a full reset, then the opener of a title that never ends.
-    const stdout = 'id  photo\n--  ---------\n1   \x1bcJFIF\n2   \x1b]PNG\n';
+    // A script in list mode (.mode list, line or csv) gets a picture's bytes printed as they are:
+    // here a full reset, then the opener of a title that never ends.
+    const stdout = 'id|photo\n1|\x1bcJFIF\n2|\x1b]PNG\n';
     const { app, open, terminalLines, drawn } = runFixture({ result: { code: 0, stdout, stderr: '' } });
     open('/w/pics.sql');
     await app.runCode();
     await drawn();
     const shown = terminalLines()[0]!;
-    expect(shown).toMatch(/\[Executing pics\.sql\.\.\.\][\s\S]*1 {3}␛cJFIF\s+2 {3}␛\]PNG\s+Database: \/w\/pics\.db[\s\S]*\[Completed\] Press Ctrl\+Enter to save output\./);
+    expect(shown).toMatch(/\[Executing pics\.sql\.\.\.\][\s\S]*1\|␛cJFIF\s+2\|␛\]PNG\s+Database: \/w\/pics\.db[\s\S]*\[Completed\] Press Ctrl\+Enter to save output\./);
   });
 });

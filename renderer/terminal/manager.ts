@@ -25,7 +25,14 @@ export const OUTPUT_SKIPPED_NOTE = `${CRLF}\x1b[33m[… output skipped: the prog
 const RUN_BLOCK_SHOWN_CHARS = 512 * 1024;
 /** How much of the end of skipped text is kept, to be shown before the next kept line. */
 const SKIPPED_TAIL_CHARS = 16 * 1024;
-const backlog = new WeakMap<Terminal, { pending: number; skipping: boolean; tail: string }>();
+interface Backlog {
+  /** Characters given to the emulator and not yet drawn. */
+  pending: number;
+  skipping: boolean;
+  /** The end of the text skipped since. */
+  tail: string;
+}
+const backlog = new WeakMap<Terminal, Backlog>();
 /** Apps whose look at the shown terminal already waits for the next frame, and whether it measures. */
 const visibleFrames = new WeakMap<object, { fit: boolean }>();
 /** Terminals whose scroll to the bottom already waits for the next frame. */
@@ -49,32 +56,39 @@ export function writeToEmulator(term: Terminal, text: string, written?: () => vo
   let state = backlog.get(term);
   if (!state) backlog.set(term, (state = { pending: 0, skipping: false, tail: '' }));
   const s = state;
-  const put = (piece: string, done?: () => void) => {
-    s.pending += piece.length;
-    term.write(piece, () => {
-      s.pending -= piece.length;
-      done?.();
-    });
-  };
   if (!options.keep) {
     if (s.pending > DISPLAY_BACKLOG_CHARS) {
       if (!s.skipping) {
         s.skipping = true;
-        put(OUTPUT_SKIPPED_NOTE, written);
+        put(term, s, OUTPUT_SKIPPED_NOTE, written);
       }
       s.tail = (s.tail + text).slice(-SKIPPED_TAIL_CHARS);
       return;
     }
     s.skipping = false;
     s.tail = '';
-  } else if (s.tail) {
-    // From a whole line on, when the kept end was cut.
-    const from = s.tail.length >= SKIPPED_TAIL_CHARS ? s.tail.indexOf('\n') + 1 : 0;
-    put(s.tail.slice(from));
-    s.tail = '';
-    s.skipping = false;
-  }
-  put(text, written);
+  } else if (s.tail) showSkippedEnd(term, s);
+  put(term, s, text, written);
+}
+
+function put(term: Terminal, s: Backlog, piece: string, done?: () => void): void {
+  s.pending += piece.length;
+  term.write(piece, () => {
+    s.pending -= piece.length;
+    done?.();
+    // All drawn while the end of a flood still waits: a program that then waits for input (its
+    // question after a long list) prints nothing more that would bring it, so it is shown now.
+    if (s.pending === 0 && s.tail) showSkippedEnd(term, s);
+  });
+}
+
+/** The end of what was skipped, from a whole line on when it was cut. */
+function showSkippedEnd(term: Terminal, s: Backlog): void {
+  const from = s.tail.length >= SKIPPED_TAIL_CHARS ? s.tail.indexOf('\n') + 1 : 0;
+  const tail = s.tail.slice(from);
+  s.tail = '';
+  s.skipping = false;
+  put(term, s, tail);
 }
 
 /**

@@ -113,6 +113,21 @@ describe('program output and its capture', () => {
     expect((app._fileProgramOutputs.get('/w/flood.py') as { text: string }).text.endsWith('skipped line\nskipped too')).toBe(true);
   });
 
+  it('shows the last of what was skipped once the emulator has caught up, so a prompt after a flood does not stay unseen', async () => {
+    const { app, send, screen, drawn } = wiredFixture('');
+    await app.setupOutput();
+    app._activeRunFilePath = '/w/search.py';
+    app._startCapturedInteractiveRun(12);
+    // A program that prints a long list, then waits for input with its question.
+    send(`${'x'.repeat(78)}\r\n`.repeat(27_000), 12);
+    send('last of the list\r\n', 12);
+    send('Enter the number to find: ', 12);
+    await drawn();
+    await drawn();
+    expect(screen(0).trimEnd().split('\n').slice(-2)).toEqual(['last of the list', 'Enter the number to find:']);
+    app.getActiveTerminal()!.term!.dispose();
+  });
+
   it('saves a capture cut at its limit with the notice that says so, and says it in the terminal when it cuts', async () => {
     const { app, send } = wiredFixture('');
     await app.setupOutput();
