@@ -1,9 +1,10 @@
 // Every request channel of the bridge called with the values a broken or hostile page sends: nothing,
 // null, a number or a list where a text or a record belongs, an empty record, a text of several MB,
 // control characters and a NUL, numbers out of every bound, long and deeply nested lists and
-// megabytes of bytes; alone, beside good paths, and inside records whose paths are good. The program runs as a process of its own with a temporary home. Each
-// call answers within its limit, never rejects with a handler's own type failure, and the main
-// process is alive and answering afterwards.
+// megabytes of bytes; alone, beside good paths, and inside records whose paths are good. The
+// program runs as a process of its own with a temporary home. Each call answers within its limit,
+// never rejects with a handler's own type failure, and the main process is alive and answering
+// afterwards; the one-way channels get the same values.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -169,6 +170,21 @@ describe('every request channel under bad arguments', () => {
     }
     expect(faults).toEqual([]);
   }, 300_000);
+
+  it('takes every bad value on every one-way channel, with a shell open to receive them', async () => {
+    expect(await call('openShell', [work])).toMatchObject({ ok: true, value: { success: true } });
+    const oneWay = Object.entries(bridgeMembers as Record<string, MemberRow>).filter(([, row]) => row.kind === 'oneway');
+    expect(oneWay.length).toBeGreaterThan(0);
+    for (const [member] of oneWay) {
+      for (const { value } of BAD_VALUES) {
+        await call(member, [value]);
+        await call(member, [value, value]);
+      }
+    }
+    expect(program.child.exitCode ?? program.child.signalCode).toBeNull();
+    expect(await call('getAppVersion', [])).toMatchObject({ ok: true, value: expect.any(String) });
+    expect(await call('closeShell', [])).toMatchObject({ ok: true, value: { success: true } });
+  }, 120_000);
 
   it('is alive, small and answering after all of them, and lost no file', async () => {
     expect(await call('getAppVersion', [])).toMatchObject({ ok: true, value: expect.any(String) });
