@@ -17,6 +17,16 @@ describe('values across the bridge', () => {
     expect(roundTrip(value)).toEqual(value);
   });
 
+  it('keeps a field named "__proto__" as a field, never as the record\'s prototype, both ways', () => {
+    const sent = JSON.parse('{"__proto__": {"success": true, "filePath": "/etc/passwd"}, "a": 1}') as Record<string, unknown>;
+    for (const back of [roundTrip(sent), decodeText(JSON.stringify(sent))] as Record<string, unknown>[]) {
+      expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+      expect(Object.keys(back)).toEqual(['__proto__', 'a']);
+      expect([back.success, back.filePath]).toEqual([undefined, undefined]);
+      expect(Object.getOwnPropertyDescriptor(back, '__proto__')?.value).toEqual({ success: true, filePath: '/etc/passwd' });
+    }
+  });
+
   it('keeps undefined as an argument and drops undefined fields, as structured copies do', () => {
     expect(roundTrip([undefined, 1])).toEqual([null, 1]);
     expect(decodeValue(encodeValue(undefined))).toBeUndefined();

@@ -124,7 +124,7 @@ function encodeAt(value: unknown, depth: number, walk: Walk): Encoded {
     for (const [key, item] of Object.entries(object as Record<string, unknown>)) {
       if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
       charge(walk, key.length + 3);
-      out[key] = encodeAt(item, next, walk);
+      setField(out, key, encodeAt(item, next, walk));
     }
     return out;
   } finally {
@@ -149,8 +149,14 @@ export function decodeValue(value: unknown): unknown {
     if (key === UNDEF) return undefined;
   }
   const out: Record<string, unknown> = {};
-  for (const key of keys) out[key] = decodeValue(record[key]);
+  for (const key of keys) setField(out, key, decodeValue(record[key]));
   return out;
+}
+
+/** `record[key] = value`, where a key "__proto__" is a field as any other, not the record's prototype. */
+function setField<T>(record: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  else record[key] = value;
 }
 
 export const encodeText = (value: unknown): string => JSON.stringify(encodeValue(value));

@@ -109,11 +109,14 @@ export async function writeNewFile(folder: string, stem: string, extension: stri
 /** The longest name the file systems take: 255 bytes of UTF-8, or 255 UTF-16 units on Windows. */
 const NAME_LIMIT = 255;
 /**
- * What a report's name leaves free: the atomic write's temporary name around it (a dot before; a
- * dot, 12 hex digits and ".tmp" after), "_999" for a name that is taken, and a merge's
- * "_merged_<milliseconds>" with its own "_999".
+ * What the name of a file `writeNewFile` writes leaves free: the atomic write's temporary name
+ * around it (a dot before; a dot, 12 hex digits and ".tmp" after) and "_999" for a name that is taken.
  */
-const REPORT_NAME_ROOM = 18 + 4 + 22 + 4;
+const NEW_FILE_ROOM = 18 + 4;
+/** The longest name, extension included, that `writeNewFile` can be given. */
+export const NEW_FILE_NAME_LIMIT = NAME_LIMIT - NEW_FILE_ROOM;
+/** A report's name leaves room for a merge's "_merged_<milliseconds>" with its own "_999" as well. */
+const REPORT_NAME_ROOM = NEW_FILE_ROOM + 22 + 4;
 
 export const nameSize = (name: string, platform: ExportFolders['platform']) => (platform === 'win32' ? name.length : Buffer.byteLength(name, 'utf8'));
 

@@ -161,6 +161,21 @@ describe('saving a picked file for upload', () => {
     expect([...readFileSync(answer.path!)]).toEqual([1, 2, 3]);
   });
 
+  // Names near the longest a file system takes (255 bytes), which the millisecond prefix pushes past it.
+  it.each([
+    ['Latin letters', `${'a'.repeat(251)}.jpg`],
+    ['Devanagari letters', `${'प्रयोगशाला'.repeat(8)}.png`],
+  ])('saves a picked file with a name near 255 bytes in %s, shortened and keeping its extension', async (_label, name) => {
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    const answer = await saveTempFile({ name, buffer: [1, 2, 3] }, root, now);
+    expect(answer).toMatchObject({ success: true });
+    const saved = path.basename(answer.path!);
+    expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(255);
+    expect(saved.startsWith(`${NOW.getTime()}_${name.slice(0, 20)}`)).toBe(true);
+    expect(path.extname(saved)).toBe(path.extname(name));
+    expect([...readFileSync(answer.path!)]).toEqual([1, 2, 3]);
+  });
+
   it('keeps two files of the same name and millisecond apart, and accepts an empty one', async () => {
     const first = await saveTempFile({ name: 'a.png', buffer: [9] }, root, now);
     const second = await saveTempFile({ name: 'a.png', buffer: [] }, root, now);

@@ -9,7 +9,7 @@ import { MAX_MERGE_INPUT_BYTES } from '../../common/codec.js';
 import { failure } from '../../common/ipc.js';
 import type { TempFileAnswer } from '../../common/reports.js';
 import { readRegularFile } from '../files/regularFile.js';
-import { writeNewFile } from './exportFolder.js';
+import { fitName, NEW_FILE_NAME_LIMIT, writeNewFile } from './exportFolder.js';
 import { checkImage, imageKindOf, isPdfBytes, jpegOrientation } from './images.js';
 
 // Loaded at the first merge, not at start-up.
@@ -104,8 +104,9 @@ export async function saveTempFile(record: unknown, temp: string, now: () => Dat
     const folder = await uploadFolder(temp);
     const last = name.split(/[\\/]/).pop() ?? '';
     const extension = path.extname(last);
-    const stem = `${now().getTime()}_${extension ? last.slice(0, -extension.length) : last}`;
-    return { success: true, path: await writeNewFile(folder, stem, extension, bytes) };
+    // The prefix would push a name near the file system's limit past it: the name gives way, not its extension.
+    const fitted = fitName(`${now().getTime()}_${extension ? last.slice(0, -extension.length) : last}`, extension, NEW_FILE_NAME_LIMIT, process.platform);
+    return { success: true, path: await writeNewFile(folder, fitted.slice(0, fitted.length - extension.length), extension, bytes) };
   } catch (err) {
     return failure(err);
   }
