@@ -351,6 +351,18 @@ describe('new files and folders', () => {
     expect(fields()).toEqual(['', 'half typed']);
   });
 
+  it('opens the folder shut in the tree before it puts a name field in it, where it would take the keys unseen', async () => {
+    const page = await explorer({ [at('a.py')]: '' });
+    const rootRow = page.document.querySelector<HTMLElement>('.folder-root-row')!;
+    expect(rootRow.classList.contains('is-expanded')).toBe(false);
+    page.document.getElementById('sidebarTopNewFolder')!.click();
+    const container = field(page).closest<HTMLElement>('.folder-children')!;
+    expect([container.classList.contains('hidden'), rootRow.classList.contains('is-expanded'), page.app.expandedFolders.has(WORKSPACE)]).toEqual([false, true, true]);
+    // The row's next click shuts it again, as for a folder opened by hand.
+    rootRow.click();
+    expect(container.classList.contains('hidden')).toBe(true);
+  });
+
   it('keeps the field while a toast holds the focus', async () => {
     const page = await explorer({});
     page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: 'py' });

@@ -317,6 +317,9 @@ export const contextMenuOperations = operations({
       this.showToast(NO_FOLDER);
       return;
     }
+    // A folder shut in the tree (the root clicked shut, the Explorer's header buttons beside it)
+    // would hide the field, which still takes the keys: the folder opens first.
+    if (children.classList.contains('hidden')) this._expandSidebarFolder(folderPath);
     // The field's place is among the folder's rows, which a folder drawn collapsed has yet to make.
     this._drawFolderContents(children);
     const doc = this.document;
