@@ -376,11 +376,14 @@ export const contextMenuOperations = operations({
       }
     });
     input.addEventListener('blur', () => {
+      // Enter is being answered: the new file's tab takes the keyboard, and a field taken back
+      // (a toast is up) would only lose it when the tree is drawn again, with the keys typed meanwhile.
+      if (busy) return;
       if (this._fieldMustKeepFocus()) {
         this.clock.nextFrame(() => input.isConnected && input.focus());
         return;
       }
-      if (!busy && onlySuffix()) row.remove();
+      if (onlySuffix()) row.remove();
     });
   },
 
