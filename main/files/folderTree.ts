@@ -26,13 +26,24 @@ export type TreeNode = FolderNode | FileNode;
 
 const LEFT_OUT = new Set(['.DS_Store', 'Thumbs.db', '.localized']);
 
+/**
+ * Why a folder inside the tree may fail to list without failing the tree: it belongs to another
+ * user (a database container's data folder), or it went or became a file while the tree was read.
+ */
+const SUBFOLDER_UNLISTABLE = new Set(['EACCES', 'EPERM', 'ENOENT', 'ENOTDIR']);
+
 async function listFolder(folder: string, keep: (entry: Dirent) => boolean, order?: (nodes: TreeNode[]) => TreeNode[]): Promise<TreeNode[]> {
   const entries = await readdir(folder, { withFileTypes: true });
+  const listSubfolder = (full: string) =>
+    listFolder(full, keep, order).catch((err: unknown) => {
+      if (SUBFOLDER_UNLISTABLE.has((err as NodeJS.ErrnoException | null)?.code ?? '')) return [];
+      throw err;
+    });
   // Side by side: read one after another, the folders of a node_modules folder took twice as long.
   const nodes = await Promise.all(
     entries.filter(keep).map(async (entry): Promise<TreeNode> => {
       const full = path.join(folder, entry.name);
-      return entry.isDirectory() ? { type: 'folder', name: entry.name, path: full, children: await listFolder(full, keep, order) } : { type: 'file', name: entry.name, path: full };
+      return entry.isDirectory() ? { type: 'folder', name: entry.name, path: full, children: await listSubfolder(full) } : { type: 'file', name: entry.name, path: full };
     }),
   );
   return order ? order(nodes) : nodes;

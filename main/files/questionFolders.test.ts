@@ -294,6 +294,21 @@ describe('workspaces', () => {
     expect(readFileSync(path.join(sql, 'test.sql'), 'utf8')).toBe("SELECT 'Hello from Tarvo' AS greeting;\n");
   });
 
+  it.each(['open-default-workspace', 'open-questions-folder'] as const)(
+    '%s answers the real path of its folder the first time too, the folder it answers every later time',
+    async (channel) => {
+      // A desktop that is a link (a home or desktop kept on another disk; on Windows the short name of
+      // a new folder): tabs opened from the first answer would open a second time from the next one.
+      const elsewhere = path.join(bench.root, 'elsewhere');
+      mkdirSync(elsewhere);
+      rmSync(path.join(bench.home, 'Desktop'), { recursive: true });
+      symlinkSync(elsewhere, path.join(bench.home, 'Desktop'));
+      const first = (await bench.call(channel)).folderPath!;
+      expect(first.startsWith(`${elsewhere}${path.sep}`)).toBe(true);
+      expect((await bench.call(channel)).folderPath).toBe(first);
+    },
+  );
+
   it('writes the practice files without a shadow copy, each replacing the last', async () => {
     const folder = (await bench.call('open-dsa-practice')).folderPath!;
     for (const name of ['Main.py', 'Main.cpp', 'Main.java', 'Main.c']) {

@@ -388,8 +388,12 @@ const WORKSPACES = {
 export async function openWorkspace(workspace: Workspace, services: FileServices): Promise<{ success: true; folderPath: string }> {
   const { folders, run, shadows, locks } = services;
   const base = await simpleBaseDir(folders);
-  const folder = await getSafeAndShortPath(path.join(base, workspace.folder), folders, run);
-  await makeFolder(folder).catch(() => {});
+  const built = path.join(base, workspace.folder);
+  await makeFolder(built).catch(() => {});
+  // Resolved once it is there: a folder resolved before it was made would be answered as built the
+  // first time and in its real form ever after, and a file opened from the first answer would open
+  // in a second tab from the next one.
+  const folder = await getSafeAndShortPath(built, folders, run);
   for (const name of workspace.starters) {
     const file = path.join(folder, name);
     await locks.with([file], async () => {

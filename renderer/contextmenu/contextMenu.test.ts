@@ -351,6 +351,40 @@ describe('new files and folders', () => {
     expect(fields()).toEqual(['', 'half typed']);
   });
 
+  it('opens the folder shut in the tree before it puts a name field in it, where it would take the keys unseen', async () => {
+    const page = await explorer({ [at('a.py')]: '' });
+    const rootRow = page.document.querySelector<HTMLElement>('.folder-root-row')!;
+    expect(rootRow.classList.contains('is-expanded')).toBe(false);
+    page.document.getElementById('sidebarTopNewFolder')!.click();
+    const container = field(page).closest<HTMLElement>('.folder-children')!;
+    expect([container.classList.contains('hidden'), rootRow.classList.contains('is-expanded'), page.app.expandedFolders.has(WORKSPACE)]).toEqual([false, true, true]);
+    // The row's next click shuts it again, as for a folder opened by hand.
+    rootRow.click();
+    expect(container.classList.contains('hidden')).toBe(true);
+  });
+
+  it("leaves the keyboard in the new file's tab when a toast is on screen as the file is made", async () => {
+    // The folder is read again over the bridge, which takes longer than a frame.
+    let readAgain!: () => void;
+    const slowRead = new Promise<void>((resolve) => (readAgain = resolve));
+    const page = await explorer({}, { getFolderListing: async () => (await slowRead, [{ name: 'lab.py', path: at('lab.py'), type: 'file' }]) });
+    const editorArea = page.document.createElement('textarea');
+    page.document.body.append(editorArea);
+    page.app.editorInstance!.focus = () => editorArea.focus();
+    page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: 'py' });
+    await page.advance(20);
+    field(page).focus();
+    field(page).value = 'lab';
+    // The toast of the save before is still up.
+    page.app.showToast(' File is saved.');
+    key(page, field(page), 'Enter');
+    await page.advance(50);
+    readAgain();
+    await page.advance(50);
+    expect(page.app.tabs.map((tab) => tab.name)).toContain('lab.py');
+    expect(page.document.activeElement).toBe(editorArea);
+  });
+
   it('keeps the field while a toast holds the focus', async () => {
     const page = await explorer({});
     page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: 'py' });

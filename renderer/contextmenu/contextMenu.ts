@@ -317,6 +317,9 @@ export const contextMenuOperations = operations({
       this.showToast(NO_FOLDER);
       return;
     }
+    // A folder shut in the tree (the root clicked shut, the Explorer's header buttons beside it)
+    // would hide the field, which still takes the keys: the folder opens first.
+    if (children.classList.contains('hidden')) this._expandSidebarFolder(folderPath);
     // The field's place is among the folder's rows, which a folder drawn collapsed has yet to make.
     this._drawFolderContents(children);
     const doc = this.document;
@@ -373,11 +376,14 @@ export const contextMenuOperations = operations({
       }
     });
     input.addEventListener('blur', () => {
+      // Enter is being answered: the new file's tab takes the keyboard, and a field taken back
+      // (a toast is up) would only lose it when the tree is drawn again, with the keys typed meanwhile.
+      if (busy) return;
       if (this._fieldMustKeepFocus()) {
         this.clock.nextFrame(() => input.isConnected && input.focus());
         return;
       }
-      if (!busy && onlySuffix()) row.remove();
+      if (onlySuffix()) row.remove();
     });
   },
 

@@ -115,6 +115,29 @@ describe('the wizard', () => {
     expect((doc.getElementById('ps-name') as HTMLInputElement).value).toBe('my_servlet_project');
   });
 
+  it('keeps what was typed when the user looks at Existing project and comes back', async () => {
+    const requests: Array<Record<string, unknown>> = [];
+    const { app, doc, click, choose } = wizardFixture({
+      listLocalProjects: async () => ({ success: true, root: '/r', projects: [] }),
+      createDockerStack: async (request: Record<string, unknown>) => (requests.push(request), { success: false, error: 'stop here' }),
+    });
+    const field = (id: string) => doc.getElementById(id) as HTMLInputElement;
+    await app.showProjectSetupWizard();
+    await choose('ps-database', 'mysql');
+    field('ps-db-user').value = 'student';
+    field('ps-db-password').value = 'secret';
+    await click('ps-mode-existing');
+    await click('ps-mode-new');
+    expect([field('ps-db-user').value, field('ps-db-password').value]).toEqual(['student', 'secret']);
+    await click('ps-next');
+    field('ps-name').value = 'library_api';
+    await click('ps-mode-existing');
+    await click('ps-mode-new');
+    expect(field('ps-name').value).toBe('library_api');
+    await click('ps-next');
+    expect(requests).toEqual([expect.objectContaining({ projectName: 'library_api', dbUser: 'student', dbPassword: 'secret' })]);
+  });
+
   it('treats "exists" while overwriting as a failure, and says when creating is out of reach', async () => {
     const requests: unknown[] = [];
     const { app, toasts, click, shown } = wizardFixture({

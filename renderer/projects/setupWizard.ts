@@ -387,11 +387,13 @@ class ProjectSetupWizard {
     card?.addEventListener('keydown', (event) => keepTabInside(card, event));
     on('ps-close', 'click', () => void this.close());
     on('ps-mode-new', 'click', () => {
+      this.takeEntries();
       state.mode = 'new';
       state.conflict = null;
       this.draw();
     });
     on('ps-mode-existing', 'click', () => {
+      this.takeEntries();
       state.mode = 'existing';
       state.conflict = null;
       state.projectsLoaded = false;
@@ -443,6 +445,16 @@ class ProjectSetupWizard {
       busy(element, WIZARD_TEXTS.replacing);
       void this.createProject(true);
     });
+  }
+
+  /**
+   * What was typed on the screen shown, which a redraw would otherwise draw again from the state:
+   * a folder name typed, a look at Existing project and back, and Create made the default name.
+   */
+  private takeEntries(): void {
+    this.takeLogin();
+    const name = (this.app.document.getElementById('ps-name') as HTMLInputElement | null)?.value ?? '';
+    if (name.trim()) this.state.projectName = name;
   }
 
   /** The login fields' values, while they are shown. */

@@ -134,6 +134,17 @@ describe('tabs', () => {
     expect(page.document.querySelector('.tab.active .tab-name')!.textContent).toBe(expected);
   });
 
+  it("takes the second click of a double click on a tab's × for no close of the tab that slid under it", () => {
+    for (const name of ['a', 'b', 'c']) page.app.openTab(name, name, at(name));
+    const clickClose = (index: number, detail: number) =>
+      page.document.querySelectorAll('.tab-bar .tab .tab-close')[index]!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail }));
+    clickClose(0, 1);
+    clickClose(0, 2);
+    expect(names()).toEqual(['b', 'c']);
+    clickClose(0, 1);
+    expect(names()).toEqual(['c']);
+  });
+
   it('closing the only tab leaves the editor without a document and disposes its text', () => {
     page.app.openTab('a', 'a', at('a'));
     const model = page.app.tabs[0]!.model;

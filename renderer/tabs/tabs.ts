@@ -573,6 +573,8 @@ export const tabOperations = operations({
       const index = Number(button.dataset.index);
       if ((event.target as Element | null)?.closest('.tab-close')) {
         event.stopPropagation();
+        // The next tab slides under the pointer: a double click's second click would close it too.
+        if (event.detail > 1) return;
         void this.closeTab(index);
       } else {
         this._overtakeExplorerOpening();
