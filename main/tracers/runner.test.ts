@@ -186,9 +186,12 @@ describe('a program that waits for input', () => {
     ['c', 'wait.c', 'Visualization timed out (2.5s). GDB may be waiting for program input.'],
     ['cpp', 'wait.cpp', 'Visualization timed out (2.5s). GDB may be waiting for program input.'],
     ['java', 'Wait.java', 'Visualization timed out (2.5s). GDB may be waiting for program input.'],
-  ])('in %s ends at the limit with nothing left running and the lock free', async (language, name, text) => {
+  ])('in %s ends at the limit with nothing left running or lying in the temporary folder, and the lock free', async (language, name, text) => {
     const folder = folderWith(name);
-    const runner = tracer({ limits });
+    // The machine's temporary folder as the tracer would see it: a killed tracer's own work
+    // folder must not stay behind there.
+    const machineTemp = mkdtempSync(path.join(work, 'machine-temp-'));
+    const runner = tracer({ limits, env: { ...process.env, TMPDIR: machineTemp } });
     const file = path.join(folder, name);
     const run = () =>
       language === 'python'
@@ -204,6 +207,7 @@ describe('a program that waits for input', () => {
     // The lock is free again: a second run is accepted (and waits just the same).
     endedAtLimit(await run());
     expect(await noneLeftIn(folder)).toEqual([]);
+    expect(readdirSync(machineTemp)).toEqual([]);
   }, 30_000);
 
   it('is ended with its debugger by the quit sequence', async () => {

@@ -158,9 +158,13 @@ export class TracerRunner {
     }
   }
 
-  /** Runs a tracer and answers its trace, or why there is none. */
-  async runProcess(program: string | Program, args: string[], folder: string, limitMs = 30_000): Promise<TraceAnswer> {
-    const outcome = await this.run(typeof program === 'string' ? { given: program, path: program } : program, args, folder, limitMs);
+  /**
+   * Runs a tracer and answers its trace, or why there is none. With `tempDir` the tracer keeps its
+   * own work files there (a folder the caller removes), so a tracer killed at the limit leaves
+   * nothing in the machine's temporary folder.
+   */
+  async runProcess(program: string | Program, args: string[], folder: string, limitMs = 30_000, tempDir?: string): Promise<TraceAnswer> {
+    const outcome = await this.run(typeof program === 'string' ? { given: program, path: program } : program, args, folder, limitMs, tempDir);
     switch (outcome.kind) {
       case 'ended':
         return parseTracerOutput(outcome.stdout, outcome.stderr);
@@ -220,7 +224,7 @@ export class TracerRunner {
       if (language === 'cpp' && isPlainGcc(compiler.given)) args.push('-lstdc++');
       const compiled = await this.compile(compiler, args, folder, 'Compilation timed out');
       if (compiled.code !== 0) return { success: false, error: `Compilation failed:\n${compiled.text}` };
-      return await this.runProcess(python, [this.script(language === 'c' ? TRACER_C : TRACER_CPP), source, programPath, debugger_], folder, this.ctx.limits.traceMs);
+      return await this.runProcess(python, [this.script(language === 'c' ? TRACER_C : TRACER_CPP), source, programPath, debugger_], folder, this.ctx.limits.traceMs, buildDir);
     } finally {
       void this.ctx.removeDir(buildDir).catch(() => {});
     }
@@ -263,7 +267,7 @@ export class TracerRunner {
     try {
       const compiled = await this.compile(javac, ['-g', '-d', classesDir, source], folder, 'javac timed out');
       if (compiled.code !== 0) return { success: false, error: `javac failed:\n${compiled.text}` };
-      return await this.runProcess(python, [this.script(TRACER_JAVA), source, javaPath, classesDir, jdb], folder, this.ctx.limits.traceMs);
+      return await this.runProcess(python, [this.script(TRACER_JAVA), source, javaPath, classesDir, jdb], folder, this.ctx.limits.traceMs, classesDir);
     } finally {
       void this.ctx.removeDir(classesDir).catch(() => {});
     }
@@ -297,7 +301,7 @@ export class TracerRunner {
     }
   }
 
-  private run(program: Program, args: string[], folder: string, limitMs: number): Promise<ChildOutcome> {
+  private run(program: Program, args: string[], folder: string, limitMs: number, tempDir?: string): Promise<ChildOutcome> {
     return this.start(program, {
       args,
       cwd: folder,
@@ -306,6 +310,9 @@ export class TracerRunner {
         PYTHONDONTWRITEBYTECODE: '1',
         // A tracer past this share of its limit stops and answers the steps it has.
         TARVO_TRACE_BUDGET_MS: String(Math.floor(limitMs * TRACE_BUDGET_SHARE)),
+        // Python takes TMPDIR for its temporary files on every system: a tracer killed before it
+        // could remove its work folder leaves it in the run's own folder, which goes after the run.
+        ...(tempDir === undefined ? {} : { TMPDIR: tempDir }),
       }),
       limitMs,
       graceMs: this.ctx.limits.killGraceMs,

@@ -259,6 +259,28 @@ describe('polling a queued judging', () => {
     expect(outcome.verdict).toBe('BUSY');
   });
 
+  it.each<[string, (path: string, method: string) => boolean, number[]]>([
+    ['a poll', (path, method) => method === 'GET' && path.startsWith('/dsa/submit/'), [700]],
+    ['the submission', (path, method) => method === 'POST' && path === '/dsa/submit', []],
+  ])('gives up as busy at 240 s on %s whose answer starts and never finishes', async (_label, stalled, pollTimes) => {
+    const { fixture } = await judgePage([{ reply: REPLIES.ok({ status: 'QUEUED', job_id: 'j1' }) }]);
+    // The judge's headers come, then its body stops coming (a connection lost midway).
+    const fetch = fixture.app.window.fetch.bind(fixture.app.window);
+    fixture.app.window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const answer = await fetch(input, init);
+      if (!stalled(new URL(String(input)).pathname, init?.method ?? 'GET')) return answer;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"status": "QUE'));
+          init?.signal?.addEventListener('abort', () => controller.error(new DOMException('The operation was aborted.', 'AbortError')));
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+    const { outcome, times, toasts } = await polled(fixture, 241_000);
+    expect([times, outcome, toasts.at(-1), meta(fixture)]).toEqual([pollTimes, { verdict: 'BUSY', passed: 0, total: 0, success: false }, 'Judge is busy. Try again in a moment.', ['Busy', 'is-warn']]);
+  });
+
   it('gives up as busy on a submission the judge never answers, at the same 240 s', async () => {
     const { fixture } = await judgePage([{ reply: REPLIES.timeout() }]);
     const { outcome, statuses, toasts } = await polled(fixture, 240_000);

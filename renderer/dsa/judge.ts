@@ -5,6 +5,7 @@
 // server's: this side only reads its answers.
 
 import { readJsonObject } from '../app/answers.js';
+import type { Clock } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { sendWithin } from '../practicals/limits.js';
 import type { DsaTone } from './practiceTerminal.js';
@@ -45,6 +46,25 @@ const numberOr0 = (value: unknown) => {
   return Number.isFinite(number) ? number : 0;
 };
 const verdictOf = (answer: JudgeAnswer) => textOf(answer.verdict) || textOf(answer.status);
+
+type Asked = { response: Response; answer: JudgeAnswer } | { aborted: true } | { error: unknown };
+
+/**
+ * One request to the judge whose whole answer, its body included, comes within `limitMs`: an answer
+ * whose body stops coming midway (a connection lost after its headers) is given up as one that never
+ * came. A body that is not a JSON record reads as an empty record.
+ */
+async function askJudge(clock: Clock, limitMs: number, send: (signal: AbortSignal) => Promise<Response>): Promise<Asked> {
+  let answer: JudgeAnswer = {};
+  const sent = await sendWithin(clock, limitMs, async (signal) => {
+    const response = await send(signal);
+    const body = await readJsonObject<JudgeAnswer>(response);
+    if (signal.aborted) throw new DOMException('The judge did not finish its answer in time.', 'AbortError');
+    answer = body && !Array.isArray(body) ? body : {};
+    return response;
+  });
+  return 'response' in sent ? { response: sent.response, answer } : sent;
+}
 
 /** A message for the learner, or the fallback when there is none or it tells of the server's insides. */
 export function studentJudgeMessage(raw: unknown, fallback: string): string {
@@ -178,7 +198,7 @@ export const dsaJudgeOperations = operations({
         (async () => {
           // A judge that never answers gives up as a queue that never ends does, rather than holding
           // Submit and the terminal's "Judging" for good.
-          const sent = await sendWithin(this.clock, JUDGE_POLL.giveUpMs, (signal) =>
+          const sent = await askJudge(this.clock, JUDGE_POLL.giveUpMs, (signal) =>
             this.window.fetch(`${base}/dsa/submit`, {
               method: 'POST',
               headers: { 'Content-Type': 'application/json' },
@@ -189,8 +209,7 @@ export const dsaJudgeOperations = operations({
           if ('aborted' in sent) return { response: null, answer: busyRecord(null) };
           if ('error' in sent) throw sent.error;
           const response = sent.response;
-          let answer = (await readJsonObject<JudgeAnswer>(response)) ?? {};
-          if (Array.isArray(answer)) answer = {};
+          let answer = sent.answer;
           if (response.ok && given(answer.job_id) && PENDING.test(verdictOf(answer))) {
             answer = await this._pollDSAJudgeJob(base, String(answer.job_id), answer, screen);
           }
@@ -229,10 +248,9 @@ export const dsaJudgeOperations = operations({
       // A poll that never answers must not hold the judging past the give-up (a last poll after
       // it gets the longest wait).
       const left = Math.max(JUDGE_POLL.longestWaitMs, JUDGE_POLL.giveUpMs - (this.clock.now() - started));
-      const sent = await sendWithin(this.clock, left, (signal) => this.window.fetch(address, { signal }));
+      const sent = await askJudge(this.clock, left, (signal) => this.window.fetch(address, { signal }));
       if ('response' in sent) {
-        const answer = await readJsonObject<JudgeAnswer>(sent.response);
-        const body = answer && !Array.isArray(answer) ? answer : {};
+        const body = sent.answer;
         const verdict = verdictOf(body);
         if (verdict !== '' && !PENDING.test(verdict)) return body;
         const position = body.queue_position;
