@@ -384,24 +384,36 @@ export const quizResultsOperations = operations({
    * the stored file's name, led by the student's id when the report is a student's.
    */
   async downloadReport(storagePath: string, studentId?: string): Promise<void> {
+    // One download at a time, up to its Save As and the write: a second one's Save As (a double
+    // click on Download) would end the first's as cancelled. The servers get the screens' limit,
+    // so a silent one cannot hold the downloads for good.
+    if (this._reportDownloading) return;
+    this._reportDownloading = true;
     try {
-      const response = await this.window.fetch(this._mainApi('/get-signed-url'), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ storage_path: storagePath }),
+      const report = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi('/get-signed-url'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ storage_path: storagePath }),
+          signal,
+        });
+        const reply = (await response.json()) as { signed_url?: unknown } | null;
+        const address = firstText(reply?.signed_url);
+        if (!address) return null;
+        const file = await this.window.fetch(address, { signal });
+        if (!file.ok) throw new Error(`Download failed (${file.status})`);
+        return file.blob();
       });
-      const reply = (await response.json()) as { signed_url?: unknown } | null;
-      const address = firstText(reply?.signed_url);
-      if (!address) {
+      if (!report) {
         this.showToast(RESULTS_TEXTS.noLink);
         return;
       }
-      const file = await this.window.fetch(address);
-      if (!file.ok) throw new Error(`Download failed (${file.status})`);
-      const saved = await this._saveBlobWithTarvoPicker(await file.blob(), studentReportFileName(studentId, storagePath), 'Save report');
+      const saved = await this._saveBlobWithTarvoPicker(report, studentReportFileName(studentId, storagePath), 'Save report');
       if (saved) this.showToast(RESULTS_TEXTS.downloaded);
     } catch {
       this.showToast(RESULTS_TEXTS.downloadFailed);
+    } finally {
+      this._reportDownloading = false;
     }
   },
 });
@@ -411,6 +423,8 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends QuizResultsOperations {
     /** True while an answer key is being prepared. */
     _answerKeyBusy?: boolean;
+    /** A stored report's download is on its way, up to its Save As and the write. */
+    _reportDownloading?: boolean;
     /** The answer key the viewer was last given, released when the next one opens. */
     _answerKeyObjectUrl?: string | null;
   }

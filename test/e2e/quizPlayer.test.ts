@@ -464,6 +464,21 @@ describe('taking quizzes', () => {
     await page().click('#questionModalRoot .question-modal-actions [data-close]');
   });
 
+  it('downloads a stored report once for a double click on its Download, with one Save As', async () => {
+    const signed = () => fakes.main.requests({ path: '/get-signed-url' }).length;
+    const before = signed();
+    await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((node) => node.remove()));
+    const done = page().evaluate(() => Promise.all([window.app!.downloadReport('reports/CS101/r-17_report.pdf'), window.app!.downloadReport('reports/CS101/r-17_report.pdf')]));
+    await page().locator('#tp-sp-root .tp-name').waitFor();
+    await page().waitForTimeout(300);
+    await page().locator('#tp-sp-root .tp-name').press('Enter');
+    await done;
+    await waitForToast('Report Downloaded');
+    const shown = await page().$$eval('.tarvo-toast-msg', (nodes) => nodes.map((node) => node.textContent));
+    expect([signed() - before, shown.filter((text) => /cancelled/.test(text ?? ''))]).toEqual([1, []]);
+    expect(await page().locator('#tp-sp-root').count()).toBe(0);
+  });
+
   it('saves a stored report through the Save As picker under its storage name', async () => {
     const done = page().evaluate(() => window.app!.downloadReport('reports/CS101/r-17_report.pdf'));
     await page().locator('#tp-sp-root .tp-name').waitFor();
