@@ -230,7 +230,14 @@ export const facultyQuizOperations = operations({
       releaseDialog(layer);
     };
     this.window.requestAnimationFrame(() => root.classList.add('active'));
-    for (const element of root.querySelectorAll('[data-close]')) element.addEventListener('click', close);
+    for (const element of root.querySelectorAll<HTMLElement>('[data-close]')) {
+      element.addEventListener('click', (event) => {
+        // The list comes once the server answers, often before the second click of a double click
+        // on the Quizzes card (or Fetch) lands on its backdrop: that click does not close it.
+        if (event.detail > 1 && element.classList.contains('quiz-modal-backdrop')) return;
+        close();
+      });
+    }
     root.querySelector('.quiz-list-new')!.addEventListener('click', () => {
       close();
       this.showQuizCreationModal({ subject, academicYear: year, fromDashboard: this.currentView === 'facultyHome' });

@@ -190,7 +190,8 @@ class QuizPlayer {
     return this.app.clock;
   }
 
-  renderQuestion(at: number): void {
+  /** `byTime`: the question before ran out of time, maybe while the student was still typing. */
+  renderQuestion(at: number, byTime = false): void {
     const app = this.app;
     const question = this.questions[at]!;
     this.count.textContent = `${at + 1} / ${this.questions.length}`;
@@ -229,8 +230,9 @@ class QuizPlayer {
     this.startTimer(at);
     this.nextButton.hidden = at >= this.last;
     this.submitButton.hidden = at < this.last;
-    // The card the focus was in is gone, and Next may be hidden now.
-    if (hadFocus) this.answerControl()?.focus({ preventScroll: true });
+    // The card the focus was in is gone, and Next may be hidden now. Keys still being typed when the
+    // time ran out must not answer the new question (a space picks a choice): the card takes them.
+    if (hadFocus) (byTime ? this.card : this.answerControl())?.focus({ preventScroll: true });
   }
 
   /** Reads the card on screen into the question's slot. */
@@ -272,12 +274,12 @@ class QuizPlayer {
       if (at === this.last) {
         this.saveAnswer(at);
         this.autoSubmitFromTimer();
-      } else this.goToNextQuestion(at);
+      } else this.goToNextQuestion(at, true);
     }, TICK_MS);
     this.countdown = timer;
   }
 
-  goToNextQuestion(from: number): void {
+  goToNextQuestion(from: number, byTime = false): void {
     if (this.submitting || this.submitted) return;
     if (from !== this.current || from >= this.last) return;
     const now = this.clock.now();
@@ -287,7 +289,7 @@ class QuizPlayer {
     this.countdown = null;
     this.saveAnswer(from);
     this.current = from + 1;
-    this.renderQuestion(this.current);
+    this.renderQuestion(this.current, byTime);
   }
 
   autoSubmitFromTimer(): void {

@@ -136,6 +136,19 @@ describe('the preview in Create Quiz', () => {
     ]);
   });
 
+  it('takes away one question for a double click on Remove, of a card or of an open editor', async () => {
+    const fixture = await authoringPage();
+    const changes = open(fixture, [mcq('One'), mcq('Two'), mcq('Three'), mcq('Four')], {}, true);
+    const doubleClick = (button: () => Element) => {
+      for (const detail of [1, 2]) button().dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    };
+    doubleClick(() => cards(fixture)[0].querySelector('.quiz-preview-remove-btn')!);
+    fixture.click(cards(fixture)[1].querySelector('.quiz-preview-edit-btn')!);
+    doubleClick(() => (editor(fixture) ?? cards(fixture)[1]).querySelector('.quiz-remove-btn, .quiz-preview-remove-btn')!);
+    expect(texts(cards(fixture).map((card) => card.querySelector('.quiz-q-title')!))).toEqual(['Two', 'Four']);
+    expect(changes.map((list) => list.length)).toEqual([3, 2]);
+  });
+
   it('removes the question of an open editor with its own Remove, and adds one that opens at once', async () => {
     const fixture = await authoringPage();
     const changes = open(fixture, [mcq('One'), mcq('Two', { image: PNG })], {}, true);

@@ -413,6 +413,8 @@ export class QuizPreview {
       event.stopPropagation();
       const position = Number((target!.closest('.quiz-preview-question') as HTMLElement | null)?.dataset.qi);
       if (!Number.isInteger(position)) return;
+      // The cards are drawn again with the next one's Remove in this place: a double click takes one.
+      if (remove && event.detail > 1) return;
       if (remove) this.removeAt(position);
       else this.editAt(position, true);
     });

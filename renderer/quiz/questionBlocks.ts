@@ -96,6 +96,8 @@ export const quizQuestionBlockOperations = operations({
 
     find('.quiz-remove-btn')?.addEventListener('click', (event) => {
       event.stopPropagation();
+      // The next question slides up with its Remove where this one was: a double click takes one.
+      if ((event as MouseEvent).detail > 1) return;
       if (onRemove) onRemove(block);
       else block.remove();
     });

@@ -131,6 +131,25 @@ describe('the results list and the answer key', () => {
     page.fakes.close();
   });
 
+  it('keeps a year the student picked while the year lists were on their way, and loads the results of that year', async () => {
+    const page = await studentPage();
+    page.app._serverRequestLimitMs = 1000;
+    for (const server of [page.fakes.main, page.fakes.quiz]) server.on('GET', '/academic-years/suggested', { hang: true });
+    page.fakes.quiz.on('GET', '/get-my-quiz-results', { status: 200, json: { success: true, results: [] } });
+    page.app._dashboardSubjectPrefill = () => ({ subject: 'DS', faculty: 'lee', academicYear: YEAR });
+    page.app.viewMyQuizResults();
+    const year = page.document.querySelector<HTMLSelectElement>('#quizResultsAcademicYear')!;
+    const other = [...year.options].map((option) => option.value).find((value) => value !== YEAR)!;
+    year.value = other;
+    year.dispatchEvent(new page.window.Event('change', { bubbles: true }));
+    await page.advance(2500);
+    expect(year.value).toBe(other);
+    page.document.querySelector<HTMLButtonElement>('#quizResultsLoadBtn')!.click();
+    await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
+    expect(page.fakes.quiz.requests({ path: '/get-my-quiz-results' })[0]!.query).toContain(`academicYear=${other}`);
+    page.fakes.close();
+  });
+
   it.each([
     ['closes the filter dialog', (page: Awaited<ReturnType<typeof studentPage>>) => (page.document.querySelector('#questionModalRoot [data-close]') as HTMLElement).click()],
     ['opens another screen', (page: Awaited<ReturnType<typeof studentPage>>) => void (page.app.currentView = 'editor')],

@@ -3,6 +3,7 @@
 // and shown in the PDF viewer. Beside them, a stored report downloaded through the Save As picker.
 
 import { base64ToBytes } from '../../common/codec.js';
+import { changedMeanwhile } from '../academic/academicYear.js';
 import type { QuizReportData, SessionReportAnswer, SessionReportExportArgs } from '../../common/reports.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
@@ -156,9 +157,11 @@ export const quizResultsOperations = operations({
     subject.value = known?.subject ?? '';
     this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
+    // The servers' years may take until the time limit: a year the student picked meanwhile stands.
+    const yearPicked = changedMeanwhile(year);
     void this.initAcademicYearInput(FILTER_YEAR_ID, { institute }).then(() => {
       const wanted = known?.academicYear;
-      if (!wanted || !dialog.isOpen()) return;
+      if (!wanted || !dialog.isOpen() || yearPicked()) return;
       if (![...year.options].some((option) => option.value === wanted)) {
         const option = this.document.createElement('option');
         option.value = wanted;

@@ -319,6 +319,26 @@ describe('the faculty dashboard in the window', () => {
     expect(await toasts()).not.toContainEqual(expect.stringContaining('No handler registered'));
   });
 
+  it('keeps the quiz list open when the second click of a double click on the Quizzes card comes once it is up', async () => {
+    await signIn({
+      subjects: { [YEAR]: { main: ['Algorithms'] } },
+      classes: classOf('Algorithms', { quizzes: [{ quiz_id: 'Q1', quiz_name: 'Week 1' }] }),
+    });
+    await choose('Algorithms');
+    await waitForCount('Quizzes', '1');
+    const box = (await card('Quizzes').boundingBox())!;
+    await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // A server on the school's network answers before the second click of a double click comes.
+    await page().locator('#quizListRoot .quiz-list-card', { hasText: 'Week 1' }).waitFor();
+    await page().mouse.down({ clickCount: 2 });
+    await page().mouse.up({ clickCount: 2 });
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page().locator('#quizListRoot .quiz-list-layer').count()).toBe(1);
+    // A click of its own on the backdrop still closes it.
+    await page().mouse.click(5, 795);
+    expect(await page().locator('#quizListRoot .quiz-list-layer').count()).toBe(0);
+  });
+
   it('has logged no page errors', () => {
     expect(program.problems.filter((line) => !/favicon|ERR_CONNECTION_REFUSED|status of 40[34]|status of 500|status of 409/.test(line))).toEqual([]);
   });

@@ -292,6 +292,18 @@ describe('quiz authoring in the window', () => {
     await page().click('#quizCancelBtn');
   });
 
+  it('takes away one question for a double click on its Remove, the one that slides up into its place kept', async () => {
+    await createQuiz();
+    await page().click('.quiz-mode-tab[data-mode="manual"]');
+    await page().click('#quizAddQuestionBtn');
+    await page().click('#quizAddQuestionBtn');
+    const blocks = page().locator('#quizQuestionsArea .quiz-question-block');
+    for (const [i, text] of ['One', 'Two', 'Three'].entries()) await blocks.nth(i).locator('.q-text').fill(text);
+    await blocks.first().locator('.quiz-remove-btn').dblclick();
+    expect(await blocks.locator('.q-text').evaluateAll((areas) => areas.map((area) => (area as HTMLTextAreaElement).value))).toEqual(['Two', 'Three']);
+    await page().click('#quizCancelBtn');
+  });
+
   it('lists the subject’s quizzes, views, starts and evaluates one, and saves its results as {quizId}.xlsx', async () => {
     await menu('viewFacultyQuizzesbtn');
     await page().fill('#questionModalRoot .quiz-view-subject', 'Operating Systems');

@@ -289,6 +289,38 @@ describe('taking quizzes', () => {
     expect(JSON.parse(formOf(fakes.quiz.requests({ path: '/submit-quiz' }).at(-1)!).get('answers')!).map((answer: { text: string }) => answer.text)).toEqual(['b', 'd']);
   });
 
+  it('gives the next question none of the keys a student was still typing when the time ran out', async () => {
+    await page().evaluate(() => {
+      void window.app!.showQuizPlayerModal(
+        [
+          { question: 'First', type: 'short', timeLimit: 2 },
+          { question: 'Second', type: 'short', timeLimit: 2 },
+          { question: 'Last', type: 'mcq', options: ['c', 'd'], timeLimit: 60 },
+        ],
+        { quizName: 'Typing at time-up', quizId: 'qz-typing', subject: 'Data Structures', faculty: 'lee@qx1.example', academicYear: '2025-2026' },
+      );
+    });
+    await page().locator('#quizPlayerRoot .quiz-q-card').waitFor();
+    const answerBox = page().locator('#quizPlayerRoot .quiz-short-answer');
+    await answerBox.focus();
+    await page().keyboard.type('first');
+    await page().clock.runFor(2000);
+    expect(await count()).toBe('2 / 3');
+    await page().keyboard.type(' more');
+    expect(await answerBox.inputValue()).toBe('');
+    await answerBox.focus();
+    await page().keyboard.type('second');
+    await page().clock.runFor(2000);
+    expect(await count()).toBe('3 / 3');
+    await page().keyboard.press('Space');
+    expect(await page().locator('#quizPlayerRoot .quiz-option input:checked').count()).toBe(0);
+    // The keyboard is still the player's: Tab reaches the question's choices.
+    await page().keyboard.press('Tab');
+    expect(await page().evaluate(() => !!document.activeElement?.closest('#quizPlayerRoot .quiz-q-card'))).toBe(true);
+    expect(await page().evaluate(() => window.app!._quizPlayer!.answers)).toEqual(['first', 'second', null]);
+    await page().evaluate(() => window.app!._closeQuizPlayer());
+  });
+
   it('keeps the keyboard in the player when a toast over it is closed by its ×', async () => {
     await page().evaluate(() => {
       void window.app!.showQuizPlayerModal([{ question: 'Only', type: 'mcq', options: ['a', 'b'], timeLimit: 60 }], { quizName: 'Toasts', quizId: 'qz-toasts', subject: 'Data Structures', faculty: 'lee@qx1.example', academicYear: '2025-2026' });
@@ -430,6 +462,21 @@ describe('taking quizzes', () => {
     if (SHOTS) execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', saved, `${SHOTS}/quiz-answer-key-page`]);
     await viewer.locator('.tpv-close').click();
     await page().click('#questionModalRoot .question-modal-actions [data-close]');
+  });
+
+  it('downloads a stored report once for a double click on its Download, with one Save As', async () => {
+    const signed = () => fakes.main.requests({ path: '/get-signed-url' }).length;
+    const before = signed();
+    await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((node) => node.remove()));
+    const done = page().evaluate(() => Promise.all([window.app!.downloadReport('reports/CS101/r-17_report.pdf'), window.app!.downloadReport('reports/CS101/r-17_report.pdf')]));
+    await page().locator('#tp-sp-root .tp-name').waitFor();
+    await page().waitForTimeout(300);
+    await page().locator('#tp-sp-root .tp-name').press('Enter');
+    await done;
+    await waitForToast('Report Downloaded');
+    const shown = await page().$$eval('.tarvo-toast-msg', (nodes) => nodes.map((node) => node.textContent));
+    expect([signed() - before, shown.filter((text) => /cancelled/.test(text ?? ''))]).toEqual([1, []]);
+    expect(await page().locator('#tp-sp-root').count()).toBe(0);
   });
 
   it('saves a stored report through the Save As picker under its storage name', async () => {
