@@ -87,6 +87,22 @@ describe('notebooks printed to PDF', () => {
     expect([text.includes(heads[heads.length - 1]!), text.includes(values[values.length - 1]!)]).toEqual([true, true]);
   }, 60_000);
 
+  it('keeps a cell\'s In and Out labels with the start of an output taller than what is left of the page', async () => {
+    const rows = Array.from({ length: 120 }, (_, at) => `<tr><td>${at}</td><td>${at * 2}</td></tr>`).join('');
+    const notebook = {
+      ...notebookOf('Tall'),
+      cells: [
+        { cell_type: 'markdown', metadata: {}, source: Array.from({ length: 30 }, (_, at) => `note ${at}\n`) },
+        { cell_type: 'code', metadata: {}, execution_count: 1, source: 'df', outputs: [{ output_type: 'execute_result', execution_count: 1, metadata: {}, data: { 'text/html': `<table>${rows}</table>` } }] },
+      ],
+    };
+    const pages = pdfText(await exporter.exportNotebookToPdf(write('tall.ipynb', notebook), path.join(folder, 'out'), null))
+      .split('\f')
+      .map((page) => page.split('\n').map((line) => line.trim()).filter(Boolean))
+      .filter((lines) => lines.length > 0);
+    expect(pages.map((lines) => lines[lines.length - 1]).filter((last) => /^(In|Out) \[\d*\]$|^df$/.test(last!))).toEqual([]);
+  }, 60_000);
+
   it('attaches the first and third of three notebooks when the second is damaged', async () => {
     const report = await PDFDocument.create();
     const font = await report.embedFont(StandardFonts.Helvetica);
