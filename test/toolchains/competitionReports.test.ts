@@ -102,6 +102,27 @@ describe('the competition session report', () => {
     expect(sessionReportFileName(competition!, round!, registration!)).toBe(name);
   });
 
+  it.each([
+    ['an audit question, or the heading over the first', { kind: 'code_audit', answers: { q1: 'one', q2: 'two', q3: 'three' } }, /^(Q\d\. Question \d|Audit questions & answers)$/],
+    [
+      'a feedback or list title',
+      { kind: 'ai_assisted', answers: { ai_evaluation: { total_score: 50, algorithm_feedback: 'alg fb', code_feedback: 'code fb', output_feedback: 'out fb', strengths: ['s1', 's2'], improvements: ['i1'] } } },
+      /^(Algorithm|Code|Output) feedback$|^What you did well$|^Where you lack/,
+    ],
+  ])('never leaves %s alone at the bottom of a page: it goes over with the line under it', async (_name, submission, title) => {
+    const questions = [1, 2, 3].map((n) => question(`q${n}`, `Question ${n}`));
+    const orphans: string[] = [];
+    // Each longer code block moves what follows it down by one code line, across the second page's bottom margin.
+    for (let count = 88; count < 108; count++) {
+      const studentCode = Array.from({ length: count }, (_, at) => `line ${at}`).join('\n');
+      const { bytes } = await reportText({ ...submission, studentCode }, {}, questions);
+      pdfText(bytes).split('\f').forEach((page, at) => {
+        const last = page.split('\n').map((line) => line.trim()).filter(Boolean).pop() ?? '';
+        if (title.test(last)) orphans.push(`${count} lines: '${last}' ends page ${at + 1}`);
+      });
+    }
+    expect(orphans).toEqual([]);
+  });
 });
 
 
