@@ -187,7 +187,7 @@ const STYLE = `
   .nb-src { font-family: "DejaVu Sans Mono", Consolas, monospace; background: #f6f8fa; border: 1px solid #d0d7de; border-radius: 4px; padding: 6px 8px; break-after: avoid; page-break-after: avoid; }
   .nb-out { font-family: "DejaVu Sans Mono", Consolas, monospace; border-left: 3px solid #0b6bcb; padding: 2px 8px; margin: 3px 0; }
   .nb-error { background: #fde8e8; color: #8b1111; border-left-color: #c62828; }
-  .nb-img, .nb-svg svg { max-width: 100%; height: auto; display: block; margin: 4px 0; break-inside: avoid; page-break-inside: avoid; }
+  .nb-img, .nb-svg svg { max-width: 100%; max-height: 9in; width: auto; height: auto; display: block; margin: 4px 0; break-inside: avoid; page-break-inside: avoid; }
   .nb-html { margin: 4px 0; overflow: hidden; break-inside: avoid; page-break-inside: avoid; }
   .nb-html table { border-collapse: collapse; font-size: 9.5px; }
   .nb-html th, .nb-html td { border: 1px solid #8c959f; padding: 2px 6px; text-align: right; }
