@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuizReportData } from '../../common/reports.js';
-import { fixtureImage } from '../../test/fixtures/reports/session.js';
+import { fixtureImage, jpegWithOrientation } from '../../test/fixtures/reports/session.js';
 import { pdfImages, pdfText } from '../../test/fixtures/reports/pdf.js';
 import { ReportWriter } from './frame.js';
 import { fetchImageBytes, isLoopbackAddress, isLoopbackHostName } from './imageFetch.js';
@@ -135,6 +135,21 @@ describe('the quiz section', () => {
     const [image] = pdfImages(await render((w) => drawQuizSection(w, quiz))).filter((i) => i.type === 'image');
     // 320 by 200 pixels drawn at 320 by 200 points is 72 pixels an inch.
     expect([image!.width, image!.height, image!.xPpi]).toEqual([320, 200, 72]);
+  });
+
+  it.each([
+    ['1', 1, false],
+    ['6 (a portrait taken on a phone)', 6, true],
+    ['8', 8, true],
+  ])('draws a photo of orientation %s unstretched, at most 240 points high', async (_label, orientation, turned) => {
+    // 640 by 320 pixels as stored; turned a quarter, the photo stands 320 wide and 640 high.
+    const photo = jpegWithOrientation(readFileSync(fixtureImage('two.jpg')), orientation);
+    const quiz: QuizReportData = { questions: [{ question: 'a', imageData: `data:image/jpeg;base64,${photo.toString('base64')}` }], answers: [] };
+    await attachQuizReportImages(quiz, { allowLoopback: false });
+    const [image] = pdfImages(await render((w) => drawQuizSection(w, quiz))).filter((i) => i.type === 'image');
+    expect(image!.xPpi).toBe(image!.yPpi);
+    // Drawn 240 points high: the stored pixels along that height (a turned photo's stored width), at their pixels an inch.
+    expect(((turned ? image!.width : image!.height) / image!.xPpi) * 72).toBeCloseTo(240, 0);
   });
 });
 
