@@ -274,6 +274,8 @@ export const quizResultsOperations = operations({
   async _openQuizAnswerKey(request: AnswerKeyRequest = {}): Promise<void> {
     if (this._answerKeyBusy) return;
     this._answerKeyBusy = true;
+    // A key made after the student went on to another screen is not opened over it.
+    const view = this.currentView;
     try {
       this.showToast(RESULTS_TEXTS.preparing);
       const college = text(request.college) || text(this.user?.institute);
@@ -329,6 +331,7 @@ export const quizResultsOperations = operations({
       if (typeof exportReport !== 'function') throw new Error(RESULTS_TEXTS.notOpened);
       const answer = (await this._withinLimit(Promise.resolve(exportReport(args)), RESULTS_TEXTS.pdfTimedOut)) as SessionReportAnswer | null;
       const fileName = answerKeyFileName(firstText(text(reply.quizName), quizId));
+      if (answer?.success && (answer.pdfBase64 || answer.path) && this.currentView !== view) return;
       if (answer?.success && answer.pdfBase64) {
         const blob = new this.window.Blob([base64ToBytes(answer.pdfBase64) as BlobPart], { type: 'application/pdf' });
         // The viewer reads its document once; the copy before this one is no longer shown.
