@@ -17,10 +17,14 @@ type Rec = Record<string, unknown>;
 
 /**
  * What the caller knows about the report, every field optional: `competitionName`, `roundKey`,
- * `roundTitle`, `kind`; and for loading a student's full record `loadDetail`, `competitionId`,
- * `registrationId`, `entryToken`.
+ * `roundTitle`, `kind`; for loading a student's full record `loadDetail`, `competitionId`,
+ * `registrationId`, `entryToken`; and `stillShown`, which says false once the screen that asked
+ * for the report is gone, so that it opens over nothing else.
  */
 export type SessionReportContext = Rec;
+
+/** Whether the screen that asked for a report still wants it shown. */
+export const reportStillShown = (meta: SessionReportContext | null | undefined): boolean => typeof meta?.stillShown !== 'function' || meta.stillShown() !== false;
 
 export interface SessionReport {
   bytes: Uint8Array;
@@ -237,7 +241,7 @@ export const competitionSessionReportOperations = operations({
     if (isCompetitionQuizSubmission(submission)) return this._viewCompetitionQuizReport(submission, meta);
     const full = await this._ensureCompetitionResultDetail(submission, meta);
     const { bytes, safeName } = await this._buildCompetitionSessionReportPdf(full, meta);
-    this._openPdfBytes(bytes, safeName);
+    if (reportStillShown(meta)) this._openPdfBytes(bytes, safeName);
   },
 
   async _downloadCompetitionSessionReport(submission: Rec, meta: SessionReportContext = {}): Promise<void> {

@@ -7,7 +7,7 @@ import { createReportWriter, pdfSafeText, reportNamePart } from '../audit/report
 import { withinScreenLimit } from '../session/requestLimit.js';
 import { idText } from './ids.js';
 import { DownloadFailedError, REPORT_VIEW_TEXTS } from './reportView.js';
-import { isCompetitionQuizSubmission, type SessionReport } from './sessionReport.js';
+import { isCompetitionQuizSubmission, reportStillShown, type SessionReport } from './sessionReport.js';
 
 type Rec = Record<string, unknown>;
 
@@ -134,7 +134,7 @@ export const competitionQuizReportOperations = operations({
     const stored = filled(isRecord(submission) ? submission.storagePath : undefined);
     if (stored) {
       try {
-        await this._openQuizServerPdf(stored, { download: false, filename: fileName });
+        await this._openQuizServerPdf(stored, { download: false, filename: fileName, stillShown: () => reportStillShown(meta) });
         return;
       } catch {
         /* the page builds the report instead */
@@ -142,7 +142,7 @@ export const competitionQuizReportOperations = operations({
     }
     const full = await this._hydrateCompetitionQuizReport(submission, meta);
     const { bytes, safeName } = await this._buildCompetitionQuizReportPdf(full, meta);
-    this._openPdfBytes(bytes, safeName);
+    if (reportStillShown(meta)) this._openPdfBytes(bytes, safeName);
   },
 
   async _downloadCompetitionQuizReport(submission: Rec | null | undefined, meta: Rec = {}): Promise<void> {
