@@ -110,4 +110,17 @@ describe('the self-assessment section', () => {
     expect(pages.at(-1)).toContain('Question 60');
     expect(Math.max(...pdfWords(bytes).map((w) => w.yMax))).toBeLessThanOrEqual(742);
   });
+
+  it('never leaves an attempt\'s line and its table header alone at the bottom of a page: they go over with the first row', async () => {
+    const row = (question: string) => ({ question, correctText: 'a', studentText: 'a', isCorrect: true });
+    const apart: string[] = [];
+    // Each longer first table moves the second attempt down by one row, across the bottom margin.
+    for (let rows = 28; rows < 38; rows++) {
+      const log = [assess('Score: 3/5', { breakdown: Array.from({ length: rows }, (_, at) => row(`First ${at + 1}`)) }), assess('Score: 4/5', { breakdown: [row('Second 1'), row('Second 2')] })];
+      const pages = pdfText(await render((w) => drawSelfAssessment(w, log))).split('\f');
+      const titled = pages.findIndex((page) => page.includes('Attempt 2'));
+      if (!pages[titled]?.includes('Second 1')) apart.push(`${rows} rows: 'Attempt 2' on page ${titled + 1}, its first row on page ${pages.findIndex((page) => page.includes('Second 1')) + 1}`);
+    }
+    expect(apart).toEqual([]);
+  });
 });

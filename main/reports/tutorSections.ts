@@ -290,9 +290,32 @@ async function drawTableHeader(w: ReportWriter, y: number): Promise<void> {
   w.strokeRect(MARGIN, y, TEXT_WIDTH, HEADER_ROW, DARK, 1);
 }
 
+/** One answer row laid out: each cell once, its height sizing the row, the same lines drawn in it. */
+function answerRow(w: ReportWriter, raw: unknown, index: number): { laid: Laid[]; height: number; correct: boolean } {
+  const row = isRecord(raw) ? raw : {};
+  const correct = !!row.isCorrect;
+  const cells = [
+    String(index + 1),
+    w.clean(row.question),
+    w.clean(row.correctText) || 'N/A',
+    w.clean(row.studentText) || 'Not answered',
+    correct ? 'Correct' : 'Wrong',
+  ];
+  w.font('Helvetica', 7.5);
+  const laid = cells.map((cell, c) => w.layout(cell, { width: TABLE_COLUMNS[c]!.width - 6 }));
+  const estimated = Math.max(1, ...cells.map((cell, c) => wrappedLineCount(cell, TABLE_COLUMNS[c]!.width))) * TABLE_LINE + 12;
+  const measured = Math.max(...laid.map((cell) => cell.height)) + 12;
+  return { laid, height: Math.min(ROW_MAX, Math.max(estimated, measured)), correct };
+}
+
+/** The attempt's line above its table, with the gap under it. */
+const ATTEMPT_LINE = 22;
+
 async function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number, breakdown: unknown[]): Promise<void> {
   let y = w.y;
-  if (y + 22 + 18 > BOTTOM) {
+  // The attempt's line and the table's header go over with the first row, never alone at a page's bottom.
+  const first = answerRow(w, breakdown[0], 0);
+  if (y + ATTEMPT_LINE + HEADER_ROW + first.height > BOTTOM) {
     w.newPage();
     y = MARGIN;
   }
@@ -306,21 +329,7 @@ async function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number
   y = tableTop + HEADER_ROW;
   for (const [index, raw] of breakdown.entries()) {
     await w.breathe();
-    const row = isRecord(raw) ? raw : {};
-    const correct = !!row.isCorrect;
-    const cells = [
-      String(index + 1),
-      w.clean(row.question),
-      w.clean(row.correctText) || 'N/A',
-      w.clean(row.studentText) || 'Not answered',
-      correct ? 'Correct' : 'Wrong',
-    ];
-    w.font('Helvetica', 7.5);
-    // Each cell laid out once: its height sizes the row, and the same lines are drawn in it.
-    const laid = cells.map((cell, c) => w.layout(cell, { width: TABLE_COLUMNS[c]!.width - 6 }));
-    const estimated = Math.max(1, ...cells.map((cell, c) => wrappedLineCount(cell, TABLE_COLUMNS[c]!.width))) * TABLE_LINE + 12;
-    const measured = Math.max(...laid.map((cell) => cell.height)) + 12;
-    const height = Math.min(ROW_MAX, Math.max(estimated, measured));
+    const { laid, height, correct } = index === 0 ? first : answerRow(w, raw, index);
     if (y + height > BOTTOM) {
       w.newPage();
       tableTop = MARGIN;
