@@ -181,15 +181,18 @@ describe('the page-built quiz report', () => {
     expect(quizReportFileName(row, meta)).toBe(name);
   });
 
-  it('never leaves a question alone at the bottom of a page: it goes over with its first option', async () => {
+  it.each([
+    ['of one line', ''],
+    ['of two lines', ` ${'which of these loops ends first when n is large '.repeat(2)}`],
+  ])('never leaves a question %s alone at the bottom of a page: it goes over with its first option', async (_case, more) => {
     const orphans: string[] = [];
     // More options on the first question move every question after it down, across the bottom margin.
-    for (let first = 1; first < 5; first++) {
-      const questions = Array.from({ length: 12 }, (_, at) => ({ question: `Question ${at + 1}`, options: ['one', 'two', 'three', 'four'].slice(0, at === 0 ? first : 4), correct: 0 }));
+    for (let first = 1; first < 9; first++) {
+      const questions = Array.from({ length: 12 }, (_, at) => ({ question: `Question ${at + 1}${more}`, options: ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight'].slice(0, at === 0 ? first : 4), correct: 0 }));
       const { bytes } = await buildCompetitionQuizReportPdf({ questions, answers: [] });
       pdfText(bytes).split('\f').forEach((page, at) => {
         const lines = page.split('\n').map((line) => line.trim()).filter(Boolean);
-        if (/^Q\d+:/.test(lines[lines.length - 1] ?? '')) orphans.push(`${first} options first: ${lines[lines.length - 1]} at the end of page ${at + 1}`);
+        if (/^Q\d+:|when n is large$/.test(lines[lines.length - 1] ?? '')) orphans.push(`${first} options first: ${lines[lines.length - 1]} at the end of page ${at + 1}`);
       });
     }
     expect(orphans).toEqual([]);
