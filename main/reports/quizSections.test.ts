@@ -169,6 +169,19 @@ describe('a quiz of pictures over several pages', () => {
     }
     expect(apart).toEqual([]);
   });
+
+  it('never leaves a question of several lines alone at the bottom of a page: it goes over with its first option', async () => {
+    const orphans: string[] = [];
+    // More options on the first question move every heading after it down, across the bottom margin.
+    for (let options = 1; options < 12; options++) {
+      const questions = Array.from({ length: 10 }, (_, i) => ({ question: `Question ${i + 1} ${'which of these loops ends first when n is large '.repeat(7)}`, type: 'mcq', options: Array.from({ length: i === 0 ? options : 3 }, (_, o) => `option ${o}`) }));
+      pdfText(await render((w) => drawQuizSection(w, { questions, answers: [] }))).split('\f').forEach((page, at) => {
+        const last = page.split('\n').map((line) => line.trim()).filter(Boolean).pop() ?? '';
+        if (/^Q\d+:|loops|large/.test(last)) orphans.push(`${options} options first: '${last}' ends page ${at + 1}`);
+      });
+    }
+    expect(orphans).toEqual([]);
+  });
 });
 
 describe('the external activity section', () => {
