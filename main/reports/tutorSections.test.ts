@@ -68,10 +68,12 @@ describe('the AI tutor interaction section', () => {
     expect(nextLabel.yMin).toBeGreaterThan(lastWide);
   });
 
-  it('cuts a message longer than a page to one page and says how much', async () => {
+  it('cuts a message longer than a page to what the page holds under the title, and says how much', async () => {
     const bytes = await render((w) => drawTutorInteractions(w, [prompt('talk '.repeat(4000)), prompt('after')]));
     const text = pdfText(bytes);
     expect(text).toMatch(/\[message cut: \d+ more characters\]/);
+    // The title is not left alone on a page above the first card.
+    expect(text.split('\f').find((page) => page.includes('AI TUTOR INTERACTION REPORT'))).toContain('talk');
     expect(Math.max(...pdfWords(bytes).map((w) => w.yMax))).toBeLessThanOrEqual(742);
     expect(text).toContain('after');
   });
