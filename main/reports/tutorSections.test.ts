@@ -125,4 +125,13 @@ describe('the self-assessment section', () => {
     }
     expect(apart).toEqual([]);
   });
+
+  it('stands a first answer longer than a page under its attempt\'s line and header, cut to the room there', async () => {
+    const breakdown = [{ question: 'Huge', correctText: 'a', studentText: 'word '.repeat(3000), isCorrect: false }, { question: 'Small', correctText: 'b', studentText: 'b', isCorrect: true }];
+    const bytes = await render((w) => drawSelfAssessment(w, [assess('Score: 1/2', { breakdown })]));
+    const pages = pdfText(bytes).split('\f');
+    expect(pages.find((page) => page.includes('Attempt 1'))).toContain('Huge');
+    expect(pages.at(-2)).toContain('Small');
+    expect(Math.max(...pdfWords(bytes).map((w) => w.yMax))).toBeLessThanOrEqual(742);
+  });
 });

@@ -314,9 +314,11 @@ const ATTEMPT_LINE = 22;
 
 async function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number, breakdown: unknown[]): Promise<void> {
   let y = w.y;
-  // The attempt's line and the table's header go over with the first row, never alone at a page's bottom.
+  // The attempt's line and the table's header go over with the first row, never alone at a page's
+  // bottom; a first row taller than a page holds under them is cut to that room.
   const first = answerRow(w, breakdown[0], 0);
-  if (y + ATTEMPT_LINE + HEADER_ROW + first.height > BOTTOM) {
+  const firstRoom = BOTTOM - MARGIN - ATTEMPT_LINE - HEADER_ROW;
+  if (y + ATTEMPT_LINE + HEADER_ROW + Math.min(first.height, firstRoom) > BOTTOM) {
     w.newPage();
     y = MARGIN;
   }
@@ -330,7 +332,8 @@ async function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number
   y = tableTop + HEADER_ROW;
   for (const [index, raw] of breakdown.entries()) {
     await w.breathe();
-    const { laid, height, correct } = index === 0 ? first : answerRow(w, raw, index);
+    const { laid, height: needed, correct } = index === 0 ? first : answerRow(w, raw, index);
+    const height = index === 0 ? Math.min(needed, BOTTOM - y) : needed;
     if (y + height > BOTTOM) {
       w.newPage();
       tableTop = MARGIN;
