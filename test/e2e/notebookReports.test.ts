@@ -122,6 +122,17 @@ describe('notebooks printed to PDF', () => {
     expect(pages.filter((page) => page === '')).toEqual([]);
   }, 60_000);
 
+  it('prints a picture inside an HTML output wider than the page whole, inside the page', async () => {
+    const photo = readFileSync(fixtureImage('two.jpg')).toString('base64');
+    const notebook = {
+      ...notebookOf('Shown'),
+      cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'display(HTML(page))', outputs: [{ output_type: 'display_data', metadata: {}, data: { 'text/html': `<p>wide</p><img src="data:image/jpeg;base64,${photo}" width="1400">` } }] }],
+    };
+    const [picture] = pdfImages(await exporter.exportNotebookToPdf(write('shown.ipynb', notebook), path.join(folder, 'out'), null));
+    // Drawn in inches: its pixels at the pixels an inch it is drawn at; the page is 7.7 inches wide inside its margins.
+    expect(picture!.width / picture!.xPpi).toBeLessThanOrEqual(7.75);
+  }, 60_000);
+
   it('attaches the first and third of three notebooks when the second is damaged', async () => {
     const report = await PDFDocument.create();
     const font = await report.embedFont(StandardFonts.Helvetica);
