@@ -160,7 +160,7 @@ interface PngPixels {
   decodePixelsSync(): Uint8Array;
 }
 
-/** An image opened for drawing, with its size in pixels. */
+/** An image opened for drawing, with its size in pixels as it is seen. */
 export interface OpenedImage {
   image: PDFKit.Mixins.ImageSrc;
   width: number;
@@ -172,14 +172,17 @@ export function openReportImage(doc: PDFKit.PDFDocument, bytes: Uint8Array): Ope
   const checked = checkImage(bytes);
   if ('error' in checked) return checked;
   try {
-    const opened = (doc as unknown as { openImage(src: Buffer): { width: number; height: number; image?: PngPixels } }).openImage(Buffer.from(bytes));
+    const opened = (doc as unknown as { openImage(src: Buffer): { width: number; height: number; orientation?: number; image?: PngPixels } }).openImage(Buffer.from(bytes));
     if (checked.writerDecodes && typeof opened.image?.decodePixelsSync === 'function') {
       // Decoded once, here, where a damaged picture can still be left out; the writer is handed the result.
       const pixels = opened.image.decodePixelsSync();
       if (!pixels || pixels.length < checked.writerDecodes.minimumBytes) throw new Error('its pixels are incomplete');
       opened.image.decodePixelsSync = () => pixels;
     }
-    return { image: opened as unknown as PDFKit.Mixins.ImageSrc, width: opened.width, height: opened.height };
+    // The writer stands a photo the camera stored turned upright (Exif orientations 5 to 8 turn it
+    // a quarter): such a picture is as wide as its stored pixels are high.
+    const across = typeof opened.orientation === 'number' && opened.orientation > 4;
+    return { image: opened as unknown as PDFKit.Mixins.ImageSrc, width: across ? opened.height : opened.width, height: across ? opened.width : opened.height };
   } catch (err) {
     return { error: `a damaged ${checked.kind === 'png' ? 'PNG' : 'JPEG'} image (${err instanceof Error ? err.message : String(err)})` };
   }

@@ -180,15 +180,16 @@ const STYLE = `
   h1 { font-size: 18px; margin: 0 0 4px; }
   .nb-sub { color: #57606a; margin-bottom: 14px; }
   .nb-cell { margin: 0 0 12px; break-inside: avoid; page-break-inside: avoid; }
-  .nb-label { font-family: "DejaVu Sans Mono", monospace; font-size: 9.5px; color: #57606a; margin: 0 0 3px; }
+  .nb-label { font-family: "DejaVu Sans Mono", monospace; font-size: 9.5px; color: #57606a; margin: 0 0 3px; break-after: avoid; page-break-after: avoid; }
   .nb-label.nb-outlabel { color: #0b6bcb; margin-top: 6px; }
   pre { white-space: pre-wrap; word-wrap: break-word; overflow-wrap: anywhere; margin: 0; }
   .nb-md { font-family: "DejaVu Serif", Georgia, serif; font-size: 11px; }
-  .nb-src { font-family: "DejaVu Sans Mono", Consolas, monospace; background: #f6f8fa; border: 1px solid #d0d7de; border-radius: 4px; padding: 6px 8px; }
+  .nb-src { font-family: "DejaVu Sans Mono", Consolas, monospace; background: #f6f8fa; border: 1px solid #d0d7de; border-radius: 4px; padding: 6px 8px; break-after: avoid; page-break-after: avoid; }
   .nb-out { font-family: "DejaVu Sans Mono", Consolas, monospace; border-left: 3px solid #0b6bcb; padding: 2px 8px; margin: 3px 0; }
   .nb-error { background: #fde8e8; color: #8b1111; border-left-color: #c62828; }
-  .nb-img, .nb-svg svg { max-width: 100%; height: auto; display: block; margin: 4px 0; break-inside: avoid; page-break-inside: avoid; }
+  .nb-img, .nb-svg svg { max-width: 100%; max-height: 9in; width: auto; height: auto; display: block; margin: 4px 0; break-inside: avoid; page-break-inside: avoid; }
   .nb-html { margin: 4px 0; overflow: hidden; break-inside: avoid; page-break-inside: avoid; }
+  .nb-html img, .nb-html svg { max-width: 100%; max-height: 9in; height: auto; }
   .nb-html table { border-collapse: collapse; font-size: 9.5px; }
   .nb-html th, .nb-html td { border: 1px solid #8c959f; padding: 2px 6px; text-align: right; }
   .nb-wide table { font-size: 8px; }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuizReportData } from '../../common/reports.js';
-import { fixtureImage } from '../../test/fixtures/reports/session.js';
+import { fixtureImage, jpegWithOrientation } from '../../test/fixtures/reports/session.js';
 import { pdfImages, pdfText } from '../../test/fixtures/reports/pdf.js';
 import { ReportWriter } from './frame.js';
 import { fetchImageBytes, isLoopbackAddress, isLoopbackHostName } from './imageFetch.js';
@@ -136,6 +136,21 @@ describe('the quiz section', () => {
     // 320 by 200 pixels drawn at 320 by 200 points is 72 pixels an inch.
     expect([image!.width, image!.height, image!.xPpi]).toEqual([320, 200, 72]);
   });
+
+  it.each([
+    ['1', 1, false],
+    ['6 (a portrait taken on a phone)', 6, true],
+    ['8', 8, true],
+  ])('draws a photo of orientation %s unstretched, at most 240 points high', async (_label, orientation, turned) => {
+    // 640 by 320 pixels as stored; turned a quarter, the photo stands 320 wide and 640 high.
+    const photo = jpegWithOrientation(readFileSync(fixtureImage('two.jpg')), orientation);
+    const quiz: QuizReportData = { questions: [{ question: 'a', imageData: `data:image/jpeg;base64,${photo.toString('base64')}` }], answers: [] };
+    await attachQuizReportImages(quiz, { allowLoopback: false });
+    const [image] = pdfImages(await render((w) => drawQuizSection(w, quiz))).filter((i) => i.type === 'image');
+    expect(image!.xPpi).toBe(image!.yPpi);
+    // Drawn 240 points high: the stored pixels along that height (a turned photo's stored width), at their pixels an inch.
+    expect(((turned ? image!.width : image!.height) / image!.xPpi) * 72).toBeCloseTo(240, 0);
+  });
 });
 
 describe('a quiz of pictures over several pages', () => {
@@ -153,6 +168,19 @@ describe('a quiz of pictures over several pages', () => {
       if (headings.join() !== pictures.join()) apart.push(`${options} options: headings on ${headings.join()}, pictures on ${pictures.join()}`);
     }
     expect(apart).toEqual([]);
+  });
+
+  it('never leaves a question of several lines alone at the bottom of a page: it goes over with its first option', async () => {
+    const orphans: string[] = [];
+    // More options on the first question move every heading after it down, across the bottom margin.
+    for (let options = 1; options < 12; options++) {
+      const questions = Array.from({ length: 10 }, (_, i) => ({ question: `Question ${i + 1} ${'which of these loops ends first when n is large '.repeat(7)}`, type: 'mcq', options: Array.from({ length: i === 0 ? options : 3 }, (_, o) => `option ${o}`) }));
+      pdfText(await render((w) => drawQuizSection(w, { questions, answers: [] }))).split('\f').forEach((page, at) => {
+        const last = page.split('\n').map((line) => line.trim()).filter(Boolean).pop() ?? '';
+        if (/^Q\d+:|loops|large/.test(last)) orphans.push(`${options} options first: '${last}' ends page ${at + 1}`);
+      });
+    }
+    expect(orphans).toEqual([]);
   });
 });
 

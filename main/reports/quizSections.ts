@@ -87,6 +87,8 @@ async function drawQuizPicture(w: ReportWriter, picture: QuizPicture): Promise<v
 
 /** The gap below a question's heading: 0.4 of its line. */
 const QUESTION_GAP = 6;
+/** The first line under a question's heading: an option, or the correct answer's line. */
+const LINE_UNDER_QUESTION = 16;
 
 export const hasQuizSection = (quiz: QuizReportData) => present(quiz.questions) && present(quiz.answers);
 
@@ -162,8 +164,10 @@ export async function drawQuizSection(w: ReportWriter, quiz: QuizReportData): Pr
     w.style('code').ensureSpace(5);
     const picture = openQuizPicture(w, question as LoadedQuestion);
     const heading = w.style('heading').layout(`Q${i + 1}: ${w.clean(question.question)}`, { width: TEXT_WIDTH });
-    // The heading goes over with its picture rather than stay alone above the page's end.
-    if (picture && 'height' in picture && w.y + heading.height + QUESTION_GAP + picture.height + 16 > BOTTOM) w.newPage();
+    // The heading, all its lines, goes over with its picture (or the first line under it) rather
+    // than stay alone above the page's end.
+    const under = picture && 'height' in picture ? picture.height + 16 : LINE_UNDER_QUESTION;
+    if (w.y > MARGIN && w.y + heading.height + QUESTION_GAP + under > BOTTOM) w.newPage();
     await w.style('heading').draw(heading);
     w.down(0.4);
     await drawQuizPicture(w, picture);

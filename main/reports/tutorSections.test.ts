@@ -68,10 +68,12 @@ describe('the AI tutor interaction section', () => {
     expect(nextLabel.yMin).toBeGreaterThan(lastWide);
   });
 
-  it('cuts a message longer than a page to one page and says how much', async () => {
+  it('cuts a message longer than a page to what the page holds under the title, and says how much', async () => {
     const bytes = await render((w) => drawTutorInteractions(w, [prompt('talk '.repeat(4000)), prompt('after')]));
     const text = pdfText(bytes);
     expect(text).toMatch(/\[message cut: \d+ more characters\]/);
+    // The title is not left alone on a page above the first card.
+    expect(text.split('\f').find((page) => page.includes('AI TUTOR INTERACTION REPORT'))).toContain('talk');
     expect(Math.max(...pdfWords(bytes).map((w) => w.yMax))).toBeLessThanOrEqual(742);
     expect(text).toContain('after');
   });
@@ -108,6 +110,28 @@ describe('the self-assessment section', () => {
     expect(pages.length).toBeGreaterThan(1);
     for (const page of pages) expect(page).toContain('Correct Answer');
     expect(pages.at(-1)).toContain('Question 60');
+    expect(Math.max(...pdfWords(bytes).map((w) => w.yMax))).toBeLessThanOrEqual(742);
+  });
+
+  it('never leaves an attempt\'s line and its table header alone at the bottom of a page: they go over with the first row', async () => {
+    const row = (question: string) => ({ question, correctText: 'a', studentText: 'a', isCorrect: true });
+    const apart: string[] = [];
+    // Each longer first table moves the second attempt down by one row, across the bottom margin.
+    for (let rows = 28; rows < 38; rows++) {
+      const log = [assess('Score: 3/5', { breakdown: Array.from({ length: rows }, (_, at) => row(`First ${at + 1}`)) }), assess('Score: 4/5', { breakdown: [row('Second 1'), row('Second 2')] })];
+      const pages = pdfText(await render((w) => drawSelfAssessment(w, log))).split('\f');
+      const titled = pages.findIndex((page) => page.includes('Attempt 2'));
+      if (!pages[titled]?.includes('Second 1')) apart.push(`${rows} rows: 'Attempt 2' on page ${titled + 1}, its first row on page ${pages.findIndex((page) => page.includes('Second 1')) + 1}`);
+    }
+    expect(apart).toEqual([]);
+  });
+
+  it('stands a first answer longer than a page under its attempt\'s line and header, cut to the room there', async () => {
+    const breakdown = [{ question: 'Huge', correctText: 'a', studentText: 'word '.repeat(3000), isCorrect: false }, { question: 'Small', correctText: 'b', studentText: 'b', isCorrect: true }];
+    const bytes = await render((w) => drawSelfAssessment(w, [assess('Score: 1/2', { breakdown })]));
+    const pages = pdfText(bytes).split('\f');
+    expect(pages.find((page) => page.includes('Attempt 1'))).toContain('Huge');
+    expect(pages.at(-2)).toContain('Small');
     expect(Math.max(...pdfWords(bytes).map((w) => w.yMax))).toBeLessThanOrEqual(742);
   });
 });

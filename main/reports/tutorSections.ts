@@ -43,21 +43,19 @@ const CARD_INNER = CARD_WIDTH - 16;
 const CARD_FIXED = 7 + 13 + 11 + 4 + 7;
 const CARD_SPACING = 10;
 const CHARS_PER_CARD_LINE = 40;
-/** The tallest card a page holds; a longer message is cut to it. */
-const CARD_MAX = BOTTOM - MARGIN;
 
 /** The estimated number of message lines of a card. */
 export const cardLines = (message: string) => Math.max(1, Math.ceil(message.length / CHARS_PER_CARD_LINE));
 
 /**
- * The message laid out to fit a card at most a page tall, with a line saying how much was cut. It
+ * The message laid out to fit a card at most `tallest` points high, with a line saying how much was cut. It
  * is laid out once; the cut is found by a search in which each try lays out only the line that
  * holds the cut and the one before it (the lines above cannot change).
  */
-function fitMessage(w: ReportWriter, message: string): Laid {
+function fitMessage(w: ReportWriter, message: string, tallest: number): Laid {
   w.font('Helvetica', 10);
   const options = { width: CARD_INNER };
-  const room = CARD_MAX - CARD_FIXED;
+  const room = tallest - CARD_FIXED;
   const whole = w.layout(message, options);
   if (whole.height <= room) return whole;
   const cutText = (keep: number) => `${message.slice(0, keep)} ... [message cut: ${message.length - keep} more characters]`;
@@ -92,6 +90,9 @@ export async function drawTutorInteractions(w: ReportWriter, log: readonly unkno
   w.down(0.3);
   await w.style('small').color('#555555').text(`${count} interaction${count === 1 ? '' : 's'} recorded during this session`, MARGIN, w.y);
   w.color('#000000').down(1);
+  // The tallest card is what the first page holds under the title, so the title never stands
+  // alone on a page of its own above a long first card; a longer message is cut to it.
+  const tallest = BOTTOM - w.y;
   const before = w.leftOut;
   const next = { left: w.y, right: w.y };
   for (const [index, raw] of log.entries()) {
@@ -100,8 +101,8 @@ export async function drawTutorInteractions(w: ReportWriter, log: readonly unkno
     const mode = typeof entry.mode === 'string' ? entry.mode : '';
     const label = MODE_LABELS[mode] ?? (filled(entry.modeLabel) ? w.clean(entry.modeLabel) : mode);
     const cleaned = w.clean(typeof entry.message === 'string' ? entry.message : entry.message ?? '').trim();
-    const fitted = fitMessage(w, cleaned || NO_MESSAGE);
-    const height = Math.min(CARD_MAX, Math.max(CARD_FIXED + 12 * cardLines(cleaned || NO_MESSAGE), CARD_FIXED + fitted.height));
+    const fitted = fitMessage(w, cleaned || NO_MESSAGE, tallest);
+    const height = Math.min(tallest, Math.max(CARD_FIXED + 12 * cardLines(cleaned || NO_MESSAGE), CARD_FIXED + fitted.height));
     let side: 'left' | 'right' = next.right < next.left ? 'right' : 'left';
     if (next[side] + height > BOTTOM) {
       w.newPage();
@@ -290,9 +291,34 @@ async function drawTableHeader(w: ReportWriter, y: number): Promise<void> {
   w.strokeRect(MARGIN, y, TEXT_WIDTH, HEADER_ROW, DARK, 1);
 }
 
+/** One answer row laid out: each cell once, its height sizing the row, the same lines drawn in it. */
+function answerRow(w: ReportWriter, raw: unknown, index: number): { laid: Laid[]; height: number; correct: boolean } {
+  const row = isRecord(raw) ? raw : {};
+  const correct = !!row.isCorrect;
+  const cells = [
+    String(index + 1),
+    w.clean(row.question),
+    w.clean(row.correctText) || 'N/A',
+    w.clean(row.studentText) || 'Not answered',
+    correct ? 'Correct' : 'Wrong',
+  ];
+  w.font('Helvetica', 7.5);
+  const laid = cells.map((cell, c) => w.layout(cell, { width: TABLE_COLUMNS[c]!.width - 6 }));
+  const estimated = Math.max(1, ...cells.map((cell, c) => wrappedLineCount(cell, TABLE_COLUMNS[c]!.width))) * TABLE_LINE + 12;
+  const measured = Math.max(...laid.map((cell) => cell.height)) + 12;
+  return { laid, height: Math.min(ROW_MAX, Math.max(estimated, measured)), correct };
+}
+
+/** The attempt's line above its table, with the gap under it. */
+const ATTEMPT_LINE = 22;
+
 async function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number, breakdown: unknown[]): Promise<void> {
   let y = w.y;
-  if (y + 22 + 18 > BOTTOM) {
+  // The attempt's line and the table's header go over with the first row, never alone at a page's
+  // bottom; a first row taller than a page holds under them is cut to that room.
+  const first = answerRow(w, breakdown[0], 0);
+  const firstRoom = BOTTOM - MARGIN - ATTEMPT_LINE - HEADER_ROW;
+  if (y + ATTEMPT_LINE + HEADER_ROW + Math.min(first.height, firstRoom) > BOTTOM) {
     w.newPage();
     y = MARGIN;
   }
@@ -306,21 +332,8 @@ async function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number
   y = tableTop + HEADER_ROW;
   for (const [index, raw] of breakdown.entries()) {
     await w.breathe();
-    const row = isRecord(raw) ? raw : {};
-    const correct = !!row.isCorrect;
-    const cells = [
-      String(index + 1),
-      w.clean(row.question),
-      w.clean(row.correctText) || 'N/A',
-      w.clean(row.studentText) || 'Not answered',
-      correct ? 'Correct' : 'Wrong',
-    ];
-    w.font('Helvetica', 7.5);
-    // Each cell laid out once: its height sizes the row, and the same lines are drawn in it.
-    const laid = cells.map((cell, c) => w.layout(cell, { width: TABLE_COLUMNS[c]!.width - 6 }));
-    const estimated = Math.max(1, ...cells.map((cell, c) => wrappedLineCount(cell, TABLE_COLUMNS[c]!.width))) * TABLE_LINE + 12;
-    const measured = Math.max(...laid.map((cell) => cell.height)) + 12;
-    const height = Math.min(ROW_MAX, Math.max(estimated, measured));
+    const { laid, height: needed, correct } = index === 0 ? first : answerRow(w, raw, index);
+    const height = index === 0 ? Math.min(needed, BOTTOM - y) : needed;
     if (y + height > BOTTOM) {
       w.newPage();
       tableTop = MARGIN;

@@ -22,6 +22,9 @@ export const REPORT_TEXTS = {
 export const REPORT_PAGE = { width: 595, height: 842, margin: 48, textWidth: 499 } as const;
 /** The exam log prints at most this many entries. */
 export const LOG_LINES_SHOWN = 120;
+/** The gap above a question, and the first line of its answer: 10-point text and its gap. */
+const QUESTION_GAP = 4;
+const ANSWER_LINE = 10 + 5;
 
 export interface AuditReport {
   bytes: Uint8Array;
@@ -64,25 +67,32 @@ export async function buildCodeAuditReportPdf(submission: Submission | null | un
   section('Generated code');
   monoBlock(text(data.studentCode).trim() || '(No generated code submitted)');
 
-  section('Audit questions & answers');
   const questions = Array.isArray(data.questions) ? (data.questions as AuditQuestionShown[]) : [];
   const answers = isRecord(data.answers) ? data.answers : {};
   const details = Array.isArray(data.details) ? data.details.filter(isRecord) : [];
-  if (questions.length === 0 && Object.keys(answers).length === 0) {
+  const questionLines = questions.length > 0 ? questions.map((question, index) => `Q${index + 1}. ${auditQuestionPromptText(question) || auditQuestionId(question, index)}`) : Object.keys(answers).map((key, index) => `Q${index + 1}. ${key}`);
+  // A question goes over to a new page with the first line of its answer, and the heading with
+  // the first question, so neither is left alone at a page's bottom.
+  const questionRoom = (line: string) => QUESTION_GAP + writer.heightOf(line, { font: bold }) + ANSWER_LINE;
+  section('Audit questions & answers', questionLines.length > 0 ? questionRoom(questionLines[0]!) : undefined);
+  const question = (line: string) => {
+    writer.need(questionRoom(line));
+    writer.down(QUESTION_GAP);
+    wrapped(line, { font: bold });
+  };
+  if (questionLines.length === 0) {
     wrapped('No audit questions/answers recorded.', { color: colours.muted });
   } else if (questions.length > 0) {
-    questions.forEach((question, index) => {
-      const id = auditQuestionId(question, index);
-      writer.down(4);
-      wrapped(`Q${index + 1}. ${auditQuestionPromptText(question) || id}`, { font: bold });
+    questions.forEach((entry, index) => {
+      const id = auditQuestionId(entry, index);
+      question(questionLines[index]!);
       wrapped(text(answers[id]).trim() || text(answers[`q${index + 1}`]).trim() || '(no answer)', { gap: 5 });
       const feedback = text(details.find((detail) => text(detail.id) === id)?.feedback);
       if (feedback) wrapped(`Feedback: ${feedback}`, { size: 9, color: colours.muted, gap: 4 });
     });
   } else {
-    Object.entries(answers).forEach(([key, value], index) => {
-      writer.down(4);
-      wrapped(`Q${index + 1}. ${key}`, { font: bold });
+    Object.values(answers).forEach((value, index) => {
+      question(questionLines[index]!);
       const shown = value !== null && typeof value === 'object' ? `  ${JSON.stringify(value, null, 2)}` : text(value) || '(empty)';
       wrapped(shown, { gap: 5 });
     });

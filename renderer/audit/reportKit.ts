@@ -13,7 +13,7 @@ const CODE_SIZE = 8.5;
 /** The narrowest glyph of the standard fonts, as a part of the font size (Helvetica's quote, less a kerning). */
 const NARROWEST_GLYPH = 0.15;
 /** The tallest line a report draws under a section heading: 12-point text and its gap. */
-const FIRST_LINE_UNDER_HEADING = 16;
+export const FIRST_LINE_UNDER_HEADING = 16;
 
 const REPLACEMENTS: Array<[RegExp, string]> = [
   [/[\u2018\u2019\u2032]/g, "'"],
@@ -77,13 +77,19 @@ export interface ReportWriter {
   colours: { ink: RGB; muted: RGB; accent: RGB; rule: RGB; warning: RGB };
   /** Moves the cursor down by `points`. */
   down(points: number): void;
-  /** Starts a new page when a line of `points` would fall below the bottom margin. */
+  /**
+   * Starts a new page when `points` would fall below the bottom margin; more than a page holds
+   * asks for a whole page.
+   */
   need(points: number): void;
+  /** The points `value` takes as wrapped text in `style`. */
+  heightOf(value: unknown, style?: WrappedStyle): number;
   /** One line at the left margin, its baseline `size` below the cursor; the cursor stays. */
   drawLine(line: string, size: number, font: PDFFont, color: RGB): void;
   wrapped(value: unknown, style?: WrappedStyle): void;
   monoBlock(value: unknown): void;
-  section(label: string): void;
+  /** A section heading, kept on one page with the `keep` points drawn under it. */
+  section(label: string, keep?: number): void;
   closing(now: Date): void;
   save(): Promise<Uint8Array>;
 }
@@ -108,7 +114,7 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
   let y = top;
 
   const need = (h: number) => {
-    if (y - h < margin) {
+    if (y - Math.min(h, top - margin) < margin) {
       page = doc.addPage([width, height]);
       y = top;
     }
@@ -131,7 +137,7 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
   };
   // Words split at white space, so no tab or line break is ever measured or drawn; a word wider
   // than the whole line (a long address) goes on in pieces that fit.
-  const wrapped = (value: unknown, { size: s = 10, font = regular, color = colours.ink, gap = 4 }: WrappedStyle = {}) => {
+  const wrappedLines = (value: unknown, s: number, font: PDFFont) => {
     const words = pdfSafeText(value).replace(/\r/g, '').split(/\s+/).filter(Boolean);
     const lines: string[] = [];
     let current = '';
@@ -150,7 +156,10 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
       }
     }
     lines.push(current);
-    for (const line of lines) {
+    return lines;
+  };
+  const wrapped = (value: unknown, { size: s = 10, font = regular, color = colours.ink, gap = 4 }: WrappedStyle = {}) => {
+    for (const line of wrappedLines(value, s, font)) {
       need(s + gap);
       drawLine(line, s, font, color);
       y -= s + gap;
@@ -178,11 +187,12 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
       }
     }
   };
-  // A heading goes over to a new page with room for its rule and the first line under it, so it
-  // is never left alone at a page's bottom.
-  const section = (label: string) => {
+  const heightOf = (value: unknown, { size: s = 10, font = regular, gap = 4 }: WrappedStyle = {}) => wrappedLines(value, s, font).length * (s + gap);
+  // A heading goes over to a new page with room for its rule and what must stand under it (by
+  // default the first line), so it is never left alone at a page's bottom.
+  const section = (label: string, keep = FIRST_LINE_UNDER_HEADING) => {
     y -= 10;
-    need(30 + FIRST_LINE_UNDER_HEADING);
+    need(30 + keep);
     drawLine(pdfSafeText(label), 12, bold, colours.accent);
     y -= 18;
     page.drawLine({ start: { x: margin, y }, end: { x: margin + textWidth, y }, thickness: 1, color: colours.rule });
@@ -201,6 +211,7 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
     colours,
     down: (points) => void (y -= points),
     need,
+    heightOf,
     drawLine,
     wrapped,
     monoBlock,

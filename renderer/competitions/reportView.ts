@@ -75,7 +75,8 @@ export const competitionReportViewOperations = operations({
   },
 
   /** Shows or downloads the quiz report the quiz server stored at `storagePath`; fails when there is none. */
-  async _openQuizServerPdf(storagePath: string, options: { download?: boolean; filename?: string } = {}): Promise<void> {
+  /** `stillShown` saying false when the address comes keeps the viewer closed: its screen is gone. */
+  async _openQuizServerPdf(storagePath: string, options: { download?: boolean; filename?: string; stillShown?: () => boolean } = {}): Promise<void> {
     const { download = false, filename = 'quiz_report.pdf' } = options;
     if (!idText(storagePath).trim()) throw new Error(REPORT_VIEW_TEXTS.notStored);
     await this._ensureQuizServerReady();
@@ -105,7 +106,7 @@ export const competitionReportViewOperations = operations({
       return new Uint8Array(await file.arrayBuffer());
     });
     if (typeof report === 'string') {
-      this.openPdfViewer(report, { defaultName: filename });
+      if (options.stillShown?.() !== false) this.openPdfViewer(report, { defaultName: filename });
       return;
     }
     await this._downloadBytes(report, filename);

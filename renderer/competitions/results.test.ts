@@ -259,7 +259,7 @@ describe('the results panel', () => {
     expect([button('view').textContent, button('view').disabled]).toEqual(['Building…', true]);
     expect(view.mock.calls[0]).toEqual([
       AUDIT_ROW,
-      { competitionName: 'Winter Hack', competitionId: 'c-1', registrationId: 'REG-17', entryToken: 'tok-handed', loadDetail: true, roundKey: 'round-1', roundTitle: 'Round 1', kind: 'code_audit' },
+      { competitionName: 'Winter Hack', competitionId: 'c-1', registrationId: 'REG-17', entryToken: 'tok-handed', loadDetail: true, roundKey: 'round-1', roundTitle: 'Round 1', kind: 'code_audit', stillShown: expect.any(Function) },
     ]);
     finish();
     await fixture.settle();
@@ -269,6 +269,32 @@ describe('the results panel', () => {
     expect(download).toHaveBeenCalledOnce();
     expect(fixture.toasts).toEqual(['Could not build report']);
     expect(button('download').textContent).toBe('Download');
+  });
+});
+
+describe('a report still being built', () => {
+  it.each([
+    ['Back to the overview', (fixture: Page) => fixture.panel().querySelector<HTMLElement>('#compResultsBack')!.click()],
+    ['another screen', (fixture: Page) => void (fixture.app.currentView = 'editor')],
+  ])('is not opened over %s that the student went to meanwhile', async (_case, leave) => {
+    const fixture = await page({}, { createdBy: undefined });
+    const opened: string[] = [];
+    fixture.app.openPdfViewer = (address: string) => void opened.push(address);
+    Object.assign(fixture.window.URL, { createObjectURL: () => 'blob:report', revokeObjectURL: () => {} });
+    let detail!: (row: Record<string, unknown>) => void;
+    vi.spyOn(fixture.app, '_ensureCompetitionResultDetail').mockImplementation(() => new Promise((resolve) => (detail = resolve)));
+    fixture.app.currentView = 'competitions';
+    await fixture.app._showCompetitionResultsPanel('c-1', 'REG-17', 'tok-handed');
+    await fixture.settle();
+    const view = fixture.panel().querySelector<HTMLButtonElement>('.comp-results-report[data-act="view"]')!;
+    view.click();
+    await fixture.settle();
+    leave(fixture);
+    await fixture.settle();
+    detail({ ...AUDIT_ROW, studentCode: 'print(1)' });
+    // The report is drawn on the page's own time: done when its button is given back.
+    for (let round = 0; round < 500 && view.disabled; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([view.disabled, opened, fixture.toasts]).toEqual([false, [], []]);
   });
 });
 

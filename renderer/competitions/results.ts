@@ -264,6 +264,7 @@ export const competitionResultsOperations = operations({
     const listed = this._competitionsById?.get(competitionId);
     const session = this.competitionSession?.competitionId === competitionId ? this.competitionSession : null;
     const kind = [row.activityType, row.kind].find(present);
+    const screen = this.currentView;
     const context = {
       competitionName: text(answer.competition?.name) || text(listed?.name) || RESULTS_TEXTS.fallbackName,
       competitionId,
@@ -273,6 +274,8 @@ export const competitionResultsOperations = operations({
       roundKey: row.roundKey,
       roundTitle: roundTitle(row.roundKey),
       kind: kind === undefined ? undefined : text(kind),
+      // Back, or another screen, while the report is made: it opens over neither.
+      stillShown: () => button.isConnected && this.currentView === screen,
     };
     try {
       if (download) await this._downloadCompetitionSessionReport(row, context);

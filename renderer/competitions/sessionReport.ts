@@ -17,10 +17,14 @@ type Rec = Record<string, unknown>;
 
 /**
  * What the caller knows about the report, every field optional: `competitionName`, `roundKey`,
- * `roundTitle`, `kind`; and for loading a student's full record `loadDetail`, `competitionId`,
- * `registrationId`, `entryToken`.
+ * `roundTitle`, `kind`; for loading a student's full record `loadDetail`, `competitionId`,
+ * `registrationId`, `entryToken`; and `stillShown`, which says false once the screen that asked
+ * for the report is gone, so that it opens over nothing else.
  */
 export type SessionReportContext = Rec;
+
+/** Whether the screen that asked for a report still wants it shown. */
+export const reportStillShown = (meta: SessionReportContext | null | undefined): boolean => typeof meta?.stillShown !== 'function' || meta.stillShown() !== false;
 
 export interface SessionReport {
   bytes: Uint8Array;
@@ -34,6 +38,10 @@ export const SESSION_REPORT_TEXTS = {
 /** The activity log prints at most this many entries; the feedback lists at most this many of each. */
 export const SESSION_LOG_LINES = 120;
 export const FEEDBACK_ITEMS = 10;
+/** The first line under a title: 10-point text and its gap (an answer's or a feedback's 5, a list line's 4). */
+const FIRST_LINE = 10 + 5;
+const QUESTION_GAP = 4;
+const LIST_GAP = 2;
 
 const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value);
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -93,6 +101,12 @@ export async function buildCompetitionSessionReportPdf(submission: Rec | null | 
 
   const writer = await createReportWriter(REPORT_PAGE);
   const { colours, bold, wrapped, section } = writer;
+  // A title goes over to a new page with the first line under it, never alone at a page's bottom.
+  const titled = (title: string, style: { color?: typeof colours.ink } = {}, before = 0) => {
+    writer.need(before + writer.heightOf(title, { font: bold }) + FIRST_LINE);
+    writer.down(before);
+    wrapped(title, { font: bold, ...style });
+  };
 
   writer.drawLine(pdfSafeText('TARVO · Competition Session Report'), 11, bold, colours.accent);
   writer.down(28);
@@ -142,7 +156,7 @@ export async function buildCompetitionSessionReportPdf(submission: Rec | null | 
         const feedback = idText(evaluation[field]).trim();
         if (!feedback) continue;
         anything = true;
-        wrapped(heading, { font: bold });
+        titled(heading);
         wrapped(feedback, { gap: 5 });
         writer.down(2);
       }
@@ -153,8 +167,7 @@ export async function buildCompetitionSessionReportPdf(submission: Rec | null | 
         const list = Array.isArray(evaluation[field]) ? (evaluation[field] as unknown[]).map((entry) => idText(entry).trim()).filter(Boolean) : [];
         if (list.length === 0) continue;
         anything = true;
-        writer.down(2);
-        wrapped(heading, { font: bold, color: colours.accent });
+        titled(heading, { color: colours.accent }, LIST_GAP);
         for (const entry of list.slice(0, FEEDBACK_ITEMS)) wrapped(`• ${entry}`);
       }
       if (!anything) wrapped(summary || 'Evaluation score was saved, but detailed feedback was empty. Ask your faculty to re-check RO Vevirizov settings.', { color: colours.muted });
@@ -162,15 +175,17 @@ export async function buildCompetitionSessionReportPdf(submission: Rec | null | 
       wrapped(summary || 'No detailed AI feedback was stored for this attempt (evaluation may have failed at submit time).', { color: colours.muted });
     }
   } else {
-    section('Audit questions & answers');
+    const ids = inputs.questions.map((question, index) => filled(question.id) ?? `q${index + 1}`);
+    const lines = inputs.questions.map((question, index) => `Q${index + 1}. ${filled(question.prompt_text, question.prompt) ?? ids[index]}`);
+    // The heading goes over with the first question, as each question does with its answer.
+    section('Audit questions & answers', lines.length > 0 ? QUESTION_GAP + writer.heightOf(lines[0], { font: bold }) + FIRST_LINE : undefined);
     if (inputs.questions.length === 0) wrapped('No audit questions/answers recorded.', { color: colours.muted });
-    inputs.questions.forEach((question, index) => {
-      const id = filled(question.id) ?? `q${index + 1}`;
+    inputs.questions.forEach((_question, index) => {
+      const id = ids[index]!;
       const stored = present(answers[id]) ? answers[id] : answers[`q${index + 1}`];
       // A record (a DSA item's judge verdict) is printed whole; its indentation lets it wrap.
       const answer = isRecord(stored) || Array.isArray(stored) ? JSON.stringify(stored, null, 2) : idText(stored).trim();
-      writer.down(4);
-      wrapped(`Q${index + 1}. ${filled(question.prompt_text, question.prompt) ?? id}`, { font: bold });
+      titled(lines[index]!, {}, QUESTION_GAP);
       wrapped(answer || '(no answer)', { gap: 5 });
     });
   }
@@ -226,7 +241,7 @@ export const competitionSessionReportOperations = operations({
     if (isCompetitionQuizSubmission(submission)) return this._viewCompetitionQuizReport(submission, meta);
     const full = await this._ensureCompetitionResultDetail(submission, meta);
     const { bytes, safeName } = await this._buildCompetitionSessionReportPdf(full, meta);
-    this._openPdfBytes(bytes, safeName);
+    if (reportStillShown(meta)) this._openPdfBytes(bytes, safeName);
   },
 
   async _downloadCompetitionSessionReport(submission: Rec, meta: SessionReportContext = {}): Promise<void> {

@@ -7,13 +7,12 @@ import { createReportWriter, pdfSafeText, reportNamePart } from '../audit/report
 import { withinScreenLimit } from '../session/requestLimit.js';
 import { idText } from './ids.js';
 import { DownloadFailedError, REPORT_VIEW_TEXTS } from './reportView.js';
-import { isCompetitionQuizSubmission, type SessionReport } from './sessionReport.js';
+import { isCompetitionQuizSubmission, reportStillShown, type SessionReport } from './sessionReport.js';
 
 type Rec = Record<string, unknown>;
 
 export const QUIZ_REPORT_PAGE = { width: 612, height: 792, margin: 50 } as const;
-/** A question's line and an option's or answer's line, with their gaps. */
-const QUESTION_LINE = 12 + 4;
+/** An option's or answer's line, with its gap. */
 const ANSWER_LINE = 11 + 4;
 
 const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value);
@@ -69,9 +68,10 @@ export async function buildCompetitionQuizReportPdf(submission: Rec | null | und
     const options = Array.isArray(question.options) ? question.options : [];
     const type = (filled(question.type) ?? 'mcq').toLowerCase();
     writer.down(6);
-    // The question goes over to a new page with its first line under it, never alone at the bottom.
-    writer.need(QUESTION_LINE + ANSWER_LINE);
-    wrapped(`Q${index + 1}: ${filled(question.question, question.text, question.prompt) ?? ''}`, { size: 12, font: bold });
+    // The question, all its lines, goes over to a new page with the first line under it, never alone at the bottom.
+    const asked = `Q${index + 1}: ${filled(question.question, question.text, question.prompt) ?? ''}`;
+    writer.need(writer.heightOf(asked, { size: 12, font: bold }) + ANSWER_LINE);
+    wrapped(asked, { size: 12, font: bold });
     if (type === 'mcq' && options.length > 0) {
       options.forEach((option, at) => wrapped(`   ${letter(at)}) ${idText(option)}`, { size: 11 }));
       writer.down(4);
@@ -134,7 +134,7 @@ export const competitionQuizReportOperations = operations({
     const stored = filled(isRecord(submission) ? submission.storagePath : undefined);
     if (stored) {
       try {
-        await this._openQuizServerPdf(stored, { download: false, filename: fileName });
+        await this._openQuizServerPdf(stored, { download: false, filename: fileName, stillShown: () => reportStillShown(meta) });
         return;
       } catch {
         /* the page builds the report instead */
@@ -142,7 +142,7 @@ export const competitionQuizReportOperations = operations({
     }
     const full = await this._hydrateCompetitionQuizReport(submission, meta);
     const { bytes, safeName } = await this._buildCompetitionQuizReportPdf(full, meta);
-    this._openPdfBytes(bytes, safeName);
+    if (reportStillShown(meta)) this._openPdfBytes(bytes, safeName);
   },
 
   async _downloadCompetitionQuizReport(submission: Rec | null | undefined, meta: Rec = {}): Promise<void> {

@@ -451,7 +451,10 @@ export const facultyCompetitionManageOperations = operations({
           const stored = this._facultyCompSubmissions?.[roundKey]?.[index];
           if (!stored) return;
           const kind = trimmed(stored.activityType) || trimmed(stored.kind);
-          const context: Record<string, unknown> = { competitionName, roundKey, roundTitle: roundTitleOf(roundKey) };
+          const screen = this.currentView;
+          // Another screen, or the page drawn again, while the report is fetched or made: it opens over neither.
+          const stillShown = () => button.isConnected && this.currentView === screen;
+          const context: Record<string, unknown> = { competitionName, roundKey, roundTitle: roundTitleOf(roundKey), stillShown };
           if (kind) context.kind = kind;
           void whileBusy(button, T.building, label, () => Promise.resolve(open(stored, context)).catch((err: unknown) => this.showToast(messageOf(err) || T.reportFailed, 'error')));
         });

@@ -110,6 +110,27 @@ describe('the results list and the answer key', () => {
     page.fakes.close();
   });
 
+  it.each([
+    ['the answer key', { success: true, pdfBase64: 'JVBERi0xLjQK' }],
+    ['its copy', { success: true, path: '/tmp/answer_key_1.pdf' }],
+  ])('does not open %s over another screen the student went to while it was made', async (_case, exported) => {
+    let finish: (answer: SessionReportAnswer) => void = () => {};
+    const page = await studentPage({ exportReport: () => new Promise((resolve) => (finish = resolve)) });
+    const opened: string[] = [];
+    page.app.openPdfViewer = (address: string) => void opened.push(address);
+    Object.assign(page.window.URL, { createObjectURL: () => 'blob:answer-key', revokeObjectURL: () => {} });
+    page.room.answerKeys.set('qz-1', { quizName: 'Q', questions: [] });
+    page.app.currentView = 'home';
+    const done = page.app._openQuizAnswerKey({ faculty: 'lee', subject: 'DS', quizId: 'qz-1' });
+    await page.until(() => page.bridgeCalls.length > 0);
+    page.app.currentView = 'editor';
+    finish(exported);
+    await done;
+    expect(opened).toEqual([]);
+    expect(page.app._answerKeyBusy).toBe(false);
+    page.fakes.close();
+  });
+
   it('gives Load Results back with a message when the quiz server never answers', async () => {
     const page = await studentPage();
     page.app._serverRequestLimitMs = 3000;

@@ -287,6 +287,8 @@ export const quizResultsOperations = operations({
     // Up to 50 s may pass: by then the student may be answering a quiz the viewer would cover.
     const from = request.from ?? null;
     const left = () => from !== null && !from.isConnected;
+    // A key made after the student went on to another screen is not opened over it.
+    const view = this.currentView;
     try {
       this.showToast(RESULTS_TEXTS.preparing);
       const college = text(request.college) || text(this.user?.institute);
@@ -344,6 +346,7 @@ export const quizResultsOperations = operations({
       const answer = (await this._withinLimit(Promise.resolve(exportReport(args)), RESULTS_TEXTS.pdfTimedOut)) as SessionReportAnswer | null;
       if (left()) return;
       const fileName = answerKeyFileName(firstText(text(reply.quizName), quizId));
+      if (answer?.success && (answer.pdfBase64 || answer.path) && this.currentView !== view) return;
       if (answer?.success && answer.pdfBase64) {
         const blob = new this.window.Blob([base64ToBytes(answer.pdfBase64) as BlobPart], { type: 'application/pdf' });
         // The viewer reads its document once; the copy before this one is no longer shown.

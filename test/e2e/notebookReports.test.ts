@@ -1,13 +1,14 @@
 // Notebooks printed into report PDFs by a real headless Chromium, read back with poppler's tools.
 
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OffscreenPage } from '../../desktop/index.js';
 import { NotebookExporter } from '../../main/reports/notebookExport.js';
-import { pdfPageCount, pdfText } from '../fixtures/reports/pdf.js';
+import { pdfImages, pdfPageCount, pdfText } from '../fixtures/reports/pdf.js';
+import { fixtureImage } from '../fixtures/reports/session.js';
 
 const DOT_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -85,6 +86,51 @@ describe('notebooks printed to PDF', () => {
     const notebook = { ...notebookOf('Wide'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'df', outputs: [{ output_type: 'execute_result', execution_count: 1, metadata: {}, data: { 'text/html': `<table>${row(heads, 'th')}${row(values, 'td')}</table>` } }] }] };
     const text = pdfText(await exporter.exportNotebookToPdf(write('wide.ipynb', notebook), path.join(folder, 'out'), null)).replace(/\s+/g, ' ');
     expect([text.includes(heads[heads.length - 1]!), text.includes(values[values.length - 1]!)]).toEqual([true, true]);
+  }, 60_000);
+
+  it('keeps a cell\'s In and Out labels with the start of an output taller than what is left of the page', async () => {
+    const rows = Array.from({ length: 120 }, (_, at) => `<tr><td>${at}</td><td>${at * 2}</td></tr>`).join('');
+    const notebook = {
+      ...notebookOf('Tall'),
+      cells: [
+        { cell_type: 'markdown', metadata: {}, source: Array.from({ length: 30 }, (_, at) => `note ${at}\n`) },
+        { cell_type: 'code', metadata: {}, execution_count: 1, source: 'df', outputs: [{ output_type: 'execute_result', execution_count: 1, metadata: {}, data: { 'text/html': `<table>${rows}</table>` } }] },
+      ],
+    };
+    const pages = pdfText(await exporter.exportNotebookToPdf(write('tall.ipynb', notebook), path.join(folder, 'out'), null))
+      .split('\f')
+      .map((page) => page.split('\n').map((line) => line.trim()).filter(Boolean))
+      .filter((lines) => lines.length > 0);
+    expect(pages.map((lines) => lines[lines.length - 1]).filter((last) => /^(In|Out) \[\d*\]$|^df$/.test(last!))).toEqual([]);
+  }, 60_000);
+
+  it('prints a plot taller than a page whole on one page, under its labels, with no empty page', async () => {
+    const tall = readFileSync(fixtureImage('tall.png')).toString('base64');
+    const notebook = {
+      ...notebookOf('Tall plot'),
+      cells: [
+        { cell_type: 'markdown', metadata: {}, source: 'intro' },
+        { cell_type: 'code', metadata: {}, execution_count: 1, source: 'plot()', outputs: [{ output_type: 'display_data', metadata: {}, data: { 'image/png': tall } }] },
+        { cell_type: 'code', metadata: {}, execution_count: 2, source: 'print(1)', outputs: [{ output_type: 'stream', name: 'stdout', text: 'after' }] },
+      ],
+    };
+    const pdf = await exporter.exportNotebookToPdf(write('plot.ipynb', notebook), path.join(folder, 'out'), null);
+    const pages = pdfText(pdf).split('\f').slice(0, pdfPageCount(pdf)).map((page) => page.replace(/\s+/g, ' ').trim());
+    const plotPages = pdfImages(pdf).map((image) => image.page);
+    expect(plotPages).toHaveLength(1);
+    expect(pages[plotPages[0]! - 1]).toContain('In [1] plot() Out [1]');
+    expect(pages.filter((page) => page === '')).toEqual([]);
+  }, 60_000);
+
+  it('prints a picture inside an HTML output wider than the page whole, inside the page', async () => {
+    const photo = readFileSync(fixtureImage('two.jpg')).toString('base64');
+    const notebook = {
+      ...notebookOf('Shown'),
+      cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'display(HTML(page))', outputs: [{ output_type: 'display_data', metadata: {}, data: { 'text/html': `<p>wide</p><img src="data:image/jpeg;base64,${photo}" width="1400">` } }] }],
+    };
+    const [picture] = pdfImages(await exporter.exportNotebookToPdf(write('shown.ipynb', notebook), path.join(folder, 'out'), null));
+    // Drawn in inches: its pixels at the pixels an inch it is drawn at; the page is 7.7 inches wide inside its margins.
+    expect(picture!.width / picture!.xPpi).toBeLessThanOrEqual(7.75);
   }, 60_000);
 
   it('attaches the first and third of three notebooks when the second is damaged', async () => {

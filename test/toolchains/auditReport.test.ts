@@ -155,4 +155,18 @@ describe('the code-audit session report', () => {
     }
     expect(orphans).toEqual([]);
   });
+
+  it('never leaves a question, or the heading over the first, alone at the bottom of a page: each goes over with its answer', async () => {
+    const orphans: string[] = [];
+    const questions = [1, 2, 3].map((n) => ({ id: `q${n}`, prompt_text: `Question ${n} ${'about the loop '.repeat(n === 2 ? 12 : 1)}` }));
+    // Each longer code block moves the questions down by one code line, across the second page's bottom margin.
+    for (let count = 88; count < 108; count++) {
+      const report = await built({ studentCode: Array.from({ length: count }, (_, i) => `line ${i}`).join('\n'), questions, answers: { q1: 'one', q2: 'two', q3: 'three' }, details: [{ id: 'q1', feedback: 'Fine.' }] });
+      report.pageText.split('\f').forEach((page, at) => {
+        const last = page.split('\n').map((line) => line.trim()).filter(Boolean).pop() ?? '';
+        if (/^(Q\d+\.|about the loop|Audit questions & answers)/.test(last)) orphans.push(`${count} lines: '${last}' ends page ${at + 1}`);
+      });
+    }
+    expect(orphans).toEqual([]);
+  });
 });

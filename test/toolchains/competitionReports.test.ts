@@ -102,6 +102,27 @@ describe('the competition session report', () => {
     expect(sessionReportFileName(competition!, round!, registration!)).toBe(name);
   });
 
+  it.each([
+    ['an audit question, or the heading over the first', { kind: 'code_audit', answers: { q1: 'one', q2: 'two', q3: 'three' } }, /^(Q\d\. Question \d|Audit questions & answers)$/],
+    [
+      'a feedback or list title',
+      { kind: 'ai_assisted', answers: { ai_evaluation: { total_score: 50, algorithm_feedback: 'alg fb', code_feedback: 'code fb', output_feedback: 'out fb', strengths: ['s1', 's2'], improvements: ['i1'] } } },
+      /^(Algorithm|Code|Output) feedback$|^What you did well$|^Where you lack/,
+    ],
+  ])('never leaves %s alone at the bottom of a page: it goes over with the line under it', async (_name, submission, title) => {
+    const questions = [1, 2, 3].map((n) => question(`q${n}`, `Question ${n}`));
+    const orphans: string[] = [];
+    // Each longer code block moves what follows it down by one code line, across the second page's bottom margin.
+    for (let count = 88; count < 108; count++) {
+      const studentCode = Array.from({ length: count }, (_, at) => `line ${at}`).join('\n');
+      const { bytes } = await reportText({ ...submission, studentCode }, {}, questions);
+      pdfText(bytes).split('\f').forEach((page, at) => {
+        const last = page.split('\n').map((line) => line.trim()).filter(Boolean).pop() ?? '';
+        if (title.test(last)) orphans.push(`${count} lines: '${last}' ends page ${at + 1}`);
+      });
+    }
+    expect(orphans).toEqual([]);
+  });
 });
 
 
@@ -160,15 +181,18 @@ describe('the page-built quiz report', () => {
     expect(quizReportFileName(row, meta)).toBe(name);
   });
 
-  it('never leaves a question alone at the bottom of a page: it goes over with its first option', async () => {
+  it.each([
+    ['of one line', ''],
+    ['of two lines', ` ${'which of these loops ends first when n is large '.repeat(2)}`],
+  ])('never leaves a question %s alone at the bottom of a page: it goes over with its first option', async (_case, more) => {
     const orphans: string[] = [];
     // More options on the first question move every question after it down, across the bottom margin.
-    for (let first = 1; first < 5; first++) {
-      const questions = Array.from({ length: 12 }, (_, at) => ({ question: `Question ${at + 1}`, options: ['one', 'two', 'three', 'four'].slice(0, at === 0 ? first : 4), correct: 0 }));
+    for (let first = 1; first < 9; first++) {
+      const questions = Array.from({ length: 12 }, (_, at) => ({ question: `Question ${at + 1}${more}`, options: ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight'].slice(0, at === 0 ? first : 4), correct: 0 }));
       const { bytes } = await buildCompetitionQuizReportPdf({ questions, answers: [] });
       pdfText(bytes).split('\f').forEach((page, at) => {
         const lines = page.split('\n').map((line) => line.trim()).filter(Boolean);
-        if (/^Q\d+:/.test(lines[lines.length - 1] ?? '')) orphans.push(`${first} options first: ${lines[lines.length - 1]} at the end of page ${at + 1}`);
+        if (/^Q\d+:|when n is large$/.test(lines[lines.length - 1] ?? '')) orphans.push(`${first} options first: ${lines[lines.length - 1]} at the end of page ${at + 1}`);
       });
     }
     expect(orphans).toEqual([]);
