@@ -4,7 +4,7 @@
 // once it is gone, so the next start removes what a killed process left, and the next save of a
 // file removes its own leftovers.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { appendFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { type FileHandle, link, lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -20,9 +20,33 @@ export class ReadOnlyFileError extends Error {
   }
 }
 
-/** `.name.<12 hex digits>.tmp`: the temporary file of a write of `name`. */
+/** `.<stem>.<12 hex digits>.tmp`: the temporary file of a write of the file that `stem` stands for. */
 const TEMP_NAME = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
-const tempNameFor = (file: string) => path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+/** The longest name the file systems take: 255 bytes of UTF-8 (Windows counts UTF-16 units, never more). */
+const NAME_LIMIT = 255;
+/** What the temporary name adds around its stem: the leading dot, and `.<12 hex digits>.tmp`. */
+const TEMP_NAME_ROOM = 1 + 1 + 12 + 4;
+/** A cut stem ends in `~` and 16 hex digits of the whole name's digest. */
+const DIGEST_ROOM = 1 + 16;
+
+/**
+ * The stem of the temporary names of `name`: the name itself when its temporary name fits, else its
+ * head cut at a character with a digest of the whole name, so that a name of any legal length can
+ * be saved and two long names alike at the start never take each other's leftovers.
+ */
+function tempStemOf(name: string): string {
+  if (Buffer.byteLength(name, 'utf8') + TEMP_NAME_ROOM <= NAME_LIMIT) return name;
+  let room = NAME_LIMIT - TEMP_NAME_ROOM - DIGEST_ROOM;
+  let head = '';
+  for (const character of name) {
+    room -= Buffer.byteLength(character, 'utf8');
+    if (room < 0) break;
+    head += character;
+  }
+  return `${head}~${createHash('sha256').update(name, 'utf8').digest('hex').slice(0, 16)}`;
+}
+
+const tempNameFor = (file: string) => path.join(path.dirname(file), `.${tempStemOf(path.basename(file))}.${randomBytes(6).toString('hex')}.tmp`);
 /** Temporary files of writes still under way in this process: never swept. */
 const inFlight = new Set<string>();
 
@@ -99,10 +123,10 @@ export function dropTempFileJournal(): void {
 /** Removes what interrupted writes of `file` left beside it. */
 async function sweepLeftovers(file: string): Promise<void> {
   const folder = path.dirname(file);
-  const name = path.basename(file);
+  const stem = tempStemOf(path.basename(file));
   const entries = await readdir(folder).catch(() => [] as string[]);
   for (const entry of entries) {
-    if (TEMP_NAME.exec(entry)?.[1] !== name) continue;
+    if (TEMP_NAME.exec(entry)?.[1] !== stem) continue;
     const temp = path.join(folder, entry);
     if (!inFlight.has(temp)) await rm(temp, { force: true }).catch(() => {});
   }
