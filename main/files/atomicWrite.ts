@@ -4,10 +4,11 @@
 // once it is gone, so the next start removes what a killed process left, and the next save of a
 // file removes its own leftovers.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { appendFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { type FileHandle, link, lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { stemFitting } from './nameFit.js';
 
 /** New files and folders are the owner's alone. */
 export const PRIVATE_FILE_MODE = 0o600;
@@ -22,29 +23,10 @@ export class ReadOnlyFileError extends Error {
 
 /** `.<stem>.<12 hex digits>.tmp`: the temporary file of a write of the file that `stem` stands for. */
 const TEMP_NAME = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
-/** The longest name the file systems take: 255 bytes of UTF-8 (Windows counts UTF-16 units, never more). */
-const NAME_LIMIT = 255;
 /** What the temporary name adds around its stem: the leading dot, and `.<12 hex digits>.tmp`. */
 const TEMP_NAME_ROOM = 1 + 1 + 12 + 4;
-/** A cut stem ends in `~` and 16 hex digits of the whole name's digest. */
-const DIGEST_ROOM = 1 + 16;
-
-/**
- * The stem of the temporary names of `name`: the name itself when its temporary name fits, else its
- * head cut at a character with a digest of the whole name, so that a name of any legal length can
- * be saved and two long names alike at the start never take each other's leftovers.
- */
-function tempStemOf(name: string): string {
-  if (Buffer.byteLength(name, 'utf8') + TEMP_NAME_ROOM <= NAME_LIMIT) return name;
-  let room = NAME_LIMIT - TEMP_NAME_ROOM - DIGEST_ROOM;
-  let head = '';
-  for (const character of name) {
-    room -= Buffer.byteLength(character, 'utf8');
-    if (room < 0) break;
-    head += character;
-  }
-  return `${head}~${createHash('sha256').update(name, 'utf8').digest('hex').slice(0, 16)}`;
-}
+/** The stem of the temporary names of `name`: a name of any legal length can be saved. */
+const tempStemOf = (name: string) => stemFitting(name, TEMP_NAME_ROOM);
 
 const tempNameFor = (file: string) => path.join(path.dirname(file), `.${tempStemOf(path.basename(file))}.${randomBytes(6).toString('hex')}.tmp`);
 /** Temporary files of writes still under way in this process: never swept. */

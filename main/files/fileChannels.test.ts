@@ -134,6 +134,31 @@ describe('saving and reading for the editor', () => {
   });
 });
 
+describe('files whose names are near the longest a folder takes', () => {
+  const named = (letter: string, bytes: number, ext: string) => letter.repeat((bytes - ext.length) / Buffer.byteLength(letter, 'utf8')) + ext;
+
+  it.each([
+    ['250 bytes', named('a', 250, '.c')],
+    ['255 bytes', named('b', 255, '.py')],
+    ['255 bytes of three-byte letters', named('अ', 255, '.c')],
+  ])('are saved, created and renamed with their shadow copies at %s, and read back clean', async (_what, name) => {
+    const workspace = path.join(bench.home, 'Tarvo', 'Workspace');
+    mkdirSync(workspace, { recursive: true });
+    const at = (entry: string) => path.join(workspace, entry);
+    expect(await bench.call('dialog:saveFile', { filePath: at(name), content: 'saved' })).toEqual({ canceled: false, filePath: at(name) });
+    expect(await bench.call('readFile', at(name))).toEqual({ content: 'saved' });
+
+    const other = `x${name.slice(1)}`;
+    expect(await bench.call('create-file-in-folder', { folderPath: workspace, fileName: other, content: 'made' })).toEqual({ success: true, filePath: at(other), content: 'made' });
+    expect(await bench.call('readFile', at(other))).toEqual({ content: 'made' });
+
+    const renamed = `y${name.slice(1)}`;
+    expect(await bench.call('rename-file-or-folder', at(name), at(renamed))).toBe(true);
+    expect(await bench.call('readFile', at(renamed))).toEqual({ content: 'saved' });
+    expect(readdirSync(workspace).sort()).toEqual(['.tarvo', other, renamed].sort());
+  });
+});
+
 describe('creating, renaming and deleting', () => {
   it('creates a file with a shadow copy, and refuses question files', async () => {
     mkdirSync(inWork('src'));

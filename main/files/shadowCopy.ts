@@ -7,6 +7,7 @@ import type { Stats } from 'node:fs';
 import { lstat, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { keepAside, type KeptAside, makeFolder, makeFolderHere, writeFileAtomic } from './atomicWrite.js';
+import { stemFitting } from './nameFit.js';
 import { shouldSkipTarvoShadow } from './pathRules.js';
 
 export const SHADOW_FOLDER = '.tarvo';
@@ -158,7 +159,8 @@ function parseCompactByteList(text: Buffer, start: number, end: number): Uint8Ar
   return out.subarray(0, count);
 }
 
-export const shadowPathOf = (file: string) => path.join(path.dirname(file), SHADOW_FOLDER, path.basename(file) + SHADOW_SUFFIX);
+/** `{name}.tarvo` in `.tarvo`; a name too long to take the suffix is known there by a shorter stem. */
+export const shadowPathOf = (file: string) => path.join(path.dirname(file), SHADOW_FOLDER, stemFitting(path.basename(file), SHADOW_SUFFIX.length) + SHADOW_SUFFIX);
 
 /** What the check on read needs of a shadow copy. */
 export interface ShadowTimes {
