@@ -211,6 +211,20 @@ describe('creating, renaming and deleting', () => {
     expect(existsSync(target)).toBe(false);
   });
 
+  it.each([
+    ['the question folder', 'Question', 'Practical 3'],
+    ['an assistant workspace', 'ai-workspace', 'my-notes'],
+  ])('lets the files of %s, saved without shadow copies, read clean once the folder is renamed', async (_what, before, after) => {
+    const base = path.join(bench.home, 'Tarvo');
+    mkdirSync(path.join(base, before, 'src'), { recursive: true });
+    const files = ['sol.c', path.join('src', 'util.py')];
+    for (const file of files) await bench.call('dialog:saveFile', { filePath: path.join(base, before, file), content: `// ${file}` });
+    expect(existsSync(path.join(base, before, '.tarvo'))).toBe(false);
+    expect(await bench.call('rename-file-or-folder', path.join(base, before), path.join(base, after))).toBe(true);
+    for (const file of files) expect(await bench.call('readFile', path.join(base, after, file))).toEqual({ content: `// ${file}` });
+    expect(existsSync(path.join(base, after, '.quarantined'))).toBe(false);
+  });
+
   it('renames lab.py to Lab.py here, where the two are different names', async () => {
     await bench.call('dialog:saveFile', { filePath: inWork('lab.py'), content: 'print(1)' });
     expect(await bench.call('file-exists', inWork('Lab.py'), inWork('lab.py'))).toBe(false);

@@ -12,7 +12,8 @@ import { confineInside } from './confine.js';
 import { isNameTaken, renameEntry } from './entryRename.js';
 import { requireContent, requireText, type FileServices } from './context.js';
 import { sortedFolderListing, sortedFolderTree } from './folderTree.js';
-import { isPlainEntryName, isProtectedQuestionTxt } from './pathRules.js';
+import { isPlainEntryName, isProtectedQuestionTxt, keepsItsFilesOutside } from './pathRules.js';
+import { vouchForFiles } from './questionFolderAside.js';
 import { checkOnRead } from './quarantine.js';
 import { readRegularFile } from './regularFile.js';
 import { programBaseFolders } from './questionFolders.js';
@@ -141,6 +142,10 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
         if (!(await renameEntry(from, to))) return false;
         // The file moved; a shadow copy left behind only costs a quarantine at the next read.
         await shadows.moveShadow(from, to).catch(() => {});
+        // A folder whose name kept its files outside the mechanism (the question folder) brings
+        // them in without shadow copies: they stand as the program saved them, not as changes
+        // made outside, or every one would be quarantined at its next read.
+        if (keepsItsFilesOutside(from) && !keepsItsFilesOutside(to)) await vouchForFiles(to, shadows).catch(() => {});
         return true;
       });
     } catch {
