@@ -32,7 +32,11 @@ async function listFolder(folder: string, keep: (entry: Dirent) => boolean, orde
   const nodes = await Promise.all(
     entries.filter(keep).map(async (entry): Promise<TreeNode> => {
       const full = path.join(folder, entry.name);
-      return entry.isDirectory() ? { type: 'folder', name: entry.name, path: full, children: await listFolder(full, keep, order) } : { type: 'file', name: entry.name, path: full };
+      if (!entry.isDirectory()) return { type: 'file', name: entry.name, path: full };
+      // A folder inside that cannot be read (another user's, lost+found, System Volume Information
+      // on a stick) is shown empty; only the folder asked for fails the tree.
+      const children = await listFolder(full, keep, order).catch(() => [] as TreeNode[]);
+      return { type: 'folder', name: entry.name, path: full, children };
     }),
   );
   return order ? order(nodes) : nodes;
