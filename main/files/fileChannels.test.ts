@@ -31,6 +31,16 @@ describe('saving and reading for the editor', () => {
     expect(await bench.call('dialog:saveFile', { filePath: inWork('a.c'), content: 'int a;' })).toEqual({ canceled: false, filePath: inWork('a.c') });
   });
 
+  it.each([
+    ['a Save', (file: string) => bench.call('dialog:saveFile', { filePath: file, content: 'int a;' })],
+    ['the save before a run', (file: string) => saveEditorFile(bench.services, file, 'int a;', { unlessHeld: true })],
+  ])('answers %s onto a pipe without waiting for a writer to it, and the file holds the text', async (_what, save) => {
+    execFileSync('mkfifo', [inWork('pipe.c')]);
+    await save(inWork('pipe.c'));
+    expect(readFileSync(inWork('pipe.c'), 'utf8')).toBe('int a;');
+    expect(await bench.call('readFile', inWork('pipe.c'))).toEqual({ content: 'int a;' });
+  });
+
   it('answers a failed read as an error, beside the failure text', async () => {
     const answer = await bench.call('readFile', inWork('missing.c'));
     expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/^ENOENT/) });

@@ -1,7 +1,7 @@
 // The file and folder channels of the editor, the folder tree and the features that read and write
 // files. Reads for the editor go through the check on read, and saves write a shadow copy.
 
-import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { access, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_FILE_ANSWER_BYTES } from '../../common/codec.js';
 import { errorMessage, failure } from '../../common/ipc.js';
@@ -33,8 +33,10 @@ export const NAME_NOT_PLAIN = "A name may not hold a path separator or stand for
 export function saveEditorFile(services: Pick<FileServices, 'shadows' | 'locks'>, file: string, content: string, options: { unlessHeld?: boolean } = {}): Promise<unknown> {
   return services.locks.with([file], async () => {
     if (options.unlessHeld) {
-      const onDisk = await readFile(file).catch(() => null);
-      if (onDisk?.equals(Buffer.from(content, 'utf8'))) return undefined;
+      const bytes = Buffer.from(content, 'utf8');
+      // Never a plain read: one of a pipe in the file's place waits for a writer for good.
+      const onDisk = await readRegularFile(file, { limit: bytes.byteLength, cut: true }).catch(() => null);
+      if (onDisk && !onDisk.cut && onDisk.bytes.equals(bytes)) return undefined;
     }
     return (await services.shadows.saveWithShadow(file, content)).shadowError;
   });
