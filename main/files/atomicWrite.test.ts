@@ -77,3 +77,34 @@ describe.skipIf(process.platform === 'win32')('replacing a file', () => {
     expect(leftOver('starter.py')).toEqual([]);
   });
 });
+
+describe('a file whose name is near the longest a folder takes', () => {
+  const long = (letter: string, bytes: number) => letter.repeat(bytes / Buffer.byteLength(letter, 'utf8'));
+  /** Pretends an earlier write of the file was killed: its temporary file, under another number. */
+  const leaveBehind = (temp: string) => writeFileSync(temp.replace(/\.[0-9a-f]{12}\.tmp$/, '.0123456789ab.tmp'), 'half');
+
+  it.each([
+    ['237 bytes, the longest whose temporary name fits whole', long('a', 237)],
+    ['238 bytes', long('a', 238)],
+    ['255 bytes', long('b', 255)],
+    ['255 bytes of three-byte letters', long('अ', 255)],
+    ['252 bytes of four-byte letters', long('😀', 252)],
+  ])('is saved with a name of %s, and an earlier killed write of it is tidied away', async (_what, name) => {
+    await writeFileAtomic(at(name), 'first', { beforePlace: async (temp) => leaveBehind(temp) });
+    await writeFileAtomic(at(name), 'second');
+    expect(readFileSync(at(name), 'utf8')).toBe('second');
+    expect(leftOver(name)).toEqual([]);
+  });
+
+  it('leaves alone the leftovers of another long name that starts the same', async () => {
+    const mine = `${'x'.repeat(240)}-mine.c`;
+    const theirs = `${'x'.repeat(240)}-theirs.c`;
+    let theirTemp = '';
+    await writeFileAtomic(at(theirs), 'theirs', { beforePlace: async (temp) => void (theirTemp = temp) });
+    leaveBehind(theirTemp);
+    const theirLeftover = leftOver(theirs);
+    expect(theirLeftover).toHaveLength(1);
+    await writeFileAtomic(at(mine), 'mine');
+    expect(leftOver(mine, theirs)).toEqual(theirLeftover);
+  });
+});

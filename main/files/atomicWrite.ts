@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { appendFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { type FileHandle, link, lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { stemFitting } from './nameFit.js';
 
 /** New files and folders are the owner's alone. */
 export const PRIVATE_FILE_MODE = 0o600;
@@ -20,9 +21,14 @@ export class ReadOnlyFileError extends Error {
   }
 }
 
-/** `.name.<12 hex digits>.tmp`: the temporary file of a write of `name`. */
+/** `.<stem>.<12 hex digits>.tmp`: the temporary file of a write of the file that `stem` stands for. */
 const TEMP_NAME = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
-const tempNameFor = (file: string) => path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+/** What the temporary name adds around its stem: the leading dot, and `.<12 hex digits>.tmp`. */
+const TEMP_NAME_ROOM = 1 + 1 + 12 + 4;
+/** The stem of the temporary names of `name`: a name of any legal length can be saved. */
+const tempStemOf = (name: string) => stemFitting(name, TEMP_NAME_ROOM);
+
+const tempNameFor = (file: string) => path.join(path.dirname(file), `.${tempStemOf(path.basename(file))}.${randomBytes(6).toString('hex')}.tmp`);
 /** Temporary files of writes still under way in this process: never swept. */
 const inFlight = new Set<string>();
 
@@ -99,10 +105,10 @@ export function dropTempFileJournal(): void {
 /** Removes what interrupted writes of `file` left beside it. */
 async function sweepLeftovers(file: string): Promise<void> {
   const folder = path.dirname(file);
-  const name = path.basename(file);
+  const stem = tempStemOf(path.basename(file));
   const entries = await readdir(folder).catch(() => [] as string[]);
   for (const entry of entries) {
-    if (TEMP_NAME.exec(entry)?.[1] !== name) continue;
+    if (TEMP_NAME.exec(entry)?.[1] !== stem) continue;
     const temp = path.join(folder, entry);
     if (!inFlight.has(temp)) await rm(temp, { force: true }).catch(() => {});
   }

@@ -22,6 +22,7 @@ function foldingDisk(names: string[], options: { keepsSpelling?: boolean } = {})
     list: async () => [...entries.values()].map((entry) => entry.name),
     rename: async (from, to) => {
       const [fromName, toName] = [path.basename(from), path.basename(to)];
+      if (Buffer.byteLength(toName, 'utf8') > 255) throw Object.assign(new Error(`ENAMETOOLONG: ${to}`), { code: 'ENAMETOOLONG' });
       renames.push([fromName, toName]);
       const entry = entries.get(fold(fromName));
       if (!entry) throw Object.assign(new Error(`ENOENT: ${from}`), { code: 'ENOENT' });
@@ -57,6 +58,13 @@ describe('a rename on a file system that folds letter case', () => {
     expect(await isNameTaken(at(name), renamed && at(renamed), disk)).toBe(true);
     if (renamed) expect(await renameEntry(at(renamed), at(name), disk)).toBe(false);
     expect([names(), renames]).toEqual([['lab.py#1', 'notes.txt#2'], []]);
+  });
+
+  it('does a case-only rename of a name near the longest a folder takes through its detour', async () => {
+    const name = `${'a'.repeat(245)}_lab.py`;
+    const { disk, names } = foldingDisk([name], { keepsSpelling: true });
+    expect(await renameEntry(at(name), at(name.toUpperCase()), disk)).toBe(true);
+    expect(names()).toEqual([`${name.toUpperCase()}#1`]);
   });
 
   it('tells no files apart by a file number of 0, which some file systems give every file', async () => {

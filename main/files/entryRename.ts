@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { lstat, readdir, rename } from 'node:fs/promises';
 import path from 'node:path';
+import { stemFitting } from './nameFit.js';
 
 /** What the renames need of the disk; tests hand in a disk that folds case as those systems do. */
 export interface EntryDisk {
@@ -14,6 +15,9 @@ export interface EntryDisk {
   list(folder: string): Promise<string[]>;
   rename(from: string, to: string): Promise<void>;
 }
+
+/** What the temporary name of a case-only rename adds: the leading dot, and `.<12 hex digits>.renaming`. */
+const RENAMING_ROOM = 1 + 1 + 12 + 9;
 
 export const realDisk: EntryDisk = {
   // Big integers: a file id of NTFS or ReFS does not fit in a double.
@@ -60,7 +64,7 @@ export async function renameEntry(from: string, to: string, disk: EntryDisk = re
   const folder = path.dirname(from);
   const names = await disk.list(folder);
   if (names.includes(path.basename(to)) || !names.includes(path.basename(from))) return true;
-  const temporary = path.join(folder, `.${path.basename(from)}.${randomBytes(6).toString('hex')}.renaming`);
+  const temporary = path.join(folder, `.${stemFitting(path.basename(from), RENAMING_ROOM)}.${randomBytes(6).toString('hex')}.renaming`);
   await disk.rename(from, temporary);
   try {
     await disk.rename(temporary, to);

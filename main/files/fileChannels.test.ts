@@ -31,6 +31,16 @@ describe('saving and reading for the editor', () => {
     expect(await bench.call('dialog:saveFile', { filePath: inWork('a.c'), content: 'int a;' })).toEqual({ canceled: false, filePath: inWork('a.c') });
   });
 
+  it.each([
+    ['a Save', (file: string) => bench.call('dialog:saveFile', { filePath: file, content: 'int a;' })],
+    ['the save before a run', (file: string) => saveEditorFile(bench.services, file, 'int a;', { unlessHeld: true })],
+  ])('answers %s onto a pipe without waiting for a writer to it, and the file holds the text', async (_what, save) => {
+    execFileSync('mkfifo', [inWork('pipe.c')]);
+    await save(inWork('pipe.c'));
+    expect(readFileSync(inWork('pipe.c'), 'utf8')).toBe('int a;');
+    expect(await bench.call('readFile', inWork('pipe.c'))).toEqual({ content: 'int a;' });
+  });
+
   it('answers a failed read as an error, beside the failure text', async () => {
     const answer = await bench.call('readFile', inWork('missing.c'));
     expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/^ENOENT/) });
@@ -134,6 +144,31 @@ describe('saving and reading for the editor', () => {
   });
 });
 
+describe('files whose names are near the longest a folder takes', () => {
+  const named = (letter: string, bytes: number, ext: string) => letter.repeat((bytes - ext.length) / Buffer.byteLength(letter, 'utf8')) + ext;
+
+  it.each([
+    ['250 bytes', named('a', 250, '.c')],
+    ['255 bytes', named('b', 255, '.py')],
+    ['255 bytes of three-byte letters', named('अ', 255, '.c')],
+  ])('are saved, created and renamed with their shadow copies at %s, and read back clean', async (_what, name) => {
+    const workspace = path.join(bench.home, 'Tarvo', 'Workspace');
+    mkdirSync(workspace, { recursive: true });
+    const at = (entry: string) => path.join(workspace, entry);
+    expect(await bench.call('dialog:saveFile', { filePath: at(name), content: 'saved' })).toEqual({ canceled: false, filePath: at(name) });
+    expect(await bench.call('readFile', at(name))).toEqual({ content: 'saved' });
+
+    const other = `x${name.slice(1)}`;
+    expect(await bench.call('create-file-in-folder', { folderPath: workspace, fileName: other, content: 'made' })).toEqual({ success: true, filePath: at(other), content: 'made' });
+    expect(await bench.call('readFile', at(other))).toEqual({ content: 'made' });
+
+    const renamed = `y${name.slice(1)}`;
+    expect(await bench.call('rename-file-or-folder', at(name), at(renamed))).toBe(true);
+    expect(await bench.call('readFile', at(renamed))).toEqual({ content: 'saved' });
+    expect(readdirSync(workspace).sort()).toEqual(['.tarvo', other, renamed].sort());
+  });
+});
+
 describe('creating, renaming and deleting', () => {
   it('creates a file with a shadow copy, and refuses question files', async () => {
     mkdirSync(inWork('src'));
@@ -184,6 +219,20 @@ describe('creating, renaming and deleting', () => {
     if (refusal === false) expect(await answer).toBe(false);
     else await expect(answer).rejects.toThrow(refusal);
     expect(existsSync(target)).toBe(false);
+  });
+
+  it.each([
+    ['the question folder', 'Question', 'Practical 3'],
+    ['an assistant workspace', 'ai-workspace', 'my-notes'],
+  ])('lets the files of %s, saved without shadow copies, read clean once the folder is renamed', async (_what, before, after) => {
+    const base = path.join(bench.home, 'Tarvo');
+    mkdirSync(path.join(base, before, 'src'), { recursive: true });
+    const files = ['sol.c', path.join('src', 'util.py')];
+    for (const file of files) await bench.call('dialog:saveFile', { filePath: path.join(base, before, file), content: `// ${file}` });
+    expect(existsSync(path.join(base, before, '.tarvo'))).toBe(false);
+    expect(await bench.call('rename-file-or-folder', path.join(base, before), path.join(base, after))).toBe(true);
+    for (const file of files) expect(await bench.call('readFile', path.join(base, after, file))).toEqual({ content: `// ${file}` });
+    expect(existsSync(path.join(base, after, '.quarantined'))).toBe(false);
   });
 
   it('renames lab.py to Lab.py here, where the two are different names', async () => {

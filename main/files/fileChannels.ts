@@ -1,7 +1,7 @@
 // The file and folder channels of the editor, the folder tree and the features that read and write
 // files. Reads for the editor go through the check on read, and saves write a shadow copy.
 
-import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { access, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_FILE_ANSWER_BYTES } from '../../common/codec.js';
 import { errorMessage, failure } from '../../common/ipc.js';
@@ -12,7 +12,8 @@ import { confineInside } from './confine.js';
 import { isNameTaken, renameEntry } from './entryRename.js';
 import { requireContent, requireText, type FileServices } from './context.js';
 import { sortedFolderListing, sortedFolderTree } from './folderTree.js';
-import { isPlainEntryName, isProtectedQuestionTxt } from './pathRules.js';
+import { isPlainEntryName, isProtectedQuestionTxt, keepsItsFilesOutside } from './pathRules.js';
+import { vouchForFiles } from './questionFolderAside.js';
 import { checkOnRead } from './quarantine.js';
 import { readRegularFile } from './regularFile.js';
 import { programBaseFolders } from './questionFolders.js';
@@ -32,8 +33,10 @@ export const NAME_NOT_PLAIN = "A name may not hold a path separator or stand for
 export function saveEditorFile(services: Pick<FileServices, 'shadows' | 'locks'>, file: string, content: string, options: { unlessHeld?: boolean } = {}): Promise<unknown> {
   return services.locks.with([file], async () => {
     if (options.unlessHeld) {
-      const onDisk = await readFile(file).catch(() => null);
-      if (onDisk?.equals(Buffer.from(content, 'utf8'))) return undefined;
+      const bytes = Buffer.from(content, 'utf8');
+      // Never a plain read: one of a pipe in the file's place waits for a writer for good.
+      const onDisk = await readRegularFile(file, { limit: bytes.byteLength, cut: true }).catch(() => null);
+      if (onDisk && !onDisk.cut && onDisk.bytes.equals(bytes)) return undefined;
     }
     return (await services.shadows.saveWithShadow(file, content)).shadowError;
   });
@@ -141,6 +144,10 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
         if (!(await renameEntry(from, to))) return false;
         // The file moved; a shadow copy left behind only costs a quarantine at the next read.
         await shadows.moveShadow(from, to).catch(() => {});
+        // A folder whose name kept its files outside the mechanism (the question folder) brings
+        // them in without shadow copies: they stand as the program saved them, not as changes
+        // made outside, or every one would be quarantined at its next read.
+        if (keepsItsFilesOutside(from) && !keepsItsFilesOutside(to)) await vouchForFiles(to, shadows).catch(() => {});
         return true;
       });
     } catch {

@@ -107,6 +107,18 @@ describe('the temporary files of interrupted writes', () => {
     expect(lines[0]!.slice(1)).toBe(lines[1]!.slice(1));
   });
 
+  it('of a file whose name is the longest a folder takes are removed at the next start too', async () => {
+    const file = path.join(root, `${'n'.repeat(252)}.c`);
+    let temp = '';
+    await writeFileAtomic(file, 'int n;', { beforePlace: async (made) => void (temp = made) });
+    // What a process killed during that write leaves: its temporary file, written down.
+    writeFileSync(temp, 'half');
+    const journal = path.join(root, 'writes-in-progress.log');
+    writeFileSync(journal, `+${JSON.stringify(temp)}\n`);
+    expect(keepTempFileJournal(journal)).toEqual([temp]);
+    expect(readdirSync(root).sort()).toEqual([path.basename(file), 'writes-in-progress.log']);
+  });
+
   it('of a file are removed by its next save, but never those of a write still under way', async () => {
     const file = path.join(root, 'lab1.c');
     const leftover = path.join(root, '.lab1.c.00000000000a.tmp');

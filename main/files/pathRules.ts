@@ -83,6 +83,15 @@ export async function isDockerProjectDir(folder: string, fileExists: (p: string)
   return found.includes(true);
 }
 
+/**
+ * Whether a folder keeps every file in it outside the mechanism by its path alone: a folder named
+ * question, an assistant workspace, the projects root.
+ */
+export function keepsItsFilesOutside(folder: string): boolean {
+  const inside = `${slashed(folder).replace(/\/+$/, '')}/x`;
+  return isQuestionFolderPath(inside) || isAiWorkspacePath(inside) || isTarvoProjectsPath(inside);
+}
+
 /** True when the file stays outside the mechanism: never shadowed, never quarantined. */
 export async function shouldSkipTarvoShadow(p: string): Promise<boolean> {
   if (!p) return true;

@@ -76,6 +76,24 @@ describe('the check on read', () => {
     expect(readFileSync(path.join(dir, '.quarantine', 'a.c'), 'utf8')).toBe('one');
   });
 
+  it.each([
+    ['245 bytes', `${'a'.repeat(242)}.py`],
+    ['255 bytes of three-byte letters', `${'अ'.repeat(84)}.py`],
+  ])('moves aside a file never saved, or changed outside, whose name is %s, and heals its stub from the copy', async (_what, name) => {
+    const copied = path.join(dir, name);
+    writeFileSync(copied, 'print("from a friend")');
+    expect(await checkOnRead(copied, shadows, { ...inRoot, now: () => 1_800_000_000_000 })).toEqual({ content: MISSING_SHADOW_STUB, quarantined: true });
+    expect(listing('.quarantined')).toHaveLength(1);
+    expect(await tryRestoreFromQuarantine(copied, { write: false })).toBe('print("from a friend")');
+
+    // Changed outside twice: the second copy takes a stamp beside the first.
+    const file = await save(name, 'one', 1_700_000_000_000);
+    at(file, 1_700_000_010_000);
+    for (let i = 0; i < 2; i++) expect(await checkOnRead(file, shadows, { ...inRoot, now: () => 1_800_000_000_000 })).toEqual({ content: CHANGED_FILE_STUB, quarantined: true });
+    expect(listing('.quarantine')).toHaveLength(2);
+    expect(readFileSync(path.join(dir, '.quarantine', name), 'utf8')).toBe('one');
+  });
+
   it('fails for a missing file and leaves no quarantine folder behind', async () => {
     await expect(checkOnRead(path.join(dir, 'gone.c'), shadows, inRoot)).rejects.toThrow(/ENOENT/);
     expect(readdirSync(dir)).toEqual([]);

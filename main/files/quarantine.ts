@@ -12,6 +12,7 @@ import { isUtf8 } from 'node:buffer';
 import { lstat, readdir, readFile, realpath, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
+import { stemFitting } from './nameFit.js';
 import {
   CHANGED_FILE_STUB,
   isNotebookFile,
@@ -175,19 +176,30 @@ async function moveIntoQuarantine(file: string, folderName: string, time: number
   if (options.timeStampAlways || (await taken(entry))) {
     // Two moves within one millisecond would otherwise share a name.
     let t = Math.floor(time);
-    while (await taken(`${name}.${t}`)) t++;
-    entry = `${name}.${t}`;
+    while (await taken(stampedName(name, t))) t++;
+    entry = stampedName(name, t);
   }
   const target = path.join(folder, entry);
   await rename(file, target);
   return target;
 }
 
-/** Entries that are copies of `name`: the name itself, or the name, a dot and a time stamp. */
+/** `{name}.{t}`; a name too long to take the stamp is known by a shorter stem. */
+const stampedName = (name: string, time: number) => {
+  const stamp = String(time);
+  return `${stemFitting(name, 1 + stamp.length)}.${stamp}`;
+};
+
+/** Entries that are copies of `name`: the name itself, or the name (or its stem), a dot and a time stamp. */
 function candidatesFor(name: string, entries: string[]): string[] {
   const stamped = new Map<string, number>();
   for (const entry of entries) {
-    if (entry === name) stamped.set(entry, -1);
+    if (entry === name) {
+      stamped.set(entry, -1);
+      continue;
+    }
+    const stamp = /\.(\d+)$/.exec(entry)?.[1];
+    if (stamp !== undefined && entry === stampedName(name, Number(stamp)) && String(Number(stamp)) === stamp) stamped.set(entry, Number(stamp));
     else if (entry.startsWith(name + '.') && /^\d+$/.test(entry.slice(name.length + 1))) stamped.set(entry, Number(entry.slice(name.length + 1)));
   }
   // Newest time stamp first, the plain name last.

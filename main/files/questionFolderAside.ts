@@ -63,7 +63,8 @@ export async function moveQuestionFolderAside(folder: string, at: Date, shadows:
   throw new Error(`The earlier question folder ${folder} could not be moved aside.`);
 }
 
-async function vouchForFiles(folder: string, shadows: ShadowCopies): Promise<void> {
+/** Writes the shadow copy of every file below `folder` that is in the mechanism, as the program's own. */
+export async function vouchForFiles(folder: string, shadows: ShadowCopies): Promise<void> {
   const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
   for (const entry of entries) {
     if (entry.name === SHADOW_FOLDER || entry.name === QUARANTINE_FOLDER || entry.name === QUARANTINED_FOLDER) continue;

@@ -7,7 +7,9 @@ import type { Stats } from 'node:fs';
 import { lstat, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { keepAside, type KeptAside, makeFolder, makeFolderHere, writeFileAtomic } from './atomicWrite.js';
+import { stemFitting } from './nameFit.js';
 import { shouldSkipTarvoShadow } from './pathRules.js';
+import { readRegularFile } from './regularFile.js';
 
 export const SHADOW_FOLDER = '.tarvo';
 export const SHADOW_SUFFIX = '.tarvo';
@@ -158,7 +160,8 @@ function parseCompactByteList(text: Buffer, start: number, end: number): Uint8Ar
   return out.subarray(0, count);
 }
 
-export const shadowPathOf = (file: string) => path.join(path.dirname(file), SHADOW_FOLDER, path.basename(file) + SHADOW_SUFFIX);
+/** `{name}.tarvo` in `.tarvo`; a name too long to take the suffix is known there by a shorter stem. */
+export const shadowPathOf = (file: string) => path.join(path.dirname(file), SHADOW_FOLDER, stemFitting(path.basename(file), SHADOW_SUFFIX.length) + SHADOW_SUFFIX);
 
 /** What the check on read needs of a shadow copy. */
 export interface ShadowTimes {
@@ -251,8 +254,9 @@ export class ShadowCopies {
   private async holdsAlready(file: string, bytes: Uint8Array, skipping: Promise<boolean>): Promise<boolean> {
     try {
       // Asked together: each is a trip to the thread pool.
-      const [info, onDisk, skip, recorded] = await Promise.all([lstat(file), readFile(file), skipping, this.shadowTimes(file)]);
-      if (!info.isFile() || !onDisk.equals(bytes)) return false;
+      // Read as a regular file only: a plain read of a pipe in the file's place waits for a writer for good.
+      const [info, onDisk, skip, recorded] = await Promise.all([lstat(file), readRegularFile(file, { limit: bytes.byteLength, cut: true }), skipping, this.shadowTimes(file)]);
+      if (!info.isFile() || onDisk.cut || !onDisk.bytes.equals(bytes)) return false;
       // A read-only file goes on to the write, which refuses it.
       if (process.platform !== 'win32' && (info.mode & 0o200) === 0) return false;
       if (skip) return true;

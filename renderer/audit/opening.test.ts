@@ -151,6 +151,30 @@ describe('opening a practice problem', () => {
     expect(page.toasts.at(-1)).toBe(AUDIT_OPEN_TEXTS.practiceApiReady('Flask', LAB.title));
   });
 
+  it('writes a Spring Boot lab\'s main file into its source folders, which the file service makes, so the tab saves', async () => {
+    const page = auditPage({ role: 'teacher' });
+    // As the main process answers: one plain name per file, and no save into a folder not there.
+    const bridge = page.app.bridge as { createFileInFolder?: unknown; saveFile?: unknown };
+    bridge.createFileInFolder = async ({ folderPath, fileName, content }: { folderPath: string; fileName: string; content?: string }) => {
+      if (/[\\/]/.test(fileName)) return { success: false, error: 'A name may not hold a path separator.', content: '' };
+      page.files.files.set(`${folderPath}/${fileName}`, content ?? '');
+      return { success: true, filePath: `${folderPath}/${fileName}`, content: content ?? '' };
+    };
+    bridge.saveFile = async (file: string, content: string) => {
+      if (!page.files.exists(file.slice(0, file.lastIndexOf('/')))) throw new Error(`ENOENT: ${file}`);
+      page.files.files.set(file, content);
+      return { canceled: false, filePath: file };
+    };
+    void openPractice(page, LAB.id);
+    await until(() => !!page.document.querySelector(`#${FRAMEWORK_ROOT_ID} [data-pick="springboot"]`));
+    page.document.querySelector<HTMLElement>(`#${FRAMEWORK_ROOT_ID} [data-pick="springboot"]`)!.click();
+    await page.pick(FRAMEWORK_ROOT_ID, 'continue');
+    await until(() => page.tabNames().length === 3);
+    const main = `${FOLDER}/src/main/java/com/tarvo/ApiApplication.java`;
+    expect(page.files.files.get(main)).toBe(auditApiStarter('springboot', LAB.title));
+    expect(page.app.auditWorkspaceState.solPath).toBe(main);
+  });
+
   it('leaves no tabs and no competition context when the framework picker is cancelled', async () => {
     const page = auditPage({ role: 'teacher' });
     page.app.showEditor({ skipDefaultWorkspace: true });

@@ -344,8 +344,11 @@ export const auditOpeningOperations = operations({
     const earlier = kept ? await this._readKeptAuditFiles(solPath, algorithmPath) : { solution: null, algorithm: '' };
     const starter = earlier.solution ?? (framework ? auditApiStarter(framework.id, problem.title) : auditSolStarter(language));
     if (earlier.solution === null) {
+      // The file service takes one plain name: a main file under src/main/java goes into its own
+      // folder, which the service makes.
+      const cut = Math.max(solPath.lastIndexOf('/'), solPath.lastIndexOf('\\'));
       try {
-        await bridgeMember(this, 'createFileInFolder')?.({ folderPath: folder, fileName, content: starter });
+        await bridgeMember(this, 'createFileInFolder')?.({ folderPath: solPath.slice(0, cut), fileName: solPath.slice(cut + 1), content: starter });
       } catch {
         /* the save below writes it */
       }
