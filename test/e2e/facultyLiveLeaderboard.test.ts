@@ -71,7 +71,8 @@ describe('the live leaderboard in the window', () => {
     await page().waitForSelector('#facultyCompMain [data-fc-manage="live"]');
     fakes.main.clearLog();
     await page().click('#facultyCompMain [data-fc-manage="live"]');
-    await page().waitForSelector(`${BOARD} tbody tr`);
+    // The board opens on a 'Loading…' row, which the standing replaces once the main server answers.
+    await page().waitForFunction((board) => [...document.querySelectorAll(`${board} tbody tr`)].some((row) => row.children.length > 1), BOARD);
     expect(await tableOf(BOARD)).toEqual([
       ['#1', 'Ana <i>Ray</i>', '87.5%', '2/3 rounds'],
       ['#2', 'R11', '62%', '2/3 rounds'],
