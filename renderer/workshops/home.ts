@@ -178,6 +178,10 @@ export function lessonsOf(app: CodeEditorApp, config: WorkshopConfig): Map<strin
 
 async function showHome(app: CodeEditorApp, config: WorkshopConfig): Promise<void> {
   if (!showWorkshopFrame(app, config.view, config.frame, true)) return;
+  // The card needs only the table and the solved set on this machine: it is filled at once rather
+  // than left at "0/0 submitted" while the C judge is slow to answer for the lessons, and again once
+  // the lessons are listed.
+  updateProgress(app, config);
   await loadTopics(app, config);
   updateProgress(app, config);
 }

@@ -347,10 +347,11 @@ describe('hosted practice', () => {
     const home = fixture.document.getElementById('home-page')!;
     fixture.app.openAIPractice('hosted-vision');
     expect(home.querySelector('.workshop-hosted-eyebrow')!.textContent).toBe('Hosted practice');
-    const cards = [...home.querySelectorAll('.workshop-hosted-card')].map((card) => [card.querySelector('.workshop-hosted-id')!.textContent, card.querySelector('h3')!.textContent]);
+    const cards = [...home.querySelectorAll('.workshop-hosted-card')].map((card) => [card.querySelector('.workshop-hosted-id')!.textContent, card.querySelector('h3')!.textContent, card.querySelector('p')!.textContent]);
+    const line = "Opens inside Tarvo's internal browser. Sign in there and run your hosted notebook.";
     expect(cards).toEqual([
-      ['CV-CLASSIFY', 'Image classification'],
-      ['CV-DETECT', 'Object detection'],
+      ['CV-CLASSIFY', 'Image classification', line],
+      ['CV-DETECT', 'Object detection', line],
     ]);
     const button = home.querySelector<HTMLButtonElement>('[data-hosted-lab="0"]')!;
     for (let i = 0; i < 3; i++) {

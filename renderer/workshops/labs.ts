@@ -22,7 +22,7 @@ export const LAB_TEXTS = {
   notebookNotFound: 'Notebook not found for this module',
   hostedFailed: 'Could not open hosted notebook',
   hostedIntro: 'Use a hosted GPU notebook so the Tarvo app can stay in kiosk mode while heavy training runs remotely.',
-  hostedCard: 'Opens inside Tarvo\u2019s internal browser. Sign in there and run your hosted notebook.',
+  hostedCard: "Opens inside Tarvo's internal browser. Sign in there and run your hosted notebook.",
   selectFirst: 'Please select an answer first.',
 } as const;
 

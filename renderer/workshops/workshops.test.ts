@@ -277,6 +277,15 @@ describe('the C home', () => {
     expect(cards(fixture).map(([id]) => id)).toEqual(['c-types', 'c-sum-two']);
   });
 
+  it('shows the solved lessons on the progress card while the judge is still answering for the lessons', async () => {
+    const fixture = await workshopPage({ judge: { ...C_JUDGE, delayMs: 3000 } });
+    const { app } = fixture;
+    app.markCProblemSolved('c-sum-two');
+    void app.showCHomePage();
+    await idle(fixture);
+    expect([cards(fixture), progress(fixture)]).toEqual([[], ['25%', '1/4 submitted']]);
+  });
+
   it('keeps a judge answer that comes after the student moved on to another home out of that home', async () => {
     const fixture = await workshopPage({ judge: { ...C_JUDGE, delayMs: 3000 } });
     const { app } = fixture;
