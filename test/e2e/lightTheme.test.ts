@@ -1,0 +1,79 @@
+// The light editor theme as a student turns it on from the View menu: the top bar, its menus, the
+// assistant panel and the database inspector take light colours with the editor, and lose them again.
+
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSchoolDb } from '../fixtures/databases/index.js';
+import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
+import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
+import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
+import { signInFromWelcome } from '../harness.js';
+
+const SHOTS = process.env.TARVO_SCREENSHOTS;
+const PARTS = ['#top-bar', '#tarvo-menu-modal', '.tai-panel', '.db-inspector'];
+
+describe('the light editor theme', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+  const page = () => program.page;
+  /** 'light' or 'dark' for the background of each part, as drawn. */
+  const shades = () =>
+    page().evaluate((selectors) => {
+      const shade = (selector: string) => {
+        const element = document.querySelector(selector);
+        if (!element) return 'missing';
+        const [r, g, b] = getComputedStyle(element).backgroundColor.match(/\d+/g)!.map(Number);
+        return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255 > 0.6 ? 'light' : 'dark';
+      };
+      return selectors.map(shade);
+    }, PARTS);
+  const menu = (name: string) => page().locator('#top-bar .menu-item', { hasText: new RegExp(`^${name}$`) });
+
+  beforeAll(async () => {
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    scriptAccountRoutes(fakes);
+    scriptStudentDashboard(fakes, {});
+    program = await startProgramOnFakes(fakes);
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+    await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await page().click('#openEditorBtn');
+    await page().waitForFunction(() => window.app?.currentView === 'editor');
+    await page().locator('#tai-topbar-btn').waitFor();
+  });
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+  });
+
+  it('turns the top bar, its menus, the assistant panel and the database inspector light and back', async () => {
+    const school = makeSchoolDb(mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-light-')));
+    await menu('View DB').click();
+    await page().click('#new-connection-btn');
+    await page().selectOption('#db-type-select', 'sqlite');
+    await page().fill('#db-file-path', school);
+    await page().click('#db-connect-btn');
+    await page().locator('#db-tables-list .db-table-item').first().waitFor();
+    await page().click('#tai-topbar-btn');
+    await page().locator('.tai-panel.tai-open').waitFor();
+    const before = await shades();
+    await menu('View').click();
+    await page().click('#editor-theme-light');
+    await page().waitForFunction(() => document.documentElement.getAttribute('data-editor-theme') === 'light');
+    await menu('View').click();
+    const light = await shades();
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/light-theme-menu.png` });
+    await page().click('#editor-theme-dark');
+    await page().waitForFunction(() => document.documentElement.getAttribute('data-editor-theme') === 'dark');
+    expect({ before, light, after: await shades() }).toEqual({
+      before: ['dark', 'dark', 'dark', 'dark'],
+      light: ['light', 'light', 'light', 'light'],
+      after: ['dark', 'dark', 'dark', 'dark'],
+    });
+  });
+});
