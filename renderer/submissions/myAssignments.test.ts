@@ -235,6 +235,24 @@ describe('the assignment list', () => {
     expect([page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
   });
 
+  it('gives a load the quiz server never answers up at the time limit, says so, and loads again on Load', async () => {
+    const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { hang: true });
+    await page.app.showViewMyAssignmentsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    page.click('#viewMyAssignmentsLoadBtn');
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length === 1);
+    await page.fixture.advance(1000);
+    await page.until(() => page.toasts().length === 1);
+    expect([page.toasts(), page.$('#questionModalRoot').childElementCount]).toEqual([['The server did not answer within 1 s.'], 1]);
+    page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 200, json: { assignments: [{ assignmentId: 'A1', submissions: [] }] } });
+    page.click('#viewMyAssignmentsLoadBtn');
+    await page.until(() => page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal') !== null);
+  });
+
   it('keeps its filter dialog open on Escape, unlike the other filter dialogs', async () => {
     const page = await submissionsPage();
     await page.app.showViewMyAssignmentsModal();

@@ -107,7 +107,8 @@ export const myAssignmentOperations = operations({
           ['student_id', this.user?.id || ''],
           ['academicYear', chosenYear],
         ]);
-        const reply = await readReply(await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`));
+        // A quiz server that takes the request and never answers would leave Load with no word.
+        const reply = await withinScreenLimit(this, async (signal) => readReply(await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`, { signal })));
         // Cancelled while the list was on its way: the student has moved on.
         if (!dialog.isOpen()) return;
         if (refused(reply)) {
@@ -121,8 +122,8 @@ export const myAssignmentOperations = operations({
         }
         dialog.close();
         this.showMyAssignmentListModal(chosenSubject, list ?? [], chosenFaculty, chosenYear);
-      } catch {
-        this.showToast(MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
       }
     });
     // The subject lookup reads the stored year when it asks, and the year select stores its choice.
