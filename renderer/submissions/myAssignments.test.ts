@@ -218,6 +218,17 @@ describe('the assignment list', () => {
     expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/now.pdf']]);
   });
 
+  it('says a View could not open its file when the quiz server never answers for its address', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('POST', '/get-view-url', { hang: true });
+    page.click('[data-file-action="view"]');
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-view-url' }).length === 1);
+    await page.fixture.advance(1000);
+    await page.until(() => page.toasts().length === 1);
+    expect([page.toasts(), page.opened, shown(page).length]).toEqual([['The server did not answer within 1 s.'], [], 1]);
+  });
+
   it('shows no list for a load whose filter dialog was cancelled before the list came', async () => {
     const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
     page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 200, json: { assignments: [{ assignmentId: 'A1', submissions: [] }] }, delayMs: 500 });

@@ -145,20 +145,21 @@ export const myAssignmentOperations = operations({
     // An assignment being merged keeps its files as they were sent: no Delete, and no second
     // Merge & Submit from a list drawn again meanwhile, until the merge answers.
     const merging = new Set<DraftRow>();
-    // A server that takes a delete or a merge and never answers would hold its button for good.
+    // A server that takes a delete or a merge and never answers would hold its button for good,
+    // and a View's address that never comes would leave the student with no word.
     const postWithinLimit = (path: string, body: Record<string, unknown>) =>
       withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), `${this._getQuizServerBase()}${path}`, body));
 
     const openFile = async (storagePath: unknown) => {
       try {
-        const reply = await postJson(this.window.fetch, `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath });
+        const reply = await postWithinLimit('/get-view-url', { storage_path: storagePath });
         // Closed while the address was on its way: the student has moved on from this list.
         if (dialog && !dialog.isOpen()) return;
         const address = !refused(reply) ? wordsOf(reply, 'signed_url') : undefined;
         if (address) this.openPdfViewer(address);
         else this.showToast(MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
-      } catch {
-        this.showToast(MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
       }
     };
 
