@@ -270,6 +270,19 @@ describe('fetching a question', () => {
     expect(page.app.tabs[2]!.model.getValue()).toBe('Step 1.');
   });
 
+  it('leaves a file changed on disk since its tab opened as it is, when the tab has no edits', async () => {
+    const page = questionPage();
+    const output = '/home/ana/work/out.txt';
+    page.files.files.set(output, 'run 1');
+    page.app.openTab('out.txt', 'run 1', output);
+    // The student's program writes its output again; the tab still shows the first run.
+    page.files.files.set(output, 'run 2');
+    await page.fetch();
+    expect(page.files.files.get(output)).toBe('run 2');
+    expect(page.bridgeCalls.filter((call) => call.member === 'saveFile')).toEqual([]);
+    expect(page.tabNames()).toEqual(['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt']);
+  });
+
   it.each<[string, Partial<{ faculty: string; institute: string; year: string; classId: string }>, string]>([
     ['no faculty', { faculty: '' }, GET_QUESTION_TEXTS.missing],
     ['a blank class id', { classId: '   ' }, GET_QUESTION_TEXTS.missing],

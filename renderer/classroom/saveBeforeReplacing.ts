@@ -1,7 +1,6 @@
-// Before the workspace is replaced (a question fetched, every tab closed), the tabs whose file on
-// disk no longer holds what the editor shows are saved, so no edit is lost without a prompt.
-// A tab counts as changed when its text differs from its file: that needs no mark kept per edit,
-// and an edit typed back to the saved text is rightly left alone.
+// Before the workspace is replaced (a question fetched, every tab closed), the tabs with edits not
+// yet saved are saved, so no edit is lost without a prompt. Only the edit mark counts: a tab merely
+// older than its file (a program's output, a pull in the terminal) would write the old text back.
 
 import { operations } from '../app/operations.js';
 import { currentMark, markSaved } from '../tabs/dirty.js';
@@ -13,21 +12,12 @@ export interface DirtyTabsOutcome {
   failed: string[];
 }
 
-const decoder = new TextDecoder('utf-8');
-
-function base64Text(data: string): string {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return decoder.decode(bytes);
-}
-
 export const saveBeforeReplacingOperations = operations({
-  /** Saves every tab with a file whose text differs from that file; never fails. */
+  /** Saves every tab with a file that holds unsaved edits; never fails. */
   async _saveDirtyFileTabs(): Promise<DirtyTabsOutcome> {
     const outcome: DirtyTabsOutcome = { saved: [], failed: [] };
     for (const tab of [...this.tabs]) {
-      if (!this._isSavableFileTab(tab)) continue;
+      if (!tab.dirty || !this._isSavableFileTab(tab)) continue;
       let text: string;
       let mark: ReturnType<typeof currentMark>;
       try {
@@ -36,7 +26,6 @@ export const saveBeforeReplacingOperations = operations({
       } catch {
         continue;
       }
-      if (!(await this._fileDiffersFrom(tab.filePath!, text))) continue;
       try {
         await this.bridge.saveFile!(tab.filePath!, text);
         // The tab now matches its file: its unsaved mark goes, so closing it saves nothing again.
@@ -57,17 +46,6 @@ export const saveBeforeReplacingOperations = operations({
       return !tab.model.isDisposed();
     } catch {
       return false;
-    }
-  },
-
-  /** True unless the file is known to hold exactly `text`. */
-  async _fileDiffersFrom(filePath: string, text: string): Promise<boolean> {
-    try {
-      const answer = await this.bridge.fsReadFileB64?.(filePath);
-      if (!answer?.success || typeof answer.data !== 'string') return true;
-      return base64Text(answer.data) !== text;
-    } catch {
-      return true;
     }
   },
 });

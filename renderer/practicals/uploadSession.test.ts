@@ -273,6 +273,25 @@ describe('the checks before anything is written', () => {
   });
 });
 
+describe('a student who is not approved', () => {
+  it('opens Join Class only while the Upload Session dialog is still open', async () => {
+    const p = await uploadPage();
+    p.fixture.fakes.main.on('GET', '/isApprovedToSubmit', { status: 200, json: { approved: false, message: 'Ask your faculty first.' }, delayMs: 1000 });
+    await p.upload({
+      whileRunning: async () => {
+        await p.until(() => p.fixture.fakes.main.requests({ path: '/isApprovedToSubmit' }).length === 1);
+        // The student gives up waiting and goes on to fetch a question.
+        p.$('#uploadSessionModalRoot [data-close].question-btn').click();
+        p.fixture.app.showQuestionModal();
+        await p.fixture.advance(1000);
+      },
+    });
+    expect(p.toasts.at(-1)).toBe('Ask your faculty first.');
+    expect(p.$('#questionModalRoot .question-modal-title').textContent).toBe('Get Question');
+    expect(p.$('#joinSubmitBtn')).toBeNull();
+  });
+});
+
 describe('a generated report', () => {
   it('is merged with the picture, graded, and sent with the evaluation in the servers’ field order', async () => {
     const p = await uploadPage();

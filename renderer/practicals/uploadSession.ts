@@ -337,7 +337,8 @@ export const uploadSessionOperations = operations({
         const approval = await checking.until(this._checkStudentApprovedToSubmit({ college, faculty, subject, academicYear }));
         if (!approval.approved) {
           this.showToast(approval.message || UPLOAD_TEXTS.notApproved);
-          void this.joinClass({ faculty, subject, academicYear }).catch(() => {});
+          // Closed while the check was on its way: Join Class would replace whatever dialog came next.
+          if (dialog.isOpen()) void this.joinClass({ faculty, subject, academicYear }).catch(() => {});
           return;
         }
       }

@@ -213,11 +213,14 @@ describe('View Notes and the notes list', () => {
     ['the server’s error', null, { status: 404, json: { error: 'Note not found', message: 'm' } }, 'Note not found'],
     ['an answer without an address', null, { status: 200, json: {} }, 'Failed to get note URL'],
     ['no connection', null, { drop: true }, 'Failed to load PDF.'],
+    ['a main server that never answers', null, { hang: true }, 'The server did not answer within 1 s.'],
   ])('keeps the list for the side pane on %s', async (_case, note, reply, toast) => {
     const page = await submissionsPage();
+    page.app._serverRequestLimitMs = 1000;
     if (reply) page.fixture.fakes.main.on('POST', '/get-view-url', reply);
     page.app.showNotesListModal(OS, [note ?? NOTES[1]!]);
     page.click('#notesListModalRoot [data-note-action="side"]');
+    await page.fixture.advance(1100);
     await page.until(() => page.toasts().length === 1);
     expect([page.toasts(), page.opened, page.$('#notesListModalRoot').childElementCount]).toEqual([[toast], [], 1]);
   });

@@ -261,7 +261,9 @@ export const notesOperations = operations({
         `<div class="question-modal-actions"><button type="button" class="question-btn question-btn-ghost" data-close>${NOTES_TEXTS.close}</button></div>`,
       { cardClass: 'classroom-card-wide submissions-viewer notes-list-modal' },
     );
-    const signedUrl = async (storagePath: string) => postJson(this.window.fetch, this._mainApi('/get-view-url'), { storage_path: storagePath });
+    // A server that takes the request and never answers would leave View and Side Viewer with no word.
+    const signedUrl = async (storagePath: string) =>
+      withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), this._mainApi('/get-view-url'), { storage_path: storagePath }));
     dialog.card.addEventListener('click', async (event) => {
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-note-action]');
       const note = button ? list[Number(button.closest<HTMLElement>('.notes-card')!.dataset.noteIndex)] : undefined;
@@ -288,8 +290,8 @@ export const notesOperations = operations({
         }
         dialog.close();
         await this.showPdfInPane(address);
-      } catch {
-        this.showToast(NOTES_TEXTS.pdfFailed, 'error');
+      } catch (err) {
+        this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.pdfFailed, 'error');
       }
     });
   },

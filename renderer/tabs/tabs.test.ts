@@ -313,6 +313,15 @@ describe('unsaved edits', () => {
     expect(page.toasts).toContain('Failed to save file.');
   });
 
+  it('takes the question down when every tab is closed for a new workspace while it is asked, the edits saved', async () => {
+    page.editor().type(' edited');
+    const closed = page.app.closeTab(0);
+    expect(dialog()).not.toBeNull();
+    // A fetched question (or the next competition item) replaces the workspace meanwhile.
+    await page.app._closeAllEditorTabs();
+    expect([dialog(), await closed, page.app.tabs, page.files.files.get(at('a.py'))]).toEqual([null, false, [], 'print(1) edited']);
+  });
+
   it('closes an unedited tab at once, without a question', () => {
     void page.app.closeTab(1);
     expect(dialog()).toBeNull();

@@ -36,6 +36,8 @@ const dirtyWatches = new WeakMap<EditorTab, { dispose(): void }>();
 const viewStates = new WeakMap<EditorTab, unknown>();
 /** Closes of edited tabs under way (the question open, or its save being written). */
 const closing = new WeakMap<EditorTab, Promise<boolean>>();
+/** Takes down the Unsaved changes question a tab's close is waiting on. */
+const closeQuestions = new WeakMap<EditorTab, () => void>();
 
 /** What the main process's read answers, or what a caller hands in as a tab's content. */
 interface ReadAnswer {
@@ -200,7 +202,17 @@ export const tabOperations = operations({
   },
 
   async _closeEditedTab(tab: EditorTab): Promise<boolean> {
-    const choice = await this._askUnsavedChanges([tab.name]);
+    const before = this._closeKioskDialog;
+    const asked = this._askUnsavedChanges([tab.name]);
+    // The question is drawn at once: the dialog that came up now is this tab's.
+    const dismiss = this._closeKioskDialog;
+    if (dismiss && dismiss !== before) closeQuestions.set(tab, dismiss);
+    let choice: UnsavedChoice;
+    try {
+      choice = await asked;
+    } finally {
+      closeQuestions.delete(tab);
+    }
     if (choice === 'cancel') return false;
     if (choice === 'save' && !(await this._saveTab(tab))) return false;
     // Other tabs may have closed while the question was open: the tab is found again.
@@ -339,6 +351,9 @@ export const tabOperations = operations({
 
   async _closeAllEditorTabs(): Promise<void> {
     if (editorComponentLoading()) await loadEditorComponent();
+    // A close still asking about its tab would stand over the new workspace, about a tab gone: it
+    // is answered as Cancel, and the tab's edits are saved below like every other's.
+    for (const tab of this.tabs) closeQuestions.get(tab)?.();
     // A fetched question or a practice layout replaces the workspace: edits of files go to disk first.
     for (const tab of [...this.tabs]) {
       if (tab.dirty && tab.filePath !== null) await this._saveTab(tab).catch(() => false);
