@@ -134,6 +134,9 @@ export function getAuditApiFramework(id: unknown): AuditApiFramework | undefined
   return AUDIT_API_FRAMEWORKS.find((entry) => entry.id === id);
 }
 
+/** What the lab's sidecar file holds: the framework's own text, or for Flask the built-in requirements. */
+export const auditApiSidecarText = (entry: AuditApiFramework) => entry.sidecarContent || (entry.id === 'flask' ? AUDIT_API_REQUIREMENTS : '');
+
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const idOf = (problem: AuditProblemLike) => text(problem.id) || text(problem.problemId);
 /** "l2-" at the very start or right after an underscore or a hyphen, in any case. */

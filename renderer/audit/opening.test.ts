@@ -146,6 +146,9 @@ describe('opening a practice problem', () => {
     expect(page.files.files.get(`${FOLDER}/app.py`)).toBe(auditApiStarter('flask', LAB.title));
     expect(JSON.parse(page.files.files.get(`${FOLDER}/${AUDIT_MARKER}`)!)).toMatchObject({ port: 7870, framework: 'flask' });
     expect(page.files.files.has(`${FOLDER}/algorithm.txt`)).toBe(true);
+    // The support tab shows what its file holds: an empty tab over Flask's requirements emptied them at a save.
+    const support = page.app.tabs.find((tab) => tab.name === 'requirements.txt')!;
+    expect([support.model.getValue(), page.files.files.get(`${FOLDER}/requirements.txt`)]).toEqual(['flask\n', 'flask\n']);
     expect(page.app.auditWorkspaceState).toMatchObject({ runMode: 'api', apiFramework: 'flask', apiRuntimeActive: true, solPath: `${FOLDER}/app.py` });
     expect(page.assistant.enterAuditMode.mock.calls[0]![0]).toMatchObject({ framework: 'flask', language: 'python' });
     expect(page.toasts.at(-1)).toBe(AUDIT_OPEN_TEXTS.practiceApiReady('Flask', LAB.title));

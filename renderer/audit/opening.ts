@@ -12,6 +12,7 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import {
   auditApiGeneratePrompt,
+  auditApiSidecarText,
   auditApiStarter,
   auditSolFileName,
   auditSolStarter,
@@ -382,7 +383,8 @@ export const auditOpeningOperations = operations({
     if (!framework) this.openTab('algorithm.txt', earlier.algorithm, algorithmPath);
     this.openTab(tabLabel, starter, solPath);
     if (framework) {
-      this.openTab(framework.sidecar, framework.sidecarContent, this._joinAuditPath(folder, framework.sidecar));
+      // The tab holds what was written to the file: an empty tab over Flask's requirements would empty them at a save.
+      this.openTab(framework.sidecar, auditApiSidecarText(framework), this._joinAuditPath(folder, framework.sidecar));
       const main = this.tabs.findIndex((tab) => tab.filePath === solPath || tab.name === tabLabel);
       if (main >= 0) this.switchTab(main);
     }

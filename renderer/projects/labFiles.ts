@@ -5,7 +5,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import {
-  AUDIT_API_REQUIREMENTS,
+  auditApiSidecarText,
   auditEditorLanguage,
   auditSolFileName,
   getAuditApiFramework,
@@ -68,7 +68,7 @@ export const auditLabOperations = operations({
   async _ensureAuditApiSupportFiles(folder?: string | null, problem?: AuditProblemLike | null, framework?: string | null): Promise<void> {
     if (!folder) return;
     const entry = getAuditApiFramework(framework) ?? getAuditApiFramework(this.auditWorkspaceState?.apiFramework) ?? getAuditApiFramework('flask')!;
-    const sidecar = entry.sidecarContent || (entry.id === 'flask' ? AUDIT_API_REQUIREMENTS : '');
+    const sidecar = auditApiSidecarText(entry);
     const marker = `${JSON.stringify({ kind: 'audit-api', port: AUDIT_API_PORT, framework: entry.id, problemId: text(problem?.id), updatedAt: new Date(this.clock.now()).toISOString() }, null, 2)}\n`;
     const write = async (fileName: string, content: string) => {
       try {
