@@ -154,6 +154,16 @@ describe('opening a practice problem', () => {
     expect(page.toasts.at(-1)).toBe(AUDIT_OPEN_TEXTS.practiceApiReady('Flask', LAB.title));
   });
 
+  it('shows the lab file saved once generated code is written into its open tab', async () => {
+    const page = auditPage({ role: 'teacher' });
+    void openPractice(page, LAB.id);
+    await page.pick(FRAMEWORK_ROOT_ID, 'continue');
+    await until(() => page.tabNames().length === 3);
+    await page.app.applyAuditGeneratedCode('from flask import Flask\napp = Flask(__name__)');
+    const main = page.app.tabs.find((tab) => tab.name === 'app.py')!;
+    expect([main.model.getValue(), main.dirty, page.files.files.get(`${FOLDER}/app.py`)]).toEqual(['from flask import Flask\napp = Flask(__name__)', false, 'from flask import Flask\napp = Flask(__name__)']);
+  });
+
   it('writes a Spring Boot lab\'s main file into its source folders, which the file service makes, so the tab saves', async () => {
     const page = auditPage({ role: 'teacher' });
     // As the main process answers: one plain name per file, and no save into a folder not there.

@@ -16,6 +16,7 @@ import {
   type AuditProblemLike,
 } from '../audit/bank.js';
 import { editorComponent } from '../editor/component.js';
+import { markSaved } from '../tabs/dirty.js';
 import { fieldOf } from '../terminal/neighbours.js';
 
 export const AUDIT_MARKER = '.tarvo-audit-api.json';
@@ -123,6 +124,9 @@ export const auditLabOperations = operations({
       tab.filePath = solPath;
       try {
         tab.model.setValue(body);
+        // The text is the file's now: the tab is saved, and shows so.
+        markSaved(tab.model);
+        this._refreshDirtyMark(tab);
       } catch {
         /* a disposed model is replaced when the tab opens */
       }
