@@ -66,7 +66,9 @@ export const classFieldOperations = operations({
           return;
         }
         const ids = await lookup();
-        if (this._isStaleAutocomplete(input, generation)) return;
+        // A faculty, subject or year changed while the ids were on their way: they are another's.
+        const now = current();
+        if (this._isStaleAutocomplete(input, generation) || now.fac !== fac || now.subject !== subject || now.year !== year) return;
         const found = ids ? matching(ids, filter) : [];
         if (found.length === 0) {
           this.document.getElementById('class-list')?.remove();

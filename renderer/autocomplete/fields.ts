@@ -172,7 +172,8 @@ export const fieldOperations = operations({
           });
           if (!names) return;
         }
-        if (this._isStaleAutocomplete(input, generation)) return;
+        // A faculty or year changed while the names were on their way: they are another's.
+        if (this._isStaleAutocomplete(input, generation) || this._readFaculty(faculty) !== fac || this._yearOfSelect(academicYear) !== year) return;
         const found = matching(names, query);
         if (found.length === 0) this.document.getElementById('subject-list')?.remove();
         else this._fillAutocompleteList('subject-list', input, found);
@@ -194,7 +195,7 @@ export const fieldOperations = operations({
           return;
         }
         const subjects = await this.fetchQuizSubjects(institute, fac, year, { force });
-        if (this._isStaleAutocomplete(input, generation)) return;
+        if (this._isStaleAutocomplete(input, generation) || this._readFaculty(faculty) !== fac || this._yearOfQuizInput(academicYear) !== year) return;
         const found = matching(subjects, query);
         if (found.length === 0) {
           this.document.getElementById('subject-list')?.remove();

@@ -61,8 +61,11 @@ export const quizNameOperations = operations({
     const render = async (filter: string) => {
       try {
         const generation = this._beginAutocompleteRender(input);
+        const asked = current();
         const names = await lookup();
-        if (this._isStaleAutocomplete(input, generation)) return;
+        // A faculty, subject or year changed while the names were on their way: they are another's.
+        const now = current();
+        if (this._isStaleAutocomplete(input, generation) || now.fac !== asked.fac || now.subject !== asked.subject || now.year !== asked.year) return;
         if (!names) {
           this.document.getElementById('quiz-list')?.remove();
           return;
