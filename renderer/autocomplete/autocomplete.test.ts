@@ -363,3 +363,44 @@ describe('a late answer for a faculty changed meanwhile', () => {
     expect(options(fixture, listId)).toBeNull();
   });
 });
+
+describe('a server that took the lookup and never answered', () => {
+  // Past the screens' limit the lookup is given up: the field says so (the faculty field says
+  // nothing, as for any failure of its own), and the next keystroke asks again.
+  it.each<[string, string, string | null, (fixture: Awaited<ReturnType<typeof form>>) => () => void]>([
+    ['faculty', 'faculty-list', null, (fixture) => {
+      fixture.fakes.main.on('GET', '/get-faculties/QX1', [{ hang: true }, REPLIES.ok({ faculties: ['Ann'] })]);
+      fixture.app.setupFacultyAutocomplete(fixture.el('fac'), 'QX1', fixture.fakes.main.origin);
+      return () => type(fixture, fixture.el('fac'), 'a');
+    }],
+    ['subject', 'subject-list', AUTOCOMPLETE_TEXTS.subjectsUnreachable, (fixture) => {
+      fixture.fakes.main.on('GET', '/get-subjects/QX1/Ann', [{ hang: true }, REPLIES.ok({ subjects: ['Operating Systems'] })]);
+      fixture.fakes.quiz.on('GET', '/faculty/subjects', REPLIES.ok({ subjects: [] }));
+      fixture.app.setupSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann', fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+      return () => type(fixture, fixture.el('sub'), 'o');
+    }],
+    ['class', 'class-list', AUTOCOMPLETE_TEXTS.classesUnreachable, (fixture) => {
+      fixture.fakes.main.on('GET', '/get-classes/QX1/Ann/OS', [{ hang: true }, REPLIES.ok({ classes: ['CS101'] })]);
+      fixture.el('sub').value = 'OS';
+      fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+      return () => type(fixture, fixture.el('cls'), 'c');
+    }],
+    ['quiz-name', 'quiz-list', AUTOCOMPLETE_TEXTS.quizNamesUnreachable, (fixture) => {
+      fixture.fakes.quiz.on('GET', '/get-quizzes', [{ hang: true }, REPLIES.ok({ quizzes: [{ quizName: 'Week 1' }] })]);
+      fixture.el('sub').value = 'OS';
+      fixture.app.setupQuizNameAutocomplete(fixture.el('quiz'), 'QX1', 'Ann', fixture.el('sub'), 'year');
+      return () => type(fixture, fixture.el('quiz'), 'w');
+    }],
+  ])('the %s field gives it up and asks again', async (_field, listId, failure, wire) => {
+    const fixture = await form();
+    fixture.app._serverRequestLimitMs = 1000;
+    const ask = wire(fixture);
+    ask();
+    await fixture.advance(1000);
+    for (let i = 0; i < 3; i++) await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual(failure ? [failure] : []);
+    ask();
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect(options(fixture, listId)).not.toBeNull();
+  });
+});

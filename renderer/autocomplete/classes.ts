@@ -5,7 +5,8 @@ import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching, SCROLLABLE_AFTER, type GuardedInput } from './lists.js';
-import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, sharedLookup, trimBase, type FacultySource } from './lookups.js';
+import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, sharedLookup, signedFetch, trimBase, type FacultySource } from './lookups.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 
 export const CLASS_SUGGEST_DELAY_MS = 280;
 export const CLASS_SUGGEST_MIN_CHARS = 2;
@@ -46,7 +47,8 @@ export const classFieldOperations = operations({
       const path = [institute, fac, subject].map((part) => encodeURIComponent(part)).join('/');
       const address = `${trimBase(baseUrl)}/get-classes/${path}?academicYear=${encodeURIComponent(year)}&type=${encodeURIComponent(type)}`;
       return await sharedLookup(this, keyOf('classes', address), async () => {
-        const answer = await getJson(this.window.fetch, address);
+        // A server that never answers is given up at the screens' limit: the next render asks again.
+        const answer = await withinScreenLimit(this, (signal) => getJson(signedFetch(this.window.fetch, signal), address));
         if (!answer.ok) {
           this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.classesFailed);
           return null;
