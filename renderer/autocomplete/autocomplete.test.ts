@@ -403,4 +403,17 @@ describe('a server that took the lookup and never answered', () => {
     for (let i = 0; i < 5; i++) await fixture.advance(0);
     expect(options(fixture, listId)).not.toBeNull();
   });
+
+  it('says nothing when the dialog of the field was closed before the limit', async () => {
+    const fixture = await form();
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.main.on('GET', '/get-classes/QX1/Ann/OS', { hang: true });
+    fixture.el('sub').value = 'OS';
+    fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+    type(fixture, fixture.el('cls'), 'c');
+    fixture.document.getElementById('dialog')!.remove();
+    await fixture.advance(1000);
+    for (let i = 0; i < 3; i++) await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual([]);
+  });
 });

@@ -78,7 +78,8 @@ export const classFieldOperations = operations({
         }
         this._fillAutocompleteList('class-list', input, found, found.length > SCROLLABLE_AFTER);
       } catch {
-        this.showToast(AUTOCOMPLETE_TEXTS.classesUnreachable);
+        // A dialog closed meanwhile asks nothing any more: its failure is not told over the next screen.
+        if (input.isConnected) this.showToast(AUTOCOMPLETE_TEXTS.classesUnreachable);
       }
     };
 

@@ -181,7 +181,8 @@ export const fieldOperations = operations({
         if (found.length === 0) this.document.getElementById('subject-list')?.remove();
         else this._fillAutocompleteList('subject-list', input, found);
       } catch {
-        this.showToast(AUTOCOMPLETE_TEXTS.subjectsUnreachable);
+        // A dialog closed meanwhile asks nothing any more: its failure is not told over the next screen.
+        if (input.isConnected) this.showToast(AUTOCOMPLETE_TEXTS.subjectsUnreachable);
       }
     };
   },

@@ -83,7 +83,8 @@ export const quizNameOperations = operations({
         }
         this._fillAutocompleteList('quiz-list', input, found);
       } catch {
-        if (showErrors) this.showToast(AUTOCOMPLETE_TEXTS.quizNamesUnreachable);
+        // A dialog closed meanwhile asks nothing any more: its failure is not told over the next screen.
+        if (showErrors && input.isConnected) this.showToast(AUTOCOMPLETE_TEXTS.quizNamesUnreachable);
       }
     };
     const refresh = (filter: string) => {
