@@ -322,3 +322,98 @@ describe('lists on the page', () => {
     expect([fixture.el('fac').value, changes, options(fixture, 'faculty-list')]).toEqual(['Ann Lee', ['Ann Lee'], null]);
   });
 });
+
+describe('a late answer for a faculty changed meanwhile', () => {
+  // The user typed into the field, then went back to correct the faculty before the (slow) answer
+  // came: the names of the faculty typed before must not be offered under the one typed since.
+  it.each<[string, string, (fixture: Awaited<ReturnType<typeof form>>) => void]>([
+    ['subject', 'subject-list', (fixture) => {
+      fixture.fakes.main.on('GET', '/get-subjects/QX1/Ann', { status: 200, json: { subjects: ['Operating Systems'] }, delayMs: 100 });
+      fixture.fakes.quiz.on('GET', '/faculty/subjects', REPLIES.ok({ subjects: [] }));
+      fixture.app.setupSubjectAutocomplete(fixture.el('sub'), 'QX1', fixture.el('fac'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+      type(fixture, fixture.el('sub'), 'o');
+    }],
+    ['class', 'class-list', (fixture) => {
+      fixture.fakes.main.on('GET', '/get-classes/QX1/Ann/*', { status: 200, json: { classes: ['CS101'] }, delayMs: 100 });
+      fixture.el('sub').value = 'OS';
+      fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', fixture.el('fac'), fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+      fixture.el('cls').dispatchEvent(new fixture.window.Event('focus'));
+    }],
+    ['quiz-subject', 'subject-list', (fixture) => {
+      fixture.fakes.quiz.on('GET', '/faculty/subjects', (request) => ({ status: 200, json: { subjects: request.query.includes('Ann') ? ['Maths'] : [] }, delayMs: 100 }));
+      fixture.fakes.main.on('GET', '/get-subjects/*', REPLIES.ok({ subjects: [] }));
+      fixture.app.setupQuizSubjectAutocomplete(fixture.el('sub'), 'QX1', fixture.el('fac'), undefined, 'year');
+      fixture.el('sub').focus();
+    }],
+    ['quiz-name', 'quiz-list', (fixture) => {
+      fixture.fakes.quiz.on('GET', '/get-quizzes', { status: 200, json: { quizzes: [{ quizName: 'Week 1' }] }, delayMs: 100 });
+      fixture.el('sub').value = 'OS';
+      fixture.app.setupQuizNameAutocomplete(fixture.el('quiz'), 'QX1', fixture.el('fac'), fixture.el('sub'), 'year');
+      fixture.el('quiz').focus();
+    }],
+  ])('the %s field offers nothing from it', async (_field, listId, ask) => {
+    const fixture = await form();
+    fixture.el('fac').value = 'Ann';
+    ask(fixture);
+    await fixture.advance(10);
+    type(fixture, fixture.el('fac'), 'Bob');
+    fixture.el('fac').dispatchEvent(new fixture.window.Event('change', { bubbles: true }));
+    // The subject's names come in two answers, one after the other.
+    for (let i = 0; i < 5; i++) await fixture.advance(100);
+    expect(options(fixture, listId)).toBeNull();
+  });
+});
+
+describe('a server that took the lookup and never answered', () => {
+  // Past the screens' limit the lookup is given up: the field says so (the faculty field says
+  // nothing, as for any failure of its own), and the next keystroke asks again.
+  it.each<[string, string, string | null, (fixture: Awaited<ReturnType<typeof form>>) => () => void]>([
+    ['faculty', 'faculty-list', null, (fixture) => {
+      fixture.fakes.main.on('GET', '/get-faculties/QX1', [{ hang: true }, REPLIES.ok({ faculties: ['Ann'] })]);
+      fixture.app.setupFacultyAutocomplete(fixture.el('fac'), 'QX1', fixture.fakes.main.origin);
+      return () => type(fixture, fixture.el('fac'), 'a');
+    }],
+    ['subject', 'subject-list', AUTOCOMPLETE_TEXTS.subjectsUnreachable, (fixture) => {
+      fixture.fakes.main.on('GET', '/get-subjects/QX1/Ann', [{ hang: true }, REPLIES.ok({ subjects: ['Operating Systems'] })]);
+      fixture.fakes.quiz.on('GET', '/faculty/subjects', REPLIES.ok({ subjects: [] }));
+      fixture.app.setupSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann', fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+      return () => type(fixture, fixture.el('sub'), 'o');
+    }],
+    ['class', 'class-list', AUTOCOMPLETE_TEXTS.classesUnreachable, (fixture) => {
+      fixture.fakes.main.on('GET', '/get-classes/QX1/Ann/OS', [{ hang: true }, REPLIES.ok({ classes: ['CS101'] })]);
+      fixture.el('sub').value = 'OS';
+      fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+      return () => type(fixture, fixture.el('cls'), 'c');
+    }],
+    ['quiz-name', 'quiz-list', AUTOCOMPLETE_TEXTS.quizNamesUnreachable, (fixture) => {
+      fixture.fakes.quiz.on('GET', '/get-quizzes', [{ hang: true }, REPLIES.ok({ quizzes: [{ quizName: 'Week 1' }] })]);
+      fixture.el('sub').value = 'OS';
+      fixture.app.setupQuizNameAutocomplete(fixture.el('quiz'), 'QX1', 'Ann', fixture.el('sub'), 'year');
+      return () => type(fixture, fixture.el('quiz'), 'w');
+    }],
+  ])('the %s field gives it up and asks again', async (_field, listId, failure, wire) => {
+    const fixture = await form();
+    fixture.app._serverRequestLimitMs = 1000;
+    const ask = wire(fixture);
+    ask();
+    await fixture.advance(1000);
+    for (let i = 0; i < 3; i++) await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual(failure ? [failure] : []);
+    ask();
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect(options(fixture, listId)).not.toBeNull();
+  });
+
+  it('says nothing when the dialog of the field was closed before the limit', async () => {
+    const fixture = await form();
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.main.on('GET', '/get-classes/QX1/Ann/OS', { hang: true });
+    fixture.el('sub').value = 'OS';
+    fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+    type(fixture, fixture.el('cls'), 'c');
+    fixture.document.getElementById('dialog')!.remove();
+    await fixture.advance(1000);
+    for (let i = 0; i < 3; i++) await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual([]);
+  });
+});

@@ -5,7 +5,8 @@ import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching, SCROLLABLE_AFTER, type GuardedInput } from './lists.js';
-import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, sharedLookup, trimBase, type FacultySource } from './lookups.js';
+import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, sharedLookup, signedFetch, trimBase, type FacultySource } from './lookups.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 
 export const CLASS_SUGGEST_DELAY_MS = 280;
 export const CLASS_SUGGEST_MIN_CHARS = 2;
@@ -46,7 +47,8 @@ export const classFieldOperations = operations({
       const path = [institute, fac, subject].map((part) => encodeURIComponent(part)).join('/');
       const address = `${trimBase(baseUrl)}/get-classes/${path}?academicYear=${encodeURIComponent(year)}&type=${encodeURIComponent(type)}`;
       return await sharedLookup(this, keyOf('classes', address), async () => {
-        const answer = await getJson(this.window.fetch, address);
+        // A server that never answers is given up at the screens' limit: the next render asks again.
+        const answer = await withinScreenLimit(this, (signal) => getJson(signedFetch(this.window.fetch, signal), address));
         if (!answer.ok) {
           this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.classesFailed);
           return null;
@@ -66,7 +68,9 @@ export const classFieldOperations = operations({
           return;
         }
         const ids = await lookup();
-        if (this._isStaleAutocomplete(input, generation)) return;
+        // A faculty, subject or year changed while the ids were on their way: they are another's.
+        const now = current();
+        if (this._isStaleAutocomplete(input, generation) || now.fac !== fac || now.subject !== subject || now.year !== year) return;
         const found = ids ? matching(ids, filter) : [];
         if (found.length === 0) {
           this.document.getElementById('class-list')?.remove();
@@ -74,7 +78,8 @@ export const classFieldOperations = operations({
         }
         this._fillAutocompleteList('class-list', input, found, found.length > SCROLLABLE_AFTER);
       } catch {
-        this.showToast(AUTOCOMPLETE_TEXTS.classesUnreachable);
+        // A dialog closed meanwhile asks nothing any more: its failure is not told over the next screen.
+        if (input.isConnected) this.showToast(AUTOCOMPLETE_TEXTS.classesUnreachable);
       }
     };
 

@@ -4,7 +4,7 @@
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching, type GuardedInput } from './lists.js';
-import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, mergeNames, sharedLookup, sortNames, trimBase, type Cache, type FacultySource, type YearSource } from './lookups.js';
+import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, mergeNames, sharedLookup, signedFetch, sortNames, trimBase, type Cache, type FacultySource, type YearSource } from './lookups.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
 
 /** The quiz inputs' year select, looked up by its id so that the one on the page now is read. */
@@ -69,7 +69,7 @@ export const fieldOperations = operations({
   async _lookUpQuizSubjects(inst: string, fac: string, year: string, key: string): Promise<string[]> {
     const cache = this._autocompleteCache('quizSubjectCache');
     // Each server is given up at the screens' limit, so a silent one still leaves the other's names.
-    const signed = (signal: AbortSignal): typeof fetch => (input, init) => this.window.fetch(input, { ...init, signal });
+    const signed = (signal: AbortSignal) => signedFetch(this.window.fetch, signal);
     let quizNames: unknown[] = [];
     let quizAnswered = false;
     const quizBase = trimBase(this.quiz_server);
@@ -117,9 +117,12 @@ export const fieldOperations = operations({
         let names = cache.get(keyOf(institute));
         if (!names) {
           const address = `${trimBase(baseUrl)}/get-faculties/${encodeURIComponent(String(institute ?? ''))}`;
+          // A server that never answers is given up at the screens' limit: the next keystroke asks again.
           names = await sharedLookup(this, keyOf('faculties', address), async () => {
-            const response = await this.window.fetch(address);
-            const body = (await response.json()) as { faculties?: unknown } | null;
+            const { response, body } = await withinScreenLimit(this, async (signal) => {
+              const response = await this.window.fetch(address, { signal });
+              return { response, body: (await response.json()) as { faculties?: unknown } | null };
+            });
             if (!response.ok) return [];
             const found = listOf(body?.faculties).map(String);
             cache.set(keyOf(institute), found);
@@ -159,7 +162,7 @@ export const fieldOperations = operations({
         if (!names) {
           const address = `${trimBase(baseUrl)}/get-subjects/${encodeURIComponent(institute)}/${encodeURIComponent(fac)}?academicYear=${encodeURIComponent(year)}`;
           names = await sharedLookup(this, keyOf('subjects', address), async () => {
-            const answer = await getJson(this.window.fetch, address);
+            const answer = await withinScreenLimit(this, (signal) => getJson(signedFetch(this.window.fetch, signal), address));
             if (!answer.ok) {
               this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.subjectsFailed);
               return null;
@@ -172,12 +175,14 @@ export const fieldOperations = operations({
           });
           if (!names) return;
         }
-        if (this._isStaleAutocomplete(input, generation)) return;
+        // A faculty or year changed while the names were on their way: they are another's.
+        if (this._isStaleAutocomplete(input, generation) || this._readFaculty(faculty) !== fac || this._yearOfSelect(academicYear) !== year) return;
         const found = matching(names, query);
         if (found.length === 0) this.document.getElementById('subject-list')?.remove();
         else this._fillAutocompleteList('subject-list', input, found);
       } catch {
-        this.showToast(AUTOCOMPLETE_TEXTS.subjectsUnreachable);
+        // A dialog closed meanwhile asks nothing any more: its failure is not told over the next screen.
+        if (input.isConnected) this.showToast(AUTOCOMPLETE_TEXTS.subjectsUnreachable);
       }
     };
   },
@@ -194,7 +199,7 @@ export const fieldOperations = operations({
           return;
         }
         const subjects = await this.fetchQuizSubjects(institute, fac, year, { force });
-        if (this._isStaleAutocomplete(input, generation)) return;
+        if (this._isStaleAutocomplete(input, generation) || this._readFaculty(faculty) !== fac || this._yearOfQuizInput(academicYear) !== year) return;
         const found = matching(subjects, query);
         if (found.length === 0) {
           this.document.getElementById('subject-list')?.remove();

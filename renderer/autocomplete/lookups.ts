@@ -58,6 +58,9 @@ export async function getJson(fetcher: typeof fetch, address: string): Promise<A
   return { ok: response.ok, status: response.status, body: (await readJsonObject(response)) ?? {} };
 }
 
+/** A fetch whose requests all carry `signal`: a lookup given up at its limit aborts them. */
+export const signedFetch = (fetcher: typeof fetch, signal: AbortSignal): typeof fetch => (input, init) => fetcher(input, { ...init, signal });
+
 const pendingLookups = new WeakMap<object, Map<string, Promise<unknown>>>();
 
 /**

@@ -4,7 +4,8 @@
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching, type GuardedInput } from './lists.js';
-import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, sharedLookup, trimBase, type FacultySource, type YearSource } from './lookups.js';
+import { AUTOCOMPLETE_TEXTS, getJson, keyOf, listOf, sharedLookup, signedFetch, trimBase, type FacultySource, type YearSource } from './lookups.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 
 export interface QuizNameAutocompleteOptions {
   joinableOnly?: unknown;
@@ -37,8 +38,10 @@ export const quizNameOperations = operations({
       const query = new URLSearchParams({ college: institute, faculty: fac, subject, academicYear: year });
       const plain = query.toString();
       if (liveOnly) query.set('joinableOnly', '1');
-      return await sharedLookup(this, keyOf('quiz-names', base, query.toString()), async () => {
-        const answer = await getJson(this.window.fetch, `${base}/get-quizzes?${query}`);
+      // A server that never answers is given up at the screens' limit: the next render asks again.
+      return await sharedLookup(this, keyOf('quiz-names', base, query.toString()), () => withinScreenLimit(this, async (signal) => {
+        const fetcher = signedFetch(this.window.fetch, signal);
+        const answer = await getJson(fetcher, `${base}/get-quizzes?${query}`);
         if (!answer.ok) {
           if (showErrors) this.showToast(firstText(answer.body.error, answer.body.message) ?? `Could not load quiz names (${answer.status})`);
           return null;
@@ -46,7 +49,7 @@ export const quizNameOperations = operations({
         let quizzes = listOf(answer.body.quizzes) as Array<Record<string, unknown>>;
         if (liveOnly && quizzes.length === 0) {
           try {
-            const all = await getJson(this.window.fetch, `${base}/get-quizzes?${plain}`);
+            const all = await getJson(fetcher, `${base}/get-quizzes?${plain}`);
             quizzes = all.ok ? (listOf(all.body.quizzes) as Array<Record<string, unknown>>).filter((quiz) => quiz?.joinable === true) : [];
           } catch {
             quizzes = [];
@@ -55,14 +58,17 @@ export const quizNameOperations = operations({
         const names = quizzes.map((quiz) => String(firstText(quiz?.quizName, quiz?.quizId) ?? '')).filter(Boolean);
         cache.set(key, names);
         return names;
-      });
+      }));
     };
 
     const render = async (filter: string) => {
       try {
         const generation = this._beginAutocompleteRender(input);
+        const asked = current();
         const names = await lookup();
-        if (this._isStaleAutocomplete(input, generation)) return;
+        // A faculty, subject or year changed while the names were on their way: they are another's.
+        const now = current();
+        if (this._isStaleAutocomplete(input, generation) || now.fac !== asked.fac || now.subject !== asked.subject || now.year !== asked.year) return;
         if (!names) {
           this.document.getElementById('quiz-list')?.remove();
           return;
@@ -77,7 +83,8 @@ export const quizNameOperations = operations({
         }
         this._fillAutocompleteList('quiz-list', input, found);
       } catch {
-        if (showErrors) this.showToast(AUTOCOMPLETE_TEXTS.quizNamesUnreachable);
+        // A dialog closed meanwhile asks nothing any more: its failure is not told over the next screen.
+        if (showErrors && input.isConnected) this.showToast(AUTOCOMPLETE_TEXTS.quizNamesUnreachable);
       }
     };
     const refresh = (filter: string) => {

@@ -155,6 +155,9 @@ export const dashboardNavigationOperations = operations({
     button.dataset.wired = '1';
     button.addEventListener('click', (event) => {
       event.stopPropagation();
+      // The bar's buttons leave an open dropdown open, but this one leaves the editor: a dropdown
+      // left up would stand over the practice home, its items acting on the editor behind it.
+      this._closeMenu();
       void Promise.resolve(this.showDSAHomePage()).catch(() => {});
     });
   },

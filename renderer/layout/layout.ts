@@ -199,6 +199,7 @@ export const layoutOperations = operations({
     overlay?.classList.remove('active');
     overlay?.classList.add('hidden');
     this._updateRefreshButtonVisibility();
+    this._offlineNoticeForScreen();
     this.clock.setTimeout(() => void this._promptCleanWorkspaceIfNeeded('editor'), 400);
 
     if (!this.editorInstance && !this._editorSetUpPending) {

@@ -144,8 +144,11 @@ export const offlineNoticeOperations = operations({
     if (online) {
       this._removeAuthOfflineWarning();
       this._hideOfflineBanner();
-    } else {
+    } else if (this._isSignInScreenShown()) {
       this._showAuthOfflineWarning();
+    } else {
+      // A sign-in screen's check that answers once the user is in the editor: the banner tells it there.
+      this._showOfflineBanner();
     }
     void this._updateWifiIcon();
     return online;
@@ -208,6 +211,17 @@ export const offlineNoticeOperations = operations({
     this.showToast('Still offline — please check your Wi-Fi or network connection.', 'error');
     retry.textContent = '↺';
     retry.disabled = false;
+  },
+
+  /**
+   * The sign-in screens' toast stands over the top bar's tools and has no timer: once the editor is
+   * up (the sign-in overlay gone), the banner below the bar takes its place.
+   */
+  _offlineNoticeForScreen(): void {
+    const toast = this.document.getElementById(OFFLINE_TOAST_ID) as ToastElement | null;
+    if (!toast || toast._removed || this._isSignInScreenShown()) return;
+    this._removeAuthOfflineWarning();
+    this._showOfflineBanner();
   },
 
   _removeAuthOfflineWarning(): void {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ConnectivityProbeResult, WifiConnectRequest, WifiNetwork } from '../../common/network.js';
 import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
 import { pressTab } from '../testing/keyboard.js';
+import { startedPage } from '../entry/pageFixture.js';
 import { OFFLINE_BANNER_ID, OFFLINE_BANNER_TEXT, OFFLINE_TOAST_ID } from './offlineNotices.js';
 import { signalBars, WIFI_MODAL_ID } from './wifi.js';
 
@@ -209,6 +210,29 @@ describe('the offline notices', () => {
     expect($(fixture, `#${OFFLINE_TOAST_ID}`)).toBeNull();
     expect($$(fixture, '.tarvo-toast-msg').map((msg) => msg.textContent)).toContain('Internet connection restored!');
     expect(loadapi).toHaveBeenCalled();
+  });
+
+  it('hands the sign-in screens\' toast over to the banner once an offline guest is in the editor, over which the toast would lie', async () => {
+    const fixture = await startedPage({ bridge: { checkConnectivity: async () => ({ online: false }), getAuth: async () => null } as never });
+    vi.spyOn(fixture.app, 'loadapi').mockResolvedValue(undefined);
+    fixture.app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: fixture.app.clock.now(), context: 'editor', kind: 'denied', stream: null });
+    await fixture.advance(1000);
+    await settle();
+    expect($$(fixture, `#${OFFLINE_TOAST_ID}`)).toHaveLength(1);
+    click($(fixture, '#tarvoRolePanel [data-role="guest"]'));
+    (fixture.document.getElementById('guestNameInput') as HTMLInputElement).value = 'Sam';
+    fixture.document.getElementById('guestForm')!.dispatchEvent(new fixture.window.Event('submit', { bubbles: true, cancelable: true }));
+    await settle();
+    // On the home, itself drawn in the sign-in overlay, the toast stays the notice.
+    expect($$(fixture, `#${OFFLINE_TOAST_ID}`)).toHaveLength(1);
+    fixture.app.showEditor({ skipDefaultWorkspace: true });
+    await fixture.advance(300);
+    expect($(fixture, `#${OFFLINE_TOAST_ID}`)).toBeNull();
+    expect($(fixture, `#${OFFLINE_BANNER_ID} .tob-text`)?.textContent).toBe(OFFLINE_BANNER_TEXT);
+    // The check the guest form started, answering late, puts no toast over the editor either.
+    await fixture.app._checkAndShowAuthOfflineWarning();
+    await fixture.advance(300);
+    expect([$$(fixture, `#${OFFLINE_TOAST_ID}`).length, $$(fixture, `#${OFFLINE_BANNER_ID}`).length]).toEqual([0, 1]);
   });
 
   it('keeps a dismissed banner away until the network comes back, and reloads the configuration on closing it', async () => {

@@ -178,3 +178,17 @@ describe('the staff predicate', () => {
     expect(fixture.app._isTeacher()).toBe(staff);
   });
 });
+
+describe('leaving the practice editor with a menu open', () => {
+  it('takes the dropdown down when the bar\'s Dashboard goes back to the practice home, where its items would act on the editor left behind', async () => {
+    const fixture = await page('student');
+    withEveryOperation(fixture);
+    const home = vi.fn();
+    Object.defineProperty(fixture.app, 'showDSAHomePage', { value: home, configurable: true, writable: true });
+    fixture.app._setDsaEditorDashboardVisible(true);
+    title(fixture, 'Menu').click();
+    fixture.document.getElementById('tarvo-dsa-dashboard-btn')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true }));
+    expect(home).toHaveBeenCalledTimes(1);
+    expect([host(fixture).classList.contains('hidden'), host(fixture).querySelector('#save-file'), openTitles(fixture)]).toEqual([true, null, []]);
+  });
+});
