@@ -422,7 +422,9 @@ export const facultyCompetitionManageOperations = operations({
       if (host.dataset.load === String(load)) host.textContent = messageOf(err);
       return;
     }
-    if (host.dataset.load !== String(load)) return;
+    // The page was left or drawn again meanwhile: the rows belong to a table no longer shown, and
+    // stored under the round key they would stand in for the rows of the page now on screen.
+    if (host.dataset.load !== String(load) || !host.isConnected) return;
     (this._facultyCompSubmissions ??= {})[roundKey] = rows;
     if (rows.length === 0) {
       host.textContent = T.noSubmissions;

@@ -453,6 +453,24 @@ describe('the competition manage page in the window', () => {
     }
   });
 
+  it('opens the report of the row clicked when an earlier competition’s submissions answer late', async () => {
+    const SOLO_ROWS = [{ registrationId: 'S-1', studentId: 's-solo', kind: 'code_audit', problemTitle: 'Solo trace', pct: 55 }];
+    fakes.main.on('GET', '/competitions/c-solo/rounds/round-1/submissions', REPLIES.ok({ success: true, submissions: SOLO_ROWS }));
+    await openManage();
+    await record('_viewCompetitionSessionReport');
+    const late = holdBack('GET', '/competitions/c-9/rounds/round-1/submissions', () => ({ status: 200, json: { success: true, submissions: SUBMISSIONS } }));
+    await page().click(part('round-1', 'submissions'));
+    await fakes.main.waitForRequests(1, { method: 'GET', path: '/competitions/c-9/rounds/round-1/submissions' });
+    await page().click('#facultyCompList .fc-event[data-fc-competition="c-solo"]');
+    await page().waitForFunction(() => document.querySelector('#facultyCompMainTitle')?.textContent === 'Solo Sprint');
+    await page().click(part('round-1', 'submissions'));
+    await page().waitForSelector(`${part('round-1', 'submissions-host')} table`);
+    await late.release();
+    await page().click(`${part('round-1', 'submissions-host')} tbody tr:nth-child(1) button:text("View")`);
+    await page().waitForFunction(() => ((window.app as unknown as { __calls: Record<string, unknown[]> }).__calls._viewCompetitionSessionReport?.length ?? 0) === 1);
+    expect((await calls('_viewCompetitionSessionReport'))[0]).toEqual([SOLO_ROWS[0], { competitionName: 'Solo Sprint', roundKey: 'round-1', roundTitle: 'Round 1', kind: 'code_audit' }]);
+  });
+
   it('does not draw the overview over a competition opened while the list reloads after a create', async () => {
     scriptCompetitionCreate(fakes, desk);
     await openConsole('c-9');
