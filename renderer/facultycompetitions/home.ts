@@ -84,8 +84,9 @@ export const facultyCompetitionsHomeOperations = operations({
    * Loads the list again and draws the overview, unless a manage page was asked for while the list
    * loaded: the teacher may already be working in it.
    */
-  async _reloadFacultyCompetitionsOverview(): Promise<void> {
-    const asked = this._facultyCompManageAsked ?? 0;
+  /** `since`: the count of manage pages asked for when the work that reloads began, if it began earlier. */
+  async _reloadFacultyCompetitionsOverview(since?: number): Promise<void> {
+    const asked = since ?? this._facultyCompManageAsked ?? 0;
     await this._loadFacultyCompetitions();
     if ((this._facultyCompManageAsked ?? 0) === asked) this._renderFacultyCompetitionsOverview();
   },

@@ -471,6 +471,27 @@ describe('the competition manage page in the window', () => {
     expect((await calls('_viewCompetitionSessionReport'))[0]).toEqual([SOLO_ROWS[0], { competitionName: 'Solo Sprint', roundKey: 'round-1', roundTitle: 'Round 1', kind: 'code_audit' }]);
   });
 
+  it('keeps the competition opened while a deletion of another was on its way, and what was typed in it', async () => {
+    await openManage();
+    const removal = holdBack('DELETE', '/competitions/c-9', () => {
+      desk.competitions.QX1 = desk.competitions.QX1!.filter((competition) => competition.id !== 'c-9');
+      return { status: 200, json: { success: true } };
+    });
+    await page().click('#facultyCompMain [data-fc-manage="delete"]');
+    await page().click('.tarvo-confirm-layer button[data-answer="yes"]');
+    await fakes.main.waitForRequests(1, { method: 'DELETE', path: '/competitions/c-9' });
+    await page().click('#facultyCompList .fc-event[data-fc-competition="c-solo"]');
+    await page().waitForFunction(() => document.querySelector('#facultyCompMainTitle')?.textContent === 'Solo Sprint');
+    await page().fill('#facultyCompMain [data-fc-manage="registration-ids"]', 'R-79');
+    await removal.release();
+    await page().waitForFunction(() => document.querySelectorAll('#facultyCompList .fc-event').length === 1);
+    expect([
+      await page().textContent('#facultyCompMainTitle'),
+      await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]'),
+      await page().locator('#facultyCompMain .fc-card').count(),
+    ]).toEqual(['Solo Sprint', 'R-79', 0]);
+  });
+
   it('does not draw the overview over a competition opened while the list reloads after a create', async () => {
     scriptCompetitionCreate(fakes, desk);
     await openConsole('c-9');
