@@ -492,6 +492,31 @@ describe('the competition manage page in the window', () => {
     ]).toEqual(['Solo Sprint', 'R-79', 0]);
   });
 
+  it('draws a round saved while another round’s save drew the page again with what it now holds', async () => {
+    await openManage();
+    const first = holdBack('POST', '/competitions/c-9/rounds/round-1/question', () => ({ status: 200, json: { success: true } }));
+    await page().click(part('round-1', 'save'));
+    await page().waitForSelector('#competitionRoundItemsPickRoot.is-active');
+    await page().click('#competitionRoundItemsPickRoot button[data-pick-confirm]');
+    await fakes.main.waitForRequests(1, { method: 'POST', path: '/competitions/c-9/rounds/round-1/question' });
+    await page().click(part('round-2', 'save'));
+    await page().waitForSelector('#competitionRoundItemsPickRoot.is-active');
+    await page().$eval(round('round-2'), (section) => ((section as HTMLElement).dataset.stale = '1'));
+    await first.release();
+    await page().waitForSelector(`${round('round-2')}:not([data-stale])`);
+    await page().fill('#facultyCompMain [data-fc-manage="registration-ids"]', 'R-80');
+    await page().$eval(round('round-2'), (section) => ((section as HTMLElement).dataset.stale = '1'));
+    await page().click('#competitionRoundItemsPickRoot button[data-pick-confirm]');
+    await fakes.main.waitForRequests(1, { method: 'POST', path: '/competitions/c-9/rounds/round-2/question' });
+    // Drawn again from the server, the round shows what it was saved with; the typed IDs stay.
+    await page().waitForSelector(`${round('round-2')}:not([data-stale])`);
+    const saved = (manage.roundSaves.at(-1)!.body.problems as unknown[]).length;
+    expect([
+      await page().textContent(`${round('round-2')} .fc-round-line`),
+      await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]'),
+    ]).toEqual([expect.stringContaining(`${saved} ${saved === 1 ? 'question' : 'questions'} assigned`), 'R-80']);
+  });
+
   it('does not draw the overview over a competition opened while the list reloads after a create', async () => {
     scriptCompetitionCreate(fakes, desk);
     await openConsole('c-9');
