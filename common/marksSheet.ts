@@ -15,10 +15,20 @@ const cellOf = (value: unknown): MarksCell => {
   return '';
 };
 
-/** The header row and the records' rows, as the sheet holds them. */
-export function marksSheetRows(records: readonly MarksRecord[]): MarksCell[][] {
+/**
+ * The header row and the records' rows, as the sheet holds them. `order` names the columns that
+ * come first, in their order: a record's own field order puts names that read as whole numbers
+ * ("2", "2026") before all others, whatever order they were set in.
+ */
+export function marksSheetRows(records: readonly MarksRecord[], order: readonly string[] = []): MarksCell[][] {
   const columns: string[] = [];
   const seen = new Set<string>();
+  for (const field of order) {
+    if (!seen.has(field)) {
+      seen.add(field);
+      columns.push(field);
+    }
+  }
   for (const record of records) {
     for (const field of Object.keys(record)) {
       if (!seen.has(field)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { marksFileBase, marksSheetName, studentMarksFileName, studentMarksRecords, teamMarksFileName, teamMarksRecords } from './exports.js';
+import { marksFileBase, marksSheetName, studentMarksFileName, studentMarksRecords, studentMarksSheetRows, teamMarksFileName, teamMarksRecords } from './exports.js';
 import type { RoundItemScore, RoundStudentScore } from './roundMarks.js';
 
 const item = (title: string, pct: number, kind: RoundItemScore['kind'] = 'code_audit'): RoundItemScore => ({ title, kind, pct, marks: pct, total: 100, attempt: 1 });
@@ -42,6 +42,14 @@ describe('the student marks sheet', () => {
     expect(records.map((record) => Object.values(record))).toEqual([
       [1, 'R1', 's1', 'Ana', 60, 2, 'Round 1', 'Code Fest', 80, 40, ''],
       [2, '', 's2', '', 50, 2, 'Round 1', 'Code Fest', 50, '', 50],
+    ]);
+  });
+
+  it('writes items titled with a number after the fixed columns, in their order', () => {
+    const rows = studentMarksSheetRows([student('R1', 1, 60, [item('Warm-up', 70), item('2026', 80), item('2', 30)], { studentId: 's1', studentName: 'Ana' })], 'round-1', 'Code Fest');
+    expect(rows).toEqual([
+      ['Rank', 'RegistrationId', 'StudentId', 'StudentName', 'CombinedPct', 'ItemCount', 'Round', 'Competition', 'Warm-up', '2026', '2'],
+      [1, 'R1', 's1', 'Ana', 60, 2, 'Round 1', 'Code Fest', 70, 80, 30],
     ]);
   });
 

@@ -3,7 +3,7 @@
 // workbook, and the bytes are saved through the program's own Save As dialog.
 
 import { base64ToBytes } from '../../common/codec.js';
-import { marksSheetRows, SHEET_NAME_LENGTH } from '../../common/marksSheet.js';
+import { marksSheetRows, SHEET_NAME_LENGTH, type MarksCell } from '../../common/marksSheet.js';
 import { operations } from '../app/operations.js';
 import type { Competition } from '../competitions/records.js';
 import { getCompetitionRound } from '../competitions/rounds.js';
@@ -50,12 +50,8 @@ export const marksSheetName = (roundKey: string) => (getCompetitionRound(roundKe
 
 const itemTitleOf = (item: unknown) => firstFilled(recordOf(item).title, recordOf(item).kind) || 'Item';
 
-/**
- * The student sheet's records, in ranking order: the fixed columns, then one column per distinct
- * item title in order of first appearance. A title that is also a fixed column's name (or another
- * title's column) gets " (item)" added, so an item never writes over the student's rank or name.
- */
-export function studentMarksRecords(ranking: readonly RoundStudentScore[], roundKey: string, competitionName: string): MarksRecord[] {
+/** Each distinct item title's column, in order of first appearance; see `studentMarksRecords`. */
+function studentItemColumns(ranking: readonly RoundStudentScore[]): Map<string, string> {
   const taken = new Set<string>(STUDENT_FIXED_COLUMNS);
   const columnOf = new Map<string, string>();
   for (const student of ranking) {
@@ -68,6 +64,21 @@ export function studentMarksRecords(ranking: readonly RoundStudentScore[], round
       columnOf.set(title, column);
     }
   }
+  return columnOf;
+}
+
+/** The student sheet as its rows: the fixed columns first, then the items', whatever their titles. */
+export function studentMarksSheetRows(ranking: readonly RoundStudentScore[], roundKey: string, competitionName: string): MarksCell[][] {
+  return marksSheetRows(studentMarksRecords(ranking, roundKey, competitionName), [...STUDENT_FIXED_COLUMNS, ...studentItemColumns(ranking).values()]);
+}
+
+/**
+ * The student sheet's records, in ranking order: the fixed columns, then one column per distinct
+ * item title in order of first appearance. A title that is also a fixed column's name (or another
+ * title's column) gets " (item)" added, so an item never writes over the student's rank or name.
+ */
+export function studentMarksRecords(ranking: readonly RoundStudentScore[], roundKey: string, competitionName: string): MarksRecord[] {
+  const columnOf = studentItemColumns(ranking);
   const roundTitle = getCompetitionRound(roundKey)?.title ?? roundKey;
   return ranking.map((student) => {
     const record: MarksRecord = {};
@@ -139,7 +150,7 @@ export const competitionMarksExportOperations = operations({
     const ranking = aggregateFacultyRoundStudentScores(rows, competitionRoundActivityCount(record, roundKey));
     if (ranking.length === 0) throw new Error(ROUND_MARKS_TEXTS.noScores);
     const name = firstFilled(record.name, competitionId);
-    return this._writeCompetitionMarksFile(studentMarksFileName(record.name, competitionId, roundKey), marksSheetName(roundKey), studentMarksRecords(ranking, roundKey, name));
+    return this._writeCompetitionMarksFile(studentMarksFileName(record.name, competitionId, roundKey), marksSheetName(roundKey), studentMarksSheetRows(ranking, roundKey, name));
   },
 
   /** Writes the round's team marks; true when saved, false when the Save As dialog was cancelled. */
@@ -148,12 +159,12 @@ export const competitionMarksExportOperations = operations({
     const answer = recordOf(await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(String(competitionId ?? ''))}/teams?${query}`));
     const records = teamMarksRecords(listOf(answer.teams));
     if (records.length === 0) throw new Error(MARKS_EXPORT_TEXTS.noTeams);
-    return this._writeCompetitionMarksFile(teamMarksFileName(competitionName, competitionId, roundKey), marksSheetName(roundKey), records);
+    return this._writeCompetitionMarksFile(teamMarksFileName(competitionName, competitionId, roundKey), marksSheetName(roundKey), marksSheetRows(records));
   },
 
-  async _writeCompetitionMarksFile(fileName: string, sheetName: string, records: MarksRecord[]): Promise<boolean> {
+  async _writeCompetitionMarksFile(fileName: string, sheetName: string, rows: MarksCell[][]): Promise<boolean> {
     // Rows rather than records cross the bridge: the field names once, not once per student.
-    const built = await this.bridge.buildMarksWorkbook?.(sheetName, marksSheetRows(records));
+    const built = await this.bridge.buildMarksWorkbook?.(sheetName, rows);
     if (!built?.success || !built.dataBase64) throw new Error(built?.error || MARKS_EXPORT_TEXTS.writeFailed);
     const saved = await this._saveBlobWithTarvoPicker(base64ToBytes(built.dataBase64), fileName, MARKS_EXPORT_TEXTS.pickerTitle);
     // A cancelled dialog wrote nothing, and says so itself.
