@@ -92,6 +92,8 @@ export const facultyConfirmOperations = operations({
     });
     if (!confirmed) return false;
     const institute = text(this.user.institute);
+    // Another competition opened while the deletion was on its way stays the page shown.
+    const asked = this._facultyCompManageAsked ?? 0;
     try {
       await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(id)}?institute=${encodeURIComponent(institute)}`, {
         method: 'DELETE',
@@ -101,11 +103,13 @@ export const facultyConfirmOperations = operations({
       this.showToast((err as Error)?.message || 'Could not delete competition', 'error');
       return false;
     }
-    if (text(this._facultyCompetition?.id) === id) this._facultyCompetition = null;
+    const shownGone = text(this._facultyCompetition?.id) === id;
+    if (shownGone) this._facultyCompetition = null;
     this._facultyCompetitionsById?.delete(id);
     if (Array.isArray(this._facultyCompetitionsList)) this._facultyCompetitionsList = this._facultyCompetitionsList.filter((item) => text(item?.id) !== id);
     this.showToast(`Deleted “${name}”`, 'success');
-    await this._reloadFacultyCompetitionsOverview();
+    // A manage page of the deleted competition itself gives way to the overview all the same.
+    await this._reloadFacultyCompetitionsOverview(shownGone ? undefined : asked);
     return true;
   },
 });

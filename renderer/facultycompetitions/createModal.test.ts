@@ -308,6 +308,31 @@ describe('Create', () => {
     expect(page.reload).not.toHaveBeenCalled();
   });
 
+  it('leaves a modal opened afresh as it is when a create closed meanwhile answers', async () => {
+    const page = await openModal();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    page.fakes.main.on('POST', '/competitions/create', async () => {
+      await held;
+      return { status: 200, json: { success: true, id: 'c-late' } };
+    });
+    page.basics();
+    page.bankRow(PLAIN[0]!.id).click();
+    page.$('[data-cc-create]').click();
+    await page.until(page.checklistOpen);
+    page.checklist()!.querySelector<HTMLElement>('[data-pick-confirm]')!.click();
+    await page.until(() => page.$<HTMLButtonElement>('[data-cc-create]').disabled);
+    // Given up on: closed, and a new competition begun.
+    page.$('button[data-cc-cancel]').click();
+    await page.app.showCreateCompetitionModal();
+    page.fill('[data-cc="name"]', 'Spring Relay');
+    answer();
+    await page.until(() => page.reload.mock.calls.length > 0);
+    await settle();
+    expect([page.layer.classList.contains('is-active'), page.$<HTMLInputElement>('[data-cc="name"]')?.value, page.app._competitionCreateForm !== null]).toEqual([true, 'Spring Relay', true]);
+    expect(page.toasts).toHaveBeenCalledWith('Competition created · 1 item', 'success');
+  });
+
   it('leaves the modal and its values when the checklist is cancelled with Escape', async () => {
     const page = await openModal();
     page.basics();

@@ -402,7 +402,10 @@ export const createCompetitionModalOperations = operations({
         button.disabled = false;
         button.textContent = T.create;
       }
-      return fail((err instanceof Error && err.message) || T.createFailed);
+      const message = (err instanceof Error && err.message) || T.createFailed;
+      // Closed while the request was on its way: the line of a modal opened since is not this create's.
+      if (this._competitionCreateForm !== form) return void this.showToast(message, 'error');
+      return fail(message);
     }
 
     const competitionId = idText(created.id).trim();
@@ -432,7 +435,9 @@ export const createCompetitionModalOperations = operations({
     // Without an id no round's quiz could be stored: saying plain success would hide that.
     if (quizStored) this.showToast(T.created(payload.problems.length), 'success');
     else this.showToast(T.quizNotStored, 'error');
-    this._closeCreateCompetitionModal();
+    // A modal closed while the create was on its way, and perhaps opened afresh for another
+    // competition, is not this create's to close.
+    if (this._competitionCreateForm === form) this._closeCreateCompetitionModal();
     await this._reloadFacultyCompetitionsOverview();
   },
 

@@ -84,8 +84,9 @@ export const facultyCompetitionsHomeOperations = operations({
    * Loads the list again and draws the overview, unless a manage page was asked for while the list
    * loaded: the teacher may already be working in it.
    */
-  async _reloadFacultyCompetitionsOverview(): Promise<void> {
-    const asked = this._facultyCompManageAsked ?? 0;
+  /** `since`: the count of manage pages asked for when the work that reloads began, if it began earlier. */
+  async _reloadFacultyCompetitionsOverview(since?: number): Promise<void> {
+    const asked = since ?? this._facultyCompManageAsked ?? 0;
     await this._loadFacultyCompetitions();
     if ((this._facultyCompManageAsked ?? 0) === asked) this._renderFacultyCompetitionsOverview();
   },
@@ -154,14 +155,23 @@ export const facultyCompetitionsHomeOperations = operations({
   async _loadFacultyCompetitions(): Promise<Competition[]> {
     const user = this.user;
     const query = `institute=${encodeURIComponent(text(user.institute))}&faculty=${encodeURIComponent(text(user.id))}`;
+    const load = (this._facultyCompListAsked ?? 0) + 1;
+    this._facultyCompListAsked = load;
+    // A list asked for earlier that answers after a later one is older than what is shown (a
+    // competition deleted since would come back): the list kept is the later one's.
+    const outrun = () => (this._facultyCompListShown ?? 0) > load;
     try {
       const answer = (await this._facultyCompetitionFetch(`/competitions/?${query}`)) as { competitions?: unknown } | null;
       const list = (Array.isArray(answer?.competitions) ? answer.competitions : []).filter((item): item is Competition => !!item && typeof item === 'object');
+      if (outrun()) return this._facultyCompetitionsList ?? [];
+      this._facultyCompListShown = load;
       this._facultyCompetitionsList = list;
       this._facultyCompetitionsById = new Map(list.map((competition) => [text(competition.id), competition]));
       this._fillFacultyCompetitionsSidebar(list);
       return list;
     } catch (err) {
+      if (outrun()) return this._facultyCompetitionsList ?? [];
+      this._facultyCompListShown = load;
       this._facultyCompetitionsList = [];
       this._facultyCompetitionsById = new Map();
       const target = this.document.getElementById(FACULTY_COMP_IDS.list);
@@ -214,5 +224,8 @@ declare module '../app/CodeEditorApp.js' {
     _facultyCompMainTurn?: number;
     /** Counts the manage pages asked for so far. */
     _facultyCompManageAsked?: number;
+    /** Counts the loads of the competitions list asked for so far, and names the one whose list is kept. */
+    _facultyCompListAsked?: number;
+    _facultyCompListShown?: number;
   }
 }

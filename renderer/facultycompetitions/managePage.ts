@@ -187,7 +187,7 @@ export const facultyCompetitionManageOperations = operations({
     const teamMode = competitionTeamModeMeta(competition);
     const button = (part: string, label: string, tone = '') => `<button type="button" class="fc-btn${tone}" data-fc-manage="${part}">${label}</button>`;
     main.innerHTML =
-      '<div class="fc-manage">' +
+      `<div class="fc-manage" data-fc-drawing="${turn}">` +
       this._competitionRulebookHtml({ open: false }) +
       '<div class="fc-manage-toolbar">' +
       button('back', T.back) +
@@ -216,11 +216,10 @@ export const facultyCompetitionManageOperations = operations({
         }
       }
     }
-    this._bindFacultyManagePage(main, competition, bank, turn);
+    this._bindFacultyManagePage(main, competition, bank);
   },
 
-  _bindFacultyManagePage(main: HTMLElement, competition: Competition, bank: readonly AuditProblem[], drawing?: number): void {
-    const turn = drawing ?? this._facultyCompMainTurn;
+  _bindFacultyManagePage(main: HTMLElement, competition: Competition, bank: readonly AuditProblem[]): void {
     const id = idText(competition.id);
     const name = idText(competition.name);
     const part = (key: string) => main.querySelector<HTMLElement>(`[data-fc-manage="${key}"]`);
@@ -259,7 +258,7 @@ export const facultyCompetitionManageOperations = operations({
       }
       this._bindFacultyRoundSourceEditor(section, key, bank);
       const own = (name: string) => roundPart(section, name) as HTMLButtonElement | null;
-      click(own('save'), (button) => this._saveFacultyRound(section, competition, key, bank, button, turn));
+      click(own('save'), (button) => this._saveFacultyRound(section, competition, key, bank, button));
       click(own('submissions'), () => this._showFacultyRoundSubmissions(section, competition, key));
       click(own('rank'), (button) =>
         whileBusy(button, T.ranking, T.rank, async () => {
@@ -282,6 +281,13 @@ export const facultyCompetitionManageOperations = operations({
       click(own('teams'), () => this._showFacultyRoundTeams(id, key, roundPart(section, 'teams-host')));
       click(own('rank-teams'), (button) => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button));
     }
+  },
+
+  /** The round's section on screen, while the page shown is the latest drawing and is this competition's. */
+  _facultyManageRoundShown(competitionId: string, roundKey: string): HTMLElement | null {
+    const page = this.document.getElementById(FACULTY_COMP_IDS.main)?.querySelector<HTMLElement>(':scope > .fc-manage');
+    if (!page || page.dataset.fcDrawing !== String(this._facultyCompMainTurn) || idText(this._facultyCompetition?.id) !== competitionId) return null;
+    return page.querySelector<HTMLElement>(`[data-fc-round="${roundKey}"]`);
   },
 
   /** The edits of every round but `saved` on the page that holds `section`, and the ID box's text. */
@@ -336,9 +342,8 @@ export const facultyCompetitionManageOperations = operations({
     }
   },
 
-  /** `turn` is the drawing the round's section belongs to: the page is drawn again only while it is still on screen. */
-  async _saveFacultyRound(section: HTMLElement, competition: Competition, roundKey: string, bank: readonly AuditProblem[], button: HTMLButtonElement, drawing?: number): Promise<void> {
-    const turn = drawing ?? this._facultyCompMainTurn;
+  /** Once saved, the page is drawn again while it is on screen: this competition's latest drawing. */
+  async _saveFacultyRound(section: HTMLElement, competition: Competition, roundKey: string, bank: readonly AuditProblem[], button: HTMLButtonElement): Promise<void> {
     const state = this._facultyRoundEditors?.[roundKey];
     if (!state) return;
     this._readFacultyRoundStatements(section, roundKey);
@@ -396,7 +401,10 @@ export const facultyCompetitionManageOperations = operations({
       button.disabled = false;
       button.textContent = T.saveRound;
       // The page is drawn again from the server for this round; what was typed in the others stays.
-      if (this._facultyCompMainTurn === turn) await this.showFacultyCompetitionManagePage(id, this._unsavedFacultyManageEdits(section, roundKey));
+      // The page on screen may be a later drawing of this competition (another round's save drew
+      // it while this one was on its way): that one is drawn again, from what is typed in it.
+      const current = this._facultyManageRoundShown(id, roundKey);
+      if (current) await this.showFacultyCompetitionManagePage(id, this._unsavedFacultyManageEdits(current, roundKey));
     } catch (err) {
       const text = messageOf(err);
       if (message) message.textContent = text || T.saveFailed;
@@ -422,7 +430,9 @@ export const facultyCompetitionManageOperations = operations({
       if (host.dataset.load === String(load)) host.textContent = messageOf(err);
       return;
     }
-    if (host.dataset.load !== String(load)) return;
+    // The page was left or drawn again meanwhile: the rows belong to a table no longer shown, and
+    // stored under the round key they would stand in for the rows of the page now on screen.
+    if (host.dataset.load !== String(load) || !host.isConnected) return;
     (this._facultyCompSubmissions ??= {})[roundKey] = rows;
     if (rows.length === 0) {
       host.textContent = T.noSubmissions;

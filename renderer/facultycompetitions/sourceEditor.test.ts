@@ -79,6 +79,30 @@ describe('the round source editors of the manage page', () => {
     expect([page.look('round-1').tab, page.look('round-2').summary]).toEqual(['code_audit', 'Nothing prepared yet. Name and dates stay filled while you switch sources.']);
   });
 
+  it('shows a quiz handed back after the page was drawn again in the round drawn now, its state kept', () => {
+    const page = managePage();
+    const opened = vi.spyOn(page.app, 'showQuizCreationModal').mockImplementation(() => {});
+    const state = page.app._facultyRoundEditors!['round-3']!;
+    state.source = 'quiz';
+    page.app._bindFacultyRoundSourceEditor(page.body, 'round-3', BANK);
+    page.$('round-3', '[data-quiz-open]').click();
+    const context = opened.mock.calls[0]![0]!.competition as { onSaved: (quiz: CompetitionRoundQuiz) => void };
+    // Another round's save drew the page again meanwhile, keeping this round's unsaved state.
+    state.source = 'code_audit';
+    page.body.remove();
+    const again = page.document.createElement('div');
+    again.innerHTML = KEYS.map((key) => `<section data-round="${key}">${roundSourceEditorHtml(key, page.app._facultyRoundEditors![key]!)}</section>`).join('');
+    page.document.body.appendChild(again);
+    for (const key of KEYS) page.app._bindFacultyRoundSourceEditor(again, key, BANK);
+    context.onSaved({ ...QUIZ, roundKey: 'round-3' });
+    const round3 = again.querySelector<HTMLElement>('[data-round="round-3"]')!;
+    expect([
+      round3.querySelector('.fc-source-tab.is-active')?.getAttribute('data-source-tab'),
+      round3.querySelector('[data-round-source-summary]')?.textContent,
+      round3.querySelector('[data-quiz-open]')?.textContent,
+    ]).toEqual(['quiz', 'Kept while switching: Quiz · Warm-up', 'Edit / Replace Quiz']);
+  });
+
   it('draws nothing for a round without a state or without a panel', () => {
     const page = managePage();
     const before = page.body.innerHTML;

@@ -61,7 +61,10 @@ export const facultyRoundSourceEditorOperations = operations({
               if (this._facultyRoundEditors?.[roundKey] !== state) return;
               state.quizDraft = quiz;
               state.source = 'quiz';
-              redraw();
+              // The page drawn again while the quiz was made (another round saved) kept this
+              // round's state but drew its editor anew: the quiz goes into the editor shown now.
+              const shown = (pageBody as Node).isConnected ? pageBody : this.document.querySelector<HTMLElement>(places.panel)?.parentElement;
+              if (shown) this._bindFacultyRoundSourceEditor(shown, roundKey, bankList);
             },
           },
         });

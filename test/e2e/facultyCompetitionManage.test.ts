@@ -453,6 +453,70 @@ describe('the competition manage page in the window', () => {
     }
   });
 
+  it('opens the report of the row clicked when an earlier competition’s submissions answer late', async () => {
+    const SOLO_ROWS = [{ registrationId: 'S-1', studentId: 's-solo', kind: 'code_audit', problemTitle: 'Solo trace', pct: 55 }];
+    fakes.main.on('GET', '/competitions/c-solo/rounds/round-1/submissions', REPLIES.ok({ success: true, submissions: SOLO_ROWS }));
+    await openManage();
+    await record('_viewCompetitionSessionReport');
+    const late = holdBack('GET', '/competitions/c-9/rounds/round-1/submissions', () => ({ status: 200, json: { success: true, submissions: SUBMISSIONS } }));
+    await page().click(part('round-1', 'submissions'));
+    await fakes.main.waitForRequests(1, { method: 'GET', path: '/competitions/c-9/rounds/round-1/submissions' });
+    await page().click('#facultyCompList .fc-event[data-fc-competition="c-solo"]');
+    await page().waitForFunction(() => document.querySelector('#facultyCompMainTitle')?.textContent === 'Solo Sprint');
+    await page().click(part('round-1', 'submissions'));
+    await page().waitForSelector(`${part('round-1', 'submissions-host')} table`);
+    await late.release();
+    await page().click(`${part('round-1', 'submissions-host')} tbody tr:nth-child(1) button:text("View")`);
+    await page().waitForFunction(() => ((window.app as unknown as { __calls: Record<string, unknown[]> }).__calls._viewCompetitionSessionReport?.length ?? 0) === 1);
+    expect((await calls('_viewCompetitionSessionReport'))[0]).toEqual([SOLO_ROWS[0], { competitionName: 'Solo Sprint', roundKey: 'round-1', roundTitle: 'Round 1', kind: 'code_audit' }]);
+  });
+
+  it('keeps the competition opened while a deletion of another was on its way, and what was typed in it', async () => {
+    await openManage();
+    const removal = holdBack('DELETE', '/competitions/c-9', () => {
+      desk.competitions.QX1 = desk.competitions.QX1!.filter((competition) => competition.id !== 'c-9');
+      return { status: 200, json: { success: true } };
+    });
+    await page().click('#facultyCompMain [data-fc-manage="delete"]');
+    await page().click('.tarvo-confirm-layer button[data-answer="yes"]');
+    await fakes.main.waitForRequests(1, { method: 'DELETE', path: '/competitions/c-9' });
+    await page().click('#facultyCompList .fc-event[data-fc-competition="c-solo"]');
+    await page().waitForFunction(() => document.querySelector('#facultyCompMainTitle')?.textContent === 'Solo Sprint');
+    await page().fill('#facultyCompMain [data-fc-manage="registration-ids"]', 'R-79');
+    await removal.release();
+    await page().waitForFunction(() => document.querySelectorAll('#facultyCompList .fc-event').length === 1);
+    expect([
+      await page().textContent('#facultyCompMainTitle'),
+      await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]'),
+      await page().locator('#facultyCompMain .fc-card').count(),
+    ]).toEqual(['Solo Sprint', 'R-79', 0]);
+  });
+
+  it('draws a round saved while another round’s save drew the page again with what it now holds', async () => {
+    await openManage();
+    const first = holdBack('POST', '/competitions/c-9/rounds/round-1/question', () => ({ status: 200, json: { success: true } }));
+    await page().click(part('round-1', 'save'));
+    await page().waitForSelector('#competitionRoundItemsPickRoot.is-active');
+    await page().click('#competitionRoundItemsPickRoot button[data-pick-confirm]');
+    await fakes.main.waitForRequests(1, { method: 'POST', path: '/competitions/c-9/rounds/round-1/question' });
+    await page().click(part('round-2', 'save'));
+    await page().waitForSelector('#competitionRoundItemsPickRoot.is-active');
+    await page().$eval(round('round-2'), (section) => ((section as HTMLElement).dataset.stale = '1'));
+    await first.release();
+    await page().waitForSelector(`${round('round-2')}:not([data-stale])`);
+    await page().fill('#facultyCompMain [data-fc-manage="registration-ids"]', 'R-80');
+    await page().$eval(round('round-2'), (section) => ((section as HTMLElement).dataset.stale = '1'));
+    await page().click('#competitionRoundItemsPickRoot button[data-pick-confirm]');
+    await fakes.main.waitForRequests(1, { method: 'POST', path: '/competitions/c-9/rounds/round-2/question' });
+    // Drawn again from the server, the round shows what it was saved with; the typed IDs stay.
+    await page().waitForSelector(`${round('round-2')}:not([data-stale])`);
+    const saved = (manage.roundSaves.at(-1)!.body.problems as unknown[]).length;
+    expect([
+      await page().textContent(`${round('round-2')} .fc-round-line`),
+      await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]'),
+    ]).toEqual([expect.stringContaining(`${saved} ${saved === 1 ? 'question' : 'questions'} assigned`), 'R-80']);
+  });
+
   it('does not draw the overview over a competition opened while the list reloads after a create', async () => {
     scriptCompetitionCreate(fakes, desk);
     await openConsole('c-9');

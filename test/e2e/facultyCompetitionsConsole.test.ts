@@ -192,6 +192,30 @@ describe('the faculty competitions console in the window', () => {
     expect(await calls('showFacultyCompetitionManagePage')).toEqual([]);
   });
 
+  it('keeps the list of the latest load when an earlier one answers after it', async () => {
+    await openConsole();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let asked = 0;
+    const mine = () => desk.competitions.QX1!.filter((competition) => competition.createdBy === TEACHER);
+    fakes.main.on('GET', '/competitions/', async () => {
+      const listed = structuredClone(mine());
+      // The first reload (after the first deletion) is slow; the second answers at once.
+      if (++asked === 1) await gate;
+      return { status: 200, json: { success: true, competitions: listed } };
+    });
+    await page().click('#facultyCompMain .fc-card[data-id="c-2"] .fc-card-delete');
+    await page().click('.tarvo-faculty-confirm [data-answer="yes"]');
+    await expect.poll(() => asked).toBe(1);
+    await page().click('#facultyCompMain .fc-card[data-id="c-1"] .fc-card-delete');
+    await page().click('.tarvo-faculty-confirm [data-answer="yes"]');
+    await page().waitForSelector('#facultyCompMain .fc-empty');
+    open();
+    await page().waitForFunction(() => !document.querySelector('#facultyCompMain .fc-card-delete[disabled]'));
+    await page().waitForTimeout(300);
+    expect([pages.deleted, await sidebar(), await page().locator('#facultyCompMain .fc-card').count()]).toEqual([['c-2', 'c-1'], [], 0]);
+  });
+
   it('shows an empty console, and a failed list’s message in the sidebar over an empty overview', async () => {
     desk.competitions.QX1 = [];
     await openConsole();
