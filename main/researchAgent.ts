@@ -16,6 +16,7 @@ import type { ChannelRegistry } from './registry.js';
 import type { MainState } from './state.js';
 import { createPlainReporter } from './apiRunner/reporters.js';
 import { getTarvoDataRoot } from './dataRoot.js';
+import { writeFileAtomicSync } from './files/atomicWrite.js';
 import { userFoldersFor } from './files/userFolders.js';
 import { INDEX_HTML, REQUIREMENTS_TXT, RUN_BAT, RUN_SH, STEP_LINES, appPy, readmeMd } from './researchAgentTemplates.js';
 
@@ -127,7 +128,7 @@ export function restoreFromQuarantine(file: string): boolean {
       const text = readText(copy.file);
       if (text === null || isWarningStub(text)) continue;
       try {
-        writeFileSync(file, text);
+        writeFileAtomicSync(file, text);
         return true;
       } catch {
         return false;
@@ -144,11 +145,12 @@ export function restoreOrWrite(file: string, template: string, always: boolean):
   const current = readText(file);
   if (isWarningStub(current)) {
     if (restoreFromQuarantine(file)) return 'restored';
-    writeFileSync(file, template);
+    writeFileAtomicSync(file, template);
     return 'rewritten';
   }
   if (current && !always) return 'kept';
-  writeFileSync(file, template);
+  // The student's file is replaced whole or not at all: a write cut short (a full disk) would leave it empty.
+  writeFileAtomicSync(file, template);
   return current ? 'updated' : 'created';
 }
 
@@ -171,7 +173,7 @@ export function writeAppPyPreservingSteps(file: string, port = AGENT_PORT): 'upd
     current = readText(file);
   }
   const usable = current && !isWarningStub(current) ? current : null;
-  writeFileSync(file, carryOverSteps(appPy(port), usable));
+  writeFileAtomicSync(file, carryOverSteps(appPy(port), usable));
   return current ? 'updated' : 'created';
 }
 

@@ -2,10 +2,22 @@ import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeFileAtomic } from './atomicWrite.js';
+import { writeFileAtomic, writeFileAtomicSync } from './atomicWrite.js';
 
 /** When set, the next look at this path finds nothing, and the file is made right after it. */
 const overtaken = vi.hoisted(() => ({ path: '', content: '' }));
+/** When set, flushing a file to disk fails as a full disk does. */
+const diskFull = vi.hoisted(() => ({ on: false }));
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  return {
+    ...fs,
+    fsyncSync: (fd: number) => {
+      if (diskFull.on) throw Object.assign(new Error('ENOSPC: no space left on device, fsync'), { code: 'ENOSPC' });
+      return fs.fsyncSync(fd);
+    },
+  };
+});
 vi.mock('node:fs/promises', async (original) => {
   const fs = await original<typeof import('node:fs/promises')>();
   return {
@@ -30,7 +42,10 @@ const leftOver = (...expected: string[]) => readdirSync(dir).filter((name) => !e
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-atomic-'));
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  diskFull.on = false;
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe.skipIf(process.platform === 'win32')('replacing a file', () => {
   it('makes a new file private and lets an existing one keep its permission bits', async () => {
@@ -106,5 +121,29 @@ describe('a file whose name is near the longest a folder takes', () => {
     expect(theirLeftover).toHaveLength(1);
     await writeFileAtomic(at(mine), 'mine');
     expect(leftOver(mine, theirs)).toEqual(theirLeftover);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('replacing a file within one synchronous step', () => {
+  it('keeps the permission bits and writes through a link, leaving nothing beside the file', () => {
+    writeFileSync(at('app.py'), 'old');
+    chmodSync(at('app.py'), 0o640);
+    symlinkSync(at('app.py'), at('link.py'));
+    writeFileAtomicSync(at('link.py'), 'new');
+    writeFileAtomicSync(at('new.py'), 'fresh');
+    expect([readFileSync(at('app.py'), 'utf8'), modeOf('app.py'), lstatSync(at('link.py')).isSymbolicLink(), modeOf('new.py')]).toEqual(['new', 0o640, true, 0o600]);
+    expect(leftOver('app.py', 'link.py', 'new.py')).toEqual([]);
+  });
+
+  it('leaves the file as it was when the write fails, and a read-only file untouched', () => {
+    writeFileSync(at('app.py'), 'the student\'s steps');
+    diskFull.on = true;
+    expect(() => writeFileAtomicSync(at('app.py'), 'a template')).toThrow(/ENOSPC/);
+    diskFull.on = false;
+    writeFileSync(at('question.txt'), 'statement');
+    chmodSync(at('question.txt'), 0o400);
+    expect(() => writeFileAtomicSync(at('question.txt'), 'other')).toThrow(/EACCES/);
+    expect([readFileSync(at('app.py'), 'utf8'), readFileSync(at('question.txt'), 'utf8')]).toEqual(['the student\'s steps', 'statement']);
+    expect(leftOver('app.py', 'question.txt')).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 // file removes its own leftovers.
 
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, fchmodSync, fsyncSync, lstatSync, openSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { type FileHandle, link, lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { stemFitting } from './nameFit.js';
@@ -218,6 +218,52 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
     note('-', temp);
   }
   await sweepLeftovers(file);
+}
+
+/**
+ * `writeFileAtomic` for the few callers that must write within one synchronous step (a project's
+ * files rewritten as it opens): the same temporary file, journal and permission rules, without the
+ * options. A failure leaves the file as it was.
+ */
+export function writeFileAtomicSync(target: string, text: string): void {
+  let file = target;
+  let existing = lstatSync(file, { throwIfNoEntry: false });
+  if (existing?.isSymbolicLink()) {
+    try {
+      file = realpathSync(file);
+      existing = statSync(file, { throwIfNoEntry: false });
+    } catch {
+      /* a dangling link is replaced by the file, as a plain write would make it */
+    }
+  }
+  let mode = PRIVATE_FILE_MODE;
+  if (existing?.isFile()) {
+    if (process.platform !== 'win32' && (existing.mode & 0o200) === 0) throw new ReadOnlyFileError(file);
+    mode = existing.mode & 0o7777;
+  } else if (existing?.isDirectory()) {
+    throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${file}'`), { code: 'EISDIR' });
+  }
+  const temp = tempNameFor(file);
+  inFlight.add(temp);
+  note('+', temp);
+  let placed = false;
+  try {
+    const handle = openSync(temp, 'wx', mode);
+    try {
+      const bytes = Buffer.from(text, 'utf8');
+      for (let done = 0; done < bytes.byteLength; ) done += writeSync(handle, bytes, done, bytes.byteLength - done, done);
+      fchmodSync(handle, mode);
+      fsyncSync(handle);
+    } finally {
+      closeSync(handle);
+    }
+    renameSync(temp, file);
+    placed = true;
+  } finally {
+    if (!placed) rmSync(temp, { force: true });
+    inFlight.delete(temp);
+    note('-', temp);
+  }
 }
 
 // The check above can be overtaken by a file made meanwhile, which a rename would replace; a hard
