@@ -5,6 +5,7 @@
 
 import type { Terminal } from '@xterm/xterm';
 import { operations } from '../app/operations.js';
+import { CONTROLS, visibleControl } from '../terminal/visibleControls.js';
 
 export type DsaTone = 'dim' | 'ok' | 'err' | 'warn' | 'info' | '' | (string & {});
 
@@ -20,18 +21,6 @@ const TONES: Record<string, string> = { dim: `${ESC}[90m`, ok: `${ESC}[32m`, err
 export const ALGORITHM_KEY_PREFIX = 'tarvo:dsa:algorithm:';
 export const HISTORY_KEY_PREFIX = 'tarvo:dsa:history:';
 export const CLIP_LIMIT = 72;
-
-/** Control characters other than tab and line breaks; C1 controls act as escapes in the terminal too. */
-// eslint-disable-next-line no-control-regex
-const CONTROLS = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/g;
-
-/** A control character as a mark one can see: its control picture, or its code for the C1 range. */
-function visibleControl(char: string): string {
-  const code = char.charCodeAt(0);
-  if (code < 0x20) return String.fromCharCode(0x2400 + code);
-  if (code === 0x7f) return '\u2421';
-  return `\\x${code.toString(16)}`;
-}
 
 /**
  * The text in the tone's colour, every line ending in CR LF, the colour reset at the end. What a

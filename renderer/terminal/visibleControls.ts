@@ -2,10 +2,10 @@
 
 /** Control characters other than tab and line feed; the C1 controls act as escapes in the terminal too. */
 // eslint-disable-next-line no-control-regex
-const CONTROLS = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/g;
+export const CONTROLS = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/g;
 
 /** A control character as a mark one can see: its control picture, or its code for the C1 range. */
-function visibleControl(char: string): string {
+export function visibleControl(char: string): string {
   const code = char.charCodeAt(0);
   if (code < 0x20) return String.fromCharCode(0x2400 + code);
   if (code === 0x7f) return '\u2421';
