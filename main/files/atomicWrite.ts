@@ -5,7 +5,7 @@
 // file removes its own leftovers.
 
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, closeSync, fchmodSync, fsyncSync, lstatSync, openSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { type Stats, appendFileSync, closeSync, fchmodSync, fsyncSync, lstatSync, openSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { type FileHandle, link, lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { stemFitting } from './nameFit.js';
@@ -163,13 +163,24 @@ async function writeAt(handle: FileHandle, bytes: Uint8Array, position: number):
 }
 
 /**
+ * The permission bits of a file written over `existing`: its own, or private for a new file. A file
+ * without its owner's write permission is refused as a plain write would refuse it (a rename would
+ * otherwise slip past a read-only question statement), and so is a folder.
+ */
+function modeReplacing(existing: Stats | null | undefined, file: string): number {
+  if (existing?.isDirectory()) throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${file}'`), { code: 'EISDIR' });
+  if (!existing?.isFile()) return PRIVATE_FILE_MODE;
+  if (process.platform !== 'win32' && (existing.mode & 0o200) === 0) throw new ReadOnlyFileError(file);
+  return existing.mode & 0o7777;
+}
+
+/**
  * Writes `data` as the whole content of `file`. An existing file keeps its permission bits; a new
  * one is private. A file without its owner's write permission is refused as a plain write would
  * refuse it: a rename would otherwise slip past a read-only question statement. Content still being
  * worked out may be given as a promise: the temporary file is opened meanwhile.
  */
 export async function writeFileAtomic(target: string, data: WriteContent | Promise<WriteContent>, options: AtomicWriteOptions = {}): Promise<void> {
-  let mode = PRIVATE_FILE_MODE;
   let file = target;
   let existing = await lstat(file).catch(() => null);
   if (existing?.isSymbolicLink()) {
@@ -180,15 +191,8 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
       existing = await stat(file).catch(() => null);
     }
   }
-  if (existing) {
-    if (options.exclusive) throw Object.assign(new Error(`EEXIST: file already exists, open '${file}'`), { code: 'EEXIST' });
-    if (existing.isFile()) {
-      if (process.platform !== 'win32' && (existing.mode & 0o200) === 0) throw new ReadOnlyFileError(file);
-      mode = existing.mode & 0o7777;
-    } else if (existing.isDirectory()) {
-      throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${file}'`), { code: 'EISDIR' });
-    }
-  }
+  if (existing && options.exclusive) throw Object.assign(new Error(`EEXIST: file already exists, open '${file}'`), { code: 'EEXIST' });
+  const mode = modeReplacing(existing, file);
   const temp = tempNameFor(file);
   inFlight.add(temp);
   note('+', temp);
@@ -236,13 +240,7 @@ export function writeFileAtomicSync(target: string, text: string): void {
       /* a dangling link is replaced by the file, as a plain write would make it */
     }
   }
-  let mode = PRIVATE_FILE_MODE;
-  if (existing?.isFile()) {
-    if (process.platform !== 'win32' && (existing.mode & 0o200) === 0) throw new ReadOnlyFileError(file);
-    mode = existing.mode & 0o7777;
-  } else if (existing?.isDirectory()) {
-    throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${file}'`), { code: 'EISDIR' });
-  }
+  const mode = modeReplacing(existing, file);
   const temp = tempNameFor(file);
   inFlight.add(temp);
   note('+', temp);
