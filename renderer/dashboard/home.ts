@@ -35,6 +35,8 @@ export const homeDashboardOperations = operations({
     const doc = this.document;
     this._setPreloginUpdateVisible(false);
     this._restoreRegularEditorShell();
+    // A lab or notebook left by the dashboard ends as by its Back: its notebook saves before its frame goes.
+    if (this._isNotebookSessionActive()) this.closeNotebookWorkspace({ restoreEditor: true });
     this._leaveAuditApiRuntime();
     this._leaveProjectRuntime();
     startOperation(this, '_endAssistantAuditForDashboard');

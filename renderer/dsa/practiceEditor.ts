@@ -95,6 +95,12 @@ export const dsaPracticeEditorOperations = operations({
     const opening = (this._dsaOpening = (this._dsaOpening ?? 0) + 1);
     await this._hydrateDSAJudgeProblem(problem);
     if (opening !== this._dsaOpening || this.currentView !== 'dsa-editor') return;
+    // The practice layout takes the editor area's place: a notebook leaving it saves first.
+    const leaving = this._notebookPanelsLeaving();
+    if (leaving) {
+      await leaving;
+      if (opening !== this._dsaOpening || this.currentView !== 'dsa-editor') return;
+    }
     if (how?.beforeShow && !how.beforeShow()) return;
     this.activeDSAProblem = problem;
     this.activeDSALanguage = 'python';

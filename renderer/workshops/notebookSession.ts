@@ -33,6 +33,14 @@ function notebookPagesIn(panel: HTMLElement): LiveNotebook[] {
   return pages;
 }
 
+/** The notebook panels of each page still saving before they go. */
+const leavingByApp = new WeakMap<object, Set<Promise<void>>>();
+function leavingPanels(app: object): Set<Promise<void>> {
+  let pending = leavingByApp.get(app);
+  if (!pending) leavingByApp.set(app, (pending = new Set()));
+  return pending;
+}
+
 export const notebookSessionOperations = operations({
   closeNotebookWorkspace({ restoreEditor = true }: { restoreEditor?: boolean } = {}): void {
     const doc = this.document;
@@ -79,7 +87,20 @@ export const notebookSessionOperations = operations({
     // Nothing may find the leaving panel for the one shown next.
     for (const named of [panel, ...panel.querySelectorAll('[id]')]) named.removeAttribute('id');
     panel.classList.add('hidden');
-    void Promise.all([...ports].map((port) => this._saveLiveNotebookWithin(port, SAVE_BEFORE_DROP_MS))).then(() => panel.remove());
+    const leaving = Promise.all([...ports].map((port) => this._saveLiveNotebookWithin(port, SAVE_BEFORE_DROP_MS))).then(() => panel.remove());
+    const pending = leavingPanels(this);
+    pending.add(leaving);
+    void leaving.then(() => pending.delete(leaving));
+  },
+
+  /**
+   * Settled once every notebook panel on its way out has saved and gone, or null when none is: a
+   * screen that moves or clears the editor area waits for it, as a frame taken off the page closes
+   * its notebook with whatever it had not saved.
+   */
+  _notebookPanelsLeaving(): Promise<void> | null {
+    const pending = leavingPanels(this);
+    return pending.size === 0 ? null : Promise.all(pending).then(() => undefined);
   },
 
   /** The notebook pages on show in the session's panels, one for each server. */

@@ -49,6 +49,12 @@ async function openLesson(app: CodeEditorApp, config: WorkshopConfig, id: string
   if (config.id === 'c') await app._hydrateDSAJudgeProblem(lesson);
   // A student who left for another page while the judge answered does not get the editor over it.
   if (opening !== app._dsaOpening || app.currentView !== config.editorView) return;
+  // The practice layout takes the editor area's place: a notebook leaving it saves first.
+  const leaving = app._notebookPanelsLeaving();
+  if (leaving) {
+    await leaving;
+    if (opening !== app._dsaOpening || app.currentView !== config.editorView) return;
+  }
   if (config.id === 'python') app.activePythonProblem = lesson;
   else app.activeCProblem = lesson;
   app.activeDSAProblem = lesson;

@@ -394,3 +394,34 @@ describe('the AI Lab home', () => {
     expect(activeTopic(fixture)).toBe('rag');
   });
 });
+
+describe('a practice editor opened while a notebook is leaving the editor area', () => {
+  it.each<[string, (fixture: PracticeFixture) => Promise<void>, (fixture: PracticeFixture) => Promise<void>]>([
+    ['a Python lesson', (fixture) => fixture.app.showPythonHomePage(), (fixture) => fixture.app.openPythonProblem('py-sum-two')],
+    ['a DSA problem', (fixture) => fixture.app.showDSAHomePage(), (fixture) => fixture.app.openDSAProblem(fixture.app._dsaProblemsById.keys().next().value!)],
+  ])('waits for its save before %s takes the area', async (_name, home, open) => {
+    let saved!: () => void;
+    const asked: number[] = [];
+    const fixture = await practicePage({
+      show: false,
+      bridge: { saveLiveNotebook: (port: number) => (asked.push(port), new Promise((resolve) => (saved = () => resolve({ success: true, saved: true })))) },
+    });
+    const { app, document } = fixture;
+    await home(fixture);
+    await idle(fixture);
+    const area = byId(fixture, 'editor-terminal-container');
+    const panel = document.createElement('div');
+    panel.id = 'mlCorePracticePanel';
+    panel.innerHTML = '<iframe class="notebook-frame" src="http://notebook.app.localhost:8890/notebooks/ml_core_module_1.ipynb"></iframe>';
+    area.appendChild(panel);
+    const frame = panel.querySelector('iframe')!;
+    app.closeNotebookWorkspace({ restoreEditor: false });
+    const opening = open(fixture);
+    await idle(fixture);
+    expect([asked, frame.isConnected]).toEqual([[8890], true]);
+    saved();
+    await opening;
+    await idle(fixture);
+    expect([frame.isConnected, !!document.querySelector('#editor-terminal-container .dsa-editor-root')]).toEqual([false, true]);
+  });
+});
