@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { access, constants, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../files/atomicWrite.js';
+import { NAME_LIMIT } from '../files/nameFit.js';
 import { isQuestionFolderPath, protectedFolderOf } from '../files/pathRules.js';
 import { letters } from './text.js';
 
@@ -106,11 +107,10 @@ export async function writeNewFile(folder: string, stem: string, extension: stri
   throw new Error(`Could not find a free file name for ${stem}${extension} in ${folder}`);
 }
 
-/** The longest name the file systems take: 255 bytes of UTF-8, or 255 UTF-16 units on Windows. */
-const NAME_LIMIT = 255;
 /**
- * What the name of a file `writeNewFile` writes leaves free: the atomic write's temporary name
- * around it (a dot before; a dot, 12 hex digits and ".tmp" after) and "_999" for a name that is taken.
+ * What the name of a file `writeNewFile` writes leaves free: "_999" for a name that is taken, and the
+ * 18 bytes the atomic write's temporary name once took around it. That write now fits any name; the
+ * room stays so that reports and uploads keep the names they were given before.
  */
 const NEW_FILE_ROOM = 18 + 4;
 /** The longest name, extension included, that `writeNewFile` can be given. */

@@ -186,14 +186,15 @@ describe('the panel and its button', () => {
     expect([p.assistant._activeChip, chip.classList.contains('active')]).toEqual([null, false]);
   });
 
+  /** An Enter on the prompt, with the keys held; whether the panel took it. */
+  const press = (init: KeyboardEventInit) => {
+    const event = new p.window.KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
+    p.$('tai-input')!.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
   it('Enter sends and Shift+Enter does not; with the assessment chip Enter sends nothing', () => {
     const submit = vi.spyOn(p.assistant, '_submit');
-    const input = p.$('tai-input')!;
-    const press = (init: KeyboardEventInit) => {
-      const event = new p.window.KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
-      input.dispatchEvent(event);
-      return event.defaultPrevented;
-    };
     expect([press({}), press({ ctrlKey: true }), press({ shiftKey: true })]).toEqual([true, true, false]);
     expect(submit).toHaveBeenCalledTimes(2);
     p.assistant._selectChip('ASSESS_ME');
@@ -203,12 +204,6 @@ describe('the panel and its button', () => {
 
   it('an Enter that confirms a word being composed (an input method) neither sends nor is taken from it', () => {
     const submit = vi.spyOn(p.assistant, '_submit');
-    const input = p.$('tai-input')!;
-    const press = (init: KeyboardEventInit) => {
-      const event = new p.window.KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
-      input.dispatchEvent(event);
-      return event.defaultPrevented;
-    };
     expect([press({ isComposing: true }), press({ keyCode: 229 })]).toEqual([false, false]);
     expect(submit).not.toHaveBeenCalled();
   });

@@ -26,6 +26,13 @@ async function listed(reports = MINE): Promise<SubmissionsPage> {
   return page;
 }
 
+/** The filter dialog's faculty, subject and year, as a student fills them in. */
+function fillFilter(page: SubmissionsPage): void {
+  page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+  page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+  page.$<HTMLSelectElement>('#viewSubmissionsAcademicYearInput').value = YEAR;
+}
+
 const rows = (page: SubmissionsPage) =>
   page.$$('#viewSubmissionModalRoot .submission-row-card').map((card) => [
     card.querySelector('.submission-row-head')!.textContent,
@@ -120,9 +127,7 @@ describe('My Submissions', () => {
     page.app._serverRequestLimitMs = 1000;
     page.fixture.fakes.main.on('GET', '/get-my-reports', { hang: true });
     await page.app.showViewMySubmissionsModal();
-    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
-    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
-    page.$<HTMLSelectElement>('#viewSubmissionsAcademicYearInput').value = YEAR;
+    fillFilter(page);
     page.click('#viewSubmissionsLoadBtn');
     await page.until(() => page.fixture.fakes.main.requests({ path: '/get-my-reports' }).length === 1);
     await page.fixture.advance(1000);
@@ -137,9 +142,7 @@ describe('My Submissions', () => {
     const page = await submissionsPage({ seed: { reports: [{ ...MINE[0]! }] } });
     page.fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { reports: [{ ...MINE[0]! }] }, delayMs: 500 });
     await page.app.showViewMySubmissionsModal();
-    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
-    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
-    page.$<HTMLSelectElement>('#viewSubmissionsAcademicYearInput').value = YEAR;
+    fillFilter(page);
     page.click('#viewSubmissionsLoadBtn');
     page.click('#viewSubmissionsLoadBtn');
     await page.fixture.advance(600);
@@ -152,9 +155,7 @@ describe('My Submissions', () => {
     const page = await submissionsPage({ seed: { reports: [{ ...MINE[0]! }] } });
     page.fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { reports: [{ ...MINE[0]! }] }, delayMs: 500 });
     await page.app.showViewMySubmissionsModal();
-    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
-    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
-    page.$<HTMLSelectElement>('#viewSubmissionsAcademicYearInput').value = YEAR;
+    fillFilter(page);
     page.click('#viewSubmissionsLoadBtn');
     page.click('#questionModalRoot [data-close]');
     await page.fixture.advance(600);
