@@ -163,7 +163,8 @@ describe('Upload Session', () => {
     await page().locator('#top-bar .menu-item', { hasText: 'Menu' }).first().click();
     await page().hover('#tarvo-menu-modal #new-file');
     await page().click('#newFileTypeMenu [data-type="py"]');
-    await page().locator('.sidebar-inline-input').waitFor();
+    // The field takes the keyboard at the next frame; keys typed before it would go to the editor.
+    await page().locator('.sidebar-inline-input:focus').waitFor();
     await page().keyboard.type('lab');
     await page().keyboard.press('Enter');
     await page().locator('.tab-bar .tab.active', { hasText: 'lab.py' }).waitFor();
