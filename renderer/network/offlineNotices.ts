@@ -215,13 +215,15 @@ export const offlineNoticeOperations = operations({
 
   /**
    * The sign-in screens' toast stands over the top bar's tools and has no timer: once the editor is
-   * up (the sign-in overlay gone), the banner below the bar takes its place.
+   * up (the sign-in overlay gone), it goes, and a fresh check puts the banner below the bar in its
+   * place if the machine is still offline. The toast may be older than the sign-in that just
+   * reached the server, so it is not taken as the machine's state.
    */
   _offlineNoticeForScreen(): void {
     const toast = this.document.getElementById(OFFLINE_TOAST_ID) as ToastElement | null;
     if (!toast || toast._removed || this._isSignInScreenShown()) return;
     this._removeAuthOfflineWarning();
-    this._showOfflineBanner();
+    void this._checkAndShowAuthOfflineWarning().catch(() => {});
   },
 
   _removeAuthOfflineWarning(): void {

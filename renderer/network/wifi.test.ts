@@ -235,6 +235,30 @@ describe('the offline notices', () => {
     expect([$$(fixture, `#${OFFLINE_TOAST_ID}`).length, $$(fixture, `#${OFFLINE_BANNER_ID}`).length]).toEqual([0, 1]);
   });
 
+  it('puts no banner over the editor when the network came back before the sign-in screens\' toast went', async () => {
+    let online = false;
+    const fixture = await startedPage({ bridge: { checkConnectivity: async () => ({ online }), getAuth: async () => null } as never });
+    vi.spyOn(fixture.app, 'loadapi').mockResolvedValue(undefined);
+    fixture.app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: fixture.app.clock.now(), context: 'editor', kind: 'denied', stream: null });
+    await fixture.advance(1000);
+    await settle();
+    expect($$(fixture, `#${OFFLINE_TOAST_ID}`)).toHaveLength(1);
+    online = true;
+    click($(fixture, '#tarvoRolePanel [data-role="guest"]'));
+    (fixture.document.getElementById('guestNameInput') as HTMLInputElement).value = 'Sam';
+    fixture.document.getElementById('guestForm')!.dispatchEvent(new fixture.window.Event('submit', { bubbles: true, cancelable: true }));
+    const bannerShown = vi.fn();
+    new fixture.window.MutationObserver(() => {
+      if (fixture.document.getElementById(OFFLINE_BANNER_ID)) bannerShown();
+    }).observe(fixture.document.body, { childList: true });
+    fixture.app.showEditor({ skipDefaultWorkspace: true });
+    await fixture.advance(300);
+    await settle();
+    await fixture.advance(400);
+    expect($$(fixture, `#${OFFLINE_TOAST_ID}`)).toHaveLength(0);
+    expect(bannerShown).not.toHaveBeenCalled();
+  });
+
   it('keeps a dismissed banner away until the network comes back, and reloads the configuration on closing it', async () => {
     const { fixture, loadapi } = page({ signedIn: true });
     fixture.window.dispatchEvent(new fixture.window.Event('offline'));

@@ -68,7 +68,8 @@ describe('the network notices and the Wi-Fi modal', () => {
     await page().waitForFunction(() => window.app?.currentView === 'home');
     await page().click('#openEditorBtn');
     await page().locator('#auth-overlay').waitFor({ state: 'hidden' });
-    expect(await page().locator('#tarvo-offline-toast').count()).toBe(0);
+    // The sign-in screens' toast leaves as the editor comes up, and the check that follows finds the network.
+    await page().locator('#tarvo-offline-toast').waitFor({ state: 'detached' });
     machine.online = false;
     await page().evaluate(() => window.dispatchEvent(new Event('offline')));
     await page().locator('#tarvo-offline-banner').waitFor();
