@@ -380,6 +380,22 @@ describe('the quiz player', () => {
     expect(doc.activeElement).toBe(beneath);
   });
 
+  it.each<[string, (page: PlayerPage) => Promise<unknown>]>([
+    ['its last question’s time-up', (page) => page.advance(2000)],
+    ['the round clock’s time-up', async (page) => page.app._currentQuizAutoSubmit!()],
+  ])('leaves the keyboard on the page, not on what opened the quiz, when %s hands it in', async (_case, timeUp) => {
+    const page = await playerPage();
+    const doc = page.document;
+    const opener = doc.createElement('button');
+    doc.body.append(opener);
+    opener.focus();
+    await page.open([{ question: 'Only', type: 'short', timeLimit: 2 }]);
+    expect(doc.activeElement).toBe(page.root()!.querySelector('.quiz-short-answer'));
+    await timeUp(page);
+    expect(page.root()).toBeNull();
+    expect(doc.activeElement).toBe(doc.body);
+  });
+
   it('offers kept answers in a dialog that takes the keyboard, keeps Tab inside and gives the focus back on Later', async () => {
     const page = await playerPage();
     const { app, document: doc } = page;
