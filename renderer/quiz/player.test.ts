@@ -504,6 +504,27 @@ describe('a competition quiz', () => {
   });
 
   it.each([
+    ['stays on the competition page', false, 1],
+    ['goes on to the dashboard', true, 0],
+  ])('after a time-up whose score sync is slow, takes a student who %s back to the event page only from there', async (_case, leaves, returns) => {
+    const page = await playerPage();
+    const { app } = page;
+    const back = vi.spyOn(app, '_returnToCompetitionEventDashboard').mockResolvedValue();
+    app.currentView = 'competitions';
+    page.fakes.main.on('POST', '/competitions/*', { status: 200, json: { submission: {} }, delayMs: 20_000 });
+    await page.open([mcq('Only', ['a', 'b'], 2)], COMPETITION);
+    await page.advance(2000);
+    expect(page.root()).toBeNull();
+    await page.until(() => page.fakes.main.requests({ method: 'POST' }).length === 1);
+    if (leaves) await app.showNewHomePage();
+    await page.advance(20_000);
+    await page.until(() => page.toasts().some((toast) => toast.startsWith('Quiz submitted')));
+    await page.advance(0);
+    expect(back).toHaveBeenCalledTimes(returns);
+    expect(app.currentView).toBe(leaves ? 'home' : 'competitions');
+  });
+
+  it.each([
     ['no competition id', { ...COMPETITION, competition: { roundKey: 'round-1' } }, 'Competition quiz context missing'],
     ['an "Already Submitted" refusal', COMPETITION, 'Already submitted'],
   ])('with %s says so and answers false', async (_case, meta, message) => {
