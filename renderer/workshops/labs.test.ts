@@ -406,9 +406,9 @@ describe('a lab page whose question folder is slow to load', () => {
 
 describe('the top bar’s Dashboard from a lab page', () => {
   const labs: Array<[string, (fixture: AppFixture) => void, string]> = [
-    ['the ML core lab', (fixture) => fixture.app.openMLCorePractice('ml-core', 1), 'mlCorePracticePanel'],
-    ['the retrieval lab', (fixture) => fixture.app.openRAGPractice('rag', 3), 'ragPracticePanel'],
-    ['the agent lab', (fixture) => fixture.app.openModulePractice('ai-agents', 'agents_module_3.ipynb'), 'aiAgentPracticePanel'],
+    ['ML core lab', (fixture) => fixture.app.openMLCorePractice('ml-core', 1), 'mlCorePracticePanel'],
+    ['retrieval lab', (fixture) => fixture.app.openRAGPractice('rag', 3), 'ragPracticePanel'],
+    ['agent lab', (fixture) => fixture.app.openModulePractice('ai-agents', 'agents_module_3.ipynb'), 'aiAgentPracticePanel'],
   ];
   // A teacher reaches the same labs from the faculty home's AI Lab card, and the same button takes them home.
   it.each(['student', 'teacher'].flatMap((role) => labs.map(([name, open, panelId]) => [role, name, open, panelId] as const)))(
