@@ -44,6 +44,8 @@ export const facultyHomeOperations = operations({
     this._setPreloginUpdateVisible(false);
     this._restoreRegularEditorShell();
     this.currentView = 'facultyHome';
+    // A lab or notebook left by the dashboard ends as by its Back: its notebook saves before its frame goes.
+    if (this._isNotebookSessionActive()) this.closeNotebookWorkspace({ restoreEditor: true });
     this._leaveAuditApiRuntime();
     this._leaveProjectRuntime();
     startOperation(this, '_endAssistantAuditForDashboard');

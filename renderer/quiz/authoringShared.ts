@@ -3,7 +3,7 @@
 
 import { readJsonObject } from '../app/answers.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
-import { withinScreenLimit } from '../session/requestLimit.js';
+import { screenLimitMs, withinServerLimit } from '../session/requestLimit.js';
 import { keepTabInside, questionModalRoot, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './authoring.css';
 
@@ -68,11 +68,11 @@ export interface JsonAnswer {
 }
 
 /**
- * POSTs a JSON record to a quiz-server route through the page's authorised fetch, given up at the
- * screens' time limit unless `limited` is false.
+ * POSTs a JSON record to a quiz-server route through the page's authorised fetch, given up at
+ * `limitMs`, by default the screens' time limit.
  */
-export async function postQuizServer(app: CodeEditorApp, path: string, record: unknown, limited = true): Promise<JsonAnswer> {
-  const post = async (signal?: AbortSignal): Promise<JsonAnswer> => {
+export async function postQuizServer(app: CodeEditorApp, path: string, record: unknown, limitMs = screenLimitMs(app)): Promise<JsonAnswer> {
+  const post = async (signal: AbortSignal): Promise<JsonAnswer> => {
     const response = await app.window.fetch(`${app._getQuizServerBase()}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -81,7 +81,7 @@ export async function postQuizServer(app: CodeEditorApp, path: string, record: u
     });
     return { ok: response.ok, status: response.status, body: await readJsonObject(response) };
   };
-  return limited ? withinScreenLimit(app, post) : post();
+  return withinServerLimit(app.clock, post, limitMs);
 }
 
 export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');

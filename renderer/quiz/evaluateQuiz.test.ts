@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Reply } from '../../test/fakes/servers.js';
+import { REPLIES, type Reply } from '../../test/fakes/servers.js';
+import { serverTimeoutText } from '../session/requestLimit.js';
 import { authoringPage, bodiesOf, TEACHER, YEAR, type AuthoringFixture } from './authoringFixture.js';
+import { GRADING_LIMIT_MS } from './evaluateQuiz.js';
 
 const quiz = () => ({
   quizId: 'Q1-Week-3',
@@ -104,5 +106,38 @@ describe('evaluating from the quiz list', () => {
     await fixture.app.evaluateQuiz('QX1', TEACHER.id, 'OS', 'Q1', 'Week 3', null, '2024-2025');
     expect(fixture.toasts.at(-1)).toBe(message);
     expect(bodiesOf(fixture, 'quiz', '/evaluate-quiz')[0].academicYear).toBe('2024-2025');
+  });
+});
+
+describe('an evaluation the quiz server never answers', () => {
+  it.each<[string, (fixture: AuthoringFixture) => Promise<HTMLButtonElement>]>([
+    [
+      'the Evaluate Quiz dialog',
+      async (fixture) => {
+        await dialog(fixture, {});
+        return fixture.$<HTMLButtonElement>('.quiz-evaluate-run')!;
+      },
+    ],
+    [
+      'a quiz of the list',
+      async (fixture) => {
+        const button = fixture.document.createElement('button');
+        void fixture.app.evaluateQuiz('QX1', TEACHER.id, 'OS', 'Q1', 'Week 3', button);
+        await fixture.run();
+        return button;
+      },
+    ],
+  ])('gives %s its button back at the grading limit, with the timed-out message', async (_case, start) => {
+    const fixture = await authoringPage();
+    fixture.fakes.quiz.on('POST', '/evaluate-quiz', REPLIES.timeout());
+    const button = await start(fixture);
+    // Grading a large class may take well past the screens' own limit.
+    await fixture.advance(GRADING_LIMIT_MS - 1);
+    expect([button.disabled, button.textContent]).toEqual([true, 'Evaluating...']);
+    await fixture.advance(1);
+    await fixture.run();
+    expect([button.disabled, button.textContent]).toEqual([false, 'Evaluate']);
+    expect(fixture.toasts.at(-1)).toBe(serverTimeoutText(GRADING_LIMIT_MS));
+    expect(fixture.fakes.quiz.requests({ path: '/evaluate-quiz' })).toHaveLength(1);
   });
 });

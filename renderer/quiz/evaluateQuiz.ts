@@ -3,14 +3,18 @@
 // dialog, or press Evaluate on a quiz of their list.
 
 import { operations } from '../app/operations.js';
+import { isServerTimeout } from '../session/requestLimit.js';
 import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { keepTabInDialog, messageOf, postQuizServer, readPenalty } from './authoringShared.js';
 
 export const EVALUATE_QUIZ_MODAL_ID = 'evaluateQuizModal';
 const YEAR_SELECT_ID = 'evaluateQuizAcademicYear';
 const EVALUATE_PATH = '/evaluate-quiz';
-/** The server grades every submission before it answers, which a large class may take longer than the screens' limit. */
-const GRADING_WITHIN_LIMIT = false;
+/**
+ * The server grades every submission before it answers, which a large class may take longer than
+ * the screens' limit; a server that never answers must still give the Evaluate button back.
+ */
+export const GRADING_LIMIT_MS = 120_000;
 
 export const EVALUATE_TEXTS = {
   required: 'Subject and Quiz Name are required.',
@@ -97,7 +101,7 @@ export const evaluateQuizOperations = operations({
     run.textContent = 'Evaluating...';
     const waiting = this.showWaitingToast(EVALUATE_TEXTS.evaluating);
     try {
-      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request, GRADING_WITHIN_LIMIT));
+      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request, GRADING_LIMIT_MS));
       if (!answer.body) throw new Error('not JSON');
       if (answer.ok) {
         this.showToast(`Evaluation complete. ${String(gradedCount(answer.body))} students graded.`, 'success');
@@ -107,8 +111,8 @@ export const evaluateQuizOperations = operations({
         const error = answer.body.error;
         this.showToast(typeof error === 'string' && error ? error : EVALUATE_TEXTS.refused, 'error');
       }
-    } catch {
-      this.showToast(EVALUATE_TEXTS.unreachable, 'error');
+    } catch (err) {
+      this.showToast(isServerTimeout(err) ? err.message : EVALUATE_TEXTS.unreachable, 'error');
     } finally {
       run.disabled = false;
       run.textContent = 'Evaluate';
@@ -137,7 +141,7 @@ export const evaluateQuizOperations = operations({
     // Without a penalty the server keeps the one stored on the quiz.
     if (Number.isFinite(penalty) && penalty >= 0) request.wrongAnswerPenalty = penalty;
     try {
-      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request, GRADING_WITHIN_LIMIT));
+      const answer = await waiting.until(postQuizServer(this, EVALUATE_PATH, request, GRADING_LIMIT_MS));
       // A reply that is no JSON carries no reason of its own.
       if (!answer.body) throw new Error('');
       if (!answer.ok) {

@@ -380,6 +380,22 @@ describe('the quiz player', () => {
     expect(doc.activeElement).toBe(beneath);
   });
 
+  it.each<[string, (page: PlayerPage) => Promise<unknown>]>([
+    ['its last question’s time-up', (page) => page.advance(2000)],
+    ['the round clock’s time-up', async (page) => page.app._currentQuizAutoSubmit!()],
+  ])('leaves the keyboard on the page, not on what opened the quiz, when %s hands it in', async (_case, timeUp) => {
+    const page = await playerPage();
+    const doc = page.document;
+    const opener = doc.createElement('button');
+    doc.body.append(opener);
+    opener.focus();
+    await page.open([{ question: 'Only', type: 'short', timeLimit: 2 }]);
+    expect(doc.activeElement).toBe(page.root()!.querySelector('.quiz-short-answer'));
+    await timeUp(page);
+    expect(page.root()).toBeNull();
+    expect(doc.activeElement).toBe(doc.body);
+  });
+
   it('offers kept answers in a dialog that takes the keyboard, keeps Tab inside and gives the focus back on Later', async () => {
     const page = await playerPage();
     const { app, document: doc } = page;
@@ -485,6 +501,27 @@ describe('a competition quiz', () => {
     expect(await result).toBe(true);
     expect(page.toasts().slice(-2)).toEqual(['Quiz saved. Round score sync failed — submit the quiz once more.', 'Quiz submitted · 7/10 (70%)']);
     page.fakes.close();
+  });
+
+  it.each([
+    ['stays on the competition page', false, 1],
+    ['goes on to the dashboard', true, 0],
+  ])('after a time-up whose score sync is slow, takes a student who %s back to the event page only from there', async (_case, leaves, returns) => {
+    const page = await playerPage();
+    const { app } = page;
+    const back = vi.spyOn(app, '_returnToCompetitionEventDashboard').mockResolvedValue();
+    app.currentView = 'competitions';
+    page.fakes.main.on('POST', '/competitions/*', { status: 200, json: { submission: {} }, delayMs: 20_000 });
+    await page.open([mcq('Only', ['a', 'b'], 2)], COMPETITION);
+    await page.advance(2000);
+    expect(page.root()).toBeNull();
+    await page.until(() => page.fakes.main.requests({ method: 'POST' }).length === 1);
+    if (leaves) await app.showNewHomePage();
+    await page.advance(20_000);
+    await page.until(() => page.toasts().some((toast) => toast.startsWith('Quiz submitted')));
+    await page.advance(0);
+    expect(back).toHaveBeenCalledTimes(returns);
+    expect(app.currentView).toBe(leaves ? 'home' : 'competitions');
   });
 
   it.each([

@@ -296,7 +296,12 @@ class QuizPlayer {
     if (this.submitted) return;
     this.submitted = true;
     this.submitting = true;
+    const doc = this.app.document;
+    const hadKeyboard = this.root.contains(doc.activeElement);
     this.app._closeQuizPlayer();
+    // Keys still being typed when the time ran out would press what opened the quiz (the dashboard's
+    // Quizzes card opening Join Quiz again): the keyboard is left on the page instead.
+    if (hadKeyboard && doc.activeElement !== doc.body) (doc.activeElement as HTMLElement | null)?.blur();
     this.app._stopCameraProctorQuiet();
     void Promise.resolve(this.app.submitQuizAnswers({ quizMeta: this.meta, answers: this.answers, questions: this.questions, automatic: true })).catch(() => {});
   }

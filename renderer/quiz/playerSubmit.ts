@@ -208,6 +208,9 @@ export const quizSubmitOperations = operations({
     const meta = packed.quizMeta;
     const round = meta.competition ?? {};
     const session = this.competitionSession;
+    // After a time-up the player is gone while the answers travel (the score sync may take 50 s):
+    // a student who went on to another screen meanwhile is not taken back over it.
+    const viewAtStart = this.currentView;
     try {
       this.showToast(SUBMIT_TEXTS.submittingCompetition);
       const form = new this.window.FormData();
@@ -256,7 +259,7 @@ export const quizSubmitOperations = operations({
       if (roundComplete) this._finishCompetitionRoundClock({ competitionId: round.competitionId, roundKey, registrationId: round.registrationId });
       try {
         // A quiz opened since this one's time-up stays where it is, with its camera.
-        if (!this._quizPlayer) await this._returnToCompetitionEventDashboard(text(round.competitionId));
+        if (!this._quizPlayer && this.currentView === viewAtStart) await this._returnToCompetitionEventDashboard(text(round.competitionId));
       } catch {
         /* the student is told the result already */
       }

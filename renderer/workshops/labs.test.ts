@@ -405,26 +405,33 @@ describe('a lab page whose question folder is slow to load', () => {
 });
 
 describe('the top bar’s Dashboard from a lab page', () => {
-  it.each<[string, (fixture: AppFixture) => void, string]>([
-    ['the ML core lab', (fixture) => fixture.app.openMLCorePractice('ml-core', 1), 'mlCorePracticePanel'],
-    ['the retrieval lab', (fixture) => fixture.app.openRAGPractice('rag', 3), 'ragPracticePanel'],
-    ['the agent lab', (fixture) => fixture.app.openModulePractice('ai-agents', 'agents_module_3.ipynb'), 'aiAgentPracticePanel'],
-  ])('ends %s as Back does: its notebook is asked to save and its frame stays until it has', async (_name, open, panelId) => {
-    let saved!: () => void;
-    const asked: number[] = [];
-    const fixture = labPage({
-      saveLiveNotebook: (port: number) => (asked.push(port), new Promise((resolve) => (saved = () => resolve({ success: true, saved: true })))),
-    });
-    open(fixture);
-    await fixture.advance(2_000);
-    const frame = fixture.document.querySelector<HTMLIFrameElement>(`#${panelId} iframe.notebook-frame`)!;
-    expect([frame.isConnected, new URL(frame.src).port]).toEqual([true, '8890']);
-    await fixture.app.showNewHomePage();
-    await settle();
-    // Nothing opened next (a Python, C or DSA lesson tucking the editor area away) finds the lab still on.
-    expect([asked, fixture.app._isNotebookSessionActive(), fixture.document.getElementById(panelId), frame.isConnected]).toEqual([[8890], false, null, true]);
-    saved();
-    await settle();
-    expect(frame.isConnected).toBe(false);
-  });
+  const labs: Array<[string, (fixture: AppFixture) => void, string]> = [
+    ['ML core lab', (fixture) => fixture.app.openMLCorePractice('ml-core', 1), 'mlCorePracticePanel'],
+    ['retrieval lab', (fixture) => fixture.app.openRAGPractice('rag', 3), 'ragPracticePanel'],
+    ['agent lab', (fixture) => fixture.app.openModulePractice('ai-agents', 'agents_module_3.ipynb'), 'aiAgentPracticePanel'],
+  ];
+  // A teacher reaches the same labs from the faculty home's AI Lab card, and the same button takes them home.
+  it.each(['student', 'teacher'].flatMap((role) => labs.map(([name, open, panelId]) => [role, name, open, panelId] as const)))(
+    'ends a %s’s %s as Back does: its notebook is asked to save and its frame stays until it has',
+    async (role, _name, open, panelId) => {
+      let saved!: () => void;
+      const asked: number[] = [];
+      const fixture = labPage({
+        saveLiveNotebook: (port: number) => (asked.push(port), new Promise((resolve) => (saved = () => resolve({ success: true, saved: true })))),
+      });
+      Object.assign(fixture.app.user, { id: role === 'teacher' ? 'lee@qx1.example' : 'r-17', institute: 'QX1', role });
+      open(fixture);
+      await fixture.advance(2_000);
+      const frame = fixture.document.querySelector<HTMLIFrameElement>(`#${panelId} iframe.notebook-frame`)!;
+      expect([frame.isConnected, new URL(frame.src).port]).toEqual([true, '8890']);
+      await fixture.app.onAccountClick();
+      await settle();
+      expect(fixture.app.currentView).toBe(role === 'teacher' ? 'facultyHome' : 'home');
+      // Nothing opened next (a Python, C or DSA lesson tucking the editor area away) finds the lab still on.
+      expect([asked, fixture.app._isNotebookSessionActive(), fixture.document.getElementById(panelId), frame.isConnected]).toEqual([[8890], false, null, true]);
+      saved();
+      await settle();
+      expect(frame.isConnected).toBe(false);
+    },
+  );
 });

@@ -321,6 +321,22 @@ describe('taking quizzes', () => {
     await page().evaluate(() => window.app!._closeQuizPlayer());
   });
 
+  it('opens nothing with a key pressed as the last question’s time hands the quiz in', async () => {
+    fakes.quiz.on('POST', '/submit-quiz', REPLIES.ok({ success: true }));
+    await joinQuiz('Week 2 Recap');
+    await page().clock.runFor(35_000);
+    expect(await count()).toBe('3 / 3');
+    await page().locator('#quizPlayerRoot .quiz-option input').first().focus();
+    await page().clock.runFor(30_000);
+    await page().locator('#quizPlayerRoot').waitFor({ state: 'detached' });
+    // The dashboard's Quizzes card opened the quiz: a space on it opens Join Quiz.
+    await page().keyboard.press('Space');
+    await page().keyboard.press('Enter');
+    await page().clock.runFor(500);
+    expect(await page().locator('#joinQuizModal').count()).toBe(0);
+    await waitForToast('Quiz submitted!');
+  });
+
   it('keeps the keyboard in the player when a toast over it is closed by its ×', async () => {
     await page().evaluate(() => {
       void window.app!.showQuizPlayerModal([{ question: 'Only', type: 'mcq', options: ['a', 'b'], timeLimit: 60 }], { quizName: 'Toasts', quizId: 'qz-toasts', subject: 'Data Structures', faculty: 'lee@qx1.example', academicYear: '2025-2026' });
