@@ -1,10 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANGED_FILE_STUB, MISSING_SHADOW_STUB } from './pathRules.js';
 import { checkOnRead, tryRestoreFromQuarantine, tryRestoreIpynbFromQuarantine } from './quarantine.js';
-import { ShadowCopies } from './shadowCopy.js';
+import { shadowPathOf, ShadowCopies } from './shadowCopy.js';
 
 const shadows = new ShadowCopies('test-phrase');
 const root = mkdtempSync(path.join(os.tmpdir(), 'tarvo-quarantine-'));
@@ -160,6 +161,36 @@ describe('healing a stub from quarantine', () => {
     expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: '{"cells": []}' });
     expect(await tryRestoreIpynbFromQuarantine(path.join(dir, 'other.ipynb'))).toBeUndefined();
     expect(statSync(file).isFile()).toBe(true);
+  });
+});
+
+describe('a pipe put into a hidden folder', () => {
+  // Opening a pipe for reading waits for a writer: each of these reads held a file-system thread,
+  // and the file's read never answered.
+  it.each([
+    [
+      'in place of a shadow copy',
+      async () => {
+        const file = await save('main.c', 'int main;');
+        rmSync(shadowPathOf(file));
+        execFileSync('mkfifo', [shadowPathOf(file)]);
+        return { read: () => checkOnRead(file, new ShadowCopies('test-phrase'), inRoot), expected: { content: MISSING_SHADOW_STUB, quarantined: true } };
+      },
+    ],
+    [
+      'among the quarantined copies of a stub',
+      async () => {
+        const file = path.join(dir, 'main.c');
+        writeFileSync(file, MISSING_SHADOW_STUB);
+        mkdirSync(path.join(dir, '.quarantined'));
+        execFileSync('mkfifo', [path.join(dir, '.quarantined', 'main.c.200')]);
+        writeFileSync(path.join(dir, '.quarantined', 'main.c.100'), 'the good copy');
+        return { read: () => tryRestoreFromQuarantine(file), expected: 'the good copy' };
+      },
+    ],
+  ])('%s is passed over, and the read answers', async (_label, arrange) => {
+    const { read, expected } = await arrange();
+    expect(await read()).toEqual(expected);
   });
 });
 

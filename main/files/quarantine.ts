@@ -25,7 +25,7 @@ import {
   SQLITE_EXTS,
 } from './pathRules.js';
 import type { ShadowCopies } from './shadowCopy.js';
-import { notRegularFileMessage, readRegularFile, tooLargeMessage } from './regularFile.js';
+import { notRegularFileMessage, readRegularFile, tooLargeMessage, WHOLE_FILE } from './regularFile.js';
 import { MAX_FILE_ANSWER_BYTES } from '../../common/codec.js';
 
 /** Moved aside because the file changed after its shadow copy. */
@@ -220,7 +220,8 @@ async function restoreFirst(file: string, qualifies: (bytes: Buffer) => boolean,
     const entries = await readdir(folder).catch(() => null);
     if (!entries) continue;
     for (const entry of candidatesFor(name, entries)) {
-      const bytes = await readFile(path.join(folder, entry)).catch(() => null);
+      // Never a plain read: a pipe among the copies would wait for a writer for good.
+      const bytes = await readRegularFile(path.join(folder, entry), { limit: WHOLE_FILE }).then((read) => read.bytes, () => null);
       if (bytes === null || bytes.length === 0 || !qualifies(bytes)) continue;
       if (mayWrite) await writeFileAtomic(file, bytes);
       return bytes;
