@@ -181,6 +181,8 @@ export interface AtomicWriteOptions {
   beforePlace?: (temp: string, mtimeMs: number) => Promise<void>;
   /** Called as soon as the file has its new content, before the write's own tidying up. */
   onPlaced?: () => void;
+  /** The platform whose rules the replace follows (tests); by default this process's. */
+  platform?: NodeJS.Platform;
 }
 
 /** What a write takes: the content whole, or in parts that are still being made as the first are written. */
@@ -267,7 +269,8 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
     }
     await handle.close();
     await alongside;
-    await (options.exclusive ? placeAsNew(temp, file) : rename(temp, file));
+    const platform = options.platform ?? process.platform;
+    await (options.exclusive ? placeAsNew(temp, file, platform) : replaceWith(temp, file, platform));
     placed = true;
     options.onPlaced?.();
   } finally {
@@ -283,7 +286,7 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
  * files rewritten as it opens): the same temporary file, journal and permission rules, without the
  * options. A failure leaves the file as it was.
  */
-export function writeFileAtomicSync(target: string, text: string): void {
+export function writeFileAtomicSync(target: string, text: string, options: Pick<AtomicWriteOptions, 'platform'> = {}): void {
   let file = target;
   let existing = lstatSync(file, { throwIfNoEntry: false });
   if (existing?.isSymbolicLink()) {
@@ -309,7 +312,7 @@ export function writeFileAtomicSync(target: string, text: string): void {
     } finally {
       closeSync(handle);
     }
-    renameSync(temp, file);
+    replaceWithSync(temp, file, options.platform ?? process.platform);
     placed = true;
   } finally {
     if (!placed) rmSync(temp, { force: true });
@@ -318,14 +321,52 @@ export function writeFileAtomicSync(target: string, text: string): void {
   }
 }
 
+// On Windows a file that another program has open (a virus scanner looking at what was just
+// written, an indexer, a cloud drive's client) refuses to be replaced for a moment: the rename is
+// tried again a few times, about two thirds of a second in all, before the save fails.
+const REPLACE_RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 320];
+
+function heldForAMoment(err: unknown, platform: NodeJS.Platform, attempt: number): number | undefined {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (platform !== 'win32' || (code !== 'EPERM' && code !== 'EBUSY')) return undefined;
+  return REPLACE_RETRY_DELAYS_MS[attempt];
+}
+
+/** Renames `temp` over `file`. */
+async function replaceWith(temp: string, file: string, platform: NodeJS.Platform): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await rename(temp, file);
+      return;
+    } catch (err) {
+      const delay = heldForAMoment(err, platform, attempt);
+      if (delay === undefined) throw err;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+function replaceWithSync(temp: string, file: string, platform: NodeJS.Platform): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      renameSync(temp, file);
+      return;
+    } catch (err) {
+      const delay = heldForAMoment(err, platform, attempt);
+      if (delay === undefined) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, delay);
+    }
+  }
+}
+
 // The check above can be overtaken by a file made meanwhile, which a rename would replace; a hard
 // link refuses a name that is taken. A file system without hard links gets the rename.
-async function placeAsNew(temp: string, file: string): Promise<void> {
+async function placeAsNew(temp: string, file: string, platform: NodeJS.Platform): Promise<void> {
   try {
     await link(temp, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err;
-    await rename(temp, file);
+    await replaceWith(temp, file, platform);
     return;
   }
   await rm(temp, { force: true });
@@ -358,7 +399,7 @@ export async function keepAside(file: string): Promise<KeptAside> {
   };
   try {
     await link(file, temp);
-    return { existed: true, restore: () => rename(temp, file).finally(forget), discard: () => rm(temp, { force: true }).finally(forget) };
+    return { existed: true, restore: () => replaceWith(temp, file, process.platform).finally(forget), discard: () => rm(temp, { force: true }).finally(forget) };
   } catch (err) {
     forget();
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { existed: false, restore: () => rm(file, { force: true }), discard: nothing };
