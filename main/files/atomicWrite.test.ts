@@ -8,10 +8,21 @@ import { writeFileAtomic, writeFileAtomicSync } from './atomicWrite.js';
 const overtaken = vi.hoisted(() => ({ path: '', content: '' }));
 /** When set, flushing a file to disk fails as a full disk does. */
 const diskFull = vi.hoisted(() => ({ on: false }));
+/** Renames onto this path fail with `code`, `times` times over, as over a file another program holds open. */
+const held = vi.hoisted(() => ({ path: '', code: '', times: 0, tries: 0 }));
+const refuseHeld = vi.hoisted(() => (target: unknown) => {
+  if (!held.path || String(target) !== held.path) return;
+  held.tries++;
+  if (held.times-- > 0) throw Object.assign(new Error(`${held.code}: operation not permitted, rename -> '${held.path}'`), { code: held.code });
+});
 vi.mock('node:fs', async (original) => {
   const fs = await original<typeof import('node:fs')>();
   return {
     ...fs,
+    renameSync: (...args: Parameters<typeof fs.renameSync>) => {
+      refuseHeld(args[1]);
+      return fs.renameSync(...args);
+    },
     fsyncSync: (fd: number) => {
       if (diskFull.on) throw Object.assign(new Error('ENOSPC: no space left on device, fsync'), { code: 'ENOSPC' });
       return fs.fsyncSync(fd);
@@ -30,6 +41,10 @@ vi.mock('node:fs/promises', async (original) => {
       await fs.writeFile(String(args[0]), overtaken.content);
       return answer;
     },
+    rename: async (...args: Parameters<typeof fs.rename>) => {
+      refuseHeld(args[1]);
+      return fs.rename(...args);
+    },
   };
 });
 
@@ -44,6 +59,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   diskFull.on = false;
+  Object.assign(held, { path: '', code: '', times: 0, tries: 0 });
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -145,5 +161,26 @@ describe.skipIf(process.platform === 'win32')('replacing a file within one synch
     expect(() => writeFileAtomicSync(at('question.txt'), 'other')).toThrow(/EACCES/);
     expect([readFileSync(at('app.py'), 'utf8'), readFileSync(at('question.txt'), 'utf8')]).toEqual(['the student\'s steps', 'statement']);
     expect(leftOver('app.py', 'question.txt')).toEqual([]);
+  });
+});
+
+describe('replacing a file another program holds open for a moment', () => {
+  const sync = (file: string, text: string, platform: NodeJS.Platform) => Promise.resolve(writeFileAtomicSync(file, text, { platform }));
+  const async = (file: string, text: string, platform: NodeJS.Platform) => writeFileAtomic(file, text, { platform });
+  it.each([
+    ['on Windows, refused twice with EPERM', 'new', async, 'win32', 'EPERM', 2],
+    ['on Windows, refused twice with EBUSY', 'new', async, 'win32', 'EBUSY', 2],
+    ['on Windows, refused twice with EBUSY, within one synchronous step', 'new', sync, 'win32', 'EBUSY', 2],
+    ['on Windows, refused for good', 'EPERM', async, 'win32', 'EPERM', Infinity],
+    ['elsewhere, where EPERM is a refusal', 'EPERM', async, 'linux', 'EPERM', 1],
+  ] as const)('%s: ends as %s', async (_what, outcome, write, platform, code, times) => {
+    writeFileSync(at('lab.c'), 'old');
+    Object.assign(held, { path: at('lab.c'), code, times });
+    const result = await write(at('lab.c'), 'new', platform).then(() => 'new', (err: NodeJS.ErrnoException) => err.code);
+    expect(result).toBe(outcome);
+    expect(readFileSync(at('lab.c'), 'utf8')).toBe(outcome === 'new' ? 'new' : 'old');
+    // Tried again only a few times, and never where the refusal stands.
+    expect(held.tries).toBe(platform === 'win32' ? Math.min(times + 1, 7) : 1);
+    expect(leftOver('lab.c')).toEqual([]);
   });
 });

@@ -33,32 +33,88 @@ const tempNameFor = (file: string) => path.join(path.dirname(file), `.${tempStem
 const inFlight = new Set<string>();
 
 /** The journal of temporary files; none until the file services name one. */
-let journal: { file: string; bytes: number } | null = null;
+let journal: { file: string; bytes: number; processAlive: (pid: number) => boolean } | null = null;
 /** Past this size, the journal starts over the next time no write is under way. */
 const JOURNAL_COMPACT_BYTES = 256 * 1024;
+
+// A second copy of the program shares the journal: each entry says which process made it, so a
+// start or a starting over leaves alone the temporary files of a write still under way elsewhere.
+const entryLine = (sign: '+' | '-', temp: string) => `${sign}${JSON.stringify(temp)} ${process.pid}\n`;
+
+/** Whether the process `pid` is running (one of another user is, too). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The temporary files the journal's text names and never strikes off, each with the process that wrote it (0: not said). */
+function pendingEntries(text: string): Map<string, number> {
+  const pending = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    // `<sign><path as JSON> <pid>`; an earlier version wrote no pid.
+    const owned = /^(.*) (\d+)$/.exec(line.slice(1));
+    let temp: unknown;
+    let owner = 0;
+    try {
+      temp = JSON.parse(owned?.[1] ?? line.slice(1));
+      if (owned) owner = Number(owned[2]);
+    } catch {
+      try {
+        temp = JSON.parse(line.slice(1));
+      } catch {
+        continue; // a line cut short by the crash
+      }
+    }
+    if (typeof temp !== 'string') continue;
+    if (line[0] === '+') pending.set(temp, owner);
+    else if (line[0] === '-') pending.delete(temp);
+  }
+  return pending;
+}
+
+/** Whether another running process has a write under way by the journal. */
+function heldElsewhere(owner: number, processAlive: (pid: number) => boolean): boolean {
+  return owner !== 0 && owner !== process.pid && processAlive(owner);
+}
 
 // Synchronous on purpose: an entry is on disk before the temporary file exists, and the journal's
 // appends and its starting over never interleave with each other.
 function note(sign: '+' | '-', temp: string): void {
   if (!journal) return;
   try {
-    const line = `${sign}${JSON.stringify(temp)}\n`;
+    const line = entryLine(sign, temp);
     appendFileSync(journal.file, line, { mode: PRIVATE_FILE_MODE });
     journal.bytes += line.length;
-    if (sign === '-' && inFlight.size === 0 && journal.bytes > JOURNAL_COMPACT_BYTES) {
-      writeFileSync(journal.file, '');
-      journal.bytes = 0;
-    }
+    if (sign === '-' && inFlight.size === 0 && journal.bytes > JOURNAL_COMPACT_BYTES) startJournalOver(journal);
   } catch {
     /* without a journal, the next save of the file still removes its leftovers */
   }
 }
 
+function startJournalOver(current: NonNullable<typeof journal>): void {
+  const { processAlive } = current;
+  const elsewhere = [...pendingEntries(readFileSync(current.file, 'utf8'))].some(([, owner]) => heldElsewhere(owner, processAlive));
+  if (elsewhere) return; // tried again at a later write
+  writeFileSync(current.file, '');
+  current.bytes = 0;
+}
+
+export interface JournalOptions {
+  /** Whether a process is running; by default asked of the system. */
+  processAlive?: (pid: number) => boolean;
+}
+
 /**
  * Names the journal of temporary files and removes every temporary file that an earlier process
- * wrote down and never struck off. Call once at start, before any write; never fails.
+ * wrote down and never struck off, unless that process still runs. Call once at start, before any
+ * write; never fails.
  */
-export function keepTempFileJournal(file: string): string[] {
+export function keepTempFileJournal(file: string, options: JournalOptions = {}): string[] {
+  const processAlive = options.processAlive ?? isRunning;
   const removed: string[] = [];
   let text = '';
   try {
@@ -66,21 +122,14 @@ export function keepTempFileJournal(file: string): string[] {
   } catch {
     /* no journal yet */
   }
-  const pending = new Set<string>();
-  for (const line of text.split('\n')) {
-    let temp: unknown;
-    try {
-      temp = JSON.parse(line.slice(1));
-    } catch {
-      continue; // a line cut short by the crash
-    }
-    if (typeof temp !== 'string') continue;
-    if (line[0] === '+') pending.add(temp);
-    else if (line[0] === '-') pending.delete(temp);
-  }
-  for (const temp of pending) {
+  let keptElsewhere = false;
+  for (const [temp, owner] of pendingEntries(text)) {
     // Only ever a temporary file of this module: the journal is the user's to edit, too.
-    if (!path.isAbsolute(temp) || !TEMP_NAME.test(path.basename(temp))) continue;
+    if (!path.isAbsolute(temp) || !TEMP_NAME.test(path.basename(temp)) || inFlight.has(temp)) continue;
+    if (heldElsewhere(owner, processAlive)) {
+      keptElsewhere = true;
+      continue;
+    }
     try {
       rmSync(temp, { force: true });
       removed.push(temp);
@@ -89,8 +138,13 @@ export function keepTempFileJournal(file: string): string[] {
     }
   }
   try {
-    writeFileSync(file, '', { mode: PRIVATE_FILE_MODE });
-    journal = { file, bytes: 0 };
+    if (keptElsewhere) {
+      // The running process goes on writing here: what was removed is struck off, nothing else.
+      appendFileSync(file, removed.map((temp) => entryLine('-', temp)).join(''), { mode: PRIVATE_FILE_MODE });
+    } else {
+      writeFileSync(file, '', { mode: PRIVATE_FILE_MODE });
+    }
+    journal = { file, bytes: 0, processAlive };
   } catch {
     journal = null;
   }
@@ -127,6 +181,8 @@ export interface AtomicWriteOptions {
   beforePlace?: (temp: string, mtimeMs: number) => Promise<void>;
   /** Called as soon as the file has its new content, before the write's own tidying up. */
   onPlaced?: () => void;
+  /** The platform whose rules the replace follows (tests); by default this process's. */
+  platform?: NodeJS.Platform;
 }
 
 /** What a write takes: the content whole, or in parts that are still being made as the first are written. */
@@ -213,7 +269,8 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
     }
     await handle.close();
     await alongside;
-    await (options.exclusive ? placeAsNew(temp, file) : rename(temp, file));
+    const platform = options.platform ?? process.platform;
+    await (options.exclusive ? placeAsNew(temp, file, platform) : replaceWith(temp, file, platform));
     placed = true;
     options.onPlaced?.();
   } finally {
@@ -229,7 +286,7 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
  * files rewritten as it opens): the same temporary file, journal and permission rules, without the
  * options. A failure leaves the file as it was.
  */
-export function writeFileAtomicSync(target: string, text: string): void {
+export function writeFileAtomicSync(target: string, text: string, options: Pick<AtomicWriteOptions, 'platform'> = {}): void {
   let file = target;
   let existing = lstatSync(file, { throwIfNoEntry: false });
   if (existing?.isSymbolicLink()) {
@@ -255,7 +312,7 @@ export function writeFileAtomicSync(target: string, text: string): void {
     } finally {
       closeSync(handle);
     }
-    renameSync(temp, file);
+    replaceWithSync(temp, file, options.platform ?? process.platform);
     placed = true;
   } finally {
     if (!placed) rmSync(temp, { force: true });
@@ -264,14 +321,52 @@ export function writeFileAtomicSync(target: string, text: string): void {
   }
 }
 
+// On Windows a file that another program has open (a virus scanner looking at what was just
+// written, an indexer, a cloud drive's client) refuses to be replaced for a moment: the rename is
+// tried again a few times, about two thirds of a second in all, before the save fails.
+const REPLACE_RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 320];
+
+function heldForAMoment(err: unknown, platform: NodeJS.Platform, attempt: number): number | undefined {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (platform !== 'win32' || (code !== 'EPERM' && code !== 'EBUSY')) return undefined;
+  return REPLACE_RETRY_DELAYS_MS[attempt];
+}
+
+/** Renames `temp` over `file`. */
+async function replaceWith(temp: string, file: string, platform: NodeJS.Platform): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await rename(temp, file);
+      return;
+    } catch (err) {
+      const delay = heldForAMoment(err, platform, attempt);
+      if (delay === undefined) throw err;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+function replaceWithSync(temp: string, file: string, platform: NodeJS.Platform): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      renameSync(temp, file);
+      return;
+    } catch (err) {
+      const delay = heldForAMoment(err, platform, attempt);
+      if (delay === undefined) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, delay);
+    }
+  }
+}
+
 // The check above can be overtaken by a file made meanwhile, which a rename would replace; a hard
 // link refuses a name that is taken. A file system without hard links gets the rename.
-async function placeAsNew(temp: string, file: string): Promise<void> {
+async function placeAsNew(temp: string, file: string, platform: NodeJS.Platform): Promise<void> {
   try {
     await link(temp, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err;
-    await rename(temp, file);
+    await replaceWith(temp, file, platform);
     return;
   }
   await rm(temp, { force: true });
@@ -304,7 +399,7 @@ export async function keepAside(file: string): Promise<KeptAside> {
   };
   try {
     await link(file, temp);
-    return { existed: true, restore: () => rename(temp, file).finally(forget), discard: () => rm(temp, { force: true }).finally(forget) };
+    return { existed: true, restore: () => replaceWith(temp, file, process.platform).finally(forget), discard: () => rm(temp, { force: true }).finally(forget) };
   } catch (err) {
     forget();
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { existed: false, restore: () => rm(file, { force: true }), discard: nothing };

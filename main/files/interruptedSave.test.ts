@@ -1,6 +1,7 @@
 // A save killed at any step: the folder is copied as it stands before and after every step that
 // changes it, and each copy is opened as the next start of the program would open it.
 
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -101,7 +102,7 @@ describe('the temporary files of interrupted writes', () => {
     };
     await writeFileAtomic(path.join(work, 'lab3.c'), 'int c;');
     steps.around = null;
-    expect(seen[0]).toMatch(/^\+".*\/work\/\.lab3\.c\.[0-9a-f]{12}\.tmp"\n$/);
+    expect(seen[0]).toMatch(/^\+".*\/work\/\.lab3\.c\.[0-9a-f]{12}\.tmp" \d+\n$/);
     const lines = readFileSync(journal, 'utf8').trim().split('\n');
     expect(lines.map((line) => line[0])).toEqual(['+', '-']);
     expect(lines[0]!.slice(1)).toBe(lines[1]!.slice(1));
@@ -117,6 +118,41 @@ describe('the temporary files of interrupted writes', () => {
     writeFileSync(journal, `+${JSON.stringify(temp)}\n`);
     expect(keepTempFileJournal(journal)).toEqual([temp]);
     expect(readdirSync(root).sort()).toEqual([path.basename(file), 'writes-in-progress.log']);
+  });
+
+  it('of a save under way are left to it by a second copy of the program started meanwhile', async () => {
+    const journal = path.join(root, 'writes-in-progress.log');
+    keepTempFileJournal(journal);
+    const file = path.join(root, 'lab1.c');
+    let started = false;
+    await writeFileAtomic(file, 'int saved;', {
+      beforePlace: async (temp) => {
+        // The second copy's start, in a process of its own, while this save's temporary file waits for its rename.
+        const module = new URL('./atomicWrite.ts', import.meta.url).href;
+        const removed = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `const { keepTempFileJournal } = await import(${JSON.stringify(module)}); console.log(JSON.stringify(keepTempFileJournal(${JSON.stringify(journal)})));`], { encoding: 'utf8' });
+        expect(JSON.parse(removed)).toEqual([]);
+        expect(readdirSync(root)).toContain(path.basename(temp));
+        started = true;
+      },
+    });
+    expect(started).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('int saved;');
+  });
+
+  it.each([
+    ['a process that has ended', false, true],
+    ['a process still running', true, false],
+  ])('written down by %s are removed at a start only once it has ended', (_label, running, removedNow) => {
+    const journal = path.join(root, 'writes-in-progress.log');
+    const temp = path.join(root, '.lab1.c.0123456789ab.tmp');
+    writeFileSync(temp, 'half');
+    const other = process.pid + 1;
+    writeFileSync(journal, `+${JSON.stringify(temp)} ${other}\n`);
+    expect(keepTempFileJournal(journal, { processAlive: (pid) => pid === other && running })).toEqual(removedNow ? [temp] : []);
+    expect(readdirSync(root).includes(path.basename(temp))).toBe(!removedNow);
+    // Once that process has ended too, the next start removes what it left.
+    expect(keepTempFileJournal(journal, { processAlive: () => false })).toEqual(removedNow ? [] : [temp]);
+    expect(readdirSync(root)).toEqual(['writes-in-progress.log']);
   });
 
   it('of a file are removed by its next save, but never those of a write still under way', async () => {

@@ -1,10 +1,27 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANGED_FILE_STUB, MISSING_SHADOW_STUB } from './pathRules.js';
 import { checkOnRead, tryRestoreFromQuarantine, tryRestoreIpynbFromQuarantine } from './quarantine.js';
-import { ShadowCopies } from './shadowCopy.js';
+import { shadowPathOf, ShadowCopies } from './shadowCopy.js';
+
+/** When on, no new file can be made, as on a full disk or a used-up quota. */
+const diskFull = vi.hoisted(() => ({ on: false }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  return {
+    ...fs,
+    open: async (...args: Parameters<typeof fs.open>) => {
+      if (diskFull.on && args[1] === 'wx') throw Object.assign(new Error(`EDQUOT: disk quota exceeded, open '${String(args[0])}'`), { code: 'EDQUOT' });
+      return fs.open(...args);
+    },
+  };
+});
+afterEach(() => {
+  diskFull.on = false;
+});
 
 const shadows = new ShadowCopies('test-phrase');
 const root = mkdtempSync(path.join(os.tmpdir(), 'tarvo-quarantine-'));
@@ -63,6 +80,26 @@ describe('the check on read', () => {
     expect(await checkOnRead(file, shadows, { ...inRoot, now: () => 1234 })).toEqual({ content: MISSING_SHADOW_STUB, quarantined: true });
     expect(listing('.quarantined')).toEqual(['copied.py.1234']);
     expect(readFileSync(file, 'utf8')).toBe(MISSING_SHADOW_STUB);
+  });
+
+  it.each([
+    ['a file the program never saved', MISSING_SHADOW_STUB, async () => {
+      const file = path.join(dir, 'copied.py');
+      writeFileSync(file, 'print("mine")');
+      return file;
+    }],
+    ['a file changed outside', CHANGED_FILE_STUB, async () => {
+      const file = await save('lab.py', 'print(1)', 1_700_000_000_000);
+      writeFileSync(file, 'print("mine")');
+      return file;
+    }],
+  ])('leaves %s in its place when the notice cannot be written there, and answers the notice', async (_label, stub, make) => {
+    const file = await make();
+    diskFull.on = true;
+    expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: stub, quarantined: true });
+    diskFull.on = false;
+    expect(readFileSync(file, 'utf8')).toBe('print("mine")');
+    expect([...listing('.quarantine'), ...listing('.quarantined')]).toEqual([]);
   });
 
   it('never overwrites a quarantined copy when the stub is read again', async () => {
@@ -160,6 +197,36 @@ describe('healing a stub from quarantine', () => {
     expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: '{"cells": []}' });
     expect(await tryRestoreIpynbFromQuarantine(path.join(dir, 'other.ipynb'))).toBeUndefined();
     expect(statSync(file).isFile()).toBe(true);
+  });
+});
+
+describe('a pipe put into a hidden folder', () => {
+  // Opening a pipe for reading waits for a writer: each of these reads held a file-system thread,
+  // and the file's read never answered.
+  it.each([
+    [
+      'in place of a shadow copy',
+      async () => {
+        const file = await save('main.c', 'int main;');
+        rmSync(shadowPathOf(file));
+        execFileSync('mkfifo', [shadowPathOf(file)]);
+        return { read: () => checkOnRead(file, new ShadowCopies('test-phrase'), inRoot), expected: { content: MISSING_SHADOW_STUB, quarantined: true } };
+      },
+    ],
+    [
+      'among the quarantined copies of a stub',
+      async () => {
+        const file = path.join(dir, 'main.c');
+        writeFileSync(file, MISSING_SHADOW_STUB);
+        mkdirSync(path.join(dir, '.quarantined'));
+        execFileSync('mkfifo', [path.join(dir, '.quarantined', 'main.c.200')]);
+        writeFileSync(path.join(dir, '.quarantined', 'main.c.100'), 'the good copy');
+        return { read: () => tryRestoreFromQuarantine(file), expected: 'the good copy' };
+      },
+    ],
+  ])('%s is passed over, and the read answers', async (_label, arrange) => {
+    const { read, expected } = await arrange();
+    expect(await read()).toEqual(expected);
   });
 });
 

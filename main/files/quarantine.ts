@@ -25,7 +25,7 @@ import {
   SQLITE_EXTS,
 } from './pathRules.js';
 import type { ShadowCopies } from './shadowCopy.js';
-import { notRegularFileMessage, readRegularFile, tooLargeMessage } from './regularFile.js';
+import { notRegularFileMessage, readRegularFile, tooLargeMessage, WHOLE_FILE } from './regularFile.js';
 import { MAX_FILE_ANSWER_BYTES } from '../../common/codec.js';
 
 /** Moved aside because the file changed after its shadow copy. */
@@ -148,22 +148,31 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
   if (kind && !SOURCE_EXTS.has(lastExtension(file))) return { content: '', binary: kind };
   const shadow = recorded;
   if (!shadow) {
-    if (await movable()) {
-      await moveIntoQuarantine(file, QUARANTINED_FOLDER, now(), { timeStampAlways: true });
-      await writeFileAtomic(file, MISSING_SHADOW_STUB);
-    }
+    if (await movable()) await putStubInPlace(file, MISSING_SHADOW_STUB, QUARANTINED_FOLDER, now(), { timeStampAlways: true });
     return { content: MISSING_SHADOW_STUB, quarantined: true };
   }
   const bytes = await readFile(file);
   const { mtimeMs } = await stat(file);
   if (mtimeMs > shadow.mtime + MTIME_TOLERANCE_MS) {
-    if (await movable()) {
-      await moveIntoQuarantine(file, QUARANTINE_FOLDER, now(), { timeStampAlways: false });
-      await writeFileAtomic(file, CHANGED_FILE_STUB);
-    }
+    if (await movable()) await putStubInPlace(file, CHANGED_FILE_STUB, QUARANTINE_FOLDER, now(), { timeStampAlways: false });
     return { content: CHANGED_FILE_STUB, quarantined: true };
   }
   return editorText(bytes);
+}
+
+/**
+ * Moves `file` into a quarantine folder and the notice into its place. A notice that cannot be
+ * written (a full disk, a used-up quota) puts the file back: the student's file never vanishes
+ * from the folder, and the read answers the notice as it does where nothing may be moved.
+ */
+async function putStubInPlace(file: string, stub: string, folderName: string, time: number, options: { timeStampAlways: boolean }): Promise<void> {
+  const moved = await moveIntoQuarantine(file, folderName, time, options);
+  try {
+    await writeFileAtomic(file, stub);
+  } catch (err) {
+    // Only a file that cannot go back either fails the read.
+    await rename(moved, file).catch(() => Promise.reject(err));
+  }
 }
 
 /** Moves `file` into a quarantine folder beside it; nothing already there is ever replaced. */
@@ -220,7 +229,8 @@ async function restoreFirst(file: string, qualifies: (bytes: Buffer) => boolean,
     const entries = await readdir(folder).catch(() => null);
     if (!entries) continue;
     for (const entry of candidatesFor(name, entries)) {
-      const bytes = await readFile(path.join(folder, entry)).catch(() => null);
+      // Never a plain read: a pipe among the copies would wait for a writer for good.
+      const bytes = await readRegularFile(path.join(folder, entry), { limit: WHOLE_FILE }).then((read) => read.bytes, () => null);
       if (bytes === null || bytes.length === 0 || !qualifies(bytes)) continue;
       if (mayWrite) await writeFileAtomic(file, bytes);
       return bytes;

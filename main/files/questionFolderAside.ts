@@ -3,6 +3,7 @@
 
 import { lstat, readdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
+import { stemFitting } from './nameFit.js';
 import { isQuestionFolderPath } from './pathRules.js';
 import { QUARANTINE_FOLDER, QUARANTINED_FOLDER } from './quarantine.js';
 import { SHADOW_FOLDER, type ShadowCopies } from './shadowCopy.js';
@@ -12,6 +13,11 @@ const QUESTION_IMAGE = /\.(png|jpe?g|gif|webp)$/i;
 const MOVE_ATTEMPTS = 50;
 
 const pad = (n: number) => String(n).padStart(2, '0');
+/** What a folder's moved-aside name adds to it: `_`, the stamp, and `-<n>` for a second move within the second. */
+const ASIDE_ROOM = 1 + asideStamp(new Date(0)).length + 1 + String(MOVE_ATTEMPTS).length;
+
+/** The part of a folder's moved-aside names that stands for the folder: its name, or a shorter stem of a long one. */
+export const asideStemOf = (name: string) => stemFitting(name, ASIDE_ROOM);
 
 /** "2026-01-15_09-30-05", in local time: the student reads it in the folder list. */
 export function asideStamp(at: Date): string {
@@ -50,7 +56,7 @@ export async function holdsStudentWork(folder: string): Promise<boolean> {
 /** Renames `folder` to its name and a time stamp beside it; answers the new path. */
 export async function moveQuestionFolderAside(folder: string, at: Date, shadows: ShadowCopies): Promise<string> {
   const parent = path.dirname(folder);
-  const stamped = `${path.basename(folder)}_${asideStamp(at)}`;
+  const stamped = `${asideStemOf(path.basename(folder))}_${asideStamp(at)}`;
   for (let attempt = 1; attempt <= MOVE_ATTEMPTS; attempt++) {
     const target = path.join(parent, attempt === 1 ? stamped : `${stamped}-${attempt}`);
     if (await lstat(target).then(() => true, () => false)) continue;

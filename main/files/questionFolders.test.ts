@@ -196,6 +196,35 @@ describe('save-question-files', () => {
     expect(readdirSync(path.dirname(base()))).toEqual(['Tarvo']);
   });
 
+  it.each([
+    ['240 bytes, which its moved-aside name would pass', 'A'.repeat(240)],
+    ['300 bytes, more than a folder takes', 'B'.repeat(300)],
+    ['250 bytes of two-byte letters', 'é'.repeat(125)],
+  ])('builds the question of a class id and a picture name of %s, and keeps the earlier work when the next question comes', async (_label, classId) => {
+    const picture = { name: `${classId}.png`, data: 'AAEC' };
+    const first = await bench.call('save-question-files', { folderName: classId, questionText: 'one', images: [picture] });
+    expect(first).toMatchObject({ success: true });
+    const folder = first.folder!;
+    expect(Buffer.byteLength(path.basename(folder))).toBeLessThanOrEqual(255);
+    const saved = readdirSync(folder).filter((name) => !name.startsWith('.'));
+    expect(saved.filter((name) => name.endsWith('.txt')).sort()).toEqual(['aim.txt', 'algorithm.txt', 'conclusion.txt', 'question.txt']);
+    const pictures = saved.filter((name) => name.endsWith('.png'));
+    expect(pictures).toHaveLength(1);
+    expect(readFileSync(path.join(folder, pictures[0]!))).toEqual(Buffer.from('AAEC', 'base64'));
+
+    writeFileSync(path.join(folder, 'aim.txt'), 'aim one');
+    const second = await bench.call('save-question-files', { folderName: classId, questionText: 'two' });
+    expect(second).toMatchObject({ success: true, folder });
+    expect(path.dirname(second.movedAside!)).toBe(folder);
+    expect(readFileSync(path.join(second.movedAside!, 'aim.txt'), 'utf8')).toBe('aim one');
+    expect(readFileSync(path.join(folder, 'question.txt'), 'utf8')).toBe('two');
+    // A third question finds the earlier one and keeps both side by side.
+    writeFileSync(path.join(folder, 'aim.txt'), 'aim two');
+    const third = await bench.call('save-question-files', { folderName: classId, questionText: 'three' });
+    expect(readdirSync(folder).filter((name) => name.includes('_20') && !name.endsWith('.png'))).toHaveLength(2);
+    expect(readFileSync(path.join(third.movedAside!, 'aim.txt'), 'utf8')).toBe('aim two');
+  });
+
   it('in a class-id folder, shadows the answer files so their first read is clean; in Question nothing is shadowed', async () => {
     const classFolder = (await bench.call('save-question-files', { folderName: 'CS101' })).folder!;
     for (const name of ['algorithm.txt', 'aim.txt', 'conclusion.txt', 'question.txt']) {

@@ -14,7 +14,8 @@ import type { ChannelRegistry } from '../registry.js';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import { requireContent, requireText, type FileServices } from './context.js';
 import { isProtectedQuestionTxt } from './pathRules.js';
-import { holdsStudentWork, moveQuestionFolderAside } from './questionFolderAside.js';
+import { NAME_LIMIT, stemFitting } from './nameFit.js';
+import { asideStemOf, holdsStudentWork, moveQuestionFolderAside } from './questionFolderAside.js';
 import { SHADOW_FOLDER } from './shadowCopy.js';
 import { QUARANTINE_FOLDER, QUARANTINED_FOLDER } from './quarantine.js';
 import type { UserFolders } from './userFolders.js';
@@ -150,7 +151,8 @@ export function questionFolderName(folderName: unknown): string {
   if (typeof folderName === 'string' && isProgramFolderName(folderName.trim())) {
     throw new Error(`'${folderName.trim()}' is a folder of the program's own; a question folder cannot take its name.`);
   }
-  return safeQuestionFolderName(folderName);
+  // A name no folder can take is known by a shorter stem that still stands for it alone.
+  return stemFitting(safeQuestionFolderName(folderName), 0);
 }
 
 /** The base folder's own sub-folders and the hidden folders: a question folder there would wipe them. */
@@ -158,9 +160,17 @@ const PROGRAM_FOLDER_NAMES = new Set(['.tarvo', '.quarantine', '.quarantined', '
 // Windows drops trailing dots and blanks, and some file systems ignore case: "SQL. " is "SQL" there.
 const isProgramFolderName = (name: string) => PROGRAM_FOLDER_NAMES.has(name.replace(/[. ]+$/, '').toLowerCase());
 
+/** An extension longer than this is part of the name: a long name is cut whole. */
+const KEPT_EXTENSION_BYTES = 16;
+
 export function imageFileName(name: unknown): string {
   const cleaned = replaceUnsafeNameCharacters(typeof name === 'string' && name ? name : 'image.png').replace(/\.\./g, '');
-  return cleaned === '' ? 'image.png' : cleaned;
+  if (cleaned === '') return 'image.png';
+  if (Buffer.byteLength(cleaned, 'utf8') <= NAME_LIMIT) return cleaned;
+  // A name no folder takes is cut to one that still stands for it alone, and shows as a picture.
+  const extension = path.extname(cleaned);
+  const kept = Buffer.byteLength(extension, 'utf8') <= KEPT_EXTENSION_BYTES ? extension : '';
+  return stemFitting(cleaned.slice(0, cleaned.length - kept.length), Buffer.byteLength(kept, 'utf8')) + kept;
 }
 
 /** The image's bytes, or nothing when the element carries no data. */
@@ -355,7 +365,7 @@ async function refreshQuestionFiles(folder: string, questionText: string, images
  */
 async function keepEarlierWorkInside(folder: string, asidePath: string): Promise<string> {
   const stamped = path.basename(asidePath);
-  const earlier = new RegExp(`^${escapeRegExp(path.basename(folder))}_\\d{4}-\\d{2}-\\d{2}_\\d{2}-\\d{2}-\\d{2}(?:-\\d+)?$`);
+  const earlier = new RegExp(`^${escapeRegExp(asideStemOf(path.basename(folder)))}_\\d{4}-\\d{2}-\\d{2}_\\d{2}-\\d{2}-\\d{2}(?:-\\d+)?$`);
   for (const entry of await readdir(asidePath, { withFileTypes: true }).catch(() => [])) {
     if (!entry.isDirectory() || !earlier.test(entry.name) || (await exists(path.join(folder, entry.name)))) continue;
     await rename(path.join(asidePath, entry.name), path.join(folder, entry.name)).catch(() => {});

@@ -15,6 +15,9 @@ const limitText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.round(bytes
 export const notRegularFileMessage = (file: string) => `${file} is not a regular file`;
 export const tooLargeMessage = (file: string, limit: number) => `${file} is larger than ${limitText(limit)}, the most this can read`;
 
+/** A limit for reads whose size the caller does not bound: only what is not a regular file is refused. */
+export const WHOLE_FILE = Number.MAX_SAFE_INTEGER;
+
 export interface RegularFileRead {
   bytes: Buffer;
   /** The file's size as the open handle reported it (0 for files of the process table). */

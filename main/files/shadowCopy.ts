@@ -4,12 +4,12 @@
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes, webcrypto } from 'node:crypto';
 import type { Stats } from 'node:fs';
-import { lstat, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { lstat, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { keepAside, type KeptAside, makeFolder, makeFolderHere, writeFileAtomic } from './atomicWrite.js';
 import { stemFitting } from './nameFit.js';
 import { shouldSkipTarvoShadow } from './pathRules.js';
-import { readRegularFile } from './regularFile.js';
+import { readRegularFile, WHOLE_FILE } from './regularFile.js';
 
 export const SHADOW_FOLDER = '.tarvo';
 export const SHADOW_SUFFIX = '.tarvo';
@@ -337,7 +337,8 @@ export class ShadowCopies {
   /** The deciphered shadow copy of `file`, or nothing when any part of it is missing or unusable. */
   async readShadow(file: string): Promise<ShadowRecord | undefined> {
     try {
-      const record = decodeShadowRecord(await readFile(shadowPathOf(file)));
+      // A pipe put in its place would hold the read, and the file's, for good.
+      const record = decodeShadowRecord((await readRegularFile(shadowPathOf(file), { limit: WHOLE_FILE })).bytes);
       if (!record) return undefined;
       return { content: this.decrypt(record.block), mtime: record.mtime, hash: record.hash };
     } catch {
