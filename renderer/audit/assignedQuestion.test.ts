@@ -160,6 +160,25 @@ describe('the code-audit Get Question dialog', () => {
     expect([page.toasts(), page.fixture.fakes.main.requests({ path: '/get_question' }).length]).toEqual([['Please select academic year.'], 0]);
   });
 
+  it('keeps a year the student picked while the year lists were on their way over the last question’s year', async () => {
+    const page = await listsPage();
+    page.app._serverRequestLimitMs = 1000;
+    for (const server of [page.fixture.fakes.main, page.fixture.fakes.quiz]) server.on('GET', '/academic-years/suggested', { hang: true });
+    page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2024-2025' };
+    page.app.showCodeAuditGetQuestionModal();
+    const year = page.$<HTMLSelectElement>('#questionAcademicYearInput');
+    const other = [...year.options].map((option) => option.value).find((value) => value !== '2024-2025' && value !== year.value)!;
+    year.value = other;
+    year.dispatchEvent(new page.fixture.window.Event('change', { bubbles: true }));
+    await page.fixture.advance(2500);
+    await page.until(() => !year.hasAttribute('aria-busy'));
+    expect(year.value).toBe(other);
+    fillIn(page);
+    page.click(button(page));
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get_question' }).length === 1);
+    expect(page.fixture.fakes.main.requests({ path: '/get_question' })[0]!.query).toContain(`academicYear=${other}`);
+  });
+
   it('closes on Cancel, on Escape and on a click outside, and Escape does nothing once it is closed', async () => {
     for (const close of ['cancel', 'escape', 'outside'] as const) {
       const page = await dialog();

@@ -3,6 +3,7 @@
 // assigned audit. The dialog wears the field ids of the practical Get Question dialog, so the
 // guided tours find its fields; its action button is its own, by which they tell the two apart.
 
+import { changedMeanwhile } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { errorText, getReply } from '../classroom/replies.js';
@@ -80,8 +81,10 @@ export const assignedQuestionOperations = operations({
     this.setupFacultyAutocomplete(faculty, institute, main);
     this.setupSubjectAutocomplete(subject, institute, faculty, main, year);
     this.setupClassAutocomplete(classId, institute, faculty, subject, main, year, { questionType: QUESTION_TYPE });
+    // The servers' years may take until the time limit: a year the student picked meanwhile stands.
+    const yearPicked = changedMeanwhile(year);
     void this.initAcademicYearInput('questionAcademicYearInput', { institute }).then(() => {
-      if (!dialog.isOpen()) return;
+      if (!dialog.isOpen() || yearPicked()) return;
       // A year the offered list lacks leaves nothing chosen, so the action asks for one.
       if (last && typeof last === 'object' && text(last.academicYear)) {
         year.value = text(last.academicYear);
