@@ -113,6 +113,9 @@ export const assignedQuestionOperations = operations({
   ): Promise<void> {
     const { button } = dialog;
     const label = button.textContent;
+    // Set once the question is in and the dialog is put away for the opening: a failure after that
+    // is the opening's, told though the dialog is gone.
+    let opening = false;
     button.disabled = true;
     button.textContent = ASSIGNED_QUESTION_TEXTS.opening;
     this.showToast(ASSIGNED_QUESTION_TEXTS.fetching);
@@ -149,9 +152,13 @@ export const assignedQuestionOperations = operations({
       this.auditWorkspaceState ??= {} as typeof this.auditWorkspaceState;
       this.auditWorkspaceState.assignedQuestion = assigned;
       delete this.auditWorkspaceState.competition;
+      opening = true;
       dialog.close();
       await this.openAuditAssignedProblem({ problemStatement: question, studentPrompt: '', meta: assigned, startChip: GENERATE_CHIP });
     } catch (err) {
+      // Cancelled while the question was asked for: the student has gone on, and its failure is
+      // not told over what they went to.
+      if (!opening && !dialog.isOpen()) return;
       this.showToast(ASSIGNED_QUESTION_TEXTS.failed(errorText(err)));
       button.disabled = false;
       button.textContent = label;
