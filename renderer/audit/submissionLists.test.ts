@@ -48,7 +48,7 @@ describe('the code-audit submission lists', () => {
     expect(page.$$('#viewSubmissionModalRoot b')).toEqual([]);
   });
 
-  it('opens a row’s session report, and closes on Close and on a click outside', async () => {
+  it('opens a row’s session report, and closes on Close and on a click outside (not a double click’s second one)', async () => {
     const page = await listsPage();
     const reports: unknown[] = [];
     page.app.showRegularAuditReport = async (submission) => void reports.push(submission);
@@ -61,6 +61,9 @@ describe('the code-audit submission lists', () => {
     expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
     page.app.showCodeAuditSubmissionList([]);
     expect(page.$('#viewSubmissionModalRoot .submission-empty').textContent).toBe('No Code Audit submissions found.');
+    // A list that came within a double click on My submissions takes the second click on its backdrop.
+    page.$('#viewSubmissionModalRoot .question-modal-backdrop').dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(1);
     page.click('#viewSubmissionModalRoot .question-modal-backdrop');
     expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
   });
