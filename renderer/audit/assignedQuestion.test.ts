@@ -115,9 +115,12 @@ describe('the code-audit Get Question dialog', () => {
     await page.until(() => page.opened.length === 1);
   });
 
-  it('drops a question that comes after the student cancelled the dialog: nothing opens and the audit state stays', async () => {
+  it.each<[string, Reply]>([
+    ['a question', { delayMs: 500, status: 200, json: { success: true, question: 'Audit a queue.' } }],
+    ['a refusal', { delayMs: 500, status: 404, json: { success: false, message: 'No question found for this class' } }],
+  ])('drops %s that comes after the student cancelled the dialog: nothing opens or is said, and the audit state stays', async (_case, reply) => {
     const page = await dialog();
-    page.fixture.fakes.main.on('GET', '/get_question', { delayMs: 500, status: 200, json: { success: true, question: 'Audit a queue.' } });
+    page.fixture.fakes.main.on('GET', '/get_question', reply);
     const before = structuredClone(page.app.auditWorkspaceState);
     fillIn(page);
     page.click(button(page));
@@ -126,6 +129,18 @@ describe('the code-audit Get Question dialog', () => {
     await page.until(() => page.fixture.fakes.main.requests({ path: '/get_question' }).length === 1);
     await page.fixture.advance(0);
     expect([page.opened, page.app.auditWorkspaceState, page.toasts()]).toEqual([[], before, ['⏳ Fetching Code Audit question...']]);
+  });
+
+  it('tells a failure of the opening itself, after the dialog was put away for it', async () => {
+    const page = await dialog();
+    page.fixture.fakes.main.on('GET', '/get_question', { status: 200, json: { success: true, question: 'Audit a queue.' } });
+    page.app.openAuditAssignedProblem = async () => {
+      throw new Error('The Question folder could not be written');
+    };
+    fillIn(page);
+    page.click(button(page));
+    await page.until(() => page.toasts().length === 2);
+    expect([page.toasts()[1], page.$('#questionModalRoot').childElementCount]).toEqual(['Failed: The Question folder could not be written', 0]);
   });
 
   it('asks for what is missing, an institute included, before it fetches anything', async () => {
@@ -158,6 +173,25 @@ describe('the code-audit Get Question dialog', () => {
     expect(page.$<HTMLSelectElement>('#questionAcademicYearInput').value).toBe('');
     page.click(button(page));
     expect([page.toasts(), page.fixture.fakes.main.requests({ path: '/get_question' }).length]).toEqual([['Please select academic year.'], 0]);
+  });
+
+  it('keeps a year the student picked while the year lists were on their way over the last question’s year', async () => {
+    const page = await listsPage();
+    page.app._serverRequestLimitMs = 1000;
+    for (const server of [page.fixture.fakes.main, page.fixture.fakes.quiz]) server.on('GET', '/academic-years/suggested', { hang: true });
+    page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2024-2025' };
+    page.app.showCodeAuditGetQuestionModal();
+    const year = page.$<HTMLSelectElement>('#questionAcademicYearInput');
+    const other = [...year.options].map((option) => option.value).find((value) => value !== '2024-2025' && value !== year.value)!;
+    year.value = other;
+    year.dispatchEvent(new page.fixture.window.Event('change', { bubbles: true }));
+    await page.fixture.advance(2500);
+    await page.until(() => !year.hasAttribute('aria-busy'));
+    expect(year.value).toBe(other);
+    fillIn(page);
+    page.click(button(page));
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get_question' }).length === 1);
+    expect(page.fixture.fakes.main.requests({ path: '/get_question' })[0]!.query).toContain(`academicYear=${other}`);
   });
 
   it('closes on Cancel, on Escape and on a click outside, and Escape does nothing once it is closed', async () => {

@@ -3,6 +3,7 @@
 // assigned audit. The dialog wears the field ids of the practical Get Question dialog, so the
 // guided tours find its fields; its action button is its own, by which they tell the two apart.
 
+import { changedMeanwhile } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { errorText, getReply } from '../classroom/replies.js';
@@ -80,8 +81,10 @@ export const assignedQuestionOperations = operations({
     this.setupFacultyAutocomplete(faculty, institute, main);
     this.setupSubjectAutocomplete(subject, institute, faculty, main, year);
     this.setupClassAutocomplete(classId, institute, faculty, subject, main, year, { questionType: QUESTION_TYPE });
+    // The servers' years may take until the time limit: a year the student picked meanwhile stands.
+    const yearPicked = changedMeanwhile(year);
     void this.initAcademicYearInput('questionAcademicYearInput', { institute }).then(() => {
-      if (!dialog.isOpen()) return;
+      if (!dialog.isOpen() || yearPicked()) return;
       // A year the offered list lacks leaves nothing chosen, so the action asks for one.
       if (last && typeof last === 'object' && text(last.academicYear)) {
         year.value = text(last.academicYear);
@@ -110,6 +113,9 @@ export const assignedQuestionOperations = operations({
   ): Promise<void> {
     const { button } = dialog;
     const label = button.textContent;
+    // Set once the question is in and the dialog is put away for the opening: a failure after that
+    // is the opening's, told though the dialog is gone.
+    let opening = false;
     button.disabled = true;
     button.textContent = ASSIGNED_QUESTION_TEXTS.opening;
     this.showToast(ASSIGNED_QUESTION_TEXTS.fetching);
@@ -146,9 +152,13 @@ export const assignedQuestionOperations = operations({
       this.auditWorkspaceState ??= {} as typeof this.auditWorkspaceState;
       this.auditWorkspaceState.assignedQuestion = assigned;
       delete this.auditWorkspaceState.competition;
+      opening = true;
       dialog.close();
       await this.openAuditAssignedProblem({ problemStatement: question, studentPrompt: '', meta: assigned, startChip: GENERATE_CHIP });
     } catch (err) {
+      // Cancelled while the question was asked for: the student has gone on, and its failure is
+      // not told over what they went to.
+      if (!opening && !dialog.isOpen()) return;
       this.showToast(ASSIGNED_QUESTION_TEXTS.failed(errorText(err)));
       button.disabled = false;
       button.textContent = label;

@@ -205,6 +205,18 @@ describe('the certification track', () => {
     expect([errorLine(page), page.$<HTMLButtonElement>(`${FORM} [data-cert-form="submit"]`).disabled, page.$<HTMLInputElement>('#auditCertPhoneInput').value]).toEqual([words, false, '98765 43210']);
   });
 
+  it.each(refusals)('tells %s by a toast when the form was closed while the request was on its way, and draws nothing', async (_case, reply, words) => {
+    const page = await track();
+    page.fixture.fakes.quiz.on('POST', '/code-audit/certification/request', { ...reply, delayMs: 500 });
+    await openForm(page);
+    fillForm(page);
+    page.click(`${FORM} [data-cert-form="submit"]`);
+    page.click(`${FORM} [data-cert-form="close"]`);
+    await page.fixture.advance(500);
+    await page.until(() => page.toasts().length > 0);
+    expect([page.toasts(), page.$$(FORM).length]).toEqual([[words], 0]);
+  });
+
   it('toasts a refused exam action and leaves the view as it was', async () => {
     const page = await listsPage({ home: true });
     page.fixture.fakes.quiz.on('GET', '/code-audit/certification', { status: 200, json: { success: true, requests: [{ exam: 'code-auditor-3', status: 'requested' }] } });

@@ -321,8 +321,11 @@ export const auditCertificationOperations = operations({
     const value = (id: string) => layer.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)?.value ?? '';
     const error = layer.querySelector<HTMLElement>('.audit-cert-error');
     const submit = layer.querySelector<HTMLButtonElement>('[data-cert-form="submit"]');
+    // Closing the form does not take back a request already sent: a failure that answers after it
+    // was closed is told by a toast, or the student would take the request as made.
     const say = (message: string) => {
-      if (error) error.textContent = message;
+      if (!layer.isConnected) this.showToast(message);
+      else if (error) error.textContent = message;
     };
     const exam = value('auditCertExamSelect');
     if (!exam) return say(CERTIFICATION_TEXTS.chooseExam);

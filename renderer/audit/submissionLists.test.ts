@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeClassAuditRow } from '../../test/fakes/auditLists.js';
-import { scriptStudentExtras } from '../../test/fakes/servers.js';
+import { scriptStudentExtras, type Reply } from '../../test/fakes/servers.js';
 import { SERVER_REQUEST_LIMIT_MS } from '../session/requestLimit.js';
 import { listsPage, TEACHER, type ListsPage } from './listsFixture.js';
 
@@ -48,7 +48,7 @@ describe('the code-audit submission lists', () => {
     expect(page.$$('#viewSubmissionModalRoot b')).toEqual([]);
   });
 
-  it('opens a row’s session report, and closes on Close and on a click outside', async () => {
+  it('opens a row’s session report, and closes on Close and on a click outside (not a double click’s second one)', async () => {
     const page = await listsPage();
     const reports: unknown[] = [];
     page.app.showRegularAuditReport = async (submission) => void reports.push(submission);
@@ -61,6 +61,9 @@ describe('the code-audit submission lists', () => {
     expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
     page.app.showCodeAuditSubmissionList([]);
     expect(page.$('#viewSubmissionModalRoot .submission-empty').textContent).toBe('No Code Audit submissions found.');
+    // A list that came within a double click on My submissions takes the second click on its backdrop.
+    page.$('#viewSubmissionModalRoot .question-modal-backdrop').dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(1);
     page.click('#viewSubmissionModalRoot .question-modal-backdrop');
     expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
   });
@@ -77,10 +80,13 @@ describe('the code-audit submission lists', () => {
     }
   });
 
-  it('shows no own list that answers after the student opened another screen', async () => {
+  it.each<[string, Reply]>([
+    ['own list', { delayMs: 500, status: 200, json: { success: true, submissions: [{ title: 'Late', pct: 80 }] } }],
+    ['refusal', { delayMs: 500, status: 500, json: { error: 'Database down' } }],
+  ])('shows no %s that answers after the student opened another screen', async (_case, reply) => {
     const page = await listsPage();
     page.app.currentView = 'code-auditor';
-    page.fixture.fakes.main.on('GET', '/code-audit/my-submissions', { delayMs: 500, status: 200, json: { success: true, submissions: [{ title: 'Late', pct: 80 }] } });
+    page.fixture.fakes.main.on('GET', '/code-audit/my-submissions', reply);
     const loading = page.app.showMyCodeAuditSubmissions();
     page.app.currentView = 'editor';
     await page.fixture.advance(500);
@@ -118,9 +124,12 @@ describe('the code-audit submission lists', () => {
     expect([page.fixture.fakes.main.requests({ path: '/code-audit/class-submissions' }).length, page.toasts()]).toEqual([1, ['1 Code Audit submission(s) found']]);
   });
 
-  it('shows no list for a class load that answers after the filter was cancelled', async () => {
+  it.each<[string, Reply]>([
+    ['list', { delayMs: 500, status: 200, json: { success: true, submissions: [classRow({ title: 'Late' })] } }],
+    ['refusal', { delayMs: 500, status: 500, json: { error: 'Database down' } }],
+  ])('shows no %s for a class load that answers after the filter was cancelled', async (_case, reply) => {
     const page = await listsPage({ role: 'teacher' });
-    page.fixture.fakes.main.on('GET', '/code-audit/class-submissions', { delayMs: 500, status: 200, json: { success: true, submissions: [classRow({ title: 'Late' })] } });
+    page.fixture.fakes.main.on('GET', '/code-audit/class-submissions', reply);
     await classFilter(page);
     page.click('#questionModalRoot [data-close]');
     await page.fixture.advance(500);

@@ -53,6 +53,7 @@ export const auditSubmissionListOperations = operations({
       if (this.currentView !== view) return;
       this.showCodeAuditSubmissionList(rows, AUDIT_LIST_TEXTS.mineTitle);
     } catch (err) {
+      if (this.currentView !== view) return;
       this.showToast(errorText(err) || AUDIT_LIST_TEXTS.loadFailed);
     }
   },
@@ -106,7 +107,8 @@ export const auditSubmissionListOperations = operations({
       try {
         rows = await this._readCodeAuditSubmissions(`${this._mainApi('/code-audit/class-submissions')}?${query}`);
       } catch (err) {
-        this.showToast(errorText(err) || AUDIT_LIST_TEXTS.loadFailed);
+        // Cancelled while the class loaded: its failure is not told over what came next either.
+        if (dialog.isOpen()) this.showToast(errorText(err) || AUDIT_LIST_TEXTS.loadFailed);
         return;
       } finally {
         load.disabled = false;

@@ -111,3 +111,23 @@ describe('the cached assignment-id field', () => {
     expect([...fixture.app.assignmentCache!.keys()]).toEqual(['QX1_lee_OS_2024-2025']);
   });
 });
+
+describe('a quiz server that took the lookup and never answered', () => {
+  // Past the screens' limit the lookup is given up without a word, and the next focus asks again.
+  it.each<[string, string, (fixture: AppFixture, el: (id: string) => HTMLInputElement) => Promise<void>]>([
+    ['the Class ID field', 'class-list', async (fixture, el) => fixture.app.setupAssignmentClassAutocomplete(el('cls'), 'QX1', 'lee', el('sub'), fixture.fakes.quiz.origin)],
+    ['the cached assignment-id field', 'assignment-list', (fixture, el) => fixture.app.setupAssignmentIdAutocomplete(el('cls'), 'QX1', { value: 'lee' }, el('sub'))],
+  ])('%s gives it up and asks again', async (_field, listId, attach) => {
+    const { fixture, el } = await form({ role: 'student', id: 'r-17' });
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.quiz.on('GET', '/get-assignments/*', [{ hang: true }, REPLIES.ok({ assignments: ['A1'] })]);
+    await attach(fixture, el);
+    el('cls').dispatchEvent(new fixture.window.Event('focus'));
+    await fixture.advance(1000);
+    for (let i = 0; i < 3; i++) await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual([]);
+    el('cls').dispatchEvent(new fixture.window.Event('focus'));
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect([options(fixture, listId), fixture.fakes.quiz.requests({ path: '/get-assignments/QX1/lee/OS' }).length]).toEqual([['A1'], 2]);
+  });
+});

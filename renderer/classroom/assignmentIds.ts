@@ -5,7 +5,8 @@
 
 import { operations } from '../app/operations.js';
 import { SCROLLABLE_AFTER, matching, type GuardedInput } from '../autocomplete/lists.js';
-import { keyOf, sharedLookup, trimBase, type FacultySource, type YearSource } from '../autocomplete/lookups.js';
+import { keyOf, sharedLookup, signedFetch, trimBase, type FacultySource, type YearSource } from '../autocomplete/lookups.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { readReply, refusal, type ServerReply } from './replies.js';
 
 export const ASSIGNMENT_TEXTS = { failed: 'Failed to load assignment IDs' } as const;
@@ -63,10 +64,15 @@ export const assignmentIdOperations = operations({
     const listPath = [institute, faculty, subject].map((part) => encodeURIComponent(part)).join('/');
     const own = this._canLoadPostedAssignments(faculty);
     return sharedLookup(this, keyOf('assignments', root, ownQuery.toString(), own, withPlainId), async () => {
-      const [mine, list] = await Promise.all([
-        own ? this.window.fetch(`${root}/faculty/get-assignments?${ownQuery}`).then(readReply) : Promise.resolve(null),
-        this.window.fetch(`${root}/get-assignments/${listPath}?academicYear=${encodeURIComponent(year)}`).then(readReply),
-      ]);
+      // A server that never answers is given up at the screens' limit, or every later lookup of
+      // this faculty, subject and year would join the one that never ends.
+      const [mine, list] = await withinScreenLimit(this, (signal) => {
+        const fetcher = signedFetch(this.window.fetch, signal);
+        return Promise.all([
+          own ? fetcher(`${root}/faculty/get-assignments?${ownQuery}`).then(readReply) : Promise.resolve(null),
+          fetcher(`${root}/get-assignments/${listPath}?academicYear=${encodeURIComponent(year)}`).then(readReply),
+        ]);
+      });
       if (!mine?.ok && !list.ok) return { ids: null, own: mine, list };
       const ids = mergeIds(mine?.ok ? assignmentIdsOf(mine.body, withPlainId) : [], list.ok ? assignmentIdsOf(list.body, withPlainId) : []);
       return { ids, own: mine, list };

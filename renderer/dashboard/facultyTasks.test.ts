@@ -225,6 +225,21 @@ describe('the view dialogs', () => {
     expect(overlays(fixture)).toHaveLength(0);
   });
 
+  it.each<[string, 'main' | 'quiz', (fixture: FacultyFixture) => Promise<void>]>([
+    ['question', 'main', (fixture) => fixture.app.showQuestionViewModal(SUBJECT, 'CS101')],
+    ['assignment', 'quiz', (fixture) => fixture.app.showAssignmentViewModal(SUBJECT, 'A-7')],
+  ])('opens one %s view for a double click on View, whether its answer comes before the second click or after', async (_case, server, open) => {
+    const fixture = await withSubject();
+    // Both clicks before the answer: one request, one view.
+    await Promise.all([open(fixture), open(fixture)]);
+    expect([overlays(fixture).length, fixture.fakes[server].requests({ path: '/get_question' }).length]).toEqual([1, 1]);
+    // The answer before the second click: that click lands beside the view's content and leaves it open.
+    overlays(fixture)[0]!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    expect(overlays(fixture)).toHaveLength(1);
+    clickOn(fixture, overlays(fixture)[0]!);
+    expect(overlays(fixture)).toHaveLength(0);
+  });
+
   it('takes the keyboard into the view, keeps Tab inside it, and gives it back to View on close', async () => {
     const fixture = await withSubject();
     fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');

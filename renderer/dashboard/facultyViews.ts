@@ -1,6 +1,7 @@
 // The read-only views of one posted item, each an overlay of its own over the whole window: a
 // practical question with its images (main server), an assignment's text (quiz server), and a
-// quiz through the quiz viewer. An overlay shows once the answer is in; several may be open.
+// quiz through the quiz viewer. An overlay shows once the answer is in; several may be open, but a
+// view asked for again while its answer is still on its way (a double click on View) joins it.
 
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
@@ -29,7 +30,30 @@ export const facultyViewOperations = operations({
     await this.openQuizViewer(subject, quizId, this.user.institute ?? '', this.user.id ?? '', this._facultyAcademicYear());
   },
 
-  async showAssignmentViewModal(subject: string, assignmentId: string): Promise<void> {
+  showAssignmentViewModal(subject: string, assignmentId: string): Promise<void> {
+    return this._joinFacultyView(['assignment', subject, assignmentId], () => this._showAssignmentView(subject, assignmentId));
+  },
+
+  showQuestionViewModal(subject: string, questionId: string): Promise<void> {
+    return this._joinFacultyView(['question', subject, questionId], () => this._showQuestionView(subject, questionId));
+  },
+
+  /** One load per item at a time: a second call while the first is on its way gets its outcome. */
+  async _joinFacultyView(parts: readonly string[], load: () => Promise<void>): Promise<void> {
+    const key = JSON.stringify(parts);
+    const loading = (this._facultyViewsLoading ??= new Map<string, Promise<void>>());
+    const held = loading.get(key);
+    if (held) return held;
+    const shown = load();
+    loading.set(key, shown);
+    try {
+      await shown;
+    } finally {
+      loading.delete(key);
+    }
+  },
+
+  async _showAssignmentView(subject: string, assignmentId: string): Promise<void> {
     const view = this.currentView;
     let text: string;
     try {
@@ -45,7 +69,7 @@ export const facultyViewOperations = operations({
     this._openFacultyViewOverlay(VIEW_TEXTS.assignmentTitle(assignmentId), text, []);
   },
 
-  async showQuestionViewModal(subject: string, questionId: string): Promise<void> {
+  async _showQuestionView(subject: string, questionId: string): Promise<void> {
     // The year another form chose last: a practical is viewed where it was posted.
     const year = this.getStoredAcademicYear() || this.getDefaultAcademicYear();
     const view = this.currentView;
@@ -112,6 +136,9 @@ export const facultyViewOperations = operations({
     const card = overlay.querySelector<HTMLElement>('.faculty-view-card')!;
     overlay.addEventListener('click', (event) => {
       const target = event.target as Element;
+      // A view that answers within a double click on View takes the second click beside its
+      // content: that click does not close it.
+      if (target === overlay && event.detail > 1) return;
       if (target.closest('.dashboard-modal-close') || !target.closest('.faculty-view-card')) {
         overlay.remove();
         releaseDialog(overlay);
@@ -127,5 +154,8 @@ export const facultyViewOperations = operations({
 
 type FacultyViewOperations = typeof facultyViewOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends FacultyViewOperations {}
+  interface CodeEditorApp extends FacultyViewOperations {
+    /** The item views on their way, by kind, subject and id. */
+    _facultyViewsLoading?: Map<string, Promise<void>>;
+  }
 }

@@ -363,13 +363,17 @@ describe('Create', () => {
     expect(sentRounds(page)['round-1']!.opensAt).toBe('2027-01-10T04:00:00.000Z');
   });
 
-  it('closes on Cancel and on the backdrop, dropping the state; the next opening starts afresh', async () => {
+  it('closes on Cancel and on the backdrop (not on a double click’s second click), dropping the state; the next opening starts afresh', async () => {
     const page = await openModal();
     page.basics();
     page.$('button[data-cc-cancel]').click();
     expect([page.layer.classList.contains('is-active'), page.app._competitionCreateForm]).toEqual([false, null]);
     await page.app.showCreateCompetitionModal();
     expect(page.$<HTMLInputElement>('[data-cc="name"]').value).toBe('');
+    // The form comes at once from the bank kept: the second click of a double click on New
+    // competition lands on its backdrop, and leaves it open.
+    page.$('.fc-create-backdrop').dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(page.app._competitionCreateForm).not.toBeNull();
     page.$('.fc-create-backdrop').click();
     expect(page.layer.innerHTML).toBe('');
     expect(page.create.creates).toEqual([]);

@@ -235,7 +235,14 @@ export const createCompetitionModalOperations = operations({
   },
 
   _wireCreateCompetitionForm(layer: HTMLElement, form: CreateCompetitionForm): void {
-    for (const cancel of layer.querySelectorAll('[data-cc-cancel]')) cancel.addEventListener('click', () => this._closeCreateCompetitionModal());
+    for (const cancel of layer.querySelectorAll('[data-cc-cancel]')) {
+      cancel.addEventListener('click', (event) => {
+        // With the bank already in, the form comes before the second click of a double click on
+        // New competition, which lands on its backdrop: that click does not close it.
+        if ((event as MouseEvent).detail > 1 && cancel.classList.contains('fc-create-backdrop')) return;
+        this._closeCreateCompetitionModal();
+      });
+    }
     for (const tab of layer.querySelectorAll<HTMLElement>('[data-team-mode]')) {
       tab.addEventListener('click', () => {
         form.teamMode = tab.getAttribute('data-team-mode') ?? 'individual';

@@ -61,4 +61,32 @@ describe('the final Top 20 of a competition', () => {
     await fixture.app.showCompetitionFinalLeaderboard('c1', 'Sprint');
     expect([overlays(fixture).length, toastTexts(fixture)]).toEqual([0, [toast]]);
   });
+
+  it('opens one board for a double click, whether the second click comes before the answer or lands on the board', async () => {
+    const fixture = await dashboardPage();
+    scriptStudentExtras(fixture.fakes, { finalBoards: { c1: { top20: [{ rank: 1, name: 'Ana' }] } } });
+    // Both clicks before the answer: one request, one board.
+    await Promise.all([fixture.app.showCompetitionFinalLeaderboard('c1', 'Sprint'), fixture.app.showCompetitionFinalLeaderboard('c1', 'Sprint')]);
+    expect([overlays(fixture).length, fixture.fakes.main.requests({ path: '/competitions/c1/final-leaderboard' }).length]).toEqual([1, 1]);
+    // The answer before the second click: that click lands on the board's backdrop and leaves it open.
+    overlays(fixture)[0].dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    expect(overlays(fixture)).toHaveLength(1);
+    clickOn(fixture, overlays(fixture)[0]);
+    expect(overlays(fixture)).toHaveLength(0);
+    // Once it is in, the next click opens the board again.
+    await fixture.app.showCompetitionFinalLeaderboard('c1', 'Sprint');
+    expect(overlays(fixture)).toHaveLength(1);
+  });
+
+  it('gives up on a server that never answers at the time limit, and the next click asks again', async () => {
+    const fixture = await dashboardPage();
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.main.on('GET', '/competitions/c1/final-leaderboard', [{ hang: true }, { status: 200, json: { success: true, finalLeaderboard: { top20: [] } } }]);
+    const first = fixture.app.showCompetitionFinalLeaderboard('c1', 'Sprint');
+    await fixture.advance(1000);
+    await first;
+    expect([overlays(fixture).length, toastTexts(fixture)]).toEqual([0, ['The server did not answer within 1 s.']]);
+    await fixture.app.showCompetitionFinalLeaderboard('c1', 'Sprint');
+    expect(overlays(fixture)).toHaveLength(1);
+  });
 });

@@ -1,10 +1,12 @@
 // A competition's published final Top 20, shown in an overlay over whatever page asked for it: the
 // student dashboard's rank alerts and the competition pages. Each call draws its own overlay; one
-// already open stays until it is closed.
+// already open stays until it is closed. A call made while the same board is still on its way (the
+// second click of a double click) joins that one.
 
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './boards.css';
 import './finalLeaderboard.css';
@@ -38,14 +40,34 @@ export const finalScoreText = (score: unknown) => `${numberOf(score) ?? 0}%`;
 
 export const finalLeaderboardOperations = operations({
   async showCompetitionFinalLeaderboard(competitionId: string, competitionName = ''): Promise<void> {
+    const id = String(competitionId ?? '');
+    const loading = (this._finalBoardsLoading ??= new Map<string, Promise<void>>());
+    const held = loading.get(id);
+    if (held) return held;
+    const shown = this._showCompetitionFinalLeaderboard(id, competitionName);
+    loading.set(id, shown);
+    try {
+      await shown;
+    } finally {
+      loading.delete(id);
+    }
+  },
+
+  async _showCompetitionFinalLeaderboard(competitionId: string, competitionName: string): Promise<void> {
     let answer: Record<string, unknown>;
     try {
       const query = new URLSearchParams({ institute: this.user.institute || '' }).toString();
-      const response = await this.window.fetch(this._mainApi(`/competitions/${encodeURIComponent(String(competitionId ?? ''))}/final-leaderboard?${query}`), {
-        headers: { 'Content-Type': 'application/json' },
+      // Given up at the screens' limit, so a server that never answers does not hold the board's
+      // button for good (a click meanwhile joins the load).
+      answer = await withinScreenLimit(this, async (signal) => {
+        const response = await this.window.fetch(this._mainApi(`/competitions/${encodeURIComponent(competitionId)}/final-leaderboard?${query}`), {
+          headers: { 'Content-Type': 'application/json' },
+          signal,
+        });
+        const body = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
+        if (!response.ok || body.success === false) throw new Error(firstText(body.error, body.message) ?? `HTTP ${response.status}`);
+        return body;
       });
-      answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
-      if (!response.ok || answer.success === false) throw new Error(firstText(answer.error, answer.message) ?? `HTTP ${response.status}`);
     } catch (err) {
       const message = err instanceof Error ? err.message : '';
       this.showToast(message || FINAL_LEADERBOARD_TEXTS.unavailable);
@@ -76,6 +98,9 @@ export const finalLeaderboardOperations = operations({
         : `<tr><td colspan="3" class="final-board-empty">${FINAL_LEADERBOARD_TEXTS.none}</td></tr>`) +
       '</tbody></table></div>';
     overlay.addEventListener('click', (event) => {
+      // The board often comes before the second click of a double click on the button that asked
+      // for it, which lands on the backdrop: that click does not close it.
+      if (event.target === overlay && event.detail > 1) return;
       if (event.target === overlay || (event.target as Element | null)?.closest('.final-board-close')) {
         overlay.remove();
         releaseDialog(overlay);
@@ -91,5 +116,8 @@ export const finalLeaderboardOperations = operations({
 
 type FinalLeaderboardOperations = typeof finalLeaderboardOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends FinalLeaderboardOperations {}
+  interface CodeEditorApp extends FinalLeaderboardOperations {
+    /** The final boards on their way, by competition id. */
+    _finalBoardsLoading?: Map<string, Promise<void>>;
+  }
 }

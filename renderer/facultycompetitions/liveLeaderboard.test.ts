@@ -123,7 +123,7 @@ describe('the live leaderboard on the page', () => {
     expect([fixture.boardTimers(), fixture.table()[0]]).toEqual([1, ['#1', '<b>Ana</b>', '91.5%', '3/3 rounds']]);
   });
 
-  it('leaves no timer and asks nothing more when closed during the first load, or by its backdrop later', async () => {
+  it('leaves no timer and asks nothing more when closed during the first load, or by its backdrop later (not by a double click’s second click)', async () => {
     const fixture = await page();
     fixture.desk.delays.push(5000);
     const opening = fixture.open();
@@ -138,6 +138,9 @@ describe('the live leaderboard on the page', () => {
 
     await fixture.open();
     fixture.click(fixture.q('.live-board-card'));
+    expect(fixture.board()).not.toBeNull();
+    // The board is drawn at the first click of a double click on Live leaderboard: the second lands on its backdrop.
+    fixture.board()!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
     expect(fixture.board()).not.toBeNull();
     fixture.click(fixture.board()!);
     await fixture.advance(10_000);

@@ -134,6 +134,9 @@ export const liveLeaderboardOperations = operations({
       releaseDialog(root);
     };
     root.addEventListener('click', (event) => {
+      // Drawn at the first click of a double click on Live leaderboard, the board takes the second
+      // on its backdrop: that click does not close it.
+      if (event.target === root && event.detail > 1) return;
       if (event.target === root || (event.target as Element | null)?.closest('.live-board-close')) close();
     });
     parts.scope.addEventListener('change', () => void this._connectCompetitionLiveBoard(parts));

@@ -263,11 +263,16 @@ export const facultyCompetitionManageOperations = operations({
       click(own('rank'), (button) =>
         whileBusy(button, T.ranking, T.rank, async () => {
           const host = roundPart(section, 'ranks-host');
+          // The teacher may have gone on to another competition, or the page been drawn again,
+          // while the round was ranked: its outcome is told only on the page it was asked from.
+          const gone = () => !!host && !host.isConnected;
           try {
             const ranking = await this._rankFacultyRoundStudents(id, key, competition);
+            if (gone()) return;
             this._renderFacultyRoundRanks(host, ranking, key);
             this.showToast(T.ranked(ranking.length), 'success');
           } catch (err) {
+            if (gone()) return;
             const message = messageOf(err) || T.rankFailed;
             this.showToast(message, 'error');
             if (host) host.textContent = message;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 
 const QUIZ_ROW = { id: 's-1', kind: 'quiz', registrationId: 'REG-1', studentId: 'r-1', quizName: 'Warm-up', answers: [1], marks: 1, total: 1 };
@@ -28,5 +29,50 @@ describe('a round submission\'s report on the manage page', () => {
     // The report is drawn on the page's own time: done when its button is given back.
     for (let round = 0; round < 500 && view.disabled; round++) await new Promise((resolve) => setTimeout(resolve, 0));
     expect([view.disabled, opened]).toEqual([false, []]);
+  });
+});
+
+describe('a ranking that answers after the teacher moved on', () => {
+  const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
+  const COMPETITIONS: Record<string, Record<string, unknown>> = {
+    'c-1': { id: 'c-1', name: 'Cup', teamMode: 'team_2', rounds: {} },
+    'c-2': { id: 'c-2', name: 'Sprint', teamMode: 'team_2', rounds: {} },
+  };
+
+  async function managePage() {
+    const fixture = createAppFixture({ html: PAGE });
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher' });
+    vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockResolvedValue([]);
+    let answer!: (value: unknown) => void;
+    // An Error given as the answer is the ranking's failure.
+    const held = () => new Promise((resolve, reject) => (answer = (value) => (value instanceof Error ? reject(value) : resolve(value))));
+    vi.spyOn(fixture.app, '_facultyCompetitionFetch').mockImplementation(async (path: string) => {
+      if (path.includes('/rank-teams')) return held();
+      return { competition: COMPETITIONS[decodeURIComponent(path.split('/')[2]!.split('?')[0]!)] };
+    });
+    vi.spyOn(fixture.app, '_rankFacultyRoundStudents').mockImplementation(held as never);
+    await fixture.app.showFacultyCompetitionManagePage('c-1');
+    const button = (part: string) => fixture.document.querySelector<HTMLButtonElement>(`#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${part}"]`)!;
+    return { fixture, button, answer: (value: unknown) => answer(value) };
+  }
+
+  it.each([
+    ['Rank', 'rank', 'ranks-host', [{ registrationId: 'R1', studentId: 's-1', combinedPct: 80, rank: 1, items: [] }], 'Ranked 1 student(s) by combined round marks'],
+    ['Rank teams', 'rank-teams', 'teams-host', { ranks: [{ rank: 1, team: { teamId: 't-1' } }] }, 'Ranked 1 team(s) · members notified on dashboard'],
+    ['Rank, failing', 'rank', 'ranks-host', new Error('Marks down'), 'Marks down'],
+    ['Rank teams, failing', 'rank-teams', 'teams-host', new Error('Teams down'), 'Teams down'],
+  ])('%s says nothing over another competition, and still tells the teacher who stayed', async (_button, part, host, reply, toast) => {
+    for (const stay of [false, true]) {
+      const { fixture, button, answer } = await managePage();
+      button(part).click();
+      await fixture.advance(0);
+      if (!stay) await fixture.app.showFacultyCompetitionManagePage('c-2');
+      answer(reply);
+      for (let i = 0; i < 5; i++) await fixture.advance(0);
+      expect(toastTexts(fixture)).toEqual(stay ? [toast] : []);
+      expect(fixture.document.getElementById('facultyCompMainTitle')!.textContent).toBe(stay ? 'Cup' : 'Sprint');
+      expect(fixture.document.querySelector(`#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${host}"]`)!.textContent === '').toBe(!stay);
+    }
   });
 });

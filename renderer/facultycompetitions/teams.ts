@@ -191,9 +191,13 @@ export const teamViewOperations = operations({
       button.disabled = true;
       button.textContent = TEAM_TEXTS.ranking;
     }
+    // A host taken off the page meanwhile (another competition opened, the page drawn again):
+    // the outcome belongs to a page no longer shown and is not told over the one that is.
+    const gone = () => !!host && !host.isConnected;
     try {
       const path = `/competitions/${encodeURIComponent(String(competitionId ?? ''))}/rounds/${encodeURIComponent(String(roundKey ?? ''))}/rank-teams`;
       const reply = recordOf(await this._facultyCompetitionFetch(path, { method: 'POST', body: JSON.stringify({ institute: this.user?.institute ?? '' }) }));
+      if (gone()) return;
       const ranks = listOf(reply.ranks);
       this.showToast(TEAM_TEXTS.ranked(ranks.length), 'success');
       if (host) {
@@ -213,6 +217,7 @@ export const teamViewOperations = operations({
             .join('')}</div>`;
       }
     } catch (err) {
+      if (gone()) return;
       const message = errorText(err) || TEAM_TEXTS.rankFailed;
       this.showToast(message, 'error');
       if (host) host.innerHTML = note('fc-team-error', message);

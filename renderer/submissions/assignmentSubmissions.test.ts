@@ -91,6 +91,24 @@ describe('the assignment viewer', () => {
     expect(page.toasts()).toEqual(['⏳ Loading assignment submissions...', 'The server did not answer within 1 s.']);
   });
 
+  it.each<[string, Reply]>([
+    ['no connection', { drop: true, delayMs: 500 }],
+    ['a refusal', { status: 403, json: { error: 'Not your assignment' }, delayMs: 500 }],
+  ])('says nothing of %s answering after the teacher cancelled the filter dialog', async (_case, reply) => {
+    const page = await submissionsPage({ role: 'teacher' });
+    page.fixture.fakes.quiz.on('GET', '/get-assignment-reports', reply);
+    await page.app.viewFacultyAssignmentSubmissions();
+    page.$<HTMLSelectElement>('#viewAssignmentReportsAcademicYear').value = YEAR;
+    page.$<HTMLInputElement>('#viewAssignmentSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewAssignmentIdInput').value = 'A-8';
+    page.click('#viewAssignmentLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-assignment-reports' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.toasts().filter((toast) => !toast?.startsWith('⏳')), page.$$('#viewSubmissionModalRoot .submission-list').length]).toEqual([[], 0]);
+  });
+
   it('asks for the submissions once for a double press of Load', async () => {
     const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf', 'generated']])] } });
     page.fixture.fakes.quiz.on('GET', '/get-assignment-reports', { status: 200, json: { reports: [] }, delayMs: 500 });

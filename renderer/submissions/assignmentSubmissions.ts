@@ -117,6 +117,8 @@ export const assignmentSubmissionOperations = operations({
       if (read.unreadable > 0) this.showToast(ASSIGNMENT_VIEWER_TEXTS.skipped(read.unreadable), 'error');
       return true;
     } catch (err) {
+      // As for an answer: a screen closed meanwhile is not told of a load it no longer waits for.
+      if (request.stillWanted?.() === false) return false;
       this.showToast(isServerTimeout(err) ? err.message : ASSIGNMENT_VIEWER_TEXTS.loadFailedNetwork, 'error');
       return false;
     }

@@ -45,8 +45,8 @@ function hostOf(doc: Document, id: string): HTMLElement {
 const current = new WeakMap<HTMLElement, () => void>();
 
 /**
- * Draws a dialog card into the host `id`: a click on the backdrop, or on an element with
- * `data-close`, closes it.
+ * Draws a dialog card into the host `id`: a click on the backdrop (but the second of a double
+ * click), or on an element with `data-close`, closes it.
  */
 export function showDialogIn(app: CodeEditorApp, id: string, cardMarkup: string, options: DialogOptions = {}): ShownDialog {
   const doc = app.document;
@@ -87,7 +87,11 @@ export function showDialogIn(app: CodeEditorApp, id: string, cardMarkup: string,
   current.set(host, replaced);
   doc.addEventListener('keydown', onKey);
   layer.addEventListener('click', (event) => {
-    if ((event.target as Element | null)?.closest?.('[data-close]')) close();
+    const closer = (event.target as Element | null)?.closest?.('[data-close]');
+    // A list that answers within a double click on the button that asked for it takes the second
+    // click on its backdrop: that click does not close it.
+    if (!closer || (event.detail > 1 && closer.classList.contains('question-modal-backdrop'))) return;
+    close();
   });
   if (redrawing) redrawDialog(host, host, focusWasIn);
   else raiseDialog(host, card);
