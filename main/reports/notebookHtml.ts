@@ -188,9 +188,10 @@ const STYLE = `
   .nb-out { font-family: "DejaVu Sans Mono", Consolas, monospace; border-left: 3px solid #0b6bcb; padding: 2px 8px; margin: 3px 0; }
   .nb-error { background: #fde8e8; color: #8b1111; border-left-color: #c62828; }
   .nb-img, .nb-svg svg { max-width: 100%; max-height: 9in; width: auto; height: auto; display: block; margin: 4px 0; break-inside: avoid; page-break-inside: avoid; }
-  .nb-html { margin: 4px 0; overflow: hidden; break-inside: avoid; page-break-inside: avoid; }
+  .nb-html { margin: 4px 0; overflow: hidden; overflow-wrap: anywhere; break-inside: avoid; page-break-inside: avoid; }
   .nb-html img, .nb-html svg { max-width: 100%; max-height: 9in; height: auto; }
-  .nb-html table { border-collapse: collapse; font-size: 9.5px; }
+  /* A table's columns are sized by its whole words; a wide one gets its own break points above. */
+  .nb-html table { border-collapse: collapse; font-size: 9.5px; overflow-wrap: normal; }
   .nb-html th, .nb-html td { border: 1px solid #8c959f; padding: 2px 6px; text-align: right; }
   .nb-wide table { font-size: 8px; }
   .nb-wide th, .nb-wide td { padding: 1px 3px; }

@@ -133,6 +133,17 @@ describe('notebooks printed to PDF', () => {
     expect(picture!.width / picture!.xPpi).toBeLessThanOrEqual(7.75);
   }, 60_000);
 
+  it.each([
+    ['a paragraph', (word: string) => `<p>Saved to ${word} today</p>`],
+    ['a list item and a link', (word: string) => `<ul><li><a href="#top">${word}</a> today</li></ul>`],
+    ['a paragraph above a table', (word: string) => `<p>${word} today</p><table><tr><th>x</th></tr><tr><td>1</td></tr></table>`],
+  ])('prints a long unbroken word in %s whole, wrapped inside the page', async (_case, markup) => {
+    const word = `https://example.org/${'segment'.repeat(40)}END`;
+    const notebook = { ...notebookOf('Long'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'display(HTML(page))', outputs: [{ output_type: 'display_data', metadata: {}, data: { 'text/html': markup(word) } }] }] };
+    const text = pdfText(await exporter.exportNotebookToPdf(write('long.ipynb', notebook), path.join(folder, 'out'), null)).replace(/\s+/g, '');
+    expect(text).toContain(`${word}today`);
+  }, 60_000);
+
   it('attaches the first and third of three notebooks when the second is damaged', async () => {
     const report = await PDFDocument.create();
     const font = await report.embedFont(StandardFonts.Helvetica);
