@@ -244,7 +244,7 @@ export const leaderboardOperations = operations({
     const name = user.name || 'Student';
     banner.innerHTML =
       `<span class="lb-avatar lb-banner-avatar" aria-hidden="true">${escapeHTML(initial(name, 'S'))}</span>` +
-      `<div class="lb-banner-who"><div class="lb-banner-name">${escapeHTML(name)}</div><div class="lb-banner-id">${escapeHTML(user.id ?? '')}</div>` +
+      `<div class="lb-banner-who"><div class="lb-banner-name" title="${escapeHTML(name)}">${escapeHTML(name)}</div><div class="lb-banner-id">${escapeHTML(user.id ?? '')}</div>` +
       `<div class="lb-banner-line">${escapeHTML(standingMotivation(user.rank, user.points, board))}</div></div>` +
       `<div class="lb-banner-stat"><span class="lb-banner-label">Rank</span><span class="lb-banner-value">${escapeHTML(present(user.rank) && user.rank !== '' ? `#${String(user.rank)}` : '—')}</span></div>` +
       `<div class="lb-banner-stat"><span class="lb-banner-label">Points</span><span class="lb-banner-value">${escapeHTML(String(user.points ?? 0))}</span></div>`;

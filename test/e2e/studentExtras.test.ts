@@ -28,6 +28,7 @@ const BO = { institute: 'QX1', role: 'student' as const, id: 'r-18', password: '
 const ACCOUNTS = [...FAKE_ACCOUNTS, BO];
 
 const LONG_NAME = 'Maximiliana-Konstantinopoulou-Wolfeschlegelsteinhausenbergerdorff-Featherstonehaugh';
+const UNBROKEN_NAME = LONG_NAME.replace(/-/g, '').repeat(2);
 const board = (count: number): FakeStanding[] =>
   Array.from({ length: count }, (_, i) => ({
     student_id: i === 5 ? 'r-17' : i === 9 ? 'ENROLMENT-2026-CSE-000000000000010' : `s-${i + 1}`,
@@ -167,6 +168,25 @@ describe('the student dashboard’s extras in the window', () => {
       }),
     );
     expect(pointsInside).toEqual(Array.from({ length: 17 }, () => true));
+    // The banner of a user of a long name and id: both cut inside it, the full name on hover, Rank and Points in view.
+    const banner = await page().evaluate(
+      ([name, id]) => {
+        const user = window.app!.user;
+        const before = { name: user.name, id: user.id };
+        Object.assign(user, { name, id });
+        window.app!._drawLeaderboardBanner([]);
+        Object.assign(user, before);
+        const box = document.getElementById('leaderboardBanner')!.getBoundingClientRect();
+        const who = document.querySelector('.lb-banner-who')!.getBoundingClientRect();
+        return {
+          spilling: [...document.querySelectorAll('#leaderboardBanner *')].filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX === 'visible').map((element) => element.className),
+          title: document.querySelector('.lb-banner-name')!.getAttribute('title'),
+          stats: [...document.querySelectorAll('.lb-banner-stat')].map((stat) => stat.getBoundingClientRect()).every((stat) => stat.left >= who.right && stat.right <= box.right + 0.5),
+        };
+      },
+      [UNBROKEN_NAME, 'ENROLMENT2026CSE000000000000010'.repeat(3)],
+    );
+    expect(banner).toEqual({ spilling: [], title: UNBROKEN_NAME, stats: true });
     await shoot('leaderboard');
 
     extras.boards = { QX1: [{ student_id: 's-1', name: 'Solo', points: 10, rank: 1 }] };
