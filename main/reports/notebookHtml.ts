@@ -177,7 +177,7 @@ export function _renderNotebookOutputHtml(output: unknown): string {
 const STYLE = `
   @page { size: Letter; }
   body { font-family: "DejaVu Sans", Arial, Helvetica, sans-serif; font-size: 10.5px; color: #1f2328; margin: 0; }
-  h1 { font-size: 18px; margin: 0 0 4px; }
+  h1 { font-size: 18px; margin: 0 0 4px; overflow-wrap: anywhere; }
   .nb-sub { color: #57606a; margin-bottom: 14px; }
   .nb-cell { margin: 0 0 12px; break-inside: avoid; page-break-inside: avoid; }
   .nb-label { font-family: "DejaVu Sans Mono", monospace; font-size: 9.5px; color: #57606a; margin: 0 0 3px; break-after: avoid; page-break-after: avoid; }

@@ -144,6 +144,12 @@ describe('notebooks printed to PDF', () => {
     expect(text).toContain(`${word}today`);
   }, 60_000);
 
+  it('prints a notebook name longer than the page is wide whole in its heading', async () => {
+    const name = `Experiment_3_linear_regression_with_gradient_descent_final_version_after_corrections_by_the_teacher_${'v2_'.repeat(10)}end.ipynb`;
+    const text = pdfText(await exporter.exportNotebookToPdf(write(name, notebookOf('Named')), path.join(folder, 'out'), null)).replace(/\s+/g, '');
+    expect(text).toContain(`${name}Tarvonotebook`);
+  }, 60_000);
+
   it('attaches the first and third of three notebooks when the second is damaged', async () => {
     const report = await PDFDocument.create();
     const font = await report.embedFont(StandardFonts.Helvetica);
