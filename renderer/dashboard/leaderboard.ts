@@ -217,7 +217,7 @@ export const leaderboardOperations = operations({
     return (
       `<div class="${classes}${you ? ' is-you' : ''}" data-place="${place}"><div class="lb-podium-body">` +
       `<div class="lb-avatar lb-podium-avatar" aria-hidden="true">${escapeHTML(initial(entry.name, 'U'))}</div>` +
-      `<div class="lb-podium-name" title="${escapeHTML(name)}">${escapeHTML(name)}${you ? ' <span class="lb-you">YOU</span>' : ''}</div>` +
+      `<div class="lb-podium-name" title="${escapeHTML(name)}"><span class="lb-podium-name-text">${escapeHTML(name)}</span>${you ? ' <span class="lb-you">YOU</span>' : ''}</div>` +
       `<div class="lb-podium-id">${escapeHTML(present(entry.student_id) ? String(entry.student_id) : '')}</div>` +
       `</div>${base}</div>`
     );

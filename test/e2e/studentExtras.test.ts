@@ -187,6 +187,17 @@ describe('the student dashboard’s extras in the window', () => {
       [UNBROKEN_NAME, 'ENROLMENT2026CSE000000000000010'.repeat(3)],
     );
     expect(banner).toEqual({ spilling: [], title: UNBROKEN_NAME, stats: true });
+    // The same user first on the podium: the name is cut, and its YOU tag stays in view after it.
+    const tag = await page().evaluate((name) => {
+      const podium = document.getElementById('leaderboardPodium')!;
+      const shown = podium.innerHTML;
+      podium.innerHTML = window.app!._leaderboardPodiumCardHtml({ student_id: window.app!.user.id, name, points: 9, rank: 1 }, 1, window.app!.user.id ?? '');
+      const label = podium.querySelector('.lb-podium-name')!.getBoundingClientRect();
+      const you = podium.querySelector('.lb-you')!.getBoundingClientRect();
+      podium.innerHTML = shown;
+      return you.width > 0 && you.left >= label.left && you.right <= label.right + 0.5;
+    }, UNBROKEN_NAME);
+    expect(tag).toBe(true);
     await shoot('leaderboard');
 
     extras.boards = { QX1: [{ student_id: 's-1', name: 'Solo', points: 10, rank: 1 }] };
