@@ -99,21 +99,34 @@ const WIDE_EDGES_PX = 7;
 const SHORTEST_PIECE = 3;
 
 const cellUnits = (text: string) => text.match(/&[#a-z0-9]+;|[^&]|&/gi) ?? [];
+// The letter widths above are an average one; a capital (bold in a header row) prints a quarter wider.
+const CAPITAL = /^[A-Z]$/;
+const CAPITAL_WIDTH = 1.25;
 
-/** The longest word of each column of a table, in letters. */
-function widestWords(table: string): number[] {
-  const widest: number[] = [];
+/** A column's longest word: its letters, and its width in average letters. */
+interface WidestWord {
+  letters: number;
+  width: number;
+}
+
+/** The longest word of each column of a table. */
+function widestWords(table: string): WidestWord[] {
+  const widest: WidestWord[] = [];
   for (const row of table.match(/<tr\b[\s\S]*?<\/tr>/gi) ?? []) {
     (row.match(/<t[hd]\b[\s\S]*?<\/t[hd]>/gi) ?? []).forEach((cell, column) => {
-      const words = cell.replace(/<[^>]*>/g, ' ').split(/\s+/);
-      widest[column] = Math.max(widest[column] ?? 0, ...words.map((word) => cellUnits(word).length));
+      for (const word of cell.replace(/<[^>]*>/g, ' ').split(/\s+/)) {
+        const units = cellUnits(word);
+        const width = units.reduce((sum, unit) => sum + (CAPITAL.test(unit) ? CAPITAL_WIDTH : 1), 0);
+        if (width >= (widest[column]?.width ?? 0)) widest[column] = { letters: units.length, width };
+      }
     });
   }
   return widest;
 }
 
-const tableWidth = (widest: number[], charPx: number, edgesPx: number, piece = Infinity) =>
-  widest.reduce((sum, chars) => sum + Math.min(chars, piece) * charPx + edgesPx, 0);
+/** The table's width with every word broken into pieces of `piece` letters at most. */
+const tableWidth = (widest: WidestWord[], charPx: number, edgesPx: number, piece = Infinity) =>
+  widest.reduce((sum, { letters, width }) => sum + (letters <= piece ? width : (width / letters) * piece) * charPx + edgesPx, 0);
 
 /**
  * Tables wider than the page even with every cell wrapped at its blanks (many columns, or a long
@@ -126,7 +139,7 @@ function fitTablesToPage(markup: string): { markup: string; wide: boolean } {
     const widest = widestWords(table);
     if (tableWidth(widest, TABLE_CHAR_PX, TABLE_EDGES_PX) <= PAGE_TEXT_PX) return table;
     wide = true;
-    let piece = Math.max(SHORTEST_PIECE, ...widest);
+    let piece = Math.max(SHORTEST_PIECE, ...widest.map((word) => word?.letters ?? 0));
     while (piece > SHORTEST_PIECE && tableWidth(widest, WIDE_CHAR_PX, WIDE_EDGES_PX, piece) > PAGE_TEXT_PX) piece--;
     // Only the text between tags is touched, and an entity stays whole.
     return table.replace(/>([^<]+)</g, (_match, text: string) => {
