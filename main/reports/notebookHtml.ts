@@ -99,9 +99,11 @@ const WIDE_EDGES_PX = 7;
 const SHORTEST_PIECE = 3;
 
 const cellUnits = (text: string) => text.match(/&[#a-z0-9]+;|[^&]|&/gi) ?? [];
-// The letter widths above are an average one; a capital (bold in a header row) prints a quarter wider.
+// The letter widths above are an average one: a capital prints an eighth wider, and a header
+// cell's bold a tenth wider again.
 const CAPITAL = /^[A-Z]$/;
-const CAPITAL_WIDTH = 1.25;
+const CAPITAL_WIDTH = 1.12;
+const BOLD_WIDTH = 1.1;
 
 /** A column's longest word: its letters, and its width in average letters. */
 interface WidestWord {
@@ -114,9 +116,10 @@ function widestWords(table: string): WidestWord[] {
   const widest: WidestWord[] = [];
   for (const row of table.match(/<tr\b[\s\S]*?<\/tr>/gi) ?? []) {
     (row.match(/<t[hd]\b[\s\S]*?<\/t[hd]>/gi) ?? []).forEach((cell, column) => {
+      const weight = /^<th/i.test(cell) ? BOLD_WIDTH : 1;
       for (const word of cell.replace(/<[^>]*>/g, ' ').split(/\s+/)) {
         const units = cellUnits(word);
-        const width = units.reduce((sum, unit) => sum + (CAPITAL.test(unit) ? CAPITAL_WIDTH : 1), 0);
+        const width = weight * units.reduce((sum, unit) => sum + (CAPITAL.test(unit) ? CAPITAL_WIDTH : 1), 0);
         if (width >= (widest[column]?.width ?? 0)) widest[column] = { letters: units.length, width };
       }
     });
