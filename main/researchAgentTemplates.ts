@@ -308,7 +308,7 @@ export const INDEX_HTML = `<!doctype html>
   button { padding: 8px 14px; border: 0; border-radius: 8px; background: #3b6cf6; color: #fff; font: inherit; cursor: pointer; }
   button:disabled { opacity: 0.55; cursor: default; }
   #pdf { background: #2c3550; }
-  #output { white-space: pre-wrap; padding: 12px; border-radius: 8px; background: #161b2c; border: 1px solid #2d3550; min-height: 80px; }
+  #output { white-space: pre-wrap; overflow-wrap: anywhere; padding: 12px; border-radius: 8px; background: #161b2c; border: 1px solid #2d3550; min-height: 80px; }
   #output.error { color: #f7768e; }
 </style>
 </head>

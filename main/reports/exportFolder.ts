@@ -117,6 +117,8 @@ const NEW_FILE_ROOM = 18 + 4;
 export const NEW_FILE_NAME_LIMIT = NAME_LIMIT - NEW_FILE_ROOM;
 /** A report's name leaves room for a merge's "_merged_<milliseconds>" with its own "_999" as well. */
 const REPORT_NAME_ROOM = NEW_FILE_ROOM + 22 + 4;
+/** The longest name, extension included, of a file a merge may be made from. */
+export const REPORT_NAME_LIMIT = NAME_LIMIT - REPORT_NAME_ROOM;
 
 export const nameSize = (name: string, platform: ExportFolders['platform']) => (platform === 'win32' ? name.length : Buffer.byteLength(name, 'utf8'));
 
@@ -139,7 +141,7 @@ export function fitName(head: string, tail: string, limit: number, platform: Exp
 /** A report file: in the export folder, else under a millisecond name in the temporary folder. */
 export async function writeReportFile(folder: string, user: unknown, kind: string, now: Date, where: ExportFolders, bytes: Uint8Array): Promise<string> {
   const name = fileNameUser(user);
-  const stem = (stamp: string) => fitName(name, `${kind}${stamp}.pdf`, NAME_LIMIT - REPORT_NAME_ROOM, where.platform).slice(0, -'.pdf'.length);
+  const stem = (stamp: string) => fitName(name, `${kind}${stamp}.pdf`, REPORT_NAME_LIMIT, where.platform).slice(0, -'.pdf'.length);
   try {
     return await writeNewFile(folder, stem(utcStamp(now)), '.pdf', bytes);
   } catch {

@@ -118,6 +118,14 @@ describe('merging a supporting file into a report', () => {
     expect([path.basename(first), path.basename(second)]).toEqual([`Report.PDF_merged_${NOW.getTime()}.pdf`, `Report.PDF_merged_${NOW.getTime()}_2.pdf`]);
   });
 
+  it('merges onto each merge in turn, as a report takes one notebook after another, every name fitting the file system', async () => {
+    let running = report;
+    for (let turn = 0; turn < 14; turn++) running = await mergePdfs(running, THREE_PAGES, () => new Date(NOW.getTime() + turn));
+    const name = path.basename(running);
+    expect([name.startsWith('ana_report_20260302_091507'), name.endsWith(`_merged_${NOW.getTime() + 13}.pdf`), Buffer.byteLength(name) <= 255]).toEqual([true, true, true]);
+    expect(pdfPageCount(running)).toBe(2 + 14 * 3);
+  });
+
   it.each([
     ['a ".png" that is no picture', () => writeFileAndReturn('fake.png', 'not a picture'), /^Could not attach image \(use PNG or a standard JPEG\): /],
     ['a damaged PNG', () => writeFileAndReturn('bad.png', Buffer.concat([readFileSync(fixtureImage('one.png')).subarray(0, 60)])), /^Could not attach image \(use PNG or a standard JPEG\): /],

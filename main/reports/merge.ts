@@ -65,7 +65,10 @@ export async function mergePdfs(primaryPath: string, supportingPath: string, now
   const bytes = await merged.save();
   const name = path.basename(primaryPath);
   const stem = name.endsWith('.pdf') ? name.slice(0, -'.pdf'.length) : name;
-  return writeNewFile(path.dirname(primaryPath), `${stem}_merged_${now().getTime()}`, '.pdf', bytes);
+  // A report takes its notebooks one merge after another, each adding to the name: past the file
+  // system's limit, the end of the earlier name gives way to the new stamp.
+  const fitted = fitName(stem, `_merged_${now().getTime()}.pdf`, NEW_FILE_NAME_LIMIT, process.platform);
+  return writeNewFile(path.dirname(primaryPath), fitted.slice(0, -'.pdf'.length), '.pdf', bytes);
 }
 
 function bytesOf(buffer: unknown): Uint8Array | null {

@@ -222,6 +222,17 @@ describe('the forced save and the print window', () => {
     expect(pages.seen).toEqual(steps);
   });
 
+  it.each([
+    ['letters', 'n'.repeat(240)],
+    ['letters of three bytes each', 'न'.repeat(80)],
+  ])('prints a notebook whose name of %s is near the file system\'s limit under a name that fits, with room for a merge', async (_case, stem) => {
+    const notebook = path.join(folder, `${stem}.ipynb`);
+    writeFileSync(notebook, JSON.stringify({ cells: [] }));
+    const pdf = await exporterWith(hiddenPages(), false).exportNotebookToPdf(notebook, folder, null);
+    const name = path.basename(pdf);
+    expect([name.startsWith(stem.slice(0, 20)), /_notebook_\d+\.pdf$/.test(name), Buffer.byteLength(name) + '_merged_1767225600000_999'.length <= 255]).toEqual([true, true, true]);
+  });
+
   it('prints into the given folder, and gives up on a print that never ends, leaving no page file behind', async () => {
     const notebook = path.join(folder, 'lab.ipynb');
     writeFileSync(notebook, JSON.stringify({ cells: [] }));

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { NOTEBOOK_ALIAS_HOST } from '../../common/notebooks.js';
 import { isNotebookFile } from '../files/pathRules.js';
-import { fileNameUser, folderExists, utcStamp, writableExportDir, writeNewFile, type ExportFolders } from './exportFolder.js';
+import { fileNameUser, fitName, folderExists, REPORT_NAME_LIMIT, utcStamp, writableExportDir, writeNewFile, type ExportFolders } from './exportFolder.js';
 import { mergePdfs } from './merge.js';
 import { _countNotebookOutputs, renderNotebookHtml, type NotebookDocument } from './notebookHtml.js';
 import type { NotebookReports } from './sessionReport.js';
@@ -312,7 +312,10 @@ export class NotebookExporter implements NotebookReports {
       const bytes = await bounded(printing, this.timing.printMs, () => {
         throw new Error('Notebook PDF timed out');
       });
-      return await writeNewFile(outDir || path.dirname(notebookPath), `${name.replace(/\.ipynb$/i, '')}_notebook_${Date.now()}`, '.pdf', bytes);
+      // A notebook's name may be near the file system's limit: it gives way to the ending, and a
+      // merge onto this file still finds room for its own.
+      const fitted = fitName(name.replace(/\.ipynb$/i, ''), `_notebook_${Date.now()}.pdf`, REPORT_NAME_LIMIT, this.services.folders.platform);
+      return await writeNewFile(outDir || path.dirname(notebookPath), fitted.slice(0, -'.pdf'.length), '.pdf', bytes);
     } finally {
       await page.close();
       await rm(pageFile, { force: true }).catch(() => {});

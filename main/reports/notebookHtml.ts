@@ -99,21 +99,37 @@ const WIDE_EDGES_PX = 7;
 const SHORTEST_PIECE = 3;
 
 const cellUnits = (text: string) => text.match(/&[#a-z0-9]+;|[^&]|&/gi) ?? [];
+// The letter widths above are an average one: a capital prints an eighth wider, and a header
+// cell's bold a tenth wider again.
+const CAPITAL = /^[A-Z]$/;
+const CAPITAL_WIDTH = 1.12;
+const BOLD_WIDTH = 1.1;
 
-/** The longest word of each column of a table, in letters. */
-function widestWords(table: string): number[] {
-  const widest: number[] = [];
+/** A column's longest word: its letters, and its width in average letters. */
+interface WidestWord {
+  letters: number;
+  width: number;
+}
+
+/** The longest word of each column of a table. */
+function widestWords(table: string): WidestWord[] {
+  const widest: WidestWord[] = [];
   for (const row of table.match(/<tr\b[\s\S]*?<\/tr>/gi) ?? []) {
     (row.match(/<t[hd]\b[\s\S]*?<\/t[hd]>/gi) ?? []).forEach((cell, column) => {
-      const words = cell.replace(/<[^>]*>/g, ' ').split(/\s+/);
-      widest[column] = Math.max(widest[column] ?? 0, ...words.map((word) => cellUnits(word).length));
+      const weight = /^<th/i.test(cell) ? BOLD_WIDTH : 1;
+      for (const word of cell.replace(/<[^>]*>/g, ' ').split(/\s+/)) {
+        const units = cellUnits(word);
+        const width = weight * units.reduce((sum, unit) => sum + (CAPITAL.test(unit) ? CAPITAL_WIDTH : 1), 0);
+        if (width >= (widest[column]?.width ?? 0)) widest[column] = { letters: units.length, width };
+      }
     });
   }
   return widest;
 }
 
-const tableWidth = (widest: number[], charPx: number, edgesPx: number, piece = Infinity) =>
-  widest.reduce((sum, chars) => sum + Math.min(chars, piece) * charPx + edgesPx, 0);
+/** The table's width with every word broken into pieces of `piece` letters at most. */
+const tableWidth = (widest: WidestWord[], charPx: number, edgesPx: number, piece = Infinity) =>
+  widest.reduce((sum, { letters, width }) => sum + (letters <= piece ? width : (width / letters) * piece) * charPx + edgesPx, 0);
 
 /**
  * Tables wider than the page even with every cell wrapped at its blanks (many columns, or a long
@@ -126,7 +142,7 @@ function fitTablesToPage(markup: string): { markup: string; wide: boolean } {
     const widest = widestWords(table);
     if (tableWidth(widest, TABLE_CHAR_PX, TABLE_EDGES_PX) <= PAGE_TEXT_PX) return table;
     wide = true;
-    let piece = Math.max(SHORTEST_PIECE, ...widest);
+    let piece = Math.max(SHORTEST_PIECE, ...widest.map((word) => word?.letters ?? 0));
     while (piece > SHORTEST_PIECE && tableWidth(widest, WIDE_CHAR_PX, WIDE_EDGES_PX, piece) > PAGE_TEXT_PX) piece--;
     // Only the text between tags is touched, and an entity stays whole.
     return table.replace(/>([^<]+)</g, (_match, text: string) => {
@@ -177,7 +193,7 @@ export function _renderNotebookOutputHtml(output: unknown): string {
 const STYLE = `
   @page { size: Letter; }
   body { font-family: "DejaVu Sans", Arial, Helvetica, sans-serif; font-size: 10.5px; color: #1f2328; margin: 0; }
-  h1 { font-size: 18px; margin: 0 0 4px; }
+  h1 { font-size: 18px; margin: 0 0 4px; overflow-wrap: anywhere; }
   .nb-sub { color: #57606a; margin-bottom: 14px; }
   .nb-cell { margin: 0 0 12px; break-inside: avoid; page-break-inside: avoid; }
   .nb-label { font-family: "DejaVu Sans Mono", monospace; font-size: 9.5px; color: #57606a; margin: 0 0 3px; break-after: avoid; page-break-after: avoid; }
@@ -188,9 +204,10 @@ const STYLE = `
   .nb-out { font-family: "DejaVu Sans Mono", Consolas, monospace; border-left: 3px solid #0b6bcb; padding: 2px 8px; margin: 3px 0; }
   .nb-error { background: #fde8e8; color: #8b1111; border-left-color: #c62828; }
   .nb-img, .nb-svg svg { max-width: 100%; max-height: 9in; width: auto; height: auto; display: block; margin: 4px 0; break-inside: avoid; page-break-inside: avoid; }
-  .nb-html { margin: 4px 0; overflow: hidden; break-inside: avoid; page-break-inside: avoid; }
+  .nb-html { margin: 4px 0; overflow: hidden; overflow-wrap: anywhere; break-inside: avoid; page-break-inside: avoid; }
   .nb-html img, .nb-html svg { max-width: 100%; max-height: 9in; height: auto; }
-  .nb-html table { border-collapse: collapse; font-size: 9.5px; }
+  /* A table's columns are sized by its whole words; a wide one gets its own break points above. */
+  .nb-html table { border-collapse: collapse; font-size: 9.5px; overflow-wrap: normal; }
   .nb-html th, .nb-html td { border: 1px solid #8c959f; padding: 2px 6px; text-align: right; }
   .nb-wide table { font-size: 8px; }
   .nb-wide th, .nb-wide td { padding: 1px 3px; }

@@ -217,7 +217,7 @@ export const leaderboardOperations = operations({
     return (
       `<div class="${classes}${you ? ' is-you' : ''}" data-place="${place}"><div class="lb-podium-body">` +
       `<div class="lb-avatar lb-podium-avatar" aria-hidden="true">${escapeHTML(initial(entry.name, 'U'))}</div>` +
-      `<div class="lb-podium-name" title="${escapeHTML(name)}">${escapeHTML(name)}${you ? ' <span class="lb-you">YOU</span>' : ''}</div>` +
+      `<div class="lb-podium-name" title="${escapeHTML(name)}"><span class="lb-podium-name-text">${escapeHTML(name)}</span>${you ? ' <span class="lb-you">YOU</span>' : ''}</div>` +
       `<div class="lb-podium-id">${escapeHTML(present(entry.student_id) ? String(entry.student_id) : '')}</div>` +
       `</div>${base}</div>`
     );
@@ -244,7 +244,7 @@ export const leaderboardOperations = operations({
     const name = user.name || 'Student';
     banner.innerHTML =
       `<span class="lb-avatar lb-banner-avatar" aria-hidden="true">${escapeHTML(initial(name, 'S'))}</span>` +
-      `<div class="lb-banner-who"><div class="lb-banner-name">${escapeHTML(name)}</div><div class="lb-banner-id">${escapeHTML(user.id ?? '')}</div>` +
+      `<div class="lb-banner-who"><div class="lb-banner-name" title="${escapeHTML(name)}">${escapeHTML(name)}</div><div class="lb-banner-id">${escapeHTML(user.id ?? '')}</div>` +
       `<div class="lb-banner-line">${escapeHTML(standingMotivation(user.rank, user.points, board))}</div></div>` +
       `<div class="lb-banner-stat"><span class="lb-banner-label">Rank</span><span class="lb-banner-value">${escapeHTML(present(user.rank) && user.rank !== '' ? `#${String(user.rank)}` : '—')}</span></div>` +
       `<div class="lb-banner-stat"><span class="lb-banner-label">Points</span><span class="lb-banner-value">${escapeHTML(String(user.points ?? 0))}</span></div>`;

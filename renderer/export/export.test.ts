@@ -119,6 +119,25 @@ describe('the Session Report command', () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    ['stays in the editor', 'editor', true],
+    ['goes to the dashboard', 'home', false],
+  ])('a report made while the student %s opens in the viewer only over the editor', async (_case, next, opened) => {
+    const { app, toasts, viewer, item } = exportFixture();
+    app.notebookSessionMeta = { question: 'q1' } as never;
+    app.currentView = 'editor';
+    let answer!: (reply: unknown) => void;
+    (app.bridge as { exportReport?: unknown }).exportReport = () => new Promise((resolve) => (answer = resolve));
+    const running = app.handleExportFile();
+    await settle();
+    app.currentView = next;
+    answer({ success: true, path: 'C:\\Users\\ana\\lab\\ana_report_20260115_090000.pdf' });
+    await running;
+    expect(viewer.mock.calls.length).toBe(opened ? 1 : 0);
+    expect(toasts).toEqual([EXPORT_TEXTS.generatingNotebook, opened ? EXPORT_TEXTS.exported : EXPORT_TEXTS.exportedAway('ana_report_20260115_090000.pdf')]);
+    expect(item.textContent).toBe('Session Report');
+  });
+
   it('exports a notebook session without output and with an empty prompt log', async () => {
     const { fixture, app, calls, toasts } = exportFixture();
     (fixture.window as unknown as { tarvoAssistant: unknown }).tarvoAssistant = { getPromptLog: () => [{ message: 'hi' }] };

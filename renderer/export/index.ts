@@ -13,6 +13,7 @@ export const EXPORT_TEXTS = {
   noTempFile: 'No output to export. Please run code first.',
   failed: '❌ Export failed. Check console.',
   exported: '✔ PDF exported! Opening preview…',
+  exportedAway: (fileName: string) => `✔ Session report ready: ${fileName}`,
 } as const;
 
 const MENU_ITEM_ID = 'export';
@@ -29,6 +30,8 @@ export const exportOperations = operations({
     // Tested and set before anything is awaited: a second start meanwhile only hears the toast.
     if (self._exportInProgress) return this.showToast(EXPORT_TEXTS.running);
     self._exportInProgress = true;
+    // A notebook's export can take minutes; the report opens only over the screen that asked for it.
+    const view = this.currentView;
     const notebook = !!(self.notebookWorkspacePath || this.notebookSessionMeta);
     let item: { element: HTMLElement; former: Node[] } | null = null;
     let started = false;
@@ -44,7 +47,7 @@ export const exportOperations = operations({
       started = true;
       item = this._markExportRunning();
       this.showToast(notebook ? EXPORT_TEXTS.generatingNotebook : EXPORT_TEXTS.generating);
-      await this._exportSessionReport(notebook);
+      await this._exportSessionReport(notebook, view);
     } catch (err) {
       this.showToast(err instanceof Error ? err.message : String(err));
     } finally {
@@ -58,8 +61,11 @@ export const exportOperations = operations({
     if (started) this._refreshExplorerAfterExport();
   },
 
-  /** Steps 6 to 9: the output file, the export itself and the preview; throws what the bridge throws. */
-  async _exportSessionReport(notebook: boolean): Promise<void> {
+  /**
+   * The output file, the export itself and the preview, which opens when `view` is still the one
+   * shown; throws what the bridge throws.
+   */
+  async _exportSessionReport(notebook: boolean, view?: string): Promise<void> {
     let outputPath: string | null = null;
     if (!notebook) {
       outputPath = (await this.bridge.writeOutputToTempFile?.(this.outputs)) ?? null;
@@ -77,6 +83,7 @@ export const exportOperations = operations({
       console.error('Session report export failed:', answer);
       return this.showToast(EXPORT_TEXTS.failed);
     }
+    if (view !== undefined && this.currentView !== view) return this.showToast(EXPORT_TEXTS.exportedAway(answer.path.split(/[\\/]/).pop() || answer.path));
     this.showToast(EXPORT_TEXTS.exported);
     this.openPdfViewer(answer.path);
   },

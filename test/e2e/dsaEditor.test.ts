@@ -350,6 +350,22 @@ describe('the DSA practice editor in the window', () => {
     expect(shown).toEqual({ texts: [LONG_CONSTRAINT], wide: [] });
   });
 
+  it.each([
+    ['a statement', { statement: `Read the file at /srv/${'judge_inputs_'.repeat(12)}end and print it.` }],
+    ['a topic', { topic: `Topic_${'SlidingWindow'.repeat(10)}` }],
+  ])('wraps a long unbroken word of %s inside the side bar', async (_case, fields) => {
+    // The pane of the open problem drawn again with the long word, at the side bar's own width.
+    const wide = await page().evaluate((extra) => {
+      const sidebar = document.querySelector('.dsa-problem-sidebar')!;
+      const shown = sidebar.innerHTML;
+      sidebar.innerHTML = window.app!._renderDSAProblemStatementHtml({ id: 'long', title: 'Long words', difficulty: 'Easy', topic: 'array', statement: 'x', ...extra } as never);
+      const found = [...document.querySelectorAll('.dsa-ps-desc, .dsa-ps-desc *')].filter((element) => element.scrollWidth > element.clientWidth + 1).map((element) => element.className);
+      sidebar.innerHTML = shown;
+      return found;
+    }, fields);
+    expect(wide).toEqual([]);
+  });
+
   it('drags the output panel between its bounds, collapses it, and keeps the side bar and editor at their smallest widths', async () => {
     const box = async (selector: string) => (await page().locator(selector).boundingBox())!;
     const drag = async (selector: string, dx: number, dy: number) => {

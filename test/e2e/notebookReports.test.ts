@@ -81,6 +81,8 @@ describe('notebooks printed to PDF', () => {
   it.each([
     ['thirty columns', Array.from({ length: 30 }, (_, at) => `c${at}`), Array.from({ length: 30 }, (_, at) => `v${at}`)],
     ['a long unbroken value', ['id', 'address', 'last'], ['7', `https://example.org/${'path'.repeat(60)}`, 'v2']],
+    ['long column names, printed in bold', ['weighted_momentum1', 'weighted_momentum2', 'weighted_momentum3', 'weighted_momentum4', 'weighted_momentum5', 'last_column_mmmmm'], ['1.5', '2.5', '3.5', '4.5', '5.5', 'v_last']],
+    ['capitalised column names', ['MAXIMUM_WAVELENGTH', 'MINIMUM_WAVELENGTH', 'AVERAGE_MAGNITUDE', 'WEIGHTED_MOMENTUM', 'MEASURED_MOMENTUM', 'LAST_COLUMN_WWWWW'], ['1.5', '2.5', '3.5', '4.5', '5.5', 'v_last']],
   ])('prints a frame of %s whole, its last column inside the page', async (_case, heads, values) => {
     const row = (cells: string[], tag: string) => `<tr>${cells.map((cell) => `<${tag}>${cell}</${tag}>`).join('')}</tr>`;
     const notebook = { ...notebookOf('Wide'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'df', outputs: [{ output_type: 'execute_result', execution_count: 1, metadata: {}, data: { 'text/html': `<table>${row(heads, 'th')}${row(values, 'td')}</table>` } }] }] };
@@ -131,6 +133,23 @@ describe('notebooks printed to PDF', () => {
     const [picture] = pdfImages(await exporter.exportNotebookToPdf(write('shown.ipynb', notebook), path.join(folder, 'out'), null));
     // Drawn in inches: its pixels at the pixels an inch it is drawn at; the page is 7.7 inches wide inside its margins.
     expect(picture!.width / picture!.xPpi).toBeLessThanOrEqual(7.75);
+  }, 60_000);
+
+  it.each([
+    ['a paragraph', (word: string) => `<p>Saved to ${word} today</p>`],
+    ['a list item and a link', (word: string) => `<ul><li><a href="#top">${word}</a> today</li></ul>`],
+    ['a paragraph above a table', (word: string) => `<p>${word} today</p><table><tr><th>x</th></tr><tr><td>1</td></tr></table>`],
+  ])('prints a long unbroken word in %s whole, wrapped inside the page', async (_case, markup) => {
+    const word = `https://example.org/${'segment'.repeat(40)}END`;
+    const notebook = { ...notebookOf('Long'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'display(HTML(page))', outputs: [{ output_type: 'display_data', metadata: {}, data: { 'text/html': markup(word) } }] }] };
+    const text = pdfText(await exporter.exportNotebookToPdf(write('long.ipynb', notebook), path.join(folder, 'out'), null)).replace(/\s+/g, '');
+    expect(text).toContain(`${word}today`);
+  }, 60_000);
+
+  it('prints a notebook name longer than the page is wide whole in its heading', async () => {
+    const name = `Experiment_3_linear_regression_with_gradient_descent_final_version_after_corrections_by_the_teacher_${'v2_'.repeat(10)}end.ipynb`;
+    const text = pdfText(await exporter.exportNotebookToPdf(write(name, notebookOf('Named')), path.join(folder, 'out'), null)).replace(/\s+/g, '');
+    expect(text).toContain(`${name}Tarvonotebook`);
   }, 60_000);
 
   it('attaches the first and third of three notebooks when the second is damaged', async () => {

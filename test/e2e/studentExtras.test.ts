@@ -28,6 +28,7 @@ const BO = { institute: 'QX1', role: 'student' as const, id: 'r-18', password: '
 const ACCOUNTS = [...FAKE_ACCOUNTS, BO];
 
 const LONG_NAME = 'Maximiliana-Konstantinopoulou-Wolfeschlegelsteinhausenbergerdorff-Featherstonehaugh';
+const UNBROKEN_NAME = LONG_NAME.replace(/-/g, '').repeat(2);
 const board = (count: number): FakeStanding[] =>
   Array.from({ length: count }, (_, i) => ({
     student_id: i === 5 ? 'r-17' : i === 9 ? 'ENROLMENT-2026-CSE-000000000000010' : `s-${i + 1}`,
@@ -167,6 +168,36 @@ describe('the student dashboard’s extras in the window', () => {
       }),
     );
     expect(pointsInside).toEqual(Array.from({ length: 17 }, () => true));
+    // The banner of a user of a long name and id: both cut inside it, the full name on hover, Rank and Points in view.
+    const banner = await page().evaluate(
+      ([name, id]) => {
+        const user = window.app!.user;
+        const before = { name: user.name, id: user.id };
+        Object.assign(user, { name, id });
+        window.app!._drawLeaderboardBanner([]);
+        Object.assign(user, before);
+        const box = document.getElementById('leaderboardBanner')!.getBoundingClientRect();
+        const who = document.querySelector('.lb-banner-who')!.getBoundingClientRect();
+        return {
+          spilling: [...document.querySelectorAll('#leaderboardBanner *')].filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX === 'visible').map((element) => element.className),
+          title: document.querySelector('.lb-banner-name')!.getAttribute('title'),
+          stats: [...document.querySelectorAll('.lb-banner-stat')].map((stat) => stat.getBoundingClientRect()).every((stat) => stat.left >= who.right && stat.right <= box.right + 0.5),
+        };
+      },
+      [UNBROKEN_NAME, 'ENROLMENT2026CSE000000000000010'.repeat(3)],
+    );
+    expect(banner).toEqual({ spilling: [], title: UNBROKEN_NAME, stats: true });
+    // The same user first on the podium: the name is cut, and its YOU tag stays in view after it.
+    const tag = await page().evaluate((name) => {
+      const podium = document.getElementById('leaderboardPodium')!;
+      const shown = podium.innerHTML;
+      podium.innerHTML = window.app!._leaderboardPodiumCardHtml({ student_id: window.app!.user.id, name, points: 9, rank: 1 }, 1, window.app!.user.id ?? '');
+      const label = podium.querySelector('.lb-podium-name')!.getBoundingClientRect();
+      const you = podium.querySelector('.lb-you')!.getBoundingClientRect();
+      podium.innerHTML = shown;
+      return you.width > 0 && you.left >= label.left && you.right <= label.right + 0.5;
+    }, UNBROKEN_NAME);
+    expect(tag).toBe(true);
     await shoot('leaderboard');
 
     extras.boards = { QX1: [{ student_id: 's-1', name: 'Solo', points: 10, rank: 1 }] };
