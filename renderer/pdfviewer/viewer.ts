@@ -6,7 +6,7 @@ import { plainEntryName } from '../../common/questionFolder.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import type { TimerHandle } from '../app/clock.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
-import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { raiseDialog, releaseDialog, TOPMOST_DIALOG_ATTRIBUTE } from '../ui/dialogStack.js';
 import { base64ToBytes, bytesToBase64, clampZoom, displayNameFor, fitZoom, pageAtProbe, sourceKind, stepZoom, type SourceKind } from './helpers.js';
 import { isCancellation, type PdfDocument, type PdfPage, type PdfRenderTask } from './renderer.js';
 import { injectViewerStyles } from './styles.js';
@@ -95,6 +95,8 @@ export class PdfViewer {
 
     this.modal = make('div', 'tpv-backdrop');
     this.modal.id = VIEWER_ID;
+    // Above every other layer of the page: a dialog that comes while it is open goes beneath it.
+    this.modal.setAttribute(TOPMOST_DIALOG_ATTRIBUTE, '');
     this.modal.setAttribute('role', 'dialog');
     this.modal.setAttribute('aria-modal', 'true');
     this.modal.setAttribute('aria-label', this.name);
