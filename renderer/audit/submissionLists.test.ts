@@ -77,12 +77,16 @@ describe('the code-audit submission lists', () => {
     }
   });
 
-  it('shows no own list that answers after the student opened another screen', async () => {
+  it.each<[string, (page: ListsPage) => void]>([
+    ['opened another screen', (page) => void (page.app.currentView = 'editor')],
+    // Join Quiz, then the quiz: the list must not come over the question while its time runs.
+    ['opened a dialog over the same screen', (page) => void page.app._openQuestionModal('<button type="button" id="joinQuizStart">Start Quiz</button>')],
+  ])('shows no own list that answers after the student %s', async (_case, moveOn) => {
     const page = await listsPage();
     page.app.currentView = 'code-auditor';
     page.fixture.fakes.main.on('GET', '/code-audit/my-submissions', { delayMs: 500, status: 200, json: { success: true, submissions: [{ title: 'Late', pct: 80 }] } });
     const loading = page.app.showMyCodeAuditSubmissions();
-    page.app.currentView = 'editor';
+    moveOn(page);
     await page.fixture.advance(500);
     await loading;
     expect([page.$$('#viewSubmissionModalRoot .code-audit-row').length, page.toasts()]).toEqual([0, []]);
