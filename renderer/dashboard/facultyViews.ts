@@ -7,7 +7,7 @@ import { operations } from '../app/operations.js';
 import { asText, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
-import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, openDialogLayers, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 
 export const VIEW_TEXTS = {
@@ -24,13 +24,24 @@ interface ViewImage {
   name: string;
 }
 
+/**
+ * For a view asked from a list (`listOpen` tells whether it is still on screen): once its answer
+ * comes, whether it may still open. It does not once the list is closed, nor over another dialog
+ * opened meanwhile; a view of another row, opened meanwhile, stacks with it as usual.
+ */
+function viewStillWanted(doc: Document, listOpen: () => boolean): () => boolean {
+  const before = new Set(openDialogLayers(doc));
+  return () => listOpen() && !openDialogLayers(doc).some((layer) => !before.has(layer) && !layer.classList.contains('faculty-view-overlay'));
+}
+
 export const facultyViewOperations = operations({
   async showQuizViewModal(subject: string, quizId: string): Promise<void> {
     await this.openQuizViewer(subject, quizId, this.user.institute ?? '', this.user.id ?? '', this._facultyAcademicYear());
   },
 
-  async showAssignmentViewModal(subject: string, assignmentId: string): Promise<void> {
+  async showAssignmentViewModal(subject: string, assignmentId: string, listOpen: () => boolean = () => true): Promise<void> {
     const view = this.currentView;
+    const stillWanted = viewStillWanted(this.document, listOpen);
     let text: string;
     try {
       const address = `${dropOneTrailingSlash(this.quiz_server)}/get_question?${this._facultyItemQuery(subject, assignmentId, this.resolveAcademicYear())}`;
@@ -41,14 +52,15 @@ export const facultyViewOperations = operations({
     } catch {
       text = VIEW_TEXTS.assignmentFailed;
     }
-    if (this.currentView !== view) return;
+    if (this.currentView !== view || !stillWanted()) return;
     this._openFacultyViewOverlay(VIEW_TEXTS.assignmentTitle(assignmentId), text, []);
   },
 
-  async showQuestionViewModal(subject: string, questionId: string): Promise<void> {
+  async showQuestionViewModal(subject: string, questionId: string, listOpen: () => boolean = () => true): Promise<void> {
     // The year another form chose last: a practical is viewed where it was posted.
     const year = this.getStoredAcademicYear() || this.getDefaultAcademicYear();
     const view = this.currentView;
+    const stillWanted = viewStillWanted(this.document, listOpen);
     let text: string;
     let images: ViewImage[] = [];
     try {
@@ -68,7 +80,7 @@ export const facultyViewOperations = operations({
       text = VIEW_TEXTS.questionFailed;
     }
     // An answer that comes after the teacher left for another screen opens nothing over it.
-    if (this.currentView !== view) return;
+    if (this.currentView !== view || !stillWanted()) return;
     this._openFacultyViewOverlay(VIEW_TEXTS.questionTitle(questionId), text, images);
   },
 
