@@ -80,15 +80,19 @@ describe('the code-audit submission lists', () => {
     }
   });
 
-  it.each<[string, Reply]>([
-    ['own list', { delayMs: 500, status: 200, json: { success: true, submissions: [{ title: 'Late', pct: 80 }] } }],
-    ['refusal', { delayMs: 500, status: 500, json: { error: 'Database down' } }],
-  ])('shows no %s that answers after the student opened another screen', async (_case, reply) => {
+  const lateOwnList: Reply = { delayMs: 500, status: 200, json: { success: true, submissions: [{ title: 'Late', pct: 80 }] } };
+  const toAnotherScreen = (page: ListsPage) => void (page.app.currentView = 'editor');
+  it.each<[string, Reply, (page: ListsPage) => void]>([
+    ['own list that answers after the student opened another screen', lateOwnList, toAnotherScreen],
+    ['refusal that answers after the student opened another screen', { delayMs: 500, status: 500, json: { error: 'Database down' } }, toAnotherScreen],
+    // Join Quiz, then the quiz: the list must not come over the question while its time runs.
+    ['own list that answers after the student opened a dialog over the same screen', lateOwnList, (page) => void page.app._openQuestionModal('<button type="button" id="joinQuizStart">Start Quiz</button>')],
+  ])('shows no %s', async (_case, reply, moveOn) => {
     const page = await listsPage();
     page.app.currentView = 'code-auditor';
     page.fixture.fakes.main.on('GET', '/code-audit/my-submissions', reply);
     const loading = page.app.showMyCodeAuditSubmissions();
-    page.app.currentView = 'editor';
+    moveOn(page);
     await page.fixture.advance(500);
     await loading;
     expect([page.$$('#viewSubmissionModalRoot .code-audit-row').length, page.toasts()]).toEqual([0, []]);

@@ -7,6 +7,7 @@ import { errorText } from '../classroom/replies.js';
 import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from '../submissions/hosts.js';
 import { queryText, readReply, type ServerReply } from '../submissions/requests.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
+import { dialogOpenedSince } from '../ui/dialogStack.js';
 import { EXTERNAL_ACTIVITY_WARNING_ABOVE } from './externalActivity.js';
 import './submissionLists.css';
 
@@ -46,11 +47,13 @@ export const auditSubmissionListOperations = operations({
       ['student_id', this.user?.id],
     ]);
     // The list may take until the time limit: a student who opened another screen meanwhile
-    // (a problem, the dashboard) is not given it over that screen.
+    // (a problem, the dashboard), or a dialog over this one (Join Quiz, a quiz), is not given it
+    // over them.
     const view = this.currentView;
+    const overtaken = dialogOpenedSince(this.document);
     try {
       const rows = await this._readCodeAuditSubmissions(`${this._mainApi('/code-audit/my-submissions')}?${query}`);
-      if (this.currentView !== view) return;
+      if (this.currentView !== view || overtaken()) return;
       this.showCodeAuditSubmissionList(rows, AUDIT_LIST_TEXTS.mineTitle);
     } catch (err) {
       if (this.currentView !== view) return;

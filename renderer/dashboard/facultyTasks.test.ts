@@ -240,6 +240,24 @@ describe('the view dialogs', () => {
     expect(overlays(fixture)).toHaveLength(0);
   });
 
+  it.each<[string, (fixture: FacultyFixture) => void]>([
+    ['the tasks modal was closed', (fixture) => clickOn(fixture, modal(fixture).querySelector<HTMLElement>('#modalClose')!)],
+    ['another dialog was opened over it', (fixture) => void fixture.app._openQuestionModal('<button type="button">Join Requests</button>')],
+  ])('opens no view whose answer comes after %s, and views of two rows both open', async (_case, moveOn) => {
+    const fixture = await withSubject();
+    fixture.fakes.main.on('GET', '/get_question', { delayMs: 500, status: 200, json: { question: 'Late' } });
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    clickOn(fixture, rowButton(fixture, 0, 'View'));
+    clickOn(fixture, rowButton(fixture, 1, 'View'));
+    await run(fixture, 600);
+    expect(overlays(fixture)).toHaveLength(2);
+    for (const overlay of overlays(fixture)) clickOn(fixture, overlay.querySelector<HTMLElement>('.dashboard-modal-close')!);
+    clickOn(fixture, rowButton(fixture, 0, 'View'));
+    moveOn(fixture);
+    await run(fixture, 600);
+    expect(overlays(fixture)).toEqual([]);
+  });
+
   it('takes the keyboard into the view, keeps Tab inside it, and gives it back to View on close', async () => {
     const fixture = await withSubject();
     fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');

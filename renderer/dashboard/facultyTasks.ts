@@ -191,7 +191,15 @@ export const facultyTaskOperations = operations({
   },
 
   _viewFacultyTask(cardTitle: TaskCard, subject: string, id: string): void {
-    const opened = cardTitle === 'Practicals' ? this.showQuestionViewModal(subject, id) : cardTitle === 'Assignments' ? this.showAssignmentViewModal(subject, id) : this.showQuizViewModal(subject, id);
+    // Once the tasks modal is closed (drawn anew after a removal, it is still open), the view opens nothing.
+    const root = this.document.getElementById('modalRoot');
+    const listOpen = () => !!root?.classList.contains('active') && !!root.querySelector('.faculty-tasks-modal');
+    const opened =
+      cardTitle === 'Practicals'
+        ? this.showQuestionViewModal(subject, id, listOpen)
+        : cardTitle === 'Assignments'
+          ? this.showAssignmentViewModal(subject, id, listOpen)
+          : this.showQuizViewModal(subject, id);
     void Promise.resolve(opened).catch(() => {});
   },
 

@@ -8,7 +8,7 @@ import { operations } from '../app/operations.js';
 import { asText, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
-import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, openDialogLayers, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 
 export const VIEW_TEXTS = {
@@ -25,17 +25,27 @@ interface ViewImage {
   name: string;
 }
 
+/**
+ * For a view asked from a list (`listOpen` tells whether it is still on screen): once its answer
+ * comes, whether it may still open. It does not once the list is closed, nor over another dialog
+ * opened meanwhile; a view of another row, opened meanwhile, stacks with it as usual.
+ */
+function viewStillWanted(doc: Document, listOpen: () => boolean): () => boolean {
+  const before = new Set(openDialogLayers(doc));
+  return () => listOpen() && !openDialogLayers(doc).some((layer) => !before.has(layer) && !layer.classList.contains('faculty-view-overlay'));
+}
+
 export const facultyViewOperations = operations({
   async showQuizViewModal(subject: string, quizId: string): Promise<void> {
     await this.openQuizViewer(subject, quizId, this.user.institute ?? '', this.user.id ?? '', this._facultyAcademicYear());
   },
 
-  showAssignmentViewModal(subject: string, assignmentId: string): Promise<void> {
-    return this._joinFacultyView(['assignment', subject, assignmentId], () => this._showAssignmentView(subject, assignmentId));
+  showAssignmentViewModal(subject: string, assignmentId: string, listOpen: () => boolean = () => true): Promise<void> {
+    return this._joinFacultyView(['assignment', subject, assignmentId], () => this._showAssignmentView(subject, assignmentId, listOpen));
   },
 
-  showQuestionViewModal(subject: string, questionId: string): Promise<void> {
-    return this._joinFacultyView(['question', subject, questionId], () => this._showQuestionView(subject, questionId));
+  showQuestionViewModal(subject: string, questionId: string, listOpen: () => boolean = () => true): Promise<void> {
+    return this._joinFacultyView(['question', subject, questionId], () => this._showQuestionView(subject, questionId, listOpen));
   },
 
   /** One load per item at a time: a second call while the first is on its way gets its outcome. */
@@ -53,8 +63,9 @@ export const facultyViewOperations = operations({
     }
   },
 
-  async _showAssignmentView(subject: string, assignmentId: string): Promise<void> {
+  async _showAssignmentView(subject: string, assignmentId: string, listOpen: () => boolean): Promise<void> {
     const view = this.currentView;
+    const stillWanted = viewStillWanted(this.document, listOpen);
     let text: string;
     try {
       const address = `${dropOneTrailingSlash(this.quiz_server)}/get_question?${this._facultyItemQuery(subject, assignmentId, this.resolveAcademicYear())}`;
@@ -65,14 +76,15 @@ export const facultyViewOperations = operations({
     } catch {
       text = VIEW_TEXTS.assignmentFailed;
     }
-    if (this.currentView !== view) return;
+    if (this.currentView !== view || !stillWanted()) return;
     this._openFacultyViewOverlay(VIEW_TEXTS.assignmentTitle(assignmentId), text, []);
   },
 
-  async _showQuestionView(subject: string, questionId: string): Promise<void> {
+  async _showQuestionView(subject: string, questionId: string, listOpen: () => boolean): Promise<void> {
     // The year another form chose last: a practical is viewed where it was posted.
     const year = this.getStoredAcademicYear() || this.getDefaultAcademicYear();
     const view = this.currentView;
+    const stillWanted = viewStillWanted(this.document, listOpen);
     let text: string;
     let images: ViewImage[] = [];
     try {
@@ -92,7 +104,7 @@ export const facultyViewOperations = operations({
       text = VIEW_TEXTS.questionFailed;
     }
     // An answer that comes after the teacher left for another screen opens nothing over it.
-    if (this.currentView !== view) return;
+    if (this.currentView !== view || !stillWanted()) return;
     this._openFacultyViewOverlay(VIEW_TEXTS.questionTitle(questionId), text, images);
   },
 

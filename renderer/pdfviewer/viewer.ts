@@ -6,6 +6,7 @@ import { plainEntryName } from '../../common/questionFolder.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import type { TimerHandle } from '../app/clock.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
+import { raiseDialog, releaseDialog, TOPMOST_DIALOG_ATTRIBUTE } from '../ui/dialogStack.js';
 import { base64ToBytes, bytesToBase64, clampZoom, displayNameFor, fitZoom, pageAtProbe, sourceKind, stepZoom, type SourceKind } from './helpers.js';
 import { isCancellation, type PdfDocument, type PdfPage, type PdfRenderTask } from './renderer.js';
 import { injectViewerStyles } from './styles.js';
@@ -94,6 +95,8 @@ export class PdfViewer {
 
     this.modal = make('div', 'tpv-backdrop');
     this.modal.id = VIEWER_ID;
+    // Above every other layer of the page: a dialog that comes while it is open goes beneath it.
+    this.modal.setAttribute(TOPMOST_DIALOG_ATTRIBUTE, '');
     this.modal.setAttribute('role', 'dialog');
     this.modal.setAttribute('aria-modal', 'true');
     this.modal.setAttribute('aria-label', this.name);
@@ -163,9 +166,10 @@ export class PdfViewer {
     // so that a dialog above the viewer (an alert) closes on Escape and the viewer stays.
     this.win.addEventListener('keydown', this.onZoomKey, true);
     this.doc.addEventListener('keydown', this.onKey);
-    // Keys must not go on to the editor beneath, where the focus was.
+    // Keys must not go on to the editor beneath, where the focus was, nor to a dialog it was opened
+    // from: on the dialog stack, a dialog beneath leaves Tab to the viewer.
     this.returnFocus = this.doc.activeElement;
-    this.modal.focus({ preventScroll: true });
+    raiseDialog(this.modal, this.modal);
     void this.load();
   }
 
@@ -179,6 +183,7 @@ export class PdfViewer {
     for (const task of this.renders.values()) task.cancel();
     this.renders.clear();
     this.modal.remove();
+    releaseDialog(this.modal);
     void Promise.resolve(this.document?.destroy()).catch(() => {});
     const back = this.returnFocus;
     if (back instanceof this.win.HTMLElement && back.isConnected && !this.doc.getElementById(VIEWER_ID)) back.focus({ preventScroll: true });
@@ -504,7 +509,8 @@ export class PdfViewer {
     }
     this.modal.hidden = false;
     if (this.destroyed) return;
-    this.modal.focus({ preventScroll: true });
+    // Hidden, it left the dialog stack: shown again, it goes back on top.
+    raiseDialog(this.modal, this.modal);
     if (!target) return this.restoreDownload();
     this.setDownloadLabel('Saving...', false);
     try {

@@ -3,6 +3,7 @@
 // Up; the list of places; and the keys. Each dialog adds its own list, footer and result.
 
 import type { PageBridge } from '../app/environment.js';
+import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { parentFolder, parseCrumbs, PLACE_ICON, protectedFolderMessage, protectedSystemFolderName } from './helpers.js';
 import { injectStyles } from './styles.js';
 
@@ -200,6 +201,8 @@ export abstract class PickerDialog<Result> {
   /** Adds the window to the page, builds the side bar and shows the start folder. */
   async open(): Promise<void> {
     this.doc.body.appendChild(this.root);
+    // On the dialog stack, so that a dialog it was opened from leaves it the keys (and lies beneath).
+    raiseDialog(this.root, this.window);
     this.initialFocus();
     const places = await this.fetchPlaces();
     if (this.closed) return;
@@ -217,6 +220,7 @@ export abstract class PickerDialog<Result> {
     this.generation++;
     if (this.clicking === 1) this.swallowSecondClick();
     this.root.remove();
+    releaseDialog(this.root);
     this.settle(result);
     const back = this.returnFocus;
     if (back instanceof this.win.HTMLElement && back.isConnected) back.focus();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DashboardSubjectStats, DashboardTaskItem } from '../dashboard/records.js';
-import { pressKey } from '../testing/keyboard.js';
+import { pressKey, tabFrom } from '../testing/keyboard.js';
 import { quizMarksCellHtml } from './tasks.js';
 import { OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
@@ -111,6 +111,20 @@ describe('the tasks dialog', () => {
     page.$('#modalRoot').classList.add('active');
     escape();
     expect(active(page)).toBe(true);
+  });
+
+  it('takes the keyboard from the card that opened it, keeps Tab among its own controls, and gives it back when it closes', async () => {
+    const { page } = await tasksPage({ Practicals: { pending: ['P1', 'P2'] } });
+    const card = page.fixture.document.createElement('button');
+    page.fixture.document.body.prepend(card);
+    card.focus();
+    page.app.showTasksModal(OS, 'Practicals');
+    const dialog = page.$('#modalRoot .dashboard-tasks-modal');
+    expect(dialog.contains(page.fixture.document.activeElement)).toBe(true);
+    const controls = [...dialog.querySelectorAll<HTMLElement>('button, select')];
+    expect([tabFrom(controls.at(-1)!), tabFrom(controls[0]!, true)]).toEqual([controls[0], controls.at(-1)]);
+    page.click('#modalClose');
+    expect(page.fixture.document.activeElement).toBe(card);
   });
 
   it('stays open for the second click of the double click on a card that opened it, landing on its backdrop, and closes for a click of its own', async () => {

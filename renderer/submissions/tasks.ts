@@ -5,6 +5,7 @@
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import type { DashboardTaskItem } from '../dashboard/records.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 
 export const TASKS_TEXTS = {
   pending: 'Pending',
@@ -95,6 +96,7 @@ export const taskOperations = operations({
     host.classList.add('active');
     const filter = host.querySelector<HTMLSelectElement>('#modalFilter')!;
     const area = host.querySelector<HTMLElement>('#modalTaskList')!;
+    const dialog = host.querySelector<HTMLElement>('.dashboard-tasks-modal')!;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close();
     };
@@ -103,8 +105,12 @@ export const taskOperations = operations({
       host.classList.remove('active');
       host.replaceChildren();
       host.onclick = null;
+      host.onkeydown = null;
+      releaseDialog(host);
     };
     doc.addEventListener('keydown', onKey);
+    // The keys go to the list, not to the dashboard's cards beneath it.
+    host.onkeydown = (event) => keepTabInside(dialog, event);
     // A property, so the dashboard's other dialogs in this host replace the handler.
     host.onclick = (event) => {
       // A double click on the dashboard card that opened the dialog lands its second click here.
@@ -195,6 +201,7 @@ export const taskOperations = operations({
     };
     filter.addEventListener('change', render);
     render();
+    raiseDialog(host, dialog);
   },
 });
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDialogLayers, questionModalRoot, raiseDialog, releaseDialog } from './dialogStack.js';
+import { keepTabInside, openDialogLayers, questionModalRoot, raiseDialog, releaseDialog, TOPMOST_DIALOG_ATTRIBUTE } from './dialogStack.js';
 
 /** A positioned dialog layer with its own level, as the style sheets give them, and a field. */
 function layer(id: string, level: number): HTMLElement {
@@ -96,5 +96,30 @@ describe('the order of the dialogs on screen', () => {
     other.remove();
     releaseDialog(other);
     expect(focused()).toBe('opener');
+  });
+
+  it('puts a dialog that comes while the PDF viewer is shown beneath the viewer, which keeps the keyboard', () => {
+    raiseDialog(layer('results', 10000));
+    const viewer = layer('viewer', 999998);
+    viewer.setAttribute(TOPMOST_DIALOG_ATTRIBUTE, '');
+    raiseDialog(viewer, document.getElementById('viewer-button'));
+    // A notice whose own level is lower, and a dialog whose own level is higher (the Wi-Fi modal's).
+    const notice = layer('notice', 250000);
+    raiseDialog(notice);
+    raiseDialog(layer('wifi', 2147483000));
+    expect(levels()).toEqual([
+      ['results', 10000],
+      ['notice', 250000],
+      ['wifi', 2147483000],
+      ['viewer', 2147483001],
+    ]);
+    expect(focused()).toBe('viewer-button');
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true });
+    expect(keepTabInside(notice.querySelector('[role="dialog"]')!, tab)).toBe(false);
+    // Once the viewer has gone, the dialogs order as before.
+    viewer.remove();
+    releaseDialog(viewer);
+    raiseDialog(layer('after', 0));
+    expect(levels().at(-1)).toEqual(['after', 2147483001]);
   });
 });

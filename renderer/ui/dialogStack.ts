@@ -1,8 +1,15 @@
 // The order of the dialogs on screen. Dialogs come from many features, each with its own host and
 // its own stacking level in the style sheets; a dialog opened from another one must still show above
 // it, whichever was drawn first. Every dialog layer is raised here when it is shown: it keeps its own
-// level unless an open dialog sits at or above it, and then goes just above the highest. The keyboard
-// focus moves into the raised dialog and goes back to what had it when the dialog is released.
+// level unless an open dialog sits at or above it, and then goes just above the highest; only the PDF
+// viewer stays above a dialog that comes while it is shown. The keyboard focus moves into the raised
+// dialog and goes back to what had it when the dialog is released.
+
+/**
+ * Marks a layer that lies above every other dialog while it is shown (the PDF viewer): a dialog
+ * raised meanwhile goes beneath it, and the keyboard stays with it.
+ */
+export const TOPMOST_DIALOG_ATTRIBUTE = 'data-dialog-topmost';
 
 /** The shared host of the question, class and quiz dialogs, made at the end of the page on first use. */
 export const QUESTION_MODAL_ROOT_ID = 'questionModalRoot';
@@ -68,9 +75,21 @@ export function raiseDialog(layer: HTMLElement, focus?: HTMLElement | null): voi
   const opener = at >= 0 ? (stack[at]!.opener ?? focusedBefore) : focusedBefore;
   if (at >= 0) stack.splice(at, 1);
   layer.style.removeProperty('z-index');
-  const top = stack.reduce((highest, entry) => Math.max(highest, levelOf(entry.layer)), Number.NEGATIVE_INFINITY);
+  const cover = layer.hasAttribute(TOPMOST_DIALOG_ATTRIBUTE) ? -1 : stack.findIndex((entry) => entry.layer.hasAttribute(TOPMOST_DIALOG_ATTRIBUTE));
+  const beneath = cover >= 0 ? stack.slice(0, cover) : stack;
+  const top = beneath.reduce((highest, entry) => Math.max(highest, levelOf(entry.layer)), Number.NEGATIVE_INFINITY);
   const own = levelOf(layer);
   if (top >= own) layer.style.zIndex = String(top + 1);
+  if (cover >= 0) {
+    // Under the layer that stays on top: those above keep above it, and keep the keyboard.
+    stack.splice(cover, 0, { layer, opener });
+    let level = levelOf(layer);
+    for (const entry of stack.slice(cover + 1)) {
+      if (levelOf(entry.layer) <= level) entry.layer.style.zIndex = String(level + 1);
+      level = levelOf(entry.layer);
+    }
+    return;
+  }
   stack.push({ layer, opener });
 
   const target = focus ?? layer.querySelector<HTMLElement>('[role="dialog"]') ?? layer;

@@ -297,6 +297,36 @@ describe('the keyboard in the shared dialogs', () => {
     expect(fixture.document.activeElement?.closest('#questionModalRoot')).not.toBeNull();
   });
 
+  // Where the focus is after the Tab: the viewer moves it on itself, the window leaves it to the browser.
+  it.each<[string, (fixture: AppFixture) => HTMLElement, string]>([
+    [
+      'the PDF viewer',
+      (fixture) => {
+        fixture.app.openPdfViewer('/home/ana/report.pdf');
+        const viewer = $(fixture, 'tarvo-pdf-viewer-modal')!;
+        viewer.querySelector<HTMLElement>('.tpv-download')!.focus();
+        return viewer;
+      },
+      '.tpv-close',
+    ],
+    [
+      'the Save As window',
+      (fixture) => {
+        void fixture.app.showTarvoSavePicker({ defaultName: 'report.pdf' });
+        const picker = fixture.document.querySelector<HTMLElement>('.tp-layer')!;
+        picker.querySelector<HTMLElement>('.tp-name')!.focus();
+        return picker;
+      },
+      '.tp-name',
+    ],
+  ])('leaves Tab to %s opened from a question dialog, not to the dialog it covers', (_case, open, focused) => {
+    const fixture = createAppFixture({ bridge: { fsReadFileB64: async () => ({ success: false, error: 'not here' }) } });
+    fixture.app._openQuestionModal('<button type="button">View</button><button type="button">Close</button>');
+    const over = open(fixture);
+    pressTab(fixture.document);
+    expect(fixture.document.activeElement).toBe(over.querySelector(focused));
+  });
+
   it('leaves the keyboard to the PDF viewer when an alert arrives beneath it', () => {
     const fixture = createAppFixture();
     const viewer = fixture.document.createElement('div');
