@@ -1,5 +1,6 @@
 // The light editor theme as a student turns it on from the View menu: the top bar, its menus, the
 // assistant panel and the database inspector take light colours with the editor, and lose them again.
+// The toast the change leaves up stands beside a menu opened after it, not over its items.
 
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
@@ -75,5 +76,40 @@ describe('the light editor theme', () => {
       light: ['light', 'light', 'light', 'light'],
       after: ['dark', 'dark', 'dark', 'dark'],
     });
+  });
+
+  it.each([
+    ['View', true],
+    ['View DB', true],
+    ['Guide', true],
+    ['Session', false],
+  ])('keeps the items of the %s menu in sight of the toasts up when it opens (the toasts step aside: %s)', async (name, aside) => {
+    await page().keyboard.press('Escape');
+    await page().evaluate(() => {
+      window.app!._closeMenu();
+      for (const toast of [...(window.app!._toastStack ?? [])]) toast._dismissEarly();
+    });
+    await page().locator('.tarvo-toast').first().waitFor({ state: 'detached' });
+    await page().evaluate(() => {
+      window.app!.showToast('Editor theme: Light');
+      window.app!.showToast('A much longer notice that takes the whole width a toast card may have on screen');
+    });
+    await menu(name).click();
+    await page().locator('#tarvo-menu-modal .menu-dropdown-item:visible').first().waitFor();
+    // The cards take their places at the next frame.
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/toasts-beside-${name.replace(' ', '-')}.png` });
+    const covered = await page().evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#tarvo-menu-modal .menu-dropdown-item')]
+        .filter((item) => item.getClientRects().length > 0)
+        .filter((item) => {
+          const box = item.getBoundingClientRect();
+          return [box.left + 4, box.left + box.width / 2, box.right - 4].some((x) => !item.contains(document.elementFromPoint(x, box.top + box.height / 2)));
+        })
+        .map((item) => item.textContent?.trim()),
+    );
+    const moved = await page().evaluate(() => (window.app!._toastStack ?? []).some((toast) => toast.style.left !== ''));
+    expect({ covered, moved }).toEqual({ covered: [], moved: aside });
+    await page().evaluate(() => window.app!._closeMenu());
   });
 });
