@@ -150,6 +150,19 @@ export const appUpdateOperations = operations({
 
   async startAppUpdateDownload(): Promise<void> {
     if (this._appUpdateInProgress) return;
+    // The hand-over is marked only once the check for its address has answered: a second click
+    // meanwhile (a double click) joins the first instead of handing the installer over again.
+    if (this._appUpdateStarting) return this._appUpdateStarting;
+    const starting = this._startAppUpdateHandOver();
+    this._appUpdateStarting = starting;
+    try {
+      await starting;
+    } finally {
+      if (this._appUpdateStarting === starting) this._appUpdateStarting = null;
+    }
+  },
+
+  async _startAppUpdateHandOver(): Promise<void> {
     const offered = () => {
       const info = this.appUpdateInfo as AppUpdateInfo | null;
       return info?.updateAvailable === true && typeof info.downloadUrl === 'string' && info.downloadUrl !== '' ? info.downloadUrl : null;
@@ -233,6 +246,8 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends AppUpdateOperations {
     /** True while a hand-over runs or has led to an installation. */
     _appUpdateInProgress?: boolean;
+    /** The click's run from its check for the address to the main process's answer. */
+    _appUpdateStarting?: Promise<void> | null;
     /** Hides the failure card of the last failed hand-over. */
     _updateCardTimer?: TimerHandle | null;
   }
