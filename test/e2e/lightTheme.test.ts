@@ -78,13 +78,29 @@ describe('the light editor theme', () => {
     });
   });
 
-  it.each([
-    ['View', true],
-    ['View DB', true],
-    ['Guide', true],
-    ['Session', false],
-  ])('keeps the items of the %s menu in sight of the toasts up when it opens (the toasts step aside: %s)', async (name, aside) => {
-    await page().keyboard.press('Escape');
+  it('shows the Visualize menu over the database inspector, which lies under its list', async () => {
+    await page().locator('.db-inspector').waitFor();
+    await page().evaluate(() => (window.app!._toastStack ?? []).forEach((toast) => toast.remove()));
+    await page().click('#tviz-dropdown-btn');
+    const hidden = await page().evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#tviz-dropdown-list .tviz-dd-item')]
+        .filter((item) => {
+          const box = item.getBoundingClientRect();
+          return !item.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+        })
+        .map((item) => item.textContent),
+    );
+    await page().click('#tviz-dropdown-btn');
+    expect(hidden).toEqual([]);
+  });
+
+  const DROPDOWN_ITEMS = '#tarvo-menu-modal .menu-dropdown-item';
+  it.each<[string, () => Promise<void>, string, boolean]>([
+    ['View', () => menu('View').click(), DROPDOWN_ITEMS, true],
+    ['View DB', () => menu('View DB').click(), DROPDOWN_ITEMS, true],
+    ['Guide', () => menu('Guide').click(), DROPDOWN_ITEMS, true],
+    ['Session', () => menu('Session').click(), DROPDOWN_ITEMS, false],
+  ])('keeps the items of the %s menu in sight of the toasts up when it opens', async (name, open, items, aside) => {
     await page().evaluate(() => {
       window.app!._closeMenu();
       for (const toast of [...(window.app!._toastStack ?? [])]) toast._dismissEarly();
@@ -94,22 +110,25 @@ describe('the light editor theme', () => {
       window.app!.showToast('Editor theme: Light');
       window.app!.showToast('A much longer notice that takes the whole width a toast card may have on screen');
     });
-    await menu(name).click();
-    await page().locator('#tarvo-menu-modal .menu-dropdown-item:visible').first().waitFor();
+    await open();
+    await page().locator(`${items}:visible`).first().waitFor();
     // The cards take their places at the next frame.
     await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     if (SHOTS) await page().screenshot({ path: `${SHOTS}/toasts-beside-${name.replace(' ', '-')}.png` });
-    const covered = await page().evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('#tarvo-menu-modal .menu-dropdown-item')]
-        .filter((item) => item.getClientRects().length > 0)
-        .filter((item) => {
-          const box = item.getBoundingClientRect();
-          return [box.left + 4, box.left + box.width / 2, box.right - 4].some((x) => !item.contains(document.elementFromPoint(x, box.top + box.height / 2)));
-        })
-        .map((item) => item.textContent?.trim()),
+    const covered = await page().evaluate(
+      (selector) =>
+        [...document.querySelectorAll<HTMLElement>(selector)]
+          .filter((item) => item.getClientRects().length > 0)
+          .filter((item) => {
+            const box = item.getBoundingClientRect();
+            return [box.left + 4, box.left + box.width / 2, box.right - 4].some((x) => !item.contains(document.elementFromPoint(x, box.top + box.height / 2)));
+          })
+          .map((item) => item.textContent?.trim()),
+      items,
     );
     const moved = await page().evaluate(() => (window.app!._toastStack ?? []).some((toast) => toast.style.left !== ''));
     expect({ covered, moved }).toEqual({ covered: [], moved: aside });
-    await page().evaluate(() => window.app!._closeMenu());
+    // A click on the bar's empty right part closes whichever menu is open.
+    await page().mouse.click(1100, 15);
   });
 });
