@@ -185,8 +185,9 @@ export const toastOperations = operations({
     const right = Math.max(...menus.map((box) => box.right));
     const roomRight = view - WINDOW_EDGE_PX - (right + GAP_PX);
     const roomLeft = left - GAP_PX - WINDOW_EDGE_PX;
-    if (roomRight >= roomLeft) return { centre: right + GAP_PX + roomRight / 2, room: Math.max(roomRight, 0) };
-    return { centre: WINDOW_EDGE_PX + roomLeft / 2, room: Math.max(roomLeft, 0) };
+    const room = (free: number) => Math.min(Math.max(free, 0), CARD_MAX_WIDTH_PX);
+    if (roomRight >= roomLeft) return { centre: right + GAP_PX + roomRight / 2, room: room(roomRight) };
+    return { centre: WINDOW_EDGE_PX + roomLeft / 2, room: room(roomLeft) };
   },
 
   /**

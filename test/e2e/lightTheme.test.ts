@@ -100,6 +100,7 @@ describe('the light editor theme', () => {
     ['View DB', () => menu('View DB').click(), DROPDOWN_ITEMS, true],
     ['Guide', () => menu('Guide').click(), DROPDOWN_ITEMS, true],
     ['Session', () => menu('Session').click(), DROPDOWN_ITEMS, false],
+    ['Visualize', () => page().click('#tviz-dropdown-btn'), '#tviz-dropdown-list .tviz-dd-item', true],
   ])('keeps the items of the %s menu in sight of the toasts up when it opens', async (name, open, items, aside) => {
     await page().evaluate(() => {
       window.app!._closeMenu();
