@@ -89,6 +89,20 @@ describe('the Wi-Fi modal', () => {
     expect(loadapi).toHaveBeenCalled();
   });
 
+  it('takes the sign-in screens\' offline toast down with a join that finds the internet, where the page saw no network change', async () => {
+    const { fixture, net } = page({ networks: [{ ssid: 'Open Cafe', signal: 50, auth: '--', secured: false }] });
+    await fixture.advance(1000);
+    await settle();
+    expect($$(fixture, `#${OFFLINE_TOAST_ID}`)).toHaveLength(1);
+    await fixture.app._showWifiModal();
+    net.online = true;
+    click($(fixture, '.twf-row'));
+    await settle();
+    await fixture.advance(2000);
+    await fixture.advance(300);
+    expect($$(fixture, '.tarvo-toast-msg').map((msg) => msg.textContent)).toEqual(['Connected to Open Cafe']);
+  });
+
   it('joins an open network at once, shows a failed join in the panel, and drops a scan it no longer shows', async () => {
     const { fixture, net } = page({ signedIn: true, networks: [{ ssid: 'Open Cafe', signal: 50, auth: '--', secured: false }] });
     await fixture.app._showWifiModal();
