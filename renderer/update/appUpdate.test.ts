@@ -153,15 +153,16 @@ describe('handing the installer over', () => {
     expect(calls).toEqual([expected]);
   });
 
-  it('hands over once on a double click whose first click had to check for the download address first', async () => {
+  it('hands over once on a double click whose first click had to check for the download address first, and opens the downloads page once', async () => {
     const urls: unknown[] = [];
-    const fixture = await page({ installAppUpdate: async (url) => (urls.push(url), { success: true }) });
+    const pages: unknown[] = [];
+    const fixture = await page({ installAppUpdate: async (url) => (urls.push(url), { success: true }), openExternalUrl: async (url) => (pages.push(url), { success: true }) });
     await checkAnswering(fixture, { status: 200, json: { updateAvailable: true, versionLabel: '2.7' } });
     fixture.fakes.main.on('GET', '/app-update/check', offered);
     fixture.fakes.main.clearLog();
     for (let i = 1; i <= 2; i++) button(fixture).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: i }));
     for (let i = 0; i < 5; i++) await fixture.advance(0);
-    expect([fixture.fakes.main.requests({ path: '/app-update/check' }).length, urls]).toEqual([1, ['https://downloads.example/tarvo-2.7.exe']]);
+    expect([fixture.fakes.main.requests({ path: '/app-update/check' }).length, urls, pages]).toEqual([1, ['https://downloads.example/tarvo-2.7.exe'], [`${PRODUCT_SITE}/downloads`]]);
   });
 
   it('checks first when nothing is known, and does nothing when there is still no update', async () => {
