@@ -30,7 +30,8 @@ export const topBarOperations = operations({
       if (fresh.classList.contains('menu-item-run')) {
         fresh.addEventListener('click', (event) => {
           event.stopPropagation();
-          startOperation(this, 'runCode');
+          // A double click's second click would stop the program the first started and run it again.
+          if (event.detail < 2) startOperation(this, 'runCode');
           this._closeMenu();
         });
         continue;
