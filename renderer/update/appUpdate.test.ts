@@ -165,6 +165,19 @@ describe('handing the installer over', () => {
     expect([fixture.fakes.main.requests({ path: '/app-update/check' }).length, urls, pages]).toEqual([1, ['https://downloads.example/tarvo-2.7.exe'], [`${PRODUCT_SITE}/downloads`]]);
   });
 
+  it('keeps the button disabled through a hand-over when another check answers meanwhile', async () => {
+    let finish: (answer: AppUpdateAnswer) => void = () => {};
+    const fixture = await page({ installAppUpdate: () => new Promise((resolve) => (finish = resolve)) });
+    await checkAnswering(fixture, offered);
+    const handing = fixture.app.startAppUpdateDownload();
+    await fixture.advance(0);
+    await checkAnswering(fixture, offered);
+    expect([look(fixture).classes, look(fixture).enabled]).toEqual([['is-available'], false]);
+    finish({ success: false, error: 'Checksum mismatch' });
+    await handing;
+    expect(look(fixture).enabled).toBe(true);
+  });
+
   it('checks first when nothing is known, and does nothing when there is still no update', async () => {
     const urls: unknown[] = [];
     const fixture = await page({ installAppUpdate: async (url) => (urls.push(url), { success: true }) });

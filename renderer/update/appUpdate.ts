@@ -98,7 +98,9 @@ export const appUpdateOperations = operations({
       button.classList.remove('is-available', 'is-force', 'is-checking');
       if (available) {
         button.style.display = '';
-        button.disabled = false;
+        // A check answering while the installer is being handed over draws the offer, but the
+        // button stays off: a click then would do nothing.
+        button.disabled = this._appUpdateInProgress === true;
         button.classList.add('is-available');
         if (force) button.classList.add('is-force');
         button.textContent = versionLabel ? `Update ${versionLabel}` : 'Update';
