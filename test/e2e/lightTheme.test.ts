@@ -1,6 +1,7 @@
 // The light editor theme as a student turns it on from the View menu: the top bar, its menus, the
 // assistant panel and the database inspector take light colours with the editor, and lose them again.
-// The toast the change leaves up stands beside a menu opened after it, not over its items.
+// The toast the change leaves up stands beside a menu opened after it, not over its items; the
+// bar's lists and the offline banner stand over the database inspector.
 
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
@@ -91,6 +92,24 @@ describe('the light editor theme', () => {
         .map((item) => item.textContent),
     );
     await page().click('#tviz-dropdown-btn');
+    expect(hidden).toEqual([]);
+  });
+
+  it('keeps the offline banner and its buttons in sight over the database inspector', async () => {
+    await page().locator('.db-inspector').waitFor();
+    await page().evaluate(() => window.app!._showOfflineBanner());
+    await page().locator('#tarvo-offline-banner').waitFor();
+    await page().waitForFunction(() => document.getElementById('tarvo-offline-banner')!.getAnimations().every((motion) => motion.playState === 'finished'));
+    const hidden = await page().evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#tarvo-offline-banner button, #tarvo-offline-banner .tob-text')]
+        .filter((part) => {
+          const box = part.getBoundingClientRect();
+          return !part.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+        })
+        .map((part) => part.textContent),
+    );
+    await page().evaluate(() => window.app!._hideOfflineBanner());
+    await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
     expect(hidden).toEqual([]);
   });
 
