@@ -178,6 +178,20 @@ describe('handing the installer over', () => {
     expect(look(fixture).enabled).toBe(true);
   });
 
+  it('gives up a check the server never answers at the screens\' limit, so a later click checks and hands over', async () => {
+    const urls: unknown[] = [];
+    const fixture = await page({ installAppUpdate: async (url) => (urls.push(url), { success: true }) });
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.main.on('GET', '/app-update/check', { hang: true });
+    const first = fixture.app.startAppUpdateDownload();
+    await fixture.advance(1000);
+    await first;
+    expect([look(fixture).classes, urls]).toEqual([[], []]);
+    fixture.fakes.main.on('GET', '/app-update/check', offered);
+    await fixture.app.startAppUpdateDownload();
+    expect(urls).toEqual(['https://downloads.example/tarvo-2.7.exe']);
+  });
+
   it('checks first when nothing is known, and does nothing when there is still no update', async () => {
     const urls: unknown[] = [];
     const fixture = await page({ installAppUpdate: async (url) => (urls.push(url), { success: true }) });

@@ -8,6 +8,7 @@ import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { UPDATE_STYLES } from './styles.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
 
 export const UPDATE_BUTTON_ID = 'tarvo-update-btn-auth';
@@ -133,8 +134,11 @@ export const appUpdateOperations = operations({
       if (version !== undefined && version !== null && String(version) !== '' && String(version) !== VERSION_PLACEHOLDER) {
         url.searchParams.set('version', String(version));
       }
-      const response = await this.window.fetch(url.toString());
-      const info = (await readJsonObject<AppUpdateInfo>(response)) ?? {};
+      // A server that never answers would hold the check, and every click waiting for it, for good.
+      const { response, info } = await withinScreenLimit(this, async (signal) => {
+        const answer = await this.window.fetch(url.toString(), { signal });
+        return { response: answer, info: (await readJsonObject<AppUpdateInfo>(answer)) ?? {} };
+      });
       if (!response.ok) {
         this._setUpdateButtonState({ available: false });
         return undefined;
