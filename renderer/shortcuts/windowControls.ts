@@ -90,6 +90,8 @@ export const windowControlOperations = operations({
       refresh.dataset.refreshBound = '1';
       refresh.addEventListener('click', (event) => {
         event.stopPropagation();
+        // A double click would load the dashboard twice and say "Dashboard refreshed" twice.
+        if (event.detail > 1) return;
         void this.refreshDashboardData({ showFeedback: true });
       });
     }
