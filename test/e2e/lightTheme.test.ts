@@ -33,6 +33,19 @@ describe('the light editor theme', () => {
       return selectors.map(shade);
     }, PARTS);
   const menu = (name: string) => page().locator('#top-bar .menu-item', { hasText: new RegExp(`^${name}$`) });
+  /** The texts of the shown elements some other layer lies over, at their left end, middle or right end. */
+  const covered = (selector: string) =>
+    page().evaluate(
+      (parts) =>
+        [...document.querySelectorAll<HTMLElement>(parts)]
+          .filter((part) => part.getClientRects().length > 0)
+          .filter((part) => {
+            const box = part.getBoundingClientRect();
+            return [box.left + 4, box.left + box.width / 2, box.right - 4].some((x) => !part.contains(document.elementFromPoint(x, box.top + box.height / 2)));
+          })
+          .map((part) => part.textContent?.trim()),
+      selector,
+    );
 
   beforeAll(async () => {
     fakes = await startLoopbackFakes();
@@ -83,14 +96,7 @@ describe('the light editor theme', () => {
     await page().locator('.db-inspector').waitFor();
     await page().evaluate(() => (window.app!._toastStack ?? []).forEach((toast) => toast.remove()));
     await page().click('#tviz-dropdown-btn');
-    const hidden = await page().evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('#tviz-dropdown-list .tviz-dd-item')]
-        .filter((item) => {
-          const box = item.getBoundingClientRect();
-          return !item.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
-        })
-        .map((item) => item.textContent),
-    );
+    const hidden = await covered('#tviz-dropdown-list .tviz-dd-item');
     await page().click('#tviz-dropdown-btn');
     expect(hidden).toEqual([]);
   });
@@ -100,14 +106,7 @@ describe('the light editor theme', () => {
     await page().evaluate(() => window.app!._showOfflineBanner());
     await page().locator('#tarvo-offline-banner').waitFor();
     await page().waitForFunction(() => document.getElementById('tarvo-offline-banner')!.getAnimations().every((motion) => motion.playState === 'finished'));
-    const hidden = await page().evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('#tarvo-offline-banner button, #tarvo-offline-banner .tob-text')]
-        .filter((part) => {
-          const box = part.getBoundingClientRect();
-          return !part.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
-        })
-        .map((part) => part.textContent),
-    );
+    const hidden = await covered('#tarvo-offline-banner button, #tarvo-offline-banner .tob-text');
     await page().evaluate(() => window.app!._hideOfflineBanner());
     await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
     expect(hidden).toEqual([]);
@@ -135,19 +134,9 @@ describe('the light editor theme', () => {
     // The cards take their places at the next frame.
     await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     if (SHOTS) await page().screenshot({ path: `${SHOTS}/toasts-beside-${name.replace(' ', '-')}.png` });
-    const covered = await page().evaluate(
-      (selector) =>
-        [...document.querySelectorAll<HTMLElement>(selector)]
-          .filter((item) => item.getClientRects().length > 0)
-          .filter((item) => {
-            const box = item.getBoundingClientRect();
-            return [box.left + 4, box.left + box.width / 2, box.right - 4].some((x) => !item.contains(document.elementFromPoint(x, box.top + box.height / 2)));
-          })
-          .map((item) => item.textContent?.trim()),
-      items,
-    );
+    const hidden = await covered(items);
     const moved = await page().evaluate(() => (window.app!._toastStack ?? []).some((toast) => toast.style.left !== ''));
-    expect({ covered, moved }).toEqual({ covered: [], moved: aside });
+    expect({ hidden, moved }).toEqual({ hidden: [], moved: aside });
     // A click on the bar's empty right part closes whichever menu is open.
     await page().mouse.click(1100, 15);
   });
