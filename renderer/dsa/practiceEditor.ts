@@ -114,6 +114,7 @@ export const dsaPracticeEditorOperations = operations({
     const overlay = doc.getElementById('auth-overlay');
     overlay?.classList.remove('active');
     overlay?.classList.add('hidden');
+    this._offlineNoticeForScreen();
 
     this._stashRegularEditorShell();
     this._disposeDSAModels();

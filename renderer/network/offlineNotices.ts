@@ -214,9 +214,9 @@ export const offlineNoticeOperations = operations({
   },
 
   /**
-   * The sign-in screens' toast stands over the top bar's tools and has no timer: once the editor is
-   * up (the sign-in overlay gone), it goes, and a fresh check puts the banner below the bar in its
-   * place if the machine is still offline. The toast may be older than the sign-in that just
+   * The sign-in screens' toast stands over the top bar's tools and has no timer: once the editor or
+   * a practice editor is up (the sign-in overlay gone), it goes, and a fresh check puts the banner
+   * below the bar in its place if the machine is still offline. The toast may be older than the sign-in that just
    * reached the server, so it is not taken as the machine's state.
    */
   _offlineNoticeForScreen(): void {

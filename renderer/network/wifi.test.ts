@@ -3,6 +3,8 @@ import type { ConnectivityProbeResult, WifiConnectRequest, WifiNetwork } from '.
 import { createAppFixture, settle, type AppFixture } from '../testing/appFixture.js';
 import { pressTab } from '../testing/keyboard.js';
 import { startedPage } from '../entry/pageFixture.js';
+import { idle } from '../dsa/dsaFixture.js';
+import { practicePage, type PracticeFixture } from '../dsa/practiceFixture.js';
 import { OFFLINE_BANNER_ID, OFFLINE_BANNER_TEXT, OFFLINE_TOAST_ID } from './offlineNotices.js';
 import { signalBars, WIFI_MODAL_ID } from './wifi.js';
 
@@ -85,6 +87,20 @@ describe('the Wi-Fi modal', () => {
     expect($(fixture, `#${WIFI_MODAL_ID}`)).toBeNull();
     expect($$(fixture, '.tarvo-toast-msg').map((msg) => msg.textContent)).toContain(`Connected to ${MARKUP_NAME}`);
     expect(loadapi).toHaveBeenCalled();
+  });
+
+  it('takes the sign-in screens\' offline toast down with a join that finds the internet, where the page saw no network change', async () => {
+    const { fixture, net } = page({ networks: [{ ssid: 'Open Cafe', signal: 50, auth: '--', secured: false }] });
+    await fixture.advance(1000);
+    await settle();
+    expect($$(fixture, `#${OFFLINE_TOAST_ID}`)).toHaveLength(1);
+    await fixture.app._showWifiModal();
+    net.online = true;
+    click($(fixture, '.twf-row'));
+    await settle();
+    await fixture.advance(2000);
+    await fixture.advance(300);
+    expect($$(fixture, '.tarvo-toast-msg').map((msg) => msg.textContent)).toEqual(['Connected to Open Cafe']);
   });
 
   it('joins an open network at once, shows a failed join in the panel, and drops a scan it no longer shows', async () => {
@@ -233,6 +249,24 @@ describe('the offline notices', () => {
     await fixture.app._checkAndShowAuthOfflineWarning();
     await fixture.advance(300);
     expect([$$(fixture, `#${OFFLINE_TOAST_ID}`).length, $$(fixture, `#${OFFLINE_BANNER_ID}`).length]).toEqual([0, 1]);
+  });
+
+  it.each<[string, (app: PracticeFixture['app']) => Promise<void>, (app: PracticeFixture['app']) => Promise<void>]>([
+    ['a DSA problem', (app) => app.showDSAHomePage(), (app) => app.openDSAProblem('two-sum')],
+    ['a Python lesson', (app) => app.showPythonHomePage(), (app) => app.openPythonProblem('py-sum-two')],
+    ['a C lesson', (app) => app.showCHomePage(), (app) => app.openCProblem('c-sum-two')],
+  ])('hands the sign-in screens\' toast over to the banner when an offline guest opens %s, whose top bar it would lie over', async (_name, home, open) => {
+    const fixture = await practicePage({ show: false, role: 'guest', bridge: { checkConnectivity: async () => ({ online: false }) } });
+    vi.spyOn(fixture.app, 'loadapi').mockResolvedValue(undefined);
+    await home(fixture.app);
+    await fixture.advance(1000);
+    await settle();
+    expect($$(fixture, `#${OFFLINE_TOAST_ID}`)).toHaveLength(1);
+    await open(fixture.app);
+    await idle(fixture);
+    await fixture.advance(300);
+    expect(fixture.document.getElementById('auth-overlay')!.classList.contains('active')).toBe(false);
+    expect([$$(fixture, `#${OFFLINE_TOAST_ID}`).length, $(fixture, `#${OFFLINE_BANNER_ID} .tob-text`)?.textContent]).toEqual([0, OFFLINE_BANNER_TEXT]);
   });
 
   it('puts no banner over the editor when the network came back before the sign-in screens\' toast went', async () => {

@@ -334,6 +334,9 @@ export const wifiOperations = operations({
         this._restoreBlurAfterOverlay();
       }
       this._offlineBannerDismissed = false;
+      // Joined from a network without internet the page's own flag never changed, so no online
+      // event takes the sign-in screens' toast down: this probe is the check that found the network.
+      this._removeAuthOfflineWarning();
       this._hideOfflineBanner();
       void this._updateWifiIcon();
       this.showToast(`✔ Connected to ${ssid}`);

@@ -225,6 +225,19 @@ describe('window controls', () => {
     expect(button.classList.contains('spinning')).toBe(false);
   });
 
+  it('refreshes once for a double click on Refresh, with one toast, and again for a click after it', async () => {
+    const fixture = await startedPage({ bridge: { getAuth: async () => null } });
+    const loads = vi.fn(async () => {});
+    Object.defineProperty(fixture.app, 'loadSubjectsAndDashboard', { value: loads, configurable: true });
+    const button = fixture.document.getElementById('auth-refresh-btn')!;
+    for (const detail of [1, 2]) button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail }));
+    await fixture.advance(0);
+    expect([loads.mock.calls.length, toastTexts(fixture)]).toEqual([1, ['Dashboard refreshed']]);
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await fixture.advance(0);
+    expect(loads).toHaveBeenCalledTimes(2);
+  });
+
   it('loads a tutorial once per click, also for a double click, shows it in the PDF pane and closes the lists', async () => {
     const asked: unknown[] = [];
     const fixture = await startedPage({

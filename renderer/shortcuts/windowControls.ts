@@ -77,6 +77,8 @@ export const windowControlOperations = operations({
       update.dataset.downloadsBound = '1';
       update.addEventListener('click', (event) => {
         event.stopPropagation();
+        // A double click's second click would open the page a second time in the browser.
+        if (event.detail > 1) return;
         const address = `${this._productSite()}/downloads`;
         const open = bridgeMember(this, 'openExternalUrl');
         if (open) void Promise.resolve(open(address)).catch(() => {});
@@ -88,6 +90,8 @@ export const windowControlOperations = operations({
       refresh.dataset.refreshBound = '1';
       refresh.addEventListener('click', (event) => {
         event.stopPropagation();
+        // A double click would load the dashboard twice and say "Dashboard refreshed" twice.
+        if (event.detail > 1) return;
         void this.refreshDashboardData({ showFeedback: true });
       });
     }

@@ -110,6 +110,14 @@ describe('opening and sweeping', () => {
     expect(openTitles(fixture)).toEqual(['Menu']);
   });
 
+  it('runs the code once for a double click on "Run", and again for a click after it', async () => {
+    const fixture = await page('student');
+    const spies = withEveryOperation(fixture);
+    const run = title(fixture, 'Run');
+    for (const detail of [1, 2, 1]) run.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail }));
+    expect(spies.runCode).toHaveBeenCalledTimes(2);
+  });
+
   it('opens the upload dialog once for two clicks within 4 s', async () => {
     const fixture = await page('student');
     const spies = withEveryOperation(fixture);

@@ -7,6 +7,7 @@ import { operations } from '../app/operations.js';
 import type { Role } from '../app/records.js';
 import { FILE_TYPES, FIXED_ITEMS, ITEMS_NEEDING, MENUS, ROLE_ITEMS } from './menus.js';
 import { hasOperation, runOperation, startOperation } from './byName.js';
+import { TOASTS_BESIDE_ATTRIBUTE } from '../ui/toasts.js';
 import './topbar.css';
 
 export const MENU_HOST_ID = 'tarvo-menu-modal';
@@ -29,7 +30,8 @@ export const topBarOperations = operations({
       if (fresh.classList.contains('menu-item-run')) {
         fresh.addEventListener('click', (event) => {
           event.stopPropagation();
-          startOperation(this, 'runCode');
+          // A double click's second click would stop the program the first started and run it again.
+          if (event.detail < 2) startOperation(this, 'runCode');
           this._closeMenu();
         });
         continue;
@@ -70,6 +72,7 @@ export const topBarOperations = operations({
     for (const other of this.document.querySelectorAll('#top-bar .menu-item')) other.classList.remove('active');
     title.classList.add('active');
     this.attachMenuActions();
+    this._toastsAroundMenus();
   },
 
   attachMenuActions(): void {
@@ -199,6 +202,7 @@ export const topBarOperations = operations({
       host = this.document.createElement('div');
       host.id = MENU_HOST_ID;
       host.className = 'hidden';
+      host.setAttribute(TOASTS_BESIDE_ATTRIBUTE, '');
       this.document.body.appendChild(host);
     }
     return host;
@@ -239,6 +243,12 @@ export const topBarOperations = operations({
     for (const title of this.document.querySelectorAll('#top-bar .menu-item')) title.classList.remove('active');
     this.document.getElementById('newFileTypeMenu')?.classList.add('hidden');
     this.document.getElementById('tutorialMenu')?.classList.add('hidden');
+    this._toastsAroundMenus();
+  },
+
+  /** Toasts up while a menu opens or closes stand beside the open menus, or back in the middle. */
+  _toastsAroundMenus(): void {
+    if ((this._toastStack ?? []).length > 0) this._restackToasts();
   },
 
   /** Shows a side list beside its item while the pointer is on either of them. */
@@ -249,7 +259,9 @@ export const topBarOperations = operations({
       const box = trigger.getBoundingClientRect();
       list.style.left = `${box.right - SIDE_LIST_OVERLAP_PX}px`;
       list.style.top = `${box.top}px`;
+      list.setAttribute(TOASTS_BESIDE_ATTRIBUTE, '');
       list.classList.remove('hidden');
+      this._toastsAroundMenus();
     });
     trigger.addEventListener('mouseleave', () => {
       this.clock.clear(hideTimer);

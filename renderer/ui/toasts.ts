@@ -28,6 +28,11 @@ const UNLAID_HEIGHT_PX = 48;
 const FIRST_PLACE_TRANSITION = 'transform 0.32s cubic-bezier(0.2, 0.8, 0.2, 1), opacity 0.22s ease';
 /** Marks a banner at the top of the window that toasts must not cover while it is up. */
 export const TOASTS_BELOW_ATTRIBUTE = 'data-toasts-below';
+/** Marks a menu the user opens over the page; while it is up, the column stands beside it. */
+export const TOASTS_BESIDE_ATTRIBUTE = 'data-toasts-beside';
+const CARD_MIN_WIDTH_PX = 320;
+const CARD_MAX_WIDTH_PX = 600;
+const WINDOW_EDGE_PX = 16;
 
 const ERROR_WORDS = ['could not', 'cannot', 'disabled', 'not allowed', 'error', 'failed', 'invalid', 'forbidden', 'denied', 'offline'];
 const SUCCESS_WORDS = ['success', 'successful', 'restored', 'connected', 'saved', 'created', 'done', 'copied', 'complete'];
@@ -140,13 +145,49 @@ export const toastOperations = operations({
    * where the next toast would go.
    */
   _restackToasts(): number {
-    let y = this._toastColumnTop();
-    for (const toast of this._toastStack ?? []) {
+    const top = this._toastColumnTop();
+    const stack = this._toastStack ?? [];
+    let y = top;
+    for (const toast of stack) {
       toast.style.top = `${y}px`;
       y += Math.max(toast.offsetHeight || UNLAID_HEIGHT_PX, MIN_SLOT_PX) + GAP_PX;
     }
     this._toastNextTop = y;
+    const beside = stack.length > 0 ? this._toastColumnBesideMenus(top, y, stack) : null;
+    for (const toast of stack) {
+      if (beside) {
+        toast.style.left = `${beside.centre}px`;
+        toast.style.maxWidth = `${beside.room}px`;
+      } else {
+        toast.style.removeProperty('left');
+        toast.style.removeProperty('max-width');
+      }
+    }
     return y;
+  },
+
+  /**
+   * Where the column stands while an open menu lies under its middle place: centred in the wider
+   * room to the menu's right or left, so the items the user is choosing from stay in sight. Null
+   * when no open menu meets the column, which then keeps the window's middle.
+   */
+  _toastColumnBesideMenus(top: number, bottom: number, stack: readonly ToastElement[]): { centre: number; room: number } | null {
+    const menus = [...this.document.querySelectorAll<HTMLElement>(`[${TOASTS_BESIDE_ATTRIBUTE}]`)]
+      .filter((menu) => menu.getClientRects().length > 0)
+      .map((menu) => menu.getBoundingClientRect())
+      .filter((box) => box.width > 0 && box.top < bottom && box.bottom > top);
+    if (menus.length === 0) return null;
+    const view = this.window.innerWidth || this.document.documentElement.clientWidth;
+    const widest = Math.max(CARD_MIN_WIDTH_PX, ...stack.map((toast) => toast.offsetWidth || 0));
+    const half = Math.min(widest, CARD_MAX_WIDTH_PX, view - 2 * WINDOW_EDGE_PX) / 2;
+    if (!menus.some((box) => box.left < view / 2 + half && box.right > view / 2 - half)) return null;
+    const left = Math.min(...menus.map((box) => box.left));
+    const right = Math.max(...menus.map((box) => box.right));
+    const roomRight = view - WINDOW_EDGE_PX - (right + GAP_PX);
+    const roomLeft = left - GAP_PX - WINDOW_EDGE_PX;
+    const room = (free: number) => Math.min(Math.max(free, 0), CARD_MAX_WIDTH_PX);
+    if (roomRight >= roomLeft) return { centre: right + GAP_PX + roomRight / 2, room: room(roomRight) };
+    return { centre: WINDOW_EDGE_PX + roomLeft / 2, room: room(roomLeft) };
   },
 
   /**

@@ -153,6 +153,45 @@ describe('handing the installer over', () => {
     expect(calls).toEqual([expected]);
   });
 
+  it('hands over once on a double click whose first click had to check for the download address first, and opens the downloads page once', async () => {
+    const urls: unknown[] = [];
+    const pages: unknown[] = [];
+    const fixture = await page({ installAppUpdate: async (url) => (urls.push(url), { success: true }), openExternalUrl: async (url) => (pages.push(url), { success: true }) });
+    await checkAnswering(fixture, { status: 200, json: { updateAvailable: true, versionLabel: '2.7' } });
+    fixture.fakes.main.on('GET', '/app-update/check', offered);
+    fixture.fakes.main.clearLog();
+    for (let i = 1; i <= 2; i++) button(fixture).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: i }));
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect([fixture.fakes.main.requests({ path: '/app-update/check' }).length, urls, pages]).toEqual([1, ['https://downloads.example/tarvo-2.7.exe'], [`${PRODUCT_SITE}/downloads`]]);
+  });
+
+  it('keeps the button disabled through a hand-over when another check answers meanwhile', async () => {
+    let finish: (answer: AppUpdateAnswer) => void = () => {};
+    const fixture = await page({ installAppUpdate: () => new Promise((resolve) => (finish = resolve)) });
+    await checkAnswering(fixture, offered);
+    const handing = fixture.app.startAppUpdateDownload();
+    await fixture.advance(0);
+    await checkAnswering(fixture, offered);
+    expect([look(fixture).classes, look(fixture).enabled]).toEqual([['is-available'], false]);
+    finish({ success: false, error: 'Checksum mismatch' });
+    await handing;
+    expect(look(fixture).enabled).toBe(true);
+  });
+
+  it('gives up a check the server never answers at the screens\' limit, so a later click checks and hands over', async () => {
+    const urls: unknown[] = [];
+    const fixture = await page({ installAppUpdate: async (url) => (urls.push(url), { success: true }) });
+    fixture.app._serverRequestLimitMs = 1000;
+    fixture.fakes.main.on('GET', '/app-update/check', { hang: true });
+    const first = fixture.app.startAppUpdateDownload();
+    await fixture.advance(1000);
+    await first;
+    expect([look(fixture).classes, urls]).toEqual([[], []]);
+    fixture.fakes.main.on('GET', '/app-update/check', offered);
+    await fixture.app.startAppUpdateDownload();
+    expect(urls).toEqual(['https://downloads.example/tarvo-2.7.exe']);
+  });
+
   it('checks first when nothing is known, and does nothing when there is still no update', async () => {
     const urls: unknown[] = [];
     const fixture = await page({ installAppUpdate: async (url) => (urls.push(url), { success: true }) });

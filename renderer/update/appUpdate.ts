@@ -8,6 +8,7 @@ import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { UPDATE_STYLES } from './styles.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
 
 export const UPDATE_BUTTON_ID = 'tarvo-update-btn-auth';
@@ -98,7 +99,9 @@ export const appUpdateOperations = operations({
       button.classList.remove('is-available', 'is-force', 'is-checking');
       if (available) {
         button.style.display = '';
-        button.disabled = false;
+        // A check answering while the installer is being handed over draws the offer, but the
+        // button stays off: a click then would do nothing.
+        button.disabled = this._appUpdateInProgress === true;
         button.classList.add('is-available');
         if (force) button.classList.add('is-force');
         button.textContent = versionLabel ? `Update ${versionLabel}` : 'Update';
@@ -131,8 +134,11 @@ export const appUpdateOperations = operations({
       if (version !== undefined && version !== null && String(version) !== '' && String(version) !== VERSION_PLACEHOLDER) {
         url.searchParams.set('version', String(version));
       }
-      const response = await this.window.fetch(url.toString());
-      const info = (await readJsonObject<AppUpdateInfo>(response)) ?? {};
+      // A server that never answers would hold the check, and every click waiting for it, for good.
+      const { response, info } = await withinScreenLimit(this, async (signal) => {
+        const answer = await this.window.fetch(url.toString(), { signal });
+        return { response: answer, info: (await readJsonObject<AppUpdateInfo>(answer)) ?? {} };
+      });
       if (!response.ok) {
         this._setUpdateButtonState({ available: false });
         return undefined;
@@ -150,6 +156,19 @@ export const appUpdateOperations = operations({
 
   async startAppUpdateDownload(): Promise<void> {
     if (this._appUpdateInProgress) return;
+    // The hand-over is marked only once the check for its address has answered: a second click
+    // meanwhile (a double click) joins the first instead of handing the installer over again.
+    if (this._appUpdateStarting) return this._appUpdateStarting;
+    const starting = this._startAppUpdateHandOver();
+    this._appUpdateStarting = starting;
+    try {
+      await starting;
+    } finally {
+      if (this._appUpdateStarting === starting) this._appUpdateStarting = null;
+    }
+  },
+
+  async _startAppUpdateHandOver(): Promise<void> {
     const offered = () => {
       const info = this.appUpdateInfo as AppUpdateInfo | null;
       return info?.updateAvailable === true && typeof info.downloadUrl === 'string' && info.downloadUrl !== '' ? info.downloadUrl : null;
@@ -233,6 +252,8 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends AppUpdateOperations {
     /** True while a hand-over runs or has led to an installation. */
     _appUpdateInProgress?: boolean;
+    /** The click's run from its check for the address to the main process's answer. */
+    _appUpdateStarting?: Promise<void> | null;
     /** Hides the failure card of the last failed hand-over. */
     _updateCardTimer?: TimerHandle | null;
   }

@@ -2,6 +2,7 @@
 // It also supplies the ordering of the top bar's centre tools while the page has none of its own.
 
 import { escapeAttr, escapeValue } from './cards.js';
+import { TOASTS_BESIDE_ATTRIBUTE } from '../ui/toasts.js';
 
 /** What the menu needs of a visualizer. */
 export interface MenuVisualizer {
@@ -47,7 +48,11 @@ export function orderTarvoTopbarTools(doc: Document = document): void {
   }
 }
 
-type Ordering = { orderTarvoTopbarTools?: () => void };
+type Ordering = {
+  orderTarvoTopbarTools?: () => void;
+  /** Moves the toasts up beside the open menus, or back to the middle. */
+  _toastsAroundMenus?: () => void;
+};
 
 export function createVisualizerDropdown() {
   const registered = new Map<string, MenuVisualizer>();
@@ -66,6 +71,7 @@ export function createVisualizerDropdown() {
     element.classList.toggle('tviz-dd-open', open);
     element.querySelector(`#${LIST_ID}`)?.classList.toggle('tviz-hidden', !open);
     element.querySelector(`#${BUTTON_ID}`)?.setAttribute('aria-expanded', String(open));
+    owner?._toastsAroundMenus?.();
   }
 
   function render(): void {
@@ -100,7 +106,7 @@ export function createVisualizerDropdown() {
     element.innerHTML =
       `<button type="button" id="${BUTTON_ID}" class="tviz-dropdown-btn" aria-haspopup="true" aria-expanded="false" title="Visualize">` +
       `<span class="tviz-dd-icon">${ICON}</span><span>Visualize</span><span class="tviz-dd-caret">▾</span></button>` +
-      `<div id="${LIST_ID}" class="tviz-dropdown-list tviz-hidden" role="menu"></div>`;
+      `<div id="${LIST_ID}" class="tviz-dropdown-list tviz-hidden" role="menu" ${TOASTS_BESIDE_ATTRIBUTE}></div>`;
     centre.appendChild(element);
     // The page's own ordering when it has one (on the application object or the window), else ours.
     const win = doc.defaultView as (Window & Ordering) | null;

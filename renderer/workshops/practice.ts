@@ -67,6 +67,7 @@ async function openLesson(app: CodeEditorApp, config: WorkshopConfig, id: string
   const overlay = doc.getElementById('auth-overlay');
   overlay?.classList.remove('active');
   overlay?.classList.add('hidden');
+  app._offlineNoticeForScreen();
 
   app._teardownDSASplits();
   app._prepareDSAEditorChrome();

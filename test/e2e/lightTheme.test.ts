@@ -1,5 +1,7 @@
 // The light editor theme as a student turns it on from the View menu: the top bar, its menus, the
 // assistant panel and the database inspector take light colours with the editor, and lose them again.
+// The toast the change leaves up stands beside a menu opened after it, not over its items; the
+// bar's lists and the offline banner stand over the database inspector.
 
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
@@ -31,6 +33,19 @@ describe('the light editor theme', () => {
       return selectors.map(shade);
     }, PARTS);
   const menu = (name: string) => page().locator('#top-bar .menu-item', { hasText: new RegExp(`^${name}$`) });
+  /** The texts of the shown elements some other layer lies over, at their left end, middle or right end. */
+  const covered = (selector: string) =>
+    page().evaluate(
+      (parts) =>
+        [...document.querySelectorAll<HTMLElement>(parts)]
+          .filter((part) => part.getClientRects().length > 0)
+          .filter((part) => {
+            const box = part.getBoundingClientRect();
+            return [box.left + 4, box.left + box.width / 2, box.right - 4].some((x) => !part.contains(document.elementFromPoint(x, box.top + box.height / 2)));
+          })
+          .map((part) => part.textContent?.trim()),
+      selector,
+    );
 
   beforeAll(async () => {
     fakes = await startLoopbackFakes();
@@ -75,5 +90,54 @@ describe('the light editor theme', () => {
       light: ['light', 'light', 'light', 'light'],
       after: ['dark', 'dark', 'dark', 'dark'],
     });
+  });
+
+  it('shows the Visualize menu over the database inspector, which lies under its list', async () => {
+    await page().locator('.db-inspector').waitFor();
+    await page().evaluate(() => (window.app!._toastStack ?? []).forEach((toast) => toast.remove()));
+    await page().click('#tviz-dropdown-btn');
+    const hidden = await covered('#tviz-dropdown-list .tviz-dd-item');
+    await page().click('#tviz-dropdown-btn');
+    expect(hidden).toEqual([]);
+  });
+
+  it('keeps the offline banner and its buttons in sight over the database inspector', async () => {
+    await page().locator('.db-inspector').waitFor();
+    await page().evaluate(() => window.app!._showOfflineBanner());
+    await page().locator('#tarvo-offline-banner').waitFor();
+    await page().waitForFunction(() => document.getElementById('tarvo-offline-banner')!.getAnimations().every((motion) => motion.playState === 'finished'));
+    const hidden = await covered('#tarvo-offline-banner button, #tarvo-offline-banner .tob-text');
+    await page().evaluate(() => window.app!._hideOfflineBanner());
+    await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
+    expect(hidden).toEqual([]);
+  });
+
+  const DROPDOWN_ITEMS = '#tarvo-menu-modal .menu-dropdown-item';
+  it.each<[string, () => Promise<void>, string, boolean]>([
+    ['View', () => menu('View').click(), DROPDOWN_ITEMS, true],
+    ['View DB', () => menu('View DB').click(), DROPDOWN_ITEMS, true],
+    ['Guide', () => menu('Guide').click(), DROPDOWN_ITEMS, true],
+    ['Session', () => menu('Session').click(), DROPDOWN_ITEMS, false],
+    ['Visualize', () => page().click('#tviz-dropdown-btn'), '#tviz-dropdown-list .tviz-dd-item', true],
+  ])('keeps the items of the %s menu in sight of the toasts up when it opens', async (name, open, items, aside) => {
+    await page().evaluate(() => {
+      window.app!._closeMenu();
+      for (const toast of [...(window.app!._toastStack ?? [])]) toast._dismissEarly();
+    });
+    await page().locator('.tarvo-toast').first().waitFor({ state: 'detached' });
+    await page().evaluate(() => {
+      window.app!.showToast('Editor theme: Light');
+      window.app!.showToast('A much longer notice that takes the whole width a toast card may have on screen');
+    });
+    await open();
+    await page().locator(`${items}:visible`).first().waitFor();
+    // The cards take their places at the next frame.
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/toasts-beside-${name.replace(' ', '-')}.png` });
+    const hidden = await covered(items);
+    const moved = await page().evaluate(() => (window.app!._toastStack ?? []).some((toast) => toast.style.left !== ''));
+    expect({ hidden, moved }).toEqual({ hidden: [], moved: aside });
+    // A click on the bar's empty right part closes whichever menu is open.
+    await page().mouse.click(1100, 15);
   });
 });

@@ -147,7 +147,8 @@ describe('the Run command', () => {
     await page.evaluate(() => window.app!.getActiveTerminal()?.term?.focus());
     await page.keyboard.type('Lin');
     await page.keyboard.press('Enter');
-    await waitForTerminalText(page, 'Nice to meet you, Lin!', 'ask.py');
+    // The second click started nothing: no first copy was stopped for it.
+    expect(await waitForTerminalText(page, 'Nice to meet you, Lin!', 'ask.py')).not.toContain('[Stopped]');
     await saveOutput(page);
     await waitForTerminalText(page, '[Output saved for ask.py]', 'ask.py');
   });
