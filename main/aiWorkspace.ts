@@ -9,7 +9,7 @@ import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { failure } from '../common/ipc.js';
-import type { PracticeStartResult, PracticeTopic } from '../common/notebooks.js';
+import { slugFor, topicIdentity, type PracticeStartResult, type PracticeTopic } from '../common/notebooks.js';
 import { APP_ORIGIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS } from '../common/transport.js';
 import { createJupyterReporter } from './apiRunner/reporters.js';
@@ -69,6 +69,8 @@ export interface WorkspaceOptions {
 // ---------------------------------------------------------------------------------------------
 // Names and addresses
 
+export { slugFor, topicIdentity };
+
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /** Only the fields a start reads, as texts; anything else the page sends is dropped. */
@@ -82,18 +84,6 @@ export function practiceTopicFrom(value: unknown): PracticeTopic {
     notebookFile: text(raw.notebookFile),
     forceFresh: raw.forceFresh === true,
   };
-}
-
-export const topicIdentity = (topic: PracticeTopic) => topic.topicId || topic.id || topic.title || 'ai-topic';
-
-export function slugFor(identity: string | undefined): string {
-  const slug = (identity ?? '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-/, '')
-    .replace(/-$/, '')
-    .slice(0, 48);
-  return slug || 'topic';
 }
 
 /** The course notebook the topic names, or nothing; a name that is not a plain notebook file name is refused. */
@@ -580,10 +570,12 @@ export function workspaceOptionsFor(state: MainState): WorkspaceOptions {
 
 export function registerChannels(registry: ChannelRegistry, state: MainState): void {
   machineOptions = () => workspaceOptionsFor(state);
-  registry.handle('ai:start-practice', async (topic) => {
-    const reporter = createJupyterReporter(() => state.mainWindow);
+  registry.handle('ai:start-practice', async (value) => {
     try {
-      const result = await startPractice(practiceTopicFrom(topic ?? {}), reporter, state.appRoot);
+      const topic = practiceTopicFrom(value ?? {});
+      // Tagged with the slug: starts of two topics at once each show their own lines.
+      const reporter = createJupyterReporter(() => state.mainWindow, slugFor(topicIdentity(topic)));
+      const result = await startPractice(topic, reporter, state.appRoot);
       return { ...result, engine: result.engine ?? ENGINE };
     } catch (err) {
       return { success: false, error: failure(err).error };
