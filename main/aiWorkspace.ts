@@ -416,7 +416,8 @@ interface CachedStart {
 
 /** The last successful start of each slug, with its server's token, for the life of the process. */
 export const practiceCache = new Map<string, CachedStart>();
-const inFlight = new Map<string, Promise<PracticeStartResult>>();
+/** The start under way for each slug, and the notebook it opens. */
+const inFlight = new Map<string, { notebookName: string; start: Promise<PracticeStartResult> }>();
 // A server listens only seconds after its start chose a port, so the port stays claimed by that
 // start until then: two topics started together would otherwise both choose the same free port.
 const claimedPorts = new Set<number>();
@@ -440,17 +441,25 @@ let machineOptions: (() => WorkspaceOptions) | null = null;
 /**
  * Prepares the topic's workspace and answers the addresses of a server serving it: the slug's
  * running server when there is one, else a new one. A second start of a slug while one is under
- * way joins it.
+ * way joins it when it opens the same notebook; one for another notebook of the workspace (the
+ * next module of a lab) waits for it and then reuses its server with its own notebook.
  */
 export function startPractice(topicValue: PracticeTopic | undefined, reporter: Reporter, appRoot?: string, options?: WorkspaceOptions): Promise<PracticeStartResult> {
   const topic = practiceTopicFrom(topicValue);
   const slug = slugFor(topicIdentity(topic));
+  let notebookName: string;
+  try {
+    notebookName = courseNotebookName(topic) ?? `${slug}.ipynb`;
+  } catch (err) {
+    return Promise.reject(err as Error);
+  }
   const pending = inFlight.get(slug);
-  if (pending) return pending;
+  if (pending?.notebookName === notebookName) return pending.start;
+  if (pending) return pending.start.catch(() => undefined).then(() => startPractice(topicValue, reporter, appRoot, options));
   const opts = options ?? machineOptions?.();
   if (!opts) return Promise.reject(new Error('The AI workspace is not ready yet.'));
   const start = runStart(topic, slug, reporter, appRoot, opts).finally(() => inFlight.delete(slug));
-  inFlight.set(slug, start);
+  inFlight.set(slug, { notebookName, start });
   return start;
 }
 
