@@ -297,7 +297,7 @@ export const bridgeMembers = {
   auditApiStop: request<() => Promise<ApiStopResult>>()('audit-api:stop'),
   auditApiIsPath: request<(filePath?: string, folderPath?: string) => Promise<{ match: boolean }>>()('audit-api:is-path', ARGS, { paths: [reads(0, undefined, OPTIONAL), reads(1, undefined, OPTIONAL)] }),
   aiStartPractice: request<(topic?: PracticeTopic) => Promise<PracticeStartResult>>()('ai:start-practice'),
-  onAiPracticeLog: subscription<[text: string]>()('ai-practice-log', 'add'),
+  onAiPracticeLog: subscription<[text: string, slug?: string]>()('ai-practice-log', 'add'),
   saveLiveNotebook: request<(port: number) => Promise<{ success: true; saved: boolean } | Failure>>()('notebook:save-live'),
   liveNotebookHasUnsaved: request<(port: number) => Promise<{ success: true; unsaved: boolean } | Failure>>()('notebook:unsaved-live'),
   aiOpenExternalLab: request<(url: string) => Promise<IpcResult>>()('ai:open-external-lab'),

@@ -96,6 +96,8 @@ export interface ManagedContainerStop {
   success: boolean;
   stopped: number;
   containers: ManagedContainerSummary[];
+  /** Containers asked for that the engine no longer had (removed meanwhile): nothing left to stop. */
+  alreadyGone?: ManagedContainerSummary[];
   dockerUnavailable?: boolean;
   error?: string;
 }
@@ -104,6 +106,8 @@ export interface ManagedContainerRemoval {
   success: boolean;
   removed: number;
   containers: ManagedContainerSummary[];
+  /** Containers asked for that the engine no longer had (removed meanwhile). */
+  alreadyGone?: ManagedContainerSummary[];
   dockerUnavailable?: boolean;
   error?: string;
 }

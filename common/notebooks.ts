@@ -14,6 +14,23 @@ export interface PracticeTopic {
   isModulePractice?: boolean;
 }
 
+/** The identity a topic's workspace is named by. */
+export const topicIdentity = (topic: PracticeTopic) => topic.topicId || topic.id || topic.title || 'ai-topic';
+
+/**
+ * The workspace name of a topic identity. It also tags the topic's launch log lines, so that a
+ * launch card shows the lines of its own topic's start and server alone.
+ */
+export function slugFor(identity: string | undefined): string {
+  const slug = (identity ?? '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-/, '')
+    .replace(/-$/, '')
+    .slice(0, 48);
+  return slug || 'topic';
+}
+
 export interface PracticeStartResult {
   success: boolean;
   /** The notebook inside the notebook server, with the access token. */

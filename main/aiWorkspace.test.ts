@@ -217,3 +217,37 @@ describe('a practice start again while the topic’s server is still coming up',
     }
   }, 30_000);
 });
+
+describe('two starts of one workspace at once, for two of its notebooks', () => {
+  it('answers each start the address of its own notebook, the second reusing the server the first started', async () => {
+    // A provisioned runtime whose notebook server answers every request on its port.
+    const dataRoot = folder();
+    const bin = path.join(dataRoot, 'runtime', 'venv', 'bin');
+    mkdirSync(bin, { recursive: true });
+    const server = `require('node:http').createServer((_q, r) => r.end('ok')).listen(Number(process.argv.find((a) => a.startsWith('--port=')).slice(7)), '127.0.0.1')`;
+    for (const [name, body] of [['python', 'exit 0'], ['jupyter', `exec ${JSON.stringify(process.execPath)} -e ${JSON.stringify(server)} -- "$@"`]]) {
+      writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`);
+      chmodSync(path.join(bin, name), 0o755);
+    }
+    writeFileSync(path.join(dataRoot, 'runtime', PACKAGE_MARKER), expectedMarker());
+    const options = {
+      runtime: { platform: process.platform, env: process.env, dataRoot, spawn: (c: string, a: readonly string[], o: object) => spawn(c, [...a], o) },
+      home: folder(),
+      desktop: null,
+      readyAttempts: 20,
+      readyDelayMs: 50,
+    };
+    try {
+      const [first, second] = await Promise.all(
+        ['ml_core_module_1.ipynb', 'ml_core_module_2.ipynb'].map((notebookFile) => startPractice({ topicId: 'ml-core', notebookFile }, null, undefined, options)),
+      );
+      expect([first, second].map((result) => [result.success, result.notebookName, result.url?.split('?')[0]?.split('/').pop(), result.reused ?? false])).toEqual([
+        [true, 'ml_core_module_1.ipynb', 'ml_core_module_1.ipynb', false],
+        [true, 'ml_core_module_2.ipynb', 'ml_core_module_2.ipynb', true],
+      ]);
+      expect(second.port).toBe(first.port);
+    } finally {
+      await stopAllServers();
+    }
+  }, 30_000);
+});

@@ -9,7 +9,7 @@ import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { failure } from '../common/ipc.js';
-import type { PracticeStartResult, PracticeTopic } from '../common/notebooks.js';
+import { slugFor, topicIdentity, type PracticeStartResult, type PracticeTopic } from '../common/notebooks.js';
 import { APP_ORIGIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS } from '../common/transport.js';
 import { createJupyterReporter } from './apiRunner/reporters.js';
@@ -69,6 +69,8 @@ export interface WorkspaceOptions {
 // ---------------------------------------------------------------------------------------------
 // Names and addresses
 
+export { slugFor, topicIdentity };
+
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /** Only the fields a start reads, as texts; anything else the page sends is dropped. */
@@ -82,18 +84,6 @@ export function practiceTopicFrom(value: unknown): PracticeTopic {
     notebookFile: text(raw.notebookFile),
     forceFresh: raw.forceFresh === true,
   };
-}
-
-export const topicIdentity = (topic: PracticeTopic) => topic.topicId || topic.id || topic.title || 'ai-topic';
-
-export function slugFor(identity: string | undefined): string {
-  const slug = (identity ?? '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-/, '')
-    .replace(/-$/, '')
-    .slice(0, 48);
-  return slug || 'topic';
 }
 
 /** The course notebook the topic names, or nothing; a name that is not a plain notebook file name is refused. */
@@ -426,7 +416,8 @@ interface CachedStart {
 
 /** The last successful start of each slug, with its server's token, for the life of the process. */
 export const practiceCache = new Map<string, CachedStart>();
-const inFlight = new Map<string, Promise<PracticeStartResult>>();
+/** The start under way for each slug, and the notebook it opens. */
+const inFlight = new Map<string, { notebookName: string; start: Promise<PracticeStartResult> }>();
 // A server listens only seconds after its start chose a port, so the port stays claimed by that
 // start until then: two topics started together would otherwise both choose the same free port.
 const claimedPorts = new Set<number>();
@@ -450,17 +441,25 @@ let machineOptions: (() => WorkspaceOptions) | null = null;
 /**
  * Prepares the topic's workspace and answers the addresses of a server serving it: the slug's
  * running server when there is one, else a new one. A second start of a slug while one is under
- * way joins it.
+ * way joins it when it opens the same notebook; one for another notebook of the workspace (the
+ * next module of a lab) waits for it and then reuses its server with its own notebook.
  */
 export function startPractice(topicValue: PracticeTopic | undefined, reporter: Reporter, appRoot?: string, options?: WorkspaceOptions): Promise<PracticeStartResult> {
   const topic = practiceTopicFrom(topicValue);
   const slug = slugFor(topicIdentity(topic));
+  let notebookName: string;
+  try {
+    notebookName = courseNotebookName(topic) ?? `${slug}.ipynb`;
+  } catch (err) {
+    return Promise.reject(err as Error);
+  }
   const pending = inFlight.get(slug);
-  if (pending) return pending;
+  if (pending?.notebookName === notebookName) return pending.start;
+  if (pending) return pending.start.catch(() => undefined).then(() => startPractice(topicValue, reporter, appRoot, options));
   const opts = options ?? machineOptions?.();
   if (!opts) return Promise.reject(new Error('The AI workspace is not ready yet.'));
   const start = runStart(topic, slug, reporter, appRoot, opts).finally(() => inFlight.delete(slug));
-  inFlight.set(slug, start);
+  inFlight.set(slug, { notebookName, start });
   return start;
 }
 
@@ -580,10 +579,12 @@ export function workspaceOptionsFor(state: MainState): WorkspaceOptions {
 
 export function registerChannels(registry: ChannelRegistry, state: MainState): void {
   machineOptions = () => workspaceOptionsFor(state);
-  registry.handle('ai:start-practice', async (topic) => {
-    const reporter = createJupyterReporter(() => state.mainWindow);
+  registry.handle('ai:start-practice', async (value) => {
     try {
-      const result = await startPractice(practiceTopicFrom(topic ?? {}), reporter, state.appRoot);
+      const topic = practiceTopicFrom(value ?? {});
+      // Tagged with the slug: starts of two topics at once each show their own lines.
+      const reporter = createJupyterReporter(() => state.mainWindow, slugFor(topicIdentity(topic)));
+      const result = await startPractice(topic, reporter, state.appRoot);
       return { ...result, engine: result.engine ?? ENGINE };
     } catch (err) {
       return { success: false, error: failure(err).error };

@@ -22,6 +22,7 @@ import {
   rememberServer,
   runCommand,
   startServer,
+  stopAllServers,
   stopRuntimeCommands,
   stopServer,
   type RuntimeHost,
@@ -343,6 +344,23 @@ describe('a real notebook server', () => {
       await stopServer('real');
     }
   }, 60_000);
+
+  it('tells every server to stop at once when the program quits, not each after the one before has ended', async () => {
+    // Servers that take a while over their own shutdown (their kernels first): the quit does not
+    // wait for them, so a server told only once another had ended would be left running.
+    const servers = ['quit-a', 'quit-b'].map((key) => {
+      const told = path.join(scratch, `${key}-told`);
+      const proc = spawn('sh', ['-c', `trap 'echo > ${told}; sleep 2; exit 0' TERM; while :; do sleep 0.1; done`], { detached: true, stdio: 'ignore' });
+      rememberServer(key, { port: 1, pid: proc.pid!, proc, workspaceDir: scratch, token: 't' });
+      return { told, proc };
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const stopping = stopAllServers();
+    await expect.poll(() => servers.map(({ told }) => existsSync(told)), { timeout: 1500 }).toEqual([true, true]);
+    await stopping;
+    expect([getRememberedServer('quit-a'), getRememberedServer('quit-b')]).toEqual([undefined, undefined]);
+    await Promise.all(servers.map(({ proc }) => ended(proc)));
+  }, 30_000);
 
   it('reports an exit with code 1 and drops out of the registry; tokens differ between starts', async () => {
     const dataRoot = mkdtempSync(path.join(scratch, 'server-'));

@@ -680,6 +680,10 @@ export async function stopServer(key: string, host: Pick<RuntimeHost, 'platform'
   }
 }
 
+/**
+ * Tells every server to stop, one after another, then waits for them all. The quit sequence does
+ * not wait: a server told only once the one before had ended its kernels would outlive the program.
+ */
 export async function stopAllServers(): Promise<void> {
-  for (const key of [...runningServers.keys()]) await stopServer(key);
+  await Promise.all([...runningServers.keys()].map((key) => stopServer(key)));
 }

@@ -16,10 +16,12 @@ describe('output reporters', () => {
     reporter('a\r\nb\nc\rd\n');
     reporter.status?.({ type: 'success', stage: 'ready', message: 'up' });
     createJupyterReporter(() => window(sent))('x\ny');
+    createJupyterReporter(() => window(sent), 'ml-core')('ready\n');
     expect(sent).toEqual([
       ['shell-output', 'a\r\nb\r\nc\rd\r\n'],
       ['docker:runtime-status', { type: 'success', stage: 'ready', message: 'up' }],
       ['ai-practice-log', 'x\r\ny'],
+      ['ai-practice-log', 'ready\r\n', 'ml-core'],
     ]);
     expect(createPlainReporter(() => null).status).toBeUndefined();
   });

@@ -34,9 +34,13 @@ export function createDockerReporter(window: Window): OutputReporter {
   return reporter;
 }
 
-/** Text to the notebook pages' launch log; its status operation does nothing. */
-export function createJupyterReporter(window: Window): OutputReporter {
-  const reporter: OutputReporter = (text: string) => quietly(() => sendEvent(window(), 'ai-practice-log', toCrlf(text)));
+/**
+ * Text to the notebook pages' launch log, with the slug of the topic it is about when one is given;
+ * its status operation does nothing.
+ */
+export function createJupyterReporter(window: Window, slug?: string): OutputReporter {
+  const reporter: OutputReporter = (text: string) =>
+    quietly(() => (slug === undefined ? sendEvent(window(), 'ai-practice-log', toCrlf(text)) : sendEvent(window(), 'ai-practice-log', toCrlf(text), slug)));
   reporter.status = () => {};
   return reporter;
 }

@@ -141,6 +141,29 @@ describe('the program\'s own containers', () => {
     expect(result.error).toMatch(/^Command timed out after 25000ms: \/usr\/local\/bin\/docker stop -t 5 /);
   });
 
+  it.each<[string, 'stop' | 'rm', string, { success: boolean; done: string[]; gone?: string[]; error?: string }]>([
+    ['a stop that met a container already removed', 'stop', `Error response from daemon: No such container: ${idOf('tarvo-scratch')}`, { success: true, done: ['tarvo-demo-dev', 'web'], gone: ['tarvo-scratch'] }],
+    ['a removal that met a container already removed', 'rm', `Error response from daemon: No such container: ${idOf('tarvo-scratch')}`, { success: true, done: ['tarvo-demo-db', 'tarvo-demo-dev', 'web'], gone: ['tarvo-scratch'] }],
+    ['a stop that found every one removed', 'stop', ['tarvo-demo-dev', 'tarvo-scratch', 'web'].map((name) => `Error response from daemon: No such container: ${idOf(name)}`).join('\n'), { success: true, done: [], gone: ['tarvo-demo-dev', 'tarvo-scratch', 'web'] }],
+    [
+      'a stop that also failed for another reason',
+      'stop',
+      `Error response from daemon: No such container: ${idOf('tarvo-scratch')}\nError response from daemon: cannot stop container: ${idOf('web')}: permission denied`,
+      { success: false, done: [], error: `Error response from daemon: No such container: ${idOf('tarvo-scratch')}\nError response from daemon: cannot stop container: ${idOf('web')}: permission denied` },
+    ],
+  ])('answers %s with what it did and what was already gone', async (_case, command, stderr, expected) => {
+    const machine = engine({ [command]: { stdout: '', stderr, code: 1 } });
+    const manager = createDockerManager(machine.host);
+    const result = command === 'stop' ? await manager.stopTarvoManagedContainers() : await manager.removeTarvoManagedContainers();
+    const done = command === 'stop' ? (result as { stopped: number }).stopped : (result as { removed: number }).removed;
+    expect({ success: result.success, done: result.containers.map((c) => c.name), gone: result.alreadyGone?.map((c) => c.name), error: result.error }).toEqual({
+      gone: undefined,
+      error: undefined,
+      ...expected,
+    });
+    expect(done).toBe(expected.done.length);
+  });
+
   it('stops only managed containers where every container used to go, and finds compose projects by their label word', async () => {
     const machine = engine();
     const manager = createDockerManager(machine.host);

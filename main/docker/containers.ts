@@ -83,6 +83,25 @@ export function resolveComposeProjectName(projectDir: string, given?: string | n
   return path.basename(projectDir);
 }
 
+/**
+ * The containers of a `stop` or `rm` that failed only because some of them no longer existed (one
+ * removed between the listing and the command, say): the engine still did the others. Any other
+ * error line, or one naming none of them, answers nothing: the command failed.
+ */
+export function alreadyGone(err: unknown, asked: ManagedContainerSummary[]): ManagedContainerSummary[] | null {
+  if (!(err instanceof ProcessError) || err.code === null) return null;
+  const lines = splitLines(err.stderr);
+  if (lines.length === 0) return null;
+  const gone = new Set<ManagedContainerSummary>();
+  for (const line of lines) {
+    // The engine names each missing one as it was given: by its full id.
+    const named = /no such container/i.test(line) ? asked.filter((c) => c.id !== '' && line.includes(c.id)) : [];
+    if (named.length === 0) return null;
+    named.forEach((c) => gone.add(c));
+  }
+  return asked.filter((c) => gone.has(c));
+}
+
 export type DockerContainers = ReturnType<typeof createDockerContainers>;
 
 export function createDockerContainers(host: DockerHost, engine: DockerEngine) {
@@ -144,6 +163,11 @@ export function createDockerContainers(host: DockerHost, engine: DockerEngine) {
       await docker(['stop', '-t', String(STOP_GRACE_SECONDS), ...running.map((c) => c.id)], STOP_LIMIT_MS);
       return { success: true, stopped: running.length, containers: running };
     } catch (err) {
+      const gone = alreadyGone(err, running);
+      if (gone) {
+        const stopped = running.filter((c) => !gone.includes(c));
+        return { success: true, stopped: stopped.length, containers: stopped, alreadyGone: gone };
+      }
       return { success: false, stopped: 0, containers: [], error: errorMessage(err) };
     }
   }
@@ -156,6 +180,11 @@ export function createDockerContainers(host: DockerHost, engine: DockerEngine) {
       await docker(['rm', '-f', ...resolved.containers.map((c) => c.id)], STOP_LIMIT_MS);
       return { success: true, removed: resolved.containers.length, containers: resolved.containers };
     } catch (err) {
+      const gone = alreadyGone(err, resolved.containers);
+      if (gone) {
+        const removed = resolved.containers.filter((c) => !gone.includes(c));
+        return { success: true, removed: removed.length, containers: removed, alreadyGone: gone };
+      }
       return { success: false, removed: 0, containers: [], error: errorMessage(err) };
     }
   }

@@ -455,6 +455,39 @@ describe('an external PDF', () => {
   });
 });
 
+describe('an upload still under way when the dialog is opened again', () => {
+  it.each<[string, 'generate' | 'upload', string, string]>([
+    ['the supporting picture', 'generate', 'supporting_file', 'first.png'],
+    ['the external PDF', 'upload', 'pdf_file', 'first'],
+  ])('sends %s it was given, not the one picked in the new dialog', async (_case, option, part, sent) => {
+    const p = await uploadPage();
+    const app = p.fixture.app;
+    const win = p.fixture.window;
+    const pdf = (name: string) => Object.assign(new win.File([`%PDF-1.7 ${name}`], `${name}.pdf`, { type: 'application/pdf' }), { path: `/home/ana/Desktop/${name}.pdf` });
+    const pick = (name: string) => {
+      if (option === 'generate') app._pickedSupportFile = picture(win, `${name}.png`);
+      else app._pickedSessionFile = pdf(name);
+    };
+    // The class check is slow: the student closes the dialog and opens it again meanwhile.
+    let release: (() => void) | undefined;
+    const check = app._checkPracticalClassIdValid.bind(app);
+    app._checkPracticalClassIdValid = (args) => new Promise((resolve) => (release = () => resolve(check(args))));
+    if (option === 'upload') p.$('input[value="upload"]').click();
+    pick('first');
+    p.$<HTMLButtonElement>('#uploadSessionBtn').click();
+    await p.until(() => release !== undefined);
+    app._closeUploadSessionModal!();
+    await app.showUploadSessionModal();
+    if (option === 'upload') p.$('input[value="upload"]').click();
+    pick('second');
+    release!();
+    await p.until(() => p.practicals.uploads.length === 1);
+    const file = p.practicals.fileOf(p.practicals.uploads[0]!, part)!;
+    expect(option === 'generate' ? file.filename : new TextDecoder().decode(file.bytes)).toBe(option === 'generate' ? sent : `%PDF-1.7 ${sent}`);
+    expect(option === 'generate' ? app._pickedSupportFile?.name : app._pickedSessionFile?.name).toBe(option === 'generate' ? 'second.png' : 'second.pdf');
+  });
+});
+
 describe('an assignment with a generated report', () => {
   it('is checked on the quiz server without an approval, sent there, and its evaluation report goes to the main server', async () => {
     const p = await uploadPage({ assignment: true });

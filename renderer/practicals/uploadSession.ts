@@ -103,6 +103,12 @@ interface CameraProctorHolder {
 
 type Outcome = 'stopped' | 'uploaded';
 
+/** The files one upload goes with, as picked when its Upload was pressed. */
+interface PickedSessionFiles {
+  session: PickedFile | null;
+  support: PickedFile | null;
+}
+
 const fieldRow = (id: string, label: string) =>
   `<label class="question-modal-label" for="${id}">${label}</label><div class="classroom-field"><input type="text" id="${id}" autocomplete="off" spellcheck="false"></div>`;
 
@@ -315,6 +321,9 @@ export const uploadSessionOperations = operations({
   },
 
   async _uploadSessionPipeline(dialog: UploadSessionDialog): Promise<void> {
+    // The files picked when Upload was pressed are this upload's: the dialog may be closed and
+    // opened again while it runs, and what is picked there is for the next upload.
+    const picked: PickedSessionFiles = { session: this._pickedSessionFile ?? null, support: this._pickedSupportFile ?? null };
     const academicYear = this.validateAcademicYearInput(dialog.year);
     if (!academicYear) return;
     const faculty = dialog.faculty.value.trim();
@@ -346,11 +355,11 @@ export const uploadSessionOperations = operations({
       return this.showToast(assignment ? UPLOAD_TEXTS.assignmentUnverified : UPLOAD_TEXTS.classUnverified);
     }
     const generate = dialog.option() === 'generate';
-    if (!generate && !this._pickedSessionFile) return this.showToast(UPLOAD_TEXTS.selectPdfFirst);
+    if (!generate && !picked.session) return this.showToast(UPLOAD_TEXTS.selectPdfFirst);
 
     let outcome: Outcome;
     try {
-      outcome = await this._sendSession(dialog, { assignment, generate, college, faculty, subject, classValue, academicYear });
+      outcome = await this._sendSession(dialog, { assignment, generate, college, faculty, subject, classValue, academicYear }, picked);
     } catch (err) {
       console.error('[Upload] Unexpected error:', err);
       this.showToast(UPLOAD_TEXTS.unexpected(errorText(err)), 'error');
@@ -363,6 +372,7 @@ export const uploadSessionOperations = operations({
   async _sendSession(
     dialog: UploadSessionDialog,
     values: { assignment: boolean; generate: boolean; college: string; faculty: string; subject: string; classValue: string; academicYear: string },
+    picked: PickedSessionFiles,
   ): Promise<Outcome> {
     const { generate, classValue } = values;
     let pdf: Blob;
@@ -373,13 +383,13 @@ export const uploadSessionOperations = operations({
     let evaluationPdfBase64: string | null = null;
 
     if (generate) {
-      const made = await this._generateSessionPdf();
+      const made = await this._generateSessionPdf(picked.support);
       if (!made) return 'stopped';
       ({ pdf, supporting } = made);
       ({ evaluation, evaluationPdfPath, evaluationPdfBase64 } = await this._evaluateForUpload(classValue));
     } else {
-      pdf = this._pickedSessionFile!;
-      pdfType = this._pickedSessionFile!.type || 'application/pdf';
+      pdf = picked.session!;
+      pdfType = picked.session!.type || 'application/pdf';
     }
 
     if (evaluation && !(evaluationPdfBase64 && evaluationPdfBase64.length > EVALUATION_PDF_MIN_BASE64) && evaluationPdfPath && this.bridge.readFileAsBase64) {
@@ -466,8 +476,8 @@ export const uploadSessionOperations = operations({
     return 'uploaded';
   },
 
-  /** The generated report (merged with the supporting picture when one is held) as bytes; null on a stop. */
-  async _generateSessionPdf(): Promise<{ pdf: Blob; supporting: File | null } | null> {
+  /** The generated report (merged with the upload's supporting picture when it has one) as bytes; null on a stop. */
+  async _generateSessionPdf(picture: PickedFile | null = null): Promise<{ pdf: Blob; supporting: File | null } | null> {
     const waiting = this.showWaitingToast(UPLOAD_TEXTS.generating);
     // The waiting line goes with the export's end, and with a failure on the way to it.
     const exported = await waiting.until(
@@ -491,12 +501,13 @@ export const uploadSessionOperations = operations({
     }
     const exportedBase64 = typeof exported.pdfBase64 === 'string' && exported.pdfBase64 !== '' ? exported.pdfBase64 : null;
     let finalPath = exported.path ?? '';
-    if (this._pickedSupportFile && !isSupportImageFile(this._pickedSupportFile)) {
-      this._pickedSupportFile = null;
+    if (picture && !isSupportImageFile(picture)) {
+      // Let go only where the dialog still holds it: one opened since holds its own pick.
+      if (this._pickedSupportFile === picture) this._pickedSupportFile = null;
       this.showToast(UPLOAD_TEXTS.supportHint, 'error');
       return null;
     }
-    const supporting = this._pickedSupportFile ?? null;
+    const supporting = picture;
     if (supporting) {
       const attaching = this.showWaitingToast(UPLOAD_TEXTS.attaching);
       try {

@@ -6,12 +6,12 @@ import { createAppFixture, settle, type AppFixture } from '../testing/appFixture
 
 /** A lab page's host, and a practice start that answers when the test says so. */
 function labFixture(answer: () => Promise<PracticeStartResult>) {
-  let log: ((text: string) => void) | null = null;
+  let log: ((text: string, slug?: string) => void) | null = null;
   let ended = 0;
   const fixture = createAppFixture({
     bridge: {
       aiStartPractice: answer,
-      onAiPracticeLog: (listener: (text: string) => void) => {
+      onAiPracticeLog: (listener: (text: string, slug?: string) => void) => {
         log = listener;
         return () => {
           ended += 1;
@@ -23,7 +23,7 @@ function labFixture(answer: () => Promise<PracticeStartResult>) {
   });
   const host = fixture.document.createElement('div');
   fixture.document.body.append(host);
-  return { fixture, host, log: (text: string) => log?.(text), ended: () => ended };
+  return { fixture, host, log: (text: string, slug?: string) => log?.(text, slug), ended: () => ended };
 }
 
 const mount = (fixture: AppFixture, host: HTMLElement) =>
@@ -62,6 +62,18 @@ describe('a lab notebook launch', () => {
     expect(host.querySelector('iframe')).not.toBeNull();
     expect(host.querySelector('#notebookReloadBtn')).toBeNull();
     expect(fixture.app.notebookSessionMeta).toBeNull();
+  });
+
+  it("shows its own topic's lines alone while another topic's notebook starts too", async () => {
+    const { fixture, host, log } = labFixture(() => new Promise(() => {}));
+    void mount(fixture, host);
+    const status = () => fixture.document.getElementById('mlStatus')!.textContent;
+    log('Starting JupyterLab on port 8888…', 'ml-core');
+    log('Starting JupyterLab on port 8889…', 'rag-lab');
+    log('[I ServerApp] Jupyter Server is running at http://127.0.0.1:8889/lab\r\n', 'rag-lab');
+    expect(status()).toBe('Starting JupyterLab on port 8888…');
+    log('AI Workspace: JupyterLab is ready.', 'ml-core');
+    expect(status()).toBe('AI Workspace: JupyterLab is ready.');
   });
 
   it('answers false and touches nothing without a host', async () => {

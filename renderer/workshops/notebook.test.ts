@@ -7,15 +7,40 @@ const WORKSPACE_HTML = `<!doctype html><html><body>
   <div id="editor-terminal-container"><div id="editor-panel"></div><div id="terminal-panel"></div></div>
 </body></html>`;
 
+type LogListener = (text: string, slug?: string) => void;
+
 /** The notebook workspace page over a practice start that answers as the case says. */
-function notebookPage(answer: () => Promise<PracticeStartResult>) {
+function notebookPage(answer: () => Promise<PracticeStartResult>, listeners: LogListener[] = []) {
   const fixture = createAppFixture({
     html: WORKSPACE_HTML,
-    bridge: { aiStartPractice: answer, onAiPracticeLog: () => () => {}, joinPath: async (folder: string, name: string) => `${folder}/${name}` },
+    bridge: {
+      aiStartPractice: answer,
+      onAiPracticeLog: (listener: LogListener) => {
+        listeners.push(listener);
+        return () => listeners.splice(listeners.indexOf(listener), 1);
+      },
+      joinPath: async (folder: string, name: string) => `${folder}/${name}`,
+    },
   });
   Object.assign(fixture.app, { showEditor: () => {}, initEditorTerminalSplit: () => {} });
   return fixture;
 }
+
+describe("a notebook workspace launch's status line", () => {
+  it("shows its own topic's lines, not those of another topic's start or server", async () => {
+    const listeners: LogListener[] = [];
+    const fixture = notebookPage(() => new Promise(() => {}), listeners);
+    void fixture.app.showNotebookWorkspacePage({ id: 'linear-regression', title: 'Linear Regression' });
+    await fixture.advance(0);
+    const log = (text: string, slug: string) => listeners.forEach((listener) => listener(text, slug));
+    const status = () => fixture.document.getElementById('notebookLaunchStatus')!.textContent;
+    log('\r\nPreparing notebook runtime…\r\n', 'linear-regression');
+    log('[I ServerApp] Serving notebooks from local directory: /home/s/Desktop/Tarvo/AI-Workspace/ml-core\r\n', 'ml-core');
+    expect(status()).toBe('Preparing notebook runtime…');
+    log('Starting JupyterLab on port 8889…', 'linear-regression');
+    expect(status()).toBe('Starting JupyterLab on port 8889…');
+  });
+});
 
 describe('a notebook workspace launch that fails', () => {
   it.each<[string, () => Promise<PracticeStartResult>, string, string]>([

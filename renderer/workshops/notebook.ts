@@ -2,7 +2,7 @@
 // workspace, with a slim toolbar, and a files view (editor, terminal, explorer on the question
 // folder) the student flips to without the notebook stopping or reloading.
 
-import { type PracticeStartResult, type PracticeTopic } from '../../common/notebooks.js';
+import { slugFor, topicIdentity, type PracticeStartResult, type PracticeTopic } from '../../common/notebooks.js';
 import { operations } from '../app/operations.js';
 import { getAIWorkspaceTopic } from './content/ai.js';
 import { SESSION_MARKER } from './notebookSession.js';
@@ -40,6 +40,12 @@ export function lastLogLine(text: string): string | null {
   const last = lines[lines.length - 1];
   return last ? last.slice(0, 220) : null;
 }
+
+/**
+ * Whether a launch log line belongs to the start of this topic: lines come tagged with the slug of
+ * the topic they are about, and another topic's start (or its server's output) is not this card's.
+ */
+const isLogOf = (topic: PracticeTopic, slug: string | undefined) => slug === undefined || slug === slugFor(topicIdentity(topic));
 
 export const notebookWorkspaceOperations = operations({
   async showNotebookWorkspacePage(topic?: TopicLike, options: NotebookWorkspaceOptions = {}): Promise<void> {
@@ -117,12 +123,12 @@ export const notebookWorkspaceOperations = operations({
     this.notebookUiMode = 'jupyter';
     this._updateNotebookSessionChrome();
 
-    const unsubscribe = this.bridge.onAiPracticeLog?.((text: string) => {
-      if (!current()) return;
+    const practice: PracticeTopic = { topicId: chosen.id, title: shellTitle || chosen.title, summary: chosen.summary, notebookFile, isModulePractice: !!isModulePractice };
+    const unsubscribe = this.bridge.onAiPracticeLog?.((text: string, slug?: string) => {
+      if (!current() || !isLogOf(practice, slug)) return;
       const line = lastLogLine(text);
       if (line) status.textContent = line;
     });
-    const practice: PracticeTopic = { topicId: chosen.id, title: shellTitle || chosen.title, summary: chosen.summary, notebookFile, isModulePractice: !!isModulePractice };
     try {
       const result = (await this.bridge.aiStartPractice!(practice)) as PracticeStartResult;
       if (!current()) return;
@@ -188,13 +194,15 @@ export const notebookWorkspaceOperations = operations({
       const line = doc.getElementById(statusId);
       if (line) line.textContent = text;
     };
-    const unsubscribe = this.bridge.onAiPracticeLog?.((text: string) => {
+    const practice: PracticeTopic = { topicId, title, summary, notebookFile, isModulePractice: true };
+    const unsubscribe = this.bridge.onAiPracticeLog?.((text: string, slug?: string) => {
+      if (!isLogOf(practice, slug)) return;
       const line = lastLogLine(text);
       if (line) setStatus(line);
     });
     const stopSpinner = () => host.querySelector('.notebook-spinner')?.remove();
     try {
-      const result = (await this.bridge.aiStartPractice!({ topicId, title, summary, notebookFile, isModulePractice: true })) as PracticeStartResult;
+      const result = (await this.bridge.aiStartPractice!(practice)) as PracticeStartResult;
       if (!result?.success) {
         stopSpinner();
         setStatus(result?.error || 'Could not start Jupyter notebook.');
