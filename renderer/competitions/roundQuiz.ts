@@ -121,8 +121,9 @@ export const competitionRoundQuizOperations = operations({
       };
       // Loading the quiz may outlast the round's time, which runs on meanwhile.
       const clockCtx = { competitionId: session.competitionId, registrationId: session.registrationId, roundKey };
-      if (this._refuseCompetitionItemAfterTime({ ...(session.competition?.rounds?.[roundKey] ?? {}), ...listed }, clockCtx)) return;
-      await this.showQuizPlayerModal(questions, meta);
+      const timed = { ...(session.competition?.rounds?.[roundKey] ?? {}), ...listed };
+      if (this._refuseCompetitionItemAfterTime(timed, clockCtx)) return;
+      await this.showQuizPlayerModal(questions, meta, { mayOpen: () => !this._refuseCompetitionItemAfterTime(timed, clockCtx) });
     } catch (err) {
       const message = (err instanceof Error && err.message) || ROUND_QUIZ_TEXTS.openFailed;
       this.showToast(/already submitted/i.test(message) ? ROUND_QUIZ_TEXTS.alreadySubmitted : message);
