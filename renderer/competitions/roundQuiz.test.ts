@@ -96,6 +96,21 @@ describe('the round quiz', () => {
     expect(fixture.toasts.at(-1)).toBe("Time's up for this round");
   });
 
+  it.each([
+    ['its questions', { status: 200, delayMs: 5_000, json: { quizName: 'Sprint quiz', quizId: 'cq-1', questions: QUESTIONS } }],
+    ['a failure', { status: 500, delayMs: 5_000, text: '' }],
+  ])('brings neither the player nor a toast over the screen the student went to while %s came', async (_name, reply) => {
+    const fixture = await page(undefined, reply as Reply);
+    fixture.app.currentView = 'competitions';
+    const opening = fixture.app._openCompetitionQuiz('round-1', {}, POINTER);
+    for (let i = 0; i < 10 && quizAsks(fixture).length === 0; i++) await fixture.advance(0);
+    fixture.app.currentView = 'home';
+    await fixture.advance(5_000);
+    await opening;
+    expect(fixture.player).not.toHaveBeenCalled();
+    expect(fixture.toasts).toEqual([]);
+  });
+
   it('says a round without a quiz has none', async () => {
     const fixture = await page();
     await fixture.app._openCompetitionQuiz('round-1', { round: { source: 'code_audit' } });
