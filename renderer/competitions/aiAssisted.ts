@@ -261,9 +261,10 @@ export const competitionAiAssistedOperations = operations({
     }
 
     const submitId = this._competitionAiSubmitId();
+    const startedOn = this.currentView;
     // Every save of this action is for the item open when it began, even after the page moved on.
     const save = (fields: CompetitionSubmitArguments) =>
-      this._maybeSubmitCompetitionAudit({ title: text(context.problemTitle) || AI_ITEM_TEXTS.fallbackTitle, questions: [], submitId, itemContext: context, ...fields });
+      this._maybeSubmitCompetitionAudit({ title: text(context.problemTitle) || AI_ITEM_TEXTS.fallbackTitle, questions: [], submitId, itemContext: context, startedOn, ...fields });
     this.showToast(timeUp ? AI_ITEM_TEXTS.timeUp : AI_ITEM_TEXTS.manual);
 
     try {
