@@ -232,6 +232,21 @@ describe('a student who moves on while the round opens', () => {
     expect(fixture.toasts).toEqual([]);
   });
 
+  it.each([
+    ['says they have none', async () => ({ team: null })],
+    ['fails', async () => Promise.reject(new Error('Team service down'))],
+  ])('hears nothing, and is not sent to the rounds page, when the team check %s after they left', async (_name, answer) => {
+    const fixture = await page({}, { teamMode: 'team_2' });
+    fixture.app.currentView = 'competitions';
+    const rounds = vi.spyOn(fixture.app, 'showCompetitionRoundsPage').mockResolvedValue();
+    vi.spyOn(fixture.app, '_fetchCompetitionTeamMine').mockImplementation(async () => {
+      fixture.app.currentView = 'home';
+      return answer();
+    });
+    await open(fixture);
+    expect([fixture.toasts, rounds.mock.calls.length, listings(fixture).length]).toEqual([[], 0, 0]);
+  });
+
   it('hears nothing of a listing that fails after they left', async () => {
     const fixture = await page();
     fixture.app.currentView = 'competitions';

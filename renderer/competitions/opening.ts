@@ -129,7 +129,13 @@ export const competitionOpeningOperations = operations({
     const view = this.currentView;
     const movedOn = () => this.currentView !== view;
     if (this._competitionTeamModeMeta(session.competition).requiresTeam && !(isRecord(session.competitionTeam) && session.competitionTeam.team)) {
-      session.competitionTeam = await this._fetchCompetitionTeamMine(competitionId, session);
+      try {
+        session.competitionTeam = await this._fetchCompetitionTeamMine(competitionId, session);
+      } catch (err) {
+        if (movedOn()) return;
+        throw err;
+      }
+      if (movedOn()) return;
       if (!(isRecord(session.competitionTeam) && session.competitionTeam.team)) {
         this.showToast(OPENING_TEXTS.needTeam);
         await this.showCompetitionRoundsPage();
