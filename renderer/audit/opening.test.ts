@@ -316,6 +316,26 @@ describe('opening an assigned audit', () => {
     }
   });
 
+  it.each([
+    ['while the changed tabs are saved', '_saveDirtyFileTabs'],
+    ['while the editor is cleared', '_resetEditorForNextCompetitionItem'],
+  ] as const)('opens nothing of a competition item whose time runs out %s, its context left to the item before', async (_when, step) => {
+    const page = auditPage();
+    page.app.auditWorkspaceState.competition = { kind: 'code_audit', competitionId: 'c1', roundKey: 'r1', problemId: 'before' };
+    page.app.auditWorkspaceState.assignedQuestion = { id: 'before' };
+    let timeLeft = true;
+    const original = page.app[step].bind(page.app) as () => Promise<never>;
+    vi.spyOn(page.app, step).mockImplementation(async () => {
+      const done = await original();
+      timeLeft = false;
+      return done;
+    });
+    const opening = page.app.openAuditAssignedProblem({ problemStatement: 'Reverse a list.', meta: { classId: 'r1' }, competition: { kind: 'code_audit', competitionId: 'c1', roundKey: 'r1', problemId: 'this' }, mayOpen: () => timeLeft });
+    await page.pick(LANGUAGE_ROOT_ID, 'continue');
+    await opening;
+    expect([page.app.auditWorkspaceState.competition?.problemId, (page.app.auditWorkspaceState.assignedQuestion as { id?: string }).id, page.written()]).toEqual(['before', 'before', 0]);
+  });
+
   it('leaves the open tabs when its picker is cancelled', async () => {
     const page = auditPage();
     page.app.showEditor({ skipDefaultWorkspace: true });

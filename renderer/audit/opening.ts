@@ -231,13 +231,15 @@ export const auditOpeningOperations = operations({
       if (!picked || this._auditOpenGen !== gen) return;
     }
     if (this._auditOpenGen !== gen) return;
-    // The pickers wait on the student, and a competition round's clock runs on meanwhile.
-    if (opening?.mayOpen && !opening.mayOpen()) return;
-    if (!(await this._keepAuditWorkBeforeOpening()) || this._auditOpenGen !== gen) return;
+    // The pickers wait on the student, and a competition round's clock runs on meanwhile; it may
+    // also run out while the tabs are saved and closed, when the time-up hands in the item before.
+    const mayOpen = () => !opening?.mayOpen || opening.mayOpen();
+    if (!mayOpen()) return;
+    if (!(await this._keepAuditWorkBeforeOpening()) || this._auditOpenGen !== gen || !mayOpen()) return;
 
     const files = openingFiles(problem, statement, framework, this.getAuditPreferredLanguage());
     await this._resetEditorForNextCompetitionItem();
-    if (this._auditOpenGen !== gen) return;
+    if (this._auditOpenGen !== gen || !mayOpen()) return;
     const previous = audit.assignedQuestion && typeof audit.assignedQuestion === 'object' ? (audit.assignedQuestion as Record<string, unknown>) : {};
     Object.assign(audit, {
       activeProblemId: text(problem.id),

@@ -273,6 +273,19 @@ describe('submitting a competition item', () => {
     expect(page.app._competitionAuditGradeSubmitId(item)).not.toBe('srv-1');
   });
 
+  it('tells the graded save the screen Submit was pressed on, though the student left it while the answers were graded', async () => {
+    const page = competitionPage([{ ok: true, submission: { pendingGrade: true } }, { ok: true, submission: { pendingGrade: false, pct: 80 } }]);
+    page.app.currentView = 'editor';
+    const save = page.app._maybeSubmitCompetitionAudit;
+    page.app._maybeSubmitCompetitionAudit = async (request) => {
+      page.app.currentView = 'home';
+      return save(request);
+    };
+    page.answer();
+    await page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
+    expect(page.saves[1]).toMatchObject({ pendingGrade: false, startedOn: 'editor' });
+  });
+
   it('a manual submission whose grading fails keeps the panel and its submit id for the next press', async () => {
     const page = competitionPage([{ ok: true, submission: { pendingGrade: true } }], REPLIES.serverError());
     page.answer();

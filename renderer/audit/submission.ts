@@ -63,6 +63,8 @@ export type CompetitionSaveRequest = {
   quiet?: boolean;
   /** The item these answers belong to, held from the start: grading takes long enough for another item to open. */
   itemContext?: CompetitionItemContext | null;
+  /** The screen Submit was pressed on: a student gone elsewhere while it was graded is left there. */
+  startedOn?: string;
 };
 
 /** A regular attempt as it stood when the student pressed Submit. */
@@ -229,6 +231,7 @@ export const auditSubmissionOperations = operations({
           title,
           questions,
           itemContext: competition,
+          startedOn: view,
         };
         let saved = await this._maybeSubmitCompetitionAudit(graded);
         if (auto && !saved?.ok && !saved?.alreadySubmitted) {

@@ -439,3 +439,39 @@ describe('opening an AI-assisted item whose folder cannot be had', () => {
     expect(fixture.document.getElementById('competitionAiSubmitBtn')).toBeNull();
   });
 });
+
+describe('opening an AI-assisted item as the round\'s time runs out', () => {
+  it.each([
+    ['while the changed tabs are saved', 'tabs'],
+    ['while its folder is written', 'folder'],
+  ] as const)('opens nothing of it when the time runs out %s, its context left to the item before', async (_when, step) => {
+    let timeLeft = true;
+    const fixture = createAppFixture({
+      html: TOP_BAR,
+      bridge: {
+        saveQuestionFiles: async () => {
+          if (step === 'folder') timeLeft = false;
+          return { success: true, folder: '/tmp/Question' };
+        },
+        getFolderTree: async () => ({ name: 'Question', path: '/tmp/Question', type: 'folder', children: [] }),
+      } as never,
+    });
+    await fixture.advance(0);
+    vi.spyOn(fixture.app, 'showToast').mockImplementation(() => {});
+    vi.spyOn(fixture.app, '_requestCameraAccessNotice').mockResolvedValue({ allowCamera: false, at: 0, context: 'competition', kind: 'denied', stream: null });
+    vi.spyOn(fixture.app, 'showEditor').mockImplementation(() => {});
+    const keep = fixture.app._keepAuditWorkBeforeOpening.bind(fixture.app);
+    vi.spyOn(fixture.app, '_keepAuditWorkBeforeOpening').mockImplementation(async () => {
+      const kept = await keep();
+      if (step === 'tabs') timeLeft = false;
+      return kept;
+    });
+    const before = { ...CONTEXT, problemId: 'p-before', kind: 'code_audit' as const };
+    Object.assign(fixture.app.auditWorkspaceState, { competition: before, assignedQuestion: { id: 'p-before' } });
+    await fixture.app.openCompetitionAiAssistedProblem('Count the words.', { id: 'p-1', title: 'Word Count' }, { competition: { ...CONTEXT }, mayOpen: () => timeLeft });
+    expect(fixture.app.auditWorkspaceState.competition).toEqual(before);
+    expect(fixture.app.auditWorkspaceState.assignedQuestion).toEqual({ id: 'p-before' });
+    expect(fixture.app.tabs).toEqual([]);
+    expect(fixture.document.getElementById('competitionAiSubmitBtn')).toBeNull();
+  });
+});

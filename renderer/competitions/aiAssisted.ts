@@ -90,15 +90,17 @@ export const competitionAiAssistedOperations = operations({
       return;
     }
     const decision = await this._requestCameraAccessNotice({ context: 'competition', fresh: true });
-    // The notice waits on the student, and the round's clock runs on meanwhile.
-    if (how?.mayOpen && !how.mayOpen()) {
+    // The notice waits on the student, and the round's clock runs on meanwhile; it may also run
+    // out while the tabs are saved or the folder is written, when the time-up hands in the item before.
+    const mayOpen = () => !how?.mayOpen || how.mayOpen();
+    if (!mayOpen()) {
       releaseGrantedCameraStream(this, decision);
       return;
     }
     if (!decision.allowCamera) this._stopCameraProctorQuiet();
     // Nothing the student typed is lost: changed tabs are saved before the editor is cleared, and
     // the Question folder moves earlier work aside rather than deleting it.
-    if (!(await this._keepAuditWorkBeforeOpening())) {
+    if (!(await this._keepAuditWorkBeforeOpening()) || !mayOpen()) {
       releaseGrantedCameraStream(this, decision);
       return;
     }
@@ -123,6 +125,10 @@ export const competitionAiAssistedOperations = operations({
     if (!answer?.success || !answer.folder) {
       releaseGrantedCameraStream(this, decision);
       this.showToast(AI_ITEM_TEXTS.folderFailed(text(answer?.error) || AI_ITEM_TEXTS.unknownError));
+      return;
+    }
+    if (!mayOpen()) {
+      releaseGrantedCameraStream(this, decision);
       return;
     }
     const folder = answer.folder;
@@ -255,9 +261,10 @@ export const competitionAiAssistedOperations = operations({
     }
 
     const submitId = this._competitionAiSubmitId();
+    const startedOn = this.currentView;
     // Every save of this action is for the item open when it began, even after the page moved on.
     const save = (fields: CompetitionSubmitArguments) =>
-      this._maybeSubmitCompetitionAudit({ title: text(context.problemTitle) || AI_ITEM_TEXTS.fallbackTitle, questions: [], submitId, itemContext: context, ...fields });
+      this._maybeSubmitCompetitionAudit({ title: text(context.problemTitle) || AI_ITEM_TEXTS.fallbackTitle, questions: [], submitId, itemContext: context, startedOn, ...fields });
     this.showToast(timeUp ? AI_ITEM_TEXTS.timeUp : AI_ITEM_TEXTS.manual);
 
     try {

@@ -82,6 +82,7 @@ export const competitionDsaItemOperations = operations({
 
   async _autoSubmitCompetitionDSA(problemId: string): Promise<void> {
     const context = this.auditWorkspaceState?.competition;
+    const startedOn = this.currentView;
     // The student's own Submit may be judging this item as the clock runs out: what it stores is
     // the item's, and the time-up stores its own only when that does not come within its wait.
     const own = this._dsaSubmitRun;
@@ -145,6 +146,7 @@ export const competitionDsaItemOperations = operations({
           answers: { dsa_evaluation: evaluation ?? {}, verdict, passed: judgedOutcome?.passed ?? null, total: judgedOutcome?.total ?? null },
           aiGraded: has(total) && Number(total) !== 0,
           itemContext: context,
+          startedOn,
         });
       }
     } finally {

@@ -211,6 +211,54 @@ describe('choosing the item', () => {
   });
 });
 
+describe('a student who moves on while the round opens', () => {
+  it.each([
+    ['the listing', 'list', [AUDIT_ITEM, SECOND_ITEM]],
+    ['the chosen item\'s text', 'item', [AUDIT_ITEM]],
+  ])('gets nothing opened over the dashboard when %s answers after they left', async (_step, view, items) => {
+    const fixture = await page({ items });
+    fixture.app.currentView = 'competitions';
+    const fetch = fixture.app._competitionFetch.bind(fixture.app);
+    vi.spyOn(fixture.app, '_competitionFetch').mockImplementation(async (path, init) => {
+      const answer = await fetch(path, init);
+      if (String(path).includes(`view=${view}`)) fixture.app.currentView = 'home';
+      return answer;
+    });
+    await open(fixture);
+    expect(views(fixture)).toEqual(view === 'list' ? ['list'] : ['list', 'item']);
+    expect(fixture.document.getElementById(PICK_ROOT_ID)?.innerHTML ?? '').toBe('');
+    expect(fixture.openAudit).not.toHaveBeenCalled();
+    expect(fixture.app.auditWorkspaceState.competition ?? null).toBeNull();
+    expect(fixture.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['says they have none', async () => ({ team: null })],
+    ['fails', async () => Promise.reject(new Error('Team service down'))],
+  ])('hears nothing, and is not sent to the rounds page, when the team check %s after they left', async (_name, answer) => {
+    const fixture = await page({}, { teamMode: 'team_2' });
+    fixture.app.currentView = 'competitions';
+    const rounds = vi.spyOn(fixture.app, 'showCompetitionRoundsPage').mockResolvedValue();
+    vi.spyOn(fixture.app, '_fetchCompetitionTeamMine').mockImplementation(async () => {
+      fixture.app.currentView = 'home';
+      return answer();
+    });
+    await open(fixture);
+    expect([fixture.toasts, rounds.mock.calls.length, listings(fixture).length]).toEqual([[], 0, 0]);
+  });
+
+  it('hears nothing of a listing that fails after they left', async () => {
+    const fixture = await page();
+    fixture.app.currentView = 'competitions';
+    vi.spyOn(fixture.app, '_competitionFetch').mockImplementation(async () => {
+      fixture.app.currentView = 'home';
+      throw new Error('Server unavailable');
+    });
+    await open(fixture);
+    expect(fixture.toasts).toEqual([]);
+  });
+});
+
 describe('routing by kind', () => {
   it('writes an AI-assisted item\'s context and progress with its own kind and hands it to its opener', async () => {
     const ai = { id: 'ai-1', activityId: 'a-ai', type: 'ai_assisted', title: 'Build a parser', problem_statement: 'Parse CSV.' };

@@ -124,8 +124,18 @@ export const competitionOpeningOperations = operations({
   async _openCompetitionRoundSteps(key: string): Promise<void> {
     const session = this.competitionSession!;
     const competitionId = session.competitionId;
+    // The round's button only says "Please wait": a student tired of a slow server may go to
+    // another screen, and nothing of the round is to come over it then.
+    const view = this.currentView;
+    const movedOn = () => this.currentView !== view;
     if (this._competitionTeamModeMeta(session.competition).requiresTeam && !(isRecord(session.competitionTeam) && session.competitionTeam.team)) {
-      session.competitionTeam = await this._fetchCompetitionTeamMine(competitionId, session);
+      try {
+        session.competitionTeam = await this._fetchCompetitionTeamMine(competitionId, session);
+      } catch (err) {
+        if (movedOn()) return;
+        throw err;
+      }
+      if (movedOn()) return;
       if (!(isRecord(session.competitionTeam) && session.competitionTeam.team)) {
         this.showToast(OPENING_TEXTS.needTeam);
         await this.showCompetitionRoundsPage();
@@ -148,7 +158,14 @@ export const competitionOpeningOperations = operations({
       view: 'list',
     });
     // A server that never answers would hold the round's button on its waiting face for good.
-    const data = ((await this._competitionFetch(`/competitions/${encoded(competitionId, 'rounds', key, 'question')}?${query}`, { timeoutMs: screenLimitMs(this) })) ?? {}) as RoundQuestionResponse;
+    let data: RoundQuestionResponse;
+    try {
+      data = ((await this._competitionFetch(`/competitions/${encoded(competitionId, 'rounds', key, 'question')}?${query}`, { timeoutMs: screenLimitMs(this) })) ?? {}) as RoundQuestionResponse;
+    } catch (err) {
+      if (movedOn()) return;
+      throw err;
+    }
+    if (movedOn()) return;
     const listMode = data.list === true;
     const listed: CompetitionRound = isRecord(data.round) ? data.round : {};
     const timed: CompetitionRound = { ...roundMeta, ...listed };
@@ -229,9 +246,10 @@ export const competitionOpeningOperations = operations({
       try {
         fetched = await this._fetchCompetitionRoundItem(session, key, chosen);
       } catch (err) {
-        this.showToast(messageOf(err) || OPENING_TEXTS.loadFailed);
+        if (!movedOn()) this.showToast(messageOf(err) || OPENING_TEXTS.loadFailed);
         return;
       }
+      if (movedOn()) return;
       if (fetched) {
         const bank = this._competitionDsaLookup(chosen) ?? this._competitionDsaLookup(fetched);
         item = {

@@ -70,6 +70,17 @@ describe('a student round card', () => {
     expect(cardOf({ ...OPEN, ...round }).kind).toBe(kind);
   });
 
+  it.each([
+    ['this competition\'s', 'c-1', 'Already submitted'],
+    ['another competition\'s', 'c-9', 'Appear'],
+  ])('shows the progress of an open session only when it is %s', (_name, sessionCompetition, button) => {
+    const { app, document } = createAppFixture();
+    app.competitionSession = { competitionId: sessionCompetition, registrationId: 'REG-17', entryToken: 'tok-1', competition: null, appearedRounds: { 'round-1': { doneCount: 1, submitted: true } } };
+    const host = document.createElement('div');
+    host.innerHTML = app._renderStudentRoundCardsHtml({ id: 'c-1', rounds: { 'round-1': OPEN } });
+    expect(host.querySelector('[data-round="round-1"] button')!.textContent).toBe(button);
+  });
+
   it('draws the three slots in order, escapes the record\'s texts and carries the ids the buttons need', () => {
     const { app, document } = createAppFixture();
     const host = document.createElement('div');

@@ -63,8 +63,11 @@ export const competitionRoundCardOperations = operations({
   _renderStudentRoundCardsHtml(competition: Competition | null | undefined, options: RoundCardOptions = {}): string {
     const actionClass = options.actionClass || ROUND_ACTION.appear;
     const appearLabel = options.appearLabel || ROUND_CARD_TEXTS.appear;
-    const progress: AppearedRounds | null = options.appearedRounds ?? this.competitionSession?.appearedRounds ?? null;
     const competitionId = idText(competition?.id);
+    // The open session may be another competition's, whose rounds share these keys.
+    const session = this.competitionSession;
+    const sessionProgress = session && idText(session.competitionId) === competitionId ? session.appearedRounds : null;
+    const progress: AppearedRounds | null = options.appearedRounds ?? sessionProgress ?? null;
     const registrationId = idText(this.competitionSession?.registrationId);
     return COMPETITION_ROUNDS.map((slot) => {
       const round: CompetitionRound = competition?.rounds?.[slot.key] ?? {};

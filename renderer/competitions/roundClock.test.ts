@@ -257,6 +257,23 @@ describe('time-up', () => {
     expect(audit).toHaveBeenCalledTimes(times);
   });
 
+  it.each([
+    ['the round\'s coding item left behind it', { kind: 'code_audit', competitionId: 'c-1', registrationId: 'REG-17', roundKey: 'round-1' }, ['audit']],
+    ['nothing of the round', null, []],
+  ])('leaves a classroom quiz on screen alone, handing in %s', async (_name, context, submitted) => {
+    const fixture = await page();
+    openSession(fixture);
+    fixture.app.auditWorkspaceState.competition = context;
+    const player = quizOnScreen(fixture);
+    fixture.app._quizPlayer = { meta: { quizName: 'Week 3', quizId: 'qz-3', subject: 'Algorithms', faculty: 'lee@qx1.example' } } as never;
+    const audit = vi.spyOn(fixture.app, 'submitAuditAnswers').mockResolvedValue();
+    fixture.window.localStorage.setItem('tarvo:comp-round-start:c-1:round-1:REG-17:r-17', String(fixture.clock.now() - 31 * 60_000));
+    fixture.app._startCompetitionRoundClock({ durationMinutes: 30 }, CTX);
+    await fixture.advance(0);
+    const made = Object.entries({ quiz: player.submit, audit }).filter(([, spy]) => spy.mock.calls.length > 0).map(([name]) => name);
+    expect(made).toEqual(submitted);
+  });
+
   it('writes a failed submission to the diagnostic log without the entry token', async () => {
     const fixture = await page();
     openSession(fixture);

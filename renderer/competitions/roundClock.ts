@@ -10,6 +10,7 @@ import { COMPETITION_ROUNDS } from './rounds.js';
 import { idText } from './ids.js';
 import type { CompetitionSession } from './progress.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import { isCompetitionMeta } from '../quiz/player.js';
 import './competitions.css';
 
 /** Only these three fields of a larger record (item context, quiz meta) are read. */
@@ -394,7 +395,9 @@ export const competitionRoundClockOperations = operations({
     const doc = this.document;
     const audit = this.auditWorkspaceState as (typeof this.auditWorkspaceState & { activeQuestions?: unknown[] }) | undefined;
     const item = audit?.competition;
-    const player = doc.getElementById('quizPlayerRoot');
+    // A classroom quiz taken while a round's clock runs on is not the round's to hand in.
+    const openQuiz = this._quizPlayer;
+    const player = openQuiz && !isCompetitionMeta(openQuiz.meta) ? null : doc.getElementById('quizPlayerRoot');
     // The item context outlives its screen: a student back on the rounds page may have left
     // another round's item in it, whose own time is still running.
     const otherRound =

@@ -56,7 +56,7 @@ describe('the round quiz', () => {
         quizName: 'Sprint quiz',
         activityId: 'a-quiz',
       },
-    });
+    }, expect.objectContaining({ mayOpen: expect.any(Function) }));
   });
 
   it('fetches the competition once for its faculty, and without one says the identity is missing', async () => {
@@ -96,10 +96,54 @@ describe('the round quiz', () => {
     expect(fixture.toasts.at(-1)).toBe("Time's up for this round");
   });
 
+  it.each([
+    ['its questions', { status: 200, delayMs: 5_000, json: { quizName: 'Sprint quiz', quizId: 'cq-1', questions: QUESTIONS } }],
+    ['a failure', { status: 500, delayMs: 5_000, text: '' }],
+  ])('brings neither the player nor a toast over the screen the student went to while %s came', async (_name, reply) => {
+    const fixture = await page(undefined, reply as Reply);
+    fixture.app.currentView = 'competitions';
+    const opening = fixture.app._openCompetitionQuiz('round-1', {}, POINTER);
+    for (let i = 0; i < 10 && quizAsks(fixture).length === 0; i++) await fixture.advance(0);
+    fixture.app.currentView = 'home';
+    await fixture.advance(5_000);
+    await opening;
+    expect(fixture.player).not.toHaveBeenCalled();
+    expect(fixture.toasts).toEqual([]);
+  });
+
   it('says a round without a quiz has none', async () => {
     const fixture = await page();
     await fixture.app._openCompetitionQuiz('round-1', { round: { source: 'code_audit' } });
     expect(fixture.toasts).toEqual(['No competition quiz on this round']);
     expect(quizAsks(fixture)).toEqual([]);
+  });
+});
+
+describe('the round quiz behind the camera notice', () => {
+  it('opens no player when the round\'s time runs out while the camera notice is up, and lets go of a granted camera', async () => {
+    const fixture = await page({ createdBy: 'lee@qx1.example', rounds: { 'round-1': { key: 'round-1', durationMinutes: 30 } } });
+    fixture.player.mockRestore();
+    const clockCtx = { competitionId: 'c-1', registrationId: 'REG-17', roundKey: 'round-1' };
+    fixture.app._storage()!.setItem(fixture.app._competitionRoundTimerStorageKey(clockCtx), String(fixture.clock.now() - 29 * 60_000));
+    const stopped = vi.fn();
+    const stream = { getTracks: () => [{ stop: stopped }] } as unknown as MediaStream;
+    let asked = false;
+    fixture.app._requestCameraAccessNotice = () => {
+      asked = true;
+      return new Promise((resolve) => fixture.clock.setTimeout(() => resolve({ allowCamera: true, at: fixture.clock.now(), context: 'competition', kind: 'granted', stream }), 90_000));
+    };
+    const camera = vi.spyOn(fixture.app, '_startCameraProctoringSafe').mockResolvedValue(undefined as never);
+    fixture.app._startCompetitionRoundClock({ durationMinutes: 30 }, clockCtx);
+    const opening = fixture.app._openCompetitionQuiz('round-1', { round: { title: 'Round 1' } }, POINTER);
+    // The questions' highlighter loads in real time before the notice is asked.
+    for (let i = 0; i < 500 && !asked; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    await fixture.advance(91_000);
+    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    await opening;
+    expect(fixture.document.getElementById('quizPlayerRoot')).toBeNull();
+    expect(camera).not.toHaveBeenCalled();
+    expect(stopped).toHaveBeenCalled();
+    expect(fixture.fakes.quiz.requests({ path: '/submit-competition-quiz' })).toEqual([]);
+    expect(fixture.toasts.at(-1)).toBe("Time's up for this round");
   });
 });

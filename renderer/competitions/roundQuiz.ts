@@ -37,6 +37,10 @@ export const competitionRoundQuizOperations = operations({
       this.showToast(ROUND_QUIZ_TEXTS.noQuiz);
       return;
     }
+    // Loading the quiz may take long enough for the student to go to another screen: the player
+    // does not come over it then, nor a failure nobody waits for.
+    const view = this.currentView;
+    const movedOn = () => this.currentView !== view;
     try {
       let facultyId = first(pointer.facultyId, data.createdBy, session.competition?.createdBy, isRecord(listed.quiz) ? listed.quiz.facultyId : '');
       if (!facultyId) {
@@ -90,6 +94,7 @@ export const competitionRoundQuizOperations = operations({
         }
         return { response: sent, answer: read };
       });
+      if (movedOn()) return;
       if (!response.ok) throw new Error(first(answer.error, answer.message) || ROUND_QUIZ_TEXTS.loadFailed(response.status));
       const questions = answer.questions;
       if (!Array.isArray(questions) || questions.length === 0) {
@@ -121,9 +126,11 @@ export const competitionRoundQuizOperations = operations({
       };
       // Loading the quiz may outlast the round's time, which runs on meanwhile.
       const clockCtx = { competitionId: session.competitionId, registrationId: session.registrationId, roundKey };
-      if (this._refuseCompetitionItemAfterTime({ ...(session.competition?.rounds?.[roundKey] ?? {}), ...listed }, clockCtx)) return;
-      await this.showQuizPlayerModal(questions, meta);
+      const timed = { ...(session.competition?.rounds?.[roundKey] ?? {}), ...listed };
+      if (this._refuseCompetitionItemAfterTime(timed, clockCtx)) return;
+      await this.showQuizPlayerModal(questions, meta, { mayOpen: () => !this._refuseCompetitionItemAfterTime(timed, clockCtx) });
     } catch (err) {
+      if (movedOn()) return;
       const message = (err instanceof Error && err.message) || ROUND_QUIZ_TEXTS.openFailed;
       this.showToast(/already submitted/i.test(message) ? ROUND_QUIZ_TEXTS.alreadySubmitted : message);
     }

@@ -138,6 +138,26 @@ describe('appearing in a round', () => {
     expect(open).toHaveBeenCalledWith('round-1');
   });
 
+  it.each([
+    ['an open round', 'round-1'],
+    ['a round that is not open', 'round-2'],
+  ])('brings nothing of %s over the screen the student went to while the competition was fetched', async (_name, roundKey) => {
+    const fixture = await page();
+    await fixture.app._ensureCompetitionSession('c-1');
+    fixture.app.currentView = 'competitions';
+    fixture.fakes.main.on('GET', '/competitions/c-1', { status: 200, delayMs: 3000, json: { competition: structuredClone(COMPETITION) } });
+    const toast = vi.spyOn(fixture.app, 'showToast');
+    const rounds = vi.spyOn(fixture.app, 'showCompetitionRoundsPage').mockResolvedValue();
+    const open = vi.spyOn(fixture.app, '_openCompetitionRound').mockResolvedValue();
+    const appearing = fixture.app._appearInCompetitionRound('c-1', roundKey);
+    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    fixture.app.currentView = 'home';
+    await fixture.advance(3000);
+    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    await appearing;
+    expect([open.mock.calls.length, rounds.mock.calls.length, toast.mock.calls.length]).toEqual([0, 0, 0]);
+  });
+
   it('shows the enter panel with the typed ID when verification fails', async () => {
     const fixture = await page();
     const enter = vi.spyOn(fixture.app, '_showCompetitionEnterPanel');

@@ -86,9 +86,13 @@ export const competitionSessionOperations = operations({
 
   async _appearInCompetitionRound(competitionId: string, roundKey: string, registrationId = ''): Promise<void> {
     const id = text(competitionId);
+    // The checks ask the server in turn while the button says "Please wait": a student who goes
+    // to another screen meanwhile gets nothing of the round over it.
+    const view = this.currentView;
+    const movedOn = () => this.currentView !== view;
     try {
       const session = await this._ensureCompetitionSession(id, registrationId);
-      if (!session) return;
+      if (!session || movedOn()) return;
       try {
         // The round's button waits on this; past the limit the record held serves, as on a failure.
         const fresh = await this._competitionFetch(`${path(id)}?${new URLSearchParams({ institute: text(this.user?.institute) })}`, { timeoutMs: screenLimitMs(this) });
@@ -101,6 +105,7 @@ export const competitionSessionOperations = operations({
       } catch {
         /* the record held is good enough to go on */
       }
+      if (movedOn()) return;
       const round = session.competition?.rounds?.[roundKey];
       if (round && text(round.status) && round.status !== 'open') {
         this.showToast(`${getCompetitionRound(roundKey)?.title ?? roundKey} is ${competitionRoundStatusLabel(round.status)}`);
@@ -108,6 +113,7 @@ export const competitionSessionOperations = operations({
         return;
       }
       await this._fetchCompetitionAppearedRounds(id, session);
+      if (movedOn()) return;
       if (this._competitionAuditAlreadySubmitted(roundKey, session.competition?.rounds?.[roundKey] ?? null)) {
         this.showToast(SESSION_TEXTS.alreadySubmitted);
         return;
@@ -117,10 +123,12 @@ export const competitionSessionOperations = operations({
         try {
           team = await this._fetchCompetitionTeamMine(id, session);
         } catch (err) {
+          if (movedOn()) return;
           this.showToast(messageOf(err) || SESSION_TEXTS.teamFailed);
           await this.showCompetitionRoundsPage();
           return;
         }
+        if (movedOn()) return;
         if (!isRecord(team) || !team.team) {
           this.showToast(SESSION_TEXTS.needTeam);
           await this.showCompetitionRoundsPage();
@@ -129,6 +137,7 @@ export const competitionSessionOperations = operations({
       }
       await this._openCompetitionRound(roundKey);
     } catch (err) {
+      if (movedOn()) return;
       this.showToast(messageOf(err) || SESSION_TEXTS.enterFailed);
       await this._showCompetitionEnterPanel(id, text(registrationId));
     }

@@ -141,8 +141,10 @@ describe('the stored competition item', () => {
   it.each([
     ['another coding item', (fixture: AppFixture) => void (fixture.app.auditWorkspaceState.competition = { ...CONTEXT, roundKey: 'round-2', activityId: 'a-9', kind: 'ai_assisted' })],
     ['a quiz', (fixture: AppFixture) => void fixture.document.body.insertAdjacentHTML('beforeend', '<div id="quizPlayerRoot"></div>')],
+    ['the dashboard', (fixture: AppFixture) => void (fixture.app.currentView = 'home')],
   ])('a save answered after the student opened %s stores and counts it, and leaves that item as it is', async (_name, openElsewhere) => {
     const fixture = await page();
+    fixture.app.currentView = 'editor';
     const began = fixture.app.auditWorkspaceState.competition!;
     const report = vi.spyOn(fixture.app, '_viewCompetitionSessionReport').mockResolvedValue();
     const home = vi.spyOn(fixture.app, '_returnToCompetitionEventDashboard').mockResolvedValue();

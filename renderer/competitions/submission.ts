@@ -43,6 +43,8 @@ export interface CompetitionSubmitArguments {
    * the student opened meanwhile.
    */
   itemContext?: CompetitionItemContext | null;
+  /** The screen (`currentView`) the submission was asked from; the one on show now when absent. */
+  startedOn?: string;
   [field: string]: unknown;
 }
 
@@ -104,6 +106,7 @@ export const competitionSubmissionOperations = operations({
     const roundKey = text(context.roundKey);
     const quiet = given.quiet === true;
     const pendingGrade = given.pendingGrade === true;
+    const startedOn = typeof given.startedOn === 'string' ? given.startedOn : this.currentView;
 
     let code = '';
     try {
@@ -198,8 +201,10 @@ export const competitionSubmissionOperations = operations({
     else this.showToast(SUBMISSION_TEXTS.auditOnce);
 
     // A grade that came late is saved after the student has moved on to another item: its report,
-    // the hidden Submit, the ended proctoring and the way back would all land on that one.
-    const movedOn = (this.auditWorkspaceState?.competition ?? null) !== context || !!this.document.getElementById('quizPlayerRoot');
+    // the hidden Submit, the ended proctoring and the way back would all land on that one. A student
+    // who went to another screen meanwhile keeps it: the report and the event page stay away.
+    const movedOn =
+      (this.auditWorkspaceState?.competition ?? null) !== context || !!this.document.getElementById('quizPlayerRoot') || this.currentView !== startedOn;
     if (movedOn) {
       this._markCompetitionRoundAppeared(roundKey, this._competitionSubmittedProgress(context, stored, given.pct, doneCount, itemCount, roundComplete));
       if (roundComplete) this._finishCompetitionRoundClock({ competitionId, roundKey, registrationId: text(context.registrationId) });

@@ -8,6 +8,7 @@ import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { releaseGrantedCameraStream, type CameraAccessDecision } from '../proctoring/cameraNotice.js';
 import {
   formatCountdown,
   marksLabel,
@@ -424,19 +425,28 @@ export const quizPlayerOperations = operations({
     return packQuizAnswersForSubmit(questions, answers);
   },
 
-  /** Finishes once the camera question is answered and the first question is on screen. */
-  async showQuizPlayerModal(questions: unknown, quizMeta: QuizPlayerMeta = {}): Promise<void> {
+  /**
+   * Finishes once the camera question is answered and the first question is on screen.
+   * `how.mayOpen` is asked once the camera notice is answered: false opens nothing (the asker says why).
+   */
+  async showQuizPlayerModal(questions: unknown, quizMeta: QuizPlayerMeta = {}, how: { mayOpen?: () => boolean } = {}): Promise<void> {
     const meta: QuizPlayerMeta = quizMeta ?? {};
     // The questions' code is told apart and coloured with the highlighter.
     await loadQuizHighlighter();
     const sanitized = this._sanitizeStudentQuizQuestions(questions);
     const context = meta.competition || meta.kind === 'competition' ? 'competition' : 'quiz';
-    let allowed = false;
+    let decision: CameraAccessDecision | null = null;
     try {
-      allowed = (await this._requestCameraAccessNotice({ context, fresh: true }))?.allowCamera === true;
+      decision = (await this._requestCameraAccessNotice({ context, fresh: true })) ?? null;
     } catch {
-      allowed = false;
+      decision = null;
     }
+    // The notice waits on the student, and a competition round's clock runs on meanwhile.
+    if (how?.mayOpen && !how.mayOpen()) {
+      releaseGrantedCameraStream(this, decision);
+      return;
+    }
+    const allowed = decision?.allowCamera === true;
     if (!allowed) this._stopCameraProctorQuiet();
     // Once started, monitoring stays on after the quiz; the player never stops it.
     const monitoringStart = this.clock.setTimeout(() => this._ensureExamMonitoring({ hook: true }), MONITORING_DELAY_MS);
