@@ -295,6 +295,20 @@ describe('the viewer’s other buttons', () => {
     expect([refresh().textContent, cards(page).length, page.toasts().at(-1)]).toEqual(['Refresh', 5, 'The server did not answer within 1 s.']);
   });
 
+  it.each<[string, Reply]>([
+    ['no connection', { drop: true, delayMs: 500 }],
+    ['the time limit', { hang: true }],
+  ])('says nothing of a refresh failing on %s after the viewer was closed', async (_case, reply) => {
+    const page = await viewer();
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('GET', '/get-reports', reply);
+    page.click('#classSubmissionsRefreshBtn');
+    page.click('#viewSubmissionModalRoot .question-modal-actions [data-close]');
+    await page.fixture.advance(1100);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.toasts().filter((toast) => !toast?.startsWith('⏳') && toast !== 'Refreshing submissions...')).toEqual([]);
+  });
+
   it('keeps the marks typed and not yet saved through a refresh, and shows the server’s for the others', async () => {
     const page = await viewer();
     const input = (id: string) => page.$<HTMLInputElement>(`.submission-marks-input[data-student-id="${id}"]`);
@@ -387,6 +401,25 @@ describe('the filter dialog', () => {
     await page.until(() => page.fixture.fakes.main.requests({ path: '/get-reports' }).length === 2);
     for (let i = 0; i < 5; i++) await page.until(() => true);
     expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
+  });
+
+  it.each<[string, Reply]>([
+    ['no connection', { drop: true, delayMs: 500 }],
+    ['the time limit', { hang: true }],
+  ])('says nothing of %s coming after the teacher cancelled the filter dialog', async (_case, reply) => {
+    const page = await submissionsPage({ role: 'teacher' });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('GET', '/get-reports', reply);
+    await page.app.viewClassSubmissions();
+    page.$<HTMLSelectElement>('#viewClassAcademicYearInput').value = YEAR;
+    page.$<HTMLInputElement>('#viewClassSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewClassIdInput').value = 'CS101';
+    page.click('#viewClassLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(1100);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-reports' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.toasts().filter((toast) => !toast?.startsWith('⏳')), page.$$('#viewSubmissionModalRoot .submission-list').length]).toEqual([[], 0]);
   });
 
   it('asks for the class once for a double press of Load', async () => {

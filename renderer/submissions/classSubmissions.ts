@@ -160,6 +160,8 @@ export const classSubmissionOperations = operations({
       if (read.unreadable > 0) this.showToast(CLASS_TEXTS.skipped(read.unreadable), 'error');
       return true;
     } catch (err) {
+      // As for an answer: a filter or viewer closed meanwhile is not told of a load it no longer waits for.
+      if (request.stillWanted?.() === false) return false;
       this.showToast(isServerTimeout(err) ? err.message : CLASS_TEXTS.loadFailedNetwork, 'error');
       return false;
     }
