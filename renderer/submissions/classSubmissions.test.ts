@@ -27,16 +27,21 @@ const cards = (page: SubmissionsPage) =>
   }));
 
 describe('the class viewer', () => {
-  it('opens no Save As for a Download whose report came after the viewer was closed', async () => {
+  it.each<[string, Reply, string]>([
+    ['its report', { status: 200, bytes: new Uint8Array([0x25, 0x50]) }, '/files/late.pdf'],
+    ['a refused file', { status: 500, text: '' }, '/files/late.pdf'],
+    ['no connection', { drop: true }, '/get-signed-url'],
+  ])('opens no Save As and says nothing for a Download that ends in %s after the viewer was closed', async (_case, reply, lastPath) => {
     const page = await viewer();
     const pickers: unknown[] = [];
     page.app.showTarvoSavePicker = async (options) => (pickers.push(options), null);
-    page.fixture.fakes.main.on('POST', '/get-signed-url', { status: 200, json: { signed_url: `${page.fixture.fakes.main.origin}/files/late.pdf` }, delayMs: 500 });
-    page.fixture.fakes.main.on('GET', '/files/late.pdf', { status: 200, bytes: new Uint8Array([0x25, 0x50]) });
+    page.fixture.fakes.main.on('POST', '/get-signed-url', lastPath === '/get-signed-url' ? { ...reply, delayMs: 500 } : { status: 200, json: { signed_url: `${page.fixture.fakes.main.origin}/files/late.pdf` }, delayMs: 500 });
+    page.fixture.fakes.main.on('GET', '/files/late.pdf', reply);
     page.click('#viewSubmissionModalRoot [data-line-action="download"]');
     page.click('#viewSubmissionModalRoot [data-close]');
     await page.fixture.advance(600);
-    await page.until(() => page.fixture.fakes.main.requests({ path: '/files/late.pdf' }).length === 1);
+    await page.until(() => page.fixture.fakes.main.requests({ path: lastPath }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
     await page.fixture.advance(10);
     expect([pickers, page.toasts().filter((toast) => toast !== '⏳ Loading submissions...')]).toEqual([[], []]);
   });
