@@ -264,6 +264,20 @@ describe('Redo', () => {
     expect([openDialogLayers(page.fixture.document).at(-1) === confirm, confirm.contains(page.fixture.document.activeElement)]).toEqual([true, true]);
   });
 
+  it('removes the line from the list a refresh drew while the Mark Invalid was on its way', async () => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { reports: CLASS }, delayMs: 300 });
+    page.fixture.fakes.main.on('POST', '/mark-invalid', { status: 200, json: { success: true }, delayMs: 600 });
+    page.click('#classSubmissionsRefreshBtn');
+    page.click(redoOf(page, 'r/30-1.pdf'));
+    page.click('#redoConfirmDialogRoot [data-redo="ok"]');
+    await page.fixture.advance(400);
+    await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    await page.fixture.advance(300);
+    await page.until(() => page.toasts().includes('Submission marked invalid.'));
+    expect([page.$$('.submission-line[data-storage-path="r/30-1.pdf"]').length, cards(page).map((card) => card.lines.length)]).toEqual([0, [1, 0, 3, 1]]);
+  });
+
   it('keeps the line and says so when the server takes the Mark Invalid and never answers', async () => {
     const page = await viewer();
     page.app._serverRequestLimitMs = 1000;
