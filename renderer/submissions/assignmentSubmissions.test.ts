@@ -57,18 +57,6 @@ describe('the assignment viewer', () => {
     expect([page.opened, page.toasts().filter((toast) => !toast?.startsWith('⏳'))]).toEqual([[], []]);
   });
 
-  it('asks once and opens one viewer for a double click on a file’s View', async () => {
-    const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf']])] } });
-    await page.app.loadAndShowAssignmentSubmissions({ subject: OS, assignmentId: 'A-8', academicYear: YEAR });
-    page.fixture.fakes.quiz.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/12.pdf' }, delayMs: 300 });
-    const button = page.$('#viewSubmissionModalRoot [data-file-action="view"]');
-    for (const detail of [1, 2]) button.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
-    await page.fixture.advance(400);
-    await page.until(() => page.opened.length > 0);
-    for (let i = 0; i < 5; i++) await page.until(() => true);
-    expect([page.fixture.fakes.quiz.requests({ path: '/get-view-url' }).length, page.opened.length]).toEqual([1, 1]);
-  });
-
   it('gives a View up at the time limit when the quiz server never answers, and says so', async () => {
     const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf']])] } });
     await page.app.loadAndShowAssignmentSubmissions({ subject: OS, assignmentId: 'A-8', academicYear: YEAR });

@@ -152,7 +152,6 @@ export const assignmentSubmissionOperations = operations({
         `<div class="question-modal-actions"><button type="button" class="question-btn question-btn-ghost" data-close>${ASSIGNMENT_VIEWER_TEXTS.close}</button></div>`,
       { cardClass: 'classroom-card-wide submissions-viewer assignment-submissions-viewer' },
     );
-    const viewing = new Set<string>();
     card.addEventListener('click', (event) => {
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-file-action]');
       const file = button ? files[Number(button.closest<HTMLElement>('.submission-line')!.dataset.fileIndex)] : undefined;
@@ -163,9 +162,6 @@ export const assignmentSubmissionOperations = operations({
         void this.downloadReport(storagePath, text(file.student_id), isOpen);
         return;
       }
-      // A second click while the address is on its way (a double click) would open the file twice.
-      if (viewing.has(storagePath)) return;
-      viewing.add(storagePath);
       // A server that never answers would leave View without a word for good.
       void withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath }))
         .then((reply) => {
@@ -177,8 +173,7 @@ export const assignmentSubmissionOperations = operations({
         })
         .catch((err: unknown) => {
           if (isOpen()) this.showToast(isServerTimeout(err) ? err.message : ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error');
-        })
-        .finally(() => viewing.delete(storagePath));
+        });
     });
   },
 });
