@@ -206,21 +206,6 @@ describe('View Notes and the notes list', () => {
     expect([page.opened[1]![0], page.store.pathOf(page.opened[1]![1] as string), page.$('#notesListModalRoot').childElementCount]).toEqual(['pane', 'notes/w1.pdf', 0]);
   });
 
-  it.each([
-    ['View', 'view'],
-    ['Side Viewer', 'side'],
-  ])('asks once and opens the note once for a double click on its %s', async (_button, action) => {
-    const page = await notesList();
-    page.fixture.fakes.main.clearLog();
-    page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/w1.pdf' }, delayMs: 300 });
-    const button = page.$(`#notesListModalRoot .notes-card:first-child [data-note-action="${action}"]`);
-    for (const detail of [1, 2]) button.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
-    await page.fixture.advance(400);
-    await page.until(() => page.opened.length > 0);
-    for (let i = 0; i < 5; i++) await page.until(() => true);
-    expect([page.fixture.fakes.main.requests({ path: '/get-view-url' }).length, page.opened.length]).toEqual([1, 1]);
-  });
-
   it('opens nothing for a View or Side Viewer whose address came after the list was closed', async () => {
     const page = await notesList();
     page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });

@@ -265,7 +265,6 @@ export const notesOperations = operations({
     // A server that takes the request and never answers would leave View and Side Viewer with no word.
     const signedUrl = async (storagePath: string) =>
       withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), this._mainApi('/get-view-url'), { storage_path: storagePath }));
-    const opening = new Set<string>();
     dialog.card.addEventListener('click', async (event) => {
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-note-action]');
       const note = button ? list[Number(button.closest<HTMLElement>('.notes-card')!.dataset.noteIndex)] : undefined;
@@ -277,10 +276,6 @@ export const notesOperations = operations({
         this.showToast(NOTES_TEXTS.missingPath, 'error');
         return;
       }
-      // A second click while the address is on its way (a double click) would open the note twice.
-      const asking = `${button.dataset.noteAction}\u0000${storagePath}`;
-      if (opening.has(asking)) return;
-      opening.add(asking);
       let reply: ServerReply;
       try {
         reply = await signedUrl(storagePath);
@@ -289,8 +284,6 @@ export const notesOperations = operations({
         // and is told neither of the address nor of its failure.
         if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.pdfFailed, 'error');
         return;
-      } finally {
-        opening.delete(asking);
       }
       if (!dialog.isOpen()) return;
       const address = refused(reply) ? undefined : wordsOf(reply, 'signed_url');
