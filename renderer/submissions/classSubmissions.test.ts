@@ -60,20 +60,6 @@ describe('the class viewer', () => {
     expect(page.opened).toEqual([]);
   });
 
-  it.each([
-    ['View', '[data-line-action="view"]', '/get-view-url'],
-    ['Eval Report', '.eval-report-btn', '/get-evaluation-view-url'],
-  ])('asks once and opens one viewer for a double click on %s', async (_button, selector, path) => {
-    const page = await viewer();
-    page.fixture.fakes.main.on('POST', path, { status: 200, json: { signed_url: 'https://files.example/a7.pdf' }, delayMs: 300 });
-    const button = page.$(`#viewSubmissionModalRoot ${selector}`);
-    for (const detail of [1, 2]) button.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
-    await page.fixture.advance(400);
-    await page.until(() => page.opened.length > 0);
-    for (let i = 0; i < 5; i++) await page.until(() => true);
-    expect([page.fixture.fakes.main.requests({ path }).length, page.opened.length, page.toasts().filter((toast) => toast === 'Opening evaluation report…').length]).toEqual([1, 1, path === '/get-view-url' ? 0 : 1]);
-  });
-
   it('still offers a Download and opens a View asked for before a Refresh drew the viewer again', async () => {
     const page = await viewer();
     const pickers: unknown[] = [];

@@ -217,7 +217,6 @@ export const classSubmissionOperations = operations({
     const stillShown = () => this._classViewerShown?.key === viewerKey && this._classViewerShown.isOpen();
     const yearOfRequests = () => academicYear || text(rows[0]?.academicYear) || this.getStoredAcademicYear();
 
-    const viewing = new Set<string>();
     card.addEventListener('click', (event) => {
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-line-action]');
       if (!button) return;
@@ -228,11 +227,7 @@ export const classSubmissionOperations = operations({
       const storagePath = text(row.storage_path);
       const action = button.dataset.lineAction;
       if (action === 'view') {
-        // A second click while the address is on its way (a double click) would open the report twice.
-        if (viewing.has(storagePath)) return;
-        viewing.add(storagePath);
         void this._fetchSignedViewUrl(storagePath).then((address) => {
-          viewing.delete(storagePath);
           // Closed while the address was on its way: the teacher has moved on from this viewer.
           if (!stillShown()) return;
           if (address) this.openPdfViewer(address);

@@ -119,9 +119,6 @@ async function signedUrlOf(response: Response): Promise<string | undefined> {
   return firstText(reply?.signed_url);
 }
 
-/** The evaluation reports being opened, by their row. */
-const evaluationsOpening = new WeakMap<SubmissionReport, Promise<void>>();
-
 export const reportRecordOperations = operations({
   _getEvaluationStoragePath(report: SubmissionReport | null | undefined): string | undefined {
     return evaluationStoragePath(report);
@@ -213,20 +210,8 @@ export const reportRecordOperations = operations({
     return path ? this._fetchSignedViewUrl(path) : undefined;
   },
 
-  /**
-   * `stillWanted` tells whether the screen that asked is still shown once the address comes. A
-   * report asked for again while it is on its way (a double click on Eval Report) joins that opening.
-   */
-  _openEvaluationReport(report: SubmissionReport | null | undefined, stillWanted: () => boolean = () => true): Promise<void> {
-    if (!report) return this._openEvaluationReportOnce(report, stillWanted);
-    const held = evaluationsOpening.get(report);
-    if (held) return held;
-    const opening = this._openEvaluationReportOnce(report, stillWanted).finally(() => evaluationsOpening.delete(report));
-    evaluationsOpening.set(report, opening);
-    return opening;
-  },
-
-  async _openEvaluationReportOnce(report: SubmissionReport | null | undefined, stillWanted: () => boolean): Promise<void> {
+  /** `stillWanted` tells whether the screen that asked is still shown once the address comes. */
+  async _openEvaluationReport(report: SubmissionReport | null | undefined, stillWanted: () => boolean = () => true): Promise<void> {
     if (!report) {
       this.showToast(RECORD_TEXTS.noEvaluation);
       return;
