@@ -147,6 +147,21 @@ describe('the Join Requests dialog', () => {
     expect(p.toasts().slice(-2)).toEqual([ENROLMENT_TEXTS.fetching, 'The server did not answer within 1 s.']);
   });
 
+  it.each([
+    ['no connection', { ...REPLIES.networkFailure(), delayMs: 500 }],
+    ['the time limit', { hang: true }],
+  ])('says nothing of a fetch failing on %s after the dialog was closed', async (_label, reply) => {
+    const p = await page('teacher');
+    p.fixture.app._serverRequestLimitMs = 1000;
+    await p.fixture.app.askSubjectAndViewRequests();
+    p.fixture.fakes.main.on('POST', '/get-requests', reply);
+    p.$('#requestSubjectInput').value = 'OS';
+    await p.click('#requestFetchBtn');
+    await p.click('#questionModalRoot [data-close]');
+    await p.fixture.advance(1100);
+    expect([p.toasts().filter((toast) => toast !== ENROLMENT_TEXTS.fetching), p.open()]).toEqual([[], false]);
+  });
+
   it('keeps the year and subject the teacher chose while the year lists were on their way, and approves under them', async () => {
     const p = await page('teacher');
     p.fixture.app._serverRequestLimitMs = 1000;

@@ -133,7 +133,8 @@ export const enrolmentOperations = operations({
         }
         showControls(true);
       } catch (err) {
-        if (fetchNumber === latestFetch) this.showToast(isServerTimeout(err) ? err.message : ENROLMENT_TEXTS.fetchFailed);
+        // As for an answer: a closed dialog is not told of a fetch it no longer waits for.
+        if (fetchNumber === latestFetch && dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : ENROLMENT_TEXTS.fetchFailed);
       }
     };
 

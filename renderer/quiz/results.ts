@@ -421,6 +421,8 @@ export const quizResultsOperations = operations({
       });
       if (saved) this.showToast(RESULTS_TEXTS.downloaded);
     } catch (err) {
+      // As for the report itself: a list closed meanwhile is not told of a download it no longer waits for.
+      if (stillWanted && !stillWanted()) return;
       this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.downloadFailed);
     } finally {
       this._reportDownloading = false;

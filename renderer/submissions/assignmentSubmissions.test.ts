@@ -40,13 +40,18 @@ describe('the assignment viewer', () => {
     expect(page.$$('#viewSubmissionModalRoot .question-modal-actions button').map((button) => button.textContent)).toEqual(['Close']);
   });
 
-  it('opens nothing for a View whose address came after the viewer was closed', async () => {
+  it.each<[string, Reply]>([
+    ['an address', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 }],
+    ['no connection', { drop: true, delayMs: 500 }],
+    ['the time limit', { hang: true }],
+  ])('opens and says nothing for a View that ends in %s after the viewer was closed', async (_case, reply) => {
     const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf']])] } });
     await page.app.loadAndShowAssignmentSubmissions({ subject: OS, assignmentId: 'A-8', academicYear: YEAR });
-    page.fixture.fakes.quiz.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('POST', '/get-view-url', reply);
     page.click('#viewSubmissionModalRoot [data-file-action="view"]');
     page.click('#viewSubmissionModalRoot [data-close]');
-    await page.fixture.advance(600);
+    await page.fixture.advance(1100);
     await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-view-url' }).length === 1);
     for (let i = 0; i < 5; i++) await page.until(() => true);
     expect([page.opened, page.toasts().filter((toast) => !toast?.startsWith('⏳'))]).toEqual([[], []]);

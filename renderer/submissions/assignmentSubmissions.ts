@@ -171,7 +171,9 @@ export const assignmentSubmissionOperations = operations({
           if (address) this.openPdfViewer(address);
           else this.showToast(ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error');
         })
-        .catch((err: unknown) => this.showToast(isServerTimeout(err) ? err.message : ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error'));
+        .catch((err: unknown) => {
+          if (isOpen()) this.showToast(isServerTimeout(err) ? err.message : ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error');
+        });
     });
   },
 });

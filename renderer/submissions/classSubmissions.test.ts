@@ -27,16 +27,21 @@ const cards = (page: SubmissionsPage) =>
   }));
 
 describe('the class viewer', () => {
-  it('opens no Save As for a Download whose report came after the viewer was closed', async () => {
+  it.each<[string, Reply, string]>([
+    ['its report', { status: 200, bytes: new Uint8Array([0x25, 0x50]) }, '/files/late.pdf'],
+    ['a refused file', { status: 500, text: '' }, '/files/late.pdf'],
+    ['no connection', { drop: true }, '/get-signed-url'],
+  ])('opens no Save As and says nothing for a Download that ends in %s after the viewer was closed', async (_case, reply, lastPath) => {
     const page = await viewer();
     const pickers: unknown[] = [];
     page.app.showTarvoSavePicker = async (options) => (pickers.push(options), null);
-    page.fixture.fakes.main.on('POST', '/get-signed-url', { status: 200, json: { signed_url: `${page.fixture.fakes.main.origin}/files/late.pdf` }, delayMs: 500 });
-    page.fixture.fakes.main.on('GET', '/files/late.pdf', { status: 200, bytes: new Uint8Array([0x25, 0x50]) });
+    page.fixture.fakes.main.on('POST', '/get-signed-url', lastPath === '/get-signed-url' ? { ...reply, delayMs: 500 } : { status: 200, json: { signed_url: `${page.fixture.fakes.main.origin}/files/late.pdf` }, delayMs: 500 });
+    page.fixture.fakes.main.on('GET', '/files/late.pdf', reply);
     page.click('#viewSubmissionModalRoot [data-line-action="download"]');
     page.click('#viewSubmissionModalRoot [data-close]');
     await page.fixture.advance(600);
-    await page.until(() => page.fixture.fakes.main.requests({ path: '/files/late.pdf' }).length === 1);
+    await page.until(() => page.fixture.fakes.main.requests({ path: lastPath }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
     await page.fixture.advance(10);
     expect([pickers, page.toasts().filter((toast) => toast !== '⏳ Loading submissions...')]).toEqual([[], []]);
   });
@@ -259,6 +264,20 @@ describe('Redo', () => {
     expect([openDialogLayers(page.fixture.document).at(-1) === confirm, confirm.contains(page.fixture.document.activeElement)]).toEqual([true, true]);
   });
 
+  it('removes the line from the list a refresh drew while the Mark Invalid was on its way', async () => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { reports: CLASS }, delayMs: 300 });
+    page.fixture.fakes.main.on('POST', '/mark-invalid', { status: 200, json: { success: true }, delayMs: 600 });
+    page.click('#classSubmissionsRefreshBtn');
+    page.click(redoOf(page, 'r/30-1.pdf'));
+    page.click('#redoConfirmDialogRoot [data-redo="ok"]');
+    await page.fixture.advance(400);
+    await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    await page.fixture.advance(300);
+    await page.until(() => page.toasts().includes('Submission marked invalid.'));
+    expect([page.$$('.submission-line[data-storage-path="r/30-1.pdf"]').length, cards(page).map((card) => card.lines.length)]).toEqual([0, [1, 0, 3, 1]]);
+  });
+
   it('keeps the line and says so when the server takes the Mark Invalid and never answers', async () => {
     const page = await viewer();
     page.app._serverRequestLimitMs = 1000;
@@ -293,6 +312,20 @@ describe('the viewer’s other buttons', () => {
     await page.fixture.advance(1100);
     await page.until(() => !refresh().disabled);
     expect([refresh().textContent, cards(page).length, page.toasts().at(-1)]).toEqual(['Refresh', 5, 'The server did not answer within 1 s.']);
+  });
+
+  it.each<[string, Reply]>([
+    ['no connection', { drop: true, delayMs: 500 }],
+    ['the time limit', { hang: true }],
+  ])('says nothing of a refresh failing on %s after the viewer was closed', async (_case, reply) => {
+    const page = await viewer();
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('GET', '/get-reports', reply);
+    page.click('#classSubmissionsRefreshBtn');
+    page.click('#viewSubmissionModalRoot .question-modal-actions [data-close]');
+    await page.fixture.advance(1100);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.toasts().filter((toast) => !toast?.startsWith('⏳') && toast !== 'Refreshing submissions...')).toEqual([]);
   });
 
   it('keeps the marks typed and not yet saved through a refresh, and shows the server’s for the others', async () => {
@@ -387,6 +420,25 @@ describe('the filter dialog', () => {
     await page.until(() => page.fixture.fakes.main.requests({ path: '/get-reports' }).length === 2);
     for (let i = 0; i < 5; i++) await page.until(() => true);
     expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
+  });
+
+  it.each<[string, Reply]>([
+    ['no connection', { drop: true, delayMs: 500 }],
+    ['the time limit', { hang: true }],
+  ])('says nothing of %s coming after the teacher cancelled the filter dialog', async (_case, reply) => {
+    const page = await submissionsPage({ role: 'teacher' });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('GET', '/get-reports', reply);
+    await page.app.viewClassSubmissions();
+    page.$<HTMLSelectElement>('#viewClassAcademicYearInput').value = YEAR;
+    page.$<HTMLInputElement>('#viewClassSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewClassIdInput').value = 'CS101';
+    page.click('#viewClassLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(1100);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-reports' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.toasts().filter((toast) => !toast?.startsWith('⏳')), page.$$('#viewSubmissionModalRoot .submission-list').length]).toEqual([[], 0]);
   });
 
   it('asks for the class once for a double press of Load', async () => {

@@ -160,6 +160,8 @@ export const classSubmissionOperations = operations({
       if (read.unreadable > 0) this.showToast(CLASS_TEXTS.skipped(read.unreadable), 'error');
       return true;
     } catch (err) {
+      // As for an answer: a filter or viewer closed meanwhile is not told of a load it no longer waits for.
+      if (request.stillWanted?.() === false) return false;
       this.showToast(isServerTimeout(err) ? err.message : CLASS_TEXTS.loadFailedNetwork, 'error');
       return false;
     }
@@ -211,7 +213,7 @@ export const classSubmissionOperations = operations({
     // A refresh draws the viewer anew: a report asked for on the drawing before still belongs on
     // screen, as long as the viewer of this class is shown.
     const viewerKey = JSON.stringify([college, faculty, subject, classId, academicYear]);
-    this._classViewerShown = { key: viewerKey, isOpen: dialog.isOpen };
+    this._classViewerShown = { key: viewerKey, isOpen: dialog.isOpen, card };
     const stillShown = () => this._classViewerShown?.key === viewerKey && this._classViewerShown.isOpen();
     const yearOfRequests = () => academicYear || text(rows[0]?.academicYear) || this.getStoredAcademicYear();
 
@@ -235,7 +237,9 @@ export const classSubmissionOperations = operations({
         void this.downloadReport(storagePath, studentIdOf(row), stillShown);
       } else if (action === 'redo') {
         const studentId = line.closest<HTMLElement>('.submission-student-card')?.dataset.studentId ?? '';
-        this._confirmMarkInvalid(() => void this._markReportInvalid({ card, row, studentId, college, faculty, subject, classId, academicYear: yearOfRequests() }));
+        // A refresh may draw the viewer anew while the request is on its way: the line goes from the one shown then.
+        const shownCard = () => (stillShown() ? this._classViewerShown!.card : card);
+        this._confirmMarkInvalid(() => void this._markReportInvalid({ card: shownCard, row, studentId, college, faculty, subject, classId, academicYear: yearOfRequests() }));
       }
     });
     this._bindEvalViewButtons(card, rows, stillShown);
@@ -308,7 +312,7 @@ export const classSubmissionOperations = operations({
     };
   },
 
-  async _markReportInvalid(target: { card: HTMLElement; row: SubmissionReport; studentId: string; college: string; faculty: string; subject: string; classId: string; academicYear: string }): Promise<void> {
+  async _markReportInvalid(target: { card: () => HTMLElement; row: SubmissionReport; studentId: string; college: string; faculty: string; subject: string; classId: string; academicYear: string }): Promise<void> {
     const { card, row } = target;
     try {
       // A server that takes the request and never answers would leave the teacher without a word.
@@ -331,7 +335,7 @@ export const classSubmissionOperations = operations({
       }
       this.showToast(CLASS_TEXTS.markedInvalid, 'success');
       const path = text(row.storage_path);
-      [...card.querySelectorAll<HTMLElement>('.submission-line')].find((line) => line.dataset.storagePath === path)?.remove();
+      [...card().querySelectorAll<HTMLElement>('.submission-line')].find((line) => line.dataset.storagePath === path)?.remove();
     } catch (err) {
       this.showToast(isServerTimeout(err) ? err.message : CLASS_TEXTS.markInvalidFailed, 'error');
     }
@@ -363,6 +367,6 @@ type ClassSubmissionOperations = typeof classSubmissionOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends ClassSubmissionOperations {
     /** The class viewer drawn last: which class it shows, and whether that drawing is still on screen. */
-    _classViewerShown?: { key: string; isOpen: () => boolean };
+    _classViewerShown?: { key: string; isOpen: () => boolean; card: HTMLElement };
   }
 }

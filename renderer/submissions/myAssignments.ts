@@ -127,7 +127,8 @@ export const myAssignmentOperations = operations({
         dialog.close();
         this.showMyAssignmentListModal(chosenSubject, list ?? [], chosenFaculty, chosenYear);
       } catch (err) {
-        this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
+        // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
+        if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
       } finally {
         load.disabled = false;
       }
@@ -165,6 +166,7 @@ export const myAssignmentOperations = operations({
         if (address) this.openPdfViewer(address);
         else this.showToast(MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
       } catch (err) {
+        if (dialog && !dialog.isOpen()) return;
         this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
       }
     };

@@ -170,6 +170,21 @@ describe('View Notes and the notes list', () => {
     expect(page.fixture.document.querySelector('#notesListModalRoot .notes-card')).toBeNull();
   });
 
+  it.each<[string, Reply]>([
+    ['no connection', { drop: true, delayMs: 500 }],
+    ['the time limit', { hang: true }],
+  ])('says nothing of a load failing on %s after its dialog was cancelled', async (_case, reply) => {
+    const page = await submissionsPage({ seed: { notes: NOTES } });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('GET', '/get-notes', reply);
+    await askForNotes(page);
+    page.click('#viewNotesModalRoot [data-close]');
+    await page.fixture.advance(1100);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-notes' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.toasts()).toEqual([]);
+  });
+
   it('gives the load up at the time limit when the main server never answers, and says so, the filter kept', async () => {
     const page = await submissionsPage({ seed: { notes: NOTES } });
     page.app._serverRequestLimitMs = 1000;
@@ -206,6 +221,23 @@ describe('View Notes and the notes list', () => {
     page.click('#notesListModalRoot .notes-card:first-child [data-note-action="view"]');
     await page.until(() => page.opened.length > 0);
     expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/now.pdf']]);
+  });
+
+  it.each<[string, string, Reply]>([
+    ['a View on no connection', 'view', { drop: true, delayMs: 500 }],
+    ['a Side Viewer on no connection', 'side', { drop: true, delayMs: 500 }],
+    ['a View at the time limit', 'view', { hang: true }],
+  ])('says nothing of %s after the list was closed', async (_case, action, reply) => {
+    const page = await submissionsPage();
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('POST', '/get-view-url', reply);
+    page.app.showNotesListModal(OS, [NOTES[1]!]);
+    page.click(`#notesListModalRoot [data-note-action="${action}"]`);
+    page.click('#notesListModalRoot [data-close]');
+    await page.fixture.advance(1100);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-view-url' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.toasts(), page.opened]).toEqual([[], []]);
   });
 
   it.each<[string, Record<string, unknown> | null, Reply | null, string]>([

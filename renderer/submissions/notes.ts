@@ -9,7 +9,7 @@ import type { PickedFile } from '../pickers/index.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { storageFileName } from '../quiz/saveBlob.js';
 import { showDialogIn } from './hosts.js';
-import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
+import { postJson, queryText, readReply, refused, wordsOf, type ServerReply } from './requests.js';
 
 export const UPLOAD_NOTES_ROOT_ID = 'uploadNotesModalRoot';
 export const VIEW_NOTES_ROOT_ID = 'viewNotesModalRoot';
@@ -233,7 +233,8 @@ export const notesOperations = operations({
         dialog.close();
         this.showNotesListModal(chosenSubject, (notes ?? []) as NoteRecord[], institute, chosenFaculty, chosenYear);
       } catch (err) {
-        this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.loadFailedNetwork, 'error');
+        // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
+        if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.loadFailedNetwork, 'error');
       } finally {
         load.disabled = false;
       }
@@ -275,23 +276,30 @@ export const notesOperations = operations({
         this.showToast(NOTES_TEXTS.missingPath, 'error');
         return;
       }
+      let reply: ServerReply;
       try {
-        const reply = await signedUrl(storagePath);
-        // Closed while the address was on its way: the student has moved on from these notes.
-        if (!dialog.isOpen()) return;
-        const address = refused(reply) ? undefined : wordsOf(reply, 'signed_url');
-        if (!address) {
-          this.showToast(wordsOf(reply, 'error', 'message') ?? NOTES_TEXTS.noUrl, 'error');
-          return;
-        }
+        reply = await signedUrl(storagePath);
+      } catch (err) {
+        // Closed while the address was on its way: the student has moved on from these notes,
+        // and is told neither of the address nor of its failure.
+        if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.pdfFailed, 'error');
+        return;
+      }
+      if (!dialog.isOpen()) return;
+      const address = refused(reply) ? undefined : wordsOf(reply, 'signed_url');
+      if (!address) {
+        this.showToast(wordsOf(reply, 'error', 'message') ?? NOTES_TEXTS.noUrl, 'error');
+        return;
+      }
+      try {
         if (!side) {
           this.openPdfViewer(address, { defaultName: storageFileName(storagePath, 'note.pdf') });
           return;
         }
         dialog.close();
         await this.showPdfInPane(address);
-      } catch (err) {
-        this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.pdfFailed, 'error');
+      } catch {
+        this.showToast(NOTES_TEXTS.pdfFailed, 'error');
       }
     });
   },
