@@ -246,34 +246,6 @@ describe('the assignment list', () => {
     expect([page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
   });
 
-  it.each<[string, string, Reply]>([
-    ['a load on no connection after its filter dialog was cancelled', '/get-my-assignments', { drop: true, delayMs: 500 }],
-    ['a load at the time limit after its filter dialog was cancelled', '/get-my-assignments', { hang: true }],
-    ['a View on no connection after the list was closed', '/get-view-url', { drop: true, delayMs: 500 }],
-    ['a View at the time limit after the list was closed', '/get-view-url', { hang: true }],
-  ])('says nothing of %s', async (_case, path, reply) => {
-    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
-    page.app._serverRequestLimitMs = 1000;
-    page.fixture.fakes.quiz.clearLog();
-    const before = page.toasts().length;
-    page.fixture.fakes.quiz.on(path === '/get-view-url' ? 'POST' : 'GET', path, reply);
-    if (path === '/get-view-url') {
-      page.click('[data-file-action="view"]');
-      page.click('#closeAssignmentModalBtn');
-    } else {
-      await page.app.showViewMyAssignmentsModal();
-      page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
-      page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
-      page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
-      page.click('#viewMyAssignmentsLoadBtn');
-      page.click('#questionModalRoot [data-close]');
-    }
-    await page.fixture.advance(1100);
-    await page.until(() => page.fixture.fakes.quiz.requests({ path }).length === 1);
-    for (let i = 0; i < 5; i++) await page.until(() => true);
-    expect([page.toasts().slice(before), page.opened]).toEqual([[], []]);
-  });
-
   it('asks for the list once for a double press of Load, gives Load back when the server never answers, and loads again on Load', async () => {
     const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
     page.app._serverRequestLimitMs = 1000;

@@ -127,8 +127,7 @@ export const myAssignmentOperations = operations({
         dialog.close();
         this.showMyAssignmentListModal(chosenSubject, list ?? [], chosenFaculty, chosenYear);
       } catch (err) {
-        // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
-        if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
+        this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
       } finally {
         load.disabled = false;
       }
@@ -166,7 +165,6 @@ export const myAssignmentOperations = operations({
         if (address) this.openPdfViewer(address);
         else this.showToast(MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
       } catch (err) {
-        if (dialog && !dialog.isOpen()) return;
         this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
       }
     };
