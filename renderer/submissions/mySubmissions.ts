@@ -89,8 +89,7 @@ export const mySubmissionOperations = operations({
         dialog.close();
         this.showMySubmissionListModal(chosenSubject, reply.body.reports as SubmissionReport[] | undefined, institute, chosenFaculty, studentId, chosenYear);
       } catch (err) {
-        // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
-        if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
+        this.showToast(isServerTimeout(err) ? err.message : MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
       } finally {
         load.disabled = false;
       }
