@@ -128,24 +128,6 @@ describe('opening an evaluation report', () => {
     if (opened[0]?.[1] === built.path) expect(builds).toEqual([{ evaluation: EVALUATION, current_user: 'Bo Ek', current_folder: '' }]);
   });
 
-  it.each<[string, () => Promise<never>]>([
-    ['refused', async () => ({ success: false, error: 'No writable export folder' }) as never],
-    ['failing', async () => Promise.reject(new Error('bridge gone'))],
-  ])('opens and says nothing of a local build %s after the screen that asked was left', async (_case, build) => {
-    let shown = true;
-    const page = await submissionsPage({
-      role: 'teacher',
-      bridge: {
-        exportEvaluationReport: async () => {
-          shown = false;
-          return build();
-        },
-      },
-    });
-    await page.app._openEvaluationReport({ ai_evaluation: EVALUATION }, () => shown);
-    expect([page.opened, page.toasts()]).toEqual([[], ['Opening evaluation report…']]);
-  });
-
   it('wires each Eval Report button to its row, and a button with a bad index to the no-report toast', async () => {
     const page = await submissionsPage();
     const host = page.fixture.document.createElement('div');

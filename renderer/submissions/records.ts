@@ -245,8 +245,7 @@ export const reportRecordOperations = operations({
       }
       this.showToast(firstText((built as { error?: unknown } | null)?.error) ?? RECORD_TEXTS.buildFailed);
     } catch {
-      // As for a refusal: a screen left meanwhile is not told of a build it no longer waits for.
-      if (stillWanted()) this.showToast(RECORD_TEXTS.openFailed);
+      this.showToast(RECORD_TEXTS.openFailed);
     }
   },
 
