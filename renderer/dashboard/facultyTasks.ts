@@ -199,7 +199,7 @@ export const facultyTaskOperations = operations({
         ? this.showQuestionViewModal(subject, id, listOpen)
         : cardTitle === 'Assignments'
           ? this.showAssignmentViewModal(subject, id, listOpen)
-          : this.showQuizViewModal(subject, id);
+          : this.showQuizViewModal(subject, id, listOpen);
     void Promise.resolve(opened).catch(() => {});
   },
 

@@ -36,8 +36,10 @@ function viewStillWanted(doc: Document, listOpen: () => boolean): () => boolean 
 }
 
 export const facultyViewOperations = operations({
-  async showQuizViewModal(subject: string, quizId: string): Promise<void> {
-    await this.openQuizViewer(subject, quizId, this.user.institute ?? '', this.user.id ?? '', this._facultyAcademicYear());
+  showQuizViewModal(subject: string, quizId: string, listOpen: () => boolean = () => true): Promise<void> {
+    return this._joinFacultyView(['quiz', subject, quizId], () =>
+      this.openQuizViewer(subject, quizId, this.user.institute ?? '', this.user.id ?? '', this._facultyAcademicYear(), viewStillWanted(this.document, listOpen)),
+    );
   },
 
   showAssignmentViewModal(subject: string, assignmentId: string, listOpen: () => boolean = () => true): Promise<void> {
