@@ -440,6 +440,25 @@ describe('removing a practical or an assignment', () => {
     expect([openDialogLayers(fixture.document).at(-1) === overlays(fixture)[0], overlays(fixture)[0]!.contains(fixture.document.activeElement)]).toEqual([true, true]);
   });
 
+  it('lists neither of two practicals removed one after the other, the second still removing once the first is done', async () => {
+    const script: typeof SCRIPT & { delayMs?: number } = structuredClone(SCRIPT);
+    const fixture = await facultyPage({ script });
+    await chooseSubject(fixture, SUBJECT);
+    script.delayMs = 300;
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    for (const index of [0, 1]) {
+      clickOn(fixture, rowButton(fixture, index, 'Remove'));
+      await run(fixture, 0);
+      clickOn(fixture, [...confirmLayer(fixture)!.querySelectorAll('button')].find((candidate) => candidate.textContent === 'Remove')!);
+      await run(fixture, 100);
+    }
+    await run(fixture, 150);
+    // The first is done and the list drawn again: the second's row still says it is on its way.
+    expect(rows(fixture).map(([, , buttons]) => (buttons as string[]).at(-1))).toEqual(['Removing…']);
+    await run(fixture, 600);
+    expect([rows(fixture), byId(fixture, 'modalTaskList').textContent, toastTexts(fixture).filter((text) => !/removed$/.test(text))]).toEqual([[], 'No tasks assigned yet.', []]);
+  });
+
   it('opens the modal again for no removal that answers after the teacher closed it', async () => {
     const fixture = await withSubject();
     fixture.fakes.main.on('POST', '/delete_question', { status: 200, json: { success: true }, delayMs: 300 });

@@ -52,6 +52,8 @@ const isRemovable = (title: string): title is RemovableCard => title === 'Practi
 /** Option labels that stand for no subject at all. */
 const NO_SUBJECT = /^(No subjects|Loading|Select)/;
 
+const removalKey = (cardTitle: RemovableCard, subject: string, id: string) => JSON.stringify([cardTitle, subject, id]);
+
 /** A click that acts without reaching the row, the modal or the backdrop behind it. */
 function ownClick(element: Element | null, action: () => void): void {
   element?.addEventListener('click', (event) => {
@@ -137,6 +139,9 @@ export const facultyTaskOperations = operations({
       '<button type="button" id="modalClose" class="dashboard-modal-close" aria-label="Close">×</button></div></div>' +
       '<div id="modalTaskList" class="faculty-task-list"></div></div>';
     root.querySelector('#facultyTasksTitle')!.textContent = `${cardTitle} — ${name || TASK_TEXTS.noSubject}`;
+    const shown = root.querySelector<HTMLElement>('.faculty-tasks-modal')!;
+    shown.dataset.card = cardTitle;
+    shown.dataset.subject = name;
     const area = root.querySelector<HTMLElement>('#modalTaskList')!;
     const rows = isTaskCard(cardTitle) ? ROWS[cardTitle] : null;
     if (!rows || list.length === 0) {
@@ -159,6 +164,11 @@ export const facultyTaskOperations = operations({
         ownClick(row.querySelector('[data-task-action="view"]'), () => this._viewFacultyTask(cardTitle as TaskCard, name, id));
         ownClick(row.querySelector('[data-task-action="submissions"]'), () => this._viewFacultyTaskSubmissions(cardTitle as RemovableCard, name, id, row));
         const remove = row.querySelector<HTMLButtonElement>('[data-task-action="remove"]');
+        // Drawn again while this row's removal is on its way (another row's was done first).
+        if (remove && isRemovable(cardTitle) && this._facultyTasksRemoving?.has(removalKey(cardTitle, name, id))) {
+          remove.disabled = true;
+          remove.textContent = TASK_TEXTS.removing;
+        }
         ownClick(remove, () => void this._removeFacultyTask(cardTitle as RemovableCard, name, id, remove!));
         area.appendChild(row);
       }
@@ -223,6 +233,15 @@ export const facultyTaskOperations = operations({
     if (!(await this._askConfirm(texts.ask(id)))) return;
     button.disabled = true;
     button.textContent = TASK_TEXTS.removing;
+    const key = removalKey(cardTitle, subject, id);
+    const removing = (this._facultyTasksRemoving ??= new Set<string>());
+    removing.add(key);
+    // Whether the modal still lists this card of this subject, though drawn anew meanwhile.
+    const listShown = () => {
+      const root = this.document.getElementById('modalRoot');
+      const shown = root?.classList.contains('active') ? root.querySelector<HTMLElement>('.faculty-tasks-modal') : null;
+      return shown?.dataset.card === cardTitle && shown.dataset.subject === subject;
+    };
     const academicYear = this._facultyAcademicYear();
     const institute = this.user.institute ?? '';
     const faculty = this.user.id ?? '';
@@ -238,11 +257,15 @@ export const facultyTaskOperations = operations({
       });
       if (!response.ok) throw new Error(firstText(answer.message, answer.error) ?? texts.failed);
     } catch (err) {
+      removing.delete(key);
       button.disabled = false;
       button.textContent = TASK_TEXTS.remove;
+      // Its row drawn anew meanwhile is drawn again, with Remove working.
+      if (!button.isConnected && listShown()) this.showFacultyTasksModal(subject, cardTitle);
       this.showToast((err instanceof Error ? err.message : '') || texts.failed);
       return;
     }
+    removing.delete(key);
     this.showToast(texts.done);
     this.invalidateSubjectClassCaches();
     if (cardTitle === 'Assignments') this.assignmentCache?.clear();
@@ -252,8 +275,9 @@ export const facultyTaskOperations = operations({
       entry.assigned = entry.list.length;
     }
     void this.updateFacultyDashboardCards(subject);
-    // Closed meanwhile (or replaced by another dashboard dialog), the modal stays as the teacher left it.
-    if (button.isConnected) this.showFacultyTasksModal(subject, cardTitle);
+    // Closed meanwhile (or replaced by another dashboard dialog), the modal stays as the teacher left it;
+    // drawn anew after another row's removal, it loses this row too.
+    if (listShown()) this.showFacultyTasksModal(subject, cardTitle);
   },
 });
 
@@ -264,5 +288,7 @@ declare module '../app/CodeEditorApp.js' {
     _facultyQuizListRun?: number;
     /** Counts the tasks modal's submission loads; only the latest one opens its viewer. */
     _facultyTaskSubmissionsRun?: number;
+    /** The removals on their way, by card, subject and id. */
+    _facultyTasksRemoving?: Set<string>;
   }
 }
