@@ -139,6 +139,30 @@ describe('the tasks modal', () => {
     await run(fixture, 3000);
     expect(title()).toBeNull();
   });
+
+  it.each<[string, boolean, (fixture: FacultyFixture) => Promise<void>]>([
+    ['another dialog was opened over the modal', false, async (fixture) => void fixture.app._openQuestionModal('<button type="button">Join Requests</button>')],
+    [
+      'the modal was drawn again after another row was removed',
+      true,
+      async (fixture) => {
+        clickOn(fixture, rowButton(fixture, 0, 'Remove'));
+        await run(fixture, 0);
+        clickOn(fixture, [...fixture.document.querySelector('.tarvo-confirm-layer')!.querySelectorAll('button')].find((button) => button.textContent === 'Remove')!);
+        await run(fixture, 100);
+        expect(rows(fixture)).toHaveLength(1);
+      },
+    ],
+  ])('opens submissions that come after %s: %s', async (_case, opens, meanwhile) => {
+    const fixture = await withSubject();
+    fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { reports: [] }, delayMs: 1000 });
+    clickOn(fixture, facultyCard(fixture, 'Practicals'));
+    clickOn(fixture, rowButton(fixture, 1, 'View Submissions'));
+    await run(fixture, 50);
+    await meanwhile(fixture);
+    await run(fixture, 1200);
+    expect(!!fixture.document.querySelector('#viewSubmissionModalRoot .question-modal-title')).toBe(opens);
+  });
 });
 
 describe('the view dialogs', () => {

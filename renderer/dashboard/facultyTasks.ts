@@ -11,6 +11,7 @@ import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
 import { keepTabInside, openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
+import { viewStillWanted } from './facultyViews.js';
 import { emptyFacultySubjectStats, itemField, type FacultySubjectStats } from './facultyRecords.js';
 
 export const TASK_TEXTS = {
@@ -144,6 +145,8 @@ export const facultyTaskOperations = operations({
     shown.dataset.subject = name;
     const area = root.querySelector<HTMLElement>('#modalTaskList')!;
     const rows = isTaskCard(cardTitle) ? ROWS[cardTitle] : null;
+    // Still open, though drawn anew after a removal meanwhile.
+    const modalShown = () => root.classList.contains('active') && !!root.querySelector('.faculty-tasks-modal');
     if (!rows || list.length === 0) {
       area.innerHTML = `<p class="faculty-task-empty">${TASK_TEXTS.noTasks}</p>`;
     } else {
@@ -162,7 +165,7 @@ export const facultyTaskOperations = operations({
         row.querySelector('.faculty-task-title')!.textContent = rows.title(item);
         row.querySelector('.faculty-task-id')!.textContent = `ID: ${id}`;
         ownClick(row.querySelector('[data-task-action="view"]'), () => this._viewFacultyTask(cardTitle as TaskCard, name, id));
-        ownClick(row.querySelector('[data-task-action="submissions"]'), () => this._viewFacultyTaskSubmissions(cardTitle as RemovableCard, name, id, row));
+        ownClick(row.querySelector('[data-task-action="submissions"]'), () => this._viewFacultyTaskSubmissions(cardTitle as RemovableCard, name, id, modalShown));
         const remove = row.querySelector<HTMLButtonElement>('[data-task-action="remove"]');
         // Drawn again while this row's removal is on its way (another row's was done first).
         if (remove && isRemovable(cardTitle) && this._facultyTasksRemoving?.has(removalKey(cardTitle, name, id))) {
@@ -213,13 +216,17 @@ export const facultyTaskOperations = operations({
     void Promise.resolve(opened).catch(() => {});
   },
 
-  /** `from` is the modal's row that asked: once the modal is closed or drawn anew, its list opens nothing. */
-  _viewFacultyTaskSubmissions(cardTitle: RemovableCard, subject: string, id: string, from?: Element): void {
+  /**
+   * `listOpen` tells whether the modal that asked is still open: once it is closed, or another dialog
+   * was opened over it, the list that comes opens nothing.
+   */
+  _viewFacultyTaskSubmissions(cardTitle: RemovableCard, subject: string, id: string, listOpen: () => boolean = () => true): void {
     if (!id) return;
     const academicYear = this._facultyAcademicYear();
     // Only the latest press opens its list: an earlier one's late answer would show another class.
     const run = (this._facultyTaskSubmissionsRun = (this._facultyTaskSubmissionsRun ?? 0) + 1);
-    const stillWanted = () => run === this._facultyTaskSubmissionsRun && (from?.isConnected ?? true);
+    const listStillWanted = viewStillWanted(this.document, listOpen);
+    const stillWanted = () => run === this._facultyTaskSubmissionsRun && listStillWanted();
     const shown =
       cardTitle === 'Assignments'
         ? this.loadAndShowAssignmentSubmissions({ subject, assignmentId: id, academicYear, stillWanted })
