@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { pressTab, tabFrom } from '../testing/keyboard.js';
+import { loadQuizHighlighter } from '../quiz/highlighter.js';
 import { openDialogLayers } from '../ui/dialogStack.js';
 import { byId, chooseSubject, classOf, clickOn, facultyCard, facultyPage, run, shownCounts, TEACHER, YEAR, type FacultyFixture } from './facultyFixture.js';
 
@@ -137,6 +138,30 @@ describe('the tasks modal', () => {
     clickOn(fixture, byId(fixture, 'modalClose'));
     await run(fixture, 3000);
     expect(title()).toBeNull();
+  });
+
+  it.each<[string, boolean, (fixture: FacultyFixture) => Promise<void>]>([
+    ['another dialog was opened over the modal', false, async (fixture) => void fixture.app._openQuestionModal('<button type="button">Join Requests</button>')],
+    [
+      'the modal was drawn again after another row was removed',
+      true,
+      async (fixture) => {
+        clickOn(fixture, rowButton(fixture, 0, 'Remove'));
+        await run(fixture, 0);
+        clickOn(fixture, [...fixture.document.querySelector('.tarvo-confirm-layer')!.querySelectorAll('button')].find((button) => button.textContent === 'Remove')!);
+        await run(fixture, 100);
+        expect(rows(fixture)).toHaveLength(1);
+      },
+    ],
+  ])('opens submissions that come after %s: %s', async (_case, opens, meanwhile) => {
+    const fixture = await withSubject();
+    fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { reports: [] }, delayMs: 1000 });
+    clickOn(fixture, facultyCard(fixture, 'Practicals'));
+    clickOn(fixture, rowButton(fixture, 1, 'View Submissions'));
+    await run(fixture, 50);
+    await meanwhile(fixture);
+    await run(fixture, 1200);
+    expect(!!fixture.document.querySelector('#viewSubmissionModalRoot .question-modal-title')).toBe(opens);
   });
 });
 
@@ -293,13 +318,50 @@ describe('the view dialogs', () => {
     expect([fixture.app.currentView, overlays(fixture).length]).toEqual(['editor', 0]);
   });
 
+  describe('a quiz of the Quizzes row', () => {
+    const LATE_QUIZ = { delayMs: 500, status: 200, json: { quiz: { quizName: 'Week 1', questions: [] } } };
+    const previews = (fixture: FacultyFixture) => [...fixture.document.querySelectorAll<HTMLElement>('#quizPreviewRoot .quiz-preview-overlay')];
+    async function quizRows(): Promise<FacultyFixture> {
+      const fixture = await withSubject();
+      // The preview waits for the code highlighter, which loads in its own time.
+      await loadQuizHighlighter();
+      fixture.fakes.quiz.on('POST', '/facultyview-quiz', LATE_QUIZ);
+      fixture.app.showFacultyTasksModal(SUBJECT, 'Quizzes');
+      return fixture;
+    }
+
+    it('opens one preview for a double click on View, whether its answer comes before the second click or after', async () => {
+      const fixture = await quizRows();
+      clickOn(fixture, rowButton(fixture, 0, 'View'));
+      clickOn(fixture, rowButton(fixture, 0, 'View'));
+      await run(fixture, 600);
+      expect([previews(fixture).length, fixture.fakes.quiz.requests({ path: '/facultyview-quiz' }).length]).toEqual([1, 1]);
+      // The answer before the second click: that click lands beside the preview and leaves it open.
+      previews(fixture)[0]!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+      expect(previews(fixture)).toHaveLength(1);
+      clickOn(fixture, previews(fixture)[0]!);
+      expect(previews(fixture)).toHaveLength(0);
+    });
+
+    it.each<[string, (fixture: FacultyFixture) => void]>([
+      ['the tasks modal was closed', (fixture) => clickOn(fixture, modal(fixture).querySelector<HTMLElement>('#modalClose')!)],
+      ['another dialog was opened over it', (fixture) => void fixture.app._openQuestionModal('<button type="button">Join Requests</button>')],
+    ])('opens no preview whose answer comes after %s', async (_case, moveOn) => {
+      const fixture = await quizRows();
+      clickOn(fixture, rowButton(fixture, 0, 'View'));
+      moveOn(fixture);
+      await run(fixture, 600);
+      expect([previews(fixture), toastTexts(fixture)]).toEqual([[], []]);
+    });
+  });
+
   it('opens a quiz in the quiz viewer with the teacher and the home year', async () => {
     const fixture = await withSubject();
     const viewer = vi.fn();
     Object.assign(fixture.app, { openQuizViewer: viewer });
     fixture.app.showFacultyTasksModal(SUBJECT, 'Quizzes');
     clickOn(fixture, rowButton(fixture, 1, 'View'));
-    expect(viewer).toHaveBeenCalledWith(SUBJECT, 'Q2', 'QX1', TEACHER, YEAR);
+    expect(viewer).toHaveBeenCalledWith(SUBJECT, 'Q2', 'QX1', TEACHER, YEAR, expect.any(Function));
   });
 });
 
@@ -400,6 +462,25 @@ describe('removing a practical or an assignment', () => {
     await run(fixture, 500);
     expect(rows(fixture)).toHaveLength(1);
     expect([openDialogLayers(fixture.document).at(-1) === overlays(fixture)[0], overlays(fixture)[0]!.contains(fixture.document.activeElement)]).toEqual([true, true]);
+  });
+
+  it('lists neither of two practicals removed one after the other, the second still removing once the first is done', async () => {
+    const script: typeof SCRIPT & { delayMs?: number } = structuredClone(SCRIPT);
+    const fixture = await facultyPage({ script });
+    await chooseSubject(fixture, SUBJECT);
+    script.delayMs = 300;
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    for (const index of [0, 1]) {
+      clickOn(fixture, rowButton(fixture, index, 'Remove'));
+      await run(fixture, 0);
+      clickOn(fixture, [...confirmLayer(fixture)!.querySelectorAll('button')].find((candidate) => candidate.textContent === 'Remove')!);
+      await run(fixture, 100);
+    }
+    await run(fixture, 150);
+    // The first is done and the list drawn again: the second's row still says it is on its way.
+    expect(rows(fixture).map(([, , buttons]) => (buttons as string[]).at(-1))).toEqual(['Removing…']);
+    await run(fixture, 600);
+    expect([rows(fixture), byId(fixture, 'modalTaskList').textContent, toastTexts(fixture).filter((text) => !/removed$/.test(text))]).toEqual([[], 'No tasks assigned yet.', []]);
   });
 
   it('opens the modal again for no removal that answers after the teacher closed it', async () => {

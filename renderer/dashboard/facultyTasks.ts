@@ -11,6 +11,7 @@ import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
 import { keepTabInside, openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
+import { viewStillWanted } from './facultyViews.js';
 import { emptyFacultySubjectStats, itemField, type FacultySubjectStats } from './facultyRecords.js';
 
 export const TASK_TEXTS = {
@@ -51,6 +52,8 @@ const isTaskCard = (title: string): title is TaskCard => Object.hasOwn(ROWS, tit
 const isRemovable = (title: string): title is RemovableCard => title === 'Practicals' || title === 'Assignments';
 /** Option labels that stand for no subject at all. */
 const NO_SUBJECT = /^(No subjects|Loading|Select)/;
+
+const removalKey = (cardTitle: RemovableCard, subject: string, id: string) => JSON.stringify([cardTitle, subject, id]);
 
 /** A click that acts without reaching the row, the modal or the backdrop behind it. */
 function ownClick(element: Element | null, action: () => void): void {
@@ -137,8 +140,13 @@ export const facultyTaskOperations = operations({
       '<button type="button" id="modalClose" class="dashboard-modal-close" aria-label="Close">×</button></div></div>' +
       '<div id="modalTaskList" class="faculty-task-list"></div></div>';
     root.querySelector('#facultyTasksTitle')!.textContent = `${cardTitle} — ${name || TASK_TEXTS.noSubject}`;
+    const shown = root.querySelector<HTMLElement>('.faculty-tasks-modal')!;
+    shown.dataset.card = cardTitle;
+    shown.dataset.subject = name;
     const area = root.querySelector<HTMLElement>('#modalTaskList')!;
     const rows = isTaskCard(cardTitle) ? ROWS[cardTitle] : null;
+    // Still open, though drawn anew after a removal meanwhile.
+    const modalShown = () => root.classList.contains('active') && !!root.querySelector('.faculty-tasks-modal');
     if (!rows || list.length === 0) {
       area.innerHTML = `<p class="faculty-task-empty">${TASK_TEXTS.noTasks}</p>`;
     } else {
@@ -157,8 +165,13 @@ export const facultyTaskOperations = operations({
         row.querySelector('.faculty-task-title')!.textContent = rows.title(item);
         row.querySelector('.faculty-task-id')!.textContent = `ID: ${id}`;
         ownClick(row.querySelector('[data-task-action="view"]'), () => this._viewFacultyTask(cardTitle as TaskCard, name, id));
-        ownClick(row.querySelector('[data-task-action="submissions"]'), () => this._viewFacultyTaskSubmissions(cardTitle as RemovableCard, name, id, row));
+        ownClick(row.querySelector('[data-task-action="submissions"]'), () => this._viewFacultyTaskSubmissions(cardTitle as RemovableCard, name, id, modalShown));
         const remove = row.querySelector<HTMLButtonElement>('[data-task-action="remove"]');
+        // Drawn again while this row's removal is on its way (another row's was done first).
+        if (remove && isRemovable(cardTitle) && this._facultyTasksRemoving?.has(removalKey(cardTitle, name, id))) {
+          remove.disabled = true;
+          remove.textContent = TASK_TEXTS.removing;
+        }
         ownClick(remove, () => void this._removeFacultyTask(cardTitle as RemovableCard, name, id, remove!));
         area.appendChild(row);
       }
@@ -199,17 +212,21 @@ export const facultyTaskOperations = operations({
         ? this.showQuestionViewModal(subject, id, listOpen)
         : cardTitle === 'Assignments'
           ? this.showAssignmentViewModal(subject, id, listOpen)
-          : this.showQuizViewModal(subject, id);
+          : this.showQuizViewModal(subject, id, listOpen);
     void Promise.resolve(opened).catch(() => {});
   },
 
-  /** `from` is the modal's row that asked: once the modal is closed or drawn anew, its list opens nothing. */
-  _viewFacultyTaskSubmissions(cardTitle: RemovableCard, subject: string, id: string, from?: Element): void {
+  /**
+   * `listOpen` tells whether the modal that asked is still open: once it is closed, or another dialog
+   * was opened over it, the list that comes opens nothing.
+   */
+  _viewFacultyTaskSubmissions(cardTitle: RemovableCard, subject: string, id: string, listOpen: () => boolean = () => true): void {
     if (!id) return;
     const academicYear = this._facultyAcademicYear();
     // Only the latest press opens its list: an earlier one's late answer would show another class.
     const run = (this._facultyTaskSubmissionsRun = (this._facultyTaskSubmissionsRun ?? 0) + 1);
-    const stillWanted = () => run === this._facultyTaskSubmissionsRun && (from?.isConnected ?? true);
+    const listStillWanted = viewStillWanted(this.document, listOpen);
+    const stillWanted = () => run === this._facultyTaskSubmissionsRun && listStillWanted();
     const shown =
       cardTitle === 'Assignments'
         ? this.loadAndShowAssignmentSubmissions({ subject, assignmentId: id, academicYear, stillWanted })
@@ -223,6 +240,15 @@ export const facultyTaskOperations = operations({
     if (!(await this._askConfirm(texts.ask(id)))) return;
     button.disabled = true;
     button.textContent = TASK_TEXTS.removing;
+    const key = removalKey(cardTitle, subject, id);
+    const removing = (this._facultyTasksRemoving ??= new Set<string>());
+    removing.add(key);
+    // Whether the modal still lists this card of this subject, though drawn anew meanwhile.
+    const listShown = () => {
+      const root = this.document.getElementById('modalRoot');
+      const shown = root?.classList.contains('active') ? root.querySelector<HTMLElement>('.faculty-tasks-modal') : null;
+      return shown?.dataset.card === cardTitle && shown.dataset.subject === subject;
+    };
     const academicYear = this._facultyAcademicYear();
     const institute = this.user.institute ?? '';
     const faculty = this.user.id ?? '';
@@ -238,11 +264,15 @@ export const facultyTaskOperations = operations({
       });
       if (!response.ok) throw new Error(firstText(answer.message, answer.error) ?? texts.failed);
     } catch (err) {
+      removing.delete(key);
       button.disabled = false;
       button.textContent = TASK_TEXTS.remove;
+      // Its row drawn anew meanwhile is drawn again, with Remove working.
+      if (!button.isConnected && listShown()) this.showFacultyTasksModal(subject, cardTitle);
       this.showToast((err instanceof Error ? err.message : '') || texts.failed);
       return;
     }
+    removing.delete(key);
     this.showToast(texts.done);
     this.invalidateSubjectClassCaches();
     if (cardTitle === 'Assignments') this.assignmentCache?.clear();
@@ -252,8 +282,9 @@ export const facultyTaskOperations = operations({
       entry.assigned = entry.list.length;
     }
     void this.updateFacultyDashboardCards(subject);
-    // Closed meanwhile (or replaced by another dashboard dialog), the modal stays as the teacher left it.
-    if (button.isConnected) this.showFacultyTasksModal(subject, cardTitle);
+    // Closed meanwhile (or replaced by another dashboard dialog), the modal stays as the teacher left it;
+    // drawn anew after another row's removal, it loses this row too.
+    if (listShown()) this.showFacultyTasksModal(subject, cardTitle);
   },
 });
 
@@ -264,5 +295,7 @@ declare module '../app/CodeEditorApp.js' {
     _facultyQuizListRun?: number;
     /** Counts the tasks modal's submission loads; only the latest one opens its viewer. */
     _facultyTaskSubmissionsRun?: number;
+    /** The removals on their way, by card, subject and id. */
+    _facultyTasksRemoving?: Set<string>;
   }
 }

@@ -26,18 +26,20 @@ interface ViewImage {
 }
 
 /**
- * For a view asked from a list (`listOpen` tells whether it is still on screen): once its answer
- * comes, whether it may still open. It does not once the list is closed, nor over another dialog
+ * For a view asked from a list (`listOpen` tells whether it is still on screen), a row's submissions
+ * too: once its answer comes, whether it may still open. It does not once the list is closed, nor over another dialog
  * opened meanwhile; a view of another row, opened meanwhile, stacks with it as usual.
  */
-function viewStillWanted(doc: Document, listOpen: () => boolean): () => boolean {
+export function viewStillWanted(doc: Document, listOpen: () => boolean): () => boolean {
   const before = new Set(openDialogLayers(doc));
   return () => listOpen() && !openDialogLayers(doc).some((layer) => !before.has(layer) && !layer.classList.contains('faculty-view-overlay'));
 }
 
 export const facultyViewOperations = operations({
-  async showQuizViewModal(subject: string, quizId: string): Promise<void> {
-    await this.openQuizViewer(subject, quizId, this.user.institute ?? '', this.user.id ?? '', this._facultyAcademicYear());
+  showQuizViewModal(subject: string, quizId: string, listOpen: () => boolean = () => true): Promise<void> {
+    return this._joinFacultyView(['quiz', subject, quizId], () =>
+      this.openQuizViewer(subject, quizId, this.user.institute ?? '', this.user.id ?? '', this._facultyAcademicYear(), viewStillWanted(this.document, listOpen)),
+    );
   },
 
   showAssignmentViewModal(subject: string, assignmentId: string, listOpen: () => boolean = () => true): Promise<void> {

@@ -360,14 +360,19 @@ export const facultyQuizOperations = operations({
     raiseDialog(layer, layer.querySelector<HTMLElement>('.quiz-confirm-penalty'));
   },
 
-  /** `from` is the dialog that asked: once it has closed, the quiz that comes opens nothing (over Create Quiz, say). */
-  async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string, from?: Element): Promise<void> {
+  /**
+   * `from` is the dialog that asked: once it has closed, the quiz that comes opens nothing (over
+   * Create Quiz, say). A dialog drawn anew while the quiz is on its way gives instead whether the
+   * quiz may still open.
+   */
+  async openQuizViewer(subject: string, quizId: string, institute: string, faculty: string, academicYear?: string, from?: Element | (() => boolean)): Promise<void> {
     const year = academicYear || this.resolveAcademicYear();
     // A quiz that comes after the teacher went on to another screen opens nothing over it, and
     // only the latest View opens: an earlier one answering late would show another quiz.
     const view = this.currentView;
     const run = (this._quizViewerRun = (this._quizViewerRun ?? 0) + 1);
-    const overtaken = () => this.currentView !== view || run !== this._quizViewerRun || (from !== undefined && !from.isConnected);
+    const stillWanted = typeof from === 'function' ? from : () => from === undefined || from.isConnected;
+    const overtaken = () => this.currentView !== view || run !== this._quizViewerRun || !stillWanted();
     try {
       const answer = await postQuizServer(this, '/facultyview-quiz', { college: institute, faculty, subject, quizId, academicYear: year });
       if (overtaken()) return;

@@ -395,7 +395,12 @@ export class QuizPreview {
   }
 
   private bind(overlay: HTMLElement, modal: HTMLElement): void {
-    overlay.addEventListener('click', () => this.closeModal());
+    overlay.addEventListener('click', (event) => {
+      // A preview that comes within a double click on the View or Preview that asked for it takes
+      // the second click beside its card: that click does not close it.
+      if (event.detail > 1) return;
+      this.closeModal();
+    });
     modal.addEventListener('click', (event) => event.stopPropagation());
     modal.querySelector('#closeQuizPreviewBtn')!.addEventListener('click', (event) => {
       event.stopPropagation();
