@@ -16,6 +16,12 @@ describe('the bundled start-up code', () => {
     expect(addressed.filter((file) => !existsSync(file))).toEqual([]);
   });
 
+  it('holds no character beyond Latin-1, which would make V8 keep its whole source at two bytes a character', () => {
+    // esbuild escapes such characters in strings, not in regular expressions or the comments it keeps.
+    const wide = bundle.split('\n').flatMap((line, at) => (/[^\x00-\xff]/.test(line) ? [`line ${at + 1}: ${line.trim().slice(0, 100)}`] : []));
+    expect(wide).toEqual([]);
+  });
+
   it('is loaded by an entry that imports only files that are there', () => {
     const entry = readFileSync(path.join(outdir, 'launcher.js'), 'utf8');
     const imported = [...entry.matchAll(/from '(\.[^']+)'|\('(\.\/[^']+)'\)/g)].map((match) => path.resolve(outdir, match[1] ?? match[2]!));
