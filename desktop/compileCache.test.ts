@@ -46,7 +46,12 @@ describe('the compile cache', () => {
     expect(load().answer).toBe(43);
   });
 
-  it('runs the ASCII copy of a file under the file’s own name, and the file itself once it changed', () => {
+  it.each([
+    ['plain', false, (code: string) => code, 'copy'],
+    ['written inside the module wrapper', true, (code: string) => `(function (exports, require, module, __filename, __dirname) { ${code}\n});`, 'copy'],
+    // A copy said to be wrapped that is not (a build of another Node) is passed over for the original.
+    ['said to be wrapped but not', true, (code: string) => code, 'original'],
+  ])('runs the ASCII copy of a file (%s) under the file’s own name, and the file itself once it changed', (_case, wrapped, write, from) => {
     const root = folder();
     const pkg = path.join(root, 'pkg');
     const copies = path.join(root, 'copies');
@@ -54,9 +59,9 @@ describe('the compile cache', () => {
     mkdirSync(copies);
     const original = path.join(pkg, 'lib', 'big.js');
     writeFileSync(original, 'exports.text = "—"; exports.from = "original"; exports.file = __filename;');
-    writeFileSync(path.join(copies, 'big.js'), 'exports.text = "\\u2014"; exports.from = "copy"; exports.file = __filename;');
+    writeFileSync(path.join(copies, 'big.js'), write('exports.text = "\\u2014"; exports.from = "copy"; exports.file = __filename;'));
     const { size, mtimeMs } = statSync(original);
-    writeFileSync(path.join(copies, 'copies.json'), JSON.stringify({ files: { 'lib/big.js': { size, mtimeMs } } }));
+    writeFileSync(path.join(copies, 'copies.json'), JSON.stringify({ files: { 'lib/big.js': { size, mtimeMs, ...(wrapped ? { wrapped } : {}) } } }));
     const cache = privateFolder(path.join(root, 'cache'))!;
     const load = () => {
       const require = createRequire(path.join(root, 'entry.js'));
@@ -64,7 +69,7 @@ describe('the compile cache', () => {
       return loadWithCompileCache(() => require(original) as { text: string; from: string; file: string }, pkg + path.sep, cache, 0, asciiCopies(copies, pkg));
     };
 
-    expect(load()).toEqual({ text: '—', from: 'copy', file: original });
+    expect(load()).toEqual({ text: '—', from, file: original });
     writeFileSync(original, 'exports.text = "—"; exports.from = "a newer original"; exports.file = __filename;');
     expect(load()).toEqual({ text: '—', from: 'a newer original', file: original });
   });

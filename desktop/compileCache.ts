@@ -40,7 +40,9 @@ interface Extensions {
   _extensions: Record<string, Loader>;
 }
 
-const [WRAP_HEAD, WRAP_TAIL] = Module.wrap('\0').split('\0').map((part) => Buffer.from(part)) as [Buffer, Buffer];
+const [WRAP_HEAD_TEXT, WRAP_TAIL_TEXT] = Module.wrap('\0').split('\0') as [string, string];
+const [WRAP_HEAD, WRAP_TAIL] = [Buffer.from(WRAP_HEAD_TEXT), Buffer.from(WRAP_TAIL_TEXT)];
+const requireHere = Module.createRequire(import.meta.url);
 
 /**
  * The module's source wrapped as Node wraps it, made as one string: the source is large (3.4 MB,
@@ -107,8 +109,15 @@ function statOf(filename: string): Stats | null {
   }
 }
 
-/** Where an ASCII copy of a source file would be, when one was made of it as it is now (`info`). */
-export type CopyOf = (filename: string, info: Stats) => string | null;
+/** An ASCII copy of a source file. */
+export interface Copy {
+  file: string;
+  /** The copy holds the code inside Node's module wrapper already, as the one string to compile. */
+  wrapped: boolean;
+}
+
+/** The ASCII copy of a source file, when one was made of it as it is now (`info`). */
+export type CopyOf = (filename: string, info: Stats) => Copy | null;
 
 /**
  * The ASCII copies in `folder` of files in `packageFolder`, as its `copies.json` lists them (by the
@@ -116,7 +125,7 @@ export type CopyOf = (filename: string, info: Stats) => string | null;
  * stands for its original only while the original is still that file.
  */
 export function asciiCopies(folder: string, packageFolder: string): CopyOf {
-  let listed: Record<string, { size: number; mtimeMs: number }> = {};
+  let listed: Record<string, { size: number; mtimeMs: number; wrapped?: boolean }> = {};
   try {
     listed = (JSON.parse(readFileSync(path.join(folder, 'copies.json'), 'utf8')) as { files?: typeof listed }).files ?? {};
   } catch {
@@ -126,8 +135,30 @@ export function asciiCopies(folder: string, packageFolder: string): CopyOf {
     const relative = path.relative(packageFolder, filename).split(path.sep).join('/');
     const made = Object.hasOwn(listed, relative) ? listed[relative] : undefined;
     if (!made || made.size !== info.size || made.mtimeMs !== info.mtimeMs) return null;
-    return path.join(folder, path.basename(relative));
+    return { file: path.join(folder, path.basename(relative)), wrapped: made.wrapped === true };
   };
+}
+
+interface FileMapper {
+  mapLatin1File?(file: string): string | null;
+}
+
+/**
+ * A copy's text, already wrapped: as a string backed by the file's own pages where the program's
+ * addon is there (the pages stay the file's, shared with the system's cache, instead of 3.4 MB of
+ * the program's own memory for the life of the program), else read. Null when it is not wrapped
+ * as this Node wraps a module.
+ */
+function wrappedCopy(file: string): string | null {
+  let text: string | null = null;
+  try {
+    const mapped = (requireHere('@tarvo/allocator') as FileMapper).mapLatin1File?.(file);
+    if (typeof mapped === 'string') text = mapped;
+  } catch {
+    /* no addon: read as any file */
+  }
+  text ??= readFileSync(file, 'latin1');
+  return text.startsWith(WRAP_HEAD_TEXT) && text.endsWith(WRAP_TAIL_TEXT) ? text : null;
 }
 
 /**
@@ -146,11 +177,12 @@ export function loadWithCompileCache<T>(load: () => T, within: string, folder: s
   extensions['.js'] = function (module: Module, filename: string) {
     const info = filename.startsWith(within) ? statOf(filename) : null;
     const copy = info && copyOf(filename, info);
-    const copyInfo = copy ? statOf(copy) : null;
-    const [read, readInfo] = copy && copyInfo ? [copy, copyInfo] : [filename, info];
+    const copyInfo = copy ? statOf(copy.file) : null;
+    const [read, readInfo] = copy && copyInfo ? [copy.file, copyInfo] : [filename, info];
     const file = readInfo && folder ? cacheFile(folder, read, readInfo) : null;
     const built = readInfo && buildFolder ? cacheFile(buildFolder, read, readInfo, '') : null;
-    const source = file || built ? wrappedSource(read, read === copy ? 'latin1' : 'utf8') : null;
+    const fromCopy = !!copy && read === copy.file;
+    const source = file || built ? (fromCopy && copy.wrapped ? wrappedCopy(read) : wrappedSource(read, fromCopy ? 'latin1' : 'utf8')) : null;
     if (source === null) return original.call(this, module, filename);
     const cachedData = (file ? readCache(file) : null) ?? (built ? readCache(built) : null) ?? undefined;
     const script = new vm.Script(source, { filename, cachedData, importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER });

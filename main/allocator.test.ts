@@ -1,6 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { giveBackFreedMemory } from './allocator.js';
 
 const APP_ROOT = path.resolve(import.meta.dirname, '..');
@@ -53,5 +56,23 @@ describe.runIf(onGlibc)('on glibc', () => {
     expect(without.keptKb).toBeGreaterThan(10 * 1024);
     expect(withSetting).toEqual({ applied: true, keptKb: expect.any(Number) });
     expect(withSetting.keptKb).toBeLessThan(1024);
+  });
+});
+
+describe.runIf(process.platform === 'linux')('a file as a string backed by its own pages', () => {
+  const addon = createRequire(path.join(APP_ROOT, 'package.json'))('@tarvo/allocator') as { mapLatin1File(file: string): string | null };
+  let root = '';
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('reads a file as one byte a character, and answers null for what it cannot map', () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'tarvo-mapped-'));
+    const text = path.join(root, 'text.js');
+    // Every byte value, read as Latin-1 (a large file: V8 keeps small ones as a copy).
+    const bytes = Buffer.alloc(2 << 20, Buffer.from(Array.from({ length: 256 }, (_, at) => at)));
+    writeFileSync(text, bytes);
+    writeFileSync(path.join(root, 'empty.js'), '');
+    const mapped = addon.mapLatin1File(text);
+    expect(mapped === bytes.toString('latin1')).toBe(true);
+    expect([path.join(root, 'empty.js'), path.join(root, 'missing.js'), root].map((file) => addon.mapLatin1File(file))).toEqual([null, null, null]);
   });
 });

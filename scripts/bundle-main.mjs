@@ -12,14 +12,17 @@
 // Code that finds files beside itself through `import.meta.url` is given the address of its
 // compiled file, so it finds the same files from inside the bundle.
 
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { WRAP_HEAD, WRAP_TAIL } from './driver-copies.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outdir = path.join(root, 'build', 'main');
 export const BUNDLE = 'start.cjs';
+/** The bundle inside Node's module wrapper, with `copies.json` naming the bundle it was made from. */
+export const WRAPPED_FOLDER = path.join(outdir, 'wrapped');
 /** The bundle's own address, standing for `import.meta.url`, which CommonJS has not. */
 const MODULE_URL = '__moduleUrl';
 
@@ -66,6 +69,18 @@ const result = await build({
 const imported = Object.values(result.metafile.inputs).flatMap((input) => input.imports.filter((each) => each.kind === 'dynamic-import' && each.external).map((each) => each.path));
 if (imported.length > 0) throw new Error(`the start-up code imports packages with import(); require them instead: ${[...new Set(imported)].join(', ')}`);
 
+// The bundle's source stays in memory for as long as the program runs (its functions compile when
+// first called): the launcher compiles it from this copy, as a string backed by the file's own pages
+// (desktop/compileCache.ts). Written as Latin-1, one byte a character, which the bundle's test holds it to.
+rmSync(WRAPPED_FOLDER, { recursive: true, force: true });
+const bundled = readFileSync(path.join(outdir, BUNDLE), 'utf8');
+if (!/[^\x00-\xff]/.test(bundled) && !bundled.startsWith('#!')) {
+  mkdirSync(WRAPPED_FOLDER, { recursive: true });
+  writeFileSync(path.join(WRAPPED_FOLDER, BUNDLE), Buffer.from(WRAP_HEAD + bundled + WRAP_TAIL, 'latin1'));
+  const { size, mtimeMs } = statSync(path.join(outdir, BUNDLE));
+  writeFileSync(path.join(WRAPPED_FOLDER, 'copies.json'), `${JSON.stringify({ files: { [BUNDLE]: { size, mtimeMs, wrapped: true } } }, null, 2)}\n`);
+}
+
 writeFileSync(
   path.join(outdir, 'launcher.js'),
   `// The program's entry as built (scripts/bundle-main.mjs): the start-up code, in ${BUNDLE} beside
@@ -73,7 +88,7 @@ writeFileSync(
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCacheFolder, compileCacheFolder, loadWithCompileCache, privateFolder } from '../desktop/compileCache.js';
+import { asciiCopies, buildCacheFolder, compileCacheFolder, loadWithCompileCache, privateFolder } from '../desktop/compileCache.js';
 import { giveBackFreedMemory } from './allocator.js';
 
 giveBackFreedMemory();
@@ -83,7 +98,7 @@ export const { findAppRoot, launch } = loadWithCompileCache(
   here + path.sep,
   privateFolder(compileCacheFolder()),
   undefined,
-  undefined,
+  asciiCopies(path.join(here, '${path.basename(WRAPPED_FOLDER)}'), here),
   buildCacheFolder(path.join(here, '..', 'start-cache')),
 );
 `,

@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import Module from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -14,6 +15,21 @@ describe('the bundled start-up code', () => {
     expect(addressed).toContain(path.join(outdir, 'launcher.js'));
     expect(addressed).toContain(path.join(outdir, 'security', 'hookProcess.js'));
     expect(addressed.filter((file) => !existsSync(file))).toEqual([]);
+  });
+
+  it('holds no character beyond Latin-1, which would make V8 keep its whole source at two bytes a character', () => {
+    // esbuild escapes such characters in strings, not in regular expressions or the comments it keeps.
+    const wide = bundle.split('\n').flatMap((line, at) => (/[^\x00-\xff]/.test(line) ? [`line ${at + 1}: ${line.trim().slice(0, 100)}`] : []));
+    expect(wide).toEqual([]);
+  });
+
+  it('has a copy inside Node’s module wrapper, listed for the bundle as it is, which the entry compiles', () => {
+    const wrapped = path.join(outdir, 'wrapped');
+    const [head, tail] = Module.wrap('\0').split('\0') as [string, string];
+    expect(readFileSync(path.join(wrapped, 'start.cjs'), 'latin1') === head + bundle + tail).toBe(true);
+    const { size, mtimeMs } = statSync(path.join(outdir, 'start.cjs'));
+    expect(JSON.parse(readFileSync(path.join(wrapped, 'copies.json'), 'utf8')).files).toEqual({ 'start.cjs': { size, mtimeMs, wrapped: true } });
+    expect(readFileSync(path.join(outdir, 'launcher.js'), 'utf8')).toContain("asciiCopies(path.join(here, 'wrapped'), here)");
   });
 
   it('is loaded by an entry that imports only files that are there', () => {

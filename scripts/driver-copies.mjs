@@ -9,9 +9,13 @@
 // its characters in one form either way; a tagged template would keep the escapes and differ).
 // Beside the copies, `copies.json` names the size and time of each original they were made from;
 // the start-up uses a copy only while its original is still exactly that file.
+//
+// Each copy is written inside Node's module wrapper, as the one string the start-up compiles: read
+// through the program's addon, that string is the file's own pages rather than memory of the
+// program's (3.4 MB each, held for as long as the program runs).
 
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { transform } from 'esbuild';
@@ -20,6 +24,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const COPIES_FOLDER = path.join(root, 'build', 'driver');
 /** Smaller files are not worth a copy: their decoding costs little. */
 const LEAST_SIZE = 256 * 1024;
+
+/** Node's module wrapper, around the code of a file it loads. */
+export const [WRAP_HEAD, WRAP_TAIL] = Module.wrap('\0').split('\0');
 
 const escape = (source) => source.replace(/[^\x00-\x7f]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
@@ -39,15 +46,16 @@ export async function writeDriverCopies(packageFolder, into = COPIES_FOLDER) {
     const file = path.join(lib, name);
     const info = statSync(file);
     if (info.size < LEAST_SIZE) continue;
-    const source = readFileSync(file, 'utf8');
-    if (!/[^\x00-\xff]/.test(source)) continue;
+    const source = readFileSync(file, 'utf8').replace(/^\ufeff/, '');
+    // A #! line is only allowed at the very start of a script, so not inside the wrapper.
+    if (!/[^\x00-\xff]/.test(source) || source.startsWith('#!')) continue;
     const copy = escape(source);
     if (!(await sameProgram(source, copy))) {
       console.warn(`driver copies: ${name} is left as it is (its escaped copy would not be the same program)`);
       continue;
     }
-    writeFileSync(path.join(into, name), copy);
-    files[`lib/${name}`] = { size: info.size, mtimeMs: info.mtimeMs };
+    writeFileSync(path.join(into, name), WRAP_HEAD + copy + WRAP_TAIL);
+    files[`lib/${name}`] = { size: info.size, mtimeMs: info.mtimeMs, wrapped: true };
   }
   writeFileSync(path.join(into, 'copies.json'), `${JSON.stringify({ files }, null, 2)}\n`);
   return files;

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { Script } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error: a build script without type declarations
 import { writeDriverCopies } from './driver-copies.mjs';
@@ -26,7 +27,11 @@ describe('the ASCII copies of the driver bundles', () => {
     const copy = readFileSync(path.join(into, 'plain.js'), 'utf8');
     expect(copy).toMatch(/^[\x00-\x7f]*$/);
     const require = createRequire(path.join(root, 'entry.js'));
-    expect(require(path.join(into, 'plain.js'))).toEqual(require(path.join(lib, 'plain.js')));
+    // The copy is the module's code inside Node's wrapper: the function Node would make of the original.
+    const wrapper = new Script(copy).runInThisContext() as (exports: object, ...rest: unknown[]) => void;
+    const module = { exports: {} };
+    wrapper.call(module.exports, module.exports, require, module, path.join(lib, 'plain.js'), lib);
+    expect(module.exports).toEqual(require(path.join(lib, 'plain.js')));
     expect(JSON.parse(readFileSync(path.join(into, 'copies.json'), 'utf8')).files).toEqual(files);
   });
 });

@@ -429,7 +429,7 @@ export class ReportWriter {
 
   /**
    * A piece holding right-to-left words (Arabic, Urdu, Hebrew) at (x, y). The PDF writer shapes
-   * each word on its own and puts the words down from the left, so "محمد علي" came out with its
+   * each word on its own and puts the words down from the left, so an Arabic name of two words came out with its
    * words swapped: each run of right-to-left words is placed from the right instead, while other
    * words keep their places. The trailing blank of a run stays on its right, as a reader expects.
    */

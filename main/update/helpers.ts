@@ -23,8 +23,8 @@ interface Common {
 
 /** A bash literal: single quotes, each quote inside written as '\''. */
 export const bashLiteral = (value: string | number) => `'${String(value).replace(/'/g, `'\\''`)}'`;
-/** A PowerShell literal: single quotes, each quote inside doubled. */
-export const powerShellLiteral = (value: string | number) => `'${String(value).replace(/['‘’‚‛]/g, (quote) => quote + quote)}'`;
+/** A PowerShell literal: single quotes, each quote inside doubled (PowerShell takes the typographic ones for quotes too). */
+export const powerShellLiteral = (value: string | number) => `'${String(value).replace(/['\u2018\u2019\u201a\u201b]/g, (quote) => quote + quote)}'`;
 
 const BASH_LOG_FUNCTION = `log() { echo "[$(date '+%Y-%m-%d %H:%M:%S')] $*"; }`;
 

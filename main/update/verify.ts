@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { CommandRunner } from '../commands.js';
+import { powerShellLiteral } from './helpers.js';
 
 /** The Debian package this program is shipped as. */
 export const DEB_PACKAGE_NAME = 'tarvo';
@@ -87,7 +88,7 @@ export async function verifyInstaller(file: string, expectedSha256: string | nul
   } else if (deps.platform === 'win32' && lower.endsWith('.exe')) {
     let said: string[] = [];
     try {
-      const literal = `'${file.replace(/['‘’‚‛]/g, (quote) => quote + quote)}'`;
+      const literal = powerShellLiteral(file);
       const command = `$s = Get-AuthenticodeSignature -LiteralPath ${literal}; [string]$s.Status; [string]$s.SignerCertificate.Subject`;
       said = (await deps.run('powershell.exe', ['-NoLogo', '-NoProfile', '-NonInteractive', '-Command', command], { timeoutMs: 60_000 })).stdout.split(/\r?\n/).map((line) => line.trim());
     } catch {
