@@ -62,6 +62,14 @@ describe('replies the tutor cannot show as they are', () => {
       0,
     ]);
   });
+
+  it('sends a guest\'s question without the session of whoever signed in on this machine before', async () => {
+    // The stored session is loaded at start and stays in memory when a guest enters.
+    f.app.user.role = 'guest';
+    f.fakes.llm.on('POST', '/assistant', REPLIES.ok({ response: 'Hi' }));
+    await send('GUIDE_ME', 'hello');
+    expect(f.fakes.llm.requests({ path: '/assistant' }).map((request) => request.headers.authorization)).toEqual([undefined]);
+  });
 });
 
 describe('modes', () => {

@@ -192,7 +192,10 @@ export const chatMethods = {
   async _assistantServiceRequest(this: TarvoAssistant, path: string, body: unknown, guestText: string): Promise<ServiceAnswer> {
     const app = this._application();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = app?._getAccessToken?.() ?? '';
+    // A guest enters with the last signed-in user's session still held in memory (it pre-fills
+    // that user's next login); the guest's questions must not be asked, and counted, as theirs.
+    const guest = String(app?.user?.role ?? '') === 'guest';
+    const token = guest ? '' : (app?._getAccessToken?.() ?? '');
     if (token) headers.Authorization = `Bearer ${token}`;
     const url = `${this._apiBase}${path}`;
     const text = JSON.stringify(body);
@@ -207,7 +210,6 @@ export const chatMethods = {
           return (this._window() ?? window).fetch(url, init);
         };
         let response = await send();
-        const guest = String(app?.user?.role ?? '') === 'guest';
         if (response.status === 403 || (response.status === 401 && guest)) {
           const answer = await readJsonRecord(response);
           const refusal = typeof answer.error === 'string' && answer.error !== '' ? answer.error : guestText;
