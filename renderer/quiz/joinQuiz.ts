@@ -37,9 +37,17 @@ export interface ClassroomQuizStart {
 const trimmed = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 export const joinQuizOperations = operations({
+  /**
+   * A session of the user now in: a guest has none, though the last student's or teacher's stays in
+   * memory to fill in their next login.
+   */
+  _holdsOwnSession(): boolean {
+    return this.user?.role !== 'guest' && this._getAccessToken() !== '';
+  },
+
   async showJoinQuizModal(): Promise<void> {
     await this.restoreSavedAuth();
-    if (!this._getAccessToken()) {
+    if (!this._holdsOwnSession()) {
       this.showToast(JOIN_QUIZ_TEXTS.logIn);
       return;
     }
@@ -149,7 +157,7 @@ export const joinQuizOperations = operations({
   /** True when the quiz player was opened (it is not waited for). */
   async joinAndStartClassroomQuiz(request: ClassroomQuizStart = {}): Promise<boolean> {
     await this.restoreSavedAuth();
-    if (!this._getAccessToken()) {
+    if (!this._holdsOwnSession()) {
       this.showToast(JOIN_QUIZ_TEXTS.logIn);
       return false;
     }

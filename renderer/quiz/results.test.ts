@@ -221,11 +221,16 @@ describe('the results list and the answer key', () => {
 });
 
 describe('Join Quiz', () => {
-  it('asks a user without a session to log in and opens nothing', async () => {
+  it.each<[string, (page: Awaited<ReturnType<typeof studentPage>>) => void]>([
+    ['a user without a session', (page) => void (page.app.savedAuth = null)],
+    // The last student's session stays in memory to fill in their next login: it is not the guest's.
+    ['a guest who came after a student on this machine', (page) => void (page.app.user = { id: 'Sam', role: 'guest' } as never)],
+  ])('asks %s to log in and opens nothing, from Join Quiz and from a class quiz', async (_case, become) => {
     const page = await studentPage();
-    page.app.savedAuth = null;
+    become(page);
     await page.app.showJoinQuizModal();
-    expect(page.toasts()).toEqual(['Please log in as a student to join a quiz.']);
+    expect(await page.app.joinAndStartClassroomQuiz({ subject: 'DS', quizName: 'Week 1', faculty: 'lee', academicYear: YEAR })).toBe(false);
+    expect(page.toasts()).toEqual(['Please log in as a student to join a quiz.', 'Please log in as a student to join a quiz.']);
     expect(page.document.getElementById(JOIN_QUIZ_ROOT_ID)).toBeNull();
   });
 
