@@ -250,6 +250,9 @@ export class BrowserInjector {
     button.innerHTML = `${TUTORIALS_ICON}<span>Tutorials</span>`;
     button.addEventListener('click', (event) => {
       event.stopPropagation();
+      // The button toggles: the second click of a double click would load the tutorials a second
+      // time while the panel slides in, or close the panel the first click opened.
+      if (event.detail > 1) return;
       this._openTutorials();
     });
     wrap.appendChild(button);
