@@ -385,6 +385,25 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
+  it.runIf(process.platform !== 'win32')('brings back files whose names only some platforms cannot hold, on a platform that can', async () => {
+    fake.addAccount('ghp_namesnamesnamesnames12345', 'na');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_namesnamesnamesnames12345');
+    const project = path.join(scratch, 'notes');
+    const names = ['week 1: arrays.md', 'why?.txt', 'old.', 'sub: part/a|b.py'];
+    for (const name of names) {
+      mkdirSync(path.dirname(path.join(project, name)), { recursive: true });
+      writeFileSync(path.join(project, name), name);
+    }
+    await b.call('github:push', { projectPath: project });
+    const before = tree(project);
+    rmSync(project, { recursive: true });
+    mkdirSync(project);
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: names.length, skipped: 0 });
+    expect(tree(project)).toEqual(before);
+    b.done();
+  });
+
   it('writes nothing outside the folder from a hostile tree', async () => {
     fake.addAccount('ghp_hostilehostilehostile123', 'ev');
     const b = mainBench(fake);

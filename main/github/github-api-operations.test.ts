@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { githubApiOperations } from './github-api-operations.js';
+import { githubApiOperations, safeRelativePath } from './github-api-operations.js';
 import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
 
 let scratch = '';
@@ -55,5 +55,19 @@ describe('a push whose upload fails on the way', () => {
     expect(api.uploads.length).toBe(uploadsAtFailure);
     expect(reports.length).toBe(reportsAtFailure);
     expect(uploadsAtFailure).toBeLessThan(40);
+  });
+});
+
+describe('where a pulled entry may be written', () => {
+  it.each([
+    ['week 1: arrays.md', ['week 1: arrays.md'], null],
+    ['sub: part/old.', ['sub: part', 'old.'], null],
+    ['src/main.py', ['src', 'main.py'], ['src', 'main.py']],
+    ['../x', null, null],
+    ['a//b', null, null],
+    ['a\\b', null, null],
+    ['a\tb', null, null],
+  ])('%j: %j on Linux, %j on Windows', (entry, linux, windows) => {
+    expect([safeRelativePath(entry, 'linux'), safeRelativePath(entry, 'win32')]).toEqual([linux, windows]);
   });
 });

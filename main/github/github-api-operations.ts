@@ -57,10 +57,20 @@ export function isSafeName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[\x00-\x1f<>:"|?*\\/]/.test(name) && !/[. ]$/.test(name);
 }
 
-/** The relative path of a repository entry inside the folder, or null when it could lead out of it. */
-export function safeRelativePath(entryPath: string): string[] | null {
+/**
+ * One path component a pull may write on this platform. A push takes a file's name as it is, so a
+ * name Windows cannot hold ("week 1: arrays.md") must come back where it was made; nowhere may a
+ * component climb out, hold a separator or a control character.
+ */
+export function isWritableName(name: string, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'win32') return isSafeName(name);
+  return name !== '' && name !== '.' && name !== '..' && !/[\x00-\x1f\\/]/.test(name);
+}
+
+/** The relative path of a repository entry inside the folder, or null when it could lead out of it or not be written here. */
+export function safeRelativePath(entryPath: string, platform: NodeJS.Platform = process.platform): string[] | null {
   const parts = entryPath.split('/');
-  return parts.length > 0 && parts.every(isSafeName) ? parts : null;
+  return parts.length > 0 && parts.every((part) => isWritableName(part, platform)) ? parts : null;
 }
 
 interface LocalFile {
