@@ -86,6 +86,21 @@ describe('the token clipboard watch', () => {
     expect(b.sent).toEqual([TOKEN_A]);
   });
 
+  it('starts no second read of the clipboard while one is still under way, and sends what the slow read found', async () => {
+    // Reading the clipboard starts a program (PowerShell on Windows takes longer than a tick).
+    const timers = new ManualTimers();
+    const reads: Array<(text: string) => void> = [];
+    const sent: string[] = [];
+    const watch = new TokenClipboardWatch({ timers, read: () => new Promise<string>((resolve) => reads.push(resolve)), deliver: (token) => sent.push(token) });
+    watch.setPageAllowed(true);
+    await timers.advance(350 * 4);
+    expect(reads).toHaveLength(1);
+    reads[0](TOKEN_A);
+    await timers.advance(350);
+    expect([sent, reads.length]).toEqual([[TOKEN_A], 2]);
+    watch.stop();
+  });
+
   it('keeps running while the view is open though the page withdraws, and stops when the view closes', async () => {
     const b = watchBench();
     b.watch.setPageAllowed(true);
