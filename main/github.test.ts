@@ -86,6 +86,21 @@ describe('the token clipboard watch', () => {
     expect(b.sent).toEqual([TOKEN_A]);
   });
 
+  it('starts no second read of the clipboard while one is still under way, and sends what the slow read found', async () => {
+    // Reading the clipboard starts a program (PowerShell on Windows takes longer than a tick).
+    const timers = new ManualTimers();
+    const reads: Array<(text: string) => void> = [];
+    const sent: string[] = [];
+    const watch = new TokenClipboardWatch({ timers, read: () => new Promise<string>((resolve) => reads.push(resolve)), deliver: (token) => sent.push(token) });
+    watch.setPageAllowed(true);
+    await timers.advance(350 * 4);
+    expect(reads).toHaveLength(1);
+    reads[0](TOKEN_A);
+    await timers.advance(350);
+    expect([sent, reads.length]).toEqual([[TOKEN_A], 2]);
+    watch.stop();
+  });
+
   it('keeps running while the view is open though the page withdraws, and stops when the view closes', async () => {
     const b = watchBench();
     b.watch.setPageAllowed(true);
@@ -382,6 +397,25 @@ describe('push and pull against the fake host', () => {
       'src/main (local copy).py': Buffer.from('my edit\n').toString('base64'),
       'src/main (local copy 2).py': Buffer.from('second edit\n').toString('base64'),
     });
+    b.done();
+  });
+
+  it.runIf(process.platform !== 'win32')('brings back files whose names only some platforms cannot hold, on a platform that can', async () => {
+    fake.addAccount('ghp_namesnamesnamesnames12345', 'na');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_namesnamesnamesnames12345');
+    const project = path.join(scratch, 'notes');
+    const names = ['week 1: arrays.md', 'why?.txt', 'old.', 'sub: part/a|b.py'];
+    for (const name of names) {
+      mkdirSync(path.dirname(path.join(project, name)), { recursive: true });
+      writeFileSync(path.join(project, name), name);
+    }
+    await b.call('github:push', { projectPath: project });
+    const before = tree(project);
+    rmSync(project, { recursive: true });
+    mkdirSync(project);
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: names.length, skipped: 0 });
+    expect(tree(project)).toEqual(before);
     b.done();
   });
 

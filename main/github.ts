@@ -30,6 +30,11 @@ export class TokenClipboardWatch {
   private timer: unknown = null;
   /** Kept for the life of the process: stopping the watch does not forget what was sent. */
   private lastText = '';
+  /**
+   * A read still under way: each read runs a program, which on Windows (PowerShell) takes longer
+   * than a tick, and a read at every tick regardless would pile those programs up.
+   */
+  private reading = false;
 
   constructor(private readonly deps: WatchDeps) {}
 
@@ -78,11 +83,15 @@ export class TokenClipboardWatch {
     }
     // The next tick is due whatever this one finds; a stop in between cancels it.
     this.schedule();
+    if (this.reading) return;
+    this.reading = true;
     let text: string;
     try {
       text = await this.deps.read();
     } catch {
       return;
+    } finally {
+      this.reading = false;
     }
     if (!text || text === this.lastText || !this.allowed) return;
     const token = extractGithubToken(text);

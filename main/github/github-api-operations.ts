@@ -57,10 +57,20 @@ export function isSafeName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[\x00-\x1f<>:"|?*\\/]/.test(name) && !/[. ]$/.test(name);
 }
 
-/** The relative path of a repository entry inside the folder, or null when it could lead out of it. */
-export function safeRelativePath(entryPath: string): string[] | null {
+/**
+ * One path component a pull may write on this platform. A push takes a file's name as it is, so a
+ * name Windows cannot hold ("week 1: arrays.md") must come back where it was made; nowhere may a
+ * component climb out, hold a separator or a control character.
+ */
+export function isWritableName(name: string, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'win32') return isSafeName(name);
+  return name !== '' && name !== '.' && name !== '..' && !/[\x00-\x1f\\/]/.test(name);
+}
+
+/** The relative path of a repository entry inside the folder, or null when it could lead out of it or not be written here. */
+export function safeRelativePath(entryPath: string, platform: NodeJS.Platform = process.platform): string[] | null {
   const parts = entryPath.split('/');
-  return parts.length > 0 && parts.every(isSafeName) ? parts : null;
+  return parts.length > 0 && parts.every((part) => isWritableName(part, platform)) ? parts : null;
 }
 
 interface LocalFile {
@@ -92,12 +102,24 @@ async function localFiles(root: string): Promise<LocalFile[]> {
   return out;
 }
 
-async function mapLimited<T>(items: T[], limit: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
+/**
+ * Runs `work` on the items, `limit` at a time. Once one fails no other item starts, and the works
+ * still under way are told so by `failed`: the answer has gone out as a failure, and whatever they
+ * did after it (uploads, progress on the page) would go on under a push the user was told ended.
+ */
+async function mapLimited<T>(items: T[], limit: number, work: (item: T, failed: () => boolean) => Promise<void>): Promise<void> {
   let next = 0;
+  let failed = false;
+  const hasFailed = () => failed;
   const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
+    while (!failed && next < items.length) {
       const i = next++;
-      await work(items[i], i);
+      try {
+        await work(items[i], hasFailed);
+      } catch (err) {
+        failed = true;
+        throw err;
+      }
     }
   });
   await Promise.all(runners);
@@ -145,15 +167,16 @@ export function githubApiOperations(api: GitHubApiCall) {
     const remote = new Map((await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix)).map((e) => [e.path.slice(prefix.length), e]));
     const changes: { path: string; mode: string; type: 'blob'; sha: string | null }[] = [];
     let done = 0;
-    await mapLimited(files, UPLOADS_AT_ONCE, async (file) => {
+    await mapLimited(files, UPLOADS_AT_ONCE, async (file, failed) => {
       const bytes = await readFile(file.abs);
+      if (failed()) return;
       const sha = gitBlobName(bytes);
       const there = remote.get(file.rel);
       if (!there || there.sha !== sha || there.mode !== file.mode) {
         const made = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/blobs`, { content: bytes.toString('base64'), encoding: 'base64' });
         changes.push({ path: prefix + file.rel, mode: file.mode, type: 'blob', sha: made.sha });
       }
-      onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
+      if (!failed()) onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
     });
     const present = new Set(files.map((f) => f.rel));
     for (const [rel, entry] of remote) if (!present.has(rel)) changes.push({ path: prefix + rel, mode: entry.mode, type: 'blob', sha: null });

@@ -290,6 +290,42 @@ describe('the docked browser', () => {
     }
   });
 
+  it.each([
+    ['within the slide', 60],
+    ['after the slide', 300],
+  ])('opens on the tutorials once for a double click on "Tutorials", the second click coming %s', async (_when, gap) => {
+    vi.useFakeTimers();
+    try {
+      const { browser, doc, win, frame, events } = browserPage();
+      const button = doc.getElementById('tutorials-toggle-btn')!;
+      const click = (detail: number) => button.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail }));
+      click(1);
+      await vi.advanceTimersByTimeAsync(gap);
+      click(2);
+      await vi.advanceTimersByTimeAsync(400);
+      expect([browser.isOpen(), frame()?.getAttribute('src'), button.classList.contains('active')]).toEqual([true, TARVO_TUTORIALS_URL, true]);
+      expect(events.filter((e) => e.type === 'navigate')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['Go', 'browser-go', 'navigate'],
+    ['YouTube', 'browser-video', 'navigate'],
+    ['⬈', 'browser-external', 'external'],
+  ])('does once what %s does for a double click on it', (_name, id, what) => {
+    const { browser, doc, win, events, input } = browserPage();
+    browser.open();
+    input.value = 'localhost:4100/';
+    const button = doc.getElementById(id)!;
+    button.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    button.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
+    const external = (win.tarvo as unknown as { openExternal: ReturnType<typeof vi.fn> }).openExternal;
+    const done = what === 'external' ? external.mock.calls.length : events.filter((e) => e.type === 'navigate').length;
+    expect(done).toBe(1);
+  });
+
   it('docks on an open panel at once with the new title and width, does nothing without an address, and hides the assistant', () => {
     const { browser, doc, win, frame } = browserPage();
     const hide = vi.fn();

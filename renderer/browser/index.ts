@@ -194,24 +194,35 @@ export class BrowserInjector {
       if (!this._isOpen || !event.violatedDirective.startsWith('frame-src') || !this._el('browser-webview')) return;
       this._showError(`Failed to load: ${this._currentUrl}`);
     });
-    const on = (id: string, run: () => void) =>
+    // `once`: the second click of a double click does nothing more (a second load and browse-log
+    // entry, a second tab in the system browser); Back keeps every click, each a step back.
+    const on = (id: string, run: () => void, once = false) =>
       this._el(id)?.addEventListener('click', (event) => {
         event.stopPropagation();
+        if (once && event.detail > 1) return;
         run();
       });
     on('browser-close', () => this.close());
-    on('browser-go', () => this._navigate());
-    on('browser-video', () => {
-      input.value = VIDEO_SITE_HOME;
-      this._navigate();
-    });
+    on('browser-go', () => this._navigate(), true);
+    on(
+      'browser-video',
+      () => {
+        input.value = VIDEO_SITE_HOME;
+        this._navigate();
+      },
+      true,
+    );
     on('browser-back', () => this._goBack());
     on('browser-refresh', () => this._refresh());
-    on('browser-external', () => {
-      const address = normalizeBrowserUrl(this._currentUrl);
-      if (!address) return;
-      void Promise.resolve(this._win()?.tarvo?.openExternal?.(address)).catch(() => undefined);
-    });
+    on(
+      'browser-external',
+      () => {
+        const address = normalizeBrowserUrl(this._currentUrl);
+        if (!address) return;
+        void Promise.resolve(this._win()?.tarvo?.openExternal?.(address)).catch(() => undefined);
+      },
+      true,
+    );
     input.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter') return;
       event.preventDefault();
@@ -250,6 +261,9 @@ export class BrowserInjector {
     button.innerHTML = `${TUTORIALS_ICON}<span>Tutorials</span>`;
     button.addEventListener('click', (event) => {
       event.stopPropagation();
+      // The button toggles: the second click of a double click would load the tutorials a second
+      // time while the panel slides in, or close the panel the first click opened.
+      if (event.detail > 1) return;
       this._openTutorials();
     });
     wrap.appendChild(button);

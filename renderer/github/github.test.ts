@@ -341,6 +341,22 @@ describe('push and pull on the page', () => {
     expect(toastTexts(fixture)).toContain('nb pushed to GitHub successfully');
   });
 
+  it('the menu’s push saves the live notebook before it reads the notebook’s folder', async () => {
+    const { pushed, page } = pushPage(
+      { '/w/a': { success: true, repoFolder: 'a' }, '/w/nb': { success: true, repoFolder: 'nb' } },
+      { saveLiveNotebook: async (port: number) => (pushed.push(`saved ${port}`), { success: true, saved: true }) },
+    );
+    const fixture = await page;
+    fixture.app.currentFolderPath = '/w/a';
+    fixture.app.notebookWorkspacePath = '/w/nb';
+    fixture.app.notebookWorkspacePort = 8899;
+    fixture.document.body.append(Object.assign(fixture.document.createElement('div'), { id: 'notebookWorkspacePanel' }));
+    await fixture.app.handleGitHubPush();
+    expect(pushed.indexOf('saved 8899')).toBeGreaterThanOrEqual(0);
+    expect(pushed.indexOf('saved 8899')).toBeLessThan(pushed.indexOf('/w/nb'));
+    expect(toastTexts(fixture)).toContain('a + nb pushed to GitHub successfully');
+  });
+
   it('asks to connect first, and a pull reports the service’s refusal', async () => {
     const fixture = await githubPage({
       githubGetStatus: async () => ({ connected: false }),

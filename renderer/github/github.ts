@@ -8,6 +8,7 @@ import { operations } from '../app/operations.js';
 import { INAPP_BROWSER_BAR_ID } from '../browser/internalView.js';
 import { MENU_HOST_ID } from '../topbar/topBar.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { SAVE_BEFORE_PUSH_MS } from '../workshops/notebookSession.js';
 import './github.css';
 
 const CONNECT_MODAL_ID = 'github-connect-modal';
@@ -494,6 +495,7 @@ export const githubOperations = operations({
       return;
     }
     let folders: string[];
+    let withLiveNotebook = false;
     if (folder !== undefined) folders = [folder];
     else {
       folders = this.currentFolderPath ? [this.currentFolderPath] : [];
@@ -503,6 +505,7 @@ export const githubOperations = operations({
           return;
         }
         folders.push(this.notebookWorkspacePath);
+        withLiveNotebook = true;
       }
     }
     folders = [...new Set(folders.filter((f) => typeof f === 'string' && f !== ''))];
@@ -517,6 +520,8 @@ export const githubOperations = operations({
     bridgeMember(this, 'onGitHubPushProgress')?.((report: GitHubPushProgress) => {
       progress.update(report.current, report.total, many ? `${currentName}: ${report.status}` : report.status);
     });
+    // The transfer reads the notebook from the disk: what was typed since its last autosave goes first.
+    if (withLiveNotebook) await this._saveLiveNotebookWithin(this.notebookWorkspacePort, SAVE_BEFORE_PUSH_MS);
     const done: { name: string; answer: GitHubPushAnswer }[] = [];
     for (let i = 0; i < folders.length; i++) {
       currentName = names[i];

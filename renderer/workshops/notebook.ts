@@ -5,7 +5,7 @@
 import { slugFor, topicIdentity, type PracticeStartResult, type PracticeTopic } from '../../common/notebooks.js';
 import { operations } from '../app/operations.js';
 import { getAIWorkspaceTopic } from './content/ai.js';
-import { SESSION_MARKER } from './notebookSession.js';
+import { SAVE_BEFORE_PUSH_MS, SESSION_MARKER } from './notebookSession.js';
 
 export interface NotebookWorkspaceOptions {
   currentView?: string;
@@ -26,7 +26,6 @@ interface TopicLike {
 
 export type NotebookUiMode = 'jupyter' | 'files' | null;
 
-const SAVE_BEFORE_PUSH_MS = 4000;
 const FALLBACK_TOPIC: TopicLike = { id: 'linear-regression', title: 'Linear Regression', summary: 'Starter notebook for linear regression.' };
 /** A launch log text's last non-blank line, without colour escapes, 220 characters at most. */
 export function lastLogLine(text: string): string | null {

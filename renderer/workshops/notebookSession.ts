@@ -9,6 +9,8 @@ const SHELL_PANELS = ['notebookWorkspacePanel', 'mlCorePracticePanel', 'aiAgentP
 export const SESSION_MARKER = 'notebook-session-active';
 // The main process gives a frame's save 10 s; a little more, and the panel goes regardless.
 const SAVE_BEFORE_DROP_MS = 12_000;
+/** How long a push waits for the live notebook to save before it reads the notebook's folder. */
+export const SAVE_BEFORE_PUSH_MS = 4000;
 /** A notebook page's name where its address names no notebook file. */
 const NOTEBOOK_NAME = 'Notebook';
 

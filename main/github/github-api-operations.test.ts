@@ -1,0 +1,73 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { githubApiOperations, safeRelativePath } from './github-api-operations.js';
+import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
+
+let scratch = '';
+afterEach(() => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+function folderOf(count: number): string {
+  scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-gh-ops-'));
+  const folder = path.join(scratch, 'lab3');
+  mkdirSync(folder);
+  for (let i = 0; i < count; i++) writeFileSync(path.join(folder, `f${String(i).padStart(2, '0')}.py`), `print(${i})\n`);
+  return folder;
+}
+
+/** A repository with one commit; blob uploads answer after a turn of the loop, the one named fails. */
+function repositoryApi(failingUpload: number) {
+  const uploads: number[] = [];
+  let uploaded = 0;
+  const call = (async (_token: string, method: string, route: string) => {
+    if (method === 'GET' && route === '/repos/ana/tarvo-work') return { default_branch: 'main' };
+    if (route.endsWith('/git/ref/heads/main')) return { object: { sha: 'c'.repeat(40) } };
+    if (route.includes('/git/commits/')) return { tree: { sha: 't'.repeat(40) } };
+    if (route.includes('/git/trees/')) return { tree: [] };
+    if (method === 'POST' && route.endsWith('/git/blobs')) {
+      const n = ++uploaded;
+      uploads.push(n);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (n === failingUpload) throw new GitHubApiError(403, 'API rate limit exceeded');
+      return { sha: String(n).padStart(40, '0') };
+    }
+    throw new Error(`unexpected ${method} ${route}`);
+  }) as GitHubApiCall;
+  return { call, uploads };
+}
+
+describe('a push whose upload fails on the way', () => {
+  it.each([
+    ['the first upload', 1],
+    ['an upload halfway', 20],
+  ])('ends with %s: no upload starts and no progress is told after the failure', async (_name, failing) => {
+    const folder = folderOf(40);
+    const api = repositoryApi(failing);
+    const reports: string[] = [];
+    const push = githubApiOperations(api.call).pushProject('tok', 'ana', 'tarvo-work', folder, (p) => reports.push(p.status));
+    await expect(push).rejects.toThrow('API rate limit exceeded');
+    const uploadsAtFailure = api.uploads.length;
+    const reportsAtFailure = reports.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(api.uploads.length).toBe(uploadsAtFailure);
+    expect(reports.length).toBe(reportsAtFailure);
+    expect(uploadsAtFailure).toBeLessThan(40);
+  });
+});
+
+describe('where a pulled entry may be written', () => {
+  it.each([
+    ['week 1: arrays.md', ['week 1: arrays.md'], null],
+    ['sub: part/old.', ['sub: part', 'old.'], null],
+    ['src/main.py', ['src', 'main.py'], ['src', 'main.py']],
+    ['../x', null, null],
+    ['a//b', null, null],
+    ['a\\b', null, null],
+    ['a\tb', null, null],
+  ])('%j: %j on Linux, %j on Windows', (entry, linux, windows) => {
+    expect([safeRelativePath(entry, 'linux'), safeRelativePath(entry, 'win32')]).toEqual([linux, windows]);
+  });
+});
