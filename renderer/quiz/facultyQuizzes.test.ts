@@ -80,6 +80,21 @@ describe('the View Quizzes dialog', () => {
     expect([fixture.$('#quizListTitle'), fixture.$<HTMLTextAreaElement>('#quizPrompt')?.value]).toEqual([null, 'Typed while the list was on its way']);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a refused list', { status: 500, json: { error: 'Database down' } }],
+    ['a failed request', { drop: true }],
+  ])('tells nothing of %s that comes after Cancel, over the dialog opened meanwhile', async (_case, reply) => {
+    const fixture = await authoringPage();
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { ...reply, delayMs: 500 } as never);
+    await fixture.app.viewFacultyQuizzes();
+    fixture.$<HTMLInputElement>('.quiz-view-subject')!.value = 'OS';
+    fixture.click('.quiz-view-fetch');
+    fixture.click('.quiz-view-layer .question-btn-ghost[data-close]');
+    fixture.app.showQuizCreationModal({ subject: 'OS' });
+    await fixture.run(600);
+    expect(fixture.toasts).toEqual([]);
+  });
+
   it('offers the quiz subjects where the general list found none', async () => {
     const fixture = await authoringPage();
     fixture.fakes.quiz.on('GET', '/faculty/subjects', { status: 200, json: { subjects: ['Networks', 'Network Security'] } });

@@ -169,6 +169,7 @@ export const facultyQuizOperations = operations({
       closeHost(root);
       this.showQuizListModal(subject, Array.isArray(list) ? list : [], institute, id, academicYear);
     } catch (err) {
+      if (asking && !asking.isConnected) return;
       this.showToast(isServerTimeout(err) ? err.message : QUIZ_LIST_TEXTS.loadFailed, 'error');
     } finally {
       if (button) button.disabled = false;
