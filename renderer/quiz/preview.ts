@@ -395,7 +395,12 @@ export class QuizPreview {
   }
 
   private bind(overlay: HTMLElement, modal: HTMLElement): void {
-    overlay.addEventListener('click', () => this.closeModal());
+    overlay.addEventListener('click', (event) => {
+      // Preview opens at the first click of a double click on it (or on a list's View, answered
+      // quickly): the second click, landing on the overlay, does not close it; a click of its own does.
+      if (event.detail > 1 && event.target === overlay) return;
+      this.closeModal();
+    });
     modal.addEventListener('click', (event) => event.stopPropagation());
     modal.querySelector('#closeQuizPreviewBtn')!.addEventListener('click', (event) => {
       event.stopPropagation();
