@@ -95,6 +95,16 @@ describe('the View Quizzes dialog', () => {
     expect(fixture.toasts).toEqual([]);
   });
 
+  it('stays open for the second click of a double click that opened it, on its backdrop; a click of its own closes it', async () => {
+    const fixture = await authoringPage();
+    void fixture.app.viewFacultyQuizzes();
+    const clickBackdrop = (detail: number) => fixture.$('.quiz-view-layer .quiz-modal-backdrop')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickBackdrop(2);
+    expect(fixture.$('#viewQuizzesTitle')).not.toBeNull();
+    clickBackdrop(1);
+    expect(fixture.$('#viewQuizzesTitle')).toBeNull();
+  });
+
   it('offers the quiz subjects where the general list found none', async () => {
     const fixture = await authoringPage();
     fixture.fakes.quiz.on('GET', '/faculty/subjects', { status: 200, json: { subjects: ['Networks', 'Network Security'] } });

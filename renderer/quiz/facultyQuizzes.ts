@@ -97,7 +97,14 @@ export const facultyQuizOperations = operations({
 </div>`,
       this,
     );
-    for (const element of root.querySelectorAll('[data-close]')) element.addEventListener('click', () => closeHost(root));
+    for (const element of root.querySelectorAll('[data-close]')) {
+      element.addEventListener('click', (event) => {
+        // Opened by the first click of a double click on the menu's View Quizzes, the dialog lies
+        // under the second: that click on its backdrop does not close it.
+        if ((event as MouseEvent).detail > 1 && element.classList.contains('quiz-modal-backdrop')) return;
+        closeHost(root);
+      });
+    }
     const subject = root.querySelector<HTMLInputElement>('.quiz-view-subject')!;
     const year = root.querySelector<HTMLSelectElement>(`#${YEAR_SELECT_ID}`)!;
     const { institute, id } = this.user;
