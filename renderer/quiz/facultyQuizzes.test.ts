@@ -193,6 +193,24 @@ describe('the quiz list', () => {
     expect([openDialogLayers(fixture.document).at(-1) === preview, preview.contains(fixture.document.activeElement)]).toEqual([true, true]);
   });
 
+  it('opens a quiz viewed while another was being started, though the start drew the list again before it came', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/facultyview-quiz', { status: 200, json: { quiz: { quizName: 'Week 2', questions: [] } }, delayMs: 800 });
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[0], 'start'));
+    fixture.click(button(listCards(fixture)[1], 'view'));
+    await fixture.until(() => listCards(fixture)[0] !== drawn);
+    await fixture.run(900);
+    await fixture.until(() => !!fixture.$('#quizPreviewRoot .quiz-preview-title'), 3000);
+    expect(fixture.$('.quiz-preview-title')!.textContent).toBe('Week 2');
+  });
+
   it('opens no list again when the teacher closed it while the start was on its way', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
     fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 500 });

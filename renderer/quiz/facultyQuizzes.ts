@@ -69,6 +69,16 @@ export function normalizeQuizListEntry(raw: unknown): QuizListEntry {
   };
 }
 
+/** A list's dialog layer; one drawn again (after a start) names the layer that took its place. */
+type ListLayer = Element & { _redrawnAs?: Element };
+
+/** Whether a dialog, or the list drawn again in its place, is on the page. */
+function stillShown(layer: Element): boolean {
+  let at: ListLayer | undefined = layer;
+  while (at && !at.isConnected) at = (at as ListLayer)._redrawnAs;
+  return !!at;
+}
+
 function validUntilText(app: CodeEditorApp, value: unknown): string {
   if (value === undefined || value === null || value === '') return '—';
   const time = new Date(value as string | number);
@@ -230,8 +240,11 @@ export const facultyQuizOperations = operations({
     root.querySelector('#quizListTitle')!.textContent = `Quizzes – ${subject}`;
     const layer = root.querySelector<HTMLElement>('.quiz-list-layer')!;
     keepTabInDialog(layer);
-    if (earlier) redrawDialog(earlier, layer, focusWasIn);
-    else raiseDialog(layer);
+    if (earlier) {
+      redrawDialog(earlier, layer, focusWasIn);
+      // The list is still the one that asked, for a quiz viewed from it before the redraw.
+      (earlier as ListLayer)._redrawnAs = layer;
+    } else raiseDialog(layer);
     const close = () => {
       root.classList.remove('active');
       root.replaceChildren();
@@ -375,7 +388,7 @@ export const facultyQuizOperations = operations({
     // only the latest View opens: an earlier one answering late would show another quiz.
     const view = this.currentView;
     const run = (this._quizViewerRun = (this._quizViewerRun ?? 0) + 1);
-    const overtaken = () => this.currentView !== view || run !== this._quizViewerRun || (from !== undefined && !from.isConnected);
+    const overtaken = () => this.currentView !== view || run !== this._quizViewerRun || (from !== undefined && !stillShown(from));
     try {
       const answer = await postQuizServer(this, '/facultyview-quiz', { college: institute, faculty, subject, quizId, academicYear: year });
       if (overtaken()) return;
