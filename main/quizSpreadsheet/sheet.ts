@@ -98,7 +98,10 @@ function timeOfDay(value: Date): string {
 export function cellText(value: Cell): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  // A sheet keeps 15 significant digits and shows no more: a formula's 0.1*3 is 0.3 there, not
+  // 0.30000000000000004.
+  if (typeof value === 'number') return String(Number(value.toPrecision(15)));
+  if (typeof value === 'boolean') return String(value);
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) return '';
     const iso = value.toISOString();
