@@ -221,6 +221,28 @@ describe('the quiz list', () => {
     expect([fixture.toasts.at(-1), listCards(fixture).length, !!fixture.$('#questionModalRoot .quiz-create-card')]).toEqual(['Quiz started', 0, true]);
   });
 
+  it('keeps a quiz under evaluation busy in the list drawn again by a start, and asks for no second grading', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/evaluate-quiz', { status: 200, json: { success: true, graded: 3 }, delayMs: 2000 });
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    fixture.click('.quiz-list-confirm [data-answer="yes"]');
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    await fixture.until(() => listCards(fixture)[0] !== drawn);
+    const evaluate = () => button(listCards(fixture)[0], 'evaluate');
+    expect([evaluate().disabled, evaluate().textContent]).toEqual([true, 'Evaluating...']);
+    fixture.click(evaluate());
+    expect(fixture.$('.quiz-list-confirm')).toBeNull();
+    await fixture.run(2100);
+    expect([evaluate().disabled, evaluate().textContent, fixture.fakes.quiz.requests({ path: '/evaluate-quiz' }).length]).toEqual([false, 'Evaluate', 1]);
+  });
+
   it('refuses a quiz without an id', async () => {
     const fixture = await list([{ quizName: 'No id' }]);
     for (const act of ['view', 'evaluate', 'download', 'start']) fixture.click(button(listCards(fixture)[0], act));

@@ -208,7 +208,8 @@ export const facultyQuizOperations = operations({
       .map((quiz, i) => {
         const running = RUNNING.has(quiz.status.toLowerCase());
         const state = running ? `Started • Valid till ${esc(validUntilText(this, quiz.validUntil))}` : 'Not started';
-        return `<div class="quiz-list-card" data-index="${i}">
+        const evaluating = !!quiz.quizId && !!this._quizEvaluatingIds?.has(quiz.quizId);
+        return `<div class="quiz-list-card" data-index="${i}" data-quiz-id="${esc(quiz.quizId ?? '')}">
   <div class="quiz-list-name">${esc(quiz.quizName)}</div>
   <div class="quiz-list-line">ID: ${esc(quiz.quizId ?? '')}</div>
   <div class="quiz-list-line">Questions: ${quiz.questions.length}</div>
@@ -216,7 +217,7 @@ export const facultyQuizOperations = operations({
   <div class="quiz-list-actions">
     <button type="button" class="question-btn question-btn-ghost" data-act="view">View</button>
     <button type="button" class="question-btn question-btn-primary" data-act="start"${running ? ' disabled' : ''}>${running ? 'Started' : 'Start'}</button>
-    <button type="button" class="question-btn question-btn-ghost" data-act="evaluate">Evaluate</button>
+    <button type="button" class="question-btn question-btn-ghost" data-act="evaluate"${evaluating ? ' disabled' : ''}>${evaluating ? 'Evaluating...' : 'Evaluate'}</button>
     <button type="button" class="question-btn question-btn-ghost" data-act="download">Download Result</button>
   </div>
 </div>`;
@@ -286,7 +287,9 @@ export const facultyQuizOperations = operations({
       const quizId = quiz.quizId;
       if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year, layer);
       else if (act === 'download') void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year));
-      else if (act === 'evaluate') this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
+      else if (act === 'evaluate' && !this._quizEvaluatingIds?.has(quizId)) {
+        this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
+      }
     });
   },
 
@@ -311,8 +314,32 @@ export const facultyQuizOperations = operations({
 
   /** The evaluation stores its penalty on the quiz: the list offers that one the next time, not the one it was drawn with. */
   async _quizEvaluateFromList(quiz: QuizListEntry, evaluate: () => Promise<number | undefined>): Promise<void> {
-    const stored = await evaluate();
-    if (stored !== undefined) quiz.wrongAnswerPenalty = stored;
+    // A list drawn again meanwhile (after a start) shows this quiz's Evaluate as busy, and a press
+    // on it asks for no second grading while the first runs.
+    const id = quiz.quizId;
+    const evaluating = (this._quizEvaluatingIds ??= new Set());
+    if (id) evaluating.add(id);
+    try {
+      const stored = await evaluate();
+      if (stored !== undefined) quiz.wrongAnswerPenalty = stored;
+    } finally {
+      if (id) {
+        evaluating.delete(id);
+        this._quizEvaluateButtonsOf(id).forEach((button) => {
+          button.disabled = false;
+          button.textContent = 'Evaluate';
+        });
+      }
+    }
+  },
+
+  /** The Evaluate buttons of a quiz in the list on screen. */
+  _quizEvaluateButtonsOf(quizId: string): HTMLButtonElement[] {
+    const cards = [...this.document.querySelectorAll<HTMLElement>(`#${QUIZ_LIST_ROOT_ID} .quiz-list-card`)];
+    return cards
+      .filter((card) => card.dataset.quizId === quizId)
+      .map((card) => card.querySelector<HTMLButtonElement>('button[data-act="evaluate"]'))
+      .filter((button): button is HTMLButtonElement => !!button);
   },
 
   /** A quiz's Download Result, pressed again while its download (or its Save As) is under way: nothing. */
@@ -451,5 +478,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends FacultyQuizOperations {
     /** Counts the quiz viewer's openings; only the latest one shows its quiz. */
     _quizViewerRun?: number;
+    /** The quizzes whose evaluation from the list is under way. */
+    _quizEvaluatingIds?: Set<string>;
   }
 }
