@@ -84,14 +84,30 @@ function unreadable(value: Cell): string | null {
   return null;
 }
 
+/** The sheet calendar's day 1 (31 December 1899); a cell value before it is a time of day alone. */
+const SHEET_DAY_ONE_MS = Date.UTC(1899, 11, 31);
+
+/** A time of day as a sheet shows it by default: 10:30, 9:05, or 14:05:09 with its seconds. */
+function timeOfDay(value: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const seconds = value.getUTCSeconds();
+  return `${value.getUTCHours()}:${two(value.getUTCMinutes())}${seconds ? `:${two(seconds)}` : ''}`;
+}
+
 /** A cell's value as text, untrimmed; a formula gives its saved result. */
 export function cellText(value: Cell): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  // A sheet keeps 15 significant digits and shows no more: a formula's 0.1*3 is 0.3 there, not
+  // 0.30000000000000004.
+  if (typeof value === 'number') return String(Number(value.toPrecision(15)));
+  if (typeof value === 'boolean') return String(value);
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) return '';
     const iso = value.toISOString();
+    // A time typed alone (10:30) is stored as a fraction of a day, which the reader dates on the
+    // sheet calendar's day 0: it reads as the time the cell shows, not as a date of 1899.
+    if (value.getTime() < SHEET_DAY_ONE_MS) return timeOfDay(value);
     return iso.endsWith('T00:00:00.000Z') ? iso.slice(0, 10) : iso;
   }
   if ('richText' in value) return value.richText.map((run) => run.text ?? '').join('');

@@ -66,6 +66,10 @@ describe('reading a row of the quiz sheet', () => {
     ['time 0 and marks 0 give the defaults', ['Q', 'mcq', 'a', 'b', '', '', 0, 0, 0], mcq({})],
     ['a word for the time gives 30', ['Q', 'mcq', 'a', 'b', '', '', 0, 'soon', 'many'], mcq({})],
     ['an empty question cell gives an empty text', ['', 'mcq', 'a', 'b', '', '', 0, '', ''], mcq({ question: '' })],
+    ['a time typed alone is the time the sheet shows, not a date of 1899', ['Q', 'short', '', '', '', '', new Date(Date.UTC(1899, 11, 30, 10, 30)), '', ''], short({ correct: '10:30' })],
+    ['time options keep their seconds, a date option is its day', ['Q', 'mcq', new Date(Date.UTC(1899, 11, 30, 9, 5)), new Date(Date.UTC(1899, 11, 30, 14, 5, 9)), new Date(Date.UTC(2024, 0, 15)), '', 1, '', ''], mcq({ options: ['9:05', '14:05:09', '2024-01-15'], correct: 1 })],
+    ['computed numbers read with the 15 digits a sheet keeps', ['Q', 'mcq', { formula: '0.1*3', result: 0.1 * 3 } as ExcelJS.CellValue, 1 / 3, '', '', 0, '', ''], mcq({ options: ['0.3', '0.333333333333333'] })],
+    ['a computed short answer', ['Q', 'short', '', '', '', '', { formula: '1.1*1.1', result: 1.1 * 1.1 } as ExcelJS.CellValue, '', ''], short({ correct: '1.21' })],
     ['texts are trimmed, rich text joined', ['  Q  ', 'mcq', { richText: [{ text: 'a' }, { text: 'b' }] }, ' c ', '', '', 1, '', ''], mcq({ options: ['ab', 'c'], correct: 1 })],
   ];
   it.each(cases)('%s', async (_name, row, expected) => {

@@ -574,6 +574,20 @@ describe('the quiz list of the Quizzes card', () => {
     expect([fixture.app.currentView, list.mock.calls.length]).toEqual(['editor', 0]);
   });
 
+  it('opens no list over a dialog the teacher opened while the quizzes were on their way, nor tells its failure there', async () => {
+    for (const reply of [{ status: 200, json: { quizzes: { list: [{ quiz_id: 'Q1' }] } }, delayMs: 2000 }, { drop: true, delayMs: 2000 }] as Reply[]) {
+      const fixture = await withSubject();
+      const list = listed(fixture);
+      fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', reply);
+      clickOn(fixture, facultyCard(fixture, 'Quizzes'));
+      await run(fixture, 100);
+      void fixture.app.viewFacultyQuizzes();
+      const viewQuizzes = openDialogLayers(fixture.document).at(-1);
+      await run(fixture, 3000);
+      expect([list.mock.calls.length, toastTexts(fixture), openDialogLayers(fixture.document).at(-1)]).toEqual([0, [], viewQuizzes]);
+    }
+  });
+
   it('gives up on a silent quiz server at the time limit, and says so', async () => {
     const fixture = await withSubject();
     const list = listed(fixture);

@@ -9,7 +9,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
-import { keepTabInside, openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
+import { dialogOpenedSince, keepTabInside, openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 import { viewStillWanted } from './facultyViews.js';
 import { emptyFacultySubjectStats, itemField, type FacultySubjectStats } from './facultyRecords.js';
@@ -76,11 +76,13 @@ export const facultyTaskOperations = operations({
     const loading = this.showWaitingToast(TASK_TEXTS.loadingQuizzes);
     const cached = this.facultyStats?.[name]?.Quizzes?.list ?? [];
     let list: unknown = cached;
-    // A list that comes after a newer one was asked for, or after the teacher left the screen it
-    // was asked from, opens nothing over what they are looking at now.
+    // A list that comes after a newer one was asked for, after the teacher left the screen it was
+    // asked from, or after a dialog came up over that screen (Create Quiz from the menu, say), opens
+    // nothing over what they are looking at now.
     const run = (this._facultyQuizListRun = (this._facultyQuizListRun ?? 0) + 1);
     const view = this.currentView;
-    const overtaken = () => run !== this._facultyQuizListRun || this.currentView !== view;
+    const dialogSince = dialogOpenedSince(this.document);
+    const overtaken = () => run !== this._facultyQuizListRun || this.currentView !== view || dialogSince();
     try {
       const query = dashboardQuery([
         ['college', institute],

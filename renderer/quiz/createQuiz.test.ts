@@ -218,6 +218,39 @@ describe('a spreadsheet import', () => {
     expect(fixture.app._quizCreateDialog!.currentQuizQuestions).toHaveLength(2);
   });
 
+  it('keeps the sheet picked last when an earlier one is read after it, and tells nothing of one read after Cancel', async () => {
+    const slow = new File([new Uint8Array([0xd0, 0xcf, 0x11, 0xe0])], 'wrong.xls');
+    const fast = new File([new Uint8Array([0x50, 0x4b, 3, 4])], 'right.xlsx');
+    let answers: Record<string, unknown> = {};
+    const fixture = await authoringPage({
+      bridge: {
+        parseExcel: async (bytes: Uint8Array) => {
+          const isSlow = bytes[0] === 0xd0;
+          await new Promise<void>((resolve) => fixture.app.clock.setTimeout(resolve, isSlow ? 2000 : 10));
+          return (isSlow ? answers.slow : answers.fast) as never;
+        },
+      } as never,
+    });
+    const picks = [slow, fast, slow];
+    fixture.app.showTarvoFilePicker = async () => picks.shift() as never;
+    answers = { slow: { success: true, questions: [row('Wrong sheet', 0)] }, fast: { success: true, questions: [row('Right sheet', 0), row('Second', 1)] } };
+    open(fixture);
+    fixture.click('.quiz-mode-tab[data-mode="excel"]');
+    fixture.click('#quizUploadExcelBtn');
+    await fixture.run(100);
+    fixture.click('#quizUploadExcelBtn');
+    await fixture.run(3000);
+    expect(fixture.app._quizCreateDialog!.currentQuizQuestions.map((q) => q.question)).toEqual(['Right sheet', 'Second']);
+    expect(fixture.toasts).toEqual(['Excel parsed and normalized']);
+
+    answers.slow = { success: false, error: 'Parse failed: the file is not a spreadsheet' };
+    fixture.click('#quizUploadExcelBtn');
+    await fixture.run(100);
+    fixture.click('#quizCancelBtn');
+    await fixture.run(3000);
+    expect(fixture.toasts).toEqual(['Excel parsed and normalized']);
+  });
+
   it.each<[string, unknown, unknown, string]>([
     ['a sheet the reader refuses, with its reason', { success: false, error: 'Parse failed: the file is empty' }, undefined, 'Invalid Excel file: the file is empty'],
     ['an answer without questions', { success: true }, undefined, 'Invalid Excel file'],

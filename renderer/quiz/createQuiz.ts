@@ -117,6 +117,8 @@ export class CreateQuizDialog {
   private thinkStage = 0;
   /** Question blocks typed by hand, kept aside while another tab is shown. */
   private setAsideBlocks: QuizQuestionBlock[] = [];
+  /** Counts the sheets picked; only the last one's reading may change the dialog. */
+  private importRun = 0;
 
   constructor(
     private readonly app: CodeEditorApp,
@@ -353,18 +355,23 @@ export class CreateQuizDialog {
     const { app } = this;
     const file = await app.showTarvoFilePicker({ title: 'Upload Quiz Excel', accept: SHEET_EXTENSIONS });
     if (!file) return;
+    // An old .xls may take seconds to convert: a sheet picked after it, or a dialog closed
+    // meanwhile, is not overwritten by its late reading, nor told of its failure.
+    const run = ++this.importRun;
+    const current = () => run === this.importRun && this.isOpen();
     try {
       const bytes = await this.bytesOf(file);
+      if (!current()) return;
       if (!bytes || bytes.length === 0) {
         app.showToast(CREATE_QUIZ_TEXTS.unreadableFile, 'error');
         return;
       }
       const parsed = await app.bridge.parseExcel!(bytes);
+      if (!current()) return;
       if (!parsed?.success || !Array.isArray(parsed.questions)) {
         app.showToast(invalidSheetMessage(parsed?.error), 'error');
         return;
       }
-      if (!this.isOpen()) return;
       this.quizSource = 'excel';
       this.setQuizMode('excel', true);
       this.currentQuizQuestions = app._quizApplySheetAnswerNumbering(parsed.questions);
@@ -376,7 +383,7 @@ export class CreateQuizDialog {
       }
       app.showToast(CREATE_QUIZ_TEXTS.excelParsed, 'success');
     } catch (err) {
-      app.showToast(err instanceof FileReadError ? err.message : CREATE_QUIZ_TEXTS.readFailed, 'error');
+      if (current()) app.showToast(err instanceof FileReadError ? err.message : CREATE_QUIZ_TEXTS.readFailed, 'error');
     }
   }
 

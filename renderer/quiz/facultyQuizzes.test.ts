@@ -80,6 +80,31 @@ describe('the View Quizzes dialog', () => {
     expect([fixture.$('#quizListTitle'), fixture.$<HTMLTextAreaElement>('#quizPrompt')?.value]).toEqual([null, 'Typed while the list was on its way']);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a refused list', { status: 500, json: { error: 'Database down' } }],
+    ['a failed request', { drop: true }],
+  ])('tells nothing of %s that comes after Cancel, over the dialog opened meanwhile', async (_case, reply) => {
+    const fixture = await authoringPage();
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { ...reply, delayMs: 500 } as never);
+    await fixture.app.viewFacultyQuizzes();
+    fixture.$<HTMLInputElement>('.quiz-view-subject')!.value = 'OS';
+    fixture.click('.quiz-view-fetch');
+    fixture.click('.quiz-view-layer .question-btn-ghost[data-close]');
+    fixture.app.showQuizCreationModal({ subject: 'OS' });
+    await fixture.run(600);
+    expect(fixture.toasts).toEqual([]);
+  });
+
+  it('stays open for the second click of a double click that opened it, on its backdrop; a click of its own closes it', async () => {
+    const fixture = await authoringPage();
+    void fixture.app.viewFacultyQuizzes();
+    const clickBackdrop = (detail: number) => fixture.$('.quiz-view-layer .quiz-modal-backdrop')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickBackdrop(2);
+    expect(fixture.$('#viewQuizzesTitle')).not.toBeNull();
+    clickBackdrop(1);
+    expect(fixture.$('#viewQuizzesTitle')).toBeNull();
+  });
+
   it('offers the quiz subjects where the general list found none', async () => {
     const fixture = await authoringPage();
     fixture.fakes.quiz.on('GET', '/faculty/subjects', { status: 200, json: { subjects: ['Networks', 'Network Security'] } });
@@ -168,6 +193,24 @@ describe('the quiz list', () => {
     expect([openDialogLayers(fixture.document).at(-1) === preview, preview.contains(fixture.document.activeElement)]).toEqual([true, true]);
   });
 
+  it('opens a quiz viewed while another was being started, though the start drew the list again before it came', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/facultyview-quiz', { status: 200, json: { quiz: { quizName: 'Week 2', questions: [] } }, delayMs: 800 });
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[0], 'start'));
+    fixture.click(button(listCards(fixture)[1], 'view'));
+    await fixture.until(() => listCards(fixture)[0] !== drawn);
+    await fixture.run(900);
+    await fixture.until(() => !!fixture.$('#quizPreviewRoot .quiz-preview-title'), 3000);
+    expect(fixture.$('.quiz-preview-title')!.textContent).toBe('Week 2');
+  });
+
   it('opens no list again when the teacher closed it while the start was on its way', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
     fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 500 });
@@ -176,6 +219,28 @@ describe('the quiz list', () => {
     fixture.app.showQuizCreationModal({ subject: 'OS' });
     await fixture.run(600);
     expect([fixture.toasts.at(-1), listCards(fixture).length, !!fixture.$('#questionModalRoot .quiz-create-card')]).toEqual(['Quiz started', 0, true]);
+  });
+
+  it('keeps a quiz under evaluation busy in the list drawn again by a start, and asks for no second grading', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/evaluate-quiz', { status: 200, json: { success: true, graded: 3 }, delayMs: 2000 });
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    fixture.click('.quiz-list-confirm [data-answer="yes"]');
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    await fixture.until(() => listCards(fixture)[0] !== drawn);
+    const evaluate = () => button(listCards(fixture)[0], 'evaluate');
+    expect([evaluate().disabled, evaluate().textContent]).toEqual([true, 'Evaluating...']);
+    fixture.click(evaluate());
+    expect(fixture.$('.quiz-list-confirm')).toBeNull();
+    await fixture.run(2100);
+    expect([evaluate().disabled, evaluate().textContent, fixture.fakes.quiz.requests({ path: '/evaluate-quiz' }).length]).toEqual([false, 'Evaluate', 1]);
   });
 
   it('refuses a quiz without an id', async () => {

@@ -69,6 +69,16 @@ export function normalizeQuizListEntry(raw: unknown): QuizListEntry {
   };
 }
 
+/** A list's dialog layer; one drawn again (after a start) names the layer that took its place. */
+type ListLayer = Element & { _redrawnAs?: Element };
+
+/** Whether a dialog, or the list drawn again in its place, is on the page. */
+function stillShown(layer: Element): boolean {
+  let at: ListLayer | undefined = layer;
+  while (at && !at.isConnected) at = (at as ListLayer)._redrawnAs;
+  return !!at;
+}
+
 function validUntilText(app: CodeEditorApp, value: unknown): string {
   if (value === undefined || value === null || value === '') return '—';
   const time = new Date(value as string | number);
@@ -97,7 +107,14 @@ export const facultyQuizOperations = operations({
 </div>`,
       this,
     );
-    for (const element of root.querySelectorAll('[data-close]')) element.addEventListener('click', () => closeHost(root));
+    for (const element of root.querySelectorAll('[data-close]')) {
+      element.addEventListener('click', (event) => {
+        // Opened by the first click of a double click on the menu's View Quizzes, the dialog lies
+        // under the second: that click on its backdrop does not close it.
+        if ((event as MouseEvent).detail > 1 && element.classList.contains('quiz-modal-backdrop')) return;
+        closeHost(root);
+      });
+    }
     const subject = root.querySelector<HTMLInputElement>('.quiz-view-subject')!;
     const year = root.querySelector<HTMLSelectElement>(`#${YEAR_SELECT_ID}`)!;
     const { institute, id } = this.user;
@@ -169,6 +186,7 @@ export const facultyQuizOperations = operations({
       closeHost(root);
       this.showQuizListModal(subject, Array.isArray(list) ? list : [], institute, id, academicYear);
     } catch (err) {
+      if (asking && !asking.isConnected) return;
       this.showToast(isServerTimeout(err) ? err.message : QUIZ_LIST_TEXTS.loadFailed, 'error');
     } finally {
       if (button) button.disabled = false;
@@ -190,7 +208,8 @@ export const facultyQuizOperations = operations({
       .map((quiz, i) => {
         const running = RUNNING.has(quiz.status.toLowerCase());
         const state = running ? `Started • Valid till ${esc(validUntilText(this, quiz.validUntil))}` : 'Not started';
-        return `<div class="quiz-list-card" data-index="${i}">
+        const evaluating = !!quiz.quizId && !!this._quizEvaluatingIds?.has(quiz.quizId);
+        return `<div class="quiz-list-card" data-index="${i}" data-quiz-id="${esc(quiz.quizId ?? '')}">
   <div class="quiz-list-name">${esc(quiz.quizName)}</div>
   <div class="quiz-list-line">ID: ${esc(quiz.quizId ?? '')}</div>
   <div class="quiz-list-line">Questions: ${quiz.questions.length}</div>
@@ -198,7 +217,7 @@ export const facultyQuizOperations = operations({
   <div class="quiz-list-actions">
     <button type="button" class="question-btn question-btn-ghost" data-act="view">View</button>
     <button type="button" class="question-btn question-btn-primary" data-act="start"${running ? ' disabled' : ''}>${running ? 'Started' : 'Start'}</button>
-    <button type="button" class="question-btn question-btn-ghost" data-act="evaluate">Evaluate</button>
+    <button type="button" class="question-btn question-btn-ghost" data-act="evaluate"${evaluating ? ' disabled' : ''}>${evaluating ? 'Evaluating...' : 'Evaluate'}</button>
     <button type="button" class="question-btn question-btn-ghost" data-act="download">Download Result</button>
   </div>
 </div>`;
@@ -222,8 +241,11 @@ export const facultyQuizOperations = operations({
     root.querySelector('#quizListTitle')!.textContent = `Quizzes – ${subject}`;
     const layer = root.querySelector<HTMLElement>('.quiz-list-layer')!;
     keepTabInDialog(layer);
-    if (earlier) redrawDialog(earlier, layer, focusWasIn);
-    else raiseDialog(layer);
+    if (earlier) {
+      redrawDialog(earlier, layer, focusWasIn);
+      // The list is still the one that asked, for a quiz viewed from it before the redraw.
+      (earlier as ListLayer)._redrawnAs = layer;
+    } else raiseDialog(layer);
     const close = () => {
       root.classList.remove('active');
       root.replaceChildren();
@@ -265,7 +287,9 @@ export const facultyQuizOperations = operations({
       const quizId = quiz.quizId;
       if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year, layer);
       else if (act === 'download') void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year));
-      else if (act === 'evaluate') this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
+      else if (act === 'evaluate' && !this._quizEvaluatingIds?.has(quizId)) {
+        this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
+      }
     });
   },
 
@@ -290,8 +314,32 @@ export const facultyQuizOperations = operations({
 
   /** The evaluation stores its penalty on the quiz: the list offers that one the next time, not the one it was drawn with. */
   async _quizEvaluateFromList(quiz: QuizListEntry, evaluate: () => Promise<number | undefined>): Promise<void> {
-    const stored = await evaluate();
-    if (stored !== undefined) quiz.wrongAnswerPenalty = stored;
+    // A list drawn again meanwhile (after a start) shows this quiz's Evaluate as busy, and a press
+    // on it asks for no second grading while the first runs.
+    const id = quiz.quizId;
+    const evaluating = (this._quizEvaluatingIds ??= new Set());
+    if (id) evaluating.add(id);
+    try {
+      const stored = await evaluate();
+      if (stored !== undefined) quiz.wrongAnswerPenalty = stored;
+    } finally {
+      if (id) {
+        evaluating.delete(id);
+        this._quizEvaluateButtonsOf(id).forEach((button) => {
+          button.disabled = false;
+          button.textContent = 'Evaluate';
+        });
+      }
+    }
+  },
+
+  /** The Evaluate buttons of a quiz in the list on screen. */
+  _quizEvaluateButtonsOf(quizId: string): HTMLButtonElement[] {
+    const cards = [...this.document.querySelectorAll<HTMLElement>(`#${QUIZ_LIST_ROOT_ID} .quiz-list-card`)];
+    return cards
+      .filter((card) => card.dataset.quizId === quizId)
+      .map((card) => card.querySelector<HTMLButtonElement>('button[data-act="evaluate"]'))
+      .filter((button): button is HTMLButtonElement => !!button);
   },
 
   /** A quiz's Download Result, pressed again while its download (or its Save As) is under way: nothing. */
@@ -371,7 +419,7 @@ export const facultyQuizOperations = operations({
     // only the latest View opens: an earlier one answering late would show another quiz.
     const view = this.currentView;
     const run = (this._quizViewerRun = (this._quizViewerRun ?? 0) + 1);
-    const stillWanted = typeof from === 'function' ? from : () => from === undefined || from.isConnected;
+    const stillWanted = typeof from === 'function' ? from : () => from === undefined || stillShown(from);
     const overtaken = () => this.currentView !== view || run !== this._quizViewerRun || !stillWanted();
     try {
       const answer = await postQuizServer(this, '/facultyview-quiz', { college: institute, faculty, subject, quizId, academicYear: year });
@@ -435,5 +483,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends FacultyQuizOperations {
     /** Counts the quiz viewer's openings; only the latest one shows its quiz. */
     _quizViewerRun?: number;
+    /** The quizzes whose evaluation from the list is under way. */
+    _quizEvaluatingIds?: Set<string>;
   }
 }

@@ -109,6 +109,18 @@ describe('the preview in Create Quiz', () => {
     expect(changes).toEqual([[{ question: '', type: 'mcq', timeLimit: 30, marks: 1, options: ['', '', '', ''], correct: null, image: '' }]]);
   });
 
+  it('stays open for the second click of a double click on Preview, which lands beside it; a click of its own closes it', async () => {
+    const fixture = await authoringPage();
+    fixture.app.showQuizCreationModal({ subject: 'OS' });
+    fixture.app._quizCreateDialog!.currentQuizQuestions = [mcq('One') as never];
+    const clickWith = (selector: string, detail: number) => fixture.$(selector)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith('#quizPreviewBtn', 1);
+    clickWith('.quiz-preview-overlay', 2);
+    expect(cards(fixture)).toHaveLength(1);
+    clickWith('.quiz-preview-overlay', 1);
+    expect(cards(fixture)).toHaveLength(0);
+  });
+
   it('keeps the last question', async () => {
     const fixture = await authoringPage();
     const changes = open(fixture, [mcq('Only')], {}, true);

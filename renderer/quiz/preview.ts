@@ -396,9 +396,9 @@ export class QuizPreview {
 
   private bind(overlay: HTMLElement, modal: HTMLElement): void {
     overlay.addEventListener('click', (event) => {
-      // A preview that comes within a double click on the View or Preview that asked for it takes
-      // the second click beside its card: that click does not close it.
-      if (event.detail > 1) return;
+      // Preview opens at the first click of a double click on it (or on a list's View, answered
+      // quickly): the second click, landing on the overlay, does not close it; a click of its own does.
+      if (event.detail > 1 && event.target === overlay) return;
       this.closeModal();
     });
     modal.addEventListener('click', (event) => event.stopPropagation());

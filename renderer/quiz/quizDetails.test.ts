@@ -199,6 +199,25 @@ describe('Quiz Details', () => {
     expect([calls, bodiesOf(fixture, 'quiz', '/save-quiz').map((body) => body.quizName)]).toEqual([[], ['Week 3', 'Week 4']]);
   });
 
+  it.each<[string, (fixture: AuthoringFixture) => void]>([
+    ['went to the editor', (fixture) => void (fixture.app.currentView = 'editor')],
+    ['opened View Quizzes', (fixture) => void fixture.app.viewFacultyQuizzes()],
+  ])('after a save opens no quiz list once the teacher %s while the dashboard cards were refreshed', async (_name, moveOn) => {
+    const fixture = await authoringPage();
+    const calls: string[] = [];
+    Object.assign(fixture.app, {
+      updateFacultyDashboardCards: () => new Promise<void>((resolve) => fixture.app.clock.setTimeout(resolve, 2000)),
+      openFacultyQuizzesForSubject: async (subject: string) => void calls.push(subject),
+    });
+    await details(fixture, { fromDashboard: true, subject: 'OS' });
+    fixture.type('.quiz-meta-name', 'Week 3');
+    fixture.click('.quiz-meta-save');
+    await fixture.run(100);
+    moveOn(fixture);
+    await fixture.run(3000);
+    expect([fixture.toasts, calls]).toEqual([['Quiz saved successfully'], []]);
+  });
+
   it('after a save offers the new quiz among the quiz names of its subject and year', async () => {
     const fixture = await authoringPage();
     await details(fixture, { subject: 'OS' });
