@@ -143,8 +143,16 @@ async function runInEveryDocument(page: AutomationPage, script: string): Promise
 export async function signInFromWelcome(page: AutomationPage, account: { role: string; institute: string; id: string; password: string }): Promise<void> {
   await page.locator('#tarvoRolePanel.is-visible').waitFor();
   await page.click(`#tarvoRolePanel [data-role="${account.role}"]`);
-  await page.fill('#instituteInput', account.institute);
-  await page.fill('#idInput', account.id);
+  // A form pre-filled from the last sign-in moves the keyboard to the password field at its next
+  // frame and again a moment later, even from the Institute or ID field; a busy machine can fill a
+  // field between its focus and its typing then, so the text lands in the password field. Typed
+  // again until the field holds it; the password, filled last, replaces whatever went there.
+  for (const [field, value] of [['#instituteInput', account.institute], ['#idInput', account.id]] as const) {
+    for (let tries = 0; (await page.inputValue(field)) !== value; tries += 1) {
+      if (tries === 5) throw new Error(`${field} does not keep what is typed into it.`);
+      await page.fill(field, value);
+    }
+  }
   await page.fill('#passwordInput', account.password);
   await page.press('#passwordInput', 'Enter');
 }

@@ -63,6 +63,12 @@ describe('the bridge', () => {
   });
 
   const page = () => program.page;
+  /**
+   * The calls a test made: the page's own start-up work, its network probes and the update check
+   * once the configuration is in, may reach the main process at any moment on a busy machine.
+   */
+  const PAGE_OWN = new Set(['check-connectivity', 'get-app-version']);
+  const testCalls = () => calls.filter((call) => !PAGE_OWN.has(call.channel));
   const members = bridgeMembers as Record<string, MemberRow>;
   /**
    * A request channel whose member passes its arguments on as they are, and which nobody handles
@@ -126,7 +132,7 @@ describe('the bridge', () => {
   ])('sends %s as one record of enabled and hook', async (_label, argument, sent) => {
     answers.set('security:set-exam-session', () => ({ success: true }));
     await page().evaluate((text) => window.tarvo.setExamSession(text === 'undefined' ? undefined : JSON.parse(text)), argument);
-    expect(calls.map((call) => [call.channel, call.args])).toEqual([['security:set-exam-session', [sent]]]);
+    expect(testCalls().map((call) => [call.channel, call.args])).toEqual([['security:set-exam-session', [sent]]]);
   });
 
   it('fills in the defaults of members called with fewer arguments', async () => {
@@ -137,7 +143,7 @@ describe('the bridge', () => {
       await window.tarvo.runCommand('python3');
       await window.tarvo.runCommand('gcc', ['-v'], '/tmp/a.c');
     });
-    expect(calls.map((call) => [call.channel, call.args])).toEqual([
+    expect(testCalls().map((call) => [call.channel, call.args])).toEqual([
       ['fs-readdir', ['/home/student', {}]],
       ['audit-api:run', [{}]],
       ['runCommand', ['python3', [], null]],
@@ -153,7 +159,7 @@ describe('the bridge', () => {
       await window.tarvo.openExternal('https://example.invalid/c');
       await window.tarvo.openExternalUrl('https://example.invalid/d');
     });
-    expect(calls.map((call) => call.channel)).toEqual(['install-app-update', 'install-app-update', 'open-external-url', 'open-external-url']);
+    expect(testCalls().map((call) => call.channel)).toEqual(['install-app-update', 'install-app-update', 'open-external-url', 'open-external-url']);
   });
 
   it('turns bytes into a PDF blob, and no bytes into the read failure', async () => {
@@ -204,7 +210,7 @@ describe('the bridge', () => {
       date: '2026-01-02T03:04:05.000Z',
       bytes: [0, 255, 7],
     });
-    expect(calls[0]!.args[6]).toBeInstanceOf(Uint8Array);
+    expect(testCalls()[0]!.args[6]).toBeInstanceOf(Uint8Array);
   });
 
   it('rejects a request nobody handles, naming its channel, and passes on a handler failure', async () => {
@@ -284,8 +290,7 @@ describe('the bridge', () => {
       "rejected: The arguments for 'dialog:saveFile' cannot be sent. A value cannot be sent: it holds itself.",
       'returned undefined',
     ]);
-    // The page's own network probes aside, nothing reached the main process.
-    expect(calls.filter((call) => call.channel !== 'check-connectivity')).toEqual([]);
+    expect(testCalls()).toEqual([]);
   });
 
   it('keeps only the latest listener of a replacing subscription', async () => {
@@ -357,8 +362,7 @@ describe('the bridge', () => {
     }));
     const report = await frameReport(page(), `${origin}/probe.html`);
     expect(report).toBe('tarvo:undefined,__tarvoSend:undefined,__tarvoKeys:undefined,__tarvoReceive:undefined,parent:blocked');
-    // The app page probes the network by itself now and then; nothing else may have called.
-    expect(calls.filter((call) => call.channel !== 'check-connectivity')).toEqual([]);
+    expect(testCalls()).toEqual([]);
   });
 
   it('has a kind for every channel and one channel per member name', () => {
