@@ -183,8 +183,13 @@ function ensureDebianPackages(purpose) {
   run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
 }
 
+/** The program's own native module, which `npm ci` builds from these: a change to them needs it too. */
+const NATIVE_SOURCES = ['native/allocator/allocator.c', 'native/allocator/binding.gyp', 'native/allocator/package.json'];
+
 function lockHash() {
-  return createHash('sha256').update(readFileSync(path.join(root, 'package-lock.json'))).digest('hex');
+  const hash = createHash('sha256').update(readFileSync(path.join(root, 'package-lock.json')));
+  for (const file of NATIVE_SOURCES) hash.update(`\0${file}\0`).update(readFileSync(path.join(root, file)));
+  return hash.digest('hex');
 }
 
 function ensureNodeModules() {
