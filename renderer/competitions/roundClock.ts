@@ -10,7 +10,7 @@ import { COMPETITION_ROUNDS } from './rounds.js';
 import { idText } from './ids.js';
 import type { CompetitionSession } from './progress.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
-import { isCompetitionMeta } from '../quiz/player.js';
+import { isCompetitionMeta } from '../quiz/competitionMeta.js';
 import './competitions.css';
 
 /** Only these three fields of a larger record (item context, quiz meta) are read. */

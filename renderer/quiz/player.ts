@@ -83,9 +83,7 @@ export interface QuizSubmissionRequest {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-export function isCompetitionMeta(meta: QuizPlayerMeta | null | undefined): boolean {
-  return meta?.kind === 'competition' || !!(meta?.competition?.competitionId && meta.competition.roundKey);
-}
+export { isCompetitionMeta } from './competitionMeta.js';
 
 /** One open player: its state, its timers and its elements. */
 class QuizPlayer {
