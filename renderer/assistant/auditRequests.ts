@@ -145,8 +145,11 @@ export const auditRequestMethods = {
     this._promptLog.push({ time: new Date(this._clock().now()).toISOString(), mode: 'AUDIT_GENERATE', modeLabel: 'Generate code', message });
     this._setLoading(true);
     // Moving to the next problem or leaving the audit while the model writes: its program is not
-    // for what the page shows now, and is written nowhere.
-    const left = this._leftAuditCheck();
+    // for what the page shows now, and is written nowhere. Clear, or the problem opened afresh,
+    // begins a new conversation and frees Send: the program belongs to none shown either.
+    const leftProblem = this._leftAuditCheck();
+    const turn = this._conversationTurn;
+    const left = () => leftProblem() || turn !== this._conversationTurn;
 
     let reply = '';
     let code = '';

@@ -257,3 +257,30 @@ describe('leaving the audit modes while their request runs', () => {
     expect([replies, tutor._loading]).toEqual([['tutor reply'], false]);
   });
 });
+
+describe('starting the audit afresh while Generate runs', () => {
+  const problem = { id: 'sum-1', title: 'Sum', prompt_text: 'Add the numbers.' };
+  it.each([
+    ['Clear', () => tutor._clearConversation()],
+    ['the same problem opened again', () => tutor.enterAuditMode({ problem })],
+  ])('after %s the late program is neither shown nor written, and the chip stays on Generate', async (_case, afresh) => {
+    const held: Array<() => void> = [];
+    f.fakes.llm.on('POST', '/assistant', () => new Promise((resolve) => held.push(() => resolve({ status: 200, json: { response: '```python\nprint(sum([1, 2]))\n```' } }))));
+    const written: string[] = [];
+    f.app.applyAuditGeneratedCode = (async (code: string) => {
+      written.push(code);
+      return { fileName: 'sol.py', apiLab: false };
+    }) as never;
+    f.app.user.role = 'teacher';
+    tutor.enterAuditMode({ problem });
+    const generating = tutor._submit();
+    await f.advance(0);
+    expect(tutor._loading).toBe(true);
+    afresh();
+    expect([tutor._loading, ($('tai-send') as HTMLButtonElement).disabled]).toEqual([false, false]);
+    held.shift()!();
+    await generating;
+    const replies = [...f.document.querySelectorAll('.tai-assistant .tai-msg-bubble')].map((bubble) => bubble.textContent?.trim());
+    expect([replies, written, tutor._activeChip, tutor._auditCodeGenerated]).toEqual([[], [], 'AUDIT_GENERATE', false]);
+  });
+});

@@ -569,6 +569,8 @@ export class TarvoAssistant {
     const link = (event.target as Element | null)?.closest?.('a');
     if (!link) return;
     event.preventDefault();
+    // The second click of a double click would load the page the first one is opening again.
+    if ((event as MouseEvent).detail > 1) return;
     const href = link.getAttribute('href') ?? '';
     if (!/^https?:\/\//i.test(href)) return;
     const browser = this._window()?.browserInjector as (DockedBrowser & { openDocked?(url: string, options?: { title?: string }): void }) | undefined;

@@ -241,6 +241,21 @@ describe('the panel and its button', () => {
     expect(p.window.location.href).toBe('http://app.localhost/index.html');
   });
 
+  it('a double click on a link in a reply opens the page once, and a later click opens it again', () => {
+    const opened = vi.spyOn(p.browser, 'openDocked');
+    p.assistant._appendMessage('assistant', 'See [the docs](https://docs.example.org/loops).');
+    const link = p.document.querySelector<HTMLAnchorElement>('.tai-msg a')!;
+    const click = (detail: number) => {
+      const event = new p.window.MouseEvent('click', { bubbles: true, cancelable: true, detail });
+      link.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([click(1), click(2)]).toEqual([true, true]);
+    expect(opened).toHaveBeenCalledTimes(1);
+    click(1);
+    expect(opened).toHaveBeenCalledTimes(2);
+  });
+
   it('the prompt grip stops at 96 pixels and at 55% of the window height', () => {
     Object.defineProperty(p.window, 'innerHeight', { value: 800, configurable: true });
     const input = p.$('tai-input')!;
