@@ -83,6 +83,36 @@ describe('the SQLite files of the workspace', () => {
     expect([byId(fixture, 'sqlite-db-menu').hidden, toastTexts(fixture)]).toEqual([true, [toast]]);
   });
 
+  it.each<[string, DbSearchAnswer | Error]>([
+    ['its files', { success: true, databases: [file('/home/ann/old/old.db')] }],
+    ['nothing found', { success: true, databases: [] }],
+    ['a failure', new Error('EACCES')],
+  ])('keeps the list of the later search when an earlier one answers after it with %s', async (_case, late) => {
+    const answers: Array<(value: DbSearchAnswer) => void> = [];
+    const failures: Array<(err: Error) => void> = [];
+    const fixture = findingFixture({
+      listSqliteDatabases: () =>
+        new Promise((resolve, reject) => {
+          answers.push(resolve);
+          failures.push(reject);
+        }),
+    });
+    fixture.app.currentFolderPath = '/home/ann/old';
+    const first = fixture.app.showSqliteDatabases();
+    await settle();
+    fixture.app.currentFolderPath = '/home/ann/labs';
+    const second = fixture.app.showSqliteDatabases();
+    await settle();
+    answers[1]({ success: true, databases: [file('/home/ann/labs/new.db')] });
+    await second;
+    if (late instanceof Error) failures[0](late);
+    else answers[0](late);
+    await first;
+    await settle();
+    const names = [...fixture.document.querySelectorAll('#sqlite-db-list .db-floating-name')].map((row) => row.textContent);
+    expect([byId(fixture, 'sqlite-db-menu').hidden, names, toastTexts(fixture)]).toEqual([false, ['new.db'], []]);
+  });
+
   it('opens the file chosen last when the test of an earlier choice answers after it', async () => {
     let answerFirst!: (value: { success: boolean }) => void;
     const fixture = findingFixture({

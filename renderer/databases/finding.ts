@@ -164,6 +164,10 @@ export const dbFindingOperations = operations({
     list.replaceChildren(scanning);
     showFloating(menu, 320);
     this._bindDbMenuOutsideClose(menu);
+    // The list asked for last is the one shown: an earlier search answering late (a slower folder,
+    // the folder opened before) neither replaces it nor closes it with its own word.
+    const scan = (this._sqliteScanToken = (this._sqliteScanToken ?? 0) + 1);
+    const latest = () => scan === this._sqliteScanToken;
 
     let answer: DbSearchAnswer;
     let timer: TimerHandle | null = null;
@@ -176,12 +180,14 @@ export const dbFindingOperations = operations({
         }),
       ]);
     } catch (err) {
+      if (!latest()) return;
       menu.hidden = true;
       this.showToast(callFailureText(err, 'Failed to scan for SQLite databases'), 'error');
       return;
     } finally {
       this.clock.clear(timer);
     }
+    if (!latest()) return;
     if (!answer?.success) {
       menu.hidden = true;
       this.showToast(answer?.error || 'Failed to scan for SQLite databases', 'error');
@@ -340,5 +346,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends DbFindingOperations {
     /** The outside-press closer of the floating lists while one is installed. */
     _dbMenuOutsideClose?: ((event: Event) => void) | null;
+    /** Counts the searches for SQLite files, so a search answered late draws nothing. */
+    _sqliteScanToken?: number;
   }
 }
