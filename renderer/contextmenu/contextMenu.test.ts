@@ -107,6 +107,27 @@ describe('the row menu', () => {
     }
   });
 
+  it('deletes once for a double click on Delete, the menu still up while the first is answered', async () => {
+    let answer!: (removed: boolean) => void;
+    const asked: string[] = [];
+    const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: '' }, {
+      deleteFile: (file: string) => {
+        asked.push(file);
+        return new Promise<boolean>((resolve) => (answer = resolve));
+      },
+    });
+    rightClick(page, row(page, 'a.py'));
+    const remove = page.document.getElementById('deleteFile')!;
+    remove.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    remove.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await page.advance(0);
+    answer(true);
+    await page.advance(0);
+    expect(asked).toEqual([at('a.py')]);
+    expect(page.toasts).toEqual(['File deleted']);
+    expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
+  });
+
   it('reports a refused delete', async () => {
     const page = await explorer({ [at('a.py')]: '' }, { deleteFile: async () => false });
     rightClick(page, row(page, 'a.py'));

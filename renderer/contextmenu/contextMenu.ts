@@ -113,10 +113,15 @@ export const contextMenuOperations = operations({
       this.contextTargetElement = null;
     });
 
+    // The menu stays up while the main process removes the file: a second click of a double click
+    // on Delete would remove it again and say 'File deleted' twice.
+    let deleting = false;
     this.document.getElementById('deleteFile')?.addEventListener('click', async (event) => {
       event.stopPropagation();
+      if (deleting) return;
       const target = checkedTarget();
       if (!target) return;
+      deleting = true;
       try {
         const removed = await this.bridge.deleteFile!(target.path);
         if (removed === false) throw new Error('refused');
@@ -124,6 +129,8 @@ export const contextMenuOperations = operations({
         this.showToast('File deleted');
       } catch {
         this.showToast('File deletion failed');
+      } finally {
+        deleting = false;
       }
       hide();
     });
