@@ -91,7 +91,10 @@ export const contextMenuOperations = operations({
     const checkedTarget = (): { path: string; row: HTMLElement | null } | null => {
       const path = this.contextTargetPath;
       if (!path) return null;
-      const row = this.contextTargetElement as HTMLElement | null;
+      let row = this.contextTargetElement as HTMLElement | null;
+      // The tree was drawn again since the right-click (a rename just answered): the file's row
+      // is the new one, where a rename's field can be seen.
+      if (row && !row.isConnected) row = [...explorer.querySelectorAll<HTMLElement>('.sidebar-item[data-path]')].find((drawn) => drawn.dataset.path === path) ?? null;
       let refusal: string | null = null;
       if (this._isInsideTarvoFolder(path)) refusal = this._protectedFolderMessage(path, 'readonly');
       else if (this._isProtectedQuestionFile(row?.dataset.name ?? lastPathSegment(path), path)) refusal = QUESTION_CHANGE_REFUSED;
@@ -108,7 +111,11 @@ export const contextMenuOperations = operations({
       const known = this.sidebarFiles.find((file) => file.path === target.path);
       if (!known || !target.row) return;
       menu.classList.add('hidden');
+      const rightClicked = this.contextTargetElement;
       await this.startInlineRename(target.row, known);
+      // The field is left by a right-click on another file, whose menu opens before the rename is
+      // answered: that menu keeps its own target.
+      if (this.contextTargetPath !== target.path || this.contextTargetElement !== rightClicked) return;
       this.contextTargetPath = null;
       this.contextTargetElement = null;
     });
