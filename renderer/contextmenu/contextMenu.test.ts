@@ -107,6 +107,27 @@ describe('the row menu', () => {
     }
   });
 
+  it('deletes once for a double click on Delete, the menu still up while the first is answered', async () => {
+    let answer!: (removed: boolean) => void;
+    const asked: string[] = [];
+    const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: '' }, {
+      deleteFile: (file: string) => {
+        asked.push(file);
+        return new Promise<boolean>((resolve) => (answer = resolve));
+      },
+    });
+    rightClick(page, row(page, 'a.py'));
+    const remove = page.document.getElementById('deleteFile')!;
+    remove.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    remove.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await page.advance(0);
+    answer(true);
+    await page.advance(0);
+    expect(asked).toEqual([at('a.py')]);
+    expect(page.toasts).toEqual(['File deleted']);
+    expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
+  });
+
   it('reports a refused delete', async () => {
     const page = await explorer({ [at('a.py')]: '' }, { deleteFile: async () => false });
     rightClick(page, row(page, 'a.py'));
@@ -227,6 +248,42 @@ describe('renaming from the menu', () => {
     input.dispatchEvent(new page.window.FocusEvent('blur'));
     await page.advance(0);
     expect(calls(page, 'renameFileOrFolder')).toHaveLength(1);
+  });
+
+  describe('committed by a right-click on another file, whose menu opens while the rename is answered', () => {
+    async function renameThenRightClick() {
+      const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: 'y' });
+      rightClick(page, row(page, 'a.py'));
+      page.document.getElementById('renameFile')!.click();
+      const input = field(page);
+      input.value = 'c.py';
+      // The press on b.py takes the focus from the field, then opens the menu.
+      input.dispatchEvent(new page.window.FocusEvent('blur'));
+      rightClick(page, row(page, 'b.py'));
+      await page.advance(0);
+      return page;
+    }
+
+    it("keeps that file's menu working: Delete takes it", async () => {
+      const page = await renameThenRightClick();
+      expect([page.files.exists(at('a.py')), page.files.exists(at('c.py'))]).toEqual([false, true]);
+      expect([menuShown(page), page.app.contextTargetPath]).toEqual([true, at('b.py')]);
+      page.document.getElementById('deleteFile')!.click();
+      await page.advance(0);
+      expect(page.files.exists(at('b.py'))).toBe(false);
+      expect(page.toasts).toEqual(['File deleted']);
+    });
+
+    it("keeps that file's menu working: Rename puts its field in the tree drawn again", async () => {
+      const page = await renameThenRightClick();
+      page.document.getElementById('renameFile')!.click();
+      const input = field(page);
+      expect(input?.isConnected).toBe(true);
+      input.value = 'd.py';
+      key(page, input, 'Enter');
+      await page.advance(0);
+      expect([page.files.exists(at('b.py')), page.files.files.get(at('d.py'))]).toEqual([false, 'y']);
+    });
   });
 });
 

@@ -91,7 +91,10 @@ export const contextMenuOperations = operations({
     const checkedTarget = (): { path: string; row: HTMLElement | null } | null => {
       const path = this.contextTargetPath;
       if (!path) return null;
-      const row = this.contextTargetElement as HTMLElement | null;
+      let row = this.contextTargetElement as HTMLElement | null;
+      // The tree was drawn again since the right-click (a rename just answered): the file's row
+      // is the new one, where a rename's field can be seen.
+      if (row && !row.isConnected) row = [...explorer.querySelectorAll<HTMLElement>('.sidebar-item[data-path]')].find((drawn) => drawn.dataset.path === path) ?? null;
       let refusal: string | null = null;
       if (this._isInsideTarvoFolder(path)) refusal = this._protectedFolderMessage(path, 'readonly');
       else if (this._isProtectedQuestionFile(row?.dataset.name ?? lastPathSegment(path), path)) refusal = QUESTION_CHANGE_REFUSED;
@@ -108,15 +111,24 @@ export const contextMenuOperations = operations({
       const known = this.sidebarFiles.find((file) => file.path === target.path);
       if (!known || !target.row) return;
       menu.classList.add('hidden');
+      const rightClicked = this.contextTargetElement;
       await this.startInlineRename(target.row, known);
+      // The field is left by a right-click on another file, whose menu opens before the rename is
+      // answered: that menu keeps its own target.
+      if (this.contextTargetPath !== target.path || this.contextTargetElement !== rightClicked) return;
       this.contextTargetPath = null;
       this.contextTargetElement = null;
     });
 
+    // The menu stays up while the main process removes the file: a second click of a double click
+    // on Delete would remove it again and say 'File deleted' twice.
+    let deleting = false;
     this.document.getElementById('deleteFile')?.addEventListener('click', async (event) => {
       event.stopPropagation();
+      if (deleting) return;
       const target = checkedTarget();
       if (!target) return;
+      deleting = true;
       try {
         const removed = await this.bridge.deleteFile!(target.path);
         if (removed === false) throw new Error('refused');
@@ -124,6 +136,8 @@ export const contextMenuOperations = operations({
         this.showToast('File deleted');
       } catch {
         this.showToast('File deletion failed');
+      } finally {
+        deleting = false;
       }
       hide();
     });

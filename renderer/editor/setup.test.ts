@@ -198,6 +198,20 @@ describe('the hard lock', () => {
     expect(page.toasts).toEqual(['Automation detected! Editor locked.', 'Editor unlocked.']);
   });
 
+  it('ends on the clear when every tab was closed meanwhile, so the next file can be typed in and a new report locks again', async () => {
+    const events = automationBridge();
+    const page = await editorFor('student', events.bridge);
+    page.app.openTab('a.py', 'print(1)', at('a.py'));
+    events.detect();
+    await page.app.closeTab(0);
+    events.clear();
+    page.app.openTab('b.py', '', at('b.py'));
+    expect(page.editor().type('x')).toBe(true);
+    events.detect();
+    expect(page.editor().type('y')).toBe(false);
+    expect(page.toasts).toEqual(['Automation detected! Editor locked.', 'Editor unlocked.', 'Automation detected! Editor locked.']);
+  });
+
   it('locks an editor made after automation was reported while none existed, and one remade during the lock', async () => {
     const events = automationBridge();
     const page = workspaceFixture({ bridge: events.bridge });

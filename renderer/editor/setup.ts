@@ -164,16 +164,18 @@ export const editorSetupOperations = operations({
   },
 
   unlockEditorHard(): void {
-    const editor = this.editorInstance;
-    if (!editor || !editor.getModel()) return;
+    // Ends the lock even with no file shown (every tab closed, the audit home): a lock kept then
+    // would leave the next file opened read-only for good, after "Editor unlocked." was said.
     try {
       this._lockDisposable?.dispose();
     } catch {
       /* its document is gone */
     }
     this._lockDisposable = null;
-    editor.updateOptions({ readOnly: false, domReadOnly: false });
     this._lockedContent = null;
+    const editor = this.editorInstance;
+    if (!editor) return;
+    editor.updateOptions({ readOnly: false, domReadOnly: false });
     this._applyQuestionReadOnly();
   },
 

@@ -121,6 +121,18 @@ describe('drawing the tree', () => {
     expect(row('labs').classList.contains('is-expanded')).toBe(true);
   });
 
+  it('opens a folder double-clicked, its second click shutting nothing, and a click of its own shuts it', async () => {
+    const page = await drawn({ [at('labs/a.c')]: '' });
+    const labs = () => [...page.document.querySelectorAll<HTMLElement>('.folder-row')].find((r) => r.querySelector('.folder-name')!.textContent === 'labs')!;
+    const click = (detail: number) => labs().dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail }));
+    const open = () => [!labs().nextElementSibling!.classList.contains('hidden'), page.app.expandedFolders.has(at('labs'))];
+    click(1);
+    click(2);
+    expect(open()).toEqual([true, true]);
+    click(1);
+    expect(open()).toEqual([false, false]);
+  });
+
   it.each([
     ['question', 'A1'],
     ['QUESTION', 'A1'],

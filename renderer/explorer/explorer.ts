@@ -453,7 +453,9 @@ export const explorerOperations = operations({
       expander.textContent = open ? EXPANDED : COLLAPSED;
     };
     show(expanded);
-    row.addEventListener('click', () => {
+    row.addEventListener('click', (event) => {
+      // A folder double-clicked, as in the system's file windows, would open and shut again.
+      if (event.detail > 1) return;
       const open = children.classList.contains('hidden');
       show(open);
       if (open) this.expandedFolders.add(folderPath);
