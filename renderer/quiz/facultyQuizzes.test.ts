@@ -3,7 +3,7 @@ import type { FakeQuiz } from '../../test/fakes/quizzes.js';
 import { authoringPage, bodiesOf, TEACHER, YEAR, type AuthoringFixture } from './authoringFixture.js';
 import { normalizeQuizListEntry } from './facultyQuizzes.js';
 import { safeFileName } from './saveBlob.js';
-import { openDialogLayers } from '../ui/dialogStack.js';
+import { openDialogLayers, raiseDialog } from '../ui/dialogStack.js';
 
 const quiz = (quizName: string, extra: Partial<FakeQuiz> = {}): FakeQuiz => ({
   quizId: `id-${quizName}`,
@@ -327,6 +327,33 @@ describe('the quiz list', () => {
     await fixture.run(600);
     await fixture.run();
     expect(fixture.$('.quiz-preview-kicker')!.textContent).toBe('Edit preview');
+  });
+
+  it.each<[string, (f: AuthoringFixture) => void, string]>([
+    ['an Evaluate confirmation', (f) => f.click(button(listCards(f)[1], 'evaluate')), '.quiz-list-confirm'],
+    ['the Save As of a Download Result', (f) => f.click(button(listCards(f)[1], 'download')), '.quiz-list-saving'],
+  ])('opens a slow quiz under no %s opened over the list meanwhile', async (_case, openOver, over) => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    const saving = fixture.document.createElement('div');
+    saving.className = 'quiz-list-saving';
+    // A Save As that stays open until the teacher answers it.
+    fixture.app.showTarvoSavePicker = () => {
+      fixture.document.body.appendChild(saving);
+      raiseDialog(saving);
+      return new Promise(() => {});
+    };
+    fixture.fakes.quiz.on('POST', '/facultyview-quiz', { status: 200, json: { quiz: { quizName: 'Week 1', questions: [] } }, delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'view'));
+    openOver(fixture);
+    await fixture.run(600);
+    await fixture.run();
+    expect([fixture.$('#quizPreviewRoot.active'), openDialogLayers(fixture.document).at(-1) === fixture.$(over)]).toEqual([null, true]);
   });
 
   it('opens no quiz over the screen the teacher went on to while it was on its way', async () => {

@@ -8,7 +8,7 @@ import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching } from '../autocomplete/lists.js';
-import { raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
+import { openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { closeHost, keepTabInDialog, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
@@ -77,6 +77,17 @@ function stillShown(layer: Element): boolean {
   let at: ListLayer | undefined = layer;
   while (at && !at.isConnected) at = (at as ListLayer)._redrawnAs;
   return !!at;
+}
+
+/**
+ * For a press on the list whose answer comes late: whether the answer may still show once it is in.
+ * It does not once the list is closed, nor over a dialog opened over the list meanwhile (an Evaluate
+ * confirmation, a Save As); the list drawn again in its place (after a start) is still the list.
+ */
+function listStillWanted(layer: Element): () => boolean {
+  const doc = layer.ownerDocument;
+  const before = new Set(openDialogLayers(doc));
+  return () => stillShown(layer) && !openDialogLayers(doc).some((open) => !before.has(open) && !open.classList.contains('quiz-list-layer'));
 }
 
 function validUntilText(app: CodeEditorApp, value: unknown): string {
@@ -285,7 +296,7 @@ export const facultyQuizOperations = operations({
         return;
       }
       const quizId = quiz.quizId;
-      if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year, layer);
+      if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year, listStillWanted(layer));
       else if (act === 'download') void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year));
       else if (act === 'evaluate' && !this._quizEvaluatingIds?.has(quizId)) {
         this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
