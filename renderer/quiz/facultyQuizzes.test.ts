@@ -408,6 +408,32 @@ describe('the quiz list', () => {
     expect([...fixture.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent)).toEqual([message]);
   });
 
+  it.each<[string, (f: AuthoringFixture) => Promise<void> | void, number]>([
+    ['the list was closed for Create Quiz', (f) => f.click('#quizListRoot .quiz-list-new'), 0],
+    ['an Evaluate confirmation was opened over the list', (f) => f.click(button(listCards(f)[1], 'evaluate')), 0],
+    ['the list was drawn again by a start', async (f) => {
+      const drawn = listCards(f)[0];
+      f.click(button(listCards(f)[1], 'start'));
+      await f.until(() => listCards(f)[0] !== drawn);
+    }, 1],
+  ])('opens the Save As of slow results only over the list, drawn again or not: %s', async (_case, meanwhile, saves) => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')], bridge: writer([]) },
+    );
+    let pickers = 0;
+    fixture.app.showTarvoSavePicker = async () => (pickers++, null);
+    fixture.fakes.quiz.on('POST', '/export-quiz-results', { status: 200, text: 'PK', delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'download'));
+    await meanwhile(fixture);
+    await fixture.run(600);
+    await fixture.run();
+    expect(pickers).toBe(saves);
+  });
+
   it('saves the results once for two quick presses of Download Result', async () => {
     const written: unknown[] = [];
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { quizId: 'id-Week 1' })], bridge: writer(written) });

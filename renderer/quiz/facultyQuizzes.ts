@@ -297,7 +297,10 @@ export const facultyQuizOperations = operations({
       }
       const quizId = quiz.quizId;
       if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year, listStillWanted(layer));
-      else if (act === 'download') void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year));
+      else if (act === 'download') {
+        const wanted = listStillWanted(layer);
+        void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year, wanted));
+      }
       else if (act === 'evaluate' && !this._quizEvaluatingIds?.has(quizId)) {
         this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
       }
@@ -463,7 +466,11 @@ export const facultyQuizOperations = operations({
     }
   },
 
-  async downloadQuizResult(institute: string, facultyId: string, subject: string, quizId: string, academicYear?: string): Promise<void> {
+  /**
+   * `stillWanted` says whether the Save As may still open once the results are in: not over a
+   * screen or a dialog the teacher went on to meanwhile, where it would take the keys.
+   */
+  async downloadQuizResult(institute: string, facultyId: string, subject: string, quizId: string, academicYear?: string, stillWanted?: () => boolean): Promise<void> {
     const year = academicYear || this.resolveAcademicYear();
     // The waiting line goes once the server has answered, before the Save As dialog or a failure shows.
     const waiting = this.showWaitingToast(QUIZ_LIST_TEXTS.downloading);
@@ -482,6 +489,7 @@ export const facultyQuizOperations = operations({
         }
         return response.blob();
       }));
+      if (stillWanted && !stillWanted()) return;
       await this._saveBlobWithTarvoPicker(workbook, `${quizId}.xlsx`, 'Save quiz result');
     } catch (err) {
       this.showToast(`❌ ${messageOf(err) || QUIZ_LIST_TEXTS.downloadFailed}`, 'error');
