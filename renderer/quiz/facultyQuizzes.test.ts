@@ -289,6 +289,27 @@ describe('the quiz list', () => {
     expect(fixture.$<HTMLInputElement>('.quiz-list-confirm .quiz-confirm-penalty')!.value).toBe('0.5');
   });
 
+  it('offers the penalty of an evaluation that ended after a start drew the list again, not the one the list was drawn with', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1', wrongAnswerPenalty: 0.25 },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1', { wrongAnswerPenalty: 0.25 }), quiz('Week 2')] },
+    );
+    // The server keeps the new penalty once the grading is done.
+    fixture.fakes.quiz.on('POST', '/evaluate-quiz', { status: 200, json: { success: true, evaluatedStudents: 3, wrongAnswerPenalty: 0.5 }, delayMs: 1000 });
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    fixture.$<HTMLInputElement>('.quiz-list-confirm .quiz-confirm-penalty')!.value = '0.5';
+    fixture.click('.quiz-list-confirm [data-answer="yes"]');
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    await fixture.until(() => listCards(fixture)[0] !== drawn);
+    await fixture.run(1100);
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    expect(fixture.$<HTMLInputElement>('.quiz-list-confirm .quiz-confirm-penalty')!.value).toBe('0.5');
+  });
+
   it('opens a quiz read only with its name, subject and year in the header', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { wrongAnswerPenalty: 0.5 })] });
     fixture.click(button(listCards(fixture)[0], 'view'));

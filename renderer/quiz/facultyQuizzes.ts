@@ -70,7 +70,7 @@ export function normalizeQuizListEntry(raw: unknown): QuizListEntry {
 }
 
 /** A list's dialog layer; one drawn again (after a start) names the layer that took its place. */
-type ListLayer = Element & { _redrawnAs?: Element };
+type ListLayer = Element & { _redrawnAs?: Element; _entries?: QuizListEntry[] };
 
 /** Whether a dialog, or the list drawn again in its place, is on the page. */
 function stillShown(layer: Element): boolean {
@@ -251,6 +251,7 @@ export const facultyQuizOperations = operations({
 </div>`;
     root.querySelector('#quizListTitle')!.textContent = `Quizzes – ${subject}`;
     const layer = root.querySelector<HTMLElement>('.quiz-list-layer')!;
+    (layer as ListLayer)._entries = entries;
     keepTabInDialog(layer);
     if (earlier) {
       redrawDialog(earlier, layer, focusWasIn);
@@ -335,7 +336,12 @@ export const facultyQuizOperations = operations({
     if (id) evaluating.add(id);
     try {
       const stored = await evaluate();
-      if (stored !== undefined) quiz.wrongAnswerPenalty = stored;
+      if (stored !== undefined) {
+        quiz.wrongAnswerPenalty = stored;
+        // A list drawn again while the grading ran was told the penalty the quiz had before it.
+        const shown = this.document.querySelector<ListLayer>(`#${QUIZ_LIST_ROOT_ID} .quiz-list-layer`);
+        for (const entry of shown?._entries ?? []) if (id && entry.quizId === id) entry.wrongAnswerPenalty = stored;
+      }
     } finally {
       if (id) {
         evaluating.delete(id);
