@@ -468,6 +468,30 @@ describe('the quiz list', () => {
     expect([fixture.fakes.quiz.requests({ path: '/export-quiz-results' }).length, pickers, written.length, download.disabled]).toEqual([1, 1, 1, false]);
   });
 
+  it('keeps a download under way busy in the list drawn again by a start, and saves the results once', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')], bridge: writer([]) },
+    );
+    let pickers = 0;
+    fixture.app.showTarvoSavePicker = async (options) => (pickers++, { dirPath: '/tmp', fileName: options!.defaultName! });
+    fixture.fakes.quiz.on('POST', '/export-quiz-results', { status: 200, text: 'PK', delayMs: 1000 });
+    fixture.click(button(listCards(fixture)[0], 'download'));
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    await fixture.until(() => listCards(fixture)[0] !== drawn);
+    const download = () => button(listCards(fixture)[0], 'download');
+    expect(download().disabled).toBe(true);
+    fixture.click(download());
+    await fixture.run(1100);
+    await fixture.until(() => fixture.toasts.includes('Saved to /tmp'));
+    await fixture.run();
+    expect([fixture.fakes.quiz.requests({ path: '/export-quiz-results' }).length, pickers, download().disabled]).toEqual([1, 1, false]);
+  });
+
   it('gives up on a silent quiz server at the time limit: Start, Download Result and Fetch come back with the message', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
     fixture.app._serverRequestLimitMs = 1000;

@@ -220,6 +220,7 @@ export const facultyQuizOperations = operations({
         const running = RUNNING.has(quiz.status.toLowerCase());
         const state = running ? `Started • Valid till ${esc(validUntilText(this, quiz.validUntil))}` : 'Not started';
         const evaluating = !!quiz.quizId && !!this._quizEvaluatingIds?.has(quiz.quizId);
+        const downloading = !!quiz.quizId && !!this._quizDownloadingIds?.has(quiz.quizId);
         return `<div class="quiz-list-card" data-index="${i}" data-quiz-id="${esc(quiz.quizId ?? '')}">
   <div class="quiz-list-name">${esc(quiz.quizName)}</div>
   <div class="quiz-list-line">ID: ${esc(quiz.quizId ?? '')}</div>
@@ -229,7 +230,7 @@ export const facultyQuizOperations = operations({
     <button type="button" class="question-btn question-btn-ghost" data-act="view">View</button>
     <button type="button" class="question-btn question-btn-primary" data-act="start"${running ? ' disabled' : ''}>${running ? 'Started' : 'Start'}</button>
     <button type="button" class="question-btn question-btn-ghost" data-act="evaluate"${evaluating ? ' disabled' : ''}>${evaluating ? 'Evaluating...' : 'Evaluate'}</button>
-    <button type="button" class="question-btn question-btn-ghost" data-act="download">Download Result</button>
+    <button type="button" class="question-btn question-btn-ghost" data-act="download"${downloading ? ' disabled' : ''}>Download Result</button>
   </div>
 </div>`;
       })
@@ -300,7 +301,7 @@ export const facultyQuizOperations = operations({
       if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year, listStillWanted(layer));
       else if (act === 'download') {
         const wanted = listStillWanted(layer);
-        void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year, wanted));
+        void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year, wanted), quizId);
       }
       else if (act === 'evaluate' && !this._quizEvaluatingIds?.has(quizId)) {
         this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
@@ -345,7 +346,7 @@ export const facultyQuizOperations = operations({
     } finally {
       if (id) {
         evaluating.delete(id);
-        this._quizEvaluateButtonsOf(id).forEach((button) => {
+        this._quizButtonsOf(id, 'evaluate').forEach((button) => {
           button.disabled = false;
           button.textContent = 'Evaluate';
         });
@@ -353,18 +354,21 @@ export const facultyQuizOperations = operations({
     }
   },
 
-  /** The Evaluate buttons of a quiz in the list on screen. */
-  _quizEvaluateButtonsOf(quizId: string): HTMLButtonElement[] {
+  /** The buttons of one action (`data-act`) of a quiz in the list on screen. */
+  _quizButtonsOf(quizId: string, act: string): HTMLButtonElement[] {
     const cards = [...this.document.querySelectorAll<HTMLElement>(`#${QUIZ_LIST_ROOT_ID} .quiz-list-card`)];
     return cards
       .filter((card) => card.dataset.quizId === quizId)
-      .map((card) => card.querySelector<HTMLButtonElement>('button[data-act="evaluate"]'))
+      .map((card) => card.querySelector<HTMLButtonElement>(`button[data-act="${act}"]`))
       .filter((button): button is HTMLButtonElement => !!button);
   },
 
   /** A quiz's Download Result, pressed again while its download (or its Save As) is under way: nothing. */
-  async _quizDownloadFromList(button: HTMLButtonElement, download: () => Promise<void>): Promise<void> {
-    if (button.disabled) return;
+  async _quizDownloadFromList(button: HTMLButtonElement, download: () => Promise<void>, quizId?: string): Promise<void> {
+    // A list drawn again meanwhile (after a start) shows the quiz's Download Result as busy too.
+    const downloading = (this._quizDownloadingIds ??= new Set());
+    if (button.disabled || (quizId && downloading.has(quizId))) return;
+    if (quizId) downloading.add(quizId);
     const doc = button.ownerDocument;
     // Disabled, the button drops the focus, and the Save As gives it back to nothing: the keyboard
     // would be on the page beneath the list. It comes back here unless something else took it.
@@ -374,6 +378,10 @@ export const facultyQuizOperations = operations({
       await download();
     } finally {
       button.disabled = false;
+      if (quizId) {
+        downloading.delete(quizId);
+        this._quizButtonsOf(quizId, 'download').forEach((shown) => (shown.disabled = false));
+      }
       if (hadFocus && button.isConnected && (!doc.activeElement || doc.activeElement === doc.body)) button.focus({ preventScroll: true });
     }
   },
@@ -510,5 +518,7 @@ declare module '../app/CodeEditorApp.js' {
     _quizViewerRun?: number;
     /** The quizzes whose evaluation from the list is under way. */
     _quizEvaluatingIds?: Set<string>;
+    /** The quizzes whose results are being downloaded from the list, up to their Save As. */
+    _quizDownloadingIds?: Set<string>;
   }
 }
