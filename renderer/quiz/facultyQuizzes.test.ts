@@ -211,6 +211,37 @@ describe('the quiz list', () => {
     expect(fixture.$('.quiz-preview-title')!.textContent).toBe('Week 2');
   });
 
+  it('shows both quizzes started when the second start answers after the first drew the list again', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/start-quiz', (request) => {
+      const quizId = String((JSON.parse(request.body) as { quizId?: unknown }).quizId);
+      return { status: 200, json: { success: true }, delayMs: quizId === 'id-Week 2' ? 800 : 0 };
+    });
+    // The first start's list comes before the second quiz has started.
+    let lists = 0;
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', () => {
+      const second = ++lists > 1 ? 'live' : 'created';
+      return { status: 200, json: { quizzes: { list: [{ quizId: 'id-Week 1', quizName: 'Week 1', status: 'live' }, { quizId: 'id-Week 2', quizName: 'Week 2', status: second }] } } };
+    });
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[0], 'start'));
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    await fixture.until(() => listCards(fixture)[0] !== drawn);
+    expect([button(listCards(fixture)[1], 'start').textContent, button(listCards(fixture)[1], 'start').disabled]).toEqual(['Starting...', true]);
+    await fixture.run(900);
+    await fixture.run();
+    expect(listCards(fixture).map((card) => [button(card, 'start').textContent, button(card, 'start').disabled])).toEqual([
+      ['Started', true],
+      ['Started', true],
+    ]);
+  });
+
   it('opens no list again when the teacher closed it while the start was on its way', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
     fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 500 });

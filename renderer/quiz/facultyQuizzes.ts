@@ -221,6 +221,7 @@ export const facultyQuizOperations = operations({
         const state = running ? `Started • Valid till ${esc(validUntilText(this, quiz.validUntil))}` : 'Not started';
         const evaluating = !!quiz.quizId && !!this._quizEvaluatingIds?.has(quiz.quizId);
         const downloading = !!quiz.quizId && !!this._quizDownloadingIds?.has(quiz.quizId);
+        const starting = !running && !!quiz.quizId && !!this._quizStartingIds?.has(quiz.quizId);
         return `<div class="quiz-list-card" data-index="${i}" data-quiz-id="${esc(quiz.quizId ?? '')}">
   <div class="quiz-list-name">${esc(quiz.quizName)}</div>
   <div class="quiz-list-line">ID: ${esc(quiz.quizId ?? '')}</div>
@@ -228,7 +229,7 @@ export const facultyQuizOperations = operations({
   <div class="quiz-list-state${running ? ' is-running' : ''}">${state}</div>
   <div class="quiz-list-actions">
     <button type="button" class="question-btn question-btn-ghost" data-act="view">View</button>
-    <button type="button" class="question-btn question-btn-primary" data-act="start"${running ? ' disabled' : ''}>${running ? 'Started' : 'Start'}</button>
+    <button type="button" class="question-btn question-btn-primary" data-act="start"${running || starting ? ' disabled' : ''}>${running ? 'Started' : starting ? 'Starting...' : 'Start'}</button>
     <button type="button" class="question-btn question-btn-ghost" data-act="evaluate"${evaluating ? ' disabled' : ''}>${evaluating ? 'Evaluating...' : 'Evaluate'}</button>
     <button type="button" class="question-btn question-btn-ghost" data-act="download"${downloading ? ' disabled' : ''}>Download Result</button>
   </div>
@@ -387,19 +388,32 @@ export const facultyQuizOperations = operations({
   },
 
   async _quizStartFromList(button: HTMLButtonElement, request: Record<string, string>): Promise<void> {
+    // A list drawn again meanwhile (after another start) shows this start as under way, and a
+    // start that ends after that draws the list again in its turn.
+    const id = request.quizId ?? '';
+    const layer = button.closest('.quiz-list-layer');
+    const starting = (this._quizStartingIds ??= new Set());
+    starting.add(id);
     button.disabled = true;
     button.textContent = 'Starting...';
     try {
       const answer = await postQuizServer(this, '/start-quiz', request);
       if (!answer.ok) throw new Error(firstText(answer.body?.error) ?? QUIZ_LIST_TEXTS.startFailed);
+      starting.delete(id);
       this.showToast(QUIZ_LIST_TEXTS.started, 'success');
       // The list stays, drawn again with the quiz's new state; should that fail, the button says it.
       // A list closed meanwhile stays closed: the teacher has moved on.
       button.textContent = 'Started';
-      if (button.isConnected) await this._quizRedrawList(request);
+      this._quizButtonsOf(id, 'start').forEach((shown) => (shown.textContent = 'Started'));
+      if (layer && stillShown(layer)) await this._quizRedrawList(request);
     } catch (err) {
+      starting.delete(id);
       button.disabled = false;
       button.textContent = 'Start';
+      this._quizButtonsOf(id, 'start').forEach((shown) => {
+        shown.disabled = false;
+        shown.textContent = 'Start';
+      });
       this.showToast(messageOf(err) || QUIZ_LIST_TEXTS.startFailed, 'error');
     }
   },
@@ -520,5 +534,7 @@ declare module '../app/CodeEditorApp.js' {
     _quizEvaluatingIds?: Set<string>;
     /** The quizzes whose results are being downloaded from the list, up to their Save As. */
     _quizDownloadingIds?: Set<string>;
+    /** The quizzes being started from the list. */
+    _quizStartingIds?: Set<string>;
   }
 }
