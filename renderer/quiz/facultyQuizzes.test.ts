@@ -274,6 +274,28 @@ describe('the quiz list', () => {
     expect([evaluate().disabled, evaluate().textContent, fixture.fakes.quiz.requests({ path: '/evaluate-quiz' }).length]).toEqual([false, 'Evaluate', 1]);
   });
 
+  it('shows as busy an evaluation confirmed after a start drew the list again beneath its confirmation', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 100 });
+    fixture.fakes.quiz.on('POST', '/evaluate-quiz', { status: 200, json: { success: true, graded: 3 }, delayMs: 1000 });
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    await fixture.run(200);
+    expect(listCards(fixture)[0]).not.toBe(drawn);
+    fixture.click('.quiz-list-confirm [data-answer="yes"]');
+    const evaluate = () => button(listCards(fixture)[0], 'evaluate');
+    expect([evaluate().disabled, evaluate().textContent]).toEqual([true, 'Evaluating...']);
+    await fixture.run(1100);
+    expect([evaluate().disabled, evaluate().textContent]).toEqual([false, 'Evaluate']);
+  });
+
   it('refuses a quiz without an id', async () => {
     const fixture = await list([{ quizName: 'No id' }]);
     for (const act of ['view', 'evaluate', 'download', 'start']) fixture.click(button(listCards(fixture)[0], act));

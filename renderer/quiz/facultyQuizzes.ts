@@ -335,7 +335,14 @@ export const facultyQuizOperations = operations({
     // on it asks for no second grading while the first runs.
     const id = quiz.quizId;
     const evaluating = (this._quizEvaluatingIds ??= new Set());
-    if (id) evaluating.add(id);
+    if (id) {
+      evaluating.add(id);
+      // Confirmed over a list drawn again since the confirmation opened: that list's button shows it too.
+      this._quizButtonsOf(id, 'evaluate').forEach((button) => {
+        button.disabled = true;
+        button.textContent = 'Evaluating...';
+      });
+    }
     try {
       const stored = await evaluate();
       if (stored !== undefined) {
