@@ -3,7 +3,7 @@ import type { FakeQuiz } from '../../test/fakes/quizzes.js';
 import { authoringPage, bodiesOf, TEACHER, YEAR, type AuthoringFixture } from './authoringFixture.js';
 import { normalizeQuizListEntry } from './facultyQuizzes.js';
 import { safeFileName } from './saveBlob.js';
-import { openDialogLayers } from '../ui/dialogStack.js';
+import { openDialogLayers, raiseDialog } from '../ui/dialogStack.js';
 
 const quiz = (quizName: string, extra: Partial<FakeQuiz> = {}): FakeQuiz => ({
   quizId: `id-${quizName}`,
@@ -211,6 +211,37 @@ describe('the quiz list', () => {
     expect(fixture.$('.quiz-preview-title')!.textContent).toBe('Week 2');
   });
 
+  it('shows both quizzes started when the second start answers after the first drew the list again', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/start-quiz', (request) => {
+      const quizId = String((JSON.parse(request.body) as { quizId?: unknown }).quizId);
+      return { status: 200, json: { success: true }, delayMs: quizId === 'id-Week 2' ? 800 : 0 };
+    });
+    // The first start's list comes before the second quiz has started.
+    let lists = 0;
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', () => {
+      const second = ++lists > 1 ? 'live' : 'created';
+      return { status: 200, json: { quizzes: { list: [{ quizId: 'id-Week 1', quizName: 'Week 1', status: 'live' }, { quizId: 'id-Week 2', quizName: 'Week 2', status: second }] } } };
+    });
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[0], 'start'));
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    await fixture.until(() => listCards(fixture)[0] !== drawn);
+    expect([button(listCards(fixture)[1], 'start').textContent, button(listCards(fixture)[1], 'start').disabled]).toEqual(['Starting...', true]);
+    await fixture.run(900);
+    await fixture.run();
+    expect(listCards(fixture).map((card) => [button(card, 'start').textContent, button(card, 'start').disabled])).toEqual([
+      ['Started', true],
+      ['Started', true],
+    ]);
+  });
+
   it('opens no list again when the teacher closed it while the start was on its way', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
     fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 500 });
@@ -241,6 +272,28 @@ describe('the quiz list', () => {
     expect(fixture.$('.quiz-list-confirm')).toBeNull();
     await fixture.run(2100);
     expect([evaluate().disabled, evaluate().textContent, fixture.fakes.quiz.requests({ path: '/evaluate-quiz' }).length]).toEqual([false, 'Evaluate', 1]);
+  });
+
+  it('shows as busy an evaluation confirmed after a start drew the list again beneath its confirmation', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 100 });
+    fixture.fakes.quiz.on('POST', '/evaluate-quiz', { status: 200, json: { success: true, graded: 3 }, delayMs: 1000 });
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    await fixture.run(200);
+    expect(listCards(fixture)[0]).not.toBe(drawn);
+    fixture.click('.quiz-list-confirm [data-answer="yes"]');
+    const evaluate = () => button(listCards(fixture)[0], 'evaluate');
+    expect([evaluate().disabled, evaluate().textContent]).toEqual([true, 'Evaluating...']);
+    await fixture.run(1100);
+    expect([evaluate().disabled, evaluate().textContent]).toEqual([false, 'Evaluate']);
   });
 
   it('refuses a quiz without an id', async () => {
@@ -289,6 +342,27 @@ describe('the quiz list', () => {
     expect(fixture.$<HTMLInputElement>('.quiz-list-confirm .quiz-confirm-penalty')!.value).toBe('0.5');
   });
 
+  it('offers the penalty of an evaluation that ended after a start drew the list again, not the one the list was drawn with', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1', wrongAnswerPenalty: 0.25 },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1', { wrongAnswerPenalty: 0.25 }), quiz('Week 2')] },
+    );
+    // The server keeps the new penalty once the grading is done.
+    fixture.fakes.quiz.on('POST', '/evaluate-quiz', { status: 200, json: { success: true, evaluatedStudents: 3, wrongAnswerPenalty: 0.5 }, delayMs: 1000 });
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    fixture.$<HTMLInputElement>('.quiz-list-confirm .quiz-confirm-penalty')!.value = '0.5';
+    fixture.click('.quiz-list-confirm [data-answer="yes"]');
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    await fixture.until(() => listCards(fixture)[0] !== drawn);
+    await fixture.run(1100);
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    expect(fixture.$<HTMLInputElement>('.quiz-list-confirm .quiz-confirm-penalty')!.value).toBe('0.5');
+  });
+
   it('opens a quiz read only with its name, subject and year in the header', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { wrongAnswerPenalty: 0.5 })] });
     fixture.click(button(listCards(fixture)[0], 'view'));
@@ -327,6 +401,33 @@ describe('the quiz list', () => {
     await fixture.run(600);
     await fixture.run();
     expect(fixture.$('.quiz-preview-kicker')!.textContent).toBe('Edit preview');
+  });
+
+  it.each<[string, (f: AuthoringFixture) => void, string]>([
+    ['an Evaluate confirmation', (f) => f.click(button(listCards(f)[1], 'evaluate')), '.quiz-list-confirm'],
+    ['the Save As of a Download Result', (f) => f.click(button(listCards(f)[1], 'download')), '.quiz-list-saving'],
+  ])('opens a slow quiz under no %s opened over the list meanwhile', async (_case, openOver, over) => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    const saving = fixture.document.createElement('div');
+    saving.className = 'quiz-list-saving';
+    // A Save As that stays open until the teacher answers it.
+    fixture.app.showTarvoSavePicker = () => {
+      fixture.document.body.appendChild(saving);
+      raiseDialog(saving);
+      return new Promise(() => {});
+    };
+    fixture.fakes.quiz.on('POST', '/facultyview-quiz', { status: 200, json: { quiz: { quizName: 'Week 1', questions: [] } }, delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'view'));
+    openOver(fixture);
+    await fixture.run(600);
+    await fixture.run();
+    expect([fixture.$('#quizPreviewRoot.active'), openDialogLayers(fixture.document).at(-1) === fixture.$(over)]).toEqual([null, true]);
   });
 
   it('opens no quiz over the screen the teacher went on to while it was on its way', async () => {
@@ -381,6 +482,32 @@ describe('the quiz list', () => {
     expect([...fixture.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent)).toEqual([message]);
   });
 
+  it.each<[string, (f: AuthoringFixture) => Promise<void> | void, number]>([
+    ['the list was closed for Create Quiz', (f) => f.click('#quizListRoot .quiz-list-new'), 0],
+    ['an Evaluate confirmation was opened over the list', (f) => f.click(button(listCards(f)[1], 'evaluate')), 0],
+    ['the list was drawn again by a start', async (f) => {
+      const drawn = listCards(f)[0];
+      f.click(button(listCards(f)[1], 'start'));
+      await f.until(() => listCards(f)[0] !== drawn);
+    }, 1],
+  ])('opens the Save As of slow results only over the list, drawn again or not: %s', async (_case, meanwhile, saves) => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')], bridge: writer([]) },
+    );
+    let pickers = 0;
+    fixture.app.showTarvoSavePicker = async () => (pickers++, null);
+    fixture.fakes.quiz.on('POST', '/export-quiz-results', { status: 200, text: 'PK', delayMs: 500 });
+    fixture.click(button(listCards(fixture)[0], 'download'));
+    await meanwhile(fixture);
+    await fixture.run(600);
+    await fixture.run();
+    expect(pickers).toBe(saves);
+  });
+
   it('saves the results once for two quick presses of Download Result', async () => {
     const written: unknown[] = [];
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { quizId: 'id-Week 1' })], bridge: writer(written) });
@@ -392,6 +519,30 @@ describe('the quiz list', () => {
     await fixture.until(() => fixture.toasts.includes('Saved to /tmp'));
     await fixture.run();
     expect([fixture.fakes.quiz.requests({ path: '/export-quiz-results' }).length, pickers, written.length, download.disabled]).toEqual([1, 1, 1, false]);
+  });
+
+  it('keeps a download under way busy in the list drawn again by a start, and saves the results once', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')], bridge: writer([]) },
+    );
+    let pickers = 0;
+    fixture.app.showTarvoSavePicker = async (options) => (pickers++, { dirPath: '/tmp', fileName: options!.defaultName! });
+    fixture.fakes.quiz.on('POST', '/export-quiz-results', { status: 200, text: 'PK', delayMs: 1000 });
+    fixture.click(button(listCards(fixture)[0], 'download'));
+    const drawn = listCards(fixture)[0];
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    await fixture.until(() => listCards(fixture)[0] !== drawn);
+    const download = () => button(listCards(fixture)[0], 'download');
+    expect(download().disabled).toBe(true);
+    fixture.click(download());
+    await fixture.run(1100);
+    await fixture.until(() => fixture.toasts.includes('Saved to /tmp'));
+    await fixture.run();
+    expect([fixture.fakes.quiz.requests({ path: '/export-quiz-results' }).length, pickers, download().disabled]).toEqual([1, 1, false]);
   });
 
   it('gives up on a silent quiz server at the time limit: Start, Download Result and Fetch come back with the message', async () => {

@@ -8,7 +8,7 @@ import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { matching } from '../autocomplete/lists.js';
-import { raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
+import { openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { closeHost, keepTabInDialog, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
@@ -70,13 +70,24 @@ export function normalizeQuizListEntry(raw: unknown): QuizListEntry {
 }
 
 /** A list's dialog layer; one drawn again (after a start) names the layer that took its place. */
-type ListLayer = Element & { _redrawnAs?: Element };
+type ListLayer = Element & { _redrawnAs?: Element; _entries?: QuizListEntry[] };
 
 /** Whether a dialog, or the list drawn again in its place, is on the page. */
 function stillShown(layer: Element): boolean {
   let at: ListLayer | undefined = layer;
   while (at && !at.isConnected) at = (at as ListLayer)._redrawnAs;
   return !!at;
+}
+
+/**
+ * For a press on the list whose answer comes late: whether the answer may still show once it is in.
+ * It does not once the list is closed, nor over a dialog opened over the list meanwhile (an Evaluate
+ * confirmation, a Save As); the list drawn again in its place (after a start) is still the list.
+ */
+function listStillWanted(layer: Element): () => boolean {
+  const doc = layer.ownerDocument;
+  const before = new Set(openDialogLayers(doc));
+  return () => stillShown(layer) && !openDialogLayers(doc).some((open) => !before.has(open) && !open.classList.contains('quiz-list-layer'));
 }
 
 function validUntilText(app: CodeEditorApp, value: unknown): string {
@@ -209,6 +220,8 @@ export const facultyQuizOperations = operations({
         const running = RUNNING.has(quiz.status.toLowerCase());
         const state = running ? `Started • Valid till ${esc(validUntilText(this, quiz.validUntil))}` : 'Not started';
         const evaluating = !!quiz.quizId && !!this._quizEvaluatingIds?.has(quiz.quizId);
+        const downloading = !!quiz.quizId && !!this._quizDownloadingIds?.has(quiz.quizId);
+        const starting = !running && !!quiz.quizId && !!this._quizStartingIds?.has(quiz.quizId);
         return `<div class="quiz-list-card" data-index="${i}" data-quiz-id="${esc(quiz.quizId ?? '')}">
   <div class="quiz-list-name">${esc(quiz.quizName)}</div>
   <div class="quiz-list-line">ID: ${esc(quiz.quizId ?? '')}</div>
@@ -216,9 +229,9 @@ export const facultyQuizOperations = operations({
   <div class="quiz-list-state${running ? ' is-running' : ''}">${state}</div>
   <div class="quiz-list-actions">
     <button type="button" class="question-btn question-btn-ghost" data-act="view">View</button>
-    <button type="button" class="question-btn question-btn-primary" data-act="start"${running ? ' disabled' : ''}>${running ? 'Started' : 'Start'}</button>
+    <button type="button" class="question-btn question-btn-primary" data-act="start"${running || starting ? ' disabled' : ''}>${running ? 'Started' : starting ? 'Starting...' : 'Start'}</button>
     <button type="button" class="question-btn question-btn-ghost" data-act="evaluate"${evaluating ? ' disabled' : ''}>${evaluating ? 'Evaluating...' : 'Evaluate'}</button>
-    <button type="button" class="question-btn question-btn-ghost" data-act="download">Download Result</button>
+    <button type="button" class="question-btn question-btn-ghost" data-act="download"${downloading ? ' disabled' : ''}>Download Result</button>
   </div>
 </div>`;
       })
@@ -240,6 +253,7 @@ export const facultyQuizOperations = operations({
 </div>`;
     root.querySelector('#quizListTitle')!.textContent = `Quizzes – ${subject}`;
     const layer = root.querySelector<HTMLElement>('.quiz-list-layer')!;
+    (layer as ListLayer)._entries = entries;
     keepTabInDialog(layer);
     if (earlier) {
       redrawDialog(earlier, layer, focusWasIn);
@@ -285,8 +299,11 @@ export const facultyQuizOperations = operations({
         return;
       }
       const quizId = quiz.quizId;
-      if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year, layer);
-      else if (act === 'download') void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year));
+      if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year, listStillWanted(layer));
+      else if (act === 'download') {
+        const wanted = listStillWanted(layer);
+        void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year, wanted), quizId);
+      }
       else if (act === 'evaluate' && !this._quizEvaluatingIds?.has(quizId)) {
         this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
       }
@@ -318,14 +335,26 @@ export const facultyQuizOperations = operations({
     // on it asks for no second grading while the first runs.
     const id = quiz.quizId;
     const evaluating = (this._quizEvaluatingIds ??= new Set());
-    if (id) evaluating.add(id);
+    if (id) {
+      evaluating.add(id);
+      // Confirmed over a list drawn again since the confirmation opened: that list's button shows it too.
+      this._quizButtonsOf(id, 'evaluate').forEach((button) => {
+        button.disabled = true;
+        button.textContent = 'Evaluating...';
+      });
+    }
     try {
       const stored = await evaluate();
-      if (stored !== undefined) quiz.wrongAnswerPenalty = stored;
+      if (stored !== undefined) {
+        quiz.wrongAnswerPenalty = stored;
+        // A list drawn again while the grading ran was told the penalty the quiz had before it.
+        const shown = this.document.querySelector<ListLayer>(`#${QUIZ_LIST_ROOT_ID} .quiz-list-layer`);
+        for (const entry of shown?._entries ?? []) if (id && entry.quizId === id) entry.wrongAnswerPenalty = stored;
+      }
     } finally {
       if (id) {
         evaluating.delete(id);
-        this._quizEvaluateButtonsOf(id).forEach((button) => {
+        this._quizButtonsOf(id, 'evaluate').forEach((button) => {
           button.disabled = false;
           button.textContent = 'Evaluate';
         });
@@ -333,18 +362,21 @@ export const facultyQuizOperations = operations({
     }
   },
 
-  /** The Evaluate buttons of a quiz in the list on screen. */
-  _quizEvaluateButtonsOf(quizId: string): HTMLButtonElement[] {
+  /** The buttons of one action (`data-act`) of a quiz in the list on screen. */
+  _quizButtonsOf(quizId: string, act: string): HTMLButtonElement[] {
     const cards = [...this.document.querySelectorAll<HTMLElement>(`#${QUIZ_LIST_ROOT_ID} .quiz-list-card`)];
     return cards
       .filter((card) => card.dataset.quizId === quizId)
-      .map((card) => card.querySelector<HTMLButtonElement>('button[data-act="evaluate"]'))
+      .map((card) => card.querySelector<HTMLButtonElement>(`button[data-act="${act}"]`))
       .filter((button): button is HTMLButtonElement => !!button);
   },
 
   /** A quiz's Download Result, pressed again while its download (or its Save As) is under way: nothing. */
-  async _quizDownloadFromList(button: HTMLButtonElement, download: () => Promise<void>): Promise<void> {
-    if (button.disabled) return;
+  async _quizDownloadFromList(button: HTMLButtonElement, download: () => Promise<void>, quizId?: string): Promise<void> {
+    // A list drawn again meanwhile (after a start) shows the quiz's Download Result as busy too.
+    const downloading = (this._quizDownloadingIds ??= new Set());
+    if (button.disabled || (quizId && downloading.has(quizId))) return;
+    if (quizId) downloading.add(quizId);
     const doc = button.ownerDocument;
     // Disabled, the button drops the focus, and the Save As gives it back to nothing: the keyboard
     // would be on the page beneath the list. It comes back here unless something else took it.
@@ -354,24 +386,41 @@ export const facultyQuizOperations = operations({
       await download();
     } finally {
       button.disabled = false;
+      if (quizId) {
+        downloading.delete(quizId);
+        this._quizButtonsOf(quizId, 'download').forEach((shown) => (shown.disabled = false));
+      }
       if (hadFocus && button.isConnected && (!doc.activeElement || doc.activeElement === doc.body)) button.focus({ preventScroll: true });
     }
   },
 
   async _quizStartFromList(button: HTMLButtonElement, request: Record<string, string>): Promise<void> {
+    // A list drawn again meanwhile (after another start) shows this start as under way, and a
+    // start that ends after that draws the list again in its turn.
+    const id = request.quizId ?? '';
+    const layer = button.closest('.quiz-list-layer');
+    const starting = (this._quizStartingIds ??= new Set());
+    starting.add(id);
     button.disabled = true;
     button.textContent = 'Starting...';
     try {
       const answer = await postQuizServer(this, '/start-quiz', request);
       if (!answer.ok) throw new Error(firstText(answer.body?.error) ?? QUIZ_LIST_TEXTS.startFailed);
+      starting.delete(id);
       this.showToast(QUIZ_LIST_TEXTS.started, 'success');
       // The list stays, drawn again with the quiz's new state; should that fail, the button says it.
       // A list closed meanwhile stays closed: the teacher has moved on.
       button.textContent = 'Started';
-      if (button.isConnected) await this._quizRedrawList(request);
+      this._quizButtonsOf(id, 'start').forEach((shown) => (shown.textContent = 'Started'));
+      if (layer && stillShown(layer)) await this._quizRedrawList(request);
     } catch (err) {
+      starting.delete(id);
       button.disabled = false;
       button.textContent = 'Start';
+      this._quizButtonsOf(id, 'start').forEach((shown) => {
+        shown.disabled = false;
+        shown.textContent = 'Start';
+      });
       this.showToast(messageOf(err) || QUIZ_LIST_TEXTS.startFailed, 'error');
     }
   },
@@ -452,7 +501,11 @@ export const facultyQuizOperations = operations({
     }
   },
 
-  async downloadQuizResult(institute: string, facultyId: string, subject: string, quizId: string, academicYear?: string): Promise<void> {
+  /**
+   * `stillWanted` says whether the Save As may still open once the results are in: not over a
+   * screen or a dialog the teacher went on to meanwhile, where it would take the keys.
+   */
+  async downloadQuizResult(institute: string, facultyId: string, subject: string, quizId: string, academicYear?: string, stillWanted?: () => boolean): Promise<void> {
     const year = academicYear || this.resolveAcademicYear();
     // The waiting line goes once the server has answered, before the Save As dialog or a failure shows.
     const waiting = this.showWaitingToast(QUIZ_LIST_TEXTS.downloading);
@@ -471,6 +524,7 @@ export const facultyQuizOperations = operations({
         }
         return response.blob();
       }));
+      if (stillWanted && !stillWanted()) return;
       await this._saveBlobWithTarvoPicker(workbook, `${quizId}.xlsx`, 'Save quiz result');
     } catch (err) {
       this.showToast(`❌ ${messageOf(err) || QUIZ_LIST_TEXTS.downloadFailed}`, 'error');
@@ -485,5 +539,9 @@ declare module '../app/CodeEditorApp.js' {
     _quizViewerRun?: number;
     /** The quizzes whose evaluation from the list is under way. */
     _quizEvaluatingIds?: Set<string>;
+    /** The quizzes whose results are being downloaded from the list, up to their Save As. */
+    _quizDownloadingIds?: Set<string>;
+    /** The quizzes being started from the list. */
+    _quizStartingIds?: Set<string>;
   }
 }
