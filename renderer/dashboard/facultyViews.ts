@@ -3,6 +3,7 @@
 // quiz through the quiz viewer. An overlay shows once the answer is in; several may be open, but a
 // view asked for again while its answer is still on its way (a double click on View) joins it.
 
+import { joinLoad } from '../app/oneAtATime.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { asText, firstText } from '../app/text.js';
@@ -51,18 +52,8 @@ export const facultyViewOperations = operations({
   },
 
   /** One load per item at a time: a second call while the first is on its way gets its outcome. */
-  async _joinFacultyView(parts: readonly string[], load: () => Promise<void>): Promise<void> {
-    const key = JSON.stringify(parts);
-    const loading = (this._facultyViewsLoading ??= new Map<string, Promise<void>>());
-    const held = loading.get(key);
-    if (held) return held;
-    const shown = load();
-    loading.set(key, shown);
-    try {
-      await shown;
-    } finally {
-      loading.delete(key);
-    }
+  _joinFacultyView(parts: readonly string[], load: () => Promise<void>): Promise<void> {
+    return joinLoad((this._facultyViewsLoading ??= new Map()), JSON.stringify(parts), load);
   },
 
   async _showAssignmentView(subject: string, assignmentId: string, listOpen: () => boolean): Promise<void> {

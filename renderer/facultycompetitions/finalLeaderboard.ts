@@ -3,6 +3,7 @@
 // already open stays until it is closed. A call made while the same board is still on its way (the
 // second click of a double click) joins that one.
 
+import { joinLoad } from '../app/oneAtATime.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
@@ -39,18 +40,9 @@ export const finalRankText = (rank: unknown) => {
 export const finalScoreText = (score: unknown) => `${numberOf(score) ?? 0}%`;
 
 export const finalLeaderboardOperations = operations({
-  async showCompetitionFinalLeaderboard(competitionId: string, competitionName = ''): Promise<void> {
+  showCompetitionFinalLeaderboard(competitionId: string, competitionName = ''): Promise<void> {
     const id = String(competitionId ?? '');
-    const loading = (this._finalBoardsLoading ??= new Map<string, Promise<void>>());
-    const held = loading.get(id);
-    if (held) return held;
-    const shown = this._showCompetitionFinalLeaderboard(id, competitionName);
-    loading.set(id, shown);
-    try {
-      await shown;
-    } finally {
-      loading.delete(id);
-    }
+    return joinLoad((this._finalBoardsLoading ??= new Map()), id, () => this._showCompetitionFinalLeaderboard(id, competitionName));
   },
 
   async _showCompetitionFinalLeaderboard(competitionId: string, competitionName: string): Promise<void> {

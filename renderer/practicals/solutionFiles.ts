@@ -3,6 +3,7 @@
 // A notebook session (a notebook workspace of the AI workshop is open, or its practice topic is
 // still set) reports its notebooks and the question folder instead of the editor's files.
 
+import { slugFor } from '../../common/notebooks.js';
 import type { SessionReportExportArgs } from '../../common/reports.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
@@ -53,17 +54,6 @@ const isNotebook = (path: string) => path.toLowerCase().endsWith('.ipynb');
 export const isSolutionFile = (path: string) => SOLUTION_EXTENSIONS.some((extension) => path.toLowerCase().endsWith(extension));
 const lastSegment = (path: string) => path.split(/[\\/]/).pop() ?? path;
 
-/** A practice topic's notebook name: its id in lower case, runs of other characters made "-". */
-export function topicSlug(topicId: string): string {
-  const slug = topicId
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-/, '')
-    .replace(/-$/, '')
-    .slice(0, 48);
-  return slug || 'topic';
-}
-
 function notebookFields(app: CodeEditorApp): NotebookFields {
   return app as unknown as NotebookFields;
 }
@@ -111,7 +101,7 @@ export const solutionFileOperations = operations({
     const topicId = this.notebookSessionMeta?.topicId;
     if (workspace && typeof topicId === 'string' && topicId !== '') {
       const notebooks = await joined(this, workspace, 'notebooks');
-      const primary = notebooks ? await joined(this, notebooks, `${topicSlug(topicId)}.ipynb`) : null;
+      const primary = notebooks ? await joined(this, notebooks, `${slugFor(topicId)}.ipynb`) : null;
       if (primary) candidates.push(primary);
     }
     const taken: string[] = [];
