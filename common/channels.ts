@@ -323,7 +323,7 @@ export const bridgeMembers = {
   githubStartPolling: request<() => Promise<IpcResult>>()('github:start-polling'),
   githubStopPolling: request<() => Promise<IpcResult>>()('github:stop-polling'),
   githubPush: request<(projectPath: string) => Promise<GitHubPushAnswer>>()('github:push', fields('projectPath'), { paths: [reads(0, 'projectPath')] }),
-  githubPull: request<(projectPath: string) => Promise<IpcResult<{ written?: number; skipped?: number; kept?: string[] }>>>()('github:pull', fields('projectPath'), { paths: [writes(0, 'projectPath')] }),
+  githubPull: request<(projectPath: string) => Promise<IpcResult<{ written?: number; skipped?: number; left?: string[]; kept?: string[] }>>>()('github:pull', fields('projectPath'), { paths: [writes(0, 'projectPath')] }),
   setGitHubTokenClipboardAllowed: converted<(allowed: unknown) => Promise<IpcResult<{ allowed: boolean }>>, [allowed: boolean]>()('github:set-token-clipboard-allowed', ARGS, { sendAs: 'boolean' }),
   githubReadClipboard: request<() => Promise<GitHubClipboardAnswer>>()('github:read-clipboard'),
   onGithubClipboardToken: subscription<[token: string]>()('github:clipboard-token', 'replace'),

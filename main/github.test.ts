@@ -439,7 +439,7 @@ describe('push and pull against the fake host', () => {
     repo.treeOverride = entries;
     try {
       const answer = await b.call('github:pull', { projectPath: project });
-      expect(answer).toMatchObject({ success: true, written: 1, skipped: 6 });
+      expect(answer).toMatchObject({ success: true, written: 1, skipped: 6, left: ['../x', '/z', '..', 'a\\b', 'via/c', 'link'] });
       expect(readFileSync(path.join(project, 'ok.txt'), 'utf8')).toBe('evil');
       expect(readdirSync(outside)).toEqual([]);
       expect(existsSync(path.join(scratch, 'x'))).toBe(false);

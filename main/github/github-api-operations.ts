@@ -197,7 +197,7 @@ export function githubApiOperations(api: GitHubApiCall) {
    * else in the tree is left out and counted. A file on the disk that holds something else than the
    * repository's copy (work done since the last push) is first kept beside it as "name (local copy)".
    */
-  async function pullProject(token: string, login: string, repo: string, folderPath: string, write: (file: string, bytes: Buffer) => Promise<void>): Promise<{ success: boolean; error?: string; written?: number; skipped?: number; kept?: string[] }> {
+  async function pullProject(token: string, login: string, repo: string, folderPath: string, write: (file: string, bytes: Buffer) => Promise<void>): Promise<{ success: boolean; error?: string; written?: number; skipped?: number; left?: string[]; kept?: string[] }> {
     const repoFolder = repositoryFolderName(folderPath);
     const base = await head(token, login, repo);
     if (!base) return { success: false, error: `The ${repo} repository is empty. Push this project first.` };
@@ -206,17 +206,19 @@ export function githubApiOperations(api: GitHubApiCall) {
     if (entries.length === 0) return { success: false, error: `${repoFolder} is not in ${repo} yet. Push this project first.` };
     const root = await realpath(folderPath);
     let written = 0;
-    let skipped = 0;
+    // What could not be written is named, so the user is not told all came back when some did not.
+    const left: string[] = [];
     const kept: string[] = [];
     for (const entry of entries) {
-      const parts = safeRelativePath(entry.path.slice(prefix.length));
+      const relative = entry.path.slice(prefix.length);
+      const parts = safeRelativePath(relative);
       if (!parts || (entry.mode !== FILE_MODE && entry.mode !== EXEC_MODE) || !/^[0-9a-f]{40}$/.test(entry.sha)) {
-        skipped++;
+        left.push(relative);
         continue;
       }
       const target = await placeInside(root, parts);
       if (!target) {
-        skipped++;
+        left.push(relative);
         continue;
       }
       const blob = await api<{ content: string; encoding: string }>(token, 'GET', `${repoRoute(login, repo)}/git/blobs/${entry.sha}`);
@@ -231,7 +233,7 @@ export function githubApiOperations(api: GitHubApiCall) {
       if (entry.mode === EXEC_MODE) await keepExecutable(target);
       written++;
     }
-    return { success: true, written, skipped, ...(kept.length ? { kept } : {}) };
+    return { success: true, written, skipped: left.length, ...(left.length ? { left } : {}), ...(kept.length ? { kept } : {}) };
   }
 
   return { pushProject, pullProject };

@@ -433,6 +433,20 @@ describe('push and pull on the page', () => {
     const leaving = [...fixture.document.querySelectorAll('.tarvo-toast-msg')].filter((node) => node.closest('.is-leaving')).map((node) => node.textContent);
     expect(leaving).toEqual(['Pulling a from GitHub...']);
   });
+
+  it.each([
+    [['week 1: arrays.md'], '1 file from GitHub could not be written here and was left out: week 1: arrays.md'],
+    [['a:1', 'b?', 'c*', 'd|'], '4 files from GitHub could not be written here and were left out: a:1, b?, c*, …'],
+  ])('names what a pull could not write (%j)', async (left, said) => {
+    const fixture = await githubPage({
+      githubGetStatus: async () => ({ connected: true }),
+      githubPull: async () => ({ success: true, written: 1, skipped: left.length, left }),
+      getFolderTree: async () => null,
+    });
+    fixture.app.currentFolderPath = '/w/a';
+    await fixture.app.handleGitHubPull();
+    expect(toastTexts(fixture)).toEqual(['Pulling a from GitHub...', 'a pulled from GitHub successfully', said]);
+  });
 });
 
 describe('a GitHub address asked of the docked browser', () => {

@@ -21,6 +21,11 @@ const SUBMENU_WIDTH = 210;
 const SUBMENU_HEIGHT = 170;
 const SUBMENU_GAP = 4;
 const EDGE = 8;
+
+/** Up to three names for a toast, with an ellipsis for the rest. */
+function firstNames(names: readonly string[]): string {
+  return names.length > 3 ? `${names.slice(0, 3).join(', ')}, …` : names.join(', ');
+}
 const wired = new WeakSet<HTMLInputElement>();
 
 const el = <K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Record<string, string | boolean> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] => {
@@ -574,9 +579,14 @@ export const githubOperations = operations({
     this.showToast(`${name} pulled from GitHub successfully`, 'success');
     const kept = Array.isArray(answer.kept) ? answer.kept.map(String) : [];
     if (kept.length > 0) {
-      const shown = kept.length > 3 ? `${kept.slice(0, 3).join(', ')}, …` : kept.join(', ');
       const what = kept.length === 1 ? 'Your own version of 1 file was kept beside it' : `Your own versions of ${kept.length} files were kept beside them`;
-      this.showToast(`${what}: ${shown}`, 'info');
+      this.showToast(`${what}: ${firstNames(kept)}`, 'info');
+    }
+    // Entries this system cannot hold (names Windows refuses, links) were not written: say which.
+    const left = Array.isArray(answer.left) ? answer.left.map(String) : [];
+    if (left.length > 0) {
+      const what = left.length === 1 ? '1 file from GitHub could not be written here and was left out' : `${left.length} files from GitHub could not be written here and were left out`;
+      this.showToast(`${what}: ${firstNames(left)}`, 'error');
     }
     await this._reloadCleanTabsUnder(folder);
     const open = this.currentFolderPath;
