@@ -17,6 +17,7 @@ import { boundPathServices, getTarvoProjectsRoot } from './projectLocalRuntime.j
 import { activateProjectFromPath, clearActiveProjectContext, createPythonProject, getActiveProjectContext } from './projects/pythonProjects.js';
 import type { ChannelRegistry } from './registry.js';
 import type { ProjectsView } from './runs/terminals.js';
+import { runTimeLimitFrom } from './runs/runners.js';
 import { hostToolHost, resolveBundledTools } from './runs/tools.js';
 import type { MainState } from './state.js';
 
@@ -259,7 +260,8 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
     const project = getActiveDockerProject();
     if (!project?.projectPath) return { success: false, error: 'No active Docker project', code: 1, stdout: '', stderr: '' };
     try {
-      const run = await runPythonFileInContainer(project.projectPath, String(filePath ?? ''), createDockerReporter(() => state.mainWindow));
+      // The same time limit as a program run on this computer whose output the page waits for.
+      const run = await runPythonFileInContainer(project.projectPath, String(filePath ?? ''), createDockerReporter(() => state.mainWindow), { timeLimitMs: runTimeLimitFrom(facts.env) });
       return { success: true, code: 0, stdout: run.stdout ?? '', stderr: run.stderr ?? '' };
     } catch (err) {
       const error = errorMessage(err);
