@@ -218,6 +218,50 @@ describe('a practice start again while the topic’s server is still coming up',
   }, 30_000);
 });
 
+describe('the lines of a practice start', () => {
+  it('end with its answer, so the traceback of its server stopped by the next start is not drawn on that start’s card', async () => {
+    // A server that never listens and, told to stop, prints a traceback as it goes.
+    const dataRoot = folder();
+    const bin = path.join(dataRoot, 'runtime', 'venv', 'bin');
+    mkdirSync(bin, { recursive: true });
+    const jupyter = `trap 'echo "Traceback (most recent call last): KeyboardInterrupt" >&2; exit 1' TERM\nsleep 120 &\nwait`;
+    for (const [name, body] of [['python', 'exit 0'], ['jupyter', jupyter]]) {
+      writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`);
+      chmodSync(path.join(bin, name), 0o755);
+    }
+    writeFileSync(path.join(dataRoot, 'runtime', PACKAGE_MARKER), expectedMarker());
+    const options = {
+      runtime: { platform: process.platform, env: process.env, dataRoot, spawn: (c: string, a: readonly string[], o: object) => spawn(c, [...a], o) },
+      home: folder(),
+      desktop: null,
+      readyAttempts: 1,
+      readyDelayMs: 10,
+    };
+    const linesOf = [[], []] as string[][];
+    const pids: number[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        expect(await startPractice({ topicId: 'stopped-midway' }, (text) => linesOf[i]!.push(text), undefined, options)).toMatchObject({ success: false });
+        pids.push(getRememberedServer('stopped-midway')!.pid);
+      }
+      await expect.poll(() => isProcessAlive(pids[0]!)).toBe(false);
+      // Time for the old server's last words to arrive, were they still passed on.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(linesOf[0]!.join('')).not.toMatch(/Traceback|exited with code/);
+      expect(linesOf[1]!.join('')).toContain('Starting JupyterLab on port');
+    } finally {
+      await stopAllServers();
+      for (const pid of pids) {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          /* gone, as it should be */
+        }
+      }
+    }
+  }, 30_000);
+});
+
 describe('two starts of one workspace at once, for two of its notebooks', () => {
   it('answers each start the address of its own notebook, the second reusing the server the first started', async () => {
     // A provisioned runtime whose notebook server answers every request on its port.

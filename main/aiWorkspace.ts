@@ -458,9 +458,30 @@ export function startPractice(topicValue: PracticeTopic | undefined, reporter: R
   if (pending) return pending.start.catch(() => undefined).then(() => startPractice(topicValue, reporter, appRoot, options));
   const opts = options ?? machineOptions?.();
   if (!opts) return Promise.reject(new Error('The AI workspace is not ready yet.'));
-  const start = runStart(topic, slug, reporter, appRoot, opts).finally(() => inFlight.delete(slug));
+  const lines = startLines(reporter);
+  const start = runStart(topic, slug, lines.reporter, appRoot, opts).finally(() => {
+    lines.end();
+    inFlight.delete(slug);
+  });
   inFlight.set(slug, { notebookName, start });
   return start;
+}
+
+/**
+ * A start's own lines, its server's output among them, end with its answer: what the server
+ * writes later (its traceback as the next start of the topic stops it) is no launch card's, and
+ * would be drawn on a later card of the same topic.
+ */
+function startLines(reporter: Reporter): { reporter: Reporter; end(): void } {
+  let open = true;
+  return {
+    reporter: reporter
+      ? (text: string) => {
+          if (open) reporter(text);
+        }
+      : reporter,
+    end: () => (open = false),
+  };
 }
 
 async function runStart(topic: PracticeTopic, slug: string, reporter: Reporter, appRoot: string | undefined, options: WorkspaceOptions): Promise<PracticeStartResult> {

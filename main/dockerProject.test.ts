@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformId } from '../desktop/index.js';
-import { containerTerminalLaunch, openContainerTerminal, type TerminalHost } from './dockerProject.js';
+import { containerRunAnswer, containerTerminalLaunch, openContainerTerminal, type TerminalHost } from './dockerProject.js';
+import { ContainerProgramError } from './docker/projectRuntime.js';
 
 let folder = '';
 beforeEach(() => {
@@ -75,5 +76,20 @@ describe('the outside container terminal', () => {
     const answer = await openContainerTerminal(folder, machine('linux').host);
     expect(answer.success).toBe(false);
     expect((answer as { error: string }).error).toMatch(/JSON/);
+  });
+});
+
+describe('the answer of a file run in the container', () => {
+  // A colour, a title left open (which makes the terminal swallow all that follows) and a screen clear.
+  const printed = '\x1b[31mred\x1b[0m\n\x1b]0;title\nafter\x1b[2J\n';
+  it.each([
+    ['a run that ended well', () => Promise.resolve({ stdout: printed, stderr: '' }), { success: true, code: 0, stdout: 'red\n0;title\nafter\n', stderr: '' }],
+    [
+      'a program that failed',
+      () => Promise.reject(new ContainerProgramError('\x1b[31mZeroDivisionError\x1b[0m', printed, '\x1b[31mZeroDivisionError\x1b[0m\n', 1)),
+      { success: false, error: 'ZeroDivisionError', code: 1, stdout: 'red\n0;title\nafter\n', stderr: 'ZeroDivisionError\n' },
+    ],
+  ])('comes to the page without the terminal sequences the program printed: %s', async (_case, running, expected) => {
+    expect(await containerRunAnswer(running())).toEqual(expected);
   });
 });

@@ -7,7 +7,7 @@ import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { failure, errorMessage } from '../common/ipc.js';
-import type { ActivationAnswer, ActiveProjectAnswer } from '../common/containerProjects.js';
+import type { ActivationAnswer, ActiveProjectAnswer, ContainerRunAnswer } from '../common/containerProjects.js';
 import type { PlatformId } from '../desktop/index.js';
 import { createDockerReporter, createPlainReporter } from './apiRunner/reporters.js';
 import * as manager from './dockerManager.js';
@@ -17,6 +17,8 @@ import { boundPathServices, getTarvoProjectsRoot } from './projectLocalRuntime.j
 import { activateProjectFromPath, clearActiveProjectContext, createPythonProject, getActiveProjectContext } from './projects/pythonProjects.js';
 import type { ChannelRegistry } from './registry.js';
 import type { ProjectsView } from './runs/terminals.js';
+import { normalizeOutput } from './runs/output.js';
+import { runTimeLimitFrom } from './runs/runners.js';
 import { hostToolHost, resolveBundledTools } from './runs/tools.js';
 import type { MainState } from './state.js';
 
@@ -188,6 +190,27 @@ export async function openContainerTerminal(projectDir: unknown, host: TerminalH
   }
 }
 
+// ---------------------------------------------------------------- a file's run in the container
+
+/** A program's output for the terminal, as a run on this computer gives it: colour, cursor and title sequences out. */
+const cleanRunText = (text: string) => normalizeOutput(text).replace(/\r\n/g, '\n');
+
+/**
+ * The page's answer for a file's run in the container. A program that failed keeps what it
+ * printed before, not only the tail its error holds; its error, that tail, is cleaned alike, so
+ * the page still finds it at the end of the output.
+ */
+export async function containerRunAnswer(running: Promise<{ stdout?: string; stderr?: string }>): Promise<ContainerRunAnswer> {
+  try {
+    const run = await running;
+    return { success: true, code: 0, stdout: cleanRunText(run.stdout ?? ''), stderr: cleanRunText(run.stderr ?? '') };
+  } catch (err) {
+    const error = cleanRunText(errorMessage(err));
+    if (err instanceof ContainerProgramError) return { success: false, error, code: err.code ?? 1, stdout: cleanRunText(err.stdout), stderr: cleanRunText(err.stderr) };
+    return { success: false, error, code: 1, stdout: '', stderr: error };
+  }
+}
+
 // ---------------------------------------------------------------- channels
 
 const noHandlerFailure = (err: unknown) => ({ success: false as const, error: errorMessage(err) });
@@ -259,13 +282,10 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
     const project = getActiveDockerProject();
     if (!project?.projectPath) return { success: false, error: 'No active Docker project', code: 1, stdout: '', stderr: '' };
     try {
-      const run = await runPythonFileInContainer(project.projectPath, String(filePath ?? ''), createDockerReporter(() => state.mainWindow));
-      return { success: true, code: 0, stdout: run.stdout ?? '', stderr: run.stderr ?? '' };
+      // The same time limit as a program run on this computer whose output the page waits for.
+      return await containerRunAnswer(runPythonFileInContainer(project.projectPath, String(filePath ?? ''), createDockerReporter(() => state.mainWindow), { timeLimitMs: runTimeLimitFrom(facts.env) }));
     } catch (err) {
-      const error = errorMessage(err);
-      // A program that failed keeps what it printed before, not only the tail its error holds.
-      if (err instanceof ContainerProgramError) return { success: false, error, code: err.code ?? 1, stdout: err.stdout, stderr: err.stderr };
-      return { success: false, error, code: 1, stdout: '', stderr: error };
+      return { success: false, error: errorMessage(err), code: 1, stdout: '', stderr: errorMessage(err) };
     }
   });
   registry.handle('docker:open-container-terminal', (projectDir) => openContainerTerminal(projectDir, terminalHost));

@@ -177,6 +177,24 @@ describe('the program\'s own containers', () => {
     const down = engine({ ps: { stderr: DOWN, code: 1 }, version: { stderr: DOWN, code: 1 } });
     expect(await createDockerManager(down.host).stopAllContainers()).toEqual({ success: true, stopped: 0, message: 'No containers running' });
   });
+
+  it.each<[string, (manager: ReturnType<typeof createDockerManager>) => Promise<unknown>, string, unknown]>([
+    ['stopping all', (m) => m.stopAllContainers(), idOf('tarvo-scratch'), { success: true, stopped: 2, message: 'Stopped 2 containers' }],
+    ['stopping a project', (m) => m.stopContainersByProject('/p/tarvo-demo'), idOf('tarvo-demo-dev').slice(0, 12), { success: true, stopped: 1, message: 'Stopped 1 containers for project tarvo-demo' }],
+    ['the clean-up by label word', (m) => m.cleanupDockerProjectsByLabel(), idOf('web'), { success: true, stopped: 1 }],
+  ])('counts what the engine stopped when %s met a container already removed', async (_case, call, goneId, expected) => {
+    const projectIds = `${idOf('tarvo-demo-dev').slice(0, 12)}\n${idOf('tarvo-demo-db').slice(0, 12)}\n`;
+    const machine = fakeDockerMachine({
+      files: ['/usr/local/bin/docker'],
+      script: (_exe, args) => {
+        if (args[0] === 'ps') return { stdout: args.includes('--filter') ? projectIds : PS_ALL };
+        if (args[0] === 'inspect') return { stdout: JSON.stringify(INSPECT.filter((r) => args.slice(1).some((id) => r.Id!.startsWith(id)))) };
+        if (args[0] === 'stop') return { stderr: `Error response from daemon: No such container: ${goneId}`, code: 1 };
+        return {};
+      },
+    });
+    expect(await call(createDockerManager(machine.host))).toEqual(expected);
+  });
 });
 
 describe('waiting for a compose project', () => {

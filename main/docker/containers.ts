@@ -88,11 +88,11 @@ export function resolveComposeProjectName(projectDir: string, given?: string | n
  * removed between the listing and the command, say): the engine still did the others. Any other
  * error line, or one naming none of them, answers nothing: the command failed.
  */
-export function alreadyGone(err: unknown, asked: ManagedContainerSummary[]): ManagedContainerSummary[] | null {
+export function alreadyGone<T extends { id: string }>(err: unknown, asked: T[]): T[] | null {
   if (!(err instanceof ProcessError) || err.code === null) return null;
   const lines = splitLines(err.stderr);
   if (lines.length === 0) return null;
-  const gone = new Set<ManagedContainerSummary>();
+  const gone = new Set<T>();
   for (const line of lines) {
     // The engine names each missing one as it was given: by its full id.
     const named = /no such container/i.test(line) ? asked.filter((c) => c.id !== '' && line.includes(c.id)) : [];
@@ -242,7 +242,20 @@ export function createDockerContainers(host: DockerHost, engine: DockerEngine) {
     return splitLines((await docker(['ps', '-q', ...filter], QUERY_LIMIT_MS)).stdout);
   }
 
-  const stopIds = (ids: string[]) => docker(['stop', ...ids]);
+  /**
+   * Stops the ids and answers how many the engine stopped: one that ended and was removed
+   * meanwhile (run with --rm) fails the command, though the engine still stopped the others.
+   */
+  async function stopIds(ids: string[]): Promise<number> {
+    try {
+      await docker(['stop', ...ids]);
+      return ids.length;
+    } catch (err) {
+      const gone = alreadyGone(err, ids.map((id) => ({ id })));
+      if (!gone) throw err;
+      return ids.length - gone.length;
+    }
+  }
 
   /** The program's own running containers: every other container of the engine is left alone. */
   async function runningManaged(): Promise<ManagedContainerSummary[]> {
@@ -254,9 +267,9 @@ export function createDockerContainers(host: DockerHost, engine: DockerEngine) {
   async function stopAllContainers(): Promise<{ success: true; stopped: number; message: string }> {
     try {
       const running = await runningManaged();
-      if (running.length === 0) return { success: true, stopped: 0, message: 'No containers running' };
-      await stopIds(running.map((c) => c.id));
-      return { success: true, stopped: running.length, message: `Stopped ${running.length} containers` };
+      const stopped = running.length === 0 ? 0 : await stopIds(running.map((c) => c.id));
+      if (stopped === 0) return { success: true, stopped: 0, message: 'No containers running' };
+      return { success: true, stopped, message: `Stopped ${stopped} containers` };
     } catch {
       return { success: true, stopped: 0, message: 'No containers to stop' };
     }
@@ -266,9 +279,9 @@ export function createDockerContainers(host: DockerHost, engine: DockerEngine) {
     const project = resolveComposeProjectName(projectDir);
     try {
       const ids = await runningIds(['--filter', `label=${COMPOSE_LABEL}=${project}`]);
-      if (ids.length === 0) return { success: true, stopped: 0, message: `No containers found for project ${project}` };
-      await stopIds(ids);
-      return { success: true, stopped: ids.length, message: `Stopped ${ids.length} containers for project ${project}` };
+      const stopped = ids.length === 0 ? 0 : await stopIds(ids);
+      if (stopped === 0) return { success: true, stopped: 0, message: `No containers found for project ${project}` };
+      return { success: true, stopped, message: `Stopped ${stopped} containers for project ${project}` };
     } catch {
       return { success: true, stopped: 0, message: 'Project containers already stopped or not found' };
     }
@@ -279,8 +292,7 @@ export function createDockerContainers(host: DockerHost, engine: DockerEngine) {
     try {
       const chosen = (await runningManaged()).filter((c) => c.composeProject.includes(word));
       if (chosen.length === 0) return { success: true, stopped: 0 };
-      await stopIds(chosen.map((c) => c.id));
-      return { success: true, stopped: chosen.length };
+      return { success: true, stopped: await stopIds(chosen.map((c) => c.id)) };
     } catch {
       return { success: true, stopped: 0 };
     }

@@ -208,6 +208,32 @@ describe('running a Python file in the container', () => {
     await expect(other).rejects.toThrow();
   });
 
+  it('a program still running at the time limit is ended in the container, and the run fails with the notice and what it printed', async () => {
+    let fireLimit: (() => void) | undefined;
+    let ended: (() => void) | undefined;
+    const { engine, calls } = fakeEngine();
+    const runDocker = engine.runDocker;
+    engine.runDocker = async (args, options, reporter) => {
+      const answer = await runDocker(args, options, reporter);
+      if (args.at(-2) === 'python' && args.at(-1) === 'loop.py') {
+        await new Promise<void>((resolve) => (ended = resolve));
+        throw new ProcessError('Terminated', 'tick\ntick\n', '', 143);
+      }
+      if (args.includes(END_FILE_RUN_SCRIPT)) ended?.();
+      return answer;
+    };
+    // Only the limit's timer is held back; the readiness pauses have none to wait for here.
+    engine.timers = { setTimeout: (callback) => ((fireLimit = callback), 1), clearTimeout: () => {}, now: () => 0 };
+    const runtime = createDockerProjects(engine);
+    const run = runtime.runPythonFileInContainer(folder, path.join(folder, 'loop.py'), null, { timeLimitMs: 120_000 });
+    run.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.at(-1)).toMatchObject({ args: expect.arrayContaining(['python', 'loop.py']) });
+    fireLimit!();
+    await expect(run).rejects.toMatchObject({ message: '[Stopped: the program ran longer than 120 s]', stdout: 'tick\ntick\n', code: 143 });
+    expect(calls.filter((c) => c.args.includes(END_FILE_RUN_SCRIPT)).map((c) => c.args.at(-1))).toEqual(['loop.py']);
+  });
+
   it('the container shell: the engine tool itself, the bare compose file name, a login bash', () => {
     const { runtime } = fakeEngine();
     expect(runtime.getContainerShellSpawn(folder)).toEqual({

@@ -1,7 +1,8 @@
 // The runtime of container projects: bringing a project's services up, making sure a Python
 // project's packages import inside its `dev` service, starting the Flask demo, running a Python
 // file there, the login shell of the container terminal, and the one active container project.
-// Every engine command goes through the manager's `runDocker`, in the project folder, unlimited.
+// Every engine command goes through the manager's `runDocker`, in the project folder, unlimited but for a
+// file's run, which its caller may bound.
 
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import type { Timers } from '../timers.js';
 import type { ProcessOptions, ProcessResult, Reporter } from './process.js';
 import { ProcessError, sharedWhileRunning, sleep } from './process.js';
 import { resolveComposeProjectName } from './containers.js';
+import { timeLimitText } from '../runs/runners.js';
 import {
   composeProjectName,
   databaseUrl,
@@ -81,6 +83,9 @@ export const END_FILE_RUN_SCRIPT = [
   '    except OSError:',
   '        pass',
 ].join('\n');
+
+/** How long the engine's client is given to end once its program was ended at the run's time limit. */
+const CLIENT_GRACE_MS = 5000;
 
 const NOT_ACCEPTING = 'Dev container is not accepting commands yet. Try: docker compose up -d';
 
@@ -206,24 +211,48 @@ export function createDockerProjects(engine: ProjectEngine) {
     return { success: true };
   }
 
-  async function runPythonFileInContainer(projectDir: string, filePath: string, reporter?: Reporter): Promise<{ code: 0; stdout: string; stderr: string }> {
+  /**
+   * Runs the file in the `dev` service. With a time limit, a program still running at the limit
+   * is ended in the container (ending the engine's client would leave it running there) and the
+   * run fails with the limit's notice and what the program printed until then.
+   */
+  async function runPythonFileInContainer(
+    projectDir: string,
+    filePath: string,
+    reporter?: Reporter,
+    limits: { timeLimitMs?: number } = {},
+  ): Promise<{ code: 0; stdout: string; stderr: string }> {
     await ensurePythonDepsInContainer(projectDir, reporter);
     const relative = path.relative(projectDir, filePath).split(path.sep).join('/').replace(/\\/g, '/');
+    const endInContainer = () => run(projectDir, execIn(projectDir, 'python', '-c', END_FILE_RUN_SCRIPT, relative)).catch(() => undefined);
     // The file's earlier run that has not ended (a loop, say) is ended in the container, as a new
     // run of a file ends its earlier one on this computer: ending the engine's client would not.
     const key = `${projectDir}\0${relative}`;
-    if (runningFiles.has(key)) await run(projectDir, execIn(projectDir, 'python', '-c', END_FILE_RUN_SCRIPT, relative)).catch(() => undefined);
+    if (runningFiles.has(key)) await endInContainer();
+    const limit = limits.timeLimitMs !== undefined && limits.timeLimitMs > 0 ? limits.timeLimitMs : 0;
     // What the program prints is the answer, written into its run's own terminal by the page; sent
     // to the reporter as well it came twice, the first time into whichever terminal was active.
-    const running = run(projectDir, execIn(projectDir, 'python', relative));
+    // The client is killed a little after the limit only when the program could not be ended.
+    const running = engine.runDocker(execIn(projectDir, 'python', relative), { cwd: projectDir, ...(limit ? { timeoutMs: limit + CLIENT_GRACE_MS } : {}) });
     runningFiles.set(key, running);
+    let timedOut = false;
+    const timer = limit
+      ? engine.timers.setTimeout(() => {
+          // A newer run of the file has ended this one already, and its own program must stay.
+          if (runningFiles.get(key) !== running) return;
+          timedOut = true;
+          void endInContainer();
+        }, limit)
+      : undefined;
     try {
       const { stdout, stderr } = await running;
       return { code: 0, stdout, stderr };
     } catch (err) {
+      if (timedOut && err instanceof ProcessError) throw new ContainerProgramError(timeLimitText(limit), err.stdout, err.stderr, err.code ?? 1);
       if (err instanceof ProcessError && err.code !== null) throw new ContainerProgramError(err.message, err.stdout, err.stderr, err.code);
       throw err;
     } finally {
+      if (timer !== undefined) engine.timers.clearTimeout(timer);
       if (runningFiles.get(key) === running) runningFiles.delete(key);
     }
   }

@@ -205,7 +205,8 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
 const folderOf = (ctx: RunnerContext, sourcePath: string | null | undefined) =>
   sourcePath ? pathFor(ctx.host.platform).dirname(sourcePath) : ctx.workingDir;
 
-const timeLimitText = (ms: number) => `[Stopped: the program ran longer than ${ms < 1000 ? `${ms} ms` : `${Math.round(ms / 1000)} s`}]`;
+/** The line a run ended at its time limit closes with. */
+export const timeLimitText = (ms: number) => `[Stopped: the program ran longer than ${ms < 1000 ? `${ms} ms` : `${Math.round(ms / 1000)} s`}]`;
 
 const BROKEN_SDK = (stderr: string) =>
   stderr.includes('arm64e.x1') || stderr.includes('tapi error: malformed file') || (stderr.includes('tapi error') && stderr.includes('unknown architecture'));
