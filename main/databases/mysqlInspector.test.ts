@@ -205,6 +205,35 @@ describe('a reply larger than the inspector can show', () => {
   }, 30_000);
 });
 
+describe('requests that overlap', () => {
+  it('each run a whole script of their own, removed once they are answered', async () => {
+    const folder = mkdtempSync(path.join(scratch, 'overlap-'));
+    const python = path.join(folder, 'python3');
+    // A driver that is there, and a query that reads its script half a second after it started.
+    writeFileSync(
+      python,
+      `#!/bin/sh
+if [ "$1" = "-c" ]; then exit 0; fi
+echo "$1" >> '${folder}/scripts'
+sleep 0.5
+if grep -q '^def reply' "$1"; then echo '{"ok": true, "tables": ["t"]}'; else echo '{"ok": false, "error": "half a script"}'; fi
+`,
+    );
+    chmodSync(python, 0o755);
+    const privateFolderOfRun = temp();
+    const inspector = projectMysqlInspector(host({ env: { PATH: `${folder}:${SYSTEM_PATH}` }, privateDir: privateFolderOfRun.get }));
+    const shop = { type: 'mysql' as const, database: 'shop' };
+    const answers = await Promise.all([inspector.tables(shop), inspector.ping(shop), inspector.tables(shop)]);
+    expect(answers).toEqual([
+      { success: true, tables: ['t'], warning: '' },
+      { success: true, warning: '' },
+      { success: true, tables: ['t'], warning: '' },
+    ]);
+    expect(new Set(readFileSync(path.join(folder, 'scripts'), 'utf8').trim().split('\n')).size).toBe(3);
+    expect(readdirSync(privateFolderOfRun.get())).toEqual([]);
+  }, 30_000);
+});
+
 describe('a real MariaDB server', () => {
   let server: PrivateMariaDb;
   let call: (channel: string, ...args: unknown[]) => Promise<any>;
@@ -293,7 +322,9 @@ describe('a real MariaDB server', () => {
     await call('db:getTableData', { config: config(), tableName: 'users' });
     const lines = commandLines.slice(from);
     expect(lines.filter((line) => line.endsWith('-c import pymysql'))).toHaveLength(1);
-    expect(lines.filter((line) => line.endsWith('tarvo-mysql-inspector.py'))).toHaveLength(2);
+    const scripts = lines.filter((line) => /tarvo-mysql-inspector-[\w-]+\.py$/.test(line));
+    expect(scripts).toHaveLength(2);
+    expect(scripts[0]).toBe(scripts[1]);
   });
 
   it('refuses to delete a table, which stays on the server', async () => {
@@ -321,10 +352,10 @@ describe('a real MariaDB server', () => {
     expect(JSON.stringify(answer)).not.toContain('wrong-secret');
   });
 
-  it('keeps its script in a folder only the program can enter, and never puts the password on a command line', async () => {
+  it('keeps its script in a folder only the program can enter, removed after the request, and never puts the password on a command line', async () => {
     await call('db:connect', config());
     expect(statSync(privateDir).mode & 0o777).toBe(0o700);
-    expect(readdirSync(privateDir)).toEqual(['tarvo-mysql-inspector.py']);
+    expect(readdirSync(privateDir)).toEqual([]);
     expect(commandLines.length).toBeGreaterThan(0);
     expect(commandLines.filter((line) => line.includes(server.password))).toEqual([]);
   });

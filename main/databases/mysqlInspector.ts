@@ -1,11 +1,12 @@
 // MySQL databases through Python and its pymysql driver: the program carries no MySQL client of its
-// own. Every request checks the driver once, writes the inspector script into the program's private
-// temporary folder and runs it with the settings in its environment; the script answers one line
-// of JSON.
+// own. Every request checks the driver once, writes the inspector script into a file of its own in
+// the program's private temporary folder, runs it with the settings in its environment and removes
+// it at its end; the script answers one line of JSON.
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { DbConnectionConfig, DbRow } from '../../common/databases.js';
 import { errorMessage } from '../../common/ipc.js';
@@ -176,29 +177,42 @@ export function parseResult(run: Pick<PythonRunResult, 'stdout' | 'stderr'>): My
 
 type Prepared = { script: string } | { error: string };
 
+/** The script file of one request: another request never writes over it while it is read. */
+const scriptFileName = () => MYSQL_SCRIPT_NAME.replace(/\.py$/, `-${randomUUID()}.py`);
+
 /** The driver checked and the script written: the script's path, or the failure for the user. */
-async function prepareScript(host: MysqlHost, driver: () => Promise<string | null>): Promise<Prepared> {
+async function prepareScript(host: MysqlHost, driver: () => Promise<string | null>, written: (script: string) => void): Promise<Prepared> {
   const driverProblem = await driver();
   if (driverProblem) return { error: driverProblem };
   try {
     // A private folder, so no other user of the machine can put their own script in its place.
-    const script = path.join(host.privateDir(), MYSQL_SCRIPT_NAME);
-    await writeFile(script, MYSQL_INSPECTOR_SCRIPT, { encoding: 'utf8', mode: 0o600 });
+    const script = path.join(host.privateDir(), scriptFileName());
+    written(script);
+    await writeFile(script, MYSQL_INSPECTOR_SCRIPT, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
     return { script };
   } catch (err) {
     return { error: (err instanceof Error && err.message) || 'Could not prepare the MySQL query.' };
   }
 }
 
-/** One preparation for a request that makes several queries. */
-function preparedOnce(host: MysqlHost, driver: () => Promise<string | null>): () => Promise<Prepared> {
+/** One preparation for a request that makes several queries, and the removal of its script at the request's end. */
+function preparedOnce(host: MysqlHost, driver: () => Promise<string | null>): Pick<QuerySetting, 'prepare' | 'release'> {
   let prepared: Promise<Prepared> | null = null;
-  return () => (prepared ??= prepareScript(host, driver));
+  let script: string | null = null;
+  return {
+    prepare: () => (prepared ??= prepareScript(host, driver, (file) => (script = file))),
+    release: async () => {
+      await prepared?.catch(() => undefined);
+      if (script) await rm(script, { force: true }).catch(() => undefined);
+    },
+  };
 }
 
 /** What a query needs besides its settings, shared by the requests that overlap. */
 interface QuerySetting {
   prepare: () => Promise<Prepared>;
+  /** Removes the request's script, once its queries are done. */
+  release: () => Promise<void>;
   /** Installs the cryptography package; answers whether it went in. */
   cryptography: () => Promise<boolean>;
 }
@@ -229,30 +243,41 @@ export function projectMysqlInspector(host: MysqlHost): MysqlInspector {
   const driver = () => sharedWhileRunning(checking, 'driver', () => ensureDriver(host));
   const installing = new Map<'cryptography', Promise<boolean>>();
   const cryptography = () => sharedWhileRunning(installing, 'cryptography', () => installCryptography(host));
-  const setting = (): QuerySetting => ({ prepare: preparedOnce(host, driver), cryptography });
-  const tables = async (config: DbConnectionConfig, request = setting()): Promise<MysqlAnswer> => {
-    const answer = await query(host, config, 'tables', {}, request);
+  const setting = (): QuerySetting => ({ ...preparedOnce(host, driver), cryptography });
+  /** One request's queries, with its script removed at its end. */
+  const request = async <T>(asks: (setting: QuerySetting) => Promise<T>): Promise<T> => {
+    const made = setting();
+    try {
+      return await asks(made);
+    } finally {
+      await made.release();
+    }
+  };
+  const tables = async (config: DbConnectionConfig, made: QuerySetting): Promise<MysqlAnswer> => {
+    const answer = await query(host, config, 'tables', {}, made);
     if (!answer.success) return { success: false, error: answer.error };
     return { success: true, tables: Array.isArray(answer.tables) ? answer.tables : [], warning: typeof answer.warning === 'string' ? answer.warning : '' };
   };
   return {
-    async ping(config) {
-      const answer = await query(host, config, 'ping', {}, setting());
-      if (!answer.success) return { success: false, error: answer.error };
-      return { success: true, warning: typeof answer.warning === 'string' ? answer.warning : '' };
-    },
-    tables,
+    ping: (config) =>
+      request(async (made) => {
+        const answer = await query(host, config, 'ping', {}, made);
+        if (!answer.success) return { success: false, error: answer.error };
+        return { success: true, warning: typeof answer.warning === 'string' ? answer.warning : '' };
+      }),
+    tables: (config) => request((made) => tables(config, made)),
     async rows(config, tableName) {
       const table = String(tableName ?? '').trim();
       if (!SAFE_NAME.test(table)) return { success: false, error: 'Invalid table name' };
-      const request = setting();
-      const listed = await tables(config, request);
-      if (!listed.success) return listed;
-      if (listed.warning && listed.tables!.length === 0) return { success: true, data: [], warning: listed.warning };
-      if (!listed.tables!.includes(table)) return { success: false, error: `Table not found: ${table}` };
-      const answer = await query(host, config, 'rows', { table }, request);
-      if (!answer.success) return { success: false, error: answer.error };
-      return { success: true, data: Array.isArray(answer.data) ? (answer.data as DbRow[]) : [] };
+      return request(async (made) => {
+        const listed = await tables(config, made);
+        if (!listed.success) return listed;
+        if (listed.warning && listed.tables!.length === 0) return { success: true, data: [], warning: listed.warning };
+        if (!listed.tables!.includes(table)) return { success: false, error: `Table not found: ${table}` };
+        const answer = await query(host, config, 'rows', { table }, made);
+        if (!answer.success) return { success: false, error: answer.error };
+        return { success: true, data: Array.isArray(answer.data) ? (answer.data as DbRow[]) : [] };
+      });
     },
   };
 }

@@ -1,4 +1,4 @@
-// The Python inspector script, written out before every MySQL query. It reads its settings from
+// The Python inspector script, written out for every MySQL request. It reads its settings from
 // the environment (the password never appears on a command line) and prints one line of JSON.
 
 import { CELL_READ_LIMIT } from './sqlite.js';

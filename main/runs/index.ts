@@ -110,10 +110,40 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     }
   };
 
+  /**
+   * The student's scripts running under the machine's node, by command line and file. A script
+   * runs to its end with no terminal process to stop, so a server it starts would hold its port
+   * for the whole time limit: a new run of the same script ends the earlier one first.
+   */
+  const scriptRuns = new Map<string, { stop: AbortController; done: Promise<unknown> }>();
+  const nodeScriptKey = (command: string, args: string[], filePath: unknown) =>
+    command === 'node' && typeof filePath === 'string' && filePath !== '' ? JSON.stringify([command, args, filePath]) : null;
+
   registry.handle('runCommand', async (cmd, args, filePath, limits) => {
     try {
       const run = commandLineFrom(cmd, args);
-      return await runCommand(runner, run.command, run.args, filePath, limitsFrom(limits));
+      const key = nodeScriptKey(run.command, run.args, filePath);
+      if (key === null) return await runCommand(runner, run.command, run.args, filePath, limitsFrom(limits));
+      const earlier = scriptRuns.get(key);
+      const stop = new AbortController();
+      const entry = {
+        stop,
+        done: (async (): Promise<CommandResult> => {
+          if (earlier) {
+            earlier.stop.abort();
+            await earlier.done.catch(() => undefined);
+          }
+          // Run again while it waited for the earlier one: it never starts.
+          if (stop.signal.aborted) return { code: null, stdout: '', stderr: '' };
+          return runCommand(runner, run.command, run.args, filePath, limitsFrom(limits), stop.signal);
+        })(),
+      };
+      scriptRuns.set(key, entry);
+      try {
+        return await entry.done;
+      } finally {
+        if (scriptRuns.get(key) === entry) scriptRuns.delete(key);
+      }
     } catch (err) {
       return failedRun(err);
     }

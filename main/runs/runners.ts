@@ -113,6 +113,8 @@ interface RunPlan {
   timeLimitMs: number;
   timeLimitNotice: string;
   clean: boolean;
+  /** Ends the run before its end (a newer run of the same program): answered once the program is gone. */
+  signal?: AbortSignal;
 }
 
 function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
@@ -121,12 +123,15 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
     const stderr = new BoundedText(OUTPUT_LIMIT_CHARS);
     let settled = false;
     let timedOut = false;
+    let ended = false;
     let timer: NodeJS.Timeout | undefined;
+    let onAbort: (() => void) | undefined;
     let script: ReadStream | undefined;
     const answer = (code: number | null, extraError?: string) => {
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
+      if (onAbort) plan.signal?.removeEventListener('abort', onAbort);
       // A shell that ended before reading the whole script (an .exit in it, the time limit) leaves
       // the stream paused with the file open.
       script?.destroy();
@@ -176,9 +181,10 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
     // A stopped program is answered once it is gone, so whoever waits for the answer never finds
     // it still running (a grandchild holding its output open would keep 'close' away). What it
     // left running ends with it, which also lets 'close' come.
-    child.on('exit', () => {
+    child.on('exit', (code) => {
       endLeftovers();
       if (timedOut) answer(1, plan.timeLimitNotice);
+      else if (ended) answer(code);
     });
 
     timer = setTimeout(() => {
@@ -187,6 +193,19 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
       endLeftovers();
       timer = setTimeout(() => answer(1, plan.timeLimitNotice), KILLED_EXIT_WAIT_MS);
     }, plan.timeLimitMs);
+    const end = () => {
+      if (settled || ended || timedOut) return;
+      ended = true;
+      if (timer) clearTimeout(timer);
+      child.kill('SIGKILL');
+      endLeftovers();
+      timer = setTimeout(() => answer(null), KILLED_EXIT_WAIT_MS);
+    };
+    if (plan.signal?.aborted) end();
+    else if (plan.signal) {
+      onAbort = end;
+      plan.signal.addEventListener('abort', end, { once: true });
+    }
 
     if (plan.inputFile) {
       script = createReadStream(plan.inputFile);
@@ -211,9 +230,17 @@ export const timeLimitText = (ms: number) => `[Stopped: the program ran longer t
 const BROKEN_SDK = (stderr: string) =>
   stderr.includes('arm64e.x1') || stderr.includes('tapi error: malformed file') || (stderr.includes('tapi error') && stderr.includes('unknown architecture'));
 
-export async function runCommand(ctx: RunnerContext, command: string, args: string[] = [], sourcePath?: string | null, limits?: RunLimits | null): Promise<CommandResult> {
+export async function runCommand(
+  ctx: RunnerContext,
+  command: string,
+  args: string[] = [],
+  sourcePath?: string | null,
+  limits?: RunLimits | null,
+  signal?: AbortSignal,
+): Promise<CommandResult> {
   const limit = runTimeLimitFor(ctx, limits);
   const plan: RunPlan = {
+    signal,
     command,
     args,
     cwd: folderOf(ctx, sourcePath),

@@ -312,6 +312,16 @@ describe('attaching tables to the session report', () => {
     );
   });
 
+  it('attaches once for a double click on the button, and again for a click of its own', async () => {
+    const fixture = inspectorFixture();
+    await openOn(fixture);
+    await clickTable(fixture, 'users');
+    const button = byId(fixture, 'db-attach-output-btn');
+    for (const detail of [1, 2, 1]) button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail }));
+    expect(toastTexts(fixture)).toEqual(['Attached “users” to session report output', 'Attached “users” to session report output']);
+    expect(fixture.app._attachedDbOutputs).toHaveLength(1);
+  });
+
   it('keeps the attachments when the inspector closes or opens on another database', async () => {
     const fixture = inspectorFixture();
     await openOn(fixture);

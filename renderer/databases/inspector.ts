@@ -195,6 +195,8 @@ export const dbInspectorOperations = operations({
     part(doc, 'db-inspector-close').onclick = () => this.closeDbInspector();
     part(doc, 'db-attach-output-btn').onclick = (event) => {
       event.stopPropagation();
+      // The second click of a double click would attach the same table again and say so twice.
+      if (event.detail > 1) return;
       this.attachCurrentDbTableAsOutput();
     };
     void this.loadDbTables();
