@@ -156,15 +156,32 @@ export function dropTempFileJournal(): void {
   journal = null;
 }
 
-/** Removes what interrupted writes of `file` left beside it. */
+/** The temporary files that the journal says another running process is writing. */
+function writtenElsewhere(): Set<string> {
+  if (!journal) return new Set();
+  const { file, processAlive } = journal;
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return new Set();
+  }
+  return new Set([...pendingEntries(text)].filter(([, owner]) => heldElsewhere(owner, processAlive)).map(([temp]) => temp));
+}
+
+/**
+ * Removes what interrupted writes of `file` left beside it. A second copy of the program saving
+ * the same file at the same moment has its temporary file here too: the journal tells it apart.
+ */
 async function sweepLeftovers(file: string): Promise<void> {
   const folder = path.dirname(file);
   const stem = tempStemOf(path.basename(file));
   const entries = await readdir(folder).catch(() => [] as string[]);
-  for (const entry of entries) {
-    if (TEMP_NAME.exec(entry)?.[1] !== stem) continue;
-    const temp = path.join(folder, entry);
-    if (!inFlight.has(temp)) await rm(temp, { force: true }).catch(() => {});
+  const leftovers = entries.filter((entry) => TEMP_NAME.exec(entry)?.[1] === stem).map((entry) => path.join(folder, entry)).filter((temp) => !inFlight.has(temp));
+  if (leftovers.length === 0) return;
+  const elsewhere = writtenElsewhere();
+  for (const temp of leftovers) {
+    if (!elsewhere.has(temp)) await rm(temp, { force: true }).catch(() => {});
   }
 }
 

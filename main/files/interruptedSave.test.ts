@@ -139,6 +139,26 @@ describe('the temporary files of interrupted writes', () => {
     expect(readFileSync(file, 'utf8')).toBe('int saved;');
   });
 
+  it('of a save under way are left to it by a second copy of the program saving the same file meanwhile', async () => {
+    const journal = path.join(root, 'writes-in-progress.log');
+    keepTempFileJournal(journal);
+    const file = path.join(root, 'lab1.c');
+    let keptMeanwhile: boolean | null = null;
+    await writeFileAtomic(file, 'int ours;', {
+      beforePlace: async (temp) => {
+        // The second copy, in a process of its own, saves the file while this save waits for its rename.
+        const module = new URL('./atomicWrite.ts', import.meta.url).href;
+        const script = `const a = await import(${JSON.stringify(module)}); a.keepTempFileJournal(${JSON.stringify(journal)}); await a.writeFileAtomic(${JSON.stringify(file)}, 'int theirs;');`;
+        execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+        keptMeanwhile = readdirSync(root).includes(path.basename(temp));
+      },
+    });
+    expect(keptMeanwhile).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('int ours;');
+    // Once both are done, this save's own tidying up leaves nothing of either behind.
+    expect(readdirSync(root).sort()).toEqual(['lab1.c', 'writes-in-progress.log']);
+  });
+
   it.each([
     ['a process that has ended', false, true],
     ['a process still running', true, false],
