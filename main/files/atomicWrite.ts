@@ -269,9 +269,13 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
   const temp = tempNameFor(file);
   inFlight.add(temp);
   note('+', temp);
+  // Nothing is removed before the temporary file is this write's own: a name that is taken
+  // (never, with 48 random bits, but a failure all the same) belongs to another write.
+  let made = false;
   let placed = false;
   try {
     const handle = await open(temp, 'wx', mode);
+    made = true;
     let alongside: Promise<void> | undefined;
     try {
       await writeContent(handle, await data);
@@ -291,7 +295,7 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
     placed = true;
     options.onPlaced?.();
   } finally {
-    if (!placed) await rm(temp, { force: true }).catch(() => {});
+    if (made && !placed) await rm(temp, { force: true }).catch(() => {});
     inFlight.delete(temp);
     note('-', temp);
   }
@@ -318,9 +322,11 @@ export function writeFileAtomicSync(target: string, text: string, options: Pick<
   const temp = tempNameFor(file);
   inFlight.add(temp);
   note('+', temp);
+  let made = false;
   let placed = false;
   try {
     const handle = openSync(temp, 'wx', mode);
+    made = true;
     try {
       const bytes = Buffer.from(text, 'utf8');
       for (let done = 0; done < bytes.byteLength; ) done += writeSync(handle, bytes, done, bytes.byteLength - done, done);
@@ -332,7 +338,7 @@ export function writeFileAtomicSync(target: string, text: string, options: Pick<
     replaceWithSync(temp, file, options.platform ?? process.platform);
     placed = true;
   } finally {
-    if (!placed) rmSync(temp, { force: true });
+    if (made && !placed) rmSync(temp, { force: true });
     inFlight.delete(temp);
     note('-', temp);
   }
