@@ -156,7 +156,11 @@ export function dropTempFileJournal(): void {
   journal = null;
 }
 
-/** The temporary files that the journal says another running process is writing. */
+/**
+ * The names of the temporary files that the journal says another running process is writing. By
+ * name alone: the other copy may spell the folder another way (a short form, another letter case),
+ * and the random part of a name tells the writes apart.
+ */
 function writtenElsewhere(): Set<string> {
   if (!journal) return new Set();
   const { file, processAlive } = journal;
@@ -166,7 +170,7 @@ function writtenElsewhere(): Set<string> {
   } catch {
     return new Set();
   }
-  return new Set([...pendingEntries(text)].filter(([, owner]) => heldElsewhere(owner, processAlive)).map(([temp]) => temp));
+  return new Set([...pendingEntries(text)].filter(([, owner]) => heldElsewhere(owner, processAlive)).map(([temp]) => path.basename(temp).toLowerCase()));
 }
 
 /**
@@ -181,7 +185,7 @@ async function sweepLeftovers(file: string): Promise<void> {
   if (leftovers.length === 0) return;
   const elsewhere = writtenElsewhere();
   for (const temp of leftovers) {
-    if (!elsewhere.has(temp)) await rm(temp, { force: true }).catch(() => {});
+    if (!elsewhere.has(path.basename(temp).toLowerCase())) await rm(temp, { force: true }).catch(() => {});
   }
 }
 
