@@ -15,6 +15,12 @@ const refuseHeld = vi.hoisted(() => (target: unknown) => {
   held.tries++;
   if (held.times-- > 0) throw Object.assign(new Error(`${held.code}: operation not permitted, rename -> '${held.path}'`), { code: held.code });
 });
+/** When set, the temporary names' random part is these bytes, as another write's may be. */
+const sameRandom = vi.hoisted(() => ({ bytes: null as Buffer | null }));
+vi.mock('node:crypto', async (original) => {
+  const crypto = await original<typeof import('node:crypto')>();
+  return { ...crypto, randomBytes: (size: number) => sameRandom.bytes ?? crypto.randomBytes(size) };
+});
 vi.mock('node:fs', async (original) => {
   const fs = await original<typeof import('node:fs')>();
   return {
@@ -58,6 +64,7 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-atomic-'));
 });
 afterEach(() => {
+  sameRandom.bytes = null;
   diskFull.on = false;
   Object.assign(held, { path: '', code: '', times: 0, tries: 0 });
   rmSync(dir, { recursive: true, force: true });
@@ -161,6 +168,19 @@ describe.skipIf(process.platform === 'win32')('replacing a file within one synch
     expect(() => writeFileAtomicSync(at('question.txt'), 'other')).toThrow(/EACCES/);
     expect([readFileSync(at('app.py'), 'utf8'), readFileSync(at('question.txt'), 'utf8')]).toEqual(['the student\'s steps', 'statement']);
     expect(leftOver('app.py', 'question.txt')).toEqual([]);
+  });
+});
+
+describe('a temporary name that another write holds already', () => {
+  it.each([
+    ['a write', (file: string) => writeFileAtomic(file, 'mine')],
+    ['a write within one synchronous step', (file: string) => Promise.resolve().then(() => writeFileAtomicSync(file, 'mine'))],
+  ])('fails %s and leaves the other write its temporary file', async (_what, write) => {
+    writeFileSync(at('lab.c'), 'old');
+    sameRandom.bytes = Buffer.from('0123456789ab', 'hex');
+    writeFileSync(at('.lab.c.0123456789ab.tmp'), 'theirs, half written');
+    await expect(write(at('lab.c'))).rejects.toMatchObject({ code: 'EEXIST' });
+    expect([readFileSync(at('lab.c'), 'utf8'), readFileSync(at('.lab.c.0123456789ab.tmp'), 'utf8')]).toEqual(['old', 'theirs, half written']);
   });
 });
 

@@ -156,15 +156,36 @@ export function dropTempFileJournal(): void {
   journal = null;
 }
 
-/** Removes what interrupted writes of `file` left beside it. */
+/**
+ * The names of the temporary files that the journal says another running process is writing. By
+ * name alone: the other copy may spell the folder another way (a short form, another letter case),
+ * and the random part of a name tells the writes apart.
+ */
+function writtenElsewhere(): Set<string> {
+  if (!journal) return new Set();
+  const { file, processAlive } = journal;
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return new Set();
+  }
+  return new Set([...pendingEntries(text)].filter(([, owner]) => heldElsewhere(owner, processAlive)).map(([temp]) => path.basename(temp).toLowerCase()));
+}
+
+/**
+ * Removes what interrupted writes of `file` left beside it. A second copy of the program saving
+ * the same file at the same moment has its temporary file here too: the journal tells it apart.
+ */
 async function sweepLeftovers(file: string): Promise<void> {
   const folder = path.dirname(file);
   const stem = tempStemOf(path.basename(file));
   const entries = await readdir(folder).catch(() => [] as string[]);
-  for (const entry of entries) {
-    if (TEMP_NAME.exec(entry)?.[1] !== stem) continue;
-    const temp = path.join(folder, entry);
-    if (!inFlight.has(temp)) await rm(temp, { force: true }).catch(() => {});
+  const leftovers = entries.filter((entry) => TEMP_NAME.exec(entry)?.[1] === stem).map((entry) => path.join(folder, entry)).filter((temp) => !inFlight.has(temp));
+  if (leftovers.length === 0) return;
+  const elsewhere = writtenElsewhere();
+  for (const temp of leftovers) {
+    if (!elsewhere.has(path.basename(temp).toLowerCase())) await rm(temp, { force: true }).catch(() => {});
   }
 }
 
@@ -252,9 +273,13 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
   const temp = tempNameFor(file);
   inFlight.add(temp);
   note('+', temp);
+  // Nothing is removed before the temporary file is this write's own: a name that is taken
+  // (never, with 48 random bits, but a failure all the same) belongs to another write.
+  let made = false;
   let placed = false;
   try {
     const handle = await open(temp, 'wx', mode);
+    made = true;
     let alongside: Promise<void> | undefined;
     try {
       await writeContent(handle, await data);
@@ -274,7 +299,7 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
     placed = true;
     options.onPlaced?.();
   } finally {
-    if (!placed) await rm(temp, { force: true }).catch(() => {});
+    if (made && !placed) await rm(temp, { force: true }).catch(() => {});
     inFlight.delete(temp);
     note('-', temp);
   }
@@ -301,9 +326,11 @@ export function writeFileAtomicSync(target: string, text: string, options: Pick<
   const temp = tempNameFor(file);
   inFlight.add(temp);
   note('+', temp);
+  let made = false;
   let placed = false;
   try {
     const handle = openSync(temp, 'wx', mode);
+    made = true;
     try {
       const bytes = Buffer.from(text, 'utf8');
       for (let done = 0; done < bytes.byteLength; ) done += writeSync(handle, bytes, done, bytes.byteLength - done, done);
@@ -315,7 +342,7 @@ export function writeFileAtomicSync(target: string, text: string, options: Pick<
     replaceWithSync(temp, file, options.platform ?? process.platform);
     placed = true;
   } finally {
-    if (!placed) rmSync(temp, { force: true });
+    if (made && !placed) rmSync(temp, { force: true });
     inFlight.delete(temp);
     note('-', temp);
   }

@@ -2,7 +2,7 @@
 // changes it, and each copy is opened as the next start of the program would open it.
 
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -137,6 +137,44 @@ describe('the temporary files of interrupted writes', () => {
     });
     expect(started).toBe(true);
     expect(readFileSync(file, 'utf8')).toBe('int saved;');
+  });
+
+  it('of a save under way are left to it by a second copy of the program saving the same file meanwhile', async () => {
+    const journal = path.join(root, 'writes-in-progress.log');
+    keepTempFileJournal(journal);
+    const file = path.join(root, 'lab1.c');
+    let keptMeanwhile: boolean | null = null;
+    await writeFileAtomic(file, 'int ours;', {
+      beforePlace: async (temp) => {
+        // The second copy, in a process of its own, saves the file while this save waits for its rename.
+        const module = new URL('./atomicWrite.ts', import.meta.url).href;
+        const script = `const a = await import(${JSON.stringify(module)}); a.keepTempFileJournal(${JSON.stringify(journal)}); await a.writeFileAtomic(${JSON.stringify(file)}, 'int theirs;');`;
+        execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+        keptMeanwhile = readdirSync(root).includes(path.basename(temp));
+      },
+    });
+    expect(keptMeanwhile).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('int ours;');
+    // Once both are done, this save's own tidying up leaves nothing of either behind.
+    expect(readdirSync(root).sort()).toEqual(['lab1.c', 'writes-in-progress.log']);
+  });
+
+  it.skipIf(process.platform === 'win32').each([
+    ['a copy still running, which names the folder another way', true, true],
+    ['a copy that has ended', false, false],
+  ])('of a save are left by the next save of the file when written down by %s', async (_label, running, kept) => {
+    const journal = path.join(root, 'writes-in-progress.log');
+    const other = process.pid + 1;
+    keepTempFileJournal(journal, { processAlive: (pid) => pid === other && running });
+    const work = path.join(root, 'work');
+    mkdirSync(work);
+    // The other copy reached the folder through a link to it.
+    symlinkSync(work, path.join(root, 'desk'));
+    const theirs = path.join(work, '.lab1.c.0123456789ab.tmp');
+    writeFileSync(theirs, 'their half');
+    appendFileSync(journal, `+${JSON.stringify(path.join(root, 'desk', path.basename(theirs)))} ${other}\n`);
+    await writeFileAtomic(path.join(work, 'lab1.c'), 'int mine;');
+    expect(readdirSync(work).sort()).toEqual(kept ? [path.basename(theirs), 'lab1.c'] : ['lab1.c']);
   });
 
   it.each([

@@ -128,12 +128,21 @@ describe('the row menu', () => {
     expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
   });
 
-  it('reports a refused delete', async () => {
-    const page = await explorer({ [at('a.py')]: '' }, { deleteFile: async () => false });
+  it.each([
+    ['a refused delete', { deleteFile: async () => false }, 'File deletion failed'],
+    ['a delete that failed', { deleteFile: async () => Promise.reject(new Error('EACCES: permission denied')) }, 'File deletion failed'],
+    [
+      'a delete whose folder could not be read again',
+      { getFolderListing: async () => Promise.reject(new Error('EIO')), getFolderTree: async () => Promise.reject(new Error('EIO')) },
+      'File deleted, but the Explorer could not be refreshed',
+    ],
+  ])('tells the truth of %s', async (_label, bridge, told) => {
+    const page = await explorer({ [at('a.py')]: '' }, bridge);
     rightClick(page, row(page, 'a.py'));
     page.document.getElementById('deleteFile')!.click();
     await page.advance(0);
-    expect(page.toasts).toEqual(['File deletion failed']);
+    expect(page.toasts).toEqual([told]);
+    expect(menuShown(page)).toBe(false);
   });
 });
 

@@ -17,6 +17,8 @@ const MENU_GAP_PX = 4;
 const MENU_LISTEN_AFTER_MS = 20;
 const COULD_NOT_CREATE = 'Could not create file';
 const NO_FOLDER = 'Open a folder in Explorer first';
+/** Said after a change that was made, when its folder then could not be read again. */
+const FOLDER_NOT_READ_AGAIN = ', but the Explorer could not be refreshed';
 
 const FIRST_MENU: Array<{ label: string; line: string; ext: string | null }> = [
   { label: 'Code file', line: 'Python, Java, C, C++', ext: null },
@@ -130,12 +132,15 @@ export const contextMenuOperations = operations({
       if (!target) return;
       deleting = true;
       try {
-        const removed = await this.bridge.deleteFile!(target.path);
-        if (removed === false) throw new Error('refused');
-        await this._reloadExplorerFolder(parentDir(target.path));
-        this.showToast('File deleted');
-      } catch {
-        this.showToast('File deletion failed');
+        const removed = await Promise.resolve()
+          .then(() => this.bridge.deleteFile!(target.path))
+          .then((answer) => answer !== false, () => false);
+        if (!removed) this.showToast('File deletion failed');
+        else {
+          // The file is gone even when its folder cannot be read again: only the row stays drawn.
+          const redrawn = await this._reloadExplorerFolder(parentDir(target.path)).then(() => true, () => false);
+          this.showToast(redrawn ? 'File deleted' : `File deleted${FOLDER_NOT_READ_AGAIN}`);
+        }
       } finally {
         deleting = false;
       }

@@ -291,7 +291,7 @@ describe('the workspace openers', () => {
 
   it.each([
     ['an unsuccessful answer', async () => ({ success: false, error: 'no' }), 'Failed to open default workspace'],
-    ['a failure', async () => Promise.reject(new Error('gone')), 'Workspace could not be opened'],
+    ['a failure', async () => Promise.reject(new Error('EACCES: permission denied, mkdir')), 'Workspace could not be opened: EACCES: permission denied, mkdir'],
   ])('reports %s of the default workspace', async (_label, openDefaultWorkspace, toast) => {
     const page = workspaceFixture({ extraBridge: { openDefaultWorkspace } as never });
     await page.app.openDefaultWorkspaceInSidebar();
@@ -302,6 +302,20 @@ describe('the workspace openers', () => {
     const page = workspaceFixture();
     await page.app.openSqlPracticeWorkspace();
     expect(page.toasts).toContain('Failed to open SQL workspace. Restart the app to load SQL Practice.');
+  });
+
+  it.each([
+    ['an unsuccessful answer', { openQuestionsFolder: async () => ({ success: false, error: 'no' }) }, 'Failed to open Questions folder'],
+    ['a failure', { openQuestionsFolder: async () => Promise.reject(new Error('No writable base directory found on this machine')) }, 'Questions folder could not be opened: No writable base directory found on this machine'],
+    [
+      'a folder that cannot be read',
+      { openQuestionsFolder: async () => ({ success: true, folderPath: '/home/ana/Desktop/Tarvo/Question' }), getFolderTree: async () => Promise.reject(new Error("EACCES: permission denied, scandir '/home/ana/Desktop/Tarvo/Question'")) },
+      "Questions folder could not be opened: EACCES: permission denied, scandir '/home/ana/Desktop/Tarvo/Question'",
+    ],
+  ])('reports %s of the questions folder with its cause', async (_label, extraBridge, toast) => {
+    const page = workspaceFixture({ extraBridge: extraBridge as never });
+    await page.app.openQuestionsInSidebar();
+    expect(page.toasts).toEqual([toast]);
   });
 
   it('opens the questions folder collapsed, and expanded at its next drawing', async () => {

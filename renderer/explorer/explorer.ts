@@ -1,6 +1,7 @@
 // The Explorer: the side bar's tree of the open folder. Folders first, names sorted as a person
 // sorts them, expansion remembered across redraws, protected app folders shown locked and empty.
 
+import { errorMessage } from '../../common/ipc.js';
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { isInsideTarvoFolder, lastPathSegment, PROTECTED_FOLDER_NAMES } from '../tabs/protection.js';
@@ -139,8 +140,8 @@ export const explorerOperations = operations({
       this._assistant()?.setQuestionsFolder?.(folderPath);
       this.expandedFolders.add(folderPath);
       if (this._isNotebookSessionActive()) this.showNotebookFilesView();
-    } catch {
-      this.showToast('Questions folder could not be opened');
+    } catch (err) {
+      this.showToast(`Questions folder could not be opened: ${errorMessage(err)}`);
     }
   },
 
@@ -154,8 +155,8 @@ export const explorerOperations = operations({
         return;
       }
       await this._loadWorkspaceFolderInSidebar(answer.folderPath, 'test.py');
-    } catch {
-      this.showToast('Workspace could not be opened');
+    } catch (err) {
+      this.showToast(`Workspace could not be opened: ${errorMessage(err)}`);
     }
   },
 

@@ -29,6 +29,16 @@ export interface ListEntry {
   modified?: string | number;
 }
 
+/** One folder as the main process listed it. */
+export interface FolderListing {
+  entries: ListEntry[];
+  /** The listing stopped at the main process's limit: the folder may hold more than is shown. */
+  truncated: boolean;
+}
+
+/** Added to the status line of a listing that was cut short, so nobody takes it for the whole folder. */
+export const cutShortNote = (listed: number) => ` — only the first ${listed} entries of this folder are listed`;
+
 export interface Row {
   element: HTMLElement;
   kind: 'place' | 'folder' | 'file';
@@ -426,8 +436,9 @@ export abstract class PickerDialog<Result> {
   /**
    * The entries of `folder` as the bridge lists them, or null: when the listing failed (its message
    * is shown) or when a listing newer than `generation` began meanwhile (nothing is shown).
+   * `truncated`: the main process stopped at its limit, and the folder may hold more.
    */
-  protected async listFolder(folder: string, generation: number, options?: { dirsOnly?: boolean }): Promise<ListEntry[] | null> {
+  protected async listFolder(folder: string, generation: number, options?: { dirsOnly?: boolean }): Promise<FolderListing | null> {
     this.showLoading('Loading…');
     await nextFrame(this.win);
     if (generation !== this.generation) return null;
@@ -445,7 +456,7 @@ export abstract class PickerDialog<Result> {
       this.listingFailed(why);
       return null;
     }
-    return Array.isArray(answer.entries) ? answer.entries : [];
+    return { entries: Array.isArray(answer.entries) ? answer.entries : [], truncated: answer.truncated === true };
   }
 
   clearRows(): void {

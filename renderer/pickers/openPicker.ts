@@ -1,7 +1,7 @@
 // The Open dialog: folders and files, a search of the shown folder, a type filter, and the pick,
 // which reads the chosen file through the bridge and answers it as a file object with its path.
 
-import { PickerDialog, type ListEntry, type PickerHost, type Row } from './dialog.js';
+import { cutShortNote, PickerDialog, type FolderListing, type PickerHost, type Row } from './dialog.js';
 import { b64ToUint8, countOf, fileIcon, formatDate, formatSize, joinPathSync, mimeFromFileName, protectedSystemFolderName } from './helpers.js';
 
 export interface FilePickerOptions {
@@ -22,7 +22,7 @@ export class OpenDialog extends PickerDialog<PickedFile> {
   private searchText = '';
   private extensionFilter: string[] = [];
   private selectedFile: string | null = null;
-  private cache: { folder: string; entries: ListEntry[] } | null = null;
+  private cache: { folder: string; listing: FolderListing } | null = null;
   private picking = false;
 
   constructor(host: PickerHost, options: FilePickerOptions = {}) {
@@ -92,9 +92,9 @@ export class OpenDialog extends PickerDialog<PickedFile> {
     const generation = ++this.generation;
     const folder = this.current;
     if (!folder) return;
-    let entries: ListEntry[];
+    let listing: FolderListing;
     if (options.fromCache && this.cache?.folder === folder) {
-      entries = this.cache.entries;
+      listing = this.cache.listing;
     } else {
       const listed = await this.listFolder(folder, generation);
       if (!listed) {
@@ -102,13 +102,14 @@ export class OpenDialog extends PickerDialog<PickedFile> {
         if (generation === this.generation) this.status.textContent = '';
         return;
       }
-      entries = listed;
-      this.cache = { folder, entries };
+      listing = listed;
+      this.cache = { folder, listing };
     }
-    this.drawEntries(entries);
+    this.drawEntries(listing);
   }
 
-  private drawEntries(all: ListEntry[]): void {
+  private drawEntries({ entries: all, truncated }: FolderListing): void {
+    const cut = truncated ? cutShortNote(all.length) : '';
     let entries = all.filter((e) => e.isDir || this.extensionFilter.length === 0 || this.extensionFilter.includes(String(e.ext ?? '').toLowerCase()));
     if (this.searchText) entries = entries.filter((e) => e.name.toLowerCase().includes(this.searchText));
     entries = [...entries].sort((a, b) => (a.isDir === b.isDir ? a.name.localeCompare(b.name) : a.isDir ? -1 : 1));
@@ -116,11 +117,11 @@ export class OpenDialog extends PickerDialog<PickedFile> {
     this.clearRows();
     if (entries.length === 0) {
       this.showMessage('📭 No files found');
-      this.status.textContent = '0 items';
+      this.status.textContent = `0 items${cut}`;
       return;
     }
     const folders = entries.filter((e) => e.isDir).length;
-    this.status.textContent = `${countOf(folders, 'folder')}, ${countOf(entries.length - folders, 'file')}`;
+    this.status.textContent = `${countOf(folders, 'folder')}, ${countOf(entries.length - folders, 'file')}${cut}`;
     for (const entry of entries) {
       const protectedName = entry.isDir ? protectedSystemFolderName(entry.name) : '';
       const row = this.addRow(entry.isDir ? 'folder' : 'file', fileIcon(entry.ext, entry.isDir), entry.name, {

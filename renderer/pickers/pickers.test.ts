@@ -266,6 +266,34 @@ describe('moving between folders on Windows', () => {
   });
 });
 
+describe('a folder listed only up to the main process\'s limit', () => {
+  const desktop = '/home/ana/Desktop';
+  const cut = ' — only the first 3 entries of this folder are listed';
+  const cutAfter = (bridge: PageBridge): PageBridge => ({
+    ...bridge,
+    fsReaddir: async (dir, opts) => ({ ...(await bridge.fsReaddir!(dir, opts)), truncated: true }),
+  });
+
+  it('says so in the Open dialog, and still while a search looks through what was listed', async () => {
+    useBridge(cutAfter(fakeBridge({ [desktop]: ['lab/', 'data.csv', 'Update.txt'] }).bridge));
+    void module.showFilePicker();
+    await listed(['lab', 'data.csv', 'Update.txt']);
+    expect(q('.tp-status').textContent).toBe(`1 folder, 2 files${cut}`);
+    const search = q<HTMLInputElement>('.tp-search');
+    search.value = 'marks';
+    search.dispatchEvent(new Event('input'));
+    await listed([]);
+    expect(q('.tp-status').textContent).toBe(`0 items${cut}`);
+  });
+
+  it('says so in the Save As dialog', async () => {
+    useBridge(cutAfter(fakeBridge({ [desktop]: ['a/', 'b/', 'c/'] }).bridge));
+    void module.showSavePicker();
+    await listed(['a', 'b', 'c']);
+    expect(q('.tp-status').textContent).toBe(`3 folders — save here or navigate deeper${cut}`);
+  });
+});
+
 describe('the Save As dialog', () => {
   const desktop = '/home/ana/Desktop';
 

@@ -1,7 +1,7 @@
 // The Save As dialog: folders only, an editable file name, New folder, and an answer of the folder
 // and name chosen. It writes nothing; the caller writes the file.
 
-import { PickerDialog, type PickerHost, type Row } from './dialog.js';
+import { cutShortNote, PickerDialog, type PickerHost, type Row } from './dialog.js';
 import { countOf, FOLDER_ICON, formatDate, joinPathSync, protectedFolderMessage, protectedSystemFolderName } from './helpers.js';
 
 export interface SavePickerOptions {
@@ -87,8 +87,8 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     if (!folder) return;
     const listed = await this.listFolder(folder, generation, { dirsOnly: true });
     if (!listed) return;
-    const entries = listed.filter((e) => e.isDir).sort((a, b) => a.name.localeCompare(b.name));
-    this.status.textContent = `${countOf(entries.length, 'folder')} — save here or navigate deeper`;
+    const entries = listed.entries.filter((e) => e.isDir).sort((a, b) => a.name.localeCompare(b.name));
+    this.status.textContent = `${countOf(entries.length, 'folder')} — save here or navigate deeper${listed.truncated ? cutShortNote(listed.entries.length) : ''}`;
     this.clearRows();
     if (entries.length === 0) return this.showMessage('📭 No subfolders — save to this folder');
     for (const entry of entries) {

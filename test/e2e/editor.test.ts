@@ -195,7 +195,7 @@ describe('the editor workspace', () => {
       expect(await rows()).toEqual(before);
 
       await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
-      await expect.poll(toasts).toContain('Workspace could not be opened');
+      await expect.poll(toasts).toContain(`Workspace could not be opened: ${answerTooLargeText('get-folder-tree')}`);
       expect(await rows()).toEqual(before);
     } finally {
       program.window.setBridgeHandler((call) => program.state.registry.dispatch(call));
