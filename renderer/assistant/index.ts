@@ -72,6 +72,8 @@ export class TarvoAssistant {
   /** True while Generate or Audit has begun and its loading state has not: Generate waits for the
    * page to reserve the attempt, Audit for the questions panel to be drawn. */
   _auditStarting = false;
+  /** The Audit whose questions the questions panel is showing its loading card for, if any. */
+  _auditAskWaiting: object | null = null;
   _errorTimer: TimerHandle | null = null;
   _scrollPending = false;
 
