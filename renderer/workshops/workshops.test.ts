@@ -15,8 +15,8 @@ import { buildWorkshopVisualizerUrl } from './visualizerUrl.js';
 const FOLDERS = { getPythonVisualizerUrl: 'Python_Workshop', getCVisualizerUrl: 'C_Workshop', getAIVisualizerUrl: 'AI_Workshop' } as const;
 
 /** A page whose main process finds every workshop page but the ones named missing. */
-async function workshopPage(options: { judge?: FakeJudgeScript; missing?: string[]; role?: 'student' | 'guest' } = {}): Promise<PracticeFixture> {
-  const bridge: Record<string, unknown> = {};
+async function workshopPage(options: { judge?: FakeJudgeScript; missing?: string[]; role?: 'student' | 'guest'; bridge?: Record<string, unknown> } = {}): Promise<PracticeFixture> {
+  const bridge: Record<string, unknown> = { ...options.bridge };
   for (const [member, folder] of Object.entries(FOLDERS)) {
     bridge[member] = async (name: unknown) => {
       const file = String(name ?? '');
@@ -364,6 +364,27 @@ describe('the AI Lab home', () => {
     await app.loadAIWorkshopProblemsByTopic('hosted-vision');
     // The practice lesson first has no page: the second lesson's page opens.
     expect(frameSrc(fixture)).toBe('https://ai.workshop.tarvo.localhost/index.html?lesson=convolution');
+  });
+
+  it('"Build agent" pressed twice sets the project up once, and is busy until the opening ends', async () => {
+    const held: Array<(answer: unknown) => void> = [];
+    const fixture = await workshopPage({ bridge: { researchAgentEnsure: () => new Promise((resolve) => held.push(resolve)) } });
+    const { app } = fixture;
+    await app.showAIWorkspaceHomePage();
+    await app.loadAIWorkshopProblemsByTopic('ai-agents');
+    const button = () => fixture.document.querySelector<HTMLButtonElement>('[data-problem-id="agents-m8"] [data-action="practice"]')!;
+    clickOn(fixture, button());
+    await idle(fixture);
+    clickOn(fixture, button());
+    void app.openResearchAgentProject();
+    await idle(fixture);
+    expect([held.length, button().disabled]).toEqual([1, true]);
+    held[0]!({ success: false, error: 'EACCES: permission denied, mkdir' });
+    await idle(fixture);
+    expect([button().disabled, toastTexts(fixture)]).toEqual([false, ['EACCES: permission denied, mkdir']]);
+    clickOn(fixture, button());
+    await idle(fixture);
+    expect([held.length, button().disabled]).toEqual([2, true]);
   });
 
   it('calls the lab openers by name', async () => {
