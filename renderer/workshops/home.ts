@@ -199,6 +199,7 @@ async function loadLessons(app: CodeEditorApp, config: WorkshopConfig, key: stri
   if (!topic) return;
   const parts = partsOf(app, config);
   parts.state.activeTopicId = topic.key;
+  const choice = (app._workshopTopicChoice = (app._workshopTopicChoice ?? 0) + 1);
   const doc = app.document;
   const heading = doc.getElementById('workshopLessonsTitle');
   const caption = doc.getElementById('workshopLessonsSubtitle');
@@ -224,8 +225,9 @@ async function loadLessons(app: CodeEditorApp, config: WorkshopConfig, key: stri
       return record;
     });
   }
-  // A later choice of topic has the list by now; this one's answers come too late to show.
-  if (parts.state.activeTopicId !== topic.key) return;
+  // A later choice of topic has the list by now, the same topic chosen again included (the student
+  // may be reading one of its lessons): this one's answers come too late to show.
+  if (choice !== app._workshopTopicChoice) return;
   for (const record of records) {
     parts.lessons.set(record.id, record);
     parts.topicOf.set(record.id, topic.key);
@@ -346,6 +348,8 @@ declare module '../app/CodeEditorApp.js' {
     _pythonProblemsById?: Map<string, WorkshopLesson>;
     _pythonProblemTopicById?: Map<string, string>;
     _cProblemTopicById?: Map<string, string>;
+    /** Counts the workshop homes' choices of topic; only the latest draws its lessons. */
+    _workshopTopicChoice?: number;
   }
 }
 

@@ -319,6 +319,36 @@ describe('the C home', () => {
     expect([app.currentView, fixture.document.querySelector('.workshop-editor-root'), byId(fixture, 'home-page').classList.contains('hidden')]).toEqual(['python', null, false]);
   });
 
+  it('lists only the topic chosen last, whatever order the judge answers the choices in', async () => {
+    const fixture = await workshopPage({ judge: C_JUDGE });
+    const { app } = fixture;
+    await app.showCHomePage();
+    await idle(fixture);
+    const held: Array<() => void> = [];
+    const catalogue = REPLIES.ok({ problems: C_JUDGE.problems! });
+    // Only the track's catalogue, which lists a topic's lessons, is held.
+    fixture.fakes.quiz.on('GET', '/dsa/problems', (request) => (request.query === '?track=c' ? new Promise((resolve) => held.push(() => resolve(catalogue))) : catalogue));
+    const choose = async (key: string) => {
+      clickOn(fixture, topicCard(fixture, key));
+      await idle(fixture);
+    };
+    const activeLesson = () => fixture.document.querySelector<HTMLElement>('#workshopLessonList .dsa-problem-card.active')?.dataset.problemId;
+    await choose('c-loops');
+    await choose('c-pointers');
+    await choose('c-loops');
+    expect(held.length).toBe(3);
+    held[2]!();
+    await idle(fixture);
+    // The student reads the second lesson of the list the last choice drew.
+    clickOn(fixture, fixture.document.querySelector('[data-problem-id="c-array-max"]'));
+    await idle(fixture);
+    held[1]!();
+    held[0]!();
+    await idle(fixture);
+    expect([activeTopic(fixture), byId(fixture, 'workshopLessonsTitle').textContent, cards(fixture).map(([id]) => id)]).toEqual(['c-loops', C_TOPICS[1].title, C_TOPICS[1].problems.map((entry) => entry.id)]);
+    expect([activeLesson(), frameSrc(fixture)]).toEqual(['c-array-max', 'https://c.workshop.tarvo.localhost/index.html?lesson=array']);
+  });
+
   it('marks an accepted lesson solved and moves the progress card', async () => {
     const fixture = await workshopPage({ judge: { problems: [], solved: [] } });
     scriptDsaSubmissions(fixture.fakes);
