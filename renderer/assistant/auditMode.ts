@@ -108,6 +108,7 @@ export const auditModeMethods = {
 
   resetForNextProblem(this: TarvoAssistant): void {
     this._conversationTurn += 1;
+    this._auditClearedQuestions = null;
     this._auditCodeGenerated = false;
     this._auditAskLocked = false;
     this._questionContent = null;

@@ -311,6 +311,11 @@ export const auditRequestMethods = {
     this._hideIdle();
     this._appendMessage('user', AUDIT_REQUEST_TEXTS.askUserMessage, ['audit', 'code']);
     this._promptLog.push({ time: new Date(this._clock().now()).toISOString(), mode: 'AUDIT_ASK', modeLabel: 'Audit', message: '' });
+    // Questions that came for this problem after a Clear were asked for, and counted against its
+    // audit limit, already: asking again could only be refused.
+    const cleared = this._auditClearedQuestions;
+    this._auditClearedQuestions = null;
+    if (cleared && cleared.problem === problem) return this._showAskedAuditQuestions(problem, cleared.questions);
     app?.showAuditQuestionsPanel(problem, null, { loading: true });
     const waiting = {};
     this._auditAskWaiting = waiting;
@@ -372,7 +377,13 @@ export const auditRequestMethods = {
         this._requestLimitMs,
       );
       this._takeCount(reply);
-      if (left()) return;
+      if (left()) {
+        if (this._auditMode && this._auditProblem === problem && response.ok && !nonEmpty(reply.error) && !this._auditLimitMessage(reply)) {
+          const late = this._parseAuditQuestionsJson(reply.response);
+          if (late?.length) this._auditClearedQuestions = { problem, questions: late };
+        }
+        return;
+      }
       answered();
       const limit = this._auditLimitMessage(reply);
       if (limit) return this._stopAuditAtLimit(limit);
@@ -401,9 +412,13 @@ export const auditRequestMethods = {
       this._appendMessage('assistant', AUDIT_REQUEST_TEXTS.zeroQuestions);
       return;
     }
+    this._showAskedAuditQuestions(problem, questions);
+  },
+
+  _showAskedAuditQuestions(this: TarvoAssistant, problem: AuditProblemRecord | null, questions: AuditQuestionJson[]): void {
     if (problem) problem.questions = questions;
     this._hideError();
-    app?.showAuditQuestionsPanel(problem, questions);
+    this._application()?.showAuditQuestionsPanel(problem, questions);
     this._appendMessage('assistant', `Audit panel opened with ${questions.length} question(s) about your generated code.\nAnswer in your own words (no MCQs), then Submit audit.`);
   },
 
