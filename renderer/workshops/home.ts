@@ -190,8 +190,24 @@ async function loadTopics(app: CodeEditorApp, config: WorkshopConfig): Promise<v
   const { state } = partsOf(app, config);
   const countLine = (topic: { problems: unknown[]; ready?: boolean }) =>
     config.id === 'c' && topic.ready === false ? WORKSHOP_TEXTS.visualizationLater : `${topic.problems.length} lessons`;
-  const first = drawTopicCards(app, config.topics, state.activeTopicId, countLine, (key) => loadLessons(app, config, key));
+  const first = drawTopicCards(app, config.topics, state.activeTopicId, countLine, (key) => {
+    stayOnHome(app, config);
+    return loadLessons(app, config, key);
+  });
   if (first) await loadLessons(app, config, first);
+}
+
+/**
+ * A practice lesson being opened names the editor as the screen while the judge completes it, but
+ * the home stays in sight until then: a topic chosen there meanwhile is the student staying on the
+ * home, whose lessons it lists, and the lesson's editor is no longer wanted over it.
+ */
+function stayOnHome(app: CodeEditorApp, config: WorkshopConfig): void {
+  if (app.currentView !== config.editorView) return;
+  const home = app.document.getElementById('home-page');
+  if (!home || home.classList.contains('hidden') || !home.querySelector(`.workshop-home-page[data-workshop="${config.id}"]`)) return;
+  app.currentView = config.view;
+  app._dsaOpening = (app._dsaOpening ?? 0) + 1;
 }
 
 async function loadLessons(app: CodeEditorApp, config: WorkshopConfig, key: string): Promise<void> {

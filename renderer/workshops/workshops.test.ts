@@ -349,6 +349,22 @@ describe('the C home', () => {
     expect([activeLesson(), frameSrc(fixture)]).toEqual(['c-array-max', 'https://c.workshop.tarvo.localhost/index.html?lesson=array']);
   });
 
+  it('lists the topic chosen while a practice lesson was still coming from the judge, and opens no editor over it', async () => {
+    const fixture = await workshopPage({ judge: C_JUDGE });
+    const { app } = fixture;
+    await app.showCHomePage();
+    await idle(fixture);
+    fixture.fakes.quiz.on('GET', '/dsa/problems/*', { status: 200, json: C_JUDGE.problems![0], delayMs: 3000 });
+    clickOn(fixture, fixture.document.querySelector('[data-problem-id="c-sum-two"] [data-action="practice"]'));
+    await idle(fixture);
+    clickOn(fixture, topicCard(fixture, 'c-pointers'));
+    await idle(fixture);
+    expect([byId(fixture, 'workshopLessonsTitle').textContent, cards(fixture).map(([id]) => id)]).toEqual([C_TOPICS[2].title, C_TOPICS[2].problems.map((entry) => entry.id)]);
+    await fixture.advance(3000);
+    await idle(fixture);
+    expect([app.currentView, fixture.document.querySelector('.workshop-editor-root'), cards(fixture).map(([id]) => id)]).toEqual(['c', null, C_TOPICS[2].problems.map((entry) => entry.id)]);
+  });
+
   it('marks an accepted lesson solved and moves the progress card', async () => {
     const fixture = await workshopPage({ judge: { problems: [], solved: [] } });
     scriptDsaSubmissions(fixture.fakes);
