@@ -226,6 +226,9 @@ async function loadLessons(app: CodeEditorApp, config: WorkshopConfig, key: stri
   }
   let records: WorkshopLesson[];
   if (config.id === 'c') {
+    // The list holds the topic shown before: under this topic's title until the judge has answered,
+    // its cards would pass for this topic's lessons.
+    if (homeShows(app, config)) doc.getElementById('workshopLessonList')?.replaceChildren();
     // The topic's lessons are listed only once the judge has answered: one that never does would
     // leave the list empty for good, where the lessons on this computer serve.
     const catalogue = await withinScreenLimit(app, async () => {

@@ -319,6 +319,26 @@ describe('the C home', () => {
     expect([app.currentView, fixture.document.querySelector('.workshop-editor-root'), byId(fixture, 'home-page').classList.contains('hidden')]).toEqual(['python', null, false]);
   });
 
+  it('shows none of the previous topic’s lessons under the title of the topic chosen while the judge answers for it', async () => {
+    const fixture = await workshopPage({ judge: { ...C_JUDGE, delayMs: 3000 } });
+    const { app } = fixture;
+    void app.showCHomePage();
+    await idle(fixture);
+    for (let i = 0; i < 2; i++) {
+      await fixture.advance(3000);
+      await idle(fixture);
+    }
+    expect(cards(fixture).map(([id]) => id)).toEqual(['c-types', 'c-sum-two']);
+    clickOn(fixture, topicCard(fixture, 'c-pointers'));
+    await idle(fixture);
+    expect([byId(fixture, 'workshopLessonsTitle').textContent, cards(fixture)]).toEqual([C_TOPICS[2].title, []]);
+    for (let i = 0; i < 2; i++) {
+      await fixture.advance(3000);
+      await idle(fixture);
+    }
+    expect(cards(fixture).map(([id]) => id)).toEqual(C_TOPICS[2].problems.map((entry) => entry.id));
+  });
+
   it('lists only the topic chosen last, whatever order the judge answers the choices in', async () => {
     const fixture = await workshopPage({ judge: C_JUDGE });
     const { app } = fixture;
