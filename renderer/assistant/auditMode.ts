@@ -108,6 +108,7 @@ export const auditModeMethods = {
 
   resetForNextProblem(this: TarvoAssistant): void {
     this._conversationTurn += 1;
+    this._auditClearedQuestions = null;
     this._auditCodeGenerated = false;
     this._auditAskLocked = false;
     this._questionContent = null;
@@ -224,6 +225,11 @@ export const auditModeMethods = {
 
   /** Clear in audit mode: the audit's idle card and its prompt, read-only until a chip is picked. */
   _clearAuditConversation(this: TarvoAssistant): void {
+    // The questions panel was waiting for an Audit whose answer is now dropped: it would wait for good.
+    if (this._auditAskWaiting) {
+      this._auditAskWaiting = null;
+      this._application()?.hideAuditQuestionsPanel();
+    }
     this._removeQuizOverlay();
     this._history = [];
     this._setLoading(false);

@@ -311,7 +311,26 @@ export const auditRequestMethods = {
     this._hideIdle();
     this._appendMessage('user', AUDIT_REQUEST_TEXTS.askUserMessage, ['audit', 'code']);
     this._promptLog.push({ time: new Date(this._clock().now()).toISOString(), mode: 'AUDIT_ASK', modeLabel: 'Audit', message: '' });
+    // Questions that came for this problem after a Clear were asked for, and counted against its
+    // audit limit, already: asking again could only be refused.
+    const cleared = this._auditClearedQuestions;
+    this._auditClearedQuestions = null;
+    if (cleared && cleared.problem === problem) return this._showAskedAuditQuestions(problem, cleared.questions);
     app?.showAuditQuestionsPanel(problem, null, { loading: true });
+    const waiting = {};
+    this._auditAskWaiting = waiting;
+    // The questions of an audit the student has left have no panel to go to; after Clear (or the
+    // problem opened afresh) they belong to no conversation shown, and Send is free for a new ask.
+    const leftProblem = this._leftAuditCheck();
+    const turn = this._conversationTurn;
+    const left = () => {
+      const gone = leftProblem() || turn !== this._conversationTurn;
+      if (gone && this._auditAskWaiting === waiting) this._auditAskWaiting = null;
+      return gone;
+    };
+    const answered = () => {
+      if (this._auditAskWaiting === waiting) this._auditAskWaiting = null;
+    };
     // Until the loading state begins a second press of Audit would ask a second time.
     this._auditStarting = true;
     try {
@@ -319,9 +338,9 @@ export const auditRequestMethods = {
     } finally {
       this._auditStarting = false;
     }
+    if (left()) return;
 
     this._setLoading(true);
-    const left = this._leftAuditCheck();
     const item = app?.auditWorkspaceState?.competition ?? null;
     const gate = this._auditGateFields(problem);
     const body = {
@@ -358,14 +377,21 @@ export const auditRequestMethods = {
         this._requestLimitMs,
       );
       this._takeCount(reply);
-      // The questions of an audit the student has left have no panel to go to.
-      if (left()) return;
+      if (left()) {
+        if (this._auditMode && this._auditProblem === problem && response.ok && !nonEmpty(reply.error) && !this._auditLimitMessage(reply)) {
+          const late = this._parseAuditQuestionsJson(reply.response);
+          if (late?.length) this._auditClearedQuestions = { problem, questions: late };
+        }
+        return;
+      }
+      answered();
       const limit = this._auditLimitMessage(reply);
       if (limit) return this._stopAuditAtLimit(limit);
       if (!response.ok || nonEmpty(reply.error)) failure = text(reply.error) || `Server error ${response.status}`;
       else questions = this._parseAuditQuestionsJson(reply.response);
     } catch (err) {
       if (left()) return;
+      answered();
       failure = err instanceof Error ? err.message : text(err);
     }
     if (failure !== null) {
@@ -386,9 +412,13 @@ export const auditRequestMethods = {
       this._appendMessage('assistant', AUDIT_REQUEST_TEXTS.zeroQuestions);
       return;
     }
+    this._showAskedAuditQuestions(problem, questions);
+  },
+
+  _showAskedAuditQuestions(this: TarvoAssistant, problem: AuditProblemRecord | null, questions: AuditQuestionJson[]): void {
     if (problem) problem.questions = questions;
     this._hideError();
-    app?.showAuditQuestionsPanel(problem, questions);
+    this._application()?.showAuditQuestionsPanel(problem, questions);
     this._appendMessage('assistant', `Audit panel opened with ${questions.length} question(s) about your generated code.\nAnswer in your own words (no MCQs), then Submit audit.`);
   },
 

@@ -284,3 +284,52 @@ describe('starting the audit afresh while Generate runs', () => {
     expect([replies, written, tutor._activeChip, tutor._auditCodeGenerated]).toEqual([[], [], 'AUDIT_GENERATE', false]);
   });
 });
+
+describe('Clear while the audit questions are on their way', () => {
+  const problem = { id: 'sum-1', title: 'Sum', prompt_text: 'Add the numbers.' };
+  const panelOpen = () => $('audit-panel')!.classList.contains('audit-open');
+  const shownQuestions = () => [...f.document.querySelectorAll('#audit-panel-body .audit-q-text')].map((node) => node.textContent);
+  const replies = () => [...f.document.querySelectorAll('.tai-assistant .tai-msg-bubble')].map((bubble) => bubble.textContent?.trim() ?? '');
+  let held: Array<() => void>;
+
+  beforeEach(() => {
+    held = [];
+    const asked = (prompt: string) => ({ status: 200, json: { response: JSON.stringify({ questions: [{ id: 'q1', prompt_text: prompt }] }) } });
+    f.fakes.llm.on('POST', '/assistant', () => new Promise((resolve) => held.push(() => resolve(asked(`question ${held.length}`)))));
+    tutor.enterAuditMode({ problem });
+    tutor._getEditorCode = () => 'def total(nums):\n    return sum(nums)\n\nprint(total([1, 2, 3]))\n';
+  });
+
+  async function askThenClear(): Promise<{ first: Promise<void> }> {
+    const first = tutor._submitAuditAsk();
+    await f.advance(50);
+    expect([held.length, tutor._loading, panelOpen()]).toEqual([1, true, true]);
+    tutor._clearConversation();
+    expect([tutor._loading, ($('tai-send') as HTMLButtonElement).disabled, panelOpen()]).toEqual([false, false, false]);
+    tutor._selectChip('AUDIT_ASK', { runAudit: false });
+    return { first };
+  }
+
+  it('an Audit asked after the Clear shows its own questions, and the late ones change nothing', async () => {
+    const { first } = await askThenClear();
+    const second = tutor._submitAuditAsk();
+    await f.advance(50);
+    expect(held.length).toBe(2);
+    held[0]!();
+    await first;
+    // The panel is waiting for the second ask now, and the first one's answer leaves it so.
+    expect([panelOpen(), shownQuestions(), tutor._loading]).toEqual([true, ['Loading audit questions…'], true]);
+    held[1]!();
+    await second;
+    expect([shownQuestions(), replies().length, tutor._loading]).toEqual([['question 2'], 1, false]);
+  });
+
+  it('the questions that came after the Clear are not shown until Audit is pressed again, which asks for nothing more', async () => {
+    const { first } = await askThenClear();
+    held[0]!();
+    await first;
+    expect([panelOpen(), replies()]).toEqual([false, []]);
+    await tutor._submitAuditAsk();
+    expect([held.length, panelOpen(), shownQuestions(), replies().length]).toEqual([1, true, ['question 1'], 1]);
+  });
+});

@@ -53,6 +53,7 @@ export const chatMethods = {
       this._conversationTurn += 1;
       this._setLoading(false);
     }
+    this._auditClearedQuestions = null;
     this._auditMode = false;
     this._auditProblem = null;
     this._auditLockedPrompt = '';

@@ -15,6 +15,7 @@ import { chatMethods, TAI_REQUEST_LIMIT_MS, type ChatMethods } from './chatMetho
 import { NO_MODE_HINT, TAI_TUTOR_CHIPS, type AssistantChip } from './chips.js';
 import { contextMethods, type ContextMethods } from './contextMethods.js';
 import type { AssessQuestion } from './assess.js';
+import type { AuditQuestionJson } from './auditJson.js';
 import { quizMethods, type QuizMethods } from './quizMethods.js';
 import { _taiEscHtml, bindEditorSource, loadReplyMarkdown, renderMessageText } from './render.js';
 import { ASSISTANT_DAILY_LIMIT, TARVO_STUDENT_ID, type HistoryEntry, type PromptLogEntry } from './tutor.js';
@@ -72,6 +73,10 @@ export class TarvoAssistant {
   /** True while Generate or Audit has begun and its loading state has not: Generate waits for the
    * page to reserve the attempt, Audit for the questions panel to be drawn. */
   _auditStarting = false;
+  /** The Audit whose questions the questions panel is showing its loading card for, if any. */
+  _auditAskWaiting: object | null = null;
+  /** The questions an Audit brought after a Clear, kept for the next Audit of that problem. */
+  _auditClearedQuestions: { problem: AuditProblemRecord | null; questions: AuditQuestionJson[] } | null = null;
   _errorTimer: TimerHandle | null = null;
   _scrollPending = false;
 

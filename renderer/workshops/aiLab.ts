@@ -9,6 +9,7 @@ import { startOperation } from '../topbar/byName.js';
 import { AI_WORKSHOP_TOPICS, getAIWorkshopTopic, getAIWorkspaceTopic } from './content/ai.js';
 import { drawTopicCards, hasVisualizerPage, showWorkshopFrame, type VisualizerSource, type WorkshopFrameOptions } from './frame.js';
 import type { WorkshopLesson } from './records.js';
+import { RESEARCH_AGENT_OPENER_ATTRIBUTE } from './researchAgent.js';
 
 export const AI_LAB_TEXTS = {
   practicePlaceholder: 'Click Practice to open the Jupyter notebook workspace in the editor.',
@@ -29,6 +30,7 @@ const AI_FRAME: WorkshopFrameOptions = {
 const AI_SOURCE: VisualizerSource = { kind: 'ai', bridge: 'getAIVisualizerUrl', folder: 'AI_Workshop', assetsName: 'AI Lab' };
 
 const moduleNumber = (lesson: WorkshopLesson) => Number(lesson.moduleNum);
+const BUILD_AGENT = 'Build agent';
 
 /** The Practice action of a lesson: the opener's name and arguments, or what the lesson shows instead. */
 export type AiLessonAction = { buttons: string[]; practice?: { name: string; args: unknown[] } | { toast: string } };
@@ -38,7 +40,7 @@ export function aiLessonAction(topicKey: string, lesson: WorkshopLesson): AiLess
   if (lesson.isModuleLesson) {
     if (lesson.practiceType === 'ml-core-lab') return { buttons: ['Visualize', 'Practice'], practice: { name: 'openMLCorePractice', args: [topicKey, moduleNumber(lesson)] } };
     if (lesson.practiceType === 'rag-lab') return { buttons: ['Visualize', 'Practice'], practice: { name: 'openRAGPractice', args: [topicKey, moduleNumber(lesson)] } };
-    const label = topicKey === 'ai-agents' && moduleNumber(lesson) === 8 ? 'Build agent' : 'Practice';
+    const label = topicKey === 'ai-agents' && moduleNumber(lesson) === 8 ? BUILD_AGENT : 'Practice';
     return {
       buttons: ['Visualize', label],
       practice: lesson.notebookFile ? { name: 'openModulePractice', args: [topicKey, lesson.notebookFile] } : { toast: AI_LAB_TEXTS.noNotebook },
@@ -54,6 +56,11 @@ function kindLabel(lesson: WorkshopLesson): string {
   return hasVisualizerPage(lesson) ? 'Visualization' : 'Theory';
 }
 
+/** "Build agent" opens the research-agent project, whose opening marks the button busy while it runs. */
+function opener(label: string): string {
+  return label === BUILD_AGENT ? ` ${RESEARCH_AGENT_OPENER_ATTRIBUTE}` : '';
+}
+
 function lessonCardHtml(topicKey: string, lesson: WorkshopLesson): string {
   const difficulty = lesson.difficulty ? lesson.difficulty : 'Lesson';
   const style = (lesson.difficulty ? lesson.difficulty.toLowerCase() : 'easy').replace(/[^a-z0-9-]/g, '');
@@ -65,7 +72,7 @@ function lessonCardHtml(topicKey: string, lesson: WorkshopLesson): string {
           .map((label) =>
             label === 'Visualize'
               ? '<button type="button" class="dsa-card-btn" data-action="show">Visualize</button>'
-              : `<button type="button" class="dsa-card-btn dsa-card-btn-primary" data-action="practice">${escapeHTML(label)}</button>`,
+              : `<button type="button" class="dsa-card-btn dsa-card-btn-primary" data-action="practice"${opener(label)}>${escapeHTML(label)}</button>`,
           )
           .join('');
   return (

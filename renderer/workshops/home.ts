@@ -190,8 +190,24 @@ async function loadTopics(app: CodeEditorApp, config: WorkshopConfig): Promise<v
   const { state } = partsOf(app, config);
   const countLine = (topic: { problems: unknown[]; ready?: boolean }) =>
     config.id === 'c' && topic.ready === false ? WORKSHOP_TEXTS.visualizationLater : `${topic.problems.length} lessons`;
-  const first = drawTopicCards(app, config.topics, state.activeTopicId, countLine, (key) => loadLessons(app, config, key));
+  const first = drawTopicCards(app, config.topics, state.activeTopicId, countLine, (key) => {
+    stayOnHome(app, config);
+    return loadLessons(app, config, key);
+  });
   if (first) await loadLessons(app, config, first);
+}
+
+/**
+ * A practice lesson being opened names the editor as the screen while the judge completes it, but
+ * the home stays in sight until then: a topic chosen there meanwhile is the student staying on the
+ * home, whose lessons it lists, and the lesson's editor is no longer wanted over it.
+ */
+function stayOnHome(app: CodeEditorApp, config: WorkshopConfig): void {
+  if (app.currentView !== config.editorView) return;
+  const home = app.document.getElementById('home-page');
+  if (!home || home.classList.contains('hidden') || !home.querySelector(`.workshop-home-page[data-workshop="${config.id}"]`)) return;
+  app.currentView = config.view;
+  app._dsaOpening = (app._dsaOpening ?? 0) + 1;
 }
 
 async function loadLessons(app: CodeEditorApp, config: WorkshopConfig, key: string): Promise<void> {
@@ -199,6 +215,7 @@ async function loadLessons(app: CodeEditorApp, config: WorkshopConfig, key: stri
   if (!topic) return;
   const parts = partsOf(app, config);
   parts.state.activeTopicId = topic.key;
+  const choice = (app._workshopTopicChoice = (app._workshopTopicChoice ?? 0) + 1);
   const doc = app.document;
   const heading = doc.getElementById('workshopLessonsTitle');
   const caption = doc.getElementById('workshopLessonsSubtitle');
@@ -209,6 +226,9 @@ async function loadLessons(app: CodeEditorApp, config: WorkshopConfig, key: stri
   }
   let records: WorkshopLesson[];
   if (config.id === 'c') {
+    // The list holds the topic shown before: under this topic's title until the judge has answered,
+    // its cards would pass for this topic's lessons.
+    if (homeShows(app, config)) doc.getElementById('workshopLessonList')?.replaceChildren();
     // The topic's lessons are listed only once the judge has answered: one that never does would
     // leave the list empty for good, where the lessons on this computer serve.
     const catalogue = await withinScreenLimit(app, async () => {
@@ -224,8 +244,9 @@ async function loadLessons(app: CodeEditorApp, config: WorkshopConfig, key: stri
       return record;
     });
   }
-  // A later choice of topic has the list by now; this one's answers come too late to show.
-  if (parts.state.activeTopicId !== topic.key) return;
+  // A later choice of topic has the list by now, the same topic chosen again included (the student
+  // may be reading one of its lessons): this one's answers come too late to show.
+  if (choice !== app._workshopTopicChoice) return;
   for (const record of records) {
     parts.lessons.set(record.id, record);
     parts.topicOf.set(record.id, topic.key);
@@ -346,6 +367,8 @@ declare module '../app/CodeEditorApp.js' {
     _pythonProblemsById?: Map<string, WorkshopLesson>;
     _pythonProblemTopicById?: Map<string, string>;
     _cProblemTopicById?: Map<string, string>;
+    /** Counts the workshop homes' choices of topic; only the latest draws its lessons. */
+    _workshopTopicChoice?: number;
   }
 }
 

@@ -362,6 +362,29 @@ describe('hosted practice', () => {
     expect(toastTexts(fixture)).toEqual(['Invalid URL', 'Could not open hosted notebook']);
   });
 
+  it('opens a hosted lab once for a double click, or for a press while it is being opened', async () => {
+    let answer!: (value: unknown) => void;
+    const fixture = labPage({ aiOpenExternalLab: () => new Promise((resolve) => (answer = resolve)) });
+    fixture.app.openAIPractice('hosted-vision');
+    const button = fixture.document.querySelector<HTMLButtonElement>('[data-hosted-lab="0"]')!;
+    const opened = () => fixture.bridgeCalls.filter((call) => call.member === 'aiOpenExternalLab').length;
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await settle();
+    expect([opened(), button.disabled]).toEqual([1, true]);
+    answer({ success: false, error: 'Tarvo window is not ready' });
+    await settle();
+    expect([button.disabled, toastTexts(fixture)]).toEqual([false, ['Tarvo window is not ready']]);
+    // The second click of a double click that comes after a quick answer opens nothing more either.
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await settle();
+    expect(opened()).toBe(1);
+    button.click();
+    await settle();
+    expect(opened()).toBe(2);
+  });
+
   it('does nothing for a topic it does not know', () => {
     const fixture = labPage();
     const before = fixture.document.getElementById('home-page')!.innerHTML;

@@ -234,15 +234,24 @@ export const labOperations = operations({
         .join('') +
       '</div></div></section>';
     for (const back of home.querySelectorAll('[data-hosted-back]')) back.addEventListener('click', () => void this.showAIWorkspaceHomePage());
-    for (const button of home.querySelectorAll<HTMLElement>('[data-hosted-lab]')) {
+    for (const button of home.querySelectorAll<HTMLButtonElement>('[data-hosted-lab]')) {
       const lab = labs[Number(button.dataset.hostedLab)];
-      button.addEventListener('click', async () => {
+      let opening = false;
+      button.addEventListener('click', async (event) => {
+        // The second click of a double click, or a press while the view is still being given the
+        // lab, would load the hosted notebook a second time.
+        if (opening || event.detail > 1) return;
+        opening = true;
+        button.disabled = true;
         const open = bridgeMember(this, 'aiOpenExternalLab');
         let answer: { success: boolean; error?: string } | undefined;
         try {
           answer = await open?.(lab!.url);
         } catch (err) {
           answer = { success: false, error: err instanceof Error ? err.message : undefined };
+        } finally {
+          opening = false;
+          button.disabled = false;
         }
         if (!answer?.success) this.showToast(answer?.error || LAB_TEXTS.hostedFailed, 'error');
       });

@@ -30,8 +30,32 @@ const contentOf = (answer: unknown): string => {
   return typeof content === 'string' ? content : '';
 };
 
+/** Marks the controls that open the project (module 8's "Build agent"): they are busy while it opens. */
+export const RESEARCH_AGENT_OPENER_ATTRIBUTE = 'data-opens-research-agent';
+
 export const researchAgentOperations = operations({
-  async openResearchAgentProject(): Promise<void> {
+  openResearchAgentProject(): Promise<void> {
+    // A second press while the project is being set up (a double click, or an impatient one)
+    // joins that opening: writing it twice would close and open the tabs twice.
+    if (this._researchAgentOpening) return this._researchAgentOpening;
+    const openers = () => this.document.querySelectorAll<HTMLButtonElement>(`[${RESEARCH_AGENT_OPENER_ATTRIBUTE}]`);
+    const busy = (on: boolean) => {
+      for (const button of openers()) {
+        button.disabled = on;
+        if (on) button.setAttribute('aria-busy', 'true');
+        else button.removeAttribute('aria-busy');
+      }
+    };
+    busy(true);
+    const opening = this._openResearchAgentProject().finally(() => {
+      this._researchAgentOpening = null;
+      busy(false);
+    });
+    this._researchAgentOpening = opening;
+    return opening;
+  },
+
+  async _openResearchAgentProject(): Promise<void> {
     this.currentView = 'research-agent';
     try {
       this._closeAIWorkshopLabPanels();
@@ -144,5 +168,7 @@ export const researchAgentOperations = operations({
 
 type ResearchAgentOperations = typeof researchAgentOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends ResearchAgentOperations {}
+  interface CodeEditorApp extends ResearchAgentOperations {
+    _researchAgentOpening?: Promise<void> | null;
+  }
 }

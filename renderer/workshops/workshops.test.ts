@@ -15,8 +15,8 @@ import { buildWorkshopVisualizerUrl } from './visualizerUrl.js';
 const FOLDERS = { getPythonVisualizerUrl: 'Python_Workshop', getCVisualizerUrl: 'C_Workshop', getAIVisualizerUrl: 'AI_Workshop' } as const;
 
 /** A page whose main process finds every workshop page but the ones named missing. */
-async function workshopPage(options: { judge?: FakeJudgeScript; missing?: string[]; role?: 'student' | 'guest' } = {}): Promise<PracticeFixture> {
-  const bridge: Record<string, unknown> = {};
+async function workshopPage(options: { judge?: FakeJudgeScript; missing?: string[]; role?: 'student' | 'guest'; bridge?: Record<string, unknown> } = {}): Promise<PracticeFixture> {
+  const bridge: Record<string, unknown> = { ...options.bridge };
   for (const [member, folder] of Object.entries(FOLDERS)) {
     bridge[member] = async (name: unknown) => {
       const file = String(name ?? '');
@@ -319,6 +319,72 @@ describe('the C home', () => {
     expect([app.currentView, fixture.document.querySelector('.workshop-editor-root'), byId(fixture, 'home-page').classList.contains('hidden')]).toEqual(['python', null, false]);
   });
 
+  it('shows none of the previous topic’s lessons under the title of the topic chosen while the judge answers for it', async () => {
+    const fixture = await workshopPage({ judge: { ...C_JUDGE, delayMs: 3000 } });
+    const { app } = fixture;
+    void app.showCHomePage();
+    await idle(fixture);
+    for (let i = 0; i < 2; i++) {
+      await fixture.advance(3000);
+      await idle(fixture);
+    }
+    expect(cards(fixture).map(([id]) => id)).toEqual(['c-types', 'c-sum-two']);
+    clickOn(fixture, topicCard(fixture, 'c-pointers'));
+    await idle(fixture);
+    expect([byId(fixture, 'workshopLessonsTitle').textContent, cards(fixture)]).toEqual([C_TOPICS[2].title, []]);
+    for (let i = 0; i < 2; i++) {
+      await fixture.advance(3000);
+      await idle(fixture);
+    }
+    expect(cards(fixture).map(([id]) => id)).toEqual(C_TOPICS[2].problems.map((entry) => entry.id));
+  });
+
+  it('lists only the topic chosen last, whatever order the judge answers the choices in', async () => {
+    const fixture = await workshopPage({ judge: C_JUDGE });
+    const { app } = fixture;
+    await app.showCHomePage();
+    await idle(fixture);
+    const held: Array<() => void> = [];
+    const catalogue = REPLIES.ok({ problems: C_JUDGE.problems! });
+    // Only the track's catalogue, which lists a topic's lessons, is held.
+    fixture.fakes.quiz.on('GET', '/dsa/problems', (request) => (request.query === '?track=c' ? new Promise((resolve) => held.push(() => resolve(catalogue))) : catalogue));
+    const choose = async (key: string) => {
+      clickOn(fixture, topicCard(fixture, key));
+      await idle(fixture);
+    };
+    const activeLesson = () => fixture.document.querySelector<HTMLElement>('#workshopLessonList .dsa-problem-card.active')?.dataset.problemId;
+    await choose('c-loops');
+    await choose('c-pointers');
+    await choose('c-loops');
+    expect(held.length).toBe(3);
+    held[2]!();
+    await idle(fixture);
+    // The student reads the second lesson of the list the last choice drew.
+    clickOn(fixture, fixture.document.querySelector('[data-problem-id="c-array-max"]'));
+    await idle(fixture);
+    held[1]!();
+    held[0]!();
+    await idle(fixture);
+    expect([activeTopic(fixture), byId(fixture, 'workshopLessonsTitle').textContent, cards(fixture).map(([id]) => id)]).toEqual(['c-loops', C_TOPICS[1].title, C_TOPICS[1].problems.map((entry) => entry.id)]);
+    expect([activeLesson(), frameSrc(fixture)]).toEqual(['c-array-max', 'https://c.workshop.tarvo.localhost/index.html?lesson=array']);
+  });
+
+  it('lists the topic chosen while a practice lesson was still coming from the judge, and opens no editor over it', async () => {
+    const fixture = await workshopPage({ judge: C_JUDGE });
+    const { app } = fixture;
+    await app.showCHomePage();
+    await idle(fixture);
+    fixture.fakes.quiz.on('GET', '/dsa/problems/*', { status: 200, json: C_JUDGE.problems![0], delayMs: 3000 });
+    clickOn(fixture, fixture.document.querySelector('[data-problem-id="c-sum-two"] [data-action="practice"]'));
+    await idle(fixture);
+    clickOn(fixture, topicCard(fixture, 'c-pointers'));
+    await idle(fixture);
+    expect([byId(fixture, 'workshopLessonsTitle').textContent, cards(fixture).map(([id]) => id)]).toEqual([C_TOPICS[2].title, C_TOPICS[2].problems.map((entry) => entry.id)]);
+    await fixture.advance(3000);
+    await idle(fixture);
+    expect([app.currentView, fixture.document.querySelector('.workshop-editor-root'), cards(fixture).map(([id]) => id)]).toEqual(['c', null, C_TOPICS[2].problems.map((entry) => entry.id)]);
+  });
+
   it('marks an accepted lesson solved and moves the progress card', async () => {
     const fixture = await workshopPage({ judge: { problems: [], solved: [] } });
     scriptDsaSubmissions(fixture.fakes);
@@ -364,6 +430,27 @@ describe('the AI Lab home', () => {
     await app.loadAIWorkshopProblemsByTopic('hosted-vision');
     // The practice lesson first has no page: the second lesson's page opens.
     expect(frameSrc(fixture)).toBe('https://ai.workshop.tarvo.localhost/index.html?lesson=convolution');
+  });
+
+  it('"Build agent" pressed twice sets the project up once, and is busy until the opening ends', async () => {
+    const held: Array<(answer: unknown) => void> = [];
+    const fixture = await workshopPage({ bridge: { researchAgentEnsure: () => new Promise((resolve) => held.push(resolve)) } });
+    const { app } = fixture;
+    await app.showAIWorkspaceHomePage();
+    await app.loadAIWorkshopProblemsByTopic('ai-agents');
+    const button = () => fixture.document.querySelector<HTMLButtonElement>('[data-problem-id="agents-m8"] [data-action="practice"]')!;
+    clickOn(fixture, button());
+    await idle(fixture);
+    clickOn(fixture, button());
+    void app.openResearchAgentProject();
+    await idle(fixture);
+    expect([held.length, button().disabled]).toEqual([1, true]);
+    held[0]!({ success: false, error: 'EACCES: permission denied, mkdir' });
+    await idle(fixture);
+    expect([button().disabled, toastTexts(fixture)]).toEqual([false, ['EACCES: permission denied, mkdir']]);
+    clickOn(fixture, button());
+    await idle(fixture);
+    expect([held.length, button().disabled]).toEqual([2, true]);
   });
 
   it('calls the lab openers by name', async () => {

@@ -679,7 +679,7 @@ describe('audit mode in the assistant', () => {
     }
   });
 
-  it('leaving the audit while Generate runs writes nothing and gives Send back; after Clear the questions still reach the same problem', async () => {
+  it('leaving the audit while Generate runs writes nothing and gives Send back; questions that come after Clear wait for the next Audit, which asks nothing more', async () => {
     const held: Array<() => void> = [];
     const hold = (reply: Reply) => () => new Promise<Reply>((resolve) => held.push(() => resolve(reply)));
     scriptModel({
@@ -704,10 +704,14 @@ describe('audit mode in the assistant', () => {
     await page().click('#tai-chips .tai-chip[data-id="AUDIT_ASK"]');
     await expect.poll(() => assistantBodies().length).toBe(2);
     await page().click('#tai-clear-btn');
+    expect(await auditPanelOpen()).toBe(false);
     held.shift()!();
     await notLoading();
+    await page().waitForTimeout(800);
+    expect([await auditPanelOpen(), await chatTexts('assistant')]).toEqual([false, []]);
+    await page().click('#tai-chips .tai-chip[data-id="AUDIT_ASK"]');
     await expect.poll(() => shownQuestions()).toHaveLength(2);
-    expect(await auditPanelOpen()).toBe(true);
+    expect([await auditPanelOpen(), assistantBodies().length]).toEqual([true, 2]);
   });
 
   it('an audit left by the account button leaves the assistant’s audit mode and its questions behind', async () => {
