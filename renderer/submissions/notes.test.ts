@@ -104,6 +104,23 @@ describe('Upload Notes', () => {
     expect([page.toasts()[1], page.$('#uploadNotesModalRoot').childElementCount]).toEqual([toast, 1]);
   });
 
+  it.each<[string, { success: boolean; path?: string; error?: string }]>([
+    ['the session’s PDF is made', { success: true, path: REPORT }],
+    ['the session’s PDF fails', { success: false, error: 'disk full' }],
+  ])('sends nothing and says nothing once the dialog is cancelled while %s', async (_case, answer) => {
+    let asked = false;
+    let finish: () => void = () => {};
+    const { page } = await uploadDialog({ exportReport: () => new Promise((resolve) => ((asked = true), (finish = () => resolve(answer)))) });
+    page.app.outputs = '';
+    const upload = page.$<HTMLButtonElement>('#uploadNotesBtn');
+    page.click(upload);
+    await page.until(() => asked);
+    page.click('#uploadNotesModalRoot [data-close]:not(.question-modal-backdrop)');
+    finish();
+    await page.until(() => !upload.disabled);
+    expect([page.fixture.fakes.main.requests({ path: '/upload_notes' }).length, page.toasts()]).toEqual([0, ['⏳ Generating notes PDF...']]);
+  });
+
   it('asks for the required fields and closes on Escape after typing', async () => {
     const { page } = await uploadDialog();
     page.$<HTMLInputElement>('#uploadNotesNameInput').value = ' ';
