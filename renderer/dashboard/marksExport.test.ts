@@ -63,6 +63,19 @@ describe('the marks export', () => {
     expect([marksRequests(fixture).length, writes.length]).toEqual([3, 2]);
   });
 
+  it('exports a card of another subject chosen while the first subject’s export of that card is still on its way', async () => {
+    const fixture = await facultyPage({ script: { subjects: { [YEAR]: { main: ['OS', 'Compilers'] } }, marks: { practical: XLSX, quizzes: XLSX } } });
+    let pickers = 0;
+    fixture.app.showTarvoSavePicker = async () => (pickers++, null);
+    await chooseSubject(fixture, 'OS');
+    fixture.fakes.main.on('POST', '/generate-practical-marks-excel', { ...XLSX, delayMs: 2000 });
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await chooseSubject(fixture, 'Compilers');
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await run(fixture, 2500);
+    expect([marksRequests(fixture).map(([, body]) => body.subject), pickers]).toEqual([['OS', 'Compilers'], 2]);
+  });
+
   it('offers the second of two exports pressed one after the other once the first’s Save As has closed, not in its place', async () => {
     const { fixture, writes } = await exportPage({ subject: 'OS' });
     // As the program's dialog does: a Save As opened while one is on screen closes that one as cancelled.

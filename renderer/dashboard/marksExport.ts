@@ -45,9 +45,11 @@ export const marksExportOperations = operations({
       this.showToast(EXPORT_TEXTS.selectSubject);
       return;
     }
-    // A second press while a card's export (or its Save As) is under way would export it twice.
+    // A second press while a card's export (or its Save As) is under way would export it twice;
+    // the same card's export of another subject chosen since is another file, and goes ahead.
     const running = (this._facultyExportsRunning ??= new Set<string>());
-    if (running.has(category)) return;
+    const key = JSON.stringify([subject, category]);
+    if (running.has(key)) return;
     const body = { college: this.user.institute ?? '', faculty: this.user.id ?? '', subject, academicYear: this._facultyAcademicYear() };
     // The waiting line goes once the server has answered, before the Save As dialog or a failure shows.
     const waiting = this.showWaitingToast(EXPORT_TEXTS.generating(category));
@@ -57,7 +59,7 @@ export const marksExportOperations = operations({
       this.showToast(EXPORT_TEXTS.notAvailable(category));
       return;
     }
-    running.add(category);
+    running.add(key);
     const stillWanted = saveStillWanted(this);
     try {
       await this._downloadExcelFromApi(exported.path, body, `${safeSubjectName(subject)}${exported.suffix}`, waiting.dismiss, stillWanted);
@@ -65,7 +67,7 @@ export const marksExportOperations = operations({
       waiting.dismiss();
       this.showToast((err instanceof Error ? err.message : '') || EXPORT_TEXTS.failed);
     } finally {
-      running.delete(category);
+      running.delete(key);
     }
   },
 
@@ -101,7 +103,7 @@ export const marksExportOperations = operations({
 type MarksExportOperations = typeof marksExportOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends MarksExportOperations {
-    /** The count cards whose export is under way. */
+    /** The exports under way, by subject and count card. */
     _facultyExportsRunning?: Set<string>;
   }
 }
