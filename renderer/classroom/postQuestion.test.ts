@@ -101,6 +101,18 @@ describe('Post Question', () => {
     expect(post.thumbs()[0]).toBe('p2.png');
   });
 
+  it('removes one image for a double click on its ×, the next image moving under the pointer, and one more for a click of its own', async () => {
+    const post = await postDialog();
+    for (const name of ['p1.png', 'p2.png', 'p3.png']) await post.upload(name, 'image/png');
+    const press = (detail: number) =>
+      post.$('postThumbs').querySelector<HTMLElement>('.post-thumb-remove')!.dispatchEvent(new post.fixture.window.MouseEvent('click', { bubbles: true, detail }));
+    press(1);
+    press(2);
+    expect(post.thumbs()).toEqual(['p2.png', 'p3.png']);
+    press(1);
+    expect(post.thumbs()).toEqual(['p3.png']);
+  });
+
   it('keeps the images across a switch to Assignment and back, unchecks the camera, and posts them with the practical', async () => {
     const post = await postDialog();
     await post.upload('fig.png', 'image/png');
