@@ -113,6 +113,25 @@ describe('Post Question', () => {
     expect(post.thumbs()).toEqual(['p3.png']);
   });
 
+  it('adds the drawing once for a double click on Add drawing, and again for a click of its own', async () => {
+    const post = await postDialog();
+    // The page's canvas stood in: the test's document draws nothing.
+    const canvas = post.fixture.window.HTMLCanvasElement.prototype;
+    const { getContext, toDataURL } = canvas;
+    const pad = { fillRect() {}, drawImage() {} } as unknown as CanvasRenderingContext2D;
+    Object.assign(canvas, { getContext: () => pad, toDataURL: () => 'data:image/png;base64,AAAA' });
+    try {
+      const add = (detail: number) => post.$('postDrawAdd').dispatchEvent(new post.fixture.window.MouseEvent('click', { bubbles: true, detail }));
+      add(1);
+      add(2);
+      expect(post.thumbs()).toEqual(['drawing-1.png']);
+      add(1);
+      expect(post.thumbs()).toEqual(['drawing-1.png', 'drawing-2.png']);
+    } finally {
+      Object.assign(canvas, { getContext, toDataURL });
+    }
+  });
+
   it('keeps the images across a switch to Assignment and back, unchecks the camera, and posts them with the practical', async () => {
     const post = await postDialog();
     await post.upload('fig.png', 'image/png');

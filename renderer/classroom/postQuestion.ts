@@ -144,7 +144,9 @@ export const postQuestionOperations = operations({
 
     syncMedia();
     type.addEventListener('change', () => attachClassSuggestions());
-    $('postDrawAdd').addEventListener('click', () => {
+    $('postDrawAdd').addEventListener('click', (event) => {
+      // The second click of a double click would attach the same drawing again.
+      if (event.detail > 1) return;
       const data = drawing.pngBase64();
       if (data) attach({ name: `drawing-${images.length + 1}.png`, mime: 'image/png', dataBase64: data });
     });
