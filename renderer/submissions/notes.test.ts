@@ -90,6 +90,22 @@ describe('Upload Notes', () => {
     expect([page.store.noteUploads[0]!.fileName, page.store.noteUploads[0]!.fields.session_generated]).toEqual(['week-2.pdf', 'false']);
   });
 
+  it('opens the PDF picker from the keyboard too, on Enter or Space on the Select PDF row', async () => {
+    const { page } = await uploadDialog();
+    const picks = [new File([PDF_BYTES], 'week-3.pdf', { type: 'application/pdf' }), null];
+    let asked = 0;
+    page.app.showTarvoFilePicker = async () => (asked++, picks.shift() as never);
+    chooseExternal(page, true);
+    page.$<HTMLElement>('#uploadNotesFileRow').focus();
+    for (const key of ['Enter', ' ']) {
+      const pressed = pressKey(page.fixture.document, key);
+      await page.until(() => true);
+      expect(pressed.defaultPrevented).toBe(true);
+    }
+    await page.until(() => asked === 2);
+    expect(page.$('#uploadNotesFileName').textContent).toBe('week-3.pdf');
+  });
+
   it.each<[string, PageBridge, Reply | null, string]>([
     ['a session report that is not produced', { exportReport: async () => ({ success: false, error: 'disk full' }) }, null, 'PDF generation failed'],
     ['a report that cannot be read', { readFileAsBlob: async () => Promise.reject(new Error('Failed to read file.')) }, null, 'Upload error'],

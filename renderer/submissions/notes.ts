@@ -99,6 +99,12 @@ export const notesOperations = operations({
     for (const radio of card.querySelectorAll<HTMLInputElement>('input[name="uploadNotesOption"]')) {
       radio.addEventListener('change', () => fileRow.classList.toggle('hidden', !external()));
     }
+    // The row stands for a button, so the keyboard presses it as one.
+    fileRow.addEventListener('keydown', (event) => {
+      if (event.target !== fileRow || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
+      fileRow.click();
+    });
     fileRow.addEventListener('click', async () => {
       const picked = await this.showTarvoFilePicker({ accept: ['.pdf'], title: NOTES_TEXTS.selectPdf });
       if (!picked || !dialog.isOpen()) return;
