@@ -120,6 +120,18 @@ describe('the Join Requests dialog', () => {
     expect(p.cards()).toEqual(['Eve Yu (d-9)']);
   });
 
+  it('leaves the list to a fetch pressed while an approval was on its way', async () => {
+    const p = await page('teacher');
+    await p.fixture.app.askSubjectAndViewRequests({ subject: 'OS', autoFetch: true });
+    p.fixture.fakes.main.on('POST', '/approve-requests', { ...REPLIES.ok({ success: true }), delayMs: 500 });
+    p.fixture.fakes.main.on('POST', '/get-requests', { ...REPLIES.ok({ success: true, requests: [{ student_name: 'Cy Ho', student_id: 'r-2' }] }), delayMs: 1000 });
+    p.$<HTMLInputElement>('#requestList input').click();
+    await p.click('#requestApproveBtn');
+    await p.click('#requestFetchBtn');
+    await p.fixture.advance(1100);
+    expect([p.toasts().at(-1), p.listText(), p.$('#requestApproveBtn').classList.contains('hidden')]).toEqual([ENROLMENT_TEXTS.approved, 'Cy Ho (r-2)', false]);
+  });
+
   it('needs a checked request to approve, and a refused approval leaves the list as it was', async () => {
     const p = await page('teacher');
     await p.fixture.app.askSubjectAndViewRequests({ subject: 'OS', autoFetch: true });

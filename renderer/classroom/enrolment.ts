@@ -146,6 +146,7 @@ export const enrolmentOperations = operations({
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       const ids = chosen.map((box) => box.dataset.studentId ?? '');
+      const listApproved = latestFetch;
       try {
         const reply = await withinScreenLimit(this, (signal) =>
           postJson(signed(signal), this._mainApi('/approve-requests'), {
@@ -159,6 +160,8 @@ export const enrolmentOperations = operations({
         if (failed(reply)) return this.showToast(refusal(reply) ?? ENROLMENT_TEXTS.approveFailed);
         this.showToast(ENROLMENT_TEXTS.approved, 'success');
         runOperation(this, '_loadFacultyJoinRequestAlerts');
+        // A fetch pressed meanwhile has emptied the list and draws the server's list of now.
+        if (listApproved !== latestFetch) return;
         for (const box of chosen) box.closest('.join-request-card')?.remove();
         syncSelectAll();
         if (boxes().length === 0) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { scriptClassroomRoutes } from '../../test/fakes/classroom.js';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { createAppFixture } from '../testing/appFixture.js';
+import { pressKey } from '../testing/keyboard.js';
 import { POST_TEXTS, uploadedImageName } from './postQuestion.js';
 
 const YEAR = '2025-2026';
@@ -99,6 +100,54 @@ describe('Post Question', () => {
     expect(post.toasts().at(-1)).toBe(POST_TEXTS.tooMany);
     post.$('postThumbs').querySelector<HTMLElement>('.post-thumb-remove')!.click();
     expect(post.thumbs()[0]).toBe('p2.png');
+  });
+
+  it('keeps the dialog and what was typed when Escape only closes an open suggestion list; the next Escape closes it', async () => {
+    const post = await postDialog({ type: 'assignment' });
+    post.fixture.fakes.quiz.on('GET', '/get-assignments/*', REPLIES.ok({ assignments: ['A1', 'A2'] }));
+    post.fill('OS', '', 'Sort a list of records.');
+    const classId = post.$('postClassInput');
+    classId.focus();
+    classId.dispatchEvent(new post.fixture.window.Event('focus'));
+    classId.dispatchEvent(new post.fixture.window.Event('input', { bubbles: true }));
+    await post.fixture.advance(500);
+    expect(post.fixture.document.querySelectorAll('#class-list .autocomplete-option').length).toBeGreaterThan(0);
+    const text = post.$<HTMLTextAreaElement>('postTextInput');
+    pressKey(post.fixture.document, 'Escape');
+    expect([post.fixture.document.getElementById('class-list'), post.open(), text.isConnected, text.value]).toEqual([null, true, true, 'Sort a list of records.']);
+    pressKey(post.fixture.document, 'Escape');
+    expect(post.open()).toBe(false);
+  });
+
+  it('removes one image for a double click on its ×, the next image moving under the pointer, and one more for a click of its own', async () => {
+    const post = await postDialog();
+    for (const name of ['p1.png', 'p2.png', 'p3.png']) await post.upload(name, 'image/png');
+    const press = (detail: number) =>
+      post.$('postThumbs').querySelector<HTMLElement>('.post-thumb-remove')!.dispatchEvent(new post.fixture.window.MouseEvent('click', { bubbles: true, detail }));
+    press(1);
+    press(2);
+    expect(post.thumbs()).toEqual(['p2.png', 'p3.png']);
+    press(1);
+    expect(post.thumbs()).toEqual(['p3.png']);
+  });
+
+  it('adds the drawing once for a double click on Add drawing, and again for a click of its own', async () => {
+    const post = await postDialog();
+    // The page's canvas stood in: the test's document draws nothing.
+    const canvas = post.fixture.window.HTMLCanvasElement.prototype;
+    const { getContext, toDataURL } = canvas;
+    const pad = { fillRect() {}, drawImage() {} } as unknown as CanvasRenderingContext2D;
+    Object.assign(canvas, { getContext: () => pad, toDataURL: () => 'data:image/png;base64,AAAA' });
+    try {
+      const add = (detail: number) => post.$('postDrawAdd').dispatchEvent(new post.fixture.window.MouseEvent('click', { bubbles: true, detail }));
+      add(1);
+      add(2);
+      expect(post.thumbs()).toEqual(['drawing-1.png']);
+      add(1);
+      expect(post.thumbs()).toEqual(['drawing-1.png', 'drawing-2.png']);
+    } finally {
+      Object.assign(canvas, { getContext, toDataURL });
+    }
   });
 
   it('keeps the images across a switch to Assignment and back, unchecks the camera, and posts them with the practical', async () => {

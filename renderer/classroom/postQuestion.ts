@@ -124,7 +124,10 @@ export const postQuestionOperations = operations({
         thumb.className = 'post-thumb';
         thumb.innerHTML = `<img alt=""><button type="button" class="post-thumb-remove" title="Remove">×</button><span class="post-thumb-name">${this.escapeHTML(image.name)}</span>`;
         thumb.querySelector('img')!.src = dataAddress(image.mime, image.dataBase64);
-        thumb.querySelector('button')!.addEventListener('click', () => {
+        thumb.querySelector('button')!.addEventListener('click', (event) => {
+          // The next thumbnail takes this one's place at once: the second click of a double click
+          // would remove that image too.
+          if (event.detail > 1) return;
           images.splice(index, 1);
           drawThumbs();
         });
@@ -141,7 +144,9 @@ export const postQuestionOperations = operations({
 
     syncMedia();
     type.addEventListener('change', () => attachClassSuggestions());
-    $('postDrawAdd').addEventListener('click', () => {
+    $('postDrawAdd').addEventListener('click', (event) => {
+      // The second click of a double click would attach the same drawing again.
+      if (event.detail > 1) return;
       const data = drawing.pngBase64();
       if (data) attach({ name: `drawing-${images.length + 1}.png`, mime: 'image/png', dataBase64: data });
     });

@@ -4,7 +4,7 @@ import { toastTexts } from '../entry/pageFixture.js';
 import { pressTab, tabFrom } from '../testing/keyboard.js';
 import { loadQuizHighlighter } from '../quiz/highlighter.js';
 import { openDialogLayers } from '../ui/dialogStack.js';
-import { byId, chooseSubject, classOf, clickOn, facultyCard, facultyPage, run, shownCounts, TEACHER, YEAR, type FacultyFixture } from './facultyFixture.js';
+import { byId, chooseSubject, classOf, clickOn, exportButton, facultyCard, facultyPage, run, shownCounts, TEACHER, YEAR, type FacultyFixture } from './facultyFixture.js';
 
 const SUBJECT = 'Data Structures';
 const IMAGE = (n: number) => `https://storage.fake.test/q/${n}.png?X-Signature=s`;
@@ -375,6 +375,25 @@ describe('removing a practical or an assignment', () => {
     ...fixture.fakes.main.requests({ path: '/delete_question' }).map((request) => ['main', JSON.parse(request.body)]),
     ...fixture.fakes.quiz.requests({ path: '/delete_assignment' }).map((request) => ['quiz', JSON.parse(request.body)]),
   ];
+
+  it('leaves the cards with the subject chosen while a removal of another subject’s practical was on its way', async () => {
+    const other = classOf('Compilers', { practicals: [{ question_id: 'C-1' }, { question_id: 'C-2' }, { question_id: 'C-3' }] });
+    const fixture = await facultyPage({ script: { subjects: { [YEAR]: { main: [SUBJECT, 'Compilers'] } }, classes: { ...structuredClone(CLASS), ...other } } });
+    await chooseSubject(fixture, SUBJECT);
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    clickOn(fixture, rowButton(fixture, 0, 'Remove'));
+    await run(fixture, 0);
+    const removal = fixture.fakes.main.requests({ path: '/delete_question' }).length;
+    fixture.fakes.main.on('POST', '/delete_question', { status: 200, json: { success: true }, delayMs: 1500 });
+    await answer(fixture, 'Remove');
+    clickOn(fixture, byId(fixture, 'modalClose'));
+    await chooseSubject(fixture, 'Compilers');
+    await run(fixture, 2000);
+    const exports: unknown[] = [];
+    fixture.app.renderFacultyExcelExport = async (request) => void exports.push(request.subject);
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    expect([fixture.fakes.main.requests({ path: '/delete_question' }).length - removal, shownCounts(fixture).Practicals, exports]).toEqual([1, '3', ['Compilers']]);
+  });
 
   it('asks first, naming the id in bold as text; Cancel sends nothing and leaves the row', async () => {
     const fixture = await withSubject();

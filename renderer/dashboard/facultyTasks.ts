@@ -283,7 +283,12 @@ export const facultyTaskOperations = operations({
       entry.list = entry.list.filter((item) => ROWS[cardTitle].id(item) !== id);
       entry.assigned = entry.list.length;
     }
-    void this.updateFacultyDashboardCards(subject);
+    // The cards are the dashboard's subject's: one chosen while the removal was on its way keeps
+    // them (reloading the removed one's would show its counts, and bind Export to it, under the
+    // other name).
+    const selector = this.document.getElementById('subjectSelector') as HTMLSelectElement | null;
+    const shownSubject = this._dashboardSubjectSelected() ? (selector?.value ?? '').trim() : '';
+    void this.updateFacultyDashboardCards(shownSubject || subject);
     // Closed meanwhile (or replaced by another dashboard dialog), the modal stays as the teacher left it;
     // drawn anew after another row's removal, it loses this row too.
     if (listShown()) this.showFacultyTasksModal(subject, cardTitle);

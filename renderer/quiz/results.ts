@@ -388,10 +388,11 @@ export const quizResultsOperations = operations({
    * says whether the screen it was asked from is still shown once the report is in.
    */
   async downloadReport(storagePath: string, studentId?: string, stillWanted?: () => boolean): Promise<void> {
-    // One download at a time, up to its Save As and the write: a second one's Save As would end
-    // the first's as cancelled.
-    if (this._reportDownloading) return;
-    this._reportDownloading = true;
+    // One download of a report at a time, up to its Save As and the write: a double press would
+    // fetch it twice. Another student's report goes ahead; its Save As waits for the first's.
+    const downloading = (this._reportsDownloading ??= new Set<string>());
+    if (downloading.has(storagePath)) return;
+    downloading.add(storagePath);
     try {
       // The limit covers the address and the file; the Save As dialog after them takes the teacher's own time.
       const report = await withinScreenLimit(this, async (signal) => {
@@ -425,7 +426,7 @@ export const quizResultsOperations = operations({
       if (stillWanted && !stillWanted()) return;
       this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.downloadFailed);
     } finally {
-      this._reportDownloading = false;
+      downloading.delete(storagePath);
     }
   },
 });
@@ -435,8 +436,8 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends QuizResultsOperations {
     /** True while an answer key is being prepared. */
     _answerKeyBusy?: boolean;
-    /** A stored report's download is on its way, up to its Save As and the write. */
-    _reportDownloading?: boolean;
+    /** The stored reports whose download is on its way, up to its Save As and the write, by storage path. */
+    _reportsDownloading?: Set<string>;
     /** The answer key the viewer was last given, released when the next one opens. */
     _answerKeyObjectUrl?: string | null;
   }

@@ -60,6 +60,26 @@ describe('the class viewer', () => {
     expect(page.opened).toEqual([]);
   });
 
+  it('downloads a second student’s report pressed while the first one’s is on its way, offering it once the first Save As has closed', async () => {
+    const page = await viewer();
+    const offered: unknown[] = [];
+    page.app.showTarvoSavePicker = async (options) => (offered.push(options?.defaultName), null);
+    const files = page.fixture.fakes.main;
+    files.on('POST', '/get-signed-url', (request) => {
+      const stored = String((JSON.parse(request.body) as { storage_path?: unknown }).storage_path);
+      return { status: 200, json: { signed_url: `${files.origin}/files/${stored.split('/').pop()}` }, delayMs: 300 };
+    });
+    for (const name of ['4-1.pdf', '30-1.pdf']) files.on('GET', `/files/${name}`, { status: 200, bytes: new Uint8Array([0x25, 0x50]) });
+    const downloads = page.$$<HTMLButtonElement>('#viewSubmissionModalRoot [data-line-action="download"]');
+    page.click(downloads[0]!);
+    page.click(downloads[0]!);
+    page.click(downloads[1]!);
+    await page.fixture.advance(400);
+    await page.until(() => offered.length === 2);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([offered, files.requests({ path: '/get-signed-url' }).length]).toEqual([['4_4-1.pdf', '30_30-1.pdf'], 2]);
+  });
+
   it('still offers a Download and opens a View asked for before a Refresh drew the viewer again', async () => {
     const page = await viewer();
     const pickers: unknown[] = [];

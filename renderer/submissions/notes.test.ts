@@ -90,6 +90,22 @@ describe('Upload Notes', () => {
     expect([page.store.noteUploads[0]!.fileName, page.store.noteUploads[0]!.fields.session_generated]).toEqual(['week-2.pdf', 'false']);
   });
 
+  it('opens the PDF picker from the keyboard too, on Enter or Space on the Select PDF row', async () => {
+    const { page } = await uploadDialog();
+    const picks = [new File([PDF_BYTES], 'week-3.pdf', { type: 'application/pdf' }), null];
+    let asked = 0;
+    page.app.showTarvoFilePicker = async () => (asked++, picks.shift() as never);
+    chooseExternal(page, true);
+    page.$<HTMLElement>('#uploadNotesFileRow').focus();
+    for (const key of ['Enter', ' ']) {
+      const pressed = pressKey(page.fixture.document, key);
+      await page.until(() => true);
+      expect(pressed.defaultPrevented).toBe(true);
+    }
+    await page.until(() => asked === 2);
+    expect(page.$('#uploadNotesFileName').textContent).toBe('week-3.pdf');
+  });
+
   it.each<[string, PageBridge, Reply | null, string]>([
     ['a session report that is not produced', { exportReport: async () => ({ success: false, error: 'disk full' }) }, null, 'PDF generation failed'],
     ['a report that cannot be read', { readFileAsBlob: async () => Promise.reject(new Error('Failed to read file.')) }, null, 'Upload error'],
@@ -102,6 +118,34 @@ describe('Upload Notes', () => {
     page.click('#uploadNotesBtn');
     await page.until(() => page.toasts().length === 2);
     expect([page.toasts()[1], page.$('#uploadNotesModalRoot').childElementCount]).toEqual([toast, 1]);
+  });
+
+  it.each<[string, { success: boolean; path?: string; error?: string }]>([
+    ['the session’s PDF is made', { success: true, path: REPORT }],
+    ['the session’s PDF fails', { success: false, error: 'disk full' }],
+  ])('sends nothing and says nothing once the dialog is cancelled while %s', async (_case, answer) => {
+    let asked = false;
+    let finish: () => void = () => {};
+    const { page } = await uploadDialog({ exportReport: () => new Promise((resolve) => ((asked = true), (finish = () => resolve(answer)))) });
+    page.app.outputs = '';
+    const upload = page.$<HTMLButtonElement>('#uploadNotesBtn');
+    page.click(upload);
+    await page.until(() => asked);
+    page.click('#uploadNotesModalRoot [data-close]:not(.question-modal-backdrop)');
+    finish();
+    await page.until(() => !upload.disabled);
+    expect([page.fixture.fakes.main.requests({ path: '/upload_notes' }).length, page.toasts()]).toEqual([0, ['⏳ Generating notes PDF...']]);
+  });
+
+  it('closes only the subject suggestions on Escape while they are open, and the dialog on the next Escape', async () => {
+    const { page } = await uploadDialog();
+    const subject = page.$<HTMLInputElement>('#uploadNotesSubjectInput');
+    subject.focus();
+    page.app._fillAutocompleteList('subject-list', subject, ['Operating Systems', 'Operations Research']);
+    pressKey(page.fixture.document, 'Escape');
+    expect([page.fixture.document.getElementById('subject-list'), page.$('#uploadNotesModalRoot').childElementCount, subject.value]).toEqual([null, 1, ` ${OS} `]);
+    pressKey(page.fixture.document, 'Escape');
+    expect(page.$('#uploadNotesModalRoot').childElementCount).toBe(0);
   });
 
   it('asks for the required fields and closes on Escape after typing', async () => {

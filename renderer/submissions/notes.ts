@@ -99,6 +99,12 @@ export const notesOperations = operations({
     for (const radio of card.querySelectorAll<HTMLInputElement>('input[name="uploadNotesOption"]')) {
       radio.addEventListener('change', () => fileRow.classList.toggle('hidden', !external()));
     }
+    // The row stands for a button, so the keyboard presses it as one.
+    fileRow.addEventListener('keydown', (event) => {
+      if (event.target !== fileRow || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
+      fileRow.click();
+    });
     fileRow.addEventListener('click', async () => {
       const picked = await this.showTarvoFilePicker({ accept: ['.pdf'], title: NOTES_TEXTS.selectPdf });
       if (!picked || !dialog.isOpen()) return;
@@ -124,9 +130,12 @@ export const notesOperations = operations({
       // One upload at a time: a second press would store the same notes twice.
       if (upload.disabled) return;
       upload.disabled = true;
+      let sent = false;
       try {
-        const pdf = generated ? await this._generateNotesPdf() : { blob: this._pickedNotesFile as Blob, name: this._pickedNotesFile!.name };
-        if (!pdf) return;
+        const pdf = generated ? await this._generateNotesPdf(dialog.isOpen) : { blob: this._pickedNotesFile as Blob, name: this._pickedNotesFile!.name };
+        // Closed while the session's PDF was being made: the teacher gave up on these notes, and
+        // nothing goes to the server.
+        if (!pdf || !dialog.isOpen()) return;
         const form = new this.window.FormData();
         form.append('pdf_file', pdf.blob, pdf.name);
         form.append('college', institute);
@@ -135,6 +144,7 @@ export const notesOperations = operations({
         form.append('academicYear', chosenYear);
         form.append('note_name', chosenName);
         form.append('session_generated', generated ? 'true' : 'false');
+        sent = true;
         const reply = await withinScreenLimit(
           this,
           async (signal) => readReply(await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/upload_notes`, { method: 'POST', body: form, signal })),
@@ -146,7 +156,8 @@ export const notesOperations = operations({
         this.showToast(NOTES_TEXTS.uploaded);
         dialog.close();
       } catch (err) {
-        this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.uploadError, 'error');
+        // Once the notes have gone out, their failure is told even if the dialog was closed meanwhile.
+        if (sent || dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.uploadError, 'error');
       } finally {
         upload.disabled = false;
       }
@@ -155,8 +166,11 @@ export const notesOperations = operations({
     void this.initAcademicYearInput('uploadNotesAcademicYear', { institute, faculty });
   },
 
-  /** The current session's report as a note: no activity, the session's files and output; null when none came. */
-  async _generateNotesPdf(): Promise<{ blob: Blob; name: string } | null> {
+  /**
+   * The current session's report as a note: no activity, the session's files and output; null when
+   * none came. A failure is told only while `stillOpen` says the dialog that asked is on screen.
+   */
+  async _generateNotesPdf(stillOpen: () => boolean = () => true): Promise<{ blob: Blob; name: string } | null> {
     const waiting = this.showWaitingToast(NOTES_TEXTS.generating);
     const outputs = await this.bridge.writeOutputToTempFile!(this.outputs || '');
     const answer = await waiting.until(this.bridge.exportReport!({
@@ -167,9 +181,10 @@ export const notesOperations = operations({
       exam_log_json: '[]',
     }));
     if (!answer?.success || !answer.path) {
-      this.showToast(NOTES_TEXTS.generationFailed, 'error');
+      if (stillOpen()) this.showToast(NOTES_TEXTS.generationFailed, 'error');
       return null;
     }
+    if (!stillOpen()) return null;
     const blob = await this.bridge.readFileAsBlob!(answer.path);
     return { blob, name: answer.path.split(/[\\/]/).pop() || 'notes.pdf' };
   },

@@ -280,6 +280,21 @@ describe('submissions and marks in the window', () => {
     await page().click('#modalClose');
   });
 
+  it('keeps a typed mark as typed when the wheel turns over its field while the list is read on', async () => {
+    await classViewerFromDashboard();
+    const marks = page().locator('.submission-student-card[data-student-id="30"] .submission-marks-input');
+    await marks.fill('41');
+    const box = (await marks.boundingBox())!;
+    await page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let turn = 0; turn < 3; turn++) await page().mouse.wheel(0, 120);
+    await page().click('#classSubmissionsUpdateBtn');
+    await waitForToast('Marks updated successfully');
+    const sent = store.marksUpdates.at(-1)?.marksData as Array<{ student_id: string; marks: string }>;
+    expect(sent.find((entry) => entry.student_id === '30')?.marks).toBe('41');
+    await page().click('#viewSubmissionModalRoot [data-close]:text("Close")');
+    await page().click('#modalClose');
+  });
+
   it('opens the evaluation report from its address, else rebuilt on this machine, else says to wait', async () => {
     await classViewerFromDashboard();
     await line('reports/QX1/CS101/A7/lab-1.pdf').locator('.eval-report-btn').click();
