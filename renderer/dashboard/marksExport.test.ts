@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
-import { raiseDialog } from '../ui/dialogStack.js';
 import { chooseSubject, clickOn, exportButton, facultyPage, run, TEACHER, YEAR } from './facultyFixture.js';
 
 const SHEET = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10, 0x80, 0x0d, 0x0a]);
@@ -95,24 +94,6 @@ describe('the marks export', () => {
     open[0]!.answer({ dirPath: '/home/lee', fileName: 'OS_marks_with_quizzes.xlsx' });
     await run(fixture, 200);
     expect([writes.map((write) => write.fileName), toastTexts(fixture).filter((toast) => toast === 'Save cancelled')]).toEqual([['OS_practical_marks.xlsx', 'OS_marks_with_quizzes.xlsx'], []]);
-  });
-
-  it.each<[string, (fixture: Awaited<ReturnType<typeof facultyPage>>) => void, number]>([
-    ['the teacher went on to the editor', (f) => clickOn(f, f.document.getElementById('openEditorBtn')!), 0],
-    ['a dialog was opened over the dashboard', (f) => f.app.showUploadNotesModal(), 0],
-    ['an earlier export’s Save As was opened meanwhile', (f) => {
-      const saveAs = f.document.createElement('div');
-      saveAs.id = 'tp-sp-root';
-      f.document.body.appendChild(saveAs);
-      raiseDialog(saveAs, saveAs);
-    }, 1],
-  ])('opens the Save As of a slow export only while the dashboard lies beneath no newer dialog: %s', async (_case, meanwhile, saves) => {
-    const { fixture, pickers } = await exportPage({ subject: 'OS', marks: { ...XLSX, delayMs: 500 } });
-    clickOn(fixture, exportButton(fixture, 'Practicals'));
-    await run(fixture, 100);
-    meanwhile(fixture);
-    await run(fixture, 600);
-    expect(pickers.length).toBe(saves);
   });
 
   it.each([

@@ -4,9 +4,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
-import { SAVE_ROOT_ID } from '../pickers/savePicker.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
-import { openDialogLayers } from '../ui/dialogStack.js';
 
 export const EXPORT_TEXTS = {
   selectSubject: 'Select a subject first.',
@@ -27,17 +25,6 @@ const EXPORTS: Readonly<Record<string, { path: string; suffix: string }>> = {
 
 /** The subject as a file name part: each run of other characters than ASCII letters, digits, "_" and "-" as one "_", at most 80. */
 export const safeSubjectName = (subject: unknown) => String(subject ?? '').replace(/[^A-Za-z0-9_-]+/g, '_').slice(0, SAFE_NAME_LENGTH);
-
-/**
- * Whether the Save As of an export asked for now may still open once the file is in: not after the
- * teacher has left the dashboard, nor over a dialog opened since (Create Quiz, a card's tasks), where
- * it would cover it and take its keys. Another Save As is no such dialog: this one waits its turn.
- */
-function saveStillWanted(app: { currentView?: unknown; document: Document }): () => boolean {
-  const view = app.currentView;
-  const before = new Set(openDialogLayers(app.document));
-  return () => app.currentView === view && !openDialogLayers(app.document).some((layer) => !before.has(layer) && layer.id !== SAVE_ROOT_ID);
-}
 
 export const marksExportOperations = operations({
   async renderFacultyExcelExport({ subject, category }: { subject: string; category: string }): Promise<void> {
@@ -60,9 +47,8 @@ export const marksExportOperations = operations({
       return;
     }
     running.add(key);
-    const stillWanted = saveStillWanted(this);
     try {
-      await this._downloadExcelFromApi(exported.path, body, `${safeSubjectName(subject)}${exported.suffix}`, waiting.dismiss, stillWanted);
+      await this._downloadExcelFromApi(exported.path, body, `${safeSubjectName(subject)}${exported.suffix}`, waiting.dismiss);
     } catch (err) {
       waiting.dismiss();
       this.showToast((err instanceof Error ? err.message : '') || EXPORT_TEXTS.failed);
@@ -71,11 +57,8 @@ export const marksExportOperations = operations({
     }
   },
 
-  /**
-   * `answered` is called once the server's file is in, before the Save As dialog opens; when
-   * `stillWanted` then says no, the dialog does not open and the answer is false.
-   */
-  async _downloadExcelFromApi(endpoint: string, body: Record<string, unknown>, filename: string, answered?: () => void, stillWanted?: () => boolean): Promise<boolean> {
+  /** `answered` is called once the server's file is in, before the Save As dialog opens. */
+  async _downloadExcelFromApi(endpoint: string, body: Record<string, unknown>, filename: string, answered?: () => void): Promise<boolean> {
     // The limit covers the server's answer; the Save As dialog after it takes the teacher's own time.
     const bytes = await withinScreenLimit(
       this,
@@ -95,7 +78,6 @@ export const marksExportOperations = operations({
       },
     );
     answered?.();
-    if (stillWanted && !stillWanted()) return false;
     return this._saveBlobWithTarvoPicker(bytes, filename, EXPORT_TEXTS.pickerTitle);
   },
 });
