@@ -138,18 +138,9 @@ export const autocompleteListOperations = operations({
       },
       true,
     );
-    // Escape closes an open list first, and says so to the dialog around it (which listens later, on
-    // the way up), so that the dialog, with everything typed into it, stays for a second Escape.
-    this.document.addEventListener(
-      'keydown',
-      (event) => {
-        if (event.key !== 'Escape') return;
-        const shown = AUTOCOMPLETE_LIST_IDS.some((id) => !!this.document.getElementById(id)?.querySelector('.autocomplete-option'));
-        this._closeAutocompleteLists();
-        if (shown) event.preventDefault();
-      },
-      true,
-    );
+    this.document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this._closeAutocompleteLists();
+    });
   },
 
   /** Fills a list with one option per name, as plain text. */

@@ -39,10 +39,8 @@ export const dialogHostOperations = operations({
     const root = host;
     let open = true;
     const onKey = (event: KeyboardEvent) => {
-      // An Escape taken by an open suggestion list closes only the list.
-      if (event.key === 'Escape' && options.escape !== false) {
-        if (!event.defaultPrevented) close();
-      } else keepTabInside(card, event);
+      if (event.key === 'Escape' && options.escape !== false) close();
+      else keepTabInside(card, event);
     };
     const close = () => {
       if (!open) return;

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { scriptClassroomRoutes } from '../../test/fakes/classroom.js';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { createAppFixture } from '../testing/appFixture.js';
-import { pressKey } from '../testing/keyboard.js';
 import { POST_TEXTS, uploadedImageName } from './postQuestion.js';
 
 const YEAR = '2025-2026';
@@ -100,23 +99,6 @@ describe('Post Question', () => {
     expect(post.toasts().at(-1)).toBe(POST_TEXTS.tooMany);
     post.$('postThumbs').querySelector<HTMLElement>('.post-thumb-remove')!.click();
     expect(post.thumbs()[0]).toBe('p2.png');
-  });
-
-  it('keeps the dialog and what was typed when Escape only closes an open suggestion list; the next Escape closes it', async () => {
-    const post = await postDialog({ type: 'assignment' });
-    post.fixture.fakes.quiz.on('GET', '/get-assignments/*', REPLIES.ok({ assignments: ['A1', 'A2'] }));
-    post.fill('OS', '', 'Sort a list of records.');
-    const classId = post.$('postClassInput');
-    classId.focus();
-    classId.dispatchEvent(new post.fixture.window.Event('focus'));
-    classId.dispatchEvent(new post.fixture.window.Event('input', { bubbles: true }));
-    await post.fixture.advance(500);
-    expect(post.fixture.document.querySelectorAll('#class-list .autocomplete-option').length).toBeGreaterThan(0);
-    const text = post.$<HTMLTextAreaElement>('postTextInput');
-    pressKey(post.fixture.document, 'Escape');
-    expect([post.fixture.document.getElementById('class-list'), post.open(), text.isConnected, text.value]).toEqual([null, true, true, 'Sort a list of records.']);
-    pressKey(post.fixture.document, 'Escape');
-    expect(post.open()).toBe(false);
   });
 
   it('removes one image for a double click on its ×, the next image moving under the pointer, and one more for a click of its own', async () => {

@@ -65,10 +65,8 @@ export function showDialogIn(app: CodeEditorApp, id: string, cardMarkup: string,
   let open = true;
   // Tab goes round the dialog (beneath it lie the top bar and the screen it covers).
   const onKey = (event: KeyboardEvent) => {
-    // An Escape taken by an open suggestion list closes only the list.
-    if (event.key === 'Escape' && options.escape) {
-      if (!event.defaultPrevented) close();
-    } else keepTabInside(card, event);
+    if (event.key === 'Escape' && options.escape) close();
+    else keepTabInside(card, event);
   };
   // Ends this drawing's listeners; `empty` also clears the host when this drawing still fills it.
   const finish = (empty: boolean) => {

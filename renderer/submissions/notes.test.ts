@@ -137,17 +137,6 @@ describe('Upload Notes', () => {
     expect([page.fixture.fakes.main.requests({ path: '/upload_notes' }).length, page.toasts()]).toEqual([0, ['⏳ Generating notes PDF...']]);
   });
 
-  it('closes only the subject suggestions on Escape while they are open, and the dialog on the next Escape', async () => {
-    const { page } = await uploadDialog();
-    const subject = page.$<HTMLInputElement>('#uploadNotesSubjectInput');
-    subject.focus();
-    page.app._fillAutocompleteList('subject-list', subject, ['Operating Systems', 'Operations Research']);
-    pressKey(page.fixture.document, 'Escape');
-    expect([page.fixture.document.getElementById('subject-list'), page.$('#uploadNotesModalRoot').childElementCount, subject.value]).toEqual([null, 1, ` ${OS} `]);
-    pressKey(page.fixture.document, 'Escape');
-    expect(page.$('#uploadNotesModalRoot').childElementCount).toBe(0);
-  });
-
   it('asks for the required fields and closes on Escape after typing', async () => {
     const { page } = await uploadDialog();
     page.$<HTMLInputElement>('#uploadNotesNameInput').value = ' ';
