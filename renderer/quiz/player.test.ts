@@ -486,6 +486,26 @@ describe('a competition quiz', () => {
     expect(page.room.roundRequests.map((request) => request.path.split('/').pop())).toEqual(['submit-quiz-score']);
   });
 
+  it('posts no live progress of a choice overtaken by a later one whose live score answered first', async () => {
+    const page = await playerPage();
+    let asked = 0;
+    page.fakes.quiz.on('POST', '/competition-quiz-live-score', () => {
+      asked += 1;
+      return { status: 200, json: { scoreToken: `live-${asked}` }, delayMs: asked === 1 ? 3000 : 0 };
+    });
+    await page.open([mcq('Only', ['a', 'b'], 60)], COMPETITION);
+    page.choose(0);
+    await page.advance(180);
+    await page.until(() => asked === 1);
+    page.choose(1);
+    await page.advance(180);
+    await page.until(() => page.room.roundRequests.length === 1);
+    await page.advance(3000);
+    await page.until(() => page.fakes.quiz.requests({ path: '/competition-quiz-live-score' }).length === 2);
+    await page.advance(100);
+    expect(page.room.roundRequests.map((request) => request.body.scoreToken)).toEqual(['live-2']);
+  });
+
   it('gives the score sync two attempts of 25 s, the second straight after the first, and still counts the quiz as submitted', async () => {
     const page = await playerPage();
     page.fakes.main.on('POST', '/competitions/*', REPLIES.timeout());

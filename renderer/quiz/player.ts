@@ -95,6 +95,8 @@ class QuizPlayer {
   private lockUntil = 0;
   private countdown: TimerHandle | null = null;
   private liveScore: TimerHandle | null = null;
+  /** Live-score publications started so far: only the latest posts its progress. */
+  private liveScoreRuns = 0;
   /** Exam monitoring's delayed start: a quiz over before it is due starts none. */
   monitoringStart: TimerHandle | null = null;
   readonly root: HTMLElement;
@@ -364,6 +366,7 @@ class QuizPlayer {
   private async sendLiveScore(round: QuizCompetitionContext): Promise<void> {
     const app = this.app;
     const session = app.competitionSession;
+    const run = ++this.liveScoreRuns;
     try {
       const reply = (await app._quizServerFetch('/competition-quiz-live-score', {
         method: 'POST',
@@ -379,8 +382,9 @@ class QuizPlayer {
           answers: packQuizAnswersForSubmit(this.questions, this.answers),
         }),
       })) as { scoreToken?: unknown } | null;
-      // A live score that comes back after the quiz was handed in would post progress over the final score.
-      if (this.submitted) return;
+      // A live score that comes back after the quiz was handed in would post progress over the final
+      // score; one that comes back after a later choice's was asked for would post the older choice's.
+      if (this.submitted || run !== this.liveScoreRuns) return;
       const progress: Record<string, string> = {
         institute: text(app.user?.institute),
         registrationId: text(round.registrationId),
