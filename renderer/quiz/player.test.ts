@@ -544,6 +544,25 @@ describe('a competition quiz', () => {
     expect(app.currentView).toBe(leaves ? 'home' : 'competitions');
   });
 
+  it('marks nothing in another competition entered while a time-up\'s score sync was slow', async () => {
+    const page = await playerPage();
+    const { app } = page;
+    vi.spyOn(app, '_returnToCompetitionEventDashboard').mockResolvedValue();
+    const session = (competitionId: string, registrationId: string) => ({ competitionId, registrationId, entryToken: `entry-${registrationId}`, competition: { id: competitionId, rounds: {} }, appearedRounds: {} });
+    app.competitionSession = session('c-9', 'reg-4');
+    page.fakes.main.on('POST', '/competitions/c-9/rounds/round-1/submit-quiz-score', { status: 200, json: { submission: { roundComplete: true } }, delayMs: 20_000 });
+    await page.open([mcq('Only', ['a', 'b'], 2)], COMPETITION);
+    await page.advance(2000);
+    await page.until(() => page.room.competitionSubmissions.length === 1);
+    const other = session('c-2', 'reg-8');
+    app.competitionSession = other;
+    await page.advance(20_000);
+    await page.until(() => page.toasts().some((toast) => toast.startsWith('Quiz submitted')));
+    await page.advance(0);
+    expect(other.appearedRounds).toEqual({});
+    expect(page.fakes.main.requests({ method: 'POST' }).map((request) => request.path).filter((path) => path.startsWith('/competitions/c-2/'))).toEqual([]);
+  });
+
   it.each([
     ['no competition id', { ...COMPETITION, competition: { roundKey: 'round-1' } }, 'Competition quiz context missing'],
     ['an "Already Submitted" refusal', COMPETITION, 'Already submitted'],

@@ -255,7 +255,9 @@ export const quizSubmitOperations = operations({
       const progress: Record<string, unknown> = { attempt: reply.attempt, pct, kind: 'quiz', submitted: true, submittedIds, roundComplete, complete: roundComplete };
       if ('doneCount' in submission) progress.doneCount = Number(submission.doneCount) || 0;
       if ('activityCount' in submission) progress.activityCount = Number(submission.activityCount) || 0;
-      this._markCompetitionRoundAppeared(roundKey, progress);
+      // The sync may take long enough for the student to enter another competition, whose rounds
+      // share these keys: the progress is this competition's only.
+      if (text(this.competitionSession?.competitionId) === text(round.competitionId)) this._markCompetitionRoundAppeared(roundKey, progress);
       if (roundComplete) this._finishCompetitionRoundClock({ competitionId: round.competitionId, roundKey, registrationId: round.registrationId });
       try {
         // A quiz opened since this one's time-up stays where it is, with its camera.
