@@ -295,6 +295,31 @@ describe('the quiz player', () => {
   });
 
   it.each([
+    ['opens', true, 0],
+    ['is left unopened', false, 1],
+  ])('keeps the kept answers of a late time-up failure off the camera notice of a quiz that %s', async (_case, opens, offers) => {
+    const page = await playerPage();
+    const { app, document: doc } = page;
+    page.fakes.quiz.on('POST', '/submit-quiz', [{ drop: true, delayMs: 8000 }, REPLIES.ok()]);
+    await page.open([mcq('First quiz', ['a', 'b'], 2)]);
+    await page.advance(2000);
+    await page.until(() => page.fakes.quiz.requests({ path: '/submit-quiz' }).length === 1);
+    // The next quiz waits on its camera notice while the first one's failure comes.
+    let answerNotice = () => {};
+    app._requestCameraAccessNotice = (options = {}) =>
+      new Promise((resolve) => {
+        answerNotice = () => resolve({ allowCamera: false, at: app.clock.now(), context: (options.context ?? 'quiz') as CameraNoticeContext, kind: 'denied', stream: null });
+      });
+    const opening = app.showQuizPlayerModal([mcq('Second quiz', ['c', 'd'], 60)], { ...CLASSROOM, quizName: 'Next one', quizId: 'qz-next' }, { mayOpen: () => opens });
+    await page.advance(8000);
+    await page.until(() => page.toasts().includes('Submission failed'));
+    expect(doc.getElementById(UNSENT_ROOT_ID)).toBeNull();
+    answerNotice();
+    await opening;
+    expect([page.root() !== null, doc.querySelectorAll(`#${UNSENT_ROOT_ID}`).length]).toEqual([opens, offers]);
+  });
+
+  it.each([
     ['classroom', CLASSROOM, '/submit-quiz'],
     ['competition', COMPETITION, '/submit-competition-quiz'],
   ])('gives a %s submission the quiz server never answers up at the time limit: Submit Quiz comes back, a time-up keeps the answers', async (_kind, meta, route) => {

@@ -432,6 +432,21 @@ export const quizPlayerOperations = operations({
    * `how.mayOpen` is asked once the camera notice is answered: false opens nothing (the asker says why).
    */
   async showQuizPlayerModal(questions: unknown, quizMeta: QuizPlayerMeta = {}, how: { mayOpen?: () => boolean } = {}): Promise<void> {
+    // While the quiz opens (its camera notice waits on the student) kept answers are offered no
+    // more than while it runs; a quiz that does not open after all lets the offer come.
+    this._quizPlayerOpenings = (this._quizPlayerOpenings ?? 0) + 1;
+    try {
+      await this._openQuizPlayer(questions, quizMeta, how);
+    } finally {
+      this._quizPlayerOpenings -= 1;
+      if (this._quizPlayerOpenings === 0 && !this._quizPlayer && this._unsentQuizOfferDue === true) {
+        this._unsentQuizOfferDue = false;
+        this._offerUnsentQuizSubmissions();
+      }
+    }
+  },
+
+  async _openQuizPlayer(questions: unknown, quizMeta: QuizPlayerMeta = {}, how: { mayOpen?: () => boolean } = {}): Promise<void> {
     const meta: QuizPlayerMeta = quizMeta ?? {};
     // The questions' code is told apart and coloured with the highlighter.
     await loadQuizHighlighter();
@@ -524,5 +539,7 @@ declare module '../app/CodeEditorApp.js' {
     _currentQuizAutoSubmit?: () => void;
     _quizPlayer?: QuizPlayer | null;
     _quizUnloadGuard?: ((event: BeforeUnloadEvent) => string) | null;
+    /** Quiz openings under way (the camera notice up, the first question not yet shown). */
+    _quizPlayerOpenings?: number;
   }
 }

@@ -177,7 +177,7 @@ export const quizSubmitOperations = operations({
     const offer = (!delivered && options.automatic === true) || this._unsentQuizOfferDue === true;
     // A failure that comes while the student answers another quiz must not come over its questions
     // and take its keyboard: the offer waits until that quiz has been handed in.
-    if (offer && this._quizPlayer) this._unsentQuizOfferDue = true;
+    if (offer && (this._quizPlayer || (this._quizPlayerOpenings ?? 0) > 0)) this._unsentQuizOfferDue = true;
     else if (offer) {
       this._unsentQuizOfferDue = false;
       this._offerUnsentQuizSubmissions();
