@@ -167,10 +167,11 @@ export function questionsOfWorkbook(workbook: ExcelJS.Workbook): QuizQuestion[] 
     }
     const options = OPTION_COLUMNS.map(text).filter((option) => option !== '');
     const answer = text('correct');
-    // An answer that is no number travels as null, the bridge's form of "not a number"; the MCQ
-    // check then asks for the right option, as it does for an empty cell.
+    // An answer that is no number (a letter, say) travels as its text: the bridge carries no NaN,
+    // and as null it would look like an empty cell to the page, which reads the whole sheet's
+    // numbering from the answers that are there.
     const number = Number(answer);
-    const correct = answer === '' || !Number.isFinite(number) ? null : number;
+    const correct = answer === '' ? null : Number.isFinite(number) ? number : answer;
     questions.push({ question, type, timeLimit, marks, options, correct });
   }
   if (questions.length === 0) throw new SheetError(`sheet "${sheet.name}" has a header row but no question rows below it`);

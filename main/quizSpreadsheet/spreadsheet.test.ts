@@ -59,7 +59,7 @@ describe('reading a row of the quiz sheet', () => {
     ['options with gaps move up', ['Q', 'mcq', 'first', '', 'third', '  ', 1, '', ''], mcq({ options: ['first', 'third'], correct: 1 })],
     ['numeric options 0 to 3 are all kept as text', ['Q', 'mcq', 0, 1, 2, 3, 2, '', ''], mcq({ options: ['0', '1', '2', '3'], correct: 2 })],
     ['an empty answer of an MCQ is not set', ['Q', 'mcq', 'a', 'b', '', '', '', '', ''], mcq({ correct: null })],
-    ['an MCQ answer that is no number is not set', ['Q', 'mcq', 'a', 'b', '', '', 'B', '', ''], mcq({ correct: null })],
+    ['an MCQ answer that is no number keeps its text', ['Q', 'mcq', 'a', 'b', '', '', 'B', '', ''], mcq({ correct: 'B' })],
     ['an MCQ answer given as digits is a number', ['Q', 'mcq', 'a', 'b', '', '', ' 1 ', '', ''], mcq({ correct: 1 })],
     ['a short answer of the number 0 is the text 0', ['Q', 'short', '', '', '', '', 0, '', ''], short({ correct: '0' })],
     ['a short answer left empty is the empty text', ['Q', 'short', '', '', '', '', '', '', ''], short({ correct: '' })],

@@ -8,7 +8,7 @@ import { escapeHTML } from '../app/text.js';
 import type { Competition, CompetitionRound } from './records.js';
 import { COMPETITION_ROUNDS, competitionRoundStatusLabel } from './rounds.js';
 import { competitionRoundComplete, type AppearedRoundInfo, type AppearedRounds } from './progress.js';
-import { PILL_ATTRIBUTE } from './roundClock.js';
+import { PILL_ATTRIBUTE, PILL_COMPETITION_ATTRIBUTE } from './roundClock.js';
 import { idText } from './ids.js';
 import './roundsPage.css';
 
@@ -105,7 +105,7 @@ export const competitionRoundCardOperations = operations({
         `<div class="student-comp-round-title">${slot.icon} ${escapeHTML(idText(round.title) || slot.title)}` +
         `<span class="student-comp-badge student-comp-badge-${tone}">${escapeHTML(statusLabel)}</span>${attemptedBadge}</div>` +
         `<div class="student-comp-round-desc">${escapeHTML(roundDescription(round))}</div>` +
-        `<div class="student-comp-round-meta"><span class="${clockClasses.join(' ')}" ${PILL_ATTRIBUTE}="${slot.key}">${escapeHTML(clock.text)}</span>` +
+        `<div class="student-comp-round-meta"><span class="${clockClasses.join(' ')}" ${PILL_ATTRIBUTE}="${slot.key}" ${PILL_COMPETITION_ATTRIBUTE}="${escapeHTML(competitionId)}">${escapeHTML(clock.text)}</span>` +
         `<span class="student-comp-pill student-comp-round-kind">${escapeHTML(competitionRoundKindLabel(round))}</span></div>` +
         `<button type="button" class="${buttonClasses.join(' ')}" data-id="${escapeHTML(competitionId)}" data-round="${slot.key}"${canAppear ? '' : ' disabled'}>${escapeHTML(action)}</button>` +
         '</div>'

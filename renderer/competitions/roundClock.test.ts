@@ -171,6 +171,33 @@ describe('the running clock', () => {
   });
 });
 
+describe('the round cards of another competition', () => {
+  const OTHER: Competition = { id: 'c-2', rounds: { 'round-1': { status: 'open', durationMinutes: 10 }, 'round-2': { status: 'open' } } };
+  const pills = (fixture: AppFixture) => [...fixture.document.querySelectorAll('#other [data-comp-round-clock]')].map((pill) => pill.textContent);
+
+  async function otherCards() {
+    const fixture = await page();
+    openSession(fixture, { 'round-1': { durationMinutes: 30 } });
+    fixture.app._competitionsById = new Map([['c-2', OTHER]]);
+    fixture.app._startCompetitionRoundClock({ durationMinutes: 30 }, CTX);
+    fixture.document.body.insertAdjacentHTML('beforeend', `<div id="other">${fixture.app._renderStudentRoundCardsHtml(OTHER)}</div>`);
+    return fixture;
+  }
+
+  it('keep their own rounds\' labels while this competition\'s clock ticks', async () => {
+    const fixture = await otherCards();
+    await fixture.advance(1000);
+    expect(pills(fixture)).toEqual(['Time limit: 10 min', 'Time limit not set', 'Time limit not set']);
+    expect(badgeState(fixture).text).toBe('Round ends in 29:59');
+  });
+
+  it('keep their own rounds\' labels when drawn beside this competition\'s open session', async () => {
+    const fixture = await otherCards();
+    fixture.app._restoreCompetitionRoundClocks(OTHER);
+    expect(pills(fixture)).toEqual(['Time limit: 10 min', 'Time limit not set', 'Time limit not set']);
+  });
+});
+
 describe('time-up', () => {
   it('starts on the first tick for a deadline already past and hands the quiz on screen in once', async () => {
     const fixture = await page();

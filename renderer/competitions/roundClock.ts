@@ -42,6 +42,8 @@ const TICK_MS = 1_000;
 export const BADGE_ID = 'competitionRoundLeftTime';
 export const BADGE_CLASS = 'competition-round-left-time';
 export const PILL_ATTRIBUTE = 'data-comp-round-clock';
+/** The competition a pill's round belongs to: rounds of every competition share their keys. */
+export const PILL_COMPETITION_ATTRIBUTE = 'data-comp-round-clock-competition';
 
 export const CLOCK_TEXTS = {
   ended: 'Round ended',
@@ -317,10 +319,27 @@ export const competitionRoundClockOperations = operations({
     const runningKey = timer && part(timer.ctx.competitionId) === competitionId && part(timer.ctx.registrationId) === registrationId ? part(timer.ctx.roundKey) : '';
     const src = sourcesOf(this);
     const now = this.clock.now();
+    // A pill that names another competition (its cards drawn while this one's clock runs) is labelled
+    // from that competition's own rounds, as its cards were drawn.
+    const others = new Map<string, Competition | null>();
+    const recordOf = (id: string): Competition | null => {
+      if (!others.has(id)) {
+        const own = session?.competition && part(session.competition.id) === id ? session.competition : undefined;
+        others.set(id, own ?? this._competitionsById?.get(id) ?? (part(hint?.id) === id ? hint! : null));
+      }
+      return others.get(id)!;
+    };
     for (const pill of this.document.querySelectorAll<HTMLElement>(`[${PILL_ATTRIBUTE}]`)) {
       const roundKey = pill.getAttribute(PILL_ATTRIBUTE) ?? '';
       if (!roundKey) continue;
-      const label = roundKey === runningKey ? leftLabel(timer!.deadline - now) : clockLabelOf(src, competition?.rounds?.[roundKey], { competitionId, roundKey, registrationId }, now);
+      const pillCompetitionId = part(pill.getAttribute(PILL_COMPETITION_ATTRIBUTE));
+      let label: RoundClockLabel;
+      if (pillCompetitionId && pillCompetitionId !== competitionId) {
+        const ctx = { competitionId: pillCompetitionId, roundKey, registrationId: part(session?.registrationId) };
+        label = clockLabelOf(src, recordOf(pillCompetitionId)?.rounds?.[roundKey], ctx, now);
+      } else {
+        label = roundKey === runningKey ? leftLabel(timer!.deadline - now) : clockLabelOf(src, competition?.rounds?.[roundKey], { competitionId, roundKey, registrationId }, now);
+      }
       showLabel(pill, label);
     }
   },

@@ -156,7 +156,7 @@ describe('the live leaderboard on the page', () => {
     expect(fixture.desk.asked).toHaveLength(3);
   });
 
-  it('lets slow refreshes overlap and shows the one answered last', async () => {
+  it('lets slow refreshes overlap and keeps the newest standing when an older one answers after it', async () => {
     const fixture = await page();
     await fixture.open();
     fixture.desk.delays.push(3000);
@@ -166,8 +166,25 @@ describe('the live leaderboard on the page', () => {
     await fixture.advance(2000);
     expect(fixture.table().map((row) => row[1])).toEqual(['Fast']);
     await fixture.advance(1000);
-    expect(fixture.table().map((row) => row[1])).toEqual(['Slow']);
+    expect(fixture.table().map((row) => row[1])).toEqual(['Fast']);
     expect(fixture.desk.asked).toHaveLength(3);
+    // Refreshes all slower than the tick still draw, each in its turn.
+    fixture.desk.delays.push(3000, 3000);
+    fixture.desk.rows.overall = [{ rank: 1, name: 'Later', score: 30 }];
+    await fixture.advance(4000);
+    expect(fixture.table().map((row) => row[1])).toEqual(['Later']);
+  });
+
+  it('keeps the newest failure in the status line when an older refresh answers after it', async () => {
+    const fixture = await page();
+    await fixture.open();
+    fixture.desk.delays.push(3000);
+    await fixture.advance(2000);
+    fixture.desk.liveReply = { status: 503, json: { success: false, error: 'Board is busy' } };
+    await fixture.advance(2000);
+    delete fixture.desk.liveReply;
+    await fixture.advance(1000);
+    expect(fixture.status()).toBe('Board is busy');
   });
 
   it('draws nothing of a scope left while its answer was still coming', async () => {

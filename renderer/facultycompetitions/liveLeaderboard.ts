@@ -49,6 +49,9 @@ export interface LiveLeaderboardRow {
 /** The cancellation flag of one connect: its ticks do nothing once it is cancelled. */
 export interface LiveBoardPolling {
   cancelled: boolean;
+  /** Refreshes sent so far, and the number of the latest one whose answer was drawn. */
+  sent?: number;
+  drawn?: number;
 }
 
 const countOf = (value: unknown): number => {
@@ -169,18 +172,29 @@ export const liveLeaderboardOperations = operations({
     }, LIVE_BOARD_POLL_MS);
   },
 
-  /** Draws nothing for a polling cancelled while its request was out: its scope is no longer the one chosen. */
+  /**
+   * Draws nothing for a polling cancelled while its request was out (its scope is no longer the one
+   * chosen), nor an answer overtaken by a later refresh's: a slow reply reaching the page after a
+   * newer one would put the older standing back.
+   */
   async _refreshCompetitionLiveBoard(parts: LiveBoardParts, polling?: LiveBoardPolling): Promise<void> {
     const asked = parts.scope.value || OVERALL_SCOPE;
+    const number = polling ? (polling.sent = (polling.sent ?? 0) + 1) : 0;
+    const stale = () => {
+      if (!polling) return false;
+      if (polling.cancelled || number <= (polling.drawn ?? 0)) return true;
+      polling.drawn = number;
+      return false;
+    };
     try {
       const reply = recordOf(await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/rounds/${encodeURIComponent(asked)}/live-leaderboard`));
-      if (polling?.cancelled) return;
+      if (stale()) return;
       const drawn = firstText(reply.scope) ?? asked;
       parts.body.innerHTML = liveBoardRowsMarkup(Array.isArray(reply.rows) ? reply.rows : [], drawn, (value) => this.escapeHTML(value));
       parts.status.textContent = asked === OVERALL_SCOPE ? LIVE_BOARD_TEXTS.liveOverall : LIVE_BOARD_TEXTS.liveRound;
       parts.status.classList.remove('is-error');
     } catch (err) {
-      if (polling?.cancelled) return;
+      if (stale()) return;
       parts.status.textContent = errorText(err) || LIVE_BOARD_TEXTS.loadFailed;
       parts.status.classList.add('is-error');
     }

@@ -87,6 +87,7 @@ describe('the numbering of a sheet\'s MCQ answers', () => {
     ['the count itself on a sheet with a 0: from 0', [mcq(0), mcq(4)], [0, 4]],
     ['an answer beyond the count keeps the sheet at 0', [mcq(4), mcq(5)], [4, 5]],
     ['a number that is no number keeps the sheet at 0', [mcq(4), mcq(Number.NaN)], [4, Number.NaN]],
+    ['an answer 2 and a letter, as the sheet reader brings it: from 0, the letter unusable', [mcq(2), mcq('B')], [2, Number.NaN]],
     ['an unread answer does not take part', [mcq(2, ['a', 'b']), mcq(null)], [1, null]],
     ['a negative answer becomes 0', [mcq(-1), mcq(2)], [0, 2]],
     ['an MCQ without options is measured against the adjusted one', [mcq(3, ['a', 'b', 'c']), mcq(1, [])], [2, 1]],
@@ -99,6 +100,7 @@ describe('the numbering of a sheet\'s MCQ answers', () => {
     ['answers 2, 2 and 3 of four', [mcq(2), mcq(2), mcq(3)], 1],
     ['answers 0 and 2', [mcq(0), mcq(2)], 0],
     ['an answer beyond the count', [mcq(4), mcq(5)], 0],
+    ['an answer 2 and a letter', [mcq(2), mcq('B')], 0],
     ['short answers and unread MCQs only', [short('4'), mcq(null)], null],
   ])('names the numbering it read: %s', (_name, questions, base) => {
     expect(sheetAnswerBase(questions)).toBe(base);

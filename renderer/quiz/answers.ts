@@ -127,6 +127,16 @@ const isSheetMcq = (q: QuizQuestion) => MCQ_TYPES.has(String(q.type ?? '').toLow
 const optionCount = (q: QuizQuestion) => listOf(q.options).length;
 
 /**
+ * A sheet's MCQ answer as the numbering reads it. An answer that is no number (a letter) arrives
+ * as its text, since the bridge carries no NaN: it is read as the number it fails to be, so it
+ * takes part and fails the test, as a blank (null) does not.
+ */
+function sheetNumber(q: QuizQuestion): QuizQuestion {
+  if (!isSheetMcq(q) || typeof q.correct !== 'string') return q;
+  return { ...q, correct: Number(q.correct.trim() || Number.NaN) };
+}
+
+/**
  * A spreadsheet may count its MCQ answers from 0 (as the program's template does) or from 1, and
  * the choice is made once for the whole sheet: from 1 when no answer is 0 and every numeric answer
  * lies from 1 to its option count. An MCQ without options is measured against the one being
@@ -140,14 +150,16 @@ function countsFromOne(questions: readonly QuizQuestion[], adjusted: QuizQuestio
 }
 
 /** The numbering a sheet's answers are read in, as the preview names it. */
-export function sheetAnswerBase(questions: readonly QuizQuestion[]): SheetAnswerBase {
+export function sheetAnswerBase(read: readonly QuizQuestion[]): SheetAnswerBase {
+  const questions = read.map(sheetNumber);
   const numbered = questions.filter((q) => isSheetMcq(q) && typeof q.correct === 'number');
   if (numbered.length === 0) return null;
   return numbered.some((q) => countsFromOne(questions, q)) ? 1 : 0;
 }
 
 /** The MCQ answers of a freshly read sheet, made 0-based (new records; the read ones are untouched). */
-export function applySheetAnswerNumbering(questions: readonly QuizQuestion[]): QuizQuestion[] {
+export function applySheetAnswerNumbering(read: readonly QuizQuestion[]): QuizQuestion[] {
+  const questions = read.map(sheetNumber);
   return questions.map((q) => {
     if (!isSheetMcq(q) || typeof q.correct !== 'number') return { ...q };
     let correct = q.correct;

@@ -23,7 +23,7 @@ async function generate(fixture: AuthoringFixture, prompt = PROMPT): Promise<voi
   await fixture.run();
 }
 
-const row = (question: string, correct: number | null, options = ['a', 'b', 'c', 'd']): QuizQuestion => ({ question, type: 'mcq', timeLimit: 30, marks: 2, options, correct });
+const row = (question: string, correct: QuizQuestion['correct'], options = ['a', 'b', 'c', 'd']): QuizQuestion => ({ question, type: 'mcq', timeLimit: 30, marks: 2, options, correct });
 
 describe('Create Quiz', () => {
   it('opens in prompt mode with the settings, and for a round without the close-after field', async () => {
@@ -216,6 +216,12 @@ describe('a spreadsheet import', () => {
     ]);
     expect(fixture.$('#quizCorrectError')!.hidden).toBe(false);
     expect(fixture.app._quizCreateDialog!.currentQuizQuestions).toHaveLength(2);
+  });
+
+  it('reads a sheet with a letter answer beside a 2 as numbered from 0, and reports the letter', async () => {
+    const fixture = await importing({ success: true, questions: [row('Q1', 2), row('Q2', 'B')] });
+    expect(fixture.app._quizCreateDialog!.currentQuizQuestions.map((q) => q.correct)).toEqual([2, Number.NaN]);
+    expect(fixture.toasts[0]).toBe('Choose the correct answer for MCQ Q2 — select the radio next to the right option.');
   });
 
   it('keeps the sheet picked last when an earlier one is read after it, and tells nothing of one read after Cancel', async () => {

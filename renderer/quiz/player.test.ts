@@ -295,6 +295,31 @@ describe('the quiz player', () => {
   });
 
   it.each([
+    ['opens', true, 0],
+    ['is left unopened', false, 1],
+  ])('keeps the kept answers of a late time-up failure off the camera notice of a quiz that %s', async (_case, opens, offers) => {
+    const page = await playerPage();
+    const { app, document: doc } = page;
+    page.fakes.quiz.on('POST', '/submit-quiz', [{ drop: true, delayMs: 8000 }, REPLIES.ok()]);
+    await page.open([mcq('First quiz', ['a', 'b'], 2)]);
+    await page.advance(2000);
+    await page.until(() => page.fakes.quiz.requests({ path: '/submit-quiz' }).length === 1);
+    // The next quiz waits on its camera notice while the first one's failure comes.
+    let answerNotice = () => {};
+    app._requestCameraAccessNotice = (options = {}) =>
+      new Promise((resolve) => {
+        answerNotice = () => resolve({ allowCamera: false, at: app.clock.now(), context: (options.context ?? 'quiz') as CameraNoticeContext, kind: 'denied', stream: null });
+      });
+    const opening = app.showQuizPlayerModal([mcq('Second quiz', ['c', 'd'], 60)], { ...CLASSROOM, quizName: 'Next one', quizId: 'qz-next' }, { mayOpen: () => opens });
+    await page.advance(8000);
+    await page.until(() => page.toasts().includes('Submission failed'));
+    expect(doc.getElementById(UNSENT_ROOT_ID)).toBeNull();
+    answerNotice();
+    await opening;
+    expect([page.root() !== null, doc.querySelectorAll(`#${UNSENT_ROOT_ID}`).length]).toEqual([opens, offers]);
+  });
+
+  it.each([
     ['classroom', CLASSROOM, '/submit-quiz'],
     ['competition', COMPETITION, '/submit-competition-quiz'],
   ])('gives a %s submission the quiz server never answers up at the time limit: Submit Quiz comes back, a time-up keeps the answers', async (_kind, meta, route) => {
@@ -486,6 +511,26 @@ describe('a competition quiz', () => {
     expect(page.room.roundRequests.map((request) => request.path.split('/').pop())).toEqual(['submit-quiz-score']);
   });
 
+  it('posts no live progress of a choice overtaken by a later one whose live score answered first', async () => {
+    const page = await playerPage();
+    let asked = 0;
+    page.fakes.quiz.on('POST', '/competition-quiz-live-score', () => {
+      asked += 1;
+      return { status: 200, json: { scoreToken: `live-${asked}` }, delayMs: asked === 1 ? 3000 : 0 };
+    });
+    await page.open([mcq('Only', ['a', 'b'], 60)], COMPETITION);
+    page.choose(0);
+    await page.advance(180);
+    await page.until(() => asked === 1);
+    page.choose(1);
+    await page.advance(180);
+    await page.until(() => page.room.roundRequests.length === 1);
+    await page.advance(3000);
+    await page.until(() => page.fakes.quiz.requests({ path: '/competition-quiz-live-score' }).length === 2);
+    await page.advance(100);
+    expect(page.room.roundRequests.map((request) => request.body.scoreToken)).toEqual(['live-2']);
+  });
+
   it('gives the score sync two attempts of 25 s, the second straight after the first, and still counts the quiz as submitted', async () => {
     const page = await playerPage();
     page.fakes.main.on('POST', '/competitions/*', REPLIES.timeout());
@@ -522,6 +567,25 @@ describe('a competition quiz', () => {
     await page.advance(0);
     expect(back).toHaveBeenCalledTimes(returns);
     expect(app.currentView).toBe(leaves ? 'home' : 'competitions');
+  });
+
+  it('marks nothing in another competition entered while a time-up\'s score sync was slow', async () => {
+    const page = await playerPage();
+    const { app } = page;
+    vi.spyOn(app, '_returnToCompetitionEventDashboard').mockResolvedValue();
+    const session = (competitionId: string, registrationId: string) => ({ competitionId, registrationId, entryToken: `entry-${registrationId}`, competition: { id: competitionId, rounds: {} }, appearedRounds: {} });
+    app.competitionSession = session('c-9', 'reg-4');
+    page.fakes.main.on('POST', '/competitions/c-9/rounds/round-1/submit-quiz-score', { status: 200, json: { submission: { roundComplete: true } }, delayMs: 20_000 });
+    await page.open([mcq('Only', ['a', 'b'], 2)], COMPETITION);
+    await page.advance(2000);
+    await page.until(() => page.room.competitionSubmissions.length === 1);
+    const other = session('c-2', 'reg-8');
+    app.competitionSession = other;
+    await page.advance(20_000);
+    await page.until(() => page.toasts().some((toast) => toast.startsWith('Quiz submitted')));
+    await page.advance(0);
+    expect(other.appearedRounds).toEqual({});
+    expect(page.fakes.main.requests({ method: 'POST' }).map((request) => request.path).filter((path) => path.startsWith('/competitions/c-2/'))).toEqual([]);
   });
 
   it.each([

@@ -95,6 +95,8 @@ class QuizPlayer {
   private lockUntil = 0;
   private countdown: TimerHandle | null = null;
   private liveScore: TimerHandle | null = null;
+  /** Live-score publications started so far: only the latest posts its progress. */
+  private liveScoreRuns = 0;
   /** Exam monitoring's delayed start: a quiz over before it is due starts none. */
   monitoringStart: TimerHandle | null = null;
   readonly root: HTMLElement;
@@ -364,6 +366,7 @@ class QuizPlayer {
   private async sendLiveScore(round: QuizCompetitionContext): Promise<void> {
     const app = this.app;
     const session = app.competitionSession;
+    const run = ++this.liveScoreRuns;
     try {
       const reply = (await app._quizServerFetch('/competition-quiz-live-score', {
         method: 'POST',
@@ -379,8 +382,9 @@ class QuizPlayer {
           answers: packQuizAnswersForSubmit(this.questions, this.answers),
         }),
       })) as { scoreToken?: unknown } | null;
-      // A live score that comes back after the quiz was handed in would post progress over the final score.
-      if (this.submitted) return;
+      // A live score that comes back after the quiz was handed in would post progress over the final
+      // score; one that comes back after a later choice's was asked for would post the older choice's.
+      if (this.submitted || run !== this.liveScoreRuns) return;
       const progress: Record<string, string> = {
         institute: text(app.user?.institute),
         registrationId: text(round.registrationId),
@@ -428,6 +432,21 @@ export const quizPlayerOperations = operations({
    * `how.mayOpen` is asked once the camera notice is answered: false opens nothing (the asker says why).
    */
   async showQuizPlayerModal(questions: unknown, quizMeta: QuizPlayerMeta = {}, how: { mayOpen?: () => boolean } = {}): Promise<void> {
+    // While the quiz opens (its camera notice waits on the student) kept answers are offered no
+    // more than while it runs; a quiz that does not open after all lets the offer come.
+    this._quizPlayerOpenings = (this._quizPlayerOpenings ?? 0) + 1;
+    try {
+      await this._openQuizPlayer(questions, quizMeta, how);
+    } finally {
+      this._quizPlayerOpenings -= 1;
+      if (this._quizPlayerOpenings === 0 && !this._quizPlayer && this._unsentQuizOfferDue === true) {
+        this._unsentQuizOfferDue = false;
+        this._offerUnsentQuizSubmissions();
+      }
+    }
+  },
+
+  async _openQuizPlayer(questions: unknown, quizMeta: QuizPlayerMeta = {}, how: { mayOpen?: () => boolean } = {}): Promise<void> {
     const meta: QuizPlayerMeta = quizMeta ?? {};
     // The questions' code is told apart and coloured with the highlighter.
     await loadQuizHighlighter();
@@ -520,5 +539,7 @@ declare module '../app/CodeEditorApp.js' {
     _currentQuizAutoSubmit?: () => void;
     _quizPlayer?: QuizPlayer | null;
     _quizUnloadGuard?: ((event: BeforeUnloadEvent) => string) | null;
+    /** Quiz openings under way (the camera notice up, the first question not yet shown). */
+    _quizPlayerOpenings?: number;
   }
 }

@@ -177,7 +177,7 @@ export const quizSubmitOperations = operations({
     const offer = (!delivered && options.automatic === true) || this._unsentQuizOfferDue === true;
     // A failure that comes while the student answers another quiz must not come over its questions
     // and take its keyboard: the offer waits until that quiz has been handed in.
-    if (offer && this._quizPlayer) this._unsentQuizOfferDue = true;
+    if (offer && (this._quizPlayer || (this._quizPlayerOpenings ?? 0) > 0)) this._unsentQuizOfferDue = true;
     else if (offer) {
       this._unsentQuizOfferDue = false;
       this._offerUnsentQuizSubmissions();
@@ -255,7 +255,9 @@ export const quizSubmitOperations = operations({
       const progress: Record<string, unknown> = { attempt: reply.attempt, pct, kind: 'quiz', submitted: true, submittedIds, roundComplete, complete: roundComplete };
       if ('doneCount' in submission) progress.doneCount = Number(submission.doneCount) || 0;
       if ('activityCount' in submission) progress.activityCount = Number(submission.activityCount) || 0;
-      this._markCompetitionRoundAppeared(roundKey, progress);
+      // The sync may take long enough for the student to enter another competition, whose rounds
+      // share these keys: the progress is this competition's only.
+      if (text(this.competitionSession?.competitionId) === text(round.competitionId)) this._markCompetitionRoundAppeared(roundKey, progress);
       if (roundComplete) this._finishCompetitionRoundClock({ competitionId: round.competitionId, roundKey, registrationId: round.registrationId });
       try {
         // A quiz opened since this one's time-up stays where it is, with its camera.

@@ -75,6 +75,12 @@ describe('quiz questions in the window', () => {
     expect(await importSheet(path.join(FIXTURES, 'one-based.csv'))).toEqual(oneBased);
   });
 
+  it('reads a sheet whose answers are 2 and the letter B as counted from 0, and reports the letter', async () => {
+    const file = path.join(home, 'letter.csv');
+    writeFileSync(file, 'question,type,option1,option2,option3,option4,correct\nFirst,mcq,a,b,c,d,2\nSecond,mcq,a,b,c,d,B\n');
+    expect(await importSheet(file)).toEqual({ answers: ['c', '(not set)'], issues: [{ n: 2, reason: 'choose the correct option' }] });
+  });
+
   it.runIf(searchMachine(hostToolHost(hostPlatform(APP_ROOT)), ['soffice', 'libreoffice']))('reads an old .xls file through the LibreOffice of this machine', async () => {
     expect(await importSheet(path.join(FIXTURES, 'one-based.xls'))).toEqual(oneBased);
   });

@@ -383,6 +383,46 @@ describe('taking quizzes', () => {
     await page().evaluate(() => window.app!._closeQuizPlayer());
   });
 
+  it('lays out a question\'s options and the unsent-answers offer the same whatever order the quiz style sheets come in', async () => {
+    await page().evaluate(() => {
+      void window.app!.showQuizPlayerModal([{ question: 'Pick one', type: 'mcq', options: ['a', 'b', 'c'], timeLimit: 60 }], { quizName: 'Sheets', quizId: 'qz-sheets' });
+    });
+    await page().locator('#quizPlayerRoot .quiz-option').first().waitFor();
+    // The player's sheet, the preview's, whose cards share some class names, and the dialogs' own,
+    // whose card the unsent-answers offer is too, in one order and then in the other, in place of
+    // the page's own sheets.
+    const sheet = (...name: string[]) => readFileSync(path.join(import.meta.dirname, '..', '..', 'renderer', ...name), 'utf8');
+    const [player, preview, dialogs] = [sheet('quiz', 'player.css'), sheet('quiz', 'authoring.css'), sheet('ui', 'ui.css')];
+    const lookWith = (texts: string[]) =>
+      page().evaluate((css) => {
+        const own = [...document.styleSheets].filter((sheet) => !sheet.disabled);
+        for (const sheet of own) sheet.disabled = true;
+        document.adoptedStyleSheets = css.map((text) => {
+          const added = new CSSStyleSheet();
+          added.replaceSync(text);
+          return added;
+        });
+        const style = (selector: string) => {
+          const look = getComputedStyle(document.querySelector(`#quizPlayerRoot ${selector}`)!);
+          return [look.display, look.gap, look.margin, look.alignItems].join(' ');
+        };
+        const offer = document.createElement('div');
+        offer.className = 'quiz-unsent-root';
+        offer.innerHTML = '<div class="question-modal-card quiz-unsent-card"></div>';
+        document.body.appendChild(offer);
+        const unsent = getComputedStyle(offer.firstElementChild!).textAlign;
+        offer.remove();
+        const seen = { head: style('.quiz-q-head'), options: style('.quiz-q-options'), option: style('.quiz-option'), unsent };
+        document.adoptedStyleSheets = [];
+        for (const sheet of own) sheet.disabled = false;
+        return seen;
+      }, texts);
+    const playerLast = await lookWith([dialogs, preview, player]);
+    expect([playerLast.options, playerLast.unsent]).toEqual(['grid 10px 16px 0px 8px normal', 'left']);
+    expect(await lookWith([player, preview, dialogs])).toEqual(playerLast);
+    await page().evaluate(() => window.app!._closeQuizPlayer());
+  });
+
   it('keeps Later and every kept quiz within reach when many quizzes are kept', async () => {
     await page().evaluate(() => {
       const app = window.app!;
