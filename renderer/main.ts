@@ -12,6 +12,7 @@ import { TarvoAssistant, TARVO_STUDENT_ID } from './assistant/index.js';
 import { createBrowserInjector, type BrowserInjector } from './browser/index.js';
 import { createPickerModule, type PickerModule } from './pickers/index.js';
 import { CppVisualizer, CVisualizer, JavaVisualizer, orderTarvoTopbarTools, PythonVisualizer, VisualizerDropdown } from './visualizers/index.js';
+import { keepNumbersFromWheel } from './ui/numberFields.js';
 
 declare global {
   interface Window {
@@ -104,6 +105,7 @@ async function start(): Promise<void> {
   publishPageModules(settings);
   // The same picker module as `_TP`: a dialog opened through either must be the one the other ends.
   window.app = new CodeEditorApp({ bridge: window.tarvo ?? {}, clock: windowClock(window), settings, window }, picker);
+  keepNumbersFromWheel(document);
   void showVersion();
   // The screens' code once the welcome page has had its frame: parsed before it, it would hold
   // the page's first answer back.

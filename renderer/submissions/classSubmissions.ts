@@ -243,17 +243,6 @@ export const classSubmissionOperations = operations({
       }
     });
     this._bindEvalViewButtons(card, rows, stillShown);
-    // Chromium steps a focused number field with the wheel instead of scrolling: a teacher reading
-    // on down the list after typing a mark would change it unseen. The field lets go of the focus,
-    // so the wheel scrolls the list and the mark stays as typed.
-    card.addEventListener(
-      'wheel',
-      (event) => {
-        const input = event.target as HTMLElement | null;
-        if (input?.classList.contains('submission-marks-input') && input === this.document.activeElement) input.blur();
-      },
-      { passive: true },
-    );
 
     const refresh = card.querySelector<HTMLButtonElement>('#classSubmissionsRefreshBtn')!;
     ownClick(refresh, async () => {
