@@ -233,9 +233,9 @@ export const toastOperations = operations({
     }, ms);
   },
 
-  /** A toast, a camera start or a marked overlay is still up. */
+  /** A toast or a marked overlay is still up. */
   _blurPauseHeld(): boolean {
-    return (this._toastStack ?? []).length > 0 || this._cameraStartInProgress === true || this.document.querySelector(`[${HOLDS_BLUR_ATTRIBUTE}]`) !== null;
+    return (this._toastStack ?? []).length > 0 || this.document.querySelector(`[${HOLDS_BLUR_ATTRIBUTE}]`) !== null;
   },
 
   _buildToastCard(plan: ToastPlan): ToastElement {
