@@ -6,7 +6,7 @@
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
-import { TOASTS_BELOW_ATTRIBUTE, type ToastElement } from '../ui/toasts.js';
+import { HOLDS_BLUR_ATTRIBUTE, TOASTS_BELOW_ATTRIBUTE, type ToastElement } from '../ui/toasts.js';
 import { WIFI_MODAL_ID } from './wifi.js';
 
 export const OFFLINE_BANNER_ID = 'tarvo-offline-banner';
@@ -59,6 +59,7 @@ export const offlineNoticeOperations = operations({
     banner.id = OFFLINE_BANNER_ID;
     banner.setAttribute('role', 'status');
     banner.setAttribute(TOASTS_BELOW_ATTRIBUTE, '');
+    banner.setAttribute(HOLDS_BLUR_ATTRIBUTE, '');
     banner.innerHTML = `
       <span class="tob-badge"><span class="tob-dot"></span>Offline</span>
       <span class="tob-text"></span>

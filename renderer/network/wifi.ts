@@ -8,6 +8,7 @@ import { errorMessage } from '../../common/ipc.js';
 import type { ConnectivityProbeResult, WifiNetwork } from '../../common/network.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
+import { HOLDS_BLUR_ATTRIBUTE } from '../ui/toasts.js';
 
 export const WIFI_MODAL_ID = 'tarvo-wifi-modal';
 export const WIFI_ICON_ID = 'tarvo-wifi-icon';
@@ -137,6 +138,7 @@ export const wifiOperations = operations({
 
     const modal = doc.createElement('div');
     modal.id = WIFI_MODAL_ID;
+    modal.setAttribute(HOLDS_BLUR_ATTRIBUTE, '');
     modal.innerHTML = `
       <div class="twf-card" role="dialog" aria-modal="true" aria-label="Wi-Fi Networks">
         <div class="twf-header">

@@ -182,6 +182,9 @@ describe('failures and the window focus', () => {
     page.blur();
     expect([app._cameraStartInProgress, app._suppressBlur]).toEqual([false, true]);
     await page.advance(1200);
+    // The start's own toast holds the pause in its turn, until 800 ms after it has gone.
+    expect(app._suppressBlur).toBe(true);
+    await page.advance(5000);
     expect(app._suppressBlur).toBe(false);
     page.blur();
     await page.advance(300);

@@ -2,6 +2,7 @@
 // the handle its opening returns. It cannot be dismissed by the user.
 
 import { operations } from '../app/operations.js';
+import { HOLDS_BLUR_ATTRIBUTE } from './toasts.js';
 
 export const PROGRESS_FADE_MS = 200;
 export const BLUR_RELEASE_AFTER_PROGRESS_MS = 300;
@@ -32,6 +33,7 @@ export const progressOperations = operations({
       return element;
     };
     const layer = part('div', IDS.layer, 'tarvo-progress-overlay');
+    layer.setAttribute(HOLDS_BLUR_ATTRIBUTE, '');
     const card = part('div', IDS.card, 'tarvo-progress-card');
     const heading = part('div', IDS.title, 'tarvo-progress-title');
     heading.textContent = String(title);

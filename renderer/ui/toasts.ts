@@ -30,6 +30,12 @@ const FIRST_PLACE_TRANSITION = 'transform 0.32s cubic-bezier(0.2, 0.8, 0.2, 1), 
 export const TOASTS_BELOW_ATTRIBUTE = 'data-toasts-below';
 /** Marks a menu the user opens over the page; while it is up, the column stands beside it. */
 export const TOASTS_BESIDE_ATTRIBUTE = 'data-toasts-beside';
+/**
+ * Marks an overlay that keeps the window's loss of focus from counting for as long as it is in the
+ * page (the offline banner, the Wi-Fi modal, the progress overlay): whichever overlay goes first,
+ * the pause lasts until the last one has gone.
+ */
+export const HOLDS_BLUR_ATTRIBUTE = 'data-holds-blur';
 const CARD_MIN_WIDTH_PX = 320;
 const CARD_MAX_WIDTH_PX = 600;
 const WINDOW_EDGE_PX = 16;
@@ -214,13 +220,22 @@ export const toastOperations = operations({
     return Math.max(TOP_PX, Math.ceil(box.bottom) + TAB_STRIP_GAP_PX);
   },
 
-  /** Arms the one timer that lowers `_suppressBlur`, replacing whichever overlay armed it before. */
+  /**
+   * Arms the one timer that lowers `_suppressBlur`, replacing whichever overlay armed it before. It
+   * lowers nothing while another overlay still holds the pause: that one arms the timer again when
+   * it goes.
+   */
   _armSuppressBlurRelease(ms: number, mayRelease: () => boolean): void {
     this.clock.clear(this._suppressBlurTimer);
     this._suppressBlurTimer = this.clock.setTimeout(() => {
       this._suppressBlurTimer = null;
-      if (mayRelease()) this._suppressBlur = false;
+      if (mayRelease() && !this._blurPauseHeld()) this._suppressBlur = false;
     }, ms);
+  },
+
+  /** A toast or a marked overlay is still up. */
+  _blurPauseHeld(): boolean {
+    return (this._toastStack ?? []).length > 0 || this.document.querySelector(`[${HOLDS_BLUR_ATTRIBUTE}]`) !== null;
   },
 
   _buildToastCard(plan: ToastPlan): ToastElement {
