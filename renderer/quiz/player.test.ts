@@ -168,7 +168,7 @@ describe('the quiz player', () => {
     expect(sent.map(answersOf)).toEqual([[{ index: 0, text: 'a', question: 'Only question' }], [{ index: 0, text: 'a', question: 'Only question' }]]);
   });
 
-  it('keeps the camera watching through a refused Submit Quiz, judging no frames while it is on its way, and stops it once delivered', async () => {
+  it('keeps the camera watching through a refused Submit Quiz, judging no frames while it is on its way, and stops and forgets it once delivered', async () => {
     const page = await playerPage();
     const { app } = page;
     page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 500, json: { error: 'busy' }, delayMs: 1000 }, { ...REPLIES.ok(), delayMs: 1000 }]);
@@ -189,6 +189,8 @@ describe('the quiz player', () => {
     await page.advance(1000);
     await page.until(() => page.root() === null);
     expect(calls).toEqual(['pause', 'resume', 'pause', 'stop']);
+    // Forgotten with its stop: a later start makes a proctor of its own.
+    expect([app.cameraProctor, app.cameraProctorStarted]).toEqual([null, false]);
   });
 
   it('keeps a student’s undelivered answers from a guest whose typed name is that student’s id, and the guest’s apart', async () => {

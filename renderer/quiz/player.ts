@@ -343,8 +343,11 @@ class QuizPlayer {
     } catch {
       delivered = false;
     }
-    if (delivered) onProctor((camera) => camera.stop?.({ silent: true }));
-    else onProctor((camera) => camera.resumeInference?.());
+    // Once the answers are in, the proctor is stopped and forgotten, so the next assessment that
+    // asks for the camera starts one of its own instead of finding this one counted as running.
+    if (delivered) {
+      if (proctor && app.cameraProctor === proctor) app._stopCameraProctorQuiet();
+    } else onProctor((camera) => camera.resumeInference?.());
     const rest = SUBMIT_BUSY_MIN_MS - (this.clock.now() - started);
     if (rest > 0) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, rest));
     if (delivered) return;
