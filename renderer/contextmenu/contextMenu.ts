@@ -277,6 +277,9 @@ export const contextMenuOperations = operations({
       item.append(tail);
       item.addEventListener('click', (click) => {
         click.stopPropagation();
+        // Code file puts the code files where the first entries were: the second click of a
+        // double click on it would land on Python or Java and pick it, unasked.
+        if (click.detail > 1) return;
         onPick();
       });
       return item;
