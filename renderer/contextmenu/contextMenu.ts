@@ -248,12 +248,15 @@ export const contextMenuOperations = operations({
     const onKey = (key: KeyboardEvent) => {
       if (key.key === 'Escape') close();
     };
-    const choose = (ext: string) => {
+    const choose = (ext: string, click: MouseEvent) => {
       close();
+      // The menu is gone under the pointer: the second click of a double click would land on the
+      // editor or a row, taking the focus from the new field, which then goes as left empty.
+      this._swallowRestOfClick(click);
       this.createInlineInput(folderPath, 'file', children, { extension: ext });
     };
 
-    const entry = (label: string, line: string | null, badge: string | null, onPick: () => void) => {
+    const entry = (label: string, line: string | null, badge: string | null, onPick: (click: MouseEvent) => void) => {
       const item = doc.createElement('button');
       item.type = 'button';
       item.className = 'sidebar-new-file-item';
@@ -280,7 +283,7 @@ export const contextMenuOperations = operations({
         // Code file puts the code files where the first entries were: the second click of a
         // double click on it would land on Python or Java and pick it, unasked.
         if (click.detail > 1) return;
-        onPick();
+        onPick(click);
       });
       return item;
     };
@@ -294,7 +297,7 @@ export const contextMenuOperations = operations({
       menu.textContent = '';
       menu.append(header('New File'));
       for (const item of FIRST_MENU) {
-        menu.append(entry(item.label, item.line, item.ext, () => (item.ext ? choose(item.ext) : showCode())));
+        menu.append(entry(item.label, item.line, item.ext, (click) => (item.ext ? choose(item.ext, click) : showCode())));
       }
       if (menu.isConnected) keepMenuInView(menu, this.window, anchorTop);
     };
@@ -311,7 +314,7 @@ export const contextMenuOperations = operations({
       });
       head.prepend(back);
       menu.append(head);
-      for (const item of CODE_MENU) menu.append(entry(item.label, null, item.ext, () => choose(item.ext)));
+      for (const item of CODE_MENU) menu.append(entry(item.label, null, item.ext, (click) => choose(item.ext, click)));
       keepMenuInView(menu, this.window, anchorTop);
     };
     showFirst();
