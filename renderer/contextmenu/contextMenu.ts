@@ -106,6 +106,9 @@ export const contextMenuOperations = operations({
 
     this.document.getElementById('renameFile')?.addEventListener('click', async (event) => {
       event.stopPropagation();
+      // The menu goes at once: the second click of a double click on Rename would land on the
+      // editor or the rows beneath, taking the focus from the field, which commits it unchanged.
+      this._swallowRestOfClick(event);
       const target = checkedTarget();
       if (!target) return;
       const known = this.sidebarFiles.find((file) => file.path === target.path);

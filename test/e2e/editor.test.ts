@@ -190,7 +190,8 @@ describe('the editor workspace', () => {
       tabs: window.app!.tabs.length,
     }));
     expect(seen).toEqual({ fields: ['.txt'], focused: true, tabs: 1 });
-    await page().keyboard.press('Escape');
+    // The window keeps Escape from the page: a field left with no name goes.
+    await page().evaluate(() => (document.activeElement as HTMLElement).blur());
   });
 
   it('keeps the tree drawn and says why when the folder\'s listing is too large for the page', async () => {
@@ -247,6 +248,26 @@ describe('the editor workspace', () => {
       ['lab4_old.py', 'print(4)\n# mine'],
       ['lab4.py', ''],
     ]);
+  });
+
+  it('keeps the rename field of a double-clicked Rename, whose second click lands beside the closed menu', async () => {
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    await page().waitForSelector('.sidebar-item[data-name="test.py"]');
+    await page().click('.sidebar-item[data-name="test.py"]', { button: 'right' });
+    const box = (await page().locator('#renameFile').boundingBox())!;
+    await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page().waitForFunction(() => document.activeElement?.classList.contains('sidebar-inline-input'));
+    await page().mouse.down({ clickCount: 2 });
+    await page().mouse.up({ clickCount: 2 });
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const seen = await page().evaluate(() => ({
+      fields: [...document.querySelectorAll<HTMLInputElement>('.sidebar-inline-input')].map((input) => input.value),
+      focused: document.activeElement?.classList.contains('sidebar-inline-input'),
+      tabs: window.app!.tabs.map((tab) => tab.name),
+    }));
+    // The window keeps Escape from the page: the name left as it was ends the rename.
+    await page().keyboard.press('Enter');
+    expect(seen).toEqual({ fields: ['test.py'], focused: true, tabs: ['test.py'] });
   });
 
   it('says "Error saving file." when a new tab\'s name is taken, and leaves that file alone', async () => {
