@@ -11,10 +11,13 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { screenLimitMs, withinServerLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
+import { editsKeptText } from '../classroom/saveBeforeReplacing.js';
 import { AUDIT_CODE_LANGUAGES, AUDIT_LEVELS, getAuditProblemsForLevel, type AuditLevel } from './bank.js';
 import { auditProgress } from './submission.js';
 import '../dsa/dsa.css';
 import './home.css';
+
+const HOME_AGAIN = 'open Code Audit again';
 
 export const HOME_TEXTS = {
   title: 'Code Audit',
@@ -35,7 +38,7 @@ export const HOME_TEXTS = {
   pickFaculty: 'Review submissions, post Assigned, or open Level 2 API labs.',
   pickFacultyLine: 'Level 2 is unlocked for faculty: 15 API problems (Flask, FastAPI, Spring Boot, Node.js). Assign them from the competition Code Audit bank.',
   preferred: (label: string, ext: string) => `Preferred language: ${label} · sol.${ext}`,
-  unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so the open files were kept. Save or close ${names.length === 1 ? 'it' : 'them'}, then open Code Audit again.`,
+  unsaved: (names: string[]) => editsKeptText(names, HOME_AGAIN),
   submissions: 'Submissions',
   submissionsStudent: 'Your Code Audit reports',
   submissionsFaculty: 'Class attempts & reports',
@@ -113,11 +116,7 @@ export const auditHomeOperations = operations({
     const showing = (this._auditHomeShowing = (this._auditHomeShowing ?? 0) + 1);
     // The home closes every editor tab: a changed file that cannot be saved first keeps the editor
     // as it is, since closing its tab would lose the only copy of that text.
-    const { failed } = await this._saveDirtyFileTabs();
-    if (failed.length > 0) {
-      this.showToast(HOME_TEXTS.unsaved(failed), 'error');
-      return;
-    }
+    if (!(await this._keepEditsBeforeReplacing(HOME_AGAIN))) return;
     if (showing !== this._auditHomeShowing) return;
     this._setPreloginUpdateVisible(false);
     // The regular editor comes back before the view changes, so its restore sees the editor's view.
@@ -127,7 +126,7 @@ export const auditHomeOperations = operations({
     this._leaveProjectRuntime();
     this._exitAssistantAuditMode();
     this.hideAuditQuestionsPanel();
-    await this._closeAllEditorTabs();
+    if (!(await this._closeAllEditorTabs())) return;
     try {
       await bridgeMember(this, 'auditApiStop')?.();
     } catch {

@@ -27,6 +27,7 @@ import {
 import { isLevel2Id, type AuditProblem } from './model.js';
 import type { TarvoAssistant } from '../assistant/index.js';
 import type { CompetitionItemContext } from '../app/records.js';
+import { editsKeptText } from '../classroom/saveBeforeReplacing.js';
 
 export const AUDIT_OPEN_TEXTS = {
   notFound: 'Problem not found',
@@ -39,12 +40,13 @@ export const AUDIT_OPEN_TEXTS = {
   practiceApiReady: (framework: string, title: string) => `Level 2 API · ${framework} · ${title} · Generate, then Run`,
   assignedReady: (file: string) => `Assigned Code Audit · Question folder ready · ${file}`,
   assignedApiReady: (framework: string, tab: string) => `Assigned Code Audit · ${framework} · ${tab}`,
-  unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so the open files were kept. Save or close ${names.length === 1 ? 'it' : 'them'}, then open the problem again.`,
+  unsaved: (names: string[]) => editsKeptText(names, OPENING_AGAIN),
 } as const;
 
 export const GENERATE_CHIP = 'AUDIT_GENERATE';
 /** The sidebar is shown again this long after the folder is drawn: the editor's first layout can hide it. */
 const SIDEBAR_AGAIN_MS = [80, 250] as const;
+const OPENING_AGAIN = 'open the problem again';
 
 export interface AssignedAuditOpening {
   problemStatement?: unknown;
@@ -172,9 +174,9 @@ export const auditOpeningOperations = operations({
     audit.activeProblem = null;
     audit.solPath = null;
     audit.folderPath = null;
-    await this._closeAllEditorTabs();
+    const closed = await this._closeAllEditorTabs();
     this._hideAuditPanelAndEmpty();
-    if (this._auditOpenGen !== gen) return;
+    if (!closed || this._auditOpenGen !== gen) return;
 
     const apiLab = isAuditApiProblem(problem);
     let framework: AuditApiFramework | null = null;
@@ -238,8 +240,7 @@ export const auditOpeningOperations = operations({
     if (!(await this._keepAuditWorkBeforeOpening()) || this._auditOpenGen !== gen || !mayOpen()) return;
 
     const files = openingFiles(problem, statement, framework, this.getAuditPreferredLanguage());
-    await this._resetEditorForNextCompetitionItem();
-    if (this._auditOpenGen !== gen || !mayOpen()) return;
+    if (!(await this._resetEditorForNextCompetitionItem()) || this._auditOpenGen !== gen || !mayOpen()) return;
     const previous = audit.assignedQuestion && typeof audit.assignedQuestion === 'object' ? (audit.assignedQuestion as Record<string, unknown>) : {};
     Object.assign(audit, {
       activeProblemId: text(problem.id),
@@ -253,8 +254,9 @@ export const auditOpeningOperations = operations({
     });
     // The questions panel of the item before is gone; a time-up before this one's is shown reads the problem's.
     delete audit.activeQuestions;
-    await this._closeAllEditorTabs();
+    const closed = await this._closeAllEditorTabs();
     this._hideAuditPanelAndEmpty();
+    if (!closed) return;
     const folder = await this._writeAuditQuestionFolder(statement, gen);
     if (!folder) return;
 
@@ -267,10 +269,13 @@ export const auditOpeningOperations = operations({
     this._ensureAuditSessionProctoring({ resetLog: !!audit.competition });
   },
 
-  /** Clears the editor between items: the panel, the tabs, the sidebar's files and the assistant's last item. Writes nothing. */
-  async _resetEditorForNextCompetitionItem(): Promise<void> {
+  /**
+   * Clears the editor between items: the panel, the tabs, the sidebar's files and the assistant's
+   * last item. Writes nothing; answers false, clearing only the panel, when a changed tab could not be saved.
+   */
+  async _resetEditorForNextCompetitionItem(): Promise<boolean> {
     this._hideAuditPanelAndEmpty();
-    await this._closeAllEditorTabs();
+    if (!(await this._closeAllEditorTabs())) return false;
     const list = this.document.getElementById('fileList');
     if (list) list.textContent = '';
     this.sidebarFiles = [];
@@ -280,6 +285,7 @@ export const auditOpeningOperations = operations({
     } catch {
       /* the assistant is entered afresh for the next item */
     }
+    return true;
   },
 
   // Helpers
@@ -289,10 +295,7 @@ export const auditOpeningOperations = operations({
    * every tab and stops the opening: closing would lose the only copy of that text.
    */
   async _keepAuditWorkBeforeOpening(): Promise<boolean> {
-    const { failed } = await this._saveDirtyFileTabs();
-    if (failed.length === 0) return true;
-    this.showToast(AUDIT_OPEN_TEXTS.unsaved(failed));
-    return false;
+    return this._keepEditsBeforeReplacing(OPENING_AGAIN);
   },
 
   _hideAuditPanelAndEmpty(): void {
@@ -307,14 +310,13 @@ export const auditOpeningOperations = operations({
    */
   async _writeAuditQuestionFolder(statement: string, gen: number): Promise<QuestionFolder | null> {
     this.document.getElementById('home-page')?.classList.add('hidden');
-    await this._closeAllEditorTabs();
+    if (!(await this._closeAllEditorTabs())) return null;
     this.showEditor({ skipDefaultWorkspace: true, keepAuditApiRuntime: true });
     // The editor is the screen now: a home page still loading must not draw over it.
     if (this.currentView === 'code-auditor') this.currentView = 'editor';
-    await this._closeAllEditorTabs();
     // Closing the tabs waits on the editor: a later opening may have begun meanwhile, and the
     // folder is one for all openings, so only the latest writes it.
-    if (this._auditOpenGen !== gen) return null;
+    if (!(await this._closeAllEditorTabs()) || this._auditOpenGen !== gen) return null;
     let answer: { success?: boolean; folder?: string; kept?: boolean; error?: unknown } | undefined;
     try {
       answer = (await bridgeMember(this, 'saveQuestionFiles')?.({ questionText: statement })) as typeof answer;

@@ -270,6 +270,31 @@ describe('fetching a question', () => {
     expect(page.app.tabs[2]!.model.getValue()).toBe('Step 1.');
   });
 
+  it('keeps a tab typed into while the folder was written, when its save then fails, instead of closing it', async () => {
+    let written!: () => void;
+    const page = questionPage({
+      bridge: {
+        saveFile: async () => Promise.reject(new Error('EROFS')),
+      },
+    });
+    await page.app.setupEditor();
+    page.files.files.set('/media/usb/sum.py', 'print(1)\n');
+    page.app.openTab('sum.py', 'print(1)\n', '/media/usb/sum.py');
+    const writeFolder = page.app.bridge.saveQuestionFiles!;
+    (page.app.bridge as { saveQuestionFiles: unknown }).saveQuestionFiles = async (request: Parameters<typeof writeFolder>[0]) => {
+      await new Promise<void>((resolve) => (written = resolve));
+      return writeFolder(request);
+    };
+    const fetching = page.fetch();
+    await until(() => written !== undefined);
+    // The folder is being written, the check of changed tabs long done: the student types on.
+    page.editor().type('print(2)\n');
+    written();
+    await fetching;
+    expect(page.app.tabs.map((tab) => [tab.name, tab.model.getValue()])).toEqual([['sum.py', 'print(1)\nprint(2)\n']]);
+    expect(page.toasts.at(-1)).toContain('sum.py could not be saved, so the open files were kept.');
+  });
+
   it('leaves a file changed on disk since its tab opened as it is, when the tab has no edits', async () => {
     const page = questionPage();
     const output = '/home/ana/work/out.txt';

@@ -11,6 +11,7 @@ import { questionFolderName, replaceUnsafeNameCharacters } from '../../common/qu
 import { runOperation } from '../topbar/byName.js';
 import type { QuestionImage } from './questionImages.js';
 import { errorText, getReply } from './replies.js';
+import { editsKeptText } from './saveBeforeReplacing.js';
 
 export const GET_QUESTION_TEXTS = {
   title: 'Get Question',
@@ -22,7 +23,7 @@ export const GET_QUESTION_TEXTS = {
   loaded: (label: string) => `✔ ${label} loaded!`,
   notArrived: (what: string, limitMs: number) => `${what} did not arrive within ${Math.round(limitMs / 1000)} seconds.`,
   movedAside: (label: string, folder: string) => `Your earlier work in ${label} was for another question: it is kept in its folder ${folder}, shown in the Explorer.`,
-  unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so the open files were kept. Save or close ${names.length === 1 ? 'it' : 'them'}, then fetch again.`,
+  unsaved: (names: string[]) => editsKeptText(names, 'fetch again'),
 } as const;
 
 /** The question folder the student fetched last, per user: Menu → Question Folder opens it again, also after a restart. */
@@ -206,8 +207,8 @@ export const getQuestionOperations = operations({
       }
 
       if (overtaken()) return;
-      await this._closeAllEditorTabs();
-      if (overtaken()) return;
+      // Tabs typed into while the folder was written are saved here; one that cannot be keeps them all.
+      if (!(await this._closeAllEditorTabs()) || overtaken()) return;
       const assistant = (this.window as unknown as { tarvoAssistant?: { setQuestionsFolder?(f: string): void; setCurrentQuestion?(t: string): void } }).tarvoAssistant;
       if (typeof assistant?.setQuestionsFolder === 'function') assistant.setQuestionsFolder(folder);
       if (typeof assistant?.setCurrentQuestion === 'function') assistant.setCurrentQuestion(questionText);

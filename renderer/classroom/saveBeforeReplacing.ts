@@ -6,6 +6,11 @@ import { operations } from '../app/operations.js';
 import { currentMark, markSaved } from '../tabs/dirty.js';
 import type { EditorTab } from '../tabs/tab.js';
 
+/** Why a replacement of the workspace stopped: the changed tabs named could not be saved. */
+export function editsKeptText(names: string[], again: string): string {
+  return `${names.join(', ')} could not be saved, so the open files were kept. Save or close ${names.length === 1 ? 'it' : 'them'}, then ${again}.`;
+}
+
 export interface DirtyTabsOutcome {
   saved: string[];
   /** The names of the changed tabs whose save failed: their edits exist only in the editor. */
@@ -37,6 +42,18 @@ export const saveBeforeReplacingOperations = operations({
       }
     }
     return outcome;
+  },
+
+  /**
+   * Saves the changed tabs before every tab is closed for another workspace. When one cannot be
+   * saved, says so and answers false: the caller keeps the tabs, since closing would lose the only
+   * copy of that text.
+   */
+  async _keepEditsBeforeReplacing(again: string): Promise<boolean> {
+    const { failed } = await this._saveDirtyFileTabs();
+    if (failed.length === 0) return true;
+    this.showToast(editsKeptText(failed, again), 'error');
+    return false;
   },
 
   _isSavableFileTab(tab: EditorTab): boolean {

@@ -104,7 +104,10 @@ export const competitionAiAssistedOperations = operations({
       releaseGrantedCameraStream(this, decision);
       return;
     }
-    await this._resetEditorForNextCompetitionItem();
+    if (!(await this._resetEditorForNextCompetitionItem()) || !mayOpen()) {
+      releaseGrantedCameraStream(this, decision);
+      return;
+    }
     const assistant = this._openingAssistant();
     try {
       assistant?.ensureRegularTutorModes({ showPanel: false });

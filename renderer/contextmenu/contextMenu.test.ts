@@ -547,6 +547,21 @@ describe('the New File menu and command', () => {
     expect(field(page).value).toBe('.md');
   });
 
+  it('keeps the code files up under the second click of a double click on Code file, which a click of its own picks from', async () => {
+    const page = await explorer({});
+    page.document.getElementById('sidebarTopNewFile')!.click();
+    const menu = () => page.document.getElementById('tarvo-new-file-menu');
+    const items = () => [...menu()!.querySelectorAll<HTMLElement>('.sidebar-new-file-item')];
+    const click = (target: HTMLElement, detail: number) => target.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(items()[0]!, 1);
+    // The code files took the first menu's place: the second click lands on one of them.
+    click(items()[0]!, 2);
+    expect([...menu()!.querySelectorAll('.sidebar-new-file-label')].map((l) => l.textContent)).toEqual(['Python', 'Java', 'C', 'C++']);
+    expect(page.document.querySelector('.sidebar-inline-input')).toBeNull();
+    click(items()[1]!, 1);
+    expect([menu(), field(page).value]).toEqual([null, '.java']);
+  });
+
   it('closes on a press outside once it listens, and on Escape', async () => {
     const page = await explorer({});
     page.app.showNewFileSubmenu(null, WORKSPACE, page.app._getSidebarFolderChildren(WORKSPACE));

@@ -108,6 +108,9 @@ export const contextMenuOperations = operations({
 
     this.document.getElementById('renameFile')?.addEventListener('click', async (event) => {
       event.stopPropagation();
+      // The menu goes at once: the second click of a double click on Rename would land on the
+      // editor or the rows beneath, taking the focus from the field, which commits it unchanged.
+      this._swallowRestOfClick(event);
       const target = checkedTarget();
       if (!target) return;
       const known = this.sidebarFiles.find((file) => file.path === target.path);
@@ -253,12 +256,15 @@ export const contextMenuOperations = operations({
     const onKey = (key: KeyboardEvent) => {
       if (key.key === 'Escape') close();
     };
-    const choose = (ext: string) => {
+    const choose = (ext: string, click: MouseEvent) => {
       close();
+      // The menu is gone under the pointer: the second click of a double click would land on the
+      // editor or a row, taking the focus from the new field, which then goes as left empty.
+      this._swallowRestOfClick(click);
       this.createInlineInput(folderPath, 'file', children, { extension: ext });
     };
 
-    const entry = (label: string, line: string | null, badge: string | null, onPick: () => void) => {
+    const entry = (label: string, line: string | null, badge: string | null, onPick: (click: MouseEvent) => void) => {
       const item = doc.createElement('button');
       item.type = 'button';
       item.className = 'sidebar-new-file-item';
@@ -282,7 +288,10 @@ export const contextMenuOperations = operations({
       item.append(tail);
       item.addEventListener('click', (click) => {
         click.stopPropagation();
-        onPick();
+        // Code file puts the code files where the first entries were: the second click of a
+        // double click on it would land on Python or Java and pick it, unasked.
+        if (click.detail > 1) return;
+        onPick(click);
       });
       return item;
     };
@@ -296,7 +305,7 @@ export const contextMenuOperations = operations({
       menu.textContent = '';
       menu.append(header('New File'));
       for (const item of FIRST_MENU) {
-        menu.append(entry(item.label, item.line, item.ext, () => (item.ext ? choose(item.ext) : showCode())));
+        menu.append(entry(item.label, item.line, item.ext, (click) => (item.ext ? choose(item.ext, click) : showCode())));
       }
       if (menu.isConnected) keepMenuInView(menu, this.window, anchorTop);
     };
@@ -313,7 +322,7 @@ export const contextMenuOperations = operations({
       });
       head.prepend(back);
       menu.append(head);
-      for (const item of CODE_MENU) menu.append(entry(item.label, null, item.ext, () => choose(item.ext)));
+      for (const item of CODE_MENU) menu.append(entry(item.label, null, item.ext, (click) => choose(item.ext, click)));
       keepMenuInView(menu, this.window, anchorTop);
     };
     showFirst();

@@ -28,6 +28,8 @@ export const NOT_UTF8_TAB_TOOLTIP = 'Read only — the file is not UTF-8 text, a
 export const NOT_UTF8_SAVE_REFUSED = 'This file is not UTF-8 text and opens read-only.';
 export const SAVED = ' File is saved.';
 export const UNSAVED_TITLE = 'Unsaved changes';
+/** How the message of a workspace replacement stopped by unsaved edits ends. */
+const REPLACE_AGAIN = 'try again';
 export type UnsavedChoice = 'save' | 'discard' | 'cancel';
 export const NOTEBOOK_SAVE_FAILED = 'Failed to save notebook.';
 
@@ -349,15 +351,17 @@ export const tabOperations = operations({
     }
   },
 
-  async _closeAllEditorTabs(): Promise<void> {
+  /**
+   * Closes every tab for another workspace, its edits saved first; answers false, closing nothing,
+   * when a changed tab could not be saved (typed into after the caller's own check, say).
+   */
+  async _closeAllEditorTabs(): Promise<boolean> {
     if (editorComponentLoading()) await loadEditorComponent();
     // A close still asking about its tab would stand over the new workspace, about a tab gone: it
     // is answered as Cancel, and the tab's edits are saved below like every other's.
     for (const tab of this.tabs) closeQuestions.get(tab)?.();
-    // A fetched question or a practice layout replaces the workspace: edits of files go to disk first.
-    for (const tab of [...this.tabs]) {
-      if (tab.dirty && tab.filePath !== null) await this._saveTab(tab).catch(() => false);
-    }
+    // Without edits to save the tabs close at once, as callers that do not wait expect.
+    if (this.tabs.some((tab) => tab.dirty) && !(await this._keepEditsBeforeReplacing(REPLACE_AGAIN))) return false;
     // Not tab by tab: each close of the active tab would show the next one only to close it too.
     const models = new Set([...this.tabs.map((tab) => tab.model), ...(editorComponent()?.editor.getModels() ?? [])]);
     for (const tab of this.tabs) dirtyWatches.get(tab)?.dispose();
@@ -374,6 +378,7 @@ export const tabOperations = operations({
       }
     }
     this._syncQuestionImageStrip();
+    return true;
   },
 
   /** Saves the active tab; answers whether its text is on disk (false also when nothing was saved). */

@@ -15,6 +15,9 @@ export const UPLOAD_LOCK_MS = 4000;
 export const SIDE_LIST_HIDE_MS = 120;
 /** Longer than the double-click time of the desktops the program runs on. */
 const MULTI_CLICK_MS = 700;
+const CONTINUING_CLICK = ['pointerdown', 'mousedown', 'mouseup', 'click', 'dblclick'] as const;
+/** How far the second click of a double click may lie from the first, as the system counts it. */
+const SAME_SPOT_PX = 4;
 const SIDE_LIST_OVERLAP_PX = 6;
 
 const STAFF_ROLES = new Set(['teacher', 'faculty', 'admin']);
@@ -217,22 +220,29 @@ export const topBarOperations = operations({
   /**
    * The second click of a double click on an item lands on whatever the item opened, mostly a
    * dialog's backdrop, which would close it again: the clicks that continue this one are dropped
-   * before anything on the page sees them.
+   * before anything on the page sees them. Its press goes too, which would take the focus from a
+   * field the item opened (the Explorer's name field, beside which the editor lies), and so does
+   * the double click itself, which would start a rename in a file row beneath.
    */
   _swallowRestOfClick(event: MouseEvent): void {
     if (event.detail > 1) return;
     const doc = this.document;
     const swallow = (next: MouseEvent) => {
-      if (next.detail < 2) return stop();
-      next.preventDefault();
+      // A pointer press carries no click count (the code editor moves the focus on it): one at
+      // the spot of the first click is the second click's.
+      const continuing =
+        next.type === 'pointerdown' ? Math.abs(next.clientX - event.clientX) <= SAME_SPOT_PX && Math.abs(next.clientY - event.clientY) <= SAME_SPOT_PX : next.detail >= 2;
+      if (!continuing) return stop();
+      // Kept from the pointer press, the mouse press would not come, whose default moves the focus.
+      if (next.type !== 'pointerdown') next.preventDefault();
       next.stopImmediatePropagation();
     };
     const stop = () => {
-      doc.removeEventListener('click', swallow, true);
+      for (const type of CONTINUING_CLICK) doc.removeEventListener(type, swallow, true);
       this.clock.clear(timer);
     };
     const timer = this.clock.setTimeout(stop, MULTI_CLICK_MS);
-    doc.addEventListener('click', swallow, true);
+    for (const type of CONTINUING_CLICK) doc.addEventListener(type, swallow, true);
   },
 
   _closeMenu(): void {

@@ -4,6 +4,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { markSaved } from '../tabs/dirty.js';
+import { editsKeptText } from '../classroom/saveBeforeReplacing.js';
 
 export const RESEARCH_AGENT_TEXTS = {
   createFailed: 'Could not create the Research Agent project',
@@ -11,9 +12,10 @@ export const RESEARCH_AGENT_TEXTS = {
   starting: '▶ Starting Research Agent (installing packages if needed)…',
   runFailed: 'Failed to start Research Agent',
   docked: 'Research Agent is open beside the editor',
-  unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so the open files were kept. Save or close ${names.length === 1 ? 'it' : 'them'}, then open the Research Agent again.`,
+  unsaved: (names: string[]) => editsKeptText(names, AGENT_AGAIN),
 };
 const AGENT_MODULE = 8;
+const AGENT_AGAIN = 'open the Research Agent again';
 const APP_PY = /app\.py$/i;
 const SIDEBAR_AGAIN_MS = 80;
 const LAYOUT_AGAIN_MS = 320;
@@ -79,17 +81,13 @@ export const researchAgentOperations = operations({
     if (this.currentView !== 'research-agent') return;
     // Closing every tab would drop the edits of one whose save fails: those tabs stay, and the
     // project is not opened over them.
-    const { failed } = await this._saveDirtyFileTabs();
-    if (failed.length > 0) {
-      this.showToast(RESEARCH_AGENT_TEXTS.unsaved(failed), 'error');
-      return;
-    }
+    if (!(await this._keepEditsBeforeReplacing(AGENT_AGAIN))) return;
     if (this.currentView !== 'research-agent') return;
     const folder = answer.projectDir;
     this.document.getElementById('home-page')?.classList.add('hidden');
-    await this._closeAllEditorTabs();
+    if (!(await this._closeAllEditorTabs())) return;
     this.showEditor({ skipDefaultWorkspace: true });
-    await this._closeAllEditorTabs();
+    if (!(await this._closeAllEditorTabs())) return;
     this.currentFolderPath = folder;
     this.expandedFolders = new Set([folder]);
     try {

@@ -173,6 +173,27 @@ describe('the editor workspace', () => {
     expect(readFileSync(path.join(workspace, 'notes.py'), 'utf8')).toBe('');
   });
 
+  it('keeps the name field of a type double-clicked in the New File menu, over the editor the second click lands on', async () => {
+    await openFile(path.join(workspace, 'test.py'));
+    await page().click('#sidebarTopNewFile');
+    const box = (await page().locator('#tarvo-new-file-menu .sidebar-new-file-item >> nth=1').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page().mouse.click(x, y);
+    // A hand's second click comes a moment later, when the field has taken the focus.
+    await page().waitForFunction(() => document.activeElement?.classList.contains('sidebar-inline-input'));
+    await page().mouse.down({ clickCount: 2 });
+    await page().mouse.up({ clickCount: 2 });
+    await page().waitForTimeout(300);
+    const seen = await page().evaluate(() => ({
+      fields: [...document.querySelectorAll<HTMLInputElement>('.sidebar-inline-input')].map((input) => input.value),
+      focused: document.activeElement?.classList.contains('sidebar-inline-input'),
+      tabs: window.app!.tabs.length,
+    }));
+    expect(seen).toEqual({ fields: ['.txt'], focused: true, tabs: 1 });
+    // The window keeps Escape from the page: a field left with no name goes.
+    await page().evaluate(() => (document.activeElement as HTMLElement).blur());
+  });
+
   it('keeps the tree drawn and says why when the folder\'s listing is too large for the page', async () => {
     await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
     const rows = () => page().evaluate(() => [...document.querySelectorAll<HTMLElement>('#sidebarTreeContainer .sidebar-item')].map((row) => row.dataset.name));
@@ -227,6 +248,26 @@ describe('the editor workspace', () => {
       ['lab4_old.py', 'print(4)\n# mine'],
       ['lab4.py', ''],
     ]);
+  });
+
+  it('keeps the rename field of a double-clicked Rename, whose second click lands beside the closed menu', async () => {
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    await page().waitForSelector('.sidebar-item[data-name="test.py"]');
+    await page().click('.sidebar-item[data-name="test.py"]', { button: 'right' });
+    const box = (await page().locator('#renameFile').boundingBox())!;
+    await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page().waitForFunction(() => document.activeElement?.classList.contains('sidebar-inline-input'));
+    await page().mouse.down({ clickCount: 2 });
+    await page().mouse.up({ clickCount: 2 });
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const seen = await page().evaluate(() => ({
+      fields: [...document.querySelectorAll<HTMLInputElement>('.sidebar-inline-input')].map((input) => input.value),
+      focused: document.activeElement?.classList.contains('sidebar-inline-input'),
+      tabs: window.app!.tabs.map((tab) => tab.name),
+    }));
+    // The window keeps Escape from the page: the name left as it was ends the rename.
+    await page().keyboard.press('Enter');
+    expect(seen).toEqual({ fields: ['test.py'], focused: true, tabs: ['test.py'] });
   });
 
   it('says "Error saving file." when a new tab\'s name is taken, and leaves that file alone', async () => {
