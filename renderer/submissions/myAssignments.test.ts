@@ -221,6 +221,22 @@ describe('the assignment list', () => {
     expect(page.store.drafts[0]!.files).toHaveLength(1);
   });
 
+  it('gives the second click of a double click on Close to nothing beneath the closed list', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    const doc = page.fixture.document;
+    // The dashboard card or the editor under the pointer once the list has gone.
+    const beneath = doc.createElement('div');
+    doc.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    page.$('#closeAssignmentModalBtn').dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([doc.getElementById('viewAssignmentModalRoot'), reached]).toEqual([null, 0]);
+    await page.fixture.advance(1000);
+    beneath.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('draws nothing again for an answer that comes after the list was closed', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
     page.click('.merge-btn');

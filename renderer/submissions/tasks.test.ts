@@ -150,6 +150,19 @@ describe('the tasks dialog', () => {
     expect(cardClicks).toBe(1);
   });
 
+  it.each([['its ×', '#modalClose'], ['its backdrop', '#modalRoot']])('gives the second click of a double click on %s to nothing beneath the closed dialog', async (_case, closer) => {
+    const { page } = await tasksPage({ Assignments: { pending: ['A1'] } });
+    const doc = page.fixture.document;
+    const card = doc.createElement('div');
+    doc.body.prepend(card);
+    let cardClicks = 0;
+    card.addEventListener('click', () => (cardClicks += 1));
+    page.app.showTasksModal(OS, 'Assignments');
+    page.$(closer).dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    card.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([active(page), cardClicks]).toEqual([false, 0]);
+  });
+
   it('stays open for the second click of the double click on a card that opened it, landing on its backdrop, and closes for a click of its own', async () => {
     const { page } = await tasksPage({ Quizzes: { pending: ['Week 1'] } });
     page.app.showTasksModal(OS, 'Quizzes');

@@ -115,7 +115,10 @@ export const taskOperations = operations({
     host.onclick = (event) => {
       // A double click on the dashboard card that opened the dialog lands its second click here.
       if (event.target === host && event.detail > 1) return;
-      if (event.target === host || (event.target as Element | null)?.closest('#modalClose')) close();
+      if (event.target !== host && !(event.target as Element | null)?.closest('#modalClose')) return;
+      close();
+      // Closed by the first click of a double click, the second would open the card beneath.
+      this._swallowRestOfClick(event);
     };
 
     /** Disables the button, shows its busy label, closes the dialog and starts the step. */
