@@ -62,6 +62,9 @@ export const dialogHostOperations = operations({
       // backdrop: it does not close what the first one opened.
       if (event.detail > 1 && closer.classList.contains('question-modal-backdrop')) return;
       close();
+      // Closed by the first click of a double click, the second would act on the screen beneath
+      // (a dashboard card opening its page).
+      this._swallowRestOfClick(event);
     });
     this._closeQuestionModal = close;
     raiseDialog(host, card);

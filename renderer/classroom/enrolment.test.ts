@@ -243,6 +243,25 @@ describe('the Join Class dialog', () => {
     expect(p.open()).toBe(false);
   });
 
+  it.each([['Cancel', '#questionModalRoot .question-modal-actions [data-close]'], ['its backdrop', '#questionModalRoot .question-modal-backdrop']])(
+    'gives the second click of a double click on %s to nothing beneath the closed dialog',
+    async (_case, closer) => {
+      const p = await page('student');
+      // The dashboard card under the pointer once the dialog has gone.
+      const beneath = p.fixture.document.createElement('div');
+      p.fixture.document.body.prepend(beneath);
+      let reached = 0;
+      beneath.addEventListener('click', () => (reached += 1));
+      await p.fixture.app.joinClass();
+      p.$<HTMLElement>(closer).dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+      beneath.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+      expect([p.open(), reached]).toEqual([false, 0]);
+      await p.fixture.advance(1000);
+      beneath.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+      expect(reached).toBe(1);
+    },
+  );
+
   it('keeps the year and faculty the student chose while the year lists were on their way, and sends them', async () => {
     const p = await page('student');
     p.fixture.app._serverRequestLimitMs = 1000;

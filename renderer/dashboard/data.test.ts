@@ -185,6 +185,29 @@ describe('the deliverable cards of the chosen subject', () => {
     expect(shownCounts(fixture, 'Practicals')).toEqual(['—', '0 264', '—', '—']);
     expect(card(fixture, 'Quizzes').querySelector('[data-card-action="join"]')).not.toBeNull();
   });
+
+  it.each<[string, (fixture: Awaited<ReturnType<typeof dashboardPage>>) => void]>([
+    [
+      'another academic year is chosen',
+      (fixture) => {
+        const year = fixture.document.getElementById('homeAcademicYearInput') as HTMLSelectElement;
+        if (![...year.options].some((option) => option.value === '2024-2025')) year.add(new fixture.window.Option('2024-2025', '2024-2025'));
+        year.value = '2024-2025';
+        year.dispatchEvent(new fixture.window.Event('change'));
+      },
+    ],
+    ['the subjects are loaded again (Refresh)', (fixture) => void fixture.app.loadSubjectsAndDashboard()],
+  ])('shows no counts of the subject chosen before once %s and "Select subject" stands', async (_case, reload) => {
+    const fixture = await dashboardPage({ script: { subjects: [OS, DS_F1], tasks: tasksOf(OS, { practicals: due(3, 1) }) } });
+    fixture.fakes.main.on('GET', '/get-approved-subjects', REPLIES.ok({ approved_subjects: [OS, DS_F1].map((entry) => ({ ...entry, academicYear: '2024-2025' })) }));
+    await choose(fixture, 1);
+    expect(shownCounts(fixture, 'Practicals')[0]).toBe('75%');
+    reload(fixture);
+    await run(fixture, 1000);
+    expect(optionLabels(fixture)).toEqual(['Select subject', 'Operating Systems', 'Data Structures']);
+    expect(selector(fixture).value).toBe('');
+    expect(shownCounts(fixture, 'Practicals')).toEqual(['—', '0 264', '—', '—']);
+  });
 });
 
 describe('choices that overtake their loads', () => {

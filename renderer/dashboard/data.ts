@@ -166,6 +166,10 @@ export const dashboardDataOperations = operations({
     if (subjects.length === 1) {
       selector.selectedIndex = 1;
       void this.updateDashboardCards(subjects[0].subject, subjects[0].faculty, asText(subjects[0].academicYear) || year);
+    } else {
+      // The list starts at "Select subject": counts drawn for a subject chosen from the list this
+      // one replaces (another year, or before a Refresh) would stand under no subject.
+      this._showEmptyDashboardCards();
     }
     void this._prefetchDashboardCards(subjects, year);
     startOperation(this, '_fetchAllSubjectsSubmissionActivities', year);

@@ -55,6 +55,25 @@ describe('the Support dialog', () => {
     expect(isOpen(fixture)).toBe(true);
   });
 
+  it.each([['its ×', '.dashboard-modal-close'], ['Got it', '.dashboard-modal-actions [data-close]'], ['the backdrop beside it', null]])(
+    'gives the second click of a double click on %s to nothing beneath the closed dialog',
+    async (_case, closer) => {
+      const fixture = await dashboardPage({ role: 'guest' });
+      // The dashboard card under the pointer once the dialog has gone.
+      const beneath = fixture.document.createElement('div');
+      fixture.document.body.prepend(beneath);
+      let reached = 0;
+      beneath.addEventListener('click', () => (reached += 1));
+      fixture.app.showSupportContactModal();
+      (closer ? host(fixture).querySelector(closer)! : host(fixture)).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+      beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+      expect([isOpen(fixture), reached]).toEqual([false, 0]);
+      await run(fixture, 1000);
+      beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+      expect(reached).toBe(1);
+    },
+  );
+
   it('says where to write in a toast on a page without the modal host', async () => {
     const fixture = await dashboardPage({ role: 'guest', show: false });
     fixture.app.showSupportContactModal();

@@ -105,7 +105,10 @@ export const supportOperations = operations({
     host.onclick = (event) => {
       const target = event.target as Element | null;
       // The second click of a double click on the card that opened the dialog lands beside it.
-      if ((target === host && event.detail < 2) || target?.closest('[data-close]')) close();
+      if (!(target === host && event.detail < 2) && !target?.closest('[data-close]')) return;
+      close();
+      // Closed by the first click of a double click, the second would open the card beneath.
+      this._swallowRestOfClick(event);
     };
     return close;
   },

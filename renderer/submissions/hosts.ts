@@ -92,6 +92,9 @@ export function showDialogIn(app: CodeEditorApp, id: string, cardMarkup: string,
     // click on its backdrop: that click does not close it.
     if (!closer || (event.detail > 1 && closer.classList.contains('question-modal-backdrop'))) return;
     close();
+    // Closed by the first click of a double click, the second would act on what lay beneath (a
+    // dashboard card opening its page, the list that opened this one).
+    app._swallowRestOfClick(event);
   });
   if (redrawing) redrawDialog(host, host, focusWasIn);
   else raiseDialog(host, card);

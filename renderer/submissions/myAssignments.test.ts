@@ -85,6 +85,31 @@ describe('the assignment list', () => {
     expect(shown(page)).toEqual([['Assignment: A1', DRAFT, 'No submissions', false]]);
   });
 
+  it.each<[string, (page: SubmissionsPage) => Promise<void>]>([
+    [
+      'a file deleted',
+      async (page) => {
+        page.click('.assignment-block[data-assignment="A6"] [data-file-action="delete"]');
+        page.click('[data-delete="confirm"]');
+        await page.until(() => page.toasts().includes('Submission deleted'));
+      },
+    ],
+    [
+      'an assignment merged',
+      async (page) => {
+        page.click('.assignment-block[data-assignment="A6"] .merge-btn');
+        await page.until(() => page.toasts().includes('Assignment merged and submitted successfully'));
+      },
+    ],
+  ])('keeps the list where the student had scrolled it after %s far down it', async (_case, act) => {
+    const page = await assignmentList(['A1', 'A2', 'A3', 'A4', 'A5', 'A6'].map((id, index) => draft(id, [{ pdfId: index, storagePath: `q/${id}.pdf` }, { pdfId: `${index}b`, storagePath: `q/${id}b.pdf` }])));
+    page.$('#viewAssignmentModalRoot .submission-list').scrollTop = 480;
+    await act(page);
+    const list = page.$('#viewAssignmentModalRoot .submission-list');
+    expect(list.querySelector('[data-assignment="A6"] .assignment-file-card')).not.toBeNull();
+    expect(list.scrollTop).toBe(480);
+  });
+
   it('locks the assignment on a 409 and deletes nothing: the note changes, the Delete buttons go, the files stay', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, pdfName: 'one.pdf', storagePath: 'q/one.pdf' }])]);
     page.store.drafts[0]!.submittedToFaculty = true;
@@ -194,6 +219,22 @@ describe('the assignment list', () => {
     expect(held()).toEqual([[false, [false]], [false, [false]]]);
     expect(page.fixture.fakes.quiz.requests({ path: '/merge-assignment' })).toHaveLength(1);
     expect(page.store.drafts[0]!.files).toHaveLength(1);
+  });
+
+  it('gives the second click of a double click on Close to nothing beneath the closed list', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    const doc = page.fixture.document;
+    // The dashboard card or the editor under the pointer once the list has gone.
+    const beneath = doc.createElement('div');
+    doc.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    page.$('#closeAssignmentModalBtn').dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([doc.getElementById('viewAssignmentModalRoot'), reached]).toEqual([null, 0]);
+    await page.fixture.advance(1000);
+    beneath.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
   });
 
   it('draws nothing again for an answer that comes after the list was closed', async () => {

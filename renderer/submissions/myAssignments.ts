@@ -180,6 +180,9 @@ export const myAssignmentOperations = operations({
     const draw = () => {
       // Answers that come after the list was closed still toast, but draw nothing.
       if (dialog && !dialog.isOpen()) return;
+      // Drawn again after a delete or a merge far down the list, it stays where the student had
+      // scrolled it rather than going back to the first assignment.
+      const scrolled = dialog?.card.querySelector<HTMLElement>('.submission-list')?.scrollTop ?? 0;
       const blocks = rows.map(
         (row, position) =>
           `<section class="assignment-block" data-row="${position}" data-assignment="${escapeHTML(row.assignmentId)}">` +
@@ -200,6 +203,7 @@ export const myAssignmentOperations = operations({
         { cardClass: 'classroom-card-wide submissions-viewer assignment-list-modal', removeOnClose: true },
       );
       const shown = dialog;
+      if (scrolled > 0) shown.card.querySelector<HTMLElement>('.submission-list')!.scrollTop = scrolled;
       shown.card.addEventListener('click', (event) => {
         const target = event.target as Element | null;
         const block = target?.closest<HTMLElement>('.assignment-block');

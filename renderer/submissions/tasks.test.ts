@@ -127,6 +127,42 @@ describe('the tasks dialog', () => {
     expect(page.fixture.document.activeElement).toBe(card);
   });
 
+  it.each<[string, string, string]>([
+    ['View Submission', 'Assignments', 'openAssignmentSubmissionsFromDashboard'],
+    ['Solve', 'Assignments', 'solvePendingAssignment'],
+    ['Solve', 'Practicals', 'solvePendingPractical'],
+  ])('gives the second click of a double click on %s (%s) to nothing beneath the closed dialog', async (label, cardTitle, step) => {
+    const { page, calls } = await tasksPage({ [cardTitle]: { pending: ['A1'] } });
+    const doc = page.fixture.document;
+    // The dashboard's card under the pointer once the dialog has closed.
+    const card = doc.createElement('div');
+    doc.body.prepend(card);
+    let cardClicks = 0;
+    card.addEventListener('click', () => (cardClicks += 1));
+    page.app.showTasksModal(OS, cardTitle);
+    const button = page.$$<HTMLButtonElement>('#modalTaskList button').find((candidate) => candidate.textContent === label)!;
+    button.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    card.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await page.until(() => calls.length > 0);
+    expect([calls.map(([name]) => name), cardClicks, active(page)]).toEqual([[step], 0, false]);
+    await page.fixture.advance(1000);
+    card.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(cardClicks).toBe(1);
+  });
+
+  it.each([['its ×', '#modalClose'], ['its backdrop', '#modalRoot']])('gives the second click of a double click on %s to nothing beneath the closed dialog', async (_case, closer) => {
+    const { page } = await tasksPage({ Assignments: { pending: ['A1'] } });
+    const doc = page.fixture.document;
+    const card = doc.createElement('div');
+    doc.body.prepend(card);
+    let cardClicks = 0;
+    card.addEventListener('click', () => (cardClicks += 1));
+    page.app.showTasksModal(OS, 'Assignments');
+    page.$(closer).dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    card.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([active(page), cardClicks]).toEqual([false, 0]);
+  });
+
   it('stays open for the second click of the double click on a card that opened it, landing on its backdrop, and closes for a click of its own', async () => {
     const { page } = await tasksPage({ Quizzes: { pending: ['Week 1'] } });
     page.app.showTasksModal(OS, 'Quizzes');

@@ -115,21 +115,27 @@ export const taskOperations = operations({
     host.onclick = (event) => {
       // A double click on the dashboard card that opened the dialog lands its second click here.
       if (event.target === host && event.detail > 1) return;
-      if (event.target === host || (event.target as Element | null)?.closest('#modalClose')) close();
+      if (event.target !== host && !(event.target as Element | null)?.closest('#modalClose')) return;
+      close();
+      // Closed by the first click of a double click, the second would open the card beneath.
+      this._swallowRestOfClick(event);
     };
 
     /** Disables the button, shows its busy label, closes the dialog and starts the step. */
-    const leaving = (button: HTMLButtonElement, busy: string, step: () => unknown) => {
+    const leaving = (button: HTMLButtonElement, click: MouseEvent, busy: string, step: () => unknown) => {
       button.disabled = true;
       button.textContent = busy;
       close();
+      // The second click of a double click would land on the dashboard card beneath the closed
+      // dialog, opening the dialog again (or another card's page) over what the step opens.
+      this._swallowRestOfClick(click);
       void Promise.resolve().then(step).catch(() => {});
     };
 
-    const act = (label: string, item: DashboardTaskItem, button: HTMLButtonElement) => {
+    const act = (label: string, item: DashboardTaskItem, button: HTMLButtonElement, click: MouseEvent) => {
       if (cardTitle === 'Practicals' && label === 'Solve') {
         const classId = first(item, 'class_id', 'classId');
-        return leaving(button, TASKS_TEXTS.opening, () => this.solvePendingPractical({ ...contextOf(item, openedContext), classId }));
+        return leaving(button, click, TASKS_TEXTS.opening, () => this.solvePendingPractical({ ...contextOf(item, openedContext), classId }));
       }
       if (cardTitle === 'Practicals') {
         button.disabled = true;
@@ -139,8 +145,8 @@ export const taskOperations = operations({
           .finally(() => (button.disabled = false));
         return;
       }
-      if (label === 'Solve') return leaving(button, TASKS_TEXTS.opening, () => this.solvePendingAssignment(assignmentContextOf(item)));
-      if (label === 'View Submission') return leaving(button, TASKS_TEXTS.loading, () => this.openAssignmentSubmissionsFromDashboard(assignmentContextOf(item)));
+      if (label === 'Solve') return leaving(button, click, TASKS_TEXTS.opening, () => this.solvePendingAssignment(assignmentContextOf(item)));
+      if (label === 'View Submission') return leaving(button, click, TASKS_TEXTS.loading, () => this.openAssignmentSubmissionsFromDashboard(assignmentContextOf(item)));
       const context = contextOf(item, contextAtClick());
       if (label === 'Join') {
         void Promise.resolve()
@@ -190,7 +196,7 @@ export const taskOperations = operations({
           if (label === 'Solve') button.dataset[cardTitle === 'Practicals' ? 'pendingPracticalIndex' : 'pendingAssignmentIndex'] = String(index);
           button.addEventListener('click', (event) => {
             event.stopPropagation();
-            act(label, item, button);
+            act(label, item, button, event);
           });
           actions.append(button);
         }

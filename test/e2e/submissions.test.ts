@@ -508,8 +508,10 @@ describe('submissions and marks in the window', () => {
     await page().click('#modalClose');
 
     await page().click('.home-card[data-title="Assignments"]');
-    await page().locator('#modalTaskList .dashboard-task-row button', { hasText: 'View Submission' }).click();
+    // A double click: its second click comes where a dashboard card lies beneath the closed dialog.
+    await page().locator('#modalTaskList .dashboard-task-row button', { hasText: 'View Submission' }).dblclick();
     await page().locator('#viewAssignmentModalRoot .assignment-block').first().waitFor();
+    expect(await page().evaluate(() => [document.getElementById('modalRoot')!.classList.contains('active'), document.getElementById('home-page')!.classList.contains('hidden')])).toEqual([false, false]);
     expect(await page().$$eval('#viewAssignmentModalRoot .assignment-block-title', (titles) => titles.map((title) => title.textContent))).toEqual(['Assignment: A-1', 'Assignment: A-2']);
     expect(await page().locator('#viewAssignmentModalRoot [data-file-action="delete"]').count()).toBe(3);
     await page().click('#closeAssignmentModalBtn');
