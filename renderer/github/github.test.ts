@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { click, startedPage, toastTexts } from '../entry/pageFixture.js';
 import { pressTab } from '../testing/keyboard.js';
+import { raiseDialog } from '../ui/dialogStack.js';
 import { BrowserInjector } from '../browser/index.js';
 import { folderDisplayName, placeSubmenu } from './github.js';
 
@@ -418,6 +419,42 @@ describe('push and pull on the page', () => {
     answerStatus();
     await later;
     expect(pulled).toEqual(['/w/a']);
+  });
+
+  it.each([
+    ['went to another screen', (fixture: Awaited<ReturnType<typeof githubPage>>, n: number) => void (fixture.app.currentView = `screen-${n}`)],
+    [
+      'opened a dialog',
+      (fixture: Awaited<ReturnType<typeof githubPage>>, n: number) => {
+        const layer = Object.assign(fixture.document.createElement('div'), { id: `dialog-${n}` });
+        fixture.document.body.append(layer);
+        raiseDialog(layer);
+      },
+    ],
+  ])('a push whose status is slow puts nothing over a user who %s meanwhile', async (_name, moveOn) => {
+    const pushed: string[] = [];
+    const statuses: Array<(connected: boolean) => void> = [];
+    const opened: unknown[] = [];
+    const fixture = await githubPage({
+      githubGetStatus: () => new Promise((resolve) => statuses.push((connected) => resolve({ connected }))),
+      onGitHubPushProgress: () => {},
+      githubPush: async (folder: string) => (pushed.push(folder), { success: true }),
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      openInternalBrowser: async (url: unknown) => (opened.push(url), { success: true }),
+    });
+    fixture.app.currentFolderPath = '/w/a';
+    fixture.app.currentView = 'editor';
+    const push = fixture.app.handleGitHubPush();
+    moveOn(fixture, 1);
+    statuses.shift()!(true);
+    await push;
+    const pull = fixture.app.handleGitHubPull();
+    moveOn(fixture, 2);
+    statuses.shift()!(false);
+    await pull;
+    await fixture.advance(0);
+    expect(pushed).toEqual([]);
+    expect([fixture.document.getElementById('tarvo-progress-overlay'), fixture.document.getElementById('github-connect-modal'), opened]).toEqual([null, null, []]);
   });
 
   it('says where a pull kept the work it replaced', async () => {

@@ -7,7 +7,7 @@ import { bridgeMember, type CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { INAPP_BROWSER_BAR_ID } from '../browser/internalView.js';
 import { MENU_HOST_ID } from '../topbar/topBar.js';
-import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { dialogOpenedSince, keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { SAVE_BEFORE_PUSH_MS } from '../workshops/notebookSession.js';
 import './github.css';
 
@@ -464,6 +464,13 @@ export const githubOperations = operations({
     });
   },
 
+  /** From now on: whether the user has since gone to another screen, or a dialog has come up. */
+  _githubScreenLeft(): () => boolean {
+    const view = this.currentView;
+    const dialogSince = dialogOpenedSince(this.document);
+    return () => this.currentView !== view || dialogSince();
+  },
+
   _setGithubClipboardAllowed(allowed: boolean): void {
     void Promise.resolve(bridgeMember(this, 'setGitHubTokenClipboardAllowed')?.(allowed)).catch(() => {});
   },
@@ -491,14 +498,18 @@ export const githubOperations = operations({
   },
 
   async _pushToGitHub(folder?: string): Promise<void> {
+    // The status can take GitHub's whole time limit: a user who went on to another screen or
+    // dialog meanwhile keeps it, with no overlay or connect modal coming over it.
+    const movedOn = this._githubScreenLeft();
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     // Offline, the account is still connected: the token page would only mislead. The transfer
     // tells the failure in its own words, or goes through when the network is back.
     if (!status?.connected && !status?.unreachable) {
       this.showToast('Please connect to GitHub first', 'error');
-      void this.showGitHubConnectModal();
+      if (!movedOn()) void this.showGitHubConnectModal();
       return;
     }
+    if (movedOn()) return;
     let folders: string[];
     let withLiveNotebook = false;
     if (folder !== undefined) folders = [folder];
@@ -552,10 +563,11 @@ export const githubOperations = operations({
   },
 
   async _pullFromGitHub(): Promise<void> {
+    const movedOn = this._githubScreenLeft();
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     if (!status?.connected && !status?.unreachable) {
       this.showToast('Please connect to GitHub first', 'error');
-      void this.showGitHubConnectModal();
+      if (!movedOn()) void this.showGitHubConnectModal();
       return;
     }
     const folder = this.currentFolderPath;
