@@ -227,6 +227,31 @@ describe('the connect modal while it asks for the status', () => {
   });
 });
 
+describe('the connect modal while the status is slow', () => {
+  it.each([
+    ['stays on the screen', false],
+    ['goes to another screen', true],
+  ])('puts no layer over the window until it answers, and comes for a user who %s only when they stayed', async (_name, leave) => {
+    let answer: (value: unknown) => void = () => {};
+    const allowed: unknown[] = [];
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async (on: unknown) => (allowed.push(on), { success: true }),
+      githubGetStatus: () => new Promise((resolve) => (answer = resolve)),
+      openInternalBrowser: async () => ({ success: false, error: 'Tarvo window is not ready' }),
+    });
+    fixture.app.currentView = 'editor';
+    const opening = fixture.app.showGitHubConnectModal();
+    await fixture.advance(0);
+    expect(fixture.document.getElementById('github-connect-modal')).toBeNull();
+    if (leave) fixture.app.currentView = 'home';
+    answer({ connected: true, username: 'ana' });
+    await opening;
+    expect(fixture.document.querySelectorAll('#github-connect-modal .gh-card')).toHaveLength(leave ? 0 : 1);
+    // The clipboard watch is let on only with a modal that can turn it off again.
+    expect(allowed).toEqual(leave ? [] : [true]);
+  });
+});
+
 describe('the connect modal while it checks a token', () => {
   it('keeps the focus in the card while the controls are hidden, and gives it to the field after a refusal', async () => {
     let answer: (value: unknown) => void = () => {};

@@ -138,6 +138,19 @@ export const githubOperations = operations({
 
   async showGitHubConnectModal(): Promise<void> {
     const doc = this.document;
+    // The status may take GitHub's whole time limit; clicks meanwhile would each draw the modal
+    // again and open GitHub's page once more. The modal's layer, which blurs and holds the whole
+    // window, goes up with the answer, and only over the screen it was asked from.
+    if (this._githubConnectAsking) return;
+    this._githubConnectAsking = true;
+    const movedOn = this._githubScreenLeft();
+    let status;
+    try {
+      status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
+    } finally {
+      this._githubConnectAsking = false;
+    }
+    if (movedOn()) return;
     let modal = doc.getElementById(CONNECT_MODAL_ID);
     if (!modal) {
       modal = el(doc, 'div', { id: CONNECT_MODAL_ID });
@@ -153,16 +166,6 @@ export const githubOperations = operations({
       });
       observer.observe(doc.body, { childList: true });
       this._githubTokenClipboardObserver = observer;
-    }
-    // The status may take GitHub's whole time limit; clicks meanwhile would each draw the modal
-    // again and open GitHub's page once more.
-    if (this._githubConnectAsking) return;
-    this._githubConnectAsking = true;
-    let status;
-    try {
-      status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
-    } finally {
-      this._githubConnectAsking = false;
     }
     const shown = modal;
     const remove = () => dropDialog(shown);
