@@ -140,6 +140,28 @@ describe('the GitHub dialogs and a double click', () => {
   });
 });
 
+describe('Open GitHub in Tarvo', () => {
+  it('opens the view once for a double click, or a press while the modal’s own opening is under way, and again once it has answered', async () => {
+    const opened: Array<() => void> = [];
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubReadClipboard: async () => ({ success: true, text: '', token: '' }),
+      githubGetStatus: async () => ({ connected: false }),
+      openInternalBrowser: () => new Promise((resolve) => opened.push(() => resolve({ success: true }))),
+    });
+    await fixture.app.showGitHubConnectModal();
+    const link = fixture.document.querySelector<HTMLAnchorElement>('#github-connect-modal a')!;
+    const press = (detail: number) => link.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    press(1);
+    press(2);
+    expect(opened).toHaveLength(1);
+    opened.shift()!();
+    await fixture.advance(0);
+    press(1);
+    expect(opened).toHaveLength(1);
+  });
+});
+
 describe('Disconnect in the connect modal', () => {
   it('sends one disconnect and shows one toast for a double click', async () => {
     let calls = 0;

@@ -324,6 +324,11 @@ export const githubOperations = operations({
   },
 
   async _openGitHubInsideTarvo(): Promise<void> {
+    // The view takes a moment to come over the window: a press meanwhile (a double click on the
+    // modal's link, or the link while the modal's own opening is under way) would load GitHub's
+    // page a second time and draw the bar afresh under the user's paste.
+    if (this._githubViewOpening) return;
+    this._githubViewOpening = true;
     this._bindInAppBrowserChrome();
     this._showInAppBrowserChrome(NEW_TOKEN_URL);
     const url = `${NEW_TOKEN_URL}?description=Tarvo&scopes=${encodeURIComponent('repo,user')}`;
@@ -336,6 +341,8 @@ export const githubOperations = operations({
     } catch (err) {
       this.showToast((err instanceof Error && err.message) || 'Could not open GitHub inside Tarvo', 'error');
       this._hideInAppBrowserChrome();
+    } finally {
+      this._githubViewOpening = false;
     }
   },
 
@@ -620,6 +627,8 @@ declare module '../app/CodeEditorApp.js' {
     _githubTokenClipboardObserver?: MutationObserver | null;
     /** The connect modal waits for the account's status. */
     _githubConnectAsking?: boolean;
+    /** The internal browser view is being opened at GitHub's token page. */
+    _githubViewOpening?: boolean;
     /** A push or a pull is under way. */
     _githubTransferRunning?: boolean;
   }
