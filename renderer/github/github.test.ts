@@ -140,6 +140,26 @@ describe('the GitHub dialogs and a double click', () => {
   });
 });
 
+describe('the GitHub submenu and a double click', () => {
+  it('keeps the rest of a double click on Push to Repository from the page beneath the closed menu', async () => {
+    const fixture = await githubPage({});
+    const pushes: unknown[] = [];
+    Object.defineProperty(fixture.app, 'handleGitHubPush', { value: async () => void pushes.push(1), configurable: true });
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.appendChild(beneath);
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    [...fixture.document.querySelectorAll<HTMLElement>('#top-bar .menu-item')].find((element) => element.textContent === 'Session')!.click();
+    clickWith(fixture.document.getElementById('github-push-btn')!, 1);
+    clickWith(beneath, 2);
+    expect([pushes, reached]).toEqual([[1], []]);
+    await fixture.advance(1000);
+    clickWith(beneath, 1);
+    expect(reached).toEqual([1]);
+  });
+});
+
 describe('Open GitHub in Tarvo', () => {
   it('opens the view once for a double click, or a press while the modal’s own opening is under way, and again once it has answered', async () => {
     const opened: Array<() => void> = [];

@@ -121,8 +121,9 @@ export const githubOperations = operations({
     const item = (id: string, run: () => void) =>
       doc.getElementById(id)?.addEventListener('click', (event) => {
         event.stopPropagation();
-        // Closing through the top bar also forgets which menu was open, so the next click opens it.
-        this._closeMenu();
+        // Closing through the top bar also forgets which menu was open, so the next click opens it;
+        // the rest of a double click goes nowhere, where it would land on the page beneath the menu.
+        this._chooseMenuItem(event);
         doc.getElementById(MENU_HOST_ID)?.classList.add('hidden');
         run();
       });
