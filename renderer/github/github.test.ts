@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { click, startedPage, toastTexts } from '../entry/pageFixture.js';
 import { pressTab } from '../testing/keyboard.js';
+import { raiseDialog } from '../ui/dialogStack.js';
 import { BrowserInjector } from '../browser/index.js';
 import { folderDisplayName, placeSubmenu } from './github.js';
 
@@ -139,6 +140,48 @@ describe('the GitHub dialogs and a double click', () => {
   });
 });
 
+describe('the GitHub submenu and a double click', () => {
+  it('keeps the rest of a double click on Push to Repository from the page beneath the closed menu', async () => {
+    const fixture = await githubPage({});
+    const pushes: unknown[] = [];
+    Object.defineProperty(fixture.app, 'handleGitHubPush', { value: async () => void pushes.push(1), configurable: true });
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.appendChild(beneath);
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    [...fixture.document.querySelectorAll<HTMLElement>('#top-bar .menu-item')].find((element) => element.textContent === 'Session')!.click();
+    clickWith(fixture.document.getElementById('github-push-btn')!, 1);
+    clickWith(beneath, 2);
+    expect([pushes, reached]).toEqual([[1], []]);
+    await fixture.advance(1000);
+    clickWith(beneath, 1);
+    expect(reached).toEqual([1]);
+  });
+});
+
+describe('Open GitHub in Tarvo', () => {
+  it('opens the view once for a double click, or a press while the modal’s own opening is under way, and again once it has answered', async () => {
+    const opened: Array<() => void> = [];
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubReadClipboard: async () => ({ success: true, text: '', token: '' }),
+      githubGetStatus: async () => ({ connected: false }),
+      openInternalBrowser: () => new Promise((resolve) => opened.push(() => resolve({ success: true }))),
+    });
+    await fixture.app.showGitHubConnectModal();
+    const link = fixture.document.querySelector<HTMLAnchorElement>('#github-connect-modal a')!;
+    const press = (detail: number) => link.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    press(1);
+    press(2);
+    expect(opened).toHaveLength(1);
+    opened.shift()!();
+    await fixture.advance(0);
+    press(1);
+    expect(opened).toHaveLength(1);
+  });
+});
+
 describe('Disconnect in the connect modal', () => {
   it('sends one disconnect and shows one toast for a double click', async () => {
     let calls = 0;
@@ -223,6 +266,31 @@ describe('the connect modal while it asks for the status', () => {
     await fixture.advance(0);
     expect(opened).toHaveLength(1);
     expect(fixture.document.querySelectorAll('#github-connect-modal .gh-card')).toHaveLength(1);
+  });
+});
+
+describe('the connect modal while the status is slow', () => {
+  it.each([
+    ['stays on the screen', false],
+    ['goes to another screen', true],
+  ])('puts no layer over the window until it answers, and comes for a user who %s only when they stayed', async (_name, leave) => {
+    let answer: (value: unknown) => void = () => {};
+    const allowed: unknown[] = [];
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async (on: unknown) => (allowed.push(on), { success: true }),
+      githubGetStatus: () => new Promise((resolve) => (answer = resolve)),
+      openInternalBrowser: async () => ({ success: false, error: 'Tarvo window is not ready' }),
+    });
+    fixture.app.currentView = 'editor';
+    const opening = fixture.app.showGitHubConnectModal();
+    await fixture.advance(0);
+    expect(fixture.document.getElementById('github-connect-modal')).toBeNull();
+    if (leave) fixture.app.currentView = 'home';
+    answer({ connected: true, username: 'ana' });
+    await opening;
+    expect(fixture.document.querySelectorAll('#github-connect-modal .gh-card')).toHaveLength(leave ? 0 : 1);
+    // The clipboard watch is let on only with a modal that can turn it off again.
+    expect(allowed).toEqual(leave ? [] : [true]);
   });
 });
 
@@ -418,6 +486,42 @@ describe('push and pull on the page', () => {
     answerStatus();
     await later;
     expect(pulled).toEqual(['/w/a']);
+  });
+
+  it.each([
+    ['went to another screen', (fixture: Awaited<ReturnType<typeof githubPage>>, n: number) => void (fixture.app.currentView = `screen-${n}`)],
+    [
+      'opened a dialog',
+      (fixture: Awaited<ReturnType<typeof githubPage>>, n: number) => {
+        const layer = Object.assign(fixture.document.createElement('div'), { id: `dialog-${n}` });
+        fixture.document.body.append(layer);
+        raiseDialog(layer);
+      },
+    ],
+  ])('a push whose status is slow puts nothing over a user who %s meanwhile', async (_name, moveOn) => {
+    const pushed: string[] = [];
+    const statuses: Array<(connected: boolean) => void> = [];
+    const opened: unknown[] = [];
+    const fixture = await githubPage({
+      githubGetStatus: () => new Promise((resolve) => statuses.push((connected) => resolve({ connected }))),
+      onGitHubPushProgress: () => {},
+      githubPush: async (folder: string) => (pushed.push(folder), { success: true }),
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      openInternalBrowser: async (url: unknown) => (opened.push(url), { success: true }),
+    });
+    fixture.app.currentFolderPath = '/w/a';
+    fixture.app.currentView = 'editor';
+    const push = fixture.app.handleGitHubPush();
+    moveOn(fixture, 1);
+    statuses.shift()!(true);
+    await push;
+    const pull = fixture.app.handleGitHubPull();
+    moveOn(fixture, 2);
+    statuses.shift()!(false);
+    await pull;
+    await fixture.advance(0);
+    expect(pushed).toEqual([]);
+    expect([fixture.document.getElementById('tarvo-progress-overlay'), fixture.document.getElementById('github-connect-modal'), opened]).toEqual([null, null, []]);
   });
 
   it('says where a pull kept the work it replaced', async () => {

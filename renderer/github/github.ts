@@ -7,7 +7,7 @@ import { bridgeMember, type CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { INAPP_BROWSER_BAR_ID } from '../browser/internalView.js';
 import { MENU_HOST_ID } from '../topbar/topBar.js';
-import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { dialogOpenedSince, keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { SAVE_BEFORE_PUSH_MS } from '../workshops/notebookSession.js';
 import './github.css';
 
@@ -121,8 +121,9 @@ export const githubOperations = operations({
     const item = (id: string, run: () => void) =>
       doc.getElementById(id)?.addEventListener('click', (event) => {
         event.stopPropagation();
-        // Closing through the top bar also forgets which menu was open, so the next click opens it.
-        this._closeMenu();
+        // Closing through the top bar also forgets which menu was open, so the next click opens it;
+        // the rest of a double click goes nowhere, where it would land on the page beneath the menu.
+        this._chooseMenuItem(event);
         doc.getElementById(MENU_HOST_ID)?.classList.add('hidden');
         run();
       });
@@ -138,6 +139,19 @@ export const githubOperations = operations({
 
   async showGitHubConnectModal(): Promise<void> {
     const doc = this.document;
+    // The status may take GitHub's whole time limit; clicks meanwhile would each draw the modal
+    // again and open GitHub's page once more. The modal's layer, which blurs and holds the whole
+    // window, goes up with the answer, and only over the screen it was asked from.
+    if (this._githubConnectAsking) return;
+    this._githubConnectAsking = true;
+    const movedOn = this._githubScreenLeft();
+    let status;
+    try {
+      status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
+    } finally {
+      this._githubConnectAsking = false;
+    }
+    if (movedOn()) return;
     let modal = doc.getElementById(CONNECT_MODAL_ID);
     if (!modal) {
       modal = el(doc, 'div', { id: CONNECT_MODAL_ID });
@@ -153,16 +167,6 @@ export const githubOperations = operations({
       });
       observer.observe(doc.body, { childList: true });
       this._githubTokenClipboardObserver = observer;
-    }
-    // The status may take GitHub's whole time limit; clicks meanwhile would each draw the modal
-    // again and open GitHub's page once more.
-    if (this._githubConnectAsking) return;
-    this._githubConnectAsking = true;
-    let status;
-    try {
-      status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
-    } finally {
-      this._githubConnectAsking = false;
     }
     const shown = modal;
     const remove = () => dropDialog(shown);
@@ -321,6 +325,11 @@ export const githubOperations = operations({
   },
 
   async _openGitHubInsideTarvo(): Promise<void> {
+    // The view takes a moment to come over the window: a press meanwhile (a double click on the
+    // modal's link, or the link while the modal's own opening is under way) would load GitHub's
+    // page a second time and draw the bar afresh under the user's paste.
+    if (this._githubViewOpening) return;
+    this._githubViewOpening = true;
     this._bindInAppBrowserChrome();
     this._showInAppBrowserChrome(NEW_TOKEN_URL);
     const url = `${NEW_TOKEN_URL}?description=Tarvo&scopes=${encodeURIComponent('repo,user')}`;
@@ -333,6 +342,8 @@ export const githubOperations = operations({
     } catch (err) {
       this.showToast((err instanceof Error && err.message) || 'Could not open GitHub inside Tarvo', 'error');
       this._hideInAppBrowserChrome();
+    } finally {
+      this._githubViewOpening = false;
     }
   },
 
@@ -464,6 +475,13 @@ export const githubOperations = operations({
     });
   },
 
+  /** From now on: whether the user has since gone to another screen, or a dialog has come up. */
+  _githubScreenLeft(): () => boolean {
+    const view = this.currentView;
+    const dialogSince = dialogOpenedSince(this.document);
+    return () => this.currentView !== view || dialogSince();
+  },
+
   _setGithubClipboardAllowed(allowed: boolean): void {
     void Promise.resolve(bridgeMember(this, 'setGitHubTokenClipboardAllowed')?.(allowed)).catch(() => {});
   },
@@ -491,14 +509,18 @@ export const githubOperations = operations({
   },
 
   async _pushToGitHub(folder?: string): Promise<void> {
+    // The status can take GitHub's whole time limit: a user who went on to another screen or
+    // dialog meanwhile keeps it, with no overlay or connect modal coming over it.
+    const movedOn = this._githubScreenLeft();
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     // Offline, the account is still connected: the token page would only mislead. The transfer
     // tells the failure in its own words, or goes through when the network is back.
     if (!status?.connected && !status?.unreachable) {
       this.showToast('Please connect to GitHub first', 'error');
-      void this.showGitHubConnectModal();
+      if (!movedOn()) void this.showGitHubConnectModal();
       return;
     }
+    if (movedOn()) return;
     let folders: string[];
     let withLiveNotebook = false;
     if (folder !== undefined) folders = [folder];
@@ -552,10 +574,11 @@ export const githubOperations = operations({
   },
 
   async _pullFromGitHub(): Promise<void> {
+    const movedOn = this._githubScreenLeft();
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     if (!status?.connected && !status?.unreachable) {
       this.showToast('Please connect to GitHub first', 'error');
-      void this.showGitHubConnectModal();
+      if (!movedOn()) void this.showGitHubConnectModal();
       return;
     }
     const folder = this.currentFolderPath;
@@ -605,6 +628,8 @@ declare module '../app/CodeEditorApp.js' {
     _githubTokenClipboardObserver?: MutationObserver | null;
     /** The connect modal waits for the account's status. */
     _githubConnectAsking?: boolean;
+    /** The internal browser view is being opened at GitHub's token page. */
+    _githubViewOpening?: boolean;
     /** A push or a pull is under way. */
     _githubTransferRunning?: boolean;
   }
