@@ -498,7 +498,7 @@ describe('push and pull on the page', () => {
         raiseDialog(layer);
       },
     ],
-  ])('a push whose status is slow puts nothing over a user who %s meanwhile', async (_name, moveOn) => {
+  ])('a push or pull whose status is slow opens no connect modal over a user who %s meanwhile, and a connected push still goes', async (_name, moveOn) => {
     const pushed: string[] = [];
     const statuses: Array<(connected: boolean) => void> = [];
     const opened: unknown[] = [];
@@ -520,7 +520,7 @@ describe('push and pull on the page', () => {
     statuses.shift()!(false);
     await pull;
     await fixture.advance(0);
-    expect(pushed).toEqual([]);
+    expect(pushed).toEqual(['/w/a']);
     expect([fixture.document.getElementById('tarvo-progress-overlay'), fixture.document.getElementById('github-connect-modal'), opened]).toEqual([null, null, []]);
   });
 

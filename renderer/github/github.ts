@@ -509,8 +509,9 @@ export const githubOperations = operations({
   },
 
   async _pushToGitHub(folder?: string): Promise<void> {
-    // The status can take GitHub's whole time limit: a user who went on to another screen or
-    // dialog meanwhile keeps it, with no overlay or connect modal coming over it.
+    // The status can take GitHub's whole time limit: a user not connected who went on to another
+    // screen or dialog meanwhile gets the toast, not the connect modal over it. A connected user's
+    // push still goes, with its overlay: the user asked for it and is told how it went.
     const movedOn = this._githubScreenLeft();
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     // Offline, the account is still connected: the token page would only mislead. The transfer
@@ -520,7 +521,6 @@ export const githubOperations = operations({
       if (!movedOn()) void this.showGitHubConnectModal();
       return;
     }
-    if (movedOn()) return;
     let folders: string[];
     let withLiveNotebook = false;
     if (folder !== undefined) folders = [folder];
