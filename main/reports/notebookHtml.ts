@@ -190,12 +190,32 @@ export function _renderNotebookOutputHtml(output: unknown): string {
   return parts.join('\n');
 }
 
+// What one printed page holds of a cell's code and text, in lines of so many letters: the
+// monospace text at its size, inside the page's margins.
+const PAGE_LINES = 80;
+const LINE_LETTERS = 110;
+const printedLines = (text: string) => text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / LINE_LETTERS)), 0);
+
+/** The lines a cell's source and text outputs print in, pictures and markup not counted. */
+function cellTextLines(cell: Cell, source: string): number {
+  let lines = printedLines(source);
+  for (const output of Array.isArray(cell.outputs) ? cell.outputs : []) {
+    if (!isRecord(output)) continue;
+    if (output.output_type === 'stream') lines += printedLines(_nbSourceToText(output.text));
+    else if (output.output_type === 'error' && Array.isArray(output.traceback)) lines += output.traceback.length;
+    else if (isRecord(output.data) && output.data['text/plain'] !== undefined) lines += printedLines(_nbSourceToText(output.data['text/plain']));
+  }
+  return lines;
+}
+
 const STYLE = `
   @page { size: Letter; }
   body { font-family: "DejaVu Sans", Arial, Helvetica, sans-serif; font-size: 10.5px; color: #1f2328; margin: 0; }
   h1 { font-size: 18px; margin: 0 0 4px; overflow-wrap: anywhere; }
   .nb-sub { color: #57606a; margin-bottom: 14px; }
   .nb-cell { margin: 0 0 12px; break-inside: avoid; page-break-inside: avoid; }
+  /* A cell longer than a page breaks anyway: sent to a new page first, it left the rest of the one before empty. */
+  .nb-cell.nb-long { break-inside: auto; page-break-inside: auto; }
   .nb-label { font-family: "DejaVu Sans Mono", monospace; font-size: 9.5px; color: #57606a; margin: 0 0 3px; break-after: avoid; page-break-after: avoid; }
   .nb-label.nb-outlabel { color: #0b6bcb; margin-top: 6px; }
   pre { white-space: pre-wrap; word-wrap: break-word; overflow-wrap: anywhere; margin: 0; }
@@ -221,13 +241,14 @@ export function renderNotebookHtml(notebook: unknown, title: string): string {
   const blocks: string[] = [];
   cells.forEach((cell, index) => {
     const source = _nbSourceToText(cell.source);
+    const cellClass = cellTextLines(cell, source) > PAGE_LINES ? 'nb-cell nb-long' : 'nb-cell';
     if (cell.cell_type === 'markdown') {
-      blocks.push(`<div class="nb-cell"><div class="nb-label">Markdown [${index + 1}]</div><pre class="nb-md">${_escapeHtmlNb(source)}</pre></div>`);
+      blocks.push(`<div class="${cellClass}"><div class="nb-label">Markdown [${index + 1}]</div><pre class="nb-md">${_escapeHtmlNb(source)}</pre></div>`);
     } else if (cell.cell_type === 'code') {
       const count = ran(cell) ? _escapeHtmlNb(String(cell.execution_count)) : ' ';
       const outputs = Array.isArray(cell.outputs) ? cell.outputs : [];
       const out = outputs.length > 0 ? `<div class="nb-label nb-outlabel">Out [${count}]</div>${outputs.map(_renderNotebookOutputHtml).join('\n')}` : '';
-      blocks.push(`<div class="nb-cell"><div class="nb-label">In [${count}]</div><pre class="nb-src">${_escapeHtmlNb(source)}</pre>${out}</div>`);
+      blocks.push(`<div class="${cellClass}"><div class="nb-label">In [${count}]</div><pre class="nb-src">${_escapeHtmlNb(source)}</pre>${out}</div>`);
     }
   });
   const body = blocks.length > 0 ? blocks.join('\n') : '<p class="nb-empty">Empty notebook.</p>';

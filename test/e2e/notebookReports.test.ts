@@ -106,6 +106,18 @@ describe('notebooks printed to PDF', () => {
     expect(pages.map((lines) => lines[lines.length - 1]).filter((last) => /^(In|Out) \[\d*\]$|^df$/.test(last!))).toEqual([]);
   }, 60_000);
 
+  it('starts a cell longer than a page right under the one before it, not on a page of its own', async () => {
+    const notebook = {
+      ...notebookOf('Long output'),
+      cells: [
+        { cell_type: 'markdown', metadata: {}, source: 'intro' },
+        { cell_type: 'code', metadata: {}, execution_count: 1, source: 'for i in range(300): print(i)', outputs: [{ output_type: 'stream', name: 'stdout', text: Array.from({ length: 300 }, (_, at) => `line ${at}\n`).join('') }] },
+      ],
+    };
+    const first = pdfText(await exporter.exportNotebookToPdf(write('long.ipynb', notebook), path.join(folder, 'out'), null)).split('\f')[0]!;
+    expect(['intro', 'In [1]', 'line 0'].map((text) => first.includes(text))).toEqual([true, true, true]);
+  }, 60_000);
+
   it('prints a plot taller than a page whole on one page, under its labels, with no empty page', async () => {
     const tall = readFileSync(fixtureImage('tall.png')).toString('base64');
     const notebook = {
