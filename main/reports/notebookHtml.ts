@@ -202,7 +202,7 @@ function cellTextLines(cell: Cell, source: string): number {
   for (const output of Array.isArray(cell.outputs) ? cell.outputs : []) {
     if (!isRecord(output)) continue;
     if (output.output_type === 'stream') lines += printedLines(_nbSourceToText(output.text));
-    else if (output.output_type === 'error' && Array.isArray(output.traceback)) lines += output.traceback.length;
+    else if (output.output_type === 'error' && Array.isArray(output.traceback)) lines += printedLines(output.traceback.map((line) => (typeof line === 'string' ? line : '')).join('\n'));
     else if (isRecord(output.data) && output.data['text/plain'] !== undefined) lines += printedLines(_nbSourceToText(output.data['text/plain']));
   }
   return lines;

@@ -106,12 +106,17 @@ describe('notebooks printed to PDF', () => {
     expect(pages.map((lines) => lines[lines.length - 1]).filter((last) => /^(In|Out) \[\d*\]$|^df$/.test(last!))).toEqual([]);
   }, 60_000);
 
-  it('starts a cell longer than a page right under the one before it, not on a page of its own', async () => {
+  const manyLines = Array.from({ length: 300 }, (_, at) => `line ${at}`).join('\n');
+  it.each([
+    ['a printed output', { output_type: 'stream', name: 'stdout', text: manyLines }],
+    // A traceback's frames are several lines each.
+    ['a traceback', { output_type: 'error', ename: 'RecursionError', evalue: 'too deep', traceback: ['RecursionError', manyLines] }],
+  ])('starts a cell of %s longer than a page right under the one before it, not on a page of its own', async (_case, output) => {
     const notebook = {
       ...notebookOf('Long output'),
       cells: [
         { cell_type: 'markdown', metadata: {}, source: 'intro' },
-        { cell_type: 'code', metadata: {}, execution_count: 1, source: 'for i in range(300): print(i)', outputs: [{ output_type: 'stream', name: 'stdout', text: Array.from({ length: 300 }, (_, at) => `line ${at}\n`).join('') }] },
+        { cell_type: 'code', metadata: {}, execution_count: 1, source: 'run()', outputs: [output] },
       ],
     };
     const first = pdfText(await exporter.exportNotebookToPdf(write('long.ipynb', notebook), path.join(folder, 'out'), null)).split('\f')[0]!;
