@@ -183,7 +183,8 @@ export function _renderNotebookOutputHtml(output: unknown): string {
   const pictured = parts.length > 0;
   if (!pictured && has('text/html')) {
     const { markup, wide } = fitTablesToPage(sanitizeNotebookMarkup(_nbSourceToText(data['text/html'])));
-    parts.push(`<div class="nb-html${wide ? ' nb-wide' : ''}">${markup}</div>`);
+    // A table longer than a page breaks between its rows rather than go to a new page first.
+    parts.push(`<div class="nb-html${wide ? ' nb-wide' : ''}${htmlLines(markup) > PAGE_LINES ? ' nb-long' : ''}">${markup}</div>`);
   }
   const plain = _stripAnsiNb(_nbSourceToText(has('text/plain') ? data['text/plain'] : data['text/markdown'])).trim();
   if (plain && !(pictured && FIGURE_TEXT.test(plain))) parts.push(block('nb-out', plain));
@@ -195,15 +196,24 @@ export function _renderNotebookOutputHtml(output: unknown): string {
 const PAGE_LINES = 80;
 const LINE_LETTERS = 110;
 const printedLines = (text: string) => text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / LINE_LETTERS)), 0);
+/** A table row, at its smaller letters but with its padding and border, stands this many lines high. */
+const TABLE_ROW_LINES = 1.4;
+const htmlLines = (markup: string) => (markup.match(/<tr\b/gi) ?? []).length * TABLE_ROW_LINES;
 
-/** The lines a cell's source and text outputs print in, pictures and markup not counted. */
+/** The lines a cell's source, text outputs and tables print in, pictures not counted. */
 function cellTextLines(cell: Cell, source: string): number {
   let lines = printedLines(source);
   for (const output of Array.isArray(cell.outputs) ? cell.outputs : []) {
     if (!isRecord(output)) continue;
     if (output.output_type === 'stream') lines += printedLines(_nbSourceToText(output.text));
     else if (output.output_type === 'error' && Array.isArray(output.traceback)) lines += printedLines(output.traceback.map((line) => (typeof line === 'string' ? line : '')).join('\n'));
-    else if (isRecord(output.data) && output.data['text/plain'] !== undefined) lines += printedLines(_nbSourceToText(output.data['text/plain']));
+    else if (isRecord(output.data)) {
+      const data = output.data;
+      // The markup prints only when no picture does.
+      const pictured = ['image/png', 'image/jpeg', 'image/jpg', 'image/svg+xml'].some((type) => data[type] !== undefined && data[type] !== null);
+      if (!pictured && data['text/html'] !== undefined) lines += htmlLines(_nbSourceToText(data['text/html']));
+      if (data['text/plain'] !== undefined) lines += printedLines(_nbSourceToText(data['text/plain']));
+    }
   }
   return lines;
 }
@@ -225,6 +235,7 @@ const STYLE = `
   .nb-error { background: #fde8e8; color: #8b1111; border-left-color: #c62828; }
   .nb-img, .nb-svg svg { max-width: 100%; max-height: 9in; width: auto; height: auto; display: block; margin: 4px 0; break-inside: avoid; page-break-inside: avoid; }
   .nb-html { margin: 4px 0; overflow: hidden; overflow-wrap: anywhere; break-inside: avoid; page-break-inside: avoid; }
+  .nb-html.nb-long { break-inside: auto; page-break-inside: auto; }
   .nb-html img, .nb-html svg { max-width: 100%; max-height: 9in; height: auto; }
   /* A table's columns are sized by its whole words; a wide one gets its own break points above. */
   .nb-html table { border-collapse: collapse; font-size: 9.5px; overflow-wrap: normal; }

@@ -111,6 +111,7 @@ describe('notebooks printed to PDF', () => {
     ['a printed output', { output_type: 'stream', name: 'stdout', text: manyLines }],
     // A traceback's frames are several lines each.
     ['a traceback', { output_type: 'error', ename: 'RecursionError', evalue: 'too deep', traceback: ['RecursionError', manyLines] }],
+    ['a table of 120 rows', { output_type: 'execute_result', execution_count: 1, metadata: {}, data: { 'text/html': `<table>${Array.from({ length: 120 }, (_, at) => `<tr><td>line ${at}</td></tr>`).join('')}</table>` } }],
   ])('starts a cell of %s longer than a page right under the one before it, not on a page of its own', async (_case, output) => {
     const notebook = {
       ...notebookOf('Long output'),
