@@ -3,6 +3,7 @@
 // sanitiser; everything else is escaped text.
 
 import sanitizeHtml from 'sanitize-html';
+import { storedPictureSize } from './images.js';
 
 export type NotebookDocument = Record<string, unknown>;
 type Cell = Record<string, unknown>;
@@ -199,8 +200,17 @@ const printedLines = (text: string) => text.split('\n').reduce((sum, line) => su
 /** A table row, at its smaller letters but with its padding and border, stands this many lines high. */
 const TABLE_ROW_LINES = 1.4;
 const htmlLines = (markup: string) => (markup.match(/<tr\b/gi) ?? []).length * TABLE_ROW_LINES;
+// A picture prints a pixel to a CSS pixel, made smaller to the page's width and to 9 inches high.
+const LINE_PX = 12.2;
+const PICTURE_WIDTH_PX = PAGE_TEXT_PX;
+const PICTURE_HEIGHT_PX = 9 * 96;
+function pictureLines(value: unknown): number {
+  const size = storedPictureSize(Buffer.from(_nbSourceToText(value).replace(/\s+/g, ''), 'base64'));
+  if (!size || size.width === 0) return 0;
+  return Math.min(size.height * Math.min(1, PICTURE_WIDTH_PX / size.width), PICTURE_HEIGHT_PX) / LINE_PX;
+}
 
-/** The lines a cell's source, text outputs and tables print in, pictures not counted. */
+/** The lines a cell's source, text outputs, tables and pictures print in (drawings not counted). */
 function cellTextLines(cell: Cell, source: string): number {
   let lines = printedLines(source);
   for (const output of Array.isArray(cell.outputs) ? cell.outputs : []) {
@@ -212,6 +222,9 @@ function cellTextLines(cell: Cell, source: string): number {
       // The markup prints only when no picture does.
       const pictured = ['image/png', 'image/jpeg', 'image/jpg', 'image/svg+xml'].some((type) => data[type] !== undefined && data[type] !== null);
       if (!pictured && data['text/html'] !== undefined) lines += htmlLines(_nbSourceToText(data['text/html']));
+      for (const type of ['image/png', data['image/jpeg'] !== undefined && data['image/jpeg'] !== null ? 'image/jpeg' : 'image/jpg']) {
+        if (data[type] !== undefined && data[type] !== null) lines += pictureLines(data[type]);
+      }
       if (data['text/plain'] !== undefined) lines += printedLines(_nbSourceToText(data['text/plain']));
     }
   }
