@@ -88,6 +88,16 @@ function checkPng(data: Buffer): Omit<CheckedImage, 'kind'> | string {
   return { width: header.width, height: header.height };
 }
 
+/** A PNG's or JPEG's size in pixels as stored, read from its header alone; null for anything else. */
+export function storedPictureSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const kind = imageKindOf(data);
+  if (kind === 'png') return data.length >= 24 && data.toString('latin1', 12, 16) === 'IHDR' ? { width: data.readUInt32BE(16), height: data.readUInt32BE(20) } : null;
+  if (kind !== 'jpeg') return null;
+  const size = checkJpeg(data);
+  return typeof size === 'string' ? null : size;
+}
+
 function checkJpeg(data: Buffer): { width: number; height: number } | string {
   let offset = 2;
   let size: { width: number; height: number } | null = null;

@@ -75,6 +75,8 @@ describe('merging a supporting file into a report', () => {
     ['a JPEG', 'two.jpg', 'photo.jpeg', 'jpeg'],
     ['a JPEG named ".png"', 'two.jpg', 'photo.png', 'jpeg'],
     ['a PNG named ".jpg"', 'ten.png', 'photo.jpg', 'image'],
+    // Read into a part of a larger buffer, as small files are.
+    ['a JPEG of a few kilobytes', 'small.jpg', 'note.jpg', 'jpeg'],
   ])('%s becomes one more page, embedded as what its bytes are', async (_label, fixture, name, encoding) => {
     const original = readFileSync(report);
     const merged = await mergePdfs(report, copy(fixtureImage(fixture), name), now);

@@ -37,7 +37,9 @@ export async function mergePdfs(primaryPath: string, supportingPath: string, now
     if ('error' in checked) throw new Error(imageMessage(checked.error));
     let image;
     try {
-      image = kind === 'png' ? await merged.embedPng(supportingBytes) : await merged.embedJpg(supportingBytes);
+      // The JPEG reader starts at the beginning of the bytes' buffer, whatever part of it they are:
+      // a small file's bytes are a part of a buffer shared with others, so they get one of their own.
+      image = kind === 'png' ? await merged.embedPng(supportingBytes) : await merged.embedJpg(new Uint8Array(supportingBytes));
     } catch (err) {
       throw new Error(imageMessage(err instanceof Error ? err.message : String(err)));
     }

@@ -4,11 +4,11 @@
 // self-contained page in a headless browser of its own (scripts off, network shut).
 
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { copyFile, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { NOTEBOOK_ALIAS_HOST } from '../../common/notebooks.js';
+import { writeFileAtomic } from '../files/atomicWrite.js';
 import { isNotebookFile } from '../files/pathRules.js';
 import { fileNameUser, fitName, folderExists, REPORT_NAME_LIMIT, utcStamp, writableExportDir, writeNewFile, type ExportFolders } from './exportFolder.js';
 import { mergePdfs } from './merge.js';
@@ -357,7 +357,8 @@ export class NotebookExporter implements NotebookReports {
     }
     const target = path.join(exportDir, `${fileNameUser(user) || 'student'}_notebook_report_${utcStamp(this.now())}.pdf`);
     try {
-      await copyFile(running!, target, constants.COPYFILE_EXCL);
+      // Whole or not at all: a copy cut short (a full disk) would leave a broken report under the name.
+      await writeFileAtomic(target, await readFile(running!), { exclusive: true });
       return target;
     } catch {
       return running!;

@@ -3,6 +3,7 @@
 // sanitiser; everything else is escaped text.
 
 import sanitizeHtml from 'sanitize-html';
+import { storedPictureSize } from './images.js';
 
 export type NotebookDocument = Record<string, unknown>;
 type Cell = Record<string, unknown>;
@@ -183,11 +184,51 @@ export function _renderNotebookOutputHtml(output: unknown): string {
   const pictured = parts.length > 0;
   if (!pictured && has('text/html')) {
     const { markup, wide } = fitTablesToPage(sanitizeNotebookMarkup(_nbSourceToText(data['text/html'])));
-    parts.push(`<div class="nb-html${wide ? ' nb-wide' : ''}">${markup}</div>`);
+    // A table longer than a page breaks between its rows rather than go to a new page first.
+    parts.push(`<div class="nb-html${wide ? ' nb-wide' : ''}${htmlLines(markup) > PAGE_LINES ? ' nb-long' : ''}">${markup}</div>`);
   }
   const plain = _stripAnsiNb(_nbSourceToText(has('text/plain') ? data['text/plain'] : data['text/markdown'])).trim();
   if (plain && !(pictured && FIGURE_TEXT.test(plain))) parts.push(block('nb-out', plain));
   return parts.join('\n');
+}
+
+// What one printed page holds of a cell's code and text, in lines of so many letters: the
+// monospace text at its size, inside the page's margins.
+const PAGE_LINES = 80;
+const LINE_LETTERS = 110;
+const printedLines = (text: string) => text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / LINE_LETTERS)), 0);
+/** A table row, at its smaller letters but with its padding and border, stands this many lines high. */
+const TABLE_ROW_LINES = 1.4;
+const htmlLines = (markup: string) => (markup.match(/<tr\b/gi) ?? []).length * TABLE_ROW_LINES;
+// A picture prints a pixel to a CSS pixel, made smaller to the page's width and to 9 inches high.
+const LINE_PX = 12.2;
+const PICTURE_WIDTH_PX = PAGE_TEXT_PX;
+const PICTURE_HEIGHT_PX = 9 * 96;
+function pictureLines(value: unknown): number {
+  const size = storedPictureSize(Buffer.from(_nbSourceToText(value).replace(/\s+/g, ''), 'base64'));
+  if (!size || size.width === 0) return 0;
+  return Math.min(size.height * Math.min(1, PICTURE_WIDTH_PX / size.width), PICTURE_HEIGHT_PX) / LINE_PX;
+}
+
+/** The lines a cell's source, text outputs, tables and pictures print in (drawings not counted). */
+function cellTextLines(cell: Cell, source: string): number {
+  let lines = printedLines(source);
+  for (const output of Array.isArray(cell.outputs) ? cell.outputs : []) {
+    if (!isRecord(output)) continue;
+    if (output.output_type === 'stream') lines += printedLines(_nbSourceToText(output.text));
+    else if (output.output_type === 'error' && Array.isArray(output.traceback)) lines += printedLines(output.traceback.map((line) => (typeof line === 'string' ? line : '')).join('\n'));
+    else if (isRecord(output.data)) {
+      const data = output.data;
+      // The markup prints only when no picture does.
+      const pictured = ['image/png', 'image/jpeg', 'image/jpg', 'image/svg+xml'].some((type) => data[type] !== undefined && data[type] !== null);
+      if (!pictured && data['text/html'] !== undefined) lines += htmlLines(_nbSourceToText(data['text/html']));
+      for (const type of ['image/png', data['image/jpeg'] !== undefined && data['image/jpeg'] !== null ? 'image/jpeg' : 'image/jpg']) {
+        if (data[type] !== undefined && data[type] !== null) lines += pictureLines(data[type]);
+      }
+      if (data['text/plain'] !== undefined) lines += printedLines(_nbSourceToText(data['text/plain']));
+    }
+  }
+  return lines;
 }
 
 const STYLE = `
@@ -196,6 +237,8 @@ const STYLE = `
   h1 { font-size: 18px; margin: 0 0 4px; overflow-wrap: anywhere; }
   .nb-sub { color: #57606a; margin-bottom: 14px; }
   .nb-cell { margin: 0 0 12px; break-inside: avoid; page-break-inside: avoid; }
+  /* A cell longer than a page breaks anyway: sent to a new page first, it left the rest of the one before empty. */
+  .nb-cell.nb-long { break-inside: auto; page-break-inside: auto; }
   .nb-label { font-family: "DejaVu Sans Mono", monospace; font-size: 9.5px; color: #57606a; margin: 0 0 3px; break-after: avoid; page-break-after: avoid; }
   .nb-label.nb-outlabel { color: #0b6bcb; margin-top: 6px; }
   pre { white-space: pre-wrap; word-wrap: break-word; overflow-wrap: anywhere; margin: 0; }
@@ -205,6 +248,7 @@ const STYLE = `
   .nb-error { background: #fde8e8; color: #8b1111; border-left-color: #c62828; }
   .nb-img, .nb-svg svg { max-width: 100%; max-height: 9in; width: auto; height: auto; display: block; margin: 4px 0; break-inside: avoid; page-break-inside: avoid; }
   .nb-html { margin: 4px 0; overflow: hidden; overflow-wrap: anywhere; break-inside: avoid; page-break-inside: avoid; }
+  .nb-html.nb-long { break-inside: auto; page-break-inside: auto; }
   .nb-html img, .nb-html svg { max-width: 100%; max-height: 9in; height: auto; }
   /* A table's columns are sized by its whole words; a wide one gets its own break points above. */
   .nb-html table { border-collapse: collapse; font-size: 9.5px; overflow-wrap: normal; }
@@ -221,13 +265,14 @@ export function renderNotebookHtml(notebook: unknown, title: string): string {
   const blocks: string[] = [];
   cells.forEach((cell, index) => {
     const source = _nbSourceToText(cell.source);
+    const cellClass = cellTextLines(cell, source) > PAGE_LINES ? 'nb-cell nb-long' : 'nb-cell';
     if (cell.cell_type === 'markdown') {
-      blocks.push(`<div class="nb-cell"><div class="nb-label">Markdown [${index + 1}]</div><pre class="nb-md">${_escapeHtmlNb(source)}</pre></div>`);
+      blocks.push(`<div class="${cellClass}"><div class="nb-label">Markdown [${index + 1}]</div><pre class="nb-md">${_escapeHtmlNb(source)}</pre></div>`);
     } else if (cell.cell_type === 'code') {
       const count = ran(cell) ? _escapeHtmlNb(String(cell.execution_count)) : ' ';
       const outputs = Array.isArray(cell.outputs) ? cell.outputs : [];
       const out = outputs.length > 0 ? `<div class="nb-label nb-outlabel">Out [${count}]</div>${outputs.map(_renderNotebookOutputHtml).join('\n')}` : '';
-      blocks.push(`<div class="nb-cell"><div class="nb-label">In [${count}]</div><pre class="nb-src">${_escapeHtmlNb(source)}</pre>${out}</div>`);
+      blocks.push(`<div class="${cellClass}"><div class="nb-label">In [${count}]</div><pre class="nb-src">${_escapeHtmlNb(source)}</pre>${out}</div>`);
     }
   });
   const body = blocks.length > 0 ? blocks.join('\n') : '<p class="nb-empty">Empty notebook.</p>';

@@ -106,6 +106,25 @@ describe('notebooks printed to PDF', () => {
     expect(pages.map((lines) => lines[lines.length - 1]).filter((last) => /^(In|Out) \[\d*\]$|^df$/.test(last!))).toEqual([]);
   }, 60_000);
 
+  const manyLines = Array.from({ length: 300 }, (_, at) => `line ${at}`).join('\n');
+  it.each([
+    ['a printed output', { output_type: 'stream', name: 'stdout', text: manyLines }],
+    // A traceback's frames are several lines each.
+    ['a traceback', { output_type: 'error', ename: 'RecursionError', evalue: 'too deep', traceback: ['RecursionError', manyLines] }],
+    ['a table of 120 rows', { output_type: 'execute_result', execution_count: 1, metadata: {}, data: { 'text/html': `<table>${Array.from({ length: 120 }, (_, at) => `<tr><td>line ${at}</td></tr>`).join('')}</table>` } }],
+    ['four plots', ...Array.from({ length: 4 }, () => ({ output_type: 'display_data', metadata: {}, data: { 'image/png': readFileSync(fixtureImage('one.png')).toString('base64') } }))],
+  ])('starts a cell of %s longer than a page right under the one before it, not on a page of its own', async (_case, ...outputs) => {
+    const notebook = {
+      ...notebookOf('Long output'),
+      cells: [
+        { cell_type: 'markdown', metadata: {}, source: 'intro' },
+        { cell_type: 'code', metadata: {}, execution_count: 1, source: 'run()', outputs },
+      ],
+    };
+    const first = pdfText(await exporter.exportNotebookToPdf(write('long.ipynb', notebook), path.join(folder, 'out'), null)).split('\f')[0]!;
+    expect(['intro', 'In [1]'].map((text) => first.includes(text))).toEqual([true, true]);
+  }, 60_000);
+
   it('prints a plot taller than a page whole on one page, under its labels, with no empty page', async () => {
     const tall = readFileSync(fixtureImage('tall.png')).toString('base64');
     const notebook = {
