@@ -1,10 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startEarly } from './earlyLaunch.js';
+import { discardBrowserAhead, spawnBrowserAhead, startEarly } from './earlyLaunch.js';
 import type { PersistentLaunchOptions } from './launchOptions.js';
 import { processExists } from '../test/processTable.js';
 
@@ -13,7 +13,8 @@ const childProcess = createRequire(import.meta.url)('child_process') as typeof i
 describe('the browser started before its driver', () => {
   const folders: string[] = [];
   const children: ChildProcess[] = [];
-  afterEach(() => {
+  afterEach(async () => {
+    await discardBrowserAhead();
     for (const child of children.splice(0)) child.kill('SIGKILL');
     for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   });
@@ -28,9 +29,10 @@ describe('the browser started before its driver', () => {
     writeFileSync(browser, `#!/bin/sh\necho "$$" >> "${log}"\nexec sleep 30\n`);
     chmodSync(browser, 0o755);
     const profile = path.join(folder, 'profile');
+    mkdirSync(profile);
     const options: PersistentLaunchOptions = { executablePath: browser, args: ['--kiosk', ...extra], env: { PATH: process.env.PATH ?? '' } };
-    const driver = (driverArgs: string[] = ['--from-driver']) => async () => {
-      const child = childProcess.spawn(browser, [...driverArgs, ...(options.args ?? []), `--user-data-dir=${profile}`, '--remote-debugging-pipe'], {
+    const driver = (driverArgs: string[] = ['--from-driver'], profileDir = profile) => async () => {
+      const child = childProcess.spawn(browser, [...driverArgs, ...(options.args ?? []), `--user-data-dir=${profileDir}`, '--remote-debugging-pipe'], {
         detached: true,
         env: { ...options.env },
         cwd: undefined,
@@ -54,7 +56,7 @@ describe('the browser started before its driver', () => {
     const { record, profile, options, driver, starts, startAfter } = setting();
     const first = await startEarly(record, profile, options, '1.0').launch(driver());
     expect(starts()).toEqual([first.pid]);
-    expect(readFileSync(record, 'utf8')).not.toContain(profile);
+    expect((JSON.parse(readFileSync(record, 'utf8')) as { args: string[] }).args.join(' ')).not.toContain(profile);
 
     const early = startEarly(record, profile, options, '1.0');
     const booting = await startAfter(1);
@@ -84,6 +86,52 @@ describe('the browser started before its driver', () => {
     const earlyPid = await startAfter(noted);
     await expect(failing.launch(async () => Promise.reject(new Error('no luck')))).rejects.toThrow('no luck');
     expect(processExists(earlyPid)).toBe(false);
+  });
+
+  it('spawns the kept command line from the entry, before the driver loads, and hands the driver that browser for the same profile', async () => {
+    const { record, profile, options, driver, starts, startAfter } = setting();
+    const first = await startEarly(record, profile, options, '1.0').launch(driver());
+    await new Promise<void>((resolve) => first.once('exit', () => resolve()).kill('SIGKILL'));
+
+    spawnBrowserAhead(record, options.env);
+    const ahead = await startAfter(1);
+    const second = await startEarly(record, profile, options, '1.0').launch(driver());
+    expect([second.pid, starts()]).toEqual([ahead, [first.pid, ahead]]);
+  });
+
+  it.each([
+    ['another profile folder', { profileNow: 'other' }],
+    ['another environment', { envNow: { TARVO_HEADLESS: '1' } }],
+  ])('ends the browser spawned ahead before the driver spawns its own, for %s', async (_case, change: { profileNow?: string; envNow?: NodeJS.ProcessEnv }) => {
+    const { record, profile, options, driver, starts, startAfter } = setting();
+    const first = await startEarly(record, profile, options, '1.0').launch(driver());
+    await new Promise<void>((resolve) => first.once('exit', () => resolve()).kill('SIGKILL'));
+
+    spawnBrowserAhead(record, options.env);
+    const ahead = await startAfter(1);
+    const profileNow = change.profileNow ? path.join(path.dirname(profile), change.profileNow) : profile;
+    const optionsNow = { ...options, env: { ...options.env, ...change.envNow } };
+    let aheadAtSpawn = true;
+    const own = await startEarly(record, profileNow, optionsNow, '1.0').launch(async () => {
+      aheadAtSpawn = processExists(ahead);
+      return driver(['--from-driver'], profileNow)();
+    });
+    expect([aheadAtSpawn, own.pid === ahead, starts().length, processExists(own.pid!)]).toEqual([false, false, 3, true]);
+  });
+
+  it('ends a browser spawned ahead that no launch took, and spawns nothing ahead from a record of no profile folder', async () => {
+    const { record, profile, options, driver, starts, startAfter } = setting();
+    await startEarly(record, profile, options, '1.0').launch(driver());
+    spawnBrowserAhead(record, options.env);
+    const ahead = await startAfter(1);
+    await discardBrowserAhead();
+    expect(processExists(ahead)).toBe(false);
+
+    const kept = JSON.parse(readFileSync(record, 'utf8')) as Record<string, unknown>;
+    writeFileSync(record, JSON.stringify({ ...kept, profileDir: undefined }));
+    spawnBrowserAhead(record, options.env);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(starts()).toHaveLength(2);
   });
 
   it('starts nothing early without a private place for the record', async () => {

@@ -4,12 +4,15 @@
 // that command at once, the way Playwright spawns it (its debugging pipe on descriptors 3 and 4, no
 // port). When Playwright then spawns the browser, it is handed the process already booting if its
 // command line, environment and descriptors are exactly those; otherwise the early process is
-// ended and Playwright starts the browser itself, and the new command line is kept.
+// ended and Playwright starts the browser itself, and the new command line is kept. The program's
+// entry spawns it sooner still, before the start-up code loads (`spawnBrowserAhead`), in the profile
+// folder of the start that kept it; the launch takes that process only for the same folder.
 
 import { createRequire } from 'node:module';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { PersistentLaunchOptions } from './launchOptions.js';
+import { applyProfilePreferences } from './profile.js';
 
 const childProcess = createRequire(import.meta.url)('node:child_process') as typeof import('node:child_process');
 
@@ -21,6 +24,8 @@ interface LaunchRecord {
   key: string;
   command: string;
   args: string[];
+  /** The profile folder of the start that kept it (records kept before have none). */
+  profileDir?: string;
 }
 
 /** What makes two launches spawn the same command line: our options and Playwright's version. */
@@ -39,6 +44,7 @@ function readRecord(file: string): LaunchRecord | null {
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<LaunchRecord>;
     if (typeof parsed.key !== 'string' || typeof parsed.command !== 'string' || !Array.isArray(parsed.args)) return null;
     if (!parsed.args.every((arg) => typeof arg === 'string')) return null;
+    if (parsed.profileDir !== undefined && typeof parsed.profileDir !== 'string') return null;
     return parsed as LaunchRecord;
   } catch {
     return null;
@@ -72,6 +78,66 @@ function kill(child: ChildProcess): Promise<void> {
   return exited(child);
 }
 
+interface EarlyBrowser {
+  child: ChildProcess;
+  command: string;
+  args: string[];
+}
+
+/**
+ * The browser the entry spawned ahead, until a launch takes it. The entry and the start-up bundle
+ * each hold their own copy of this module, so it is kept on the global object.
+ */
+const AHEAD = Symbol.for('tarvo.browserAhead');
+type AheadSlot = { [AHEAD]?: (EarlyBrowser & { env: NodeJS.ProcessEnv }) | null };
+const aheadSlot = globalThis as AheadSlot;
+
+function takeAhead() {
+  const ahead = aheadSlot[AHEAD] ?? null;
+  aheadSlot[AHEAD] = null;
+  return ahead;
+}
+
+/**
+ * Spawns the browser of the kept command line now, in the profile folder of the start that kept
+ * it, with this process's environment: the program's entry calls this before its start-up code
+ * loads. The launch hands it to Playwright when the command line, folder and environment are
+ * still those (`startEarly`); otherwise, or when no launch takes it, it is ended.
+ */
+export function spawnBrowserAhead(recordFile: string | null, env: NodeJS.ProcessEnv = process.env): void {
+  // On macOS the dock is hidden before the window's browser starts.
+  if (!recordFile || process.platform === 'darwin' || aheadSlot[AHEAD]) return;
+  const record = readRecord(recordFile);
+  // A folder gone since (a user-data folder moved elsewhere) is not made again.
+  if (!record?.profileDir || !existsSync(record.profileDir)) return;
+  const args = withProfile(record.args, record.profileDir);
+  try {
+    applyProfilePreferences(record.profileDir);
+    const child = childProcess.spawn(record.command, args, { detached: process.platform !== 'win32', env, stdio: PIPE_STDIO } as SpawnOptions);
+    child.on('error', () => {});
+    if (!child.pid) return;
+    const ahead = { child, command: record.command, args, env };
+    aheadSlot[AHEAD] = ahead;
+    // A start that ends before a launch took it leaves no browser behind.
+    process.once('exit', () => {
+      if (aheadSlot[AHEAD] !== ahead) return;
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    });
+  } catch {
+    /* the launch starts the browser as before */
+  }
+}
+
+/** Ends the browser spawned ahead when no launch has taken it. */
+export function discardBrowserAhead(): Promise<void> {
+  const ahead = takeAhead();
+  return ahead ? kill(ahead.child) : Promise.resolve();
+}
+
 export interface EarlyLaunch {
   /** Runs Playwright's launch, handing it the early browser when it asks for exactly that. */
   launch<T>(start: () => Promise<T>): Promise<T>;
@@ -82,23 +148,40 @@ export interface EarlyLaunch {
  * when there is no private place to keep it), and answers how Playwright's launch is to be run.
  */
 export function startEarly(recordFile: string | null, profileDir: string, options: PersistentLaunchOptions, driverVersion: string | null): EarlyLaunch {
-  if (!recordFile || !driverVersion || !options.executablePath) return { launch: (start) => start() };
+  const ahead = takeAhead();
+  if (!recordFile || !driverVersion || !options.executablePath) {
+    const discarded = ahead ? kill(ahead.child) : Promise.resolve();
+    return {
+      async launch(start) {
+        await discarded;
+        return start();
+      },
+    };
+  }
   const key = launchRecordKey(profileDir, options, driverVersion);
   const record = readRecord(recordFile);
-  let early: { child: ChildProcess; command: string; args: string[] } | null = null;
+  let early: EarlyBrowser | null = null;
   if (record && record.key === key && record.command === options.executablePath) {
     const args = withProfile(record.args, profileDir);
-    try {
-      const child = childProcess.spawn(record.command, args, { detached: process.platform !== 'win32', env: options.env, stdio: PIPE_STDIO } as SpawnOptions);
-      child.on('error', () => {});
-      if (child.pid) early = { child, command: record.command, args };
-    } catch {
-      early = null;
+    if (ahead) {
+      // Spawned ahead from this very record: the same command line, if the folder and environment are.
+      if (JSON.stringify(ahead.args) === JSON.stringify(args) && sameEnv(ahead.env, options.env)) early = ahead;
+    } else {
+      try {
+        const child = childProcess.spawn(record.command, args, { detached: process.platform !== 'win32', env: options.env, stdio: PIPE_STDIO } as SpawnOptions);
+        child.on('error', () => {});
+        if (child.pid) early = { child, command: record.command, args };
+      } catch {
+        early = null;
+      }
     }
   }
+  // A browser spawned ahead for another start holds its profile folder: it is gone before Playwright spawns.
+  const discarded = ahead && early !== ahead ? kill(ahead.child) : Promise.resolve();
 
   return {
     async launch<T>(start: () => Promise<T>): Promise<T> {
+      await discarded;
       const original = childProcess.spawn;
       let offered = early;
       let seen: { command: string; args: string[] } | null = null;
@@ -122,8 +205,15 @@ export function startEarly(recordFile: string | null, profileDir: string, option
         return candidate.child;
       } as typeof childProcess.spawn;
       const keep = () => {
-        if (seen && (!record || record.key !== key || JSON.stringify(withProfile(record.args, profileDir)) !== JSON.stringify(seen.args) || record.command !== seen.command)) {
-          writeRecord(recordFile, { key, command: seen.command, args: withoutProfile(seen.args, profileDir) });
+        if (
+          seen &&
+          (!record ||
+            record.key !== key ||
+            JSON.stringify(withProfile(record.args, profileDir)) !== JSON.stringify(seen.args) ||
+            record.command !== seen.command ||
+            record.profileDir !== profileDir)
+        ) {
+          writeRecord(recordFile, { key, command: seen.command, args: withoutProfile(seen.args, profileDir), profileDir });
         }
       };
       try {

@@ -28,7 +28,7 @@ export async function launch(options: LaunchOptions = {}): Promise<{ app: Deskto
   // the C allocator, the memory the rest of the start-up frees stays resident for good. The shell
   // layer loads playwright-core, hence imported only after this.
   giveBackFreedMemory();
-  const { DesktopApp, hostPlatform } = await import('../desktop/index.js');
+  const { DesktopApp, discardBrowserAhead, hostPlatform } = await import('../desktop/index.js');
   if (options.processGuards !== false) installProcessGuards();
   const appRoot = options.appRoot ?? findAppRoot();
   const app = new DesktopApp({ ...options, facts: options.facts ?? hostPlatform(appRoot) });
@@ -41,6 +41,8 @@ export async function launch(options: LaunchOptions = {}): Promise<{ app: Deskto
   }
   // Chromium boots while the main module loads; should the main module fail, it is closed again.
   await startMainBrowserEarly(app).catch(() => {});
+  // A browser the entry spawned that this start's window did not take is ended.
+  await discardBrowserAhead();
   const { loadMainModule } = await import('./index.js');
   let state: MainState;
   try {

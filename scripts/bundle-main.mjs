@@ -89,9 +89,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { asciiCopies, buildCacheFolder, compileCacheFolder, loadWithCompileCache, privateFolder } from '../desktop/compileCache.js';
+import { launchRecordFile } from '../desktop/driver.js';
+import { spawnBrowserAhead } from '../desktop/earlyLaunch.js';
 import { giveBackFreedMemory } from './allocator.js';
 
 giveBackFreedMemory();
+// The window's browser, as the last start ran it, boots while the start-up code loads.
+spawnBrowserAhead(launchRecordFile());
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const { findAppRoot, launch } = loadWithCompileCache(
   () => createRequire(import.meta.url)('./${BUNDLE}'),
