@@ -256,6 +256,7 @@ export const dsaHomeOperations = operations({
     const cards = [...list.querySelectorAll<HTMLElement>('.dsa-topic-card')];
     for (const card of cards) {
       card.addEventListener('click', () => {
+        this._stayOnDSAHome();
         for (const other of cards) {
           other.classList.toggle('active', other === card);
           other.setAttribute('aria-pressed', String(other === card));
@@ -307,11 +308,15 @@ export const dsaHomeOperations = operations({
       card.addEventListener('click', (event) => {
         const action = (event.target as Element | null)?.closest?.('[data-action]')?.getAttribute('data-action');
         if (action === 'practice') this._practiseDSAProblem(id);
-        else if (action === 'show' || !(event.target as Element | null)?.closest?.('button')) void this.loadDSAProblemVisualization(id).catch(() => {});
+        else if (action === 'show' || !(event.target as Element | null)?.closest?.('button')) {
+          this._stayOnDSAHome();
+          void this.loadDSAProblemVisualization(id).catch(() => {});
+        }
       });
       card.addEventListener('keydown', (event) => {
         if (event.target !== card || (event.key !== 'Enter' && event.key !== ' ')) return;
         event.preventDefault();
+        this._stayOnDSAHome();
         void this.loadDSAProblemVisualization(id).catch(() => {});
       });
     }
@@ -356,6 +361,19 @@ export const dsaHomeOperations = operations({
       return;
     }
     this._showDSAFallback(DSA_HOME_TEXTS.notFound, `${problem.visualizer}${DSA_HOME_TEXTS.notLoaded} (${message || DSA_HOME_TEXTS.unableToLoad})`);
+  },
+
+  /**
+   * A problem being opened names the practice editor as the screen while the judge completes it,
+   * but the home stays in sight until then: a topic or a problem chosen there meanwhile is the
+   * student staying on the home, and the problem's editor is no longer wanted over it.
+   */
+  _stayOnDSAHome(): void {
+    if (this.currentView !== 'dsa-editor') return;
+    const home = this.document.getElementById('home-page');
+    if (!home || home.classList.contains('hidden') || !home.querySelector('.dsa-home-page')) return;
+    this.currentView = 'dsa';
+    this._dsaOpening = (this._dsaOpening ?? 0) + 1;
   },
 
   /** The Practice button: judged problems open at once, anything else passes the practice gate first. */
