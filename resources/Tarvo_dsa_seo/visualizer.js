@@ -6,14 +6,22 @@
 
   var params = new URLSearchParams(location.search);
   var MAX_ELEMENTS = 32;
+  // How many elements (or characters) the input held when more than fit were given: the steps
+  // are of the first MAX_ELEMENTS only, and the status says so.
+  var given = 0;
+
+  function kept(list) {
+    if (list.length > MAX_ELEMENTS) given = list.length;
+    return list.slice(0, MAX_ELEMENTS);
+  }
 
   function numbers(text, fallback) {
-    var values = (text || fallback)
-      .split(',')
-      .map(function (part) { return part.trim(); })
-      .filter(function (part) { return part !== '' && isFinite(Number(part)); })
-      .slice(0, MAX_ELEMENTS)
-      .map(Number);
+    var values = kept(
+      (text || fallback)
+        .split(',')
+        .map(function (part) { return part.trim(); })
+        .filter(function (part) { return part !== '' && isFinite(Number(part)); }),
+    ).map(Number);
     return values.length ? values : fallback.split(',').map(Number);
   }
 
@@ -143,7 +151,7 @@
       idea: 'Compare letters from both ends, skipping anything that is not a letter or a digit.',
       fields: ['text'],
       steps: function () {
-        var chars = Array.from((params.get('text') || 'race a car').slice(0, MAX_ELEMENTS));
+        var chars = kept(Array.from(params.get('text') || 'race a car'));
         var keep = function (c) { return /[a-z0-9]/i.test(c); };
         var steps = [];
         var i = 0;
@@ -182,7 +190,7 @@
       idea: 'Push every opening bracket. A closing bracket must match the bracket on top of the stack.',
       fields: ['text'],
       steps: function () {
-        var chars = Array.from((params.get('text') || '{[()]}(').slice(0, MAX_ELEMENTS));
+        var chars = kept(Array.from(params.get('text') || '{[()]}('));
         var pairs = { ')': '(', ']': '[', '}': '{' };
         var stack = [];
         var steps = [{ cells: cellsOf(chars, {}), side: [], vars: [], caption: 'Read the brackets left to right with an empty stack.' }];
@@ -316,6 +324,7 @@
   $('textField').placeholder = name === 'brackets' ? 'e.g. ([]{})' : 'e.g. race a car';
 
   var count = steps[0].cells.length;
-  $('status').textContent = count + (algorithm.fields.indexOf('text') >= 0 ? ' characters' : ' elements');
+  var unit = algorithm.fields.indexOf('text') >= 0 ? ' characters' : ' elements';
+  $('status').textContent = given > count ? 'The first ' + count + ' of ' + given + unit + ' (at most ' + MAX_ELEMENTS + ' are shown)' : count + unit;
   draw();
 })();
