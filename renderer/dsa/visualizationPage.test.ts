@@ -1,21 +1,17 @@
 // The shipped step-by-step page of the practice home's panel, run as the frame runs it: its address
 // chooses the pattern and the input.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
+import HTML from '../../resources/Tarvo_dsa_seo/index.html?raw';
+import SCRIPT from '../../resources/Tarvo_dsa_seo/visualizer.js?raw';
 
-const FOLDER = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../resources/Tarvo_dsa_seo');
-const HTML = readFileSync(path.join(FOLDER, 'index.html'), 'utf8');
-const SCRIPT = readFileSync(path.join(FOLDER, 'visualizer.js'), 'utf8');
-
+/** The page's body drawn in this test's document, with the script run at the page's address. */
 function pageAt(query: Record<string, string>) {
-  const dom = new JSDOM(HTML, { url: `http://dsa.page/index.html?${new URLSearchParams(query)}`, runScripts: 'outside-only' });
-  dom.window.eval(SCRIPT);
-  const text = (id: string) => dom.window.document.getElementById(id)!.textContent;
-  return { text, cells: () => dom.window.document.querySelectorAll('#cells .viz-cell').length };
+  window.history.replaceState(null, '', `/index.html?${new URLSearchParams(query)}`);
+  document.body.innerHTML = new DOMParser().parseFromString(HTML, 'text/html').body.innerHTML;
+  new Function(SCRIPT)();
+  const text = (id: string) => document.getElementById(id)!.textContent;
+  return { text, cells: () => document.querySelectorAll('#cells .viz-cell').length };
 }
 
 describe('the visualization page', () => {
