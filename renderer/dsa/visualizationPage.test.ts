@@ -11,7 +11,16 @@ function pageAt(query: Record<string, string>) {
   document.body.innerHTML = new DOMParser().parseFromString(HTML, 'text/html').body.innerHTML;
   new Function(SCRIPT)();
   const text = (id: string) => document.getElementById(id)!.textContent;
-  return { text, cells: () => document.querySelectorAll('#cells .viz-cell').length };
+  const captions = () => {
+    const seen: string[] = [];
+    for (;;) {
+      seen.push(text('caption') ?? '');
+      const next = document.getElementById('next') as HTMLButtonElement;
+      if (next.disabled) return seen;
+      next.click();
+    }
+  };
+  return { text, cells: () => document.querySelectorAll('#cells .viz-cell').length, captions };
 }
 
 describe('the visualization page', () => {
@@ -28,5 +37,14 @@ describe('the visualization page', () => {
       const page = pageAt(query);
       expect([query.algo, page.text('status'), page.cells()]).toEqual([query.algo, status, cells]);
     }
+  });
+
+  it('takes a target that is not a number as the default, as it does values that are none', () => {
+    for (const target of ['nine', '9,', ' ']) {
+      const page = pageAt({ algo: 'two-sum', values: '2,7,11,15', target });
+      expect([target, page.captions().at(-1)]).toEqual([target, 'Need 2: it is in the map at index 0. Answer: 0 1.']);
+    }
+    const page = pageAt({ algo: 'pair-sum', values: '1,3,5', target: '-2' });
+    expect(page.captions().at(-1)).toBe('The pointers met: no pair adds up to -2.');
   });
 });

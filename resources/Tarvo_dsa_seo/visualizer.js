@@ -25,6 +25,12 @@
     return values.length ? values : fallback.split(',').map(Number);
   }
 
+  /** The target as a number; a text that is none ("nine", "9,") takes the default, as unusable values do. */
+  function targetOf(text, fallback) {
+    var value = String(text || '').trim();
+    return value !== '' && isFinite(Number(value)) ? Number(value) : fallback;
+  }
+
   function cellsOf(values, marks) {
     return values.map(function (value, index) {
       return { label: String(value), cls: marks[index] || '', pointers: [] };
@@ -43,7 +49,7 @@
       fields: ['values', 'target'],
       steps: function () {
         var values = numbers(params.get('values'), '2,7,11,15');
-        var target = Number(params.get('target') || 9);
+        var target = targetOf(params.get('target'), 9);
         var seen = [];
         var steps = [{ cells: cellsOf(values, {}), side: [], vars: [['target', target]], caption: 'Start with an empty map of value → index.' }];
         for (var i = 0; i < values.length; i++) {
@@ -119,7 +125,7 @@
       fields: ['values', 'target'],
       steps: function () {
         var values = numbers(params.get('values'), '2,7,11,15').sort(function (a, b) { return a - b; });
-        var target = Number(params.get('target') || 9);
+        var target = targetOf(params.get('target'), 9);
         var steps = [];
         var left = 0;
         var right = values.length - 1;
