@@ -106,6 +106,17 @@ describe('opening the practice home', () => {
     expect(shown()).toEqual(hashingShown);
   });
 
+  it('lists none of the previous topic’s problems under a topic chosen while its problems are still coming', async () => {
+    let stackPack: (pack: unknown[]) => void = () => {};
+    const fixture = await dsaPage({ bridge: { getProblemsByTopic: (topic: string) => (topic === 'Stack' ? new Promise((resolve) => (stackPack = resolve)) : Promise.resolve([])) } });
+    clickOn(fixture, byId(fixture, 'dsaTopicList').querySelector('[data-topic-key="stack"]'));
+    await idle(fixture);
+    expect([byId(fixture, 'dsaTopicTitle').textContent, shownCards(fixture), byId(fixture, 'dsaProblemList').textContent]).toEqual(['Stacks', [], 'Loading problems…']);
+    stackPack([]);
+    await idle(fixture);
+    expect(shownCards(fixture).map(([id]) => id)).toEqual(DSA_TOPICS.find((topic) => topic.key === 'stack')!.problems.map((problem) => problem.id));
+  });
+
   it('still lists the built-in and pack problems without a quiz-server address, and asks the judge nothing', async () => {
     const fixture = await dsaPage({ judge: JUDGE, packs: PACKS, show: false });
     fixture.app.quiz_server = '';

@@ -34,6 +34,8 @@ export const DSA_HOME_TEXTS = {
   tryAgain: 'Try again',
 } as const;
 
+const LOADING_HTML = `<div class="dsa-loading" role="status"><span class="dsa-spinner" aria-hidden="true"></span>${DSA_HOME_TEXTS.loadingProblems}</div>`;
+
 /** The frame may run scripts and submit its own forms; it gets no origin, no pop-ups and no way to move the page. */
 export const DSA_FRAME_SANDBOX = 'allow-scripts allow-forms';
 
@@ -200,7 +202,7 @@ export const dsaHomeOperations = operations({
     this._wireWorkshopHeroDashboardBtn();
     this._wireDSAFullscreen();
     const list = doc.getElementById('dsaProblemList');
-    if (list) list.innerHTML = `<div class="dsa-loading" role="status"><span class="dsa-spinner" aria-hidden="true"></span>${DSA_HOME_TEXTS.loadingProblems}</div>`;
+    if (list) list.innerHTML = LOADING_HTML;
     this._dsaJudgeTimedOut = false;
     await this._withinDSAJudgeLimit(() => this._refreshDSAJudgeProgress(), undefined);
     await this.loadDSATopics();
@@ -277,6 +279,10 @@ export const dsaHomeOperations = operations({
     const caption = doc.getElementById('dsaTopicSubtitle');
     if (heading) heading.textContent = topic.title;
     if (caption) caption.textContent = `${topic.problems.length}${DSA_HOME_TEXTS.statementsCaption}`;
+    // The list under the new heading waits for the topic's problems: the previous topic's cards
+    // would be taken for this topic's.
+    const waiting = doc.getElementById('dsaProblemList');
+    if (waiting) waiting.innerHTML = LOADING_HTML;
 
     let pack: unknown[] = [];
     const legacy = Object.hasOwn(LEGACY_TOPIC_NAMES, key) ? LEGACY_TOPIC_NAMES[key] : undefined;
