@@ -223,6 +223,34 @@ describe('the visualization panel', () => {
   });
 });
 
+describe('the fullscreen button pressed twice', () => {
+  it('stays in fullscreen at the second click of a double click, and leaves it at a click of its own', async () => {
+    const fixture = await dsaPage();
+    const doc = fixture.document;
+    const panel = byId(fixture, 'dsaFullscreenVisualizer');
+    const button = byId(fixture, 'dsaFullscreenBtn');
+    let fullscreen: Element | null = null;
+    Object.defineProperty(doc, 'fullscreenElement', { configurable: true, get: () => fullscreen });
+    panel.requestFullscreen = vi.fn(async () => {
+      fullscreen = panel;
+      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
+    });
+    doc.exitFullscreen = vi.fn(async () => {
+      fullscreen = null;
+      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
+    });
+    const click = (detail: number) => button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(1);
+    await idle(fixture);
+    click(2);
+    await idle(fixture);
+    expect([fullscreen, button.title]).toEqual([panel, 'Exit Fullscreen']);
+    click(1);
+    await idle(fixture);
+    expect([fullscreen, button.title]).toEqual([null, 'Fullscreen Visualizer']);
+  });
+});
+
 describe('the Practice button', () => {
   it('opens a judged problem at once, and passes anything else through the practice gate first', async () => {
     const fixture = await dsaPage({ judge: JUDGE });

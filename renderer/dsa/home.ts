@@ -416,7 +416,9 @@ export const dsaHomeOperations = operations({
     const button = doc.getElementById('dsaFullscreenBtn');
     const panel = doc.getElementById('dsaFullscreenVisualizer');
     if (!button || !panel) return;
-    button.addEventListener('click', () => {
+    button.addEventListener('click', (event) => {
+      // The second click of a double click would leave the fullscreen the first one entered.
+      if (event.detail > 1) return;
       try {
         if (doc.fullscreenElement) void doc.exitFullscreen?.()?.catch(() => {});
         else void panel.requestFullscreen?.()?.catch(() => {});
