@@ -244,7 +244,11 @@ export class BaseVisualizer {
     this._el('run')?.addEventListener('click', () => void this._visualize());
     this._el('first')?.addEventListener('click', () => this._goTo(0));
     this._el('prev')?.addEventListener('click', () => this._goTo(this.currentStep - 1));
-    this._el('play')?.addEventListener('click', () => this._togglePlay());
+    this._el('play')?.addEventListener('click', (event) => {
+      // The second click of a double click would pause the playback the first one started.
+      if (event.detail > 1) return;
+      this._togglePlay();
+    });
     this._el('next')?.addEventListener('click', () => this._goTo(this.currentStep + 1));
     this._el('last')?.addEventListener('click', () => this._goTo(this.steps.length - 1));
     const track = this._el('track');

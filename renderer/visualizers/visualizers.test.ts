@@ -408,6 +408,16 @@ describe('navigation and playback', () => {
     expect([page.viz.py.isPlaying, page.$('tviz-py-play').classList.contains('tviz-playing'), page.viz.py._playTimer]).toEqual([false, false, null]);
   });
 
+  it('keeps playing at the second click of a double click on Play, and pauses at a click of its own', async () => {
+    const page = await loaded(five());
+    page.click('tviz-py-play', { detail: 1 });
+    page.click('tviz-py-play', { detail: 2 });
+    await page.advance(600);
+    expect([page.viz.py.isPlaying, page.viz.py.currentStep]).toEqual([true, 1]);
+    page.click('tviz-py-play', { detail: 1 });
+    expect([page.viz.py.isPlaying, page.$('tviz-py-play').classList.contains('tviz-playing')]).toEqual([false, false]);
+  });
+
   it('keeps the period of a running playback when the speed moves, and uses the new one at the next start', async () => {
     const page = await loaded(five());
     page.click('tviz-py-play');
