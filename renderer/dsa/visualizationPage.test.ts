@@ -47,4 +47,15 @@ describe('the visualization page', () => {
     const page = pageAt({ algo: 'pair-sum', values: '1,3,5', target: '-2' });
     expect(page.captions().at(-1)).toBe('The pointers met: no pair adds up to -2.');
   });
+
+  it('keeps playing at the second click of a double click on Play, and pauses at a click of its own', () => {
+    pageAt({ algo: 'max-subarray' });
+    const play = document.getElementById('play')!;
+    const click = (detail: number) => play.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(1);
+    click(2);
+    expect(play.textContent).toBe('❚❚ Pause');
+    click(1);
+    expect(play.textContent).toBe('▶ Play');
+  });
 });

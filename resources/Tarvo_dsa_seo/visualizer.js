@@ -311,7 +311,9 @@
   $('first').addEventListener('click', function () { stop(); go(0); });
   $('prev').addEventListener('click', function () { stop(); go(at - 1); });
   $('next').addEventListener('click', function () { stop(); go(at + 1); });
-  $('play').addEventListener('click', function () {
+  $('play').addEventListener('click', function (event) {
+    // The second click of a double click would pause the playback the first one started.
+    if (event.detail > 1) return;
     if (timer !== null) return stop();
     if (at === steps.length - 1) go(0);
     $('play').textContent = '❚❚ Pause';
