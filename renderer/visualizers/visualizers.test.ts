@@ -649,6 +649,15 @@ describe('the Visualize menu', () => {
     expect(seen).toEqual([false, true, true, false, false, false]);
   });
 
+  it('keeps the list open at the second click of a double click on its button', async () => {
+    const page = await vizPage();
+    page.click('tviz-dropdown-btn', { detail: 1 });
+    page.click('tviz-dropdown-btn', { detail: 2 });
+    expect(listOpen(page)).toBe(true);
+    page.click('tviz-dropdown-btn', { detail: 1 });
+    expect(listOpen(page)).toBe(false);
+  });
+
   it('puts the browser button, the menu and the assistant’s button at the end of the centre, in that order', async () => {
     const page = await vizPage();
     const centre = page.$('top-bar-center');
