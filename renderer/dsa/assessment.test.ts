@@ -153,6 +153,14 @@ describe('the interview form', () => {
     }
   });
 
+  it('opens the form inside the visualization panel while the panel is in fullscreen, where it can be seen', async () => {
+    const fixture = await assessmentPage();
+    const panel = byId(fixture, 'dsaFullscreenVisualizer');
+    Object.defineProperty(fixture.document, 'fullscreenElement', { configurable: true, get: () => panel });
+    clickOn(fixture, scheduleButton(fixture));
+    expect([modal(fixture).parentElement, fixture.document.activeElement === modal(fixture).querySelector('input[type="tel"]')]).toEqual([panel, true]);
+  });
+
   it('stays open when the second click of a double click on the schedule button lands on its backdrop', async () => {
     const fixture = await assessmentPage();
     const click = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));

@@ -191,7 +191,8 @@ export const dsaAssessmentOperations = operations({
         '<button type="button" class="dsa-card-btn dsa-card-btn-primary" data-action="submit">Submit</button></div>';
     }
     layer.innerHTML = `<div class="dsa-modal-card" role="dialog" aria-modal="true" aria-labelledby="${headingId}">${body}</div>`;
-    doc.body.appendChild(layer);
+    // With the visualization panel in fullscreen only what lies inside it shows: the form goes there.
+    (doc.fullscreenElement ?? doc.body).appendChild(layer);
     const card = layer.querySelector<HTMLElement>('[role="dialog"]')!;
     // The form covers the page: the keyboard stays in it, and goes back where it was when it closes.
     const onKey = (event: KeyboardEvent) => {
