@@ -263,7 +263,11 @@ export class BaseVisualizer {
       if (Number.isFinite(value)) this._playSpeed = value;
     });
     for (const head of panel.querySelectorAll<HTMLElement>('.tviz-card-head')) {
-      head.addEventListener('click', () => head.parentElement?.classList.toggle('tviz-collapsed'));
+      head.addEventListener('click', (event) => {
+        // The second click of a double click would unfold the card the first one folded.
+        if (event.detail > 1) return;
+        head.parentElement?.classList.toggle('tviz-collapsed');
+      });
     }
     // The editor and the terminals take the width the panel gives up or takes.
     panel.addEventListener('transitionend', (event) => {

@@ -408,6 +408,18 @@ describe('navigation and playback', () => {
     expect([page.viz.py.isPlaying, page.$('tviz-py-play').classList.contains('tviz-playing'), page.viz.py._playTimer]).toEqual([false, false, null]);
   });
 
+  it('folds a card at a double click on its head as at a single click, and unfolds it at a click of its own', async () => {
+    const page = await loaded(five());
+    const card = page.$('tviz-py-card-locals');
+    const head = card.querySelector<HTMLElement>('.tviz-card-head')!;
+    const click = (detail: number) => head.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(1);
+    click(2);
+    const folded = card.classList.contains('tviz-collapsed');
+    click(1);
+    expect([folded, card.classList.contains('tviz-collapsed')]).toEqual([true, false]);
+  });
+
   it('keeps playing at the second click of a double click on Play, and pauses at a click of its own', async () => {
     const page = await loaded(five());
     page.click('tviz-py-play', { detail: 1 });
