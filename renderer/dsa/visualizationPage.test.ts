@@ -58,4 +58,14 @@ describe('the visualization page', () => {
     click(1);
     expect(play.textContent).toBe('▶ Play');
   });
+
+  it('passes over blanks and other characters between the brackets', () => {
+    const cases: Array<[string, string]> = [
+      ['( [ ] )', 'The stack is empty: every bracket was closed in order.'],
+      ['{a}', 'The stack is empty: every bracket was closed in order.'],
+      ['( ]', '"]" has no matching opening bracket on top: invalid.'],
+      ['{[()]}(', 'Brackets are left open on the stack: invalid.'],
+    ];
+    for (const [text, last] of cases) expect([text, pageAt({ algo: 'brackets', text }).captions().at(-1)]).toEqual([text, last]);
+  });
 });

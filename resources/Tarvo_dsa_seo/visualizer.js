@@ -198,15 +198,23 @@
       steps: function () {
         var chars = kept(Array.from(params.get('text') || '{[()]}('));
         var pairs = { ')': '(', ']': '[', '}': '{' };
+        var opening = { '(': true, '[': true, '{': true };
+        // Blanks and other characters written between the brackets are passed over, not pushed.
+        var shown = chars.map(function (c) { return c === ' ' ? '␣' : c; });
         var stack = [];
-        var steps = [{ cells: cellsOf(chars, {}), side: [], vars: [], caption: 'Read the brackets left to right with an empty stack.' }];
+        var steps = [{ cells: cellsOf(shown, {}), side: [], vars: [], caption: 'Read the brackets left to right with an empty stack.' }];
         for (var i = 0; i < chars.length; i++) {
           var c = chars[i];
           var marks = {};
           marks[i] = 'current';
-          var cells = cellsOf(chars, marks);
+          var cells = cellsOf(shown, marks);
           point(cells, 'i', i);
-          if (pairs[c] === undefined) {
+          if (pairs[c] === undefined && !opening[c]) {
+            marks[i] = 'skipped';
+            cells = cellsOf(shown, marks);
+            point(cells, 'i', i);
+            steps.push({ cells: cells, side: stack.slice().reverse(), vars: [], caption: 'Skip "' + c + '": it is not a bracket.' });
+          } else if (pairs[c] === undefined) {
             stack.push(c);
             steps.push({ cells: cells, side: stack.slice().reverse(), vars: [], caption: 'Push "' + c + '".' });
           } else if (stack.length && stack[stack.length - 1] === pairs[c]) {
@@ -214,14 +222,14 @@
             steps.push({ cells: cells, side: stack.slice().reverse(), vars: [], caption: '"' + c + '" closes the "' + pairs[c] + '" on top: pop it.' });
           } else {
             marks[i] = 'wrong';
-            cells = cellsOf(chars, marks);
+            cells = cellsOf(shown, marks);
             point(cells, 'i', i);
             steps.push({ cells: cells, side: stack.slice().reverse(), vars: [['answer', 'false']], caption: '"' + c + '" has no matching opening bracket on top: invalid.' });
             return steps;
           }
         }
         steps.push({
-          cells: cellsOf(chars, {}),
+          cells: cellsOf(shown, {}),
           side: stack.slice().reverse(),
           vars: [['answer', stack.length ? 'false' : 'true']],
           caption: stack.length ? 'Brackets are left open on the stack: invalid.' : 'The stack is empty: every bracket was closed in order.',
