@@ -68,4 +68,11 @@ describe('the visualization page', () => {
     ];
     for (const [text, last] of cases) expect([text, pageAt({ algo: 'brackets', text }).captions().at(-1)]).toEqual([text, last]);
   });
+
+  it('holds each value once in Two Sum’s map, a value seen again with its newer index', () => {
+    pageAt({ algo: 'two-sum', values: '1,1,7', target: '3' });
+    const next = document.getElementById('next') as HTMLButtonElement;
+    while (!next.disabled) next.click();
+    expect([...document.querySelectorAll('#side .viz-side-item')].map((item) => item.textContent)).toEqual(['1 → 1', '7 → 2']);
+  });
 });

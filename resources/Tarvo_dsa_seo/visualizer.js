@@ -69,7 +69,10 @@
             return steps;
           }
           steps.push({ cells: cells, side: seen.slice(), vars: [['target', target], ['need', need]], caption: 'Need ' + need + ' for ' + values[i] + ': not seen yet, so store ' + values[i] + ' → ' + i + '.' });
-          seen.push([values[i], i]);
+          // A map holds each value once: a value seen again takes its newer index.
+          var kept = false;
+          for (var m = 0; m < seen.length; m++) if (seen[m][0] === values[i]) { seen[m] = [values[i], i]; kept = true; }
+          if (!kept) seen.push([values[i], i]);
         }
         steps.push({ cells: cellsOf(values, {}), side: seen.slice(), vars: [['target', target]], caption: 'No two numbers add up to ' + target + '.' });
         return steps;
