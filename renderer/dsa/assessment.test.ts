@@ -132,6 +132,35 @@ describe('the interview form', () => {
     expect(modal(fixture)).toBeNull();
   });
 
+  it('shows a student who signs in after another on this computer none of the other’s interview', async () => {
+    const waiting = { topic: 'array', status: 'requested', phone: '9876543210' };
+    for (const interview of [SCHEDULED, waiting]) {
+      const fixture = await assessmentPage({ judge: { interviews: { array: interview } } });
+      clickOn(fixture, scheduleButton(fixture));
+      clickOn(fixture, modal(fixture).querySelector('[data-action="close"]'));
+      Object.assign(fixture.app.user, { id: 'r-18', name: 'Bo Lin' });
+      fixture.fakes.quiz.on('GET', '/dsa/interview', REPLIES.ok({ interview: null }));
+      clickOn(fixture, byId(fixture, 'dsaProblemList').querySelector('[data-problem-id="arrays-assessment"] [data-action="show"]'));
+      await idle(fixture);
+      clickOn(fixture, scheduleButton(fixture));
+      const input = modal(fixture).querySelector<HTMLInputElement>('input[type="tel"]');
+      expect([interview.status, modal(fixture).querySelector('h3')!.textContent, input?.value, modal(fixture).querySelectorAll('a').length]).toEqual([
+        interview.status,
+        'Ready for an interview?',
+        '',
+        0,
+      ]);
+    }
+  });
+
+  it('opens the form inside the visualization panel while the panel is in fullscreen, where it can be seen', async () => {
+    const fixture = await assessmentPage();
+    const panel = byId(fixture, 'dsaFullscreenVisualizer');
+    Object.defineProperty(fixture.document, 'fullscreenElement', { configurable: true, get: () => panel });
+    clickOn(fixture, scheduleButton(fixture));
+    expect([modal(fixture).parentElement, fixture.document.activeElement === modal(fixture).querySelector('input[type="tel"]')]).toEqual([panel, true]);
+  });
+
   it('stays open when the second click of a double click on the schedule button lands on its backdrop', async () => {
     const fixture = await assessmentPage();
     const click = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));

@@ -148,7 +148,7 @@ export const dsaAssessmentOperations = operations({
       if (button) button.textContent = ASSESSMENT_TEXTS.schedule;
       return;
     }
-    this._dsaInterviewCache = interview;
+    this._keepDSAInterview(interview);
     if (isScheduled(interview)) {
       const link = this._safeMeetLink(interview.meet_link);
       const who = interview.instructor_name ? ` with ${text(interview.instructor_name)}` : '';
@@ -166,7 +166,7 @@ export const dsaAssessmentOperations = operations({
     const doc = this.document;
     doc.getElementById(INTERVIEW_MODAL_ID)?.remove();
     const { topic, title } = this._dsaInterviewTopic(problem);
-    const cached = this._dsaInterviewCache && this._dsaInterviewCache.topic === topic ? this._dsaInterviewCache : null;
+    const cached = this._dsaInterviewCache && this._dsaInterviewCache.topic === topic && this._dsaInterviewIsOwn() ? this._dsaInterviewCache : null;
     const layer = doc.createElement('div');
     layer.id = INTERVIEW_MODAL_ID;
     layer.className = 'dsa-modal-layer';
@@ -191,7 +191,8 @@ export const dsaAssessmentOperations = operations({
         '<button type="button" class="dsa-card-btn dsa-card-btn-primary" data-action="submit">Submit</button></div>';
     }
     layer.innerHTML = `<div class="dsa-modal-card" role="dialog" aria-modal="true" aria-labelledby="${headingId}">${body}</div>`;
-    doc.body.appendChild(layer);
+    // With the visualization panel in fullscreen only what lies inside it shows: the form goes there.
+    (doc.fullscreenElement ?? doc.body).appendChild(layer);
     const card = layer.querySelector<HTMLElement>('[role="dialog"]')!;
     // The form covers the page: the keyboard stays in it, and goes back where it was when it closes.
     const onKey = (event: KeyboardEvent) => {
@@ -257,12 +258,23 @@ export const dsaAssessmentOperations = operations({
       return;
     }
     const interview = answer.interview && typeof answer.interview === 'object' ? (answer.interview as DsaInterview) : null;
-    if (interview) this._dsaInterviewCache = interview;
+    if (interview) this._keepDSAInterview(interview);
     close();
     this.showToast(
       interview?.status === 'scheduled' ? `Interview is on ${text(interview.interview_date)} at ${text(interview.interview_time)}.` : ASSESSMENT_TEXTS.requestToast,
     );
     void this._refreshDSAInterviewStatus(problem).catch(() => {});
+  },
+
+  /** Lab machines are shared: an interview is kept for the user it was received for. */
+  _keepDSAInterview(interview: DsaInterview): void {
+    this._dsaInterviewCache = interview;
+    this._dsaInterviewCacheOwner = this._dsaStorageKey('');
+  },
+
+  /** The kept interview is the signed-in user's own, not one received before another user signed in here. */
+  _dsaInterviewIsOwn(): boolean {
+    return this._dsaInterviewCacheOwner === undefined || this._dsaInterviewCacheOwner === this._dsaStorageKey('');
   },
 
   _safeMeetLink(link: unknown): string {
@@ -297,5 +309,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends DsaAssessmentOperations {
     /** The last interview received from a status query or a request, whatever its topic. */
     _dsaInterviewCache?: DsaInterview | null;
+    /** Whose the kept interview is (the user part of the practice track's keys). */
+    _dsaInterviewCacheOwner?: string;
   }
 }

@@ -106,6 +106,17 @@ describe('opening the practice home', () => {
     expect(shown()).toEqual(hashingShown);
   });
 
+  it('lists none of the previous topic’s problems under a topic chosen while its problems are still coming', async () => {
+    let stackPack: (pack: unknown[]) => void = () => {};
+    const fixture = await dsaPage({ bridge: { getProblemsByTopic: (topic: string) => (topic === 'Stack' ? new Promise((resolve) => (stackPack = resolve)) : Promise.resolve([])) } });
+    clickOn(fixture, byId(fixture, 'dsaTopicList').querySelector('[data-topic-key="stack"]'));
+    await idle(fixture);
+    expect([byId(fixture, 'dsaTopicTitle').textContent, shownCards(fixture), byId(fixture, 'dsaProblemList').textContent]).toEqual(['Stacks', [], 'Loading problems…']);
+    stackPack([]);
+    await idle(fixture);
+    expect(shownCards(fixture).map(([id]) => id)).toEqual(DSA_TOPICS.find((topic) => topic.key === 'stack')!.problems.map((problem) => problem.id));
+  });
+
   it('still lists the built-in and pack problems without a quiz-server address, and asks the judge nothing', async () => {
     const fixture = await dsaPage({ judge: JUDGE, packs: PACKS, show: false });
     fixture.app.quiz_server = '';
@@ -209,6 +220,34 @@ describe('the visualization panel', () => {
       1,
       1,
     ]);
+  });
+});
+
+describe('the fullscreen button pressed twice', () => {
+  it('stays in fullscreen at the second click of a double click, and leaves it at a click of its own', async () => {
+    const fixture = await dsaPage();
+    const doc = fixture.document;
+    const panel = byId(fixture, 'dsaFullscreenVisualizer');
+    const button = byId(fixture, 'dsaFullscreenBtn');
+    let fullscreen: Element | null = null;
+    Object.defineProperty(doc, 'fullscreenElement', { configurable: true, get: () => fullscreen });
+    panel.requestFullscreen = vi.fn(async () => {
+      fullscreen = panel;
+      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
+    });
+    doc.exitFullscreen = vi.fn(async () => {
+      fullscreen = null;
+      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
+    });
+    const click = (detail: number) => button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(1);
+    await idle(fixture);
+    click(2);
+    await idle(fixture);
+    expect([fullscreen, button.title]).toEqual([panel, 'Exit Fullscreen']);
+    click(1);
+    await idle(fixture);
+    expect([fullscreen, button.title]).toEqual([null, 'Fullscreen Visualizer']);
   });
 });
 

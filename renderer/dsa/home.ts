@@ -34,6 +34,8 @@ export const DSA_HOME_TEXTS = {
   tryAgain: 'Try again',
 } as const;
 
+const LOADING_HTML = `<div class="dsa-loading" role="status"><span class="dsa-spinner" aria-hidden="true"></span>${DSA_HOME_TEXTS.loadingProblems}</div>`;
+
 /** The frame may run scripts and submit its own forms; it gets no origin, no pop-ups and no way to move the page. */
 export const DSA_FRAME_SANDBOX = 'allow-scripts allow-forms';
 
@@ -200,7 +202,7 @@ export const dsaHomeOperations = operations({
     this._wireWorkshopHeroDashboardBtn();
     this._wireDSAFullscreen();
     const list = doc.getElementById('dsaProblemList');
-    if (list) list.innerHTML = `<div class="dsa-loading" role="status"><span class="dsa-spinner" aria-hidden="true"></span>${DSA_HOME_TEXTS.loadingProblems}</div>`;
+    if (list) list.innerHTML = LOADING_HTML;
     this._dsaJudgeTimedOut = false;
     await this._withinDSAJudgeLimit(() => this._refreshDSAJudgeProgress(), undefined);
     await this.loadDSATopics();
@@ -256,6 +258,7 @@ export const dsaHomeOperations = operations({
     const cards = [...list.querySelectorAll<HTMLElement>('.dsa-topic-card')];
     for (const card of cards) {
       card.addEventListener('click', () => {
+        this._stayOnDSAHome();
         for (const other of cards) {
           other.classList.toggle('active', other === card);
           other.setAttribute('aria-pressed', String(other === card));
@@ -276,6 +279,10 @@ export const dsaHomeOperations = operations({
     const caption = doc.getElementById('dsaTopicSubtitle');
     if (heading) heading.textContent = topic.title;
     if (caption) caption.textContent = `${topic.problems.length}${DSA_HOME_TEXTS.statementsCaption}`;
+    // The list under the new heading waits for the topic's problems: the previous topic's cards
+    // would be taken for this topic's.
+    const waiting = doc.getElementById('dsaProblemList');
+    if (waiting) waiting.innerHTML = LOADING_HTML;
 
     let pack: unknown[] = [];
     const legacy = Object.hasOwn(LEGACY_TOPIC_NAMES, key) ? LEGACY_TOPIC_NAMES[key] : undefined;
@@ -307,11 +314,15 @@ export const dsaHomeOperations = operations({
       card.addEventListener('click', (event) => {
         const action = (event.target as Element | null)?.closest?.('[data-action]')?.getAttribute('data-action');
         if (action === 'practice') this._practiseDSAProblem(id);
-        else if (action === 'show' || !(event.target as Element | null)?.closest?.('button')) void this.loadDSAProblemVisualization(id).catch(() => {});
+        else if (action === 'show' || !(event.target as Element | null)?.closest?.('button')) {
+          this._stayOnDSAHome();
+          void this.loadDSAProblemVisualization(id).catch(() => {});
+        }
       });
       card.addEventListener('keydown', (event) => {
         if (event.target !== card || (event.key !== 'Enter' && event.key !== ' ')) return;
         event.preventDefault();
+        this._stayOnDSAHome();
         void this.loadDSAProblemVisualization(id).catch(() => {});
       });
     }
@@ -358,6 +369,19 @@ export const dsaHomeOperations = operations({
     this._showDSAFallback(DSA_HOME_TEXTS.notFound, `${problem.visualizer}${DSA_HOME_TEXTS.notLoaded} (${message || DSA_HOME_TEXTS.unableToLoad})`);
   },
 
+  /**
+   * A problem being opened names the practice editor as the screen while the judge completes it,
+   * but the home stays in sight until then: a topic or a problem chosen there meanwhile is the
+   * student staying on the home, and the problem's editor is no longer wanted over it.
+   */
+  _stayOnDSAHome(): void {
+    if (this.currentView !== 'dsa-editor') return;
+    const home = this.document.getElementById('home-page');
+    if (!home || home.classList.contains('hidden') || !home.querySelector('.dsa-home-page')) return;
+    this.currentView = 'dsa';
+    this._dsaOpening = (this._dsaOpening ?? 0) + 1;
+  },
+
   /** The Practice button: judged problems open at once, anything else passes the practice gate first. */
   _practiseDSAProblem(id: string): void {
     const problem = this._dsaProblemsById.get(id);
@@ -392,7 +416,9 @@ export const dsaHomeOperations = operations({
     const button = doc.getElementById('dsaFullscreenBtn');
     const panel = doc.getElementById('dsaFullscreenVisualizer');
     if (!button || !panel) return;
-    button.addEventListener('click', () => {
+    button.addEventListener('click', (event) => {
+      // The second click of a double click would leave the fullscreen the first one entered.
+      if (event.detail > 1) return;
       try {
         if (doc.fullscreenElement) void doc.exitFullscreen?.()?.catch(() => {});
         else void panel.requestFullscreen?.()?.catch(() => {});

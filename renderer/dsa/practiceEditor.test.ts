@@ -163,6 +163,31 @@ describe('opening a problem', () => {
     expect(byId(fixture, 'home-page').classList.contains('hidden')).toBe(false);
   });
 
+  it('keeps the student on the practice home when they choose a topic or a problem there while the judge is slow with the problem pressed', async () => {
+    const choices: Array<[string, (fixture: PracticeFixture) => Element | null, string]> = [
+      ['topic', (fixture) => fixture.document.querySelector('.dsa-topic-card[data-topic-key="stack"]'), 'Stacks'],
+      ['problem', (fixture) => fixture.document.querySelector('.dsa-problem-card[data-problem-id="two-sum"] .dsa-problem-title'), 'Arrays'],
+    ];
+    for (const [what, choice, heading] of choices) {
+      const fixture = await practicePage({ judge: JUDGE });
+      fixture.fakes.quiz.on('GET', '/dsa/problems/max-subarray', { status: 200, json: { id: 'max-subarray', title: 'Maximum Subarray' }, delayMs: 3000 });
+      clickOn(fixture, byId(fixture, 'dsaProblemList').querySelector('[data-problem-id="max-subarray"] [data-action="practice"]'));
+      await idle(fixture);
+      clickOn(fixture, choice(fixture));
+      await idle(fixture);
+      await fixture.advance(3000);
+      await idle(fixture);
+      expect([what, fixture.app.currentView, !!fixture.document.querySelector('.dsa-editor-root'), fixture.app.activeDSAProblem ?? null]).toEqual([what, 'dsa', false, null]);
+      expect([byId(fixture, 'home-page').classList.contains('hidden'), byId(fixture, 'dsaTopicTitle').textContent]).toEqual([false, heading]);
+      // A Practice pressed on the home afterwards still opens its problem.
+      const next = byId(fixture, 'dsaProblemList').querySelector<HTMLElement>('[data-action="practice"]')!;
+      clickOn(fixture, next);
+      await fixture.advance(3000);
+      await idle(fixture);
+      expect([fixture.app.currentView, fixture.app.activeDSAProblem?.id]).toEqual(['dsa-editor', next.closest<HTMLElement>('[data-problem-id]')!.dataset.problemId]);
+    }
+  });
+
   it('leaves the page the student went to while the code editor was still being made as it is', async () => {
     const fixture = await practicePage();
     const { app } = fixture;

@@ -201,6 +201,9 @@ export const dsaPracticeEditorOperations = operations({
     const starter = this.getStarterCode(this.activeDSAProblem, language);
     const range = model.getFullModelRange?.();
     if (range && editor.executeEdits) {
+      // A step of its own: without the stop before it, the reset would join the typing just before
+      // it, and its undo would take that typing away with it.
+      editor.pushUndoStop?.();
       editor.executeEdits('dsa-reset', [{ range, text: starter, forceMoveMarkers: true }]);
       editor.pushUndoStop?.();
     } else {

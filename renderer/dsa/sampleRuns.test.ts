@@ -184,6 +184,26 @@ describe('a run the student has left', () => {
   });
 });
 
+describe('a language chosen while the run waits for the judge', () => {
+  it('runs the code and language shown when Run was pressed', async () => {
+    const fixture = await practicePage({ answer: bySample(ok('0 1\n')) });
+    await openProblem(fixture, 'two-sum');
+    fixture.app.dsaEditorInstance!.getModel()!.setValue('PYTHON CODE');
+    fixture.fakes.quiz.on('GET', '/dsa/problems/two-sum', { status: 404, json: {}, delayMs: 3000 });
+    const running = fixture.app.runDSASampleTests();
+    await idle(fixture);
+    const select = byId(fixture, 'languageSelect') as HTMLSelectElement;
+    select.value = 'cpp';
+    select.dispatchEvent(new fixture.window.Event('change'));
+    await fixture.advance(3000);
+    await running;
+    await idle(fixture);
+    expect([...fixture.files.keys()]).toEqual([`${PRACTICE_FOLDER}/Main.py`]);
+    expect(fixture.files.get(`${PRACTICE_FOLDER}/Main.py`)!.startsWith('PYTHON CODE\n\n')).toBe(true);
+    expect((await screen(fixture)).at(-1)).toBe('2 / 2 passed');
+  });
+});
+
 describe('joining and comparing', () => {
   it.each([
     ['3\r\n', '3', true],

@@ -68,7 +68,10 @@ export const dsaSampleRunOperations = operations({
     // problem or left, the rest of the run is neither drawn nor started.
     const screen = this._dsaJudgeScreen();
     const problem = this.activeDSAProblem ?? null;
+    // The code and its language as Run was pressed: a language chosen while the judge completes the
+    // problem shows another document, which is not the one to run.
     const language = this.dsaState?.language ?? 'python';
+    const code = (this.dsaEditorInstance ?? this.editorInstance)?.getValue() ?? '';
     if (problem?.id) {
       await this._hydrateDSAJudgeProblem(problem);
       this._applyLocalDSAHarness(problem);
@@ -83,17 +86,18 @@ export const dsaSampleRunOperations = operations({
     screen.meta('Running', 'info');
     screen.write(`Run  ·  ${cases.length} ${cases.length === 1 ? 'sample' : 'samples'}`, 'dim');
     screen.write('', '');
-    const result = await this._runDSACodedIOTests(problem, cases, language, screen);
+    const result = await this._runDSACodedIOTests(problem, cases, language, screen, code);
     const passed = result.verdict === 'AC';
     screen.write('', '');
     screen.meta(passed ? 'Passed' : 'Failed', passed ? 'ok' : 'err');
     screen.write(`${result.passed} / ${result.total} passed`, passed ? 'ok' : 'warn');
   },
 
-  async _runDSACodedIOTests(problem: DsaProblem | null, cases: DsaSample[], language: string, screen?: DsaJudgeScreen): Promise<DsaSampleRunResult> {
+  /** `code` is the learner's code to run; without it, the practice editor's text. */
+  async _runDSACodedIOTests(problem: DsaProblem | null, cases: DsaSample[], language: string, screen?: DsaJudgeScreen, code?: string): Promise<DsaSampleRunResult> {
     screen ??= this._dsaJudgeScreen();
     const editor = this.dsaEditorInstance ?? this.editorInstance;
-    const program = this.buildDSAExecutableCode(editor?.getValue() ?? '', problem, language);
+    const program = this.buildDSAExecutableCode(code ?? editor?.getValue() ?? '', problem, language);
     const lookUp = bridgeMember(this, 'getBundledToolsPaths');
     const tools = ((lookUp ? await lookUp() : null) ?? {}) as Partial<ToolPaths> & { success?: boolean; error?: string };
     if (tools.success === false) throw new Error(tools.error || 'The tools could not be found.');

@@ -244,7 +244,11 @@ export class BaseVisualizer {
     this._el('run')?.addEventListener('click', () => void this._visualize());
     this._el('first')?.addEventListener('click', () => this._goTo(0));
     this._el('prev')?.addEventListener('click', () => this._goTo(this.currentStep - 1));
-    this._el('play')?.addEventListener('click', () => this._togglePlay());
+    this._el('play')?.addEventListener('click', (event) => {
+      // The second click of a double click would pause the playback the first one started.
+      if (event.detail > 1) return;
+      this._togglePlay();
+    });
     this._el('next')?.addEventListener('click', () => this._goTo(this.currentStep + 1));
     this._el('last')?.addEventListener('click', () => this._goTo(this.steps.length - 1));
     const track = this._el('track');
@@ -259,7 +263,11 @@ export class BaseVisualizer {
       if (Number.isFinite(value)) this._playSpeed = value;
     });
     for (const head of panel.querySelectorAll<HTMLElement>('.tviz-card-head')) {
-      head.addEventListener('click', () => head.parentElement?.classList.toggle('tviz-collapsed'));
+      head.addEventListener('click', (event) => {
+        // The second click of a double click would unfold the card the first one folded.
+        if (event.detail > 1) return;
+        head.parentElement?.classList.toggle('tviz-collapsed');
+      });
     }
     // The editor and the terminals take the width the panel gives up or takes.
     panel.addEventListener('transitionend', (event) => {

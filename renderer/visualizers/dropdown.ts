@@ -123,6 +123,8 @@ export function createVisualizerDropdown() {
 
     element.querySelector(`#${BUTTON_ID}`)!.addEventListener('click', (event) => {
       event.stopPropagation();
+      // The second click of a double click would close the list the first one opened.
+      if ((event as MouseEvent).detail > 1) return;
       setListOpen(!listOpen);
     });
     element.querySelector(`#${LIST_ID}`)!.addEventListener('click', (event) => {

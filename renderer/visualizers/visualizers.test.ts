@@ -408,6 +408,28 @@ describe('navigation and playback', () => {
     expect([page.viz.py.isPlaying, page.$('tviz-py-play').classList.contains('tviz-playing'), page.viz.py._playTimer]).toEqual([false, false, null]);
   });
 
+  it('folds a card at a double click on its head as at a single click, and unfolds it at a click of its own', async () => {
+    const page = await loaded(five());
+    const card = page.$('tviz-py-card-locals');
+    const head = card.querySelector<HTMLElement>('.tviz-card-head')!;
+    const click = (detail: number) => head.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(1);
+    click(2);
+    const folded = card.classList.contains('tviz-collapsed');
+    click(1);
+    expect([folded, card.classList.contains('tviz-collapsed')]).toEqual([true, false]);
+  });
+
+  it('keeps playing at the second click of a double click on Play, and pauses at a click of its own', async () => {
+    const page = await loaded(five());
+    page.click('tviz-py-play', { detail: 1 });
+    page.click('tviz-py-play', { detail: 2 });
+    await page.advance(600);
+    expect([page.viz.py.isPlaying, page.viz.py.currentStep]).toEqual([true, 1]);
+    page.click('tviz-py-play', { detail: 1 });
+    expect([page.viz.py.isPlaying, page.$('tviz-py-play').classList.contains('tviz-playing')]).toEqual([false, false]);
+  });
+
   it('keeps the period of a running playback when the speed moves, and uses the new one at the next start', async () => {
     const page = await loaded(five());
     page.click('tviz-py-play');
@@ -637,6 +659,15 @@ describe('the Visualize menu', () => {
     page.document.querySelector<HTMLElement>('#top-bar .menu-item')!.click();
     seen.push(listOpen(page));
     expect(seen).toEqual([false, true, true, false, false, false]);
+  });
+
+  it('keeps the list open at the second click of a double click on its button', async () => {
+    const page = await vizPage();
+    page.click('tviz-dropdown-btn', { detail: 1 });
+    page.click('tviz-dropdown-btn', { detail: 2 });
+    expect(listOpen(page)).toBe(true);
+    page.click('tviz-dropdown-btn', { detail: 1 });
+    expect(listOpen(page)).toBe(false);
   });
 
   it('puts the browser button, the menu and the assistant’s button at the end of the centre, in that order', async () => {

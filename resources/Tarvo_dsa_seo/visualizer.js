@@ -6,15 +6,29 @@
 
   var params = new URLSearchParams(location.search);
   var MAX_ELEMENTS = 32;
+  // How many elements (or characters) the input held when more than fit were given: the steps
+  // are of the first MAX_ELEMENTS only, and the status says so.
+  var given = 0;
+
+  function kept(list) {
+    if (list.length > MAX_ELEMENTS) given = list.length;
+    return list.slice(0, MAX_ELEMENTS);
+  }
 
   function numbers(text, fallback) {
-    var values = (text || fallback)
-      .split(',')
-      .map(function (part) { return part.trim(); })
-      .filter(function (part) { return part !== '' && isFinite(Number(part)); })
-      .slice(0, MAX_ELEMENTS)
-      .map(Number);
+    var values = kept(
+      (text || fallback)
+        .split(',')
+        .map(function (part) { return part.trim(); })
+        .filter(function (part) { return part !== '' && isFinite(Number(part)); }),
+    ).map(Number);
     return values.length ? values : fallback.split(',').map(Number);
+  }
+
+  /** The target as a number; a text that is none ("nine", "9,") takes the default, as unusable values do. */
+  function targetOf(text, fallback) {
+    var value = String(text || '').trim();
+    return value !== '' && isFinite(Number(value)) ? Number(value) : fallback;
   }
 
   function cellsOf(values, marks) {
@@ -35,7 +49,7 @@
       fields: ['values', 'target'],
       steps: function () {
         var values = numbers(params.get('values'), '2,7,11,15');
-        var target = Number(params.get('target') || 9);
+        var target = targetOf(params.get('target'), 9);
         var seen = [];
         var steps = [{ cells: cellsOf(values, {}), side: [], vars: [['target', target]], caption: 'Start with an empty map of value → index.' }];
         for (var i = 0; i < values.length; i++) {
@@ -55,7 +69,10 @@
             return steps;
           }
           steps.push({ cells: cells, side: seen.slice(), vars: [['target', target], ['need', need]], caption: 'Need ' + need + ' for ' + values[i] + ': not seen yet, so store ' + values[i] + ' → ' + i + '.' });
-          seen.push([values[i], i]);
+          // A map holds each value once: a value seen again takes its newer index.
+          var kept = false;
+          for (var m = 0; m < seen.length; m++) if (seen[m][0] === values[i]) { seen[m] = [values[i], i]; kept = true; }
+          if (!kept) seen.push([values[i], i]);
         }
         steps.push({ cells: cellsOf(values, {}), side: seen.slice(), vars: [['target', target]], caption: 'No two numbers add up to ' + target + '.' });
         return steps;
@@ -111,7 +128,7 @@
       fields: ['values', 'target'],
       steps: function () {
         var values = numbers(params.get('values'), '2,7,11,15').sort(function (a, b) { return a - b; });
-        var target = Number(params.get('target') || 9);
+        var target = targetOf(params.get('target'), 9);
         var steps = [];
         var left = 0;
         var right = values.length - 1;
@@ -143,7 +160,7 @@
       idea: 'Compare letters from both ends, skipping anything that is not a letter or a digit.',
       fields: ['text'],
       steps: function () {
-        var chars = Array.from((params.get('text') || 'race a car').slice(0, MAX_ELEMENTS));
+        var chars = kept(Array.from(params.get('text') || 'race a car'));
         var keep = function (c) { return /[a-z0-9]/i.test(c); };
         var steps = [];
         var i = 0;
@@ -182,17 +199,25 @@
       idea: 'Push every opening bracket. A closing bracket must match the bracket on top of the stack.',
       fields: ['text'],
       steps: function () {
-        var chars = Array.from((params.get('text') || '{[()]}(').slice(0, MAX_ELEMENTS));
+        var chars = kept(Array.from(params.get('text') || '{[()]}('));
         var pairs = { ')': '(', ']': '[', '}': '{' };
+        var opening = { '(': true, '[': true, '{': true };
+        // Blanks and other characters written between the brackets are passed over, not pushed.
+        var shown = chars.map(function (c) { return c === ' ' ? '␣' : c; });
         var stack = [];
-        var steps = [{ cells: cellsOf(chars, {}), side: [], vars: [], caption: 'Read the brackets left to right with an empty stack.' }];
+        var steps = [{ cells: cellsOf(shown, {}), side: [], vars: [], caption: 'Read the brackets left to right with an empty stack.' }];
         for (var i = 0; i < chars.length; i++) {
           var c = chars[i];
           var marks = {};
           marks[i] = 'current';
-          var cells = cellsOf(chars, marks);
+          var cells = cellsOf(shown, marks);
           point(cells, 'i', i);
-          if (pairs[c] === undefined) {
+          if (pairs[c] === undefined && !opening[c]) {
+            marks[i] = 'skipped';
+            cells = cellsOf(shown, marks);
+            point(cells, 'i', i);
+            steps.push({ cells: cells, side: stack.slice().reverse(), vars: [], caption: 'Skip "' + c + '": it is not a bracket.' });
+          } else if (pairs[c] === undefined) {
             stack.push(c);
             steps.push({ cells: cells, side: stack.slice().reverse(), vars: [], caption: 'Push "' + c + '".' });
           } else if (stack.length && stack[stack.length - 1] === pairs[c]) {
@@ -200,14 +225,14 @@
             steps.push({ cells: cells, side: stack.slice().reverse(), vars: [], caption: '"' + c + '" closes the "' + pairs[c] + '" on top: pop it.' });
           } else {
             marks[i] = 'wrong';
-            cells = cellsOf(chars, marks);
+            cells = cellsOf(shown, marks);
             point(cells, 'i', i);
             steps.push({ cells: cells, side: stack.slice().reverse(), vars: [['answer', 'false']], caption: '"' + c + '" has no matching opening bracket on top: invalid.' });
             return steps;
           }
         }
         steps.push({
-          cells: cellsOf(chars, {}),
+          cells: cellsOf(shown, {}),
           side: stack.slice().reverse(),
           vars: [['answer', stack.length ? 'false' : 'true']],
           caption: stack.length ? 'Brackets are left open on the stack: invalid.' : 'The stack is empty: every bracket was closed in order.',
@@ -297,7 +322,9 @@
   $('first').addEventListener('click', function () { stop(); go(0); });
   $('prev').addEventListener('click', function () { stop(); go(at - 1); });
   $('next').addEventListener('click', function () { stop(); go(at + 1); });
-  $('play').addEventListener('click', function () {
+  $('play').addEventListener('click', function (event) {
+    // The second click of a double click would pause the playback the first one started.
+    if (event.detail > 1) return;
     if (timer !== null) return stop();
     if (at === steps.length - 1) go(0);
     $('play').textContent = '❚❚ Pause';
@@ -316,6 +343,7 @@
   $('textField').placeholder = name === 'brackets' ? 'e.g. ([]{})' : 'e.g. race a car';
 
   var count = steps[0].cells.length;
-  $('status').textContent = count + (algorithm.fields.indexOf('text') >= 0 ? ' characters' : ' elements');
+  var unit = algorithm.fields.indexOf('text') >= 0 ? ' characters' : ' elements';
+  $('status').textContent = given > count ? 'The first ' + count + ' of ' + given + unit + ' (at most ' + MAX_ELEMENTS + ' are shown)' : count + unit;
   draw();
 })();

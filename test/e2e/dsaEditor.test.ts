@@ -324,6 +324,14 @@ describe('the DSA practice editor in the window', () => {
     expect(await value()).toBe(starter);
     await page().keyboard.press('Control+Z');
     expect(await value()).toBe(cpp.text);
+    // Typed just before the reset: the undo brings it back with the rest.
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    await page().keyboard.type('// last words');
+    await page().click('#resetDSACode');
+    expect(await value()).toBe(starter);
+    await page().keyboard.press('Control+Z');
+    expect(await value()).toBe(`${cpp.text}// last words`);
     await page().click('#resetDSACode');
     await openFromHome('two-sum');
     await chooseLanguage('cpp');
