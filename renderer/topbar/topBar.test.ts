@@ -187,6 +187,19 @@ describe('the staff predicate', () => {
   });
 });
 
+describe('the centre tools with a menu open', () => {
+  it('takes the dropdown down for a tool that keeps its click, as its panel would lie beneath', async () => {
+    const fixture = await page('student');
+    withEveryOperation(fixture);
+    const tool = fixture.document.createElement('button');
+    tool.addEventListener('click', (event) => event.stopPropagation());
+    fixture.document.getElementById('top-bar-center')!.appendChild(tool);
+    title(fixture, 'View DB').click();
+    tool.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true }));
+    expect([host(fixture).classList.contains('hidden'), openTitles(fixture)]).toEqual([true, []]);
+  });
+});
+
 describe('leaving the practice editor with a menu open', () => {
   it('takes the dropdown down when the bar\'s Dashboard goes back to the practice home, where its items would act on the editor left behind', async () => {
     const fixture = await page('student');

@@ -59,6 +59,16 @@ export const topBarOperations = operations({
         });
         if (!keep) this._closeMenu();
       });
+      // The centre tools keep their clicks too, but each opens a panel or a list of its own (the
+      // in-app browser, Visualize), which an open dropdown would stand over.
+      this.document.addEventListener(
+        'click',
+        (event) => {
+          const target = event.target as Element | null;
+          if (this._openMenuName && target?.closest?.('#top-bar .top-bar-center')) this._closeMenu();
+        },
+        true,
+      );
     }
   },
 

@@ -52,8 +52,6 @@ type Ordering = {
   orderTarvoTopbarTools?: () => void;
   /** Moves the toasts up beside the open menus, or back to the middle. */
   _toastsAroundMenus?: () => void;
-  /** Takes down the dropdown of the bar's titles. */
-  _closeMenu?: () => void;
 };
 
 export function createVisualizerDropdown() {
@@ -125,8 +123,6 @@ export function createVisualizerDropdown() {
 
     element.querySelector(`#${BUTTON_ID}`)!.addEventListener('click', (event) => {
       event.stopPropagation();
-      // A dropdown of the bar's titles still open lies over the list and would hide its entries.
-      if (!listOpen) owner?._closeMenu?.();
       setListOpen(!listOpen);
     });
     element.querySelector(`#${LIST_ID}`)!.addEventListener('click', (event) => {
