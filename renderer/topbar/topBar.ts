@@ -281,6 +281,9 @@ export const topBarOperations = operations({
       list.style.top = `${box.top}px`;
       list.setAttribute(TOASTS_BESIDE_ATTRIBUTE, '');
       list.classList.remove('hidden');
+      // A submenu left up beside another item (GitHub stays up until the pointer leaves it) would
+      // lie under this list, which covers its entries: one side list stands at a time.
+      for (const submenu of this._menuHost().querySelectorAll('.menu-submenu')) submenu.classList.add('hidden');
       this._toastsAroundMenus();
     });
     trigger.addEventListener('mouseleave', () => {
