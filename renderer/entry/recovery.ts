@@ -62,7 +62,7 @@ export const recoveryOperations = operations({
       '<div class="tarvo-auth-row"><button type="submit" class="tarvo-btn tarvo-btn--primary">Create Account</button>' +
       '<button type="button" id="signupBackToLoginBtn" class="tarvo-btn tarvo-btn--ghost">Back</button></div>' +
       '</form>';
-    host.querySelector('#signupBackToLoginBtn')?.addEventListener('click', () => this.showLoginForm('student', this.savedAuth));
+    this._bindScreenButton(host.querySelector('#signupBackToLoginBtn'), () => this.showLoginForm('student', this.savedAuth));
     startOperation(this, '_checkAndShowAuthOfflineWarning');
     const form = host.querySelector<HTMLFormElement>('#studentSignupForm')!;
     form.addEventListener('submit', (event) => {
@@ -132,7 +132,7 @@ export const recoveryOperations = operations({
     };
     drawFields();
     roleSelect.addEventListener('change', drawFields);
-    form.querySelector('#backBtnFP')?.addEventListener('click', () => void this.showWelcomePage());
+    this._bindScreenButton(form.querySelector('#backBtnFP'), () => void this.showWelcomePage());
     startOperation(this, '_checkAndShowAuthOfflineWarning');
     form.querySelector('#sendOtpBtn')?.addEventListener('click', () => void this._sendResetOtp(form));
   },
@@ -179,7 +179,7 @@ export const recoveryOperations = operations({
       '</form>';
     const form = host.querySelector<HTMLFormElement>('#verifyForm')!;
     form.addEventListener('submit', (event) => event.preventDefault());
-    form.querySelector('#backToForgot')?.addEventListener('click', () => this.showForgotPasswordForm());
+    this._bindScreenButton(form.querySelector('#backToForgot'), () => this.showForgotPasswordForm());
     form.querySelector('#resetPasswordBtn')?.addEventListener('click', () => void this._resetPassword(form, request));
     return form;
   },

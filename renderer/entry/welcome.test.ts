@@ -403,6 +403,30 @@ describe('guest entry, pressed twice', () => {
   });
 });
 
+describe('a double click on a button that changes the screen', () => {
+  const onWelcome = (fixture: AppFixture) => fixture.document.getElementById('auth-page')!.classList.contains('hidden');
+  const askedForFields = (fixture: AppFixture) => toastTexts(fixture).includes('Please enter all required fields');
+  // The second click lands where the button was, on whatever the next screen holds there.
+  it.each<[string, string, string, string, (fixture: AppFixture) => boolean]>([
+    ['Guest on the welcome gate', '#tarvoRolePanel [data-role="guest"]', '#backBtn', 'guestForm', onWelcome],
+    ['Reset Password on the login form', '#resetBtn', '#sendOtpBtn', 'forgotForm', askedForFields],
+  ])('%s: the rest of it does not press the next screen\'s button beneath', async (_case, button, beneath, form, pressed) => {
+    const fixture = await page();
+    if (button === '#resetBtn') click(fixture, '#tarvoRolePanel [data-role="student"]');
+    await fixture.advance(1000);
+    const clickWith = (selector: string, detail: number) =>
+      fixture.document.querySelector(selector)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(button, 1);
+    clickWith(beneath, 2);
+    const authPage = fixture.document.getElementById('auth-page')!;
+    expect([authPage.classList.contains('hidden'), authPage.querySelector('form')?.id, toastTexts(fixture)]).toEqual([false, form, []]);
+    // A click of its own on that button still acts.
+    await fixture.advance(1000);
+    clickWith(beneath, 1);
+    expect(pressed(fixture)).toBe(true);
+  });
+});
+
 describe('the account button', () => {
   it('with nobody signed in opens the login form and never enters on a saved session alone', async () => {
     const fixture = await page({ getAuth: async () => ({ access_token: 'a', refresh_token: 'r', id: 't@x.org', institute: 'QX1', role: 'teacher', name: 'T' }) });

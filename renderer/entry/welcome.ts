@@ -133,7 +133,7 @@ export const welcomeOperations = operations({
 
     for (const button of welcome.querySelectorAll<HTMLButtonElement>('button[data-role]')) {
       const role = button.dataset.role;
-      button.addEventListener('click', () => {
+      this._bindScreenButton(button, () => {
         if (role === 'guest') this.showGuestNameForm();
         else this.showLoginForm(role as LoginRole, this.savedAuth);
       });
@@ -148,6 +148,18 @@ export const welcomeOperations = operations({
       this.savedAuth = holdsAnyToken(stored) ? stored : this._getRememberedLogin();
     }
     startOperation(this, '_checkAndShowAuthOfflineWarning');
+  },
+
+  /**
+   * Binds a button that draws another screen in its place. The second click of a double click on
+   * it would land on what that screen holds there (the guest form's Back under Guest, Send OTP
+   * under Reset Password), so the rest of the double click is dropped.
+   */
+  _bindScreenButton(button: Element | null | undefined, go: () => void): void {
+    button?.addEventListener('click', (event) => {
+      this._swallowRestOfClick(event as MouseEvent);
+      go();
+    });
   },
 
   welcomeButton(label: string, role: string): string {
@@ -228,9 +240,9 @@ export const welcomeOperations = operations({
     const form = host.querySelector<HTMLFormElement>('#loginForm')!;
     const password = host.querySelector<HTMLInputElement>('#passwordInput')!;
     const toggle = host.querySelector<HTMLButtonElement>('#togglePasswordBtn')!;
-    host.querySelector('#backBtn')?.addEventListener('click', () => void this.showWelcomePage());
-    host.querySelector('#resetBtn')?.addEventListener('click', () => this.showForgotPasswordForm());
-    host.querySelector('#studentSignupBtn')?.addEventListener('click', () => this.showStudentSignupForm());
+    this._bindScreenButton(host.querySelector('#backBtn'), () => void this.showWelcomePage());
+    this._bindScreenButton(host.querySelector('#resetBtn'), () => this.showForgotPasswordForm());
+    this._bindScreenButton(host.querySelector('#studentSignupBtn'), () => this.showStudentSignupForm());
     toggle.addEventListener('click', () => {
       const reveal = password.type === 'password';
       password.type = reveal ? 'text' : 'password';
@@ -385,7 +397,7 @@ export const welcomeOperations = operations({
       '<button type="submit" class="tarvo-btn tarvo-btn--primary tarvo-btn--wide">Continue</button>' +
       '<button type="button" id="backBtn" class="tarvo-btn tarvo-btn--ghost tarvo-btn--wide">Back</button>' +
       '</form>';
-    host.querySelector('#backBtn')?.addEventListener('click', () => void this.showWelcomePage());
+    this._bindScreenButton(host.querySelector('#backBtn'), () => void this.showWelcomePage());
     startOperation(this, '_checkAndShowAuthOfflineWarning');
     const form = host.querySelector<HTMLFormElement>('#guestForm');
     form?.addEventListener('submit', (event) => {

@@ -187,6 +187,35 @@ describe('the staff predicate', () => {
   });
 });
 
+describe('the side lists of a dropdown', () => {
+  it('shows one at a time: the tutorial list coming up beside Tutorials takes down the GitHub submenu, which it would cover', async () => {
+    const fixture = await page('student');
+    withEveryOperation(fixture);
+    // The submenu's own wiring, not a stand-in.
+    delete (fixture.app as unknown as Record<string, unknown>).attachGitHubMenuActions;
+    title(fixture, 'Session').click();
+    const github = fixture.document.getElementById('github-submenu')!;
+    const tutorials = fixture.document.getElementById('tutorialMenu')!;
+    hover(fixture, fixture.document.getElementById('github-menu-toggle')!);
+    expect(github.classList.contains('hidden')).toBe(false);
+    hover(fixture, fixture.document.getElementById('tutorialBtn')!);
+    expect([tutorials.classList.contains('hidden'), github.classList.contains('hidden')]).toEqual([false, true]);
+  });
+});
+
+describe('the centre tools with a menu open', () => {
+  it('takes the dropdown down for a tool that keeps its click, as its panel would lie beneath', async () => {
+    const fixture = await page('student');
+    withEveryOperation(fixture);
+    const tool = fixture.document.createElement('button');
+    tool.addEventListener('click', (event) => event.stopPropagation());
+    fixture.document.getElementById('top-bar-center')!.appendChild(tool);
+    title(fixture, 'View DB').click();
+    tool.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true }));
+    expect([host(fixture).classList.contains('hidden'), openTitles(fixture)]).toEqual([true, []]);
+  });
+});
+
 describe('leaving the practice editor with a menu open', () => {
   it('takes the dropdown down when the bar\'s Dashboard goes back to the practice home, where its items would act on the editor left behind', async () => {
     const fixture = await page('student');

@@ -59,6 +59,16 @@ export const topBarOperations = operations({
         });
         if (!keep) this._closeMenu();
       });
+      // The centre tools keep their clicks too, but each opens a panel or a list of its own (the
+      // in-app browser, Visualize), which an open dropdown would stand over.
+      this.document.addEventListener(
+        'click',
+        (event) => {
+          const target = event.target as Element | null;
+          if (this._openMenuName && target?.closest?.('#top-bar .top-bar-center')) this._closeMenu();
+        },
+        true,
+      );
     }
   },
 
@@ -271,6 +281,9 @@ export const topBarOperations = operations({
       list.style.top = `${box.top}px`;
       list.setAttribute(TOASTS_BESIDE_ATTRIBUTE, '');
       list.classList.remove('hidden');
+      // A submenu left up beside another item (GitHub stays up until the pointer leaves it) would
+      // lie under this list, which covers its entries: one side list stands at a time.
+      for (const submenu of this._menuHost().querySelectorAll('.menu-submenu')) submenu.classList.add('hidden');
       this._toastsAroundMenus();
     });
     trigger.addEventListener('mouseleave', () => {

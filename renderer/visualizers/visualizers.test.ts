@@ -670,6 +670,16 @@ describe('the Visualize menu', () => {
     expect(listOpen(page)).toBe(false);
   });
 
+  it('takes down a dropdown of the bar\'s titles as its list opens, which would stand over the list\'s entries', async () => {
+    const page = await vizPage();
+    const title = [...page.document.querySelectorAll<HTMLElement>('#top-bar .menu-item')].find((element) => element.textContent === 'View DB')!;
+    title.click();
+    const host = page.$('tarvo-menu-modal');
+    expect(host.classList.contains('hidden')).toBe(false);
+    page.click('tviz-dropdown-btn');
+    expect([listOpen(page), host.classList.contains('hidden'), title.classList.contains('active')]).toEqual([true, true, false]);
+  });
+
   it('puts the browser button, the menu and the assistant’s button at the end of the centre, in that order', async () => {
     const page = await vizPage();
     const centre = page.$('top-bar-center');
