@@ -268,4 +268,21 @@ describe('the student dashboard in the window', () => {
     await choose(1);
     expect(await page().inputValue('#subjectSelector')).toBe('<b>x</b>');
   });
+
+  it('keeps every card title inside its card on a 1024-pixel-wide screen', async () => {
+    await signIn({ subjects: [OS] });
+    await page().setViewportSize({ width: 1024, height: 600 });
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    // A title's words past the card's padding run into its border, or out of it a little narrower.
+    const outside = await page().$$eval('#dashboardGrid .home-card', (cards) =>
+      cards.flatMap((card) => {
+        const box = card.getBoundingClientRect();
+        const right = box.right - parseFloat(getComputedStyle(card).paddingRight);
+        const header = card.querySelector('.home-card-header')!;
+        return header.scrollWidth > header.clientWidth + 1 || card.querySelector('.home-card-title')!.getBoundingClientRect().right > right + 1 ? [(card as HTMLElement).dataset.title] : [];
+      }),
+    );
+    await shoot('dashboard-student-1024');
+    expect(outside).toEqual([]);
+  });
 });
