@@ -178,24 +178,30 @@ describe('shipped notebooks', () => {
   });
 });
 
+
+/** Start options over a provisioned runtime whose `jupyter` is the given shell script. */
+function provisionedRuntime(jupyter: string, readyAttempts: number, readyDelayMs: number) {
+  const dataRoot = folder();
+  const bin = path.join(dataRoot, 'runtime', 'venv', 'bin');
+  mkdirSync(bin, { recursive: true });
+  for (const [name, body] of [['python', 'exit 0'], ['jupyter', jupyter]]) {
+    writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`);
+    chmodSync(path.join(bin, name), 0o755);
+  }
+  writeFileSync(path.join(dataRoot, 'runtime', PACKAGE_MARKER), expectedMarker());
+  return {
+    runtime: { platform: process.platform, env: process.env, dataRoot, spawn: (c: string, a: readonly string[], o: object) => spawn(c, [...a], o) },
+    home: folder(),
+    desktop: null,
+    readyAttempts,
+    readyDelayMs,
+  };
+}
+
 describe('a practice start again while the topic’s server is still coming up', () => {
   it('ends the server it replaces, so none is left running that quit no longer knows of', async () => {
     // A provisioned runtime whose notebook server never gets as far as listening.
-    const dataRoot = folder();
-    const bin = path.join(dataRoot, 'runtime', 'venv', 'bin');
-    mkdirSync(bin, { recursive: true });
-    for (const [name, body] of [['python', 'exit 0'], ['jupyter', 'exec sleep 120']]) {
-      writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`);
-      chmodSync(path.join(bin, name), 0o755);
-    }
-    writeFileSync(path.join(dataRoot, 'runtime', PACKAGE_MARKER), expectedMarker());
-    const options = {
-      runtime: { platform: process.platform, env: process.env, dataRoot, spawn: (c: string, a: readonly string[], o: object) => spawn(c, [...a], o) },
-      home: folder(),
-      desktop: null,
-      readyAttempts: 1,
-      readyDelayMs: 10,
-    };
+    const options = provisionedRuntime('exec sleep 120', 1, 10);
     const pids: number[] = [];
     try {
       for (let i = 0; i < 2; i++) {
@@ -221,22 +227,8 @@ describe('a practice start again while the topic’s server is still coming up',
 describe('the lines of a practice start', () => {
   it('end with its answer, so the traceback of its server stopped by the next start is not drawn on that start’s card', async () => {
     // A server that never listens and, told to stop, prints a traceback as it goes.
-    const dataRoot = folder();
-    const bin = path.join(dataRoot, 'runtime', 'venv', 'bin');
-    mkdirSync(bin, { recursive: true });
     const jupyter = `trap 'echo "Traceback (most recent call last): KeyboardInterrupt" >&2; exit 1' TERM\nsleep 120 &\nwait`;
-    for (const [name, body] of [['python', 'exit 0'], ['jupyter', jupyter]]) {
-      writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`);
-      chmodSync(path.join(bin, name), 0o755);
-    }
-    writeFileSync(path.join(dataRoot, 'runtime', PACKAGE_MARKER), expectedMarker());
-    const options = {
-      runtime: { platform: process.platform, env: process.env, dataRoot, spawn: (c: string, a: readonly string[], o: object) => spawn(c, [...a], o) },
-      home: folder(),
-      desktop: null,
-      readyAttempts: 1,
-      readyDelayMs: 10,
-    };
+    const options = provisionedRuntime(jupyter, 1, 10);
     const linesOf = [[], []] as string[][];
     const pids: number[] = [];
     try {
@@ -265,22 +257,8 @@ describe('the lines of a practice start', () => {
 describe('two starts of one workspace at once, for two of its notebooks', () => {
   it('answers each start the address of its own notebook, the second reusing the server the first started', async () => {
     // A provisioned runtime whose notebook server answers every request on its port.
-    const dataRoot = folder();
-    const bin = path.join(dataRoot, 'runtime', 'venv', 'bin');
-    mkdirSync(bin, { recursive: true });
     const server = `require('node:http').createServer((_q, r) => r.end('ok')).listen(Number(process.argv.find((a) => a.startsWith('--port=')).slice(7)), '127.0.0.1')`;
-    for (const [name, body] of [['python', 'exit 0'], ['jupyter', `exec ${JSON.stringify(process.execPath)} -e ${JSON.stringify(server)} -- "$@"`]]) {
-      writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`);
-      chmodSync(path.join(bin, name), 0o755);
-    }
-    writeFileSync(path.join(dataRoot, 'runtime', PACKAGE_MARKER), expectedMarker());
-    const options = {
-      runtime: { platform: process.platform, env: process.env, dataRoot, spawn: (c: string, a: readonly string[], o: object) => spawn(c, [...a], o) },
-      home: folder(),
-      desktop: null,
-      readyAttempts: 20,
-      readyDelayMs: 50,
-    };
+    const options = provisionedRuntime(`exec ${JSON.stringify(process.execPath)} -e ${JSON.stringify(server)} -- "$@"`, 20, 50);
     try {
       const [first, second] = await Promise.all(
         ['ml_core_module_1.ipynb', 'ml_core_module_2.ipynb'].map((notebookFile) => startPractice({ topicId: 'ml-core', notebookFile }, null, undefined, options)),

@@ -25,6 +25,26 @@ const JUDGE: FakeJudgeScript = {
 };
 const PACKS = { Array: [{ id: 'rotate-old-7', title: 'rotate ARRAY', description: 'From the pack.', visualizer: 'pack.html' }, 'not a problem'] };
 
+
+/** The practice home with a panel that goes into fullscreen and out of it as a browser's would. */
+async function fullscreenPage() {
+  const fixture = await dsaPage();
+  const doc = fixture.document;
+  const panel = byId(fixture, 'dsaFullscreenVisualizer');
+  const button = byId(fixture, 'dsaFullscreenBtn');
+  let fullscreen: Element | null = null;
+  Object.defineProperty(doc, 'fullscreenElement', { configurable: true, get: () => fullscreen });
+  panel.requestFullscreen = vi.fn(async () => {
+    fullscreen = panel;
+    doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
+  });
+  doc.exitFullscreen = vi.fn(async () => {
+    fullscreen = null;
+    doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
+  });
+  return { fixture, doc, panel, button };
+}
+
 describe('opening the practice home', () => {
   it('draws the header, the topic cards and the first topic, with the progress the judge counts', async () => {
     const fixture = await dsaPage({ judge: JUDGE, packs: PACKS });
@@ -194,20 +214,7 @@ describe('the visualization panel', () => {
   });
 
   it('puts the panel into fullscreen and back, naming the button after the state', async () => {
-    const fixture = await dsaPage();
-    const doc = fixture.document;
-    const panel = byId(fixture, 'dsaFullscreenVisualizer');
-    const button = byId(fixture, 'dsaFullscreenBtn');
-    let fullscreen: Element | null = null;
-    Object.defineProperty(doc, 'fullscreenElement', { configurable: true, get: () => fullscreen });
-    panel.requestFullscreen = vi.fn(async () => {
-      fullscreen = panel;
-      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
-    });
-    doc.exitFullscreen = vi.fn(async () => {
-      fullscreen = null;
-      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
-    });
+    const { fixture, doc, panel, button } = await fullscreenPage();
     const state = () => [button.title, button.getAttribute('aria-label'), button.classList.contains('is-exit')];
     expect(state()).toEqual(['Fullscreen Visualizer', 'Fullscreen Visualizer', false]);
     button.click();
@@ -225,29 +232,17 @@ describe('the visualization panel', () => {
 
 describe('the fullscreen button pressed twice', () => {
   it('stays in fullscreen at the second click of a double click, and leaves it at a click of its own', async () => {
-    const fixture = await dsaPage();
-    const doc = fixture.document;
-    const panel = byId(fixture, 'dsaFullscreenVisualizer');
-    const button = byId(fixture, 'dsaFullscreenBtn');
-    let fullscreen: Element | null = null;
-    Object.defineProperty(doc, 'fullscreenElement', { configurable: true, get: () => fullscreen });
-    panel.requestFullscreen = vi.fn(async () => {
-      fullscreen = panel;
-      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
-    });
-    doc.exitFullscreen = vi.fn(async () => {
-      fullscreen = null;
-      doc.dispatchEvent(new fixture.window.Event('fullscreenchange'));
-    });
+    const { fixture, doc, panel, button } = await fullscreenPage();
+    const fullscreen = () => doc.fullscreenElement;
     const click = (detail: number) => button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
     click(1);
     await idle(fixture);
     click(2);
     await idle(fixture);
-    expect([fullscreen, button.title]).toEqual([panel, 'Exit Fullscreen']);
+    expect([fullscreen(), button.title]).toEqual([panel, 'Exit Fullscreen']);
     click(1);
     await idle(fixture);
-    expect([fullscreen, button.title]).toEqual([null, 'Fullscreen Visualizer']);
+    expect([fullscreen(), button.title]).toEqual([null, 'Fullscreen Visualizer']);
   });
 });
 
