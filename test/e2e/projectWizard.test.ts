@@ -241,7 +241,8 @@ describe('the project set-up wizard', () => {
     expect(existsSync(path.join(folder, 'notes.txt'))).toBe(false);
     expect(existsSync(path.join(folder, 'app.py'))).toBe(true);
     // The old project's notes.txt has no file in the new one: its tab went, so no save brings it back.
-    expect(await page().evaluate(() => window.app!.tabs.map((tab) => tab.name))).not.toContain('notes.txt');
+    // The toast checked above may be the previous case's, still standing while the tabs are read again.
+    await page().waitForFunction(() => !window.app!.tabs.some((tab) => tab.name === 'notes.txt'));
   }, 180_000);
 
   it('falls back to SQLite when PostgreSQL is not running, and mends or refuses folder names', async () => {

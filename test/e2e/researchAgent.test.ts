@@ -103,7 +103,14 @@ describe('the research-agent project in the window', () => {
     await frame.fill('#key', 'gsk_test');
     await frame.fill('#question', 'What is a graph?');
     await frame.click('#research');
-    await frame.locator('#output', { hasText: 'Findings for gsk_test' }).waitFor();
+    // What the panel ends up saying, or what it still says when no answer came: a failure names it.
+    const said = await frame
+      .waitForFunction(() => !/^(Researching|Uncomment STEP)/.test(document.getElementById('output')?.textContent ?? ''), null, { timeout: 60_000 })
+      .then(
+        () => frame.textContent('#output'),
+        async () => `no answer; the panel says ${JSON.stringify(await frame.textContent('#output'))}, the key field ${JSON.stringify(await frame.inputValue('#key'))}`,
+      );
+    expect(said).toContain('Findings for gsk_test');
     // The toasts of the run would cover the panel's header in the picture.
     await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
     await shoot('research-agent-docked');
