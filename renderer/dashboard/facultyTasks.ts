@@ -9,7 +9,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
-import { dialogOpenedSince, keepTabInside, openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, openDialogLayers, raiseDialog, redrawDialog, releaseDialog, screenLeftSince } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 import { viewStillWanted } from './facultyViews.js';
 import { emptyFacultySubjectStats, itemField, type FacultySubjectStats } from './facultyRecords.js';
@@ -80,9 +80,8 @@ export const facultyTaskOperations = operations({
     // asked from, or after a dialog came up over that screen (Create Quiz from the menu, say), opens
     // nothing over what they are looking at now.
     const run = (this._facultyQuizListRun = (this._facultyQuizListRun ?? 0) + 1);
-    const view = this.currentView;
-    const dialogSince = dialogOpenedSince(this.document);
-    const overtaken = () => run !== this._facultyQuizListRun || this.currentView !== view || dialogSince();
+    const left = screenLeftSince(this);
+    const overtaken = () => run !== this._facultyQuizListRun || left();
     try {
       const query = dashboardQuery([
         ['college', institute],

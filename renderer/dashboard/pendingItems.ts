@@ -7,7 +7,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
-import { dialogOpenedSince } from '../ui/dialogStack.js';
+import { screenLeftSince } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 import type { DashboardTaskItem } from './records.js';
 
@@ -88,8 +88,7 @@ export const pendingItemOperations = operations({
       this.showToast(PENDING_TEXTS.submissionsMissing);
       return;
     }
-    const view = this.currentView;
-    const overtaken = dialogOpenedSince(this.document);
+    const left = screenLeftSince(this);
     try {
       const year = this.resolveAcademicYear(target.academicYear);
       this.showToast(PENDING_TEXTS.loadingSubmissions);
@@ -110,7 +109,7 @@ export const pendingItemOperations = operations({
         return;
       }
       // An answer that comes after the student left for another screen, or began a quiz over this one, opens nothing over it.
-      if (this.currentView !== view || overtaken()) return;
+      if (left()) return;
       const list = assignmentsWithFirst(normaliseAssignments(answer.assignments), textOf(target.assignmentId));
       this.showMyAssignmentListModal(subject, list, faculty, year);
     } catch (err) {
@@ -168,9 +167,8 @@ export const pendingItemOperations = operations({
   async _openSubmittedPracticalFromDashboard(item: DashboardTaskItem, subject: string, action: string): Promise<void> {
     // Answers that come after the student left for another screen, or began a quiz over this one
     // (Join Quiz of the same dashboard), open nothing over it.
-    const view = this.currentView;
-    const overtaken = dialogOpenedSince(this.document);
-    const stillHere = () => this.currentView === view && !overtaken();
+    const left = screenLeftSince(this);
+    const stillHere = () => !left();
     const report = await this._reportForSubmittedPractical(item, subject);
     if (!report || !stillHere()) return;
     if (action === 'eval') {

@@ -7,7 +7,7 @@ import { bridgeMember, type CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { INAPP_BROWSER_BAR_ID } from '../browser/internalView.js';
 import { MENU_HOST_ID } from '../topbar/topBar.js';
-import { dialogOpenedSince, keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, raiseDialog, releaseDialog, screenLeftSince } from '../ui/dialogStack.js';
 import { SAVE_BEFORE_PUSH_MS } from '../workshops/notebookSession.js';
 import './github.css';
 
@@ -144,7 +144,7 @@ export const githubOperations = operations({
     // window, goes up with the answer, and only over the screen it was asked from.
     if (this._githubConnectAsking) return;
     this._githubConnectAsking = true;
-    const movedOn = this._githubScreenLeft();
+    const movedOn = screenLeftSince(this);
     let status;
     try {
       status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
@@ -475,13 +475,6 @@ export const githubOperations = operations({
     });
   },
 
-  /** From now on: whether the user has since gone to another screen, or a dialog has come up. */
-  _githubScreenLeft(): () => boolean {
-    const view = this.currentView;
-    const dialogSince = dialogOpenedSince(this.document);
-    return () => this.currentView !== view || dialogSince();
-  },
-
   _setGithubClipboardAllowed(allowed: boolean): void {
     void Promise.resolve(bridgeMember(this, 'setGitHubTokenClipboardAllowed')?.(allowed)).catch(() => {});
   },
@@ -512,7 +505,7 @@ export const githubOperations = operations({
     // The status can take GitHub's whole time limit: a user not connected who went on to another
     // screen or dialog meanwhile gets the toast, not the connect modal over it. A connected user's
     // push still goes, with its overlay: the user asked for it and is told how it went.
-    const movedOn = this._githubScreenLeft();
+    const movedOn = screenLeftSince(this);
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     // Offline, the account is still connected: the token page would only mislead. The transfer
     // tells the failure in its own words, or goes through when the network is back.
@@ -574,7 +567,7 @@ export const githubOperations = operations({
   },
 
   async _pullFromGitHub(): Promise<void> {
-    const movedOn = this._githubScreenLeft();
+    const movedOn = screenLeftSince(this);
     const status = await Promise.resolve(bridgeMember(this, 'githubGetStatus')?.()).catch(() => undefined);
     if (!status?.connected && !status?.unreachable) {
       this.showToast('Please connect to GitHub first', 'error');

@@ -8,7 +8,7 @@ import { changedMeanwhile } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import { hasOperation, runOperation } from '../topbar/byName.js';
 import { isServerTimeout } from '../session/requestLimit.js';
-import { dialogOpenedSince, releaseDialog, raiseDialog } from '../ui/dialogStack.js';
+import { releaseDialog, raiseDialog, screenLeftSince } from '../ui/dialogStack.js';
 import { closeHost, keepTabInDialog, postQuizServer } from './authoringShared.js';
 
 export const QUIZ_META_MODAL_ID = 'quizMetaModal';
@@ -257,11 +257,10 @@ export const quizDetailsOperations = operations({
     if (!target) return;
     // The quiz is stored; the dashboard reports its own failures. The cards may take a while: a
     // teacher who went to another screen, or opened a dialog, meanwhile gets no list over it.
-    const view = this.currentView;
-    const dialogSince = dialogOpenedSince(this.document);
+    const left = screenLeftSince(this);
     try {
       await runOperation(this, 'updateFacultyDashboardCards', target);
-      if (this.currentView !== view || dialogSince()) return;
+      if (left()) return;
       await runOperation(this, 'openFacultyQuizzesForSubject', target);
     } catch {
       /* nothing to undo */

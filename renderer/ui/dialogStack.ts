@@ -161,6 +161,13 @@ export function dialogOpenedSince(doc: Document): () => boolean {
   return () => openDialogLayers(doc).some((layer) => !before.has(layer));
 }
 
+/** The same, and also true once the user has gone to another screen since the work began. */
+export function screenLeftSince(app: { readonly currentView?: unknown; readonly document: Document }): () => boolean {
+  const view = app.currentView;
+  const dialogSince = dialogOpenedSince(app.document);
+  return () => app.currentView !== view || dialogSince();
+}
+
 const TABBABLE = 'button, input, select, textarea, a[href], [tabindex]';
 
 /**
