@@ -78,6 +78,13 @@ function kill(child: ChildProcess): Promise<void> {
   return exited(child);
 }
 
+/** The browser spawned as Playwright spawns it, in a group of its own; none when it could not start. */
+function spawnBrowser(command: string, args: string[], env: NodeJS.ProcessEnv | undefined): ChildProcess | null {
+  const child = childProcess.spawn(command, args, { detached: process.platform !== 'win32', env, stdio: PIPE_STDIO } as SpawnOptions);
+  child.on('error', () => {});
+  return child.pid ? child : null;
+}
+
 interface EarlyBrowser {
   child: ChildProcess;
   command: string;
@@ -113,9 +120,8 @@ export function spawnBrowserAhead(recordFile: string | null, env: NodeJS.Process
   const args = withProfile(record.args, record.profileDir);
   try {
     applyProfilePreferences(record.profileDir);
-    const child = childProcess.spawn(record.command, args, { detached: process.platform !== 'win32', env, stdio: PIPE_STDIO } as SpawnOptions);
-    child.on('error', () => {});
-    if (!child.pid) return;
+    const child = spawnBrowser(record.command, args, env);
+    if (!child) return;
     const ahead = { child, command: record.command, args, env };
     aheadSlot[AHEAD] = ahead;
     // A start that ends before a launch took it leaves no browser behind.
@@ -168,9 +174,8 @@ export function startEarly(recordFile: string | null, profileDir: string, option
       if (JSON.stringify(ahead.args) === JSON.stringify(args) && sameEnv(ahead.env, options.env)) early = ahead;
     } else {
       try {
-        const child = childProcess.spawn(record.command, args, { detached: process.platform !== 'win32', env: options.env, stdio: PIPE_STDIO } as SpawnOptions);
-        child.on('error', () => {});
-        if (child.pid) early = { child, command: record.command, args };
+        const child = spawnBrowser(record.command, args, options.env);
+        if (child) early = { child, command: record.command, args };
       } catch {
         early = null;
       }
