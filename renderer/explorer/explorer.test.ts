@@ -290,7 +290,8 @@ describe('the workspace openers', () => {
   });
 
   it.each([
-    ['an unsuccessful answer', async () => ({ success: false, error: 'no' }), 'Failed to open default workspace'],
+    ['an unsuccessful answer', async () => ({ success: false, error: 'No writable base directory found on this machine' }), 'Failed to open default workspace: No writable base directory found on this machine'],
+    ['an unsuccessful answer without a cause', async () => ({ success: false }), 'Failed to open default workspace'],
     ['a failure', async () => Promise.reject(new Error('EACCES: permission denied, mkdir')), 'Workspace could not be opened: EACCES: permission denied, mkdir'],
   ])('reports %s of the default workspace', async (_label, openDefaultWorkspace, toast) => {
     const page = workspaceFixture({ extraBridge: { openDefaultWorkspace } as never });
@@ -305,7 +306,8 @@ describe('the workspace openers', () => {
   });
 
   it.each([
-    ['an unsuccessful answer', { openQuestionsFolder: async () => ({ success: false, error: 'no' }) }, 'Failed to open Questions folder'],
+    ['an unsuccessful answer', { openQuestionsFolder: async () => ({ success: false, error: "EACCES: permission denied, mkdir '/home/ana/Desktop/Tarvo'" }) }, "Failed to open Questions folder: EACCES: permission denied, mkdir '/home/ana/Desktop/Tarvo'"],
+    ['an unsuccessful answer without a cause', { openQuestionsFolder: async () => ({ success: false }) }, 'Failed to open Questions folder'],
     ['a failure', { openQuestionsFolder: async () => Promise.reject(new Error('No writable base directory found on this machine')) }, 'Questions folder could not be opened: No writable base directory found on this machine'],
     [
       'a folder that cannot be read',

@@ -123,7 +123,7 @@ export const explorerOperations = operations({
         const answer = await this.bridge.openQuestionsFolder!();
         if (overtaken()) return;
         if (!answer?.success || !answer.folderPath) {
-          this.showToast('Failed to open Questions folder');
+          this.showToast(withCause('Failed to open Questions folder', answer?.error));
           return;
         }
         folderPath = answer.folderPath;
@@ -151,7 +151,7 @@ export const explorerOperations = operations({
       const answer = await this.bridge.openDefaultWorkspace!();
       if (overtaken()) return;
       if (!answer?.success || !answer.folderPath) {
-        this.showToast('Failed to open default workspace');
+        this.showToast(withCause('Failed to open default workspace', answer?.error));
         return;
       }
       await this._loadWorkspaceFolderInSidebar(answer.folderPath, 'test.py');
@@ -514,6 +514,9 @@ function listTreeFiles(entries: FolderTree, into: SidebarFile[], protectedNode: 
     else into.push({ name: node.name, path: node.path, type: 'file' });
   }
 }
+
+/** The refusal's text with the main process's cause after it, when it gave one. */
+const withCause = (text: string, cause: unknown) => (typeof cause === 'string' && cause.trim() ? `${text}: ${cause}` : text);
 
 const hasProtectedName = (node: FolderTreeNode) => PROTECTED_FOLDER_NAMES.has(String(node.name).toLowerCase());
 
