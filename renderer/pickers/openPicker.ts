@@ -23,6 +23,8 @@ export class OpenDialog extends PickerDialog<PickedFile> {
   private extensionFilter: string[] = [];
   private selectedFile: string | null = null;
   private cache: { folder: string; listing: FolderListing } | null = null;
+  /** The folder being read for the newest render, while it is. */
+  private reading: { folder: string; generation: number } | null = null;
   private picking = false;
 
   constructor(host: PickerHost, options: FilePickerOptions = {}) {
@@ -89,14 +91,20 @@ export class OpenDialog extends PickerDialog<PickedFile> {
   }
 
   async renderList(options: { fromCache?: boolean } = {}): Promise<void> {
-    const generation = ++this.generation;
     const folder = this.current;
     if (!folder) return;
+    // A search typed while the folder is still being read waits for that read, which draws the
+    // newest query; a read at each key would list a large folder over and over.
+    if (options.fromCache && this.reading?.folder === folder && this.reading.generation === this.generation) return;
+    const generation = ++this.generation;
     let listing: FolderListing;
     if (options.fromCache && this.cache?.folder === folder) {
       listing = this.cache.listing;
     } else {
-      const listed = await this.listFolder(folder, generation);
+      this.reading = { folder, generation };
+      const listed = await this.listFolder(folder, generation).finally(() => {
+        if (this.reading?.generation === generation) this.reading = null;
+      });
       if (!listed) {
         // A failure leaves no count; a newer listing keeps the count it may have shown already.
         if (generation === this.generation) this.status.textContent = '';

@@ -221,6 +221,25 @@ describe('the Open dialog', () => {
     expect((await picked)!.path).toBe(`${desktop}/lab/main.c`);
   });
 
+  it('reads a folder still loading once while a search is typed, and draws it filtered by the last query', async () => {
+    const fake = fakeBridge(tree());
+    const readdir = vi.fn(fake.bridge.fsReaddir!);
+    let release!: () => void;
+    fake.delays.set(desktop, new Promise<void>((resolve) => (release = resolve)));
+    useBridge({ ...fake.bridge, fsReaddir: readdir });
+    void module.showFilePicker();
+    await vi.waitFor(() => expect(readdir).toHaveBeenCalledTimes(1));
+    const search = q<HTMLInputElement>('.tp-search');
+    for (const typed of ['d', 'da', 'dat']) {
+      search.value = typed;
+      search.dispatchEvent(new Event('input'));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    release();
+    await listed(['data.csv', 'Update.txt']);
+    expect(readdir).toHaveBeenCalledTimes(1);
+  });
+
   it('never shows a folder whose listing came back after a newer one', async () => {
     const fake = fakeBridge({ ...tree(), '/home/ana': ['Desktop/', 'slow/'], '/home/ana/slow': ['stale.txt'] });
     useBridge(fake.bridge);
