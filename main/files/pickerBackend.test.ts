@@ -1,9 +1,20 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
 import { QUESTION_CHANGE_REFUSED } from './fileChannels.js';
 import { entryExtension, listLimit } from './pickerBackend.js';
+
+/** A temporary file whose making fails as on a full disk; none by default. */
+const failing: { temp: RegExp | null } = { temp: null };
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  const open: typeof fs.open = async (file, ...rest) => {
+    if (failing.temp?.test(String(file))) throw Object.assign(new Error(`ENOSPC: no space left on device, open '${String(file)}'`), { code: 'ENOSPC' });
+    return fs.open(file, ...rest);
+  };
+  return { ...fs, open };
+});
 
 let bench: FileBench;
 let dir: string;
@@ -12,7 +23,10 @@ beforeEach(() => {
   dir = path.join(bench.home, 'pick');
   mkdirSync(dir, { recursive: true });
 });
-afterEach(() => bench.cleanup());
+afterEach(() => {
+  failing.temp = null;
+  bench.cleanup();
+});
 
 const fill = (count: number) => {
   for (let i = 0; i < count; i++) writeFileSync(path.join(dir, `f${i}.txt`), '');
@@ -140,6 +154,16 @@ describe('reading and writing chosen files', () => {
     expect(await bench.call('fs-write-file', { dirPath: dir, fileName: 'report.pdf', dataBase64: Buffer.from('new').toString('base64') })).toEqual({ success: true, path: file });
     expect(readFileSync(file, 'utf8')).toBe('new');
     expect(statSync(file).mode & 0o022).toBe(0);
+  });
+
+  it('leaves a read-only file read-only, with its content, when its replacement cannot be written', async () => {
+    const file = path.join(dir, 'report.pdf');
+    writeFileSync(file, 'old');
+    chmodSync(file, 0o444);
+    failing.temp = /report\.pdf\.[0-9a-f]+\.tmp$/;
+    const answer = await bench.call('fs-write-file', { dirPath: dir, fileName: 'report.pdf', dataBase64: Buffer.from('new').toString('base64') });
+    expect(answer).toEqual({ success: false, error: `Could not save report.pdf in ${dir}: the disk is full` });
+    expect([readFileSync(file, 'utf8'), statSync(file).mode & 0o777]).toEqual(['old', 0o444]);
   });
 
   it.each([

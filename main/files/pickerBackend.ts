@@ -160,12 +160,15 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
       const target = await confineInside(folder, requireText(fileName, 'The file name'));
       if (isProtectedQuestionTxt(target)) return { success: false, error: QUESTION_CHANGE_REFUSED };
       if (typeof dataBase64 !== 'string') throw new TypeError('The data must be Base64 text.');
+      const existing = await lstat(target).catch(() => null);
+      const mode = existing?.isFile() ? existing.mode & 0o7777 : null;
       try {
-        const existing = await lstat(target).catch(() => null);
         // A read-only file is replaced too, but it is made writable for its owner only.
-        if (existing?.isFile()) await chmod(target, (existing.mode & 0o755) | 0o600).catch(() => {});
+        if (mode !== null) await chmod(target, (mode & 0o755) | 0o600).catch(() => {});
         await writeFileAtomic(target, Buffer.from(dataBase64, 'base64'));
       } catch (err) {
+        // The file keeps its content, and it keeps its mode with it: a failed save unlocks nothing.
+        if (mode !== null) await chmod(target, mode).catch(() => {});
         return { success: false, error: writeFailure(err, folder, folders.pathApi.basename(target)) };
       }
       return { success: true, path: target };
