@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
-import { MISSING_SHADOW_STUB } from './pathRules.js';
+import { CHANGED_FILE_STUB, MISSING_SHADOW_STUB } from './pathRules.js';
 import { NAME_NOT_PLAIN, QUESTION_CHANGE_REFUSED, saveEditorFile } from './fileChannels.js';
 
 let bench: FileBench;
@@ -198,6 +198,35 @@ describe('creating, renaming and deleting', () => {
     expect(await bench.call('rename-file-or-folder', inWork('old.c'), inWork('new.c'))).toBe(true);
     expect(await bench.call('readFile', inWork('new.c'))).toEqual({ content: 'int o;' });
     expect(existsSync(inWork('.tarvo', 'old.c.tarvo'))).toBe(false);
+  });
+
+  it('lets a notebook renamed to a Python file read clean, as the program renamed it', async () => {
+    writeFileSync(inWork('lab.ipynb'), 'print("from the notebook")');
+    expect(await bench.call('rename-file-or-folder', inWork('lab.ipynb'), inWork('lab.py'))).toBe(true);
+    expect(await bench.call('readFile', inWork('lab.py'))).toEqual({ content: 'print("from the notebook")' });
+  });
+
+  it.each([
+    ['copied in, then renamed', ['b.c'], () => writeFileSync(inWork('a.c'), 'copied'), MISSING_SHADOW_STUB],
+    [
+      'changed outside, then renamed to a notebook and back',
+      ['a.ipynb', 'a.py'],
+      async () => {
+        await bench.call('dialog:saveFile', { filePath: inWork('a.c'), content: 'saved' });
+        writeFileSync(inWork('a.c'), 'changed outside');
+        const later = new Date(Date.now() + 60_000);
+        utimesSync(inWork('a.c'), later, later);
+      },
+      CHANGED_FILE_STUB,
+    ],
+  ])('never vouches through a rename for a file %s', async (_label, names, make, stub) => {
+    await make();
+    let from = inWork('a.c');
+    for (const name of names) {
+      expect(await bench.call('rename-file-or-folder', from, inWork(name))).toBe(true);
+      from = inWork(name);
+    }
+    expect(await bench.call('readFile', from)).toEqual({ content: stub, quarantined: true });
   });
 
   it.each([

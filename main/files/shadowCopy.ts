@@ -372,17 +372,25 @@ export class ShadowCopies {
     if (this.verified.size > VERIFIED_LIMIT) this.verified.delete(this.verified.keys().next().value!);
   }
 
-  /** Carries a renamed file's shadow copy along, so the renamed file is not taken for tampering. */
+  /**
+   * Carries a renamed file's shadow copy along, so the renamed file is not taken for tampering. A
+   * file of a kind the mechanism leaves alone (a notebook) has none; renamed by the program into a
+   * kind it watches, it gets one of what it holds. A copy is carried into a kind left alone too:
+   * renamed back, the file is still checked against it rather than taken as never recorded.
+   */
   async moveShadow(from: string, to: string): Promise<void> {
     const source = shadowPathOf(from);
-    if (!(await stat(source).then((s) => s.isFile(), () => false))) return;
-    if (await shouldSkipTarvoShadow(to)) {
-      await rm(source, { force: true });
+    if (await stat(source).then((s) => s.isFile(), () => false)) {
+      const target = shadowPathOf(to);
+      await makeFolder(path.dirname(target));
+      await rename(source, target);
       return;
     }
-    const target = shadowPathOf(to);
-    await makeFolder(path.dirname(target));
-    await rename(source, target);
+    const [wasLeftAlone, isLeftAlone, info] = await Promise.all([shouldSkipTarvoShadow(from), shouldSkipTarvoShadow(to), lstat(to).catch(() => null)]);
+    // A watched file without a copy was copied in or its copy lost: a rename vouches for nothing.
+    if (!wasLeftAlone || isLeftAlone || !info?.isFile()) return;
+    const { bytes } = await readRegularFile(to, { limit: WHOLE_FILE });
+    await this.shadowWrite(to, this.seal(bytes), Promise.resolve(info.mtimeMs), { keepOld: false }).written;
   }
 
   async removeShadow(file: string): Promise<void> {
