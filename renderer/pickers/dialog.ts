@@ -115,6 +115,8 @@ export abstract class PickerDialog<Result> {
   private typed = '';
   /** The click being handled inside the dialog (its count), 0 outside one. */
   private clicking = 0;
+  /** When the last click inside the dialog came, if it was a first click and no second one followed yet. */
+  private firstClickAt = 0;
   private typedAt = 0;
   private readonly returnFocus: Element | null;
   private settle!: (result: Result | null) => void;
@@ -195,7 +197,14 @@ export abstract class PickerDialog<Result> {
     // the window (selecting text in the name field) must not.
     let downOnLayer = false;
     this.root.addEventListener('mousedown', (event) => (downOnLayer = event.target === this.root));
-    this.root.addEventListener('click', (event) => (this.clicking = event.detail), true);
+    this.root.addEventListener(
+      'click',
+      (event) => {
+        this.clicking = event.detail;
+        this.firstClickAt = event.detail === 1 ? Date.now() : 0;
+      },
+      true,
+    );
     this.root.addEventListener('click', (event) => {
       // The second click of a double-click on what opened the dialog lands on its layer.
       if (event.target === this.root && downOnLayer && event.detail < 2) this.close(null);
@@ -228,7 +237,8 @@ export abstract class PickerDialog<Result> {
     if (this.closed) return;
     this.closed = true;
     this.generation++;
-    if (this.clicking === 1) this.swallowSecondClick();
+    // Also a click that closes it later, once the file it picked is read: its second click is still to come.
+    if (this.clicking === 1 || (this.firstClickAt > 0 && Date.now() - this.firstClickAt < DOUBLE_CLICK_MS)) this.swallowSecondClick();
     this.root.remove();
     releaseDialog(this.root);
     this.settle(result);

@@ -221,6 +221,27 @@ describe('the Open dialog', () => {
     expect((await picked)!.path).toBe(`${desktop}/lab/main.c`);
   });
 
+  it('lets the second click of a double-click on Open reach nothing beneath once the file is read', async () => {
+    useBridge(fakeBridge(tree(), { files: { [`${desktop}/data.csv`]: 'a,b' } }).bridge);
+    const beneath = document.createElement('button');
+    const pressed: number[] = [];
+    beneath.addEventListener('click', (event) => void pressed.push(event.detail));
+    document.body.appendChild(beneath);
+    const answer = module.showFilePicker();
+    await listed();
+    const press = (element: Element, detail: number) => {
+      for (const type of ['mousedown', 'mouseup', 'click']) element.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail }));
+    };
+    press(row('data.csv'), 1);
+    press(q('.tp-btn-primary'), 1);
+    expect((await answer)?.name).toBe('data.csv');
+    press(beneath, 2);
+    beneath.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, cancelable: true, detail: 2 }));
+    expect(pressed).toEqual([]);
+    press(beneath, 1);
+    expect(pressed).toEqual([1]);
+  });
+
   it('reads a folder still loading once while a search is typed, and draws it filtered by the last query', async () => {
     const fake = fakeBridge(tree());
     const readdir = vi.fn(fake.bridge.fsReaddir!);
