@@ -35,6 +35,8 @@ describe('picker paths', () => {
     ['C:\\', 'Users', 'C:\\Users'],
     ['C:\\Users\\', 'ana', 'C:\\Users\\ana'],
     ['C:/mixed\\path', 'x', 'C:/mixed\\path\\x'],
+    // A name may hold a backslash where the system allows it (a folder unpacked from a Windows zip).
+    ['/home/ana/lab\\week1', 'main.c', '/home/ana/lab\\week1/main.c'],
     ['/home', '', '/home'],
     ['', 'a.txt', 'a.txt'],
   ])('joins %s and %s as %s', (folder, name, joined) => {

@@ -78,9 +78,12 @@ export function b64ToUint8(text: string): Uint8Array {
 /** The protected app folder named in `path` (lower-cased), or empty: the Explorer's own rule. */
 export const protectedSystemFolderName = (path: string | null | undefined): string => matchingProtectedFolder(path);
 
-/** The separator a path is spelt with: "/" when it holds one and no backslash. */
+/**
+ * The separator a path is spelt with: "/" for a path from the root, where a backslash is part of a
+ * name, and for one that holds a slash and no backslash.
+ */
 function separatorOf(path: string): '/' | '\\' {
-  return path.includes('/') && !path.includes('\\') ? '/' : '\\';
+  return path.startsWith('/') || (path.includes('/') && !path.includes('\\')) ? '/' : '\\';
 }
 
 export function joinPathSync(folder: string | null | undefined, name: string | null | undefined): string {
