@@ -147,13 +147,16 @@ describe('reading and writing chosen files', () => {
     expect(await bench.call('fs-read-file-b64', path.join(dir, 'none'))).toMatchObject({ success: false, error: expect.stringMatching(/ENOENT/) });
   });
 
-  it('replaces a read-only file without making it writable for others', async () => {
+  it.each([
+    ['a read-only file, made writable for its owner alone', 0o444, 0o644],
+    ['a file its group may write too, with its mode', 0o664, 0o664],
+    ['a private file, with its mode', 0o600, 0o600],
+  ])('replaces %s', async (_label, before, after) => {
     const file = path.join(dir, 'report.pdf');
     writeFileSync(file, 'old');
-    chmodSync(file, 0o444);
+    chmodSync(file, before);
     expect(await bench.call('fs-write-file', { dirPath: dir, fileName: 'report.pdf', dataBase64: Buffer.from('new').toString('base64') })).toEqual({ success: true, path: file });
-    expect(readFileSync(file, 'utf8')).toBe('new');
-    expect(statSync(file).mode & 0o022).toBe(0);
+    expect([readFileSync(file, 'utf8'), statSync(file).mode & 0o777]).toEqual(['new', after]);
   });
 
   it('leaves a read-only file read-only, with its content, when its replacement cannot be written', async () => {

@@ -161,9 +161,10 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
       if (isProtectedQuestionTxt(target)) return { success: false, error: QUESTION_CHANGE_REFUSED };
       if (typeof dataBase64 !== 'string') throw new TypeError('The data must be Base64 text.');
       const existing = await lstat(target).catch(() => null);
-      const mode = existing?.isFile() ? existing.mode & 0o7777 : null;
+      // A read-only file is replaced too, but it is made writable for its owner only; a file its
+      // owner may write keeps its mode.
+      const mode = existing?.isFile() && (existing.mode & 0o200) === 0 ? existing.mode & 0o7777 : null;
       try {
-        // A read-only file is replaced too, but it is made writable for its owner only.
         if (mode !== null) await chmod(target, (mode & 0o755) | 0o600).catch(() => {});
         await writeFileAtomic(target, Buffer.from(dataBase64, 'base64'));
       } catch (err) {
