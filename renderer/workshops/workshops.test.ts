@@ -145,7 +145,7 @@ describe('the Python home', () => {
     expect([activeTopic(fixture), byId(fixture, 'workshopLessonsTitle').textContent]).toEqual(['functions', 'Functions']);
   });
 
-  it('asks for full screen on the visualizer panel, leaves it on the next click, and names the button after the state', async () => {
+  it('asks for full screen on the visualizer panel, keeps it at the second click of a double click, leaves it on a click of its own, and names the button after the state', async () => {
     const fixture = await workshopPage();
     await fixture.app.showPythonHomePage();
     await idle(fixture);
@@ -167,6 +167,9 @@ describe('the Python home', () => {
     const button = byId(fixture, 'workshopFullscreenBtn');
     const state = () => [button.title, button.getAttribute('aria-label'), button.classList.contains('is-exit')];
     clickOn(fixture, button);
+    await idle(fixture);
+    expect(state()).toEqual(['Exit Fullscreen', 'Exit Fullscreen', true]);
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
     await idle(fixture);
     expect(state()).toEqual(['Exit Fullscreen', 'Exit Fullscreen', true]);
     clickOn(fixture, button);
