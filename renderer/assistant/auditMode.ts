@@ -225,11 +225,6 @@ export const auditModeMethods = {
 
   /** Clear in audit mode: the audit's idle card and its prompt, read-only until a chip is picked. */
   _clearAuditConversation(this: TarvoAssistant): void {
-    // The questions panel was waiting for an Audit whose answer is now dropped: it would wait for good.
-    if (this._auditAskWaiting) {
-      this._auditAskWaiting = null;
-      this._application()?.hideAuditQuestionsPanel();
-    }
     this._removeQuizOverlay();
     this._history = [];
     this._setLoading(false);

@@ -201,6 +201,9 @@ export const auditRequestMethods = {
     }
     if (!applied) return this._showError(AUDIT_REQUEST_TEXTS.notWritten);
     this._auditCodeGenerated = true;
+    // Questions kept from before a Clear are about the program this one has replaced.
+    this._auditCodeWrites += 1;
+    this._auditClearedQuestions = null;
     this._appendMessage(
       'assistant',
       applied.apiLab
@@ -323,6 +326,7 @@ export const auditRequestMethods = {
     // problem opened afresh) they belong to no conversation shown, and Send is free for a new ask.
     const leftProblem = this._leftAuditCheck();
     const turn = this._conversationTurn;
+    const writes = this._auditCodeWrites;
     const left = () => {
       const gone = leftProblem() || turn !== this._conversationTurn;
       if (gone && this._auditAskWaiting === waiting) this._auditAskWaiting = null;
@@ -378,7 +382,7 @@ export const auditRequestMethods = {
       );
       this._takeCount(reply);
       if (left()) {
-        if (this._auditMode && this._auditProblem === problem && response.ok && !nonEmpty(reply.error) && !this._auditLimitMessage(reply)) {
+        if (this._auditMode && this._auditProblem === problem && this._auditCodeWrites === writes && response.ok && !nonEmpty(reply.error) && !this._auditLimitMessage(reply)) {
           const late = this._parseAuditQuestionsJson(reply.response);
           if (late?.length) this._auditClearedQuestions = { problem, questions: late };
         }

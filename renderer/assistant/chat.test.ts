@@ -295,7 +295,12 @@ describe('Clear while the audit questions are on their way', () => {
   beforeEach(() => {
     held = [];
     const asked = (prompt: string) => ({ status: 200, json: { response: JSON.stringify({ questions: [{ id: 'q1', prompt_text: prompt }] }) } });
-    f.fakes.llm.on('POST', '/assistant', () => new Promise((resolve) => held.push(() => resolve(asked(`question ${held.length}`)))));
+    f.fakes.llm.on('POST', '/assistant', (request) =>
+      (JSON.parse(request.body) as { button_type: string }).button_type === 'AUDIT_GENERATE'
+        ? { status: 200, json: { response: '```python\nprint(sum([4, 5]))\n```' } }
+        : new Promise((resolve) => held.push(() => resolve(asked(`question ${held.length}`)))),
+    );
+    f.app.applyAuditGeneratedCode = (async () => ({ fileName: 'sol.py', apiLab: false })) as never;
     tutor.enterAuditMode({ problem });
     tutor._getEditorCode = () => 'def total(nums):\n    return sum(nums)\n\nprint(total([1, 2, 3]))\n';
   });
@@ -331,5 +336,31 @@ describe('Clear while the audit questions are on their way', () => {
     expect([panelOpen(), replies()]).toEqual([false, []]);
     await tutor._submitAuditAsk();
     expect([held.length, panelOpen(), shownQuestions(), replies().length]).toEqual([1, true, ['question 1'], 1]);
+  });
+  const generate = async () => {
+    tutor._selectChip('AUDIT_GENERATE');
+    await tutor._submitAuditGenerate();
+  };
+  it.each<[string, (first: Promise<void>) => Promise<void>]>([
+    ['after the late questions came', async (first) => {
+      held[0]!();
+      await first;
+      await generate();
+    }],
+    ['before the late questions came', async (first) => {
+      await generate();
+      held[0]!();
+      await first;
+    }],
+  ])('a new Generate %s has the next Audit ask about the new program, not show the questions about the old one', async (_case, late) => {
+    const { first } = await askThenClear();
+    await late(first);
+    expect(tutor._auditCodeGenerated).toBe(true);
+    const second = tutor._submitAuditAsk();
+    await f.advance(50);
+    expect([held.length, shownQuestions()]).toEqual([2, ['Loading audit questions…']]);
+    held[1]!();
+    await second;
+    expect(shownQuestions()).toEqual(['question 2']);
   });
 });

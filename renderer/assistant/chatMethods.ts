@@ -376,6 +376,11 @@ export const chatMethods = {
   /** Clear: the idle card again, an empty prompt, no mode. The prompt log, the count and the context stay. */
   _clearConversation(this: TarvoAssistant): void {
     this._conversationTurn += 1;
+    // The questions panel was waiting for an Audit whose answer is now dropped: it would wait for good.
+    if (this._auditAskWaiting) {
+      this._auditAskWaiting = null;
+      this._application()?.hideAuditQuestionsPanel();
+    }
     if (this._auditMode) return this._clearAuditConversation();
     this._removeQuizOverlay();
     this._history = [];

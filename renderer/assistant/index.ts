@@ -77,6 +77,8 @@ export class TarvoAssistant {
   _auditAskWaiting: object | null = null;
   /** The questions an Audit brought after a Clear, kept for the next Audit of that problem. */
   _auditClearedQuestions: { problem: AuditProblemRecord | null; questions: AuditQuestionJson[] } | null = null;
+  /** Counts the programs Generate has written; questions asked about an earlier one are not kept. */
+  _auditCodeWrites = 0;
   _errorTimer: TimerHandle | null = null;
   _scrollPending = false;
 

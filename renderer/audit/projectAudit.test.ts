@@ -137,6 +137,29 @@ describe('reading a project for its audit', () => {
     expect(page.chat.some((line) => line.startsWith('Audit opened'))).toBe(false);
   });
 
+  it('drops the questions asked for before a Clear, takes their loading panel down, and a new Audit after the Clear opens its own', async () => {
+    const held: Array<() => void> = [];
+    const page = projectPage(FLASK);
+    page.fakes.llm.on('POST', '/assistant', () => new Promise((resolve) => held.push(() => resolve(REPLIES.ok({ response: JSON.stringify([{ id: `p${held.length}`, prompt_text: `question ${held.length}` }]) })))));
+    const assistant = (page.window as unknown as { tarvoAssistant: TarvoAssistant }).tarvoAssistant;
+    const open = () => page.document.getElementById('audit-panel')!.classList.contains('audit-open');
+    const shown = () => [...page.document.querySelectorAll('#audit-panel-body .audit-q-text')].map((node) => node.textContent);
+    const first = page.app.runProjectAudit();
+    for (let i = 0; i < 10; i++) await page.advance(0);
+    expect([held.length, open()]).toEqual([1, true]);
+    assistant._clearConversation();
+    expect(open()).toBe(false);
+    const second = page.app.runProjectAudit();
+    for (let i = 0; i < 10; i++) await page.advance(0);
+    expect(held.length).toBe(2);
+    held[0]!();
+    await first;
+    expect([open(), shown(), page.chat.filter((line) => line.startsWith('Audit opened'))]).toEqual([true, ['Loading audit questions…'], []]);
+    held[1]!();
+    await second;
+    expect([shown(), page.chat.filter((line) => line.startsWith('Audit opened')).length, page.app._projectAuditInFlight]).toEqual([['question 2'], 1, false]);
+  });
+
   it('a project entered from an audit left by the dashboard offers its own Audit, without the old problem’s mode or panel', async () => {
     const page = projectPage(FLASK);
     const assistant = (page.window as unknown as { tarvoAssistant: TarvoAssistant }).tarvoAssistant;

@@ -28,6 +28,10 @@ export interface ProjectAuditBundle {
 interface AuditAssistant {
   _apiBase?: string;
   _studentId?: string;
+  /** Counts the conversation's fresh starts (Clear); questions asked for before one belong to no chat shown. */
+  _conversationTurn?: number;
+  /** The audit whose questions the questions panel shows its loading card for; Clear takes the panel down. */
+  _auditAskWaiting?: object | null;
   /** How long its own requests to the language model may take. */
   _requestLimitMs?: number;
   show?(): void;
@@ -95,11 +99,16 @@ export const projectAuditOperations = operations({
       this.showToast(TEXTS.noProject);
       return;
     }
-    if (this._projectAuditInFlight) return;
+    // An audit whose conversation has been cleared since is abandoned: it holds Audit no longer.
+    const turnNow = () => this._auditAssistant()?._conversationTurn ?? 0;
+    if (this._projectAuditInFlight && this._projectAuditRun?.turn === turnNow()) return;
+    const run = { turn: turnNow() };
+    this._projectAuditRun = run;
     this._projectAuditInFlight = true;
-    // Leaving the project takes its panel away; what comes after that is for no screen of the user's.
+    // Leaving the project takes its panel away, and a Clear the chat; what comes after either is
+    // for no screen of the user's.
     const leaves = this._projectRuntimeLeaves ?? 0;
-    const left = () => (this._projectRuntimeLeaves ?? 0) !== leaves;
+    const left = () => (this._projectRuntimeLeaves ?? 0) !== leaves || turnNow() !== run.turn;
     try {
       const bundle = await this._readProjectAuditSources(project);
       if (left()) return;
@@ -126,12 +135,15 @@ export const projectAuditOperations = operations({
       assistant?._appendMessage?.('user', TEXTS.userMessage, ['audit', 'code']);
       this.showAuditQuestionsPanel(problem, null, { loading: true });
       this._projectAuditPanelShown = true;
+      const waiting = {};
+      if (assistant) assistant._auditAskWaiting = waiting;
       let questions: AuditQuestionShown[] | null = null;
       try {
         questions = await this._askProjectAuditQuestions(problem, bundle);
       } catch {
         questions = null;
       }
+      if (assistant?._auditAskWaiting === waiting) assistant._auditAskWaiting = null;
       if (left()) return;
       if (!questions?.length) {
         questions = problem.questions;
@@ -145,7 +157,10 @@ export const projectAuditOperations = operations({
         `Audit opened with ${questions.length} question(s) about ${files}.\nAnswer in your own words, then Submit audit. The report is saved in this project folder.`,
       );
     } finally {
-      this._projectAuditInFlight = false;
+      if (this._projectAuditRun === run) {
+        this._projectAuditRun = null;
+        this._projectAuditInFlight = false;
+      }
     }
   },
 
@@ -317,6 +332,8 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends ProjectAuditOperations {
     /** True while a project audit is being prepared. */
     _projectAuditInFlight?: boolean;
+    /** The project audit being prepared, with the conversation turn it was asked in. */
+    _projectAuditRun?: { turn: number } | null;
     /** The files of the last project audit, until the next one. */
     _projectAuditBundle?: ProjectAuditBundle;
     /** A project audit has drawn the questions panel since the project was entered. */

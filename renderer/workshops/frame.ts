@@ -226,7 +226,9 @@ export const workshopFrameOperations = operations({
     const button = doc.getElementById('workshopFullscreenBtn');
     const panel = doc.getElementById('workshopVisualizerPanel');
     if (!button || !panel) return;
-    button.addEventListener('click', () => {
+    button.addEventListener('click', (event) => {
+      // The second click of a double click would leave the full screen the first one entered.
+      if (event.detail > 1) return;
       try {
         if (doc.fullscreenElement) void doc.exitFullscreen?.()?.catch(() => {});
         else void panel.requestFullscreen?.()?.catch(() => {});

@@ -199,8 +199,8 @@ async function loadTopics(app: CodeEditorApp, config: WorkshopConfig): Promise<v
 
 /**
  * A practice lesson being opened names the editor as the screen while the judge completes it, but
- * the home stays in sight until then: a topic chosen there meanwhile is the student staying on the
- * home, whose lessons it lists, and the lesson's editor is no longer wanted over it.
+ * the home stays in sight until then: a topic or a lesson's visualization chosen there meanwhile is
+ * the student staying on the home, and the lesson's editor is no longer wanted over it.
  */
 function stayOnHome(app: CodeEditorApp, config: WorkshopConfig): void {
   if (app.currentView !== config.editorView) return;
@@ -262,12 +262,12 @@ async function loadLessons(app: CodeEditorApp, config: WorkshopConfig, key: stri
       const target = event.target as Element | null;
       const action = target?.closest?.('[data-action]')?.getAttribute('data-action');
       if (action === 'practice') practise(app, config, id);
-      else if (action === 'show' || !target?.closest?.('button')) void showVisualization(app, config, id).catch(() => {});
+      else if (action === 'show' || !target?.closest?.('button')) chooseVisualization(app, config, id);
     });
     card.addEventListener('keydown', (event) => {
       if (event.target !== card || (event.key !== 'Enter' && event.key !== ' ')) return;
       event.preventDefault();
-      void showVisualization(app, config, id).catch(() => {});
+      chooseVisualization(app, config, id);
     });
   }
   const first = records.find(hasVisualizerPage) ?? records[0];
@@ -284,6 +284,12 @@ function practise(app: CodeEditorApp, config: WorkshopConfig, id: string): void 
   };
   if (config.id === 'python') app._showPracticeWipGate({ title: WORKSHOP_TEXTS.pythonGate, onProceed: open });
   else open();
+}
+
+/** A lesson's visualization chosen on the home: the student stays there, so a practice lesson still opening is not wanted over it. */
+function chooseVisualization(app: CodeEditorApp, config: WorkshopConfig, id: string): void {
+  stayOnHome(app, config);
+  void showVisualization(app, config, id).catch(() => {});
 }
 
 async function showVisualization(app: CodeEditorApp, config: WorkshopConfig, id: string): Promise<void> {

@@ -97,3 +97,28 @@ describe('a slow question folder behind the Files button', () => {
     expect([...doc.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent)).toEqual([]);
   });
 });
+
+describe('the notebook workspace’s Back', () => {
+  it('gives the second click of a double click to nothing on the page it went back to, and a click of its own goes through', async () => {
+    const fixture = notebookPage(() => new Promise(() => {}));
+    const doc = fixture.document;
+    // The AI Lab home comes back with its own Back (to the dashboard) where the notebook's arrow was.
+    let dashboardClicks = 0;
+    const onBack = () => {
+      const heroBack = doc.createElement('button');
+      heroBack.id = 'heroBack';
+      heroBack.addEventListener('click', () => (dashboardClicks += 1));
+      doc.getElementById('home-page')!.replaceChildren(heroBack);
+    };
+    void fixture.app.showNotebookWorkspacePage({ id: 'linear-regression', title: 'Linear Regression' }, { onBack });
+    await fixture.advance(0);
+    const click = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(doc.getElementById('notebookBackBtn')!, 1);
+    const heroBack = doc.getElementById('heroBack')!;
+    click(heroBack, 2);
+    expect(dashboardClicks).toBe(0);
+    await fixture.advance(1000);
+    click(heroBack, 1);
+    expect(dashboardClicks).toBe(1);
+  });
+});

@@ -106,7 +106,10 @@ export const notebookWorkspaceOperations = operations({
     // A start that failed is over: the card must not go on spinning as if it were still launching.
     const stopSpinner = () => host.querySelector('.notebook-spinner')?.remove();
 
-    panel.querySelector('#notebookBackBtn')!.addEventListener('click', () => {
+    panel.querySelector<HTMLButtonElement>('#notebookBackBtn')!.addEventListener('click', (event) => {
+      // The page gone back to has its own Back where this arrow was (the AI Lab's, to the
+      // dashboard): the second click of a double click would take the student on through it.
+      this._swallowRestOfClick(event);
       if (onBack) return onBack();
       this.closeNotebookWorkspace({ restoreEditor: true });
       void this.returnToDashboardHome();

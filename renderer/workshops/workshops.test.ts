@@ -145,7 +145,7 @@ describe('the Python home', () => {
     expect([activeTopic(fixture), byId(fixture, 'workshopLessonsTitle').textContent]).toEqual(['functions', 'Functions']);
   });
 
-  it('asks for full screen on the visualizer panel, leaves it on the next click, and names the button after the state', async () => {
+  it('asks for full screen on the visualizer panel, keeps it at the second click of a double click, leaves it on a click of its own, and names the button after the state', async () => {
     const fixture = await workshopPage();
     await fixture.app.showPythonHomePage();
     await idle(fixture);
@@ -167,6 +167,9 @@ describe('the Python home', () => {
     const button = byId(fixture, 'workshopFullscreenBtn');
     const state = () => [button.title, button.getAttribute('aria-label'), button.classList.contains('is-exit')];
     clickOn(fixture, button);
+    await idle(fixture);
+    expect(state()).toEqual(['Exit Fullscreen', 'Exit Fullscreen', true]);
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
     await idle(fixture);
     expect(state()).toEqual(['Exit Fullscreen', 'Exit Fullscreen', true]);
     clickOn(fixture, button);
@@ -369,7 +372,13 @@ describe('the C home', () => {
     expect([activeLesson(), frameSrc(fixture)]).toEqual(['c-array-max', 'https://c.workshop.tarvo.localhost/index.html?lesson=array']);
   });
 
-  it('lists the topic chosen while a practice lesson was still coming from the judge, and opens no editor over it', async () => {
+  // What the student chose on the home while the practice lesson was still coming from the judge.
+  const choices: Array<[string, string, (fixture: PracticeFixture) => Element | null, (fixture: PracticeFixture) => unknown]> = [
+    ['a topic', 'lists it', (fixture) => topicCard(fixture, 'c-pointers'), (fixture) => [byId(fixture, 'workshopLessonsTitle').textContent, cards(fixture).map(([id]) => id)]],
+    ['a lesson’s Visualization', 'shows it', (fixture) => fixture.document.querySelector('[data-problem-id="c-types"] [data-action="show"]'), frameSrc],
+    ['a lesson’s card', 'shows its visualization', (fixture) => fixture.document.querySelector('[data-problem-id="c-types"] .dsa-problem-title'), frameSrc],
+  ];
+  it.each(choices)('%s chosen while a practice lesson was still coming from the judge: %s, and no editor opens over it', async (_choice, _does, target, shown) => {
     const fixture = await workshopPage({ judge: C_JUDGE });
     const { app } = fixture;
     await app.showCHomePage();
@@ -377,12 +386,15 @@ describe('the C home', () => {
     fixture.fakes.quiz.on('GET', '/dsa/problems/*', { status: 200, json: C_JUDGE.problems![0], delayMs: 3000 });
     clickOn(fixture, fixture.document.querySelector('[data-problem-id="c-sum-two"] [data-action="practice"]'));
     await idle(fixture);
-    clickOn(fixture, topicCard(fixture, 'c-pointers'));
+    // The home's own first lesson shows until the choice; the choice must be seen to take its place.
+    app._showWorkshopPlaceholder('before');
+    clickOn(fixture, target(fixture));
     await idle(fixture);
-    expect([byId(fixture, 'workshopLessonsTitle').textContent, cards(fixture).map(([id]) => id)]).toEqual([C_TOPICS[2].title, C_TOPICS[2].problems.map((entry) => entry.id)]);
+    const chosen = shown(fixture);
+    expect(chosen).not.toBeNull();
     await fixture.advance(3000);
     await idle(fixture);
-    expect([app.currentView, fixture.document.querySelector('.workshop-editor-root'), cards(fixture).map(([id]) => id)]).toEqual(['c', null, C_TOPICS[2].problems.map((entry) => entry.id)]);
+    expect([app.currentView, fixture.document.querySelector('.workshop-editor-root'), byId(fixture, 'home-page').classList.contains('hidden'), shown(fixture)]).toEqual(['c', null, false, chosen]);
   });
 
   it('marks an accepted lesson solved and moves the progress card', async () => {

@@ -64,7 +64,9 @@
   $('prev').addEventListener('click', function () { stop(); go(at - 1); });
   $('next').addEventListener('click', function () { stop(); go(at + 1); });
   $('first').addEventListener('click', function () { stop(); go(0); });
-  $('play').addEventListener('click', function () {
+  $('play').addEventListener('click', function (event) {
+    // The second click of a double click would pause the playback the first one started.
+    if (event.detail > 1) return;
     if (timer) return stop();
     if (at === lesson.steps.length - 1) go(0);
     $('play').textContent = '❚❚ Pause';

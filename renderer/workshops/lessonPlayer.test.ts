@@ -1,0 +1,41 @@
+// The workshops' shipped lesson pages, run as the frame runs them: the address's `lesson` picks the
+// traced example that the player steps through.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import AI_HTML from '../../resources/AI_Workshop/index.html?raw';
+import AI_LESSONS from '../../resources/AI_Workshop/lessons.js?raw';
+import AI_PLAYER from '../../resources/AI_Workshop/player.js?raw';
+import C_HTML from '../../resources/C_Workshop/index.html?raw';
+import C_LESSONS from '../../resources/C_Workshop/lessons.js?raw';
+import C_PLAYER from '../../resources/C_Workshop/player.js?raw';
+import PYTHON_HTML from '../../resources/Python_Workshop/index.html?raw';
+import PYTHON_LESSONS from '../../resources/Python_Workshop/lessons.js?raw';
+import PYTHON_PLAYER from '../../resources/Python_Workshop/player.js?raw';
+
+const WORKSHOPS: Array<[string, string, string, string]> = [
+  ['Python', PYTHON_HTML, PYTHON_LESSONS, PYTHON_PLAYER],
+  ['C', C_HTML, C_LESSONS, C_PLAYER],
+  ['AI Lab', AI_HTML, AI_LESSONS, AI_PLAYER],
+];
+
+afterEach(() => {
+  // A playback left running would go on stepping a page the next case has replaced.
+  const play = document.getElementById('play');
+  if (play?.textContent?.includes('Pause')) play.click();
+});
+
+describe('the lesson page', () => {
+  it.each(WORKSHOPS)('of the %s workshop keeps playing at the second click of a double click on Play, and pauses at a click of its own', (_name, html, lessons, player) => {
+    window.history.replaceState(null, '', '/index.html');
+    document.body.innerHTML = new DOMParser().parseFromString(html, 'text/html').body.innerHTML;
+    new Function(lessons)();
+    new Function(player)();
+    const play = document.getElementById('play')!;
+    const click = (detail: number) => play.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(1);
+    click(2);
+    expect(play.textContent).toBe('❚❚ Pause');
+    click(1);
+    expect(play.textContent).toBe('▶ Play');
+  });
+});
