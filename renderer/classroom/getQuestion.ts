@@ -196,6 +196,9 @@ export const getQuestionOperations = operations({
       if (overtaken()) return;
       const folder = answer.folder;
       const movedAside = typeof answer.movedAside === 'string' && answer.movedAside !== '' ? answer.movedAside : null;
+      // The tabs of the earlier work go with it: their old paths now name the new question's files,
+      // which a save of a tab typed into meanwhile (below, or by the student) would write over.
+      if (movedAside) this._rebaseTabsUnder(folder, movedAside);
       this._rememberQuestionFolder(folder);
       // Kept work opens as it is on disk; a fresh folder's answer files are empty.
       const answers = new Map<string, unknown>();

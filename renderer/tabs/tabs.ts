@@ -20,6 +20,7 @@ import type { EditorTab } from './tab.js';
 import { currentMark, isModelDirty, markSaved } from './dirty.js';
 import type { KioskChoiceOptions } from '../ui/kioskDialogs.js';
 import { hasOperation } from '../topbar/byName.js';
+import { isPathInsideFolder, sameFsPath } from '../explorer/tree.js';
 
 export const READ_ONLY_TAB_TOOLTIP = 'Read only — the question cannot be changed';
 export const QUARANTINED_TAB_TOOLTIP = 'Quarantined — this notice stands in for the file and cannot be saved';
@@ -329,6 +330,21 @@ export const tabOperations = operations({
       tab.model.setValue(text);
       markSaved(tab.model);
       this._refreshDirtyMark(tab);
+    }
+  },
+
+  /**
+   * The files below `from` now lie below `to` (a folder moved aside): their tabs follow them, so a
+   * later save writes each tab's text into its own file, not into whatever took the old path.
+   */
+  _rebaseTabsUnder(from: string, to: string): void {
+    const root = from.replace(/[\\/]+$/, '');
+    const target = to.replace(/[\\/]+$/, '');
+    for (const tab of this.tabs) {
+      const file = tab.filePath;
+      if (file === null || sameFsPath(file, root) || !isPathInsideFolder(root, file) || isPathInsideFolder(target, file)) continue;
+      tab.filePath = target + file.slice(root.length);
+      this._syncTabTooltip(tab);
     }
   },
 
