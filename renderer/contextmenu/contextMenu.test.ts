@@ -128,6 +128,49 @@ describe('the row menu', () => {
     expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
   });
 
+  describe('leaves the keyboard in the tree', () => {
+    const focused = (page: WorkspaceFixture) => {
+      const element = page.document.activeElement as HTMLElement | null;
+      return element?.dataset.name ?? element?.dataset.folderPath ?? element?.tagName;
+    };
+    it.each([
+      ['on the next file', 'b.py', 'c.py'],
+      ['on the file before, when the last was deleted', 'c.py', 'b.py'],
+      ['on its folder, when it held no other file', 'only.py', at('lab')],
+    ])('%s', async (_label, deleted, next) => {
+      const page = await explorer({ [at('lab/only.py')]: '', [at('a.py')]: '', [at('b.py')]: '', [at('c.py')]: '' });
+      page.files.folders.add(at('lab'));
+      page.app.expandedFolders.add(at('lab'));
+      page.app.refreshSidebar();
+      rightClick(page, row(page, deleted));
+      page.document.getElementById('deleteFile')!.click();
+      await page.advance(0);
+      expect(row(page, deleted)).toBeNull();
+      expect(focused(page)).toBe(next);
+    });
+
+    it('on the row itself when the delete failed, and nowhere new when the student went on meanwhile', async () => {
+      let answer!: (removed: boolean) => void;
+      const page = await explorer({ [at('a.py')]: '', [at('b.py')]: '' }, { deleteFile: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+      rightClick(page, row(page, 'a.py'));
+      page.document.getElementById('deleteFile')!.click();
+      await page.advance(0);
+      answer(false);
+      await page.advance(0);
+      expect(focused(page)).toBe('a.py');
+
+      rightClick(page, row(page, 'a.py'));
+      page.document.getElementById('deleteFile')!.click();
+      page.app.openTab('notes.txt', '');
+      const tab = page.document.querySelector<HTMLElement>('.tab')!;
+      tab.focus();
+      await page.advance(0);
+      answer(true);
+      await page.advance(0);
+      expect(page.document.activeElement).toBe(tab);
+    });
+  });
+
   it.each([
     ['a refused delete', { deleteFile: async () => false }, 'File deletion failed'],
     ['a delete that failed', { deleteFile: async () => Promise.reject(new Error('EACCES: permission denied')) }, 'File deletion failed'],

@@ -45,6 +45,32 @@ function keepMenuInView(menu: HTMLElement, win: Window, flipAt: number): void {
   if (box.right > win.innerWidth - MENU_EDGE_PX) menu.style.left = `${Math.max(MENU_EDGE_PX, win.innerWidth - MENU_EDGE_PX - box.width)}px`;
 }
 
+/** A row of the tree, by what it stands for: it is drawn anew at each change. */
+interface RowPlace {
+  folder: boolean;
+  path: string;
+}
+
+const placeOf = (row: HTMLElement): RowPlace | null => {
+  if (row.classList.contains('sidebar-item') && row.dataset.path) return { folder: false, path: row.dataset.path };
+  if (row.classList.contains('folder-row') && row.dataset.folderPath !== undefined) return { folder: true, path: row.dataset.folderPath };
+  return null;
+};
+
+/** The file or folder row beside `row` in its folder; a folder's contents and name fields are passed over. */
+function neighbourRow(row: HTMLElement, way: 'next' | 'previous'): RowPlace | null {
+  for (let at = way === 'next' ? row.nextElementSibling : row.previousElementSibling; at; at = way === 'next' ? at.nextElementSibling : at.previousElementSibling) {
+    const place = placeOf(at as HTMLElement);
+    if (place) return place;
+  }
+  return null;
+}
+
+function drawnRow(explorer: HTMLElement, place: RowPlace): HTMLElement | null {
+  const rows = explorer.querySelectorAll<HTMLElement>(place.folder ? '.folder-row' : '.sidebar-item[data-path]');
+  return [...rows].find((row) => (place.folder ? row.dataset.folderPath : row.dataset.path) === place.path) ?? null;
+}
+
 /** A name that is not one entry of its folder: it holds a separator or climbs out with "..". */
 const notAnEntryName = (name: string) => /[\\/]/.test(name) || name === '..';
 
@@ -134,8 +160,13 @@ export const contextMenuOperations = operations({
       const target = checkedTarget();
       if (!target) return;
       deleting = true;
+      // As in a desktop program's tree, the keyboard stays in the tree: on the row after the
+      // deleted one, else the one before, else its folder (the rows are drawn anew meanwhile).
+      const after = target.row ? [neighbourRow(target.row, 'next'), neighbourRow(target.row, 'previous')] : [];
+      const heldBefore = [...after, { folder: true, path: parentDir(target.path) }];
+      let removed = false;
       try {
-        const removed = await Promise.resolve()
+        removed = await Promise.resolve()
           .then(() => this.bridge.deleteFile!(target.path))
           .then((answer) => answer !== false, () => false);
         if (!removed) this.showToast('File deletion failed');
@@ -148,6 +179,16 @@ export const contextMenuOperations = operations({
         deleting = false;
       }
       hide();
+      // Focus the student has put somewhere since stays there.
+      const focused = this.document.activeElement;
+      if (focused && focused !== this.document.body && !menu.contains(focused)) return;
+      const places = removed ? heldBefore : [{ folder: false, path: target.path }, ...heldBefore];
+      for (const place of places) {
+        const found = place && drawnRow(explorer, place);
+        if (!found) continue;
+        found.focus({ preventScroll: true });
+        break;
+      }
     });
   },
 
