@@ -339,6 +339,25 @@ describe('renaming from the menu', () => {
   });
 });
 
+describe('a rename ended by Enter', () => {
+  it.each([
+    ['from the menu', 'menu', 'lab.py', 'lab.py'],
+    ['by double-click', 'double-click', 'lab.py', 'lab.py'],
+    ['unchanged', 'menu', 'a.py', 'a.py'],
+    ['refused, the name taken', 'double-click', 'b.py', 'a.py'],
+  ])('%s leaves the keyboard on its row', async (_label, how, typed, focused) => {
+    const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: '' });
+    if (how === 'menu') {
+      rightClick(page, row(page, 'a.py'));
+      page.document.getElementById('renameFile')!.click();
+    } else row(page, 'a.py').dispatchEvent(new page.window.MouseEvent('dblclick', { bubbles: true }));
+    field(page).value = typed;
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect((page.document.activeElement as HTMLElement).dataset.path).toBe(at(focused));
+  });
+});
+
 describe('renaming by double-click', () => {
   it('renames in place, showing the new name, and the open tab follows so a save writes the new path', async () => {
     const page = await explorer({ [at('a.py')]: 'x' });

@@ -196,6 +196,7 @@ export const contextMenuOperations = operations({
     return new Promise((finish) => {
       const restore = () => {
         this._showRowName(row, file.name, false);
+        this._keepKeyboardOnRow(file.path);
         finish();
       };
       const input = this._renameField(row, file.name);
@@ -213,6 +214,7 @@ export const contextMenuOperations = operations({
         } catch {
           this._showRowName(row, outcome.name, false);
         }
+        this._keepKeyboardOnRow(outcome.path);
         finish();
       };
       this._wireField(input, {
@@ -238,7 +240,10 @@ export const contextMenuOperations = operations({
         done = true;
         const outcome = await this._renameOnDisk(node.path, node.name, input.value.trim());
         if (outcome.kind === 'failed') this.showToast('Failed to rename file');
-        if (outcome.kind !== 'renamed') return this._showRowName(row, node.name, false);
+        if (outcome.kind !== 'renamed') {
+          this._showRowName(row, node.name, false);
+          return this._keepKeyboardOnRow(node.path);
+        }
         // As the menu's rename does: the open tab and the known files follow, so the next save
         // writes the new path rather than bringing the old name back.
         this._renamedEverywhere(node.path, outcome.path, outcome.name);
@@ -247,6 +252,7 @@ export const contextMenuOperations = operations({
         row.dataset.path = outcome.path;
         row.dataset.name = outcome.name;
         this._showRowName(row, outcome.name, true);
+        this._keepKeyboardOnRow(outcome.path);
       };
       this._wireField(input, {
         commit: () => void commit(),
@@ -254,6 +260,7 @@ export const contextMenuOperations = operations({
           if (done) return;
           done = true;
           this._showRowName(row, node.name, false);
+          this._keepKeyboardOnRow(node.path);
         },
       });
     });
@@ -665,6 +672,18 @@ export const contextMenuOperations = operations({
     } catch (err) {
       this.showToast(err instanceof Error && err.message ? err.message : COULD_NOT_CREATE);
     }
+  },
+
+  /**
+   * A name field that held the keyboard has gone from the tree (Enter ended it): the keyboard stays
+   * in the tree, on the file's row, unless the student has put it somewhere else.
+   */
+  _keepKeyboardOnRow(path: string): void {
+    const focused = this.document.activeElement;
+    if (focused && focused !== this.document.body) return;
+    const explorer = this.document.getElementById('sidebar-explorer');
+    const row = explorer ? drawnRow(explorer, { folder: false, path }) : null;
+    row?.focus({ preventScroll: true });
   },
 
   /** While a camera start or a toast takes the focus, a field keeps it rather than committing. */
