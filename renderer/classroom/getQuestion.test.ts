@@ -129,10 +129,13 @@ describe('fetching the same class again', () => {
     expect(page.app.tabs.map((tab) => tab.model.getValue())).toEqual(['Write a shell.', '', '', '']);
   });
 
-  describe('a tab typed into while the earlier work moves aside', () => {
+  describe('a tab typed into while the folder is written again', () => {
     const aside = `${BASE}/P1/P1_2026-01-15_09-30-05`;
-    /** The student's aim is on disk; the second fetch moves the folder aside and waits to answer until `written` is called. */
-    async function movingPage(saveFails: boolean) {
+    /**
+     * The student's aim is on disk; the second fetch keeps the folder (the same question) or moves
+     * it aside (another one), and answers only once the student has typed on.
+     */
+    async function refetchWhileTyping(second: 'kept' | 'movedAside', saveFails = false) {
       let written: (() => void) | undefined;
       let calls = 0;
       const page = questionPage({
@@ -140,17 +143,20 @@ describe('fetching the same class again', () => {
           saveQuestionFiles: async (request) => {
             const folder = `${BASE}/${request.folderName}`;
             const files = page.files.files;
-            const second = calls++ > 0;
-            if (second) {
+            const again = calls++ > 0;
+            if (again && second === 'movedAside') {
               for (const [file, text] of [...files]) {
                 if (!file.startsWith(`${folder}/`)) continue;
                 files.delete(file);
                 files.set(`${aside}/${file.slice(folder.length + 1)}`, text);
               }
             }
-            for (const name of ['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt']) files.set(`${folder}/${name}`, name === 'question.txt' ? (request.questionText ?? '') : '');
-            if (second) await new Promise<void>((resolve) => (written = resolve));
-            return { success: true, folder, ...(second ? { movedAside: aside } : {}) };
+            if (!again || second === 'movedAside') {
+              for (const name of ['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt']) files.set(`${folder}/${name}`, name === 'question.txt' ? (request.questionText ?? '') : '');
+            }
+            if (!again) return { success: true, folder };
+            await new Promise<void>((resolve) => (written = resolve));
+            return { success: true, folder, ...(second === 'kept' ? { kept: true as const } : { movedAside: aside }) };
           },
         },
       });
@@ -158,7 +164,7 @@ describe('fetching the same class again', () => {
       page.app.switchTab(1);
       page.editor().type('To build a shell.');
       await page.app.saveCurrentFile();
-      page.fakes.main.on('GET', '/get_question', REPLIES.ok({ success: true, question: 'Write a pipe.', images: [] }));
+      if (second === 'movedAside') page.fakes.main.on('GET', '/get_question', REPLIES.ok({ success: true, question: 'Write a pipe.', images: [] }));
       if (saveFails) (page.app.bridge as { saveFile: unknown }).saveFile = async () => Promise.reject(new Error('EACCES'));
       const fetching = page.fetch();
       await until(() => written !== undefined);
@@ -167,6 +173,14 @@ describe('fetching the same class again', () => {
       await fetching;
       return page;
     }
+    const movingPage = (saveFails: boolean) => refetchWhileTyping('movedAside', saveFails);
+
+    it('opens again with all that was typed, when the folder is kept for the same question', async () => {
+      const page = await refetchWhileTyping('kept');
+      expect(page.files.files.get(`${BASE}/P1/aim.txt`)).toBe('To build a shell. It reads commands.');
+      const aim = page.app.tabs[1]!;
+      expect([aim.filePath, aim.model.getValue(), aim.dirty]).toEqual([`${BASE}/P1/aim.txt`, 'To build a shell. It reads commands.', false]);
+    });
 
     it('stays bound to its own file, now in the earlier work\'s folder, when its save fails', async () => {
       const page = await movingPage(true);
