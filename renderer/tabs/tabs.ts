@@ -611,10 +611,18 @@ export const tabOperations = operations({
         event.stopPropagation();
         // The next tab slides under the pointer: a double click's second click would close it too.
         if (event.detail > 1) return;
-        void this.closeTab(index);
+        void this.closeTab(index).then((closed) => {
+          // The keyboard was on the closed tab's button: it goes to the file now on show, as it
+          // does in a desktop editor, unless it was put somewhere else meanwhile.
+          const focused = this.document.activeElement;
+          const dropped = !focused || focused === this.document.body || !focused.isConnected;
+          if (closed && dropped && this.tabs[this.activeTabIndex]) this.editorInstance?.focus();
+        });
       } else {
         this._overtakeExplorerOpening();
         this.switchTab(index);
+        // A click on a tab is for typing in its file: the keys must not stay on the tab's button.
+        this.editorInstance?.focus();
       }
     });
     return button;
