@@ -544,7 +544,7 @@ describe('new files and folders', () => {
     ]);
   });
 
-  it('creates a folder and draws it first among the folders', async () => {
+  it('creates a folder, draws it first among the folders and leaves the keyboard on it', async () => {
     const page = await explorer({ [at('b/x.py')]: '' });
     page.app.createInlineInput(WORKSPACE, 'folder', page.app._getSidebarFolderChildren(WORKSPACE));
     field(page).value = 'a';
@@ -552,6 +552,7 @@ describe('new files and folders', () => {
     await page.advance(0);
     expect(calls(page, 'createFolderInFolder')).toEqual([[{ folderPath: WORKSPACE, folderName: 'a' }]]);
     expect([...page.document.querySelectorAll('.folder-row .folder-name')].map((n) => n.textContent)).toEqual(['Workspace', 'a', 'b']);
+    expect((page.document.activeElement as HTMLElement).dataset.folderPath).toBe(at('a'));
   });
 });
 

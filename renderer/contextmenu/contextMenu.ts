@@ -669,6 +669,7 @@ export const contextMenuOperations = operations({
         return;
       }
       await this._reloadExplorerFolder(folderPath, folderPath);
+      if (typeof answer?.folderPath === 'string') this._keepKeyboardOnRow(answer.folderPath, true);
     } catch (err) {
       this.showToast(err instanceof Error && err.message ? err.message : COULD_NOT_CREATE);
     }
@@ -676,13 +677,13 @@ export const contextMenuOperations = operations({
 
   /**
    * A name field that held the keyboard has gone from the tree (Enter ended it): the keyboard stays
-   * in the tree, on the file's row, unless the student has put it somewhere else.
+   * in the tree, on the row of the file (or folder) named, unless the student has put it elsewhere.
    */
-  _keepKeyboardOnRow(path: string): void {
+  _keepKeyboardOnRow(path: string, folder = false): void {
     const focused = this.document.activeElement;
     if (focused && focused !== this.document.body) return;
     const explorer = this.document.getElementById('sidebar-explorer');
-    const row = explorer ? drawnRow(explorer, { folder: false, path }) : null;
+    const row = explorer ? drawnRow(explorer, { folder, path }) : null;
     row?.focus({ preventScroll: true });
   },
 
