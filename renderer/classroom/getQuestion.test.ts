@@ -173,7 +173,6 @@ describe('fetching the same class again', () => {
       await fetching;
       return page;
     }
-    const movingPage = (saveFails: boolean) => refetchWhileTyping('movedAside', saveFails);
 
     it('opens again with all that was typed, when the folder is kept for the same question', async () => {
       const page = await refetchWhileTyping('kept');
@@ -183,7 +182,7 @@ describe('fetching the same class again', () => {
     });
 
     it('stays bound to its own file, now in the earlier work\'s folder, when its save fails', async () => {
-      const page = await movingPage(true);
+      const page = await refetchWhileTyping('movedAside', true);
       expect(page.toasts.at(-1)).toContain('aim.txt could not be saved, so the open files were kept.');
       const aim = page.app.tabs[1]!;
       expect([aim.name, aim.filePath, aim.model.getValue()]).toEqual(['aim.txt', `${aside}/aim.txt`, 'To build a shell. It reads commands.']);
@@ -197,7 +196,7 @@ describe('fetching the same class again', () => {
     });
 
     it('is saved into the earlier work\'s folder before the new question opens', async () => {
-      const page = await movingPage(false);
+      const page = await refetchWhileTyping('movedAside');
       expect(page.app.tabs.map((tab) => [tab.filePath, tab.model.getValue()])).toEqual([
         [`${BASE}/P1/question.txt`, 'Write a pipe.'],
         [`${BASE}/P1/aim.txt`, ''],
