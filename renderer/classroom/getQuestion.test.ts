@@ -128,6 +128,85 @@ describe('fetching the same class again', () => {
     expect(page.app.expandedFolders.has(aside)).toBe(true);
     expect(page.app.tabs.map((tab) => tab.model.getValue())).toEqual(['Write a shell.', '', '', '']);
   });
+
+  describe('a tab typed into while the folder is written again', () => {
+    const aside = `${BASE}/P1/P1_2026-01-15_09-30-05`;
+    /**
+     * The student's aim is on disk; the second fetch keeps the folder (the same question) or moves
+     * it aside (another one), and answers only once the student has typed on.
+     */
+    async function refetchWhileTyping(second: 'kept' | 'movedAside', saveFails = false) {
+      let written: (() => void) | undefined;
+      let calls = 0;
+      const page = questionPage({
+        bridge: {
+          saveQuestionFiles: async (request) => {
+            const folder = `${BASE}/${request.folderName}`;
+            const files = page.files.files;
+            const again = calls++ > 0;
+            if (again && second === 'movedAside') {
+              for (const [file, text] of [...files]) {
+                if (!file.startsWith(`${folder}/`)) continue;
+                files.delete(file);
+                files.set(`${aside}/${file.slice(folder.length + 1)}`, text);
+              }
+            }
+            if (!again || second === 'movedAside') {
+              for (const name of ['question.txt', 'aim.txt', 'algorithm.txt', 'conclusion.txt']) files.set(`${folder}/${name}`, name === 'question.txt' ? (request.questionText ?? '') : '');
+            }
+            if (!again) return { success: true, folder };
+            await new Promise<void>((resolve) => (written = resolve));
+            return { success: true, folder, ...(second === 'kept' ? { kept: true as const } : { movedAside: aside }) };
+          },
+        },
+      });
+      await page.fetch();
+      page.app.switchTab(1);
+      page.editor().type('To build a shell.');
+      await page.app.saveCurrentFile();
+      if (second === 'movedAside') page.fakes.main.on('GET', '/get_question', REPLIES.ok({ success: true, question: 'Write a pipe.', images: [] }));
+      if (saveFails) (page.app.bridge as { saveFile: unknown }).saveFile = async () => Promise.reject(new Error('EACCES'));
+      const fetching = page.fetch();
+      await until(() => written !== undefined);
+      page.editor().type(' It reads commands.');
+      written!();
+      await fetching;
+      return page;
+    }
+
+    it('opens again with all that was typed, when the folder is kept for the same question', async () => {
+      const page = await refetchWhileTyping('kept');
+      expect(page.files.files.get(`${BASE}/P1/aim.txt`)).toBe('To build a shell. It reads commands.');
+      const aim = page.app.tabs[1]!;
+      expect([aim.filePath, aim.model.getValue(), aim.dirty]).toEqual([`${BASE}/P1/aim.txt`, 'To build a shell. It reads commands.', false]);
+    });
+
+    it('stays bound to its own file, now in the earlier work\'s folder, when its save fails', async () => {
+      const page = await refetchWhileTyping('movedAside', true);
+      expect(page.toasts.at(-1)).toContain('aim.txt could not be saved, so the open files were kept.');
+      const aim = page.app.tabs[1]!;
+      expect([aim.name, aim.filePath, aim.model.getValue()]).toEqual(['aim.txt', `${aside}/aim.txt`, 'To build a shell. It reads commands.']);
+      expect(page.app.tabs[0]!.filePath).toBe(`${aside}/question.txt`);
+      expect(page.document.querySelectorAll<HTMLElement>('.tab')[1]!.title).toBe(`${aside}/aim.txt`);
+      // Saved again once the disk takes it, the text goes beside the earlier aim, not over the new question's.
+      (page.app.bridge as { saveFile: unknown }).saveFile = page.files.bridge().saveFile;
+      await page.app.saveCurrentFile();
+      expect(page.files.files.get(`${aside}/aim.txt`)).toBe('To build a shell. It reads commands.');
+      expect(page.files.files.get(`${BASE}/P1/aim.txt`)).toBe('');
+    });
+
+    it('is saved into the earlier work\'s folder before the new question opens', async () => {
+      const page = await refetchWhileTyping('movedAside');
+      expect(page.app.tabs.map((tab) => [tab.filePath, tab.model.getValue()])).toEqual([
+        [`${BASE}/P1/question.txt`, 'Write a pipe.'],
+        [`${BASE}/P1/aim.txt`, ''],
+        [`${BASE}/P1/algorithm.txt`, ''],
+        [`${BASE}/P1/conclusion.txt`, ''],
+      ]);
+      expect(page.files.files.get(`${aside}/aim.txt`)).toBe('To build a shell. It reads commands.');
+      expect(page.files.files.get(`${BASE}/P1/aim.txt`)).toBe('');
+    });
+  });
 });
 
 describe('fetching a question', () => {

@@ -196,19 +196,24 @@ export const getQuestionOperations = operations({
       if (overtaken()) return;
       const folder = answer.folder;
       const movedAside = typeof answer.movedAside === 'string' && answer.movedAside !== '' ? answer.movedAside : null;
+      // The tabs of the earlier work go with it: their old paths now name the new question's files,
+      // which a save of a tab typed into meanwhile (below, or by the student) would write over.
+      if (movedAside) this._rebaseTabsUnder(folder, movedAside);
       this._rememberQuestionFolder(folder);
-      // Kept work opens as it is on disk; a fresh folder's answer files are empty.
+
+      if (overtaken()) return;
+      // Tabs typed into while the folder was written are saved here; one that cannot be keeps them all.
+      if (!(await this._closeAllEditorTabs()) || overtaken()) return;
+      // Kept work opens as it is on disk, read once the closing has saved what was typed meanwhile;
+      // a fresh folder's answer files are empty.
       const answers = new Map<string, unknown>();
       if (answer.kept === true) {
         for (const name of SESSION_FILES.slice(1)) {
           // A read that fails opens no tab: an empty one would write nothing over the student's text.
           answers.set(name, await this.bridge.readFile!(joinInFolder(folder, name)).catch((err: unknown) => ({ error: errorText(err) })));
         }
+        if (overtaken()) return;
       }
-
-      if (overtaken()) return;
-      // Tabs typed into while the folder was written are saved here; one that cannot be keeps them all.
-      if (!(await this._closeAllEditorTabs()) || overtaken()) return;
       const assistant = (this.window as unknown as { tarvoAssistant?: { setQuestionsFolder?(f: string): void; setCurrentQuestion?(t: string): void } }).tarvoAssistant;
       if (typeof assistant?.setQuestionsFolder === 'function') assistant.setQuestionsFolder(folder);
       if (typeof assistant?.setCurrentQuestion === 'function') assistant.setCurrentQuestion(questionText);

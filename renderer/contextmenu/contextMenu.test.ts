@@ -128,6 +128,49 @@ describe('the row menu', () => {
     expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
   });
 
+  describe('leaves the keyboard in the tree', () => {
+    const focused = (page: WorkspaceFixture) => {
+      const element = page.document.activeElement as HTMLElement | null;
+      return element?.dataset.name ?? element?.dataset.folderPath ?? element?.tagName;
+    };
+    it.each([
+      ['on the next file', 'b.py', 'c.py'],
+      ['on the file before, when the last was deleted', 'c.py', 'b.py'],
+      ['on its folder, when it held no other file', 'only.py', at('lab')],
+    ])('%s', async (_label, deleted, next) => {
+      const page = await explorer({ [at('lab/only.py')]: '', [at('a.py')]: '', [at('b.py')]: '', [at('c.py')]: '' });
+      page.files.folders.add(at('lab'));
+      page.app.expandedFolders.add(at('lab'));
+      page.app.refreshSidebar();
+      rightClick(page, row(page, deleted));
+      page.document.getElementById('deleteFile')!.click();
+      await page.advance(0);
+      expect(row(page, deleted)).toBeNull();
+      expect(focused(page)).toBe(next);
+    });
+
+    it('on the row itself when the delete failed, and nowhere new when the student went on meanwhile', async () => {
+      let answer!: (removed: boolean) => void;
+      const page = await explorer({ [at('a.py')]: '', [at('b.py')]: '' }, { deleteFile: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+      rightClick(page, row(page, 'a.py'));
+      page.document.getElementById('deleteFile')!.click();
+      await page.advance(0);
+      answer(false);
+      await page.advance(0);
+      expect(focused(page)).toBe('a.py');
+
+      rightClick(page, row(page, 'a.py'));
+      page.document.getElementById('deleteFile')!.click();
+      page.app.openTab('notes.txt', '');
+      const tab = page.document.querySelector<HTMLElement>('.tab')!;
+      tab.focus();
+      await page.advance(0);
+      answer(true);
+      await page.advance(0);
+      expect(page.document.activeElement).toBe(tab);
+    });
+  });
+
   it.each([
     ['a refused delete', { deleteFile: async () => false }, 'File deletion failed'],
     ['a delete that failed', { deleteFile: async () => Promise.reject(new Error('EACCES: permission denied')) }, 'File deletion failed'],
@@ -293,6 +336,25 @@ describe('renaming from the menu', () => {
       await page.advance(0);
       expect([page.files.exists(at('b.py')), page.files.files.get(at('d.py'))]).toEqual([false, 'y']);
     });
+  });
+});
+
+describe('a rename ended by Enter', () => {
+  it.each([
+    ['from the menu', 'menu', 'lab.py', 'lab.py'],
+    ['by double-click', 'double-click', 'lab.py', 'lab.py'],
+    ['unchanged', 'menu', 'a.py', 'a.py'],
+    ['refused, the name taken', 'double-click', 'b.py', 'a.py'],
+  ])('%s leaves the keyboard on its row', async (_label, how, typed, focused) => {
+    const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: '' });
+    if (how === 'menu') {
+      rightClick(page, row(page, 'a.py'));
+      page.document.getElementById('renameFile')!.click();
+    } else row(page, 'a.py').dispatchEvent(new page.window.MouseEvent('dblclick', { bubbles: true }));
+    field(page).value = typed;
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect((page.document.activeElement as HTMLElement).dataset.path).toBe(at(focused));
   });
 });
 
@@ -482,7 +544,7 @@ describe('new files and folders', () => {
     ]);
   });
 
-  it('creates a folder and draws it first among the folders', async () => {
+  it('creates a folder, draws it first among the folders and leaves the keyboard on it', async () => {
     const page = await explorer({ [at('b/x.py')]: '' });
     page.app.createInlineInput(WORKSPACE, 'folder', page.app._getSidebarFolderChildren(WORKSPACE));
     field(page).value = 'a';
@@ -490,6 +552,7 @@ describe('new files and folders', () => {
     await page.advance(0);
     expect(calls(page, 'createFolderInFolder')).toEqual([[{ folderPath: WORKSPACE, folderName: 'a' }]]);
     expect([...page.document.querySelectorAll('.folder-row .folder-name')].map((n) => n.textContent)).toEqual(['Workspace', 'a', 'b']);
+    expect((page.document.activeElement as HTMLElement).dataset.folderPath).toBe(at('a'));
   });
 });
 

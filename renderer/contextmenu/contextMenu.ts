@@ -45,6 +45,32 @@ function keepMenuInView(menu: HTMLElement, win: Window, flipAt: number): void {
   if (box.right > win.innerWidth - MENU_EDGE_PX) menu.style.left = `${Math.max(MENU_EDGE_PX, win.innerWidth - MENU_EDGE_PX - box.width)}px`;
 }
 
+/** A row of the tree, by what it stands for: it is drawn anew at each change. */
+interface RowPlace {
+  folder: boolean;
+  path: string;
+}
+
+const placeOf = (row: HTMLElement): RowPlace | null => {
+  if (row.classList.contains('sidebar-item') && row.dataset.path) return { folder: false, path: row.dataset.path };
+  if (row.classList.contains('folder-row') && row.dataset.folderPath !== undefined) return { folder: true, path: row.dataset.folderPath };
+  return null;
+};
+
+/** The file or folder row beside `row` in its folder; a folder's contents and name fields are passed over. */
+function neighbourRow(row: HTMLElement, way: 'next' | 'previous'): RowPlace | null {
+  for (let at = way === 'next' ? row.nextElementSibling : row.previousElementSibling; at; at = way === 'next' ? at.nextElementSibling : at.previousElementSibling) {
+    const place = placeOf(at as HTMLElement);
+    if (place) return place;
+  }
+  return null;
+}
+
+function drawnRow(explorer: HTMLElement, place: RowPlace): HTMLElement | null {
+  const rows = explorer.querySelectorAll<HTMLElement>(place.folder ? '.folder-row' : '.sidebar-item[data-path]');
+  return [...rows].find((row) => (place.folder ? row.dataset.folderPath : row.dataset.path) === place.path) ?? null;
+}
+
 /** A name that is not one entry of its folder: it holds a separator or climbs out with "..". */
 const notAnEntryName = (name: string) => /[\\/]/.test(name) || name === '..';
 
@@ -134,8 +160,13 @@ export const contextMenuOperations = operations({
       const target = checkedTarget();
       if (!target) return;
       deleting = true;
+      // As in a desktop program's tree, the keyboard stays in the tree: on the row after the
+      // deleted one, else the one before, else its folder (the rows are drawn anew meanwhile).
+      const after = target.row ? [neighbourRow(target.row, 'next'), neighbourRow(target.row, 'previous')] : [];
+      const heldBefore = [...after, { folder: true, path: parentDir(target.path) }];
+      let removed = false;
       try {
-        const removed = await Promise.resolve()
+        removed = await Promise.resolve()
           .then(() => this.bridge.deleteFile!(target.path))
           .then((answer) => answer !== false, () => false);
         if (!removed) this.showToast('File deletion failed');
@@ -148,6 +179,16 @@ export const contextMenuOperations = operations({
         deleting = false;
       }
       hide();
+      // Focus the student has put somewhere since stays there.
+      const focused = this.document.activeElement;
+      if (focused && focused !== this.document.body && !menu.contains(focused)) return;
+      const places = removed ? heldBefore : [{ folder: false, path: target.path }, ...heldBefore];
+      for (const place of places) {
+        const found = place && drawnRow(explorer, place);
+        if (!found) continue;
+        found.focus({ preventScroll: true });
+        break;
+      }
     });
   },
 
@@ -155,6 +196,7 @@ export const contextMenuOperations = operations({
     return new Promise((finish) => {
       const restore = () => {
         this._showRowName(row, file.name, false);
+        this._keepKeyboardOnRow(file.path);
         finish();
       };
       const input = this._renameField(row, file.name);
@@ -172,6 +214,7 @@ export const contextMenuOperations = operations({
         } catch {
           this._showRowName(row, outcome.name, false);
         }
+        this._keepKeyboardOnRow(outcome.path);
         finish();
       };
       this._wireField(input, {
@@ -197,7 +240,10 @@ export const contextMenuOperations = operations({
         done = true;
         const outcome = await this._renameOnDisk(node.path, node.name, input.value.trim());
         if (outcome.kind === 'failed') this.showToast('Failed to rename file');
-        if (outcome.kind !== 'renamed') return this._showRowName(row, node.name, false);
+        if (outcome.kind !== 'renamed') {
+          this._showRowName(row, node.name, false);
+          return this._keepKeyboardOnRow(node.path);
+        }
         // As the menu's rename does: the open tab and the known files follow, so the next save
         // writes the new path rather than bringing the old name back.
         this._renamedEverywhere(node.path, outcome.path, outcome.name);
@@ -206,6 +252,7 @@ export const contextMenuOperations = operations({
         row.dataset.path = outcome.path;
         row.dataset.name = outcome.name;
         this._showRowName(row, outcome.name, true);
+        this._keepKeyboardOnRow(outcome.path);
       };
       this._wireField(input, {
         commit: () => void commit(),
@@ -213,6 +260,7 @@ export const contextMenuOperations = operations({
           if (done) return;
           done = true;
           this._showRowName(row, node.name, false);
+          this._keepKeyboardOnRow(node.path);
         },
       });
     });
@@ -621,9 +669,22 @@ export const contextMenuOperations = operations({
         return;
       }
       await this._reloadExplorerFolder(folderPath, folderPath);
+      if (typeof answer?.folderPath === 'string') this._keepKeyboardOnRow(answer.folderPath, true);
     } catch (err) {
       this.showToast(err instanceof Error && err.message ? err.message : COULD_NOT_CREATE);
     }
+  },
+
+  /**
+   * A name field that held the keyboard has gone from the tree (Enter ended it): the keyboard stays
+   * in the tree, on the row of the file (or folder) named, unless the student has put it elsewhere.
+   */
+  _keepKeyboardOnRow(path: string, folder = false): void {
+    const focused = this.document.activeElement;
+    if (focused && focused !== this.document.body) return;
+    const explorer = this.document.getElementById('sidebar-explorer');
+    const row = explorer ? drawnRow(explorer, { folder, path }) : null;
+    row?.focus({ preventScroll: true });
   },
 
   /** While a camera start or a toast takes the focus, a field keeps it rather than committing. */

@@ -395,6 +395,8 @@ export const explorerOperations = operations({
   _fileRow(node: FolderTreeNode, level: number): HTMLElement {
     const row = this.document.createElement('div');
     row.className = 'sidebar-item';
+    // Focusable, out of the Tab order: a click leaves the keyboard on the row, as a delete does on the next.
+    row.tabIndex = -1;
     row.dataset.path = node.path;
     row.dataset.name = node.name;
     row.style.paddingLeft = `${level * INDENT_PX + FILE_EXTRA_INDENT_PX}px`;
@@ -418,6 +420,7 @@ export const explorerOperations = operations({
   _folderRow(name: string, level: number, folderPath: string, children: HTMLElement, locked: boolean, isRoot: boolean): HTMLElement {
     const row = this.document.createElement('div');
     row.className = 'folder-row';
+    row.tabIndex = -1;
     if (isRoot) row.classList.add('folder-root-row');
     row.dataset.folderPath = folderPath;
     row.style.paddingLeft = `${Math.max(level * INDENT_PX, FOLDER_MIN_INDENT_PX)}px`;

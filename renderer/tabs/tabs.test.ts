@@ -145,6 +145,25 @@ describe('tabs', () => {
     expect(names()).toEqual(['c']);
   });
 
+  it("puts the keyboard in the editor once a tab is clicked, or a click on a × leaves another on show", async () => {
+    for (const name of ['a', 'b', 'c']) page.app.openTab(name, name, at(name));
+    const click = (index: number, part: string) =>
+      page.document.querySelectorAll(`.tab-bar .tab ${part}`)[index]!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    const cases: Array<[string, () => void, boolean]> = [
+      ['a tab clicked', () => click(0, '.tab-name'), true],
+      ['the × of the tab on show', () => click(0, '.tab-close'), true],
+      ['the × of the last tab', () => (click(0, '.tab-close'), click(0, '.tab-close')), false],
+    ];
+    const seen: Array<[string, boolean]> = [];
+    for (const [label, act] of cases) {
+      page.editor().focused = false;
+      act();
+      await settle();
+      seen.push([label, page.editor().focused]);
+    }
+    expect(seen).toEqual(cases.map(([label, , focused]) => [label, focused]));
+  });
+
   it('closing the only tab leaves the editor without a document and disposes its text', () => {
     page.app.openTab('a', 'a', at('a'));
     const model = page.app.tabs[0]!.model;

@@ -20,6 +20,7 @@ import type { EditorTab } from './tab.js';
 import { currentMark, isModelDirty, markSaved } from './dirty.js';
 import type { KioskChoiceOptions } from '../ui/kioskDialogs.js';
 import { hasOperation } from '../topbar/byName.js';
+import { isPathInsideFolder, sameFsPath } from '../explorer/tree.js';
 
 export const READ_ONLY_TAB_TOOLTIP = 'Read only — the question cannot be changed';
 export const QUARANTINED_TAB_TOOLTIP = 'Quarantined — this notice stands in for the file and cannot be saved';
@@ -332,6 +333,21 @@ export const tabOperations = operations({
     }
   },
 
+  /**
+   * The files below `from` now lie below `to` (a folder moved aside): their tabs follow them, so a
+   * later save writes each tab's text into its own file, not into whatever took the old path.
+   */
+  _rebaseTabsUnder(from: string, to: string): void {
+    const root = from.replace(/[\\/]+$/, '');
+    const target = to.replace(/[\\/]+$/, '');
+    for (const tab of this.tabs) {
+      const file = tab.filePath;
+      if (file === null || sameFsPath(file, root) || !isPathInsideFolder(root, file) || isPathInsideFolder(target, file)) continue;
+      tab.filePath = target + file.slice(root.length);
+      this._syncTabTooltip(tab);
+    }
+  },
+
   /** A tab's text came from a file that is (or, read again, is no longer) not UTF-8. */
   _markTabNotUtf8(tab: EditorTab, notUtf8: boolean): void {
     if (!!tab.notUtf8 === notUtf8) return;
@@ -595,10 +611,18 @@ export const tabOperations = operations({
         event.stopPropagation();
         // The next tab slides under the pointer: a double click's second click would close it too.
         if (event.detail > 1) return;
-        void this.closeTab(index);
+        void this.closeTab(index).then((closed) => {
+          // The keyboard was on the closed tab's button: it goes to the file now on show, as it
+          // does in a desktop editor, unless it was put somewhere else meanwhile.
+          const focused = this.document.activeElement;
+          const dropped = !focused || focused === this.document.body || !focused.isConnected;
+          if (closed && dropped && this.tabs[this.activeTabIndex]) this.editorInstance?.focus();
+        });
       } else {
         this._overtakeExplorerOpening();
         this.switchTab(index);
+        // A click on a tab is for typing in its file: the keys must not stay on the tab's button.
+        this.editorInstance?.focus();
       }
     });
     return button;
