@@ -319,6 +319,51 @@ describe('the connect modal while it checks a token', () => {
   });
 });
 
+describe('one token check at a time', () => {
+  function checkingPage(openView: () => Promise<unknown> = async () => ({ success: true })) {
+    const listeners: { opened?: (event: { url: string }) => void; closed?: () => void } = {};
+    const checks: Array<(answer: unknown) => void> = [];
+    const calls = { opens: 0, closes: 0 };
+    const page = githubPage({
+      onInternalBrowserOpened: (listener: (event: { url: string }) => void) => void (listeners.opened = listener),
+      onInternalBrowserClosed: (listener: () => void) => void (listeners.closed = listener),
+      onGithubClipboardToken: () => {},
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubReadClipboard: async () => ({ success: true, text: TOKEN, token: TOKEN }),
+      openInternalBrowser: () => (calls.opens++, openView()),
+      closeInternalBrowser: async () => (calls.closes++, listeners.closed?.(), { success: true }),
+      githubGetStatus: async () => ({ connected: false }),
+      githubAuthenticateToken: () => new Promise((resolve) => checks.push(resolve)),
+    });
+    return { page, listeners, checks, calls };
+  }
+  const pressOnce = (fixture: Awaited<ReturnType<typeof githubPage>>, target: Element) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+  const barConnect = (fixture: Awaited<ReturnType<typeof githubPage>>) => fixture.document.querySelector<HTMLButtonElement>('#tarvo-inapp-browser-bar .is-connect');
+
+  it('keeps the bar busy when the view’s opening draws it again during a Connect, so a second press checks nothing', async () => {
+    const { page, listeners, checks } = checkingPage();
+    const fixture = await page;
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    pressOnce(fixture, barConnect(fixture)!);
+    listeners.opened!({ url: 'https://github.com/settings/tokens/new?description=Tarvo&scopes=repo%2Cuser' });
+    await fixture.advance(100);
+    const redrawn = barConnect(fixture)!;
+    expect([redrawn.disabled, redrawn.textContent]).toEqual([true, 'Connecting…']);
+    pressOnce(fixture, redrawn);
+    expect(checks).toHaveLength(1);
+    checks.shift()!({ success: false, error: 'Invalid GitHub token' });
+    await fixture.advance(0);
+    expect([barConnect(fixture)!.disabled, barConnect(fixture)!.textContent]).toEqual([false, 'Connect']);
+    pressOnce(fixture, barConnect(fixture)!);
+    expect(checks).toHaveLength(1);
+    checks.shift()!({ success: true });
+    await fixture.advance(0);
+    expect(toastTexts(fixture).filter((text) => text !== 'GitHub token captured — click Connect')).toEqual(['Invalid GitHub token', 'Connected to GitHub successfully']);
+    expect([barConnect(fixture), fixture.document.getElementById('github-connect-modal')?.childElementCount ?? 0]).toEqual([null, 0]);
+  });
+});
+
 describe('the connect modal under the internal browser view', () => {
   it('gets the focus back from the bar’s token field when the view closes', async () => {
     let closed: (() => void) | undefined;

@@ -89,6 +89,18 @@ function markField(field: HTMLInputElement, filled: boolean): void {
   tokenBoxOf(field)?.classList.toggle('is-ready', filled);
 }
 
+/**
+ * Shows a token check under way on the bar's Connect: the bar as it stands now, since each opening
+ * of the view draws it afresh.
+ */
+function showTokenCheck(doc: Document, busy: boolean): void {
+  const connect = doc.querySelector<HTMLButtonElement>(`#${INAPP_BROWSER_BAR_ID} .is-connect`);
+  if (connect) {
+    connect.disabled = busy;
+    connect.textContent = busy ? 'Connecting…' : 'Connect';
+  }
+}
+
 export const githubOperations = operations({
   attachGitHubMenuActions(): void {
     this._bindInAppBrowserChrome();
@@ -236,6 +248,7 @@ export const githubOperations = operations({
         error.classList.remove('gh-hidden');
         return;
       }
+      if (this._githubTokenChecking) return;
       void this._authenticateGitHubToken(token, shown);
     });
     card.append(
@@ -278,7 +291,7 @@ export const githubOperations = operations({
       if (card?.contains(this.document.activeElement)) modal.querySelector<HTMLInputElement>(`#${MODAL_TOKEN_ID}`)?.focus({ preventScroll: true });
     };
     try {
-      const answer = await bridgeMember(this, 'githubAuthenticateToken')?.(token);
+      const answer = await this._checkGitHubToken(token);
       if (answer?.success) {
         this.showToast('✓ Connected to GitHub successfully!', 'success');
         this.clock.setTimeout(() => dropDialog(modal.isConnected ? modal : null), 1000);
@@ -286,6 +299,32 @@ export const githubOperations = operations({
     } catch (err) {
       restore(`Error: ${err instanceof Error ? err.message : String(err)}`);
     }
+  },
+
+  /**
+   * Hands a token to the store, one at a time whichever control asked: the bar is drawn again
+   * when the view opens, and a second check would connect, and say so, twice.
+   */
+  async _checkGitHubToken(token: string): Promise<{ success: boolean; error?: string } | undefined> {
+    const doc = this.document;
+    this._githubTokenChecking = true;
+    showTokenCheck(doc, true);
+    let accepted = false;
+    try {
+      const answer = await bridgeMember(this, 'githubAuthenticateToken')?.(token);
+      accepted = !!answer?.success;
+      return answer;
+    } finally {
+      this._githubTokenChecking = false;
+      // An accepted token's bar stays busy until it goes with the view.
+      if (!accepted) showTokenCheck(doc, false);
+    }
+  },
+
+  /** Takes GitHub's view and its bar away once the account is connected. */
+  async _closeGitHubView(): Promise<void> {
+    await Promise.resolve(bridgeMember(this, 'closeInternalBrowser')?.()).catch(() => undefined);
+    this.document.getElementById(INAPP_BROWSER_BAR_ID)?.remove();
   },
 
   showGitHubTokenInstructions(): void {
@@ -444,30 +483,25 @@ export const githubOperations = operations({
     const connect = el(doc, 'button', { type: 'button', className: 'tarvo-inapp-browser-btn is-connect', textContent: 'Connect' });
     bar.insertBefore(box, before);
     bar.insertBefore(connect, before);
+    if (this._githubTokenChecking) showTokenCheck(doc, true);
     this._wireGithubTokenInput(field);
     this.clock.setTimeout(() => field.focus(), 50);
     void this._pasteGithubTokenFromClipboard(field, true).catch(() => false);
     paste.addEventListener('click', () => void this._pasteGithubTokenFromClipboard(field));
     connect.addEventListener('click', () => {
+      if (this._githubTokenChecking) return;
       const token = this._extractGithubToken(field.value) || field.value.trim();
       if (!token) {
         field.focus();
         this.showToast('Paste your GitHub token in the highlighted field', 'error');
         return;
       }
-      connect.disabled = true;
-      connect.textContent = 'Connecting…';
-      const fail = (text: string) => {
-        this.showToast(text || 'Authentication failed', 'error');
-        connect.disabled = false;
-        connect.textContent = 'Connect';
-      };
-      void Promise.resolve(bridgeMember(this, 'githubAuthenticateToken')?.(token)).then(
+      const fail = (text: string) => this.showToast(text || 'Authentication failed', 'error');
+      void this._checkGitHubToken(token).then(
         async (answer) => {
           if (!answer?.success) return fail(answer?.error ?? '');
           this.showToast('Connected to GitHub successfully', 'success');
-          await Promise.resolve(bridgeMember(this, 'closeInternalBrowser')?.()).catch(() => undefined);
-          this.document.getElementById(INAPP_BROWSER_BAR_ID)?.remove();
+          await this._closeGitHubView();
           dropDialog(this.document.getElementById(CONNECT_MODAL_ID));
         },
         (err: unknown) => fail(err instanceof Error ? err.message : ''),
@@ -621,6 +655,8 @@ declare module '../app/CodeEditorApp.js' {
     _githubTokenClipboardObserver?: MutationObserver | null;
     /** The connect modal waits for the account's status. */
     _githubConnectAsking?: boolean;
+    /** A token is with the store to be checked, from the bar's Connect or the modal's Authenticate. */
+    _githubTokenChecking?: boolean;
     /** The internal browser view is being opened at GitHub's token page. */
     _githubViewOpening?: boolean;
     /** A push or a pull is under way. */
