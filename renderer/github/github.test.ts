@@ -362,6 +362,40 @@ describe('one token check at a time', () => {
     expect(toastTexts(fixture).filter((text) => text !== 'GitHub token captured — click Connect')).toEqual(['Invalid GitHub token', 'Connected to GitHub successfully']);
     expect([barConnect(fixture), fixture.document.getElementById('github-connect-modal')?.childElementCount ?? 0]).toEqual([null, 0]);
   });
+
+  it('the modal’s Open GitHub in Tarvo does nothing while its token is checked, and no view is left after it connects', async () => {
+    const { page, listeners, checks, calls } = checkingPage();
+    const fixture = await page;
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    listeners.closed!();
+    const modal = fixture.document.getElementById('github-connect-modal')!;
+    (modal.querySelector('#github-token-input') as HTMLInputElement).value = TOKEN;
+    pressOnce(fixture, modal.querySelector('.gh-btn.is-primary')!);
+    pressOnce(fixture, modal.querySelector('a')!);
+    await fixture.advance(0);
+    expect([calls.opens, checks.length, fixture.document.getElementById('tarvo-inapp-browser-bar')]).toEqual([1, 1, null]);
+    checks.shift()!({ success: true });
+    await fixture.advance(1000);
+    expect([fixture.document.getElementById('github-connect-modal'), fixture.document.getElementById('tarvo-inapp-browser-bar')]).toEqual([null, null]);
+    expect(toastTexts(fixture)).toContain('✓ Connected to GitHub successfully!');
+  });
+
+  it('closes GitHub’s view still coming when the modal’s token is accepted meanwhile', async () => {
+    let viewCame: (answer: unknown) => void = () => {};
+    const { page, checks, calls } = checkingPage(() => new Promise((resolve) => (viewCame = resolve)));
+    const fixture = await page;
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    const modal = fixture.document.getElementById('github-connect-modal')!;
+    pressOnce(fixture, modal.querySelector('.gh-btn.is-primary')!);
+    checks.shift()!({ success: true });
+    await fixture.advance(0);
+    viewCame({ success: true });
+    await fixture.advance(1000);
+    expect(calls.closes).toBe(1);
+    expect([fixture.document.getElementById('github-connect-modal'), fixture.document.getElementById('tarvo-inapp-browser-bar')]).toEqual([null, null]);
+  });
 });
 
 describe('the connect modal under the internal browser view', () => {

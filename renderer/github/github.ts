@@ -90,8 +90,9 @@ function markField(field: HTMLInputElement, filled: boolean): void {
 }
 
 /**
- * Shows a token check under way on the bar's Connect: the bar as it stands now, since each opening
- * of the view draws it afresh.
+ * Shows a token check under way on the controls that could start another: the bar's Connect (the
+ * bar as it stands now, since each opening of the view draws it afresh) and the modal's link to
+ * GitHub's page.
  */
 function showTokenCheck(doc: Document, busy: boolean): void {
   const connect = doc.querySelector<HTMLButtonElement>(`#${INAPP_BROWSER_BAR_ID} .is-connect`);
@@ -99,6 +100,9 @@ function showTokenCheck(doc: Document, busy: boolean): void {
     connect.disabled = busy;
     connect.textContent = busy ? 'Connecting…' : 'Connect';
   }
+  const link = doc.querySelector(`#${CONNECT_MODAL_ID} .gh-open-github`);
+  if (busy) link?.setAttribute('aria-disabled', 'true');
+  else link?.removeAttribute('aria-disabled');
 }
 
 export const githubOperations = operations({
@@ -227,9 +231,11 @@ export const githubOperations = operations({
       return;
     }
     this._ensureGithubTokenFieldStyle();
-    const link = el(doc, 'a', { href: '#', textContent: 'Open GitHub in Tarvo' });
+    const link = el(doc, 'a', { href: '#', className: 'gh-open-github', textContent: 'Open GitHub in Tarvo' });
     link.addEventListener('click', (event) => {
       event.preventDefault();
+      // GitHub's page opened now would come over the modal and stay once the token is accepted.
+      if (this._githubTokenChecking) return;
       void this._openGitHubInsideTarvo();
     });
     const field = el(doc, 'input', { id: MODAL_TOKEN_ID, type: 'password', placeholder: `ghp_${'X'.repeat(32)}` });
@@ -294,6 +300,8 @@ export const githubOperations = operations({
       const answer = await this._checkGitHubToken(token);
       if (answer?.success) {
         this.showToast('✓ Connected to GitHub successfully!', 'success');
+        // GitHub's page still coming (the modal's own opening) would ask for a token once connected.
+        if (this._githubViewOpening || this.document.getElementById(INAPP_BROWSER_BAR_ID)?.querySelector('.is-connect')) void this._closeGitHubView();
         this.clock.setTimeout(() => dropDialog(modal.isConnected ? modal : null), 1000);
       } else restore(`Authentication failed: ${answer?.error ?? ''}`);
     } catch (err) {
