@@ -237,6 +237,30 @@ describe('the assignment list', () => {
     expect(reached).toBe(1);
   });
 
+  it('keeps the delete question up for the rest of a double click on Delete, and gives the rest of one on Keep file or beside it to nothing beneath', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, pdfName: 'one.pdf', storagePath: 'q/one.pdf' }]), draft('A2', [{ pdfId: 2, pdfName: 'two.pdf', storagePath: 'q/two.pdf' }])]);
+    const doc = page.fixture.document;
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const layer = () => doc.querySelector('#viewAssignmentModalRoot .assignment-delete-layer');
+    const a1Delete = page.$('.assignment-block[data-assignment="A1"] [data-file-action="delete"]');
+    // The file's Delete lies beside the question, where its backdrop comes up under the pointer.
+    clickWith(a1Delete, 1);
+    clickWith(page.$('.assignment-delete-backdrop'), 2);
+    expect(layer()).not.toBeNull();
+    // The other assignment's Merge & Submit, under the pointer once the question has gone.
+    const a2Merge = page.$('.assignment-block[data-assignment="A2"] .merge-btn');
+    for (const closer of ['.assignment-delete-backdrop', '[data-delete="keep"]']) {
+      if (!layer()) clickWith(a1Delete, 1);
+      await page.fixture.advance(1000);
+      clickWith(page.$(closer), 1);
+      clickWith(a2Merge, 2);
+      expect([layer(), page.fixture.fakes.quiz.requests({ path: '/merge-assignment' })]).toEqual([null, []]);
+      await page.fixture.advance(1000);
+    }
+    clickWith(a2Merge, 1);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/merge-assignment' }).length === 1);
+  });
+
   it('draws nothing again for an answer that comes after the list was closed', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
     page.click('.merge-btn');

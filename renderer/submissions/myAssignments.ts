@@ -255,10 +255,17 @@ export const myAssignmentOperations = operations({
       };
       layer.addEventListener('click', async (event) => {
         event.stopPropagation();
-        const answer = (event.target as Element | null)?.closest<HTMLElement>('[data-delete]')?.dataset.delete;
+        const closer = (event.target as Element | null)?.closest<HTMLElement>('[data-delete]');
+        const answer = closer?.dataset.delete;
         if (!answer || busy) return;
         if (answer === 'keep') {
+          // The file's Delete lies beside the question: the second click of a double click on it
+          // lands on the backdrop that came up under the pointer, and leaves the question up.
+          if (event.detail > 1 && closer!.classList.contains('assignment-delete-backdrop')) return;
           dismiss();
+          // Closed by the first click of a double click, the second would act on the list beneath
+          // (another assignment's Merge & Submit, which cannot be undone).
+          this._swallowRestOfClick(event);
           return;
         }
         const row = rows.find((candidate) => candidate.assignmentId === assignmentId);
