@@ -140,6 +140,39 @@ describe('the GitHub dialogs and a double click', () => {
   });
 });
 
+describe('the GitHub dialogs closed by a double click', () => {
+  it.each([
+    ['the connect modal’s Cancel', 'github-connect-modal', false, '.gh-row .gh-btn'],
+    ['the connect modal’s ✕', 'github-connect-modal', false, '.gh-x'],
+    ['the connect modal’s backdrop', 'github-connect-modal', false, '.gh-backdrop'],
+    ['the connected account’s Close', 'github-connect-modal', true, '.gh-row .gh-btn'],
+    ['the connected account’s Disconnect, answered at once', 'github-connect-modal', true, '.gh-row .gh-btn:last-child'],
+    ['the token instructions’ I’ve Created My Token', 'github-token-instructions', false, '.gh-btn.is-wide'],
+  ])('gives the rest of a double click on %s to nothing beneath, and a click of its own still reaches it', async (_name, id, connected, closer) => {
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected, username: 'ana' }),
+      openInternalBrowser: async () => ({ success: false, error: 'Tarvo window is not ready' }),
+      githubDisconnect: async () => ({ success: true }),
+    });
+    if (id === 'github-connect-modal') await fixture.app.showGitHubConnectModal();
+    else fixture.app.showGitHubTokenInstructions();
+    // A dashboard card under the pointer once the dialog has gone.
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.prepend(beneath);
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(fixture.document.querySelector(`#${id} ${closer}`)!, 1);
+    await fixture.advance(0);
+    clickWith(beneath, 2);
+    expect([fixture.document.querySelector(`#${id} .gh-card`), reached]).toEqual([null, []]);
+    await fixture.advance(1000);
+    clickWith(beneath, 1);
+    expect(reached).toEqual([1]);
+  });
+});
+
 describe('the GitHub submenu and a double click', () => {
   it('keeps the rest of a double click on Push to Repository from the page beneath the closed menu', async () => {
     const fixture = await githubPage({});

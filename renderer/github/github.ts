@@ -46,10 +46,10 @@ function dropDialog(layer: HTMLElement | null): void {
  * A GitHub dialog's dimmed backdrop, whose click closes the dialog; not the second click of a
  * double click on what opened it, which lands on the backdrop that came up under the pointer.
  */
-function backdropOf(doc: Document, remove: () => void): HTMLDivElement {
+function backdropOf(doc: Document, remove: (event: MouseEvent) => void): HTMLDivElement {
   const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
   backdrop.addEventListener('click', (event) => {
-    if (event.detail < 2) remove();
+    if (event.detail < 2) remove(event);
   });
   return backdrop;
 }
@@ -185,7 +185,7 @@ export const githubOperations = operations({
       this._githubTokenClipboardObserver = observer;
     }
     const shown = modal;
-    const remove = () => dropDialog(shown);
+    const remove = (event?: MouseEvent) => this._closeGitHubDialog(shown, event);
     const backdrop = backdropOf(doc, remove);
     const card = dialogCard(doc);
     card.addEventListener('click', (event) => event.stopPropagation());
@@ -195,7 +195,7 @@ export const githubOperations = operations({
     // rather than a token form (and GitHub's page, which cannot load) asking for it again.
     if (status?.connected || status?.unreachable) {
       const disconnect = el(doc, 'button', { type: 'button', className: 'gh-btn', textContent: 'Disconnect' });
-      disconnect.addEventListener('click', () => {
+      disconnect.addEventListener('click', (event) => {
         // The modal stays until the answer comes: a second click meanwhile would toast again.
         if (disconnect.disabled) return;
         disconnect.disabled = true;
@@ -205,7 +205,8 @@ export const githubOperations = operations({
             return;
           }
           this.showToast('Disconnected from GitHub', 'success');
-          remove();
+          // An answer within the double click: its second click comes after the modal has gone.
+          remove(event);
         });
       });
       const closeBtn = el(doc, 'button', { type: 'button', className: 'gh-btn', textContent: 'Close' });
@@ -329,6 +330,15 @@ export const githubOperations = operations({
     }
   },
 
+  /**
+   * Closes a GitHub dialog from one of its controls. Closed by the first click of a double click,
+   * the second would act on what lay beneath (a dashboard card opening its page, a file row).
+   */
+  _closeGitHubDialog(layer: HTMLElement, event?: MouseEvent): void {
+    dropDialog(layer);
+    if (event) this._swallowRestOfClick(event);
+  },
+
   /** Takes GitHub's view and its bar away once the account is connected. */
   async _closeGitHubView(): Promise<void> {
     await Promise.resolve(bridgeMember(this, 'closeInternalBrowser')?.()).catch(() => undefined);
@@ -343,7 +353,7 @@ export const githubOperations = operations({
       doc.body.appendChild(modal);
     }
     const shown = modal;
-    const remove = () => dropDialog(shown);
+    const remove = (event?: MouseEvent) => this._closeGitHubDialog(shown, event);
     const backdrop = backdropOf(doc, remove);
     const close = el(doc, 'button', { type: 'button', className: 'gh-x', textContent: '✕' });
     close.addEventListener('click', remove);
