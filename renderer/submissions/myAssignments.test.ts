@@ -165,6 +165,20 @@ describe('the assignment list', () => {
     expect((await PDFDocument.load(merged)).getPageCount()).toBe(2);
   });
 
+  it('merges once for a double click whose merge answered before its second click, and again for a click of its own', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    const merges = () => page.fixture.fakes.quiz.requests({ path: '/merge-assignment' }).length;
+    const clickWith = (detail: number) => page.$('.merge-btn').dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(1);
+    await page.until(() => page.toasts().includes('Assignment merged and submitted successfully'));
+    // The list drawn again with the answer puts an enabled Merge & Submit under the pointer.
+    clickWith(2);
+    await page.fixture.advance(0);
+    expect(merges()).toBe(1);
+    clickWith(1);
+    await page.until(() => merges() === 2);
+  });
+
   it.each<[string, Reply, string]>([
     ['an error status', { status: 400, json: { error: 'No files to merge' } }, 'Error: No files to merge'],
     ['an error status without words', { status: 500, json: {} }, 'Error: Merge failed'],

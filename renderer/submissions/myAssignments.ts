@@ -212,6 +212,9 @@ export const myAssignmentOperations = operations({
         const merge = target?.closest<HTMLButtonElement>('.merge-btn');
         if (merge) {
           event.stopPropagation();
+          // A merge that answers within a double click draws the list again with Merge & Submit
+          // enabled under the pointer: its second click would merge and hand in once more.
+          if (event.detail > 1) return;
           void mergeRow(row, merge);
           return;
         }
