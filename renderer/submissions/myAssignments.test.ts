@@ -235,6 +235,24 @@ describe('the assignment list', () => {
     expect(page.store.drafts[0]!.files).toHaveLength(1);
   });
 
+  it('holds Merge & Submit and Delete of an assignment whose merge is under way in a list opened again meanwhile, until the merge answers', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    let answer: () => void = () => {};
+    page.fixture.fakes.quiz.on('POST', '/merge-assignment', () => new Promise((resolve) => (answer = () => resolve({ json: { success: true } }))));
+    page.click('.merge-btn');
+    page.click('#closeAssignmentModalBtn');
+    // The student looks again from the dashboard while the merge is out.
+    page.app.showMyAssignmentListModal(OS, [{ assignmentId: 'A1', submissions: [{ pdfId: 1, storagePath: 'q/one.pdf' }] }], TEACHER, YEAR);
+    const held = () => [page.$<HTMLButtonElement>('.merge-btn').disabled, page.$<HTMLButtonElement>('[data-file-action="delete"]').disabled];
+    expect(held()).toEqual([true, true]);
+    page.click('.merge-btn');
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/merge-assignment' }).length === 1);
+    answer();
+    await page.until(() => page.toasts().includes('Assignment merged and submitted successfully'));
+    expect(shown(page)).toEqual([['Assignment: A1', LOCKED, ['Submission|file|View'], true]]);
+    expect(page.fixture.fakes.quiz.requests({ path: '/merge-assignment' })).toHaveLength(1);
+  });
+
   it('gives the second click of a double click on Close to nothing beneath the closed list', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
     const doc = page.fixture.document;
