@@ -271,6 +271,29 @@ describe('the docked browser', () => {
     }
   });
 
+  it('gives the rest of a double click on × to nothing beneath the closed panel, and a click of its own still reaches it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { browser, doc, win } = browserPage();
+      browser.open();
+      // The notebook's ↑ (Push GitHub) lies under the panel's ×.
+      const beneath = doc.createElement('button');
+      const reached: number[] = [];
+      beneath.addEventListener('click', (event) => reached.push(event.detail));
+      doc.body.prepend(beneath);
+      const clickWith = (target: Element, detail: number) => target.dispatchEvent(new win.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+      clickWith(doc.getElementById('browser-close')!, 1);
+      expect(browser.isOpen()).toBe(false);
+      clickWith(beneath, 2);
+      expect(reached).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      clickWith(beneath, 1);
+      expect(reached).toEqual([1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('toggles the tutorials: opens on them, closes from them, and loads them over another page', async () => {
     vi.useFakeTimers();
     try {

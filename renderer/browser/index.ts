@@ -19,6 +19,7 @@ import {
   type EmbeddedViewEvent,
 } from '../../common/browserPanel.js';
 import { isVideoUrl, reportBrowseActivity, type BrowseAuditEvent } from '../proctoring/browseAudit.js';
+import { swallowRestOfClick } from '../ui/restOfClick.js';
 import { putStyleSheet } from '../ui/styleSheets.js';
 import BROWSER_CSS from './browser.css?raw';
 
@@ -202,7 +203,14 @@ export class BrowserInjector {
         if (once && event.detail > 1) return;
         run();
       });
-    on('browser-close', () => this.close());
+    this._el('browser-close')?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      this.close();
+      // The closed panel lets the pointer through at once: the second click of a double click
+      // would reach what lies beneath × (the notebook's ↑, which pushes to GitHub).
+      const win = this._win();
+      if (win) swallowRestOfClick(doc, event, { set: (callback, ms) => win.setTimeout(callback, ms), clear: (handle) => win.clearTimeout(handle as number) });
+    });
     on('browser-go', () => this._navigate(), true);
     on(
       'browser-video',

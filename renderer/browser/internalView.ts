@@ -78,12 +78,17 @@ export const internalViewOperations = operations({
     close.type = 'button';
     close.className = 'tarvo-inapp-browser-btn is-close';
     close.textContent = 'Close';
-    close.addEventListener('click', () => {
+    close.addEventListener('click', (event) => {
       close.disabled = true;
       const ask = bridgeMember(this, 'closeInternalBrowser');
       void Promise.resolve(ask?.())
         .catch(() => undefined)
-        .then(() => this._hideInAppBrowserChrome());
+        .then(() => {
+          this._hideInAppBrowserChrome();
+          // A view gone within a double click: its second click would reach the page beneath the
+          // bar (a hosted lab page's ✕ lies under Close).
+          this._swallowRestOfClick(event);
+        });
     });
     bar.appendChild(close);
     if (mode === 'github') this._buildGithubChrome?.(bar, close);

@@ -140,6 +140,39 @@ describe('the GitHub dialogs and a double click', () => {
   });
 });
 
+describe('the GitHub dialogs closed by a double click', () => {
+  it.each([
+    ['the connect modal’s Cancel', 'github-connect-modal', false, '.gh-row .gh-btn'],
+    ['the connect modal’s ✕', 'github-connect-modal', false, '.gh-x'],
+    ['the connect modal’s backdrop', 'github-connect-modal', false, '.gh-backdrop'],
+    ['the connected account’s Close', 'github-connect-modal', true, '.gh-row .gh-btn'],
+    ['the connected account’s Disconnect, answered at once', 'github-connect-modal', true, '.gh-row .gh-btn:last-child'],
+    ['the token instructions’ I’ve Created My Token', 'github-token-instructions', false, '.gh-btn.is-wide'],
+  ])('gives the rest of a double click on %s to nothing beneath, and a click of its own still reaches it', async (_name, id, connected, closer) => {
+    const fixture = await githubPage({
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected, username: 'ana' }),
+      openInternalBrowser: async () => ({ success: false, error: 'Tarvo window is not ready' }),
+      githubDisconnect: async () => ({ success: true }),
+    });
+    if (id === 'github-connect-modal') await fixture.app.showGitHubConnectModal();
+    else fixture.app.showGitHubTokenInstructions();
+    // A dashboard card under the pointer once the dialog has gone.
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.prepend(beneath);
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(fixture.document.querySelector(`#${id} ${closer}`)!, 1);
+    await fixture.advance(0);
+    clickWith(beneath, 2);
+    expect([fixture.document.querySelector(`#${id} .gh-card`), reached]).toEqual([null, []]);
+    await fixture.advance(1000);
+    clickWith(beneath, 1);
+    expect(reached).toEqual([1]);
+  });
+});
+
 describe('the GitHub submenu and a double click', () => {
   it('keeps the rest of a double click on Push to Repository from the page beneath the closed menu', async () => {
     const fixture = await githubPage({});
@@ -316,6 +349,85 @@ describe('the connect modal while it checks a token', () => {
     answer({ success: false, error: 'Invalid GitHub token' });
     await fixture.advance(0);
     expect(fixture.document.activeElement).toBe(field);
+  });
+});
+
+describe('one token check at a time', () => {
+  function checkingPage(openView: () => Promise<unknown> = async () => ({ success: true })) {
+    const listeners: { opened?: (event: { url: string }) => void; closed?: () => void } = {};
+    const checks: Array<(answer: unknown) => void> = [];
+    const calls = { opens: 0, closes: 0 };
+    const page = githubPage({
+      onInternalBrowserOpened: (listener: (event: { url: string }) => void) => void (listeners.opened = listener),
+      onInternalBrowserClosed: (listener: () => void) => void (listeners.closed = listener),
+      onGithubClipboardToken: () => {},
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubReadClipboard: async () => ({ success: true, text: TOKEN, token: TOKEN }),
+      openInternalBrowser: () => (calls.opens++, openView()),
+      closeInternalBrowser: async () => (calls.closes++, listeners.closed?.(), { success: true }),
+      githubGetStatus: async () => ({ connected: false }),
+      githubAuthenticateToken: () => new Promise((resolve) => checks.push(resolve)),
+    });
+    return { page, listeners, checks, calls };
+  }
+  const pressOnce = (fixture: Awaited<ReturnType<typeof githubPage>>, target: Element) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+  const barConnect = (fixture: Awaited<ReturnType<typeof githubPage>>) => fixture.document.querySelector<HTMLButtonElement>('#tarvo-inapp-browser-bar .is-connect');
+
+  it('keeps the bar busy when the view’s opening draws it again during a Connect, so a second press checks nothing', async () => {
+    const { page, listeners, checks } = checkingPage();
+    const fixture = await page;
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    pressOnce(fixture, barConnect(fixture)!);
+    listeners.opened!({ url: 'https://github.com/settings/tokens/new?description=Tarvo&scopes=repo%2Cuser' });
+    await fixture.advance(100);
+    const redrawn = barConnect(fixture)!;
+    expect([redrawn.disabled, redrawn.textContent]).toEqual([true, 'Connecting…']);
+    pressOnce(fixture, redrawn);
+    expect(checks).toHaveLength(1);
+    checks.shift()!({ success: false, error: 'Invalid GitHub token' });
+    await fixture.advance(0);
+    expect([barConnect(fixture)!.disabled, barConnect(fixture)!.textContent]).toEqual([false, 'Connect']);
+    pressOnce(fixture, barConnect(fixture)!);
+    expect(checks).toHaveLength(1);
+    checks.shift()!({ success: true });
+    await fixture.advance(0);
+    expect(toastTexts(fixture).filter((text) => text !== 'GitHub token captured — click Connect')).toEqual(['Invalid GitHub token', 'Connected to GitHub successfully']);
+    expect([barConnect(fixture), fixture.document.getElementById('github-connect-modal')?.childElementCount ?? 0]).toEqual([null, 0]);
+  });
+
+  it('the modal’s Open GitHub in Tarvo does nothing while its token is checked, and no view is left after it connects', async () => {
+    const { page, listeners, checks, calls } = checkingPage();
+    const fixture = await page;
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    listeners.closed!();
+    const modal = fixture.document.getElementById('github-connect-modal')!;
+    (modal.querySelector('#github-token-input') as HTMLInputElement).value = TOKEN;
+    pressOnce(fixture, modal.querySelector('.gh-btn.is-primary')!);
+    pressOnce(fixture, modal.querySelector('a')!);
+    await fixture.advance(0);
+    expect([calls.opens, checks.length, fixture.document.getElementById('tarvo-inapp-browser-bar')]).toEqual([1, 1, null]);
+    checks.shift()!({ success: true });
+    await fixture.advance(1000);
+    expect([fixture.document.getElementById('github-connect-modal'), fixture.document.getElementById('tarvo-inapp-browser-bar')]).toEqual([null, null]);
+    expect(toastTexts(fixture)).toContain('✓ Connected to GitHub successfully!');
+  });
+
+  it('closes GitHub’s view still coming when the modal’s token is accepted meanwhile', async () => {
+    let viewCame: (answer: unknown) => void = () => {};
+    const { page, checks, calls } = checkingPage(() => new Promise((resolve) => (viewCame = resolve)));
+    const fixture = await page;
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    const modal = fixture.document.getElementById('github-connect-modal')!;
+    pressOnce(fixture, modal.querySelector('.gh-btn.is-primary')!);
+    checks.shift()!({ success: true });
+    await fixture.advance(0);
+    viewCame({ success: true });
+    await fixture.advance(1000);
+    expect(calls.closes).toBe(1);
+    expect([fixture.document.getElementById('github-connect-modal'), fixture.document.getElementById('tarvo-inapp-browser-bar')]).toEqual([null, null]);
   });
 });
 

@@ -46,10 +46,10 @@ function dropDialog(layer: HTMLElement | null): void {
  * A GitHub dialog's dimmed backdrop, whose click closes the dialog; not the second click of a
  * double click on what opened it, which lands on the backdrop that came up under the pointer.
  */
-function backdropOf(doc: Document, remove: () => void): HTMLDivElement {
+function backdropOf(doc: Document, remove: (event: MouseEvent) => void): HTMLDivElement {
   const backdrop = el(doc, 'div', { className: 'gh-backdrop' });
   backdrop.addEventListener('click', (event) => {
-    if (event.detail < 2) remove();
+    if (event.detail < 2) remove(event);
   });
   return backdrop;
 }
@@ -87,6 +87,22 @@ function tokenBoxOf(field: HTMLInputElement): HTMLElement | null {
 function markField(field: HTMLInputElement, filled: boolean): void {
   field.classList.toggle('is-filled', filled);
   tokenBoxOf(field)?.classList.toggle('is-ready', filled);
+}
+
+/**
+ * Shows a token check under way on the controls that could start another: the bar's Connect (the
+ * bar as it stands now, since each opening of the view draws it afresh) and the modal's link to
+ * GitHub's page.
+ */
+function showTokenCheck(doc: Document, busy: boolean): void {
+  const connect = doc.querySelector<HTMLButtonElement>(`#${INAPP_BROWSER_BAR_ID} .is-connect`);
+  if (connect) {
+    connect.disabled = busy;
+    connect.textContent = busy ? 'Connecting…' : 'Connect';
+  }
+  const link = doc.querySelector(`#${CONNECT_MODAL_ID} .gh-open-github`);
+  if (busy) link?.setAttribute('aria-disabled', 'true');
+  else link?.removeAttribute('aria-disabled');
 }
 
 export const githubOperations = operations({
@@ -169,7 +185,7 @@ export const githubOperations = operations({
       this._githubTokenClipboardObserver = observer;
     }
     const shown = modal;
-    const remove = () => dropDialog(shown);
+    const remove = (event?: MouseEvent) => this._closeGitHubDialog(shown, event);
     const backdrop = backdropOf(doc, remove);
     const card = dialogCard(doc);
     card.addEventListener('click', (event) => event.stopPropagation());
@@ -179,7 +195,7 @@ export const githubOperations = operations({
     // rather than a token form (and GitHub's page, which cannot load) asking for it again.
     if (status?.connected || status?.unreachable) {
       const disconnect = el(doc, 'button', { type: 'button', className: 'gh-btn', textContent: 'Disconnect' });
-      disconnect.addEventListener('click', () => {
+      disconnect.addEventListener('click', (event) => {
         // The modal stays until the answer comes: a second click meanwhile would toast again.
         if (disconnect.disabled) return;
         disconnect.disabled = true;
@@ -189,7 +205,8 @@ export const githubOperations = operations({
             return;
           }
           this.showToast('Disconnected from GitHub', 'success');
-          remove();
+          // An answer within the double click: its second click comes after the modal has gone.
+          remove(event);
         });
       });
       const closeBtn = el(doc, 'button', { type: 'button', className: 'gh-btn', textContent: 'Close' });
@@ -215,9 +232,11 @@ export const githubOperations = operations({
       return;
     }
     this._ensureGithubTokenFieldStyle();
-    const link = el(doc, 'a', { href: '#', textContent: 'Open GitHub in Tarvo' });
+    const link = el(doc, 'a', { href: '#', className: 'gh-open-github', textContent: 'Open GitHub in Tarvo' });
     link.addEventListener('click', (event) => {
       event.preventDefault();
+      // GitHub's page opened now would come over the modal and stay once the token is accepted.
+      if (this._githubTokenChecking) return;
       void this._openGitHubInsideTarvo();
     });
     const field = el(doc, 'input', { id: MODAL_TOKEN_ID, type: 'password', placeholder: `ghp_${'X'.repeat(32)}` });
@@ -236,6 +255,7 @@ export const githubOperations = operations({
         error.classList.remove('gh-hidden');
         return;
       }
+      if (this._githubTokenChecking) return;
       void this._authenticateGitHubToken(token, shown);
     });
     card.append(
@@ -278,14 +298,51 @@ export const githubOperations = operations({
       if (card?.contains(this.document.activeElement)) modal.querySelector<HTMLInputElement>(`#${MODAL_TOKEN_ID}`)?.focus({ preventScroll: true });
     };
     try {
-      const answer = await bridgeMember(this, 'githubAuthenticateToken')?.(token);
+      const answer = await this._checkGitHubToken(token);
       if (answer?.success) {
         this.showToast('✓ Connected to GitHub successfully!', 'success');
+        // GitHub's page still coming (the modal's own opening) would ask for a token once connected.
+        if (this._githubViewOpening || this.document.getElementById(INAPP_BROWSER_BAR_ID)?.querySelector('.is-connect')) void this._closeGitHubView();
         this.clock.setTimeout(() => dropDialog(modal.isConnected ? modal : null), 1000);
       } else restore(`Authentication failed: ${answer?.error ?? ''}`);
     } catch (err) {
       restore(`Error: ${err instanceof Error ? err.message : String(err)}`);
     }
+  },
+
+  /**
+   * Hands a token to the store, one at a time whichever control asked: the bar is drawn again
+   * when the view opens, and a second check would connect, and say so, twice.
+   */
+  async _checkGitHubToken(token: string): Promise<{ success: boolean; error?: string } | undefined> {
+    const doc = this.document;
+    this._githubTokenChecking = true;
+    showTokenCheck(doc, true);
+    let accepted = false;
+    try {
+      const answer = await bridgeMember(this, 'githubAuthenticateToken')?.(token);
+      accepted = !!answer?.success;
+      return answer;
+    } finally {
+      this._githubTokenChecking = false;
+      // An accepted token's bar stays busy until it goes with the view.
+      if (!accepted) showTokenCheck(doc, false);
+    }
+  },
+
+  /**
+   * Closes a GitHub dialog from one of its controls. Closed by the first click of a double click,
+   * the second would act on what lay beneath (a dashboard card opening its page, a file row).
+   */
+  _closeGitHubDialog(layer: HTMLElement, event?: MouseEvent): void {
+    dropDialog(layer);
+    if (event) this._swallowRestOfClick(event);
+  },
+
+  /** Takes GitHub's view and its bar away once the account is connected. */
+  async _closeGitHubView(): Promise<void> {
+    await Promise.resolve(bridgeMember(this, 'closeInternalBrowser')?.()).catch(() => undefined);
+    this.document.getElementById(INAPP_BROWSER_BAR_ID)?.remove();
   },
 
   showGitHubTokenInstructions(): void {
@@ -296,7 +353,7 @@ export const githubOperations = operations({
       doc.body.appendChild(modal);
     }
     const shown = modal;
-    const remove = () => dropDialog(shown);
+    const remove = (event?: MouseEvent) => this._closeGitHubDialog(shown, event);
     const backdrop = backdropOf(doc, remove);
     const close = el(doc, 'button', { type: 'button', className: 'gh-x', textContent: '✕' });
     close.addEventListener('click', remove);
@@ -444,30 +501,25 @@ export const githubOperations = operations({
     const connect = el(doc, 'button', { type: 'button', className: 'tarvo-inapp-browser-btn is-connect', textContent: 'Connect' });
     bar.insertBefore(box, before);
     bar.insertBefore(connect, before);
+    if (this._githubTokenChecking) showTokenCheck(doc, true);
     this._wireGithubTokenInput(field);
     this.clock.setTimeout(() => field.focus(), 50);
     void this._pasteGithubTokenFromClipboard(field, true).catch(() => false);
     paste.addEventListener('click', () => void this._pasteGithubTokenFromClipboard(field));
     connect.addEventListener('click', () => {
+      if (this._githubTokenChecking) return;
       const token = this._extractGithubToken(field.value) || field.value.trim();
       if (!token) {
         field.focus();
         this.showToast('Paste your GitHub token in the highlighted field', 'error');
         return;
       }
-      connect.disabled = true;
-      connect.textContent = 'Connecting…';
-      const fail = (text: string) => {
-        this.showToast(text || 'Authentication failed', 'error');
-        connect.disabled = false;
-        connect.textContent = 'Connect';
-      };
-      void Promise.resolve(bridgeMember(this, 'githubAuthenticateToken')?.(token)).then(
+      const fail = (text: string) => this.showToast(text || 'Authentication failed', 'error');
+      void this._checkGitHubToken(token).then(
         async (answer) => {
           if (!answer?.success) return fail(answer?.error ?? '');
           this.showToast('Connected to GitHub successfully', 'success');
-          await Promise.resolve(bridgeMember(this, 'closeInternalBrowser')?.()).catch(() => undefined);
-          this.document.getElementById(INAPP_BROWSER_BAR_ID)?.remove();
+          await this._closeGitHubView();
           dropDialog(this.document.getElementById(CONNECT_MODAL_ID));
         },
         (err: unknown) => fail(err instanceof Error ? err.message : ''),
@@ -621,6 +673,8 @@ declare module '../app/CodeEditorApp.js' {
     _githubTokenClipboardObserver?: MutationObserver | null;
     /** The connect modal waits for the account's status. */
     _githubConnectAsking?: boolean;
+    /** A token is with the store to be checked, from the bar's Connect or the modal's Authenticate. */
+    _githubTokenChecking?: boolean;
     /** The internal browser view is being opened at GitHub's token page. */
     _githubViewOpening?: boolean;
     /** A push or a pull is under way. */

@@ -165,6 +165,20 @@ describe('the assignment list', () => {
     expect((await PDFDocument.load(merged)).getPageCount()).toBe(2);
   });
 
+  it('merges once for a double click whose merge answered before its second click, and again for a click of its own', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    const merges = () => page.fixture.fakes.quiz.requests({ path: '/merge-assignment' }).length;
+    const clickWith = (detail: number) => page.$('.merge-btn').dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(1);
+    await page.until(() => page.toasts().includes('Assignment merged and submitted successfully'));
+    // The list drawn again with the answer puts an enabled Merge & Submit under the pointer.
+    clickWith(2);
+    await page.fixture.advance(0);
+    expect(merges()).toBe(1);
+    clickWith(1);
+    await page.until(() => merges() === 2);
+  });
+
   it.each<[string, Reply, string]>([
     ['an error status', { status: 400, json: { error: 'No files to merge' } }, 'Error: No files to merge'],
     ['an error status without words', { status: 500, json: {} }, 'Error: Merge failed'],
@@ -221,6 +235,24 @@ describe('the assignment list', () => {
     expect(page.store.drafts[0]!.files).toHaveLength(1);
   });
 
+  it('holds Merge & Submit and Delete of an assignment whose merge is under way in a list opened again meanwhile, until the merge answers', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
+    let answer: () => void = () => {};
+    page.fixture.fakes.quiz.on('POST', '/merge-assignment', () => new Promise((resolve) => (answer = () => resolve({ json: { success: true } }))));
+    page.click('.merge-btn');
+    page.click('#closeAssignmentModalBtn');
+    // The student looks again from the dashboard while the merge is out.
+    page.app.showMyAssignmentListModal(OS, [{ assignmentId: 'A1', submissions: [{ pdfId: 1, storagePath: 'q/one.pdf' }] }], TEACHER, YEAR);
+    const held = () => [page.$<HTMLButtonElement>('.merge-btn').disabled, page.$<HTMLButtonElement>('[data-file-action="delete"]').disabled];
+    expect(held()).toEqual([true, true]);
+    page.click('.merge-btn');
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/merge-assignment' }).length === 1);
+    answer();
+    await page.until(() => page.toasts().includes('Assignment merged and submitted successfully'));
+    expect(shown(page)).toEqual([['Assignment: A1', LOCKED, ['Submission|file|View'], true]]);
+    expect(page.fixture.fakes.quiz.requests({ path: '/merge-assignment' })).toHaveLength(1);
+  });
+
   it('gives the second click of a double click on Close to nothing beneath the closed list', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
     const doc = page.fixture.document;
@@ -235,6 +267,30 @@ describe('the assignment list', () => {
     await page.fixture.advance(1000);
     beneath.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
     expect(reached).toBe(1);
+  });
+
+  it('keeps the delete question up for the rest of a double click on Delete, and gives the rest of one on Keep file or beside it to nothing beneath', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, pdfName: 'one.pdf', storagePath: 'q/one.pdf' }]), draft('A2', [{ pdfId: 2, pdfName: 'two.pdf', storagePath: 'q/two.pdf' }])]);
+    const doc = page.fixture.document;
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const layer = () => doc.querySelector('#viewAssignmentModalRoot .assignment-delete-layer');
+    const a1Delete = page.$('.assignment-block[data-assignment="A1"] [data-file-action="delete"]');
+    // The file's Delete lies beside the question, where its backdrop comes up under the pointer.
+    clickWith(a1Delete, 1);
+    clickWith(page.$('.assignment-delete-backdrop'), 2);
+    expect(layer()).not.toBeNull();
+    // The other assignment's Merge & Submit, under the pointer once the question has gone.
+    const a2Merge = page.$('.assignment-block[data-assignment="A2"] .merge-btn');
+    for (const closer of ['.assignment-delete-backdrop', '[data-delete="keep"]']) {
+      if (!layer()) clickWith(a1Delete, 1);
+      await page.fixture.advance(1000);
+      clickWith(page.$(closer), 1);
+      clickWith(a2Merge, 2);
+      expect([layer(), page.fixture.fakes.quiz.requests({ path: '/merge-assignment' })]).toEqual([null, []]);
+      await page.fixture.advance(1000);
+    }
+    clickWith(a2Merge, 1);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/merge-assignment' }).length === 1);
   });
 
   it('draws nothing again for an answer that comes after the list was closed', async () => {

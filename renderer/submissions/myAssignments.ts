@@ -67,6 +67,9 @@ export function draftRowsOf(assignments: unknown): DraftRow[] {
   }));
 }
 
+/** The merges on their way for each page, by the assignment they hand in. */
+const mergesUnderWay = new WeakMap<object, Map<string, Promise<boolean>>>();
+
 export const myAssignmentOperations = operations({
   async showViewMyAssignmentsModal(): Promise<void> {
     const dialog = this._openQuestionModal(
@@ -139,6 +142,8 @@ export const myAssignmentOperations = operations({
   },
 
   showMyAssignmentListModal(subject: string, assignments: unknown, faculty = '', academicYear: string | null = null): void {
+    const underWay = mergesUnderWay.get(this) ?? new Map<string, Promise<boolean>>();
+    mergesUnderWay.set(this, underWay);
     const rows = draftRowsOf(assignments);
     const request = () => ({
       college: this.user?.institute || '',
@@ -147,6 +152,7 @@ export const myAssignmentOperations = operations({
       student_id: this.user?.id || '',
       academicYear: this.resolveAcademicYear(academicYear || undefined),
     });
+    const mergeKey = (row: DraftRow) => JSON.stringify([...Object.values(request()), row.assignmentId]);
     let dialog: ShownDialog | null = null;
     // An assignment being merged keeps its files as they were sent: no Delete, and no second
     // Merge & Submit from a list drawn again meanwhile, until the merge answers.
@@ -212,6 +218,9 @@ export const myAssignmentOperations = operations({
         const merge = target?.closest<HTMLButtonElement>('.merge-btn');
         if (merge) {
           event.stopPropagation();
+          // A merge that answers within a double click draws the list again with Merge & Submit
+          // enabled under the pointer: its second click would merge and hand in once more.
+          if (event.detail > 1) return;
           void mergeRow(row, merge);
           return;
         }
@@ -255,10 +264,17 @@ export const myAssignmentOperations = operations({
       };
       layer.addEventListener('click', async (event) => {
         event.stopPropagation();
-        const answer = (event.target as Element | null)?.closest<HTMLElement>('[data-delete]')?.dataset.delete;
+        const closer = (event.target as Element | null)?.closest<HTMLElement>('[data-delete]');
+        const answer = closer?.dataset.delete;
         if (!answer || busy) return;
         if (answer === 'keep') {
+          // The file's Delete lies beside the question: the second click of a double click on it
+          // lands on the backdrop that came up under the pointer, and leaves the question up.
+          if (event.detail > 1 && closer!.classList.contains('assignment-delete-backdrop')) return;
           dismiss();
+          // Closed by the first click of a double click, the second would act on the list beneath
+          // (another assignment's Merge & Submit, which cannot be undone).
+          this._swallowRestOfClick(event);
           return;
         }
         const row = rows.find((candidate) => candidate.assignmentId === assignmentId);
@@ -294,6 +310,15 @@ export const myAssignmentOperations = operations({
       if (button.disabled || merging.has(row)) return;
       this.showToast(MY_ASSIGNMENT_TEXTS.merging);
       merging.add(row);
+      const key = mergeKey(row);
+      let settle: (merged: boolean) => void = () => {};
+      const outcome = new Promise<boolean>((resolve) => (settle = resolve));
+      underWay.set(key, outcome);
+      // Lists opened since hear of the answer as soon as it comes, not after the merged PDF opened.
+      const tell = (merged: boolean) => {
+        if (underWay.get(key) === outcome) underWay.delete(key);
+        settle(merged);
+      };
       button.disabled = true;
       for (const remove of button.closest('.assignment-block')?.querySelectorAll<HTMLButtonElement>('[data-file-action="delete"]') ?? []) remove.disabled = true;
       // The list may have been drawn again while the merge was out: give back what is shown now.
@@ -311,16 +336,31 @@ export const myAssignmentOperations = operations({
         }
         merging.delete(row);
         row.locked = true;
+        tell(true);
         this.showToast(MY_ASSIGNMENT_TEXTS.merged, 'success');
         draw();
-        const merged = wordsOf(reply, 'finalStoragePath');
-        if (merged) await openFile(merged);
+        const finalPath = wordsOf(reply, 'finalStoragePath');
+        if (finalPath) await openFile(finalPath);
       } catch (err) {
         this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.mergeError, 'error');
         giveBack();
+      } finally {
+        tell(false);
       }
     };
 
+    // A merge sent from a list closed since is still on its way: this list holds the assignment's
+    // buttons as that list did, or Merge & Submit would hand the assignment in a second time.
+    for (const row of rows) {
+      const pending = underWay.get(mergeKey(row));
+      if (!pending) continue;
+      merging.add(row);
+      void pending.then((done) => {
+        merging.delete(row);
+        if (done) row.locked = true;
+        draw();
+      });
+    }
     draw();
   },
 });

@@ -8,16 +8,12 @@ import type { Role } from '../app/records.js';
 import { FILE_TYPES, FIXED_ITEMS, ITEMS_NEEDING, MENUS, ROLE_ITEMS } from './menus.js';
 import { hasOperation, runOperation, startOperation } from './byName.js';
 import { TOASTS_BESIDE_ATTRIBUTE } from '../ui/toasts.js';
+import { swallowRestOfClick } from '../ui/restOfClick.js';
 import './topbar.css';
 
 export const MENU_HOST_ID = 'tarvo-menu-modal';
 export const UPLOAD_LOCK_MS = 4000;
 export const SIDE_LIST_HIDE_MS = 120;
-/** Longer than the double-click time of the desktops the program runs on. */
-const MULTI_CLICK_MS = 700;
-const CONTINUING_CLICK = ['pointerdown', 'mousedown', 'mouseup', 'click', 'dblclick'] as const;
-/** How far the second click of a double click may lie from the first, as the system counts it. */
-const SAME_SPOT_PX = 4;
 const SIDE_LIST_OVERLAP_PX = 6;
 
 const STAFF_ROLES = new Set(['teacher', 'faculty', 'admin']);
@@ -235,24 +231,7 @@ export const topBarOperations = operations({
    * the double click itself, which would start a rename in a file row beneath.
    */
   _swallowRestOfClick(event: MouseEvent): void {
-    if (event.detail > 1) return;
-    const doc = this.document;
-    const swallow = (next: MouseEvent) => {
-      // A pointer press carries no click count (the code editor moves the focus on it): one at
-      // the spot of the first click is the second click's.
-      const continuing =
-        next.type === 'pointerdown' ? Math.abs(next.clientX - event.clientX) <= SAME_SPOT_PX && Math.abs(next.clientY - event.clientY) <= SAME_SPOT_PX : next.detail >= 2;
-      if (!continuing) return stop();
-      // Kept from the pointer press, the mouse press would not come, whose default moves the focus.
-      if (next.type !== 'pointerdown') next.preventDefault();
-      next.stopImmediatePropagation();
-    };
-    const stop = () => {
-      for (const type of CONTINUING_CLICK) doc.removeEventListener(type, swallow, true);
-      this.clock.clear(timer);
-    };
-    const timer = this.clock.setTimeout(stop, MULTI_CLICK_MS);
-    for (const type of CONTINUING_CLICK) doc.addEventListener(type, swallow, true);
+    swallowRestOfClick(this.document, event, { set: (callback, ms) => this.clock.setTimeout(callback, ms), clear: (handle) => this.clock.clear(handle as TimerHandle) });
   },
 
   _closeMenu(): void {
