@@ -306,11 +306,13 @@ describe('the quiz player', () => {
     await page.open([mcq('First quiz', ['a', 'b'], 2)]);
     await page.advance(2000);
     await page.until(() => page.fakes.quiz.requests({ path: '/submit-quiz' }).length === 1);
-    // The next quiz waits on its camera notice while the first one's failure comes.
-    let answerNotice = () => {};
+    // The next quiz waits on its camera notice while the first one's failure comes (exam
+    // monitoring, due meanwhile, may ask too).
+    const waiting: Array<() => void> = [];
+    const answerNotice = () => waiting.splice(0).forEach((answer) => answer());
     app._requestCameraAccessNotice = (options = {}) =>
       new Promise((resolve) => {
-        answerNotice = () => resolve({ allowCamera: false, at: app.clock.now(), context: (options.context ?? 'quiz') as CameraNoticeContext, kind: 'denied', stream: null });
+        waiting.push(() => resolve({ allowCamera: false, at: app.clock.now(), context: (options.context ?? 'quiz') as CameraNoticeContext, kind: 'denied', stream: null }));
       });
     const opening = app.showQuizPlayerModal([mcq('Second quiz', ['c', 'd'], 60)], { ...CLASSROOM, quizName: 'Next one', quizId: 'qz-next' }, { mayOpen: () => opens });
     await page.advance(8000);
@@ -348,23 +350,24 @@ describe('the quiz player', () => {
     expect(page.text(`#${UNSENT_ROOT_ID} .quiz-unsent-detail`)).toMatch(/· 1 of 1 answered$/);
   });
 
-  it.each<[string, number, (page: PlayerPage) => Promise<void>, number]>([
-    ['handed in by Submit Quiz', 60, async (page) => page.click('#submitBtn'), 0],
-    ['handed in at its time-up', 1, (page) => page.advance(1000), 0],
-    ['still running', 60, async () => {}, 1],
-  ])('starts exam monitoring 2.5 s into a quiz only while it runs: %s before then', async (_case, timeLimit, end, starts) => {
+  it.each<[string, number, (page: PlayerPage) => Promise<void>]>([
+    ['handed in by Submit Quiz', 60, async (page) => page.click('#submitBtn')],
+    ['handed in at its time-up', 1, (page) => page.advance(1000)],
+    ['still running', 60, async () => {}],
+  ])('starts exam monitoring 2.5 s after the quiz opened, and once only: %s before then', async (_case, timeLimit, end) => {
     const page = await playerPage();
     const monitoring = vi.spyOn(page.app, '_ensureExamMonitoring').mockImplementation(() => {});
     await page.open([mcq('Only question', ['a', 'b'], timeLimit)]);
+    const opened = page.clock.now();
     page.choose(0);
     await end(page);
-    if (!starts) await page.until(() => page.root() === null);
-    await page.advance(2500);
-    expect(monitoring).toHaveBeenCalledTimes(starts);
-    if (!starts) return;
+    await page.advance(2499 - (page.clock.now() - opened));
+    expect(monitoring).not.toHaveBeenCalled();
+    await page.advance(1);
+    expect(monitoring).toHaveBeenCalledTimes(1);
     expect(monitoring).toHaveBeenCalledWith({ hook: true });
-    // What started stays on once the quiz is handed in.
-    page.click('#submitBtn');
+    // What started stays on once the quiz is handed in, and nothing starts it again.
+    if (page.root()) page.click('#submitBtn');
     await page.until(() => page.root() === null);
     await page.advance(5000);
     expect(monitoring).toHaveBeenCalledTimes(1);

@@ -97,8 +97,6 @@ class QuizPlayer {
   private liveScore: TimerHandle | null = null;
   /** Live-score publications started so far: only the latest posts its progress. */
   private liveScoreRuns = 0;
-  /** Exam monitoring's delayed start: a quiz over before it is due starts none. */
-  monitoringStart: TimerHandle | null = null;
   readonly root: HTMLElement;
   private readonly card: HTMLElement;
   private readonly count: HTMLElement;
@@ -407,10 +405,8 @@ class QuizPlayer {
   dispose(): void {
     this.clock.clear(this.countdown);
     this.clock.clear(this.liveScore);
-    this.clock.clear(this.monitoringStart);
     this.countdown = null;
     this.liveScore = null;
-    this.monitoringStart = null;
   }
 }
 
@@ -468,14 +464,14 @@ export const quizPlayerOperations = operations({
     }
     const allowed = decision?.allowCamera === true;
     if (!allowed) this._stopCameraProctorQuiet();
-    // Once started, monitoring stays on after the quiz; the player never stops it.
-    const monitoringStart = this.clock.setTimeout(() => this._ensureExamMonitoring({ hook: true }), MONITORING_DELAY_MS);
+    // Monitoring is due 2.5 s after the notice whatever the player does meanwhile: a quiz handed in
+    // or closed sooner still has it start, and once on it stays on after the quiz.
+    this.clock.setTimeout(() => this._ensureExamMonitoring({ hook: true }), MONITORING_DELAY_MS);
     if (allowed) this._startCameraProctoringSafe({ context, skipNotice: true, maxWarnings: PLAYER_CAMERA_MAX_WARNINGS });
 
     this._closeQuizPlayer();
     if (sanitized.length === 0) return;
     const player = new QuizPlayer(this, sanitized, meta);
-    player.monitoringStart = monitoringStart;
     this._quizPlayer = player;
     this.document.body.appendChild(player.root);
     this._installQuizUnloadGuard();
