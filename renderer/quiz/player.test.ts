@@ -68,6 +68,7 @@ async function playerPage(): Promise<PlayerPage> {
   };
 }
 
+const TIME_UP_NOT_SENT = 'Time is up, but your answers were not handed in. Press Submit Quiz to send them.';
 const answersOf = (form: { get(name: string): string | undefined }) => JSON.parse(form.get('answers') ?? 'null');
 
 describe('the quiz player', () => {
@@ -142,7 +143,7 @@ describe('the quiz player', () => {
     expect(answersOf(page.room.submissions[0]!).map((answer: { text: string }) => answer.text)).toEqual(['b', '', 'e']);
   });
 
-  it('submits once when Submit Quiz meets the time-up, and lets a refused submission be sent again no earlier than 4 s after the press', async () => {
+  it('submits once when Submit Quiz meets the time-up, and lets a refused submission be sent again no earlier than 4 s after the press, saying the time is up', async () => {
     const page = await playerPage();
     page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 409, json: { error: 'Duplicate' }, delayMs: 1500 }, REPLIES.ok()]);
     await page.open([mcq('Only question', ['a', 'b'], 3)]);
@@ -161,6 +162,11 @@ describe('the quiz player', () => {
     expect([submit.disabled, submit.textContent]).toEqual([false, 'Submit Quiz']);
     expect(page.fakes.quiz.requests({ path: '/submit-quiz' })).toHaveLength(1);
     expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
+    // The time ran out meanwhile and nothing hands the quiz in by itself: the player says so.
+    expect(page.text('.quiz-player-note')).toBe(TIME_UP_NOT_SENT);
+    await page.advance(60_000);
+    expect(page.fakes.quiz.requests({ path: '/submit-quiz' })).toHaveLength(1);
+    expect(page.text('.quiz-player-note')).toBe(TIME_UP_NOT_SENT);
 
     page.click('#submitBtn');
     await page.until(() => page.root() === null);
@@ -182,6 +188,7 @@ describe('the quiz player', () => {
     await page.advance(4000);
     await page.until(() => !page.root()!.querySelector<HTMLButtonElement>('#submitBtn')!.disabled);
     expect(page.toasts()).toContain('Submission failed');
+    expect(page.root()!.querySelector<HTMLElement>('.quiz-player-note')!.hidden).toBe(true);
     expect(calls).toEqual(['pause', 'resume']);
     expect([app.cameraProctor, app.cameraProctorStarted]).toEqual([camera, true]);
 

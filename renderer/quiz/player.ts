@@ -44,6 +44,7 @@ export const PLAYER_TEXTS = {
   penalty: 'Penalty',
   penaltyHint: 'Deducted for each wrong attempt',
   unloadGuard: 'Quiz is running',
+  timeUpNotSent: 'Time is up, but your answers were not handed in. Press Submit Quiz to send them.',
 } as const;
 
 /** The round a competition quiz belongs to, as its opener hands it over. */
@@ -93,6 +94,8 @@ class QuizPlayer {
   submitted = false;
   /** Before this time (by the app's clock) Next is ignored. */
   private lockUntil = 0;
+  /** The last question's time ran out while Submit Quiz was under way, which hands nothing in. */
+  private timeUpWhileSubmitting = false;
   private countdown: TimerHandle | null = null;
   private liveScore: TimerHandle | null = null;
   /** Live-score publications started so far: only the latest posts its progress. */
@@ -105,6 +108,7 @@ class QuizPlayer {
   private readonly timeText: HTMLElement;
   private readonly nextButton: HTMLButtonElement;
   private readonly submitButton: HTMLButtonElement;
+  private readonly note: HTMLElement;
 
   constructor(
     private readonly app: CodeEditorApp,
@@ -143,6 +147,7 @@ class QuizPlayer {
       </header>
       <main class="quiz-player-body"></main>
       <footer class="quiz-player-actions">
+        <p class="quiz-player-note" role="alert" hidden></p>
         <button type="button" class="quiz-player-btn" id="nextBtn">${PLAYER_TEXTS.next}</button>
         <button type="button" class="quiz-player-btn quiz-player-btn-submit" id="submitBtn" hidden>${PLAYER_TEXTS.submit}</button>
       </footer>
@@ -155,6 +160,7 @@ class QuizPlayer {
     this.timeText = this.root.querySelector('.quiz-timer-text')!;
     this.nextButton = this.root.querySelector('#nextBtn')!;
     this.submitButton = this.root.querySelector('#submitBtn')!;
+    this.note = this.root.querySelector('.quiz-player-note')!;
     this.nextButton.addEventListener('click', (event) => {
       event.preventDefault();
       event.stopPropagation();
@@ -272,6 +278,7 @@ class QuizPlayer {
       if (this.countdown === timer) this.countdown = null;
       if (at === this.last) {
         this.saveAnswer(at);
+        if (this.submitting) this.timeUpWhileSubmitting = true;
         this.autoSubmitFromTimer();
       } else this.goToNextQuestion(at, true);
     }, TICK_MS);
@@ -352,6 +359,11 @@ class QuizPlayer {
     this.submitting = false;
     this.submitted = false;
     this.setQuizSubmitBusy(false);
+    // Left as it is, the player would sit at 0:00 looking handed in, with nothing more to come.
+    if (this.timeUpWhileSubmitting) {
+      this.note.textContent = PLAYER_TEXTS.timeUpNotSent;
+      this.note.hidden = false;
+    }
   }
 
   publishCompetitionQuizProgress(): void {
