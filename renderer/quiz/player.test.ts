@@ -174,6 +174,23 @@ describe('the quiz player', () => {
     expect(sent.map(answersOf)).toEqual([[{ index: 0, text: 'a', question: 'Only question' }], [{ index: 0, text: 'a', question: 'Only question' }]]);
   });
 
+  it('says the time is up when the round clock ended a competition round during a Submit Quiz the server then refused', async () => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', '/submit-competition-quiz', [{ status: 500, json: { error: 'Busy, try again' }, delayMs: 1000 }, { status: 200, json: { pct: 50 } }]);
+    await page.open([mcq('Only question', ['a', 'b'], 600)], COMPETITION);
+    page.choose(1);
+    page.click('#submitBtn');
+    page.app._currentQuizAutoSubmit!();
+    await page.advance(4000);
+    await page.until(() => !page.root()!.querySelector<HTMLButtonElement>('#submitBtn')!.disabled);
+    expect(page.toasts()).toContain('Busy, try again');
+    expect(page.text('.quiz-player-note')).toBe(TIME_UP_NOT_SENT);
+    expect(page.fakes.quiz.requests({ path: '/submit-competition-quiz' })).toHaveLength(1);
+    page.click('#submitBtn');
+    await page.until(() => page.root() === null);
+    expect(page.fakes.quiz.requests({ path: '/submit-competition-quiz' })).toHaveLength(2);
+  });
+
   it('keeps the camera watching through a refused Submit Quiz, judging no frames while it is on its way, and stops and forgets it once delivered', async () => {
     const page = await playerPage();
     const { app } = page;

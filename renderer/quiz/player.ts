@@ -94,7 +94,7 @@ class QuizPlayer {
   submitted = false;
   /** Before this time (by the app's clock) Next is ignored. */
   private lockUntil = 0;
-  /** The last question's time ran out while Submit Quiz was under way, which hands nothing in. */
+  /** The time ran out (the last question's, the round's) while Submit Quiz was under way, which hands nothing in. */
   private timeUpWhileSubmitting = false;
   private countdown: TimerHandle | null = null;
   private liveScore: TimerHandle | null = null;
@@ -278,7 +278,6 @@ class QuizPlayer {
       if (this.countdown === timer) this.countdown = null;
       if (at === this.last) {
         this.saveAnswer(at);
-        if (this.submitting) this.timeUpWhileSubmitting = true;
         this.autoSubmitFromTimer();
       } else this.goToNextQuestion(at, true);
     }, TICK_MS);
@@ -299,7 +298,11 @@ class QuizPlayer {
   }
 
   autoSubmitFromTimer(): void {
-    if (this.submitted) return;
+    if (this.submitted) {
+      // Only a Submit Quiz under way is left to come back (an automatic one has closed the player).
+      this.timeUpWhileSubmitting = true;
+      return;
+    }
     this.submitted = true;
     this.submitting = true;
     const doc = this.app.document;
