@@ -273,6 +273,24 @@ describe('the quiz player', () => {
     expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
   });
 
+  it('forgets the kept answers of a competition time-up once Retry is refused as already submitted, which no Retry can change', async () => {
+    const page = await playerPage();
+    vi.spyOn(page.app, '_returnToCompetitionEventDashboard').mockResolvedValue();
+    page.fakes.quiz.on('POST', '/submit-competition-quiz', [REPLIES.networkFailure(), { status: 409, json: { error: 'Quiz Already Submitted for this round' } }]);
+    await page.open([mcq('One', ['x', 'y'], 2)], COMPETITION);
+    page.choose(1);
+    await page.advance(2000);
+    await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) !== null);
+    expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).not.toBeNull();
+
+    page.click(`#${UNSENT_ROOT_ID} [data-unsent-action="retry"]`);
+    await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) === null);
+    expect(page.toasts()).toContain('Already submitted');
+    expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
+    page.app._offerUnsentQuizSubmissions();
+    expect(page.document.getElementById(UNSENT_ROOT_ID)).toBeNull();
+  });
+
   it.each([
     ['classroom', CLASSROOM, '/submit-quiz'],
     ['competition', COMPETITION, '/submit-competition-quiz'],
