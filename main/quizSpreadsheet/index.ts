@@ -11,6 +11,7 @@ import type { MainState } from '../state.js';
 import { XLS_CONVERT_TIME_LIMIT_MS, type XlsConverter } from './legacyXls.js';
 import { buildMarksWorkbook } from './marksWorkbook.js';
 import { SheetError } from './sheet.js';
+import type { SheetThreadSpawner } from './sheetThread.js';
 import { buildQuizTemplate, readQuizSpreadsheet } from './spreadsheet.js';
 
 export const PARSE_FAILED = 'Parse failed';
@@ -21,10 +22,10 @@ export function parseFailure(err: unknown): string {
   return `${PARSE_FAILED}: the file could not be read as a workbook (${errorMessage(err)})`;
 }
 
-export function registerQuizSpreadsheetChannels(registry: ChannelRegistry, converter: XlsConverter): void {
+export function registerQuizSpreadsheetChannels(registry: ChannelRegistry, converter: XlsConverter, spawn?: SheetThreadSpawner): void {
   registry.handle('parse-quiz-excel', async (bytes) => {
     try {
-      return { success: true, questions: await readQuizSpreadsheet(bytes, converter) };
+      return { success: true, questions: await readQuizSpreadsheet(bytes, converter, spawn) };
     } catch (err) {
       return { success: false, error: parseFailure(err) };
     }

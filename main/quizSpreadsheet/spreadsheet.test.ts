@@ -13,7 +13,9 @@ import { hostToolHost, searchMachine } from '../runs/tools.js';
 import { hostPlatform } from '../../desktop/index.js';
 import { registerQuizSpreadsheetChannels } from './index.js';
 import { XLS_NEEDS_LIBREOFFICE, type XlsConverter } from './legacyXls.js';
-import { buildQuizTemplate, buildWorkbook, quizSheetRows, TEMPLATE_ROWS } from './spreadsheet.js';
+import { buildQuizTemplate, buildWorkbook, quizSheetRows, readQuizSpreadsheet, TEMPLATE_ROWS } from './spreadsheet.js';
+import { spawnSheetThread, type SheetThreadSpawner } from './sheetThread.js';
+import type { Worker } from 'node:worker_threads';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/quiz');
 const temp = mkdtempSync(path.join(os.tmpdir(), 'tarvo-quizsheet-test-'));
@@ -149,6 +151,36 @@ describe('a file that cannot be read', () => {
 
   it('is not refused for a formula without result in a column it does not read', async () => {
     expect(await questionsOf([[...HEADER, 'notes'], ['q', 'short', '', '', '', '', 'x', '', '', { formula: 'Z9' } as ExcelJS.CellValue]])).toEqual([short({ question: 'q', correct: 'x' })]);
+  });
+});
+
+describe('reading off the main thread', () => {
+  it('reads each sheet in a thread of its own, which is gone once it has answered, a refusal included', async () => {
+    const threads: Worker[] = [];
+    const gone: number[] = [];
+    const spawn: SheetThreadSpawner = (request) => {
+      const worker = spawnSheetThread(request);
+      worker.once('exit', () => gone.push(threads.indexOf(worker)));
+      threads.push(worker);
+      return worker;
+    };
+    expect(await readQuizSpreadsheet(await workbook({ rows: [HEADER, ['one', 'short', '', '', '', '', 'x']] }), noLibreOffice, spawn)).toEqual([short({ question: 'one', correct: 'x' })]);
+    await expect(readQuizSpreadsheet(await workbook({ name: 'Quiz', rows: [HEADER] }), noLibreOffice, spawn)).rejects.toThrow('sheet "Quiz" has a header row but no question rows below it');
+    expect(threads).toHaveLength(2);
+    for (let i = 0; i < 100 && gone.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(gone.sort()).toEqual([0, 1]);
+  });
+
+  it('answers "Parse failed" for a reading thread that dies instead of leaving the page waiting', async () => {
+    const registry = new ChannelRegistry();
+    registerQuizSpreadsheetChannels(registry, noLibreOffice, (request) => {
+      const worker = spawnSheetThread(request);
+      void worker.terminate();
+      return worker;
+    });
+    const answer = (await registry.dispatch({ kind: 'request', channel: 'parse-quiz-excel', args: [await workbook({ rows: [HEADER, ['q', 'short']] })] })) as { success: boolean; error?: string };
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/^Parse failed: the file could not be read as a workbook \(the reading stopped/);
   });
 });
 

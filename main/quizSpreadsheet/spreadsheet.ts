@@ -4,7 +4,8 @@
 import { excelJs } from './sheet.js';
 import type { QuizQuestion } from '../../common/quiz.js';
 import { convertXlsToXlsx, type XlsConverter } from './legacyXls.js';
-import { MAX_SHEET_BYTES, openWorkbook, questionsOfWorkbook, SheetError, sheetFormat, sizeText } from './sheet.js';
+import { MAX_SHEET_BYTES, SheetError, sheetFormat, sizeText } from './sheet.js';
+import { readSheetInThread, type SheetThreadSpawner } from './sheetThread.js';
 
 /** The bytes of a file the page hands over, in any of the forms the bridge may bring them in. */
 export function asBytes(value: unknown): Uint8Array | null {
@@ -16,7 +17,7 @@ export function asBytes(value: unknown): Uint8Array | null {
 }
 
 /** The questions of a quiz spreadsheet (.xlsx, .csv, or .xls through the converter). */
-export async function readQuizSpreadsheet(given: unknown, converter: XlsConverter): Promise<QuizQuestion[]> {
+export async function readQuizSpreadsheet(given: unknown, converter: XlsConverter, spawn?: SheetThreadSpawner): Promise<QuizQuestion[]> {
   const bytes = asBytes(given);
   if (!bytes) throw new SheetError('no file was given');
   if (bytes.length === 0) throw new SheetError('the file is empty');
@@ -25,8 +26,8 @@ export async function readQuizSpreadsheet(given: unknown, converter: XlsConverte
   }
   const format = sheetFormat(bytes);
   if (!format) throw new SheetError('the file is not a spreadsheet (.xlsx, .xls or .csv)');
-  const workbook = format === 'xls' ? await openWorkbook(await convertXlsToXlsx(bytes, converter), 'xlsx') : await openWorkbook(bytes, format);
-  return questionsOfWorkbook(workbook);
+  if (format === 'xls') return readSheetInThread({ bytes: await convertXlsToXlsx(bytes, converter), format: 'xlsx' }, spawn);
+  return readSheetInThread({ bytes, format }, spawn);
 }
 
 /**

@@ -156,6 +156,22 @@ describe('the enter form', () => {
     expect(team.fixture.app.competitionSession?.entryToken).toBe(team.desk.entryTokens.get('REG-T17'));
   });
 
+  it('keeps the session of the competition entered while an earlier entry was slow to be verified', async () => {
+    const { fixture, doc } = await page({ registrations: { 'c-1': { 'r-17': 'REG-17' }, 'c-2': { 'r-17': 'REG-T17' } } });
+    fixture.fakes.main.on('POST', '/competitions/c-1/verify-registration', { status: 200, json: { success: true, registrationId: 'REG-17', entryToken: 'entry-late' }, delayMs: 5000 });
+    const continueWith = async (id: string, typed: string) => {
+      await fixture.app._showCompetitionEnterPanel(id);
+      doc.querySelector<HTMLInputElement>('#competitionRegInput')!.value = typed;
+      await click(doc.getElementById('competitionEnterContinueBtn'));
+    };
+    await continueWith('c-1', 'REG-17');
+    await continueWith('c-2', 'REG-T17');
+    expect(fixture.app.competitionSession?.competitionId).toBe('c-2');
+    await fixture.advance(5000);
+    await drain();
+    expect([fixture.app.competitionSession?.competitionId, fixture.app.competitionSession?.registrationId]).toEqual(['c-2', 'REG-T17']);
+  });
+
   it.each([
     ['an empty input', '', 'Registration ID is required'],
     ['an unknown ID', 'REG-99', 'Registration not found for this student'],

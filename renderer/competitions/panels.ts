@@ -190,7 +190,7 @@ export const competitionPanelOperations = operations({
             : 'Registered.';
       this.showToast(`${already ? 'Already registered · ' : 'Registered · '}${registrationId}`, 'success');
       const answered = isRecord(answer?.competition) ? answer.competition : competition;
-      if (text(answer?.entryToken) && registrationId) this._replaceCompetitionSession(id, registrationId, text(answer!.entryToken), answered);
+      if (text(answer?.entryToken) && registrationId && this._competitionSessionMayBe(id, current())) this._replaceCompetitionSession(id, registrationId, text(answer!.entryToken), answered);
       if (!current()) return;
       await this._showRegisteredCompetitionWorkspace(id, registrationId, {
         bannerTitle: already ? 'Already registered' : 'Registration complete',
@@ -266,7 +266,7 @@ export const competitionPanelOperations = operations({
       }
       const entered = text(answer?.registrationId) || typed;
       const answered = isRecord(answer?.competition) ? answer.competition : competition;
-      this._replaceCompetitionSession(id, entered, text(answer?.entryToken), answered);
+      if (this._competitionSessionMayBe(id, current())) this._replaceCompetitionSession(id, entered, text(answer?.entryToken), answered);
       if (!current()) return;
       if (competitionTeamModeMeta(answered).requiresTeam) {
         const reg = (answer?.registration ?? {}) as Record<string, unknown>;
@@ -291,6 +291,16 @@ export const competitionPanelOperations = operations({
     } catch {
       return null;
     }
+  },
+
+  /**
+   * Whether a registration or entry answered for competition `id` may become the session: while its
+   * panel is shown, or when the session held is none or this competition's (whose spent token it
+   * renews). A student who entered another competition while it was slow keeps that one's session.
+   */
+  _competitionSessionMayBe(id: string, shown: boolean): boolean {
+    const held = this.competitionSession;
+    return shown || !held || text(held.competitionId) === id;
   },
 
   /** A new session for this registration; the progress is kept only for the same competition and registration. */

@@ -167,6 +167,29 @@ describe('the rounds page', () => {
     expect(mount.mock.calls.at(-1)![2]).toEqual({ teamData: { requiresTeam: true, team: { createdByName: 'Owls' } } });
   });
 
+  it('draws nothing of a competition left while its progress was slow into the rounds page of the one entered since', async () => {
+    const fixture = createAppFixture();
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'r-17', institute: 'QX1', role: 'student' });
+    const other: Competition = { id: 'c-2', name: 'Spring Sprint', teamMode: 'individual', rounds: { 'round-1': { status: 'closed' }, 'round-2': { status: 'closed' } } };
+    scriptCompetitionRoutes(fixture.fakes, { competitions: { QX1: [structuredClone(RECORD), other] }, registrations: { 'c-1': { 'r-17': 'REG-17' }, 'c-2': { 'r-17': 'REG-2' } } });
+    fixture.fakes.main.on('GET', PROGRESS, { status: 200, json: { success: true, submissions: [], appearedRounds: {} }, delayMs: 5000 });
+    await fixture.app._ensureCompetitionSession('c-1');
+    fixture.app._noteCompetitionShell('c-1');
+    const left = fixture.app.showCompetitionRoundsPage();
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+
+    await fixture.app._ensureCompetitionSession('c-2');
+    fixture.app._noteCompetitionShell('c-2');
+    await draw(fixture);
+    const shown = () => [fixture.document.querySelector('.student-comp-heading')!.textContent, buttonOf(fixture, 'round-1').disabled];
+    expect(shown()).toEqual(['Spring Sprint', true]);
+    await fixture.advance(5000);
+    for (let i = 0; i < 20; i++) await fixture.advance(0);
+    await left;
+    expect(shown()).toEqual(['Spring Sprint', true]);
+  });
+
   it('opens a round once for two quick presses of its button', async () => {
     const fixture = await page();
     const open = vi.spyOn(fixture.app, '_openCompetitionRound').mockResolvedValue();

@@ -97,10 +97,11 @@ export const competitionRoundsPageOperations = operations({
       /* drawn from what the session holds; the team panel reads the team itself */
     }
 
-    if (!framed) {
-      if (host.firstElementChild !== shownWhileLoading) return;
-      this._drawCompetitionRoundsFrame(host, session, competition);
-    }
+    // Drawn from the session or not, the host may show another page by now (another competition's
+    // rounds, whose team and round list this one's would take).
+    if (host.firstElementChild !== shownWhileLoading) return;
+    if (!framed) this._drawCompetitionRoundsFrame(host, session, competition);
+    const drawn = host.firstElementChild;
 
     const teamHost = doc.getElementById(TEAM_HOST_ID);
     try {
@@ -108,6 +109,7 @@ export const competitionRoundsPageOperations = operations({
     } catch {
       /* the team panel shows its own failure; the rounds are drawn regardless */
     }
+    if (host.firstElementChild !== drawn) return;
     this._drawCompetitionRoundList(competition, progress);
     // Sent once the drawn page had its turn on the thread.
     if (fromSession) this.clock.setTimeout(() => this._refreshCachedCompetitionShell(id), 0);

@@ -66,6 +66,20 @@ describe('the competition session', () => {
     expect(other).toMatchObject({ registrationId: 'REG-18', appearedRounds: {} });
   });
 
+  it('leaves the session of a competition entered while its verification was slow, and answers with none', async () => {
+    const fixture = await page({
+      competitions: { QX1: [structuredClone(COMPETITION), { id: 'c-2', name: 'Spring Sprint', teamMode: 'individual', rounds: {} }] },
+      registrations: { 'c-1': { 'r-17': 'REG-17' }, 'c-2': { 'r-17': 'REG-2' } },
+    });
+    fixture.fakes.main.on('POST', '/competitions/c-1/verify-registration', { status: 200, json: { success: true, registrationId: 'REG-17', entryToken: 'entry-late' }, delayMs: 5000 });
+    const slow = fixture.app._ensureCompetitionSession('c-1', 'REG-17');
+    await fixture.advance(0);
+    const entered = await fixture.app._ensureCompetitionSession('c-2', 'REG-2');
+    await fixture.advance(5000);
+    expect(await slow).toBeNull();
+    expect(fixture.app.competitionSession).toBe(entered);
+  });
+
   it('without a registration asks the student to register and shows the enter panel', async () => {
     const fixture = await page({ registrations: {} });
     const enter = vi.spyOn(fixture.app, '_showCompetitionEnterPanel');

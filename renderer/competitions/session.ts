@@ -72,6 +72,10 @@ export const competitionSessionOperations = operations({
       timeoutMs: screenLimitMs(this),
       body: JSON.stringify({ institute, registrationId: chosen, student_id: studentId }),
     });
+    // The student may have entered another competition while this was verified: that one's session
+    // stays, and nothing more comes of this one (its callers stop as for no session).
+    const held = this.competitionSession;
+    if (held && held !== open && text(held.competitionId) !== id) return null;
     const confirmed = text(reply?.registrationId) || chosen;
     const session: CompetitionSession = {
       competitionId: id,

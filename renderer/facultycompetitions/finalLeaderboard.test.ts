@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scriptStudentExtras, type Reply } from '../../test/fakes/servers.js';
-import { clickOn, dashboardPage } from '../dashboard/dashboardFixture.js';
+import { clickOn, dashboardPage, run } from '../dashboard/dashboardFixture.js';
 import { toastTexts } from '../entry/pageFixture.js';
 
 type Page = Awaited<ReturnType<typeof dashboardPage>>;
@@ -76,6 +76,22 @@ describe('the final Top 20 of a competition', () => {
     // Once it is in, the next click opens the board again.
     await fixture.app.showCompetitionFinalLeaderboard('c1', 'Sprint');
     expect(overlays(fixture)).toHaveLength(1);
+  });
+
+  it.each<[string, string, Reply, (fixture: Page) => Promise<void>]>([
+    ['a board', 'Join Quiz', { status: 200, json: { success: true, finalLeaderboard: { top20: [{ rank: 1, name: 'Ana' }] } }, delayMs: 5000 }, async (fixture) => void fixture.app.showJoinQuizModal()],
+    ['a refusal', 'Join Quiz', { status: 404, json: { success: false, error: 'Final leaderboard not published yet' }, delayMs: 5000 }, async (fixture) => void fixture.app.showJoinQuizModal()],
+    ['a board', 'the leaderboard page', { status: 200, json: { success: true, finalLeaderboard: { top20: [] } }, delayMs: 5000 }, async (fixture) => void fixture.app.showLeaderboardPage()],
+  ])('keeps %s that comes late out of the way of %s, opened meanwhile', async (_case, _opened, reply, moveOn) => {
+    const fixture = await dashboardPage();
+    fixture.fakes.main.on('GET', '/competitions/c1/final-leaderboard', reply);
+    const asked = fixture.app.showCompetitionFinalLeaderboard('c1', 'Sprint');
+    await run(fixture, 100);
+    await moveOn(fixture);
+    await run(fixture, 6000);
+    await asked;
+    expect(overlays(fixture)).toHaveLength(0);
+    expect(toastTexts(fixture)).not.toContain('Final leaderboard not published yet');
   });
 
   it('gives up on a server that never answers at the time limit, and the next click asks again', async () => {

@@ -8,7 +8,7 @@ import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
-import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, raiseDialog, releaseDialog, screenLeftSince } from '../ui/dialogStack.js';
 import './boards.css';
 import './finalLeaderboard.css';
 
@@ -46,6 +46,9 @@ export const finalLeaderboardOperations = operations({
   },
 
   async _showCompetitionFinalLeaderboard(competitionId: string, competitionName: string): Promise<void> {
+    // The board may take up to the time limit: a student gone on meanwhile (into a quiz, whose
+    // countdown runs on beneath it) is not covered by it, nor told of its failure.
+    const left = screenLeftSince(this);
     let answer: Record<string, unknown>;
     try {
       const query = new URLSearchParams({ institute: this.user.institute || '' }).toString();
@@ -61,10 +64,12 @@ export const finalLeaderboardOperations = operations({
         return body;
       });
     } catch (err) {
+      if (left()) return;
       const message = err instanceof Error ? err.message : '';
       this.showToast(message || FINAL_LEADERBOARD_TEXTS.unavailable);
       return;
     }
+    if (left()) return;
     const board = answer.finalLeaderboard && typeof answer.finalLeaderboard === 'object' ? (answer.finalLeaderboard as { top20?: unknown }) : {};
     const rows = (Array.isArray(board.top20) ? board.top20 : []).filter((row): row is FinalRow => !!row && typeof row === 'object');
     const name = firstText(competitionName, answer.competitionName) ?? 'Competition';

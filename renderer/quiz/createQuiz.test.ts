@@ -257,6 +257,30 @@ describe('a spreadsheet import', () => {
     expect(fixture.toasts).toEqual(['Excel parsed and normalized']);
   });
 
+  it.each([['manual'], ['prompt']])('leaves the %s tab chosen while a slow sheet was read as it is, the sheet unread', async (tab) => {
+    const fixture = await authoringPage({
+      bridge: {
+        parseExcel: async () => {
+          await new Promise<void>((resolve) => fixture.app.clock.setTimeout(resolve, 5000));
+          return { success: true, questions: [row('From the sheet', 0)] } as never;
+        },
+      } as never,
+    });
+    fixture.app.showTarvoFilePicker = async () => new File([new Uint8Array([0x50, 0x4b, 3, 4])], 'big.xlsx') as never;
+    const dialog = open(fixture);
+    fixture.click('.quiz-mode-tab[data-mode="excel"]');
+    fixture.click('#quizUploadExcelBtn');
+    await fixture.run(100);
+    fixture.click(`.quiz-mode-tab[data-mode="${tab}"]`);
+    if (tab === 'manual') fixture.$<HTMLTextAreaElement>('#quizQuestionsArea .q-text')!.value = 'Typed meanwhile';
+    await fixture.run(6000);
+    expect(dialog.quizSource).toBe(tab);
+    expect(fixture.$('.quiz-mode-tab.active')!.getAttribute('data-mode')).toBe(tab);
+    expect(dialog.currentQuizQuestions).toEqual([]);
+    expect(fixture.toasts).toEqual([]);
+    if (tab === 'manual') expect(blocks(fixture).map((block) => block.querySelector<HTMLTextAreaElement>('.q-text')!.value)).toEqual(['Typed meanwhile']);
+  });
+
   it.each<[string, unknown, unknown, string]>([
     ['a sheet the reader refuses, with its reason', { success: false, error: 'Parse failed: the file is empty' }, undefined, 'Invalid Excel file: the file is empty'],
     ['an answer without questions', { success: true }, undefined, 'Invalid Excel file'],

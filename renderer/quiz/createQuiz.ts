@@ -355,8 +355,8 @@ export class CreateQuizDialog {
     const { app } = this;
     const file = await app.showTarvoFilePicker({ title: 'Upload Quiz Excel', accept: SHEET_EXTENSIONS });
     if (!file) return;
-    // An old .xls may take seconds to convert: a sheet picked after it, or a dialog closed
-    // meanwhile, is not overwritten by its late reading, nor told of its failure.
+    // An old .xls, or a long sheet, may take seconds to read: a sheet picked after it, another tab
+    // chosen or the dialog closed meanwhile is not overwritten by its late reading, nor told of its failure.
     const run = ++this.importRun;
     const current = () => run === this.importRun && this.isOpen();
     try {
@@ -472,7 +472,14 @@ export class CreateQuizDialog {
   private bind(): void {
     const { el } = this;
     // The tab already shown does nothing: on Manual it would empty the questions being typed.
-    for (const tab of el.tabs) tab.addEventListener('click', () => tab.classList.contains('active') || this.setQuizMode(tab.dataset.mode as QuizSource, false));
+    // Another tab drops a sheet still being read: its late reading would take the teacher back to
+    // Excel and put its rows in place of the questions generated or typed meanwhile.
+    for (const tab of el.tabs)
+      tab.addEventListener('click', () => {
+        if (tab.classList.contains('active')) return;
+        this.importRun += 1;
+        this.setQuizMode(tab.dataset.mode as QuizSource, false);
+      });
     el.generate.addEventListener('click', () => void this.generate());
     this.host.querySelector('#quizUploadExcelBtn')!.addEventListener('click', () => void this.importSpreadsheet());
     this.host.querySelector('#quizDownloadFormatBtn')!.addEventListener('click', () => void this.app.downloadQuizExcelFormat());

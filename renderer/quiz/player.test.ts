@@ -68,6 +68,7 @@ async function playerPage(): Promise<PlayerPage> {
   };
 }
 
+const TIME_UP_NOT_SENT = 'Time is up, but your answers were not handed in. Press Submit Quiz to send them.';
 const answersOf = (form: { get(name: string): string | undefined }) => JSON.parse(form.get('answers') ?? 'null');
 
 describe('the quiz player', () => {
@@ -142,7 +143,7 @@ describe('the quiz player', () => {
     expect(answersOf(page.room.submissions[0]!).map((answer: { text: string }) => answer.text)).toEqual(['b', '', 'e']);
   });
 
-  it('submits once when Submit Quiz meets the time-up, and lets a refused submission be sent again no earlier than 4 s after the press', async () => {
+  it('submits once when Submit Quiz meets the time-up, and lets a refused submission be sent again no earlier than 4 s after the press, saying the time is up', async () => {
     const page = await playerPage();
     page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 409, json: { error: 'Duplicate' }, delayMs: 1500 }, REPLIES.ok()]);
     await page.open([mcq('Only question', ['a', 'b'], 3)]);
@@ -161,11 +162,33 @@ describe('the quiz player', () => {
     expect([submit.disabled, submit.textContent]).toEqual([false, 'Submit Quiz']);
     expect(page.fakes.quiz.requests({ path: '/submit-quiz' })).toHaveLength(1);
     expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
+    // The time ran out meanwhile and nothing hands the quiz in by itself: the player says so.
+    expect(page.text('.quiz-player-note')).toBe(TIME_UP_NOT_SENT);
+    await page.advance(60_000);
+    expect(page.fakes.quiz.requests({ path: '/submit-quiz' })).toHaveLength(1);
+    expect(page.text('.quiz-player-note')).toBe(TIME_UP_NOT_SENT);
 
     page.click('#submitBtn');
     await page.until(() => page.root() === null);
     const sent = page.fakes.quiz.requests({ path: '/submit-quiz' }).map(formOf);
     expect(sent.map(answersOf)).toEqual([[{ index: 0, text: 'a', question: 'Only question' }], [{ index: 0, text: 'a', question: 'Only question' }]]);
+  });
+
+  it('says the time is up when the round clock ended a competition round during a Submit Quiz the server then refused', async () => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', '/submit-competition-quiz', [{ status: 500, json: { error: 'Busy, try again' }, delayMs: 1000 }, { status: 200, json: { pct: 50 } }]);
+    await page.open([mcq('Only question', ['a', 'b'], 600)], COMPETITION);
+    page.choose(1);
+    page.click('#submitBtn');
+    page.app._currentQuizAutoSubmit!();
+    await page.advance(4000);
+    await page.until(() => !page.root()!.querySelector<HTMLButtonElement>('#submitBtn')!.disabled);
+    expect(page.toasts()).toContain('Busy, try again');
+    expect(page.text('.quiz-player-note')).toBe(TIME_UP_NOT_SENT);
+    expect(page.fakes.quiz.requests({ path: '/submit-competition-quiz' })).toHaveLength(1);
+    page.click('#submitBtn');
+    await page.until(() => page.root() === null);
+    expect(page.fakes.quiz.requests({ path: '/submit-competition-quiz' })).toHaveLength(2);
   });
 
   it('keeps the camera watching through a refused Submit Quiz, judging no frames while it is on its way, and stops and forgets it once delivered', async () => {
@@ -182,6 +205,7 @@ describe('the quiz player', () => {
     await page.advance(4000);
     await page.until(() => !page.root()!.querySelector<HTMLButtonElement>('#submitBtn')!.disabled);
     expect(page.toasts()).toContain('Submission failed');
+    expect(page.root()!.querySelector<HTMLElement>('.quiz-player-note')!.hidden).toBe(true);
     expect(calls).toEqual(['pause', 'resume']);
     expect([app.cameraProctor, app.cameraProctorStarted]).toEqual([camera, true]);
 
@@ -249,6 +273,24 @@ describe('the quiz player', () => {
     expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
   });
 
+  it('forgets the kept answers of a competition time-up once Retry is refused as already submitted, which no Retry can change', async () => {
+    const page = await playerPage();
+    vi.spyOn(page.app, '_returnToCompetitionEventDashboard').mockResolvedValue();
+    page.fakes.quiz.on('POST', '/submit-competition-quiz', [REPLIES.networkFailure(), { status: 409, json: { error: 'Quiz Already Submitted for this round' } }]);
+    await page.open([mcq('One', ['x', 'y'], 2)], COMPETITION);
+    page.choose(1);
+    await page.advance(2000);
+    await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) !== null);
+    expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).not.toBeNull();
+
+    page.click(`#${UNSENT_ROOT_ID} [data-unsent-action="retry"]`);
+    await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) === null);
+    expect(page.toasts()).toContain('Already submitted');
+    expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
+    page.app._offerUnsentQuizSubmissions();
+    expect(page.document.getElementById(UNSENT_ROOT_ID)).toBeNull();
+  });
+
   it.each([
     ['classroom', CLASSROOM, '/submit-quiz'],
     ['competition', COMPETITION, '/submit-competition-quiz'],
@@ -306,11 +348,13 @@ describe('the quiz player', () => {
     await page.open([mcq('First quiz', ['a', 'b'], 2)]);
     await page.advance(2000);
     await page.until(() => page.fakes.quiz.requests({ path: '/submit-quiz' }).length === 1);
-    // The next quiz waits on its camera notice while the first one's failure comes.
-    let answerNotice = () => {};
+    // The next quiz waits on its camera notice while the first one's failure comes (exam
+    // monitoring, due meanwhile, may ask too).
+    const waiting: Array<() => void> = [];
+    const answerNotice = () => waiting.splice(0).forEach((answer) => answer());
     app._requestCameraAccessNotice = (options = {}) =>
       new Promise((resolve) => {
-        answerNotice = () => resolve({ allowCamera: false, at: app.clock.now(), context: (options.context ?? 'quiz') as CameraNoticeContext, kind: 'denied', stream: null });
+        waiting.push(() => resolve({ allowCamera: false, at: app.clock.now(), context: (options.context ?? 'quiz') as CameraNoticeContext, kind: 'denied', stream: null }));
       });
     const opening = app.showQuizPlayerModal([mcq('Second quiz', ['c', 'd'], 60)], { ...CLASSROOM, quizName: 'Next one', quizId: 'qz-next' }, { mayOpen: () => opens });
     await page.advance(8000);
@@ -348,23 +392,24 @@ describe('the quiz player', () => {
     expect(page.text(`#${UNSENT_ROOT_ID} .quiz-unsent-detail`)).toMatch(/· 1 of 1 answered$/);
   });
 
-  it.each<[string, number, (page: PlayerPage) => Promise<void>, number]>([
-    ['handed in by Submit Quiz', 60, async (page) => page.click('#submitBtn'), 0],
-    ['handed in at its time-up', 1, (page) => page.advance(1000), 0],
-    ['still running', 60, async () => {}, 1],
-  ])('starts exam monitoring 2.5 s into a quiz only while it runs: %s before then', async (_case, timeLimit, end, starts) => {
+  it.each<[string, number, (page: PlayerPage) => Promise<void>]>([
+    ['handed in by Submit Quiz', 60, async (page) => page.click('#submitBtn')],
+    ['handed in at its time-up', 1, (page) => page.advance(1000)],
+    ['still running', 60, async () => {}],
+  ])('starts exam monitoring 2.5 s after the quiz opened, and once only: %s before then', async (_case, timeLimit, end) => {
     const page = await playerPage();
     const monitoring = vi.spyOn(page.app, '_ensureExamMonitoring').mockImplementation(() => {});
     await page.open([mcq('Only question', ['a', 'b'], timeLimit)]);
+    const opened = page.clock.now();
     page.choose(0);
     await end(page);
-    if (!starts) await page.until(() => page.root() === null);
-    await page.advance(2500);
-    expect(monitoring).toHaveBeenCalledTimes(starts);
-    if (!starts) return;
+    await page.advance(2499 - (page.clock.now() - opened));
+    expect(monitoring).not.toHaveBeenCalled();
+    await page.advance(1);
+    expect(monitoring).toHaveBeenCalledTimes(1);
     expect(monitoring).toHaveBeenCalledWith({ hook: true });
-    // What started stays on once the quiz is handed in.
-    page.click('#submitBtn');
+    // What started stays on once the quiz is handed in, and nothing starts it again.
+    if (page.root()) page.click('#submitBtn');
     await page.until(() => page.root() === null);
     await page.advance(5000);
     expect(monitoring).toHaveBeenCalledTimes(1);

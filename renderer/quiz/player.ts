@@ -44,6 +44,7 @@ export const PLAYER_TEXTS = {
   penalty: 'Penalty',
   penaltyHint: 'Deducted for each wrong attempt',
   unloadGuard: 'Quiz is running',
+  timeUpNotSent: 'Time is up, but your answers were not handed in. Press Submit Quiz to send them.',
 } as const;
 
 /** The round a competition quiz belongs to, as its opener hands it over. */
@@ -93,12 +94,12 @@ class QuizPlayer {
   submitted = false;
   /** Before this time (by the app's clock) Next is ignored. */
   private lockUntil = 0;
+  /** The time ran out (the last question's, the round's) while Submit Quiz was under way, which hands nothing in. */
+  private timeUpWhileSubmitting = false;
   private countdown: TimerHandle | null = null;
   private liveScore: TimerHandle | null = null;
   /** Live-score publications started so far: only the latest posts its progress. */
   private liveScoreRuns = 0;
-  /** Exam monitoring's delayed start: a quiz over before it is due starts none. */
-  monitoringStart: TimerHandle | null = null;
   readonly root: HTMLElement;
   private readonly card: HTMLElement;
   private readonly count: HTMLElement;
@@ -107,6 +108,7 @@ class QuizPlayer {
   private readonly timeText: HTMLElement;
   private readonly nextButton: HTMLButtonElement;
   private readonly submitButton: HTMLButtonElement;
+  private readonly note: HTMLElement;
 
   constructor(
     private readonly app: CodeEditorApp,
@@ -145,6 +147,7 @@ class QuizPlayer {
       </header>
       <main class="quiz-player-body"></main>
       <footer class="quiz-player-actions">
+        <p class="quiz-player-note" role="alert" hidden></p>
         <button type="button" class="quiz-player-btn" id="nextBtn">${PLAYER_TEXTS.next}</button>
         <button type="button" class="quiz-player-btn quiz-player-btn-submit" id="submitBtn" hidden>${PLAYER_TEXTS.submit}</button>
       </footer>
@@ -157,6 +160,7 @@ class QuizPlayer {
     this.timeText = this.root.querySelector('.quiz-timer-text')!;
     this.nextButton = this.root.querySelector('#nextBtn')!;
     this.submitButton = this.root.querySelector('#submitBtn')!;
+    this.note = this.root.querySelector('.quiz-player-note')!;
     this.nextButton.addEventListener('click', (event) => {
       event.preventDefault();
       event.stopPropagation();
@@ -294,7 +298,11 @@ class QuizPlayer {
   }
 
   autoSubmitFromTimer(): void {
-    if (this.submitted) return;
+    if (this.submitted) {
+      // Only a Submit Quiz under way is left to come back (an automatic one has closed the player).
+      this.timeUpWhileSubmitting = true;
+      return;
+    }
     this.submitted = true;
     this.submitting = true;
     const doc = this.app.document;
@@ -354,6 +362,11 @@ class QuizPlayer {
     this.submitting = false;
     this.submitted = false;
     this.setQuizSubmitBusy(false);
+    // Left as it is, the player would sit at 0:00 looking handed in, with nothing more to come.
+    if (this.timeUpWhileSubmitting) {
+      this.note.textContent = PLAYER_TEXTS.timeUpNotSent;
+      this.note.hidden = false;
+    }
   }
 
   publishCompetitionQuizProgress(): void {
@@ -407,10 +420,8 @@ class QuizPlayer {
   dispose(): void {
     this.clock.clear(this.countdown);
     this.clock.clear(this.liveScore);
-    this.clock.clear(this.monitoringStart);
     this.countdown = null;
     this.liveScore = null;
-    this.monitoringStart = null;
   }
 }
 
@@ -468,14 +479,14 @@ export const quizPlayerOperations = operations({
     }
     const allowed = decision?.allowCamera === true;
     if (!allowed) this._stopCameraProctorQuiet();
-    // Once started, monitoring stays on after the quiz; the player never stops it.
-    const monitoringStart = this.clock.setTimeout(() => this._ensureExamMonitoring({ hook: true }), MONITORING_DELAY_MS);
+    // Monitoring is due 2.5 s after the notice whatever the player does meanwhile: a quiz handed in
+    // or closed sooner still has it start, and once on it stays on after the quiz.
+    this.clock.setTimeout(() => this._ensureExamMonitoring({ hook: true }), MONITORING_DELAY_MS);
     if (allowed) this._startCameraProctoringSafe({ context, skipNotice: true, maxWarnings: PLAYER_CAMERA_MAX_WARNINGS });
 
     this._closeQuizPlayer();
     if (sanitized.length === 0) return;
     const player = new QuizPlayer(this, sanitized, meta);
-    player.monitoringStart = monitoringStart;
     this._quizPlayer = player;
     this.document.body.appendChild(player.root);
     this._installQuizUnloadGuard();

@@ -268,7 +268,11 @@ export const quizSubmitOperations = operations({
       return true;
     } catch (err) {
       const message = errorMessage(err);
-      this.showToast(/already submitted/i.test(message) ? SUBMIT_TEXTS.alreadySubmitted : message || SUBMIT_TEXTS.competitionFailed);
+      const already = /already submitted/i.test(message);
+      // The quiz server holds this round's quiz already (a time-up whose answer was cut off after it
+      // was stored, say) and takes no other: kept answers could only be offered again for good.
+      if (already) this._forgetUnsentQuizSubmission(packed);
+      this.showToast(already ? SUBMIT_TEXTS.alreadySubmitted : message || SUBMIT_TEXTS.competitionFailed);
       return false;
     }
   },
@@ -371,7 +375,8 @@ export const quizSubmitOperations = operations({
         button.disabled = true;
         button.textContent = SUBMIT_TEXTS.retrying;
         const delivered = await this._sendQuizSubmission(packed, { closePlayer: false });
-        if (!delivered) {
+        // Not delivered but no longer kept: refused for good, with nothing left to send.
+        if (!delivered && this._unsentQuizSubmissions().some((kept) => kept.id === packed.id)) {
           button.disabled = false;
           button.textContent = SUBMIT_TEXTS.retry;
           return;
