@@ -191,6 +191,18 @@ async function writeCreating(file: string, content: string): Promise<void> {
 
 const exists = (p: string) => lstat(p).then(() => true, () => false);
 
+/** Stands for a notebook that is there but could not be read as text. */
+const UNREADABLE = Symbol('unreadable');
+
+/** A notebook's text; null when there is no such file. */
+async function notebookText(file: string): Promise<string | null | typeof UNREADABLE> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : UNREADABLE;
+  }
+}
+
 /** Renames `file` beside itself to `<stem>_<stamp><ending>` (a counter when taken); answers the new path. */
 async function moveAside(file: string, ending: string, now: Date): Promise<string> {
   const dir = path.dirname(file);
@@ -215,12 +227,11 @@ async function restoreFromQuarantine(file: string): Promise<boolean> {
  */
 export async function ensureHealthyNotebook(file: string, topic: PracticeTopic, force: boolean, now: () => Date = () => new Date()): Promise<void> {
   if (force) return writeCreating(file, createNotebook(topic));
-  let current: string;
-  try {
-    current = await readFile(file, 'utf8');
-  } catch {
-    return writeCreating(file, createNotebook(topic));
-  }
+  const current = await notebookText(file);
+  if (current === null) return writeCreating(file, createNotebook(topic));
+  // There, but too large to be held as one text (a cell that printed a million long lines) or
+  // unreadable for now: it is the learner's, and the server may still open it.
+  if (current === UNREADABLE) return;
   if (isHealthyNotebookText(current)) return;
   if (await restoreFromQuarantine(file)) return;
   if (!looksLikeQuarantineStub(current)) await moveAside(file, `.ipynb${DAMAGED_ENDING}`, now());
@@ -319,8 +330,9 @@ export async function copyNotebookFromApp(
     if (!(await exists(target))) await writeFile(target, createNotebook(topic), 'utf8');
     return false;
   }
-  const current = await readFile(target, 'utf8').catch(() => null);
+  const current = await notebookText(target);
   if (current === null) await writeFile(target, shipped, 'utf8');
+  // One that cannot be read differs as far as anyone can tell: it goes aside before the shipped one comes.
   else if (isCourseNotebook(name) && current !== shipped) {
     await moveAside(target, '.ipynb', (options.now ?? (() => new Date()))());
     await writeFile(target, shipped, 'utf8');
