@@ -269,6 +269,36 @@ describe('a practice start again while the topic’s server is still coming up',
   }, 30_000);
 });
 
+describe('a practice start under way when the program quits', () => {
+  it('leaves no server running: one it starts after every server was told to stop is ended at once', async () => {
+    const scratchFolder = folder();
+    const pidFile = path.join(scratchFolder, 'server.pid');
+    const options = provisionedRuntime(`echo $$ > "${pidFile}"\nexec sleep 120`, 5, 50);
+    const starting = startPractice({ topicId: 'quit-midway' }, null, undefined, options);
+    // The quit tells every server known by then to stop; this one is not spawned yet.
+    await stopAllServers();
+    expect(await starting).toMatchObject({ success: false });
+    const pid = existsSync(pidFile) ? Number(read(pidFile)) : null;
+    try {
+      if (pid !== null) await expect.poll(() => isProcessAlive(pid)).toBe(false);
+      expect(getRememberedServer('quit-midway')).toBeUndefined();
+      // A later start is not refused for it.
+      const later = startPractice({ topicId: 'quit-midway' }, null, undefined, options);
+      expect(await later).toMatchObject({ success: false, error: expect.stringContaining('did not become ready') });
+      expect(getRememberedServer('quit-midway')).toBeDefined();
+    } finally {
+      await stopAllServers();
+      if (pid !== null) {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          /* gone, as it should be */
+        }
+      }
+    }
+  }, 30_000);
+});
+
 describe('the lines of a practice start', () => {
   it('end with its answer, so the traceback of its server stopped by the next start is not drawn on that start’s card', async () => {
     // A server that never listens and, told to stop, prints a traceback as it goes.
