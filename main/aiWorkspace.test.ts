@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import {
   copyNotebookFromApp,
   courseNotebookName,
@@ -19,6 +19,24 @@ import {
 } from './aiWorkspace.js';
 import { expectedMarker, getRememberedServer, isProcessAlive, PACKAGE_MARKER, stopAllServers } from './localJupyter.js';
 import { MISSING_SHADOW_STUB } from './files/pathRules.js';
+
+/**
+ * Files whose read fails as a notebook's too large to be held as one text does (a cell that printed
+ * some million long lines), or as one the system cannot read at the moment.
+ */
+const unreadable = vi.hoisted(() => ({ files: new Map<string, string>() }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  return {
+    ...fs,
+    readFile: (async (file: unknown, options?: unknown) => {
+      const code = unreadable.files.get(String(file));
+      if (code) throw Object.assign(new Error(`${code}: the file cannot be read as one text`), { code });
+      return fs.readFile(file as string, options as never);
+    }) as typeof fs.readFile,
+  };
+});
+afterEach(() => unreadable.files.clear());
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-ai-workspace-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -113,6 +131,18 @@ describe('healing the notebooks folder', () => {
     expect(readdirSync(ws).sort()).toEqual(['handout.pdf', 'notebooks']);
   });
 
+  it.each(['ERR_STRING_TOO_LONG', 'EIO'])('keeps a topic notebook it cannot read (%s) as it is, never writing the generated one over it', async (code) => {
+    const ws = folder();
+    const own = path.join(ws, 'notebooks', 'big.ipynb');
+    mkdirSync(path.join(ws, 'notebooks'));
+    writeFileSync(own, notebookWith('a million lines of output'));
+    unreadable.files.set(own, code);
+    await sanitizeNotebookWorkspace(ws, { title: 'Big' }, 'big', false, now);
+    unreadable.files.clear();
+    expect(readdirSync(path.join(ws, 'notebooks'))).toEqual(['big.ipynb']);
+    expect(read(own)).toBe(notebookWith('a million lines of output'));
+  });
+
   it('rewrites the topic notebook when asked for a fresh one', async () => {
     const ws = folder();
     mkdirSync(path.join(ws, 'notebooks'));
@@ -145,6 +175,21 @@ describe('shipped notebooks', () => {
     await copyNotebookFromApp(appRoot, 'ml_core_module_3.ipynb', ws, {}, { now });
     await sanitizeNotebookWorkspace(ws, {}, 'x', false, now);
     expect(readdirSync(path.join(ws, 'notebooks')).sort()).toEqual(['ml_core_module_3.ipynb', 'ml_core_module_3_2026-01-15_09-30-05.ipynb', 'x.ipynb']);
+  });
+
+  it('moves a course notebook it cannot read aside before the shipped one takes its place, and leaves another notebook it cannot read', async () => {
+    const ws = folder();
+    const nb = (name: string) => path.join(ws, 'notebooks', name);
+    mkdirSync(path.join(ws, 'notebooks'));
+    writeFileSync(nb('ml_core_module_3.ipynb'), notebookWith('my long answers'));
+    writeFileSync(nb('extra.ipynb'), notebookWith('mine'));
+    for (const name of ['ml_core_module_3.ipynb', 'extra.ipynb']) unreadable.files.set(nb(name), 'ERR_STRING_TOO_LONG');
+    await copyNotebookFromApp(appRoot, 'ml_core_module_3.ipynb', ws, {}, { now });
+    await copyNotebookFromApp(appRoot, 'extra.ipynb', ws, {}, { now });
+    unreadable.files.clear();
+    expect(read(nb('ml_core_module_3.ipynb'))).toBe(notebookWith('shipped module'));
+    expect(read(nb('ml_core_module_3_2026-01-15_09-30-05.ipynb'))).toBe(notebookWith('my long answers'));
+    expect(read(nb('extra.ipynb'))).toBe(notebookWith('mine'));
   });
 
   it('copies other notebooks only when missing, the retrieval data without subfolders, and generates a missing one', async () => {
@@ -214,6 +259,36 @@ describe('a practice start again while the topic’s server is still coming up',
       await expect.poll(() => isProcessAlive(pids[1]!)).toBe(false);
     } finally {
       for (const pid of pids) {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          /* gone, as it should be */
+        }
+      }
+    }
+  }, 30_000);
+});
+
+describe('a practice start under way when the program quits', () => {
+  it('leaves no server running: one it starts after every server was told to stop is ended at once', async () => {
+    const scratchFolder = folder();
+    const pidFile = path.join(scratchFolder, 'server.pid');
+    const options = provisionedRuntime(`echo $$ > "${pidFile}"\nexec sleep 120`, 5, 50);
+    const starting = startPractice({ topicId: 'quit-midway' }, null, undefined, options);
+    // The quit tells every server known by then to stop; this one is not spawned yet.
+    await stopAllServers();
+    expect(await starting).toMatchObject({ success: false });
+    const pid = existsSync(pidFile) ? Number(read(pidFile)) : null;
+    try {
+      if (pid !== null) await expect.poll(() => isProcessAlive(pid)).toBe(false);
+      expect(getRememberedServer('quit-midway')).toBeUndefined();
+      // A later start is not refused for it.
+      const later = startPractice({ topicId: 'quit-midway' }, null, undefined, options);
+      expect(await later).toMatchObject({ success: false, error: expect.stringContaining('did not become ready') });
+      expect(getRememberedServer('quit-midway')).toBeDefined();
+    } finally {
+      await stopAllServers();
+      if (pid !== null) {
         try {
           process.kill(-pid, 'SIGKILL');
         } catch {

@@ -19,6 +19,7 @@ import { looksLikeQuarantineStub } from './files/pathRules.js';
 import { QUARANTINE_FOLDER, QUARANTINED_FOLDER, tryRestoreIpynbFromQuarantine } from './files/quarantine.js';
 import { userFoldersFor } from './files/userFolders.js';
 import {
+  allServersStopCount,
   checkPortAvailable,
   checkPortResponsive,
   ENGINE,
@@ -42,6 +43,7 @@ import type { MainState } from './state.js';
 export const FIRST_PORT = 8888;
 const PORT_ATTEMPTS = 50;
 const NOT_READY = 'JupyterLab started but did not become ready in time. Click Practice again after the first-time install finishes.';
+const STOPPED_EARLY = 'JupyterLab stopped before it became ready.';
 const SAMPLE_CSV = 'x,y\n0,1\n1,3\n2,5\n3,8\n4,11\n5,16\n';
 const CONTAINER_FILES = ['Dockerfile', 'docker-compose.yml', 'docker-compose.yaml'];
 const JUNK_FOLDERS = [QUARANTINED_FOLDER, QUARANTINE_FOLDER, '.tarvo', '.ipynb_checkpoints'];
@@ -191,6 +193,18 @@ async function writeCreating(file: string, content: string): Promise<void> {
 
 const exists = (p: string) => lstat(p).then(() => true, () => false);
 
+/** Stands for a notebook that is there but could not be read as text. */
+const UNREADABLE = Symbol('unreadable');
+
+/** A notebook's text; null when there is no such file. */
+async function notebookText(file: string): Promise<string | null | typeof UNREADABLE> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : UNREADABLE;
+  }
+}
+
 /** Renames `file` beside itself to `<stem>_<stamp><ending>` (a counter when taken); answers the new path. */
 async function moveAside(file: string, ending: string, now: Date): Promise<string> {
   const dir = path.dirname(file);
@@ -215,12 +229,11 @@ async function restoreFromQuarantine(file: string): Promise<boolean> {
  */
 export async function ensureHealthyNotebook(file: string, topic: PracticeTopic, force: boolean, now: () => Date = () => new Date()): Promise<void> {
   if (force) return writeCreating(file, createNotebook(topic));
-  let current: string;
-  try {
-    current = await readFile(file, 'utf8');
-  } catch {
-    return writeCreating(file, createNotebook(topic));
-  }
+  const current = await notebookText(file);
+  if (current === null) return writeCreating(file, createNotebook(topic));
+  // There, but too large to be held as one text (a cell that printed a million long lines) or
+  // unreadable for now: it is the learner's, and the server may still open it.
+  if (current === UNREADABLE) return;
   if (isHealthyNotebookText(current)) return;
   if (await restoreFromQuarantine(file)) return;
   if (!looksLikeQuarantineStub(current)) await moveAside(file, `.ipynb${DAMAGED_ENDING}`, now());
@@ -319,8 +332,9 @@ export async function copyNotebookFromApp(
     if (!(await exists(target))) await writeFile(target, createNotebook(topic), 'utf8');
     return false;
   }
-  const current = await readFile(target, 'utf8').catch(() => null);
+  const current = await notebookText(target);
   if (current === null) await writeFile(target, shipped, 'utf8');
+  // One that cannot be read differs as far as anyone can tell: it goes aside before the shipped one comes.
   else if (isCourseNotebook(name) && current !== shipped) {
     await moveAside(target, '.ipynb', (options.now ?? (() => new Date()))());
     await writeFile(target, shipped, 'utf8');
@@ -485,6 +499,8 @@ function startLines(reporter: Reporter): { reporter: Reporter; end(): void } {
 }
 
 async function runStart(topic: PracticeTopic, slug: string, reporter: Reporter, appRoot: string | undefined, options: WorkspaceOptions): Promise<PracticeStartResult> {
+  // The quit stops the servers it knows of; one this start made after that would outlive the program.
+  const stops = allServersStopCount();
   const now = options.now ?? (() => new Date());
   const course = courseNotebookName(topic);
   const notebookName = course ?? `${slug}.ipynb`;
@@ -529,7 +545,7 @@ async function runStart(topic: PracticeTopic, slug: string, reporter: Reporter, 
   const recorded = await readExistingPort(workspaceDir);
   const port = recorded && (await checkPortAvailable(recorded)) && claimPort(recorded) ? recorded : await getAvailablePort(FIRST_PORT, PORT_ATTEMPTS, claimPort);
   try {
-    return await startOnPort(topic, slug, reporter, appRoot, options, workspaceDir, notebookName, port);
+    return await startOnPort(topic, slug, reporter, appRoot, options, workspaceDir, notebookName, port, stops);
   } finally {
     // From here on the registry holds the port for as long as its server lives.
     claimedPorts.delete(port);
@@ -545,9 +561,13 @@ async function startOnPort(
   workspaceDir: string,
   notebookName: string,
   port: number,
+  stops: number,
 ): Promise<PracticeStartResult> {
   const now = options.now ?? (() => new Date());
+  const stoppedSince = () => allServersStopCount() !== stops;
+  const stopped: PracticeStartResult = { success: false, error: STOPPED_EARLY, port, workspaceDir, notebookName, engine: ENGINE };
   await writeWorkspaceFiles(workspaceDir, topic, port, slug, notebookName, appRoot, { resourcesDir: options.resourcesDir, now });
+  if (stoppedSince()) return stopped;
   send(reporter, '\r\nPreparing notebook runtime…\r\n');
 
   let started;
@@ -558,10 +578,14 @@ async function startOnPort(
   }
   const gone = () => started.proc.exitCode !== null || started.proc.signalCode !== null;
   rememberServer(slug, { port, pid: started.pid, proc: started.proc, workspaceDir, token: started.token });
+  if (stoppedSince()) {
+    await stopServer(slug, options.runtime);
+    return stopped;
+  }
   if (!(await waitForNotebookReady(port, reporter, options.readyAttempts ?? 90, options.readyDelayMs ?? 1000, gone))) {
     // A server that ended has nothing to wait for; its exit is the reason.
     const code = started.proc.exitCode;
-    const error = gone() ? (typeof code === 'number' ? `JupyterLab exited with code ${code}` : 'JupyterLab stopped before it became ready.') : NOT_READY;
+    const error = gone() ? (typeof code === 'number' ? `JupyterLab exited with code ${code}` : STOPPED_EARLY) : NOT_READY;
     return { success: false, error, port, workspaceDir, notebookName, engine: ENGINE };
   }
   const result: PracticeStartResult = {

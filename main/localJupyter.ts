@@ -680,10 +680,15 @@ export async function stopServer(key: string, host: Pick<RuntimeHost, 'platform'
   }
 }
 
+/** How often every server was told to stop: a start under way at such a time keeps none it makes. */
+let stopsOfAll = 0;
+export const allServersStopCount = () => stopsOfAll;
+
 /**
  * Tells every server to stop, one after another, then waits for them all. The quit sequence does
  * not wait: a server told only once the one before had ended its kernels would outlive the program.
  */
 export async function stopAllServers(): Promise<void> {
+  stopsOfAll += 1;
   await Promise.all([...runningServers.keys()].map((key) => stopServer(key)));
 }

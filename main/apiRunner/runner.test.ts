@@ -252,6 +252,28 @@ describe('the Python launcher', () => {
     expect(await makeRunner().runApi({ projectDir: lab({ ...files, '.tarvo-audit-api.json': '{}' }) })).toEqual({ success: false, error });
   });
 
+  it('starts no server for a run still preparing when it is told to stop (the program quitting, the workspace left)', async () => {
+    let preparing!: () => void;
+    const prepared = new Promise<void>((resolve) => (preparing = resolve));
+    const record = path.join(scratch, 'python-record.json');
+    rmSync(record, { force: true });
+    const runner = makeRunner({
+      ensurePython: async () => {
+        await prepared;
+        return fakePython;
+      },
+    });
+    const run = runner.runApi({ projectDir: lab({ 'app.py': 'import flask' }) });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await runner.stopApi();
+    preparing();
+    expect(await run).toEqual({ success: false, error: 'Run was replaced by a newer start.' });
+    expect(existsSync(record)).toBe(false);
+    expect(await portInUse(ports)).toBe(false);
+    // The next run is not refused for it.
+    expect(await runner.runApi({ projectDir: lab({ 'app.py': 'import flask' }) })).toMatchObject({ success: true });
+  });
+
   it('skips installing a requirement list the environment got since its last install', async () => {
     const venv = lab({ 'pyvenv.cfg': 'home = /usr/bin\n' });
     const python = path.join(venv, 'bin', 'python');

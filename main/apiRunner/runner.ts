@@ -165,7 +165,7 @@ export class ApiRunner {
     const log = (line: string) => this.host.log(`[L2-API] ${line}`);
     log(`run #${generation} ${project ? 'project' : 'audit'} port=${port}`);
 
-    await this.stopApi(port);
+    await this.endServer(port);
     if (this.isStale(generation)) return failed(REPLACED);
 
     const { dir } = searchProjectDir(request.filePath, request.projectDir, markerName);
@@ -230,10 +230,18 @@ export class ApiRunner {
   }
 
   /**
-   * Stops the current server and frees the port (the last run's unless given). Before any run of
-   * this runner there is no last run: a listener on the port is another program's, and is left.
+   * Stops the current server and frees the port (the last run's unless given), and gives up a run
+   * still preparing (installing, building): its server, started after the stop, would outlive the
+   * workspace left or the program that quit. Before any run of this runner there is no last run:
+   * a listener on the port is another program's, and is left.
    */
   async stopApi(port?: number): Promise<void> {
+    this.runGeneration += 1;
+    await this.endServer(port);
+  }
+
+  /** Stops the current server and frees the port, as a run does before it starts its own. */
+  private async endServer(port?: number): Promise<void> {
     const proc = this.apiProc;
     this.apiProc = null;
     this.apiProjectDir = null;
@@ -277,7 +285,8 @@ export class ApiRunner {
   async spawnServer(start: ServerStart): Promise<ApiRunResult> {
     const { port, reporter, generation } = start;
     if (this.isStale(generation)) return failed(REPLACED);
-    await this.stopApi(port);
+    await this.endServer(port);
+    if (this.isStale(generation)) return failed(REPLACED);
     this.apiProjectDir = start.projectDir;
     this.apiPort = port;
     this.hasRun = true;
@@ -314,7 +323,7 @@ export class ApiRunner {
     const wait = await this.waitForReady(port, start.budgetMs, end);
     if (wait !== null) {
       this.host.log(`[L2-API] start failed (${wait}); output tail:\n${collected.tail(4000)}`);
-      if (this.apiProc === child) void this.stopApi(port).catch(() => {});
+      if (this.apiProc === child) void this.endServer(port).catch(() => {});
       if (this.isStale(generation)) return failed(REPLACED);
       let error = collected.tail(TAIL_CHARS) || wait || 'API failed to start.';
       // Its own server ended while something else holds the port: that is the cause to name.
@@ -322,7 +331,7 @@ export class ApiRunner {
       return failed(error);
     }
     if (this.isStale(generation)) {
-      if (this.apiProc === child) void this.stopApi(port).catch(() => {});
+      if (this.apiProc === child) void this.endServer(port).catch(() => {});
       return failed(REPLACED);
     }
     emit(this.host, reporter, 'API is ready — opening in Tarvo browser.');

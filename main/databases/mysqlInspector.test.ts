@@ -248,6 +248,8 @@ describe('a real MariaDB server', () => {
       INSERT INTO school.users VALUES (1, 'Ann', '2004-05-06', 12.50, 0x41FF42), (2, NULL, NULL, NULL, NULL);
       CREATE USER 'ada'@'127.0.0.1' IDENTIFIED BY 'pässwörd€'; GRANT SELECT ON school.* TO 'ada'@'127.0.0.1';
       CREATE TABLE school.empty_one (id INT);
+      CREATE TABLE school.marks (student VARCHAR(10), \`2024\` INT, \`1\` INT);
+      INSERT INTO school.marks VALUES ('Ann', 90, 3);
       CREATE TABLE school.ids (n BIGINT);
       INSERT INTO school.ids VALUES (9223372036854775807), (-9007199254740993), (9007199254740991), (-42);
       CREATE TABLE school.slots (id INT, starts TIME, length TIME(3));
@@ -276,14 +278,21 @@ describe('a real MariaDB server', () => {
 
   it('connects, lists tables and reads rows with every kind of cell as the page can show it', async () => {
     expect(await call('db:connect', config())).toEqual({ success: true, warning: '' });
-    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'ids', 'many', 'pictures', 'slots', 'users'], warning: '' });
+    expect(await call('db:getTables', config())).toEqual({ success: true, tables: ['empty_one', 'ids', 'many', 'marks', 'pictures', 'slots', 'users'], warning: '' });
     expect(await call('db:getTableData', { config: config(), tableName: 'users' })).toEqual({
       success: true,
+      columns: ['id', 'name', 'born', 'fee', 'photo'],
       data: [
         { id: 1, name: 'Ann', born: '2004-05-06', fee: '12.50', photo: 'A\uFFFDB' },
         { id: 2, name: null, born: null, fee: null, photo: null },
       ],
     });
+  });
+
+  it('names the columns in the table\'s order, those named like numbers too, which a record of the page puts first', async () => {
+    const answer = await call('db:getTableData', { config: config(), tableName: 'marks' });
+    expect(answer.columns).toEqual(['student', '2024', '1']);
+    expect(answer.data).toEqual([{ student: 'Ann', 2024: 90, 1: 3 }]);
   });
 
   it('signs in with a password beyond plain ASCII, as the server\'s own client sends it', async () => {

@@ -40,7 +40,7 @@ export const MYSQL_ROW_LIMIT = 500;
 export const MYSQL_REPLY_LIMIT_CHARS = 64 * 1024 * 1024;
 const TOO_LARGE = 'The MySQL reply is too large to show.';
 
-export type MysqlAnswer = { success: boolean; error?: string; warning?: string; tables?: string[]; data?: DbRow[] };
+export type MysqlAnswer = { success: boolean; error?: string; warning?: string; tables?: string[]; columns?: string[]; data?: DbRow[] };
 
 const SAFE_NAME = /^[A-Za-z0-9_]+$/;
 const BAD_DATABASE = 'MySQL database name is missing or not valid in db_config.json.';
@@ -276,7 +276,10 @@ export function projectMysqlInspector(host: MysqlHost): MysqlInspector {
         if (!listed.tables!.includes(table)) return { success: false, error: `Table not found: ${table}` };
         const answer = await query(host, config, 'rows', { table }, made);
         if (!answer.success) return { success: false, error: answer.error };
-        return { success: true, data: Array.isArray(answer.data) ? (answer.data as DbRow[]) : [] };
+        const data = Array.isArray(answer.data) ? (answer.data as DbRow[]) : [];
+        // Named only beside rows: a table without any still shows "No data to display".
+        const columns = data.length > 0 && Array.isArray(answer.columns) ? answer.columns.map(String) : undefined;
+        return { success: true, data, ...(columns ? { columns } : {}) };
       });
     },
   };

@@ -128,8 +128,11 @@ def main():
                 # Row by row from the server, so that only one whole row is held here at a time.
                 with connection.cursor(pymysql.cursors.SSDictCursor) as rows_cursor:
                     rows_cursor.execute("SELECT * FROM " + chr(96) + table + chr(96) + " LIMIT 500")
+                    # The names in the table's order: the page's records put keys that read as
+                    # numbers ("2024", "1") before all others.
+                    columns = [str(column[0]) for column in rows_cursor.description or []]
                     rows = [{str(key): cell(value) for key, value in row.items()} for row in rows_cursor]
-                reply({"ok": True, "data": rows})
+                reply({"ok": True, "data": rows, "columns": columns})
             else:
                 raise ValueError("Unknown action")
     except Exception as err:

@@ -4,7 +4,8 @@ import { fakeDockerMachine, untilSettled, type ProgramAnswer, type Script } from
 import type { PlatformId } from '../../desktop/index.js';
 import { createDockerManager } from '../dockerManager.js';
 import { DOCKER_DESKTOP_DOWNLOAD_PAGE, WAIT_FAILED, WINGET_INSTALL_ARGS, WSL_INSTALL_PAGE } from './engine.js';
-import { runProcess } from './process.js';
+import { OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from '../runs/output.js';
+import { machineDockerHost, runProcess } from './process.js';
 
 const WIN_CLI = 'C:\\Program Files\\Docker\\Docker\\resources\\bin\\docker.exe';
 const WIN_DESKTOP = 'C:\\Program Files\\Docker\\Docker\\Docker Desktop.exe';
@@ -330,6 +331,16 @@ describe('running an outside tool', () => {
       ['/projects/demo', { PATH: '/opt/bin', KEEP: '1' }, false, true],
       ['/work', { PATH: '/bin', KEEP: '1' }, false, true],
     ]);
+  });
+
+  it('keeps the first 2 MiB of each stream of a program that prints without end, with the cut notice, and the rest of its output goes', async () => {
+    const host = machineDockerHost({ platform: 'linux', env: process.env, openExternal: async () => {} });
+    const flood = 'const line = "x".repeat(1023) + "\\n"; for (let i = 0; i < 5 * 1024; i++) { process.stdout.write(line); process.stderr.write(line); }';
+    const { stdout, stderr } = await runProcess(host, process.execPath, ['-e', flood], { programOutput: true });
+    for (const text of [stdout, stderr]) {
+      expect(text.length).toBe(OUTPUT_LIMIT_CHARS + OUTPUT_CUT_NOTICE.length + 2);
+      expect(text.endsWith(`\n${OUTPUT_CUT_NOTICE}\n`)).toBe(true);
+    }
   });
 
   it('writes each docker command line before running it', async () => {

@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { PlatformId } from '../../desktop/index.js';
+import { BoundedText, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from '../runs/output.js';
 import { systemTimers, type Timers } from '../timers.js';
 
 export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
@@ -47,6 +48,12 @@ export interface ProcessOptions {
   timeoutMs?: number;
   /** Standard output beyond this many bytes fails the command. */
   maxOutputBytes?: number;
+  /**
+   * A student's program: each stream is kept to its first 2 MiB, with the cut notice at its end,
+   * as of a program run on this computer. One printing without end (a loop) until the time limit
+   * would otherwise be held here whole, gigabytes of it.
+   */
+  programOutput?: boolean;
 }
 
 export interface ProcessResult {
@@ -70,6 +77,16 @@ export const KILL_AFTER_TERM_MS = 1500;
 const FAILURE_TAIL = 600;
 
 export const sleep = (timers: Timers, ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+
+/** What is kept of one output stream: all of it, or a program's first part with the cut notice. */
+function streamText(bounded: boolean | undefined): { append(chunk: string): void; text(): string } {
+  if (bounded) {
+    const kept = new BoundedText(OUTPUT_LIMIT_CHARS);
+    return { append: (chunk) => kept.append(chunk), text: () => (kept.cut ? `${kept.toString()}\n${OUTPUT_CUT_NOTICE}\n` : kept.toString()) };
+  }
+  let whole = '';
+  return { append: (chunk) => void (whole += chunk), text: () => whole };
+}
 
 /** Runs one tool to its end; the first of exit, start failure and time limit decides. */
 export function runProcess(host: DockerHost, exe: string, args: readonly string[], options: ProcessOptions = {}, reporter?: Reporter): Promise<ProcessResult> {
@@ -96,8 +113,7 @@ export function runProcess(host: DockerHost, exe: string, args: readonly string[
       reject(err);
       return;
     }
-    let stdout = '';
-    let stderr = '';
+    const kept = { stdout: streamText(options.programOutput), stderr: streamText(options.programOutput) };
     let outputBytes = 0;
     const pass = (text: string) => {
       try {
@@ -109,22 +125,24 @@ export function runProcess(host: DockerHost, exe: string, args: readonly string[
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
-      stdout += chunk;
+      kept.stdout.append(chunk);
       outputBytes += Buffer.byteLength(chunk);
       pass(chunk);
       if (options.maxOutputBytes !== undefined && outputBytes > options.maxOutputBytes) {
         child.kill('SIGKILL');
-        settle(() => reject(new ProcessError(`Command output exceeded ${options.maxOutputBytes} bytes: ${exe} ${args.join(' ')}`, stdout, stderr)));
+        settle(() => reject(new ProcessError(`Command output exceeded ${options.maxOutputBytes} bytes: ${exe} ${args.join(' ')}`, kept.stdout.text(), kept.stderr.text())));
       }
     });
     child.stderr?.on('data', (chunk: string) => {
-      stderr += chunk;
+      kept.stderr.append(chunk);
       pass(chunk);
     });
     child.on('error', (err) => settle(() => reject(err)));
     child.on('close', (code, signal) => {
       host.timers.clearTimeout(killTimer);
       settle(() => {
+        const stdout = kept.stdout.text();
+        const stderr = kept.stderr.text();
         if (code === 0) return resolve({ stdout, stderr });
         const said = stderr.trim() || stdout.trim();
         const message = said ? said.slice(-FAILURE_TAIL) : `Command failed (${code ?? signal})`;
@@ -139,7 +157,7 @@ export function runProcess(host: DockerHost, exe: string, args: readonly string[
         killTimer = host.timers.setTimeout(() => {
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
         }, KILL_AFTER_TERM_MS);
-        settle(() => reject(new ProcessError(`Command timed out after ${limit}ms: ${exe} ${args.join(' ')}`, stdout, stderr)));
+        settle(() => reject(new ProcessError(`Command timed out after ${limit}ms: ${exe} ${args.join(' ')}`, kept.stdout.text(), kept.stderr.text())));
       }, limit);
     }
   });

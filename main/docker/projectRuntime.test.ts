@@ -26,12 +26,12 @@ type Rule = (args: readonly string[]) => { stdout?: string; stderr?: string } | 
 
 /** An engine whose commands are written down; `rules` decide what each answers (success by default). */
 function fakeEngine(rules: Rule[] = []) {
-  const calls: Array<{ args: string[]; cwd?: string; reported: boolean }> = [];
+  const calls: Array<{ args: string[]; cwd?: string; reported: boolean; programOutput?: boolean }> = [];
   const timers = new CountingTimers();
   const waits: unknown[][] = [];
   const engine: ProjectEngine = {
     async runDocker(args, options, reporter) {
-      calls.push({ args: [...args], cwd: options?.cwd, reported: !!reporter });
+      calls.push({ args: [...args], cwd: options?.cwd, reported: !!reporter, ...(options?.programOutput ? { programOutput: true } : {}) });
       for (const rule of rules) {
         const answer = rule(args);
         if (answer instanceof Error) throw answer;
@@ -165,10 +165,15 @@ describe('running a Python file in the container', () => {
     composeFile();
   });
 
-  it('runs the path relative to the project with "/" separators, and answers its output without also reporting it', async () => {
+  it('runs the path relative to the project with "/" separators, and answers its output, kept as a program\'s, without also reporting it', async () => {
     const { runtime, calls } = fakeEngine([(args) => (args.at(-1) === 'src/tools/job.py' ? { stdout: 'hi\n', stderr: 'warn\n' } : undefined)]);
     expect(await runtime.runPythonFileInContainer(folder, path.join(folder, 'src', 'tools', 'job.py'), () => {})).toEqual({ code: 0, stdout: 'hi\n', stderr: 'warn\n' });
-    expect(calls.at(-1)).toMatchObject({ args: ['compose', '-f', path.join(folder, 'docker-compose.yml'), 'exec', '-T', '-w', '/workspace', 'dev', 'python', 'src/tools/job.py'], reported: false });
+    expect(calls.at(-1)).toEqual({
+      args: ['compose', '-f', path.join(folder, 'docker-compose.yml'), 'exec', '-T', '-w', '/workspace', 'dev', 'python', 'src/tools/job.py'],
+      cwd: folder,
+      reported: false,
+      programOutput: true,
+    });
   });
 
   it('a file outside the project goes up with ".."; a failing program fails with the manager\'s message', async () => {

@@ -233,7 +233,7 @@ export function createDockerProjects(engine: ProjectEngine) {
     // What the program prints is the answer, written into its run's own terminal by the page; sent
     // to the reporter as well it came twice, the first time into whichever terminal was active.
     // The client is killed a little after the limit only when the program could not be ended.
-    const running = engine.runDocker(execIn(projectDir, 'python', relative), { cwd: projectDir, ...(limit ? { timeoutMs: limit + CLIENT_GRACE_MS } : {}) });
+    const running = engine.runDocker(execIn(projectDir, 'python', relative), { cwd: projectDir, programOutput: true, ...(limit ? { timeoutMs: limit + CLIENT_GRACE_MS } : {}) });
     runningFiles.set(key, running);
     let timedOut = false;
     const timer = limit

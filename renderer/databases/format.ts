@@ -11,6 +11,8 @@ export interface DbTableSnapshot {
   dbPath: string;
   type: string;
   data: DbRow[];
+  /** The grid's columns, in the order the table answered them. */
+  columns?: string[];
 }
 
 /** A table attached to the session report's program output. */
@@ -23,13 +25,14 @@ export interface AttachedDbOutput {
 export const GRID_CELL_CHARS = 100;
 export const ATTACHED_CELL_CHARS = 40;
 
-export function snapshotOf(config: DbConnectionConfig, tableName: string, data: DbRow[]): DbTableSnapshot {
+export function snapshotOf(config: DbConnectionConfig, tableName: string, data: DbRow[], columns?: unknown): DbTableSnapshot {
   return {
     tableName,
     dbName: config.database || lastPathSegment(config.filePath ?? '') || 'database',
     dbPath: config.filePath || '',
     type: config.type,
     data,
+    columns: gridColumns(data, columns),
   };
 }
 
@@ -77,7 +80,8 @@ export function formatDbTableAsOutputText(snapshot: Partial<DbTableSnapshot> | n
   const rows = Array.isArray(snapshot?.data) ? snapshot.data : [];
   const lines = [`[SQLite table: ${snapshot?.tableName || 'table'}]`, `Database: ${snapshot?.dbName || snapshot?.dbPath || 'database'}`, `Rows: ${rows.length}`, ''];
   if (rows.length === 0) return [...lines, '(empty table)'].join('\n');
-  const columns = Object.keys(rows[0] ?? {});
+  // The grid's order: the keys of a row put names that read as numbers ("2024") first.
+  const columns = Array.isArray(snapshot?.columns) && snapshot.columns.length > 0 ? snapshot.columns : Object.keys(rows[0] ?? {});
   const cell = (value: unknown) =>
     value === null || value === undefined ? 'NULL' : textForm(value).replace(/\r?\n/g, ' ').slice(0, ATTACHED_CELL_CHARS);
   const cells = rows.map((row) => columns.map((column) => cell((row as Record<string, unknown>)?.[column])));

@@ -312,6 +312,16 @@ describe('attaching tables to the session report', () => {
     );
   });
 
+  it('keeps the columns in the order the table answered, those named like numbers too, on the grid and in the attached text', async () => {
+    const marks = { success: true, columns: ['student', '2024', '1'], data: [{ student: 'Ann', 2024: 90, 1: 3 }] };
+    const fixture = inspectorFixture({ getDbTableData: async () => marks });
+    await openOn(fixture);
+    await clickTable(fixture, 'users');
+    expect(gridRows(fixture)).toEqual([['student', '2024', '1'], ['Ann', '90', '3']]);
+    fixture.app.attachCurrentDbTableAsOutput();
+    expect(fixture.app._getAttachedDbOutputsText().split('\n').slice(4)).toEqual(['student  2024  1', '-------  ----  -', 'Ann      90    3']);
+  });
+
   it('attaches once for a double click on the button, and again for a click of its own', async () => {
     const fixture = inspectorFixture();
     await openOn(fixture);

@@ -298,7 +298,7 @@ export const dbInspectorOperations = operations({
       const rows = Array.isArray(answer.data) ? answer.data : [];
       this.renderDbTable(rows, viewer, answer.columns);
       rowCount.textContent = countOf(rows.length, 'row');
-      const snapshot = snapshotOf(config, tableName, rows);
+      const snapshot = snapshotOf(config, tableName, rows, answer.columns);
       this._currentDbTableSnapshot = snapshot;
       const key = attachedKey(snapshot);
       this._setDbAttachButtonState(true, this._attachedDbOutputs.some((output) => output.key === key));

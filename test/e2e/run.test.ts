@@ -168,7 +168,8 @@ describe('the Run command', () => {
   it('keeps the page responsive while a program prints without end, and saves its cut capture with the notice', async () => {
     const page = program.page;
     await runFile(page, file('flood.py'));
-    await waitForTerminalText(page, 'line 1000', 'flood.py');
+    // Any flood line will do: on a busy machine line 1000 may have left the scroll-back before the first look.
+    await waitForTerminalText(page, /^line \d+ x{60}$/m, 'flood.py');
     const started = Date.now();
     for (let i = 0; i < 5; i++) await page.evaluate(() => 1 + 1);
     expect(Date.now() - started).toBeLessThan(5000);
