@@ -199,6 +199,12 @@ export const dsaPracticeEditorOperations = operations({
     const language = this.dsaState?.language ?? this.activeDSALanguage;
     if (!editor || !model || !language) return;
     const starter = this.getStarterCode(this.activeDSAProblem, language);
+    // Nothing to reset: an edit that changes nothing would still be a step of the undo, so after a
+    // double click the first Ctrl+Z would bring back the starter, not the code it replaced.
+    if (model.getValue() === starter) {
+      editor.focus();
+      return;
+    }
     const range = model.getFullModelRange?.();
     if (range && editor.executeEdits) {
       // A step of its own: without the stop before it, the reset would join the typing just before

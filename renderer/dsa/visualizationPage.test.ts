@@ -48,6 +48,18 @@ describe('the visualization page', () => {
     expect(page.captions().at(-1)).toBe('The pointers met: no pair adds up to -2.');
   });
 
+  it('takes numbers written with blanks between them as the numbers typed', () => {
+    const cases: Array<[Record<string, string>, string, number]> = [
+      [{ algo: 'two-sum', values: '3 2 4', target: '6' }, 'Need 2: it is in the map at index 1. Answer: 1 2.', 3],
+      [{ algo: 'pair-sum', values: '1 3,  5 ', target: '8' }, '3 + 5 = 8. Found: positions 2 and 3.', 3],
+      [{ algo: 'max-subarray', values: '-3\t-1 -2' }, 'The largest sum is -1, from index 1 to 1.', 3],
+    ];
+    for (const [query, last, cells] of cases) {
+      const page = pageAt(query);
+      expect([query.values, page.cells(), page.captions().at(-1)]).toEqual([query.values, cells, last]);
+    }
+  });
+
   it('keeps playing at the second click of a double click on Play, and pauses at a click of its own', () => {
     pageAt({ algo: 'max-subarray' });
     const play = document.getElementById('play')!;

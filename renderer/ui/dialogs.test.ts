@@ -173,6 +173,30 @@ describe('the kiosk dialogs', () => {
     expect($(fixture, KIOSK_DIALOG_ID)).toBeNull();
   });
 
+  it.each<[string, (fixture: AppFixture) => Promise<unknown>, string]>([
+    ['an alert’s button', (f) => f.app._showKioskAlert({ okLabel: 'Write algorithm' }), 'button[data-ok]'],
+    ['a confirmation’s Cancel', (f) => f.app._showKioskConfirm(), 'button[data-cancel]'],
+    ['a confirmation’s confirm button', (f) => f.app._showKioskConfirm(), 'button[data-ok]'],
+  ])('gives the second click of a double click on %s to nothing beneath the closed dialog', async (_case, show, button) => {
+    const fixture = createAppFixture();
+    // The code editor under the dialog's buttons in the practice layout.
+    const beneath = fixture.document.createElement('div');
+    fixture.document.body.prepend(beneath);
+    let reached = 0;
+    for (const type of ['mousedown', 'click']) beneath.addEventListener(type, () => (reached += 1));
+    const shown = show(fixture);
+    $(fixture, KIOSK_DIALOG_ID)!.querySelector<HTMLElement>(button)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(await settled(shown)).not.toBeNull();
+    const press = new fixture.window.MouseEvent('mousedown', { bubbles: true, cancelable: true, detail: 2 });
+    beneath.dispatchEvent(press);
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    // Its press would have moved the keyboard to what lies beneath.
+    expect([reached, press.defaultPrevented]).toEqual([0, true]);
+    await fixture.advance(1000);
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('keeps one dialog: the one it replaces counts as dismissed', async () => {
     const fixture = createAppFixture();
     const alert = fixture.app._showKioskAlert({ message: 'first' });

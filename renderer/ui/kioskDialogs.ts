@@ -179,7 +179,13 @@ export const kioskDialogOperations = operations({
       // The second click of a double-click on what opened the dialog lands on its backdrop.
       if (target.closest('.tarvo-kiosk-confirm-backdrop')) {
         if (event.detail < 2) close();
-      } else handlers.onClick(target);
+        return;
+      }
+      handlers.onClick(target);
+      // Closed by the first click of a double click, the second would land on the page beneath: in
+      // the practice editor it took the keyboard from the algorithm box the alert sends the learner
+      // to, and put it in the code, so the algorithm was typed into the program.
+      if (!open) this._swallowRestOfClick(event);
     });
     doc.body.appendChild(layer);
     this._closeKioskDialog = close;

@@ -52,6 +52,8 @@ type Ordering = {
   orderTarvoTopbarTools?: () => void;
   /** Moves the toasts up beside the open menus, or back to the middle. */
   _toastsAroundMenus?: () => void;
+  /** Drops the clicks that continue this one (the rest of a double click). */
+  _swallowRestOfClick?: (event: MouseEvent) => void;
 };
 
 export function createVisualizerDropdown() {
@@ -130,7 +132,11 @@ export function createVisualizerDropdown() {
     element.querySelector(`#${LIST_ID}`)!.addEventListener('click', (event) => {
       event.stopPropagation();
       const item = (event.target as Element | null)?.closest<HTMLElement>('[data-viz-id]');
-      if (item?.dataset.vizId) choose(item.dataset.vizId);
+      if (!item?.dataset.vizId) return;
+      choose(item.dataset.vizId);
+      // The list is gone: the second click of a double click would land on the editor's tab beneath
+      // Python and show that file, whose trace the panel would then run.
+      owner?._swallowRestOfClick?.(event as MouseEvent);
     });
     // Capture phase: the top bar's own titles stop their clicks, and those must close the list too.
     const own = doc;

@@ -661,6 +661,24 @@ describe('the Visualize menu', () => {
     expect(seen).toEqual([false, true, true, false, false, false]);
   });
 
+  it('gives the second click of a double click on an entry to nothing beneath the closed list', async () => {
+    const page = await vizPage();
+    page.open('a.py');
+    page.open('b.py');
+    const shown = () => page.app.tabs[page.app.activeTabIndex]?.name;
+    // The tab that lies under the Python entry.
+    const tab = page.document.querySelector<HTMLElement>('.tab-bar .tab')!;
+    const on = (target: HTMLElement, type: string, detail: number) => target.dispatchEvent(new page.window.MouseEvent(type, { bubbles: true, cancelable: true, detail }));
+    page.click('tviz-dropdown-btn');
+    on(page.document.querySelector<HTMLElement>('#tviz-dropdown-list [data-viz-id="py"]')!, 'click', 1);
+    on(tab, 'mousedown', 2);
+    on(tab, 'click', 2);
+    expect([page.viz.py._open, shown()]).toEqual([true, 'b.py']);
+    await page.advance(1000);
+    on(tab, 'click', 1);
+    expect(shown()).toBe('a.py');
+  });
+
   it('keeps the list open at the second click of a double click on its button', async () => {
     const page = await vizPage();
     page.click('tviz-dropdown-btn', { detail: 1 });

@@ -16,9 +16,10 @@
   }
 
   function numbers(text, fallback) {
+    // Numbers written with blanks between them ("3 2 4"), as well as commas, are the numbers typed.
     var values = kept(
       (text || fallback)
-        .split(',')
+        .split(/[\s,]+/)
         .map(function (part) { return part.trim(); })
         .filter(function (part) { return part !== '' && isFinite(Number(part)); }),
     ).map(Number);

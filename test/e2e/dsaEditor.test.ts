@@ -332,6 +332,11 @@ describe('the DSA practice editor in the window', () => {
     expect(await value()).toBe(starter);
     await page().keyboard.press('Control+Z');
     expect(await value()).toBe(`${cpp.text}// last words`);
+    // A double click resets once: one Ctrl+Z still brings the code back.
+    await page().dblclick('#resetDSACode');
+    expect(await value()).toBe(starter);
+    await page().keyboard.press('Control+Z');
+    expect(await value()).toBe(`${cpp.text}// last words`);
     await page().click('#resetDSACode');
     await openFromHome('two-sum');
     await chooseLanguage('cpp');
