@@ -107,10 +107,18 @@ async function start(): Promise<void> {
   window.app = new CodeEditorApp({ bridge: window.tarvo ?? {}, clock: windowClock(window), settings, window }, picker);
   keepNumbersFromWheel(document);
   void showVersion();
-  // The screens' code once the welcome page has had its frame: parsed before it, it would hold
-  // the page's first answer back.
-  requestAnimationFrame(() => setTimeout(() => void loadScreenGroups().catch((err) => console.error(err))));
+  // The screens' code, and the layout of the markup the welcome page covers, once the welcome page
+  // has had its frame: before it, they would hold the page's first answer back.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      document.body.classList.remove(PAGE_STARTING);
+      void loadScreenGroups().catch((err) => console.error(err));
+    }),
+  );
 }
+
+/** The body's class while the page starts (see base.css). */
+const PAGE_STARTING = 'tarvo-page-starting';
 
 // A module script runs once the document is parsed: the application starts at once instead of
 // after the DOMContentLoaded event, so the welcome page is there for the frame that follows.

@@ -68,6 +68,12 @@ describe('before the editor is needed', () => {
   });
   afterAll(() => program?.stop());
 
+  it('draws the markup the start screen covered once the welcome page is up', async () => {
+    // Left out of the layout while the page starts; the editor's bars must come back after it.
+    await program.page.waitForFunction(() => !document.body.classList.contains('tarvo-page-starting'));
+    expect(await program.page.evaluate(() => document.getElementById('account-btn')!.checkVisibility())).toBe(true);
+  });
+
   it('loads no code of the editor component for the welcome page or the sign-in form', async () => {
     expect(requested.some((url) => url.endsWith('.js'))).toBe(true);
     await program.page.click('#tarvoRolePanel [data-role="student"]');
