@@ -427,6 +427,46 @@ describe('a double click on a button that changes the screen', () => {
   });
 });
 
+describe('a double click on a button that enters the home', () => {
+  // The home is drawn where the form was: its second click lands on a card there (Competitions &
+  // Hackathons, Projects, Notebook), which a probe in the home stands for.
+  it.each<[string, (fixture: AppFixture) => void]>([
+    [
+      'Continue on the guest form',
+      (fixture) => {
+        click(fixture, '#tarvoRolePanel [data-role="guest"]');
+        (fixture.document.getElementById('guestNameInput') as HTMLInputElement).value = 'Zed';
+      },
+    ],
+    [
+      'Login on the login form',
+      (fixture) => {
+        fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-1', refresh_token: 'refresh-1', name: 'Ana Ray' } }));
+        click(fixture, '#tarvoRolePanel [data-role="student"]');
+        fillLogin(fixture, 'QX1', 'r-17', 'pw');
+      },
+    ],
+  ])('%s: the rest of it does not press the card beneath', async (_case, fill) => {
+    const fixture = await page();
+    fill(fixture);
+    await fixture.advance(1000);
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(fixture.document.querySelector('#auth-page button[type="submit"]')!, 1);
+    await fixture.advance(0);
+    expect(fixture.app.currentView).toBe('home');
+    const card = fixture.document.createElement('button');
+    const pressed: number[] = [];
+    card.addEventListener('click', (event) => pressed.push(event.detail));
+    fixture.document.getElementById('home-page')!.appendChild(card);
+    clickWith(card, 2);
+    expect(pressed).toEqual([]);
+    // A click of its own on the card still acts.
+    await fixture.advance(1000);
+    clickWith(card, 1);
+    expect(pressed).toEqual([1]);
+  });
+});
+
 describe('the account button', () => {
   it('with nobody signed in opens the login form and never enters on a saved session alone', async () => {
     const fixture = await page({ getAuth: async () => ({ access_token: 'a', refresh_token: 'r', id: 't@x.org', institute: 'QX1', role: 'teacher', name: 'T' }) });

@@ -162,6 +162,14 @@ export const welcomeOperations = operations({
     });
   },
 
+  /**
+   * The home is drawn where the form stood, so the second click of a double click on the form's
+   * submit button would land on a dashboard card there and open it: the rest of the click is dropped.
+   */
+  _bindEntrySubmitButton(form: HTMLFormElement | null): void {
+    form?.querySelector('button[type="submit"]')?.addEventListener('click', (event) => this._swallowRestOfClick(event as MouseEvent));
+  },
+
   welcomeButton(label: string, role: string): string {
     return `<button type="button" class="tarvo-role-btn" data-role="${escapeHTML(role)}">${escapeHTML(label)}</button>`;
   },
@@ -267,6 +275,7 @@ export const welcomeOperations = operations({
     this.clock.setTimeout(focusLoginPassword, FOCUS_RETRY_MS);
 
     startOperation(this, '_checkAndShowAuthOfflineWarning');
+    this._bindEntrySubmitButton(form);
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       if (!isEntryFormShown(form)) return;
@@ -400,6 +409,7 @@ export const welcomeOperations = operations({
     this._bindScreenButton(host.querySelector('#backBtn'), () => void this.showWelcomePage());
     startOperation(this, '_checkAndShowAuthOfflineWarning');
     const form = host.querySelector<HTMLFormElement>('#guestForm');
+    this._bindEntrySubmitButton(form);
     form?.addEventListener('submit', (event) => {
       event.preventDefault();
       if (!isEntryFormShown(form)) return;

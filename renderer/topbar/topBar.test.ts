@@ -118,6 +118,21 @@ describe('opening and sweeping', () => {
     expect(spies.runCode).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[string, string[], string[]]>([
+    ['opens a closed menu for good', [], ['Menu']],
+    ['closes an open menu for good', ['Menu'], []],
+  ])('takes a double click on a title as one click: it %s', async (_, before, after) => {
+    const fixture = await page('student');
+    withEveryOperation(fixture);
+    const menu = title(fixture, 'Menu');
+    if (before.length) menu.click();
+    for (const detail of [1, 2]) menu.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail }));
+    expect([openTitles(fixture), host(fixture).classList.contains('hidden')]).toEqual([after, after.length === 0]);
+    // A click of its own after it still opens or closes.
+    menu.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(openTitles(fixture)).toEqual(before);
+  });
+
   it('opens the upload dialog once for two clicks within 4 s', async () => {
     const fixture = await page('student');
     const spies = withEveryOperation(fixture);

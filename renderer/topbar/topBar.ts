@@ -37,6 +37,9 @@ export const topBarOperations = operations({
       }
       fresh.addEventListener('click', (event) => {
         event.stopPropagation();
+        // A double click's second click would close the dropdown its first opened, or open again
+        // the one it closed.
+        if (event.detail > 1) return;
         if (this._openMenuName === name) this._closeMenu();
         else this.openDropdownFor(name, fresh);
       });

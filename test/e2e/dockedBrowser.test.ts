@@ -100,6 +100,28 @@ describe('the docked browser panel in the window', () => {
     await page().waitForFunction(() => !document.getElementById('browser-webview'));
   });
 
+  it('keeps the top bar inside a narrow window: the close button in reach, each title on one line', async () => {
+    try {
+      for (const width of [800, 960]) {
+        await page().setViewportSize({ width, height: 600 });
+        const bar = await page().evaluate(() => ({
+          closeRight: Math.round(document.getElementById('close-btn')!.getBoundingClientRect().right),
+          window: window.innerWidth,
+          tallTitles: [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item')]
+            .filter((title) => {
+              const text = document.createRange();
+              text.selectNodeContents(title);
+              return text.getClientRects().length > 1;
+            })
+            .map((title) => title.textContent),
+        }));
+        expect({ width, ...bar }).toEqual({ width, closeRight: width, window: width, tallTitles: [] });
+      }
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('loads a page that refuses framing, with "loaded" and "page-title" carrying its address and title', async () => {
     await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.open());
     await log();
