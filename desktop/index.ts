@@ -20,6 +20,7 @@ export { DesktopWindow, readScript, type BridgeCallHandler, type Bounds, type Wi
 export { noWindowControl, x11WindowControl, type WindowControl, type WindowLevel, type WindowName, type FrameExtents, NO_FRAME } from './windowControl.js';
 export { launchBareBrowser } from './driver.js';
 export { discardBrowserAhead } from './earlyLaunch.js';
+export { ALREADY_RUNNING, profileHolder } from './profileLock.js';
 export { OffscreenPage, type OffscreenPageOptions } from './offscreen.js';
 /** The page's automation handle, for the end-to-end harness only. */
 export type { Page as AutomationPage } from 'playwright-core';

@@ -1,6 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
+import { ALREADY_RUNNING } from '../desktop/profileLock.js';
 
 const launcher = path.join(import.meta.dirname, 'launcher.ts');
 
@@ -38,4 +41,30 @@ it.each([
   ['missing', true],
 ])('the start asks for the allocator addon before anything loads playwright-core, and goes on when it is %s', (_case, missing) => {
   expect(requestsUntilPlaywright(missing)).toEqual(['@tarvo/allocator', 'playwright-core']);
+});
+
+it('a second start while the first has the window open says so and ends, instead of waiting out of sight for a window', async () => {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-second-'));
+  const profile = path.join(userData, 'Partitions', 'main');
+  mkdirSync(profile, { recursive: true });
+  // The first start's browser, as the lock and its command line show it.
+  const first = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', '--', `--user-data-dir=${profile}`], { stdio: 'ignore' });
+  try {
+    await new Promise((resolve) => first.once('spawn', resolve));
+    symlinkSync(`${os.hostname()}-${first.pid}`, path.join(profile, 'SingletonLock'));
+    const script = `
+      const { launch } = await import(${JSON.stringify(launcher)});
+      await launch({ processGuards: false }).then(() => console.log('started'), (err) => console.log(err.message));
+      process.exit(0);
+    `;
+    const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 30_000,
+      env: { ...process.env, TARVO_USER_DATA: userData, TARVO_HEADLESS: '1' },
+    });
+    expect(result.stdout.trim(), result.stderr).toBe(ALREADY_RUNNING);
+  } finally {
+    first.kill('SIGKILL');
+    rmSync(userData, { recursive: true, force: true });
+  }
 });

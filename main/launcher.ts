@@ -9,7 +9,7 @@ import { chooseGraphicsSwitches } from './graphics.js';
 import type { MainOptions } from './index.js';
 import { installProcessGuards } from './processGuards.js';
 import type { MainState } from './state.js';
-import { startMainBrowserEarly } from './windowShape.js';
+import { MAIN_PARTITION, startMainBrowserEarly } from './windowShape.js';
 
 /** The checkout or installed program folder: two levels above this file, in source and in build. */
 export function findAppRoot(from = path.dirname(fileURLToPath(import.meta.url))): string {
@@ -28,10 +28,13 @@ export async function launch(options: LaunchOptions = {}): Promise<{ app: Deskto
   // the C allocator, the memory the rest of the start-up frees stays resident for good. The shell
   // layer loads playwright-core, hence imported only after this.
   giveBackFreedMemory();
-  const { DesktopApp, discardBrowserAhead, hostPlatform } = await import('../desktop/index.js');
+  const { ALREADY_RUNNING, DesktopApp, discardBrowserAhead, hostPlatform, profileHolder } = await import('../desktop/index.js');
   if (options.processGuards !== false) installProcessGuards();
   const appRoot = options.appRoot ?? findAppRoot();
   const app = new DesktopApp({ ...options, facts: options.facts ?? hostPlatform(appRoot) });
+  // The window's browser cannot open a profile another start has open: this start would wait for
+  // a window that never comes, out of sight, for as long as the computer runs.
+  if (profileHolder(app.sessions.get(MAIN_PARTITION).profileDir, app.platform) !== null) throw new Error(ALREADY_RUNNING);
   try {
     const graphics = chooseGraphicsSwitches(app.facts);
     if (graphics.disableHardwareAcceleration) app.disableHardwareAcceleration();

@@ -1,0 +1,42 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { profileHolder } from './profileLock.js';
+
+let profile: string;
+let held: ChildProcess | null = null;
+
+beforeEach(() => {
+  profile = mkdtempSync(path.join(os.tmpdir(), 'tarvo-lock-'));
+});
+afterEach(() => {
+  held?.kill('SIGKILL');
+  held = null;
+  rmSync(profile, { recursive: true, force: true });
+});
+
+/** A live process whose command line names `dir` as its profile, as the window's browser's does. */
+function browserOf(dir: string): Promise<number> {
+  held = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', '--', `--user-data-dir=${dir}`], { stdio: 'ignore' });
+  return new Promise((resolve) => held!.once('spawn', () => resolve(held!.pid!)));
+}
+
+it.each([
+  ['a live browser of this profile', async () => `${os.hostname()}-${await browserOf(profile)}`, true],
+  ['a live browser of another profile', async () => `${os.hostname()}-${await browserOf(`${profile}-other`)}`, false],
+  ['a process gone', async () => `${os.hostname()}-999999999`, false],
+  ['a browser of another host', async () => `elsewhere-${await browserOf(profile)}`, false],
+  ['this very process', async () => `${os.hostname()}-${process.pid}`, false],
+  ['no process at all', async () => 'garbage', false],
+])('a lock naming %s holds the profile: %s', async (_case, lock, holds) => {
+  symlinkSync(await lock(), path.join(profile, 'SingletonLock'));
+  expect(profileHolder(profile, 'linux')).toBe(holds ? held!.pid : null);
+});
+
+it('a profile without a lock is free, and Windows is not asked', async () => {
+  expect(profileHolder(profile, 'linux')).toBeNull();
+  symlinkSync(`${os.hostname()}-${await browserOf(profile)}`, path.join(profile, 'SingletonLock'));
+  expect(profileHolder(profile, 'win32')).toBeNull();
+});
