@@ -378,4 +378,23 @@ describe('Create', () => {
     expect(page.layer.innerHTML).toBe('');
     expect(page.create.creates).toEqual([]);
   });
+
+  it('closes on the backdrop while the bank is still loading, and the bank that comes then draws no form', async () => {
+    const fixture = createAppFixture();
+    Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher', name: 'Lee' });
+    let bankIn: (bank: AuditProblem[]) => void = () => {};
+    vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockReturnValue(new Promise((resolve) => (bankIn = resolve)));
+    const opening = fixture.app.showCreateCompetitionModal();
+    const layer = fixture.document.getElementById('competitionCreateModalRoot')!;
+    const backdrop = layer.querySelector<HTMLElement>('.fc-create-backdrop')!;
+    expect(layer.querySelector('.fc-create-loading')).not.toBeNull();
+    // The second click of a double click on New competition lands there: the loading card stays.
+    backdrop.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(layer.classList.contains('is-active')).toBe(true);
+    backdrop.click();
+    expect([layer.classList.contains('is-active'), layer.innerHTML]).toEqual([false, '']);
+    bankIn(BANK);
+    await opening;
+    expect([layer.classList.contains('is-active'), layer.innerHTML, fixture.app._competitionCreateForm]).toEqual([false, '', null]);
+  });
 });

@@ -208,6 +208,13 @@ export const createCompetitionModalOperations = operations({
     this._competitionCreateOpening = opening;
     this._competitionCreateForm = null;
     layer.innerHTML = `<div class="fc-create-backdrop"></div><div class="fc-create-card fc-create-loading"><div class="fc-create-title">${CREATE_MODAL_TEXTS.title}</div><div class="fc-note">${CREATE_MODAL_TEXTS.loading}</div></div>`;
+    // A silent server holds the bank for its time limit several times over: a click beside the
+    // card gives up the opening, as it closes the form (the second click of a double click on New
+    // competition lands there too, and does not).
+    layer.querySelector('.fc-create-backdrop')?.addEventListener('click', (event) => {
+      if ((event as MouseEvent).detail > 1) return;
+      this._closeCreateCompetitionModal();
+    });
     layer.classList.add('is-active');
     raiseDialog(layer);
     const bank = await this._ensureCompetitionAuditBankSeeded();
