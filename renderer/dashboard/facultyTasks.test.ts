@@ -103,6 +103,22 @@ describe('the tasks modal', () => {
     expect(modal(fixture).children.length).toBe(0);
   });
 
+  it.each([['its ×', 'close'], ['a click beside it', 'backdrop']])('gives the second click of a double click on %s to nothing beneath the closed modal', async (_case, closer) => {
+    const fixture = await withSubject();
+    // The dashboard card under the pointer once the modal has gone (DSA lies beneath the ×).
+    const card = facultyCard(fixture, 'DSA');
+    let reached = 0;
+    card.addEventListener('click', () => (reached += 1), true);
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    const target = closer === 'close' ? byId(fixture, 'modalClose') : modal(fixture);
+    target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    card.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([modal(fixture).classList.contains('active'), reached]).toEqual([false, 0]);
+    await run(fixture, 1000);
+    card.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it.each<[string, number, string, unknown]>([
     ['Practicals', 0, 'loadAndShowClassSubmissions', { subject: SUBJECT, classId: 'CS101', academicYear: YEAR }],
     ['Assignments', 1, 'loadAndShowAssignmentSubmissions', { subject: SUBJECT, assignmentId: 'A-8', academicYear: YEAR }],

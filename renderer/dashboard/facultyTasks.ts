@@ -184,7 +184,13 @@ export const facultyTaskOperations = operations({
       root.onkeydown = null;
       releaseDialog(root);
     };
-    ownClick(root.querySelector('#modalClose'), close);
+    // Closed by the first click of a double click, the second would open the dashboard card
+    // beneath (DSA lies under the ×).
+    root.querySelector<HTMLElement>('#modalClose')?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      close();
+      this._swallowRestOfClick(event);
+    });
     ownClick(root.querySelector('#newTaskBtn'), () => {
       close();
       const academicYear = this._facultyAcademicYear();
@@ -194,7 +200,9 @@ export const facultyTaskOperations = operations({
     // A property, so the support dialog and this modal replace each other's handler.
     root.onclick = (event) => {
       // The second click of a double click on the card that opened the modal lands beside it.
-      if (!(event.target as Element | null)?.closest?.('.faculty-tasks-modal') && event.detail < 2) close();
+      if ((event.target as Element | null)?.closest?.('.faculty-tasks-modal') || event.detail > 1) return;
+      close();
+      this._swallowRestOfClick(event);
     };
     root.classList.add('active');
     const dialog = root.querySelector<HTMLElement>('.faculty-tasks-modal')!;
