@@ -411,6 +411,24 @@ describe('removing a practical or an assignment', () => {
     expect([fixture.fakes.main.requests({ path: '/delete_question' }).length - removal, shownCounts(fixture).Practicals, exports]).toEqual([1, '3', ['Compilers']]);
   });
 
+  it('keeps the list where the teacher had scrolled it when a removal far down it draws the modal again', async () => {
+    const many = classOf(SUBJECT, { practicals: Array.from({ length: 12 }, (_, index) => ({ question_id: `P-${index + 1}` })) });
+    const fixture = await facultyPage({ script: { subjects: { [YEAR]: { main: [SUBJECT] } }, classes: many } });
+    await chooseSubject(fixture, SUBJECT);
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    byId(fixture, 'modalTaskList').scrollTop = 480;
+    clickOn(fixture, rowButton(fixture, 10, 'Remove'));
+    await run(fixture, 0);
+    await answer(fixture, 'Remove');
+    await run(fixture, 500);
+    expect(rows(fixture).map(([title]) => title)).not.toContain('P-11');
+    expect(byId(fixture, 'modalTaskList').scrollTop).toBe(480);
+    // Another card's list, or the same card's opened afresh, starts at its top.
+    clickOn(fixture, byId(fixture, 'modalClose'));
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    expect(byId(fixture, 'modalTaskList').scrollTop).toBe(0);
+  });
+
   it('asks first, naming the id in bold as text; Cancel sends nothing and leaves the row', async () => {
     const fixture = await withSubject();
     fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');

@@ -132,6 +132,10 @@ export const facultyTaskOperations = operations({
     // Drawn again after a removal, the modal keeps its place beneath a view or a list opened over it meanwhile.
     const redrawing = root.classList.contains('active') && openDialogLayers(doc).includes(root);
     const focusWasIn = root.contains(doc.activeElement);
+    // Drawn again for the list it shows (a removal far down it), it stays where the teacher had
+    // scrolled it rather than going back to the first row.
+    const before = redrawing ? root.querySelector<HTMLElement>('.faculty-tasks-modal') : null;
+    const scrolled = before?.dataset.card === cardTitle && before.dataset.subject === name ? (root.querySelector<HTMLElement>('#modalTaskList')?.scrollTop ?? 0) : 0;
     root.innerHTML =
       `<div class="dashboard-modal faculty-tasks-modal${wide ? ' faculty-tasks-modal--practicals' : ''}" role="dialog" aria-modal="true" aria-labelledby="facultyTasksTitle">` +
       '<div class="dashboard-modal-head">' +
@@ -176,6 +180,7 @@ export const facultyTaskOperations = operations({
         ownClick(remove, () => void this._removeFacultyTask(cardTitle as RemovableCard, name, id, remove!));
         area.appendChild(row);
       }
+      if (scrolled > 0) area.scrollTop = scrolled;
     }
     const close = () => {
       root.classList.remove('active');
