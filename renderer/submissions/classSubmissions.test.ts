@@ -311,6 +311,16 @@ describe('Redo', () => {
 });
 
 describe('the viewer’s other buttons', () => {
+  it('keeps the list where the teacher had scrolled it when a Refresh draws it again', async () => {
+    const page = await viewer();
+    page.$('#viewSubmissionModalRoot .submission-list').scrollTop = 320;
+    page.click('#classSubmissionsRefreshBtn');
+    await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    expect(page.$('#viewSubmissionModalRoot .submission-list').scrollTop).toBe(320);
+    // The class loaded afresh from the filter starts at its top.
+    await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR });
+    expect(page.$('#viewSubmissionModalRoot .submission-list').scrollTop).toBe(0);
+  });
   it('refreshes in place, and keeps the list and a usable Refresh when the refresh fails', async () => {
     const page = await viewer();
     page.store.reports.push(row({ student_id: '2', student_name: 'Two', storage_path: 'r/2.pdf' }));
