@@ -214,6 +214,7 @@ export const createCompetitionModalOperations = operations({
     layer.querySelector('.fc-create-backdrop')?.addEventListener('click', (event) => {
       if ((event as MouseEvent).detail > 1) return;
       this._closeCreateCompetitionModal();
+      this._swallowRestOfClick(event as MouseEvent);
     });
     layer.classList.add('is-active');
     raiseDialog(layer);
@@ -248,6 +249,9 @@ export const createCompetitionModalOperations = operations({
         // New competition, which lands on its backdrop: that click does not close it.
         if ((event as MouseEvent).detail > 1 && cancel.classList.contains('fc-create-backdrop')) return;
         this._closeCreateCompetitionModal();
+        // Closed by the first click of a double click, the second would land on the console
+        // beneath: beside the modal, a competition of the sidebar, whose page it would open.
+        this._swallowRestOfClick(event as MouseEvent);
       });
     }
     for (const tab of layer.querySelectorAll<HTMLElement>('[data-team-mode]')) {
