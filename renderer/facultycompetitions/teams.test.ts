@@ -143,6 +143,21 @@ describe('the team views on the page', () => {
     expect(toast?.classList.contains('tarvo-toast--error')).toBe(true);
   });
 
+  it('keeps the competition’s teams shown when an earlier View teams fails after them', async () => {
+    const { app, fakes, host, advance } = await page();
+    scriptRoundMarks(fakes, { teams: { c1: TEAMS } });
+    fakes.main.on('GET', '/competitions/c1/teams', [{ status: 500, json: { error: 'Teams offline' }, delayMs: 5000 }, { status: 200, json: { success: true, teams: TEAMS } }]);
+    const first = app._showFacultyCompetitionTeams('c1', host);
+    await advance(0);
+    await app._showFacultyCompetitionTeams('c1', host);
+    await advance(5000);
+    await first;
+    expect([host.querySelector('.fc-team-summary')?.textContent, host.querySelector('.fc-team-error')]).toEqual([
+      '2 team(s) · combined score is the average of all members; incomplete rounds count after the round ends',
+      null,
+    ]);
+  });
+
   it.each<[string, 'view' | 'rank']>([
     ['a round’s teams slow to come do not replace the ranking asked for since', 'view'],
     ['a ranking slow to come does not replace the round’s teams asked for since', 'rank'],

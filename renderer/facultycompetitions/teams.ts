@@ -115,8 +115,9 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : '');
 const note = (className: string, message: string) => `<p class="${className}">${escapeHTML(message)}</p>`;
 
 /**
- * A round's teams host is filled by View teams and by Rank teams: each asking takes a turn, and
- * only the latest turn's answer is drawn, so a slow one never replaces what was asked for since.
+ * A teams place is filled by each press of View teams (and a round's by Rank teams too): each
+ * asking takes a turn, and only the latest turn's answer is drawn, so a slow one never replaces
+ * what was asked for since.
  */
 function takeHostTurn(host: HTMLElement): () => boolean {
   const turn = String((Number(host.dataset.teamsTurn) || 0) + 1);
@@ -128,6 +129,9 @@ export const teamViewOperations = operations({
   /** Fills the competition's teams panel (hidden until now) with every team and its round scores. */
   async _showFacultyCompetitionTeams(competitionId: string, panel: HTMLElement | null | undefined): Promise<void> {
     if (!panel) return;
+    // Pressed again while a load is on its way, only the latest load's answer is drawn: an earlier
+    // one's late failure never replaces the teams shown since.
+    const latest = takeHostTurn(panel);
     panel.hidden = false;
     panel.classList.remove('hidden');
     panel.innerHTML = note('fc-team-loading', TEAM_TEXTS.loading);
@@ -136,9 +140,10 @@ export const teamViewOperations = operations({
       const query = new URLSearchParams({ institute: this.user?.institute ?? '' }).toString();
       teams = listOf(recordOf(await this._facultyCompetitionFetch(`${teamsBase(competitionId)}?${query}`)).teams);
     } catch (err) {
-      panel.innerHTML = note('fc-team-error', errorText(err));
+      if (latest()) panel.innerHTML = note('fc-team-error', errorText(err));
       return;
     }
+    if (!latest()) return;
     if (teams.length === 0) {
       panel.innerHTML = note('fc-team-empty', TEAM_TEXTS.noTeamsPanel);
       return;
