@@ -76,3 +76,30 @@ describe('a ranking that answers after the teacher moved on', () => {
     }
   });
 });
+
+describe('registration IDs added while the page is drawn again', () => {
+  it('empties the box of the page drawn since, which carried the IDs that went out', async () => {
+    const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
+    const fixture = createAppFixture({ html: PAGE });
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher' });
+    vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockResolvedValue([]);
+    let added!: (value: unknown) => void;
+    vi.spyOn(fixture.app, '_facultyCompetitionFetch').mockImplementation(async (path: string) => {
+      if (path.includes('/registrations')) return new Promise((resolve) => (added = resolve));
+      return { competition: { id: 'c-1', name: 'Cup', teamMode: 'individual', rounds: {} } };
+    });
+    await fixture.app.showFacultyCompetitionManagePage('c-1');
+    const box = () => fixture.document.querySelector<HTMLTextAreaElement>('#facultyCompMain [data-fc-manage="registration-ids"]')!;
+    box().value = 'R1\nR2';
+    fixture.document.querySelector<HTMLButtonElement>('#facultyCompMain [data-fc-manage="add-ids"]')!.click();
+    await fixture.advance(0);
+    // Another round saved meanwhile draws the page again, carrying what was typed in the box.
+    const section = fixture.document.querySelector<HTMLElement>('#facultyCompMain [data-fc-round="round-1"]')!;
+    await fixture.app.showFacultyCompetitionManagePage('c-1', fixture.app._unsavedFacultyManageEdits(section, 'round-1'));
+    expect(box().value).toBe('R1\nR2');
+    added({ added: 2 });
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect([toastTexts(fixture), box().value]).toEqual([['Added 2 registration ID(s)'], '']);
+  });
+});
