@@ -369,6 +369,9 @@ export const facultyCompetitionManageOperations = operations({
       const durationMinutes = parseCompetitionDurationMinutes((roundPart(section, 'duration') as HTMLInputElement | null)?.value);
       if (durationMinutes === null) return say(T.needTimeLimit);
       const candidates = await this._gatherCompetitionRoundCandidates(state, bank);
+      // Bank problems may come from a slow server: a teacher gone on to another competition or to
+      // the overview meanwhile would get this round's checklist over that page, as if for its round.
+      if (!this._facultyManageRoundShown(id, roundKey)) return;
       if (candidates.length === 0) return say(roundSourceTab(state.source) === 'quiz' ? T.createQuizFirst : T.addQuestion);
       const ticked = await this._pickCompetitionRoundItemsChecklist(candidates, { title: T.pickTitle(roundTitle) });
       if (!ticked) return;
