@@ -242,6 +242,22 @@ describe('Redo', () => {
     expect(page.store.reports.some((entry) => entry.storage_path === 'r/30-1.pdf')).toBe(false);
   });
 
+  it.each([['Mark Invalid', 'ok'], ['Cancel', 'cancel']])('gives the second click of a double click on %s to nothing beneath the confirmation', async (_case, answer) => {
+    const page = await viewer();
+    const win = page.fixture.window;
+    // A line's View lies under the right half of Mark Invalid.
+    const view = page.$<HTMLButtonElement>('.submission-line[data-storage-path="r/a7-1.pdf"] [data-line-action="view"]');
+    let reached = 0;
+    view.addEventListener('click', () => (reached += 1), true);
+    page.click(redoOf(page, 'r/30-1.pdf'));
+    page.$(`#redoConfirmDialogRoot [data-redo="${answer}"]`).dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    view.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([page.$('#redoConfirmDialogRoot').classList.contains('active'), reached]).toEqual([false, 0]);
+    await page.fixture.advance(1000);
+    view.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('takes the keyboard into the confirmation, keeps Tab there, and gives it back to Redo', async () => {
     const page = await viewer();
     const doc = page.fixture.document;

@@ -313,6 +313,9 @@ export const classSubmissionOperations = operations({
       const answer = (event.target as Element | null)?.closest<HTMLElement>('[data-redo]')?.dataset.redo;
       if (!answer) return;
       hide();
+      // Answered by the first click of a double click, the second would press the viewer beneath:
+      // a line's View lies under the right half of Mark Invalid.
+      this._swallowRestOfClick(event);
       if (answer === 'ok') confirmed();
     };
   },
