@@ -45,6 +45,25 @@ describe('the faculty confirm dialog', () => {
     expect([dialog(fixture), fixture.document.activeElement]).toEqual([null, button]);
   });
 
+  it.each([
+    ['confirm', '[data-answer="yes"]', true],
+    ['cancel', '[data-answer="no"].question-btn', false],
+    ['the backdrop', '.question-modal-backdrop', false],
+  ])('gives the second click of a double click on %s to nothing beneath the answered dialog', async (_case, selector, expected) => {
+    const fixture = await page();
+    // The overview's competition card under the pointer once the dialog has gone: a click on it opens that competition.
+    const card = opener(fixture);
+    let reached = 0;
+    card.addEventListener('click', () => (reached += 1));
+    const answer = fixture.app._confirmFacultyAction({ title: 'Delete competition?', confirmLabel: 'Delete competition', danger: true });
+    dialog(fixture)!.querySelector(selector)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    card.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([await answer, reached]).toEqual([expected, 0]);
+    await fixture.advance(1000);
+    card.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('keeps Tab and Shift+Tab going round its two buttons', async () => {
     const fixture = await page();
     opener(fixture);

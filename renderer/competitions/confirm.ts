@@ -73,7 +73,11 @@ export const facultyConfirmOperations = operations({
         // The second click of a double click on the button that asked lands on the backdrop.
         if (event.detail > 1 && (event.target as Element).classList.contains('question-modal-backdrop')) return;
         const answer = (event.target as Element).closest('[data-answer]')?.getAttribute('data-answer');
-        if (answer) finish(answer === 'yes');
+        if (!answer) return;
+        // Answered by the first click of a double click, the second would press what lay beneath:
+        // on the overview, a competition's card, which opens its manage page.
+        this._swallowRestOfClick(event);
+        finish(answer === 'yes');
       });
     });
   },

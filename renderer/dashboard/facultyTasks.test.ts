@@ -103,6 +103,22 @@ describe('the tasks modal', () => {
     expect(modal(fixture).children.length).toBe(0);
   });
 
+  it.each([['its ×', 'close'], ['a click beside it', 'backdrop']])('gives the second click of a double click on %s to nothing beneath the closed modal', async (_case, closer) => {
+    const fixture = await withSubject();
+    // The dashboard card under the pointer once the modal has gone (DSA lies beneath the ×).
+    const card = facultyCard(fixture, 'DSA');
+    let reached = 0;
+    card.addEventListener('click', () => (reached += 1), true);
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    const target = closer === 'close' ? byId(fixture, 'modalClose') : modal(fixture);
+    target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    card.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([modal(fixture).classList.contains('active'), reached]).toEqual([false, 0]);
+    await run(fixture, 1000);
+    card.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it.each<[string, number, string, unknown]>([
     ['Practicals', 0, 'loadAndShowClassSubmissions', { subject: SUBJECT, classId: 'CS101', academicYear: YEAR }],
     ['Assignments', 1, 'loadAndShowAssignmentSubmissions', { subject: SUBJECT, assignmentId: 'A-8', academicYear: YEAR }],
@@ -393,6 +409,24 @@ describe('removing a practical or an assignment', () => {
     fixture.app.renderFacultyExcelExport = async (request) => void exports.push(request.subject);
     clickOn(fixture, exportButton(fixture, 'Practicals'));
     expect([fixture.fakes.main.requests({ path: '/delete_question' }).length - removal, shownCounts(fixture).Practicals, exports]).toEqual([1, '3', ['Compilers']]);
+  });
+
+  it('keeps the list where the teacher had scrolled it when a removal far down it draws the modal again', async () => {
+    const many = classOf(SUBJECT, { practicals: Array.from({ length: 12 }, (_, index) => ({ question_id: `P-${index + 1}` })) });
+    const fixture = await facultyPage({ script: { subjects: { [YEAR]: { main: [SUBJECT] } }, classes: many } });
+    await chooseSubject(fixture, SUBJECT);
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    byId(fixture, 'modalTaskList').scrollTop = 480;
+    clickOn(fixture, rowButton(fixture, 10, 'Remove'));
+    await run(fixture, 0);
+    await answer(fixture, 'Remove');
+    await run(fixture, 500);
+    expect(rows(fixture).map(([title]) => title)).not.toContain('P-11');
+    expect(byId(fixture, 'modalTaskList').scrollTop).toBe(480);
+    // Another card's list, or the same card's opened afresh, starts at its top.
+    clickOn(fixture, byId(fixture, 'modalClose'));
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    expect(byId(fixture, 'modalTaskList').scrollTop).toBe(0);
   });
 
   it('asks first, naming the id in bold as text; Cancel sends nothing and leaves the row', async () => {

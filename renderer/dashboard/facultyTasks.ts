@@ -132,6 +132,10 @@ export const facultyTaskOperations = operations({
     // Drawn again after a removal, the modal keeps its place beneath a view or a list opened over it meanwhile.
     const redrawing = root.classList.contains('active') && openDialogLayers(doc).includes(root);
     const focusWasIn = root.contains(doc.activeElement);
+    // Drawn again for the list it shows (a removal far down it), it stays where the teacher had
+    // scrolled it rather than going back to the first row.
+    const before = redrawing ? root.querySelector<HTMLElement>('.faculty-tasks-modal') : null;
+    const scrolled = before?.dataset.card === cardTitle && before.dataset.subject === name ? (root.querySelector<HTMLElement>('#modalTaskList')?.scrollTop ?? 0) : 0;
     root.innerHTML =
       `<div class="dashboard-modal faculty-tasks-modal${wide ? ' faculty-tasks-modal--practicals' : ''}" role="dialog" aria-modal="true" aria-labelledby="facultyTasksTitle">` +
       '<div class="dashboard-modal-head">' +
@@ -176,6 +180,7 @@ export const facultyTaskOperations = operations({
         ownClick(remove, () => void this._removeFacultyTask(cardTitle as RemovableCard, name, id, remove!));
         area.appendChild(row);
       }
+      if (scrolled > 0) area.scrollTop = scrolled;
     }
     const close = () => {
       root.classList.remove('active');
@@ -184,7 +189,13 @@ export const facultyTaskOperations = operations({
       root.onkeydown = null;
       releaseDialog(root);
     };
-    ownClick(root.querySelector('#modalClose'), close);
+    // Closed by the first click of a double click, the second would open the dashboard card
+    // beneath (DSA lies under the ×).
+    root.querySelector<HTMLElement>('#modalClose')?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      close();
+      this._swallowRestOfClick(event);
+    });
     ownClick(root.querySelector('#newTaskBtn'), () => {
       close();
       const academicYear = this._facultyAcademicYear();
@@ -194,7 +205,9 @@ export const facultyTaskOperations = operations({
     // A property, so the support dialog and this modal replace each other's handler.
     root.onclick = (event) => {
       // The second click of a double click on the card that opened the modal lands beside it.
-      if (!(event.target as Element | null)?.closest?.('.faculty-tasks-modal') && event.detail < 2) close();
+      if ((event.target as Element | null)?.closest?.('.faculty-tasks-modal') || event.detail > 1) return;
+      close();
+      this._swallowRestOfClick(event);
     };
     root.classList.add('active');
     const dialog = root.querySelector<HTMLElement>('.faculty-tasks-modal')!;

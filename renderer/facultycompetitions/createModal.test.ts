@@ -378,4 +378,38 @@ describe('Create', () => {
     expect(page.layer.innerHTML).toBe('');
     expect(page.create.creates).toEqual([]);
   });
+
+  it.each([['Cancel', 'button[data-cc-cancel]'], ['a click beside it', '.fc-create-backdrop']])('gives the second click of a double click on %s to nothing beneath the closed modal', async (_case, selector) => {
+    const page = await openModal();
+    // The console under the pointer once the modal has gone: beside it, a competition of the sidebar, which opens its page.
+    const entry = page.document.createElement('button');
+    page.document.body.prepend(entry);
+    let reached = 0;
+    entry.addEventListener('click', () => (reached += 1));
+    page.$(selector).dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    entry.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([page.app._competitionCreateForm, reached]).toEqual([null, 0]);
+    await page.advance(1000);
+    entry.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
+  it('closes on the backdrop while the bank is still loading, and the bank that comes then draws no form', async () => {
+    const fixture = createAppFixture();
+    Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher', name: 'Lee' });
+    let bankIn: (bank: AuditProblem[]) => void = () => {};
+    vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockReturnValue(new Promise((resolve) => (bankIn = resolve)));
+    const opening = fixture.app.showCreateCompetitionModal();
+    const layer = fixture.document.getElementById('competitionCreateModalRoot')!;
+    const backdrop = layer.querySelector<HTMLElement>('.fc-create-backdrop')!;
+    expect(layer.querySelector('.fc-create-loading')).not.toBeNull();
+    // The second click of a double click on New competition lands there: the loading card stays.
+    backdrop.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(layer.classList.contains('is-active')).toBe(true);
+    backdrop.click();
+    expect([layer.classList.contains('is-active'), layer.innerHTML]).toEqual([false, '']);
+    bankIn(BANK);
+    await opening;
+    expect([layer.classList.contains('is-active'), layer.innerHTML, fixture.app._competitionCreateForm]).toEqual([false, '', null]);
+  });
 });

@@ -208,6 +208,14 @@ export const createCompetitionModalOperations = operations({
     this._competitionCreateOpening = opening;
     this._competitionCreateForm = null;
     layer.innerHTML = `<div class="fc-create-backdrop"></div><div class="fc-create-card fc-create-loading"><div class="fc-create-title">${CREATE_MODAL_TEXTS.title}</div><div class="fc-note">${CREATE_MODAL_TEXTS.loading}</div></div>`;
+    // A silent server holds the bank for its time limit several times over: a click beside the
+    // card gives up the opening, as it closes the form (the second click of a double click on New
+    // competition lands there too, and does not).
+    layer.querySelector('.fc-create-backdrop')?.addEventListener('click', (event) => {
+      if ((event as MouseEvent).detail > 1) return;
+      this._closeCreateCompetitionModal();
+      this._swallowRestOfClick(event as MouseEvent);
+    });
     layer.classList.add('is-active');
     raiseDialog(layer);
     const bank = await this._ensureCompetitionAuditBankSeeded();
@@ -241,6 +249,9 @@ export const createCompetitionModalOperations = operations({
         // New competition, which lands on its backdrop: that click does not close it.
         if ((event as MouseEvent).detail > 1 && cancel.classList.contains('fc-create-backdrop')) return;
         this._closeCreateCompetitionModal();
+        // Closed by the first click of a double click, the second would land on the console
+        // beneath: beside the modal, a competition of the sidebar, whose page it would open.
+        this._swallowRestOfClick(event as MouseEvent);
       });
     }
     for (const tab of layer.querySelectorAll<HTMLElement>('[data-team-mode]')) {

@@ -147,6 +147,22 @@ describe('the live leaderboard on the page', () => {
     expect([fixture.board(), fixture.boardTimers(), fixture.desk.asked.length]).toEqual([null, 0, 2]);
   });
 
+  it.each([['Close', '.live-board-close'], ['a click beside it', null]])('gives the second click of a double click on %s to nothing beneath the closed board', async (_case, closer) => {
+    const fixture = await page();
+    // The manage page under the pointer once the board has gone: a bank row there ticks its problem.
+    const row = fixture.document.createElement('label');
+    fixture.document.body.prepend(row);
+    let reached = 0;
+    row.addEventListener('click', () => (reached += 1));
+    await fixture.open();
+    (closer ? fixture.q(closer) : fixture.board()!).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    row.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([fixture.board(), reached]).toEqual([null, 0]);
+    await fixture.advance(1000);
+    row.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('replaces an open board and its polling when opened again', async () => {
     const fixture = await page();
     await fixture.open();

@@ -140,7 +140,11 @@ export const liveLeaderboardOperations = operations({
       // Drawn at the first click of a double click on Live leaderboard, the board takes the second
       // on its backdrop: that click does not close it.
       if (event.target === root && event.detail > 1) return;
-      if (event.target === root || (event.target as Element | null)?.closest('.live-board-close')) close();
+      if (event.target !== root && !(event.target as Element | null)?.closest('.live-board-close')) return;
+      close();
+      // Closed by the first click of a double click, the second would act on the manage page
+      // beneath (a bank row there, ticking its problem unseen).
+      this._swallowRestOfClick(event);
     });
     parts.scope.addEventListener('change', () => void this._connectCompetitionLiveBoard(parts));
     publish.addEventListener('click', () => void this._publishCompetitionFinalTop20(parts, publish));

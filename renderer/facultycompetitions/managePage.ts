@@ -338,8 +338,11 @@ export const facultyCompetitionManageOperations = operations({
       })) as { added?: unknown } | null;
       const added = answer?.added;
       this.showToast(T.added(typeof added === 'number' || (typeof added === 'string' && added.trim() !== '') ? added : 0), 'success');
-      // IDs typed while the request was on its way were not sent: they stay.
-      if (box.value === typed) box.value = '';
+      // IDs typed while the request was on its way were not sent: they stay. The page drawn again
+      // meanwhile (another round saved) carried the IDs sent into its own box, which is emptied too,
+      // or they would look unsent and be added again.
+      const shown = idText(this._facultyCompetition?.id) === competitionId ? this.document.getElementById(FACULTY_COMP_IDS.main)?.querySelector<HTMLTextAreaElement>('[data-fc-manage="registration-ids"]') : null;
+      for (const field of new Set([box, shown])) if (field && field.value === typed) field.value = '';
     } catch (err) {
       this.showToast(messageOf(err), 'error');
     } finally {
@@ -366,6 +369,9 @@ export const facultyCompetitionManageOperations = operations({
       const durationMinutes = parseCompetitionDurationMinutes((roundPart(section, 'duration') as HTMLInputElement | null)?.value);
       if (durationMinutes === null) return say(T.needTimeLimit);
       const candidates = await this._gatherCompetitionRoundCandidates(state, bank);
+      // Bank problems may come from a slow server: a teacher gone on to another competition or to
+      // the overview meanwhile would get this round's checklist over that page, as if for its round.
+      if (!this._facultyManageRoundShown(id, roundKey)) return;
       if (candidates.length === 0) return say(roundSourceTab(state.source) === 'quiz' ? T.createQuizFirst : T.addQuestion);
       const ticked = await this._pickCompetitionRoundItemsChecklist(candidates, { title: T.pickTitle(roundTitle) });
       if (!ticked) return;

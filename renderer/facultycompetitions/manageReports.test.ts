@@ -76,3 +76,60 @@ describe('a ranking that answers after the teacher moved on', () => {
     }
   });
 });
+
+describe('registration IDs added while the page is drawn again', () => {
+  it('empties the box of the page drawn since, which carried the IDs that went out', async () => {
+    const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
+    const fixture = createAppFixture({ html: PAGE });
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher' });
+    vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockResolvedValue([]);
+    let added!: (value: unknown) => void;
+    vi.spyOn(fixture.app, '_facultyCompetitionFetch').mockImplementation(async (path: string) => {
+      if (path.includes('/registrations')) return new Promise((resolve) => (added = resolve));
+      return { competition: { id: 'c-1', name: 'Cup', teamMode: 'individual', rounds: {} } };
+    });
+    await fixture.app.showFacultyCompetitionManagePage('c-1');
+    const box = () => fixture.document.querySelector<HTMLTextAreaElement>('#facultyCompMain [data-fc-manage="registration-ids"]')!;
+    box().value = 'R1\nR2';
+    fixture.document.querySelector<HTMLButtonElement>('#facultyCompMain [data-fc-manage="add-ids"]')!.click();
+    await fixture.advance(0);
+    // Another round saved meanwhile draws the page again, carrying what was typed in the box.
+    const section = fixture.document.querySelector<HTMLElement>('#facultyCompMain [data-fc-round="round-1"]')!;
+    await fixture.app.showFacultyCompetitionManagePage('c-1', fixture.app._unsavedFacultyManageEdits(section, 'round-1'));
+    expect(box().value).toBe('R1\nR2');
+    added({ added: 2 });
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect([toastTexts(fixture), box().value]).toEqual([['Added 2 registration ID(s)'], '']);
+  });
+});
+
+describe('a round saved while the teacher moved on', () => {
+  it('opens no checklist over another competition when the round’s items come after the teacher went there', async () => {
+    const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
+    for (const stay of [false, true]) {
+      const fixture = createAppFixture({ html: PAGE });
+      await fixture.advance(0);
+      Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher' });
+      vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockResolvedValue([]);
+      vi.spyOn(fixture.app, '_facultyCompetitionFetch').mockImplementation(async (path: string) => {
+        const id = decodeURIComponent(path.split('/')[2]!.split('?')[0]!);
+        return { competition: { id, name: id === 'c-1' ? 'Cup' : 'Sprint', teamMode: 'individual', rounds: {} } };
+      });
+      // The round's bank problems still coming from a slow server.
+      let gathered!: (candidates: unknown[]) => void;
+      vi.spyOn(fixture.app, '_gatherCompetitionRoundCandidates').mockImplementation(() => new Promise((resolve) => (gathered = resolve as never)));
+      await fixture.app.showFacultyCompetitionManagePage('c-1');
+      const part = (name: string) => fixture.document.querySelector<HTMLInputElement>(`#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${name}"]`)!;
+      part('duration').value = '45';
+      part('save').click();
+      await fixture.advance(0);
+      if (!stay) await fixture.app.showFacultyCompetitionManagePage('c-2');
+      gathered([{ id: 'custom', type: 'custom', title: 'Custom Code Audit', meta: '', checked: true, problem: { id: 'custom', title: 'Custom Code Audit', type: 'custom' } }]);
+      for (let i = 0; i < 5; i++) await fixture.advance(0);
+      const checklist = fixture.document.getElementById('competitionRoundItemsPickRoot');
+      expect([!!checklist?.classList.contains('is-active'), fixture.document.getElementById('facultyCompMainTitle')!.textContent]).toEqual([stay, stay ? 'Cup' : 'Sprint']);
+      fixture.app._competitionChecklistCancel?.();
+    }
+  });
+});

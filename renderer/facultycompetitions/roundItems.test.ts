@@ -200,6 +200,26 @@ describe('the checklist', () => {
     expect(await second).toBeNull();
   });
 
+  it.each([
+    ['Put checked items in round', '[data-pick-confirm]', ['a', 'b', '']],
+    ['Cancel', 'button[data-pick-cancel]', null],
+    ['the backdrop', '.fc-pick-backdrop', null],
+  ])('gives the second click of a double click on %s to nothing beneath the closed checklist', async (_case, selector, expected) => {
+    const fixture = facultyPage();
+    // The New Competition form's bank row under the pointer once the checklist has gone: a click ticks its problem.
+    const row = fixture.document.createElement('label');
+    fixture.document.body.prepend(row);
+    let reached = 0;
+    row.addEventListener('click', () => (reached += 1));
+    const picked = fixture.app._pickCompetitionRoundItemsChecklist(CANDIDATES);
+    layer(fixture).querySelector(selector)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    row.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([(await picked)?.map((entry) => entry.id) ?? null, reached]).toEqual([expected, 0]);
+    await fixture.advance(1000);
+    row.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('stays open with a toast when nothing is ticked', async () => {
     const fixture = facultyPage();
     const toasts = vi.spyOn(fixture.app, 'showToast');

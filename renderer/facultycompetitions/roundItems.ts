@@ -501,15 +501,19 @@ export const roundItemsOperations = operations({
           // A double click on the button that opened the checklist lands its second click on the
           // backdrop that just came up under the pointer: that is not a cancel.
           if ((event as MouseEvent).detail > 1 && cancel.classList.contains('fc-pick-backdrop')) return;
+          // Closed by the first click of a double click, the second would land on what lay
+          // beneath: in the New Competition form, a bank row, whose problem it would tick or untick unseen.
+          this._swallowRestOfClick(event as MouseEvent);
           finish(null);
         });
       }
-      layer.querySelector('[data-pick-confirm]')?.addEventListener('click', () => {
+      layer.querySelector<HTMLElement>('[data-pick-confirm]')?.addEventListener('click', (event) => {
         const ticked = entries.filter((entry) => entry.checked);
         if (ticked.length === 0) {
           this.showToast(ROUND_ITEMS_TEXTS.nothingTicked);
           return;
         }
+        this._swallowRestOfClick(event);
         finish(ticked);
       });
     });

@@ -142,4 +142,44 @@ describe('the team views on the page', () => {
     const toast = [...document.querySelectorAll('.tarvo-toast')].find((node) => node.textContent?.includes('Only the organiser may rank'));
     expect(toast?.classList.contains('tarvo-toast--error')).toBe(true);
   });
+
+  it('keeps the competition’s teams shown when an earlier View teams fails after them', async () => {
+    const { app, fakes, host, advance } = await page();
+    scriptRoundMarks(fakes, { teams: { c1: TEAMS } });
+    fakes.main.on('GET', '/competitions/c1/teams', [{ status: 500, json: { error: 'Teams offline' }, delayMs: 5000 }, { status: 200, json: { success: true, teams: TEAMS } }]);
+    const first = app._showFacultyCompetitionTeams('c1', host);
+    await advance(0);
+    await app._showFacultyCompetitionTeams('c1', host);
+    await advance(5000);
+    await first;
+    expect([host.querySelector('.fc-team-summary')?.textContent, host.querySelector('.fc-team-error')]).toEqual([
+      '2 team(s) · combined score is the average of all members; incomplete rounds count after the round ends',
+      null,
+    ]);
+  });
+
+  it.each<[string, 'view' | 'rank']>([
+    ['a round’s teams slow to come do not replace the ranking asked for since', 'view'],
+    ['a ranking slow to come does not replace the round’s teams asked for since', 'rank'],
+  ])('%s', async (_case, slow) => {
+    const { app, fakes, host, advance, document } = await page();
+    const desk = scriptRoundMarks(fakes, {
+      teams: { c1: TEAMS },
+      rounds: [{ competitionId: 'c1', roundKey: 'round-1', teamScores: { t1: { combinedPct: 70, contributions: [] } }, teamRanks: [{ rank: 1, combinedPct: 70, team: TEAMS[0], score: {} }] }],
+    });
+    const round = desk.rounds[0]!;
+    const button = document.createElement('button');
+    const held = { status: 200, delayMs: 5000 };
+    if (slow === 'view') round.teamsReply = { ...held, json: { success: true, teams: [{ teamId: 't1', createdByName: 'Owls', score: { submittedCount: 0, memberCount: 2 } }] } };
+    else round.rankTeamsReply = { ...held, json: { success: true, ranks: [{ rank: 1, combinedPct: 70, team: TEAMS[0], score: {} }] } };
+    const first = slow === 'view' ? app._showFacultyRoundTeams('c1', 'round-1', host) : app._rankFacultyRoundTeams('c1', 'round-1', host, button);
+    await advance(0);
+    if (slow === 'view') await app._rankFacultyRoundTeams('c1', 'round-1', host, button);
+    else await app._showFacultyRoundTeams('c1', 'round-1', host);
+    const asked = host.innerHTML;
+    await advance(5000);
+    await first;
+    expect(host.innerHTML).toBe(asked);
+    expect(host.querySelector(slow === 'view' ? '.fc-team-ranked-note' : '.fc-team-combined')).not.toBeNull();
+  });
 });

@@ -114,10 +114,24 @@ const teamsBase = (competitionId: string) => `/competitions/${encodeURIComponent
 const errorText = (err: unknown) => (err instanceof Error ? err.message : '');
 const note = (className: string, message: string) => `<p class="${className}">${escapeHTML(message)}</p>`;
 
+/**
+ * A teams place is filled by each press of View teams (and a round's by Rank teams too): each
+ * asking takes a turn, and only the latest turn's answer is drawn, so a slow one never replaces
+ * what was asked for since.
+ */
+function takeHostTurn(host: HTMLElement): () => boolean {
+  const turn = String((Number(host.dataset.teamsTurn) || 0) + 1);
+  host.dataset.teamsTurn = turn;
+  return () => host.dataset.teamsTurn === turn;
+}
+
 export const teamViewOperations = operations({
   /** Fills the competition's teams panel (hidden until now) with every team and its round scores. */
   async _showFacultyCompetitionTeams(competitionId: string, panel: HTMLElement | null | undefined): Promise<void> {
     if (!panel) return;
+    // Pressed again while a load is on its way, only the latest load's answer is drawn: an earlier
+    // one's late failure never replaces the teams shown since.
+    const latest = takeHostTurn(panel);
     panel.hidden = false;
     panel.classList.remove('hidden');
     panel.innerHTML = note('fc-team-loading', TEAM_TEXTS.loading);
@@ -126,9 +140,10 @@ export const teamViewOperations = operations({
       const query = new URLSearchParams({ institute: this.user?.institute ?? '' }).toString();
       teams = listOf(recordOf(await this._facultyCompetitionFetch(`${teamsBase(competitionId)}?${query}`)).teams);
     } catch (err) {
-      panel.innerHTML = note('fc-team-error', errorText(err));
+      if (latest()) panel.innerHTML = note('fc-team-error', errorText(err));
       return;
     }
+    if (!latest()) return;
     if (teams.length === 0) {
       panel.innerHTML = note('fc-team-empty', TEAM_TEXTS.noTeamsPanel);
       return;
@@ -160,15 +175,17 @@ export const teamViewOperations = operations({
   /** Fills a round's teams host with each team's score of the round and its members' contributions. */
   async _showFacultyRoundTeams(competitionId: string, roundKey: string, host: HTMLElement | null | undefined): Promise<void> {
     if (!host) return;
+    const latest = takeHostTurn(host);
     host.innerHTML = note('fc-team-loading', TEAM_TEXTS.loading);
     let teams: CompetitionTeam[];
     try {
       const query = new URLSearchParams({ institute: this.user?.institute ?? '', roundKey: String(roundKey ?? '') }).toString();
       teams = listOf(recordOf(await this._facultyCompetitionFetch(`${teamsBase(competitionId)}?${query}`)).teams);
     } catch (err) {
-      host.innerHTML = note('fc-team-error', errorText(err));
+      if (latest()) host.innerHTML = note('fc-team-error', errorText(err));
       return;
     }
+    if (!latest()) return;
     if (teams.length === 0) {
       host.innerHTML = note('fc-team-empty', TEAM_TEXTS.noTeams);
       return;
@@ -194,13 +211,15 @@ export const teamViewOperations = operations({
     // A host taken off the page meanwhile (another competition opened, the page drawn again):
     // the outcome belongs to a page no longer shown and is not told over the one that is.
     const gone = () => !!host && !host.isConnected;
+    // The ranking is done and told whatever was asked since; only the host may belong to a later asking.
+    const latest = host ? takeHostTurn(host) : () => true;
     try {
       const path = `/competitions/${encodeURIComponent(String(competitionId ?? ''))}/rounds/${encodeURIComponent(String(roundKey ?? ''))}/rank-teams`;
       const reply = recordOf(await this._facultyCompetitionFetch(path, { method: 'POST', body: JSON.stringify({ institute: this.user?.institute ?? '' }) }));
       if (gone()) return;
       const ranks = listOf(reply.ranks);
       this.showToast(TEAM_TEXTS.ranked(ranks.length), 'success');
-      if (host) {
+      if (host && latest()) {
         host.innerHTML =
           note('fc-team-ranked-note', TEAM_TEXTS.rankedNote) +
           `<div class="fc-team-cards">${ranks
@@ -220,7 +239,7 @@ export const teamViewOperations = operations({
       if (gone()) return;
       const message = errorText(err) || TEAM_TEXTS.rankFailed;
       this.showToast(message, 'error');
-      if (host) host.innerHTML = note('fc-team-error', message);
+      if (host && latest()) host.innerHTML = note('fc-team-error', message);
     } finally {
       if (button) {
         button.textContent = TEAM_TEXTS.rankTeams;

@@ -242,6 +242,22 @@ describe('Redo', () => {
     expect(page.store.reports.some((entry) => entry.storage_path === 'r/30-1.pdf')).toBe(false);
   });
 
+  it.each([['Mark Invalid', 'ok'], ['Cancel', 'cancel']])('gives the second click of a double click on %s to nothing beneath the confirmation', async (_case, answer) => {
+    const page = await viewer();
+    const win = page.fixture.window;
+    // A line's View lies under the right half of Mark Invalid.
+    const view = page.$<HTMLButtonElement>('.submission-line[data-storage-path="r/a7-1.pdf"] [data-line-action="view"]');
+    let reached = 0;
+    view.addEventListener('click', () => (reached += 1), true);
+    page.click(redoOf(page, 'r/30-1.pdf'));
+    page.$(`#redoConfirmDialogRoot [data-redo="${answer}"]`).dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    view.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([page.$('#redoConfirmDialogRoot').classList.contains('active'), reached]).toEqual([false, 0]);
+    await page.fixture.advance(1000);
+    view.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('takes the keyboard into the confirmation, keeps Tab there, and gives it back to Redo', async () => {
     const page = await viewer();
     const doc = page.fixture.document;
@@ -311,6 +327,16 @@ describe('Redo', () => {
 });
 
 describe('the viewer’s other buttons', () => {
+  it('keeps the list where the teacher had scrolled it when a Refresh draws it again', async () => {
+    const page = await viewer();
+    page.$('#viewSubmissionModalRoot .submission-list').scrollTop = 320;
+    page.click('#classSubmissionsRefreshBtn');
+    await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    expect(page.$('#viewSubmissionModalRoot .submission-list').scrollTop).toBe(320);
+    // The class loaded afresh from the filter starts at its top.
+    await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR });
+    expect(page.$('#viewSubmissionModalRoot .submission-list').scrollTop).toBe(0);
+  });
   it('refreshes in place, and keeps the list and a usable Refresh when the refresh fails', async () => {
     const page = await viewer();
     page.store.reports.push(row({ student_id: '2', student_name: 'Two', storage_path: 'r/2.pdf' }));

@@ -250,10 +250,13 @@ export const classSubmissionOperations = operations({
       refresh.textContent = CLASS_TEXTS.refreshing;
       // Marks typed and not yet saved outlive the refresh: read just before the new list replaces them.
       const typed = new Map<string, string>();
+      // So is the teacher's place in a long class: the list drawn again is scrolled back to it.
+      let scrolled = 0;
       const keepTyped = () => {
         for (const input of card.querySelectorAll<HTMLInputElement>('.submission-marks-input')) {
           if (input.value !== input.defaultValue) typed.set(input.dataset.studentId ?? '', input.value);
         }
+        scrolled = card.querySelector<HTMLElement>('.submission-list')?.scrollTop ?? 0;
       };
       // A list that comes after the viewer was closed, or its host taken by another list, is not drawn.
       const shown = await this.loadAndShowClassSubmissions({ subject, classId, academicYear, refreshing: true, stillWanted: dialog.isOpen, onLoaded: keepTyped });
@@ -266,6 +269,8 @@ export const classSubmissionOperations = operations({
         const value = typed.get(input.dataset.studentId ?? '');
         if (value !== undefined) input.value = value;
       }
+      const list = this.document.querySelector<HTMLElement>(`#${SUBMISSION_LIST_ROOT_ID} .submission-list`);
+      if (list && scrolled > 0) list.scrollTop = scrolled;
     });
     ownClick(card.querySelector('#classSubmissionsUpdateBtn'), () => {
       const marksData: MarksEntry[] = [...card.querySelectorAll<HTMLInputElement>('.submission-marks-input')].map((input) => {
@@ -308,6 +313,9 @@ export const classSubmissionOperations = operations({
       const answer = (event.target as Element | null)?.closest<HTMLElement>('[data-redo]')?.dataset.redo;
       if (!answer) return;
       hide();
+      // Answered by the first click of a double click, the second would press the viewer beneath:
+      // a line's View lies under the right half of Mark Invalid.
+      this._swallowRestOfClick(event);
       if (answer === 'ok') confirmed();
     };
   },

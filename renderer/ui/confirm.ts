@@ -43,6 +43,9 @@ export const confirmOperations = operations({
         else answer = false;
         layer.remove();
         releaseDialog(layer);
+        // Answered by the first click of a double click, the second would press what lay beneath
+        // (the View of the very row being removed, in the tasks modal).
+        this._swallowRestOfClick(event);
         resolve(answer);
       });
     });

@@ -96,6 +96,27 @@ describe('the removal confirmation', () => {
     expect(fixture.document.querySelector('.question-modal-card')).toBeNull();
   });
 
+  it.each([
+    ['Remove', '[data-confirm="yes"]', true],
+    ['Cancel', '[data-confirm="no"]', false],
+    ['the backdrop', '.question-modal-backdrop', false],
+  ])('gives the second click of a double click on %s to nothing beneath the answered confirmation', async (_case, selector, answer) => {
+    const fixture = createAppFixture();
+    // The tasks modal's row under the pointer once the confirmation has gone (its View, beneath Remove).
+    const beneath = fixture.document.createElement('button');
+    fixture.document.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    const asked = fixture.app._askConfirm('Remove class <b>CS-1</b>?');
+    fixture.document.querySelector(selector)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([await asked, reached]).toEqual([answer, 0]);
+    // A click of its own afterwards goes where it lands.
+    await fixture.advance(1000);
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('stays open when the second click of the double click that asked lands on its backdrop', async () => {
     const fixture = createAppFixture();
     const asked = fixture.app._askConfirm('Remove class <b>CS-1</b>?');
