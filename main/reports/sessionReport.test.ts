@@ -136,6 +136,21 @@ describe('what the report leaves out, and says so', () => {
     expect(text).not.toContain('the last line');
   });
 
+  it('drops the byte-order mark a file or the output was saved with, saying nothing of it', async () => {
+    const work = path.join(root, 'work');
+    mkdirSync(work);
+    const write = (name: string, text: string) => {
+      writeFileSync(path.join(work, name), `\ufeff${text}`);
+      return path.join(work, name);
+    };
+    const clean = write('clean.py', 'print("ok")\n');
+    const accented = write('accented.c', '// café\nint main(void) { return 0; }\n');
+    const output = write('output.txt', 'ok\n');
+    const text = pdfText(await exported({ opened_files: [clean, accented], current_user: 'ana', current_folder: '', outputs: output }), true);
+    expect(text).toMatch(/File: clean\.py\s+print\("ok"\)\s+File: accented\.c/);
+    expect(text.match(/\[Left out of [^\]]*\]/g)).toEqual(['[Left out of this file: 1 character outside plain ASCII]']);
+  });
+
   it('prints a Devanagari or Tamil name in fonts that have its letters, and names the file after it', async () => {
     const { args } = writeFixtureSession(root, { user: 'प्रिया சுதா' });
     const file = await exported({ ...args, exam_log_json: '[]', prompt_log: [] });

@@ -56,7 +56,12 @@ interface LimitedText {
   cut: boolean;
 }
 
-/** A file's text, at most `limit` bytes of it, cut at the last whole line. */
+const UTF8_BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/**
+ * A file's text, at most `limit` bytes of it, cut at the last whole line. The byte-order mark some
+ * editors save a file with marks its encoding; it is no letter of the text.
+ */
 export async function readTextLimited(file: string, limit = PRINT_LIMIT_BYTES): Promise<LimitedText> {
   const read = await readRegularFile(file, { limit, cut: true });
   let bytes = read.bytes;
@@ -64,6 +69,7 @@ export async function readTextLimited(file: string, limit = PRINT_LIMIT_BYTES): 
     const lastBreak = bytes.lastIndexOf(0x0a);
     if (lastBreak > 0) bytes = bytes.subarray(0, lastBreak);
   }
+  if (bytes.subarray(0, 3).equals(UTF8_BYTE_ORDER_MARK)) bytes = bytes.subarray(3);
   return { text: bytes.toString('utf8'), size: read.size, cut: read.cut };
 }
 
