@@ -13,10 +13,9 @@ import { folderExists, writableExportDir, writeReportFile, type ExportFolders } 
 import { openReportImage } from './images.js';
 import { readRegularFile } from '../files/regularFile.js';
 import { drawSelfAssessment, drawTutorInteractions, isAssessEntry } from './tutorSections.js';
-import { formatBytes, splitLines } from './text.js';
+import { cutNote, PRINT_LIMIT_BYTES, splitLines } from './text.js';
 
-/** Longest part of one file or of the output that a report prints; the rest is named, not printed. */
-export const PRINT_LIMIT_BYTES = 256 * 1024;
+export { PRINT_LIMIT_BYTES } from './text.js';
 
 const SOLUTION_EXTENSIONS = new Set(['.py', '.c', '.cpp', '.sql', '.js', '.java']);
 const IMAGE_NAME = /\.(png|jpe?g)$/i;
@@ -72,9 +71,6 @@ export async function readTextLimited(file: string, limit = PRINT_LIMIT_BYTES): 
   if (bytes.subarray(0, 3).equals(UTF8_BYTE_ORDER_MARK)) bytes = bytes.subarray(3);
   return { text: bytes.toString('utf8'), size: read.size, cut: read.cut };
 }
-
-const cutNote = (where: string, printed: number, size: number) =>
-  `[${where} cut: the first ${formatBytes(printed)} of ${formatBytes(size)} are printed; the rest was left out]`;
 
 /** The report's file section: nothing for a missing file, its lines, or a line saying it could not be read. */
 export async function drawSection(w: ReportWriter, title: string, file: string, unreadable = '[Unable to read file]'): Promise<void> {

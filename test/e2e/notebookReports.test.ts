@@ -171,6 +171,15 @@ describe('notebooks printed to PDF', () => {
     expect(text).toContain(`${name}Tarvonotebook`);
   }, 60_000);
 
+  it('prints a cell that printed a million lines, cut with a line that names the rest, inside the print\'s time limit', async () => {
+    const text = Array.from({ length: 1_000_000 }, (_, at) => `step ${at}\n`).join('');
+    const notebook = { ...notebookOf('Loop'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'for i in range(10**6): print("step", i)', outputs: [{ output_type: 'stream', name: 'stdout', text }] }] };
+    const printed = pdfText(await exporter.exportNotebookToPdf(write('loop.ipynb', notebook), path.join(folder, 'out'), null));
+    expect(printed).toContain('step 0\n');
+    expect(printed).not.toContain('step 999999');
+    expect(printed.replace(/\s+/g, ' ')).toMatch(/\[Output cut: the first 256 KB of 11\.\d MB are printed; the rest was left out\]/);
+  }, 120_000);
+
   it('attaches the first and third of three notebooks when the second is damaged', async () => {
     const report = await PDFDocument.create();
     const font = await report.embedFont(StandardFonts.Helvetica);
