@@ -25,6 +25,10 @@ const MAX_QUESTION_IMAGES = 6;
 export interface NotebookReports {
   attachNotebookPdfsToReport(reportPath: string, notebooks: string[], exportDir: string, port: number | null): Promise<string | null>;
   exportNotebookOnlyReport(openedFiles: string[], user: string, folder: string, port: number | null): Promise<string>;
+  /** Prints one notebook of a session report into `exportDir`; null for a copy no report attaches. */
+  printSessionNotebook(notebook: string, exportDir: string, port: number | null): Promise<string | null>;
+  /** Appends printed notebooks to the report in order; answers the last file written. */
+  appendNotebookPdfs(reportPath: string, pdfs: string[]): Promise<string>;
 }
 
 export interface ReportContext {
@@ -185,7 +189,8 @@ export async function exportReport(
   const answerKey = !!quiz?.answerKey;
 
   const w = await ReportWriter.open(ctx.fonts, answerKey ? 'Answer key' : `Tarvo Code Session Report - ${user}`);
-  const notebooks: string[] = [];
+  const exportDir = answerKey ? '' : await writableExportDir((await folderExists(folder)) ? folder : '', ctx.folders);
+  const notebookPdfs: string[] = [];
   if (!answerKey) {
     const before = w.leftOut;
     await w.style('title').text(`Tarvo Code Session Report - ${w.printable(user)}`);
@@ -217,9 +222,12 @@ export async function exportReport(
       if (extension === '.ipynb') {
         await w.heading(`Notebook: ${w.printable(name)}`);
         w.style('code');
-        await w.writeCodeLine(ctx.notebooks ? NOTEBOOK_ATTACHED_LINE : NOTEBOOK_NOT_ATTACHED_LINE);
+        // Printed here, so that a notebook that cannot be is named where the report mentions it.
+        const printed = ctx.notebooks ? await printNotebook(ctx.notebooks, file, exportDir, port) : null;
+        if (printed && 'error' in printed) await w.note(w.printable(`[Left out of this report: the notebook could not be printed${printed.error ? ` (${printed.error})` : ''}]`));
+        else await w.writeCodeLine(ctx.notebooks ? NOTEBOOK_ATTACHED_LINE : NOTEBOOK_NOT_ATTACHED_LINE);
+        if (printed && 'pdf' in printed && printed.pdf) notebookPdfs.push(printed.pdf);
         w.down(1);
-        notebooks.push(file);
       } else if (SOLUTION_EXTENSIONS.has(extension)) {
         await w.heading(`File: ${w.printable(name)}`);
         w.style('code');
@@ -243,13 +251,21 @@ export async function exportReport(
 
   const bytes = await w.finish();
   if (answerKey) return bytes;
-  const exportDir = await writableExportDir((await folderExists(folder)) ? folder : '', ctx.folders);
   const reportPath = await writeReportFile(exportDir, user, '_report_', now, ctx.folders, bytes);
-  if (notebooks.length === 0 || !ctx.notebooks) return reportPath;
+  if (notebookPdfs.length === 0 || !ctx.notebooks) return reportPath;
   try {
-    return (await ctx.notebooks.attachNotebookPdfsToReport(reportPath, notebooks, path.dirname(reportPath), port)) || reportPath;
+    return (await ctx.notebooks.appendNotebookPdfs(reportPath, notebookPdfs)) || reportPath;
   } catch {
     return reportPath;
+  }
+}
+
+/** A notebook's PDF for the report (none for a copy no report attaches), or why it could not be printed. */
+async function printNotebook(notebooks: NotebookReports, file: string, exportDir: string, port: number | null): Promise<{ pdf: string | null } | { error: string }> {
+  try {
+    return { pdf: await notebooks.printSessionNotebook(file, exportDir, port) };
+  } catch (err) {
+    return { error: err instanceof Error ? err.message : '' };
   }
 }
 

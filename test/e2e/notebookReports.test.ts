@@ -6,6 +6,7 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OffscreenPage } from '../../desktop/index.js';
+import { answerExportReport } from '../../main/reports/index.js';
 import { NotebookExporter } from '../../main/reports/notebookExport.js';
 import { pdfImages, pdfPageCount, pdfText } from '../fixtures/reports/pdf.js';
 import { fixtureImage } from '../fixtures/reports/session.js';
@@ -194,6 +195,20 @@ describe('notebooks printed to PDF', () => {
     expect(text.indexOf('third.ipynb')).toBeGreaterThan(text.indexOf('first.ipynb'));
     expect(text).not.toContain('second.ipynb');
     expect(pdfPageCount(merged!)).toBeGreaterThanOrEqual(3);
+  }, 90_000);
+
+  it('names in the session report a notebook it could not attach, under that notebook\'s heading', async () => {
+    const notebooks = [write('first.ipynb', notebookOf('First')), write('second.ipynb', '{"cells": [oops'), write('third.ipynb', notebookOf('Third'))];
+    const answer = await answerExportReport(
+      { folders: { platform: 'linux', env: process.env, temp: path.join(folder, 'temp'), userData: folder, programDirs: [] }, imageFetching: { allowLoopback: false }, notebooks: exporter },
+      { opened_files: notebooks, current_user: 'ana', current_folder: path.join(folder, 'out') },
+    );
+    expect(answer).toMatchObject({ success: true });
+    const text = pdfText(answer.path!).replace(/\s+/g, ' ');
+    expect(text).toContain('Notebook: first.ipynb (Full notebook PDF is attached after this session report.) Notebook: second.ipynb [Left out of this report: the notebook could not be printed (Invalid notebook JSON: second.ipynb)] Notebook: third.ipynb (Full notebook PDF is attached');
+    // The notebooks' own pages follow, the first and the third.
+    expect(text.indexOf('Tarvo notebook')).toBeGreaterThan(text.indexOf('External Activity'));
+    expect(text.match(/(first|third)\.ipynb Tarvo notebook/g)).toEqual(['first.ipynb Tarvo notebook', 'third.ipynb Tarvo notebook']);
   }, 90_000);
 
   it('names a notebook-only report after the user and the time, and refuses one without notebooks', async () => {
