@@ -88,6 +88,18 @@ describe('the printable page', () => {
     expect(html.indexOf('Output cut')).toBeLessThan(html.indexOf('In [2]'));
   });
 
+  it('leaves out the rows of a table past 256 KB, keeping its header and the markup after it, and names what it left out', () => {
+    const rows = Array.from({ length: 20_000 }, (_, at) => `<tr><th>${at}</th><td>${at * 2}</td><td>name ${at}</td></tr>`).join('');
+    const table = `<table><thead><tr><th></th><th>a</th><th>b</th></tr></thead><tbody>${rows}</tbody></table><p>20000 rows × 2 columns</p>`;
+    const html = renderNotebookHtml({ cells: [code(1, [{ output_type: 'execute_result', data: { 'text/html': table, 'text/plain': 'frame' } }])] }, 'n.ipynb');
+    const printedRows = html.match(/<tr><th>\d+<\/th>/g)!;
+    expect(printedRows.length).toBeGreaterThan(4000);
+    expect(printedRows.length).toBeLessThan(6000);
+    expect(html).toContain('<tr><th></th><th>a</th><th>b</th></tr></thead>');
+    expect(html).toContain('</tbody></table><p>20000 rows × 2 columns</p>');
+    expect(html).toContain('[Output cut: the first 256 KB of 1.0 MB are printed; the rest was left out]');
+  });
+
   it.each([[{ cells: [] }], [{}], [null]])('prints "Empty notebook." for %j', (notebook) => {
     const html = renderNotebookHtml(notebook, 'e.ipynb');
     expect(html).toContain('0 cell(s) · 0 with output');

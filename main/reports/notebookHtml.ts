@@ -199,11 +199,40 @@ export class CellTextBudget {
     return kept;
   }
 
+  /**
+   * Markup whole when it fits in what is left; else the rows of its tables past what is left are
+   * left out (a data frame shown with all its rows), its other markup kept.
+   */
+  takeMarkup(markup: string): string {
+    const size = Buffer.byteLength(markup);
+    this.total += size;
+    if (size <= this.left) {
+      this.left -= size;
+      this.printed += size;
+      return markup;
+    }
+    let room = this.left;
+    const kept = markup.replace(TABLE_ROW, (row) => {
+      const rowSize = Buffer.byteLength(row);
+      if (rowSize > room) {
+        room = -1;
+        return '';
+      }
+      room -= rowSize;
+      return row;
+    });
+    this.left = 0;
+    this.printed += Buffer.byteLength(kept);
+    return kept;
+  }
+
   /** The line that names what was left out, when anything was. */
   noteHtml(): string {
     return this.cut ? `<p class="nb-note">${_escapeHtmlNb(cutNote('Output', this.printed, this.total))}</p>` : '';
   }
 }
+
+const TABLE_ROW = /<tr\b[\s\S]*?<\/tr>/gi;
 
 /** One output of a code cell as HTML; empty when it shows nothing. Its text is taken from `budget` when given. */
 export function _renderNotebookOutputHtml(output: unknown, budget?: CellTextBudget): string {
@@ -232,7 +261,8 @@ export function _renderNotebookOutputHtml(output: unknown, budget?: CellTextBudg
   if (has('image/svg+xml')) parts.push(`<div class="nb-svg">${sanitizeNotebookMarkup(_nbSourceToText(data['image/svg+xml']))}</div>`);
   const pictured = parts.length > 0;
   if (!pictured && has('text/html')) {
-    const { markup, wide } = fitTablesToPage(sanitizeNotebookMarkup(_nbSourceToText(data['text/html'])));
+    const sanitised = sanitizeNotebookMarkup(_nbSourceToText(data['text/html']));
+    const { markup, wide } = fitTablesToPage(budget ? budget.takeMarkup(sanitised) : sanitised);
     // A table longer than a page breaks between its rows rather than go to a new page first.
     parts.push(`<div class="nb-html${wide ? ' nb-wide' : ''}${htmlLines(markup) > PAGE_LINES ? ' nb-long' : ''}">${markup}</div>`);
   }

@@ -172,13 +172,17 @@ describe('notebooks printed to PDF', () => {
     expect(text).toContain(`${name}Tarvonotebook`);
   }, 60_000);
 
-  it('prints a cell that printed a million lines, cut with a line that names the rest, inside the print\'s time limit', async () => {
-    const text = Array.from({ length: 1_000_000 }, (_, at) => `step ${at}\n`).join('');
-    const notebook = { ...notebookOf('Loop'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'for i in range(10**6): print("step", i)', outputs: [{ output_type: 'stream', name: 'stdout', text }] }] };
-    const printed = pdfText(await exporter.exportNotebookToPdf(write('loop.ipynb', notebook), path.join(folder, 'out'), null));
-    expect(printed).toContain('step 0\n');
-    expect(printed).not.toContain('step 999999');
-    expect(printed.replace(/\s+/g, ' ')).toMatch(/\[Output cut: the first 256 KB of 11\.\d MB are printed; the rest was left out\]/);
+  const millionLines = Array.from({ length: 1_000_000 }, (_, at) => `step ${at}\n`).join('');
+  const frameRows = Array.from({ length: 50_000 }, (_, at) => `<tr><th>${at}</th><td>${at * 2}</td><td>0.${at}</td><td>name ${at}</td></tr>`).join('');
+  it.each([
+    // Printed whole, these held the print past its time limit, or Chromium gave up on it.
+    ['printed a million lines', { output_type: 'stream', name: 'stdout', text: millionLines }, 'step 0', 'step 999999', /the first 256 KB of 11\.\d MB/],
+    ['showed a data frame of 50,000 rows', { output_type: 'execute_result', execution_count: 1, metadata: {}, data: { 'text/html': `<table><thead><tr><th></th><th>a</th><th>b</th><th>c</th></tr></thead><tbody>${frameRows}</tbody></table>` } }, 'name 0', 'name 49999', /the first 256 KB of 3\.\d MB/],
+  ])('prints a cell that %s, cut with a line that names the rest', async (_case, output, first, last, cut) => {
+    const notebook = { ...notebookOf('Loop'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'show(everything)', outputs: [output] }] };
+    const printed = pdfText(await exporter.exportNotebookToPdf(write('loop.ipynb', notebook), path.join(folder, 'out'), null)).replace(/\s+/g, ' ');
+    expect([printed.includes(`${first} `), printed.includes(last)]).toEqual([true, false]);
+    expect(printed).toMatch(new RegExp(`\\[Output cut: ${cut.source} are printed; the rest was left out\\]`));
   }, 120_000);
 
   it('attaches the first and third of three notebooks when the second is damaged', async () => {
