@@ -219,6 +219,29 @@ describe('the parts a request chooses', () => {
   });
 });
 
+describe('a session with notebooks', () => {
+  it('prints the output as it was asked for, though the next export writes its own while the notebooks print', async () => {
+    const work = path.join(root, 'work');
+    mkdirSync(work);
+    const notebook = path.join(work, 'lab.ipynb');
+    writeFileSync(notebook, '{"cells": []}');
+    const output = path.join(work, 'output.txt');
+    writeFileSync(output, 'this session printed 42\n');
+    const notebooks = {
+      attachNotebookPdfsToReport: async () => null,
+      exportNotebookOnlyReport: async () => '',
+      printSessionNotebook: async () => {
+        writeFileSync(output, 'the next export printed 7\n');
+        throw new Error('Notebook PDF timed out');
+      },
+      appendNotebookPdfs: async (report: string) => report,
+    };
+    const text = pdfText(await exported({ opened_files: [notebook], current_user: 'ana', current_folder: '', outputs: output }, services({ notebooks })));
+    expect(text).toContain('this session printed 42');
+    expect(text).not.toContain('the next export');
+  });
+});
+
 describe('page breaks', () => {
   it('never leaves a heading alone at the bottom of a page: it goes over with the lines under it', async () => {
     const work = path.join(root, 'work');

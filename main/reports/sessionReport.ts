@@ -191,6 +191,9 @@ export async function exportReport(
   const w = await ReportWriter.open(ctx.fonts, answerKey ? 'Answer key' : `Tarvo Code Session Report - ${user}`);
   const exportDir = answerKey ? '' : await writableExportDir((await folderExists(folder)) ? folder : '', ctx.folders);
   const notebookPdfs: string[] = [];
+  // Read before the notebooks are printed, which can take minutes: the page writes the next
+  // export's output into the same file.
+  const output = answerKey ? null : await readProgramOutput(outputs);
   if (!answerKey) {
     const before = w.leftOut;
     await w.style('title').text(`Tarvo Code Session Report - ${w.printable(user)}`);
@@ -236,7 +239,7 @@ export async function exportReport(
       }
     }
 
-    await drawProgramOutput(w, outputs);
+    await drawProgramOutput(w, output);
     if (includeQuestionFiles && folder) await drawSection(w, 'CONCLUSION', path.join(folder, 'conclusion.txt'));
   }
 
@@ -269,14 +272,14 @@ async function printNotebook(notebooks: NotebookReports, file: string, exportDir
   }
 }
 
-async function drawProgramOutput(w: ReportWriter, outputs: unknown): Promise<void> {
-  if (!isText(outputs) || !(await fileExists(outputs))) return;
-  let read: LimitedText;
-  try {
-    read = await readTextLimited(outputs);
-  } catch {
-    return;
-  }
+/** The captured output's text; none for a missing or unreadable file. */
+async function readProgramOutput(outputs: unknown): Promise<LimitedText | null> {
+  if (!isText(outputs) || !(await fileExists(outputs))) return null;
+  return readTextLimited(outputs).catch(() => null);
+}
+
+async function drawProgramOutput(w: ReportWriter, read: LimitedText | null): Promise<void> {
+  if (!read) return;
   const before = w.leftOut;
   const cleaned = w.clean(read.text);
   if (cleaned.trim() === '') {
