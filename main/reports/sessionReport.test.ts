@@ -220,25 +220,31 @@ describe('the parts a request chooses', () => {
 });
 
 describe('a session with notebooks', () => {
-  it('prints the output as it was asked for, though the next export writes its own while the notebooks print', async () => {
+  it('prints the files and the output as they were when asked for, though they change while the notebooks print', async () => {
     const work = path.join(root, 'work');
     mkdirSync(work);
     const notebook = path.join(work, 'lab.ipynb');
     writeFileSync(notebook, '{"cells": []}');
     const output = path.join(work, 'output.txt');
     writeFileSync(output, 'this session printed 42\n');
+    const code = path.join(work, 'after.py');
+    writeFileSync(code, 'print("as handed in")\n');
+    writeFileSync(path.join(work, 'conclusion.txt'), 'Concluded as handed in.\n');
     const notebooks = {
       attachNotebookPdfsToReport: async () => null,
       exportNotebookOnlyReport: async () => '',
       printSessionNotebook: async () => {
+        // The next export's output, and the student typing on.
         writeFileSync(output, 'the next export printed 7\n');
+        writeFileSync(code, 'print("typed later")\n');
+        writeFileSync(path.join(work, 'conclusion.txt'), 'Concluded later.\n');
         throw new Error('Notebook PDF timed out');
       },
       appendNotebookPdfs: async (report: string) => report,
     };
-    const text = pdfText(await exported({ opened_files: [notebook], current_user: 'ana', current_folder: '', outputs: output }, services({ notebooks })));
-    expect(text).toContain('this session printed 42');
-    expect(text).not.toContain('the next export');
+    const text = pdfText(await exported({ opened_files: [notebook, code], current_user: 'ana', current_folder: work, outputs: output }, services({ notebooks })));
+    expectInOrder(text, ['print("as handed in")', 'this session printed 42', 'Concluded as handed in.']);
+    expect(text).not.toMatch(/next export|later/);
   });
 });
 

@@ -76,20 +76,21 @@ export async function readTextLimited(file: string, limit = PRINT_LIMIT_BYTES): 
   return { text: bytes.toString('utf8'), size: read.size, cut: read.cut };
 }
 
+/** Files of the session read ahead of the drawing, by path: their text, or null for one that could not be read. */
+type ReadAhead = Map<string, Promise<LimitedText | null>>;
+
 /** The report's file section: nothing for a missing file, its lines, or a line saying it could not be read. */
-export async function drawSection(w: ReportWriter, title: string, file: string, unreadable = '[Unable to read file]'): Promise<void> {
+export async function drawSection(w: ReportWriter, title: string, file: string, unreadable = '[Unable to read file]', ahead?: ReadAhead): Promise<void> {
   if (!(await fileExists(file))) return;
   await w.heading(title);
   w.down(0.5).style('code');
-  await drawFileLines(w, file, unreadable, 'this file');
+  await drawFileLines(w, file, unreadable, 'this file', ahead);
   w.down(1);
 }
 
-async function drawFileLines(w: ReportWriter, file: string, unreadable: string, where: string): Promise<void> {
-  let read: LimitedText;
-  try {
-    read = await readTextLimited(file);
-  } catch {
+async function drawFileLines(w: ReportWriter, file: string, unreadable: string, where: string, ahead?: ReadAhead): Promise<void> {
+  const read = await (ahead?.get(file) ?? readTextLimited(file).catch(() => null));
+  if (!read) {
     await w.writeCodeLine(unreadable);
     return;
   }
@@ -191,9 +192,15 @@ export async function exportReport(
   const w = await ReportWriter.open(ctx.fonts, answerKey ? 'Answer key' : `Tarvo Code Session Report - ${user}`);
   const exportDir = answerKey ? '' : await writableExportDir((await folderExists(folder)) ? folder : '', ctx.folders);
   const notebookPdfs: string[] = [];
-  // Read before the notebooks are printed, which can take minutes: the page writes the next
-  // export's output into the same file.
+  // Read before the notebooks are printed, which can take minutes: the report holds the session as
+  // it was when asked for, and the page writes the next export's output into the same file.
   const output = answerKey ? null : await readProgramOutput(outputs);
+  const ahead: ReadAhead = new Map();
+  if (!answerKey && ctx.notebooks && files.some((file) => path.extname(file).toLowerCase() === '.ipynb')) {
+    const later = [...files.filter((file) => SOLUTION_EXTENSIONS.has(path.extname(file).toLowerCase())), ...(includeQuestionFiles && folder ? [path.join(folder, 'conclusion.txt')] : [])];
+    for (const file of later) if (!ahead.has(file)) ahead.set(file, readTextLimited(file).catch(() => null));
+    await Promise.all(ahead.values());
+  }
   if (!answerKey) {
     const before = w.leftOut;
     await w.style('title').text(`Tarvo Code Session Report - ${w.printable(user)}`);
@@ -234,13 +241,13 @@ export async function exportReport(
       } else if (SOLUTION_EXTENSIONS.has(extension)) {
         await w.heading(`File: ${w.printable(name)}`);
         w.style('code');
-        await drawFileLines(w, file, '[Error reading file]', 'this file');
+        await drawFileLines(w, file, '[Error reading file]', 'this file', ahead);
         w.down(1);
       }
     }
 
     await drawProgramOutput(w, output);
-    if (includeQuestionFiles && folder) await drawSection(w, 'CONCLUSION', path.join(folder, 'conclusion.txt'));
+    if (includeQuestionFiles && folder) await drawSection(w, 'CONCLUSION', path.join(folder, 'conclusion.txt'), undefined, ahead);
   }
 
   if (quiz && hasQuizSection(quiz)) {
