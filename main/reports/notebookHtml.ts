@@ -161,10 +161,12 @@ function fitTablesToPage(markup: string): { markup: string; wide: boolean } {
   return { markup: fitted, wide };
 }
 
+const TABLE_ROW = /<tr\b[\s\S]*?<\/tr>/gi;
+
 /**
- * How much of a cell's printed text (its streams, tracebacks and plain text) is left to print. A
+ * How much of a cell's output (its streams, tracebacks, plain text and tables) is left to print. A
  * cell that printed a million lines would hold the print past its time limit, and its notebook
- * would be left out of the report: the text past the limit is named instead.
+ * would be left out of the report: the output past the limit is named instead.
  */
 export class CellTextBudget {
   private left: number;
@@ -231,8 +233,6 @@ export class CellTextBudget {
     return this.cut ? `<p class="nb-note">${_escapeHtmlNb(cutNote('Output', this.printed, this.total))}</p>` : '';
   }
 }
-
-const TABLE_ROW = /<tr\b[\s\S]*?<\/tr>/gi;
 
 /** One output of a code cell as HTML; empty when it shows nothing. Its text is taken from `budget` when given. */
 export function _renderNotebookOutputHtml(output: unknown, budget?: CellTextBudget): string {
