@@ -87,6 +87,8 @@ export function lazyNotebookReports(services: NotebookExportServices): NotebookR
   return {
     attachNotebookPdfsToReport: async (...args) => (await load()).attachNotebookPdfsToReport(...args),
     exportNotebookOnlyReport: async (...args) => (await load()).exportNotebookOnlyReport(...args),
+    printSessionNotebook: async (...args) => (await load()).printSessionNotebook(...args),
+    appendNotebookPdfs: async (...args) => (await load()).appendNotebookPdfs(...args),
   };
 }
 

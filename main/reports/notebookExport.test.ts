@@ -62,6 +62,44 @@ describe('the printable page', () => {
     expect(html).not.toContain('raw</pre>');
   });
 
+  it('cuts a cell\'s text past 256 KB at a whole line and names what it left out, keeping its pictures and the next cell whole', () => {
+    const lines = (from: number, count: number) => Array.from({ length: count }, (_, at) => `line ${String(from + at).padStart(6, '0')}\n`).join('');
+    // Two outputs of 12,000 lines of 12 bytes: 281,250 bytes together.
+    const html = renderNotebookHtml(
+      {
+        cells: [
+          code(1, [
+            { output_type: 'stream', text: lines(0, 12_000) },
+            { output_type: 'display_data', data: { 'image/png': PNG } },
+            { output_type: 'stream', text: lines(12_000, 12_000) },
+            { output_type: 'error', traceback: ['ValueError: late'] },
+          ]),
+          code(2, [{ output_type: 'stream', text: lines(0, 3) }]),
+        ],
+      },
+      'n.ipynb',
+    );
+    const printed = html.match(/line \d{6}/g)!;
+    // 256 KB hold 21,845 lines and a part: the cut falls after the last whole one.
+    expect(printed.slice(21_844, 21_847)).toEqual(['line 021844', 'line 000000', 'line 000001']);
+    expect(html).toContain(`data:image/png;base64,${PNG}`);
+    expect(html).not.toContain('ValueError: late');
+    expect(html.match(/\[Output cut[^\]]*\]/g)).toEqual(['[Output cut: the first 256 KB of 281 KB are printed; the rest was left out]']);
+    expect(html.indexOf('Output cut')).toBeLessThan(html.indexOf('In [2]'));
+  });
+
+  it('leaves out the rows of a table past 256 KB, keeping its header and the markup after it, and names what it left out', () => {
+    const rows = Array.from({ length: 20_000 }, (_, at) => `<tr><th>${at}</th><td>${at * 2}</td><td>name ${at}</td></tr>`).join('');
+    const table = `<table><thead><tr><th></th><th>a</th><th>b</th></tr></thead><tbody>${rows}</tbody></table><p>20000 rows × 2 columns</p>`;
+    const html = renderNotebookHtml({ cells: [code(1, [{ output_type: 'execute_result', data: { 'text/html': table, 'text/plain': 'frame' } }])] }, 'n.ipynb');
+    const printedRows = html.match(/<tr><th>\d+<\/th>/g)!;
+    expect(printedRows.length).toBeGreaterThan(4000);
+    expect(printedRows.length).toBeLessThan(6000);
+    expect(html).toContain('<tr><th></th><th>a</th><th>b</th></tr></thead>');
+    expect(html).toContain('</tbody></table><p>20000 rows × 2 columns</p>');
+    expect(html).toContain('[Output cut: the first 256 KB of 1.0 MB are printed; the rest was left out]');
+  });
+
   it.each([[{ cells: [] }], [{}], [null]])('prints "Empty notebook." for %j', (notebook) => {
     const html = renderNotebookHtml(notebook, 'e.ipynb');
     expect(html).toContain('0 cell(s) · 0 with output');

@@ -345,6 +345,24 @@ export class NotebookExporter implements NotebookReports {
     return running;
   }
 
+  async printSessionNotebook(notebook: string, exportDir: string, port: number | null): Promise<string | null> {
+    if ((await this.reportableExisting([notebook])).length === 0) return null;
+    return this.exportNotebookToPdf(notebook, exportDir, port);
+  }
+
+  /** Appends each printed notebook to the report in order; one whose merge fails is left out. */
+  async appendNotebookPdfs(reportPath: string, pdfs: string[]): Promise<string> {
+    let running = reportPath;
+    for (const pdf of pdfs) {
+      try {
+        running = await mergePdfs(running, pdf, () => this.now());
+      } catch {
+        /* the next notebook */
+      }
+    }
+    return running;
+  }
+
   /** A report made of the session's notebooks alone; any notebook that fails fails the report. */
   async exportNotebookOnlyReport(openedFiles: string[], user: string, folder: string, port: number | null): Promise<string> {
     const exportDir = await writableExportDir((await folderExists(folder)) ? folder : '', this.services.folders);

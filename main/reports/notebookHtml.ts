@@ -4,6 +4,7 @@
 
 import sanitizeHtml from 'sanitize-html';
 import { storedPictureSize } from './images.js';
+import { cutNote, PRINT_LIMIT_BYTES } from './text.js';
 
 export type NotebookDocument = Record<string, unknown>;
 type Cell = Record<string, unknown>;
@@ -160,18 +161,95 @@ function fitTablesToPage(markup: string): { markup: string; wide: boolean } {
   return { markup: fitted, wide };
 }
 
-/** One output of a code cell as HTML; empty when it shows nothing. */
-export function _renderNotebookOutputHtml(output: unknown): string {
+const TABLE_ROW = /<tr\b[\s\S]*?<\/tr>/gi;
+
+/**
+ * How much of a cell's output (its streams, tracebacks, plain text and tables) is left to print. A
+ * cell that printed a million lines would hold the print past its time limit, and its notebook
+ * would be left out of the report: the output past the limit is named instead.
+ */
+export class CellTextBudget {
+  private left: number;
+  /** Bytes of the cell's text, and of what was printed of it. */
+  total = 0;
+  printed = 0;
+
+  constructor(limit = PRINT_LIMIT_BYTES) {
+    this.left = limit;
+  }
+
+  get cut(): boolean {
+    return this.printed < this.total;
+  }
+
+  /** What of `text` fits in what is left, cut at its last whole line. */
+  take(text: string): string {
+    const size = Buffer.byteLength(text);
+    this.total += size;
+    if (size <= this.left) {
+      this.left -= size;
+      this.printed += size;
+      return text;
+    }
+    let bytes = Buffer.from(text).subarray(0, this.left);
+    const lastBreak = bytes.lastIndexOf(0x0a);
+    if (lastBreak >= 0) bytes = bytes.subarray(0, lastBreak);
+    // Without a line break, the cut may fall inside a letter.
+    const kept = bytes.toString('utf8').replace(/\ufffd$/, '');
+    this.left = 0;
+    this.printed += Buffer.byteLength(kept);
+    return kept;
+  }
+
+  /**
+   * Markup whole when it fits in what is left; else the rows of its tables past what is left are
+   * left out (a data frame shown with all its rows), its other markup kept.
+   */
+  takeMarkup(markup: string): string {
+    const size = Buffer.byteLength(markup);
+    this.total += size;
+    if (size <= this.left) {
+      this.left -= size;
+      this.printed += size;
+      return markup;
+    }
+    let room = this.left;
+    const kept = markup.replace(TABLE_ROW, (row) => {
+      const rowSize = Buffer.byteLength(row);
+      if (rowSize > room) {
+        room = -1;
+        return '';
+      }
+      room -= rowSize;
+      return row;
+    });
+    this.left = 0;
+    this.printed += Buffer.byteLength(kept);
+    return kept;
+  }
+
+  /** The line that names what was left out, when anything was. */
+  noteHtml(): string {
+    return this.cut ? `<p class="nb-note">${_escapeHtmlNb(cutNote('Output', this.printed, this.total))}</p>` : '';
+  }
+}
+
+/** One output of a code cell as HTML; empty when it shows nothing. Its text is taken from `budget` when given. */
+export function _renderNotebookOutputHtml(output: unknown, budget?: CellTextBudget): string {
   if (!isRecord(output)) return '';
+  const take = (text: string) => (budget ? budget.take(text) : text);
   if (output.output_type === 'stream') {
     const text = _stripAnsiNb(_nbSourceToText(output.text));
-    return text.trim() ? block('nb-out', text) : '';
+    if (!text.trim()) return '';
+    const shown = take(text);
+    return shown.trim() ? block('nb-out', shown) : '';
   }
   if (output.output_type === 'error') {
     const text = Array.isArray(output.traceback)
       ? output.traceback.map((line) => (typeof line === 'string' ? line : '')).join('\n')
       : `${typeof output.ename === 'string' && output.ename ? output.ename : 'Error'}: ${typeof output.evalue === 'string' ? output.evalue : ''}`;
-    return block('nb-out nb-error', _stripAnsiNb(text));
+    const shown = take(_stripAnsiNb(text));
+    return shown || !budget?.cut ? block('nb-out nb-error', shown) : '';
   }
   const data = isRecord(output.data) ? output.data : {};
   const parts: string[] = [];
@@ -183,12 +261,16 @@ export function _renderNotebookOutputHtml(output: unknown): string {
   if (has('image/svg+xml')) parts.push(`<div class="nb-svg">${sanitizeNotebookMarkup(_nbSourceToText(data['image/svg+xml']))}</div>`);
   const pictured = parts.length > 0;
   if (!pictured && has('text/html')) {
-    const { markup, wide } = fitTablesToPage(sanitizeNotebookMarkup(_nbSourceToText(data['text/html'])));
+    const sanitised = sanitizeNotebookMarkup(_nbSourceToText(data['text/html']));
+    const { markup, wide } = fitTablesToPage(budget ? budget.takeMarkup(sanitised) : sanitised);
     // A table longer than a page breaks between its rows rather than go to a new page first.
     parts.push(`<div class="nb-html${wide ? ' nb-wide' : ''}${htmlLines(markup) > PAGE_LINES ? ' nb-long' : ''}">${markup}</div>`);
   }
   const plain = _stripAnsiNb(_nbSourceToText(has('text/plain') ? data['text/plain'] : data['text/markdown'])).trim();
-  if (plain && !(pictured && FIGURE_TEXT.test(plain))) parts.push(block('nb-out', plain));
+  if (plain && !(pictured && FIGURE_TEXT.test(plain))) {
+    const shown = take(plain).trim();
+    if (shown) parts.push(block('nb-out', shown));
+  }
   return parts.join('\n');
 }
 
@@ -256,6 +338,7 @@ const STYLE = `
   .nb-wide table { font-size: 8px; }
   .nb-wide th, .nb-wide td { padding: 1px 3px; }
   .nb-empty { font-style: italic; }
+  .nb-note { color: #6b7280; margin: 3px 0; }
 `;
 
 /** The printable page of a notebook, with `title` (its file name) as heading. */
@@ -271,7 +354,8 @@ export function renderNotebookHtml(notebook: unknown, title: string): string {
     } else if (cell.cell_type === 'code') {
       const count = ran(cell) ? _escapeHtmlNb(String(cell.execution_count)) : ' ';
       const outputs = Array.isArray(cell.outputs) ? cell.outputs : [];
-      const out = outputs.length > 0 ? `<div class="nb-label nb-outlabel">Out [${count}]</div>${outputs.map(_renderNotebookOutputHtml).join('\n')}` : '';
+      const budget = new CellTextBudget();
+      const out = outputs.length > 0 ? `<div class="nb-label nb-outlabel">Out [${count}]</div>${outputs.map((output) => _renderNotebookOutputHtml(output, budget)).join('\n')}${budget.noteHtml()}` : '';
       blocks.push(`<div class="${cellClass}"><div class="nb-label">In [${count}]</div><pre class="nb-src">${_escapeHtmlNb(source)}</pre>${out}</div>`);
     }
   });

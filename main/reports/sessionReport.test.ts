@@ -136,6 +136,21 @@ describe('what the report leaves out, and says so', () => {
     expect(text).not.toContain('the last line');
   });
 
+  it('drops the byte-order mark a file or the output was saved with, saying nothing of it', async () => {
+    const work = path.join(root, 'work');
+    mkdirSync(work);
+    const write = (name: string, text: string) => {
+      writeFileSync(path.join(work, name), `\ufeff${text}`);
+      return path.join(work, name);
+    };
+    const clean = write('clean.py', 'print("ok")\n');
+    const accented = write('accented.c', '// café\nint main(void) { return 0; }\n');
+    const output = write('output.txt', 'ok\n');
+    const text = pdfText(await exported({ opened_files: [clean, accented], current_user: 'ana', current_folder: '', outputs: output }), true);
+    expect(text).toMatch(/File: clean\.py\s+print\("ok"\)\s+File: accented\.c/);
+    expect(text.match(/\[Left out of [^\]]*\]/g)).toEqual(['[Left out of this file: 1 character outside plain ASCII]']);
+  });
+
   it('prints a Devanagari or Tamil name in fonts that have its letters, and names the file after it', async () => {
     const { args } = writeFixtureSession(root, { user: 'प्रिया சுதா' });
     const file = await exported({ ...args, exam_log_json: '[]', prompt_log: [] });
@@ -201,6 +216,35 @@ describe('the parts a request chooses', () => {
     expect(pages).toHaveLength(1);
     expectInOrder(pages[0]!, ['SOLUTIONS', 'External Activity / Applications Found During Session', EMPTY_LOG_SENTENCE.slice(0, 40)]);
     expect(path.basename(file)).toBe('ana_b_report_20260302_091507.pdf');
+  });
+});
+
+describe('a session with notebooks', () => {
+  it('prints the files and the output as they were when asked for, though they change while the notebooks print', async () => {
+    const work = path.join(root, 'work');
+    mkdirSync(work);
+    const notebook = path.join(work, 'lab.ipynb');
+    writeFileSync(notebook, '{"cells": []}');
+    const output = path.join(work, 'output.txt');
+    writeFileSync(output, 'this session printed 42\n');
+    const code = path.join(work, 'after.py');
+    writeFileSync(code, 'print("as handed in")\n');
+    writeFileSync(path.join(work, 'conclusion.txt'), 'Concluded as handed in.\n');
+    const notebooks = {
+      attachNotebookPdfsToReport: async () => null,
+      exportNotebookOnlyReport: async () => '',
+      printSessionNotebook: async () => {
+        // The next export's output, and the student typing on.
+        writeFileSync(output, 'the next export printed 7\n');
+        writeFileSync(code, 'print("typed later")\n');
+        writeFileSync(path.join(work, 'conclusion.txt'), 'Concluded later.\n');
+        throw new Error('Notebook PDF timed out');
+      },
+      appendNotebookPdfs: async (report: string) => report,
+    };
+    const text = pdfText(await exported({ opened_files: [notebook, code], current_user: 'ana', current_folder: work, outputs: output }, services({ notebooks })));
+    expectInOrder(text, ['print("as handed in")', 'this session printed 42', 'Concluded as handed in.']);
+    expect(text).not.toMatch(/next export|later/);
   });
 });
 

@@ -13,10 +13,9 @@ import { folderExists, writableExportDir, writeReportFile, type ExportFolders } 
 import { openReportImage } from './images.js';
 import { readRegularFile } from '../files/regularFile.js';
 import { drawSelfAssessment, drawTutorInteractions, isAssessEntry } from './tutorSections.js';
-import { formatBytes, splitLines } from './text.js';
+import { cutNote, PRINT_LIMIT_BYTES, splitLines } from './text.js';
 
-/** Longest part of one file or of the output that a report prints; the rest is named, not printed. */
-export const PRINT_LIMIT_BYTES = 256 * 1024;
+export { PRINT_LIMIT_BYTES } from './text.js';
 
 const SOLUTION_EXTENSIONS = new Set(['.py', '.c', '.cpp', '.sql', '.js', '.java']);
 const IMAGE_NAME = /\.(png|jpe?g)$/i;
@@ -26,6 +25,10 @@ const MAX_QUESTION_IMAGES = 6;
 export interface NotebookReports {
   attachNotebookPdfsToReport(reportPath: string, notebooks: string[], exportDir: string, port: number | null): Promise<string | null>;
   exportNotebookOnlyReport(openedFiles: string[], user: string, folder: string, port: number | null): Promise<string>;
+  /** Prints one notebook of a session report into `exportDir`; null for a copy no report attaches. */
+  printSessionNotebook(notebook: string, exportDir: string, port: number | null): Promise<string | null>;
+  /** Appends printed notebooks to the report in order; answers the last file written. */
+  appendNotebookPdfs(reportPath: string, pdfs: string[]): Promise<string>;
 }
 
 export interface ReportContext {
@@ -56,7 +59,12 @@ interface LimitedText {
   cut: boolean;
 }
 
-/** A file's text, at most `limit` bytes of it, cut at the last whole line. */
+const UTF8_BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/**
+ * A file's text, at most `limit` bytes of it, cut at the last whole line. The byte-order mark some
+ * editors save a file with marks its encoding; it is no letter of the text.
+ */
 export async function readTextLimited(file: string, limit = PRINT_LIMIT_BYTES): Promise<LimitedText> {
   const read = await readRegularFile(file, { limit, cut: true });
   let bytes = read.bytes;
@@ -64,26 +72,25 @@ export async function readTextLimited(file: string, limit = PRINT_LIMIT_BYTES): 
     const lastBreak = bytes.lastIndexOf(0x0a);
     if (lastBreak > 0) bytes = bytes.subarray(0, lastBreak);
   }
+  if (bytes.subarray(0, 3).equals(UTF8_BYTE_ORDER_MARK)) bytes = bytes.subarray(3);
   return { text: bytes.toString('utf8'), size: read.size, cut: read.cut };
 }
 
-const cutNote = (where: string, printed: number, size: number) =>
-  `[${where} cut: the first ${formatBytes(printed)} of ${formatBytes(size)} are printed; the rest was left out]`;
+/** Files of the session read ahead of the drawing, by path: their text, or null for one that could not be read. */
+type ReadAhead = Map<string, Promise<LimitedText | null>>;
 
 /** The report's file section: nothing for a missing file, its lines, or a line saying it could not be read. */
-export async function drawSection(w: ReportWriter, title: string, file: string, unreadable = '[Unable to read file]'): Promise<void> {
+export async function drawSection(w: ReportWriter, title: string, file: string, unreadable = '[Unable to read file]', ahead?: ReadAhead): Promise<void> {
   if (!(await fileExists(file))) return;
   await w.heading(title);
   w.down(0.5).style('code');
-  await drawFileLines(w, file, unreadable, 'this file');
+  await drawFileLines(w, file, unreadable, 'this file', ahead);
   w.down(1);
 }
 
-async function drawFileLines(w: ReportWriter, file: string, unreadable: string, where: string): Promise<void> {
-  let read: LimitedText;
-  try {
-    read = await readTextLimited(file);
-  } catch {
+async function drawFileLines(w: ReportWriter, file: string, unreadable: string, where: string, ahead?: ReadAhead): Promise<void> {
+  const read = await (ahead?.get(file) ?? readTextLimited(file).catch(() => null));
+  if (!read) {
     await w.writeCodeLine(unreadable);
     return;
   }
@@ -183,7 +190,17 @@ export async function exportReport(
   const answerKey = !!quiz?.answerKey;
 
   const w = await ReportWriter.open(ctx.fonts, answerKey ? 'Answer key' : `Tarvo Code Session Report - ${user}`);
-  const notebooks: string[] = [];
+  const exportDir = answerKey ? '' : await writableExportDir((await folderExists(folder)) ? folder : '', ctx.folders);
+  const notebookPdfs: string[] = [];
+  // Read before the notebooks are printed, which can take minutes: the report holds the session as
+  // it was when asked for, and the page writes the next export's output into the same file.
+  const output = answerKey ? null : await readProgramOutput(outputs);
+  const ahead: ReadAhead = new Map();
+  if (!answerKey && ctx.notebooks && files.some((file) => path.extname(file).toLowerCase() === '.ipynb')) {
+    const later = [...files.filter((file) => SOLUTION_EXTENSIONS.has(path.extname(file).toLowerCase())), ...(includeQuestionFiles && folder ? [path.join(folder, 'conclusion.txt')] : [])];
+    for (const file of later) if (!ahead.has(file)) ahead.set(file, readTextLimited(file).catch(() => null));
+    await Promise.all(ahead.values());
+  }
   if (!answerKey) {
     const before = w.leftOut;
     await w.style('title').text(`Tarvo Code Session Report - ${w.printable(user)}`);
@@ -215,19 +232,22 @@ export async function exportReport(
       if (extension === '.ipynb') {
         await w.heading(`Notebook: ${w.printable(name)}`);
         w.style('code');
-        await w.writeCodeLine(ctx.notebooks ? NOTEBOOK_ATTACHED_LINE : NOTEBOOK_NOT_ATTACHED_LINE);
+        // Printed here, so that a notebook that cannot be is named where the report mentions it.
+        const printed = ctx.notebooks ? await printNotebook(ctx.notebooks, file, exportDir, port) : null;
+        if (printed && 'error' in printed) await w.note(w.printable(`[Left out of this report: the notebook could not be printed${printed.error ? ` (${printed.error})` : ''}]`));
+        else await w.writeCodeLine(ctx.notebooks ? NOTEBOOK_ATTACHED_LINE : NOTEBOOK_NOT_ATTACHED_LINE);
+        if (printed && 'pdf' in printed && printed.pdf) notebookPdfs.push(printed.pdf);
         w.down(1);
-        notebooks.push(file);
       } else if (SOLUTION_EXTENSIONS.has(extension)) {
         await w.heading(`File: ${w.printable(name)}`);
         w.style('code');
-        await drawFileLines(w, file, '[Error reading file]', 'this file');
+        await drawFileLines(w, file, '[Error reading file]', 'this file', ahead);
         w.down(1);
       }
     }
 
-    await drawProgramOutput(w, outputs);
-    if (includeQuestionFiles && folder) await drawSection(w, 'CONCLUSION', path.join(folder, 'conclusion.txt'));
+    await drawProgramOutput(w, output);
+    if (includeQuestionFiles && folder) await drawSection(w, 'CONCLUSION', path.join(folder, 'conclusion.txt'), undefined, ahead);
   }
 
   if (quiz && hasQuizSection(quiz)) {
@@ -241,24 +261,32 @@ export async function exportReport(
 
   const bytes = await w.finish();
   if (answerKey) return bytes;
-  const exportDir = await writableExportDir((await folderExists(folder)) ? folder : '', ctx.folders);
   const reportPath = await writeReportFile(exportDir, user, '_report_', now, ctx.folders, bytes);
-  if (notebooks.length === 0 || !ctx.notebooks) return reportPath;
+  if (notebookPdfs.length === 0 || !ctx.notebooks) return reportPath;
   try {
-    return (await ctx.notebooks.attachNotebookPdfsToReport(reportPath, notebooks, path.dirname(reportPath), port)) || reportPath;
+    return (await ctx.notebooks.appendNotebookPdfs(reportPath, notebookPdfs)) || reportPath;
   } catch {
     return reportPath;
   }
 }
 
-async function drawProgramOutput(w: ReportWriter, outputs: unknown): Promise<void> {
-  if (!isText(outputs) || !(await fileExists(outputs))) return;
-  let read: LimitedText;
+/** A notebook's PDF for the report (none for a copy no report attaches), or why it could not be printed. */
+async function printNotebook(notebooks: NotebookReports, file: string, exportDir: string, port: number | null): Promise<{ pdf: string | null } | { error: string }> {
   try {
-    read = await readTextLimited(outputs);
-  } catch {
-    return;
+    return { pdf: await notebooks.printSessionNotebook(file, exportDir, port) };
+  } catch (err) {
+    return { error: err instanceof Error ? err.message : '' };
   }
+}
+
+/** The captured output's text; none for a missing or unreadable file. */
+async function readProgramOutput(outputs: unknown): Promise<LimitedText | null> {
+  if (!isText(outputs) || !(await fileExists(outputs))) return null;
+  return readTextLimited(outputs).catch(() => null);
+}
+
+async function drawProgramOutput(w: ReportWriter, read: LimitedText | null): Promise<void> {
+  if (!read) return;
   const before = w.leftOut;
   const cleaned = w.clean(read.text);
   if (cleaned.trim() === '') {

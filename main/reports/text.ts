@@ -46,6 +46,12 @@ export const isPlainAscii = (text: string) => /^[\x20-\x7e\n]*$/.test(text);
 /** Splits at line feeds; a carriage return before a line feed belongs to the break. */
 export const splitLines = (text: string) => text.split(/\r?\n/);
 
+/** Longest part of one file, of the output or of a notebook cell's output that a report prints; the rest is named, not printed. */
+export const PRINT_LIMIT_BYTES = 256 * 1024;
+
+export const cutNote = (where: string, printed: number, size: number) =>
+  `[${where} cut: the first ${formatBytes(printed)} of ${formatBytes(size)} are printed; the rest was left out]`;
+
 export function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes} bytes`;
   if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OffscreenPage } from '../../desktop/index.js';
+import { answerExportReport } from '../../main/reports/index.js';
 import { NotebookExporter } from '../../main/reports/notebookExport.js';
 import { pdfImages, pdfPageCount, pdfText } from '../fixtures/reports/pdf.js';
 import { fixtureImage } from '../fixtures/reports/session.js';
@@ -171,6 +172,19 @@ describe('notebooks printed to PDF', () => {
     expect(text).toContain(`${name}Tarvonotebook`);
   }, 60_000);
 
+  const millionLines = Array.from({ length: 1_000_000 }, (_, at) => `step ${at}\n`).join('');
+  const frameRows = Array.from({ length: 50_000 }, (_, at) => `<tr><th>${at}</th><td>${at * 2}</td><td>0.${at}</td><td>name ${at}</td></tr>`).join('');
+  it.each([
+    // Printed whole, these held the print past its time limit, or Chromium gave up on it.
+    ['printed a million lines', { output_type: 'stream', name: 'stdout', text: millionLines }, 'step 0', 'step 999999', /the first 256 KB of 11\.\d MB/],
+    ['showed a data frame of 50,000 rows', { output_type: 'execute_result', execution_count: 1, metadata: {}, data: { 'text/html': `<table><thead><tr><th></th><th>a</th><th>b</th><th>c</th></tr></thead><tbody>${frameRows}</tbody></table>` } }, 'name 0', 'name 49999', /the first 256 KB of 3\.\d MB/],
+  ])('prints a cell that %s, cut with a line that names the rest', async (_case, output, first, last, cut) => {
+    const notebook = { ...notebookOf('Loop'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'show(everything)', outputs: [output] }] };
+    const printed = pdfText(await exporter.exportNotebookToPdf(write('loop.ipynb', notebook), path.join(folder, 'out'), null)).replace(/\s+/g, ' ');
+    expect([printed.includes(`${first} `), printed.includes(last)]).toEqual([true, false]);
+    expect(printed).toMatch(new RegExp(`\\[Output cut: ${cut.source} are printed; the rest was left out\\]`));
+  }, 120_000);
+
   it('attaches the first and third of three notebooks when the second is damaged', async () => {
     const report = await PDFDocument.create();
     const font = await report.embedFont(StandardFonts.Helvetica);
@@ -185,6 +199,20 @@ describe('notebooks printed to PDF', () => {
     expect(text.indexOf('third.ipynb')).toBeGreaterThan(text.indexOf('first.ipynb'));
     expect(text).not.toContain('second.ipynb');
     expect(pdfPageCount(merged!)).toBeGreaterThanOrEqual(3);
+  }, 90_000);
+
+  it('names in the session report a notebook it could not attach, under that notebook\'s heading', async () => {
+    const notebooks = [write('first.ipynb', notebookOf('First')), write('second.ipynb', '{"cells": [oops'), write('third.ipynb', notebookOf('Third'))];
+    const answer = await answerExportReport(
+      { folders: { platform: 'linux', env: process.env, temp: path.join(folder, 'temp'), userData: folder, programDirs: [] }, imageFetching: { allowLoopback: false }, notebooks: exporter },
+      { opened_files: notebooks, current_user: 'ana', current_folder: path.join(folder, 'out') },
+    );
+    expect(answer).toMatchObject({ success: true });
+    const text = pdfText(answer.path!).replace(/\s+/g, ' ');
+    expect(text).toContain('Notebook: first.ipynb (Full notebook PDF is attached after this session report.) Notebook: second.ipynb [Left out of this report: the notebook could not be printed (Invalid notebook JSON: second.ipynb)] Notebook: third.ipynb (Full notebook PDF is attached');
+    // The notebooks' own pages follow, the first and the third.
+    expect(text.indexOf('Tarvo notebook')).toBeGreaterThan(text.indexOf('External Activity'));
+    expect(text.match(/(first|third)\.ipynb Tarvo notebook/g)).toEqual(['first.ipynb Tarvo notebook', 'third.ipynb Tarvo notebook']);
   }, 90_000);
 
   it('names a notebook-only report after the user and the time, and refuses one without notebooks', async () => {
