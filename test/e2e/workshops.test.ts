@@ -183,6 +183,33 @@ describe('the workshop homes in the window', () => {
     expect(await page().textContent('#workshopProgressCount')).toBe('1/4 submitted');
   });
 
+  it('keeps a lesson page’s long code line inside its code box on a small screen, where it scrolls sideways instead of running under the state beside it', async () => {
+    await page().setViewportSize({ width: 1024, height: 640 });
+    try {
+      await openCard('C', 'c');
+      await page().click('#workshopTopicList [data-topic-key="c-basics"]');
+      expect(await framedTitle('c')).toBe('Types and variables');
+      const content = await (await page().$('#workshopVisualizerFrame'))!.contentFrame();
+      await shoot('workshop-c-small-screen');
+      const lines = await content!.$$eval('.code li', (items) =>
+        items.map((item) => {
+          const box = item.closest('.code')!;
+          box.scrollLeft = box.scrollWidth;
+          // The line's text, not its box: a line of pre text runs past its own block's edge.
+          const text = document.createRange();
+          text.selectNodeContents(item);
+          const reached = text.getBoundingClientRect().right <= box.getBoundingClientRect().right + 1;
+          box.scrollLeft = 0;
+          return reached;
+        }),
+      );
+      expect(lines.length).toBeGreaterThan(1);
+      expect(lines).toEqual(lines.map(() => true));
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('opens the AI Lab with its lessons’ actions and pages', async () => {
     await openCard('AI Lab', 'ai-workshop');
     expect(await framedTitle('ai')).toBe('The best-fit line');
