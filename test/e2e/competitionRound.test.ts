@@ -164,12 +164,24 @@ describe('a competition round\'s clock in the window', () => {
     await shoot('round-clock-floating');
   });
 
-  it('keeps the top bar whole with the clock in it on a small screen: each menu on one line, the clock and the window’s close button inside the window', async () => {
+  // The practice editor's bar (an algorithmic round's) holds its Dashboard button as well.
+  it.each<[string, () => Promise<void>]>([
+    ['editor', () => page().click('#openEditorBtn')],
+    [
+      'practice editor',
+      async () => {
+        await page().click('#account-btn');
+        await page().click('.home-card[data-title="DSA"]');
+        await page().locator('#dsaProblemList [data-problem-id="two-sum"] [data-action="practice"]').click();
+        await page().waitForFunction(() => window.app?.currentView === 'dsa-editor');
+      },
+    ],
+  ])('keeps the %s’s top bar whole with the clock in it on a small screen: each menu on one line, the clock and the window’s close button inside the window', async (name, open) => {
     await page().setViewportSize({ width: 1024, height: 640 });
     try {
-      await page().click('#openEditorBtn');
+      await open();
       await page().locator('.top-bar-right > #competitionRoundLeftTime + .window-controls').waitFor();
-      await shoot('round-clock-top-bar-small-screen');
+      await shoot(`round-clock-${name.replace(' ', '-')}-top-bar-small-screen`);
       const misplaced = await page().evaluate(() => {
         const oneLine = (part: HTMLElement) => {
           const text = document.createRange();
