@@ -164,6 +164,41 @@ describe('a competition round\'s clock in the window', () => {
     await shoot('round-clock-floating');
   });
 
+  // The practice editor's bar (an algorithmic round's) holds its Dashboard button as well.
+  it.each<[string, () => Promise<void>]>([
+    ['editor', () => page().click('#openEditorBtn')],
+    [
+      'practice editor',
+      async () => {
+        await page().click('#account-btn');
+        await page().click('.home-card[data-title="DSA"]');
+        await page().locator('#dsaProblemList [data-problem-id="two-sum"] [data-action="practice"]').click();
+        await page().waitForFunction(() => window.app?.currentView === 'dsa-editor');
+      },
+    ],
+  ])('keeps the %s’s top bar whole with the clock in it on a small screen: each menu on one line, the clock and the window’s close button inside the window', async (name, open) => {
+    await page().setViewportSize({ width: 1024, height: 640 });
+    try {
+      await open();
+      await page().locator('.top-bar-right > #competitionRoundLeftTime + .window-controls').waitFor();
+      await shoot(`round-clock-${name.replace(' ', '-')}-top-bar-small-screen`);
+      const misplaced = await page().evaluate(() => {
+        const oneLine = (part: HTMLElement) => {
+          const text = document.createRange();
+          text.selectNodeContents(part);
+          return new Set([...text.getClientRects()].map((rect) => Math.round(rect.top))).size <= 1;
+        };
+        return [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item, #top-bar .top-bar-center > *, #top-bar .top-bar-right > *')]
+          .filter((part) => part.getClientRects().length > 0)
+          .filter((part) => part.getBoundingClientRect().left < 0 || part.getBoundingClientRect().right > window.innerWidth || (part.classList.contains('menu-item') && !oneLine(part)))
+          .map((part) => part.id || part.textContent!.trim());
+      });
+      expect(misplaced).toEqual([]);
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('keeps a clock of its own for a second student, and hands the quiz in once when the deadline passes', async () => {
     const first = (await startKeys())['tarvo:comp-round-start:c-9:round-1:REG-17:r-17'];
     await new Promise((resolve) => setTimeout(resolve, 1100));

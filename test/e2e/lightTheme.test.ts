@@ -1,5 +1,6 @@
 // The light editor theme as a student turns it on from the View menu: the top bar, its menus, the
-// assistant panel and the database inspector take light colours with the editor, and lose them again.
+// assistant panel and the database inspector (its Delete table buttons too) take light colours with
+// the editor, and lose them again.
 // The toast the change leaves up stands beside a menu opened after it, not over its items; the
 // bar's lists and the offline banner stand over the database inspector.
 
@@ -139,5 +140,39 @@ describe('the light editor theme', () => {
     expect({ hidden, moved }).toEqual({ hidden: [], moved: aside });
     // A click on the bar's empty right part closes whichever menu is open.
     await page().mouse.click(1100, 15);
+  });
+
+  it('draws the inspector’s Delete table buttons in a colour that stands out from their rows in either theme', async () => {
+    await page().locator('#db-tables-list .db-table-item').first().click();
+    /** Each delete button's text colour against its row's background, as a ratio of their lightness. */
+    const contrasts = () =>
+      page().evaluate(() => {
+        const lightness = (colour: string) => {
+          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+          return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255 + 0.05;
+        };
+        const shownBehind = (element: Element): string => {
+          for (let at: Element | null = element; at; at = at.parentElement) {
+            const colour = getComputedStyle(at).backgroundColor;
+            if (!/rgba\(.*, 0\)$/.test(colour)) return colour;
+          }
+          return 'rgb(0, 0, 0)';
+        };
+        return [...document.querySelectorAll('#db-tables-list .db-table-delete')].map((button) => {
+          const [a, b] = [lightness(getComputedStyle(button).color), lightness(shownBehind(button))];
+          return Math.max(a, b) / Math.min(a, b) > 2;
+        });
+      });
+    const dark = await contrasts();
+    await menu('View').click();
+    await page().click('#editor-theme-light');
+    await page().waitForFunction(() => document.documentElement.getAttribute('data-editor-theme') === 'light');
+    const light = await contrasts();
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/light-theme-inspector.png` });
+    await menu('View').click();
+    await page().click('#editor-theme-dark');
+    await page().waitForFunction(() => document.documentElement.getAttribute('data-editor-theme') === 'dark');
+    expect(dark.length).toBeGreaterThan(1);
+    expect({ dark, light }).toEqual({ dark: dark.map(() => true), light: dark.map(() => true) });
   });
 });

@@ -183,6 +183,54 @@ describe('the workshop homes in the window', () => {
     expect(await page().textContent('#workshopProgressCount')).toBe('1/4 submitted');
   });
 
+  it('keeps a lesson page’s long code line inside its code box on a small screen, where it scrolls sideways instead of running under the state beside it', async () => {
+    await page().setViewportSize({ width: 1024, height: 640 });
+    try {
+      await openCard('C', 'c');
+      await page().click('#workshopTopicList [data-topic-key="c-basics"]');
+      expect(await framedTitle('c')).toBe('Types and variables');
+      const content = await (await page().$('#workshopVisualizerFrame'))!.contentFrame();
+      await shoot('workshop-c-small-screen');
+      const lines = await content!.$$eval('.code li', (items) =>
+        items.map((item) => {
+          const box = item.closest('.code')!;
+          box.scrollLeft = box.scrollWidth;
+          // The line's text, not its box: a line of pre text runs past its own block's edge.
+          const text = document.createRange();
+          text.selectNodeContents(item);
+          const reached = text.getBoundingClientRect().right <= box.getBoundingClientRect().right + 1;
+          box.scrollLeft = 0;
+          return reached;
+        }),
+      );
+      expect(lines.length).toBeGreaterThan(1);
+      expect(lines).toEqual(lines.map(() => true));
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
+  it('keeps a lesson card’s labels inside the card on a small screen, each on one line, a label without room going under the others', async () => {
+    await page().setViewportSize({ width: 1024, height: 640 });
+    try {
+      await openCard('C', 'c');
+      await page().click('#workshopTopicList [data-topic-key="c-memory"]');
+      await page().locator('#workshopLessonList [data-problem-id="c-malloc"]').waitFor();
+      await shoot('workshop-c-labels-small-screen');
+      const misplaced = await page().$$eval('#workshopLessonList .workshop-lesson-card', (cards) =>
+        cards.flatMap((card) => {
+          const inner = card.getBoundingClientRect().right - parseFloat(getComputedStyle(card).paddingRight);
+          return [...card.querySelectorAll<HTMLElement>('.dsa-problem-tags > span')]
+            .filter((label) => label.getBoundingClientRect().right > inner + 1 || label.getClientRects().length !== 1 || label.getBoundingClientRect().height > 2 * parseFloat(getComputedStyle(label).fontSize))
+            .map((label) => label.textContent);
+        }),
+      );
+      expect(misplaced).toEqual([]);
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('opens the AI Lab with its lessons’ actions and pages', async () => {
     await openCard('AI Lab', 'ai-workshop');
     expect(await framedTitle('ai')).toBe('The best-fit line');
