@@ -212,6 +212,26 @@ describe('starting a dashboard project', () => {
     expect(await second).toBe(false);
   });
 
+  it('starts once for two Runs that both waited for the same stop', async () => {
+    let release!: () => void;
+    const requests: unknown[] = [];
+    const { app, open, lines, drawn, toasts } = runtimeFixture({
+      run: async (request) => (requests.push(request), { success: true, url: 'http://127.0.0.1:5500', projectDir: '/p', pid: 1 }),
+      stop: () => new Promise<void>((resolve) => (release = resolve)),
+    });
+    app._enterProjectRuntime({ folderPath: '/p', framework: 'flask' });
+    open('/p/app.py');
+    const first = app.runDashboardProject();
+    const second = app.runDashboardProject();
+    await settle();
+    release();
+    expect(await Promise.all([first, second])).toEqual([true, false]);
+    await drawn();
+    expect(requests).toHaveLength(1);
+    expect(lines()).toContain('Project API is already starting…');
+    expect(toasts).toEqual([]);
+  });
+
   it.each([
     ['the runner’s error', async () => ({ success: false as const, error: 'Port 5500 is busy' }), 'Port 5500 is busy', 'Port 5500 is busy'],
     ['an empty error', async () => ({ success: false as const, error: '' }), 'Project API failed to start', 'Project API failed to start — see terminal'],

@@ -191,11 +191,13 @@ export const projectRuntimeOperations = operations({
     const project = this.projectWorkspaceState;
     const framework = this._inferDashboardProjectFramework({ filePath: tab?.filePath ?? '', hint: project.framework });
     const leaves = this._projectRuntimeLeaves ?? 0;
-    await this._readyTerminal();
-    this._projectLine(`▶ Starting ${project.label || framework || 'project'} API…`);
+    // Taken before the terminal is readied: a second Run that waited for the same stop resumes
+    // meanwhile, and would otherwise start the project again, replacing this start.
     this._projectRunInFlight = true;
     let result: ApiRunResult;
     try {
+      await this._readyTerminal();
+      this._projectLine(`▶ Starting ${project.label || framework || 'project'} API…`);
       result = await this._auditApiRun({ kind: 'project', projectDir: project.folderPath!, filePath: tab?.filePath ?? undefined, framework: framework ?? undefined });
     } catch (err) {
       result = failureOf(err);
