@@ -344,6 +344,19 @@ describe('starting an API lab', () => {
     expect(app.editorInstance.getValue()).toBe(fixed ? saves[0]![1] : text);
   });
 
+  it('starts a Spring Boot lab once for a second Run that comes while its class is saved', async () => {
+    const requests: unknown[] = [];
+    const { app, open, setEditor, lines, drawn, toasts } = runtimeFixture({ run: async (request) => (requests.push(request), { success: true, url: 'http://127.0.0.1:7870', projectDir: '/labs/boot', pid: 3 }) });
+    labState(app, { apiFramework: 'springboot', apiFrameworkProblemId: 'l2-notes', folderPath: '/labs/boot', solPath: '/labs/boot/src/main/java/com/tarvo/ApiApplication.java' });
+    open('/labs/boot/src/main/java/com/tarvo/ApiApplication.java');
+    setEditor('public class Notes { public static void main(String[] a) {} }');
+    expect(await Promise.all([app.runAuditApiProject(), app.runAuditApiProject()])).toEqual([true, false]);
+    await drawn();
+    expect(requests).toHaveLength(1);
+    expect(lines().match(/Starting Code Audit API/g)).toHaveLength(1);
+    expect(toasts).toEqual([['API is open in the internal browser', undefined]]);
+  });
+
   it('prints and toasts a runner failure and clears the in-flight flag', async () => {
     const { app, open, toasts, lines, drawn } = runtimeFixture({ run: async () => ({ success: false, error: 'pip install failed. Check requirements.txt.' }) });
     labState(app);

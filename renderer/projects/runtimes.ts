@@ -300,26 +300,28 @@ export const projectRuntimeOperations = operations({
       this.showToast(PROJECT_TEXTS.generateFirst);
       return false;
     }
-    // Only the lab's main class takes the package line and the class name: the text in front may
-    // be pom.xml or question.txt, which the line would break.
-    if (framework.id === 'springboot' && file && this._sameFsPath(file, audit.solPath)) {
-      const fixed = normalizeAuditJavaSource(code, 'ApiApplication.java');
-      if (fixed && fixed !== code) {
-        try {
-          editor?.setValue?.(fixed);
-          await bridgeMember(this, 'saveFile')?.(file, fixed);
-        } catch {
-          /* the runner repairs the class name itself */
-        }
-      }
-    }
     const openGen = this._auditOpenGen ?? 0;
-    await this._readyTerminal();
-    this._projectLine(`▶ Starting Code Audit API (${framework.label})…`);
-    console.info('[L2-API] renderer run', { folder, file, framework: framework.id });
+    // Taken before the class is saved and the terminal readied: a second Run arriving meanwhile
+    // would otherwise start the lab again, replacing this start.
     this._auditApiRunInFlight = true;
     let result: ApiRunResult;
     try {
+      // Only the lab's main class takes the package line and the class name: the text in front may
+      // be pom.xml or question.txt, which the line would break.
+      if (framework.id === 'springboot' && file && this._sameFsPath(file, audit.solPath)) {
+        const fixed = normalizeAuditJavaSource(code, 'ApiApplication.java');
+        if (fixed && fixed !== code) {
+          try {
+            editor?.setValue?.(fixed);
+            await bridgeMember(this, 'saveFile')?.(file, fixed);
+          } catch {
+            /* the runner repairs the class name itself */
+          }
+        }
+      }
+      await this._readyTerminal();
+      this._projectLine(`▶ Starting Code Audit API (${framework.label})…`);
+      console.info('[L2-API] renderer run', { folder, file, framework: framework.id });
       result = await this._auditApiRun({ projectDir: folder, filePath: file || undefined, framework: framework.id });
     } catch (err) {
       result = failureOf(err);
