@@ -581,6 +581,19 @@ describe('a start that answers after its workspace was left', () => {
       'http://127.0.0.1:5500',
     ],
     [
+      'a dashboard project another project was opened over (from the wizard)',
+      (app, open) => {
+        app._enterProjectRuntime({ folderPath: '/p', framework: 'flask', label: 'Shop' });
+        open('/p/app.py');
+        return () => app.runDashboardProject();
+      },
+      (app) => {
+        void app._stopRunningProjectApi();
+        app._enterProjectRuntime({ folderPath: '/q', framework: 'flask', label: 'Notes' });
+      },
+      'http://127.0.0.1:5500',
+    ],
+    [
       'an API lab',
       (app, open) => {
         labState(app);

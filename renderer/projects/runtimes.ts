@@ -106,6 +106,13 @@ export const projectRuntimeOperations = operations({
     startOperation(this, '_exitAssistantAuditMode');
     startOperation(this, 'hideAuditQuestionsPanel');
     this.currentView = 'projects';
+    // Another project opened over this one (from the wizard) leaves its runtime as a screen left
+    // does: its start still on the way, given up by the stop, tells nothing in the new project.
+    const before = this.projectWorkspaceState;
+    if (before?.active && before.folderPath !== (entry.folderPath || null)) {
+      this._projectRuntimeLeaves = (this._projectRuntimeLeaves ?? 0) + 1;
+      this._projectRunInFlight = false;
+    }
     const framework = entry.framework || null;
     this.projectWorkspaceState = {
       active: true,
