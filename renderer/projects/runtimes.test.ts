@@ -232,6 +232,28 @@ describe('starting a dashboard project', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('keeps the new project’s start under way when the start it replaced answers', async () => {
+    const answers: Array<(result: ApiRunResult) => void> = [];
+    const requests: string[] = [];
+    const { app, open } = runtimeFixture({ run: (request) => (requests.push(String(request.projectDir)), new Promise((resolve) => answers.push(resolve))) });
+    app._enterProjectRuntime({ folderPath: '/p', framework: 'flask' });
+    open('/p/app.py');
+    const first = app.runDashboardProject();
+    await settle();
+    // Another project opened from the wizard, and run.
+    void app._stopRunningProjectApi();
+    app._enterProjectRuntime({ folderPath: '/q', framework: 'flask' });
+    open('/q/app.py');
+    const second = app.runDashboardProject();
+    await settle();
+    answers[0]!({ success: false, error: 'Run was replaced by a newer start.' });
+    expect(await first).toBe(false);
+    expect(await app.runDashboardProject()).toBe(false);
+    expect(requests).toEqual(['/p', '/q']);
+    answers[1]!({ success: true, url: 'http://127.0.0.1:5500', projectDir: '/q', pid: 2 });
+    expect(await second).toBe(true);
+  });
+
   it.each([
     ['the runner’s error', async () => ({ success: false as const, error: 'Port 5500 is busy' }), 'Port 5500 is busy', 'Port 5500 is busy'],
     ['an empty error', async () => ({ success: false as const, error: '' }), 'Project API failed to start', 'Project API failed to start — see terminal'],

@@ -209,7 +209,8 @@ export const projectRuntimeOperations = operations({
     } catch (err) {
       result = failureOf(err);
     } finally {
-      this._projectRunInFlight = false;
+      // A leaving cleared the flag already: what it holds now is a newer project's start.
+      if ((this._projectRuntimeLeaves ?? 0) === leaves) this._projectRunInFlight = false;
     }
     if ((this._projectRuntimeLeaves ?? 0) !== leaves) {
       if (result?.success) return this._stopLateApi();
