@@ -379,6 +379,45 @@ describe('starting an API lab', () => {
     expect(toasts).toEqual([['API is open in the internal browser', undefined]]);
   });
 
+  it('keeps the next lab’s start under way when the start of the lab left answers', async () => {
+    const answers: Array<(result: ApiRunResult) => void> = [];
+    const requests: string[] = [];
+    const { app, open } = runtimeFixture({ run: (request) => (requests.push(String(request.projectDir)), new Promise((resolve) => answers.push(resolve))) });
+    labState(app);
+    open('/labs/notes/app.py');
+    const first = app.runAuditApiProject();
+    await settle();
+    app._leaveAuditApiRuntime();
+    labState(app, { folderPath: '/labs/todo', solPath: '/labs/todo/app.py' });
+    open('/labs/todo/app.py');
+    const second = app.runAuditApiProject();
+    await settle();
+    answers[0]!({ success: false, error: 'Run was replaced by a newer start.' });
+    expect(await first).toBe(false);
+    expect(await app.runAuditApiProject()).toBe(false);
+    expect(requests).toEqual(['/labs/notes', '/labs/todo']);
+    answers[1]!({ success: true, url: 'http://127.0.0.1:7870', projectDir: '/labs/todo', pid: 2 });
+    expect(await second).toBe(true);
+  });
+
+  it('runs again after a start that answered while another problem’s opening was given up', async () => {
+    const answers: Array<(result: ApiRunResult) => void> = [];
+    const { app, open } = runtimeFixture({ run: () => new Promise((resolve) => answers.push(resolve)) });
+    labState(app);
+    open('/labs/notes/app.py');
+    const first = app.runAuditApiProject();
+    await settle();
+    // Another problem asked for, then not opened (the student kept their unsaved work).
+    app._auditOpenGen = (app._auditOpenGen ?? 0) + 1;
+    answers[0]!({ success: false, error: 'pip install failed. Check requirements.txt.' });
+    expect(await first).toBe(false);
+    const again = app.runAuditApiProject();
+    await settle();
+    expect(answers).toHaveLength(2);
+    answers[1]!({ success: true, url: 'http://127.0.0.1:7870', projectDir: '/labs/notes', pid: 2 });
+    expect(await again).toBe(true);
+  });
+
   it('prints and toasts a runner failure and clears the in-flight flag', async () => {
     const { app, open, toasts, lines, drawn } = runtimeFixture({ run: async () => ({ success: false, error: 'pip install failed. Check requirements.txt.' }) });
     labState(app);

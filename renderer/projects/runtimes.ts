@@ -312,6 +312,7 @@ export const projectRuntimeOperations = operations({
     // Taken before the class is saved and the terminal readied: a second Run arriving meanwhile
     // would otherwise start the lab again, replacing this start.
     this._auditApiRunInFlight = true;
+    const serial = (this._auditApiRunSerial = (this._auditApiRunSerial ?? 0) + 1);
     let result: ApiRunResult;
     try {
       // Only the lab's main class takes the package line and the class name: the text in front may
@@ -334,7 +335,8 @@ export const projectRuntimeOperations = operations({
     } catch (err) {
       result = failureOf(err);
     } finally {
-      this._auditApiRunInFlight = false;
+      // A lab left cleared the flag already: what it holds now may be the next lab's start.
+      if (this._auditApiRunSerial === serial) this._auditApiRunInFlight = false;
     }
     if ((this._auditOpenGen ?? 0) !== openGen) {
       if (result?.success) return this._stopLateApi();
@@ -421,6 +423,8 @@ declare module '../app/CodeEditorApp.js' {
     _auditApiStopPromise?: Promise<unknown> | null;
     /** An audit lab start is waiting for its answer. */
     _auditApiRunInFlight?: boolean;
+    /** The number of the last audit lab start: only that one clears the flag above. */
+    _auditApiRunSerial?: number;
     /** The open generation of audit labs: a lab opening that sees it move on gives up. */
     _auditOpenGen?: number;
   }
