@@ -243,6 +243,17 @@ describe('creating a project', () => {
     expect(readdirSync(path.join(home, 'Desktop', 'Tarvo', 'Projects'))).toEqual([]);
   });
 
+  it('a project whose files cannot all be written fails with the reason and leaves no folder behind', async () => {
+    // The folder itself fits the file system's path limit, the Spring Boot files deepest inside it do not.
+    let home = tempDir('tarvo-home-');
+    while (home.length < 3800) home = path.join(home, 'd'.repeat(Math.min(200, 3800 - home.length)));
+    const root = path.join(home, 'Desktop', 'Tarvo', 'Projects');
+    const name = 'p'.repeat(4080 - root.length - 1);
+    const answer = await createLocalProject(services(home), { stack: 'springboot', database: 'none', projectName: name });
+    expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/ENAMETOOLONG/) });
+    expect(readdirSync(root)).toEqual([]);
+  });
+
   it('an existing folder is reported with its summary; overwrite stops its API and replaces it', async () => {
     const home = tempDir('tarvo-home-');
     const stopped: string[] = [];

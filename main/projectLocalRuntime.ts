@@ -338,32 +338,38 @@ export async function createLocalProject(services: ProjectServices, request: Cre
   const title = displayTitle(name);
   const target = dbTarget(choice, title);
   const withDatabase = choice.engine !== 'none';
-  const sqliteFile = choice.engine === 'sqlite' ? await initProjectSqlite(folder, services) : '';
-
-  await writeScaffold(folder, projectFiles({ framework, stackLabel: stack.label, language: stack.language, title, choice, target }));
-
-  let mavenPath = '';
-  if (framework === 'springboot' || framework === 'servlet') {
-    const ready = services.ensureMaven ?? ((r: Reporter, preferred: string | null) => ensureMaven(r, { dataRoot: getTarvoDataRoot(), platform, env: services.env ?? process.env, bundledMvn: preferred }));
-    try {
-      mavenPath = await ready(reporter, services.mvnPath || null);
-      say(reporter, `${MAVEN_READY[framework]}${mavenPath}`);
-    } catch (err) {
-      say(reporter, `Maven setup will retry on Run: ${failure(err).error}`);
-      mavenPath = '';
-    }
-  }
-
   const database = {
     database: requested,
     databaseEngine: choice.engine,
     databaseName: withDatabase ? target.database : '',
     databaseFallback: choice.fallback,
-    sqliteFile,
-    mavenPath,
+    sqliteFile: '',
+    mavenPath: '',
   };
-  const fields = { kind: 'tarvo-project', port: PORT, mode: 'local-api', framework, language: stack.language, stack: framework, projectName: name, ...database };
-  await writeMarker(folder, fields, PROJECT_MARKER);
+  try {
+    if (choice.engine === 'sqlite') database.sqliteFile = await initProjectSqlite(folder, services);
+
+    await writeScaffold(folder, projectFiles({ framework, stackLabel: stack.label, language: stack.language, title, choice, target }));
+
+    if (framework === 'springboot' || framework === 'servlet') {
+      const ready = services.ensureMaven ?? ((r: Reporter, preferred: string | null) => ensureMaven(r, { dataRoot: getTarvoDataRoot(), platform, env: services.env ?? process.env, bundledMvn: preferred }));
+      try {
+        database.mavenPath = await ready(reporter, services.mvnPath || null);
+        say(reporter, `${MAVEN_READY[framework]}${database.mavenPath}`);
+      } catch (err) {
+        say(reporter, `Maven setup will retry on Run: ${failure(err).error}`);
+        database.mavenPath = '';
+      }
+    }
+
+    const fields = { kind: 'tarvo-project', port: PORT, mode: 'local-api', framework, language: stack.language, stack: framework, projectName: name, ...database };
+    await writeMarker(folder, fields, PROJECT_MARKER);
+  } catch (err) {
+    // A project written in part would be listed and opened as one, and the next Create of its name
+    // would call it existing: the folder made here goes with the failure.
+    await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    return { success: false, error: failure(err).error || 'Failed to create project' };
+  }
 
   let tree: unknown[] = [];
   try {

@@ -212,6 +212,48 @@ describe('starting a dashboard project', () => {
     expect(await second).toBe(false);
   });
 
+  it('starts once for two Runs that both waited for the same stop', async () => {
+    let release!: () => void;
+    const requests: unknown[] = [];
+    const { app, open, lines, drawn, toasts } = runtimeFixture({
+      run: async (request) => (requests.push(request), { success: true, url: 'http://127.0.0.1:5500', projectDir: '/p', pid: 1 }),
+      stop: () => new Promise<void>((resolve) => (release = resolve)),
+    });
+    app._enterProjectRuntime({ folderPath: '/p', framework: 'flask' });
+    open('/p/app.py');
+    const first = app.runDashboardProject();
+    const second = app.runDashboardProject();
+    await settle();
+    release();
+    expect(await Promise.all([first, second])).toEqual([true, false]);
+    await drawn();
+    expect(requests).toHaveLength(1);
+    expect(lines()).toContain('Project API is already starting…');
+    expect(toasts).toEqual([]);
+  });
+
+  it('keeps the new project’s start under way when the start it replaced answers', async () => {
+    const answers: Array<(result: ApiRunResult) => void> = [];
+    const requests: string[] = [];
+    const { app, open } = runtimeFixture({ run: (request) => (requests.push(String(request.projectDir)), new Promise((resolve) => answers.push(resolve))) });
+    app._enterProjectRuntime({ folderPath: '/p', framework: 'flask' });
+    open('/p/app.py');
+    const first = app.runDashboardProject();
+    await settle();
+    // Another project opened from the wizard, and run.
+    void app._stopRunningProjectApi();
+    app._enterProjectRuntime({ folderPath: '/q', framework: 'flask' });
+    open('/q/app.py');
+    const second = app.runDashboardProject();
+    await settle();
+    answers[0]!({ success: false, error: 'Run was replaced by a newer start.' });
+    expect(await first).toBe(false);
+    expect(await app.runDashboardProject()).toBe(false);
+    expect(requests).toEqual(['/p', '/q']);
+    answers[1]!({ success: true, url: 'http://127.0.0.1:5500', projectDir: '/q', pid: 2 });
+    expect(await second).toBe(true);
+  });
+
   it.each([
     ['the runner’s error', async () => ({ success: false as const, error: 'Port 5500 is busy' }), 'Port 5500 is busy', 'Port 5500 is busy'],
     ['an empty error', async () => ({ success: false as const, error: '' }), 'Project API failed to start', 'Project API failed to start — see terminal'],
@@ -322,6 +364,58 @@ describe('starting an API lab', () => {
     const saves = bridgeCalls.filter((call) => call.member === 'saveFile').map((call) => call.args);
     expect(saves).toEqual(fixed ? [[file, 'package com.tarvo;\n\npublic class ApiApplication { public static void main(String[] a) {} }']] : []);
     expect(app.editorInstance.getValue()).toBe(fixed ? saves[0]![1] : text);
+  });
+
+  it('starts a Spring Boot lab once for a second Run that comes while its class is saved', async () => {
+    const requests: unknown[] = [];
+    const { app, open, setEditor, lines, drawn, toasts } = runtimeFixture({ run: async (request) => (requests.push(request), { success: true, url: 'http://127.0.0.1:7870', projectDir: '/labs/boot', pid: 3 }) });
+    labState(app, { apiFramework: 'springboot', apiFrameworkProblemId: 'l2-notes', folderPath: '/labs/boot', solPath: '/labs/boot/src/main/java/com/tarvo/ApiApplication.java' });
+    open('/labs/boot/src/main/java/com/tarvo/ApiApplication.java');
+    setEditor('public class Notes { public static void main(String[] a) {} }');
+    expect(await Promise.all([app.runAuditApiProject(), app.runAuditApiProject()])).toEqual([true, false]);
+    await drawn();
+    expect(requests).toHaveLength(1);
+    expect(lines().match(/Starting Code Audit API/g)).toHaveLength(1);
+    expect(toasts).toEqual([['API is open in the internal browser', undefined]]);
+  });
+
+  it('keeps the next lab’s start under way when the start of the lab left answers', async () => {
+    const answers: Array<(result: ApiRunResult) => void> = [];
+    const requests: string[] = [];
+    const { app, open } = runtimeFixture({ run: (request) => (requests.push(String(request.projectDir)), new Promise((resolve) => answers.push(resolve))) });
+    labState(app);
+    open('/labs/notes/app.py');
+    const first = app.runAuditApiProject();
+    await settle();
+    app._leaveAuditApiRuntime();
+    labState(app, { folderPath: '/labs/todo', solPath: '/labs/todo/app.py' });
+    open('/labs/todo/app.py');
+    const second = app.runAuditApiProject();
+    await settle();
+    answers[0]!({ success: false, error: 'Run was replaced by a newer start.' });
+    expect(await first).toBe(false);
+    expect(await app.runAuditApiProject()).toBe(false);
+    expect(requests).toEqual(['/labs/notes', '/labs/todo']);
+    answers[1]!({ success: true, url: 'http://127.0.0.1:7870', projectDir: '/labs/todo', pid: 2 });
+    expect(await second).toBe(true);
+  });
+
+  it('runs again after a start that answered while another problem’s opening was given up', async () => {
+    const answers: Array<(result: ApiRunResult) => void> = [];
+    const { app, open } = runtimeFixture({ run: () => new Promise((resolve) => answers.push(resolve)) });
+    labState(app);
+    open('/labs/notes/app.py');
+    const first = app.runAuditApiProject();
+    await settle();
+    // Another problem asked for, then not opened (the student kept their unsaved work).
+    app._auditOpenGen = (app._auditOpenGen ?? 0) + 1;
+    answers[0]!({ success: false, error: 'pip install failed. Check requirements.txt.' });
+    expect(await first).toBe(false);
+    const again = app.runAuditApiProject();
+    await settle();
+    expect(answers).toHaveLength(2);
+    answers[1]!({ success: true, url: 'http://127.0.0.1:7870', projectDir: '/labs/notes', pid: 2 });
+    expect(await again).toBe(true);
   });
 
   it('prints and toasts a runner failure and clears the in-flight flag', async () => {
@@ -545,6 +639,19 @@ describe('a start that answers after its workspace was left', () => {
         return () => app.runDashboardProject();
       },
       (app) => app._leaveProjectRuntime(),
+      'http://127.0.0.1:5500',
+    ],
+    [
+      'a dashboard project another project was opened over (from the wizard)',
+      (app, open) => {
+        app._enterProjectRuntime({ folderPath: '/p', framework: 'flask', label: 'Shop' });
+        open('/p/app.py');
+        return () => app.runDashboardProject();
+      },
+      (app) => {
+        void app._stopRunningProjectApi();
+        app._enterProjectRuntime({ folderPath: '/q', framework: 'flask', label: 'Notes' });
+      },
       'http://127.0.0.1:5500',
     ],
     [

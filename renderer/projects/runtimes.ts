@@ -106,6 +106,13 @@ export const projectRuntimeOperations = operations({
     startOperation(this, '_exitAssistantAuditMode');
     startOperation(this, 'hideAuditQuestionsPanel');
     this.currentView = 'projects';
+    // Another project opened over this one (from the wizard) leaves its runtime as a screen left
+    // does: its start still on the way, given up by the stop, tells nothing in the new project.
+    const before = this.projectWorkspaceState;
+    if (before?.active && before.folderPath !== (entry.folderPath || null)) {
+      this._projectRuntimeLeaves = (this._projectRuntimeLeaves ?? 0) + 1;
+      this._projectRunInFlight = false;
+    }
     const framework = entry.framework || null;
     this.projectWorkspaceState = {
       active: true,
@@ -191,16 +198,19 @@ export const projectRuntimeOperations = operations({
     const project = this.projectWorkspaceState;
     const framework = this._inferDashboardProjectFramework({ filePath: tab?.filePath ?? '', hint: project.framework });
     const leaves = this._projectRuntimeLeaves ?? 0;
-    await this._readyTerminal();
-    this._projectLine(`▶ Starting ${project.label || framework || 'project'} API…`);
+    // Taken before the terminal is readied: a second Run that waited for the same stop resumes
+    // meanwhile, and would otherwise start the project again, replacing this start.
     this._projectRunInFlight = true;
     let result: ApiRunResult;
     try {
+      await this._readyTerminal();
+      this._projectLine(`▶ Starting ${project.label || framework || 'project'} API…`);
       result = await this._auditApiRun({ kind: 'project', projectDir: project.folderPath!, filePath: tab?.filePath ?? undefined, framework: framework ?? undefined });
     } catch (err) {
       result = failureOf(err);
     } finally {
-      this._projectRunInFlight = false;
+      // A leaving cleared the flag already: what it holds now is a newer project's start.
+      if ((this._projectRuntimeLeaves ?? 0) === leaves) this._projectRunInFlight = false;
     }
     if ((this._projectRuntimeLeaves ?? 0) !== leaves) {
       if (result?.success) return this._stopLateApi();
@@ -298,31 +308,35 @@ export const projectRuntimeOperations = operations({
       this.showToast(PROJECT_TEXTS.generateFirst);
       return false;
     }
-    // Only the lab's main class takes the package line and the class name: the text in front may
-    // be pom.xml or question.txt, which the line would break.
-    if (framework.id === 'springboot' && file && this._sameFsPath(file, audit.solPath)) {
-      const fixed = normalizeAuditJavaSource(code, 'ApiApplication.java');
-      if (fixed && fixed !== code) {
-        try {
-          editor?.setValue?.(fixed);
-          await bridgeMember(this, 'saveFile')?.(file, fixed);
-        } catch {
-          /* the runner repairs the class name itself */
-        }
-      }
-    }
     const openGen = this._auditOpenGen ?? 0;
-    await this._readyTerminal();
-    this._projectLine(`▶ Starting Code Audit API (${framework.label})…`);
-    console.info('[L2-API] renderer run', { folder, file, framework: framework.id });
+    // Taken before the class is saved and the terminal readied: a second Run arriving meanwhile
+    // would otherwise start the lab again, replacing this start.
     this._auditApiRunInFlight = true;
+    const serial = (this._auditApiRunSerial = (this._auditApiRunSerial ?? 0) + 1);
     let result: ApiRunResult;
     try {
+      // Only the lab's main class takes the package line and the class name: the text in front may
+      // be pom.xml or question.txt, which the line would break.
+      if (framework.id === 'springboot' && file && this._sameFsPath(file, audit.solPath)) {
+        const fixed = normalizeAuditJavaSource(code, 'ApiApplication.java');
+        if (fixed && fixed !== code) {
+          try {
+            editor?.setValue?.(fixed);
+            await bridgeMember(this, 'saveFile')?.(file, fixed);
+          } catch {
+            /* the runner repairs the class name itself */
+          }
+        }
+      }
+      await this._readyTerminal();
+      this._projectLine(`▶ Starting Code Audit API (${framework.label})…`);
+      console.info('[L2-API] renderer run', { folder, file, framework: framework.id });
       result = await this._auditApiRun({ projectDir: folder, filePath: file || undefined, framework: framework.id });
     } catch (err) {
       result = failureOf(err);
     } finally {
-      this._auditApiRunInFlight = false;
+      // A lab left cleared the flag already: what it holds now may be the next lab's start.
+      if (this._auditApiRunSerial === serial) this._auditApiRunInFlight = false;
     }
     if ((this._auditOpenGen ?? 0) !== openGen) {
       if (result?.success) return this._stopLateApi();
@@ -409,6 +423,8 @@ declare module '../app/CodeEditorApp.js' {
     _auditApiStopPromise?: Promise<unknown> | null;
     /** An audit lab start is waiting for its answer. */
     _auditApiRunInFlight?: boolean;
+    /** The number of the last audit lab start: only that one clears the flag above. */
+    _auditApiRunSerial?: number;
     /** The open generation of audit labs: a lab opening that sees it move on gives up. */
     _auditOpenGen?: number;
   }

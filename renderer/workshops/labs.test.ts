@@ -458,3 +458,34 @@ describe('the top bar’s Dashboard from a lab page', () => {
     },
   );
 });
+
+describe('Back to the AI Lab under a double click', () => {
+  const pages: Array<[string, (fixture: AppFixture) => void, string]> = [
+    ['a lab page’s ←', (fixture) => fixture.app.openMLCorePractice('ml-core', 1), '#mlCorePracticePanel [data-lab-back]'],
+    ['the hosted practice page’s ← AI Lab', (fixture) => fixture.app.openAIPractice('hosted-vision'), '.workshop-hosted-topbar [data-hosted-back]'],
+  ];
+
+  it.each(pages)('from %s gives the second click to nothing on the AI Lab, and a click of its own goes through', async (_name, open, back) => {
+    const fixture = labPage({ aiStartPractice: () => new Promise(() => {}) });
+    const doc = fixture.document;
+    // The AI Lab home comes back with its own Back (to the dashboard) in the same corner.
+    let dashboardClicks = 0;
+    fixture.app.showAIWorkspaceHomePage = async () => {
+      const heroBack = doc.createElement('button');
+      heroBack.id = 'heroBack';
+      heroBack.addEventListener('click', () => (dashboardClicks += 1));
+      doc.getElementById('home-page')!.replaceChildren(heroBack);
+    };
+    open(fixture);
+    await settle();
+    const click = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(doc.querySelector(back)!, 1);
+    await settle();
+    const heroBack = doc.getElementById('heroBack')!;
+    click(heroBack, 2);
+    expect(dashboardClicks).toBe(0);
+    await fixture.advance(1000);
+    click(heroBack, 1);
+    expect(dashboardClicks).toBe(1);
+  });
+});

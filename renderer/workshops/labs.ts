@@ -233,7 +233,13 @@ export const labOperations = operations({
         )
         .join('') +
       '</div></div></section>';
-    for (const back of home.querySelectorAll('[data-hosted-back]')) back.addEventListener('click', () => void this.showAIWorkspaceHomePage());
+    for (const back of home.querySelectorAll<HTMLElement>('[data-hosted-back]')) {
+      back.addEventListener('click', (event) => {
+        // The AI Lab has its own Back (to the dashboard) where this one was.
+        this._swallowRestOfClick(event);
+        void this.showAIWorkspaceHomePage();
+      });
+    }
     for (const button of home.querySelectorAll<HTMLButtonElement>('[data-hosted-lab]')) {
       const lab = labs[Number(button.dataset.hostedLab)];
       let opening = false;
@@ -321,7 +327,10 @@ export const labOperations = operations({
       <div class="notebook-shell-host workshop-lab-host" data-lab-host></div>
       <div class="notebook-shell-host workshop-lab-quiz" data-quiz-host></div>`;
     container.appendChild(panel);
-    panel.querySelector('[data-lab-back]')!.addEventListener('click', () => {
+    panel.querySelector<HTMLElement>('[data-lab-back]')!.addEventListener('click', (event) => {
+      // The AI Lab has its own Back (to the dashboard) where this arrow was: the second click of a
+      // double click would take the student on through it.
+      this._swallowRestOfClick(event);
       if (family === 'ml-core') this.closeMLCorePractice();
       else if (family === 'rag') this.closeRAGPractice();
       else this.closeNotebookWorkspace({ restoreEditor: true });
