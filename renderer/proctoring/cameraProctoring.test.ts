@@ -163,9 +163,14 @@ describe('refusals', () => {
     expect(app._cameraStartInProgress).toBe(true);
 
     page.media.workerInit = 'ready';
+    page.media.devices.script = ['hang'];
     const again = app._requestCameraAccessNotice({ context: 'editor', fresh: true });
     await page.press('Proceed');
-    await page.advance(400);
+    // The camera is still opening for the notice: the window's focus does not count meanwhile.
+    await page.advance(2000);
+    expect(app._suppressBlur).toBe(true);
+    page.media.devices.hanging[0]!();
+    await page.advance(0);
     expect((await again).allowCamera).toBe(true);
     app._startCameraProctoringSafe({ skipNotice: true });
     await page.advance(100);

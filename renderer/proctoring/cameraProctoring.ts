@@ -76,13 +76,14 @@ export const cameraProctoringOperations = operations({
       context: options?.context,
       fresh: !!options?.fresh,
       beforeProbe: async () => {
+        const running = !!(this.cameraProctorStarted && this.cameraProctor);
+        // Stopped while it was still starting, the proctor ends its attempt, which lets the focus
+        // count again 800 ms later: the pause of this opening is taken after the stop.
+        if (running) this._stopCameraProctorQuiet();
         this._suppressBlur = true;
         this.clock.clear(this._suppressBlurTimer);
         this._suppressBlurTimer = null;
-        if (this.cameraProctorStarted && this.cameraProctor) {
-          this._stopCameraProctorQuiet();
-          await new Promise<void>((resolve) => this.clock.setTimeout(resolve, CAMERA_REOPEN_WAIT_MS));
-        }
+        if (running) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, CAMERA_REOPEN_WAIT_MS));
       },
       afterProbe: () => this._releaseBlurAfterCamera(),
     });
