@@ -184,4 +184,19 @@ describe('the camera access notice', () => {
     beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
     expect(reached).toBe(1);
   });
+
+  it('keeps the failure view of a camera that fails at once from the second click of a double click on Proceed', async () => {
+    const page = noticePage();
+    page.media.devices.devices = [];
+    const asked = page.ask();
+    page.button('Proceed')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.clock.advance(0);
+    // 'Proceed without camera' stands where Proceed stood.
+    page.button('Proceed without camera')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await page.clock.advance(0);
+    expect(page.title()).toBe('No camera found');
+    await page.clock.advance(1000);
+    await page.press('Proceed without camera');
+    expect(await asked).toMatchObject({ allowCamera: false, kind: 'not_found' });
+  });
 });
