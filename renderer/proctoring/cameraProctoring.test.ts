@@ -181,6 +181,20 @@ describe('refusals', () => {
   });
 });
 
+describe('a stop behind the queued starts', () => {
+  it('ends the proctor that a start queued before it makes, and releases its camera', async () => {
+    const page = cameraApp();
+    const { app } = page;
+    const asking = app._requestCameraAccessNotice({ context: 'editor', fresh: true });
+    await page.press('Proceed');
+    await asking;
+    app._startCameraProctoringSafe({ skipNotice: true });
+    app._stopCameraProctorAfterQueuedStarts();
+    await page.advance(500);
+    expect([app.cameraProctor, app.cameraProctorStarted, page.media.devices.opened.map((stream) => stream.live)]).toEqual([null, false, [false]]);
+  });
+});
+
 describe('failures and the window focus', () => {
   it('keeps the exam going without a camera: the notice explains, the missing camera is logged, no proctor runs', async () => {
     const page = cameraApp();

@@ -103,6 +103,12 @@ export const cameraProctoringOperations = operations({
     this._cameraLaunchChain = previous.then(() => this._launchCameraProctoring(options ?? {})).catch(() => {});
   },
 
+  /** The quiet stop, once the starts queued before it have run: a start still queued cannot outlive it. */
+  _stopCameraProctorAfterQueuedStarts(): void {
+    const previous = this._cameraLaunchChain ?? Promise.resolve();
+    this._cameraLaunchChain = previous.then(() => this._stopCameraProctorQuiet()).catch(() => {});
+  },
+
   /** Stops the current proctor without its toast and forgets it. */
   _stopCameraProctorQuiet(): void {
     try {
