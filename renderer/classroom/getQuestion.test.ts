@@ -518,14 +518,17 @@ describe('the Get Question dialog', () => {
     ['a question that does not come', false, false, ['start', 'stop']],
     ['a question that opens', true, false, ['start']],
     ['a question that does not come, with an exam already watched', false, true, ['start']],
+    ['a question that does not come, after another assessment asked for the camera', false, 'asked', ['start']],
   ])('with the camera allowed, keeps or stops it by what the fetch gives: %s', async (_case, comes, watched, camera) => {
     const { page, $ } = await open();
     const calls: string[] = [];
     page.app._requestCameraAccessNotice = async () => ({ allowCamera: true, at: page.app.clock.now(), context: 'editor', kind: 'granted', stream: null });
     page.app._startCameraProctoringSafe = () => void calls.push('start');
     page.app._stopCameraProctorAfterQueuedStarts = () => void calls.push('stop');
-    if (watched) Object.assign(page.app, { cameraProctorStarted: true, cameraProctor: { stop() {} } });
+    if (watched === true) Object.assign(page.app, { cameraProctorStarted: true, cameraProctor: { stop() {} } });
     if (!comes) page.fakes.main.on('GET', '/get_question', { status: 404, json: { message: 'No question for this class' } });
+    // An audit opened, and asked for the camera, while the question was on its way.
+    if (watched === 'asked') page.app._startCameraProctoringSafe = () => void (calls.push('start'), queueMicrotask(() => (page.app._cameraStartsAsked = 1)));
     $('questionFacultyInput').value = 'lee@qx1.example';
     $('questionSubjectInput').value = 'OS';
     $('questionClassInput').value = 'p1';

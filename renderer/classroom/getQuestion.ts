@@ -134,6 +134,7 @@ export const getQuestionOperations = operations({
   /** The dialog's camera question comes first for a practical; the fetch itself is not awaited. */
   async _fetchFromDialog(faculty: string, subject: string, classId: string, type: QuestionType, year: string): Promise<void> {
     let cameraForThisFetch = false;
+    let startsAsked = 0;
     if (type !== 'assignment') {
       // A camera already watching an exam under way goes on watching it, whatever this fetch gives.
       const watchedBefore = !!(this.cameraProctorStarted && this.cameraProctor);
@@ -141,10 +142,12 @@ export const getQuestionOperations = operations({
       cameraForThisFetch = decision?.allowCamera === true && !watchedBefore;
       if (decision?.allowCamera) this._startCameraProctoringSafe({ context: 'editor', gracePeriod: CAMERA_GRACE_MS, skipNotice: true });
       else this._stopCameraProctorQuiet();
+      startsAsked = this._cameraStartsAsked ?? 0;
     }
     void this.fetchQuestion(faculty, subject, classId, type, year).then((outcome) => {
-      // No question came (a wrong class id, the server away): the camera started for it has no exam to watch.
-      if (cameraForThisFetch && outcome === 'failed') this._stopCameraProctorAfterQueuedStarts();
+      // No question came (a wrong class id, the server away): the camera started for it has no exam
+      // to watch, unless another assessment opened meanwhile has asked for it.
+      if (cameraForThisFetch && outcome === 'failed' && (this._cameraStartsAsked ?? 0) === startsAsked) this._stopCameraProctorAfterQueuedStarts();
     });
   },
 

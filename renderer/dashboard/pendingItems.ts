@@ -70,9 +70,11 @@ export const pendingItemOperations = operations({
     if (!allowed) this._stopCameraProctorQuiet();
     this.showEditor({ skipDefaultWorkspace: true });
     if (allowed) this._startCameraProctoringSafe({ context: 'editor', skipNotice: true, gracePeriod: PENDING_CAMERA_GRACE_MS });
+    const startsAsked = this._cameraStartsAsked ?? 0;
     const outcome = await this.fetchQuestion(faculty, subject, classId, 'practical', academicYear);
-    // No practical came: the camera started for it has no exam to watch.
-    if (allowed && !watchedBefore && outcome === 'failed') this._stopCameraProctorAfterQueuedStarts();
+    // No practical came: the camera started for it has no exam to watch, unless another assessment
+    // opened meanwhile has asked for it.
+    if (allowed && !watchedBefore && outcome === 'failed' && (this._cameraStartsAsked ?? 0) === startsAsked) this._stopCameraProctorAfterQueuedStarts();
   },
 
   async solvePendingAssignment(target: PendingTarget & { assignmentId?: string } = {}): Promise<void> {

@@ -99,6 +99,7 @@ export const cameraProctoringOperations = operations({
 
   /** Queues one start behind the earlier ones and returns at once. */
   _startCameraProctoringSafe(options: SafeStartOptions = {}): void {
+    this._cameraStartsAsked = (this._cameraStartsAsked ?? 0) + 1;
     const previous = this._cameraLaunchChain ?? Promise.resolve();
     this._cameraLaunchChain = previous.then(() => this._launchCameraProctoring(options ?? {})).catch(() => {});
   },
@@ -178,5 +179,7 @@ declare module '../app/CodeEditorApp.js' {
     _cameraAccessDecision?: CameraAccessDecision | null;
     /** The tail of the queue of start requests. */
     _cameraLaunchChain?: Promise<void> | null;
+    /** How many starts were asked for: a flow that asked for one tells by it whether another has asked since. */
+    _cameraStartsAsked?: number;
   }
 }
