@@ -126,15 +126,21 @@ export const auditReportOperations = operations({
       this.showToast(REPORT_TEXTS.none);
       return;
     }
+    // The report asked for last is the one shown: one asked for before it and slower to make (a
+    // longer log) would come over it in the viewer, another student's or another attempt's.
+    const request = (this._auditReportRequests = (this._auditReportRequests ?? 0) + 1);
+    const overtaken = () => request !== this._auditReportRequests;
     this.showToast(REPORT_TEXTS.opening);
     try {
       const { bytes, safeName } = await this._buildRegularCodeAuditSessionReportPdf(submission);
+      if (overtaken()) return;
       const blob = new this.window.Blob([bytes as BlobPart], { type: 'application/pdf' });
       // The viewer reads its document once; the report shown before this one can go.
       if (this._auditReportObjectUrl) this.window.URL.revokeObjectURL(this._auditReportObjectUrl);
       this._auditReportObjectUrl = this.window.URL.createObjectURL(blob);
       this.openPdfViewer(this._auditReportObjectUrl, { defaultName: safeName });
     } catch (err) {
+      if (overtaken()) return;
       this.showToast(`${REPORT_TEXTS.failed} ${err instanceof Error ? err.message : text(err)}`);
     }
   },
@@ -145,5 +151,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends AuditReportOperations {
     /** The in-memory address of the audit report last opened in the viewer. */
     _auditReportObjectUrl?: string;
+    /** How many reports were asked for; only the last one asked for is opened. */
+    _auditReportRequests?: number;
   }
 }

@@ -32,6 +32,33 @@ describe('opening a code-audit report', () => {
     expect(page.toasts).toEqual([REPORT_TEXTS.opening, REPORT_TEXTS.opening]);
   });
 
+  it('shows the report asked for last: an earlier one that takes longer to build, or fails, comes to nothing', async () => {
+    const page = viewerPage();
+    const builds: Array<{ title: string; finish(fails?: boolean): void }> = [];
+    vi.spyOn(page.app, '_buildRegularCodeAuditSessionReportPdf').mockImplementation(
+      (submission) =>
+        new Promise((resolve, reject) => {
+          const title = String(submission?.title);
+          builds.push({ title, finish: (fails) => (fails ? reject(new Error('writer broke')) : resolve({ bytes: new Uint8Array([37]), safeName: `${title}.pdf` })) });
+        }),
+    );
+    // The teacher views Ana's report (a long exam log), then Ben's, while Ana's is still being made.
+    const ana = page.app.showRegularAuditReport({ title: 'Ana' });
+    const ben = page.app.showRegularAuditReport({ title: 'Ben' });
+    builds[1]!.finish();
+    builds[0]!.finish();
+    await Promise.all([ana, ben]);
+    expect(page.opened.map(([, options]) => options)).toEqual([{ defaultName: 'Ben.pdf' }]);
+
+    const again = page.app.showRegularAuditReport({ title: 'Ana' });
+    const last = page.app.showRegularAuditReport({ title: 'Cy' });
+    builds[2]!.finish(true);
+    builds[3]!.finish();
+    await Promise.all([again, last]);
+    expect(page.opened.map(([, options]) => options)).toEqual([{ defaultName: 'Ben.pdf' }, { defaultName: 'Cy.pdf' }]);
+    expect(page.toasts.filter((toast) => toast !== REPORT_TEXTS.opening)).toEqual([]);
+  });
+
   it.each([
     ['no submission', undefined, REPORT_TEXTS.none],
     ['a failed build', { title: 'x' }, 'Could not open Code Audit report: writer broke'],

@@ -514,6 +514,30 @@ describe('the Get Question dialog', () => {
     expect(page.tabNames()).toHaveLength(4);
   });
 
+  it.each([
+    ['a question that does not come', false, false, ['start', 'stop']],
+    ['a question that opens', true, false, ['start']],
+    ['a question that does not come, with an exam already watched', false, true, ['start']],
+    ['a question that does not come, after another assessment asked for the camera', false, 'asked', ['start']],
+  ])('with the camera allowed, keeps or stops it by what the fetch gives: %s', async (_case, comes, watched, camera) => {
+    const { page, $ } = await open();
+    const calls: string[] = [];
+    page.app._requestCameraAccessNotice = async () => ({ allowCamera: true, at: page.app.clock.now(), context: 'editor', kind: 'granted', stream: null });
+    page.app._startCameraProctoringSafe = () => void calls.push('start');
+    page.app._stopCameraProctorAfterQueuedStarts = () => void calls.push('stop');
+    if (watched === true) Object.assign(page.app, { cameraProctorStarted: true, cameraProctor: { stop() {} } });
+    if (!comes) page.fakes.main.on('GET', '/get_question', { status: 404, json: { message: 'No question for this class' } });
+    // An audit opened, and asked for the camera, while the question was on its way.
+    if (watched === 'asked') page.app._startCameraProctoringSafe = () => void (calls.push('start'), queueMicrotask(() => (page.app._cameraStartsAsked = 1)));
+    $('questionFacultyInput').value = 'lee@qx1.example';
+    $('questionSubjectInput').value = 'OS';
+    $('questionClassInput').value = 'p1';
+    page.document.getElementById('questionFetchBtn')!.click();
+    await until(() => (comes ? page.tabNames().length === 4 : page.toasts.some((toast) => toast.startsWith(GET_QUESTION_TEXTS.fetchFailed))));
+    await page.advance(0);
+    expect(calls).toEqual(camera);
+  });
+
   it('offers assignment ids after a switch to Assignment, clearing the class field', async () => {
     const { page, $ } = await open();
     page.fakes.quiz.on('GET', '/get-assignments/*', REPLIES.ok({ assignments: ['A1', { assignment_id: 'QA12' }, { id: 'ID-only' }] }));

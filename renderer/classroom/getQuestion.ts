@@ -47,6 +47,9 @@ interface QuestionReply {
   camera_access?: unknown;
 }
 
+/** How a fetch ended: its question opened, it failed and said so, or a later fetch took its place. */
+export type QuestionFetchOutcome = 'opened' | 'failed' | 'overtaken';
+
 interface CameraDecision {
   allowCamera?: boolean;
 }
@@ -130,15 +133,25 @@ export const getQuestionOperations = operations({
 
   /** The dialog's camera question comes first for a practical; the fetch itself is not awaited. */
   async _fetchFromDialog(faculty: string, subject: string, classId: string, type: QuestionType, year: string): Promise<void> {
+    let cameraForThisFetch = false;
+    let startsAsked = 0;
     if (type !== 'assignment') {
+      // A camera already watching an exam under way goes on watching it, whatever this fetch gives.
+      const watchedBefore = !!(this.cameraProctorStarted && this.cameraProctor);
       const decision = (await this._requestCameraAccessNotice({ context: 'editor', fresh: true })) as CameraDecision;
+      cameraForThisFetch = decision?.allowCamera === true && !watchedBefore;
       if (decision?.allowCamera) this._startCameraProctoringSafe({ context: 'editor', gracePeriod: CAMERA_GRACE_MS, skipNotice: true });
       else this._stopCameraProctorQuiet();
+      startsAsked = this._cameraStartsAsked ?? 0;
     }
-    void this.fetchQuestion(faculty, subject, classId, type, year);
+    void this.fetchQuestion(faculty, subject, classId, type, year).then((outcome) => {
+      // No question came (a wrong class id, the server away): the camera started for it has no exam
+      // to watch, unless another assessment opened meanwhile has asked for it.
+      if (cameraForThisFetch && outcome === 'failed' && (this._cameraStartsAsked ?? 0) === startsAsked) this._stopCameraProctorAfterQueuedStarts();
+    });
   },
 
-  async fetchQuestion(faculty: string, subject: string, classId: string, type: string = 'practical', academicYear?: string): Promise<void> {
+  async fetchQuestion(faculty: string, subject: string, classId: string, type: string = 'practical', academicYear?: string): Promise<QuestionFetchOutcome> {
     for (const leave of ['_leaveAuditApiRuntime', '_leaveProjectRuntime']) {
       try {
         runOperation(this, leave);
@@ -150,9 +163,9 @@ export const getQuestionOperations = operations({
     const year = academicYear || this.getStoredAcademicYear() || this.getDefaultAcademicYear();
     if ([faculty, subject, classId, institute].some((value) => String(value ?? '').trim() === '')) {
       this.showToast(GET_QUESTION_TEXTS.missing);
-      return;
+      return 'failed';
     }
-    if (!this.validateAcademicYearInput({ value: year })) return;
+    if (!this.validateAcademicYearInput({ value: year })) return 'failed';
     const assignment = type === 'assignment';
     this.fetchedfaculty = faculty;
     this.fetchedsubject = subject;
@@ -183,17 +196,17 @@ export const getQuestionOperations = operations({
       const questionText = firstText(body.question) ?? GET_QUESTION_TEXTS.noQuestion;
       cameraAllowed = !assignment || this._assignmentCameraRequired(body);
       const images = await this._downloadQuestionImages(body.images);
-      if (overtaken()) return;
+      if (overtaken()) return 'overtaken';
 
       const label = classId.trim().toUpperCase();
       this.activeQuestionLabel = label;
       // Nothing the student typed is lost: changed tabs are saved before their folder can move.
       const { failed } = await this._saveDirtyFileTabs();
       if (failed.length > 0) throw new Error(GET_QUESTION_TEXTS.unsaved(failed));
-      if (overtaken()) return;
+      if (overtaken()) return 'overtaken';
       const answer = await this.bridge.saveQuestionFiles!({ questionText, images, folderName: questionFolderName(label) });
       if (answer?.success !== true || typeof answer.folder !== 'string' || answer.folder === '') throw new Error(GET_QUESTION_TEXTS.saveFailed);
-      if (overtaken()) return;
+      if (overtaken()) return 'overtaken';
       const folder = answer.folder;
       const movedAside = typeof answer.movedAside === 'string' && answer.movedAside !== '' ? answer.movedAside : null;
       // The tabs of the earlier work go with it: their old paths now name the new question's files,
@@ -201,9 +214,10 @@ export const getQuestionOperations = operations({
       if (movedAside) this._rebaseTabsUnder(folder, movedAside);
       this._rememberQuestionFolder(folder);
 
-      if (overtaken()) return;
+      if (overtaken()) return 'overtaken';
       // Tabs typed into while the folder was written are saved here; one that cannot be keeps them all.
-      if (!(await this._closeAllEditorTabs()) || overtaken()) return;
+      if (!(await this._closeAllEditorTabs())) return overtaken() ? 'overtaken' : 'failed';
+      if (overtaken()) return 'overtaken';
       // Kept work opens as it is on disk, read once the closing has saved what was typed meanwhile;
       // a fresh folder's answer files are empty.
       const answers = new Map<string, unknown>();
@@ -212,17 +226,17 @@ export const getQuestionOperations = operations({
           // A read that fails opens no tab: an empty one would write nothing over the student's text.
           answers.set(name, await this.bridge.readFile!(joinInFolder(folder, name)).catch((err: unknown) => ({ error: errorText(err) })));
         }
-        if (overtaken()) return;
+        if (overtaken()) return 'overtaken';
       }
       const assistant = (this.window as unknown as { tarvoAssistant?: { setQuestionsFolder?(f: string): void; setCurrentQuestion?(t: string): void } }).tarvoAssistant;
       if (typeof assistant?.setQuestionsFolder === 'function') assistant.setQuestionsFolder(folder);
       if (typeof assistant?.setCurrentQuestion === 'function') assistant.setCurrentQuestion(questionText);
 
       const tree = await this.bridge.getFolderTree!(folder);
-      if (overtaken()) return;
+      if (overtaken()) return 'overtaken';
       if (!tree) {
         this.showToast(GET_QUESTION_TEXTS.treeFailed);
-        return;
+        return 'failed';
       }
       this.currentFolderPath = folder;
       this._questionImages = images;
@@ -250,8 +264,9 @@ export const getQuestionOperations = operations({
         if (movedAside) this.showToast(GET_QUESTION_TEXTS.movedAside(label, lastSegment(movedAside)), 'info');
       });
     } catch (err) {
-      if (!overtaken()) this.showToast(GET_QUESTION_TEXTS.fetchFailed + errorText(err));
-      return;
+      if (overtaken()) return 'overtaken';
+      this.showToast(GET_QUESTION_TEXTS.fetchFailed + errorText(err));
+      return 'failed';
     }
 
     if (cameraAllowed && assignment) this._startCameraProctoringSafe({ context: 'editor', gracePeriod: CAMERA_GRACE_MS, fresh: true });
@@ -259,6 +274,7 @@ export const getQuestionOperations = operations({
       if (cameraAllowed) this._startCameraProctoringSafe({ context: 'editor' });
     }, CAMERA_AGAIN_AFTER_MS);
     this.clock.setTimeout(() => void this._ensureExamMonitoring({ hook: true }), MONITORING_AFTER_MS);
+    return 'opened';
   },
 
   /** The images with an address, one after another in reply order; any that fails is left out. */

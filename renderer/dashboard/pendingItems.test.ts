@@ -51,6 +51,18 @@ describe('solving a pending practical', () => {
     expect(byName.fetchQuestion).toEqual([LEE, OS, 'P1', 'practical', '2024-2025']);
     if (allowCamera) expect(byName._startCameraProctoringSafe).toEqual([{ context: 'editor', skipNotice: true, gracePeriod: 3000 }]);
   });
+
+  it.each<[string, string, string[]]>([
+    ['does not come', 'failed', ['_startCameraProctoringSafe', '_stopCameraProctorAfterQueuedStarts']],
+    ['opens', 'opened', ['_startCameraProctoringSafe']],
+    ['gives way to a later fetch', 'overtaken', ['_startCameraProctoringSafe']],
+  ])('stops the camera it started when the practical %s, and only then', async (_case, outcome, camera) => {
+    const fixture = await dashboardPage();
+    const names = ['_requestCameraAccessNotice', '_startCameraProctoringSafe', '_stopCameraProctorAfterQueuedStarts', 'showEditor', 'fetchQuestion'];
+    const calls = record(fixture, names, { _requestCameraAccessNotice: Promise.resolve({ allowCamera: true }), fetchQuestion: Promise.resolve(outcome) });
+    await fixture.app.solvePendingPractical({ faculty: LEE, subject: OS, classId: 'P1', academicYear: YEAR });
+    expect(calls.map(([name]) => name).filter((name) => /^_st(art|op)Camera/.test(name))).toEqual(camera);
+  });
 });
 
 describe('solving a pending assignment', () => {

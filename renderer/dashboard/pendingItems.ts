@@ -63,12 +63,18 @@ export const pendingItemOperations = operations({
       this.showToast(PENDING_TEXTS.practicalMissing);
       return;
     }
+    // A camera already watching an exam under way goes on watching it, whatever this fetch gives.
+    const watchedBefore = !!(this.cameraProctorStarted && this.cameraProctor);
     const decision = (await this._requestCameraAccessNotice({ context: 'editor', fresh: true })) as { allowCamera?: boolean } | null;
     const allowed = decision?.allowCamera === true;
     if (!allowed) this._stopCameraProctorQuiet();
     this.showEditor({ skipDefaultWorkspace: true });
     if (allowed) this._startCameraProctoringSafe({ context: 'editor', skipNotice: true, gracePeriod: PENDING_CAMERA_GRACE_MS });
-    await this.fetchQuestion(faculty, subject, classId, 'practical', academicYear);
+    const startsAsked = this._cameraStartsAsked ?? 0;
+    const outcome = await this.fetchQuestion(faculty, subject, classId, 'practical', academicYear);
+    // No practical came: the camera started for it has no exam to watch, unless another assessment
+    // opened meanwhile has asked for it.
+    if (allowed && !watchedBefore && outcome === 'failed' && (this._cameraStartsAsked ?? 0) === startsAsked) this._stopCameraProctorAfterQueuedStarts();
   },
 
   async solvePendingAssignment(target: PendingTarget & { assignmentId?: string } = {}): Promise<void> {

@@ -27,4 +27,19 @@ describe('the automation alert', () => {
     (page.document.getElementById(button) as HTMLElement).click();
     expect(page.document.getElementById('automationModal')).toBeNull();
   });
+
+  it.each(['closeAutomationX', 'ackAutomationBtn'])('gives the second click of a double click on %s to nothing beneath', async (button) => {
+    const page = createAppFixture();
+    const beneath = page.document.createElement('div');
+    page.document.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    page.app.showAutomationModal();
+    page.document.getElementById(button)!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([page.document.getElementById('automationModal'), reached]).toEqual([null, 0]);
+    await page.advance(1000);
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
 });

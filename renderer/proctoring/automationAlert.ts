@@ -1,8 +1,10 @@
 // The automation alert: the modal that tells the student an automation tool was found running and
 // the editor is locked. It only informs; the lock ends when the scanner reports the tool gone.
 
+import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { swallowRestOfClick } from '../ui/restOfClick.js';
 import './proctoring.css';
 
 export const AUTOMATION_ALERT = {
@@ -45,9 +47,11 @@ export const automationAlertOperations = operations({
     box.append(close, title, part('p', 'tarvo-automation-text', AUTOMATION_ALERT.found), part('p', 'tarvo-automation-text', AUTOMATION_ALERT.action), ok);
     modal.append(box);
     // Only the two buttons dismiss it; a click on the backdrop does nothing.
-    const dismiss = () => {
+    const dismiss = (event: MouseEvent) => {
       releaseDialog(modal);
       modal.remove();
+      // Gone at the first click of a double click, the second would act on the screen beneath.
+      swallowRestOfClick(doc, event, { set: (callback, ms) => this.clock.setTimeout(callback, ms), clear: (handle) => this.clock.clear(handle as TimerHandle) });
     };
     close.addEventListener('click', dismiss);
     ok.addEventListener('click', dismiss);

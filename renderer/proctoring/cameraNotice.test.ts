@@ -157,4 +157,46 @@ describe('the camera access notice', () => {
     // Nobody took the first stream, so opening found it live and answered it again.
     expect([later.stream, earlier.stream, (later.stream as unknown as FakeStream).live]).toEqual([page.window.__tarvoActiveCameraStream, null, true]);
   });
+
+  it.each([
+    ['×', 'Close', false],
+    ['Proceed, the camera already open', 'Proceed', false],
+    ['Proceed without camera', 'Proceed without camera', true],
+  ])('gives the second click of a double click on %s to nothing beneath the closed notice', async (_case, text, failedFirst) => {
+    const page = noticePage();
+    const doc = page.window.document;
+    // What lies under the notice's buttons once it has gone: a dashboard card, a round's Start.
+    const beneath = doc.createElement('button');
+    doc.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    if (!failedFirst) page.window.__tarvoActiveCameraStream = (await page.window.navigator.mediaDevices.getUserMedia({ video: true })) as MediaStream;
+    else page.media.devices.devices = [];
+    const asked = page.ask();
+    if (failedFirst) await page.press('Proceed');
+    page.button(text)!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.clock.advance(0);
+    expect(page.notice()).toBeNull();
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(reached).toBe(0);
+    await asked;
+    await page.clock.advance(1000);
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
+  it('keeps the failure view of a camera that fails at once from the second click of a double click on Proceed', async () => {
+    const page = noticePage();
+    page.media.devices.devices = [];
+    const asked = page.ask();
+    page.button('Proceed')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.clock.advance(0);
+    // 'Proceed without camera' stands where Proceed stood.
+    page.button('Proceed without camera')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await page.clock.advance(0);
+    expect(page.title()).toBe('No camera found');
+    await page.clock.advance(1000);
+    await page.press('Proceed without camera');
+    expect(await asked).toMatchObject({ allowCamera: false, kind: 'not_found' });
+  });
 });

@@ -4,7 +4,9 @@
 // on without it. One answer is shared page-wide: requests that come while the notice is up wait for
 // it, later ones get the remembered answer unless they ask afresh.
 
+import type { TimerHandle } from '../app/clock.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { swallowRestOfClick } from '../ui/restOfClick.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
 import { classifyCameraError, openAssessmentCamera, stopCameraStream, type CameraErrorKind, type CameraHost } from './cameraOpening.js';
 
@@ -225,6 +227,14 @@ export function requestCameraAccessNotice(host: CameraHost, request: CameraNotic
     resolve(answer);
   };
   const refuse = () => end(false, null, shown.failedKind ?? 'denied');
+  // The notice goes at the first click of a double click (at once for a camera already open): the
+  // second would act on what lies beneath, a dashboard card or a round's Start.
+  const dropRestOfClick = (event: MouseEvent) =>
+    swallowRestOfClick(doc, event, { set: (callback, ms) => host.clock.setTimeout(callback, ms), clear: (handle) => host.clock.clear(handle as TimerHandle) });
+  const refuseByClick = (event: MouseEvent) => {
+    dropRestOfClick(event);
+    refuse();
+  };
 
   const draw = (view: FailureView | null) => {
     const part = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
@@ -236,21 +246,24 @@ export function requestCameraAccessNotice(host: CameraHost, request: CameraNotic
     const close = part('button', 'tarvo-camera-notice-close', '×');
     close.type = 'button';
     close.setAttribute('aria-label', NOTICE_TEXTS.close);
-    close.addEventListener('click', refuse);
+    close.addEventListener('click', refuseByClick);
     const title = part('div', 'tarvo-camera-notice-title', view?.title ?? NOTICE_TITLES[context]);
     title.id = `${NOTICE_ID}-title`;
     const actions = part('div', 'tarvo-camera-notice-actions');
     if (!view) {
       const proceed = part('button', 'question-btn question-btn-primary tarvo-camera-notice-proceed', NOTICE_TEXTS.proceed);
       proceed.type = 'button';
-      proceed.addEventListener('click', () => void openFromProceed(proceed));
+      proceed.addEventListener('click', (event) => {
+        if (!proceed.disabled) dropRestOfClick(event);
+        void openFromProceed(proceed);
+      });
       actions.append(proceed);
       card.replaceChildren(close, title, part('p', 'tarvo-camera-notice-text', NOTICE_TEXTS.intro.join(' ')), actions);
       return;
     }
     const without = part('button', 'question-btn question-btn-primary tarvo-camera-notice-without', NOTICE_TEXTS.withoutCamera);
     without.type = 'button';
-    without.addEventListener('click', refuse);
+    without.addEventListener('click', refuseByClick);
     actions.append(without);
     const parts: HTMLElement[] = [close, title, part('p', 'tarvo-camera-notice-text', view.text)];
     if (view.steps) {

@@ -126,6 +126,10 @@ class FaceDirectionProctor implements CameraProctor {
   private framesJudged = 0;
   /** Moves on at every stop, so work begun before a stop finds itself outlived. */
   private generation = 0;
+  /** The start attempt under way; a stop ends it, so a start outlived by a stop holds no other start back. */
+  private attempt: object | null = null;
+  /** Ends the wait for the worker's readiness with a failure; none while nothing waits. */
+  private endWorkerWait: (() => void) | null = null;
   /** Said once per run: the worker's frame failures and empty frames would otherwise repeat every tick. */
   private saidFrameTrouble = false;
   private readonly hud: ProctorHud;
@@ -149,6 +153,8 @@ class FaceDirectionProctor implements CameraProctor {
     }
     const generation = this.generation;
     const outlived = () => generation !== this.generation;
+    const attempt = {};
+    this.attempt = attempt;
     this.options.onAttemptBegin?.();
     try {
       const stream = await this.takeStream(outlived);
@@ -173,12 +179,15 @@ class FaceDirectionProctor implements CameraProctor {
         }
       }
     } finally {
-      this.options.onAttemptEnd?.();
+      this.endAttempt(attempt);
     }
   }
 
   stop(options: { silent?: boolean } = {}): void {
     this.generation += 1;
+    // A start still waiting for its camera or its worker is over now: the next proctor's start,
+    // which the host holds back while one is under way, must not find it still going.
+    if (this.attempt) this.endAttempt(this.attempt);
     if (!this.running && !this.worker && !this.stream) {
       stopCameraStream(this.handedStream);
       this.handedStream = null;
@@ -310,9 +319,16 @@ class FaceDirectionProctor implements CameraProctor {
     }
   }
 
+  private endAttempt(attempt: object): void {
+    if (this.attempt !== attempt) return;
+    this.attempt = null;
+    this.options.onAttemptEnd?.();
+  }
+
   private whenWorkerReady(worker: Worker, init: Record<string, unknown>): Promise<void> {
     return new Promise((resolve, reject) => {
       const done = (finish: () => void) => {
+        if (this.endWorkerWait === stopped) this.endWorkerWait = null;
         worker.removeEventListener('message', onMessage);
         worker.removeEventListener('error', onCrash);
         this.host.clock.clear(timer);
@@ -325,6 +341,9 @@ class FaceDirectionProctor implements CameraProctor {
       };
       const onCrash = (event: Event) => done(() => reject(new Error((event as ErrorEvent).message || 'The face-direction worker crashed')));
       const timer = this.host.clock.setTimeout(() => done(() => reject(new Error('The face-direction worker did not become ready in time'))), INIT_TIMEOUT_MS);
+      // A terminated worker says nothing more: a stop ends the wait itself.
+      const stopped = () => done(() => reject(new Error('The proctor stopped before its worker was ready')));
+      this.endWorkerWait = stopped;
       worker.addEventListener('message', onMessage);
       worker.addEventListener('error', onCrash);
       worker.postMessage(init);
@@ -527,6 +546,9 @@ class FaceDirectionProctor implements CameraProctor {
     this.pumpTimer = null;
     this.watchdogTimer = null;
     this.hud.remove();
+    const endWorkerWait = this.endWorkerWait;
+    this.endWorkerWait = null;
+    endWorkerWait?.();
     const worker = this.worker;
     this.worker = null;
     if (worker) {

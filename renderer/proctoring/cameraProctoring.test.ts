@@ -151,6 +151,48 @@ describe('refusals', () => {
     await page.advance(0);
     expect([second.snapshot().running, app.cameraProctor, app.cameraProctorStarted]).toEqual([false, null, false]);
   });
+
+  it('a fresh notice answered while the proctor before still loads its face model gives the new assessment a running proctor', async () => {
+    const page = cameraApp();
+    const { app } = page;
+    page.media.workerInit = 'silent';
+    app._startCameraProctoringSafe({ context: 'editor' });
+    await page.advance(0);
+    await page.press('Proceed');
+    await page.advance(1000);
+    expect(app._cameraStartInProgress).toBe(true);
+
+    page.media.workerInit = 'ready';
+    page.media.devices.script = ['hang'];
+    const again = app._requestCameraAccessNotice({ context: 'editor', fresh: true });
+    await page.press('Proceed');
+    // The camera is still opening for the notice: the window's focus does not count meanwhile.
+    await page.advance(2000);
+    expect(app._suppressBlur).toBe(true);
+    page.media.devices.hanging[0]!();
+    await page.advance(0);
+    expect((await again).allowCamera).toBe(true);
+    app._startCameraProctoringSafe({ skipNotice: true });
+    await page.advance(100);
+    const opened = page.media.devices.opened;
+    expect([app._cameraStartInProgress, app.cameraProctor!.snapshot().running, opened.map((stream) => stream.live)]).toEqual([false, true, [false, true]]);
+    await page.look('LEFT', 2500);
+    expect(page.camera().map((entry) => entry.meaning)).toEqual(['Cam Proctoring: looking left']);
+  });
+});
+
+describe('a stop behind the queued starts', () => {
+  it('ends the proctor that a start queued before it makes, and releases its camera', async () => {
+    const page = cameraApp();
+    const { app } = page;
+    const asking = app._requestCameraAccessNotice({ context: 'editor', fresh: true });
+    await page.press('Proceed');
+    await asking;
+    app._startCameraProctoringSafe({ skipNotice: true });
+    app._stopCameraProctorAfterQueuedStarts();
+    await page.advance(500);
+    expect([app.cameraProctor, app.cameraProctorStarted, page.media.devices.opened.map((stream) => stream.live)]).toEqual([null, false, [false]]);
+  });
 });
 
 describe('failures and the window focus', () => {

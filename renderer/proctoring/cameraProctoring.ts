@@ -76,13 +76,14 @@ export const cameraProctoringOperations = operations({
       context: options?.context,
       fresh: !!options?.fresh,
       beforeProbe: async () => {
+        const running = !!(this.cameraProctorStarted && this.cameraProctor);
+        // Stopped while it was still starting, the proctor ends its attempt, which lets the focus
+        // count again 800 ms later: the pause of this opening is taken after the stop.
+        if (running) this._stopCameraProctorQuiet();
         this._suppressBlur = true;
         this.clock.clear(this._suppressBlurTimer);
         this._suppressBlurTimer = null;
-        if (this.cameraProctorStarted && this.cameraProctor) {
-          this._stopCameraProctorQuiet();
-          await new Promise<void>((resolve) => this.clock.setTimeout(resolve, CAMERA_REOPEN_WAIT_MS));
-        }
+        if (running) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, CAMERA_REOPEN_WAIT_MS));
       },
       afterProbe: () => this._releaseBlurAfterCamera(),
     });
@@ -98,8 +99,15 @@ export const cameraProctoringOperations = operations({
 
   /** Queues one start behind the earlier ones and returns at once. */
   _startCameraProctoringSafe(options: SafeStartOptions = {}): void {
+    this._cameraStartsAsked = (this._cameraStartsAsked ?? 0) + 1;
     const previous = this._cameraLaunchChain ?? Promise.resolve();
     this._cameraLaunchChain = previous.then(() => this._launchCameraProctoring(options ?? {})).catch(() => {});
+  },
+
+  /** The quiet stop, once the starts queued before it have run: a start still queued cannot outlive it. */
+  _stopCameraProctorAfterQueuedStarts(): void {
+    const previous = this._cameraLaunchChain ?? Promise.resolve();
+    this._cameraLaunchChain = previous.then(() => this._stopCameraProctorQuiet()).catch(() => {});
   },
 
   /** Stops the current proctor without its toast and forgets it. */
@@ -171,5 +179,7 @@ declare module '../app/CodeEditorApp.js' {
     _cameraAccessDecision?: CameraAccessDecision | null;
     /** The tail of the queue of start requests. */
     _cameraLaunchChain?: Promise<void> | null;
+    /** How many starts were asked for: a flow that asked for one tells by it whether another has asked since. */
+    _cameraStartsAsked?: number;
   }
 }

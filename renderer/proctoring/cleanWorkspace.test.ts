@@ -58,6 +58,29 @@ describe('the clean-workspace prompt', () => {
     expect([page.shown(), done, page.app._cleanWorkspacePrompting]).toEqual([false, true, false]);
   });
 
+  it.each([
+    ['Open Tarvo anyway', '#proceedWorkspaceBtn'],
+    ['Quit All Detected Applications, quit at once', '#autoCloseAppsBtn'],
+  ])('gives the second click of a double click on %s to nothing beneath the closed prompt', async (_case, selector) => {
+    const page = prompted(apps('Google Chrome'), { closes: (names) => names });
+    const doc = page.document;
+    // The dashboard card under the pointer once the prompt has gone (it comes just after sign-in).
+    const beneath = doc.createElement('div');
+    doc.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    void page.app._promptCleanWorkspaceIfNeeded('dashboard');
+    await page.advance(0);
+    doc.querySelector(selector)!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.advance(0);
+    expect(page.shown()).toBe(false);
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(reached).toBe(0);
+    await page.advance(1000);
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('shows nothing when nothing runs on one display, and checks each context once in the page\'s life', async () => {
     const page = prompted(apps());
     await page.app._promptCleanWorkspaceIfNeeded('editor');

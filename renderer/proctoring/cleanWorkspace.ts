@@ -5,7 +5,9 @@
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
+import type { TimerHandle } from '../app/clock.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { swallowRestOfClick } from '../ui/restOfClick.js';
 import { READYMADE_ICONS } from './appIcons.js';
 import './proctoring.css';
 
@@ -290,15 +292,26 @@ export const cleanWorkspaceOperations = operations({
       warning.append(part('strong', '', text.displayLead), doc.createTextNode(` ${findings.displayCount} ${text.displayRest}`));
       box.append(warning);
     }
+    // The prompt can go at the first click of a double click (Quit All answered at once): the
+    // second would act on the dashboard or editor beneath, a card opening its page.
+    const dropRestOfClick = (event: MouseEvent) =>
+      swallowRestOfClick(doc, event, { set: (callback, ms) => this.clock.setTimeout(callback, ms), clear: (handle) => this.clock.clear(handle as TimerHandle) });
     const actions = part('div', 'tarvo-clean-workspace-actions');
     if (findings.apps.length > 0) {
-      quitAll.addEventListener('click', () => void quitEverything());
+      quitAll.addEventListener('click', (event) => {
+        if (quitAll.disabled) return;
+        dropRestOfClick(event);
+        void quitEverything();
+      });
       actions.append(quitAll);
     }
     const proceed = part('button', 'question-btn question-btn-ghost', text.proceed);
     proceed.id = 'proceedWorkspaceBtn';
     proceed.type = 'button';
-    proceed.addEventListener('click', close);
+    proceed.addEventListener('click', (event) => {
+      dropRestOfClick(event);
+      close();
+    });
     actions.append(proceed);
     box.append(actions);
     box.addEventListener('keydown', (event) => void keepTabInside(box, event));
