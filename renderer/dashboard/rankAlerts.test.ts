@@ -83,6 +83,22 @@ describe('the competition rank alerts', () => {
     expect([opened.length, lines(fixture).length]).toEqual([1, 2]);
   });
 
+  it('removes one line for a double click on its ×, the line moved up under the pointer staying, and a click of its own later removes that one', async () => {
+    const { fixture } = await alertsPage([round(1), round(2), round(3)]);
+    const press = (target: Element, detail: number) => {
+      for (const type of ['mousedown', 'mouseup', 'click'] as const) target.dispatchEvent(new fixture.window.MouseEvent(type, { bubbles: true, cancelable: true, detail }));
+    };
+    const removeOf = (n: number) => box(fixture).querySelectorAll('.rank-alert-remove')[n]!;
+    press(removeOf(0), 1);
+    // The second click lands on the × of the line that took the first one's place.
+    press(removeOf(0), 2);
+    expect(lines(fixture)).toEqual(['*#2|Code Sprint · Round 1', '*#3|Code Sprint · Round 1']);
+    expect(fixture.app._getDismissedCompetitionRankIds('r-17')).toEqual(new Set(['n1']));
+    await run(fixture, 800);
+    press(removeOf(0), 1);
+    expect(lines(fixture)).toEqual(['*#3|Code Sprint · Round 1']);
+  });
+
   it.each<[string, Reply]>([
     ['an error status', { status: 500, json: { success: false, error: 'down' } }],
     ['a refusal in the answer', { status: 200, json: { success: false, notifications: [round(1)] } }],

@@ -151,6 +151,9 @@ export const rankAlertOperations = operations({
         this._dismissCompetitionRankIds(this.user.id, [decoded]);
         line.remove();
         if (!list.querySelector('.rank-alert-line')) empty();
+        // The line beneath moves up into this one's place, its × under the pointer: the second
+        // click of a double click would remove that notification too, for good.
+        this._swallowRestOfClick(event);
       });
       line.append(remove);
       if (final) {

@@ -166,6 +166,23 @@ describe('My Submissions', () => {
     expect([page.fixture.document.querySelector('#viewSubmissionModalRoot .submission-list'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
   });
 
+  it.each<[string, Reply]>([
+    ['no connection', { drop: true, delayMs: 500 }],
+    ['the time limit', { hang: true }],
+  ])('says nothing of a load failing on %s after its filter dialog was cancelled', async (_case, reply) => {
+    const page = await submissionsPage({ seed: { reports: [{ ...MINE[0]! }] } });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.main.on('GET', '/get-my-reports', reply);
+    await page.app.showViewMySubmissionsModal();
+    fillFilter(page);
+    page.click('#viewSubmissionsLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(1100);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-my-reports' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.toasts()).toEqual([]);
+  });
+
   it('opens nothing for an Eval Report whose address came after the list was closed', async () => {
     const page = await listed();
     page.fixture.fakes.main.on('POST', '/get-evaluation-view-url', { status: 200, json: { signed_url: 'https://files.example/late-eval.pdf' }, delayMs: 500 });

@@ -89,7 +89,8 @@ export const mySubmissionOperations = operations({
         dialog.close();
         this.showMySubmissionListModal(chosenSubject, reply.body.reports as SubmissionReport[] | undefined, institute, chosenFaculty, studentId, chosenYear);
       } catch (err) {
-        this.showToast(isServerTimeout(err) ? err.message : MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
+        // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
+        if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
       } finally {
         load.disabled = false;
       }
