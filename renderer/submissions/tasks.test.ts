@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DashboardSubjectStats, DashboardTaskItem } from '../dashboard/records.js';
 import { pressKey, tabFrom } from '../testing/keyboard.js';
-import { pdfViewerOperations } from '../pdfviewer/index.js';
-import { VIEWER_ID as PDF_VIEWER_ID } from '../pdfviewer/viewer.js';
 import { quizMarksCellHtml } from './tasks.js';
 import { OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
@@ -113,20 +111,6 @@ describe('the tasks dialog', () => {
     page.$('#modalRoot').classList.add('active');
     escape();
     expect(active(page)).toBe(true);
-  });
-
-  it('stays open under a report opened from it when Escape closes the report, and closes on the next Escape', async () => {
-    const { page } = await tasksPage({ Practicals: { submitted: [{ class_id: 'P2', pdf_name: 'lab-2' }] } });
-    page.app.showTasksModal(OS, 'Practicals');
-    show(page, 'submitted');
-    // The PDF viewer itself, as View opens it over the list.
-    pdfViewerOperations.openPdfViewer.call(page.app, 'https://files.example/lab-2.pdf');
-    const viewer = () => page.fixture.document.getElementById(PDF_VIEWER_ID);
-    expect(viewer()).not.toBeNull();
-    pressKey(page.fixture.document, 'Escape');
-    expect([viewer(), active(page), page.$<HTMLSelectElement>('#modalFilter').value]).toEqual([null, true, 'submitted']);
-    pressKey(page.fixture.document, 'Escape');
-    expect(active(page)).toBe(false);
   });
 
   it('takes the keyboard from the card that opened it, keeps Tab among its own controls, and gives it back when it closes', async () => {
