@@ -36,6 +36,8 @@ export interface KeyReport {
   meta: boolean;
   alt: boolean;
   shift: boolean;
+  /** The key is held down and this is its automatic repeat, not a press of its own. */
+  repeat: boolean;
 }
 
 export interface KeyGuardConfig {
@@ -50,6 +52,7 @@ interface GuardKeyEvent {
   metaKey: boolean;
   altKey: boolean;
   shiftKey: boolean;
+  repeat: boolean;
   preventDefault(): void;
   stopImmediatePropagation(): void;
 }
@@ -99,11 +102,13 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
       e.preventDefault();
       e.stopImmediatePropagation();
       if (!isTop) {
-        if (rule.reloadsFrame) win.location.reload();
+        // A held key goes on repeating into the reloaded document: that would reload it for as
+        // long as the key is down.
+        if (rule.reloadsFrame && !e.repeat) win.location.reload();
         return;
       }
       if (rule.report && typeof send === 'function') {
-        send(JSON.stringify({ key: e.key, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey }));
+        send(JSON.stringify({ key: e.key, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey, repeat: !!e.repeat }));
       }
     },
     true,

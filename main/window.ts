@@ -39,9 +39,12 @@ export const KEY_TABLE: KeyRule[] = [
   { keys: ['i'], ctrl: true, shift: true, effect: 'withhold' },
 ];
 
-/** Ctrl+R (Cmd+R) alone runs the current file; F5, Ctrl+Shift+R and Ctrl+Alt+R do nothing on the page. */
+/**
+ * Ctrl+R (Cmd+R) alone runs the current file; F5, Ctrl+Shift+R and Ctrl+Alt+R do nothing on the page.
+ * A held Ctrl+R is one press: its repeats would restart the program at every repeat.
+ */
 export function isRunShortcut(report: KeyReport): boolean {
-  return report.key.toLowerCase() === 'r' && (report.ctrl || report.meta) && !report.alt && !report.shift;
+  return report.key.toLowerCase() === 'r' && (report.ctrl || report.meta) && !report.alt && !report.shift && !report.repeat;
 }
 
 export interface WindowSettings {
