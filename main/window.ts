@@ -35,7 +35,8 @@ export const KEY_TABLE: KeyRule[] = [
   { keys: ['m', 'h'], meta: true, platforms: ['darwin'], effect: 'withhold' },
   { keys: ['f'], ctrl: true, meta: true, platforms: ['darwin'], effect: 'withhold' },
   { keys: ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'], ctrl: true, platforms: ['darwin'], effect: 'withhold' },
-  { keys: ['w'], ctrl: true, effect: 'withhold' },
+  // Chromium closes its window on Ctrl+F4 as on Ctrl+W, and the program with it.
+  { keys: ['w', 'F4'], ctrl: true, effect: 'withhold' },
   { keys: ['i'], ctrl: true, shift: true, effect: 'withhold' },
 ];
 

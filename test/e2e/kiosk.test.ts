@@ -48,10 +48,10 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     expect(titles).toEqual(['Tarvo']);
   });
 
-  it('turns Ctrl+R into one run event and keeps F5, Ctrl+Shift+R and Ctrl+W from the page and the window', async () => {
+  it('turns Ctrl+R into one run event and keeps F5, Ctrl+Shift+R, Ctrl+W and Ctrl+F4 from the page and the window', async () => {
     const reports: string[] = [];
     program.window.on('key-withheld', (report) => reports.push(report.key));
-    for (const keys of ['ctrl+r', 'F5', 'ctrl+shift+r', 'ctrl+w', 'F11', 'Escape', 'a']) press(keys);
+    for (const keys of ['ctrl+r', 'F5', 'ctrl+shift+r', 'ctrl+w', 'ctrl+F4', 'F11', 'Escape', 'a']) press(keys);
     // The run event goes the long way (the page's guard, the main process, back to the page), so
     // it may come after the plain key: wait for both, and for the main process to have seen the
     // three reported keys (Ctrl+R, F5, Ctrl+Shift+R).
