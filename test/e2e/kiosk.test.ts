@@ -51,7 +51,7 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
   it('turns Ctrl+R into one run event and keeps F5, Ctrl+Shift+R, Ctrl+W and Ctrl+F4 from the page and the window', async () => {
     const reports: string[] = [];
     program.window.on('key-withheld', (report) => reports.push(report.key));
-    for (const keys of ['ctrl+r', 'F5', 'ctrl+shift+r', 'ctrl+w', 'ctrl+F4', 'F11', 'Escape', 'a']) press(keys);
+    for (const keys of ['ctrl+r', 'F5', 'ctrl+shift+r', 'ctrl+w', 'ctrl+F4', 'F11', 'Escape', 'alt+Left', 'a']) press(keys);
     // The run event goes the long way (the page's guard, the main process, back to the page), so
     // it may come after the plain key: wait for both, and for the main process to have seen the
     // three reported keys (Ctrl+R, F5, Ctrl+Shift+R).
@@ -61,8 +61,9 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     await expect.poll(() => reports.length, { timeout: 10_000 }).toBe(3);
     // A reload or a second run event would have shown by now.
     await new Promise((resolve) => setTimeout(resolve, 300));
+    // Alt+Left reaches the page (an editor moves by it), but goes back to no earlier document.
     expect(await program.page.evaluate(() => [window.kioskKeys, window.kioskRuns, window.kioskMarker])).toEqual([
-      ['a'],
+      ['ArrowLeft', 'a'],
       1,
       'first document',
     ]);

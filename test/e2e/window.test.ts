@@ -136,6 +136,13 @@ describe('a running window', () => {
     expect(await program.page.evaluate(() => window.reloadMarker)).toBe('still the first document');
   });
 
+  it('has no earlier document to go back to (Alt+Left, the mouse\'s back button)', async () => {
+    await program.page.evaluate(() => history.back());
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(program.window.url()).toBe(PAGE_ENTRY);
+    expect(await program.page.evaluate(() => window.reloadMarker)).toBe('still the first document');
+  });
+
   it('lets its frames navigate to http and https addresses and the page\'s own blobs only', async () => {
     const site = http.createServer((request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
