@@ -21,7 +21,8 @@ export interface KeyRule {
   /** Ctrl or Meta held (either one). */
   ctrlOrMeta?: boolean;
   platforms?: PlatformId[];
-  effect: 'withhold' | 'pass';
+  /** 'page': the page gets the key, but the browser's own handling of it does not act. */
+  effect: 'withhold' | 'pass' | 'page';
   /** Report the key to the main process when the top frame withholds it. */
   report?: boolean;
   /** In a nested frame (an embedded view), the frame reloads itself. */
@@ -98,8 +99,9 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
           break;
         }
       }
-      if (!rule || rule.effect !== 'withhold') return;
+      if (!rule || rule.effect === 'pass') return;
       e.preventDefault();
+      if (rule.effect === 'page') return;
       e.stopImmediatePropagation();
       if (!isTop) {
         // A held key goes on repeating into the reloaded document: that would reload it for as

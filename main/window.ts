@@ -38,6 +38,11 @@ export const KEY_TABLE: KeyRule[] = [
   // Chromium closes its window on Ctrl+F4 as on Ctrl+W, and the program with it.
   { keys: ['w', 'F4'], ctrl: true, effect: 'withhold' },
   { keys: ['i'], ctrl: true, shift: true, effect: 'withhold' },
+  // The editor and the notebooks find with these keys; the browser would open its find bar (and,
+  // for F7, its caret-browsing question) over the page, which takes the keyboard from the page and,
+  // during an exam, counts as leaving the window.
+  { keys: ['f', 'g'], ctrlOrMeta: true, effect: 'page' },
+  { keys: ['F7'], effect: 'page' },
 ];
 
 /**

@@ -71,6 +71,23 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     expect(await program.window.getState()).toBe('fullscreen');
   });
 
+  it('gives Ctrl+F, Ctrl+G and F7 to the page, and the browser\'s own find bar and caret question never take the keyboard from it', async () => {
+    await program.page.evaluate(() => (window.kioskKeys = []));
+    let blurs = 0;
+    const onBlur = () => (blurs += 1);
+    program.window.on('blur', onBlur);
+    try {
+      for (const keys of ['ctrl+f', 'ctrl+g', 'ctrl+shift+g', 'F7', 'a']) press(keys);
+      await expect.poll(() => program.page.evaluate(() => window.kioskKeys), { timeout: 10_000 }).toContain('a');
+      // The find bar or the question, had either come up, would have the keyboard by now.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(await program.page.evaluate(() => [window.kioskKeys, document.hasFocus()])).toEqual([['f', 'g', 'G', 'F7', 'a'], true]);
+      expect(blurs).toBe(0);
+    } finally {
+      program.window.off('blur', onBlur);
+    }
+  });
+
   it('comes back when it is minimised', async () => {
     let minimised = false;
     program.window.once('minimize', () => (minimised = true));
