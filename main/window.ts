@@ -43,6 +43,10 @@ export const KEY_TABLE: KeyRule[] = [
   // during an exam, counts as leaving the window.
   { keys: ['f', 'g'], ctrlOrMeta: true, effect: 'page' },
   { keys: ['F7'], effect: 'page' },
+  // The browser's new window, new tab, history, bookmarks and last closed tab: each opens a window
+  // the program closes again, but the page has lost the focus to it meanwhile.
+  { keys: ['n', 't', 'h'], ctrlOrMeta: true, effect: 'page' },
+  { keys: ['o'], ctrlOrMeta: true, shift: true, effect: 'page' },
 ];
 
 /**

@@ -71,17 +71,19 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     expect(await program.window.getState()).toBe('fullscreen');
   });
 
-  it('gives Ctrl+F, Ctrl+G and F7 to the page, and the browser\'s own find bar and caret question never take the keyboard from it', async () => {
+  it('gives the browser\'s own keys to the page only: no find bar, caret question, new window or tab takes the keyboard from it', async () => {
     await program.page.evaluate(() => (window.kioskKeys = []));
     let blurs = 0;
     const onBlur = () => (blurs += 1);
     program.window.on('blur', onBlur);
     try {
-      for (const keys of ['ctrl+f', 'ctrl+g', 'ctrl+shift+g', 'F7', 'a']) press(keys);
+      // Find, find next and previous, caret browsing; a new window, a new tab, the history, the
+      // bookmarks, an incognito window, the last closed tab.
+      for (const keys of ['ctrl+f', 'ctrl+g', 'ctrl+shift+g', 'F7', 'ctrl+n', 'ctrl+t', 'ctrl+h', 'ctrl+shift+o', 'ctrl+shift+n', 'ctrl+shift+t', 'a']) press(keys);
       await expect.poll(() => program.page.evaluate(() => window.kioskKeys), { timeout: 10_000 }).toContain('a');
-      // The find bar or the question, had either come up, would have the keyboard by now.
+      // Anything of the browser's, had it come up, would have the keyboard by now.
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      expect(await program.page.evaluate(() => [window.kioskKeys, document.hasFocus()])).toEqual([['f', 'g', 'G', 'F7', 'a'], true]);
+      expect(await program.page.evaluate(() => [window.kioskKeys, document.hasFocus()])).toEqual([['f', 'g', 'G', 'F7', 'n', 't', 'h', 'O', 'N', 'T', 'a'], true]);
       expect(blurs).toBe(0);
     } finally {
       program.window.off('blur', onBlur);
