@@ -1,7 +1,7 @@
 import { createContext, runInContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYGUARD_SEND } from '../common/transport.js';
-import { keyGuardInitScript } from './keyguard.js';
+import { keyGuardInitScript, type KeyRule } from './keyguard.js';
 
 /** The guard running in a top frame whose focus the test sets, with the reports it sends. */
 function topFrame() {
@@ -60,5 +60,42 @@ describe('the focus reports of the top frame', () => {
     fire('blur');
     await vi.advanceTimersByTimeAsync(0);
     expect(sent).toEqual([true, false, true, false]);
+  });
+});
+
+describe('a held key in an embedded view', () => {
+  const reloadKeys: KeyRule[] = [
+    { keys: ['F5'], effect: 'withhold', report: true, reloadsFrame: true },
+    { keys: ['r'], ctrlOrMeta: true, effect: 'withhold', report: true, reloadsFrame: true },
+  ];
+  /** The guard running in a nested frame, with the number of times it reloaded that frame. */
+  function viewFrame() {
+    let keydown: (e: object) => void = () => {};
+    const frame = { reloads: 0 };
+    const context = createContext({
+      location: { reload: () => void (frame.reloads += 1) },
+      addEventListener: (type: string, listener: (e: object) => void) => {
+        if (type === 'keydown') keydown = listener;
+      },
+      document: { hasFocus: () => true },
+    });
+    runInContext('globalThis.top = {};', context);
+    runInContext(keyGuardInitScript({ rules: reloadKeys, platform: 'linux' }), context);
+    const press = (key: string, modifiers: { ctrlKey?: boolean; shiftKey?: boolean }, repeat: boolean) =>
+      keydown({ key, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...modifiers, repeat, preventDefault() {}, stopImmediatePropagation() {} });
+    return { frame, press };
+  }
+
+  it.each<[string, string, { ctrlKey?: boolean; shiftKey?: boolean }]>([
+    ['F5', 'F5', {}],
+    ['Ctrl+R', 'r', { ctrlKey: true }],
+    ['Ctrl+Shift+R', 'R', { ctrlKey: true, shiftKey: true }],
+  ])('%s held down reloads the view once, and a press of its own again', (_case, key, modifiers) => {
+    const { frame, press } = viewFrame();
+    press(key, modifiers, false);
+    for (let i = 0; i < 5; i += 1) press(key, modifiers, true);
+    expect(frame.reloads).toBe(1);
+    press(key, modifiers, false);
+    expect(frame.reloads).toBe(2);
   });
 });

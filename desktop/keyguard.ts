@@ -21,7 +21,8 @@ export interface KeyRule {
   /** Ctrl or Meta held (either one). */
   ctrlOrMeta?: boolean;
   platforms?: PlatformId[];
-  effect: 'withhold' | 'pass';
+  /** 'page': the page gets the key, but the browser's own handling of it does not act. */
+  effect: 'withhold' | 'pass' | 'page';
   /** Report the key to the main process when the top frame withholds it. */
   report?: boolean;
   /** In a nested frame (an embedded view), the frame reloads itself. */
@@ -36,6 +37,8 @@ export interface KeyReport {
   meta: boolean;
   alt: boolean;
   shift: boolean;
+  /** The key is held down and this is its automatic repeat, not a press of its own. */
+  repeat: boolean;
 }
 
 export interface KeyGuardConfig {
@@ -50,6 +53,7 @@ interface GuardKeyEvent {
   metaKey: boolean;
   altKey: boolean;
   shiftKey: boolean;
+  repeat: boolean;
   preventDefault(): void;
   stopImmediatePropagation(): void;
 }
@@ -95,15 +99,18 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
           break;
         }
       }
-      if (!rule || rule.effect !== 'withhold') return;
+      if (!rule || rule.effect === 'pass') return;
       e.preventDefault();
+      if (rule.effect === 'page') return;
       e.stopImmediatePropagation();
       if (!isTop) {
-        if (rule.reloadsFrame) win.location.reload();
+        // A held key goes on repeating into the reloaded document: that would reload it for as
+        // long as the key is down.
+        if (rule.reloadsFrame && !e.repeat) win.location.reload();
         return;
       }
       if (rule.report && typeof send === 'function') {
-        send(JSON.stringify({ key: e.key, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey }));
+        send(JSON.stringify({ key: e.key, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey, repeat: !!e.repeat }));
       }
     },
     true,

@@ -840,6 +840,9 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       if (!this.destroyed) this.emit('did-fail-load', url, true, errorMessage(err));
       throw err;
     }
+    // The window opened on a placeholder document: going back to it (Alt+Left, the mouse's back
+    // button) would leave a blank window, which no navigation of the program's own may bring back.
+    await this.cdp.send('Page.resetNavigationHistory').catch(() => {});
   }
 
   /** Evaluates an expression in the window's page and answers its value. */

@@ -35,13 +35,26 @@ export const KEY_TABLE: KeyRule[] = [
   { keys: ['m', 'h'], meta: true, platforms: ['darwin'], effect: 'withhold' },
   { keys: ['f'], ctrl: true, meta: true, platforms: ['darwin'], effect: 'withhold' },
   { keys: ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'], ctrl: true, platforms: ['darwin'], effect: 'withhold' },
-  { keys: ['w'], ctrl: true, effect: 'withhold' },
+  // Chromium closes its window on Ctrl+F4 as on Ctrl+W, and the program with it.
+  { keys: ['w', 'F4'], ctrl: true, effect: 'withhold' },
   { keys: ['i'], ctrl: true, shift: true, effect: 'withhold' },
+  // The editor and the notebooks find with these keys; the browser would open its find bar (and,
+  // for F7, its caret-browsing question) over the page, which takes the keyboard from the page and,
+  // during an exam, counts as leaving the window.
+  { keys: ['f', 'g'], ctrlOrMeta: true, effect: 'page' },
+  { keys: ['F7'], effect: 'page' },
+  // The browser's new window, new tab, history, bookmarks and last closed tab: each opens a window
+  // the program closes again, but the page has lost the focus to it meanwhile.
+  { keys: ['n', 't', 'h'], ctrlOrMeta: true, effect: 'page' },
+  { keys: ['o'], ctrlOrMeta: true, shift: true, effect: 'page' },
 ];
 
-/** Ctrl+R (Cmd+R) alone runs the current file; F5, Ctrl+Shift+R and Ctrl+Alt+R do nothing on the page. */
+/**
+ * Ctrl+R (Cmd+R) alone runs the current file; F5, Ctrl+Shift+R and Ctrl+Alt+R do nothing on the page.
+ * A held Ctrl+R is one press: its repeats would restart the program at every repeat.
+ */
 export function isRunShortcut(report: KeyReport): boolean {
-  return report.key.toLowerCase() === 'r' && (report.ctrl || report.meta) && !report.alt && !report.shift;
+  return report.key.toLowerCase() === 'r' && (report.ctrl || report.meta) && !report.alt && !report.shift && !report.repeat;
 }
 
 export interface WindowSettings {

@@ -94,7 +94,8 @@ export const keyboardOperations = operations({
     if (this._quizPlayer) return;
     switch (rule) {
       case 'save':
-        if (!this._editorTakesShortcuts()) return;
+        // A held Ctrl+S is one save: its repeats would write the file and toast it over and over.
+        if (event.repeat || !this._editorTakesShortcuts()) return;
         try {
           await (this as unknown as { saveCurrentFile?: () => unknown }).saveCurrentFile?.();
         } catch {

@@ -101,6 +101,17 @@ describe('the page-wide key handler', () => {
     expect([save.mock.calls.length, zoom.mock.calls]).toEqual([1, [[1], [1], [-1]]]);
   });
 
+  it('saves once for a held Ctrl+S, however long it is held, and again for the next press', async () => {
+    const fixture = await page('student');
+    const save = vi.fn();
+    Object.defineProperty(fixture.app, 'saveCurrentFile', { value: save, configurable: true });
+    press(fixture, { key: 's', ctrlKey: true });
+    for (let i = 0; i < 5; i += 1) expect(press(fixture, { key: 's', ctrlKey: true, repeat: true }).defaultPrevented).toBe(true);
+    expect(save).toHaveBeenCalledTimes(1);
+    press(fixture, { key: 's', ctrlKey: true });
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+
   it('leaves the editor under an open quiz alone: no run, save or zoom, by key or by the window\'s run event', async () => {
     const fixture = await page('student');
     const { app } = fixture;

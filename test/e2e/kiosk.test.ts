@@ -48,10 +48,10 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     expect(titles).toEqual(['Tarvo']);
   });
 
-  it('turns Ctrl+R into one run event and keeps F5, Ctrl+Shift+R and Ctrl+W from the page and the window', async () => {
+  it('turns Ctrl+R into one run event and keeps F5, Ctrl+Shift+R, Ctrl+W and Ctrl+F4 from the page and the window', async () => {
     const reports: string[] = [];
     program.window.on('key-withheld', (report) => reports.push(report.key));
-    for (const keys of ['ctrl+r', 'F5', 'ctrl+shift+r', 'ctrl+w', 'F11', 'Escape', 'a']) press(keys);
+    for (const keys of ['ctrl+r', 'F5', 'ctrl+shift+r', 'ctrl+w', 'ctrl+F4', 'F11', 'Escape', 'alt+Left', 'a']) press(keys);
     // The run event goes the long way (the page's guard, the main process, back to the page), so
     // it may come after the plain key: wait for both, and for the main process to have seen the
     // three reported keys (Ctrl+R, F5, Ctrl+Shift+R).
@@ -61,13 +61,33 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     await expect.poll(() => reports.length, { timeout: 10_000 }).toBe(3);
     // A reload or a second run event would have shown by now.
     await new Promise((resolve) => setTimeout(resolve, 300));
+    // Alt+Left reaches the page (an editor moves by it), but goes back to no earlier document.
     expect(await program.page.evaluate(() => [window.kioskKeys, window.kioskRuns, window.kioskMarker])).toEqual([
-      ['a'],
+      ['ArrowLeft', 'a'],
       1,
       'first document',
     ]);
     expect(program.window.isDestroyed()).toBe(false);
     expect(await program.window.getState()).toBe('fullscreen');
+  });
+
+  it('gives the browser\'s own keys to the page only: no find bar, caret question, new window or tab takes the keyboard from it', async () => {
+    await program.page.evaluate(() => (window.kioskKeys = []));
+    let blurs = 0;
+    const onBlur = () => (blurs += 1);
+    program.window.on('blur', onBlur);
+    try {
+      // Find, find next and previous, caret browsing; a new window, a new tab, the history, the
+      // bookmarks, an incognito window, the last closed tab.
+      for (const keys of ['ctrl+f', 'ctrl+g', 'ctrl+shift+g', 'F7', 'ctrl+n', 'ctrl+t', 'ctrl+h', 'ctrl+shift+o', 'ctrl+shift+n', 'ctrl+shift+t', 'a']) press(keys);
+      await expect.poll(() => program.page.evaluate(() => window.kioskKeys), { timeout: 10_000 }).toContain('a');
+      // Anything of the browser's, had it come up, would have the keyboard by now.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(await program.page.evaluate(() => [window.kioskKeys, document.hasFocus()])).toEqual([['f', 'g', 'G', 'F7', 'n', 't', 'h', 'O', 'N', 'T', 'a'], true]);
+      expect(blurs).toBe(0);
+    } finally {
+      program.window.off('blur', onBlur);
+    }
   });
 
   it('comes back when it is minimised', async () => {

@@ -98,6 +98,25 @@ describe('a running window', () => {
     expect(await program.page.evaluate(() => window.seenKeys)).toEqual(['a', 'b', '1']);
   });
 
+  it('runs once for a Ctrl+R held past the key repeat, and again for the next press', async () => {
+    const before = await program.page.evaluate(() => window.runCodeEvents);
+    await program.page.keyboard.down('Control');
+    await program.page.keyboard.down('r');
+    // Held down, the key comes again and again with its repeat mark, well after the run shortcut's
+    // gap for a press that reaches the page twice.
+    for (let i = 0; i < 3; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 450));
+      await program.page.keyboard.down('r');
+    }
+    await program.page.keyboard.up('r');
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    await program.page.keyboard.press('r');
+    await program.page.keyboard.up('Control');
+    await program.page.waitForFunction((count) => window.runCodeEvents >= count + 2, before);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await program.page.evaluate(() => [window.runCodeEvents, window.reloadMarker])).toEqual([before + 2, 'still the first document']);
+  });
+
   it('stays on its page when the page tries to navigate away', async () => {
     const refused: string[] = [];
     program.window.on('navigation-refused', (url) => refused.push(url));
@@ -113,6 +132,13 @@ describe('a running window', () => {
       link.click();
     });
     await expect.poll(() => refused.length).toBe(2);
+    expect(program.window.url()).toBe(PAGE_ENTRY);
+    expect(await program.page.evaluate(() => window.reloadMarker)).toBe('still the first document');
+  });
+
+  it('has no earlier document to go back to (Alt+Left, the mouse\'s back button)', async () => {
+    await program.page.evaluate(() => history.back());
+    await new Promise((resolve) => setTimeout(resolve, 500));
     expect(program.window.url()).toBe(PAGE_ENTRY);
     expect(await program.page.evaluate(() => window.reloadMarker)).toBe('still the first document');
   });
