@@ -74,6 +74,24 @@ describe('the path values of one call', () => {
     expect(() => checkPathArguments('readFile', [{ at: 0 }], ['/Users/ana/lab.c'], 'win32')).toThrow(/full path/);
     expect(() => checkPathArguments('delete-file', [{ at: 0, writes: true }], ['C:\\w\\.Tarvo\\a.c.tarvo'], 'win32')).toThrow(/\.tarvo folder/);
   });
+
+  // On Windows "name:rest" names a hidden stream of the file "name": the write would succeed while
+  // the file the user sees stays empty, or a file of theirs gets the text beside its own.
+  it.each([
+    ['a path', [{ at: 0, writes: true }], ['C:\\w\\week 1: arrays.py']],
+    ['a name joined to the folder', [{ at: 0, field: 'dirPath', writes: true, joins: 'fileName' }], [{ dirPath: 'C:\\w', fileName: 'lab.c:notes' }]],
+    ['a network path', [{ at: 0, writes: true }], ['\\\\server\\share\\lab.c:x']],
+  ] as const)('refuses a write on Windows to %s holding a colon past its drive', (_label, paths, args) => {
+    expect(() => checkPathArguments('fs-write-file', paths as unknown as PathArgument[], args as unknown as unknown[], 'win32')).toThrow(/cannot hold a colon/);
+  });
+
+  it('lets through a write on Windows with only the drive’s colon, a read of a colon’s path, and a colon in a name elsewhere', () => {
+    expect(() => checkPathArguments('delete-file', [{ at: 0, writes: true }], ['c:/w/lab.c'], 'win32')).not.toThrow();
+    expect(() => checkPathArguments('readFile', [{ at: 0 }], ['C:\\w\\lab.c:x'], 'win32')).not.toThrow();
+    for (const platform of ['linux', 'darwin'] as const) {
+      expect(() => checkPathArguments('fs-write-file', [{ at: 0, field: 'dirPath', writes: true, joins: 'fileName' }], [{ dirPath: '/w', fileName: 'week 1: arrays.py' }], platform)).not.toThrow();
+    }
+  });
 });
 
 describe('the registry', () => {

@@ -31,6 +31,15 @@ export function isFullPath(value: string, platform: Platform): boolean {
   return /^[A-Za-z]:[\\/]/.test(value) || /^[\\/]{2}[^\\/]+[\\/][^\\/]+/.test(value);
 }
 
+/**
+ * Past a drive's "C:", a colon on Windows names a hidden stream of a file ("lab.c:notes" is the
+ * stream "notes" of lab.c), never a file of its own: a write there succeeds while the file the
+ * user sees stays empty or unchanged.
+ */
+const holdsStreamColon = (value: string) => value.slice(/^[A-Za-z]:/.test(value) ? 2 : 0).includes(':');
+
+const STREAM_REFUSAL = (value: string) => `A name cannot hold a colon on Windows: ${shown(value)}.`;
+
 /** Why `value` cannot be a path the page sends, or null when it can. */
 export function pathRefusal(value: unknown, argument: Pick<PathArgument, 'writes'>, platform: Platform): string | null {
   if (typeof value !== 'string' || value === '') return 'A path must be a non-empty text.';
@@ -42,6 +51,7 @@ export function pathRefusal(value: unknown, argument: Pick<PathArgument, 'writes
   if (argument.writes) {
     const hidden = protectedFolderOf(value);
     if (hidden) return `The ${hidden} folder is the program's own: nothing in it can be changed (${shown(value)}).`;
+    if (platform === 'win32' && holdsStreamColon(value)) return STREAM_REFUSAL(value);
   }
   return null;
 }
@@ -83,6 +93,7 @@ export function checkPathArguments(channel: string, paths: readonly PathArgument
       if (typeof name === 'string' && !name.includes('\0')) {
         const hidden = protectedFolderOf(pathApi.join(value as string, name));
         if (hidden) refuse(`The ${hidden} folder is the program's own: nothing in it can be changed (${shown(name)}).`);
+        if (platform === 'win32' && name.includes(':')) refuse(STREAM_REFUSAL(name));
       }
     }
   }

@@ -25,8 +25,14 @@ export interface PtySpawnOptions {
   useConpty?: boolean;
 }
 
+/**
+ * A program's arguments, or on Windows its command line after the program, already quoted: the
+ * terminal module joins a list itself, back-slashing every double quote, which cmd does not undo.
+ */
+export type PtyArguments = string[] | string;
+
 export interface PtyFacility {
-  spawn(file: string, args: string[], options: PtySpawnOptions): PtyProcess;
+  spawn(file: string, args: PtyArguments, options: PtySpawnOptions): PtyProcess;
 }
 
 function isFacility(value: unknown): value is PtyFacility {

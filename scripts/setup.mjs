@@ -84,6 +84,19 @@ function run(command, args, options = {}) {
   }
 }
 
+/**
+ * How npm is started with `args`. On Windows npm is a batch file, `npm.cmd`, which Node finds by
+ * no other name and starts only through a shell; the arguments given here are fixed words.
+ */
+export function npmCommand(args, platform = process.platform) {
+  return platform === 'win32' ? { command: 'npm.cmd', args, shell: true } : { command: 'npm', args, shell: false };
+}
+
+function runNpm(args, options = {}) {
+  const npm = npmCommand(args);
+  run(npm.command, npm.args, { ...options, shell: npm.shell });
+}
+
 /** Whether `command` is an executable on the search path (looked up here, without a shell). */
 export function has(command, searchPath = process.env.PATH ?? '') {
   return searchPath
@@ -200,7 +213,7 @@ function ensureNodeModules() {
   const env = { ...process.env };
   // node-gyp cannot download Node's headers here; Debian ships them.
   if (!env.npm_config_nodedir && existsSync('/usr/include/node/node.h')) env.npm_config_nodedir = '/usr';
-  run('npm', ['ci', '--no-audit', '--no-fund'], { env });
+  runNpm(['ci', '--no-audit', '--no-fund'], { env });
   writeStamp(stamp, `${wanted}\n`);
 }
 
@@ -234,7 +247,7 @@ function ensureBuild() {
   const built = existsSync(stamp) && outputs.every((file) => existsSync(file)) ? statSync(stamp).mtimeMs : 0;
   if (built > newestSource()) return;
   say('building');
-  run('npm', ['run', '--silent', 'build']);
+  runNpm(['run', '--silent', 'build']);
   writeStamp(stamp, `${new Date().toISOString()}\n`);
 }
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script, without declarations
-import { has, missingDebianPackages } from './setup.mjs';
+import { has, missingDebianPackages, npmCommand } from './setup.mjs';
 
 type Query = (names: string[]) => Set<string>;
 const check = missingDebianPackages as (wanted: string[], options: { stampFile: string; statusFile: string; query: Query }) => string[];
@@ -72,5 +72,16 @@ describe('the set-up check of the Debian packages', () => {
     expect(has('node', path.dirname(process.execPath))).toBe(true);
     expect(has('no-such-command-here', path.dirname(process.execPath))).toBe(false);
     expect(has('node', '')).toBe(false);
+  });
+});
+
+describe('the set-up step’s npm', () => {
+  // Node starts a batch file only through a shell, and finds no command by its .cmd name alone.
+  it.each([
+    ['win32', { command: 'npm.cmd', args: ['ci'], shell: true }],
+    ['linux', { command: 'npm', args: ['ci'], shell: false }],
+    ['darwin', { command: 'npm', args: ['ci'], shell: false }],
+  ])('on %s', (platform, expected) => {
+    expect(npmCommand(['ci'], platform)).toEqual(expected);
   });
 });

@@ -1,8 +1,13 @@
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { normalizeOutput } from './output.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
 import type { ToolHost } from './tools.js';
 
+// node-pty's own joining of a file and its arguments into the Windows command line it starts.
+const { argsToCommandLine } = createRequire(import.meta.url)('node-pty/lib/windowsPtyAgent.js') as { argsToCommandLine(file: string, args: string[] | string): string };
+
+const CMD = 'C:\\Windows\\System32\\cmd.exe';
 const PY = 'C:\\Tarvo\\resources\\tools\\python\\python.exe';
 
 describe('PowerShell line rewrite', () => {
@@ -33,7 +38,17 @@ describe('Windows program line', () => {
     ['an argument with a quote', 'java', ['a"b'], '^"java^" ^"a\\^"b^"'],
   ])('%s', (_name, command, args, expected) => {
     const launch = windowsProgramLaunch(command, args as string[], { ComSpec: 'C:\\Windows\\System32\\cmd.exe' });
-    expect(launch).toEqual({ file: 'C:\\Windows\\System32\\cmd.exe', args: ['/d', '/s', '/c', `"chcp 65001 >nul && ${expected}"`] });
+    expect(launch).toEqual({ file: 'C:\\Windows\\System32\\cmd.exe', args: `/d /s /c "chcp 65001 >nul && ${expected}"` });
+  });
+
+  // The terminal module joins a list of arguments into one command line of its own, escaping each
+  // quote with a back-slash, which cmd does not read as an escape.
+  it.each([
+    ['a program', () => windowsProgramLaunch('C:\\my work\\a&b.exe', ['x y'], { ComSpec: CMD }), `${CMD} /d /s /c "chcp 65001 >nul && ^"C:\\my^ work\\a^&b.exe^" ^"x^ y^""`],
+    ['the host shell', () => ({ file: CMD, args: hostShellArgs('win32', CMD, { powershellScript: null, cmdScript: 'set "A=1" && echo %A%' }) }), `${CMD} /K set "A=1" && echo %A%`],
+  ])('%s reaches cmd as the line it was built as, through the terminal module', (_name, launch, expected) => {
+    const { file, args } = launch();
+    expect(argsToCommandLine(file, args)).toBe(expected);
   });
 
   it('runs the command interpreter itself unchanged', () => {
@@ -84,7 +99,7 @@ describe('host shell', () => {
 
   it.each([
     ['C:\\x\\powershell.exe', { powershellScript: 'S', cmdScript: 'C' }, ['-NoLogo', '-NoProfile', '-NoExit', '-Command', 'S']],
-    ['C:\\x\\cmd.exe', { powershellScript: 'S', cmdScript: 'C' }, ['/K', 'C']],
+    ['C:\\x\\cmd.exe', { powershellScript: 'S', cmdScript: 'C' }, '/K C'],
     ['C:\\x\\cmd.exe', { powershellScript: null, cmdScript: null }, []],
   ])('shell arguments of %s', (shell, setup, expected) => {
     expect(hostShellArgs('win32', shell, setup)).toEqual(expected);

@@ -2,6 +2,7 @@
 // the choice of shell, the Windows command line of a program and the PowerShell line rewrite.
 
 import type { PlatformId } from '../../desktop/index.js';
+import type { PtyArguments } from '../pty.js';
 import { pathFor, resolveBundledTools, type ToolHost, type ToolPaths } from './tools.js';
 
 export interface HostShellSetup {
@@ -84,10 +85,13 @@ export function getDefaultShell(platform: PlatformId, env: NodeJS.ProcessEnv, ex
 
 export const isPowerShell = (platform: PlatformId, shell: string) => platform === 'win32' && /powershell|pwsh/i.test(shell);
 
-/** The shell's arguments: PowerShell and cmd run their start-up script, other shells are interactive. */
-export function hostShellArgs(platform: PlatformId, shell: string, setup: Pick<HostShellSetup, 'powershellScript' | 'cmdScript'>): string[] {
+/**
+ * The shell's arguments: PowerShell and cmd run their start-up script, other shells are interactive.
+ * cmd's are one command line (see `PtyArguments`): its script holds double quotes.
+ */
+export function hostShellArgs(platform: PlatformId, shell: string, setup: Pick<HostShellSetup, 'powershellScript' | 'cmdScript'>): PtyArguments {
   if (isPowerShell(platform, shell)) return ['-NoLogo', '-NoProfile', '-NoExit', ...(setup.powershellScript ? ['-Command', setup.powershellScript] : [])];
-  if (platform === 'win32' && /cmd(\.exe)?$/i.test(shell)) return setup.cmdScript ? ['/K', setup.cmdScript] : [];
+  if (platform === 'win32' && /cmd(\.exe)?$/i.test(shell)) return setup.cmdScript ? `/K ${setup.cmdScript}` : [];
   return ['-i'];
 }
 
@@ -106,10 +110,10 @@ export function cmdToken(token: string): string {
  * How a program starts on Windows: through cmd, which first switches the console to UTF-8. Every
  * token is escaped, so no file name (with "&", "%" or quotes in it) can add a command.
  */
-export function windowsProgramLaunch(command: string, args: string[], env: NodeJS.ProcessEnv): { file: string; args: string[] } {
+export function windowsProgramLaunch(command: string, args: string[], env: NodeJS.ProcessEnv): { file: string; args: PtyArguments } {
   if (/cmd(\.exe)?$/i.test(command)) return { file: command, args };
   const line = [command, ...args].map(cmdToken).join(' ');
-  return { file: env.ComSpec ?? env.comspec ?? 'cmd.exe', args: ['/d', '/s', '/c', `"chcp 65001 >nul && ${line}"`] };
+  return { file: env.ComSpec ?? env.comspec ?? 'cmd.exe', args: `/d /s /c "chcp 65001 >nul && ${line}"` };
 }
 
 const PIP_WORD = /(^|[\s;&|])(pip3?)(?=$|\s)/g;

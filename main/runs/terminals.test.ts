@@ -412,7 +412,7 @@ describe('a simulated Windows machine', () => {
     t.startInteractiveProcess('C:\\my work\\a&b.exe', [], 'C:\\my work\\a&b.c');
     expect(spawned[0]).toMatchObject({
       file: 'C:\\Windows\\System32\\cmd.exe',
-      args: ['/d', '/s', '/c', '"chcp 65001 >nul && ^"C:\\my^ work\\a^&b.exe^""'],
+      args: '/d /s /c "chcp 65001 >nul && ^"C:\\my^ work\\a^&b.exe^""',
       cwd: 'C:\\my work',
     });
     expect(spawned[0].env.Path).toBe('C:\\my work;C:\\;C:\\Windows');

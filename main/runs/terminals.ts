@@ -4,7 +4,7 @@
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
 import { COMPLETION_NOTICE, processErrorNotice, STOPPED_NOTICE, type TerminalMode } from '../../common/runs.js';
-import type { PtyFacility, PtyProcess } from '../pty.js';
+import type { PtyArguments, PtyFacility, PtyProcess } from '../pty.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
 import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL_NUMBER, markedEnv, resolveCommand, withFileSizeLimit, type RunMarks } from './processMarks.js';
 import { toolEnvironment } from './runners.js';
@@ -221,7 +221,7 @@ export class Terminals {
     if (announce) this.deps.events.modeChanged(mode);
   }
 
-  private spawnPty(file: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, cols: number, rows: number, useConpty?: boolean): PtyProcess {
+  private spawnPty(file: string, args: PtyArguments, cwd: string, env: NodeJS.ProcessEnv, cols: number, rows: number, useConpty?: boolean): PtyProcess {
     if (!this.deps.pty) throw new Error('The pseudo-terminal module is not available.');
     return this.deps.pty.spawn(file, args, { name: 'xterm-color', cwd, env: stringEnv(env), cols, rows, ...(useConpty === undefined ? {} : { useConpty }) });
   }
@@ -305,7 +305,7 @@ export class Terminals {
   }
 
   /** Where a program runs, with what environment, under which mark, and the command line that starts it. */
-  private programPlan(command: string, args: string[], sourcePath: string | null): { cwd: string; env: NodeJS.ProcessEnv; mark?: string; launch: { file: string; args: string[] } } {
+  private programPlan(command: string, args: string[], sourcePath: string | null): { cwd: string; env: NodeJS.ProcessEnv; mark?: string; launch: { file: string; args: PtyArguments } } {
     if (typeof command !== 'string' || command === '') throw new Error('No program to start.');
     if (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string')) throw new Error('The arguments must be a list of texts.');
     const p = pathFor(this.platform);

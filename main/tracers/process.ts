@@ -52,16 +52,30 @@ export function killTree(host: ChildHost, child: ChildProcess): void {
   marksOf(host).end(childMarks.get(child));
   const pid = child.pid;
   if (host.platform === 'win32') {
-    if (pid !== undefined) {
-      const windows = host.env.SystemRoot ?? host.env.SYSTEMROOT ?? host.env.windir ?? 'C:\\Windows';
+    const endItself = () => {
       try {
-        const taskkill = start(host, pathFor('win32').join(windows, 'System32', 'taskkill.exe'), ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore' });
-        taskkill.on('error', () => {});
+        child.kill('SIGKILL');
       } catch {
-        /* the direct kill below still ends the child itself */
+        /* gone already */
       }
+    };
+    if (pid === undefined) return endItself();
+    const windows = host.env.SystemRoot ?? host.env.SYSTEMROOT ?? host.env.windir ?? 'C:\\Windows';
+    try {
+      // taskkill finds the debugger and the program through the tracer, their parent: the tracer
+      // ended first, they would go on running. It is ended itself afterwards, should taskkill fail.
+      const taskkill = start(host, pathFor('win32').join(windows, 'System32', 'taskkill.exe'), ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore' });
+      let done = false;
+      const after = () => {
+        if (done) return;
+        done = true;
+        endItself();
+      };
+      taskkill.once('error', after);
+      taskkill.once('close', after);
+    } catch {
+      endItself();
     }
-    child.kill('SIGKILL');
     return;
   }
   if (pid !== undefined) {

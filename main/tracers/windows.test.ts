@@ -45,18 +45,22 @@ class FakeChild extends EventEmitter {
   constructor(
     readonly pid: number,
     private readonly behaviour: Behaviour,
+    /** What happened to the children, in order: "ended <pid>" and "killed <pid>". */
+    private readonly log: string[] = [],
   ) {
     super();
     if (typeof behaviour === 'object') {
       setImmediate(() => {
         this.stdout.end(behaviour.stdout ?? '');
         this.stderr.end();
+        this.log.push(`ended ${this.pid}`);
         this.emit('close', behaviour.code ?? 0);
       });
     }
   }
   kill(signal: string) {
     this.killed.push(signal);
+    this.log.push(`killed ${this.pid}`);
     if (this.behaviour === 'hang-until-killed') setImmediate(() => this.emit('close', null));
     return true;
   }
@@ -64,9 +68,10 @@ class FakeChild extends EventEmitter {
 
 function simulated(behave: (command: string, args: readonly string[]) => Behaviour, limits: Partial<TracerLimits> = {}) {
   const started: Started[] = [];
+  const log: string[] = [];
   let pid = 4000;
   const fakeSpawn = ((command: string, args: readonly string[], options: Record<string, unknown>) => {
-    const child = new FakeChild(++pid, command.endsWith('taskkill.exe') ? { code: 0 } : behave(command, args));
+    const child = new FakeChild(++pid, command.endsWith('taskkill.exe') ? { code: 0 } : behave(command, args), log);
     started.push({ command, args, options, child });
     return child as unknown as ChildProcess;
   }) as unknown as typeof spawn;
@@ -83,7 +88,7 @@ function simulated(behave: (command: string, args: readonly string[]) => Behavio
     limits: { ...DEFAULT_TRACER_LIMITS, ...limits },
     spawn: fakeSpawn,
   });
-  return { runner, started };
+  return { runner, started, log };
 }
 
 describe('on Windows', () => {
@@ -113,6 +118,16 @@ describe('on Windows', () => {
       options: { windowsHide: true },
     });
     expect(tracer.child.killed).toEqual(['SIGKILL']);
+  });
+
+  it('ends the tracer itself only once taskkill has walked its tree', async () => {
+    // taskkill finds the debugger and the program through the tracer, their parent: a tracer ended
+    // first would leave them running.
+    const { runner, started, log } = simulated((command) => (command.endsWith('python.exe') ? 'hang-until-killed' : { code: 0 }), { traceMs: 20 });
+    await runner.runCompiledVisualizer({ language: 'c', pythonPath: TOOLS.python, compilerPath: TOOLS.gcc, gdbPath: 'gdb', srcPath: 'C:\\Users\\Ada\\code\\fact.c' });
+    const tracer = started.find((s) => s.command === TOOLS.python)!.child.pid;
+    const taskkill = started.find((s) => s.command.endsWith('taskkill.exe'))!.child.pid;
+    expect(log.filter((entry) => entry.endsWith(` ${tracer}`) || entry.endsWith(` ${taskkill}`))).toEqual([`ended ${taskkill}`, `killed ${tracer}`]);
   });
 
   it('answers anyway when a killed tracer does not end, saying so', async () => {
