@@ -233,7 +233,19 @@ export const labOperations = operations({
         )
         .join('') +
       '</div></div></section>';
-    for (const back of home.querySelectorAll('[data-hosted-back]')) back.addEventListener('click', () => void this.showAIWorkspaceHomePage());
+    // A lab still being opened when the student leaves the page would bring its view over the
+    // page they went to: the view is asked away, which keeps one still being made from showing.
+    let pending = 0;
+    let leftWhilePending = false;
+    const closeView = () => void Promise.resolve(bridgeMember(this, 'closeInternalBrowser')?.()).catch(() => undefined);
+    for (const back of home.querySelectorAll('[data-hosted-back]'))
+      back.addEventListener('click', () => {
+        if (pending > 0 && !leftWhilePending) {
+          leftWhilePending = true;
+          closeView();
+        }
+        void this.showAIWorkspaceHomePage();
+      });
     for (const button of home.querySelectorAll<HTMLButtonElement>('[data-hosted-lab]')) {
       const lab = labs[Number(button.dataset.hostedLab)];
       let opening = false;
@@ -243,6 +255,7 @@ export const labOperations = operations({
         if (opening || event.detail > 1) return;
         opening = true;
         button.disabled = true;
+        pending += 1;
         const open = bridgeMember(this, 'aiOpenExternalLab');
         let answer: { success: boolean; error?: string } | undefined;
         try {
@@ -252,6 +265,12 @@ export const labOperations = operations({
         } finally {
           opening = false;
           button.disabled = false;
+          pending -= 1;
+        }
+        // Left some other way (a page drawn in its place) while the view was being opened.
+        if (answer?.success && !button.isConnected && !leftWhilePending) {
+          leftWhilePending = true;
+          closeView();
         }
         if (!answer?.success) this.showToast(answer?.error || LAB_TEXTS.hostedFailed, 'error');
       });
