@@ -400,6 +400,21 @@ describe('hosted practice', () => {
     expect(fixture.bridgeCalls.filter((call) => call.member === 'closeInternalBrowser').length).toBe(1);
   });
 
+  it('keeps the view of a lab opened from the page drawn again when the lab pressed before it answers late', async () => {
+    const answers: Array<(value: unknown) => void> = [];
+    const fixture = labPage({ aiOpenExternalLab: () => new Promise((resolve) => answers.push(resolve)), closeInternalBrowser: async () => ({ success: true }) });
+    fixture.app.openAIPractice('hosted-vision');
+    fixture.document.querySelector<HTMLButtonElement>('[data-hosted-lab="0"]')!.click();
+    fixture.document.getElementById('home-page')!.innerHTML = '<p>Dashboard</p>';
+    fixture.app.openAIPractice('hosted-vision');
+    fixture.document.querySelector<HTMLButtonElement>('[data-hosted-lab="1"]')!.click();
+    await settle();
+    answers[0]!({ success: true });
+    answers[1]!({ success: true });
+    await settle();
+    expect(fixture.bridgeCalls.filter((call) => call.member === 'closeInternalBrowser')).toEqual([]);
+  });
+
   it('leaves an opened lab view up, and closes none when the page is left with no lab being opened', async () => {
     const fixture = labPage({ aiOpenExternalLab: async () => ({ success: true }), closeInternalBrowser: async () => ({ success: true }) });
     fixture.app.openAIPractice('hosted-vision');

@@ -256,6 +256,7 @@ export const labOperations = operations({
         opening = true;
         button.disabled = true;
         pending += 1;
+        const mine = (this._hostedLabOpenings = (this._hostedLabOpenings ?? 0) + 1);
         const open = bridgeMember(this, 'aiOpenExternalLab');
         let answer: { success: boolean; error?: string } | undefined;
         try {
@@ -267,8 +268,9 @@ export const labOperations = operations({
           button.disabled = false;
           pending -= 1;
         }
-        // Left some other way (a page drawn in its place) while the view was being opened.
-        if (answer?.success && !button.isConnected && !leftWhilePending) {
+        // Left some other way (a page drawn in its place) while the view was being opened; a lab
+        // opened since, from the page drawn again, has that one view and keeps it.
+        if (answer?.success && !button.isConnected && !leftWhilePending && mine === this._hostedLabOpenings) {
           leftWhilePending = true;
           closeView();
         }
@@ -660,5 +662,7 @@ declare module '../app/CodeEditorApp.js' {
     mlCoreState?: LabPracticeState;
     aiAgentState?: LabPracticeState;
     ragState?: LabPracticeState;
+    /** Counts the presses of hosted labs: the latest one's view is the one shown. */
+    _hostedLabOpenings?: number;
   }
 }
