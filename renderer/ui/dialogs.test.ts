@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { pressTab } from '../testing/keyboard.js';
 import { KIOSK_DIALOG_ID } from './kioskDialogs.js';
+import { VIEWER_ID } from '../pdfviewer/viewer.js';
 
 const $ = (fixture: AppFixture, id: string) => fixture.document.getElementById(id);
 const key = (fixture: AppFixture, name: string) => {
@@ -302,6 +303,36 @@ describe('guest messages', () => {
     post(fixture, { type: 'tarvo-open-pdf', ...fields }, 'http://127.0.0.1:8501');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(open.mock.calls).toEqual(opened ? [opened] : []);
+  });
+});
+
+describe("the research agent's Convert to PDF", () => {
+  const REPORT = { type: 'tarvo-open-pdf', path: '/home/u/agent/research-report.pdf', url: 'http://127.0.0.1:7860/report.pdf', name: 'research-report.pdf' };
+
+  it('opens its report once for the window message and the console line that each export sends, and again for a later export', async () => {
+    const fixture = createAppFixture({ bridge: { researchAgentIsPath: async () => ({ success: true, match: true }) } });
+    // A stand-in viewer: the real one loads the file.
+    const open = vi.spyOn(fixture.app, 'openPdfViewer').mockImplementation(() => {
+      $(fixture, VIEWER_ID)?.remove();
+      const viewer = fixture.document.createElement('div');
+      viewer.id = VIEWER_ID;
+      fixture.document.body.appendChild(viewer);
+    });
+    fixture.app._initKioskGuestMessages();
+    const frame = fixture.document.createElement('iframe');
+    fixture.document.body.appendChild(frame);
+    const exportReport = () => {
+      fixture.window.dispatchEvent(new fixture.window.MessageEvent('message', { data: REPORT, origin: 'http://127.0.0.1:7860', source: frame.contentWindow }));
+      (fixture.window as unknown as { __tarvoHandleGuestConsole(line: string, source: string): void }).__tarvoHandleGuestConsole(`TARVO_MSG:${JSON.stringify(REPORT)}`, 'http://127.0.0.1:7860/');
+    };
+    exportReport();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(open).toHaveBeenCalledTimes(1);
+    // The student closes the viewer and converts again.
+    $(fixture, VIEWER_ID)!.remove();
+    exportReport();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -7,6 +7,7 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { isLoopbackHost } from '../config/addresses.js';
 import { AGENT_ORIGIN } from '../../common/browserPanel.js';
+import { VIEWER_ID } from '../pdfviewer/viewer.js';
 
 export const GUEST_CONSOLE_PREFIX = 'TARVO_MSG:';
 export const GUEST_CONSOLE_HOOK = '__tarvoHandleGuestConsole';
@@ -100,7 +101,14 @@ export const guestMessageOperations = operations({
         /* not an address */
       }
     }
-    if (target) this.openPdfViewer(target, { defaultName: name });
+    if (!target) return;
+    // Each export asks twice, as a window message and as a console line: the second ask would load
+    // the report again in a viewer of its own in place of the first.
+    const shown = this._guestPdfShown;
+    if (shown && shown.target === target && shown.viewer.isConnected) return;
+    this.openPdfViewer(target, { defaultName: name });
+    const viewer = this.document.getElementById(VIEWER_ID);
+    this._guestPdfShown = viewer ? { target, viewer } : null;
   },
 });
 
@@ -108,5 +116,7 @@ type GuestMessageOperations = typeof guestMessageOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends GuestMessageOperations {
     _kioskGuestMessagesBound?: boolean;
+    /** The viewer a guest's PDF ask opened last, with what it shows. */
+    _guestPdfShown?: { target: string; viewer: Element } | null;
   }
 }

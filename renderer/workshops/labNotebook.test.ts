@@ -76,6 +76,24 @@ describe('a lab notebook launch', () => {
     expect(status()).toBe('AI Workspace: JupyterLab is ready.');
   });
 
+  it("keeps a lab's status line its own when the lab left behind fails after the next lab of its family began", async () => {
+    const answers: Array<(result: PracticeStartResult) => void> = [];
+    const { fixture, host: first } = labFixture(() => new Promise((resolve) => answers.push(resolve)));
+    void mount(fixture, first);
+    // Back to the AI Lab, and the next module's lab page of the same family, whose card has the same line.
+    first.remove();
+    const next = fixture.document.createElement('div');
+    fixture.document.body.append(next);
+    const launched = mount(fixture, next);
+    answers[0]!({ success: false, error: 'JupyterLab stopped before it became ready.' });
+    await settle();
+    expect([next.querySelector('.notebook-launch-status')!.textContent, !!next.querySelector('.notebook-spinner')]).toEqual(['Preparing local notebook runtime…', true]);
+    expect(first.querySelector('.notebook-launch-status')!.textContent).toBe('JupyterLab stopped before it became ready.');
+    answers[1]!({ success: false, error: 'No Python' });
+    expect(await launched).toBe(false);
+    expect(next.querySelector('.notebook-launch-status')!.textContent).toBe('No Python');
+  });
+
   it('answers false and touches nothing without a host', async () => {
     const { fixture } = labFixture(async () => ({ success: true }));
     expect(await fixture.app._mountWorkshopJupyter(null, { topicId: 'x', statusId: 's' })).toBe(false);

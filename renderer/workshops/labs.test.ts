@@ -385,6 +385,46 @@ describe('hosted practice', () => {
     expect(opened()).toBe(2);
   });
 
+  it.each<[string, (fixture: AppFixture) => void]>([
+    ['its ← AI Lab', (fixture) => fixture.document.querySelector<HTMLButtonElement>('[data-hosted-back]')!.click()],
+    ['another page drawn over it', (fixture) => (fixture.document.getElementById('home-page')!.innerHTML = '<p>Dashboard</p>')],
+  ])('takes the view of a lab still being opened away when the student leaves the page by %s', async (_way, leave) => {
+    let answer!: (value: unknown) => void;
+    const fixture = labPage({ aiOpenExternalLab: () => new Promise((resolve) => (answer = resolve)), closeInternalBrowser: async () => ({ success: true }) });
+    fixture.app.openAIPractice('hosted-vision');
+    fixture.document.querySelector<HTMLButtonElement>('[data-hosted-lab="0"]')!.click();
+    await settle();
+    leave(fixture);
+    answer({ success: true });
+    await settle();
+    expect(fixture.bridgeCalls.filter((call) => call.member === 'closeInternalBrowser').length).toBe(1);
+  });
+
+  it('keeps the view of a lab opened from the page drawn again when the lab pressed before it answers late', async () => {
+    const answers: Array<(value: unknown) => void> = [];
+    const fixture = labPage({ aiOpenExternalLab: () => new Promise((resolve) => answers.push(resolve)), closeInternalBrowser: async () => ({ success: true }) });
+    fixture.app.openAIPractice('hosted-vision');
+    fixture.document.querySelector<HTMLButtonElement>('[data-hosted-lab="0"]')!.click();
+    fixture.document.getElementById('home-page')!.innerHTML = '<p>Dashboard</p>';
+    fixture.app.openAIPractice('hosted-vision');
+    fixture.document.querySelector<HTMLButtonElement>('[data-hosted-lab="1"]')!.click();
+    await settle();
+    answers[0]!({ success: true });
+    answers[1]!({ success: true });
+    await settle();
+    expect(fixture.bridgeCalls.filter((call) => call.member === 'closeInternalBrowser')).toEqual([]);
+  });
+
+  it('leaves an opened lab view up, and closes none when the page is left with no lab being opened', async () => {
+    const fixture = labPage({ aiOpenExternalLab: async () => ({ success: true }), closeInternalBrowser: async () => ({ success: true }) });
+    fixture.app.openAIPractice('hosted-vision');
+    fixture.document.querySelector<HTMLButtonElement>('[data-hosted-lab="0"]')!.click();
+    await settle();
+    fixture.document.querySelector<HTMLButtonElement>('[data-hosted-back]')!.click();
+    await settle();
+    expect(fixture.bridgeCalls.filter((call) => call.member === 'closeInternalBrowser')).toEqual([]);
+  });
+
   it('does nothing for a topic it does not know', () => {
     const fixture = labPage();
     const before = fixture.document.getElementById('home-page')!.innerHTML;

@@ -233,10 +233,19 @@ export const labOperations = operations({
         )
         .join('') +
       '</div></div></section>';
+    // A lab still being opened when the student leaves the page would bring its view over the
+    // page they went to: the view is asked away, which keeps one still being made from showing.
+    let pending = 0;
+    let leftWhilePending = false;
+    const closeView = () => void Promise.resolve(bridgeMember(this, 'closeInternalBrowser')?.()).catch(() => undefined);
     for (const back of home.querySelectorAll<HTMLElement>('[data-hosted-back]')) {
       back.addEventListener('click', (event) => {
         // The AI Lab has its own Back (to the dashboard) where this one was.
         this._swallowRestOfClick(event);
+        if (pending > 0 && !leftWhilePending) {
+          leftWhilePending = true;
+          closeView();
+        }
         void this.showAIWorkspaceHomePage();
       });
     }
@@ -249,6 +258,8 @@ export const labOperations = operations({
         if (opening || event.detail > 1) return;
         opening = true;
         button.disabled = true;
+        pending += 1;
+        const mine = (this._hostedLabOpenings = (this._hostedLabOpenings ?? 0) + 1);
         const open = bridgeMember(this, 'aiOpenExternalLab');
         let answer: { success: boolean; error?: string } | undefined;
         try {
@@ -258,6 +269,13 @@ export const labOperations = operations({
         } finally {
           opening = false;
           button.disabled = false;
+          pending -= 1;
+        }
+        // Left some other way (a page drawn in its place) while the view was being opened; a lab
+        // opened since, from the page drawn again, has that one view and keeps it.
+        if (answer?.success && !button.isConnected && !leftWhilePending && mine === this._hostedLabOpenings) {
+          leftWhilePending = true;
+          closeView();
         }
         if (!answer?.success) this.showToast(answer?.error || LAB_TEXTS.hostedFailed, 'error');
       });
@@ -650,5 +668,7 @@ declare module '../app/CodeEditorApp.js' {
     mlCoreState?: LabPracticeState;
     aiAgentState?: LabPracticeState;
     ragState?: LabPracticeState;
+    /** Counts the presses of hosted labs: the latest one's view is the one shown. */
+    _hostedLabOpenings?: number;
   }
 }

@@ -185,15 +185,16 @@ export const notebookWorkspaceOperations = operations({
     { topicId, title, summary, notebookFile, statusId }: { topicId: string; title?: string; summary?: string; notebookFile?: string; statusId: string },
   ): Promise<boolean> {
     if (!host) return false;
-    const doc = this.document;
     const esc = (text: string) => this.escapeHTML(text);
     host.innerHTML = `<div class="notebook-launch-card">
         <div class="notebook-spinner"></div>
         <h3>Launching JupyterLab</h3>
         <div class="notebook-launch-status" id="${esc(statusId)}">Preparing local notebook runtime…</div>
       </div>`;
+    // The line of this launch's own card: the next module's lab page of the family has a line of
+    // the same id, which a lab left behind must not write its progress or failure into.
+    const line = host.querySelector<HTMLElement>('.notebook-launch-status');
     const setStatus = (text: string) => {
-      const line = doc.getElementById(statusId);
       if (line) line.textContent = text;
     };
     const practice: PracticeTopic = { topicId, title, summary, notebookFile, isModulePractice: true };

@@ -139,4 +139,15 @@ describe('the AI Lab’s module labs in the window', () => {
     expect(internalBrowserWindow()).toBeNull();
     await page().locator('.workshop-hosted-card').first().waitFor();
   });
+
+  it('brings no view over the AI Lab for a hosted lab left by ← AI Lab while its view was being opened', async () => {
+    await page().click('[data-hosted-lab="0"]');
+    await page().click('.workshop-hosted-topbar [data-hosted-back]');
+    await page().waitForFunction(() => window.app?.currentView === 'ai-workshop');
+    // The view of the first opening came within a second: three seconds pass with none.
+    for (let i = 0; i < 30; i++) {
+      expect([internalBrowserWindow(), await page().locator('#tarvo-inapp-browser-bar').count()]).toEqual([null, 0]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
 });
