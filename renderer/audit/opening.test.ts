@@ -209,6 +209,20 @@ describe('opening a practice problem', () => {
     expect(page.assistant.enterAuditMode).toHaveBeenCalledTimes(1);
   });
 
+  it('opens nothing of a lab whose server list came only after another problem was chosen', async () => {
+    const page = auditPage({ role: 'teacher' });
+    let listed: (labs: AuditProblem[]) => void = () => {};
+    vi.spyOn(page.app, '_loadServerApiLabs').mockImplementationOnce(() => new Promise((resolve) => (listed = resolve)));
+    const late = openPractice(page, 'l2-notes');
+    await openPractice(page, LEVEL1.id);
+    listed([{ id: 'l2-notes', title: 'Notes API', problem_statement: 'Keep notes.', levelKey: 'level-2', kind: 'api' }]);
+    // The lab's framework picker, had it come, would wait on the student over the problem chosen.
+    let ended = false;
+    void late.then(() => (ended = true));
+    await until(() => ended || !!page.document.getElementById(FRAMEWORK_ROOT_ID));
+    expect([page.app.auditWorkspaceState.activeProblemId, page.written(), page.tabNames(), page.document.getElementById(FRAMEWORK_ROOT_ID)]).toEqual([LEVEL1.id, 1, ['question.txt', 'algorithm.txt', 'sol.py'], null]);
+  });
+
   it('reports a folder that could not be written and leaves the lab runtime', async () => {
     const page = auditPage({ bridge: { saveQuestionFiles: async () => ({ success: false, error: 'disk full' }) } });
     await openPractice(page, LEVEL1.id);

@@ -161,9 +161,13 @@ function openingFiles(problem: AuditProblem, statement: string, framework: Audit
 
 export const auditOpeningOperations = operations({
   async openAuditProblem(problemId: unknown): Promise<void> {
+    // Claimed before the first wait, so of two openings the one asked for later wins: a lab that
+    // only the server's list holds may come after the student has chosen another problem.
+    const claim = this._claimAuditOpening();
     const id = text(problemId);
     let problem: AuditProblem | undefined = getAuditProblem(id);
     if (!problem) problem = (await this._loadServerApiLabs()).find((lab) => text(lab?.id) === id);
+    if (!claim.current()) return;
     if (!problem) return this.showToast(AUDIT_OPEN_TEXTS.notFound);
     if (!this._canStudentOpenAuditProblem(problem)) return this.showToast(AUDIT_OPEN_TEXTS.notAvailable);
     const audit = this.auditWorkspaceState;
@@ -172,8 +176,6 @@ export const auditOpeningOperations = operations({
       await this.showCodeAuditorHomePage();
       return;
     }
-    // Claimed before the first wait, so of two openings the one asked for later wins.
-    const claim = this._claimAuditOpening();
     if (!(await this._keepAuditWorkBeforeOpening()) || !claim.current()) return;
     claim.take();
 
