@@ -164,8 +164,9 @@ describe('submitting a regular audit', () => {
       external_activity: 1,
     });
     expect(page.app.auditWorkspaceState.regularAuditSubmissions[LEVEL1.id]).toMatchObject({ pct: 80 });
-    // The next problem stays the screen, with its camera on.
-    expect([page.home.mock.calls.length, page.proctorStopped.mock.calls.length]).toEqual([0, 0]);
+    // The next problem stays the screen, with its camera on, and its conversation gets no grade of another problem.
+    expect([page.home.mock.calls.length, page.proctorStopped.mock.calls.length, page.chat]).toEqual([0, 0, []]);
+    expect(page.toasts).toContain('Audit score: 8/10 (80%)');
   });
 
   it('stops the attempt’s camera but keeps the dashboard the student went to during grading', async () => {

@@ -164,6 +164,9 @@ export const auditSubmissionOperations = operations({
     const view = this.currentView;
     const sameAuditOpen = () => (this._auditOpenGen ?? 0) === openGen && text(state?.activeProblemId) === text(attempt.context.problemId);
     const chat = (message: string) => {
+      // The assistant holds the conversation of the audit open now: another problem's grade is
+      // told by its toast and its report.
+      if (!sameAuditOpen()) return;
       try {
         assistant?._appendMessage?.('assistant', message);
       } catch {
