@@ -223,6 +223,28 @@ describe('opening a practice problem', () => {
     expect([page.app.auditWorkspaceState.activeProblemId, page.written(), page.tabNames(), page.document.getElementById(FRAMEWORK_ROOT_ID)]).toEqual([LEVEL1.id, 1, ['question.txt', 'algorithm.txt', 'sol.py'], null]);
   });
 
+  it('tells nothing of a folder that failed once a later opening had taken over, which opens', async () => {
+    let fail: () => void = () => {};
+    let calls = 0;
+    const page = auditPage({
+      bridge: {
+        saveQuestionFiles: async (request) => {
+          if (calls++ === 0) return new Promise((resolve) => (fail = () => resolve({ success: false, error: 'disk full' })));
+          page.files.files.set(`${FOLDER}/question.txt`, request.questionText ?? '');
+          return { success: true, folder: FOLDER };
+        },
+      },
+    });
+    const other = getAuditProblem('audit-gcd')!;
+    const first = openPractice(page, LEVEL1.id);
+    await until(() => calls === 1);
+    const second = openPractice(page, other.id);
+    await until(() => page.app.auditWorkspaceState.activeProblemId === other.id);
+    fail();
+    await Promise.all([first, second]);
+    expect([page.app.auditWorkspaceState.activeProblemId, page.tabNames(), page.toasts.filter((toast) => toast.startsWith('Failed'))]).toEqual([other.id, ['question.txt', 'algorithm.txt', 'sol.py'], []]);
+  });
+
   it('reports a folder that could not be written and leaves the lab runtime', async () => {
     const page = auditPage({ bridge: { saveQuestionFiles: async () => ({ success: false, error: 'disk full' }) } });
     await openPractice(page, LEVEL1.id);

@@ -349,12 +349,13 @@ export const auditOpeningOperations = operations({
     } catch (err) {
       answer = { success: false, error: err instanceof Error ? err.message : String(err) };
     }
+    // A later opening took over while this one wrote: the folder, and the lab runtime, are its own.
+    if (!claim.current()) return null;
     if (!answer?.success || !answer.folder) {
       this._leaveAuditApiRuntime();
       this.showToast(AUDIT_OPEN_TEXTS.folderFailed(text(answer?.error) || AUDIT_OPEN_TEXTS.unknownError));
       return null;
     }
-    if (!claim.current()) return null;
     const folder = answer.folder;
     this.currentFolderPath = folder;
     this.auditWorkspaceState.folderPath = folder;
